@@ -1,0 +1,133 @@
+// The two commands of the README: `npm start` and `npm test`. Each installs what it needs on a fresh
+// machine (npm packages, Debian's Chromium when running as root), builds when the build is stale, and
+// then does its job. Only Node's built-ins are used here, since nothing else may be installed yet.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { delimiter, dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const say = (m) => process.stdout.write(`${m}\n`);
+const fail = (m) => {
+  process.stderr.write(`${m}\n`);
+  process.exit(1);
+};
+
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...opts });
+  return r.status === 0;
+}
+
+function newestMtime(paths) {
+  let newest = 0;
+  const visit = (p) => {
+    let st;
+    try {
+      st = statSync(p);
+    } catch {
+      return;
+    }
+    if (st.isDirectory()) {
+      for (const name of readdirSync(p)) {
+        if (name === "node_modules" || name === "dist" || name.startsWith(".")) continue;
+        visit(join(p, name));
+      }
+    } else if (!/\.test\.tsx?$|\.bench\.ts$/.test(p)) {
+      newest = Math.max(newest, st.mtimeMs);
+    }
+  };
+  for (const p of paths) visit(join(root, p));
+  return newest;
+}
+
+function mtime(p) {
+  try {
+    return statSync(join(root, p)).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+function installPackages() {
+  const stamp = "node_modules/.zelk-install-stamp";
+  const stale = !existsSync(join(root, "node_modules")) || mtime(stamp) < Math.max(mtime("package.json"), mtime("package-lock.json"));
+  if (stale) {
+    say("Installing npm packages…");
+    const ok = existsSync(join(root, "package-lock.json")) ? run("npm", ["ci"]) : run("npm", ["install"]);
+    if (!ok) fail("Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again.");
+  }
+  // better-sqlite3 is a native addon: make sure it loads on this Node before anything uses it.
+  const probe = spawnSync(process.execPath, ["-e", "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root });
+  if (probe.status !== 0) {
+    say("Building the SQLite addon for this Node.js…");
+    if (!run("npm", ["rebuild", "better-sqlite3"])) fail("Couldn't build better-sqlite3. Install python3, make and g++, then run the command again.");
+  }
+  if (stale) writeFileSync(join(root, stamp), `${new Date().toISOString()}\n`);
+}
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+export function findChromium(env = process.env) {
+  if (env.ZELK_CHROMIUM) return existsSync(env.ZELK_CHROMIUM) ? env.ZELK_CHROMIUM : null;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    for (const name of CHROMIUM_NAMES) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (process.env.ZELK_CHROMIUM) fail(`There is no browser at ZELK_CHROMIUM=${process.env.ZELK_CHROMIUM}. Point it at a Chromium executable, or unset it to use the one on PATH.`);
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync("/etc/debian_version")) {
+    say("Installing Chromium from Debian's packages…");
+    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+    if (!run("apt-get", ["update"], { env }) || !run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { env })) {
+      fail("Couldn't install Chromium with apt-get. Install the package 'chromium', then run the command again.");
+    }
+    found = findChromium();
+    if (found) return found;
+  }
+  fail("Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.");
+}
+
+async function buildIfStale() {
+  const sources = ["main", "shell", "engine", "src", "shared", "vite.config.ts", "package.json", "scripts/build.mjs"];
+  const outputs = ["dist/page/index.html", "dist/main/index.js", "dist/engine/zelk-engine.js"];
+  const built = Math.min(mtime(".zelk-build-stamp"), ...outputs.map(mtime));
+  if (built >= newestMtime(sources)) return;
+  const { buildAll } = await import("./build.mjs");
+  await buildAll();
+}
+
+async function main() {
+  const command = process.argv[2];
+  const rest = process.argv.slice(3);
+  if (command !== "start" && command !== "test") fail("Usage: node scripts/bootstrap.mjs start|test");
+  installPackages();
+  const chromium = ensureChromium();
+  try {
+    await buildIfStale();
+  } catch (err) {
+    fail(`Couldn't build Zelk: ${err?.message ?? err}`);
+  }
+  const env = { ...process.env, ZELK_CHROMIUM: chromium };
+  const args =
+    command === "start"
+      ? [join(root, "dist/main/index.js"), ...rest]
+      : [join(root, "node_modules/vitest/vitest.mjs"), "run", ...rest];
+  if (command === "start" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    say("No display was found, so Zelk runs without a window. To see it, run it on a desktop session or under a virtual display, for example: xvfb-run npm start");
+  }
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: "inherit" });
+  const forward = (sig) => () => child.kill(sig);
+  process.on("SIGINT", forward("SIGINT"));
+  process.on("SIGTERM", forward("SIGTERM"));
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+main();

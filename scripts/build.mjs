@@ -1,0 +1,49 @@
+// Builds the page (Vite) and the Node programs (esbuild) into dist/.
+import { build as esbuild } from "esbuild";
+import { build as viteBuild } from "vite";
+import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+
+/** The Node entry points: source file → output file. */
+export const NODE_ENTRIES = [
+  { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true },
+  { src: "main/index.ts", out: "dist/main/index.js", bin: false },
+  { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
+];
+
+export async function buildAll({ quiet = false } = {}) {
+  const log = quiet ? () => {} : (m) => process.stdout.write(`${m}\n`);
+  log("Building the page…");
+  await viteBuild({ configFile: join(root, "vite.config.ts"), logLevel: quiet ? "warn" : "info" });
+  for (const entry of NODE_ENTRIES) {
+    const src = join(root, entry.src);
+    if (!existsSync(src)) continue;
+    log(`Building ${entry.out}…`);
+    const outfile = join(root, entry.out);
+    mkdirSync(dirname(outfile), { recursive: true });
+    await esbuild({
+      entryPoints: [src],
+      outfile,
+      bundle: true,
+      platform: "node",
+      format: "esm",
+      target: "node20",
+      packages: "external",
+      sourcemap: true,
+      banner: { js: entry.bin ? "#!/usr/bin/env node" : "" },
+      logLevel: "warning",
+    });
+    if (entry.bin) chmodSync(outfile, 0o755);
+  }
+  writeFileSync(join(root, ".zelk-build-stamp"), `${new Date().toISOString()}\n`);
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  buildAll().catch((err) => {
+    process.stderr.write(`Couldn't build Zelk: ${err?.message ?? err}\n`);
+    process.exit(1);
+  });
+}
