@@ -5,7 +5,18 @@ import globals from "globals";
 
 // Layer rules: each folder may import only what its layer allows (see the design notes in the README).
 const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
-const NODE_BUILTINS = ["node:*", "fs", "path", "os", "http", "https", "child_process", "net", "crypto", "url"];
+const NODE_BUILTINS = [
+  "node:*",
+  "fs",
+  "path",
+  "os",
+  "http",
+  "https",
+  "child_process",
+  "net",
+  "crypto",
+  "url",
+];
 
 export default tseslint.config(
   { ignores: ["dist/**", "node_modules/**", "coverage/**"] },
@@ -29,7 +40,10 @@ export default tseslint.config(
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
       ...restrict([
-        { group: ["**/main/**", "**/shell/**", "**/engine/**"], message: "The page talks to the engine over HTTP and to the main process through pageBridge only." },
+        {
+          group: ["**/main/**", "**/shell/**", "**/engine/**"],
+          message: "The page talks to the engine over HTTP and to the main process through pageBridge only.",
+        },
       ]),
     },
   },
@@ -38,13 +52,26 @@ export default tseslint.config(
     ...restrict([
       { group: ["react", "react-dom", "react/*"], message: "src/lib is environment-free: no React." },
       { group: NODE_BUILTINS, message: "src/lib is environment-free: no Node built-ins." },
-      { group: ["**/main/**", "**/shell/**", "**/engine/**", "**/services/**", "**/stores/**", "**/modules/**"], message: "src/lib depends on nothing outside itself." },
+      {
+        group: [
+          "**/main/**",
+          "**/shell/**",
+          "**/engine/**",
+          "**/services/**",
+          "**/stores/**",
+          "**/modules/**",
+        ],
+        message: "src/lib depends on nothing outside itself.",
+      },
     ]),
   },
   {
     files: ["engine/**"],
     ...restrict([
-      { group: ["**/main/**", "**/shell/**", "react", "react-dom"], message: "The engine imports only engine/ and src/lib/." },
+      {
+        group: ["**/main/**", "**/shell/**", "react", "react-dom"],
+        message: "The engine imports only engine/ and src/lib/.",
+      },
       { group: ["**/src/**", "!**/src/lib/**"], message: "The engine imports only engine/ and src/lib/." },
     ]),
   },
@@ -52,13 +79,22 @@ export default tseslint.config(
     files: ["main/**"],
     ignores: ["main/index.ts", "main/entry/**"],
     ...restrict([
-      { group: ["**/src/**", "!**/src/lib/**"], message: "main/ never imports the page; its copies of shared constants are checked by a test." },
-      { group: ["**/shell/chromium*", "**/shell/chromium/**", "**/shell/impl/**"], message: "main/ reaches the shell only through its surface interfaces; only the entry wires the real shell in." },
+      {
+        group: ["**/src/**", "!**/src/lib/**"],
+        message: "main/ never imports the page; its copies of shared constants are checked by a test.",
+      },
+      {
+        group: ["**/shell/chromium*", "**/shell/chromium/**", "**/shell/impl/**"],
+        message:
+          "main/ reaches the shell only through its surface interfaces; only the entry wires the real shell in.",
+      },
       { group: ["**/engine/**"], message: "main/ talks to the engine over HTTP only." },
     ]),
   },
   {
     files: ["shell/**"],
-    ...restrict([{ group: ["**/main/**", "**/src/**", "**/engine/**"], message: "The shell is a self-contained layer." }]),
+    ...restrict([
+      { group: ["**/main/**", "**/src/**", "**/engine/**"], message: "The shell is a self-contained layer." },
+    ]),
   },
 );

@@ -50,17 +50,25 @@ function mtime(p) {
 
 function installPackages() {
   const stamp = "node_modules/.zelk-install-stamp";
-  const stale = !existsSync(join(root, "node_modules")) || mtime(stamp) < Math.max(mtime("package.json"), mtime("package-lock.json"));
+  const stale =
+    !existsSync(join(root, "node_modules")) ||
+    mtime(stamp) < Math.max(mtime("package.json"), mtime("package-lock.json"));
   if (stale) {
     say("Installing npm packages…");
     const ok = existsSync(join(root, "package-lock.json")) ? run("npm", ["ci"]) : run("npm", ["install"]);
-    if (!ok) fail("Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again.");
+    if (!ok)
+      fail(
+        "Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again.",
+      );
   }
   // better-sqlite3 is a native addon: make sure it loads on this Node before anything uses it.
-  const probe = spawnSync(process.execPath, ["-e", "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root });
+  const probe = spawnSync(process.execPath, ["-e", "new (require('better-sqlite3'))(':memory:').close()"], {
+    cwd: root,
+  });
   if (probe.status !== 0) {
     say("Building the SQLite addon for this Node.js…");
-    if (!run("npm", ["rebuild", "better-sqlite3"])) fail("Couldn't build better-sqlite3. Install python3, make and g++, then run the command again.");
+    if (!run("npm", ["rebuild", "better-sqlite3"]))
+      fail("Couldn't build better-sqlite3. Install python3, make and g++, then run the command again.");
   }
   if (stale) writeFileSync(join(root, stamp), `${new Date().toISOString()}\n`);
 }
@@ -81,22 +89,41 @@ export function findChromium(env = process.env) {
 function ensureChromium() {
   let found = findChromium();
   if (found) return found;
-  if (process.env.ZELK_CHROMIUM) fail(`There is no browser at ZELK_CHROMIUM=${process.env.ZELK_CHROMIUM}. Point it at a Chromium executable, or unset it to use the one on PATH.`);
+  if (process.env.ZELK_CHROMIUM)
+    fail(
+      `There is no browser at ZELK_CHROMIUM=${process.env.ZELK_CHROMIUM}. Point it at a Chromium executable, or unset it to use the one on PATH.`,
+    );
   const isRoot = process.getuid?.() === 0;
   if (isRoot && existsSync("/etc/debian_version")) {
     say("Installing Chromium from Debian's packages…");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    if (!run("apt-get", ["update"], { env }) || !run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { env })) {
-      fail("Couldn't install Chromium with apt-get. Install the package 'chromium', then run the command again.");
+    if (
+      !run("apt-get", ["update"], { env }) ||
+      !run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { env })
+    ) {
+      fail(
+        "Couldn't install Chromium with apt-get. Install the package 'chromium', then run the command again.",
+      );
     }
     found = findChromium();
     if (found) return found;
   }
-  fail("Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.");
+  fail(
+    "Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.",
+  );
 }
 
 async function buildIfStale() {
-  const sources = ["main", "shell", "engine", "src", "shared", "vite.config.ts", "package.json", "scripts/build.mjs"];
+  const sources = [
+    "main",
+    "shell",
+    "engine",
+    "src",
+    "shared",
+    "vite.config.ts",
+    "package.json",
+    "scripts/build.mjs",
+  ];
   const outputs = ["dist/page/index.html", "dist/main/index.js", "dist/engine/zelk-engine.js"];
   const built = Math.min(mtime(".zelk-build-stamp"), ...outputs.map(mtime));
   if (built >= newestMtime(sources)) return;
@@ -121,7 +148,9 @@ async function main() {
       ? [join(root, "dist/main/index.js"), ...rest]
       : [join(root, "node_modules/vitest/vitest.mjs"), "run", ...rest];
   if (command === "start" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
-    say("No display was found, so Zelk runs without a window. To see it, run it on a desktop session or under a virtual display, for example: xvfb-run npm start");
+    say(
+      "No display was found, so Zelk runs without a window. To see it, run it on a desktop session or under a virtual display, for example: xvfb-run npm start",
+    );
   }
   const child = spawn(process.execPath, args, { cwd: root, env, stdio: "inherit" });
   const forward = (sig) => () => child.kill(sig);
