@@ -1,0 +1,61 @@
+import http from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { createEngineFetch } from "./engine-fetch";
+
+let server: http.Server | undefined;
+
+async function serve(handler: http.RequestListener): Promise<string> {
+  server = http.createServer(handler);
+  await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+afterEach(async () => {
+  server?.closeAllConnections();
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  server = undefined;
+});
+
+describe("engineFetch", () => {
+  it("answers the status and body, error statuses included, and sends no Origin", async () => {
+    let seenOrigin: string | undefined = "unset";
+    const base = await serve((req, res) => {
+      seenOrigin = req.headers.origin;
+      res.statusCode = req.method === "POST" ? 500 : 200;
+      res.end(JSON.stringify({ method: req.method }));
+    });
+    const f = createEngineFetch();
+    const got = await f(`${base}/config`);
+    expect(got.ok).toBe(true);
+    expect(got.json()).toEqual({ method: "GET" });
+    const posted = await f(`${base}/config`, { method: "POST", body: "{}" });
+    expect(posted.status).toBe(500);
+    expect(posted.ok).toBe(false);
+    expect(seenOrigin).toBeUndefined();
+  });
+
+  it.each([
+    ["never answers", (_req: http.IncomingMessage, _res: http.ServerResponse) => {}],
+    [
+      "stalls inside the body",
+      (_req: http.IncomingMessage, res: http.ServerResponse) => {
+        res.writeHead(200, { "content-length": "100" });
+        res.write("partial");
+      },
+    ],
+  ])("fails at the deadline when the engine %s", async (_name, handler) => {
+    const base = await serve(handler);
+    const f = createEngineFetch(undefined, 150);
+    const started = Date.now();
+    await expect(f(`${base}/config`)).rejects.toThrow(/within 150 ms/);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
+  });
+
+  it("fails on a refused connection", async () => {
+    const base = await serve(() => {});
+    server!.close();
+    await new Promise((r) => setTimeout(r, 20));
+    await expect(createEngineFetch()(`${base}/config`)).rejects.toThrow();
+  });
+});
