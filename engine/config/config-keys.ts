@@ -1,0 +1,107 @@
+/** How one engine setting is described, validated and shown in the settings screen. */
+export interface ConfigKeyDef {
+  key: string;
+  label: string;
+  description: string;
+  category: string;
+  type: "integer" | "number" | "boolean" | "enum" | "text";
+  /** The default as text: every value travels as text. */
+  default: string;
+  min?: number;
+  max?: number;
+  unit?: string;
+  options?: { value: string; label: string }[];
+  dependsOn?: string;
+  advanced?: boolean;
+  requiresRestart?: boolean;
+  keywords?: string[];
+  /** A further check of a well-typed value; answers the problem as a sentence, or null. */
+  check?: (value: string) => string | null;
+}
+
+const MIB = 1024 * 1024;
+
+const PROXY_URL = /^(https?|socks4|socks5):\/\/[^\s/?#@]+:\d{1,5}$/;
+
+/** The settings every engine has from its first start. */
+export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+  {
+    key: "logLevel",
+    label: "Log level",
+    description: "The lowest level written to the log files of the engine and the app.",
+    category: "observability",
+    type: "enum",
+    default: "info",
+    options: [
+      { value: "debug", label: "Debug" },
+      { value: "info", label: "Info" },
+      { value: "warn", label: "Warning" },
+      { value: "error", label: "Error" },
+    ],
+    requiresRestart: true,
+    keywords: ["logging", "verbosity"],
+  },
+  {
+    key: "defaultTimeout",
+    label: "Default request timeout",
+    description: "How long a request may take when it sets no timeout of its own.",
+    category: "general_engine",
+    type: "integer",
+    default: "300000",
+    min: 1,
+    max: 3_600_000,
+    unit: "ms",
+    keywords: ["timeout"],
+  },
+  {
+    key: "scriptTimeout",
+    label: "Script timeout",
+    description: "How long one pre-request or post-response script may run.",
+    category: "scripting_sandbox",
+    type: "integer",
+    default: "60000",
+    min: 100,
+    max: 60_000,
+    unit: "ms",
+    keywords: ["script", "timeout"],
+  },
+  {
+    key: "maxScenarioDataBytes",
+    label: "Largest data file",
+    description: "The most bytes of data rows a collection run may carry.",
+    category: "limits",
+    type: "integer",
+    default: String(16 * MIB),
+    min: 1024,
+    max: 1024 * MIB,
+    unit: "bytes",
+    keywords: ["data file", "csv"],
+  },
+  {
+    key: "maxSpecDocumentBytes",
+    label: "Largest OpenAPI document",
+    description: "The most bytes of an OpenAPI document that Zelk reads.",
+    category: "limits",
+    type: "integer",
+    default: String(10 * MIB),
+    min: 1024,
+    max: 256 * MIB,
+    unit: "bytes",
+    keywords: ["openapi", "spec"],
+  },
+  {
+    key: "proxySystemUrl",
+    label: "System proxy",
+    description:
+      "The proxy the operating system names, used while the proxy mode is system. Zelk keeps it up to date.",
+    category: "network_performance",
+    type: "text",
+    default: "",
+    advanced: true,
+    keywords: ["proxy"],
+    check: (value) =>
+      value === "" || PROXY_URL.test(value)
+        ? null
+        : "proxySystemUrl must be empty or a proxy URL such as http://proxy.example:8080.",
+  },
+];

@@ -1,0 +1,250 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { Logger } from "../log/engine-logger";
+import { errorBody, HttpError, payloadTooLarge } from "./errors";
+import { STREAMED, type Reply, type RouteRequest, type Router } from "./router";
+
+export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+
+export interface EngineServerOptions {
+  port: number;
+  router: Router;
+  log: Logger;
+  bodyLimit?: number;
+}
+
+const BASE_HEADERS = {
+  "Cache-Control": "no-store",
+  "X-Content-Type-Options": "nosniff",
+};
+
+/**
+ * Only this engine's own loopback address may be named: a browser page on
+ * another origin (or a rebound DNS name) carries `Origin` or a foreign `Host`.
+ */
+export function checkCaller(headers: IncomingMessage["headers"], port: number): HttpError | null {
+  if (headers.origin !== undefined) {
+    return new HttpError(
+      403,
+      "origin_refused",
+      "Zelk's engine refuses requests from web pages. Send it requests from the Zelk app.",
+    );
+  }
+  const host = (headers.host ?? "").toLowerCase();
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) {
+    return new HttpError(
+      403,
+      "host_refused",
+      `Zelk's engine answers only requests addressed to 127.0.0.1:${port}.`,
+    );
+  }
+  return null;
+}
+
+export function writeJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) {
+    res.end();
+    return;
+  }
+  if (body === undefined || status === 204 || status === 304) {
+    res.writeHead(status, { ...BASE_HEADERS, ...headers });
+    res.end();
+    return;
+  }
+  const text = JSON.stringify(body);
+  res.writeHead(status, {
+    ...BASE_HEADERS,
+    "Content-Type": "application/json; charset=utf-8",
+    "Content-Length": String(Buffer.byteLength(text)),
+    ...headers,
+  });
+  res.end(text);
+}
+
+/** Headers for a handler that streams (event streams), with the engine's base rules. */
+export function streamHeaders(extra: Record<string, string>): Record<string, string> {
+  return { ...BASE_HEADERS, ...extra };
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(payloadTooLarge(limit));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let failed = false;
+    req.on("data", (chunk: Buffer) => {
+      if (failed) return;
+      size += chunk.length;
+      if (size > limit) {
+        failed = true;
+        reject(payloadTooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => {
+      if (!failed) resolve(Buffer.concat(chunks));
+    });
+    req.on("error", (err) => {
+      if (!failed) reject(err);
+    });
+  });
+}
+
+/** Reads and drops whatever is left of the body, giving up after a short while. */
+function drain(req: IncomingMessage): Promise<void> {
+  if (req.readableEnded || req.destroyed) return Promise.resolve();
+  return new Promise((done) => {
+    const timer = setTimeout(done, 2_000);
+    timer.unref();
+    const end = () => {
+      clearTimeout(timer);
+      done();
+    };
+    req.once("end", end);
+    req.once("error", end);
+    req.once("close", end);
+    req.resume();
+  });
+}
+
+function parseJsonBody(buffer: Buffer): unknown {
+  const text = buffer.toString("utf8");
+  if (text.trim() === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new HttpError(400, "invalid_json", "The request body isn't valid JSON.");
+  }
+}
+
+/** Turns any failure into the error answer, recognising the database's busy and disk-full states. */
+export function toHttpError(err: unknown): HttpError | null {
+  if (err instanceof HttpError) return err;
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") {
+    return new HttpError(503, "database_busy", "Zelk's engine database is busy. Try again in a moment.");
+  }
+  if (code === "SQLITE_FULL" || code === "ENOSPC") {
+    return new HttpError(
+      507,
+      "disk_full",
+      "The disk is full, so Zelk's engine couldn't save this. Free some space and try again.",
+    );
+  }
+  return null;
+}
+
+export function createEngineServer(options: EngineServerOptions): Server {
+  const { port, router, log } = options;
+  const defaultLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES;
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const started = performance.now();
+    const method = (req.method ?? "GET").toUpperCase();
+    const url = new URL(req.url ?? "/", "http://127.0.0.1");
+    const path = url.pathname;
+    let status = 500;
+    const finish = () =>
+      logRequest(log, method, path, status, Math.round((performance.now() - started) * 10) / 10);
+
+    const refusal = checkCaller(req.headers, port);
+    if (refusal) {
+      status = refusal.status;
+      // Drain first: answering while the body is still arriving makes clients see a reset.
+      await drain(req);
+      writeJson(res, status, errorBody(refusal.code, refusal.message), { Connection: "close" });
+      finish();
+      return;
+    }
+
+    const controller = new AbortController();
+    res.on("close", () => controller.abort());
+
+    try {
+      const match = router.match(method, path);
+      if (match.kind === "bad-path") {
+        throw new HttpError(400, "bad_path", "The request path isn't valid.");
+      }
+      if (match.kind === "none") {
+        throw new HttpError(404, "not_found", `Route ${method} ${path} not found.`);
+      }
+      if (match.kind === "method") {
+        throw new HttpError(405, "method_not_allowed", `Zelk's engine doesn't accept ${method} on ${path}.`, {
+          Allow: match.allowed.join(", "),
+        });
+      }
+      const limit = match.route.options.bodyLimit ?? defaultLimit;
+      let bodyPromise: Promise<unknown> | null = null;
+      const routeRequest: RouteRequest = {
+        method,
+        path,
+        params: match.params,
+        query: url.searchParams,
+        headers: req.headers,
+        raw: req,
+        res,
+        signal: controller.signal,
+        body: () => (bodyPromise ??= readBody(req, limit).then(parseJsonBody)),
+      };
+      const result = await match.route.handler(routeRequest);
+      if (result === STREAMED) {
+        status = res.statusCode;
+        res.on("close", finish);
+        return;
+      }
+      if (!bodyPromise) req.resume();
+      const reply: Reply = result ?? { status: 204 };
+      status = reply.status ?? (reply.body === undefined ? 204 : 200);
+      writeJson(res, status, reply.body, reply.headers);
+    } catch (err) {
+      await drain(req);
+      const httpError = toHttpError(err);
+      if (httpError) {
+        status = httpError.status;
+        writeJson(res, status, errorBody(httpError.code, httpError.message), httpError.headers);
+      } else {
+        status = 500;
+        log.error("http", "Request failed", {
+          method,
+          path,
+          error: err instanceof Error ? (err.stack ?? err.message) : String(err),
+        });
+        writeJson(
+          res,
+          500,
+          errorBody(
+            "internal_error",
+            "Zelk's engine hit an unexpected problem and couldn't finish this request. The engine log has the details.",
+          ),
+        );
+      }
+    }
+    finish();
+  };
+
+  const server = createServer({ keepAliveTimeout: 5_000 }, (req, res) => {
+    handle(req, res).catch((err) => {
+      log.error("http", "Request handling failed", { error: String(err) });
+      if (!res.headersSent)
+        writeJson(res, 500, errorBody("internal_error", "Zelk's engine couldn't answer this request."));
+    });
+  });
+  return server;
+}
+
+function logRequest(log: Logger, method: string, path: string, status: number, durationMs: number): void {
+  const fields = { method, path, status, durationMs };
+  if (status >= 500) log.error("http", "Request answered with a server error", fields);
+  else if (status >= 400) log.info("http", "Request refused", fields);
+  else log.debug("http", "Request answered", fields);
+}

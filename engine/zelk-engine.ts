@@ -1,0 +1,86 @@
+/**
+ * zelk-engine: stores the workspace and answers Zelk's HTTP API on loopback.
+ *
+ * Command line
+ *   zelk-engine --port <p> --mcp-port <m> --data-dir <dir> [--verbose 0|2]
+ *   --port      listens on 127.0.0.1:<p> only
+ *   --mcp-port  the app's MCP port; never a send target, must differ from --port
+ *   --data-dir  holds db/ (one SQLite file, WAL), logs/ (engine_<YYYYMMDD>_<HHMMSS>.log,
+ *               JSON lines, mode 0600) and zelk.lock (this engine's PID)
+ *   --verbose   2 echoes log records on the console; the log file is written either way
+ * Environment
+ *   ZELK_GRANT_SECRET  per-spawn secret that file-trust writes must carry in
+ *                      X-Zelk-Grant-Secret; removed from the environment at start, never logged
+ *
+ * HTTP rules: any request with an Origin header, or with a Host other than
+ * 127.0.0.1:<p> / localhost:<p>, gets 403. Every answer has Cache-Control: no-store;
+ * errors are {"error":{"code","message"}}.
+ *   GET  /health    {status:"ok", version, workers, dataDir (exactly as passed)}
+ *   POST /shutdown  202 first, then an orderly stop (database closed, lock released) within 5 s
+ *   GET  /config    {entries:[{key, value, ...}]}
+ *   POST /config    {entries:{key:value}}: checked as a whole, written all or nothing
+ * SIGTERM and SIGINT stop it the same orderly way.
+ *
+ * Exit codes: 0 stopped cleanly; 1 unexpected failure; 2 bad command line;
+ * 3 another engine holds the data directory; 4 the port couldn't be listened on.
+ * Any failure to start is explained in one sentence on standard error.
+ */
+import { startEngine, ListenError, type RunningEngine } from "./app/engine-app";
+import { ArgsError, parseEngineArgs } from "./app/engine-args";
+import { LockHeldError } from "./app/data-dir-lock";
+
+export const EXIT_OK = 0;
+export const EXIT_FAILURE = 1;
+export const EXIT_USAGE = 2;
+export const EXIT_LOCKED = 3;
+export const EXIT_LISTEN = 4;
+
+/** A stop that has not finished by then ends the process anyway, inside the supervisor's 5 s. */
+const FORCED_EXIT_MS = 4_500;
+
+function fail(code: number, message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(code);
+}
+
+async function main(): Promise<void> {
+  process.title = "zelk-engine";
+  let args;
+  try {
+    args = parseEngineArgs(process.argv.slice(2));
+  } catch (err) {
+    if (err instanceof ArgsError) fail(EXIT_USAGE, `Couldn't start Zelk's engine: ${err.message}`);
+    throw err;
+  }
+
+  let engine: RunningEngine;
+  let stopping = false;
+  const shutdown = (reason: string, code = EXIT_OK) => {
+    if (stopping) return;
+    stopping = true;
+    setTimeout(() => process.exit(code), FORCED_EXIT_MS).unref();
+    engine.stop(reason).then(
+      () => process.exit(code),
+      () => process.exit(EXIT_FAILURE),
+    );
+  };
+  try {
+    engine = await startEngine(args, { onShutdownRequest: (reason) => shutdown(reason) });
+  } catch (err) {
+    if (err instanceof LockHeldError) fail(EXIT_LOCKED, err.message);
+    if (err instanceof ListenError) fail(EXIT_LISTEN, err.message);
+    fail(EXIT_FAILURE, `Couldn't start Zelk's engine: ${err instanceof Error ? err.message : String(err)}`);
+  }
+
+  process.once("SIGTERM", () => shutdown("SIGTERM"));
+  process.once("SIGINT", () => shutdown("SIGINT"));
+  process.on("uncaughtException", (err) => {
+    engine.log.error("main", "Uncaught exception", { error: err.stack ?? String(err) });
+    shutdown("uncaught exception", EXIT_FAILURE);
+  });
+  process.on("unhandledRejection", (reason) => {
+    engine.log.error("main", "Unhandled rejection", { error: String(reason) });
+  });
+}
+
+void main();
