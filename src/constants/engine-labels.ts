@@ -1,0 +1,49 @@
+// Labels of engine vocabulary shown in the page: import stages and OAuth 2.0 fields.
+
+export const IMPORT_STAGE_LABELS = {
+  reading: "Reading files",
+  signingIn: "Signing in to the server",
+  connecting: "Asking the server",
+  fetching: "Downloading",
+  bundling: "Resolving references",
+  parsing: "Reading documents",
+  applying: "Importing",
+} as const;
+
+export type ImportStage = keyof typeof IMPORT_STAGE_LABELS;
+
+export const IMPORT_STREAM_EVENTS = { progress: "progress", result: "result", error: "error" } as const;
+
+export const MCP_IMPORT_SOURCE_LABEL = "MCP server";
+export const MCP_TOKEN_FIELD = "mcpToken";
+
+export const OAUTH_FIELD_LABELS = {
+  grantType: "Grant type",
+  authorizationUrl: "Authorization URL",
+  accessTokenUrl: "Access token URL",
+  callbackUrl: "Callback URL",
+  clientId: "Client ID",
+  subject: "Subject",
+  assertionAudience: "Assertion audience",
+  privateKey: "Private key",
+} as const;
+
+export const SERVER_URL_LABEL = "Server URL";
+
+export const MCP_SIGN_IN_FIELD_LABELS = {
+  authorizationUrl: OAUTH_FIELD_LABELS.authorizationUrl,
+  accessTokenUrl: OAUTH_FIELD_LABELS.accessTokenUrl,
+  clientId: OAUTH_FIELD_LABELS.clientId,
+  resource: "Resource",
+  scope: "Scope",
+} as const;
+
+const OAUTH_FIELD_PATTERN = new RegExp(`\\b(${Object.keys(OAUTH_FIELD_LABELS).join("|")})\\b`, "g");
+
+/** An engine message that names `grantType` names "Grant type" instead. */
+export function humanizeOAuthFieldNames(text: string): string {
+  return text.replace(
+    OAUTH_FIELD_PATTERN,
+    (key) => OAUTH_FIELD_LABELS[key as keyof typeof OAUTH_FIELD_LABELS],
+  );
+}

@@ -1,0 +1,10 @@
+// The HTTP versions a request may ask the engine to negotiate.
+
+import type { HttpVersion } from "../types/records";
+
+export const HTTP_VERSIONS: readonly HttpVersion[] = ["auto", "http1.1", "http2"];
+export const DEFAULT_HTTP_VERSION: HttpVersion = "auto";
+
+export function isHttpVersion(value: unknown): value is HttpVersion {
+  return typeof value === "string" && (HTTP_VERSIONS as readonly string[]).includes(value);
+}

@@ -1,0 +1,23 @@
+// Shapes shared by the save status store, the drafts and the quit flush.
+
+export type SaveResultKind = "saved" | "pending" | "failed" | "final" | "disk-full";
+
+export interface SaveContext {
+  id: string;
+  name: string;
+  hasPendingChanges: boolean;
+  save: () => Promise<SaveResultKind | void | undefined>;
+}
+
+export type UnsavedEntry =
+  { kind: "pending" } | { kind: "saving" } | { kind: "failed"; message: string; diskFull: boolean };
+
+export type SaveStatus = "idle" | "saving" | "pending" | "saved" | "error";
+
+/** Answer of the quit flush, as the main process reads it. */
+export interface FlushResult {
+  saved: number;
+  failed: number;
+  pending: number;
+  reason?: "disk-full";
+}
