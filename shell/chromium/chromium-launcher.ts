@@ -1,0 +1,63 @@
+import { existsSync } from "node:fs";
+import { delimiter, join } from "node:path";
+import puppeteer, { type Browser } from "puppeteer-core";
+
+const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+
+/** The browser to drive: `ZELK_CHROMIUM`, else the first known name on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.ZELK_CHROMIUM) return existsSync(env.ZELK_CHROMIUM) ? env.ZELK_CHROMIUM : null;
+  for (const dir of (env.PATH ?? "").split(delimiter)) {
+    if (!dir) continue;
+    for (const name of CHROMIUM_NAMES) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export interface LaunchOptions {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  /** Root cannot run the browser's sandbox; nobody else gives it up. */
+  isRoot: boolean;
+}
+
+export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): string[] {
+  const args = [
+    `--user-data-dir=${o.profileDir}`,
+    "--no-first-run",
+    "--no-default-browser-check",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--disable-default-apps",
+    "--password-store=basic",
+  ];
+  if (o.isRoot) args.push("--no-sandbox");
+  if (o.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio", "about:blank");
+  else args.push("--app=about:blank");
+  return args;
+}
+
+/** Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle. */
+export async function launchChromium(o: LaunchOptions): Promise<Browser> {
+  return puppeteer.launch({
+    executablePath: o.executablePath,
+    pipe: true,
+    ignoreDefaultArgs: true,
+    args: chromiumArguments(o),
+    headless: o.headless,
+    defaultViewport: null,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+    protocolTimeout: 60_000,
+  });
+}

@@ -1,0 +1,340 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { IpcEvent, ResponseHeaders, Shell, ShellWindow } from "../surfaces";
+import { findChromium } from "./chromium-launcher";
+import { createChromiumShell } from "./chromium-shell";
+
+const chromium = findChromium();
+const suite = chromium ? describe : describe.skip;
+
+// A loopback server that behaves like the engine towards origins: any request with Origin is refused.
+function startPeer(): Promise<{
+  server: Server;
+  port: number;
+  seen: IncomingMessage[];
+  release: () => void;
+}> {
+  const seen: IncomingMessage[] = [];
+  let releaseStream: () => void = () => {};
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    seen.push(req);
+    if (req.headers.origin !== undefined) {
+      res.writeHead(403, { "content-type": "application/json" });
+      res.end('{"error":{"code":"origin_refused","message":"Requests with an Origin header are refused."}}');
+      return;
+    }
+    if (req.method === "OPTIONS") {
+      res.writeHead(204, { "access-control-allow-origin": "http://evil.example, *" });
+      res.end();
+      return;
+    }
+    if (req.url === "/stream") {
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.write("data: first\n\n");
+      releaseStream = () => res.end("data: last\n\n");
+      return;
+    }
+    if (req.url === "/release") releaseStream();
+    res.writeHead(200, { "content-type": "application/json", "Access-Control-Allow-Origin": "http://other" });
+    res.end(JSON.stringify({ method: req.method, url: req.url }));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      resolve({ server, port, seen, release: () => releaseStream() });
+    }),
+  );
+}
+
+const PAGE = `<!doctype html><html><head><title>Test page</title><link rel="stylesheet" href="/style.css"></head>
+<body><h1>Shell test</h1><iframe src="/frame.html"></iframe></body></html>`;
+
+const BRIDGE = `(t) => ({ invoke: t.invoke, send: t.send, sendSync: t.sendSync, on: t.on, argv: t.argv, platform: t.platform })`;
+
+suite("Chromium shell", () => {
+  let root: string;
+  let shell: Shell;
+  let window: ShellWindow;
+  let peer: Awaited<ReturnType<typeof startPeer>>;
+  const sends: { args: unknown[]; top: boolean }[] = [];
+  const hookCalls: { url: string; initiator: string | null }[] = [];
+
+  const page = <T>(code: string) => window.contents.executeJavaScript(code) as Promise<T>;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), "zelk-shell-test-"));
+    const site = join(root, "site");
+    mkdirSync(join(site, "assets"), { recursive: true });
+    writeFileSync(join(site, "index.html"), PAGE);
+    writeFileSync(join(site, "frame.html"), "<!doctype html><p>frame</p>");
+    writeFileSync(join(site, "style.css"), "h1 { color: rgb(1, 2, 3); }");
+    writeFileSync(
+      join(site, "assets", "worker.js"),
+      `self.onmessage = async (e) => { try { const r = await fetch(e.data); postMessage(r.status + " " + (await r.text())); } catch (err) { postMessage("failed " + err); } };`,
+    );
+    peer = await startPeer();
+
+    shell = createChromiumShell({
+      name: "ZelkShellTest",
+      version: "0.0.0-test",
+      headless: true,
+      log: () => {},
+    });
+    shell.app.setPath("userData", join(root, "user-data"));
+    shell.app.registerAppScheme("zelk-app", {
+      standard: true,
+      secure: true,
+      supportFetchApi: true,
+      bypassCSP: false,
+      corsEnabled: false,
+      allowServiceWorkers: false,
+    });
+    expect(await shell.app.requestSingleInstanceLock()).toBe(true);
+    await shell.app.start();
+
+    shell.appScheme.handle("zelk-app", async (request) => {
+      const path = new URL(request.url).pathname.slice(1) || "index.html";
+      return shell.appScheme.fetchFile(pathToFileURL(join(site, path)).href);
+    });
+    shell.ipc.handle("test:echo", (_e, ...args) => ({ echoed: args }));
+    shell.ipc.handle("test:refuse", () => {
+      throw new Error("Couldn't do that: the file has moved.");
+    });
+    shell.ipc.handle("test:sender", (e: IpcEvent) => ({ top: e.sender.isTopFrame, url: e.sender.url }));
+    shell.ipc.on("test:note", (e, ...args) => void sends.push({ args, top: e.sender.isTopFrame }));
+    shell.ipc.handleSync("test:sync", (e, value) => e.reply({ got: value, top: e.sender.isTopFrame }));
+
+    // Hooks shaped like the main process's engine bridge, on this peer's origin only.
+    const engine = [`http://127.0.0.1:${peer.port}/*`];
+    const asked = new Map<number, string>();
+    const hooks = shell.sessions.defaultSession().requestHooks;
+    hooks.onBeforeSendHeaders({ urls: engine }, (d) => {
+      hookCalls.push({ url: d.url, initiator: d.initiatorOrigin });
+      if (d.initiatorOrigin !== "zelk-app://app") return;
+      const headers = Object.fromEntries(
+        Object.entries(d.requestHeaders).filter(([k]) => !/^(origin|referer)$/i.test(k)),
+      );
+      if (d.method === "OPTIONS") asked.set(d.id, d.requestHeaders["Access-Control-Request-Method"] ?? "");
+      return { requestHeaders: headers };
+    });
+    hooks.onHeadersReceived({ urls: engine }, (d) => {
+      if (d.initiatorOrigin !== "zelk-app://app") return;
+      const out: ResponseHeaders = Object.fromEntries(
+        Object.entries(d.responseHeaders ?? {}).filter(([k]) => !/^access-control-allow-/i.test(k)),
+      );
+      out["Access-Control-Allow-Origin"] = ["*"];
+      const method = asked.get(d.id);
+      asked.delete(d.id);
+      if (method) {
+        out["Access-Control-Allow-Methods"] = [method];
+        out["Access-Control-Allow-Headers"] = ["content-type,if-match"];
+      }
+      return { responseHeaders: out };
+    });
+
+    window = shell.windows.create({
+      width: 900,
+      height: 700,
+      title: "Zelk",
+      bridge: { script: BRIDGE, pageArguments: [`--zelk-engine-port=${peer.port}`] },
+    });
+    await window.contents.loadUrl("zelk-app://app/index.html");
+    await page(
+      `new Promise((r) => document.readyState === "complete" ? r() : addEventListener("load", () => r()))`,
+    );
+  }, 60_000);
+
+  afterAll(async () => {
+    shell?.app.exit(0);
+    await shell?.app.whenQuit();
+    peer?.server.close();
+    if (root) rmSync(root, { recursive: true, force: true });
+  }, 30_000);
+
+  describe("app scheme", () => {
+    it("serves the page folder from the fixed secure app origin", async () => {
+      expect(await page("[location.origin, isSecureContext, document.title]")).toEqual([
+        "https://app.zelk-app.invalid",
+        true,
+        "Test page",
+      ]);
+      expect(window.contents.getUrl()).toBe("zelk-app://app/index.html");
+      expect(await page("getComputedStyle(document.querySelector('h1')).color")).toBe("rgb(1, 2, 3)");
+    });
+
+    it.each([
+      ["/style.css", 200, "text/css; charset=utf-8"],
+      ["/assets/worker.js", 200, "text/javascript; charset=utf-8"],
+      ["/missing.js", 404, null],
+      ["/assets", 404, null],
+    ])("answers %s with %i", async (path, status, type) => {
+      const got = await page<[number, string | null]>(
+        `fetch(${JSON.stringify(path)}).then((r) => [r.status, r.headers.get("content-type")])`,
+      );
+      expect(got).toEqual([status, type]);
+    });
+
+    it("serves a dedicated worker, whose own requests pass the same hooks", async () => {
+      const answer = await page<string>(`new Promise((resolve) => {
+        const w = new Worker("/assets/worker.js");
+        w.onmessage = (e) => resolve(e.data);
+        w.postMessage("http://127.0.0.1:${peer.port}/from-worker");
+      })`);
+      expect(answer).toBe('200 {"method":"GET","url":"/from-worker"}');
+    });
+  });
+
+  describe("page bridge", () => {
+    it("keeps the binding out of the page and gives it only pageBridge", async () => {
+      const names = await page<string[]>(
+        "Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__zelkBinding'))",
+      );
+      expect(names).toEqual([]);
+      expect(await page("Object.isFrozen(pageBridge) && typeof pageBridge.invoke")).toBe("function");
+      expect(await page("pageBridge.argv")).toEqual([`--zelk-engine-port=${peer.port}`]);
+      expect(await page("pageBridge.platform")).toBe(process.platform);
+    });
+
+    it("answers an invoke with the handler's value, bytes included", async () => {
+      expect(await page("pageBridge.invoke('test:echo', 1, 'two', { three: [3] })")).toEqual({
+        echoed: [1, "two", { three: [3] }],
+      });
+      expect(
+        await page(
+          "pageBridge.invoke('test:echo', new Uint8Array([1, 2, 255])).then((v) => Array.from(v.echoed[0]))",
+        ),
+      ).toEqual([1, 2, 255]);
+    });
+
+    it.each([
+      [
+        "test:refuse",
+        "Error invoking remote method 'test:refuse': Error: Couldn't do that: the file has moved.",
+      ],
+      ["test:nobody", "No handler registered for 'test:nobody'"],
+    ])("fails an invoke on %s with the refusal sentence", async (channel, message) => {
+      expect(
+        await page(`pageBridge.invoke(${JSON.stringify(channel)}).then(() => "answered", (e) => e.message)`),
+      ).toBe(message);
+    });
+
+    it("names the top-level app document as the sender", async () => {
+      expect(await page("pageBridge.invoke('test:sender')")).toEqual({
+        top: true,
+        url: "zelk-app://app/index.html",
+      });
+    });
+
+    it("gives no bridge to a frame inside the document", async () => {
+      expect(await page("typeof document.querySelector('iframe').contentWindow.pageBridge")).toBe(
+        "undefined",
+      );
+    });
+
+    it("delivers one-way sends", async () => {
+      await page("pageBridge.send('test:note', 'hello', 42)");
+      await expect.poll(() => sends.at(-1)).toEqual({ args: ["hello", 42], top: true });
+    });
+
+    it("delivers pushes to listeners until they unsubscribe", async () => {
+      await page(`window.got = []; window.off = pageBridge.on('test:push', (v) => window.got.push(v)); 0`);
+      window.contents.send("test:push", { n: 1 });
+      await expect.poll(() => page("window.got")).toEqual([{ n: 1 }]);
+      await page("window.off(); window.off(); 0");
+      window.contents.send("test:push", { n: 2 });
+      window.contents.send("test:other", { n: 3 });
+      await page("new Promise((r) => setTimeout(r, 200))");
+      expect(await page("window.got")).toEqual([{ n: 1 }]);
+    });
+
+    it("answers a synchronous send before the page's thread goes on", async () => {
+      expect(await page("[pageBridge.sendSync('test:sync', 'x'), 'after']")).toEqual([
+        { got: "x", top: true },
+        "after",
+      ]);
+      expect(await page("pageBridge.sendSync('test:nobody')")).toBe(null);
+    });
+
+    it("refuses the synchronous-send path to a request without the bridge's token", async () => {
+      const status = await page(`(() => { const x = new XMLHttpRequest();
+        x.open("POST", "/.well-known/zelk-bridge/sync", false);
+        x.send(JSON.stringify({ channel: "test:sync", args: ["forged"] })); return x.status; })()`);
+      expect(status).toBe(403);
+    });
+  });
+
+  describe("request hooks towards a loopback peer that refuses Origin", () => {
+    const base = () => `http://127.0.0.1:${peer.port}`;
+
+    it("lets a page request through without Origin and Referer, and passes its CORS check", async () => {
+      const seenBefore = peer.seen.length;
+      expect(await page(`fetch("${base()}/health").then((r) => r.json())`)).toEqual({
+        method: "GET",
+        url: "/health",
+      });
+      const req = peer.seen.slice(seenBefore).find((r) => r.url === "/health");
+      expect(req?.headers.origin).toBeUndefined();
+      expect(req?.headers.referer).toBeUndefined();
+      expect(hookCalls.at(-1)?.initiator).toBe("zelk-app://app");
+    });
+
+    it("carries a preflight through and answers it for the asked method", async () => {
+      const got = await page(`fetch("${base()}/requests/1", { method: "PUT",
+        headers: { "content-type": "application/json", "if-match": 'W/"1"' }, body: "{}" }).then((r) => r.json())`);
+      expect(got).toEqual({ method: "PUT", url: "/requests/1" });
+      expect(
+        peer.seen.some((r) => r.method === "OPTIONS" && r.headers["access-control-request-method"] === "PUT"),
+      ).toBe(true);
+    });
+
+    it("keeps a streamed answer streamed", async () => {
+      // The stream's end waits for a second request that the page makes only after its first chunk.
+      const text = await page<string>(`(async () => {
+        const r = await fetch("${base()}/stream");
+        const reader = r.body.getReader();
+        const first = new TextDecoder().decode((await reader.read()).value);
+        await fetch("${base()}/release");
+        let rest = "";
+        for (;;) { const { value, done } = await reader.read(); if (done) break; rest += new TextDecoder().decode(value); }
+        return first + rest;
+      })()`);
+      expect(text).toBe("data: first\n\ndata: last\n\n");
+    });
+
+    it("leaves requests to an origin outside the filter alone, so they keep Origin and are refused", async () => {
+      const other = await startPeer();
+      try {
+        const outcome = await page(
+          `fetch("http://127.0.0.1:${other.port}/health").then(() => "answered", () => "blocked")`,
+        );
+        expect(outcome).toBe("blocked");
+        expect(other.seen.find((r) => r.url === "/health")?.headers.origin).toBe(
+          "https://app.zelk-app.invalid",
+        );
+      } finally {
+        other.server.close();
+      }
+    });
+  });
+
+  describe("navigation", () => {
+    it("cancels a navigation the page starts when a listener refuses it", async () => {
+      const off = window.contents.onWillNavigate((event, url) => {
+        if (!url.startsWith("zelk-app://app/")) event.preventDefault();
+      });
+      await page(`location.href = "${base()}/elsewhere"; 0`).catch(() => undefined);
+      await page("new Promise((r) => setTimeout(r, 300))");
+      expect(window.contents.getUrl()).toBe("zelk-app://app/index.html");
+      off();
+    });
+
+    function base() {
+      return `http://127.0.0.1:${peer.port}`;
+    }
+  });
+});

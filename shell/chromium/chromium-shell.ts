@@ -1,0 +1,397 @@
+import { spawn } from "node:child_process";
+import { readFile, stat } from "node:fs/promises";
+import { homedir, tmpdir } from "node:os";
+import { basename, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { Browser, CDPSession, Page, Target } from "puppeteer-core";
+import type {
+  AppPathName,
+  AppSchemeResponse,
+  AppSurface,
+  BrowsingSession,
+  Display,
+  Platform,
+  ScreenSurface,
+  Shell,
+  ShellWindow,
+  ThemeSource,
+  ThemeSurface,
+  Unsubscribe,
+  WindowOptions,
+  WindowSurface,
+} from "../surfaces";
+import { AppOrigins } from "./app-origin";
+import { findChromium, hasDisplay, launchChromium } from "./chromium-launcher";
+import { ChromiumSession } from "./chromium-session";
+import { ChromiumWindow } from "./chromium-window";
+import { contentTypeFor } from "./content-types";
+import { cancellable, Listeners } from "./emitter";
+import { IpcRegistry } from "./ipc-registry";
+import {
+  createLinuxDialogs,
+  createLinuxExternal,
+  createLinuxNotifications,
+  createLinuxPower,
+  createLinuxTaskbar,
+  createMenus,
+} from "./linux-desktop";
+import type { SchemeHandler } from "./page-network";
+import { acquireInstanceLock, ensurePrivateDir, type InstanceLock } from "./single-instance-lock";
+
+// Permissions that let an app origin reach loopback addresses (the engine) at all.
+const LOOPBACK_PERMISSIONS = ["local-network-access", "loopback-network", "local-network"];
+const BROWSER_CLOSE_GRACE_MS = 5000;
+
+export interface ChromiumShellOptions {
+  name: string;
+  version: string;
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  /** Forces a headless window; otherwise headless only when there is no display. */
+  headless?: boolean;
+  /** Where the shell reports what went wrong inside it. */
+  log?: (message: string, error?: unknown) => void;
+}
+
+export function createChromiumShell(options: ChromiumShellOptions): Shell & { readonly headless: boolean } {
+  const env = options.env ?? process.env;
+  const log =
+    options.log ?? ((message, error) => process.stderr.write(`[shell] ${message}: ${String(error)}\n`));
+  const headless = options.headless ?? !hasDisplay(env);
+  const platform = process.platform as Platform;
+  const appOrigins = new AppOrigins();
+  const schemeHandlers = new Map<string, SchemeHandler>();
+  const ipc = new IpcRegistry((channel, error) => log(`A listener of "${channel}" failed`, error));
+  const windows: ChromiumWindow[] = [];
+  const windowCreated = new Listeners<[ShellWindow]>();
+  const sessionCreated = new Listeners<[BrowsingSession]>();
+  const secondInstance = new Listeners<[readonly string[], string]>();
+  const windowAllClosed = new Listeners<[]>();
+  const beforeQuit = new Listeners<[ReturnType<typeof cancellable>]>();
+  const willQuit = new Listeners<[]>();
+  const themeUpdated = new Listeners<[]>();
+  const knownOrigins = new Set<string>();
+
+  let name = options.name;
+  const configHome = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  let userData = join(configHome, name);
+  let browser: Browser | null = null;
+  let browserCdp: CDPSession | null = null;
+  let initialPage: Page | null = null;
+  let lock: InstanceLock | null = null;
+  let starting: Promise<void> | null = null;
+  let ready = false;
+  let quitting = false;
+  let relaunchWanted = false;
+  let themeSource: ThemeSource = "system";
+  let nextRequestId = 1;
+  let resolveQuit!: (code: number) => void;
+  const quitDone = new Promise<number>((r) => (resolveQuit = r));
+  let readyResolve!: () => void;
+  const readyPromise = new Promise<void>((r) => (readyResolve = r));
+
+  const session = new ChromiumSession({
+    setPermission: async (permission, origin, granted) => {
+      await requireBrowser().send("Browser.setPermission", {
+        permission: { name: permission },
+        setting: granted ? "granted" : "denied",
+        origin,
+      });
+    },
+    clearCache: async () => {
+      await Promise.all(windows.map((w) => w.contents.clearCache()));
+    },
+    origins: () => [...knownOrigins],
+    displayOrigin: (origin) => appOrigins.displayOrigin(origin) ?? origin,
+  });
+
+  function requireBrowser(): CDPSession {
+    if (!browserCdp) throw new Error("The shell has not started yet.");
+    return browserCdp;
+  }
+
+  /** An app origin gets its loopback grants and the session's permission decisions before it loads. */
+  async function prepareOrigin(url: string): Promise<void> {
+    const found = appOrigins.match(appOrigins.toPageUrl(url));
+    if (!found || knownOrigins.has(found.pageOrigin)) return;
+    knownOrigins.add(found.pageOrigin);
+    for (const permission of LOOPBACK_PERMISSIONS) {
+      await requireBrowser()
+        .send("Browser.setPermission", {
+          permission: { name: permission },
+          setting: "granted",
+          origin: found.pageOrigin,
+        })
+        .catch((error) => log(`Couldn't grant ${permission}`, error));
+    }
+    await session.applyPermissions(found.pageOrigin);
+  }
+
+  const targetCreated = new Listeners<[Target]>();
+
+  async function launch(): Promise<void> {
+    const executablePath = findChromium(env);
+    if (!executablePath)
+      throw new Error(
+        "Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.",
+      );
+    ensurePrivateDir(userData);
+    const profileDir = join(userData, "browser-profile");
+    ensurePrivateDir(profileDir);
+    browser = await launchChromium({
+      executablePath,
+      profileDir,
+      headless,
+      isRoot: process.getuid?.() === 0,
+    });
+    browserCdp = await browser.target().createCDPSession();
+    browser.on("targetcreated", (target: Target) => targetCreated.emit(target));
+    browser.on("disconnected", () => {
+      browser = null;
+      browserCdp = null;
+      // Every window is gone with it; the main process decides whether that quits.
+      for (const w of [...windows]) w.markClosed();
+    });
+    initialPage = (await browser.pages())[0] ?? null;
+    ready = true;
+    sessionCreated.emit(session);
+    readyResolve();
+  }
+
+  async function openPage(): Promise<Page> {
+    await readyPromise;
+    if (!browser) throw new Error("The browser has closed.");
+    if (initialPage) {
+      const page = initialPage;
+      initialPage = null;
+      return page;
+    }
+    return browser.newPage();
+  }
+
+  let finishing: Promise<void> | null = null;
+  function finishQuit(code: number): void {
+    if (finishing) return;
+    quitting = true;
+    finishing = (async () => {
+      willQuit.emit();
+      const b = browser;
+      if (b) {
+        const proc = b.process();
+        const closed = b.close().catch(() => {});
+        const timeout = new Promise((r) => setTimeout(r, BROWSER_CLOSE_GRACE_MS).unref());
+        await Promise.race([closed, timeout]);
+        if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill("SIGKILL");
+      }
+      for (const w of [...windows]) w.markClosed();
+      lock?.release();
+      lock = null;
+      if (relaunchWanted) {
+        const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" });
+        child.unref();
+      }
+      resolveQuit(code);
+    })();
+  }
+
+  const app: AppSurface = {
+    platform,
+    argv: options.argv ?? process.argv,
+    isPackaged: false,
+    getVersion: () => options.version,
+    getName: () => name,
+    setName: (next) => {
+      name = next;
+    },
+    getPath(which: AppPathName) {
+      switch (which) {
+        case "home":
+          return homedir();
+        case "appData":
+          return configHome;
+        case "userData":
+          return userData;
+        case "temp":
+          return tmpdir();
+        case "downloads":
+          return env.XDG_DOWNLOAD_DIR || join(homedir(), "Downloads");
+        case "exe":
+          return process.execPath;
+      }
+    },
+    setPath(_which, path) {
+      if (lock || starting) throw new Error("The user-data directory must be set before the shell starts.");
+      userData = path;
+    },
+    setAppUserModelId() {
+      // Windows only.
+    },
+    registerAppScheme(scheme) {
+      if (starting) throw new Error("App schemes must be registered before the shell starts.");
+      appOrigins.register(scheme);
+    },
+    async requestSingleInstanceLock() {
+      if (lock) return true;
+      lock = await acquireInstanceLock(
+        userData,
+        { argv: [...(options.argv ?? process.argv)], cwd: process.cwd() },
+        (message) => secondInstance.emit(message.argv, message.cwd),
+      );
+      return lock !== null;
+    },
+    onSecondInstance: (listener) => secondInstance.add(listener),
+    onOpenFile: () => () => {},
+    onActivate: () => () => {},
+    start() {
+      starting ??= launch();
+      return starting;
+    },
+    whenReady: () => readyPromise,
+    isReady: () => ready,
+    onWindowAllClosed: (listener) => windowAllClosed.add(listener),
+    onBeforeQuit: (listener) => beforeQuit.add(listener),
+    onWillQuit: (listener) => willQuit.add(listener),
+    quit() {
+      if (finishing) return;
+      const event = cancellable();
+      beforeQuit.emit(event);
+      if (!event.defaultPrevented) finishQuit(0);
+    },
+    exit(code = 0) {
+      finishQuit(code);
+    },
+    whenQuit: () => quitDone,
+    relaunch() {
+      relaunchWanted = true;
+    },
+  };
+
+  const host = {
+    openPage,
+    browserSession: requireBrowser,
+    session,
+    ipc,
+    appOrigins,
+    schemeHandler: (scheme: string) => schemeHandlers.get(scheme),
+    platform,
+    headless,
+    nextRequestId: () => nextRequestId++,
+    onTargetCreated: (listener: (target: Target) => void): Unsubscribe => targetCreated.add(listener),
+    onClosed: (window: ChromiumWindow) => {
+      const i = windows.indexOf(window);
+      if (i >= 0) windows.splice(i, 1);
+      if (windows.length === 0 && !quitting) windowAllClosed.emit();
+    },
+    onError: log,
+    prepareOrigin,
+    colorScheme: () => (shouldUseDarkColors() ? "dark" : "light"),
+  };
+
+  const windowSurface: WindowSurface = {
+    create(windowOptions: WindowOptions) {
+      if (quitting) throw new Error("The shell is quitting.");
+      const window = new ChromiumWindow(host, windowOptions);
+      windows.push(window);
+      windowCreated.emit(window);
+      return window;
+    },
+    all: () => windows.filter((w) => !w.isDestroyed()),
+    focused: () => windows.find((w) => w.isFocused()) ?? null,
+    onCreated: (listener) => windowCreated.add(listener),
+  };
+
+  function systemPrefersDark(): boolean {
+    return /dark/i.test(env.GTK_THEME ?? "");
+  }
+
+  function shouldUseDarkColors(): boolean {
+    return themeSource === "dark" || (themeSource === "system" && systemPrefersDark());
+  }
+
+  const theme: ThemeSurface = {
+    shouldUseDarkColors,
+    getThemeSource: () => themeSource,
+    setThemeSource(source) {
+      if (source === themeSource) return;
+      themeSource = source;
+      const scheme = shouldUseDarkColors() ? "dark" : "light";
+      for (const w of windows) void w.contents.setColorScheme(scheme);
+      themeUpdated.emit();
+    },
+    onUpdated: (listener) => themeUpdated.add(listener),
+    getAccentColor: () => null,
+    onAccentColorChanged: () => () => {},
+  };
+
+  const screen: ScreenSurface = {
+    async getAllDisplays(): Promise<Display[]> {
+      const window = windows.find((w) => !w.isDestroyed());
+      if (!window) return [];
+      const s = (await window.contents
+        .executeJavaScript(
+          "({ w: screen.width, h: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })",
+        )
+        .catch(() => null)) as {
+        w: number;
+        h: number;
+        ax: number;
+        ay: number;
+        aw: number;
+        ah: number;
+        dpr: number;
+      } | null;
+      if (!s) return [];
+      return [
+        {
+          id: 1,
+          bounds: { x: 0, y: 0, width: s.w, height: s.h },
+          workArea: { x: s.ax, y: s.ay, width: s.aw, height: s.ah },
+          scaleFactor: s.dpr,
+        },
+      ];
+    },
+  };
+
+  return {
+    headless,
+    app,
+    windows: windowSurface,
+    sessions: {
+      defaultSession: () => session,
+      onCreated: (listener) => sessionCreated.add(listener),
+    },
+    appScheme: {
+      handle(scheme, handler) {
+        if (!appOrigins.has(scheme)) appOrigins.register(scheme);
+        schemeHandlers.set(scheme, handler);
+      },
+      fetchFile: readFileResponse,
+    },
+    ipc,
+    dialogs: createLinuxDialogs(),
+    notifications: createLinuxNotifications(),
+    power: createLinuxPower(),
+    theme,
+    screen,
+    menus: createMenus(),
+    taskbar: createLinuxTaskbar(),
+    external: createLinuxExternal(),
+  };
+}
+
+/** Reads one file for the app scheme; anything but a readable regular file answers 404. */
+export async function readFileResponse(fileUrl: string): Promise<AppSchemeResponse> {
+  let path: string;
+  try {
+    path = fileURLToPath(fileUrl);
+  } catch {
+    return { status: 404 };
+  }
+  try {
+    if (!(await stat(path)).isFile()) return { status: 404 };
+    const body = await readFile(path);
+    return { status: 200, headers: { "content-type": contentTypeFor(basename(path)) }, body };
+  } catch {
+    return { status: 404 };
+  }
+}

@@ -1,0 +1,573 @@
+import type { CDPSession, Page, Protocol, Target } from "puppeteer-core";
+import type {
+  CancellableEvent,
+  NavigationDetails,
+  PageContents,
+  Rectangle,
+  RenderProcessGoneDetails,
+  ShellWindow,
+  Unsubscribe,
+  WindowEvent,
+  WindowOpenDecision,
+  WindowOptions,
+} from "../surfaces";
+import type { AppOrigins } from "./app-origin";
+import type { ChromiumSession } from "./chromium-session";
+import { cancellable, Listeners } from "./emitter";
+import type { IpcRegistry } from "./ipc-registry";
+import { PageBridgeHost, BRIDGE_SYNC_PATH } from "./page-bridge";
+import { PageNetwork, type SchemeHandler } from "./page-network";
+
+export interface WindowHost {
+  /** The page target this window drives (the browser's first page, or a new one). */
+  openPage(): Promise<Page>;
+  /** A CDP session on the browser itself, for window geometry. */
+  browserSession(): CDPSession;
+  session: ChromiumSession;
+  ipc: IpcRegistry;
+  appOrigins: AppOrigins;
+  schemeHandler: (scheme: string) => SchemeHandler | undefined;
+  platform: string;
+  headless: boolean;
+  nextRequestId: () => number;
+  onTargetCreated: (listener: (target: Target) => void) => Unsubscribe;
+  onClosed: (window: ChromiumWindow) => void;
+  /** Grants an app origin what it needs before its first document loads. */
+  prepareOrigin: (url: string) => Promise<void>;
+  colorScheme: () => "dark" | "light";
+  onError: (message: string, error: unknown) => void;
+}
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+
+let nextWindowId = 1;
+
+/** A window and its page over one browser page target, driven through a raw CDP session. */
+export class ChromiumWindow implements ShellWindow {
+  readonly id = nextWindowId++;
+  readonly contents: ChromiumPageContents;
+  private readonly events = new Map<WindowEvent, Listeners<[]>>();
+  private readonly closeListeners: Listeners<[CancellableEvent]>;
+  private readonly sessionEndListeners: Listeners<[CancellableEvent]>;
+  private bounds: Rectangle;
+  private state: WindowState = "normal";
+  private visible: boolean;
+  private focused = false;
+  private destroyed = false;
+  private title: string;
+  private windowId: number | null = null;
+  private poll: NodeJS.Timeout | null = null;
+  private readonly ready: Promise<void>;
+
+  constructor(
+    private readonly host: WindowHost,
+    options: WindowOptions,
+  ) {
+    const report = (error: unknown) => host.onError("A window listener failed", error);
+    this.closeListeners = new Listeners(report);
+    this.sessionEndListeners = new Listeners(report);
+    this.title = options.title;
+    this.visible = options.show === true;
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
+    this.contents = new ChromiumPageContents(host, this);
+    this.ready = this.init(options);
+    this.ready.catch((error) => host.onError("Couldn't open the window", error));
+  }
+
+  whenReady(): Promise<void> {
+    return this.ready;
+  }
+
+  private async init(options: WindowOptions): Promise<void> {
+    const page = await this.host.openPage();
+    await this.contents.attach(page, options);
+    const browser = this.host.browserSession();
+    const targetId = this.contents.targetId();
+    try {
+      const { windowId } = await browser.send("Browser.getWindowForTarget", { targetId });
+      this.windowId = windowId;
+      const wanted: Protocol.Browser.Bounds = { width: options.width, height: options.height };
+      if (options.x !== undefined && options.y !== undefined)
+        Object.assign(wanted, { left: options.x, top: options.y });
+      await browser.send("Browser.setWindowBounds", { windowId, bounds: wanted }).catch(() => {});
+      if (!this.visible && !this.host.headless) await this.applyState("minimized");
+      await this.refreshBounds();
+    } catch (error) {
+      this.host.onError("Couldn't read the window's geometry", error);
+    }
+    if (!this.host.headless) {
+      this.poll = setInterval(() => void this.refreshBounds(), 1000);
+      this.poll.unref();
+    }
+  }
+
+  on(event: WindowEvent, listener: () => void): Unsubscribe {
+    let set = this.events.get(event);
+    if (!set)
+      this.events.set(event, (set = new Listeners((e) => this.host.onError("A window listener failed", e))));
+    return set.add(listener);
+  }
+
+  emit(event: WindowEvent): void {
+    this.events.get(event)?.emit();
+  }
+
+  onClose(listener: (event: CancellableEvent) => void): Unsubscribe {
+    return this.closeListeners.add(listener);
+  }
+
+  onSessionEnd(listener: (event: CancellableEvent) => void): Unsubscribe {
+    // Windows only: Linux has no session-end query to hold.
+    return this.sessionEndListeners.add(listener);
+  }
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    void this.ready.then(async () => {
+      if (this.state === "minimized") await this.applyState("normal");
+      await this.contents.bringToFront();
+      this.focused = true;
+      if (!wasVisible) this.emit("show");
+      this.emit("focus");
+    });
+  }
+
+  hide(): void {
+    if (this.destroyed) return;
+    this.visible = false;
+    void this.ready.then(() => this.applyState("minimized"));
+  }
+
+  focus(): void {
+    this.show();
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.visible && this.focused;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  minimize(): void {
+    void this.ready.then(() => this.applyState("minimized")).then(() => this.emit("minimize"));
+  }
+
+  isMinimized(): boolean {
+    return this.state === "minimized";
+  }
+
+  restore(): void {
+    const was = this.state;
+    void this.ready
+      .then(() => this.applyState("normal"))
+      .then(() => this.emit(was === "maximized" ? "unmaximize" : "restore"));
+  }
+
+  maximize(): void {
+    void this.ready.then(() => this.applyState("maximized")).then(() => this.emit("maximize"));
+  }
+
+  unmaximize(): void {
+    if (this.state !== "maximized") return;
+    void this.ready.then(() => this.applyState("normal")).then(() => this.emit("unmaximize"));
+  }
+
+  isMaximized(): boolean {
+    return this.state === "maximized";
+  }
+
+  setFullScreen(on: boolean): void {
+    void this.ready.then(() => this.applyState(on ? "fullscreen" : "normal"));
+  }
+
+  isFullScreen(): boolean {
+    return this.state === "fullscreen";
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    this.bounds = { ...this.bounds, ...bounds };
+    void this.ready.then(async () => {
+      if (this.windowId === null) return;
+      const b = this.bounds;
+      await this.host
+        .browserSession()
+        .send("Browser.setWindowBounds", {
+          windowId: this.windowId,
+          bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+        })
+        .catch(() => {});
+    });
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  setTitle(title: string): void {
+    this.title = title;
+  }
+
+  close(): void {
+    if (this.destroyed) return;
+    const event = cancellable();
+    this.closeListeners.emit(event);
+    if (!event.defaultPrevented) this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    void this.contents.closeTarget().finally(() => this.markClosed());
+  }
+
+  /** The page target is gone: by our close, the window manager, or the browser's exit. */
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    if (this.poll) clearInterval(this.poll);
+    this.contents.markDestroyed();
+    this.emit("closed");
+    this.host.onClosed(this);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setTitleBarOverlay(): void {
+    // Windows only.
+  }
+
+  setWindowButtonPosition(): void {
+    // macOS only.
+  }
+
+  private async applyState(state: WindowState): Promise<void> {
+    if (this.windowId === null) {
+      this.state = state;
+      return;
+    }
+    const browser = this.host.browserSession();
+    try {
+      // The browser changes between the special states only through "normal".
+      if (this.state !== "normal" && state !== "normal")
+        await browser.send("Browser.setWindowBounds", {
+          windowId: this.windowId,
+          bounds: { windowState: "normal" },
+        });
+      await browser.send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { windowState: state },
+      });
+    } catch {
+      // Headless windows and some window managers refuse some states; the state is still recorded.
+    }
+    this.state = state;
+  }
+
+  private async refreshBounds(): Promise<void> {
+    if (this.windowId === null || this.destroyed) return;
+    try {
+      const { bounds } = await this.host
+        .browserSession()
+        .send("Browser.getWindowBounds", { windowId: this.windowId });
+      const next = {
+        x: bounds.left ?? 0,
+        y: bounds.top ?? 0,
+        width: bounds.width ?? 0,
+        height: bounds.height ?? 0,
+      };
+      const moved = next.x !== this.bounds.x || next.y !== this.bounds.y;
+      const resized = next.width !== this.bounds.width || next.height !== this.bounds.height;
+      this.bounds = next;
+      const state = (bounds.windowState ?? "normal") as WindowState;
+      if (state !== this.state) {
+        const was = this.state;
+        this.state = state;
+        if (state === "maximized") this.emit("maximize");
+        else if (was === "maximized" && state === "normal") this.emit("unmaximize");
+      }
+      if (resized) this.emit("resize");
+      if (moved) this.emit("move");
+    } catch {
+      // The window went away between two polls.
+    }
+  }
+}
+
+/** The page of one window. */
+export class ChromiumPageContents implements PageContents {
+  readonly id: number;
+  readonly session: ChromiumSession;
+  private page: Page | null = null;
+  private cdp: CDPSession | null = null;
+  private network: PageNetwork | null = null;
+  private bridge: PageBridgeHost | null = null;
+  private mainFrameId: string | null = null;
+  private readonly frameUrls = new Map<string, string>();
+  private target = "";
+  private destroyed = false;
+  private loading = false;
+  private openHandler: ((url: string) => WindowOpenDecision) | null = null;
+  private readonly finishLoad: Listeners<[]>;
+  private readonly startNavigation: Listeners<[NavigationDetails]>;
+  private readonly willNavigate: Listeners<[CancellableEvent, string]>;
+  private readonly titleUpdated: Listeners<[CancellableEvent, string]>;
+  private readonly processGone: Listeners<[RenderProcessGoneDetails]>;
+  private readonly contextMenu: Listeners<[{ x: number; y: number }]>;
+  private firstLoad = true;
+
+  constructor(
+    private readonly host: WindowHost,
+    private readonly window: ChromiumWindow,
+  ) {
+    this.id = window.id;
+    this.session = host.session;
+    const report = (error: unknown) => host.onError("A page listener failed", error);
+    this.finishLoad = new Listeners(report);
+    this.startNavigation = new Listeners(report);
+    this.willNavigate = new Listeners(report);
+    this.titleUpdated = new Listeners(report);
+    this.processGone = new Listeners(report);
+    this.contextMenu = new Listeners(report);
+  }
+
+  targetId(): string {
+    return this.target;
+  }
+
+  async attach(page: Page, options: WindowOptions): Promise<void> {
+    this.page = page;
+    const cdp = await page.createCDPSession();
+    this.cdp = cdp;
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    this.target = targetInfo.targetId;
+    await cdp.send("Page.enable");
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    this.mainFrameId = frameTree.frame.id;
+    this.frameUrls.set(frameTree.frame.id, frameTree.frame.url);
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      this.frameUrls.set(frame.id, frame.url);
+      if (!frame.parentId) this.mainFrameId = frame.id;
+    });
+    cdp.on("Page.frameDetached", ({ frameId }) => void this.frameUrls.delete(frameId));
+    cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
+      this.frameUrls.set(frameId, url);
+      this.startNavigation.emit({
+        url: this.display(url),
+        isMainFrame: frameId === this.mainFrameId,
+        isSameDocument: true,
+      });
+    });
+    cdp.on("Page.frameStartedLoading", ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.loading = true;
+    });
+    cdp.on("Page.loadEventFired", () => {
+      this.loading = false;
+      if (this.firstLoad) {
+        this.firstLoad = false;
+        this.window.emit("ready-to-show");
+      }
+      this.finishLoad.emit();
+    });
+    cdp.on("Inspector.targetCrashed", () => this.processGone.emit({ reason: "crashed", exitCode: -1 }));
+    page.on("close", () => this.window.markClosed());
+    this.host.onTargetCreated((target) => void this.adoptPopup(target));
+    this.watchTitle(page);
+
+    this.network = new PageNetwork(cdp, {
+      session: this.host.session,
+      appOrigins: this.host.appOrigins,
+      schemeHandler: this.host.schemeHandler,
+      syncPath: BRIDGE_SYNC_PATH,
+      answerSync: (frameId, headers, body) => this.bridge?.answerSync(frameId, headers, body) ?? null,
+      mainFrameId: () => this.mainFrameId,
+      allowNavigation: (url) => this.allowNavigation(url),
+      nextRequestId: this.host.nextRequestId,
+      onError: this.host.onError,
+      onDocumentRequest: (frameId, url) =>
+        this.startNavigation.emit({
+          url: this.display(url),
+          isMainFrame: frameId === this.mainFrameId,
+          isSameDocument: false,
+        }),
+    });
+    const rearm = () =>
+      void this.network?.arm().catch((e) => this.host.onError("Couldn't arm interception", e));
+    this.host.session.onHooksChanged(rearm);
+    await this.network.arm();
+    await this.setColorScheme(this.host.colorScheme());
+    if (options.bridge) {
+      this.bridge = new PageBridgeHost(cdp, {
+        contents: this,
+        ipc: this.host.ipc,
+        platform: this.host.platform,
+        pageOriginPattern: this.host.appOrigins.originRegExpSource(),
+        frameUrl: (frameId) => this.display(this.frameUrls.get(frameId) ?? ""),
+        mainFrameId: () => this.mainFrameId,
+        onError: this.host.onError,
+      });
+      await this.bridge.install(options.bridge);
+    }
+  }
+
+  private display(url: string): string {
+    return this.host.appOrigins.toAppUrl(url) ?? url;
+  }
+
+  private allowNavigation(url: string): boolean {
+    const event = cancellable();
+    this.willNavigate.emit(event, this.display(url));
+    return !event.defaultPrevented;
+  }
+
+  private watchTitle(page: Page): void {
+    let last = "";
+    const target = page.target();
+    page.browser().on("targetchanged", (changed: Target) => {
+      if (changed !== target || this.destroyed) return;
+      void page
+        .title()
+        .then((title) => {
+          if (title === last || title === this.window.getTitle()) return;
+          last = title;
+          const event = cancellable();
+          this.titleUpdated.emit(event, title);
+          if (event.defaultPrevented) {
+            const keep = JSON.stringify(this.window.getTitle());
+            void this.cdp
+              ?.send("Runtime.evaluate", { expression: `document.title = ${keep}` })
+              .catch(() => {});
+          } else {
+            this.window.setTitle(title);
+          }
+        })
+        .catch(() => {});
+    });
+  }
+
+  private async adoptPopup(target: Target): Promise<void> {
+    if (target.type() !== "page" || target.opener()?.url() === undefined) return;
+    const opener = target.opener();
+    if (!opener || opener !== this.page?.target()) return;
+    const decision = this.openHandler ? this.openHandler(this.display(target.url())) : { action: "allow" };
+    if (decision.action === "deny") {
+      const popup = await target.page().catch(() => null);
+      await popup?.close().catch(() => {});
+    }
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    await this.window.whenReady();
+    const pageUrl = this.host.appOrigins.toPageUrl(url);
+    await this.host.prepareOrigin(url);
+    this.network?.expectNavigation(pageUrl);
+    this.loading = true;
+    const result = await this.cdp!.send("Page.navigate", { url: pageUrl });
+    if (result.errorText) throw new Error(`Couldn't load ${url}: ${result.errorText}`);
+  }
+
+  reload(): void {
+    void this.window.whenReady().then(() => {
+      const current = this.frameUrls.get(this.mainFrameId ?? "");
+      if (current) this.network?.expectNavigation(current);
+      return this.cdp?.send("Page.reload", {});
+    });
+  }
+
+  getUrl(): string {
+    return this.display(this.frameUrls.get(this.mainFrameId ?? "") ?? "");
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) return;
+    void this.window.whenReady().then(() => this.bridge?.push(channel, args));
+  }
+
+  async executeJavaScript(code: string): Promise<unknown> {
+    await this.window.whenReady();
+    const result = await this.cdp!.send("Runtime.evaluate", {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (result.exceptionDetails) {
+      const text = result.exceptionDetails.exception?.description ?? result.exceptionDetails.text;
+      throw new Error(text);
+    }
+    return result.result.value;
+  }
+
+  setZoomFactor(factor: number): void {
+    if (!Number.isFinite(factor) || factor <= 0) return;
+    void this.executeJavaScript(
+      `document.documentElement.style.zoom = ${JSON.stringify(String(factor))}`,
+    ).catch(() => {});
+  }
+
+  onDidFinishLoad(listener: () => void): Unsubscribe {
+    return this.finishLoad.add(listener);
+  }
+
+  onDidStartNavigation(listener: (details: NavigationDetails) => void): Unsubscribe {
+    return this.startNavigation.add(listener);
+  }
+
+  onWillNavigate(listener: (event: CancellableEvent, url: string) => void): Unsubscribe {
+    return this.willNavigate.add(listener);
+  }
+
+  onTitleUpdated(listener: (event: CancellableEvent, title: string) => void): Unsubscribe {
+    return this.titleUpdated.add(listener);
+  }
+
+  onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Unsubscribe {
+    return this.processGone.add(listener);
+  }
+
+  onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe {
+    return this.contextMenu.add(listener);
+  }
+
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
+    this.openHandler = handler;
+  }
+
+  async setColorScheme(scheme: "dark" | "light"): Promise<void> {
+    await this.cdp
+      ?.send("Emulation.setEmulatedMedia", { features: [{ name: "prefers-color-scheme", value: scheme }] })
+      .catch(() => {});
+  }
+
+  async clearCache(): Promise<void> {
+    await this.cdp?.send("Network.clearBrowserCache").catch(() => {});
+  }
+
+  async bringToFront(): Promise<void> {
+    await this.cdp?.send("Page.bringToFront").catch(() => {});
+  }
+
+  async closeTarget(): Promise<void> {
+    await this.page?.close().catch(() => {});
+  }
+
+  markDestroyed(): void {
+    this.destroyed = true;
+    this.network?.dispose();
+  }
+}
