@@ -1,0 +1,172 @@
+import { createServer } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  EngineBodyError,
+  EngineClient,
+  EngineRequestError,
+  EngineTimeoutError,
+  entityTagOf,
+  listPageParams,
+  runListParams,
+} from "./engine-client";
+import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
+
+let engine: EngineStandIn;
+
+beforeAll(async () => {
+  engine = await startEngineStandIn();
+  engine.on("GET /slow", () => ({ status: 200, body: { ok: true }, delayMs: 400 }));
+  engine.on("GET /not-json", () => ({ status: 200, text: "<html>secret-token-123 oops</html>" }));
+  engine.on("GET /empty", () => ({ status: 204 }));
+});
+afterAll(() => engine.close());
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const port = (server.address() as { port: number }).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+describe("EngineClient failures", () => {
+  it("raises EngineRequestError with status and the body as received for a non-2xx answer", async () => {
+    const client = new EngineClient({ baseUrl: engine.url });
+    const err = await client.getRequest("nope").catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(EngineRequestError);
+    expect(err).toMatchObject({
+      name: "EngineRequestError",
+      status: 404,
+      message: "Engine responded 404 for GET /requests/nope",
+    });
+    expect(JSON.parse((err as EngineRequestError).body)).toEqual({
+      error: { code: "not_found", message: "Request not found" },
+    });
+  });
+
+  it("raises EngineTimeoutError when its own budget runs out, not an abort", async () => {
+    const client = new EngineClient({ baseUrl: engine.url, timeoutMs: 50 });
+    const err = await client.request("GET", "/slow").catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(EngineTimeoutError);
+    expect(err).toMatchObject({
+      name: "EngineTimeoutError",
+      timeoutMs: 50,
+      message: "No response from the engine within 50ms for GET /slow",
+    });
+  });
+
+  it("takes the budget per call", async () => {
+    const client = new EngineClient({ baseUrl: engine.url });
+    await expect(client.request("GET", "/slow", { timeoutMs: 30 })).rejects.toBeInstanceOf(
+      EngineTimeoutError,
+    );
+  });
+
+  it("rejects with the platform abort error when the caller's signal fires", async () => {
+    const client = new EngineClient({ baseUrl: engine.url });
+    const controller = new AbortController();
+    const pending = client.request("GET", "/slow", { signal: controller.signal });
+    setTimeout(() => controller.abort(), 20);
+    await expect(pending).rejects.toMatchObject({ name: "AbortError" });
+  });
+
+  it("rejects with the fetch error when nothing listens", async () => {
+    const client = new EngineClient({ baseUrl: `http://127.0.0.1:${await closedPort()}` });
+    const err = (await client.health().catch((e: unknown) => e)) as Error;
+    expect(err.message).toMatch(/fetch failed|ECONNREFUSED/);
+  });
+
+  it("names the route of a body that is not JSON without quoting it", async () => {
+    const client = new EngineClient({ baseUrl: engine.url });
+    const err = (await client.request("GET", "/not-json").catch((e: unknown) => e)) as Error;
+    expect(err).toBeInstanceOf(EngineBodyError);
+    expect(err.message).toBe("Zelk's engine answered GET /not-json with a body that is not JSON");
+    expect(err.message).not.toContain("secret");
+  });
+
+  it("reads an empty body as null", async () => {
+    const client = new EngineClient({ baseUrl: engine.url });
+    await expect(client.request("GET", "/empty")).resolves.toBeNull();
+  });
+});
+
+describe("EngineClient requests", () => {
+  it("sends JSON with a content type only when there is a body, and If-Match only with a tag", async () => {
+    const seen: { type?: string; match?: string; method: string }[] = [];
+    const client = new EngineClient({
+      baseUrl: "http://127.0.0.1:1",
+      fetch: async (input, init) => {
+        const headers = new Headers(init?.headers);
+        seen.push({
+          method: init?.method ?? "GET",
+          type: headers.get("content-type") ?? undefined,
+          match: headers.get("if-match") ?? undefined,
+        });
+        return new Response("{}", { status: 200 });
+      },
+    });
+    await client.getGlobals();
+    await client.saveGlobals({ variables: {} }, undefined, 'W/"5"');
+    await client.updateRequest("r1", { name: "x" });
+    expect(seen).toEqual([
+      { method: "GET", type: undefined, match: undefined },
+      { method: "POST", type: "application/json", match: 'W/"5"' },
+      { method: "PUT", type: "application/json", match: undefined },
+    ]);
+  });
+
+  it("percent-encodes ids in path segments and writes cookie selections exactly", async () => {
+    const urls: string[] = [];
+    const client = new EngineClient({
+      baseUrl: "http://127.0.0.1:1",
+      fetch: async (input) => {
+        urls.push(String(input).replace("http://127.0.0.1:1", ""));
+        return new Response("{}", { status: 200 });
+      },
+    });
+    await client.getRun("a/b c");
+    await client.clearCookies(undefined);
+    await client.clearCookies(null);
+    await client.clearCookies("env 1");
+    await client.listRequestsPage("c/1", { q: "x" });
+    await client.listBaselineRuns({ collectionId: "c1" });
+    expect(urls).toEqual([
+      "/runs/a%2Fb%20c",
+      "/cookies",
+      "/cookies?environmentId=",
+      "/cookies?environmentId=env%201",
+      "/requests?limit=50&offset=0&q=x&collectionId=c%2F1",
+      "/runs?limit=1&offset=0&type=load&collectionId=c1&baseline=true",
+    ]);
+  });
+
+  it("finds one collection or environment in the unpaged list", async () => {
+    engine.collections.push({ id: "c-find", name: "Find me", parentId: null });
+    const client = new EngineClient({ baseUrl: engine.url });
+    await expect(client.getCollection("c-find")).resolves.toMatchObject({ name: "Find me" });
+    await expect(client.getCollection("missing")).resolves.toBeNull();
+    await expect(client.getEnvironment("missing")).resolves.toBeNull();
+  });
+});
+
+describe("helpers", () => {
+  it.each([
+    [{ updatedAt: 17 }, 'W/"17"'],
+    [{ updatedAt: 0 }, 'W/"0"'],
+    [{ updatedAt: 1.5 }, undefined],
+    [{ updatedAt: "17" }, undefined],
+    [{ updatedAt: Number.MAX_SAFE_INTEGER + 2 }, undefined],
+    [null, undefined],
+    ["row", undefined],
+  ])("entityTagOf(%j) is %s", (row, tag) => {
+    expect(entityTagOf(row)).toBe(tag);
+  });
+
+  it("always writes limit and offset, then q, so the engine answers its paged form", () => {
+    expect(listPageParams({})).toBe("limit=50&offset=0");
+    expect(listPageParams({ limit: 5, offset: 10, q: "a b" })).toBe("limit=5&offset=10&q=a+b");
+    expect(runListParams({ q: "x", type: "load", baseline: false, requestId: "r" })).toBe(
+      "limit=100&offset=0&type=load&requestId=r&q=x&baseline=false",
+    );
+  });
+});

@@ -1,0 +1,152 @@
+// The loopback socket agents reach the app's MCP service on. Only a POST to the MCP path, addressed to
+// this very address and port and sent by no web page, gets through; everything else is refused here.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { MCP_PATH } from "../constants";
+import type { McpLog } from "./tools/contract";
+
+/** One MCP request body is at most 4 MiB. */
+export const MCP_MAX_BODY_BYTES = 4 * 1024 * 1024;
+
+export type McpRequestHandler = (req: IncomingMessage, res: ServerResponse, body: unknown) => Promise<void>;
+
+export interface McpListenerOptions {
+  host: string;
+  port: number;
+  log: McpLog;
+  /** Loads the request handler on the first request; a failed load is tried again by the next. */
+  loadHandler: () => Promise<McpRequestHandler>;
+  maxBodyBytes?: number;
+}
+
+export interface McpListener {
+  readonly url: string;
+  readonly host: string;
+  /** The port asked for, or the bound one once listening (port 0 binds an ephemeral port). */
+  readonly port: number;
+  isRunning(): boolean;
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+function refuse(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) return;
+  res.writeHead(status, { "Content-Type": "application/json", ...headers });
+  res.end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32000, message }, id: null }));
+}
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"]);
+    if (Number.isFinite(declared) && declared > limit) {
+      reject(new BodyTooLarge());
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on("data", (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        reject(new BodyTooLarge());
+        req.removeAllListeners("data");
+        req.resume();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on("end", () => resolve(Buffer.concat(chunks)));
+    req.on("error", reject);
+  });
+}
+
+export function createMcpListener(options: McpListenerOptions): McpListener {
+  const limit = options.maxBodyBytes ?? MCP_MAX_BODY_BYTES;
+  let server: Server | undefined;
+  let boundPort = options.port;
+  let handler: Promise<McpRequestHandler> | undefined;
+
+  const expectedHost = () => `${options.host}:${boundPort}`;
+
+  async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = (req.url ?? "").split("?")[0];
+    if (path !== MCP_PATH) return refuse(res, 404, "Not found");
+    if (req.method !== "POST") return refuse(res, 405, "Method not allowed.", { Allow: "POST" });
+    // Against DNS rebinding: a name that resolves here is not this address.
+    if (req.headers.host !== expectedHost()) {
+      return refuse(res, 403, `Forbidden: this server answers only requests addressed to ${expectedHost()}.`);
+    }
+    // Against cross-site requests: agents send no Origin, web pages always do.
+    if (req.headers.origin !== undefined)
+      return refuse(res, 403, "Forbidden: requests from web pages are refused.");
+    let raw: Buffer;
+    try {
+      raw = await readBody(req, limit);
+    } catch (err) {
+      if (err instanceof BodyTooLarge) return refuse(res, 413, `Request body larger than ${limit} bytes.`);
+      throw err;
+    }
+    let body: unknown;
+    try {
+      body = JSON.parse(raw.toString("utf8"));
+    } catch {
+      res.writeHead(400, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32700, message: "Parse error" }, id: null }));
+      return;
+    }
+    handler ??= options.loadHandler().catch((err: unknown) => {
+      handler = undefined;
+      throw err;
+    });
+    await (
+      await handler
+    )(req, res, body);
+  }
+
+  return {
+    get url() {
+      return `http://${options.host}:${boundPort}${MCP_PATH}`;
+    },
+    host: options.host,
+    get port() {
+      return boundPort;
+    },
+    isRunning: () => server?.listening === true,
+    start() {
+      return new Promise<void>((resolve, reject) => {
+        const s = createServer((req, res) => {
+          serve(req, res).catch((err: unknown) => {
+            options.log("error", "MCP request failed", {
+              error: err instanceof Error ? err.message : String(err),
+            });
+            refuse(res, 500, "Internal error");
+          });
+        });
+        s.once("error", reject);
+        s.listen(options.port, options.host, () => {
+          s.off("error", reject);
+          boundPort = (s.address() as AddressInfo).port;
+          server = s;
+          resolve();
+        });
+      });
+    },
+    stop() {
+      const s = server;
+      server = undefined;
+      if (!s) return Promise.resolve();
+      return new Promise<void>((resolve, reject) => {
+        s.close((err) => (err ? reject(err) : resolve()));
+        s.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,248 @@
+// Masking of what a run recorded: every stored secret is looked up fresh and replaced by the marker in
+// every string of an answer, in each form a target could echo it back in.
+
+import {
+  HEADER_BODY_SEPARATOR,
+  MAX_ENGINE_PAGE_LIMIT,
+  REDACTED_MARKER,
+  foldHeaderName,
+  type EngineClient,
+} from "./engine-client";
+import { authCredentialValues, isPlainObject } from "./secret-withholding";
+import { CREDENTIAL_HEADER_NAMES, isSensitiveName } from "./sensitive-names";
+import { apiKeyHeaderName } from "./url-parts";
+
+export const REVEAL_SETTING_NAME = "Reveal secrets to agents";
+export const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
+
+export type MaskingLookup = "globals" | "environments" | "collections" | "requests";
+
+export class MaskingIncompleteError extends Error {
+  override readonly name = "MaskingIncompleteError";
+  constructor(
+    readonly failed: MaskingLookup[],
+    override readonly cause: unknown,
+  ) {
+    const detail = cause instanceof Error ? cause.message : String(cause);
+    const s = failed.length > 1 ? "s" : "";
+    super(
+      `Nothing is returned: masking this result's secrets could not complete, because the ${failed.join(", ")} ` +
+        `lookup${s} it reads the secret values from failed (${detail}). With ${REVEAL_SETTING_NAME} off, a result ` +
+        `that could carry a secret is withheld whole rather than returned partly masked. Retry once the engine ` +
+        `answers (${ENGINE_DOWN_TOKEN}); a call that sent a request has already sent it, so check list_runs ` +
+        `before sending it again.`,
+    );
+  }
+}
+
+export interface MaskingContext {
+  client: Pick<EngineClient, "getGlobals" | "listEnvironments" | "listCollections" | "request">;
+  config: { revealSecretsToAgents: boolean };
+}
+
+export type Shape = <T>(value: T) => T;
+
+const identity: Shape = (value) => value;
+
+const MIN_SECRET_BYTES = 4;
+
+/** Every stored request, through the paged route (an older engine may answer the plain list). */
+async function readAllRequests(client: MaskingContext["client"], signal?: AbortSignal): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (let offset = 0; ; offset += MAX_ENGINE_PAGE_LIMIT) {
+    const page = await client.request<unknown>(
+      "GET",
+      `/requests?limit=${MAX_ENGINE_PAGE_LIMIT}&offset=${offset}`,
+      {
+        signal,
+      },
+    );
+    if (Array.isArray(page)) return page;
+    const data = isPlainObject(page) && Array.isArray(page.data) ? page.data : [];
+    rows.push(...data);
+    const pagination = isPlainObject(page) && isPlainObject(page.pagination) ? page.pagination : {};
+    if (pagination.hasMore !== true || data.length === 0) return rows;
+  }
+}
+
+function secretVariableValues(blob: unknown, into: string[]): void {
+  if (!isPlainObject(blob)) return;
+  for (const entry of Object.values(blob)) {
+    if (!isPlainObject(entry) || entry.secret !== true) continue;
+    const value = entry.value;
+    if (value === undefined || value === null) continue;
+    into.push(typeof value === "string" ? value : JSON.stringify(value));
+  }
+}
+
+function xmlEscape(text: string): string {
+  return text
+    .replace(/&/g, "&amp;")
+    .replace(/</g, "&lt;")
+    .replace(/>/g, "&gt;")
+    .replace(/"/g, "&quot;")
+    .replace(/'/g, "&apos;");
+}
+
+/** The forms a target may echo one secret back in. */
+export function secretForms(secret: string): string[] {
+  const forms = new Set<string>([
+    secret,
+    encodeURIComponent(secret),
+    encodeURIComponent(secret).replace(/%20/g, "+"),
+    JSON.stringify(secret).slice(1, -1),
+    xmlEscape(secret),
+    Buffer.from(secret, "utf8").toString("base64"),
+    Buffer.from(secret, "utf8").toString("base64url"),
+  ]);
+  return [...forms].filter((f) => f.length > 0);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+}
+
+export interface MaskingRules {
+  secrets: string[];
+  headerNames: Set<string>;
+}
+
+/** Builds the masking function from what the lookups found. */
+export function buildMasker(rules: MaskingRules): Shape {
+  const forms = new Set<string>();
+  for (const secret of rules.secrets) {
+    if (Buffer.byteLength(secret, "utf8") < MIN_SECRET_BYTES) continue;
+    for (const form of secretForms(secret)) forms.add(form);
+  }
+  const ordered = [...forms].sort((a, b) => b.length - a.length);
+  const pattern = ordered.length > 0 ? new RegExp(ordered.map(escapeRegExp).join("|"), "g") : undefined;
+  const maskText = (text: string) => (pattern ? text.replace(pattern, REDACTED_MARKER) : text);
+  const isCredentialHeader = (name: string) => rules.headerNames.has(foldHeaderName(name));
+
+  const maskHeaderLine = (line: string): string => {
+    const colon = line.indexOf(":");
+    if (colon <= 0) return maskText(line);
+    const name = line.slice(0, colon);
+    return isCredentialHeader(name) ? `${name}: ${REDACTED_MARKER}` : maskText(line);
+  };
+  const maskUrl = (text: string): string => {
+    if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return maskText(text);
+    const masked = maskText(text);
+    return masked.replace(/([?&#;])([^=&#]+)=([^&#]*)/g, (all, sep: string, name: string, value: string) =>
+      value !== "" && isSensitiveName(decodeSafe(name)) ? `${sep}${name}=${REDACTED_MARKER}` : all,
+    );
+  };
+  const maskRaw = (text: string): string => {
+    const split = text.indexOf(HEADER_BODY_SEPARATOR);
+    const head = split >= 0 ? text.slice(0, split) : text;
+    const body = split >= 0 ? text.slice(split) : "";
+    return head.split("\r\n").map(maskHeaderLine).join("\r\n") + maskText(body);
+  };
+  const maskHeaders = (headers: unknown): unknown => {
+    if (Array.isArray(headers)) {
+      return headers.map((row) => {
+        if (typeof row === "string") return maskHeaderLine(row);
+        if (isPlainObject(row)) {
+          const name =
+            typeof row.key === "string" ? row.key : typeof row.name === "string" ? row.name : undefined;
+          if (name !== undefined && isCredentialHeader(name) && "value" in row) {
+            return { ...(walk(row) as Record<string, unknown>), value: REDACTED_MARKER };
+          }
+        }
+        return walk(row);
+      });
+    }
+    if (isPlainObject(headers)) {
+      const out: Record<string, unknown> = {};
+      for (const [name, value] of Object.entries(headers)) {
+        out[name] = isCredentialHeader(name)
+          ? Array.isArray(value)
+            ? value.map(() => REDACTED_MARKER)
+            : REDACTED_MARKER
+          : walk(value);
+      }
+      return out;
+    }
+    return walk(headers);
+  };
+  const maskBase64 = (body: string): string => {
+    const decoded = Buffer.from(body, "base64").toString("latin1");
+    const masked = maskTextBinary(decoded);
+    return masked === decoded ? body : Buffer.from(masked, "latin1").toString("base64");
+  };
+  // Secrets inside decoded bytes are matched on their UTF-8 bytes, read as latin1.
+  const binaryPattern =
+    ordered.length > 0
+      ? new RegExp(ordered.map((f) => escapeRegExp(Buffer.from(f, "utf8").toString("latin1"))).join("|"), "g")
+      : undefined;
+  const maskTextBinary = (text: string) =>
+    binaryPattern ? text.replace(binaryPattern, REDACTED_MARKER) : text;
+
+  const walk = (value: unknown, key?: string): unknown => {
+    if (typeof value === "string") {
+      if (key === "rawRequest" || key === "rawResponse") return maskRaw(value);
+      return maskUrl(value);
+    }
+    if (Array.isArray(value)) return value.map((v) => walk(v));
+    if (!isPlainObject(value)) return value;
+    const base64 = value.bodyEncoding === "base64";
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      if (/headers$/i.test(k)) out[k] = maskHeaders(v);
+      else if (base64 && k === "body" && typeof v === "string") out[k] = maskBase64(v);
+      else out[k] = walk(v, k);
+    }
+    return out;
+  };
+  return (<T>(value: T) => walk(value) as T) as Shape;
+}
+
+function decodeSafe(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, " "));
+  } catch {
+    return text;
+  }
+}
+
+/** The run-output masking projection of a call, read from the engine now. */
+export async function runOutputShape(
+  ctx: MaskingContext,
+  signal?: AbortSignal,
+  inlineAuths: unknown[] = [],
+): Promise<Shape> {
+  if (ctx.config.revealSecretsToAgents) return identity;
+  const names: MaskingLookup[] = ["globals", "environments", "collections", "requests"];
+  const settled = await Promise.allSettled([
+    ctx.client.getGlobals(signal),
+    ctx.client.listEnvironments(signal),
+    ctx.client.listCollections(signal),
+    readAllRequests(ctx.client, signal),
+  ]);
+  const failed = names.filter((_, i) => settled[i].status === "rejected");
+  if (failed.length > 0) {
+    const first = settled.find((s): s is PromiseRejectedResult => s.status === "rejected");
+    throw new MaskingIncompleteError(failed, first?.reason);
+  }
+  const [globals, environments, collections, requests] = settled.map(
+    (s) => (s as PromiseFulfilledResult<unknown>).value,
+  );
+  const secrets: string[] = [];
+  const headerNames = new Set<string>(CREDENTIAL_HEADER_NAMES);
+  if (isPlainObject(globals)) secretVariableValues(globals.variables, secrets);
+  for (const list of [environments, collections]) {
+    if (!Array.isArray(list)) continue;
+    for (const row of list) if (isPlainObject(row)) secretVariableValues(row.variables, secrets);
+  }
+  const auths: unknown[] = [...inlineAuths];
+  for (const list of [collections, requests]) {
+    if (!Array.isArray(list)) continue;
+    for (const row of list) if (isPlainObject(row)) auths.push(row.auth);
+  }
+  for (const auth of auths) {
+    secrets.push(...authCredentialValues(auth));
+    const header = apiKeyHeaderName(auth);
+    if (header !== undefined) headerNames.add(header);
+  }
+  return buildMasker({ secrets, headerNames });
+}

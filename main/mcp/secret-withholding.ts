@@ -1,0 +1,380 @@
+// Stored rows as an agent reads them while secrets are withheld, and the guards that keep a withheld
+// read from being written back over the stored credentials.
+
+import { foldHeaderName, isRedactionMarker, isUrlConfigKey } from "./engine-client";
+import {
+  CREDENTIAL_HEADER_NAMES,
+  SECRET_FIELD_NAMES,
+  isLiteralCredential,
+  isLoneReference,
+  isSecretParamName,
+} from "./sensitive-names";
+import {
+  apiKeyHeaderName,
+  isCredentialParam,
+  joinPairs,
+  joinUrl,
+  splitPairs,
+  splitUrl,
+  userinfoPassword,
+  userinfoUser,
+  type UrlParts,
+} from "./url-parts";
+
+type Row = Record<string, unknown>;
+
+export function isPlainObject(value: unknown): value is Row {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Copies `row` with `key` replaced, in place, by `newKey: value`. */
+function replaceMember(row: Row, key: string, newKey: string, value: unknown): Row {
+  const out: Row = {};
+  for (const [k, v] of Object.entries(row)) {
+    if (k === key) out[newKey] = value;
+    else out[k] = v;
+  }
+  return out;
+}
+
+const OAUTH_PARAM_LISTS = ["authorizationParams", "tokenParams", "refreshParams"] as const;
+
+function withholdCredentialMembers(block: Row): Row {
+  let out = block;
+  for (const name of SECRET_FIELD_NAMES) {
+    if (isLiteralCredential(out[name])) out = replaceMember(out, name, `${name}Withheld`, true);
+  }
+  return out;
+}
+
+function withholdParamRows(rows: unknown, isSecret: (key: string) => boolean): unknown {
+  if (!Array.isArray(rows)) return rows;
+  return rows.map((row) =>
+    isPlainObject(row) && typeof row.key === "string" && isSecret(row.key) && isLiteralCredential(row.value)
+      ? replaceMember(row, "value", "valueWithheld", true)
+      : row,
+  );
+}
+
+function withholdPostmanSource(source: unknown): unknown {
+  if (!isPlainObject(source)) return source;
+  const out: Row = {};
+  for (const [k, v] of Object.entries(source)) out[k] = withholdParamRows(v, isSecretParamName);
+  return out;
+}
+
+export function withholdAuth(auth: unknown): unknown {
+  if (!isPlainObject(auth)) return auth;
+  let out = withholdCredentialMembers(auth);
+  if (isPlainObject(out.config)) {
+    let config = withholdCredentialMembers(out.config);
+    for (const list of OAUTH_PARAM_LISTS) {
+      if (list in config) config = { ...config, [list]: withholdParamRows(config[list], isSecretParamName) };
+    }
+    out = { ...out, config };
+  }
+  if ("postman" in out) out = { ...out, postman: withholdPostmanSource(out.postman) };
+  return out;
+}
+
+/** Every literal credential a read of the block withholds. */
+export function authCredentialValues(auth: unknown): string[] {
+  if (!isPlainObject(auth)) return [];
+  const values: string[] = [];
+  const members = (block: Row) => {
+    for (const name of SECRET_FIELD_NAMES) if (isLiteralCredential(block[name])) values.push(block[name]);
+  };
+  const rows = (list: unknown) => {
+    if (!Array.isArray(list)) return;
+    for (const row of list) {
+      if (isPlainObject(row) && typeof row.key === "string" && isSecretParamName(row.key)) {
+        if (isLiteralCredential(row.value)) values.push(row.value);
+      }
+    }
+  };
+  members(auth);
+  if (isPlainObject(auth.config)) {
+    members(auth.config);
+    for (const list of OAUTH_PARAM_LISTS) rows(auth.config[list]);
+  }
+  if (isPlainObject(auth.postman)) for (const list of Object.values(auth.postman)) rows(list);
+  return values;
+}
+
+export function withholdsHeaderRow(row: unknown, auth: unknown): boolean {
+  if (!isPlainObject(row) || typeof row.key !== "string") return false;
+  const name = foldHeaderName(row.key);
+  if (name === "") return false;
+  const credential = CREDENTIAL_HEADER_NAMES.includes(name) || name === apiKeyHeaderName(auth);
+  return credential && isLiteralCredential(row.value);
+}
+
+function withholdHeaderRows(headers: unknown, auth: unknown): unknown {
+  if (!Array.isArray(headers)) return headers;
+  return headers.map((row) =>
+    withholdsHeaderRow(row, auth) ? replaceMember(row as Row, "value", "valueWithheld", true) : row,
+  );
+}
+
+function withholdParams(params: unknown, auth: unknown): unknown {
+  return withholdParamRows(params, (key) => isCredentialParam(key, auth));
+}
+
+function blankPairs(text: string | undefined, auth: unknown): string | undefined {
+  if (text === undefined) return undefined;
+  const pairs = splitPairs(text).map((p) =>
+    p.value !== undefined && p.value !== "" && !isLoneReference(p.value) && isCredentialParam(p.name, auth)
+      ? { name: p.name, value: "" }
+      : p,
+  );
+  return joinPairs(pairs);
+}
+
+export function withholdRequestUrl(url: unknown, auth: unknown): unknown {
+  if (typeof url !== "string") return url;
+  const parts = splitUrl(url);
+  const userinfo =
+    parts.userinfo !== undefined && userinfoPassword(parts.userinfo) !== undefined
+      ? userinfoUser(parts.userinfo)
+      : parts.userinfo;
+  return joinUrl({
+    ...parts,
+    userinfo,
+    query: blankPairs(parts.query, auth),
+    fragment: blankPairs(parts.fragment, auth),
+  });
+}
+
+function withholdVariables(blob: unknown): unknown {
+  if (!isPlainObject(blob)) return blob;
+  const out: Row = {};
+  for (const [name, entry] of Object.entries(blob)) {
+    out[name] =
+      isPlainObject(entry) && entry.secret === true && "value" in entry
+        ? replaceMember(entry, "value", "valueWithheld", true)
+        : entry;
+  }
+  return out;
+}
+
+export function withholdRowSecrets(row: unknown): unknown {
+  if (!isPlainObject(row)) return row;
+  const auth = row.auth;
+  let out = row;
+  if ("variables" in out) out = { ...out, variables: withholdVariables(out.variables) };
+  if ("headers" in out) out = { ...out, headers: withholdHeaderRows(out.headers, auth) };
+  if ("url" in out) out = { ...out, url: withholdRequestUrl(out.url, auth) };
+  if ("params" in out) out = { ...out, params: withholdParams(out.params, auth) };
+  if ("auth" in out) out = { ...out, auth: withholdAuth(out.auth) };
+  return out;
+}
+
+export function withholdRowListSecrets(list: unknown): unknown {
+  return Array.isArray(list) ? list.map(withholdRowSecrets) : list;
+}
+
+export function withholdReorderRows(answer: unknown): unknown {
+  if (!isPlainObject(answer)) return answer;
+  let out = answer;
+  if ("collections" in out) out = { ...out, collections: withholdRowListSecrets(out.collections) };
+  if ("requests" in out) out = { ...out, requests: withholdRowListSecrets(out.requests) };
+  return out;
+}
+
+export function withholdCookieValue(row: unknown): unknown {
+  return isPlainObject(row) && "value" in row ? replaceMember(row, "value", "valueWithheld", true) : row;
+}
+
+/** The userinfo of a configuration URL: after an optional "scheme://" up to the last "@". */
+function configUrlWithoutUserinfo(value: string): string {
+  const schemeEnd = value.indexOf("://");
+  const start = schemeEnd >= 0 ? schemeEnd + 3 : 0;
+  const at = value.lastIndexOf("@");
+  return at >= start ? value.slice(0, start) + value.slice(at + 1) : value;
+}
+
+export function withholdConfigCredentials(table: unknown): unknown {
+  if (!isPlainObject(table) || !Array.isArray(table.entries)) return table;
+  return {
+    ...table,
+    entries: table.entries.map((entry) => {
+      if (!isPlainObject(entry) || typeof entry.key !== "string" || !isUrlConfigKey(entry.key)) return entry;
+      if (typeof entry.value !== "string") return entry;
+      const stripped = configUrlWithoutUserinfo(entry.value);
+      return stripped === entry.value ? entry : { ...entry, value: stripped, credentialsWithheld: true };
+    }),
+  };
+}
+
+export function restoreConfigCredentials(
+  batch: Record<string, string>,
+  table: unknown,
+): { entries: Record<string, string>; kept: string[] } {
+  const stored = new Map<string, string>();
+  if (isPlainObject(table) && Array.isArray(table.entries)) {
+    for (const e of table.entries) {
+      if (isPlainObject(e) && typeof e.key === "string" && typeof e.value === "string")
+        stored.set(e.key, e.value);
+    }
+  }
+  const entries: Record<string, string> = {};
+  const kept: string[] = [];
+  for (const [key, value] of Object.entries(batch)) {
+    const current = stored.get(key);
+    if (isUrlConfigKey(key) && current !== undefined) {
+      const stripped = configUrlWithoutUserinfo(current);
+      if (stripped !== current && stripped === value) {
+        entries[key] = current;
+        kept.push(key);
+        continue;
+      }
+    }
+    entries[key] = value;
+  }
+  return { entries, kept };
+}
+
+export interface SecretsContext {
+  config: { revealSecretsToAgents: boolean };
+}
+
+export function secretsShape<T>(ctx: SecretsContext, fn: (value: T) => unknown): (value: T) => unknown {
+  return ctx.config.revealSecretsToAgents ? (value) => value : fn;
+}
+
+export type WithheldPointerKind = "stored" | "recorded" | "preview" | "url";
+
+const POINTER_SUBJECTS: Record<WithheldPointerKind, string> = {
+  stored: "Secret values read as a `...Withheld: true` marker",
+  recorded: "Secret values read `<redacted>`",
+  preview: "Secret values read `<redacted>` and auth credentials a `...Withheld: true` marker",
+  url: "A url's password and credential query values are emptied",
+};
+
+export function withheldPointer(
+  config: { revealSecretsToAgents: boolean },
+  kind: WithheldPointerKind = "stored",
+): string {
+  if (config.revealSecretsToAgents) return "";
+  return ` ${POINTER_SUBJECTS[kind]} unless Reveal secrets to agents is on; the server instructions give the rules.`;
+}
+
+/** The first credential slot of `url` whose value is exactly the redaction marker. */
+export function redactedUrlSlot(url: string, auth: unknown): string | undefined {
+  const parts = splitUrl(url);
+  if (isRedactionMarker(userinfoPassword(parts.userinfo))) return "userinfo password";
+  for (const text of [parts.query, parts.fragment]) {
+    if (text === undefined) continue;
+    for (const pair of splitPairs(text)) {
+      if (isCredentialParam(pair.name, auth) && isRedactionMarker(pair.value))
+        return `"${pair.name}" parameter`;
+    }
+  }
+  return undefined;
+}
+
+export type KeptSlot = { part: "userinfo" } | { part: "query" | "fragment"; name: string };
+
+/** The origin of a URL as an agent's edit may not move stored credentials across. */
+function originKey(url: string): string {
+  const schemeEnd = url.indexOf("://");
+  let scheme = "";
+  let rest = url;
+  if (schemeEnd >= 0 && !/[/ \t]/.test(url.slice(0, schemeEnd))) {
+    scheme = url.slice(0, schemeEnd);
+    rest = url.slice(schemeEnd + 3);
+  }
+  if (!scheme.includes("{{")) scheme = scheme.toLowerCase();
+  const end = rest.search(/[/?#]/);
+  let authority = end >= 0 ? rest.slice(0, end) : rest;
+  if (/[\\\s]/.test(authority)) return `${scheme}://${authority}`;
+  const at = authority.lastIndexOf("@");
+  let user = "";
+  if (at >= 0) {
+    const name = userinfoUser(authority.slice(0, at));
+    if (name.includes("{{")) user = `${name}@`;
+    authority = authority.slice(at + 1);
+  }
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority);
+  if (!match) return `${scheme}://${user}${authority}`;
+  let host = match[1];
+  if (!host.includes("{{")) host = host.toLowerCase();
+  let port = match[2] === undefined ? "" : match[2].replace(/^0+(?=\d)/, "");
+  const defaults: Record<string, string> = { http: "80", ws: "80", https: "443", wss: "443" };
+  if (port === "" || port === defaults[scheme]) port = "";
+  return `${scheme}://${user}${host}:${port}`;
+}
+
+export function originChanged(storedUrl: unknown, writtenUrl: string): boolean {
+  if (typeof storedUrl !== "string") return false;
+  return originKey(storedUrl) !== originKey(writtenUrl);
+}
+
+interface WithheldPair {
+  part: "query" | "fragment";
+  name: string;
+  occurrence: number;
+  value: string;
+}
+
+function withheldPairs(parts: UrlParts, auth: unknown): WithheldPair[] {
+  const out: WithheldPair[] = [];
+  for (const part of ["query", "fragment"] as const) {
+    const text = parts[part];
+    if (text === undefined) continue;
+    const seen = new Map<string, number>();
+    for (const pair of splitPairs(text)) {
+      const occurrence = seen.get(pair.name) ?? 0;
+      seen.set(pair.name, occurrence + 1);
+      if (
+        pair.value !== undefined &&
+        pair.value !== "" &&
+        !isLoneReference(pair.value) &&
+        isCredentialParam(pair.name, auth)
+      ) {
+        out.push({ part, name: pair.name, occurrence, value: pair.value });
+      }
+    }
+  }
+  return out;
+}
+
+export function restoreWithheldRequestUrl(
+  storedUrl: unknown,
+  writtenUrl: string,
+  storedAuth: unknown,
+): { url: string; kept: KeptSlot[]; notCarried: KeptSlot[] } {
+  if (typeof storedUrl !== "string") return { url: writtenUrl, kept: [], notCarried: [] };
+  const stored = splitUrl(storedUrl);
+  const written = splitUrl(writtenUrl);
+  const kept: KeptSlot[] = [];
+  let userinfo = written.userinfo;
+  const password = userinfoPassword(stored.userinfo);
+  if (password !== undefined && stored.userinfo !== undefined) {
+    if (written.userinfo === userinfoUser(stored.userinfo)) {
+      userinfo = stored.userinfo;
+      kept.push({ part: "userinfo" });
+    }
+  }
+  const pending = withheldPairs(stored, storedAuth);
+  const restored: Pick<UrlParts, "query" | "fragment"> = { query: written.query, fragment: written.fragment };
+  for (const part of ["query", "fragment"] as const) {
+    const text = written[part];
+    if (text === undefined) continue;
+    const seen = new Map<string, number>();
+    const pairs = splitPairs(text).map((pair) => {
+      const occurrence = seen.get(pair.name) ?? 0;
+      seen.set(pair.name, occurrence + 1);
+      if (pair.value !== "") return pair;
+      const match = pending.find(
+        (p) => p.part === part && p.name === pair.name && p.occurrence === occurrence,
+      );
+      if (!match) return pair;
+      kept.push({ part, name: pair.name });
+      return { name: pair.name, value: match.value };
+    });
+    restored[part] = joinPairs(pairs);
+  }
+  if (originChanged(storedUrl, writtenUrl)) return { url: writtenUrl, kept: [], notCarried: kept };
+  return { url: joinUrl({ ...written, userinfo, ...restored }), kept, notCarried: [] };
+}

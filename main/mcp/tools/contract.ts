@@ -1,0 +1,120 @@
+// The record every tool is written as, the call context it runs with and the data families it can
+// leave stale in the window.
+
+import type { z } from "zod";
+import type { EngineClient } from "../engine-client";
+import type { McpHost } from "../remedies";
+import type { McpSafetyConfig } from "../safety-config";
+import type { NotFoundDeclaration, RetryPolicy } from "./failure";
+
+export const MCP_DATA_ENTITIES = [
+  "collection",
+  "collectionRow",
+  "request",
+  "environment",
+  "run",
+  "cookie",
+  "config",
+  "service",
+  "oauth",
+  "clientCertificate",
+  "variables",
+] as const;
+
+export type McpDataEntity = (typeof MCP_DATA_ENTITIES)[number];
+
+export interface StartedRunMark {
+  runId: string;
+  kind: string;
+}
+
+export interface McpDataChangedEvent {
+  entity: McpDataEntity;
+  collectionId?: string;
+  requestId?: string;
+  runId?: string;
+  inboxId?: string;
+  mockId?: string;
+  startedRun?: StartedRunMark;
+}
+
+export type McpToolCategory = "read" | "write" | "execute" | "load";
+
+export interface McpToolAnnotations {
+  title: string;
+  readOnlyHint: boolean;
+  destructiveHint?: boolean;
+  idempotentHint?: boolean;
+  openWorldHint: boolean;
+}
+
+export type McpLogLevel = "debug" | "info" | "warn" | "error";
+export type McpLog = (level: McpLogLevel, message: string, fields?: Record<string, unknown>) => void;
+
+/** What the window last published as open (app host only). */
+export interface AppFocusSnapshot {
+  activeTab: { type: string; entityId: string | null; label: string } | null;
+  activeEnvironment: { id: string; name: string } | null;
+}
+
+export interface DataFileLocation {
+  path: string;
+  fileName: string;
+  hash?: string;
+  castNumbers?: boolean;
+}
+
+/** One tool call's context. The session part is built once per session; the rest per call. */
+export interface McpToolContext {
+  client: EngineClient;
+  config: McpSafetyConfig;
+  host: McpHost;
+  log: McpLog;
+  onDataChanged?: (event: McpDataChangedEvent) => void;
+  dataFileLocation?: (collectionId: string) => DataFileLocation | undefined;
+  currentDataFileHash?: (path: string) => Promise<string>;
+  appFocus?: () => AppFocusSnapshot | undefined;
+  clientName: () => string | undefined;
+  /** Present only when the client can put a form question to the person and carry the answer back. */
+  userInput?: { responses: Record<string, unknown> | undefined };
+  /** Present only when the client sent a progress token. */
+  progress?: (done: number, total?: number, message?: string) => void;
+}
+
+export type McpSessionContext = Omit<McpToolContext, "clientName" | "userInput" | "progress">;
+
+export type ToolResult = {
+  content: { type: "text"; text: string }[];
+  structuredContent?: Record<string, unknown>;
+  isError?: true;
+};
+
+export type ToolHandler = (
+  args: Record<string, unknown>,
+  ctx: McpToolContext,
+  signal: AbortSignal,
+) => Promise<ToolResult>;
+
+export type InputShape = Record<string, z.ZodType>;
+
+export interface McpToolDefinition {
+  name: string;
+  category: McpToolCategory;
+  retry?: RetryPolicy;
+  invalidates: McpDataEntity[];
+  notFound?: NotFoundDeclaration | NotFoundDeclaration[];
+  notFoundByCode?: Record<string, string>;
+  description: string | ((config: McpSafetyConfig) => string);
+  annotations: McpToolAnnotations;
+  inputSchema: InputShape;
+  outputSchema?: z.ZodObject;
+  handler: ToolHandler;
+}
+
+export function resolveDescription(tool: McpToolDefinition, config: McpSafetyConfig): string {
+  return typeof tool.description === "function" ? tool.description(config) : tool.description;
+}
+
+export function asOn(tool: string, specific?: string): string {
+  return specific === undefined || specific === "" ? `As on \`${tool}\`.` : `As on \`${tool}\`; ${specific}`;
+}
