@@ -1,0 +1,192 @@
+import type { Client } from "@modelcontextprotocol/client";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { connectClient, startMcpHttp, type Era, type McpHttpFixture } from "./test-support/mcp-http-fixture";
+import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
+
+let engine: EngineStandIn;
+const open: { close(): Promise<void> }[] = [];
+
+beforeAll(async () => {
+  engine = await startEngineStandIn();
+});
+afterAll(() => engine.close());
+afterEach(async () => {
+  await Promise.allSettled(open.splice(0).map((o) => o.close()));
+});
+
+async function serve(safety = {}): Promise<McpHttpFixture> {
+  const fixture = await startMcpHttp(engine.url, safety);
+  open.push(fixture);
+  return fixture;
+}
+
+async function client(fixture: McpHttpFixture, era: Era, options = {}): Promise<Client> {
+  const c = await connectClient(fixture.url, era, options);
+  open.push(c);
+  return c;
+}
+
+type Answer = {
+  content: { text: string }[];
+  structuredContent?: { error?: Record<string, unknown> };
+  isError?: boolean;
+};
+
+describe.each<Era>(["modern", "legacy"])("the MCP server over Streamable HTTP (%s era)", (era) => {
+  it("lists tools in registry order, hides write tools while writes are off, fills remedies for the app", async () => {
+    const fixture = await serve();
+    const c = await client(fixture, era);
+    const { tools } = await c.listTools();
+    expect(tools.map((t) => t.name)).toEqual([
+      "echo_args",
+      "get_saved_request",
+      "read_target",
+      "start_thing",
+    ]);
+    const echo = tools[0];
+    expect(echo.description).toContain(
+      "Secret values read `<redacted>` unless Reveal secrets to agents is on",
+    );
+    const text = (echo.inputSchema.properties as Record<string, { description?: string }>).text;
+    expect(text.description).toBe("Any text. Writes need: turn on Write access in Zelk Settings → MCP.");
+    expect(echo.inputSchema.additionalProperties).toBe(false);
+  });
+
+  it("refuses an undeclared argument by name, as input, before the handler runs", async () => {
+    const c = await client(await serve(), era);
+    const answer = (await c.callTool({ name: "echo_args", arguments: { text: "a", extra: 1 } })) as Answer;
+    expect(answer.isError).toBe(true);
+    expect(answer.content[0].text).toMatch(/^Input validation error/);
+    expect(answer.content[0].text).toContain("extra");
+    expect(answer.structuredContent?.error).toMatchObject({ class: "input", retryable: false });
+  });
+
+  it("refuses a hidden write tool with the write refusal and a disabled tool as policy", async () => {
+    const c = await client(await serve({ disabledTools: ["echo_args"] }), era);
+    const write = (await c.callTool({ name: "save_note", arguments: { note: "n" } })) as Answer;
+    expect(write.content[0].text).toBe(
+      "Writes are disabled. To allow this, ask the user to turn on Write access in Zelk Settings → MCP.",
+    );
+    expect(write.structuredContent?.error).toEqual({
+      class: "policy",
+      retryable: false,
+      advice: write.content[0].text,
+    });
+    const disabled = (await c.callTool({ name: "echo_args", arguments: { text: "a" } })) as Answer;
+    expect(disabled.structuredContent?.error).toMatchObject({ class: "policy" });
+    const unknown = (await c.callTool({ name: "no_such_tool", arguments: {} })) as Answer;
+    expect(unknown.content[0].text).toBe("Unknown tool: no_such_tool");
+    expect(unknown.structuredContent?.error).toMatchObject({ class: "input" });
+  });
+
+  it("words an engine 404 with the tool's not-found declaration", async () => {
+    const c = await client(await serve(), era);
+    const answer = (await c.callTool({
+      name: "get_saved_request",
+      arguments: { requestId: "r-missing" },
+    })) as Answer;
+    expect(answer.content[0].text).toBe(
+      'No request with id "r-missing" (it may have been deleted or the id is mistyped). List requests with list_requests.',
+    );
+    expect(answer.structuredContent?.error).toMatchObject({ class: "not_found", retryable: false });
+  });
+
+  it("pushes one data-changed event per family, with ids and the started run", async () => {
+    const fixture = await serve();
+    const c = await client(fixture, era);
+    await c.callTool({ name: "start_thing", arguments: { requestId: "r1" } });
+    expect(fixture.events).toEqual([
+      { entity: "run", requestId: "r1", startedRun: { runId: "run-7", kind: "load" } },
+    ]);
+  });
+
+  it("asks for confirmation through the client and proceeds only on an accepted yes", async () => {
+    const fixture = await serve({ allowWrites: true });
+    const asked: string[] = [];
+    const yes = await client(fixture, era, {
+      elicit: (message: string) => {
+        asked.push(message);
+        return { action: "accept", content: { proceed: true } };
+      },
+    });
+    const done = (await yes.callTool({
+      name: "drop_thing",
+      arguments: { collectionId: "c9", confirmed: false },
+    })) as Answer;
+    expect(asked).toEqual(["Drop thing c9?"]);
+    expect(done.content[0].text).toBe("Dropped c9.");
+    expect(fixture.events.map((e) => e.entity)).toEqual(["collection", "request"]);
+
+    const no = await client(fixture, era, { elicit: () => ({ action: "decline" }) });
+    const declined = (await no.callTool({
+      name: "drop_thing",
+      arguments: { collectionId: "c9", confirmed: true },
+    })) as Answer;
+    expect(declined.content[0].text).toBe("Nothing was dropped: the person declined.");
+    expect(fixture.events).toHaveLength(2);
+  });
+
+  it("falls back to confirmed: true for a client that cannot be asked", async () => {
+    const fixture = await serve({ allowWrites: true });
+    const c = await client(fixture, era);
+    const preview = (await c.callTool({ name: "drop_thing", arguments: { collectionId: "c1" } })) as Answer;
+    expect(preview.content[0].text).toBe(
+      "This would drop thing c1. Call again with confirmed: true to drop it.",
+    );
+    expect(fixture.events).toEqual([]);
+    const done = (await c.callTool({
+      name: "drop_thing",
+      arguments: { collectionId: "c1", confirmed: true },
+    })) as Answer;
+    expect(done.content[0].text).toBe("Dropped c1.");
+  });
+
+  it("announces a changed tool list and lists write tools once writes are on", async () => {
+    const fixture = await serve();
+    const c = await client(fixture, era);
+    fixture.service.updateSafety({ allowWrites: true });
+    const { tools } = await c.listTools();
+    expect(tools.map((t) => t.name)).toEqual([
+      "echo_args",
+      "get_saved_request",
+      "read_target",
+      "save_note",
+      "drop_thing",
+      "start_thing",
+    ]);
+  });
+});
+
+describe("the loopback listener", () => {
+  async function post(url: string, headers: Record<string, string>, body = "{}") {
+    return fetch(url, { method: "POST", headers: { "content-type": "application/json", ...headers }, body });
+  }
+
+  it("refuses a foreign Host header, any Origin, other methods and paths", async () => {
+    const fixture = await serve();
+    const { request } = await import("node:http");
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(fixture.url, { method: "POST", headers: { Host: "attacker.test" } }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on("error", reject);
+      req.end("{}");
+    });
+    expect(status).toBe(403);
+    expect((await post(fixture.url, { origin: "http://127.0.0.1:3000" })).status).toBe(403);
+    expect((await fetch(fixture.url)).status).toBe(405);
+    expect((await post(fixture.url.replace("/mcp", "/other"), {})).status).toBe(404);
+  });
+
+  it("refuses a body over 4 MiB", async () => {
+    const fixture = await serve();
+    const big = JSON.stringify({
+      jsonrpc: "2.0",
+      id: 1,
+      method: "ping",
+      params: { pad: "x".repeat(4 * 1024 * 1024) },
+    });
+    expect((await post(fixture.url, {}, big)).status).toBe(413);
+  });
+});
