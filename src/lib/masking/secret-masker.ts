@@ -1,0 +1,155 @@
+// Hiding secret values wherever a request is shown as text, and redacting sensitive headers.
+import { escapeJsonStringContent } from "../encoding/landing-contexts";
+import { decodePercentRuns, encodeQueryPart, encodeUnreserved } from "../encoding/percent-encoding";
+import { encodeUrlHost, encodeUrlPartText } from "../encoding/url-encoding";
+import { maskVariableTokens } from "../tokens/variable-tokens";
+
+export const SECRET_PLACEHOLDER = "<secret>";
+export const MASK_DOTS = "••••";
+export const REDACTED_PLACEHOLDER = "<redacted>";
+
+export const SENSITIVE_HEADER_NAMES: readonly string[] = [
+  "authorization",
+  "proxy-authorization",
+  "cookie",
+  "set-cookie",
+  "x-api-key",
+  "x-auth-token",
+  "x-csrf-token",
+];
+
+export function isSensitiveHeaderName(name: string, extra?: string | null): boolean {
+  const lower = name.trim().toLowerCase();
+  if (!lower) return false;
+  return SENSITIVE_HEADER_NAMES.includes(lower) || (!!extra && extra.trim().toLowerCase() === lower);
+}
+
+function uriComponent(text: string): string | undefined {
+  try {
+    return encodeURIComponent(text);
+  } catch {
+    return undefined; // a lone surrogate has no URI form
+  }
+}
+
+function base64Of(text: string): string {
+  let binary = "";
+  for (const b of new TextEncoder().encode(text)) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+/** The forms a secret takes in URLs, JSON and encoded text, the secret itself first. */
+export function secretVariants(secret: string): string[] {
+  const json = escapeJsonStringContent(secret);
+  const variants = [
+    secret,
+    ...(["head", "path", "query", "fragment"] as const).map(
+      (part) => encodeUrlPartText(secret, part).written,
+    ),
+    encodeQueryPart(secret, "value"),
+    uriComponent(secret),
+    encodeUrlHost(secret),
+    json,
+    encodeUnreserved(secret),
+    encodeUnreserved(json),
+    // A token pasted into a header as base64 (outside the sensitive header names) is still the secret.
+    base64Of(secret),
+  ];
+  return variants.filter((v): v is string => v !== undefined && v !== "");
+}
+
+export interface SecretMasker {
+  apply(text: string): string;
+  applyHeader(name: string, value: string): string;
+  wasUsed(): boolean;
+}
+
+export function createSecretMasker(
+  secrets: Iterable<string>,
+  enabled: boolean,
+  extraHeaderName?: string | null,
+  placeholder = SECRET_PLACEHOLDER,
+): SecretMasker {
+  const list: string[] = [];
+  if (enabled) {
+    const seen = new Set<string>();
+    for (const secret of secrets) {
+      if (!/\S/.test(secret)) continue;
+      for (const variant of secretVariants(secret)) {
+        if (!seen.has(variant)) {
+          seen.add(variant);
+          list.push(variant);
+        }
+      }
+    }
+    list.sort((a, b) => b.length - a.length);
+  }
+  let used = false;
+  const apply = (text: string) => {
+    let out = text;
+    for (const variant of list) {
+      if (out.includes(variant)) {
+        out = out.split(variant).join(placeholder);
+        used = true;
+      }
+    }
+    return out;
+  };
+  return {
+    apply,
+    applyHeader(name, value) {
+      if (enabled && /\S/.test(value) && isSensitiveHeaderName(name, extraHeaderName)) {
+        used = true;
+        return placeholder;
+      }
+      return apply(value);
+    },
+    wasUsed: () => used,
+  };
+}
+
+/** A copy whose sensitive, non-empty values read "<redacted>". */
+export function redactSensitiveFields(
+  record: Readonly<Record<string, string>>,
+  extraNames: readonly string[] = [],
+): Record<string, string> {
+  const sensitive = (key: string) =>
+    isSensitiveHeaderName(key) || extraNames.some((extra) => isSensitiveHeaderName(key, extra));
+  return Object.fromEntries(
+    Object.entries(record).map(([key, value]) => [
+      key,
+      value !== "" && sensitive(key) ? REDACTED_PLACEHOLDER : value,
+    ]),
+  );
+}
+
+export const hasRedactedText = (text: string) => text.includes(REDACTED_PLACEHOLDER);
+
+export function containsRedaction(value: unknown, seen = new Set<object>()): boolean {
+  if (typeof value === "string") return hasRedactedText(value);
+  if (value === null || typeof value !== "object" || seen.has(value)) return false;
+  seen.add(value);
+  const items = Array.isArray(value) ? value : Object.values(value);
+  return items.some((item) => containsRedaction(item, seen));
+}
+
+export const stringOrEmpty = (value: unknown): string => (typeof value === "string" ? value : "");
+
+export interface UserInfo {
+  username: string;
+  password: string;
+  /** The password as written, before decoding. */
+  writtenPassword: string;
+}
+
+export function parseUserInfo(userInfo: string): UserInfo | undefined {
+  if (!userInfo) return undefined;
+  const colon = maskVariableTokens(userInfo).indexOf(":");
+  const user = colon < 0 ? userInfo : userInfo.slice(0, colon);
+  const written = colon < 0 ? "" : userInfo.slice(colon + 1);
+  return {
+    username: decodePercentRuns(user),
+    password: decodePercentRuns(written),
+    writtenPassword: written,
+  };
+}

@@ -1,0 +1,225 @@
+// The request editor's working copy of a stored request: the body union split into one field
+// per body family, so switching body modes keeps what each mode holds.
+import {
+  rowsForEditor,
+  rowsForSave,
+  withTrailingBlankRow,
+  blankRow,
+  type KeyValueItem,
+} from "../rows/key-value-rows";
+import { pathParamRows, queryParamRows } from "../rows/path-variables";
+import { mergeUrlIntoParams } from "./url-params";
+import type {
+  AuthBlock,
+  BodyMode,
+  FileRef,
+  HttpVersion,
+  PipelineElement,
+  RequestBody,
+  RequestRecord,
+} from "./request-record";
+
+export interface RequestDraft {
+  id: string | null;
+  collectionId: string | null;
+  name: string;
+  description?: string;
+  method: string;
+  methodSource?: "graphql";
+  url: string;
+  /** Query rows, then path-variable rows. */
+  params: KeyValueItem[];
+  headers: KeyValueItem[];
+  /** Engine default headers switched off for sends from this tab; never stored. */
+  disabledDefaultHeaders: string[];
+  bodyMode: BodyMode;
+  /** Text of the raw, GraphQL and MCP modes. */
+  body: string;
+  formData: KeyValueItem[];
+  urlEncoded: KeyValueItem[];
+  binaryFile: FileRef;
+  mcpTool?: unknown;
+  auth: AuthBlock;
+  elements: PipelineElement[];
+  followRedirects: boolean;
+  maxRedirects: number;
+  timeout: number | null;
+  httpVersion: HttpVersion;
+  verifySSL: boolean;
+  disableCookies: boolean;
+  disabledSystemHeaders: string[];
+  disableUrlEncoding: boolean;
+  stream: boolean;
+  streamTextPath: string;
+  streamFirstContentMarker: string;
+}
+
+export type RequestDraftField = keyof RequestDraft;
+
+export function newRequestDraft(): RequestDraft {
+  return {
+    id: null,
+    collectionId: null,
+    name: "Untitled request",
+    method: "GET",
+    url: "",
+    params: [blankRow()],
+    headers: [blankRow()],
+    disabledDefaultHeaders: [],
+    bodyMode: "none",
+    body: "",
+    formData: [blankRow()],
+    urlEncoded: [blankRow()],
+    binaryFile: { src: "" },
+    auth: { mode: "none" },
+    elements: [],
+    followRedirects: true,
+    maxRedirects: 10,
+    timeout: null,
+    httpVersion: "auto",
+    verifySSL: true,
+    disableCookies: false,
+    disabledSystemHeaders: [],
+    disableUrlEncoding: false,
+    stream: false,
+    streamTextPath: "",
+    streamFirstContentMarker: "",
+  };
+}
+
+/** Whether any send setting differs from a new draft's (the Settings tab gets a mark). */
+export function hasNonDefaultSettings(draft: RequestDraft): boolean {
+  return (
+    draft.followRedirects !== true ||
+    draft.maxRedirects !== 10 ||
+    draft.timeout !== null ||
+    draft.httpVersion !== "auto" ||
+    draft.verifySSL !== true ||
+    draft.stream !== false ||
+    draft.streamTextPath !== "" ||
+    draft.streamFirstContentMarker !== "" ||
+    draft.disableCookies !== false ||
+    draft.disabledSystemHeaders.length > 0 ||
+    draft.disableUrlEncoding !== false
+  );
+}
+
+const EDGE_WHITE = /^[ \t\n\r\f\v]+|[ \t\n\r\f\v]+$/g;
+const THREE_NUMBERS = /^\d+\.\d+\.\d+$/;
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** A stored header that merely repeats one the engine adds to every send. */
+export function isAutomaticHeaderRow(row: KeyValueItem): boolean {
+  if (row.source === "legacy-default") return false;
+  const name = (row.key ?? "").replace(EDGE_WHITE, "").toLowerCase();
+  const value = (row.value ?? "").replace(EDGE_WHITE, "");
+  if (name === "x-zelk-version") return THREE_NUMBERS.test(value);
+  if (name === "x-request-id") return UUID_V4.test(value);
+  if (name === "user-agent") return /^zelk\/\d+\.\d+\.\d+$/.test(value.toLowerCase());
+  return false;
+}
+
+/** Fields a patch carries as they stand; loading a record copies these and a few more. */
+const AS_IS = [
+  "description",
+  "method",
+  "url",
+  "auth",
+  "elements",
+  "followRedirects",
+  "maxRedirects",
+  "httpVersion",
+  "verifySSL",
+  "disableCookies",
+  "disabledSystemHeaders",
+  "disableUrlEncoding",
+  "stream",
+] as const;
+const COPIED = ["id", "collectionId", "name", "methodSource", "timeout", ...AS_IS] as const;
+
+/** The draft fields a stored record gives; lay them over `newRequestDraft()`. */
+export function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
+  const fields: Record<string, unknown> = {};
+  for (const name of COPIED) if (record[name] !== undefined) fields[name] = record[name];
+  if (record.methodSource === null) delete fields.methodSource;
+
+  const url = record.url ?? "";
+  const merged = mergeUrlIntoParams(rowsForEditor(record.params), url, url);
+  fields.params = [...withTrailingBlankRow(queryParamRows(merged)), ...pathParamRows(merged)];
+  fields.headers = rowsForEditor((record.headers ?? []).filter((row) => !isAutomaticHeaderRow(row)));
+
+  const body = record.body;
+  if (body) {
+    fields.bodyMode = body.mode;
+    fields.body = typeof body.content === "string" ? body.content : "";
+    if (body.mode === "form-data") fields.formData = rowsForEditor(body.fields);
+    if (body.mode === "x-www-form-urlencoded") fields.urlEncoded = rowsForEditor(body.fields);
+    if (body.mode === "binary") fields.binaryFile = body.file ?? { src: "" };
+    if (body.mode === "mcp") fields.mcpTool = body.mcpTool;
+  }
+  if (record.streamTextPath !== undefined) fields.streamTextPath = record.streamTextPath ?? "";
+  if (record.streamFirstContentMarker !== undefined)
+    fields.streamFirstContentMarker = record.streamFirstContentMarker ?? "";
+  return fields as Partial<RequestDraft>;
+}
+
+export function requestDraftFromRecord(record: RequestRecord): RequestDraft {
+  return { ...newRequestDraft(), ...draftFieldsFromRecord(record) };
+}
+
+const withoutUnresolved = <T extends { unresolved?: boolean }>({
+  unresolved: _u,
+  ...rest
+}: T): Omit<T, "unresolved"> => rest;
+
+/** The stored body union rebuilt from the draft's flat body fields. */
+export function draftBodyToRequestBody(draft: RequestDraft): RequestBody {
+  switch (draft.bodyMode) {
+    case "none":
+      return { mode: "none" };
+    case "form-data":
+      return { mode: "form-data", fields: rowsForSave(draft.formData).map(withoutUnresolved) };
+    case "x-www-form-urlencoded":
+      return { mode: "x-www-form-urlencoded", fields: rowsForSave(draft.urlEncoded) };
+    case "binary":
+      return { mode: "binary", file: withoutUnresolved(draft.binaryFile) };
+    case "mcp":
+      return { mode: "mcp", content: draft.body, mcpTool: draft.mcpTool };
+    default:
+      return { mode: draft.bodyMode, content: draft.body };
+  }
+}
+
+const BODY_FIELDS: readonly RequestDraftField[] = [
+  "bodyMode",
+  "body",
+  "formData",
+  "urlEncoded",
+  "binaryFile",
+  "mcpTool",
+];
+
+/** The body of `PUT /requests/{id}`: the id and the changed fields only. */
+export function buildRequestPatch(
+  id: string,
+  draft: RequestDraft,
+  changed: Iterable<RequestDraftField>,
+): Record<string, unknown> {
+  const fields = new Set(changed);
+  const patch: Record<string, unknown> = { id };
+  if (fields.has("name") && draft.name.trim()) patch.name = draft.name.trim();
+  for (const name of AS_IS) if (fields.has(name)) patch[name] = draft[name];
+  if (fields.has("methodSource")) patch.methodSource = draft.methodSource ?? null;
+  if (fields.has("params")) patch.params = rowsForSave(draft.params);
+  if (fields.has("headers")) patch.headers = rowsForSave(draft.headers);
+  if (BODY_FIELDS.some((f) => fields.has(f))) {
+    const body = draftBodyToRequestBody(draft);
+    patch.body = body;
+    patch.bodyType = body.mode;
+  }
+  if (fields.has("timeout")) patch.timeout = draft.timeout ?? null;
+  if (fields.has("streamTextPath")) patch.streamTextPath = draft.streamTextPath.trim() || null;
+  if (fields.has("streamFirstContentMarker"))
+    patch.streamFirstContentMarker = draft.streamFirstContentMarker || null;
+  return patch;
+}

@@ -1,0 +1,81 @@
+// The stored request as the draft, the patch and the variable scans read it.
+import type { KeyValueItem } from "../rows/key-value-rows";
+
+export type BodyMode =
+  | "none"
+  | "json"
+  | "text"
+  | "graphql"
+  | "jsonrpc"
+  | "mcp"
+  | "xml"
+  | "form-data"
+  | "x-www-form-urlencoded"
+  | "binary";
+
+export interface FileRef {
+  src: string;
+  fileName?: string;
+  contentType?: string;
+  unresolved?: boolean;
+}
+
+/** The stored body union. */
+export interface RequestBody {
+  mode: BodyMode;
+  content?: string;
+  fields?: KeyValueItem[];
+  file?: FileRef;
+  mcpTool?: unknown;
+}
+
+/** The auth block; text members may hold tokens. Modes other than these carry their settings as imported. */
+export interface AuthBlock {
+  mode: string;
+  token?: string;
+  username?: string;
+  password?: string;
+  key?: string;
+  value?: string;
+  in?: "header" | "query";
+  config?: unknown;
+  [member: string]: unknown;
+}
+
+export interface PipelineElement {
+  id: string;
+  kind: string;
+  enabled: boolean;
+  name: string;
+  config: Record<string, unknown>;
+}
+
+export type HttpVersion = "auto" | "http1.1" | "http2";
+
+export interface RequestRecord {
+  id: string;
+  collectionId?: string | null;
+  name: string;
+  description?: string;
+  method: string;
+  methodSource?: "graphql" | null;
+  url: string;
+  params?: KeyValueItem[];
+  headers?: KeyValueItem[];
+  body?: RequestBody | null;
+  bodyType?: string;
+  auth?: AuthBlock;
+  elements?: PipelineElement[];
+  followRedirects?: boolean;
+  maxRedirects?: number;
+  timeout?: number | null;
+  httpVersion?: HttpVersion;
+  verifySSL?: boolean;
+  disableCookies?: boolean;
+  disabledSystemHeaders?: string[];
+  disableUrlEncoding?: boolean;
+  stream?: boolean;
+  streamTextPath?: string | null;
+  streamFirstContentMarker?: string | null;
+  updatedAt?: number;
+}
