@@ -25,6 +25,8 @@ export interface EngineStandIn {
   calls: string[];
   /** Replaces or adds one route, keyed "METHOD /path" (path without query). */
   on(route: string, answer: StandInRoute): void;
+  /** Drops an override, so the route answers as stored again. */
+  off(route: string): void;
   close(): Promise<void>;
 }
 
@@ -39,7 +41,7 @@ export async function startEngineStandIn(): Promise<EngineStandIn> {
     clock = Math.max(Date.now(), clock + 1, typeof previous === "number" ? previous + 1 : 0);
     return clock;
   };
-  const state: Omit<EngineStandIn, "url" | "on" | "close"> = {
+  const state: Omit<EngineStandIn, "url" | "on" | "off" | "close"> = {
     globals: { id: "globals", variables: {}, updatedAt: 0 },
     environments: [],
     collections: [],
@@ -138,6 +140,9 @@ export async function startEngineStandIn(): Promise<EngineStandIn> {
     url: `http://127.0.0.1:${port}`,
     on(route: string, answer: StandInRoute) {
       overrides.set(route, answer);
+    },
+    off(route: string) {
+      overrides.delete(route);
     },
     close() {
       server.closeAllConnections();

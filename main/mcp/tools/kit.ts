@@ -359,7 +359,15 @@ export const MASKING_WITHHELD_NOTE =
   "Nothing is returned: a result that may carry a secret is withheld whole until the engine answers.";
 
 function outageFailure(err: MaskingIncompleteError, ctx: Ctx): Failure | undefined {
-  const cause = recognisedEngineFailure(err.cause, ctx);
+  // Nothing can be masked here, so an engine refusal is named by its status and route, never its body.
+  const bare = isEngineRefusal(err.cause)
+    ? Object.assign(new Error(err.cause.message), {
+        name: err.cause.name,
+        status: err.cause.status,
+        body: "",
+      })
+    : err.cause;
+  const cause = recognisedEngineFailure(bare, ctx);
   if (!cause || (cause.failureClass !== "unreachable" && cause.failureClass !== "transient"))
     return undefined;
   if (cause.interrupted) {

@@ -1,0 +1,77 @@
+// The standalone MCP server on standard input and output, for agents that start Zelk's tools without
+// the desktop app: it talks to a running engine at ZELK_ENGINE_URL under the ZELK_MCP_* switches.
+
+import { appendFileSync, mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { serveStdio } from "@modelcontextprotocol/server/stdio";
+import { EngineClient } from "./engine-client";
+import { createZelkMcpServer } from "./mcp-server";
+import { TOOLS } from "./registry";
+import { ENGINE_URL_VARIABLE } from "./remedies";
+import { safetyConfigFromEnv } from "./safety-config";
+import type { McpLog, McpSessionContext, McpToolDefinition } from "./tools/contract";
+
+export const DEFAULT_STDIO_ENGINE_URL = "http://127.0.0.1:9876";
+export const STDIO_LOG_FILE = "mcp-stdio.log";
+
+type Env = Record<string, string | undefined>;
+
+/** Log records go to a file under ZELK_LOG_DIR, else to standard error: standard output is the wire. */
+export function stdioLog(env: Env): McpLog {
+  const dir = env.ZELK_LOG_DIR;
+  let file: string | undefined;
+  if (dir) {
+    try {
+      mkdirSync(dir, { recursive: true, mode: 0o700 });
+      file = join(dir, STDIO_LOG_FILE);
+    } catch {
+      file = undefined;
+    }
+  }
+  return (level, message, fields) => {
+    const line = JSON.stringify({
+      ts: new Date().toISOString(),
+      level,
+      src: "mcp-stdio",
+      msg: message,
+      ...fields,
+    });
+    if (file) {
+      try {
+        appendFileSync(file, `${line}\n`, { mode: 0o600 });
+        return;
+      } catch {
+        // fall through to standard error
+      }
+    }
+    process.stderr.write(`${line}\n`);
+  };
+}
+
+export interface StdioServerOptions {
+  env: Env;
+  tools?: readonly McpToolDefinition[];
+}
+
+export function runStdioServer(options: StdioServerOptions) {
+  const env = options.env;
+  const log = stdioLog(env);
+  const engineUrl = env[ENGINE_URL_VARIABLE]?.trim() || DEFAULT_STDIO_ENGINE_URL;
+  const config = safetyConfigFromEnv(env);
+  const client = new EngineClient({ baseUrl: engineUrl });
+  const session = (): McpSessionContext => ({ client, config, host: "cli", log });
+  const tools = options.tools ?? TOOLS;
+  const clientNames: { remembered?: string } = {};
+  log("info", "MCP stdio server starting", { engineUrl, allowWrites: config.allowWrites });
+  return serveStdio(
+    () => createZelkMcpServer({ tools, session, version: env.ZELK_VERSION ?? "0.0.0", clientNames }),
+    {
+      onerror: (error) => log("warn", "MCP stdio error", { error: error.message }),
+    },
+  );
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  runStdioServer({ env: process.env });
+}
