@@ -1,0 +1,12 @@
+/** The development switch and the value that marks a development run. */
+export const DEVELOPMENT_SWITCH_ENV = "NODE_ENV";
+
+export interface DevModeInputs {
+  isPackaged: boolean;
+  env: Record<string, string | undefined>;
+}
+
+/** A packaged build is never a development build, whatever its environment says. */
+export function isDevelopmentBuild(inputs: DevModeInputs): boolean {
+  return !inputs.isPackaged && inputs.env[DEVELOPMENT_SWITCH_ENV] === "development";
+}
