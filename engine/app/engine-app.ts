@@ -1,6 +1,7 @@
 import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import { join, resolve } from "node:path";
+import { ChangeFeed } from "../changes/change-feed";
 import { ConfigStore } from "../config/config-store";
 import { createEngineServer } from "../http/server";
 import { Router } from "../http/router";
@@ -95,6 +96,7 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
     db: db.db,
     log,
     config,
+    changes: new ChangeFeed(),
     dataDirArg: args.dataDir,
     dataDir,
     port: args.port,

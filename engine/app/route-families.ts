@@ -1,4 +1,12 @@
+import { changesRoutes } from "../changes/changes.routes";
+import { cookiesRoutes } from "../cookies/cookies.routes";
 import { configRoutes } from "../config/config.routes";
+import { collectionsRoutes } from "../records/collections.routes";
+import { environmentsRoutes } from "../records/environments.routes";
+import { examplesRoutes } from "../records/examples.routes";
+import { reorderRoutes } from "../records/reorder.routes";
+import { requestsRoutes } from "../records/requests.routes";
+import { trashRoutes } from "../records/trash.routes";
 import { systemRoutes } from "../system/system.routes";
 import type { RouteFamily } from "./route-family";
 
@@ -6,4 +14,15 @@ import type { RouteFamily } from "./route-family";
  * Every route family of the engine, in the order their migrations run. A new
  * family lives in its own folder and is listed here once.
  */
-export const ROUTE_FAMILIES: readonly RouteFamily[] = [systemRoutes, configRoutes];
+export const ROUTE_FAMILIES: readonly RouteFamily[] = [
+  systemRoutes,
+  configRoutes,
+  changesRoutes,
+  trashRoutes,
+  collectionsRoutes,
+  requestsRoutes,
+  examplesRoutes,
+  reorderRoutes,
+  environmentsRoutes,
+  cookiesRoutes,
+];

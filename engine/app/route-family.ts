@@ -1,4 +1,5 @@
 import type { Database } from "better-sqlite3";
+import type { ChangeFeed } from "../changes/change-feed";
 import type { ConfigKeyDef } from "../config/config-keys";
 import type { ConfigStore } from "../config/config-store";
 import type { Router } from "../http/router";
@@ -10,6 +11,8 @@ export interface EngineContext {
   readonly db: Database;
   readonly log: Logger;
   readonly config: ConfigStore;
+  /** Every write of a workspace record is announced here for the change stream. */
+  readonly changes: ChangeFeed;
   /** The data directory exactly as given with --data-dir. */
   readonly dataDirArg: string;
   /** The data directory as an absolute path. */

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read loosely */
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
@@ -169,4 +170,103 @@ export async function killEngines(): Promise<void> {
   );
   for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
   tempDirs.clear();
+}
+
+export interface Api {
+  get(path: string, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  post(
+    path: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<{ status: number; body: any }>;
+  put(path: string, body: unknown, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+  del(path: string, headers?: Record<string, string>): Promise<{ status: number; body: any }>;
+}
+
+/** JSON calls to an engine, answering status and parsed body (null for an empty one). */
+export function api(port: number): Api {
+  const call = async (method: string, path: string, body?: unknown, headers?: Record<string, string>) => {
+    const answer = await http(port, method, path, { body, headers });
+    return { status: answer.status, body: answer.text === "" ? null : answer.json() };
+  };
+  return {
+    get: (path, headers) => call("GET", path, undefined, headers),
+    post: (path, body, headers) => call("POST", path, body, headers),
+    put: (path, body, headers) => call("PUT", path, body, headers),
+    del: (path, headers) => call("DELETE", path, undefined, headers),
+  };
+}
+
+export interface SseEvent {
+  event: string;
+  id?: string;
+  data: any;
+}
+
+/** Reads an event stream of the engine; `waitFor` resolves once a matching event has arrived. */
+export function openEventStream(port: number, path: string, headers: Record<string, string> = {}) {
+  const events: SseEvent[] = [];
+  const waiters: { match: (e: SseEvent) => boolean; done: (e: SseEvent) => void }[] = [];
+  let status = 0;
+  const req = request({
+    host: "127.0.0.1",
+    port,
+    path,
+    headers: { Accept: "text/event-stream", ...headers },
+  });
+  const opened = new Promise<number>((done, fail) => {
+    req.on("error", fail);
+    req.on("response", (res) => {
+      status = res.statusCode ?? 0;
+      done(status);
+      let buffer = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => {
+        buffer += chunk;
+        let cut: number;
+        while ((cut = buffer.indexOf("\n\n")) >= 0) {
+          const block = buffer.slice(0, cut);
+          buffer = buffer.slice(cut + 2);
+          const event: SseEvent = { event: "message", data: null };
+          for (const line of block.split("\n")) {
+            if (line.startsWith("event: ")) event.event = line.slice(7);
+            else if (line.startsWith("id: ")) event.id = line.slice(4);
+            else if (line.startsWith("data: ")) event.data = JSON.parse(line.slice(6));
+          }
+          if (block.startsWith(":")) continue;
+          events.push(event);
+          for (const waiter of [...waiters]) {
+            if (waiter.match(event)) {
+              waiters.splice(waiters.indexOf(waiter), 1);
+              waiter.done(event);
+            }
+          }
+        }
+      });
+    });
+  });
+  req.end();
+  return {
+    events,
+    opened,
+    status: () => status,
+    waitFor(match: (e: SseEvent) => boolean, timeoutMs = 5_000): Promise<SseEvent> {
+      const found = events.find(match);
+      if (found) return Promise.resolve(found);
+      return new Promise((done, fail) => {
+        const timer = setTimeout(
+          () => fail(new Error(`No matching event within ${timeoutMs} ms: ${JSON.stringify(events)}`)),
+          timeoutMs,
+        );
+        waiters.push({
+          match,
+          done: (e) => {
+            clearTimeout(timer);
+            done(e);
+          },
+        });
+      });
+    },
+    close: () => req.destroy(),
+  };
 }

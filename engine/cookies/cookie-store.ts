@@ -1,0 +1,128 @@
+import type { Database } from "better-sqlite3";
+import type { Migration } from "../store/migrations";
+
+export const COOKIE_MIGRATIONS: readonly Migration[] = [
+  {
+    id: "cookies.001-jars",
+    up: (db) =>
+      db.exec(`CREATE TABLE cookies (
+        jar TEXT NOT NULL,
+        domain TEXT NOT NULL,
+        path TEXT NOT NULL,
+        name TEXT NOT NULL,
+        value TEXT NOT NULL,
+        expires INTEGER,
+        secure INTEGER NOT NULL DEFAULT 0,
+        http_only INTEGER NOT NULL DEFAULT 0,
+        same_site TEXT,
+        host_only INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (jar, domain, path, name)
+      )`),
+  },
+];
+
+/** One stored cookie; `environmentId` null is the jar used without an environment. */
+export interface StoredCookie {
+  environmentId: string | null;
+  name: string;
+  value: string;
+  domain: string;
+  path: string;
+  /** Epoch milliseconds, or null for a session cookie. */
+  expires: number | null;
+  secure: boolean;
+  httpOnly: boolean;
+  sameSite: string | null;
+  hostOnly: boolean;
+}
+
+interface CookieRaw {
+  jar: string;
+  domain: string;
+  path: string;
+  name: string;
+  value: string;
+  expires: number | null;
+  secure: number;
+  http_only: number;
+  same_site: string | null;
+  host_only: number;
+}
+
+const jarKey = (environmentId: string | null) => environmentId ?? "";
+
+const toCookie = (raw: CookieRaw): StoredCookie => ({
+  environmentId: raw.jar === "" ? null : raw.jar,
+  name: raw.name,
+  value: raw.value,
+  domain: raw.domain,
+  path: raw.path,
+  expires: raw.expires,
+  secure: raw.secure === 1,
+  httpOnly: raw.http_only === 1,
+  sameSite: raw.same_site,
+  hostOnly: raw.host_only === 1,
+});
+
+/** The cookie jars, one per environment plus the one without; sends read and fill them. */
+export class CookieStore {
+  constructor(private readonly db: Database) {}
+
+  /** Every unexpired cookie, jar by jar (the no-environment jar first), then domain, path and name. */
+  list(now = Date.now()): StoredCookie[] {
+    return (
+      this.db
+        .prepare(
+          "SELECT * FROM cookies WHERE expires IS NULL OR expires > ? ORDER BY jar, domain, path, name",
+        )
+        .all(now) as CookieRaw[]
+    ).map(toCookie);
+  }
+
+  listJar(environmentId: string | null, now = Date.now()): StoredCookie[] {
+    return (
+      this.db
+        .prepare(
+          "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
+        )
+        .all(jarKey(environmentId), now) as CookieRaw[]
+    ).map(toCookie);
+  }
+
+  put(cookie: StoredCookie): void {
+    this.db
+      .prepare(
+        `INSERT INTO cookies (jar, domain, path, name, value, expires, secure, http_only, same_site, host_only, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(jar, domain, path, name) DO UPDATE SET value = excluded.value, expires = excluded.expires,
+           secure = excluded.secure, http_only = excluded.http_only, same_site = excluded.same_site,
+           host_only = excluded.host_only`,
+      )
+      .run(
+        jarKey(cookie.environmentId),
+        cookie.domain,
+        cookie.path,
+        cookie.name,
+        cookie.value,
+        cookie.expires,
+        cookie.secure ? 1 : 0,
+        cookie.httpOnly ? 1 : 0,
+        cookie.sameSite,
+        cookie.hostOnly ? 1 : 0,
+        Date.now(),
+      );
+  }
+
+  remove(environmentId: string | null, domain: string, path: string, name: string): void {
+    this.db
+      .prepare("DELETE FROM cookies WHERE jar = ? AND domain = ? AND path = ? AND name = ?")
+      .run(jarKey(environmentId), domain, path, name);
+  }
+
+  /** Empties every jar (no argument) or one jar; answers how many cookies went. */
+  clear(environmentId?: string | null): number {
+    if (environmentId === undefined) return this.db.prepare("DELETE FROM cookies").run().changes;
+    return this.db.prepare("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
+  }
+}

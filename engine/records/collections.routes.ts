@@ -1,0 +1,91 @@
+import type { RouteFamily } from "../app/route-family";
+import { badRequest, conflict, notFound } from "../http/errors";
+import { created, json } from "../http/router";
+import { checkIfMatch, idParam, objectBody, pageOf, parsePaging } from "./record-kit";
+import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
+import { createRow, normaliseCommon, patchRow, type KindSpec } from "./record-writes";
+import { Trash } from "./trash";
+
+export const COLLECTION: KindSpec = {
+  kind: "collection",
+  noun: "Collection",
+  defaults: () => ({ name: "", description: "", variables: {}, elements: [], auth: { mode: "none" } }),
+  normalise: (doc) => normaliseCommon(doc, "Collection"),
+};
+
+/** A live parent for a collection: null for the top level; refuses itself and its own subtree. */
+export function checkCollectionParent(
+  store: RecordStore,
+  parentId: unknown,
+  movingId: string | null,
+): string | null {
+  if (parentId === null || parentId === undefined) return null;
+  if (typeof parentId !== "string" || !store.live("collection", parentId))
+    throw notFound("Collection", `no live collection has the id ${String(parentId)}.`);
+  if (movingId !== null) {
+    let cursor: string | null = parentId;
+    while (cursor !== null) {
+      if (cursor === movingId) {
+        throw conflict(
+          "A collection can't move into itself or into one of its own sub-collections.",
+          "cycle",
+        );
+      }
+      cursor = store.get("collection", cursor)?.ownerId ?? null;
+    }
+  }
+  return parentId;
+}
+
+const collectionRow = (store: RecordStore, id: string): StoredRow => {
+  const row = store.live("collection", id);
+  if (!row) throw notFound("Collection");
+  return row;
+};
+
+export const collectionsRoutes: RouteFamily = {
+  name: "collections",
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+    const trash = new Trash(store);
+
+    router.get("/collections", (req) => {
+      const paging = parsePaging(req.query);
+      const rows = store.listLive("collection").map(viewOf);
+      return json(paging ? pageOf(rows, paging, (r) => [r.name as string]) : rows);
+    });
+
+    router.post("/collections", async (req) => {
+      const body = await objectBody(req);
+      if (typeof body.name !== "string" || body.name.trim() === "") {
+        throw badRequest("A collection needs a name that isn't blank.", "invalid_field");
+      }
+      const row = store.transaction(() => {
+        const parentId = checkCollectionParent(store, body.parentId, null);
+        return createRow(store, COLLECTION, body, { ownerId: parentId, siblings: ["collection", "request"] });
+      });
+      ctx.changes.emit({ kind: "collection", id: row.id, op: "create" });
+      return created(viewOf(row));
+    });
+
+    router.put("/collections/:id", async (req) => {
+      const id = idParam(req, "id", "Collection");
+      const body = await objectBody(req);
+      const row = store.transaction(() => {
+        const stored = collectionRow(store, id);
+        checkIfMatch(req, stored.updatedAt, "Collection");
+        const ownerId = "parentId" in body ? checkCollectionParent(store, body.parentId, id) : stored.ownerId;
+        return patchRow(store, COLLECTION, { ...stored, ownerId }, body);
+      });
+      ctx.changes.emit({ kind: "collection", id, op: "update" });
+      return json(viewOf(row));
+    });
+
+    router.delete("/collections/:id", (req) => {
+      const id = idParam(req, "id", "Collection");
+      const entry = store.transaction(() => trash.moveToTrash(collectionRow(store, id)));
+      ctx.changes.emit({ kind: "collection", id, op: "delete" });
+      return json({ deleted: true, trashEntry: entry });
+    });
+  },
+};

@@ -1,0 +1,124 @@
+import type { RouteFamily } from "../app/route-family";
+import { badRequest, notFound } from "../http/errors";
+import { created, json } from "../http/router";
+import {
+  checkIfMatch,
+  entityTag,
+  idParam,
+  isPlainObject,
+  nextStamp,
+  normaliseVariables,
+  objectBody,
+} from "./record-kit";
+import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
+import { createRow, normaliseCommon, patchRow, type KindSpec } from "./record-writes";
+import { Trash } from "./trash";
+
+export const ENVIRONMENT: KindSpec = {
+  kind: "environment",
+  noun: "Environment",
+  defaults: () => ({ name: "New Environment", description: "", variables: {}, isActive: false }),
+  normalise(doc) {
+    normaliseCommon(doc, "Environment");
+    if (typeof doc.isActive !== "boolean")
+      throw badRequest("isActive must be true or false.", "invalid_field");
+    return doc;
+  },
+};
+
+const environmentRow = (store: RecordStore, id: string): StoredRow => {
+  const row = store.live("environment", id);
+  if (!row) throw notFound("Environment");
+  return row;
+};
+
+/** Makes `activeId` the one active environment, in the caller's transaction. */
+function deactivateOthers(store: RecordStore, activeId: string): string[] {
+  const changed: string[] = [];
+  for (const other of store.listLive("environment")) {
+    if (other.id !== activeId && other.doc.isActive === true) {
+      store.save({ ...other, doc: { ...other.doc, isActive: false }, updatedAt: nextStamp(other.updatedAt) });
+      changed.push(other.id);
+    }
+  }
+  return changed;
+}
+
+export const environmentsRoutes: RouteFamily = {
+  name: "environments",
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+    const trash = new Trash(store);
+
+    router.get("/environments", () => json(store.listLive("environment").map(viewOf)));
+
+    router.get("/environments/:id", (req) =>
+      json(viewOf(environmentRow(store, idParam(req, "id", "Environment")))),
+    );
+
+    router.post("/environments", async (req) => {
+      const body = await objectBody(req);
+      if ("id" in body)
+        throw badRequest("Zelk's engine gives a new environment its id: leave id out.", "invalid_field");
+      const row = store.transaction(() =>
+        createRow(
+          store,
+          ENVIRONMENT,
+          { ...body, isActive: false },
+          { ownerId: null, order: 0, siblings: [] },
+        ),
+      );
+      ctx.changes.emit({ kind: "environment", id: row.id, op: "create" });
+      return created(viewOf(row));
+    });
+
+    router.put("/environments/:id", async (req) => {
+      const id = idParam(req, "id", "Environment");
+      const body = await objectBody(req);
+      let others: string[] = [];
+      const row = store.transaction(() => {
+        const stored = environmentRow(store, id);
+        checkIfMatch(req, stored.updatedAt, "Environment");
+        const next = patchRow(store, ENVIRONMENT, stored, body);
+        if (next.doc.isActive === true) others = deactivateOthers(store, id);
+        return next;
+      });
+      for (const other of others) ctx.changes.emit({ kind: "environment", id: other, op: "update" });
+      ctx.changes.emit({ kind: "environment", id, op: "update" });
+      return json(viewOf(row));
+    });
+
+    router.delete("/environments/:id", (req) => {
+      const id = idParam(req, "id", "Environment");
+      const entry = store.transaction(() => trash.moveToTrash(environmentRow(store, id)));
+      ctx.changes.emit({ kind: "environment", id, op: "delete" });
+      return json({ deleted: true, trashEntry: entry });
+    });
+
+    const GLOBALS = "globals";
+    const globalsView = () => {
+      const stored = store.singleton(GLOBALS);
+      return { id: GLOBALS, variables: stored?.doc.variables ?? {}, updatedAt: stored?.updatedAt ?? 0 };
+    };
+
+    router.get("/globals", () => json(globalsView()));
+
+    router.post("/globals", async (req) => {
+      const body = await objectBody(req);
+      if (!isPlainObject(body.variables)) {
+        throw badRequest('Send the globals as {"variables": {"<name>": <variable>}}.', "invalid_body");
+      }
+      const variables = normaliseVariables(body.variables, "The globals'");
+      const saved = store.transaction(() => {
+        const stored = store.singleton(GLOBALS);
+        const updatedAt = stored?.updatedAt ?? 0;
+        checkIfMatch(req, updatedAt, "Globals");
+        const next = nextStamp(updatedAt);
+        store.saveSingleton(GLOBALS, { variables }, next);
+        return next;
+      });
+      ctx.changes.emit({ kind: "globals", id: GLOBALS, op: "update" });
+      return json(globalsView(), 200, { ETag: entityTag(saved) });
+    });
+  },
+};

@@ -1,0 +1,122 @@
+import type { RouteFamily } from "../app/route-family";
+import { badRequest, conflict, notFound } from "../http/errors";
+import { created, json } from "../http/router";
+import { checkIfMatch, idParam, isPlainObject, objectBody } from "./record-kit";
+import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
+import { createRow, patchRow, type KindSpec } from "./record-writes";
+import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
+
+export const EXAMPLE: KindSpec = {
+  kind: "example",
+  noun: "Example",
+  defaults: () => ({ name: "Example", status: 200, headers: [], body: "", contentType: "", origin: "user" }),
+  normalise(doc) {
+    if (typeof doc.name !== "string" || doc.name.trim() === "") {
+      throw badRequest("An example needs a name that isn't blank.", "invalid_field");
+    }
+    if (
+      typeof doc.status !== "number" ||
+      !Number.isInteger(doc.status) ||
+      doc.status < 100 ||
+      doc.status > 599
+    ) {
+      throw badRequest("status must be an HTTP status from 100 to 599.", "invalid_field");
+    }
+    const headers = doc.headers;
+    if (!(Array.isArray(headers) && headers.every(isPlainObject)) && !isPlainObject(headers)) {
+      throw badRequest("headers must be a list of key/value rows or a map.", "invalid_field");
+    }
+    if (typeof doc.body !== "string") throw badRequest("body must be text.", "invalid_field");
+    return doc;
+  },
+};
+
+const exampleView = (row: StoredRow) => {
+  const view = viewOf(row);
+  delete view.tombstone;
+  return view;
+};
+
+function liveRequest(store: RecordStore, requestId: string): StoredRow {
+  const request = store.live("request", requestId);
+  if (!request) throw notFound("Request");
+  return request;
+}
+
+function liveExample(store: RecordStore, requestId: string, exampleId: string): StoredRow {
+  const row = store.live("example", exampleId);
+  if (!row || row.ownerId !== requestId || row.doc.tombstone === true) throw notFound("Example");
+  return row;
+}
+
+export const examplesRoutes: RouteFamily = {
+  name: "examples",
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+    const trash = new Trash(store);
+
+    router.get("/requests/:id/examples", (req) => {
+      const requestId = idParam(req, "id", "Request");
+      liveRequest(store, requestId);
+      return json(
+        store
+          .listLive("example", requestId)
+          .filter((row) => row.doc.tombstone !== true)
+          .map(exampleView),
+      );
+    });
+
+    router.post("/requests/:id/examples", async (req) => {
+      const requestId = idParam(req, "id", "Request");
+      const body = await objectBody(req);
+      const row = store.transaction(() => {
+        liveRequest(store, requestId);
+        if (liveExampleCount(store, requestId) >= MAX_EXAMPLES_PER_REQUEST) {
+          throw conflict(
+            `This request already holds ${MAX_EXAMPLES_PER_REQUEST} saved examples. Delete one before saving another.`,
+            "example_limit",
+          );
+        }
+        return createRow(store, EXAMPLE, body, { ownerId: requestId, siblings: ["example"] });
+      });
+      ctx.changes.emit({ kind: "example", id: row.id, op: "create", requestId });
+      return created(exampleView(row));
+    });
+
+    router.put("/requests/:id/examples/:exampleId", async (req) => {
+      const requestId = idParam(req, "id", "Request");
+      const exampleId = idParam(req, "exampleId", "Example");
+      const body = await objectBody(req);
+      const row = store.transaction(() => {
+        liveRequest(store, requestId);
+        const stored = liveExample(store, requestId, exampleId);
+        checkIfMatch(req, stored.updatedAt, "Example");
+        const { tombstone: _ignored, ...patch } = body;
+        return patchRow(store, EXAMPLE, stored, patch);
+      });
+      ctx.changes.emit({ kind: "example", id: exampleId, op: "update", requestId });
+      return json(exampleView(row));
+    });
+
+    router.delete("/requests/:id/examples/:exampleId", (req) => {
+      const requestId = idParam(req, "id", "Request");
+      const exampleId = idParam(req, "exampleId", "Example");
+      const answer = store.transaction(() => {
+        liveRequest(store, requestId);
+        const stored = liveExample(store, requestId, exampleId);
+        if (stored.doc.origin === "user" || stored.doc.origin === undefined) {
+          return { deleted: true, trashEntry: trash.moveToTrash(stored) };
+        }
+        // An imported example stays behind as a tombstone so a spec sync doesn't bring it back.
+        store.save({
+          ...stored,
+          doc: { ...stored.doc, tombstone: true },
+          updatedAt: Math.max(Date.now(), stored.updatedAt + 1),
+        });
+        return { deleted: true, tombstone: true };
+      });
+      ctx.changes.emit({ kind: "example", id: exampleId, op: "delete", requestId });
+      return json(answer);
+    });
+  },
+};

@@ -1,0 +1,104 @@
+import { badRequest, conflict } from "../http/errors";
+import { normaliseElements } from "./elements";
+import { isPlainObject, isValidId, mergePatch, newId, nextStamp, normaliseVariables } from "./record-kit";
+import type { RecordKind, RecordStore, StoredRow } from "./record-store";
+
+/** How one kind of record is filled, checked and owned. */
+export interface KindSpec {
+  kind: RecordKind;
+  /** Leads the 404 sentence: "Collection not found." */
+  noun: string;
+  defaults(): Record<string, unknown>;
+  /** Checks and completes a document about to be stored; throws a 400 with a sentence. */
+  normalise(
+    doc: Record<string, unknown>,
+    store: RecordStore,
+    existing: StoredRow | undefined,
+  ): Record<string, unknown>;
+}
+
+/** Members a body never writes: the engine keeps them. */
+export const BOOKKEEPING = ["id", "createdAt", "updatedAt", "order", "parentId", "collectionId", "requestId"];
+
+function withoutBookkeeping(body: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(body)) if (!BOOKKEEPING.includes(key)) out[key] = value;
+  return out;
+}
+
+/** Checks the members every kind shares: text names, variables, elements, auth. */
+export function normaliseCommon(doc: Record<string, unknown>, noun: string): Record<string, unknown> {
+  if ("name" in doc && (typeof doc.name !== "string" || doc.name.trim() === "")) {
+    throw badRequest(`A ${noun.toLowerCase()} needs a name that isn't blank.`, "invalid_field");
+  }
+  if ("description" in doc && typeof doc.description !== "string") {
+    throw badRequest("description must be text.", "invalid_field");
+  }
+  if ("variables" in doc) doc.variables = normaliseVariables(doc.variables, `The ${noun.toLowerCase()}'s`);
+  if ("elements" in doc) doc.elements = normaliseElements(doc.elements);
+  if ("auth" in doc && (!isPlainObject(doc.auth) || typeof doc.auth.mode !== "string")) {
+    throw badRequest('auth must be an object with a text "mode".', "invalid_field");
+  }
+  return doc;
+}
+
+/** The id a create may carry: none (the engine mints one) or a free, well-formed one. */
+export function idForCreate(
+  store: RecordStore,
+  kind: RecordKind,
+  body: Record<string, unknown>,
+  noun: string,
+): string {
+  if (body.id === undefined || body.id === null) return newId();
+  if (!isValidId(body.id)) {
+    throw badRequest(`A ${noun.toLowerCase()} id is 1 to 128 letters, digits, "_" or "-".`, "invalid_id");
+  }
+  if (store.get(kind, body.id))
+    throw conflict(`A ${noun.toLowerCase()} with the id ${body.id} already exists.`, "already_exists");
+  return body.id;
+}
+
+export function createRow(
+  store: RecordStore,
+  spec: KindSpec,
+  body: Record<string, unknown>,
+  place: { ownerId: string | null; order?: number; siblings: readonly RecordKind[] },
+  id = idForCreate(store, spec.kind, body, spec.noun),
+): StoredRow {
+  const doc = spec.normalise({ ...spec.defaults(), ...withoutBookkeeping(body) }, store, undefined);
+  const now = Date.now();
+  const order =
+    typeof body.order === "number" && Number.isFinite(body.order)
+      ? body.order
+      : (place.order ?? store.nextOrder(place.siblings, place.ownerId));
+  const row: StoredRow = {
+    kind: spec.kind,
+    id,
+    ownerId: place.ownerId,
+    order,
+    doc,
+    createdAt: now,
+    updatedAt: now,
+    trashId: null,
+  };
+  store.insert(row);
+  return row;
+}
+
+/** Merge-patches a stored row; the caller has checked `If-Match` and ownership changes. */
+export function patchRow(
+  store: RecordStore,
+  spec: KindSpec,
+  row: StoredRow,
+  patch: Record<string, unknown>,
+): StoredRow {
+  const merged = mergePatch(row.doc, withoutBookkeeping(patch), spec.defaults(), []);
+  const next: StoredRow = {
+    ...row,
+    doc: spec.normalise(merged, store, row),
+    order: typeof patch.order === "number" && Number.isFinite(patch.order) ? patch.order : row.order,
+    updatedAt: nextStamp(row.updatedAt),
+  };
+  store.save(next);
+  return next;
+}

@@ -1,0 +1,151 @@
+import type { RouteFamily } from "../app/route-family";
+import { badRequest, notFound } from "../http/errors";
+import { created, json } from "../http/router";
+import { checkIfMatch, idParam, isPlainObject, objectBody, pageOf, parsePaging } from "./record-kit";
+import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
+import { createRow, normaliseCommon, patchRow, type KindSpec } from "./record-writes";
+import { Trash } from "./trash";
+
+export const REQUEST: KindSpec = {
+  kind: "request",
+  noun: "Request",
+  defaults: () => ({
+    name: "New Request",
+    description: "",
+    method: "GET",
+    url: "",
+    params: [],
+    headers: [],
+    body: { mode: "none" },
+    auth: { mode: "inherit" },
+    elements: [],
+    followRedirects: true,
+    maxRedirects: 10,
+    verifySSL: true,
+  }),
+  normalise(doc) {
+    normaliseCommon(doc, "Request");
+    if (typeof doc.method !== "string" || !/^[A-Za-z][A-Za-z0-9_-]*$/.test(doc.method)) {
+      throw badRequest("method must be an HTTP method such as GET or POST.", "invalid_field");
+    }
+    doc.method = doc.method.toUpperCase();
+    if (typeof doc.url !== "string") throw badRequest("url must be text.", "invalid_field");
+    for (const list of ["params", "headers"]) {
+      if (!Array.isArray(doc[list]) || !(doc[list] as unknown[]).every(isPlainObject)) {
+        throw badRequest(`${list} must be a list of key/value rows.`, "invalid_field");
+      }
+    }
+    if (!isPlainObject(doc.body) || typeof doc.body.mode !== "string") {
+      throw badRequest('body must be an object with a text "mode".', "invalid_field");
+    }
+    if (doc.mockExampleId === "") delete doc.mockExampleId;
+    return doc;
+  },
+};
+
+/** The summary row of a list asked for with `fields=summary`. */
+const SUMMARY_FIELDS = [
+  "id",
+  "collectionId",
+  "name",
+  "url",
+  "method",
+  "specOperation",
+  "order",
+  "createdAt",
+  "updatedAt",
+];
+const summaryOf = (view: Record<string, unknown>) =>
+  Object.fromEntries(SUMMARY_FIELDS.filter((f) => f in view).map((f) => [f, view[f]]));
+
+/** The collection a request may live in: live, never the top level. */
+function requestCollection(store: RecordStore, collectionId: unknown): StoredRow {
+  if (collectionId === undefined || collectionId === null || collectionId === "") {
+    throw badRequest("A request belongs to a collection: give its collectionId.", "invalid_field");
+  }
+  const collection = typeof collectionId === "string" ? store.live("collection", collectionId) : undefined;
+  if (!collection) throw notFound("Collection", `no live collection has the id ${String(collectionId)}.`);
+  return collection;
+}
+
+/** A request leaving a spec-bound collection no longer stands for one of its operations. */
+export function leavesSpecBinding(
+  store: RecordStore,
+  fromCollectionId: string | null,
+  toCollectionId: string,
+): boolean {
+  if (fromCollectionId === null || fromCollectionId === toCollectionId) return false;
+  const from = store.get("collection", fromCollectionId);
+  return Boolean(from && isPlainObject(from.doc.openapi));
+}
+
+const requestRow = (store: RecordStore, id: string): StoredRow => {
+  const row = store.live("request", id);
+  if (!row) throw notFound("Request");
+  return row;
+};
+
+export const requestsRoutes: RouteFamily = {
+  name: "requests",
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+    const trash = new Trash(store);
+
+    router.get("/requests", (req) => {
+      const collectionId = req.query.get("collectionId");
+      const summary = req.query.get("fields") === "summary";
+      const paging = parsePaging(req.query);
+      let rows: StoredRow[];
+      if (collectionId)
+        rows = store.live("collection", collectionId) ? store.listLive("request", collectionId) : [];
+      else rows = store.listLive("request");
+      const views = rows.map((row) => (summary ? summaryOf(viewOf(row)) : viewOf(row)));
+      return json(paging ? pageOf(views, paging, (r) => [r.name as string, r.url as string]) : views);
+    });
+
+    router.get("/requests/:id", (req) => json(viewOf(requestRow(store, idParam(req, "id", "Request")))));
+
+    router.post("/requests", async (req) => {
+      const body = await objectBody(req);
+      const row = store.transaction(() => {
+        const collection = requestCollection(store, body.collectionId);
+        return createRow(store, REQUEST, body, {
+          ownerId: collection.id,
+          siblings: ["collection", "request"],
+        });
+      });
+      ctx.changes.emit({ kind: "request", id: row.id, op: "create", collectionId: row.ownerId as string });
+      return created(viewOf(row));
+    });
+
+    router.put("/requests/:id", async (req) => {
+      const id = idParam(req, "id", "Request");
+      const body = await objectBody(req);
+      const row = store.transaction(() => {
+        const stored = requestRow(store, id);
+        checkIfMatch(req, stored.updatedAt, "Request");
+        let ownerId = stored.ownerId;
+        const patch = { ...body };
+        if ("collectionId" in body) {
+          ownerId = requestCollection(store, body.collectionId).id;
+          if (leavesSpecBinding(store, stored.ownerId, ownerId)) patch.specOperation = null;
+        }
+        return patchRow(store, REQUEST, { ...stored, ownerId }, patch);
+      });
+      ctx.changes.emit({ kind: "request", id, op: "update", collectionId: row.ownerId as string });
+      return json(viewOf(row));
+    });
+
+    router.delete("/requests/:id", (req) => {
+      const id = idParam(req, "id", "Request");
+      let collectionId = "";
+      const entry = store.transaction(() => {
+        const row = requestRow(store, id);
+        collectionId = row.ownerId as string;
+        return trash.moveToTrash(row);
+      });
+      ctx.changes.emit({ kind: "request", id, op: "delete", collectionId });
+      return json({ deleted: true, trashEntry: entry });
+    });
+  },
+};
