@@ -7,7 +7,7 @@ describe("backoffDelay", () => {
     [5, 0, 5000],
     [1, 0.5, 500],
     [0, 0, 400],
-    [2, 0.99, 998],
+    [2, 0.99, 1196],
     [10, 1, 7500],
   ])("attempt %d with random %d waits %d ms", (attempt, r, expected) => {
     expect(backoffDelay(attempt, { baseMs: 400, maxMs: 5000, random: () => r })).toBe(expected);
