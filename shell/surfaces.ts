@@ -199,6 +199,8 @@ export interface PageContents {
 }
 
 export interface WindowSurface {
+  /** Whether windows are drawn without a display (no display, or asked for). */
+  readonly headless: boolean;
   create(options: WindowOptions): ShellWindow;
   all(): readonly ShellWindow[];
   focused(): ShellWindow | null;

@@ -53,7 +53,7 @@ export interface ChromiumShellOptions {
   log?: (message: string, error?: unknown) => void;
 }
 
-export function createChromiumShell(options: ChromiumShellOptions): Shell & { readonly headless: boolean } {
+export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const env = options.env ?? process.env;
   const log =
     options.log ?? ((message, error) => process.stderr.write(`[shell] ${message}: ${String(error)}\n`));
@@ -288,6 +288,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell & { re
   };
 
   const windowSurface: WindowSurface = {
+    headless,
     create(windowOptions: WindowOptions) {
       if (quitting) throw new Error("The shell is quitting.");
       const window = new ChromiumWindow(host, windowOptions);
@@ -353,7 +354,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell & { re
   };
 
   return {
-    headless,
     app,
     windows: windowSurface,
     sessions: {
