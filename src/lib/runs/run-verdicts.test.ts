@@ -1,0 +1,211 @@
+import { describe, expect, it } from "vitest";
+import {
+  assertionFailureParts,
+  emptyStepCounts,
+  foldRunSteps,
+  formatClock,
+  formatPercentValue,
+  formatSmallNumber,
+  judgeLoadRun,
+  missedBudgetText,
+  budgetState,
+  reportVerdict,
+  runVerdict,
+  scenarioVerdict,
+  stepCountsText,
+  stepsNotRunText,
+  type StepRecord,
+  drainCutText,
+  metBudgetText,
+  outcomeSuffix,
+} from "./run-verdicts";
+
+const step = (
+  iteration: number,
+  stepIndex: number,
+  outcome = "passed",
+  extra: Partial<StepRecord> = {},
+): StepRecord => ({
+  iteration,
+  stepIndex,
+  name: `s${stepIndex}`,
+  outcome,
+  statusCode: 200,
+  latencyMs: 5,
+  ...extra,
+});
+
+const validation = {
+  passed: 1,
+  failed: 2,
+  checks: [
+    { metric: "latencyP95Ms", passed: false },
+    { metric: "latencyP99Ms", passed: true },
+    { metric: "maxErrorRatePct", passed: false },
+  ],
+};
+
+describe("number texts", () => {
+  it.each([
+    [0.004, "<0.01"],
+    [7.456, "7.46"],
+    [12.6, "13"],
+    [Infinity, "-"],
+  ])("formatSmallNumber(%s) = %s", (value, text) => expect(formatSmallNumber(value)).toBe(text));
+
+  it.each([
+    [0.04, "<0.1"],
+    [0, "0.0"],
+    [12.345, "12.3"],
+  ])("formatPercentValue(%s) = %s", (value, text) => expect(formatPercentValue(value)).toBe(text));
+
+  it("formats clocks from whole seconds, never negative", () => {
+    expect(formatClock(61_999)).toBe("01:01");
+    expect(formatClock(-5)).toBe("00:00");
+    expect(formatClock(6_000_000)).toBe("100:00");
+  });
+});
+
+describe("budget texts", () => {
+  it.each([
+    [budgetState(validation), "2 of 3 budgets missed: p95, error rate"],
+    [budgetState(undefined, "failed"), "Budgets missed"],
+    [budgetState(undefined, "passed"), "The run failed before it finished"],
+  ])("missed text %#", (state, text) => expect(missedBudgetText(state)).toBe(text));
+
+  it.each([
+    [undefined, "All budgets met"],
+    [1, "The budget was met"],
+    [4, "All 4 budgets met"],
+  ])("met text of %s", (total, text) => expect(metBudgetText(total)).toBe(text));
+
+  it("words a drain cut by count", () => {
+    expect(drainCutText(1)).toBe("1 request was still unanswered when the drain was stopped");
+    expect(drainCutText(3)).toBe("3 requests were still unanswered when the drain was stopped");
+  });
+
+  it("names failed assertions, sampled ones and errored elements", () => {
+    expect(
+      assertionFailureParts({
+        assertionsFailed: 2,
+        sampledAssertionsFailed: 1,
+        elementsErrored: 1,
+        teardownsFailed: 0,
+      }),
+    ).toEqual(["2 assertions failed, 1 more in the sampled replay", "1 element errored"]);
+    expect(
+      assertionFailureParts({
+        assertionsFailed: 0,
+        sampledAssertionsFailed: 3,
+        elementsErrored: 0,
+        teardownsFailed: 1,
+      }),
+    ).toEqual(["3 assertions failed in the sampled replay", "1 teardown script failed"]);
+  });
+});
+
+describe("judgeLoadRun", () => {
+  it.each([
+    [{ status: "stopped" }, { outcome: "not-judged", reason: "Stopped before it finished" }],
+    [{ status: "running" }, null],
+    [{ status: "failed" }, { outcome: "failed", reason: "The run failed before it finished" }],
+    [
+      { status: "completed", thresholdValidation: validation },
+      { outcome: "failed", reason: "2 of 3 budgets missed: p95, error rate" },
+    ],
+    [
+      { status: "completed", verdict: "passed", drainCutCancelled: 2 },
+      { outcome: "not-judged", reason: "2 requests were still unanswered when the drain was stopped" },
+    ],
+    [
+      { status: "completed", verdict: "passed" },
+      { outcome: "passed", reason: "All budgets met" },
+    ],
+    [
+      { status: "completed", verdict: "passed", errorRate: 1.5, assertionsFailed: 1 },
+      { outcome: "not-judged", reason: "All budgets met, but 1.5% errors, 1 assertion failed" },
+    ],
+    [
+      { status: "completed", errorRate: 0 },
+      { outcome: "not-judged", reason: "No budgets set. 0.0% errors" },
+    ],
+    [{ status: "completed" }, { outcome: "not-judged", reason: "No budgets set" }],
+  ])("%j", (input, verdict) => expect(judgeLoadRun(input)).toEqual(verdict));
+});
+
+describe("run and report verdicts", () => {
+  it("lets the engine's own outcome win when it differs", () => {
+    const run = {
+      status: "completed",
+      type: "load",
+      resultSummary: { verdict: "passed" },
+      outcome: "not_judged",
+    };
+    expect(runVerdict(run)).toEqual({ outcome: "not-judged", reason: "Judged by Zelk's engine" });
+    expect(runVerdict({ ...run, outcome: "passed" })).toEqual({
+      outcome: "passed",
+      reason: "All budgets met",
+    });
+  });
+
+  it("judges a completed collection run only on failures", () => {
+    const report = (scenario: object) => ({ metadata: { status: "completed" }, scenario });
+    expect(scenarioVerdict(report({ passed: 3, failed: 0, skipped: 0, errored: 0 }))).toBeNull();
+    expect(scenarioVerdict(report({ passed: 3, failed: 1, skipped: 0, errored: 2 }))).toEqual({
+      outcome: "failed",
+      reason: "1 failed, 2 errored",
+    });
+    expect(scenarioVerdict({ metadata: { status: "completed" } })).toBeNull();
+  });
+
+  it("reads the error rate of a report only when requests were sent", () => {
+    const report = { metadata: { status: "completed" }, summary: { totalRequests: 0, errorRate: 50 } };
+    expect(reportVerdict(report)).toEqual({ outcome: "not-judged", reason: "No budgets set" });
+    expect(reportVerdict({ summary: {} })).toBeNull();
+  });
+
+  it("leaves the suffix out when a failed run failed", () => {
+    expect(outcomeSuffix("failed", { outcome: "failed", reason: "" })).toBeNull();
+    expect(outcomeSuffix("completed", { outcome: "not-judged", reason: "" })).toBe("not judged");
+  });
+});
+
+describe("step texts and merging", () => {
+  it("writes step counts plainly with missed budgets after", () => {
+    expect(stepCountsText({ passed: 3, failed: 0, skipped: 1 })).toBe("3 passed, 0 failed, 1 skipped");
+    expect(stepCountsText({ passed: 1, failed: 1 }, validation)).toBe(
+      "1 passed, 1 failed. 2 of 3 budgets missed: p95, error rate",
+    );
+  });
+
+  it.each([
+    [0, null],
+    ["3", null],
+    [undefined, null],
+    [1, "1 step did not run"],
+    [3, "3 steps did not run"],
+  ])("stepsNotRunText(%j)", (count, text) => expect(stepsNotRunText(count)).toBe(text));
+
+  it("appends in order without marking a rewrite", () => {
+    const start = { steps: [], summary: emptyStepCounts() };
+    const merged = foldRunSteps(start, [step(0, 0), step(0, 1), step(1, 0, "failed", { dataRowIndex: 1 })]);
+    expect(merged.appendedOnly).toBe(true);
+    expect(merged.summary).toEqual({
+      counts: { passed: 2, failed: 1, skipped: 0, errored: 0, stopped: 0 },
+      iterationSteps: 1,
+      dataBoundSteps: 1,
+    });
+  });
+
+  it("inserts out-of-order steps in place, replaces changed ones and skips repeats", () => {
+    const first = foldRunSteps({ steps: [], summary: emptyStepCounts() }, [step(0, 0), step(0, 2)]);
+    const repeat = foldRunSteps(first, [step(0, 2)]);
+    expect(repeat.changed).toBe(false);
+    expect(repeat.steps).toBe(first.steps);
+    const next = foldRunSteps(first, [step(0, 1, "errored"), step(0, 2, "failed")]);
+    expect(next.appendedOnly).toBe(false);
+    expect(next.steps.map((s) => `${s.stepIndex}${s.outcome}`)).toEqual(["0passed", "1errored", "2failed"]);
+    expect(next.summary.counts).toMatchObject({ passed: 1, failed: 1, errored: 1 });
+    expect(first.summary.counts.passed).toBe(2);
+  });
+});
