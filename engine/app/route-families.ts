@@ -7,6 +7,9 @@ import { examplesRoutes } from "../records/examples.routes";
 import { reorderRoutes } from "../records/reorder.routes";
 import { requestsRoutes } from "../records/requests.routes";
 import { trashRoutes } from "../records/trash.routes";
+import { clientCertificatesRoutes } from "../certificates/client-certificates.routes";
+import { fileTrustRoutes } from "../files/file-trust.routes";
+import { requestDefaultsRoutes } from "../system/request-defaults.routes";
 import { systemRoutes } from "../system/system.routes";
 import type { RouteFamily } from "./route-family";
 
@@ -25,4 +28,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   reorderRoutes,
   environmentsRoutes,
   cookiesRoutes,
+  clientCertificatesRoutes,
+  fileTrustRoutes,
+  requestDefaultsRoutes,
 ];

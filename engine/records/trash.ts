@@ -239,5 +239,9 @@ export function certificateTarget(doc: Record<string, unknown>): string {
 }
 
 export function restoredView(result: { row: StoredRow; reparentedToRoot: boolean }): Record<string, unknown> {
-  return { ...viewOf(result.row), reparentedToRoot: result.reparentedToRoot };
+  const view = viewOf(result.row);
+  // A restored client certificate is answered like its list row: never with its passphrase.
+  if (result.row.kind === "clientCertificate") delete view.passphrase;
+  if (result.row.kind === "example") delete view.tombstone;
+  return { ...view, reparentedToRoot: result.reparentedToRoot };
 }

@@ -1,0 +1,143 @@
+import { accessSync, constants, statSync } from "node:fs";
+import { isAbsolute } from "node:path";
+import type { RouteFamily } from "../app/route-family";
+import { badRequest, conflict, notFound } from "../http/errors";
+import { created, json } from "../http/router";
+import { checkIfMatch, idParam, objectBody } from "../records/record-kit";
+import { recordStore, viewOf, type RecordStore, type StoredRow } from "../records/record-store";
+import { createRow, idForCreate, patchRow, type KindSpec } from "../records/record-writes";
+import { certificateTarget, Trash } from "../records/trash";
+
+const HOST = /^(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
+
+export const CLIENT_CERTIFICATE: KindSpec = {
+  kind: "clientCertificate",
+  noun: "Client certificate",
+  defaults: () => ({ host: "", port: null, certPath: "", keyPath: "", certFormat: "pem" }),
+  normalise(doc) {
+    if (typeof doc.host !== "string" || !HOST.test(doc.host.trim())) {
+      throw badRequest(
+        "host must be a host name, or *. followed by a domain for all its subdomains.",
+        "invalid_field",
+      );
+    }
+    doc.host = doc.host.trim().toLowerCase();
+    if (
+      doc.port !== null &&
+      !(Number.isInteger(doc.port) && (doc.port as number) >= 1 && (doc.port as number) <= 65535)
+    ) {
+      throw badRequest(
+        "port must be a port number from 1 to 65535, or null for every port.",
+        "invalid_field",
+      );
+    }
+    if (doc.certFormat !== "pem" && doc.certFormat !== "p12") {
+      throw badRequest("certFormat must be pem or p12.", "invalid_field");
+    }
+    if (typeof doc.certPath !== "string" || !isAbsolute(doc.certPath)) {
+      throw badRequest("certPath must be the certificate file's full path.", "invalid_field");
+    }
+    if (doc.certFormat === "p12") doc.keyPath = "";
+    else if (typeof doc.keyPath !== "string" || !isAbsolute(doc.keyPath)) {
+      throw badRequest("A PEM certificate needs keyPath, the private key file's full path.", "invalid_field");
+    }
+    if (doc.passphrase === "" || doc.passphrase === undefined) delete doc.passphrase;
+    else if (typeof doc.passphrase !== "string")
+      throw badRequest("passphrase must be text.", "invalid_field");
+    return doc;
+  },
+};
+
+function fileProblem(path: string, what: string): string | null {
+  try {
+    if (!statSync(path).isFile()) return `The ${what} ${path} isn't a file.`;
+    accessSync(path, constants.R_OK);
+    return null;
+  } catch {
+    return `The ${what} ${path} can't be read.`;
+  }
+}
+
+/** What clients read: never the passphrase, and whether a send would present the certificate. */
+export function certificateView(row: StoredRow): Record<string, unknown> {
+  const { passphrase, ...view } = viewOf(row);
+  delete view.order;
+  const problem =
+    fileProblem(String(row.doc.certPath), "certificate file") ??
+    (row.doc.certFormat === "pem" ? fileProblem(String(row.doc.keyPath), "key file") : null);
+  return {
+    ...view,
+    hasPassphrase: typeof passphrase === "string" && passphrase !== "",
+    usable: problem === null,
+    ...(problem ? { problem } : {}),
+  };
+}
+
+function refuseClash(store: RecordStore, doc: Record<string, unknown>, ownId: string | null): void {
+  const target = certificateTarget(doc);
+  if (
+    store
+      .listLive("clientCertificate")
+      .some((row) => row.id !== ownId && certificateTarget(row.doc) === target)
+  ) {
+    throw conflict(
+      `A client certificate for ${target} is already registered. Remove it first, or change that one.`,
+      "already_exists",
+    );
+  }
+}
+
+const certificateRow = (store: RecordStore, id: string): StoredRow => {
+  const row = store.live("clientCertificate", id);
+  if (!row) throw notFound("Client certificate");
+  return row;
+};
+
+export const clientCertificatesRoutes: RouteFamily = {
+  name: "client-certificates",
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+    const trash = new Trash(store);
+
+    router.get("/client-certificates", () => json(store.listLive("clientCertificate").map(certificateView)));
+
+    router.post("/client-certificates", async (req) => {
+      const body = await objectBody(req);
+      const row = store.transaction(() => {
+        const id = idForCreate(store, "clientCertificate", body, "client certificate");
+        const made = createRow(
+          store,
+          CLIENT_CERTIFICATE,
+          body,
+          { ownerId: null, order: 0, siblings: [] },
+          id,
+        );
+        refuseClash(store, made.doc, made.id);
+        return made;
+      });
+      ctx.changes.emit({ kind: "clientCertificate", id: row.id, op: "create" });
+      return created(certificateView(row));
+    });
+
+    router.put("/client-certificates/:id", async (req) => {
+      const id = idParam(req, "id", "Client certificate");
+      const body = await objectBody(req);
+      const row = store.transaction(() => {
+        const stored = certificateRow(store, id);
+        checkIfMatch(req, stored.updatedAt, "Client certificate");
+        const next = patchRow(store, CLIENT_CERTIFICATE, stored, body);
+        refuseClash(store, next.doc, id);
+        return next;
+      });
+      ctx.changes.emit({ kind: "clientCertificate", id, op: "update" });
+      return json(certificateView(row));
+    });
+
+    router.delete("/client-certificates/:id", (req) => {
+      const id = idParam(req, "id", "Client certificate");
+      const entry = store.transaction(() => trash.moveToTrash(certificateRow(store, id)));
+      ctx.changes.emit({ kind: "clientCertificate", id, op: "delete" });
+      return json({ deleted: true, trashEntry: entry });
+    });
+  },
+};
