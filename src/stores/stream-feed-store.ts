@@ -1,0 +1,241 @@
+// The one live streamed response of the page, and the streams a newer send displaced until
+// their results are filed for their own requests.
+
+import { create } from "zustand";
+
+export type StreamEndReason =
+  "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
+
+export interface StreamEvent {
+  text?: string;
+  isError?: boolean;
+  [member: string]: unknown;
+}
+
+export interface ReplacedFeed {
+  runId: string;
+  sent: unknown;
+  sentAt: number | null;
+  leftOut: unknown[];
+  finalized: boolean;
+}
+
+export interface DisplacedStream {
+  requestId: string;
+  runId: string;
+  sent: unknown;
+  sentAt: number | null;
+  leftOut: unknown[];
+}
+
+export interface FinalizationClaim {
+  requestId: string;
+  runId: string;
+  sent: unknown;
+  sentAt: number | null;
+  leftOut: unknown[];
+  sends: number;
+}
+
+interface FeedFields {
+  requestId: string | null;
+  runId: string | null;
+  eventsUrl: string | null;
+  open: unknown;
+  events: StreamEvent[];
+  streamText: string;
+  errorCount: number;
+  totalEvents: number | null;
+  isStreaming: boolean;
+  endReason: StreamEndReason | null;
+  error: string | null;
+  leftOut: unknown[];
+  sent: unknown;
+  sentAt: number | null;
+  finalized: boolean;
+}
+
+export interface StreamFeedState extends FeedFields {
+  replacedFeeds: ReadonlyMap<string, ReplacedFeed>;
+  sendCounts: ReadonlyMap<string, number>;
+  displaced: DisplacedStream | null;
+  beginSend(requestId: string): void;
+  handOver(requestId: string): void;
+  startStream(start: {
+    requestId: string;
+    runId: string;
+    eventsUrl: string;
+    leftOut?: unknown[];
+    sent: unknown;
+  }): void;
+  noteOpen(runId: string, open: unknown): void;
+  addEvents(runId: string, events: StreamEvent[]): void;
+  endStream(runId: string, reason: StreamEndReason, total?: number | null): void;
+  setError(runId: string, text: string): void;
+  claimFinalization(runId: string): FinalizationClaim | undefined;
+  releaseFinalization(runId: string): void;
+  clear(): void;
+}
+
+const EMPTY_FEED: FeedFields = {
+  requestId: null,
+  runId: null,
+  eventsUrl: null,
+  open: null,
+  events: [],
+  streamText: "",
+  errorCount: 0,
+  totalEvents: null,
+  isStreaming: false,
+  endReason: null,
+  error: null,
+  leftOut: [],
+  sent: null,
+  sentAt: null,
+  finalized: false,
+};
+
+export function countErrorEvents(events: readonly StreamEvent[]): number {
+  return events.filter((event) => event.isError === true).length;
+}
+
+export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
+  const isLive = (runId: string) => get().runId === runId;
+
+  return {
+    ...EMPTY_FEED,
+    replacedFeeds: new Map(),
+    sendCounts: new Map(),
+    displaced: null,
+
+    beginSend: (requestId) => {
+      const sendCounts = new Map(get().sendCounts);
+      sendCounts.set(requestId, (sendCounts.get(requestId) ?? 0) + 1);
+      const update: Partial<StreamFeedState> = { sendCounts };
+      if (get().replacedFeeds.has(requestId)) {
+        const replacedFeeds = new Map(get().replacedFeeds);
+        replacedFeeds.delete(requestId);
+        update.replacedFeeds = replacedFeeds;
+      }
+      set(update);
+    },
+
+    handOver: (requestId) => {
+      const state = get();
+      let displaced = state.displaced;
+      if (state.requestId && state.runId && state.requestId !== requestId) {
+        displaced = {
+          requestId: state.requestId,
+          runId: state.runId,
+          sent: state.sent,
+          sentAt: state.sentAt,
+          leftOut: state.leftOut,
+        };
+      }
+      set({ ...EMPTY_FEED, displaced });
+    },
+
+    startStream: ({ requestId, runId, eventsUrl, leftOut = [], sent }) => {
+      const { displaced } = get();
+      const update: Partial<StreamFeedState> = {
+        ...EMPTY_FEED,
+        requestId,
+        runId,
+        eventsUrl,
+        leftOut,
+        sent,
+        sentAt: Date.now(),
+        isStreaming: true,
+        displaced: null,
+      };
+      if (displaced && displaced.requestId !== requestId) {
+        const replacedFeeds = new Map(get().replacedFeeds);
+        replacedFeeds.set(displaced.requestId, {
+          runId: displaced.runId,
+          sent: displaced.sent,
+          sentAt: displaced.sentAt,
+          leftOut: displaced.leftOut,
+          finalized: false,
+        });
+        update.replacedFeeds = replacedFeeds;
+      }
+      set(update);
+    },
+
+    noteOpen: (runId, open) => {
+      if (isLive(runId)) set({ open });
+    },
+
+    addEvents: (runId, events) => {
+      if (!isLive(runId) || events.length === 0) return;
+      const text = events.map((event) => (typeof event.text === "string" ? event.text : "")).join("");
+      set({
+        events: [...get().events, ...events],
+        streamText: get().streamText + text,
+        errorCount: get().errorCount + countErrorEvents(events),
+      });
+    },
+
+    endStream: (runId, reason, total) => {
+      if (!isLive(runId)) return;
+      set({
+        isStreaming: false,
+        endReason: reason,
+        totalEvents: typeof total === "number" ? total : get().events.length,
+      });
+    },
+
+    setError: (runId, text) => {
+      if (isLive(runId)) set({ error: text });
+    },
+
+    claimFinalization: (runId) => {
+      const state = get();
+      const sends = (requestId: string) => state.sendCounts.get(requestId) ?? 0;
+      if (isLive(runId)) {
+        if (!state.requestId || !state.endReason || state.finalized) return undefined;
+        set({ finalized: true });
+        return {
+          requestId: state.requestId,
+          runId,
+          sent: state.sent,
+          sentAt: state.sentAt,
+          leftOut: state.leftOut,
+          sends: sends(state.requestId),
+        };
+      }
+      for (const [requestId, feed] of state.replacedFeeds) {
+        if (feed.runId !== runId) continue;
+        if (feed.finalized) return undefined;
+        const replacedFeeds = new Map(state.replacedFeeds);
+        replacedFeeds.set(requestId, { ...feed, finalized: true });
+        set({ replacedFeeds });
+        return {
+          requestId,
+          runId,
+          sent: feed.sent,
+          sentAt: feed.sentAt,
+          leftOut: feed.leftOut,
+          sends: sends(requestId),
+        };
+      }
+      return undefined;
+    },
+
+    releaseFinalization: (runId) => {
+      if (isLive(runId)) {
+        if (get().finalized) set({ finalized: false });
+        return;
+      }
+      for (const [requestId, feed] of get().replacedFeeds) {
+        if (feed.runId !== runId || !feed.finalized) continue;
+        const replacedFeeds = new Map(get().replacedFeeds);
+        replacedFeeds.set(requestId, { ...feed, finalized: false });
+        set({ replacedFeeds });
+        return;
+      }
+    },
+
+    clear: () => set({ ...EMPTY_FEED, replacedFeeds: new Map(), sendCounts: new Map(), displaced: null }),
+  };
+});
