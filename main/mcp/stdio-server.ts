@@ -1,7 +1,7 @@
 // The standalone MCP server on standard input and output, for agents that start Zelk's tools without
 // the desktop app: it talks to a running engine at ZELK_ENGINE_URL under the ZELK_MCP_* switches.
 
-import { appendFileSync, mkdirSync } from "node:fs";
+import { appendFileSync, mkdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { serveStdio } from "@modelcontextprotocol/server/stdio";
@@ -72,6 +72,15 @@ export function runStdioServer(options: StdioServerOptions) {
   );
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  runStdioServer({ env: process.env });
+/** True when this module is the program itself (an npm bin link included), not an import. */
+function isEntry(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return import.meta.url === pathToFileURL(realpathSync(script)).href;
+  } catch {
+    return false;
+  }
 }
+
+if (isEntry()) runStdioServer({ env: process.env });

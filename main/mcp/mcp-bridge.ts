@@ -1,0 +1,134 @@
+// What the window may ask of the MCP server, and the channels it asks on. Only the app's own
+// top-level document may change the server's settings.
+
+import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
+import { connectWhileRunning, runCli, type CliRun, type McpConnectResult } from "./agent-clients";
+import {
+  loadMcpEnabled,
+  loadPersistedSafety,
+  mcpConfigCorruptCopy,
+  readMcpPort,
+  saveMcpEnabled,
+  saveMcpPort,
+  savePersistedSafety,
+  type McpConfigStore,
+} from "./mcp-config";
+import { buildMcpStatus, type McpLifecycle, type McpStatus } from "./mcp-lifecycle";
+import { TOOLS, toolCatalog, toolNames, type CatalogueEntry } from "./registry";
+import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";
+import type { McpDataChangedEvent, McpToolDefinition } from "./tools/contract";
+
+export const MCP_CHANNELS = {
+  status: "mcp:status",
+  getSafety: "mcp:getSafety",
+  getTools: "mcp:getTools",
+  setEnabled: "mcp:setEnabled",
+  setPort: "mcp:setPort",
+  updateSafety: "mcp:updateSafety",
+  connectClient: "mcp:connectClient",
+  dataChanged: "mcp:data-changed",
+} as const;
+
+export interface McpBridgeDeps {
+  store: McpConfigStore;
+  lifecycle: McpLifecycle;
+  /** The MCP port the running engine was given. */
+  portInForce: () => number;
+  endpointUrl: (port: number) => string;
+  tools?: readonly McpToolDefinition[];
+  run?: CliRun;
+}
+
+export interface McpBridge {
+  getMcpStatus(): McpStatus;
+  getMcpSafety(): McpSafetyConfig;
+  getMcpTools(): CatalogueEntry[];
+  setMcpEnabled(enabled: unknown): Promise<McpStatus>;
+  setMcpPort(port: unknown): { ok: true; status: McpStatus } | { ok: false; message: string };
+  updateMcpSafety(partial: unknown): McpSafetyConfig;
+  connectMcpClient(client: unknown): Promise<McpConnectResult>;
+}
+
+export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
+  const tools = deps.tools ?? TOOLS;
+  let catalogue: CatalogueEntry[] | undefined;
+  const status = (): McpStatus => {
+    const stored = readMcpPort(deps.store);
+    return buildMcpStatus({
+      listener: deps.lifecycle.listener(),
+      enabled: loadMcpEnabled(deps.store),
+      startError: deps.lifecycle.startError(),
+      corruptCopy: mcpConfigCorruptCopy(deps.store),
+      ports: { configured: stored.port, inForce: deps.portInForce(), storedError: stored.storedError },
+      endpointUrl: deps.endpointUrl,
+    });
+  };
+  return {
+    getMcpStatus: status,
+    getMcpSafety: () => deps.lifecycle.service()?.getSafety() ?? loadPersistedSafety(deps.store),
+    getMcpTools: () => (catalogue ??= toolCatalog(tools)),
+    async setMcpEnabled(enabled) {
+      const on = enabled === true;
+      saveMcpEnabled(deps.store, on);
+      if (on) await deps.lifecycle.start();
+      else await deps.lifecycle.stop();
+      return status();
+    },
+    setMcpPort(port) {
+      const saved = saveMcpPort(deps.store, port);
+      return saved.ok ? { ok: true, status: status() } : saved;
+    },
+    updateMcpSafety(partial) {
+      const sanitized = sanitizeSafetyInput(partial);
+      if (sanitized.disabledTools) {
+        const known = toolNames(tools);
+        sanitized.disabledTools = sanitized.disabledTools.filter((name) => known.has(name));
+      }
+      const service = deps.lifecycle.service();
+      const config = service
+        ? service.updateSafety(sanitized)
+        : resolveSafetyConfig({ ...loadPersistedSafety(deps.store), ...sanitized });
+      savePersistedSafety(deps.store, config);
+      return config;
+    },
+    connectMcpClient: (client) => connectWhileRunning(client, deps.lifecycle.listener(), deps.run ?? runCli),
+  };
+}
+
+/** Whether a message comes from the app's own top-level document. */
+export type AppDocumentCheck = (event: IpcEvent) => boolean;
+
+export const SETTINGS_REFUSAL = "Only Zelk's own window can change the MCP server's settings.";
+
+export function registerMcpIpc(ipc: IpcSurface, bridge: McpBridge, isAppDocument: AppDocumentCheck): void {
+  const guarded =
+    <A extends unknown[], R>(fn: (...args: A) => R) =>
+    (event: IpcEvent, ...args: unknown[]) => {
+      if (!event.sender.isTopFrame || !isAppDocument(event)) throw new Error(SETTINGS_REFUSAL);
+      return fn(...(args as A));
+    };
+  ipc.handle(MCP_CHANNELS.status, () => bridge.getMcpStatus());
+  ipc.handle(MCP_CHANNELS.getSafety, () => bridge.getMcpSafety());
+  ipc.handle(MCP_CHANNELS.getTools, () => bridge.getMcpTools());
+  ipc.handle(
+    MCP_CHANNELS.setEnabled,
+    guarded((enabled: unknown) => bridge.setMcpEnabled(enabled)),
+  );
+  ipc.handle(
+    MCP_CHANNELS.setPort,
+    guarded((port: unknown) => bridge.setMcpPort(port)),
+  );
+  ipc.handle(
+    MCP_CHANNELS.updateSafety,
+    guarded((partial: unknown) => bridge.updateMcpSafety(partial)),
+  );
+  ipc.handle(
+    MCP_CHANNELS.connectClient,
+    guarded((client: unknown) => bridge.connectMcpClient(client)),
+  );
+}
+
+/** The service's data-changed listener that forwards each event to the window unchanged. */
+export function forwardDataChanged(send: (channel: string, event: McpDataChangedEvent) => void) {
+  return (event: McpDataChangedEvent) => send(MCP_CHANNELS.dataChanged, event);
+}
