@@ -10,6 +10,7 @@ import { trashRoutes } from "../records/trash.routes";
 import { clientCertificatesRoutes } from "../certificates/client-certificates.routes";
 import { fileTrustRoutes } from "../files/file-trust.routes";
 import { requestDefaultsRoutes } from "../system/request-defaults.routes";
+import { workspaceBackupRoutes } from "../workspace/workspace-backup.routes";
 import { systemRoutes } from "../system/system.routes";
 import type { RouteFamily } from "./route-family";
 
@@ -31,4 +32,5 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   clientCertificatesRoutes,
   fileTrustRoutes,
   requestDefaultsRoutes,
+  workspaceBackupRoutes,
 ];
