@@ -11,6 +11,7 @@ import { clientCertificatesRoutes } from "../certificates/client-certificates.ro
 import { fileTrustRoutes } from "../files/file-trust.routes";
 import { requestDefaultsRoutes } from "../system/request-defaults.routes";
 import { workspaceBackupRoutes } from "../workspace/workspace-backup.routes";
+import { elementsRoutes } from "../elements/elements.routes";
 import { systemRoutes } from "../system/system.routes";
 import type { RouteFamily } from "./route-family";
 
@@ -22,6 +23,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   systemRoutes,
   configRoutes,
   changesRoutes,
+  elementsRoutes,
   trashRoutes,
   collectionsRoutes,
   requestsRoutes,

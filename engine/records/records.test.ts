@@ -180,7 +180,7 @@ describe("requests and examples", () => {
     const c = await makeCollection();
     const r = await makeRequest(c.id, {
       method: "post",
-      elements: [{ kind: "script.pre", config: { source: "1" } }],
+      elements: [{ kind: "script.pre", config: { script: "1" } }],
     });
     expect(r).toMatchObject({
       collectionId: c.id,
