@@ -131,10 +131,7 @@ describe("logRendererError", () => {
     const error = new TypeError("");
     logRendererError(error, "high", { component: "boundary", action: "render", metadata: { tab: "t1" } });
     logRendererError(new Error("quiet"), "low", { component: "sidebar" });
-    const [[first], [second]] = vi.mocked(bridge.log!).mock.calls as [
-      [Record<string, unknown>],
-      [Record<string, unknown>],
-    ];
+    const [first, second] = vi.mocked(bridge.log!).mock.calls.map(([record]) => record);
     expect(first).toMatchObject({
       level: "error",
       cat: "boundary",
