@@ -9,6 +9,7 @@ import {
   rowsForSave,
   sameRows,
   withTrailingBlankRow,
+  type KeyValueItem,
 } from "./key-value-rows";
 import { uint32Source } from "../variables/test-fixtures";
 
@@ -69,7 +70,7 @@ describe("key/value rows", () => {
     const out = matchRowsInOrder(
       old,
       [
-        { key: "a", value: "1" },
+        { key: "a", value: "1" } as KeyValueItem,
         { key: "a", value: "1" },
         { key: "a", value: "1" },
       ],
