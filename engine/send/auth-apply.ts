@@ -1,0 +1,95 @@
+import type { HeaderLine } from "./http-exchange";
+import { SendFailure } from "./send-errors";
+
+export interface AuthSpec {
+  mode?: string;
+  token?: string;
+  username?: string;
+  password?: string;
+  key?: string;
+  value?: string;
+  in?: string;
+  config?: unknown;
+  [member: string]: unknown;
+}
+
+/** A token some earlier flow obtained for an OAuth 2.0 configuration. */
+export interface CachedToken {
+  accessToken: string;
+  tokenType?: string;
+}
+
+export interface OAuthTokenSource {
+  cachedToken(config: unknown): CachedToken | null;
+}
+
+export const NO_OAUTH_TOKENS: OAuthTokenSource = { cachedToken: () => null };
+
+export interface AppliedAuth {
+  headers: HeaderLine[];
+  query: { key: string; value: string } | null;
+  /** Names of the headers that carry the credential. */
+  authHeaders: string[];
+  authQueryParam?: string;
+  authNotice?: string;
+}
+
+export const IMPORT_ONLY_AUTH_MODES = new Set(["digest", "aws", "ntlm", "hawk", "oauth1", "edgegrid", "jwt"]);
+
+const NOTHING: AppliedAuth = { headers: [], query: null, authHeaders: [] };
+
+/** What an (inheritance-resolved) auth block adds to the request. */
+export function applyAuth(auth: AuthSpec | null | undefined, tokens: OAuthTokenSource): AppliedAuth {
+  const mode = auth?.mode ?? "none";
+  switch (mode) {
+    case "bearer": {
+      const token = auth?.token ?? "";
+      if (token === "")
+        return { ...NOTHING, authNotice: "The bearer token is empty, so no Authorization header was sent." };
+      return {
+        headers: [{ name: "Authorization", value: `Bearer ${token}` }],
+        query: null,
+        authHeaders: ["Authorization"],
+      };
+    }
+    case "basic": {
+      const pair = `${auth?.username ?? ""}:${auth?.password ?? ""}`;
+      return {
+        headers: [{ name: "Authorization", value: `Basic ${Buffer.from(pair, "utf8").toString("base64")}` }],
+        query: null,
+        authHeaders: ["Authorization"],
+      };
+    }
+    case "apikey": {
+      const key = (auth?.key ?? "").trim();
+      if (key === "") return { ...NOTHING, authNotice: "The API key has no name, so it wasn't sent." };
+      const value = auth?.value ?? "";
+      if (auth?.in === "query")
+        return { headers: [], query: { key, value }, authHeaders: [], authQueryParam: key };
+      return { headers: [{ name: key, value }], query: null, authHeaders: [key] };
+    }
+    case "oauth2": {
+      const token = tokens.cachedToken(auth?.config);
+      if (!token) {
+        throw new SendFailure(
+          "AUTH_REQUIRED",
+          "This request needs an OAuth 2.0 token. Open the Auth tab to get one, then send again.",
+        );
+      }
+      const type = token.tokenType && token.tokenType.toLowerCase() !== "bearer" ? token.tokenType : "Bearer";
+      return {
+        headers: [{ name: "Authorization", value: `${type} ${token.accessToken}` }],
+        query: null,
+        authHeaders: ["Authorization"],
+      };
+    }
+    default:
+      if (IMPORT_ONLY_AUTH_MODES.has(mode)) {
+        return {
+          ...NOTHING,
+          authNotice: `Zelk doesn't send ${mode} auth, so this request went out without auth.`,
+        };
+      }
+      return NOTHING;
+  }
+}

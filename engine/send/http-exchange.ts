@@ -1,0 +1,314 @@
+import { request as h1Request, type IncomingMessage } from "node:http";
+import { connect as h2Connect, constants as h2c, type ClientHttp2Session } from "node:http2";
+import { openConnection, type ClientCertMaterial, type HostLookup, type PhaseClock } from "./connection";
+import { toSendFailure } from "./send-errors";
+
+export type HttpVersionChoice = "auto" | "HTTP/1.1" | "HTTP/2";
+
+export interface HeaderLine {
+  name: string;
+  value: string;
+}
+
+export interface HopRequest {
+  method: string;
+  url: URL;
+  headers: HeaderLine[];
+  body: Buffer | null;
+  httpVersion: HttpVersionChoice;
+  verify: boolean;
+  clientCert?: ClientCertMaterial | null;
+  proxy?: URL | null;
+  lookup?: HostLookup;
+  /** Raw body bytes read before the rest is dropped. */
+  maxBodyBytes: number;
+  signal: AbortSignal;
+}
+
+export interface PhaseTiming {
+  dnsMs: number;
+  connectMs: number;
+  tlsMs: number;
+  firstByteMs: number;
+  downloadMs: number;
+  totalMs: number;
+}
+
+export interface HopResponse {
+  status: number;
+  statusText: string;
+  httpVersion: string;
+  httpVersionDowngraded: boolean;
+  headerLines: HeaderLine[];
+  /** The body as received, before any content decoding. */
+  body: Buffer;
+  bodyCapped: boolean;
+  timing: PhaseTiming;
+  /** The request line and header block as written, with the body's text when it is text. */
+  rawRequest: string;
+  /** Header lines as they went out. */
+  sentHeaderLines: HeaderLine[];
+}
+
+const HOP_BY_HOP_H2 = new Set([
+  "connection",
+  "keep-alive",
+  "proxy-connection",
+  "transfer-encoding",
+  "upgrade",
+  "host",
+]);
+const round = (ms: number) => Math.max(0, Math.round(ms * 100) / 100);
+
+export function phaseTiming(clock: PhaseClock, firstByte: number, end: number): PhaseTiming {
+  const dnsEnd = clock.dnsEnd ?? clock.start;
+  const connectEnd = clock.connectEnd ?? dnsEnd;
+  const tlsEnd = clock.tlsEnd ?? connectEnd;
+  return {
+    dnsMs: round(dnsEnd - clock.start),
+    connectMs: round(connectEnd - dnsEnd),
+    tlsMs: round(tlsEnd - connectEnd),
+    firstByteMs: round(firstByte - tlsEnd),
+    downloadMs: round(end - firstByte),
+    totalMs: round(end - clock.start),
+  };
+}
+
+function rawRequestText(
+  method: string,
+  target: string,
+  version: string,
+  headers: HeaderLine[],
+  body: Buffer | null,
+) {
+  let text = `${method} ${target} ${version}\r\n`;
+  for (const h of headers) text += `${h.name}: ${h.value}\r\n`;
+  text += "\r\n";
+  if (body && body.length > 0) {
+    const asText = body.toString("utf8");
+    text +=
+      Buffer.byteLength(asText) === body.length && !asText.includes("\u0000")
+        ? asText
+        : `<${body.length} bytes of binary data>`;
+  }
+  return text;
+}
+
+interface BodySink {
+  chunks: Buffer[];
+  size: number;
+  capped: boolean;
+}
+
+/** Keeps the first `max` bytes; true once the cap is reached so the caller can stop reading. */
+function take(sink: BodySink, chunk: Buffer, max: number): boolean {
+  const room = max - sink.size;
+  if (chunk.length > room) {
+    if (room > 0) sink.chunks.push(chunk.subarray(0, room));
+    sink.size = max;
+    sink.capped = true;
+    return true;
+  }
+  sink.chunks.push(chunk);
+  sink.size += chunk.length;
+  return false;
+}
+
+function pathOf(url: URL): string {
+  return `${url.pathname || "/"}${url.search}`;
+}
+
+/** One request and its answer on a fresh connection; redirects are the caller's. */
+export async function sendHop(req: HopRequest): Promise<HopResponse> {
+  const { url, signal } = req;
+  const tls = url.protocol === "https:";
+  const host = url.hostname.startsWith("[") ? url.hostname.slice(1, -1) : url.hostname;
+  const port = Number(url.port || (tls ? 443 : 80));
+  const clock: PhaseClock = { start: performance.now() };
+  const wantsH2 = req.httpVersion === "HTTP/2";
+  const alpn = tls ? (req.httpVersion === "HTTP/1.1" ? ["http/1.1"] : ["h2", "http/1.1"]) : undefined;
+  const conn = await openConnection(
+    {
+      host,
+      port,
+      tls,
+      alpn,
+      verify: req.verify,
+      clientCert: req.clientCert,
+      proxy: req.proxy,
+      lookup: req.lookup,
+    },
+    clock,
+    signal,
+  );
+  const useH2 = tls ? conn.alpn === "h2" : wantsH2 && !conn.absoluteForm;
+  const downgraded = wantsH2 && !useH2;
+  try {
+    return useH2 ? await viaH2(req, conn.socket, clock) : await viaH1(req, conn, clock, downgraded);
+  } catch (err) {
+    conn.socket.destroy();
+    if (signal.aborted) throw signal.reason;
+    throw toSendFailure(err, { host, port });
+  }
+}
+
+function viaH1(
+  req: HopRequest,
+  conn: Awaited<ReturnType<typeof openConnection>>,
+  clock: PhaseClock,
+  downgraded: boolean,
+): Promise<HopResponse> {
+  const target = conn.absoluteForm ? req.url.href.replace(/#.*$/, "") : pathOf(req.url);
+  const headers = [...req.headers];
+  if (conn.absoluteForm && req.proxy?.username) {
+    const basic = Buffer.from(
+      `${decodeURIComponent(req.proxy.username)}:${decodeURIComponent(req.proxy.password)}`,
+    );
+    headers.push({ name: "Proxy-Authorization", value: `Basic ${basic.toString("base64")}` });
+  }
+  return new Promise((resolve, reject) => {
+    const flat: string[] = [];
+    for (const h of headers) flat.push(h.name, h.value);
+    let outgoing;
+    try {
+      outgoing = h1Request({
+        method: req.method,
+        path: target,
+        headers: flat as unknown as Record<string, string>,
+        setHost: false,
+        createConnection: () => conn.socket,
+      });
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    const onAbort = () => outgoing.destroy(req.signal.reason as Error);
+    req.signal.addEventListener("abort", onAbort, { once: true });
+    const cleanup = () => req.signal.removeEventListener("abort", onAbort);
+    outgoing.once("error", (err) => {
+      cleanup();
+      reject(err);
+    });
+    outgoing.once("response", (res: IncomingMessage) => {
+      const firstByte = performance.now();
+      const sink: BodySink = { chunks: [], size: 0, capped: false };
+      const lines: HeaderLine[] = [];
+      for (let i = 0; i + 1 < res.rawHeaders.length; i += 2)
+        lines.push({ name: res.rawHeaders[i], value: res.rawHeaders[i + 1] });
+      const finish = () => {
+        cleanup();
+        const end = performance.now();
+        conn.socket.destroy();
+        resolve({
+          status: res.statusCode ?? 0,
+          statusText: res.statusMessage ?? "",
+          httpVersion: `HTTP/${res.httpVersion}`,
+          httpVersionDowngraded: downgraded,
+          headerLines: lines,
+          body: Buffer.concat(sink.chunks),
+          bodyCapped: sink.capped,
+          timing: phaseTiming(clock, firstByte, end),
+          rawRequest: rawRequestText(req.method, target, "HTTP/1.1", headers, req.body),
+          sentHeaderLines: headers,
+        });
+      };
+      res.on("data", (chunk: Buffer) => {
+        if (take(sink, chunk, req.maxBodyBytes)) {
+          res.removeAllListeners("data");
+          res.removeAllListeners("end");
+          finish();
+        }
+      });
+      res.once("end", finish);
+      res.once("error", (err) => {
+        cleanup();
+        reject(err);
+      });
+    });
+    if (req.body && req.body.length > 0) outgoing.end(req.body);
+    else outgoing.end();
+  });
+}
+
+function viaH2(
+  req: HopRequest,
+  socket: Awaited<ReturnType<typeof openConnection>>["socket"],
+  clock: PhaseClock,
+): Promise<HopResponse> {
+  return new Promise((resolve, reject) => {
+    let session: ClientHttp2Session;
+    const authority = `${req.url.protocol}//${req.url.host}`;
+    try {
+      session = h2Connect(authority, { createConnection: () => socket });
+    } catch (err) {
+      reject(err);
+      return;
+    }
+    const sent: HeaderLine[] = [];
+    const outHeaders: Record<string, string | string[]> = {
+      [h2c.HTTP2_HEADER_METHOD]: req.method,
+      [h2c.HTTP2_HEADER_PATH]: pathOf(req.url),
+      [h2c.HTTP2_HEADER_SCHEME]: req.url.protocol.slice(0, -1),
+      [h2c.HTTP2_HEADER_AUTHORITY]: req.url.host,
+    };
+    for (const h of req.headers) {
+      const name = h.name.toLowerCase();
+      if (HOP_BY_HOP_H2.has(name)) continue;
+      sent.push({ name, value: h.value });
+      const prior = outHeaders[name];
+      outHeaders[name] =
+        prior === undefined ? h.value : [...(Array.isArray(prior) ? prior : [prior]), h.value];
+    }
+    const fail = (err: unknown) => {
+      req.signal.removeEventListener("abort", onAbort);
+      session.destroy();
+      reject(err);
+    };
+    const onAbort = () => fail(req.signal.reason);
+    req.signal.addEventListener("abort", onAbort, { once: true });
+    session.once("error", fail);
+    const stream = session.request(outHeaders, { endStream: !(req.body && req.body.length > 0) });
+    stream.once("error", fail);
+    stream.once("response", (headers) => {
+      const firstByte = performance.now();
+      const lines: HeaderLine[] = [];
+      for (const [name, value] of Object.entries(headers)) {
+        if (name.startsWith(":") || value === undefined) continue;
+        for (const v of Array.isArray(value) ? value : [value]) lines.push({ name, value: String(v) });
+      }
+      const sink: BodySink = { chunks: [], size: 0, capped: false };
+      const finish = () => {
+        req.signal.removeEventListener("abort", onAbort);
+        const end = performance.now();
+        session.destroy();
+        resolve({
+          status: Number(headers[h2c.HTTP2_HEADER_STATUS] ?? 0),
+          statusText: "",
+          httpVersion: "HTTP/2",
+          httpVersionDowngraded: false,
+          headerLines: lines,
+          body: Buffer.concat(sink.chunks),
+          bodyCapped: sink.capped,
+          timing: phaseTiming(clock, firstByte, end),
+          rawRequest: rawRequestText(
+            req.method,
+            pathOf(req.url),
+            "HTTP/2",
+            [{ name: ":authority", value: req.url.host }, ...sent],
+            req.body,
+          ),
+          sentHeaderLines: sent,
+        });
+      };
+      stream.on("data", (chunk: Buffer) => {
+        if (take(sink, chunk, req.maxBodyBytes)) {
+          stream.removeAllListeners("data");
+          stream.removeAllListeners("end");
+          finish();
+        }
+      });
+      stream.once("end", finish);
+    });
+    if (req.body && req.body.length > 0) stream.end(req.body);
+  });
+}

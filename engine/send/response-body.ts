@@ -1,0 +1,122 @@
+import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw, constants } from "node:zlib";
+import type { Transform } from "node:stream";
+import { SendFailure } from "./send-errors";
+
+export interface DecodedBody {
+  bytes: Buffer;
+  /** The decoded body reached the read cap and was cut there. */
+  capped: boolean;
+}
+
+function decoderFor(coding: string, firstByte: number | undefined): Transform | null {
+  switch (coding) {
+    case "gzip":
+    case "x-gzip":
+      return createGunzip({ finishFlush: constants.Z_SYNC_FLUSH });
+    case "deflate":
+      // Some servers send raw deflate under this name; a zlib stream starts with 0x78.
+      return ((firstByte ?? 0x78) & 0x0f) === 0x08
+        ? createInflate({ finishFlush: constants.Z_SYNC_FLUSH })
+        : createInflateRaw({ finishFlush: constants.Z_SYNC_FLUSH });
+    case "br":
+      return createBrotliDecompress({ finishFlush: constants.BROTLI_OPERATION_FLUSH });
+    default:
+      return null;
+  }
+}
+
+function runDecoder(decoder: Transform, input: Buffer, max: number, lenient: boolean): Promise<DecodedBody> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (capped: boolean) => {
+      if (done) return;
+      done = true;
+      resolve({ bytes: Buffer.concat(chunks), capped });
+    };
+    decoder.on("data", (chunk: Buffer) => {
+      if (done) return;
+      const room = max - size;
+      if (size + chunk.length > max) {
+        chunks.push(chunk.subarray(0, room));
+        size = max;
+        decoder.destroy();
+        finish(true);
+        return;
+      }
+      chunks.push(chunk);
+      size += chunk.length;
+    });
+    decoder.once("end", () => finish(false));
+    decoder.once("error", (err: Error) => {
+      if (done) return;
+      // A body cut by the read cap ends mid-stream: keep what decoded.
+      if (lenient) finish(true);
+      else {
+        done = true;
+        reject(err);
+      }
+    });
+    decoder.end(input);
+  });
+}
+
+/**
+ * Undoes the Content-Encoding codings, last applied first. A coding Zelk
+ * can't read, or a body that doesn't decode, is BAD_CONTENT_ENCODING.
+ */
+export async function decodeContent(
+  raw: Buffer,
+  contentEncoding: string | undefined,
+  max: number,
+  rawWasCapped: boolean,
+): Promise<DecodedBody> {
+  const codings = (contentEncoding ?? "")
+    .split(",")
+    .map((c) => c.trim().toLowerCase())
+    .filter((c) => c !== "" && c !== "identity");
+  let current: DecodedBody = { bytes: raw, capped: rawWasCapped };
+  if (raw.length === 0) return current;
+  for (const coding of codings.reverse()) {
+    const decoder = decoderFor(coding, current.bytes[0]);
+    if (!decoder) {
+      throw new SendFailure(
+        "BAD_CONTENT_ENCODING",
+        `The server sent the body with the content coding "${coding}", which Zelk can't decode.`,
+      );
+    }
+    try {
+      const next = await runDecoder(decoder, current.bytes, max, current.capped);
+      current = { bytes: next.bytes, capped: current.capped || next.capped };
+    } catch {
+      throw new SendFailure(
+        "BAD_CONTENT_ENCODING",
+        `The server said the body was ${coding}-encoded, but it didn't decode as ${coding}.`,
+      );
+    }
+  }
+  return current;
+}
+
+const TEXT_TYPES =
+  /^(text\/|application\/([\w.+-]*\+)?(json|xml|javascript|ecmascript|x-www-form-urlencoded|graphql|x-ndjson|yaml|x-yaml)\b)|^image\/svg\+xml/;
+
+/** utf8 when the media type is textual (or unknown) and the bytes are valid UTF-8; base64 otherwise. */
+export function bodyEncodingFor(bytes: Buffer, contentType: string | undefined): "utf8" | "base64" {
+  if (bytes.length === 0) return "utf8";
+  const type = (contentType ?? "").split(";")[0].trim().toLowerCase();
+  if (type !== "" && !TEXT_TYPES.test(type)) return "base64";
+  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(contentType ?? "")?.[1]?.toLowerCase();
+  if (charset && charset !== "utf-8" && charset !== "utf8" && charset !== "us-ascii") return "base64";
+  return isValidUtf8(bytes) ? "utf8" : "base64";
+}
+
+function isValidUtf8(bytes: Buffer): boolean {
+  try {
+    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,103 @@
+/**
+ * A send that never produced a response. The code is the one the response
+ * panel keys its title and tip on; the message is a whole sentence.
+ */
+export type SendErrorCode =
+  | "TIMEOUT"
+  | "CONNECTION_FAILED"
+  | "DNS_ERROR"
+  | "PROXY_ERROR"
+  | "SSL_ERROR"
+  | "INVALID_URL"
+  | "TOO_MANY_REDIRECTS"
+  | "BAD_CONTENT_ENCODING"
+  | "PROTOCOL_MISMATCH"
+  | "INVALID_METHOD"
+  | "AUTH_REQUIRED"
+  | "AUTH_FAILED"
+  | "DATA_BINDING_FAILED"
+  | "INTERNAL_ERROR";
+
+export class SendFailure extends Error {
+  constructor(
+    readonly code: SendErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = "SendFailure";
+  }
+}
+
+/** Refusals of the payload itself: answered as an engine error, with nothing sent. */
+export class UnsendableFile extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "UnsendableFile";
+  }
+}
+
+const TLS_CODES = new Set([
+  "CERT_HAS_EXPIRED",
+  "CERT_NOT_YET_VALID",
+  "DEPTH_ZERO_SELF_SIGNED_CERT",
+  "SELF_SIGNED_CERT_IN_CHAIN",
+  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
+  "UNABLE_TO_GET_ISSUER_CERT",
+  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
+  "ERR_TLS_CERT_ALTNAME_INVALID",
+  "CERT_REVOKED",
+  "CERT_UNTRUSTED",
+  "CERT_REJECTED",
+  "HOSTNAME_MISMATCH",
+  "ERR_SSL_WRONG_VERSION_NUMBER",
+  "EPROTO",
+]);
+
+/** Maps a Node socket, TLS or parser failure onto a send error code. */
+export function toSendFailure(
+  err: unknown,
+  where: { host: string; port: number; viaProxy?: boolean },
+): SendFailure {
+  if (err instanceof SendFailure) return err;
+  const e = err as NodeJS.ErrnoException & { reason?: string };
+  const code = typeof e?.code === "string" ? e.code : "";
+  const target = `${where.host}:${where.port}`;
+  if (where.viaProxy && code !== "" && !TLS_CODES.has(code) && !code.startsWith("HPE_")) {
+    return new SendFailure("PROXY_ERROR", `Couldn't reach the proxy (${code}).`);
+  }
+  if (code === "ENOTFOUND" || code === "EAI_AGAIN" || code === "EAI_FAIL" || code === "EAI_NONAME") {
+    return new SendFailure("DNS_ERROR", `Couldn't resolve the host name ${where.host}.`);
+  }
+  if (TLS_CODES.has(code) || code.startsWith("ERR_SSL") || code.startsWith("ERR_TLS")) {
+    return new SendFailure(
+      "SSL_ERROR",
+      `Couldn't establish a secure connection to ${target}: ${e.reason ?? e.message}.`,
+    );
+  }
+  if (code.startsWith("HPE_") || code === "ERR_HTTP2_ERROR" || code === "ERR_HTTP2_SESSION_ERROR") {
+    return new SendFailure(
+      "PROTOCOL_MISMATCH",
+      `The server at ${target} answered with something other than the HTTP Zelk spoke (${code}), often HTTP/2 without TLS.`,
+    );
+  }
+  if (
+    code === "ECONNREFUSED" ||
+    code === "ECONNRESET" ||
+    code === "EHOSTUNREACH" ||
+    code === "ENETUNREACH" ||
+    code === "EPIPE" ||
+    code === "ECONNABORTED" ||
+    code === "EADDRNOTAVAIL" ||
+    code === "ERR_HTTP2_STREAM_ERROR" ||
+    code === "ERR_HTTP2_GOAWAY_SESSION"
+  ) {
+    return new SendFailure("CONNECTION_FAILED", `Couldn't connect to ${target} (${code}).`);
+  }
+  if (code === "ERR_INVALID_HTTP_TOKEN" || code === "ERR_INVALID_CHAR") {
+    return new SendFailure("INVALID_URL", `Zelk couldn't send this request: ${e.message}.`);
+  }
+  return new SendFailure(
+    "CONNECTION_FAILED",
+    `The connection to ${target} failed${code ? ` (${code})` : ""}: ${e?.message ?? String(err)}.`,
+  );
+}

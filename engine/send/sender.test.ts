@@ -1,0 +1,507 @@
+import BetterSqlite3 from "better-sqlite3";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { COOKIE_MIGRATIONS, CookieStore } from "../cookies/cookie-store";
+import { runMigrations } from "../store/migrations";
+import { NO_OAUTH_TOKENS } from "./auth-apply";
+import type { FileAccessPolicy } from "./file-access";
+import { send, type SendDeps, type SendSpec } from "./sender";
+import { UnsendableFile } from "./send-errors";
+import {
+  selfSignedCertificate,
+  startH2cTarget,
+  startHttpTarget,
+  startTlsTarget,
+  type LoopbackTarget,
+} from "./test-support/loopback-targets";
+
+const targets: LoopbackTarget[] = [];
+const started = async (t: Promise<LoopbackTarget>) => {
+  const target = await t;
+  targets.push(target);
+  return target;
+};
+
+let dir: string;
+let allowed: string;
+let outside: string;
+let db: BetterSqlite3.Database;
+let cookies: CookieStore;
+let echo: LoopbackTarget;
+const BIG = Buffer.alloc(3 * 1024 * 1024, 0);
+for (let i = 0; i < BIG.length; i++) BIG[i] = (i * 7919) & 0xff;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), "zelk-send-"));
+  allowed = join(dir, "allowed");
+  outside = join(dir, "outside");
+  for (const d of [allowed, outside]) mkdirSync(d);
+  writeFileSync(join(allowed, "upload.bin"), Buffer.from([0, 1, 2, 250, 255]));
+  writeFileSync(join(outside, "secret.txt"), "not yours");
+  symlinkSync(join(outside, "secret.txt"), join(allowed, "link.txt"));
+  db = new BetterSqlite3(":memory:");
+  runMigrations(db, COOKIE_MIGRATIONS);
+  cookies = new CookieStore(db);
+  echo = await started(
+    startHttpTarget((req, res, body) => {
+      const url = new URL(req.url ?? "/", "http://x");
+      if (url.pathname === "/gzip") {
+        res.writeHead(200, { "Content-Type": "application/json", "Content-Encoding": "gzip" });
+        res.end(gzipSync(JSON.stringify({ packed: "gzip" })));
+      } else if (url.pathname === "/br") {
+        res.writeHead(200, { "Content-Type": "text/plain", "Content-Encoding": "br" });
+        res.end(brotliCompressSync("brotli text"));
+      } else if (url.pathname === "/bad-gzip") {
+        res.writeHead(200, { "Content-Type": "text/plain", "Content-Encoding": "gzip" });
+        res.end("plainly not gzip");
+      } else if (url.pathname === "/big") {
+        res.writeHead(200, { "Content-Type": "application/octet-stream" });
+        res.end(BIG);
+      } else if (url.pathname === "/slow") {
+        setTimeout(() => res.end("late"), 2_000).unref();
+      } else if (url.pathname === "/set-cookie") {
+        res.writeHead(200, {
+          "Set-Cookie": [`session=${url.searchParams.get("v")}; Path=/`, "gone=1; Max-Age=0"],
+        });
+        res.end();
+      } else if (url.pathname.startsWith("/redirect/")) {
+        const n = Number(url.pathname.split("/")[2]);
+        const status = Number(url.searchParams.get("status") ?? 302);
+        res.writeHead(status, { Location: n > 1 ? `/redirect/${n - 1}?status=${status}` : "/echo" });
+        res.end();
+      } else if (url.pathname === "/away") {
+        res.writeHead(302, { Location: String(url.searchParams.get("to")) });
+        res.end();
+      } else {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(
+          JSON.stringify({
+            method: req.method,
+            url: req.url,
+            headers: req.headers,
+            body: body.toString("utf8"),
+          }),
+        );
+      }
+    }),
+  );
+});
+
+afterAll(async () => {
+  await Promise.all(targets.map((t) => t.close()));
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const policy = (): FileAccessPolicy => ({ grantedFiles: () => [], allowedFolders: () => [allowed] });
+
+function deps(extra: Partial<SendDeps> = {}): SendDeps {
+  return {
+    version: "9.9.9",
+    files: policy(),
+    tokens: NO_OAUTH_TOKENS,
+    cookies,
+    environmentId: "env-a",
+    clientCertFor: async () => null,
+    proxyFor: () => null,
+    maxBodyBytes: 16 * 1024 * 1024,
+    ...extra,
+  };
+}
+
+function spec(url: string, extra: Partial<SendSpec> = {}): SendSpec {
+  return {
+    method: "GET",
+    url,
+    headers: [],
+    body: null,
+    auth: null,
+    followRedirects: true,
+    maxRedirects: 10,
+    httpVersion: "auto",
+    verifySSL: true,
+    timeoutMs: 5_000,
+    disableCookies: false,
+    headerOptOuts: [],
+    forwardCredentialsOnRedirect: false,
+    ...extra,
+  };
+}
+
+const last = (t: LoopbackTarget) => t.received[t.received.length - 1];
+
+describe("bodies reach the target exactly", () => {
+  it.each([
+    ["json", { mode: "json", content: '{"a": 1}' }, '{"a": 1}', "application/json"],
+    ["text", { mode: "text", content: "hello" }, "hello", "text/plain"],
+    ["xml", { mode: "xml", content: "<a/>" }, "<a/>", "application/xml"],
+    [
+      "bare graphql",
+      { mode: "graphql", content: "{ me { id } }" },
+      '{"query":"{ me { id } }"}',
+      "application/json",
+    ],
+    [
+      "jsonrpc",
+      { mode: "jsonrpc", content: '{"method": "ping"}' },
+      '{"method":"ping","jsonrpc":"2.0","id":1}',
+      "application/json",
+    ],
+    [
+      "urlencoded",
+      {
+        mode: "x-www-form-urlencoded",
+        fields: [
+          { key: "a b", value: "1&2" },
+          { key: "off", value: "x", enabled: false },
+        ],
+      },
+      "a+b=1%262",
+      "application/x-www-form-urlencoded",
+    ],
+  ])("%s", async (_name, body, wire, type) => {
+    const result = await send(spec(`${echo.url}/echo`, { method: "POST", body }), deps());
+    expect(result.status).toBe(200);
+    expect(last(echo).body.toString("utf8")).toBe(wire);
+    expect(last(echo).headers["content-type"]).toBe(type);
+  });
+
+  it("multipart with a file part and a binary body read from an allowed folder", async () => {
+    await send(
+      spec(`${echo.url}/echo`, {
+        method: "POST",
+        body: {
+          mode: "form-data",
+          fields: [
+            { key: "note", value: "hi" },
+            {
+              key: "file",
+              type: "file",
+              src: join(allowed, "upload.bin"),
+              contentType: "application/x-test",
+            },
+          ],
+        },
+      }),
+      deps(),
+    );
+    const got = last(echo);
+    const boundary = /boundary=(.+)$/.exec(String(got.headers["content-type"]))?.[1];
+    expect(boundary).toBeTruthy();
+    const text = got.body.toString("latin1");
+    expect(text).toContain(`--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhi\r\n`);
+    expect(text).toContain(
+      'name="file"; filename="upload.bin"\r\nContent-Type: application/x-test\r\n\r\n\u0000\u0001\u0002\u00fa\u00ff\r\n',
+    );
+    expect(text.endsWith(`--${boundary}--\r\n`)).toBe(true);
+
+    await send(
+      spec(`${echo.url}/echo`, {
+        method: "PUT",
+        body: { mode: "binary", file: { src: join(allowed, "upload.bin") } },
+      }),
+      deps(),
+    );
+    expect([...last(echo).body]).toEqual([0, 1, 2, 250, 255]);
+    expect(last(echo).headers["content-type"]).toBe("application/octet-stream");
+  });
+
+  it("sends a GraphQL GET as a query string and no body", async () => {
+    await send(spec(`${echo.url}/echo?x=1`, { body: { mode: "graphql", content: "{ me }" } }), deps());
+    expect(last(echo).url).toBe("/echo?x=1&query=%7B%20me%20%7D");
+    expect(last(echo).body.length).toBe(0);
+  });
+
+  it.each([
+    ["outside every allowed folder", () => join(outside, "secret.txt")],
+    ["a link that leads out of the allowed folder", () => join(allowed, "link.txt")],
+    ["a relative path", () => "upload.bin"],
+  ])("refuses %s with nothing sent", async (_name, src) => {
+    const before = echo.received.length;
+    await expect(
+      send(
+        spec(`${echo.url}/echo`, { method: "POST", body: { mode: "binary", file: { src: src() } } }),
+        deps(),
+      ),
+    ).rejects.toBeInstanceOf(UnsendableFile);
+    expect(echo.received.length).toBe(before);
+  });
+
+  it("accepts a picked file outside the allowed folders", async () => {
+    const file = join(outside, "secret.txt");
+    const files: FileAccessPolicy = { grantedFiles: () => [file], allowedFolders: () => [] };
+    const result = await send(
+      spec(`${echo.url}/echo`, { method: "POST", body: { mode: "binary", file: { src: file } } }),
+      deps({ files }),
+    );
+    expect(result.status).toBe(200);
+    expect(last(echo).body.toString()).toBe("not yours");
+  });
+});
+
+describe("headers and auth", () => {
+  it("adds the default headers, lets the request's own win and honours opt-outs", async () => {
+    await send(
+      spec(`${echo.url}/echo`, {
+        headers: [{ name: "accept", value: "text/csv" }],
+        headerOptOuts: ["x-request-id"],
+      }),
+      deps(),
+    );
+    const h = last(echo).headers;
+    expect(h["user-agent"]).toBe("zelk/9.9.9");
+    expect(h.accept).toBe("text/csv");
+    expect(h["accept-encoding"]).toBe("gzip, deflate, br");
+    expect(h["x-request-id"]).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "bearer",
+      { mode: "bearer", token: "t0k" },
+      (h: Record<string, unknown>) => h.authorization === "Bearer t0k",
+    ],
+    [
+      "basic",
+      { mode: "basic", username: "ann", password: "pw" },
+      (h: Record<string, unknown>) => h.authorization === `Basic ${Buffer.from("ann:pw").toString("base64")}`,
+    ],
+    [
+      "api key header",
+      { mode: "apikey", key: "X-Key", value: "k1", in: "header" },
+      (h: Record<string, unknown>) => h["x-key"] === "k1",
+    ],
+    [
+      "import-only mode",
+      { mode: "aws", config: {} },
+      (h: Record<string, unknown>) => h.authorization === undefined,
+    ],
+  ])("applies %s auth", async (_name, auth, check) => {
+    const result = await send(spec(`${echo.url}/echo`, { auth }), deps());
+    expect(result.status).toBe(200);
+    expect(check(last(echo).headers)).toBe(true);
+  });
+
+  it("puts an API key in the query and names it", async () => {
+    const result = await send(
+      spec(`${echo.url}/echo?a=1`, { auth: { mode: "apikey", key: "api_key", value: "s 1", in: "query" } }),
+      deps(),
+    );
+    expect(last(echo).url).toBe("/echo?a=1&api_key=s+1");
+    expect(result.authQueryParam).toBe("api_key");
+  });
+
+  it("answers AUTH_REQUIRED for OAuth 2.0 without a cached token, and sends one that is cached", async () => {
+    const before = echo.received.length;
+    const missing = await send(spec(`${echo.url}/echo`, { auth: { mode: "oauth2", config: {} } }), deps());
+    expect(missing).toMatchObject({ status: 0, errorCode: "AUTH_REQUIRED" });
+    expect(echo.received.length).toBe(before);
+    const tokens = { cachedToken: () => ({ accessToken: "abc", tokenType: "bearer" }) };
+    await send(spec(`${echo.url}/echo`, { auth: { mode: "oauth2", config: {} } }), deps({ tokens }));
+    expect(last(echo).headers.authorization).toBe("Bearer abc");
+  });
+
+  it("refuses a header that holds a line break", async () => {
+    const before = echo.received.length;
+    await expect(
+      send(spec(`${echo.url}/echo`, { headers: [{ name: "X-A", value: "1\r\nX-Injected: yes" }] }), deps()),
+    ).rejects.toMatchObject({ status: 400, code: "invalid_header" });
+    expect(echo.received.length).toBe(before);
+  });
+});
+
+describe("redirects", () => {
+  it("follows and records each hop", async () => {
+    const result = await send(spec(`${echo.url}/redirect/2`), deps());
+    expect(result.status).toBe(200);
+    expect(result.redirects.map((r) => [r.status, new URL(r.url).pathname])).toEqual([
+      [302, "/redirect/2"],
+      [302, "/redirect/1"],
+    ]);
+    expect(result.url).toBe(`${echo.url}/echo`);
+  });
+
+  it("answers the 3xx itself when following is off", async () => {
+    const result = await send(spec(`${echo.url}/redirect/1`, { followRedirects: false }), deps());
+    expect(result.status).toBe(302);
+    expect(result.headers.location).toBe("/echo");
+    expect(result.redirects).toEqual([]);
+  });
+
+  it("stops at the maximum with TOO_MANY_REDIRECTS", async () => {
+    const result = await send(spec(`${echo.url}/redirect/3`, { maxRedirects: 2 }), deps());
+    expect(result).toMatchObject({ status: 0, errorCode: "TOO_MANY_REDIRECTS" });
+  });
+
+  it("turns a POST into a GET on 303 and keeps it on 307", async () => {
+    await send(
+      spec(`${echo.url}/redirect/1?status=303`, { method: "POST", body: { mode: "text", content: "x" } }),
+      deps(),
+    );
+    expect(last(echo)).toMatchObject({ method: "GET" });
+    expect(last(echo).body.length).toBe(0);
+    await send(
+      spec(`${echo.url}/redirect/1?status=307`, { method: "POST", body: { mode: "text", content: "x" } }),
+      deps(),
+    );
+    expect(last(echo)).toMatchObject({ method: "POST" });
+    expect(last(echo).body.toString()).toBe("x");
+  });
+
+  it("drops credentials on a redirect to another origin unless the request opts in", async () => {
+    const other = await started(startHttpTarget((_req, res) => res.end("other")));
+    const away = `${echo.url}/away?to=${encodeURIComponent(`${other.url}/landing`)}`;
+    const withCreds = {
+      headers: [{ name: "Cookie", value: "typed=1" }],
+      auth: { mode: "apikey", key: "X-Key", value: "k" },
+    };
+    await send(spec(away, { ...withCreds, auth: { mode: "bearer", token: "t" } }), deps());
+    expect(last(other).headers.authorization).toBeUndefined();
+    expect(last(other).headers.cookie).toBeUndefined();
+    await send(spec(away, withCreds), deps());
+    expect(last(other).headers["x-key"]).toBeUndefined();
+    await send(spec(away, { ...withCreds, forwardCredentialsOnRedirect: true }), deps());
+    expect(last(other).headers["x-key"]).toBe("k");
+  });
+});
+
+describe("responses", () => {
+  it.each([
+    ["/gzip", '{"packed":"gzip"}'],
+    ["/br", "brotli text"],
+  ])("decodes %s", async (path, text) => {
+    const result = await send(spec(`${echo.url}${path}`), deps());
+    expect(result).toMatchObject({
+      status: 200,
+      bodyEncoding: "utf8",
+      bodyRaw: text,
+      bodySize: Buffer.byteLength(text),
+    });
+  });
+
+  it("answers BAD_CONTENT_ENCODING for a body that doesn't decode", async () => {
+    expect(await send(spec(`${echo.url}/bad-gzip`), deps())).toMatchObject({
+      status: 0,
+      errorCode: "BAD_CONTENT_ENCODING",
+    });
+  });
+
+  it("returns a 3 MB binary body as base64 with its size", async () => {
+    const result = await send(spec(`${echo.url}/big`), deps());
+    expect(result.bodyEncoding).toBe("base64");
+    expect(result.bodySize).toBe(BIG.length);
+    expect(Buffer.from(result.bodyRaw, "base64").equals(BIG)).toBe(true);
+    expect(result.bodyCapped).toBeUndefined();
+  });
+
+  it("stops reading at the body cap and says so", async () => {
+    const result = await send(spec(`${echo.url}/big`), deps({ maxBodyBytes: 1000 }));
+    expect(result.bodyCapped).toBe(true);
+    expect(result.bodySize).toBe(1000);
+  });
+
+  it("reports the phases and the raw request", async () => {
+    const result = await send(spec(`${echo.url}/echo`), deps());
+    for (const phase of ["dnsMs", "connectMs", "tlsMs", "firstByteMs", "downloadMs", "totalMs"] as const) {
+      expect(result.timing[phase]).toBeGreaterThanOrEqual(0);
+    }
+    expect(result.rawRequest.startsWith(`GET /echo HTTP/1.1\r\nHost: 127.0.0.1:${echo.port}\r\n`)).toBe(true);
+    expect(result.httpVersion).toBe("HTTP/1.1");
+  });
+});
+
+describe("failures before a response", () => {
+  it("answers TIMEOUT when the server is too slow", async () => {
+    const result = await send(spec(`${echo.url}/slow`, { timeoutMs: 200 }), deps());
+    expect(result).toMatchObject({ status: 0, statusText: "Error", errorCode: "TIMEOUT" });
+  });
+
+  it("answers CONNECTION_FAILED for a closed port", async () => {
+    const gone = await startHttpTarget(() => undefined);
+    await gone.close();
+    expect(await send(spec(`${gone.url}/`), deps())).toMatchObject({
+      status: 0,
+      errorCode: "CONNECTION_FAILED",
+    });
+  });
+
+  it("answers DNS_ERROR for a host that doesn't resolve", async () => {
+    const lookup = async (host: string) => {
+      throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: "ENOTFOUND" });
+    };
+    const result = await send(spec("http://no-such-host.invalid/"), deps({ lookup }));
+    expect(result).toMatchObject({ status: 0, errorCode: "DNS_ERROR" });
+  });
+
+  it.each([["ftp://127.0.0.1/x"], ["not a url"], ["http://{{host}}/x"]])(
+    "answers INVALID_URL for %s",
+    async (url) => {
+      expect(await send(spec(url), deps())).toMatchObject({ status: 0, errorCode: "INVALID_URL" });
+    },
+  );
+});
+
+describe("cookies", () => {
+  it("keeps a jar per environment and sends it back", async () => {
+    await send(spec(`${echo.url}/set-cookie?v=alpha`), deps({ environmentId: "env-a" }));
+    await send(spec(`${echo.url}/set-cookie?v=beta`), deps({ environmentId: "env-b" }));
+    await send(spec(`${echo.url}/echo`), deps({ environmentId: "env-a" }));
+    expect(last(echo).headers.cookie).toBe("session=alpha");
+    await send(spec(`${echo.url}/echo`), deps({ environmentId: "env-b" }));
+    expect(last(echo).headers.cookie).toBe("session=beta");
+    expect(cookies.listJar("env-a").map((c) => c.name)).toEqual(["session"]);
+    await send(spec(`${echo.url}/echo`, { disableCookies: true }), deps({ environmentId: "env-a" }));
+    expect(last(echo).headers.cookie).toBeUndefined();
+  });
+});
+
+describe("protocols", () => {
+  const pair = selfSignedCertificate();
+
+  it("speaks HTTP/2 cleartext when asked, and names a server that answered HTTP/2 to HTTP/1.1", async () => {
+    const h2c = await started(startH2cTarget((_req, res) => res.end("over h2c")));
+    const result = await send(spec(`${h2c.url}/`, { httpVersion: "HTTP/2" }), deps());
+    expect(result).toMatchObject({ status: 200, httpVersion: "HTTP/2", bodyRaw: "over h2c" });
+    const mismatch = await send(spec(`${h2c.url}/`, { httpVersion: "HTTP/1.1", timeoutMs: 2_000 }), deps());
+    expect(mismatch).toMatchObject({ status: 0, errorCode: "PROTOCOL_MISMATCH" });
+  });
+
+  it.skipIf(!pair)("refuses a self-signed certificate unless verification is off", async () => {
+    const tls = await started(startTlsTarget(pair!, (_req, res) => res.end("secure"), { h2: true }));
+    const refused = await send(spec(`${tls.url}/`), deps());
+    expect(refused).toMatchObject({ status: 0, errorCode: "SSL_ERROR" });
+    const auto = await send(spec(`${tls.url}/`, { verifySSL: false }), deps());
+    expect(auto).toMatchObject({ status: 200, bodyRaw: "secure", httpVersion: "HTTP/2" });
+    expect(auto.timing.tlsMs).toBeGreaterThan(0);
+    const h1 = await send(spec(`${tls.url}/`, { verifySSL: false, httpVersion: "HTTP/1.1" }), deps());
+    expect(h1.httpVersion).toBe("HTTP/1.1");
+  });
+
+  it.skipIf(!pair)("offers the client certificate registered for the host", async () => {
+    const client = selfSignedCertificate("zelk-client")!;
+    const tls = await started(
+      startTlsTarget(
+        pair!,
+        (req, res) => {
+          const peer = (req.socket as import("node:tls").TLSSocket).getPeerCertificate();
+          res.end(peer?.subject?.CN ?? "none");
+        },
+        { requestCert: true },
+      ),
+    );
+    const result = await send(
+      spec(`${tls.url}/`, { verifySSL: false, httpVersion: "HTTP/1.1" }),
+      deps({
+        clientCertFor: async () => ({ cert: client.cert, key: client.key, label: `127.0.0.1:${tls.port}` }),
+      }),
+    );
+    expect(result).toMatchObject({
+      status: 200,
+      bodyRaw: "zelk-client",
+      clientCertificate: `127.0.0.1:${tls.port}`,
+    });
+  });
+});

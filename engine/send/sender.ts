@@ -1,0 +1,362 @@
+import { appendQueryString } from "../../src/lib/encoding/url-encoding";
+import { graphqlGetQueryOf } from "../../src/lib/encoding/request-body-text";
+import type { CookieStore } from "../cookies/cookie-store";
+import { badRequest } from "../http/errors";
+import { applyAuth, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
+import type { ClientCertMaterial, HostLookup } from "./connection";
+import { SendCookieJar } from "./cookie-jars";
+import { unsafeHeader, withDefaultHeaders } from "./default-headers";
+import type { FileAccessPolicy } from "./file-access";
+import {
+  sendHop,
+  type HeaderLine,
+  type HopResponse,
+  type HttpVersionChoice,
+  type PhaseTiming,
+} from "./http-exchange";
+import { buildBody, type BodySpec } from "./request-body";
+import { bodyEncodingFor, decodeContent } from "./response-body";
+import { SendFailure } from "./send-errors";
+
+/** One send as the sender takes it: every variable already resolved. */
+export interface SendSpec {
+  method: string;
+  url: string;
+  headers: HeaderLine[];
+  body: BodySpec | null;
+  auth: AuthSpec | null;
+  followRedirects: boolean;
+  maxRedirects: number;
+  httpVersion: HttpVersionChoice;
+  verifySSL: boolean;
+  timeoutMs: number;
+  disableCookies: boolean;
+  /** Default and system header names this send declines. */
+  headerOptOuts: string[];
+  /** Carry Authorization, the API-key header and typed cookies to another origin on a redirect. */
+  forwardCredentialsOnRedirect: boolean;
+}
+
+export interface SendDeps {
+  version: string;
+  files: FileAccessPolicy;
+  tokens: OAuthTokenSource;
+  /** The cookie store, or null when this send keeps no cookies. */
+  cookies: CookieStore | null;
+  environmentId: string | null;
+  clientCertFor(host: string, port: number): Promise<ClientCertMaterial | null>;
+  proxyFor(url: URL): URL | null;
+  maxBodyBytes: number;
+  lookup?: HostLookup;
+  /** Aborts the send from outside (a stopped run, a closed caller). */
+  signal?: AbortSignal;
+}
+
+export interface RedirectHop {
+  status: number;
+  statusText: string;
+  url: string;
+  schemeDowngrade: boolean;
+  headerLines: HeaderLine[];
+}
+
+export interface SendWarning {
+  code: string;
+  message: string;
+}
+
+/** The exchange, in the member names the response mapper reads. */
+export interface SendResult {
+  status: number;
+  statusText: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  headerLines: HeaderLine[];
+  redirects: RedirectHop[];
+  requestHeaders: Record<string, string>;
+  requestHeaderLines: HeaderLine[];
+  rawRequest: string;
+  httpVersion?: string;
+  httpVersionDowngraded?: boolean;
+  authNotice?: string;
+  authHeaders?: string[];
+  authQueryParam?: string;
+  warnings: SendWarning[];
+  clientCertificate?: string;
+  bodyRaw: string;
+  bodyEncoding: "utf8" | "base64";
+  bodyCapped?: boolean;
+  bodySize: number;
+  timing: PhaseTiming;
+  executedAt: string;
+  errorCode?: string;
+  errorMessage?: string;
+}
+
+const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
+const ZERO_TIMING: PhaseTiming = {
+  dnsMs: 0,
+  connectMs: 0,
+  tlsMs: 0,
+  firstByteMs: 0,
+  downloadMs: 0,
+  totalMs: 0,
+};
+
+export function foldHeaders(lines: readonly HeaderLine[]): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const { name, value } of lines) {
+    const key = name.toLowerCase();
+    out[key] = key in out ? `${out[key]}, ${value}` : value;
+  }
+  return out;
+}
+
+function parseTarget(text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new SendFailure("INVALID_URL", `Zelk couldn't read "${text}" as a URL.`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new SendFailure("INVALID_URL", `Zelk sends only http:// and https:// URLs, not ${url.protocol}//.`);
+  }
+  if (/[{}]/.test(url.hostname)) {
+    throw new SendFailure(
+      "INVALID_URL",
+      `The host "${decodeURIComponent(url.hostname)}" still holds a {{variable}} that has no value.`,
+    );
+  }
+  return url;
+}
+
+function failureResult(
+  spec: SendSpec,
+  failure: SendFailure,
+  partial: Partial<SendResult>,
+  started: number,
+): SendResult {
+  return {
+    status: 0,
+    statusText: "Error",
+    method: spec.method,
+    url: spec.url,
+    headers: {},
+    headerLines: [],
+    redirects: partial.redirects ?? [],
+    requestHeaders: partial.requestHeaders ?? {},
+    requestHeaderLines: partial.requestHeaderLines ?? [],
+    rawRequest: partial.rawRequest ?? "",
+    warnings: partial.warnings ?? [],
+    bodyRaw: "",
+    bodyEncoding: "utf8",
+    bodySize: 0,
+    timing: { ...ZERO_TIMING, totalMs: Math.round((performance.now() - started) * 100) / 100 },
+    executedAt: new Date().toISOString(),
+    errorCode: failure.code,
+    errorMessage: failure.message,
+    ...(partial.authHeaders ? { authHeaders: partial.authHeaders } : {}),
+  };
+}
+
+const sameOrigin = (a: URL, b: URL) => a.origin === b.origin;
+
+/**
+ * Sends one request with its redirects. Failures before any response are a
+ * status-0 result with a send error code; a file the send may not read
+ * throws UnsendableFile before anything goes out.
+ */
+export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> {
+  const started = performance.now();
+  const method = spec.method.trim().toUpperCase() || "GET";
+  const partial: Partial<SendResult> = { warnings: [] };
+  const timeout = new AbortController();
+  const timer = setTimeout(
+    () => timeout.abort(new SendFailure("TIMEOUT", `No response within the ${spec.timeoutMs} ms timeout.`)),
+    spec.timeoutMs,
+  );
+  const signal = deps.signal ? AbortSignal.any([timeout.signal, deps.signal]) : timeout.signal;
+  try {
+    if (!METHOD_TOKEN.test(method))
+      throw new SendFailure("INVALID_METHOD", `"${spec.method}" isn't a valid HTTP method.`);
+    let url = parseTarget(spec.url);
+    const graphqlQuery = graphqlGetQueryOf(method, spec.body);
+    const body = graphqlQuery !== undefined ? null : spec.body;
+    if (graphqlQuery) url = parseTarget(appendQueryString(url.href, graphqlQuery));
+    const auth = applyAuth(spec.auth, deps.tokens);
+    if (auth.query) {
+      url.searchParams.append(auth.query.key, auth.query.value);
+    }
+    const built = await buildBody(body, deps.files);
+    const own = [...spec.headers];
+    const ownNames = new Set(own.map((h) => h.name.toLowerCase()));
+    for (const h of auth.headers) if (!ownNames.has(h.name.toLowerCase())) own.push(h);
+    let headers = withDefaultHeaders(own, {
+      version: deps.version,
+      contentType: built.contentType,
+      optOuts: spec.headerOptOuts,
+    });
+    const bad = unsafeHeader(headers);
+    if (bad) {
+      throw badRequest(
+        `The header "${bad.name.replace(/[\r\n\0]/g, " ")}" holds a line break or NUL character after its variables were resolved, so Zelk didn't send it. Remove the character from the header or its variable.`,
+        "invalid_header",
+      );
+    }
+    partial.authHeaders = auth.authHeaders.length > 0 ? auth.authHeaders : undefined;
+    const jar =
+      spec.disableCookies || !deps.cookies
+        ? null
+        : await SendCookieJar.open(deps.cookies, deps.environmentId);
+    const credentialNames = new Set([
+      "authorization",
+      "cookie",
+      ...auth.authHeaders.map((n) => n.toLowerCase()),
+    ]);
+    const redirects: RedirectHop[] = [];
+    partial.redirects = redirects;
+    let currentMethod = method;
+    let currentBody = built.bytes;
+    let clientCertLabel: string | undefined;
+    let hop: HopResponse;
+    const firstOrigin = url;
+    for (;;) {
+      const lines = headers.filter((h) => h.name.toLowerCase() !== "cookie" || !jar);
+      if (jar) {
+        const typed = headers.filter((h) => h.name.toLowerCase() === "cookie").map((h) => h.value);
+        const stored = await jar.cookieHeader(url.href);
+        const value = [...typed, stored].filter((v) => v !== "").join("; ");
+        if (value !== "") lines.push({ name: "Cookie", value });
+      }
+      const withHost = [
+        { name: "Host", value: url.host },
+        ...lines.filter((h) => h.name.toLowerCase() !== "host"),
+      ];
+      const typedHost = lines.find((h) => h.name.toLowerCase() === "host");
+      if (typedHost) withHost[0] = typedHost;
+      if (currentBody && currentBody.length > 0)
+        withHost.push({ name: "Content-Length", value: String(currentBody.length) });
+      const cert = await deps.clientCertFor(
+        url.hostname,
+        Number(url.port || (url.protocol === "https:" ? 443 : 80)),
+      );
+      if (cert && url.protocol === "https:") clientCertLabel = cert.label;
+      hop = await sendHop({
+        method: currentMethod,
+        url,
+        headers: withHost,
+        body: currentBody,
+        httpVersion: spec.httpVersion,
+        verify: spec.verifySSL,
+        clientCert: url.protocol === "https:" ? cert : null,
+        proxy: deps.proxyFor(url),
+        maxBodyBytes: deps.maxBodyBytes,
+        lookup: deps.lookup,
+        signal,
+      });
+      partial.requestHeaderLines = hop.sentHeaderLines;
+      partial.requestHeaders = foldHeaders(hop.sentHeaderLines);
+      partial.rawRequest = hop.rawRequest;
+      const setCookies = hop.headerLines
+        .filter((h) => h.name.toLowerCase() === "set-cookie")
+        .map((h) => h.value);
+      if (jar && setCookies.length > 0) await jar.take(setCookies, url.href);
+      const location = hop.headerLines.find((h) => h.name.toLowerCase() === "location")?.value;
+      if (!spec.followRedirects || !REDIRECT_STATUSES.has(hop.status) || location === undefined) break;
+      if (redirects.length >= spec.maxRedirects) {
+        throw new SendFailure(
+          "TOO_MANY_REDIRECTS",
+          `The server redirected more than the ${spec.maxRedirects} times this request allows.`,
+        );
+      }
+      let next: URL;
+      try {
+        next = new URL(location, url);
+      } catch {
+        throw new SendFailure(
+          "INVALID_URL",
+          `The server redirected to "${location}", which isn't a URL Zelk can follow.`,
+        );
+      }
+      if (next.protocol !== "http:" && next.protocol !== "https:") {
+        throw new SendFailure(
+          "INVALID_URL",
+          `The server redirected to a ${next.protocol}// URL, which Zelk doesn't follow.`,
+        );
+      }
+      redirects.push({
+        status: hop.status,
+        statusText: hop.statusText,
+        url: url.href,
+        schemeDowngrade: url.protocol === "https:" && next.protocol === "http:",
+        headerLines: hop.headerLines,
+      });
+      if (
+        hop.status === 303
+          ? currentMethod !== "HEAD"
+          : (hop.status === 301 || hop.status === 302) && currentMethod === "POST"
+      ) {
+        currentMethod = "GET";
+        currentBody = null;
+        headers = headers.filter((h) => !/^content-(type|length|encoding|language|location)$/i.test(h.name));
+      }
+      if (!sameOrigin(next, firstOrigin) && !spec.forwardCredentialsOnRedirect) {
+        headers = headers.filter((h) => !credentialNames.has(h.name.toLowerCase()));
+      }
+      url = next;
+    }
+    if (jar) await jar.save();
+    const contentEncoding = hop.headerLines
+      .filter((h) => h.name.toLowerCase() === "content-encoding")
+      .map((h) => h.value)
+      .join(", ");
+    const decoded = await decodeContent(hop.body, contentEncoding, deps.maxBodyBytes, hop.bodyCapped);
+    const responseHeaders = foldHeaders(hop.headerLines);
+    const encoding = bodyEncodingFor(decoded.bytes, responseHeaders["content-type"]);
+    const total = Math.round((performance.now() - started) * 100) / 100;
+    return {
+      status: hop.status,
+      statusText: hop.statusText,
+      method: currentMethod,
+      url: url.href,
+      headers: responseHeaders,
+      headerLines: hop.headerLines,
+      redirects,
+      requestHeaders: partial.requestHeaders ?? {},
+      requestHeaderLines: partial.requestHeaderLines ?? [],
+      rawRequest: partial.rawRequest ?? "",
+      httpVersion: hop.httpVersion,
+      httpVersionDowngraded: hop.httpVersionDowngraded,
+      ...(auth.authNotice ? { authNotice: auth.authNotice } : {}),
+      ...(auth.authHeaders.length > 0 ? { authHeaders: auth.authHeaders } : {}),
+      ...(auth.authQueryParam ? { authQueryParam: auth.authQueryParam } : {}),
+      warnings: partial.warnings ?? [],
+      ...(clientCertLabel ? { clientCertificate: clientCertLabel } : {}),
+      bodyRaw: decoded.bytes.toString(encoding),
+      bodyEncoding: encoding,
+      ...(decoded.capped ? { bodyCapped: true } : {}),
+      bodySize: decoded.bytes.length,
+      timing: { ...hop.timing, totalMs: total },
+      executedAt: new Date().toISOString(),
+    };
+  } catch (err) {
+    if (err instanceof SendFailure) return failureResult({ ...spec, method }, err, partial, started);
+    const reason = signal.reason;
+    if (signal.aborted && reason instanceof SendFailure)
+      return failureResult({ ...spec, method }, reason, partial, started);
+    if (signal.aborted) {
+      return failureResult(
+        { ...spec, method },
+        new SendFailure("INTERNAL_ERROR", "The send was stopped before it finished."),
+        partial,
+        started,
+      );
+    }
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}

@@ -1,0 +1,146 @@
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createSecureServer,
+  createServer as createH2cServer,
+  type Http2Server,
+  type Http2SecureServer,
+} from "node:http2";
+import { createServer as createHttpsServer } from "node:https";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+export interface Received {
+  method: string;
+  url: string;
+  headers: IncomingMessage["headers"];
+  rawHeaders: string[];
+  body: Buffer;
+  httpVersion: string;
+}
+
+export type TargetHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+
+export interface LoopbackTarget {
+  readonly port: number;
+  readonly url: string;
+  readonly received: Received[];
+  close(): Promise<void>;
+}
+
+type AnyServer = Server | Http2Server | Http2SecureServer;
+
+function collect(handler: TargetHandler, received: Received[]) {
+  return (req: IncomingMessage, res: ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (c: Buffer) => chunks.push(c));
+    req.on("end", () => {
+      const body = Buffer.concat(chunks);
+      received.push({
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body,
+        httpVersion: req.httpVersion,
+      });
+      handler(req, res, body);
+    });
+  };
+}
+
+async function listen(server: AnyServer, scheme: string, received: Received[]): Promise<LoopbackTarget> {
+  const sockets = new Set<import("node:net").Socket>();
+  server.on("connection", (s: import("node:net").Socket) => {
+    sockets.add(s);
+    s.on("close", () => sockets.delete(s));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    port,
+    url: `${scheme}://127.0.0.1:${port}`,
+    received,
+    close: () =>
+      new Promise<void>((done) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => done());
+      }),
+  };
+}
+
+/** A plain HTTP/1.1 target on an ephemeral loopback port. */
+export function startHttpTarget(handler: TargetHandler): Promise<LoopbackTarget> {
+  const received: Received[] = [];
+  return listen(createServer(collect(handler, received)), "http", received);
+}
+
+/** HTTP/2 over cleartext (prior knowledge) only. */
+export function startH2cTarget(handler: TargetHandler): Promise<LoopbackTarget> {
+  const received: Received[] = [];
+  const server = createH2cServer();
+  server.on("request", collect(handler, received) as never);
+  return listen(server, "http", received);
+}
+
+export interface SelfSignedPair {
+  key: string;
+  cert: string;
+}
+
+/** A throwaway certificate for 127.0.0.1, or null when no openssl is installed. */
+export function selfSignedCertificate(cn = "127.0.0.1"): SelfSignedPair | null {
+  const dir = mkdtempSync(join(tmpdir(), "zelk-cert-"));
+  try {
+    execFileSync(
+      "openssl",
+      [
+        "req",
+        "-x509",
+        "-newkey",
+        "rsa:2048",
+        "-nodes",
+        "-days",
+        "1",
+        "-subj",
+        `/CN=${cn}`,
+        "-addext",
+        "subjectAltName=IP:127.0.0.1,DNS:localhost",
+        "-keyout",
+        join(dir, "key.pem"),
+        "-out",
+        join(dir, "cert.pem"),
+      ],
+      { stdio: "ignore", timeout: 20_000 },
+    );
+    return {
+      key: readFileSync(join(dir, "key.pem"), "utf8"),
+      cert: readFileSync(join(dir, "cert.pem"), "utf8"),
+    };
+  } catch {
+    return null;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** TLS target; `h2` adds ALPN h2 beside HTTP/1.1; `requestCert` asks the client for a certificate. */
+export function startTlsTarget(
+  pair: SelfSignedPair,
+  handler: TargetHandler,
+  options: { h2?: boolean; ca?: string; requestCert?: boolean } = {},
+): Promise<LoopbackTarget> {
+  const received: Received[] = [];
+  const tlsOptions = {
+    key: pair.key,
+    cert: pair.cert,
+    ...(options.requestCert ? { requestCert: true, rejectUnauthorized: false, ca: options.ca } : {}),
+  };
+  const server = options.h2
+    ? createSecureServer({ ...tlsOptions, allowHTTP1: true })
+    : createHttpsServer(tlsOptions);
+  server.on("request", collect(handler, received) as never);
+  return listen(server as AnyServer, "https", received);
+}
