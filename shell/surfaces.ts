@@ -186,7 +186,7 @@ export interface PageContents {
   /** Pushes a message to the page's bridge listeners on that channel. */
   send(channel: string, ...args: unknown[]): void;
   /** Runs code in the page's top-level document and answers its (awaited) JSON-able value. */
-  executeJavaScript(code: string): Promise<unknown>;
+  executeJavaScript(code: string, userGesture?: boolean): Promise<unknown>;
   setZoomFactor(factor: number): void;
   onDidFinishLoad(listener: () => void): Unsubscribe;
   onDidStartNavigation(listener: (details: NavigationDetails) => void): Unsubscribe;

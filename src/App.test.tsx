@@ -10,7 +10,9 @@ afterEach(() => {
 describe("App", () => {
   it("polls the engine's health on the bridge's port and shows it ready", async () => {
     (globalThis as { pageBridge?: unknown }).pageBridge = { enginePort: 9883, platform: "linux" };
-    const fetchMock = vi.fn(async (_url: string) => new Response(JSON.stringify({ status: "ok" }), { status: 200 }));
+    const fetchMock = vi.fn(
+      async (_url: string) => new Response(JSON.stringify({ status: "ok" }), { status: 200 }),
+    );
     vi.stubGlobal("fetch", fetchMock);
     render(<App />);
     expect(screen.getByRole("heading").textContent).toBe("Zelk");

@@ -42,7 +42,8 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
   ];
   if (o.isRoot) args.push("--no-sandbox");
   if (o.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio", "about:blank");
-  else args.push("--app=about:blank");
+  // An app window (no tabs, no address bar) needs a real document to open with; about:blank is not one.
+  else args.push("--app=data:text/html,");
   return args;
 }
 

@@ -192,7 +192,7 @@ suite("Chromium shell", () => {
   describe("page bridge", () => {
     it("keeps the binding out of the page and gives it only pageBridge", async () => {
       const names = await page<string[]>(
-        "Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__zelkBinding'))",
+        "Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith('__zelkBinding') || n.startsWith('__zelkAgent'))",
       );
       expect(names).toEqual([]);
       expect(await page("Object.isFrozen(pageBridge) && typeof pageBridge.invoke")).toBe("function");
@@ -330,6 +330,41 @@ suite("Chromium shell", () => {
       await page(`location.href = "${base()}/elsewhere"; 0`).catch(() => undefined);
       await page("new Promise((r) => setTimeout(r, 300))");
       expect(window.contents.getUrl()).toBe("zelk-app://app/index.html");
+      off();
+    });
+
+    it("closes a window the page opens when the open handler denies it", async () => {
+      const asked: string[] = [];
+      window.contents.setWindowOpenHandler((url) => {
+        asked.push(url);
+        return { action: "deny" };
+      });
+      await window.contents.executeJavaScript(`window.popup = window.open("/frame.html"); 0`, true);
+      await expect.poll(() => page("window.popup.closed"), { timeout: 5000 }).toBe(true);
+      expect(asked).toEqual(["zelk-app://app/frame.html"]);
+    });
+
+    it("keeps the window's title when a listener cancels the page's title change", async () => {
+      const seen: string[] = [];
+      const before = window.getTitle();
+      const off = window.contents.onTitleUpdated((event, title) => {
+        seen.push(title);
+        event.preventDefault();
+      });
+      await page(`document.title = "Changed by the page"; 0`);
+      await expect.poll(() => page("document.title"), { timeout: 5000 }).toBe(before);
+      expect(seen).toContain("Changed by the page");
+      expect(window.getTitle()).toBe(before);
+      off();
+    });
+
+    it("reports a context-menu request at its point in the page", async () => {
+      const points: { x: number; y: number }[] = [];
+      const off = window.contents.onContextMenu((p) => points.push(p));
+      await page(
+        `document.body.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 12, clientY: 34 })); 0`,
+      );
+      await expect.poll(() => points).toEqual([{ x: 12, y: 34 }]);
       off();
     });
 

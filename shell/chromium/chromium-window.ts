@@ -16,6 +16,7 @@ import type { ChromiumSession } from "./chromium-session";
 import { cancellable, Listeners } from "./emitter";
 import type { IpcRegistry } from "./ipc-registry";
 import { PageBridgeHost, BRIDGE_SYNC_PATH } from "./page-bridge";
+import { installPageAgent } from "./page-agent";
 import { PageNetwork, type SchemeHandler } from "./page-network";
 
 export interface WindowHost {
@@ -323,6 +324,8 @@ export class ChromiumPageContents implements PageContents {
   private readonly processGone: Listeners<[RenderProcessGoneDetails]>;
   private readonly contextMenu: Listeners<[{ x: number; y: number }]>;
   private firstLoad = true;
+  private everLoaded = false;
+  private readonly cleanups: (() => void)[] = [];
 
   constructor(
     private readonly host: WindowHost,
@@ -370,6 +373,8 @@ export class ChromiumPageContents implements PageContents {
       if (frameId === this.mainFrameId) this.loading = true;
     });
     cdp.on("Page.loadEventFired", () => {
+      // The blank document the browser opened with is not the window's page.
+      if (!this.everLoaded) return;
       this.loading = false;
       if (this.firstLoad) {
         this.firstLoad = false;
@@ -379,8 +384,7 @@ export class ChromiumPageContents implements PageContents {
     });
     cdp.on("Inspector.targetCrashed", () => this.processGone.emit({ reason: "crashed", exitCode: -1 }));
     page.on("close", () => this.window.markClosed());
-    this.host.onTargetCreated((target) => void this.adoptPopup(target));
-    this.watchTitle(page);
+    this.cleanups.push(this.host.onTargetCreated((target) => void this.adoptPopup(target)));
 
     this.network = new PageNetwork(cdp, {
       session: this.host.session,
@@ -401,8 +405,12 @@ export class ChromiumPageContents implements PageContents {
     });
     const rearm = () =>
       void this.network?.arm().catch((e) => this.host.onError("Couldn't arm interception", e));
-    this.host.session.onHooksChanged(rearm);
+    this.cleanups.push(this.host.session.onHooksChanged(rearm));
     await this.network.arm();
+    await installPageAgent(cdp, (report) => {
+      if (report.k === "title") this.titleChanged(report.title);
+      else this.contextMenu.emit({ x: report.x, y: report.y });
+    });
     await this.setColorScheme(this.host.colorScheme());
     if (options.bridge) {
       this.bridge = new PageBridgeHost(cdp, {
@@ -428,35 +436,22 @@ export class ChromiumPageContents implements PageContents {
     return !event.defaultPrevented;
   }
 
-  private watchTitle(page: Page): void {
-    let last = "";
-    const target = page.target();
-    page.browser().on("targetchanged", (changed: Target) => {
-      if (changed !== target || this.destroyed) return;
-      void page
-        .title()
-        .then((title) => {
-          if (title === last || title === this.window.getTitle()) return;
-          last = title;
-          const event = cancellable();
-          this.titleUpdated.emit(event, title);
-          if (event.defaultPrevented) {
-            const keep = JSON.stringify(this.window.getTitle());
-            void this.cdp
-              ?.send("Runtime.evaluate", { expression: `document.title = ${keep}` })
-              .catch(() => {});
-          } else {
-            this.window.setTitle(title);
-          }
-        })
-        .catch(() => {});
-    });
+  private titleChanged(title: string): void {
+    if (this.destroyed || title === this.window.getTitle()) return;
+    const event = cancellable();
+    this.titleUpdated.emit(event, title);
+    if (event.defaultPrevented) {
+      // The window's title is the document's: putting it back is how a change is refused.
+      const keep = JSON.stringify(this.window.getTitle());
+      void this.cdp?.send("Runtime.evaluate", { expression: `document.title = ${keep}` }).catch(() => {});
+    } else {
+      this.window.setTitle(title);
+    }
   }
 
+  /** A window the page opened: the open handler decides whether it may stay. */
   private async adoptPopup(target: Target): Promise<void> {
-    if (target.type() !== "page" || target.opener()?.url() === undefined) return;
-    const opener = target.opener();
-    if (!opener || opener !== this.page?.target()) return;
+    if (target.type() !== "page" || !this.page || target.opener() !== this.page.target()) return;
     const decision = this.openHandler ? this.openHandler(this.display(target.url())) : { action: "allow" };
     if (decision.action === "deny") {
       const popup = await target.page().catch(() => null);
@@ -469,6 +464,7 @@ export class ChromiumPageContents implements PageContents {
     const pageUrl = this.host.appOrigins.toPageUrl(url);
     await this.host.prepareOrigin(url);
     this.network?.expectNavigation(pageUrl);
+    this.everLoaded = true;
     this.loading = true;
     const result = await this.cdp!.send("Page.navigate", { url: pageUrl });
     if (result.errorText) throw new Error(`Couldn't load ${url}: ${result.errorText}`);
@@ -499,10 +495,11 @@ export class ChromiumPageContents implements PageContents {
     void this.window.whenReady().then(() => this.bridge?.push(channel, args));
   }
 
-  async executeJavaScript(code: string): Promise<unknown> {
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
     await this.window.whenReady();
     const result = await this.cdp!.send("Runtime.evaluate", {
       expression: code,
+      userGesture,
       awaitPromise: true,
       returnByValue: true,
     });
@@ -569,5 +566,6 @@ export class ChromiumPageContents implements PageContents {
   markDestroyed(): void {
     this.destroyed = true;
     this.network?.dispose();
+    for (const cleanup of this.cleanups.splice(0)) cleanup();
   }
 }
