@@ -12,9 +12,11 @@ interface BoundDataRowState {
   setBoundRow(value: BoundDataRow | null): void;
 }
 
-export const useBoundDataRowStore = create<BoundDataRowState>()((set) => ({
+export const useBoundDataRowStore = create<BoundDataRowState>()((set, get) => ({
   bound: null,
-  setBoundRow: (bound) => set({ bound }),
+  setBoundRow: (bound) => {
+    if (get().bound !== bound) set({ bound });
+  },
 }));
 
 export function boundRowFor(

@@ -18,12 +18,19 @@ export const useImportDialogStore = create<ImportDialogState>()((set, get) => ({
   isOpen: false,
   pendingPath: null,
   pendingFiles: [],
-  open: () => set({ isOpen: true }),
+  open: () => {
+    if (!get().isOpen) set({ isOpen: true });
+  },
   openWithFile: (path) => set({ isOpen: true, pendingPath: path }),
   openWithFiles: (files) => {
     if (files.length > 0) set({ isOpen: true, pendingFiles: [...files] });
   },
-  close: () => set({ isOpen: false, pendingPath: null, pendingFiles: [] }),
+  close: () => {
+    const state = get();
+    if (state.isOpen || state.pendingPath !== null || state.pendingFiles.length > 0) {
+      set({ isOpen: false, pendingPath: null, pendingFiles: [] });
+    }
+  },
   takePendingPath: () => {
     const path = get().pendingPath;
     if (path !== null) set({ pendingPath: null });
@@ -41,9 +48,11 @@ interface ImportDialogOpenState {
   setOpen(open: boolean): void;
 }
 
-export const useImportDialogOpenStore = create<ImportDialogOpenState>()((set) => ({
+export const useImportDialogOpenStore = create<ImportDialogOpenState>()((set, get) => ({
   isOpen: false,
-  setOpen: (isOpen) => set({ isOpen }),
+  setOpen: (isOpen) => {
+    if (get().isOpen !== isOpen) set({ isOpen });
+  },
 }));
 
 /** What this store reads of an import report. */

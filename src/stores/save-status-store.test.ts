@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { EngineHttpError, EngineUnreachableError } from "../services/engine-client/engine-errors";
+import { createFakePageBridge } from "../services/testing/fake-page-bridge";
 import type { SaveContext } from "../types/save-status";
 import {
   SAVED_STATUS_DURATION_MS,
@@ -139,6 +140,19 @@ describe("flushAll", () => {
       ),
     );
     await expect(store().flushAll()).resolves.toEqual(expected);
+  });
+});
+
+describe("quit flush through the bridge", () => {
+  it("answers the main process's flush request with the counts", async () => {
+    const fake = createFakePageBridge();
+    const unsubscribe = fake.bridge.onBeforeQuit!(() => store().flushAll());
+    store().registerContext(context("request-a", async () => "saved"));
+    store().registerContext(context("request-b", async () => "pending"));
+    const [answer] = fake.emit("onBeforeQuit");
+    await expect(answer).resolves.toEqual({ saved: 1, failed: 0, pending: 1 });
+    unsubscribe();
+    expect(fake.listenerCount("onBeforeQuit")).toBe(0);
   });
 });
 

@@ -1,14 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEFAULT_CLIENT_SETTINGS, useClientSettingsStore } from "../../stores/client-settings-store";
 import type { PageBridge } from "../../types/page-bridge";
+import { createFakePageBridge } from "../testing/fake-page-bridge";
 import { logRendererError } from "./log-renderer-error";
 import { osIconSignals, osNotifications, resetIconSignalsForTests } from "./os-notifications";
 import { resetRunProgressForTests, runProgress } from "./run-progress";
 import { wakeLock } from "./wake-lock";
 
-function install(bridge: PageBridge) {
-  window.pageBridge = bridge;
-  return bridge;
+let uninstall: (() => void) | undefined;
+
+function install(members: PageBridge) {
+  const fake = createFakePageBridge(members);
+  uninstall = fake.install();
+  return fake.bridge;
 }
 
 beforeEach(() => {
@@ -18,7 +22,8 @@ beforeEach(() => {
   vi.spyOn(console, "warn").mockImplementation(() => undefined);
 });
 afterEach(() => {
-  delete window.pageBridge;
+  uninstall?.();
+  uninstall = undefined;
   vi.restoreAllMocks();
 });
 
