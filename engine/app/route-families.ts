@@ -12,6 +12,7 @@ import { fileTrustRoutes } from "../files/file-trust.routes";
 import { requestDefaultsRoutes } from "../system/request-defaults.routes";
 import { workspaceBackupRoutes } from "../workspace/workspace-backup.routes";
 import { elementsRoutes } from "../elements/elements.routes";
+import { scriptingRoutes } from "../scripting/scripting.routes";
 import { systemRoutes } from "../system/system.routes";
 import type { RouteFamily } from "./route-family";
 
@@ -24,6 +25,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   configRoutes,
   changesRoutes,
   elementsRoutes,
+  scriptingRoutes,
   trashRoutes,
   collectionsRoutes,
   requestsRoutes,
