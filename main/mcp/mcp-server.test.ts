@@ -190,3 +190,71 @@ describe("the loopback listener", () => {
     expect((await post(fixture.url, {}, big)).status).toBe(413);
   });
 });
+
+describe.each<Era>(["modern", "legacy"])("calls in flight (%s era)", (era) => {
+  it("reports progress when the client sent a token", async () => {
+    const c = await client(await serve(), era);
+    const seen: { progress: number; total?: number; message?: string }[] = [];
+    await c.callTool(
+      { name: "start_thing", arguments: { requestId: "r1" } },
+      { onprogress: (p) => seen.push(p) },
+    );
+    expect(seen).toEqual([
+      { progress: 0, total: 1, message: "starting" },
+      { progress: 1, total: 1, message: "started" },
+    ]);
+  });
+
+  it("forwards a cancellation to the engine call", async () => {
+    let aborted!: () => void;
+    const engineSawAbort = new Promise<void>((resolve) => (aborted = resolve));
+    engine.on("GET /slow", (req) => {
+      req.socket.once("close", () => aborted());
+      return { status: 200, body: {}, delayMs: 5_000 };
+    });
+    const c = await client(await serve(), era);
+    const controller = new AbortController();
+    const call = c.callTool(
+      { name: "start_thing", arguments: { requestId: "r1", slowMs: 10_000 } },
+      { signal: controller.signal },
+    );
+    setTimeout(() => controller.abort(), 150);
+    await expect(call).rejects.toThrow();
+    await engineSawAbort;
+    engine.off("GET /slow");
+  });
+
+  it("serves the resources through the projections", async () => {
+    engine.on("GET /elements/kinds", () => ({ status: 200, body: [{ kind: "assert.status" }, { nope: 1 }] }));
+    engine.collections.splice(0, Infinity, {
+      id: "c1",
+      name: "C",
+      auth: { mode: "bearer", token: "t0ken" },
+      specFile: {},
+    });
+    const c = await client(await serve(), era);
+    const kinds = await c.readResource({ uri: "zelk://elements/kinds" });
+    expect(JSON.parse((kinds.contents[0] as { text: string }).text)).toEqual([{ kind: "assert.status" }]);
+    const collections = await c.readResource({ uri: "zelk://collections" });
+    const doc = JSON.parse((collections.contents[0] as { text: string }).text);
+    expect(doc.collections).toEqual([{ id: "c1", name: "C", auth: { mode: "bearer", tokenWithheld: true } }]);
+    expect(doc.note).toContain(
+      "When the Zelk app remembers where that file is on this machine, the row also carries",
+    );
+    engine.on("GET /scripting/completions", () => ({
+      status: 500,
+      body: { error: { message: "secret inside" } },
+    }));
+    const failed = await c.readResource({ uri: "zelk://scripting/completions" }).catch((e: Error) => e);
+    expect(String(failed)).toContain("Zelk's engine could not serve zelk://scripting/completions.");
+    expect(String(failed)).not.toContain("secret inside");
+  });
+
+  it("gives clients the instructions, naming no tool", async () => {
+    const c = await client(await serve(), era);
+    const instructions = c.getInstructions() ?? "";
+    expect(instructions).toContain("Only an explicit `enabled: false` disables a definition.");
+    expect(instructions).toContain("`<redacted>`");
+    for (const name of ["echo_args", "list_runs", "get_globals"]) expect(instructions).not.toContain(name);
+  });
+});
