@@ -1,0 +1,102 @@
+// The least forms of the start-up seams whose own subsystems are built later (quit flow,
+// updater, file trust, window): each does only what the start-up order needs of it.
+import type {
+  AppSchemePrivileges,
+  QuitFlowSeam,
+  QuitShutdownSeam,
+  QuitShutdownTransport,
+  StartEvent,
+  UpdaterModule,
+} from "./app-start";
+
+export const APP_SCHEME_PRIVILEGES: AppSchemePrivileges = Object.freeze({
+  standard: true,
+  secure: true,
+  supportFetchApi: true,
+  bypassCSP: false,
+  corsEnabled: false,
+  allowServiceWorkers: false,
+});
+
+/** A quit flow with nothing to ask and nothing to flush: every gesture goes through. */
+export function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): boolean } {
+  let unattended = false;
+  return {
+    gesture: () => true,
+    markQuitUnattended: () => {
+      unattended = true;
+    },
+    isUnattended: () => unattended,
+  };
+}
+
+/**
+ * The tail of every quit: holds it while something is left to stop, stops everything
+ * exactly once, then asks again on a later turn so the second request passes.
+ */
+export function createQuitShutdown(
+  transport: QuitShutdownTransport,
+): QuitShutdownSeam & { hasStopped(): boolean } {
+  let phase: "idle" | "stopping" | "stopped" = "idle";
+  return {
+    hasStopped: () => phase === "stopped",
+    handleQuit(event: StartEvent) {
+      if (phase === "stopped") return;
+      if (phase === "stopping") {
+        event.preventDefault();
+        return;
+      }
+      if (!transport.hasWork()) return;
+      phase = "stopping";
+      event.preventDefault();
+      void transport
+        .stop()
+        .catch((err: unknown) =>
+          transport.log("Error during shutdown, quitting anyway", {
+            error: err instanceof Error ? `${err.name}: ${err.message}` : String(err),
+          }),
+        )
+        .finally(() => {
+          phase = "stopped";
+          transport.defer(() => transport.quit());
+        });
+    },
+  };
+}
+
+export interface SignalTarget {
+  on(signal: "SIGTERM" | "SIGINT" | "SIGHUP", listener: () => void): unknown;
+}
+
+/** The first of SIGTERM, SIGINT and SIGHUP quits; later ones, of any kind, do nothing. */
+export function installQuitOnSignal(target: SignalTarget, quit: () => void): void {
+  let fired = false;
+  const handler = (): void => {
+    if (fired) return;
+    fired = true;
+    quit();
+  };
+  for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) target.on(signal, handler);
+}
+
+export const UPDATES_UNAVAILABLE_DETAIL = "Update checks only run in packaged builds of Zelk.";
+
+/** No updater in this build: checks answer "unavailable" and nothing is scheduled. */
+export function createNoUpdaterModule(): UpdaterModule {
+  return {
+    initAutoUpdater: () => {},
+    checkForUpdatesNow: async () => ({ status: "unavailable", detail: UPDATES_UNAVAILABLE_DETAIL }),
+    disposeAutoUpdater: () => {},
+  };
+}
+
+/** Holds the grant secret of the current spawn, in memory only, for the file-trust client to come. */
+export function createGrantSecretHolder(): { setSecret(secret: string): void; secret(): string | undefined } {
+  let current: string | undefined;
+  return {
+    setSecret: (secret) => {
+      current = secret;
+    },
+    secret: () => current,
+  };
+}

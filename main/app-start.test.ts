@@ -1,0 +1,544 @@
+import { afterEach, describe, expect, it } from "vitest";
+import type { Shell } from "../shell/surfaces";
+import {
+  runMain,
+  isFromAppMainFrame,
+  type FrameEvent,
+  type RunMainDeps,
+  type StartEvent,
+  type StartServices,
+  type StartShell,
+  type StartWindow,
+  type UpdaterModule,
+} from "./app-start";
+import {
+  APP_SCHEME_PRIVILEGES,
+  createGrantSecretHolder,
+  createNoUpdaterModule,
+  createPassThroughQuitFlow,
+  createQuitShutdown,
+  installQuitOnSignal,
+} from "./app-start-seams";
+import { createEngineEndpoint } from "./engine-endpoint";
+import { createLogRegistry, type LogFs } from "./log";
+import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "./mcp-seam";
+import { EngineSidecar } from "./sidecar";
+import { DATA_DIR, FakeWorld, PROGRAM } from "./sidecar-test-fakes";
+
+// The desktop shell's interface must satisfy what the start-up order asks of it.
+const shellFits = (shell: Shell): StartShell => shell;
+void shellFits;
+
+const worlds: FakeWorld[] = [];
+afterEach(() => {
+  for (const w of worlds.splice(0)) w.halted = true;
+});
+
+class FakeWindow implements StartWindow {
+  destroyed = false;
+  minimized = true;
+  readonly calls: string[] = [];
+  readonly sent: unknown[][] = [];
+  private closedListeners: (() => void)[] = [];
+  readonly contents: StartWindow["contents"];
+  constructor(readonly id: number) {
+    this.contents = {
+      id,
+      isDestroyed: () => this.destroyed,
+      send: (channel: string, ...args: unknown[]) => void this.sent.push([channel, ...args]),
+    };
+  }
+  isDestroyed = () => this.destroyed;
+  isMinimized = () => this.minimized;
+  restore = () => void this.calls.push("restore");
+  show = () => void this.calls.push("show");
+  focus = () => void this.calls.push("focus");
+  on(_event: "closed", listener: () => void) {
+    this.closedListeners.push(listener);
+  }
+  close() {
+    this.destroyed = true;
+    for (const l of this.closedListeners) l();
+  }
+}
+
+function harness(
+  options: {
+    primary?: boolean;
+    platform?: string;
+    argv?: string[];
+    world?: FakeWorld;
+    candidates?: number[];
+    sidecarFails?: boolean;
+    updater?: () => Promise<UpdaterModule>;
+    dialogResponse?: number | Error;
+  } = {},
+) {
+  const order: string[] = [];
+  const consoleLines: string[] = [];
+  const world = options.world ?? new FakeWorld();
+  worlds.push(world);
+  let resolveReady!: () => void;
+  const whenReady = new Promise<void>((r) => (resolveReady = r));
+  const handlers: Record<string, ((...args: unknown[]) => void)[]> = {};
+  const on = (name: string) => (listener: (...args: never[]) => void) => {
+    (handlers[name] ??= []).push(listener as (...args: unknown[]) => void);
+  };
+  const windows: FakeWindow[] = [];
+  let quits = 0;
+  const shell: StartShell = {
+    app: {
+      platform: options.platform ?? "linux",
+      argv: options.argv ?? ["zelk"],
+      isPackaged: true,
+      getVersion: () => "1.2.3",
+      getPath: () => "/home/u/.config",
+      setPath: (name, value) => void order.push(`setPath ${name} ${value}`),
+      setName: (name) => void order.push(`setName ${name}`),
+      setAppUserModelId: (id) => void order.push(`setAppUserModelId ${id}`),
+      registerAppScheme: (scheme) => void order.push(`registerAppScheme ${scheme}`),
+      requestSingleInstanceLock: async () => {
+        order.push("lock");
+        return options.primary ?? true;
+      },
+      onSecondInstance: on("second-instance"),
+      onOpenFile: on("open-file"),
+      onActivate: on("activate"),
+      start: async () => {
+        order.push("shell start");
+      },
+      whenReady: () => whenReady,
+      onWindowAllClosed: on("window-all-closed"),
+      onBeforeQuit: on("before-quit"),
+      onWillQuit: on("will-quit"),
+      quit: () => {
+        quits += 1;
+        order.push("quit");
+        const event = { prevented: false, preventDefault: () => (event.prevented = true) };
+        for (const l of handlers["before-quit"] ?? []) l(event);
+        if (!event.prevented) for (const l of handlers["will-quit"] ?? []) l();
+      },
+    },
+    windows: { all: () => windows.filter((w) => !w.destroyed) },
+    sessions: {
+      defaultSession: () => ({ setSpellCheckerLanguages: () => {} }),
+      onCreated: () => void order.push("spellcheck off for new sessions"),
+    },
+    dialogs: {
+      showMessageBox: async (window, request) => {
+        order.push(`dialog ${request.message} on ${window ? "window" : "none"}`);
+        if (options.dialogResponse instanceof Error) throw options.dialogResponse;
+        return { response: options.dialogResponse ?? 0 };
+      },
+    },
+  };
+  const step = (name: string) => () => void order.push(name);
+  const quitFlow = createPassThroughQuitFlow();
+  const mcpCalls: string[] = [];
+  const mcp: McpLifecycle = {
+    ...createMcpOffLifecycle(),
+    start: async () => void mcpCalls.push("start"),
+    stop: async () => void mcpCalls.push("stop"),
+    followEndpoint: async () => void order.push("mcp follow"),
+    releaseForSpawn: async (p) => void mcpCalls.push(`release ${p}`),
+  };
+  let updaterLoads = 0;
+  const signalHandlers: Record<string, () => void> = {};
+  const endpoint = createEngineEndpoint();
+  const services: StartServices = {
+    fileTrust: createGrantSecretHolder(),
+    fileGrants: { sync: async () => {}, invalidate: () => {} },
+    fileRoots: { invalidate: () => {} },
+    quitFlow: {
+      gesture: (...a) => (order.push("gesture"), quitFlow.gesture(...a)),
+      markQuitUnattended: () => (order.push("unattended"), quitFlow.markQuitUnattended()),
+    },
+    setupIpcHandlers: step("ipc"),
+    stampVersion: step("stamp"),
+    clearResponseCache: step("cache clear"),
+    installEngineOriginBridge: step("origin bridge"),
+    denyDevicePermissions: step("permissions"),
+    installAppScheme: step("app scheme"),
+    prepareLegacyStorage: async () => (order.push("legacy read"), { pending: true }),
+    fillAboutPanel: step("about"),
+    createMenu: step("menu"),
+    installThemeBridge: step("theme"),
+    installAccentBridge: step("accent"),
+    createWindow: (page) => {
+      order.push(`window port=${page.enginePort} legacy=${page.legacyPending}`);
+      const w = new FakeWindow(windows.length + 1);
+      windows.push(w);
+      return w;
+    },
+    offerArgv: (argv) => void order.push(`offer ${argv.join(" ")}`),
+    isImportableFile: (f) => f.endsWith(".yaml"),
+    offerImport: (f) => void order.push(`import ${f}`),
+    refreshSystemProxy: step("proxy"),
+    onResume: step("resume handler"),
+    registerForRestart: step("restart registration"),
+    stopLogTails: step("log tails stopped"),
+  };
+  const deps: RunMainDeps = {
+    shell,
+    env: { ZELK_LOG_CONSOLE: "1" },
+    appRoot: "/app",
+    resourcesPath: "/app/resources",
+    appSchemePrivileges: APP_SCHEME_PRIVILEGES,
+    hadLocalStorage: () => false,
+    buildServices: () => {
+      order.push("services built");
+      return services;
+    },
+    mcp: { settings: defaultMcpSettings, createLifecycle: () => mcp, loadModule: async () => ({}) },
+    loadUpdaterModule: () => {
+      updaterLoads += 1;
+      order.push("updater load");
+      return options.updater ? options.updater() : Promise.resolve(createNoUpdaterModule());
+    },
+    createQuitShutdown,
+    installQuitOnSignal: (quit) => installQuitOnSignal({ on: (s, l) => (signalHandlers[s] = l) }, quit),
+    onProcessExit: () => {},
+    defer: (fn) => setImmediate(fn),
+    appLogDeps: {
+      registry: createLogRegistry(),
+      fs: noDiskFs,
+      console: { stdout: (l) => void consoleLines.push(l), stderr: (l) => void consoleLines.push(l) },
+    },
+    endpoint,
+    createSidecar: (callbacks) => {
+      if (options.sidecarFails) throw new Error("no engine here");
+      order.push("sidecar built");
+      return new EngineSidecar({
+        candidates: options.candidates,
+        system: world.system,
+        dataDirectory: DATA_DIR,
+        program: PROGRAM,
+        log: world.log,
+        ...callbacks,
+      });
+    },
+  };
+  return {
+    order,
+    world,
+    windows,
+    handlers,
+    signalHandlers,
+    mcpCalls,
+    endpoint,
+    resolveReady,
+    quits: () => quits,
+    updaterLoads: () => updaterLoads,
+    consoleLines,
+    start: () => runMain(deps),
+  };
+}
+
+// The log's directory can never be made, so records reach the captured console only.
+const noDiskFs: LogFs = {
+  mkdirSync: () => {
+    throw new Error("EROFS");
+  },
+  statSync: () => ({ size: 0 }),
+  existsSync: () => false,
+  appendFileSync: () => {
+    throw new Error("EROFS");
+  },
+  renameSync: () => {},
+  unlinkSync: () => {},
+  readdirSync: () => [],
+};
+const settle = () => new Promise((r) => setTimeout(r, 5));
+
+describe("start-up order", () => {
+  it("fixes identity and data directory before the services, and starts the engine before ready", async () => {
+    const h = harness();
+    const app = await h.start();
+    expect(h.order.slice(0, 8)).toEqual([
+      "spellcheck off for new sessions",
+      "setAppUserModelId dev.zelk.app",
+      "setPath userData /home/u/.config/Zelk",
+      "setName Zelk",
+      "registerAppScheme zelk-app",
+      "services built",
+      "lock",
+      "sidecar built",
+    ]);
+    expect(h.order).toContain("shell start");
+    expect(h.order.some((o) => o.startsWith("window"))).toBe(false);
+    await settle();
+    expect(h.world.spawned).toHaveLength(1);
+    expect(app.isPrimaryInstance()).toBe(true);
+  });
+
+  it("runs the ready handler in its order, the window told the fixed port", async () => {
+    const h = harness({ argv: ["zelk", "--zelk-new-request"] });
+    h.world.occupants.set(9876, { kind: "program" });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    const from = h.order.indexOf("ipc");
+    expect(h.order.slice(from)).toEqual([
+      "ipc",
+      "stamp",
+      "cache clear",
+      "origin bridge",
+      "permissions",
+      "app scheme",
+      "legacy read",
+      "about",
+      "menu",
+      "theme",
+      "accent",
+      "window port=9880 legacy=true",
+      "offer zelk --zelk-new-request",
+      "mcp follow",
+      "proxy",
+      "resume handler",
+      "updater load",
+      "restart registration",
+    ]);
+    expect(h.mcpCalls).toEqual(["release 9877", "start"]);
+    expect(app.liveWindow()).toBe(h.windows[0]);
+  });
+
+  it("creates the window with 9876 when the engine start fails before fixing a port", async () => {
+    const h = harness({ sidecarFails: true });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    expect(h.order).toContain("window port=9876 legacy=true");
+    expect(app.supervision.engineStartFailure()).toBe("Couldn't start Zelk's engine: no engine here");
+  });
+
+  it("creates the window with 9876 fixed when every candidate is held", async () => {
+    const h = harness();
+    for (const p of [9876, 9880, 9881, 9882, 9883, 9884, 9885, 9886, 9887, 9888, 9889]) {
+      h.world.occupants.set(p, { kind: "program" });
+    }
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    expect(h.endpoint.isFixed()).toBe(true);
+    expect(h.order).toContain("window port=9876 legacy=true");
+    expect(h.mcpCalls).toContain("start");
+  });
+
+  it("goes on past an engine that is still not answering after its budget", async () => {
+    const h = harness();
+    h.world.defaultScript = {};
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    expect(app.supervision.currentLifecycle().kind).toBe("slow");
+    expect(h.order).toContain("proxy");
+    expect(h.mcpCalls).toContain("start");
+  });
+
+  it("lets a losing instance quit with no engine, server or window", async () => {
+    const h = harness({ primary: false });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    await settle();
+    expect(app.isPrimaryInstance()).toBe(false);
+    expect(h.order).toContain("quit");
+    expect(h.order).not.toContain("sidecar built");
+    expect(h.order).not.toContain("shell start");
+    expect(h.order).not.toContain("ipc");
+    expect(h.windows).toHaveLength(0);
+    expect(h.world.spawned).toHaveLength(0);
+    expect(h.mcpCalls).toEqual([]);
+  });
+
+  it("hands a second launch's command line to the open intents after bringing the window forward", async () => {
+    const h = harness();
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    h.handlers["second-instance"][0](["zelk", "--zelk-open-collection=c1"], "/");
+    expect(h.windows[0].calls).toEqual(["restore", "show", "focus"]);
+    expect(h.order.at(-1)).toBe("offer zelk --zelk-open-collection=c1");
+  });
+
+  it("takes over a handed-over document and ignores one that is not importable", async () => {
+    const h = harness();
+    await h.start();
+    const event = (): StartEvent & { prevented: boolean } => {
+      const e = { prevented: false, preventDefault: () => (e.prevented = true) };
+      return e;
+    };
+    const a = event();
+    h.handlers["open-file"][0](a, "/docs/api.yaml");
+    const b = event();
+    h.handlers["open-file"][0](b, "/docs/notes.txt");
+    expect(a.prevented && b.prevented).toBe(true);
+    expect(h.order.filter((o) => o.startsWith("import"))).toEqual(["import /docs/api.yaml"]);
+  });
+
+  it("logs a relaunch after a reboot", async () => {
+    const h = harness({ argv: ["zelk", "--restarted-after-reboot"] });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    app.appLog.flushOnExit();
+    expect(
+      h.consoleLines.some((l) =>
+        l.includes("Relaunched by Windows after a restart restartedAfterReboot=true"),
+      ),
+    ).toBe(true);
+    expect(h.order.indexOf("restart registration")).toBeGreaterThan(h.order.indexOf("updater load"));
+  });
+});
+
+describe("quit wiring", () => {
+  it("starts one shutdown for two signals, stops the MCP server then the engine, and quits again", async () => {
+    const h = harness();
+    h.world.defaultScript = { answersAfterMs: 0, exitOnShutdownRequest: true };
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    h.signalHandlers.SIGTERM();
+    h.signalHandlers.SIGINT();
+    await settle();
+    expect(h.mcpCalls.filter((c) => c === "stop")).toHaveLength(1);
+    expect(h.world.shutdownRequests).toHaveLength(1);
+    expect(h.world.spawned[0].alive).toBe(false);
+    expect(h.order.filter((o) => o === "unattended")).toHaveLength(1);
+    expect(h.quits()).toBe(2);
+    expect(h.order.filter((o) => o === "log tails stopped")).toHaveLength(1);
+    expect(h.order.filter((o) => o.startsWith("dialog"))).toEqual([]);
+  });
+
+  it("holds a quit that comes while the start is still choosing its port, and spawns nothing after", async () => {
+    const h = harness();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const probe = h.world.system.probeHealth;
+    h.world.system.probeHealth = async (port) => {
+      await gate;
+      return probe(port);
+    };
+    await h.start();
+    h.signalHandlers.SIGTERM();
+    release();
+    await settle();
+    await settle();
+    expect(h.world.spawned).toHaveLength(0);
+    expect(h.quits()).toBe(2);
+    expect(h.order.filter((o) => o === "log tails stopped")).toHaveLength(1);
+  });
+
+  it("does not load the updater for a quit when it was never loaded", async () => {
+    const h = harness();
+    await h.start();
+    h.signalHandlers.SIGHUP();
+    await settle();
+    expect(h.updaterLoads()).toBe(0);
+  });
+
+  it("keeps running without a window on macOS and builds one on activation", async () => {
+    const h = harness({ platform: "darwin" });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    h.windows[0].close();
+    h.handlers["window-all-closed"][0]();
+    expect(h.quits()).toBe(0);
+    expect(app.liveWindow()).toBeUndefined();
+    h.handlers.activate[0](false);
+    expect(h.windows).toHaveLength(2);
+    expect(app.liveWindow()).toBe(h.windows[1]);
+  });
+
+  it("quits when the last window closes elsewhere", async () => {
+    const h = harness({ platform: "win32" });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    h.handlers["window-all-closed"][0]();
+    expect(h.quits()).toBe(1);
+  });
+});
+
+describe("updater", () => {
+  it("makes an early check wait for the arming, then answers with a real check", async () => {
+    const checks: string[] = [];
+    let arm!: () => void;
+    const armed = new Promise<void>((r) => (arm = r));
+    const module: UpdaterModule = {
+      initAutoUpdater: () => {},
+      checkForUpdatesNow: async (source) => (checks.push(source), { status: "up-to-date", version: "1.2.3" }),
+      disposeAutoUpdater: () => {},
+    };
+    const h = harness({ updater: () => armed.then(() => module) });
+    const app = await h.start();
+    const early = app.checkForUpdates("menu");
+    h.resolveReady();
+    await settle();
+    expect(checks).toEqual([]);
+    arm();
+    expect(await early).toEqual({ status: "up-to-date", version: "1.2.3" });
+    expect(h.updaterLoads()).toBe(1);
+  });
+
+  it("logs a failed load and still settles the arming", async () => {
+    const h = harness({ updater: () => Promise.reject(new Error("no module")) });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    await settle();
+    await expect(app.checkForUpdates("renderer")).rejects.toThrow("no module");
+  });
+});
+
+describe("window accessors and dialogs", () => {
+  const event = (id: number, isTopFrame: boolean): FrameEvent => ({
+    sender: { contents: { id }, isTopFrame },
+  });
+
+  it.each([
+    ["the window's top document", event(1, true), true],
+    ["a frame inside it", event(1, false), false],
+    ["another page", event(2, true), false],
+  ])("isFromAppMainFrame: %s", (_name, e, expected) => {
+    expect(isFromAppMainFrame(e, new FakeWindow(1))).toBe(expected);
+  });
+
+  it("answers false without a window", () => {
+    expect(isFromAppMainFrame(event(1, true), undefined)).toBe(false);
+  });
+
+  it("asks on the live window and never counts an unshown question as consent", async () => {
+    const h = harness({ dialogResponse: new Error("no display") });
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    expect(await app.askRunningServices({ message: "Stop them?", buttons: ["Stop", "Keep"] })).toBe(false);
+    expect(await app.askUnresponsive()).toBe("wait");
+    expect(h.order).toContain("dialog Stop them? on window");
+  });
+
+  it("words the crash-loop dialog and maps its buttons", async () => {
+    const h = harness({ dialogResponse: 1 });
+    const app = await h.start();
+    expect(await app.askCrashLoop("crashed", 139)).toBe("quit");
+    expect(await app.askUnresponsive()).toBe("reload");
+    expect(h.order).toContain("dialog Zelk keeps crashing on none");
+  });
+
+  it("pushes menu commands to the live window's page only", async () => {
+    const h = harness();
+    const app = await h.start();
+    app.sendZoomCommand("in");
+    h.resolveReady();
+    await app.ready;
+    app.sendZoomCommand("out");
+    app.sendNavigationCommand("back");
+    app.sendSettings();
+    const menuPushes = h.windows[0].sent.filter((m) => String(m[0]).startsWith("menu:"));
+    expect(menuPushes).toEqual([["menu:zoom", "out"], ["menu:navigate", "back"], ["menu:open-settings"]]);
+    expect(h.windows[0].sent.some((m) => m[0] === "engine:lifecycle")).toBe(true);
+    expect(app.appIconPath()).toBe("/app/resources/icon.png");
+  });
+});
