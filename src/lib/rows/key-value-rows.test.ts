@@ -69,11 +69,7 @@ describe("key/value rows", () => {
     ];
     const out = matchRowsInOrder(
       old,
-      [
-        { key: "a", value: "1" } as KeyValueItem,
-        { key: "a", value: "1" },
-        { key: "a", value: "1" },
-      ],
+      [{ key: "a", value: "1" } as KeyValueItem, { key: "a", value: "1" }, { key: "a", value: "1" }],
       (o, n) => o.key === n.key,
     );
     expect(out.map((r) => r.id)).toEqual(["x", "y", undefined]);
