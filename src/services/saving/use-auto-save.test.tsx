@@ -138,6 +138,20 @@ describe("useAutoSave", () => {
     expect(onSave).toHaveBeenCalledTimes(2);
   });
 
+  it("saves the request being left with its own save when the editor switches requests", async () => {
+    const left = vi.fn(async () => {
+      throw new EngineHttpError(503, "busy", "Zelk's engine is busy.");
+    });
+    const opened = vi.fn(async () => undefined);
+    const { rerender } = mount({ onSave: left });
+    rerender({ entityId: "r2", hasChanges: false, changeToken: 9, onSave: opened });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(left).toHaveBeenCalledTimes(1);
+    expect(opened).not.toHaveBeenCalled();
+    expect(status().contexts.get("request-r1")?.hasPendingChanges).toBe(true);
+    expect(status().activeContextId).toBe("request-r2");
+  });
+
   it("drops the edits of a closed tab whose request was deleted", async () => {
     const onSave = vi.fn(async () => {
       throw new EngineHttpError(404, "not_found", "Request not found.");

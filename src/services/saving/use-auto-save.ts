@@ -84,6 +84,12 @@ export function useAutoSave({
   const id = entityId ? requestContextId(entityId) : null;
   const latest = useRef({ onSave, hasChanges, changeToken, enabled, contextName, queryClient });
   latest.current = { onSave, hasChanges, changeToken, enabled, contextName, queryClient };
+  // What the last commit showed: a close or a switch to another request is judged, and saved,
+  // with the props of the request being left, not those of the one being opened.
+  const committed = useRef(latest.current);
+  useEffect(() => {
+    committed.current = { onSave, hasChanges, changeToken, enabled, contextName, queryClient };
+  });
 
   const chain = useRef<Promise<unknown>>(Promise.resolve());
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -102,19 +108,24 @@ export function useAutoSave({
   };
 
   /** Queues one save on the hook's chain, so two saves of one request never overlap. */
-  const queueSave = useCallback((contextId: string): Promise<SaveOutcome> => {
-    const token = latest.current.changeToken;
-    const run = () =>
-      runRequestSave(
-        contextId,
-        () => latest.current.onSave(),
-        () => Object.is(latest.current.changeToken, token),
-        latest.current.queryClient,
-      );
-    const result = chain.current.then(run, run);
-    chain.current = result;
-    return result;
-  }, []);
+  const queueSave = useCallback(
+    (contextId: string, closing?: typeof latest.current): Promise<SaveOutcome> => {
+      const token = latest.current.changeToken;
+      const run = () =>
+        closing
+          ? runRequestSave(contextId, closing.onSave, () => true, closing.queryClient)
+          : runRequestSave(
+              contextId,
+              () => latest.current.onSave(),
+              () => Object.is(latest.current.changeToken, token),
+              latest.current.queryClient,
+            );
+      const result = chain.current.then(run, run);
+      chain.current = result;
+      return result;
+    },
+    [],
+  );
 
   const saveWithRetry = useCallback(
     async (contextId: string): Promise<void> => {
@@ -184,7 +195,7 @@ export function useAutoSave({
     return () => {
       cancelDebounce();
       cancelRetry();
-      const now = latest.current;
+      const now = committed.current;
       if (!now.enabled || !now.hasChanges) return;
       const status = useSaveStatusStore.getState;
       if (status().isRemoved(id)) {
@@ -193,7 +204,7 @@ export function useAutoSave({
       }
       const onSaveAtClose = now.onSave;
       const name = now.contextName ?? "Request";
-      void queueSave(id).then(({ kind, error }) => {
+      void queueSave(id, now).then(({ kind, error }) => {
         if (status().contexts.has(id)) return;
         if (kind === "saved") return;
         if (isFailedSaveKind(kind) && isNotFoundError(error)) {

@@ -33,6 +33,11 @@ export function useSaveContext({
 }: UseSaveContextOptions) {
   const latest = useRef({ name, isDirty, save, consumeDiscard, stored });
   latest.current = { name, isDirty, save, consumeDiscard, stored };
+  // The props of the last commit: an unmount or a change of id is judged by the editor being left.
+  const committed = useRef(latest.current);
+  useEffect(() => {
+    committed.current = { name, isDirty, save, consumeDiscard, stored };
+  });
   const wasDirty = useRef(false);
 
   useEffect(() => {
@@ -46,12 +51,12 @@ export function useSaveContext({
     });
     wasDirty.current = false;
     return () => {
-      const current = latest.current;
+      const current = committed.current;
       const store = useSaveStatusStore.getState();
       store.unregisterContext(id);
       const draftExists = current.stored ? useDraftStore.getState().entries.has(current.stored.key) : false;
       if (current.stored && current.isDirty && draftExists && !store.isRemoved(id)) {
-        registerPendingSave(id, current.name, current.stored, () => latest.current.save());
+        registerPendingSave(id, current.name, current.stored, current.save);
       } else {
         store.discard(id);
       }
