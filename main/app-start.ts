@@ -2,6 +2,7 @@
 // handler's fixed sequence, the quit wiring and the window accessors. The shell and every
 // service are arguments, so the order can be tested with recording fakes.
 import path from "node:path";
+import type { AppSchemePrivileges, MessageBoxOptions as MessageBoxRequest } from "../shell/surfaces";
 import { createAppLog, type AppLog, type AppLogDeps } from "./app-log";
 import {
   APP_NAME,
@@ -25,6 +26,8 @@ import { EngineSidecar } from "./sidecar";
 import { createDefaultSidecarSystem } from "./sidecar-system";
 
 // ---- shell surfaces the start-up order uses (a subset of the desktop shell's interface)
+
+export type { AppSchemePrivileges, MessageBoxRequest };
 
 export interface StartEvent {
   preventDefault(): void;
@@ -50,16 +53,6 @@ export interface StartSession {
   setSpellCheckerLanguages(languages: readonly string[]): void;
 }
 
-export interface MessageBoxRequest {
-  type: "none" | "info" | "error" | "question" | "warning";
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons: readonly string[];
-  defaultId: number;
-  cancelId: number;
-}
-
 export interface StartApp {
   readonly platform: string;
   readonly argv: readonly string[];
@@ -80,15 +73,6 @@ export interface StartApp {
   onBeforeQuit(listener: (event: StartEvent) => void): unknown;
   onWillQuit(listener: () => void): unknown;
   quit(): void;
-}
-
-export interface AppSchemePrivileges {
-  standard: boolean;
-  secure: boolean;
-  supportFetchApi: boolean;
-  bypassCSP: boolean;
-  corsEnabled: boolean;
-  allowServiceWorkers: boolean;
 }
 
 export interface StartShell {
@@ -477,6 +461,16 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   if (isPrimary) void app.start();
 
   const askWith = async (request: MessageBoxRequest): Promise<number> => askOnWindow(request);
+  // Enter takes the first button (go on), Escape the second (keep things as they were).
+  const askToGoOn = async (type: "warning" | "question", p: DialogPrompt): Promise<boolean> =>
+    (await askWith({
+      type,
+      message: p.message,
+      detail: p.detail,
+      buttons: p.buttons,
+      defaultId: 0,
+      cancelId: 1,
+    })) === 0;
   return {
     isPrimaryInstance: () => isPrimary,
     ready,
@@ -488,24 +482,8 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     focusMainWindow,
     isAppFrame,
     askOnWindow,
-    askFlushFailure: async (p) =>
-      (await askWith({
-        type: "warning",
-        message: p.message,
-        detail: p.detail,
-        buttons: p.buttons,
-        defaultId: 0,
-        cancelId: 1,
-      })) === 0,
-    askRunningServices: async (p) =>
-      (await askWith({
-        type: "question",
-        message: p.message,
-        detail: p.detail,
-        buttons: p.buttons,
-        defaultId: 0,
-        cancelId: 1,
-      })) === 0,
+    askFlushFailure: (p) => askToGoOn("warning", p),
+    askRunningServices: (p) => askToGoOn("question", p),
     askCrashLoop: async (reason, exitCode) =>
       (await askWith({
         type: "error",
