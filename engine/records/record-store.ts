@@ -144,6 +144,45 @@ export class RecordStore {
     return raws.map(toRow);
   }
 
+  /**
+   * Live request summaries read straight from the documents' members, so a
+   * list of thousands never parses whole bodies.
+   */
+  listRequestSummaries(collectionId?: string): Record<string, unknown>[] {
+    const sql = `SELECT id, owner_id, ord, created_at, updated_at,
+        json_extract(doc, '$.name') AS name, json_extract(doc, '$.url') AS url,
+        json_extract(doc, '$.method') AS method, json_extract(doc, '$.specOperation') AS spec,
+        json_type(doc, '$.specOperation') AS spec_type
+      FROM records WHERE kind = 'request' AND trash_id IS NULL ${collectionId === undefined ? "" : "AND owner_id = ?"} ${ORDERING}`;
+    const statement = this.stmt(sql);
+    const raws = (collectionId === undefined ? statement.all() : statement.all(collectionId)) as {
+      id: string;
+      owner_id: string;
+      ord: number;
+      created_at: number;
+      updated_at: number;
+      name: unknown;
+      url: unknown;
+      method: unknown;
+      spec: string | null;
+      spec_type: string | null;
+    }[];
+    return raws.map((raw) => {
+      const summary: Record<string, unknown> = {
+        id: raw.id,
+        collectionId: raw.owner_id,
+        name: raw.name,
+        url: raw.url,
+        method: raw.method,
+      };
+      if (raw.spec_type === "object" && raw.spec !== null) summary.specOperation = JSON.parse(raw.spec);
+      summary.order = raw.ord;
+      summary.createdAt = raw.created_at;
+      summary.updatedAt = raw.updated_at;
+      return summary;
+    });
+  }
+
   listByTrash(trashId: string): StoredRow[] {
     return (this.stmt("SELECT * FROM records WHERE trash_id = ?").all(trashId) as RawRow[]).map(toRow);
   }
