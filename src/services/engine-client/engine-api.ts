@@ -63,7 +63,8 @@ export interface EngineApiDeps {
 
 /** The two time-out settings as the execute budget reads them from the engine configuration. */
 export function budgetSettingsOf(config: unknown): ExecuteBudgetSettings {
-  const entries = asRecord(config)?.entries;
+  // The cached answer of GET /config, or its entry list alone.
+  const entries = Array.isArray(config) ? config : asRecord(config)?.entries;
   const read = (key: string): number => {
     if (!Array.isArray(entries)) return 0;
     const entry = entries.find((candidate) => asRecord(candidate)?.key === key);

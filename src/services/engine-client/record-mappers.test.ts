@@ -188,6 +188,10 @@ describe("report, globals and header helpers", () => {
       scriptTimeoutMs: 0,
     });
     expect(budgetSettingsOf(undefined)).toEqual({ defaultTimeoutMs: 0, scriptTimeoutMs: 0 });
+    expect(budgetSettingsOf([{ key: "scriptTimeout", value: 900 }])).toEqual({
+      defaultTimeoutMs: 0,
+      scriptTimeoutMs: 900,
+    });
   });
 
   it("hashes bytes to lower-case hexadecimal", async () => {
