@@ -94,7 +94,9 @@ const STREAM_WITHOUT_RUN = "Zelk's engine accepted the stream but named no run t
 const FETCH_WITHOUT_RESULT = "Zelk's engine ended the fetch without returning a document";
 
 function defaultDroppedRow(family: string, row: unknown, error: unknown): void {
-  logRendererError(error, "low", { action: `map-${family}-row`, metadata: { row } });
+  // Only the row's field names: its values may hold credentials.
+  const fields = Object.keys(asRecord(row) ?? {});
+  logRendererError(error, "low", { action: `map-${family}-row`, metadata: { fields } });
 }
 
 export function createEngineApi(deps: EngineApiDeps = {}) {
