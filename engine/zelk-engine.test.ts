@@ -30,6 +30,13 @@ describe("engine process interface", () => {
     expect(readFileSync(join(dataDir, "zelk.lock"), "utf8").trim()).toBe(String(engine.child.pid));
   });
 
+  it("names its process zelk-engine, which the supervisor's process check looks for", async () => {
+    const engine = await startEngineProcess();
+    const { execFileSync } = await import("node:child_process");
+    const name = execFileSync("ps", ["-p", String(engine.child.pid), "-o", "comm="], { encoding: "utf8" });
+    expect(name).toContain("zelk-engine");
+  });
+
   it("refuses a second engine on the same data directory, naming the reason", async () => {
     const first = await startEngineProcess();
     const second = await spawnEngine({ dataDir: first.dataDir });
