@@ -15,7 +15,12 @@ import {
   type UrlPosition,
 } from "../encoding/url-encoding";
 import { dataColumnOf, isDataColumnName } from "./variable-model";
-import { resolveTokens, type ResolveOptions, type VariableLookup } from "./variable-resolution";
+import {
+  resolveTokens,
+  withSharedBudget,
+  type ResolveOptions,
+  type VariableLookup,
+} from "./variable-resolution";
 
 export interface SubstitutionResult {
   text: string;
@@ -115,10 +120,13 @@ export function substituteWithRow<T>(
 ): { text: T | string; refusals: string[] } {
   if (typeof text !== "string" || text === "") return { text, refusals: [] };
   const rowNames = new Set(rowMap.keys());
+  // One budget for the whole field: a URL resolves token by token, and must not get a fresh
+  // bound for each of them.
+  const shared = withSharedBudget(options);
   const resolve = (t: string) =>
     target === "url"
-      ? encodeUrlByPart(t, (token) => resolveTokens(token, lookup, rowNames, options), { encode: true })
-      : resolveTokens(t, lookup, rowNames, options);
+      ? encodeUrlByPart(t, (token) => resolveTokens(token, lookup, rowNames, shared), { encode: true })
+      : resolveTokens(t, lookup, rowNames, shared);
   const isRowName = (name: string) => isDataColumnName(name) || rowNames.has(name);
   const rowValueOf = (name: string) => rowMap.get(isDataColumnName(name) ? dataColumnOf(name) : name);
   const bound = substituteTokens(resolve(text), isRowName, rowValueOf, target, rowLabel);

@@ -194,6 +194,21 @@ describe("resolveTokens breadth bound", () => {
     ).toBe("{{big}}");
   });
 
+  it("shares one bound across the strings of an object and the tokens of a URL field", () => {
+    const resolver = createVariableResolver({ globals: { variables: { x: v("1") } } }, { maxTokens: 3 });
+    expect(resolver.resolveObject({ a: "{{x}}", b: ["{{x}}", "{{x}}"], c: "{{x}}" })).toEqual({
+      a: "1",
+      b: ["1", "1"],
+      c: "{{x}}",
+    });
+    expect(resolver.resolveString("{{x}}{{x}}{{x}}{{x}}")).toBe("111{{x}}");
+    const withRow = createVariableResolver(
+      { globals: { variables: { x: v("1") } } },
+      { maxTokens: 2, row: { id: "7" } },
+    );
+    expect(withRow.resolveField("https://h/{{x}}/{{x}}/{{x}}", "url").text).toBe("https://h/1/1/{{x}}");
+  });
+
   it("bounds a wide imported bag through the resolver as well", () => {
     const bag = Object.fromEntries(Object.entries(exponential).map(([k, value]) => [k, { value }]));
     const resolver = createVariableResolver({ globals: { variables: bag } });

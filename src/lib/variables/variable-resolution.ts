@@ -22,10 +22,33 @@ export const MAX_RESOLVED_LENGTH = 16 * 1024 * 1024;
 /** Name to the winner's text, or nothing. */
 export type VariableLookup = (name: string) => string | undefined;
 
+/** What is left of the bounds; share one between calls that resolve parts of one text. */
+export interface ResolutionBudget {
+  tokensLeft: number;
+  maxLength: number;
+  exhausted: boolean;
+}
+
 export interface ResolveOptions {
   dynamic?: DynamicContext;
   maxTokens?: number;
   maxLength?: number;
+  budget?: ResolutionBudget;
+}
+
+export function createResolutionBudget(
+  options: Pick<ResolveOptions, "maxTokens" | "maxLength"> = {},
+): ResolutionBudget {
+  return {
+    tokensLeft: options.maxTokens ?? MAX_RESOLVED_TOKENS,
+    maxLength: options.maxLength ?? MAX_RESOLVED_LENGTH,
+    exhausted: false,
+  };
+}
+
+/** The options with one budget, so every call made with them draws on the same bounds. */
+export function withSharedBudget(options: ResolveOptions): ResolveOptions {
+  return options.budget ? options : { ...options, budget: createResolutionBudget(options) };
 }
 
 /**
@@ -48,9 +71,7 @@ interface Expansion {
   lookup: VariableLookup;
   rowNames: ReadonlySet<string>;
   dynamic: DynamicContext;
-  tokensLeft: number;
-  maxLength: number;
-  exhausted: boolean;
+  budget: ResolutionBudget;
   stack: string[];
 }
 
@@ -61,8 +82,9 @@ function expand(text: string, run: Expansion): string {
     out += text.slice(last, match.index);
     last = match.index + match[0].length;
     const written = match[0];
-    if (run.exhausted || run.tokensLeft-- <= 0) {
-      run.exhausted = true;
+    const budget = run.budget;
+    if (budget.exhausted || budget.tokensLeft-- <= 0) {
+      budget.exhausted = true;
       out += written;
       continue;
     }
@@ -75,7 +97,7 @@ function expand(text: string, run: Expansion): string {
       if (
         !value.includes("{{") ||
         run.stack.length >= MAX_NESTED_RESOLUTION ||
-        value.length > run.maxLength
+        value.length > budget.maxLength
       ) {
         piece = value;
       } else {
@@ -85,11 +107,11 @@ function expand(text: string, run: Expansion): string {
         } finally {
           run.stack.pop();
         }
-        if (run.exhausted) piece = written;
+        if (budget.exhausted) piece = written;
       }
     }
-    if (out.length + piece.length > run.maxLength) {
-      run.exhausted = true;
+    if (out.length + piece.length > budget.maxLength) {
+      budget.exhausted = true;
       piece = written;
     }
     out += piece;
@@ -109,9 +131,7 @@ export function resolveTokens<T>(
     lookup,
     rowNames,
     dynamic: options.dynamic ?? defaultDynamicContext,
-    tokensLeft: options.maxTokens ?? MAX_RESOLVED_TOKENS,
-    maxLength: options.maxLength ?? MAX_RESOLVED_LENGTH,
-    exhausted: false,
+    budget: options.budget ?? createResolutionBudget(options),
     stack: [],
   });
 }

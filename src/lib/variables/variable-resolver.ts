@@ -21,6 +21,7 @@ import {
 import {
   mapStringsDeep,
   resolveTokens,
+  withSharedBudget,
   type ResolveOptions,
   type VariableLookup,
 } from "./variable-resolution";
@@ -85,16 +86,23 @@ export function createVariableResolver(
   const own = chain(options.collectionId);
   const boundRow = options.row ? rowMapOf(options.row) : undefined;
 
-  const resolveString = (text: string, collectionId?: string | null, row?: DataRow | null): string => {
+  const resolveWith = (
+    text: string,
+    collectionId: string | null | undefined,
+    row: DataRow | null | undefined,
+    resolve: ResolveOptions,
+  ): string => {
     const lookup =
       collectionId != null && collectionId !== (options.collectionId ?? null)
         ? chain(collectionId).lookup
         : own.lookup;
     const rowMap = row ? rowMapOf(row) : boundRow;
     return rowMap
-      ? substituteText(text, lookup, rowMap, resolveOptions)
-      : resolveTokens(text, lookup, new Set(), resolveOptions);
+      ? substituteText(text, lookup, rowMap, resolve)
+      : resolveTokens(text, lookup, new Set(), resolve);
   };
+  const resolveString = (text: string, collectionId?: string | null, row?: DataRow | null) =>
+    resolveWith(text, collectionId, row, resolveOptions);
 
   return {
     resolveString,
@@ -102,7 +110,11 @@ export function createVariableResolver(
       boundRow
         ? substituteWithRow(text, own.lookup, boundRow, target, PICKED_ROW_LABEL, resolveOptions)
         : { text: resolveTokens(text, own.lookup, new Set(), resolveOptions), refusals: [] },
-    resolveObject: (value) => mapStringsDeep(value, (text) => resolveString(text)),
+    resolveObject: (value) => {
+      // Every string of one object draws on one budget, so a wide object cannot multiply the bound.
+      const shared = withSharedBudget(resolveOptions);
+      return mapStringsDeep(value, (text) => resolveWith(text, undefined, undefined, shared));
+    },
     getVariable: (name) => own.winners.get(name) ?? null,
     getAllVariables: () => new Map(own.winners),
     getScopeVariables: (scope) => scopeVariables(own.origins, scope),
