@@ -12,7 +12,9 @@ import {
   toRequestSummary,
   toRunReport,
 } from "./record-mappers";
-import { budgetSettingsOf } from "./engine-api";
+import { createFakePageBridge } from "../testing/fake-page-bridge";
+import { budgetSettingsOf, createEngineApi } from "./engine-api";
+import type { EngineHttpClient } from "./engine-http-client";
 
 describe("request mapper", () => {
   it("fills every default of a bare record", () => {
@@ -135,6 +137,23 @@ describe("list mapping", () => {
     expect(dropped).toHaveBeenCalledTimes(1);
     expect(dropped.mock.calls[0]?.[0]).toEqual({ name: "broken" });
     expect(mapListRows({ not: "a list" }, toRequestSummary, dropped)).toEqual([]);
+  });
+
+  it("logs a dropped row by its field names, never its values", async () => {
+    const log = vi.fn();
+    const uninstall = createFakePageBridge({ log }).install();
+    const client = {
+      get: async () => [{ id: "c1" }, { name: "x", auth: { token: "s3cret" } }],
+    } as unknown as EngineHttpClient;
+    const rows = await createEngineApi({ client, readConfig: () => undefined }).listCollections();
+    uninstall();
+    expect(rows.map((row) => row.id)).toEqual(["c1"]);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toMatchObject({
+      msg: "Collection must have an id",
+      fields: { metadata: { fields: ["name", "auth"] } },
+    });
+    expect(JSON.stringify(log.mock.calls)).not.toContain("s3cret");
   });
 });
 
