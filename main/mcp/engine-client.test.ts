@@ -6,6 +6,7 @@ import {
   EngineRequestError,
   EngineTimeoutError,
   entityTagOf,
+  executeBudgetMs,
   listPageParams,
   runListParams,
 } from "./engine-client";
@@ -168,5 +169,83 @@ describe("helpers", () => {
     expect(runListParams({ q: "x", type: "load", baseline: false, requestId: "r" })).toBe(
       "limit=100&offset=0&type=load&requestId=r&q=x&baseline=false",
     );
+  });
+});
+
+describe("event streams and the execute budget", () => {
+  const sse = (frames: string[]) => frames.map((f) => `${f}\n\n`).join("");
+
+  it("collects message frames up to the cap, skipping ones that do not parse", async () => {
+    engine.on("GET /runs/s1/events", () => ({
+      status: 200,
+      text: sse([
+        'data: {"n":1}',
+        "event: message\ndata: not json",
+        'data: {"n":\ndata: 2}',
+        "event: ping",
+        'data: {"n":3}',
+        'data: {"n":4}',
+      ]),
+    }));
+    const client = new EngineClient({ baseUrl: engine.url });
+    await expect(client.consumeStreamEvents("s1", 2)).resolves.toEqual({
+      events: [{ n: 1 }, { n: 2 }],
+      completed: false,
+      capReached: true,
+    });
+  });
+
+  it("stops at the complete frame and copies its reason and count", async () => {
+    engine.on("GET /runs/s2/events", () => ({
+      status: 200,
+      text: sse([
+        'data: {"n":1}',
+        'event: complete\ndata: {"reason":"closed","totalEvents":1}',
+        'data: {"n":2}',
+      ]),
+    }));
+    const client = new EngineClient({ baseUrl: engine.url });
+    await expect(client.consumeStreamEvents("s2")).resolves.toEqual({
+      events: [{ n: 1 }],
+      completed: true,
+      capReached: false,
+      endReason: "closed",
+      totalEvents: 1,
+    });
+  });
+
+  it("answers what it has when its budget ends the read, and raises a refusal with its body", async () => {
+    engine.on("GET /runs/slow/live", () => ({
+      status: 200,
+      text: sse(["event: metrics\ndata: {}"]),
+      delayMs: 2000,
+    }));
+    engine.on("GET /runs/gone/live", () => ({
+      status: 404,
+      body: { error: "expired", code: "live_expired", hint: "h" },
+    }));
+    const client = new EngineClient({ baseUrl: engine.url });
+    await expect(client.getLiveMetricsSnapshot("slow", 10, 50)).resolves.toEqual({
+      ticks: [],
+      completed: false,
+    });
+    const err = await client.getLiveMetricsSnapshot("gone").catch((e: unknown) => e);
+    expect(err).toMatchObject({ status: 404, message: "Engine responded 404 for GET /runs/gone/live" });
+    expect(JSON.parse((err as EngineRequestError).body).code).toBe("live_expired");
+  });
+
+  it.each([
+    [{}, {}, 310_000],
+    [{ timeout: 400_000 }, { defaultTimeout: 1000 }, 410_000],
+    [{ auth: { mode: "oauth2" } }, { defaultTimeout: 1000 }, 12_000],
+    [
+      {
+        elements: [{ kind: "script.pre" }, { kind: "script.post", enabled: false }, { kind: "script.post" }],
+      },
+      { defaultTimeout: 1000, scriptTimeout: 90_000 },
+      131_000,
+    ],
+  ])("budgets a send of %j under %j at %d ms", (payload, config, ms) => {
+    expect(executeBudgetMs(payload, config)).toBe(ms);
   });
 });

@@ -130,6 +130,80 @@ function abortError(): Error {
 
 type Row = Record<string, unknown>;
 
+export const EXECUTE_CONFIG_PROBE_MS = 2000;
+export const DEFAULT_EXECUTE_TIMEOUT_MS = 300_000;
+export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
+export const EXECUTE_BUDGET_MARGIN_MS = 10_000;
+export const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
+export const DEFAULT_STREAM_READ_BUDGET_MS = 5000;
+export const DEFAULT_LIVE_SNAPSHOT_TICKS = 10;
+export const DEFAULT_LIVE_SNAPSHOT_BUDGET_MS = 1500;
+
+/** The budget of a send: it waits on an outside server, so it follows the engine's own time-outs. */
+export function executeBudgetMs(
+  payload: unknown,
+  config: { defaultTimeout?: number; scriptTimeout?: number },
+): number {
+  const p = typeof payload === "object" && payload !== null ? (payload as Row) : {};
+  const own = typeof p.timeout === "number" && Number.isFinite(p.timeout) ? p.timeout : 0;
+  let budget = Math.max(own, config.defaultTimeout ?? DEFAULT_EXECUTE_TIMEOUT_MS);
+  const auth = typeof p.auth === "object" && p.auth !== null ? (p.auth as Row) : {};
+  if (auth.mode === "oauth2") budget *= 2;
+  const script = Math.min(config.scriptTimeout ?? DEFAULT_SCRIPT_TIMEOUT_MS, DEFAULT_SCRIPT_TIMEOUT_MS);
+  const elements = Array.isArray(p.elements) ? p.elements : [];
+  for (const element of elements) {
+    if (typeof element !== "object" || element === null) continue;
+    const e = element as Row;
+    if ((e.kind === "script.pre" || e.kind === "script.post") && e.enabled !== false) budget += script;
+  }
+  return budget + EXECUTE_BUDGET_MARGIN_MS;
+}
+
+export interface SseFrame {
+  event: string;
+  data: string | undefined;
+}
+
+/** Reads server-sent event frames until `onFrame` answers false or the stream ends. */
+async function readFrames(
+  body: ReadableStream<Uint8Array>,
+  onFrame: (frame: SseFrame) => boolean,
+): Promise<void> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let buffer = "";
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, "\n");
+      let split: number;
+      while ((split = buffer.indexOf("\n\n")) >= 0) {
+        const block = buffer.slice(0, split);
+        buffer = buffer.slice(split + 2);
+        let event = "message";
+        const data: string[] = [];
+        for (const line of block.split("\n")) {
+          if (line.startsWith("event:")) event = line.slice(6).trim();
+          else if (line.startsWith("data:")) data.push(line.slice(5).replace(/^ /, ""));
+        }
+        if (!onFrame({ event, data: data.length > 0 ? data.join("\n") : undefined })) return;
+      }
+    }
+  } finally {
+    await reader.cancel().catch(() => undefined);
+  }
+}
+
+function parseJson(text: string | undefined): unknown {
+  if (text === undefined) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
 export class EngineClient {
   readonly timeoutMs: number;
   private readonly baseUrl: () => string;
@@ -187,6 +261,37 @@ export class EngineClient {
     } finally {
       clearTimeout(timer);
       caller?.removeEventListener("abort", onCallerAbort);
+    }
+  }
+
+  /**
+   * Opens an event stream and reads it for at most `budgetMs`; the budget and the caller's
+   * cancellation end the read without an error.
+   */
+  private async readStream(
+    path: string,
+    budgetMs: number,
+    signal: AbortSignal | undefined,
+    onFrame: (frame: SseFrame) => boolean,
+  ): Promise<void> {
+    const own = new AbortController();
+    const timer = setTimeout(() => own.abort(), budgetMs);
+    const onCallerAbort = () => own.abort();
+    signal?.addEventListener("abort", onCallerAbort, { once: true });
+    try {
+      const response = await this.fetchImpl(new URL(path, this.baseUrl()), {
+        headers: { Accept: "text/event-stream" },
+        signal: own.signal,
+      });
+      if (response.status < 200 || response.status > 299) {
+        throw new EngineRequestError(response.status, "GET", path, await response.text());
+      }
+      if (response.body) await readFrames(response.body, onFrame);
+    } catch (err) {
+      if (!own.signal.aborted) throw err;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener("abort", onCallerAbort);
     }
   }
 
@@ -374,8 +479,91 @@ export class EngineClient {
   composeRequest(body: unknown, signal?: AbortSignal) {
     return this.send("POST", "/compose", body, signal);
   }
-  executeRequest(payload: unknown, signal?: AbortSignal, timeoutMs?: number) {
+  /** The execute budget, from a short probe of the engine's own time-outs. */
+  async executeBudget(payload: unknown, signal?: AbortSignal): Promise<number> {
+    const read: { defaultTimeout?: number; scriptTimeout?: number } = {};
+    try {
+      const table = await this.getConfig(signal, EXECUTE_CONFIG_PROBE_MS);
+      for (const entry of Array.isArray(table?.entries) ? table.entries : []) {
+        const value = Number(entry.value);
+        if ((entry.key === "defaultTimeout" || entry.key === "scriptTimeout") && Number.isFinite(value)) {
+          read[entry.key] = value;
+        }
+      }
+    } catch (err) {
+      if (signal?.aborted) throw err;
+    }
+    return executeBudgetMs(payload, read);
+  }
+  async executeRequest(payload: unknown, signal?: AbortSignal) {
+    const timeoutMs = await this.executeBudget(payload, signal);
     return this.request("POST", "/execute", { body: payload, signal, timeoutMs });
+  }
+  async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
+    const timeoutMs = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
+    return this.request<Row>("POST", "/oauth2/token", { body: payload, signal, timeoutMs });
+  }
+  getOAuth2TokenStatus(cacheKey: string, signal?: AbortSignal) {
+    return this.get(`/oauth2/token?key=${seg(cacheKey)}`, signal);
+  }
+  clearOAuth2Token(cacheKey: string, signal?: AbortSignal) {
+    return this.request("DELETE", `/oauth2/token?key=${seg(cacheKey)}`, { signal });
+  }
+  async consumeStreamEvents(
+    runId: string,
+    maxEvents = DEFAULT_STREAM_READ_MAX_EVENTS,
+    budgetMs = DEFAULT_STREAM_READ_BUDGET_MS,
+    signal?: AbortSignal,
+  ) {
+    const out: {
+      events: unknown[];
+      completed: boolean;
+      capReached: boolean;
+      endReason?: string;
+      totalEvents?: number;
+    } = { events: [], completed: false, capReached: false };
+    await this.readStream(`/runs/${seg(runId)}/events`, budgetMs, signal, (frame) => {
+      if (frame.event === "complete") {
+        out.completed = true;
+        const data = parseJson(frame.data);
+        if (typeof data === "object" && data !== null && !Array.isArray(data)) {
+          const d = data as Row;
+          if (typeof d.reason === "string") out.endReason = d.reason;
+          if (typeof d.totalEvents === "number") out.totalEvents = d.totalEvents;
+        }
+        return false;
+      }
+      if (frame.event !== "message" || frame.data === undefined) return true;
+      if (out.events.length >= maxEvents) {
+        out.capReached = true;
+        return false;
+      }
+      const parsed = parseJson(frame.data);
+      if (parsed !== undefined) out.events.push(parsed);
+      return true;
+    });
+    return out;
+  }
+  async getLiveMetricsSnapshot(
+    runId: string,
+    limit = DEFAULT_LIVE_SNAPSHOT_TICKS,
+    budgetMs = DEFAULT_LIVE_SNAPSHOT_BUDGET_MS,
+    signal?: AbortSignal,
+  ) {
+    const ticks: unknown[] = [];
+    let completed = false;
+    await this.readStream(`/runs/${seg(runId)}/live`, budgetMs, signal, (frame) => {
+      if (frame.event === "complete") {
+        completed = true;
+        return false;
+      }
+      if (frame.event === "metrics") {
+        const tick = parseJson(frame.data);
+        if (tick !== undefined) ticks.push(tick);
+      }
+      return true;
+    });
+    return { ticks: ticks.slice(-limit), completed };
   }
   diagnoseConnection(url: string, signal?: AbortSignal) {
     return this.send("POST", "/diagnostics/connection", { url }, signal);
@@ -401,6 +589,101 @@ export class EngineClient {
   }
   purgeTrashEntry(id: string, signal?: AbortSignal) {
     return this.request("DELETE", `/trash/${seg(id)}`, { signal });
+  }
+
+  // Specs and import
+  getSpec(id: string, signal?: AbortSignal) {
+    return this.get(`/specs/${seg(id)}`, signal);
+  }
+  getSpecMeta(id: string, signal?: AbortSignal) {
+    return this.get(`/specs/${seg(id)}/meta`, signal);
+  }
+  describeSpec(content: string, signal?: AbortSignal) {
+    return this.send("POST", "/specs/describe", { content }, signal);
+  }
+  matchSpec(
+    payload: { collectionId: string; operations: unknown; basePaths: unknown },
+    signal?: AbortSignal,
+  ) {
+    return this.send("POST", "/specs/match", payload, signal);
+  }
+  bindSpec(
+    payload: { collectionId: string; spec: { content: string; sourceUrl?: string } },
+    signal?: AbortSignal,
+  ) {
+    return this.send("POST", "/specs/bind", payload, signal);
+  }
+  diffSpec(payload: { collectionId: string; spec: { content: string } }, signal?: AbortSignal) {
+    return this.send("POST", "/specs/diff", payload, signal);
+  }
+  syncSpec(
+    payload: { collectionId: string; spec: { content: string; sourceUrl?: string }; policy: "safe" },
+    signal?: AbortSignal,
+  ) {
+    return this.send("POST", "/specs/sync", payload, signal);
+  }
+  exportSpec(collectionId: string, format: string, mode: string, signal?: AbortSignal) {
+    return this.send("POST", "/specs/export", { collectionId, format, mode }, signal);
+  }
+  exportPostman(collectionId: string, signal?: AbortSignal) {
+    // Secrets never leave through an agent's export.
+    return this.send("POST", "/export/postman", { collectionId, includeSecrets: false }, signal);
+  }
+  parseImport(payload: unknown, signal?: AbortSignal) {
+    return this.send("POST", "/import/parse", payload, signal);
+  }
+  importDocument(payload: unknown, signal?: AbortSignal) {
+    return this.send("POST", "/import", payload, signal);
+  }
+
+  // Local services
+  startInbox(payload: unknown, signal?: AbortSignal) {
+    return this.send<Row>("POST", "/inbox/start", payload, signal);
+  }
+  listInboxes(signal?: AbortSignal) {
+    return this.get("/inbox", signal);
+  }
+  stopInbox(id: string, signal?: AbortSignal) {
+    return this.request("POST", `/inbox/${seg(id)}/stop`, { signal });
+  }
+  deleteInbox(id: string, signal?: AbortSignal) {
+    return this.request("DELETE", `/inbox/${seg(id)}`, { signal });
+  }
+  getInboxCaptures(id: string, limit: number, offset: number, signal?: AbortSignal) {
+    return this.get(`/inbox/${seg(id)}/requests?limit=${limit}&offset=${offset}`, signal);
+  }
+  clearInboxCaptures(id: string, signal?: AbortSignal) {
+    return this.request("DELETE", `/inbox/${seg(id)}/requests`, { signal });
+  }
+  updateInboxResponse(id: string, patch: unknown, signal?: AbortSignal) {
+    return this.send("PUT", `/inbox/${seg(id)}`, patch, signal);
+  }
+  startMockServer(payload: unknown, signal?: AbortSignal) {
+    return this.send<Row>("POST", "/mock/start", payload, signal);
+  }
+  listMockServers(signal?: AbortSignal) {
+    return this.get("/mock", signal);
+  }
+  getMockServerRoutes(id: string, signal?: AbortSignal) {
+    return this.get(`/mock/${seg(id)}/routes`, signal);
+  }
+  getMockServerActivity(id: string, limit: number, signal?: AbortSignal) {
+    return this.get(`/mock/${seg(id)}/activity?limit=${limit}`, signal);
+  }
+  stopMockServer(id: string, signal?: AbortSignal) {
+    return this.request("POST", `/mock/${seg(id)}/stop`, { signal });
+  }
+  startMockIssuer(payload: unknown, signal?: AbortSignal) {
+    return this.send<Row>("POST", "/mock-issuer/start", payload, signal);
+  }
+  listMockIssuers(signal?: AbortSignal) {
+    return this.get("/mock-issuer", signal);
+  }
+  stopMockIssuer(id: string, signal?: AbortSignal) {
+    return this.request("POST", `/mock-issuer/${seg(id)}/stop`, { signal });
+  }
+  updateMockIssuer(id: string, patch: unknown, signal?: AbortSignal) {
+    return this.send("PUT", `/mock-issuer/${seg(id)}`, patch, signal);
   }
 
   // Moves
