@@ -83,6 +83,7 @@ suite("Chromium shell", () => {
       name: "ZelkShellTest",
       version: "0.0.0-test",
       headless: true,
+      unresponsiveAfterMs: 500,
       log: () => {},
     });
     shell.app.setPath("userData", join(root, "user-data"));
@@ -371,5 +372,73 @@ suite("Chromium shell", () => {
     function base() {
       return `http://127.0.0.1:${peer.port}`;
     }
+  });
+  describe("session, theme and screen", () => {
+    it("decides the page's permissions with the session's handler", async () => {
+      await shell.sessions
+        .defaultSession()
+        .setPermissionHandler(({ permission }) => permission === "clipboard-sanitized-write");
+      const states = await page(`Promise.all(["geolocation", "notifications", "camera"].map((name) =>
+        navigator.permissions.query({ name }).then((s) => s.state)))`);
+      expect(states).toEqual(["denied", "denied", "denied"]);
+    });
+
+    it("follows the theme source in the page's colour scheme", async () => {
+      const dark = "matchMedia('(prefers-color-scheme: dark)').matches";
+      const updates: boolean[] = [];
+      const off = shell.theme.onUpdated(() => updates.push(shell.theme.shouldUseDarkColors()));
+      shell.theme.setThemeSource("dark");
+      await expect.poll(() => page(dark)).toBe(true);
+      shell.theme.setThemeSource("light");
+      await expect.poll(() => page(dark)).toBe(false);
+      shell.theme.setThemeSource("system");
+      expect(updates).toEqual([true, false, false]);
+      off();
+    });
+
+    it("lists the display the window is on", async () => {
+      const displays = await shell.screen.getAllDisplays();
+      expect(displays).toHaveLength(1);
+      expect(displays[0]!.bounds.width).toBeGreaterThan(0);
+    });
+  });
+
+  describe("a second window", () => {
+    let second: ShellWindow;
+    const events: string[] = [];
+
+    beforeAll(async () => {
+      second = shell.windows.create({ width: 640, height: 480, title: "Second" });
+      for (const e of ["unresponsive", "responsive", "closed"] as const) second.on(e, () => events.push(e));
+      await second.contents.loadUrl("zelk-app://app/frame.html");
+    });
+
+    it("is told when its page stops answering and when it answers again", async () => {
+      await second.contents.executeJavaScript(
+        "setTimeout(() => { const end = Date.now() + 2000; while (Date.now() < end); }, 0); 0",
+      );
+      await expect.poll(() => events, { timeout: 8000 }).toEqual(["unresponsive", "responsive"]);
+    });
+
+    it("is told when its page's process is gone", async () => {
+      const gone: string[] = [];
+      second.contents.onRenderProcessGone((d) => gone.push(d.reason));
+      await second.contents.loadUrl("chrome://crash").catch(() => undefined);
+      await expect.poll(() => gone, { timeout: 8000 }).toEqual(["crashed"]);
+    });
+
+    it("stays open when a close is cancelled, and closes without quitting while another window is open", async () => {
+      let allClosed = 0;
+      shell.app.onWindowAllClosed(() => allClosed++);
+      const off = second.onClose((event) => event.preventDefault());
+      second.close();
+      expect(second.isDestroyed()).toBe(false);
+      off();
+      second.close();
+      await expect.poll(() => events.includes("closed")).toBe(true);
+      expect(second.isDestroyed()).toBe(true);
+      expect(shell.windows.all()).toEqual([window]);
+      expect(allClosed).toBe(0);
+    });
   });
 });

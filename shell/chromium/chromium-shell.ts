@@ -41,6 +41,7 @@ import { acquireInstanceLock, ensurePrivateDir, type InstanceLock } from "./sing
 // Permissions that let an app origin reach loopback addresses (the engine) at all.
 const LOOPBACK_PERMISSIONS = ["local-network-access", "loopback-network", "local-network"];
 const BROWSER_CLOSE_GRACE_MS = 5000;
+const UNRESPONSIVE_AFTER_MS = 10_000;
 
 export interface ChromiumShellOptions {
   name: string;
@@ -49,6 +50,8 @@ export interface ChromiumShellOptions {
   env?: NodeJS.ProcessEnv;
   /** Forces a headless window; otherwise headless only when there is no display. */
   headless?: boolean;
+  /** How long a page may leave the shell's heartbeat unanswered before it counts as unresponsive. */
+  unresponsiveAfterMs?: number;
   /** Where the shell reports what went wrong inside it. */
   log?: (message: string, error?: unknown) => void;
 }
@@ -283,6 +286,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       if (windows.length === 0 && !quitting) windowAllClosed.emit();
     },
     onError: log,
+    unresponsiveAfterMs: options.unresponsiveAfterMs ?? UNRESPONSIVE_AFTER_MS,
     prepareOrigin,
     colorScheme: () => (shouldUseDarkColors() ? "dark" : "light"),
   };

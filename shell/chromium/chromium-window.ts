@@ -33,6 +33,8 @@ export interface WindowHost {
   nextRequestId: () => number;
   onTargetCreated: (listener: (target: Target) => void) => Unsubscribe;
   onClosed: (window: ChromiumWindow) => void;
+  /** How long the page may leave a heartbeat unanswered before the window counts as unresponsive. */
+  unresponsiveAfterMs: number;
   /** Grants an app origin what it needs before its first document loads. */
   prepareOrigin: (url: string) => Promise<void>;
   colorScheme: () => "dark" | "light";
@@ -100,6 +102,33 @@ export class ChromiumWindow implements ShellWindow {
       this.poll = setInterval(() => void this.refreshBounds(), 1000);
       this.poll.unref();
     }
+    this.watchResponsiveness();
+  }
+
+  /** A heartbeat into the page: one left unanswered too long marks the window unresponsive. */
+  private watchResponsiveness(): void {
+    let unresponsive = false;
+    let inFlight = false;
+    const beat = () => {
+      if (this.destroyed) return clearInterval(timer);
+      if (inFlight) return;
+      inFlight = true;
+      const late = setTimeout(() => {
+        if (this.destroyed || unresponsive) return;
+        unresponsive = true;
+        this.emit("unresponsive");
+      }, this.host.unresponsiveAfterMs);
+      void this.contents.heartbeat().finally(() => {
+        clearTimeout(late);
+        inFlight = false;
+        if (unresponsive && !this.destroyed) {
+          unresponsive = false;
+          this.emit("responsive");
+        }
+      });
+    };
+    const timer = setInterval(beat, Math.max(250, Math.floor(this.host.unresponsiveAfterMs / 4)));
+    timer.unref();
   }
 
   on(event: WindowEvent, listener: () => void): Unsubscribe {
@@ -353,6 +382,7 @@ export class ChromiumPageContents implements PageContents {
     const { targetInfo } = await cdp.send("Target.getTargetInfo");
     this.target = targetInfo.targetId;
     await cdp.send("Page.enable");
+    await cdp.send("Inspector.enable");
     const { frameTree } = await cdp.send("Page.getFrameTree");
     this.mainFrameId = frameTree.frame.id;
     this.frameUrls.set(frameTree.frame.id, frameTree.frame.url);
@@ -543,6 +573,13 @@ export class ChromiumPageContents implements PageContents {
 
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
     this.openHandler = handler;
+  }
+
+  /** Answers once the page's event loop has run a task (an evaluation alone can interrupt busy code). */
+  async heartbeat(): Promise<void> {
+    await this.cdp
+      ?.send("Runtime.evaluate", { expression: "new Promise((r) => setTimeout(r, 0))", awaitPromise: true })
+      .catch(() => {});
   }
 
   async setColorScheme(scheme: "dark" | "light"): Promise<void> {
