@@ -37,7 +37,8 @@ export interface SidecarSystem {
   probeHealth(port: number): Promise<EngineHealth | undefined>;
   requestShutdown(port: number): Promise<boolean>;
   isPortFree(port: number): Promise<boolean>;
-  sleep(ms: number): Promise<void>;
+  /** Completes after the time, or as soon as the signal fires. */
+  sleep(ms: number, signal?: AbortSignal): Promise<void>;
   mcpPort(): number;
   fileExists(file: string): boolean;
   /** Creates the directory with its parents; answers whether it had to be made. */
@@ -283,7 +284,14 @@ export function createDefaultSidecarSystem(deps: DefaultSidecarSystemDeps): Side
     probeHealth: (port) => probeEngineHealth(port, exchange),
     requestShutdown: (port) => requestEngineShutdown(port, exchange),
     isPortFree: (port) => isPortAvailable(port),
-    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    sleep: (ms, signal) =>
+      new Promise((resolve) => {
+        const timer = setTimeout(resolve, ms);
+        signal?.addEventListener("abort", () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      }),
     mcpPort: deps.mcpPort,
     fileExists: (file) => fs.existsSync(file),
     ensureDirectory: (dir) => {

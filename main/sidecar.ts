@@ -579,7 +579,16 @@ export class EngineSidecar {
   /** Waits for the child's exit or the time given, whichever comes first. */
   private async exitedWithin(child: EngineChild, ms: number): Promise<boolean> {
     const exited = this.exits.get(child) ?? new Promise<void>(() => {});
-    return Promise.race([exited.then(() => true), this.system.sleep(ms).then(() => false)]);
+    // The timer is cancelled once the child has gone, so it cannot hold the process open.
+    const done = new AbortController();
+    try {
+      return await Promise.race([
+        exited.then(() => true),
+        this.system.sleep(ms, done.signal).then(() => false),
+      ]);
+    } finally {
+      done.abort();
+    }
   }
 
   private async stopSpawned(): Promise<void> {
