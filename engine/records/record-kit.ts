@@ -155,7 +155,7 @@ export interface VariableEntry {
   enabled: boolean;
   secret: boolean;
   type: "string" | "number" | "boolean" | "json";
-  createdAt?: number;
+  createdAt?: number | string;
   [member: string]: unknown;
 }
 
@@ -194,7 +194,8 @@ export function normaliseVariables(input: unknown, where: string): Record<string
       enabled: entry.enabled !== false,
       secret: entry.secret === true,
       type: type as VariableEntry["type"],
-      createdAt: typeof entry.createdAt === "number" ? entry.createdAt : now,
+      createdAt:
+        typeof entry.createdAt === "number" || typeof entry.createdAt === "string" ? entry.createdAt : now,
     };
   }
   return out;

@@ -52,7 +52,8 @@ export const trashRoutes: RouteFamily = {
       ctx.changes.emit({
         kind: CHANGE_KIND[row.kind],
         id: row.id,
-        op: "create",
+        // Not "create": a restored collection brings its requests back too, which readers must refetch.
+        op: "restore",
         ...(row.kind === "request" && row.ownerId ? { collectionId: row.ownerId } : {}),
         ...(row.kind === "example" && row.ownerId ? { requestId: row.ownerId } : {}),
       });
