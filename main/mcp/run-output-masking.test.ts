@@ -3,6 +3,7 @@ import {
   buildMasker,
   MaskingIncompleteError,
   runOutputShape,
+  withholdPlannedRequest,
   type MaskingContext,
 } from "./run-output-masking";
 
@@ -115,5 +116,31 @@ describe("runOutputShape", () => {
     expect((err as Error).message).toContain(
       "because the collections lookup it reads the secret values from failed (collections down).",
     );
+  });
+});
+
+describe("withholdPlannedRequest", () => {
+  it("marks the planned auth and masks the stored secrets it carries", async () => {
+    const ctx: MaskingContext = {
+      config: { revealSecretsToAgents: false },
+      client: {
+        getGlobals: async () => ({ variables: { k: { value: "stored-key", secret: true } } }),
+        listEnvironments: async () => [],
+        listCollections: async () => [],
+        request: (async () => []) as never,
+      },
+    };
+    const planned = {
+      url: "https://h/?q=stored-key",
+      auth: { mode: "bearer", token: "inline-token" },
+      headers: { A: "inline-token" },
+    };
+    expect(await withholdPlannedRequest(ctx, planned)).toEqual({
+      url: "https://h/?q=<redacted>",
+      auth: { mode: "bearer", tokenWithheld: true },
+      headers: { A: "<redacted>" },
+    });
+    const revealed = { ...ctx, config: { revealSecretsToAgents: true } };
+    expect(await withholdPlannedRequest(revealed, planned)).toBe(planned);
   });
 });

@@ -8,7 +8,7 @@ import {
   foldHeaderName,
   type EngineClient,
 } from "./engine-client";
-import { authCredentialValues, isPlainObject } from "./secret-withholding";
+import { authCredentialValues, isPlainObject, withholdAuth } from "./secret-withholding";
 import { CREDENTIAL_HEADER_NAMES, isSensitiveName } from "./sensitive-names";
 import { apiKeyHeaderName } from "./url-parts";
 
@@ -245,4 +245,18 @@ export async function runOutputShape(
     if (header !== undefined) headerNames.add(header);
   }
   return buildMasker({ secrets, headerNames });
+}
+
+/** A planned send as an agent may read it: auth credentials as markers, then every secret masked. */
+export async function withholdPlannedRequest<T>(
+  ctx: MaskingContext,
+  payload: T,
+  signal?: AbortSignal,
+): Promise<T> {
+  if (ctx.config.revealSecretsToAgents) return payload;
+  const auth = isPlainObject(payload) ? payload.auth : undefined;
+  const mask = await runOutputShape(ctx, signal, auth === undefined ? [] : [auth]);
+  const withheld =
+    isPlainObject(payload) && "auth" in payload ? { ...payload, auth: withholdAuth(payload.auth) } : payload;
+  return mask(withheld as T);
 }

@@ -5,7 +5,9 @@ import {
   redactedUrlSlot,
   restoreConfigCredentials,
   restoreWithheldRequestUrl,
+  withheldAuthMembers,
   withheldPointer,
+  withholdDiagnoseCredentials,
   withholdConfigCredentials,
   withholdCookieValue,
   withholdReorderRows,
@@ -210,5 +212,39 @@ describe("withheldPointer", () => {
     );
     expect(withheldPointer({ revealSecretsToAgents: false }, "url")).toMatch(/^ A url's password/);
     expect(withheldPointer({ revealSecretsToAgents: true }, "preview")).toBe("");
+  });
+});
+
+describe("withheld markers and diagnoses", () => {
+  it("names every withheld marker by its path", () => {
+    expect(
+      withheldAuthMembers({
+        mode: "oauth2",
+        tokenWithheld: true,
+        config: {
+          clientSecretWithheld: true,
+          tokenParams: [
+            { key: "a", value: "b" },
+            { key: "c", valueWithheld: true },
+          ],
+        },
+        postman: { basic: [{ key: "password", valueWithheld: true }] },
+      }),
+    ).toEqual([
+      "tokenWithheld",
+      "config.clientSecretWithheld",
+      "config.tokenParams[1].valueWithheld",
+      "postman.basic[0].valueWithheld",
+    ]);
+    expect(withheldAuthMembers({ mode: "bearer", token: "t" })).toEqual([]);
+  });
+
+  it("strips a proxy's userinfo from a diagnosis", () => {
+    expect(withholdDiagnoseCredentials({ outcome: "ok", proxy: { url: "http://u:p@proxy:3128" } })).toEqual({
+      outcome: "ok",
+      proxy: { url: "http://proxy:3128", credentialsWithheld: true },
+    });
+    const plain = { proxy: { url: "http://proxy:3128" } };
+    expect(withholdDiagnoseCredentials(plain)).toBe(plain);
   });
 });

@@ -77,6 +77,46 @@ export function withholdAuth(auth: unknown): unknown {
   return out;
 }
 
+/** The withheld markers an auth block carries, each named by its path. */
+export function withheldAuthMembers(auth: unknown): string[] {
+  if (!isPlainObject(auth)) return [];
+  const found: string[] = [];
+  const markers = (block: Row, prefix: string) => {
+    for (const [key, value] of Object.entries(block)) {
+      if (key.endsWith("Withheld") && value === true) found.push(`${prefix}${key}`);
+    }
+  };
+  const rows = (list: unknown, prefix: string) => {
+    if (!Array.isArray(list)) return;
+    list.forEach((row, i) => {
+      if (isPlainObject(row) && row.valueWithheld === true) found.push(`${prefix}[${i}].valueWithheld`);
+    });
+  };
+  markers(auth, "");
+  if (isPlainObject(auth.config)) {
+    markers(auth.config, "config.");
+    for (const list of OAUTH_PARAM_LISTS) rows(auth.config[list], `config.${list}`);
+  }
+  if (isPlainObject(auth.postman)) {
+    for (const [name, list] of Object.entries(auth.postman)) rows(list, `postman.${name}`);
+  }
+  return found;
+}
+
+/** A diagnosis of a connection never shows the proxy's credentials, whatever the reveal setting. */
+export function withholdDiagnoseCredentials(diagnosis: unknown): unknown {
+  if (
+    !isPlainObject(diagnosis) ||
+    !isPlainObject(diagnosis.proxy) ||
+    typeof diagnosis.proxy.url !== "string"
+  ) {
+    return diagnosis;
+  }
+  const stripped = configUrlWithoutUserinfo(diagnosis.proxy.url);
+  if (stripped === diagnosis.proxy.url) return diagnosis;
+  return { ...diagnosis, proxy: { ...diagnosis.proxy, url: stripped, credentialsWithheld: true } };
+}
+
 /** Every literal credential a read of the block withholds. */
 export function authCredentialValues(auth: unknown): string[] {
   if (!isPlainObject(auth)) return [];
