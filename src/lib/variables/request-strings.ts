@@ -3,7 +3,7 @@ import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
 import type { KeyValueItem } from "../rows/key-value-rows";
 import type { AuthBlock, PipelineElement, RequestBody } from "../request-draft/request-record";
 import { isDataColumnName } from "./variable-model";
-import { scanScriptVariableReads } from "./script-reads";
+import { scriptGetCallNames } from "./script-reads";
 
 export interface RequestStringSource {
   url?: string;
@@ -79,9 +79,7 @@ export function referencedVariableNames(request: RequestStringSource): string[] 
     for (const m of s.matchAll(VARIABLE_TOKEN_PATTERN)) add(m[1].trim());
   }
   for (const kind of ["script.pre", "script.post"]) {
-    for (const read of scanScriptVariableReads(enabledScripts(request.elements, kind))) {
-      if (read.via === "pm" && read.reads !== "row") add(read.name);
-    }
+    for (const name of scriptGetCallNames(enabledScripts(request.elements, kind))) add(name);
   }
   return [...names];
 }

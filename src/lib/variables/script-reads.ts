@@ -57,6 +57,11 @@ const GET_CALL = new RegExp(
 
 const rankOf = (read: ScriptRead) => (read.reads ? READ_RANK[read.reads] : READ_RANK.template);
 
+/** Names read through get calls of the stored scopes and the merged view (not the data row), in order. */
+export function scriptGetCallNames(script: string): string[] {
+  return [...script.matchAll(GET_CALL)].filter((m) => m[1] !== "iterationData").map((m) => m[2]);
+}
+
 /** The variable reads of a script, one per name, the strongest read kept in the first place. */
 export function scanScriptVariableReads(script: string): ScriptRead[] {
   const found = new Map<string, ScriptRead>();
@@ -98,8 +103,9 @@ export function blankScriptComments(text: string): string {
         out += ch;
       }
     } else if (mode === "line") {
-      if (ch === "\n") mode = "code";
-      out += ch === "\n" ? ch : " ";
+      const lineBreak = ch === "\n" || ch === "\r";
+      if (lineBreak) mode = "code";
+      out += lineBreak ? ch : " ";
     } else if (mode === "block") {
       if (ch === "*" && next === "/") {
         mode = "code";
