@@ -5,8 +5,6 @@ import { pluralPick } from "../runs/run-verdicts";
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
 import { prettyJson } from "./pretty-json";
 
-export { prettyJson } from "./pretty-json";
-
 export const FORMAT_LIMIT_BYTES = 2_097_152;
 
 export type HeaderObject = Readonly<Record<string, string>>;
