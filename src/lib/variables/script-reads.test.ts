@@ -51,6 +51,7 @@ describe("blankScriptComments", () => {
     const blanked = blankScriptComments(text);
     expect(blanked).toHaveLength(text.length);
     expect(blanked).toBe("a         \nb     \n     \"// not\" '/*'");
+    expect(blankScriptComments("a // c\r\nb")).toBe("a     \r\nb");
   });
 });
 
