@@ -13,7 +13,8 @@ import {
   savePersistedSafety,
   type McpConfigStore,
 } from "./mcp-config";
-import { buildMcpStatus, type McpLifecycle, type McpStatus } from "./mcp-lifecycle";
+import { buildMcpStatus, type McpSettings, type McpStatus } from "../mcp-seam";
+import type { McpLifecycle } from "./mcp-lifecycle";
 import { TOOLS, toolCatalog, toolNames, type CatalogueEntry } from "./registry";
 import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";
 import type { McpDataChangedEvent, McpToolDefinition } from "./tools/contract";
@@ -34,7 +35,6 @@ export interface McpBridgeDeps {
   lifecycle: McpLifecycle;
   /** The MCP port the running engine was given. */
   portInForce: () => number;
-  endpointUrl: (port: number) => string;
   tools?: readonly McpToolDefinition[];
   run?: CliRun;
 }
@@ -60,7 +60,6 @@ export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
       startError: deps.lifecycle.startError(),
       corruptCopy: mcpConfigCorruptCopy(deps.store),
       ports: { configured: stored.port, inForce: deps.portInForce(), storedError: stored.storedError },
-      endpointUrl: deps.endpointUrl,
     });
   };
   return {
@@ -92,6 +91,15 @@ export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
       return config;
     },
     connectMcpClient: (client) => connectWhileRunning(client, deps.lifecycle.listener(), deps.run ?? runCli),
+  };
+}
+
+/** The settings reads the engine glue makes, over the MCP settings file. */
+export function createMcpSettings(store: McpConfigStore): McpSettings {
+  return {
+    readMcpPort: () => readMcpPort(store),
+    mcpConfigCorruptCopy: () => mcpConfigCorruptCopy(store),
+    buildMcpStatus,
   };
 }
 

@@ -161,7 +161,6 @@ describe("the MCP settings file and bridge", () => {
       store,
       lifecycle,
       portInForce: () => 9877,
-      endpointUrl: (p) => `http://127.0.0.1:${p}/mcp`,
       tools: TEST_TOOLS,
     });
     const config = bridge.updateMcpSafety({

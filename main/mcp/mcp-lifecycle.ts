@@ -2,6 +2,7 @@
 // changes, released before an engine spawn. A generation counter makes a step that a later start or
 // stop overtook drop its result.
 
+import type { McpLifecycle as McpLifecycleSeam, McpStartError } from "../mcp-seam";
 import type { McpListener, McpRequestHandler } from "./mcp-listener";
 import type { ZelkMcpService } from "./mcp-service";
 import type { McpLog } from "./tools/contract";
@@ -11,10 +12,7 @@ export interface McpEndpoint {
   port: number;
 }
 
-export interface McpStartError {
-  code: "EADDRINUSE" | "EACCES" | "other";
-  message: string;
-}
+export type { McpStartError };
 
 export type McpLifecycleState = "off" | "starting" | "listening" | "failed" | "released";
 
@@ -29,19 +27,11 @@ export interface McpLifecycleDeps {
   log: McpLog;
 }
 
-export interface McpLifecycle {
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  /** Before an engine spawn: frees a listener that holds a port other than the one the engine is given. */
-  releaseForSpawn(mcpPort: number): Promise<void>;
-  /** After an engine (re)start: moves the listener to the endpoint's port when it changed. */
-  followEndpoint(): Promise<void>;
+/** The entry's lifecycle seam, with the listener and service it holds. */
+export interface McpLifecycle extends McpLifecycleSeam {
   state(): McpLifecycleState;
-  heldPort(): number | undefined;
   listener(): McpListener | undefined;
   service(): ZelkMcpService | undefined;
-  startError(): McpStartError | undefined;
-  isActive(): boolean;
 }
 
 export function classifyStartError(err: unknown, endpoint: McpEndpoint): McpStartError {
@@ -189,39 +179,4 @@ export function createMcpLifecycle(deps: McpLifecycleDeps): McpLifecycle {
     isActive: () => state === "starting" || state === "listening",
   };
   return lifecycle;
-}
-
-export interface McpStatus {
-  running: boolean;
-  url: string;
-  enabled: boolean;
-  port: number;
-  restartRequired: boolean;
-  starting: boolean;
-  error?: McpStartError;
-  corruptCopy?: string;
-  storedPortError?: string;
-}
-
-export function buildMcpStatus(input: {
-  listener: McpListener | undefined;
-  enabled: boolean;
-  startError: McpStartError | undefined;
-  corruptCopy: string | undefined;
-  ports: { configured: number; inForce: number; storedError?: string };
-  endpointUrl: (port: number) => string;
-}): McpStatus {
-  const running = input.listener?.isRunning() === true;
-  const status: McpStatus = {
-    running,
-    url: running && input.listener ? input.listener.url : input.endpointUrl(input.ports.inForce),
-    enabled: input.enabled,
-    port: input.ports.configured,
-    restartRequired: input.ports.configured !== input.ports.inForce,
-    starting: input.enabled && !running && input.startError === undefined,
-  };
-  if (!running && input.startError) status.error = input.startError;
-  if (input.corruptCopy !== undefined) status.corruptCopy = input.corruptCopy;
-  if (input.ports.storedError !== undefined) status.storedPortError = input.ports.storedError;
-  return status;
 }
