@@ -1,29 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { Shell } from "../shell/surfaces";
 import {
-  runMain,
   isFromAppMainFrame,
   type FrameEvent,
-  type RunMainDeps,
   type StartEvent,
-  type StartServices,
   type StartShell,
-  type StartWindow,
   type UpdaterModule,
 } from "./app-start";
-import {
-  APP_SCHEME_PRIVILEGES,
-  createGrantSecretHolder,
-  createNoUpdaterModule,
-  createPassThroughQuitFlow,
-  createQuitShutdown,
-  installQuitOnSignal,
-} from "./app-start-seams";
-import { createEngineEndpoint } from "./engine-endpoint";
-import { createLogRegistry, type LogFs } from "./log";
-import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "./mcp-seam";
-import { EngineSidecar } from "./sidecar";
-import { DATA_DIR, FakeWorld, PROGRAM } from "./sidecar-test-fakes";
+import { FakeWindow, harness as baseHarness, type HarnessOptions } from "./app-start-test-fakes";
+import { FakeWorld } from "./sidecar-test-fakes";
 
 // The desktop shell's interface must satisfy what the start-up order asks of it.
 const shellFits = (shell: Shell): StartShell => shell;
@@ -34,220 +19,12 @@ afterEach(() => {
   for (const w of worlds.splice(0)) w.halted = true;
 });
 
-class FakeWindow implements StartWindow {
-  destroyed = false;
-  minimized = true;
-  readonly calls: string[] = [];
-  readonly sent: unknown[][] = [];
-  private closedListeners: (() => void)[] = [];
-  readonly contents: StartWindow["contents"];
-  constructor(readonly id: number) {
-    this.contents = {
-      id,
-      isDestroyed: () => this.destroyed,
-      send: (channel: string, ...args: unknown[]) => void this.sent.push([channel, ...args]),
-    };
-  }
-  isDestroyed = () => this.destroyed;
-  isMinimized = () => this.minimized;
-  restore = () => void this.calls.push("restore");
-  show = () => void this.calls.push("show");
-  focus = () => void this.calls.push("focus");
-  on(_event: "closed", listener: () => void) {
-    this.closedListeners.push(listener);
-  }
-  close() {
-    this.destroyed = true;
-    for (const l of this.closedListeners) l();
-  }
-}
-
-function harness(
-  options: {
-    primary?: boolean;
-    platform?: string;
-    argv?: string[];
-    world?: FakeWorld;
-    candidates?: number[];
-    sidecarFails?: boolean;
-    updater?: () => Promise<UpdaterModule>;
-    dialogResponse?: number | Error;
-  } = {},
-) {
-  const order: string[] = [];
-  const consoleLines: string[] = [];
+function harness(options: HarnessOptions = {}) {
   const world = options.world ?? new FakeWorld();
   worlds.push(world);
-  let resolveReady!: () => void;
-  const whenReady = new Promise<void>((r) => (resolveReady = r));
-  const handlers: Record<string, ((...args: unknown[]) => void)[]> = {};
-  const on = (name: string) => (listener: (...args: never[]) => void) => {
-    (handlers[name] ??= []).push(listener as (...args: unknown[]) => void);
-  };
-  const windows: FakeWindow[] = [];
-  let quits = 0;
-  const shell: StartShell = {
-    app: {
-      platform: options.platform ?? "linux",
-      argv: options.argv ?? ["zelk"],
-      isPackaged: true,
-      getVersion: () => "1.2.3",
-      getPath: () => "/home/u/.config",
-      setPath: (name, value) => void order.push(`setPath ${name} ${value}`),
-      setName: (name) => void order.push(`setName ${name}`),
-      setAppUserModelId: (id) => void order.push(`setAppUserModelId ${id}`),
-      registerAppScheme: (scheme) => void order.push(`registerAppScheme ${scheme}`),
-      requestSingleInstanceLock: async () => {
-        order.push("lock");
-        return options.primary ?? true;
-      },
-      onSecondInstance: on("second-instance"),
-      onOpenFile: on("open-file"),
-      onActivate: on("activate"),
-      start: async () => {
-        order.push("shell start");
-      },
-      whenReady: () => whenReady,
-      onWindowAllClosed: on("window-all-closed"),
-      onBeforeQuit: on("before-quit"),
-      onWillQuit: on("will-quit"),
-      quit: () => {
-        quits += 1;
-        order.push("quit");
-        const event = { prevented: false, preventDefault: () => (event.prevented = true) };
-        for (const l of handlers["before-quit"] ?? []) l(event);
-        if (!event.prevented) for (const l of handlers["will-quit"] ?? []) l();
-      },
-    },
-    windows: { all: () => windows.filter((w) => !w.destroyed) },
-    sessions: {
-      defaultSession: () => ({ setSpellCheckerLanguages: () => {} }),
-      onCreated: () => void order.push("spellcheck off for new sessions"),
-    },
-    dialogs: {
-      showMessageBox: async (window, request) => {
-        order.push(`dialog ${request.message} on ${window ? "window" : "none"}`);
-        if (options.dialogResponse instanceof Error) throw options.dialogResponse;
-        return { response: options.dialogResponse ?? 0 };
-      },
-    },
-  };
-  const step = (name: string) => () => void order.push(name);
-  const quitFlow = createPassThroughQuitFlow();
-  const mcpCalls: string[] = [];
-  const mcp: McpLifecycle = {
-    ...createMcpOffLifecycle(),
-    start: async () => void mcpCalls.push("start"),
-    stop: async () => void mcpCalls.push("stop"),
-    followEndpoint: async () => void order.push("mcp follow"),
-    releaseForSpawn: async (p) => void mcpCalls.push(`release ${p}`),
-  };
-  let updaterLoads = 0;
-  const signalHandlers: Record<string, () => void> = {};
-  const endpoint = createEngineEndpoint();
-  const services: StartServices = {
-    fileTrust: createGrantSecretHolder(),
-    fileGrants: { sync: async () => {}, invalidate: () => {} },
-    fileRoots: { invalidate: () => {} },
-    quitFlow: {
-      gesture: (...a) => (order.push("gesture"), quitFlow.gesture(...a)),
-      markQuitUnattended: () => (order.push("unattended"), quitFlow.markQuitUnattended()),
-    },
-    setupIpcHandlers: step("ipc"),
-    stampVersion: step("stamp"),
-    clearResponseCache: step("cache clear"),
-    installEngineOriginBridge: step("origin bridge"),
-    denyDevicePermissions: step("permissions"),
-    installAppScheme: step("app scheme"),
-    prepareLegacyStorage: async () => (order.push("legacy read"), { pending: true }),
-    fillAboutPanel: step("about"),
-    createMenu: step("menu"),
-    installThemeBridge: step("theme"),
-    installAccentBridge: step("accent"),
-    createWindow: (page) => {
-      order.push(`window port=${page.enginePort} legacy=${page.legacyPending}`);
-      const w = new FakeWindow(windows.length + 1);
-      windows.push(w);
-      return w;
-    },
-    offerArgv: (argv) => void order.push(`offer ${argv.join(" ")}`),
-    isImportableFile: (f) => f.endsWith(".yaml"),
-    offerImport: (f) => void order.push(`import ${f}`),
-    refreshSystemProxy: step("proxy"),
-    onResume: step("resume handler"),
-    registerForRestart: step("restart registration"),
-    stopLogTails: step("log tails stopped"),
-  };
-  const deps: RunMainDeps = {
-    shell,
-    env: { ZELK_LOG_CONSOLE: "1" },
-    appRoot: "/app",
-    resourcesPath: "/app/resources",
-    appSchemePrivileges: APP_SCHEME_PRIVILEGES,
-    hadLocalStorage: () => false,
-    buildServices: () => {
-      order.push("services built");
-      return services;
-    },
-    mcp: { settings: defaultMcpSettings, createLifecycle: () => mcp, loadModule: async () => ({}) },
-    loadUpdaterModule: () => {
-      updaterLoads += 1;
-      order.push("updater load");
-      return options.updater ? options.updater() : Promise.resolve(createNoUpdaterModule());
-    },
-    createQuitShutdown,
-    installQuitOnSignal: (quit) => installQuitOnSignal({ on: (s, l) => (signalHandlers[s] = l) }, quit),
-    onProcessExit: () => {},
-    defer: (fn) => setImmediate(fn),
-    appLogDeps: {
-      registry: createLogRegistry(),
-      fs: noDiskFs,
-      console: { stdout: (l) => void consoleLines.push(l), stderr: (l) => void consoleLines.push(l) },
-    },
-    endpoint,
-    createSidecar: (callbacks) => {
-      if (options.sidecarFails) throw new Error("no engine here");
-      order.push("sidecar built");
-      return new EngineSidecar({
-        candidates: options.candidates,
-        system: world.system,
-        dataDirectory: DATA_DIR,
-        program: PROGRAM,
-        log: world.log,
-        ...callbacks,
-      });
-    },
-  };
-  return {
-    order,
-    world,
-    windows,
-    handlers,
-    signalHandlers,
-    mcpCalls,
-    endpoint,
-    resolveReady,
-    quits: () => quits,
-    updaterLoads: () => updaterLoads,
-    consoleLines,
-    start: () => runMain(deps),
-  };
+  return { ...baseHarness({ ...options, world }), world };
 }
 
-// The log's directory can never be made, so records reach the captured console only.
-const noDiskFs: LogFs = {
-  mkdirSync: () => {
-    throw new Error("EROFS");
-  },
-  statSync: () => ({ size: 0 }),
-  existsSync: () => false,
-  appendFileSync: () => {
-    throw new Error("EROFS");
-  },
-  renameSync: () => {},
-  unlinkSync: () => {},
-  readdirSync: () => [],
-};
 const settle = () => new Promise((r) => setTimeout(r, 5));
 
 describe("start-up order", () => {

@@ -179,6 +179,8 @@ export interface RunMainDeps {
   defer?(fn: () => void): void;
   appLogDeps?: Partial<AppLogDeps>;
   candidates?: readonly number[];
+  /** Replaces the engine's data directory (tests run on a temporary one). */
+  dataDirectory?: string;
   /** Replaces the real supervisor, for tests of the order. */
   createSidecar?(callbacks: SidecarCallbacks, ctx: StartContext): EngineSidecar;
   endpoint?: {
@@ -254,7 +256,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   app.setName(APP_NAME);
   app.registerAppScheme(APP_SCHEME, deps.appSchemePrivileges);
 
-  const dataDir = engineDataDirectory({ isDev, appRoot: deps.appRoot, userDataDir });
+  const dataDir = deps.dataDirectory ?? engineDataDirectory({ isDev, appRoot: deps.appRoot, userDataDir });
   const appLog = createAppLog({
     engineDataDirectory: () => dataDir,
     isPackaged: app.isPackaged,

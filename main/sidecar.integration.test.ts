@@ -3,10 +3,10 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
+import { createEngineTestScope, freePorts, isAlive } from "./engine-test-support";
 import { createAppLog } from "./app-log";
 import { createEngineEndpoint } from "./engine-endpoint";
 import { engineFetch } from "./engine-fetch";
@@ -26,44 +26,12 @@ const program = resolveEngineProgram({
   execPath: process.execPath,
 });
 
-const isAlive = (pid: number): boolean => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
-const cleanups: (() => Promise<void> | void)[] = [];
-/** Every engine PID a test saw; one still alive after the cleanups is killed and fails the test. */
-const seenPids = new Set<number>();
+const scope = createEngineTestScope("zelk-int-");
+const { cleanups, pids: seenPids } = scope;
+const tempDir = (): string => scope.tempDir();
 afterEach(async () => {
-  for (const fn of cleanups.splice(0).reverse()) await fn();
-  const survivors = [...seenPids].filter(isAlive);
-  for (const pid of survivors) process.kill(pid, "SIGKILL");
-  seenPids.clear();
-  expect(survivors).toEqual([]);
+  expect(await scope.finish()).toEqual([]);
 });
-
-async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: count }, async () => {
-      const s = net.createServer();
-      await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-      return s;
-    }),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
-  return ports;
-}
-
-function tempDir(): string {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-int-"));
-  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
-  return dir;
-}
 
 function makeSidecar(dataDir: string, candidates: number[], mcpPort: number) {
   const states: EngineLifecycle["kind"][] = [];
