@@ -176,7 +176,7 @@ export type WindowOpenDecision = { action: "deny" } | { action: "allow" };
 export interface PageContents {
   readonly id: number;
   readonly session: BrowsingSession;
-  /** Loads an address; app-scheme addresses are served by the scheme's handler. */
+  /** Loads an address and resolves once its document has loaded; app-scheme addresses are served by the scheme's handler. */
   loadUrl(url: string): Promise<void>;
   reload(): void;
   /** The address of the top-level document, in the app scheme's form for app pages. */

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { IpcEvent, ResponseHeaders, Shell, ShellWindow } from "../surfaces";
 import { findChromium } from "./chromium-launcher";
 import { createChromiumShell } from "./chromium-shell";
+import type { ChromiumPageContents } from "./chromium-window";
 
 const chromium = findChromium();
 const suite = chromium ? describe : describe.skip;
@@ -373,6 +374,45 @@ suite("Chromium shell", () => {
       return `http://127.0.0.1:${peer.port}`;
     }
   });
+  describe("menus drawn over the page", () => {
+    const center = (b: { x: number; y: number; width: number; height: number }) =>
+      [b.x + b.width / 2, b.y + b.height / 2] as const;
+
+    it("runs the picked item's action; disabled items and the page's scripts cannot reach it", async () => {
+      const contents = window.contents as ChromiumPageContents;
+      const picked: string[] = [];
+      const children = await page<number>("document.body.children.length");
+      const boxes = await contents.showMenu(
+        [
+          { label: "Alpha", accelerator: "Ctrl+A", click: () => picked.push("alpha") },
+          { type: "separator" },
+          { label: "Beta", enabled: false, click: () => picked.push("beta") },
+          { label: "More", submenu: [{ label: "Gamma", click: () => picked.push("gamma") }] },
+        ],
+        { x: 40, y: 40 },
+      );
+      expect(boxes?.map((b) => b.item)).toEqual([1, 3, 4]);
+      expect(await page("document.body.lastElementChild.shadowRoot")).toBe(null);
+      expect(await page("document.body.innerText.includes('Alpha')")).toBe(false);
+
+      await contents.clickAt(...center(boxes![1]!));
+      await contents.clickAt(...center(boxes![0]!));
+      await expect.poll(() => picked).toEqual(["alpha"]);
+      await expect.poll(() => page("document.body.children.length")).toBe(children);
+    });
+
+    it("closes without running anything when the user clicks beside it", async () => {
+      const contents = window.contents as ChromiumPageContents;
+      const picked: string[] = [];
+      const children = await page<number>("document.body.children.length");
+      await contents.showMenu([{ label: "Alpha", click: () => picked.push("alpha") }], { x: 40, y: 40 });
+      expect(await page("document.body.children.length")).toBe(children + 1);
+      await contents.clickAt(10, 300);
+      await expect.poll(() => page("document.body.children.length")).toBe(children);
+      expect(picked).toEqual([]);
+    });
+  });
+
   describe("session, theme and screen", () => {
     it("decides the page's permissions with the session's handler", async () => {
       await shell.sessions

@@ -377,7 +377,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     power: createLinuxPower(),
     theme,
     screen,
-    menus: createMenus(),
+    menus: createMenus((window, template, position) => {
+      const own = windows.find((w) => w === window);
+      if (!own || own.isDestroyed()) return;
+      void own.contents.showMenu(template, position).catch((error) => log("Couldn't show the menu", error));
+    }),
     taskbar: createLinuxTaskbar(),
     external: createLinuxExternal(),
   };

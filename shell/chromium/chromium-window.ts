@@ -1,6 +1,7 @@
 import type { CDPSession, Page, Protocol, Target } from "puppeteer-core";
 import type {
   CancellableEvent,
+  MenuItemTemplate,
   NavigationDetails,
   PageContents,
   Rectangle,
@@ -16,7 +17,8 @@ import type { ChromiumSession } from "./chromium-session";
 import { cancellable, Listeners } from "./emitter";
 import type { IpcRegistry } from "./ipc-registry";
 import { PageBridgeHost, BRIDGE_SYNC_PATH } from "./page-bridge";
-import { installPageAgent } from "./page-agent";
+import type { MenuSpecItem } from "./menu-overlay-script";
+import { PageAgent, type ItemBox } from "./page-agent";
 import { PageNetwork, type SchemeHandler } from "./page-network";
 
 export interface WindowHost {
@@ -44,6 +46,7 @@ export interface WindowHost {
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 let nextWindowId = 1;
+const LOAD_WAIT_MS = 30_000;
 
 /** A window and its page over one browser page target, driven through a raw CDP session. */
 export class ChromiumWindow implements ShellWindow {
@@ -355,6 +358,9 @@ export class ChromiumPageContents implements PageContents {
   private firstLoad = true;
   private everLoaded = false;
   private readonly cleanups: (() => void)[] = [];
+  private agent: PageAgent | null = null;
+  private openMenu: { menu: number; clicks: Map<number, () => void> } | null = null;
+  private nextMenu = 1;
 
   constructor(
     private readonly host: WindowHost,
@@ -437,10 +443,17 @@ export class ChromiumPageContents implements PageContents {
       void this.network?.arm().catch((e) => this.host.onError("Couldn't arm interception", e));
     this.cleanups.push(this.host.session.onHooksChanged(rearm));
     await this.network.arm();
-    await installPageAgent(cdp, (report) => {
-      if (report.k === "title") this.titleChanged(report.title);
-      else this.contextMenu.emit({ x: report.x, y: report.y });
-    });
+    this.agent = new PageAgent(
+      cdp,
+      () => this.mainFrameId,
+      (report) => {
+        if (report.k === "title") this.titleChanged(report.title);
+        else if (report.k === "contextmenu") this.contextMenu.emit({ x: report.x, y: report.y });
+        else if (report.k === "menu-pick") this.menuClosed(report.menu, report.item);
+        else this.menuClosed(report.menu, null);
+      },
+    );
+    await this.agent.install();
     await this.setColorScheme(this.host.colorScheme());
     if (options.bridge) {
       this.bridge = new PageBridgeHost(cdp, {
@@ -464,6 +477,54 @@ export class ChromiumPageContents implements PageContents {
     const event = cancellable();
     this.willNavigate.emit(event, this.display(url));
     return !event.defaultPrevented;
+  }
+
+  /** Draws a menu over this page; its items' click actions run when the user picks one. */
+  async showMenu(
+    template: readonly MenuItemTemplate[],
+    position?: { x: number; y: number },
+  ): Promise<ItemBox[] | null> {
+    await this.window.whenReady();
+    if (!this.agent || this.destroyed) return null;
+    const clicks = new Map<number, () => void>();
+    let nextItem = 1;
+    const toSpec = (items: readonly MenuItemTemplate[]): MenuSpecItem[] =>
+      items.map((t) => {
+        const id = nextItem++;
+        if (t.click) clicks.set(id, t.click);
+        const type = t.type ?? (t.submenu ? "submenu" : "normal");
+        return {
+          id,
+          label: t.label ?? "",
+          type,
+          accelerator: t.accelerator,
+          enabled: t.enabled !== false,
+          checked: t.checked === true,
+          submenu: t.submenu ? toSpec(t.submenu) : undefined,
+        };
+      });
+    const menu = this.nextMenu++;
+    this.openMenu = { menu, clicks };
+    return this.agent.showMenu({ menu, x: position?.x, y: position?.y, items: toSpec(template) });
+  }
+
+  private menuClosed(menu: number, item: number | null): void {
+    if (!this.openMenu || this.openMenu.menu !== menu) return;
+    const { clicks } = this.openMenu;
+    this.openMenu = null;
+    const click = item === null ? undefined : clicks.get(item);
+    if (!click) return;
+    try {
+      click();
+    } catch (error) {
+      this.host.onError("A menu item's action failed", error);
+    }
+  }
+
+  /** A real click at a point of the page, as the user's pointer would make it. */
+  async clickAt(x: number, y: number): Promise<void> {
+    for (const type of ["mousePressed", "mouseReleased"] as const)
+      await this.cdp?.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
   }
 
   private titleChanged(title: string): void {
@@ -496,8 +557,25 @@ export class ChromiumPageContents implements PageContents {
     this.network?.expectNavigation(pageUrl);
     this.everLoaded = true;
     this.loading = true;
-    const result = await this.cdp!.send("Page.navigate", { url: pageUrl });
-    if (result.errorText) throw new Error(`Couldn't load ${url}: ${result.errorText}`);
+    const cdp = this.cdp!;
+    let onLoad: () => void = () => {};
+    const loaded = new Promise<void>((resolve) => {
+      onLoad = () => resolve();
+      cdp.once("Page.loadEventFired", onLoad);
+      cdp.once("Inspector.targetCrashed", onLoad);
+    });
+    const result = await cdp.send("Page.navigate", { url: pageUrl });
+    if (result.errorText) {
+      cdp.off("Page.loadEventFired", onLoad);
+      cdp.off("Inspector.targetCrashed", onLoad);
+      throw new Error(`Couldn't load ${url}: ${result.errorText}`);
+    }
+    // A navigation within the document has no load of its own; a page that never finishes loading
+    // does not hold the caller for ever.
+    if (result.loaderId)
+      await Promise.race([loaded, new Promise((r) => setTimeout(r, LOAD_WAIT_MS).unref())]);
+    cdp.off("Page.loadEventFired", onLoad);
+    cdp.off("Inspector.targetCrashed", onLoad);
   }
 
   reload(): void {

@@ -206,17 +206,15 @@ export function createLinuxPower(): PowerSurface {
   };
 }
 
-/** The application menu is drawn by the shell over the page; it is kept here until then. */
-export function createMenus(): MenuSurface {
+/** Menus have no native bar here: the application menu is kept, and every menu pops up drawn over the page. */
+export function createMenus(popup: MenuSurface["popup"]): MenuSurface {
   let applicationMenu: readonly MenuItemTemplate[] | null = null;
   return {
     setApplicationMenu(template) {
       applicationMenu = template;
     },
     getApplicationMenu: () => applicationMenu,
-    popup() {
-      // The overlay menu is not drawn yet.
-    },
+    popup,
   };
 }
 
