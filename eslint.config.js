@@ -4,7 +4,7 @@ import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
 // Layer rules: each folder may import only what its layer allows (see the design notes in the README).
-const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+const restrict = (patterns) => ({ rules: { "no-restricted-imports": ["error", { patterns }] } });
 const NODE_BUILTINS = [
   "node:*",
   "fs",
@@ -39,13 +39,17 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
-      ...restrict([
-        {
-          group: ["**/main/**", "**/shell/**", "**/engine/**"],
-          message: "The page talks to the engine over HTTP and to the main process through pageBridge only.",
-        },
-      ]),
     },
+  },
+  {
+    files: ["src/**"],
+    ignores: ["src/lib/**"],
+    ...restrict([
+      {
+        group: ["**/main/**", "**/shell/**", "**/engine/**"],
+        message: "The page talks to the engine over HTTP and to the main process through pageBridge only.",
+      },
+    ]),
   },
   {
     files: ["src/lib/**"],
@@ -72,7 +76,7 @@ export default tseslint.config(
         group: ["**/main/**", "**/shell/**", "react", "react-dom"],
         message: "The engine imports only engine/ and src/lib/.",
       },
-      { group: ["**/src/**", "!**/src/lib/**"], message: "The engine imports only engine/ and src/lib/." },
+      { regex: "(^|/)src/(?!lib/)", message: "The engine imports only engine/ and src/lib/." },
     ]),
   },
   {
@@ -80,7 +84,7 @@ export default tseslint.config(
     ignores: ["main/index.ts", "main/entry/**"],
     ...restrict([
       {
-        group: ["**/src/**", "!**/src/lib/**"],
+        regex: "(^|/)src/(?!lib/)",
         message: "main/ never imports the page; its copies of shared constants are checked by a test.",
       },
       {
