@@ -20,7 +20,8 @@ import type {
 } from "./tools/contract";
 
 export interface ZelkMcpServiceOptions {
-  engineBaseUrl: string;
+  /** The engine's base URL, or a getter that follows the engine across restarts. */
+  engineBaseUrl: string | (() => string);
   port: number;
   version: string;
   safety: McpSafetyConfig;
@@ -73,9 +74,10 @@ function isInitialize(body: unknown): boolean {
 
 export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpService {
   const tools = options.tools ?? TOOLS;
-  let engineUrl = options.engineBaseUrl;
+  let engineUrl =
+    typeof options.engineBaseUrl === "string" ? () => options.engineBaseUrl as string : options.engineBaseUrl;
   let config = resolveSafetyConfig(options.safety);
-  const client = new EngineClient({ baseUrl: () => engineUrl, timeoutMs: options.engineTimeoutMs });
+  const client = new EngineClient({ baseUrl: () => engineUrl(), timeoutMs: options.engineTimeoutMs });
   const clientNames: { remembered?: string } = {};
   const session = (): McpSessionContext => ({
     client,
@@ -157,7 +159,7 @@ export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpSer
       return resolveSafetyConfig(config);
     },
     setEngineBaseUrl(url) {
-      engineUrl = url;
+      engineUrl = () => url;
     },
     sessionCount: () => sessions.size,
   };
