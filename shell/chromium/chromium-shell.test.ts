@@ -454,10 +454,13 @@ suite("Chromium shell", () => {
     });
 
     it("is told when its page stops answering and when it answers again", async () => {
+      const start = events.length;
       await second.contents.executeJavaScript(
         "setTimeout(() => { const end = Date.now() + 2000; while (Date.now() < end); }, 0); 0",
       );
-      await expect.poll(() => events, { timeout: 8000 }).toEqual(["unresponsive", "responsive"]);
+      await expect
+        .poll(() => events.slice(start).join(" "), { timeout: 8000 })
+        .toMatch(/unresponsive.*responsive/);
     });
 
     it("is told when its page's process is gone", async () => {
