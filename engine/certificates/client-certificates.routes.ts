@@ -1,12 +1,19 @@
 import { accessSync, constants, statSync } from "node:fs";
 import { isAbsolute } from "node:path";
 import type { RouteFamily } from "../app/route-family";
-import { badRequest, conflict, notFound } from "../http/errors";
+import { badRequest, conflict } from "../http/errors";
 import { created, json } from "../http/router";
 import { checkIfMatch, idParam, objectBody } from "../records/record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "../records/record-store";
-import { createRow, idForCreate, patchRow, type KindSpec } from "../records/record-writes";
-import { certificateTarget, Trash } from "../records/trash";
+import {
+  createRow,
+  idForCreate,
+  liveRow,
+  patchRow,
+  registerTrashingDelete,
+  type KindSpec,
+} from "../records/record-writes";
+import { certificateTarget } from "../records/trash";
 
 const HOST = /^(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
@@ -87,17 +94,10 @@ function refuseClash(store: RecordStore, doc: Record<string, unknown>, ownId: st
   }
 }
 
-const certificateRow = (store: RecordStore, id: string): StoredRow => {
-  const row = store.live("clientCertificate", id);
-  if (!row) throw notFound("Client certificate");
-  return row;
-};
-
 export const clientCertificatesRoutes: RouteFamily = {
   name: "client-certificates",
   register(router, ctx) {
     const store = recordStore(ctx.db);
-    const trash = new Trash(store);
 
     router.get("/client-certificates", () => json(store.listLive("clientCertificate").map(certificateView)));
 
@@ -123,7 +123,7 @@ export const clientCertificatesRoutes: RouteFamily = {
       const id = idParam(req, "id", "Client certificate");
       const body = await objectBody(req);
       const row = store.transaction(() => {
-        const stored = certificateRow(store, id);
+        const stored = liveRow(store, CLIENT_CERTIFICATE, id);
         checkIfMatch(req, stored.updatedAt, "Client certificate");
         const next = patchRow(store, CLIENT_CERTIFICATE, stored, body);
         refuseClash(store, next.doc, id);
@@ -133,11 +133,6 @@ export const clientCertificatesRoutes: RouteFamily = {
       return json(certificateView(row));
     });
 
-    router.delete("/client-certificates/:id", (req) => {
-      const id = idParam(req, "id", "Client certificate");
-      const entry = store.transaction(() => trash.moveToTrash(certificateRow(store, id)));
-      ctx.changes.emit({ kind: "clientCertificate", id, op: "delete" });
-      return json({ deleted: true, trashEntry: entry });
-    });
+    registerTrashingDelete(router, ctx, store, "/client-certificates", CLIENT_CERTIFICATE);
   },
 };

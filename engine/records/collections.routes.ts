@@ -2,9 +2,15 @@ import type { RouteFamily } from "../app/route-family";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { checkIfMatch, idParam, objectBody, pageOf, parsePaging } from "./record-kit";
-import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
-import { createRow, normaliseCommon, patchRow, type KindSpec } from "./record-writes";
-import { Trash } from "./trash";
+import { recordStore, viewOf, type RecordStore } from "./record-store";
+import {
+  createRow,
+  liveRow,
+  normaliseCommon,
+  patchRow,
+  registerTrashingDelete,
+  type KindSpec,
+} from "./record-writes";
 
 export const COLLECTION: KindSpec = {
   kind: "collection",
@@ -37,17 +43,10 @@ export function checkCollectionParent(
   return parentId;
 }
 
-const collectionRow = (store: RecordStore, id: string): StoredRow => {
-  const row = store.live("collection", id);
-  if (!row) throw notFound("Collection");
-  return row;
-};
-
 export const collectionsRoutes: RouteFamily = {
   name: "collections",
   register(router, ctx) {
     const store = recordStore(ctx.db);
-    const trash = new Trash(store);
 
     router.get("/collections", (req) => {
       const paging = parsePaging(req.query);
@@ -72,7 +71,7 @@ export const collectionsRoutes: RouteFamily = {
       const id = idParam(req, "id", "Collection");
       const body = await objectBody(req);
       const row = store.transaction(() => {
-        const stored = collectionRow(store, id);
+        const stored = liveRow(store, COLLECTION, id);
         checkIfMatch(req, stored.updatedAt, "Collection");
         const ownerId = "parentId" in body ? checkCollectionParent(store, body.parentId, id) : stored.ownerId;
         return patchRow(store, COLLECTION, { ...stored, ownerId }, body);
@@ -81,11 +80,6 @@ export const collectionsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    router.delete("/collections/:id", (req) => {
-      const id = idParam(req, "id", "Collection");
-      const entry = store.transaction(() => trash.moveToTrash(collectionRow(store, id)));
-      ctx.changes.emit({ kind: "collection", id, op: "delete" });
-      return json({ deleted: true, trashEntry: entry });
-    });
+    registerTrashingDelete(router, ctx, store, "/collections", COLLECTION);
   },
 };

@@ -1,5 +1,5 @@
 import type { RouteFamily } from "../app/route-family";
-import { badRequest, notFound } from "../http/errors";
+import { badRequest } from "../http/errors";
 import { created, json } from "../http/router";
 import {
   checkIfMatch,
@@ -10,9 +10,15 @@ import {
   normaliseVariables,
   objectBody,
 } from "./record-kit";
-import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
-import { createRow, normaliseCommon, patchRow, type KindSpec } from "./record-writes";
-import { Trash } from "./trash";
+import { recordStore, viewOf, type RecordStore } from "./record-store";
+import {
+  createRow,
+  liveRow,
+  normaliseCommon,
+  patchRow,
+  registerTrashingDelete,
+  type KindSpec,
+} from "./record-writes";
 
 export const ENVIRONMENT: KindSpec = {
   kind: "environment",
@@ -24,12 +30,6 @@ export const ENVIRONMENT: KindSpec = {
       throw badRequest("isActive must be true or false.", "invalid_field");
     return doc;
   },
-};
-
-const environmentRow = (store: RecordStore, id: string): StoredRow => {
-  const row = store.live("environment", id);
-  if (!row) throw notFound("Environment");
-  return row;
 };
 
 /** Makes `activeId` the one active environment, in the caller's transaction. */
@@ -48,12 +48,11 @@ export const environmentsRoutes: RouteFamily = {
   name: "environments",
   register(router, ctx) {
     const store = recordStore(ctx.db);
-    const trash = new Trash(store);
 
     router.get("/environments", () => json(store.listLive("environment").map(viewOf)));
 
     router.get("/environments/:id", (req) =>
-      json(viewOf(environmentRow(store, idParam(req, "id", "Environment")))),
+      json(viewOf(liveRow(store, ENVIRONMENT, idParam(req, "id", "Environment")))),
     );
 
     router.post("/environments", async (req) => {
@@ -77,7 +76,7 @@ export const environmentsRoutes: RouteFamily = {
       const body = await objectBody(req);
       let others: string[] = [];
       const row = store.transaction(() => {
-        const stored = environmentRow(store, id);
+        const stored = liveRow(store, ENVIRONMENT, id);
         checkIfMatch(req, stored.updatedAt, "Environment");
         const next = patchRow(store, ENVIRONMENT, stored, body);
         if (next.doc.isActive === true) others = deactivateOthers(store, id);
@@ -88,12 +87,7 @@ export const environmentsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    router.delete("/environments/:id", (req) => {
-      const id = idParam(req, "id", "Environment");
-      const entry = store.transaction(() => trash.moveToTrash(environmentRow(store, id)));
-      ctx.changes.emit({ kind: "environment", id, op: "delete" });
-      return json({ deleted: true, trashEntry: entry });
-    });
+    registerTrashingDelete(router, ctx, store, "/environments", ENVIRONMENT);
 
     const GLOBALS = "globals";
     const globalsView = () => {

@@ -1,7 +1,18 @@
-import { badRequest, conflict } from "../http/errors";
+import type { EngineContext } from "../app/route-family";
+import { badRequest, conflict, notFound } from "../http/errors";
+import { json, type Router } from "../http/router";
 import { normaliseElements } from "./elements";
-import { isPlainObject, isValidId, mergePatch, newId, nextStamp, normaliseVariables } from "./record-kit";
+import {
+  idParam,
+  isPlainObject,
+  isValidId,
+  mergePatch,
+  newId,
+  nextStamp,
+  normaliseVariables,
+} from "./record-kit";
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
+import { Trash } from "./trash";
 
 /** How one kind of record is filled, checked and owned. */
 export interface KindSpec {
@@ -101,4 +112,38 @@ export function patchRow(
   };
   store.save(next);
   return next;
+}
+
+/** The live record of a kind, or the kind's 404. */
+export function liveRow(store: RecordStore, spec: KindSpec, id: string): StoredRow {
+  const row = store.live(spec.kind, id);
+  if (!row) throw notFound(spec.noun);
+  return row;
+}
+
+/** `DELETE <path>/:id` that moves the record to the trash and announces it. */
+export function registerTrashingDelete(
+  router: Router,
+  ctx: EngineContext,
+  store: RecordStore,
+  path: string,
+  spec: KindSpec,
+): void {
+  const trash = new Trash(store);
+  router.delete(`${path}/:id`, (req) => {
+    const id = idParam(req, "id", spec.noun);
+    let ownerId: string | null = null;
+    const entry = store.transaction(() => {
+      const row = liveRow(store, spec, id);
+      ownerId = row.ownerId;
+      return trash.moveToTrash(row);
+    });
+    ctx.changes.emit({
+      kind: spec.kind,
+      id,
+      op: "delete",
+      ...(spec.kind === "request" && ownerId ? { collectionId: ownerId } : {}),
+    });
+    return json({ deleted: true, trashEntry: entry });
+  });
 }

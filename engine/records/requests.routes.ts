@@ -3,8 +3,14 @@ import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { checkIfMatch, idParam, isPlainObject, objectBody, pageOf, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
-import { createRow, normaliseCommon, patchRow, type KindSpec } from "./record-writes";
-import { Trash } from "./trash";
+import {
+  createRow,
+  liveRow,
+  normaliseCommon,
+  patchRow,
+  registerTrashingDelete,
+  type KindSpec,
+} from "./record-writes";
 
 export const REQUEST: KindSpec = {
   kind: "request",
@@ -79,17 +85,10 @@ export function leavesSpecBinding(
   return Boolean(from && isPlainObject(from.doc.openapi));
 }
 
-const requestRow = (store: RecordStore, id: string): StoredRow => {
-  const row = store.live("request", id);
-  if (!row) throw notFound("Request");
-  return row;
-};
-
 export const requestsRoutes: RouteFamily = {
   name: "requests",
   register(router, ctx) {
     const store = recordStore(ctx.db);
-    const trash = new Trash(store);
 
     router.get("/requests", (req) => {
       const collectionId = req.query.get("collectionId");
@@ -103,7 +102,9 @@ export const requestsRoutes: RouteFamily = {
       return json(paging ? pageOf(views, paging, (r) => [r.name as string, r.url as string]) : views);
     });
 
-    router.get("/requests/:id", (req) => json(viewOf(requestRow(store, idParam(req, "id", "Request")))));
+    router.get("/requests/:id", (req) =>
+      json(viewOf(liveRow(store, REQUEST, idParam(req, "id", "Request")))),
+    );
 
     router.post("/requests", async (req) => {
       const body = await objectBody(req);
@@ -122,7 +123,7 @@ export const requestsRoutes: RouteFamily = {
       const id = idParam(req, "id", "Request");
       const body = await objectBody(req);
       const row = store.transaction(() => {
-        const stored = requestRow(store, id);
+        const stored = liveRow(store, REQUEST, id);
         checkIfMatch(req, stored.updatedAt, "Request");
         let ownerId = stored.ownerId;
         const patch = { ...body };
@@ -136,16 +137,6 @@ export const requestsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    router.delete("/requests/:id", (req) => {
-      const id = idParam(req, "id", "Request");
-      let collectionId = "";
-      const entry = store.transaction(() => {
-        const row = requestRow(store, id);
-        collectionId = row.ownerId as string;
-        return trash.moveToTrash(row);
-      });
-      ctx.changes.emit({ kind: "request", id, op: "delete", collectionId });
-      return json({ deleted: true, trashEntry: entry });
-    });
+    registerTrashingDelete(router, ctx, store, "/requests", REQUEST);
   },
 };
