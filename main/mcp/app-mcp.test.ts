@@ -52,3 +52,21 @@ describe("the app's MCP server as the entry wires it", () => {
     }
   });
 });
+
+describe("a registry with no tools yet", () => {
+  it("still answers tools/list and refuses a call in the kit's words", async () => {
+    const { startMcpHttp } = await import("./test-support/mcp-http-fixture");
+    const fixture = await startMcpHttp(engine.url, {}, []);
+    const client = await connectClient(fixture.url, "legacy");
+    try {
+      expect((await client.listTools()).tools).toEqual([]);
+      const answer = (await client.callTool({ name: "list_runs", arguments: {} })) as {
+        content: { text: string }[];
+      };
+      expect(answer.content[0].text).toBe("Unknown tool: list_runs");
+    } finally {
+      await client.close();
+      await fixture.close();
+    }
+  });
+});

@@ -258,3 +258,13 @@ describe.each<Era>(["modern", "legacy"])("calls in flight (%s era)", (era) => {
     for (const name of ["echo_args", "list_runs", "get_globals"]) expect(instructions).not.toContain(name);
   });
 });
+
+describe("2025-era sessions", () => {
+  it("keeps a bounded number open, closing the oldest first", async () => {
+    const fixture = await serve();
+    const first = await client(fixture, "legacy");
+    for (let i = 1; i < 65; i += 1) await client(fixture, "legacy");
+    expect(fixture.service.sessionCount()).toBe(64);
+    await expect(first.listTools()).rejects.toThrow();
+  });
+});

@@ -46,6 +46,9 @@ export interface ZelkMcpService {
   sessionCount(): number;
 }
 
+/** Open 2025-era sessions kept at once; a client that never ends its session cannot grow this. */
+export const MAX_LEGACY_SESSIONS = 64;
+
 interface LegacySession {
   transport: NodeStreamableHTTPServerTransport;
   server: McpServer;
@@ -111,6 +114,11 @@ export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpSer
     const transport: NodeStreamableHTTPServerTransport = new NodeStreamableHTTPServerTransport({
       sessionIdGenerator: () => randomUUID(),
       onsessioninitialized: (sessionId) => {
+        if (sessions.size >= MAX_LEGACY_SESSIONS) {
+          const [oldestId, oldest] = sessions.entries().next().value as [string, LegacySession];
+          sessions.delete(oldestId);
+          void oldest.transport.close().catch(() => undefined);
+        }
         sessions.set(sessionId, { transport, server });
       },
       onsessionclosed: (sessionId) => {
