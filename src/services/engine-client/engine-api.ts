@@ -68,7 +68,9 @@ export function budgetSettingsOf(config: unknown): ExecuteBudgetSettings {
   const read = (key: string): number => {
     if (!Array.isArray(entries)) return 0;
     const entry = entries.find((candidate) => asRecord(candidate)?.key === key);
-    const value = asRecord(entry)?.value;
+    // The engine sends configuration values as texts ("300000"); numbers are read too.
+    const raw = asRecord(entry)?.value;
+    const value = typeof raw === "string" && raw.trim().length > 0 ? Number(raw) : raw;
     return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
   };
   return { defaultTimeoutMs: read("defaultTimeout"), scriptTimeoutMs: read("scriptTimeout") };
