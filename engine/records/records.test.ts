@@ -459,3 +459,51 @@ describe("environments and globals", () => {
     expect(replaced.body.updatedAt).toBeGreaterThan(saved.body.updatedAt);
   });
 });
+
+describe("every record kind", () => {
+  type Made = { path: string; row: { id: string; updatedAt: number } };
+  const kinds: [string, () => Promise<Made>, Record<string, unknown>][] = [
+    ["collection", async () => ({ path: "/collections", row: await makeCollection() }), { description: "x" }],
+    [
+      "request",
+      async () => ({ path: "/requests", row: await makeRequest((await makeCollection()).id) }),
+      { url: "https://y.test" },
+    ],
+    [
+      "environment",
+      async () => ({
+        path: "/environments",
+        row: (await engine.post("/environments", { name: "E", variables: {} })).body,
+      }),
+      { name: "F" },
+    ],
+    [
+      "example",
+      async () => {
+        const r = await makeRequest((await makeCollection()).id);
+        return {
+          path: `/requests/${r.id}/examples`,
+          row: (await engine.post(`/requests/${r.id}/examples`, { name: "e" })).body,
+        };
+      },
+      { status: 201 },
+    ],
+  ];
+
+  it.each(kinds)(
+    "a %s takes a guarded merge-patch: stale tag 412, fresh tag 200 with a later updatedAt",
+    async (_kind, make, patch) => {
+      const { path, row } = await make();
+      await engine.put(`${path}/${row.id}`, patch);
+      const stale = await engine.put(`${path}/${row.id}`, patch, { "If-Match": `W/"${row.updatedAt}"` });
+      expect(stale.status).toBe(412);
+      const current = (await engine.put(`${path}/${row.id}`, {})).body;
+      const fresh = await engine.put(`${path}/${row.id}`, patch, { "If-Match": `W/"${current.updatedAt}"` });
+      expect(fresh.status).toBe(200);
+      expect(fresh.body).toMatchObject(patch);
+      expect(fresh.body.updatedAt).toBeGreaterThan(current.updatedAt);
+      expect(fresh.body.createdAt).toBe((row as unknown as { createdAt: number }).createdAt);
+      expect((await engine.put(`${path}/unknown-id`, patch)).body.error.message).toMatch(/ not found/);
+    },
+  );
+});
