@@ -211,6 +211,14 @@ describe("report, globals and header helpers", () => {
       defaultTimeoutMs: 0,
       scriptTimeoutMs: 900,
     });
+    expect(
+      budgetSettingsOf({
+        entries: [
+          { key: "defaultTimeout", value: "600000" },
+          { key: "scriptTimeout", value: "abc" },
+        ],
+      }),
+    ).toEqual({ defaultTimeoutMs: 600_000, scriptTimeoutMs: 0 });
   });
 
   it("hashes bytes to lower-case hexadecimal", async () => {
