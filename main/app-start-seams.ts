@@ -1,13 +1,19 @@
 // The least forms of the start-up seams whose own subsystems are built later (quit flow,
 // updater, file trust, window): each does only what the start-up order needs of it.
+import { stampInstalledVersion } from "./appimage-stamp";
 import type {
   AppSchemePrivileges,
   QuitFlowSeam,
   QuitShutdownSeam,
   QuitShutdownTransport,
+  StartContext,
   StartEvent,
+  StartServices,
   UpdaterModule,
 } from "./app-start";
+import { registerEngineIpc } from "./engine-supervision";
+import { createJsonStore } from "./json-store";
+import { clearResponseCacheOnUpgrade } from "./response-cache-clear";
 
 export const APP_SCHEME_PRIVILEGES: AppSchemePrivileges = Object.freeze({
   standard: true,
@@ -98,5 +104,68 @@ export function createGrantSecretHolder(): { setSecret(secret: string): void; se
       current = secret;
     },
     secret: () => current,
+  };
+}
+
+export interface LeastServicesInputs {
+  ctx: StartContext;
+  version: string;
+  env: Record<string, string | undefined>;
+  platform: string;
+  home: string | undefined;
+  /** The shell's channel registry. */
+  ipc: { handle(channel: string, handler: (...args: unknown[]) => unknown): void };
+  /** The window, the app scheme and the engine origin bridge have no stand-in: the page needs them. */
+  createWindow: StartServices["createWindow"];
+  installAppScheme: StartServices["installAppScheme"];
+  installEngineOriginBridge: StartServices["installEngineOriginBridge"];
+  onResume?: StartServices["onResume"];
+}
+
+const IMPORTABLE = /\.(json|ya?ml)$/i;
+
+/**
+ * The services of the start-up order in their least form: the engine's channels, the
+ * version stamp and the cache clear are real; the subsystems still to come (menus, theme
+ * and accent bridges, open intents, proxy bridge, file trust mirrors, legacy storage,
+ * restart registration, log tails) do nothing yet. Replace members as they land.
+ */
+export function createLeastServices(inputs: LeastServicesInputs): StartServices {
+  const { ctx } = inputs;
+  const cacheRecord = createJsonStore("response-cache-clear", () => ctx.userDataDir);
+  const nothing = (): void => {};
+  return {
+    fileTrust: createGrantSecretHolder(),
+    fileGrants: { sync: async () => {}, invalidate: nothing },
+    fileRoots: { invalidate: nothing },
+    quitFlow: createPassThroughQuitFlow(),
+    setupIpcHandlers: () => registerEngineIpc(inputs.ipc, ctx.supervision()),
+    stampVersion: () =>
+      stampInstalledVersion(
+        {
+          platform: inputs.platform,
+          appImage: inputs.env.APPIMAGE,
+          xdgDataHome: inputs.env.XDG_DATA_HOME,
+          home: inputs.home,
+        },
+        inputs.version,
+      ),
+    clearResponseCache: (session) => clearResponseCacheOnUpgrade(session, inputs.version, cacheRecord),
+    installEngineOriginBridge: inputs.installEngineOriginBridge,
+    denyDevicePermissions: nothing,
+    installAppScheme: inputs.installAppScheme,
+    prepareLegacyStorage: async () => ({ pending: false }),
+    fillAboutPanel: nothing,
+    createMenu: nothing,
+    installThemeBridge: nothing,
+    installAccentBridge: nothing,
+    createWindow: inputs.createWindow,
+    offerArgv: nothing,
+    isImportableFile: (file) => IMPORTABLE.test(file),
+    offerImport: nothing,
+    refreshSystemProxy: nothing,
+    onResume: inputs.onResume ?? nothing,
+    registerForRestart: nothing,
+    stopLogTails: nothing,
   };
 }

@@ -147,7 +147,7 @@ export function harness(options: HarnessOptions = {}) {
     },
     windows: { all: () => windows.filter((w) => !w.destroyed) },
     sessions: {
-      defaultSession: () => ({ setSpellCheckerLanguages: () => {} }),
+      defaultSession: () => ({ setSpellCheckerLanguages: () => {}, clearCache: async () => {} }),
       onCreated: () => void order.push("spellcheck off for new sessions"),
     },
     dialogs: {

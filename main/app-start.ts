@@ -51,6 +51,7 @@ export interface StartWindow {
 
 export interface StartSession {
   setSpellCheckerLanguages(languages: readonly string[]): void;
+  clearCache(): Promise<void>;
 }
 
 export interface StartApp {

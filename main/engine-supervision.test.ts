@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createEngineEndpoint } from "./engine-endpoint";
-import { createEngineSupervision, type EngineSupervisionDeps } from "./engine-supervision";
+import { createEngineSupervision, registerEngineIpc, type EngineSupervisionDeps } from "./engine-supervision";
 import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "./mcp-seam";
 import { EngineSidecar } from "./sidecar";
 import { DATA_DIR, FakeWorld, PROGRAM } from "./sidecar-test-fakes";
@@ -188,5 +188,28 @@ describe("MCP wiring", () => {
     expect(events).toContainEqual(["push", "mcp:data-changed", { family: "requests", ids: ["r1"] }]);
     const [a, b] = [supervision.loadMcp(), supervision.loadMcp()];
     expect(a).toBe(b);
+  });
+});
+
+describe("engine channels", () => {
+  it("answers idle, then the sentence and the restart's result", async () => {
+    const { world, supervision } = setup();
+    const handlers = new Map<string, (...args: unknown[]) => unknown>();
+    registerEngineIpc({ handle: (c, h) => handlers.set(c, h) }, supervision);
+    expect(handlers.get("engine:lifecycle")!()).toEqual({ kind: "idle" });
+    expect(await handlers.get("engine:restart")!()).toEqual({
+      success: false,
+      error: "Zelk is still starting up. Try again in a moment.",
+    });
+    world.executableExists = false;
+    await supervision.startEngine();
+    expect(handlers.get("engine:startFailure")!()).toBe(
+      "Couldn't start Zelk's engine: Engine binary not found at: /app/bin/zelk-engine",
+    );
+    expect(handlers.get("engine:lifecycle")!()).toEqual({ kind: "idle" });
+    world.executableExists = true;
+    expect(await handlers.get("engine:restart")!()).toEqual({ success: true });
+    expect(handlers.get("engine:startFailure")!()).toBeNull();
+    expect(handlers.get("engine:lifecycle")!()).toEqual({ kind: "ready" });
   });
 });

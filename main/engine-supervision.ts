@@ -1,4 +1,4 @@
-import { bridgeEngineLifecycle } from "./engine-lifecycle";
+import { bridgeEngineLifecycle, registerEngineLifecycleIpc } from "./engine-lifecycle";
 import {
   classifyEngineStartFailure,
   engineStartFailureReason,
@@ -187,4 +187,17 @@ export function createEngineSupervision(deps: EngineSupervisionDeps): EngineSupe
     currentLifecycle: () => sidecar?.getLifecycle() ?? { kind: "idle" },
     hasEngineWork: () => sidecar?.hasWork() ?? false,
   };
+}
+
+/**
+ * The engine's own channels: the lifecycle answer for a page that loaded late, the
+ * start-failure sentence and the restart. Nothing the page sends is read.
+ */
+export function registerEngineIpc(
+  registry: { handle(channel: string, handler: (...args: unknown[]) => unknown): void },
+  supervision: Pick<EngineSupervision, "currentLifecycle" | "engineStartFailure" | "restartEngine">,
+): void {
+  registerEngineLifecycleIpc(registry, () => supervision.currentLifecycle());
+  registry.handle("engine:startFailure", () => supervision.engineStartFailure());
+  registry.handle("engine:restart", () => supervision.restartEngine());
 }
