@@ -161,9 +161,8 @@ export class ChromiumWindow implements ShellWindow {
     void this.ready.then(async () => {
       if (this.state === "minimized") await this.applyState("normal");
       await this.contents.bringToFront();
-      this.focused = true;
       if (!wasVisible) this.emit("show");
-      this.emit("focus");
+      this.noteFocus(true);
     });
   }
 
@@ -175,6 +174,13 @@ export class ChromiumWindow implements ShellWindow {
 
   focus(): void {
     this.show();
+  }
+
+  /** The page reports when its window gains or loses focus. */
+  noteFocus(focused: boolean): void {
+    if (focused === this.focused || this.destroyed) return;
+    this.focused = focused;
+    this.emit(focused ? "focus" : "blur");
   }
 
   isFocused(): boolean {
@@ -450,7 +456,8 @@ export class ChromiumPageContents implements PageContents {
         if (report.k === "title") this.titleChanged(report.title);
         else if (report.k === "contextmenu") this.contextMenu.emit({ x: report.x, y: report.y });
         else if (report.k === "menu-pick") this.menuClosed(report.menu, report.item);
-        else this.menuClosed(report.menu, null);
+        else if (report.k === "menu-dismissed") this.menuClosed(report.menu, null);
+        else this.window.noteFocus(report.focused);
       },
     );
     await this.agent.install();

@@ -8,7 +8,8 @@ export type AgentReport =
   | { k: "title"; title: string }
   | { k: "contextmenu"; x: number; y: number }
   | { k: "menu-pick"; menu: number; item: number }
-  | { k: "menu-dismissed"; menu: number };
+  | { k: "menu-dismissed"; menu: number }
+  | { k: "focus"; focused: boolean };
 
 export interface ItemBox {
   item: number;
@@ -83,6 +84,8 @@ function isReport(r: AgentReport): boolean {
       return Number.isInteger(r.menu) && Number.isInteger(r.item);
     case "menu-dismissed":
       return Number.isInteger(r.menu);
+    case "focus":
+      return typeof r.focused === "boolean";
     default:
       return false;
   }
@@ -106,6 +109,9 @@ function agentSource(bindingName: string): string {
   const pointer = { x: 0, y: 0 };
   addEventListener("pointermove", (e) => { pointer.x = e.clientX; pointer.y = e.clientY; }, true);
   addEventListener("contextmenu", (e) => post({ k: "contextmenu", x: e.clientX, y: e.clientY }), true);
+  addEventListener("focus", (e) => { if (e.target === window) post({ k: "focus", focused: true }); }, true);
+  addEventListener("blur", (e) => { if (e.target === window) post({ k: "focus", focused: false }); }, true);
+  document.addEventListener("DOMContentLoaded", () => { if (document.hasFocus()) post({ k: "focus", focused: true }); });
   globalThis.__zelkShowMenu = (${MENU_OVERLAY_SOURCE})(post, pointer);
 })();`;
 }
