@@ -41,6 +41,7 @@ describe.each<Era>(["modern", "legacy"])("the MCP server over Streamable HTTP (%
       "echo_args",
       "get_saved_request",
       "read_target",
+      "count_things",
       "start_thing",
     ]);
     const echo = tools[0];
@@ -77,6 +78,16 @@ describe.each<Era>(["modern", "legacy"])("the MCP server over Streamable HTTP (%
     const unknown = (await c.callTool({ name: "no_such_tool", arguments: {} })) as Answer;
     expect(unknown.content[0].text).toBe("Unknown tool: no_such_tool");
     expect(unknown.structuredContent?.error).toMatchObject({ class: "input" });
+  });
+
+  it("checks structured content against the output schema and classes the library's refusal", async () => {
+    const c = await client(await serve(), era);
+    const good = (await c.callTool({ name: "count_things", arguments: {} })) as Answer;
+    expect(good.structuredContent).toEqual({ count: 3 });
+    const bad = (await c.callTool({ name: "count_things", arguments: { broken: true } })) as Answer;
+    expect(bad.isError).toBe(true);
+    expect(bad.content[0].text).toMatch(/^Output validation error/);
+    expect(bad.structuredContent?.error).toMatchObject({ class: "transient", retryable: true });
   });
 
   it("words an engine 404 with the tool's not-found declaration", async () => {
@@ -152,6 +163,7 @@ describe.each<Era>(["modern", "legacy"])("the MCP server over Streamable HTTP (%
       "read_target",
       "save_note",
       "drop_thing",
+      "count_things",
       "start_thing",
     ]);
   });

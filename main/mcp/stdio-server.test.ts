@@ -44,6 +44,7 @@ describe.each(["legacy", "modern"] as const)("the standalone server over stdio (
         "echo_args",
         "get_saved_request",
         "read_target",
+        "count_things",
         "start_thing",
       ]);
       const text = (tools[0].inputSchema.properties as Record<string, { description?: string }>).text;

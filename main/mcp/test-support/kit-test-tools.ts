@@ -14,6 +14,7 @@ import {
   jsonResult,
   mergeAndWrite,
   requireStr,
+  structuredResult,
   textResult,
   watchedRun,
   writesDisabled,
@@ -115,6 +116,16 @@ export const TEST_TOOLS: McpToolDefinition[] = [
       if (gate) return gate;
       return textResult(`Dropped ${id}.`);
     },
+  },
+  {
+    name: "count_things",
+    category: "read",
+    invalidates: [],
+    description: "Counts things, answering structured content.",
+    annotations: readAnnotations("Count things"),
+    inputSchema: { broken: z.boolean().optional() },
+    outputSchema: z.object({ count: z.number() }),
+    handler: async (args) => structuredResult(args.broken === true ? { count: "many" } : { count: 3 }),
   },
   {
     name: "start_thing",
