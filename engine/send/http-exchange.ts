@@ -1,4 +1,5 @@
 import { request as h1Request, type IncomingMessage } from "node:http";
+import type { Readable } from "node:stream";
 import { connect as h2Connect, constants as h2c, type ClientHttp2Session } from "node:http2";
 import { openConnection, type ClientCertMaterial, type HostLookup, type PhaseClock } from "./connection";
 import { toSendFailure } from "./send-errors";
@@ -20,9 +21,25 @@ export interface HopRequest {
   clientCert?: ClientCertMaterial | null;
   proxy?: URL | null;
   lookup?: HostLookup;
+  /** Hands a final answer's body over as it arrives instead of buffering it. */
+  stream?: HopStreaming;
   /** Raw body bytes read before the rest is dropped. */
   maxBodyBytes: number;
   signal: AbortSignal;
+}
+
+export interface StreamHead {
+  status: number;
+  statusText: string;
+  httpVersion: string;
+  headerLines: HeaderLine[];
+}
+
+export interface HopStreaming {
+  /** Whether this answer is streamed (a redirect that will be followed is not). */
+  accept(status: number, lines: HeaderLine[]): boolean;
+  /** Reads the body; the hop ends when this settles. */
+  consume(head: StreamHead, body: Readable): Promise<void>;
 }
 
 export interface PhaseTiming {
@@ -212,6 +229,20 @@ function viaH1(
           sentHeaderLines: headers,
         });
       };
+      const head = {
+        status: res.statusCode ?? 0,
+        statusText: res.statusMessage ?? "",
+        httpVersion: `HTTP/${res.httpVersion}`,
+        headerLines: lines,
+      };
+      if (req.stream?.accept(head.status, lines)) {
+        req.stream.consume(head, res).then(finish, (err: unknown) => {
+          cleanup();
+          conn.socket.destroy();
+          reject(err);
+        });
+        return;
+      }
       res.on("data", (chunk: Buffer) => {
         if (take(sink, chunk, req.maxBodyBytes)) {
           res.removeAllListeners("data");
@@ -300,6 +331,13 @@ function viaH2(
           sentHeaderLines: sent,
         });
       };
+      const status = Number(headers[h2c.HTTP2_HEADER_STATUS] ?? 0);
+      if (req.stream?.accept(status, lines)) {
+        req.stream
+          .consume({ status, statusText: "", httpVersion: "HTTP/2", headerLines: lines }, stream)
+          .then(finish, fail);
+        return;
+      }
       stream.on("data", (chunk: Buffer) => {
         if (take(sink, chunk, req.maxBodyBytes)) {
           stream.removeAllListeners("data");

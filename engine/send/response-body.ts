@@ -120,3 +120,22 @@ function isValidUtf8(bytes: Buffer): boolean {
     return false;
   }
 }
+
+/** A streaming decoder for a live body, or null for identity; throws BAD_CONTENT_ENCODING for a coding Zelk can't read. */
+export function streamingDecoder(contentEncoding: string | undefined): Transform[] {
+  const codings = (contentEncoding ?? "")
+    .split(",")
+    .map((c) => c.trim().toLowerCase())
+    .filter((c) => c !== "" && c !== "identity")
+    .reverse();
+  return codings.map((coding) => {
+    const decoder = coding === "deflate" ? createInflate() : decoderFor(coding, 0x78);
+    if (!decoder) {
+      throw new SendFailure(
+        "BAD_CONTENT_ENCODING",
+        `The server sent the stream with the content coding "${coding}", which Zelk can't decode.`,
+      );
+    }
+    return decoder;
+  });
+}

@@ -11,6 +11,7 @@ import {
   sendHop,
   type HeaderLine,
   type HopResponse,
+  type HopStreaming,
   type HttpVersionChoice,
   type PhaseTiming,
 } from "./http-exchange";
@@ -48,6 +49,8 @@ export interface SendDeps {
   proxyFor(url: URL): URL | null;
   maxBodyBytes: number;
   lookup?: HostLookup;
+  /** Streams the final answer's body to this consumer (streamed sends). */
+  consumeStream?: HopStreaming["consume"];
   /** Aborts the send from outside (a stopped run, a closed caller). */
   signal?: AbortSignal;
 }
@@ -223,6 +226,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     let clientCertLabel: string | undefined;
     let hop: HopResponse;
     const firstOrigin = url;
+    const consume = deps.consumeStream;
     for (;;) {
       const lines = headers.filter((h) => h.name.toLowerCase() !== "cookie" || !jar);
       if (jar) {
@@ -255,6 +259,16 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         proxy: deps.proxyFor(url),
         maxBodyBytes: deps.maxBodyBytes,
         lookup: deps.lookup,
+        stream: consume && {
+          accept: (status, lines) => {
+            const moves = lines.some((h) => h.name.toLowerCase() === "location");
+            if (spec.followRedirects && REDIRECT_STATUSES.has(status) && moves) return false;
+            // Once the answer streams, the caps of the stream govern, not the send's timeout.
+            clearTimeout(timer);
+            return true;
+          },
+          consume,
+        },
         signal,
       });
       partial.requestHeaderLines = hop.sentHeaderLines;

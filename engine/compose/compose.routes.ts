@@ -1,0 +1,13 @@
+import type { RouteFamily } from "../app/route-family";
+import { json } from "../http/router";
+import { objectBody } from "../records/record-kit";
+import { recordStore } from "../records/record-store";
+import { compose } from "./composer";
+
+export const composeRoutes: RouteFamily = {
+  name: "compose",
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+    router.post("/compose", async (req) => json(compose(await objectBody(req), store)));
+  },
+};

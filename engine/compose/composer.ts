@@ -1,0 +1,263 @@
+import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
+import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
+import { collectionAncestors } from "../../src/lib/collections/collection-tree";
+import { findPathVariables } from "../../src/lib/rows/path-variables";
+import { VARIABLE_TOKEN_PATTERN } from "../../src/lib/tokens/variable-tokens";
+import { isDynamicVariableName } from "../../src/lib/variables/dynamic-variables";
+import {
+  mapStringsDeep,
+  resolveTokens,
+  type VariableLookup,
+} from "../../src/lib/variables/variable-resolution";
+import { createVariableResolver } from "../../src/lib/variables/variable-resolver";
+import type {
+  GlobalsRecord,
+  VariableCollection,
+  VariableEnvironment,
+} from "../../src/lib/variables/variable-model";
+import type { SubstitutionTarget } from "../../src/lib/encoding/landing-contexts";
+import { badRequest, notFound } from "../http/errors";
+import { isPlainObject } from "../records/record-kit";
+import { viewOf, type RecordStore } from "../records/record-store";
+import { headerLinesOf } from "../send/execute-payload";
+
+type Doc = Record<string, unknown>;
+
+export interface ComposeBody {
+  request?: Doc;
+  requestId?: string;
+  collectionId?: string | null;
+  environmentId?: string;
+  dataColumns?: string[];
+  deferDynamicVariables?: boolean;
+}
+
+const SCRIPT_SET =
+  /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
+
+/** Names that enabled pre-request scripts set, in order of appearance. */
+export function scriptSetNames(elements: readonly Doc[]): string[] {
+  const names: string[] = [];
+  for (const el of elements) {
+    if (el.kind !== "script.pre" || el.enabled === false || !isPlainObject(el.config)) continue;
+    const script = el.config.script;
+    if (typeof script !== "string") continue;
+    for (const m of script.matchAll(SCRIPT_SET)) {
+      const name = m[2].replace(/\\(.)/g, "$1");
+      if (name !== "" && !names.includes(name)) names.push(name);
+    }
+  }
+  return names;
+}
+
+/** The element chain: collection elements outermost first, then the request's own, minus the disabled inheritances. */
+export function elementChain(chain: readonly Doc[], ownerId: string | null, own: readonly Doc[]): Doc[] {
+  const disabled = new Set<string>();
+  for (const list of [...chain.map((c) => (Array.isArray(c.elements) ? (c.elements as Doc[]) : [])), own]) {
+    for (const el of list) {
+      if (
+        el.kind === "inherit.disable" &&
+        isPlainObject(el.config) &&
+        typeof el.config.elementId === "string"
+      ) {
+        disabled.add(el.config.elementId);
+      }
+    }
+  }
+  const keep = (el: Doc) =>
+    el.kind !== "inherit.disable" && !(typeof el.id === "string" && disabled.has(el.id));
+  const out: Doc[] = [];
+  chain.forEach((collection, depth) => {
+    for (const el of Array.isArray(collection.elements) ? (collection.elements as Doc[]) : []) {
+      if (!keep(el)) continue;
+      out.push({
+        ...el,
+        origin: {
+          kind: "collection",
+          scope: depth === 0 ? "collection" : "folder",
+          id: collection.id,
+          name: collection.name,
+        },
+      });
+    }
+  });
+  for (const el of own)
+    if (keep(el)) out.push({ ...el, origin: { kind: "request", scope: "request", id: ownerId } });
+  return out;
+}
+
+/** The auth that applies: an inheriting block walks the chain innermost first; noauth stops the walk. */
+export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
+  const own = isPlainObject(auth) ? auth : { mode: "inherit" };
+  if (own.mode !== "inherit") return own;
+  for (const collection of [...chain].reverse()) {
+    const block = isPlainObject(collection.auth) ? collection.auth : { mode: "none" };
+    if (block.mode === "noauth") return { mode: "none" };
+    if (block.mode !== "none" && block.mode !== "inherit") return block;
+  }
+  return { mode: "none" };
+}
+
+// Made of unreserved characters only, so no URL or body encoding changes it on the way through.
+const SENTINEL = (i: number) => `__zelk_kept_${i}__`;
+
+/**
+ * Resolves a text with the names `kept` returns true for written as they
+ * are: they are swapped for sentinels first and put back after.
+ */
+function resolveKeeping(
+  text: string,
+  kept: (name: string) => boolean,
+  resolve: (t: string) => string,
+): string {
+  if (!text.includes("{{")) return text;
+  const saved: string[] = [];
+  const masked = text.replace(VARIABLE_TOKEN_PATTERN, (token, name: string) => {
+    if (!kept(name.trim())) return token;
+    saved.push(token);
+    return SENTINEL(saved.length - 1);
+  });
+  const out = resolve(masked);
+  return saved.length === 0 ? out : out.replace(/__zelk_kept_(\d+)__/g, (_m, i: string) => saved[Number(i)]);
+}
+
+export interface ComposeSources {
+  store: RecordStore;
+}
+
+/** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
+export function compose(body: Doc, store: RecordStore): Doc {
+  const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;
+  let base: Doc = {};
+  if (requestId !== null) {
+    const row = store.live("request", requestId);
+    if (!row) throw notFound("Request", `no request has the id ${requestId}.`);
+    base = viewOf(row);
+  }
+  const overrides = isPlainObject(body.request) ? body.request : {};
+  const request: Doc = { ...base, ...overrides };
+  const collectionId =
+    "collectionId" in body && (typeof body.collectionId === "string" || body.collectionId === null)
+      ? (body.collectionId as string | null)
+      : typeof base.collectionId === "string"
+        ? base.collectionId
+        : null;
+  const dataColumns = Array.isArray(body.dataColumns) ? body.dataColumns : [];
+  for (const column of dataColumns) {
+    if (typeof column !== "string" || column.trim() === "") {
+      throw badRequest("dataColumns must list column names, and none of them may be empty.", "invalid_field");
+    }
+  }
+  const environmentId =
+    typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : null;
+
+  const collections = store
+    .listLive("collection")
+    .map((row) => viewOf(row) as unknown as VariableCollection & Doc);
+  const environments = store
+    .listLive("environment")
+    .map((row) => viewOf(row) as unknown as VariableEnvironment);
+  const globals = {
+    variables: (store.singleton("globals")?.doc.variables ?? {}) as GlobalsRecord["variables"],
+  };
+  const chain = collectionAncestors(collectionId, collections) as unknown as Doc[];
+
+  const ownElements = Array.isArray(request.elements) ? (request.elements as Doc[]) : [];
+  const elements = "elements" in overrides ? ownElements : elementChain(chain, requestId, ownElements);
+  const deferred = scriptSetNames(elements);
+  const resolver = createVariableResolver(
+    { globals, collections, environments, activeEnvironmentId: environmentId },
+    { collectionId },
+  );
+  const dataNames = new Set(dataColumns as string[]);
+  const kept = (name: string) =>
+    deferred.includes(name) ||
+    dataNames.has(name) ||
+    (name.startsWith("data.") && dataNames.has(name.slice(5))) ||
+    (body.deferDynamicVariables === true && isDynamicVariableName(name));
+  const lookup: VariableLookup = resolver.lookup;
+  const plain = (t: string) => resolveKeeping(t, kept, (m) => resolveTokens(m, lookup) as string);
+  const field = (t: string, target: SubstitutionTarget) =>
+    target === "plain" ? plain(t) : resolveKeeping(t, kept, (m) => resolver.resolveField(m, target).text);
+
+  // Path variables go into the URL before resolution, so their tokens resolve and encode where they land.
+  let url = typeof request.url === "string" ? request.url : "";
+  const pathRows = (Array.isArray(request.params) ? (request.params as Doc[]) : []).filter(
+    (p) => p.in === "path" && p.enabled !== false && typeof p.key === "string",
+  );
+  for (const occurrence of findPathVariables(url).reverse()) {
+    const row = pathRows.find((p) => p.key === occurrence.name);
+    if (row)
+      url =
+        url.slice(0, occurrence.offset) +
+        String(row.value ?? "") +
+        url.slice(occurrence.offset + occurrence.length);
+  }
+  const encode = request.disableUrlEncoding !== true;
+  const resolvedUrl = resolveKeeping(url, kept, (m) =>
+    encodeUrlByPart(m, (token) => resolveTokens(token, lookup) as string, { encode }),
+  );
+
+  const headers = headerLinesOf(request.headers).map((h) => ({
+    name: field(h.name, "header"),
+    value: field(h.value, "header"),
+  }));
+  let composedBody: Doc | undefined;
+  if (isPlainObject(request.body) && typeof request.body.mode === "string" && request.body.mode !== "none") {
+    const b = request.body;
+    const mode = b.mode as string;
+    if (mode === "form-data" || mode === "x-www-form-urlencoded") {
+      composedBody = { ...b, fields: mapStringsDeep(Array.isArray(b.fields) ? b.fields : [], plain) };
+    } else if (mode === "binary") {
+      composedBody = { ...b, file: mapStringsDeep(isPlainObject(b.file) ? b.file : { src: "" }, plain) };
+    } else if (typeof b.content === "string" && b.content !== "") {
+      composedBody = { ...b, content: field(b.content, bodySubstitutionTarget(mode, b.content)) };
+    }
+  }
+  const effective = inheritedAuth(request.auth, chain);
+  const auth =
+    effective.mode === "none" || effective.mode === "noauth"
+      ? undefined
+      : Object.fromEntries(
+          Object.entries(effective).map(([k, v]) => [
+            k,
+            k === "config" || k === "postman" ? v : mapStringsDeep(v, plain),
+          ]),
+        );
+  if (auth && effective.mode === "oauth2" && isPlainObject(effective.config)) {
+    // Token settings resolve; a private key stays exactly as stored.
+    auth.config = Object.fromEntries(
+      Object.entries(effective.config).map(([k, v]) => [
+        k,
+        k === "privateKey" ? v : mapStringsDeep(v, plain),
+      ]),
+    );
+  }
+  const copy = (name: string) => (request[name] === undefined ? {} : { [name]: request[name] });
+  return {
+    method: typeof request.method === "string" ? request.method.toUpperCase() : "GET",
+    url: resolvedUrl,
+    headers,
+    ...(composedBody ? { body: composedBody } : {}),
+    ...(auth ? { auth } : {}),
+    ...(elements.length > 0 ? { elements } : {}),
+    followRedirects: request.followRedirects !== false,
+    maxRedirects: typeof request.maxRedirects === "number" ? request.maxRedirects : 10,
+    httpVersion: typeof request.httpVersion === "string" ? request.httpVersion : "auto",
+    verifySSL: request.verifySSL !== false,
+    ...(typeof request.timeout === "number" ? { timeout: request.timeout } : {}),
+    disableCookies: request.disableCookies === true,
+    disabledSystemHeaders: Array.isArray(request.disabledSystemHeaders) ? request.disabledSystemHeaders : [],
+    disableUrlEncoding: request.disableUrlEncoding === true,
+    ...(typeof request.name === "string" && request.name !== "" ? { requestName: request.name } : {}),
+    ...copy("requestName"),
+    ...copy("stream"),
+    ...copy("streamTextPath"),
+    ...copy("streamFirstContentMarker"),
+    ...copy("bodyModeHeaders"),
+    ...(requestId !== null ? { requestId } : {}),
+    collectionId,
+    ...(environmentId !== null ? { environmentId } : {}),
+    deferredVariables: deferred,
+  };
+}

@@ -1,0 +1,172 @@
+import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
+import type { HeaderLine } from "../send/http-exchange";
+import type { SendResult } from "../send/sender";
+import type { RunOrigin, RunStore } from "./run-store";
+
+/** What a design run records about the request besides the exchange. */
+export interface DesignRunMeta {
+  origin: RunOrigin;
+  requestId: string | null;
+  collectionId: string | null;
+  environmentId: string | null;
+  requestName: string | null;
+  method: string;
+  url: string;
+  httpVersion: string;
+  stream: boolean;
+  /** The request body as the payload gave it (variables resolved). */
+  body: unknown;
+}
+
+/** The stream part of a stored trace. */
+export interface StoredStream {
+  items: Record<string, unknown>[];
+  totalEvents: number;
+  eventsTruncated: boolean;
+  endReason: string;
+  startedAt: number;
+  streamText?: string;
+}
+
+const extraNames = (result: SendResult) => (result.authHeaders ?? []).map((n) => n.toLowerCase());
+
+const sensitive = (name: string, extra: string[]) =>
+  isSensitiveHeaderName(name) || extra.includes(name.toLowerCase());
+
+function redactLines(lines: readonly HeaderLine[], extra: string[]): HeaderLine[] {
+  return lines.map((h) =>
+    sensitive(h.name, extra) && h.value !== "" ? { name: h.name, value: REDACTED_PLACEHOLDER } : h,
+  );
+}
+
+function redactRecord(record: Record<string, string>, extra: string[]): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(record).map(([k, v]) => [k, sensitive(k, extra) && v !== "" ? REDACTED_PLACEHOLDER : v]),
+  );
+}
+
+/** The raw request with credential header values replaced, so a stored run never holds them. */
+function redactRawRequest(raw: string, extra: string[]): string {
+  const end = raw.indexOf("\r\n\r\n");
+  const head = end < 0 ? raw : raw.slice(0, end);
+  const rest = end < 0 ? "" : raw.slice(end);
+  const lines = head.split("\r\n").map((line, i) => {
+    if (i === 0) return line;
+    const colon = line.indexOf(":");
+    if (colon <= 0) return line;
+    return sensitive(line.slice(0, colon).trim(), extra)
+      ? `${line.slice(0, colon)}: ${REDACTED_PLACEHOLDER}`
+      : line;
+  });
+  return lines.join("\r\n") + rest;
+}
+
+function redactQueryParam(url: string, param: string | undefined): string {
+  if (!param) return url;
+  try {
+    const parsed = new URL(url);
+    if (!parsed.searchParams.has(param)) return url;
+    parsed.searchParams.set(param, REDACTED_PLACEHOLDER);
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
+/** A run sample for one exchange, as the report's `results` entries read. */
+export function sampleOf(
+  result: SendResult,
+  meta: DesignRunMeta,
+  stream?: StoredStream,
+): Record<string, unknown> {
+  const extra = extraNames(result);
+  const failed = result.status === 0;
+  const request = {
+    method: result.method,
+    url: redactQueryParam(result.url, result.authQueryParam),
+    headers: redactRecord(result.requestHeaders, extra),
+    sentHeaders: redactRecord(result.requestHeaders, extra),
+    sentHeaderLines: redactLines(result.requestHeaderLines, extra),
+    body: meta.body ?? null,
+    rawRequest: redactRawRequest(result.rawRequest, extra),
+    ...(result.authNotice ? { authNotice: result.authNotice } : {}),
+    ...(result.authHeaders ? { authHeaders: result.authHeaders } : {}),
+    ...(result.authQueryParam ? { authQueryParam: result.authQueryParam } : {}),
+  };
+  const response = failed
+    ? undefined
+    : {
+        body: result.bodyRaw,
+        bodyEncoding: result.bodyEncoding,
+        headers: result.headers,
+        headerLines: result.headerLines,
+        ...(result.redirects.length > 0 ? { redirects: result.redirects } : {}),
+        httpVersion: result.httpVersion,
+        httpVersionDowngraded: result.httpVersionDowngraded ?? false,
+        bodyBytes: result.bodySize,
+        ...(result.bodyCapped ? { bodyCapped: true } : {}),
+      };
+  return {
+    statusCode: result.status,
+    statusText: result.statusText,
+    latencyMs: result.timing.totalMs,
+    timestamp: Date.parse(result.executedAt),
+    ...(failed ? { error: result.errorMessage ?? "" } : {}),
+    trace: {
+      request,
+      ...(response ? { response } : {}),
+      ...(result.errorCode ? { error_type: result.errorCode, error_message: result.errorMessage ?? "" } : {}),
+      ...result.timing,
+      ...(stream ? { events: stream } : {}),
+      ...(result.warnings.length > 0 ? { warnings: result.warnings } : {}),
+      ...(result.clientCertificate ? { clientCertificate: result.clientCertificate } : {}),
+    },
+  };
+}
+
+export function summaryOf(meta: DesignRunMeta): Record<string, unknown> {
+  return {
+    url: meta.url,
+    method: meta.method,
+    ...(meta.requestName ? { requestName: meta.requestName } : {}),
+    httpVersion: meta.httpVersion,
+  };
+}
+
+export function resultSummaryOf(result: SendResult): Record<string, unknown> {
+  return {
+    url: result.url,
+    method: result.method,
+    statusCode: result.status,
+    latencyMs: result.timing.totalMs,
+    totalRequests: 1,
+    errorRate: result.status === 0 ? 1 : 0,
+    ...(result.errorCode ? { errorCode: result.errorCode } : {}),
+    hasWarnings: result.warnings.length > 0,
+  };
+}
+
+/** Files a finished buffered send as a completed (or failed) design run; answers the run and result ids. */
+export function recordDesignRun(
+  store: RunStore,
+  result: SendResult,
+  meta: DesignRunMeta,
+): { runId: string; resultId: string } {
+  const run = store.create({
+    type: "design",
+    status: "running",
+    origin: meta.origin,
+    configSnapshot: { method: meta.method, url: meta.url, httpVersion: meta.httpVersion, stream: false },
+    summary: summaryOf(meta),
+    requestId: meta.requestId,
+    collectionId: meta.collectionId,
+    environmentId: meta.environmentId,
+    startTime: Date.parse(result.executedAt) - Math.round(result.timing.totalMs),
+  });
+  const resultId = store.addResult(run.id, sampleOf(result, meta));
+  store.finish(run.id, result.status === 0 ? "failed" : "completed", {
+    outcome: "not_judged",
+    resultSummary: resultSummaryOf(result),
+  });
+  return { runId: run.id, resultId };
+}

@@ -1,0 +1,297 @@
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream";
+import type { StreamHead } from "../send/http-exchange";
+import { streamingDecoder } from "../send/response-body";
+import { foldHeaders, send, type SendDeps, type SendResult, type SendSpec } from "../send/sender";
+import { resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
+import { parseJsonPath, textAtPath } from "./json-path";
+import type { RunStore } from "./run-store";
+import { SseParser } from "./sse-parser";
+
+export type EndReason =
+  "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
+
+export interface StreamCaps {
+  maxEvents: number;
+  maxDurationMs: number;
+  idleTimeoutMs: number;
+  /** Data bytes kept per event. */
+  maxEventBytes: number;
+  /** Events kept on the run; later ones are counted and forwarded live only. */
+  maxStoredEvents: number;
+}
+
+export interface OpenFrame {
+  statusCode: number;
+  statusText: string;
+  headers: Record<string, string>;
+}
+
+/** What a reader of the live feed receives, in order. */
+export type StreamFrame =
+  | { kind: "open"; open: OpenFrame }
+  | { kind: "event"; index: number; row: Record<string, unknown> }
+  | { kind: "complete"; reason: EndReason; totalEvents: number };
+
+const NON_SSE_BODY_LIMIT = 1024 * 1024;
+
+/** One streamed send in flight: its upstream, its events and its readers. */
+export class LiveStream {
+  open: OpenFrame | null = null;
+  readonly kept: Record<string, unknown>[] = [];
+  totalEvents = 0;
+  endReason: EndReason | null = null;
+  streamText = "";
+  private readonly listeners = new Set<(frame: StreamFrame) => void>();
+  private readonly upstream = new AbortController();
+  private finishConsume: (() => void) | null = null;
+  private pending: EndReason | null = null;
+  readonly done: Promise<void>;
+  private markDone: () => void = () => {};
+
+  constructor(
+    readonly runId: string,
+    readonly startedAt: number,
+  ) {
+    this.done = new Promise((r) => (this.markDone = r));
+  }
+
+  get signal(): AbortSignal {
+    return this.upstream.signal;
+  }
+
+  subscribe(listener: (frame: StreamFrame) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(frame: StreamFrame): void {
+    for (const listener of this.listeners) listener(frame);
+  }
+
+  /** Ends the upstream read with this reason (the first reason given wins). */
+  end(reason: EndReason): void {
+    if (this.pending || this.endReason) return;
+    this.pending = reason;
+    if (this.finishConsume) this.finishConsume();
+    else this.upstream.abort(new Error(`stream ended: ${reason}`));
+  }
+
+  get requestedEnd(): EndReason | null {
+    return this.pending;
+  }
+
+  bindConsumer(finish: () => void): void {
+    this.finishConsume = finish;
+    if (this.pending) finish();
+  }
+
+  settle(reason: EndReason): void {
+    this.endReason = reason;
+    this.emit({ kind: "complete", reason, totalEvents: this.totalEvents });
+    this.listeners.clear();
+    this.markDone();
+  }
+}
+
+export interface StreamStart {
+  spec: SendSpec;
+  deps: SendDeps;
+  caps: StreamCaps;
+  meta: DesignRunMeta;
+  streamTextPath: string | null;
+}
+
+/** The live streamed sends of one engine. */
+export class StreamRegistry {
+  private readonly live = new Map<string, LiveStream>();
+
+  constructor(private readonly store: RunStore) {}
+
+  get(runId: string): LiveStream | undefined {
+    return this.live.get(runId);
+  }
+
+  /** Files the run, starts the upstream read in the background and answers at once. */
+  start(input: StreamStart): LiveStream {
+    const run = this.store.create({
+      type: "design",
+      status: "running",
+      origin: input.meta.origin,
+      configSnapshot: {
+        method: input.meta.method,
+        url: input.meta.url,
+        httpVersion: input.meta.httpVersion,
+        stream: true,
+        ...(input.streamTextPath ? { streamTextPath: input.streamTextPath } : {}),
+        maxStreamEvents: input.caps.maxEvents,
+        maxStreamDurationMs: input.caps.maxDurationMs,
+      },
+      summary: summaryOf(input.meta),
+      requestId: input.meta.requestId,
+      collectionId: input.meta.collectionId,
+      environmentId: input.meta.environmentId,
+    });
+    const live = new LiveStream(run.id, Date.now());
+    this.live.set(run.id, live);
+    void this.runUpstream(live, input).finally(() => this.live.delete(run.id));
+    return live;
+  }
+
+  stopAll(reason: EndReason): Promise<void> {
+    const all = [...this.live.values()];
+    for (const live of all) live.end(reason);
+    return Promise.all(all.map((l) => l.done)).then(() => undefined);
+  }
+
+  private async runUpstream(live: LiveStream, input: StreamStart): Promise<void> {
+    const { caps } = input;
+    const path = input.streamTextPath ? parseJsonPath(input.streamTextPath) : null;
+    const durationTimer = setTimeout(() => live.end("maxStreamDurationMs"), caps.maxDurationMs);
+    let nonSseBody: Buffer | null = null;
+    let upstreamReason: EndReason | null = null;
+
+    const consume = (head: StreamHead, body: Readable): Promise<void> =>
+      new Promise((resolve) => {
+        live.open = {
+          statusCode: head.status,
+          statusText: head.statusText,
+          headers: foldHeaders(head.headerLines),
+        };
+        live.emit({ kind: "open", open: live.open });
+        const isSse = /^text\/event-stream\b/i.test(live.open.headers["content-type"] ?? "");
+        let idle: NodeJS.Timeout | null = null;
+        const armIdle = () => {
+          if (idle) clearTimeout(idle);
+          idle = setTimeout(() => live.end("idleTimeout"), caps.idleTimeoutMs);
+        };
+        let finished = false;
+        const finish = (reason: EndReason | null) => {
+          if (finished) return;
+          finished = true;
+          if (idle) clearTimeout(idle);
+          upstreamReason = reason;
+          body.destroy();
+          resolve();
+        };
+        live.bindConsumer(() => finish(null));
+        let decoded: Readable = body;
+        try {
+          const decoders = streamingDecoder(live.open.headers["content-encoding"]);
+          if (decoders.length > 0) {
+            decoded = pipeline(
+              [body, ...decoders] as unknown as [Readable, ...NodeJS.ReadWriteStream[]],
+              () => undefined,
+            ) as unknown as Readable;
+          }
+        } catch {
+          finish("error");
+          return;
+        }
+        armIdle();
+        const parser = new SseParser();
+        const chunks: Buffer[] = [];
+        let size = 0;
+        const take = (event: { event: string; data: string; id?: string }) => {
+          if (finished) return;
+          const bytes = Buffer.byteLength(event.data);
+          const truncated = bytes > caps.maxEventBytes;
+          const data = truncated
+            ? Buffer.from(event.data).subarray(0, caps.maxEventBytes).toString("utf8")
+            : event.data;
+          const text = path ? textAtPath(event.data, path) : undefined;
+          const row: Record<string, unknown> = {
+            event: event.event,
+            data,
+            ...(event.id !== undefined ? { sourceId: event.id } : {}),
+            receivedAt: Date.now(),
+            ...(truncated ? { dataTruncated: true, dataBytes: bytes } : {}),
+            ...(text !== undefined ? { text } : {}),
+            ...(event.event === "error" ? { isError: true } : {}),
+          };
+          const index = live.totalEvents++;
+          if (text !== undefined) live.streamText += text;
+          if (index < caps.maxStoredEvents) {
+            live.kept.push(row);
+            this.store.addEvents(live.runId, index, [row]);
+          }
+          live.emit({ kind: "event", index, row });
+          if (live.totalEvents >= caps.maxEvents) live.end("maxStreamEvents");
+        };
+        decoded.on("data", (chunk: Buffer) => {
+          armIdle();
+          if (isSse) parser.push(chunk.toString("utf8")).forEach(take);
+          else if (size < NON_SSE_BODY_LIMIT) {
+            chunks.push(chunk);
+            size += chunk.length;
+          }
+        });
+        decoded.once("end", () => {
+          if (isSse) parser.end().forEach(take);
+          else nonSseBody = Buffer.concat(chunks);
+          finish("completed");
+        });
+        decoded.once("error", () => finish("error"));
+      });
+
+    let result: SendResult;
+    try {
+      result = await send(input.spec, { ...input.deps, consumeStream: consume, signal: live.signal });
+    } catch (err) {
+      result = {
+        status: 0,
+        statusText: "Error",
+        method: input.meta.method,
+        url: input.meta.url,
+        headers: {},
+        headerLines: [],
+        redirects: [],
+        requestHeaders: {},
+        requestHeaderLines: [],
+        rawRequest: "",
+        warnings: [],
+        bodyRaw: "",
+        bodyEncoding: "utf8",
+        bodySize: 0,
+        timing: {
+          dnsMs: 0,
+          connectMs: 0,
+          tlsMs: 0,
+          firstByteMs: 0,
+          downloadMs: 0,
+          totalMs: Date.now() - live.startedAt,
+        },
+        executedAt: new Date().toISOString(),
+        errorCode: "INTERNAL_ERROR",
+        errorMessage: err instanceof Error ? err.message : String(err),
+      };
+    }
+    clearTimeout(durationTimer);
+    const reason: EndReason =
+      live.requestedEnd ?? upstreamReason ?? (result.status === 0 ? "error" : "completed");
+    if (nonSseBody) {
+      const body: Buffer = nonSseBody;
+      result = { ...result, bodyRaw: body.toString("utf8"), bodyEncoding: "utf8", bodySize: body.length };
+    }
+    const sample = sampleOf(result, input.meta, {
+      items: live.kept,
+      totalEvents: live.totalEvents,
+      eventsTruncated: live.totalEvents > live.kept.length,
+      endReason: reason,
+      startedAt: live.startedAt,
+      ...(path ? { streamText: live.streamText } : {}),
+    });
+    this.store.addResult(live.runId, sample);
+    const status =
+      reason === "stopped" || reason === "shutdown"
+        ? "stopped"
+        : result.status === 0 || reason === "error"
+          ? "failed"
+          : "completed";
+    this.store.finish(live.runId, status, {
+      outcome: "not_judged",
+      resultSummary: { ...resultSummaryOf(result), totalEvents: live.totalEvents, endReason: reason },
+    });
+    live.settle(reason);
+  }
+}

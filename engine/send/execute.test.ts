@@ -1,0 +1,200 @@
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness } from "./test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
+
+let engine: Harness;
+let target: LoopbackTarget;
+let dir: string;
+
+beforeAll(async () => {
+  engine = await startHarness();
+  dir = mkdtempSync(join(tmpdir(), "zelk-exec-"));
+  writeFileSync(join(dir, "in-allowed.txt"), "granted bytes");
+  target = await startHttpTarget((req, res, body) => {
+    if (req.url === "/cookie") {
+      res.writeHead(200, { "Set-Cookie": "sid=42; Path=/" });
+      res.end("set");
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(
+      JSON.stringify({
+        url: req.url,
+        cookie: req.headers.cookie ?? null,
+        auth: req.headers.authorization ?? null,
+        body: body.toString(),
+      }),
+    );
+  });
+});
+
+afterAll(async () => {
+  await target.close();
+  await engine.stop();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const execute = (payload: Record<string, unknown>) =>
+  engine.call("POST", "/execute", {
+    allowScriptRequests: true,
+    origin: { kind: "app" },
+    includeParsedBody: false,
+    ...payload,
+  });
+
+describe("POST /execute", () => {
+  it("sends, answers the exchange and files a design run whose report holds the trace", async () => {
+    const answer = await execute({
+      method: "POST",
+      url: `${target.url}/things?x=1`,
+      headers: [{ name: "X-Trace", value: "t1" }],
+      body: { mode: "json", content: '{"n":1}' },
+      auth: { mode: "bearer", token: "sekret-token" },
+      requestId: "req-1",
+      requestName: "Make a thing",
+    });
+    expect(answer.status).toBe(200);
+    const result = answer.json();
+    expect(result).toMatchObject({ status: 200, bodyEncoding: "utf8", requestId: "req-1" });
+    expect(JSON.parse(result.bodyRaw)).toMatchObject({
+      url: "/things?x=1",
+      body: '{"n":1}',
+      auth: "Bearer sekret-token",
+    });
+    expect(typeof result.runId).toBe("string");
+
+    const run = (await engine.call("GET", `/runs/${result.runId}`)).json();
+    expect(run).toMatchObject({
+      type: "design",
+      status: "completed",
+      requestId: "req-1",
+      origin: { kind: "app" },
+    });
+    const report = (await engine.call("GET", `/runs/${result.runId}/report`)).json();
+    const trace = report.results[0].trace;
+    expect(trace.request).toMatchObject({ method: "POST", url: `${target.url}/things?x=1` });
+    expect(trace.response.headers["content-type"]).toBe("application/json");
+    // The stored request never holds the credential (the echoed response body is the server's).
+    expect(JSON.stringify(trace.request)).not.toContain("sekret-token");
+    expect(trace.request.sentHeaders.authorization).toBe("<redacted>");
+  });
+
+  it("files nothing for a transient send and lists design runs by request, type and status", async () => {
+    const transient = (await execute({ url: `${target.url}/t`, requestId: "req-2", transient: true })).json();
+    expect(transient.runId).toBeUndefined();
+    await execute({ url: `${target.url}/a`, requestId: "req-2" });
+    await execute({ url: "http://127.0.0.1:1/closed", requestId: "req-2" });
+    const all = (await engine.call("GET", "/runs?requestId=req-2&type=design&limit=5")).json();
+    expect(all.pagination.total).toBe(2);
+    expect(all.data.map((r: { status: string }) => r.status)).toEqual(["failed", "completed"]);
+    const done = (
+      await engine.call("GET", "/runs?requestId=req-2&type=design&status=completed&limit=1")
+    ).json();
+    expect(done.data).toHaveLength(1);
+    expect(done.data[0].summary.url).toBe(`${target.url}/a`);
+  });
+
+  it("pages the run list with a cursor", async () => {
+    for (let i = 0; i < 3; i++) await execute({ url: `${target.url}/p${i}`, requestId: "req-page" });
+    const first = (await engine.call("GET", "/runs?requestId=req-page&limit=2")).json();
+    expect(first.data).toHaveLength(2);
+    const second = (
+      await engine.call("GET", `/runs?requestId=req-page&limit=2&before=${first.pagination.nextBefore}`)
+    ).json();
+    expect(second.data).toHaveLength(1);
+    expect(second.pagination.nextBefore).toBeNull();
+    const ids = [...first.data, ...second.data].map((r: { id: string }) => r.id);
+    expect(new Set(ids).size).toBe(3);
+  });
+
+  it("refuses an ungranted file with unsendable_file and sends nothing", async () => {
+    const before = target.received.length;
+    const answer = await execute({
+      method: "POST",
+      url: `${target.url}/upload`,
+      body: { mode: "binary", file: { src: join(dir, "in-allowed.txt") } },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.code).toBe("unsendable_file");
+    expect(target.received.length).toBe(before);
+
+    await engine.allowFolder(dir);
+    const allowed = (
+      await execute({
+        method: "POST",
+        url: `${target.url}/upload`,
+        body: { mode: "binary", file: { src: join(dir, "in-allowed.txt") } },
+      })
+    ).json();
+    expect(JSON.parse(allowed.bodyRaw).body).toBe("granted bytes");
+  });
+
+  it("keeps cookies per environment across sends", async () => {
+    await execute({ url: `${target.url}/cookie`, environmentId: "env-1" });
+    const same = (await execute({ url: `${target.url}/echo`, environmentId: "env-1" })).json();
+    expect(JSON.parse(same.bodyRaw).cookie).toBe("sid=42");
+    const other = (await execute({ url: `${target.url}/echo`, environmentId: "env-2" })).json();
+    expect(JSON.parse(other.bodyRaw).cookie).toBeNull();
+    const jar = (await engine.call("GET", "/cookies")).json();
+    expect(JSON.stringify(jar)).toContain("sid");
+  });
+
+  it("binds the data row at send time and refuses a column the row lacks", async () => {
+    const bound = (await execute({ url: `${target.url}/u/{{data.id}}`, data: { id: "a b" } })).json();
+    expect(JSON.parse(bound.bodyRaw).url).toBe("/u/a%20b");
+    const missing = (await execute({ url: `${target.url}/u/{{data.nope}}`, data: { id: "1" } })).json();
+    expect(missing).toMatchObject({ status: 0, errorCode: "DATA_BINDING_FAILED" });
+  });
+
+  it("sends a request with enabled elements and says which did not run", async () => {
+    const answer = (
+      await execute({
+        url: `${target.url}/e`,
+        elements: [{ id: "a", kind: "assert.status", name: "Is OK", enabled: true, config: {} }],
+      })
+    ).json();
+    expect(answer.status).toBe(200);
+    expect(answer.warnings).toEqual([
+      expect.objectContaining({ code: "elements_not_run", message: expect.stringContaining("Is OK") }),
+    ]);
+    expect(answer.testResults).toBeUndefined();
+  });
+
+  it("applies an agent's target policy before anything is sent", async () => {
+    const before = target.received.length;
+    const refused = (
+      await execute({
+        url: `${target.url}/x`,
+        targetPolicy: { allowAll: false, allowedHosts: ["example.test"] },
+      })
+    ).json();
+    expect(refused).toMatchObject({ status: 0, refusalCode: "target_not_allowed" });
+    expect(target.received.length).toBe(before);
+    const allowed = (
+      await execute({
+        url: `${target.url}/x`,
+        targetPolicy: { allowAll: false, allowedHosts: ["127.0.0.1"] },
+      })
+    ).json();
+    expect(allowed.status).toBe(200);
+  });
+
+  it.each([
+    [{ url: `http://127.0.0.1:9/x`, streamTextPath: "$.a" }, "invalid_field"],
+    [{ method: "GET" }, "invalid_field"],
+    [{ url: "http://127.0.0.1:9/", headers: [{ name: "X", value: "a\nb" }] }, "invalid_header"],
+  ])("refuses a payload it can't send: %j", async (payload, code) => {
+    const answer = await execute(payload);
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.code).toBe(code);
+  });
+
+  it("answers 404 for an unknown run", async () => {
+    const answer = await engine.call("GET", "/runs/no-such-run");
+    expect(answer.status).toBe(404);
+    expect(answer.json().error.message).toMatch(/^Run not found/);
+  });
+});
