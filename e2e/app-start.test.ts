@@ -146,34 +146,47 @@ class RunningApp {
   }
 }
 
-describe("npm start's code path", () => {
-  let dir: string;
-  let userData: string;
-  let enginePort: number;
-  let app: RunningApp;
-  let tree: number[] = [];
-  const env = () => ({
+function appEnv(userData: string, enginePort: number): NodeJS.ProcessEnv {
+  return {
     ...process.env,
     NODE_ENV: undefined,
     ZELK_TEST_CONTROL: "1",
     ZELK_HEADLESS: "1",
     ZELK_USER_DATA_DIR: userData,
     ZELK_ENGINE_PORT: String(enginePort),
+  };
+}
+
+async function startApp(userData: string, enginePort: number): Promise<RunningApp> {
+  const child = spawn(process.execPath, [join(root, "dist/main/index.js")], {
+    cwd: root,
+    env: { ...appEnv(userData, enginePort), ZELK_MCP_PORT: String(await freePort()) },
+    stdio: ["pipe", "pipe", "pipe"],
   });
+  const app = new RunningApp(child);
+  await app.waitFor((l) => l.event === "page-loaded", 60_000);
+  return app;
+}
+
+async function expectCleanExit(app: RunningApp, tree: number[]): Promise<void> {
+  const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("timeout"), 20_000))]);
+  expect(exit).toBe(0);
+  await expect.poll(() => tree.filter(isAlive), { timeout: 10_000, interval: 200 }).toEqual([]);
+}
+
+describe("npm start's code path", () => {
+  let dir: string;
+  let userData: string;
+  let enginePort: number;
+  let app: RunningApp;
+  let tree: number[] = [];
 
   beforeAll(async () => {
     buildIfStale();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-"));
     userData = join(dir, "Zelk");
     enginePort = await freePort();
-    const mcpPort = await freePort();
-    const child = spawn(process.execPath, [join(root, "dist/main/index.js")], {
-      cwd: root,
-      env: { ...env(), ZELK_MCP_PORT: String(mcpPort) },
-      stdio: ["pipe", "pipe", "pipe"],
-    });
-    app = new RunningApp(child);
-    await app.waitFor((l) => l.event === "page-loaded", 60_000);
+    app = await startApp(userData, enginePort);
   }, 240_000);
 
   afterAll(async () => {
@@ -220,7 +233,7 @@ describe("npm start's code path", () => {
   it("hands a second launch over to the running one, which keeps its window", async () => {
     const second = spawn(process.execPath, [join(root, "dist/main/index.js")], {
       cwd: root,
-      env: env(),
+      env: appEnv(userData, enginePort),
       stdio: ["ignore", "pipe", "pipe"],
     });
     let out = "";
@@ -244,9 +257,20 @@ describe("npm start's code path", () => {
     expect(tree.length).toBeGreaterThan(1); // the engine and the browser's processes
 
     app.quit();
-    const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("timeout"), 20_000))]);
-    expect(exit).toBe(0);
-    await expect.poll(() => tree.filter(isAlive), { timeout: 10_000, interval: 200 }).toEqual([]);
+    await expectCleanExit(app, tree);
     await expect(fetch(`http://127.0.0.1:${enginePort}/health`)).rejects.toThrow();
+  });
+
+  it("quits on SIGTERM the same way", async () => {
+    const again = await startApp(userData, enginePort);
+    try {
+      const pids = descendants(again.child.pid!);
+      expect(pids.length).toBeGreaterThan(1);
+      again.child.kill("SIGTERM");
+      await expectCleanExit(again, pids);
+      tree.push(...pids);
+    } finally {
+      if (again.child.exitCode === null) again.child.kill("SIGKILL");
+    }
   });
 });

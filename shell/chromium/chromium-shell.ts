@@ -178,6 +178,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     quitting = true;
     finishing = (async () => {
       willQuit.emit();
+      // A browser still starting is waited for, so that it is closed rather than left behind.
+      await starting?.catch(() => {});
       const b = browser;
       if (b) {
         const proc = b.process();
