@@ -64,7 +64,7 @@ export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
   };
   return {
     getMcpStatus: status,
-    getMcpSafety: () => deps.lifecycle.service()?.getSafety() ?? loadPersistedSafety(deps.store),
+    getMcpSafety: () => effectiveSafety(deps.lifecycle.service(), deps.store),
     getMcpTools: () => (catalogue ??= toolCatalog(tools)),
     async setMcpEnabled(enabled) {
       const on = enabled === true;
@@ -92,6 +92,14 @@ export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
     },
     connectMcpClient: (client) => connectWhileRunning(client, deps.lifecycle.listener(), deps.run ?? runCli),
   };
+}
+
+/** The running service's configuration, else the persisted one (never bare defaults). */
+export function effectiveSafety(
+  service: { getSafety(): McpSafetyConfig } | undefined,
+  store: McpConfigStore,
+): McpSafetyConfig {
+  return service?.getSafety() ?? loadPersistedSafety(store);
 }
 
 /** The settings reads the engine glue makes, over the MCP settings file. */

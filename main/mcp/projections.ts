@@ -99,3 +99,9 @@ export function targetPolicyRefusal(answer: unknown, host: McpHost): string | un
   const a = answer as Record<string, unknown>;
   return targetRefusalText(a.refusalCode, a.errorMessage, host);
 }
+
+export const MCP_EXPORT_FORMAT_IDS = ["json", "markdown"] as const;
+export const defaultMcpExportFormat: (typeof MCP_EXPORT_FORMAT_IDS)[number] = "markdown";
+
+/** The one accepted form of a data file's SHA-256 content hash. */
+export const DATA_FILE_HASH_PATTERN = /^[0-9a-f]{64}$/;
