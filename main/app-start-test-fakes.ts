@@ -65,6 +65,7 @@ export interface HarnessOptions {
   sidecarFails?: boolean;
   updater?: () => Promise<UpdaterModule>;
   dialogResponse?: number | Error;
+  shellFails?: boolean;
   env?: Record<string, string | undefined>;
   isPackaged?: boolean;
   appRoot?: string;
@@ -132,6 +133,7 @@ export function harness(options: HarnessOptions = {}) {
       onActivate: on("activate"),
       start: async () => {
         order.push("shell start");
+        if (options.shellFails) throw new Error("no browser");
       },
       whenReady: () => whenReady,
       onWindowAllClosed: on("window-all-closed"),

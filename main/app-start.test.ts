@@ -169,6 +169,16 @@ describe("start-up order", () => {
 });
 
 describe("quit wiring", () => {
+  it("shuts the engine down when the shell cannot start", async () => {
+    const h = harness({ shellFails: true });
+    h.world.defaultScript = { answersAfterMs: 0, exitOnShutdownRequest: true };
+    const app = await h.start();
+    const failure = await app.shellStart;
+    expect(failure?.message).toBe("no browser");
+    expect(h.world.spawned.every((c) => !c.alive)).toBe(true);
+    expect(app.supervision.currentLifecycle().kind).toBe("stopped");
+  });
+
   it("starts one shutdown for two signals, stops the MCP server then the engine, and quits again", async () => {
     const h = harness();
     h.world.defaultScript = { answersAfterMs: 0, exitOnShutdownRequest: true };

@@ -182,6 +182,8 @@ export interface RunMainDeps {
   candidates?: readonly number[];
   /** Replaces the engine's data directory (tests run on a temporary one). */
   dataDirectory?: string;
+  /** Replaces `<app-data>/Zelk` as the user-data directory (tests run on a temporary one). */
+  userDataDir?: string;
   /** Replaces the real supervisor, for tests of the order. */
   createSidecar?(callbacks: SidecarCallbacks, ctx: StartContext): EngineSidecar;
   endpoint?: {
@@ -196,6 +198,8 @@ export interface AppHandle {
   isPrimaryInstance(): boolean;
   /** Settles when the ready handler has run to its end (at once for a losing instance). */
   ready: Promise<void>;
+  /** The shell's start: its failure, after the engine has been shut down, or none. */
+  shellStart: Promise<Error | undefined>;
   isDev: boolean;
   userDataDir: string;
   appLog: AppLog;
@@ -252,7 +256,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   // No session may ever download a spell-check dictionary.
   shell.sessions.onCreated((session) => session.setSpellCheckerLanguages([]));
   app.setAppUserModelId(APP_USER_MODEL_ID);
-  const userDataDir = path.join(app.getPath("appData"), USER_DATA_DIR_NAME);
+  const userDataDir = deps.userDataDir ?? path.join(app.getPath("appData"), USER_DATA_DIR_NAME);
   app.setPath("userData", userDataDir);
   app.setName(APP_NAME);
   app.registerAppScheme(APP_SCHEME, deps.appSchemePrivileges);
@@ -461,7 +465,18 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     services.quitFlow.markQuitUnattended();
     app.quit();
   });
-  if (isPrimary) void app.start();
+  // A shell that cannot start leaves nothing behind: the engine begun above is shut down.
+  const shellStart: Promise<Error | undefined> = isPrimary
+    ? app.start().then(
+        () => undefined,
+        async (err: unknown) => {
+          log("error", "main", "Couldn't start the shell", { error: errorText(err) });
+          await mcp.stop().catch(() => {});
+          await engine.stopEngine();
+          return err instanceof Error ? err : new Error(String(err));
+        },
+      )
+    : Promise.resolve(undefined);
 
   const askWith = async (request: MessageBoxRequest): Promise<number> => askOnWindow(request);
   // Enter takes the first button (go on), Escape the second (keep things as they were).
@@ -477,6 +492,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   return {
     isPrimaryInstance: () => isPrimary,
     ready,
+    shellStart,
     isDev,
     userDataDir,
     appLog,

@@ -1,4 +1,6 @@
+import { createRequire } from "node:module";
 import path from "node:path";
+import { pathToFileURL } from "node:url";
 import type { EngineProgram } from "./sidecar";
 
 export interface EngineLocationInputs {
@@ -39,11 +41,20 @@ export function resolveEngineProgram(inputs: EngineLocationInputs): EngineProgra
     const source = path.join(inputs.appRoot, "engine", "zelk-engine.ts");
     return {
       executable: inputs.execPath,
-      leadingArgs: ["--import", inputs.tsxImport ?? "tsx", source],
+      leadingArgs: ["--import", inputs.tsxImport ?? tsxLoaderOf(inputs.appRoot), source],
       checkPath: source,
       verbose: "2",
     };
   }
   const built = path.join(inputs.appRoot, "dist", "engine", "zelk-engine.js");
   return { executable: inputs.execPath, leadingArgs: [built], checkPath: built, verbose: "0" };
+}
+
+/** The checkout's own TypeScript loader, so the engine starts whatever the working directory. */
+function tsxLoaderOf(appRoot: string): string {
+  try {
+    return pathToFileURL(createRequire(path.join(appRoot, "package.json")).resolve("tsx")).href;
+  } catch {
+    return "tsx";
+  }
 }
