@@ -144,3 +144,20 @@ describe("withholdPlannedRequest", () => {
     expect(await withholdPlannedRequest(revealed, planned)).toBe(planned);
   });
 });
+
+describe("query values by name", () => {
+  it("masks credential query values in a request line and text, and the API-key query names of stored auths", async () => {
+    const masker = buildMasker({ secrets: [], headerNames: new Set(), queryNames: ["team_key"] });
+    expect(
+      masker({
+        rawRequest: "GET /x?token=abc&team_key=k&page=1 HTTP/1.1\r\nHost: h\r\n\r\n",
+        note: "called https://h/?password=p&q=1 then stopped",
+        plain: "token=abc without a query",
+      }),
+    ).toEqual({
+      rawRequest: "GET /x?token=<redacted>&team_key=<redacted>&page=1 HTTP/1.1\r\nHost: h\r\n\r\n",
+      note: "called https://h/?password=<redacted>&q=1 then stopped",
+      plain: "token=abc without a query",
+    });
+  });
+});

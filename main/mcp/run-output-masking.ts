@@ -10,7 +10,7 @@ import {
 } from "./engine-client";
 import { authCredentialValues, isPlainObject, withholdAuth } from "./secret-withholding";
 import { CREDENTIAL_HEADER_NAMES, isSensitiveName } from "./sensitive-names";
-import { apiKeyHeaderName } from "./url-parts";
+import { apiKeyHeaderName, apiKeyQueryName } from "./url-parts";
 
 export const REVEAL_SETTING_NAME = "Reveal secrets to agents";
 export const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
@@ -105,6 +105,8 @@ function escapeRegExp(text: string): string {
 export interface MaskingRules {
   secrets: string[];
   headerNames: Set<string>;
+  /** API-key query parameter names of the stored and inline auth blocks. */
+  queryNames?: string[];
 }
 
 /** Builds the masking function from what the lookups found. */
@@ -121,16 +123,23 @@ export function buildMasker(rules: MaskingRules): Shape {
 
   const maskHeaderLine = (line: string): string => {
     const colon = line.indexOf(":");
-    if (colon <= 0) return maskText(line);
+    if (colon <= 0) return maskUrl(line);
     const name = line.slice(0, colon);
-    return isCredentialHeader(name) ? `${name}: ${REDACTED_MARKER}` : maskText(line);
+    return isCredentialHeader(name) ? `${name}: ${REDACTED_MARKER}` : maskUrl(line);
   };
+  // Credential query values are masked by name wherever a query appears: in a URL, a request line.
   const maskUrl = (text: string): string => {
-    if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(text)) return maskText(text);
     const masked = maskText(text);
-    return masked.replace(/([?&#;])([^=&#]+)=([^&#]*)/g, (all, sep: string, name: string, value: string) =>
-      value !== "" && isSensitiveName(decodeSafe(name)) ? `${sep}${name}=${REDACTED_MARKER}` : all,
-    );
+    const query = masked.indexOf("?");
+    if (query < 0) return masked;
+    const tail = masked
+      .slice(query)
+      .replace(/([?&#;])([^=&#\s]+)=([^&#\s]*)/g, (all, sep: string, name: string, value: string) =>
+        value !== "" && value !== REDACTED_MARKER && isSensitiveName(decodeSafe(name), rules.queryNames ?? [])
+          ? `${sep}${name}=${REDACTED_MARKER}`
+          : all,
+      );
+    return masked.slice(0, query) + tail;
   };
   const maskRaw = (text: string): string => {
     const split = text.indexOf(HEADER_BODY_SEPARATOR);
@@ -229,6 +238,7 @@ export async function runOutputShape(
   );
   const secrets: string[] = [];
   const headerNames = new Set<string>(CREDENTIAL_HEADER_NAMES);
+  const queryNames: string[] = [];
   if (isPlainObject(globals)) secretVariableValues(globals.variables, secrets);
   for (const list of [environments, collections]) {
     if (!Array.isArray(list)) continue;
@@ -243,8 +253,10 @@ export async function runOutputShape(
     secrets.push(...authCredentialValues(auth));
     const header = apiKeyHeaderName(auth);
     if (header !== undefined) headerNames.add(header);
+    const query = apiKeyQueryName(auth);
+    if (query !== undefined) queryNames.push(query);
   }
-  return buildMasker({ secrets, headerNames });
+  return buildMasker({ secrets, headerNames, queryNames });
 }
 
 /** A planned send as an agent may read it: auth credentials as markers, then every secret masked. */
