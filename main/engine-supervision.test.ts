@@ -114,7 +114,7 @@ describe("engine start", () => {
   });
 
   it("survives a supervisor that cannot be built", async () => {
-    const { supervision, floors } = setup({}, []);
+    const { supervision, floors, mcpCalls } = setup({}, []);
     await supervision.startEngine();
     expect(supervision.engineSidecar()).toBeUndefined();
     expect(supervision.engineStartFailure()).toBe(
@@ -127,6 +127,7 @@ describe("engine start", () => {
     });
     await supervision.stopEngine();
     expect(supervision.currentLifecycle()).toEqual({ kind: "idle" });
+    expect(mcpCalls).toEqual([]);
   });
 });
 
