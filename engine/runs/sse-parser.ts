@@ -72,8 +72,10 @@ export class SseParser {
             ...(this.id !== undefined ? { id: this.id } : {}),
           }
         : null;
+    // An event's id is its own: an event without an id line gets none (not the last one seen).
     this.type = "";
     this.data = [];
+    this.id = undefined;
     return event;
   }
 }
