@@ -1,0 +1,294 @@
+// Environments, globals, cookies, client certificates and allowed folders through the query
+// cache, with the active environment kept in step between the page and the engine.
+
+import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useEffect, useRef } from "react";
+import { useSessionStore } from "../../stores/session-store";
+import { showToast } from "../../stores/toast-store";
+import type { GlobalsRecord } from "../../types/records";
+import { engineApi, type EngineApi } from "../engine-client/engine-api";
+import { EngineHttpError } from "../engine-client/engine-errors";
+import { invalidateCompose } from "./collection-queries";
+import { useEngineApi } from "./engine-api-context";
+import { QueryKeys } from "./query-keys";
+
+export interface EnvironmentRecord {
+  id: string;
+  name?: string;
+  isActive?: boolean;
+  variables?: Record<string, unknown>;
+  updatedAt?: string;
+  [member: string]: unknown;
+}
+
+export const SET_ACTIVE_ENVIRONMENT_KEY = ["environments", "set-active"] as const;
+const SET_ACTIVE_SCOPE = SET_ACTIVE_ENVIRONMENT_KEY.join(":");
+
+// ---------- queries
+
+export function useEnvironments() {
+  const api = useEngineApi();
+  return useQuery({
+    queryKey: QueryKeys.environments.list,
+    queryFn: async () => (await api.listEnvironments()) as EnvironmentRecord[],
+  });
+}
+
+export function useGlobals() {
+  const api = useEngineApi();
+  return useQuery({ queryKey: QueryKeys.globals.all, queryFn: () => api.getGlobals() });
+}
+
+export function useCookies() {
+  const api = useEngineApi();
+  return useQuery({ queryKey: QueryKeys.cookies.all, queryFn: () => api.getCookies() });
+}
+
+export function useClientCertificates() {
+  const api = useEngineApi();
+  return useQuery({ queryKey: QueryKeys.clientCertificates.all, queryFn: () => api.getClientCertificates() });
+}
+
+export function useFileRoots() {
+  const api = useEngineApi();
+  return useQuery({ queryKey: QueryKeys.fileRoots.all, queryFn: () => api.getFileRoots() });
+}
+
+// ---------- environment mutations
+
+function replaceEnvironment(queryClient: QueryClient, record: EnvironmentRecord): void {
+  queryClient.setQueryData<EnvironmentRecord[]>(QueryKeys.environments.list, (list) =>
+    list ? list.map((environment) => (environment.id === record.id ? record : environment)) : [],
+  );
+  queryClient.setQueryData(QueryKeys.environments.detail(record.id), record);
+}
+
+export function useCreateEnvironment() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (environment: Record<string, unknown>) =>
+      (await api.createEnvironment(environment)) as EnvironmentRecord,
+    onSuccess: (record) =>
+      queryClient.setQueryData<EnvironmentRecord[]>(QueryKeys.environments.list, (list) => [
+        ...(list ?? []),
+        record,
+      ]),
+  });
+}
+
+export function useUpdateEnvironment() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async (environment: Record<string, unknown> & { id: string }) =>
+      (await api.updateEnvironment(environment)) as EnvironmentRecord,
+    onSuccess: (record) => {
+      replaceEnvironment(queryClient, record);
+      invalidateCompose(queryClient);
+    },
+  });
+}
+
+export function useDeleteEnvironment() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => api.deleteEnvironment(id),
+    onSuccess: (_answer, id) => {
+      queryClient.setQueryData<EnvironmentRecord[]>(QueryKeys.environments.list, (list) =>
+        (list ?? []).filter((environment) => environment.id !== id),
+      );
+      queryClient.removeQueries({ queryKey: QueryKeys.environments.detail(id), exact: true });
+      void queryClient.invalidateQueries({ queryKey: QueryKeys.trash.all });
+      const session = useSessionStore.getState();
+      if (session.activeEnvironmentId === id) session.setActiveEnvironmentId(null);
+    },
+  });
+}
+
+// ---------- the active environment
+
+const setActive = { inFlight: 0, sequence: 0, confirmed: null as string | null };
+
+export const setActiveInFlight = (): number => setActive.inFlight;
+
+export function useSetActiveEnvironment() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationKey: SET_ACTIVE_ENVIRONMENT_KEY,
+    scope: { id: SET_ACTIVE_SCOPE },
+    onMutate: ({ id }: { id: string | null }) => {
+      const session = useSessionStore.getState();
+      if (setActive.inFlight === 0) setActive.confirmed = session.activeEnvironmentId;
+      setActive.inFlight += 1;
+      session.setActiveEnvironmentId(id);
+      setActive.sequence += 1;
+      return { attempt: setActive.sequence };
+    },
+    mutationFn: async ({ id }: { id: string | null }) => {
+      const target = id ?? setActive.confirmed;
+      if (target) await api.updateEnvironment({ id: target, isActive: id !== null });
+      setActive.confirmed = id;
+    },
+    onError: (_error, _variables, context) => {
+      // Only the newest attempt may undo the optimistic choice.
+      if (context?.attempt === setActive.sequence) {
+        useSessionStore.getState().setActiveEnvironmentId(setActive.confirmed);
+      }
+    },
+    onSettled: () => {
+      setActive.inFlight -= 1;
+      void queryClient.invalidateQueries({ queryKey: QueryKeys.environments.list });
+    },
+  });
+}
+
+/** Keeps the session's active environment in line with the engine's; mounted once by the root. */
+export function useActiveEnvironmentFromEngine(): void {
+  const { data } = useEnvironments();
+  const setActiveMutation = useSetActiveEnvironment();
+  const inFlight = useQueryClient().isMutating({ mutationKey: SET_ACTIVE_ENVIRONMENT_KEY });
+  const engineReported = useRef(false);
+  const handedOver = useRef(false);
+  const { mutate } = setActiveMutation;
+  useEffect(() => {
+    if (!data || inFlight > 0 || setActive.inFlight > 0) return;
+    const session = useSessionStore.getState();
+    const active = data.find((environment) => environment.isActive);
+    if (active) {
+      engineReported.current = true;
+      if (session.activeEnvironmentId !== active.id) session.setActiveEnvironmentId(active.id);
+      return;
+    }
+    if (engineReported.current) {
+      if (session.activeEnvironmentId !== null) session.setActiveEnvironmentId(null);
+      return;
+    }
+    const remembered = session.activeEnvironmentId;
+    if (!handedOver.current && remembered && data.some((environment) => environment.id === remembered)) {
+      handedOver.current = true;
+      mutate({ id: remembered });
+    }
+  }, [data, inFlight, mutate]);
+}
+
+// ---------- tagged variable writes
+
+/** The engine's entity tag of a record the page has cached, or nothing when it has no time. */
+export function entityTagOf(updatedAt: unknown): string | undefined {
+  if (typeof updatedAt !== "string") return undefined;
+  const time = Date.parse(updatedAt);
+  return Number.isFinite(time) ? `W/"${time}"` : undefined;
+}
+
+/** Writes that can carry `If-Match`. */
+export type TaggedGlobalsWrite = (
+  variables: unknown,
+  options?: { ifMatch?: string },
+) => Promise<GlobalsRecord>;
+
+const isStale = (error: unknown) => error instanceof EngineHttpError && error.statusCode === 412;
+
+export const CONCURRENT_EDIT_TEXT =
+  "Couldn't save the global variables - they were changed elsewhere at the same time. Check them and try again.";
+
+/**
+ * Writes the globals under the cached version. When another writer got there first, the fresh
+ * globals are read and the one entry this edit changed is put on them again, once.
+ */
+export async function updateGlobalsTagged(
+  queryClient: QueryClient,
+  variables: Record<string, unknown>,
+  changedName?: string,
+  api: EngineApi = engineApi,
+): Promise<GlobalsRecord> {
+  const write = api.updateGlobals as TaggedGlobalsWrite;
+  const cached = queryClient.getQueryData<GlobalsRecord>(QueryKeys.globals.all);
+  try {
+    return await write(variables, { ifMatch: entityTagOf(cached?.updatedAt) });
+  } catch (error) {
+    if (!isStale(error)) throw error;
+  }
+  const fresh = await api.getGlobals();
+  queryClient.setQueryData(QueryKeys.globals.all, fresh);
+  if (changedName === undefined) {
+    showToast(CONCURRENT_EDIT_TEXT, "error");
+    throw new EngineHttpError(412, "precondition_failed", CONCURRENT_EDIT_TEXT);
+  }
+  const merged = { ...((fresh.variables as Record<string, unknown> | undefined) ?? {}) };
+  if (Object.hasOwn(variables, changedName)) merged[changedName] = variables[changedName];
+  else delete merged[changedName];
+  try {
+    return await write(merged, { ifMatch: entityTagOf(fresh.updatedAt) });
+  } catch (error) {
+    if (isStale(error)) showToast(CONCURRENT_EDIT_TEXT, "error");
+    throw error;
+  }
+}
+
+export function useUpdateGlobals() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ variables, changedName }: { variables: Record<string, unknown>; changedName?: string }) =>
+      updateGlobalsTagged(queryClient, variables, changedName, api),
+    onSuccess: (answer) => {
+      queryClient.setQueryData(QueryKeys.globals.all, answer);
+      invalidateCompose(queryClient);
+    },
+  });
+}
+
+// ---------- cookies, certificates, folders
+
+export function useClearCookies() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ environmentId }: { environmentId: string | null }) => api.clearCookies({ environmentId }),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.cookies.all }),
+  });
+}
+
+export function useCreateClientCertificate() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (certificate: unknown) => api.createClientCertificate(certificate),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.clientCertificates.all }),
+  });
+}
+
+export function useDeleteClientCertificate() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => api.deleteClientCertificate(id),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: QueryKeys.clientCertificates.all });
+      void queryClient.invalidateQueries({ queryKey: QueryKeys.trash.all });
+    },
+  });
+}
+
+export function useAllowChosenFolder() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => api.allowChosenFolder(),
+    onSuccess: (reply) => {
+      if (reply.outcome === "done") void queryClient.invalidateQueries({ queryKey: QueryKeys.fileRoots.all });
+    },
+  });
+}
+
+export function useDeleteFileRoot() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (id: string) => api.deleteFileRoot(id),
+    onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.fileRoots.all }),
+  });
+}
