@@ -5,6 +5,8 @@ import {
   redactedUrlSlot,
   restoreConfigCredentials,
   restoreWithheldRequestUrl,
+  specDiffRequestsToRead,
+  withholdSpecDiffChanges,
   withheldAuthMembers,
   withheldPointer,
   withholdDiagnoseCredentials,
@@ -246,5 +248,48 @@ describe("withheld markers and diagnoses", () => {
     });
     const plain = { proxy: { url: "http://proxy:3128" } };
     expect(withholdDiagnoseCredentials(plain)).toBe(plain);
+  });
+});
+
+describe("spec diff display lines", () => {
+  const changed = [
+    {
+      requestId: "r1",
+      fields: [
+        { field: "headers", current: "Authorization: Bearer abc", next: null },
+        { field: "headers", current: "Accept: */*", next: null },
+        { field: "url", current: "https://u:pw@h.test/x", next: "https://h.test/x" },
+        { field: "url", current: "https://h.test/x?page=2", next: null },
+        { field: "name", current: "Login token", next: "Login" },
+      ],
+    },
+    {
+      requestId: "r2",
+      fields: [
+        { field: "params", current: "page=1", next: null },
+        { field: "params", current: "" },
+      ],
+    },
+    { requestId: "r3", fields: [{ field: "name", current: "x" }] },
+  ];
+
+  it("reads the auth of the requests whose lines could carry a credential", () => {
+    expect(specDiffRequestsToRead(changed)).toEqual(["r1", "r2"]);
+    expect(specDiffRequestsToRead("x")).toEqual([]);
+  });
+
+  it("withholds lines that could show a credential, and every non-empty one of an unread request", () => {
+    const out = withholdSpecDiffChanges(changed, new Map([["r1", { mode: "none" }]])) as typeof changed;
+    expect(out[0].fields).toEqual([
+      { field: "headers", next: null, currentWithheld: true },
+      { field: "headers", current: "Accept: */*", next: null },
+      { field: "url", next: "https://h.test/x", currentWithheld: true },
+      { field: "url", current: "https://h.test/x?page=2", next: null },
+      { field: "name", current: "Login token", next: "Login" },
+    ]);
+    expect(out[1].fields).toEqual([
+      { field: "params", next: null, currentWithheld: true },
+      { field: "params", current: "" },
+    ]);
   });
 });

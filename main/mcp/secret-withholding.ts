@@ -8,6 +8,7 @@ import {
   isLiteralCredential,
   isLoneReference,
   isSecretParamName,
+  SENSITIVE_NAMES,
 } from "./sensitive-names";
 import {
   apiKeyHeaderName,
@@ -417,4 +418,55 @@ export function restoreWithheldRequestUrl(
   }
   if (originChanged(storedUrl, writtenUrl)) return { url: writtenUrl, kept: [], notCarried: kept };
   return { url: joinUrl({ ...written, userinfo, ...restored }), kept, notCarried: [] };
+}
+
+// Spec diffs: a changed entry shows the stored request's value of a field as a display line.
+
+const CREDENTIAL_FIELDS = ["headers", "url", "params"];
+
+function fieldRows(entry: unknown): Row[] {
+  return isPlainObject(entry) && Array.isArray(entry.fields) ? entry.fields.filter(isPlainObject) : [];
+}
+
+/** The requests whose stored auth the withholding of a diff's display lines needs. */
+export function specDiffRequestsToRead(changed: unknown): string[] {
+  if (!Array.isArray(changed)) return [];
+  const ids = new Set<string>();
+  for (const entry of changed) {
+    if (!isPlainObject(entry) || typeof entry.requestId !== "string") continue;
+    if (fieldRows(entry).some((row) => CREDENTIAL_FIELDS.includes(row.field as string)))
+      ids.add(entry.requestId);
+  }
+  return [...ids];
+}
+
+function displayCouldShowCredential(field: string, current: string, auth: unknown): boolean {
+  if (field === "url") {
+    if (withholdRequestUrl(current, auth) !== current) return true;
+    // A display cut that ends inside the authority may have cut a password in half.
+    const afterScheme = current.indexOf("://") >= 0 ? current.slice(current.indexOf("://") + 3) : current;
+    return /(…|\.\.\.)$/.test(current) && !/[/?#]/.test(afterScheme);
+  }
+  const text = current.toLowerCase();
+  const apiKey = apiKeyHeaderName(auth);
+  const names = [...CREDENTIAL_HEADER_NAMES, ...SENSITIVE_NAMES, ...(apiKey ? [apiKey] : [])];
+  return names.some((name) => text.includes(name));
+}
+
+/** Withholds each display line of a changed entry that could show a stored credential. */
+export function withholdSpecDiffChanges(changed: unknown, storedAuth: ReadonlyMap<string, unknown>): unknown {
+  if (!Array.isArray(changed)) return changed;
+  return changed.map((entry) => {
+    if (!isPlainObject(entry) || !Array.isArray(entry.fields)) return entry;
+    const known = typeof entry.requestId === "string" && storedAuth.has(entry.requestId);
+    const auth = known ? storedAuth.get(entry.requestId as string) : undefined;
+    const fields = entry.fields.map((row: unknown) => {
+      if (!isPlainObject(row) || !CREDENTIAL_FIELDS.includes(row.field as string)) return row;
+      if (typeof row.current !== "string" || row.current === "") return row;
+      if (known && !displayCouldShowCredential(row.field as string, row.current, auth)) return row;
+      const { current: _current, ...rest } = row;
+      return { ...rest, currentWithheld: true };
+    });
+    return { ...entry, fields };
+  });
 }
