@@ -443,6 +443,45 @@ suite("Chromium shell", () => {
     });
   });
 
+  describe("a window the user closes", () => {
+    let third: ShellWindow;
+    const userClose = () =>
+      (third.contents as unknown as { cdp: { send(m: string): Promise<unknown> } }).cdp.send("Page.close");
+
+    beforeAll(async () => {
+      third = shell.windows.create({ width: 640, height: 480, title: "Third" });
+      await third.contents.loadUrl("zelk-app://app/frame.html");
+      await (third.contents as ChromiumPageContents).clickAt(5, 5); // the user has touched the page
+    });
+
+    it("asks its close listeners, stays when they hold the close, and reloads without asking", async () => {
+      const asked: string[] = [];
+      const off = third.onClose((event) => {
+        asked.push("close");
+        event.preventDefault();
+      });
+      await userClose();
+      await expect.poll(() => asked).toEqual(["close"]);
+      expect(third.isDestroyed()).toBe(false);
+      expect(await third.contents.executeJavaScript("document.body.textContent")).toBe("frame");
+
+      await third.contents.executeJavaScript("window.marker = 1");
+      third.contents.reload();
+      await expect.poll(() => third.contents.executeJavaScript("typeof window.marker")).toBe("undefined");
+      expect(asked).toEqual(["close"]);
+      off();
+    });
+
+    it("closes when its listeners let the close through", async () => {
+      let closed = false;
+      third.on("closed", () => (closed = true));
+      await (third.contents as ChromiumPageContents).clickAt(5, 5);
+      await userClose();
+      await expect.poll(() => closed).toBe(true);
+      expect(third.isDestroyed()).toBe(true);
+    });
+  });
+
   describe("a second window", () => {
     let second: ShellWindow;
     const events: string[] = [];

@@ -47,6 +47,7 @@ type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 
 let nextWindowId = 1;
 const LOAD_WAIT_MS = 30_000;
+const NAVIGATION_UNLOAD_WINDOW_MS = 1500;
 
 /** A window and its page over one browser page target, driven through a raw CDP session. */
 export class ChromiumWindow implements ShellWindow {
@@ -256,9 +257,14 @@ export class ChromiumWindow implements ShellWindow {
 
   close(): void {
     if (this.destroyed) return;
+    if (this.askClose()) this.destroy();
+  }
+
+  /** Raises the close request; answers whether the window may close. */
+  askClose(): boolean {
     const event = cancellable();
     this.closeListeners.emit(event);
-    if (!event.defaultPrevented) this.destroy();
+    return !event.defaultPrevented;
   }
 
   destroy(): void {
@@ -364,6 +370,8 @@ export class ChromiumPageContents implements PageContents {
   private firstLoad = true;
   private everLoaded = false;
   private readonly cleanups: (() => void)[] = [];
+  /** Until when a main-frame navigation that has not committed yet may ask to unload the page. */
+  private navigationPendingUntil = 0;
   private agent: PageAgent | null = null;
   private openMenu: { menu: number; clicks: Map<number, () => void> } | null = null;
   private nextMenu = 1;
@@ -400,8 +408,21 @@ export class ChromiumPageContents implements PageContents {
     this.frameUrls.set(frameTree.frame.id, frameTree.frame.url);
     cdp.on("Page.frameNavigated", ({ frame }) => {
       this.frameUrls.set(frame.id, frame.url);
-      if (!frame.parentId) this.mainFrameId = frame.id;
+      if (!frame.parentId) {
+        this.mainFrameId = frame.id;
+        this.navigationPendingUntil = 0;
+      }
     });
+    cdp.on("Page.frameStoppedLoading", ({ frameId }) => {
+      if (frameId === this.mainFrameId) this.navigationPendingUntil = 0;
+    });
+    const navigationStarts = ({ frameId }: { frameId: string }) => {
+      if (frameId === this.mainFrameId) this.noteNavigationStart();
+    };
+    cdp.on("Page.frameStartedNavigating", navigationStarts);
+    cdp.on("Page.frameRequestedNavigation", navigationStarts);
+    cdp.on("Page.frameScheduledNavigation", navigationStarts);
+    cdp.on("Page.javascriptDialogOpening", (dialog) => void this.dialogOpening(dialog));
     cdp.on("Page.frameDetached", ({ frameId }) => void this.frameUrls.delete(frameId));
     cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
       this.frameUrls.set(frameId, url);
@@ -486,6 +507,30 @@ export class ChromiumPageContents implements PageContents {
     return !event.defaultPrevented;
   }
 
+  /**
+   * The shell's world asks before every unload of a page the user has touched, so a close from the
+   * window manager arrives here as a before-unload question. One while a navigation is starting
+   * belongs to that navigation and is let through; any other is the user closing the window.
+   */
+  private noteNavigationStart(): void {
+    this.navigationPendingUntil = Date.now() + NAVIGATION_UNLOAD_WINDOW_MS;
+  }
+
+  private async dialogOpening(dialog: Protocol.Page.JavascriptDialogOpeningEvent): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp) return;
+    let accept: boolean;
+    if (dialog.type === "beforeunload") {
+      accept = Date.now() < this.navigationPendingUntil || this.window.askClose();
+    } else if (this.host.headless) {
+      // Nobody can answer a page's own dialog without a display: it is dismissed.
+      accept = dialog.type === "alert";
+    } else {
+      return;
+    }
+    await cdp.send("Page.handleJavaScriptDialog", { accept }).catch(() => {});
+  }
+
   /** Draws a menu over this page; its items' click actions run when the user picks one. */
   async showMenu(
     template: readonly MenuItemTemplate[],
@@ -562,6 +607,7 @@ export class ChromiumPageContents implements PageContents {
     const pageUrl = this.host.appOrigins.toPageUrl(url);
     await this.host.prepareOrigin(url);
     this.network?.expectNavigation(pageUrl);
+    this.noteNavigationStart();
     this.everLoaded = true;
     this.loading = true;
     const cdp = this.cdp!;
@@ -586,6 +632,7 @@ export class ChromiumPageContents implements PageContents {
   }
 
   reload(): void {
+    this.noteNavigationStart();
     void this.window.whenReady().then(() => {
       const current = this.frameUrls.get(this.mainFrameId ?? "");
       if (current) this.network?.expectNavigation(current);

@@ -109,6 +109,8 @@ function agentSource(bindingName: string): string {
   const pointer = { x: 0, y: 0 };
   addEventListener("pointermove", (e) => { pointer.x = e.clientX; pointer.y = e.clientY; }, true);
   addEventListener("contextmenu", (e) => post({ k: "contextmenu", x: e.clientX, y: e.clientY }), true);
+  // Every unload is asked about, so that the shell hears a close and can hold it.
+  addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });
   addEventListener("focus", (e) => { if (e.target === window) post({ k: "focus", focused: true }); }, true);
   addEventListener("blur", (e) => { if (e.target === window) post({ k: "focus", focused: false }); }, true);
   document.addEventListener("DOMContentLoaded", () => { if (document.hasFocus()) post({ k: "focus", focused: true }); });
