@@ -22,6 +22,9 @@ import type {
   McpToolDefinition,
 } from "./tools/contract";
 
+/** The data families of the window's data-changed events, for the window's copy to be checked against. */
+export { MCP_DATA_ENTITIES } from "./tools/contract";
+
 export interface AppMcpDeps {
   store: McpConfigStore;
   /** The MCP port the running engine was given (the engine refuses to take it for itself). */
