@@ -1,0 +1,83 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
+import { QueryKeys } from "./query-keys";
+import {
+  emptyCapturesPage,
+  mergeCaptures,
+  mergeInboxCapture,
+  useClearInboxCaptures,
+  usePurgeTrashEntry,
+  useRequestDefaults,
+  useRestoreTrashEntry,
+  useStopMockServer,
+  type CapturesPage,
+} from "./service-queries";
+
+const captures = (...ids: number[]) => ids.map((id) => ({ id }));
+
+describe("captures", () => {
+  it("keeps older loaded pages when the first page is fetched again, newest first, once each", () => {
+    let page = mergeCaptures(undefined, captures(10, 9), { total: 6, hasMore: true });
+    page = mergeCaptures(page, captures(8, 7), { total: 6, hasMore: true });
+    page = mergeCaptures(page, captures(6, 5), { total: 6, hasMore: false });
+    page = mergeCaptures(page, captures(11, 10), { total: 7, hasMore: true });
+    expect(page.data.map((capture) => capture.id)).toEqual([11, 10, 9, 8, 7, 6, 5]);
+    expect(page.pagination).toEqual({ total: 7, limit: 50, offset: 0, returned: 7, hasMore: false });
+  });
+
+  it("leaves the page as it is for a known pushed capture and counts a new one", () => {
+    const page = mergeCaptures(undefined, captures(2, 1), { total: 2, hasMore: false });
+    expect(mergeInboxCapture(page, { id: 2, changed: true })).toBe(page);
+    expect(mergeInboxCapture(page, { id: 3 }).pagination.total).toBe(3);
+    expect(mergeInboxCapture(undefined, { id: 1 }).pagination.total).toBe(1);
+  });
+
+  it("shows an empty page at once when an inbox is cleared", async () => {
+    const client = createTestQueryClient();
+    client.setQueryData(
+      QueryKeys.inbox.captures("i1"),
+      mergeCaptures(undefined, captures(1), { total: 1, hasMore: false }),
+    );
+    const api = fakeEngineApi({ clearInboxCaptures: async () => undefined });
+    const { result } = renderHook(() => useClearInboxCaptures(), { wrapper: queryWrapper(client, api) });
+    await act(() => result.current.mutateAsync("i1"));
+    expect(client.getQueryData<CapturesPage>(QueryKeys.inbox.captures("i1"))).toEqual(emptyCapturesPage());
+  });
+});
+
+describe("service and trash mutations", () => {
+  it("drops a stopped mock server's cached routes", async () => {
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.mockServer.routes("m1"), [{ path: "/" }]);
+    const { result } = renderHook(() => useStopMockServer(), {
+      wrapper: queryWrapper(client, fakeEngineApi({ stopMockServer: async () => ({}) })),
+    });
+    await act(() => result.current.mutateAsync("m1"));
+    expect(client.getQueryData(QueryKeys.mockServer.routes("m1"))).toBeUndefined();
+  });
+
+  it("refreshes the trash after a failed restore or purge", async () => {
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.trash.list, []);
+    const refuse = () => Promise.reject(new Error("Trash entry not found."));
+    const api = fakeEngineApi({ restoreTrashEntry: refuse, purgeTrashEntry: refuse });
+    const { result } = renderHook(() => [useRestoreTrashEntry(), usePurgeTrashEntry()] as const, {
+      wrapper: queryWrapper(client, api),
+    });
+    await act(() => result.current[0].mutateAsync("t1").catch(() => undefined));
+    expect(client.getQueryState(QueryKeys.trash.list)!.isInvalidated).toBe(true);
+    client.setQueryData(QueryKeys.trash.list, []);
+    await act(() => result.current[1].mutateAsync("t1").catch(() => undefined));
+    expect(client.getQueryState(QueryKeys.trash.list)!.isInvalidated).toBe(true);
+  });
+
+  it("asks for the design scope by default", async () => {
+    const getRequestDefaults = vi.fn(async () => ({}));
+    const client = createTestQueryClient();
+    renderHook(() => useRequestDefaults(), {
+      wrapper: queryWrapper(client, fakeEngineApi({ getRequestDefaults })),
+    });
+    await waitFor(() => expect(getRequestDefaults).toHaveBeenCalledWith("design"));
+  });
+});
