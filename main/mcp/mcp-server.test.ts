@@ -2,6 +2,7 @@ import type { Client } from "@modelcontextprotocol/client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { connectClient, startMcpHttp, type Era, type McpHttpFixture } from "./test-support/mcp-http-fixture";
 import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
+import { LISTED_WITH_WRITES_OFF } from "./test-support/kit-test-tools";
 
 let engine: EngineStandIn;
 const open: { close(): Promise<void> }[] = [];
@@ -37,13 +38,7 @@ describe.each<Era>(["modern", "legacy"])("the MCP server over Streamable HTTP (%
     const fixture = await serve();
     const c = await client(fixture, era);
     const { tools } = await c.listTools();
-    expect(tools.map((t) => t.name)).toEqual([
-      "echo_args",
-      "get_saved_request",
-      "read_target",
-      "count_things",
-      "start_thing",
-    ]);
+    expect(tools.map((t) => t.name)).toEqual(LISTED_WITH_WRITES_OFF);
     const echo = tools[0];
     expect(echo.description).toContain(
       "Secret values read `<redacted>` unless Reveal secrets to agents is on",

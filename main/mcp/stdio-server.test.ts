@@ -3,6 +3,7 @@ import { Client } from "@modelcontextprotocol/client";
 import { StdioClientTransport } from "@modelcontextprotocol/client/stdio";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
+import { LISTED_WITH_WRITES_OFF } from "./test-support/kit-test-tools";
 import { safetyConfigFromEnv } from "./safety-config";
 
 const FIXTURE = fileURLToPath(new URL("./test-support/stdio-fixture.ts", import.meta.url));
@@ -40,13 +41,7 @@ describe.each(["legacy", "modern"] as const)("the standalone server over stdio (
     const client = await connect({}, era);
     try {
       const { tools } = await client.listTools();
-      expect(tools.map((t) => t.name)).toEqual([
-        "echo_args",
-        "get_saved_request",
-        "read_target",
-        "count_things",
-        "start_thing",
-      ]);
+      expect(tools.map((t) => t.name)).toEqual(LISTED_WITH_WRITES_OFF);
       const text = (tools[0].inputSchema.properties as Record<string, { description?: string }>).text;
       expect(text.description).toBe(
         "Any text. Writes need: set ZELK_MCP_ALLOW_WRITES=true in the environment of the MCP server and restart it.",

@@ -147,3 +147,12 @@ export const TEST_TOOLS: McpToolDefinition[] = [
     },
   },
 ];
+
+/** What `tools/list` shows of the test tools while writes are off, in registry order. */
+export const LISTED_WITH_WRITES_OFF = [
+  "echo_args",
+  "get_saved_request",
+  "read_target",
+  "count_things",
+  "start_thing",
+];
