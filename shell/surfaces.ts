@@ -107,6 +107,8 @@ export interface WindowOptions {
   /** Windows are created hidden unless this is true; show() reveals them. */
   show?: boolean;
   bridge?: BridgeOptions;
+  /** The browsing session of the window's page; the default session when absent. */
+  session?: BrowsingSession;
 }
 
 export type WindowEvent =
@@ -272,10 +274,14 @@ export interface BrowsingSession {
   clearCache(): Promise<void>;
   /** The proxy the session would use for a URL, as "DIRECT" or "PROXY host:port; …". */
   resolveProxy(url: string): Promise<string>;
+  /** Ends an in-memory session with everything it stored; the default session cannot be closed. */
+  close(): Promise<void>;
 }
 
 export interface SessionSurface {
   defaultSession(): BrowsingSession;
+  /** A session of its own whose cookies and storage live in memory only and end with it. */
+  createInMemorySession(): BrowsingSession;
   onCreated(listener: (session: BrowsingSession) => void): Unsubscribe;
 }
 

@@ -9,6 +9,7 @@ import type {
   RequestFilter,
   RequestHooks,
 } from "../surfaces";
+import type { BrowserContext } from "puppeteer-core";
 import { resolveProxyFromEnv } from "./proxy-env";
 
 interface Hook<D, A> {
@@ -22,15 +23,24 @@ export interface SessionHooks {
   errorOccurred?: Hook<ErrorOccurredDetails, void>;
 }
 
-/** What the session needs of the browser: permission settings and the cache. */
+/** What the session needs of the browser: permission settings, the cache and its own storage. */
 export interface SessionBackend {
-  setPermission(permission: string, origin: string, granted: boolean): Promise<void>;
-  clearCache(): Promise<void>;
-  /** The origins (as the browser sees them) whose permissions the handler decides. */
-  origins(): readonly string[];
+  setPermission(
+    permission: string,
+    origin: string,
+    granted: boolean,
+    browserContextId?: string,
+  ): Promise<void>;
+  clearCache(session: ChromiumSession): Promise<void>;
   /** Origins given to the main process in the app scheme's form. */
   displayOrigin(origin: string): string;
+  /** A storage of its own that keeps nothing on disk, for an in-memory session. */
+  createContext(): Promise<BrowserContext>;
+  log(message: string, error: unknown): void;
 }
+
+// Permissions that let an app origin reach loopback addresses (the engine) at all.
+const LOOPBACK_PERMISSIONS = ["local-network-access", "loopback-network", "local-network"];
 
 // The permission names the browser knows; each is decided once by the session's handler. The
 // loopback grants are not among them: they are what makes the app origin reach the engine at all.
@@ -63,11 +73,50 @@ export const KNOWN_PERMISSIONS = [
 
 export class ChromiumSession implements BrowsingSession {
   readonly hooks: SessionHooks = {};
+  private readonly knownOrigins = new Set<string>();
+  private context: Promise<BrowserContext> | null = null;
+  private closed = false;
   private readonly changeListeners = new Set<() => void>();
   private spellCheckerLanguages: readonly string[] = [];
   private permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
 
-  constructor(private readonly backend: SessionBackend) {}
+  constructor(
+    private readonly backend: SessionBackend,
+    readonly inMemory = false,
+  ) {}
+
+  /** The browser context of an in-memory session (made on first use); null for the default one. */
+  browserContext(): Promise<BrowserContext> | null {
+    if (!this.inMemory) return null;
+    if (this.closed) return Promise.reject(new Error("This browsing session was closed."));
+    this.context ??= this.backend.createContext();
+    return this.context;
+  }
+
+  private async contextId(): Promise<string | undefined> {
+    const context = this.browserContext();
+    return context ? (await context).id : undefined;
+  }
+
+  /** An app origin gets its loopback grants and the permission decisions before it first loads. */
+  async prepareOrigin(pageOrigin: string): Promise<void> {
+    if (this.knownOrigins.has(pageOrigin)) return;
+    this.knownOrigins.add(pageOrigin);
+    const contextId = await this.contextId();
+    for (const permission of LOOPBACK_PERMISSIONS) {
+      await this.backend
+        .setPermission(permission, pageOrigin, true, contextId)
+        .catch((error) => this.backend.log(`Couldn't grant ${permission}`, error));
+    }
+    await this.applyPermissions(pageOrigin);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed || !this.inMemory) return;
+    this.closed = true;
+    const context = await this.context?.catch(() => null);
+    await context?.close().catch(() => {});
+  }
 
   readonly requestHooks: RequestHooks = {
     onBeforeSendHeaders: (filter, hook) => this.setHook("beforeSendHeaders", filter, hook),
@@ -83,17 +132,18 @@ export class ChromiumSession implements BrowsingSession {
 
   async setPermissionHandler(handler: (request: PermissionRequest) => boolean): Promise<void> {
     this.permissionHandler = handler;
-    await Promise.all(this.backend.origins().map((origin) => this.applyPermissions(origin)));
+    await Promise.all([...this.knownOrigins].map((origin) => this.applyPermissions(origin)));
   }
 
   /** Decides every known permission of one origin with the handler in force (none: left as is). */
   async applyPermissions(origin: string): Promise<void> {
     const handler = this.permissionHandler;
     if (!handler) return;
+    const contextId = await this.contextId();
     await Promise.all(
       KNOWN_PERMISSIONS.map((permission) => {
         const granted = safeDecision(handler, { permission, origin: this.backend.displayOrigin(origin) });
-        return this.backend.setPermission(permission, origin, granted).catch(() => {});
+        return this.backend.setPermission(permission, origin, granted, contextId).catch(() => {});
       }),
     );
   }
@@ -108,7 +158,7 @@ export class ChromiumSession implements BrowsingSession {
   }
 
   clearCache(): Promise<void> {
-    return this.backend.clearCache();
+    return this.backend.clearCache(this);
   }
 
   async resolveProxy(url: string): Promise<string> {

@@ -443,6 +443,23 @@ suite("Chromium shell", () => {
     });
   });
 
+  describe("an in-memory session", () => {
+    it("keeps its own storage apart from the default session's, and closes its windows with it", async () => {
+      await page(`localStorage.setItem("zelk.test", "default"); 0`);
+      const memory = shell.sessions.createInMemorySession();
+      const other = shell.windows.create({ width: 500, height: 400, title: "Sign in", session: memory });
+      await other.contents.loadUrl("zelk-app://app/frame.html");
+      expect(other.contents.session).toBe(memory);
+      expect(await other.contents.executeJavaScript(`localStorage.getItem("zelk.test")`)).toBe(null);
+      await other.contents.executeJavaScript(`localStorage.setItem("zelk.test", "memory"); 0`);
+      expect(await page(`localStorage.getItem("zelk.test")`)).toBe("default");
+
+      await memory.close();
+      await expect.poll(() => other.isDestroyed()).toBe(true);
+      expect(shell.windows.all()).not.toContain(other);
+    });
+  });
+
   describe("a window the user closes", () => {
     let third: ShellWindow;
     const userClose = () =>

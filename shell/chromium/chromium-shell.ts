@@ -38,8 +38,6 @@ import {
 import type { SchemeHandler } from "./page-network";
 import { acquireInstanceLock, ensurePrivateDir, type InstanceLock } from "./single-instance-lock";
 
-// Permissions that let an app origin reach loopback addresses (the engine) at all.
-const LOOPBACK_PERMISSIONS = ["local-network-access", "loopback-network", "local-network"];
 const BROWSER_CLOSE_GRACE_MS = 5000;
 const UNRESPONSIVE_AFTER_MS = 10_000;
 
@@ -73,7 +71,6 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const beforeQuit = new Listeners<[ReturnType<typeof cancellable>]>();
   const willQuit = new Listeners<[]>();
   const themeUpdated = new Listeners<[]>();
-  const knownOrigins = new Set<string>();
 
   let name = options.name;
   const configHome = env.XDG_CONFIG_HOME || join(homedir(), ".config");
@@ -93,41 +90,42 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   let readyResolve!: () => void;
   const readyPromise = new Promise<void>((r) => (readyResolve = r));
 
-  const session = new ChromiumSession({
-    setPermission: async (permission, origin, granted) => {
+  const sessionBackend = {
+    setPermission: async (
+      permission: string,
+      origin: string,
+      granted: boolean,
+      browserContextId?: string,
+    ) => {
       await requireBrowser().send("Browser.setPermission", {
         permission: { name: permission },
         setting: granted ? "granted" : "denied",
         origin,
+        browserContextId,
       });
     },
-    clearCache: async () => {
-      await Promise.all(windows.map((w) => w.contents.clearCache()));
+    clearCache: async (of: ChromiumSession) => {
+      await Promise.all(windows.filter((w) => w.contents.session === of).map((w) => w.contents.clearCache()));
     },
-    origins: () => [...knownOrigins],
-    displayOrigin: (origin) => appOrigins.displayOrigin(origin) ?? origin,
-  });
+    displayOrigin: (origin: string) => appOrigins.displayOrigin(origin) ?? origin,
+    createContext: async () => {
+      await readyPromise;
+      if (!browser) throw new Error("The browser has closed.");
+      return browser.createBrowserContext();
+    },
+    log,
+  };
+  const session = new ChromiumSession(sessionBackend);
 
   function requireBrowser(): CDPSession {
     if (!browserCdp) throw new Error("The shell has not started yet.");
     return browserCdp;
   }
 
-  /** An app origin gets its loopback grants and the session's permission decisions before it loads. */
-  async function prepareOrigin(url: string): Promise<void> {
+  /** An app origin gets its grants in a session before its first document there loads. */
+  async function prepareOrigin(of: ChromiumSession, url: string): Promise<void> {
     const found = appOrigins.match(appOrigins.toPageUrl(url));
-    if (!found || knownOrigins.has(found.pageOrigin)) return;
-    knownOrigins.add(found.pageOrigin);
-    for (const permission of LOOPBACK_PERMISSIONS) {
-      await requireBrowser()
-        .send("Browser.setPermission", {
-          permission: { name: permission },
-          setting: "granted",
-          origin: found.pageOrigin,
-        })
-        .catch((error) => log(`Couldn't grant ${permission}`, error));
-    }
-    await session.applyPermissions(found.pageOrigin);
+    if (found) await of.prepareOrigin(found.pageOrigin);
   }
 
   const targetCreated = new Listeners<[Target]>();
@@ -161,9 +159,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     readyResolve();
   }
 
-  async function openPage(): Promise<Page> {
+  async function openPage(of: ChromiumSession): Promise<Page> {
     await readyPromise;
     if (!browser) throw new Error("The browser has closed.");
+    const context = of.browserContext();
+    if (context) return (await context).newPage();
     if (initialPage) {
       const page = initialPage;
       initialPage = null;
@@ -274,7 +274,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const host = {
     openPage,
     browserSession: requireBrowser,
-    session,
+    defaultSession: session,
     ipc,
     appOrigins,
     schemeHandler: (scheme: string) => schemeHandlers.get(scheme),
@@ -364,6 +364,11 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     windows: windowSurface,
     sessions: {
       defaultSession: () => session,
+      createInMemorySession: () => {
+        const created = new ChromiumSession(sessionBackend, true);
+        sessionCreated.emit(created);
+        return created;
+      },
       onCreated: (listener) => sessionCreated.add(listener),
     },
     appScheme: {

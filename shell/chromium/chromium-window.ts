@@ -13,7 +13,7 @@ import type {
   WindowOptions,
 } from "../surfaces";
 import type { AppOrigins } from "./app-origin";
-import type { ChromiumSession } from "./chromium-session";
+import { ChromiumSession } from "./chromium-session";
 import { cancellable, Listeners } from "./emitter";
 import type { IpcRegistry } from "./ipc-registry";
 import { PageBridgeHost, BRIDGE_SYNC_PATH } from "./page-bridge";
@@ -23,10 +23,10 @@ import { PageNetwork, type SchemeHandler } from "./page-network";
 
 export interface WindowHost {
   /** The page target this window drives (the browser's first page, or a new one). */
-  openPage(): Promise<Page>;
+  openPage(session: ChromiumSession): Promise<Page>;
   /** A CDP session on the browser itself, for window geometry. */
   browserSession(): CDPSession;
-  session: ChromiumSession;
+  defaultSession: ChromiumSession;
   ipc: IpcRegistry;
   appOrigins: AppOrigins;
   schemeHandler: (scheme: string) => SchemeHandler | undefined;
@@ -38,7 +38,7 @@ export interface WindowHost {
   /** How long the page may leave a heartbeat unanswered before the window counts as unresponsive. */
   unresponsiveAfterMs: number;
   /** Grants an app origin what it needs before its first document loads. */
-  prepareOrigin: (url: string) => Promise<void>;
+  prepareOrigin: (session: ChromiumSession, url: string) => Promise<void>;
   colorScheme: () => "dark" | "light";
   onError: (message: string, error: unknown) => void;
 }
@@ -76,7 +76,10 @@ export class ChromiumWindow implements ShellWindow {
     this.title = options.title;
     this.visible = options.show === true;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
-    this.contents = new ChromiumPageContents(host, this);
+    const session = options.session ?? host.defaultSession;
+    if (!(session instanceof ChromiumSession))
+      throw new Error("The window's session is not one of this shell's.");
+    this.contents = new ChromiumPageContents(host, this, session);
     this.ready = this.init(options);
     this.ready.catch((error) => host.onError("Couldn't open the window", error));
   }
@@ -86,7 +89,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async init(options: WindowOptions): Promise<void> {
-    const page = await this.host.openPage();
+    const page = await this.host.openPage(this.contents.session);
     await this.contents.attach(page, options);
     const browser = this.host.browserSession();
     const targetId = this.contents.targetId();
@@ -379,9 +382,10 @@ export class ChromiumPageContents implements PageContents {
   constructor(
     private readonly host: WindowHost,
     private readonly window: ChromiumWindow,
+    session: ChromiumSession,
   ) {
     this.id = window.id;
-    this.session = host.session;
+    this.session = session;
     const report = (error: unknown) => host.onError("A page listener failed", error);
     this.finishLoad = new Listeners(report);
     this.startNavigation = new Listeners(report);
@@ -450,7 +454,7 @@ export class ChromiumPageContents implements PageContents {
     this.cleanups.push(this.host.onTargetCreated((target) => void this.adoptPopup(target)));
 
     this.network = new PageNetwork(cdp, {
-      session: this.host.session,
+      session: this.session,
       appOrigins: this.host.appOrigins,
       schemeHandler: this.host.schemeHandler,
       syncPath: BRIDGE_SYNC_PATH,
@@ -468,7 +472,7 @@ export class ChromiumPageContents implements PageContents {
     });
     const rearm = () =>
       void this.network?.arm().catch((e) => this.host.onError("Couldn't arm interception", e));
-    this.cleanups.push(this.host.session.onHooksChanged(rearm));
+    this.cleanups.push(this.session.onHooksChanged(rearm));
     await this.network.arm();
     this.agent = new PageAgent(
       cdp,
@@ -605,7 +609,7 @@ export class ChromiumPageContents implements PageContents {
   async loadUrl(url: string): Promise<void> {
     await this.window.whenReady();
     const pageUrl = this.host.appOrigins.toPageUrl(url);
-    await this.host.prepareOrigin(url);
+    await this.host.prepareOrigin(this.session, url);
     this.network?.expectNavigation(pageUrl);
     this.noteNavigationStart();
     this.everLoaded = true;
