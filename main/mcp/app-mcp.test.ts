@@ -35,7 +35,7 @@ describe("the app's MCP server as the entry wires it", () => {
     const client = await connectClient(status.url, "modern");
     try {
       expect((await client.listTools()).tools.map((t) => t.name)).not.toContain("save_note");
-      mcp.bridge.updateMcpSafety({ allowWrites: true });
+      await mcp.bridge.updateMcpSafety({ allowWrites: true });
       expect(data.safety).toMatchObject({ allowWrites: true });
       expect((await client.listTools()).tools.map((t) => t.name)).toContain("save_note");
       await client.callTool({ name: "start_thing", arguments: { requestId: "r1" } });

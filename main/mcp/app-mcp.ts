@@ -72,11 +72,12 @@ export function createAppMcp(deps: AppMcpDeps): AppMcp {
     },
     log: deps.log,
   });
+  const tools = deps.tools;
   const bridge = createMcpBridge({
     store: deps.store,
     lifecycle,
     portInForce: deps.portInForce,
-    tools: deps.tools,
+    loadTools: tools ? async () => tools : undefined,
   });
   return {
     lifecycle,

@@ -15,7 +15,7 @@ import {
 } from "./mcp-config";
 import { buildMcpStatus, type McpSettings, type McpStatus } from "../mcp-seam";
 import type { McpLifecycle } from "./mcp-lifecycle";
-import { TOOLS, toolCatalog, toolNames, type CatalogueEntry } from "./registry";
+import { toolCatalog, toolNames, type CatalogueEntry } from "./registry";
 import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";
 import type { McpDataChangedEvent, McpToolDefinition } from "./tools/contract";
 
@@ -35,22 +35,23 @@ export interface McpBridgeDeps {
   lifecycle: McpLifecycle;
   /** The MCP port the running engine was given. */
   portInForce: () => number;
-  tools?: readonly McpToolDefinition[];
+  /** Loads the registry on demand: only the catalogue and a change of disabled tools need it. */
+  loadTools?: () => Promise<readonly McpToolDefinition[]>;
   run?: CliRun;
 }
 
 export interface McpBridge {
   getMcpStatus(): McpStatus;
   getMcpSafety(): McpSafetyConfig;
-  getMcpTools(): CatalogueEntry[];
+  getMcpTools(): Promise<CatalogueEntry[]>;
   setMcpEnabled(enabled: unknown): Promise<McpStatus>;
   setMcpPort(port: unknown): { ok: true; status: McpStatus } | { ok: false; message: string };
-  updateMcpSafety(partial: unknown): McpSafetyConfig;
+  updateMcpSafety(partial: unknown): Promise<McpSafetyConfig>;
   connectMcpClient(client: unknown): Promise<McpConnectResult>;
 }
 
 export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
-  const tools = deps.tools ?? TOOLS;
+  const loadTools = deps.loadTools ?? (async () => (await import("./product-tools")).TOOLS);
   let catalogue: CatalogueEntry[] | undefined;
   const status = (): McpStatus => {
     const stored = readMcpPort(deps.store);
@@ -65,7 +66,10 @@ export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
   return {
     getMcpStatus: status,
     getMcpSafety: () => effectiveSafety(deps.lifecycle.service(), deps.store),
-    getMcpTools: () => (catalogue ??= toolCatalog(tools)),
+    async getMcpTools() {
+      catalogue ??= toolCatalog(await loadTools());
+      return catalogue;
+    },
     async setMcpEnabled(enabled) {
       const on = enabled === true;
       saveMcpEnabled(deps.store, on);
@@ -77,12 +81,13 @@ export function createMcpBridge(deps: McpBridgeDeps): McpBridge {
       const saved = saveMcpPort(deps.store, port);
       return saved.ok ? { ok: true, status: status() } : saved;
     },
-    updateMcpSafety(partial) {
-      const sanitized = sanitizeSafetyInput(partial);
+    async updateMcpSafety(partial) {
+      const sanitized = sanitizeSafetyInput(partial ?? {});
       if (sanitized.disabledTools) {
-        const known = toolNames(tools);
+        const known = toolNames(await loadTools());
         sanitized.disabledTools = sanitized.disabledTools.filter((name) => known.has(name));
       }
+      // Read after the wait: a stop or a first request may have replaced the service meanwhile.
       const service = deps.lifecycle.service();
       const config = service
         ? service.updateSafety(sanitized)

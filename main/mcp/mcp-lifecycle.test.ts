@@ -154,16 +154,16 @@ describe("the MCP settings file and bridge", () => {
     expect(store.data.port).toBeUndefined();
   });
 
-  it("sanitises a safety update, drops unknown tools and persists it without a running service", () => {
+  it("sanitises a safety update, drops unknown tools and persists it without a running service", async () => {
     const store = memoryStore({ safety: { maxRps: 5, allowWrites: "yes" } }, "/tmp/mcp-config.corrupt.json");
     const { lifecycle } = lifecycleOn(() => ({ host: "127.0.0.1", port: 0 }));
     const bridge = createMcpBridge({
       store,
       lifecycle,
       portInForce: () => 9877,
-      tools: TEST_TOOLS,
+      loadTools: async () => TEST_TOOLS,
     });
-    const config = bridge.updateMcpSafety({
+    const config = await bridge.updateMcpSafety({
       allowlist: ["https://API.Example.com/v1", "api.example.com"],
       maxConcurrency: 1e9,
       allowWrites: true,
@@ -179,7 +179,7 @@ describe("the MCP settings file and bridge", () => {
     });
     expect(store.data.safety).toEqual(config);
     expect(bridge.getMcpSafety()).toEqual(config);
-    expect(bridge.getMcpTools().map((t) => t.name)).toEqual(TEST_TOOLS.map((t) => t.name));
+    expect((await bridge.getMcpTools()).map((t) => t.name)).toEqual(TEST_TOOLS.map((t) => t.name));
     expect(bridge.getMcpStatus()).toMatchObject({
       running: false,
       enabled: true,

@@ -8,7 +8,8 @@ import { createMcpHandler, isLegacyRequest, type McpServer } from "@modelcontext
 import { EngineClient } from "./engine-client";
 import { MCP_MAX_BODY_BYTES } from "./mcp-listener";
 import { createZelkMcpServer, refreshListing } from "./mcp-server";
-import { listingSignature, TOOLS } from "./registry";
+import { TOOLS } from "./product-tools";
+import { listingSignature } from "./registry";
 import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";
 import type {
   AppFocusSnapshot,

@@ -1,5 +1,5 @@
-// The registry: every tool in the one order of `tools/list` and of the Settings catalogue, and which
-// of them a session lists.
+// The registry's rules: the one order of `tools/list` and of the Settings catalogue, and which tools a
+// session lists. The product's list itself is `TOOLS` in product-tools, loaded only where it is served.
 
 import { resolveRemedyTokens, type McpHost } from "./remedies";
 import { DEFAULT_SAFETY_CONFIG, resolveSafetyConfig, type McpSafetyConfig } from "./safety-config";
@@ -48,11 +48,6 @@ export function joinToolLists(lists: ToolLists): McpToolDefinition[] {
   return tools;
 }
 
-// The families register here as their modules land.
-const PRODUCT_TOOL_LISTS: ToolLists = {};
-
-export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));
-
 export function isListed(tool: McpToolDefinition, config: McpSafetyConfig): boolean {
   if (config.disabledTools.includes(tool.name)) return false;
   return tool.category !== "write" || config.allowWrites;
@@ -79,7 +74,7 @@ export interface CatalogueEntry {
 }
 
 /** The Settings catalogue: the default configuration (reveal off) in the app's words. */
-export function toolCatalog(tools: readonly McpToolDefinition[] = TOOLS): CatalogueEntry[] {
+export function toolCatalog(tools: readonly McpToolDefinition[]): CatalogueEntry[] {
   const config = resolveSafetyConfig({ ...DEFAULT_SAFETY_CONFIG });
   return tools.map((tool) => ({
     name: tool.name,
@@ -88,6 +83,6 @@ export function toolCatalog(tools: readonly McpToolDefinition[] = TOOLS): Catalo
   }));
 }
 
-export function toolNames(tools: readonly McpToolDefinition[] = TOOLS): Set<string> {
+export function toolNames(tools: readonly McpToolDefinition[]): Set<string> {
   return new Set(tools.map((tool) => tool.name));
 }

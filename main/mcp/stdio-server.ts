@@ -7,7 +7,7 @@ import { pathToFileURL } from "node:url";
 import { serveStdio } from "@modelcontextprotocol/server/stdio";
 import { EngineClient } from "./engine-client";
 import { createZelkMcpServer } from "./mcp-server";
-import { TOOLS } from "./registry";
+import { TOOLS } from "./product-tools";
 import { ENGINE_URL_VARIABLE } from "./remedies";
 import { safetyConfigFromEnv } from "./safety-config";
 import type { McpLog, McpSessionContext, McpToolDefinition } from "./tools/contract";
