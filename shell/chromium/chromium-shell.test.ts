@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -159,6 +159,10 @@ suite("Chromium shell", () => {
   }, 30_000);
 
   describe("app scheme", () => {
+    it("keeps the browser's profile private to the user", () => {
+      expect(statSync(join(root, "user-data", "browser-profile")).mode & 0o777).toBe(0o700);
+    });
+
     it("serves the page folder from the fixed secure app origin", async () => {
       expect(await page("[location.origin, isSecureContext, document.title]")).toEqual([
         "https://app.zelk-app.invalid",
