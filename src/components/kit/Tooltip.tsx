@@ -1,0 +1,162 @@
+// Tooltips and the icon buttons, hints and info marks built on them.
+
+import { useState, type ComponentProps, type ReactNode } from "react";
+import { Tooltip as TooltipPrimitive } from "radix-ui";
+import { Eye, EyeOff, Info } from "lucide-react";
+import { cn } from "./class-names";
+import { Button, Input, type ButtonProps, type InputSize } from "./Controls";
+import { IconSwap } from "./IconSwap";
+
+export const Tooltip = TooltipPrimitive.Root;
+export const TooltipTrigger = TooltipPrimitive.Trigger;
+export const TooltipProvider = TooltipPrimitive.Provider;
+
+export function TooltipContent({
+  className,
+  sideOffset = 4,
+  children,
+  ...props
+}: ComponentProps<typeof TooltipPrimitive.Content>) {
+  return (
+    <TooltipPrimitive.Portal>
+      <TooltipPrimitive.Content
+        data-slot="tooltip-content"
+        sideOffset={sideOffset}
+        className={cn(
+          "z-[70] max-w-xs rounded-md bg-primary px-2 py-1 text-xs text-primary-foreground shadow-md",
+          "animate-pop-in [overflow-wrap:anywhere]",
+          className,
+        )}
+        {...props}
+      >
+        {children}
+      </TooltipPrimitive.Content>
+    </TooltipPrimitive.Portal>
+  );
+}
+
+export function TooltipHint({ className, ...props }: ComponentProps<"span">) {
+  return <span className={cn("opacity-80", className)} {...props} />;
+}
+
+export function TooltipLabelWithShortcut({ label, shortcut }: { label: ReactNode; shortcut: ReactNode }) {
+  return (
+    <span className="inline-flex items-center gap-2">
+      <span>{label}</span>
+      <TooltipHint className="font-mono text-[11px]">{shortcut}</TooltipHint>
+    </span>
+  );
+}
+
+export function TooltipTextWithHint({ text, hint }: { text: ReactNode; hint?: ReactNode }) {
+  return (
+    <span className="flex flex-col gap-0.5 [overflow-wrap:anywhere]">
+      <span>{text}</span>
+      {hint ? <TooltipHint>{hint}</TooltipHint> : null}
+    </span>
+  );
+}
+
+export interface IconButtonProps extends Omit<ButtonProps, "children"> {
+  label: string;
+  tooltip?: ReactNode;
+  icon: ReactNode;
+  tooltipSide?: "top" | "bottom" | "left" | "right";
+  tooltipHint?: ReactNode;
+}
+
+export function IconButton({
+  label,
+  tooltip,
+  icon,
+  tooltipSide = "top",
+  tooltipHint,
+  variant = "ghost",
+  size = "icon",
+  ...props
+}: IconButtonProps) {
+  const text = tooltip ?? label;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <Button variant={variant} size={size} aria-label={label} {...props}>
+          {icon}
+        </Button>
+      </TooltipTrigger>
+      <TooltipContent side={tooltipSide}>
+        {tooltipHint ? <TooltipLabelWithShortcut label={text} shortcut={tooltipHint} /> : text}
+      </TooltipContent>
+    </Tooltip>
+  );
+}
+
+export function InfoTip({ tip, className }: { tip: ReactNode; className?: string }) {
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <button
+          type="button"
+          aria-label="More information"
+          className={cn(
+            "relative inline-flex size-3.5 cursor-help items-center justify-center rounded-full text-muted-foreground",
+            "hover:text-foreground before:absolute before:-inset-2 before:content-['']",
+            className,
+          )}
+        >
+          <Info className="size-3.5" aria-hidden />
+        </button>
+      </TooltipTrigger>
+      <TooltipContent className="max-w-[260px]">{tip}</TooltipContent>
+    </Tooltip>
+  );
+}
+
+export interface PasswordInputProps {
+  id?: string;
+  value: string;
+  onChange: (text: string) => void;
+  placeholder?: string;
+  className?: string;
+  size?: InputSize;
+  disabled?: boolean;
+  readOnly?: boolean;
+  "aria-label"?: string;
+  onBlur?: ComponentProps<"input">["onBlur"];
+  onKeyDown?: ComponentProps<"input">["onKeyDown"];
+  ref?: ComponentProps<"input">["ref"];
+}
+
+export function PasswordInput({
+  value,
+  onChange,
+  className,
+  size = "default",
+  disabled,
+  ...props
+}: PasswordInputProps) {
+  const [revealed, setRevealed] = useState(false);
+  return (
+    <div className="relative w-full">
+      <Input
+        type={revealed ? "text" : "password"}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        size={size}
+        disabled={disabled}
+        className={cn("pr-8 font-mono", className)}
+        {...props}
+      />
+      <IconButton
+        label={revealed ? "Hide value" : "Show value"}
+        aria-pressed={revealed}
+        disabled={disabled}
+        size="icon-sm"
+        className="absolute inset-y-0 right-0 h-full rounded-l-none"
+        onClick={() => setRevealed((on) => !on)}
+        icon={
+          <IconSwap state={revealed ? "shown" : "hidden"} icons={{ hidden: <Eye />, shown: <EyeOff /> }} />
+        }
+      />
+    </div>
+  );
+}
