@@ -69,19 +69,29 @@ export function applyAuth(auth: AuthSpec | null | undefined, tokens: OAuthTokenS
       return { headers: [{ name: key, value }], query: null, authHeaders: [key] };
     }
     case "oauth2": {
-      const token = tokens.cachedToken(auth?.config);
+      const config = (auth?.config ?? {}) as Record<string, unknown>;
+      const token = tokens.cachedToken(config);
       if (!token) {
         throw new SendFailure(
           "AUTH_REQUIRED",
           "This request needs an OAuth 2.0 token. Open the Auth tab to get one, then send again.",
         );
       }
-      const type = token.tokenType && token.tokenType.toLowerCase() !== "bearer" ? token.tokenType : "Bearer";
-      return {
-        headers: [{ name: "Authorization", value: `${type} ${token.accessToken}` }],
-        query: null,
-        authHeaders: ["Authorization"],
-      };
+      if (config.tokenPlacement === "query") {
+        const key =
+          typeof config.queryParamName === "string" && config.queryParamName.trim() !== ""
+            ? config.queryParamName.trim()
+            : "access_token";
+        return {
+          headers: [],
+          query: { key, value: token.accessToken },
+          authHeaders: [],
+          authQueryParam: key,
+        };
+      }
+      const prefix = typeof config.headerPrefix === "string" ? config.headerPrefix.trim() : "Bearer";
+      const value = prefix === "" ? token.accessToken : `${prefix} ${token.accessToken}`;
+      return { headers: [{ name: "Authorization", value }], query: null, authHeaders: ["Authorization"] };
     }
     default:
       if (IMPORT_ONLY_AUTH_MODES.has(mode)) {

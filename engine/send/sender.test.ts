@@ -302,6 +302,10 @@ describe("headers and auth", () => {
     const tokens = { cachedToken: () => ({ accessToken: "abc", tokenType: "bearer" }) };
     await send(spec(`${echo.url}/echo`, { auth: { mode: "oauth2", config: {} } }), deps({ tokens }));
     expect(last(echo).headers.authorization).toBe("Bearer abc");
+    const inQuery = { mode: "oauth2", config: { tokenPlacement: "query", queryParamName: "tok" } };
+    const queried = await send(spec(`${echo.url}/echo`, { auth: inQuery }), deps({ tokens }));
+    expect(last(echo).url).toBe("/echo?tok=abc");
+    expect(queried.authQueryParam).toBe("tok");
   });
 
   it("refuses a header that holds a line break", async () => {
@@ -503,5 +507,70 @@ describe("protocols", () => {
       bodyRaw: "zelk-client",
       clientCertificate: `127.0.0.1:${tls.port}`,
     });
+  });
+});
+
+describe("proxy", () => {
+  it("goes through an http proxy: absolute form for http, a CONNECT tunnel for https", async () => {
+    const { createServer, request } = await import("node:http");
+    const { connect } = await import("node:net");
+    const seen: string[] = [];
+    const proxy = createServer((req, res) => {
+      seen.push(`${req.method} ${req.url} ${req.headers["proxy-authorization"] ?? ""}`);
+      const upstream = new URL(req.url ?? "");
+      const forward = request(
+        {
+          host: upstream.hostname,
+          port: upstream.port,
+          path: upstream.pathname + upstream.search,
+          method: req.method,
+          headers: req.headers,
+        },
+        (up) => {
+          res.writeHead(up.statusCode ?? 502, up.headers);
+          up.pipe(res);
+        },
+      );
+      req.pipe(forward);
+    });
+    const tunnels = new Set<import("node:stream").Duplex>();
+    proxy.on("connect", (req, socket, head) => {
+      seen.push(`CONNECT ${req.url}`);
+      tunnels.add(socket);
+      const [host, port] = String(req.url).split(":");
+      const upstream = connect(Number(port), host, () => {
+        socket.write("HTTP/1.1 200 Connection Established\r\n\r\n");
+        upstream.write(head);
+        upstream.pipe(socket);
+        socket.pipe(upstream);
+      });
+      socket.on("error", () => upstream.destroy());
+      upstream.on("error", () => socket.destroy());
+    });
+    await new Promise<void>((done) => proxy.listen(0, "127.0.0.1", () => done()));
+    const proxyUrl = new URL(
+      `http://user:pw@127.0.0.1:${(proxy.address() as import("node:net").AddressInfo).port}`,
+    );
+    try {
+      const plain = await send(spec(`${echo.url}/echo?via=proxy`), deps({ proxyFor: () => proxyUrl }));
+      expect(plain.status).toBe(200);
+      expect(seen[0]).toBe(
+        `GET ${echo.url}/echo?via=proxy Basic ${Buffer.from("user:pw").toString("base64")}`,
+      );
+      const pair = selfSignedCertificate();
+      if (pair) {
+        const tls = await started(startTlsTarget(pair, (_req, res) => res.end("tunnelled")));
+        const secure = await send(
+          spec(`${tls.url}/`, { verifySSL: false }),
+          deps({ proxyFor: () => proxyUrl }),
+        );
+        expect(secure).toMatchObject({ status: 200, bodyRaw: "tunnelled" });
+        expect(seen).toContain(`CONNECT 127.0.0.1:${tls.port}`);
+      }
+    } finally {
+      for (const socket of tunnels) socket.destroy();
+      proxy.closeAllConnections();
+      await new Promise<void>((done) => proxy.close(() => done()));
+    }
   });
 });
