@@ -55,7 +55,9 @@ function installPackages() {
     mtime(stamp) < Math.max(mtime("package.json"), mtime("package-lock.json"));
   if (stale) {
     say("Installing npm packages…");
-    const ok = existsSync(join(root, "package-lock.json")) ? run("npm", ["ci"]) : run("npm", ["install"]);
+    // A fresh clone installs exactly the lock; an existing tree is brought up to date in place.
+    const fresh = !existsSync(join(root, "node_modules")) && existsSync(join(root, "package-lock.json"));
+    const ok = run("npm", fresh ? ["ci"] : ["install"]);
     if (!ok)
       fail(
         "Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again.",
