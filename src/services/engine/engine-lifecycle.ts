@@ -1,0 +1,87 @@
+// The main process's engine lifecycle pushes: a crash is recorded with the live runs it ended,
+// a new engine being prepared keeps it shown, any running engine clears it.
+
+import { useQueryClient, type QueryClient } from "@tanstack/react-query";
+import { useEffect } from "react";
+import { useEngineStatusStore, type CrashEndedRun } from "../../stores/engine-status-store";
+import { getPageBridge, type EngineLifecycle } from "../../types/page-bridge";
+import { QueryKeys } from "../query/query-keys";
+
+export const ENGINE_IDLE_KINDS: ReadonlySet<string> = new Set([
+  "idle",
+  "choosingPort",
+  "replacing",
+  "spawning",
+]);
+
+/** What the run services answer when the engine stopped under them: true when they followed a live run. */
+export type EngineStopHandler = () => boolean;
+
+const stopHandlers: Partial<Record<CrashEndedRun, EngineStopHandler>> = {};
+
+/** The load-test and collection-run services register how they end their run when the engine stops. */
+export function registerEngineStopHandler(kind: CrashEndedRun, handler: EngineStopHandler | null): void {
+  if (handler) stopHandlers[kind] = handler;
+  else delete stopHandlers[kind];
+}
+
+const kindOf = (event: EngineLifecycle): string | undefined => {
+  const record = event as Record<string, unknown>;
+  const kind = record.kind ?? record.state;
+  return typeof kind === "string" ? kind : undefined;
+};
+
+export function applyEngineLifecycle(event: EngineLifecycle, queryClient: QueryClient): void {
+  const kind = kindOf(event);
+  const store = useEngineStatusStore.getState();
+  if (kind === "crashed") {
+    const ended: CrashEndedRun[] = [];
+    for (const run of ["load", "collection"] as const) {
+      if (stopHandlers[run]?.()) ended.push(run);
+    }
+    const record = event as Record<string, unknown>;
+    store.setEngineCrash(
+      {
+        code: typeof record.code === "number" ? record.code : null,
+        signal: typeof record.signal === "string" ? record.signal : null,
+        stderrTail: Array.isArray(record.stderrTail)
+          ? record.stderrTail.filter((line) => typeof line === "string")
+          : [],
+        error: typeof record.error === "string" ? record.error : null,
+      },
+      ended,
+    );
+    void queryClient.invalidateQueries({ queryKey: QueryKeys.health.status });
+    return;
+  }
+  if (kind === undefined || ENGINE_IDLE_KINDS.has(kind)) return;
+  store.setEngineCrash(null);
+}
+
+/** Mounted once by the root. */
+export function useEngineLifecycle(): void {
+  const queryClient = useQueryClient();
+  useEffect(() => {
+    const bridge = getPageBridge();
+    if (!bridge?.onEngineLifecycle || !bridge.getEngineLifecycle) return;
+    let mounted = true;
+    let pushed = false;
+    const window = useEngineStatusStore.getState().engineStartWindow;
+    const unsubscribe = bridge.onEngineLifecycle((event) => {
+      pushed = true;
+      applyEngineLifecycle(event, queryClient);
+    });
+    bridge
+      .getEngineLifecycle()
+      .then((event) => {
+        if (mounted && !pushed && useEngineStatusStore.getState().engineStartWindow === window) {
+          applyEngineLifecycle(event, queryClient);
+        }
+      })
+      .catch(() => undefined);
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, [queryClient]);
+}

@@ -1,0 +1,148 @@
+// Which local services did not survive an engine restart: a snapshot of what ran at the first
+// failed poll, compared with what runs after recovery.
+
+import type { QueryClient } from "@tanstack/react-query";
+import { useLayoutStore } from "../../stores/layout-store";
+import { showToast } from "../../stores/toast-store";
+import { engineApi, type EngineApi } from "../engine-client/engine-api";
+import { EngineHttpError, EngineUnreachableError } from "../engine-client/engine-errors";
+import { QueryKeys } from "../query/query-keys";
+
+export interface RunningService {
+  kind: "inbox" | "mock-server" | "issuer";
+  id: string;
+  name: string | null;
+  port: number;
+}
+
+interface ServiceLists {
+  inboxes?: unknown;
+  issuers?: unknown;
+  mocks?: unknown;
+}
+
+const rows = (value: unknown): Record<string, unknown>[] =>
+  Array.isArray(value)
+    ? value.filter((row): row is Record<string, unknown> => typeof row === "object" && row !== null)
+    : [];
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const port = (value: unknown) => (typeof value === "number" ? value : 0);
+
+export function listRunningServices({ inboxes, issuers, mocks }: ServiceLists): RunningService[] {
+  return [
+    ...rows(inboxes)
+      .filter((inbox) => inbox.running === true)
+      .map((inbox) => ({
+        kind: "inbox" as const,
+        id: text(inbox.inboxId),
+        name: null,
+        port: port(inbox.port),
+      })),
+    ...rows(mocks).map((mock) => ({
+      kind: "mock-server" as const,
+      id: text(mock.mockId),
+      name:
+        typeof mock.collectionName === "string" && mock.collectionName !== "" ? mock.collectionName : null,
+      port: port(mock.port),
+    })),
+    ...rows(issuers).map((issuer) => ({
+      kind: "issuer" as const,
+      id: text(issuer.issuerId),
+      name: null,
+      port: port(issuer.port),
+    })),
+  ];
+}
+
+const identity = (service: RunningService) => `${service.kind}:${service.id}`;
+
+let snapshot: { running: RunningService[]; restored: boolean } | null = null;
+
+/** Remembers what runs now; the first loss of an outage wins over later ones. */
+export function snapshotRunningServices(queryClient: QueryClient): void {
+  if (snapshot && !snapshot.restored) return;
+  const running = listRunningServices({
+    inboxes: queryClient.getQueryData(QueryKeys.inbox.list),
+    issuers: queryClient.getQueryData(QueryKeys.mockIssuer.list),
+    mocks: queryClient.getQueryData(QueryKeys.mockServer.list),
+  });
+  snapshot = running.length > 0 ? { running, restored: false } : null;
+}
+
+export const serviceSnapshotForTests = () => snapshot;
+export function resetServiceSnapshotForTests(): void {
+  snapshot = null;
+}
+
+function serviceName(service: RunningService): string {
+  if (service.kind === "inbox") return `the inbox on port ${service.port}`;
+  if (service.kind === "issuer") return `the mock OAuth issuer on port ${service.port}`;
+  return service.name
+    ? `the mock server for "${service.name}" on port ${service.port}`
+    : `the mock server on port ${service.port}`;
+}
+
+export function joinWithCommaAnd(items: readonly string[]): string {
+  if (items.length <= 1) return items[0] ?? "";
+  if (items.length === 2) return `${items[0]} and ${items[1]}`;
+  return `${items.slice(0, -1).join(", ")}, and ${items[items.length - 1]}`;
+}
+
+export function servicesLostText(lost: readonly RunningService[]): string {
+  const names = lost.slice(0, 3).map(serviceName);
+  if (lost.length > 3) names.push(`${lost.length - 3} more`);
+  const joined = joinWithCommaAnd(names);
+  return `${joined.charAt(0).toUpperCase()}${joined.slice(1)} stopped when Zelk's engine restarted.`;
+}
+
+function isTransient(error: unknown): boolean {
+  if (error instanceof EngineUnreachableError) return true;
+  return (
+    error instanceof EngineHttpError && (error.statusCode >= 500 || [408, 429].includes(error.statusCode))
+  );
+}
+
+const SERVICE_LIST_ATTEMPTS = 3;
+const SERVICE_LIST_RETRY_DELAY_MS = 500;
+
+/** Compares the snapshot with the services that run now and tells the user which stopped. Never fails. */
+export async function reportServicesLostOnRestart(
+  queryClient: QueryClient,
+  api: EngineApi = engineApi,
+): Promise<void> {
+  if (!snapshot) return;
+  const taken = snapshot;
+  snapshot = null;
+  const fetchList = (queryKey: readonly unknown[], queryFn: () => Promise<unknown>) =>
+    queryClient.fetchQuery({
+      queryKey,
+      queryFn,
+      staleTime: 0,
+      retry: (failures, error) => failures < SERVICE_LIST_ATTEMPTS - 1 && isTransient(error),
+      retryDelay: SERVICE_LIST_RETRY_DELAY_MS,
+    });
+  let current: RunningService[];
+  try {
+    const [inboxes, issuers, mocks] = await Promise.all([
+      fetchList(QueryKeys.inbox.list, () => api.listInboxes()),
+      fetchList(QueryKeys.mockIssuer.list, () => api.listMockIssuers()),
+      fetchList(QueryKeys.mockServer.list, () => api.listMockServers()),
+    ]);
+    current = listRunningServices({ inboxes, issuers, mocks });
+  } catch {
+    if (!snapshot) snapshot = { running: taken.running, restored: true };
+    return;
+  }
+  const now = new Set(current.map(identity));
+  const lost = taken.running.filter((service) => !now.has(identity(service)));
+  if (lost.length === 0) return;
+  showToast({
+    message: servicesLostText(lost),
+    variant: "warning",
+    action: {
+      label: "View services",
+      altText: "Open Services in the sidebar",
+      onClick: () => useLayoutStore.getState().revealDrawerView("services"),
+    },
+  });
+}
