@@ -25,7 +25,7 @@ const getHealth = vi.fn(async () => {
   if (!engineUp) throw new EngineUnreachableError(DOWN);
   return { status: "ok", workers: 4 };
 });
-const showNotification = vi.fn(async () => "shown" as const);
+const showNotification = vi.fn(async (_request: unknown) => "shown" as const);
 let removeBridge: () => void = () => undefined;
 
 function mount(bridge: Parameters<typeof createFakePageBridge>[0] = {}) {
