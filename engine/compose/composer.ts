@@ -255,6 +255,7 @@ export function compose(body: Doc, store: RecordStore): Doc {
     ...copy("streamTextPath"),
     ...copy("streamFirstContentMarker"),
     ...copy("bodyModeHeaders"),
+    ...copy("monitor"),
     ...(requestId !== null ? { requestId } : {}),
     collectionId,
     ...(environmentId !== null ? { environmentId } : {}),

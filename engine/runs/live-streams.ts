@@ -2,7 +2,14 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
 import type { StreamHead } from "../send/http-exchange";
 import { streamingDecoder } from "../send/response-body";
-import { foldHeaders, send, type SendDeps, type SendResult, type SendSpec } from "../send/sender";
+import {
+  failureResult,
+  foldHeaders,
+  send,
+  type SendDeps,
+  type SendResult,
+  type SendSpec,
+} from "../send/sender";
 import { resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
 import { parseJsonPath, textAtPath } from "./json-path";
 import type { RunStore } from "./run-store";
@@ -100,6 +107,8 @@ export interface StreamStart {
   caps: StreamCaps;
   meta: DesignRunMeta;
   streamTextPath: string | null;
+  /** Warnings about the send itself, kept with the stored result. */
+  warnings?: { code: string; message: string }[];
 }
 
 /** The live streamed sends of one engine. */
@@ -238,35 +247,13 @@ export class StreamRegistry {
     try {
       result = await send(input.spec, { ...input.deps, consumeStream: consume, signal: live.signal });
     } catch (err) {
-      result = {
-        status: 0,
-        statusText: "Error",
-        method: input.meta.method,
-        url: input.meta.url,
-        headers: {},
-        headerLines: [],
-        redirects: [],
-        requestHeaders: {},
-        requestHeaderLines: [],
-        rawRequest: "",
-        warnings: [],
-        bodyRaw: "",
-        bodyEncoding: "utf8",
-        bodySize: 0,
-        timing: {
-          dnsMs: 0,
-          connectMs: 0,
-          tlsMs: 0,
-          firstByteMs: 0,
-          downloadMs: 0,
-          totalMs: Date.now() - live.startedAt,
-        },
-        executedAt: new Date().toISOString(),
-        errorCode: "INTERNAL_ERROR",
-        errorMessage: err instanceof Error ? err.message : String(err),
-      };
+      result = failureResult(input.meta, {
+        code: "INTERNAL_ERROR",
+        message: err instanceof Error ? err.message : String(err),
+      });
     }
     clearTimeout(durationTimer);
+    if (input.warnings?.length) result = { ...result, warnings: [...result.warnings, ...input.warnings] };
     const reason: EndReason =
       live.requestedEnd ?? upstreamReason ?? (result.status === 0 ? "error" : "completed");
     if (nonSseBody) {

@@ -145,6 +145,8 @@ describe("POST /execute", () => {
   it("binds the data row at send time and refuses a column the row lacks", async () => {
     const bound = (await execute({ url: `${target.url}/u/{{data.id}}`, data: { id: "a b" } })).json();
     expect(JSON.parse(bound.bodyRaw).url).toBe("/u/a%20b");
+    const drawn = (await execute({ url: `${target.url}/r/{{$randomInt}}` })).json();
+    expect(JSON.parse(drawn.bodyRaw).url).toMatch(/^\/r\/\d+$/);
     const missing = (await execute({ url: `${target.url}/u/{{data.nope}}`, data: { id: "1" } })).json();
     expect(missing).toMatchObject({ status: 0, errorCode: "DATA_BINDING_FAILED" });
   });

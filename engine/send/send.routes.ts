@@ -9,7 +9,7 @@ import { runStore } from "../runs/run-store";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
@@ -153,15 +153,9 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           if (refusal) {
             if (streamed) throw new HttpError(400, refusal.code, refusal.message);
             return json({
-              status: 0,
-              statusText: "Error",
+              ...failureResult(spec, { code: refusal.code, message: refusal.message }),
+              errorCode: undefined,
               refusalCode: refusal.code,
-              errorMessage: refusal.message,
-              headers: {},
-              body: "",
-              bodyRaw: "",
-              bodyEncoding: "utf8",
-              bodySize: 0,
             });
           }
           if (streamed) {
@@ -170,6 +164,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               deps,
               caps: streamCapsOf(ctx, payload),
               meta: designMetaOf(payload, spec),
+              warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
                   ? payload.streamTextPath.trim()
@@ -199,18 +194,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         } catch (err) {
           if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
           if (err instanceof SendFailure) {
-            return json({
-              status: 0,
-              statusText: "Error",
-              headers: {},
-              body: "",
-              bodyRaw: "",
-              bodyEncoding: "utf8",
-              bodySize: 0,
-              errorCode: err.code,
-              errorMessage: err.message,
-              warnings,
-            });
+            return json({ ...failureResult(spec, err), warnings });
           }
           throw err;
         }

@@ -136,11 +136,12 @@ function parseTarget(text: string): URL {
   return url;
 }
 
-function failureResult(
-  spec: SendSpec,
-  failure: SendFailure,
-  partial: Partial<SendResult>,
-  started: number,
+/** The status-0 exchange of a send that got no response; `started` is a performance.now() mark. */
+export function failureResult(
+  spec: Pick<SendSpec, "method" | "url">,
+  failure: { code: string; message: string },
+  partial: Partial<SendResult> = {},
+  started = performance.now(),
 ): SendResult {
   return {
     status: 0,
