@@ -1,7 +1,8 @@
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
 import type { StreamHead } from "../send/http-exchange";
-import { streamingDecoder } from "../send/response-body";
+import { bodyEncodingFor, streamingDecoder } from "../send/response-body";
+import { StringDecoder } from "node:string_decoder";
 import {
   failureResult,
   foldHeaders,
@@ -39,8 +40,6 @@ export type StreamFrame =
   | { kind: "open"; open: OpenFrame }
   | { kind: "event"; index: number; row: Record<string, unknown> }
   | { kind: "complete"; reason: EndReason; totalEvents: number };
-
-const NON_SSE_BODY_LIMIT = 1024 * 1024;
 
 /** One streamed send in flight: its upstream, its events and its readers. */
 export class LiveStream {
@@ -227,17 +226,19 @@ export class StreamRegistry {
           live.emit({ kind: "event", index, row });
           if (live.totalEvents >= caps.maxEvents) live.end("maxStreamEvents");
         };
+        // A character split across two chunks must not turn into two replacement characters.
+        const utf8 = new StringDecoder("utf8");
         decoded.on("data", (chunk: Buffer) => {
           armIdle();
-          if (isSse) parser.push(chunk.toString("utf8")).forEach(take);
-          else if (size < NON_SSE_BODY_LIMIT) {
+          if (isSse) parser.push(utf8.write(chunk)).forEach(take);
+          else if (size < input.deps.maxBodyBytes) {
             chunks.push(chunk);
             size += chunk.length;
           }
         });
         decoded.once("end", () => {
-          if (isSse) parser.end().forEach(take);
-          else nonSseBody = Buffer.concat(chunks);
+          if (isSse) [...parser.push(utf8.end()), ...parser.end()].forEach(take);
+          else nonSseBody = Buffer.concat(chunks).subarray(0, input.deps.maxBodyBytes);
           finish("completed");
         });
         decoded.once("error", () => finish("error"));
@@ -258,7 +259,14 @@ export class StreamRegistry {
       live.requestedEnd ?? upstreamReason ?? (result.status === 0 ? "error" : "completed");
     if (nonSseBody) {
       const body: Buffer = nonSseBody;
-      result = { ...result, bodyRaw: body.toString("utf8"), bodyEncoding: "utf8", bodySize: body.length };
+      const encoding = bodyEncodingFor(body, result.headers["content-type"]);
+      result = {
+        ...result,
+        bodyRaw: body.toString(encoding),
+        bodyEncoding: encoding,
+        bodySize: body.length,
+        ...(body.length >= input.deps.maxBodyBytes ? { bodyCapped: true } : {}),
+      };
     }
     const sample = sampleOf(result, input.meta, {
       items: live.kept,

@@ -37,6 +37,13 @@ beforeAll(async () => {
         res.write(frame(n));
       }, every);
       res.on("close", () => clearInterval(timer));
+    } else if (url.pathname === "/split") {
+      // "é" is two bytes; the stream splits them across two writes.
+      sse(res);
+      const bytes = Buffer.from('data: {"t":"café"}\n\n');
+      const cut = bytes.indexOf(0xc3) + 1;
+      res.write(bytes.subarray(0, cut));
+      setTimeout(() => res.end(bytes.subarray(cut)), 30);
     } else if (url.pathname === "/silent") {
       sse(res);
       res.write(": hello\n\n");
@@ -142,6 +149,13 @@ describe("streamed sends", () => {
     expect(done.reason).toBe(reason);
     if (reason === "maxStreamEvents") expect(done.totalEvents).toBe(3);
     await waitForRun(runId, status);
+  });
+
+  it("keeps a character whose bytes arrive in two chunks", async () => {
+    const { eventsUrl } = await startStream("/split", { streamTextPath: "$.t" });
+    const frames = await readEvents(engine.port, eventsUrl, { until: isComplete });
+    const rows = frames.filter((f) => f.event === "message").map((f) => JSON.parse(f.data));
+    expect(rows).toEqual([expect.objectContaining({ data: '{"t":"café"}', text: "café" })]);
   });
 
   it("stops when asked, and the stop answers the run's status", async () => {

@@ -83,8 +83,11 @@ describe("POST /execute", () => {
   });
 
   it("files nothing for a transient send and lists design runs by request, type and status", async () => {
-    const transient = (await execute({ url: `${target.url}/t`, requestId: "req-2", transient: true })).json();
+    const transient = (
+      await execute({ url: `${target.url}/t`, requestId: "req-2", transient: true, includeParsedBody: true })
+    ).json();
     expect(transient.runId).toBeUndefined();
+    expect(transient.body).toMatchObject({ url: "/t" });
     await execute({ url: `${target.url}/a`, requestId: "req-2" });
     await execute({ url: "http://127.0.0.1:1/closed", requestId: "req-2" });
     const all = (await engine.call("GET", "/runs?requestId=req-2&type=design&limit=5")).json();

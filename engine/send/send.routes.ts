@@ -48,6 +48,18 @@ function skippedElements(elements: unknown): string[] {
     });
 }
 
+/** The body as JSON when it is JSON, else its text (base64 for a binary body, as `bodyEncoding` says). */
+function parsedBody(result: SendResult): unknown {
+  if (result.bodyEncoding === "utf8" && /json/i.test(result.headers["content-type"] ?? "")) {
+    try {
+      return JSON.parse(result.bodyRaw);
+    } catch {
+      return result.bodyRaw;
+    }
+  }
+  return result.bodyRaw;
+}
+
 export interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
@@ -183,7 +195,11 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           }
           const result = await exchange(spec, { ...deps, signal: req.signal }, payload);
           result.warnings.push(...warnings);
-          const answer: Record<string, unknown> = { ...result, requestId: payload.requestId ?? null };
+          const answer: Record<string, unknown> = {
+            ...result,
+            ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
+            requestId: payload.requestId ?? null,
+          };
           if (payload.transient !== true) {
             const { runId, resultId } = recordDesignRun(runs, result, designMetaOf(payload, spec));
             answer.runId = runId;
