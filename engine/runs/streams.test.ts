@@ -177,6 +177,17 @@ describe("streamed sends", () => {
     expect(report.results[0].trace.response.body).toBe('{"not":"a stream"}');
   });
 
+  it("ends a live stream with shutdown when the engine stops", async () => {
+    const own = await startHarness();
+    const answer = (
+      await own.call("POST", "/execute", { url: `${target.url}/ticker?every=20`, stream: true })
+    ).json();
+    const reading = readEvents(own.port, answer.eventsUrl, { until: isComplete });
+    await new Promise((r) => setTimeout(r, 100));
+    await own.stop();
+    expect(completeOf(await reading).reason).toBe("shutdown");
+  });
+
   it("refuses a streamed send outside the target policy with a 400", async () => {
     const answer = await engine.call("POST", "/execute", {
       url: `${target.url}/ticker`,
