@@ -466,9 +466,17 @@ describe("protocols", () => {
   const pair = selfSignedCertificate();
 
   it("speaks HTTP/2 cleartext when asked, and names a server that answered HTTP/2 to HTTP/1.1", async () => {
-    const h2c = await started(startH2cTarget((_req, res) => res.end("over h2c")));
+    const h2c = await started(
+      startH2cTarget((req, res, body) => res.end(`over h2c: ${req.method} ${body.toString()}`)),
+    );
     const result = await send(spec(`${h2c.url}/`, { httpVersion: "HTTP/2" }), deps());
-    expect(result).toMatchObject({ status: 200, httpVersion: "HTTP/2", bodyRaw: "over h2c" });
+    expect(result).toMatchObject({ status: 200, httpVersion: "HTTP/2", bodyRaw: "over h2c: GET " });
+    const posted = await send(
+      spec(`${h2c.url}/`, { httpVersion: "HTTP/2", method: "POST", body: { mode: "text", content: "hi" } }),
+      deps(),
+    );
+    expect(posted.bodyRaw).toBe("over h2c: POST hi");
+    expect(last(h2c).headers["content-type"]).toBe("text/plain");
     const mismatch = await send(spec(`${h2c.url}/`, { httpVersion: "HTTP/1.1", timeoutMs: 2_000 }), deps());
     expect(mismatch).toMatchObject({ status: 0, errorCode: "PROTOCOL_MISMATCH" });
   });
@@ -482,6 +490,20 @@ describe("protocols", () => {
     expect(auto.timing.tlsMs).toBeGreaterThan(0);
     const h1 = await send(spec(`${tls.url}/`, { verifySSL: false, httpVersion: "HTTP/1.1" }), deps());
     expect(h1.httpVersion).toBe("HTTP/1.1");
+  });
+
+  it.skipIf(!pair)("marks a redirect from https to http as a scheme downgrade", async () => {
+    const tls = await started(
+      startTlsTarget(pair!, (_req, res) => {
+        res.writeHead(302, { Location: `${echo.url}/echo` });
+        res.end();
+      }),
+    );
+    const result = await send(spec(`${tls.url}/start`, { verifySSL: false }), deps());
+    expect(result.status).toBe(200);
+    expect(result.redirects).toEqual([
+      expect.objectContaining({ status: 302, url: `${tls.url}/start`, schemeDowngrade: true }),
+    ]);
   });
 
   it.skipIf(!pair)("offers the client certificate registered for the host", async () => {
