@@ -183,6 +183,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     spec.timeoutMs,
   );
   const signal = deps.signal ? AbortSignal.any([timeout.signal, deps.signal]) : timeout.signal;
+  let jar: SendCookieJar | null = null;
   try {
     if (!METHOD_TOKEN.test(method))
       throw new SendFailure("INVALID_METHOD", `"${spec.method}" isn't a valid HTTP method.`);
@@ -211,7 +212,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       );
     }
     partial.authHeaders = auth.authHeaders.length > 0 ? auth.authHeaders : undefined;
-    const jar =
+    jar =
       spec.disableCookies || !deps.cookies
         ? null
         : await SendCookieJar.open(deps.cookies, deps.environmentId);
@@ -323,7 +324,6 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       }
       url = next;
     }
-    if (jar) await jar.save();
     const contentEncoding = hop.headerLines
       .filter((h) => h.name.toLowerCase() === "content-encoding")
       .map((h) => h.value)
@@ -373,5 +373,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     throw err;
   } finally {
     clearTimeout(timer);
+    // Cookies a hop set are kept even when a later hop failed.
+    if (jar) await jar.save();
   }
 }
