@@ -38,7 +38,14 @@ export async function startHarness(families: readonly RouteFamily[] = SEND_FAMIL
   const port = await freePort();
   const engine = await startEngine(
     { port, mcpPort: port === 65535 ? port - 1 : port + 1, dataDir: join(dir, "data"), verbose: 0 },
-    { env: { ZELK_GRANT_SECRET: GRANT_SECRET }, families: [...ROUTE_FAMILIES, ...families] },
+    {
+      env: { ZELK_GRANT_SECRET: GRANT_SECRET },
+      // Once the engine lists these families itself, they are not added twice.
+      families: [
+        ...ROUTE_FAMILIES,
+        ...families.filter((f) => !ROUTE_FAMILIES.some((r) => r.name === f.name)),
+      ],
+    },
   );
   const call = (method: string, path: string, body?: unknown, headers?: Record<string, string>) =>
     http(port, method, path, { body, headers });
