@@ -214,6 +214,35 @@ describe("event streams and the execute budget", () => {
     });
   });
 
+  it("reads the same frames wherever the stream is cut, a CR LF pair split across chunks included", async () => {
+    const bytes = new TextEncoder().encode(
+      'data: {"n":1}\r\n\r\n' +
+        'event: message\r\ndata: {"é":\r\ndata: 2}\r\n\r\n' +
+        'data: {"n":3}\r\rdata: {"n":4}\n\n' +
+        'event: complete\r\ndata: {"reason":"closed","totalEvents":3}\r\r',
+    );
+    for (let cut = 0; cut <= bytes.length; cut += 1) {
+      const inTwo: typeof fetch = async () =>
+        new Response(
+          new ReadableStream<Uint8Array>({
+            start(controller) {
+              controller.enqueue(bytes.slice(0, cut));
+              controller.enqueue(bytes.slice(cut));
+              controller.close();
+            },
+          }),
+        );
+      const client = new EngineClient({ baseUrl: "http://127.0.0.1:9", fetch: inTwo });
+      expect(await client.consumeStreamEvents("cut"), `cut at byte ${cut}`).toEqual({
+        events: [{ n: 1 }, { é: 2 }, { n: 3 }, { n: 4 }],
+        completed: true,
+        capReached: false,
+        endReason: "closed",
+        totalEvents: 3,
+      });
+    }
+  });
+
   it("answers what it has when its budget ends the read, and raises a refusal with its body", async () => {
     engine.on("GET /runs/slow/live", () => ({
       status: 200,

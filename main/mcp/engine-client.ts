@@ -172,23 +172,37 @@ async function readFrames(
   const reader = body.getReader();
   const decoder = new TextDecoder();
   let buffer = "";
+  // A CR that ends a chunk may be the first half of a CR LF pair; judging it before the next
+  // chunk arrives would read one line end as two and close the frame early.
+  let heldCr = false;
+  const drain = (): boolean => {
+    let split: number;
+    while ((split = buffer.indexOf("\n\n")) >= 0) {
+      const block = buffer.slice(0, split);
+      buffer = buffer.slice(split + 2);
+      let event = "message";
+      const data: string[] = [];
+      for (const line of block.split("\n")) {
+        if (line.startsWith("event:")) event = line.slice(6).trim();
+        else if (line.startsWith("data:")) data.push(line.slice(5).replace(/^ /, ""));
+      }
+      if (!onFrame({ event, data: data.length > 0 ? data.join("\n") : undefined })) return false;
+    }
+    return true;
+  };
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) return;
-      buffer += decoder.decode(value, { stream: true }).replace(/\r\n?/g, "\n");
-      let split: number;
-      while ((split = buffer.indexOf("\n\n")) >= 0) {
-        const block = buffer.slice(0, split);
-        buffer = buffer.slice(split + 2);
-        let event = "message";
-        const data: string[] = [];
-        for (const line of block.split("\n")) {
-          if (line.startsWith("event:")) event = line.slice(6).trim();
-          else if (line.startsWith("data:")) data.push(line.slice(5).replace(/^ /, ""));
-        }
-        if (!onFrame({ event, data: data.length > 0 ? data.join("\n") : undefined })) return;
+      if (done) {
+        if (heldCr) buffer += "\n";
+        drain();
+        return;
       }
+      let text: string = (heldCr ? "\r" : "") + decoder.decode(value, { stream: true });
+      heldCr = text.endsWith("\r");
+      if (heldCr) text = text.slice(0, -1);
+      buffer += text.replace(/\r\n?/g, "\n");
+      if (!drain()) return;
     }
   } finally {
     await reader.cancel().catch(() => undefined);
