@@ -159,6 +159,8 @@ async function prefetchAllRequests(
   return byCollection;
 }
 
+const EMPTY_COLLECTIONS: CollectionRecord[] = [];
+
 export function useAllRequestSummaries() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
@@ -168,7 +170,7 @@ export function useAllRequestSummaries() {
     staleTime: QueryTiming.DEFAULT_STALE_TIME_MS,
     refetchOnWindowFocus: false,
   });
-  const collections = useQueryClient().getQueryData<CollectionRecord[]>(QueryKeys.collections.list) ?? [];
+  const collections = useCollections().data ?? EMPTY_COLLECTIONS;
   return { ...query, collections };
 }
 

@@ -6,6 +6,7 @@ import { EngineHttpError } from "../engine-client/engine-errors";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
 import {
   CONCURRENT_EDIT_TEXT,
+  updateEnvironmentVariablesTagged,
   updateGlobalsTagged,
   useActiveEnvironmentFromEngine,
   useDeleteEnvironment,
@@ -151,6 +152,26 @@ describe("tagged globals writes", () => {
       [{ a: 5, b: 2, c: 9 }, { ifMatch: 'W/"2000"' }],
     ]);
     expect(saved.variables).toEqual({ a: 5, b: 2, c: 9 });
+  });
+
+  it("writes an environment under its version and, without a known changed entry, only reports the conflict", async () => {
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.environments.list, [{ id: "e1", updatedAt: "1970-01-01T00:00:05.000Z" }]);
+    const updateEnvironment = vi.fn(() => Promise.reject(stale()));
+    const api = fakeEngineApi({
+      updateEnvironment,
+      getEnvironment: async () => ({ id: "e1", variables: {}, updatedAt: "1970-01-01T00:00:06.000Z" }),
+    });
+    await expect(updateEnvironmentVariablesTagged(client, "e1", { a: 1 }, undefined, api)).rejects.toThrow(
+      "Couldn't save the environment's variables",
+    );
+    expect(updateEnvironment).toHaveBeenCalledExactlyOnceWith(
+      { id: "e1", variables: { a: 1 } },
+      { ifMatch: 'W/"5000"' },
+    );
+    expect(client.getQueryData(QueryKeys.environments.detail("e1"))).toMatchObject({
+      updatedAt: "1970-01-01T00:00:06.000Z",
+    });
   });
 
   it("gives up after the retry with a toast", async () => {

@@ -184,48 +184,99 @@ export function entityTagOf(updatedAt: unknown): string | undefined {
 }
 
 /** Writes that can carry `If-Match`. */
-export type TaggedGlobalsWrite = (
-  variables: unknown,
-  options?: { ifMatch?: string },
-) => Promise<GlobalsRecord>;
+export type TaggedWrite<T> = (record: unknown, options?: { ifMatch?: string }) => Promise<T>;
 
 const isStale = (error: unknown) => error instanceof EngineHttpError && error.statusCode === 412;
 
-export const CONCURRENT_EDIT_TEXT =
-  "Couldn't save the global variables - they were changed elsewhere at the same time. Check them and try again.";
+const concurrentEditText = (what: string) =>
+  `Couldn't save ${what} - they were changed elsewhere at the same time. Check them and try again.`;
+export const CONCURRENT_EDIT_TEXT = concurrentEditText("the global variables");
+
+interface VariableHolder {
+  variables?: unknown;
+  updatedAt?: unknown;
+}
 
 /**
- * Writes the globals under the cached version. When another writer got there first, the fresh
- * globals are read and the one entry this edit changed is put on them again, once.
+ * Writes a whole variable map under the version the page read. When another writer got there
+ * first, the fresh record is read and the one entry this edit changed is put on it again, once.
  */
-export async function updateGlobalsTagged(
-  queryClient: QueryClient,
-  variables: Record<string, unknown>,
-  changedName?: string,
-  api: EngineApi = engineApi,
-): Promise<GlobalsRecord> {
-  const write = api.updateGlobals as TaggedGlobalsWrite;
-  const cached = queryClient.getQueryData<GlobalsRecord>(QueryKeys.globals.all);
+async function writeVariablesTagged<T>(options: {
+  cachedUpdatedAt: unknown;
+  variables: Record<string, unknown>;
+  changedName?: string;
+  write: (variables: Record<string, unknown>, ifMatch: string | undefined) => Promise<T>;
+  readFresh: () => Promise<VariableHolder>;
+  what: string;
+}): Promise<T> {
+  const { variables, changedName, write } = options;
   try {
-    return await write(variables, { ifMatch: entityTagOf(cached?.updatedAt) });
+    return await write(variables, entityTagOf(options.cachedUpdatedAt));
   } catch (error) {
     if (!isStale(error)) throw error;
   }
-  const fresh = await api.getGlobals();
-  queryClient.setQueryData(QueryKeys.globals.all, fresh);
+  const fresh = await options.readFresh();
+  const text = concurrentEditText(options.what);
   if (changedName === undefined) {
-    showToast(CONCURRENT_EDIT_TEXT, "error");
-    throw new EngineHttpError(412, "precondition_failed", CONCURRENT_EDIT_TEXT);
+    showToast(text, "error");
+    throw new EngineHttpError(412, "precondition_failed", text);
   }
   const merged = { ...((fresh.variables as Record<string, unknown> | undefined) ?? {}) };
   if (Object.hasOwn(variables, changedName)) merged[changedName] = variables[changedName];
   else delete merged[changedName];
   try {
-    return await write(merged, { ifMatch: entityTagOf(fresh.updatedAt) });
+    return await write(merged, entityTagOf(fresh.updatedAt));
   } catch (error) {
-    if (isStale(error)) showToast(CONCURRENT_EDIT_TEXT, "error");
+    if (isStale(error)) showToast(text, "error");
     throw error;
   }
+}
+
+export function updateGlobalsTagged(
+  queryClient: QueryClient,
+  variables: Record<string, unknown>,
+  changedName?: string,
+  api: EngineApi = engineApi,
+): Promise<GlobalsRecord> {
+  const write = api.updateGlobals as TaggedWrite<GlobalsRecord>;
+  return writeVariablesTagged({
+    cachedUpdatedAt: queryClient.getQueryData<GlobalsRecord>(QueryKeys.globals.all)?.updatedAt,
+    variables,
+    changedName,
+    write: (map, ifMatch) => write(map, { ifMatch }),
+    readFresh: async () => {
+      const fresh = await api.getGlobals();
+      queryClient.setQueryData(QueryKeys.globals.all, fresh);
+      return fresh;
+    },
+    what: "the global variables",
+  });
+}
+
+/** The same for one environment's variables (the context bar's variable rows write them). */
+export function updateEnvironmentVariablesTagged(
+  queryClient: QueryClient,
+  environmentId: string,
+  variables: Record<string, unknown>,
+  changedName?: string,
+  api: EngineApi = engineApi,
+): Promise<EnvironmentRecord> {
+  const write = api.updateEnvironment as TaggedWrite<EnvironmentRecord>;
+  const cached = queryClient
+    .getQueryData<EnvironmentRecord[]>(QueryKeys.environments.list)
+    ?.find((environment) => environment.id === environmentId);
+  return writeVariablesTagged({
+    cachedUpdatedAt: cached?.updatedAt,
+    variables,
+    changedName,
+    write: (map, ifMatch) => write({ id: environmentId, variables: map }, { ifMatch }),
+    readFresh: async () => {
+      const fresh = (await api.getEnvironment(environmentId)) as EnvironmentRecord;
+      replaceEnvironment(queryClient, fresh);
+      return fresh;
+    },
+    what: "the environment's variables",
+  });
 }
 
 export function useUpdateGlobals() {
