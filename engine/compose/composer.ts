@@ -256,6 +256,7 @@ export function compose(body: Doc, store: RecordStore): Doc {
     ...copy("streamFirstContentMarker"),
     ...copy("bodyModeHeaders"),
     ...copy("monitor"),
+    ...copy("forwardCredentialsOnRedirect"),
     ...(requestId !== null ? { requestId } : {}),
     collectionId,
     ...(environmentId !== null ? { environmentId } : {}),
