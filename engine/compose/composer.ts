@@ -121,10 +121,6 @@ function resolveKeeping(
   return saved.length === 0 ? out : out.replace(/__zelk_kept_(\d+)__/g, (_m, i: string) => saved[Number(i)]);
 }
 
-export interface ComposeSources {
-  store: RecordStore;
-}
-
 /** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
 export function compose(body: Doc, store: RecordStore): Doc {
   const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;

@@ -2,7 +2,6 @@ import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
-import { VARIABLE_TOKEN_PATTERN } from "../../src/lib/tokens/variable-tokens";
 import { badRequest } from "../http/errors";
 import { isPlainObject } from "../records/record-kit";
 import type { AuthSpec } from "./auth-apply";
@@ -131,7 +130,3 @@ export function bindSendTime(spec: SendSpec, row: DataRow | null): SendSpec {
   }
   return out;
 }
-
-/** Whether some text of the payload still holds a token. */
-export const holdsTokens = (value: unknown): boolean =>
-  new RegExp(VARIABLE_TOKEN_PATTERN.source).test(JSON.stringify(value));
