@@ -7,6 +7,7 @@ import {
   canGoBack,
   canGoForward,
   MAX_OPEN_TABS,
+  readStoredTabs,
   TABS_INITIAL,
   useTabsStore,
   type TabType,
@@ -167,6 +168,16 @@ describe("closing", () => {
     expect(tabs().navIntent).toEqual({ kind: "spec", target: "c" });
     tabs().closeTab(idOf("collection", "c"));
     expect(tabs().navIntent).toBeNull();
+  });
+});
+
+describe("persistence", () => {
+  it("reads older stored tabs defensively and keeps only tabs and the active id", () => {
+    expect(readStoredTabs({ openTabs: "x", activeTabId: 3 })).toEqual({ openTabs: [], activeTabId: null });
+    open("request", "a");
+    const saved = JSON.parse(localStorage.getItem("zelk.tabs")!);
+    expect(saved.version).toBe(1);
+    expect(Object.keys(saved.state).sort()).toEqual(["activeTabId", "openTabs"]);
   });
 });
 

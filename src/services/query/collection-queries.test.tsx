@@ -168,6 +168,23 @@ describe("file bindings", () => {
     stopMirror();
   });
 
+  it("mirrors bindings into the location stores and leaves them alone when nothing changed", () => {
+    const client = createTestQueryClient();
+    const stop = watchCollectionFileBindings(client);
+    const dataFile = { path: "/d.csv", fileName: "d.csv" };
+    client.setQueryData(QueryKeys.collections.list, [collection("c1", 0, { dataFile }), collection("c2", 1)]);
+    const first = useDataFileLocationStore.getState().locations;
+    expect([...first.keys()]).toEqual(["c1"]);
+    client.setQueryData(QueryKeys.collections.list, [
+      collection("c1", 0, { dataFile: { ...dataFile } }),
+      collection("c2", 1),
+    ]);
+    expect(useDataFileLocationStore.getState().locations).toBe(first);
+    client.setQueryData(QueryKeys.collections.list, [collection("c2", 1)]);
+    expect(useDataFileLocationStore.getState().locations.size).toBe(0);
+    stop();
+  });
+
   it("ignores a hash that is not 64 lower-case hex digits", () => {
     const client = createTestQueryClient();
     const updateCollection = vi.fn();
