@@ -9,7 +9,9 @@ import {
   isRequestNotFoundError,
   recordDataFileHash,
   setDataFileCastNumbers,
+  useAllRequestSummaries,
   useCollectionName,
+  useRequestSummaries,
   useReorder,
   useRequest,
   useUpdateRequest,
@@ -62,6 +64,40 @@ describe("request detail", () => {
       wrapper: queryWrapper(client, api),
     });
     await waitFor(() => expect(result.current).toEqual(["C1", "gone"]));
+  });
+});
+
+describe("summaries", () => {
+  it("takes a collection's list from the all-request prefetch while that is being fetched", async () => {
+    let answer: (value: RequestSummary[]) => void = () => undefined;
+    const listRequestSummaries = vi.fn((filter?: { collectionId?: string }) =>
+      filter ? Promise.resolve([]) : new Promise<RequestSummary[]>((resolve) => (answer = resolve)),
+    );
+    const api = fakeEngineApi({
+      listRequestSummaries,
+      listCollections: async () => [collection("c1", 0), collection("c2", 1)],
+    });
+    const client = createTestQueryClient();
+    const { result } = renderHook(
+      () => {
+        const all = useAllRequestSummaries();
+        const one = useRequestSummaries(all.isFetching ? "c1" : null);
+        return { all, one };
+      },
+      { wrapper: queryWrapper(client, api) },
+    );
+    await waitFor(() => expect(listRequestSummaries).toHaveBeenCalledWith());
+    await waitFor(() => expect(result.current.one.fetchStatus).toBe("fetching"));
+    answer([summary("r2", "c1", 1), summary("r1", "c1", 0), summary("x", "gone", 0)]);
+    await waitFor(() =>
+      expect(client.getQueryData(QueryKeys.requests.listByCollection("c1"))).toHaveLength(2),
+    );
+    expect(listRequestSummaries).toHaveBeenCalledOnce();
+    expect(
+      client.getQueryData<RequestSummary[]>(QueryKeys.requests.listByCollection("c1"))!.map((r) => r.id),
+    ).toEqual(["r1", "r2"]);
+    expect(client.getQueryData(QueryKeys.requests.listByCollection("c2"))).toEqual([]);
+    expect(client.getQueryData(QueryKeys.requests.listByCollection("gone"))).toHaveLength(1);
   });
 });
 

@@ -154,7 +154,8 @@ async function prefetchAllRequests(
   for (const collection of collections) byCollection[collection.id] = [];
   for (const summary of summaries) (byCollection[summary.collectionId] ??= []).push(summary);
   for (const [collectionId, list] of Object.entries(byCollection)) {
-    queryClient.setQueryData(listKeyOf(collectionId), sortRequests(list));
+    byCollection[collectionId] = sortRequests(list);
+    queryClient.setQueryData(listKeyOf(collectionId), byCollection[collectionId]);
   }
   return byCollection;
 }
