@@ -7,6 +7,8 @@ import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+// The page build sets NODE_ENV in this process; the programs started afterwards get the caller's value.
+const callerNodeEnv = process.env.NODE_ENV;
 const say = (m) => process.stdout.write(`${m}\n`);
 const fail = (m) => {
   process.stderr.write(`${m}\n`);
@@ -145,6 +147,8 @@ async function main() {
     fail(`Couldn't build Zelk: ${err?.message ?? err}`);
   }
   const env = { ...process.env, ZELK_CHROMIUM: chromium };
+  if (callerNodeEnv === undefined) delete env.NODE_ENV;
+  else env.NODE_ENV = callerNodeEnv;
   const args =
     command === "start"
       ? [join(root, "dist/main/index.js"), ...rest]

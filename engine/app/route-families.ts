@@ -14,6 +14,9 @@ import { workspaceBackupRoutes } from "../workspace/workspace-backup.routes";
 import { elementsRoutes } from "../elements/elements.routes";
 import { scriptingRoutes } from "../scripting/scripting.routes";
 import { systemRoutes } from "../system/system.routes";
+import { runsRoutes } from "../runs/runs.routes";
+import { sendRoutes } from "../send/send.routes";
+import { composeRoutes } from "../compose/compose.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -37,4 +40,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   fileTrustRoutes,
   requestDefaultsRoutes,
   workspaceBackupRoutes,
+  runsRoutes,
+  sendRoutes,
+  composeRoutes,
 ];
