@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { IpcEvent, PageContents } from "../shell/surfaces";
 import type { Prompt } from "./flush-result";
+import { fakeIpc } from "./ipc-test-fakes";
 import {
   buildStopPrompt,
   createServiceStopGuard,
@@ -174,23 +174,6 @@ describe("the guard", () => {
 });
 
 describe("the publication channels", () => {
-  function fakeIpc() {
-    const listeners = new Map<string, (event: IpcEvent, ...args: unknown[]) => unknown>();
-    return {
-      on: (channel: string, fn: (event: IpcEvent, ...args: unknown[]) => void) => {
-        listeners.set(channel, fn);
-        return () => {};
-      },
-      handle: (channel: string, fn: (event: IpcEvent, ...args: unknown[]) => unknown) =>
-        void listeners.set(channel, fn),
-      emit: (channel: string, ...args: unknown[]) =>
-        listeners.get(channel)!(
-          { sender: { contents: { id: 7 } as PageContents, isTopFrame: true, url: "" } },
-          ...args,
-        ),
-    };
-  }
-
   it("keeps the last good publication, logs a refused one, and watches the sender", async () => {
     const ipc = fakeIpc();
     const guard = createServiceStopGuard({ ask: async () => false, platform: "linux" });
@@ -203,10 +186,10 @@ describe("the publication channels", () => {
       (c) => watched.push(c.id),
     );
     registerConfirmRestartIpc(ipc, guard);
-    ipc.emit("services:running", [{ kind: "inbox", port: 4100 }]);
-    ipc.emit("services:running", [{ kind: "inbox", port: 0 }]);
-    ipc.emit("runs:live", { kind: "load" });
-    ipc.emit("runs:live");
+    ipc.send("services:running", { id: 7 }, [{ kind: "inbox", port: 4100 }]);
+    ipc.send("services:running", { id: 7 }, [{ kind: "inbox", port: 0 }]);
+    ipc.send("runs:live", { id: 7 }, { kind: "load" });
+    ipc.send("runs:live", { id: 7 });
     expect(guard.running()).toEqual([{ kind: "inbox", name: undefined, port: 4100 }]);
     expect(guard.liveRun()).toEqual({ kind: "load", label: undefined });
     expect(logs).toEqual([
@@ -217,9 +200,9 @@ describe("the publication channels", () => {
       ["service-stop-guard: ignored a message that is not a live run", { message: undefined }],
     ]);
     expect(watched).toEqual([7, 7]);
-    expect(await ipc.emit("engine:confirm-restart")).toBe(false);
-    ipc.emit("runs:live", null);
-    expect(await ipc.emit("engine:confirm-restart")).toBe(true);
+    expect(await ipc.invoke("engine:confirm-restart", {})).toBe(false);
+    ipc.send("runs:live", { id: 7 }, null);
+    expect(await ipc.invoke("engine:confirm-restart", {})).toBe(true);
     guard.forget();
     expect(guard.running()).toEqual([]);
   });
