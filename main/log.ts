@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { APP_LOG_MAX_BYTES, APP_LOG_RETENTION_COUNT } from "./constants";
 import { engineFetch as defaultEngineFetch, type EngineFetch } from "./engine-fetch";
+import { redactFields, stripUrlSecretsInText } from "../src/lib/masking/log-redaction";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogFields = Record<string, unknown>;
@@ -34,96 +35,17 @@ export const LOG_FILE_MODE = 0o600;
 /** Records held while the floor is unknown; beyond this the oldest are dropped and counted. */
 export const MAX_PENDING_RECORDS = 10_000;
 
-export const SECRET_FIELD_NAMES: readonly string[] = Object.freeze([
-  "authorization",
-  "proxy-authorization",
-  "cookie",
-  "set-cookie",
-  "www-authenticate",
-  "proxy-authenticate",
-  "authentication-info",
-  "token",
-  "access_token",
-  "refresh_token",
-  "client_secret",
-  "password",
-  "apikey",
-  "x-api-key",
-  "x-auth-token",
-  "x-csrf-token",
-  "passphrase",
-  "api_key",
-  "id_token",
-  "code",
-  "code_verifier",
-  "private_key",
-  "secret_access_key",
-  "secretaccesskey",
-  "session_token",
-]);
-
-// Case and separators are folded so that accessToken, ACCESS-TOKEN and access_token all match.
-const foldName = (name: string): string => name.toLowerCase().replace(/[-_\s.]/g, "");
-const FOLDED_SECRET_NAMES = new Set(SECRET_FIELD_NAMES.map(foldName));
-
-export function isSecretFieldName(name: string): boolean {
-  return FOLDED_SECRET_NAMES.has(foldName(name));
-}
-
-export function isUrlFieldName(name: string): boolean {
-  return name.toLowerCase().endsWith("url");
-}
-
-const isErrorFieldName = (name: string): boolean => name.toLowerCase().includes("error");
-
-/** Keeps scheme, host, port and path; drops user information, query and fragment. */
-export function stripUrlSecrets(text: string): string {
-  const schemeAt = text.indexOf("://");
-  const hasScheme = schemeAt >= 0 && !/[/?# \t]/.test(text.slice(0, schemeAt));
-  const authStart = hasScheme ? schemeAt + 3 : 0;
-  let authEnd = text.length;
-  for (let i = authStart; i < text.length; i += 1) {
-    const ch = text[i];
-    if (ch === "/" || ch === "?" || ch === "#") {
-      authEnd = i;
-      break;
-    }
-  }
-  let authority = text.slice(authStart, authEnd);
-  const countsAsAuthority = hasScheme || (authority.length > 0 && !/[ \t]/.test(authority));
-  if (countsAsAuthority) {
-    const at = authority.lastIndexOf("@");
-    if (at >= 0) authority = authority.slice(at + 1);
-  }
-  let rest = text.slice(authEnd);
-  const q = rest.search(/[?#]/);
-  if (q >= 0) {
-    const blank = rest.indexOf(" ", q);
-    rest = blank >= 0 ? rest.slice(0, q) + rest.slice(blank) : rest.slice(0, q);
-  }
-  return text.slice(0, authStart) + authority + rest;
-}
-
-export const URL_IN_TEXT = /(?<![A-Za-z0-9+.-])[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s"'<>)]+/g;
-
-export function stripUrlSecretsInText(text: string): string {
-  return text.replace(URL_IN_TEXT, (url) => stripUrlSecrets(url));
-}
-
-export function redactFields(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map((v) => redactFields(v));
-  if (value !== null && typeof value === "object") {
-    const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-      if (isSecretFieldName(k)) out[k] = "<redacted>";
-      else if (typeof v === "string" && isUrlFieldName(k)) out[k] = stripUrlSecrets(v);
-      else if (typeof v === "string" && isErrorFieldName(k)) out[k] = stripUrlSecretsInText(v);
-      else out[k] = redactFields(v);
-    }
-    return out;
-  }
-  return value;
-}
+export {
+  LOG_SECRET_FIELD_NAMES as SECRET_FIELD_NAMES,
+  isLogSecretFieldName as isSecretFieldName,
+} from "../src/lib/masking/sensitive-names";
+export {
+  URL_IN_TEXT,
+  isUrlFieldName,
+  redactFields,
+  stripUrlSecrets,
+  stripUrlSecretsInText,
+} from "../src/lib/masking/log-redaction";
 
 export function makeRecord(
   ts: string,

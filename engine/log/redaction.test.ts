@@ -15,21 +15,23 @@ describe("stripUrlSecrets", () => {
 });
 
 describe("redactFields", () => {
-  it("redacts secret names at every depth, in any case, whatever the value", () => {
+  it("redacts secret names at every depth, in any case and spelling, whatever the value", () => {
     expect(
       redactFields({
         Authorization: { scheme: "Bearer" },
         nested: { cookie: "a=b", keep: 1 },
         list: [{ password: "x" }, { password: null }],
         code: 404,
-        accessToken: "stays",
+        accessToken: "folded",
+        tokenUrl: "http://h/",
       }),
     ).toEqual({
       Authorization: "<redacted>",
       nested: { cookie: "<redacted>", keep: 1 },
       list: [{ password: "<redacted>" }, { password: "<redacted>" }],
       code: "<redacted>",
-      accessToken: "stays",
+      accessToken: "<redacted>",
+      tokenUrl: "http://h/",
     });
   });
 

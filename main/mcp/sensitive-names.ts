@@ -1,101 +1,14 @@
-// Which header, query and auth member names carry credentials. The page keeps its own copy of these
-// lists; both follow the same rules.
+// Which header, query and auth member names carry credentials: the lists the page uses too.
 
-export const SENSITIVE_NAMES: readonly string[] = [
-  "authorization",
-  "proxy-authorization",
-  "cookie",
-  "set-cookie",
-  "www-authenticate",
-  "proxy-authenticate",
-  "authentication-info",
-  "token",
-  "access_token",
-  "refresh_token",
-  "client_secret",
-  "password",
-  "apikey",
-  "x-api-key",
-  "x-auth-token",
-  "x-csrf-token",
-  "passphrase",
-  "api_key",
-  "id_token",
-  "code_verifier",
-  "private_key",
-  "secret_access_key",
-  "secretaccesskey",
-  "session_token",
-  "api-key",
-  "secret",
-  "auth_token",
-  "signature",
-  "sig",
-  "x-amz-signature",
-  "x-amz-security-token",
-  "client_assertion",
-  "assertion",
-];
-
-export const SECRET_FIELD_NAMES: readonly string[] = [
-  "token",
-  "password",
-  "value",
-  "clientSecret",
-  "secretKey",
-  "accessKey",
-  "sessionToken",
-  "accessToken",
-  "refreshToken",
-  "idToken",
-  "secret",
-  "authKey",
-  "consumerSecret",
-  "tokenSecret",
-  "clientToken",
-  "privateKey",
-  "code_verifier",
-];
-
-export const SECRET_OAUTH_PARAM_NAMES: readonly string[] = [
-  "client_secret",
-  "client_assertion",
-  "code_verifier",
-  "refresh_token",
-  "access_token",
-  "id_token",
-  "password",
-  "assertion",
-];
-
-/** Header names whose value a read withholds and masking hides. */
-export const CREDENTIAL_HEADER_NAMES: readonly string[] = [
-  "authorization",
-  "proxy-authorization",
-  "cookie",
-  "set-cookie",
-  "x-api-key",
-  "x-auth-token",
-  "x-csrf-token",
-];
-
-/** Lower-cases A to Z only, as every name rule here does. */
-export function asciiLower(text: string): string {
-  return text.replace(/[A-Z]/g, (c) => c.toLowerCase());
-}
-
-export function isSensitiveName(name: string, extra: readonly string[] = []): boolean {
-  const folded = asciiLower(name);
-  return SENSITIVE_NAMES.includes(folded) || extra.some((e) => asciiLower(e) === folded);
-}
-
-export function isSecretParamName(name: string): boolean {
-  return (
-    SECRET_FIELD_NAMES.includes(name) ||
-    SECRET_OAUTH_PARAM_NAMES.includes(name) ||
-    SENSITIVE_NAMES.includes(asciiLower(name))
-  );
-}
+export {
+  SENSITIVE_NAMES,
+  SECRET_FIELD_NAMES,
+  SECRET_OAUTH_PARAM_NAMES,
+  SENSITIVE_HEADER_NAMES as CREDENTIAL_HEADER_NAMES,
+  asciiLower,
+  isSensitiveName,
+  isSecretParamName,
+} from "../../src/lib/masking/sensitive-names";
 
 const LONE_REFERENCE = /^\{\{[^{}]*\}\}$/;
 

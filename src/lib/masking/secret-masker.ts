@@ -3,20 +3,13 @@ import { escapeJsonStringContent } from "../encoding/landing-contexts";
 import { decodePercentRuns, encodeQueryPart, encodeUnreserved } from "../encoding/percent-encoding";
 import { encodeUrlHost, encodeUrlPartText } from "../encoding/url-encoding";
 import { maskVariableTokens } from "../tokens/variable-tokens";
+import { SENSITIVE_HEADER_NAMES } from "./sensitive-names";
 
 export const SECRET_PLACEHOLDER = "<secret>";
 export const MASK_DOTS = "••••";
 export const REDACTED_PLACEHOLDER = "<redacted>";
 
-export const SENSITIVE_HEADER_NAMES: readonly string[] = [
-  "authorization",
-  "proxy-authorization",
-  "cookie",
-  "set-cookie",
-  "x-api-key",
-  "x-auth-token",
-  "x-csrf-token",
-];
+export { SENSITIVE_HEADER_NAMES };
 
 export function isSensitiveHeaderName(name: string, extra?: string | null): boolean {
   const lower = name.trim().toLowerCase();

@@ -1,6 +1,7 @@
 // Names whose values are credentials.
 
-export const SENSITIVE_NAMES: readonly string[] = [
+// Header and token names that both the masking names and the log names hold.
+const CREDENTIAL_CORE_NAMES: readonly string[] = [
   "authorization",
   "proxy-authorization",
   "cookie",
@@ -25,6 +26,10 @@ export const SENSITIVE_NAMES: readonly string[] = [
   "secret_access_key",
   "secretaccesskey",
   "session_token",
+];
+
+export const SENSITIVE_NAMES: readonly string[] = [
+  ...CREDENTIAL_CORE_NAMES,
   "api-key",
   "secret",
   "auth_token",
@@ -66,6 +71,28 @@ export const SECRET_OAUTH_PARAM_NAMES: readonly string[] = [
   "password",
   "assertion",
 ];
+
+/** Header names whose value a read withholds and masking hides. */
+export const SENSITIVE_HEADER_NAMES: readonly string[] = [
+  "authorization",
+  "proxy-authorization",
+  "cookie",
+  "set-cookie",
+  "x-api-key",
+  "x-auth-token",
+  "x-csrf-token",
+];
+
+/** Field names whose values never reach a log line (the engine's and the desktop shell's logs). */
+export const LOG_SECRET_FIELD_NAMES: readonly string[] = [...CREDENTIAL_CORE_NAMES, "code"];
+
+// Case and separators are folded so that accessToken, ACCESS-TOKEN and access_token all match.
+const foldLogName = (name: string): string => name.toLowerCase().replace(/[-_\s.]/g, "");
+const FOLDED_LOG_SECRET_NAMES = new Set(LOG_SECRET_FIELD_NAMES.map(foldLogName));
+
+export function isLogSecretFieldName(name: string): boolean {
+  return FOLDED_LOG_SECRET_NAMES.has(foldLogName(name));
+}
 
 /** Lower-cases A to Z only. */
 export const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
