@@ -561,6 +561,20 @@ describe("EngineApi", () => {
     expect(Object.keys(api).filter((name) => !covered.has(name) && !bridgeOnly.includes(name))).toEqual([]);
   });
 
+  it("sends If-Match on a tagged variable write and none on an untagged one", async () => {
+    await api.updateGlobals({ a: 1 }, { ifMatch: 'W/"1700000000000"' });
+    await api.updateEnvironment({ id: "e1", variables: {} }, { ifMatch: 'W/"5"' });
+    await api.updateGlobals({ a: 1 }, { ifMatch: undefined });
+    await api.updateEnvironment({ id: "e1", isActive: true });
+    expect(server.requests.map((request) => [request.url, request.headers["if-match"]])).toEqual([
+      ["/globals", 'W/"1700000000000"'],
+      ["/environments/e1", 'W/"5"'],
+      ["/globals", undefined],
+      ["/environments/e1", undefined],
+    ]);
+    expect(server.requests[0]?.headers["content-type"]).toBe("application/json");
+  });
+
   it("reshapes answers: unwrapped lists, mapped records, the created document", async () => {
     server.setHandler(({ url }) => {
       if (url === "/inbox") return { body: { data: [{ id: "i1" }] } };

@@ -18,7 +18,7 @@ import { queryClient } from "../query/query-client";
 import { QueryKeys } from "../query/query-keys";
 import { resolveEngineStreamUrl } from "./engine-address";
 import { EngineHttpError, EngineUnreachableError } from "./engine-errors";
-import { engineHttpClient, type EngineHttpClient } from "./engine-http-client";
+import { engineHttpClient, type CallOptions, type EngineHttpClient } from "./engine-http-client";
 import { EngineRoutes, idSegment, type RunListFilter } from "./engine-routes";
 import {
   asRecord,
@@ -74,6 +74,15 @@ export function budgetSettingsOf(config: unknown): ExecuteBudgetSettings {
     return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
   };
   return { defaultTimeoutMs: read("defaultTimeout"), scriptTimeoutMs: read("scriptTimeout") };
+}
+
+/** A write guarded by the version the caller read: `If-Match` with the record's entity tag. */
+export interface TaggedWriteOptions {
+  ifMatch?: string;
+}
+
+function tagged(options: TaggedWriteOptions | undefined): CallOptions | undefined {
+  return options?.ifMatch ? { headers: { "If-Match": options.ifMatch } } : undefined;
 }
 
 function withoutId<T extends object>(record: T): Omit<T, "id"> {
@@ -244,16 +253,20 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     listEnvironments: () => client.get(EngineRoutes.ENVIRONMENTS),
     getEnvironment: (id: string) => client.get(EngineRoutes.ENVIRONMENT_BY_ID(id)),
     createEnvironment: (environment: Json) => client.post(EngineRoutes.ENVIRONMENTS, withoutId(environment)),
-    updateEnvironment: (environment: Json) =>
-      client.put(EngineRoutes.ENVIRONMENTS_UPDATE(idOf(environment, "environment")), withoutId(environment)),
+    updateEnvironment: (environment: Json, options?: TaggedWriteOptions) =>
+      client.put(
+        EngineRoutes.ENVIRONMENTS_UPDATE(idOf(environment, "environment")),
+        withoutId(environment),
+        tagged(options),
+      ),
     deleteEnvironment: async (id: string): Promise<void> => {
       await client.delete(EngineRoutes.ENVIRONMENT_BY_ID(id));
     },
 
     // globals
     getGlobals: async (): Promise<GlobalsRecord> => toGlobalsRecord(await client.get(EngineRoutes.GLOBALS)),
-    updateGlobals: async (variables: unknown): Promise<GlobalsRecord> =>
-      toGlobalsRecord(await client.post(EngineRoutes.GLOBALS, { variables })),
+    updateGlobals: async (variables: unknown, options?: TaggedWriteOptions): Promise<GlobalsRecord> =>
+      toGlobalsRecord(await client.post(EngineRoutes.GLOBALS, { variables }, tagged(options))),
 
     // cookies
     getCookies: () => client.get(EngineRoutes.COOKIES),

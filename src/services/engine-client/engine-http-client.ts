@@ -9,6 +9,8 @@ export interface CallOptions {
   /** Milliseconds before the call is abandoned; absent means the default of engine-local calls. */
   timeout?: number;
   signal?: AbortSignal;
+  /** Extra request headers, such as `If-Match` on a tagged write. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface StreamOptions {
@@ -164,14 +166,11 @@ export function createEngineHttpClient(options: EngineHttpClientOptions = {}): E
     callOptions: CallOptions = {},
   ): Promise<T> {
     const guard = new CallGuard(callOptions.timeout ?? defaultTimeoutMs, callOptions.signal);
-    const init: RequestInit = {
-      method,
-      signal: guard.controller.signal,
-      headers: { Accept: "application/json" },
-    };
+    const headers: Record<string, string> = { ...callOptions.headers, Accept: "application/json" };
+    const init: RequestInit = { method, signal: guard.controller.signal, headers };
     if (body !== undefined) {
       init.body = JSON.stringify(body);
-      init.headers = { Accept: "application/json", "Content-Type": "application/json" };
+      headers["Content-Type"] = "application/json";
     }
     try {
       const response = await doFetch(`${baseUrl}${path}${buildQuery(query)}`, init);

@@ -1,8 +1,11 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { useSessionStore } from "../../stores/session-store";
 import { useToastStore } from "../../stores/toast-store";
+import { createEngineApi } from "../engine-client/engine-api";
 import { EngineHttpError } from "../engine-client/engine-errors";
+import { createEngineHttpClient } from "../engine-client/engine-http-client";
+import { startLoopbackServer, type LoopbackServer } from "../testing/loopback-server";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
 import {
   CONCURRENT_EDIT_TEXT,
@@ -181,6 +184,115 @@ describe("tagged globals writes", () => {
       getGlobals: async () => ({ variables: {}, updatedAt: "1970-01-01T00:00:02.000Z" }),
     });
     await expect(updateGlobalsTagged(client, { a: 1 }, "a", api)).rejects.toThrow();
+    expect(useToastStore.getState().toasts.at(-1)!.message).toBe(CONCURRENT_EDIT_TEXT);
+  });
+});
+
+describe("tagged variable writes against a loopback engine", () => {
+  interface Row {
+    variables: Record<string, unknown>;
+    updatedAt: number;
+  }
+  let server: LoopbackServer;
+  let rows: Record<string, Row>;
+  // An agent that writes again right after every read the page makes.
+  let agentRacing = false;
+
+  beforeAll(async () => {
+    // Versions and If-Match as the engine keeps them: a weak tag of the epoch-millisecond stamp.
+    server = await startLoopbackServer(({ method, url, headers, body }) => {
+      const id = url === "/globals" ? "globals" : url.replace("/environments/", "");
+      const row = rows[id]!;
+      const view = () => ({ id, variables: row.variables, updatedAt: row.updatedAt });
+      if (method === "GET") {
+        const answer = view();
+        if (agentRacing) row.updatedAt += 1;
+        return { body: answer };
+      }
+      const tag = headers["if-match"];
+      if (tag !== undefined && tag !== `W/"${row.updatedAt}"`) {
+        return {
+          status: 412,
+          body: { error: { code: "precondition_failed", message: "It changed since you read it." } },
+        };
+      }
+      row.variables = (body as { variables: Record<string, unknown> }).variables;
+      row.updatedAt += 1;
+      return { body: view() };
+    });
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    agentRacing = false;
+  });
+
+  const api = () =>
+    createEngineApi({
+      client: createEngineHttpClient({ baseUrl: server.baseUrl }),
+      bridge: () => undefined,
+      readConfig: () => undefined,
+    });
+  const wire = () =>
+    server.requests.map((request) => [request.method, request.url, request.headers["if-match"]]);
+
+  it("refetches after a 412, re-applies only the changed global and retries under the new version", async () => {
+    rows = { globals: { variables: { a: 1, b: 2, c: 9 }, updatedAt: 2000 } };
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.globals.all, {
+      variables: { a: 1, b: 1 },
+      updatedAt: new Date(1000).toISOString(),
+    });
+    await updateGlobalsTagged(client, { a: 5, b: 1 }, "a", api());
+    expect(wire()).toEqual([
+      ["POST", "/globals", 'W/"1000"'],
+      ["GET", "/globals", undefined],
+      ["POST", "/globals", 'W/"2000"'],
+    ]);
+    expect(rows.globals!.variables).toEqual({ a: 5, b: 2, c: 9 });
+    // The saved version is cached, so the next edit goes through at once.
+    server.requests.length = 0;
+    await updateGlobalsTagged(client, { a: 6, b: 2, c: 9 }, "a", api());
+    expect(wire()).toEqual([["POST", "/globals", 'W/"2001"']]);
+    expect(client.getQueryData(QueryKeys.globals.all)).toMatchObject({
+      variables: { a: 6, b: 2, c: 9 },
+      updatedAt: new Date(2002).toISOString(),
+    });
+  });
+
+  it("tags an environment by the engine's numeric stamp and re-applies a removed variable", async () => {
+    rows = { e1: { variables: { x: 1, y: 2 }, updatedAt: 60 } };
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.environments.list, [{ id: "e1", variables: { x: 1 }, updatedAt: 50 }]);
+    await updateEnvironmentVariablesTagged(client, "e1", {}, "x", api());
+    expect(wire()).toEqual([
+      ["PUT", "/environments/e1", 'W/"50"'],
+      ["GET", "/environments/e1", undefined],
+      ["PUT", "/environments/e1", 'W/"60"'],
+    ]);
+    expect(rows.e1!.variables).toEqual({ y: 2 });
+    expect(client.getQueryData(QueryKeys.environments.list)).toEqual([
+      { id: "e1", variables: { y: 2 }, updatedAt: 61 },
+    ]);
+  });
+
+  it("retries only once and then reports the conflict", async () => {
+    rows = { globals: { variables: { a: 1 }, updatedAt: 2000 } };
+    agentRacing = true;
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.globals.all, {
+      variables: { a: 1 },
+      updatedAt: new Date(1000).toISOString(),
+    });
+    await expect(updateGlobalsTagged(client, { a: 2 }, "a", api())).rejects.toMatchObject({
+      statusCode: 412,
+    });
+    expect(wire()).toEqual([
+      ["POST", "/globals", 'W/"1000"'],
+      ["GET", "/globals", undefined],
+      ["POST", "/globals", 'W/"2000"'],
+    ]);
+    expect(rows.globals!.variables).toEqual({ a: 1 });
     expect(useToastStore.getState().toasts.at(-1)!.message).toBe(CONCURRENT_EDIT_TEXT);
   });
 });

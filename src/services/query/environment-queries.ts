@@ -58,7 +58,7 @@ export function useFileRoots() {
 
 function replaceEnvironment(queryClient: QueryClient, record: EnvironmentRecord): void {
   queryClient.setQueryData<EnvironmentRecord[]>(QueryKeys.environments.list, (list) =>
-    list ? list.map((environment) => (environment.id === record.id ? record : environment)) : [],
+    list?.map((environment) => (environment.id === record.id ? record : environment)),
   );
   queryClient.setQueryData(QueryKeys.environments.detail(record.id), record);
 }
@@ -176,15 +176,14 @@ export function useActiveEnvironmentFromEngine(): void {
 
 // ---------- tagged variable writes
 
-/** The engine's entity tag of a record the page has cached, or nothing when it has no time. */
+/**
+ * The engine's entity tag of a record the page has cached, or nothing when it has no time. Mapped
+ * records hold the time as ISO text, raw rows (environments) as the engine's epoch milliseconds.
+ */
 export function entityTagOf(updatedAt: unknown): string | undefined {
-  if (typeof updatedAt !== "string") return undefined;
-  const time = Date.parse(updatedAt);
-  return Number.isFinite(time) ? `W/"${time}"` : undefined;
+  const time = typeof updatedAt === "string" ? Date.parse(updatedAt) : updatedAt;
+  return typeof time === "number" && Number.isSafeInteger(time) ? `W/"${time}"` : undefined;
 }
-
-/** Writes that can carry `If-Match`. */
-export type TaggedWrite<T> = (record: unknown, options?: { ifMatch?: string }) => Promise<T>;
 
 const isStale = (error: unknown) => error instanceof EngineHttpError && error.statusCode === 412;
 
@@ -201,21 +200,29 @@ interface VariableHolder {
  * Writes a whole variable map under the version the page read. When another writer got there
  * first, the fresh record is read and the one entry this edit changed is put on it again, once.
  */
-async function writeVariablesTagged<T>(options: {
+async function writeVariablesTagged<T extends VariableHolder>(options: {
   cachedUpdatedAt: unknown;
   variables: Record<string, unknown>;
   changedName?: string;
   write: (variables: Record<string, unknown>, ifMatch: string | undefined) => Promise<T>;
-  readFresh: () => Promise<VariableHolder>;
+  read: () => Promise<T>;
+  /** Caches a record the engine answered, so that the next write carries its version. */
+  store: (record: T) => void;
   what: string;
 }): Promise<T> {
-  const { variables, changedName, write } = options;
+  const { variables, changedName, store } = options;
+  const write = async (map: Record<string, unknown>, ifMatch: string | undefined) => {
+    const saved = await options.write(map, ifMatch);
+    store(saved);
+    return saved;
+  };
   try {
     return await write(variables, entityTagOf(options.cachedUpdatedAt));
   } catch (error) {
     if (!isStale(error)) throw error;
   }
-  const fresh = await options.readFresh();
+  const fresh = await options.read();
+  store(fresh);
   const text = concurrentEditText(options.what);
   if (changedName === undefined) {
     showToast(text, "error");
@@ -238,17 +245,13 @@ export function updateGlobalsTagged(
   changedName?: string,
   api: EngineApi = engineApi,
 ): Promise<GlobalsRecord> {
-  const write = api.updateGlobals as TaggedWrite<GlobalsRecord>;
   return writeVariablesTagged({
     cachedUpdatedAt: queryClient.getQueryData<GlobalsRecord>(QueryKeys.globals.all)?.updatedAt,
     variables,
     changedName,
-    write: (map, ifMatch) => write(map, { ifMatch }),
-    readFresh: async () => {
-      const fresh = await api.getGlobals();
-      queryClient.setQueryData(QueryKeys.globals.all, fresh);
-      return fresh;
-    },
+    write: (map, ifMatch) => api.updateGlobals(map, { ifMatch }),
+    read: () => api.getGlobals(),
+    store: (record) => queryClient.setQueryData(QueryKeys.globals.all, record),
     what: "the global variables",
   });
 }
@@ -261,7 +264,6 @@ export function updateEnvironmentVariablesTagged(
   changedName?: string,
   api: EngineApi = engineApi,
 ): Promise<EnvironmentRecord> {
-  const write = api.updateEnvironment as TaggedWrite<EnvironmentRecord>;
   const cached = queryClient
     .getQueryData<EnvironmentRecord[]>(QueryKeys.environments.list)
     ?.find((environment) => environment.id === environmentId);
@@ -269,12 +271,10 @@ export function updateEnvironmentVariablesTagged(
     cachedUpdatedAt: cached?.updatedAt,
     variables,
     changedName,
-    write: (map, ifMatch) => write({ id: environmentId, variables: map }, { ifMatch }),
-    readFresh: async () => {
-      const fresh = (await api.getEnvironment(environmentId)) as EnvironmentRecord;
-      replaceEnvironment(queryClient, fresh);
-      return fresh;
-    },
+    write: async (map, ifMatch) =>
+      (await api.updateEnvironment({ id: environmentId, variables: map }, { ifMatch })) as EnvironmentRecord,
+    read: async () => (await api.getEnvironment(environmentId)) as EnvironmentRecord,
+    store: (record) => replaceEnvironment(queryClient, record),
     what: "the environment's variables",
   });
 }
@@ -285,10 +285,8 @@ export function useUpdateGlobals() {
   return useMutation({
     mutationFn: ({ variables, changedName }: { variables: Record<string, unknown>; changedName?: string }) =>
       updateGlobalsTagged(queryClient, variables, changedName, api),
-    onSuccess: (answer) => {
-      queryClient.setQueryData(QueryKeys.globals.all, answer);
-      invalidateCompose(queryClient);
-    },
+    // The answer is already cached by the write.
+    onSuccess: () => invalidateCompose(queryClient),
   });
 }
 
