@@ -1,14 +1,14 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { checkIfMatch, idParam, objectBody, pageOf, parsePaging } from "./record-kit";
+import { objectBody, pageOf, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore } from "./record-store";
 import {
   createRow,
-  liveRow,
   normaliseCommon,
   patchRow,
   registerTrashingDelete,
+  updateLiveRow,
   type KindSpec,
 } from "./record-writes";
 
@@ -68,12 +68,9 @@ export const collectionsRoutes: RouteFamily = {
     });
 
     router.put("/collections/:id", async (req) => {
-      const id = idParam(req, "id", "Collection");
-      const body = await objectBody(req);
-      const row = store.transaction(() => {
-        const stored = liveRow(store, COLLECTION, id);
-        checkIfMatch(req, stored.updatedAt, "Collection");
-        const ownerId = "parentId" in body ? checkCollectionParent(store, body.parentId, id) : stored.ownerId;
+      const { id, row } = await updateLiveRow(req, store, COLLECTION, (stored, body) => {
+        const ownerId =
+          "parentId" in body ? checkCollectionParent(store, body.parentId, stored.id) : stored.ownerId;
         return patchRow(store, COLLECTION, { ...stored, ownerId }, body);
       });
       ctx.changes.emit({ kind: "collection", id, op: "update" });

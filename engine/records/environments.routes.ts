@@ -17,6 +17,7 @@ import {
   normaliseCommon,
   patchRow,
   registerTrashingDelete,
+  updateLiveRow,
   type KindSpec,
 } from "./record-writes";
 
@@ -72,14 +73,10 @@ export const environmentsRoutes: RouteFamily = {
     });
 
     router.put("/environments/:id", async (req) => {
-      const id = idParam(req, "id", "Environment");
-      const body = await objectBody(req);
       let others: string[] = [];
-      const row = store.transaction(() => {
-        const stored = liveRow(store, ENVIRONMENT, id);
-        checkIfMatch(req, stored.updatedAt, "Environment");
+      const { id, row } = await updateLiveRow(req, store, ENVIRONMENT, (stored, body) => {
         const next = patchRow(store, ENVIRONMENT, stored, body);
-        if (next.doc.isActive === true) others = deactivateOthers(store, id);
+        if (next.doc.isActive === true) others = deactivateOthers(store, stored.id);
         return next;
       });
       for (const other of others) ctx.changes.emit({ kind: "environment", id: other, op: "update" });

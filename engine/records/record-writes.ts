@@ -1,8 +1,9 @@
 import type { EngineContext } from "../app/route-family";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { json, type Router } from "../http/router";
+import { json, type RouteRequest, type Router } from "../http/router";
 import { normaliseElements } from "./elements";
 import {
+  checkIfMatch,
   idParam,
   isPlainObject,
   isValidId,
@@ -10,6 +11,7 @@ import {
   newId,
   nextStamp,
   normaliseVariables,
+  objectBody,
 } from "./record-kit";
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
@@ -119,6 +121,26 @@ export function liveRow(store: RecordStore, spec: KindSpec, id: string): StoredR
   const row = store.live(spec.kind, id);
   if (!row) throw notFound(spec.noun);
   return row;
+}
+
+/**
+ * `PUT <path>/:id` of a live record: `update` makes the new row from the stored one and the body,
+ * inside the transaction that checked If-Match.
+ */
+export async function updateLiveRow(
+  req: RouteRequest,
+  store: RecordStore,
+  spec: KindSpec,
+  update: (stored: StoredRow, body: Record<string, unknown>) => StoredRow,
+): Promise<{ id: string; row: StoredRow }> {
+  const id = idParam(req, "id", spec.noun);
+  const body = await objectBody(req);
+  const row = store.transaction(() => {
+    const stored = liveRow(store, spec, id);
+    checkIfMatch(req, stored.updatedAt, spec.noun);
+    return update(stored, body);
+  });
+  return { id, row };
 }
 
 /** `DELETE <path>/:id` that moves the record to the trash and announces it. */

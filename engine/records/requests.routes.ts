@@ -1,7 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { checkIfMatch, idParam, isPlainObject, objectBody, pageOf, parsePaging } from "./record-kit";
+import { idParam, isPlainObject, objectBody, pageOf, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import {
   createRow,
@@ -9,6 +9,7 @@ import {
   normaliseCommon,
   patchRow,
   registerTrashingDelete,
+  updateLiveRow,
   type KindSpec,
 } from "./record-writes";
 
@@ -120,11 +121,7 @@ export const requestsRoutes: RouteFamily = {
     });
 
     router.put("/requests/:id", async (req) => {
-      const id = idParam(req, "id", "Request");
-      const body = await objectBody(req);
-      const row = store.transaction(() => {
-        const stored = liveRow(store, REQUEST, id);
-        checkIfMatch(req, stored.updatedAt, "Request");
+      const { id, row } = await updateLiveRow(req, store, REQUEST, (stored, body) => {
         let ownerId = stored.ownerId;
         const patch = { ...body };
         if ("collectionId" in body) {
