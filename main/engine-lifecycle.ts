@@ -3,14 +3,7 @@ import type { EngineLifecycle } from "./sidecar";
 export const ENGINE_LIFECYCLE_CHANNEL = "engine:lifecycle";
 
 export type EngineLifecyclePayload =
-  | { kind: Exclude<EngineLifecycle["kind"], "crashed"> }
-  | {
-      kind: "crashed";
-      code: number | null;
-      signal: string | null;
-      stderrTail: string[];
-      error: string | null;
-    };
+  { kind: Exclude<EngineLifecycle["kind"], "crashed"> } | Extract<EngineLifecycle, { kind: "crashed" }>;
 
 /** A fresh copy for the page: nothing it receives is shared with the supervisor's state. */
 export function toEngineLifecyclePayload(state: EngineLifecycle): EngineLifecyclePayload {
