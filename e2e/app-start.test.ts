@@ -1,7 +1,7 @@
 // `npm start`'s code path end to end: the built main process starts the engine and a headless
 // window, the page reaches the engine through the origin bridge, and quitting leaves nothing behind.
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -157,10 +157,18 @@ function appEnv(userData: string, enginePort: number): NodeJS.ProcessEnv {
   };
 }
 
+/** The engine's PID, as it wrote it into its lock file. */
+function enginePid(dataDir: string): number {
+  return Number(readFileSync(join(dataDir, "zelk.lock"), "utf8").trim());
+}
+
 async function startApp(userData: string, enginePort: number): Promise<RunningApp> {
+  // The MCP server takes a free port of the test's, through its own settings file.
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
   const child = spawn(process.execPath, [join(root, "dist/main/index.js")], {
     cwd: root,
-    env: { ...appEnv(userData, enginePort), ZELK_MCP_PORT: String(await freePort()) },
+    env: appEnv(userData, enginePort),
     stdio: ["pipe", "pipe", "pipe"],
   });
   const app = new RunningApp(child);
@@ -252,8 +260,7 @@ describe("npm start's code path", () => {
 
   it("quits on request, shutting the engine down and leaving no process behind", async () => {
     tree = descendants(app.child.pid!);
-    const engine = await app.waitFor((l) => l.event === "page-loaded", 1000);
-    expect(tree).toContain(engine.enginePid);
+    expect(tree).toContain(enginePid(userData));
     expect(tree.length).toBeGreaterThan(1); // the engine and the browser's processes
 
     app.quit();

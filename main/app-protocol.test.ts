@@ -3,13 +3,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createAppSchemeHandler, isWithin } from "./app-scheme-handler";
+import { createAppProtocolHandler } from "./app-protocol";
+import { isWithin } from "./path-within";
 
-describe("app scheme handler", () => {
+describe("app protocol handler", () => {
   let base: string;
   let dist: string;
   const served: string[] = [];
-  let handler: ReturnType<typeof createAppSchemeHandler>;
+  let handler: ReturnType<typeof createAppProtocolHandler>;
 
   beforeAll(() => {
     base = mkdtempSync(join(tmpdir(), "zelk-scheme-"));
@@ -22,15 +23,10 @@ describe("app scheme handler", () => {
     writeFileSync(join(base, "dist-old", "x.js"), "old");
     symlinkSync(join(base, "secret.txt"), join(dist, "escape.txt"));
     symlinkSync(join(dist, "assets", "logo.svg"), join(dist, "inside.svg"));
-    handler = createAppSchemeHandler(
-      dist,
-      async (fileUrl) => {
-        served.push(fileURLToPath(fileUrl));
-        return { status: 200, body: fileUrl };
-      },
-      "zelk-app",
-      "app",
-    );
+    handler = createAppProtocolHandler(dist, async (fileUrl) => {
+      served.push(fileURLToPath(fileUrl));
+      return { status: 200, body: fileUrl };
+    });
   });
   afterAll(() => rmSync(base, { recursive: true, force: true }));
 

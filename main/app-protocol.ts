@@ -1,28 +1,19 @@
 import { realpath, stat } from "node:fs/promises";
-import { isAbsolute, relative, resolve, sep } from "node:path";
+import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { AppSchemeRequest, AppSchemeResponse } from "../../shell/surfaces";
-
-/** Whether `candidate` is `root` or lies below it, compared by whole path components. */
-export function isWithin(root: string, candidate: string): boolean {
-  const rel = relative(root, candidate);
-  return rel === "" || (!rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel));
-}
+import type { AppSchemeRequest, AppSchemeResponse } from "../shell/surfaces";
+import { APP_HOST, APP_SCHEME } from "./constants";
+import { isWithin } from "./path-within";
 
 /** The canonical path of the file an app-scheme address names inside the page folder, or null. */
-export async function resolveAppFile(
-  requestUrl: string,
-  distRoot: string,
-  scheme: string,
-  host: string,
-): Promise<string | null> {
+export async function resolveAppFile(requestUrl: string, distRoot: string): Promise<string | null> {
   let url: URL;
   try {
     url = new URL(requestUrl);
   } catch {
     return null;
   }
-  if (url.protocol !== `${scheme}:` || url.host !== host) return null;
+  if (url.protocol !== `${APP_SCHEME}:` || url.host !== APP_HOST) return null;
   let path: string;
   try {
     path = decodeURIComponent(url.pathname);
@@ -31,6 +22,8 @@ export async function resolveAppFile(
   }
   path = path.slice(1) || "index.html";
   try {
+    // Canonical at both ends: "..", however encoded, an absolute path and a symbolic link out of
+    // the folder all fail the one containment test.
     const root = await realpath(distRoot);
     const file = await realpath(resolve(root, path));
     if (!isWithin(root, file)) return null;
@@ -42,14 +35,12 @@ export async function resolveAppFile(
 }
 
 /** Serves the built page folder and nothing else; every refusal is a bare 404. */
-export function createAppSchemeHandler(
+export function createAppProtocolHandler(
   distRoot: string,
   fetchFile: (fileUrl: string) => Promise<AppSchemeResponse>,
-  scheme: string,
-  host: string,
 ) {
   return async (request: AppSchemeRequest): Promise<AppSchemeResponse> => {
-    const file = await resolveAppFile(request.url, distRoot, scheme, host);
+    const file = await resolveAppFile(request.url, distRoot);
     if (!file) return { status: 404 };
     return fetchFile(pathToFileURL(file).href);
   };

@@ -7,6 +7,7 @@ import {
   type StartShell,
   type UpdaterModule,
 } from "./app-start";
+import { createNoUpdaterModule } from "./app-start-seams";
 import { FakeWindow, harness as baseHarness, type HarnessOptions } from "./app-start-test-fakes";
 import { FakeWorld } from "./sidecar-test-fakes";
 
@@ -234,6 +235,7 @@ describe("quit wiring", () => {
     expect(h.quits()).toBe(0);
     expect(app.liveWindow()).toBeUndefined();
     h.handlers.activate[0](false);
+    await settle();
     expect(h.windows).toHaveLength(2);
     expect(app.liveWindow()).toBe(h.windows[1]);
   });
@@ -254,9 +256,8 @@ describe("updater", () => {
     let arm!: () => void;
     const armed = new Promise<void>((r) => (arm = r));
     const module: UpdaterModule = {
-      initAutoUpdater: () => {},
+      ...createNoUpdaterModule(),
       checkForUpdatesNow: async (source) => (checks.push(source), { status: "up-to-date", version: "1.2.3" }),
-      disposeAutoUpdater: () => {},
     };
     const h = harness({ updater: () => armed.then(() => module) });
     const app = await h.start();

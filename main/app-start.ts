@@ -96,6 +96,8 @@ export interface QuitFlowSeam {
   /** Whether the quit or close may go on now; when not, the flow resumes it later. */
   gesture(kind: "quit" | "window-close", event: StartEvent, resume: () => void): boolean;
   markQuitUnattended(): void;
+  /** Back to idle: a new page has unsaved work of its own. */
+  reset?(): void;
 }
 
 export interface QuitShutdownSeam {
@@ -116,6 +118,10 @@ export interface UpdaterModule {
   initAutoUpdater(mainWindow: () => StartWindow | undefined): void;
   checkForUpdatesNow(source: UpdateSource): Promise<unknown>;
   disposeAutoUpdater(): void;
+  getUpdateState(): unknown;
+  restartToInstall(): void;
+  openReleasePage(): void;
+  quitForUpdate(): void;
 }
 
 export interface StartServices {
@@ -134,7 +140,7 @@ export interface StartServices {
   createMenu(): void;
   installThemeBridge(): void;
   installAccentBridge(): void;
-  createWindow(page: { enginePort: number; legacyPending: boolean }): StartWindow;
+  createWindow(page: { enginePort: number; legacyPending: boolean }): StartWindow | Promise<StartWindow>;
   offerArgv(argv: readonly string[]): void;
   isImportableFile(file: string): boolean;
   offerImport(file: string): void;
@@ -155,6 +161,10 @@ export interface StartContext {
   isAppFrame(event: FrameEvent): boolean;
   askOnWindow(request: MessageBoxRequest): Promise<number>;
   supervision(): EngineSupervision;
+  /** The launch's one updater load, the module once loaded, and checks that wait for its arming. */
+  loadUpdater(): Promise<UpdaterModule>;
+  updaterModule(): UpdaterModule | undefined;
+  checkForUpdates(source: UpdateSource): Promise<unknown>;
 }
 
 export interface RunMainDeps {
@@ -299,6 +309,24 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     else contents.send(channel, payload);
   };
 
+  // Updater: one load for the launch, a failed one included; checks wait for its arming.
+  let updaterLoad: Promise<UpdaterModule> | undefined;
+  let updaterModule: UpdaterModule | undefined;
+  let settleArmed!: () => void;
+  const updaterArmed = new Promise<void>((r) => (settleArmed = r));
+  const loadUpdater = (): Promise<UpdaterModule> => {
+    updaterLoad ??= deps.loadUpdaterModule().then((mod) => {
+      updaterModule = mod;
+      return mod;
+    });
+    return updaterLoad;
+  };
+  const checkForUpdates = async (source: UpdateSource): Promise<unknown> => {
+    const mod = await loadUpdater();
+    await updaterArmed;
+    return mod.checkForUpdatesNow(source);
+  };
+
   // Built further down; the closures below read them at call time.
   const late: { supervision?: EngineSupervision; mcp?: McpLifecycle } = {};
   const ctx: StartContext = {
@@ -311,6 +339,9 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     isAppFrame,
     askOnWindow,
     supervision: () => late.supervision!,
+    loadUpdater: () => loadUpdater(),
+    updaterModule: () => updaterModule,
+    checkForUpdates: (source) => checkForUpdates(source),
   };
   const services = deps.buildServices(ctx);
 
@@ -351,24 +382,6 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   });
   late.supervision = engine;
 
-  // Updater: one load for the launch, a failed one included; checks wait for its arming.
-  let updaterLoad: Promise<UpdaterModule> | undefined;
-  let updaterModule: UpdaterModule | undefined;
-  let settleArmed!: () => void;
-  const updaterArmed = new Promise<void>((r) => (settleArmed = r));
-  const loadUpdater = (): Promise<UpdaterModule> => {
-    updaterLoad ??= deps.loadUpdaterModule().then((mod) => {
-      updaterModule = mod;
-      return mod;
-    });
-    return updaterLoad;
-  };
-  const checkForUpdates = async (source: UpdateSource): Promise<unknown> => {
-    const mod = await loadUpdater();
-    await updaterArmed;
-    return mod.checkForUpdatesNow(source);
-  };
-
   const mcp = deps.mcp.createLifecycle({ ...ctx, mcpEnginePort: () => engine.mcpEnginePort() });
   late.mcp = mcp;
   const quitShutdown = deps.createQuitShutdown({
@@ -401,8 +414,8 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   }
 
   let legacyPending = false;
-  const openWindow = (): StartWindow => {
-    const w = services.createWindow({ enginePort: endpoint.enginePort(), legacyPending });
+  const openWindow = async (): Promise<StartWindow> => {
+    const w = await services.createWindow({ enginePort: endpoint.enginePort(), legacyPending });
     mainWindow = w;
     w.on("closed", () => {
       if (mainWindow === w) mainWindow = undefined;
@@ -426,9 +439,9 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     services.installAccentBridge();
     await Promise.race([endpoint.enginePortFixed(), engineStartup]);
     legacyPending = (await legacyRead.catch(() => ({ pending: false }))).pending;
-    openWindow();
+    await openWindow();
     app.onActivate(() => {
-      if (shell.windows.all().length === 0) openWindow();
+      if (shell.windows.all().length === 0) void openWindow();
     });
     services.offerArgv(app.argv);
     await engineStartup;

@@ -17,9 +17,12 @@ export interface EngineEndpoint {
   isFixed(): boolean;
 }
 
-/** Where the engine listens this launch: settled once, then the same for every reader. */
-export function createEngineEndpoint(): EngineEndpoint {
-  let port = ENGINE_PORT;
+/**
+ * Where the engine listens this launch: settled once, then the same for every reader. Tests of
+ * the whole app pass their own candidates, so that they never take a real launch's ports.
+ */
+export function createEngineEndpoint(candidates: readonly number[] = ENGINE_PORT_CANDIDATES): EngineEndpoint {
+  let port = candidates[0] ?? ENGINE_PORT;
   let fixed = false;
   let settle!: () => void;
   const signal = new Promise<void>((resolve) => {
@@ -31,10 +34,8 @@ export function createEngineEndpoint(): EngineEndpoint {
     isFixed: () => fixed,
     enginePortFixed: () => signal,
     fixEnginePort(chosen) {
-      if (!ENGINE_PORT_CANDIDATES.includes(chosen)) {
-        throw new Error(
-          `Engine port ${chosen} is not one of the candidates (${ENGINE_PORT_CANDIDATES.join(", ")})`,
-        );
+      if (!candidates.includes(chosen)) {
+        throw new Error(`Engine port ${chosen} is not one of the candidates (${candidates.join(", ")})`);
       }
       if (fixed && chosen !== port) {
         throw new Error(`Engine port is already fixed at ${port} for this session; refused ${chosen}`);

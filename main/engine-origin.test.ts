@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import type { BeforeSendHeadersDetails, HeadersReceivedDetails } from "../../shell/surfaces";
-import { createEngineOriginBridge } from "./engine-origin-bridge";
+import type { BeforeSendHeadersDetails, HeadersReceivedDetails } from "../shell/surfaces";
+import { createEngineOriginBridge } from "./engine-origin";
 
 const APP = "zelk-app://app";
+const PAGE_ORIGIN = "https://app.zelk-app.invalid";
 const ENGINE = "http://127.0.0.1:9876";
 
 function bridge() {
@@ -18,8 +19,8 @@ function request(over: Partial<BeforeSendHeadersDetails> = {}): BeforeSendHeader
     initiatorOrigin: APP,
     resourceType: "Fetch",
     requestHeaders: {
-      Origin: "https://app.zelk-app.invalid",
-      Referer: "https://app.zelk-app.invalid/",
+      Origin: PAGE_ORIGIN,
+      Referer: `${PAGE_ORIGIN}/`,
       Accept: "*/*",
     },
     ...over,
@@ -39,13 +40,17 @@ function response(req: BeforeSendHeadersDetails, headers: HeadersReceivedDetails
 }
 
 describe("engine origin bridge", () => {
-  it("removes Origin and Referer from a page request and answers its CORS check", () => {
+  it("removes Origin and Referer from a page request and answers its CORS check with the page's origin", () => {
     const b = bridge();
-    const req = request({ requestHeaders: { origin: "x", REFERER: "y", Accept: "*/*" } });
+    const req = request({ requestHeaders: { origin: PAGE_ORIGIN, REFERER: "y", Accept: "*/*" } });
     expect(b.beforeSendHeaders(req)).toEqual({ requestHeaders: { Accept: "*/*" } });
     expect(b.headersReceived(response(req, { "Content-Type": ["application/json"] }))).toEqual({
-      responseHeaders: { "Content-Type": ["application/json"], "Access-Control-Allow-Origin": ["*"] },
+      responseHeaders: {
+        "Content-Type": ["application/json"],
+        "Access-Control-Allow-Origin": [PAGE_ORIGIN],
+      },
     });
+    expect(b.pendingPreflights()).toBe(0);
   });
 
   it("answers a preflight with the method and headers it asked for, and forgets it afterwards", () => {
@@ -53,7 +58,7 @@ describe("engine origin bridge", () => {
     const req = request({
       method: "OPTIONS",
       requestHeaders: {
-        Origin: "o",
+        Origin: PAGE_ORIGIN,
         "Access-Control-Request-Method": "PUT",
         "Access-Control-Request-Headers": "content-type,if-match",
       },
@@ -66,7 +71,7 @@ describe("engine origin bridge", () => {
     });
     expect(b.pendingPreflights()).toBe(1);
     expect(b.headersReceived(response(req))?.responseHeaders).toEqual({
-      "Access-Control-Allow-Origin": ["*"],
+      "Access-Control-Allow-Origin": [PAGE_ORIGIN],
       "Access-Control-Allow-Methods": ["PUT"],
       "Access-Control-Allow-Headers": ["content-type,if-match"],
     });
@@ -78,21 +83,29 @@ describe("engine origin bridge", () => {
     ["a bare OPTIONS request", {}, undefined],
   ])("handles %s", (_name, headers, methods) => {
     const b = bridge();
-    const req = request({ method: "OPTIONS", requestHeaders: headers });
+    const req = request({ method: "OPTIONS", requestHeaders: { Origin: PAGE_ORIGIN, ...headers } });
     b.beforeSendHeaders(req);
     const out = b.headersReceived(response(req))?.responseHeaders ?? {};
     expect(out["Access-Control-Allow-Methods"]).toEqual(methods);
     expect(out["Access-Control-Allow-Headers"]).toBeUndefined();
+    expect(out["Access-Control-Allow-Origin"]).toEqual([PAGE_ORIGIN]);
   });
 
-  it("replaces whatever CORS headers the engine sent, in any letter case, by one wildcard", () => {
+  it("adds no origin to an answer whose request named none", () => {
+    const b = bridge();
+    const req = request({ requestHeaders: { Accept: "*/*" } });
+    b.beforeSendHeaders(req);
+    expect(b.headersReceived(response(req, { A: ["1"] }))).toEqual({ responseHeaders: { A: ["1"] } });
+  });
+
+  it("replaces whatever CORS headers the engine sent, in any letter case, by the one origin", () => {
     const b = bridge();
     const req = request();
     b.beforeSendHeaders(req);
     const out = b.headersReceived(
       response(req, { "access-control-allow-origin": ["*", "*"], "ACCESS-CONTROL-ALLOW-METHODS": ["GET"] }),
     )?.responseHeaders;
-    expect(out).toEqual({ "Access-Control-Allow-Origin": ["*"] });
+    expect(out).toEqual({ "Access-Control-Allow-Origin": [PAGE_ORIGIN] });
   });
 
   it.each([
@@ -100,6 +113,7 @@ describe("engine origin bridge", () => {
     ["an address that does not parse", { url: "not a url" }],
     ["a request from another origin", { initiatorOrigin: "https://elsewhere.example" }],
     ["a request with no initiating document", { initiatorOrigin: null }],
+    ["a request that names the engine as localhost", { url: "http://localhost:9876/health" }],
   ])("leaves %s alone", (_name, over) => {
     const b = bridge();
     const req = request(over);

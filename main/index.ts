@@ -1,253 +1,266 @@
-// The main process's entry: wires the real shell in, starts the engine, opens the window, and
-// routes every way of quitting through one shutdown. Each piece is a factory that takes its
-// surfaces as arguments, so that the full start-up order can replace the internals one by one.
-import { spawn } from "node:child_process";
+// The main process's entry: wires the real shell and every service into the start-up order.
+// The worker pool is sized before any other module can touch the file system.
+import "./threadpool-size";
+import { existsSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumShell } from "../shell/chromium/chromium-shell";
-import type { Shell, ShellWindow } from "../shell/surfaces";
-import { createAppLog } from "./app-log";
+import type { IpcEvent, Shell, ShellWindow } from "../shell/surfaces";
+import { createAppProtocolHandler } from "./app-protocol";
+import { runMain, type AppHandle } from "./app-start";
 import {
-  APP_ENTRY_URL,
-  APP_HOST,
-  APP_NAME,
-  APP_SCHEME,
-  APP_USER_MODEL_ID,
-  ENGINE_PORT_CANDIDATES,
-  MCP_PORT,
-  USER_DATA_DIR_NAME,
-  WINDOW_BG_DARK,
-  WINDOW_BG_LIGHT,
-  WINDOW_DEFAULT_HEIGHT,
-  WINDOW_DEFAULT_WIDTH,
-  WINDOW_MIN_HEIGHT,
-  WINDOW_MIN_WIDTH,
-} from "./constants";
-import { engineOriginFor, ENGINE_CANDIDATE_ORIGINS } from "./engine-endpoint";
-import { createAppSchemeHandler } from "./entry/app-scheme-handler";
-import { installEngineOriginBridge } from "./entry/engine-origin-bridge";
-import { createEngineProcess } from "./entry/engine-process";
-import { PAGE_BRIDGE_SCRIPT } from "./entry/page-bridge-members";
-import { chooseEnginePort } from "./entry/port-choice";
-import { createTestControl, isTestControlEnabled } from "./entry/test-control";
+  APP_SCHEME_PRIVILEGES,
+  createLeastServices,
+  createNoUpdaterModule,
+  createPassThroughQuitFlow,
+  createQuitShutdown,
+  installQuitOnSignal,
+} from "./app-start-seams";
+import { registerAppChannels, registerLeastChannels } from "./channel-least";
+import { registerGlueIpc, setupIpcHandlers, type ChannelRegistration } from "./channel-registration";
+import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
+import { createEngineEndpoint, engineOriginFor } from "./engine-endpoint";
+import { installEngineOriginBridge } from "./engine-origin";
+import { registerEngineIpc } from "./engine-supervision";
+import { createJsonStore } from "./json-store";
+import { createMainWindowFactory } from "./main-window";
+import { createAppMcp, type AppMcp } from "./mcp/app-mcp";
+import { createMcpSettings } from "./mcp/mcp-bridge";
+import { PAGE_BRIDGE_SCRIPT } from "./page-bridge-script";
+import { denyDevicePermissions } from "./permissions";
+import { createRendererRecovery } from "./renderer-recovery";
+import { createTestControl, isTestControlEnabled, testPort } from "./entry/test-control";
+import { createWindowStateKeeper } from "./window-state";
 
 const VERSION = "0.1.0";
-const APP_ORIGIN = `${APP_SCHEME}://${APP_HOST}`;
-const ENGINE_READY_BUDGET_MS = 45_000;
-const REVEAL_FALLBACK_MS = 8000;
-const ALLOWED_PERMISSIONS = new Set(["clipboard-sanitized-write"]);
 
+/** Where this module lives: `dist/main` when built. */
 const mainDir = dirname(fileURLToPath(import.meta.url));
-const pageDir = join(mainDir, "..", "page");
-const enginePath = join(mainDir, "..", "engine", "zelk-engine.js");
 
-function userDataDirectory(argv: readonly string[], env: NodeJS.ProcessEnv): string {
-  const arg = argv.find((a) => a.startsWith("--user-data-dir="));
-  if (arg) return resolve(arg.slice("--user-data-dir=".length));
-  if (env.ZELK_USER_DATA_DIR) return resolve(env.ZELK_USER_DATA_DIR);
-  return join(env.XDG_CONFIG_HOME || join(homedir(), ".config"), USER_DATA_DIR_NAME);
+/** Whether the shell profile's page storage exists, read before the shell opens the profile. */
+function hadLocalStorage(userDataDir: string): boolean {
+  return existsSync(join(userDataDir, "browser-profile", "Default", "Local Storage"));
 }
 
-/** Tests pin the ports; every other launch chooses among the engine's candidates. */
-function portOverride(name: string, env: NodeJS.ProcessEnv): number | null {
-  if (!isTestControlEnabled(env)) return null;
-  const port = Number(env[name]);
-  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
-}
-
-export async function main(shell: Shell, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const testing = isTestControlEnabled(env);
+  const control = testing
+    ? createTestControl({
+        evaluate: (code) =>
+          liveShellWindow()?.contents.executeJavaScript(code) ?? Promise.reject(new Error("No window.")),
+        act: (action, args) => testAction(action, args),
+        quit: () => baseShell.app.quit(),
+      })
+    : undefined;
+  const shell: Shell = control
+    ? { ...baseShell, dialogs: control.scriptDialogs(baseShell.dialogs) }
+    : baseShell;
   const { app } = shell;
-  const userData = userDataDirectory(app.argv, env);
-  app.setPath("userData", userData);
-  app.setName(APP_NAME);
-  app.setAppUserModelId(APP_USER_MODEL_ID);
-  app.registerAppScheme(APP_SCHEME, {
-    standard: true,
-    secure: true,
-    supportFetchApi: true,
-    bypassCSP: false,
-    corsEnabled: false,
-    allowServiceWorkers: false,
+
+  // Tests pin the engine's port and the user-data directory; every other launch chooses.
+  const pinnedPort = testPort(env, "ZELK_ENGINE_PORT");
+  const candidates = pinnedPort ? [pinnedPort] : ENGINE_PORT_CANDIDATES;
+  const endpoint = createEngineEndpoint(candidates);
+  const userDataDir = testing && env.ZELK_USER_DATA_DIR ? resolve(env.ZELK_USER_DATA_DIR) : undefined;
+  const appRoot = join(mainDir, "..", "..");
+  const pageDir = join(mainDir, "..", "page");
+
+  const mcpStore = createJsonStore("mcp-config", () => app.getPath("userData"));
+  let appMcp: AppMcp | undefined;
+  // Read by closures that run only after the start-up order has returned its handle.
+  const late: { handle?: AppHandle } = {};
+  let shellWindow: ShellWindow | undefined;
+  const liveShellWindow = (): ShellWindow | undefined =>
+    shellWindow && !shellWindow.isDestroyed() && late.handle?.liveWindow() === shellWindow
+      ? shellWindow
+      : undefined;
+  const sendToPage = (channel: string, payload: unknown): void => {
+    const contents = liveShellWindow()?.contents;
+    if (contents && !contents.isDestroyed()) contents.send(channel, payload);
+  };
+
+  function testAction(action: string, args: Record<string, unknown>): unknown {
+    const w = liveShellWindow();
+    if (!w) throw new Error("No window.");
+    switch (action) {
+      case "crash":
+        w.contents.forcefullyCrashRenderer();
+        return true;
+      case "setBounds":
+        w.setBounds(args as { width?: number; height?: number; x?: number; y?: number });
+        return w.getBounds();
+      case "bounds":
+        return { ...w.getBounds(), isMaximized: w.isMaximized(), isFullScreen: w.isFullScreen() };
+      case "url":
+        return w.contents.getUrl();
+      default:
+        throw new Error(`Unknown test action: ${action}`);
+    }
+  }
+
+  const handle = await runMain({
+    shell,
+    env,
+    appRoot,
+    appSchemePrivileges: APP_SCHEME_PRIVILEGES,
+    hadLocalStorage,
+    userDataDir,
+    dataDirectory: userDataDir,
+    candidates,
+    endpoint,
+    buildServices: (ctx) => {
+      const log = (
+        level: "info" | "warn" | "error",
+        cat: string,
+        msg: string,
+        fields?: Record<string, unknown>,
+      ) => ctx.appLog.appLogger().log(level, cat, msg, fields);
+      const isAppFrame = (event: IpcEvent): boolean => ctx.isAppFrame(event);
+      const quitFlow = createPassThroughQuitFlow();
+      const recovery = createRendererRecovery({
+        now: Date.now,
+        reload: () => liveShellWindow()?.contents.reload(),
+        promptCrashLoop: (d) => late.handle!.askCrashLoop(d.reason, d.exitCode),
+        promptUnresponsive: () => late.handle!.askUnresponsive(),
+        relaunch: () => {
+          app.relaunch();
+          app.quit();
+        },
+        quit: () => app.quit(),
+        log: (msg, fields) => log("error", "window", msg, fields),
+        onRecovered: () => quitFlow.reset?.(),
+      });
+      const windowState = createWindowStateKeeper({
+        store: createJsonStore(
+          "window-state",
+          () => ctx.userDataDir,
+          (msg, fields) => log("warn", "window", msg, fields),
+        ),
+        getAllDisplays: () => shell.screen.getAllDisplays(),
+        warn: (msg, fields) => log("warn", "window", msg, fields),
+      });
+      const createWindow = createMainWindowFactory({
+        windows: shell.windows,
+        platform: app.platform,
+        isDev: ctx.isDev,
+        shouldUseDarkColors: () => shell.theme.shouldUseDarkColors(),
+        bridgeScript: PAGE_BRIDGE_SCRIPT,
+        loadWindowState: (o) => windowState.loadWindowState(o),
+        trackWindowState: (w) => windowState.trackWindowState(w),
+        recovery,
+        quitFlow,
+        setIntentsReady: () => {},
+        onFocus: () => {},
+        showContextMenu: () => {},
+        onRevealed: () => {},
+        quit: () => app.quit(),
+        warn: (msg, fields) => log("warn", "window", msg, fields),
+      });
+
+      // Each feature's channels, one line per feature; what they leave unanswered is filled below.
+      const features: ChannelRegistration[] = [
+        (ipc) => registerEngineIpc(ipc, ctx.supervision()),
+        (ipc) => appMcp?.registerIpc(ipc, isAppFrame),
+      ];
+      const fill: ChannelRegistration[] = [
+        (ipc) =>
+          registerGlueIpc(ipc, {
+            platform: app.platform,
+            liveWindow: liveShellWindow,
+            theme: shell.theme,
+            // Linux offers no accent colour; the colour-scheme mapping comes with the accent bridge.
+            accentScheme: () => null,
+            menus: shell.menus,
+            showApplicationMenu: () => {},
+            contextTargets: { announce: () => {} },
+            updater: ctx,
+            onWindowCreated: (listener) => shell.windows.onCreated(listener),
+          }),
+        (ipc) =>
+          registerAppChannels(ipc, {
+            appDir: appRoot,
+            dataDir: () => ctx.supervision().engineSidecar()?.getDataDirectory() ?? ctx.userDataDir,
+            openExternal: (url) => shell.external.openExternal(url),
+            openPath: (target) => shell.external.openPath(target),
+          }),
+        (ipc) => registerLeastChannels(ipc, isAppFrame),
+      ];
+
+      const services = createLeastServices({
+        ctx,
+        version: VERSION,
+        env,
+        platform: app.platform,
+        home: homedir(),
+        ipc: shell.ipc,
+        createWindow: async (page) => {
+          const w = await createWindow(page);
+          shellWindow = w;
+          if (control)
+            w.contents.onDidFinishLoad(() =>
+              control.emit({
+                event: "page-loaded",
+                enginePort: page.enginePort,
+                headless: shell.windows.headless,
+              }),
+            );
+          return w;
+        },
+        installAppScheme: () =>
+          shell.appScheme.handle(APP_SCHEME, createAppProtocolHandler(pageDir, shell.appScheme.fetchFile)),
+        installEngineOriginBridge: () =>
+          void installEngineOriginBridge(shell.sessions.defaultSession(), {
+            engineOrigin: () => endpoint.engineOrigin(),
+            appOrigin: ctx.isDev ? new URL(DEV_SERVER_URL).origin : `${APP_SCHEME}://${APP_HOST}`,
+            origins: candidates.map(engineOriginFor),
+          }),
+        onResume: (listener) => void shell.power.onResume(listener),
+      });
+      return {
+        ...services,
+        quitFlow,
+        setupIpcHandlers: () => setupIpcHandlers(shell.ipc, features, fill),
+        denyDevicePermissions: () => {
+          void denyDevicePermissions(shell.sessions.defaultSession()).catch((err: unknown) =>
+            log("warn", "main", "Could not install the permission policy", { error: String(err) }),
+          );
+        },
+      };
+    },
+    mcp: {
+      settings: createMcpSettings(mcpStore),
+      createLifecycle: (ctx) => {
+        appMcp = createAppMcp({
+          store: mcpStore,
+          portInForce: () => ctx.mcpEnginePort(),
+          engineBaseUrl: () => endpoint.engineOrigin(),
+          version: VERSION,
+          log: (level, msg, fields) => ctx.appLog.mcpLogger().log(level, "mcp", msg, fields),
+          pushToWindow: (channel, event) => sendToPage(channel, event),
+        });
+        return appMcp.lifecycle;
+      },
+      loadModule: () => import("./mcp/mcp-service"),
+    },
+    loadUpdaterModule: async () => createNoUpdaterModule(),
+    createQuitShutdown,
+    installQuitOnSignal: (quit) => installQuitOnSignal(process, quit),
+    onProcessExit: (listener) => void process.once("exit", listener),
   });
 
-  const appLog = createAppLog({ engineDataDirectory: () => userData, isPackaged: app.isPackaged, env });
-  const log = appLog.appLogger();
-
-  if (!(await app.requestSingleInstanceLock())) {
+  late.handle = handle;
+  if (!handle.isPrimaryInstance()) {
     process.stdout.write("Zelk is already running; its window was brought to the front.\n");
     return 0;
   }
-
-  let mainWindow: ShellWindow | null = null;
-  const liveWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
-  const focusMainWindow = () => {
-    const w = liveWindow();
-    if (!w) return;
-    if (w.isMinimized()) w.restore();
-    w.show();
-    w.focus();
-  };
-  app.onSecondInstance(() => focusMainWindow());
-
-  // The engine starts before the browser so that its database start-up overlaps the window's.
-  const engine = createEngineProcess({
-    spawn,
-    execPath: process.execPath,
-    enginePath,
-    dataDir: userData,
-    fetch,
-    log: (level, message, fields) => log.log(level, "sidecar", message, fields),
-  });
-  const enginePortChoice = (async () => {
-    const pinned = portOverride("ZELK_ENGINE_PORT", env);
-    const port = pinned ?? (await chooseEnginePort(ENGINE_PORT_CANDIDATES));
-    engine.start({ port, mcpPort: portOverride("ZELK_MCP_PORT", env) ?? MCP_PORT });
-    return port;
-  })();
-  enginePortChoice.catch((error) => log.error("main", "Couldn't start the engine", { error: String(error) }));
-
-  // Every way of quitting ends here: the engine is shut down once, then the shell closes.
-  let shutdownDone = false;
-  app.onBeforeQuit((event) => {
-    if (shutdownDone) return;
-    event.preventDefault();
-    void engine
-      .shutdown()
-      .then(
-        () => log.info("main", "Engine stopped successfully"),
-        (error) => log.error("main", "Error stopping engine", { error: String(error) }),
-      )
-      .finally(() => {
-        shutdownDone = true;
-        app.quit();
-      });
-  });
-  app.onWindowAllClosed(() => app.quit());
-  let signalled = false;
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) {
-    process.on(signal, () => {
-      if (signalled) return;
-      signalled = true;
-      log.info("main", "Quitting on a signal", { signal });
-      app.quit();
-    });
-  }
-
-  try {
-    await app.start();
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    process.stderr.write(`${message}\n`);
-    log.error("main", "Couldn't start the shell", { error: message });
-    await engine.shutdown();
-    appLog.flushOnExit();
+  control?.listen();
+  const startFailure = await handle.shellStart;
+  if (startFailure) {
+    process.stderr.write(`${startFailure.message}\n`);
     return 1;
   }
-
-  // Ready: the request bridge, the permission policy and the app scheme, before any window.
-  const session = shell.sessions.defaultSession();
-  const port = await enginePortChoice.catch(() => ENGINE_PORT_CANDIDATES[0] ?? 9876);
-  const engineOrigin = engineOriginFor(port);
-  const filterOrigins = ENGINE_CANDIDATE_ORIGINS.includes(engineOrigin)
-    ? ENGINE_CANDIDATE_ORIGINS
-    : [...ENGINE_CANDIDATE_ORIGINS, engineOrigin];
-  installEngineOriginBridge(session, filterOrigins, {
-    engineOrigin: () => engineOrigin,
-    appOrigin: APP_ORIGIN,
-  });
-  await session.setPermissionHandler(({ permission }) => ALLOWED_PERMISSIONS.has(permission));
-  session.setSpellCheckerLanguages([]);
-  shell.appScheme.handle(
-    APP_SCHEME,
-    createAppSchemeHandler(pageDir, shell.appScheme.fetchFile, APP_SCHEME, APP_HOST),
-  );
-
-  const window = createMainWindow(shell, port, log);
-  mainWindow = window;
-  window.on("closed", () => {
-    if (mainWindow === window) mainWindow = null;
-  });
-
-  if (isTestControlEnabled(env)) {
-    const control = createTestControl({
-      evaluate: (code) =>
-        liveWindow()?.contents.executeJavaScript(code) ?? Promise.reject(new Error("No window.")),
-      quit: () => app.quit(),
-    });
-    control.listen();
-    window.contents.onDidFinishLoad(() =>
-      control.emit({
-        event: "page-loaded",
-        enginePort: port,
-        enginePid: engine.pid(),
-        headless: shell.windows.headless,
-      }),
-    );
-  }
-
-  try {
-    await window.contents.loadUrl(APP_ENTRY_URL);
-  } catch (error) {
-    log.error("window", "Couldn't load the page", { error: String(error) });
-  }
-
-  void engine.waitHealthy(ENGINE_READY_BUDGET_MS).then((healthy) => {
-    if (healthy) {
-      log.info("sidecar", "Engine ready", { port });
-      void appLog.applyFloorFromEngine(log, engineOrigin);
-    } else {
-      log.warn("sidecar", "The engine did not become ready", { port });
-    }
-  });
-
-  const code = await app.whenQuit();
-  appLog.flushOnExit();
-  return code;
-}
-
-/** The one window: created hidden, guarded to the app's own address, shown at its first frame. */
-function createMainWindow(
-  shell: Shell,
-  port: number,
-  log: ReturnType<ReturnType<typeof createAppLog>["appLogger"]>,
-) {
-  const dark = shell.theme.shouldUseDarkColors();
-  const window = shell.windows.create({
-    width: WINDOW_DEFAULT_WIDTH,
-    height: WINDOW_DEFAULT_HEIGHT,
-    minWidth: WINDOW_MIN_WIDTH,
-    minHeight: WINDOW_MIN_HEIGHT,
-    title: APP_NAME,
-    backgroundColor: dark ? WINDOW_BG_DARK : WINDOW_BG_LIGHT,
-    show: false,
-    bridge: { script: PAGE_BRIDGE_SCRIPT, pageArguments: [`--zelk-engine-port=${port}`] },
-  });
-  window.contents.onWillNavigate((event, url) => {
-    if (!isAppOwnUrl(url)) event.preventDefault();
-  });
-  window.contents.setWindowOpenHandler(() => ({ action: "deny" }));
-  window.contents.onTitleUpdated((event) => event.preventDefault());
-  let revealed = false;
-  const reveal = (fallback: boolean) => {
-    if (revealed || window.isDestroyed()) return;
-    revealed = true;
-    if (fallback)
-      log.warn("window", `No first frame after ${REVEAL_FALLBACK_MS}ms - showing the window anyway.`);
-    window.show();
-  };
-  window.on("ready-to-show", () => reveal(false));
-  setTimeout(() => reveal(true), REVEAL_FALLBACK_MS).unref();
-  return window;
-}
-
-function isAppOwnUrl(target: string): boolean {
-  try {
-    const url = new URL(target);
-    return url.protocol === `${APP_SCHEME}:` && url.host === APP_HOST;
-  } catch {
-    return false;
-  }
+  return app.whenQuit();
 }
 
 const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);

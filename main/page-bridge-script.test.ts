@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PAGE_BRIDGE_SCRIPT, pageBridgeMembers, type BridgeTransport } from "./page-bridge-members";
+import { PAGE_BRIDGE_SCRIPT, pageBridgeMembers, type BridgeTransport } from "./page-bridge-script";
 
 const transport = (argv: string[]): BridgeTransport => ({
   invoke: async () => undefined,
@@ -10,7 +10,7 @@ const transport = (argv: string[]): BridgeTransport => ({
   platform: "linux",
 });
 
-describe("page bridge members", () => {
+describe("page bridge script", () => {
   it.each([
     [[], null],
     [["--zelk-engine-port="], null],
@@ -25,6 +25,10 @@ describe("page bridge members", () => {
 
   it("is self-contained source that runs on its own", () => {
     const build = new Function(`return (${PAGE_BRIDGE_SCRIPT});`)() as typeof pageBridgeMembers;
-    expect(build(transport(["--zelk-engine-port=9885"]))).toEqual({ enginePort: 9885, platform: "linux" });
+    const bridge = build(transport(["--zelk-engine-port=9885"]));
+    expect([bridge.enginePort, bridge.platform]).toEqual([9885, "linux"]);
+    // 75 members, one of which is the five-member `logs` object.
+    expect(Object.keys(bridge)).toHaveLength(75);
+    expect(Object.keys(bridge.logs)).toEqual(["list", "read", "tailStart", "tailStop", "onRecords"]);
   });
 });

@@ -109,6 +109,18 @@ export interface WindowOptions {
   bridge?: BridgeOptions;
   /** The browsing session of the window's page; the default session when absent. */
   session?: BrowsingSession;
+  // Frame and caption options. A Chromium app window on Linux has its own frame and no caption
+  // overlay or rounded corners to ask for, so the shell there takes them and ignores them.
+  /** false: no native frame; the page draws its own title bar. */
+  frame?: boolean;
+  titleBarStyle?: "default" | "hidden";
+  roundedCorners?: boolean;
+  /** macOS only: where the window buttons sit. */
+  trafficLightPosition?: { x: number; y: number };
+  /** Windows only: the caption-button overlay. */
+  titleBarOverlay?: { color: string; symbolColor: string; height: number };
+  /** The page's spell-checker; the shell never turns it on. */
+  spellcheck?: boolean;
 }
 
 export type WindowEvent =
@@ -196,6 +208,10 @@ export interface PageContents {
   onWillNavigate(listener: (event: CancellableEvent, url: string) => void): Unsubscribe;
   onTitleUpdated(listener: (event: CancellableEvent, title: string) => void): Unsubscribe;
   onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): Unsubscribe;
+  /** Raised once, when the page is gone for good (its window closed). */
+  onDestroyed(listener: () => void): Unsubscribe;
+  /** Ends the page's process as a crash would; for tests of crash recovery. */
+  forcefullyCrashRenderer(): void;
   onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe;
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
 }

@@ -1,10 +1,15 @@
 import { createInterface } from "node:readline";
+import type { DialogSurface, MessageBoxOptions } from "../../shell/surfaces";
 
 // With ZELK_TEST_CONTROL set, end-to-end tests drive the running app through standard input and
 // output: one JSON command per line in, one JSON line marked "zelkTest" per answer or event out.
+// Message boxes are scripted too: each is announced as a "dialog" event and waits for the test's
+// answer, since nobody could click one in a headless run.
 
 export interface TestControlDeps {
   evaluate: (code: string) => Promise<unknown>;
+  /** Commands of the window and its page that no page script can give (a crash, a resize). */
+  act?: (action: string, args: Record<string, unknown>) => unknown;
   quit: () => void;
   write?: (line: string) => void;
 }
@@ -13,13 +18,56 @@ export function isTestControlEnabled(env: NodeJS.ProcessEnv = process.env): bool
   return env.ZELK_TEST_CONTROL === "1";
 }
 
+/** A port the test chose, only under test control. */
+export function testPort(env: NodeJS.ProcessEnv, name: string): number | null {
+  if (!isTestControlEnabled(env)) return null;
+  const port = Number(env[name]);
+  return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
 export function createTestControl(deps: TestControlDeps) {
   const write = deps.write ?? ((line: string) => process.stdout.write(`${line}\n`));
   const emit = (fields: Record<string, unknown>) => write(JSON.stringify({ zelkTest: true, ...fields }));
+  const waitingDialogs: ((index: number) => void)[] = [];
+  let nextDialog = 1;
+
+  const answerWith = async (id: unknown, work: () => unknown): Promise<void> => {
+    try {
+      emit({ id, value: (await work()) ?? null });
+    } catch (error) {
+      emit({ id, error: error instanceof Error ? error.message : String(error) });
+    }
+  };
+
   return {
     emit,
+    /** Replaces the message boxes of a dialog surface by scripted ones. */
+    scriptDialogs(dialogs: DialogSurface): DialogSurface {
+      return {
+        ...dialogs,
+        showMessageBox: (_window, options: MessageBoxOptions) =>
+          new Promise((resolve) => {
+            waitingDialogs.push((index) => resolve({ response: index }));
+            emit({
+              event: "dialog",
+              dialog: nextDialog++,
+              type: options.type,
+              message: options.message,
+              detail: options.detail ?? null,
+              buttons: options.buttons,
+            });
+          }),
+      };
+    },
     async handleLine(line: string): Promise<void> {
-      let command: { id?: unknown; eval?: unknown; quit?: unknown };
+      let command: {
+        id?: unknown;
+        eval?: unknown;
+        quit?: unknown;
+        act?: unknown;
+        args?: unknown;
+        dialog?: unknown;
+      };
       try {
         command = JSON.parse(line) as typeof command;
       } catch {
@@ -30,12 +78,21 @@ export function createTestControl(deps: TestControlDeps) {
         deps.quit();
         return;
       }
-      if (typeof command.eval !== "string") return;
-      try {
-        emit({ id: command.id, value: await deps.evaluate(command.eval) });
-      } catch (error) {
-        emit({ id: command.id, error: error instanceof Error ? error.message : String(error) });
+      if (typeof command.dialog === "number") {
+        const answer = waitingDialogs.shift();
+        await answerWith(command.id, () => {
+          if (!answer) throw new Error("No dialog is waiting for an answer.");
+          answer(command.dialog as number);
+        });
+        return;
       }
+      if (typeof command.act === "string" && deps.act) {
+        const args = typeof command.args === "object" && command.args !== null ? command.args : {};
+        await answerWith(command.id, () => deps.act!(command.act as string, args as Record<string, unknown>));
+        return;
+      }
+      if (typeof command.eval !== "string") return;
+      await answerWith(command.id, () => deps.evaluate(command.eval as string));
     },
     listen(input: NodeJS.ReadableStream = process.stdin): void {
       const rl = createInterface({ input });

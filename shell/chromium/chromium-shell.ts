@@ -332,13 +332,16 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 
   const screen: ScreenSurface = {
     async getAllDisplays(): Promise<Display[]> {
+      const expression =
+        "({ w: screen.width, h: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })";
       const window = windows.find((w) => !w.isDestroyed());
-      if (!window) return [];
-      const s = (await window.contents
-        .executeJavaScript(
-          "({ w: screen.width, h: screen.height, ax: screen.availLeft ?? 0, ay: screen.availTop ?? 0, aw: screen.availWidth, ah: screen.availHeight, dpr: devicePixelRatio })",
-        )
-        .catch(() => null)) as {
+      // Before the first window the browser's own first page can still measure the screen.
+      const measure = window
+        ? window.contents.executeJavaScript(expression)
+        : initialPage
+          ? initialPage.evaluate(expression)
+          : Promise.resolve(null);
+      const s = (await measure.catch(() => null)) as {
         w: number;
         h: number;
         ax: number;

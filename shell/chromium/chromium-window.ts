@@ -236,7 +236,10 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   setBounds(bounds: Partial<Rectangle>): void {
+    const before = this.bounds;
     this.bounds = { ...this.bounds, ...bounds };
+    if (this.bounds.width !== before.width || this.bounds.height !== before.height) this.emit("resize");
+    if (this.bounds.x !== before.x || this.bounds.y !== before.y) this.emit("move");
     void this.ready.then(async () => {
       if (this.windowId === null) return;
       const b = this.bounds;
@@ -370,6 +373,7 @@ export class ChromiumPageContents implements PageContents {
   private readonly titleUpdated: Listeners<[CancellableEvent, string]>;
   private readonly processGone: Listeners<[RenderProcessGoneDetails]>;
   private readonly contextMenu: Listeners<[{ x: number; y: number }]>;
+  private readonly destroyedListeners: Listeners<[]>;
   private firstLoad = true;
   private everLoaded = false;
   private readonly cleanups: (() => void)[] = [];
@@ -393,6 +397,7 @@ export class ChromiumPageContents implements PageContents {
     this.titleUpdated = new Listeners(report);
     this.processGone = new Listeners(report);
     this.contextMenu = new Listeners(report);
+    this.destroyedListeners = new Listeners(report);
   }
 
   targetId(): string {
@@ -707,6 +712,14 @@ export class ChromiumPageContents implements PageContents {
     return this.contextMenu.add(listener);
   }
 
+  onDestroyed(listener: () => void): Unsubscribe {
+    return this.destroyedListeners.add(listener);
+  }
+
+  forcefullyCrashRenderer(): void {
+    void this.window.whenReady().then(() => this.cdp?.send("Page.crash").catch(() => {}));
+  }
+
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
     this.openHandler = handler;
   }
@@ -737,8 +750,10 @@ export class ChromiumPageContents implements PageContents {
   }
 
   markDestroyed(): void {
+    if (this.destroyed) return;
     this.destroyed = true;
     this.network?.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
+    this.destroyedListeners.emit();
   }
 }
