@@ -134,12 +134,9 @@ describe("crash and recovery", () => {
     registerEngineStopHandler("collection", () => true);
     engineUp = false;
     act(() =>
-      applyEngineLifecycle(
-        { kind: "crashed", code: 1, signal: null, stderrTail: [], error: null } as never,
-        client,
-      ),
+      applyEngineLifecycle({ kind: "crashed", code: 1, signal: null, stderrTail: [], error: null }, client),
     );
-    applyEngineLifecycle({ kind: "spawning" } as never, client);
+    applyEngineLifecycle({ kind: "spawning" }, client);
     expect(status().engineCrash).not.toBeNull();
     await advance(1500);
     expect(showNotification).toHaveBeenCalledOnce();
@@ -154,7 +151,7 @@ describe("crash and recovery", () => {
     };
     engineUp = true;
     await advance(1500);
-    applyEngineLifecycle({ kind: "ready" } as never, client);
+    applyEngineLifecycle({ kind: "ready" }, client);
     expect(status()).toMatchObject({ engineStatus: "connected", engineCrash: null });
     await advance(100);
     expect(useToastStore.getState().toasts.at(-1)).toMatchObject({

@@ -3,11 +3,11 @@
 
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
-import { useEngineStatusStore, type CrashEndedRun } from "../../stores/engine-status-store";
-import { getPageBridge, type EngineLifecycle } from "../../types/page-bridge";
+import { useEngineStatusStore, type CrashEndedRun, type EngineCrash } from "../../stores/engine-status-store";
+import { getPageBridge, type EngineLifecycle, type EngineLifecycleKind } from "../../types/page-bridge";
 import { QueryKeys } from "../query/query-keys";
 
-export const ENGINE_IDLE_KINDS: ReadonlySet<string> = new Set([
+export const ENGINE_IDLE_KINDS: ReadonlySet<string> = new Set<EngineLifecycleKind>([
   "idle",
   "choosingPort",
   "replacing",
@@ -25,36 +25,32 @@ export function registerEngineStopHandler(kind: CrashEndedRun, handler: EngineSt
   else delete stopHandlers[kind];
 }
 
-const kindOf = (event: EngineLifecycle): string | undefined => {
-  const record = event as Record<string, unknown>;
-  const kind = record.kind ?? record.state;
-  return typeof kind === "string" ? kind : undefined;
-};
+// The payload crosses a process boundary: its members are read as what they turn out to be.
+function crashOf(event: Record<string, unknown>): EngineCrash {
+  return {
+    code: typeof event.code === "number" ? event.code : null,
+    signal: typeof event.signal === "string" ? event.signal : null,
+    stderrTail: Array.isArray(event.stderrTail)
+      ? event.stderrTail.filter((line): line is string => typeof line === "string")
+      : [],
+    error: typeof event.error === "string" ? event.error : null,
+  };
+}
 
 export function applyEngineLifecycle(event: EngineLifecycle, queryClient: QueryClient): void {
-  const kind = kindOf(event);
+  const kind: unknown = (event as { kind?: unknown } | null)?.kind;
+  if (typeof kind !== "string") return;
   const store = useEngineStatusStore.getState();
   if (kind === "crashed") {
     const ended: CrashEndedRun[] = [];
     for (const run of ["load", "collection"] as const) {
       if (stopHandlers[run]?.()) ended.push(run);
     }
-    const record = event as Record<string, unknown>;
-    store.setEngineCrash(
-      {
-        code: typeof record.code === "number" ? record.code : null,
-        signal: typeof record.signal === "string" ? record.signal : null,
-        stderrTail: Array.isArray(record.stderrTail)
-          ? record.stderrTail.filter((line) => typeof line === "string")
-          : [],
-        error: typeof record.error === "string" ? record.error : null,
-      },
-      ended,
-    );
+    store.setEngineCrash(crashOf(event as Record<string, unknown>), ended);
     void queryClient.invalidateQueries({ queryKey: QueryKeys.health.status });
     return;
   }
-  if (kind === undefined || ENGINE_IDLE_KINDS.has(kind)) return;
+  if (ENGINE_IDLE_KINDS.has(kind)) return;
   store.setEngineCrash(null);
 }
 
