@@ -50,6 +50,7 @@ describe("app protocol handler", () => {
     "zelk-app://app/assets",
     "zelk-app://app/..%2Fsecret.txt",
     "zelk-app://app/%2E%2E/secret.txt",
+    "zelk-app://app/%2e%2e/x",
     "zelk-app://app/..%2Fdist-old%2Fx.js",
     "zelk-app://app//etc/passwd",
     "zelk-app://app/escape.txt",

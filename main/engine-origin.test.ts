@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { BeforeSendHeadersDetails, HeadersReceivedDetails } from "../shell/surfaces";
-import { createEngineOriginBridge } from "./engine-origin";
+import { createEngineOriginBridge, ENGINE_REQUEST_FILTER } from "./engine-origin";
 
 const APP = "zelk-app://app";
 const PAGE_ORIGIN = "https://app.zelk-app.invalid";
@@ -127,5 +127,13 @@ describe("engine origin bridge", () => {
     b.beforeSendHeaders(req);
     b.errorOccurred({ id: req.id });
     expect(b.pendingPreflights()).toBe(0);
+  });
+
+  it("is registered for the eleven candidate origins, in candidate order", () => {
+    expect(ENGINE_REQUEST_FILTER.urls).toHaveLength(11);
+    expect(ENGINE_REQUEST_FILTER.urls.slice(0, 2)).toEqual([
+      "http://127.0.0.1:9876/*",
+      "http://127.0.0.1:9880/*",
+    ]);
   });
 });

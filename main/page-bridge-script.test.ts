@@ -32,3 +32,136 @@ describe("page bridge script", () => {
     expect(Object.keys(bridge.logs)).toEqual(["list", "read", "tailStart", "tailStop", "onRecords"]);
   });
 });
+
+function recordingTransport(argv: string[] = [], over: Partial<BridgeTransport> = {}) {
+  const sent: unknown[][] = [];
+  const sync: unknown[][] = [];
+  const listeners = new Map<string, ((...a: unknown[]) => void)[]>();
+  const t: BridgeTransport = {
+    invoke: async () => undefined,
+    send: (...a) => void sent.push(a),
+    sendSync: (...a) => (sync.push(a), undefined),
+    on: (channel, l) => {
+      listeners.set(channel, [...(listeners.get(channel) ?? []), l]);
+      return () =>
+        listeners.set(
+          channel,
+          (listeners.get(channel) ?? []).filter((x) => x !== l),
+        );
+    },
+    argv,
+    platform: "linux",
+    ...over,
+  };
+  const push = (channel: string, ...args: unknown[]) =>
+    (listeners.get(channel) ?? []).forEach((l) => l(...args));
+  return { t, sent, sync, push };
+}
+
+const tick = () => new Promise((r) => setTimeout(r, 0));
+const WRAPPED = (channel: string, text: string) =>
+  `Error invoking remote method '${channel}': Error: ${text}`;
+
+describe("page bridge behaviour", () => {
+  it.each([
+    ["readDataFile", "dataFile:read", "No data file path was given."],
+    ["readDataFile", "dataFile:read", ""],
+  ])("%s unwraps the shell's sentence around the handler's", async (member, channel, text) => {
+    const wrapped = WRAPPED(channel, text);
+    const { t } = recordingTransport([], { invoke: async () => Promise.reject(new Error(wrapped)) });
+    const bridge = pageBridgeMembers(t) as unknown as Record<string, () => Promise<unknown>>;
+    // A failure that is the wrapper alone leaves nothing, so the whole text stays.
+    await expect(bridge[member]()).rejects.toThrow(text === "" ? wrapped.trim() : text);
+    if (text !== "") await expect(bridge[member]()).rejects.not.toThrow("Error invoking");
+  });
+
+  it("leaves the failure of members that are not unwrapped as the shell gave it", async () => {
+    const wrapped = WRAPPED("theme:set", "Invalid theme source: Dark");
+    const { t } = recordingTransport([], { invoke: async () => Promise.reject(new Error(wrapped)) });
+    await expect(pageBridgeMembers(t).setTheme("Dark")).rejects.toThrow(wrapped);
+  });
+
+  it("answers every flush it hears, a failing callback as one lost edit", async () => {
+    const { t, sent, push } = recordingTransport();
+    const bridge = pageBridgeMembers(t);
+    bridge.onBeforeQuit(() => ({ saved: 2, failed: 0, pending: 0 }));
+    const off = bridge.onBeforeQuit(() => {
+      throw new Error("boom");
+    });
+    push("before-quit", 41);
+    await tick();
+    expect(sent).toEqual([
+      ["before-quit-flushed", 41, { saved: 2, failed: 0, pending: 0 }],
+      ["before-quit-flushed", 41, { saved: 0, failed: 1, pending: 0 }],
+    ]);
+    off();
+    off();
+    push("before-quit", 42);
+    await tick();
+    expect(sent).toHaveLength(3);
+  });
+
+  it("calls a settings push's callback with no argument", () => {
+    const { t, push } = recordingTransport();
+    const calls: unknown[][] = [];
+    pageBridgeMembers(t).onOpenSettings((...a: unknown[]) => void calls.push(a));
+    push("menu:open-settings");
+    expect(calls).toEqual([[]]);
+  });
+
+  it("reports a picked file's path on every call, and nothing for a file the page built", () => {
+    const picked = { name: "data.csv" };
+    const { t, sent } = recordingTransport([], { filePath: (f) => (f === picked ? "/home/u/data.csv" : "") });
+    const bridge = pageBridgeMembers(t);
+    expect(bridge.getFilePath({ name: "built.csv" })).toBe("");
+    expect(bridge.getFilePath(picked)).toBe("/home/u/data.csv");
+    expect(bridge.getFilePath(picked)).toBe("/home/u/data.csv");
+    expect(sent).toEqual([
+      ["file:picked", "/home/u/data.csv"],
+      ["file:picked", "/home/u/data.csv"],
+    ]);
+    const failing = recordingTransport([], {
+      filePath: () => {
+        throw new Error("no lookup");
+      },
+    });
+    expect(pageBridgeMembers(failing.t).getFilePath(picked)).toBe("");
+    expect(failing.sent).toEqual([]);
+  });
+
+  describe("legacy storage adoption", () => {
+    const storage = new Map<string, string>();
+    const g = globalThis as { localStorage?: unknown };
+    const withStorage = (fn: () => void) => {
+      g.localStorage = { setItem: (k: string, v: string) => void storage.set(k, v) };
+      try {
+        fn();
+      } finally {
+        delete g.localStorage;
+      }
+    };
+
+    it("writes the held entries over the page's own and reports the counts", () => {
+      storage.set("zelk.tabs", "old");
+      const { t, sent } = recordingTransport(["--zelk-legacy-storage"], {
+        sendSync: () => ({ "zelk.tabs": "[]" }),
+      });
+      withStorage(() => pageBridgeMembers(t));
+      expect(storage.get("zelk.tabs")).toBe("[]");
+      expect(sent).toEqual([["legacy-storage:taken", { written: 1, failed: 0 }]]);
+    });
+
+    it.each([
+      ["the argument is absent", [], { a: "1" }],
+      ["nothing is held", ["--zelk-legacy-storage"], null],
+      ["the argument is not exact", ["--zelk-legacy-storage=1"], { a: "1" }],
+    ])("sends no report when %s", (_name, argv, held) => {
+      const { t, sent, sync } = recordingTransport(argv as string[], {
+        sendSync: (...a) => (sync.push(a), held),
+      });
+      withStorage(() => pageBridgeMembers(t));
+      expect(sent).toEqual([]);
+      expect(sync.length).toBe(argv[0] === "--zelk-legacy-storage" ? 1 : 0);
+    });
+  });
+});
