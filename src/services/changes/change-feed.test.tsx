@@ -4,7 +4,13 @@ import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/en
 import { QueryKeys } from "../query/query-keys";
 import { startLoopbackServer, type LoopbackServer } from "../testing/loopback-server";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
-import { ChangeFeed, ChangeFeedBatch, changeFeedBackoff, useChangeFeed } from "./change-feed";
+import {
+  ChangeFeed,
+  ChangeFeedBatch,
+  changeFeedBackoff,
+  openFetchEventStream,
+  useChangeFeed,
+} from "./change-feed";
 
 const sse = (event: string, id: string, data = "{}") => `event: ${event}\nid: ${id}\ndata: ${data}\n\n`;
 const change = (id: string, body: object) => sse("change", id, JSON.stringify(body));
@@ -122,6 +128,28 @@ describe("ChangeFeed against an event stream", () => {
     expect(feed.lastEventId).toBe("3");
     feed.stop();
     expect(createSubscription).toHaveBeenCalledTimes(2);
+  });
+
+  it("reads named events and ids with line ends cut between pieces, then reports the end", async () => {
+    server = await startLoopbackServer(() => ({
+      events: [
+        { text: "event: ready\r" },
+        { text: "\nid: 4\r\ndata: {}\r", delayMs: 10 },
+        { text: "\n\r", delayMs: 10 },
+        { text: '\nevent: change\nid: 5\ndata: {"kind":"globals"}\n\n', delayMs: 10 },
+      ],
+    }));
+    const events: [string, string, string | undefined][] = [];
+    let ended = false;
+    openFetchEventStream(`${server.baseUrl}/changes`, {
+      onEvent: (...event) => events.push(event),
+      onError: () => (ended = true),
+    });
+    await vi.waitFor(() => expect(ended).toBe(true), { timeout: 2000 });
+    expect(events).toEqual([
+      ["ready", "{}", "4"],
+      ["change", '{"kind":"globals"}', "5"],
+    ]);
   });
 
   it("waits 500-750 ms after the first failure and 15-22.5 s from the sixth", () => {

@@ -4,6 +4,7 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { backoffDelay, SLOW_RECONNECT_BACKOFF } from "../../lib/retry/backoff-delay";
+import { SseParser } from "../../lib/streams/sse-parser";
 import { selectEngineStatus, useEngineStatusStore } from "../../stores/engine-status-store";
 import { getPageBridge } from "../../types/page-bridge";
 import { engineApi } from "../engine-client/engine-api";
@@ -141,33 +142,13 @@ export const openFetchEventStream: OpenEventStream = (url, handlers) => {
       });
       if (!response.ok || !response.body) return fail();
       const reader = response.body.getReader();
-      const decoder = new TextDecoder();
-      let pending = "";
-      let event = "";
-      let id: string | undefined;
-      let data: string[] = [];
+      const parser = new SseParser();
       for (;;) {
         const chunk = await reader.read();
         if (chunk.done) break;
-        pending += decoder.decode(chunk.value, { stream: true });
-        const lines = pending.split(/\r\n|\r|\n/);
-        pending = lines.pop() ?? "";
-        for (const line of lines) {
-          if (line === "") {
-            if (data.length > 0 || event) handlers.onEvent(event || "message", data.join("\n"), id);
-            event = "";
-            id = undefined;
-            data = [];
-            continue;
-          }
-          if (line.startsWith(":")) continue;
-          const colon = line.indexOf(":");
-          const field = colon === -1 ? line : line.slice(0, colon);
-          let value = colon === -1 ? "" : line.slice(colon + 1);
-          if (value.startsWith(" ")) value = value.slice(1);
-          if (field === "event") event = value;
-          else if (field === "data") data.push(value);
-          else if (field === "id") id = value;
+        for (const { event, data, id } of parser.push(chunk.value)) {
+          if (closed) return;
+          handlers.onEvent(event, data, id || undefined);
         }
         if (closed) return;
       }

@@ -162,6 +162,20 @@ describe("EngineHttpClient", () => {
     ]);
   });
 
+  it("keeps a CR LF pair cut between two pieces one line end", async () => {
+    server.setHandler(() => ({
+      events: [
+        { text: "event: result\r" },
+        { text: '\ndata: {"a":\r', delayMs: 10 },
+        { text: "\ndata: 1}\r", delayMs: 10 },
+        { text: "\n\r", delayMs: 10 },
+        { text: "\n", delayMs: 10 },
+      ],
+    }));
+    const items = await collect(client.stream("/import/fetch", {}, { idleTimeout: 1000 }));
+    expect(items).toEqual([{ event: "result", data: { a: 1 } }]);
+  });
+
   it("rejects a stream that goes quiet longer than its idle time-out", async () => {
     server.setHandler(() => ({ events: [{ text: "event: progress\ndata: {}\n\n" }], keepOpen: true }));
     const seen: StreamItem[] = [];

@@ -1,6 +1,7 @@
 // The one client every engine call of the page goes through.
 
 import { BASE_URL } from "./engine-address";
+import { SseParser } from "../../lib/streams/sse-parser";
 import { ENGINE_DOWN_TEXT, EngineHttpError, EngineUnreachableError } from "./engine-errors";
 
 export type QueryValues = Record<string, string | null | undefined>;
@@ -139,13 +140,7 @@ class CallGuard {
   }
 }
 
-interface Sse {
-  event: string;
-  data: string[];
-}
-
-function parseEventData(lines: string[]): unknown {
-  const text = lines.join("\n");
+function parseEventData(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -217,9 +212,7 @@ export function createEngineHttpClient(options: EngineHttpClientOptions = {}): E
         return;
       }
       reader = response.body.getReader();
-      const decoder = new TextDecoder();
-      let pending = "";
-      let current: Sse = { event: "", data: [] };
+      const parser = new SseParser();
       for (;;) {
         let chunk: ReadableStreamReadResult<Uint8Array>;
         try {
@@ -229,23 +222,8 @@ export function createEngineHttpClient(options: EngineHttpClientOptions = {}): E
         }
         if (chunk.done) break;
         guard.arm();
-        pending += decoder.decode(chunk.value, { stream: true });
-        const lines = pending.split(/\r\n|\r|\n/);
-        pending = lines.pop() ?? "";
-        for (const line of lines) {
-          if (line === "") {
-            if (current.data.length > 0)
-              yield { event: current.event || "message", data: parseEventData(current.data) };
-            current = { event: "", data: [] };
-            continue;
-          }
-          if (line.startsWith(":")) continue;
-          const colon = line.indexOf(":");
-          const field = colon === -1 ? line : line.slice(0, colon);
-          let value = colon === -1 ? "" : line.slice(colon + 1);
-          if (value.startsWith(" ")) value = value.slice(1);
-          if (field === "event") current.event = value;
-          else if (field === "data") current.data.push(value);
+        for (const { event, data } of parser.push(chunk.value)) {
+          yield { event, data: parseEventData(data) };
         }
       }
       // An event the stream cut off before its blank line is incomplete and dropped.
