@@ -4,6 +4,9 @@ import path from "node:path";
 import type { IpcSurface } from "../shell/surfaces";
 import { DATA_FILE_EXTENSIONS, DATA_FILE_HASH_PATTERN, extensionOf } from "./data-file-reads";
 import { isPlainObject } from "./log-ipc";
+import type { AppFocusSnapshot, DataFileLocation } from "./mcp/tools/contract";
+
+export type { AppFocusSnapshot, DataFileLocation };
 
 export const APP_FOCUS_CHANNEL = "app:focus";
 export const DATA_FILE_LOCATIONS_CHANNEL = "dataFile:locations";
@@ -21,18 +24,6 @@ export const FOCUS_TAB_TYPES: readonly string[] = Object.freeze([
 ]);
 /** Longer than any id or name the application makes. */
 export const MAX_TEXT_LENGTH = 256;
-
-export interface AppFocusSnapshot {
-  activeTab: { type: string; entityId: string | null; label: string } | null;
-  activeEnvironment: { id: string; name: string } | null;
-}
-
-export interface DataFileLocation {
-  path: string;
-  fileName: string;
-  hash?: string;
-  castNumbers?: boolean;
-}
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
