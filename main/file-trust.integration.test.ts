@@ -23,6 +23,7 @@ import { createFileTrustClient, NOT_STARTED_MESSAGE } from "./file-trust";
 import { fakeIpc } from "./ipc-test-fakes";
 import { probeEngineHealth, requestEngineShutdown } from "./sidecar-system";
 import { createSpecFileSystem, registerSpecFileIpc } from "./spec-file-reads";
+import { createSystemProxyBridge, defaultProxyResolutionSystem, registerProxyIpc } from "./system-proxy";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const program = resolveEngineProgram({
@@ -212,5 +213,46 @@ describe("file trust with the real engine", () => {
       value: undefined,
     });
     expect(await ipc.invoke("file:stat", {}, inside)).toBeNull();
+  });
+});
+
+describe("the system proxy bridge with the real engine", () => {
+  const proxySetting = async () => {
+    const res = await engineFetch(`${origin}/config`);
+    const entries = (res.json() as { entries: { key: string; value: unknown }[] }).entries;
+    return entries.find((e) => e.key === "proxySystemUrl")?.value;
+  };
+
+  it("sets proxySystemUrl from the session's answer on request, and clears it when the system goes direct", async () => {
+    let answer = "PROXY proxy.internal:3128";
+    const errors: string[] = [];
+    const ipc = fakeIpc();
+    const bridge = createSystemProxyBridge(() =>
+      defaultProxyResolutionSystem({
+        resolveProxy: async () => answer,
+        origin: () => origin,
+        log: (m) => errors.push(m),
+      }),
+    );
+    registerProxyIpc(ipc, bridge);
+    expect(await ipc.invoke("proxy:refreshSystem", {})).toBe("http://proxy.internal:3128");
+    expect(await proxySetting()).toBe("http://proxy.internal:3128");
+    answer = "DIRECT";
+    expect(await ipc.invoke("proxy:refreshSystem", {})).toBe("");
+    expect(await proxySetting()).toBe("");
+    expect(errors).toEqual([]);
+  });
+
+  it("answers null with one record when the engine is not there", async () => {
+    const [closed] = await freePorts(1);
+    const errors: string[] = [];
+    const system = defaultProxyResolutionSystem({
+      resolveProxy: async () => "PROXY p:1",
+      origin: () => `http://127.0.0.1:${closed}`,
+      log: (m) => errors.push(m),
+    });
+    expect(await createSystemProxyBridge(() => system).refresh()).toBeNull();
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toMatch(/^Could not store the resolved system proxy: /);
   });
 });
