@@ -1,0 +1,203 @@
+// Drives the built app as `npm start` runs it, headless, through its test-control lines.
+import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { createServer } from "node:net";
+import { dirname, join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { expect } from "vitest";
+
+export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const SOURCES = ["main", "shell", "src", "engine", "vite.config.ts", "scripts/build.mjs"];
+const OUTPUTS = ["dist/main/index.js", "dist/page/index.html", "dist/engine/zelk-engine.js"];
+
+function newestSource(path: string): number {
+  const st = statSync(path);
+  if (!st.isDirectory()) return /\.test\.tsx?$|\.bench\.ts$/.test(path) ? 0 : st.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newestSource(join(path, name))));
+}
+
+export function buildIfStale(): void {
+  const built = Math.min(
+    ...OUTPUTS.map((p) => {
+      try {
+        return statSync(join(root, p)).mtimeMs;
+      } catch {
+        return 0;
+      }
+    }),
+  );
+  if (built >= Math.max(...SOURCES.map((p) => newestSource(join(root, p))))) return;
+  const result = spawnSync(process.execPath, [join(root, "scripts/build.mjs")], {
+    cwd: root,
+    // A test runner's NODE_ENV would give the page a development build of its libraries.
+    env: { ...process.env, NODE_ENV: "production" },
+    stdio: "inherit",
+    timeout: 180_000,
+  });
+  if (result.status !== 0) throw new Error("Couldn't build Zelk for the end-to-end test.");
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      const port = typeof address === "object" && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Every live descendant of a process, read from /proc. */
+export function descendants(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const name of readdirSync("/proc")) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      parents.set(Number(name), ppid);
+    } catch {
+      // Exited while we looked.
+    }
+  }
+  const found: number[] = [];
+  const visit = (p: number) => {
+    for (const [child, parent] of parents) {
+      if (parent === p) {
+        found.push(child);
+        visit(child);
+      }
+    }
+  };
+  visit(pid);
+  return found;
+}
+
+export function isAlive(pid: number): boolean {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return stat.slice(stat.lastIndexOf(")") + 2)[0] !== "Z";
+  } catch {
+    return false;
+  }
+}
+
+export interface ControlLine {
+  zelkTest: true;
+  id?: number;
+  event?: string;
+  value?: unknown;
+  error?: string;
+  enginePort?: number;
+  message?: string;
+  detail?: string | null;
+  buttons?: string[];
+}
+
+export class RunningApp {
+  private readonly lines: ControlLine[] = [];
+  private readonly waiters = new Set<() => void>();
+  private nextId = 1;
+  readonly exited: Promise<number | null>;
+  stdout = "";
+
+  constructor(readonly child: ChildProcessWithoutNullStreams) {
+    createInterface({ input: child.stdout }).on("line", (line) => {
+      this.stdout += `${line}\n`;
+      if (!line.startsWith('{"zelkTest"')) return;
+      this.lines.push(JSON.parse(line) as ControlLine);
+      for (const w of [...this.waiters]) w();
+    });
+    child.stderr.on("data", (c: Buffer) => (this.stdout += c.toString("utf8")));
+    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+  }
+
+  waitFor(test: (line: ControlLine) => boolean, timeoutMs: number): Promise<ControlLine> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`No matching line within ${timeoutMs} ms. Output so far:\n${this.stdout}`));
+      }, timeoutMs);
+      const check = () => {
+        const found = this.lines.find(test);
+        if (!found) return;
+        clearTimeout(timer);
+        this.waiters.delete(check);
+        resolve(found);
+      };
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  private async command<T>(fields: Record<string, unknown>): Promise<T> {
+    const id = this.nextId++;
+    this.child.stdin.write(`${JSON.stringify({ id, ...fields })}\n`);
+    const answer = await this.waitFor((l) => l.id === id, 10_000);
+    if (answer.error) throw new Error(answer.error);
+    return answer.value as T;
+  }
+
+  /** Runs code in the window's top-level document and answers its value. */
+  evaluate<T>(code: string): Promise<T> {
+    return this.command({ eval: code });
+  }
+
+  /** A command of the window that no page script can give (a crash, a resize). */
+  act<T>(action: string, args: Record<string, unknown> = {}): Promise<T> {
+    return this.command({ act: action, args });
+  }
+
+  /** Answers the oldest message box still waiting with the button of that index. */
+  answerDialog(index: number): Promise<unknown> {
+    return this.command({ dialog: index });
+  }
+
+  /** How many control lines so far pass the test. */
+  count(test: (line: ControlLine) => boolean): number {
+    return this.lines.filter(test).length;
+  }
+
+  quit(): void {
+    this.child.stdin.write(`${JSON.stringify({ quit: true })}\n`);
+  }
+}
+
+export function appEnv(userData: string, enginePort: number): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    NODE_ENV: undefined,
+    ZELK_TEST_CONTROL: "1",
+    ZELK_HEADLESS: "1",
+    ZELK_USER_DATA_DIR: userData,
+    ZELK_ENGINE_PORT: String(enginePort),
+  };
+}
+
+/** The engine's PID, as it wrote it into its lock file. */
+export function enginePid(dataDir: string): number {
+  return Number(readFileSync(join(dataDir, "zelk.lock"), "utf8").trim());
+}
+
+export async function startApp(userData: string, enginePort: number): Promise<RunningApp> {
+  // The MCP server takes a free port of the test's, through its own settings file.
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
+  const child = spawn(process.execPath, [join(root, "dist/main/index.js")], {
+    cwd: root,
+    env: appEnv(userData, enginePort),
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  const app = new RunningApp(child);
+  await app.waitFor((l) => l.event === "page-loaded", 60_000);
+  return app;
+}
+
+export async function expectCleanExit(app: RunningApp, tree: number[]): Promise<void> {
+  const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("timeout"), 20_000))]);
+  expect(exit).toBe(0);
+  await expect.poll(() => tree.filter(isAlive), { timeout: 10_000, interval: 200 }).toEqual([]);
+}

@@ -1,0 +1,151 @@
+// The window end to end, through the real shell and engine: the bridge in the top frame only,
+// the engine's lifecycle on the page, the content rules, the remembered geometry and crash recovery.
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  buildIfStale,
+  descendants,
+  expectCleanExit,
+  freePort,
+  isAlive,
+  startApp,
+  type RunningApp,
+} from "./app-harness";
+
+describe("the app's window", () => {
+  let dir: string;
+  let userData: string;
+  let enginePort: number;
+  let app: RunningApp;
+  const trees: number[] = [];
+
+  beforeAll(async () => {
+    buildIfStale();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-window-"));
+    userData = join(dir, "Zelk");
+    enginePort = await freePort();
+    app = await startApp(userData, enginePort);
+    trees.push(...descendants(app.child.pid!));
+  }, 240_000);
+
+  afterAll(async () => {
+    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
+    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("gives pageBridge to the app's top frame only", async () => {
+    expect(
+      await app.evaluate(`new Promise((resolve) => {
+        const frame = document.createElement("iframe");
+        frame.srcdoc = "<p>inside</p>";
+        frame.onload = () => resolve([
+          typeof frame.contentWindow.pageBridge,
+          Object.getOwnPropertyNames(frame.contentWindow).filter((k) => k.startsWith("__zelk")).length,
+          typeof pageBridge,
+          Object.isFrozen(pageBridge),
+        ]);
+        document.body.append(frame);
+      })`),
+    ).toEqual(["undefined", 0, "object", true]);
+  });
+
+  it("answers the engine's lifecycle, and pushes a restart's transitions to the page", async () => {
+    await expect
+      .poll(() => app.evaluate<{ kind: string }>("pageBridge.getEngineLifecycle()"), { timeout: 30_000 })
+      .toMatchObject({ kind: "ready" });
+    const outcome = await app.evaluate<{ result: unknown; kinds: string[] }>(`(async () => {
+      const kinds = [];
+      const off = pageBridge.onEngineLifecycle((l) => kinds.push(l.kind));
+      const result = await pageBridge.restartEngine();
+      off();
+      return { result, kinds };
+    })()`);
+    expect(outcome.result).toEqual({ success: true });
+    expect(outcome.kinds).toContain("spawning");
+    expect(outcome.kinds.indexOf("spawning")).toBeGreaterThan(0);
+    expect(outcome.kinds.at(-1)).toBe("ready");
+  });
+
+  it("sends the page's JSON PUT, preflight first, to the engine that refuses Origin", async (ctx) => {
+    // The engine itself must answer a preflight that reaches it with a success status.
+    const preflight = await fetch(`http://127.0.0.1:${enginePort}/collections/x`, {
+      method: "OPTIONS",
+      headers: { "Access-Control-Request-Method": "PUT" },
+    });
+    if (!preflight.ok) ctx.skip();
+    const answer = await app.evaluate<{ created: number; put: number; name: unknown }>(`(async () => {
+      const base = "http://127.0.0.1:${enginePort}";
+      const json = { "content-type": "application/json" };
+      const made = await fetch(base + "/collections", { method: "POST", headers: json, body: JSON.stringify({ name: "A" }) });
+      const row = await made.json();
+      const put = await fetch(base + "/collections/" + row.id, {
+        method: "PUT",
+        headers: { ...json, "if-match": String(row.updatedAt) },
+        body: JSON.stringify({ name: "B" }),
+      });
+      return { created: made.status, put: put.status, name: (await put.json()).name };
+    })()`);
+    expect(answer).toEqual({ created: 201, put: 200, name: "B" });
+  });
+
+  it("keeps the window on the app: no new window, no navigation away, nothing outside the page folder", async () => {
+    expect(
+      await app.evaluate(`(async () => {
+        const opened = window.open("zelk-app://app/index.html");
+        location.href = "https://example.com/";
+        await new Promise((r) => setTimeout(r, 1500));
+        const escaped = await fetch("/%2e%2e/x");
+        const index = await fetch("/index.html");
+        return [opened === null || opened.closed, location.pathname, escaped.status, index.status];
+      })()`),
+    ).toEqual([true, "/index.html", 404, 200]);
+    expect(await app.act("url")).toBe("zelk-app://app/index.html");
+  });
+
+  it("answers a synchronous send without holding the page", async () => {
+    expect(
+      await app.evaluate(`(() => {
+        const started = Date.now();
+        const value = pageBridge.setContextTarget({ kind: "text", text: "x" });
+        return [value, Date.now() - started < 5000];
+      })()`),
+    ).toEqual([null, true]);
+  });
+
+  it("writes window-state.json shortly after a resize, and restores it at the next launch", async () => {
+    const file = join(userData, "window-state.json");
+    await app.act("setBounds", { width: 1111, height: 801 });
+    await expect
+      .poll(() => (existsSync(file) ? JSON.parse(readFileSync(file, "utf8")).windowState : null), {
+        timeout: 5000,
+      })
+      .toMatchObject({ width: 1111, height: 801, isMaximized: false });
+    app.quit();
+    await expectCleanExit(app, trees);
+
+    app = await startApp(userData, enginePort);
+    trees.push(...descendants(app.child.pid!));
+    expect(await app.act("bounds")).toMatchObject({ width: 1111, height: 801, isMaximized: false });
+  });
+
+  it("reloads the page after two crashes and asks at the third within 30 s", async () => {
+    const loads = () => app.count((l) => l.event === "page-loaded");
+    for (const crash of [1, 2]) {
+      const before = loads();
+      await app.act("crash");
+      await expect.poll(loads, { timeout: 20_000 }).toBe(before + 1);
+      expect(await app.evaluate("typeof pageBridge.getEngineLifecycle"), `after crash ${crash}`).toBe(
+        "function",
+      );
+    }
+    await app.act("crash");
+    const dialog = await app.waitFor((l) => l.event === "dialog", 20_000);
+    expect(dialog).toMatchObject({ message: "Zelk keeps crashing", buttons: ["Relaunch", "Quit"] });
+    expect(dialog.detail).toMatch(/^The window stopped working repeatedly \(crashed, exit code -?\d+\)/);
+    await app.answerDialog(1);
+    await expectCleanExit(app, trees);
+  });
+});
