@@ -55,6 +55,19 @@ interface SaveStatusState {
   flushAll(): Promise<FlushResult>;
 }
 
+type SaveStatusFields = Pick<
+  SaveStatusState,
+  "unsaved" | "status" | "lastErrorMessage" | "contexts" | "activeContextId"
+>;
+
+const initialFields = (): SaveStatusFields => ({
+  unsaved: new Map(),
+  status: "idle",
+  lastErrorMessage: null,
+  contexts: new Map(),
+  activeContextId: null,
+});
+
 // Bookkeeping beside the store, not part of what subscribers see.
 let savedShown = false;
 let generation = 0;
@@ -123,11 +136,7 @@ export const useSaveStatusStore = create<SaveStatusState>()((set, get) => {
   }
 
   return {
-    unsaved: new Map(),
-    status: "idle",
-    lastErrorMessage: null,
-    contexts: new Map(),
-    activeContextId: null,
+    ...initialFields(),
 
     reportPending: (id) => {
       if (discarded.has(id) && !get().contexts.has(id)) return;
@@ -218,11 +227,5 @@ export function resetSaveStatusForTests(): void {
   discarded.clear();
   removed.clear();
   failureCounts.clear();
-  useSaveStatusStore.setState({
-    unsaved: new Map(),
-    status: "idle",
-    lastErrorMessage: null,
-    contexts: new Map(),
-    activeContextId: null,
-  });
+  useSaveStatusStore.setState(initialFields());
 }

@@ -28,12 +28,7 @@ export interface DisplacedStream {
   leftOut: unknown[];
 }
 
-export interface FinalizationClaim {
-  requestId: string;
-  runId: string;
-  sent: unknown;
-  sentAt: number | null;
-  leftOut: unknown[];
+export interface FinalizationClaim extends DisplacedStream {
   sends: number;
 }
 

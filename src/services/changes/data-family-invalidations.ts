@@ -4,7 +4,7 @@
 import type { QueryClient } from "@tanstack/react-query";
 import type { McpDataChangedEvent } from "../../types/mcp-data-changed";
 import { collectionIdOfRequest, invalidateCompose, invalidateRequests } from "../query/collection-queries";
-import { QueryKeys } from "../query/query-keys";
+import { QueryKeys, RUN_SUMMARY_KEYS } from "../query/query-keys";
 
 export type DataFamily = Omit<McpDataChangedEvent, "entity" | "startedRun"> & { entity: string };
 
@@ -52,17 +52,7 @@ export const DATA_CHANGED_HANDLERS: Readonly<Record<string, Handler>> = {
     invalidateCompose(client);
   },
   run: (client, family) => {
-    for (const key of [
-      QueryKeys.runs.lists,
-      QueryKeys.runs.count,
-      QueryKeys.runs.baselines,
-      QueryKeys.runs.requestRuns,
-      QueryKeys.runs.recentDesigns,
-      QueryKeys.runs.lastCollectionRuns,
-      QueryKeys.runs.lastDesigns,
-    ]) {
-      invalidate(client, key);
-    }
+    for (const key of [QueryKeys.runs.lists, ...RUN_SUMMARY_KEYS]) invalidate(client, key);
     if (!family.runId) return;
     const id = family.runId;
     remove(client, QueryKeys.runs.detail(id));

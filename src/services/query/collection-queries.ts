@@ -26,7 +26,7 @@ import { logRendererError } from "../desktop/log-renderer-error";
 import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { isNotFoundError } from "../engine-client/engine-errors";
 import { useEngineApi } from "./engine-api-context";
-import { isAlwaysRetryFailure } from "./query-client";
+import { detailLookupRetry } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
 
 export class RequestNotFoundError extends Error {
@@ -230,11 +230,7 @@ export function useFullRequestLists(collectionIds: readonly string[]) {
   }));
 }
 
-function requestDetailRetry(failureCount: number, error: unknown): boolean {
-  if (isRequestNotFoundError(error)) return false;
-  if (isAlwaysRetryFailure(error)) return true;
-  return failureCount < QueryTiming.REQUEST_LOOKUP_RETRY;
-}
+const requestDetailRetry = detailLookupRetry(QueryTiming.REQUEST_LOOKUP_RETRY, isRequestNotFoundError);
 
 export function requestDetailQuery(api: EngineApi, requestId: string) {
   return {

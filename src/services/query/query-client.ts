@@ -12,13 +12,23 @@ export function isAlwaysRetryFailure(error: unknown): boolean {
   return error instanceof EngineUnreachableError && !error.timedOut;
 }
 
-/** Retry rule of a detail lookup: never after a 404, always while the engine is starting, else up to `limit`. */
-export function detailLookupRetry(limit: number): (failureCount: number, error: unknown) => boolean {
-  return (failureCount, error) => {
-    if (isNotFoundError(error)) return false;
-    if (isAlwaysRetryFailure(error)) return true;
-    return failureCount < limit;
-  };
+type RetryRule = (failureCount: number, error: unknown) => boolean;
+
+/** The default retry rule with a smaller count: a starting engine is still waited for. */
+export function limitedRetry(limit: number): RetryRule {
+  return (failureCount, error) => isAlwaysRetryFailure(error) || failureCount < limit;
+}
+
+/**
+ * Retry rule of a detail lookup: never once the record is known to be gone (a 404, or the
+ * lookup's own not-found error), always while the engine is starting, else up to `limit`.
+ */
+export function detailLookupRetry(
+  limit: number,
+  isGone: (error: unknown) => boolean = isNotFoundError,
+): RetryRule {
+  const retry = limitedRetry(limit);
+  return (failureCount, error) => !isGone(error) && retry(failureCount, error);
 }
 
 /** Delay between retries: short while the engine is starting, else the usual back-off. */

@@ -114,6 +114,16 @@ export const QueryKeys = {
   },
 } satisfies Record<string, Record<string, Key | ((...args: never[]) => Key)>>;
 
+/** The cached reads that summarise the run history beside its pages; any run change makes them stale. */
+export const RUN_SUMMARY_KEYS = [
+  QueryKeys.runs.count,
+  QueryKeys.runs.recentDesigns,
+  QueryKeys.runs.lastCollectionRuns,
+  QueryKeys.runs.baselines,
+  QueryKeys.runs.requestRuns,
+  QueryKeys.runs.lastDesigns,
+] as const;
+
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const HOUR = 60 * MINUTE;

@@ -14,8 +14,8 @@ import type { EngineApi } from "../engine-client/engine-api";
 import { isNotFoundError } from "../engine-client/engine-errors";
 import type { RunListFilter } from "../engine-client/engine-routes";
 import { useEngineApi } from "./engine-api-context";
-import { isAlwaysRetryFailure } from "./query-client";
-import { QueryKeys, QueryTiming } from "./query-keys";
+import { detailLookupRetry } from "./query-client";
+import { QueryKeys, QueryTiming, RUN_SUMMARY_KEYS } from "./query-keys";
 
 export interface RunRecord {
   id: string;
@@ -158,11 +158,7 @@ export function useRunCount() {
   });
 }
 
-function runDetailRetry(failureCount: number, error: unknown): boolean {
-  if (isRunNotFoundError(error)) return false;
-  if (isAlwaysRetryFailure(error)) return true;
-  return failureCount < QueryTiming.DEFAULT_QUERY_RETRY;
-}
+const runDetailRetry = detailLookupRetry(QueryTiming.DEFAULT_QUERY_RETRY, isRunNotFoundError);
 
 export function runDetailQuery(api: EngineApi, runId: string) {
   return {
@@ -382,14 +378,7 @@ export function useDeleteRun() {
     onSuccess: (_answer, runId) => {
       removeRunFromHistories(queryClient, runId);
       queryClient.removeQueries({ queryKey: QueryKeys.runs.report(runId), exact: true });
-      invalidateRunLists(queryClient, [
-        QueryKeys.runs.count,
-        QueryKeys.runs.recentDesigns,
-        QueryKeys.runs.lastCollectionRuns,
-        QueryKeys.runs.baselines,
-        QueryKeys.runs.requestRuns,
-        QueryKeys.runs.lastDesigns,
-      ]);
+      invalidateRunLists(queryClient, RUN_SUMMARY_KEYS);
     },
   });
 }
@@ -428,16 +417,7 @@ export function useSetRunBaseline() {
 export function useInvalidateRuns(): () => void {
   const queryClient = useQueryClient();
   return useCallback(
-    () =>
-      invalidateRunLists(queryClient, [
-        QueryKeys.runs.lists,
-        QueryKeys.runs.count,
-        QueryKeys.runs.recentDesigns,
-        QueryKeys.runs.lastCollectionRuns,
-        QueryKeys.runs.baselines,
-        QueryKeys.runs.requestRuns,
-        QueryKeys.runs.lastDesigns,
-      ]),
+    () => invalidateRunLists(queryClient, [QueryKeys.runs.lists, ...RUN_SUMMARY_KEYS]),
     [queryClient],
   );
 }

@@ -5,7 +5,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 import { TimingConstants } from "../../constants/timing-constants";
 import { invalidateCompose, invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
-import { limitedRetry } from "./limited-retry";
+import { limitedRetry } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
 
 export interface Capture {

@@ -29,6 +29,11 @@ function liveEntry<T>(key: string, value: T): DraftEntry<T> | undefined {
   return entry && !jsonEqual(entry.draft, value) ? entry : undefined;
 }
 
+/** The value an update gives, applied to the live draft or, without one, to the stored value. */
+function applyUpdate<T>(next: Updater<T>, current: DraftEntry<T> | undefined, stored: T): T {
+  return typeof next === "function" ? (next as (value: T) => T)(current ? current.draft : stored) : next;
+}
+
 export function useDraft<T>({ entityKey, value, mutation }: UseDraftOptions<T>): DraftHandle<T> {
   const entry = useDraftStore((state) => state.entries.get(entityKey)) as DraftEntry<T> | undefined;
   const live = entry && !jsonEqual(entry.draft, value) ? entry : undefined;
@@ -61,8 +66,7 @@ export function useDraft<T>({ entityKey, value, mutation }: UseDraftOptions<T>):
     (next: Updater<T>) => {
       const stored = valueRef.current;
       const current = liveEntry(entityKey, stored);
-      const resolved =
-        typeof next === "function" ? (next as (value: T) => T)(current ? current.draft : stored) : next;
+      const resolved = applyUpdate(next, current, stored);
       const drafts = useDraftStore.getState();
       if (jsonEqual(resolved, stored)) drafts.drop(entityKey);
       else drafts.put(entityKey, { draft: resolved, baseline: current ? current.baseline : stored });
@@ -80,8 +84,7 @@ export function useDraft<T>({ entityKey, value, mutation }: UseDraftOptions<T>):
     (next: Updater<T>) => {
       const stored = valueRef.current;
       const current = liveEntry(entityKey, stored);
-      const resolved =
-        typeof next === "function" ? (next as (value: T) => T)(current ? current.draft : stored) : next;
+      const resolved = applyUpdate(next, current, stored);
       setDraft(resolved);
       // Taking an outside value that reverts the edits counts as a discard.
       if (current && jsonEqual(resolved, stored)) discardRef.current = true;
