@@ -6,6 +6,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createQuitShutdown } from "./app-start-seams";
+import { createAppServices } from "./app-services";
 import { ENGINE_GRANT_SECRET_ENV } from "./constants";
 import { createDataFileSystem } from "./data-file-reads";
 import { createEngineTestScope, freePorts } from "./engine-test-support";
@@ -254,5 +256,66 @@ describe("the system proxy bridge with the real engine", () => {
     expect(await createSystemProxyBridge(() => system).refresh()).toBeNull();
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^Could not store the resolved system proxy: /);
+  });
+});
+
+// Last in the file: it ends the engine the tests above share.
+describe("a quit with the real engine", () => {
+  it("flushes the page, exits only after the engine's shutdown, and shows no dialog", async () => {
+    const order: string[] = [];
+    const dialogs: string[] = [];
+    const page = {
+      isDestroyed: () => false,
+      send: (channel: string, id: unknown) => {
+        order.push(channel);
+        setImmediate(() => services.quitFlow.flushed(id, { saved: 1, failed: 0, pending: 0 }));
+      },
+    };
+    const services = createAppServices({
+      platform: "linux",
+      engineOrigin: () => origin,
+      liveWindow: () => ({ isDestroyed: () => false, contents: page }),
+      focusMainWindow: () => {},
+      askOnWindow: async (r) => {
+        dialogs.push(r.message);
+        return r.cancelId;
+      },
+      resolveProxy: async () => "DIRECT",
+      log: () => {},
+    });
+    services.openIntents.ready();
+    const engineGone = new Promise<void>((r) =>
+      child.once("exit", () => {
+        order.push("engine exited");
+        r();
+      }),
+    );
+      child.once("exit", () => r(order.push("engine exited") && undefined)),
+    );
+    let exited!: () => void;
+    const appExited = new Promise<void>((r) => (exited = r));
+    const shutdown = createQuitShutdown({
+      hasWork: () => child.exitCode === null,
+      stop: async () => {
+        await requestEngineShutdown(port);
+        await engineGone;
+      },
+      quit: () => quit(),
+      defer: (fn) => void setImmediate(fn),
+      log: () => {},
+    });
+    const quit = (): void => {
+      const event = { prevented: false, preventDefault: () => void (event.prevented = true) };
+      if (!services.quitFlow.gesture("quit", event, quit)) return;
+      shutdown.handleQuit(event);
+      if (!event.prevented) {
+        order.push("exit");
+        exited();
+      }
+    };
+    quit();
+    await appExited;
+    expect(order).toEqual(["before-quit", "engine exited", "exit"]);
+    expect(dialogs).toEqual([]);
   });
 });
