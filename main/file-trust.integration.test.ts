@@ -290,8 +290,6 @@ describe("a quit with the real engine", () => {
         r();
       }),
     );
-      child.once("exit", () => r(order.push("engine exited") && undefined)),
-    );
     let exited!: () => void;
     const appExited = new Promise<void>((r) => (exited = r));
     const shutdown = createQuitShutdown({
