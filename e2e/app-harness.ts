@@ -156,6 +156,11 @@ export class RunningApp {
     return this.command({ dialog: index });
   }
 
+  /** Answers the oldest open dialog still waiting with these paths (null: cancelled). */
+  answerOpenDialog(paths: string[] | null): Promise<unknown> {
+    return this.command({ pick: paths });
+  }
+
   /** How many control lines so far pass the test. */
   count(test: (line: ControlLine) => boolean): number {
     return this.lines.filter(test).length;

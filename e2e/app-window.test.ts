@@ -1,6 +1,6 @@
 // The window end to end, through the real shell and engine: the bridge in the top frame only,
 // the engine's lifecycle on the page, the content rules, the remembered geometry and crash recovery.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -94,12 +94,13 @@ describe("the app's window", () => {
   it("keeps the window on the app: no new window, no navigation away, nothing outside the page folder", async () => {
     expect(
       await app.evaluate(`(async () => {
-        const opened = window.open("zelk-app://app/index.html");
+        // The app's own address, which a guard on the address alone would let through.
+        const opened = window.open("/index.html");
         location.href = "https://example.com/";
-        await new Promise((r) => setTimeout(r, 1500));
+        for (let i = 0; i < 50 && !opened.closed; i++) await new Promise((r) => setTimeout(r, 100));
         const escaped = await fetch("/%2e%2e/x");
         const index = await fetch("/index.html");
-        return [opened === null || opened.closed, location.pathname, escaped.status, index.status];
+        return [opened.closed, location.pathname, escaped.status, index.status];
       })()`),
     ).toEqual([true, "/index.html", 404, 200]);
     expect(await app.act("url")).toBe("zelk-app://app/index.html");
@@ -113,6 +114,27 @@ describe("the app's window", () => {
         return [value, Date.now() - started < 5000];
       })()`),
     ).toEqual([null, true]);
+  });
+
+  it("names the path of a file picked through the chooser, and nothing for a file the page built", async () => {
+    const picked = join(dir, "rows.csv");
+    writeFileSync(picked, "a,b\n1,2\n");
+    await app.evaluate(`(() => {
+      const input = Object.assign(document.createElement("input"), { type: "file", accept: ".csv" });
+      document.body.append(input);
+      window.__picked = new Promise((resolve) => input.addEventListener("change", () => resolve(input.files[0])));
+      input.click();
+    })()`);
+    const chooser = await app.waitFor((l) => l.event === "open-dialog", 10_000);
+    expect(chooser).toMatchObject({ multiple: false, filters: [{ name: "Files", extensions: ["csv"] }] });
+    await app.answerOpenDialog([picked]);
+    expect(
+      await app.evaluate(`window.__picked.then(async (file) => [
+        pageBridge.getFilePath(file),
+        await file.text(),
+        pageBridge.getFilePath(new File(["a,b"], "rows.csv")),
+      ])`),
+    ).toEqual([picked, "a,b\n1,2\n", ""]);
   });
 
   it("writes window-state.json shortly after a resize, and restores it at the next launch", async () => {

@@ -24,7 +24,7 @@ import { createEngineEndpoint, engineOriginFor } from "./engine-endpoint";
 import { installEngineOriginBridge } from "./engine-origin";
 import { registerEngineIpc } from "./engine-supervision";
 import { createJsonStore } from "./json-store";
-import { createMainWindowFactory } from "./main-window";
+import { acceptFilters, createMainWindowFactory } from "./main-window";
 import { createAppMcp, type AppMcp } from "./mcp/app-mcp";
 import { createMcpSettings } from "./mcp/mcp-bridge";
 import { PAGE_BRIDGE_SCRIPT } from "./page-bridge-script";
@@ -48,7 +48,9 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
   const control = testing
     ? createTestControl({
         evaluate: (code) =>
-          liveShellWindow()?.contents.executeJavaScript(code) ?? Promise.reject(new Error("No window.")),
+          // As if the user acted: a file chooser opens only on a gesture.
+          liveShellWindow()?.contents.executeJavaScript(code, true) ??
+          Promise.reject(new Error("No window.")),
         act: (action, args) => testAction(action, args),
         quit: () => baseShell.app.quit(),
       })
@@ -152,6 +154,13 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         quitFlow,
         setIntentsReady: () => {},
         onFocus: () => {},
+        pickFiles: async (w, request) => {
+          const picked = await shell.dialogs.showOpenDialog(w, {
+            multiple: request.multiple,
+            filters: acceptFilters(request.accept),
+          });
+          return picked.canceled ? null : picked.filePaths;
+        },
         showContextMenu: () => {},
         onRevealed: () => {},
         quit: () => app.quit(),

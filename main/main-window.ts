@@ -1,6 +1,12 @@
 // The one main window: built hidden with its remembered geometry, guarded to the app's own
 // address, shown at its first frame, and wired to crash recovery and the quit flow.
-import type { CancellableEvent, ShellWindow, WindowOptions } from "../shell/surfaces";
+import type {
+  CancellableEvent,
+  FileChooserRequest,
+  FileFilter,
+  ShellWindow,
+  WindowOptions,
+} from "../shell/surfaces";
 import {
   APP_ENTRY_URL,
   APP_NAME,
@@ -46,6 +52,8 @@ export interface MainWindowDeps {
   setIntentsReady(ready: boolean): void;
   /** The taskbar and Dock icon's focus signal. */
   onFocus(): void;
+  /** The system's open dialog for a file input of the page; the paths picked, or null. */
+  pickFiles(window: ShellWindow, request: FileChooserRequest): Promise<string[] | null>;
   /** The context menu, shown on this window. */
   showContextMenu(window: ShellWindow, position: { x: number; y: number }): void;
   /** The start-up probe's timing line, handed the path that showed the window. */
@@ -93,6 +101,16 @@ export function mainWindowOptions(
       height: titlebarHeight,
     };
   return options;
+}
+
+/** The open dialog's filter for a file input's `accept` list; MIME types are not offered as filters. */
+export function acceptFilters(accept: string): FileFilter[] {
+  const extensions = accept
+    .split(",")
+    .map((a) => a.trim().toLowerCase())
+    .filter((a) => /^\.[a-z0-9]+$/.test(a))
+    .map((a) => a.slice(1));
+  return extensions.length > 0 ? [{ name: "Files", extensions }] : [];
 }
 
 /** The page's command line: the engine port, then the hand-off flag only while entries are held. */
@@ -151,6 +169,7 @@ export function createMainWindowFactory(deps: MainWindowDeps) {
     window.onClose((event) => {
       deps.quitFlow.gesture("window-close", event, resumeClose);
     });
+    contents.setFileChooserHandler((request) => deps.pickFiles(window, request));
     contents.onContextMenu((position) => {
       if (!window.isDestroyed()) deps.showContextMenu(window, position);
     });

@@ -214,6 +214,17 @@ export interface PageContents {
   forcefullyCrashRenderer(): void;
   onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe;
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
+  /**
+   * Answers the page's file choosers with the paths to give it (null: cancelled). The bridge
+   * learns each path before the page sees its file, so the page's `getFilePath` can name it.
+   */
+  setFileChooserHandler(handler: (request: FileChooserRequest) => Promise<string[] | null>): void;
+}
+
+export interface FileChooserRequest {
+  multiple: boolean;
+  /** The input's `accept` list, as the page wrote it. */
+  accept: string;
 }
 
 export interface WindowSurface {
@@ -378,7 +389,13 @@ export interface DialogSurface {
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   showOpenDialog(
     window: ShellWindow | null,
-    options: { title?: string; defaultPath?: string; directory?: boolean; filters?: readonly FileFilter[] },
+    options: {
+      title?: string;
+      defaultPath?: string;
+      directory?: boolean;
+      multiple?: boolean;
+      filters?: readonly FileFilter[];
+    },
   ): Promise<{ canceled: boolean; filePaths: string[] }>;
   showSaveDialog(
     window: ShellWindow | null,

@@ -29,6 +29,7 @@ export function createTestControl(deps: TestControlDeps) {
   const write = deps.write ?? ((line: string) => process.stdout.write(`${line}\n`));
   const emit = (fields: Record<string, unknown>) => write(JSON.stringify({ zelkTest: true, ...fields }));
   const waitingDialogs: ((index: number) => void)[] = [];
+  const waitingPicks: ((paths: string[] | null) => void)[] = [];
   let nextDialog = 1;
 
   const answerWith = async (id: unknown, work: () => unknown): Promise<void> => {
@@ -57,6 +58,15 @@ export function createTestControl(deps: TestControlDeps) {
               buttons: options.buttons,
             });
           }),
+        showOpenDialog: (_window, options) =>
+          new Promise((resolve) => {
+            waitingPicks.push((paths) => resolve({ canceled: paths === null, filePaths: paths ?? [] }));
+            emit({
+              event: "open-dialog",
+              multiple: options.multiple === true,
+              filters: options.filters ?? [],
+            });
+          }),
       };
     },
     async handleLine(line: string): Promise<void> {
@@ -67,6 +77,7 @@ export function createTestControl(deps: TestControlDeps) {
         act?: unknown;
         args?: unknown;
         dialog?: unknown;
+        pick?: unknown;
       };
       try {
         command = JSON.parse(line) as typeof command;
@@ -83,6 +94,15 @@ export function createTestControl(deps: TestControlDeps) {
         await answerWith(command.id, () => {
           if (!answer) throw new Error("No dialog is waiting for an answer.");
           answer(command.dialog as number);
+        });
+        return;
+      }
+      if (command.pick === null || Array.isArray(command.pick)) {
+        const answer = waitingPicks.shift();
+        const paths = Array.isArray(command.pick) ? command.pick.map(String) : null;
+        await answerWith(command.id, () => {
+          if (!answer) throw new Error("No open dialog is waiting for an answer.");
+          answer(paths);
         });
         return;
       }

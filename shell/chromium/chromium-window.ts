@@ -1,6 +1,8 @@
 import type { CDPSession, Page, Protocol, Target } from "puppeteer-core";
+import { basename } from "node:path";
 import type {
   CancellableEvent,
+  FileChooserRequest,
   MenuItemTemplate,
   NavigationDetails,
   PageContents,
@@ -367,6 +369,7 @@ export class ChromiumPageContents implements PageContents {
   private destroyed = false;
   private loading = false;
   private openHandler: ((url: string) => WindowOpenDecision) | null = null;
+  private fileChooserHandler: ((request: FileChooserRequest) => Promise<string[] | null>) | null = null;
   private readonly finishLoad: Listeners<[]>;
   private readonly startNavigation: Listeners<[NavigationDetails]>;
   private readonly willNavigate: Listeners<[CancellableEvent, string]>;
@@ -432,6 +435,8 @@ export class ChromiumPageContents implements PageContents {
     cdp.on("Page.frameRequestedNavigation", navigationStarts);
     cdp.on("Page.frameScheduledNavigation", navigationStarts);
     cdp.on("Page.javascriptDialogOpening", (dialog) => void this.dialogOpening(dialog));
+    await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }).catch(() => {});
+    cdp.on("Page.fileChooserOpened", (chooser) => void this.fileChooserOpened(chooser));
     cdp.on("Page.frameDetached", ({ frameId }) => void this.frameUrls.delete(frameId));
     cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
       this.frameUrls.set(frameId, url);
@@ -538,6 +543,36 @@ export class ChromiumPageContents implements PageContents {
       return;
     }
     await cdp.send("Page.handleJavaScriptDialog", { accept }).catch(() => {});
+  }
+
+  /** A file input asked for files: the handler picks them, the bridge learns them, the input gets them. */
+  private async fileChooserOpened(chooser: Protocol.Page.FileChooserOpenedEvent): Promise<void> {
+    const cdp = this.cdp;
+    if (!cdp || chooser.backendNodeId === undefined) return;
+    let accept = "";
+    try {
+      const { node } = await cdp.send("DOM.describeNode", { backendNodeId: chooser.backendNodeId });
+      const attributes = node.attributes ?? [];
+      const at = attributes.indexOf("accept");
+      if (at >= 0) accept = attributes[at + 1] ?? "";
+    } catch {
+      // The input went away; nothing to answer.
+      return;
+    }
+    let paths: string[] | null = null;
+    try {
+      paths = this.fileChooserHandler
+        ? await this.fileChooserHandler({ multiple: chooser.mode === "selectMultiple", accept })
+        : null;
+    } catch (error) {
+      this.host.onError("The file chooser failed", error);
+    }
+    const files = (paths ?? []).slice(0, chooser.mode === "selectMultiple" ? undefined : 1);
+    if (files.length === 0) return;
+    await this.bridge?.announcePicked(files.map((path) => ({ name: basename(path), path })));
+    await cdp
+      .send("DOM.setFileInputFiles", { files, backendNodeId: chooser.backendNodeId })
+      .catch((error) => this.host.onError("Couldn't hand the picked files to the page", error));
   }
 
   /** Draws a menu over this page; its items' click actions run when the user picks one. */
@@ -722,6 +757,10 @@ export class ChromiumPageContents implements PageContents {
 
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
     this.openHandler = handler;
+  }
+
+  setFileChooserHandler(handler: (request: FileChooserRequest) => Promise<string[] | null>): void {
+    this.fileChooserHandler = handler;
   }
 
   /** Answers once the page's event loop has run a task (an evaluation alone can interrupt busy code). */

@@ -80,11 +80,12 @@ export function createLinuxDialogs(): DialogSurface {
         ...fileFilters(options.filters),
       ];
       if (options.directory) args.push("--directory");
+      if (options.multiple) args.push("--multiple", "--separator=\n");
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       const result = await run(bin, args);
-      const path = result.stdout.trim();
-      return result.code === 0 && path
-        ? { canceled: false, filePaths: [path] }
+      const paths = result.stdout.split("\n").filter((p) => p !== "");
+      return result.code === 0 && paths.length > 0
+        ? { canceled: false, filePaths: paths }
         : { canceled: true, filePaths: [] };
     },
     async showSaveDialog(_window, options) {

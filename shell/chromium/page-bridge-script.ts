@@ -46,10 +46,29 @@ export function buildBridgeBootstrap(p: BridgeScriptParts): string {
   const pending = new MapCtor();
   const listeners = new MapCtor();
   let nextId = 1;
+  // Paths of the files the shell just put into a file input, matched to the page's file objects
+  // before any page listener sees them; a file the page built or dropped has no entry.
+  const WeakMapCtor = WeakMap;
+  const pickedPaths = new WeakMapCtor();
+  let pendingPicks = [];
+  const takePicks = (event) => {
+    const input = event.target;
+    if (pendingPicks.length === 0 || !input || input.type !== "file" || !input.files) return;
+    const picks = pendingPicks;
+    pendingPicks = [];
+    for (const file of input.files) {
+      const i = picks.findIndex((p) => p.name === file.name);
+      if (i >= 0) { pickedPaths.set(file, picks[i].path); picks.splice(i, 1); }
+    }
+  };
+  addEventListener("input", takePicks, true);
+  addEventListener("change", takePicks, true);
   const deliver = (token, text) => {
     if (token !== TOKEN) return;
     const message = decode(text);
-    if (message.k === "reply") {
+    if (message.k === "picked") {
+      pendingPicks = message.files;
+    } else if (message.k === "reply") {
       const waiter = pending.get(message.id);
       if (!waiter) return;
       pending.delete(message.id);
@@ -87,6 +106,11 @@ export function buildBridgeBootstrap(p: BridgeScriptParts): string {
       set.add(entry);
       let done = false;
       return () => { if (done) return; done = true; set.delete(entry); };
+    },
+    filePath: (file) => { try { return pickedPaths.get(file) ?? ""; } catch (_) { return ""; } },
+    setZoom: (factor) => {
+      const f = Number(factor);
+      if (Number.isFinite(f) && f > 0) document.documentElement.style.zoom = String(f);
     },
     argv: freeze(${lit(p.pageArguments)}.slice()),
     platform: ${lit(p.platform)},

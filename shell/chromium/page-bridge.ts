@@ -68,6 +68,11 @@ export class PageBridgeHost {
     });
   }
 
+  /** Tells the page which paths the shell is about to put into a file input, before it does. */
+  async announcePicked(files: { name: string; path: string }[]): Promise<void> {
+    await this.evaluateDelivery({ k: "picked", files });
+  }
+
   /** Delivers a push to the top-level document's listeners on the channel. */
   push(channel: string, args: unknown[]): void {
     this.deliver({ k: "push", channel, args });
@@ -124,6 +129,10 @@ export class PageBridgeHost {
   }
 
   private deliver(message: unknown): void {
+    void this.evaluateDelivery(message);
+  }
+
+  private async evaluateDelivery(message: unknown): Promise<void> {
     if (this.deps.contents.isDestroyed()) return;
     let text: string;
     try {
@@ -133,6 +142,6 @@ export class PageBridgeHost {
       return;
     }
     const expression = `globalThis[${JSON.stringify(this.dispatchName)}]?.(${JSON.stringify(this.token)}, ${JSON.stringify(text)})`;
-    void this.cdp.send("Runtime.evaluate", { expression }).catch(() => {});
+    await this.cdp.send("Runtime.evaluate", { expression }).catch(() => {});
   }
 }
