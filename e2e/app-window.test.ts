@@ -52,6 +52,26 @@ describe("the app's window", () => {
     ).toEqual(["undefined", 0, "object", true]);
   });
 
+  it("reads the log files of every process through the bridge", async () => {
+    await expect
+      .poll(
+        () =>
+          app.evaluate<string[]>("pageBridge.logs.list().then((files) => files.map((f) => f.source).sort())"),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual(expect.arrayContaining(["app", "engine"]));
+    const read = await app.evaluate<{ msgs: string[]; more: boolean }>(
+      `pageBridge.logs.read({ filter: { sources: ["app"] }, limit: 200 }).then((r) => ({ msgs: r.records.map((x) => x.msg), more: r.more }))`,
+    );
+    expect(read.msgs).toContain("Engine started successfully");
+    await expect(app.evaluate("pageBridge.logs.read({ around: 'yesterday' })")).rejects.toThrow(
+      // The handler's sentence alone, without the shell's wrapper around it.
+      /^Error: The time to read around isn't a valid time\.$/m,
+    );
+  });
+
   it("answers the engine's lifecycle, and pushes a restart's transitions to the page", async () => {
     await expect
       .poll(() => app.evaluate<{ kind: string }>("pageBridge.getEngineLifecycle()"), { timeout: 30_000 })

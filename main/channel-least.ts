@@ -14,7 +14,6 @@ import {
   SCRIPTING_DOCS_URL,
 } from "./constants";
 
-export const LOGS_REFUSAL = "Refused: logs are read only from the Zelk window.";
 export const FOLDERS_REFUSAL = "Refused: allowed folders change only from the Zelk window.";
 export const SAVE_REFUSAL = "Refused: files are saved only from the Zelk window.";
 /** Channels that change how Zelk starts or opens sign-in windows answer only the app's own document. */
@@ -80,7 +79,7 @@ const NOT_YET = {
 
 /**
  * The least answers. `isAppFrame` tells a message from the main window's top-level document;
- * the channels that read logs, change trust, write files, change the login item or open a
+ * the channels that change trust, write files, change the login item or open a
  * sign-in window answer nothing else.
  */
 export function registerLeastChannels(ipc: IpcSurface, isAppFrame: (event: IpcEvent) => boolean): void {
@@ -115,9 +114,6 @@ export function registerLeastChannels(ipc: IpcSurface, isAppFrame: (event: IpcEv
   ipc.handle("notify:availability", () => ({ available: false, reason: NOT_YET.notifications }));
   ipc.handle("notify:show", () => "unavailable");
   ipc.handle("notify:test", () => "unavailable");
-
-  for (const channel of ["logs:list", "logs:read", "logs:tail-start", "logs:tail-stop"])
-    ipc.handle(channel, appFrameOnly(LOGS_REFUSAL, refuse("Zelk can't read its logs in this build yet.")));
 
   ipc.handle("file:allowFolder", appFrameOnly(FOLDERS_REFUSAL, refuse(NOT_YET.folders)));
   ipc.handle("file:removeAllowedFolder", appFrameOnly(FOLDERS_REFUSAL, refuse(NOT_YET.folders)));

@@ -1,12 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../shell/surfaces";
-import {
-  FOLDERS_REFUSAL,
-  LOGS_REFUSAL,
-  registerLeastChannels,
-  SAVE_REFUSAL,
-  SETTINGS_REFUSAL,
-} from "./channel-least";
+import { FOLDERS_REFUSAL, registerLeastChannels, SAVE_REFUSAL, SETTINGS_REFUSAL } from "./channel-least";
 import { registerGlueIpc, setupIpcHandlers, type GlueDeps } from "./channel-registration";
 
 /** A channel registry like the shell's: one invoke handler per channel, refusals as its own sentence. */
@@ -123,8 +117,6 @@ describe("channel registration", () => {
   });
 
   it.each([
-    ["logs:list", LOGS_REFUSAL],
-    ["logs:tail-start", LOGS_REFUSAL],
     ["file:allowFolder", FOLDERS_REFUSAL],
     ["file:save", SAVE_REFUSAL],
     ["loginItem:set", SETTINGS_REFUSAL],

@@ -29,7 +29,9 @@ import { createAppMcp, type AppMcp } from "./mcp/app-mcp";
 import { createMcpSettings } from "./mcp/mcp-bridge";
 import { PAGE_BRIDGE_SCRIPT } from "./page-bridge-script";
 import { denyDevicePermissions } from "./permissions";
+import { registerLogReaderIpc, type LogReaderIpc } from "./log-reader";
 import { createRendererRecovery } from "./renderer-recovery";
+import { createRendererWatch } from "./renderer-watch";
 import { createTestControl, isTestControlEnabled, testPort } from "./entry/test-control";
 import { createWindowStateKeeper } from "./window-state";
 
@@ -167,10 +169,19 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         warn: (msg, fields) => log("warn", "window", msg, fields),
       });
 
+      let logReader: LogReaderIpc | undefined;
+      const watchLogPages = createRendererWatch((pageId) => logReader?.pageGone(pageId));
+
       // Each feature's channels, one line per feature; what they leave unanswered is filled below.
       const features: ChannelRegistration[] = [
         (ipc) => registerEngineIpc(ipc, ctx.supervision()),
         (ipc) => appMcp?.registerIpc(ipc, isAppFrame),
+        (ipc) =>
+          void (logReader = registerLogReaderIpc(ipc, {
+            isAppFrame,
+            appLogsPath: () => ctx.appLog.appLogsPath(),
+            watch: (contents) => watchLogPages(contents),
+          })),
       ];
       const fill: ChannelRegistration[] = [
         (ipc) =>
@@ -230,6 +241,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         ...services,
         quitFlow,
         setupIpcHandlers: () => setupIpcHandlers(shell.ipc, features, fill),
+        stopLogTails: () => logReader?.stopAll(),
         denyDevicePermissions: () => {
           void denyDevicePermissions(shell.sessions.defaultSession()).catch((err: unknown) =>
             log("warn", "main", "Could not install the permission policy", { error: String(err) }),
