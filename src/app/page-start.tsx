@@ -1,0 +1,54 @@
+// The page's entry: last-resort error listeners, then the tree under the error boundary, the
+// query cache and the tooltip provider.
+
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { TimingConstants } from "../constants/timing-constants";
+import { logRendererError } from "../services/desktop/log-renderer-error";
+import { queryClient } from "../services/query/query-client";
+import { ErrorBoundary } from "../components/error/ErrorBoundary";
+import { TooltipProvider } from "../components/kit/Tooltip";
+import { App } from "./root/App";
+import "../styles/app-theme.css";
+
+export function installPageErrorListeners(target: Window = window): () => void {
+  const onError = (event: ErrorEvent) =>
+    logRendererError(event.error ?? new Error(event.message), "high", {
+      component: "window",
+      action: "error",
+    });
+  const onRejection = (event: PromiseRejectionEvent) =>
+    logRendererError(event.reason instanceof Error ? event.reason : new Error(String(event.reason)), "high", {
+      component: "window",
+      action: "unhandledrejection",
+    });
+  target.addEventListener("error", onError);
+  target.addEventListener("unhandledrejection", onRejection);
+  return () => {
+    target.removeEventListener("error", onError);
+    target.removeEventListener("unhandledrejection", onRejection);
+  };
+}
+
+export function PageRoot() {
+  return (
+    <StrictMode>
+      <ErrorBoundary>
+        <QueryClientProvider client={queryClient}>
+          <TooltipProvider delayDuration={TimingConstants.TOOLTIP_DELAY_MS} disableHoverableContent>
+            <App />
+          </TooltipProvider>
+        </QueryClientProvider>
+      </ErrorBoundary>
+    </StrictMode>
+  );
+}
+
+export function startPage(): void {
+  installPageErrorListeners();
+  const root = document.getElementById("root");
+  if (root) createRoot(root).render(<PageRoot />);
+}
+
+startPage();

@@ -1,0 +1,72 @@
+import { useEffect } from "react";
+// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
+import { useEngineHealthMonitor } from "../../services/engine/engine-health-monitor";
+// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
+import { useEngineLifecycle } from "../../services/engine/engine-lifecycle";
+import { useChangeFeed, useMcpDataChanged } from "../../services/changes/change-feed";
+import { useAllRequestSummaries } from "../../services/query/collection-queries";
+import { useActiveEnvironmentFromEngine } from "../../services/query/environment-queries";
+import { usePrefetchRunHistory } from "../../services/query/run-queries";
+import { useEngineConfig } from "../../services/query/service-queries";
+import { useSaveStatusStore } from "../../stores/save-status-store";
+import { useShellTheme } from "../../stores/theme-store";
+import { getPageBridge } from "../../types/page-bridge";
+import {
+  DataRecoveryNotice,
+  KeepAwakePrompt,
+  Toaster,
+  UpdateBanner,
+} from "../../modules/app-frame/notices/Notices";
+import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
+import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
+import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
+import { useAppearance } from "../use-appearance";
+import {
+  useAgentRunHandoff,
+  useDesktopCommandBridge,
+  useFileDropImport,
+  useMigrateFileLocations,
+  useNotificationActivation,
+  useOpenIntents,
+  usePublishAppFocus,
+  usePublishDataFileLocations,
+  usePublishRecents,
+  useQueryLayerSetup,
+} from "./root-hooks";
+
+/** The root: starts every app-wide hook once, in a fixed order, and lays out the frame. */
+export function App() {
+  useShellTheme();
+  useAppearance();
+  useEngineHealthMonitor();
+  useEngineLifecycle();
+  useActiveEnvironmentFromEngine();
+  useAllRequestSummaries();
+  usePrefetchRunHistory();
+  useEngineConfig();
+  useDesktopCommandBridge();
+  useNotificationActivation();
+  usePublishRecents();
+  useOpenIntents();
+  useFileDropImport();
+  useMcpDataChanged();
+  useChangeFeed();
+  useQueryLayerSetup();
+  useMigrateFileLocations();
+  usePublishDataFileLocations();
+  usePublishAppFocus();
+  useAgentRunHandoff(followAgentRun);
+
+  useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
+
+  return (
+    <div className="flex h-full flex-col bg-background text-foreground">
+      <TitleBar />
+      <DataRecoveryNotice />
+      <UpdateBanner />
+      <WorkspaceShell />
+      <Toaster />
+      <KeepAwakePrompt />
+    </div>
+  );
+}

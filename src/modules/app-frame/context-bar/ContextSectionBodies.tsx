@@ -1,0 +1,309 @@
+import type { ReactNode } from "react";
+import { ChevronRight, Cookie as CookieIcon } from "lucide-react";
+import { formatMsDuration } from "../../../lib/format/number-format";
+import { runStatusStyle } from "../../../lib/runs/run-texts";
+import { pluralWord, runVerdict, OUTCOME_LABELS } from "../../../lib/runs/run-verdicts";
+import { statusClassLabel } from "../../../lib/http/timing-status";
+import { useCollections, useRequest, useRequestSummaries } from "../../../services/query/collection-queries";
+import { useClearCookies, useCookies, useEnvironments } from "../../../services/query/environment-queries";
+import {
+  useLastCollectionRun,
+  useRecentDesignRuns,
+  useRun,
+  RUN_KIND_LABELS,
+  type RunRecord,
+} from "../../../services/query/run-queries";
+import { useSessionStore } from "../../../stores/session-store";
+import { useTabsStore, type Tab } from "../../../stores/tabs-store";
+import { Button } from "../../../components/kit/Controls";
+import { TimeValue } from "../../../components/time/TimeDisplay";
+import { EmptyState } from "../../../components/shared/SharedComponents";
+
+export const ContextSectionLoading = () => (
+  <p className="px-3 py-2 text-xs text-muted-foreground">Loading…</p>
+);
+
+export function ContextSectionNotice({ text }: { text: string }) {
+  return <EmptyState variant="inline" compact title={text} className="items-start px-3 py-2 text-left" />;
+}
+
+export function ContextFactRow({ label, value }: { label: string; value: ReactNode }) {
+  return (
+    <div className="flex items-baseline justify-between gap-3 px-3 py-0.5 text-xs">
+      <span className="shrink-0 text-muted-foreground">{label}</span>
+      <span className="min-w-0 truncate text-right font-mono text-[11.5px]">{value}</span>
+    </div>
+  );
+}
+
+export function SectionSeam({ what }: { what: string }) {
+  return <ContextSectionNotice text={`${what} is not built yet`} />;
+}
+
+const startOf = (run: RunRecord): number | undefined => {
+  const value = run.startedAt ?? run.startTime ?? run.createdAt;
+  return typeof value === "number" || typeof value === "string" ? new Date(value).getTime() : undefined;
+};
+
+function RowButton({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onClick}
+      className="flex w-full items-center gap-2 rounded-md px-3 py-1.5 text-left text-xs hover:bg-accent"
+    >
+      {children}
+      <ChevronRight aria-hidden className="ml-auto size-3.5 shrink-0 text-muted-foreground" />
+    </button>
+  );
+}
+
+const openRun = (id: string) => useTabsStore.getState().openTab({ type: "run", entityId: id });
+
+export function HostCookiesBody({ tab }: { tab: Tab }) {
+  const request = useRequest(tab.entityId).data;
+  const cookies = useCookies();
+  const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
+  const clear = useClearCookies();
+  if (!request || cookies.isLoading) return <ContextSectionLoading />;
+  let host: string | null = null;
+  try {
+    host = new URL(request.url).hostname.toLowerCase();
+  } catch {
+    host = null;
+  }
+  if (!host) return <ContextSectionNotice text="This request has no host yet" />;
+  const list = (Array.isArray(cookies.data) ? cookies.data : []) as {
+    name: string;
+    domain: string;
+    path: string;
+    environmentId: string | null;
+  }[];
+  const matching = list.filter(
+    (cookie) =>
+      (cookie.environmentId ?? null) === (activeEnvironmentId ?? null) &&
+      cookieDomainMatches(cookie.domain, host),
+  );
+  return (
+    <div className="flex flex-col gap-2 px-3 pb-2 text-xs">
+      <p className="text-muted-foreground">
+        Cookies for <span className="font-mono text-foreground">{host}</span>. libcurl decides what is finally
+        attached - the response&apos;s raw request view shows the exact{" "}
+        <span className="font-mono">Cookie</span> line that was sent.
+      </p>
+      {matching.length === 0 ? (
+        <ContextSectionNotice text="No cookies held for this host" />
+      ) : (
+        <>
+          <ul className="flex flex-col gap-1">
+            {matching.map((cookie) => (
+              <li key={`${cookie.domain}${cookie.path}${cookie.name}`} className="flex items-center gap-2">
+                <CookieIcon aria-hidden className="size-3.5 text-muted-foreground" />
+                <span className="font-mono">{cookie.name}</span>
+                <span className="ml-auto truncate text-muted-foreground">
+                  {cookie.domain}
+                  {cookie.path}
+                </span>
+              </li>
+            ))}
+          </ul>
+          <Button
+            variant="outline"
+            size="xs"
+            disabled={clear.isPending}
+            onClick={() => clear.mutate({ environmentId: activeEnvironmentId ?? null })}
+          >
+            Clear jar for this environment
+          </Button>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** The domain without a leading dot, lower case; the host equals it or ends with "." and it. */
+export function cookieDomainMatches(domain: string, host: string): boolean {
+  const bare = domain.replace(/^\./, "").toLowerCase();
+  const lowerHost = host.toLowerCase();
+  return lowerHost === bare || lowerHost.endsWith(`.${bare}`);
+}
+
+export function RecentSendsBody({ tab }: { tab: Tab }) {
+  const sends = useRecentDesignRuns(tab.entityId);
+  if (sends.isLoading) return <ContextSectionLoading />;
+  const runs = (sends.data ?? []) as RunRecord[];
+  if (runs.length === 0) return <ContextSectionNotice text="This request has not been sent yet" />;
+  return (
+    <div className="flex flex-col pb-1">
+      {runs.slice(0, 5).map((run) => {
+        const summary = run.resultSummary as
+          { statusCode?: number; durationMs?: number; latencyMs?: number } | null | undefined;
+        const status = typeof summary?.statusCode === "number" ? summary.statusCode : undefined;
+        const progress =
+          run.status === "pending" || run.status === "running"
+            ? "Sending…"
+            : run.status === "stopped"
+              ? "Stopped"
+              : "No result";
+        const latency = summary?.latencyMs ?? summary?.durationMs;
+        const started = startOf(run);
+        return (
+          <RowButton
+            key={run.id}
+            label={`Open send${status !== undefined ? `, status ${status}` : ""}`}
+            onClick={() => openRun(run.id)}
+          >
+            <span className="font-mono font-semibold">
+              {status !== undefined ? statusClassLabel(status) : progress}
+            </span>
+            {typeof latency === "number" ? (
+              <span className="text-muted-foreground">{formatMsDuration(latency)}</span>
+            ) : null}
+            {started ? (
+              <TimeValue value={started} style="relative" className="text-muted-foreground" />
+            ) : null}
+          </RowButton>
+        );
+      })}
+    </div>
+  );
+}
+
+export function CollectionContentsBody({ tab }: { tab: Tab }) {
+  const collections = useCollections();
+  const requests = useRequestSummaries(tab.entityId);
+  if (collections.isLoading || requests.isLoading) return <ContextSectionLoading />;
+  const collection = collections.data?.find((c) => c.id === tab.entityId);
+  if (!collection) return <ContextSectionNotice text="This collection is no longer available" />;
+  const requestCount = requests.data?.length ?? 0;
+  const children = (collections.data ?? []).filter((c) => c.parentId === collection.id).length;
+  return (
+    <p className="px-3 pb-2 text-xs">
+      {requestCount} {pluralWord(requestCount, "request")} <span className="text-muted-foreground">·</span>{" "}
+      {children} {pluralWord(children, "sub-collection")}
+    </p>
+  );
+}
+
+export function CollectionLastRunBody({ tab }: { tab: Tab }) {
+  const last = useLastCollectionRun(tab.entityId);
+  if (last.isLoading) return <ContextSectionLoading />;
+  const run = last.data as RunRecord | null | undefined;
+  if (!run) return <ContextSectionNotice text="This collection has not been run yet" />;
+  const pending = run.status === "pending";
+  const verdict = pending ? null : runVerdict(run as never);
+  const style = runStatusStyle(run.status ?? "pending", verdict?.outcome);
+  const label = pending ? "Queued" : style.label;
+  const steps = typeof run.stepCount === "number" ? run.stepCount : undefined;
+  const iterations = typeof run.iterations === "number" ? run.iterations : 1;
+  const stepText =
+    steps !== undefined
+      ? `${steps} ${pluralWord(steps, "step")}${iterations > 1 ? ` × ${iterations}` : ""}`
+      : "";
+  const word = verdict ? OUTCOME_LABELS[verdict.outcome] : "";
+  const name = [
+    "Open collection run",
+    label.toLowerCase(),
+    word ? `verdict ${word.toLowerCase()}` : "",
+    stepText,
+  ]
+    .filter(Boolean)
+    .join(", ");
+  const started = startOf(run);
+  return (
+    <div className="pb-1">
+      <RowButton label={name} onClick={() => openRun(run.id)}>
+        <span className={pending ? "text-status-running" : style.textClass}>{label}</span>
+        {word ? <span className="text-muted-foreground">{word}</span> : null}
+        {stepText ? <span className="text-muted-foreground">{stepText}</span> : null}
+        {started ? <TimeValue value={started} style="relative" className="text-muted-foreground" /> : null}
+      </RowButton>
+    </div>
+  );
+}
+
+function useRunOrNotice(tab: Tab): { run: RunRecord | null; notice: ReactNode } {
+  const run = useRun(tab.entityId);
+  if (run.isLoading) return { run: null, notice: <ContextSectionLoading /> };
+  if (!run.data)
+    return { run: null, notice: <ContextSectionNotice text="This run is no longer available" /> };
+  return { run: run.data as RunRecord, notice: null };
+}
+
+export function RunConfigBody({ tab }: { tab: Tab }) {
+  const { run, notice } = useRunOrNotice(tab);
+  if (!run) return notice;
+  const snapshot = (run.configSnapshot ?? {}) as Record<string, unknown>;
+  const rows: [string, ReactNode][] = [];
+  if (run.type === "scenario") {
+    rows.push(["Mode", "Collection run"]);
+    if (typeof snapshot.iterations === "number") rows.push(["Iterations", snapshot.iterations]);
+  } else {
+    rows.push(["Mode", run.type === "design" ? "Single send" : (RUN_KIND_LABELS[run.type ?? ""] ?? "Run")]);
+    if (typeof snapshot.duration === "string") rows.push(["Duration", snapshot.duration]);
+    if (typeof snapshot.targetRps === "number" && snapshot.targetRps > 0)
+      rows.push(["Target RPS", snapshot.targetRps]);
+    if (typeof snapshot.concurrency === "number" && snapshot.concurrency > 0)
+      rows.push(["Virtual users", snapshot.concurrency]);
+  }
+  if (rows.length === 0) return <ContextSectionNotice text="No configuration was recorded for this run" />;
+  return (
+    <div className="pb-2">
+      {rows.map(([label, value]) => (
+        <ContextFactRow key={label} label={label} value={value} />
+      ))}
+    </div>
+  );
+}
+
+export function RunSourceBody({ tab }: { tab: Tab }) {
+  const { run, notice } = useRunOrNotice(tab);
+  const collections = useCollections().data ?? [];
+  const environments = (useEnvironments().data ?? []) as { id: string; name: string }[];
+  if (!run) return notice;
+  const open = (type: "collection" | "request", id: string) =>
+    useTabsStore.getState().openTab({ type, entityId: id });
+  const link = (text: string, onClick: () => void) => (
+    <button type="button" onClick={onClick} className="text-primary-text hover:underline">
+      {text}
+    </button>
+  );
+  const environmentId = typeof run.environmentId === "string" ? run.environmentId : null;
+  const environment = environmentId ? environments.find((e) => e.id === environmentId) : undefined;
+  let source: [string, ReactNode];
+  if (run.type === "scenario") {
+    const id = typeof run.collectionId === "string" ? run.collectionId : null;
+    const collection = id ? collections.find((c) => c.id === id) : undefined;
+    source = [
+      "Collection",
+      !id
+        ? "Not recorded"
+        : collection
+          ? link(collection.name, () => open("collection", id))
+          : `${id} (deleted)`,
+    ];
+  } else {
+    const id = typeof run.requestId === "string" ? run.requestId : null;
+    source = ["Request", id ? link("Open request", () => open("request", id)) : "Not saved"];
+  }
+  return (
+    <div className="pb-2">
+      <ContextFactRow label={source[0]} value={source[1]} />
+      <ContextFactRow
+        label="Environment"
+        value={
+          environment ? environment.name : environmentId ? `${environmentId} (deleted)` : "No environment"
+        }
+      />
+    </div>
+  );
+}

@@ -1,0 +1,112 @@
+// The registry of context-bar sections, in display order, and which tabs they apply to.
+
+import type { ComponentType } from "react";
+import {
+  Braces,
+  Cookie,
+  Code2,
+  History,
+  KeyRound,
+  ListTree,
+  Play,
+  Settings2,
+  Share2,
+  Variable,
+  Waypoints,
+  type LucideIcon,
+} from "lucide-react";
+import type { Tab } from "../../../stores/tabs-store";
+import {
+  CollectionContentsBody,
+  CollectionLastRunBody,
+  HostCookiesBody,
+  RecentSendsBody,
+  RunConfigBody,
+  RunSourceBody,
+  SectionSeam,
+} from "./ContextSectionBodies";
+
+export type Relevance = "hidden" | "content" | { empty: string };
+
+export interface ContextSectionDef {
+  id: string;
+  title: string;
+  icon: LucideIcon;
+  appliesTo: (tab: Tab) => boolean;
+  useRelevance?: (tab: Tab) => Relevance;
+  Component: ComponentType<{ tab: Tab }>;
+}
+
+const isRequest = (tab: Tab) => tab.type === "request";
+const isCollection = (tab: Tab) => tab.type === "collection" && !!tab.entityId;
+const isRun = (tab: Tab) => tab.type === "run" && !!tab.entityId;
+const seam = (what: string) => () => <SectionSeam what={what} />;
+
+export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
+  {
+    id: "variables",
+    title: "Variables used",
+    icon: Variable,
+    appliesTo: isRequest,
+    Component: seam("Variables used"),
+  },
+  { id: "auth", title: "Auth", icon: KeyRound, appliesTo: isRequest, Component: seam("Effective auth") },
+  {
+    id: "cookies",
+    title: "Cookies for this host",
+    icon: Cookie,
+    appliesTo: isRequest,
+    Component: HostCookiesBody,
+  },
+  { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: seam("Code snippets") },
+  {
+    id: "graphql",
+    title: "GraphQL",
+    icon: Waypoints,
+    appliesTo: isRequest,
+    useRelevance: () => "hidden",
+    Component: seam("GraphQL help"),
+  },
+  {
+    id: "recent-sends",
+    title: "Recent sends",
+    icon: History,
+    appliesTo: isRequest,
+    Component: RecentSendsBody,
+  },
+  {
+    id: "collection-variables",
+    title: "Variables in this collection",
+    icon: Braces,
+    appliesTo: isCollection,
+    Component: seam("Collection variables"),
+  },
+  {
+    id: "collection-auth",
+    title: "Auth",
+    icon: KeyRound,
+    appliesTo: isCollection,
+    Component: seam("Collection auth"),
+  },
+  {
+    id: "collection-contents",
+    title: "Contents",
+    icon: ListTree,
+    appliesTo: isCollection,
+    Component: CollectionContentsBody,
+  },
+  {
+    id: "collection-last-run",
+    title: "Last run",
+    icon: Play,
+    appliesTo: isCollection,
+    Component: CollectionLastRunBody,
+  },
+  { id: "run-config", title: "Run config", icon: Settings2, appliesTo: isRun, Component: RunConfigBody },
+  { id: "run-source", title: "Source", icon: Share2, appliesTo: isRun, Component: RunSourceBody },
+];
+
+export const contextSectionsFor = (tab: Tab | null): ContextSectionDef[] =>
+  tab ? CONTEXT_SECTIONS.filter((section) => section.appliesTo(tab)) : [];
+
+export const hasContextSections = (tab: Tab | null): boolean => contextSectionsFor(tab).length > 0;

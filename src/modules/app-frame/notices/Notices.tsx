@@ -1,0 +1,431 @@
+// The notices around the workspace: update banner, data recovery notice, toasts and the
+// keep-awake prompt for long load tests.
+
+import { useEffect, useMemo, useRef, useState } from "react";
+import { Copy, DatabaseBackup, Download, X } from "lucide-react";
+import { NOTIFICATION_KINDS, WAKE_LOCK_OWNERS } from "../../../constants/desktop-channels";
+import {
+  NOTIFICATION_POSITIONS,
+  positionOf,
+  type ToastPosition,
+} from "../../../constants/notification-options";
+import { parseDurationText } from "../../../constants/load-test-limits";
+import { osNotifications } from "../../../services/desktop/os-notifications";
+import { wakeLock } from "../../../services/desktop/wake-lock";
+import { isLivePhase } from "../../../services/runs/run-guard";
+import { useClientSettingsStore } from "../../../stores/client-settings-store";
+import { useEngineStatusStore } from "../../../stores/engine-status-store";
+import { useFailureHolderStore, useRecoveryNoticeStore } from "../../../stores/notice-stores";
+import { useToastStore } from "../../../stores/toast-store";
+import { getPageBridge } from "../../../types/page-bridge";
+import { cn } from "../../../components/kit/class-names";
+import { Button } from "../../../components/kit/Controls";
+import {
+  Dialog,
+  DialogCancelButton,
+  DialogContent,
+  DialogDescription,
+  DialogFooter,
+  DialogHeader,
+  DialogTitle,
+} from "../../../components/kit/Dialog";
+import {
+  Toast,
+  ToastAction,
+  ToastClose,
+  ToastDescription,
+  ToastIcon,
+  ToastProvider,
+  ToastTitle,
+  ToastViewport,
+} from "../../../components/kit/Toast";
+import { IconButton } from "../../../components/kit/Tooltip";
+import { useCopyToClipboard } from "../../../components/shared/use-copy-to-clipboard";
+import { useLoadRunState } from "./load-run-source";
+import {
+  longDurationText,
+  mergeUpdateInfo,
+  NO_UPDATE,
+  readUpdateOffer,
+  readUpdateState,
+  safeInstallCommand,
+  updateBannerText,
+  updateProgressFraction,
+  type UpdateOffer,
+  type UpdateState,
+} from "./update-banner-state";
+
+/** The one install command the banner copies: a fixed form, filled only with a checked version. */
+export const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
+
+export function useUpdateBanner() {
+  const [offer, setOffer] = useState<UpdateOffer | null>(null);
+  const [state, setState] = useState<UpdateState>(NO_UPDATE);
+  const [dismissed, setDismissed] = useState(false);
+  const [downloadFailed, setDownloadFailed] = useState(false);
+  const verificationFailure = useFailureHolderStore((s) => s.failure) as {
+    version: string;
+    reason: string;
+  } | null;
+
+  useEffect(() => {
+    const bridge = getPageBridge();
+    if (!bridge) return;
+    let live = true;
+    let pushed = false;
+    let previousKind: UpdateState["kind"] = "none";
+    const apply = (next: UpdateState, fromPush: boolean) => {
+      if (next.kind === "failed") setDownloadFailed(true);
+      else if (next.kind === "none" || next.kind === "verified" || next.kind === "refused")
+        setDownloadFailed(false);
+      const holder = useFailureHolderStore.getState();
+      if (next.kind === "refused") holder.setFailure({ version: next.version, reason: next.reason });
+      else holder.clear();
+      if (fromPush) {
+        if (next.kind === "verified" && previousKind !== "verified") {
+          osNotifications.post({
+            kind: NOTIFICATION_KINDS.updateReady,
+            title: `Zelk ${next.version} is ready`,
+            body: "Restart Zelk to update.",
+            target: { view: "settings" } as never,
+          });
+        }
+        if (next.kind === "verified" || next.kind === "refused" || next.kind === "failed")
+          setDismissed(false);
+      }
+      previousKind = next.kind;
+      setState(next);
+    };
+    const offOffer = bridge.onUpdateAvailable?.((raw) => {
+      const info = readUpdateOffer(raw);
+      if (!info) return;
+      setOffer(info);
+      if (info.strategy === "notify") {
+        osNotifications.post({
+          kind: NOTIFICATION_KINDS.updateReady,
+          title: `Zelk ${info.version} is available`,
+          body: "Open Zelk to install it.",
+          target: { view: "settings" } as never,
+        });
+      }
+    });
+    const offState = bridge.onUpdateState?.((raw) => {
+      pushed = true;
+      apply(readUpdateState(raw), true);
+    });
+    bridge
+      .getUpdateState?.()
+      .then((raw) => {
+        if (live && !pushed) apply(readUpdateState(raw), false);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      offOffer?.();
+      offState?.();
+    };
+  }, []);
+
+  const update = mergeUpdateInfo(offer, state);
+  const downloadProgress = updateProgressFraction(state);
+  const downloading = downloadProgress !== null || (downloadFailed && state.kind === "downloading");
+  const downloadFailure = state.kind === "failed" ? { version: state.version, error: state.error } : null;
+  const bridge = getPageBridge();
+  return {
+    update,
+    readyToInstall: state.kind === "verified",
+    downloadProgress,
+    downloading,
+    verificationFailure,
+    downloadFailure,
+    dismiss: () => setDismissed(true),
+    dismissed,
+    restartToInstall: () => void bridge?.restartToInstallUpdate?.()?.catch(() => undefined),
+    openReleasePage: () => {
+      if (update) void bridge?.openReleasePage?.()?.catch(() => undefined);
+    },
+    quitForUpdate: () => void bridge?.quitForUpdate?.()?.catch(() => undefined),
+    checkForUpdates: () => void bridge?.checkForUpdates?.()?.catch(() => undefined),
+  };
+}
+
+const BANNER_ROW = "relative flex min-h-9 shrink-0 items-center gap-2.5 border-b px-3 text-[13px]";
+
+export function UpdateBanner() {
+  const banner = useUpdateBanner();
+  const { copy, copied } = useCopyToClipboard({ feedback: "icon" });
+  const { update } = banner;
+  if (banner.dismissed || !update) return null;
+  const shows =
+    update.strategy === "notify" ||
+    banner.readyToInstall ||
+    banner.downloading ||
+    !!banner.verificationFailure ||
+    !!banner.downloadFailure;
+  if (!shows) return null;
+  const text = updateBannerText({
+    version: update.version,
+    verificationFailure: banner.verificationFailure,
+    downloadFailure: banner.downloadFailure,
+    ready: banner.readyToInstall,
+    downloading: banner.downloading,
+    progress: banner.downloadProgress,
+  });
+  const command = safeInstallCommand(update, INSTALL_COMMAND_TEMPLATE);
+  let actions: React.ReactNode;
+  if (banner.verificationFailure)
+    actions = (
+      <Button size="xs" variant="outline" onClick={banner.openReleasePage}>
+        View release
+      </Button>
+    );
+  else if (banner.downloadFailure)
+    actions = (
+      <Button size="xs" variant="outline" onClick={banner.checkForUpdates}>
+        Retry
+      </Button>
+    );
+  else if (banner.readyToInstall)
+    actions = (
+      <Button size="xs" onClick={banner.restartToInstall}>
+        Restart &amp; install
+      </Button>
+    );
+  else if (banner.downloading) actions = null;
+  else if (command)
+    actions = (
+      <>
+        <code
+          className="hidden max-w-72 truncate rounded bg-muted px-1.5 py-0.5 font-mono text-[11px] md:inline"
+          title={command}
+        >
+          {command}
+        </code>
+        <Button size="xs" variant="outline" onClick={() => void copy(command, "Install command")}>
+          <Copy aria-hidden className="size-3" />
+          {copied ? "Copied" : "Copy install command"}
+        </Button>
+        <Button size="xs" onClick={banner.quitForUpdate}>
+          Quit to update
+        </Button>
+      </>
+    );
+  else
+    actions = (
+      <Button size="xs" variant="outline" onClick={banner.openReleasePage}>
+        View release
+      </Button>
+    );
+  return (
+    <div role="status" className={cn(BANNER_ROW, "bg-primary/8 border-primary/20")}>
+      <Download aria-hidden className="size-4 shrink-0 text-primary-text" />
+      <span className="min-w-0 flex-1 truncate" title={text}>
+        {text}
+      </span>
+      {actions}
+      <IconButton
+        size="icon-sm"
+        label="Dismiss update notification"
+        tooltip="Dismiss"
+        onClick={banner.dismiss}
+        icon={<X className="size-3.5" />}
+      />
+      {banner.downloading && banner.downloadProgress !== null ? (
+        <div
+          role="progressbar"
+          aria-label={`Downloading Zelk ${update.version}`}
+          aria-valuenow={Math.round(banner.downloadProgress * 100)}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          className="absolute inset-x-0 bottom-0 h-0.5 bg-primary/15"
+        >
+          <div
+            className="h-full bg-primary transition-[width]"
+            style={{ width: `${Math.min(100, banner.downloadProgress * 100)}%` }}
+          />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+export const RECOVERY_TITLES: Record<string, string> = {
+  restored_from_backup: "Your Zelk data was restored from a backup",
+  deleted_corrupt: "Your Zelk data was reset",
+  backup_also_corrupt: "Your Zelk data was reset",
+  started_fresh_quarantined: "Your Zelk data was reset",
+};
+const LOSS = "Collections, requests, environments, saved examples and run history from before are gone.";
+export const RECOVERY_BODIES: Record<string, string> = {
+  restored_from_backup:
+    "The database couldn't be opened, so the last backup beside it was restored. Anything saved after that backup was taken is gone.",
+  deleted_corrupt: `The database couldn't be opened and no usable backup was found, so it was deleted and a new empty one was created. ${LOSS}`,
+  backup_also_corrupt: `The database couldn't be opened, and the backup beside it couldn't be opened either - so it was left untouched and a new empty database was created. ${LOSS}`,
+  started_fresh_quarantined: `The database couldn't be opened and no usable backup was found, so a new empty one was created. ${LOSS}`,
+};
+
+/** A path as one shell word: single-quoted, with any single quote in it closed, escaped and reopened. */
+export const shellQuote = (path: string): string => `'${path.replace(/'/g, `'\\''`)}'`;
+
+interface Recovery {
+  outcome: string;
+  at: string | number;
+  databasePath: string;
+  quarantinedPath?: string;
+}
+
+const readRecovery = (raw: unknown): Recovery | null => {
+  const r = raw as Partial<Recovery> | null;
+  return r &&
+    typeof r.outcome === "string" &&
+    r.outcome in RECOVERY_TITLES &&
+    (typeof r.at === "string" || typeof r.at === "number")
+    ? {
+        outcome: r.outcome,
+        at: r.at,
+        databasePath: String(r.databasePath ?? ""),
+        quarantinedPath: typeof r.quarantinedPath === "string" ? r.quarantinedPath : undefined,
+      }
+    : null;
+};
+
+export function DataRecoveryNotice() {
+  const recovery = readRecovery(useEngineStatusStore((s) => s.recovery));
+  const acknowledgedAt = useRecoveryNoticeStore((s) => s.acknowledgedAt);
+  if (!recovery || acknowledgedAt === recovery.at) return null;
+  const restored = recovery.outcome === "restored_from_backup";
+  return (
+    <div
+      role="status"
+      className={cn(BANNER_ROW, "items-start py-2", restored ? "bg-warning/8" : "bg-error/8")}
+    >
+      <DatabaseBackup
+        aria-hidden
+        className={cn("mt-0.5 size-4 shrink-0", restored ? "text-warning" : "text-error")}
+      />
+      <div className="min-w-0 flex-1 text-[13px]">
+        <p>
+          <strong className="font-semibold">{RECOVERY_TITLES[recovery.outcome]}</strong>{" "}
+          {RECOVERY_BODIES[recovery.outcome]}{" "}
+          <span className="font-mono text-xs break-all">{recovery.databasePath}</span>
+        </p>
+        {recovery.quarantinedPath ? (
+          <p className="mt-1 text-muted-foreground">
+            The previous file was kept at{" "}
+            <span className="font-mono text-xs break-all text-foreground">{recovery.quarantinedPath}</span>.
+            If it was healthy after all, quit Zelk and copy it back over the database file above to undo this,
+            along with its -wal and -shm files, and delete any -wal and -shm beside the database that the set
+            does not have. If it is damaged,{" "}
+            <code className="rounded bg-muted px-1 font-mono text-xs break-all text-foreground">
+              sqlite3 {shellQuote(recovery.quarantinedPath)} .recover
+            </code>{" "}
+            can often extract most of it.
+          </p>
+        ) : null}
+      </div>
+      <IconButton
+        size="icon-sm"
+        label="Dismiss data recovery notice"
+        tooltip="Dismiss"
+        onClick={() => useRecoveryNoticeStore.getState().acknowledge(recovery.at as never)}
+        icon={<X className="size-3.5" />}
+      />
+    </div>
+  );
+}
+
+const VIEWPORT_PLACES: Record<ToastPosition, string> = {
+  "top-left": "top-3 left-3",
+  "top-center": "top-3 left-1/2 -translate-x-1/2",
+  "top-right": "top-3 right-3",
+  "bottom-left": "bottom-9 left-3",
+  "bottom-center": "bottom-9 left-1/2 -translate-x-1/2",
+  "bottom-right": "bottom-9 right-3",
+};
+
+export function Toaster() {
+  const toasts = useToastStore((s) => s.toasts);
+  const position = positionOf(useClientSettingsStore((s) => s.notifications.position));
+  const swipe = NOTIFICATION_POSITIONS.find((row) => row.value === position)?.swipe ?? "right";
+  return (
+    <ToastProvider label="Notification" swipeDirection={swipe}>
+      {toasts.map((toast) => (
+        <Toast
+          key={toast.id}
+          variant={toast.variant}
+          open={toast.open}
+          duration={toast.duration}
+          onOpenChange={(open) => {
+            if (!open) useToastStore.getState().dismissToast(toast.id);
+          }}
+        >
+          <ToastIcon variant={toast.variant} />
+          <div className="flex min-w-0 flex-1 flex-col gap-0.5">
+            {toast.title ? <ToastTitle>{toast.title}</ToastTitle> : null}
+            <ToastDescription className={toast.title ? "text-muted-foreground" : undefined}>
+              {toast.message}
+            </ToastDescription>
+            {toast.action ? (
+              <ToastAction
+                altText={toast.action.altText || toast.action.label}
+                onClick={toast.action.onClick}
+                className="self-start"
+              >
+                {toast.action.label}
+              </ToastAction>
+            ) : null}
+          </div>
+          <ToastClose aria-label="Dismiss notification" />
+        </Toast>
+      ))}
+      <ToastViewport className={VIEWPORT_PLACES[position]} />
+    </ToastProvider>
+  );
+}
+
+const LONG_RUN_SECONDS = 600;
+
+export function plannedRunSeconds(state: ReturnType<typeof useLoadRunState>): number | null {
+  if (typeof state.plannedSeconds === "number") return state.plannedSeconds;
+  const duration = state.config?.duration ?? state.config?.rampUpDuration;
+  const parsed = duration ? parseDurationText(duration) : undefined;
+  return parsed === undefined ? null : parsed;
+}
+
+export function KeepAwakePrompt() {
+  const load = useLoadRunState();
+  const keepAwake = useClientSettingsStore((s) => s.keepAwakeDuringRuns);
+  const answered = useRef(new Set<string>());
+  const [, rerender] = useState(0);
+  const seconds = plannedRunSeconds(load);
+  const open =
+    !!load.currentRunId &&
+    isLivePhase(load.phase as never) &&
+    !keepAwake &&
+    !answered.current.has(load.currentRunId) &&
+    seconds !== null &&
+    seconds >= LONG_RUN_SECONDS;
+  const answer = (hold: boolean) => {
+    if (!load.currentRunId) return;
+    if (hold) wakeLock.hold(WAKE_LOCK_OWNERS.loadRun, "Load test run streaming (allowed for this run)");
+    answered.current.add(load.currentRunId);
+    rerender((n) => n + 1);
+  };
+  const description = useMemo(() => longDurationText(seconds), [seconds]);
+  return (
+    <Dialog open={open} onOpenChange={(next) => !next && answer(false)}>
+      <DialogContent width="md">
+        <DialogHeader>
+          <DialogTitle>Keep this machine awake?</DialogTitle>
+          <DialogDescription className="whitespace-pre-line">
+            {`This run is set to last ${description}. If the machine suspends before it ends, the run stops with it and its charts come back with a gap.\n\nZelk can ask the system not to sleep until the run finishes. The display still dims and locks as usual. To answer this once for every run, use Settings › Load testing › Keep the machine awake during runs.`}
+          </DialogDescription>
+        </DialogHeader>
+        <DialogFooter>
+          <DialogCancelButton onClick={() => answer(false)}>Allow sleep</DialogCancelButton>
+          <Button onClick={() => answer(true)}>Keep awake</Button>
+        </DialogFooter>
+      </DialogContent>
+    </Dialog>
+  );
+}

@@ -1,0 +1,49 @@
+// What the frame reads of the live load-test store (the load-test screens register it when they
+// load; until then no load test is ever live).
+
+import { useSyncExternalStore } from "react";
+
+export interface LoadPhase {
+  phase: string;
+  stopped?: boolean;
+  kind?: string;
+  report?: unknown;
+}
+
+export interface LoadRunState {
+  currentRunId: string | null;
+  phase: LoadPhase | null;
+  /** Planned seconds of the run, when known. */
+  plannedSeconds?: number | null;
+  config?: { duration?: string | null; rampUpDuration?: string | null } | null;
+}
+
+export interface LoadRunSource {
+  getState(): LoadRunState;
+  subscribe(listener: () => void): () => void;
+}
+
+const IDLE: LoadRunState = { currentRunId: null, phase: null };
+let source: LoadRunSource = { getState: () => IDLE, subscribe: () => () => undefined };
+const listeners = new Set<() => void>();
+
+export function registerLoadRunSource(next: LoadRunSource | null): void {
+  source = next ?? { getState: () => IDLE, subscribe: () => () => undefined };
+  for (const listener of listeners) listener();
+}
+
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  const off = source.subscribe(listener);
+  return () => {
+    listeners.delete(listener);
+    off();
+  };
+};
+
+export const useLoadRunState = (): LoadRunState =>
+  useSyncExternalStore(
+    subscribe,
+    () => source.getState(),
+    () => IDLE,
+  );

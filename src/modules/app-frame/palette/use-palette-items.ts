@@ -1,0 +1,282 @@
+// Every source of palette items, recomputed while the palette is open.
+
+import { useEffect, useMemo, useState } from "react";
+import { Braces, FolderClosed, FileText, Gauge, History, Play, Search } from "lucide-react";
+import { relativeTime } from "../../../lib/dates/time-values";
+import { runStatusStyle } from "../../../lib/runs/run-texts";
+import { outcomeSuffix, runVerdict } from "../../../lib/runs/run-verdicts";
+import { useCollections, useRequestSummariesFor } from "../../../services/query/collection-queries";
+import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
+import {
+  RUN_KIND_LABELS,
+  flattenRunPages,
+  useRunHistory,
+  useRunSearch,
+  type RunRecord,
+} from "../../../services/query/run-queries";
+import { useLayoutStore } from "../../../stores/layout-store";
+import { useTabsStore } from "../../../stores/tabs-store";
+import type { CollectionRecord, RequestSummary } from "../../../types/records";
+import { requestTitle, type TabDescriptor } from "../tab-strip/tab-descriptors";
+import { VIEW_COMMANDS } from "../workspace/view-commands";
+import { availableCommands, commandTitle, type CommandContext } from "./palette-commands";
+import type { PaletteItem } from "./palette-ranking";
+
+const RUN_SEARCH_DEBOUNCE_MS = 300;
+const LIST_CAP = 7;
+
+export function collectionPathText(collections: readonly CollectionRecord[], id: string | undefined): string {
+  const byId = new Map(collections.map((c) => [c.id, c]));
+  const names: string[] = [];
+  let current = id ? byId.get(id) : undefined;
+  const seen = new Set<string>();
+  while (current && !seen.has(current.id)) {
+    seen.add(current.id);
+    names.unshift(current.name);
+    current = current.parentId ? byId.get(current.parentId) : undefined;
+  }
+  return names.join(" / ");
+}
+
+/** 0 when the text starts with the query, 1 when it contains it, else no match. */
+export function matchRank(text: string, query: string): number | null {
+  const t = text.toLowerCase();
+  const q = query.toLowerCase();
+  if (t.startsWith(q)) return 0;
+  return t.includes(q) ? 1 : null;
+}
+
+const runStart = (run: RunRecord): number | undefined => {
+  const value = run.startedAt ?? run.startTime ?? run.createdAt;
+  const time = typeof value === "number" || typeof value === "string" ? new Date(value).getTime() : NaN;
+  return Number.isFinite(time) ? time : undefined;
+};
+
+function useDebounced(text: string): string {
+  const [value, setValue] = useState(text);
+  useEffect(() => {
+    if (text.trim() === "") {
+      setValue("");
+      return;
+    }
+    const timer = setTimeout(() => setValue(text), RUN_SEARCH_DEBOUNCE_MS);
+    return () => clearTimeout(timer);
+  }, [text]);
+  return text.trim() === "" ? "" : value;
+}
+
+export function usePaletteItems(
+  query: string,
+  open: boolean,
+  context: CommandContext,
+  descriptors: readonly TabDescriptor[],
+): PaletteItem[] {
+  const openTabs = useTabsStore((s) => s.openTabs);
+  const focusedAt = useTabsStore((s) => s.tabFocusedAt);
+  const collectionData = useCollections().data;
+  const collections = useMemo(() => collectionData ?? [], [collectionData]);
+  const { requestsByCollection } = useRequestSummariesFor(open ? collections.map((c) => c.id) : []);
+  const runs = flattenRunPages(useRunHistory().data);
+  const environmentData = useEnvironments().data;
+  const environments = useMemo(
+    () => (environmentData ?? []) as { id: string; name: string; variables?: Record<string, unknown> }[],
+    [environmentData],
+  );
+  const globals = useGlobals().data as { variables?: Record<string, unknown> } | undefined;
+  const runQuery = useDebounced(query);
+  const runSearch = useRunSearch(open ? runQuery : "");
+
+  return useMemo(() => {
+    if (!open) return [];
+    const items: PaletteItem[] = [];
+    const tabs = useTabsStore.getState();
+    openTabs.forEach((tab, i) => {
+      const d = descriptors[i];
+      if (!d) return;
+      items.push({
+        id: `tab:${tab.id}`,
+        kind: "tab",
+        title: d.label,
+        subtitle: d.path ?? (d.title !== d.label ? d.title : undefined),
+        keywords: [tab.type],
+        entityKey: tab.type === "request" && tab.entityId ? `request:${tab.entityId}` : undefined,
+        icon: d.icon,
+        method: d.method,
+        recencyAt: focusedAt[tab.id],
+        perform: () => tabs.focusTab(tab.id),
+      });
+    });
+    const lastRunOf = new Map<string, number>();
+    for (const run of runs) {
+      const requestId = typeof run.requestId === "string" ? run.requestId : null;
+      const start = runStart(run);
+      if (requestId && start !== undefined && start > (lastRunOf.get(requestId) ?? 0))
+        lastRunOf.set(requestId, start);
+    }
+    collections.forEach((collection) => {
+      const parentPath = collectionPathText(collections, collection.parentId);
+      items.push({
+        id: `collection:${collection.id}`,
+        kind: "collection",
+        title: collection.name,
+        subtitle: parentPath || undefined,
+        keywords: [],
+        icon: FolderClosed,
+        perform: () => tabs.openTab({ type: "collection", entityId: collection.id }),
+      });
+      const own = collectionPathText(collections, collection.id);
+      for (const request of (requestsByCollection[collection.id] ?? []) as RequestSummary[]) {
+        items.push({
+          id: `request:${request.id}`,
+          kind: "request",
+          title: requestTitle(request.name, request.url),
+          subtitle: own,
+          keywords: [request.method],
+          substringKeywords: [request.url],
+          method: request.method,
+          icon: FileText,
+          entityKey: `request:${request.id}`,
+          recencyAt: lastRunOf.get(request.id),
+          perform: () => tabs.openTab({ type: "request", entityId: request.id }),
+        });
+      }
+    });
+    for (const view of VIEW_COMMANDS) {
+      items.push({
+        id: view.id,
+        kind: "view",
+        title: view.title,
+        keywords: view.keywords,
+        icon: view.icon,
+        perform: view.perform,
+      });
+    }
+    for (const command of availableCommands(context)) {
+      items.push({
+        id: `command:${command.id}`,
+        kind: command.group === "settings" ? "settings" : "command",
+        title: commandTitle(command, context),
+        subtitle: command.subtitle,
+        keywords: command.keywords,
+        substringKeywords: command.substringKeywords,
+        icon: command.icon,
+        shortcut: command.shortcut,
+        perform: () => command.perform(context),
+      });
+    }
+    const bare = query.replace(/\{\{|\}\}|\s/g, "");
+    if (bare !== "") {
+      const found: { rank: number; item: PaletteItem }[] = [];
+      const openVariables = () => tabs.openTab({ type: "variables", entityId: null });
+      const trimmed = query.trim();
+      for (const environment of environments) {
+        const rank = matchRank(environment.name, trimmed);
+        if (rank !== null) {
+          found.push({
+            rank,
+            item: {
+              id: `variable-scope:${environment.id}`,
+              kind: "variable",
+              title: environment.name,
+              subtitle: "Environment",
+              keywords: ["environment", "env", "scope"],
+              icon: Braces,
+              preMatched: true,
+              perform: openVariables,
+            },
+          });
+        }
+      }
+      const scopes: [string, string, Record<string, unknown> | undefined][] = [
+        ...environments.map((e): [string, string, Record<string, unknown> | undefined] => [
+          e.id,
+          e.name,
+          e.variables,
+        ]),
+        ...collections.map((c): [string, string, Record<string, unknown> | undefined] => [
+          c.id,
+          c.name,
+          c.variables,
+        ]),
+        ["globals", "Globals", globals?.variables],
+      ];
+      for (const [key, label, variables] of scopes) {
+        for (const name of Object.keys(variables ?? {})) {
+          const rank = matchRank(name, bare);
+          if (rank === null) continue;
+          found.push({
+            rank: rank + 2,
+            item: {
+              id: `variable:${key}:${name}`,
+              kind: "variable",
+              title: name,
+              subtitle: label,
+              keywords: ["variable", `{{${name}}}`],
+              icon: Braces,
+              preMatched: true,
+              perform: openVariables,
+            },
+          });
+        }
+      }
+      found.sort((a, b) => a.rank - b.rank);
+      items.push(...found.slice(0, LIST_CAP).map((f) => f.item));
+    }
+    const answer = runSearch.data as { data: RunRecord[]; pagination: { total: number } } | undefined;
+    if (runQuery !== "" && answer && !runSearch.isError) {
+      for (const run of answer.data) {
+        const typeLabel = RUN_KIND_LABELS[run.type ?? ""] ?? "Run";
+        const target =
+          run.type === "scenario"
+            ? (collections.find((c) => c.id === run.collectionId)?.name ??
+              (typeof run.collectionId === "string" ? run.collectionId : "Collection run"))
+            : (run.resultSummary?.url ?? typeLabel);
+        const verdict = runVerdict(run as never);
+        const suffix = outcomeSuffix(run.status, verdict);
+        const status = `${runStatusStyle(run.status ?? "pending").label}${suffix ? ` · verdict ${suffix}` : ""}`;
+        const start = runStart(run);
+        items.push({
+          id: `run:${run.id}`,
+          kind: "run",
+          title: target,
+          subtitle: [typeLabel, status, start ? relativeTime(start) : ""].filter(Boolean).join(" · "),
+          keywords: [run.resultSummary?.method ?? "", run.type ?? "", run.status ?? ""],
+          icon: run.type === "load" ? Gauge : run.type === "scenario" ? Play : History,
+          method: run.resultSummary?.method,
+          recencyAt: start,
+          preMatched: true,
+          perform: () => tabs.openTab({ type: "run", entityId: run.id }),
+        });
+      }
+      if (answer.pagination.total > answer.data.length) {
+        const total = answer.pagination.total;
+        items.push({
+          id: "run:search-more",
+          kind: "run",
+          title: `Search runs for “${runQuery.trim()}”…`,
+          subtitle: `${total} ${total === 1 ? "run" : "runs"}`,
+          keywords: [],
+          icon: Search,
+          escape: true,
+          perform: () => useLayoutStore.getState().revealDrawerView("history"),
+        });
+      }
+    }
+    return items;
+  }, [
+    open,
+    query,
+    runQuery,
+    openTabs,
+    focusedAt,
+    descriptors,
+    collections,
+    requestsByCollection,
+    runs,
+    environments,
+    globals,
+    runSearch.data,
+    runSearch.isError,
+    context,
+  ]);
+}

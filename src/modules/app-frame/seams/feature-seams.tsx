@@ -1,0 +1,39 @@
+// The screens of other parts of the app, each loaded on first use. Until a screen exists its seam
+// shows an honest placeholder; pointing the loader at the real module is the only change needed.
+
+import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import type { Tab } from "../../../stores/tabs-store";
+import { NotBuiltYet } from "./NotBuiltYet";
+
+type Page = LazyExoticComponent<ComponentType<{ tab: Tab | null }>>;
+type View = LazyExoticComponent<ComponentType>;
+
+const placeholderPage = (what: string): Page =>
+  lazy(async () => ({ default: () => <NotBuiltYet what={what} /> }));
+const placeholderView = (what: string): View =>
+  lazy(async () => ({ default: () => <NotBuiltYet what={what} compact /> }));
+
+export const LazyWelcomeScreen: Page = lazy(async () => {
+  const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
+  return { default: () => <WelcomeScreen /> };
+});
+export const RequestTabContainer = placeholderPage("The request editor");
+export const LazyCollectionDetail = placeholderPage("The collection screen");
+export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
+export const LazyHistoryDetail = placeholderPage("The run report");
+export const LazyVariablesMain = placeholderPage("The variables screen");
+export const LazySettingsMain = placeholderPage("The settings screen");
+export const LazyInboxView = placeholderPage("The webhook inbox");
+export const LazyMockServerView = placeholderPage("The mock server view");
+
+export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
+  collections: placeholderView("The collection tree"),
+  history: placeholderView("Run history"),
+  variables: placeholderView("The variables sidebar"),
+  services: placeholderView("The services sidebar"),
+  trash: placeholderView("The trash"),
+  settings: placeholderView("Settings navigation"),
+};
+
+export const ConsolePanelSeam = placeholderView("The console");
+export const LogsViewerSeam = placeholderView("The logs viewer");

@@ -1,0 +1,99 @@
+import { useMemo } from "react";
+import { useQueries, useQueryClient } from "@tanstack/react-query";
+import { createVariableResolver } from "../../../lib/variables/variable-resolver";
+import { useAllRequestSummaries, useCollections } from "../../../services/query/collection-queries";
+import { useEngineApi } from "../../../services/query/engine-api-context";
+import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
+import { QueryKeys } from "../../../services/query/query-keys";
+import { RUN_KIND_LABELS, runDetailQuery } from "../../../services/query/run-queries";
+import { useInboxes, useMockServers } from "../../../services/query/service-queries";
+import { useSessionStore } from "../../../stores/session-store";
+import type { Tab } from "../../../stores/tabs-store";
+import type { RequestRecord, RequestSummary } from "../../../types/records";
+import { tabTitle, type RunLike, type ServiceLike, type TabDescriptor } from "./tab-descriptors";
+import { previewUrl } from "./url-preview";
+
+const asServices = (data: unknown, idKey: string): ServiceLike[] =>
+  Array.isArray(data)
+    ? data.flatMap((raw) => {
+        const row = raw as Record<string, unknown>;
+        const id = row[idKey] ?? row.id;
+        return typeof id === "string" && typeof row.port === "number"
+          ? [
+              {
+                id,
+                port: row.port,
+                name: row.name as string | undefined,
+                collectionName: row.collectionName as string | undefined,
+              },
+            ]
+          : [];
+      })
+    : [];
+
+/** Descriptors of every open tab, from the cached engine records. */
+export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  const collections = useCollections().data;
+  const summaries = useAllRequestSummaries().data;
+  const environments = useEnvironments().data;
+  const globals = useGlobals().data;
+  const activeEnvironmentId = useSessionStore((state) => state.activeEnvironmentId);
+  const hasInbox = tabs.some((tab) => tab.type === "inbox");
+  const hasMock = tabs.some((tab) => tab.type === "mock-server");
+  const inboxes = useInboxes({ enabled: hasInbox }).data;
+  const mocks = useMockServers({ enabled: hasMock }).data;
+  const runIds = tabs.filter((tab) => tab.type === "run" && tab.entityId).map((tab) => tab.entityId!);
+  const runResults = useQueries({ queries: runIds.map((id) => runDetailQuery(api, id)) });
+  const runData = runResults.map((result) => result.data);
+  const runStamp = JSON.stringify(runData);
+
+  return useMemo(() => {
+    const requests = new Map<string, RequestSummary>();
+    for (const list of Object.values(summaries ?? {}))
+      for (const summary of list) requests.set(summary.id, summary);
+    const runs = new Map<string, RunLike>();
+    runData.forEach((run, i) => {
+      if (run) runs.set(runIds[i]!, run as RunLike);
+    });
+    const resolver = createVariableResolver({
+      globals: globals as never,
+      collections: (collections ?? []) as never,
+      environments: (environments ?? []) as never,
+      activeEnvironmentId,
+    });
+    const previewOf = (summary: RequestSummary) => {
+      const detail = queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id));
+      return previewUrl(
+        { url: detail?.url ?? summary.url, params: detail?.params, encode: !detail?.disableUrlEncoding },
+        {
+          getVariable: (name) => resolver.getVariable(name),
+          resolveString: (text) => resolver.resolveString(text, summary.collectionId),
+        },
+      );
+    };
+    return tabTitle(tabs, {
+      requests,
+      collections: collections ?? [],
+      runs,
+      inboxes: asServices(inboxes, "inboxId"),
+      mockServers: asServices(mocks, "mockId"),
+      previewOf,
+      runKindLabels: RUN_KIND_LABELS,
+    });
+    // runData is a fresh array each render; its members are compared through the JSON of ids and statuses.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    tabs,
+    collections,
+    summaries,
+    environments,
+    globals,
+    activeEnvironmentId,
+    inboxes,
+    mocks,
+    queryClient,
+    runStamp,
+  ]);
+}
