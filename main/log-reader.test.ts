@@ -35,20 +35,15 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
+/** Every line of the fixture, in time order. */
+const ALL = ["app one", "engine one", "app two", "? not json at all", "engine two", "app three"];
 const messages = (records: LogEntry[]) =>
   records.map((r) => (r.unparsed ? `? ${String(r.raw)}` : String(r.msg)));
 
 describe("log reader", () => {
   it("merges every file by time, oldest first, with each line's place and raw text", async () => {
     const page = await readLogs(dir, readLogRequest({}));
-    expect(messages(page.records)).toEqual([
-      "app one",
-      "engine one",
-      "app two",
-      "? not json at all",
-      "engine two",
-      "app three",
-    ]);
+    expect(messages(page.records)).toEqual(ALL);
     expect(page.more).toBe(false);
     expect(page.cursor).toBeNull();
     const first = page.records[0]!;
@@ -78,14 +73,7 @@ describe("log reader", () => {
       page = await readLogs(dir, readLogRequest({ limit: 2, before: page.cursor }));
       seen.unshift(...messages(page.records));
     }
-    expect(seen).toEqual([
-      "app one",
-      "engine one",
-      "app two",
-      "? not json at all",
-      "engine two",
-      "app three",
-    ]);
+    expect(seen).toEqual(ALL);
   });
 
   it("reads around a time, then newer from there", async () => {

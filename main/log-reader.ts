@@ -258,10 +258,11 @@ function splitLines(
   buffer: Buffer,
   base: number,
   seqStart: number,
+  atLineStart = false,
 ): { lines: ScannedLine[]; first: number } {
   const lines: ScannedLine[] = [];
   let at = 0;
-  if (base > 0) {
+  if (base > 0 && !atLineStart) {
     const nl = buffer.indexOf(10);
     if (nl < 0) return { lines, first: base + buffer.length };
     at = nl + 1;
@@ -281,6 +282,25 @@ function splitLines(
     lines.push({ entry, ts: lastTs, seq: seq++ });
   }
   return { lines, first };
+}
+
+/**
+ * The whole lines from `offset` on, which is a line boundary (cursors and tails only ever hold
+ * one), within `maxBytes`; and where the next forward read starts.
+ */
+async function readLinesForward(
+  dir: string,
+  f: FileInfo,
+  offset: number,
+  maxBytes: number,
+  seq: number,
+): Promise<{ lines: ScannedLine[]; next: number }> {
+  const buffer = await readRange(path.join(dir, f.name), offset, Math.min(f.size, offset + maxBytes)).catch(
+    () => Buffer.alloc(0),
+  );
+  const last = buffer.lastIndexOf(10);
+  const { lines } = splitLines(f, buffer.subarray(0, last + 1), offset, seq, true);
+  return { lines, next: offset + last + 1 };
 }
 
 const byTime = (a: ScannedLine, b: ScannedLine) => (a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : a.seq - b.seq);
@@ -394,16 +414,7 @@ async function readForward(
   const scanned: ScannedLine[] = [];
   let seq = 0;
   for (const { f, offset } of chosen) {
-    const buffer = await readRange(path.join(dir, f.name), offset, Math.min(f.size, offset + share)).catch(
-      () => Buffer.alloc(0),
-    );
-    // Forward reads start on a line boundary: the cursor always points at one.
-    const last = buffer.lastIndexOf(10);
-    const { lines } = splitLines(f, buffer.subarray(0, last + 1), 0, seq);
-    for (const l of lines) {
-      l.entry.$pos.start += offset;
-      l.entry.$pos.end += offset;
-    }
+    const { lines } = await readLinesForward(dir, f, offset, share, seq);
     seq += lines.length;
     scanned.push(...lines);
   }
@@ -459,25 +470,14 @@ export function createLogTail(
       for (const f of files) {
         const known = offsets.get(f.name);
         // A new file, or one replaced under the same name, is read from its start.
-        let offset = known && known.id === f.id && known.offset <= f.size ? known.offset : 0;
+        const offset = known && known.id === f.id && known.offset <= f.size ? known.offset : 0;
         if (offset >= f.size) {
           offsets.set(f.name, { id: f.id, offset });
           continue;
         }
-        const buffer = await readRange(
-          path.join(dir, f.name),
-          offset,
-          Math.min(f.size, offset + READ_BUDGET_BYTES),
-        ).catch(() => Buffer.alloc(0));
-        const last = buffer.lastIndexOf(10);
-        const { lines } = splitLines(f, buffer.subarray(0, last + 1), 0, seq);
-        for (const l of lines) {
-          l.entry.$pos.start += offset;
-          l.entry.$pos.end += offset;
-        }
+        const { lines, next } = await readLinesForward(dir, f, offset, READ_BUDGET_BYTES, seq);
         seq += lines.length;
-        offset += last + 1;
-        offsets.set(f.name, { id: f.id, offset });
+        offsets.set(f.name, { id: f.id, offset: next });
         scanned.push(...lines.filter((l) => match(l.entry)));
       }
       if (stopped || scanned.length === 0) return;
