@@ -32,6 +32,7 @@ import { denyDevicePermissions } from "./permissions";
 import { registerLogReaderIpc, type LogReaderIpc } from "./log-reader";
 import { createRendererRecovery } from "./renderer-recovery";
 import { createRendererWatch } from "./renderer-watch";
+import { reportStartupIfRequested } from "./startup-probe";
 import { createTestControl, isTestControlEnabled, testPort } from "./entry/test-control";
 import { createWindowStateKeeper } from "./window-state";
 
@@ -164,7 +165,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
           return picked.canceled ? null : picked.filePaths;
         },
         showContextMenu: () => {},
-        onRevealed: () => {},
+        onRevealed: (path) => void reportStartupIfRequested(path, { env }),
         quit: () => app.quit(),
         warn: (msg, fields) => log("warn", "window", msg, fields),
       });

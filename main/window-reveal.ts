@@ -1,7 +1,9 @@
+import type { RevealPath } from "./startup-probe";
+
+export type { RevealPath };
+
 /** Longest wait for the first frame before the window is shown anyway. */
 export const REVEAL_FALLBACK_MS = 8000;
-
-export type RevealPath = "ready-to-show" | "reveal-fallback";
 
 export interface RevealWindow {
   isDestroyed(): boolean;
