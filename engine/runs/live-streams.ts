@@ -2,7 +2,6 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
 import type { StreamHead } from "../send/http-exchange";
 import { bodyEncodingFor, streamingDecoder } from "../send/response-body";
-import { StringDecoder } from "node:string_decoder";
 import {
   failureResult,
   foldHeaders,
@@ -14,7 +13,7 @@ import {
 import { resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
 import { parseJsonPath, textAtPath } from "./json-path";
 import type { RunStore } from "./run-store";
-import { SseParser } from "./sse-parser";
+import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 
 export type EndReason =
   "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
@@ -197,10 +196,10 @@ export class StreamRegistry {
           return;
         }
         armIdle();
-        const parser = new SseParser();
+        const parser = new SseParser({ ownIds: true });
         const chunks: Buffer[] = [];
         let size = 0;
-        const take = (event: { event: string; data: string; id?: string }) => {
+        const take = (event: SseEvent) => {
           if (finished) return;
           const bytes = Buffer.byteLength(event.data);
           const truncated = bytes > caps.maxEventBytes;
@@ -211,7 +210,7 @@ export class StreamRegistry {
           const row: Record<string, unknown> = {
             event: event.event,
             data,
-            ...(event.id !== undefined ? { sourceId: event.id } : {}),
+            ...(event.ownId !== undefined ? { sourceId: event.ownId } : {}),
             receivedAt: Date.now(),
             ...(truncated ? { dataTruncated: true, dataBytes: bytes } : {}),
             ...(text !== undefined ? { text } : {}),
@@ -226,18 +225,16 @@ export class StreamRegistry {
           live.emit({ kind: "event", index, row });
           if (live.totalEvents >= caps.maxEvents) live.end("maxStreamEvents");
         };
-        // A character split across two chunks must not turn into two replacement characters.
-        const utf8 = new StringDecoder("utf8");
         decoded.on("data", (chunk: Buffer) => {
           armIdle();
-          if (isSse) parser.push(utf8.write(chunk)).forEach(take);
+          if (isSse) parser.push(chunk).forEach(take);
           else if (size < input.deps.maxBodyBytes) {
             chunks.push(chunk);
             size += chunk.length;
           }
         });
         decoded.once("end", () => {
-          if (isSse) [...parser.push(utf8.end()), ...parser.end()].forEach(take);
+          if (isSse) parser.end().forEach(take);
           else nonSseBody = Buffer.concat(chunks).subarray(0, input.deps.maxBodyBytes);
           finish("completed");
         });

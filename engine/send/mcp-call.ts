@@ -1,4 +1,4 @@
-import { SseParser } from "../runs/sse-parser";
+import { SseParser } from "../../src/lib/streams/sse-parser";
 import type { HeaderLine } from "./http-exchange";
 import { send, type SendDeps, type SendResult, type SendSpec } from "./sender";
 
@@ -79,7 +79,7 @@ function rpcAnswer(result: SendResult, id: number): Record<string, unknown> | nu
   try {
     if (/^text\/event-stream/i.test(type)) {
       const parser = new SseParser();
-      for (const e of [...parser.push(result.bodyRaw), ...parser.end()]) docs.push(JSON.parse(e.data));
+      for (const e of [...parser.pushText(result.bodyRaw), ...parser.end()]) docs.push(JSON.parse(e.data));
     } else docs.push(JSON.parse(result.bodyRaw));
   } catch {
     return null;

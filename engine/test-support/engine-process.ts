@@ -5,6 +5,7 @@ import { request } from "node:http";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { readEventStream } from "./event-stream-reader";
 
 const ENTRY = resolve(import.meta.dirname, "..", "zelk-engine.ts");
 const REPO_ROOT = resolve(import.meta.dirname, "..", "..");
@@ -208,44 +209,34 @@ export function openEventStream(port: number, path: string, headers: Record<stri
   const events: SseEvent[] = [];
   const waiters: { match: (e: SseEvent) => boolean; done: (e: SseEvent) => void }[] = [];
   let status = 0;
-  const req = request({
-    host: "127.0.0.1",
+  let markOpened: (code: number) => void = () => undefined;
+  let failOpening: (err: Error) => void = () => undefined;
+  const opened = new Promise<number>((done, fail) => {
+    markOpened = done;
+    failOpening = fail;
+  });
+  const req = readEventStream(
     port,
     path,
-    headers: { Accept: "text/event-stream", ...headers },
-  });
-  const opened = new Promise<number>((done, fail) => {
-    req.on("error", fail);
-    req.on("response", (res) => {
-      status = res.statusCode ?? 0;
-      done(status);
-      let buffer = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffer += chunk;
-        let cut: number;
-        while ((cut = buffer.indexOf("\n\n")) >= 0) {
-          const block = buffer.slice(0, cut);
-          buffer = buffer.slice(cut + 2);
-          const event: SseEvent = { event: "message", data: null };
-          for (const line of block.split("\n")) {
-            if (line.startsWith("event: ")) event.event = line.slice(7);
-            else if (line.startsWith("id: ")) event.id = line.slice(4);
-            else if (line.startsWith("data: ")) event.data = JSON.parse(line.slice(6));
-          }
-          if (block.startsWith(":")) continue;
-          events.push(event);
-          for (const waiter of [...waiters]) {
-            if (waiter.match(event)) {
-              waiters.splice(waiters.indexOf(waiter), 1);
-              waiter.done(event);
-            }
+    { Accept: "text/event-stream", ...headers },
+    {
+      onOpen: (code) => {
+        status = code;
+        markOpened(code);
+      },
+      onEvent: (streamed) => {
+        const event: SseEvent = { ...streamed, data: JSON.parse(streamed.data) };
+        events.push(event);
+        for (const waiter of [...waiters]) {
+          if (waiter.match(event)) {
+            waiters.splice(waiters.indexOf(waiter), 1);
+            waiter.done(event);
           }
         }
-      });
-    });
-  });
-  req.end();
+      },
+      onError: (err) => failOpening(err),
+    },
+  );
   return {
     events,
     opened,

@@ -1,6 +1,8 @@
 // The MCP tools' typed client of the engine's REST API. Every method takes the caller's abort signal
 // last; failures keep the names and texts the kit's failure map recognises.
 
+import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
+
 export const DEFAULT_ENGINE_BUDGET_MS = 35_000;
 export const DEFAULT_LIST_PAGE_LIMIT = 50;
 export const DEFAULT_RUN_PAGE_LIMIT = 100;
@@ -159,58 +161,25 @@ export function executeBudgetMs(
   return budget + EXECUTE_BUDGET_MARGIN_MS;
 }
 
-export interface SseFrame {
-  event: string;
-  data: string | undefined;
-}
-
-/** Reads server-sent event frames until `onFrame` answers false or the stream ends. */
-async function readFrames(
+/** Reads the stream's events until `onEvent` answers false or the stream ends. */
+async function readEvents(
   body: ReadableStream<Uint8Array>,
-  onFrame: (frame: SseFrame) => boolean,
+  onEvent: (event: SseEvent) => boolean,
 ): Promise<void> {
   const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let buffer = "";
-  // A CR that ends a chunk may be the first half of a CR LF pair; judging it before the next
-  // chunk arrives would read one line end as two and close the frame early.
-  let heldCr = false;
-  const drain = (): boolean => {
-    let split: number;
-    while ((split = buffer.indexOf("\n\n")) >= 0) {
-      const block = buffer.slice(0, split);
-      buffer = buffer.slice(split + 2);
-      let event = "message";
-      const data: string[] = [];
-      for (const line of block.split("\n")) {
-        if (line.startsWith("event:")) event = line.slice(6).trim();
-        else if (line.startsWith("data:")) data.push(line.slice(5).replace(/^ /, ""));
-      }
-      if (!onFrame({ event, data: data.length > 0 ? data.join("\n") : undefined })) return false;
-    }
-    return true;
-  };
+  const parser = new SseParser();
   try {
     for (;;) {
       const { done, value } = await reader.read();
-      if (done) {
-        if (heldCr) buffer += "\n";
-        drain();
-        return;
-      }
-      let text: string = (heldCr ? "\r" : "") + decoder.decode(value, { stream: true });
-      heldCr = text.endsWith("\r");
-      if (heldCr) text = text.slice(0, -1);
-      buffer += text.replace(/\r\n?/g, "\n");
-      if (!drain()) return;
+      if (done) return;
+      for (const event of parser.push(value)) if (!onEvent(event)) return;
     }
   } finally {
     await reader.cancel().catch(() => undefined);
   }
 }
 
-function parseJson(text: string | undefined): unknown {
-  if (text === undefined) return undefined;
+function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -286,7 +255,7 @@ export class EngineClient {
     path: string,
     budgetMs: number,
     signal: AbortSignal | undefined,
-    onFrame: (frame: SseFrame) => boolean,
+    onEvent: (event: SseEvent) => boolean,
   ): Promise<void> {
     const own = new AbortController();
     const timer = setTimeout(() => own.abort(), budgetMs);
@@ -300,7 +269,7 @@ export class EngineClient {
       if (response.status < 200 || response.status > 299) {
         throw new EngineRequestError(response.status, "GET", path, await response.text());
       }
-      if (response.body) await readFrames(response.body, onFrame);
+      if (response.body) await readEvents(response.body, onEvent);
     } catch (err) {
       if (!own.signal.aborted) throw err;
     } finally {
@@ -547,7 +516,7 @@ export class EngineClient {
         }
         return false;
       }
-      if (frame.event !== "message" || frame.data === undefined) return true;
+      if (frame.event !== "message") return true;
       if (out.events.length >= maxEvents) {
         out.capReached = true;
         return false;

@@ -1,5 +1,4 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { ROUTE_FAMILIES } from "../../app/route-families";
@@ -8,6 +7,7 @@ import type { RouteFamily } from "../../app/route-family";
 import { composeRoutes } from "../../compose/compose.routes";
 import { runsRoutes } from "../../runs/runs.routes";
 import { freePort, http, type HttpAnswer } from "../../test-support/engine-process";
+import { readEventStream, type StreamedEvent } from "../../test-support/event-stream-reader";
 import { sendRoutes } from "../send.routes";
 
 export const GRANT_SECRET = "ab".repeat(32);
@@ -64,11 +64,7 @@ export async function startHarness(families: readonly RouteFamily[] = SEND_FAMIL
   };
 }
 
-export interface SseFrame {
-  event: string;
-  id?: string;
-  data: string;
-}
+export type SseFrame = StreamedEvent;
 
 /** Reads an event-stream route frame by frame, until `until` says stop or the server ends it. */
 export function readEvents(
@@ -82,41 +78,16 @@ export function readEvents(
 ): Promise<SseFrame[]> {
   return new Promise((resolve, reject) => {
     const frames: SseFrame[] = [];
-    const req = request({ host: "127.0.0.1", port, path, headers: options.headers }, (res) => {
-      let buffer = "";
-      res.setEncoding("utf8");
-      res.on("data", (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf("\n\n")) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const frame: SseFrame = { event: "message", data: "" };
-          const data: string[] = [];
-          for (const line of block.split("\n")) {
-            if (line.startsWith(":")) continue;
-            const colon = line.indexOf(":");
-            const field = line.slice(0, colon);
-            const value = line.slice(colon + 2);
-            if (field === "event") frame.event = value;
-            else if (field === "id") frame.id = value;
-            else if (field === "data") data.push(value);
-          }
-          if (data.length === 0) continue;
-          frame.data = data.join("\n");
-          frames.push(frame);
-          if (options.until?.(frame, frames)) {
-            req.destroy();
-            resolve(frames);
-            return;
-          }
-        }
-      });
-      res.on("end", () => resolve(frames));
-      res.on("error", () => resolve(frames));
+    const req = readEventStream(port, path, options.headers ?? {}, {
+      onEvent(frame) {
+        frames.push(frame);
+        if (!options.until?.(frame, frames)) return false;
+        resolve(frames);
+        return true;
+      },
+      onEnd: () => resolve(frames),
+      onError: reject,
     });
     req.setTimeout(options.timeoutMs ?? 10_000, () => req.destroy(new Error(`reading ${path} timed out`)));
-    req.on("error", reject);
-    req.end();
   });
 }

@@ -79,3 +79,77 @@ describe("SseParser", () => {
     ]);
   });
 });
+
+describe("SseParser.end", () => {
+  const CUT_OFF: SseEvent = { event: "last", data: "cut off", id: "" };
+
+  it("also sends the event the stream cut off, however the stream is split in two", () => {
+    const whole = bytes(STREAM);
+    for (let at = 0; at <= whole.length; at += 1) {
+      const parser = new SseParser();
+      const events = [
+        ...parser.push(whole.subarray(0, at)),
+        ...parser.push(whole.subarray(at)),
+        ...parser.end(),
+      ];
+      expect(events, `split at byte ${at}`).toEqual([...EXPECTED, CUT_OFF]);
+    }
+  });
+
+  it.each([
+    ["a last line without its line end", [bytes("data: a\n\ndata: tail")], ["tail"]],
+    ["a last line ended by a lone CR", [bytes("data: a\r")], ["a"]],
+    ["a field without data", [bytes("data: a\n\nevent: x")], []],
+    ["a character whose last byte never came", [bytes("data: caf"), new Uint8Array([0xc3])], ["caf\uFFFD"]],
+  ])("finishes %s", (_name, chunks, data) => {
+    const parser = new SseParser();
+    chunks.forEach((chunk) => parser.push(chunk));
+    expect(parser.end().map((event) => event.data)).toEqual(data);
+  });
+});
+
+describe("SseParser.pushText", () => {
+  it("reads text as the bytes would read, skipping a byte order mark only at the start", () => {
+    const parser = new SseParser();
+    const events = [
+      ...parser.pushText("\uFEFFevent: e\r"),
+      ...parser.pushText("\ndata: \uFEFF1\r\n\r\n"),
+      ...parser.pushText("data: 2"),
+      ...parser.end(),
+    ];
+    expect(events).toEqual([
+      { event: "e", data: "\uFEFF1", id: "" },
+      { event: "message", data: "2", id: "" },
+    ]);
+  });
+});
+
+describe("SseParser with ownIds", () => {
+  it.each([
+    [
+      "an id belongs to its own event; the stream's last id stays on the next",
+      "id: 7\ndata: a\n\ndata: b\n\n",
+      [
+        { event: "message", data: "a", id: "7", ownId: "7" },
+        { event: "message", data: "b", id: "7" },
+      ],
+    ],
+    [
+      "an id on an event without data is not handed on",
+      "id: 7\nevent: x\n\ndata: b\n\n",
+      [{ event: "message", data: "b", id: "7" }],
+    ],
+    [
+      "an empty id is an own id",
+      "id: 7\n\nid\ndata: a\n\n",
+      [{ event: "message", data: "a", id: "", ownId: "" }],
+    ],
+    ["an id with NUL is ignored", "id: a\0b\ndata: a\n\n", [{ event: "message", data: "a", id: "" }]],
+  ])("%s", (_name, stream, events) => {
+    const parser = new SseParser({ ownIds: true });
+    const got = parser.push(bytes(stream));
+    expect(got).toEqual(events);
+    // toEqual reads a missing member as undefined; ownId must be absent, not present and empty.
+    expect(got.map((event) => "ownId" in event)).toEqual(events.map((event) => "ownId" in event));
+  });
+});

@@ -9,15 +9,29 @@ export interface SseEvent {
   data: string;
   /** The stream's last event id when this event was dispatched ("" while none was sent). */
   id: string;
+  /** With `ownIds`: the id this event's own lines set; absent when they set none. */
+  ownId?: string;
+}
+
+export interface SseParserOptions {
+  /**
+   * Also give each event the id its own lines set (`ownId`), for readers that keep an id per
+   * event rather than the stream's position.
+   */
+  ownIds?: boolean;
 }
 
 const LINE_END = /\r\n?|\n/g;
 const DIGITS = /^\d+$/;
 const LF = 10;
 const COLON = 58;
+const BOM = 0xfeff;
 
 export class SseParser {
   private readonly decoder = new TextDecoder();
+  private readonly ownIds: boolean;
+  /** Whether any text has arrived: a byte order mark is skipped only at the very start. */
+  private started = false;
   /** The start of a line whose end has not arrived yet. */
   private partial = "";
   /** The last chunk ended in CR: an LF opening the next chunk is that line end's second half. */
@@ -25,7 +39,12 @@ export class SseParser {
   private eventType = "";
   private data: string[] = [];
   private lastEventId = "";
+  private eventId: string | undefined;
   private reconnectMs: number | undefined;
+
+  constructor(options: SseParserOptions = {}) {
+    this.ownIds = options.ownIds === true;
+  }
 
   /** The reconnection time the stream asked for with `retry`, in milliseconds. */
   get retry(): number | undefined {
@@ -35,10 +54,39 @@ export class SseParser {
   /**
    * Takes the next piece of the stream and answers the events it completed. A line ending in CR
    * is ended at once; only whether an LF follows waits for the next chunk. An event the stream
-   * ends before its blank line never completes, as the event-stream format wants.
+   * ends before its blank line completes only through `end`.
    */
   push(chunk: Uint8Array): SseEvent[] {
     const text = this.decoder.decode(chunk, { stream: true });
+    if (text.length > 0) this.started = true;
+    return this.feed(text);
+  }
+
+  /**
+   * Takes a piece of a stream that is already text, such as a whole body read before; a stream
+   * is fed either as bytes or as text, never both.
+   */
+  pushText(text: string): SseEvent[] {
+    const first = !this.started && text.charCodeAt(0) === BOM;
+    if (text.length > 0) this.started = true;
+    return this.feed(first ? text.slice(1) : text);
+  }
+
+  /**
+   * Ends the stream and answers what it left unfinished: a last line without its line end and an
+   * event without its blank line. Readers that must drop a cut-off event never call it.
+   */
+  end(): SseEvent[] {
+    const events = this.feed(this.decoder.decode());
+    const line = this.partial;
+    this.partial = "";
+    this.skipLf = false;
+    if (line.length > 0) this.take(line, events);
+    this.dispatch(events);
+    return events;
+  }
+
+  private feed(text: string): SseEvent[] {
     const events: SseEvent[] = [];
     if (text.length === 0) return events;
     let start = 0;
@@ -76,7 +124,10 @@ export class SseParser {
         this.data.push(value);
         break;
       case "id":
-        if (!value.includes("\0")) this.lastEventId = value;
+        if (!value.includes("\0")) {
+          this.lastEventId = value;
+          this.eventId = value;
+        }
         break;
       case "retry":
         if (DIGITS.test(value)) this.reconnectMs = Number(value);
@@ -88,9 +139,16 @@ export class SseParser {
 
   private dispatch(events: SseEvent[]): void {
     if (this.data.length > 0) {
-      events.push({ event: this.eventType || "message", data: this.data.join("\n"), id: this.lastEventId });
+      const event: SseEvent = {
+        event: this.eventType || "message",
+        data: this.data.join("\n"),
+        id: this.lastEventId,
+      };
+      if (this.ownIds && this.eventId !== undefined) event.ownId = this.eventId;
+      events.push(event);
     }
     this.eventType = "";
     this.data = [];
+    this.eventId = undefined;
   }
 }
