@@ -79,13 +79,13 @@ export function CommandInput({ className, ...props }: ComponentProps<typeof Comm
   return (
     <div
       data-slot="command-input-wrapper"
-      className="flex items-center gap-2 border-b px-3 focus-within:ring-2 focus-within:ring-inset focus-within:ring-ring/30"
+      className="flex items-center gap-2 border-b px-3 transition-colors focus-within:border-b-primary/60"
     >
       <Search className="size-4 shrink-0 text-muted-foreground" aria-hidden />
       <CommandPrimitive.Input
         data-slot="command-input"
         className={cn(
-          "flex h-10 w-full bg-transparent text-sm outline-none placeholder:text-muted-foreground disabled:opacity-50",
+          "flex h-10 w-full bg-transparent text-sm outline-none placeholder:text-muted-foreground focus-visible:outline-none disabled:opacity-50",
           className,
         )}
         {...props}

@@ -3,6 +3,7 @@
 
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { Tab } from "../../../stores/tabs-store";
+import { DrawerFrame } from "../../../components/shared/SharedComponents";
 import { NotBuiltYet } from "./NotBuiltYet";
 
 type Page = LazyExoticComponent<ComponentType<{ tab: Tab | null }>>;
@@ -10,8 +11,17 @@ type View = LazyExoticComponent<ComponentType>;
 
 const placeholderPage = (what: string): Page =>
   lazy(async () => ({ default: () => <NotBuiltYet what={what} /> }));
-const placeholderView = (what: string): View =>
-  lazy(async () => ({ default: () => <NotBuiltYet what={what} compact /> }));
+const placeholderView = (what: string, title?: string): View =>
+  lazy(async () => ({
+    default: () =>
+      title ? (
+        <DrawerFrame title={title}>
+          <NotBuiltYet what={what} compact />
+        </DrawerFrame>
+      ) : (
+        <NotBuiltYet what={what} compact />
+      ),
+  }));
 
 export const LazyWelcomeScreen: Page = lazy(async () => {
   const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
@@ -27,12 +37,12 @@ export const LazyInboxView = placeholderPage("The webhook inbox");
 export const LazyMockServerView = placeholderPage("The mock server view");
 
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
-  collections: placeholderView("The collection tree"),
-  history: placeholderView("Run history"),
-  variables: placeholderView("The variables sidebar"),
-  services: placeholderView("The services sidebar"),
-  trash: placeholderView("The trash"),
-  settings: placeholderView("Settings navigation"),
+  collections: placeholderView("The collection tree", "Collections"),
+  history: placeholderView("Run history", "History"),
+  variables: placeholderView("The variables sidebar", "Variables"),
+  services: placeholderView("The services sidebar", "Services"),
+  trash: placeholderView("The trash", "Trash"),
+  settings: placeholderView("Settings navigation", "Settings"),
 };
 
 export const ConsolePanelSeam = placeholderView("The console");

@@ -139,7 +139,7 @@ export const WorkspaceTab = memo(function WorkspaceTab({
                 }
               }}
               className={cn(
-                "group relative flex h-full shrink-0 cursor-default items-center gap-1.5 border-r border-divider pr-1 pl-3 text-[13px] select-none",
+                "group relative flex h-full shrink-0 cursor-default items-center gap-1 border-r border-divider pr-1 pl-2.5 text-[13px] select-none",
                 "outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-ring/60",
                 isActive
                   ? "bg-background text-foreground"
@@ -156,14 +156,6 @@ export const WorkspaceTab = memo(function WorkspaceTab({
                 />
               ) : null}
               {Icon ? <Icon aria-hidden className="size-3.5 shrink-0 opacity-80" /> : null}
-              {descriptor.method ? (
-                <span
-                  className="shrink-0 font-mono text-[10px] font-semibold tracking-wide"
-                  style={{ color: methodColorVar(descriptor.method) }}
-                >
-                  {descriptor.method.slice(0, 4)}
-                </span>
-              ) : null}
               <span className={cn("min-w-0 flex-1 truncate", descriptor.isPath && "font-mono text-xs")}>
                 {descriptor.label}
               </span>
@@ -197,11 +189,11 @@ export const WorkspaceTab = memo(function WorkspaceTab({
                   useTabsStore.getState().closeTab(tab.id);
                 }}
                 className={cn(
-                  "inline-flex size-5 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground",
+                  "inline-flex size-4 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground",
                   isActive ? "visible" : "invisible group-hover:visible group-focus-within:visible",
                 )}
               >
-                <X className="size-3.5" aria-hidden />
+                <X className="size-3" aria-hidden />
               </button>
               {dropEdge ? (
                 <span
@@ -364,7 +356,7 @@ export function TabStrip() {
       className="flex h-[var(--tabstrip-height)] min-w-0 shrink-0 items-stretch border-b border-divider bg-chrome"
     >
       {openTabs.length === 0 ? (
-        <p className="flex flex-1 items-center px-3 text-xs text-muted-foreground">
+        <p className="flex min-w-0 items-center truncate px-3 text-xs text-muted-foreground">
           Open a request from the sidebar, or press {chordText(SHORTCUT_NEW_REQUEST)}
         </p>
       ) : (

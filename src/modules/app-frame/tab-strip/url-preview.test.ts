@@ -1,0 +1,97 @@
+import { describe, expect, it } from "vitest";
+import { OAUTH_TOKEN_STAND_IN, previewUrl, type PreviewResolver } from "./url-preview";
+import { tabDescriptor, type TabTitleSources } from "./tab-descriptors";
+
+const resolver = (vars: Record<string, { value: string; secret?: boolean }>): PreviewResolver => ({
+  getVariable: (name) => (vars[name] ? { value: vars[name].value, secret: !!vars[name].secret } : null),
+  resolveString: (text) =>
+    text.replace(/\{\{([^{}]+)\}\}/g, (token, name: string) => {
+      let value = vars[name.trim()]?.value;
+      if (value === undefined) return token;
+      // Nested tokens resolve as well, like the real resolver.
+      for (let i = 0; i < 8 && /\{\{/.test(value); i++)
+        value = value.replace(/\{\{([^{}]+)\}\}/g, (t, n: string) => vars[n.trim()]?.value ?? t);
+      return value;
+    }),
+});
+
+describe("previewUrl", () => {
+  it("resolves plain variables and path values, and cuts the fragment", () => {
+    const url = previewUrl(
+      { url: "{{base}}/users/:id#top", params: [{ key: "id", value: "42", in: "path", enabled: true }] },
+      resolver({ base: { value: "https://api.example.org" } }),
+    );
+    expect(url).toBe("https://api.example.org/users/42");
+  });
+
+  it("keeps secret variables as written, also behind a non-secret one", () => {
+    const vars = {
+      key: { value: "sk-live-123", secret: true },
+      auth: { value: "{{key}}" },
+      base: { value: "https://h" },
+    };
+    expect(previewUrl({ url: "{{base}}/x?k={{key}}" }, resolver(vars))).toBe("https://h/x?k={{key}}");
+    expect(previewUrl({ url: "{{base}}/x?k={{auth}}" }, resolver(vars))).toBe("https://h/x?k={{auth}}");
+    expect(
+      previewUrl(
+        { url: "{{base}}/:p", params: [{ key: "p", value: "{{key}}", in: "path" }] },
+        resolver(vars),
+      ),
+    ).not.toContain("sk-live");
+  });
+
+  it("keeps deferred names as written", () => {
+    expect(
+      previewUrl({ url: "https://h/{{later}}" }, resolver({ later: { value: "now" } }), new Set(["later"])),
+    ).toBe("https://h/{{later}}");
+  });
+
+  it("puts the stand-in where an OAuth 2.0 token goes, never a token", () => {
+    const url = previewUrl({ url: "https://h/x", oauthQueryParamName: "" }, resolver({}));
+    expect(url).toBe(`https://h/x?access_token=${OAUTH_TOKEN_STAND_IN}`);
+  });
+});
+
+describe("request tab titles", () => {
+  const sources = (url: string, name = ""): TabTitleSources => ({
+    requests: new Map([["r1", { id: "r1", collectionId: "c1", name, url, method: "GET", order: 0 }]]),
+    collections: [
+      {
+        id: "c1",
+        name: "Shop",
+        description: "",
+        order: 0,
+        variables: {},
+        elements: [],
+        dataSchema: {} as never,
+      } as never,
+    ],
+    runs: new Map(),
+    inboxes: [],
+    mockServers: [],
+    runKindLabels: {},
+  });
+
+  it("labels an unnamed request with its URL path", () => {
+    const d = tabDescriptor(
+      { id: "t", type: "request", entityId: "r1" },
+      sources("https://api.example.org/users/42?x=1"),
+    );
+    expect(d).toMatchObject({
+      label: "/users/42",
+      isPath: true,
+      fromUrl: true,
+      title: "GET /users/42",
+      path: "Shop / /users/42",
+    });
+  });
+
+  it("labels a named request with its name and a request not loaded as Request", () => {
+    expect(
+      tabDescriptor({ id: "t", type: "request", entityId: "r1" }, sources("https://h/a", " Orders ")).label,
+    ).toBe("Orders");
+    expect(tabDescriptor({ id: "t", type: "request", entityId: "zz" }, sources("https://h/a")).label).toBe(
+      "Request",
+    );
+  });
+});
