@@ -7,7 +7,6 @@ import { TooltipProvider } from "../../../components/kit/Tooltip";
 import { NO_RESTART_REASON_TEXT, RESTART_DESKTOP_ONLY_TEXT, restartEngine } from "./engine-restart";
 import { StatusDock, useDisplayedSaveStatus } from "./StatusDock";
 
-
 beforeEach(() => {
   resetEngineStatusForTests();
   useToastStore.setState({ toasts: [] });
