@@ -3,7 +3,7 @@
 // is not there; none pretends to have done the work. A feature that lands registers its own
 // channels, and these give way (see setupIpcHandlers).
 import path from "node:path";
-import type { IpcEvent, IpcSurface } from "../shell/surfaces";
+import type { IpcSurface } from "../shell/surfaces";
 import {
   DOCS_URL,
   ENGINE_DB_DIR,
@@ -13,11 +13,6 @@ import {
   PM_API_COMPATIBILITY_DOCS_URL,
   SCRIPTING_DOCS_URL,
 } from "./constants";
-
-export const FOLDERS_REFUSAL = "Refused: allowed folders change only from the Zelk window.";
-export const SAVE_REFUSAL = "Refused: files are saved only from the Zelk window.";
-/** Channels that change how Zelk starts or opens sign-in windows answer only the app's own document. */
-export const SETTINGS_REFUSAL = "Refused: this setting changes only from the Zelk window.";
 
 export const APP_LINKS: Readonly<Record<string, string>> = Object.freeze({
   docs: DOCS_URL,
@@ -78,20 +73,13 @@ const NOT_YET = {
 };
 
 /**
- * The least answers. `isAppFrame` tells a message from the main window's top-level document;
- * the channels that change trust, write files, change the login item or open a
- * sign-in window answer nothing else.
+ * The least answers. The channel registration fences the channels that must answer only the
+ * main window's top-level document, so these need not ask who sent them.
  */
-export function registerLeastChannels(ipc: IpcSurface, isAppFrame: (event: IpcEvent) => boolean): void {
+export function registerLeastChannels(ipc: IpcSurface): void {
   const refuse = (sentence: string) => () => {
     throw new Error(sentence);
   };
-  const appFrameOnly =
-    (refusal: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown) =>
-    (event: IpcEvent, ...args: unknown[]) => {
-      if (!isAppFrame(event)) throw new Error(refusal);
-      return handler(event, ...args);
-    };
   const ignore = () => {};
 
   // The running-services guard is not built: no live run is known, so a restart goes on at once.
@@ -99,14 +87,11 @@ export function registerLeastChannels(ipc: IpcSurface, isAppFrame: (event: IpcEv
   ipc.handle("app:openThirdPartyNotices", () => NOT_YET.notices);
 
   ipc.handle("shell:openExternalUrl", refuse(NOT_YET.links));
-  ipc.handle("oauth:openWindow", appFrameOnly(SETTINGS_REFUSAL, refuse(NOT_YET.oauth)));
+  ipc.handle("oauth:openWindow", refuse(NOT_YET.oauth));
 
   const loginItem = { supported: false, reason: NOT_YET.loginItem, openAtLogin: false, needsApproval: false };
   ipc.handle("loginItem:get", () => loginItem);
-  ipc.handle(
-    "loginItem:set",
-    appFrameOnly(SETTINGS_REFUSAL, () => loginItem),
-  );
+  ipc.handle("loginItem:set", () => loginItem);
 
   ipc.handle("power:hold", refuse(NOT_YET.wakeLock));
   ipc.handle("power:release", () => false);
@@ -115,10 +100,10 @@ export function registerLeastChannels(ipc: IpcSurface, isAppFrame: (event: IpcEv
   ipc.handle("notify:show", () => "unavailable");
   ipc.handle("notify:test", () => "unavailable");
 
-  ipc.handle("file:allowFolder", appFrameOnly(FOLDERS_REFUSAL, refuse(NOT_YET.folders)));
-  ipc.handle("file:removeAllowedFolder", appFrameOnly(FOLDERS_REFUSAL, refuse(NOT_YET.folders)));
+  ipc.handle("file:allowFolder", refuse(NOT_YET.folders));
+  ipc.handle("file:removeAllowedFolder", refuse(NOT_YET.folders));
   ipc.handle("file:stat", () => null);
-  ipc.handle("file:save", appFrameOnly(SAVE_REFUSAL, refuse(NOT_YET.save)));
+  ipc.handle("file:save", refuse(NOT_YET.save));
   ipc.handle("dataFile:read", refuse(NOT_YET.dataFile));
   // A missing file is an answer the page branches on, not a failure.
   ipc.handle("dataFile:hash", () => ({ status: "missing" }));

@@ -1,7 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../shell/surfaces";
-import { FOLDERS_REFUSAL, registerLeastChannels, SAVE_REFUSAL, SETTINGS_REFUSAL } from "./channel-least";
-import { registerGlueIpc, setupIpcHandlers, type GlueDeps } from "./channel-registration";
+import { registerLeastChannels } from "./channel-least";
+import {
+  FOLDERS_REFUSAL,
+  LOGS_REFUSAL,
+  registerGlueIpc,
+  SAVE_REFUSAL,
+  SETTINGS_REFUSAL,
+  setupIpcHandlers,
+  type ChannelRegistration,
+  type GlueDeps,
+} from "./channel-registration";
+import { SETTINGS_REFUSAL as MCP_SETTINGS_REFUSAL } from "./mcp/mcp-bridge";
 
 /** A channel registry like the shell's: one invoke handler per channel, refusals as its own sentence. */
 class Registry implements IpcSurface {
@@ -96,45 +106,74 @@ function glue(over: Partial<GlueDeps> = {}) {
   return { ipc, w, popups, announced, created: (win: ShellWindow) => created(win) };
 }
 
+/** The registration as the entry runs it: top-level document test by the sender's frame. */
+function registered(
+  features: ChannelRegistration[] = [],
+  fill: ChannelRegistration[] = [registerLeastChannels],
+) {
+  const ipc = new Registry();
+  const warnings: string[] = [];
+  setupIpcHandlers(ipc, features, fill, {
+    isAppFrame: (event) => event.sender.isTopFrame,
+    warn: (m) => void warnings.push(m),
+  });
+  return { ipc, warnings };
+}
+
 describe("channel registration", () => {
   it("lets a feature's channels stand and fills only the ones nothing answers", async () => {
-    const ipc = new Registry();
-    setupIpcHandlers(
-      ipc,
-      [(r) => r.handle("notify:availability", () => ({ available: true, reason: null }))],
-      [(r) => registerLeastChannels(r, () => true)],
-    );
+    const { ipc } = registered([
+      (r) => r.handle("notify:availability", () => ({ available: true, reason: null })),
+    ]);
     expect(await ipc.invoke("notify:availability", topFrame)).toEqual({ available: true, reason: null });
     expect(await ipc.invoke("dataFile:hash", topFrame, "/x")).toEqual({ status: "missing" });
   });
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {
     const { ipc, announced } = glue();
-    registerLeastChannels(ipc, () => false);
+    registerLeastChannels(ipc);
     expect(ipc.sendSync("context-menu:target", subFrame, { kind: "not even checked" })).toBe(true);
     expect(announced).toEqual([{ kind: "not even checked" }]);
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toBeNull();
   });
 
   it.each([
+    ["logs:read", LOGS_REFUSAL],
     ["file:allowFolder", FOLDERS_REFUSAL],
     ["file:save", SAVE_REFUSAL],
+    ["mcp:updateSafety", MCP_SETTINGS_REFUSAL],
+    ["mcp:setEnabled", MCP_SETTINGS_REFUSAL],
+    ["mcp:setPort", MCP_SETTINGS_REFUSAL],
+    ["mcp:connectClient", MCP_SETTINGS_REFUSAL],
     ["loginItem:set", SETTINGS_REFUSAL],
     ["oauth:openWindow", SETTINGS_REFUSAL],
-  ])("refuses %s from anything but the app's top-level document", async (channel, refusal) => {
-    const ipc = new Registry();
-    registerLeastChannels(ipc, (event) => event.sender.isTopFrame);
-    await expect(ipc.invoke(channel, subFrame)).rejects.toThrow(refusal);
-    const fromApp = await ipc.invoke(channel, topFrame).then(
-      () => "answered",
-      (e: Error) => e.message,
-    );
-    expect(fromApp).not.toBe(refusal);
+  ])(
+    "refuses %s from anything but the app's top-level document, whoever registered it",
+    async (channel, refusal) => {
+      const calls: string[] = [];
+      const { ipc } = registered([(r) => r.handle(channel, () => (calls.push("ran"), "done"))]);
+      await expect(ipc.invoke(channel, subFrame)).rejects.toThrow(refusal);
+      expect(calls).toEqual([]);
+      expect(await ipc.invoke(channel, topFrame)).toBe("done");
+    },
+  );
+
+  it("drops a fenced one-way message from a frame with its warning, and answers the hand-off with null", () => {
+    const got: unknown[] = [];
+    const { ipc, warnings } = registered([
+      (r) => void r.on("file:picked", (_e, path) => void got.push(path)),
+      (r) => r.handleSync("legacy-storage:take", (e) => e.reply({ held: "x" })),
+    ]);
+    ipc.send("file:picked", subFrame, "/etc/passwd");
+    ipc.send("file:picked", topFrame, "/home/u/data.csv");
+    expect(got).toEqual(["/home/u/data.csv"]);
+    expect(warnings).toEqual(["Refused a picked file reported from outside the app window"]);
+    expect(ipc.sendSync("legacy-storage:take", subFrame)).toBeNull();
+    expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
   });
 
   it("answers the login item, not supported, to the app's own document", async () => {
-    const ipc = new Registry();
-    registerLeastChannels(ipc, (event) => event.sender.isTopFrame);
+    const { ipc } = registered();
     expect(await ipc.invoke("loginItem:set", topFrame, true)).toMatchObject({
       supported: false,
       openAtLogin: false,

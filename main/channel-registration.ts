@@ -11,8 +11,55 @@ import type {
   Unsubscribe,
 } from "../shell/surfaces";
 
+import { SETTINGS_REFUSAL as MCP_SETTINGS_REFUSAL } from "./mcp/mcp-bridge";
+
 /** One feature's channels: takes the registry and wires its handlers. */
 export type ChannelRegistration = (ipc: IpcSurface) => void;
+
+export const LOGS_REFUSAL = "Refused: logs are read only from the Zelk window.";
+export const FOLDERS_REFUSAL = "Refused: allowed folders change only from the Zelk window.";
+export const SAVE_REFUSAL = "Refused: files are saved only from the Zelk window.";
+/** Channels that change how Zelk starts or open sign-in windows. */
+export const SETTINGS_REFUSAL = "Refused: this setting changes only from the Zelk window.";
+
+interface Fence {
+  /** The sentence an invoke from anywhere else fails with. */
+  refusal?: string;
+  /** A warn line in category `ipc` for each refused message. */
+  warn?: string;
+}
+
+/**
+ * The channels that answer only the main window's top-level document, whichever feature
+ * registers them: they read the user's logs, widen what requests may read from disk, write
+ * files, carry the legacy storage, or change the MCP server's safety, its port, start at login
+ * or open a sign-in window. One-way messages from anywhere else are dropped; the synchronous
+ * hand-off answers null.
+ */
+export const APP_FRAME_ONLY: ReadonlyMap<string, Fence> = new Map<string, Fence>([
+  ["logs:list", { refusal: LOGS_REFUSAL }],
+  ["logs:read", { refusal: LOGS_REFUSAL }],
+  ["logs:tail-start", { refusal: LOGS_REFUSAL }],
+  ["logs:tail-stop", { refusal: LOGS_REFUSAL }],
+  ["file:allowFolder", { refusal: FOLDERS_REFUSAL }],
+  ["file:removeAllowedFolder", { refusal: FOLDERS_REFUSAL }],
+  ["file:save", { refusal: SAVE_REFUSAL, warn: "Refused a file save asked for from outside the app window" }],
+  ["file:picked", { warn: "Refused a picked file reported from outside the app window" }],
+  ["legacy-storage:take", {}],
+  ["legacy-storage:taken", {}],
+  ["mcp:updateSafety", { refusal: MCP_SETTINGS_REFUSAL }],
+  ["mcp:setEnabled", { refusal: MCP_SETTINGS_REFUSAL }],
+  ["mcp:setPort", { refusal: MCP_SETTINGS_REFUSAL }],
+  ["mcp:connectClient", { refusal: MCP_SETTINGS_REFUSAL }],
+  ["loginItem:set", { refusal: SETTINGS_REFUSAL }],
+  ["oauth:openWindow", { refusal: SETTINGS_REFUSAL }],
+]);
+
+export interface SenderFence {
+  /** Whether a message came from the live main window's top-level document. */
+  isAppFrame(event: IpcEvent): boolean;
+  warn(message: string): void;
+}
 
 /**
  * A registry that remembers which channels were answered, so that a later registration of the
@@ -24,7 +71,18 @@ class GapFillingRegistry implements IpcSurface {
   private readonly oneWays = new Set<string>();
   private filling = false;
 
-  constructor(private readonly inner: IpcSurface) {}
+  constructor(
+    private readonly inner: IpcSurface,
+    private readonly fence: SenderFence,
+  ) {}
+
+  /** Whether a message on a fenced channel comes from elsewhere (warned about when it does). */
+  private refused(channel: string, event: IpcEvent): Fence | undefined {
+    const fence = APP_FRAME_ONLY.get(channel);
+    if (!fence || this.fence.isAppFrame(event)) return undefined;
+    if (fence.warn) this.fence.warn(fence.warn);
+    return fence;
+  }
 
   /** From now on, channels a feature already answers are skipped. */
   startFilling(): void {
@@ -34,7 +92,11 @@ class GapFillingRegistry implements IpcSurface {
   handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
     if (this.filling && this.invokes.has(channel)) return;
     this.invokes.add(channel);
-    this.inner.handle(channel, handler);
+    this.inner.handle(channel, (event, ...args) => {
+      const fence = this.refused(channel, event);
+      if (fence) throw new Error(fence.refusal ?? SETTINGS_REFUSAL);
+      return handler(event, ...args);
+    });
   }
 
   removeHandler(channel: string): void {
@@ -45,26 +107,33 @@ class GapFillingRegistry implements IpcSurface {
   on(channel: string, listener: (event: IpcEvent, ...args: unknown[]) => void): Unsubscribe {
     if (this.filling && this.oneWays.has(channel)) return () => {};
     this.oneWays.add(channel);
-    return this.inner.on(channel, listener);
+    return this.inner.on(channel, (event, ...args) => {
+      if (!this.refused(channel, event)) listener(event, ...args);
+    });
   }
 
   handleSync(channel: string, handler: (event: IpcSyncEvent, ...args: unknown[]) => void): void {
     if (this.filling && this.syncs.has(channel)) return;
     this.syncs.add(channel);
-    this.inner.handleSync(channel, handler);
+    this.inner.handleSync(channel, (event, ...args) => {
+      if (this.refused(channel, event)) event.reply(null);
+      else handler(event, ...args);
+    });
   }
 }
 
 /**
  * Registers the features' channels first, then the entry's glue and the least answers of
- * features still to come, each only for channels that nothing answers yet.
+ * features still to come, each only for channels that nothing answers yet. Every handler of a
+ * channel in APP_FRAME_ONLY answers the main window's top-level document alone.
  */
 export function setupIpcHandlers(
   ipc: IpcSurface,
   features: readonly ChannelRegistration[],
   fill: readonly ChannelRegistration[],
+  fence: SenderFence,
 ): void {
-  const registry = new GapFillingRegistry(ipc);
+  const registry = new GapFillingRegistry(ipc, fence);
   for (const register of features) register(registry);
   registry.startFilling();
   for (const register of fill) register(registry);

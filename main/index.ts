@@ -205,7 +205,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             openExternal: (url) => shell.external.openExternal(url),
             openPath: (target) => shell.external.openPath(target),
           }),
-        (ipc) => registerLeastChannels(ipc, isAppFrame),
+        (ipc) => registerLeastChannels(ipc),
       ];
 
       const services = createLeastServices({
@@ -241,7 +241,11 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       return {
         ...services,
         quitFlow,
-        setupIpcHandlers: () => setupIpcHandlers(shell.ipc, features, fill),
+        setupIpcHandlers: () =>
+          setupIpcHandlers(shell.ipc, features, fill, {
+            isAppFrame,
+            warn: (message) => log("warn", "ipc", message),
+          }),
         stopLogTails: () => logReader?.stopAll(),
         denyDevicePermissions: () => {
           void denyDevicePermissions(shell.sessions.defaultSession()).catch((err: unknown) =>

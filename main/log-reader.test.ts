@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface } from "../shell/surfaces";
+import { LOGS_REFUSAL } from "./channel-registration";
 import {
-  LOGS_REFUSAL,
   createLogTail,
   readLogRequest,
   readLogs,

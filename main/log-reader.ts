@@ -4,9 +4,8 @@
 import { open, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { IpcEvent, IpcSurface } from "../shell/surfaces";
+import { LOGS_REFUSAL } from "./channel-registration";
 import type { LogLevel } from "./log";
-
-export const LOGS_REFUSAL = "Refused: logs are read only from the Zelk window.";
 
 export const READ_BUDGET_BYTES = 8 * 1024 * 1024;
 export const READ_MAX_RECORDS = 1000;
