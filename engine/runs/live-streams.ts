@@ -40,6 +40,14 @@ export type StreamFrame =
   | { kind: "event"; index: number; row: Record<string, unknown> }
   | { kind: "complete"; reason: EndReason; totalEvents: number };
 
+/** The start of `text` that fits in `maxBytes` of UTF-8: a character the limit cuts is left out whole. */
+function wholeCharsWithin(text: string, maxBytes: number): string {
+  const bytes = Buffer.from(text);
+  let end = Math.min(maxBytes, bytes.length);
+  while (end > 0 && end < bytes.length && (bytes[end] & 0xc0) === 0x80) end -= 1;
+  return bytes.subarray(0, end).toString("utf8");
+}
+
 /** One streamed send in flight: its upstream, its events and its readers. */
 export class LiveStream {
   open: OpenFrame | null = null;
@@ -203,9 +211,7 @@ export class StreamRegistry {
           if (finished) return;
           const bytes = Buffer.byteLength(event.data);
           const truncated = bytes > caps.maxEventBytes;
-          const data = truncated
-            ? Buffer.from(event.data).subarray(0, caps.maxEventBytes).toString("utf8")
-            : event.data;
+          const data = truncated ? wholeCharsWithin(event.data, caps.maxEventBytes) : event.data;
           const text = path ? textAtPath(event.data, path) : undefined;
           const row: Record<string, unknown> = {
             event: event.event,

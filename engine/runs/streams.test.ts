@@ -44,6 +44,10 @@ beforeAll(async () => {
       const cut = bytes.indexOf(0xc3) + 1;
       res.write(bytes.subarray(0, cut));
       setTimeout(() => res.end(bytes.subarray(cut)), 30);
+    } else if (url.pathname === "/oversize") {
+      // 63 bytes, then "é" straddling the 64-byte limit; the last event never gets its blank line.
+      sse(res);
+      res.end(`data: ${"a".repeat(63)}é and more\n\ndata: tail`);
     } else if (url.pathname === "/silent") {
       sse(res);
       res.write(": hello\n\n");
@@ -156,6 +160,24 @@ describe("streamed sends", () => {
     const frames = await readEvents(engine.port, eventsUrl, { until: isComplete });
     const rows = frames.filter((f) => f.event === "message").map((f) => JSON.parse(f.data));
     expect(rows).toEqual([expect.objectContaining({ data: '{"t":"café"}', text: "café" })]);
+  });
+
+  it("cuts an event's data at the size limit on a whole character, and keeps a last event left without its blank line", async () => {
+    const own = await startHarness();
+    try {
+      const config = await own.call("POST", "/config", { entries: { sseMaxEventBytes: "64" } });
+      expect(config.status).toBe(200);
+      const answer = await own.call("POST", "/execute", { url: `${target.url}/oversize`, stream: true });
+      const frames = await readEvents(own.port, answer.json().eventsUrl, { until: isComplete });
+      const rows = frames.filter((f) => f.event === "message").map((f) => JSON.parse(f.data));
+      expect(rows).toEqual([
+        expect.objectContaining({ data: "a".repeat(63), dataTruncated: true, dataBytes: 63 + 2 + 9 }),
+        expect.not.objectContaining({ dataTruncated: true }),
+      ]);
+      expect(rows[1].data).toBe("tail");
+    } finally {
+      await own.stop();
+    }
   });
 
   it("stops when asked, and the stop answers the run's status", async () => {
