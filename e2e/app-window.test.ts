@@ -46,10 +46,11 @@ describe("the app's window", () => {
           Object.getOwnPropertyNames(frame.contentWindow).filter((k) => k.startsWith("__zelk")).length,
           typeof pageBridge,
           Object.isFrozen(pageBridge),
+          (pageBridge.setZoomFactor(1.25), document.documentElement.style.zoom),
         ]);
         document.body.append(frame);
       })`),
-    ).toEqual(["undefined", 0, "object", true]);
+    ).toEqual(["undefined", 0, "object", true, "1.25"]);
   });
 
   it("reads the log files of every process through the bridge", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../shell/surfaces";
-import { registerLeastChannels } from "./channel-least";
+import { APP_LINKS, registerAppChannels, registerLeastChannels } from "./channel-least";
 import {
   FOLDERS_REFUSAL,
   LOGS_REFUSAL,
@@ -228,5 +228,41 @@ describe("channel registration", () => {
       { labels: ["Restore", "Minimize", "Maximize", undefined, "Close"], position: { x: 11, y: 20 } },
       { app: { x: "10", y: 20 } },
     ]);
+  });
+});
+
+describe("application paths and links", () => {
+  function appChannels() {
+    const ipc = new Registry();
+    const opened: string[] = [];
+    registerAppChannels(ipc, {
+      appDir: "/opt/zelk",
+      dataDir: () => "/home/u/.config/Zelk",
+      openExternal: async (url) => void opened.push(url),
+      openPath: async (p) => (opened.push(p), ""),
+    });
+    return { ipc, opened };
+  }
+
+  it("derives the logs and database folders from the engine's own data directory", async () => {
+    const { ipc, opened } = appChannels();
+    expect(await ipc.invoke("app:getPaths", topFrame)).toEqual({
+      appDir: "/opt/zelk",
+      dataDir: "/home/u/.config/Zelk",
+      logsPath: "/home/u/.config/Zelk/logs",
+      dbPath: "/home/u/.config/Zelk/db",
+    });
+    expect(await ipc.invoke("app:openLogsFolder", topFrame)).toBe("");
+    expect(opened).toEqual(["/home/u/.config/Zelk/logs"]);
+  });
+
+  it("opens only the links of its own table", async () => {
+    const { ipc, opened } = appChannels();
+    await ipc.invoke("shell:openAppLink", topFrame, "docs");
+    await expect(ipc.invoke("shell:openAppLink", topFrame, "https://evil.example")).rejects.toThrow(
+      "Unknown app link: https://evil.example",
+    );
+    await expect(ipc.invoke("shell:openAppLink", topFrame, "toString")).rejects.toThrow("Unknown app link");
+    expect(opened).toEqual([APP_LINKS.docs]);
   });
 });
