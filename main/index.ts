@@ -122,6 +122,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         fields?: Record<string, unknown>,
       ) => ctx.appLog.appLogger().log(level, cat, msg, fields);
       const isAppFrame = (event: IpcEvent): boolean => ctx.isAppFrame(event);
+      // Until the quit flow lands every gesture goes through; it will read `recovery.isRendererGone`.
       const quitFlow = createPassThroughQuitFlow();
       const recovery = createRendererRecovery({
         now: Date.now,
@@ -155,6 +156,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         trackWindowState: (w) => windowState.trackWindowState(w),
         recovery,
         quitFlow,
+        // Open intents, the icon's focus signal and the context menu come with their own features.
         setIntentsReady: () => {},
         onFocus: () => {},
         pickFiles: async (w, request) => {
