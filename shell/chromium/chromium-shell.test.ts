@@ -495,11 +495,14 @@ suite("Chromium shell", () => {
 
     it("closes when its listeners let the close through", async () => {
       let closed = false;
+      let destroyed = 0;
       third.on("closed", () => (closed = true));
+      third.contents.onDestroyed(() => (destroyed += 1));
       await (third.contents as ChromiumPageContents).clickAt(5, 5);
       await userClose();
       await expect.poll(() => closed).toBe(true);
       expect(third.isDestroyed()).toBe(true);
+      expect(destroyed).toBe(1);
     });
   });
 
