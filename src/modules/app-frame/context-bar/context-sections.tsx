@@ -25,6 +25,8 @@ import {
   RunSourceBody,
   SectionSeam,
 } from "./ContextSectionBodies";
+import { CollectionAuthBody, RequestAuthBody } from "./AuthSections";
+import { CollectionVariablesBody } from "./VariableRows";
 
 export type Relevance = "hidden" | "content" | { empty: string };
 
@@ -50,7 +52,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     appliesTo: isRequest,
     Component: seam("Variables used"),
   },
-  { id: "auth", title: "Auth", icon: KeyRound, appliesTo: isRequest, Component: seam("Effective auth") },
+  { id: "auth", title: "Auth", icon: KeyRound, appliesTo: isRequest, Component: RequestAuthBody },
   {
     id: "cookies",
     title: "Cookies for this host",

@@ -1,0 +1,82 @@
+import { useMemo } from "react";
+import { createVariableResolver } from "../../../lib/variables/variable-resolver";
+import { collectionAncestors } from "../../../lib/collections/collection-tree";
+import { useCollections, useRequest } from "../../../services/query/collection-queries";
+import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
+import { jsonEqual, useDraftEntry } from "../../../stores/draft-store";
+import { useSessionStore } from "../../../stores/session-store";
+import type { Tab } from "../../../stores/tabs-store";
+import type { AuthConfig, CollectionRecord } from "../../../types/records";
+import { authFirstLine, authModeLabel, collectionAuthNote, effectiveRequestAuth } from "./auth-walk";
+import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
+
+function useResolver(collectionId: string | undefined) {
+  const collections = useCollections().data;
+  const environments = useEnvironments().data;
+  const globals = useGlobals().data;
+  const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
+  return useMemo(() => {
+    const resolver = createVariableResolver({
+      globals: globals as never,
+      collections: (collections ?? []) as never,
+      environments: (environments ?? []) as never,
+      activeEnvironmentId,
+    });
+    return (text: string) => resolver.resolveString(text, collectionId);
+  }, [collections, environments, globals, activeEnvironmentId, collectionId]);
+}
+
+const nearestFirst = (collections: readonly CollectionRecord[], id: string | undefined) =>
+  collectionAncestors(id, collections).reverse();
+
+function AuthLines({
+  first,
+  second,
+}: {
+  first: { label: string; rest: string; prefix?: string };
+  second: string;
+}) {
+  return (
+    <div className="flex flex-col gap-0.5 px-3 pb-2 text-xs">
+      <p>
+        {first.prefix}
+        <strong className="font-semibold">{first.label}</strong>
+        {first.rest}
+      </p>
+      <p className="text-muted-foreground">{second}</p>
+    </div>
+  );
+}
+
+export function RequestAuthBody({ tab }: { tab: Tab }) {
+  const request = useRequest(tab.entityId);
+  const collections = useCollections().data ?? [];
+  const resolve = useResolver(request.data?.collectionId);
+  if (request.isLoading) return <ContextSectionLoading />;
+  if (!request.data?.auth) return <ContextSectionNotice text="No request loaded" />;
+  const { auth, origin } = effectiveRequestAuth(
+    request.data.auth,
+    nearestFirst(collections, request.data.collectionId),
+  );
+  const line = authFirstLine(auth, resolve);
+  return <AuthLines first={line.rest === "" ? { ...line, prefix: "Sending " } : line} second={origin} />;
+}
+
+export function CollectionAuthBody({ tab }: { tab: Tab }) {
+  const collections = useCollections();
+  const draft = useDraftEntry(tab.entityId ?? "");
+  if (collections.isLoading) return <ContextSectionLoading />;
+  const list = collections.data ?? [];
+  const collection = list.find((c) => c.id === tab.entityId);
+  if (!collection) return <ContextSectionNotice text="This collection is no longer available" />;
+  const stored = collection.auth ?? { mode: "none" };
+  const own = (draft?.draft as AuthConfig | undefined) ?? stored;
+  const unsaved = draft !== undefined && !jsonEqual(draft.draft, stored);
+  const ancestors = nearestFirst(list, collection.parentId);
+  return (
+    <AuthLines
+      first={{ prefix: "Set to ", label: authModeLabel(own.mode), rest: "" }}
+      second={collectionAuthNote(own.mode, ancestors, unsaved)}
+    />
+  );
+}

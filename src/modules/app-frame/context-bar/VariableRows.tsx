@@ -1,0 +1,207 @@
+// Editable variable values in the context bar: optimistic writes, tracked as one save context.
+
+import { useEffect, useRef, useState, type KeyboardEvent } from "react";
+import { useQueryClient } from "@tanstack/react-query";
+import { isDiskFullError } from "../../../services/engine-client/engine-errors";
+import { useCollections, useUpdateCollection } from "../../../services/query/collection-queries";
+import { QueryKeys } from "../../../services/query/query-keys";
+import { useSaveStatusStore } from "../../../stores/save-status-store";
+import { showToast } from "../../../stores/toast-store";
+import type { Tab } from "../../../stores/tabs-store";
+import type { CollectionRecord } from "../../../types/records";
+import { Input } from "../../../components/kit/Controls";
+import { PasswordInput } from "../../../components/kit/Tooltip";
+import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
+
+export const VARIABLES_SAVE_CONTEXT = { id: "context-bar-variables", name: "Variables" } as const;
+type Outcome = "saved" | "failed" | "disk-full";
+
+/** `saved` when none failed, `disk-full` when every failure was a full disk, else `failed`. */
+export function summarizeSaveOutcomes(outcomes: readonly Outcome[]): Outcome {
+  const failures = outcomes.filter((o) => o !== "saved");
+  if (failures.length === 0) return "saved";
+  return failures.every((o) => o === "disk-full") ? "disk-full" : "failed";
+}
+
+let running = 0;
+let outcomes: Outcome[] = [];
+let idle: Promise<void> = Promise.resolve();
+let release: (() => void) | null = null;
+
+export function useContextBarVariableSaves(): () => (outcome: Outcome) => void {
+  useEffect(() => {
+    const store = useSaveStatusStore.getState();
+    store.registerContext({
+      ...VARIABLES_SAVE_CONTEXT,
+      hasPendingChanges: false,
+      save: async () => {
+        await idle;
+        return summarizeSaveOutcomes(outcomes);
+      },
+    });
+    return () => useSaveStatusStore.getState().unregisterContext(VARIABLES_SAVE_CONTEXT.id);
+  }, []);
+  return () => {
+    const store = useSaveStatusStore.getState();
+    if (running === 0) idle = new Promise((resolve) => (release = resolve));
+    running += 1;
+    store.updateContext(VARIABLES_SAVE_CONTEXT.id, { hasPendingChanges: true });
+    store.reportSaving(VARIABLES_SAVE_CONTEXT.id);
+    let finished = false;
+    return (outcome) => {
+      if (finished) return;
+      finished = true;
+      outcomes.push(outcome);
+      running -= 1;
+      if (running > 0) return;
+      const folded = summarizeSaveOutcomes(outcomes);
+      outcomes = [];
+      const s = useSaveStatusStore.getState();
+      s.updateContext(VARIABLES_SAVE_CONTEXT.id, { hasPendingChanges: false });
+      if (folded === "saved") s.reportSaved(VARIABLES_SAVE_CONTEXT.id);
+      else s.discard(VARIABLES_SAVE_CONTEXT.id);
+      release?.();
+      release = null;
+    };
+  };
+}
+
+interface VariableEntry {
+  value?: unknown;
+  enabled?: boolean;
+  secret?: boolean;
+  createdAt?: number;
+  [member: string]: unknown;
+}
+
+export function sortVariableEntries(variables: Record<string, VariableEntry>): [string, VariableEntry][] {
+  return Object.entries(variables).sort(
+    ([a, x], [b, y]) =>
+      (x.createdAt ?? 0) - (y.createdAt ?? 0) || a.toLowerCase().localeCompare(b.toLowerCase()),
+  );
+}
+
+function VariableValueRow({
+  name,
+  value,
+  secret,
+  marker,
+  onCommit,
+}: {
+  name: string;
+  value: string;
+  secret: boolean;
+  marker?: string;
+  onCommit: (text: string, field: HTMLInputElement) => void;
+}) {
+  const [text, setText] = useState(value);
+  const ref = useRef<HTMLInputElement>(null);
+  const [shown, setShown] = useState(value);
+  if (shown !== value) {
+    setShown(value);
+    setText(value);
+  }
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    if (event.key === "Enter" && !event.nativeEvent.isComposing && !event.ctrlKey && !event.metaKey) {
+      event.preventDefault();
+      ref.current?.blur();
+    } else if (event.key === "Escape") {
+      event.preventDefault();
+      setText(value);
+      requestAnimationFrame(() => ref.current?.blur());
+    }
+  };
+  return (
+    <div className="flex items-center gap-2 px-3 py-1">
+      <span className="flex w-2/5 min-w-0 items-center gap-1">
+        <span className="truncate font-mono text-xs">{name}</span>
+        {marker ? <span className="shrink-0 text-[10px] text-muted-foreground">{marker}</span> : null}
+      </span>
+      <div className="min-w-0 flex-1">
+        {secret ? (
+          <PasswordInput
+            size="xs"
+            value={value}
+            onChange={() => undefined}
+            readOnly
+            aria-label={`Value of ${name}`}
+          />
+        ) : (
+          <Input
+            ref={ref}
+            size="xs"
+            aria-label={`Value of ${name}`}
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={onKeyDown}
+            onBlur={(event) => {
+              if (text !== value) onCommit(text, event.currentTarget);
+            }}
+            className="ml-0 font-mono"
+          />
+        )}
+      </div>
+    </div>
+  );
+}
+
+const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : "");
+
+export function CollectionVariablesBody({ tab }: { tab: Tab }) {
+  const collections = useCollections();
+  const queryClient = useQueryClient();
+  const update = useUpdateCollection();
+  const startSave = useContextBarVariableSaves();
+  if (collections.isLoading) return <ContextSectionLoading />;
+  const collection = collections.data?.find((c) => c.id === tab.entityId);
+  if (!collection) return <ContextSectionNotice text="This collection is no longer available" />;
+  const entries = sortVariableEntries((collection.variables ?? {}) as Record<string, VariableEntry>);
+  if (entries.length === 0) return <ContextSectionNotice text="This collection defines no variables" />;
+  const commit = (name: string, text: string) => {
+    const current = queryClient
+      .getQueryData<CollectionRecord[]>(QueryKeys.collections.list)
+      ?.find((c) => c.id === collection.id);
+    const variables = (current?.variables ?? {}) as Record<string, VariableEntry>;
+    if (!current || !(name in variables)) {
+      showToast(`{{${name}}} is no longer defined in its collection scope`, "error");
+      return;
+    }
+    const previous = variables;
+    const next = { ...variables, [name]: { ...variables[name], value: text } };
+    const patchCache = (vars: Record<string, VariableEntry>) =>
+      queryClient.setQueryData<CollectionRecord[]>(QueryKeys.collections.list, (list) =>
+        list?.map((c) => (c.id === collection.id ? { ...c, variables: vars } : c)),
+      );
+    patchCache(next);
+    const finish = startSave();
+    update.mutate(
+      { id: collection.id, variables: next },
+      {
+        onSuccess: () => finish("saved"),
+        onError: (error) => {
+          patchCache(previous);
+          const message = errorText(error);
+          showToast(
+            message ? `Couldn't save {{${name}}} - ${message}` : `Couldn't save {{${name}}}`,
+            "error",
+          );
+          finish(isDiskFullError(error) ? "disk-full" : "failed");
+        },
+      },
+    );
+  };
+  return (
+    <div className="pb-2">
+      {entries.map(([name, entry]) => (
+        <VariableValueRow
+          key={name}
+          name={name}
+          value={typeof entry.value === "string" ? entry.value : String(entry.value ?? "")}
+          secret={entry.secret === true}
+          marker={entry.enabled === false ? "off" : undefined}
+          onCommit={(text) => commit(name, text)}
+        />
+      ))}
+    </div>
+  );
+}
