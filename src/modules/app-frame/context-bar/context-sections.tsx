@@ -81,14 +81,14 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Variables in this collection",
     icon: Braces,
     appliesTo: isCollection,
-    Component: seam("Collection variables"),
+    Component: CollectionVariablesBody,
   },
   {
     id: "collection-auth",
     title: "Auth",
     icon: KeyRound,
     appliesTo: isCollection,
-    Component: seam("Collection auth"),
+    Component: CollectionAuthBody,
   },
   {
     id: "collection-contents",
