@@ -92,6 +92,7 @@ export interface ControlLine {
   value?: unknown;
   error?: string;
   enginePort?: number;
+  dialog?: number;
   message?: string;
   detail?: string | null;
   buttons?: string[];
@@ -159,6 +160,27 @@ export class RunningApp {
   /** Answers the oldest open dialog still waiting with these paths (null: cancelled). */
   answerOpenDialog(paths: string[] | null): Promise<unknown> {
     return this.command({ pick: paths });
+  }
+
+  /**
+   * Asks to quit and goes on through the question about edits that could not be saved: a page
+   * that does not answer the quit flush raises it. Any other question fails the quit.
+   */
+  async quitAnswering(timeoutMs = 20_000): Promise<void> {
+    let asked = this.count((l) => l.event === "dialog");
+    this.quit();
+    const deadline = Date.now() + timeoutMs;
+    const exited = this.exited.then(() => undefined);
+    while (Date.now() < deadline) {
+      const next = this.waitFor((l) => l.event === "dialog" && l.dialog === asked + 1, deadline - Date.now());
+      next.catch(() => {});
+      const dialog = await Promise.race([exited, next]);
+      if (!dialog) return;
+      if (dialog.buttons?.[0] !== "Quit anyway")
+        throw new Error(`Unexpected question at quit: ${dialog.message}`);
+      asked += 1;
+      await this.answerDialog(0);
+    }
   }
 
   /** How many control lines so far pass the test. */

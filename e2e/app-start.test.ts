@@ -99,7 +99,7 @@ describe("npm start's code path", () => {
     expect(tree).toContain(enginePid(userData));
     expect(tree.length).toBeGreaterThan(1); // the engine and the browser's processes
 
-    app.quit();
+    await app.quitAnswering();
     await expectCleanExit(app, tree);
     await expect(fetch(`http://127.0.0.1:${enginePort}/health`)).rejects.toThrow();
   });

@@ -166,7 +166,7 @@ describe("the app's window", () => {
         timeout: 5000,
       })
       .toMatchObject({ width: 1111, height: 801, isMaximized: false });
-    app.quit();
+    await app.quitAnswering();
     await expectCleanExit(app, trees);
 
     app = await startApp(userData, enginePort);

@@ -8,12 +8,12 @@ import { fileURLToPath } from "node:url";
 import { createChromiumShell } from "../shell/chromium/chromium-shell";
 import type { IpcEvent, Shell, ShellWindow } from "../shell/surfaces";
 import { createAppProtocolHandler } from "./app-protocol";
+import { createAppServices, registerAppServicesIpc, type AppServices } from "./app-services";
 import { runMain, type AppHandle } from "./app-start";
 import {
   APP_SCHEME_PRIVILEGES,
   createLeastServices,
   createNoUpdaterModule,
-  createPassThroughQuitFlow,
   createQuitShutdown,
   installQuitOnSignal,
 } from "./app-start-seams";
@@ -23,6 +23,7 @@ import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES 
 import { createEngineEndpoint, engineOriginFor } from "./engine-endpoint";
 import { installEngineOriginBridge } from "./engine-origin";
 import { registerEngineIpc } from "./engine-supervision";
+import { folderDialogOn } from "./file-grants";
 import { createJsonStore } from "./json-store";
 import { acceptFilters, createMainWindowFactory } from "./main-window";
 import { createAppMcp, type AppMcp } from "./mcp/app-mcp";
@@ -74,7 +75,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
   const mcpStore = createJsonStore("mcp-config", () => app.getPath("userData"));
   let appMcp: AppMcp | undefined;
   // Read by closures that run only after the start-up order has returned its handle.
-  const late: { handle?: AppHandle } = {};
+  const late: { handle?: AppHandle; mcpProviders?: AppServices["mcpProviders"] } = {};
   let shellWindow: ShellWindow | undefined;
   const liveShellWindow = (): ShellWindow | undefined =>
     shellWindow && !shellWindow.isDestroyed() && late.handle?.liveWindow() === shellWindow
@@ -122,8 +123,18 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         fields?: Record<string, unknown>,
       ) => ctx.appLog.appLogger().log(level, cat, msg, fields);
       const isAppFrame = (event: IpcEvent): boolean => ctx.isAppFrame(event);
-      // Until the quit flow lands every gesture goes through; it will read `recovery.isRendererGone`.
-      const quitFlow = createPassThroughQuitFlow();
+      const appServices = createAppServices({
+        platform: app.platform,
+        engineOrigin: () => endpoint.engineOrigin(),
+        liveWindow: liveShellWindow,
+        focusMainWindow: () => ctx.focusMainWindow(),
+        askOnWindow: (request) => ctx.askOnWindow(request),
+        resolveProxy: (url) => shell.sessions.defaultSession().resolveProxy(url),
+        log: (level, cat, msg, fields) => ctx.appLog.appLogger().log(level, cat, msg, fields),
+        rendererGone: () => recovery.isRendererGone(),
+      });
+      late.mcpProviders = appServices.mcpProviders;
+      const { quitFlow, openIntents, serviceStopGuard } = appServices;
       const recovery = createRendererRecovery({
         now: Date.now,
         reload: () => liveShellWindow()?.contents.reload(),
@@ -135,7 +146,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         },
         quit: () => app.quit(),
         log: (msg, fields) => log("error", "window", msg, fields),
-        onRecovered: () => quitFlow.reset?.(),
+        onRecovered: () => quitFlow.reset(),
       });
       const windowState = createWindowStateKeeper({
         store: createJsonStore(
@@ -156,8 +167,8 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         trackWindowState: (w) => windowState.trackWindowState(w),
         recovery,
         quitFlow,
-        // Open intents, the icon's focus signal and the context menu come with their own features.
-        setIntentsReady: () => {},
+        setIntentsReady: (ready) => (ready ? openIntents.ready() : openIntents.notReady()),
+        // The icon's focus signal and the context menu come with their own features.
         onFocus: () => {},
         pickFiles: async (w, request) => {
           const picked = await shell.dialogs.showOpenDialog(w, {
@@ -174,6 +185,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
 
       let logReader: LogReaderIpc | undefined;
       const watchLogPages = createRendererWatch((pageId) => logReader?.pageGone(pageId));
+      const watchServicePages = createRendererWatch(() => serviceStopGuard.forget());
 
       // Each feature's channels, one line per feature; what they leave unanswered is filled below.
       const features: ChannelRegistration[] = [
@@ -185,6 +197,17 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             appLogsPath: () => ctx.appLog.appLogsPath(),
             watch: (contents) => watchLogPages(contents),
           })),
+        (ipc) =>
+          registerAppServicesIpc(ipc, appServices, {
+            isAppFrame,
+            openFolderDialog: folderDialogOn(shell.dialogs, liveShellWindow),
+            rendererLog: ctx.appLog.rendererLogger(),
+            appLog: ctx.appLog.appLogger(),
+            logsPath: () => ctx.appLog.appLogsPath(),
+            shellApi: shell.external,
+            log: (level, cat, msg, fields) => ctx.appLog.appLogger().log(level, cat, msg, fields),
+            watchPage: (contents) => watchServicePages(contents),
+          }),
       ];
       const fill: ChannelRegistration[] = [
         (ipc) =>
@@ -242,7 +265,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       });
       return {
         ...services,
-        quitFlow,
+        ...appServices.startServices,
         setupIpcHandlers: () =>
           setupIpcHandlers(shell.ipc, features, fill, {
             isAppFrame,
@@ -266,6 +289,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
           version: VERSION,
           log: (level, msg, fields) => ctx.appLog.mcpLogger().log(level, "mcp", msg, fields),
           pushToWindow: (channel, event) => sendToPage(channel, event),
+          ...late.mcpProviders,
         });
         return appMcp.lifecycle;
       },
