@@ -7,6 +7,8 @@ import { QueryClientProvider } from "@tanstack/react-query";
 import { TimingConstants } from "../constants/timing-constants";
 import { logRendererError } from "../services/desktop/log-renderer-error";
 import { queryClient } from "../services/query/query-client";
+import { pageReload } from "../stores/client-settings-store";
+import { reloadAfterFlush } from "../components/error/reload-after-flush";
 import { ErrorBoundary } from "../components/error/ErrorBoundary";
 import { TooltipProvider } from "../components/kit/Tooltip";
 import { App } from "./root/App";
@@ -47,6 +49,9 @@ export function PageRoot() {
 
 export function startPage(): void {
   installPageErrorListeners();
+  // Resetting the settings reloads the page; unsaved edits are flushed first, and the user is
+  // asked before any that could not be saved are dropped.
+  pageReload.reload = () => void reloadAfterFlush();
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<PageRoot />);
 }

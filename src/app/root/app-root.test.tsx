@@ -1,0 +1,81 @@
+import { cleanup, render, screen } from "@testing-library/react";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTestQueryClient } from "../../services/testing/query-test-kit";
+import { TooltipProvider } from "../../components/kit/Tooltip";
+import { App } from "./App";
+import { recentCollectionTabs } from "./root-hooks";
+import { migrateLegacyFileBindings } from "./legacy-file-bindings";
+import { normalizeHostSleeps, useHostSleepStore } from "./host-sleep-store";
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+describe("App", () => {
+  it("mounts the frame without the desktop bridge, and draws no title bar", async () => {
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+    );
+    render(
+      <QueryClientProvider client={createTestQueryClient()}>
+        <TooltipProvider>
+          <App />
+        </TooltipProvider>
+      </QueryClientProvider>,
+    );
+    expect(await screen.findByRole("navigation", { name: "Sidebar views" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "New tab" })).toBeTruthy();
+    expect(document.querySelector('[data-app-region="dock"]')).not.toBeNull();
+    expect(document.querySelector('[data-app-region="banner"]')).toBeNull();
+  });
+});
+
+describe("root helpers", () => {
+  it("lists recent collections newest first, each once", () => {
+    const history = ["A", "B", "A", "C"].map((id) => ({ type: "collection" as const, entityId: id }));
+    const collections = ["A", "B", "C"].map((id) => ({ id, name: `n${id}` })) as never[];
+    expect(recentCollectionTabs(history, collections).map((c) => c.id)).toEqual(["C", "A", "B"]);
+  });
+
+  it("drops an unreadable legacy value and keeps a key whose write failed", async () => {
+    const store = new Map([
+      ["zelk.spec-files", "not json"],
+      [
+        "zelk.data-files",
+        JSON.stringify({ state: { locations: { c1: { path: "/d.csv", fileName: "d.csv" } } } }),
+      ],
+    ]);
+    const storage = {
+      getItem: (k: string) => store.get(k) ?? null,
+      removeItem: (k: string) => void store.delete(k),
+    };
+    const log = vi.fn();
+    await migrateLegacyFileBindings({
+      storage,
+      collections: [{ id: "c1", name: "C" }] as never[],
+      write: async () => Promise.reject(new Error("disk")),
+      log,
+    });
+    expect(store.has("zelk.spec-files")).toBe(false);
+    expect(log).toHaveBeenCalledWith("zelk.spec-files is not a stored binding list; dropped");
+    expect(store.has("zelk.data-files")).toBe(true);
+  });
+
+  it("keeps the last 20 sleeps of a run and drops the oldest run past 20", () => {
+    const sleep = (at: number) => ({ at, durationMs: 1, startSeconds: 0 });
+    const store = useHostSleepStore.getState();
+    for (let i = 0; i < 21; i++) store.recordSleep("r0", sleep(i));
+    expect(useHostSleepStore.getState().byRun.r0).toHaveLength(20);
+    expect(useHostSleepStore.getState().byRun.r0![0]!.at).toBe(1);
+    for (let r = 1; r <= 20; r++) useHostSleepStore.getState().recordSleep(`r${r}`, sleep(0));
+    expect(useHostSleepStore.getState().byRun.r0).toBeUndefined();
+    expect(useHostSleepStore.getState().runOrder).toHaveLength(20);
+    expect(normalizeHostSleeps({ byRun: { a: [sleep(1), { at: "x" }] }, runOrder: ["zz"] })).toEqual({
+      byRun: { a: [sleep(1)] },
+      runOrder: ["a"],
+    });
+  });
+});
