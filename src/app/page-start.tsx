@@ -12,6 +12,7 @@ import { reloadAfterFlush } from "../components/error/reload-after-flush";
 import { ErrorBoundary } from "../components/error/ErrorBoundary";
 import { TooltipProvider } from "../components/kit/Tooltip";
 import { App } from "./root/App";
+import "../styles/fonts";
 import "../styles/app-theme.css";
 
 export function installPageErrorListeners(target: Window = window): () => void {
