@@ -73,6 +73,42 @@ describe("the app's window", () => {
     );
   });
 
+  it("answers every invoke member from the first window on", async () => {
+    // The members without side effects outside the app; each has a handler, whatever it answers.
+    const unanswered = await app.evaluate<string[]>(`(async () => {
+      const b = pageBridge;
+      const calls = {
+        getEngineStartFailure: () => b.getEngineStartFailure(),
+        confirmEngineRestart: () => b.confirmEngineRestart(),
+        getMcpStatus: () => b.getMcpStatus(),
+        getMcpSafety: () => b.getMcpSafety(),
+        getMcpTools: () => b.getMcpTools(),
+        getTheme: () => b.getTheme(),
+        getLoginItem: () => b.getLoginItem(),
+        getAccentScheme: () => b.getAccentScheme(),
+        windowIsMaximized: () => b.windowIsMaximized(),
+        getUpdateState: () => b.getUpdateState(),
+        checkForUpdates: () => b.checkForUpdates(),
+        getAppPaths: () => b.getAppPaths(),
+        openThirdPartyNotices: () => b.openThirdPartyNotices(),
+        statFile: () => b.statFile("/nonexistent/file"),
+        hashDataFile: () => b.hashDataFile(""),
+        readSpecFile: () => b.readSpecFile("", ""),
+        refreshSystemProxy: () => b.refreshSystemProxy(),
+        releaseWakeLock: () => b.releaseWakeLock("none"),
+        notificationAvailability: () => b.notificationAvailability(),
+        oauthOpenWindow: () => b.oauthOpenWindow(null),
+        saveFile: () => b.saveFile(),
+      };
+      const missing = [];
+      for (const [name, call] of Object.entries(calls)) {
+        try { await call(); } catch (e) { if (/No handler registered/.test(String(e))) missing.push(name); }
+      }
+      return missing;
+    })()`);
+    expect(unanswered).toEqual([]);
+  });
+
   it("answers the engine's lifecycle, and pushes a restart's transitions to the page", async () => {
     await expect
       .poll(() => app.evaluate<{ kind: string }>("pageBridge.getEngineLifecycle()"), { timeout: 30_000 })

@@ -43,10 +43,9 @@ export interface AppChannelDeps {
   /** The engine supervisor's own data directory, so the two never drift apart. */
   dataDir(): string;
   openExternal(url: string): Promise<void>;
-  openPath(target: string): Promise<string>;
 }
 
-/** Application paths, documentation links and the logs folder. */
+/** Application paths and documentation links. */
 export function registerAppChannels(ipc: IpcSurface, deps: AppChannelDeps): void {
   ipc.handle("app:getPaths", () => resolveAppPaths(deps.appDir, deps.dataDir()));
   ipc.handle("shell:openAppLink", async (_event, key) => {
@@ -54,16 +53,10 @@ export function registerAppChannels(ipc: IpcSurface, deps: AppChannelDeps): void
     if (!url) throw new Error(`Unknown app link: ${String(key)}`);
     await deps.openExternal(url);
   });
-  ipc.handle("app:openLogsFolder", () =>
-    deps.openPath(resolveAppPaths(deps.appDir, deps.dataDir()).logsPath),
-  );
 }
 
 const NOT_YET = {
   notices: "Zelk's licence notices aren't part of this build yet.",
-  dataFile: "Zelk can't read data files from disk in this build yet.",
-  specFile: "Zelk can't read spec files from disk in this build yet.",
-  folders: "Zelk can't allow folders in this build yet.",
   save: "Zelk can't save files in this build yet.",
   links: "Zelk can't open links in your browser in this build yet.",
   oauth: "Zelk can't open a sign-in window in this build yet.",
@@ -82,8 +75,6 @@ export function registerLeastChannels(ipc: IpcSurface): void {
   };
   const ignore = () => {};
 
-  // The running-services guard is not built: no live run is known, so a restart goes on at once.
-  ipc.handle("engine:confirm-restart", () => true);
   ipc.handle("app:openThirdPartyNotices", () => NOT_YET.notices);
 
   ipc.handle("shell:openExternalUrl", refuse(NOT_YET.links));
@@ -100,30 +91,9 @@ export function registerLeastChannels(ipc: IpcSurface): void {
   ipc.handle("notify:show", () => "unavailable");
   ipc.handle("notify:test", () => "unavailable");
 
-  ipc.handle("file:allowFolder", refuse(NOT_YET.folders));
-  ipc.handle("file:removeAllowedFolder", refuse(NOT_YET.folders));
-  ipc.handle("file:stat", () => null);
   ipc.handle("file:save", refuse(NOT_YET.save));
-  ipc.handle("dataFile:read", refuse(NOT_YET.dataFile));
-  // A missing file is an answer the page branches on, not a failure.
-  ipc.handle("dataFile:hash", () => ({ status: "missing" }));
-  ipc.handle("specFile:read", refuse(NOT_YET.specFile));
-  // The system could not be asked: there is no proxy bridge yet.
-  ipc.handle("proxy:refreshSystem", () => null);
 
   // Nothing holds the legacy storage yet; the page's report changes nothing.
   ipc.handleSync("legacy-storage:take", (event) => event.reply(null));
-  for (const channel of [
-    "legacy-storage:taken",
-    "file:picked",
-    "log:record",
-    "dataFile:locations",
-    "app:focus",
-    "runs:progress",
-    "icon:signal",
-    "services:running",
-    "runs:live",
-    "before-quit-flushed",
-  ])
-    ipc.on(channel, ignore);
+  for (const channel of ["legacy-storage:taken", "runs:progress", "icon:signal"]) ipc.on(channel, ignore);
 }

@@ -126,7 +126,7 @@ describe("channel registration", () => {
       (r) => r.handle("notify:availability", () => ({ available: true, reason: null })),
     ]);
     expect(await ipc.invoke("notify:availability", topFrame)).toEqual({ available: true, reason: null });
-    expect(await ipc.invoke("dataFile:hash", topFrame, "/x")).toEqual({ status: "missing" });
+    expect(await ipc.invoke("power:release", topFrame, "token")).toBe(false);
   });
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {
@@ -140,6 +140,7 @@ describe("channel registration", () => {
   it.each([
     ["logs:read", LOGS_REFUSAL],
     ["file:allowFolder", FOLDERS_REFUSAL],
+    ["file:removeAllowedFolder", FOLDERS_REFUSAL],
     ["file:save", SAVE_REFUSAL],
     ["mcp:updateSafety", MCP_SETTINGS_REFUSAL],
     ["mcp:setEnabled", MCP_SETTINGS_REFUSAL],
@@ -239,21 +240,18 @@ describe("application paths and links", () => {
       appDir: "/opt/zelk",
       dataDir: () => "/home/u/.config/Zelk",
       openExternal: async (url) => void opened.push(url),
-      openPath: async (p) => (opened.push(p), ""),
     });
     return { ipc, opened };
   }
 
   it("derives the logs and database folders from the engine's own data directory", async () => {
-    const { ipc, opened } = appChannels();
+    const { ipc } = appChannels();
     expect(await ipc.invoke("app:getPaths", topFrame)).toEqual({
       appDir: "/opt/zelk",
       dataDir: "/home/u/.config/Zelk",
       logsPath: "/home/u/.config/Zelk/logs",
       dbPath: "/home/u/.config/Zelk/db",
     });
-    expect(await ipc.invoke("app:openLogsFolder", topFrame)).toBe("");
-    expect(opened).toEqual(["/home/u/.config/Zelk/logs"]);
   });
 
   it("opens only the links of its own table", async () => {

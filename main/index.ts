@@ -228,7 +228,6 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             appDir: appRoot,
             dataDir: () => ctx.supervision().engineSidecar()?.getDataDirectory() ?? ctx.userDataDir,
             openExternal: (url) => shell.external.openExternal(url),
-            openPath: (target) => shell.external.openPath(target),
           }),
         (ipc) => registerLeastChannels(ipc),
       ];
