@@ -1,7 +1,7 @@
 // `npm start`'s code path end to end: the built main process starts the engine and a headless
 // window, the page reaches the engine through the origin bridge, and quitting leaves nothing behind.
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -72,6 +72,13 @@ describe("npm start's code path", () => {
     expect(await app.evaluate(`fetch("http://127.0.0.1:${enginePort}/health").then((r) => r.status)`)).toBe(
       200,
     );
+  });
+
+  it("starts the MCP server last, on the port of its settings file", async () => {
+    const configured = JSON.parse(readFileSync(join(userData, "mcp-config.json"), "utf8")).port as number;
+    await expect
+      .poll(() => app.evaluate<Record<string, unknown>>("pageBridge.getMcpStatus()"), { timeout: 15_000 })
+      .toMatchObject({ running: true, port: configured, url: `http://127.0.0.1:${configured}/mcp` });
   });
 
   it("hands a second launch over to the running one, which keeps its window", async () => {
