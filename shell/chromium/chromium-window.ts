@@ -435,7 +435,6 @@ export class ChromiumPageContents implements PageContents {
     cdp.on("Page.frameRequestedNavigation", navigationStarts);
     cdp.on("Page.frameScheduledNavigation", navigationStarts);
     cdp.on("Page.javascriptDialogOpening", (dialog) => void this.dialogOpening(dialog));
-    await cdp.send("Page.setInterceptFileChooserDialog", { enabled: true }).catch(() => {});
     cdp.on("Page.fileChooserOpened", (chooser) => void this.fileChooserOpened(chooser));
     cdp.on("Page.frameDetached", ({ frameId }) => void this.frameUrls.delete(frameId));
     cdp.on("Page.navigatedWithinDocument", ({ frameId, url }) => {
@@ -761,6 +760,11 @@ export class ChromiumPageContents implements PageContents {
 
   setFileChooserHandler(handler: (request: FileChooserRequest) => Promise<string[] | null>): void {
     this.fileChooserHandler = handler;
+    // Only a page with a handler has its choosers taken over; others keep the browser's own.
+    void this.window
+      .whenReady()
+      .then(() => this.cdp?.send("Page.setInterceptFileChooserDialog", { enabled: true }))
+      .catch((error) => this.host.onError("Couldn't take over the page's file chooser", error));
   }
 
   /** Answers once the page's event loop has run a task (an evaluation alone can interrupt busy code). */
