@@ -1,30 +1,11 @@
-import { useMemo } from "react";
-import { createVariableResolver } from "../../../lib/variables/variable-resolver";
 import { collectionAncestors } from "../../../lib/collections/collection-tree";
 import { useCollections, useRequest } from "../../../services/query/collection-queries";
-import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
 import { jsonEqual, useDraftEntry } from "../../../stores/draft-store";
-import { useSessionStore } from "../../../stores/session-store";
 import type { Tab } from "../../../stores/tabs-store";
 import type { AuthConfig, CollectionRecord } from "../../../types/records";
 import { authFirstLine, authModeLabel, collectionAuthNote, effectiveRequestAuth } from "./auth-walk";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
-
-function useResolver(collectionId: string | undefined) {
-  const collections = useCollections().data;
-  const environments = useEnvironments().data;
-  const globals = useGlobals().data;
-  const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
-  return useMemo(() => {
-    const resolver = createVariableResolver({
-      globals: globals as never,
-      collections: (collections ?? []) as never,
-      environments: (environments ?? []) as never,
-      activeEnvironmentId,
-    });
-    return (text: string) => resolver.resolveString(text, collectionId);
-  }, [collections, environments, globals, activeEnvironmentId, collectionId]);
-}
+import { useRequestResolver } from "./use-request-resolver";
 
 const nearestFirst = (collections: readonly CollectionRecord[], id: string | undefined) =>
   collectionAncestors(id, collections).reverse();
@@ -51,7 +32,7 @@ function AuthLines({
 export function RequestAuthBody({ tab }: { tab: Tab }) {
   const request = useRequest(tab.entityId);
   const collections = useCollections().data ?? [];
-  const resolve = useResolver(request.data?.collectionId);
+  const resolve = useRequestResolver(request.data?.collectionId);
   if (request.isLoading) return <ContextSectionLoading />;
   if (!request.data?.auth) return <ContextSectionNotice text="No request loaded" />;
   const { auth, origin } = effectiveRequestAuth(

@@ -18,6 +18,7 @@ import { useTabsStore, type Tab } from "../../../stores/tabs-store";
 import { Button } from "../../../components/kit/Controls";
 import { TimeValue } from "../../../components/time/TimeDisplay";
 import { EmptyState } from "../../../components/shared/SharedComponents";
+import { useRequestResolver } from "./use-request-resolver";
 
 export const ContextSectionLoading = () => (
   <p className="px-3 py-2 text-xs text-muted-foreground">Loading…</p>
@@ -74,10 +75,11 @@ export function HostCookiesBody({ tab }: { tab: Tab }) {
   const cookies = useCookies();
   const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
   const clear = useClearCookies();
+  const resolve = useRequestResolver(request?.collectionId);
   if (!request || cookies.isLoading) return <ContextSectionLoading />;
   let host: string | null = null;
   try {
-    host = new URL(request.url).hostname.toLowerCase();
+    host = new URL(resolve(request.url)).hostname.toLowerCase() || null;
   } catch {
     host = null;
   }

@@ -4,11 +4,11 @@ import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { isDiskFullError } from "../../../services/engine-client/engine-errors";
 import { useCollections, useUpdateCollection } from "../../../services/query/collection-queries";
+import { useUpdateEnvironment, useUpdateGlobals } from "../../../services/query/environment-queries";
 import { QueryKeys } from "../../../services/query/query-keys";
 import { useSaveStatusStore } from "../../../stores/save-status-store";
 import { showToast } from "../../../stores/toast-store";
 import type { Tab } from "../../../stores/tabs-store";
-import type { CollectionRecord } from "../../../types/records";
 import { Input } from "../../../components/kit/Controls";
 import { PasswordInput } from "../../../components/kit/Tooltip";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
@@ -81,7 +81,7 @@ export function sortVariableEntries(variables: Record<string, VariableEntry>): [
   );
 }
 
-function VariableValueRow({
+export function VariableValueRow({
   name,
   value,
   secret,
@@ -149,47 +149,12 @@ const errorText = (error: unknown) => (error instanceof Error && error.message ?
 
 export function CollectionVariablesBody({ tab }: { tab: Tab }) {
   const collections = useCollections();
-  const queryClient = useQueryClient();
-  const update = useUpdateCollection();
-  const startSave = useContextBarVariableSaves();
+  const commit = useVariableCommit();
   if (collections.isLoading) return <ContextSectionLoading />;
   const collection = collections.data?.find((c) => c.id === tab.entityId);
   if (!collection) return <ContextSectionNotice text="This collection is no longer available" />;
   const entries = sortVariableEntries((collection.variables ?? {}) as Record<string, VariableEntry>);
   if (entries.length === 0) return <ContextSectionNotice text="This collection defines no variables" />;
-  const commit = (name: string, text: string) => {
-    const current = queryClient
-      .getQueryData<CollectionRecord[]>(QueryKeys.collections.list)
-      ?.find((c) => c.id === collection.id);
-    const variables = (current?.variables ?? {}) as Record<string, VariableEntry>;
-    if (!current || !(name in variables)) {
-      showToast(`{{${name}}} is no longer defined in its collection scope`, "error");
-      return;
-    }
-    const previous = variables;
-    const next = { ...variables, [name]: { ...variables[name], value: text } };
-    const patchCache = (vars: Record<string, VariableEntry>) =>
-      queryClient.setQueryData<CollectionRecord[]>(QueryKeys.collections.list, (list) =>
-        list?.map((c) => (c.id === collection.id ? { ...c, variables: vars } : c)),
-      );
-    patchCache(next);
-    const finish = startSave();
-    update.mutate(
-      { id: collection.id, variables: next },
-      {
-        onSuccess: () => finish("saved"),
-        onError: (error) => {
-          patchCache(previous);
-          const message = errorText(error);
-          showToast(
-            message ? `Couldn't save {{${name}}} - ${message}` : `Couldn't save {{${name}}}`,
-            "error",
-          );
-          finish(isDiskFullError(error) ? "disk-full" : "failed");
-        },
-      },
-    );
-  };
   return (
     <div className="pb-2">
       {entries.map(([name, entry]) => (
@@ -199,9 +164,64 @@ export function CollectionVariablesBody({ tab }: { tab: Tab }) {
           value={typeof entry.value === "string" ? entry.value : String(entry.value ?? "")}
           secret={entry.secret === true}
           marker={entry.enabled === false ? "off" : undefined}
-          onCommit={(text) => commit(name, text)}
+          onCommit={(text) => commit(name, { scope: "collection", sourceId: collection.id }, text)}
         />
       ))}
     </div>
   );
+}
+
+export interface ResolvedForCommit {
+  scope: "global" | "collection" | "environment" | string;
+  sourceId?: string;
+}
+
+/** Writes one value into the scope that defines it: optimistic, rolled back with a toast on failure. */
+export function useVariableCommit(): (name: string, resolved: ResolvedForCommit, text: string) => void {
+  const queryClient = useQueryClient();
+  const updateCollection = useUpdateCollection();
+  const updateEnvironment = useUpdateEnvironment();
+  const updateGlobals = useUpdateGlobals();
+  const startSave = useContextBarVariableSaves();
+  return (name, resolved, text) => {
+    const scopeWord = resolved.scope === "global" ? "global" : resolved.scope;
+    type Holder = { id?: string; variables?: Record<string, VariableEntry> };
+    let key: readonly unknown[];
+    let target: Holder | undefined;
+    if (resolved.scope === "global") {
+      key = QueryKeys.globals.all;
+      target = queryClient.getQueryData<Holder>(key);
+    } else {
+      key = resolved.scope === "environment" ? QueryKeys.environments.list : QueryKeys.collections.list;
+      target = queryClient.getQueryData<Holder[]>(key)?.find((item) => item.id === resolved.sourceId);
+    }
+    const variables = target?.variables;
+    if (!target || !variables || !(name in variables)) {
+      showToast(`{{${name}}} is no longer defined in its ${scopeWord} scope`, "error");
+      return;
+    }
+    const next = { ...variables, [name]: { ...variables[name], value: text } };
+    const write = (vars: Record<string, VariableEntry>) => {
+      if (resolved.scope === "global")
+        queryClient.setQueryData<Holder>(key, (old) => (old ? { ...old, variables: vars } : old));
+      else
+        queryClient.setQueryData<Holder[]>(key, (list) =>
+          list?.map((item) => (item.id === resolved.sourceId ? { ...item, variables: vars } : item)),
+        );
+    };
+    write(next);
+    const finish = startSave();
+    const onError = (error: unknown) => {
+      write(variables);
+      const message = errorText(error);
+      showToast(message ? `Couldn't save {{${name}}} - ${message}` : `Couldn't save {{${name}}}`, "error");
+      finish(isDiskFullError(error) ? "disk-full" : "failed");
+    };
+    const onSuccess = () => finish("saved");
+    if (resolved.scope === "global")
+      updateGlobals.mutate({ variables: next, changedName: name }, { onSuccess, onError });
+    else if (resolved.scope === "environment")
+      updateEnvironment.mutate({ id: resolved.sourceId!, variables: next }, { onSuccess, onError });
+    else updateCollection.mutate({ id: resolved.sourceId!, variables: next }, { onSuccess, onError });
+  };
 }

@@ -27,6 +27,7 @@ import {
 } from "./ContextSectionBodies";
 import { CollectionAuthBody, RequestAuthBody } from "./AuthSections";
 import { CollectionVariablesBody } from "./VariableRows";
+import { useVariablesRelevance, VariablesUsedBody } from "./VariablesUsed";
 
 export type Relevance = "hidden" | "content" | { empty: string };
 
@@ -50,7 +51,8 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Variables used",
     icon: Variable,
     appliesTo: isRequest,
-    Component: seam("Variables used"),
+    useRelevance: useVariablesRelevance,
+    Component: VariablesUsedBody,
   },
   { id: "auth", title: "Auth", icon: KeyRound, appliesTo: isRequest, Component: RequestAuthBody },
   {
