@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { appendFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -164,5 +164,30 @@ describe("log reader channels", () => {
     expect(watched).toEqual([3]);
     reader.pageGone(3);
     reader.stopAll();
+  });
+});
+
+describe("log reader across a rotation", () => {
+  it("goes on where it was in a file renamed at rotation, and reads the new file from its start", async () => {
+    const batches: LogBatch[] = [];
+    const tail = createLogTail(dir, {}, (b) => void batches.push(b), { every: () => () => {} });
+    await tail.start();
+    const before = await readLogs(dir, readLogRequest({ around: "2026-12-31T10:00:59.000Z" }));
+    const file = join(dir, "app_20261231_100000.log");
+    appendFileSync(file, rec("06.000", "info", "app", "main", "last of the old file"));
+    renameSync(file, `${file}.1`);
+    writeFileSync(file, rec("07.000", "info", "app", "main", "first of the new file"));
+    await tail.poll();
+    expect(batches.map((b) => messages(b.records))).toEqual([
+      ["last of the old file", "first of the new file"],
+    ]);
+    tail.stop();
+    // A jump past every line has nothing newer to page to.
+    expect(before.newer).toBeNull();
+    // Older pages go on through the renamed file by its identity.
+    const older = await readLogs(dir, readLogRequest({ limit: 3 }));
+    expect(messages(older.records)).toEqual(["app three", "last of the old file", "first of the new file"]);
+    const rest = await readLogs(dir, readLogRequest({ before: older.cursor }));
+    expect(messages(rest.records)).toEqual(ALL.slice(0, 5));
   });
 });

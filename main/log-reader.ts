@@ -312,19 +312,16 @@ export async function readLogs(dir: string, request: ReadRequest): Promise<ReadL
   if (request.after) return readForward(dir, files, request.after, request.limit, match);
 
   // Backwards from each file's end (or the cursor's offset), within one budget for the read.
+  // Cursors name each file by its identity too, which survives the rename at rotation.
   const from = new Map<string, number>();
-  if (request.before) for (const f of request.before) from.set(f.name, f.offset);
-  const chosen = files.filter((f) => {
-    if (!request.before) return true;
-    const c = request.before.find((x) => x.name === f.name);
-    return c !== undefined && c.id === f.id && c.offset > 0;
-  });
+  if (request.before) for (const f of request.before) from.set(f.id, f.offset);
+  const chosen = files.filter((f) => !request.before || (from.get(f.id) ?? 0) > 0);
   const share = Math.max(64 * 1024, Math.floor(READ_BUDGET_BYTES / Math.max(1, chosen.length)));
   const scanned: ScannedLine[] = [];
   const firstOf = new Map<string, number>();
   let seq = 0;
   for (const f of chosen) {
-    const end = Math.min(from.get(f.name) ?? f.size, f.size);
+    const end = Math.min(from.get(f.id) ?? f.size, f.size);
     const start = Math.max(0, end - share);
     const buffer = await readRange(path.join(dir, f.name), start, end).catch(() => Buffer.alloc(0));
     // The bytes past the last newline belong to a line still being written: left for later.
@@ -377,7 +374,7 @@ export async function readLogs(dir: string, request: ReadRequest): Promise<ReadL
       return {
         name: f.name,
         id: f.id,
-        offset: next ? next.entry.$pos.start : Math.min(from.get(f.name) ?? f.size, f.size),
+        offset: next ? next.entry.$pos.start : Math.min(from.get(f.id) ?? f.size, f.size),
       };
     });
     const pending = newer.some((n) => {
@@ -398,15 +395,17 @@ async function readForward(
 ): Promise<ReadLogsResult> {
   const newestKnown =
     files
-      .filter((f) => after.some((c) => c.name === f.name))
+      .filter((f) => after.some((c) => c.id === f.id))
       .map((f) => f.order)
       .sort()
       .at(-1) ?? "";
   const chosen = files
     .map((f) => {
-      const c = after.find((x) => x.name === f.name);
-      if (c) return c.id === f.id && c.offset <= f.size ? { f, offset: c.offset } : { f, offset: 0 };
-      return f.order > newestKnown ? { f, offset: 0 } : undefined;
+      const c = after.find((x) => x.id === f.id);
+      if (c) return { f, offset: Math.min(c.offset, f.size) };
+      // A file replaced under a known name, or one begun after the cursor's files, is new.
+      const replaced = after.some((x) => x.name === f.name);
+      return replaced || f.order > newestKnown ? { f, offset: 0 } : undefined;
     })
     .filter((x): x is { f: FileInfo; offset: number } => x !== undefined);
   const share = Math.max(64 * 1024, Math.floor(READ_BUDGET_BYTES / Math.max(1, chosen.length)));
@@ -454,7 +453,7 @@ export function createLogTail(
   },
 ): LogTail {
   const match = compileLogFilter(filter);
-  const offsets = new Map<string, { id: string; offset: number }>();
+  const offsets = new Map<string, number>();
   let stopTimer: (() => void) | undefined;
   let stopped = false;
   let polling = false;
@@ -467,16 +466,17 @@ export function createLogTail(
       const scanned: ScannedLine[] = [];
       let seq = 0;
       for (const f of files) {
-        const known = offsets.get(f.name);
-        // A new file, or one replaced under the same name, is read from its start.
-        const offset = known && known.id === f.id && known.offset <= f.size ? known.offset : 0;
+        // Known by identity, so a file renamed at rotation goes on where it was; a new file,
+        // or one replaced under the same name, is read from its start.
+        const known = offsets.get(f.id);
+        const offset = known !== undefined && known <= f.size ? known : 0;
         if (offset >= f.size) {
-          offsets.set(f.name, { id: f.id, offset });
+          offsets.set(f.id, offset);
           continue;
         }
         const { lines, next } = await readLinesForward(dir, f, offset, READ_BUDGET_BYTES, seq);
         seq += lines.length;
-        offsets.set(f.name, { id: f.id, offset: next });
+        offsets.set(f.id, next);
         scanned.push(...lines.filter((l) => match(l.entry)));
       }
       if (stopped || scanned.length === 0) return;
@@ -490,7 +490,7 @@ export function createLogTail(
 
   return {
     async start() {
-      for (const f of await listFiles(dir)) offsets.set(f.name, { id: f.id, offset: f.size });
+      for (const f of await listFiles(dir)) offsets.set(f.id, f.size);
       if (stopped) return;
       stopTimer = timers.every(() => void poll(), TAIL_POLL_MS);
     },
