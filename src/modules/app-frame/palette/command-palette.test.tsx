@@ -1,0 +1,81 @@
+import { cleanup, render } from "@testing-library/react";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createTestQueryClient } from "../../../services/testing/query-test-kit";
+import { LAYOUT_DEFAULTS, useLayoutStore } from "../../../stores/layout-store";
+import { useToastStore } from "../../../stores/toast-store";
+import { TooltipProvider } from "../../../components/kit/Tooltip";
+import { CommandPalette, PALETTE_BLOCKED_MESSAGE } from "./CommandPalette";
+import { commandById } from "./palette-commands";
+
+beforeEach(() => {
+  // The command list measures itself; jsdom has no layout.
+  vi.stubGlobal(
+    "ResizeObserver",
+    class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    },
+  );
+  Element.prototype.scrollIntoView ??= () => undefined;
+  useLayoutStore.setState({ ...LAYOUT_DEFAULTS });
+  useToastStore.setState({ toasts: [] });
+});
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const renderPalette = () =>
+  render(
+    <QueryClientProvider client={createTestQueryClient()}>
+      <TooltipProvider>
+        <CommandPalette />
+      </TooltipProvider>
+    </QueryClientProvider>,
+  );
+
+const ctrlK = () =>
+  window.dispatchEvent(
+    new KeyboardEvent("keydown", { key: "k", ctrlKey: true, bubbles: true, cancelable: true }),
+  );
+
+describe("palette shortcut", () => {
+  it("opens the palette, and with a dialog open only says why not", () => {
+    renderPalette();
+    const dialog = document.createElement("div");
+    dialog.setAttribute("data-slot", "dialog-content");
+    dialog.setAttribute("data-state", "open");
+    document.body.append(dialog);
+    ctrlK();
+    expect(useLayoutStore.getState().paletteOpen).toBe(false);
+    expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual([PALETTE_BLOCKED_MESSAGE]);
+    dialog.remove();
+    ctrlK();
+    expect(useLayoutStore.getState().paletteOpen).toBe(true);
+  });
+});
+
+describe("commandById", () => {
+  it("finds a command and refuses an unknown id", () => {
+    expect(commandById("open-settings").id).toBe("open-settings");
+    expect(() => commandById("nope")).toThrow("Unknown command id: nope");
+  });
+});
+
+describe("CommandPalette", () => {
+  it("offers quick actions with nothing highlighted when the query matches nothing, until the list is navigated", async () => {
+    const { fireEvent, screen, act } = await import("@testing-library/react");
+    renderPalette();
+    act(() => useLayoutStore.getState().setPaletteOpen(true));
+    const input = await screen.findByPlaceholderText("Search or run a command…");
+    fireEvent.change(input, { target: { value: "qqqzzz" } });
+    expect(await screen.findByText("No matches for “qqqzzz”. Try one of these:")).toBeTruthy();
+    expect(screen.getByText("Quick actions")).toBeTruthy();
+    expect(document.querySelector("[cmdk-item][data-selected='true']")).toBeNull();
+    fireEvent.keyDown(input, { key: "ArrowDown" });
+    await act(async () => undefined);
+    expect(document.querySelector("[cmdk-item][data-selected='true']")).not.toBeNull();
+  });
+});
