@@ -223,6 +223,16 @@ export async function startApp(userData: string, enginePort: number): Promise<Ru
   return app;
 }
 
+/**
+ * Ends whatever a failed test left running: the app's processes as they are now (an engine
+ * restarted meanwhile included) and every process recorded earlier.
+ */
+export function killLeftovers(app: RunningApp | undefined, recorded: readonly number[]): void {
+  const now = app && app.child.exitCode === null && app.child.pid ? descendants(app.child.pid) : [];
+  if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
+  for (const pid of [...now, ...recorded]) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+}
+
 export async function expectCleanExit(app: RunningApp, tree: number[]): Promise<void> {
   const exit = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("timeout"), 20_000))]);
   expect(exit).toBe(0);

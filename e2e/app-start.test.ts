@@ -12,7 +12,7 @@ import {
   enginePid,
   expectCleanExit,
   freePort,
-  isAlive,
+  killLeftovers,
   root,
   startApp,
   type RunningApp,
@@ -34,8 +34,7 @@ describe("npm start's code path", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of tree) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, tree);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -120,7 +119,7 @@ describe("npm start's code path", () => {
       await expectCleanExit(again, pids);
       tree.push(...pids);
     } finally {
-      if (again.child.exitCode === null) again.child.kill("SIGKILL");
+      killLeftovers(again, []);
     }
   });
 });

@@ -9,7 +9,7 @@ import {
   descendants,
   expectCleanExit,
   freePort,
-  isAlive,
+  killLeftovers,
   startApp,
   type RunningApp,
 } from "./app-harness";
@@ -31,8 +31,7 @@ describe("the app's window", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
