@@ -40,7 +40,23 @@ async function buildFramePage(outDir: string): Promise<void> {
         },
       },
     ],
-    build: { outDir, emptyOutDir: true, target: "es2023" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2023",
+      rollupOptions: {
+        // The editor setup also as an entry of its own, so the test can load it by a fixed name.
+        input: {
+          index: join(root, "src/index.html"),
+          "editor-probe": join(root, "src/components/editor/editor-setup.ts"),
+        },
+        preserveEntrySignatures: "exports-only",
+        output: {
+          entryFileNames: (chunk) =>
+            chunk.name === "editor-probe" ? "assets/editor-probe.js" : "assets/[name]-[hash].js",
+        },
+      },
+    },
   });
 }
 
@@ -186,5 +202,27 @@ describe("the workspace frame", () => {
     expect(await app.evaluate<string | null>(`document.documentElement.getAttribute("data-platform")`)).toBe(
       "linux",
     );
+  });
+
+  it("loads the code editor and its workers without any request leaving the app origin and loopback", async () => {
+    const origins = await app.evaluate<string[]>(`(async () => {
+      const { editorNamespace } = await import("/assets/editor-probe.js");
+      const box = document.createElement("div");
+      box.style.cssText = "position:fixed;left:0;top:0;width:400px;height:200px";
+      document.body.append(box);
+      const editor = editorNamespace.editor.create(box, { value: '{"a": [1, 2}', language: "json" });
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      const markers = editorNamespace.editor.getModelMarkers({});
+      editor.dispose();
+      box.remove();
+      const names = performance.getEntriesByType("resource").map((e) => new URL(e.name).origin);
+      return [...new Set([...names, markers.length > 0 ? "markers" : "no-markers"])];
+    })()`);
+    const appOrigin = await app.evaluate<string>("location.origin");
+    // The JSON worker ran: it is what reports the syntax error.
+    expect(origins).toContain("markers");
+    for (const origin of origins.filter((o) => o !== "markers")) {
+      expect(origin === appOrigin || origin.startsWith("http://127.0.0.1:")).toBe(true);
+    }
   });
 });
