@@ -192,3 +192,20 @@ export function TimeZoneButton({
     </TimeTooltipIfTime>
   );
 }
+
+/** The code editor's hover over a time value: the time rows at the value's screen rectangle. */
+export function EditorTimeTokenHover({
+  rect,
+  label,
+  rows,
+}: {
+  rect: Rect;
+  label: string;
+  rows: readonly TimeTooltipRow[];
+}) {
+  return (
+    <RectTooltip rect={rect} label={label}>
+      <TimeHoverCard rows={rows} />
+    </RectTooltip>
+  );
+}
