@@ -99,6 +99,27 @@ describe("engine process interface", () => {
     expect(config.entries.find((e) => e.key === "logLevel")?.value).toBe("info");
   });
 
+  it("answers a cross-origin check for a route that exists, and only for one", async () => {
+    const engine = await startEngineProcess();
+    const check = (path: string, method: string) =>
+      http(engine.port, "OPTIONS", path, {
+        headers: {
+          "Access-Control-Request-Method": method,
+          "Access-Control-Request-Headers": "content-type",
+        },
+      });
+    const ok = await check("/collections", "POST");
+    expect(ok.status).toBe(204);
+    expect(ok.text).toBe("");
+    expect((await check("/collections", "PATCH")).status).toBe(405);
+    expect((await check("/no-such-route", "GET")).status).toBe(404);
+    // A preflight that still carries Origin is refused like any other request.
+    const withOrigin = await http(engine.port, "OPTIONS", "/collections", {
+      headers: { Origin: "https://example.com", "Access-Control-Request-Method": "POST" },
+    });
+    expect(withOrigin.status).toBe(403);
+  });
+
   it("accepts localhost with its own port as Host", async () => {
     const engine = await startEngineProcess();
     const answer = await http(engine.port, "GET", "/health", {

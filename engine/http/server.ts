@@ -171,6 +171,20 @@ export function createEngineServer(options: EngineServerOptions): Server {
     res.on("close", () => controller.abort());
 
     try {
+      // A cross-origin check ahead of a page request reaches us without Origin (the app's bridge
+      // strips it and adds the answer headers); it only needs a success for a route that exists.
+      const asked = method === "OPTIONS" ? req.headers["access-control-request-method"] : undefined;
+      if (typeof asked === "string" && asked.trim()) {
+        const target = router.match(asked.trim().toUpperCase(), path);
+        if (target.kind === "found") {
+          status = 204;
+          await drain(req);
+          res.writeHead(204, { "Cache-Control": "no-store" });
+          res.end();
+          finish();
+          return;
+        }
+      }
       const match = router.match(method, path);
       if (match.kind === "bad-path") {
         throw new HttpError(400, "bad_path", "The request path isn't valid.");
