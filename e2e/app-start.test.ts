@@ -40,17 +40,16 @@ describe("npm start's code path", () => {
 
   it("shows the engine as ready on a page served from the app origin", async () => {
     await expect
-      .poll(
-        () => app.evaluate<string>("document.querySelector('[data-testid=engine-state]')?.textContent ?? ''"),
-        {
-          timeout: 30_000,
-          interval: 250,
-        },
-      )
-      .toBe("Engine: ready");
+      .poll(() => app.evaluate<string>("document.querySelector('[data-engine-state]')?.textContent ?? ''"), {
+        timeout: 30_000,
+        interval: 250,
+      })
+      .toContain("Engine connected");
     expect(
-      await app.evaluate("[location.origin, location.pathname, document.querySelector('h1').textContent]"),
-    ).toEqual(["https://app.zelk-app.invalid", "/index.html", "Zelk"]);
+      await app.evaluate(
+        "[location.origin, location.pathname, !!document.querySelector('[data-app-region=banner]')]",
+      ),
+    ).toEqual(["https://app.zelk-app.invalid", "/index.html", true]);
     expect(await app.evaluate("pageBridge.enginePort")).toBe(enginePort);
   });
 
@@ -97,7 +96,7 @@ describe("npm start's code path", () => {
     });
     expect(code).toBe(0);
     expect(out).toContain("Zelk is already running");
-    expect(await app.evaluate("document.querySelector('h1').textContent")).toBe("Zelk");
+    expect(await app.evaluate("!!document.querySelector('[data-app-region=banner]')")).toBe(true);
   });
 
   it("quits on request, shutting the engine down and leaving no process behind", async () => {

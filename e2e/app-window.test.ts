@@ -125,13 +125,7 @@ describe("the app's window", () => {
     expect(outcome.kinds.at(-1)).toBe("ready");
   });
 
-  it("sends the page's JSON PUT, preflight first, to the engine that refuses Origin", async (ctx) => {
-    // The engine itself must answer a preflight that reaches it with a success status.
-    const preflight = await fetch(`http://127.0.0.1:${enginePort}/collections/x`, {
-      method: "OPTIONS",
-      headers: { "Access-Control-Request-Method": "PUT" },
-    });
-    if (!preflight.ok) ctx.skip();
+  it("sends the page's JSON PUT, preflight first, to the engine that refuses Origin", async () => {
     const answer = await app.evaluate<{ created: number; put: number; name: unknown }>(`(async () => {
       const base = "http://127.0.0.1:${enginePort}";
       const json = { "content-type": "application/json" };
@@ -139,7 +133,7 @@ describe("the app's window", () => {
       const row = await made.json();
       const put = await fetch(base + "/collections/" + row.id, {
         method: "PUT",
-        headers: { ...json, "if-match": String(row.updatedAt) },
+        headers: { ...json, "if-match": 'W/"' + row.updatedAt + '"' },
         body: JSON.stringify({ name: "B" }),
       });
       return { created: made.status, put: put.status, name: (await put.json()).name };
