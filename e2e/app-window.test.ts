@@ -98,6 +98,7 @@ describe("the app's window", () => {
         notificationAvailability: () => b.notificationAvailability(),
         oauthOpenWindow: () => b.oauthOpenWindow(null),
         saveFile: () => b.saveFile(),
+        confirmImport: () => b.confirmImport("/never/offered.yaml"),
       };
       const missing = [];
       for (const [name, call] of Object.entries(calls)) {

@@ -27,8 +27,8 @@ describe("page bridge script", () => {
     const build = new Function(`return (${PAGE_BRIDGE_SCRIPT});`)() as typeof pageBridgeMembers;
     const bridge = build(transport(["--zelk-engine-port=9885"]));
     expect([bridge.enginePort, bridge.platform]).toEqual([9885, "linux"]);
-    // 75 members, one of which is the five-member `logs` object.
-    expect(Object.keys(bridge)).toHaveLength(75);
+    // 76 members, one of which is the five-member `logs` object.
+    expect(Object.keys(bridge)).toHaveLength(76);
     expect(Object.keys(bridge.logs)).toEqual(["list", "read", "tailStart", "tailStop", "onRecords"]);
   });
 });

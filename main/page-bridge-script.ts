@@ -181,6 +181,8 @@ export function pageBridgeMembers(transport: BridgeTransport) {
     setRunProgress: send("runs:progress"),
     setOsIconSignal: send("icon:signal"),
     onOpenIntent: on("intent:open"),
+    // An offered import's file becomes readable only once the person confirms it in the page.
+    confirmImport: invoke("intent:confirmImport"),
     setRunningServices: send("services:running"),
     setLiveRun: send("runs:live"),
     showNotification: invoke("notify:show"),

@@ -132,6 +132,8 @@ export interface PageBridge {
   onZoomCommand?: (callback: (command: "in" | "out" | "reset") => void) => Unsubscribe;
   onNotificationActivated?: (callback: (event: { kind: string; target: unknown }) => void) => Unsubscribe;
   onOpenIntent?: (callback: (intent: Record<string, unknown>) => void) => Unsubscribe;
+  /** Grants the file of an offered import once the person confirms it; false for anything not offered. */
+  confirmImport?: (file: string) => Promise<boolean>;
   publishAppFocus?: (snapshot: AppFocusSnapshot) => void;
   setContextTarget?: (target: ContextTarget) => void;
   windowIsMaximized?: () => Promise<boolean>;
