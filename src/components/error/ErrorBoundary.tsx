@@ -3,8 +3,9 @@ import { AlertOctagon, Check, Copy, RefreshCw, RotateCcw } from "lucide-react";
 import { logRendererError } from "../../services/desktop/log-renderer-error";
 import { Button } from "../kit/Controls";
 import { reloadAfterFlush } from "./reload-after-flush";
+import { version } from "../../../package.json";
 
-export const APP_VERSION = "0.52.0";
+export const APP_VERSION: string = version;
 export const ERROR_STACK_MAX_CHARS = 2000;
 const SHELL_TOKEN = "Zelk";
 const BROWSER_TOKEN = "Chrome";
