@@ -157,6 +157,28 @@ describe("the app's window", () => {
     expect(await app.act("url")).toBe("zelk-app://app/index.html");
   });
 
+  it("refuses an inline script without the entry's digest, while the entry's own ran", async () => {
+    expect(
+      await app.evaluate(`new Promise((resolve) => {
+        document.addEventListener("securitypolicyviolation", (e) => resolve([
+          e.effectiveDirective,
+          e.disposition,
+          typeof window.__zelkInjected,
+          // Set by the entry's pre-paint script alone.
+          document.documentElement.getAttribute("data-platform"),
+        ]), { once: true });
+        const script = document.createElement("script");
+        script.textContent = "window.__zelkInjected = true;";
+        document.head.append(script);
+      })`),
+    ).toEqual(["script-src-elem", "enforce", "undefined", "linux"]);
+    const policy = await app.evaluate<string>(
+      `fetch("/index.html").then((r) => r.headers.get("content-security-policy"))`,
+    );
+    expect(policy).toMatch(/^default-src 'self'; script-src 'self' 'sha256-[A-Za-z0-9+/]+={0,2}'; /);
+    expect(policy).toContain(`; connect-src 'self' http://127.0.0.1:${enginePort}; `);
+  });
+
   it("answers a synchronous send without holding the page", async () => {
     expect(
       await app.evaluate(`(() => {

@@ -1,10 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createAppProtocolHandler } from "./app-protocol";
 import { isWithin } from "./path-within";
+import { inlineScriptHash } from "./renderer-csp";
 
 describe("app protocol handler", () => {
   let base: string;
@@ -67,5 +68,77 @@ describe("app protocol handler", () => {
     expect(isWithin("/a/dist", "/a/dist/x/y.js")).toBe(true);
     expect(isWithin("/a/dist", "/a/dist-old/x.js")).toBe(false);
     expect(isWithin("/a/dist", "/a")).toBe(false);
+  });
+});
+
+describe("the entry document's content-security policy", () => {
+  let dist: string;
+  const prePaint = "document.documentElement.dataset.mark = '→';";
+  const writeEntry = (script: string) =>
+    writeFileSync(
+      join(dist, "index.html"),
+      `<head><script>${script}</script><script type="module" src="/assets/app.js"></script></head>`,
+    );
+  const readAsShell = async (fileUrl: string) => ({
+    status: 200,
+    headers: { "content-type": fileUrl.endsWith(".html") ? "text/html" : "text/javascript" },
+    body: new Uint8Array(readFileSync(fileURLToPath(fileUrl))),
+  });
+
+  beforeAll(() => {
+    dist = mkdtempSync(join(tmpdir(), "zelk-csp-"));
+    mkdirSync(join(dist, "assets"));
+    writeFileSync(join(dist, "assets", "app.js"), "export {};");
+  });
+  afterAll(() => rmSync(dist, { recursive: true, force: true }));
+  const get = (handler: ReturnType<typeof createAppProtocolHandler>, url: string) =>
+    handler({ url, method: "GET", headers: {} });
+  const directive = (csp: string | undefined, name: string) =>
+    csp?.split("; ").find((d) => d.startsWith(`${name} `));
+
+  it("names the served inline script by its digest and this launch's engine origin alone", async () => {
+    writeEntry(prePaint);
+    const origins: string[] = [];
+    const handler = createAppProtocolHandler(dist, readAsShell, () => {
+      origins.push("asked");
+      return "http://127.0.0.1:41234";
+    });
+    for (const url of ["zelk-app://app/", "zelk-app://app/index.html?x=1"]) {
+      const { status, headers } = await get(handler, url);
+      expect(status).toBe(200);
+      expect(headers?.["content-type"]).toBe("text/html");
+      const csp = headers?.["content-security-policy"];
+      expect(csp?.split("; ")).toHaveLength(11);
+      expect(directive(csp, "script-src")).toBe(`script-src 'self' ${inlineScriptHash(prePaint)}`);
+      expect(directive(csp, "connect-src")).toBe("connect-src 'self' http://127.0.0.1:41234");
+    }
+    expect(origins).toHaveLength(1);
+
+    writeEntry("window.rebuilt = true;");
+    const rebuilt = await get(handler, "zelk-app://app/index.html");
+    expect(directive(rebuilt.headers?.["content-security-policy"], "script-src")).toBe(
+      `script-src 'self' ${inlineScriptHash("window.rebuilt = true;")}`,
+    );
+  });
+
+  it.each([
+    ["an asset", "zelk-app://app/assets/app.js", () => "http://127.0.0.1:41234"],
+    ["the entry without an engine origin", "zelk-app://app/index.html", undefined],
+  ])("leaves %s as the shell read it", async (_case, url, engineOrigin) => {
+    writeEntry(prePaint);
+    const handler = createAppProtocolHandler(dist, readAsShell, engineOrigin);
+    const { status, headers } = await get(handler, url);
+    expect(status).toBe(200);
+    expect(Object.keys(headers ?? {})).toEqual(["content-type"]);
+  });
+
+  it("passes a failed read of the entry on unchanged", async () => {
+    writeEntry(prePaint);
+    const handler = createAppProtocolHandler(
+      dist,
+      async () => ({ status: 404 }),
+      () => "http://127.0.0.1:1",
+    );
+    expect(await get(handler, "zelk-app://app/")).toEqual({ status: 404 });
   });
 });

@@ -253,7 +253,10 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
           return w;
         },
         installAppScheme: () =>
-          shell.appScheme.handle(APP_SCHEME, createAppProtocolHandler(pageDir, shell.appScheme.fetchFile)),
+          shell.appScheme.handle(
+            APP_SCHEME,
+            createAppProtocolHandler(pageDir, shell.appScheme.fetchFile, () => endpoint.engineOrigin()),
+          ),
         installEngineOriginBridge: () =>
           void installEngineOriginBridge(shell.sessions.defaultSession(), {
             engineOrigin: () => endpoint.engineOrigin(),

@@ -29,6 +29,13 @@ describe("renderer content-security policy", () => {
     expect(buildRendererCsp([])).not.toMatch(/sha256|;\s*$/);
   });
 
+  it("names only the engine origins it is given", () => {
+    const directives = buildRendererCsp([prePaint], ["http://127.0.0.1:40001"]).split("; ");
+    expect(directives).toHaveLength(11);
+    expect(directives[3]).toBe("connect-src 'self' http://127.0.0.1:40001");
+    expect(directives.filter((d) => d.includes("127.0.0.1"))).toHaveLength(1);
+  });
+
   it("hashes the UTF-8 text of a script", () => {
     const text = "const mark = '→';";
     expect(inlineScriptHash(text)).toBe(

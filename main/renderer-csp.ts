@@ -1,6 +1,5 @@
-// The page's content-security policy, carried inside its entry document. Inline scripts run only
-// by their digest, so the policy is a fact of the build: the build hands in the texts of the
-// entry document's inline scripts (the pre-paint appearance script) and writes the result into it.
+// The page's content-security policy. Inline scripts run only by their digest; the app scheme
+// sends the policy with the entry document, hashed over the very text it serves.
 import { createHash } from "node:crypto";
 import { ENGINE_CANDIDATE_ORIGINS } from "./engine-endpoint";
 
@@ -21,14 +20,21 @@ export function inlineScriptBodies(html: string): string[] {
   return bodies;
 }
 
-export function buildRendererCsp(inlineScripts: readonly string[]): string {
+/**
+ * The policy for these inline script texts. `engineOrigins` defaults to every origin the engine may
+ * have in any launch; a launch whose engine origin is known names that one alone.
+ */
+export function buildRendererCsp(
+  inlineScripts: readonly string[],
+  engineOrigins: readonly string[] = ENGINE_CANDIDATE_ORIGINS,
+): string {
   return [
     "default-src 'self'",
     ["script-src 'self'", ...inlineScripts.map(inlineScriptHash)].join(" "),
     "style-src 'self' 'unsafe-inline'",
-    // Every origin the engine may have in any launch; never a wildcard port, which would also
-    // reach the MCP server and every other local service.
-    ["connect-src 'self'", ...ENGINE_CANDIDATE_ORIGINS].join(" "),
+    // Named origins only; never a wildcard port, which would also reach the MCP server and every
+    // other local service.
+    ["connect-src 'self'", ...engineOrigins].join(" "),
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
     "worker-src 'self' blob:",
