@@ -36,8 +36,9 @@ import { createRendererWatch } from "./renderer-watch";
 import { reportStartupIfRequested } from "./startup-probe";
 import { createTestControl, isTestControlEnabled, testPort } from "./entry/test-control";
 import { createWindowStateKeeper } from "./window-state";
+import packageJson from "../package.json";
 
-const VERSION = "0.1.0";
+const VERSION: string = packageJson.version;
 
 /** Where this module lives: `dist/main` when built. */
 const mainDir = dirname(fileURLToPath(import.meta.url));
