@@ -98,6 +98,8 @@ describe("the workspace frame", () => {
   }, 240_000);
 
   afterAll(async () => {
+    // The dock restart spawned a new engine after the tree was first read: read it again.
+    if (app?.child.pid && app.child.exitCode === null) trees.push(...descendants(app.child.pid));
     if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
     for (const pid of [...trees, ...descendants(process.pid)])
       if (pid !== process.pid && isAlive(pid)) process.kill(pid, "SIGKILL");
