@@ -6,37 +6,14 @@ import type { EngineClient } from "../engine-client";
 import type { McpHost } from "../remedies";
 import type { McpSafetyConfig } from "../safety-config";
 import type { NotFoundDeclaration, RetryPolicy } from "./failure";
+import type { McpDataChangedEvent, McpDataEntity } from "../../../src/lib/mcp/data-changed-event";
 
-export const MCP_DATA_ENTITIES = [
-  "collection",
-  "collectionRow",
-  "request",
-  "environment",
-  "run",
-  "cookie",
-  "config",
-  "service",
-  "oauth",
-  "clientCertificate",
-  "variables",
-] as const;
-
-export type McpDataEntity = (typeof MCP_DATA_ENTITIES)[number];
-
-export interface StartedRunMark {
-  runId: string;
-  kind: string;
-}
-
-export interface McpDataChangedEvent {
-  entity: McpDataEntity;
-  collectionId?: string;
-  requestId?: string;
-  runId?: string;
-  inboxId?: string;
-  mockId?: string;
-  startedRun?: StartedRunMark;
-}
+export { MCP_DATA_ENTITIES } from "../../../src/lib/mcp/data-changed-event";
+export type {
+  McpDataChangedEvent,
+  McpDataEntity,
+  StartedRunMark,
+} from "../../../src/lib/mcp/data-changed-event";
 
 export type McpToolCategory = "read" | "write" | "execute" | "load";
 
