@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
@@ -120,6 +120,16 @@ describe("the workspace frame", () => {
       .toEqual(expect.arrayContaining(["banner", "rail", "drawer", "main", "dock"]));
     expect(await app.evaluate<boolean>(`!!document.querySelector("[data-tab-new]")`)).toBe(true);
     await expect.poll(() => text("[data-engine-state]"), { timeout: 30_000 }).toContain("Engine connected");
+    // Kept for a person to look at: what the workspace frame shows at start, welcome tab loaded.
+    await expect
+      .poll(() => app.evaluate<boolean>(`document.body.innerText.includes("Import a collection")`), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    const shot = join(root, "e2e/artifacts/workspace-frame.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
+    expect(readFileSync(shot).subarray(1, 4).toString("latin1")).toBe("PNG");
   });
 
   it("opens the command palette with Ctrl+K", async () => {

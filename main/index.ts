@@ -1,7 +1,7 @@
 // The main process's entry: wires the real shell and every service into the start-up order.
 // The worker pool is sized before any other module can touch the file system.
 import "./threadpool-size";
-import { existsSync } from "node:fs";
+import { existsSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -101,6 +101,11 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         return { ...w.getBounds(), isMaximized: w.isMaximized(), isFullScreen: w.isFullScreen() };
       case "url":
         return w.contents.getUrl();
+      case "screenshot":
+        return w.contents.capturePage().then((png) => {
+          writeFileSync(String(args.path), png);
+          return png.byteLength;
+        });
       default:
         throw new Error(`Unknown test action: ${action}`);
     }

@@ -212,6 +212,8 @@ export interface PageContents {
   onDestroyed(listener: () => void): Unsubscribe;
   /** Ends the page's process as a crash would; for tests of crash recovery. */
   forcefullyCrashRenderer(): void;
+  /** A PNG image of what the page shows now. */
+  capturePage(): Promise<Uint8Array>;
   onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe;
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
   /**

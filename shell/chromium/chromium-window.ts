@@ -754,6 +754,13 @@ export class ChromiumPageContents implements PageContents {
     void this.window.whenReady().then(() => this.cdp?.send("Page.crash").catch(() => {}));
   }
 
+  async capturePage(): Promise<Uint8Array> {
+    await this.window.whenReady();
+    if (!this.cdp) throw new Error("The page has no view to capture.");
+    const { data } = await this.cdp.send("Page.captureScreenshot", { format: "png" });
+    return Buffer.from(data, "base64");
+  }
+
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void {
     this.openHandler = handler;
   }
