@@ -68,6 +68,7 @@ export function sendSpecOf(payload: Record<string, unknown>, settings: PayloadSe
     verifySSL: payload.verifySSL !== false,
     timeoutMs: Math.min(timeout, 3_600_000),
     disableCookies: payload.disableCookies === true,
+    disableUrlEncoding: payload.disableUrlEncoding === true,
     headerOptOuts: [...names(payload.disabledSystemHeaders), ...names(payload.disabledDefaultHeaders)],
     forwardCredentialsOnRedirect: payload.forwardCredentialsOnRedirect === true,
   };
@@ -95,7 +96,8 @@ export function bindSendTime(spec: SendSpec, row: DataRow | null): SendSpec {
   const bodyTarget = bodySubstitutionTarget(mode, spec.body?.content ?? "");
   const out: SendSpec = {
     ...spec,
-    url: bind(spec.url, "url"),
+    // A URL sent as typed takes the row's values as typed too.
+    url: bind(spec.url, spec.disableUrlEncoding ? "plain" : "url"),
     headers: spec.headers.map((h) => ({ name: bind(h.name, "header"), value: bind(h.value, "header") })),
     body: spec.body
       ? {

@@ -14,6 +14,8 @@ export interface HeaderLine {
 export interface HopRequest {
   method: string;
   url: URL;
+  /** Path and query to send exactly as given; the URL's own, as parsed, when absent. */
+  target?: string;
   headers: HeaderLine[];
   body: Buffer | null;
   httpVersion: HttpVersionChoice;
@@ -131,9 +133,12 @@ function take(sink: BodySink, chunk: Buffer, max: number): boolean {
   return false;
 }
 
-function pathOf(url: URL): string {
-  return `${url.pathname || "/"}${url.search}`;
+function pathOf(req: HopRequest): string {
+  return req.target ?? `${req.url.pathname || "/"}${req.url.search}`;
 }
+
+/** Node writes the request target one byte per character, so non-ASCII goes out as its UTF-8 bytes. */
+const onWire = (target: string) => Buffer.from(target, "utf8").toString("latin1");
 
 /** One request and its answer on a fresh connection; redirects are the caller's. */
 export async function sendHop(req: HopRequest): Promise<HopResponse> {
@@ -175,7 +180,11 @@ function viaH1(
   clock: PhaseClock,
   downgraded: boolean,
 ): Promise<HopResponse> {
-  const target = conn.absoluteForm ? req.url.href.replace(/#.*$/, "") : pathOf(req.url);
+  const target = conn.absoluteForm
+    ? req.target !== undefined
+      ? `${req.url.protocol}//${req.url.host}${req.target}`
+      : req.url.href.replace(/#.*$/, "")
+    : pathOf(req);
   const headers = [...req.headers];
   if (conn.absoluteForm && req.proxy?.username) {
     const basic = Buffer.from(
@@ -190,7 +199,7 @@ function viaH1(
     try {
       outgoing = h1Request({
         method: req.method,
-        path: target,
+        path: onWire(target),
         headers: flat as unknown as Record<string, string>,
         setHost: false,
         createConnection: () => conn.socket,
@@ -278,7 +287,7 @@ function viaH2(
     const sent: HeaderLine[] = [];
     const outHeaders: Record<string, string | string[]> = {
       [h2c.HTTP2_HEADER_METHOD]: req.method,
-      [h2c.HTTP2_HEADER_PATH]: pathOf(req.url),
+      [h2c.HTTP2_HEADER_PATH]: onWire(pathOf(req)),
       [h2c.HTTP2_HEADER_SCHEME]: req.url.protocol.slice(0, -1),
       [h2c.HTTP2_HEADER_AUTHORITY]: req.url.host,
     };
@@ -323,7 +332,7 @@ function viaH2(
           timing: phaseTiming(clock, firstByte, end),
           rawRequest: rawRequestText(
             req.method,
-            pathOf(req.url),
+            pathOf(req),
             "HTTP/2",
             [{ name: ":authority", value: req.url.host }, ...sent],
             req.body,

@@ -1,4 +1,6 @@
 import BetterSqlite3 from "better-sqlite3";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -6,7 +8,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { COOKIE_MIGRATIONS, CookieStore } from "../cookies/cookie-store";
 import { runMigrations } from "../store/migrations";
-import { NO_OAUTH_TOKENS } from "./auth-apply";
+import { NO_OAUTH_TOKENS, type AuthSpec } from "./auth-apply";
 import type { FileAccessPolicy } from "./file-access";
 import { send, type SendDeps, type SendSpec } from "./sender";
 import { UnsendableFile } from "./send-errors";
@@ -125,6 +127,7 @@ function spec(url: string, extra: Partial<SendSpec> = {}): SendSpec {
     verifySSL: true,
     timeoutMs: 5_000,
     disableCookies: false,
+    disableUrlEncoding: false,
     headerOptOuts: [],
     forwardCredentialsOnRedirect: false,
     ...extra,
@@ -594,5 +597,86 @@ describe("proxy", () => {
       proxy.closeAllConnections();
       await new Promise<void>((done) => proxy.close(() => done()));
     }
+  });
+});
+
+describe("a URL sent without encoding", () => {
+  // Request targets as their bytes arrived, per protocol.
+  const seen: string[] = [];
+  let h1Url = "";
+  let h2: LoopbackTarget;
+  const h1 = createServer((req, res) => {
+    seen.push(req.url ?? "");
+    res.end();
+  });
+  // Node's own parser refuses raw non-ASCII bytes; the refused packet still holds the request line.
+  h1.on("clientError", (err: Error & { rawPacket?: Buffer }, socket) => {
+    seen.push(/^\S+ (\S+)/.exec(err.rawPacket?.toString("latin1") ?? "")?.[1] ?? "");
+    socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+  });
+
+  beforeAll(async () => {
+    await new Promise<void>((done) => h1.listen(0, "127.0.0.1", () => done()));
+    h1Url = `http://127.0.0.1:${(h1.address() as AddressInfo).port}`;
+    h2 = await started(startH2cTarget((_req, res) => res.end()));
+  });
+  afterAll(() => new Promise<void>((done) => h1.close(() => done())));
+
+  const over = (version: "HTTP/1.1" | "HTTP/2") => ({
+    base: version === "HTTP/1.1" ? h1Url : h2.url,
+    targets: () => (version === "HTTP/1.1" ? seen : h2.received.map((r) => r.url)),
+  });
+  const asUtf8 = (latin1: string | undefined) => Buffer.from(latin1 ?? "", "latin1").toString("utf8");
+  const apiKey: AuthSpec = { mode: "apikey", key: "k", value: "a+b/c", in: "query" };
+
+  describe.each(["HTTP/1.1", "HTTP/2"] as const)("over %s", (version) => {
+    it.each([
+      ["/a%2Fb", null, "/a%2Fb", "/a%2Fb"],
+      ["/x?q=%zz", null, "/x?q=%zz", "/x?q=%zz"],
+      ["/ü", null, "/%C3%BC", "/ü"],
+      ["/a/../b", null, "/b", "/a/../b"],
+      ["/x?q=a b", null, "/x?q=a%20b", null],
+      ["/q?x=%zz", apiKey, "/q?x=%25zz&k=a%2Bb%2Fc", "/q?x=%zz&k=a+b/c"],
+    ])("%s (auth %o) goes out encoded as %s, typed as %s", async (path, auth, encoded, typed) => {
+      const { base, targets } = over(version);
+      for (const [disableUrlEncoding, expected] of [
+        [false, encoded],
+        [true, typed],
+      ] as const) {
+        if (expected === null) continue;
+        const result = await send(
+          spec(`${base}${path}#frag`, { httpVersion: version, disableUrlEncoding, auth }),
+          deps(),
+        );
+        expect(asUtf8(targets().at(-1))).toBe(expected);
+        expect(result.rawRequest.split("\r\n")[0]).toBe(`GET ${expected} ${version}`);
+        expect(result.url.replace(/#.*$/, "")).toBe(`${base}${expected}`);
+      }
+    });
+
+    it.each([["/x?q=a b"], ["/x\tq"], ["/x?q=\r\nX-Injected: 1"], ["/x\u0000"], ["/x\u007f"]])(
+      "refuses %j with a 400 before anything goes out",
+      async (path) => {
+        const { base, targets } = over(version);
+        const before = targets().length;
+        await expect(
+          send(spec(`${base}${path}`, { httpVersion: version, disableUrlEncoding: true }), deps()),
+        ).rejects.toMatchObject({ status: 400, code: "invalid_url" });
+        expect(targets().length).toBe(before);
+      },
+    );
+  });
+
+  it("sends a redirect's Location as parsed", async () => {
+    const hop = await started(
+      startHttpTarget((_req, res) => {
+        res.writeHead(302, { Location: `${h1Url}/ü/../z` });
+        res.end();
+      }),
+    );
+    const result = await send(spec(`${hop.url}/a/../b`, { disableUrlEncoding: true }), deps());
+    expect(last(hop).url).toBe("/a/../b");
+    expect(result.redirects[0].url).toBe(`${hop.url}/a/../b`);
+    expect(seen.at(-1)).toBe("/z");
   });
 });

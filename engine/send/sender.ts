@@ -32,6 +32,8 @@ export interface SendSpec {
   verifySSL: boolean;
   timeoutMs: number;
   disableCookies: boolean;
+  /** Send the path and query exactly as written instead of as URL parsing normalises them. */
+  disableUrlEncoding: boolean;
   /** Default and system header names this send declines. */
   headerOptOuts: string[];
   /** Carry Authorization, the API-key header and typed cookies to another origin on a redirect. */
@@ -136,6 +138,21 @@ function parseTarget(text: string): URL {
   return url;
 }
 
+/** The path and query as the URL text spells them; the scheme and authority still come from parsing. */
+function typedTarget(text: string): string {
+  const rest = /^[a-z][a-z0-9+.-]*:[/\\]*[^/?#\\]*([^#]*)/i.exec(text.trim())?.[1] ?? "";
+  return rest.startsWith("/") ? rest : `/${rest}`;
+}
+
+/** Space and control characters would end or split the request line. */
+function breaksRequestLine(target: string): boolean {
+  for (let i = 0; i < target.length; i++) {
+    const c = target.charCodeAt(i);
+    if (c <= 0x20 || (c >= 0x7f && c <= 0x9f)) return true;
+  }
+  return false;
+}
+
 /** The status-0 exchange of a send that got no response; `started` is a performance.now() mark. */
 export function failureResult(
   spec: Pick<SendSpec, "method" | "url">,
@@ -190,11 +207,25 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     let url = parseTarget(spec.url);
     const graphqlQuery = graphqlGetQueryOf(method, spec.body);
     const body = graphqlQuery !== undefined ? null : spec.body;
-    if (graphqlQuery) url = parseTarget(appendQueryString(url.href, graphqlQuery));
+    let typed = spec.disableUrlEncoding ? typedTarget(spec.url) : null;
+    if (graphqlQuery) {
+      url = parseTarget(appendQueryString(url.href, graphqlQuery));
+      if (typed !== null) typed = appendQueryString(typed, graphqlQuery);
+    }
     const auth = applyAuth(spec.auth, deps.tokens);
-    if (auth.query) {
+    if (auth.query && typed !== null) {
+      typed = appendQueryString(typed, `${auth.query.key}=${auth.query.value}`);
+    } else if (auth.query) {
       url.searchParams.append(auth.query.key, auth.query.value);
     }
+    if (typed !== null && breaksRequestLine(typed)) {
+      throw badRequest(
+        "The URL holds a space or control character after its variables were resolved, and this request sends its URL without encoding, so Zelk didn't send it. Write the character percent-encoded (a space as %20), or turn off \"Send URL without encoding\" in the request's settings.",
+        "invalid_url",
+      );
+    }
+    // Only the typed URL goes out as written; a redirect's Location is parsed like any other.
+    const sentUrl = () => (typed !== null ? `${url.protocol}//${url.host}${typed}` : url.href);
     const built = await buildBody(body, deps.files);
     const own = [...spec.headers];
     const ownNames = new Set(own.map((h) => h.name.toLowerCase()));
@@ -253,6 +284,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       hop = await sendHop({
         method: currentMethod,
         url,
+        ...(typed !== null ? { target: typed } : {}),
         headers: withHost,
         body: currentBody,
         httpVersion: spec.httpVersion,
@@ -306,7 +338,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       redirects.push({
         status: hop.status,
         statusText: hop.statusText,
-        url: url.href,
+        url: sentUrl(),
         schemeDowngrade: url.protocol === "https:" && next.protocol === "http:",
         headerLines: hop.headerLines,
       });
@@ -323,6 +355,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         headers = headers.filter((h) => !credentialNames.has(h.name.toLowerCase()));
       }
       url = next;
+      typed = null;
     }
     const contentEncoding = hop.headerLines
       .filter((h) => h.name.toLowerCase() === "content-encoding")
@@ -336,7 +369,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       status: hop.status,
       statusText: hop.statusText,
       method: currentMethod,
-      url: url.href,
+      url: sentUrl(),
       headers: responseHeaders,
       headerLines: hop.headerLines,
       redirects,
