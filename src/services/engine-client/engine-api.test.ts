@@ -80,6 +80,7 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
     undefined,
   ],
   ["listCollections", (a) => a.listCollections(), "GET", "/collections", undefined, undefined],
+  ["getCollection", (a) => a.getCollection("c1"), "GET", "/collections", undefined, undefined],
   [
     "createCollection",
     (a) => a.createCollection({ id: "no", name: "A" }),
@@ -566,11 +567,15 @@ describe("EngineApi", () => {
     await api.updateEnvironment({ id: "e1", variables: {} }, { ifMatch: 'W/"5"' });
     await api.updateGlobals({ a: 1 }, { ifMatch: undefined });
     await api.updateEnvironment({ id: "e1", isActive: true });
+    await api.updateCollection({ id: "c1", variables: {} }, { ifMatch: 'W/"7"' });
+    await api.updateCollection({ id: "c1", name: "A" });
     expect(server.requests.map((request) => [request.url, request.headers["if-match"]])).toEqual([
       ["/globals", 'W/"1700000000000"'],
       ["/environments/e1", 'W/"5"'],
       ["/globals", undefined],
       ["/environments/e1", undefined],
+      ["/collections/c1", 'W/"7"'],
+      ["/collections/c1", undefined],
     ]);
     expect(server.requests[0]?.headers["content-type"]).toBe("application/json");
   });
@@ -586,6 +591,8 @@ describe("EngineApi", () => {
     await expect(api.listInboxes()).resolves.toEqual([{ id: "i1" }]);
     const collections = await api.listCollections();
     expect(collections.map((c) => [c.id, c.auth.mode])).toEqual([["c1", "none"]]);
+    await expect(api.getCollection("c1")).resolves.toMatchObject({ id: "c1", auth: { mode: "none" } });
+    await expect(api.getCollection("gone")).resolves.toBeNull();
     await expect(api.getRunReport("r1")).resolves.toEqual({ statusCodes: { "200": 10 } });
     await expect(api.readDocument("x")).resolves.toEqual({ openapi: "3.1.0" });
     await expect(api.createChangeSubscription()).resolves.toEqual({ id: "s1" });

@@ -176,11 +176,17 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
       listOf("collection", await client.get(EngineRoutes.COLLECTIONS), toCollectionRecord),
     createCollection: async (collection: Json): Promise<CollectionRecord> =>
       toCollectionRecord(await client.post(EngineRoutes.COLLECTIONS, withoutId(collection))),
-    updateCollection: async (collection: Json): Promise<CollectionRecord> =>
+    /** The engine serves no single collection, so this picks it from the list; null when it is gone. */
+    getCollection: async (id: string): Promise<CollectionRecord | null> =>
+      listOf("collection", await client.get(EngineRoutes.COLLECTIONS), toCollectionRecord).find(
+        (collection) => collection.id === id,
+      ) ?? null,
+    updateCollection: async (collection: Json, options?: TaggedWriteOptions): Promise<CollectionRecord> =>
       toCollectionRecord(
         await client.put(
           EngineRoutes.COLLECTIONS_UPDATE(idOf(collection, "collection")),
           withoutId(collection),
+          tagged(options),
         ),
       ),
     deleteCollection: async (id: string): Promise<void> => {

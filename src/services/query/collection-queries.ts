@@ -122,7 +122,7 @@ export function collectionIdOfRequest(queryClient: QueryClient, requestId: strin
   return undefined;
 }
 
-function replaceCollection(queryClient: QueryClient, record: CollectionRecord): void {
+export function replaceCollection(queryClient: QueryClient, record: CollectionRecord): void {
   queryClient.setQueryData<CollectionRecord[]>(QueryKeys.collections.list, (list) =>
     sortCollections([...(list ?? []).filter((collection) => collection.id !== record.id), record]),
   );

@@ -9,6 +9,7 @@ import { startLoopbackServer, type LoopbackServer } from "../testing/loopback-se
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
 import {
   CONCURRENT_EDIT_TEXT,
+  updateCollectionVariablesTagged,
   updateEnvironmentVariablesTagged,
   updateGlobalsTagged,
   useActiveEnvironmentFromEngine,
@@ -201,7 +202,13 @@ describe("tagged variable writes against a loopback engine", () => {
   beforeAll(async () => {
     // Versions and If-Match as the engine keeps them: a weak tag of the epoch-millisecond stamp.
     server = await startLoopbackServer(({ method, url, headers, body }) => {
-      const id = url === "/globals" ? "globals" : url.replace("/environments/", "");
+      // Collections are read only as a whole list.
+      if (method === "GET" && url === "/collections") {
+        const answer = Object.entries(rows).map(([id, row]) => ({ id, ...row }));
+        if (agentRacing) for (const row of Object.values(rows)) row.updatedAt += 1;
+        return { body: answer };
+      }
+      const id = url === "/globals" ? "globals" : url.replace(/^\/(environments|collections)\//, "");
       const row = rows[id]!;
       const view = () => ({ id, variables: row.variables, updatedAt: row.updatedAt });
       if (method === "GET") {
@@ -294,5 +301,76 @@ describe("tagged variable writes against a loopback engine", () => {
     ]);
     expect(rows.globals!.variables).toEqual({ a: 1 });
     expect(useToastStore.getState().toasts.at(-1)!.message).toBe(CONCURRENT_EDIT_TEXT);
+  });
+  describe("collection variables", () => {
+    const cache = (client: ReturnType<typeof createTestQueryClient>) =>
+      client.setQueryData(QueryKeys.collections.list, [
+        { id: "c9", name: "Other", order: 0, variables: {} },
+        { id: "c1", name: "Shop", order: 1, variables: { a: 1 }, updatedAt: new Date(10).toISOString() },
+      ]);
+    const cached = (client: ReturnType<typeof createTestQueryClient>) =>
+      client.getQueryData<{ id: string }[]>(QueryKeys.collections.list)?.find(({ id }) => id === "c1");
+
+    it("re-reads the collection from the list after a 412 and retries with the one changed entry", async () => {
+      rows = {
+        c9: { variables: {}, updatedAt: 5 },
+        c1: { variables: { a: 1, token: "agent" }, updatedAt: 20 },
+      };
+      const client = createTestQueryClient();
+      cache(client);
+      await updateCollectionVariablesTagged(client, "c1", { a: 2 }, "a", api());
+      expect(wire()).toEqual([
+        ["PUT", "/collections/c1", 'W/"10"'],
+        ["GET", "/collections", undefined],
+        ["PUT", "/collections/c1", 'W/"20"'],
+      ]);
+      expect(rows.c1!.variables).toEqual({ a: 2, token: "agent" });
+      expect(cached(client)).toMatchObject({
+        variables: { a: 2, token: "agent" },
+        updatedAt: new Date(21).toISOString(),
+      });
+      expect(client.getQueryData<unknown[]>(QueryKeys.collections.list)).toHaveLength(2);
+    });
+
+    it("gives up after one retry with a toast and keeps the engine's record cached", async () => {
+      rows = { c1: { variables: { a: 1, token: "agent" }, updatedAt: 20 } };
+      agentRacing = true;
+      const client = createTestQueryClient();
+      cache(client);
+      await expect(updateCollectionVariablesTagged(client, "c1", { a: 2 }, "a", api())).rejects.toMatchObject(
+        {
+          statusCode: 412,
+        },
+      );
+      expect(wire()).toEqual([
+        ["PUT", "/collections/c1", 'W/"10"'],
+        ["GET", "/collections", undefined],
+        ["PUT", "/collections/c1", 'W/"20"'],
+      ]);
+      expect(rows.c1!.variables).toEqual({ a: 1, token: "agent" });
+      expect(useToastStore.getState().toasts.at(-1)!.message).toBe(
+        "Couldn't save the collection's variables - they were changed elsewhere at the same time. Check them and try again.",
+      );
+      expect(cached(client)).toMatchObject({ variables: { a: 1, token: "agent" } });
+    });
+
+    it("reports a collection that vanished meanwhile without writing again", async () => {
+      const client = createTestQueryClient();
+      cache(client);
+      const updateCollection = vi.fn(() =>
+        Promise.reject(new EngineHttpError(412, "precondition_failed", "Stale.")),
+      );
+      const getCollection = vi.fn(async () => null);
+      const fake = fakeEngineApi({ updateCollection, getCollection });
+      await expect(updateCollectionVariablesTagged(client, "c1", { a: 2 }, "a", fake)).rejects.toMatchObject({
+        statusCode: 404,
+        message: expect.stringContaining("the collection no longer exists"),
+      });
+      expect(updateCollection).toHaveBeenCalledExactlyOnceWith(
+        { id: "c1", variables: { a: 2 } },
+        { ifMatch: 'W/"10"' },
+      );
+      expect(getCollection).toHaveBeenCalledExactlyOnceWith("c1");
+    });
   });
 });

@@ -5,10 +5,10 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 import { useEffect, useRef } from "react";
 import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
-import type { GlobalsRecord } from "../../types/records";
+import type { CollectionRecord, GlobalsRecord } from "../../types/records";
 import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { EngineHttpError } from "../engine-client/engine-errors";
-import { invalidateCompose } from "./collection-queries";
+import { invalidateCompose, replaceCollection } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
 import { QueryKeys } from "./query-keys";
 
@@ -256,6 +256,12 @@ export function updateGlobalsTagged(
   });
 }
 
+function cachedUpdatedAtIn(queryClient: QueryClient, listKey: readonly unknown[], id: string): unknown {
+  return queryClient
+    .getQueryData<(VariableHolder & { id?: unknown })[]>(listKey)
+    ?.find((row) => row.id === id)?.updatedAt;
+}
+
 /** The same for one environment's variables (the context bar's variable rows write them). */
 export function updateEnvironmentVariablesTagged(
   queryClient: QueryClient,
@@ -264,11 +270,8 @@ export function updateEnvironmentVariablesTagged(
   changedName?: string,
   api: EngineApi = engineApi,
 ): Promise<EnvironmentRecord> {
-  const cached = queryClient
-    .getQueryData<EnvironmentRecord[]>(QueryKeys.environments.list)
-    ?.find((environment) => environment.id === environmentId);
   return writeVariablesTagged({
-    cachedUpdatedAt: cached?.updatedAt,
+    cachedUpdatedAt: cachedUpdatedAtIn(queryClient, QueryKeys.environments.list, environmentId),
     variables,
     changedName,
     write: async (map, ifMatch) =>
@@ -276,6 +279,49 @@ export function updateEnvironmentVariablesTagged(
     read: async () => (await api.getEnvironment(environmentId)) as EnvironmentRecord,
     store: (record) => replaceEnvironment(queryClient, record),
     what: "the environment's variables",
+  });
+}
+
+const COLLECTION_GONE_TEXT =
+  "Couldn't save the collection's variables - the collection no longer exists. Refresh the sidebar and try again.";
+
+/** The same for one collection's variables; the collection is re-read from the engine's list. */
+export function updateCollectionVariablesTagged(
+  queryClient: QueryClient,
+  collectionId: string,
+  variables: Record<string, unknown>,
+  changedName?: string,
+  api: EngineApi = engineApi,
+): Promise<CollectionRecord> {
+  return writeVariablesTagged({
+    cachedUpdatedAt: cachedUpdatedAtIn(queryClient, QueryKeys.collections.list, collectionId),
+    variables,
+    changedName,
+    write: (map, ifMatch) => api.updateCollection({ id: collectionId, variables: map }, { ifMatch }),
+    read: async () => {
+      const fresh = await api.getCollection(collectionId);
+      if (!fresh) throw new EngineHttpError(404, "not_found", COLLECTION_GONE_TEXT);
+      return fresh;
+    },
+    store: (record) => replaceCollection(queryClient, record),
+    what: "the collection's variables",
+  });
+}
+
+export function useUpdateCollectionVariables() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({
+      id,
+      variables,
+      changedName,
+    }: {
+      id: string;
+      variables: Record<string, unknown>;
+      changedName?: string;
+    }) => updateCollectionVariablesTagged(queryClient, id, variables, changedName, api),
+    onSuccess: () => invalidateCompose(queryClient),
   });
 }
 

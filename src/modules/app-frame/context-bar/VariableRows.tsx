@@ -3,8 +3,12 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { isDiskFullError } from "../../../services/engine-client/engine-errors";
-import { useCollections, useUpdateCollection } from "../../../services/query/collection-queries";
-import { useUpdateEnvironment, useUpdateGlobals } from "../../../services/query/environment-queries";
+import { useCollections } from "../../../services/query/collection-queries";
+import {
+  useUpdateCollectionVariables,
+  useUpdateEnvironment,
+  useUpdateGlobals,
+} from "../../../services/query/environment-queries";
 import { QueryKeys } from "../../../services/query/query-keys";
 import { useSaveStatusStore } from "../../../stores/save-status-store";
 import { showToast } from "../../../stores/toast-store";
@@ -179,13 +183,13 @@ export interface ResolvedForCommit {
 /** Writes one value into the scope that defines it: optimistic, rolled back with a toast on failure. */
 export function useVariableCommit(): (name: string, resolved: ResolvedForCommit, text: string) => void {
   const queryClient = useQueryClient();
-  const updateCollection = useUpdateCollection();
+  const updateCollectionVariables = useUpdateCollectionVariables();
   const updateEnvironment = useUpdateEnvironment();
   const updateGlobals = useUpdateGlobals();
   const startSave = useContextBarVariableSaves();
   return (name, resolved, text) => {
     const scopeWord = resolved.scope === "global" ? "global" : resolved.scope;
-    type Holder = { id?: string; variables?: Record<string, VariableEntry> };
+    type Holder = { id?: string; variables?: Record<string, VariableEntry>; updatedAt?: unknown };
     let key: readonly unknown[];
     let target: Holder | undefined;
     if (resolved.scope === "global") {
@@ -201,18 +205,21 @@ export function useVariableCommit(): (name: string, resolved: ResolvedForCommit,
       return;
     }
     const next = { ...variables, [name]: { ...variables[name], value: text } };
-    const write = (vars: Record<string, VariableEntry>) => {
-      if (resolved.scope === "global")
-        queryClient.setQueryData<Holder>(key, (old) => (old ? { ...old, variables: vars } : old));
+    // A rollback leaves alone a record the write has since cached fresh from the engine.
+    const readVersion = target.updatedAt;
+    const write = (vars: Record<string, VariableEntry>, onlyIfUnchanged = false) => {
+      const put = (old: Holder) =>
+        onlyIfUnchanged && old.updatedAt !== readVersion ? old : { ...old, variables: vars };
+      if (resolved.scope === "global") queryClient.setQueryData<Holder>(key, (old) => (old ? put(old) : old));
       else
         queryClient.setQueryData<Holder[]>(key, (list) =>
-          list?.map((item) => (item.id === resolved.sourceId ? { ...item, variables: vars } : item)),
+          list?.map((item) => (item.id === resolved.sourceId ? put(item) : item)),
         );
     };
     write(next);
     const finish = startSave();
     const onError = (error: unknown) => {
-      write(variables);
+      write(variables, true);
       const message = errorText(error);
       showToast(message ? `Couldn't save {{${name}}} - ${message}` : `Couldn't save {{${name}}}`, "error");
       finish(isDiskFullError(error) ? "disk-full" : "failed");
@@ -222,6 +229,10 @@ export function useVariableCommit(): (name: string, resolved: ResolvedForCommit,
       updateGlobals.mutate({ variables: next, changedName: name }, { onSuccess, onError });
     else if (resolved.scope === "environment")
       updateEnvironment.mutate({ id: resolved.sourceId!, variables: next }, { onSuccess, onError });
-    else updateCollection.mutate({ id: resolved.sourceId!, variables: next }, { onSuccess, onError });
+    else
+      updateCollectionVariables.mutate(
+        { id: resolved.sourceId!, variables: next, changedName: name },
+        { onSuccess, onError },
+      );
   };
 }
