@@ -308,6 +308,23 @@ export function updateCollectionVariablesTagged(
   });
 }
 
+export function useUpdateEnvironmentVariables() {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({
+      id,
+      variables,
+      changedName,
+    }: {
+      id: string;
+      variables: Record<string, unknown>;
+      changedName?: string;
+    }) => updateEnvironmentVariablesTagged(queryClient, id, variables, changedName, api),
+    onSuccess: () => invalidateCompose(queryClient),
+  });
+}
+
 export function useUpdateCollectionVariables() {
   const api = useEngineApi();
   const queryClient = useQueryClient();

@@ -6,7 +6,7 @@ import { isDiskFullError } from "../../../services/engine-client/engine-errors";
 import { useCollections } from "../../../services/query/collection-queries";
 import {
   useUpdateCollectionVariables,
-  useUpdateEnvironment,
+  useUpdateEnvironmentVariables,
   useUpdateGlobals,
 } from "../../../services/query/environment-queries";
 import { QueryKeys } from "../../../services/query/query-keys";
@@ -184,7 +184,7 @@ export interface ResolvedForCommit {
 export function useVariableCommit(): (name: string, resolved: ResolvedForCommit, text: string) => void {
   const queryClient = useQueryClient();
   const updateCollectionVariables = useUpdateCollectionVariables();
-  const updateEnvironment = useUpdateEnvironment();
+  const updateEnvironmentVariables = useUpdateEnvironmentVariables();
   const updateGlobals = useUpdateGlobals();
   const startSave = useContextBarVariableSaves();
   return (name, resolved, text) => {
@@ -228,7 +228,10 @@ export function useVariableCommit(): (name: string, resolved: ResolvedForCommit,
     if (resolved.scope === "global")
       updateGlobals.mutate({ variables: next, changedName: name }, { onSuccess, onError });
     else if (resolved.scope === "environment")
-      updateEnvironment.mutate({ id: resolved.sourceId!, variables: next }, { onSuccess, onError });
+      updateEnvironmentVariables.mutate(
+        { id: resolved.sourceId!, variables: next, changedName: name },
+        { onSuccess, onError },
+      );
     else
       updateCollectionVariables.mutate(
         { id: resolved.sourceId!, variables: next, changedName: name },

@@ -70,3 +70,34 @@ describe("committing a collection variable from the context bar", () => {
     expect(cached().updatedAt).toBe(at(10));
   });
 });
+
+describe("committing an environment variable from the context bar", () => {
+  it("writes under the cached version and re-applies the edited value after a conflict", async () => {
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.environments.list, [
+      { id: "e1", name: "Dev", variables: { a: { value: "1" } }, updatedAt: 10 },
+    ]);
+    const updateEnvironment = vi
+      .fn()
+      .mockRejectedValueOnce(stale())
+      .mockImplementation(async (update: { variables: unknown }) => ({
+        id: "e1",
+        variables: update.variables,
+        updatedAt: 21,
+      }));
+    const getEnvironment = vi.fn(async () => ({
+      id: "e1",
+      variables: { a: { value: "1" }, b: { value: "agent" } },
+      updatedAt: 20,
+    }));
+    const { result } = renderHook(() => useVariableCommit(), {
+      wrapper: queryWrapper(client, fakeEngineApi({ updateEnvironment, getEnvironment })),
+    });
+    act(() => result.current("a", { scope: "environment", sourceId: "e1" }, "2"));
+    await waitFor(() => expect(updateEnvironment).toHaveBeenCalledTimes(2));
+    expect(updateEnvironment.mock.calls).toEqual([
+      [{ id: "e1", variables: { a: { value: "2" } } }, { ifMatch: 'W/"10"' }],
+      [{ id: "e1", variables: { a: { value: "2" }, b: { value: "agent" } } }, { ifMatch: 'W/"20"' }],
+    ]);
+  });
+});
