@@ -22,6 +22,9 @@ import { LeaveEditorHint } from "./LeaveEditorHint";
 import { loadEditorNamespace, useEditorNamespace, type EditorNamespace } from "./editor-loader";
 import { useEditorThemeId } from "./use-editor-theme-id";
 import { editorMountExtensions } from "./editor-extensions";
+import { EditorTimeTokenHover } from "../time/TimeDisplay";
+import { useVariableTokenDecorations } from "./use-variable-token-decorations";
+import type { VariableTokenContext } from "./variable-token-decorations";
 
 export const EDITOR_BASE_OPTIONS: Monaco.editor.IStandaloneEditorConstructionOptions = {
   minimap: { enabled: false },
@@ -57,6 +60,8 @@ export interface CodeEditorProps {
   options?: Monaco.editor.IStandaloneEditorConstructionOptions;
   className?: string;
   onMount?: (editor: Monaco.editor.IStandaloneCodeEditor, namespace: EditorNamespace) => void;
+  /** The variables `{{name}}` tokens are coloured and explained by; without it only time values are marked. */
+  tokenContext?: VariableTokenContext | null;
 }
 
 const REDISPATCHED: readonly Chord[] = [
@@ -95,6 +100,7 @@ export function CodeEditor({
   options,
   className,
   onMount,
+  tokenContext = null,
 }: CodeEditorProps) {
   const namespace = useEditorNamespace();
   const [failed, setFailed] = useState(false);
@@ -102,6 +108,7 @@ export function CodeEditor({
   const box = useRef<HTMLDivElement>(null);
   const themeId = useEditorThemeId(namespace);
   const settings = useClientSettingsStore();
+  const tokens = useVariableTokenDecorations(language, readOnly, tokenContext);
 
   useEffect(() => {
     let live = true;
@@ -179,11 +186,19 @@ export function CodeEditor({
               if (box.current) focusOutOf(box.current);
             });
           }
+          tokens.onMount(editor);
           for (const extension of editorMountExtensions()) extension(editor, monaco);
           onMount?.(editor, monaco);
         }}
       />
       {focused && !readOnly ? <LeaveEditorHint /> : null}
+      {tokens.timeHover ? (
+        <EditorTimeTokenHover
+          rect={tokens.timeHover.rect}
+          label={tokens.timeHover.text}
+          rows={tokens.timeHover.rows}
+        />
+      ) : null}
     </div>
   );
 }
