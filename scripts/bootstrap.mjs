@@ -101,10 +101,7 @@ function ensureChromium() {
   if (isRoot && existsSync("/etc/debian_version")) {
     say("Installing Chromium from Debian's packages…");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    if (
-      !run("apt-get", ["update"], { env }) ||
-      !run("apt-get", ["install", "-y", "--no-install-recommends", "chromium"], { env })
-    ) {
+    if (!run("apt-get", ["update"], { env }) || !run("apt-get", ["install", "-y", "chromium"], { env })) {
       fail(
         "Couldn't install Chromium with apt-get. Install the package 'chromium', then run the command again.",
       );
