@@ -198,8 +198,8 @@ describe("the folder channels", () => {
 
   it("refuses unknown keys after the sender check, remembers the chosen folder, and invalidates each time", async () => {
     const { ipc, dialogs, invalidations } = setup([
-      { canceled: false, filePaths: ["/work/a"] },
-      { canceled: false, filePaths: ["/work/b"] },
+      { canceled: false, filePaths: ["/home/ada/a"] },
+      { canceled: false, filePaths: ["/home/ada/b"] },
       { canceled: true, filePaths: [] },
     ]);
     await expect(ipc.invoke("file:allowFolder", {}, "toString")).rejects.toThrow(
@@ -209,18 +209,18 @@ describe("the folder channels", () => {
     expect(await ipc.invoke("file:allowFolder", {}, "allow-folder")).toMatchObject({
       outcome: "refused",
       status: 409,
-      path: "/work/a",
+      path: "/home/ada/a",
     });
     expect(await ipc.invoke("file:allowFolder", {}, "allow-folder")).toEqual({
       outcome: "unreachable",
       message: "Zelk's engine has not been started yet.",
-      path: "/work/b",
+      path: "/home/ada/b",
     });
     expect(await ipc.invoke("file:allowFolder", {}, "allow-folder")).toEqual({ outcome: "cancelled" });
     expect(dialogs).toEqual([
       "Allow a folder @ undefined",
-      "Allow a folder @ /work/a",
-      "Allow a folder @ /work/b",
+      "Allow a folder @ /home/ada/a",
+      "Allow a folder @ /home/ada/b",
     ]);
     expect(invalidations()).toBe(5);
     await expect(ipc.invoke("file:removeAllowedFolder", { isTopFrame: false }, "r0")).rejects.toThrow(

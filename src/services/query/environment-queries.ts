@@ -308,39 +308,30 @@ export function updateCollectionVariablesTagged(
   });
 }
 
-export function useUpdateEnvironmentVariables() {
+type ScopedVariablesWrite = { id: string; variables: Record<string, unknown>; changedName?: string };
+
+/** A mutation over one of the tagged writers of a scope's variables (environment or collection). */
+function useTaggedVariablesWrite<T>(
+  writer: (
+    queryClient: QueryClient,
+    id: string,
+    variables: Record<string, unknown>,
+    changedName: string | undefined,
+    api: EngineApi,
+  ) => Promise<T>,
+) {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({
-      id,
-      variables,
-      changedName,
-    }: {
-      id: string;
-      variables: Record<string, unknown>;
-      changedName?: string;
-    }) => updateEnvironmentVariablesTagged(queryClient, id, variables, changedName, api),
+    mutationFn: ({ id, variables, changedName }: ScopedVariablesWrite) =>
+      writer(queryClient, id, variables, changedName, api),
     onSuccess: () => invalidateCompose(queryClient),
   });
 }
 
-export function useUpdateCollectionVariables() {
-  const api = useEngineApi();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: ({
-      id,
-      variables,
-      changedName,
-    }: {
-      id: string;
-      variables: Record<string, unknown>;
-      changedName?: string;
-    }) => updateCollectionVariablesTagged(queryClient, id, variables, changedName, api),
-    onSuccess: () => invalidateCompose(queryClient),
-  });
-}
+export const useUpdateEnvironmentVariables = () => useTaggedVariablesWrite(updateEnvironmentVariablesTagged);
+
+export const useUpdateCollectionVariables = () => useTaggedVariablesWrite(updateCollectionVariablesTagged);
 
 export function useUpdateGlobals() {
   const api = useEngineApi();
