@@ -4,6 +4,23 @@ import type { HeaderLine } from "./http-exchange";
 export const ACCEPT_ENCODING = "gzip, deflate, br";
 
 /**
+ * The headers the engine adds to a send that doesn't name them, in the order they go out; a
+ * `generated` one gets a fresh value per request. `/request-defaults` shows this same list.
+ */
+export function engineDefaultHeaders(
+  version: string,
+  contentType: string | null = null,
+): { name: string; value: string; generated: boolean }[] {
+  return [
+    { name: "User-Agent", value: `zelk/${version}`, generated: false },
+    { name: "Accept", value: "*/*", generated: false },
+    { name: "Accept-Encoding", value: ACCEPT_ENCODING, generated: false },
+    ...(contentType ? [{ name: "Content-Type", value: contentType, generated: false }] : []),
+    { name: "X-Request-Id", value: randomUUID(), generated: true },
+  ];
+}
+
+/**
  * The engine's own headers for one send: each is added only when the request
  * doesn't name it and no opt-out lists it; the request's own headers win.
  */
@@ -13,14 +30,9 @@ export function withDefaultHeaders(
 ): HeaderLine[] {
   const named = new Set(own.map((h) => h.name.toLowerCase()));
   const off = new Set([...options.optOuts].map((n) => n.trim().toLowerCase()).filter((n) => n !== ""));
-  const defaults: HeaderLine[] = [
-    { name: "User-Agent", value: `zelk/${options.version}` },
-    { name: "Accept", value: "*/*" },
-    { name: "Accept-Encoding", value: ACCEPT_ENCODING },
-  ];
-  if (options.contentType) defaults.push({ name: "Content-Type", value: options.contentType });
-  defaults.push({ name: "X-Request-Id", value: randomUUID() });
-  const added = defaults.filter((h) => !named.has(h.name.toLowerCase()) && !off.has(h.name.toLowerCase()));
+  const added = engineDefaultHeaders(options.version, options.contentType)
+    .filter((h) => !named.has(h.name.toLowerCase()) && !off.has(h.name.toLowerCase()))
+    .map(({ name, value }) => ({ name, value }));
   return [...added, ...own];
 }
 
