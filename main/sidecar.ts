@@ -30,24 +30,9 @@ import {
   type EngineChild,
   type SidecarSystem,
 } from "./sidecar-system";
+import type { EngineLifecycle, EngineLifecycleKind } from "../src/lib/lifecycle/engine-lifecycle";
 
-export type EngineLifecycle =
-  | { kind: "idle" }
-  | { kind: "choosingPort" }
-  | { kind: "replacing" }
-  | { kind: "spawning" }
-  | { kind: "ready" }
-  | { kind: "slow" }
-  | {
-      kind: "crashed";
-      code: number | null;
-      signal: string | null;
-      stderrTail: string[];
-      error: string | null;
-    }
-  | { kind: "stopping" }
-  | { kind: "stopped" };
-export type EngineLifecycleKind = EngineLifecycle["kind"];
+export type { EngineLifecycle, EngineLifecycleKind };
 
 export const STARTING_STATES: ReadonlySet<EngineLifecycleKind> = new Set([
   "choosingPort",

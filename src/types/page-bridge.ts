@@ -7,19 +7,10 @@ import type { McpDataChangedEvent } from "./mcp-data-changed";
 export type Unsubscribe = () => void;
 
 /** The kinds of the engine supervisor's lifecycle. */
-export type EngineLifecycleKind =
-  "idle" | "choosingPort" | "replacing" | "spawning" | "ready" | "slow" | "crashed" | "stopping" | "stopped";
-
 /** The engine's lifecycle as the main process pushes it on `engine:lifecycle`: a crash carries how it ended. */
-export type EngineLifecycle =
-  | { kind: Exclude<EngineLifecycleKind, "crashed"> }
-  | {
-      kind: "crashed";
-      code: number | null;
-      signal: string | null;
-      stderrTail: string[];
-      error: string | null;
-    };
+import type { EngineLifecycle, EngineLifecycleKind } from "../lib/lifecycle/engine-lifecycle";
+
+export type { EngineLifecycle, EngineLifecycleKind };
 
 export interface AllowedFolderRow {
   id: string;
