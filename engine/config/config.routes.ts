@@ -3,6 +3,7 @@ import { badRequest } from "../http/errors";
 import { json } from "../http/router";
 import { CORE_CONFIG_KEYS } from "./config-keys";
 import { CONFIG_MIGRATIONS } from "./config-store";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
@@ -12,8 +13,8 @@ export const configRoutes: RouteFamily = {
   migrations: CONFIG_MIGRATIONS,
   configKeys: CORE_CONFIG_KEYS,
   register(router, ctx) {
-    router.get("/config", () => json({ entries: ctx.config.entries() }));
-    router.post("/config", async (req) => {
+    router.on(ENGINE_ROUTES.readConfig, () => json({ entries: ctx.config.entries() }));
+    router.on(ENGINE_ROUTES.updateConfig, async (req) => {
       const body = await req.body();
       if (!isPlainObject(body) || !isPlainObject(body.entries)) {
         throw badRequest('Send the settings as {"entries": {"<key>": <value>}}.', "invalid_body");

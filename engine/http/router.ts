@@ -1,3 +1,4 @@
+import type { EngineRoute } from "../../src/lib/contract/engine-routes";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 
 /** What a handler sees of one request. */
@@ -98,6 +99,11 @@ export class Router {
     node.routes.set(upper, route);
     this.all.push(route);
     return this;
+  }
+
+  /** Registers the handler of one route of the contract's table. */
+  on(route: EngineRoute, handler: Handler, options?: RouteOptions): this {
+    return this.add(route.method, route.path, handler, options);
   }
 
   get(pattern: string, handler: Handler, options?: RouteOptions): this {

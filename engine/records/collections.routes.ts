@@ -11,6 +11,7 @@ import {
   updateLiveRow,
   type KindSpec,
 } from "./record-writes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 export const COLLECTION: KindSpec = {
   kind: "collection",
@@ -48,13 +49,13 @@ export const collectionsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.get("/collections", (req) => {
+    router.on(ENGINE_ROUTES.listCollections, (req) => {
       const paging = parsePaging(req.query);
       const rows = store.listLive("collection").map(viewOf);
       return json(paging ? pageOf(rows, paging, (r) => [r.name as string]) : rows);
     });
 
-    router.post("/collections", async (req) => {
+    router.on(ENGINE_ROUTES.createCollection, async (req) => {
       const body = await objectBody(req);
       if (typeof body.name !== "string" || body.name.trim() === "") {
         throw badRequest("A collection needs a name that isn't blank.", "invalid_field");
@@ -67,7 +68,7 @@ export const collectionsRoutes: RouteFamily = {
       return created(viewOf(row));
     });
 
-    router.put("/collections/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateCollection, async (req) => {
       const { id, row } = await updateLiveRow(req, store, COLLECTION, (stored, body) => {
         const ownerId =
           "parentId" in body ? checkCollectionParent(store, body.parentId, stored.id) : stored.ownerId;
@@ -77,6 +78,6 @@ export const collectionsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    registerTrashingDelete(router, ctx, store, "/collections", COLLECTION);
+    registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteCollection, COLLECTION);
   },
 };

@@ -20,6 +20,7 @@ import {
   updateLiveRow,
   type KindSpec,
 } from "./record-writes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 export const ENVIRONMENT: KindSpec = {
   kind: "environment",
@@ -50,13 +51,13 @@ export const environmentsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.get("/environments", () => json(store.listLive("environment").map(viewOf)));
+    router.on(ENGINE_ROUTES.listEnvironments, () => json(store.listLive("environment").map(viewOf)));
 
-    router.get("/environments/:id", (req) =>
+    router.on(ENGINE_ROUTES.getEnvironment, (req) =>
       json(viewOf(liveRow(store, ENVIRONMENT, idParam(req, "id", "Environment")))),
     );
 
-    router.post("/environments", async (req) => {
+    router.on(ENGINE_ROUTES.createEnvironment, async (req) => {
       const body = await objectBody(req);
       if ("id" in body)
         throw badRequest("Zelk's engine gives a new environment its id: leave id out.", "invalid_field");
@@ -72,7 +73,7 @@ export const environmentsRoutes: RouteFamily = {
       return created(viewOf(row));
     });
 
-    router.put("/environments/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateEnvironment, async (req) => {
       let others: string[] = [];
       const { id, row } = await updateLiveRow(req, store, ENVIRONMENT, (stored, body) => {
         const next = patchRow(store, ENVIRONMENT, stored, body);
@@ -84,7 +85,7 @@ export const environmentsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    registerTrashingDelete(router, ctx, store, "/environments", ENVIRONMENT);
+    registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteEnvironment, ENVIRONMENT);
 
     const GLOBALS = "globals";
     const globalsView = () => {
@@ -92,9 +93,9 @@ export const environmentsRoutes: RouteFamily = {
       return { id: GLOBALS, variables: stored?.doc.variables ?? {}, updatedAt: stored?.updatedAt ?? 0 };
     };
 
-    router.get("/globals", () => json(globalsView()));
+    router.on(ENGINE_ROUTES.readGlobals, () => json(globalsView()));
 
-    router.post("/globals", async (req) => {
+    router.on(ENGINE_ROUTES.saveGlobals, async (req) => {
       const body = await objectBody(req);
       if (!isPlainObject(body.variables)) {
         throw badRequest('Send the globals as {"variables": {"<name>": <variable>}}.', "invalid_body");

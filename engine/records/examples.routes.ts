@@ -5,6 +5,7 @@ import { checkIfMatch, idParam, isPlainObject, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { createRow, patchRow, type KindSpec } from "./record-writes";
 import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 export const EXAMPLE: KindSpec = {
   kind: "example",
@@ -55,7 +56,7 @@ export const examplesRoutes: RouteFamily = {
     const store = recordStore(ctx.db);
     const trash = new Trash(store);
 
-    router.get("/requests/:id/examples", (req) => {
+    router.on(ENGINE_ROUTES.listRequestExamples, (req) => {
       const requestId = idParam(req, "id", "Request");
       liveRequest(store, requestId);
       return json(
@@ -66,7 +67,7 @@ export const examplesRoutes: RouteFamily = {
       );
     });
 
-    router.post("/requests/:id/examples", async (req) => {
+    router.on(ENGINE_ROUTES.createRequestExample, async (req) => {
       const requestId = idParam(req, "id", "Request");
       const body = await objectBody(req);
       const row = store.transaction(() => {
@@ -83,7 +84,7 @@ export const examplesRoutes: RouteFamily = {
       return created(exampleView(row));
     });
 
-    router.put("/requests/:id/examples/:exampleId", async (req) => {
+    router.on(ENGINE_ROUTES.updateRequestExample, async (req) => {
       const requestId = idParam(req, "id", "Request");
       const exampleId = idParam(req, "exampleId", "Example");
       const body = await objectBody(req);
@@ -98,7 +99,7 @@ export const examplesRoutes: RouteFamily = {
       return json(exampleView(row));
     });
 
-    router.delete("/requests/:id/examples/:exampleId", (req) => {
+    router.on(ENGINE_ROUTES.deleteRequestExample, (req) => {
       const requestId = idParam(req, "id", "Request");
       const exampleId = idParam(req, "exampleId", "Example");
       const answer = store.transaction(() => {

@@ -15,6 +15,7 @@ import {
 } from "./record-kit";
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
+import type { EngineRoute } from "../../src/lib/contract/engine-routes";
 
 /** How one kind of record is filled, checked and owned. */
 export interface KindSpec {
@@ -143,16 +144,16 @@ export async function updateLiveRow(
   return { id, row };
 }
 
-/** `DELETE <path>/:id` that moves the record to the trash and announces it. */
+/** `DELETE <family>/:id` that moves the record to the trash and announces it. */
 export function registerTrashingDelete(
   router: Router,
   ctx: EngineContext,
   store: RecordStore,
-  path: string,
+  route: EngineRoute,
   spec: KindSpec,
 ): void {
   const trash = new Trash(store);
-  router.delete(`${path}/:id`, (req) => {
+  router.on(route, (req) => {
     const id = idParam(req, "id", spec.noun);
     let ownerId: string | null = null;
     const entry = store.transaction(() => {

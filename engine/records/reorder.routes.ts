@@ -5,6 +5,7 @@ import { checkCollectionParent } from "./collections.routes";
 import { isPlainObject, nextStamp, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { leavesSpecBinding } from "./requests.routes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 /** Sibling order: `order`, then collections before requests, then creation time, then id. */
 export function compareSiblings(a: StoredRow, b: StoredRow): number {
@@ -70,7 +71,7 @@ export const reorderRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.post("/reorder", async (req) => {
+    router.on(ENGINE_ROUTES.reorder, async (req) => {
       const { normalize, moves } = readMoves(await objectBody(req));
       const changed = store.transaction(() => {
         const touched = new Map<string, StoredRow>();

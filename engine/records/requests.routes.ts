@@ -12,6 +12,7 @@ import {
   updateLiveRow,
   type KindSpec,
 } from "./record-writes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 export const REQUEST: KindSpec = {
   kind: "request",
@@ -91,7 +92,7 @@ export const requestsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.get("/requests", (req) => {
+    router.on(ENGINE_ROUTES.listRequests, (req) => {
       const collectionId = req.query.get("collectionId");
       const summary = req.query.get("fields") === "summary";
       const paging = parsePaging(req.query);
@@ -103,11 +104,11 @@ export const requestsRoutes: RouteFamily = {
       return json(paging ? pageOf(views, paging, (r) => [r.name as string, r.url as string]) : views);
     });
 
-    router.get("/requests/:id", (req) =>
+    router.on(ENGINE_ROUTES.getRequest, (req) =>
       json(viewOf(liveRow(store, REQUEST, idParam(req, "id", "Request")))),
     );
 
-    router.post("/requests", async (req) => {
+    router.on(ENGINE_ROUTES.createRequest, async (req) => {
       const body = await objectBody(req);
       const row = store.transaction(() => {
         const collection = requestCollection(store, body.collectionId);
@@ -120,7 +121,7 @@ export const requestsRoutes: RouteFamily = {
       return created(viewOf(row));
     });
 
-    router.put("/requests/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateRequest, async (req) => {
       const { id, row } = await updateLiveRow(req, store, REQUEST, (stored, body) => {
         let ownerId = stored.ownerId;
         const patch = { ...body };
@@ -134,6 +135,6 @@ export const requestsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    registerTrashingDelete(router, ctx, store, "/requests", REQUEST);
+    registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteRequest, REQUEST);
   },
 };

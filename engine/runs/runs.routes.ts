@@ -16,6 +16,7 @@ import {
   type RunRow,
   type RunStore,
 } from "./run-store";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -219,7 +220,7 @@ export const runsRoutes: RouteFamily = {
     const store = runStore(ctx.db);
     const streams = streamRegistry(ctx.db);
 
-    router.get("/runs", (req) => {
+    router.on(ENGINE_ROUTES.listRuns, (req) => {
       const q = req.query;
       const one = (name: string) => {
         const v = q.get(name);
@@ -261,9 +262,9 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
-    router.get("/runs/:id", (req) => json(runView(runOf(store, req))));
+    router.on(ENGINE_ROUTES.getRun, (req) => json(runView(runOf(store, req))));
 
-    router.get("/runs/:id/report", (req) => {
+    router.on(ENGINE_ROUTES.runReport, (req) => {
       const run = runOf(store, req);
       return json({
         ...runView(run),
@@ -273,12 +274,12 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
-    router.get("/runs/:id/events", (req) => {
+    router.on(ENGINE_ROUTES.runEvents, (req) => {
       const run = runOf(store, req);
       return serveEvents(req, store, run, streams.get(run.id));
     });
 
-    router.post("/runs/:id/stop", async (req) => {
+    router.on(ENGINE_ROUTES.stopRun, async (req) => {
       const run = runOf(store, req);
       const live = streams.get(run.id);
       if (live) {
@@ -291,7 +292,7 @@ export const runsRoutes: RouteFamily = {
       return json({ status: store.get(run.id)?.status ?? run.status });
     });
 
-    router.put("/runs/:id/baseline", async (req) => {
+    router.on(ENGINE_ROUTES.setRunBaseline, async (req) => {
       const run = runOf(store, req);
       const body = await objectBody(req);
       if (typeof body.baseline !== "boolean")
@@ -301,7 +302,7 @@ export const runsRoutes: RouteFamily = {
       return json(runView(store.get(run.id)!));
     });
 
-    router.delete("/runs/:id", (req) => {
+    router.on(ENGINE_ROUTES.deleteRun, (req) => {
       const run = runOf(store, req);
       if (streams.get(run.id) || !TERMINAL_STATUSES.has(run.status)) {
         throw conflict(
@@ -314,7 +315,7 @@ export const runsRoutes: RouteFamily = {
       return { status: 204 };
     });
 
-    router.delete("/runs", () => {
+    router.on(ENGINE_ROUTES.clearRuns, () => {
       const ids = (
         ctx.db
           .prepare("SELECT id FROM runs WHERE baseline = 0 AND status IN ('completed', 'failed', 'stopped')")

@@ -1,6 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
 import { PM_API, PM_TYPE_DEFINITIONS, type ApiMember } from "./pm-api";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 export const SCRIPT_ENGINE = "quickjs";
 export const SCRIPT_LIB_URI = "ts:zelk/pm.d.ts";
@@ -25,10 +26,10 @@ function completionOf(member: ApiMember, index: number) {
 export const scriptingRoutes: RouteFamily = {
   name: "scripting",
   register(router, ctx) {
-    router.get("/scripting/completions", () =>
+    router.on(ENGINE_ROUTES.scriptCompletions, () =>
       json({ version: ctx.version, engine: SCRIPT_ENGINE, completions: PM_API.map(completionOf) }),
     );
-    router.get("/scripting/types", () =>
+    router.on(ENGINE_ROUTES.scriptTypes, () =>
       json({
         version: ctx.version,
         engine: SCRIPT_ENGINE,

@@ -13,6 +13,7 @@ import { failureResult, send, type SendDeps, type SendResult, type SendSpec } fr
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const MIB = 1024 * 1024;
 
@@ -137,7 +138,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
     register(router, ctx) {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
       const runs = runStore(ctx.db);
-      router.post("/execute", async (req) => {
+      router.on(ENGINE_ROUTES.execute, async (req) => {
         const payload = await objectBody(req);
         const streamed = payload.stream === true;
         if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {

@@ -1,5 +1,6 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 /** The engine runs requests on its one event loop until a worker pool exists. */
 const WORKER_THREADS = 1;
@@ -7,10 +8,10 @@ const WORKER_THREADS = 1;
 export const systemRoutes: RouteFamily = {
   name: "system",
   register(router, ctx) {
-    router.get("/health", () =>
+    router.on(ENGINE_ROUTES.health, () =>
       json({ status: "ok", version: ctx.version, workers: WORKER_THREADS, dataDir: ctx.dataDirArg }),
     );
-    router.post("/shutdown", (req) => {
+    router.on(ENGINE_ROUTES.shutdown, (req) => {
       // Stop only once the answer is out: the supervisor waits for the 2xx first.
       req.res.once("finish", () => ctx.requestShutdown("shutdown requested over HTTP"));
       return json({ status: "stopping" }, 202);
