@@ -5,6 +5,7 @@ import { createReadStream } from "node:fs";
 import { open, stat as fsStat } from "node:fs/promises";
 import path from "node:path";
 import type { IpcSurface } from "../shell/surfaces";
+import { readPositiveSetting } from "../src/lib/contract/config-entries";
 import { DATA_FILE_MAX_BYTES_SEED } from "./constants";
 import { engineFetch, type EngineFetch } from "./engine-fetch";
 import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grants";
@@ -116,15 +117,7 @@ export async function engineByteCap(
   seed: number,
 ): Promise<number> {
   try {
-    const body = (await readConfig()) as { entries?: unknown } | null;
-    if (!body || !Array.isArray(body.entries)) return seed;
-    const entry = (body.entries as unknown[]).find(
-      (e) => e !== null && typeof e === "object" && (e as { key?: unknown }).key === key,
-    ) as { value?: unknown } | undefined;
-    const raw = entry?.value;
-    const value =
-      typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-    return Number.isFinite(value) && value > 0 ? value : seed;
+    return readPositiveSetting(await readConfig(), key) ?? seed;
   } catch {
     return seed;
   }

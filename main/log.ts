@@ -3,6 +3,7 @@ import path from "node:path";
 import { APP_LOG_MAX_BYTES, APP_LOG_RETENTION_COUNT } from "./constants";
 import { engineFetch as defaultEngineFetch, type EngineFetch } from "./engine-fetch";
 import { redactFields, stripUrlSecretsInText } from "../src/lib/masking/log-redaction";
+import { readSetting, SETTING } from "../src/lib/contract/config-entries";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogFields = Record<string, unknown>;
@@ -344,14 +345,8 @@ export async function applyFloorFromEngine(
   try {
     const res = await fetchEngine(`${baseUrl.replace(/\/$/, "")}/config`);
     if (res.ok) {
-      const body = res.json() as { entries?: unknown };
-      if (body && Array.isArray(body.entries)) {
-        const entry = body.entries.find(
-          (e: unknown) => e !== null && typeof e === "object" && (e as { key?: unknown }).key === "logLevel",
-        ) as { value?: unknown } | undefined;
-        if (typeof entry?.value === "string" && KNOWN_LEVELS.has(entry.value))
-          level = entry.value as LogLevel;
-      }
+      const value = readSetting(res.json(), SETTING.logLevel);
+      if (value !== undefined && KNOWN_LEVELS.has(value)) level = value as LogLevel;
     }
   } catch {
     level = "debug";

@@ -2,6 +2,7 @@
 // engine reads none of it. One probe URL's answer becomes one proxy URL in the engine setting
 // `proxySystemUrl`; the engine setting is the only state.
 import type { IpcSurface } from "../shell/surfaces";
+import { readSetting } from "../src/lib/contract/config-entries";
 import { engineFetch, type EngineFetch } from "./engine-fetch";
 import { errorText } from "./log";
 
@@ -92,10 +93,7 @@ export function defaultProxyResolutionSystem(deps: {
       if (body === null || typeof body !== "object") throw new Error("config answered no settings object");
       if (body.entries === undefined) return "";
       if (!Array.isArray(body.entries)) throw new Error("config entries are not a list");
-      const entry = (body.entries as unknown[]).find(
-        (e) => e !== null && typeof e === "object" && (e as { key?: unknown }).key === name,
-      ) as { value?: unknown } | undefined;
-      return entry?.value === undefined || entry.value === null ? "" : String(entry.value);
+      return readSetting(body, name) ?? "";
     },
     async writeSetting(name, value) {
       const res = await fetchEngine(`${deps.origin()}/config`, {

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { badRequest } from "../http/errors";
 import type { Migration } from "../store/migrations";
+import type { ConfigEntry } from "../../src/lib/contract/config-entries";
 import type { ConfigKeyDef } from "./config-keys";
 
 export const CONFIG_MIGRATIONS: readonly Migration[] = [
@@ -14,24 +15,6 @@ export const CONFIG_MIGRATIONS: readonly Migration[] = [
       )`),
   },
 ];
-
-export interface ConfigEntry {
-  key: string;
-  label: string;
-  description: string;
-  category: string;
-  type: string;
-  value: string;
-  default: string;
-  min?: string;
-  max?: string;
-  unit?: string;
-  options?: { value: string; label: string }[];
-  dependsOn?: string;
-  advanced: boolean;
-  requiresRestart: boolean;
-  keywords: string[];
-}
 
 /** Turns an outside value into the setting's text, or answers the problem. */
 export function validateConfigValue(

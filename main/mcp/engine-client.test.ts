@@ -6,7 +6,6 @@ import {
   EngineRequestError,
   EngineTimeoutError,
   entityTagOf,
-  executeBudgetMs,
   listPageParams,
   runListParams,
 } from "./engine-client";
@@ -302,20 +301,5 @@ describe("event streams and the execute budget", () => {
     const err = await client.getLiveMetricsSnapshot("gone").catch((e: unknown) => e);
     expect(err).toMatchObject({ status: 404, message: "Engine responded 404 for GET /runs/gone/live" });
     expect(JSON.parse((err as EngineRequestError).body).code).toBe("live_expired");
-  });
-
-  it.each([
-    [{}, {}, 310_000],
-    [{ timeout: 400_000 }, { defaultTimeout: 1000 }, 410_000],
-    [{ auth: { mode: "oauth2" } }, { defaultTimeout: 1000 }, 12_000],
-    [
-      {
-        elements: [{ kind: "script.pre" }, { kind: "script.post", enabled: false }, { kind: "script.post" }],
-      },
-      { defaultTimeout: 1000, scriptTimeout: 90_000 },
-      131_000,
-    ],
-  ])("budgets a send of %j under %j at %d ms", (payload, config, ms) => {
-    expect(executeBudgetMs(payload, config)).toBe(ms);
   });
 });

@@ -2,6 +2,7 @@
 // last; failures keep the names and texts the kit's failure map recognises.
 
 import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
+import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 
 export const DEFAULT_ENGINE_BUDGET_MS = 35_000;
@@ -134,33 +135,10 @@ function abortError(): Error {
 type Row = Record<string, unknown>;
 
 export const EXECUTE_CONFIG_PROBE_MS = 2000;
-export const DEFAULT_EXECUTE_TIMEOUT_MS = 300_000;
-export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
-export const EXECUTE_BUDGET_MARGIN_MS = 10_000;
 export const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
 export const DEFAULT_STREAM_READ_BUDGET_MS = 5000;
 export const DEFAULT_LIVE_SNAPSHOT_TICKS = 10;
 export const DEFAULT_LIVE_SNAPSHOT_BUDGET_MS = 1500;
-
-/** The budget of a send: it waits on an outside server, so it follows the engine's own time-outs. */
-export function executeBudgetMs(
-  payload: unknown,
-  config: { defaultTimeout?: number; scriptTimeout?: number },
-): number {
-  const p = typeof payload === "object" && payload !== null ? (payload as Row) : {};
-  const own = typeof p.timeout === "number" && Number.isFinite(p.timeout) ? p.timeout : 0;
-  let budget = Math.max(own, config.defaultTimeout ?? DEFAULT_EXECUTE_TIMEOUT_MS);
-  const auth = typeof p.auth === "object" && p.auth !== null ? (p.auth as Row) : {};
-  if (auth.mode === "oauth2") budget *= 2;
-  const script = Math.min(config.scriptTimeout ?? DEFAULT_SCRIPT_TIMEOUT_MS, DEFAULT_SCRIPT_TIMEOUT_MS);
-  const elements = Array.isArray(p.elements) ? p.elements : [];
-  for (const element of elements) {
-    if (typeof element !== "object" || element === null) continue;
-    const e = element as Row;
-    if ((e.kind === "script.pre" || e.kind === "script.post") && e.enabled !== false) budget += script;
-  }
-  return budget + EXECUTE_BUDGET_MARGIN_MS;
-}
 
 /** Reads the stream's events until `onEvent` answers false or the stream ends. */
 async function readEvents(
@@ -465,19 +443,13 @@ export class EngineClient {
   }
   /** The execute budget, from a short probe of the engine's own time-outs. */
   async executeBudget(payload: unknown, signal?: AbortSignal): Promise<number> {
-    const read: { defaultTimeout?: number; scriptTimeout?: number } = {};
+    let config: unknown;
     try {
-      const table = await this.getConfig(signal, EXECUTE_CONFIG_PROBE_MS);
-      for (const entry of Array.isArray(table?.entries) ? table.entries : []) {
-        const value = Number(entry.value);
-        if ((entry.key === "defaultTimeout" || entry.key === "scriptTimeout") && Number.isFinite(value)) {
-          read[entry.key] = value;
-        }
-      }
+      config = await this.getConfig(signal, EXECUTE_CONFIG_PROBE_MS);
     } catch (err) {
       if (signal?.aborted) throw err;
     }
-    return executeBudgetMs(payload, read);
+    return executeBudgetMs(payload, executeBudgetSettingsOf(config));
   }
   async executeRequest(payload: unknown, signal?: AbortSignal) {
     const timeoutMs = await this.executeBudget(payload, signal);

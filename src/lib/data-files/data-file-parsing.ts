@@ -1,6 +1,7 @@
 // Data files bound to runs: decoded strictly, recognised by name or content, parsed with strict
 // rules (nothing partial is ever returned), numbers cast only on request.
 import { DataFileError } from "./data-file-errors";
+import { readPositiveSetting } from "../contract/config-entries";
 
 export type DataFileFormat = "csv" | "tsv" | "json" | "jsonl";
 
@@ -34,12 +35,7 @@ export const MAX_DATA_NESTING = 100;
 export function dataFileLimitsFrom(
   entries: readonly { key: string; value: unknown }[] | null | undefined,
 ): DataFileLimits {
-  const read = (key: string, fallback: number) => {
-    const raw = entries?.find((e) => e.key === key)?.value;
-    const n =
-      typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-    return Number.isFinite(n) && n > 0 ? n : fallback;
-  };
+  const read = (key: string, fallback: number) => readPositiveSetting(entries, key) ?? fallback;
   return {
     maxRows: read("maxScenarioDataRows", DEFAULT_DATA_FILE_LIMITS.maxRows),
     maxBytes: read("maxScenarioDataBytes", DEFAULT_DATA_FILE_LIMITS.maxBytes),

@@ -2,8 +2,8 @@
 
 import {
   executeBudgetMs,
+  executeBudgetSettingsOf,
   PROXIED_TIMEOUT_GRACE_MS,
-  type ExecuteBudgetSettings,
 } from "../../lib/execute/execute-budget";
 import type {
   AppOrigin,
@@ -61,21 +61,6 @@ export interface EngineApiDeps {
   onDroppedRow?: (family: string, row: unknown, error: unknown) => void;
 }
 
-/** The two time-out settings as the execute budget reads them from the engine configuration. */
-export function budgetSettingsOf(config: unknown): ExecuteBudgetSettings {
-  // The cached answer of GET /config, or its entry list alone.
-  const entries = Array.isArray(config) ? config : asRecord(config)?.entries;
-  const read = (key: string): number => {
-    if (!Array.isArray(entries)) return 0;
-    const entry = entries.find((candidate) => asRecord(candidate)?.key === key);
-    // The engine sends configuration values as texts ("300000"); numbers are read too.
-    const raw = asRecord(entry)?.value;
-    const value = typeof raw === "string" && raw.trim().length > 0 ? Number(raw) : raw;
-    return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
-  };
-  return { defaultTimeoutMs: read("defaultTimeout"), scriptTimeoutMs: read("scriptTimeout") };
-}
-
 /** A write guarded by the version the caller read: `If-Match` with the record's entity tag. */
 export interface TaggedWriteOptions {
   ifMatch?: string;
@@ -116,7 +101,7 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
   const readConfig = deps.readConfig ?? (() => queryClient.getQueryData(QueryKeys.config.all));
   const onDroppedRow = deps.onDroppedRow ?? defaultDroppedRow;
 
-  const settings = () => budgetSettingsOf(readConfig());
+  const settings = () => executeBudgetSettingsOf(readConfig());
   const listOf = <T>(family: string, rows: unknown, mapper: (row: unknown) => T) =>
     mapListRows(rows, mapper, (row, error) => onDroppedRow(family, row, error));
 
