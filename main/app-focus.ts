@@ -5,6 +5,7 @@ import type { IpcSurface } from "../shell/surfaces";
 import { DATA_FILE_EXTENSIONS, DATA_FILE_HASH_PATTERN, extensionOf } from "./data-file-reads";
 import { isPlainObject } from "./log-ipc";
 import type { AppFocusSnapshot, DataFileLocation } from "./mcp/tools/contract";
+import { isPlainObject as isObject } from "../src/lib/json/plain-object";
 
 export type { AppFocusSnapshot, DataFileLocation };
 
@@ -24,9 +25,6 @@ export const FOCUS_TAB_TYPES: readonly string[] = Object.freeze([
 ]);
 /** Longer than any id or name the application makes. */
 export const MAX_TEXT_LENGTH = 256;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** Kept whole or not at all: a cut id would name another record. */
 const idOf = (value: unknown): string | undefined =>

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { EngineFetch, EngineResponse } from "./engine-fetch";
-import { createFileTrustClient, isRowId, NOT_STARTED_MESSAGE } from "./file-trust";
+import { createFileTrustClient, NOT_STARTED_MESSAGE } from "./file-trust";
+import { isRecordId } from "../src/lib/contract/record-ids";
 
 type Sent = { url: string; method?: string; headers?: Record<string, string>; body?: string | Buffer };
 
@@ -101,7 +102,7 @@ describe("the file trust client", () => {
     const client = createFileTrustClient({ origin: () => "http://e", fetch: engine.fetch });
     client.setSecret("s");
     const id = "A-_9".repeat(32);
-    expect(isRowId(id)).toBe(true);
+    expect(isRecordId(id)).toBe(true);
     expect(await client.deleteFileRoot(id)).toEqual({ outcome: "done", value: undefined });
     expect(engine.sent[0].url).toBe(`http://e/file-roots/${id}`);
   });

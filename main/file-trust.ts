@@ -2,6 +2,7 @@
 // per-spawn grant secret. The secret goes only into the header of a write; nothing logs it.
 import { ENGINE_GRANT_SECRET_HEADER } from "./constants";
 import { engineFetch, type EngineFetch } from "./engine-fetch";
+import { isRecordId } from "../src/lib/contract/record-ids";
 
 export type EngineWrite<T = unknown> =
   | { outcome: "done"; value: T }
@@ -17,13 +18,6 @@ export interface AllowedFolderRow extends FileTrustRow {
 }
 
 export const NOT_STARTED_MESSAGE = "Zelk's engine has not been started yet.";
-
-const ROW_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
-/** The engine mints row ids; this form is all a DELETE may carry in its path. */
-export function isRowId(value: unknown): value is string {
-  return typeof value === "string" && ROW_ID.test(value);
-}
 
 export interface FileTrustClient {
   setSecret(secret: string): void;
@@ -93,7 +87,8 @@ export function createFileTrustClient(options: {
     createFileRoot: (folder) => call("POST", "/file-roots", { path: folder }),
     async deleteFileRoot(id) {
       // Checked before anything else: an id with a slash would send the secret to another route.
-      if (!isRowId(id)) {
+      // The engine mints row ids; this form is all a DELETE may carry in its path.
+      if (!isRecordId(id)) {
         return { outcome: "refused", status: 400, code: "invalid_id", message: "Not an allowed-folder id." };
       }
       return call("DELETE", `/file-roots/${id}`);

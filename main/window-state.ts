@@ -3,6 +3,7 @@
 import type { Display, Rectangle } from "../shell/surfaces";
 import { WINDOW_STATE_SAVE_DEBOUNCE_MS } from "./constants";
 import type { JsonStore } from "./json-store";
+import { isPlainObject as isRecord } from "../src/lib/json/plain-object";
 
 export interface WindowState {
   x?: number;
@@ -21,8 +22,6 @@ interface Defaults {
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Each field of a stored state stands or falls back alone; a position only as a pair. */
 export function sanitizeWindowState(

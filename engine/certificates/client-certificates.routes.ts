@@ -100,7 +100,9 @@ export const clientCertificatesRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.on(ENGINE_ROUTES.listClientCertificates, () => json(store.listLive("clientCertificate").map(certificateView)));
+    router.on(ENGINE_ROUTES.listClientCertificates, () =>
+      json(store.listLive("clientCertificate").map(certificateView)),
+    );
 
     router.on(ENGINE_ROUTES.createClientCertificate, async (req) => {
       const body = await objectBody(req);

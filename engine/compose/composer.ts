@@ -17,9 +17,9 @@ import type {
 } from "../../src/lib/variables/variable-model";
 import type { SubstitutionTarget } from "../../src/lib/encoding/landing-contexts";
 import { badRequest, notFound } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import { viewOf, type RecordStore } from "../records/record-store";
 import { headerLinesOf } from "../send/execute-payload";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 type Doc = Record<string, unknown>;
 

@@ -4,9 +4,7 @@ import { json } from "../http/router";
 import { CORE_CONFIG_KEYS } from "./config-keys";
 import { CONFIG_MIGRATIONS } from "./config-store";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export const configRoutes: RouteFamily = {
   name: "config",

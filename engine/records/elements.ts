@@ -1,5 +1,7 @@
 import { badRequest } from "../http/errors";
-import { isPlainObject, newId } from "./record-kit";
+import { newId } from "./record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
 
 export interface ElementRecord {
   id: string;
@@ -37,7 +39,7 @@ export function normaliseElements(input: unknown): ElementRecord[] {
     if (!isPlainObject(config)) throw badRequest(`${label}: config must be an object.`, "invalid_elements");
     const problem = configCheck(raw.kind, config);
     if (problem) throw badRequest(`${label}: ${problem}`, "invalid_element_config");
-    let id = typeof raw.id === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(raw.id) ? raw.id : newId();
+    let id = isRecordId(raw.id) ? raw.id : newId();
     if (seen.has(id)) id = newId();
     seen.add(id);
     return {

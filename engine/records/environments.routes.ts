@@ -1,15 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { created, json } from "../http/router";
-import {
-  checkIfMatch,
-  entityTag,
-  idParam,
-  isPlainObject,
-  nextStamp,
-  normaliseVariables,
-  objectBody,
-} from "./record-kit";
+import { checkIfMatch, entityTag, idParam, nextStamp, normaliseVariables, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore } from "./record-store";
 import {
   createRow,
@@ -21,6 +13,7 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export const ENVIRONMENT: KindSpec = {
   kind: "environment",

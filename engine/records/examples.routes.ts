@@ -1,11 +1,12 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { checkIfMatch, idParam, isPlainObject, objectBody } from "./record-kit";
+import { checkIfMatch, idParam, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { createRow, patchRow, type KindSpec } from "./record-writes";
 import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export const EXAMPLE: KindSpec = {
   kind: "example",

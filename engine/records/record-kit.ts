@@ -1,19 +1,15 @@
 import { randomUUID } from "node:crypto";
 import { badRequest, HttpError, notFound, preconditionFailed } from "../http/errors";
 import type { RouteRequest } from "../http/router";
-
-/** Ids are opaque tokens; anything else names no record and never reaches SQL or a path. */
-export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-
-export const isValidId = (value: unknown): value is string =>
-  typeof value === "string" && ID_PATTERN.test(value);
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
 
 export const newId = (): string => randomUUID();
 
 /** The path parameter as an id, or the noun's 404. */
 export function idParam(req: RouteRequest, name: string, noun: string): string {
   const value = req.params[name];
-  if (!isValidId(value)) throw notFound(noun);
+  if (!isRecordId(value)) throw notFound(noun);
   return value;
 }
 
@@ -40,9 +36,6 @@ export function checkIfMatch(req: RouteRequest, storedUpdatedAt: number, noun: s
     );
   }
 }
-
-export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** The body as an object, or a 400 that says so. */
 export async function objectBody(req: RouteRequest): Promise<Record<string, unknown>> {

@@ -5,8 +5,6 @@ import { normaliseElements } from "./elements";
 import {
   checkIfMatch,
   idParam,
-  isPlainObject,
-  isValidId,
   mergePatch,
   newId,
   nextStamp,
@@ -16,6 +14,8 @@ import {
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
 import type { EngineRoute } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
 
 /** How one kind of record is filled, checked and owned. */
 export interface KindSpec {
@@ -64,7 +64,7 @@ export function idForCreate(
   noun: string,
 ): string {
   if (body.id === undefined || body.id === null) return newId();
-  if (!isValidId(body.id)) {
+  if (!isRecordId(body.id)) {
     throw badRequest(`A ${noun.toLowerCase()} id is 1 to 128 letters, digits, "_" or "-".`, "invalid_id");
   }
   if (store.get(kind, body.id))

@@ -1,7 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { idParam, isPlainObject, objectBody, pageOf, parsePaging } from "./record-kit";
+import { idParam, objectBody, pageOf, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import {
   createRow,
@@ -13,6 +13,7 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export const REQUEST: KindSpec = {
   kind: "request",

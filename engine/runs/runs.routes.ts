@@ -4,7 +4,7 @@ import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
-import { isPlainObject, isValidId, objectBody } from "../records/record-kit";
+import { objectBody } from "../records/record-kit";
 import { LiveStream, StreamRegistry, type StreamCaps, type StreamFrame } from "./live-streams";
 import {
   parseCursor,
@@ -17,6 +17,8 @@ import {
   type RunStore,
 } from "./run-store";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
 
 export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -117,7 +119,7 @@ function wholeQuery(req: RouteRequest, name: string, fallback: number, max: numb
 
 function runOf(store: RunStore, req: RouteRequest): RunRow {
   const id = req.params.id;
-  const run = isValidId(id) ? store.get(id) : undefined;
+  const run = isRecordId(id) ? store.get(id) : undefined;
   if (!run) throw notFound("Run", `no run has the id ${id}.`);
   return run;
 }

@@ -3,12 +3,12 @@ import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
 import { badRequest } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import type { AuthSpec } from "./auth-apply";
 import type { HeaderLine, HttpVersionChoice } from "./http-exchange";
 import type { BodySpec } from "./request-body";
 import { SendFailure } from "./send-errors";
 import type { SendSpec } from "./sender";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 

@@ -1,6 +1,7 @@
 import { SseParser } from "../../src/lib/streams/sse-parser";
 import type { HeaderLine } from "./http-exchange";
 import { send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { isPlainObject as isObject } from "../../src/lib/json/plain-object";
 
 export const MCP_PROTOCOL_VERSION = "2025-06-18";
 
@@ -21,9 +22,6 @@ export interface McpOutcome {
   pages?: number;
   list?: { method: string; items: unknown[] } | { method: string; error: string };
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** Reads the call a body of mode mcp holds, or null when it isn't one. */
 export function readMcpCall(content: string): McpCall | null {

@@ -2,7 +2,7 @@ import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
-import { isPlainObject, objectBody } from "../records/record-kit";
+import { objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
@@ -14,6 +14,7 @@ import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const MIB = 1024 * 1024;
 

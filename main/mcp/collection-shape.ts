@@ -2,8 +2,8 @@
 // contract in one fixed form, and the data file this machine remembers named (never its rows).
 
 import { DATA_FILE_LOCATION_TOKEN } from "./remedies";
-import { isPlainObject } from "./secret-withholding";
 import type { DataFileLocation } from "./tools/contract";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export interface CollectionShapeContext {
   dataFileLocation?: (collectionId: string) => DataFileLocation | undefined;

@@ -4,6 +4,7 @@
 import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export const DEFAULT_ENGINE_BUDGET_MS = 35_000;
 export const DEFAULT_LIST_PAGE_LIMIT = 50;
@@ -482,8 +483,8 @@ export class EngineClient {
       if (frame.event === "complete") {
         out.completed = true;
         const data = parseJson(frame.data);
-        if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-          const d = data as Row;
+        if (isPlainObject(data)) {
+          const d = data;
           if (typeof d.reason === "string") out.endReason = d.reason;
           if (typeof d.totalEvents === "number") out.totalEvents = d.totalEvents;
         }

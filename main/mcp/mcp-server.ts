@@ -15,12 +15,13 @@ import {
   type McpToolDefinition,
 } from "./tools/contract";
 import { RETRYABLE, sdkErrorClass } from "./tools/failure";
-import { argumentsSchema, isRecord, recognisedEngineFailure } from "./tools/kit";
+import { argumentsSchema, recognisedEngineFailure } from "./tools/kit";
 import {
   VARIABLE_RESOLUTION_MODEL,
   VARIABLE_RESOLUTION_RULES,
   VARIABLE_RESOLUTION_URI,
 } from "./variable-resolution-model";
+import { isPlainObject as isRecord } from "../../src/lib/json/plain-object";
 
 export const SERVER_NAME = "zelk";
 

@@ -8,9 +8,10 @@ import {
   foldHeaderName,
   type EngineClient,
 } from "./engine-client";
-import { authCredentialValues, isPlainObject, withholdAuth } from "./secret-withholding";
+import { authCredentialValues, withholdAuth } from "./secret-withholding";
 import { CREDENTIAL_HEADER_NAMES, isSensitiveName } from "./sensitive-names";
 import { apiKeyHeaderName, apiKeyQueryName } from "./url-parts";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export const REVEAL_SETTING_NAME = "Reveal secrets to agents";
 export const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";

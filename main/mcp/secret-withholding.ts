@@ -21,12 +21,9 @@ import {
   userinfoUser,
   type UrlParts,
 } from "./url-parts";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Copies `row` with `key` replaced, in place, by `newKey: value`. */
 function replaceMember(row: Row, key: string, newKey: string, value: unknown): Row {

@@ -12,6 +12,7 @@ import {
 import type { DurationScale, MinSeverity, ToastPosition } from "../constants/notification-options";
 import { RESET_ALL_STORAGE_KEYS, StorageKeys } from "../constants/storage-keys";
 import { getPageBridge } from "../types/page-bridge";
+import { isPlainObject as isRecord } from "../lib/json/plain-object";
 
 export interface EditorSettings {
   fontSize: number;
@@ -112,10 +113,6 @@ export function snapToOption(value: unknown, options: readonly number[]): number
     if (Math.abs(option - target) < Math.abs(best - target)) best = option;
   }
   return best;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function oneOf(value: unknown, options: readonly number[], fallback: number): number {

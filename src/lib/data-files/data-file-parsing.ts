@@ -2,6 +2,7 @@
 // rules (nothing partial is ever returned), numbers cast only on request.
 import { DataFileError } from "./data-file-errors";
 import { readPositiveSetting } from "../contract/config-entries";
+import { isPlainObject } from "../json/plain-object";
 
 export type DataFileFormat = "csv" | "tsv" | "json" | "jsonl";
 
@@ -292,8 +293,7 @@ function looksLikeJsonLines(text: string): boolean {
   const first = text.split(/\r?\n/).find((line) => line.trim() !== "");
   if (first === undefined) return false;
   try {
-    const value = JSON.parse(first);
-    return value !== null && typeof value === "object" && !Array.isArray(value);
+    return isPlainObject(JSON.parse(first));
   } catch {
     return false;
   }

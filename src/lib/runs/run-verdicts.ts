@@ -1,6 +1,7 @@
 // How runs are judged and counted in words: one set of rules for lists, dashboards, reports and notices.
 
 import { formatFixed } from "../format/number-format";
+import { isPlainObject } from "../json/plain-object";
 
 export type VerdictOutcome = "passed" | "failed" | "not-judged";
 export type EngineOutcome = "passed" | "failed" | "not_judged";
@@ -128,8 +129,7 @@ export const formatPercent = (value: number): string => `${formatPercentValue(va
 
 type Json = Record<string, unknown>;
 
-const asObject = (value: unknown): Json | undefined =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+const asObject = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const numberOr = (value: unknown, fallback: number): number => (isNumber(value) ? value : fallback);
 

@@ -15,11 +15,12 @@ import {
   type VariableOrigin,
   type VariableScope,
 } from "./variable-model";
+import { isPlainObject } from "../json/plain-object";
 
 export type VariableOrigins = Map<string, VariableOrigin[]>;
 
 const entryObject = (entry: unknown): VariableEntry | undefined =>
-  entry !== null && typeof entry === "object" && !Array.isArray(entry) ? (entry as VariableEntry) : undefined;
+  isPlainObject(entry) ? (entry as VariableEntry) : undefined;
 
 export function isEnabledEntry(entry: unknown): boolean {
   const object = entryObject(entry);

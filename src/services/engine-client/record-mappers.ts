@@ -18,11 +18,10 @@ import type {
   RunReport,
   SpecOperationRef,
 } from "../../types/records";
+import { isPlainObject } from "../../lib/json/plain-object";
 
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 export function asString(value: unknown): string | undefined {
