@@ -1,4 +1,5 @@
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
+import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { collectionAncestors } from "../../src/lib/collections/collection-tree";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
@@ -238,8 +239,10 @@ export function compose(body: Doc, store: RecordStore): Doc {
     ...(auth ? { auth } : {}),
     ...(elements.length > 0 ? { elements } : {}),
     followRedirects: request.followRedirects !== false,
-    maxRedirects: typeof request.maxRedirects === "number" ? request.maxRedirects : 10,
-    httpVersion: typeof request.httpVersion === "string" ? request.httpVersion : "auto",
+    maxRedirects:
+      typeof request.maxRedirects === "number" ? request.maxRedirects : SEND_SETTING_DEFAULTS.maxRedirects,
+    httpVersion:
+      typeof request.httpVersion === "string" ? request.httpVersion : SEND_SETTING_DEFAULTS.httpVersion,
     verifySSL: request.verifySSL !== false,
     ...(typeof request.timeout === "number" ? { timeout: request.timeout } : {}),
     disableCookies: request.disableCookies === true,

@@ -1,3 +1,4 @@
+import { newStoredRequestFields } from "../../src/lib/contract/request-record";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
@@ -18,20 +19,7 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 export const REQUEST: KindSpec = {
   kind: "request",
   noun: "Request",
-  defaults: () => ({
-    name: "New Request",
-    description: "",
-    method: "GET",
-    url: "",
-    params: [],
-    headers: [],
-    body: { mode: "none" },
-    auth: { mode: "inherit" },
-    elements: [],
-    followRedirects: true,
-    maxRedirects: 10,
-    verifySSL: true,
-  }),
+  defaults: newStoredRequestFields,
   normalise(doc) {
     normaliseCommon(doc, "Request");
     if (typeof doc.method !== "string" || !/^[A-Za-z][A-Za-z0-9_-]*$/.test(doc.method)) {

@@ -1,4 +1,5 @@
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
+import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
@@ -55,7 +56,7 @@ export function sendSpecOf(payload: Record<string, unknown>, settings: PayloadSe
   const maxRedirects =
     typeof payload.maxRedirects === "number" && payload.maxRedirects >= 0
       ? Math.floor(payload.maxRedirects)
-      : 10;
+      : SEND_SETTING_DEFAULTS.maxRedirects;
   return {
     method: text(payload.method) ?? "GET",
     url,

@@ -1,11 +1,11 @@
 // File references of request bodies, path helpers for both separator styles, and the optional
 // pieces of the request record the page sends.
 
-import type { FileRef, RequestBody } from "../request-draft/request-record";
+import type { FileRef, RequestBody } from "../contract/request-record";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
 import { rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
 
-export type { FileRef } from "../request-draft/request-record";
+export type { FileRef } from "../contract/request-record";
 
 export interface FileFacts {
   fileName?: string;

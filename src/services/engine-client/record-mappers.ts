@@ -2,6 +2,7 @@
 // ever meets a missing field.
 
 import { DEFAULT_HTTP_VERSION, isHttpVersion } from "../../constants/http-versions";
+import { SEND_SETTING_DEFAULTS } from "../../lib/contract/request-record";
 import type {
   AuthConfig,
   CollectionRecord,
@@ -103,7 +104,7 @@ function withMode<T extends { mode: string }>(value: unknown, fallback: T): T {
 }
 
 function toMaxRedirects(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 10;
+  if (typeof value !== "number" || !Number.isFinite(value)) return SEND_SETTING_DEFAULTS.maxRedirects;
   return Math.min(100, Math.max(0, Math.trunc(value)));
 }
 
