@@ -1,3 +1,4 @@
+import type { ComposedRequest, ComposePayload } from "../../src/lib/contract/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
@@ -23,15 +24,6 @@ import { headerLinesOf } from "../send/execute-payload";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 
 type Doc = Record<string, unknown>;
-
-export interface ComposeBody {
-  request?: Doc;
-  requestId?: string;
-  collectionId?: string | null;
-  environmentId?: string;
-  dataColumns?: string[];
-  deferDynamicVariables?: boolean;
-}
 
 const SCRIPT_SET =
   /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
@@ -123,7 +115,7 @@ function resolveKeeping(
 }
 
 /** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
-export function compose(body: Doc, store: RecordStore): Doc {
+export function compose(body: ComposePayload & Doc, store: RecordStore): ComposedRequest {
   const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;
   let base: Doc = {};
   if (requestId !== null) {

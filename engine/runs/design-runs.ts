@@ -1,6 +1,5 @@
+import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
-import type { HeaderLine } from "../send/http-exchange";
-import type { SendResult } from "../send/sender";
 import type { RunOrigin, RunStore } from "./run-store";
 
 /** What a design run records about the request besides the exchange. */

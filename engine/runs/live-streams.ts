@@ -1,15 +1,9 @@
+import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
 import type { StreamHead } from "../send/http-exchange";
 import { bodyEncodingFor, streamingDecoder } from "../send/response-body";
-import {
-  failureResult,
-  foldHeaders,
-  send,
-  type SendDeps,
-  type SendResult,
-  type SendSpec,
-} from "../send/sender";
+import { failureResult, foldHeaders, send, type SendDeps, type SendSpec } from "../send/sender";
 import { resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
 import { parseJsonPath, textAtPath } from "./json-path";
 import type { RunStore } from "./run-store";

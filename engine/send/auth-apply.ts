@@ -1,4 +1,4 @@
-import type { HeaderLine } from "./http-exchange";
+import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { SendFailure } from "./send-errors";
 
 export interface AuthSpec {

@@ -1,5 +1,5 @@
+import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { randomUUID } from "node:crypto";
-import type { HeaderLine } from "./http-exchange";
 
 export const ACCEPT_ENCODING = "gzip, deflate, br";
 

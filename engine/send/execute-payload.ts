@@ -1,3 +1,4 @@
+import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
@@ -5,7 +6,7 @@ import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
 import { badRequest } from "../http/errors";
 import type { AuthSpec } from "./auth-apply";
-import type { HeaderLine, HttpVersionChoice } from "./http-exchange";
+import type { HttpVersionChoice } from "./http-exchange";
 import type { BodySpec } from "./request-body";
 import { SendFailure } from "./send-errors";
 import type { SendSpec } from "./sender";

@@ -1,3 +1,4 @@
+import type { HeaderLine, PhaseTiming } from "../../src/lib/contract/send-payloads";
 import { request as h1Request, type IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { connect as h2Connect, constants as h2c, type ClientHttp2Session } from "node:http2";
@@ -5,11 +6,6 @@ import { openConnection, type ClientCertMaterial, type HostLookup, type PhaseClo
 import { toSendFailure } from "./send-errors";
 
 export type HttpVersionChoice = "auto" | "HTTP/1.1" | "HTTP/2";
-
-export interface HeaderLine {
-  name: string;
-  value: string;
-}
 
 export interface HopRequest {
   method: string;
@@ -42,15 +38,6 @@ export interface HopStreaming {
   accept(status: number, lines: HeaderLine[]): boolean;
   /** Reads the body; the hop ends when this settles. */
   consume(head: StreamHead, body: Readable): Promise<void>;
-}
-
-export interface PhaseTiming {
-  dnsMs: number;
-  connectMs: number;
-  tlsMs: number;
-  firstByteMs: number;
-  downloadMs: number;
-  totalMs: number;
 }
 
 export interface HopResponse {

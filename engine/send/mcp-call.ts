@@ -1,6 +1,6 @@
+import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { SseParser } from "../../src/lib/streams/sse-parser";
-import type { HeaderLine } from "./http-exchange";
-import { send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { send, type SendDeps, type SendSpec } from "./sender";
 import { isPlainObject as isObject } from "../../src/lib/json/plain-object";
 
 export const MCP_PROTOCOL_VERSION = "2025-06-18";

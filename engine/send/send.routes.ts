@@ -1,3 +1,4 @@
+import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, HttpError } from "../http/errors";
@@ -9,7 +10,7 @@ import { runStore } from "../runs/run-store";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, send, type SendDeps, type SendSpec } from "./sender";
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";

@@ -2,6 +2,12 @@
 // last; failures keep the names and texts the kit's failure map recognises.
 
 import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
+import type {
+  ComposedRequest,
+  ComposePayload,
+  ExecuteAnswer,
+  StreamedExecuteAnswer,
+} from "../../src/lib/contract/send-payloads";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -439,8 +445,8 @@ export class EngineClient {
   }
 
   // Send layer
-  composeRequest(body: unknown, signal?: AbortSignal) {
-    return this.send("POST", P(R.compose), body, signal);
+  composeRequest(body: ComposePayload, signal?: AbortSignal) {
+    return this.send<ComposedRequest>("POST", P(R.compose), body, signal);
   }
   /** The execute budget, from a short probe of the engine's own time-outs. */
   async executeBudget(payload: unknown, signal?: AbortSignal): Promise<number> {
@@ -454,7 +460,11 @@ export class EngineClient {
   }
   async executeRequest(payload: unknown, signal?: AbortSignal) {
     const timeoutMs = await this.executeBudget(payload, signal);
-    return this.request("POST", P(R.execute), { body: payload, signal, timeoutMs });
+    return this.request<ExecuteAnswer | StreamedExecuteAnswer>("POST", P(R.execute), {
+      body: payload,
+      signal,
+      timeoutMs,
+    });
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
     const timeoutMs = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);

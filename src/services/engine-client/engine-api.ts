@@ -5,6 +5,7 @@ import {
   executeBudgetSettingsOf,
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
+import type { ComposedRequest, ComposePayload } from "../../lib/contract/send-payloads";
 import type {
   AppOrigin,
   CollectionRecord,
@@ -321,7 +322,8 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     stopMockServer: (id: string) => client.post(EngineRoutes.MOCK_SERVER_STOP(id), {}),
 
     // sending
-    composeRequest: (payload: Json) => client.post<Json>(EngineRoutes.COMPOSE_REQUEST, payload),
+    composeRequest: (payload: ComposePayload) =>
+      client.post<ComposedRequest>(EngineRoutes.COMPOSE_REQUEST, payload),
     executeRequest: (payload: Json, signal?: AbortSignal) =>
       client.post<Json>(
         EngineRoutes.EXECUTE_REQUEST,
