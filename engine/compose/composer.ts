@@ -18,10 +18,12 @@ import type {
   VariableEnvironment,
 } from "../../src/lib/variables/variable-model";
 import type { SubstitutionTarget } from "../../src/lib/encoding/landing-contexts";
-import { badRequest, notFound } from "../http/errors";
+import { notFound } from "../http/errors";
 import { viewOf, type RecordStore } from "../records/record-store";
 import { headerLinesOf } from "../send/execute-payload";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { composePayloadBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 type Doc = Record<string, unknown>;
 
@@ -131,12 +133,8 @@ export function compose(body: ComposePayload & Doc, store: RecordStore): Compose
       : typeof base.collectionId === "string"
         ? base.collectionId
         : null;
+  checkBody(composePayloadBody, body, "invalid_field");
   const dataColumns = Array.isArray(body.dataColumns) ? body.dataColumns : [];
-  for (const column of dataColumns) {
-    if (typeof column !== "string" || column.trim() === "") {
-      throw badRequest("dataColumns must list column names, and none of them may be empty.", "invalid_field");
-    }
-  }
   const environmentId =
     typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : null;
 

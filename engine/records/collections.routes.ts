@@ -1,5 +1,5 @@
 import type { RouteFamily } from "../app/route-family";
-import { badRequest, conflict, notFound } from "../http/errors";
+import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { objectBody, pageOf, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore } from "./record-store";
@@ -12,6 +12,8 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { collectionCreateFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const COLLECTION: KindSpec = {
   kind: "collection",
@@ -56,10 +58,7 @@ export const collectionsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.createCollection, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.name !== "string" || body.name.trim() === "") {
-        throw badRequest("A collection needs a name that isn't blank.", "invalid_field");
-      }
+      const body = checkBody(collectionCreateFields, await objectBody(req), "invalid_field");
       const row = store.transaction(() => {
         const parentId = checkCollectionParent(store, body.parentId, null);
         return createRow(store, COLLECTION, body, { ownerId: parentId, siblings: ["collection", "request"] });

@@ -13,7 +13,8 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { isPlainObject } from "../../src/lib/json/plain-object";
+import { globalsBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const ENVIRONMENT: KindSpec = {
   kind: "environment",
@@ -89,10 +90,7 @@ export const environmentsRoutes: RouteFamily = {
     router.on(ENGINE_ROUTES.readGlobals, () => json(globalsView()));
 
     router.on(ENGINE_ROUTES.saveGlobals, async (req) => {
-      const body = await objectBody(req);
-      if (!isPlainObject(body.variables)) {
-        throw badRequest('Send the globals as {"variables": {"<name>": <variable>}}.', "invalid_body");
-      }
+      const body = checkBody(globalsBody, await objectBody(req), "invalid_body");
       const variables = normaliseVariables(body.variables, "The globals'");
       const saved = store.transaction(() => {
         const stored = store.singleton(GLOBALS);

@@ -1,34 +1,20 @@
 import type { RouteFamily } from "../app/route-family";
-import { badRequest, conflict, notFound } from "../http/errors";
+import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { checkIfMatch, idParam, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { createRow, patchRow, type KindSpec } from "./record-writes";
 import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { isPlainObject } from "../../src/lib/json/plain-object";
+import { exampleFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const EXAMPLE: KindSpec = {
   kind: "example",
   noun: "Example",
   defaults: () => ({ name: "Example", status: 200, headers: [], body: "", contentType: "", origin: "user" }),
   normalise(doc) {
-    if (typeof doc.name !== "string" || doc.name.trim() === "") {
-      throw badRequest("An example needs a name that isn't blank.", "invalid_field");
-    }
-    if (
-      typeof doc.status !== "number" ||
-      !Number.isInteger(doc.status) ||
-      doc.status < 100 ||
-      doc.status > 599
-    ) {
-      throw badRequest("status must be an HTTP status from 100 to 599.", "invalid_field");
-    }
-    const headers = doc.headers;
-    if (!(Array.isArray(headers) && headers.every(isPlainObject)) && !isPlainObject(headers)) {
-      throw badRequest("headers must be a list of key/value rows or a map.", "invalid_field");
-    }
-    if (typeof doc.body !== "string") throw badRequest("body must be text.", "invalid_field");
+    checkBody(exampleFields, doc, "invalid_field");
     return doc;
   },
 };

@@ -3,6 +3,8 @@ import { badRequest, HttpError, notFound, preconditionFailed } from "../http/err
 import type { RouteRequest } from "../http/router";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isRecordId } from "../../src/lib/contract/record-ids";
+import { jsonObjectBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const newId = (): string => randomUUID();
 
@@ -39,8 +41,7 @@ export function checkIfMatch(req: RouteRequest, storedUpdatedAt: number, noun: s
 
 /** The body as an object, or a 400 that says so. */
 export async function objectBody(req: RouteRequest): Promise<Record<string, unknown>> {
-  const body = await req.body();
-  if (!isPlainObject(body)) throw badRequest("Send a JSON object as the request body.", "invalid_body");
+  const body = checkBody(jsonObjectBody, await req.body(), "invalid_body");
   return cleanJson(body) as Record<string, unknown>;
 }
 

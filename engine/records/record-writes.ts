@@ -14,8 +14,9 @@ import {
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
 import type { EngineRoute } from "../../src/lib/contract/engine-routes";
-import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isRecordId } from "../../src/lib/contract/record-ids";
+import { recordAuthField, recordTextFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 /** How one kind of record is filled, checked and owned. */
 export interface KindSpec {
@@ -42,17 +43,10 @@ function withoutBookkeeping(body: Record<string, unknown>): Record<string, unkno
 
 /** Checks the members every kind shares: text names, variables, elements, auth. */
 export function normaliseCommon(doc: Record<string, unknown>, noun: string): Record<string, unknown> {
-  if ("name" in doc && (typeof doc.name !== "string" || doc.name.trim() === "")) {
-    throw badRequest(`A ${noun.toLowerCase()} needs a name that isn't blank.`, "invalid_field");
-  }
-  if ("description" in doc && typeof doc.description !== "string") {
-    throw badRequest("description must be text.", "invalid_field");
-  }
+  checkBody(recordTextFields(noun), doc, "invalid_field");
   if ("variables" in doc) doc.variables = normaliseVariables(doc.variables, `The ${noun.toLowerCase()}'s`);
   if ("elements" in doc) doc.elements = normaliseElements(doc.elements);
-  if ("auth" in doc && (!isPlainObject(doc.auth) || typeof doc.auth.mode !== "string")) {
-    throw badRequest('auth must be an object with a text "mode".', "invalid_field");
-  }
+  checkBody(recordAuthField, doc, "invalid_field");
   return doc;
 }
 

@@ -15,6 +15,8 @@ import {
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { requestFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const REQUEST: KindSpec = {
   kind: "request",
@@ -22,19 +24,8 @@ export const REQUEST: KindSpec = {
   defaults: newStoredRequestFields,
   normalise(doc) {
     normaliseCommon(doc, "Request");
-    if (typeof doc.method !== "string" || !/^[A-Za-z][A-Za-z0-9_-]*$/.test(doc.method)) {
-      throw badRequest("method must be an HTTP method such as GET or POST.", "invalid_field");
-    }
-    doc.method = doc.method.toUpperCase();
-    if (typeof doc.url !== "string") throw badRequest("url must be text.", "invalid_field");
-    for (const list of ["params", "headers"]) {
-      if (!Array.isArray(doc[list]) || !(doc[list] as unknown[]).every(isPlainObject)) {
-        throw badRequest(`${list} must be a list of key/value rows.`, "invalid_field");
-      }
-    }
-    if (!isPlainObject(doc.body) || typeof doc.body.mode !== "string") {
-      throw badRequest('body must be an object with a text "mode".', "invalid_field");
-    }
+    const { method } = checkBody(requestFields, doc, "invalid_field");
+    doc.method = method.toUpperCase();
     if (doc.mockExampleId === "") delete doc.mockExampleId;
     return doc;
   },

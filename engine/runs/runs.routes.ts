@@ -19,6 +19,8 @@ import {
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isRecordId } from "../../src/lib/contract/record-ids";
+import { runBaselineBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -296,9 +298,7 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.setRunBaseline, async (req) => {
       const run = runOf(store, req);
-      const body = await objectBody(req);
-      if (typeof body.baseline !== "boolean")
-        throw badRequest('Send {"baseline": true} or {"baseline": false}.', "invalid_body");
+      const body = checkBody(runBaselineBody, await objectBody(req), "invalid_body");
       ctx.db.prepare("UPDATE runs SET baseline = ? WHERE id = ?").run(body.baseline ? 1 : 0, run.id);
       ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
       return json(runView(store.get(run.id)!));

@@ -1,0 +1,10 @@
+import type { z } from "zod";
+import { badRequest } from "./errors";
+
+/** The body checked against a contract schema; its first problem becomes the 400's sentence. */
+export function checkBody<S extends z.ZodType>(schema: S, value: unknown, code: string): z.output<S> {
+  const result = schema.safeParse(value);
+  if (!result.success)
+    throw badRequest(result.error.issues[0]?.message ?? "Check the request body, then send it again.", code);
+  return result.data;
+}
