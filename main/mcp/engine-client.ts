@@ -2,6 +2,7 @@
 // last; failures keep the names and texts the kit's failure map recognises.
 
 import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
+import type { ConfigAnswer, ConfigUpdate } from "../../src/lib/contract/config-entries";
 import type {
   ComposedRequest,
   ComposePayload,
@@ -283,10 +284,10 @@ export class EngineClient {
     return this.get<{ status: string; version: string } | null>(P(R.health), signal);
   }
   getConfig(signal?: AbortSignal, timeoutMs?: number) {
-    return this.get<{ entries: Row[] }>(P(R.readConfig), signal, timeoutMs);
+    return this.get<ConfigAnswer>(P(R.readConfig), signal, timeoutMs);
   }
   updateConfig(entries: Record<string, string>, signal?: AbortSignal) {
-    return this.send<{ entries: Row[] }>("POST", P(R.updateConfig), { entries }, signal);
+    return this.send<ConfigAnswer>("POST", P(R.updateConfig), { entries } satisfies ConfigUpdate, signal);
   }
 
   // Collections

@@ -5,6 +5,7 @@ import {
   executeBudgetSettingsOf,
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
+import type { ConfigAnswer } from "../../lib/contract/config-entries";
 import type { ComposedRequest, ComposePayload } from "../../lib/contract/send-payloads";
 import type {
   AppOrigin,
@@ -152,8 +153,8 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
   return {
     // engine
     getHealth: () => client.get(EngineRoutes.HEALTH),
-    getConfig: () => client.get(EngineRoutes.CONFIG),
-    updateConfig: (entries: unknown) => client.post(EngineRoutes.CONFIG, entries),
+    getConfig: () => client.get<ConfigAnswer>(EngineRoutes.CONFIG),
+    updateConfig: (update: unknown) => client.post<ConfigAnswer>(EngineRoutes.CONFIG, update),
     getRequestDefaults: (scope?: string) =>
       client.get(EngineRoutes.REQUEST_DEFAULTS, scope !== undefined ? { scope } : undefined),
 
