@@ -47,17 +47,7 @@ describe("App", () => {
   });
 
   it("mounts the frame without the desktop bridge, and draws no title bar", async () => {
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
-    );
-    render(
-      <QueryClientProvider client={createTestQueryClient()}>
-        <TooltipProvider>
-          <App />
-        </TooltipProvider>
-      </QueryClientProvider>,
-    );
+    renderApp();
     expect(await screen.findByRole("navigation", { name: "Sidebar views" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "New tab" })).toBeTruthy();
     expect(document.querySelector('[data-app-region="dock"]')).not.toBeNull();
