@@ -3,9 +3,9 @@
 import path from "node:path";
 import type { IpcSurface } from "../../shell/surfaces";
 import { DATA_FILE_EXTENSIONS, DATA_FILE_HASH_PATTERN, extensionOf } from "../files/data-file-reads";
-import { isPlainObject } from "../logs/log-ipc";
+import { isObjectLiteral } from "../logs/log-ipc";
 import type { AppFocusSnapshot, DataFileLocation } from "../mcp/tools/contract";
-import { isPlainObject as isObject } from "../../src/lib/json/plain-object";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export type { AppFocusSnapshot, DataFileLocation };
 
@@ -33,7 +33,7 @@ const labelOf = (value: unknown): string | undefined =>
   typeof value === "string" ? value.slice(0, MAX_TEXT_LENGTH) : undefined;
 
 function tabOf(raw: unknown): AppFocusSnapshot["activeTab"] {
-  if (!isObject(raw) || typeof raw.type !== "string" || !FOCUS_TAB_TYPES.includes(raw.type)) return null;
+  if (!isPlainObject(raw) || typeof raw.type !== "string" || !FOCUS_TAB_TYPES.includes(raw.type)) return null;
   const label = labelOf(raw.label);
   if (label === undefined) return null;
   if (raw.entityId === null) return { type: raw.type, entityId: null, label };
@@ -42,14 +42,15 @@ function tabOf(raw: unknown): AppFocusSnapshot["activeTab"] {
 }
 
 function environmentOf(raw: unknown): AppFocusSnapshot["activeEnvironment"] {
-  if (!isObject(raw)) return null;
+  if (!isPlainObject(raw)) return null;
   const id = idOf(raw.id);
   const name = labelOf(raw.name);
   return id === undefined || name === undefined ? null : { id, name };
 }
 
 export function normalizeAppFocus(payload: unknown): AppFocusSnapshot | undefined {
-  if (!isObject(payload) || !("activeTab" in payload) || !("activeEnvironment" in payload)) return undefined;
+  if (!isPlainObject(payload) || !("activeTab" in payload) || !("activeEnvironment" in payload))
+    return undefined;
   return { activeTab: tabOf(payload.activeTab), activeEnvironment: environmentOf(payload.activeEnvironment) };
 }
 
@@ -73,7 +74,8 @@ export function normalizeDataFileLocation(
   raw: unknown,
   isAbsolute: (p: string) => boolean = path.isAbsolute,
 ): DataFileLocation | undefined {
-  if (!isObject(raw) || typeof raw.path !== "string" || typeof raw.fileName !== "string") return undefined;
+  if (!isPlainObject(raw) || typeof raw.path !== "string" || typeof raw.fileName !== "string")
+    return undefined;
   if (!isAbsolute(raw.path)) return undefined;
   const ext = extensionOf(raw.path);
   if (!ext || !DATA_FILE_EXTENSIONS.includes(ext)) return undefined;
@@ -93,7 +95,7 @@ export function createDataFileLocations(isAbsolute?: (p: string) => boolean): Da
   return {
     replace(payload) {
       const next = new Map<string, DataFileLocation>();
-      if (isPlainObject(payload)) {
+      if (isObjectLiteral(payload)) {
         for (const [collectionId, raw] of Object.entries(payload)) {
           if (idOf(collectionId) === undefined) continue;
           const location = normalizeDataFileLocation(raw, isAbsolute);

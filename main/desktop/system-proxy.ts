@@ -5,6 +5,7 @@ import type { IpcSurface } from "../../shell/surfaces";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { errorText } from "../logs/log";
 import { readSetting } from "../../src/lib/contract/config-entries";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 export const PROXY_REFRESH_CHANNEL = "proxy:refreshSystem";
 /** Stands for secure requests to public hosts; resolved locally by the shell, never contacted. */
@@ -87,7 +88,7 @@ export function defaultProxyResolutionSystem(deps: {
   return {
     resolveProxy: deps.resolveProxy,
     async readSetting(name) {
-      const res = await fetchEngine(`${deps.origin()}/config`);
+      const res = await fetchEngine(`${deps.origin()}${enginePath(ENGINE_ROUTES.readConfig)}`);
       if (!res.ok) throw new Error(`config responded ${res.status}`);
       const body = res.json() as { entries?: unknown } | null;
       if (body === null || typeof body !== "object") throw new Error("config answered no settings object");
@@ -96,8 +97,8 @@ export function defaultProxyResolutionSystem(deps: {
       return readSetting(body, name) ?? "";
     },
     async writeSetting(name, value) {
-      const res = await fetchEngine(`${deps.origin()}/config`, {
-        method: "POST",
+      const res = await fetchEngine(`${deps.origin()}${enginePath(ENGINE_ROUTES.updateConfig)}`, {
+        method: ENGINE_ROUTES.updateConfig.method,
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ entries: { [name]: value } }),
       });

@@ -9,6 +9,7 @@ import { DATA_FILE_MAX_BYTES_SEED } from "../constants";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { readPositiveSetting } from "../../src/lib/contract/config-entries";
 import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grants";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 export const DATA_FILE_READ_CHANNEL = "dataFile:read";
 export const DATA_FILE_HASH_CHANNEL = "dataFile:hash";
@@ -91,7 +92,7 @@ export function hashFileStream(file: string): Promise<string> {
 
 export function engineConfigReader(origin: () => string, fetchEngine: EngineFetch = engineFetch) {
   return async (): Promise<unknown> => {
-    const res = await fetchEngine(`${origin()}/config`);
+    const res = await fetchEngine(`${origin()}${enginePath(ENGINE_ROUTES.readConfig)}`);
     if (!res.ok) throw new Error(`config responded ${res.status}`);
     return res.json();
   };

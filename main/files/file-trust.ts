@@ -3,6 +3,7 @@
 import { ENGINE_GRANT_SECRET_HEADER } from "../constants";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { isRecordId } from "../../src/lib/contract/record-ids";
+import { ENGINE_ROUTES, enginePath, type EngineRoute } from "../../src/lib/contract/engine-routes";
 
 export type EngineWrite<T = unknown> =
   | { outcome: "done"; value: T }
@@ -54,10 +55,11 @@ export function createFileTrustClient(options: {
   let secret: string | undefined;
 
   async function call<T>(
-    method: "GET" | "POST" | "DELETE",
-    route: string,
+    route: EngineRoute,
     body?: { path: string },
+    params?: Record<string, string>,
   ): Promise<EngineWrite<T>> {
+    const method = route.method;
     const write = method !== "GET";
     const held = secret;
     if (write && held === undefined) return { outcome: "unreachable", message: NOT_STARTED_MESSAGE };
@@ -65,7 +67,7 @@ export function createFileTrustClient(options: {
     if (write && held !== undefined) headers[ENGINE_GRANT_SECRET_HEADER] = held;
     if (body) headers["Content-Type"] = "application/json";
     try {
-      const res = await fetchEngine(`${options.origin()}${route}`, {
+      const res = await fetchEngine(`${options.origin()}${enginePath(route, params)}`, {
         method,
         headers,
         body: body ? JSON.stringify(body) : undefined,
@@ -81,17 +83,17 @@ export function createFileTrustClient(options: {
     setSecret(next) {
       secret = next;
     },
-    createFileGrant: (path) => call("POST", "/file-grants", { path }),
-    listFileGrants: () => call("GET", "/file-grants"),
-    listFileRoots: () => call("GET", "/file-roots"),
-    createFileRoot: (folder) => call("POST", "/file-roots", { path: folder }),
+    createFileGrant: (path) => call(ENGINE_ROUTES.createFileGrant, { path }),
+    listFileGrants: () => call(ENGINE_ROUTES.listFileGrants),
+    listFileRoots: () => call(ENGINE_ROUTES.listFileRoots),
+    createFileRoot: (folder) => call(ENGINE_ROUTES.createFileRoot, { path: folder }),
     async deleteFileRoot(id) {
       // Checked before anything else: an id with a slash would send the secret to another route.
       // The engine mints row ids; this form is all a DELETE may carry in its path.
       if (!isRecordId(id)) {
         return { outcome: "refused", status: 400, code: "invalid_id", message: "Not an allowed-folder id." };
       }
-      return call("DELETE", `/file-roots/${id}`);
+      return call(ENGINE_ROUTES.deleteFileRoot, undefined, { id });
     },
   };
 }

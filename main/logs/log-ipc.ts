@@ -60,7 +60,8 @@ export function boundedText(text: string, max: number): string {
   return truncate(stripUrlSecretsInText(text), max);
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
+/** An object made as a literal (or with no prototype): a page payload never carries class instances. */
+export function isObjectLiteral(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
@@ -75,7 +76,7 @@ export interface RendererLogRecord {
 }
 
 export function readRendererLogRecord(payload: unknown): RendererLogRecord | undefined {
-  if (!isPlainObject(payload)) return undefined;
+  if (!isObjectLiteral(payload)) return undefined;
   const { level, cat, msg, err, fields } = payload;
   if (typeof level !== "string" || !KNOWN_LEVELS.has(level)) return undefined;
   if (typeof cat !== "string" || !RENDERER_CATEGORIES.has(cat)) return undefined;
@@ -84,7 +85,7 @@ export function readRendererLogRecord(payload: unknown): RendererLogRecord | und
 }
 
 export function readErr(err: unknown): { name: string; message: string; stack?: string } | undefined {
-  if (!isPlainObject(err) || typeof err.name !== "string" || typeof err.message !== "string")
+  if (!isObjectLiteral(err) || typeof err.name !== "string" || typeof err.message !== "string")
     return undefined;
   const out: { name: string; message: string; stack?: string } = {
     // The name is only cut: it is a class name, not a place a URL belongs.
@@ -105,7 +106,7 @@ function boundDeep(value: unknown, depth: number, ancestors: Set<object>): unkno
   ancestors.add(value);
   try {
     if (Array.isArray(value)) return value.map((v) => boundDeep(v, depth + 1, ancestors));
-    if (!isPlainObject(value)) return value;
+    if (!isObjectLiteral(value)) return value;
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = boundDeep(v, depth + 1, ancestors);
     return out;
@@ -115,7 +116,7 @@ function boundDeep(value: unknown, depth: number, ancestors: Set<object>): unkno
 }
 
 export function readFields(fields: unknown): Record<string, unknown> | undefined {
-  if (!isPlainObject(fields)) return undefined;
+  if (!isObjectLiteral(fields)) return undefined;
   const taken: Record<string, unknown> = {};
   try {
     for (const [k, v] of Object.entries(fields).slice(0, FIELDS_MAX_KEYS))

@@ -47,6 +47,7 @@ export {
   stripUrlSecrets,
   stripUrlSecretsInText,
 } from "../../src/lib/masking/log-redaction";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 export function makeRecord(
   ts: string,
@@ -343,7 +344,7 @@ export async function applyFloorFromEngine(
 ): Promise<void> {
   let level: LogLevel = "debug";
   try {
-    const res = await fetchEngine(`${baseUrl.replace(/\/$/, "")}/config`);
+    const res = await fetchEngine(`${baseUrl.replace(/\/$/, "")}${enginePath(ENGINE_ROUTES.readConfig)}`);
     if (res.ok) {
       const value = readSetting(res.json(), SETTING.logLevel);
       if (value !== undefined && KNOWN_LEVELS.has(value)) level = value as LogLevel;

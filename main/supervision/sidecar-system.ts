@@ -10,6 +10,7 @@ import {
   ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
 } from "../constants";
 import { httpExchange, type HttpExchange } from "./loopback-http";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 export const ENGINE_PROCESS_NAME = "zelk-engine";
 
@@ -65,7 +66,7 @@ export async function probeEngineHealth(
   let body: unknown;
   try {
     const answer = await exchange(
-      `http://${ENGINE_HOST}:${port}/health`,
+      `http://${ENGINE_HOST}:${port}${enginePath(ENGINE_ROUTES.health)}`,
       {},
       ENGINE_HEALTH_REQUEST_TIMEOUT_MS,
     );
@@ -85,8 +86,8 @@ export async function requestEngineShutdown(
 ): Promise<boolean> {
   try {
     const answer = await exchange(
-      `http://${ENGINE_HOST}:${port}/shutdown`,
-      { method: "POST" },
+      `http://${ENGINE_HOST}:${port}${enginePath(ENGINE_ROUTES.shutdown)}`,
+      { method: ENGINE_ROUTES.shutdown.method },
       ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
     );
     return answer.status >= 200 && answer.status < 300;
