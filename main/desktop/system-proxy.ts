@@ -4,13 +4,13 @@
 import type { IpcSurface } from "../../shell/surfaces";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { errorText } from "../logs/log";
-import { readSetting } from "../../src/lib/contract/config-entries";
+import { readSetting, SETTING } from "../../src/lib/contract/config-entries";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 export const PROXY_REFRESH_CHANNEL = "proxy:refreshSystem";
 /** Stands for secure requests to public hosts; resolved locally by the shell, never contacted. */
 export const PROXY_PROBE_URL = "https://www.example.com/";
-export const SYSTEM_PROXY_KEY = "proxySystemUrl";
+export const SYSTEM_PROXY_KEY = SETTING.proxySystemUrl;
 
 export const SCHEME_BY_KEYWORD: Readonly<Record<string, string>> = Object.freeze({
   PROXY: "http",

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { IpcSurface } from "../../shell/surfaces";
 import { DATA_FILE_MAX_BYTES_SEED } from "../constants";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
-import { readPositiveSetting } from "../../src/lib/contract/config-entries";
+import { readPositiveSetting, SETTING } from "../../src/lib/contract/config-entries";
 import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grants";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
@@ -125,7 +125,7 @@ export async function engineByteCap(
 }
 
 export const maxDataFileBytes = (system: Pick<ReaderSystem, "readConfig">): Promise<number> =>
-  engineByteCap(() => system.readConfig(), "maxScenarioDataBytes", DATA_FILE_MAX_BYTES_SEED);
+  engineByteCap(() => system.readConfig(), SETTING.maxScenarioDataBytes, DATA_FILE_MAX_BYTES_SEED);
 
 /** The gates shared by read and hash; answers the size. Nothing on disk is touched before the grant. */
 export async function statOpenableDataFile(file: unknown, system: ReaderSystem): Promise<number> {

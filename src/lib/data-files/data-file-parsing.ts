@@ -1,7 +1,7 @@
 // Data files bound to runs: decoded strictly, recognised by name or content, parsed with strict
 // rules (nothing partial is ever returned), numbers cast only on request.
 import { DataFileError } from "./data-file-errors";
-import { readPositiveSetting } from "../contract/config-entries";
+import { readPositiveSetting, SETTING } from "../contract/config-entries";
 import { isPlainObject } from "../json/plain-object";
 
 export type DataFileFormat = "csv" | "tsv" | "json" | "jsonl";
@@ -38,8 +38,8 @@ export function dataFileLimitsFrom(
 ): DataFileLimits {
   const read = (key: string, fallback: number) => readPositiveSetting(entries, key) ?? fallback;
   return {
-    maxRows: read("maxScenarioDataRows", DEFAULT_DATA_FILE_LIMITS.maxRows),
-    maxBytes: read("maxScenarioDataBytes", DEFAULT_DATA_FILE_LIMITS.maxBytes),
+    maxRows: read(SETTING.maxScenarioDataRows, DEFAULT_DATA_FILE_LIMITS.maxRows),
+    maxBytes: read(SETTING.maxScenarioDataBytes, DEFAULT_DATA_FILE_LIMITS.maxBytes),
   };
 }
 

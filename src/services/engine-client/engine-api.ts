@@ -3,6 +3,7 @@
 import {
   executeBudgetMs,
   executeBudgetSettingsOf,
+  ENGINE_MAX_DEFAULT_TIMEOUT_MS,
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
 import type { ConfigAnswer } from "../../lib/contract/config-entries";
@@ -416,7 +417,8 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
       const discovers = typeof asRecord(payload.config)?.discoverUrl === "string";
       if (!discovers) return client.post(EngineRoutes.OAUTH2_AUTHORIZE_START, payload);
       const current = settings();
-      const timeout = executeBudgetMs(undefined, current) + (current.defaultTimeoutMs || 300_000);
+      const timeout =
+        executeBudgetMs(undefined, current) + (current.defaultTimeoutMs || ENGINE_MAX_DEFAULT_TIMEOUT_MS);
       return client.post(EngineRoutes.OAUTH2_AUTHORIZE_START, payload, { timeout });
     },
     completeOAuth2Authorize: (attemptId: string, callbackUrl: string) =>
