@@ -9,7 +9,7 @@ import { runStore } from "../runs/run-store";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
@@ -81,6 +81,8 @@ export function sendDepsOf(
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
+    ownPorts: [ctx.port, ctx.mcpPort],
+    targetPolicy: targetPolicyOf(payload.targetPolicy),
   };
 }
 
@@ -158,17 +160,12 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                 },
               ]
             : [];
-        const policy = targetPolicyOf(payload.targetPolicy);
         try {
           spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
-          const refusal = targetRefusal(policy, spec.url);
+          const refusal = targetRefusal(deps.targetPolicy ?? null, spec.url);
           if (refusal) {
             if (streamed) throw new HttpError(400, refusal.code, refusal.message);
-            return json({
-              ...failureResult(spec, { code: refusal.code, message: refusal.message }),
-              errorCode: undefined,
-              refusalCode: refusal.code,
-            });
+            return json(refusedResult(spec, refusal));
           }
           if (streamed) {
             const live = streamRegistry(ctx.db).start({
