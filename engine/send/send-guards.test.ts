@@ -1,7 +1,9 @@
 import { networkInterfaces } from "node:os";
+import { gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   api,
+  http,
   startEngineProcess,
   killEngines,
   type Api,
@@ -16,6 +18,8 @@ let mcp: LoopbackTarget;
 /** Redirects to wherever `?to=` says. */
 let bouncer: LoopbackTarget;
 let other: LoopbackTarget;
+let bomb: LoopbackTarget;
+const BOMB = gzipSync(Buffer.alloc(16 * 1024 * 1024));
 
 beforeAll(async () => {
   mcp = await startHttpTarget((_req, res) => res.end("mcp"));
@@ -25,12 +29,16 @@ beforeAll(async () => {
     res.writeHead(307, { Location: to });
     res.end();
   });
+  bomb = await startHttpTarget((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/plain", "Content-Encoding": "gzip" });
+    res.end(BOMB);
+  });
   engine = await startEngineProcess({ extraArgs: ["--mcp-port", String(mcp.port)] });
   client = api(engine.port);
 }, 30_000);
 
 afterAll(async () => {
-  await Promise.all([mcp.close(), other.close(), bouncer.close()]);
+  await Promise.all([mcp.close(), other.close(), bouncer.close(), bomb.close()]);
   await killEngines();
 });
 
@@ -108,5 +116,36 @@ describe("maxRedirects", () => {
     for (const maxRedirects of [0, 100]) {
       expect((await execute({ url: `${other.url}/`, maxRedirects })).status).toBe(200);
     }
+  });
+});
+
+describe("the response body cap", () => {
+  const MIB = 1024 * 1024;
+
+  it("refuses a cap larger than the engine can answer, saying why", async () => {
+    const answer = await client.post("/config", {
+      entries: { maxDesignResponseBodyBytes: String(1024 * MIB) },
+    });
+    expect(answer.status).toBe(400);
+    expect(JSON.stringify(answer.body)).toMatch(/largest response body Zelk's engine can answer/);
+    const largest = await client.post("/config", {
+      entries: { maxDesignResponseBodyBytes: String(128 * MIB) },
+    });
+    expect(largest.status).toBe(200);
+  });
+
+  it("answers and stores a decompression bomb within a small multiple of the cap", async () => {
+    expect(
+      (await client.post("/config", { entries: { maxDesignResponseBodyBytes: String(MIB) } })).status,
+    ).toBe(200);
+    const answer = await http(engine.port, "POST", "/execute", { body: { url: `${bomb.url}/` } });
+    expect(answer.status).toBe(200);
+    expect(answer.text.length).toBeLessThan(4 * MIB);
+    const result = answer.json() as Record<string, unknown>;
+    expect(result).toMatchObject({ status: 200, bodyCapped: true, bodyEncoding: "base64", bodySize: MIB });
+    expect(Buffer.from(result.bodyRaw as string, "base64")).toEqual(Buffer.alloc(MIB));
+    const report = await http(engine.port, "GET", `/runs/${String(result.runId)}/report`);
+    expect(report.status).toBe(200);
+    expect(report.text.length).toBeLessThan(3 * MIB);
   });
 });

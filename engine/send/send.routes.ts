@@ -26,7 +26,11 @@ export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     type: "integer",
     default: String(64 * MIB),
     min: 1024,
-    max: 1024 * MIB,
+    // The body travels in the JSON answer and the stored run (base64 when it isn't plain text,
+    // parsed again as `body`); past this it would outgrow the longest string Node can build.
+    max: 128 * MIB,
+    maxReason:
+      "That is the largest response body Zelk's engine can answer and keep in a run; choose 134217728 or less.",
     unit: "bytes",
     keywords: ["response", "body", "cap"],
   },
