@@ -36,6 +36,8 @@ export function closeDatabase(db: Database): void {
   if (!db.open) return;
   try {
     db.pragma("wal_checkpoint(TRUNCATE)");
+  } catch {
+    // A full disk can refuse the checkpoint; the log keeps every write and the next open replays it.
   } finally {
     db.close();
   }
