@@ -65,7 +65,9 @@ async function main(): Promise<void> {
     );
   };
   try {
-    engine = await startEngine(args, { onShutdownRequest: (reason) => shutdown(reason) });
+    engine = await startEngine(args, {
+      onShutdownRequest: (reason, failed) => shutdown(reason, failed ? EXIT_FAILURE : EXIT_OK),
+    });
   } catch (err) {
     if (err instanceof LockHeldError) fail(EXIT_LOCKED, err.message);
     if (err instanceof ListenError) fail(EXIT_LISTEN, err.message);

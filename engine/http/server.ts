@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { Logger } from "../log/engine-logger";
+import { isDamageError } from "../store/database";
 import { errorBody, HttpError, payloadTooLarge } from "./errors";
 import { STREAMED, type Reply, type RouteRequest, type Router } from "./router";
 
@@ -10,6 +11,8 @@ export interface EngineServerOptions {
   router: Router;
   log: Logger;
   bodyLimit?: number;
+  /** Called when a request met a damaged database page. */
+  onDatabaseDamage?: () => void;
 }
 
 const BASE_HEADERS = {
@@ -127,9 +130,16 @@ function parseJsonBody(buffer: Buffer): unknown {
   }
 }
 
-/** Turns any failure into the error answer, recognising the database's busy and disk-full states. */
+/** Turns any failure into the error answer, recognising the database's busy, disk-full and damaged states. */
 export function toHttpError(err: unknown): HttpError | null {
   if (err instanceof HttpError) return err;
+  if (isDamageError(err)) {
+    return new HttpError(
+      500,
+      "database_damaged",
+      "Zelk's engine found its database damaged and is stopping. Start the engine again: it sets the damaged file aside, keeps it, and starts on a new empty database.",
+    );
+  }
   const code = (err as { code?: unknown } | null)?.code;
   if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") {
     return new HttpError(503, "database_busy", "Zelk's engine database is busy. Try again in a moment.");
@@ -222,6 +232,7 @@ export function createEngineServer(options: EngineServerOptions): Server {
       writeJson(res, status, reply.body, reply.headers);
     } catch (err) {
       await drain(req);
+      if (isDamageError(err)) options.onDatabaseDamage?.();
       const httpError = toHttpError(err);
       if (httpError) {
         status = httpError.status;
