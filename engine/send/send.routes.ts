@@ -6,6 +6,7 @@ import { isPlainObject, objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
+import { secretValuesFor } from "../runs/run-secrets";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
@@ -90,7 +91,11 @@ export function sendDepsOf(
   };
 }
 
-export function designMetaOf(payload: Record<string, unknown>, spec: SendSpec): DesignRunMeta {
+export function designMetaOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+): DesignRunMeta {
   const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
@@ -112,6 +117,10 @@ export function designMetaOf(payload: Record<string, unknown>, spec: SendSpec): 
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
+    secrets: secretValuesFor(ctx.db, {
+      environmentId: str(payload.environmentId),
+      collectionId: str(payload.collectionId),
+    }),
   };
 }
 
@@ -176,7 +185,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               spec,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(payload, spec),
+              meta: designMetaOf(ctx, payload, spec),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -202,7 +211,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = recordDesignRun(runs, result, designMetaOf(payload, spec));
+            const { runId, resultId } = recordDesignRun(runs, result, designMetaOf(ctx, payload, spec));
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
