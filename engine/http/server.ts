@@ -1,4 +1,11 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  maxHeaderSize,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { Duplex } from "node:stream";
 import type { Logger } from "../log/engine-logger";
 import { isDamageError } from "../store/database";
 import { errorBody, HttpError, payloadTooLarge } from "./errors";
@@ -120,9 +127,40 @@ function drain(req: IncomingMessage): Promise<void> {
   });
 }
 
+/**
+ * The deepest nesting of arrays and objects a JSON body may have. Routes walk
+ * bodies recursively (cleaning, merging, masking), and far deeper input would
+ * overflow the stack there.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/** True when the JSON text nests deeper than `limit`; strings are skipped, so brackets in them don't count. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 function parseJsonBody(buffer: Buffer): unknown {
   const text = buffer.toString("utf8");
   if (text.trim() === "") return undefined;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new HttpError(
+      400,
+      "json_too_deep",
+      `The request body nests arrays and objects more than ${MAX_JSON_DEPTH} levels deep, which Zelk's engine doesn't accept. Flatten it and send it again.`,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -264,7 +302,45 @@ export function createEngineServer(options: EngineServerOptions): Server {
         writeJson(res, 500, errorBody("internal_error", "Zelk's engine couldn't answer this request."));
     });
   });
+  server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => answerUnreadable(err, socket));
   return server;
+}
+
+/**
+ * Answers a request Node's parser gave up on (an oversize request line or
+ * header block, a malformed request) with the engine's error body instead of
+ * Node's bare status line.
+ */
+function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, code, message] =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? [
+          431,
+          "Request Header Fields Too Large",
+          "headers_too_large",
+          `The request line and headers are larger than the ${Math.round(maxHeaderSize / 1024)} KiB Zelk's engine reads. Shorten the URL or the headers and send it again.`,
+        ]
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request Timeout", "request_timeout", "The request took too long to arrive. Send it again."]
+        : [
+            400,
+            "Bad Request",
+            "bad_request",
+            "Zelk's engine couldn't read this HTTP request. Check what sent it.",
+          ];
+  const text = JSON.stringify(errorBody(code, message));
+  const head = [
+    `HTTP/1.1 ${status} ${reason}`,
+    "Content-Type: application/json; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(text)}`,
+    ...Object.entries(BASE_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    "Connection: close",
+  ];
+  socket.end(`${head.join("\r\n")}\r\n\r\n${text}`);
 }
 
 function logRequest(log: Logger, method: string, path: string, status: number, durationMs: number): void {
