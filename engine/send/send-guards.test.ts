@@ -143,7 +143,7 @@ describe("the response body cap", () => {
     expect(answer.text.length).toBeLessThan(4 * MIB);
     const result = answer.json() as Record<string, unknown>;
     expect(result).toMatchObject({ status: 200, bodyCapped: true, bodyEncoding: "base64", bodySize: MIB });
-    expect(Buffer.from(result.bodyRaw as string, "base64")).toEqual(Buffer.alloc(MIB));
+    expect(Buffer.from(result.bodyRaw as string, "base64").equals(Buffer.alloc(MIB))).toBe(true);
     const report = await http(engine.port, "GET", `/runs/${String(result.runId)}/report`);
     expect(report.status).toBe(200);
     expect(report.text.length).toBeLessThan(3 * MIB);

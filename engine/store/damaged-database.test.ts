@@ -37,7 +37,7 @@ async function expectFreshStartWithNotice(dataDir: string, before: Buffer | null
     databasePath,
     quarantinedPath: expect.stringMatching(/zelk\.db\.damaged-\d{8}-\d{6}$/),
   });
-  if (before) expect(readFileSync(health.recovery.quarantinedPath)).toEqual(before);
+  if (before) expect(readFileSync(health.recovery.quarantinedPath).equals(before)).toBe(true);
   else expect(existsSync(health.recovery.quarantinedPath)).toBe(true);
   expect((await client.get("/collections")).body).toEqual([]);
   expect((await client.post("/collections", { name: "After" })).status).toBe(201);
