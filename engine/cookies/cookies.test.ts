@@ -80,27 +80,30 @@ describe("a send's cookie write-back", () => {
       ]),
     );
 
-  it("keeps a cookie another send changed meanwhile, and takes what this one set", async () => {
+  /** Sets a=1, then does `meanwhile` while a slow send that sets b is on its way; answers the jar after it. */
+  async function jarAroundSlowSend(
+    meanwhile: (client: Api, send: (path: string) => Promise<unknown>) => Promise<void>,
+  ) {
     const engine = await startEngineProcess();
     const client = api(engine.port);
     const send = (path: string) => client.post("/execute", { url: `${target.url}${path}`, transient: true });
     await send("/set?v=1");
     const slow = send("/slow?n=b&v=slow");
     await new Promise((r) => setTimeout(r, 200));
-    await send("/set?v=2");
+    await meanwhile(client, send);
     expect((await slow).body.status).toBe(200);
-    expect(await jarOf(client)).toEqual({ a: "2", b: "slow" });
+    return jarOf(client);
+  }
+
+  it("keeps a cookie another send changed meanwhile, and takes what this one set", async () => {
+    const jar = await jarAroundSlowSend(async (_client, send) => void (await send("/set?v=2")));
+    expect(jar).toEqual({ a: "2", b: "slow" });
   });
 
   it("lets a clear made during a send win over it", async () => {
-    const engine = await startEngineProcess();
-    const client = api(engine.port);
-    const send = (path: string) => client.post("/execute", { url: `${target.url}${path}`, transient: true });
-    await send("/set?v=1");
-    const slow = send("/slow?n=b&v=late");
-    await new Promise((r) => setTimeout(r, 200));
-    expect((await client.del("/cookies")).body.cleared).toBe(1);
-    expect((await slow).body.status).toBe(200);
-    expect(await jarOf(client)).toEqual({});
+    const jar = await jarAroundSlowSend(async (client) => {
+      expect((await client.del("/cookies")).body.cleared).toBe(1);
+    });
+    expect(jar).toEqual({});
   });
 });
