@@ -26,6 +26,11 @@ beforeAll(async () => {
       return;
     }
     const echoed = JSON.stringify({ url: req.url, headers: req.headers, body: body.toString() });
+    if (req.url?.startsWith("/sse")) {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end(`data: ${echoed}\n\n`);
+      return;
+    }
     if (req.url?.startsWith("/bin")) {
       res.writeHead(200, { "Content-Type": "application/octet-stream" });
       res.end(Buffer.concat([Buffer.from([0, 1, 2]), Buffer.from(echoed)]));
@@ -42,6 +47,14 @@ afterAll(async () => {
   await echo.close();
   await killEngines();
 });
+
+async function finished(runId: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if ((await client.get(`/runs/${runId}`)).body.status !== "running") return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`Run ${runId} didn't finish`);
+}
 
 function forms(secret: string): string[] {
   return [
@@ -66,7 +79,7 @@ async function storedTexts(runId: string): Promise<string> {
 }
 
 describe("a stored run", () => {
-  it("holds no secret variable value and no query API key, in any form, anywhere", async () => {
+  it("holds no secret variable value and no query API key, in any form, anywhere (buffered, redirected, streamed)", async () => {
     await client.post("/globals", { variables: { g: { value: SECRETS.global, secret: true } } });
     const env = (
       await client.post("/environments", {
@@ -83,8 +96,9 @@ describe("a stored run", () => {
     const child = (await client.post("/collections", { name: "C", parentId: parent.id })).body;
 
     const q = (s: string) => encodeURIComponent(s);
-    for (const path of ["/json", "/hop"]) {
+    for (const path of ["/json", "/hop", "/sse"]) {
       const answer = await client.post("/execute", {
+        stream: path === "/sse",
         method: "POST",
         url: `${echo.url}${path}?g=${q(SECRETS.global)}&c=${q(SECRETS.collection)}`,
         headers: [
@@ -97,13 +111,19 @@ describe("a stored run", () => {
         collectionId: child.id,
         includeParsedBody: false,
       });
-      expect(answer.status).toBe(200);
-      expect(answer.body.status).toBe(200);
+      if (path === "/sse") {
+        expect(answer.status).toBe(202);
+        await finished(answer.body.runId);
+      } else {
+        expect(answer.status).toBe(200);
+        expect(answer.body.status).toBe(200);
+      }
       const stored = await storedTexts(answer.body.runId);
       for (const secret of [...Object.values(SECRETS), API_KEY]) {
         for (const form of forms(secret)) expect(stored, `${path}: ${form}`).not.toContain(form);
       }
       expect(stored).toContain("<redacted>");
+      if (path === "/sse") expect(stored).toContain('"totalEvents":1');
       // The redirected send ends on a binary body, which is masked in its bytes.
       expect(stored.includes('"bodyEncoding":"base64"')).toBe(path === "/hop");
     }
