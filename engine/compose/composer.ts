@@ -125,6 +125,7 @@ export function compose(body: ComposePayload & Doc, store: RecordStore): Compose
     if (!row) throw notFound("Request", `no request has the id ${requestId}.`);
     base = viewOf(row);
   }
+  checkBody(composePayloadBody, body, "invalid_field");
   const overrides = isPlainObject(body.request) ? body.request : {};
   const request: Doc = { ...base, ...overrides };
   const collectionId =
@@ -133,7 +134,6 @@ export function compose(body: ComposePayload & Doc, store: RecordStore): Compose
       : typeof base.collectionId === "string"
         ? base.collectionId
         : null;
-  checkBody(composePayloadBody, body, "invalid_field");
   const dataColumns = Array.isArray(body.dataColumns) ? body.dataColumns : [];
   const environmentId =
     typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : null;

@@ -13,6 +13,7 @@ import {
   type JSONRPCMessage,
   type Transport,
 } from "@modelcontextprotocol/server";
+import { isPlainObject as isRecord } from "../../src/lib/json/plain-object";
 
 /** One message on the wire is at most 10 MiB, as the SDK's own stdio transport allows. */
 export const STDIO_MAX_MESSAGE_BYTES = STDIO_DEFAULT_MAX_BUFFER_SIZE;
@@ -20,10 +21,6 @@ export const STDIO_MAX_MESSAGE_BYTES = STDIO_DEFAULT_MAX_BUFFER_SIZE;
 const NEWLINE = 0x0a;
 
 type RequestId = string | number;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 function usableId(id: unknown): RequestId | null {
   if (typeof id === "string") return id;

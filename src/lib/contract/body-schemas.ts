@@ -64,8 +64,9 @@ export const exampleFields = z.looseObject({
 });
 
 const DATA_COLUMNS = "dataColumns must list column names, and none of them may be empty.";
-/** A compose payload's data columns: a list other than one of names is ignored, as before. */
+/** A compose payload: its request's fields, and data columns (anything but a list is ignored). */
 export const composePayloadBody = z.looseObject({
+  request: plainObject("request must be an object of the request's fields to compose.").nullable().optional(),
   dataColumns: z
     .unknown()
     .refine(

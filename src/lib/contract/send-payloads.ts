@@ -55,6 +55,8 @@ export interface SendResult {
   executedAt: string;
   errorCode?: string;
   errorMessage?: string;
+  /** The target policy refused a URL of this send; `errorMessage` says why. */
+  refusalCode?: string;
 }
 
 /** The answer of `POST /execute` for a send that is not streamed. */
@@ -64,7 +66,6 @@ export interface ExecuteAnswer extends SendResult {
   requestId: string | null;
   runId?: string;
   resultId?: string;
-  refusalCode?: string;
 }
 
 /** The answer of `POST /execute` for a streamed send: the run to follow. */
