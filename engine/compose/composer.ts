@@ -1,4 +1,4 @@
-import type { ComposedRequest, ComposePayload } from "../../src/lib/contract/send-payloads";
+import type { ComposedRequest, ComposeBody } from "../../src/lib/contract/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
@@ -117,7 +117,7 @@ function resolveKeeping(
 }
 
 /** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
-export function compose(body: ComposePayload & Doc, store: RecordStore): ComposedRequest {
+export function compose(body: ComposeBody & Doc, store: RecordStore): ComposedRequest {
   const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;
   let base: Doc = {};
   if (requestId !== null) {

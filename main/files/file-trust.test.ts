@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { EngineFetch, EngineResponse } from "../supervision/engine-fetch";
-import { createFileTrustClient, NOT_STARTED_MESSAGE } from "./file-trust";
-import { isRecordId } from "../../src/lib/contract/record-ids";
+import { createFileTrustClient, isRowId, NOT_STARTED_MESSAGE } from "./file-trust";
 
 type Sent = { url: string; method?: string; headers?: Record<string, string>; body?: string | Buffer };
 
@@ -102,7 +101,7 @@ describe("the file trust client", () => {
     const client = createFileTrustClient({ origin: () => "http://e", fetch: engine.fetch });
     client.setSecret("s");
     const id = "A-_9".repeat(32);
-    expect(isRecordId(id)).toBe(true);
+    expect(isRowId(id)).toBe(true);
     expect(await client.deleteFileRoot(id)).toEqual({ outcome: "done", value: undefined });
     expect(engine.sent[0].url).toBe(`http://e/file-roots/${id}`);
   });

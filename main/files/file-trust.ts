@@ -20,6 +20,9 @@ export interface AllowedFolderRow extends FileTrustRow {
 
 export const NOT_STARTED_MESSAGE = "Zelk's engine has not been started yet.";
 
+/** The engine mints row ids; this form is all a DELETE may carry in its path. */
+export const isRowId: (value: unknown) => value is string = isRecordId;
+
 export interface FileTrustClient {
   setSecret(secret: string): void;
   createFileGrant(path: string): Promise<EngineWrite<FileTrustRow>>;
@@ -89,8 +92,7 @@ export function createFileTrustClient(options: {
     createFileRoot: (folder) => call(ENGINE_ROUTES.createFileRoot, { path: folder }),
     async deleteFileRoot(id) {
       // Checked before anything else: an id with a slash would send the secret to another route.
-      // The engine mints row ids; this form is all a DELETE may carry in its path.
-      if (!isRecordId(id)) {
+      if (!isRowId(id)) {
         return { outcome: "refused", status: 400, code: "invalid_id", message: "Not an allowed-folder id." };
       }
       return call(ENGINE_ROUTES.deleteFileRoot, undefined, { id });

@@ -5,7 +5,7 @@ import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engi
 import type { ConfigAnswer, ConfigUpdate } from "../../src/lib/contract/config-entries";
 import type {
   ComposedRequest,
-  ComposePayload,
+  ComposeBody,
   ExecuteAnswer,
   StreamedExecuteAnswer,
 } from "../../src/lib/contract/send-payloads";
@@ -446,7 +446,7 @@ export class EngineClient {
   }
 
   // Send layer
-  composeRequest(body: ComposePayload, signal?: AbortSignal) {
+  composeRequest(body: ComposeBody, signal?: AbortSignal) {
     return this.send<ComposedRequest>("POST", P(R.compose), body, signal);
   }
   /** The execute budget, from a short probe of the engine's own time-outs. */

@@ -77,7 +77,7 @@ export interface StreamedExecuteAnswer {
 }
 
 /** The body of `POST /compose`. */
-export interface ComposePayload {
+export interface ComposeBody {
   request?: Record<string, unknown>;
   requestId?: string;
   collectionId?: string | null;
