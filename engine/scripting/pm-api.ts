@@ -57,13 +57,14 @@ export const PM_API: readonly ApiMember[] = [
     name: "pm.expect",
     kind: "method",
     signature: "(value: unknown) => Expectation",
-    doc: "Starts an assertion chain: pm.expect(x).to.equal(1), .to.be.above(2), .to.include('a'), .to.have.property('id').",
+    doc: "Starts an assertion chain: pm.expect(x).to.equal(1), .to.be.above(2), .to.include('a'), .to.have.property('id'), .not.to.be.empty.",
   },
   {
     name: "pm.sendRequest",
     kind: "method",
-    signature: "(request: string | ScriptRequest) => Promise<ScriptResponse>",
-    doc: "Sends another request from the script; its time counts as script time.",
+    signature:
+      "(request: string | ScriptRequest, callback?: (error: unknown, response: ScriptResponse) => void) => Promise<ScriptResponse>",
+    doc: "Sends another request from the script, under the same rules as the send; its time counts as script time.",
   },
   {
     name: "pm.environment",
@@ -100,6 +101,18 @@ export const PM_API: readonly ApiMember[] = [
     doc: "Sets a variable for the rest of this send or run only.",
   },
   {
+    name: "pm.variables.unset",
+    kind: "method",
+    signature: "(name: string) => void",
+    doc: "Removes a variable set for this send or run.",
+  },
+  {
+    name: "pm.variables.has",
+    kind: "method",
+    signature: "(name: string) => boolean",
+    doc: "Whether any scope defines a variable.",
+  },
+  {
     name: "pm.variables.replaceIn",
     kind: "method",
     signature: "(text: string) => string",
@@ -116,6 +129,12 @@ export const PM_API: readonly ApiMember[] = [
     kind: "method",
     signature: "(name: string) => unknown",
     doc: "A column of the bound data row.",
+  },
+  {
+    name: "pm.iterationData.has",
+    kind: "method",
+    signature: "(name: string) => boolean",
+    doc: "Whether the bound data row has a column.",
   },
   {
     name: "pm.iterationData.toObject",
@@ -205,6 +224,12 @@ export const PM_API: readonly ApiMember[] = [
     doc: "Writes a line to the send's console.",
   },
   {
+    name: "console.info",
+    kind: "method",
+    signature: "(...values: unknown[]) => void",
+    doc: "Writes an information line to the send's console.",
+  },
+  {
     name: "console.warn",
     kind: "method",
     signature: "(...values: unknown[]) => void",
@@ -218,28 +243,57 @@ export const PM_API: readonly ApiMember[] = [
   },
 ];
 
+/** What `pm.expect(value)` offers: chain words, flag assertions (read as properties) and methods. */
+export const EXPECTATION_MEMBERS: readonly {
+  name: string;
+  kind: "chain" | "flag" | "method";
+  params?: string;
+}[] = [
+  ..."to be been is that which and has have with at of same not deep"
+    .split(" ")
+    .map((name) => ({ name, kind: "chain" as const })),
+  ..."ok true false null undefined exist empty".split(" ").map((name) => ({ name, kind: "flag" as const })),
+  ...[
+    ["equal equals eq eql", "value: unknown"],
+    ["above gt greaterThan below lt lessThan gte most lte", "n: number"],
+    ["within", "low: number, high: number"],
+    ["include includes contain contains", "value: unknown"],
+    ["property", "name: string, value?: unknown"],
+    ["lengthOf", "n: number"],
+    ["match", "pattern: RegExp"],
+    ["oneOf", "values: unknown[]"],
+    ["a an", "type: string"],
+    ["keys", "...names: (string | string[])[]"],
+    ["members", "values: unknown[]"],
+    ["status", "code: number"],
+    ["header", "name: string, value?: string"],
+  ].flatMap(([names, params]) => names.split(" ").map((name) => ({ name, kind: "method" as const, params }))),
+];
+
+const expectationInterface = () =>
+  `interface Expectation {\n${EXPECTATION_MEMBERS.map((m) =>
+    m.kind === "method" ? `  ${m.name}(${m.params}): Expectation;` : `  ${m.name}: Expectation;`,
+  ).join("\n")}\n}\n`;
+
 /** The declaration text the editor's language service loads for `pm`. */
 export const PM_TYPE_DEFINITIONS = `// Zelk script sandbox
-interface Expectation {
-  to: Expectation; be: Expectation; been: Expectation; have: Expectation; not: Expectation; and: Expectation;
-  equal(value: unknown): Expectation; eql(value: unknown): Expectation; above(n: number): Expectation;
-  below(n: number): Expectation; least(n: number): Expectation; most(n: number): Expectation;
-  include(value: unknown): Expectation; property(name: string, value?: unknown): Expectation;
-  lengthOf(n: number): Expectation; match(pattern: RegExp): Expectation; oneOf(values: unknown[]): Expectation;
-  a(type: string): Expectation; an(type: string): Expectation;
-  ok: Expectation; true: Expectation; false: Expectation; null: Expectation; undefined: Expectation; empty: Expectation;
-}
-interface VariableScope {
+${expectationInterface()}interface VariableScope {
   get(name: string): unknown; set(name: string, value: unknown): void; unset(name: string): void;
   has(name: string): boolean; toObject(): Record<string, unknown>;
 }
-interface ResolvedVariables { get(name: string): unknown; set(name: string, value: unknown): void; replaceIn(text: string): string; }
-interface IterationData { get(name: string): unknown; toObject(): Record<string, unknown>; }
+interface ResolvedVariables {
+  get(name: string): unknown; set(name: string, value: unknown): void; unset(name: string): void;
+  has(name: string): boolean; replaceIn(text: string): string;
+}
+interface IterationData { get(name: string): unknown; has(name: string): boolean; toObject(): Record<string, unknown>; }
 interface HeaderList {
   get(name: string): string | undefined; has(name: string): boolean;
   add(header: { key: string; value: string }): void; upsert(header: { key: string; value: string }): void; remove(name: string): void;
 }
-interface ScriptRequest { url: string; method?: string; header?: Record<string, string> | { key: string; value: string }[]; body?: string | { mode: string; raw?: string }; }
+interface ScriptRequest {
+  url: string; method?: string; header?: Record<string, string> | { key: string; value: string }[];
+  body?: string | { mode: "raw"; raw: string } | { mode: "urlencoded" | "formdata"; urlencoded?: { key: string; value: string }[]; formdata?: { key: string; value?: string; type?: "text" | "file"; src?: string }[] } | { mode: "file"; file: { src: string } };
+}
 interface ScriptRequestView { url: string; method: string; headers: HeaderList; body?: string; }
 interface ScriptEvent { event?: string; id?: string; data: string; }
 interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number): void; header(name: string, value?: string): void; body(text?: string): void; json: void; ok: void; }
@@ -252,7 +306,7 @@ interface ScriptMetrics { record(name: string, value: number): void; }
 interface Pm {
   test(name: string, check: () => void): void;
   expect(value: unknown): Expectation;
-  sendRequest(request: string | ScriptRequest): Promise<ScriptResponse>;
+  sendRequest(request: string | ScriptRequest, callback?: (error: unknown, response: ScriptResponse) => void): Promise<ScriptResponse>;
   environment: VariableScope; collectionVariables: VariableScope; globals: VariableScope;
   variables: ResolvedVariables; iterationData: IterationData;
   request: ScriptRequestView; response: ScriptResponse; info: ScriptInfo; metrics: ScriptMetrics;
