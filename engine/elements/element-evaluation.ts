@@ -247,11 +247,16 @@ async function containsCheck(config: Record<string, unknown>, view: ExchangeView
     passed = found !== null;
   } else if (mode === "equals") passed = fold(view.bodyText) === fold(wanted);
   else passed = fold(view.bodyText).includes(fold(wanted)) === (mode !== "not_contains");
-  const verb =
-    { contains: "contain", not_contains: "not contain", matches: "match", equals: "equal" }[mode] ?? mode;
+  const shown = JSON.stringify(wanted);
+  const failure: Record<string, string> = {
+    contains: `The body doesn't contain ${shown}.`,
+    not_contains: `The body contains ${shown}.`,
+    matches: `The body doesn't match ${shown}.`,
+    equals: `The body isn't ${shown}.`,
+  };
   return {
     outcome: passed ? "ok" : "failed",
-    message: passed ? undefined : `The body doesn't ${verb} ${JSON.stringify(wanted)}.`,
+    message: passed ? undefined : (failure[mode] ?? `The body check ${mode} failed.`),
   } as Evaluated;
 }
 

@@ -152,7 +152,7 @@ describe("pipeline elements on a send", () => {
       "assert.contains not_contains",
       element("assert.contains", { text: "widget", mode: "not_contains" }),
       "failed",
-      /doesn't not contain/,
+      /^The body contains "widget"\./,
     ],
     ["assert.duration", element("assert.duration", { maxMs: 60_000 }), "ok", undefined],
     ["assert.size", element("assert.size", { maxBytes: 5 }), "failed", /over 5 bytes/],
