@@ -53,7 +53,8 @@ export type ScriptRequestSender = (
 
 export interface PipelineSetup {
   pool: ScriptPool;
-  variables: SendVariables;
+  /** Reads the send's variables; called only when an element needs them. */
+  variables: () => SendVariables;
   scriptTimeoutMs: number;
   info: ScriptInput["info"];
   /** Null when this send doesn't allow scripts to send requests. */
@@ -114,12 +115,23 @@ export class SendPipeline {
   private readonly scriptRequests: Doc[] = [];
   private readonly errors = { pre: [] as string[], post: [] as string[] };
   private scriptMs = 0;
+  private loaded: SendVariables | null = null;
 
   constructor(
     elements: unknown,
     private readonly setup: PipelineSetup,
   ) {
     this.chain = chainOf(elements);
+  }
+
+  private get variables(): SendVariables {
+    this.loaded ??= this.setup.variables();
+    return this.loaded;
+  }
+
+  /** The variables the elements read, if any did: their writes are what a send may keep. */
+  get touchedVariables(): SendVariables | null {
+    return this.loaded;
   }
 
   get isEmpty(): boolean {
@@ -186,7 +198,7 @@ export class SendPipeline {
       }
       if (evaluated.set) {
         const { scope, name, value } = evaluated.set;
-        this.setup.variables.apply([{ scope, op: "set", name, value }]);
+        this.variables.apply([{ scope, op: "set", name, value }]);
       }
       this.record(el, evaluated.outcome, evaluated.message);
     }
@@ -296,7 +308,7 @@ export class SendPipeline {
         script,
         input: {
           phase,
-          variables: this.setup.variables.bags,
+          variables: this.variables.bags,
           request,
           ...(response ? { response } : {}),
           info: this.setup.info,
@@ -325,7 +337,7 @@ export class SendPipeline {
         message: String(line.message),
       });
     }
-    this.setup.variables.apply(Array.isArray(result.writes) ? result.writes : []);
+    this.variables.apply(Array.isArray(result.writes) ? result.writes : []);
     if (result.error) {
       const label =
         el.name ??
@@ -357,7 +369,7 @@ export class SendPipeline {
 
   /** Tokens that compose left for the scripts to set are resolved now, with what they set. */
   private resolveDeferred(spec: SendSpec): SendSpec {
-    const lookup = (name: string) => this.setup.variables.lookup(name);
+    const lookup = (name: string) => this.variables.lookup(name);
     const plain = (t: string) => resolveTokens(t, lookup) as string;
     return {
       ...spec,

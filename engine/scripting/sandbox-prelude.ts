@@ -421,7 +421,11 @@ export const SANDBOX_PRELUDE = String.raw`
   Object.defineProperty(globalThis, "pm", { get: function () { return current ? current.pm : undefined; }, enumerable: true });
   Object.defineProperty(globalThis, "console", { get: function () { return current ? current.console : undefined; }, enumerable: true });
   Object.defineProperty(globalThis, "__zelkBegin", { value: function (json) { begin(JSON.parse(json)); } });
-  Object.defineProperty(globalThis, "__zelkSettle", { value: function () { return current.settle(); } });
+  Object.defineProperty(globalThis, "__zelkStart", {
+    value: function (script) {
+      return script().then(function () { return current.settle(); });
+    },
+  });
   Object.defineProperty(globalThis, "__zelkFinish", { value: function () { return current.finish(); } });
 
   // One context serves many scripts, so nothing one script changes may reach the next: the built-ins

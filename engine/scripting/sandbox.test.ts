@@ -108,6 +108,10 @@ describe("the script sandbox", () => {
     `);
     expect(logged(next)).toEqual(["undefined undefined undefined function 3", "Custom thing"]);
     expect(next.tests).toEqual([{ name: "still checks", passed: false, error: "expected 1 to equal 2" }]);
+    // The same text runs from one compiled function; it keeps nothing between runs either.
+    const stash = "console.log(typeof arguments.callee.kept); arguments.callee.kept = pm.variables.get('g');";
+    expect(logged(await run(stash))).toEqual(["undefined"]);
+    expect(logged(await run(stash))).toEqual(["undefined"]);
   });
 
   it("reads and writes variables of every scope and records the writes", async () => {

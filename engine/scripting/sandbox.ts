@@ -12,6 +12,8 @@ export const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024;
 const STACK_BYTES = 1024 * 1024;
 /** Reading back what a stopped script left gets this long of its own. */
 const COLLECT_MS = 200;
+/** Compiled scripts kept per context: collection runs and repeated sends run the same texts. */
+const COMPILED_SCRIPTS = 64;
 
 /** The time cap's message, also used by the pool when it has to stop a worker itself. */
 export const timeoutMessage = (ms: number) =>
@@ -27,6 +29,8 @@ interface Pooled {
   /** Where the context's `__zelkSend` goes for the script running now. */
   send: SandboxSend | null;
   outstanding: Set<Promise<void>>;
+  /** Script text to its compiled, frozen function, oldest first. */
+  compiled: Map<string, QuickJSHandle>;
 }
 
 /**
@@ -53,7 +57,7 @@ export class Sandbox {
     const runtime = this.quickjs.newRuntime();
     runtime.setMaxStackSize(STACK_BYTES);
     const ctx = runtime.newContext();
-    const pooled: Pooled = { runtime, ctx, send: null, outstanding: new Set() };
+    const pooled: Pooled = { runtime, ctx, send: null, outstanding: new Set(), compiled: new Map() };
     const sendFn = ctx.newFunction("__zelkSend", (specHandle) => {
       const spec = ctx.getString(specHandle);
       const deferred = ctx.newPromise();
@@ -80,6 +84,7 @@ export class Sandbox {
     this.pooled = null;
     if (!pooled) return;
     try {
+      for (const fn of pooled.compiled.values()) fn.dispose();
       pooled.ctx.dispose();
       pooled.runtime.dispose();
     } catch {
@@ -133,8 +138,11 @@ export class Sandbox {
   /** Runs the script as an async function body and waits for it and its tests; the error text or null. */
   private async evaluate(pooled: Pooled, script: string, deadline: number): Promise<string | null> {
     const { ctx, runtime, outstanding } = pooled;
-    const wrapped = `(async function () {\n${script}\n})().then(function () { return __zelkSettle(); })`;
-    const evaluated = ctx.evalCode(wrapped, "script.js");
+    const compiled = compile(pooled, script);
+    if ("error" in compiled) return compiled.error;
+    const start = ctx.getProp(ctx.global, "__zelkStart");
+    const evaluated = ctx.callFunction(start, ctx.undefined, compiled.fn);
+    start.dispose();
     if (evaluated.error) return errorText(ctx, evaluated.error);
     const promise = evaluated.value;
     try {
@@ -162,6 +170,29 @@ export class Sandbox {
       promise.dispose();
     }
   }
+}
+
+/**
+ * The script as the body of an async function, compiled once per context.
+ * The function is frozen, so a run can't leave anything on it for the next.
+ */
+function compile(pooled: Pooled, script: string): { fn: QuickJSHandle } | { error: string } {
+  const { ctx, compiled } = pooled;
+  const kept = compiled.get(script);
+  if (kept) {
+    compiled.delete(script);
+    compiled.set(script, kept);
+    return { fn: kept };
+  }
+  const evaluated = ctx.evalCode(`Object.freeze(async function () {\n${script}\n})`, "script.js");
+  if (evaluated.error) return { error: errorText(ctx, evaluated.error) };
+  compiled.set(script, evaluated.value);
+  if (compiled.size > COMPILED_SCRIPTS) {
+    const [oldest, fn] = compiled.entries().next().value as [string, QuickJSHandle];
+    compiled.delete(oldest);
+    fn.dispose();
+  }
+  return { fn: evaluated.value };
 }
 
 /** Calls a prelude function on the global object with text arguments; its result as text. */

@@ -106,13 +106,14 @@ function pipelineOf(
   spec: SendSpec,
   deps: SendDeps,
   policy: ReturnType<typeof targetPolicyOf>,
-): { pipeline: SendPipeline; variables: SendVariables } {
-  const variables = SendVariables.load(
-    recordStore(ctx.db),
-    { environmentId: str(payload.environmentId), collectionId: str(payload.collectionId) },
-    isPlainObject(payload.data) ? payload.data : null,
-  );
-  const pipeline = new SendPipeline(payload.elements, {
+): SendPipeline {
+  const variables = () =>
+    SendVariables.load(
+      recordStore(ctx.db),
+      { environmentId: str(payload.environmentId), collectionId: str(payload.collectionId) },
+      isPlainObject(payload.data) ? payload.data : null,
+    );
+  return new SendPipeline(payload.elements, {
     pool: scriptPool(),
     variables,
     scriptTimeoutMs: Math.min(ctx.config.getNumber("scriptTimeout"), 60_000),
@@ -123,7 +124,6 @@ function pipelineOf(
     },
     sendRequest: payload.allowScriptRequests === true ? scriptRequestSender(spec, deps, policy) : null,
   });
-  return { pipeline, variables };
 }
 
 async function exchange(
@@ -167,15 +167,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         const deps = sendDepsOf(ctx, payload, tokens);
         const warnings: { code: string; message: string }[] = [];
         const policy = targetPolicyOf(payload.targetPolicy);
-        const { pipeline, variables } = pipelineOf(
-          ctx,
-          payload,
-          spec,
-          { ...deps, signal: req.signal },
-          policy,
-        );
+        const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal: req.signal }, policy);
         const keepVariables = () => {
-          if (payload.persistVariables !== false) variables.persist(recordStore(ctx.db), ctx.changes);
+          if (payload.persistVariables !== false)
+            pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
         };
         const withPipeline = (result: SendResult): Record<string, unknown> =>
           pipeline.isEmpty
