@@ -296,7 +296,7 @@ interface ScriptRequest {
 }
 interface ScriptRequestView { url: string; method: string; headers: HeaderList; body?: string; }
 interface ScriptEvent { event?: string; id?: string; data: string; }
-interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number): void; header(name: string, value?: string): void; body(text?: string): void; json: void; ok: void; }
+interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number | string): void; header(name: string, value?: string): void; body(text?: string): void; json: void; ok: void; }
 interface ScriptResponse {
   code: number; status: string; responseTime: number; headers: HeaderList; events: ScriptEvent[];
   text(): string; json(): any; to: ResponseAssertions;
@@ -304,7 +304,7 @@ interface ScriptResponse {
 interface ScriptInfo { requestName: string; requestId: string; iteration: number; }
 interface ScriptMetrics { record(name: string, value: number): void; }
 interface Pm {
-  test(name: string, check: () => void): void;
+  test(name: string, check: () => void | Promise<void>): void;
   expect(value: unknown): Expectation;
   sendRequest(request: string | ScriptRequest, callback?: (error: unknown, response: ScriptResponse) => void): Promise<ScriptResponse>;
   environment: VariableScope; collectionVariables: VariableScope; globals: VariableScope;
@@ -313,3 +313,105 @@ interface Pm {
 }
 declare const pm: Pm;
 `;
+
+export interface ScriptSnippet {
+  label: string;
+  detail: string;
+  /** Editor snippet text: `${1:default}` marks a placeholder. */
+  insertText: string;
+  /** Which script menu offers it: pre-request, test, or both. */
+  context: "pre" | "test" | "both";
+  group: "Variables" | "Request" | "Response" | "Tests" | "Logging";
+}
+
+/** Ready-made scripts of the editor's snippet menu; each uses only what the sandbox offers. */
+export const SCRIPT_SNIPPETS: readonly ScriptSnippet[] = [
+  {
+    label: "Get a variable",
+    detail: "The winning value across every scope",
+    insertText: 'const ${1:value} = pm.variables.get("${2:name}");',
+    context: "both",
+    group: "Variables",
+  },
+  {
+    label: "Set an environment variable",
+    detail: "Saved to the active environment when the send ends",
+    insertText: 'pm.environment.set("${1:name}", ${2:"value"});',
+    context: "both",
+    group: "Variables",
+  },
+  {
+    label: "Replace {{variables}} in a text",
+    detail: "pm.variables.replaceIn",
+    insertText: 'const ${1:text} = pm.variables.replaceIn("${2:{{baseUrl}}/path}");',
+    context: "both",
+    group: "Variables",
+  },
+  {
+    label: "Save a body value to the environment",
+    detail: "Reads the JSON body and keeps one of its values",
+    insertText: 'pm.environment.set("${1:token}", pm.response.json().${2:token});',
+    context: "test",
+    group: "Variables",
+  },
+  {
+    label: "Set a request header",
+    detail: "Adds or replaces a header before the send",
+    insertText: 'pm.request.headers.upsert({ key: "${1:X-Header}", value: "${2:value}" });',
+    context: "pre",
+    group: "Request",
+  },
+  {
+    label: "Send another request",
+    detail: "pm.sendRequest, under the same rules as the send",
+    insertText:
+      'const ${1:res} = await pm.sendRequest({ url: "${2:https://example.test/}", method: "${3:GET}" });\nconsole.log(${1:res}.code, ${1:res}.text());',
+    context: "both",
+    group: "Request",
+  },
+  {
+    label: "Read the JSON body",
+    detail: "pm.response.json",
+    insertText: "const ${1:body} = pm.response.json();",
+    context: "test",
+    group: "Response",
+  },
+  {
+    label: "Status code is 200",
+    detail: "A test of the status code",
+    insertText: 'pm.test("Status code is ${1:200}", () => {\n  pm.response.to.have.status(${1:200});\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Body has a property",
+    detail: "A test of the JSON body",
+    insertText:
+      'pm.test("Body has ${1:id}", () => {\n  pm.expect(pm.response.json()).to.have.property("${1:id}");\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Response time is below",
+    detail: "A test of the response time",
+    insertText:
+      'pm.test("Response time is below ${1:500} ms", () => {\n  pm.expect(pm.response.responseTime).to.be.below(${1:500});\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Header is present",
+    detail: "A test of a response header",
+    insertText:
+      'pm.test("${1:Content-Type} is present", () => {\n  pm.response.to.have.header("${1:Content-Type}");\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Log a value",
+    detail: "Writes a line to the send's console",
+    insertText: "console.log(${1:pm.info.requestName});",
+    context: "both",
+    group: "Logging",
+  },
+];

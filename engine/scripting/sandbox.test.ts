@@ -1,6 +1,6 @@
 import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
-import { PM_API, PM_TYPE_DEFINITIONS } from "./pm-api";
+import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS } from "./pm-api";
 import { Sandbox } from "./sandbox";
 import type { ScriptInput, ScriptSandboxResult } from "./script-types";
 
@@ -270,6 +270,29 @@ describe("the pm type library", () => {
     const declared = new Set(paths.map((p) => p.path));
     expect(offered.pm.filter((k: string) => !declared.has(`pm.${k}`))).toEqual([]);
     expect(offered.expectation.filter((k: string) => !declared.has(`pm.expect(1).${k}`))).toEqual([]);
+  });
+
+  it("offers snippets that run as they are inserted", async () => {
+    const answered = JSON.stringify({
+      response: { code: 200, status: "OK", responseTime: 1, headers: [], body: "{}", events: [] },
+    });
+    for (const snippet of SCRIPT_SNIPPETS) {
+      const script = snippet.insertText.replace(/\$\{\d+:([^}]*(?:\}\}[^}]*)?)\}/g, "$1");
+      const phase = snippet.context === "pre" ? { phase: "pre" as const, response: undefined } : {};
+      const result = await sandbox.run(
+        { script, input: input(phase), timeoutMs: 2000 },
+        async () => answered,
+      );
+      expect({
+        snippet: snippet.label,
+        error: result.error,
+        failed: result.tests.filter((t) => !t.passed),
+      }).toEqual({
+        snippet: snippet.label,
+        error: null,
+        failed: [],
+      });
+    }
   });
 
   it("lists as completions only members the type library declares", () => {
