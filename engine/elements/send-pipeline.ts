@@ -6,7 +6,7 @@ import type { ScriptInput, ScriptRequestState, ScriptResponseState } from "../sc
 import type { SendVariables } from "../scripting/send-variables";
 import type { AuthSpec } from "../send/auth-apply";
 import type { SendResult, SendSpec } from "../send/sender";
-import { INHERIT_DISABLE } from "./element-check";
+import { checkElementConfig, INHERIT_DISABLE } from "./element-check";
 import { evaluateElement, type ExchangeView } from "./element-evaluation";
 import { ELEMENT_KINDS } from "./element-kinds";
 
@@ -79,18 +79,21 @@ const KIND_DEFAULTS = new Map(
   ]),
 );
 
-function chainOf(elements: unknown): ChainElement[] {
+/** The enabled elements in chain order, each with the refusal of its settings when its kind refuses them. */
+function chainOf(elements: unknown): (ChainElement & { problem: string | null })[] {
   if (!Array.isArray(elements)) return [];
-  const out: ChainElement[] = [];
+  const out: (ChainElement & { problem: string | null })[] = [];
   elements.forEach((e, i) => {
     if (!isPlainObject(e) || e.enabled === false || typeof e.kind !== "string" || e.kind === INHERIT_DISABLE)
       return;
+    const config = isPlainObject(e.config) ? e.config : {};
     out.push({
       id: typeof e.id === "string" ? e.id : `element-${i + 1}`,
       kind: e.kind,
       ...(typeof e.name === "string" && e.name !== "" ? { name: e.name } : {}),
-      config: { ...(KIND_DEFAULTS.get(e.kind) ?? {}), ...(isPlainObject(e.config) ? e.config : {}) },
+      config: { ...(KIND_DEFAULTS.get(e.kind) ?? {}), ...config },
       ...(isPlainObject(e.origin) ? { origin: e.origin as ChainElement["origin"] } : {}),
+      problem: checkElementConfig(e.kind, config),
     });
   });
   return out;
@@ -109,6 +112,8 @@ function rawBodyOf(spec: SendSpec): string | undefined {
  */
 export class SendPipeline {
   private readonly chain: ChainElement[];
+  /** Every enabled element, runnable or not, in chain order. */
+  private readonly inOrder: ChainElement[];
   private readonly outcomes = new Map<string, ElementOutcome>();
   private readonly testResults: TestResult[] = [];
   private readonly consoleLogs: ScriptConsoleLine[] = [];
@@ -121,7 +126,11 @@ export class SendPipeline {
     elements: unknown,
     private readonly setup: PipelineSetup,
   ) {
-    this.chain = chainOf(elements);
+    const all = chainOf(elements);
+    this.chain = all.filter((el) => el.problem === null);
+    // An element whose settings its kind refuses isn't run on a guess; it is reported in its place.
+    this.inOrder = all;
+    for (const el of all) if (el.problem !== null) this.record(el, "error", `Not run: ${el.problem}`);
   }
 
   private get variables(): SendVariables {
@@ -135,7 +144,7 @@ export class SendPipeline {
   }
 
   get isEmpty(): boolean {
-    return this.chain.length === 0;
+    return this.inOrder.length === 0;
   }
 
   get preScriptFailed(): boolean {
@@ -216,7 +225,7 @@ export class SendPipeline {
 
   /** The members of the execute answer this pipeline adds. */
   answer(): Doc {
-    const elements = this.chain.flatMap((el) => {
+    const elements = this.inOrder.flatMap((el) => {
       const o = this.outcomes.get(el.id);
       return o ? [o] : [];
     });

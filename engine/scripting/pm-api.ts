@@ -50,7 +50,7 @@ export const PM_API: readonly ApiMember[] = [
   {
     name: "pm.test",
     kind: "method",
-    signature: "(name: string, check: () => void) => void",
+    signature: "(name: string, check: () => void | Promise<void>) => void",
     doc: "Records a named test; it fails when the check throws.",
   },
   {
