@@ -178,6 +178,18 @@ describe("pipeline elements on a send", () => {
     ["control.loop", element("control.loop", { count: 3 }), "skipped", /collection runs and load tests/],
     ["script.setup", element("script.setup", { script: "x" }), "skipped", /once per collection run/],
     [
+      "a setting its kind doesn't declare",
+      element("assert.status", { in: [200], bogus: 1 }),
+      "error",
+      /^Not run: "bogus" isn't a setting of this kind\.$/,
+    ],
+    [
+      "a kind the engine doesn't know",
+      element("assert.nothing", {}),
+      "error",
+      /no element kind "assert\.nothing"/,
+    ],
+    [
       "metric.record",
       element("metric.record", { name: "m", source: { latency: true } }),
       "skipped",
