@@ -386,6 +386,37 @@ describe("pipeline elements on a send", () => {
     }
   });
 
+  it("runs the pre-request phase of a streamed send and names what it can't run after", async () => {
+    const before = target.received.length;
+    const answer = await execute({
+      stream: true,
+      elements: [
+        pre("pm.request.headers.add({ key: 'X-From-Script', value: 'streamed' });"),
+        element("assert.status", { in: [200] }, { name: "Is OK" }),
+      ],
+    });
+    expect(answer.runId).toEqual(expect.any(String));
+    expect(answer.warnings).toEqual([
+      expect.objectContaining({
+        code: "stream_elements_not_run",
+        message: expect.stringContaining("Is OK (assert.status)"),
+      }),
+    ]);
+    for (let i = 0; i < 100 && target.received.length === before; i++)
+      await new Promise((r) => setTimeout(r, 20));
+    expect(target.received.at(-1)?.headers["x-from-script"]).toBe("streamed");
+    const refused = await engine.call("POST", "/execute", {
+      url: `${target.url}/thing`,
+      stream: true,
+      elements: [pre("throw new Error('stop')")],
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.json().error).toMatchObject({
+      code: "script_error",
+      message: expect.stringContaining("stop"),
+    });
+  });
+
   it("leaves disabled and inherit.disable elements out", async () => {
     const answer = await execute({
       elements: [
