@@ -117,6 +117,8 @@ function boundaryExtract(config: Record<string, unknown>, view: ExchangeView): E
 function statusCheck(config: Record<string, unknown>, view: ExchangeView): Evaluated {
   const codes = Array.isArray(config.in) ? config.in : [];
   const range = isPlainObject(config.range) ? config.range : null;
+  if (codes.length === 0 && !range)
+    return { outcome: "error", message: "Not run: needs accepted codes or a range." };
   const inList = codes.includes(view.status);
   const inRange = range !== null && view.status >= Number(range.min) && view.status <= Number(range.max);
   if (inList || inRange) return { outcome: "ok", message: `Status ${view.status}.` };
@@ -128,6 +130,8 @@ function statusCheck(config: Record<string, unknown>, view: ExchangeView): Evalu
 }
 
 async function jsonPathCheck(config: Record<string, unknown>, view: ExchangeView, match: Matcher) {
+  if (config.expected === undefined && config.regex === undefined && typeof config.exists !== "boolean")
+    return { outcome: "error", message: "Not run: needs a value, pattern or existence check." } as Evaluated;
   const values = jsonPathValues(view, config.path);
   if (typeof values === "string") return { outcome: "error", message: values } as Evaluated;
   const negate = config.negate === true;

@@ -178,6 +178,18 @@ describe("pipeline elements on a send", () => {
     ["control.loop", element("control.loop", { count: 3 }), "skipped", /collection runs and load tests/],
     ["script.setup", element("script.setup", { script: "x" }), "skipped", /once per collection run/],
     [
+      "assert.status with nothing to accept",
+      element("assert.status", {}),
+      "error",
+      /needs accepted codes or a range/,
+    ],
+    [
+      "assert.jsonpath with nothing to check",
+      element("assert.jsonpath", { path: "$.id" }),
+      "error",
+      /needs a value/,
+    ],
+    [
       "a setting its kind doesn't declare",
       element("assert.status", { in: [200], bogus: 1 }),
       "error",
