@@ -2,6 +2,7 @@ import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { isPlainObject } from "../records/record-kit";
 import type { PoolSend, ScriptPool } from "../scripting/script-pool";
+import { scriptResponseOf } from "../scripting/script-requests";
 import type { ScriptInput, ScriptRequestState, ScriptResponseState } from "../scripting/script-types";
 import type { SendVariables } from "../scripting/send-variables";
 import type { AuthSpec } from "../send/auth-apply";
@@ -287,17 +288,7 @@ export class SendPipeline {
       el,
       "test",
       { url: result.url, method: result.method, headers: result.requestHeaderLines },
-      {
-        code: result.status,
-        status: result.statusText,
-        responseTime: result.timing.totalMs,
-        headers: result.headerLines,
-        body:
-          result.bodyEncoding === "utf8"
-            ? result.bodyRaw
-            : Buffer.from(result.bodyRaw, "base64").toString("latin1"),
-        events: [],
-      },
+      scriptResponseOf(result),
     );
   }
 

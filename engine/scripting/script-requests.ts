@@ -1,11 +1,27 @@
 import { isPlainObject } from "../records/record-kit";
 import type { ScriptRequestSender } from "../elements/send-pipeline";
 import type { BodySpec, FieldSpec } from "../send/request-body";
-import { send, type SendDeps, type SendSpec } from "../send/sender";
+import { send, type SendDeps, type SendResult, type SendSpec } from "../send/sender";
+import type { ScriptResponseState } from "./script-types";
 import { UnsendableFile } from "../send/send-errors";
 import { targetRefusal, type TargetPolicy } from "../send/target-policy";
 
 type Doc = Record<string, unknown>;
+
+/** An exchange as a script's `pm.response` reads it; a body that isn't text is read byte for byte. */
+export function scriptResponseOf(result: SendResult): ScriptResponseState {
+  return {
+    code: result.status,
+    status: result.statusText,
+    responseTime: result.timing.totalMs,
+    headers: result.headerLines,
+    body:
+      result.bodyEncoding === "utf8"
+        ? result.bodyRaw
+        : Buffer.from(result.bodyRaw, "base64").toString("latin1"),
+    events: [],
+  };
+}
 const text = (v: unknown) => (typeof v === "string" ? v : v === undefined || v === null ? "" : String(v));
 
 function headersOf(value: unknown): { name: string; value: string }[] {
@@ -127,17 +143,7 @@ export function scriptRequestSender(
     if (result.status === 0) return { error: result.errorMessage ?? "The request got no response.", record };
     return {
       record,
-      response: {
-        code: result.status,
-        status: result.statusText,
-        responseTime: result.timing.totalMs,
-        headers: result.headerLines,
-        body:
-          result.bodyEncoding === "utf8"
-            ? result.bodyRaw
-            : Buffer.from(result.bodyRaw, "base64").toString("latin1"),
-        events: [],
-      },
+      response: scriptResponseOf(result),
     };
   };
 }
