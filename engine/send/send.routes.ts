@@ -6,6 +6,7 @@ import { isPlainObject, objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
+import { secretValuesFor } from "../runs/run-secrets";
 import { SendPipeline } from "../elements/send-pipeline";
 import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
@@ -14,7 +15,7 @@ import { SendVariables } from "../scripting/send-variables";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
@@ -31,7 +32,11 @@ export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     type: "integer",
     default: String(64 * MIB),
     min: 1024,
-    max: 1024 * MIB,
+    // The body travels in the JSON answer and the stored run (base64 when it isn't plain text,
+    // parsed again as `body`); past this it would outgrow the longest string Node can build.
+    max: 128 * MIB,
+    maxReason:
+      "That is the largest response body Zelk's engine can answer and keep in a run; choose 134217728 or less.",
     unit: "bytes",
     keywords: ["response", "body", "cap"],
   },
@@ -70,10 +75,16 @@ export function sendDepsOf(
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
+    ownPorts: [ctx.port, ctx.mcpPort],
+    targetPolicy: targetPolicyOf(payload.targetPolicy),
   };
 }
 
-export function designMetaOf(payload: Record<string, unknown>, spec: SendSpec): DesignRunMeta {
+export function designMetaOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+): DesignRunMeta {
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
       ? payload.origin
@@ -94,6 +105,10 @@ export function designMetaOf(payload: Record<string, unknown>, spec: SendSpec): 
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
+    secrets: secretValuesFor(ctx.db, {
+      environmentId: str(payload.environmentId),
+      collectionId: str(payload.collectionId),
+    }),
   };
 }
 
@@ -166,7 +181,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         let spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
         const deps = sendDepsOf(ctx, payload, tokens);
         const warnings: { code: string; message: string }[] = [];
-        const policy = targetPolicyOf(payload.targetPolicy);
+        const policy = deps.targetPolicy ?? null;
         const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal: req.signal }, policy);
         const keepVariables = () => {
           if (payload.persistVariables !== false)
@@ -204,11 +219,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           const refusal = targetRefusal(policy, spec.url);
           if (refusal) {
             if (streamed) throw new HttpError(400, refusal.code, refusal.message);
-            return json({
-              ...failureResult(spec, { code: refusal.code, message: refusal.message }),
-              errorCode: undefined,
-              refusalCode: refusal.code,
-            });
+            return json(refusedResult(spec, refusal));
           }
           if (streamed) {
             keepVariables();
@@ -223,7 +234,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               spec,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(payload, spec),
+              meta: designMetaOf(ctx, payload, spec),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -255,7 +266,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           };
           if (payload.transient !== true) {
             const { runId, resultId } = recordDesignRun(runs, result, {
-              ...designMetaOf(payload, spec),
+              ...designMetaOf(ctx, payload, spec),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
             });
             answer.runId = runId;
