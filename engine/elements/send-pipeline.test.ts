@@ -371,6 +371,9 @@ describe("pipeline elements on a send", () => {
     });
     expect(file.consoleLogs.at(-1).message).toMatch(/^refused /);
     expect(file.scriptRequests[0]).toMatchObject({ error_type: "UNSENDABLE_FILE" });
+    const own = await execute({ elements: [script(`"http://127.0.0.1:${engine.port}/health"`)] });
+    expect(own.consoleLogs.at(-1).message).toMatch(/^refused /);
+    expect(own.scriptRequests[0].status).toBe(0);
     const before = other.received.length;
     const off = await execute({ allowScriptRequests: false, elements: [script(`"${other.url}/x"`)] });
     expect(off.consoleLogs.at(-1).message).toMatch(/^refused pm\.sendRequest is off/);
