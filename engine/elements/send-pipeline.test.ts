@@ -332,8 +332,24 @@ describe("pipeline elements on a send", () => {
       ],
     });
     expect(answer.testResults[0].passed).toBe(true);
+    expect(answer.consoleLogs).toEqual([]);
     expect((await environmentVariables()).kept).toBeUndefined();
     expect((await engine.call("GET", "/globals")).json().variables.g).toBeUndefined();
+  });
+
+  it("warns when a script writes a scope the send has no record of", async () => {
+    const answer = await execute({
+      environmentId: undefined,
+      elements: [
+        pre(
+          "pm.environment.set('a', '1'); pm.environment.set('b', '2'); pm.collectionVariables.set('c', '3');",
+        ),
+      ],
+    });
+    expect(answer.consoleLogs.map((l: Loose) => [l.level, l.message])).toEqual([
+      ["warn", expect.stringMatching(/^No environment is active.*Pick an environment to keep it\.$/)],
+      ["warn", expect.stringMatching(/^This request is in no collection/)],
+    ]);
   });
 
   it("pm.sendRequest goes through the send's own target, file and permission rules", async () => {

@@ -122,6 +122,7 @@ export class SendPipeline {
   private readonly errors = { pre: [] as string[], post: [] as string[] };
   private scriptMs = 0;
   private loaded: SendVariables | null = null;
+  private readonly warnedScopes = new Set<string>();
 
   constructor(
     elements: unknown,
@@ -337,7 +338,11 @@ export class SendPipeline {
         message: String(line.message),
       });
     }
-    this.variables.apply(Array.isArray(result.writes) ? result.writes : []);
+    const writes = Array.isArray(result.writes) ? result.writes : [];
+    this.variables.apply(writes);
+    for (const lost of this.unkeptScopes(writes)) {
+      this.consoleLogs.push({ source: phase, ...(scope ? { scope } : {}), level: "warn", message: lost });
+    }
     if (result.error) {
       const label =
         el.name ??
@@ -346,6 +351,27 @@ export class SendPipeline {
       return null;
     }
     return isPlainObject(result.request) ? result.request : request;
+  }
+
+  /** One warning per scope a script wrote to that this send has no record of, so the write can't be kept. */
+  private unkeptScopes(writes: readonly { scope?: unknown }[]): string[] {
+    const out: string[] = [];
+    for (const [scope, text] of [
+      [
+        "environment",
+        "No environment is active, so what the script set with pm.environment lasts only for this send. Pick an environment to keep it.",
+      ],
+      [
+        "collection",
+        "This request is in no collection, so what the script set with pm.collectionVariables lasts only for this send. Save the request in a collection to keep it.",
+      ],
+    ] as const) {
+      if (this.warnedScopes.has(scope) || this.variables.canWrite(scope)) continue;
+      if (!writes.some((w) => w.scope === scope)) continue;
+      this.warnedScopes.add(scope);
+      out.push(text);
+    }
+    return out;
   }
 
   private scriptSend(phase: "pre" | "test", scope: Scope | undefined): PoolSend {
