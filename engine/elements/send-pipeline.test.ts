@@ -458,5 +458,12 @@ describe("pipeline elements on a send", () => {
     });
     expect(answer.elements).toHaveLength(1);
     expect(answer.elements[0].outcome).toBe("ok");
+    const sameId = await execute({
+      elements: [
+        { ...element("assert.status", { in: [200] }), id: "dup", origin: { kind: "collection", id: "c1" } },
+        { ...element("assert.status", { in: [500] }), id: "dup" },
+      ],
+    });
+    expect(sameId.elements.map((e: Loose) => e.outcome)).toEqual(["ok", "failed"]);
   });
 });

@@ -115,7 +115,8 @@ export class SendPipeline {
   private readonly chain: ChainElement[];
   /** Every enabled element, runnable or not, in chain order. */
   private readonly inOrder: ChainElement[];
-  private readonly outcomes = new Map<string, ElementOutcome>();
+  /** Keyed by the element itself: a collection and a request may both hold an element of the same id. */
+  private readonly outcomes = new Map<ChainElement, ElementOutcome>();
   private readonly testResults: TestResult[] = [];
   private readonly consoleLogs: ScriptConsoleLine[] = [];
   private readonly scriptRequests: Doc[] = [];
@@ -185,7 +186,7 @@ export class SendPipeline {
           }
         : null;
     for (const el of this.chain) {
-      if (this.outcomes.has(el.id) || el.kind === "script.pre") continue;
+      if (this.outcomes.has(el) || el.kind === "script.pre") continue;
       if (el.kind === "metric.record") {
         this.record(el, "skipped", METRIC);
         continue;
@@ -228,7 +229,7 @@ export class SendPipeline {
   /** The members of the execute answer this pipeline adds. */
   answer(): Doc {
     const elements = this.inOrder.flatMap((el) => {
-      const o = this.outcomes.get(el.id);
+      const o = this.outcomes.get(el);
       return o ? [o] : [];
     });
     return {
@@ -246,7 +247,7 @@ export class SendPipeline {
   }
 
   private record(el: ChainElement, outcome: ElementOutcome["outcome"], message?: string): void {
-    this.outcomes.set(el.id, {
+    this.outcomes.set(el, {
       id: el.id,
       kind: el.kind,
       ...(el.name ? { name: el.name } : {}),
