@@ -1,14 +1,10 @@
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "../send/test-support/engine-harness";
-import { startHttpTarget } from "../send/test-support/loopback-targets";
+import { startItemsTarget } from "../send/test-support/loopback-targets";
 
 // One loopback target with a 2 KB JSON body; the same send with and without a pre-request and a
 // test script. The anchor is the send without scripts, measured in the same run.
-const body = JSON.stringify({ items: Array.from({ length: 40 }, (_, i) => ({ id: i, name: `item ${i}` })) });
-const target = await startHttpTarget((_req, res) => {
-  res.writeHead(200, { "Content-Type": "application/json" });
-  res.end(body);
-});
+const target = await startItemsTarget();
 const engine = await startHarness();
 const url = `${target.url}/items`;
 
