@@ -494,8 +494,11 @@ export const SANDBOX_PRELUDE = String.raw`
   Object.defineProperty(globalThis, "__zelkReset", {
     value: function () {
       current = null;
+      var keys = Reflect.ownKeys(globalThis);
+      // Baseline keys can't be deleted, so an unchanged count means nothing was added.
+      if (keys.length === baseline.size + 1) return true;
       var clean = true;
-      Reflect.ownKeys(globalThis).forEach(function (key) {
+      keys.forEach(function (key) {
         if (baseline.has(key) || key === "__zelkReset") return;
         try {
           delete globalThis[key];
