@@ -255,7 +255,7 @@ export const EXPECTATION_MEMBERS: readonly {
   ..."ok true false null undefined exist empty".split(" ").map((name) => ({ name, kind: "flag" as const })),
   ...[
     ["equal equals eq eql", "value: unknown"],
-    ["above gt greaterThan below lt lessThan gte most lte", "n: number"],
+    ["above gt greaterThan below lt lessThan least gte most lte", "n: number"],
     ["within", "low: number, high: number"],
     ["include includes contain contains", "value: unknown"],
     ["property", "name: string, value?: unknown"],

@@ -126,7 +126,7 @@ export const SANDBOX_PRELUDE = String.raw`
   }
   compare(["above", "gt", "greaterThan"], function (v, n) { return v > n; }, "above");
   compare(["below", "lt", "lessThan"], function (v, n) { return v < n; }, "below");
-  compare(["gte"], function (v, n) { return v >= n; }, "at or above");
+  compare(["least", "gte"], function (v, n) { return v >= n; }, "at or above");
   compare(["most", "lte"], function (v, n) { return v <= n; }, "at or below");
   method(["within"], function (low, high) {
     var v = this._value;

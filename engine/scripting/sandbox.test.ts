@@ -179,6 +179,7 @@ describe("the script sandbox", () => {
     ["pm.expect(5).to.be.above(3).and.below(9).and.within(5, 6)", null],
     ["pm.expect(5).to.be.at.most(4)", "expected 5 to be at or below 4"],
     ["pm.expect(5).to.be.gte(5)", null],
+    ["pm.expect(3).to.be.at.least(4)", "expected 3 to be at or above 4"],
     ["pm.expect(0).to.be.ok", "expected 0 to be truthy"],
     ["pm.expect(null).to.not.exist", null],
     ["pm.expect('').to.be.empty", null],
