@@ -63,7 +63,7 @@ function runNpm(args) {
   return { ok: r.status === 0, nativeBuildFailed: /gyp ERR!|better-sqlite3/.test(r.stderr ?? "") };
 }
 
-const ADDON = "better-sqlite3, the SQLite addon";
+const ADDON = "the SQLite addon (better-sqlite3)";
 
 // better-sqlite3 builds from source when its prebuilt binary can't be downloaded; node-gyp then needs
 // the Node.js headers, which it downloads unless npm names a nodedir. A new user's empty npm
