@@ -159,16 +159,10 @@ export const WorkspaceTab = memo(function WorkspaceTab({
               <span className={cn("min-w-0 flex-1 truncate", descriptor.isPath && "font-mono text-xs")}>
                 {descriptor.label}
               </span>
-              {dirty ? (
-                <span
-                  aria-label="Unsaved changes"
-                  className="size-1.5 shrink-0 rounded-full bg-primary-text group-hover:hidden"
-                />
-              ) : null}
               <span
                 className={cn(
-                  "hidden shrink-0 items-center group-hover:flex group-focus-within:flex",
-                  isActive && "flex",
+                  "flex shrink-0 items-center",
+                  !isActive && "invisible group-focus-within:visible group-hover:visible",
                 )}
               >
                 <ActionMenu
@@ -178,23 +172,33 @@ export const WorkspaceTab = memo(function WorkspaceTab({
                   className="size-5"
                 />
               </span>
-              <button
-                type="button"
-                aria-label="Close tab"
-                tabIndex={-1}
-                data-tab-close=""
-                onPointerDown={(event) => event.stopPropagation()}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  useTabsStore.getState().closeTab(tab.id);
-                }}
-                className={cn(
-                  "inline-flex size-4 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground",
-                  isActive ? "visible" : "invisible group-hover:visible group-focus-within:visible",
-                )}
-              >
-                <X className="size-3" aria-hidden />
-              </button>
+              <span className="relative flex size-4 shrink-0 items-center justify-center">
+                {dirty ? (
+                  <span
+                    aria-label="Unsaved changes"
+                    className="size-1.5 rounded-full bg-primary-text group-focus-within:invisible group-hover:invisible"
+                  />
+                ) : null}
+                <button
+                  type="button"
+                  aria-label="Close tab"
+                  tabIndex={-1}
+                  data-tab-close=""
+                  onPointerDown={(event) => event.stopPropagation()}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    useTabsStore.getState().closeTab(tab.id);
+                  }}
+                  className={cn(
+                    "absolute inset-0 inline-flex items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground",
+                    isActive && !dirty
+                      ? "visible"
+                      : "invisible group-focus-within:visible group-hover:visible",
+                  )}
+                >
+                  <X className="size-3" aria-hidden />
+                </button>
+              </span>
               {dropEdge ? (
                 <span
                   aria-hidden
@@ -239,7 +243,10 @@ export function TabStrip() {
 
   const measure = useMemo(() => textWidthMeter(strip.font), [strip.font]);
   const widths = useMemo(
-    () => descriptors.map((d) => tabLabelWidth({ label: d.label, hasIcon: !!d.icon || !!d.method }, measure)),
+    () =>
+      descriptors.map((d) =>
+        tabLabelWidth({ label: d.label, hasIcon: !!d.icon, hasMethod: !!d.method }, measure),
+      ),
     [descriptors, measure],
   );
   const activeIndex = openTabs.findIndex((tab) => tab.id === activeTabId);
@@ -353,6 +360,7 @@ export function TabStrip() {
   return (
     <div
       ref={strip.ref}
+      data-app-region="tabs"
       className="flex h-[var(--tabstrip-height)] min-w-0 shrink-0 items-stretch border-b border-divider bg-chrome"
     >
       {openTabs.length === 0 ? (
