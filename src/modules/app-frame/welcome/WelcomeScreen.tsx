@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import {
   BookOpen,
+  Braces,
   Bot,
   ChevronRight,
   FileCode2,
@@ -11,7 +12,6 @@ import {
   Radio,
   Search,
   Settings,
-  Variable,
 } from "lucide-react";
 import { urlPathOf } from "../../../lib/agent-refs/agent-references";
 import { runStatusStyle } from "../../../lib/runs/run-texts";
@@ -315,7 +315,7 @@ export function WelcomeScreen() {
             <Tile icon={<Import />} title="Import" onClick={openImport} />
             <Tile icon={<History />} title="History" onClick={() => layout().revealDrawerView("history")} />
             <Tile
-              icon={<Variable />}
+              icon={<Braces />}
               title="Variables"
               onClick={() => useTabsStore.getState().openTab({ type: "variables", entityId: null })}
             />
