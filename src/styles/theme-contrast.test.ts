@@ -1,10 +1,11 @@
 // Text colours against the surfaces they sit on (destructive is a fill; red text uses the error tone), computed from the theme's own variables for both
 // themes and every accent scheme: WCAG AA asks 4.5:1 for body text (the page's text is small).
+/// <reference types="node" />
 import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 
-const css = readFileSync(join(__dirname, "app-theme.css"), "utf8");
+// Read as text: the test runner hands style sheets to modules as empty.
+const css = readFileSync(`${import.meta.dirname}/app-theme.css`, "utf8");
 
 interface Rule {
   selectors: string[];
