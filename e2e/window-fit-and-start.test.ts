@@ -149,12 +149,7 @@ describe("the window with an empty workspace", () => {
 
   it("paints the dark theme with themed scrollbars", async () => {
     await app.evaluate(`localStorage.setItem("zelk-theme-source", "dark"), true`);
-    const loads = app.count((l) => l.event === "page-loaded");
-    await app.evaluate(`setTimeout(() => location.reload(), 50), true`);
-    await app.waitFor(
-      (l) => l.event === "page-loaded" && app.count((x) => x.event === "page-loaded") > loads,
-      30_000,
-    );
+    await app.reloadPage();
     await expect
       .poll(() => engineText(app), { timeout: 30_000, interval: 250 })
       .toContain("Engine connected");
