@@ -162,15 +162,56 @@ describe("the window with an empty workspace", () => {
     await screenshot(app, "window-1400x900-dark");
   });
 
+  it("floats the context bar of a collection tab below 1200 px", async () => {
+    const port = await app.evaluate<number>("pageBridge.enginePort");
+    const created = await fetch(`http://127.0.0.1:${port}/collections`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ name: "Shop" }),
+    });
+    expect(created.status).toBe(201);
+    const { id } = (await created.json()) as { id: string };
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t1", type: "collection", entityId: ${JSON.stringify(id)} }], activeTabId: "t1" }, version: 1 }));
+      const layout = JSON.parse(localStorage.getItem("zelk.layout") ?? '{"state":{},"version":7}');
+      layout.state.contextBarOpen = true;
+      localStorage.setItem("zelk.layout", JSON.stringify(layout));
+      return true;
+    })()`);
+    await resize(app, 1100, 800);
+    await app.reloadPage();
+    const bar = () =>
+      app.evaluate<string | null>(`(() => {
+        const bar = document.querySelector("[data-app-region=context]");
+        return bar && getComputedStyle(bar).position;
+      })()`);
+    await expect.poll(bar, { timeout: 20_000 }).toBe("absolute");
+    // The active tab shows its buttons and keeps its whole label.
+    await expect
+      .poll(() =>
+        app.evaluate<boolean>(`(() => {
+          const label = document.querySelector("[role=tab][aria-selected=true] .truncate");
+          if (!label || document.fonts.status !== "loaded" || label.textContent !== "Shop") return false;
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          return range.getBoundingClientRect().width <= label.getBoundingClientRect().width;
+        })()`),
+      )
+      .toBe(true);
+    await screenshot(app, "context-bar-1100x800-dark");
+    await resize(app, 1300, 800);
+    await expect.poll(bar, { timeout: 10_000 }).toBe("relative");
+  });
+
   it("shows no console error from page load to quit but one 404 per service route family the engine lacks", async () => {
     // The engine doesn't serve the local services yet: each list is asked once per page load
-    // (two loads here) and neither retried nor polled again.
+    // (three loads here) and neither retried nor polled again.
     const errors = await app.act<string[]>("consoleErrors");
     const missing = errors.filter((e) => /status of 404 .*\/(inbox|mock|mock-issuer)\)$/.test(e));
     expect(errors.filter((e) => !missing.includes(e))).toEqual([]);
-    expect(missing).toHaveLength(6);
+    expect(missing).toHaveLength(9);
     await new Promise((r) => setTimeout(r, 11_000));
-    expect(await app.act<string[]>("consoleErrors")).toHaveLength(6);
+    expect(await app.act<string[]>("consoleErrors")).toHaveLength(9);
     await app.quitAnswering();
     await expectCleanExit(app, tree);
   });

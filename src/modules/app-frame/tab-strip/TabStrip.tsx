@@ -39,7 +39,7 @@ import { useTabDescriptors } from "./use-tab-descriptors";
 
 function useStripMeasure() {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, font: "13px sans-serif" });
+  const [size, setSize] = useState({ width: 0, font: "13px sans-serif", fontsLoaded: 0 });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -47,13 +47,21 @@ function useStripMeasure() {
       const style = getComputedStyle(element);
       const font =
         [style.fontWeight, style.fontSize, style.fontFamily].filter(Boolean).join(" ") || "13px sans-serif";
-      setSize({ width: element.clientWidth, font });
+      setSize((old) => ({ ...old, width: element.clientWidth, font }));
     };
     measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // Labels measured before the interface font arrived were measured in a narrower fallback.
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    const remeasure = () => setSize((old) => ({ ...old, fontsLoaded: old.fontsLoaded + 1 }));
+    fonts?.addEventListener?.("loadingdone", remeasure);
+    if (typeof ResizeObserver === "undefined")
+      return () => fonts?.removeEventListener?.("loadingdone", remeasure);
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener?.("loadingdone", remeasure);
+    };
   }, []);
   return { ref, ...size };
 }
@@ -247,7 +255,9 @@ export function TabStrip() {
       descriptors.map((d) =>
         tabLabelWidth({ label: d.label, hasIcon: !!d.icon, hasMethod: !!d.method }, measure),
       ),
-    [descriptors, measure],
+    // A font that finished loading changes what the same meter measures.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [descriptors, measure, strip.fontsLoaded],
   );
   const activeIndex = openTabs.findIndex((tab) => tab.id === activeTabId);
   const { visible, overflowed } = useMemo(

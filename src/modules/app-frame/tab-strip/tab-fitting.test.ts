@@ -20,9 +20,9 @@ describe("tabLabelWidth", () => {
   it.each([
     [{ label: "x".repeat(40), hasIcon: false }, 220],
     [{ label: "ab", hasIcon: false }, 90],
-    [{ label: "abcdefgh", hasIcon: true }, 156],
-    [{ label: "abcdefgh", hasIcon: true, hasMethod: true }, 163],
-    [{ label: "abcdefgh", hasIcon: false, hasMethod: true }, 145],
+    [{ label: "abcdefgh", hasIcon: true }, 157],
+    [{ label: "abcdefgh", hasIcon: true, hasMethod: true }, 164],
+    [{ label: "abcdefgh", hasIcon: false, hasMethod: true }, 146],
   ])("%o is %i px", (tab, px) => {
     expect(tabLabelWidth(tab, perChar)).toBe(px);
   });

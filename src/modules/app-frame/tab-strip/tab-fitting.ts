@@ -36,8 +36,8 @@ export function textWidthMeter(font: string): Measure {
 
 // What a tab holds beside its label, always laid out so that showing its buttons on hover or focus
 // never takes room from the label: left and right padding (10 + 4), the gap before the buttons (4),
-// the actions menu (20), its gap (4) and the close button (16).
-export const TAB_CHROME_PX = 58;
+// the actions menu (20), its gap (4), the close button (16) and the right border (1).
+export const TAB_CHROME_PX = 59;
 const TAB_ICON_PX = 18;
 const TAB_METHOD_BAR_PX = 7;
 
