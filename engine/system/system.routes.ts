@@ -14,6 +14,7 @@ export const systemRoutes: RouteFamily = {
         version: ctx.version,
         workers: WORKER_THREADS,
         dataDir: ctx.dataDirArg,
+        ...(ctx.recovery ? { recovery: ctx.recovery } : {}),
         ...(ctx.launchToken ? { [HEALTH_LAUNCH_TOKEN_FIELD]: ctx.launchToken } : {}),
       }),
     );
