@@ -42,10 +42,10 @@ function matchOnRoot(selector: string, dark: boolean, scheme: string): number {
 
 function variables(dark: boolean, scheme: string): Record<string, string> {
   const hits = RULES.flatMap((rule, order) => {
-    const spec = Math.max(...rule.selectors.map((s) => matchOnRoot(s, dark, scheme)));
-    return spec < 0 ? [] : [{ spec, order, vars: rule.vars }];
+    const specificity = Math.max(...rule.selectors.map((s) => matchOnRoot(s, dark, scheme)));
+    return specificity < 0 ? [] : [{ specificity, order, vars: rule.vars }];
   });
-  hits.sort((a, b) => a.spec - b.spec || a.order - b.order);
+  hits.sort((a, b) => a.specificity - b.specificity || a.order - b.order);
   return Object.assign({}, ...hits.map((h) => h.vars));
 }
 
