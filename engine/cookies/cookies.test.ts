@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess } from "../../test-support/real-engine";
 import { CookieStore } from "./cookie-store";
 
 afterEach(killEngines);

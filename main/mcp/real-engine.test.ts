@@ -1,9 +1,10 @@
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { Client } from "@modelcontextprotocol/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineClient, EngineRequestError, entityTagOf } from "./engine-client";
 import { connectClient, startMcpHttp, type McpHttpFixture } from "./test-support/mcp-http-fixture";
-import { startRealEngine, type RealEngine } from "./test-support/real-engine";
+import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
+import { startRealEngine, type RealEngine } from "../../test-support/real-engine";
 
 type Answer = {
   content: { text: string }[];
@@ -22,7 +23,7 @@ let engine: RealEngine;
 let engineClient: EngineClient;
 let fixture: McpHttpFixture;
 let client: Client;
-let target: Server;
+let target: LoopbackServer | undefined;
 let targetUrl: string;
 
 beforeAll(async () => {
@@ -30,26 +31,27 @@ beforeAll(async () => {
   engineClient = new EngineClient({ baseUrl: engine.url });
   fixture = await startMcpHttp(engine.url, { allowWrites: true });
   client = await connectClient(fixture.url, "legacy");
-  target = createServer((_req, res) => {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(
-      JSON.stringify({
-        raw: `global ${SECRETS.global} here`,
-        encoded: `q=${encodeURIComponent(SECRETS.environment)}`,
-        json: JSON.stringify({ token: SECRETS.collection, password: SECRETS.request }),
-        body: Buffer.from(`[${SECRETS.request}]`).toString("base64"),
-        bodyEncoding: "base64",
-      }),
-    );
-  });
-  await new Promise<void>((r) => target.listen(0, "127.0.0.1", r));
-  targetUrl = `http://127.0.0.1:${(target.address() as { port: number }).port}/echo`;
+  target = await listenOnLoopback(
+    createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify({
+          raw: `global ${SECRETS.global} here`,
+          encoded: `q=${encodeURIComponent(SECRETS.environment)}`,
+          json: JSON.stringify({ token: SECRETS.collection, password: SECRETS.request }),
+          body: Buffer.from(`[${SECRETS.request}]`).toString("base64"),
+          bodyEncoding: "base64",
+        }),
+      );
+    }),
+  );
+  targetUrl = `${target.url}/echo`;
 }, 60_000);
 
 afterAll(async () => {
   await client?.close();
   await fixture?.close();
-  await new Promise((r) => target?.close(r));
+  await target?.close();
   await engine?.stop();
 });
 
