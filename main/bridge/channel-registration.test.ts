@@ -4,14 +4,16 @@ import { APP_LINKS, registerAppChannels, registerLeastChannels } from "./channel
 import {
   FOLDERS_REFUSAL,
   LOGS_REFUSAL,
-  registerGlueIpc,
+  MCP_SETTINGS_REFUSAL,
   SAVE_REFUSAL,
   SETTINGS_REFUSAL,
+} from "../../src/lib/contract/bridge-channels";
+import {
+  registerGlueIpc,
   setupIpcHandlers,
   type ChannelRegistration,
   type GlueDeps,
 } from "./channel-registration";
-import { SETTINGS_REFUSAL as MCP_SETTINGS_REFUSAL } from "../mcp/mcp-bridge";
 
 /** A channel registry like the shell's: one invoke handler per channel, refusals as its own sentence. */
 class Registry implements IpcSurface {

@@ -18,16 +18,17 @@ import type { McpLifecycle } from "./mcp-lifecycle";
 import { toolCatalog, toolNames, type CatalogueEntry } from "./registry";
 import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";
 import type { McpDataChangedEvent, McpToolDefinition } from "./tools/contract";
+import { channelOf, MCP_SETTINGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 
 export const MCP_CHANNELS = {
-  status: "mcp:status",
-  getSafety: "mcp:getSafety",
-  getTools: "mcp:getTools",
-  setEnabled: "mcp:setEnabled",
-  setPort: "mcp:setPort",
-  updateSafety: "mcp:updateSafety",
-  connectClient: "mcp:connectClient",
-  dataChanged: "mcp:data-changed",
+  status: channelOf("getMcpStatus"),
+  getSafety: channelOf("getMcpSafety"),
+  getTools: channelOf("getMcpTools"),
+  setEnabled: channelOf("setMcpEnabled"),
+  setPort: channelOf("setMcpPort"),
+  updateSafety: channelOf("updateMcpSafety"),
+  connectClient: channelOf("connectMcpClient"),
+  dataChanged: channelOf("onMcpDataChanged"),
 } as const;
 
 export interface McpBridgeDeps {
@@ -119,13 +120,11 @@ export function createMcpSettings(store: McpConfigStore): McpSettings {
 /** Whether a message comes from the app's own top-level document. */
 export type AppDocumentCheck = (event: IpcEvent) => boolean;
 
-export const SETTINGS_REFUSAL = "Only Zelk's own window can change the MCP server's settings.";
-
 export function registerMcpIpc(ipc: IpcSurface, bridge: McpBridge, isAppDocument: AppDocumentCheck): void {
   const guarded =
     <A extends unknown[], R>(fn: (...args: A) => R) =>
     (event: IpcEvent, ...args: unknown[]) => {
-      if (!event.sender.isTopFrame || !isAppDocument(event)) throw new Error(SETTINGS_REFUSAL);
+      if (!event.sender.isTopFrame || !isAppDocument(event)) throw new Error(MCP_SETTINGS_REFUSAL);
       return fn(...(args as A));
     };
   ipc.handle(MCP_CHANNELS.status, () => bridge.getMcpStatus());

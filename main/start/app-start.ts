@@ -24,6 +24,7 @@ import type { LogFields, LogLevel } from "../logs/log";
 import type { McpLifecycle, McpSettings } from "../mcp/mcp-seam";
 import { EngineSidecar } from "../supervision/sidecar";
 import { createDefaultSidecarSystem } from "../supervision/sidecar-system";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 // ---- shell surfaces the start-up order uses (a subset of the desktop shell's interface)
 
@@ -543,9 +544,9 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
       isDev
         ? path.join(deps.appRoot, "shared", "icon_png", "zelk_icon_256x256.png")
         : path.join(deps.resourcesPath ?? deps.appRoot, "icon.png"),
-    sendSettings: () => sendToPage("menu:open-settings"),
-    sendZoomCommand: (command) => sendToPage("menu:zoom", command),
-    sendNavigationCommand: (direction) => sendToPage("menu:navigate", direction),
+    sendSettings: () => sendToPage(channelOf("onOpenSettings")),
+    sendZoomCommand: (command) => sendToPage(channelOf("onZoomCommand"), command),
+    sendNavigationCommand: (direction) => sendToPage(channelOf("onNavigateHistory"), direction),
     loadUpdater,
     checkForUpdates,
   };

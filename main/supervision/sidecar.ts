@@ -30,7 +30,7 @@ import {
   type EngineChild,
   type SidecarSystem,
 } from "./sidecar-system";
-import type { EngineLifecycle, EngineLifecycleKind } from "../../src/lib/lifecycle/engine-lifecycle";
+import type { EngineLifecycle, EngineLifecycleKind } from "../../src/lib/contract/engine-lifecycle";
 
 export type { EngineLifecycle, EngineLifecycleKind };
 

@@ -21,11 +21,3 @@ export type UnsavedEntry =
   { kind: "pending" } | { kind: "saving" } | { kind: "failed"; message: string; diskFull: boolean };
 
 export type SaveStatus = "idle" | "saving" | "pending" | "saved" | "error";
-
-/** Answer of the quit flush, as the main process reads it. */
-export interface FlushResult {
-  saved: number;
-  failed: number;
-  pending: number;
-  reason?: "disk-full";
-}

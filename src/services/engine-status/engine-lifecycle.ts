@@ -4,7 +4,8 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { useEngineStatusStore, type CrashEndedRun, type EngineCrash } from "../../stores/engine-status-store";
-import { getPageBridge, type EngineLifecycle, type EngineLifecycleKind } from "../../types/page-bridge";
+import { getPageBridge } from "../../types/page-bridge";
+import type { EngineLifecycle, EngineLifecycleKind } from "../../lib/contract/bridge-payloads";
 import { QueryKeys } from "../query/query-keys";
 
 export const ENGINE_IDLE_KINDS: ReadonlySet<string> = new Set<EngineLifecycleKind>([
