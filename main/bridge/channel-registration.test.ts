@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../../shell/surfaces";
-import { APP_LINKS, registerAppChannels, registerLeastChannels } from "./channel-least";
+import { APP_LINKS, registerAppChannels, registerUnavailableChannels } from "./unavailable-channels";
 import {
   FOLDERS_REFUSAL,
   LOGS_REFUSAL,
@@ -111,7 +111,7 @@ function glue(over: Partial<GlueDeps> = {}) {
 /** The registration as the entry runs it: top-level document test by the sender's frame. */
 function registered(
   features: ChannelRegistration[] = [],
-  fill: ChannelRegistration[] = [registerLeastChannels],
+  fill: ChannelRegistration[] = [registerUnavailableChannels],
 ) {
   const ipc = new Registry();
   const warnings: string[] = [];
@@ -133,7 +133,7 @@ describe("channel registration", () => {
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {
     const { ipc, announced } = glue();
-    registerLeastChannels(ipc);
+    registerUnavailableChannels(ipc);
     expect(ipc.sendSync("context-menu:target", subFrame, { kind: "not even checked" })).toBe(true);
     expect(announced).toEqual([{ kind: "not even checked" }]);
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toBeNull();

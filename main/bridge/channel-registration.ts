@@ -1,7 +1,7 @@
 // Every channel of the page bridge gets its main-process end here, before the first window
 // exists: a synchronous send without a handler would stop the page for good. Features register
-// their own channels through the registration functions handed in; the glue of the entry fills
-// every channel left over, with the least answer where its feature is not built yet.
+// their own channels through the registration functions handed in; a channel whose feature is
+// not built yet gets an answer that says so.
 import type {
   IpcEvent,
   IpcSurface,
@@ -89,8 +89,8 @@ class GapFillingRegistry implements IpcSurface {
 }
 
 /**
- * Registers the features' channels first, then the entry's glue and the least answers of
- * features still to come, each only for channels that nothing answers yet. Every handler of a
+ * Registers the features' channels first, then the answers of features not built yet, each
+ * only for channels that nothing answers yet. Every handler of a
  * channel the table fences answers the main window's top-level document alone.
  */
 export function setupIpcHandlers(

@@ -4,6 +4,7 @@
 import type { AppLogDeps } from "../logs/app-log";
 import {
   runMain,
+  type QuitFlowSeam,
   type RunMainDeps,
   type StartServices,
   type StartShell,
@@ -12,9 +13,7 @@ import {
 } from "./app-start";
 import {
   APP_SCHEME_PRIVILEGES,
-  createGrantSecretHolder,
   createNoUpdaterModule,
-  createPassThroughQuitFlow,
   createQuitShutdown,
   installQuitOnSignal,
 } from "./app-start-seams";
@@ -52,6 +51,29 @@ function permissiveEndpoint() {
     },
     enginePortFixed: () => signal,
     isFixed: () => port !== 9876,
+  };
+}
+
+/** A quit flow with nothing to ask and nothing to flush: every gesture goes through. */
+export function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): boolean } {
+  let unattended = false;
+  return {
+    gesture: () => true,
+    markQuitUnattended: () => {
+      unattended = true;
+    },
+    isUnattended: () => unattended,
+  };
+}
+
+/** Holds the grant secret of the current spawn, in memory only. */
+export function createGrantSecretHolder(): { setSecret(secret: string): void; secret(): string | undefined } {
+  let current: string | undefined;
+  return {
+    setSecret: (secret) => {
+      current = secret;
+    },
+    secret: () => current,
   };
 }
 

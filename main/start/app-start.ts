@@ -91,7 +91,7 @@ export interface FrameEvent {
   readonly sender: { readonly contents: { readonly id: number }; readonly isTopFrame: boolean };
 }
 
-// ---- services of later subsystems, reached through these seams
+// ---- the services the start-up order calls, built by the composition root
 
 export interface QuitFlowSeam {
   /** Whether the quit or close may go on now; when not, the flow resumes it later. */

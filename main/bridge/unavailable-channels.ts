@@ -1,4 +1,4 @@
-// The least answers of channels whose features are built later, so that every member of the
+// The answers of channels whose features are not built yet, so that every member of the
 // page bridge is answered from the first window on. Each answer says plainly that the feature
 // is not there; none pretends to have done the work. A feature that lands registers its own
 // channels, and these give way (see setupIpcHandlers).
@@ -67,10 +67,10 @@ const NOT_YET = {
 };
 
 /**
- * The least answers. The channel registration fences the channels that must answer only the
+ * The answers of features not built yet. The channel registration fences the channels that must answer only the
  * main window's top-level document, so these need not ask who sent them.
  */
-export function registerLeastChannels(ipc: IpcSurface): void {
+export function registerUnavailableChannels(ipc: IpcSurface): void {
   const refuse = (sentence: string) => () => {
     throw new Error(sentence);
   };
