@@ -129,24 +129,28 @@ describe("the MCP kit against the real engine", () => {
 describe("run-output masking of a real send's answer", () => {
   const SENT = { token: "tok-live-1234", cookie: "cookie-live-5678" };
   const SET = "setcookie-live-9012";
-  let echo: Server;
+  let echo: LoopbackServer | undefined;
   let echoUrl: string;
 
   beforeAll(async () => {
     // Echoes the credentials it was sent, in its body and as a cookie of its own, as text or as bytes.
-    echo = createServer((req, res) => {
-      const echoed = JSON.stringify({ authorization: req.headers.authorization, cookie: req.headers.cookie });
-      const binary = req.url === "/binary";
-      res.writeHead(200, {
-        "Content-Type": binary ? "application/octet-stream" : "application/json",
-        "Set-Cookie": `sid=${SET}; Path=/`,
-      });
-      res.end(binary ? Buffer.concat([Buffer.from([0xff, 0x00]), Buffer.from(echoed)]) : echoed);
-    });
-    await new Promise<void>((r) => echo.listen(0, "127.0.0.1", r));
-    echoUrl = `http://127.0.0.1:${(echo.address() as { port: number }).port}`;
+    echo = await listenOnLoopback(
+      createServer((req, res) => {
+        const echoed = JSON.stringify({
+          authorization: req.headers.authorization,
+          cookie: req.headers.cookie,
+        });
+        const binary = req.url === "/binary";
+        res.writeHead(200, {
+          "Content-Type": binary ? "application/octet-stream" : "application/json",
+          "Set-Cookie": `sid=${SET}; Path=/`,
+        });
+        res.end(binary ? Buffer.concat([Buffer.from([0xff, 0x00]), Buffer.from(echoed)]) : echoed);
+      }),
+    );
+    echoUrl = echo.url;
   });
-  afterAll(() => new Promise((r) => echo?.close(r)));
+  afterAll(() => echo?.close());
 
   it.each(["/json", "/binary"])("keeps no credential of the exchange in an answer from %s", async (path) => {
     const answer = await engineClient.request<Record<string, unknown>>("POST", "/execute", {
