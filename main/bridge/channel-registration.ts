@@ -12,8 +12,10 @@ import type {
 } from "../../shell/surfaces";
 
 import {
+  BRIDGE_CHANNELS,
   SETTINGS_REFUSAL,
   TOP_FRAME_FENCES,
+  type BridgeChannelTable,
   type TopFrameFence,
 } from "../../src/lib/contract/bridge-channels";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
@@ -55,6 +57,12 @@ class GapFillingRegistry implements IpcSurface {
     this.filling = true;
   }
 
+  /** Whether a handler answers the page's sends of this kind on the channel. */
+  answers(kind: "invoke" | "send" | "sync", channel: string): boolean {
+    const registered = kind === "invoke" ? this.invokes : kind === "sync" ? this.syncs : this.oneWays;
+    return registered.has(channel);
+  }
+
   handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
     if (this.filling && this.invokes.has(channel)) return;
     this.invokes.add(channel);
@@ -90,7 +98,7 @@ class GapFillingRegistry implements IpcSurface {
 
 /**
  * Registers the features' channels first, then the answers of features not built yet, each
- * only for channels that nothing answers yet. Every handler of a
+ * only for channels that nothing answers yet, and warns of any table channel left unanswered. Every handler of a
  * channel the table fences answers the main window's top-level document alone.
  */
 export function setupIpcHandlers(
@@ -103,6 +111,10 @@ export function setupIpcHandlers(
   for (const register of features) register(registry);
   registry.startFilling();
   for (const register of fill) register(registry);
+  for (const spec of Object.values(BRIDGE_CHANNELS as BridgeChannelTable)) {
+    if (spec.kind !== "push" && !registry.answers(spec.kind, spec.channel))
+      fence.warn(`Nothing answers the page bridge's ${spec.kind} channel ${spec.channel}`);
+  }
 }
 
 // ---- the glue handlers of the entry
