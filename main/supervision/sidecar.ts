@@ -30,15 +30,14 @@ import {
   type EngineChild,
   type SidecarSystem,
 } from "./sidecar-system";
-import type { EngineLifecycle, EngineLifecycleKind } from "../../src/lib/contract/engine-lifecycle";
+import {
+  ENGINE_STARTING_KINDS,
+  type EngineLifecycle,
+  type EngineLifecycleKind,
+} from "../../src/lib/contract/engine-lifecycle";
 
 export type { EngineLifecycle, EngineLifecycleKind };
 
-export const STARTING_STATES: ReadonlySet<EngineLifecycleKind> = new Set([
-  "choosingPort",
-  "replacing",
-  "spawning",
-]);
 export const CHILD_EXPECTED_STATES: ReadonlySet<EngineLifecycleKind> = new Set(["spawning", "ready", "slow"]);
 
 export type EngineOwnership =
@@ -216,7 +215,7 @@ export class EngineSidecar {
     try {
       await this.launch();
     } catch (err) {
-      if (STARTING_STATES.has(this.lifecycle.kind)) this.transition({ kind: "idle" });
+      if (ENGINE_STARTING_KINDS.has(this.lifecycle.kind)) this.transition({ kind: "idle" });
       throw err;
     }
   }
