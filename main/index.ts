@@ -26,6 +26,8 @@ import {
 import { registerAppChannels, registerUnavailableChannels } from "./bridge/unavailable-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
+import { createAppLog } from "./logs/app-log";
+import { createAppEngineSupervision } from "./supervision/app-engine-supervision";
 import { createEngineEndpoint, engineOriginFor } from "./supervision/engine-endpoint";
 import { installEngineOriginBridge } from "./window/engine-origin";
 import { folderDialogOn } from "./files/file-grants";
@@ -79,6 +81,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
   const pageDir = join(mainDir, "..", "page");
 
   const mcpStore = createJsonStore("mcp-config", () => app.getPath("userData"));
+  const mcpSettings = createMcpSettings(mcpStore);
   let appMcp: AppMcp | undefined;
   // Read by closures that run only after the start-up order has returned its handle.
   const late: { handle?: AppHandle; mcpProviders?: AppServices["mcpProviders"] } = {};
@@ -124,8 +127,21 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
     hadLocalStorage,
     userDataDir,
     dataDirectory: userDataDir,
-    candidates,
     endpoint,
+    createAppLog: (engineDataDir) =>
+      createAppLog({ engineDataDirectory: () => engineDataDir, isPackaged: app.isPackaged, env }),
+    createSupervision: (parts) =>
+      createAppEngineSupervision(
+        {
+          isPackaged: app.isPackaged,
+          platform: app.platform,
+          appRoot,
+          candidates,
+          mcpSettings,
+          loadMcpModule: () => import("./mcp/mcp-service"),
+        },
+        parts,
+      ),
     buildServices: (ctx) => {
       const log = (
         level: "info" | "warn" | "error",
@@ -314,7 +330,6 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       );
     },
     mcp: {
-      settings: createMcpSettings(mcpStore),
       createLifecycle: (ctx) => {
         appMcp = createAppMcp({
           store: mcpStore,
@@ -327,7 +342,6 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         });
         return appMcp.lifecycle;
       },
-      loadModule: () => import("./mcp/mcp-service"),
     },
     loadUpdaterModule: async () => createNoUpdaterModule(),
     createQuitShutdown,

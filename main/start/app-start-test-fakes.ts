@@ -1,7 +1,8 @@
 // A recording desktop shell and services for tests of the start-up order. With a
 // FakeWorld the engine supervisor runs on the fake operating system; without one the
 // real supervisor starts the real engine.
-import type { AppLogDeps } from "../logs/app-log";
+import { createAppLog, type AppLogDeps } from "../logs/app-log";
+import { createAppEngineSupervision } from "../supervision/app-engine-supervision";
 import {
   runMain,
   type QuitFlowSeam,
@@ -234,7 +235,6 @@ export function harness(options: HarnessOptions = {}) {
     env: options.env ?? { ZELK_LOG_CONSOLE: "1" },
     appRoot: options.appRoot ?? "/app",
     dataDirectory: options.dataDirectory,
-    candidates: options.candidates,
     resourcesPath: "/app/resources",
     appSchemePrivileges: APP_SCHEME_PRIVILEGES,
     hadLocalStorage: () => false,
@@ -242,7 +242,7 @@ export function harness(options: HarnessOptions = {}) {
       order.push("services built");
       return services;
     },
-    mcp: { settings: defaultMcpSettings, createLifecycle: () => mcp, loadModule: async () => ({}) },
+    mcp: { createLifecycle: () => mcp },
     loadUpdaterModule: () => {
       updaterLoads += 1;
       order.push("updater load");
@@ -252,27 +252,44 @@ export function harness(options: HarnessOptions = {}) {
     installQuitOnSignal: (quit) => installQuitOnSignal({ on: (s, l) => (signalHandlers[s] = l) }, quit),
     onProcessExit: () => {},
     defer: (fn) => setImmediate(fn),
-    appLogDeps: {
-      registry: createLogRegistry(),
-      fs: noDiskFs,
-      console: { stdout: (l) => void consoleLines.push(l), stderr: (l) => void consoleLines.push(l) },
-      ...options.appLogDeps,
-    },
+    createAppLog: (engineDataDir) =>
+      createAppLog({
+        engineDataDirectory: () => engineDataDir,
+        isPackaged: shell.app.isPackaged,
+        env: deps.env,
+        registry: createLogRegistry(),
+        fs: noDiskFs,
+        console: { stdout: (l) => void consoleLines.push(l), stderr: (l) => void consoleLines.push(l) },
+        ...options.appLogDeps,
+      }),
+    createSupervision: (parts) =>
+      createAppEngineSupervision(
+        {
+          isPackaged: shell.app.isPackaged,
+          platform: shell.app.platform,
+          appRoot: deps.appRoot,
+          resourcesPath: deps.resourcesPath,
+          candidates: options.candidates,
+          mcpSettings: defaultMcpSettings,
+          loadMcpModule: async () => ({}),
+          createSidecar: world
+            ? (callbacks) => {
+                if (options.sidecarFails) throw new Error("no engine here");
+                order.push("sidecar built");
+                return new EngineSidecar({
+                  candidates: options.candidates,
+                  system: world.system,
+                  dataDirectory: DATA_DIR,
+                  program: PROGRAM,
+                  log: world.log,
+                  ...callbacks,
+                });
+              }
+            : undefined,
+        },
+        parts,
+      ),
     endpoint,
-    createSidecar: world
-      ? (callbacks) => {
-          if (options.sidecarFails) throw new Error("no engine here");
-          order.push("sidecar built");
-          return new EngineSidecar({
-            candidates: options.candidates,
-            system: world.system,
-            dataDirectory: DATA_DIR,
-            program: PROGRAM,
-            log: world.log,
-            ...callbacks,
-          });
-        }
-      : undefined,
   };
   return {
     order,
