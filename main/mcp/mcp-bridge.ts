@@ -20,17 +20,6 @@ import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "
 import type { McpDataChangedEvent, McpToolDefinition } from "./tools/contract";
 import { channelOf, MCP_SETTINGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 
-export const MCP_CHANNELS = {
-  status: channelOf("getMcpStatus"),
-  getSafety: channelOf("getMcpSafety"),
-  getTools: channelOf("getMcpTools"),
-  setEnabled: channelOf("setMcpEnabled"),
-  setPort: channelOf("setMcpPort"),
-  updateSafety: channelOf("updateMcpSafety"),
-  connectClient: channelOf("connectMcpClient"),
-  dataChanged: channelOf("onMcpDataChanged"),
-} as const;
-
 export interface McpBridgeDeps {
   store: McpConfigStore;
   lifecycle: McpLifecycle;
@@ -127,28 +116,28 @@ export function registerMcpIpc(ipc: IpcSurface, bridge: McpBridge, isAppDocument
       if (!event.sender.isTopFrame || !isAppDocument(event)) throw new Error(MCP_SETTINGS_REFUSAL);
       return fn(...(args as A));
     };
-  ipc.handle(MCP_CHANNELS.status, () => bridge.getMcpStatus());
-  ipc.handle(MCP_CHANNELS.getSafety, () => bridge.getMcpSafety());
-  ipc.handle(MCP_CHANNELS.getTools, () => bridge.getMcpTools());
+  ipc.handle(channelOf("getMcpStatus"), () => bridge.getMcpStatus());
+  ipc.handle(channelOf("getMcpSafety"), () => bridge.getMcpSafety());
+  ipc.handle(channelOf("getMcpTools"), () => bridge.getMcpTools());
   ipc.handle(
-    MCP_CHANNELS.setEnabled,
+    channelOf("setMcpEnabled"),
     guarded((enabled: unknown) => bridge.setMcpEnabled(enabled)),
   );
   ipc.handle(
-    MCP_CHANNELS.setPort,
+    channelOf("setMcpPort"),
     guarded((port: unknown) => bridge.setMcpPort(port)),
   );
   ipc.handle(
-    MCP_CHANNELS.updateSafety,
+    channelOf("updateMcpSafety"),
     guarded((partial: unknown) => bridge.updateMcpSafety(partial)),
   );
   ipc.handle(
-    MCP_CHANNELS.connectClient,
+    channelOf("connectMcpClient"),
     guarded((client: unknown) => bridge.connectMcpClient(client)),
   );
 }
 
 /** The service's data-changed listener that forwards each event to the window unchanged. */
 export function forwardDataChanged(send: (channel: string, event: McpDataChangedEvent) => void) {
-  return (event: McpDataChangedEvent) => send(MCP_CHANNELS.dataChanged, event);
+  return (event: McpDataChangedEvent) => send(channelOf("onMcpDataChanged"), event);
 }
