@@ -28,8 +28,13 @@ describe("page bridge script", () => {
     const build = new Function(`return (${PAGE_BRIDGE_SCRIPT});`)() as typeof buildPageBridge;
     const bridge = build(transport(["--zelk-engine-port=9885"]));
     expect([bridge.enginePort, bridge.platform]).toEqual([9885, "linux"]);
-    // 76 members, one of which is the five-member `logs` object.
-    expect(Object.keys(bridge)).toHaveLength(76);
+    // One member per channel of the table that the script does not build by hand, "logs.*" as the
+    // `logs` group, and the members built by hand.
+    const fromTable = Object.entries(BRIDGE_CHANNELS)
+      .filter(([, c]) => !("own" in c && c.own))
+      .map(([key]) => key);
+    const own = ["enginePort", "platform", "setZoomFactor", "getFilePath", "onBeforeQuit"];
+    expect(new Set(Object.keys(bridge))).toEqual(new Set([...fromTable.map((k) => k.split(".")[0]), ...own]));
     expect(Object.keys(bridge.logs)).toEqual(["list", "read", "tailStart", "tailStop", "onRecords"]);
   });
 
