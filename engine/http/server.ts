@@ -225,7 +225,12 @@ export function createEngineServer(options: EngineServerOptions): Server {
       const httpError = toHttpError(err);
       if (httpError) {
         status = httpError.status;
-        writeJson(res, status, errorBody(httpError.code, httpError.message), httpError.headers);
+        writeJson(
+          res,
+          status,
+          errorBody(httpError.code, httpError.message, httpError.details),
+          httpError.headers,
+        );
       } else {
         status = 500;
         log.error("http", "Request failed", {
