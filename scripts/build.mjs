@@ -10,7 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** The Node entry points: source file → output file. */
 export const NODE_ENTRIES = [
   { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true },
-  { src: "engine/imports/parse-worker.ts", out: "dist/engine/import-parse-worker.js", bin: false },
+  { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
   { src: "main/index.ts", out: "dist/main/index.js", bin: false },
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];

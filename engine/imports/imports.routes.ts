@@ -1,16 +1,13 @@
 import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, HttpError } from "../http/errors";
-import { json, STREAMED, type RouteRequest } from "../http/router";
+import { json, STREAMED, type HandlerResult, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
 import { objectBody } from "../records/record-kit";
-import { recordStore } from "../records/record-store";
-import { specStore } from "../specs/spec-store";
-import { applyImportBatch } from "./apply-import";
 import { readDocument } from "./document-reader";
+import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
-import { parseImport } from "./parse-runner";
-import { mergeGlobals, resultToBatch } from "./result-batch";
+import { runJob } from "./import-runner";
 import { fetchDocument } from "./url-fetch";
 
 const optionalString = (value: unknown): string | undefined =>
@@ -29,6 +26,19 @@ export function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
   };
 }
 
+/** Writes an answer that is already JSON text, so a large one is not parsed and written again. */
+function sendJsonText(req: RouteRequest, text: string): typeof STREAMED {
+  req.res.writeHead(
+    200,
+    streamHeaders({
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": String(Buffer.byteLength(text)),
+    }),
+  );
+  req.res.end(text);
+  return STREAMED;
+}
+
 function sendEvent(req: RouteRequest, event: string, data: unknown): void {
   req.res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
 }
@@ -36,8 +46,6 @@ function sendEvent(req: RouteRequest, event: string, data: unknown): void {
 export const importsRoutes: RouteFamily = {
   name: "imports",
   register(router, ctx) {
-    const store = recordStore(ctx.db);
-    const specs = specStore(ctx.db);
     const maxSpecBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
     const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
 
@@ -93,41 +101,22 @@ export const importsRoutes: RouteFamily = {
       return STREAMED;
     });
 
-    router.post("/import/parse", async (req) => {
-      const options = parseOptionsOf(await objectBody(req));
-      return json(await parseImport(options, maxSpecBytes()));
-    });
+    const run = async (req: RouteRequest, job: ImportJob): Promise<HandlerResult> => {
+      const outcome = await runJob(job, ctx.db, ctx.log);
+      emitAll(outcome.changes);
+      return sendJsonText(req, outcome.json);
+    };
 
-    router.post("/import/apply", async (req) => {
-      const batch = await objectBody(req);
-      const changes: ChangeEvent[] = [];
-      const answer = applyImportBatch(store, specs, batch, changes);
-      emitAll(changes);
-      return json(answer);
-    });
+    router.post("/import/parse", async (req) =>
+      run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+    );
 
-    router.post("/import", async (req) => {
-      const options = parseOptionsOf(await objectBody(req));
-      const result = await parseImport(options, maxSpecBytes());
-      const batch = resultToBatch(result, options.importEnvironments);
-      const changes: ChangeEvent[] = [];
-      let globals = 0;
-      const answer = store.transaction(() => {
-        const applied = applyImportBatch(store, specs, batch, changes);
-        if (options.importEnvironments) globals = mergeGlobals(store, result.globals);
-        return applied;
-      });
-      emitAll(changes);
-      if (globals > 0) ctx.changes.emit({ kind: "globals", id: "globals", op: "update" });
-      return json({
-        collections: Object.keys(answer.rootIds).length,
-        requests: (batch.requests as unknown[]).length,
-        environments: Object.keys(answer.environmentIds).length,
-        globals,
-        collectionIds: Object.values(answer.rootIds),
-        environmentIds: Object.values(answer.environmentIds),
-        meta: result.meta,
-      });
-    });
+    router.post("/import/apply", async (req) =>
+      run(req, { kind: "apply", batchText: (await req.rawBody()).toString("utf8") }),
+    );
+
+    router.post("/import", async (req) =>
+      run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+    );
   },
 };

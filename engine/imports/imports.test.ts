@@ -199,6 +199,39 @@ describe("parse and apply", () => {
   });
 });
 
+describe("large documents", () => {
+  const large = JSON.stringify({
+    info: { name: "Many", schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
+    item: Array.from({ length: 1200 }, (_, i) => ({
+      name: `Request ${i}`,
+      request: {
+        method: "POST",
+        url: `https://many.example.com/${i}`,
+        body: { mode: "raw", raw: "x".repeat(200) },
+      },
+    })),
+  });
+
+  it("parses and writes them off the main thread with the same answers", async () => {
+    expect(large.length).toBeGreaterThan(256 * 1024);
+    const parsed = await engine.post("/import/parse", { content: large });
+    expect(parsed.body.meta).toMatchObject({ format: "Postman Collection v2.1", requestCount: 1200 });
+    const batch = resultToBatch(parsed.body, true);
+    const refused = await engine.post("/import/apply", {
+      ...batch,
+      requests: [
+        ...(batch.requests as object[]),
+        { tempId: "r9999", collectionTempId: "c1", name: " ", url: "" },
+      ],
+    });
+    expect(refused.status).toBe(400);
+    expect(refused.body.error.item).toBe("r9999");
+    const applied = await engine.post("/import/apply", batch);
+    expect(Object.keys(applied.body.idMap)).toHaveLength(1201);
+    expect((await engine.get(`/requests?collectionId=${applied.body.rootIds.c1}`)).body).toHaveLength(1200);
+  });
+});
+
 describe("fetch", () => {
   it("fetches through bounded redirects and refuses too many", async () => {
     const ok = await engine.post("/import/fetch", { url: `${targetUrl}/hop/2`, maxBytes: 1_000_000 });

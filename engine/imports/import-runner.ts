@@ -1,0 +1,80 @@
+import type { Database } from "better-sqlite3";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
+import { HttpError } from "../http/errors";
+import type { Logger } from "../log/engine-logger";
+import { runImportJob, type ImportJob, type JobOutcome } from "./import-jobs";
+
+/** Below this many bytes of input a job takes a few milliseconds and runs in line. */
+export const INLINE_JOB_BYTES = 256 * 1024;
+
+interface WorkerLocation {
+  url: URL;
+  /** Source files need the TypeScript loader inside the worker. */
+  typescript: boolean;
+}
+
+function workerLocation(): WorkerLocation | null {
+  const here = import.meta.url;
+  // From source (tests, development) the worker is the TypeScript file beside this one;
+  // in the bundled engine it is its own bundle beside the engine's.
+  const location = here.endsWith(".ts")
+    ? { url: new URL("./import-worker.ts", here), typescript: true }
+    : { url: new URL("./import-worker.js", here), typescript: false };
+  return existsSync(fileURLToPath(location.url)) ? location : null;
+}
+
+function startWorker(location: WorkerLocation, dbPath: string): Worker {
+  if (!location.typescript) return new Worker(location.url, { workerData: { dbPath } });
+  const target = JSON.stringify(location.url.href);
+  return new Worker(`import("tsx/esm/api").then((tsx) => tsx.tsImport(${target}, ${target}));`, {
+    eval: true,
+    workerData: { dbPath },
+  });
+}
+
+interface WorkerAnswer extends Partial<JobOutcome> {
+  ok: boolean;
+  status?: number;
+  code?: string;
+  message?: string;
+  details?: Record<string, unknown>;
+  detail?: string;
+}
+
+const jobBytes = (job: ImportJob) =>
+  job.kind === "apply" ? job.batchText.length : Buffer.byteLength(job.options.content, "utf8");
+
+/** Runs an import job, in a worker thread when its input is large enough to hold the event loop up. */
+export function runJob(job: ImportJob, db: Database, log: Logger): Promise<JobOutcome> {
+  const location = jobBytes(job) > INLINE_JOB_BYTES ? workerLocation() : null;
+  if (!location) return Promise.resolve().then(() => runImportJob(job, db));
+  return new Promise<JobOutcome>((resolve, reject) => {
+    const worker = startWorker(location, db.name);
+    let settled = false;
+    worker.once("message", (answer: WorkerAnswer) => {
+      settled = true;
+      void worker.terminate();
+      if (answer.ok) return resolve({ json: answer.json as string, changes: answer.changes ?? [] });
+      if (answer.status === 500) log.error("imports", "Import job failed", { error: answer.detail });
+      reject(
+        new HttpError(
+          answer.status ?? 500,
+          answer.code ?? "import_failed",
+          answer.message ?? "",
+          {},
+          answer.details,
+        ),
+      );
+    });
+    worker.once("error", (err) => {
+      settled = true;
+      reject(err);
+    });
+    worker.once("exit", (code) => {
+      if (!settled) reject(new Error(`The import worker stopped (exit ${code}).`));
+    });
+    worker.postMessage(job);
+  });
+}
