@@ -35,7 +35,9 @@ export function readDocument(text: string, maxBytes: number): unknown {
     }
   }
   try {
-    return cleanJson(parseYaml(trimmed, { maxAliasCount: MAX_YAML_ALIASES, prettyErrors: true }));
+    return cleanJson(
+      parseYaml(trimmed, { maxAliasCount: MAX_YAML_ALIASES, prettyErrors: true, uniqueKeys: false }),
+    );
   } catch (err) {
     const reason = err instanceof Error ? err.message.split("\n")[0] : String(err);
     throw badRequest(

@@ -125,15 +125,28 @@ describe("import parsing over real-shaped documents", () => {
       "Created (apple)",
       "Created (pear)",
     ]);
+    // The server writes the readOnly id: it is left out of the body sent, kept in the answer.
+    expect(JSON.parse(String(find(root, "Add an item").body.content))).toEqual({
+      name: "apple",
+      related: [],
+    });
+    expect(JSON.parse(find(root, "getItem").examples?.[0].body ?? "")).toMatchObject({
+      id: 0,
+      name: "apple",
+    });
     expect(root.spec?.content).toBe(fixture("shop-3.0.yaml"));
   });
 
-  it("resolves a relative server against the URL the document came from", () => {
+  it("resolves a relative server against the source URL and honours an operation's own server", () => {
     const [root] = parse(fixture("hooks-3.1.json"), {
       sourceUrl: "https://relay.example.com/docs/openapi.json",
     }).collections;
     expect(root.variables.baseUrl.value).toBe("https://relay.example.com/api");
     expect(root.spec?.sourceUrl).toBe("https://relay.example.com/docs/openapi.json");
+    expect(find(root, "status").url).toBe("https://status.example.com/live/status");
+    expect(find(root, "listSignals").params).toMatchObject([{ key: "filter", value: '{"kind":"ping"}' }]);
+    // A 3.1 nullable type still reads as its example.
+    expect(JSON.parse(String(find(root, "sendSignal").body.content))).toEqual({ kind: "ping", note: null });
   });
 
   it("reads Swagger 2.0 host, basePath, consumes and form fields", () => {
@@ -245,6 +258,13 @@ describe("untrusted documents", () => {
     expect(refusal(`{"openapi": "3.0.0", "pad": "${"x".repeat(3000)}"}`, 2000)).toMatchObject({
       status: 413,
     });
+  });
+
+  it("tolerates a YAML document with a repeated key, the last one winning", () => {
+    const result = parse(
+      "swagger: '2.0'\ninfo: {title: A}\ninfo: {title: B}\nhost: b.example.com\npaths: {}\n",
+    );
+    expect(result.collections[0].name).toBe("B");
   });
 
   it("never lets a __proto__ member reach a prototype", () => {

@@ -14,7 +14,7 @@ import {
 } from "./import-result";
 import { LocalRefs } from "./local-refs";
 import { addAuthVariables, requirementAuth, schemeAuth } from "./openapi-auth";
-import { exampleFromSchema } from "./schema-example";
+import { exampleFromSchema, type Direction } from "./schema-example";
 
 type Obj = Record<string, unknown>;
 
@@ -106,8 +106,18 @@ function serverBase(doc: Obj, version: string, options: ParseOptions, skipped: S
           ? scalar(declaredVar.enum[0])
           : "";
     if (value === "") incomplete = true;
-    variables[name] = value;
-    return `{{${name}}}`;
+    const key = name.trim();
+    // A name that cannot be a variable is written into the URL as its value.
+    if (
+      !/^[A-Za-z_][\w.-]*$/.test(key) ||
+      key === "constructor" ||
+      key === "prototype" ||
+      key === "baseUrl"
+    ) {
+      return value;
+    }
+    variables[key] = value;
+    return `{{${key}}}`;
   });
   if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(url) && !url.startsWith("{{")) {
     if (options.sourceUrl) {
@@ -165,7 +175,7 @@ function formFields(schema: unknown, ctx: Context, multipart: boolean): Obj[] {
     if (Array.isArray(p.allOf)) p.allOf.forEach(collect);
   };
   collect(s);
-  const example = exampleFromSchema(s, ctx.refs);
+  const example = exampleFromSchema(s, ctx.refs, "request");
   return Object.entries(merged).map(([name, property]) => {
     if (multipart && isFileSchema(property, ctx.refs)) {
       return { key: name, value: "", enabled: true, type: "file", src: "" };
@@ -175,7 +185,11 @@ function formFields(schema: unknown, ctx: Context, multipart: boolean): Obj[] {
   });
 }
 
-function examplesOfMedia(media: Obj, ctx: Context): { name?: string; value: unknown }[] {
+function examplesOfMedia(
+  media: Obj,
+  ctx: Context,
+  direction: Direction,
+): { name?: string; value: unknown }[] {
   if (media.example !== undefined) return [{ value: media.example }];
   if (isPlainObject(media.examples)) {
     const out: { name?: string; value: unknown }[] = [];
@@ -185,7 +199,7 @@ function examplesOfMedia(media: Obj, ctx: Context): { name?: string; value: unkn
     }
     if (out.length > 0) return out;
   }
-  const generated = exampleFromSchema(media.schema, ctx.refs);
+  const generated = exampleFromSchema(media.schema, ctx.refs, direction);
   return generated === undefined ? [] : [{ value: generated }];
 }
 
@@ -214,7 +228,7 @@ function bodyFromMedia(
     ctx.skipped.add("file_body", { request: requestName });
     return { body: { mode: "binary", file: { src: "", contentType: chosen, unresolved: true } } };
   }
-  const example = examplesOfMedia(media, ctx)[0];
+  const example = examplesOfMedia(media, ctx, "request")[0];
   return { body: { mode, content: example ? stringify(example.value) : "" }, contentType };
 }
 
@@ -265,7 +279,7 @@ function addExamples(request: ImportedRequest, responses: Obj, ctx: Context): vo
       continue;
     }
     const media = asObject(ctx.refs.deref(content[chosen]));
-    const values = examplesOfMedia(media, ctx);
+    const values = examplesOfMedia(media, ctx, "response");
     if (values.length === 0) {
       examples.push({ name: label, status: code, headers, body: "", contentType: chosen, origin: "import" });
     }
@@ -283,6 +297,23 @@ function addExamples(request: ImportedRequest, responses: Obj, ctx: Context): vo
   if (examples.length > 0) request.examples = examples;
 }
 
+/** An operation's or path's own server, as a literal URL with its variables at their defaults. */
+function ownServer(pathItem: Obj, op: Obj, ctx: Context): string | null {
+  if (ctx.swagger) return null;
+  const list = Array.isArray(op.servers)
+    ? op.servers
+    : Array.isArray(pathItem.servers)
+      ? pathItem.servers
+      : null;
+  const first = list?.find((s) => isPlainObject(s) && typeof s.url === "string") as Obj | undefined;
+  if (!first) return null;
+  const declared = asObject(first.variables);
+  const url = (first.url as string).replace(/\{([^}]+)\}/g, (_all, name: string) =>
+    scalar(asObject(declared[name]).default),
+  );
+  return /^[a-z][a-z0-9+.-]*:\/\//i.test(url) ? url.replace(/\/+$/, "") : null;
+}
+
 function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx: Context): ImportedRequest {
   const operationId = text(op.operationId);
   const name = text(op.summary).trim() || operationId || `${method.toUpperCase()} ${path}`;
@@ -290,7 +321,7 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
     name: name.slice(0, 200),
     description: text(op.description),
     method: method.toUpperCase(),
-    url: `{{baseUrl}}${pathToUrl(path)}`,
+    url: `${ownServer(pathItem, op, ctx) ?? "{{baseUrl}}"}${pathToUrl(path)}`,
     params: [],
     headers: [],
     body: { mode: "none" },
@@ -328,7 +359,10 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
       (ctx.swagger
         ? (param.default ?? (Array.isArray(param.enum) ? param.enum[0] : undefined))
         : undefined) ??
-      (param.schema !== undefined ? exampleFromSchema(param.schema, ctx.refs) : undefined);
+      (param.schema !== undefined ? exampleFromSchema(param.schema, ctx.refs, "request") : undefined) ??
+      (isPlainObject(param.content)
+        ? examplesOfMedia(asObject(Object.values(param.content)[0]), ctx, "request")[0]?.value
+        : undefined);
     const description = text(param.description);
     switch (param.in) {
       case "query":
@@ -365,7 +399,7 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
     if (bodyParam) {
       const type = consumes.find((t) => mediaMode(t) === "json") ?? consumes[0] ?? "application/json";
       const mode = mediaMode(type) ?? "json";
-      const value = bodyParam["x-example"] ?? exampleFromSchema(bodyParam.schema, ctx.refs);
+      const value = bodyParam["x-example"] ?? exampleFromSchema(bodyParam.schema, ctx.refs, "request");
       request.body = { mode: mode === "binary" ? "text" : mode, content: stringify(value) };
       if (mode !== "json") contentType = type;
     } else if (formParams.length > 0) {

@@ -42,11 +42,19 @@ function stringExample(schema: Schema): string {
  * `oneOf`/`anyOf` branch stands for the choice, and references are followed with a depth bound
  * so that recursive schemas end.
  */
-export function exampleFromSchema(input: unknown, refs: LocalRefs, depth = 0, seen: string[] = []): unknown {
+export type Direction = "request" | "response";
+
+export function exampleFromSchema(
+  input: unknown,
+  refs: LocalRefs,
+  direction: Direction = "response",
+  depth = 0,
+  seen: string[] = [],
+): unknown {
   if (depth > MAX_DEPTH) return undefined;
   if (isPlainObject(input) && typeof input.$ref === "string") {
     if (seen.includes(input.$ref)) return undefined;
-    return exampleFromSchema(refs.deref(input), refs, depth + 1, [...seen, input.$ref]);
+    return exampleFromSchema(refs.deref(input), refs, direction, depth + 1, [...seen, input.$ref]);
   }
   if (!isPlainObject(input)) return undefined;
   const schema = input;
@@ -58,13 +66,13 @@ export function exampleFromSchema(input: unknown, refs: LocalRefs, depth = 0, se
   if (Array.isArray(schema.allOf)) {
     let merged: unknown;
     for (const part of schema.allOf) {
-      const value = exampleFromSchema(part, refs, depth + 1, seen);
+      const value = exampleFromSchema(part, refs, direction, depth + 1, seen);
       if (isPlainObject(value) && (isPlainObject(merged) || merged === undefined)) {
         merged = { ...(merged as object | undefined), ...value };
       } else if (value !== undefined && merged === undefined) merged = value;
     }
     const own = isPlainObject(schema.properties)
-      ? exampleFromSchema({ ...schema, allOf: undefined }, refs, depth + 1, seen)
+      ? exampleFromSchema({ ...schema, allOf: undefined }, refs, direction, depth + 1, seen)
       : undefined;
     if (isPlainObject(own)) merged = { ...(isPlainObject(merged) ? merged : {}), ...own };
     return merged;
@@ -73,7 +81,7 @@ export function exampleFromSchema(input: unknown, refs: LocalRefs, depth = 0, se
     const branches = schema[choice];
     if (Array.isArray(branches) && branches.length > 0) {
       const branch = branches.find((b) => !(isPlainObject(b) && b.type === "null")) ?? branches[0];
-      return exampleFromSchema(branch, refs, depth + 1, seen);
+      return exampleFromSchema(branch, refs, direction, depth + 1, seen);
     }
   }
   switch (firstType(schema)) {
@@ -84,18 +92,20 @@ export function exampleFromSchema(input: unknown, refs: LocalRefs, depth = 0, se
       for (const [name, property] of Object.entries(properties)) {
         if (count++ >= MAX_PROPERTIES) break;
         const resolved = refs.deref<Schema>(property);
-        if (isPlainObject(resolved) && resolved.readOnly === true && depth === 0) continue;
-        const value = exampleFromSchema(property, refs, depth + 1, seen);
+        // Members the server writes are left out of what is sent, and the reverse.
+        if (isPlainObject(resolved) && resolved[direction === "request" ? "readOnly" : "writeOnly"] === true)
+          continue;
+        const value = exampleFromSchema(property, refs, direction, depth + 1, seen);
         if (value !== undefined) out[name] = value;
       }
       if (count === 0 && isPlainObject(schema.additionalProperties)) {
-        const value = exampleFromSchema(schema.additionalProperties, refs, depth + 1, seen);
+        const value = exampleFromSchema(schema.additionalProperties, refs, direction, depth + 1, seen);
         if (value !== undefined) out.additionalProp1 = value;
       }
       return out;
     }
     case "array": {
-      const item = exampleFromSchema(schema.items, refs, depth + 1, seen);
+      const item = exampleFromSchema(schema.items, refs, direction, depth + 1, seen);
       return item === undefined ? [] : Array.from({ length: MAX_ARRAY_ITEMS }, () => item);
     }
     case "integer":
