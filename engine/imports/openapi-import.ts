@@ -15,6 +15,7 @@ import {
 import { LocalRefs } from "./local-refs";
 import { addAuthVariables, requirementAuth, schemeAuth } from "./openapi-auth";
 import { exampleFromSchema, type Direction } from "./schema-example";
+import { asObject, scalar, stringify, text } from "./plain-values";
 
 type Obj = Record<string, unknown>;
 
@@ -40,23 +41,8 @@ export function openApiVersion(doc: unknown): "3.0" | "3.1" | "2.0" | null {
 export const formatLabel = (version: "3.0" | "3.1" | "2.0"): string =>
   version === "2.0" ? "Swagger 2.0" : `OpenAPI ${version}`;
 
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const asObject = (value: unknown): Obj => (isPlainObject(value) ? value : {});
-
 /** A document path as a request URL: `{id}` becomes the `:id` path variable. */
 export const pathToUrl = (path: string): string => path.replace(/\{([^}/]+)\}/g, ":$1");
-
-function stringify(value: unknown): string {
-  if (value === undefined) return "";
-  return typeof value === "string" ? value : JSON.stringify(value, null, 2);
-}
-
-function scalar(value: unknown): string {
-  if (value === undefined || value === null) return "";
-  if (typeof value === "string") return value;
-  if (Array.isArray(value)) return value.map(scalar).join(",");
-  return typeof value === "object" ? JSON.stringify(value) : String(value);
-}
 
 interface BaseUrl {
   url: string;

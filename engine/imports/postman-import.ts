@@ -15,14 +15,11 @@ import {
   type ParseOptions,
   type Row,
 } from "./import-result";
+import { asObject, scalar, text } from "./plain-values";
 
 type Obj = Record<string, unknown>;
 
 const MAX_DEPTH = 100;
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const asObject = (value: unknown): Obj => (isPlainObject(value) ? value : {});
-const scalar = (value: unknown): string =>
-  value === undefined || value === null ? "" : typeof value === "string" ? value : JSON.stringify(value);
 
 export type PostmanKind = "collection-v2.1" | "collection-v2.0" | "environment" | "globals";
 

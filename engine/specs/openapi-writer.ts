@@ -2,6 +2,7 @@ import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { isPlainObject } from "../records/record-kit";
 import type { StoredRow } from "../records/record-store";
 import { requestPathSegments } from "./spec-operations";
+import { parsedOrText } from "../imports/plain-values";
 
 type Obj = Record<string, unknown>;
 
@@ -18,14 +19,6 @@ export function documentPath(url: string, basePaths: readonly string[] = []): st
 }
 
 const rows = (value: unknown): Obj[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
-
-function parsedOrText(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-}
 
 export interface WriteCounts {
   secretsOmitted: number;

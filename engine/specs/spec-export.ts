@@ -14,6 +14,7 @@ import {
 } from "./openapi-writer";
 import { describeDocument, operationKey, readSpecDocument } from "./spec-operations";
 import type { SpecStore } from "./spec-store";
+import { parsedOrText } from "../imports/plain-values";
 
 type Obj = Record<string, unknown>;
 
@@ -180,18 +181,10 @@ function writeExamples(op: Obj, examples: StoredRow[], refs: LocalRefs, notes: S
     const named = (media.examples ??= {}) as Obj;
     delete media.example;
     const name = String(example.doc.name ?? "example").replace(/[^A-Za-z0-9._-]+/g, "_") || "example";
-    named[name] = { value: type.includes("json") ? safeParse(body) : body };
+    named[name] = { value: type.includes("json") ? parsedOrText(body) : body };
     notes.examplesWritten += 1;
   }
 }
-
-const safeParse = (text: string): unknown => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
-};
 
 function updateDocument(
   store: RecordStore,

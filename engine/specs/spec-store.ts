@@ -60,17 +60,11 @@ export const specHash = (content: string): string =>
  * per request, the field values the last import or sync wrote, which tell a person's edit apart.
  */
 export class SpecStore {
-  private readonly statements = new Map<string, Statement>();
-
   constructor(readonly db: Database) {}
 
+  // Specs are read and written a few times per bind or sync, so statements are prepared as used.
   private stmt(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+    return this.db.prepare(sql);
   }
 
   add(content: string, sourceUrl?: string | null): SpecMeta {
@@ -114,16 +108,7 @@ export class SpecStore {
   }
 }
 
-const stores = new WeakMap<Database, SpecStore>();
-
-export function specStore(db: Database): SpecStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new SpecStore(db);
-    stores.set(db, store);
-  }
-  return store;
-}
+export const specStore = (db: Database): SpecStore => new SpecStore(db);
 
 /** The request fields a spec writes and a diff compares. */
 export const SPEC_FIELDS = ["name", "description", "method", "url", "params", "headers", "body"] as const;
