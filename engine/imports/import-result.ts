@@ -147,7 +147,8 @@ export function emptyCollection(name: string): ImportedCollection {
 }
 
 export const variableEntry = (value: unknown, secret = false, enabled = true): Record<string, unknown> => ({
-  value: value === undefined || value === null ? "" : value,
+  value:
+    value === undefined || value === null ? "" : typeof value === "object" ? JSON.stringify(value) : value,
   enabled,
   secret,
   type: typeof value === "number" ? "number" : typeof value === "boolean" ? "boolean" : "string",
