@@ -229,6 +229,75 @@ describe("import parsing over real-shaped documents", () => {
   });
 });
 
+describe("documents with gaps and oddities", () => {
+  it("reads a sparse OpenAPI document, counting what it could not carry", () => {
+    const result = parse(
+      JSON.stringify({
+        openapi: "3.0.1",
+        paths: {
+          "/things": {
+            get: { parameters: "not a list", security: [{ missing: [] }] },
+            post: {
+              tags: [42],
+              security: [{ a: [], b: [] }],
+              requestBody: { content: { "application/vnd.ms-excel": {} } },
+              responses: { "201": { description: "" } },
+            },
+            query: { operationId: "searchThings", responses: {} },
+            patch: "broken",
+          },
+        },
+        components: {
+          securitySchemes: {
+            a: { type: "http", scheme: "bearer" },
+            b: { type: "apiKey", in: "cookie", name: "s" },
+          },
+        },
+      }),
+    );
+    expect(result.collections[0].name).toBe("Imported API");
+    expect(result.meta.requestCount).toBe(3);
+    expect(kinds(result)).toEqual({
+      no_server_url: 1,
+      security_unmapped_scheme: 1,
+      security_unmapped_and: 1,
+      unmapped_body: 1,
+      unsupported_method: 1,
+      malformed_item: 1,
+    });
+    expect(find(result.collections[0], "searchThings").method).toBe("GET");
+  });
+
+  it("reads a Postman export with missing members and unknown kinds", () => {
+    const result = parse(
+      JSON.stringify({
+        info: { name: "Odd", schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
+        item: [
+          { request: { method: "GET", header: "nope" } },
+          { name: "Weird auth", request: { url: "https://odd.test", auth: { type: "kerberos" } } },
+          {
+            name: "Remote script",
+            event: [
+              { listen: "prerequest", script: { src: "https://scripts.test/a.js" } },
+              { listen: "beforeAll", script: { exec: "x()" } },
+            ],
+            request: { url: { host: ["odd", "test"], path: ["a", "b"], query: [{ key: "q", value: "1" }] } },
+          },
+          { name: "Empty folder", item: [] },
+        ],
+      }),
+    );
+    const [root] = result.collections;
+    expect(root.requests.map((r) => [r.name, r.url, r.auth.mode])).toEqual([
+      ["Untitled request", "", "inherit"],
+      ["Weird auth", "https://odd.test", "inherit"],
+      ["Remote script", "odd.test/a/b?q=1", "inherit"],
+    ]);
+    expect(root.children.map((c) => c.name)).toEqual(["Empty folder"]);
+    expect(kinds(result)).toEqual({ unsupported_auth: 1, script_unsupported: 2, url_without_raw: 1 });
+  });
+});
+
 describe("untrusted documents", () => {
   const refusal = (content: string, maxBytes = 1024 * 1024) => {
     try {

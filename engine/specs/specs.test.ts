@@ -181,6 +181,34 @@ describe("diff and sync of a bound collection", () => {
   });
 });
 
+describe("OpenAPI export round trip", () => {
+  async function tree(collectionId: string): Promise<string[]> {
+    const rows = await requestsOf(collectionId);
+    return Promise.all(
+      rows.map(async (r) => {
+        const full = (await engine.get(`/requests/${r.id}`)).body;
+        const examples = (await engine.get(`/requests/${r.id}/examples`)).body.length;
+        return `${full.method} ${full.url} ${full.name} ${JSON.stringify(full.params)} ${full.body.mode} ${full.auth.mode} ${examples}`;
+      }),
+    );
+  }
+
+  it.each(["json", "yaml"])(
+    "a bound collection written back as %s imports as the same tree",
+    async (format) => {
+      const first = (await engine.post("/import", { content: shop })).body.collectionIds[0];
+      const exported = await engine.post("/specs/export", { collectionId: first, format, mode: "full" });
+      expect(exported.body.notes).toMatchObject({
+        direction: "document",
+        requestsExported: 6,
+        operationsRemoved: 0,
+      });
+      const second = (await engine.post("/import", { content: exported.body.text })).body.collectionIds[0];
+      expect((await tree(second)).sort()).toEqual((await tree(first)).sort());
+    },
+  );
+});
+
 describe("bind and export", () => {
   async function handMade() {
     const collection = (
