@@ -3,10 +3,14 @@
 // written.
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
+import { checkElementConfig } from "../elements/element-check";
 import { HttpError } from "../http/errors";
+import { setElementConfigCheck } from "../records/elements";
 import { runImportJob, type ImportJob } from "./import-jobs";
 
 const { dbPath } = workerData as { dbPath: string };
+// Elements are checked here exactly as the engine's own thread checks them.
+setElementConfigCheck(checkElementConfig);
 let db: Database | null = null;
 
 function database(): Database {

@@ -15,6 +15,7 @@ import {
 import { LocalRefs } from "./local-refs";
 import { addAuthVariables, requirementAuth, schemeAuth } from "./openapi-auth";
 import { exampleFromSchema, type Direction } from "./schema-example";
+import { COLLECTION_EXTENSION, readExtension, REQUEST_EXTENSION } from "./zelk-extension";
 import { asObject, scalar, stringify, text } from "./plain-values";
 
 type Obj = Record<string, unknown>;
@@ -428,6 +429,9 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
     }
   }
   addExamples(request, asObject(op.responses), ctx);
+  const extension = readExtension(op[REQUEST_EXTENSION], ctx.skipped, request.name);
+  if (extension.auth) request.auth = extension.auth;
+  if (extension.elements) request.elements = extension.elements;
   return request;
 }
 
@@ -475,6 +479,11 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
       addAuthVariables(collection, only.auth);
     }
   }
+
+  const extension = readExtension(doc[COLLECTION_EXTENSION], skipped, collection.name);
+  if (extension.variables) Object.assign(collection.variables, extension.variables);
+  if (extension.auth) collection.auth = extension.auth;
+  if (extension.elements) collection.elements = extension.elements;
 
   const folders = new Map<string, ImportedCollection>();
   const tagDescriptions = new Map<string, string>();

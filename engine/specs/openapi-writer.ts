@@ -115,3 +115,43 @@ export function responsesOf(examples: StoredRow[]): Obj {
   if (Object.keys(responses).length === 0) responses["200"] = { description: "OK" };
   return responses;
 }
+
+function withoutSecrets(value: Obj, counts: WriteCounts): Obj {
+  const out: Obj = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (isPlainObject(member)) out[key] = withoutSecrets(member, counts);
+    else if (typeof member === "string" && (key === "value" || isSensitiveName(key)))
+      out[key] = rowValue("token", member, counts);
+    else out[key] = member;
+  }
+  return out;
+}
+
+/** What an operation's extension member carries back: auth (credentials empty) and elements. */
+export function requestExtension(request: StoredRow, counts: WriteCounts): Obj | undefined {
+  const auth = isPlainObject(request.doc.auth) ? request.doc.auth : { mode: "inherit" };
+  const elements = Array.isArray(request.doc.elements) ? request.doc.elements : [];
+  if (auth.mode === "inherit" && elements.length === 0) return undefined;
+  return {
+    ...(auth.mode === "inherit" ? {} : { auth: withoutSecrets(auth, counts) }),
+    ...(elements.length > 0 ? { elements } : {}),
+  };
+}
+
+/** The collection's own variables (secret ones empty), auth and elements. */
+export function collectionExtension(collection: StoredRow, counts: WriteCounts): Obj {
+  const variables: Obj = {};
+  for (const [name, raw] of Object.entries(
+    isPlainObject(collection.doc.variables) ? collection.doc.variables : {},
+  )) {
+    if (name === "baseUrl" || !isPlainObject(raw)) continue;
+    const secret = raw.secret === true && raw.value !== "" && raw.value !== undefined;
+    if (secret) counts.secretsOmitted += 1;
+    variables[name] = { ...raw, value: secret ? "" : raw.value };
+  }
+  return {
+    variables,
+    auth: withoutSecrets(isPlainObject(collection.doc.auth) ? collection.doc.auth : { mode: "none" }, counts),
+    elements: Array.isArray(collection.doc.elements) ? collection.doc.elements : [],
+  };
+}

@@ -5,9 +5,12 @@ import { LocalRefs } from "../imports/local-refs";
 import { isPlainObject } from "../records/record-kit";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
+import { COLLECTION_EXTENSION, REQUEST_EXTENSION } from "../imports/zelk-extension";
 import {
+  collectionExtension,
   documentPath,
   requestBodyOf,
+  requestExtension,
   requestParameters,
   responsesOf,
   type WriteCounts,
@@ -71,6 +74,8 @@ function newOperation(placed: Placed, store: RecordStore, counts: WriteCounts, n
   const examples = liveExamples(store, request.id);
   notes.examplesWritten += examples.filter((e) => String(e.doc.body ?? "") !== "").length;
   op.responses = responsesOf(examples);
+  const extension = requestExtension(request, counts);
+  if (extension) op[REQUEST_EXTENSION] = extension;
   return op;
 }
 
@@ -112,6 +117,7 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
     if (placed.folder) tags.add(placed.folder);
   }
   if (tags.size > 0) doc.tags = [...tags].map((name) => ({ name }));
+  doc[COLLECTION_EXTENSION] = collectionExtension(root, counts);
   notes.secretsOmitted += counts.secretsOmitted;
   return doc;
 }

@@ -209,6 +209,55 @@ describe("OpenAPI export round trip", () => {
   );
 });
 
+describe("a new document for an unbound collection", () => {
+  it("carries variables, auth and scripts for Zelk to read back, with credentials empty", async () => {
+    const collection = (
+      await engine.post("/collections", {
+        name: "Vault",
+        variables: {
+          baseUrl: { value: "https://vault.example.com" },
+          region: { value: "eu" },
+          key: { value: "k1", secret: true },
+        },
+        auth: { mode: "bearer", token: "{{key}}" },
+      })
+    ).body;
+    await engine.post("/requests", {
+      collectionId: collection.id,
+      name: "Open vault",
+      method: "POST",
+      url: "{{baseUrl}}/open",
+      auth: { mode: "basic", username: "ana", password: "pw" },
+      elements: [{ kind: "script.post", config: { script: "pm.test('ok', () => {});" } }],
+    });
+    const exported = await engine.post("/specs/export", {
+      collectionId: collection.id,
+      format: "yaml",
+      mode: "contract",
+    });
+    expect(exported.body.notes.secretsOmitted).toBe(2);
+    expect(exported.body.text).not.toContain("pw");
+    expect(exported.body.text).not.toContain("k1");
+    const parsed = (await engine.post("/import/parse", { content: exported.body.text })).body;
+    const [root] = parsed.collections;
+    expect(root.variables).toMatchObject({ region: { value: "eu" }, key: { value: "", secret: true } });
+    expect(root.auth).toEqual({ mode: "bearer", token: "{{key}}" });
+    // Without folders the document has no tags, so the import groups by path.
+    expect(root.children[0].requests[0]).toMatchObject({
+      auth: { mode: "basic", username: "ana", password: "" },
+      elements: [{ kind: "script.post", config: { script: "pm.test('ok', () => {});" } }],
+    });
+
+    const edited = parseYaml(exported.body.text);
+    edited.paths["/open"].post["x-zelk-request"] = { auth: "bearer", elements: [{ kind: "no.such.kind" }] };
+    const reread = (await engine.post("/import/parse", { content: toYaml(edited) })).body;
+    expect(reread.meta.skipped.map((s: { kind: string }) => s.kind).sort()).toEqual([
+      "elements_invalid",
+      "zelk_extension_invalid",
+    ]);
+  });
+});
+
 describe("bind and export", () => {
   async function handMade() {
     const collection = (
