@@ -38,7 +38,7 @@ describe("import parsing over real-shaped documents", () => {
       counts: [4, 2, 4, 0, 0],
       skipped: {
         unresolved_base_url: 1,
-        security_unmapped_or: 1,
+        security_unmapped_or: 2,
         example_no_status: 1,
         file_body: 1,
         security_unmapped_openidconnect: 1,

@@ -128,6 +128,8 @@ interface Context {
   collection: ImportedCollection;
   consumes: string[];
   produces: string[];
+  /** Why the collection's auth is not exactly what the document asks, for the requests that use it. */
+  collectionAuthCode?: string;
 }
 
 function mediaMode(mediaType: string): string | null {
@@ -420,6 +422,9 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
   if (contentType) request.headers.push(row("Content-Type", contentType));
 
   const security = requirementAuth(op.security, ctx.schemes, ctx.refs, ctx.swagger);
+  if (op.security === undefined && ctx.collectionAuthCode) {
+    ctx.skipped.add(ctx.collectionAuthCode, { request: request.name });
+  }
   if (security.code) ctx.skipped.add(security.code, { request: request.name });
   if (security.auth === null) request.auth = { mode: "none" };
   else if (security.auth && security.code !== "security_unmapped_or") {
@@ -467,7 +472,7 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
     produces: Array.isArray(doc.produces) ? (doc.produces as string[]) : [],
   };
   const globalSecurity = requirementAuth(doc.security, schemes, refs, swagger);
-  if (globalSecurity.code) skipped.add(globalSecurity.code, { name: collection.name });
+  ctx.collectionAuthCode = globalSecurity.code;
   if (globalSecurity.auth) {
     collection.auth = globalSecurity.auth;
     addAuthVariables(collection, globalSecurity.auth);
