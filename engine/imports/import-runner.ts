@@ -4,7 +4,17 @@ import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
 import { HttpError } from "../http/errors";
 import type { Logger } from "../log/engine-logger";
+import { STREAMED, type RouteRequest } from "../http/router";
+import { streamHeaders } from "../http/server";
+import { runSpecJob, type SpecJob } from "../specs/spec-jobs";
 import { runImportJob, type ImportJob, type JobOutcome } from "./import-jobs";
+
+/** Work over a whole document: an import, or a spec read against the workspace. */
+export type DocumentJob = ImportJob | SpecJob;
+
+export function runDocumentJob(job: DocumentJob, db: Database): JobOutcome {
+  return job.kind.startsWith("spec.") ? runSpecJob(job as SpecJob, db) : runImportJob(job as ImportJob, db);
+}
 
 /** Below this many bytes of input a job takes a few milliseconds and runs in line. */
 export const INLINE_JOB_BYTES = 256 * 1024;
@@ -43,13 +53,21 @@ interface WorkerAnswer extends Partial<JobOutcome> {
   detail?: string;
 }
 
-const jobBytes = (job: ImportJob) =>
-  job.kind === "apply" ? job.batchText.length : Buffer.byteLength(job.options.content, "utf8");
+function jobBytes(job: DocumentJob): number {
+  if (job.kind === "apply") return job.batchText.length;
+  if (job.kind === "parse" || job.kind === "import") return job.options.content.length;
+  // An export reads the stored document, whose size only the database knows.
+  if (job.kind === "spec.export") return Infinity;
+  const spec = job.body.spec;
+  const content =
+    job.body.content ?? (spec && typeof spec === "object" ? (spec as { content?: unknown }).content : "");
+  return typeof content === "string" ? content.length : 0;
+}
 
-/** Runs an import job, in a worker thread when its input is large enough to hold the event loop up. */
-export function runJob(job: ImportJob, db: Database, log: Logger): Promise<JobOutcome> {
+/** Runs a job, in a worker thread when its input is large enough to hold the event loop up. */
+export function runJob(job: DocumentJob, db: Database, log: Logger): Promise<JobOutcome> {
   const location = jobBytes(job) > INLINE_JOB_BYTES ? workerLocation() : null;
-  if (!location) return Promise.resolve().then(() => runImportJob(job, db));
+  if (!location) return Promise.resolve().then(() => runDocumentJob(job, db));
   return new Promise<JobOutcome>((resolve, reject) => {
     const worker = startWorker(location, db.name);
     let settled = false;
@@ -77,4 +95,17 @@ export function runJob(job: ImportJob, db: Database, log: Logger): Promise<JobOu
     });
     worker.postMessage(job);
   });
+}
+
+/** Writes an answer that is already JSON text, so a large one is not parsed and written again. */
+export function sendJsonText(req: RouteRequest, text: string): typeof STREAMED {
+  req.res.writeHead(
+    200,
+    streamHeaders({
+      "Content-Type": "application/json; charset=utf-8",
+      "Content-Length": String(Buffer.byteLength(text)),
+    }),
+  );
+  req.res.end(text);
+  return STREAMED;
 }

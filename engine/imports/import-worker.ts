@@ -6,7 +6,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { checkElementConfig } from "../elements/element-check";
 import { HttpError } from "../http/errors";
 import { setElementConfigCheck } from "../records/elements";
-import { runImportJob, type ImportJob } from "./import-jobs";
+import { runDocumentJob, type DocumentJob } from "./import-runner";
 
 const { dbPath } = workerData as { dbPath: string };
 // Elements are checked here exactly as the engine's own thread checks them.
@@ -24,10 +24,9 @@ function database(): Database {
   return db;
 }
 
-parentPort?.on("message", (job: ImportJob) => {
+parentPort?.on("message", (job: DocumentJob) => {
   try {
-    // A parse never touches the database; only writes open it.
-    const outcome = runImportJob(job, job.kind === "parse" ? (null as unknown as Database) : database());
+    const outcome = runDocumentJob(job, database());
     parentPort?.postMessage({ ok: true, ...outcome });
   } catch (err) {
     const known = err instanceof HttpError;

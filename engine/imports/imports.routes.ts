@@ -7,7 +7,7 @@ import { objectBody } from "../records/record-kit";
 import { readDocument } from "./document-reader";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
-import { runJob } from "./import-runner";
+import { runJob, sendJsonText } from "./import-runner";
 import { fetchDocument } from "./url-fetch";
 
 const optionalString = (value: unknown): string | undefined =>
@@ -24,19 +24,6 @@ export function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
     sourceUrl: optionalString(body.sourceUrl),
     fileName: optionalString(body.fileName),
   };
-}
-
-/** Writes an answer that is already JSON text, so a large one is not parsed and written again. */
-function sendJsonText(req: RouteRequest, text: string): typeof STREAMED {
-  req.res.writeHead(
-    200,
-    streamHeaders({
-      "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": String(Buffer.byteLength(text)),
-    }),
-  );
-  req.res.end(text);
-  return STREAMED;
 }
 
 function sendEvent(req: RouteRequest, event: string, data: unknown): void {

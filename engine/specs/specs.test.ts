@@ -258,6 +258,43 @@ describe("a new document for an unbound collection", () => {
   });
 });
 
+describe("large documents", () => {
+  it("describe, diff and sync run off the main thread with the same answers", async () => {
+    const paths: Record<string, unknown> = {};
+    for (let i = 0; i < 300; i += 1) {
+      paths[`/stock/${i}/{sku}`] = {
+        get: {
+          operationId: `stock${i}`,
+          description: "Counts the shelves. ".repeat(60),
+          responses: { "200": { description: "ok" } },
+        },
+      };
+    }
+    const content = JSON.stringify({
+      openapi: "3.0.0",
+      info: { title: "Stock" },
+      servers: [{ url: "https://stock.example.com" }],
+      paths,
+    });
+    expect(content.length).toBeGreaterThan(256 * 1024);
+    expect((await engine.post("/specs/describe", { content })).body.operations).toHaveLength(300);
+    const collectionId = (await engine.post("/import", { content })).body.collectionIds[0];
+    expect((await engine.post("/specs/diff", { collectionId, spec: { content } })).body).toMatchObject({
+      identical: true,
+      unchanged: 300,
+    });
+    const next = content.replace('"stock7"', '"stockSeven"').replace("/stock/8/{sku}", "/stock/8/{code}");
+    const diff = (await engine.post("/specs/diff", { collectionId, spec: { content: next } })).body;
+    expect(diff.changed.map((c: { name: string }) => c.name).sort()).toEqual(["stock7", "stock8"]);
+    const synced = await engine.post("/specs/sync", {
+      collectionId,
+      spec: { content: next },
+      policy: "safe",
+    });
+    expect(synced.body).toMatchObject({ created: 0, updated: 2, deleted: 0 });
+  });
+});
+
 describe("bind and export", () => {
   async function handMade() {
     const collection = (
