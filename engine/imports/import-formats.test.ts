@@ -102,6 +102,7 @@ describe("import parsing over real-shaped documents", () => {
       ["limit", "20", true],
       ["tag", "fruit", false],
     ]);
+    expect(find(root, "List items").url).toBe("{{baseUrl}}/items?limit=20");
     expect(find(root, "deleteItem").auth).toEqual({ mode: "none" });
     expect(find(root, "Place an order").auth).toMatchObject({
       mode: "oauth2",

@@ -42,6 +42,11 @@ export function openApiVersion(doc: unknown): "3.0" | "3.1" | "2.0" | null {
 export const formatLabel = (version: "3.0" | "3.1" | "2.0"): string =>
   version === "2.0" ? "Swagger 2.0" : `OpenAPI ${version}`;
 
+const encodeQueryPart = (part: string): string =>
+  encodeURIComponent(part)
+    .replace(/%7B%7B/gi, "{{")
+    .replace(/%7D%7D/gi, "}}");
+
 /** A document path as a request URL: `{id}` becomes the `:id` path variable. */
 export const pathToUrl = (path: string): string => path.replace(/\{([^}/]+)\}/g, ":$1");
 
@@ -381,6 +386,11 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
     }
   }
   request.params = [...query, ...pathRows];
+  // The URL is what the editor reads its query rows from: the rows switched on stand in it.
+  const inUrl = query.filter((q) => q.enabled);
+  if (inUrl.length > 0) {
+    request.url += `?${inUrl.map((q) => `${encodeQueryPart(q.key)}=${encodeQueryPart(q.value)}`).join("&")}`;
+  }
 
   let contentType: string | undefined;
   if (ctx.swagger) {

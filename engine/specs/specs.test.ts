@@ -103,9 +103,10 @@ describe("diff and sync of a bound collection", () => {
       changed["List items"].fields.map((f: Entry["fields"][number]) => [f.field, f.userTouched]),
     ).toEqual([
       ["name", false],
+      ["url", false],
       ["params", false],
     ]);
-    expect(changed["List items"].safeFields).toEqual(["name", "params"]);
+    expect(changed["List items"].safeFields).toEqual(["name", "url", "params"]);
     expect(changed["Create item"].fields).toEqual([
       { field: "name", current: "Create item", next: "Add one item", userTouched: true },
     ]);
