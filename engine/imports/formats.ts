@@ -47,10 +47,20 @@ export function unrecognisedFormat(): HttpError {
   return new HttpError(422, "unrecognised_format", UNRECOGNISED_FORMAT);
 }
 
+/** A document handed over inside the envelope a workspace's web API answers with. */
+function unwrapped(doc: Record<string, unknown>): Record<string, unknown> {
+  for (const key of ["collection", "environment"]) {
+    const inner = doc[key];
+    if (Object.keys(doc).length === 1 && isPlainObject(inner)) return inner;
+  }
+  return doc;
+}
+
 /** Reads one document text into an ImportResult, or refuses it with "Unrecognised format". */
 export function parseImportText(options: ParseOptions, maxBytes: number): ImportResult {
-  const doc = readDocument(options.content, maxBytes);
-  if (!isPlainObject(doc)) throw unrecognisedFormat();
+  const read = readDocument(options.content, maxBytes);
+  if (!isPlainObject(read)) throw unrecognisedFormat();
+  const doc = unwrapped(read);
   const format = IMPORT_FORMATS.find((candidate) => candidate.detect(doc));
   if (!format) throw unrecognisedFormat();
   return format.parse(doc, options);

@@ -221,6 +221,13 @@ describe("import parsing over real-shaped documents", () => {
     expect(find(root, "Signed call").auth).toMatchObject({ mode: "aws", accessKey: "AK" });
   });
 
+  it("reads a collection or environment inside the envelope a web API answers with", () => {
+    expect(parse(`{"collection": ${fixture("tickets-v2.0.json")}}`).meta.requestCount).toBe(3);
+    expect(
+      parse(`{"environment": ${fixture("studio.postman_environment.json")}}`).meta.environmentCount,
+    ).toBe(1);
+  });
+
   it("honours the environment and script options", () => {
     const env = parse(fixture("studio.postman_environment.json"), { importEnvironments: false });
     expect(env.environments).toEqual([]);
