@@ -379,3 +379,40 @@ describe("untrusted documents", () => {
     expect(kinds(result)).toMatchObject({ external_ref: 1, malformed_spec: 2 });
   });
 });
+
+describe("schema examples", () => {
+  it("stay bounded on wide schemas that refer to wide schemas", () => {
+    const schemas: Record<string, unknown> = {};
+    for (let level = 0; level < 10; level += 1) {
+      const properties: Record<string, unknown> = {};
+      for (let p = 0; p < 12; p += 1) {
+        properties[`p${p}`] =
+          level === 9 ? { type: "string" } : { $ref: `#/components/schemas/L${level + 1}` };
+      }
+      schemas[`L${level}`] = { type: "object", properties };
+    }
+    const doc = {
+      openapi: "3.0.0",
+      info: { title: "Wide" },
+      paths: {
+        "/w": {
+          post: {
+            requestBody: { content: { "application/json": { schema: { $ref: "#/components/schemas/L0" } } } },
+            responses: {
+              "200": {
+                description: "ok",
+                content: { "application/json": { schema: { $ref: "#/components/schemas/L0" } } },
+              },
+            },
+          },
+        },
+      },
+      components: { schemas },
+    };
+    // Unbounded, this walk is 12^9 schema nodes and never ends.
+    const result = parse(JSON.stringify(doc));
+    expect(JSON.parse(String(result.collections[0].children[0].requests[0].body.content))).toHaveProperty(
+      "p0",
+    );
+  });
+});

@@ -2,6 +2,8 @@ import { isPlainObject } from "../records/record-kit";
 import type { LocalRefs } from "./local-refs";
 
 const MAX_DEPTH = 8;
+/** Schema nodes one example may visit. */
+const MAX_NODES = 2000;
 const MAX_ARRAY_ITEMS = 1;
 const MAX_PROPERTIES = 200;
 
@@ -50,11 +52,13 @@ export function exampleFromSchema(
   direction: Direction = "response",
   depth = 0,
   seen: string[] = [],
+  budget: { left: number } = { left: MAX_NODES },
 ): unknown {
-  if (depth > MAX_DEPTH) return undefined;
+  // Wide schemas that refer to wide schemas grow exponentially with depth: the budget ends it.
+  if (depth > MAX_DEPTH || budget.left-- <= 0) return undefined;
   if (isPlainObject(input) && typeof input.$ref === "string") {
     if (seen.includes(input.$ref)) return undefined;
-    return exampleFromSchema(refs.deref(input), refs, direction, depth + 1, [...seen, input.$ref]);
+    return exampleFromSchema(refs.deref(input), refs, direction, depth + 1, [...seen, input.$ref], budget);
   }
   if (!isPlainObject(input)) return undefined;
   const schema = input;
@@ -66,13 +70,13 @@ export function exampleFromSchema(
   if (Array.isArray(schema.allOf)) {
     let merged: unknown;
     for (const part of schema.allOf) {
-      const value = exampleFromSchema(part, refs, direction, depth + 1, seen);
+      const value = exampleFromSchema(part, refs, direction, depth + 1, seen, budget);
       if (isPlainObject(value) && (isPlainObject(merged) || merged === undefined)) {
         merged = { ...(merged as object | undefined), ...value };
       } else if (value !== undefined && merged === undefined) merged = value;
     }
     const own = isPlainObject(schema.properties)
-      ? exampleFromSchema({ ...schema, allOf: undefined }, refs, direction, depth + 1, seen)
+      ? exampleFromSchema({ ...schema, allOf: undefined }, refs, direction, depth + 1, seen, budget)
       : undefined;
     if (isPlainObject(own)) merged = { ...(isPlainObject(merged) ? merged : {}), ...own };
     return merged;
@@ -81,7 +85,7 @@ export function exampleFromSchema(
     const branches = schema[choice];
     if (Array.isArray(branches) && branches.length > 0) {
       const branch = branches.find((b) => !(isPlainObject(b) && b.type === "null")) ?? branches[0];
-      return exampleFromSchema(branch, refs, direction, depth + 1, seen);
+      return exampleFromSchema(branch, refs, direction, depth + 1, seen, budget);
     }
   }
   switch (firstType(schema)) {
@@ -95,17 +99,24 @@ export function exampleFromSchema(
         // Members the server writes are left out of what is sent, and the reverse.
         if (isPlainObject(resolved) && resolved[direction === "request" ? "readOnly" : "writeOnly"] === true)
           continue;
-        const value = exampleFromSchema(property, refs, direction, depth + 1, seen);
+        const value = exampleFromSchema(property, refs, direction, depth + 1, seen, budget);
         if (value !== undefined) out[name] = value;
       }
       if (count === 0 && isPlainObject(schema.additionalProperties)) {
-        const value = exampleFromSchema(schema.additionalProperties, refs, direction, depth + 1, seen);
+        const value = exampleFromSchema(
+          schema.additionalProperties,
+          refs,
+          direction,
+          depth + 1,
+          seen,
+          budget,
+        );
         if (value !== undefined) out.additionalProp1 = value;
       }
       return out;
     }
     case "array": {
-      const item = exampleFromSchema(schema.items, refs, direction, depth + 1, seen);
+      const item = exampleFromSchema(schema.items, refs, direction, depth + 1, seen, budget);
       return item === undefined ? [] : Array.from({ length: MAX_ARRAY_ITEMS }, () => item);
     }
     case "integer":
