@@ -325,13 +325,19 @@ describe("untrusted documents", () => {
   });
 
   it("stops a YAML alias bomb and refuses a document over the limit before parsing", () => {
-    const bomb = [
-      "a: &a [x, x, x, x, x, x, x, x, x]",
-      "b: &b [*a, *a, *a, *a, *a, *a, *a, *a, *a]",
-      "c: &c [*b, *b, *b, *b, *b, *b, *b, *b, *b]",
-      "d: [*c, *c, *c, *c, *c, *c, *c, *c, *c]",
-    ].join("\n");
+    // Seven levels of nine: 9^7 copies of "x" once expanded.
+    const levels = ["l0: &l0 [x, x, x, x, x, x, x, x, x]"];
+    for (let i = 1; i < 7; i += 1)
+      levels.push(
+        `l${i}: &l${i} [${Array(9)
+          .fill(`*l${i - 1}`)
+          .join(", ")}]`,
+      );
+    const bomb = levels.join("\n");
     expect(refusal(bomb).code).toBe("invalid_document");
+    // A document that reuses one anchor a few hundred times, as large specs do, still reads.
+    const reuse = `base: &b {type: string}\nitems:\n${"  - *b\n".repeat(400)}`;
+    expect(refusal(reuse).message).toBe("Unrecognised format");
     expect(refusal(`{"openapi": "3.0.0", "pad": "${"x".repeat(3000)}"}`, 2000)).toMatchObject({
       status: 413,
     });
