@@ -6,7 +6,7 @@ import { ENVIRONMENT } from "../records/environments.routes";
 import { EXAMPLE } from "../records/examples.routes";
 import { isPlainObject } from "../records/record-kit";
 import type { RecordStore } from "../records/record-store";
-import { createRow, type KindSpec } from "../records/record-writes";
+import { createRow } from "../records/record-writes";
 import { REQUEST } from "../records/requests.routes";
 import { baselineOf, type SpecStore } from "../specs/spec-store";
 
@@ -118,9 +118,7 @@ export function applyImportBatch(
           ownerId: collectionId,
           siblings: ["collection", "request"],
         });
-        for (const example of examples) {
-          createExample(store, row.id, example);
-        }
+        examples.forEach((example, index) => createExample(store, row.id, example, index));
         if (isPlainObject(row.doc.specOperation)) specs.setBaseline(row.id, baselineOf(row.doc));
         answer.idMap[tempId] = row.id;
         changes.push({ kind: "request", id: row.id, op: "create", collectionId });
@@ -149,19 +147,15 @@ export function applyImportBatch(
   return answer;
 }
 
-export function createExample(
-  store: RecordStore,
-  requestId: string,
-  example: Obj,
-  spec: KindSpec = EXAMPLE,
-): void {
+export function createExample(store: RecordStore, requestId: string, example: Obj, order?: number): void {
   createRow(
     store,
-    spec,
+    EXAMPLE,
     { origin: "import", ...withoutBatchMembers(example, ["id", "requestId"]) },
     {
       ownerId: requestId,
       siblings: ["example"],
+      ...(order === undefined ? {} : { order }),
     },
   );
 }

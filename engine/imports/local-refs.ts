@@ -23,7 +23,16 @@ export class LocalRefs {
 
   constructor(private readonly root: unknown) {}
 
+  private readonly resolved = new Map<string, unknown>();
+
   pointer(ref: string): unknown {
+    if (this.resolved.has(ref)) return this.resolved.get(ref);
+    const target = this.walk(ref);
+    this.resolved.set(ref, target);
+    return target;
+  }
+
+  private walk(ref: string): unknown {
     if (!ref.startsWith("#")) {
       this.unresolved.add(ref.split("#")[0]);
       return undefined;

@@ -60,6 +60,8 @@ export const specHash = (content: string): string =>
  * per request, the field values the last import or sync wrote, which tell a person's edit apart.
  */
 export class SpecStore {
+  private upsertBaseline?: Statement;
+
   constructor(readonly db: Database) {}
 
   // Specs are read and written a few times per bind or sync, so statements are prepared as used.
@@ -101,10 +103,12 @@ export class SpecStore {
   }
 
   setBaseline(requestId: string, fields: Record<string, unknown>): void {
-    this.stmt(
+    // Written once per imported request: prepared once per store.
+    this.upsertBaseline ??= this.db.prepare(
       `INSERT INTO spec_baselines (request_id, fields) VALUES (?, ?)
        ON CONFLICT(request_id) DO UPDATE SET fields = excluded.fields`,
-    ).run(requestId, JSON.stringify(fields));
+    );
+    this.upsertBaseline.run(requestId, JSON.stringify(fields));
   }
 }
 
