@@ -12,12 +12,13 @@ import { mergeGlobals, resultToBatch } from "./result-batch";
 /** One piece of import work; each runs the same in line or in the import worker. */
 export type ImportJob =
   | { kind: "parse"; options: ParseOptions; maxBytes: number }
-  | { kind: "apply"; batchText: string }
+  /** The batch as the request's bytes: handed to a worker without a copy. */
+  | { kind: "apply"; batch: Uint8Array }
   | { kind: "import"; options: ParseOptions; maxBytes: number };
 
 export interface JobOutcome {
-  /** The answer as JSON text, written to the client as it stands. */
-  json: string;
+  /** The answer as JSON text (or its UTF-8 bytes from a worker), written to the client as it stands. */
+  json: string | Uint8Array;
   changes: ChangeEvent[];
 }
 
@@ -39,7 +40,12 @@ export function runImportJob(job: ImportJob, db: Database): JobOutcome {
   const store = recordStore(db);
   const specs = specStore(db);
   if (job.kind === "apply") {
-    const answer = applyImportBatch(store, specs, batchOf(job.batchText), changes);
+    const answer = applyImportBatch(
+      store,
+      specs,
+      batchOf(Buffer.from(job.batch.buffer, job.batch.byteOffset, job.batch.byteLength).toString("utf8")),
+      changes,
+    );
     return { json: JSON.stringify(answer), changes };
   }
   const result = parseImportText(job.options, job.maxBytes);

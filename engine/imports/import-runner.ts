@@ -54,7 +54,7 @@ interface WorkerAnswer extends Partial<JobOutcome> {
 }
 
 function jobBytes(job: DocumentJob): number {
-  if (job.kind === "apply") return job.batchText.length;
+  if (job.kind === "apply") return job.batch.byteLength;
   if (job.kind === "parse" || job.kind === "import") return job.options.content.length;
   // An export reads the stored document, whose size only the database knows.
   if (job.kind === "spec.export") return Infinity;
@@ -74,7 +74,7 @@ export function runJob(job: DocumentJob, db: Database, log: Logger): Promise<Job
     worker.once("message", (answer: WorkerAnswer) => {
       settled = true;
       void worker.terminate();
-      if (answer.ok) return resolve({ json: answer.json as string, changes: answer.changes ?? [] });
+      if (answer.ok) return resolve({ json: answer.json as Uint8Array, changes: answer.changes ?? [] });
       if (answer.status === 500) log.error("imports", "Import job failed", { error: answer.detail });
       reject(
         new HttpError(
@@ -93,19 +93,23 @@ export function runJob(job: DocumentJob, db: Database, log: Logger): Promise<Job
     worker.once("exit", (code) => {
       if (!settled) reject(new Error(`The import worker stopped (exit ${code}).`));
     });
-    worker.postMessage(job);
+    const bytes = job.kind === "apply" ? job.batch : null;
+    // A body that owns its whole buffer moves to the worker instead of being copied.
+    const movable = bytes && bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    worker.postMessage(job, movable ? [bytes.buffer as ArrayBuffer] : []);
   });
 }
 
 /** Writes an answer that is already JSON text, so a large one is not parsed and written again. */
-export function sendJsonText(req: RouteRequest, text: string): typeof STREAMED {
+export function sendJsonText(req: RouteRequest, text: string | Uint8Array): typeof STREAMED {
+  const body = typeof text === "string" ? text : Buffer.from(text.buffer, text.byteOffset, text.byteLength);
   req.res.writeHead(
     200,
     streamHeaders({
       "Content-Type": "application/json; charset=utf-8",
-      "Content-Length": String(Buffer.byteLength(text)),
+      "Content-Length": String(typeof body === "string" ? Buffer.byteLength(body) : body.byteLength),
     }),
   );
-  req.res.end(text);
+  req.res.end(body);
   return STREAMED;
 }

@@ -27,7 +27,9 @@ function database(): Database {
 parentPort?.on("message", (job: DocumentJob) => {
   try {
     const outcome = runDocumentJob(job, database());
-    parentPort?.postMessage({ ok: true, ...outcome });
+    // The answer moves back as bytes, so the engine's thread neither copies nor encodes it.
+    const json = typeof outcome.json === "string" ? new TextEncoder().encode(outcome.json) : outcome.json;
+    parentPort?.postMessage({ ok: true, json, changes: outcome.changes }, [json.buffer as ArrayBuffer]);
   } catch (err) {
     const known = err instanceof HttpError;
     parentPort?.postMessage({

@@ -98,9 +98,7 @@ export const importsRoutes: RouteFamily = {
       run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
     );
 
-    router.post("/import/apply", async (req) =>
-      run(req, { kind: "apply", batchText: (await req.rawBody()).toString("utf8") }),
-    );
+    router.post("/import/apply", async (req) => run(req, { kind: "apply", batch: await req.rawBody() }));
 
     router.post("/import", async (req) =>
       run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
