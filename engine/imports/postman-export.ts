@@ -304,6 +304,11 @@ class Writer {
     const out: Obj = { name: String(row.doc.name ?? "Folder"), item: this.items(row) };
     if (typeof row.doc.description === "string" && row.doc.description !== "")
       out.description = row.doc.description;
+    return this.withContainerParts(out, row);
+  }
+
+  /** The auth, scripts and variables a collection or folder carries, added to its written form. */
+  withContainerParts(out: Obj, row: StoredRow): Obj {
     const auth = this.auth(row.doc.auth);
     if (auth) out.auth = auth;
     const events = this.events(row.doc.elements);
@@ -344,12 +349,7 @@ export function exportPostman(store: RecordStore, collectionId: unknown, include
     },
     item: writer.items(root),
   };
-  const auth = writer.auth(root.doc.auth);
-  if (auth) doc.auth = auth;
-  const events = writer.events(root.doc.elements);
-  if (events) doc.event = events;
-  const variables = writer.variables(root.doc.variables);
-  if (variables.length > 0) doc.variable = variables;
+  writer.withContainerParts(doc, root);
   return {
     text: `${JSON.stringify(doc, null, 2)}\n`,
     fileName: fileNameOf(name, "postman_collection"),
