@@ -1,7 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { existsSync } from "node:fs";
-import { fileURLToPath } from "node:url";
-import { Worker } from "node:worker_threads";
+import { startEngineWorker } from "../app/worker-entry";
 import { HttpError } from "../http/errors";
 import type { Logger } from "../log/engine-logger";
 import { STREAMED, type RouteRequest } from "../http/router";
@@ -18,31 +16,6 @@ export function runDocumentJob(job: DocumentJob, db: Database): JobOutcome {
 
 /** Below this many bytes of input a job takes a few milliseconds and runs in line. */
 export const INLINE_JOB_BYTES = 256 * 1024;
-
-interface WorkerLocation {
-  url: URL;
-  /** Source files need the TypeScript loader inside the worker. */
-  typescript: boolean;
-}
-
-function workerLocation(): WorkerLocation | null {
-  const here = import.meta.url;
-  // From source (tests, development) the worker is the TypeScript file beside this one;
-  // in the bundled engine it is its own bundle beside the engine's.
-  const location = here.endsWith(".ts")
-    ? { url: new URL("./import-worker.ts", here), typescript: true }
-    : { url: new URL("./import-worker.js", here), typescript: false };
-  return existsSync(fileURLToPath(location.url)) ? location : null;
-}
-
-function startWorker(location: WorkerLocation, dbPath: string): Worker {
-  if (!location.typescript) return new Worker(location.url, { workerData: { dbPath } });
-  const target = JSON.stringify(location.url.href);
-  return new Worker(`import("tsx/esm/api").then((tsx) => tsx.tsImport(${target}, ${target}));`, {
-    eval: true,
-    workerData: { dbPath },
-  });
-}
 
 interface WorkerAnswer extends Partial<JobOutcome> {
   ok: boolean;
@@ -66,10 +39,9 @@ function jobBytes(job: DocumentJob): number {
 
 /** Runs a job, in a worker thread when its input is large enough to hold the event loop up. */
 export function runJob(job: DocumentJob, db: Database, log: Logger): Promise<JobOutcome> {
-  const location = jobBytes(job) > INLINE_JOB_BYTES ? workerLocation() : null;
-  if (!location) return Promise.resolve().then(() => runDocumentJob(job, db));
+  if (jobBytes(job) <= INLINE_JOB_BYTES) return Promise.resolve().then(() => runDocumentJob(job, db));
   return new Promise<JobOutcome>((resolve, reject) => {
-    const worker = startWorker(location, db.name);
+    const worker = startEngineWorker(import.meta.url, "import-worker", { workerData: { dbPath: db.name } });
     let settled = false;
     worker.once("message", (answer: WorkerAnswer) => {
       settled = true;
