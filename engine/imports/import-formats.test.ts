@@ -228,6 +228,19 @@ describe("import parsing over real-shaped documents", () => {
     ).toBe(1);
   });
 
+  it("counts the references the client could not follow", () => {
+    const withRefs = parseImportText(
+      {
+        content: fixture("library-2.0.yaml"),
+        importEnvironments: true,
+        importScripts: true,
+        unresolvedRefs: 3,
+      },
+      10 * 1024 * 1024,
+    );
+    expect(kinds(withRefs)).toEqual({ external_ref: 3 });
+  });
+
   it("honours the environment and script options", () => {
     const env = parse(fixture("studio.postman_environment.json"), { importEnvironments: false });
     expect(env.environments).toEqual([]);

@@ -93,6 +93,8 @@ export interface ParseOptions {
   content: string;
   sourceUrl?: string;
   fileName?: string;
+  /** References to other files the client could not combine into the document. */
+  unresolvedRefs?: number;
 }
 
 /** Auth modes the engine stores but does not sign with. */

@@ -23,6 +23,9 @@ export function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
     importScripts: body.importScripts !== false,
     sourceUrl: optionalString(body.sourceUrl),
     fileName: optionalString(body.fileName),
+    ...(typeof body.unresolvedRefs === "number" && body.unresolvedRefs > 0
+      ? { unresolvedRefs: Math.floor(body.unresolvedRefs) }
+      : {}),
   };
 }
 

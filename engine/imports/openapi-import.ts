@@ -578,7 +578,9 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
     webhookCount += Object.keys(resolved).filter((k) => HTTP_METHODS.includes(k)).length || 1;
   }
   if (webhookCount > 0) skipped.add("webhook_operations", { count: webhookCount });
-  if (refs.unresolved.size > 0) skipped.add("external_ref", { count: refs.unresolved.size });
+  // The client counts every reference it could not follow; without its count, the distinct targets.
+  const external = options.unresolvedRefs ?? refs.unresolved.size;
+  if (external > 0) skipped.add("external_ref", { count: external });
 
   return finishResult(
     { collections: [collection], environments: [], globals: {} },
