@@ -22,6 +22,7 @@ import {
 } from "../supervision/engine-supervision";
 import type { LogFields, LogLevel } from "../logs/log";
 import type { McpLifecycle, McpSettings } from "../mcp/mcp-seam";
+import type { PageArguments } from "../window/main-window";
 import { EngineSidecar } from "../supervision/sidecar";
 import { createDefaultSidecarSystem } from "../supervision/sidecar-system";
 
@@ -140,7 +141,7 @@ export interface StartServices {
   createMenu(): void;
   installThemeBridge(): void;
   installAccentBridge(): void;
-  createWindow(page: { enginePort: number; legacyPending: boolean }): StartWindow | Promise<StartWindow>;
+  createWindow(page: PageArguments): StartWindow | Promise<StartWindow>;
   offerArgv(argv: readonly string[]): void;
   isImportableFile(file: string): boolean;
   offerImport(file: string): void;
@@ -198,6 +199,7 @@ export interface RunMainDeps {
   createSidecar?(callbacks: SidecarCallbacks, ctx: StartContext): EngineSidecar;
   endpoint?: {
     enginePort(): number;
+    launchToken(): string;
     engineOrigin(): string;
     fixEnginePort(port: number): void;
     enginePortFixed(): Promise<void>;
@@ -355,6 +357,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
           log: (msg, fields) => log("warn", "sidecar", msg, fields),
         }),
         dataDirectory: dataDir,
+        launchToken: endpoint.launchToken(),
         program: resolveEngineProgram({
           isDev,
           isPackaged: app.isPackaged,
@@ -415,7 +418,11 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
 
   let legacyPending = false;
   const openWindow = async (): Promise<StartWindow> => {
-    const w = await services.createWindow({ enginePort: endpoint.enginePort(), legacyPending });
+    const w = await services.createWindow({
+      enginePort: endpoint.enginePort(),
+      launchToken: endpoint.launchToken(),
+      legacyPending,
+    });
     mainWindow = w;
     w.on("closed", () => {
       if (mainWindow === w) mainWindow = undefined;
