@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { afterAll, bench, describe } from "vitest";
-import { http, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { http, killEngines, startEngineProcess } from "../../test-support/real-engine";
 import type { ImportResult } from "./import-result";
 import { resultToBatch } from "./result-batch";
 

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, http, killEngines, startEngineProcess, type Api } from "../test-support/engine-process";
+import { api, http, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { resultToBatch } from "./result-batch";
 
 const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");

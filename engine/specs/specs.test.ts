@@ -2,7 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parse as parseYaml, stringify as toYaml } from "yaml";
-import { api, killEngines, startEngineProcess, type Api } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { matchOperations } from "./spec-operations";
 
 const shop = readFileSync(join(__dirname, "..", "imports", "fixtures", "shop-3.0.yaml"), "utf8");
