@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
+import { statementsOf } from "../store/statements";
 
 export const COOKIE_MIGRATIONS: readonly Migration[] = [
   {
@@ -67,62 +68,63 @@ const toCookie = (raw: CookieRaw): StoredCookie => ({
 
 /** The cookie jars, one per environment plus the one without; sends read and fill them. */
 export class CookieStore {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statementsOf>;
+
+  constructor(db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   /** Every unexpired cookie, jar by jar (the no-environment jar first), then domain, path and name. */
   list(now = Date.now()): StoredCookie[] {
     return (
-      this.db
-        .prepare(
-          "SELECT * FROM cookies WHERE expires IS NULL OR expires > ? ORDER BY jar, domain, path, name",
-        )
-        .all(now) as CookieRaw[]
+      this.sql(
+        "SELECT * FROM cookies WHERE expires IS NULL OR expires > ? ORDER BY jar, domain, path, name",
+      ).all(now) as CookieRaw[]
     ).map(toCookie);
   }
 
   listJar(environmentId: string | null, now = Date.now()): StoredCookie[] {
     return (
-      this.db
-        .prepare(
-          "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
-        )
-        .all(jarKey(environmentId), now) as CookieRaw[]
+      this.sql(
+        "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
+      ).all(jarKey(environmentId), now) as CookieRaw[]
     ).map(toCookie);
   }
 
   put(cookie: StoredCookie): void {
-    this.db
-      .prepare(
-        `INSERT INTO cookies (jar, domain, path, name, value, expires, secure, http_only, same_site, host_only, created_at)
+    this.sql(
+      `INSERT INTO cookies (jar, domain, path, name, value, expires, secure, http_only, same_site, host_only, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(jar, domain, path, name) DO UPDATE SET value = excluded.value, expires = excluded.expires,
            secure = excluded.secure, http_only = excluded.http_only, same_site = excluded.same_site,
            host_only = excluded.host_only`,
-      )
-      .run(
-        jarKey(cookie.environmentId),
-        cookie.domain,
-        cookie.path,
-        cookie.name,
-        cookie.value,
-        cookie.expires,
-        cookie.secure ? 1 : 0,
-        cookie.httpOnly ? 1 : 0,
-        cookie.sameSite,
-        cookie.hostOnly ? 1 : 0,
-        Date.now(),
-      );
+    ).run(
+      jarKey(cookie.environmentId),
+      cookie.domain,
+      cookie.path,
+      cookie.name,
+      cookie.value,
+      cookie.expires,
+      cookie.secure ? 1 : 0,
+      cookie.httpOnly ? 1 : 0,
+      cookie.sameSite,
+      cookie.hostOnly ? 1 : 0,
+      Date.now(),
+    );
   }
 
   remove(environmentId: string | null, domain: string, path: string, name: string): void {
-    this.db
-      .prepare("DELETE FROM cookies WHERE jar = ? AND domain = ? AND path = ? AND name = ?")
-      .run(jarKey(environmentId), domain, path, name);
+    this.sql("DELETE FROM cookies WHERE jar = ? AND domain = ? AND path = ? AND name = ?").run(
+      jarKey(environmentId),
+      domain,
+      path,
+      name,
+    );
   }
 
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
   clear(environmentId?: string | null): number {
-    if (environmentId === undefined) return this.db.prepare("DELETE FROM cookies").run().changes;
-    return this.db.prepare("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
+    if (environmentId === undefined) return this.sql("DELETE FROM cookies").run().changes;
+    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
   }
 }

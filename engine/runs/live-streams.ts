@@ -12,7 +12,7 @@ import {
 } from "../send/sender";
 import { resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
 import { parseJsonPath, textAtPath } from "./json-path";
-import type { RunStore } from "./run-store";
+import { SEND_RUN_TYPE, type RunStore } from "./run-store";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 
 export type EndReason =
@@ -113,6 +113,8 @@ export interface StreamStart {
   caps: StreamCaps;
   meta: DesignRunMeta;
   streamTextPath: string | null;
+  /** The send-run retention to apply once this run is filed. */
+  keepSendRuns: number;
   /** Warnings about the send itself, kept with the stored result. */
   warnings?: { code: string; message: string }[];
 }
@@ -129,23 +131,27 @@ export class StreamRegistry {
 
   /** Files the run, starts the upstream read in the background and answers at once. */
   start(input: StreamStart): LiveStream {
-    const run = this.store.create({
-      type: "design",
-      status: "running",
-      origin: input.meta.origin,
-      configSnapshot: {
-        method: input.meta.method,
-        url: input.meta.url,
-        httpVersion: input.meta.httpVersion,
-        stream: true,
-        ...(input.streamTextPath ? { streamTextPath: input.streamTextPath } : {}),
-        maxStreamEvents: input.caps.maxEvents,
-        maxStreamDurationMs: input.caps.maxDurationMs,
-      },
-      summary: summaryOf(input.meta),
-      requestId: input.meta.requestId,
-      collectionId: input.meta.collectionId,
-      environmentId: input.meta.environmentId,
+    const run = this.store.transaction(() => {
+      const filed = this.store.create({
+        type: SEND_RUN_TYPE,
+        status: "running",
+        origin: input.meta.origin,
+        configSnapshot: {
+          method: input.meta.method,
+          url: input.meta.url,
+          httpVersion: input.meta.httpVersion,
+          stream: true,
+          ...(input.streamTextPath ? { streamTextPath: input.streamTextPath } : {}),
+          maxStreamEvents: input.caps.maxEvents,
+          maxStreamDurationMs: input.caps.maxDurationMs,
+        },
+        summary: summaryOf(input.meta),
+        requestId: input.meta.requestId,
+        collectionId: input.meta.collectionId,
+        environmentId: input.meta.environmentId,
+      });
+      this.store.retainSendRuns(input.keepSendRuns);
+      return filed;
     });
     const live = new LiveStream(run.id, Date.now());
     this.live.set(run.id, live);
@@ -279,16 +285,18 @@ export class StreamRegistry {
       startedAt: live.startedAt,
       ...(path ? { streamText: live.streamText } : {}),
     });
-    this.store.addResult(live.runId, sample);
     const status =
       reason === "stopped" || reason === "shutdown"
         ? "stopped"
         : result.status === 0 || reason === "error"
           ? "failed"
           : "completed";
-    this.store.finish(live.runId, status, {
-      outcome: "not_judged",
-      resultSummary: { ...resultSummaryOf(result), totalEvents: live.totalEvents, endReason: reason },
+    this.store.transaction(() => {
+      this.store.addResult(live.runId, sample);
+      this.store.finish(live.runId, status, {
+        outcome: "not_judged",
+        resultSummary: { ...resultSummaryOf(result), totalEvents: live.totalEvents, endReason: reason },
+      });
     });
     live.settle(reason);
   }

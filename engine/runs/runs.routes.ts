@@ -76,7 +76,23 @@ export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     max: 1_000_000,
     keywords: ["stream", "sse", "history"],
   },
+  {
+    key: "sendRunsKept",
+    label: "Send runs kept",
+    description:
+      "How many of the newest send runs History keeps; older ones are removed as new sends are stored. Pinned runs are always kept. 0 keeps every run.",
+    category: "data_retention",
+    type: "integer",
+    default: "1000",
+    min: 0,
+    max: 1_000_000,
+    unit: "runs",
+    keywords: ["history", "runs", "sends", "retention"],
+  },
 ];
+
+/** The send-run retention in force. */
+export const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
 
 const registries = new WeakMap<Database, StreamRegistry>();
 
@@ -214,6 +230,8 @@ export const runsRoutes: RouteFamily = {
     ctx.db
       .prepare("UPDATE runs SET status = 'failed', end_time = ? WHERE status IN ('pending', 'running')")
       .run(Date.now());
+    const removed = runStore(ctx.db).retainSendRuns(keptSendRuns(ctx));
+    if (removed > 0) ctx.log.info("runs", "Old send runs removed", { runs: removed });
   },
   register(router, ctx) {
     const store = runStore(ctx.db);
@@ -296,7 +314,7 @@ export const runsRoutes: RouteFamily = {
       const body = await objectBody(req);
       if (typeof body.baseline !== "boolean")
         throw badRequest('Send {"baseline": true} or {"baseline": false}.', "invalid_body");
-      ctx.db.prepare("UPDATE runs SET baseline = ? WHERE id = ?").run(body.baseline ? 1 : 0, run.id);
+      store.setBaseline(run.id, body.baseline);
       ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
       return json(runView(store.get(run.id)!));
     });

@@ -202,4 +202,23 @@ describe("POST /execute", () => {
     expect(answer.status).toBe(404);
     expect(answer.json().error.message).toMatch(/^Run not found/);
   });
+
+  it("keeps only as many send runs as the retention setting names, and a pinned one past it", async () => {
+    const setKept = (n: number) => engine.call("POST", "/config", { entries: { sendRunsKept: n } });
+    expect((await setKept(2)).status).toBe(200);
+    try {
+      const runIds: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        runIds.push((await execute({ url: `${target.url}/kept-${i}` })).json().runId);
+        if (i === 0) await engine.call("PUT", `/runs/${runIds[0]}/baseline`, { baseline: true });
+      }
+      const statuses = await Promise.all(
+        runIds.map(async (id) => (await engine.call("GET", `/runs/${id}`)).status),
+      );
+      // The pinned first run stays; of the unpinned, only the newest two do.
+      expect(statuses).toEqual([200, 404, 404, 200, 200]);
+    } finally {
+      await setKept(1000);
+    }
+  });
 });
