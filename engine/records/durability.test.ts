@@ -1,4 +1,5 @@
 import { afterEach, expect, it } from "vitest";
+import { startHttpTarget } from "../send/test-support/loopback-targets";
 import { api, killEngines, startEngineProcess } from "../test-support/engine-process";
 
 afterEach(killEngines);
@@ -33,4 +34,39 @@ it("loses no answered write when killed with SIGKILL in the middle of a burst", 
   );
   expect(answered.length).toBeGreaterThanOrEqual(200);
   expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+});
+
+it("loses no answered stored send when killed with SIGKILL in the middle of a burst", async () => {
+  const target = await startHttpTarget((_req, res) => res.end("ok"));
+  try {
+    const engine = await startEngineProcess();
+    const client = api(engine.port);
+    const answered: string[] = [];
+    const senders = Array.from({ length: 8 }, async () => {
+      for (;;) {
+        try {
+          const answer = await client.post("/execute", { method: "GET", url: `${target.url}/burst` });
+          if (answer.status === 200 && typeof answer.body.runId === "string")
+            answered.push(answer.body.runId);
+        } catch {
+          return; // the engine is gone
+        }
+      }
+    });
+    while (answered.length < 100) await new Promise((r) => setTimeout(r, 5));
+    engine.child.kill("SIGKILL");
+    await Promise.all(senders);
+    await engine.exited;
+
+    const again = api((await startEngineProcess({ dataDir: engine.dataDir })).port);
+    const missing: string[] = [];
+    for (const id of answered) {
+      const report = await again.get(`/runs/${id}/report`);
+      if (report.status !== 200 || report.body.status !== "completed" || report.body.results.length !== 1)
+        missing.push(id);
+    }
+    expect(missing).toEqual([]);
+  } finally {
+    await target.close();
+  }
 });
