@@ -1,8 +1,8 @@
 // Builds the page (Vite) and the Node programs (esbuild) into dist/.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -14,19 +14,27 @@ export const NODE_ENTRIES = [
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];
 
+/** Where the lazily loaded parts of each program go, beside its entry. */
+const CHUNKS = "chunks";
+
 export async function buildAll({ quiet = false } = {}) {
   const log = quiet ? () => {} : (m) => process.stdout.write(`${m}\n`);
   log("Building the page…");
   await viteBuild({ configFile: join(root, "vite.config.ts"), logLevel: quiet ? "warn" : "info" });
+  for (const entry of NODE_ENTRIES)
+    rmSync(join(root, dirname(entry.out), CHUNKS), { recursive: true, force: true });
   for (const entry of NODE_ENTRIES) {
     const src = join(root, entry.src);
     if (!existsSync(src)) continue;
     log(`Building ${entry.out}…`);
     const outfile = join(root, entry.out);
     mkdirSync(dirname(outfile), { recursive: true });
+    // Split so that a module imported with import() stays out of the entry and loads on first need.
     await esbuild({
-      entryPoints: [src],
-      outfile,
+      entryPoints: { [basename(entry.out, ".js")]: src },
+      outdir: dirname(outfile),
+      chunkNames: `${CHUNKS}/[name]-[hash]`,
+      splitting: true,
       bundle: true,
       platform: "node",
       format: "esm",
