@@ -81,7 +81,7 @@ export default tseslint.config(
   },
   {
     files: ["main/**"],
-    ignores: ["main/index.ts", "main/entry/**"],
+    ignores: ["main/index.ts"],
     ...restrict([
       {
         regex: "(^|/)src/(?!lib/)",

@@ -1,41 +1,41 @@
 // The main process's entry: wires the real shell and every service into the start-up order.
 // The worker pool is sized before any other module can touch the file system.
-import "./threadpool-size";
+import "./start/threadpool-size";
 import { existsSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumShell } from "../shell/chromium/chromium-shell";
 import type { IpcEvent, Shell, ShellWindow } from "../shell/surfaces";
-import { createAppProtocolHandler } from "./app-protocol";
-import { createAppServices, registerAppServicesIpc, type AppServices } from "./app-services";
-import { runMain, type AppHandle } from "./app-start";
+import { createAppProtocolHandler } from "./window/app-protocol";
+import { createAppServices, registerAppServicesIpc, type AppServices } from "./start/app-services";
+import { runMain, type AppHandle } from "./start/app-start";
 import {
   APP_SCHEME_PRIVILEGES,
   createLeastServices,
   createNoUpdaterModule,
   createQuitShutdown,
   installQuitOnSignal,
-} from "./app-start-seams";
-import { registerAppChannels, registerLeastChannels } from "./channel-least";
-import { registerGlueIpc, setupIpcHandlers, type ChannelRegistration } from "./channel-registration";
+} from "./start/app-start-seams";
+import { registerAppChannels, registerLeastChannels } from "./bridge/channel-least";
+import { registerGlueIpc, setupIpcHandlers, type ChannelRegistration } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
-import { createEngineEndpoint, engineOriginFor } from "./engine-endpoint";
-import { installEngineOriginBridge } from "./engine-origin";
-import { registerEngineIpc } from "./engine-supervision";
-import { folderDialogOn } from "./file-grants";
-import { createJsonStore } from "./json-store";
-import { acceptFilters, createMainWindowFactory } from "./main-window";
+import { createEngineEndpoint, engineOriginFor } from "./supervision/engine-endpoint";
+import { installEngineOriginBridge } from "./window/engine-origin";
+import { registerEngineIpc } from "./supervision/engine-supervision";
+import { folderDialogOn } from "./files/file-grants";
+import { createJsonStore } from "./files/json-store";
+import { acceptFilters, createMainWindowFactory } from "./window/main-window";
 import { createAppMcp, type AppMcp } from "./mcp/app-mcp";
 import { createMcpSettings } from "./mcp/mcp-bridge";
-import { PAGE_BRIDGE_SCRIPT } from "./page-bridge-script";
-import { denyDevicePermissions } from "./permissions";
-import { registerLogReaderIpc, type LogReaderIpc } from "./log-reader";
-import { createRendererRecovery } from "./renderer-recovery";
-import { createRendererWatch } from "./renderer-watch";
-import { reportStartupIfRequested } from "./startup-probe";
-import { createTestControl, isTestControlEnabled, testPort } from "./entry/test-control";
-import { createWindowStateKeeper } from "./window-state";
+import { PAGE_BRIDGE_SCRIPT } from "./bridge/page-bridge-script";
+import { denyDevicePermissions } from "./window/permissions";
+import { registerLogReaderIpc, type LogReaderIpc } from "./logs/log-reader";
+import { createRendererRecovery } from "./window/renderer-recovery";
+import { createRendererWatch } from "./window/renderer-watch";
+import { reportStartupIfRequested } from "./start/startup-probe";
+import { createTestControl, isTestControlEnabled, testPort } from "./start/test-control";
+import { createWindowStateKeeper } from "./window/window-state";
 import packageJson from "../package.json";
 
 const VERSION: string = packageJson.version;

@@ -2,7 +2,7 @@
 // configuration. Every read is validated; a stored value that cannot be used falls back to the default.
 
 import { ENGINE_PORT_CANDIDATES, MCP_PORT, MCP_PORT_MAX, MCP_PORT_MIN } from "../constants";
-import type { JsonStore } from "../json-store";
+import type { JsonStore } from "../files/json-store";
 import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";
 
 export type McpConfigStore = Pick<JsonStore, "get" | "set" | "corruptCopy">;

@@ -2,7 +2,7 @@
 // changes, released before an engine spawn. A generation counter makes a step that a later start or
 // stop overtook drop its result.
 
-import type { McpLifecycle as McpLifecycleSeam, McpStartError } from "../mcp-seam";
+import type { McpLifecycle as McpLifecycleSeam, McpStartError } from "./mcp-seam";
 import type { McpListener, McpRequestHandler } from "./mcp-listener";
 import type { ZelkMcpService } from "./mcp-service";
 import type { McpLog } from "./tools/contract";

@@ -1,0 +1,35 @@
+// A channel registry for tests: handlers and listeners by channel, and messages from a page.
+import type { IpcEvent, IpcSender, PageContents } from "../../shell/surfaces";
+
+type Handler = (event: IpcEvent, ...args: unknown[]) => unknown;
+
+export interface FakeSender {
+  id?: number;
+  isTopFrame?: boolean;
+}
+
+export function fakeIpc() {
+  const handlers = new Map<string, Handler>();
+  const listeners = new Map<string, Handler>();
+  const eventFrom = (sender: FakeSender): IpcEvent => ({
+    sender: {
+      contents: { id: sender.id ?? 1 } as PageContents,
+      isTopFrame: sender.isTopFrame ?? true,
+      url: "",
+    } satisfies IpcSender,
+  });
+  return {
+    handle: (channel: string, fn: Handler) => void handlers.set(channel, fn),
+    on: (channel: string, fn: (event: IpcEvent, ...args: unknown[]) => void) => {
+      listeners.set(channel, fn);
+      return () => {};
+    },
+    /** An invoke from a page: resolves with the handler's answer, rejects with its failure. */
+    invoke: async (channel: string, sender: FakeSender, ...args: unknown[]): Promise<unknown> =>
+      handlers.get(channel)!(eventFrom(sender), ...args),
+    /** A one-way send from a page. */
+    send: (channel: string, sender: FakeSender, ...args: unknown[]): void =>
+      void listeners.get(channel)!(eventFrom(sender), ...args),
+    channels: () => [...handlers.keys(), ...listeners.keys()],
+  };
+}

@@ -1,0 +1,96 @@
+// What the entry and the engine glue need of the MCP server, as interfaces the MCP host
+// implements, and the least stand-ins used until it is wired in.
+import { MCP_PORT, mcpEndpointUrl } from "../constants";
+
+export interface McpListenerView {
+  readonly url: string;
+  isRunning(): boolean;
+}
+
+export interface McpStartError {
+  code: "EADDRINUSE" | "EACCES" | "other";
+  message: string;
+}
+
+/** The MCP server's lifecycle: off, starting, listening, failed or released. */
+export interface McpLifecycle {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+  /** Lets go of any port other than the one the next engine will refuse; awaited before every spawn. */
+  releaseForSpawn(enginePort: number): Promise<void>;
+  /** Moves the listener to the port that the running engine guards. */
+  followEndpoint(): Promise<void>;
+  heldPort(): number | undefined;
+  listener(): McpListenerView | undefined;
+  startError(): McpStartError | undefined;
+  isActive(): boolean;
+}
+
+export interface McpPortReading {
+  port: number;
+  storedError?: string;
+}
+
+export interface McpStatus {
+  running: boolean;
+  url: string;
+  enabled: boolean;
+  port: number;
+  restartRequired: boolean;
+  starting: boolean;
+  error?: McpStartError;
+  corruptCopy?: string;
+  storedPortError?: string;
+}
+
+export interface McpStatusInputs {
+  listener: McpListenerView | undefined;
+  enabled: boolean;
+  startError: McpStartError | undefined;
+  corruptCopy: string | undefined;
+  ports: { configured: number; inForce: number; storedError: string | undefined };
+}
+
+/** The MCP settings reads the engine glue makes. */
+export interface McpSettings {
+  readMcpPort(): McpPortReading;
+  mcpConfigCorruptCopy(): string | undefined;
+  buildMcpStatus(inputs: McpStatusInputs): McpStatus;
+}
+
+export function buildMcpStatus(inputs: McpStatusInputs): McpStatus {
+  const running = inputs.listener?.isRunning() ?? false;
+  const status: McpStatus = {
+    running,
+    url: inputs.listener?.url ?? mcpEndpointUrl(inputs.ports.inForce),
+    enabled: inputs.enabled,
+    port: inputs.ports.configured,
+    restartRequired: inputs.ports.configured !== inputs.ports.inForce,
+    starting: inputs.enabled && !inputs.listener && !inputs.startError,
+  };
+  if (inputs.startError && !running) status.error = inputs.startError;
+  if (inputs.corruptCopy) status.corruptCopy = inputs.corruptCopy;
+  if (inputs.ports.storedError) status.storedPortError = inputs.ports.storedError;
+  return status;
+}
+
+/** Until the MCP host is wired in: the default port and no settings file. */
+export const defaultMcpSettings: McpSettings = {
+  readMcpPort: () => ({ port: MCP_PORT }),
+  mcpConfigCorruptCopy: () => undefined,
+  buildMcpStatus,
+};
+
+/** Until the MCP host is wired in: a lifecycle that stays off and binds nothing. */
+export function createMcpOffLifecycle(): McpLifecycle {
+  return {
+    start: async () => {},
+    stop: async () => {},
+    releaseForSpawn: async () => {},
+    followEndpoint: async () => {},
+    heldPort: () => undefined,
+    listener: () => undefined,
+    startError: () => undefined,
+    isActive: () => false,
+  };
+}

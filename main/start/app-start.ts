@@ -1,0 +1,552 @@
+// The main process's start-up order: what happens before the shell is ready, the ready
+// handler's fixed sequence, the quit wiring and the window accessors. The shell and every
+// service are arguments, so the order can be tested with recording fakes.
+import path from "node:path";
+import type { AppSchemePrivileges, MessageBoxOptions as MessageBoxRequest } from "../../shell/surfaces";
+import { createAppLog, type AppLog, type AppLogDeps } from "../logs/app-log";
+import {
+  APP_NAME,
+  APP_SCHEME,
+  APP_USER_MODEL_ID,
+  ENGINE_PORT_CANDIDATES,
+  USER_DATA_DIR_NAME,
+} from "../constants";
+import { isDevelopmentBuild } from "./dev-mode";
+import * as processEndpoint from "../supervision/engine-endpoint";
+import { engineDataDirectory, resolveEngineProgram } from "../supervision/engine-program";
+import {
+  createEngineSupervision,
+  type EngineSupervision,
+  type EngineSupervisionDeps,
+  type SidecarCallbacks,
+} from "../supervision/engine-supervision";
+import type { LogFields, LogLevel } from "../logs/log";
+import type { McpLifecycle, McpSettings } from "../mcp/mcp-seam";
+import { EngineSidecar } from "../supervision/sidecar";
+import { createDefaultSidecarSystem } from "../supervision/sidecar-system";
+
+// ---- shell surfaces the start-up order uses (a subset of the desktop shell's interface)
+
+export type { AppSchemePrivileges, MessageBoxRequest };
+
+export interface StartEvent {
+  preventDefault(): void;
+}
+
+export interface StartPageContents {
+  readonly id: number;
+  isDestroyed(): boolean;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export interface StartWindow {
+  readonly contents: StartPageContents;
+  isDestroyed(): boolean;
+  isMinimized(): boolean;
+  restore(): void;
+  show(): void;
+  focus(): void;
+  on(event: "closed", listener: () => void): unknown;
+}
+
+export interface StartSession {
+  setSpellCheckerLanguages(languages: readonly string[]): void;
+  clearCache(): Promise<void>;
+}
+
+export interface StartApp {
+  readonly platform: string;
+  readonly argv: readonly string[];
+  readonly isPackaged: boolean;
+  getVersion(): string;
+  getPath(name: "appData"): string;
+  setPath(name: "userData", value: string): void;
+  setName(name: string): void;
+  setAppUserModelId(id: string): void;
+  registerAppScheme(scheme: string, privileges: AppSchemePrivileges): void;
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: (argv: readonly string[], workingDirectory: string) => void): unknown;
+  onOpenFile(listener: (event: StartEvent, path: string) => void): unknown;
+  onActivate(listener: (hasVisibleWindows: boolean) => void): unknown;
+  start(): Promise<void>;
+  whenReady(): Promise<void>;
+  onWindowAllClosed(listener: () => void): unknown;
+  onBeforeQuit(listener: (event: StartEvent) => void): unknown;
+  onWillQuit(listener: () => void): unknown;
+  quit(): void;
+}
+
+export interface StartShell {
+  app: StartApp;
+  windows: { all(): readonly unknown[] };
+  sessions: { defaultSession(): StartSession; onCreated(listener: (session: StartSession) => void): unknown };
+  dialogs: {
+    showMessageBox(window: StartWindow | null, options: MessageBoxRequest): Promise<{ response: number }>;
+  };
+}
+
+/** A message from the page, as the channel registry hands it over. */
+export interface FrameEvent {
+  readonly sender: { readonly contents: { readonly id: number }; readonly isTopFrame: boolean };
+}
+
+// ---- services of later subsystems, reached through these seams
+
+export interface QuitFlowSeam {
+  /** Whether the quit or close may go on now; when not, the flow resumes it later. */
+  gesture(kind: "quit" | "window-close", event: StartEvent, resume: () => void): boolean;
+  markQuitUnattended(): void;
+  /** Back to idle: a new page has unsaved work of its own. */
+  reset?(): void;
+}
+
+export interface QuitShutdownSeam {
+  handleQuit(event: StartEvent): void;
+}
+
+export interface QuitShutdownTransport {
+  hasWork(): boolean;
+  stop(): Promise<void>;
+  quit(): void;
+  defer(fn: () => void): void;
+  log(message: string, fields: LogFields): void;
+}
+
+export type UpdateSource = "menu" | "renderer";
+
+export interface UpdaterModule {
+  initAutoUpdater(mainWindow: () => StartWindow | undefined): void;
+  checkForUpdatesNow(source: UpdateSource): Promise<unknown>;
+  disposeAutoUpdater(): void;
+  getUpdateState(): unknown;
+  restartToInstall(): void;
+  openReleasePage(): void;
+  quitForUpdate(): void;
+}
+
+export interface StartServices {
+  fileTrust: EngineSupervisionDeps["fileTrust"];
+  fileGrants: EngineSupervisionDeps["fileGrants"];
+  fileRoots: EngineSupervisionDeps["fileRoots"];
+  quitFlow: QuitFlowSeam;
+  setupIpcHandlers(): void;
+  stampVersion(): unknown;
+  clearResponseCache(session: StartSession): unknown;
+  installEngineOriginBridge(session: StartSession): void;
+  denyDevicePermissions(session: StartSession): void;
+  installAppScheme(): void;
+  prepareLegacyStorage(): Promise<{ pending: boolean }>;
+  fillAboutPanel(): void;
+  createMenu(): void;
+  installThemeBridge(): void;
+  installAccentBridge(): void;
+  createWindow(page: { enginePort: number; legacyPending: boolean }): StartWindow | Promise<StartWindow>;
+  offerArgv(argv: readonly string[]): void;
+  isImportableFile(file: string): boolean;
+  offerImport(file: string): void;
+  refreshSystemProxy(): void;
+  onResume(listener: () => void): void;
+  registerForRestart(): unknown;
+  stopLogTails(): void;
+}
+
+/** What the services are built from, at the point of the start-up order where they are built. */
+export interface StartContext {
+  isDev: boolean;
+  userDataDir: string;
+  hadLocalStorage: boolean;
+  appLog: AppLog;
+  liveWindow(): StartWindow | undefined;
+  focusMainWindow(): void;
+  isAppFrame(event: FrameEvent): boolean;
+  askOnWindow(request: MessageBoxRequest): Promise<number>;
+  supervision(): EngineSupervision;
+  /** The launch's one updater load, the module once loaded, and checks that wait for its arming. */
+  loadUpdater(): Promise<UpdaterModule>;
+  updaterModule(): UpdaterModule | undefined;
+  checkForUpdates(source: UpdateSource): Promise<unknown>;
+}
+
+export interface RunMainDeps {
+  shell: StartShell;
+  env: Record<string, string | undefined>;
+  /** The directory holding the main process's folder; the repository root in a checkout. */
+  appRoot: string;
+  resourcesPath?: string;
+  execPath?: string;
+  appSchemePrivileges: AppSchemePrivileges;
+  /** Whether the shell profile's page storage already exists (read before the shell opens it). */
+  hadLocalStorage(userDataDir: string): boolean;
+  buildServices(ctx: StartContext): StartServices;
+  mcp: {
+    settings: McpSettings;
+    createLifecycle(ctx: StartContext & { mcpEnginePort(): number }): McpLifecycle;
+    loadModule(): Promise<unknown>;
+  };
+  loadUpdaterModule(): Promise<UpdaterModule>;
+  createQuitShutdown(transport: QuitShutdownTransport): QuitShutdownSeam;
+  installQuitOnSignal(quit: () => void): void;
+  onProcessExit(listener: () => void): void;
+  defer?(fn: () => void): void;
+  appLogDeps?: Partial<AppLogDeps>;
+  candidates?: readonly number[];
+  /** Replaces the engine's data directory (tests run on a temporary one). */
+  dataDirectory?: string;
+  /** Replaces `<app-data>/Zelk` as the user-data directory (tests run on a temporary one). */
+  userDataDir?: string;
+  /** Replaces the real supervisor, for tests of the order. */
+  createSidecar?(callbacks: SidecarCallbacks, ctx: StartContext): EngineSidecar;
+  endpoint?: {
+    enginePort(): number;
+    engineOrigin(): string;
+    fixEnginePort(port: number): void;
+    enginePortFixed(): Promise<void>;
+  };
+}
+
+export interface AppHandle {
+  isPrimaryInstance(): boolean;
+  /** Settles when the ready handler has run to its end (at once for a losing instance). */
+  ready: Promise<void>;
+  /** The shell's start: its failure, after the engine has been shut down, or none. */
+  shellStart: Promise<Error | undefined>;
+  isDev: boolean;
+  userDataDir: string;
+  appLog: AppLog;
+  supervision: EngineSupervision;
+  liveWindow(): StartWindow | undefined;
+  focusMainWindow(): void;
+  isAppFrame(event: FrameEvent): boolean;
+  askOnWindow(request: MessageBoxRequest): Promise<number>;
+  askFlushFailure(prompt: DialogPrompt): Promise<boolean>;
+  askRunningServices(prompt: DialogPrompt): Promise<boolean>;
+  askCrashLoop(reason: string, exitCode: number): Promise<"relaunch" | "quit">;
+  askUnresponsive(): Promise<"reload" | "wait">;
+  appIconPath(): string;
+  sendSettings(): void;
+  sendZoomCommand(command: "in" | "out" | "reset"): void;
+  sendNavigationCommand(direction: "back" | "forward"): void;
+  loadUpdater(): Promise<UpdaterModule>;
+  checkForUpdates(source: UpdateSource): Promise<unknown>;
+}
+
+export interface DialogPrompt {
+  message: string;
+  detail?: string;
+  buttons: readonly string[];
+}
+
+/** Whether a page message came from that window's page, from its top-level document. */
+export function isFromAppMainFrame(event: FrameEvent | undefined, window: StartWindow | undefined): boolean {
+  if (!event || !window || window.isDestroyed() || window.contents.isDestroyed()) return false;
+  return event.sender.contents.id === window.contents.id && event.sender.isTopFrame === true;
+}
+
+export const RESTARTED_AFTER_REBOOT_ARG = "--restarted-after-reboot";
+
+/** Begins work that is not awaited; it handles its own failures, and none escapes from here. */
+function begin(work: () => unknown): void {
+  try {
+    void Promise.resolve(work()).catch(() => {});
+  } catch {
+    // Never fails outward.
+  }
+}
+
+const errorText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+
+/** Runs the start-up order. Everything before the first await happens before the shell is ready. */
+export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
+  const { shell, env } = deps;
+  const { app } = shell;
+  const defer = deps.defer ?? ((fn: () => void) => void setImmediate(fn));
+  const endpoint = deps.endpoint ?? processEndpoint;
+
+  const isDev = isDevelopmentBuild({ isPackaged: app.isPackaged, env });
+  // No session may ever download a spell-check dictionary.
+  shell.sessions.onCreated((session) => session.setSpellCheckerLanguages([]));
+  app.setAppUserModelId(APP_USER_MODEL_ID);
+  const userDataDir = deps.userDataDir ?? path.join(app.getPath("appData"), USER_DATA_DIR_NAME);
+  app.setPath("userData", userDataDir);
+  app.setName(APP_NAME);
+  app.registerAppScheme(APP_SCHEME, deps.appSchemePrivileges);
+
+  const dataDir = deps.dataDirectory ?? engineDataDirectory({ isDev, appRoot: deps.appRoot, userDataDir });
+  const appLog = createAppLog({
+    engineDataDirectory: () => dataDir,
+    isPackaged: app.isPackaged,
+    env,
+    ...deps.appLogDeps,
+  });
+  const log = (level: LogLevel, cat: string, msg: string, fields?: LogFields): void =>
+    appLog.appLogger().log(level, cat, msg, fields);
+  deps.onProcessExit(() => appLog.flushOnExit());
+
+  let mainWindow: StartWindow | undefined;
+  let isPrimary = false;
+  const liveWindow = (): StartWindow | undefined =>
+    mainWindow && !mainWindow.isDestroyed() ? mainWindow : undefined;
+  const focusMainWindow = (): void => {
+    const w = liveWindow();
+    if (!w) return;
+    if (w.isMinimized()) w.restore();
+    w.show();
+    w.focus();
+  };
+  const isAppFrame = (event: FrameEvent): boolean => isFromAppMainFrame(event, liveWindow());
+  const askOnWindow = async (request: MessageBoxRequest): Promise<number> => {
+    try {
+      return (await shell.dialogs.showMessageBox(liveWindow() ?? null, request)).response;
+    } catch (err) {
+      log("warn", "main", "Could not show a dialog", { error: errorText(err) });
+      return request.cancelId;
+    }
+  };
+  const sendToPage = (channel: string, payload?: unknown): void => {
+    const contents = liveWindow()?.contents;
+    if (!contents || contents.isDestroyed()) return;
+    if (payload === undefined) contents.send(channel);
+    else contents.send(channel, payload);
+  };
+
+  // Updater: one load for the launch, a failed one included; checks wait for its arming.
+  let updaterLoad: Promise<UpdaterModule> | undefined;
+  let updaterModule: UpdaterModule | undefined;
+  let settleArmed!: () => void;
+  const updaterArmed = new Promise<void>((r) => (settleArmed = r));
+  const loadUpdater = (): Promise<UpdaterModule> => {
+    updaterLoad ??= deps.loadUpdaterModule().then((mod) => {
+      updaterModule = mod;
+      return mod;
+    });
+    return updaterLoad;
+  };
+  const checkForUpdates = async (source: UpdateSource): Promise<unknown> => {
+    const mod = await loadUpdater();
+    await updaterArmed;
+    return mod.checkForUpdatesNow(source);
+  };
+
+  // Built further down; the closures below read them at call time.
+  const late: { supervision?: EngineSupervision; mcp?: McpLifecycle } = {};
+  const ctx: StartContext = {
+    isDev,
+    userDataDir,
+    hadLocalStorage: deps.hadLocalStorage(userDataDir),
+    appLog,
+    liveWindow,
+    focusMainWindow,
+    isAppFrame,
+    askOnWindow,
+    supervision: () => late.supervision!,
+    loadUpdater: () => loadUpdater(),
+    updaterModule: () => updaterModule,
+    checkForUpdates: (source) => checkForUpdates(source),
+  };
+  const services = deps.buildServices(ctx);
+
+  const createSidecar =
+    deps.createSidecar ??
+    ((callbacks: SidecarCallbacks) =>
+      new EngineSidecar({
+        candidates: deps.candidates ?? ENGINE_PORT_CANDIDATES,
+        system: createDefaultSidecarSystem({
+          mcpPort: () => deps.mcp.settings.readMcpPort().port,
+          log: (msg, fields) => log("warn", "sidecar", msg, fields),
+        }),
+        dataDirectory: dataDir,
+        program: resolveEngineProgram({
+          isDev,
+          isPackaged: app.isPackaged,
+          appRoot: deps.appRoot,
+          resourcesPath: deps.resourcesPath,
+          platform: app.platform,
+          execPath: deps.execPath ?? process.execPath,
+        }),
+        log: (level, msg, fields) => log(level, "sidecar", msg, fields),
+        ...callbacks,
+      }));
+  const engine = createEngineSupervision({
+    createSidecar: (callbacks) => createSidecar(callbacks, ctx),
+    endpoint,
+    fileTrust: services.fileTrust,
+    fileGrants: services.fileGrants,
+    fileRoots: services.fileRoots,
+    mcpLifecycle: () => late.mcp!,
+    mcpSettings: deps.mcp.settings,
+    log: (level, msg, fields) => log(level, "main", msg, fields),
+    applyFloor: (level) => appLog.appLogger().applyFloor(level),
+    applyFloorFromEngine: (url) => appLog.applyFloorFromEngine(appLog.appLogger(), url),
+    sendToPage,
+    loadMcpModule: () => deps.mcp.loadModule(),
+  });
+  late.supervision = engine;
+
+  const mcp = deps.mcp.createLifecycle({ ...ctx, mcpEnginePort: () => engine.mcpEnginePort() });
+  late.mcp = mcp;
+  const quitShutdown = deps.createQuitShutdown({
+    hasWork: () => engine.hasEngineWork() || mcp.isActive(),
+    stop: async () => {
+      await mcp.stop();
+      await engine.stopEngine();
+    },
+    quit: () => app.quit(),
+    defer,
+    log: (message, fields) => log("error", "main", message, fields),
+  });
+
+  isPrimary = await app.requestSingleInstanceLock();
+  let engineStartup: Promise<void> = Promise.resolve();
+  if (!isPrimary) {
+    app.quit();
+  } else {
+    app.onSecondInstance((argv) => {
+      focusMainWindow();
+      services.offerArgv(argv);
+    });
+    app.onOpenFile((event, file) => {
+      event.preventDefault();
+      if (!services.isImportableFile(file)) return;
+      services.offerImport(file);
+    });
+    // Begun before the shell is ready, so the engine's database start-up overlaps the shell's.
+    engineStartup = engine.startEngine();
+  }
+
+  let legacyPending = false;
+  const openWindow = async (): Promise<StartWindow> => {
+    const w = await services.createWindow({ enginePort: endpoint.enginePort(), legacyPending });
+    mainWindow = w;
+    w.on("closed", () => {
+      if (mainWindow === w) mainWindow = undefined;
+    });
+    return w;
+  };
+
+  const readyHandler = async (): Promise<void> => {
+    if (!isPrimary) return;
+    services.setupIpcHandlers();
+    begin(() => services.stampVersion());
+    const session = shell.sessions.defaultSession();
+    begin(() => services.clearResponseCache(session));
+    services.installEngineOriginBridge(session);
+    services.denyDevicePermissions(session);
+    services.installAppScheme();
+    const legacyRead = isDev ? Promise.resolve({ pending: false }) : services.prepareLegacyStorage();
+    services.fillAboutPanel();
+    services.createMenu();
+    services.installThemeBridge();
+    services.installAccentBridge();
+    await Promise.race([endpoint.enginePortFixed(), engineStartup]);
+    legacyPending = (await legacyRead.catch(() => ({ pending: false }))).pending;
+    await openWindow();
+    app.onActivate(() => {
+      if (shell.windows.all().length === 0) void openWindow();
+    });
+    services.offerArgv(app.argv);
+    await engineStartup;
+    await mcp.followEndpoint();
+    services.refreshSystemProxy();
+    services.onResume(() => services.refreshSystemProxy());
+    void loadUpdater()
+      .then((mod) => mod.initAutoUpdater(liveWindow))
+      .catch((err: unknown) => log("error", "main", "Could not load the updater", { error: errorText(err) }))
+      .finally(settleArmed);
+    await mcp.start();
+    if (app.argv.includes(RESTARTED_AFTER_REBOOT_ARG)) {
+      log("info", "main", "Relaunched by Windows after a restart", { restartedAfterReboot: true });
+    }
+    begin(() => services.registerForRestart());
+  };
+
+  const ready = isPrimary ? app.whenReady().then(readyHandler) : Promise.resolve();
+
+  app.onWindowAllClosed(() => {
+    if (app.platform !== "darwin") app.quit();
+  });
+  // One resume for the whole process: two quick quit requests resume once.
+  const resumeQuit = (): void => app.quit();
+  app.onBeforeQuit((event) => {
+    if (!services.quitFlow.gesture("quit", event, resumeQuit)) return;
+    quitShutdown.handleQuit(event);
+  });
+  app.onWillQuit(() => {
+    services.stopLogTails();
+    updaterModule?.disposeAutoUpdater();
+  });
+  deps.installQuitOnSignal(() => {
+    services.quitFlow.markQuitUnattended();
+    app.quit();
+  });
+  // A shell that cannot start leaves nothing behind: the engine begun above is shut down.
+  const shellStart: Promise<Error | undefined> = isPrimary
+    ? app.start().then(
+        () => undefined,
+        async (err: unknown) => {
+          log("error", "main", "Couldn't start the shell", { error: errorText(err) });
+          await mcp.stop().catch(() => {});
+          await engine.stopEngine();
+          return err instanceof Error ? err : new Error(String(err));
+        },
+      )
+    : Promise.resolve(undefined);
+
+  const askWith = async (request: MessageBoxRequest): Promise<number> => askOnWindow(request);
+  // Enter takes the first button (go on), Escape the second (keep things as they were).
+  const askToGoOn = async (type: "warning" | "question", p: DialogPrompt): Promise<boolean> =>
+    (await askWith({
+      type,
+      message: p.message,
+      detail: p.detail,
+      buttons: p.buttons,
+      defaultId: 0,
+      cancelId: 1,
+    })) === 0;
+  return {
+    isPrimaryInstance: () => isPrimary,
+    ready,
+    shellStart,
+    isDev,
+    userDataDir,
+    appLog,
+    supervision: engine,
+    liveWindow,
+    focusMainWindow,
+    isAppFrame,
+    askOnWindow,
+    askFlushFailure: (p) => askToGoOn("warning", p),
+    askRunningServices: (p) => askToGoOn("question", p),
+    askCrashLoop: async (reason, exitCode) =>
+      (await askWith({
+        type: "error",
+        message: "Zelk keeps crashing",
+        detail: `The window stopped working repeatedly (${reason}, exit code ${exitCode}) and reloading has not helped. Relaunching Zelk may clear it. Unsaved changes in the window are already lost.`,
+        buttons: ["Relaunch", "Quit"],
+        defaultId: 0,
+        cancelId: 1,
+      })) === 0
+        ? "relaunch"
+        : "quit",
+    askUnresponsive: async () =>
+      (await askWith({
+        type: "warning",
+        message: "Zelk is not responding",
+        detail:
+          "The window has stopped responding. Waiting may let it catch up; reloading discards anything it has not saved yet.",
+        buttons: ["Wait", "Reload"],
+        defaultId: 0,
+        cancelId: 0,
+      })) === 1
+        ? "reload"
+        : "wait",
+    appIconPath: () =>
+      isDev
+        ? path.join(deps.appRoot, "shared", "icon_png", "zelk_icon_256x256.png")
+        : path.join(deps.resourcesPath ?? deps.appRoot, "icon.png"),
+    sendSettings: () => sendToPage("menu:open-settings"),
+    sendZoomCommand: (command) => sendToPage("menu:zoom", command),
+    sendNavigationCommand: (direction) => sendToPage("menu:navigate", direction),
+    loadUpdater,
+    checkForUpdates,
+  };
+}

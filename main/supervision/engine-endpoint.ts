@@ -1,0 +1,54 @@
+import { ENGINE_HOST, ENGINE_PORT, ENGINE_PORT_CANDIDATES } from "../constants";
+
+/** The engine origin on a port: the numeric loopback address, no trailing slash. */
+export function engineOriginFor(port: number): string {
+  return `http://${ENGINE_HOST}:${port}`;
+}
+
+export const ENGINE_CANDIDATE_ORIGINS: readonly string[] = Object.freeze(
+  ENGINE_PORT_CANDIDATES.map(engineOriginFor),
+);
+
+export interface EngineEndpoint {
+  enginePort(): number;
+  engineOrigin(): string;
+  fixEnginePort(chosen: number): void;
+  enginePortFixed(): Promise<void>;
+  isFixed(): boolean;
+}
+
+/**
+ * Where the engine listens this launch: settled once, then the same for every reader. Tests of
+ * the whole app pass their own candidates, so that they never take a real launch's ports.
+ */
+export function createEngineEndpoint(candidates: readonly number[] = ENGINE_PORT_CANDIDATES): EngineEndpoint {
+  let port = candidates[0] ?? ENGINE_PORT;
+  let fixed = false;
+  let settle!: () => void;
+  const signal = new Promise<void>((resolve) => {
+    settle = resolve;
+  });
+  return {
+    enginePort: () => port,
+    engineOrigin: () => engineOriginFor(port),
+    isFixed: () => fixed,
+    enginePortFixed: () => signal,
+    fixEnginePort(chosen) {
+      if (!candidates.includes(chosen)) {
+        throw new Error(`Engine port ${chosen} is not one of the candidates (${candidates.join(", ")})`);
+      }
+      if (fixed && chosen !== port) {
+        throw new Error(`Engine port is already fixed at ${port} for this session; refused ${chosen}`);
+      }
+      port = chosen;
+      fixed = true;
+      settle();
+    },
+  };
+}
+
+const processEndpoint = createEngineEndpoint();
+export const enginePort = (): number => processEndpoint.enginePort();
+export const engineOrigin = (): string => processEndpoint.engineOrigin();
+export const fixEnginePort = (chosen: number): void => processEndpoint.fixEnginePort(chosen);
+export const enginePortFixed = (): Promise<void> => processEndpoint.enginePortFixed();
