@@ -23,7 +23,8 @@ import {
 import type { LogFields, LogLevel } from "../logs/log";
 import type { McpLifecycle, McpSettings } from "../mcp/mcp-seam";
 import { EngineSidecar } from "../supervision/sidecar";
-import { createDefaultSidecarSystem } from "../supervision/sidecar-system";
+import { createDefaultSidecarSystem, type SidecarSystem } from "../supervision/sidecar-system";
+import { markEngineSpawned } from "./startup-probe";
 
 // ---- shell surfaces the start-up order uses (a subset of the desktop shell's interface)
 
@@ -253,6 +254,15 @@ function begin(work: () => unknown): void {
   }
 }
 
+/** The system with each spawn noted for the start-up timing line. */
+const markingSpawns = (system: SidecarSystem): SidecarSystem => ({
+  ...system,
+  spawnEngine: (executable, args, env) => {
+    markEngineSpawned();
+    return system.spawnEngine(executable, args, env);
+  },
+});
+
 const errorText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** Runs the start-up order. Everything before the first await happens before the shell is ready. */
@@ -350,10 +360,12 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     ((callbacks: SidecarCallbacks) =>
       new EngineSidecar({
         candidates: deps.candidates ?? ENGINE_PORT_CANDIDATES,
-        system: createDefaultSidecarSystem({
-          mcpPort: () => deps.mcp.settings.readMcpPort().port,
-          log: (msg, fields) => log("warn", "sidecar", msg, fields),
-        }),
+        system: markingSpawns(
+          createDefaultSidecarSystem({
+            mcpPort: () => deps.mcp.settings.readMcpPort().port,
+            log: (msg, fields) => log("warn", "sidecar", msg, fields),
+          }),
+        ),
         dataDirectory: dataDir,
         program: resolveEngineProgram({
           isDev,
