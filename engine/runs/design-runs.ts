@@ -146,16 +146,11 @@ export function resultSummaryOf(result: SendResult): Record<string, unknown> {
   };
 }
 
-/**
- * Files a finished buffered send as a completed (or failed) design run in one
- * commit, then lets only the newest `keepSendRuns` send runs stay (0: all).
- * Answers the run and result ids.
- */
+/** Files a finished buffered send as a completed (or failed) design run in one commit; answers the run and result ids. */
 export function recordDesignRun(
   store: RunStore,
   result: SendResult,
   meta: DesignRunMeta,
-  keepSendRuns: number,
 ): { runId: string; resultId: string } {
   return store.transaction(() => {
     const run = store.create({
@@ -174,7 +169,6 @@ export function recordDesignRun(
       outcome: "not_judged",
       resultSummary: resultSummaryOf(result),
     });
-    store.retainSendRuns(keepSendRuns);
     return { runId: run.id, resultId };
   });
 }

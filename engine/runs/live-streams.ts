@@ -113,8 +113,6 @@ export interface StreamStart {
   caps: StreamCaps;
   meta: DesignRunMeta;
   streamTextPath: string | null;
-  /** The send-run retention to apply once this run is filed. */
-  keepSendRuns: number;
   /** Warnings about the send itself, kept with the stored result. */
   warnings?: { code: string; message: string }[];
 }
@@ -131,27 +129,23 @@ export class StreamRegistry {
 
   /** Files the run, starts the upstream read in the background and answers at once. */
   start(input: StreamStart): LiveStream {
-    const run = this.store.transaction(() => {
-      const filed = this.store.create({
-        type: SEND_RUN_TYPE,
-        status: "running",
-        origin: input.meta.origin,
-        configSnapshot: {
-          method: input.meta.method,
-          url: input.meta.url,
-          httpVersion: input.meta.httpVersion,
-          stream: true,
-          ...(input.streamTextPath ? { streamTextPath: input.streamTextPath } : {}),
-          maxStreamEvents: input.caps.maxEvents,
-          maxStreamDurationMs: input.caps.maxDurationMs,
-        },
-        summary: summaryOf(input.meta),
-        requestId: input.meta.requestId,
-        collectionId: input.meta.collectionId,
-        environmentId: input.meta.environmentId,
-      });
-      this.store.retainSendRuns(input.keepSendRuns);
-      return filed;
+    const run = this.store.create({
+      type: SEND_RUN_TYPE,
+      status: "running",
+      origin: input.meta.origin,
+      configSnapshot: {
+        method: input.meta.method,
+        url: input.meta.url,
+        httpVersion: input.meta.httpVersion,
+        stream: true,
+        ...(input.streamTextPath ? { streamTextPath: input.streamTextPath } : {}),
+        maxStreamEvents: input.caps.maxEvents,
+        maxStreamDurationMs: input.caps.maxDurationMs,
+      },
+      summary: summaryOf(input.meta),
+      requestId: input.meta.requestId,
+      collectionId: input.meta.collectionId,
+      environmentId: input.meta.environmentId,
     });
     const live = new LiveStream(run.id, Date.now());
     this.live.set(run.id, live);

@@ -91,8 +91,32 @@ export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
 ];
 
-/** The send-run retention in force. */
-export const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
+const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
+
+/** How long after a stored send the retention sweep runs; sends in between share one sweep. */
+export const SEND_RUN_SWEEP_DELAY_MS = 1_000;
+
+const pendingSweeps = new WeakMap<Database, NodeJS.Timeout>();
+
+/**
+ * Applies the send-run retention soon, off the answer's path: removing old runs
+ * on every send would cost each send a second set of page writes. A sweep still
+ * pending at shutdown is made at the next start.
+ */
+export function scheduleSendRunRetention(ctx: EngineContext): void {
+  if (pendingSweeps.has(ctx.db)) return;
+  const timer = setTimeout(() => {
+    pendingSweeps.delete(ctx.db);
+    if (!ctx.db.open) return;
+    try {
+      runStore(ctx.db).retainSendRuns(keptSendRuns(ctx));
+    } catch (err) {
+      ctx.log.warn("runs", "Couldn't remove old send runs", { error: String(err) });
+    }
+  }, SEND_RUN_SWEEP_DELAY_MS);
+  timer.unref();
+  pendingSweeps.set(ctx.db, timer);
+}
 
 const registries = new WeakMap<Database, StreamRegistry>();
 

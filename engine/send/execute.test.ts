@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
 
@@ -212,11 +212,13 @@ describe("POST /execute", () => {
         runIds.push((await execute({ url: `${target.url}/kept-${i}` })).json().runId);
         if (i === 0) await engine.call("PUT", `/runs/${runIds[0]}/baseline`, { baseline: true });
       }
-      const statuses = await Promise.all(
-        runIds.map(async (id) => (await engine.call("GET", `/runs/${id}`)).status),
-      );
-      // The pinned first run stays; of the unpinned, only the newest two do.
-      expect(statuses).toEqual([200, 404, 404, 200, 200]);
+      const statuses = () =>
+        Promise.all(runIds.map(async (id) => (await engine.call("GET", `/runs/${id}`)).status));
+      // The sweep follows shortly after the last send.
+      await vi.waitFor(async () => expect(await statuses()).toEqual([200, 404, 404, 200, 200]), {
+        timeout: 5_000,
+        interval: 100,
+      });
     } finally {
       await setKept(1000);
     }

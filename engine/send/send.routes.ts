@@ -4,7 +4,7 @@ import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
 import { isPlainObject, objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
-import { keptSendRuns, streamRegistry, streamCapsOf } from "../runs/runs.routes";
+import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
@@ -177,13 +177,13 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               caps: streamCapsOf(ctx, payload),
               meta: designMetaOf(payload, spec),
               warnings,
-              keepSendRuns: keptSendRuns(ctx),
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
                   ? payload.streamTextPath.trim()
                   : null,
             });
             ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
+            scheduleSendRunRetention(ctx);
             return json(
               {
                 runId: live.runId,
@@ -202,15 +202,11 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = recordDesignRun(
-              runs,
-              result,
-              designMetaOf(payload, spec),
-              keptSendRuns(ctx),
-            );
+            const { runId, resultId } = recordDesignRun(runs, result, designMetaOf(payload, spec));
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
+            scheduleSendRunRetention(ctx);
           }
           return json(answer);
         } catch (err) {
