@@ -259,6 +259,25 @@ export class RecordStore {
     );
   }
 
+  /**
+   * The same summaries as one JSON array text built by SQLite, for the whole
+   * list: tens of thousands of rows never become JavaScript objects.
+   */
+  requestSummariesJson(query: Omit<RequestQuery, "limit" | "offset"> = {}): string {
+    const { clause, args } = this.requestWhere(query);
+    const member = (spec: string) =>
+      `json_object('id', id, 'collectionId', owner_id, 'name', name, 'url', url, 'method', method${spec},
+        'order', ord, 'createdAt', created_at, 'updatedAt', updated_at)`;
+    // The inner ORDER BY is the covering index's own order, so the array is built without a sort.
+    const row = this.stmt(
+      `SELECT json_group_array(json(summary)) AS list FROM (
+         SELECT CASE WHEN spec_operation IS NULL THEN ${member("")}
+           ELSE ${member(", 'specOperation', json(spec_operation)")} END AS summary
+         FROM records WHERE ${clause} ${ORDERING})`,
+    ).get(...args) as { list: string };
+    return row.list;
+  }
+
   /** Live requests whole; a page or a search parses only the documents it answers. */
   listRequests(query: RequestQuery = {}): StoredRow[] {
     const { sql, args } = this.requestPage(query);

@@ -65,6 +65,19 @@ describe("request lists read from columns", () => {
     });
     expect(store.listRequestSummaries()).toStrictEqual(fromDocuments);
     expect(fromDocuments.map((s) => s.id)).toEqual(["r1", "r2", "r4"]);
+    // The whole list as SQLite writes it: the same members in the same order.
+    const text = store.requestSummariesJson();
+    expect(JSON.parse(text)).toStrictEqual(fromDocuments);
+    expect(Object.keys(JSON.parse(text)[1])).toEqual(Object.keys(fromDocuments[1]!));
+    expect(JSON.parse(store.requestSummariesJson({ collectionId: "c2" }))).toStrictEqual([fromDocuments[2]]);
+    expect(store.requestSummariesJson({ collectionId: "none" })).toBe("[]");
+    const moved = store.get("request", "r4")!;
+    store.save({ ...moved, order: -1 });
+    expect(JSON.parse(store.requestSummariesJson()).map((s: { id: string }) => s.id)).toEqual([
+      "r4",
+      "r1",
+      "r2",
+    ]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
+import { JsonText } from "../http/server";
 import { idParam, isPlainObject, objectBody, pageEnvelope, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type RequestQuery, type StoredRow } from "./record-store";
 import {
@@ -87,6 +88,7 @@ export const requestsRoutes: RouteFamily = {
         ...(collectionId ? { collectionId } : {}),
         ...(paging ? { q: paging.q, limit: paging.limit, offset: paging.offset } : {}),
       };
+      if (summary && !paging) return json(new JsonText(store.requestSummariesJson(query)));
       const data = summary
         ? store.listRequestSummaries(query)
         : store.listRequests(query).map((row) => viewOf(row));
