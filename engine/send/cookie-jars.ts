@@ -1,4 +1,4 @@
-import { Cookie, CookieJar } from "tough-cookie";
+import type { CookieJar } from "tough-cookie";
 import type { CookieStore, StoredCookie } from "../cookies/cookie-store";
 
 /**
@@ -6,10 +6,10 @@ import type { CookieStore, StoredCookie } from "../cookies/cookie-store";
  * store, read for every hop, and written back with what the server set.
  */
 export class SendCookieJar {
-  private readonly jar = new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true });
   private readonly loaded: StoredCookie[];
 
   private constructor(
+    private readonly jar: CookieJar,
     private readonly store: CookieStore,
     private readonly environmentId: string | null,
   ) {
@@ -17,7 +17,13 @@ export class SendCookieJar {
   }
 
   static async open(store: CookieStore, environmentId: string | null): Promise<SendCookieJar> {
-    const jar = new SendCookieJar(store, environmentId);
+    // Loaded on the first send rather than at engine start.
+    const { Cookie, CookieJar } = await import("tough-cookie");
+    const jar = new SendCookieJar(
+      new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true }),
+      store,
+      environmentId,
+    );
     for (const c of jar.loaded) {
       await jar.jar.store.putCookie(
         new Cookie({
