@@ -146,13 +146,17 @@ export function resultSummaryOf(result: SendResult): Record<string, unknown> {
   };
 }
 
-/** Files a finished buffered send as a completed (or failed) design run in one commit; answers the run and result ids. */
+/**
+ * Files a finished buffered send as a completed (or failed) design run, atomically, in a
+ * commit shared with the sends that finish alongside; answers the run and result ids once
+ * they are durable.
+ */
 export function recordDesignRun(
   store: RunStore,
   result: SendResult,
   meta: DesignRunMeta,
-): { runId: string; resultId: string } {
-  return store.transaction(() => {
+): Promise<{ runId: string; resultId: string }> {
+  return store.commitShared(() => {
     const run = store.create({
       type: SEND_RUN_TYPE,
       status: "running",

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import type { Migration } from "../store/migrations";
+import { groupCommitOf } from "../store/group-commit";
 import { statementsOf } from "../store/statements";
 
 export type RunStatus = "pending" | "running" | "completed" | "failed" | "stopped";
@@ -178,6 +179,11 @@ export class RunStore {
   /** Runs `work` as one commit: a stored send is one durable write, not one per step. */
   transaction<T>(work: () => T): T {
     return this.db.transaction(work)();
+  }
+
+  /** Runs `work` atomically in a commit shared with the other writes of this turn; settles once durable. */
+  commitShared<T>(work: () => T): Promise<T> {
+    return groupCommitOf(this.db).commit(work);
   }
 
   create(input: NewRun): RunRow {

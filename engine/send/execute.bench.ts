@@ -61,16 +61,19 @@ const CALLERS = 64;
 const LOAD_MS = 4_000;
 
 /** wrk's requests per second against the target, or null when wrk isn't on PATH. */
-function wrkRate(): number | null {
-  try {
-    const out = execFileSync("wrk", ["-t", "2", "-c", String(CALLERS), "-d", `${LOAD_MS / 1000}s`, url], {
-      encoding: "utf8",
-    });
-    const m = /Requests\/sec:\s+([\d.]+)/.exec(out);
-    return m ? Number(m[1]) : null;
-  } catch {
-    return null;
-  }
+function wrkRate(): Promise<number | null> {
+  // Never synchronously: the target answers from this process's event loop.
+  return new Promise((done) =>
+    execFile(
+      "wrk",
+      ["-t", "2", "-c", String(CALLERS), "-d", `${LOAD_MS / 1000}s`, url],
+      { encoding: "utf8" },
+      (err, out) => {
+        const m = /Requests\/sec:\s+([\d.]+)/.exec(out ?? "");
+        done(err || !m ? null : Number(m[1]));
+      },
+    ),
+  );
 }
 
 /** 64 callers through the engine against a load generator on the same target. */
@@ -87,7 +90,7 @@ async function concurrencyLines(): Promise<string[]> {
       .then((answer) => answer.body.text());
   const engineRate = await callsPerSecond(stored, CALLERS, LOAD_MS);
   await pool.close();
-  const wrk = wrkRate();
+  const wrk = await wrkRate();
   if (wrk !== null) {
     return [ratioLine(`${CALLERS} callers of POST /execute`, engineRate, "wrk", wrk, "requests/s", "≥ 0.1")];
   }

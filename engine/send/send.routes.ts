@@ -202,7 +202,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = recordDesignRun(runs, result, designMetaOf(payload, spec));
+            const { runId, resultId } = await recordDesignRun(runs, result, designMetaOf(payload, spec));
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
