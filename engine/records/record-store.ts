@@ -1,3 +1,4 @@
+import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
 import { statementsOf } from "../store/statements";
@@ -378,14 +379,5 @@ export class RecordStore {
   }
 }
 
-const stores = new WeakMap<Database, RecordStore>();
-
 /** One store per database, shared by every record family. */
-export function recordStore(db: Database): RecordStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new RecordStore(db);
-    stores.set(db, store);
-  }
-  return store;
-}
+export const recordStore = perDatabase((db) => new RecordStore(db));

@@ -1,73 +1,16 @@
 import BetterSqlite3 from "better-sqlite3";
-import { join } from "node:path";
 import { Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
 import { meanMs, ratioLine } from "../test-support/bench-kit";
-import { http, killEngines, startEngineProcess, type EngineProcess } from "../test-support/engine-process";
-import { RecordStore } from "./record-store";
+import { killEngines, type EngineProcess } from "../test-support/engine-process";
+import { seededWorkspace } from "../test-support/seeded-workspace";
 
 const REQUESTS_PER_COLLECTION = 50;
 const SUMMARY_SQL = `SELECT id, owner_id, name, url, method, spec_operation, ord, created_at, updated_at
   FROM records WHERE kind = 'request' AND trash_id IS NULL ORDER BY ord, created_at, id`;
 
-/** An engine serving a workspace of `requests` requests, seeded straight into its database. */
-async function workspaceOf(requests: number): Promise<{ engine: EngineProcess; dbPath: string }> {
-  const first = await startEngineProcess();
-  await http(first.port, "POST", "/shutdown");
-  await first.exited;
-  const dbPath = join(first.dataDir, "db", "zelk.db");
-  const db = new BetterSqlite3(dbPath);
-  const store = new RecordStore(db);
-  store.transaction(() => {
-    const now = Date.now();
-    for (let c = 0; c < requests / REQUESTS_PER_COLLECTION; c++) {
-      const id = `col_${c}`;
-      const collection = {
-        name: `Collection ${c}`,
-        description: "",
-        variables: {},
-        elements: [],
-        auth: { mode: "none" },
-      };
-      store.insert({
-        kind: "collection",
-        id,
-        ownerId: null,
-        order: c,
-        doc: collection,
-        createdAt: now,
-        updatedAt: now,
-        trashId: null,
-      });
-      for (let r = 0; r < REQUESTS_PER_COLLECTION; r++) {
-        store.insert({
-          kind: "request",
-          id: `req_${c}_${r}`,
-          ownerId: id,
-          order: r,
-          doc: {
-            name: `Request ${r}`,
-            method: "GET",
-            url: `https://api.example.test/items/${r}?page=1`,
-            headers: [{ key: "Accept", value: "application/json", enabled: true }],
-            params: [],
-            body: { mode: "raw", content: JSON.stringify({ filler: "x".repeat(400) }) },
-            auth: { mode: "inherit" },
-            elements: [],
-          },
-          createdAt: now,
-          updatedAt: now,
-          trashId: null,
-        });
-      }
-    }
-  });
-  db.close();
-  return { engine: await startEngineProcess({ dataDir: first.dataDir }), dbPath };
-}
-
-const small = await workspaceOf(5_000);
-const large = await workspaceOf(50_000);
+const small = await seededWorkspace(5_000 / REQUESTS_PER_COLLECTION, REQUESTS_PER_COLLECTION);
+const large = await seededWorkspace(50_000 / REQUESTS_PER_COLLECTION, REQUESTS_PER_COLLECTION);
 const pools = new Map<EngineProcess, Pool>();
 const listOf = (engine: EngineProcess) => async () => {
   let pool = pools.get(engine);

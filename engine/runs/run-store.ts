@@ -1,3 +1,4 @@
+import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import type { Migration } from "../store/migrations";
@@ -363,14 +364,5 @@ export function parseCursor(text: string): { startTime: number; seq: number } | 
   return m ? { startTime: Number(m[1]), seq: Number(m[2]) } : null;
 }
 
-const stores = new WeakMap<Database, RunStore>();
-
 /** One run store per database, shared by the families that file runs. */
-export function runStore(db: Database): RunStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new RunStore(db);
-    stores.set(db, store);
-  }
-  return store;
-}
+export const runStore = perDatabase((db) => new RunStore(db));

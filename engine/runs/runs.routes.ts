@@ -1,3 +1,4 @@
+import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
@@ -118,17 +119,8 @@ export function scheduleSendRunRetention(ctx: EngineContext): void {
   pendingSweeps.set(ctx.db, timer);
 }
 
-const registries = new WeakMap<Database, StreamRegistry>();
-
 /** The live streamed sends of one database's engine. */
-export function streamRegistry(db: Database): StreamRegistry {
-  let registry = registries.get(db);
-  if (!registry) {
-    registry = new StreamRegistry(runStore(db));
-    registries.set(db, registry);
-  }
-  return registry;
-}
+export const streamRegistry = perDatabase((db) => new StreamRegistry(runStore(db)));
 
 const positive = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : null;

@@ -1,3 +1,4 @@
+import { perDatabase } from "./per-database";
 import type { Database } from "better-sqlite3";
 
 interface Pending {
@@ -51,14 +52,5 @@ export class GroupCommit {
   }
 }
 
-const commits = new WeakMap<Database, GroupCommit>();
-
 /** The database's one group committer. */
-export function groupCommitOf(db: Database): GroupCommit {
-  let group = commits.get(db);
-  if (!group) {
-    group = new GroupCommit(db);
-    commits.set(db, group);
-  }
-  return group;
-}
+export const groupCommitOf = perDatabase((db) => new GroupCommit(db));

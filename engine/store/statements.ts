@@ -1,17 +1,14 @@
 import type { Database, Statement } from "better-sqlite3";
+import { perDatabase } from "./per-database";
 
-const caches = new WeakMap<Database, Map<string, Statement>>();
+const cacheOf = perDatabase(() => new Map<string, Statement>());
 
 /**
  * The database's prepared statement for a SQL text, prepared on first use and
  * kept for the database's life, so hot paths (every send) never parse SQL again.
  */
 export function statementOf(db: Database, sql: string): Statement {
-  let cache = caches.get(db);
-  if (!cache) {
-    cache = new Map();
-    caches.set(db, cache);
-  }
+  const cache = cacheOf(db);
   let statement = cache.get(sql);
   if (!statement) {
     statement = db.prepare(sql);
