@@ -19,6 +19,8 @@
  *   POST /shutdown  202 first, then an orderly stop (database closed, lock released) within 5 s
  *   GET  /config    {entries:[{key, value, ...}]}
  *   POST /config    {entries:{key:value}}: checked as a whole, written all or nothing
+ * A JSON body may nest arrays and objects at most 512 levels deep (400 json_too_deep beyond);
+ * a request line and headers past 16 KiB get 431 with the error body.
  * SIGTERM and SIGINT stop it the same orderly way.
  *
  * Exit codes: 0 stopped cleanly; 1 unexpected failure; 2 bad command line;
@@ -65,7 +67,9 @@ async function main(): Promise<void> {
     );
   };
   try {
-    engine = await startEngine(args, { onShutdownRequest: (reason) => shutdown(reason) });
+    engine = await startEngine(args, {
+      onShutdownRequest: (reason, failed) => shutdown(reason, failed ? EXIT_FAILURE : EXIT_OK),
+    });
   } catch (err) {
     if (err instanceof LockHeldError) fail(EXIT_LOCKED, err.message);
     if (err instanceof ListenError) fail(EXIT_LISTEN, err.message);

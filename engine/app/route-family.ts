@@ -4,6 +4,7 @@ import type { ConfigKeyDef } from "../config/config-keys";
 import type { ConfigStore } from "../config/config-store";
 import type { Router } from "../http/router";
 import type { Logger } from "../log/engine-logger";
+import type { DatabaseRecovery } from "../store/database";
 import type { Migration } from "../store/migrations";
 
 /** What the engine hands every route family when it wires it in. */
@@ -23,6 +24,8 @@ export interface EngineContext {
   readonly version: string;
   /** Compares a header value with this launch's grant secret in constant time; false when there is none. */
   verifyGrantSecret(candidate: string | undefined): boolean;
+  /** What this start did about a damaged database, or null. */
+  readonly recovery: DatabaseRecovery | null;
   /** Begins the orderly stop (after the current answer has been written). */
   requestShutdown(reason: string): void;
 }

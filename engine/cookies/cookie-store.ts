@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
+import { perDatabase } from "../store/per-database";
 import { statementsOf } from "../store/statements";
 
 export const COOKIE_MIGRATIONS: readonly Migration[] = [
@@ -53,6 +54,9 @@ interface CookieRaw {
 
 const jarKey = (environmentId: string | null) => environmentId ?? "";
 
+/** Clears seen per database, shared by every store over it: a send compares them to learn of a clear. */
+const countsOf = perDatabase(() => ({ all: 0, jars: new Map<string, number>() }));
+
 const toCookie = (raw: CookieRaw): StoredCookie => ({
   environmentId: raw.jar === "" ? null : raw.jar,
   name: raw.name,
@@ -70,7 +74,7 @@ const toCookie = (raw: CookieRaw): StoredCookie => ({
 export class CookieStore {
   private readonly sql: ReturnType<typeof statementsOf>;
 
-  constructor(db: Database) {
+  constructor(private readonly db: Database) {
     this.sql = statementsOf(db);
   }
 
@@ -124,7 +128,19 @@ export class CookieStore {
 
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
   clear(environmentId?: string | null): number {
-    if (environmentId === undefined) return this.sql("DELETE FROM cookies").run().changes;
-    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
+    const counts = countsOf(this.db);
+    if (environmentId === undefined) {
+      counts.all += 1;
+      return this.sql("DELETE FROM cookies").run().changes;
+    }
+    const jar = jarKey(environmentId);
+    counts.jars.set(jar, (counts.jars.get(jar) ?? 0) + 1);
+    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jar).changes;
+  }
+
+  /** How many clears have reached this jar since the engine started. */
+  clearCount(environmentId: string | null): number {
+    const counts = countsOf(this.db);
+    return counts.all + (counts.jars.get(jarKey(environmentId)) ?? 0);
   }
 }

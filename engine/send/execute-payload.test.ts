@@ -3,7 +3,7 @@ import { bindSendTime, sendSpecOf } from "./execute-payload";
 
 describe("binding a data row into the URL", () => {
   it.each([
-    [false, "http://127.0.0.1/%C3%BC?q=a%20b&c"],
+    [false, "http://127.0.0.1/%C3%BC?q=a%20b%26c"],
     [true, "http://127.0.0.1/ü?q=a b&c"],
   ])("with disableUrlEncoding %s gives %s", (disableUrlEncoding, url) => {
     const spec = sendSpecOf(

@@ -6,10 +6,11 @@ import { isPlainObject, objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
+import { secretValuesFor } from "../runs/run-secrets";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
@@ -26,7 +27,11 @@ export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     type: "integer",
     default: String(64 * MIB),
     min: 1024,
-    max: 1024 * MIB,
+    // The body travels in the JSON answer and the stored run (base64 when it isn't plain text,
+    // parsed again as `body`); past this it would outgrow the longest string Node can build.
+    max: 128 * MIB,
+    maxReason:
+      "That is the largest response body Zelk's engine can answer and keep in a run; choose 134217728 or less.",
     unit: "bytes",
     keywords: ["response", "body", "cap"],
   },
@@ -81,10 +86,16 @@ export function sendDepsOf(
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
+    ownPorts: [ctx.port, ctx.mcpPort],
+    targetPolicy: targetPolicyOf(payload.targetPolicy),
   };
 }
 
-export function designMetaOf(payload: Record<string, unknown>, spec: SendSpec): DesignRunMeta {
+export function designMetaOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+): DesignRunMeta {
   const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
@@ -106,6 +117,10 @@ export function designMetaOf(payload: Record<string, unknown>, spec: SendSpec): 
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
+    secrets: secretValuesFor(ctx.db, {
+      environmentId: str(payload.environmentId),
+      collectionId: str(payload.collectionId),
+    }),
   };
 }
 
@@ -158,24 +173,19 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                 },
               ]
             : [];
-        const policy = targetPolicyOf(payload.targetPolicy);
         try {
           spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
-          const refusal = targetRefusal(policy, spec.url);
+          const refusal = targetRefusal(deps.targetPolicy ?? null, spec.url);
           if (refusal) {
             if (streamed) throw new HttpError(400, refusal.code, refusal.message);
-            return json({
-              ...failureResult(spec, { code: refusal.code, message: refusal.message }),
-              errorCode: undefined,
-              refusalCode: refusal.code,
-            });
+            return json(refusedResult(spec, refusal));
           }
           if (streamed) {
             const live = streamRegistry(ctx.db).start({
               spec,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(payload, spec),
+              meta: designMetaOf(ctx, payload, spec),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -202,7 +212,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = await recordDesignRun(runs, result, designMetaOf(payload, spec));
+            const { runId, resultId } = await recordDesignRun(runs, result, designMetaOf(ctx, payload, spec));
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });

@@ -8,7 +8,13 @@ export const systemRoutes: RouteFamily = {
   name: "system",
   register(router, ctx) {
     router.get("/health", () =>
-      json({ status: "ok", version: ctx.version, workers: WORKER_THREADS, dataDir: ctx.dataDirArg }),
+      json({
+        status: "ok",
+        version: ctx.version,
+        workers: WORKER_THREADS,
+        dataDir: ctx.dataDirArg,
+        ...(ctx.recovery ? { recovery: ctx.recovery } : {}),
+      }),
     );
     router.post("/shutdown", (req) => {
       // Stop only once the answer is out: the supervisor waits for the 2xx first.

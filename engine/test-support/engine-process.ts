@@ -95,7 +95,9 @@ export async function waitForHealth(engine: EngineProcess, timeoutMs = 15_000): 
     if (gone) throw new Error(`The engine exited before it answered: ${engine.stderr()}`);
     try {
       const answer = await http(engine.port, "GET", "/health");
-      if (answer.status === 200) return;
+      // Another test's engine may hold the port this one lost the race for: only our own answer counts.
+      if (answer.status === 200 && (answer.json() as { dataDir?: unknown }).dataDir === engine.dataDir)
+        return;
     } catch {
       // not listening yet
     }
@@ -107,9 +109,17 @@ export async function waitForHealth(engine: EngineProcess, timeoutMs = 15_000): 
 export async function startEngineProcess(
   options: Parameters<typeof spawnEngine>[0] = {},
 ): Promise<EngineProcess> {
-  const engine = await spawnEngine(options);
-  await waitForHealth(engine);
-  return engine;
+  // A port found free can be taken by a parallel test before the engine listens (exit code 4).
+  for (let attempt = 1; ; attempt++) {
+    const engine = await spawnEngine(options);
+    try {
+      await waitForHealth(engine);
+      return engine;
+    } catch (err) {
+      const lostPort = options.port === undefined && engine.child.exitCode === 4;
+      if (!lostPort || attempt >= 3) throw err;
+    }
+  }
 }
 
 /** Plain HTTP to the engine, with full control over Host and Origin. */

@@ -43,29 +43,68 @@ function refuse(
 
 class BodyTooLarge extends Error {}
 
+/** After a 413, at most this much more of the refused body is read and dropped before the socket closes. */
+export const MCP_DISCARD_AFTER_REFUSAL_BYTES = 8 * 1024 * 1024;
+const DISCARD_WINDOW_MS = 5_000;
+
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers["content-length"]);
     if (Number.isFinite(declared) && declared > limit) {
       reject(new BodyTooLarge());
-      req.resume();
       return;
     }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        req.off("data", onData);
+        req.pause();
         reject(new BodyTooLarge());
-        req.removeAllListeners("data");
-        req.resume();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
+}
+
+/**
+ * Answers 413 while the client may still be sending. The whole answer goes out first; the socket closes
+ * only once the client has finished sending or a bounded amount more was dropped, so a client that
+ * closes after each request reads the 413 rather than a reset.
+ */
+function refuseOversize(req: IncomingMessage, res: ServerResponse, limit: number): void {
+  const text = JSON.stringify({
+    jsonrpc: "2.0",
+    error: { code: -32000, message: `Request body larger than ${limit} bytes. Send a smaller request.` },
+    id: null,
+  });
+  res.writeHead(413, {
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(text),
+    Connection: "close",
+  });
+  res.write(text);
+  let dropped = 0;
+  const finish = () => {
+    clearTimeout(timer);
+    req.off("data", onData);
+    req.off("end", finish);
+    if (!res.writableEnded) res.end();
+  };
+  const onData = (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > MCP_DISCARD_AFTER_REFUSAL_BYTES) finish();
+  };
+  const timer = setTimeout(finish, DISCARD_WINDOW_MS);
+  req.on("data", onData);
+  req.once("end", finish);
+  req.once("close", finish);
+  req.resume();
 }
 
 export function createMcpListener(options: McpListenerOptions): McpListener {
@@ -79,7 +118,9 @@ export function createMcpListener(options: McpListenerOptions): McpListener {
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? "").split("?")[0];
     if (path !== MCP_PATH) return refuse(res, 404, "Not found");
-    if (req.method !== "POST") return refuse(res, 405, "Method not allowed.", { Allow: "POST" });
+    if (req.method !== "POST" && req.method !== "DELETE") {
+      return refuse(res, 405, "Method not allowed.", { Allow: "POST, DELETE" });
+    }
     // Against DNS rebinding: a name that resolves here is not this address.
     if (req.headers.host !== expectedHost()) {
       return refuse(res, 403, `Forbidden: this server answers only requests addressed to ${expectedHost()}.`);
@@ -87,11 +128,16 @@ export function createMcpListener(options: McpListenerOptions): McpListener {
     // Against cross-site requests: agents send no Origin, web pages always do.
     if (req.headers.origin !== undefined)
       return refuse(res, 403, "Forbidden: requests from web pages are refused.");
+    // DELETE ends a session by its header alone; any body it carries is dropped.
+    if (req.method === "DELETE") {
+      req.resume();
+      return (await loadedHandler())(req, res, undefined);
+    }
     let raw: Buffer;
     try {
       raw = await readBody(req, limit);
     } catch (err) {
-      if (err instanceof BodyTooLarge) return refuse(res, 413, `Request body larger than ${limit} bytes.`);
+      if (err instanceof BodyTooLarge) return refuseOversize(req, res, limit);
       throw err;
     }
     let body: unknown;
@@ -102,13 +148,17 @@ export function createMcpListener(options: McpListenerOptions): McpListener {
       res.end(JSON.stringify({ jsonrpc: "2.0", error: { code: -32700, message: "Parse error" }, id: null }));
       return;
     }
+    await (
+      await loadedHandler()
+    )(req, res, body);
+  }
+
+  function loadedHandler(): Promise<McpRequestHandler> {
     handler ??= options.loadHandler().catch((err: unknown) => {
       handler = undefined;
       throw err;
     });
-    await (
-      await handler
-    )(req, res, body);
+    return handler;
   }
 
   return {

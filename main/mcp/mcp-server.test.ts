@@ -1,8 +1,14 @@
-import type { Client } from "@modelcontextprotocol/client";
+import { execFile } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import type { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { connectClient, startMcpHttp, type Era, type McpHttpFixture } from "./test-support/mcp-http-fixture";
 import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
 import { LISTED_WITH_WRITES_OFF } from "./test-support/kit-test-tools";
+import { MAX_LEGACY_SESSIONS } from "./mcp-service";
+
+const run = promisify(execFile);
 
 let engine: EngineStandIn;
 const open: { close(): Promise<void> }[] = [];
@@ -267,11 +273,70 @@ describe.each<Era>(["modern", "legacy"])("calls in flight (%s era)", (era) => {
 });
 
 describe("2025-era sessions", () => {
-  it("keeps a bounded number open, closing the oldest first", async () => {
+  const transportOf = (c: Client) => c.transport as StreamableHTTPClientTransport;
+
+  it("keeps a bounded number open, closing the one used longest ago", async () => {
     const fixture = await serve();
-    const first = await client(fixture, "legacy");
-    for (let i = 1; i < 65; i += 1) await client(fixture, "legacy");
-    expect(fixture.service.sessionCount()).toBe(64);
-    await expect(first.listTools()).rejects.toThrow();
+    const busy = await client(fixture, "legacy");
+    const idle = await client(fixture, "legacy");
+    for (let i = 2; i < MAX_LEGACY_SESSIONS; i += 1) await client(fixture, "legacy");
+    await busy.listTools();
+    await client(fixture, "legacy");
+    expect(fixture.service.sessionCount()).toBe(MAX_LEGACY_SESSIONS);
+    await expect(idle.listTools()).rejects.toThrow();
+    expect((await busy.listTools()).tools.length).toBeGreaterThan(0);
   });
+
+  it("ends a session on DELETE with its id, so other clients ending theirs never push a busy one out", async () => {
+    const fixture = await serve();
+    const busy = await client(fixture, "legacy");
+    await busy.listTools();
+    for (let i = 0; i < MAX_LEGACY_SESSIONS; i += 1) {
+      const other = await client(fixture, "legacy");
+      await transportOf(other).terminateSession();
+    }
+    expect(fixture.service.sessionCount()).toBe(1);
+    expect((await busy.listTools()).tools.length).toBeGreaterThan(0);
+
+    const id = transportOf(busy).sessionId ?? "";
+    const end = (sessionId: string) =>
+      fetch(fixture.url, { method: "DELETE", headers: { "mcp-session-id": sessionId } });
+    expect((await end(id)).status).toBe(200);
+    expect(fixture.service.sessionCount()).toBe(0);
+    const after = await fetch(fixture.url, {
+      method: "POST",
+      headers: {
+        "content-type": "application/json",
+        accept: "application/json, text/event-stream",
+        "mcp-session-id": id,
+        "mcp-protocol-version": "2025-06-18",
+      },
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, method: "tools/list" }),
+    });
+    expect(after.status).toBe(404);
+    expect((await end(id)).status).toBe(404);
+    expect((await fetch(fixture.url, { method: "DELETE" })).status).toBe(400);
+  });
+});
+
+describe("bodies over the limit from a client that closes after each request", () => {
+  // The client runs in its own process: in this one its reads would always win the race with a reset.
+  const CLIENT = fileURLToPath(new URL("./test-support/oversize-client.ts", import.meta.url));
+
+  it.each([5, 100])(
+    "get 413 in 40 of 40 tries at %i MiB",
+    async (mebibytes) => {
+      const fixture = await serve();
+      const { stdout } = await run(
+        process.execPath,
+        ["--import", "tsx", CLIENT, fixture.url, String(mebibytes), "40"],
+        {
+          timeout: 150_000,
+          maxBuffer: 1024 * 1024,
+        },
+      );
+      expect(JSON.parse(stdout)).toEqual([...Array<number>(40).fill(413), "listed"]);
+    },
+    160_000,
+  );
 });

@@ -37,7 +37,7 @@ export interface ZelkMcpServiceOptions {
 }
 
 export interface ZelkMcpService {
-  /** Serves one POST whose JSON body the listener has already read. */
+  /** Serves one POST whose JSON body the listener has already read, or a DELETE that ends a session. */
   handleRequest(req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void>;
   stop(): Promise<void>;
   getSafety(): McpSafetyConfig;
@@ -107,6 +107,9 @@ export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpSer
     if (typeof id === "string") {
       const open = sessions.get(id);
       if (!open) return jsonRpcError(res, 404, -32001, "Session not found");
+      // Map order is use order: the session used last moves to the end, the idlest stays first.
+      sessions.delete(id);
+      sessions.set(id, open);
       return open.transport.handleRequest(req, res, body);
     }
     if (!isInitialize(body))
@@ -116,9 +119,9 @@ export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpSer
       sessionIdGenerator: () => randomUUID(),
       onsessioninitialized: (sessionId) => {
         if (sessions.size >= MAX_LEGACY_SESSIONS) {
-          const [oldestId, oldest] = sessions.entries().next().value as [string, LegacySession];
-          sessions.delete(oldestId);
-          void oldest.transport.close().catch(() => undefined);
+          const [idlestId, idlest] = sessions.entries().next().value as [string, LegacySession];
+          sessions.delete(idlestId);
+          void idlest.transport.close().catch(() => undefined);
         }
         sessions.set(sessionId, { transport, server });
       },
@@ -133,8 +136,27 @@ export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpSer
     await transport.handleRequest(req, res, body);
   }
 
+  /** DELETE with a session's id ends it, the 2025-era transport's own way; later calls get 404. */
+  async function endSession(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const id = req.headers["mcp-session-id"];
+    if (typeof id !== "string" || id === "") {
+      return jsonRpcError(
+        res,
+        400,
+        -32000,
+        "Bad Request: name the session to end in the Mcp-Session-Id header.",
+      );
+    }
+    const open = sessions.get(id);
+    if (!open) return jsonRpcError(res, 404, -32001, "Session not found");
+    sessions.delete(id);
+    await open.transport.handleRequest(req, res);
+    await open.server.close().catch(() => undefined);
+  }
+
   return {
     async handleRequest(req, res, body) {
+      if (req.method === "DELETE") return endSession(req, res);
       const probe = new Request(`http://127.0.0.1${req.url ?? "/"}`, {
         method: "POST",
         headers: headerRecord(req),

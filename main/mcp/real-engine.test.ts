@@ -2,6 +2,8 @@ import { createServer, type Server } from "node:http";
 import type { Client } from "@modelcontextprotocol/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineClient, EngineRequestError, entityTagOf } from "./engine-client";
+import { buildMasker } from "./run-output-masking";
+import { CREDENTIAL_HEADER_NAMES } from "./sensitive-names";
 import { connectClient, startMcpHttp, type McpHttpFixture } from "./test-support/mcp-http-fixture";
 import { startRealEngine, type RealEngine } from "./test-support/real-engine";
 
@@ -119,5 +121,64 @@ describe("the MCP kit against the real engine", () => {
     expect(answer.isError).toBeUndefined();
     const stored = await engineClient.getGlobals();
     expect((stored.variables as Record<string, { value: unknown }>).note.value).toBe("from an agent");
+  });
+});
+
+describe("run-output masking of a real send's answer", () => {
+  const SENT = { token: "tok-live-1234", cookie: "cookie-live-5678" };
+  const SET = "setcookie-live-9012";
+  let echo: Server;
+  let echoUrl: string;
+
+  beforeAll(async () => {
+    // Echoes the credentials it was sent, in its body and as a cookie of its own, as text or as bytes.
+    echo = createServer((req, res) => {
+      const echoed = JSON.stringify({ authorization: req.headers.authorization, cookie: req.headers.cookie });
+      const binary = req.url === "/binary";
+      res.writeHead(200, {
+        "Content-Type": binary ? "application/octet-stream" : "application/json",
+        "Set-Cookie": `sid=${SET}; Path=/`,
+      });
+      res.end(binary ? Buffer.concat([Buffer.from([0xff, 0x00]), Buffer.from(echoed)]) : echoed);
+    });
+    await new Promise<void>((r) => echo.listen(0, "127.0.0.1", r));
+    echoUrl = `http://127.0.0.1:${(echo.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise((r) => echo?.close(r)));
+
+  it.each(["/json", "/binary"])("keeps no credential of the exchange in an answer from %s", async (path) => {
+    const answer = await engineClient.request<Record<string, unknown>>("POST", "/execute", {
+      body: {
+        method: "GET",
+        url: `${echoUrl}${path}`,
+        headers: [
+          { key: "Authorization", value: `Bearer ${SENT.token}`, enabled: true },
+          { key: "Cookie", value: `session=${SENT.cookie}`, enabled: true },
+        ],
+        transient: true,
+      },
+    });
+    // The unmasked answer does carry them, in the members the masker has to know.
+    const rawText = JSON.stringify(answer);
+    expect(rawText).toContain(SENT.token);
+    expect(rawText).toContain(SET);
+    expect(answer.headerLines).toEqual(
+      expect.arrayContaining([{ name: "Set-Cookie", value: expect.any(String) }]),
+    );
+
+    const masked = buildMasker({ secrets: [], headerNames: new Set(CREDENTIAL_HEADER_NAMES) })(answer);
+    const decoded =
+      masked.bodyEncoding === "base64"
+        ? Buffer.from(String(masked.bodyRaw), "base64").toString("latin1")
+        : "";
+    expect(answer.bodyEncoding).toBe(path === "/binary" ? "base64" : "utf8");
+    for (const secret of [SENT.token, SENT.cookie, SET]) {
+      expect(JSON.stringify(masked)).not.toContain(secret);
+      expect(decoded).not.toContain(secret);
+    }
+    expect(masked.status).toBe(200);
+    expect(masked.requestHeaderLines).toEqual(
+      expect.arrayContaining([{ name: expect.stringMatching(/^authorization$/i), value: "<redacted>" }]),
+    );
   });
 });

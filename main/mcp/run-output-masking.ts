@@ -109,17 +109,104 @@ export interface MaskingRules {
   queryNames?: string[];
 }
 
+// The engine's answers carry header rows under `headers`, `requestHeaders`, `headerLines`,
+// `requestHeaderLines` and `sentHeaderLines` (redirect hops included), and a binary body as base64 in
+// `bodyRaw` and `body` beside `bodyEncoding: "base64"`.
+const HEADER_MEMBER = /(?:^h|H)eader(?:s|Lines)$/;
+const BASE64_BODY_MEMBERS = new Set(["body", "bodyRaw"]);
+const RAW_MESSAGE_MEMBERS = new Set(["rawRequest", "rawResponse"]);
+
+type HeaderVisit = (name: string, value: string) => void;
+
+/** Calls `visit` for every header row of an answer, in every shape the engine writes them in. */
+function visitHeaders(value: unknown, visit: HeaderVisit, key?: string): void {
+  if (typeof value === "string") {
+    if (key !== undefined && RAW_MESSAGE_MEMBERS.has(key)) {
+      const split = value.indexOf(HEADER_BODY_SEPARATOR);
+      for (const line of (split >= 0 ? value.slice(0, split) : value).split("\r\n")) visitLine(line, visit);
+    }
+    return;
+  }
+  if (Array.isArray(value)) {
+    for (const item of value) visitHeaders(item, visit);
+    return;
+  }
+  if (!isPlainObject(value)) return;
+  for (const [k, v] of Object.entries(value)) {
+    if (HEADER_MEMBER.test(k)) visitHeaderCollection(v, visit);
+    visitHeaders(v, visit, k);
+  }
+}
+
+function visitLine(line: string, visit: HeaderVisit): void {
+  const colon = line.indexOf(":");
+  if (colon > 0) visit(line.slice(0, colon).trim(), line.slice(colon + 1).trim());
+}
+
+function visitHeaderCollection(headers: unknown, visit: HeaderVisit): void {
+  if (Array.isArray(headers)) {
+    for (const row of headers) {
+      if (typeof row === "string") visitLine(row, visit);
+      else if (isPlainObject(row)) {
+        const name =
+          typeof row.key === "string" ? row.key : typeof row.name === "string" ? row.name : undefined;
+        if (name !== undefined && typeof row.value === "string") visit(name, row.value);
+      }
+    }
+  } else if (isPlainObject(headers)) {
+    for (const [name, value] of Object.entries(headers)) {
+      for (const one of Array.isArray(value) ? value : [value]) if (typeof one === "string") visit(name, one);
+    }
+  }
+}
+
+/** The secret parts of one credential header's value, as a target may echo them elsewhere. */
+function credentialParts(name: string, value: string): string[] {
+  const folded = foldHeaderName(name);
+  const parts = [value];
+  if (folded === "authorization" || folded === "proxy-authorization") {
+    const space = value.indexOf(" ");
+    if (space > 0) parts.push(value.slice(space + 1).trim());
+  } else if (folded === "cookie" || folded === "set-cookie") {
+    const pairs = folded === "cookie" ? value.split(";") : [value.split(";")[0]];
+    for (const pair of pairs) {
+      const eq = pair.indexOf("=");
+      if (eq > 0) parts.push(pair.slice(eq + 1).trim());
+    }
+  }
+  return parts;
+}
+
 /** Builds the masking function from what the lookups found. */
 export function buildMasker(rules: MaskingRules): Shape {
+  const isCredentialHeader = (name: string) => rules.headerNames.has(foldHeaderName(name));
+  const base = compileMasker(rules, rules.secrets, isCredentialHeader);
+  // A credential header's value is a secret wherever else the same answer repeats it: an echoed body,
+  // the raw request, a parsed copy.
+  return (<T>(value: T) => {
+    const found: string[] = [];
+    visitHeaders(value, (name, text) => {
+      if (isCredentialHeader(name)) found.push(...credentialParts(name, text));
+    });
+    const walk =
+      found.length > 0 ? compileMasker(rules, [...rules.secrets, ...found], isCredentialHeader) : base;
+    return walk(value) as T;
+  }) as Shape;
+}
+
+function compileMasker(
+  rules: MaskingRules,
+  secrets: readonly string[],
+  isCredentialHeader: (name: string) => boolean,
+): (value: unknown) => unknown {
   const forms = new Set<string>();
-  for (const secret of rules.secrets) {
+  for (const secret of secrets) {
     if (Buffer.byteLength(secret, "utf8") < MIN_SECRET_BYTES) continue;
     for (const form of secretForms(secret)) forms.add(form);
   }
   const ordered = [...forms].sort((a, b) => b.length - a.length);
   const pattern = ordered.length > 0 ? new RegExp(ordered.map(escapeRegExp).join("|"), "g") : undefined;
   const maskText = (text: string) => (pattern ? text.replace(pattern, REDACTED_MARKER) : text);
-  const isCredentialHeader = (name: string) => rules.headerNames.has(foldHeaderName(name));
 
   const maskHeaderLine = (line: string): string => {
     const colon = line.indexOf(":");
@@ -174,22 +261,20 @@ export function buildMasker(rules: MaskingRules): Shape {
     }
     return walk(headers);
   };
-  const maskBase64 = (body: string): string => {
-    const decoded = Buffer.from(body, "base64").toString("latin1");
-    const masked = maskTextBinary(decoded);
-    return masked === decoded ? body : Buffer.from(masked, "latin1").toString("base64");
-  };
   // Secrets inside decoded bytes are matched on their UTF-8 bytes, read as latin1.
   const binaryPattern =
     ordered.length > 0
       ? new RegExp(ordered.map((f) => escapeRegExp(Buffer.from(f, "utf8").toString("latin1"))).join("|"), "g")
       : undefined;
-  const maskTextBinary = (text: string) =>
-    binaryPattern ? text.replace(binaryPattern, REDACTED_MARKER) : text;
+  const maskBase64 = (body: string): string => {
+    const decoded = Buffer.from(body, "base64").toString("latin1");
+    const masked = binaryPattern ? decoded.replace(binaryPattern, REDACTED_MARKER) : decoded;
+    return masked === decoded ? body : Buffer.from(masked, "latin1").toString("base64");
+  };
 
   const walk = (value: unknown, key?: string): unknown => {
     if (typeof value === "string") {
-      if (key === "rawRequest" || key === "rawResponse") return maskRaw(value);
+      if (key !== undefined && RAW_MESSAGE_MEMBERS.has(key)) return maskRaw(value);
       return maskUrl(value);
     }
     if (Array.isArray(value)) return value.map((v) => walk(v));
@@ -197,13 +282,13 @@ export function buildMasker(rules: MaskingRules): Shape {
     const base64 = value.bodyEncoding === "base64";
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) {
-      if (/headers$/i.test(k)) out[k] = maskHeaders(v);
-      else if (base64 && k === "body" && typeof v === "string") out[k] = maskBase64(v);
+      if (HEADER_MEMBER.test(k)) out[k] = maskHeaders(v);
+      else if (base64 && BASE64_BODY_MEMBERS.has(k) && typeof v === "string") out[k] = maskBase64(v);
       else out[k] = walk(v, k);
     }
     return out;
   };
-  return (<T>(value: T) => walk(value) as T) as Shape;
+  return walk;
 }
 
 function decodeSafe(text: string): string {

@@ -1,10 +1,13 @@
+import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { Client } from "@modelcontextprotocol/client";
 import { StdioClientTransport } from "@modelcontextprotocol/client/stdio";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
 import { LISTED_WITH_WRITES_OFF } from "./test-support/kit-test-tools";
+import packageJson from "../../package.json";
 import { safetyConfigFromEnv } from "./safety-config";
+import { STDIO_MAX_MESSAGE_BYTES } from "./stdio-wire";
 
 const FIXTURE = fileURLToPath(new URL("./test-support/stdio-fixture.ts", import.meta.url));
 
@@ -105,3 +108,113 @@ describe("the standalone server's switches", () => {
     });
   });
 });
+
+type WireAnswer = {
+  id: string | number | null;
+  result?: { serverInfo?: { version: string } };
+  error?: { code: number };
+};
+
+/** Writes lines to a fresh server and collects its answers until the one with id "last" arrives. */
+async function exchangeLines(lines: string[]): Promise<{ answers: WireAnswer[]; running: boolean }> {
+  const child = spawn(process.execPath, ["--import", "tsx", FIXTURE], {
+    env: { PATH: process.env.PATH ?? "", ZELK_ENGINE_URL: engine.url },
+    stdio: ["pipe", "pipe", "ignore"],
+  });
+  const answers: WireAnswer[] = [];
+  let text = "";
+  const done = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("no answer to the last call")), 20_000);
+    child.stdout.on("data", (chunk: Buffer) => {
+      text += chunk.toString("utf8");
+      let newline: number;
+      while ((newline = text.indexOf("\n")) >= 0) {
+        const answer = JSON.parse(text.slice(0, newline)) as WireAnswer;
+        text = text.slice(newline + 1);
+        answers.push(answer);
+        if (answer.id === "last") {
+          clearTimeout(timer);
+          resolve();
+        }
+      }
+    });
+    child.once("exit", () => reject(new Error("the server exited")));
+  });
+  for (const line of lines) child.stdin.write(`${line}\n`);
+  child.stdin.write(`${JSON.stringify({ jsonrpc: "2.0", id: "last", method: "ping" })}\n`);
+  try {
+    await done;
+    return { answers, running: child.exitCode === null };
+  } finally {
+    child.kill();
+  }
+}
+
+const INITIALIZE = JSON.stringify({
+  jsonrpc: "2.0",
+  id: 0,
+  method: "initialize",
+  params: {
+    protocolVersion: "2025-06-18",
+    capabilities: {},
+    clientInfo: { name: "wire-test", version: "1" },
+  },
+});
+
+describe("the standalone server's wire", () => {
+  it("answers every malformed call owed an answer, stays silent on malformed notifications, and reports the package version", async () => {
+    const call = (fields: Record<string, unknown>) => JSON.stringify({ jsonrpc: "2.0", ...fields });
+    const { answers, running } = await exchangeLines([
+      INITIALIZE,
+      "{not json",
+      call({ id: 1, method: "tools/list", params: 42 }),
+      call({ id: "s", method: "tools/list", params: "x" }),
+      call({ id: 1.5, method: "ping" }),
+      '{"jsonrpc":"2.0","id":1e308,"method":"ping"}',
+      call({ id: 2 ** 53, method: "ping" }),
+      call({ id: 3, method: 7 }),
+      "42",
+      "[]",
+      call({ method: "notifications/cancelled", params: 5 }),
+      call({ id: 4, method: "ping" }),
+    ]);
+    expect(running).toBe(true);
+    expect(answers.find((a) => a.id === 0)?.result?.serverInfo?.version).toBe(packageJson.version);
+    // Refusals are written at once; the server's own answers follow in their order.
+    expect(answers.filter((a) => a.id !== 0).map((a) => [a.id, a.error?.code ?? "ok"])).toEqual([
+      [null, -32700],
+      [1, -32602],
+      ["s", -32602],
+      [null, -32600],
+      [null, -32600],
+      [null, -32600],
+      [3, -32600],
+      [null, -32600],
+      [null, -32600],
+      [4, "ok"],
+      ["last", "ok"],
+    ]);
+  });
+
+  it("refuses a message over the size limit and keeps serving the calls after it", async () => {
+    const oversize = paddedPing(STDIO_MAX_MESSAGE_BYTES + 1);
+    const { answers, running } = await exchangeLines([
+      INITIALIZE,
+      oversize,
+      JSON.stringify({ jsonrpc: "2.0", id: 5, method: "ping" }),
+    ]);
+    expect(running).toBe(true);
+    expect(answers.filter((a) => a.id !== 0).map((a) => [a.id, a.error?.code ?? "ok"])).toEqual([
+      [null, -32600],
+      [5, "ok"],
+      ["last", "ok"],
+    ]);
+  }, 30_000);
+});
+
+/** A ping whose padding makes the line exactly `bytes` long. */
+function paddedPing(bytes: number): string {
+  const head = '{"jsonrpc":"2.0","id":9,"method":"ping","params":{"pad":"';
+  const tail = '"}}';
+  return head + "x".repeat(bytes - head.length - tail.length) + tail;
+}

@@ -5,15 +5,18 @@ import { appendFileSync, mkdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { serveStdio } from "@modelcontextprotocol/server/stdio";
+import packageJson from "../../package.json";
 import { EngineClient } from "./engine-client";
 import { createZelkMcpServer } from "./mcp-server";
 import { TOOLS } from "./product-tools";
 import { ENGINE_URL_VARIABLE } from "./remedies";
 import { safetyConfigFromEnv } from "./safety-config";
+import { StdioWire } from "./stdio-wire";
 import type { McpLog, McpSessionContext, McpToolDefinition } from "./tools/contract";
 
 export const DEFAULT_STDIO_ENGINE_URL = "http://127.0.0.1:9876";
 export const STDIO_LOG_FILE = "mcp-stdio.log";
+const ZELK_VERSION: string = packageJson.version;
 
 type Env = Record<string, string | undefined>;
 
@@ -64,12 +67,10 @@ export function runStdioServer(options: StdioServerOptions) {
   const tools = options.tools ?? TOOLS;
   const clientNames: { remembered?: string } = {};
   log("info", "MCP stdio server starting", { engineUrl, allowWrites: config.allowWrites });
-  return serveStdio(
-    () => createZelkMcpServer({ tools, session, version: env.ZELK_VERSION ?? "0.0.0", clientNames }),
-    {
-      onerror: (error) => log("warn", "MCP stdio error", { error: error.message }),
-    },
-  );
+  return serveStdio(() => createZelkMcpServer({ tools, session, version: ZELK_VERSION, clientNames }), {
+    transport: new StdioWire(),
+    onerror: (error) => log("warn", "MCP stdio error", { error: error.message }),
+  });
 }
 
 /** True when this module is the program itself (an npm bin link included), not an import. */

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
@@ -7,25 +7,47 @@ import { App } from "./App";
 import { recentCollectionTabs } from "./root-hooks";
 import { migrateLegacyFileBindings } from "./legacy-file-bindings";
 import { normalizeHostSleeps, useHostSleepStore } from "./host-sleep-store";
+import { useImportDialogStore } from "../../stores/import-dialog-stores";
 
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
 
+function renderApp() {
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+  );
+  render(
+    <QueryClientProvider client={createTestQueryClient()}>
+      <TooltipProvider>
+        <App />
+      </TooltipProvider>
+    </QueryClientProvider>,
+  );
+}
+
 describe("App", () => {
+  it("says import is not available yet for a dropped file and for an opened one, and lets go of them", async () => {
+    renderApp();
+    const drop = new Event("drop", { bubbles: true, cancelable: true });
+    const file = new File(["{}"], "orders.json", { type: "application/json" });
+    Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [file] } });
+    act(() => void window.dispatchEvent(drop));
+    const dialog = await screen.findByRole("dialog", { name: "Import isn't available yet" });
+    expect(dialog.textContent).toContain('"orders.json" was not imported');
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(useImportDialogStore.getState()).toMatchObject({ isOpen: false, pendingFiles: [] });
+
+    act(() => useImportDialogStore.getState().openWithFile("/home/u/api/shop.yaml"));
+    expect((await screen.findByRole("dialog")).textContent).toContain('"shop.yaml" was not imported');
+    fireEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(useImportDialogStore.getState()).toMatchObject({ isOpen: false, pendingPath: null });
+  });
+
   it("mounts the frame without the desktop bridge, and draws no title bar", async () => {
-    vi.stubGlobal(
-      "fetch",
-      vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
-    );
-    render(
-      <QueryClientProvider client={createTestQueryClient()}>
-        <TooltipProvider>
-          <App />
-        </TooltipProvider>
-      </QueryClientProvider>,
-    );
+    renderApp();
     expect(await screen.findByRole("navigation", { name: "Sidebar views" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "New tab" })).toBeTruthy();
     expect(document.querySelector('[data-app-region="dock"]')).not.toBeNull();

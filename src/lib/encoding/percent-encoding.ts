@@ -20,6 +20,9 @@ export const FRAGMENT_SET = asciiSet(' "<>`');
 export const PATH_SET = asciiSet(' "<>`#?{}');
 /** A substituted value that lands inside the query. */
 export const VALUE_IN_QUERY_SET = asciiSet(` "'<>`);
+/** A data-row value is outside input: it stays within its path segment or query component. */
+export const ROW_VALUE_IN_PATH_SET = asciiSet(' "<>`#?{}/');
+export const ROW_VALUE_IN_QUERY_SET = asciiSet(` "'<>&=#+`);
 
 export function percentEncodeBytes(bytes: Uint8Array): string {
   let out = "";

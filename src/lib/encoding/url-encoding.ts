@@ -4,6 +4,8 @@ import { findVariableTokens, mapOutsideTokens, maskVariableTokens } from "../tok
 import {
   FRAGMENT_SET,
   PATH_SET,
+  ROW_VALUE_IN_PATH_SET,
+  ROW_VALUE_IN_QUERY_SET,
   USER_INFO_SET,
   VALUE_IN_QUERY_SET,
   encodeCharBySet,
@@ -75,6 +77,25 @@ export function encodeForUrlPart(
     const set = SET_AT[at];
     return set ? encodeCharBySet(ch, set) : ch;
   });
+}
+
+const COMPONENT_SET_AT: Partial<Record<UrlPosition, ByteSet>> = {
+  path: ROW_VALUE_IN_PATH_SET,
+  query: ROW_VALUE_IN_QUERY_SET,
+};
+
+/**
+ * A data-row value written into a URL: in the path or the query it cannot move the URL to another
+ * part or add a segment or a parameter, so the position after it is the position before it.
+ * `{{tokens}}` it carries stay as written, to be resolved after binding.
+ */
+export function encodeUrlComponent(
+  value: string,
+  position: UrlPosition,
+): { written: string; position: UrlPosition } {
+  const set = COMPONENT_SET_AT[position];
+  if (!set) return encodeForUrlPart(value, position);
+  return { written: encodeOutsideTokens(value, set), position };
 }
 
 /** As `encodeForUrlPart`, for a text that starts in one of the four parts. */

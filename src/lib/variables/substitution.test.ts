@@ -51,7 +51,7 @@ describe("substituteWithRow", () => {
       "url",
       "{{base}}/users/{{data.name}}?q={{data.q}}",
       { name: "a b", q: "x&y z" },
-      "https://api.example/users/a%20b?q=x&y%20z",
+      "https://api.example/users/a%20b?q=x%26y%20z",
     ],
   ])("%s", (_, target, text, cells, expected) => {
     const result = substituteWithRow(text, lookup, row(cells), target);
@@ -112,11 +112,38 @@ describe("substituteTokens", () => {
     ).toEqual({ text: "https://h/{{x}} a", refusals: [] });
   });
 
-  it("carries the URL part through literals and values", () => {
+  it("carries the URL part through literals, never through values", () => {
     const isRow = (n: string) => n.startsWith("data.");
     const value = (n: string) => ({ "data.p": "a b?c d", "data.f": "x y" })[n];
-    expect(substituteTokens("https://h/{{data.p}}&k={{data.f}}", isRow, value, "url").text).toBe(
-      "https://h/a%20b?c%20d&k=x%20y",
+    expect(substituteTokens("https://h/{{data.p}}?k={{data.f}}", isRow, value, "url").text).toBe(
+      "https://h/a%20b%3Fc%20d?k=x%20y",
+    );
+  });
+
+  it.each([
+    [
+      "a query value",
+      "https://h/s?q={{data.v}}&page=1",
+      "a&admin=1#x+y=z",
+      "https://h/s?q=a%26admin%3D1%23x%2By%3Dz&page=1",
+    ],
+    ["a query key", "https://h/s?{{data.v}}=1", "k=v&x", "https://h/s?k%3Dv%26x=1"],
+    [
+      "a path segment",
+      "https://h/users/{{data.v}}/orders",
+      "../x?y#z",
+      "https://h/users/..%2Fx%3Fy%23z/orders",
+    ],
+  ])("keeps a row value within %s", (_where, url, rowValue, expected) => {
+    const rows = new Map([["v", rowValue]]);
+    expect(substituteWithRow(url, () => undefined, rows, "url").text).toBe(expected);
+  });
+
+  it("leaves the structure a user-written variable brings, and resolves a token a row value carries", () => {
+    const lookup = (name: string) => ({ extra: "a=1&b=2", host: "api.test" })[name];
+    const rows = new Map([["v", "{{host}}"]]);
+    expect(substituteWithRow("https://h/s?{{extra}}&v={{data.v}}", lookup, rows, "url").text).toBe(
+      "https://h/s?a=1&b=2&v=api.test",
     );
   });
 });

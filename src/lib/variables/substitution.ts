@@ -8,8 +8,8 @@ import {
   type TokenContext,
 } from "../encoding/landing-contexts";
 import {
-  encodeForUrlPart,
   encodeUrlByPart,
+  encodeUrlComponent,
   normalizeUrlText,
   scanUrlPosition,
   type UrlPosition,
@@ -98,7 +98,7 @@ export function substituteTokens(
     out += l;
     position = scanUrlPosition(l, position);
     if (i < inserted.length) {
-      const written = encodeForUrlPart(inserted[i], position);
+      const written = encodeUrlComponent(inserted[i], position);
       out += written.written;
       position = written.position;
     }

@@ -53,6 +53,13 @@ export interface VariableResolver {
   getVariableOrigins(name: string): VariableOrigin[];
   /** The winners' text lookup, stable for the life of the resolver. */
   lookup: VariableLookup;
+  /** Reads and resolution under one collection's chain, so what is secret and what a token becomes agree. */
+  scopedTo(collectionId: string | null | undefined): ScopedVariables;
+}
+
+export interface ScopedVariables {
+  getVariable(name: string): ResolvedVariable | null;
+  resolveString(text: string): string;
 }
 
 export function createVariableResolver(
@@ -120,5 +127,13 @@ export function createVariableResolver(
     getScopeVariables: (scope) => scopeVariables(own.origins, scope),
     getVariableOrigins: (name) => originsWithRow(name, own.origins, boundRow),
     lookup: own.lookup,
+    scopedTo: (collectionId) => {
+      const scoped =
+        collectionId != null && collectionId !== (options.collectionId ?? null) ? chain(collectionId) : own;
+      return {
+        getVariable: (name) => scoped.winners.get(name) ?? null,
+        resolveString: (text) => resolveWith(text, collectionId, undefined, resolveOptions),
+      };
+    },
   };
 }

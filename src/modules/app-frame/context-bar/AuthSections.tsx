@@ -1,14 +1,16 @@
-import { collectionAncestors } from "../../../lib/collections/collection-tree";
 import { useCollections, useRequest } from "../../../services/query/collection-queries";
 import { jsonEqual, useDraftEntry } from "../../../stores/draft-store";
 import type { Tab } from "../../../stores/tabs-store";
-import type { AuthConfig, CollectionRecord } from "../../../types/records";
-import { authFirstLine, authModeLabel, collectionAuthNote, effectiveRequestAuth } from "./auth-walk";
+import type { AuthConfig } from "../../../types/records";
+import {
+  ancestorsNearestFirst as nearestFirst,
+  authFirstLine,
+  authModeLabel,
+  collectionAuthNote,
+  effectiveRequestAuth,
+} from "./auth-walk";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
 import { useRequestResolver } from "./use-request-resolver";
-
-const nearestFirst = (collections: readonly CollectionRecord[], id: string | undefined) =>
-  collectionAncestors(id, collections).reverse();
 
 function AuthLines({
   first,

@@ -1,7 +1,5 @@
 import { useMemo, useState } from "react";
 import { ChevronDown, ChevronRight } from "lucide-react";
-import { referencedVariableNames } from "../../../lib/variables/request-strings";
-import { createVariableResolver } from "../../../lib/variables/variable-resolver";
 import { useCollections, useRequest } from "../../../services/query/collection-queries";
 import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
 import { useSessionStore } from "../../../stores/session-store";
@@ -10,6 +8,7 @@ import { ScopeChip } from "../../../components/kit/Controls";
 import type { Relevance } from "./context-sections";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
 import { useVariableCommit, VariableValueRow } from "./VariableRows";
+import { variablesInScope } from "./variables-in-scope";
 
 type Scope = "global" | "collection" | "environment";
 
@@ -22,21 +21,15 @@ export function useVariablesInScope(tab: Tab) {
   const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
   return useMemo(() => {
     if (!request.data) return { loading: request.isLoading, resolved: [], unresolved: [], others: [] };
-    const resolver = createVariableResolver(
-      {
+    return {
+      loading: false,
+      ...variablesInScope(request.data, {
         globals: globals as never,
-        collections: (collections ?? []) as never,
+        collections: collections ?? [],
         environments: (environments ?? []) as never,
         activeEnvironmentId,
-      },
-      { collectionId: request.data.collectionId },
-    );
-    const names = referencedVariableNames(request.data as never);
-    const all = resolver.getAllVariables();
-    const resolved = names.flatMap((name) => (all.has(name) ? [[name, all.get(name)!] as const] : []));
-    const unresolved = names.filter((name) => !all.has(name));
-    const others = [...all.entries()].filter(([name]) => !names.includes(name));
-    return { loading: false, resolved, unresolved, others };
+      }),
+    };
   }, [request.data, request.isLoading, collections, environments, globals, activeEnvironmentId]);
 }
 

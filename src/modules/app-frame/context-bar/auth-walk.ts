@@ -1,6 +1,7 @@
 // Which auth a request or collection really sends, walking the collections it inherits from.
 
-import type { AuthConfig } from "../../../types/records";
+import { collectionAncestors } from "../../../lib/collections/collection-tree";
+import type { AuthConfig, CollectionRecord } from "../../../types/records";
 
 /** The request editor's auth mode labels and the modes the engine does not send. */
 export const AUTH_MODE_LABELS: Record<string, string> = {
@@ -40,6 +41,12 @@ export function walkInheritedAuth<T extends Named>(ancestorsNearestFirst: readon
   }
   return { kind: "none" };
 }
+
+/** A collection's chain from itself outwards, the order the inheritance walk reads it in. */
+export const ancestorsNearestFirst = (
+  collections: readonly CollectionRecord[],
+  id: string | null | undefined,
+) => collectionAncestors(id, collections).reverse();
 
 export interface EffectiveAuth {
   auth: AuthConfig;

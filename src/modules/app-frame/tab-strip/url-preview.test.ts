@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { OAUTH_TOKEN_STAND_IN, previewUrl, type PreviewResolver } from "./url-preview";
+import { createVariableResolver } from "../../../lib/variables/variable-resolver";
+import { OAUTH_TOKEN_STAND_IN, previewUrl, requestPreviewUrl, type PreviewResolver } from "./url-preview";
 import { tabDescriptor, type TabTitleSources } from "./tab-descriptors";
 
 const resolver = (vars: Record<string, { value: string; secret?: boolean }>): PreviewResolver => ({
@@ -92,6 +93,48 @@ describe("request tab titles", () => {
     ).toBe("Orders");
     expect(tabDescriptor({ id: "t", type: "request", entityId: "zz" }, sources("https://h/a")).label).toBe(
       "Request",
+    );
+  });
+});
+
+describe("a request tab over a secret its collection defines", () => {
+  it("keeps the secret a token in the label, tooltip and path, while the collection's plain values resolve", () => {
+    const collections = [
+      {
+        id: "c1",
+        name: "Shop",
+        variables: { tenant: { value: "acme" }, key: { value: "sk-coll-123", secret: true } },
+      },
+      { id: "c2", name: "Other", variables: { key: { value: "not-secret-here" } } },
+    ];
+    // No collection is bound to the resolver, as in the tab strip: each request brings its own.
+    const resolver = createVariableResolver({ collections: collections as never });
+    const request = {
+      id: "r1",
+      collectionId: "c1",
+      name: "",
+      url: "https://h/{{tenant}}/{{key}}/items",
+      method: "GET",
+      order: 0,
+    };
+    const sources: TabTitleSources = {
+      requests: new Map([["r1", request]]),
+      collections: collections as never,
+      runs: new Map(),
+      inboxes: [],
+      mockServers: [],
+      runKindLabels: {},
+      previewOf: (summary) => requestPreviewUrl(resolver, summary),
+    };
+    const d = tabDescriptor({ id: "t", type: "request", entityId: "r1" }, sources);
+    expect(d).toMatchObject({
+      label: "/acme/{{key}}/items",
+      title: "GET /acme/{{key}}/items",
+      path: "Shop / /acme/{{key}}/items",
+    });
+    // The same name in another collection is not secret there.
+    expect(requestPreviewUrl(resolver, { ...request, collectionId: "c2" })).toBe(
+      "https://h/{{tenant}}/not-secret-here/items",
     );
   });
 });

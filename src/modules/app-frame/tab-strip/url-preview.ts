@@ -8,7 +8,8 @@ import {
 } from "../../../lib/encoding/url-encoding";
 import { substitutePathVariables } from "../../../lib/rows/path-variables";
 import { findVariableTokens } from "../../../lib/tokens/variable-tokens";
-import type { KeyValueRow } from "../../../types/records";
+import type { VariableResolver } from "../../../lib/variables/variable-resolver";
+import type { KeyValueRow, RequestRecord, RequestSummary } from "../../../types/records";
 
 export const OAUTH_TOKEN_STAND_IN = "zelk-oauth2-access-token-stand-in";
 const NESTING_LIMIT = 8;
@@ -75,6 +76,18 @@ export function previewUrl(
     url = appendQueryParam(url, name, OAUTH_TOKEN_STAND_IN, encode);
   }
   return splitFragment(url).base;
+}
+
+/** A request's preview URL under its own collection, from the stored detail when it is loaded. */
+export function requestPreviewUrl(
+  resolver: VariableResolver,
+  request: Pick<RequestSummary, "url" | "collectionId">,
+  detail?: Pick<RequestRecord, "url" | "params" | "disableUrlEncoding">,
+): string {
+  return previewUrl(
+    { url: detail?.url ?? request.url, params: detail?.params, encode: !detail?.disableUrlEncoding },
+    resolver.scopedTo(request.collectionId),
+  );
 }
 
 /** True when the URL, a path value, the API key or the OAuth query name holds a token. */

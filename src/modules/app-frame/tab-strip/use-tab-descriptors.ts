@@ -11,7 +11,7 @@ import { useSessionStore } from "../../../stores/session-store";
 import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord, RequestSummary } from "../../../types/records";
 import { tabTitle, type RunLike, type ServiceLike, type TabDescriptor } from "./tab-descriptors";
-import { previewUrl } from "./url-preview";
+import { requestPreviewUrl } from "./url-preview";
 
 const asServices = (data: unknown, idKey: string): ServiceLike[] =>
   Array.isArray(data)
@@ -63,16 +63,12 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
       environments: (environments ?? []) as never,
       activeEnvironmentId,
     });
-    const previewOf = (summary: RequestSummary) => {
-      const detail = queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id));
-      return previewUrl(
-        { url: detail?.url ?? summary.url, params: detail?.params, encode: !detail?.disableUrlEncoding },
-        {
-          getVariable: (name) => resolver.getVariable(name),
-          resolveString: (text) => resolver.resolveString(text, summary.collectionId),
-        },
+    const previewOf = (summary: RequestSummary) =>
+      requestPreviewUrl(
+        resolver,
+        summary,
+        queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id)),
       );
-    };
     return tabTitle(tabs, {
       requests,
       collections: collections ?? [],
