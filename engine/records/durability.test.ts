@@ -1,28 +1,48 @@
 import { afterEach, expect, it } from "vitest";
 import { startHttpTarget } from "../send/test-support/loopback-targets";
-import { api, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess, type EngineProcess } from "../test-support/engine-process";
 
 afterEach(killEngines);
 
-it("loses no answered write when killed with SIGKILL in the middle of a burst", async () => {
-  const engine = await startEngineProcess();
-  const client = api(engine.port);
-  const collection = (await client.post("/collections", { name: "Burst" })).body;
+/**
+ * Eight writers call `write` back to back until `wanted` writes were answered, then the
+ * engine is killed with SIGKILL mid-burst; answers the ids of every answered write.
+ */
+async function burstThenKill(
+  engine: EngineProcess,
+  write: (writer: number, i: number) => Promise<string | null>,
+  wanted: number,
+): Promise<string[]> {
   const answered: string[] = [];
   const writers = Array.from({ length: 8 }, async (_, w) => {
     for (let i = 0; ; i++) {
       try {
-        const answer = await client.post("/requests", { collectionId: collection.id, name: `w${w}-${i}` });
-        if (answer.status === 201) answered.push(answer.body.id);
+        const id = await write(w, i);
+        if (id !== null) answered.push(id);
       } catch {
         return; // the engine is gone
       }
     }
   });
-  while (answered.length < 200) await new Promise((r) => setTimeout(r, 5));
+  while (answered.length < wanted) await new Promise((r) => setTimeout(r, 5));
   engine.child.kill("SIGKILL");
   await Promise.all(writers);
   await engine.exited;
+  return answered;
+}
+
+it("loses no answered write when killed with SIGKILL in the middle of a burst", async () => {
+  const engine = await startEngineProcess();
+  const client = api(engine.port);
+  const collection = (await client.post("/collections", { name: "Burst" })).body;
+  const answered = await burstThenKill(
+    engine,
+    async (w, i) => {
+      const answer = await client.post("/requests", { collectionId: collection.id, name: `w${w}-${i}` });
+      return answer.status === 201 ? (answer.body.id as string) : null;
+    },
+    200,
+  );
 
   const again = await startEngineProcess({ dataDir: engine.dataDir });
   const stored = new Set(
@@ -41,22 +61,14 @@ it("loses no answered stored send when killed with SIGKILL in the middle of a bu
   try {
     const engine = await startEngineProcess();
     const client = api(engine.port);
-    const answered: string[] = [];
-    const senders = Array.from({ length: 8 }, async () => {
-      for (;;) {
-        try {
-          const answer = await client.post("/execute", { method: "GET", url: `${target.url}/burst` });
-          if (answer.status === 200 && typeof answer.body.runId === "string")
-            answered.push(answer.body.runId);
-        } catch {
-          return; // the engine is gone
-        }
-      }
-    });
-    while (answered.length < 100) await new Promise((r) => setTimeout(r, 5));
-    engine.child.kill("SIGKILL");
-    await Promise.all(senders);
-    await engine.exited;
+    const answered = await burstThenKill(
+      engine,
+      async () => {
+        const answer = await client.post("/execute", { method: "GET", url: `${target.url}/burst` });
+        return answer.status === 200 && typeof answer.body.runId === "string" ? answer.body.runId : null;
+      },
+      100,
+    );
 
     const again = api((await startEngineProcess({ dataDir: engine.dataDir })).port);
     const missing: string[] = [];
