@@ -1,29 +1,22 @@
-import type { default as AjvClass, ErrorObject, ValidateFunction } from "ajv";
-import { createRequire } from "node:module";
+import type { ErrorObject, ValidateFunction } from "ajv";
 import { ELEMENT_KINDS } from "./element-kinds";
+import { lazyAjv } from "./lazy-ajv";
 
 /** The kind the page makes to switch off one inherited element; it has no registry entry. */
 export const INHERIT_DISABLE = "inherit.disable";
 
-let ajv: AjvClass | null = null;
+const ajv = lazyAjv({ allErrors: false, strict: false }, (a) =>
+  a.addVocabulary(["x-zelk-unit", "x-zelk-group"]),
+);
 const validators = new Map<string, ValidateFunction>();
 
-/**
- * A kind's validator, compiled on its first check. The validator library itself loads then
- * too (checks are synchronous, so through require): loading and compiling at start would
- * slow every engine start for a check most starts never make.
- */
+/** A kind's validator, compiled on its first check: compiling every schema would slow the engine's start. */
 function validatorOf(kind: string): ValidateFunction | undefined {
   let validate = validators.get(kind);
   if (validate) return validate;
   const entry = ELEMENT_KINDS.find((k) => k.kind === kind);
   if (!entry) return undefined;
-  if (!ajv) {
-    const Ajv = createRequire(import.meta.url)("ajv") as { default: typeof AjvClass };
-    ajv = new Ajv.default({ allErrors: false, strict: false });
-    ajv.addVocabulary(["x-zelk-unit", "x-zelk-group"]);
-  }
-  validate = ajv.compile(entry.configSchema);
+  validate = ajv().compile(entry.configSchema);
   validators.set(kind, validate);
   return validate;
 }

@@ -1,15 +1,15 @@
 import { execFile, execFileSync } from "node:child_process";
 import { Client, Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
-import { callsPerSecond, meanMs, ratioLine, startPlainTarget } from "../test-support/bench-kit";
+import { callsPerSecond, meanMs, ratioLine } from "../test-support/bench-kit";
 import { killEngines, startEngineProcess } from "../test-support/engine-process";
+import { startItemsTarget } from "./test-support/loopback-targets";
 
 // One loopback target answering a 2 KB JSON body. Each round is one GET of it: through Zelk's
 // engine (POST /execute, design run stored; the engine opens a connection per send), through
 // undici on a kept-alive connection, through undici on a new connection, and through curl
 // (which pays its own process start).
-const body = JSON.stringify({ items: Array.from({ length: 40 }, (_, i) => ({ id: i, name: `item ${i}` })) });
-const target = await startPlainTarget(body);
+const target = await startItemsTarget();
 const engine = await startEngineProcess();
 const url = `${target.url}/items`;
 const toEngine = new Pool(`http://127.0.0.1:${engine.port}`, { connections: 1 });
