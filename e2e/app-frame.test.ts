@@ -203,12 +203,7 @@ describe("the workspace frame", () => {
 
   it("paints the saved dark appearance on the first frame", async () => {
     await app.evaluate(`localStorage.setItem("zelk-theme-source", "dark"), true`);
-    const loads = app.count((l) => l.event === "page-loaded");
-    await app.evaluate(`setTimeout(() => location.reload(), 50), true`);
-    await app.waitFor(
-      (l) => l.event === "page-loaded" && app.count((x) => x.event === "page-loaded") > loads,
-      30_000,
-    );
+    await app.reloadPage();
     // The pre-paint script's mark is on the root before the page's modules run.
     expect(await app.evaluate<boolean>(`document.documentElement.classList.contains("dark")`)).toBe(true);
     expect(await app.evaluate<string | null>(`document.documentElement.getAttribute("data-platform")`)).toBe(

@@ -183,6 +183,16 @@ export class RunningApp {
     }
   }
 
+  /** Reloads the page and waits until the new page has loaded. */
+  async reloadPage(timeoutMs = 30_000): Promise<void> {
+    const loads = this.count((l) => l.event === "page-loaded");
+    await this.evaluate(`setTimeout(() => location.reload(), 50), true`);
+    await this.waitFor(
+      (l) => l.event === "page-loaded" && this.count((x) => x.event === "page-loaded") > loads,
+      timeoutMs,
+    );
+  }
+
   /** How many control lines so far pass the test. */
   count(test: (line: ControlLine) => boolean): number {
     return this.lines.filter(test).length;

@@ -87,7 +87,10 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
     if (contents && !contents.isDestroyed()) contents.send(channel, payload);
   };
 
+  // What the page's console showed as errors, for tests that want a quiet page.
+  const consoleErrors: string[] = [];
   function testAction(action: string, args: Record<string, unknown>): unknown {
+    if (action === "consoleErrors") return [...consoleErrors];
     const w = liveShellWindow();
     if (!w) throw new Error("No window.");
     switch (action) {
@@ -248,6 +251,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         createWindow: async (page) => {
           const w = await createWindow(page);
           shellWindow = w;
+          if (control) w.contents.onConsoleError?.((text) => consoleErrors.push(text));
           if (control)
             w.contents.onDidFinishLoad(() =>
               control.emit({

@@ -23,12 +23,21 @@ describe("page bridge script", () => {
     expect(pageBridgeMembers(transport(argv)).enginePort).toBe(port);
   });
 
+  it.each([
+    [["--zelk-engine-token=0123456789abcdef0123456789abcdef"], "0123456789abcdef0123456789abcdef"],
+    [["--zelk-engine-token="], null],
+    [["--zelk-engine-token=abc"], null],
+    [['--zelk-engine-token=0123456789abcdef"x'], null],
+  ])("reads the engine launch token from %j as %s", (argv, token) => {
+    expect(pageBridgeMembers(transport(argv)).engineLaunchToken).toBe(token);
+  });
+
   it("is self-contained source that runs on its own", () => {
     const build = new Function(`return (${PAGE_BRIDGE_SCRIPT});`)() as typeof pageBridgeMembers;
     const bridge = build(transport(["--zelk-engine-port=9885"]));
     expect([bridge.enginePort, bridge.platform]).toEqual([9885, "linux"]);
-    // 76 members, one of which is the five-member `logs` object.
-    expect(Object.keys(bridge)).toHaveLength(76);
+    // 77 members, one of which is the five-member `logs` object.
+    expect(Object.keys(bridge)).toHaveLength(77);
     expect(Object.keys(bridge.logs)).toEqual(["list", "read", "tailStart", "tailStop", "onRecords"]);
   });
 });

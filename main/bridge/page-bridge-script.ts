@@ -16,6 +16,7 @@ export interface BridgeTransport {
 }
 
 export const ENGINE_PORT_ARG = "--zelk-engine-port=";
+export const ENGINE_LAUNCH_TOKEN_ARG = "--zelk-engine-token=";
 export const LEGACY_STORAGE_ARG = "--zelk-legacy-storage";
 
 export function pageBridgeMembers(transport: BridgeTransport) {
@@ -24,6 +25,10 @@ export function pageBridgeMembers(transport: BridgeTransport) {
   const portText = portArg === undefined ? "" : portArg.slice("--zelk-engine-port=".length);
   const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
   const enginePort = Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
+  // The token this launch's engine names on /health: the page trusts no other answer there.
+  const tokenArg = t.argv.find((a) => a.startsWith("--zelk-engine-token="));
+  const tokenText = tokenArg === undefined ? "" : tokenArg.slice("--zelk-engine-token=".length);
+  const engineLaunchToken = /^[0-9a-f]{16,128}$/.test(tokenText) ? tokenText : null;
 
   // The shell wraps a handler's failure in its own sentence; these members hand the page the
   // handler's sentence alone, since it is written for the user.
@@ -104,6 +109,7 @@ export function pageBridgeMembers(transport: BridgeTransport) {
 
   return {
     enginePort,
+    engineLaunchToken,
     restartEngine: invoke("engine:restart"),
     confirmEngineRestart: invoke("engine:confirm-restart"),
     getEngineStartFailure: invoke("engine:startFailure"),

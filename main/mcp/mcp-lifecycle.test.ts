@@ -97,6 +97,21 @@ describe("the MCP lifecycle", () => {
     expect(lifecycle.startError()).toBeUndefined();
   });
 
+  it("starts again on the same port at the next follow once that port is free", async () => {
+    const port = await occupiedPort();
+    const { lifecycle } = lifecycleOn(() => ({ host: "127.0.0.1", port }));
+    await lifecycle.start();
+    expect(lifecycle.state()).toBe("failed");
+    await new Promise((r) => blockers.pop()!.close(r));
+    await lifecycle.followEndpoint();
+    expect([lifecycle.state(), lifecycle.heldPort(), lifecycle.startError()]).toEqual([
+      "listening",
+      port,
+      undefined,
+    ]);
+    await lifecycle.stop();
+  });
+
   it("a stop overtaking a start closes the listener that start bound", async () => {
     const { lifecycle } = lifecycleOn(() => ({ host: "127.0.0.1", port: 0 }));
     const started = lifecycle.start();

@@ -22,7 +22,7 @@ import { createEngineEndpoint } from "../supervision/engine-endpoint";
 import { createLogRegistry, type LogFs } from "../logs/log";
 import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-seam";
 import { EngineSidecar } from "../supervision/sidecar";
-import { DATA_DIR, FakeWorld, PROGRAM } from "../supervision/sidecar-test-fakes";
+import { DATA_DIR, FakeWorld, LAUNCH_TOKEN, PROGRAM } from "../supervision/sidecar-test-fakes";
 
 /** The log's directory can never be made, so records reach the captured console only. */
 export const noDiskFs: LogFs = {
@@ -45,6 +45,7 @@ function permissiveEndpoint() {
   const signal = new Promise<void>((r) => (fixed = r));
   return {
     enginePort: () => port,
+    launchToken: () => LAUNCH_TOKEN,
     engineOrigin: () => `http://127.0.0.1:${port}`,
     fixEnginePort: (p: number) => {
       port = p;
@@ -246,6 +247,7 @@ export function harness(options: HarnessOptions = {}) {
             system: world.system,
             dataDirectory: DATA_DIR,
             program: PROGRAM,
+            launchToken: LAUNCH_TOKEN,
             log: world.log,
             ...callbacks,
           });

@@ -22,6 +22,7 @@ import {
 } from "../supervision/engine-supervision";
 import type { LogFields, LogLevel } from "../logs/log";
 import type { McpLifecycle, McpSettings } from "../mcp/mcp-seam";
+import type { PageArguments } from "../window/main-window";
 import { EngineSidecar } from "../supervision/sidecar";
 import { createDefaultSidecarSystem, type SidecarSystem } from "../supervision/sidecar-system";
 import { markEngineSpawned } from "./startup-probe";
@@ -141,7 +142,7 @@ export interface StartServices {
   createMenu(): void;
   installThemeBridge(): void;
   installAccentBridge(): void;
-  createWindow(page: { enginePort: number; legacyPending: boolean }): StartWindow | Promise<StartWindow>;
+  createWindow(page: PageArguments): StartWindow | Promise<StartWindow>;
   offerArgv(argv: readonly string[]): void;
   isImportableFile(file: string): boolean;
   offerImport(file: string): void;
@@ -199,6 +200,7 @@ export interface RunMainDeps {
   createSidecar?(callbacks: SidecarCallbacks, ctx: StartContext): EngineSidecar;
   endpoint?: {
     enginePort(): number;
+    launchToken(): string;
     engineOrigin(): string;
     fixEnginePort(port: number): void;
     enginePortFixed(): Promise<void>;
@@ -367,6 +369,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
           }),
         ),
         dataDirectory: dataDir,
+        launchToken: endpoint.launchToken(),
         program: resolveEngineProgram({
           isDev,
           isPackaged: app.isPackaged,
@@ -427,7 +430,11 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
 
   let legacyPending = false;
   const openWindow = async (): Promise<StartWindow> => {
-    const w = await services.createWindow({ enginePort: endpoint.enginePort(), legacyPending });
+    const w = await services.createWindow({
+      enginePort: endpoint.enginePort(),
+      launchToken: endpoint.launchToken(),
+      legacyPending,
+    });
     mainWindow = w;
     w.on("closed", () => {
       if (mainWindow === w) mainWindow = undefined;

@@ -163,6 +163,16 @@ async function withServer(
 describe("health probe and shutdown request", () => {
   it.each([
     [{ status: "ok", version: "1", workers: 2, dataDir: "/d" }, 200, { dataDir: "/d" }],
+    [
+      { status: "ok", version: "1", workers: 2, dataDir: "/d", launchToken: "t1" },
+      200,
+      { dataDir: "/d", launchToken: "t1" },
+    ],
+    [
+      { status: "ok", version: "1", workers: 2, launchToken: 7 },
+      200,
+      { dataDir: undefined, launchToken: undefined },
+    ],
     [{ status: "ok", version: "1", workers: 2 }, 503, { dataDir: undefined }],
     [{ status: "ok", version: "1" }, 200, undefined],
     [{ status: "ok" }, 200, undefined],

@@ -40,6 +40,7 @@ function makeSidecar(dataDir: string, candidates: number[], mcpPort: number) {
     system: createDefaultSidecarSystem({ mcpPort: () => mcpPort }),
     dataDirectory: dataDir,
     program,
+    launchToken: "integration-launch",
   });
   sidecar.onLifecycle((next) => states.push(next.kind));
   cleanups.push(() => sidecar.shutdown());
@@ -101,6 +102,7 @@ describe("the supervisor with the real engine", () => {
           system: createDefaultSidecarSystem({ mcpPort: () => mcpPort }),
           dataDirectory: dataDir,
           program,
+          launchToken: "integration-launch",
           log: (level, msg, fields) => log.log(level, "sidecar", msg, fields),
           ...callbacks,
           onPortFixed: () => {},
@@ -197,6 +199,7 @@ describe("the supervisor with the real engine", () => {
       system: createDefaultSidecarSystem({ mcpPort: () => mcpPort }),
       dataDirectory: dataDir,
       program,
+      launchToken: "integration-launch",
       onPortFixed: (p) => fixed.push(p),
     });
     cleanups.push(() => sidecar.shutdown());

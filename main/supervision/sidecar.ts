@@ -31,6 +31,7 @@ import {
   type SidecarSystem,
 } from "./sidecar-system";
 import type { EngineLifecycle, EngineLifecycleKind } from "../../src/lib/lifecycle/engine-lifecycle";
+import { ENGINE_EXIT_LISTEN, ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/lifecycle/engine-launch";
 
 export type { EngineLifecycle, EngineLifecycleKind };
 
@@ -71,6 +72,8 @@ export interface EngineSidecarOptions {
   system: SidecarSystem;
   dataDirectory: string;
   program: EngineProgram;
+  /** This launch's token: every spawned engine gets it, and only an engine naming it is ready. */
+  launchToken: string;
   onPortFixed?: (port: number) => void;
   onGrantSecret?: (secret: string) => void;
   beforeSpawn?: (mcpPort: number) => Promise<void>;
@@ -99,6 +102,7 @@ export class EngineSidecar {
   private readonly system: SidecarSystem;
   private readonly dataDir: string;
   private readonly program: EngineProgram;
+  private readonly launchToken: string;
   private readonly onPortFixed: (port: number) => void;
   private readonly onGrantSecret: (secret: string) => void;
   private readonly beforeSpawn: (mcpPort: number) => Promise<void>;
@@ -112,6 +116,8 @@ export class EngineSidecar {
     this.system = options.system;
     this.dataDir = options.dataDirectory;
     this.program = options.program;
+    if (options.launchToken === "") throw new Error("EngineSidecar needs a launch token");
+    this.launchToken = options.launchToken;
     this.onPortFixed = options.onPortFixed ?? (() => {});
     this.onGrantSecret = options.onGrantSecret ?? (() => {});
     this.beforeSpawn = options.beforeSpawn ?? (async () => {});
@@ -257,7 +263,11 @@ export class EngineSidecar {
 
   private spawnChild(mcpPort: number): { child: EngineChild; failure: () => SpawnFailure | undefined } {
     const secret = this.system.newGrantSecret();
-    const env = { ...this.system.env(), [ENGINE_GRANT_SECRET_ENV]: secret };
+    const env = {
+      ...this.system.env(),
+      [ENGINE_GRANT_SECRET_ENV]: secret,
+      [ENGINE_LAUNCH_TOKEN_ENV]: this.launchToken,
+    };
     const args = [
       ...this.program.leadingArgs,
       "--port",
@@ -319,7 +329,19 @@ export class EngineSidecar {
   }
 
   private async waitForEngine(child: EngineChild, failure: () => SpawnFailure | undefined): Promise<void> {
-    if (await this.pollWithinBudget(failure, () => this.engineAnswers())) {
+    let ready: boolean;
+    try {
+      ready = await this.pollWithinBudget(failure, () => this.ourEngineAnswers());
+    } catch (err) {
+      const failed = failure();
+      // The port was free at the test bind and taken before the engine listened: the user must free it.
+      if (failed?.kind === "exit" && failed.code === ENGINE_EXIT_LISTEN) {
+        const identity = await this.identify(this.port);
+        throw new EnginePortInUseError([this.port], identity === "foreign" ? "zelk-engine" : "program");
+      }
+      throw err;
+    }
+    if (ready) {
       this.log("info", "Engine is ready");
       this.transition({ kind: "ready" });
       return;
@@ -329,7 +351,12 @@ export class EngineSidecar {
     throw new EngineNotReadyError(ENGINE_HEALTH_POLL_BUDGET_MS);
   }
 
-  private async engineAnswers(): Promise<boolean> {
+  /** Whether the engine spawned by this launch answers: whatever else holds the port doesn't count. */
+  private async ourEngineAnswers(): Promise<boolean> {
+    return (await this.system.probeHealth(this.port))?.launchToken === this.launchToken;
+  }
+
+  private async anyEngineAnswers(): Promise<boolean> {
     return (await this.system.probeHealth(this.port)) !== undefined;
   }
 
@@ -357,7 +384,7 @@ export class EngineSidecar {
       for (;;) {
         await this.system.sleep(ENGINE_HEALTH_POLL_MAX_INTERVAL_MS);
         if (!stillSlow()) return;
-        if (!(await this.engineAnswers())) continue;
+        if (!(await this.ourEngineAnswers())) continue;
         if (!stillSlow()) return;
         this.log("info", "Engine answered after the readiness budget");
         this.transition({ kind: "ready" });
@@ -602,7 +629,9 @@ export class EngineSidecar {
     for (let i = 0; i < passes; i += 1) {
       await this.system.sleep(ENGINE_EXIT_POLL_INTERVAL_MS);
       const alive =
-        pid !== undefined ? this.system.engineProcessState(pid) !== "not-engine" : await this.engineAnswers();
+        pid !== undefined
+          ? this.system.engineProcessState(pid) !== "not-engine"
+          : await this.anyEngineAnswers();
       if (!alive) return true;
     }
     return false;

@@ -161,6 +161,22 @@ describe("closing", () => {
     expect(tabs().navHistory.map((entry) => entry.entityId)).toEqual(["a"]);
   });
 
+  it("leaves nothing to go forward to once every tab is closed, while Back still reopens", () => {
+    open("request", "a");
+    open("request", "b");
+    tabs().closeTab(idOf("request", "b"));
+    expect(canGoForward(tabs())).toBe(true);
+    tabs().closeTab(idOf("request", "a"));
+    expect(tabs().openTabs).toEqual([]);
+    expect(canGoForward(tabs())).toBe(false);
+    tabs().goForward();
+    expect(tabs().openTabs).toEqual([]);
+    open("request", "c");
+    tabs().closeTab(idOf("request", "c"));
+    tabs().goBack();
+    expect(active()).toMatchObject({ type: "request", entityId: "a" });
+  });
+
   it("keeps an intent only while its tab is open", () => {
     open("request", "a");
     tabs().openCollectionSpecTab("c");

@@ -269,6 +269,8 @@ export const useTabsStore = create<TabsStore>()(
           );
           if (next) history = pushed(state, next);
         }
+        // With every tab closed, Forward would only reopen what the user just closed; Back still can.
+        if (!next) history = { ...history, navHistory: history.navHistory.slice(0, history.navIndex + 1) };
         const activeTabId = next?.id ?? null;
         set({
           openTabs: remaining,

@@ -90,6 +90,8 @@ export interface ContextTarget {
 
 export interface PageBridge {
   enginePort?: number | null;
+  /** The token this launch's engine names on /health; null or absent outside the desktop app. */
+  engineLaunchToken?: string | null;
   platform?: string;
   allowFolder?: (dialogKey: "allow-folder") => Promise<AllowFolderReply>;
   removeAllowedFolder?: (id: string) => Promise<RemoveAllowedFolderReply>;
