@@ -9,7 +9,7 @@ import {
   type EngineRouteName,
 } from "../../src/lib/contract/engine-routes";
 import type { Router } from "../http/router";
-import { freePort } from "../test-support/engine-process";
+import { freePort } from "../../test-support/free-port";
 import { startEngine, type RunningEngine } from "./engine-app";
 import { ROUTE_FAMILIES } from "./route-families";
 

@@ -1,6 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
 /** The engine runs requests on its one event loop until a worker pool exists. */
 const WORKER_THREADS = 1;
@@ -15,6 +16,7 @@ export const systemRoutes: RouteFamily = {
         workers: WORKER_THREADS,
         dataDir: ctx.dataDirArg,
         ...(ctx.recovery ? { recovery: ctx.recovery } : {}),
+        ...(ctx.launchToken ? { [HEALTH_LAUNCH_TOKEN_FIELD]: ctx.launchToken } : {}),
       }),
     );
     router.on(ENGINE_ROUTES.shutdown, (req) => {

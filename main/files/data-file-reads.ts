@@ -10,9 +10,10 @@ import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { readPositiveSetting, SETTING } from "../../src/lib/contract/config-entries";
 import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grants";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const DATA_FILE_READ_CHANNEL = "dataFile:read";
-export const DATA_FILE_HASH_CHANNEL = "dataFile:hash";
+export const DATA_FILE_READ_CHANNEL = channelOf("readDataFile");
+export const DATA_FILE_HASH_CHANNEL = channelOf("hashDataFile");
 
 export const DATA_FILE_EXTENSIONS: readonly string[] = Object.freeze([
   ".csv",
