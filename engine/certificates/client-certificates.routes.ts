@@ -67,7 +67,7 @@ function fileProblem(path: string, what: string): string | null {
 }
 
 /** What clients read: never the passphrase, and whether a send would present the certificate. */
-export function certificateView(row: StoredRow): Record<string, unknown> {
+function certificateView(row: StoredRow): Record<string, unknown> {
   const { passphrase, ...view } = viewOf(row);
   delete view.order;
   const problem =

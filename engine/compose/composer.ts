@@ -31,7 +31,7 @@ const SCRIPT_SET =
   /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
 
 /** Names that enabled pre-request scripts set, in order of appearance. */
-export function scriptSetNames(elements: readonly Doc[]): string[] {
+function scriptSetNames(elements: readonly Doc[]): string[] {
   const names: string[] = [];
   for (const el of elements) {
     if (el.kind !== "script.pre" || el.enabled === false || !isPlainObject(el.config)) continue;
@@ -82,7 +82,7 @@ export function elementChain(chain: readonly Doc[], ownerId: string | null, own:
 }
 
 /** The auth that applies: an inheriting block walks the chain innermost first; noauth stops the walk. */
-export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
+function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
   const own = isPlainObject(auth) ? auth : { mode: "inherit" };
   if (own.mode !== "inherit") return own;
   for (const collection of [...chain].reverse()) {

@@ -17,10 +17,7 @@ export const CONFIG_MIGRATIONS: readonly Migration[] = [
 ];
 
 /** Turns an outside value into the setting's text, or answers the problem. */
-export function validateConfigValue(
-  def: ConfigKeyDef,
-  input: unknown,
-): { value: string } | { problem: string } {
+function validateConfigValue(def: ConfigKeyDef, input: unknown): { value: string } | { problem: string } {
   let text: string;
   if (typeof input === "string") text = input;
   else if (typeof input === "number" && Number.isFinite(input)) text = String(input);
@@ -60,7 +57,7 @@ export function validateConfigValue(
   return problem ? { problem } : { value: text };
 }
 
-export type ConfigListener = (changedKeys: string[]) => void;
+type ConfigListener = (changedKeys: string[]) => void;
 
 /** The engine's settings, persisted in SQLite; every family reads them here. */
 export class ConfigStore {

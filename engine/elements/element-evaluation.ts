@@ -18,7 +18,7 @@ export interface ExchangeView {
   list?: unknown[];
 }
 
-export interface Evaluated {
+interface Evaluated {
   outcome: "ok" | "failed" | "error" | "missing";
   message?: string;
   /** A variable an extractor sets. */
@@ -26,7 +26,7 @@ export interface Evaluated {
 }
 
 /** Runs a user's pattern off the main thread. */
-export type Matcher = (pattern: string, flags: string, text: string) => Promise<MatchResult>;
+type Matcher = (pattern: string, flags: string, text: string) => Promise<MatchResult>;
 
 const schemaAjv = lazyAjv({ allErrors: true, strict: false });
 const compiled = new Map<string, ValidateFunction>();

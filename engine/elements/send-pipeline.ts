@@ -32,7 +32,7 @@ export interface ElementOutcome {
   origin?: { kind: string; id?: unknown; name?: unknown };
 }
 
-export interface ScriptConsoleLine {
+interface ScriptConsoleLine {
   source: "pre" | "test";
   scope?: Scope;
   level: string;
@@ -53,7 +53,7 @@ export type ScriptRequestSender = (
   spec: unknown,
 ) => Promise<{ response?: ScriptResponseState; error?: string; record: Doc }>;
 
-export interface PipelineSetup {
+interface PipelineSetup {
   pool: ScriptPool;
   /** Reads the send's variables; called only when an element needs them. */
   variables: () => SendVariables;

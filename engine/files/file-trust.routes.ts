@@ -7,7 +7,7 @@ import { idParam, newId, objectBody } from "../records/record-kit";
 import { FILE_TRUST_MIGRATIONS, FileTrustStore } from "./file-trust";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
-export const GRANT_SECRET_HEADER = "x-zelk-grant-secret";
+const GRANT_SECRET_HEADER = "x-zelk-grant-secret";
 
 /** The real path of an existing file or folder named in the body, or a 400. */
 async function canonicalPath(req: RouteRequest, want: "file" | "directory"): Promise<string> {

@@ -32,19 +32,19 @@ export const STREAMED: unique symbol = Symbol("streamed");
 export type HandlerResult = Reply | typeof STREAMED | undefined;
 export type Handler = (req: RouteRequest) => HandlerResult | Promise<HandlerResult>;
 
-export interface RouteOptions {
+interface RouteOptions {
   /** Largest accepted body in bytes; the server's default applies when absent. */
   bodyLimit?: number;
 }
 
-export interface Route {
+interface Route {
   readonly method: string;
   readonly pattern: string;
   readonly handler: Handler;
   readonly options: RouteOptions;
 }
 
-export type RouteMatch =
+type RouteMatch =
   | { kind: "found"; route: Route; params: Record<string, string> }
   | { kind: "method"; allowed: string[] }
   | { kind: "none" }

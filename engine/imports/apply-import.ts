@@ -12,7 +12,7 @@ import { baselineOf, type SpecStore } from "../specs/spec-store";
 
 type Obj = Record<string, unknown>;
 
-export interface ApplyAnswer {
+interface ApplyAnswer {
   idMap: Record<string, string>;
   rootIds: Record<string, string>;
   environmentIds: Record<string, string>;

@@ -14,7 +14,7 @@ import { fetchDocument } from "./url-fetch";
 const optionalString = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 
-export function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
+function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
   if (typeof body.content !== "string" || body.content.trim() === "") {
     throw badRequest("Send the document text in content.", "invalid_body");
   }

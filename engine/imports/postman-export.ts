@@ -5,7 +5,7 @@ import type { RecordStore, StoredRow } from "../records/record-store";
 
 type Obj = Record<string, unknown>;
 
-export const POSTMAN_SCHEMA_V21 = "https://schema.getpostman.com/json/collection/v2.1.0/collection.json";
+const POSTMAN_SCHEMA_V21 = "https://schema.getpostman.com/json/collection/v2.1.0/collection.json";
 
 export interface PostmanExportNotes {
   requestsExported: number;

@@ -3,7 +3,7 @@ import { newId } from "./record-kit";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isRecordId } from "../../src/lib/contract/record-ids";
 
-export interface ElementRecord {
+interface ElementRecord {
   id: string;
   kind: string;
   enabled: boolean;
@@ -13,7 +13,7 @@ export interface ElementRecord {
 }
 
 /** Answers the problem with one element's configuration as a sentence fragment, or null. */
-export type ElementConfigCheck = (kind: string, config: Record<string, unknown>) => string | null;
+type ElementConfigCheck = (kind: string, config: Record<string, unknown>) => string | null;
 
 let configCheck: ElementConfigCheck = () => null;
 

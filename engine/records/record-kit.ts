@@ -49,7 +49,7 @@ export async function objectBody(req: RouteRequest): Promise<Record<string, unkn
 const lostProtoKey = new WeakSet<object>();
 
 /** Whether the outside JSON this object was copied from named a `__proto__` member. */
-export const hadProtoKey = (value: object): boolean => lostProtoKey.has(value);
+const hadProtoKey = (value: object): boolean => lostProtoKey.has(value);
 
 /** A deep copy without `__proto__` members, so outside keys can never reach a prototype. */
 export function cleanJson(value: unknown): unknown {
@@ -92,14 +92,14 @@ export function mergePatch(
   return out;
 }
 
-export interface Paging {
+interface Paging {
   limit: number;
   offset: number;
   q: string | null;
 }
 
-export const DEFAULT_PAGE_LIMIT = 50;
-export const MAX_PAGE_LIMIT = 500;
+const DEFAULT_PAGE_LIMIT = 50;
+const MAX_PAGE_LIMIT = 500;
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
@@ -127,7 +127,7 @@ export function parsePaging(query: URLSearchParams, defaultLimit = DEFAULT_PAGE_
   };
 }
 
-export interface PageEnvelope<T> {
+interface PageEnvelope<T> {
   data: T[];
   pagination: { total: number; limit: number; offset: number; returned: number; hasMore: boolean };
 }
@@ -208,21 +208,6 @@ export function normaliseVariables(input: unknown, where: string): Record<string
     };
   }
   return out;
-}
-
-export function requireText(body: Record<string, unknown>, key: string, noun: string): string {
-  const value = body[key];
-  if (typeof value !== "string" || value.trim() === "") {
-    throw badRequest(`A ${noun} needs a ${key} that isn't blank.`, "invalid_field");
-  }
-  return value;
-}
-
-export function optionalText(body: Record<string, unknown>, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw badRequest(`${key} must be text.`, "invalid_field");
-  return value;
 }
 
 export { HttpError };

@@ -33,7 +33,7 @@ export interface KindSpec {
 }
 
 /** Members a body never writes: the engine keeps them. */
-export const BOOKKEEPING = ["id", "createdAt", "updatedAt", "order", "parentId", "collectionId", "requestId"];
+const BOOKKEEPING = ["id", "createdAt", "updatedAt", "order", "parentId", "collectionId", "requestId"];
 
 function withoutBookkeeping(body: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};

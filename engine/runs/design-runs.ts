@@ -47,7 +47,7 @@ function authQueryValues(result: SendResult): string[] {
 }
 
 /** The stream part of a stored trace. */
-export interface StoredStream {
+interface StoredStream {
   items: Record<string, unknown>[];
   totalEvents: number;
   eventsTruncated: boolean;

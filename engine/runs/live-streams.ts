@@ -9,7 +9,7 @@ import { parseJsonPath, textAtPath } from "./json-path";
 import { SEND_RUN_TYPE, type RunStore } from "./run-store";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 
-export type EndReason =
+type EndReason =
   "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
 
 export interface StreamCaps {
@@ -22,7 +22,7 @@ export interface StreamCaps {
   maxStoredEvents: number;
 }
 
-export interface OpenFrame {
+interface OpenFrame {
   statusCode: number;
   statusText: string;
   headers: Record<string, string>;
@@ -101,7 +101,7 @@ export class LiveStream {
   }
 }
 
-export interface StreamStart {
+interface StreamStart {
   spec: SendSpec;
   deps: SendDeps;
   caps: StreamCaps;

@@ -23,7 +23,7 @@ import { isRecordId } from "../../src/lib/contract/record-ids";
 import { runBaselineBody } from "../../src/lib/contract/body-schemas";
 import { checkBody } from "../http/body-check";
 
-export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "sseMaxStreamEvents",
     label: "Stream event limit",
@@ -100,7 +100,7 @@ export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
 const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
 
 /** How long after a stored send the retention sweep runs; sends in between share one sweep. */
-export const SEND_RUN_SWEEP_DELAY_MS = 1_000;
+const SEND_RUN_SWEEP_DELAY_MS = 1_000;
 
 const pendingSweeps = new WeakMap<Database, NodeJS.Timeout>();
 

@@ -44,13 +44,13 @@ export interface ScriptRun {
   memoryBytes?: number;
 }
 
-export interface ScriptTest {
+interface ScriptTest {
   name: string;
   passed: boolean;
   error?: string;
 }
 
-export interface ScriptLog {
+interface ScriptLog {
   level: "log" | "info" | "warn" | "error";
   message: string;
 }

@@ -3,8 +3,8 @@ import { json } from "../http/router";
 import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS, type ApiMember, type ScriptSnippet } from "./pm-api";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
-export const SCRIPT_ENGINE = "quickjs";
-export const SCRIPT_LIB_URI = "ts:zelk/pm.d.ts";
+const SCRIPT_ENGINE = "quickjs";
+const SCRIPT_LIB_URI = "ts:zelk/pm.d.ts";
 
 /** Monaco's completion kinds for the three member kinds, and for a snippet. */
 const COMPLETION_KIND: Record<ApiMember["kind"], number> = { method: 0, property: 9, object: 8 };

@@ -14,7 +14,7 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
-export function httpVersionOf(value: unknown): HttpVersionChoice {
+function httpVersionOf(value: unknown): HttpVersionChoice {
   const v = typeof value === "string" ? value.trim().toLowerCase() : "";
   if (v === "http1.1" || v === "http/1.1" || v === "1.1" || v === "http1") return "HTTP/1.1";
   if (v === "http2" || v === "http/2" || v === "2" || v === "h2") return "HTTP/2";
@@ -57,7 +57,7 @@ function maxRedirectsOf(value: unknown): number {
   return Math.floor(value);
 }
 
-export interface PayloadSettings {
+interface PayloadSettings {
   defaultTimeoutMs: number;
 }
 

@@ -7,7 +7,7 @@ import { toSendFailure } from "./send-errors";
 
 export type HttpVersionChoice = "auto" | "HTTP/1.1" | "HTTP/2";
 
-export interface HopRequest {
+interface HopRequest {
   method: string;
   url: URL;
   /** Path and query to send exactly as given; the URL's own, as parsed, when absent. */
@@ -68,7 +68,7 @@ const HOP_BY_HOP_H2 = new Set([
 ]);
 const round = (ms: number) => Math.max(0, Math.round(ms * 100) / 100);
 
-export function phaseTiming(clock: PhaseClock, firstByte: number, end: number): PhaseTiming {
+function phaseTiming(clock: PhaseClock, firstByte: number, end: number): PhaseTiming {
   const dnsEnd = clock.dnsEnd ?? clock.start;
   const connectEnd = clock.connectEnd ?? dnsEnd;
   const tlsEnd = clock.tlsEnd ?? connectEnd;

@@ -3,9 +3,9 @@ import { SseParser } from "../../src/lib/streams/sse-parser";
 import { send, type SendDeps, type SendSpec } from "./sender";
 import { isPlainObject as isObject } from "../../src/lib/json/plain-object";
 
-export const MCP_PROTOCOL_VERSION = "2025-06-18";
+const MCP_PROTOCOL_VERSION = "2025-06-18";
 
-export interface McpCall {
+interface McpCall {
   method: string;
   params: Record<string, unknown>;
 }
@@ -15,7 +15,7 @@ export interface McpTool {
   inputSchema?: { properties?: Record<string, { "x-mcp-header"?: unknown }> };
 }
 
-export interface McpOutcome {
+interface McpOutcome {
   errorClass?: "transport" | "protocol" | "tool";
   code?: number;
   message?: string;

@@ -25,7 +25,7 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const MIB = 1024 * 1024;
 
-export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "maxDesignResponseBodyBytes",
     label: "Largest response body read",
@@ -57,12 +57,12 @@ function parsedBody(result: SendResult): unknown {
   return result.bodyRaw;
 }
 
-export interface SendFamilyOptions {
+interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
 }
 
-export function sendDepsOf(
+function sendDepsOf(
   ctx: EngineContext,
   payload: Record<string, unknown>,
   tokens: OAuthTokenSource,
@@ -83,11 +83,7 @@ export function sendDepsOf(
   };
 }
 
-export function designMetaOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  spec: SendSpec,
-): DesignRunMeta {
+function designMetaOf(ctx: EngineContext, payload: Record<string, unknown>, spec: SendSpec): DesignRunMeta {
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
       ? payload.origin

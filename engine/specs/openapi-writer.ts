@@ -25,7 +25,7 @@ export interface WriteCounts {
 }
 
 /** The value a row is written with: credentials by name are written empty unless asked for. */
-export function rowValue(key: string, value: unknown, counts: WriteCounts): string {
+function rowValue(key: string, value: unknown, counts: WriteCounts): string {
   const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
   if (text !== "" && isSensitiveName(key) && !/^\{\{[^}]+\}\}$/.test(text.trim())) {
     counts.secretsOmitted += 1;

@@ -21,7 +21,7 @@ import { parsedOrText } from "../imports/plain-values";
 
 type Obj = Record<string, unknown>;
 
-export interface SpecExportNotes {
+interface SpecExportNotes {
   direction: "document" | "skeleton";
   boundMode: "full" | "contract";
   dialect: string;

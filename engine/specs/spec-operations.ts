@@ -12,7 +12,7 @@ export interface Operation {
   tags?: string[];
 }
 
-export interface SpecDescription {
+interface SpecDescription {
   title: string;
   format: string;
   operations: Operation[];
@@ -133,14 +133,14 @@ function fitScore(requestSegments: string[], operationPath: string): number | nu
   return score;
 }
 
-export interface RequestRef {
+interface RequestRef {
   id: string;
   method: string;
   url: string;
   specOperation?: unknown;
 }
 
-export interface MatchResult {
+interface MatchResult {
   matched: { requestId: string; operation: Operation }[];
   unmatchedRequests: string[];
   unmatchedOperations: Operation[];

@@ -14,7 +14,7 @@ import { baselineOf, SPEC_FIELDS, type SpecStore } from "./spec-store";
 
 type Obj = Record<string, unknown>;
 
-export interface SyncAnswer {
+interface SyncAnswer {
   created: number;
   updated: number;
   deleted: number;

@@ -4,7 +4,7 @@ import { json } from "../http/router";
 import { engineDefaultHeaders } from "../send/default-headers";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
-export const REQUEST_SCOPES = ["design", "scenario", "load"] as const;
+const REQUEST_SCOPES = ["design", "scenario", "load"] as const;
 
 export const requestDefaultsRoutes: RouteFamily = {
   name: "request-defaults",

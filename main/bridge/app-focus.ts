@@ -10,8 +10,8 @@ import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export type { AppFocusSnapshot, DataFileLocation };
 
-export const APP_FOCUS_CHANNEL = channelOf("publishAppFocus");
-export const DATA_FILE_LOCATIONS_CHANNEL = channelOf("publishDataFileLocations");
+const APP_FOCUS_CHANNEL = channelOf("publishAppFocus");
+const DATA_FILE_LOCATIONS_CHANNEL = channelOf("publishDataFileLocations");
 
 export const FOCUS_TAB_TYPES: readonly string[] = Object.freeze([
   "welcome",
@@ -71,7 +71,7 @@ export function createAppFocusStore(): AppFocusStore {
 }
 
 /** Only a path the data-file read would open is handed to an agent as a collection's file. */
-export function normalizeDataFileLocation(
+function normalizeDataFileLocation(
   raw: unknown,
   isAbsolute: (p: string) => boolean = path.isAbsolute,
 ): DataFileLocation | undefined {

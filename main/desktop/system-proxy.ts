@@ -8,7 +8,7 @@ import { readSetting, SETTING } from "../../src/lib/contract/config-entries";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const PROXY_REFRESH_CHANNEL = channelOf("refreshSystemProxy");
+const PROXY_REFRESH_CHANNEL = channelOf("refreshSystemProxy");
 /** Stands for secure requests to public hosts; resolved locally by the shell, never contacted. */
 export const PROXY_PROBE_URL = "https://www.example.com/";
 export const SYSTEM_PROXY_KEY = SETTING.proxySystemUrl;
@@ -109,7 +109,7 @@ export function defaultProxyResolutionSystem(deps: {
   };
 }
 
-export interface SystemProxyBridge {
+interface SystemProxyBridge {
   refresh(): Promise<string | null>;
 }
 

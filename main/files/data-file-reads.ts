@@ -12,8 +12,8 @@ import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grant
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const DATA_FILE_READ_CHANNEL = channelOf("readDataFile");
-export const DATA_FILE_HASH_CHANNEL = channelOf("hashDataFile");
+const DATA_FILE_READ_CHANNEL = channelOf("readDataFile");
+const DATA_FILE_HASH_CHANNEL = channelOf("hashDataFile");
 
 export const DATA_FILE_EXTENSIONS: readonly string[] = Object.freeze([
   ".csv",
@@ -39,7 +39,7 @@ export function extensionOf(candidate: string): string | undefined {
   return dot > 0 ? base.slice(dot).toLowerCase() : undefined;
 }
 
-export interface FileInfo {
+interface FileInfo {
   isFile(): boolean;
   size: number;
 }
@@ -151,7 +151,7 @@ export async function statOpenableDataFile(file: unknown, system: ReaderSystem):
 const capMessage = (size: number, cap: number): string =>
   `The file is ${size} bytes, over the ${cap} a run may carry. Raise the maxScenarioDataBytes engine setting, or split the file.`;
 
-export interface DataFileReply {
+interface DataFileReply {
   bytes: Uint8Array;
   fileName: string;
   hash: string;
@@ -181,7 +181,7 @@ export async function hashDataFile(file: unknown, system: DataFileSystem): Promi
   }
 }
 
-export type DataFileHashReply = { status: "found"; hash: string } | { status: "missing" };
+type DataFileHashReply = { status: "found"; hash: string } | { status: "missing" };
 
 export async function hashDataFileReply(file: unknown, system: DataFileSystem): Promise<DataFileHashReply> {
   try {

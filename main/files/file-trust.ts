@@ -14,7 +14,7 @@ export interface FileTrustRow {
   path: string;
   [member: string]: unknown;
 }
-export interface AllowedFolderRow extends FileTrustRow {
+interface AllowedFolderRow extends FileTrustRow {
   id: string;
 }
 

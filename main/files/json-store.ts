@@ -36,9 +36,9 @@ export interface JsonStore {
   corruptCopy(): string | undefined;
 }
 
-export type JsonStoreLog = (message: string, fields: Record<string, unknown>) => void;
+type JsonStoreLog = (message: string, fields: Record<string, unknown>) => void;
 
-export interface JsonStoreDeps {
+interface JsonStoreDeps {
   fs?: JsonStoreFs;
   pid?: number;
   now?: () => number;

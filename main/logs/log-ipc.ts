@@ -12,11 +12,11 @@ import {
 } from "./log";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const LOG_RECORD_CHANNEL = channelOf("log");
-export const OPEN_LOGS_FOLDER_CHANNEL = channelOf("openLogsFolder");
+const LOG_RECORD_CHANNEL = channelOf("log");
+const OPEN_LOGS_FOLDER_CHANNEL = channelOf("openLogsFolder");
 
 export const RECORDS_PER_SECOND = 20;
-export const RATE_WINDOW_MS = 1000;
+const RATE_WINDOW_MS = 1000;
 export const MSG_MAX_CHARS = 2000;
 export const ERR_NAME_MAX_CHARS = 200;
 export const ERR_MESSAGE_MAX_CHARS = 2000;
@@ -30,7 +30,7 @@ export const RESERVED_FIELD_KEYS: ReadonlySet<string> = new Set(["ts", "level", 
 /** Deeper than any record a page makes; a deeper one is not written as fields. */
 const MAX_FIELD_DEPTH = 32;
 
-export type RateVerdict = "under" | "first-over" | "over";
+type RateVerdict = "under" | "first-over" | "over";
 
 /** Fixed one-second windows per page, with one warning per window. */
 export class RateLimiter {
@@ -150,7 +150,7 @@ export function buildRendererRecord(
   return { level: record.level, cat: record.cat, msg, fields };
 }
 
-export interface LogIpcDeps {
+interface LogIpcDeps {
   rendererLog: Pick<Logger, "log">;
   appLog: Pick<Logger, "warn">;
   logsPath: () => string;

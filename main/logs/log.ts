@@ -127,13 +127,13 @@ export function pruneOldLogs(fsApi: LogFs, dir: string, prefix: string, keep: nu
 }
 
 const two = (n: number): string => String(n).padStart(2, "0");
-export function logFileName(prefix: string, at: Date): string {
+function logFileName(prefix: string, at: Date): string {
   const d = `${at.getUTCFullYear()}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}`;
   const t = `${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())}`;
   return `${prefix}_${d}_${t}.log`;
 }
 
-export interface LogChannelOptions {
+interface LogChannelOptions {
   logsDir: string | null;
   filePrefix: string;
   consoleEnabled: boolean;

@@ -5,7 +5,7 @@ import { DATA_FILE_LOCATION_TOKEN } from "./remedies";
 import type { DataFileLocation } from "./tools/contract";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 
-export interface CollectionShapeContext {
+interface CollectionShapeContext {
   dataFileLocation?: (collectionId: string) => DataFileLocation | undefined;
   currentDataFileHash?: (path: string) => Promise<string>;
 }

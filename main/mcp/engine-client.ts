@@ -13,7 +13,7 @@ import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 
-export const DEFAULT_ENGINE_BUDGET_MS = 35_000;
+const DEFAULT_ENGINE_BUDGET_MS = 35_000;
 export const DEFAULT_LIST_PAGE_LIMIT = 50;
 export const DEFAULT_RUN_PAGE_LIMIT = 100;
 export const MAX_ENGINE_PAGE_LIMIT = 500;
@@ -53,13 +53,13 @@ export class EngineBodyError extends Error {
 
 export type EntityTag = string;
 
-export interface PageQuery {
+interface PageQuery {
   limit?: number;
   offset?: number;
   q?: string;
 }
 
-export interface RunListQuery extends PageQuery {
+interface RunListQuery extends PageQuery {
   type?: string;
   status?: string;
   outcome?: string;
@@ -68,16 +68,16 @@ export interface RunListQuery extends PageQuery {
   baseline?: boolean;
 }
 
-export type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
+type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
 
-export interface EngineCallOptions {
+interface EngineCallOptions {
   body?: unknown;
   signal?: AbortSignal;
   ifMatch?: EntityTag;
   timeoutMs?: number;
 }
 
-export interface EngineClientOptions {
+interface EngineClientOptions {
   /** The engine's base URL, read on every call so the client follows an engine restart. */
   baseUrl: string | (() => string);
   timeoutMs?: number;
@@ -142,11 +142,11 @@ function abortError(): Error {
 
 type Row = Record<string, unknown>;
 
-export const EXECUTE_CONFIG_PROBE_MS = 2000;
-export const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
-export const DEFAULT_STREAM_READ_BUDGET_MS = 5000;
-export const DEFAULT_LIVE_SNAPSHOT_TICKS = 10;
-export const DEFAULT_LIVE_SNAPSHOT_BUDGET_MS = 1500;
+const EXECUTE_CONFIG_PROBE_MS = 2000;
+const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
+const DEFAULT_STREAM_READ_BUDGET_MS = 5000;
+const DEFAULT_LIVE_SNAPSHOT_TICKS = 10;
+const DEFAULT_LIVE_SNAPSHOT_BUDGET_MS = 1500;
 
 /** Reads the stream's events until `onEvent` answers false or the stream ends. */
 async function readEvents(

@@ -13,10 +13,10 @@ import { CREDENTIAL_HEADER_NAMES, isSensitiveName } from "./sensitive-names";
 import { apiKeyHeaderName, apiKeyQueryName } from "./url-parts";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 
-export const REVEAL_SETTING_NAME = "Reveal secrets to agents";
-export const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
+const REVEAL_SETTING_NAME = "Reveal secrets to agents";
+const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
 
-export type MaskingLookup = "globals" | "environments" | "collections" | "requests";
+type MaskingLookup = "globals" | "environments" | "collections" | "requests";
 
 export class MaskingIncompleteError extends Error {
   override readonly name = "MaskingIncompleteError";
@@ -86,7 +86,7 @@ function xmlEscape(text: string): string {
 }
 
 /** The forms a target may echo one secret back in. */
-export function secretForms(secret: string): string[] {
+function secretForms(secret: string): string[] {
   const forms = new Set<string>([
     secret,
     encodeURIComponent(secret),
@@ -103,7 +103,7 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-export interface MaskingRules {
+interface MaskingRules {
   secrets: string[];
   headerNames: Set<string>;
   /** API-key query parameter names of the stored and inline auth blocks. */

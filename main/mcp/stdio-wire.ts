@@ -28,9 +28,7 @@ function usableId(id: unknown): RequestId | null {
 }
 
 /** The error a message that failed the JSON-RPC shape is owed, or undefined when no answer is owed. */
-export function refusalOf(
-  value: unknown,
-): { id: RequestId | null; code: number; message: string } | undefined {
+function refusalOf(value: unknown): { id: RequestId | null; code: number; message: string } | undefined {
   if (!isRecord(value)) {
     return {
       id: null,

@@ -13,7 +13,7 @@ import { httpExchange, type HttpExchange } from "./loopback-http";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
-export const ENGINE_PROCESS_NAME = "zelk-engine";
+const ENGINE_PROCESS_NAME = "zelk-engine";
 
 export type EngineProcessState = "engine" | "not-engine" | "unknown";
 
@@ -120,9 +120,9 @@ export function isPidCertainlyDead(pid: number, signal: Signaller = (p, s) => pr
 }
 
 /** Runs a helper program with an argument list, never through a shell; answers its output or none. */
-export type RunHelper = (file: string, args: string[]) => string | undefined;
+type RunHelper = (file: string, args: string[]) => string | undefined;
 
-export const runHelper: RunHelper = (file, args) => {
+const runHelper: RunHelper = (file, args) => {
   try {
     return execFileSync(file, args, {
       encoding: "utf8",
@@ -134,7 +134,7 @@ export const runHelper: RunHelper = (file, args) => {
   }
 };
 
-export interface ClassifyDeps {
+interface ClassifyDeps {
   platform: string;
   run: RunHelper;
   readProcName?: (pid: number) => string | undefined;
@@ -259,7 +259,7 @@ function adaptChild(child: ReturnType<typeof spawn>): EngineChild {
   };
 }
 
-export interface DefaultSidecarSystemDeps {
+interface DefaultSidecarSystemDeps {
   /** The configured MCP port, read at every spawn. */
   mcpPort: () => number;
   log?: (msg: string, fields: Record<string, unknown>) => void;

@@ -14,7 +14,7 @@ export interface WindowState {
   isFullScreen: boolean;
 }
 
-export const WINDOW_STATE_KEY = "windowState";
+const WINDOW_STATE_KEY = "windowState";
 
 interface Defaults {
   defaultWidth: number;
@@ -55,7 +55,7 @@ function onSomeDisplay(x: number, y: number, displays: readonly Display[]): bool
   return displays.some(({ bounds: b }) => b.x <= x && x < b.x + b.width && b.y <= y && y < b.y + b.height);
 }
 
-export interface WindowStateDeps {
+interface WindowStateDeps {
   store: JsonStore;
   getAllDisplays(): Promise<Display[]>;
   /** A failed write must not end the app or hold a close; it is only reported. */

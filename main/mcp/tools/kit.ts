@@ -67,7 +67,7 @@ export function errorResult(message: string, failureClass: FailureClass): ToolRe
   return failureResult({ failureClass, message });
 }
 
-export interface GateResult {
+interface GateResult {
   ok: boolean;
   error?: string;
   failureClass?: FailureClass;
@@ -426,7 +426,7 @@ export interface ConfirmPrompt {
   preview: string;
 }
 
-export const CONFIRM_KEY = "confirm";
+const CONFIRM_KEY = "confirm";
 
 export function confirmDestructive(args: Args, ctx: Ctx, prompt: ConfirmPrompt): ToolResult | undefined {
   if (ctx.userInput) {

@@ -2,7 +2,7 @@
 // registers its handlers against these entries and both clients build their paths from them,
 // so a route is written once; a test holds the engine's registrations to this table.
 
-export type EngineMethod = "GET" | "POST" | "PUT" | "DELETE";
+type EngineMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 export interface EngineRoute {
   readonly name: string;
@@ -214,7 +214,7 @@ export function enginePath(
   return path + queryText(query);
 }
 
-export type EngineQuery = Readonly<Record<string, string | number | boolean | undefined>>;
+type EngineQuery = Readonly<Record<string, string | number | boolean | undefined>>;
 
 function queryText(query: EngineQuery | undefined): string {
   if (!query) return "";

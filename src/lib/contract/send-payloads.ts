@@ -23,7 +23,7 @@ export interface RedirectHop {
   headerLines: HeaderLine[];
 }
 
-export interface SendWarning {
+interface SendWarning {
   code: string;
   message: string;
 }

@@ -28,9 +28,9 @@ export interface DataFileLimits {
   maxBytes: number;
 }
 
-export const DEFAULT_DATA_FILE_LIMITS: DataFileLimits = { maxRows: 1000, maxBytes: 16777216 };
+const DEFAULT_DATA_FILE_LIMITS: DataFileLimits = { maxRows: 1000, maxBytes: 16777216 };
 export const DATA_FILE_ACCEPT = ".csv,.tsv,.tab,.json,.jsonl,.ndjson";
-export const MAX_DATA_NESTING = 100;
+const MAX_DATA_NESTING = 100;
 
 /** The limits from the engine's configuration entries; anything but a positive finite number gives the default. */
 export function dataFileLimitsFrom(
@@ -107,7 +107,7 @@ export function dataFileRowLimitMessage(rowCount: number, maxRows: number): stri
   return `The file has ${counted(rowCount, "row")}, over the ${maxRows} a run may carry. Raise the maxScenarioDataRows engine setting, or split the file.`;
 }
 
-export interface DelimitedCells {
+interface DelimitedCells {
   rows: string[][];
   quoted: boolean[][];
 }

@@ -55,7 +55,7 @@ export interface RequestDraft {
   streamFirstContentMarker: string;
 }
 
-export type RequestDraftField = keyof RequestDraft;
+type RequestDraftField = keyof RequestDraft;
 
 export function newRequestDraft(): RequestDraft {
   return {
@@ -127,7 +127,7 @@ const AS_IS = [
 const COPIED = ["id", "collectionId", "name", "methodSource", "timeout", ...AS_IS] as const;
 
 /** The draft fields a stored record gives; lay them over `newRequestDraft()`. */
-export function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
+function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
   const fields: Record<string, unknown> = {};
   for (const name of COPIED) if (record[name] !== undefined) fields[name] = record[name];
   if (record.methodSource === null) delete fields.methodSource;

@@ -5,7 +5,7 @@ import type { AuthBlock, PipelineElement, RequestBody } from "../contract/reques
 import { isDataColumnName } from "./variable-model";
 import { scriptGetCallNames } from "./script-reads";
 
-export interface RequestStringSource {
+interface RequestStringSource {
   url?: string;
   params?: readonly KeyValueItem[];
   headers?: readonly KeyValueItem[];

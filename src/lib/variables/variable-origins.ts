@@ -22,7 +22,7 @@ export type VariableOrigins = Map<string, VariableOrigin[]>;
 const entryObject = (entry: unknown): VariableEntry | undefined =>
   isPlainObject(entry) ? (entry as VariableEntry) : undefined;
 
-export function isEnabledEntry(entry: unknown): boolean {
+function isEnabledEntry(entry: unknown): boolean {
   const object = entryObject(entry);
   return object !== undefined && object.enabled !== false;
 }
@@ -75,7 +75,7 @@ export function collectVariableOrigins(
   return origins;
 }
 
-export function toResolvedVariable(origin: VariableOrigin): ResolvedVariable {
+function toResolvedVariable(origin: VariableOrigin): ResolvedVariable {
   return {
     value: origin.value,
     scope: origin.scope,

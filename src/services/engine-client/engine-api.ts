@@ -36,28 +36,28 @@ import {
 
 export const APP_ORIGIN: AppOrigin = { kind: "app" };
 
-export const IMPORT_FETCH_TIMEOUT_MS = 30_000 + PROXIED_TIMEOUT_GRACE_MS;
-export const MCP_IMPORT_TIMEOUT_MS = 120_000 + PROXIED_TIMEOUT_GRACE_MS;
+const IMPORT_FETCH_TIMEOUT_MS = 30_000 + PROXIED_TIMEOUT_GRACE_MS;
+const MCP_IMPORT_TIMEOUT_MS = 120_000 + PROXIED_TIMEOUT_GRACE_MS;
 
 type Json = Record<string, unknown>;
 
-export interface ImportFetchProgress {
+interface ImportFetchProgress {
   received: number;
   total: number | null;
 }
 
-export interface ImportFetchOptions {
+interface ImportFetchOptions {
   reference?: boolean;
   sourceUrl?: string;
 }
 
-export interface SeriesRead {
+interface SeriesRead {
   limit?: number;
   offset?: number;
   maxPoints?: number;
 }
 
-export interface EngineApiDeps {
+interface EngineApiDeps {
   client?: EngineHttpClient;
   bridge?: () => PageBridge | undefined;
   /** The cached engine configuration (`{entries: [{key, value}]}`), or nothing before it was read. */
@@ -66,7 +66,7 @@ export interface EngineApiDeps {
 }
 
 /** A write guarded by the version the caller read: `If-Match` with the record's entity tag. */
-export interface TaggedWriteOptions {
+interface TaggedWriteOptions {
   ifMatch?: string;
 }
 

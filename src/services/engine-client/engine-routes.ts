@@ -66,7 +66,7 @@ function runListQuery(filter: RunListFilter): string {
 }
 
 /** The page size of a series read that names neither a limit nor `maxPoints`. */
-export const SERIES_PAGE_SIZE = 1000;
+const SERIES_PAGE_SIZE = 1000;
 
 function seriesQuery(limit: number | undefined, offset: number, maxPoints: number | undefined): string {
   if (maxPoints !== undefined) return query([["maxPoints", count(maxPoints, "maxPoints")]]);

@@ -35,7 +35,7 @@ const numberOr = (value: unknown, fallback: number): number =>
   typeof value === "number" && !Number.isNaN(value) ? value : fallback;
 
 /** ISO-8601 text of an engine timestamp (epoch ms or a date text); an unreadable one is left absent. */
-export function toIsoTimestamp(value: unknown): string | undefined {
+function toIsoTimestamp(value: unknown): string | undefined {
   let time: number;
   if (typeof value === "number") time = value;
   else if (typeof value === "string" && value.length > 0) time = Date.parse(value);
@@ -52,7 +52,7 @@ function withDefined<T extends object>(target: T, fields: Record<string, unknown
   return target;
 }
 
-export function toElements(value: unknown): ElementRecord[] {
+function toElements(value: unknown): ElementRecord[] {
   if (!Array.isArray(value)) return [];
   const elements: ElementRecord[] = [];
   for (const entry of value) {
@@ -281,11 +281,6 @@ export function mapListRows<T>(
     }
   }
   return out;
-}
-
-export interface NameValueLine {
-  name: string;
-  value: string;
 }
 
 export function headerLinesOf(headers: unknown): unknown[] {

@@ -12,7 +12,7 @@ export function fileRefFromPicked(file: File): FileRef {
 
 const HIDDEN: CSSProperties = { display: "none" };
 
-export interface FilePicker {
+interface FilePicker {
   open(): void;
   inputProps: {
     ref: RefObject<HTMLInputElement | null>;
