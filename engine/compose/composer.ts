@@ -1,6 +1,7 @@
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { collectionAncestors } from "../../src/lib/collections/collection-tree";
+import { elementChainOf, type ChainCollection } from "../../src/lib/execute/element-chain";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
 import { VARIABLE_TOKEN_PATTERN } from "../../src/lib/tokens/variable-tokens";
 import { isDynamicVariableName } from "../../src/lib/variables/dynamic-variables";
@@ -48,42 +49,6 @@ export function scriptSetNames(elements: readonly Doc[]): string[] {
     }
   }
   return names;
-}
-
-/** The element chain: collection elements outermost first, then the request's own, minus the disabled inheritances. */
-export function elementChain(chain: readonly Doc[], ownerId: string | null, own: readonly Doc[]): Doc[] {
-  const disabled = new Set<string>();
-  for (const list of [...chain.map((c) => (Array.isArray(c.elements) ? (c.elements as Doc[]) : [])), own]) {
-    for (const el of list) {
-      if (
-        el.kind === "inherit.disable" &&
-        isPlainObject(el.config) &&
-        typeof el.config.elementId === "string"
-      ) {
-        disabled.add(el.config.elementId);
-      }
-    }
-  }
-  const keep = (el: Doc) =>
-    el.kind !== "inherit.disable" && !(typeof el.id === "string" && disabled.has(el.id));
-  const out: Doc[] = [];
-  chain.forEach((collection, depth) => {
-    for (const el of Array.isArray(collection.elements) ? (collection.elements as Doc[]) : []) {
-      if (!keep(el)) continue;
-      out.push({
-        ...el,
-        origin: {
-          kind: "collection",
-          scope: depth === 0 ? "collection" : "folder",
-          id: collection.id,
-          name: collection.name,
-        },
-      });
-    }
-  });
-  for (const el of own)
-    if (keep(el)) out.push({ ...el, origin: { kind: "request", scope: "request", id: ownerId } });
-  return out;
 }
 
 /** The auth that applies: an inheriting block walks the chain innermost first; noauth stops the walk. */
@@ -159,7 +124,10 @@ export function compose(body: Doc, store: RecordStore): Doc {
   const chain = collectionAncestors(collectionId, collections) as unknown as Doc[];
 
   const ownElements = Array.isArray(request.elements) ? (request.elements as Doc[]) : [];
-  const elements = "elements" in overrides ? ownElements : elementChain(chain, requestId, ownElements);
+  const elements =
+    "elements" in overrides
+      ? ownElements
+      : (elementChainOf(chain as unknown as ChainCollection[], requestId, ownElements) as Doc[]);
   const deferred = scriptSetNames(elements);
   const resolver = createVariableResolver(
     { globals, collections, environments, activeEnvironmentId: environmentId },

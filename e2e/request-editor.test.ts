@@ -1,0 +1,190 @@
+// The request editor end to end, through the real shell and engine, against a loopback echo
+// server: a typed URL sent with Ctrl+Enter, autosave across a reload, and outside edits.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildIfStale, descendants, freePort, isAlive, root, startApp, type RunningApp } from "./app-harness";
+
+function startEchoServer(): Promise<{ server: Server; port: number }> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(
+        JSON.stringify({
+          echoed: { method: req.method, path: req.url, body: Buffer.concat(chunks).toString() },
+        }),
+      );
+    });
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      resolve({ server, port: typeof address === "object" && address ? address.port : 0 });
+    }),
+  );
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+describe("the request editor", () => {
+  let dir: string;
+  let app: RunningApp;
+  let enginePort: number;
+  let echo: { server: Server; port: number };
+  let requestId: string;
+  const trees: number[] = [];
+
+  const engine = async (method: string, path: string, body?: unknown) => {
+    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(answer.ok).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  // The code editor draws its spaces as no-break spaces.
+  const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
+  const urlValue = () =>
+    app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
+  /** Types into the URL field as a person would: the value changes and React hears the input. */
+  const typeUrl = (url: string) =>
+    app.evaluate(`(() => {
+      const input = document.getElementById("request-url-input");
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(url)});
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`);
+  const reloadWith = async (settings: Record<string, unknown>) => {
+    const loads = app.count((l) => l.event === "page-loaded");
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));
+      localStorage.setItem("zelk.client-settings", JSON.stringify({ state: ${JSON.stringify(settings)}, version: 1 }));
+      setTimeout(() => location.reload(), 50);
+      return true;
+    })()`);
+    await app.waitFor(
+      (l) => l.event === "page-loaded" && app.count((x) => x.event === "page-loaded") > loads,
+      30_000,
+    );
+    await waitUntil(async () => (await urlValue()) !== null);
+  };
+
+  beforeAll(async () => {
+    buildIfStale();
+    echo = await startEchoServer();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-request-"));
+    enginePort = await freePort();
+    app = await startApp(join(dir, "Zelk"), enginePort);
+    trees.push(...descendants(app.child.pid!));
+    await waitUntil(() =>
+      fetch(`http://127.0.0.1:${enginePort}/health`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    );
+    const collection = await engine("POST", "/collections", { name: "Echo" });
+    const request = await engine("POST", "/requests", {
+      collectionId: collection.id,
+      name: "Echo once",
+      method: "GET",
+      url: "",
+    });
+    requestId = request.id as string;
+    await reloadWith({ autoSave: { enabled: true, delayMs: 5000 } });
+  }, 240_000);
+
+  afterAll(async () => {
+    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
+    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    echo?.server.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("sends the typed URL with Ctrl+Enter and shows 200 with the echoed body", async () => {
+    const url = `http://127.0.0.1:${echo.port}/echo?x=1`;
+    await typeUrl(url);
+    await app.evaluate(`document.getElementById("request-url-input").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true, cancelable: true })), true`);
+    await expect
+      .poll(
+        () => app.evaluate<string>(`document.querySelector("[data-response-status]")?.textContent ?? ""`),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toContain("200");
+    await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/echo?x=1"');
+    // The query row follows the typed URL.
+    expect(
+      await app.evaluate<string[]>(
+        `[...document.querySelectorAll('[aria-label^="Query parameters key"]')].map((i) => i.value)`,
+      ),
+    ).toEqual(["x", ""]);
+  });
+
+  it("saves the edit by itself and shows it again after a reload", async () => {
+    const url = `http://127.0.0.1:${echo.port}/echo?x=1`;
+    await expect
+      .poll(async () => (await engine("GET", `/requests/${requestId}`)).url, {
+        timeout: 20_000,
+        interval: 500,
+      })
+      .toBe(url);
+    await reloadWith({ autoSave: { enabled: false, delayMs: 5000 } });
+    expect(await urlValue()).toBe(url);
+  });
+
+  it("takes an outside change of the name and description silently while the URL is edited", async () => {
+    const local = `http://127.0.0.1:${echo.port}/echo?y=2`;
+    await typeUrl(local);
+    await engine("PUT", `/requests/${requestId}`, {
+      name: "Renamed elsewhere",
+      description: "Written by an agent",
+    });
+    await expect
+      .poll(
+        () =>
+          app.evaluate<string>(
+            `document.querySelector('nav[aria-label="Request location"] :is(h1, h2, h3, h4)')?.textContent ?? ""`,
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe("Renamed elsewhere");
+    expect(await urlValue()).toBe(local);
+    expect(await app.evaluate<boolean>(`!!document.querySelector("[data-field-conflicts]")`)).toBe(false);
+  });
+
+  it("flags an outside change of the URL being edited as changed elsewhere, until the user takes theirs", async () => {
+    const local = `http://127.0.0.1:${echo.port}/echo?y=2`;
+    const outside = `http://127.0.0.1:${echo.port}/elsewhere`;
+    await engine("PUT", `/requests/${requestId}`, { url: outside });
+    await expect.poll(pageText, { timeout: 20_000 }).toContain("Changed elsewhere: URL");
+    expect(await urlValue()).toBe(local);
+
+    const shot = join(root, "e2e/artifacts/request-editor.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
+    expect(readFileSync(shot).subarray(1, 4).toString("latin1")).toBe("PNG");
+
+    await app.evaluate(
+      `[...document.querySelectorAll("[data-field-conflicts] button")].find((b) => b.textContent === "Take theirs").click(), true`,
+    );
+    await expect.poll(urlValue, { timeout: 10_000 }).toBe(outside);
+    // The query rows followed the local URL too; their own banner stays until taken.
+    expect(await pageText()).not.toContain("Changed elsewhere: URL");
+  });
+});

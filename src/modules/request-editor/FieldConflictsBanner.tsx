@@ -1,0 +1,67 @@
+// One warning per group of fields that someone else changed while they were being edited here.
+import { Button } from "../../components/kit/Controls";
+import { Notice } from "../../components/results/ResultParts";
+import type { MergedField } from "../../lib/request-draft/draft-merge";
+import { useRequestBuilderContext } from "./request-builder-context";
+
+export const CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedField[] }[] = [
+  { label: "name", fields: ["name"] },
+  { label: "description", fields: ["description"] },
+  { label: "method", fields: ["method"] },
+  { label: "URL", fields: ["url"] },
+  { label: "params", fields: ["params"] },
+  { label: "headers", fields: ["headers"] },
+  { label: "body", fields: ["bodyMode", "body", "formData", "urlEncoded", "binaryFile", "mcpTool"] },
+  { label: "auth", fields: ["auth"] },
+  { label: "the elements list", fields: ["elements"] },
+  {
+    label: "settings",
+    fields: [
+      "followRedirects",
+      "maxRedirects",
+      "timeout",
+      "httpVersion",
+      "verifySSL",
+      "disableCookies",
+      "disabledSystemHeaders",
+      "disableUrlEncoding",
+      "stream",
+      "streamTextPath",
+      "streamFirstContentMarker",
+    ],
+  },
+];
+
+export const CONFLICT_TEXT =
+  "Someone else changed this while you were editing. Your edit is kept until you choose.";
+
+export function FieldConflictsBanner() {
+  const { fieldConflicts, takeExternalField } = useRequestBuilderContext();
+  const groups = CONFLICT_GROUPS.map((group) => ({
+    ...group,
+    conflicting: group.fields.filter((field) => fieldConflicts.has(field)),
+  })).filter((group) => group.conflicting.length > 0);
+  if (groups.length === 0) return null;
+  return (
+    <div className="flex flex-col gap-1 px-3 pb-2" data-field-conflicts>
+      {groups.map((group) => (
+        <Notice
+          key={group.label}
+          severity="warning"
+          title={`Changed elsewhere: ${group.label}`}
+          action={
+            <Button
+              size="xs"
+              variant="outline"
+              onClick={() => group.conflicting.forEach((field) => takeExternalField(field))}
+            >
+              Take theirs
+            </Button>
+          }
+        >
+          {CONFLICT_TEXT}
+        </Notice>
+      ))}
+    </div>
+  );
+}
