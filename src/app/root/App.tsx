@@ -21,6 +21,7 @@ import { ImportUnavailableNotice } from "../../modules/app-frame/notices/ImportU
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
+import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
 import { useAppearance } from "../use-appearance";
 import {
   useAgentRunHandoff,
@@ -57,6 +58,7 @@ export function App() {
   usePublishDataFileLocations();
   usePublishAppFocus();
   useAgentRunHandoff(followAgentRun);
+  useRegisterVariableCompletions();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
 

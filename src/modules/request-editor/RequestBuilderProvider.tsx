@@ -32,7 +32,7 @@ import {
 } from "./request-builder-context";
 import type { ResponseRecord } from "./response-record";
 import { createSendTracker, type InFlightSend } from "./send-tracker";
-import { useRequestVariables } from "./use-request-variables";
+import { useRequestVariables } from "../variables/use-request-variables";
 
 export const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 

@@ -23,7 +23,7 @@ import { showToast } from "../../stores/toast-store";
 import type { RequestRecord } from "../../types/records";
 import type { ExecuteHandler } from "./RequestBuilderProvider";
 import { engineErrorCode, sendFailureRecord, toResponseRecord, type ResponseRecord } from "./response-record";
-import { secretValuesOf, useRequestVariables } from "./use-request-variables";
+import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
 
 export const AUTH_REQUIRED_TEXT = "This request needs an OAuth 2.0 token. Open the Auth tab to get one.";
 export const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth tab's token settings.";
