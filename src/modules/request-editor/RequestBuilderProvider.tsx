@@ -212,10 +212,12 @@ export function RequestBuilderProvider({
     });
   }, []);
 
+  // Bound to the state of its render: a save made while leaving for another request (autosave
+  // keeps the action of the editor being left) writes the edits of the request being left.
   const saveAction = useCallback(async () => {
     if (!onSave) return;
-    const start = latest.current;
-    const keyAtStart = keyRef.current;
+    const start = current;
+    const keyAtStart = memoryKeyInput ?? start.draft.id ?? UNSAVED_MEMORY_KEY;
     const counterAtStart = start.changeCounter;
     let fields = new Set(start.dirty);
     const heldBack = fields.has("elements") && incompleteElements(start.draft, kindsRef.current);
@@ -244,7 +246,7 @@ export function RequestBuilderProvider({
       return { ...c, dirty, baseline, unsaved: heldBack ? c.unsaved : false };
     });
     if (heldBack) throw new SaveBlockedError();
-  }, [onSave]);
+  }, [onSave, current, memoryKeyInput]);
 
   const autoSave = useAutoSave({
     entityId: draft.id,

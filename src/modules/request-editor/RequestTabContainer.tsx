@@ -88,12 +88,12 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
 
   const latestRecord = useRef(record);
   if (record || latestRecord.current?.id !== requestId) latestRecord.current = record;
+  // The patch names the draft's own request: a save can finish after the tab moved to another.
   const onSave = useCallback<SaveHandler>(
     async (saving, fields) => {
-      const current = latestRecord.current;
-      if (!current || fields.size === 0) return;
+      if (!saving.id || fields.size === 0) return;
       await updateRequest.mutateAsync(
-        buildRequestPatch(current.id, saving, fields) as Record<string, unknown> & { id: string },
+        buildRequestPatch(saving.id, saving, fields) as Record<string, unknown> & { id: string },
       );
     },
     [updateRequest],

@@ -101,4 +101,14 @@ describe("saving from the request builder", () => {
     expect(editor.current().request.url).toBe("https://api.test/typed-more");
     expect(editor.current().hasUnsavedChanges).toBe(true);
   });
+
+  it("saves the edits of the request being left, under its own id, when the editor moves to another", async () => {
+    const saves: [string | null, string, string[]][] = [];
+    const onSave: SaveHandler = async (draft, fields) => void saves.push([draft.id, draft.url, [...fields]]);
+    const editor = mount(request("r1"), undefined, onSave);
+    act(() => editor.current().updateField("url", "https://api.test/r1-edited"));
+    await act(async () => editor.rerender(request("r2")));
+    expect(saves).toEqual([["r1", "https://api.test/r1-edited", ["url"]]]);
+    expect(editor.current().request.url).toBe("https://api.test/r2");
+  });
 });
