@@ -112,19 +112,13 @@ describe("the request editor", () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
-  it("sends the typed URL with Ctrl+Enter and shows 200 with the echoed body", async () => {
-    const url = `http://127.0.0.1:${echo.port}/echo?x=1`;
-    await typeUrl(url);
+  it("sends the typed URL with Ctrl+Enter and with Send, and shows 200 with the echoed body", async () => {
+    await typeUrl(`http://127.0.0.1:${echo.port}/echo?x=1`);
     await app.evaluate(`document.getElementById("request-url-input").dispatchEvent(
       new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true, cancelable: true })), true`);
-    await expect
-      .poll(
-        () => app.evaluate<string>(`document.querySelector("[data-response-status]")?.textContent ?? ""`),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toContain("200");
+    const status = () =>
+      app.evaluate<string>(`document.querySelector("[data-response-status]")?.textContent ?? ""`);
+    await expect.poll(status, { timeout: 20_000 }).toContain("200");
     await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/echo?x=1"');
     // The query row follows the typed URL.
     expect(
@@ -132,10 +126,18 @@ describe("the request editor", () => {
         `[...document.querySelectorAll('[aria-label^="Query parameters key"]')].map((i) => i.value)`,
       ),
     ).toEqual(["x", ""]);
+
+    await typeUrl(`http://127.0.0.1:${echo.port}/echo?x=2`);
+    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+    await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/echo?x=2"');
+    expect(await status()).toContain("200");
+    const shot = join(root, "e2e/artifacts/request-editor-response.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
   });
 
   it("saves the edit by itself and shows it again after a reload", async () => {
-    const url = `http://127.0.0.1:${echo.port}/echo?x=1`;
+    const url = `http://127.0.0.1:${echo.port}/echo?x=2`;
     await expect
       .poll(async () => (await engine("GET", `/requests/${requestId}`)).url, {
         timeout: 20_000,
