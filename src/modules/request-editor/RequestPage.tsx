@@ -88,11 +88,13 @@ export function RequestPage() {
   const saveTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useRequestChords();
 
+  // A change of arrangement applies the share stored for the new one; drags save their own.
+  const shownArrangement = useRef(arrangement);
   useEffect(() => {
+    if (shownArrangement.current === arrangement) return;
+    shownArrangement.current = arrangement;
     group.current?.setLayout({ request: percent(ratio), response: percent(1 - ratio) });
-    // Only a change of arrangement re-applies the stored share; drags save it themselves.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [arrangement]);
+  }, [arrangement, ratio, group]);
   useEffect(() => () => clearTimeout(saveTimer.current), []);
 
   const onLayoutChanged = (layout: Layout, meta: LayoutChangedMeta) => {

@@ -1,4 +1,4 @@
-import { act, render } from "@testing-library/react";
+import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
@@ -47,7 +47,10 @@ function mount(initial: RequestDraft, onExecute?: ExecuteHandler, onSave?: SaveH
   return { current: () => value!, rerender: (draft: RequestDraft) => rendered.rerender(view(draft)) };
 }
 
-afterEach(() => useResponseCacheStore.getState().clearAll());
+afterEach(() => {
+  cleanup();
+  useResponseCacheStore.getState().clearAll();
+});
 
 describe("sending from the request builder", () => {
   it("shows and caches only the newest of two quick sends, whatever order the answers come in", async () => {

@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from "@testing-library/react";
+import { act, cleanup, renderHook, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
@@ -29,6 +29,7 @@ describe("setVariableInBag", () => {
 
 describe("writing one variable", () => {
   afterEach(() => {
+    cleanup();
     useSessionStore.setState({ activeEnvironmentId: null });
     useToastStore.setState({ toasts: [] } as never);
   });
