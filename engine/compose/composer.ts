@@ -2,8 +2,8 @@ import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { collectionAncestors } from "../../src/lib/collections/collection-tree";
 import { elementChainOf, type ChainCollection } from "../../src/lib/execute/element-chain";
+import { resolveKeeping } from "../../src/lib/variables/kept-tokens";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
-import { VARIABLE_TOKEN_PATTERN } from "../../src/lib/tokens/variable-tokens";
 import { isDynamicVariableName } from "../../src/lib/variables/dynamic-variables";
 import {
   mapStringsDeep,
@@ -61,29 +61,6 @@ export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
     if (block.mode !== "none" && block.mode !== "inherit") return block;
   }
   return { mode: "none" };
-}
-
-// Made of unreserved characters only, so no URL or body encoding changes it on the way through.
-const SENTINEL = (i: number) => `__zelk_kept_${i}__`;
-
-/**
- * Resolves a text with the names `kept` returns true for written as they
- * are: they are swapped for sentinels first and put back after.
- */
-function resolveKeeping(
-  text: string,
-  kept: (name: string) => boolean,
-  resolve: (t: string) => string,
-): string {
-  if (!text.includes("{{")) return text;
-  const saved: string[] = [];
-  const masked = text.replace(VARIABLE_TOKEN_PATTERN, (token, name: string) => {
-    if (!kept(name.trim())) return token;
-    saved.push(token);
-    return SENTINEL(saved.length - 1);
-  });
-  const out = resolve(masked);
-  return saved.length === 0 ? out : out.replace(/__zelk_kept_(\d+)__/g, (_m, i: string) => saved[Number(i)]);
 }
 
 /** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */

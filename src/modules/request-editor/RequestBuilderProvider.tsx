@@ -33,6 +33,10 @@ import {
 import type { ResponseRecord } from "./response-record";
 import { createSendTracker, type InFlightSend } from "./send-tracker";
 import { useRequestVariables } from "../variables/use-request-variables";
+import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
+import type { SubstitutionResult } from "../../lib/variables/substitution";
+import { resolveKeeping } from "../../lib/variables/kept-tokens";
+import { draftHoldsToken, useDeferredVariables } from "./compose-query";
 
 export const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -292,7 +296,27 @@ export function RequestBuilderProvider({
     [onExecute, tracker],
   );
 
-  const variables = useRequestVariables(draft.collectionId);
+  const resolvers = useRequestVariables(draft.collectionId);
+  const holdsToken = useMemo(() => draftHoldsToken(draft), [draft]);
+  const deferredVariables = useDeferredVariables(draft.id ?? "", holdsToken);
+  const variables = useMemo(() => {
+    if (deferredVariables.length === 0) return resolvers;
+    // Names that scripts set at send stay tokens: nothing here knows their value yet.
+    const deferred = new Set(deferredVariables);
+    const kept = (name: string) => deferred.has(name);
+    return {
+      ...resolvers,
+      resolveField: (text: string, target?: SubstitutionTarget) => {
+        let refusals: SubstitutionResult["refusals"] = [];
+        const out = resolveKeeping(text, kept, (masked) => {
+          const result = resolvers.resolveField(masked, target);
+          refusals = result.refusals;
+          return result.text;
+        });
+        return { text: out, refusals };
+      },
+    };
+  }, [resolvers, deferredVariables]);
   const writer = useVariableWriter(draft.collectionId);
 
   const value = useMemo<RequestBuilderValue>(
@@ -343,6 +367,7 @@ export function RequestBuilderProvider({
       saveStatus: autoSave.status,
       isDeleted: current.deleted,
       ...variables,
+      deferredVariables,
       updateVariable: writer.updateVariable,
       writableScopes: writer.writableScopes,
       executeRequest,
@@ -368,6 +393,7 @@ export function RequestBuilderProvider({
       autoSave.status,
       autoSave.forceSave,
       variables,
+      deferredVariables,
       writer,
       executeRequest,
       onStartLoadTest,

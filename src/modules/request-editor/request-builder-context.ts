@@ -35,6 +35,8 @@ export interface RequestBuilderValue {
   isDeleted: boolean;
   resolveString(text: string): string;
   resolveField(text: string, target?: SubstitutionTarget): SubstitutionResult;
+  /** Names that pre-request scripts set at send. */
+  deferredVariables: readonly string[];
   resolveVariables(text: string): string;
   getVariable(name: string): ResolvedVariable | null;
   getAllVariables(): Map<string, ResolvedVariable>;
