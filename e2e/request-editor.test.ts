@@ -186,7 +186,12 @@ describe("the request editor", () => {
       `[...document.querySelectorAll("[data-field-conflicts] button")].find((b) => b.textContent === "Take theirs").click(), true`,
     );
     await expect.poll(urlValue, { timeout: 10_000 }).toBe(outside);
-    // The query rows followed the local URL too; their own banner stays until taken.
-    expect(await pageText()).not.toContain("Changed elsewhere: URL");
+    // The query rows go with the URL they mirror.
+    expect(await app.evaluate<boolean>(`!!document.querySelector("[data-field-conflicts]")`)).toBe(false);
+    expect(
+      await app.evaluate<string[]>(
+        `[...document.querySelectorAll('[aria-label^="Query parameters key"]')].map((i) => i.value)`,
+      ),
+    ).toEqual([""]);
   });
 });

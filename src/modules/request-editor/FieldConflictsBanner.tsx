@@ -37,10 +37,16 @@ export const CONFLICT_TEXT =
 
 export function FieldConflictsBanner() {
   const { fieldConflicts, takeExternalField } = useRequestBuilderContext();
-  const groups = CONFLICT_GROUPS.map((group) => ({
-    ...group,
-    conflicting: group.fields.filter((field) => fieldConflicts.has(field)),
-  })).filter((group) => group.conflicting.length > 0);
+  // The query rows mirror the URL: a URL edit that collides collides in both, and taking the
+  // other URL takes its rows with it, so the rows never describe a URL that is not there.
+  const urlCollides = fieldConflicts.has("url");
+  const groups = CONFLICT_GROUPS.flatMap((group) => {
+    if (group.label === "params" && urlCollides) return [];
+    const fields: readonly MergedField[] = group.label === "URL" ? ["url", "params"] : group.fields;
+    const conflicting = fields.filter((field) => fieldConflicts.has(field));
+    if (conflicting.length === 0 || (group.label === "URL" && !urlCollides)) return [];
+    return [{ ...group, conflicting }];
+  });
   if (groups.length === 0) return null;
   return (
     <div className="flex flex-col gap-1 px-3 pb-2" data-field-conflicts>
