@@ -194,4 +194,64 @@ describe("the request editor", () => {
       ),
     ).toEqual([""]);
   });
+
+  it("offers the collection's variables after {{ in the body editor, marks the token and sends its value", async () => {
+    const request = await engine("GET", `/requests/${requestId}`);
+    await engine("PUT", `/collections/${request.collectionId as string}`, {
+      variables: { host: { value: "api.test" } },
+    });
+    await engine("PUT", `/requests/${requestId}`, {
+      method: "POST",
+      body: { mode: "json", content: "" },
+      bodyType: "json",
+    });
+    await app.evaluate(`(() => {
+      const body = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === "Body");
+      body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+      return true;
+    })()`);
+    await expect
+      .poll(
+        () => app.evaluate<boolean>(`!!document.querySelector("[data-request-page] .native-edit-context")`),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    // The editor takes text through the browser's edit context; this is what typing delivers.
+    const type = (from: number, to: number, text: string) =>
+      app.evaluate(`(() => {
+        const host = document.querySelector("[data-request-page] .native-edit-context");
+        host.focus();
+        const end = ${from} + ${JSON.stringify(text)}.length;
+        host.editContext.dispatchEvent(new TextUpdateEvent("textupdate", {
+          updateRangeStart: ${from}, updateRangeEnd: ${to}, text: ${JSON.stringify(text)}, selectionStart: end, selectionEnd: end,
+        }));
+        return true;
+      })()`);
+    await type(0, 0, "{{");
+    const suggestions = () =>
+      app.evaluate<string[]>(
+        `[...document.querySelectorAll(".suggest-widget .monaco-list-row")].map((r) => r.getAttribute("aria-label") ?? r.textContent)`,
+      );
+    await expect
+      .poll(suggestions, { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining("host")]));
+
+    await type(0, 2, '{"h": "{{host}}"}');
+    await expect
+      .poll(
+        () =>
+          app.evaluate<boolean>(
+            `!!document.querySelector("[data-request-page] .zelk-variable-token-resolved")`,
+          ),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+    await expect.poll(pageText, { timeout: 20_000 }).toContain('"method": "POST"');
+    expect(await pageText()).toContain('"body": "{\\"h\\": \\"api.test\\"}"');
+  });
 });
