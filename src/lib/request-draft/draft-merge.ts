@@ -2,24 +2,10 @@
 // into the draft field by field: untouched fields follow the store, the echo of our own save is
 // taken silently, and a real collision with a local edit is kept aside until the user chooses.
 import { reconcileRows, rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
-import type { RequestDraft } from "./request-draft";
+import { REQUEST_BODY_FIELDS, type RequestDraft } from "./request-draft";
 
-export const MERGED_REQUEST_FIELDS = [
-  "name",
-  "description",
-  "method",
-  "methodSource",
-  "url",
-  "params",
-  "headers",
-  "bodyMode",
-  "body",
-  "formData",
-  "urlEncoded",
-  "binaryFile",
-  "mcpTool",
-  "auth",
-  "elements",
+/** The send settings of a request, in the order they are merged and shown. */
+export const REQUEST_SETTINGS_FIELDS = [
   "followRedirects",
   "maxRedirects",
   "timeout",
@@ -31,6 +17,20 @@ export const MERGED_REQUEST_FIELDS = [
   "stream",
   "streamTextPath",
   "streamFirstContentMarker",
+] as const satisfies readonly (keyof RequestDraft)[];
+
+export const MERGED_REQUEST_FIELDS = [
+  "name",
+  "description",
+  "method",
+  "methodSource",
+  "url",
+  "params",
+  "headers",
+  ...REQUEST_BODY_FIELDS,
+  "auth",
+  "elements",
+  ...REQUEST_SETTINGS_FIELDS,
 ] as const satisfies readonly (keyof RequestDraft)[];
 
 export type MergedField = (typeof MERGED_REQUEST_FIELDS)[number];

@@ -1,7 +1,8 @@
 // One warning per group of fields that someone else changed while they were being edited here.
 import { Button } from "../../components/kit/Controls";
 import { Notice } from "../../components/results/ResultParts";
-import type { MergedField } from "../../lib/request-draft/draft-merge";
+import { REQUEST_SETTINGS_FIELDS, type MergedField } from "../../lib/request-draft/draft-merge";
+import { REQUEST_BODY_FIELDS } from "../../lib/request-draft/request-draft";
 import { useRequestBuilderContext } from "./request-builder-context";
 
 export const CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedField[] }[] = [
@@ -11,25 +12,10 @@ export const CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedF
   { label: "URL", fields: ["url"] },
   { label: "params", fields: ["params"] },
   { label: "headers", fields: ["headers"] },
-  { label: "body", fields: ["bodyMode", "body", "formData", "urlEncoded", "binaryFile", "mcpTool"] },
+  { label: "body", fields: REQUEST_BODY_FIELDS },
   { label: "auth", fields: ["auth"] },
   { label: "the elements list", fields: ["elements"] },
-  {
-    label: "settings",
-    fields: [
-      "followRedirects",
-      "maxRedirects",
-      "timeout",
-      "httpVersion",
-      "verifySSL",
-      "disableCookies",
-      "disabledSystemHeaders",
-      "disableUrlEncoding",
-      "stream",
-      "streamTextPath",
-      "streamFirstContentMarker",
-    ],
-  },
+  { label: "settings", fields: REQUEST_SETTINGS_FIELDS },
 ];
 
 export const CONFLICT_TEXT =

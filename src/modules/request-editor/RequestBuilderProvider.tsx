@@ -11,12 +11,7 @@ import {
   type FieldSnapshot,
   type MergedField,
 } from "../../lib/request-draft/draft-merge";
-import {
-  draftBodyToRequestBody,
-  newRequestDraft,
-  type RequestDraft,
-} from "../../lib/request-draft/request-draft";
-import { rowsForSave } from "../../lib/rows/key-value-rows";
+import { newRequestDraft, requestForCompare, type RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow } from "../../lib/variables/variable-model";
 import { SAVE_BLOCKED_ERROR_NAME } from "../../services/saving/save-blocked";
 import { useAutoSave } from "../../services/saving/use-auto-save";
@@ -158,16 +153,6 @@ function takeInputs(
   return next;
 }
 
-function sentRequestOf(draft: RequestDraft) {
-  return {
-    method: draft.method,
-    url: draft.url,
-    params: rowsForSave(draft.params),
-    headers: rowsForSave(draft.headers),
-    body: draftBodyToRequestBody(draft),
-  };
-}
-
 const incompleteElements = (draft: RequestDraft, kinds: readonly ElementKindSchema[]) =>
   draft.elements.some((element) => elementNeeds(element, kinds).length > 0);
 
@@ -279,7 +264,7 @@ export function RequestBuilderProvider({
       const sending = latest.current.draft;
       const key = keyRef.current;
       if (sending.id) useStreamFeedStore.getState().beginSend(sending.id);
-      const sentRequest = sentRequestOf(sending);
+      const sentRequest = requestForCompare(sending);
       const send = tracker.begin(key, true);
       try {
         const answer = await onExecute(sending, row, send.signal);

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
 import { QueryKeys } from "../../services/query/query-keys";
+import { stubResizeObserver } from "../../services/testing/dom-stubs";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import type { Tab } from "../../stores/tabs-store";
 import { RequestTabContainer } from "./RequestTabContainer";
@@ -44,14 +45,7 @@ function renderTab(getRequest: () => Promise<unknown>) {
 
 beforeEach(() => {
   // The split measures itself; jsdom has no layout.
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
+  stubResizeObserver();
 });
 afterEach(() => {
   cleanup();
