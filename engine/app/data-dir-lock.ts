@@ -91,7 +91,16 @@ export async function acquireDataDirLock(dataDir: string, pid = process.pid): Pr
       throw err;
     }
   }
-  writeFileSync(lockPath, `${pid}\n`, { mode: 0o644 });
+  try {
+    writeFileSync(lockPath, `${pid}\n`, { mode: 0o644 });
+  } catch (err) {
+    // The held name is the lock; the PID in the file only names the holder, so a full disk mustn't stop a start.
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code !== "ENOSPC" && code !== "EDQUOT") {
+      server.close();
+      throw err;
+    }
+  }
   let released = false;
   return {
     lockPath,

@@ -6,10 +6,11 @@ import { ConfigStore } from "../config/config-store";
 import { createEngineServer } from "../http/server";
 import { Router } from "../http/router";
 import { createEngineLog, isLogLevel, type EngineLog } from "../log/engine-logger";
-import { closeDatabase, openDatabase } from "../store/database";
+import { closeDatabase, markDamaged, openDatabase, passesQuickCheck } from "../store/database";
 import { acquireDataDirLock, type DataDirLock } from "./data-dir-lock";
 import type { EngineArgs } from "./engine-args";
 import { takeGrantSecret } from "./grant-secret";
+import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 import { ROUTE_FAMILIES } from "./route-families";
 import type { EngineContext, RouteFamily } from "./route-family";
 import { ENGINE_VERSION } from "./version";
@@ -52,7 +53,7 @@ export interface StartOptions {
   env?: NodeJS.ProcessEnv;
   families?: readonly RouteFamily[];
   /** Called when a route asks for the engine to stop; by default the engine stops itself. */
-  onShutdownRequest?: (reason: string) => void;
+  onShutdownRequest?: (reason: string, failed?: boolean) => void;
 }
 
 export async function startEngine(args: EngineArgs, options: StartOptions = {}): Promise<RunningEngine> {
@@ -62,6 +63,9 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
   mkdirSync(join(dataDir, "db"), { recursive: true, mode: 0o700 });
   mkdirSync(join(dataDir, "logs"), { recursive: true, mode: 0o700 });
   const verifyGrantSecret = takeGrantSecret(env);
+  // Taken out like the secret, so nothing this engine starts passes for it.
+  const launchToken = env[ENGINE_LAUNCH_TOKEN_ENV] || null;
+  delete env[ENGINE_LAUNCH_TOKEN_ENV];
   const lock: DataDirLock = await acquireDataDirLock(dataDir);
   const log = createEngineLog({ logsDir: join(dataDir, "logs"), console: args.verbose >= 2 });
 
@@ -90,8 +94,12 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
     dbPath: db.path,
   });
   if (db.migrated.length > 0) log.info("store", "Database migrated", { migrations: db.migrated });
+  if (db.recovery)
+    log.error("store", "The database was damaged; it was set aside and a new one started", {
+      ...db.recovery,
+    });
 
-  let stopRequested: ((reason: string) => void) | null = null;
+  let stopRequested: ((reason: string, failed?: boolean) => void) | null = null;
   const ctx: EngineContext = {
     db: db.db,
     log,
@@ -102,13 +110,34 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
     port: args.port,
     mcpPort: args.mcpPort,
     version: ENGINE_VERSION,
+    launchToken,
     verifyGrantSecret,
+    recovery: db.recovery,
     requestShutdown: (reason) => stopRequested?.(reason),
+  };
+
+  // A damaged page met while running can't be mended under the routes that hold the database:
+  // the file is marked, and the engine stops so the next start sets it aside.
+  let damageSeen = false;
+  const onDatabaseDamage = () => {
+    if (damageSeen) return;
+    if (passesQuickCheck(db.db)) {
+      log.warn("store", "SQLite reported damage, but the quick check passes");
+      return;
+    }
+    damageSeen = true;
+    log.error("store", "The database is damaged; stopping so the next start sets it aside");
+    try {
+      markDamaged(join(dataDir, "db"));
+    } catch (err) {
+      log.error("store", "Couldn't mark the database damaged", { error: String(err) });
+    }
+    stopRequested?.("database damaged", true);
   };
 
   const router = new Router();
   const disposers: (() => void | Promise<void>)[] = [];
-  const server = createEngineServer({ port: args.port, router, log });
+  const server = createEngineServer({ port: args.port, router, log, onDatabaseDamage });
   const disposeFamilies = async () => {
     for (const dispose of disposers.splice(0).reverse()) {
       try {

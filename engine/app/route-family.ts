@@ -4,6 +4,7 @@ import type { ConfigKeyDef } from "../config/config-keys";
 import type { ConfigStore } from "../config/config-store";
 import type { Router } from "../http/router";
 import type { Logger } from "../log/engine-logger";
+import type { DatabaseRecovery } from "../store/database";
 import type { Migration } from "../store/migrations";
 
 /** What the engine hands every route family when it wires it in. */
@@ -21,8 +22,12 @@ export interface EngineContext {
   /** The app's MCP port, which the engine never sends requests to. */
   readonly mcpPort: number;
   readonly version: string;
+  /** The token of the launch that spawned this engine, or null when run by hand. */
+  readonly launchToken: string | null;
   /** Compares a header value with this launch's grant secret in constant time; false when there is none. */
   verifyGrantSecret(candidate: string | undefined): boolean;
+  /** What this start did about a damaged database, or null. */
+  readonly recovery: DatabaseRecovery | null;
   /** Begins the orderly stop (after the current answer has been written). */
   requestShutdown(reason: string): void;
 }

@@ -72,6 +72,9 @@ export function compose(body: Doc, store: RecordStore): Doc {
     if (!row) throw notFound("Request", `no request has the id ${requestId}.`);
     base = viewOf(row);
   }
+  if (body.request !== undefined && body.request !== null && !isPlainObject(body.request)) {
+    throw badRequest("request must be an object of the request's fields to compose.", "invalid_field");
+  }
   const overrides = isPlainObject(body.request) ? body.request : {};
   const request: Doc = { ...base, ...overrides };
   const collectionId =

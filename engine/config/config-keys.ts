@@ -9,6 +9,8 @@ export interface ConfigKeyDef {
   default: string;
   min?: number;
   max?: number;
+  /** Why the maximum is where it is, added to the refusal of a larger value. */
+  maxReason?: string;
   unit?: string;
   options?: { value: string; label: string }[];
   dependsOn?: string;

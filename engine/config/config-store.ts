@@ -62,7 +62,11 @@ export function validateConfigValue(
         return { problem: `${def.key} must be ${def.type === "integer" ? "a whole number" : "a number"}.` };
       }
       if (def.min !== undefined && n < def.min) return { problem: `${def.key} must be at least ${def.min}.` };
-      if (def.max !== undefined && n > def.max) return { problem: `${def.key} must be at most ${def.max}.` };
+      if (def.max !== undefined && n > def.max) {
+        return {
+          problem: `${def.key} must be at most ${def.max}.${def.maxReason ? ` ${def.maxReason}` : ""}`,
+        };
+      }
       text = String(n);
       break;
     }

@@ -52,6 +52,18 @@ interface CookieRaw {
 
 const jarKey = (environmentId: string | null) => environmentId ?? "";
 
+/** Clears seen per database, shared by every store over it: a send compares them to learn of a clear. */
+const clearCounts = new WeakMap<Database, { all: number; jars: Map<string, number> }>();
+
+function countsOf(db: Database) {
+  let counts = clearCounts.get(db);
+  if (!counts) {
+    counts = { all: 0, jars: new Map() };
+    clearCounts.set(db, counts);
+  }
+  return counts;
+}
+
 const toCookie = (raw: CookieRaw): StoredCookie => ({
   environmentId: raw.jar === "" ? null : raw.jar,
   name: raw.name,
@@ -122,7 +134,19 @@ export class CookieStore {
 
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
   clear(environmentId?: string | null): number {
-    if (environmentId === undefined) return this.db.prepare("DELETE FROM cookies").run().changes;
-    return this.db.prepare("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
+    const counts = countsOf(this.db);
+    if (environmentId === undefined) {
+      counts.all += 1;
+      return this.db.prepare("DELETE FROM cookies").run().changes;
+    }
+    const jar = jarKey(environmentId);
+    counts.jars.set(jar, (counts.jars.get(jar) ?? 0) + 1);
+    return this.db.prepare("DELETE FROM cookies WHERE jar = ?").run(jar).changes;
+  }
+
+  /** How many clears have reached this jar since the engine started. */
+  clearCount(environmentId: string | null): number {
+    const counts = countsOf(this.db);
+    return counts.all + (counts.jars.get(jarKey(environmentId)) ?? 0);
   }
 }

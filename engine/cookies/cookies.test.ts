@@ -1,13 +1,15 @@
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { afterEach, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { CookieStore } from "./cookie-store";
 
 afterEach(killEngines);
 
 function seed(dataDir: string) {
-  const db = new BetterSqlite3(join(dataDir, "db", "zelk.db"));
+  // Written beside the running engine, as another process would: wait for its lock rather than fail.
+  const db = new BetterSqlite3(join(dataDir, "db", "zelk.db"), { timeout: 5_000 });
   const store = new CookieStore(db);
   const base = { path: "/", expires: null, secure: false, httpOnly: true, sameSite: null, hostOnly: true };
   store.put({ ...base, environmentId: null, name: "sid", value: "1", domain: "a.test" });
@@ -51,5 +53,57 @@ describe("cookies", () => {
       expect.objectContaining({ environmentId: "dev", name: "theme", domain: "b.test", httpOnly: true }),
     ]);
     expect(byDomain.pagination.total).toBe(1);
+  });
+});
+
+describe("a send's cookie write-back", () => {
+  let target: LoopbackTarget;
+  beforeAll(async () => {
+    target = await startHttpTarget((req, res) => {
+      const url = new URL(req.url ?? "/", "http://x");
+      const answer = () => {
+        const v = url.searchParams.get("v");
+        res.writeHead(200, v ? { "Set-Cookie": `${url.searchParams.get("n") ?? "a"}=${v}; Path=/` } : {});
+        res.end("ok");
+      };
+      if (url.pathname === "/slow") setTimeout(answer, 600);
+      else answer();
+    });
+  });
+  afterAll(() => target.close());
+
+  const jarOf = async (client: Api) =>
+    Object.fromEntries(
+      ((await client.get("/cookies?limit=50")).body.data as { name: string; value: string }[]).map((c) => [
+        c.name,
+        c.value,
+      ]),
+    );
+
+  /** Sets a=1, then does `meanwhile` while a slow send that sets b is on its way; answers the jar after it. */
+  async function jarAroundSlowSend(
+    meanwhile: (client: Api, send: (path: string) => Promise<unknown>) => Promise<void>,
+  ) {
+    const engine = await startEngineProcess();
+    const client = api(engine.port);
+    const send = (path: string) => client.post("/execute", { url: `${target.url}${path}`, transient: true });
+    await send("/set?v=1");
+    const slow = send("/slow?n=b&v=slow");
+    await new Promise((r) => setTimeout(r, 200));
+    await meanwhile(client, send);
+    expect((await slow).body.status).toBe(200);
+    return jarOf(client);
+  }
+
+  it("keeps a cookie another send changed meanwhile, and takes what this one set", async () => {
+    const jar = await jarAroundSlowSend(async (_client, send) => void (await send("/set?v=2")));
+    expect(jar).toEqual({ a: "2", b: "slow" });
+  });
+
+  it("lets a clear made during a send win over it", async () => {
+    const jar = await jarAroundSlowSend(async (client) => {
+      expect((await client.del("/cookies")).body.cleared).toBe(1);
+    });
+    expect(jar).toEqual({});
   });
 });

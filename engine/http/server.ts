@@ -1,5 +1,13 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  maxHeaderSize,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
+import type { Duplex } from "node:stream";
 import type { Logger } from "../log/engine-logger";
+import { isDamageError } from "../store/database";
 import { errorBody, HttpError, payloadTooLarge } from "./errors";
 import { STREAMED, type Reply, type RouteRequest, type Router } from "./router";
 
@@ -10,6 +18,8 @@ export interface EngineServerOptions {
   router: Router;
   log: Logger;
   bodyLimit?: number;
+  /** Called when a request met a damaged database page. */
+  onDatabaseDamage?: () => void;
 }
 
 const BASE_HEADERS = {
@@ -117,9 +127,40 @@ function drain(req: IncomingMessage): Promise<void> {
   });
 }
 
+/**
+ * The deepest nesting of arrays and objects a JSON body may have. Routes walk
+ * bodies recursively (cleaning, merging, masking), and far deeper input would
+ * overflow the stack there.
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/** True when the JSON text nests deeper than `limit`; strings are skipped, so brackets in them don't count. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 function parseJsonBody(buffer: Buffer): unknown {
   const text = buffer.toString("utf8");
   if (text.trim() === "") return undefined;
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    throw new HttpError(
+      400,
+      "json_too_deep",
+      `The request body nests arrays and objects more than ${MAX_JSON_DEPTH} levels deep, which Zelk's engine doesn't accept. Flatten it and send it again.`,
+    );
+  }
   try {
     return JSON.parse(text);
   } catch {
@@ -127,9 +168,16 @@ function parseJsonBody(buffer: Buffer): unknown {
   }
 }
 
-/** Turns any failure into the error answer, recognising the database's busy and disk-full states. */
+/** Turns any failure into the error answer, recognising the database's busy, disk-full and damaged states. */
 export function toHttpError(err: unknown): HttpError | null {
   if (err instanceof HttpError) return err;
+  if (isDamageError(err)) {
+    return new HttpError(
+      500,
+      "database_damaged",
+      "Zelk's engine found its database damaged and is stopping. Start the engine again: it sets the damaged file aside, keeps it, and starts on a new empty database.",
+    );
+  }
   const code = (err as { code?: unknown } | null)?.code;
   if (code === "SQLITE_BUSY" || code === "SQLITE_LOCKED") {
     return new HttpError(503, "database_busy", "Zelk's engine database is busy. Try again in a moment.");
@@ -222,6 +270,7 @@ export function createEngineServer(options: EngineServerOptions): Server {
       writeJson(res, status, reply.body, reply.headers);
     } catch (err) {
       await drain(req);
+      if (isDamageError(err)) options.onDatabaseDamage?.();
       const httpError = toHttpError(err);
       if (httpError) {
         status = httpError.status;
@@ -253,7 +302,45 @@ export function createEngineServer(options: EngineServerOptions): Server {
         writeJson(res, 500, errorBody("internal_error", "Zelk's engine couldn't answer this request."));
     });
   });
+  server.on("clientError", (err: NodeJS.ErrnoException, socket: Duplex) => answerUnreadable(err, socket));
   return server;
+}
+
+/**
+ * Answers a request Node's parser gave up on (an oversize request line or
+ * header block, a malformed request) with the engine's error body instead of
+ * Node's bare status line.
+ */
+function answerUnreadable(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === "ECONNRESET" || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, reason, code, message] =
+    err.code === "HPE_HEADER_OVERFLOW"
+      ? [
+          431,
+          "Request Header Fields Too Large",
+          "headers_too_large",
+          `The request line and headers are larger than the ${Math.round(maxHeaderSize / 1024)} KiB Zelk's engine reads. Shorten the URL or the headers and send it again.`,
+        ]
+      : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
+        ? [408, "Request Timeout", "request_timeout", "The request took too long to arrive. Send it again."]
+        : [
+            400,
+            "Bad Request",
+            "bad_request",
+            "Zelk's engine couldn't read this HTTP request. Check what sent it.",
+          ];
+  const text = JSON.stringify(errorBody(code, message));
+  const head = [
+    `HTTP/1.1 ${status} ${reason}`,
+    "Content-Type: application/json; charset=utf-8",
+    `Content-Length: ${Buffer.byteLength(text)}`,
+    ...Object.entries(BASE_HEADERS).map(([name, value]) => `${name}: ${value}`),
+    "Connection: close",
+  ];
+  socket.end(`${head.join("\r\n")}\r\n\r\n${text}`);
 }
 
 function logRequest(log: Logger, method: string, path: string, status: number, durationMs: number): void {

@@ -1,5 +1,6 @@
 import {
   closeSync,
+  ftruncateSync,
   mkdirSync,
   openSync,
   readdirSync,
@@ -58,6 +59,26 @@ export function logFileName(prefix: string, at: Date): string {
   return `${prefix}_${day}_${time}.log`;
 }
 
+const isDiskFull = (err: unknown) => {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === "ENOSPC" || code === "EDQUOT";
+};
+
+function lineOf(
+  at: Date,
+  level: LogLevel,
+  src: string,
+  cat: string,
+  msg: string,
+  fields?: LogFields,
+): string {
+  const base: Record<string, unknown> = { ts: at.toISOString(), level, src, cat, msg, pid: process.pid };
+  for (const [name, value] of Object.entries(fields ?? {})) {
+    Object.defineProperty(base, name, { value, enumerable: true, writable: true, configurable: true });
+  }
+  return `${JSON.stringify(redactFields(base))}\n`;
+}
+
 interface Pending {
   level: LogLevel;
   line: string;
@@ -76,6 +97,7 @@ export function createEngineLog(options: EngineLogOptions): EngineLog {
   let path: string | null = null;
   let bytes = 0;
   let closed = false;
+  let dropped = 0;
 
   const sweep = (dir: string) => {
     const pattern = new RegExp(`^${prefix}_\\d{8}_\\d{6}\\.log$`);
@@ -103,25 +125,56 @@ export function createEngineLog(options: EngineLogOptions): EngineLog {
         bytes = 0;
       }
     } catch (err) {
+      fd = null;
+      // A full disk passes; lines are dropped (and counted) until space returns.
+      if (isDiskFull(err)) return null;
       process.stderr.write(`Zelk's engine couldn't open its log file: ${String(err)}\n`);
       options.logsDir = null;
-      fd = null;
     }
     return fd;
   };
 
-  const writeToFile = (line: string) => {
+  /** Appends one line; false when there is no file to write to. */
+  const appendLine = (line: string): boolean => {
     const handle = ensureFile();
-    if (handle === null || !path) return;
+    if (handle === null || !path) return false;
     const size = Buffer.byteLength(line);
     if (bytes > 0 && bytes + size > maxBytes) {
+      fd = null;
       closeSync(handle);
       renameSync(path, `${path}.1`);
       fd = openSync(path, "a", LOG_FILE_MODE);
       bytes = 0;
     }
-    writeSync(fd as number, line);
+    const data = Buffer.from(line);
+    try {
+      for (let done = 0; done < data.length;) done += writeSync(fd as number, data, done);
+    } catch (err) {
+      // No torn line is left behind for the next one to run into.
+      ftruncateSync(fd as number, bytes);
+      throw err;
+    }
     bytes += size;
+    return true;
+  };
+
+  /** Never throws: logging must not be what stops the engine when the disk fills. */
+  const writeToFile = (line: string) => {
+    try {
+      if (dropped > 0) {
+        const note = lineOf(clock(), "warn", src, "log", "Log lines were dropped while the disk was full", {
+          dropped,
+        });
+        if (!appendLine(note)) {
+          if (options.logsDir) dropped += 1;
+          return;
+        }
+        dropped = 0;
+      }
+      if (!appendLine(line) && options.logsDir) dropped += 1;
+    } catch {
+      dropped += 1;
+    }
   };
 
   const deliver = (level: LogLevel, line: string) => {
@@ -132,18 +185,7 @@ export function createEngineLog(options: EngineLogOptions): EngineLog {
 
   const record = (level: LogLevel, cat: string, msg: string, fields?: LogFields) => {
     if (closed) return;
-    const base: Record<string, unknown> = {
-      ts: clock().toISOString(),
-      level,
-      src,
-      cat,
-      msg,
-      pid: process.pid,
-    };
-    for (const [name, value] of Object.entries(fields ?? {})) {
-      Object.defineProperty(base, name, { value, enumerable: true, writable: true, configurable: true });
-    }
-    const line = `${JSON.stringify(redactFields(base))}\n`;
+    const line = lineOf(clock(), level, src, cat, msg, fields);
     if (floor === null) pending.push({ level, line });
     else deliver(level, line);
   };
@@ -164,7 +206,11 @@ export function createEngineLog(options: EngineLogOptions): EngineLog {
     close() {
       if (floor === null) this.applyFloor("debug");
       closed = true;
-      if (fd !== null) closeSync(fd);
+      try {
+        if (fd !== null) closeSync(fd);
+      } catch {
+        // nothing left to lose: every line was written or counted
+      }
       fd = null;
     },
   };

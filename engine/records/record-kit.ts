@@ -51,13 +51,22 @@ export async function objectBody(req: RouteRequest): Promise<Record<string, unkn
   return cleanJson(body) as Record<string, unknown>;
 }
 
+/** Copies that `cleanJson` left a `__proto__` member out of, so a map of names can still refuse it. */
+const lostProtoKey = new WeakSet<object>();
+
+/** Whether the outside JSON this object was copied from named a `__proto__` member. */
+export const hadProtoKey = (value: object): boolean => lostProtoKey.has(value);
+
 /** A deep copy without `__proto__` members, so outside keys can never reach a prototype. */
 export function cleanJson(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(cleanJson);
   if (isPlainObject(value)) {
     const out: Record<string, unknown> = {};
     for (const [key, member] of Object.entries(value)) {
-      if (key === "__proto__") continue;
+      if (key === "__proto__") {
+        lostProtoKey.add(out);
+        continue;
+      }
       out[key] = cleanJson(member);
     }
     return out;
@@ -167,14 +176,16 @@ export function normaliseVariables(input: unknown, where: string): Record<string
     throw badRequest(`${where} variables must be an object of name to variable.`, "invalid_variables");
   const out: Record<string, VariableEntry> = {};
   const now = Date.now();
-  for (const [name, raw] of Object.entries(input)) {
+  const names = hadProtoKey(input) ? ["__proto__", ...Object.keys(input)] : Object.keys(input);
+  for (const name of names) {
+    const raw = input[name];
     if (name.trim() === "" || name.trim() !== name) {
       throw badRequest(
         `The variable name "${name}" is blank or has spaces around it. Name it without them.`,
         "invalid_variable_name",
       );
     }
-    if (name === "constructor" || name === "prototype") {
+    if (name === "constructor" || name === "prototype" || name === "__proto__") {
       throw badRequest(
         `"${name}" can't be used as a variable name. Choose another name.`,
         "invalid_variable_name",

@@ -2,6 +2,7 @@ import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/maski
 import type { HeaderLine } from "../send/http-exchange";
 import type { SendResult } from "../send/sender";
 import type { RunOrigin, RunStore } from "./run-store";
+import { storedMasking, type StoredMasking } from "./run-secrets";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -16,6 +17,34 @@ export interface DesignRunMeta {
   stream: boolean;
   /** The request body as the payload gave it (variables resolved). */
   body: unknown;
+  /** What the send's pipeline elements reported, in the execute answer's members. */
+  pipeline?: Record<string, unknown>;
+  /** Secret variable values the send may hold; a stored run never does. */
+  secrets: readonly string[];
+}
+
+const maskings = new WeakMap<DesignRunMeta, StoredMasking>();
+
+function maskingOf(meta: DesignRunMeta): StoredMasking {
+  let masking = maskings.get(meta);
+  if (!masking) {
+    masking = storedMasking(meta.secrets);
+    maskings.set(meta, masking);
+  }
+  return masking;
+}
+
+/** A copy of what a run stores with the send's secret values hidden. */
+export const maskedForStore = <T>(meta: DesignRunMeta, value: T): T => maskingOf(meta).deep(value);
+
+/** The API key values the auth put in the query: as secret as any secret variable. */
+function authQueryValues(result: SendResult): string[] {
+  if (!result.authQueryParam) return [];
+  try {
+    return new URL(result.url).searchParams.getAll(result.authQueryParam);
+  } catch {
+    return [];
+  }
 }
 
 /** The stream part of a stored trace. */
@@ -81,6 +110,8 @@ export function sampleOf(
 ): Record<string, unknown> {
   const extra = extraNames(result);
   const failed = result.status === 0;
+  const keys = authQueryValues(result);
+  const masking = keys.length > 0 ? storedMasking([...meta.secrets, ...keys]) : maskingOf(meta);
   const request = {
     method: result.method,
     url: redactQueryParam(result.url, result.authQueryParam),
@@ -96,7 +127,7 @@ export function sampleOf(
   const response = failed
     ? undefined
     : {
-        body: result.bodyRaw,
+        body: result.bodyEncoding === "base64" ? masking.base64(result.bodyRaw) : result.bodyRaw,
         bodyEncoding: result.bodyEncoding,
         headers: result.headers,
         headerLines: result.headerLines,
@@ -106,7 +137,7 @@ export function sampleOf(
         bodyBytes: result.bodySize,
         ...(result.bodyCapped ? { bodyCapped: true } : {}),
       };
-  return {
+  return masking.deep({
     statusCode: result.status,
     statusText: result.statusText,
     latencyMs: result.timing.totalMs,
@@ -118,24 +149,33 @@ export function sampleOf(
       ...(result.errorCode ? { error_type: result.errorCode, error_message: result.errorMessage ?? "" } : {}),
       ...result.timing,
       ...(stream ? { events: stream } : {}),
+      ...(meta.pipeline ? pipelineTrace(meta.pipeline) : {}),
       ...(result.warnings.length > 0 ? { warnings: result.warnings } : {}),
       ...(result.clientCertificate ? { clientCertificate: result.clientCertificate } : {}),
     },
-  };
+  });
+}
+
+/** The trace's `scripts` and `elements` members from a pipeline's answer. */
+function pipelineTrace(answer: Record<string, unknown>): Record<string, unknown> {
+  const { elements, ...scripts } = answer;
+  return { scripts, ...(Array.isArray(elements) && elements.length > 0 ? { elements } : {}) };
 }
 
 export function summaryOf(meta: DesignRunMeta): Record<string, unknown> {
-  return {
+  return maskedForStore(meta, {
     url: meta.url,
     method: meta.method,
     ...(meta.requestName ? { requestName: meta.requestName } : {}),
     httpVersion: meta.httpVersion,
-  };
+  });
 }
 
-export function resultSummaryOf(result: SendResult): Record<string, unknown> {
+export function resultSummaryOf(result: SendResult, meta: DesignRunMeta): Record<string, unknown> {
+  const keys = authQueryValues(result);
+  const masking = keys.length > 0 ? storedMasking([...meta.secrets, ...keys]) : maskingOf(meta);
   return {
-    url: result.url,
+    url: masking.deep(result.url),
     method: result.method,
     statusCode: result.status,
     latencyMs: result.timing.totalMs,
@@ -156,7 +196,12 @@ export function recordDesignRun(
     type: "design",
     status: "running",
     origin: meta.origin,
-    configSnapshot: { method: meta.method, url: meta.url, httpVersion: meta.httpVersion, stream: false },
+    configSnapshot: maskedForStore(meta, {
+      method: meta.method,
+      url: meta.url,
+      httpVersion: meta.httpVersion,
+      stream: false,
+    }),
     summary: summaryOf(meta),
     requestId: meta.requestId,
     collectionId: meta.collectionId,
@@ -166,7 +211,7 @@ export function recordDesignRun(
   const resultId = store.addResult(run.id, sampleOf(result, meta));
   store.finish(run.id, result.status === 0 ? "failed" : "completed", {
     outcome: "not_judged",
-    resultSummary: resultSummaryOf(result),
+    resultSummary: resultSummaryOf(result, meta),
   });
   return { runId: run.id, resultId };
 }

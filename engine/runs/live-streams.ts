@@ -10,7 +10,7 @@ import {
   type SendResult,
   type SendSpec,
 } from "../send/sender";
-import { resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
+import { maskedForStore, resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
 import { parseJsonPath, textAtPath } from "./json-path";
 import type { RunStore } from "./run-store";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
@@ -133,7 +133,7 @@ export class StreamRegistry {
       type: "design",
       status: "running",
       origin: input.meta.origin,
-      configSnapshot: {
+      configSnapshot: maskedForStore(input.meta, {
         method: input.meta.method,
         url: input.meta.url,
         httpVersion: input.meta.httpVersion,
@@ -141,7 +141,7 @@ export class StreamRegistry {
         ...(input.streamTextPath ? { streamTextPath: input.streamTextPath } : {}),
         maxStreamEvents: input.caps.maxEvents,
         maxStreamDurationMs: input.caps.maxDurationMs,
-      },
+      }),
       summary: summaryOf(input.meta),
       requestId: input.meta.requestId,
       collectionId: input.meta.collectionId,
@@ -226,7 +226,7 @@ export class StreamRegistry {
           if (text !== undefined) live.streamText += text;
           if (index < caps.maxStoredEvents) {
             live.kept.push(row);
-            this.store.addEvents(live.runId, index, [row]);
+            this.store.addEvents(live.runId, index, [maskedForStore(input.meta, row)]);
           }
           live.emit({ kind: "event", index, row });
           if (live.totalEvents >= caps.maxEvents) live.end("maxStreamEvents");
@@ -288,7 +288,11 @@ export class StreamRegistry {
           : "completed";
     this.store.finish(live.runId, status, {
       outcome: "not_judged",
-      resultSummary: { ...resultSummaryOf(result), totalEvents: live.totalEvents, endReason: reason },
+      resultSummary: {
+        ...resultSummaryOf(result, input.meta),
+        totalEvents: live.totalEvents,
+        endReason: reason,
+      },
     });
     live.settle(reason);
   }

@@ -1,6 +1,7 @@
 import { lookup } from "node:dns/promises";
 import { isIP, connect as netConnect, type Socket } from "node:net";
 import { connect as tlsConnect, type TLSSocket } from "node:tls";
+import { ownPortRefusal } from "./own-ports";
 import { SendFailure, toSendFailure } from "./send-errors";
 
 /** Key material offered to a server that asks for a client certificate. */
@@ -26,6 +27,8 @@ export interface ConnectTarget {
   proxy?: URL | null;
   /** Name resolution; the system resolver unless a test supplies its own. */
   lookup?: HostLookup;
+  /** Ports of this machine that no connection may reach (the app's own listeners). */
+  ownPorts?: readonly number[];
 }
 
 export type HostLookup = (host: string) => Promise<string>;
@@ -191,7 +194,13 @@ export async function openConnection(
   const dialHost = proxy ? bareHost(proxy.hostname) : target.host;
   const dialPort = proxy ? Number(proxy.port || 80) : target.port;
   const where = { host: dialHost, port: dialPort, viaProxy: proxy !== null };
+  const ownPorts = target.ownPorts ?? [];
+  const named = ownPortRefusal(target.host, target.port, ownPorts);
+  if (named) throw named;
   const address = await resolveHost(dialHost, signal, clock, dialPort, target.lookup ?? systemLookup);
+  // Checked again on the address dialled: a name can resolve to this machine.
+  const dialled = ownPortRefusal(address, dialPort, ownPorts);
+  if (dialled) throw dialled;
   let socket: Socket;
   try {
     socket = await tcpConnect(address, dialPort, signal);

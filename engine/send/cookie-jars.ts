@@ -1,24 +1,30 @@
 import { Cookie, CookieJar } from "tough-cookie";
-import type { CookieStore, StoredCookie } from "../cookies/cookie-store";
+import type { CookieStore } from "../cookies/cookie-store";
+
+const keyOf = (c: Cookie) => `${c.domain ?? ""}\u0000${c.path ?? "/"}\u0000${c.key}`;
 
 /**
  * One environment's jar for the length of a send: loaded from the cookie
- * store, read for every hop, and written back with what the server set.
+ * store, read for every hop, and written back with only what this send's
+ * responses set, onto the store as it is by then. A clear of the jar made
+ * while the send ran wins: nothing of the send is written back.
  */
 export class SendCookieJar {
   private readonly jar = new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true });
-  private readonly loaded: StoredCookie[];
+  /** The cookies this send's responses set or changed, last one per domain, path and name. */
+  private readonly set = new Map<string, Cookie>();
+  private readonly clearsAtOpen: number;
 
   private constructor(
     private readonly store: CookieStore,
     private readonly environmentId: string | null,
   ) {
-    this.loaded = store.listJar(environmentId);
+    this.clearsAtOpen = store.clearCount(environmentId);
   }
 
   static async open(store: CookieStore, environmentId: string | null): Promise<SendCookieJar> {
     const jar = new SendCookieJar(store, environmentId);
-    for (const c of jar.loaded) {
+    for (const c of store.listJar(environmentId)) {
       await jar.jar.store.putCookie(
         new Cookie({
           key: c.name,
@@ -42,12 +48,16 @@ export class SendCookieJar {
   }
 
   async take(setCookies: readonly string[], url: string): Promise<void> {
-    for (const line of setCookies) await this.jar.setCookie(line, url, { ignoreError: true });
+    for (const line of setCookies) {
+      const cookie = await this.jar.setCookie(line, url, { ignoreError: true });
+      if (cookie) this.set.set(keyOf(cookie), cookie);
+    }
   }
 
-  /** Writes every cookie of the jar back; expired ones leave the store. */
-  async save(now = Date.now()): Promise<void> {
-    for (const c of await this.jar.store.getAllCookies()) {
+  /** Writes back what this send's responses set; an expired one leaves the store. */
+  save(now = Date.now()): Promise<void> {
+    if (this.store.clearCount(this.environmentId) !== this.clearsAtOpen) return Promise.resolve();
+    for (const c of this.set.values()) {
       const expiry = c.expiryTime();
       const domain = c.domain ?? "";
       const path = c.path ?? "/";
@@ -68,5 +78,6 @@ export class SendCookieJar {
         hostOnly: c.hostOnly ?? true,
       });
     }
+    return Promise.resolve();
   }
 }

@@ -41,6 +41,20 @@ export function headerLinesOf(value: unknown): HeaderLine[] {
 const names = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
 
+/** The most redirects a send follows; a larger number would let one send loop for minutes. */
+export const MAX_REDIRECTS_BOUND = 100;
+
+function maxRedirectsOf(value: unknown): number {
+  if (typeof value !== "number") return 10;
+  if (!Number.isFinite(value) || value < 0 || value > MAX_REDIRECTS_BOUND) {
+    throw badRequest(
+      `maxRedirects must be a whole number from 0 to ${MAX_REDIRECTS_BOUND}. Change it in the request's settings and send again.`,
+      "invalid_field",
+    );
+  }
+  return Math.floor(value);
+}
+
 export interface PayloadSettings {
   defaultTimeoutMs: number;
 }
@@ -52,10 +66,7 @@ export function sendSpecOf(payload: Record<string, unknown>, settings: PayloadSe
     throw badRequest("Send the request's url to execute it.", "invalid_field");
   const timeout =
     typeof payload.timeout === "number" && payload.timeout > 0 ? payload.timeout : settings.defaultTimeoutMs;
-  const maxRedirects =
-    typeof payload.maxRedirects === "number" && payload.maxRedirects >= 0
-      ? Math.floor(payload.maxRedirects)
-      : 10;
+  const maxRedirects = maxRedirectsOf(payload.maxRedirects);
   return {
     method: text(payload.method) ?? "GET",
     url,

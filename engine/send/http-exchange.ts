@@ -23,6 +23,8 @@ export interface HopRequest {
   clientCert?: ClientCertMaterial | null;
   proxy?: URL | null;
   lookup?: HostLookup;
+  /** Ports of this machine the send never reaches. */
+  ownPorts?: readonly number[];
   /** Hands a final answer's body over as it arrives instead of buffering it. */
   stream?: HopStreaming;
   /** Raw body bytes read before the rest is dropped. */
@@ -159,6 +161,7 @@ export async function sendHop(req: HopRequest): Promise<HopResponse> {
       clientCert: req.clientCert,
       proxy: req.proxy,
       lookup: req.lookup,
+      ownPorts: req.ownPorts,
     },
     clock,
     signal,

@@ -102,14 +102,32 @@ export async function decodeContent(
 const TEXT_TYPES =
   /^(text\/|application\/([\w.+-]*\+)?(json|xml|javascript|ecmascript|x-www-form-urlencoded|graphql|x-ndjson|yaml|x-yaml)\b)|^image\/svg\+xml/;
 
-/** utf8 when the media type is textual (or unknown) and the bytes are valid UTF-8; base64 otherwise. */
+/**
+ * utf8 when the media type is textual (or unknown), the bytes are valid UTF-8
+ * and their JSON form stays within twice their size; base64 otherwise.
+ */
 export function bodyEncodingFor(bytes: Buffer, contentType: string | undefined): "utf8" | "base64" {
   if (bytes.length === 0) return "utf8";
   const type = (contentType ?? "").split(";")[0].trim().toLowerCase();
   if (type !== "" && !TEXT_TYPES.test(type)) return "base64";
   const charset = /charset\s*=\s*"?([\w-]+)/i.exec(contentType ?? "")?.[1]?.toLowerCase();
   if (charset && charset !== "utf-8" && charset !== "utf8" && charset !== "us-ascii") return "base64";
-  return isValidUtf8(bytes) ? "utf8" : "base64";
+  return isValidUtf8(bytes) && jsonEscapedSize(bytes) <= 2 * bytes.length ? "utf8" : "base64";
+}
+
+/**
+ * The size of the bytes as a JSON string's content. Control characters take
+ * six bytes each there, so a body of NULs (a decompression bomb cut at the
+ * cap) would be answered and stored six times its size as text.
+ */
+function jsonEscapedSize(bytes: Buffer): number {
+  let size = bytes.length;
+  for (const b of bytes) {
+    if (b === 0x22 || b === 0x5c || b === 0x08 || b === 0x09 || b === 0x0a || b === 0x0c || b === 0x0d)
+      size += 1;
+    else if (b < 0x20) size += 5;
+  }
+  return size;
 }
 
 function isValidUtf8(bytes: Buffer): boolean {

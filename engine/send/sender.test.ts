@@ -110,6 +110,7 @@ function deps(extra: Partial<SendDeps> = {}): SendDeps {
     clientCertFor: async () => null,
     proxyFor: () => null,
     maxBodyBytes: 16 * 1024 * 1024,
+    ownPorts: [],
     ...extra,
   };
 }

@@ -18,6 +18,7 @@ import {
 import { buildBody, type BodySpec } from "./request-body";
 import { bodyEncodingFor, decodeContent } from "./response-body";
 import { SendFailure } from "./send-errors";
+import { targetRefusal, type TargetPolicy } from "./target-policy";
 
 /** One send as the sender takes it: every variable already resolved. */
 export interface SendSpec {
@@ -50,6 +51,10 @@ export interface SendDeps {
   clientCertFor(host: string, port: number): Promise<ClientCertMaterial | null>;
   proxyFor(url: URL): URL | null;
   maxBodyBytes: number;
+  /** This machine's ports the app itself listens on (the engine, the MCP server): never a target. */
+  ownPorts: readonly number[];
+  /** The agent's target policy, judged on the first URL and on every redirect hop. */
+  targetPolicy?: TargetPolicy | null;
   lookup?: HostLookup;
   /** Streams the final answer's body to this consumer (streamed sends). */
   consumeStream?: HopStreaming["consume"];
@@ -97,6 +102,8 @@ export interface SendResult {
   executedAt: string;
   errorCode?: string;
   errorMessage?: string;
+  /** The target policy refused a URL of this send; `errorMessage` says why. */
+  refusalCode?: string;
 }
 
 const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -183,6 +190,26 @@ export function failureResult(
   };
 }
 
+/** The answer of a send the target policy stopped: a refusal, not a send error. */
+export function refusedResult(
+  spec: Pick<SendSpec, "method" | "url">,
+  refusal: { code: string; message: string },
+  partial: Partial<SendResult> = {},
+  started = performance.now(),
+): SendResult {
+  return {
+    ...failureResult(spec, refusal, partial, started),
+    errorCode: undefined,
+    refusalCode: refusal.code,
+  };
+}
+
+class TargetRefused extends Error {
+  constructor(readonly refusal: { code: string; message: string }) {
+    super(refusal.message);
+  }
+}
+
 const sameOrigin = (a: URL, b: URL) => a.origin === b.origin;
 
 /**
@@ -261,6 +288,8 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     const firstOrigin = url;
     const consume = deps.consumeStream;
     for (;;) {
+      const refusal = targetRefusal(deps.targetPolicy ?? null, url.href);
+      if (refusal) throw new TargetRefused(refusal);
       const lines = headers.filter((h) => h.name.toLowerCase() !== "cookie" || !jar);
       if (jar) {
         const typed = headers.filter((h) => h.name.toLowerCase() === "cookie").map((h) => h.value);
@@ -293,6 +322,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         proxy: deps.proxyFor(url),
         maxBodyBytes: deps.maxBodyBytes,
         lookup: deps.lookup,
+        ownPorts: deps.ownPorts,
         stream: consume && {
           accept: (status, lines) => {
             const moves = lines.some((h) => h.name.toLowerCase() === "location");
@@ -392,6 +422,8 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     };
   } catch (err) {
     if (err instanceof SendFailure) return failureResult({ ...spec, method }, err, partial, started);
+    if (err instanceof TargetRefused)
+      return refusedResult({ ...spec, method }, err.refusal, partial, started);
     const reason = signal.reason;
     if (signal.aborted && reason instanceof SendFailure)
       return failureResult({ ...spec, method }, reason, partial, started);

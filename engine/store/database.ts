@@ -1,41 +1,123 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { runMigrations, type Migration } from "./migrations";
 
 export const DATABASE_FILE = "zelk.db";
+/** Left beside the database when a damaged page is met while running: the next start sets the file aside. */
+export const DAMAGE_MARK_FILE = `${DATABASE_FILE}.damaged`;
+
+/** What a start did about a damaged database, for the page's recovery notice (`GET /health`). */
+export interface DatabaseRecovery {
+  outcome: "started_fresh_quarantined";
+  /** When the damaged file was set aside, in epoch milliseconds. */
+  at: number;
+  databasePath: string;
+  quarantinedPath: string;
+}
 
 export interface OpenedDatabase {
   db: Database;
   path: string;
   migrated: string[];
+  recovery: DatabaseRecovery | null;
 }
 
-/**
- * Opens the one workspace database in `<dbDir>`: WAL so readers never wait on
- * the writer, full sync so an answered write survives a crash of the engine.
- */
-export function openDatabase(dbDir: string, migrations: readonly Migration[]): OpenedDatabase {
-  mkdirSync(dbDir, { recursive: true, mode: 0o700 });
-  const path = join(dbDir, DATABASE_FILE);
+/** SQLite's word for a file that isn't a sound database (a damaged page, or not a database at all). */
+export function isDamageError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === "string" && (code.startsWith("SQLITE_CORRUPT") || code === "SQLITE_NOTADB");
+}
+
+/** True when SQLite's quick check finds the open database sound. */
+export function passesQuickCheck(db: Database): boolean {
+  try {
+    const rows = db.pragma("quick_check") as { quick_check: string }[];
+    return rows.length === 1 && rows[0].quick_check === "ok";
+  } catch (err) {
+    if (isDamageError(err)) return false;
+    throw err;
+  }
+}
+
+export function markDamaged(dbDir: string): void {
+  writeFileSync(join(dbDir, DAMAGE_MARK_FILE), `${new Date().toISOString()}\n`);
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+const stamp = (at: Date) =>
+  `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}`;
+
+/** Moves the database with its -wal and -shm to a dated name beside it, so `sqlite3 <name> .recover` still reads them. */
+function quarantine(path: string, at: Date): string {
+  let target = `${path}.damaged-${stamp(at)}`;
+  for (let n = 1; existsSync(target); n++) target = `${path}.damaged-${stamp(at)}-${n}`;
+  renameSync(path, target);
+  for (const suffix of ["-wal", "-shm"]) {
+    if (existsSync(`${path}${suffix}`)) renameSync(`${path}${suffix}`, `${target}${suffix}`);
+  }
+  return target;
+}
+
+function openSound(path: string, migrations: readonly Migration[]): { db: Database; migrated: string[] } {
   const db = new BetterSqlite3(path);
   try {
     db.pragma("journal_mode = WAL");
     db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
+    if (!passesQuickCheck(db))
+      throw Object.assign(new Error("quick check failed"), { code: "SQLITE_CORRUPT" });
     const migrated = runMigrations(db, migrations);
-    return { db, path, migrated };
+    return { db, migrated };
   } catch (err) {
     db.close();
     throw err;
   }
 }
 
+/**
+ * Opens the one workspace database in `<dbDir>`: WAL so readers never wait on
+ * the writer, full sync so an answered write survives a crash of the engine.
+ * A damaged file (a failed quick check, an empty file, or one marked damaged
+ * while running) is set aside and a new empty database takes its place.
+ */
+export function openDatabase(
+  dbDir: string,
+  migrations: readonly Migration[],
+  clock: () => Date = () => new Date(),
+): OpenedDatabase {
+  mkdirSync(dbDir, { recursive: true, mode: 0o700 });
+  const path = join(dbDir, DATABASE_FILE);
+  const mark = join(dbDir, DAMAGE_MARK_FILE);
+  // An empty file would open as an empty workspace and hide that the data is gone.
+  let damaged = existsSync(mark) || (existsSync(path) && statSync(path).size === 0);
+  if (!damaged) {
+    try {
+      return { path, ...openSound(path, migrations), recovery: null };
+    } catch (err) {
+      if (!isDamageError(err)) throw err;
+      damaged = true;
+    }
+  }
+  const at = clock();
+  const quarantinedPath = existsSync(path) ? quarantine(path, at) : "";
+  rmSync(mark, { force: true });
+  return {
+    path,
+    ...openSound(path, migrations),
+    recovery: quarantinedPath
+      ? { outcome: "started_fresh_quarantined", at: at.getTime(), databasePath: path, quarantinedPath }
+      : null,
+  };
+}
+
 export function closeDatabase(db: Database): void {
   if (!db.open) return;
   try {
     db.pragma("wal_checkpoint(TRUNCATE)");
+  } catch {
+    // A full disk can refuse the checkpoint; the log keeps every write and the next open replays it.
   } finally {
     db.close();
   }

@@ -1,5 +1,6 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
+import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
 /** The engine runs requests on its one event loop until a worker pool exists. */
 const WORKER_THREADS = 1;
@@ -8,7 +9,14 @@ export const systemRoutes: RouteFamily = {
   name: "system",
   register(router, ctx) {
     router.get("/health", () =>
-      json({ status: "ok", version: ctx.version, workers: WORKER_THREADS, dataDir: ctx.dataDirArg }),
+      json({
+        status: "ok",
+        version: ctx.version,
+        workers: WORKER_THREADS,
+        dataDir: ctx.dataDirArg,
+        ...(ctx.recovery ? { recovery: ctx.recovery } : {}),
+        ...(ctx.launchToken ? { [HEALTH_LAUNCH_TOKEN_FIELD]: ctx.launchToken } : {}),
+      }),
     );
     router.post("/shutdown", (req) => {
       // Stop only once the answer is out: the supervisor waits for the 2xx first.

@@ -40,6 +40,8 @@ export function secretVariants(secret: string): string[] {
       (part) => encodeUrlPartText(secret, part).written,
     ),
     encodeQueryPart(secret, "value"),
+    // A query rebuilt by URLSearchParams writes the form encoding (a space as "+").
+    new URLSearchParams([["", secret]]).toString().slice(1),
     uriComponent(secret),
     encodeUrlHost(secret),
     json,

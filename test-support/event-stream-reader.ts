@@ -1,5 +1,5 @@
 import { request, type ClientRequest } from "node:http";
-import { SseParser } from "../../src/lib/streams/sse-parser";
+import { SseParser } from "../src/lib/streams/sse-parser";
 
 /** One event of an engine stream as the tests read it: `id` is the event's own. */
 export interface StreamedEvent {

@@ -1,14 +1,16 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read loosely */
+// The real engine for tests, started from source on loopback ports it has checked are free, with
+// a temporary data directory; plain HTTP and event-stream calls to it.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { readEventStream } from "./event-stream-reader";
+import { freePort, freePorts, isPortFree } from "./free-port";
 
-const ENTRY = resolve(import.meta.dirname, "..", "zelk-engine.ts");
-const REPO_ROOT = resolve(import.meta.dirname, "..", "..");
+const REPO_ROOT = resolve(import.meta.dirname, "..");
+const ENTRY = join(REPO_ROOT, "engine", "zelk-engine.ts");
 
 export interface EngineProcess {
   readonly child: ChildProcess;
@@ -30,31 +32,27 @@ export interface HttpAnswer {
 const running = new Set<ChildProcess>();
 const tempDirs = new Set<string>();
 
-/** A port that was free a moment ago on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
-
 export function tempDataDir(): string {
   const dir = mkdtempSync(join(tmpdir(), "zelk-engine-test-"));
   tempDirs.add(dir);
   return join(dir, "data");
 }
 
+/** The engine's port (the one asked for, or a free one) and a free MCP port distinct from it. */
+export async function enginePorts(asked: number | undefined): Promise<[number, number]> {
+  if (asked === undefined) return (await freePorts(2)) as [number, number];
+  for (let tries = 0; tries < 5; tries += 1) {
+    const mcpPort = await freePort();
+    if (mcpPort !== asked && (await isPortFree(mcpPort))) return [asked, mcpPort];
+  }
+  throw new Error(`No free MCP port was found beside port ${asked}.`);
+}
+
 /** Spawns the engine from source; it is killed by `killEngines` if the test leaves it running. */
 export async function spawnEngine(
   options: { dataDir?: string; port?: number; extraArgs?: string[]; env?: NodeJS.ProcessEnv } = {},
 ): Promise<EngineProcess> {
-  const port = options.port ?? (await freePort());
-  const mcpPort = port === 65535 ? port - 1 : port + 1;
+  const [port, mcpPort] = await enginePorts(options.port);
   const dataDir = options.dataDir ?? tempDataDir();
   const child = spawn(
     process.execPath,
@@ -95,7 +93,9 @@ export async function waitForHealth(engine: EngineProcess, timeoutMs = 15_000): 
     if (gone) throw new Error(`The engine exited before it answered: ${engine.stderr()}`);
     try {
       const answer = await http(engine.port, "GET", "/health");
-      if (answer.status === 200) return;
+      // Another test's engine may hold the port this one lost the race for: only our own answer counts.
+      if (answer.status === 200 && (answer.json() as { dataDir?: unknown }).dataDir === engine.dataDir)
+        return;
     } catch {
       // not listening yet
     }
@@ -107,9 +107,17 @@ export async function waitForHealth(engine: EngineProcess, timeoutMs = 15_000): 
 export async function startEngineProcess(
   options: Parameters<typeof spawnEngine>[0] = {},
 ): Promise<EngineProcess> {
-  const engine = await spawnEngine(options);
-  await waitForHealth(engine);
-  return engine;
+  // A port found free can be taken by a parallel test before the engine listens (exit code 4).
+  for (let attempt = 1; ; attempt++) {
+    const engine = await spawnEngine(options);
+    try {
+      await waitForHealth(engine);
+      return engine;
+    } catch (err) {
+      const lostPort = options.port === undefined && engine.child.exitCode === 4;
+      if (!lostPort || attempt >= 3) throw err;
+    }
+  }
 }
 
 /** Plain HTTP to the engine, with full control over Host and Origin. */
@@ -260,4 +268,30 @@ export function openEventStream(port: number, path: string, headers: Record<stri
     },
     close: () => req.destroy(),
   };
+}
+
+export interface RealEngine {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/** An engine ready to answer, for tests that need only its address; `stop` shuts it and removes its data. */
+export async function startRealEngine(budgetMs = 30_000): Promise<RealEngine> {
+  const engine = await spawnEngine();
+  const stop = async () => {
+    if (engine.child.exitCode === null && engine.child.signalCode === null) {
+      engine.child.kill("SIGTERM");
+      const timer = setTimeout(() => engine.child.kill("SIGKILL"), 5000);
+      await engine.exited;
+      clearTimeout(timer);
+    }
+    rmSync(resolve(engine.dataDir, ".."), { recursive: true, force: true });
+  };
+  try {
+    await waitForHealth(engine, budgetMs);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url: `http://127.0.0.1:${engine.port}`, stop };
 }

@@ -1,7 +1,6 @@
-// Shared by the integration tests that start the real engine: loopback ports chosen by the
-// test, temporary directories, and a check that no engine outlives its test.
+// Shared by the integration tests that start the real engine: temporary directories, and a
+// check that no engine outlives its test.
 import fs from "node:fs";
-import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 
@@ -13,19 +12,6 @@ export const isAlive = (pid: number): boolean => {
     return false;
   }
 };
-
-export async function freePorts(count: number): Promise<number[]> {
-  const servers = await Promise.all(
-    Array.from({ length: count }, async () => {
-      const s = net.createServer();
-      await new Promise<void>((r) => s.listen(0, "127.0.0.1", r));
-      return s;
-    }),
-  );
-  const ports = servers.map((s) => (s.address() as net.AddressInfo).port);
-  await Promise.all(servers.map((s) => new Promise<void>((r) => s.close(() => r()))));
-  return ports;
-}
 
 export interface EngineTestScope {
   /** Run after each test, newest first. */

@@ -1,4 +1,4 @@
-// The least answers of channels whose features are built later, so that every member of the
+// The answers of channels whose features are not built yet, so that every member of the
 // page bridge is answered from the first window on. Each answer says plainly that the feature
 // is not there; none pretends to have done the work. A feature that lands registers its own
 // channels, and these give way (see setupIpcHandlers).
@@ -13,6 +13,7 @@ import {
   PM_API_COMPATIBILITY_DOCS_URL,
   SCRIPTING_DOCS_URL,
 } from "../constants";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export const APP_LINKS: Readonly<Record<string, string>> = Object.freeze({
   docs: DOCS_URL,
@@ -47,8 +48,8 @@ export interface AppChannelDeps {
 
 /** Application paths and documentation links. */
 export function registerAppChannels(ipc: IpcSurface, deps: AppChannelDeps): void {
-  ipc.handle("app:getPaths", () => resolveAppPaths(deps.appDir, deps.dataDir()));
-  ipc.handle("shell:openAppLink", async (_event, key) => {
+  ipc.handle(channelOf("getAppPaths"), () => resolveAppPaths(deps.appDir, deps.dataDir()));
+  ipc.handle(channelOf("openAppLink"), async (_event, key) => {
     const url = typeof key === "string" && Object.hasOwn(APP_LINKS, key) ? APP_LINKS[key] : undefined;
     if (!url) throw new Error(`Unknown app link: ${String(key)}`);
     await deps.openExternal(url);
@@ -66,34 +67,42 @@ const NOT_YET = {
 };
 
 /**
- * The least answers. The channel registration fences the channels that must answer only the
+ * The answers of features not built yet. The channel registration fences the channels that must answer only the
  * main window's top-level document, so these need not ask who sent them.
  */
-export function registerLeastChannels(ipc: IpcSurface): void {
+export function registerUnavailableChannels(ipc: IpcSurface): void {
   const refuse = (sentence: string) => () => {
     throw new Error(sentence);
   };
   const ignore = () => {};
 
-  ipc.handle("app:openThirdPartyNotices", () => NOT_YET.notices);
+  ipc.handle(channelOf("openThirdPartyNotices"), () => NOT_YET.notices);
 
-  ipc.handle("shell:openExternalUrl", refuse(NOT_YET.links));
-  ipc.handle("oauth:openWindow", refuse(NOT_YET.oauth));
+  ipc.handle(channelOf("openExternalUrl"), refuse(NOT_YET.links));
+  ipc.handle(channelOf("oauthOpenWindow"), refuse(NOT_YET.oauth));
 
   const loginItem = { supported: false, reason: NOT_YET.loginItem, openAtLogin: false, needsApproval: false };
-  ipc.handle("loginItem:get", () => loginItem);
-  ipc.handle("loginItem:set", () => loginItem);
+  ipc.handle(channelOf("getLoginItem"), () => loginItem);
+  ipc.handle(channelOf("setLoginItem"), () => loginItem);
 
-  ipc.handle("power:hold", refuse(NOT_YET.wakeLock));
-  ipc.handle("power:release", () => false);
+  ipc.handle(channelOf("holdWakeLock"), refuse(NOT_YET.wakeLock));
+  ipc.handle(channelOf("releaseWakeLock"), () => false);
 
-  ipc.handle("notify:availability", () => ({ available: false, reason: NOT_YET.notifications }));
-  ipc.handle("notify:show", () => "unavailable");
-  ipc.handle("notify:test", () => "unavailable");
+  ipc.handle(channelOf("notificationAvailability"), () => ({
+    available: false,
+    reason: NOT_YET.notifications,
+  }));
+  ipc.handle(channelOf("showNotification"), () => "unavailable");
+  ipc.handle(channelOf("sendTestNotification"), () => "unavailable");
 
-  ipc.handle("file:save", refuse(NOT_YET.save));
+  ipc.handle(channelOf("saveFile"), refuse(NOT_YET.save));
 
   // Nothing holds the legacy storage yet; the page's report changes nothing.
-  ipc.handleSync("legacy-storage:take", (event) => event.reply(null));
-  for (const channel of ["legacy-storage:taken", "runs:progress", "icon:signal"]) ipc.on(channel, ignore);
+  ipc.handleSync(channelOf("legacyStorageTake"), (event) => event.reply(null));
+  for (const channel of [
+    channelOf("legacyStorageTaken"),
+    channelOf("setRunProgress"),
+    channelOf("setOsIconSignal"),
+  ])
+    ipc.on(channel, ignore);
 }

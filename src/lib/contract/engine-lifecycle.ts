@@ -19,3 +19,10 @@ export type EngineLifecycle =
   | { kind: "stopped" };
 
 export type EngineLifecycleKind = EngineLifecycle["kind"];
+
+/** The states of an engine being brought up: no engine answers yet, and none has failed. */
+export const ENGINE_STARTING_KINDS: ReadonlySet<EngineLifecycleKind> = new Set<EngineLifecycleKind>([
+  "choosingPort",
+  "replacing",
+  "spawning",
+]);
