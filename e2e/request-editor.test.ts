@@ -1,13 +1,15 @@
 // The request editor end to end, through the real shell and engine, against a loopback echo
 // server: a typed URL sent with Ctrl+Enter, autosave across a reload, and outside edits.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildIfStale, descendants, freePort, isAlive, root, startApp, type RunningApp } from "./app-harness";
+import { freePort } from "../test-support/free-port";
+import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import { buildIfStale, descendants, isAlive, root, startApp, type RunningApp } from "./app-harness";
 
-function startEchoServer(): Promise<{ server: Server; port: number }> {
+function startEchoServer(): Promise<LoopbackServer> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on("data", (chunk: Buffer) => chunks.push(chunk));
@@ -20,12 +22,7 @@ function startEchoServer(): Promise<{ server: Server; port: number }> {
       );
     });
   });
-  return new Promise((resolve) =>
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      resolve({ server, port: typeof address === "object" && address ? address.port : 0 });
-    }),
-  );
+  return listenOnLoopback(server);
 }
 
 async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
@@ -40,7 +37,7 @@ describe("the request editor", () => {
   let dir: string;
   let app: RunningApp;
   let enginePort: number;
-  let echo: { server: Server; port: number };
+  let echo: LoopbackServer;
   let requestId: string;
   const trees: number[] = [];
 
@@ -67,17 +64,12 @@ describe("the request editor", () => {
       return true;
     })()`);
   const reloadWith = async (settings: Record<string, unknown>) => {
-    const loads = app.count((l) => l.event === "page-loaded");
     await app.evaluate(`(() => {
       localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));
       localStorage.setItem("zelk.client-settings", JSON.stringify({ state: ${JSON.stringify(settings)}, version: 1 }));
-      setTimeout(() => location.reload(), 50);
       return true;
     })()`);
-    await app.waitFor(
-      (l) => l.event === "page-loaded" && app.count((x) => x.event === "page-loaded") > loads,
-      30_000,
-    );
+    await app.reloadPage();
     await waitUntil(async () => (await urlValue()) !== null);
   };
 
@@ -108,7 +100,7 @@ describe("the request editor", () => {
   afterAll(async () => {
     if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
     for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
-    echo?.server.close();
+    await echo?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

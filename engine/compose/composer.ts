@@ -24,15 +24,6 @@ import { headerLinesOf } from "../send/execute-payload";
 
 type Doc = Record<string, unknown>;
 
-export interface ComposeBody {
-  request?: Doc;
-  requestId?: string;
-  collectionId?: string | null;
-  environmentId?: string;
-  dataColumns?: string[];
-  deferDynamicVariables?: boolean;
-}
-
 const SCRIPT_SET =
   /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
 

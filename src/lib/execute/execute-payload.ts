@@ -2,65 +2,13 @@
 // unresolved: the engine resolves them, applies inherited auth and attaches the elements.
 import { trimSpacesTabs } from "../encoding/url-encoding";
 import type { RequestDraft } from "../request-draft/request-draft";
-import type { AuthBlock, FileRef, PipelineElement } from "../request-draft/request-record";
+import type { ExecutePayload, ExecuteRequest, PayloadBody, PayloadField } from "../contract/compose-payload";
+import type { PipelineElement } from "../request-draft/request-record";
 import { isBlankRow, type KeyValueItem } from "../rows/key-value-rows";
 import { resolveElementChain, type ChainCollection, type ChainedElement } from "./element-chain";
 import { elementNeeds, type ElementKindSchema } from "./element-needs";
 
-export interface PayloadPathParam {
-  key: string;
-  value: string;
-  enabled: boolean;
-  in: "path";
-}
-
-export interface PayloadHeader {
-  name: string;
-  value: string;
-}
-
-export interface PayloadField {
-  key: string;
-  value: string;
-  enabled: boolean;
-  type?: "file";
-  src?: string;
-  fileName?: string;
-  contentType?: string;
-}
-
-export type PayloadBody =
-  | { mode: "form-data" | "x-www-form-urlencoded"; fields: PayloadField[] }
-  | { mode: "binary"; file: FileRef }
-  | { mode: string; content: string; mcpTool?: unknown };
-
-export interface ExecuteRequest {
-  method: string;
-  url: string;
-  params: PayloadPathParam[];
-  headers: PayloadHeader[];
-  bodyModeHeaders?: string[];
-  body?: PayloadBody;
-  auth: AuthBlock;
-  elements?: ChainedElement<PipelineElement>[];
-  followRedirects: boolean;
-  maxRedirects: number;
-  httpVersion: string;
-  verifySSL: boolean;
-  timeout?: number;
-  disableCookies: boolean;
-  disabledSystemHeaders: string[];
-  disableUrlEncoding: boolean;
-  requestName?: string;
-}
-
-export interface ExecutePayload {
-  request: ExecuteRequest;
-  collectionId?: string | null;
-  environmentId?: string;
-  dataColumns?: string[];
-  deferDynamicVariables?: true;
-}
+export type { ExecutePayload, ExecuteRequest, PayloadBody } from "../contract/compose-payload";
 
 export interface LeftOutElement {
   element: ChainedElement<PipelineElement>;
