@@ -21,7 +21,10 @@ export interface SupervisionParts {
   isDev: boolean;
   dataDir: string;
   appLog: AppLog;
-  endpoint: Pick<typeof processEndpoint, "enginePort" | "launchToken" | "engineOrigin" | "fixEnginePort" | "enginePortFixed">;
+  endpoint: Pick<
+    typeof processEndpoint,
+    "enginePort" | "launchToken" | "engineOrigin" | "fixEnginePort" | "enginePortFixed"
+  >;
   services: Pick<EngineSupervisionDeps, "fileTrust" | "fileGrants" | "fileRoots">;
   mcpLifecycle(): McpLifecycle;
   sendToPage(channel: string, payload?: unknown): void;
