@@ -82,6 +82,9 @@ export function ContextMenuRadioItem({ className, children, ...props }: Componen
   );
 }
 
+export const Select = SelectPrimitive.Root;
+export const SelectValue = SelectPrimitive.Value;
+
 export function SelectTrigger({
   className,
   children,

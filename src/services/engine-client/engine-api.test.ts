@@ -341,14 +341,7 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
   ],
   ["startMockServer", (a) => a.startMockServer({ port: 1 }), "POST", "/mock/start", { port: 1 }, undefined],
   ["stopMockServer", (a) => a.stopMockServer("m1"), "POST", "/mock/m1/stop", {}, undefined],
-  [
-    "composeRequest",
-    (a) => a.composeRequest({ request: { url: "u" } }),
-    "POST",
-    "/compose",
-    { request: { url: "u" } },
-    undefined,
-  ],
+  ["composeRequest", (a) => a.composeRequest({ url: "u" }), "POST", "/compose", { url: "u" }, undefined],
   [
     "executeRequest",
     (a) => a.executeRequest({ url: "u", timeout: 1000 }),

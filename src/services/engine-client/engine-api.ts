@@ -7,7 +7,6 @@ import {
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
 import type { ConfigAnswer } from "../../lib/contract/config-entries";
-import type { ComposedRequest, ComposeBody } from "../../lib/contract/send-payloads";
 import type {
   AppOrigin,
   CollectionRecord,
@@ -325,8 +324,7 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     stopMockServer: (id: string) => client.post(EngineRoutes.MOCK_SERVER_STOP(id), {}),
 
     // sending
-    composeRequest: (payload: ComposeBody) =>
-      client.post<ComposedRequest>(EngineRoutes.COMPOSE_REQUEST, payload),
+    composeRequest: (payload: Json) => client.post<Json>(EngineRoutes.COMPOSE_REQUEST, payload),
     executeRequest: (payload: Json, signal?: AbortSignal) =>
       client.post<Json>(
         EngineRoutes.EXECUTE_REQUEST,

@@ -25,7 +25,7 @@ export interface UseAutoSaveOptions {
   enabled?: boolean;
 }
 
-type AutoSaveStatus = "idle" | "pending" | "saving" | "error";
+export type AutoSaveStatus = "idle" | "pending" | "saving" | "error";
 
 interface AutoSaveHandle {
   forceSave(): Promise<SaveResultKind>;
