@@ -87,21 +87,25 @@ export interface ComposeBody {
 }
 
 /** The answer of `POST /compose`: the execute-ready request, every variable resolved. */
-export interface ComposedRequest {
-  method: string;
-  url: string;
-  headers: HeaderLine[];
-  body?: Record<string, unknown>;
-  auth?: Record<string, unknown>;
-  elements?: Record<string, unknown>[];
+/** How a composed request is sent; compose fills in every default. */
+export interface ComposedSendSettings {
   followRedirects: boolean;
   maxRedirects: number;
   httpVersion: string;
   verifySSL: boolean;
   timeout?: number;
   disableCookies: boolean;
-  disabledSystemHeaders: unknown[];
+  disabledSystemHeaders: string[];
   disableUrlEncoding: boolean;
+}
+
+export interface ComposedRequest extends ComposedSendSettings {
+  method: string;
+  url: string;
+  headers: HeaderLine[];
+  body?: Record<string, unknown>;
+  auth?: Record<string, unknown>;
+  elements?: Record<string, unknown>[];
   requestName?: unknown;
   stream?: unknown;
   streamTextPath?: unknown;
