@@ -17,6 +17,7 @@ import { systemRoutes } from "../system/system.routes";
 import { runsRoutes } from "../runs/runs.routes";
 import { sendRoutes } from "../send/send.routes";
 import { composeRoutes } from "../compose/compose.routes";
+import { inboxRoutes } from "../services/inbox/inbox.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -43,4 +44,5 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   runsRoutes,
   sendRoutes,
   composeRoutes,
+  inboxRoutes,
 ];

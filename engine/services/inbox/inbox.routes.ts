@@ -1,0 +1,176 @@
+import type { RouteFamily } from "../../app/route-family";
+import { badRequest, notFound } from "../../http/errors";
+import { json, STREAMED, type RouteRequest } from "../../http/router";
+import { streamHeaders } from "../../http/server";
+import { isPlainObject, objectBody, parsePaging } from "../../records/record-kit";
+import { parseAllowedOrigins } from "../browser-access";
+import { PORT_RULE, readBoolean, readInt, readText } from "../start-fields";
+import {
+  DEFAULT_CAPTURE_BODY_BYTES,
+  DEFAULT_INBOX_RETENTION,
+  DEFAULT_REPLY,
+  Inbox,
+  isLoopbackHost,
+  MAX_CAPTURE_BODY_BYTES,
+  MAX_INBOX_RETENTION,
+  patchReply,
+  type Capture,
+} from "./inbox";
+
+const DEFAULT_CAPTURE_PAGE = 50;
+const HEARTBEAT_MS = 15_000;
+
+/** The settings of a start body; a bind off the loopback interface needs `confirmNonLoopback: true`. */
+function inboxSettings(body: Record<string, unknown>) {
+  const bind = readText(body, "bind", "127.0.0.1").trim() || "127.0.0.1";
+  if (!isLoopbackHost(bind) && body.confirmNonLoopback !== true) {
+    throw badRequest(
+      `An inbox bound to ${bind} can be reached from other machines. Confirm that bind with confirmNonLoopback: true, or leave bind out to listen on 127.0.0.1 only.`,
+      "non_loopback_bind",
+    );
+  }
+  readBoolean(body, "confirmNonLoopback", false);
+  if (body.response !== undefined && body.response !== null && !isPlainObject(body.response)) {
+    throw badRequest("response must be an object with status, body, headers or delayMs.", "invalid_field");
+  }
+  return {
+    bind,
+    port: readInt(body, "port", PORT_RULE),
+    allowedOrigins: parseAllowedOrigins(body.allowedOrigins),
+    reply: patchReply({ ...DEFAULT_REPLY }, (body.response as Record<string, unknown> | undefined) ?? {}),
+    retention: readInt(body, "retention", {
+      min: 1,
+      max: MAX_INBOX_RETENTION,
+      fallback: DEFAULT_INBOX_RETENTION,
+    }),
+    maxBodyBytes: readInt(body, "maxBodyBytes", {
+      min: 0,
+      max: MAX_CAPTURE_BODY_BYTES,
+      fallback: DEFAULT_CAPTURE_BODY_BYTES,
+      unit: "bytes",
+    }),
+  };
+}
+
+const frame = (event: string, data: unknown): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
+
+export const inboxRoutes: RouteFamily = {
+  name: "inboxes",
+  register(router, ctx) {
+    const inboxes = new Map<string, Inbox>();
+
+    const inboxOf = (req: RouteRequest): Inbox => {
+      const inbox = inboxes.get(req.params.id ?? "");
+      if (!inbox)
+        throw notFound("Inbox", `no inbox has the id ${req.params.id}. List the inboxes to find it.`);
+      return inbox;
+    };
+
+    router.post("/inbox/start", async (req) => {
+      const inbox = new Inbox(inboxSettings(await objectBody(req)));
+      await inbox.start();
+      inboxes.set(inbox.inboxId, inbox);
+      ctx.log.info("services", "Inbox started", {
+        inboxId: inbox.inboxId,
+        bind: inbox.settings.bind,
+        port: inbox.port,
+      });
+      return json(inbox.record(), 201);
+    });
+
+    router.get("/inbox", () => json({ data: [...inboxes.values()].map((inbox) => inbox.record()) }));
+
+    router.post("/inbox/:id/stop", async (req) => {
+      const inbox = inboxOf(req);
+      await inbox.stop();
+      ctx.log.info("services", "Inbox stopped", { inboxId: inbox.inboxId });
+      return json(inbox.record());
+    });
+
+    router.delete("/inbox/:id", async (req) => {
+      const inbox = inboxOf(req);
+      await inbox.stop();
+      inboxes.delete(inbox.inboxId);
+      return json({ inboxId: inbox.inboxId, capturesDeleted: inbox.clear() });
+    });
+
+    router.put("/inbox/:id", async (req) => {
+      const inbox = inboxOf(req);
+      inbox.reply = patchReply(inbox.reply, await objectBody(req));
+      return json(inbox.record());
+    });
+
+    router.get("/inbox/:id/requests", (req) => {
+      const inbox = inboxOf(req);
+      const paging = parsePaging(req.query, DEFAULT_CAPTURE_PAGE) ?? {
+        limit: DEFAULT_CAPTURE_PAGE,
+        offset: 0,
+      };
+      const data = inbox.page(paging.limit, paging.offset);
+      const total = inbox.captureCount;
+      return json({
+        data,
+        pagination: {
+          total,
+          limit: paging.limit,
+          offset: paging.offset,
+          returned: data.length,
+          hasMore: paging.offset + data.length < total,
+        },
+      });
+    });
+
+    router.delete("/inbox/:id/requests", (req) => {
+      const inbox = inboxOf(req);
+      return json({ inboxId: inbox.inboxId, cleared: inbox.clear() });
+    });
+
+    router.get("/inbox/:id/requests/:captureId", (req) => {
+      const inbox = inboxOf(req);
+      const id = Number(req.params.captureId);
+      const capture = Number.isInteger(id) ? inbox.capture(id) : undefined;
+      if (!capture) {
+        throw notFound(
+          "Capture",
+          `the inbox holds no capture ${req.params.captureId}; it may have been cleared or aged out.`,
+        );
+      }
+      return json(capture);
+    });
+
+    router.get("/inbox/:id/live", (req) => {
+      const inbox = inboxOf(req);
+      const res = req.res;
+      res.writeHead(
+        200,
+        streamHeaders({ "Content-Type": "text/event-stream; charset=utf-8", Connection: "keep-alive" }),
+      );
+      res.write(
+        frame("ready", { inboxId: inbox.inboxId, running: inbox.running, captureCount: inbox.captureCount }),
+      );
+      if (!inbox.running) {
+        res.end(frame("stopped", { inboxId: inbox.inboxId }));
+        return STREAMED;
+      }
+      const heartbeat = setInterval(() => res.write(": keep-alive\n\n"), HEARTBEAT_MS);
+      const end = () => {
+        clearInterval(heartbeat);
+        unwatch();
+      };
+      const unwatch = inbox.watch(
+        (capture: Capture) => res.write(frame("capture", capture)),
+        () => {
+          end();
+          res.end(frame("stopped", { inboxId: inbox.inboxId }));
+        },
+      );
+      req.signal.addEventListener("abort", end, { once: true });
+      return STREAMED;
+    });
+
+    return async () => {
+      await Promise.all([...inboxes.values()].map((inbox) => inbox.stop()));
+      inboxes.clear();
+    };
+  },
+};
