@@ -18,6 +18,7 @@ import { runsRoutes } from "../runs/runs.routes";
 import { sendRoutes } from "../send/send.routes";
 import { composeRoutes } from "../compose/compose.routes";
 import { inboxRoutes } from "../services/inbox/inbox.routes";
+import { mockServerRoutes } from "../services/mock/mock.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -45,4 +46,5 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   sendRoutes,
   composeRoutes,
   inboxRoutes,
+  mockServerRoutes,
 ];

@@ -1,0 +1,113 @@
+import { execFile, execFileSync } from "node:child_process";
+import { createServer } from "node:http";
+import { Pool } from "undici";
+import { afterAll, bench, describe } from "vitest";
+import { startHarness } from "../../send/test-support/engine-harness";
+
+// A mock server answering one saved example, beside a plain Node http server that writes the
+// same bytes, both loaded the same way in this run: wrk at 64 connections when it is installed,
+// an in-process undici loop otherwise.
+const CONNECTIONS = 64;
+const SECONDS = 4;
+const BODY = JSON.stringify({
+  items: Array.from({ length: 12 }, (_, i) => ({ id: i, name: `item ${i}`, price: i * 3.5 })),
+});
+
+const engine = await startHarness([]);
+const collection = (await engine.call("POST", "/collections", { name: "Bench" })).json();
+const request = (
+  await engine.call("POST", "/requests", {
+    collectionId: collection.id,
+    name: "Items",
+    url: "{{baseUrl}}/items/:id",
+  })
+).json();
+await engine.call("POST", `/requests/${request.id}/examples`, {
+  name: "Items",
+  status: 200,
+  body: BODY,
+  contentType: "application/json",
+});
+const mock = (await engine.call("POST", "/mock/start", { collectionId: collection.id })).json();
+const mockUrl = `${mock.url}/items/7`;
+
+const bytes = Buffer.from(BODY);
+const plain = createServer((req, res) => {
+  req.resume();
+  res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(bytes.length) });
+  res.end(bytes);
+});
+await new Promise<void>((done) => plain.listen(0, "127.0.0.1", () => done()));
+const plainAddress = plain.address();
+const plainUrl = `http://127.0.0.1:${typeof plainAddress === "object" && plainAddress ? plainAddress.port : 0}/items/7`;
+
+const hasWrk = (() => {
+  try {
+    execFileSync("wrk", ["--version"], { stdio: "ignore" });
+    return true;
+  } catch (err) {
+    // wrk prints its version and exits 1; only a missing binary counts as absent.
+    return (err as NodeJS.ErrnoException).code !== "ENOENT";
+  }
+})();
+
+/** Requests per second under wrk; run asynchronously so both servers keep this event loop. */
+const viaWrk = (url: string) =>
+  new Promise<number>((done, fail) =>
+    execFile("wrk", ["-t", "2", "-c", String(CONNECTIONS), "-d", `${SECONDS}s`, url], (err, stdout) => {
+      const rate = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
+      if (rate) done(Number(rate[1]));
+      else fail(err ?? new Error(`wrk printed no rate: ${stdout}`));
+    }),
+  );
+
+/** The same load from inside this process: 64 keep-alive connections, each sending as fast as it is answered. */
+async function viaUndici(url: string): Promise<number> {
+  const { origin, pathname } = new URL(url);
+  const pool = new Pool(origin, { connections: CONNECTIONS, pipelining: 1 });
+  const end = performance.now() + SECONDS * 1000;
+  let count = 0;
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < end) {
+        const answer = await pool.request({ method: "GET", path: pathname });
+        await answer.body.arrayBuffer();
+        count++;
+      }
+    }),
+  );
+  await pool.close();
+  return count / SECONDS;
+}
+
+const measure = hasWrk ? viaWrk : viaUndici;
+
+afterAll(async () => {
+  const mockRate = await measure(mockUrl);
+  const plainRate = await measure(plainUrl);
+  const tool = hasWrk
+    ? `wrk, ${CONNECTIONS} connections`
+    : `wrk isn't on PATH, so an in-process undici loop, ${CONNECTIONS} connections`;
+  console.log(
+    `Mock server ${mockRate.toFixed(0)} req/s, plain Node http ${plainRate.toFixed(0)} req/s (${tool}): ratio ${(mockRate / plainRate).toFixed(2)} (goal 0.70 or more)`,
+  );
+  await new Promise<void>((done) => plain.close(() => done()));
+  await engine.stop();
+});
+
+describe("a saved example served on loopback", () => {
+  bench(
+    "mock server answer",
+    async () => {
+      await (await fetch(mockUrl)).arrayBuffer();
+    },
+    { iterations: 50, time: 500 },
+  );
+  bench(
+    "plain Node http answer",
+    async () => {
+      await (await fetch(plainUrl)).arrayBuffer();
+    },
+    { iterations: 50, time: 500 },
+  );
+});
