@@ -61,7 +61,7 @@ describe("mock servers", () => {
     expect(await hit.json()).toEqual({ name: "alice" });
     const noExample = await fetch(`${mock.url}/orders`, { method: "POST", body: "{}" });
     expect(noExample.status).toBe(501);
-    expect((await noExample.json()).error.message).toContain("Create order");
+    expect(((await noExample.json()) as Loose).error.message).toContain("Create order");
     const none = await fetch(`${mock.url}/nowhere`);
     expect(none.status).toBe(404);
     await none.text();
