@@ -19,6 +19,7 @@ import { sendRoutes } from "../send/send.routes";
 import { composeRoutes } from "../compose/compose.routes";
 import { inboxRoutes } from "../services/inbox/inbox.routes";
 import { mockServerRoutes } from "../services/mock/mock.routes";
+import { mockIssuerRoutes } from "../services/issuer/issuer.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -47,4 +48,5 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   composeRoutes,
   inboxRoutes,
   mockServerRoutes,
+  mockIssuerRoutes,
 ];
