@@ -74,7 +74,7 @@ describe("mock OAuth issuers", () => {
 
   it("serves RFC 8414 metadata and the authorization code flow with PKCE", async () => {
     const { issuer } = await startIssuer();
-    const metadata = await (await fetch(issuer.metadataUrl)).json();
+    const metadata = (await (await fetch(issuer.metadataUrl)).json()) as Loose;
     expect(metadata).toMatchObject({
       issuer: issuer.issuerUrl,
       token_endpoint: issuer.tokenUrl,
@@ -201,7 +201,9 @@ describe("mock OAuth issuers", () => {
     expect(bare.status).toBe(401);
     const challenge = bare.headers.get("www-authenticate") ?? "";
     const metadataUrl = /resource_metadata="([^"]+)"/.exec(challenge)?.[1] ?? "";
-    expect((await (await fetch(metadataUrl)).json()).authorization_servers).toEqual([issuer.issuerUrl]);
+    expect(((await (await fetch(metadataUrl)).json()) as Loose).authorization_servers).toEqual([
+      issuer.issuerUrl,
+    ]);
     const token = async (scope: string) =>
       (await postForm(issuer.tokenUrl, { grant_type: "client_credentials", client_id: "app", scope })).body
         .access_token;
