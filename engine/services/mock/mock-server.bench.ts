@@ -1,8 +1,7 @@
-import { execFile, execFileSync } from "node:child_process";
 import { createServer } from "node:http";
-import { Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "../../send/test-support/engine-harness";
+import { loadTool, requestsPerSecond } from "../test-support/loopback-load";
 
 // A mock server answering one saved example, beside a plain Node http server that writes the
 // same bytes, both loaded the same way in this run: wrk at 64 connections when it is installed,
@@ -41,53 +40,10 @@ await new Promise<void>((done) => plain.listen(0, "127.0.0.1", () => done()));
 const plainAddress = plain.address();
 const plainUrl = `http://127.0.0.1:${typeof plainAddress === "object" && plainAddress ? plainAddress.port : 0}/items/7`;
 
-const hasWrk = (() => {
-  try {
-    execFileSync("wrk", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch (err) {
-    // wrk prints its version and exits 1; only a missing binary counts as absent.
-    return (err as NodeJS.ErrnoException).code !== "ENOENT";
-  }
-})();
-
-/** Requests per second under wrk; run asynchronously so both servers keep this event loop. */
-const viaWrk = (url: string) =>
-  new Promise<number>((done, fail) =>
-    execFile("wrk", ["-t", "2", "-c", String(CONNECTIONS), "-d", `${SECONDS}s`, url], (err, stdout) => {
-      const rate = /Requests\/sec:\s+([\d.]+)/.exec(stdout);
-      if (rate) done(Number(rate[1]));
-      else fail(err ?? new Error(`wrk printed no rate: ${stdout}`));
-    }),
-  );
-
-/** The same load from inside this process: 64 keep-alive connections, each sending as fast as it is answered. */
-async function viaUndici(url: string): Promise<number> {
-  const { origin, pathname } = new URL(url);
-  const pool = new Pool(origin, { connections: CONNECTIONS, pipelining: 1 });
-  const end = performance.now() + SECONDS * 1000;
-  let count = 0;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      while (performance.now() < end) {
-        const answer = await pool.request({ method: "GET", path: pathname });
-        await answer.body.arrayBuffer();
-        count++;
-      }
-    }),
-  );
-  await pool.close();
-  return count / SECONDS;
-}
-
-const measure = hasWrk ? viaWrk : viaUndici;
-
 afterAll(async () => {
-  const mockRate = await measure(mockUrl);
-  const plainRate = await measure(plainUrl);
-  const tool = hasWrk
-    ? `wrk, ${CONNECTIONS} connections`
-    : `wrk isn't on PATH, so an in-process undici loop, ${CONNECTIONS} connections`;
+  const mockRate = await requestsPerSecond({ url: mockUrl, connections: CONNECTIONS, seconds: SECONDS });
+  const plainRate = await requestsPerSecond({ url: plainUrl, connections: CONNECTIONS, seconds: SECONDS });
+  const tool = loadTool(CONNECTIONS);
   console.log(
     `Mock server ${mockRate.toFixed(0)} req/s, plain Node http ${plainRate.toFixed(0)} req/s (${tool}): ratio ${(mockRate / plainRate).toFixed(2)} (goal 0.70 or more)`,
   );
