@@ -10,8 +10,9 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** The Node entry points: source file → output file. */
 export const NODE_ENTRIES = [
   { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true },
-  // The script pool's worker, loaded from beside the engine bundle.
+  // The workers of the script pool and of large imports, loaded from beside the engine bundle.
   { src: "engine/scripting/script-worker.ts", out: "dist/engine/script-worker.js", bin: false },
+  { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
   { src: "main/index.ts", out: "dist/main/index.js", bin: false },
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];

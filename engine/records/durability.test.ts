@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess } from "../../test-support/real-engine";
 
 afterEach(killEngines);
 

@@ -1,7 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
-import { http, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { http, killEngines, startEngineProcess } from "../../test-support/real-engine";
 import { RecordStore } from "./record-store";
 
 const COLLECTIONS = 100;

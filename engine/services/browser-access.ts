@@ -1,5 +1,5 @@
 import type { IncomingMessage, OutgoingHttpHeaders } from "node:http";
-import { MAX_ALLOWED_ORIGINS, originOf } from "../../src/lib/services/origin-problem";
+import { MAX_ALLOWED_ORIGINS, originOf } from "../../src/lib/contract/allowed-origins";
 import { badRequest } from "../http/errors";
 
 /**

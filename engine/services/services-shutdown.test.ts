@@ -1,14 +1,6 @@
-import { createServer } from "node:net";
+import { isPortFree } from "../../test-support/free-port";
 import { describe, expect, it } from "vitest";
 import { startHarness } from "../send/test-support/engine-harness";
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
-}
 
 describe("local services at engine shutdown", () => {
   it("lists what runs, then stops every service and frees its port when the engine stops", async () => {
@@ -40,6 +32,6 @@ describe("local services at engine shutdown", () => {
     await h.stop();
     expect(Date.now() - t0).toBeLessThan(4_000);
     expect(await Promise.all(held)).toEqual(["cut", "cut"]);
-    for (const port of [inbox.port, mock.port, issuer.port]) expect(await portIsFree(port)).toBe(true);
+    for (const port of [inbox.port, mock.port, issuer.port]) expect(await isPortFree(port)).toBe(true);
   });
 });

@@ -40,7 +40,8 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
     "--disable-default-apps",
     "--password-store=basic",
   ];
-  if (o.isRoot) args.push("--no-sandbox");
+  // Without the sandbox the browser shows a warning bar over the page; --test-type keeps it away.
+  if (o.isRoot) args.push("--no-sandbox", "--test-type");
   if (o.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio", "about:blank");
   // An app window (no tabs, no address bar) needs a real document to open with; about:blank is not one.
   else args.push("--app=data:text/html,");

@@ -1,6 +1,6 @@
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "../../send/test-support/engine-harness";
-import { loadTool, requestsPerSecond } from "../test-support/loopback-load";
+import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load";
 
 // An inbox flooded with 4 KB posts at 64 connections: the captures it keeps stay at its
 // retention, the heap stays flat, and the engine's own API keeps answering meanwhile.

@@ -1,4 +1,4 @@
-import { createServer } from "node:net";
+import { isPortFree } from "../../../test-support/free-port";
 import { afterEach, describe, expect, it } from "vitest";
 import { readEvents, startHarness, type Harness } from "../../send/test-support/engine-harness";
 
@@ -11,15 +11,6 @@ afterEach(async () => {
 async function engine(): Promise<Harness> {
   harness = await startHarness([]);
   return harness;
-}
-
-/** Whether something can take the port again, which is how a freed listener shows. */
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = createServer();
-    probe.once("error", () => resolve(false));
-    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
-  });
 }
 
 describe("webhook inboxes", () => {
@@ -120,7 +111,7 @@ describe("webhook inboxes", () => {
     await (await fetch(inbox.url)).text();
     const stopped = (await h.call("POST", `/inbox/${inbox.inboxId}/stop`, {})).json();
     expect(stopped).toMatchObject({ running: false, captureCount: 2 });
-    expect(await portIsFree(inbox.port)).toBe(true);
+    expect(await isPortFree(inbox.port)).toBe(true);
     expect((await h.call("GET", "/inbox")).json().data).toHaveLength(1);
     expect((await h.call("DELETE", `/inbox/${inbox.inboxId}/requests`)).json()).toEqual({
       inboxId: inbox.inboxId,

@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "../../send/test-support/engine-harness";
-import { loadTool, requestsPerSecond } from "../test-support/loopback-load";
+import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load";
 
 // A mock server answering one saved example, beside a plain Node http server that writes the
 // same bytes, both loaded the same way in this run: wrk at 64 connections when it is installed,
