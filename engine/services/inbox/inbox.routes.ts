@@ -2,7 +2,7 @@ import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, STREAMED, type RouteRequest } from "../../http/router";
 import { streamHeaders } from "../../http/server";
-import { isPlainObject, objectBody, parsePaging } from "../../records/record-kit";
+import { isPlainObject, objectBody } from "../../records/record-kit";
 import { parseAllowedOrigins } from "../browser-access";
 import { PORT_RULE, readBoolean, readInt, readText } from "../start-fields";
 import {
@@ -50,6 +50,14 @@ function inboxSettings(body: Record<string, unknown>) {
       unit: "bytes",
     }),
   };
+}
+
+function wholeQuery(req: RouteRequest, name: string, fallback: number): number {
+  const text = req.query.get(name);
+  if (text === null || text === "") return fallback;
+  if (!/^\d{1,15}$/.test(text))
+    throw badRequest(`${name} must be a whole number of 0 or more.`, "invalid_paging");
+  return Number(text);
 }
 
 const frame = (event: string, data: unknown): string => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
@@ -102,9 +110,10 @@ export const inboxRoutes: RouteFamily = {
 
     router.get("/inbox/:id/requests", (req) => {
       const inbox = inboxOf(req);
-      const paging = parsePaging(req.query, DEFAULT_CAPTURE_PAGE) ?? {
-        limit: DEFAULT_CAPTURE_PAGE,
-        offset: 0,
+      // A limit past what the inbox can hold is clamped to its retention rather than refused.
+      const paging = {
+        limit: Math.min(wholeQuery(req, "limit", DEFAULT_CAPTURE_PAGE), inbox.settings.retention),
+        offset: wholeQuery(req, "offset", 0),
       };
       const data = inbox.page(paging.limit, paging.offset);
       const total = inbox.captureCount;

@@ -130,9 +130,10 @@ describe("webhook inboxes", () => {
     const h = await engine();
     const inbox = (await h.call("POST", "/inbox/start", { retention: 3 })).json();
     for (let i = 1; i <= 5; i++) await (await fetch(`${inbox.url}/n${i}`)).text();
-    const page = (await h.call("GET", `/inbox/${inbox.inboxId}/requests`)).json();
+    const page = (await h.call("GET", `/inbox/${inbox.inboxId}/requests?limit=1000`)).json();
     expect(page.data.map((c: { path: string }) => c.path)).toEqual(["/n5", "/n4", "/n3"]);
-    expect(page.pagination.total).toBe(3);
+    expect(page.pagination).toMatchObject({ total: 3, limit: 3, hasMore: false });
+    expect((await h.call("GET", `/inbox/${inbox.inboxId}/requests?offset=-1`)).status).toBe(400);
   });
 
   it.each([
@@ -140,6 +141,7 @@ describe("webhook inboxes", () => {
     [{ allowedOrigins: ["https://*.example.com"] }, "invalid_origin"],
     [{ allowedOrigins: Array.from({ length: 33 }, (_, i) => `https://a${i}.test`) }, "invalid_field"],
     [{ response: { delayMs: 30_001 } }, "invalid_field"],
+    [{ response: { status: 101 } }, "invalid_field"],
     [{ port: "80" }, "invalid_field"],
   ])("refuses the start %j", async (body, code) => {
     const h = await engine();

@@ -56,8 +56,9 @@ export interface InboxSettings {
  */
 export function patchReply(current: InboxReply, patch: Record<string, unknown>): InboxReply {
   const next: InboxReply = { ...current, headers: { ...current.headers } };
+  // A 1xx status ends no answer and would leave the sender waiting.
   if ("status" in patch)
-    next.status = readInt(patch, "status", { min: 100, max: 599, fallback: DEFAULT_REPLY.status });
+    next.status = readInt(patch, "status", { min: 200, max: 599, fallback: DEFAULT_REPLY.status });
   if ("delayMs" in patch) {
     next.delayMs = readInt(patch, "delayMs", {
       min: 0,

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
 import { closeListener, listenerUrl, listenOn } from "../service-listener";
-import { RouteMatcher, type MockAnswer, type MockRoute } from "./route-table";
+import { errorAnswer, RouteMatcher, type MockAnswer, type MockRoute } from "./route-table";
 
 export const MOCK_ACTIVITY_RING = 200;
 export const MOCK_LATENCY_MAX_MS = 30_000;
@@ -32,18 +32,7 @@ export interface MockSettings {
   allowedOrigins: string[];
 }
 
-const jsonAnswer = (status: number, code: string, message: string): MockAnswer => {
-  const body = Buffer.from(JSON.stringify({ error: { code, message } }));
-  return {
-    exampleId: "",
-    exampleName: "",
-    status,
-    headers: ["Content-Type", "application/json; charset=utf-8", "Content-Length", String(body.length)],
-    body,
-  };
-};
-
-const INJECTED_FAILURE = jsonAnswer(
+const INJECTED_FAILURE = errorAnswer(
   500,
   "mock_injected_failure",
   "This mock server answered with an injected failure, as its error rate asks.",
@@ -137,10 +126,10 @@ export class MockServer {
     let outcome: ActivityOutcome;
     if (!route) {
       outcome = "unmatched";
-      answer = jsonAnswer(404, "no_route", `No saved request of this mock matches ${method} ${path}.`);
+      answer = errorAnswer(404, "no_route", `No saved request of this mock matches ${method} ${path}.`);
     } else if (route.answers.length === 0) {
       outcome = "no_example";
-      answer = jsonAnswer(
+      answer = errorAnswer(
         501,
         "no_example",
         `The request "${route.requestName}" has no saved example to answer with. Save an example on it and start the mock again.`,

@@ -106,6 +106,14 @@ describe("mock servers", () => {
     const mock = await startMock(h, { collectionId: collection.id });
     const answer = await fetch(`${mock.url}/users/1`);
     expect([answer.status, await answer.text()]).toEqual([203, '{"name":"bob"}']);
+    // An informational status can't end an answer: the mock says so instead of leaving the client waiting.
+    await h.call("PUT", `/requests/${user.id}/examples/${bob.id}`, { status: 102 });
+    const restarted = await startMock(h, { collectionId: collection.id });
+    const refused = await fetch(`${restarted.url}/users/1`, { signal: AbortSignal.timeout(5_000) });
+    expect([refused.status, ((await refused.json()) as Loose).error.code]).toEqual([
+      500,
+      "example_status_unservable",
+    ]);
   });
 
   it("waits its latency and replaces every answer at an error rate of 100", async () => {

@@ -89,13 +89,36 @@ function headerList(raw: unknown, contentType: unknown): string[] {
   return out;
 }
 
+/** An answer the mock writes itself: the engine's error body with its own code. */
+export function errorAnswer(status: number, code: string, message: string): MockAnswer {
+  const body = Buffer.from(JSON.stringify({ error: { code, message } }));
+  return {
+    exampleId: "",
+    exampleName: "",
+    status,
+    headers: ["Content-Type", "application/json; charset=utf-8", "Content-Length", String(body.length)],
+    body,
+  };
+}
+
 function answerOf(example: StoredRow): MockAnswer {
   const doc = example.doc;
+  const name = typeof doc.name === "string" ? doc.name : "";
+  const status = typeof doc.status === "number" ? doc.status : 200;
+  // An informational status is no final answer: written as one, it leaves the client hanging.
+  if (status < 200) {
+    const answer = errorAnswer(
+      500,
+      "example_status_unservable",
+      `The saved example "${name}" has status ${status}, which can't end an answer. Give the example a status from 200 to 599.`,
+    );
+    return { ...answer, exampleId: example.id, exampleName: name };
+  }
   const body = Buffer.from(typeof doc.body === "string" ? doc.body : "", "utf8");
   return {
     exampleId: example.id,
-    exampleName: typeof doc.name === "string" ? doc.name : "",
-    status: typeof doc.status === "number" ? doc.status : 200,
+    exampleName: name,
+    status,
     headers: [...headerList(doc.headers, doc.contentType), "Content-Length", String(body.length)],
     body,
   };
