@@ -53,7 +53,16 @@ export function readText(
 
 export const PORT_RULE: IntRule = { min: 0, max: 65535, fallback: 0 };
 
-const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+/** Headers that frame the answer on the wire: a service writes them itself, never from a saved value. */
+export const FRAMING_HEADERS: ReadonlySet<string> = new Set([
+  "content-length",
+  "transfer-encoding",
+  "connection",
+  "keep-alive",
+  "upgrade",
+]);
+
+export const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /** A map of reply headers: names are HTTP tokens, values single-line text. */

@@ -142,6 +142,7 @@ describe("webhook inboxes", () => {
     [{ allowedOrigins: Array.from({ length: 33 }, (_, i) => `https://a${i}.test`) }, "invalid_field"],
     [{ response: { delayMs: 30_001 } }, "invalid_field"],
     [{ response: { status: 101 } }, "invalid_field"],
+    [{ response: { headers: { "Content-Length": "999" } } }, "invalid_field"],
     [{ port: "80" }, "invalid_field"],
   ])("refuses the start %j", async (body, code) => {
     const h = await engine();

@@ -4,7 +4,7 @@ import { badRequest } from "../../http/errors";
 import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
 import { closeListener, listenerUrl, listenOn } from "../service-listener";
-import { readHeaderMap, readInt } from "../start-fields";
+import { FRAMING_HEADERS, readHeaderMap, readInt } from "../start-fields";
 
 export const DEFAULT_INBOX_RETENTION = 500;
 export const MAX_INBOX_RETENTION = 10_000;
@@ -72,8 +72,16 @@ export function patchReply(current: InboxReply, patch: Record<string, unknown>):
       throw badRequest("body must be text.", "invalid_field");
     next.body = patch.body ?? "";
   }
-  if ("headers" in patch)
+  if ("headers" in patch) {
     next.headers = patch.headers === null ? {} : readHeaderMap(patch.headers, "headers");
+    const framing = Object.keys(next.headers).find((name) => FRAMING_HEADERS.has(name.toLowerCase()));
+    if (framing) {
+      throw badRequest(
+        `headers can't set ${framing}: the inbox frames its reply itself. Leave it out.`,
+        "invalid_field",
+      );
+    }
+  }
   return next;
 }
 

@@ -1,4 +1,5 @@
 import type { RecordStore, StoredRow } from "../../records/record-store";
+import { FRAMING_HEADERS, TOKEN } from "../start-fields";
 
 export type MockMode = "first" | "fixed" | "random";
 
@@ -27,7 +28,6 @@ export interface MockRoute {
   shadowedBy: string | null;
 }
 
-const HOP_BY_HOP = new Set(["content-length", "transfer-encoding", "connection", "keep-alive", "upgrade"]);
 const PARAM_SEGMENT = /^(?::.+|\{[^{}]+\}|\{\{[^{}]+\}\})$/;
 
 function safeDecode(text: string): string {
@@ -79,7 +79,7 @@ function headerList(raw: unknown, contentType: unknown): string[] {
   const out: string[] = [];
   for (const [name, value] of pairs) {
     // A saved header that HTTP can't carry is left out rather than failing every answer.
-    if (HOP_BY_HOP.has(name.toLowerCase()) || !/^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/.test(name)) continue;
+    if (FRAMING_HEADERS.has(name.toLowerCase()) || !TOKEN.test(name)) continue;
     if (/[\r\n\0]/.test(value)) continue;
     out.push(name, value);
   }
