@@ -50,6 +50,11 @@ export function checkCaller(headers: IncomingMessage["headers"], port: number): 
   return null;
 }
 
+/** A body already serialised as JSON, written as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function writeJson(
   res: ServerResponse,
   status: number,
@@ -65,7 +70,7 @@ export function writeJson(
     res.end();
     return;
   }
-  const text = JSON.stringify(body);
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   res.writeHead(status, {
     ...BASE_HEADERS,
     "Content-Type": "application/json; charset=utf-8",

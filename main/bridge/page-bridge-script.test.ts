@@ -42,7 +42,14 @@ describe("page bridge script", () => {
     const fromTable = Object.entries(BRIDGE_CHANNELS)
       .filter(([, c]) => !("own" in c && c.own))
       .map(([key]) => key);
-    const own = ["enginePort", "engineLaunchToken", "platform", "setZoomFactor", "getFilePath", "onBeforeQuit"];
+    const own = [
+      "enginePort",
+      "engineLaunchToken",
+      "platform",
+      "setZoomFactor",
+      "getFilePath",
+      "onBeforeQuit",
+    ];
     expect(new Set(Object.keys(bridge))).toEqual(new Set([...fromTable.map((k) => k.split(".")[0]), ...own]));
     expect(Object.keys(bridge.logs)).toEqual(["list", "read", "tailStart", "tailStop", "onRecords"]);
   });

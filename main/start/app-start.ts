@@ -241,6 +241,7 @@ function begin(work: () => unknown): void {
   }
 }
 
+/** The system with each spawn noted for the start-up timing line. */
 const errorText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** Runs the start-up order. Everything before the first await happens before the shell is ready. */

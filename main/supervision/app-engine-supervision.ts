@@ -14,14 +14,18 @@ import {
   type SidecarCallbacks,
 } from "./engine-supervision";
 import { EngineSidecar } from "./sidecar";
-import { createDefaultSidecarSystem } from "./sidecar-system";
+import { createDefaultSidecarSystem, type SidecarSystem } from "./sidecar-system";
+import { markEngineSpawned } from "../start/startup-probe";
 
 /** What the start-up order hands over when it asks for the supervisor. */
 export interface SupervisionParts {
   isDev: boolean;
   dataDir: string;
   appLog: AppLog;
-  endpoint: Pick<typeof processEndpoint, "enginePort" | "launchToken" | "engineOrigin" | "fixEnginePort" | "enginePortFixed">;
+  endpoint: Pick<
+    typeof processEndpoint,
+    "enginePort" | "launchToken" | "engineOrigin" | "fixEnginePort" | "enginePortFixed"
+  >;
   services: Pick<EngineSupervisionDeps, "fileTrust" | "fileGrants" | "fileRoots">;
   mcpLifecycle(): McpLifecycle;
   sendToPage(channel: string, payload?: unknown): void;
@@ -41,6 +45,15 @@ export interface AppEngineSupervisionInputs {
   createSidecar?(callbacks: SidecarCallbacks): EngineSidecar;
 }
 
+// The start-up timing line reports when the engine was spawned.
+const markingSpawns = (system: SidecarSystem): SidecarSystem => ({
+  ...system,
+  spawnEngine: (executable, args, env) => {
+    markEngineSpawned();
+    return system.spawnEngine(executable, args, env);
+  },
+});
+
 export function createAppEngineSupervision(
   inputs: AppEngineSupervisionInputs,
   parts: SupervisionParts,
@@ -53,10 +66,12 @@ export function createAppEngineSupervision(
     ((callbacks: SidecarCallbacks) =>
       new EngineSidecar({
         candidates: inputs.candidates ?? ENGINE_PORT_CANDIDATES,
-        system: createDefaultSidecarSystem({
-          mcpPort: () => inputs.mcpSettings.readMcpPort().port,
-          log: (msg, fields) => log("warn", "sidecar", msg, fields),
-        }),
+        system: markingSpawns(
+          createDefaultSidecarSystem({
+            mcpPort: () => inputs.mcpSettings.readMcpPort().port,
+            log: (msg, fields) => log("warn", "sidecar", msg, fields),
+          }),
+        ),
         dataDirectory: parts.dataDir,
         launchToken: parts.endpoint.launchToken(),
         program: resolveEngineProgram({
