@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Pool } from "undici";
+import { callsPerSecond } from "./bench-kit";
 
 // Load for the local-service benchmarks: wrk when it is installed, else the same shape of load
 // (keep-alive connections each sending as fast as it is answered) from undici in this process.
@@ -55,19 +56,13 @@ function viaWrk(load: Load): Promise<number> {
 async function viaUndici(load: Load): Promise<number> {
   const { origin, pathname } = new URL(load.url);
   const pool = new Pool(origin, { connections: load.connections, pipelining: 1 });
-  const end = performance.now() + load.seconds * 1000;
-  let count = 0;
-  await Promise.all(
-    Array.from({ length: load.connections }, async () => {
-      while (performance.now() < end) {
-        const answer = await pool.request({ method: load.method ?? "GET", path: pathname, body: load.body });
-        await answer.body.arrayBuffer();
-        count++;
-      }
-    }),
-  );
+  const send = () =>
+    pool
+      .request({ method: load.method ?? "GET", path: pathname, body: load.body })
+      .then((answer) => answer.body.arrayBuffer());
+  const rate = await callsPerSecond(send, load.connections, load.seconds * 1000);
   await pool.close();
-  return count / load.seconds;
+  return rate;
 }
 
 /** Requests per second the target answered under the load. */

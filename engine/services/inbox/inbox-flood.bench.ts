@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "../../send/test-support/engine-harness";
 import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load";
@@ -6,6 +8,10 @@ import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load
 // retention, the heap stays flat, and the engine's own API keeps answering meanwhile.
 const CONNECTIONS = 64;
 const SECONDS = 5;
+
+// Heap figures are read after a full collection, so they count what is held, not garbage.
+setFlagsFromString("--expose-gc");
+const collect = runInNewContext("gc") as () => void;
 
 const engine = await startHarness([]);
 const inbox = (await engine.call("POST", "/inbox/start", {})).json();
@@ -24,7 +30,7 @@ async function engineLatencies(until: Promise<unknown>): Promise<number[]> {
 }
 
 afterAll(async () => {
-  global.gc?.();
+  collect();
   const heapBefore = process.memoryUsage().heapUsed;
   const flood = requestsPerSecond({
     url: `${inbox.url}/hook`,
@@ -36,11 +42,12 @@ afterAll(async () => {
   const latencies = await engineLatencies(flood);
   const rate = await flood;
   const kept = (await engine.call("GET", "/inbox")).json().data[0].captureCount;
+  collect();
   const heapAfter = process.memoryUsage().heapUsed;
   const p99 = latencies[Math.floor(latencies.length * 0.99)] ?? 0;
   console.log(
     `Inbox flood ${rate.toFixed(0)} req/s (${loadTool(CONNECTIONS)}): ${kept} captures kept (retention 500), ` +
-      `heap ${((heapAfter - heapBefore) / 1e6).toFixed(1)} MB larger, engine GET /inbox p99 ${p99.toFixed(1)} ms ` +
+      `heap held ${((heapAfter - heapBefore) / 1e6).toFixed(1)} MB more, engine GET /inbox p99 ${p99.toFixed(1)} ms ` +
       `over ${latencies.length} calls during the flood`,
   );
   await engine.stop();

@@ -1,13 +1,14 @@
-import { createServer } from "node:http";
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "../../send/test-support/engine-harness";
+import { ratioLine, startPlainTarget } from "../../../test-support/bench-kit";
 import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load";
 
 // A mock server answering one saved example, beside a plain Node http server that writes the
 // same bytes, both loaded the same way in this run: wrk at 64 connections when it is installed,
 // an in-process undici loop otherwise.
 const CONNECTIONS = 64;
-const SECONDS = 4;
+const SECONDS = 3;
+const ROUNDS = 2;
 const BODY = JSON.stringify({
   items: Array.from({ length: 12 }, (_, i) => ({ id: i, name: `item ${i}`, price: i * 3.5 })),
 });
@@ -30,24 +31,34 @@ await engine.call("POST", `/requests/${request.id}/examples`, {
 const mock = (await engine.call("POST", "/mock/start", { collectionId: collection.id })).json();
 const mockUrl = `${mock.url}/items/7`;
 
-const bytes = Buffer.from(BODY);
-const plain = createServer((req, res) => {
-  req.resume();
-  res.writeHead(200, { "Content-Type": "application/json", "Content-Length": String(bytes.length) });
-  res.end(bytes);
-});
-await new Promise<void>((done) => plain.listen(0, "127.0.0.1", () => done()));
-const plainAddress = plain.address();
-const plainUrl = `http://127.0.0.1:${typeof plainAddress === "object" && plainAddress ? plainAddress.port : 0}/items/7`;
+const plain = await startPlainTarget(BODY);
+const plainUrl = `${plain.url}/items/7`;
 
 afterAll(async () => {
-  const mockRate = await requestsPerSecond({ url: mockUrl, connections: CONNECTIONS, seconds: SECONDS });
-  const plainRate = await requestsPerSecond({ url: plainUrl, connections: CONNECTIONS, seconds: SECONDS });
-  const tool = loadTool(CONNECTIONS);
+  // Interleaved rounds, best of each, so a noisy moment on a shared machine doesn't pick the ratio.
+  let mockRate = 0;
+  let plainRate = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    mockRate = Math.max(
+      mockRate,
+      await requestsPerSecond({ url: mockUrl, connections: CONNECTIONS, seconds: SECONDS }),
+    );
+    plainRate = Math.max(
+      plainRate,
+      await requestsPerSecond({ url: plainUrl, connections: CONNECTIONS, seconds: SECONDS }),
+    );
+  }
   console.log(
-    `Mock server ${mockRate.toFixed(0)} req/s, plain Node http ${plainRate.toFixed(0)} req/s (${tool}): ratio ${(mockRate / plainRate).toFixed(2)} (goal 0.70 or more)`,
+    ratioLine(
+      "Mock server answering a saved example",
+      mockRate,
+      `plain Node http with the same bytes (${loadTool(CONNECTIONS)})`,
+      plainRate,
+      "requests/s",
+      "≥ 0.7",
+    ),
   );
-  await new Promise<void>((done) => plain.close(() => done()));
+  await plain.close();
   await engine.stop();
 });
 
