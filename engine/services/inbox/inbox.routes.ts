@@ -2,8 +2,9 @@ import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, STREAMED, type RouteRequest } from "../../http/router";
 import { streamHeaders } from "../../http/server";
-import { isPlainObject, objectBody } from "../../records/record-kit";
+import { isPlainObject, objectBody, pageOf } from "../../records/record-kit";
 import { parseAllowedOrigins } from "../browser-access";
+import { serviceOf } from "../service-lookup";
 import { PORT_RULE, readBoolean, readInt, readText } from "../start-fields";
 import {
   DEFAULT_CAPTURE_BODY_BYTES,
@@ -67,12 +68,8 @@ export const inboxRoutes: RouteFamily = {
   register(router, ctx) {
     const inboxes = new Map<string, Inbox>();
 
-    const inboxOf = (req: RouteRequest): Inbox => {
-      const inbox = inboxes.get(req.params.id ?? "");
-      if (!inbox)
-        throw notFound("Inbox", `no inbox has the id ${req.params.id}. List the inboxes to find it.`);
-      return inbox;
-    };
+    const inboxOf = (req: RouteRequest) =>
+      serviceOf(inboxes, req, { noun: "Inbox", which: "inbox", plural: "inboxes" });
 
     router.post("/inbox/start", async (req) => {
       const inbox = new Inbox(inboxSettings(await objectBody(req)));
@@ -115,18 +112,7 @@ export const inboxRoutes: RouteFamily = {
         limit: Math.min(wholeQuery(req, "limit", DEFAULT_CAPTURE_PAGE), inbox.settings.retention),
         offset: wholeQuery(req, "offset", 0),
       };
-      const data = inbox.page(paging.limit, paging.offset);
-      const total = inbox.captureCount;
-      return json({
-        data,
-        pagination: {
-          total,
-          limit: paging.limit,
-          offset: paging.offset,
-          returned: data.length,
-          hasMore: paging.offset + data.length < total,
-        },
-      });
+      return json(pageOf(inbox.newestFirst(), { ...paging, q: null }, () => []));
     });
 
     router.delete("/inbox/:id/requests", (req) => {

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { badRequest } from "../../http/errors";
 import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
-import { closeListener, listenerUrl, listenOn } from "../service-listener";
+import { listenerUrl, ServiceListener } from "../service-listener";
 import { FRAMING_HEADERS, readHeaderMap, readInt } from "../start-fields";
 
 export const DEFAULT_INBOX_RETENTION = 500;
@@ -109,13 +109,10 @@ function encodeBody(kept: Buffer, truncated: boolean): { body: string; bodyEncod
 export class Inbox {
   readonly inboxId = `inb_${randomBytes(6).toString("hex")}`;
   readonly createdAt = new Date().toISOString();
-  port = 0;
-  running = false;
   reply: InboxReply;
   private readonly captures: BoundedRing<Capture>;
   private nextCaptureId = 1;
-  private server: Server | null = null;
-  private readonly pending = new Set<NodeJS.Timeout>();
+  private readonly listener = new ServiceListener((req, res) => this.handle(req, res));
   private readonly listeners = new Set<(capture: Capture) => void>();
   private readonly stopListeners = new Set<() => void>();
 
@@ -132,23 +129,22 @@ export class Inbox {
     return listenerUrl(this.settings.bind, this.port);
   }
 
+  get port(): number {
+    return this.listener.port;
+  }
+
+  get running(): boolean {
+    return this.listener.listening;
+  }
+
   async start(): Promise<void> {
-    const server = createServer((req, res) => this.handle(req, res));
-    server.on("clientError", (_err, socket) => socket.destroy());
-    this.port = await listenOn(server, this.settings.bind, this.settings.port, "inbox");
-    this.server = server;
-    this.running = true;
+    await this.listener.start(this.settings.bind, this.settings.port, "inbox");
   }
 
   async stop(): Promise<void> {
-    if (!this.server) return;
-    const server = this.server;
-    this.server = null;
-    this.running = false;
-    for (const timer of this.pending) clearTimeout(timer);
-    this.pending.clear();
+    if (!this.listener.listening) return;
     for (const listener of [...this.stopListeners]) listener();
-    await closeListener(server);
+    await this.listener.stop();
   }
 
   record(): Record<string, unknown> {
@@ -172,8 +168,8 @@ export class Inbox {
     return this.captures.size;
   }
 
-  page(limit: number, offset: number): Capture[] {
-    return this.captures.newestFirst(limit, offset);
+  newestFirst(): Capture[] {
+    return this.captures.newestFirst();
   }
 
   capture(id: number): Capture | undefined {
@@ -249,16 +245,8 @@ export class Inbox {
       });
       res.end(reply.body);
     };
-    if (reply.delayMs === 0) return send();
-    const timer = setTimeout(() => {
-      this.pending.delete(timer);
-      send();
-    }, reply.delayMs);
-    this.pending.add(timer);
-    res.once("close", () => {
-      clearTimeout(timer);
-      this.pending.delete(timer);
-    });
+    if (reply.delayMs === 0) send();
+    else this.listener.later(reply.delayMs, send, res);
   }
 }
 

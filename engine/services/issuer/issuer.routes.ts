@@ -1,7 +1,8 @@
 import type { RouteFamily } from "../../app/route-family";
-import { badRequest, notFound } from "../../http/errors";
+import { badRequest } from "../../http/errors";
 import { json, type RouteRequest } from "../../http/router";
 import { objectBody } from "../../records/record-kit";
+import { serviceOf } from "../service-lookup";
 import { INVALID_CONFIG, MAX_RUNNING_ISSUERS, patchIssuerConfig, readIssuerConfig } from "./issuer-config";
 import { MockIssuer } from "./mock-issuer";
 
@@ -10,16 +11,8 @@ export const mockIssuerRoutes: RouteFamily = {
   register(router, ctx) {
     const issuers = new Map<string, MockIssuer>();
 
-    const issuerOf = (req: RouteRequest): MockIssuer => {
-      const issuer = issuers.get(req.params.id ?? "");
-      if (!issuer) {
-        throw notFound(
-          "Mock issuer",
-          `no running mock issuer has the id ${req.params.id}. List the mock issuers to find it.`,
-        );
-      }
-      return issuer;
-    };
+    const issuerOf = (req: RouteRequest) =>
+      serviceOf(issuers, req, { noun: "Mock issuer", which: "running mock issuer", plural: "mock issuers" });
 
     router.post("/mock-issuer/start", async (req) => {
       const config = readIssuerConfig(await objectBody(req));

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { jwtVerify, SignJWT } from "jose";
-import { closeListener, listenerUrl, listenOn } from "../service-listener";
+import { listenerUrl, ServiceListener } from "../service-listener";
 import type { IssuerClient, IssuerConfig } from "./issuer-config";
 
 const CODE_LIFETIME_MS = 10 * 60_000;
@@ -123,12 +123,19 @@ export class MockIssuer {
   /** The HS256 secret, as text: its UTF-8 bytes are the key a JWT library verifies with. */
   readonly signingKey = randomBytes(32).toString("hex");
   private readonly key = new TextEncoder().encode(this.signingKey);
-  port = 0;
-  private server: Server | null = null;
+  private readonly listener = new ServiceListener((req, res) => {
+    this.handle(req, res).catch((err: unknown) => {
+      if (res.headersSent) return res.destroy();
+      const failure =
+        err instanceof OAuthError
+          ? err
+          : new OAuthError(500, "server_error", "The mock issuer failed to answer.");
+      sendJson(res, failure.status, { error: failure.code, error_description: failure.message });
+    });
+  });
   private readonly codes = new Map<string, PendingCode>();
   private readonly refreshTokens = new Map<string, Grant>();
   private readonly registered = new Map<string, IssuerClient>();
-  private readonly pending = new Set<NodeJS.Timeout>();
 
   constructor(public config: IssuerConfig) {}
 
@@ -136,29 +143,16 @@ export class MockIssuer {
     return listenerUrl("127.0.0.1", this.port);
   }
 
-  async start(): Promise<void> {
-    const server = createServer((req, res) => {
-      this.handle(req, res).catch((err: unknown) => {
-        if (res.headersSent) return res.destroy();
-        const failure =
-          err instanceof OAuthError
-            ? err
-            : new OAuthError(500, "server_error", "The mock issuer failed to answer.");
-        sendJson(res, failure.status, { error: failure.code, error_description: failure.message });
-      });
-    });
-    server.on("clientError", (_err, socket) => socket.destroy());
-    this.port = await listenOn(server, "127.0.0.1", this.config.port, "mock OAuth issuer");
-    this.server = server;
+  get port(): number {
+    return this.listener.port;
   }
 
-  async stop(): Promise<void> {
-    if (!this.server) return;
-    const server = this.server;
-    this.server = null;
-    for (const timer of this.pending) clearTimeout(timer);
-    this.pending.clear();
-    await closeListener(server);
+  async start(): Promise<void> {
+    await this.listener.start("127.0.0.1", this.config.port, "mock OAuth issuer");
+  }
+
+  stop(): Promise<void> {
+    return this.listener.stop();
   }
 
   description(): Record<string, unknown> {
@@ -358,20 +352,14 @@ export class MockIssuer {
     redirect({ code });
   }
 
-  private delay(ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const timer = setTimeout(() => {
-        this.pending.delete(timer);
-        resolve();
-      }, ms);
-      this.pending.add(timer);
-    });
+  private delay(ms: number, res: ServerResponse): Promise<void> {
+    return new Promise((resolve) => this.listener.later(ms, resolve, res));
   }
 
   private async tokenEndpoint(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const params = await readParams(req);
     const mode = this.config.failureMode;
-    if (mode === "slow") await this.delay(this.config.slowMs);
+    if (mode === "slow") await this.delay(this.config.slowMs, res);
     if (mode === "server_error")
       throw new OAuthError(500, "server_error", "The issuer is failing, as its failure mode asks.");
     if (mode === "invalid_client")

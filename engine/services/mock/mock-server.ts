@@ -1,8 +1,8 @@
 import { randomBytes } from "node:crypto";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
-import { closeListener, listenerUrl, listenOn } from "../service-listener";
+import { listenerUrl, ServiceListener } from "../service-listener";
 import { errorAnswer, RouteMatcher, type MockAnswer, type MockRoute } from "./route-table";
 
 export const MOCK_ACTIVITY_RING = 200;
@@ -42,11 +42,9 @@ const INJECTED_FAILURE = errorAnswer(
 export class MockServer {
   readonly mockId = `mock_${randomBytes(6).toString("hex")}`;
   readonly createdAt = new Date().toISOString();
-  port = 0;
-  private server: Server | null = null;
+  private readonly listener = new ServiceListener((req, res) => this.handle(req, res));
   private readonly matcher: RouteMatcher;
   private readonly activity = new BoundedRing<ActivityEntry>(MOCK_ACTIVITY_RING);
-  private readonly pending = new Set<NodeJS.Timeout>();
 
   constructor(
     readonly settings: MockSettings,
@@ -55,20 +53,16 @@ export class MockServer {
     this.matcher = new RouteMatcher(routes);
   }
 
-  async start(): Promise<void> {
-    const server = createServer((req, res) => this.handle(req, res));
-    server.on("clientError", (_err, socket) => socket.destroy());
-    this.port = await listenOn(server, "127.0.0.1", this.settings.port, "mock server");
-    this.server = server;
+  get port(): number {
+    return this.listener.port;
   }
 
-  async stop(): Promise<void> {
-    if (!this.server) return;
-    const server = this.server;
-    this.server = null;
-    for (const timer of this.pending) clearTimeout(timer);
-    this.pending.clear();
-    await closeListener(server);
+  async start(): Promise<void> {
+    await this.listener.start("127.0.0.1", this.settings.port, "mock server");
+  }
+
+  stop(): Promise<void> {
+    return this.listener.stop();
   }
 
   record(): Record<string, unknown> {
@@ -168,15 +162,7 @@ export class MockServer {
       res.end(answer.body);
     };
     const latency = this.settings.latencyMs;
-    if (latency === 0) return write();
-    const timer = setTimeout(() => {
-      this.pending.delete(timer);
-      write();
-    }, latency);
-    this.pending.add(timer);
-    res.once("close", () => {
-      clearTimeout(timer);
-      this.pending.delete(timer);
-    });
+    if (latency === 0) write();
+    else this.listener.later(latency, write, res);
   }
 }

@@ -4,6 +4,7 @@ import { json, type RouteRequest } from "../../http/router";
 import { objectBody } from "../../records/record-kit";
 import { recordStore } from "../../records/record-store";
 import { parseAllowedOrigins } from "../browser-access";
+import { serviceOf } from "../service-lookup";
 import { PORT_RULE, readInt } from "../start-fields";
 import { MOCK_ACTIVITY_RING, MOCK_LATENCY_MAX_MS, MockServer } from "./mock-server";
 import { buildRouteTable } from "./route-table";
@@ -16,16 +17,8 @@ export const mockServerRoutes: RouteFamily = {
     const store = recordStore(ctx.db);
     const mocks = new Map<string, MockServer>();
 
-    const mockOf = (req: RouteRequest): MockServer => {
-      const mock = mocks.get(req.params.id ?? "");
-      if (!mock) {
-        throw notFound(
-          "Mock server",
-          `no running mock server has the id ${req.params.id}. List the mock servers to find it.`,
-        );
-      }
-      return mock;
-    };
+    const mockOf = (req: RouteRequest) =>
+      serviceOf(mocks, req, { noun: "Mock server", which: "running mock server", plural: "mock servers" });
 
     const stopMock = async (mock: MockServer, reason: string) => {
       mocks.delete(mock.mockId);
