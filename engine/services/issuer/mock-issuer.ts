@@ -507,8 +507,10 @@ export class MockIssuer {
       ...(uris ? { redirectUris: uris as string[] } : {}),
     };
     this.registered.set(client.clientId, client);
+    // The client's metadata comes back as registered; the credentials are only ever the issuer's.
+    const { client_id: _id, client_secret: _secret, ...metadata } = body;
     sendJson(res, 201, {
-      ...body,
+      ...metadata,
       client_id: client.clientId,
       ...(client.clientSecret ? { client_secret: client.clientSecret, client_secret_expires_at: 0 } : {}),
       client_id_issued_at: Math.floor(Date.now() / 1000),
