@@ -3,20 +3,16 @@ import { badRequest, notFound } from "../../http/errors";
 import { json, STREAMED, type RouteRequest } from "../../http/router";
 import { streamHeaders } from "../../http/server";
 import { isPlainObject, objectBody, pageOf } from "../../records/record-kit";
-import { parseAllowedOrigins } from "../browser-access";
-import { serviceOf } from "../service-lookup";
-import { PORT_RULE, readBoolean, readInt, readText } from "../start-fields";
 import {
   DEFAULT_CAPTURE_BODY_BYTES,
   DEFAULT_INBOX_RETENTION,
-  DEFAULT_REPLY,
-  Inbox,
-  isLoopbackHost,
   MAX_CAPTURE_BODY_BYTES,
   MAX_INBOX_RETENTION,
-  patchReply,
-  type Capture,
-} from "./inbox";
+} from "../../../src/lib/contract/local-services";
+import { parseAllowedOrigins } from "../browser-access";
+import { serviceOf } from "../service-lookup";
+import { PORT_RULE, readBoolean, readInt, readText } from "../start-fields";
+import { DEFAULT_REPLY, Inbox, isLoopbackHost, patchReply, type Capture } from "./inbox";
 
 const DEFAULT_CAPTURE_PAGE = 50;
 const HEARTBEAT_MS = 15_000;

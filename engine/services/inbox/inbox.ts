@@ -1,16 +1,11 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { MAX_INBOX_REPLY_DELAY_MS } from "../../../src/lib/contract/local-services";
 import { badRequest } from "../../http/errors";
 import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import { FRAMING_HEADERS, readHeaderMap, readInt } from "../start-fields";
-
-export const DEFAULT_INBOX_RETENTION = 500;
-export const MAX_INBOX_RETENTION = 10_000;
-export const DEFAULT_CAPTURE_BODY_BYTES = 64 * 1024;
-export const MAX_CAPTURE_BODY_BYTES = 8 * 1024 * 1024;
-export const MAX_REPLY_DELAY_MS = 30_000;
 
 export interface InboxReply {
   status: number;
@@ -62,7 +57,7 @@ export function patchReply(current: InboxReply, patch: Record<string, unknown>):
   if ("delayMs" in patch) {
     next.delayMs = readInt(patch, "delayMs", {
       min: 0,
-      max: MAX_REPLY_DELAY_MS,
+      max: MAX_INBOX_REPLY_DELAY_MS,
       fallback: 0,
       unit: "milliseconds",
     });

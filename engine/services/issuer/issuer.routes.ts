@@ -3,7 +3,8 @@ import { badRequest } from "../../http/errors";
 import { json, type RouteRequest } from "../../http/router";
 import { objectBody } from "../../records/record-kit";
 import { serviceOf } from "../service-lookup";
-import { INVALID_CONFIG, MAX_RUNNING_ISSUERS, patchIssuerConfig, readIssuerConfig } from "./issuer-config";
+import { MOCK_ISSUER_INVALID_CONFIG, MOCK_ISSUER_LIMITS } from "../../../src/lib/contract/local-services";
+import { patchIssuerConfig, readIssuerConfig } from "./issuer-config";
 import { MockIssuer } from "./mock-issuer";
 
 export const mockIssuerRoutes: RouteFamily = {
@@ -16,10 +17,10 @@ export const mockIssuerRoutes: RouteFamily = {
 
     router.post("/mock-issuer/start", async (req) => {
       const config = readIssuerConfig(await objectBody(req));
-      if (issuers.size >= MAX_RUNNING_ISSUERS) {
+      if (issuers.size >= MOCK_ISSUER_LIMITS.maxRunning) {
         throw badRequest(
-          `At most ${MAX_RUNNING_ISSUERS} mock issuers run at once. Stop one before starting another.`,
-          INVALID_CONFIG,
+          `At most ${MOCK_ISSUER_LIMITS.maxRunning} mock issuers run at once. Stop one before starting another.`,
+          MOCK_ISSUER_INVALID_CONFIG,
         );
       }
       const issuer = new MockIssuer(config);

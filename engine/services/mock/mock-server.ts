@@ -1,12 +1,10 @@
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { MOCK_ACTIVITY_RING } from "../../../src/lib/contract/local-services";
 import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import { errorAnswer, RouteMatcher, type MockAnswer, type MockRoute } from "./route-table";
-
-export const MOCK_ACTIVITY_RING = 200;
-export const MOCK_LATENCY_MAX_MS = 30_000;
 
 export type ActivityOutcome = "example" | "no_example" | "unmatched";
 

@@ -6,7 +6,8 @@ import { recordStore } from "../../records/record-store";
 import { parseAllowedOrigins } from "../browser-access";
 import { serviceOf } from "../service-lookup";
 import { PORT_RULE, readInt } from "../start-fields";
-import { MOCK_ACTIVITY_RING, MOCK_LATENCY_MAX_MS, MockServer } from "./mock-server";
+import { MOCK_ACTIVITY_RING, MOCK_LATENCY_MAX_MS } from "../../../src/lib/contract/local-services";
+import { MockServer } from "./mock-server";
 import { buildRouteTable } from "./route-table";
 
 const DEFAULT_ACTIVITY_LIMIT = 50;
