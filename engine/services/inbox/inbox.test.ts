@@ -61,13 +61,17 @@ describe("webhook inboxes", () => {
     );
   });
 
-  it("cuts a body at the capture cap on a character boundary and keeps its true size", async () => {
+  it.each([
+    // The cap falls inside the two bytes of "é", which must not turn the body into base64.
+    ["a character cut by a small cap", { maxBodyBytes: 5 }, "aaaa\u00e9tail", "aaaa", 10],
+    ["the 64 KB default", {}, "x".repeat(70_000), "x".repeat(65_536), 70_000],
+  ])("cuts a body at %s and keeps its true size", async (_case, settings, sent, kept, size) => {
     const h = await engine();
-    const inbox = (await h.call("POST", "/inbox/start", { maxBodyBytes: 5 })).json();
-    // "aaaé…": the cap falls inside the two bytes of "é", which must not turn the body into base64.
-    await (await fetch(inbox.url, { method: "POST", body: "aaaa\u00e9tail" })).text();
+    const inbox = (await h.call("POST", "/inbox/start", settings)).json();
+    await (await fetch(inbox.url, { method: "POST", body: sent })).text();
     const [capture] = (await h.call("GET", `/inbox/${inbox.inboxId}/requests`)).json().data;
-    expect(capture).toMatchObject({ body: "aaaa", bodyEncoding: "utf8", bodyBytes: 10, bodyTruncated: true });
+    expect(capture).toMatchObject({ bodyEncoding: "utf8", bodyBytes: size, bodyTruncated: true });
+    expect(capture.body).toBe(kept);
   });
 
   it("merge-patches the reply: omitted fields keep their value and headers replace the set", async () => {
