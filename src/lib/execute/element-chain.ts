@@ -1,5 +1,6 @@
 // The elements that run with a send: the collections' own, outermost first, then the request's,
 // minus every element an `inherit.disable` names. The page and the engine's compose share it.
+import { isPlainObject as isObject } from "../json/plain-object";
 
 interface ChainElement {
   id?: unknown;
@@ -21,9 +22,6 @@ type ElementOrigin =
 export type ChainedElement<T extends ChainElement = ChainElement> = T & { origin: ElementOrigin };
 
 const listOf = (value: unknown): ChainElement[] => (Array.isArray(value) ? (value as ChainElement[]) : []);
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The ids that `inherit.disable` elements anywhere in the chain or the request switch off. */
 function disabledInheritances(chain: readonly ChainCollection[], own: readonly ChainElement[]): Set<string> {
