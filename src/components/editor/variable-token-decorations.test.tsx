@@ -142,7 +142,7 @@ describe("tokenHoverMarkdown", () => {
   it.each([
     ["missing", "Not defined in any scope"],
     ["$nope", "Not a known dynamic variable"],
-    ["$guid", "when the request runs"],
+    ["$guid", "generated per use"],
   ])("explains %s", (name, expected) => {
     expect(tokenHoverMarkdown(context, name).replace(/\\/g, "")).toContain(expected);
   });

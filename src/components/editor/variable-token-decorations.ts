@@ -12,26 +12,30 @@ import {
 } from "../../lib/dates/time-values";
 import { MASK_DOTS } from "../../lib/masking/secret-masker";
 import { findVariableTokens } from "../../lib/tokens/variable-tokens";
-import {
-  DYNAMIC_VARIABLES_BY_NAME,
-  isDynamicVariableName,
-  iterationVariable,
-} from "../../lib/variables/dynamic-variables";
+import { isDynamicVariableName } from "../../lib/variables/dynamic-variables";
 import { originLabel } from "../../lib/variables/script-reads";
 import type { ResolvedVariable, VariableOrigin } from "../../lib/variables/variable-model";
+import {
+  classifyVariableToken,
+  type TokenClassification,
+  type TokenKind,
+} from "../../lib/variables/token-classification";
+import type { DeclaredDataContract } from "../../lib/variables/variable-origins";
 import type { Rect } from "../time/TimeDisplay";
 
 const TOKEN_LINE_LIMIT = 5000;
 export const DECORATION_DEBOUNCE_MS = 150;
 export const TOOLTIP_DELAY_MS = 150;
 
-type TokenState = "resolved" | "empty" | "undefined" | "runtime";
+type TokenState = TokenKind | "warning";
 
 export const TOKEN_DECORATION_CLASSES: Record<TokenState, string> = {
   resolved: "zelk-variable-token-resolved",
   empty: "zelk-variable-token-empty",
   undefined: "zelk-variable-token-undefined",
+  deferred: "zelk-variable-token-deferred",
   runtime: "zelk-variable-token-runtime",
+  warning: "zelk-variable-token-warning",
 };
 export const TIME_TOKEN_CLASS = "zelk-time-token";
 
@@ -39,6 +43,8 @@ export const TIME_TOKEN_CLASS = "zelk-time-token";
 export interface VariableTokenContext {
   getVariable(name: string): ResolvedVariable | null;
   getVariableOrigins(name: string): VariableOrigin[];
+  dataColumns?: DeclaredDataContract | null;
+  deferredVariables?: readonly string[];
 }
 
 interface LineModel {
@@ -92,12 +98,19 @@ function findTimeRanges(model: LineModel, pattern: RegExp, lineLimit = TOKEN_LIN
   return found;
 }
 
-/** A defined variable shadows a dynamic or iteration name of the same spelling. */
-export function classifyToken(context: VariableTokenContext, name: string): TokenState {
-  const variable = context.getVariable(name);
-  if (variable) return variable.value === "" ? "empty" : "resolved";
-  if (DYNAMIC_VARIABLES_BY_NAME.has(name) || iterationVariable(name)) return "runtime";
-  return "undefined";
+export function classifyContextToken(context: VariableTokenContext, name: string): TokenClassification {
+  return classifyVariableToken(name, {
+    variables: { get: (n) => context.getVariable(n) ?? undefined },
+    dataColumns: context.dataColumns,
+    deferredVariables: context.deferredVariables,
+  });
+}
+
+/** The decoration state of a classified token: runtime names split by their tone. */
+export function decorationClassOf(classification: TokenClassification): string {
+  const state =
+    classification.state === "runtime" && classification.tone === "warning" ? "warning" : classification.state;
+  return TOKEN_DECORATION_CLASSES[state];
 }
 
 const MARKDOWN_SPECIAL = /[\\`*_{}[\]()#+\-.!<>|~&]/g;
@@ -111,9 +124,11 @@ export function tokenHoverMarkdown(context: VariableTokenContext, name: string):
   const title = `**${escapeMarkdown(`{{${name}}}`)}**`;
   const variable = context.getVariable(name);
   if (!variable) {
-    const runtime = iterationVariable(name) ?? DYNAMIC_VARIABLES_BY_NAME.get(name);
-    if (runtime)
-      return `${title}\n\n${escapeMarkdown(runtime.description)} - given its value when the request runs.`;
+    const classification = classifyContextToken(context, name);
+    if (classification.state === "runtime") {
+      const note = classification.note ? ` (${classification.note})` : "";
+      return `${title}\n\n${escapeMarkdown(classification.description + note)}`;
+    }
     const text = isDynamicVariableName(name)
       ? "Not a known dynamic variable."
       : "Not defined in any scope. Define it in an environment, the collection or globals.";
@@ -150,7 +165,7 @@ export function tokenDecorations(
       decorations.push({
         range: range(token),
         options: {
-          inlineClassName: TOKEN_DECORATION_CLASSES[classifyToken(context, token.name)],
+          inlineClassName: decorationClassOf(classifyContextToken(context, token.name)),
           hoverMessage: {
             value: tokenHoverMarkdown(context, token.name),
             isTrusted: false,
