@@ -1,13 +1,11 @@
 // The method, the URL and Send. Typing the URL keeps the query rows in step with it.
 import { Loader2, Send, X } from "lucide-react";
 import { HTTP_METHODS } from "../../constants/http-vocabulary";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
-import { paramsForUrl } from "../../lib/request-draft/url-params";
 import { methodColorVar } from "../../lib/http/timing-status";
 import { useRequestBuilderContext } from "./request-builder-context";
-
-const REQUEST_URL_INPUT_ID = "request-url-input";
+import { UrlBar } from "./UrlBar";
 
 export function RequestBar() {
   const { request, setRequest, executeRequest, canSendRequest, isExecuting, canCancelSend, cancelSend } =
@@ -35,19 +33,7 @@ export function RequestBar() {
           </SelectContent>
         </Select>
       </div>
-      <Input
-        id={REQUEST_URL_INPUT_ID}
-        aria-label="Request URL"
-        placeholder="Enter a URL, for example https://api.example.com/items"
-        spellCheck={false}
-        autoComplete="off"
-        className="min-w-0 flex-1 font-mono"
-        value={request.url}
-        onChange={(event) => {
-          const url = event.target.value;
-          setRequest({ url, params: paramsForUrl(request.params, url, request.url) });
-        }}
-      />
+      <UrlBar />
       {isExecuting && canCancelSend ? (
         <Button variant="outline" onClick={cancelSend}>
           <X aria-hidden />

@@ -1,0 +1,46 @@
+// The URL field: a variable-aware input that keeps what was typed and stores it trimmed, with the
+// query rows following the URL.
+import { useEffect, useState, type ClipboardEvent } from "react";
+import { paramsForUrl } from "../../lib/request-draft/url-params";
+import { VariableInput } from "../variables/VariableInput";
+import { useRequestBuilderContext } from "./request-builder-context";
+import { insertAtSelection, joinPastedLines } from "./url-paste";
+import { useRequestEditorVariables } from "./use-request-editor-variables";
+
+export const REQUEST_URL_INPUT_ID = "request-url-input";
+
+export function UrlBar() {
+  const { request, setRequest } = useRequestBuilderContext();
+  const variables = useRequestEditorVariables();
+  // The typed text, so a trailing space survives under the caret while the draft holds it trimmed.
+  const [typed, setTyped] = useState(request.url);
+  const shown = typed.trim() === request.url ? typed : request.url;
+  useEffect(() => {
+    if (typed.trim() !== request.url) setTyped(request.url);
+  }, [request.url, typed]);
+
+  const onChange = (text: string) => {
+    setTyped(text);
+    const url = text.trim();
+    if (url !== request.url) setRequest({ url, params: paramsForUrl(request.params, url, request.url) });
+  };
+  const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
+    const text = event.clipboardData.getData("text/plain");
+    if (!/[\r\n]/.test(text)) return;
+    event.preventDefault();
+    insertAtSelection(event.currentTarget, joinPastedLines(text));
+  };
+  return (
+    <VariableInput
+      id={REQUEST_URL_INPUT_ID}
+      contextKind="url-bar"
+      placeholder="Paste a URL or a cURL command"
+      aria-label="Request URL"
+      className="flex-1"
+      value={shown}
+      onChange={onChange}
+      onPaste={onPaste}
+      variables={variables}
+    />
+  );
+}
