@@ -247,3 +247,122 @@ describe("the request editor", () => {
     expect(await pageText()).toContain('"body": "{\\"h\\": \\"api.test\\"}"');
   });
 });
+
+describe("the variable-aware URL field", () => {
+  let dir: string;
+  let app: RunningApp;
+  let enginePort: number;
+  const trees: number[] = [];
+  const engine = async (method: string, path: string, body?: unknown) => {
+    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(answer.ok).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const setInput = (selector: string, text: string) =>
+    app.evaluate(`(() => {
+      const input = document.querySelector(${JSON.stringify(selector)});
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(text)});
+      input.setSelectionRange(${text.length}, ${text.length});
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`);
+
+  beforeAll(async () => {
+    buildIfStale();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-variables-"));
+    enginePort = await freePort();
+    app = await startApp(join(dir, "Zelk"), enginePort);
+    trees.push(...descendants(app.child.pid!));
+    await waitUntil(() =>
+      fetch(`http://127.0.0.1:${enginePort}/health`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    );
+    const collection = await engine("POST", "/collections", {
+      name: "Vars",
+      variables: { host: { value: "api.test" } },
+    });
+    await engine("POST", "/globals", { variables: { greeting: { value: "hello" } } });
+    const request = await engine("POST", "/requests", {
+      collectionId: collection.id,
+      name: "Tokens",
+      method: "GET",
+      url: "",
+    });
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(request.id)} }], activeTabId: "t-request" }, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+    await waitUntil(() => app.evaluate<boolean>(`!!document.getElementById("request-url-input")`));
+  }, 240_000);
+
+  afterAll(async () => {
+    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
+    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("offers host after {{ho and draws the chosen token as a chip", async () => {
+    await setInput("#request-url-input", "https://{{ho");
+    const options = () =>
+      app.evaluate<string[]>(
+        `[...document.querySelectorAll("[data-variable-autocomplete] [role=option]")].map((o) => o.textContent)`,
+      );
+    await expect
+      .poll(options, { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining("host")]));
+    await app.evaluate(`document.getElementById("request-url-input").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true })), true`);
+    await expect
+      .poll(() => app.evaluate<string>(`document.getElementById("request-url-input").value`))
+      .toBe("https://{{host}}");
+    await expect
+      .poll(() =>
+        app.evaluate<string | null>(
+          `document.querySelector('[data-context-variable="host"]')?.getAttribute("data-token-state") ?? null`,
+        ),
+      )
+      .toBe("resolved");
+  });
+
+  it("opens the popover when a token is hovered, and an edit saved by clicking away reaches the globals", async () => {
+    await setInput("#request-url-input", "https://{{host}}/{{greeting}}");
+    await app.evaluate(`(() => {
+      const chip = document.querySelector('[data-context-variable="greeting"]');
+      chip.dispatchEvent(new PointerEvent("pointerover", { bubbles: true, pointerType: "mouse" }));
+      return true;
+    })()`);
+    await expect
+      .poll(() => app.evaluate<boolean>(`!!document.querySelector('[data-variable-popover="greeting"]')`), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    const shot = join(root, "e2e/artifacts/request-bar-chips.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
+    await setInput('[aria-label="Value of greeting"]', "bonjour");
+    // Clicking away: the press lands outside the popover and the focus follows it.
+    await app.evaluate(`(() => {
+      const away = document.getElementById("request-url-input");
+      away.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "mouse", button: 0, isPrimary: true }));
+      away.focus();
+      return true;
+    })()`);
+    await expect
+      .poll(
+        async () => {
+          const globals = await engine("GET", "/globals");
+          return (globals.variables as Record<string, { value?: string }>).greeting?.value;
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toBe("bonjour");
+  });
+});

@@ -125,6 +125,21 @@ export function VariablePopover(props: VariablePopoverProps) {
     setRevealed(false);
     setOpen(false);
   };
+  // An outside press closes the popover like any click-away; the trigger's own presses belong to the field.
+  const contentRef = useRef<HTMLDivElement>(null);
+  const triggerRef = useRef<HTMLSpanElement>(null);
+  const closeRef = useRef(userClose);
+  closeRef.current = userClose;
+  useEffect(() => {
+    if (!open) return;
+    const onPress = (event: PointerEvent) => {
+      const target = event.target as Node | null;
+      if (!target || contentRef.current?.contains(target) || triggerRef.current?.contains(target)) return;
+      closeRef.current();
+    };
+    document.addEventListener("pointerdown", onPress, true);
+    return () => document.removeEventListener("pointerdown", onPress, true);
+  }, [open]);
   const requestOpen = () => {
     if (!disabled) setOpen(true);
   };
@@ -138,6 +153,7 @@ export function VariablePopover(props: VariablePopoverProps) {
   ) : (
     <PopoverPrimitive.Anchor asChild>
       <span
+        ref={triggerRef}
         role="button"
         tabIndex={disabled ? -1 : (props.tabIndex ?? 0)}
         aria-disabled={disabled || undefined}
@@ -176,7 +192,9 @@ export function VariablePopover(props: VariablePopoverProps) {
           side="bottom"
           aria-label={`Variable ${name}`}
           role="dialog"
+          ref={contentRef}
           className="w-80 p-0"
+          onPointerDownOutside={(event) => event.preventDefault()}
           onOpenAutoFocus={(event) => {
             if (!focusOnOpen) event.preventDefault();
           }}

@@ -106,7 +106,9 @@ describe("VariableInput", () => {
     const again = (await screen.findByLabelText("Value of host")) as HTMLInputElement;
     expect(again.value).toBe("api.test");
     fireEvent.change(again, { target: { value: "changed.test" } });
-    fireEvent.keyDown(again, { key: "Enter" });
+    await new Promise((r) => setTimeout(r, 20));
+    fireEvent.pointerDown(document.body);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(variables.updateVariable).toHaveBeenCalledWith("host", "changed.test", "global", undefined);
   });
 
