@@ -1,59 +1,91 @@
-// Rows of keys and values with a switch each; the list always ends in one blank row.
+// Rows of keys and values with a switch each; the list always ends in one blank row. Every edit
+// acts on the latest list, so quick edits in a row never work on a stale copy.
+import { useRef } from "react";
 import { Trash2 } from "lucide-react";
-import { Checkbox, Input } from "../../components/kit/Controls";
-import { isBlankRow, withTrailingBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";
+import { Checkbox } from "../../components/kit/Controls";
+import { removeRow, updateRow, type RowLocks } from "../../lib/rows/key-value-operations";
+import { isBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";
+import type { EditorVariables } from "../variables/editor-variables";
+import { VariableInput } from "../variables/VariableInput";
 
 export function KeyValueRows({
   label,
   rows,
   onChange,
   keyPlaceholder = "Key",
+  valuePlaceholder = "Value",
+  variables,
+  locks = {},
 }: {
   label: string;
   rows: readonly KeyValueItem[];
   onChange: (rows: KeyValueItem[]) => void;
   keyPlaceholder?: string;
+  valuePlaceholder?: string;
+  variables?: EditorVariables;
+  locks?: RowLocks;
 }) {
-  const change = (index: number, patch: Partial<KeyValueItem>) =>
-    onChange(withTrailingBlankRow(rows.map((row, i) => (i === index ? { ...row, ...patch } : row))));
-  const remove = (index: number) => onChange(withTrailingBlankRow(rows.filter((_, i) => i !== index)));
+  const latest = useRef(rows);
+  latest.current = rows;
+  const apply = (next: KeyValueItem[] | null) => {
+    if (next) onChange(next);
+  };
   return (
     <div role="table" aria-label={label} className="flex flex-col gap-1 p-3">
       {rows.map((row, index) => {
         const blank = isBlankRow(row);
+        const id = row.id ?? String(index);
+        const off = row.enabled === false;
+        const keyLocked = !(locks.canEdit?.(row, "key") ?? true);
+        const valueLocked = !(locks.canEdit?.(row, "value") ?? true);
+        const removable = locks.canRemove?.(row) ?? true;
         return (
-          <div role="row" key={row.id ?? index} className="flex items-center gap-2">
+          <div
+            role="row"
+            key={id}
+            className={off ? "flex items-center gap-2 opacity-60" : "flex items-center gap-2"}
+          >
             <Checkbox
-              aria-label={`Send ${row.key || "this row"}`}
-              checked={row.enabled !== false}
-              disabled={blank}
-              onChange={(event) => change(index, { enabled: event.currentTarget.checked })}
+              aria-label={`Enable ${row.key || "this row"}`}
+              checked={!off}
+              disabled={blank || !(locks.canDisable?.(row) ?? true)}
+              onChange={(event) =>
+                apply(updateRow(latest.current, id, "enabled", event.currentTarget.checked, locks))
+              }
             />
-            <Input
+            <VariableInput
               size="sm"
               aria-label={`${label} key ${index + 1}`}
               placeholder={keyPlaceholder}
-              className="flex-1 font-mono"
+              className="flex-1"
               value={row.key}
-              onChange={(event) => change(index, { key: event.target.value })}
+              disabled={off || keyLocked}
+              variables={variables}
+              onChange={(text) => apply(updateRow(latest.current, id, "key", text, locks))}
             />
-            <Input
+            <VariableInput
               size="sm"
               aria-label={`${label} value ${index + 1}`}
-              placeholder="Value"
-              className="flex-[2] font-mono"
+              placeholder={valuePlaceholder}
+              className="flex-[2]"
               value={row.value}
-              onChange={(event) => change(index, { value: event.target.value })}
+              disabled={off || valueLocked}
+              variables={variables}
+              onChange={(text) => apply(updateRow(latest.current, id, "value", text, locks))}
             />
-            <button
-              type="button"
-              aria-label={`Remove ${row.key || "row"}`}
-              className="rounded p-1 text-muted-foreground hover:text-destructive disabled:invisible"
-              disabled={blank}
-              onClick={() => remove(index)}
-            >
-              <Trash2 aria-hidden className="size-3.5" />
-            </button>
+            {removable ? (
+              <button
+                type="button"
+                aria-label="Remove row"
+                className="rounded p-1 text-muted-foreground hover:text-destructive disabled:invisible"
+                disabled={blank || keyLocked}
+                onClick={() => apply(removeRow(latest.current, id, locks))}
+              >
+                <Trash2 aria-hidden className="size-3.5" />
+              </button>
+            ) : (
+              <span className="w-6" />
+            )}
           </div>
         );
       })}

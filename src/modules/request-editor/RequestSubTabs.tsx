@@ -8,6 +8,7 @@ import { rebuildUrlQuery } from "../../lib/request-draft/url-params";
 import { pathParamRows, queryParamRows } from "../../lib/rows/path-variables";
 import { rowsForSave, withTrailingBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";
 import { KeyValueRows } from "./KeyValueRows";
+import { useRequestEditorVariables } from "./use-request-editor-variables";
 import { UNSAVED_MEMORY_KEY, useRequestBuilderContext } from "./request-builder-context";
 
 const TEXT_BODY_MODES: { mode: BodyMode; label: string; language: string }[] = [
@@ -36,12 +37,14 @@ function TabCountLabel({ label, count }: { label: string; count: number }) {
 
 function ParamsTab() {
   const { request, setRequest } = useRequestBuilderContext();
+  const variables = useRequestEditorVariables();
   const query = withTrailingBlankRow(queryParamRows(request.params));
   const path = pathParamRows(request.params);
   return (
     <KeyValueRows
       label="Query parameters"
       rows={query}
+      variables={variables}
       onChange={(rows) => setRequest({ params: [...rows, ...path], url: rebuildUrlQuery(request.url, rows) })}
     />
   );
@@ -49,10 +52,12 @@ function ParamsTab() {
 
 function HeadersTab() {
   const { request, setRequest } = useRequestBuilderContext();
+  const variables = useRequestEditorVariables();
   return (
     <KeyValueRows
       label="Headers"
       keyPlaceholder="Header"
+      variables={variables}
       rows={request.headers}
       onChange={(headers) => setRequest({ headers })}
     />
