@@ -63,18 +63,22 @@ export interface EngineApiDeps {
 }
 
 /** The two time-out settings as the execute budget reads them from the engine configuration. */
-export function budgetSettingsOf(config: unknown): ExecuteBudgetSettings {
-  // The cached answer of GET /config, or its entry list alone.
+/** A positive number from the cached answer of GET /config (or its entry list alone); 0 otherwise. */
+export function configEntryNumber(config: unknown, key: string): number {
   const entries = Array.isArray(config) ? config : asRecord(config)?.entries;
-  const read = (key: string): number => {
-    if (!Array.isArray(entries)) return 0;
-    const entry = entries.find((candidate) => asRecord(candidate)?.key === key);
-    // The engine sends configuration values as texts ("300000"); numbers are read too.
-    const raw = asRecord(entry)?.value;
-    const value = typeof raw === "string" && raw.trim().length > 0 ? Number(raw) : raw;
-    return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
+  if (!Array.isArray(entries)) return 0;
+  const entry = entries.find((candidate) => asRecord(candidate)?.key === key);
+  // The engine sends configuration values as texts ("300000"); numbers are read too.
+  const raw = asRecord(entry)?.value;
+  const value = typeof raw === "string" && raw.trim().length > 0 ? Number(raw) : raw;
+  return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+export function budgetSettingsOf(config: unknown): ExecuteBudgetSettings {
+  return {
+    defaultTimeoutMs: configEntryNumber(config, "defaultTimeout"),
+    scriptTimeoutMs: configEntryNumber(config, "scriptTimeout"),
   };
-  return { defaultTimeoutMs: read("defaultTimeout"), scriptTimeoutMs: read("scriptTimeout") };
 }
 
 /** A write guarded by the version the caller read: `If-Match` with the record's entity tag. */
