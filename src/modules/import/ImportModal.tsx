@@ -37,6 +37,10 @@ import {
   useMaxSpecBytes,
 } from "./import-engine";
 import { ClientCertificatePicker, ImportFileList, ImportPreview, ImportProgress } from "./ImportViews";
+import { useOpenCommandAsRequest } from "./command-import";
+import { useCollections } from "../../services/query/collection-queries";
+import { tryParseShellCommand, type ParsedCommand } from "../../lib/imports/shell-command";
+import { Notice } from "../../components/results/ResultParts";
 
 export const IMPORT_SOURCES = ["file", "url", "paste"] as const;
 export type ImportSource = (typeof IMPORT_SOURCES)[number];
@@ -98,6 +102,10 @@ export function ImportModal() {
   const [sources, setSources] = useState(idleSources);
   const [url, setUrl] = useState("");
   const [pasteText, setPasteText] = useState("");
+  const [pastedCommand, setPastedCommand] = useState<ParsedCommand | null>(null);
+  const [commandCollection, setCommandCollection] = useState("");
+  const collections = useCollections();
+  const openCommandAsRequest = useOpenCommandAsRequest();
   const [importEnvironments, setImportEnvironments] = useState(true);
   const [importScripts, setImportScripts] = useState(true);
   const [offeredPath, setOfferedPath] = useState<string | null>(null);
@@ -127,7 +135,10 @@ export function ImportModal() {
     (source: ImportSource) => {
       const generation = beginSourceOperation(source);
       if (source === "url") setUrl("");
-      if (source === "paste") setPasteText("");
+      if (source === "paste") {
+        setPasteText("");
+        setPastedCommand(null);
+      }
       patch(source, generation, IMPORT_SOURCE_IDLE);
     },
     [beginSourceOperation, patch],
@@ -304,6 +315,12 @@ export function ImportModal() {
   const detectPaste = async () => {
     if (sources.paste.phase === "detecting" || pasteText.trim() === "") return;
     const generation = beginSourceOperation("paste");
+    const command = tryParseShellCommand(pasteText);
+    setPastedCommand(command);
+    if (command) {
+      patch("paste", generation, IMPORT_SOURCE_IDLE);
+      return;
+    }
     await detectDocuments("paste", generation, [{ text: pasteText }]);
   };
 
@@ -398,6 +415,20 @@ export function ImportModal() {
         ),
       },
     }));
+  };
+
+  const openPastedCommand = async (command: ParsedCommand) => {
+    const target = commandCollection || collections.data?.[0]?.id;
+    if (!target) return;
+    try {
+      await openCommandAsRequest(command, target);
+      closeImport();
+    } catch (error) {
+      showToast({
+        message: `Couldn't create the request${error instanceof Error && error.message ? ` - ${error.message}` : ""}`,
+        variant: "error",
+      });
+    }
   };
 
   const onDrop = (event: DragEvent<HTMLButtonElement>) => {
@@ -554,8 +585,45 @@ export function ImportModal() {
                   className="min-h-40 font-mono text-xs"
                   placeholder="Paste collection JSON or YAML, or a cURL command"
                   value={pasteText}
-                  onChange={(event) => setPasteText(event.target.value)}
+                  onChange={(event) => {
+                    setPasteText(event.target.value);
+                    setPastedCommand(null);
+                  }}
                 />
+                {pastedCommand ? (
+                  <Notice
+                    severity="info"
+                    action={
+                      <span className="flex items-center gap-2">
+                        {(collections.data ?? []).length > 1 ? (
+                          <select
+                            aria-label="Collection for the new request"
+                            className="h-7 rounded border bg-background px-1 text-xs"
+                            value={commandCollection || collections.data![0]!.id}
+                            onChange={(event) => setCommandCollection(event.target.value)}
+                          >
+                            {collections.data!.map((collection) => (
+                              <option key={collection.id} value={collection.id}>
+                                {collection.name}
+                              </option>
+                            ))}
+                          </select>
+                        ) : null}
+                        <Button
+                          size="sm"
+                          disabled={(collections.data ?? []).length === 0}
+                          onClick={() => void openPastedCommand(pastedCommand)}
+                        >
+                          Open as new request
+                        </Button>
+                      </span>
+                    }
+                  >
+                    {(collections.data ?? []).length === 0
+                      ? "This is a cURL command. Create a collection first, then open it as a new request there."
+                      : "This is a cURL command. Open it as a new request."}
+                  </Notice>
+                ) : null}
                 <div className="flex justify-end">
                   <Button disabled={pasteText.trim() === "" || detecting} onClick={() => void detectPaste()}>
                     Detect and preview

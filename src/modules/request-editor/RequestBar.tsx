@@ -6,6 +6,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { paramsForUrl } from "../../lib/request-draft/url-params";
 import { methodColorVar } from "../../lib/http/timing-status";
 import { useRequestBuilderContext } from "./request-builder-context";
+import { applyPastedCommand } from "../import/command-import";
 
 export const REQUEST_URL_INPUT_ID = "request-url-input";
 
@@ -43,6 +44,10 @@ export function RequestBar() {
         autoComplete="off"
         className="min-w-0 flex-1 font-mono"
         value={request.url}
+        onPaste={(event) => {
+          const text = event.clipboardData.getData("text/plain");
+          if (applyPastedCommand(text, setRequest)) event.preventDefault();
+        }}
         onChange={(event) => {
           const url = event.target.value;
           setRequest({ url, params: paramsForUrl(request.params, url, request.url) });
