@@ -41,6 +41,10 @@ import { useOpenCommandAsRequest } from "./command-import";
 import { useCollections } from "../../services/query/collection-queries";
 import { tryParseShellCommand, type ParsedCommand } from "../../lib/imports/shell-command";
 import { Notice } from "../../components/results/ResultParts";
+import { useSpecContentsFetcher } from "../../services/query/spec-queries";
+import { useTabsStore } from "../../stores/tabs-store";
+import { importedSpecEntries, matchEntriesToSpecs, type SpecMatch } from "../../lib/imports/import-entries";
+import { BoundSpecDialog } from "./BoundSpecDialog";
 
 export const IMPORT_SOURCES = ["file", "url", "paste"] as const;
 export type ImportSource = (typeof IMPORT_SOURCES)[number];
@@ -110,12 +114,15 @@ export function ImportModal() {
   const [importScripts, setImportScripts] = useState(true);
   const [offeredPath, setOfferedPath] = useState<string | null>(null);
   const [applying, setApplying] = useState(false);
+  const [checkingSpecs, setCheckingSpecs] = useState(false);
+  const [specMatches, setSpecMatches] = useState<SpecMatch[] | null>(null);
+  const fetchBoundSpecs = useSpecContentsFetcher();
   const generations = useRef<Record<ImportSource, number>>({ file: 0, url: 0, paste: 0 });
   const aborts = useRef<Partial<Record<ImportSource, AbortController>>>({});
   const fileInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
 
-  const busy = applying || apply.isPending;
+  const busy = applying || apply.isPending || checkingSpecs;
   const state = sources[tab];
   const detecting = state.phase === "detecting";
 
@@ -148,6 +155,7 @@ export function ImportModal() {
     if (busy) return;
     for (const source of IMPORT_SOURCES) resetSource(source);
     setOfferedPath(null);
+    setSpecMatches(null);
     setTab("file");
     useImportDialogStore.getState().close();
   }, [busy, resetSource]);
@@ -358,7 +366,7 @@ export function ImportModal() {
     const source = tab;
     const generation = generations.current[source];
     const included = includedImportEntries(sources[source].entries);
-    if (included.length === 0 || busy) return;
+    if (included.length === 0 || applying || apply.isPending) return;
     setApplying(true);
     patch(source, generation, { progress: { stage: "applying", done: 0, total: included.length } });
     const reports: ImportReport[] = [];
@@ -429,6 +437,28 @@ export function ImportModal() {
         variant: "error",
       });
     }
+  };
+
+  /** Before writing, a document some collection is already bound to asks whether to sync instead. */
+  const startImport = async () => {
+    const candidates = includedImportEntries(sources[tab].entries);
+    if (busy || candidates.length === 0) return;
+    const specs = importedSpecEntries(candidates);
+    if (specs.length > 0) {
+      setCheckingSpecs(true);
+      let matches: SpecMatch[] = [];
+      try {
+        matches = matchEntriesToSpecs(specs, await fetchBoundSpecs(collections.data ?? []));
+      } catch {
+        // The check never blocks an import by itself.
+      }
+      setCheckingSpecs(false);
+      if (matches.length > 0) {
+        setSpecMatches(matches);
+        return;
+      }
+    }
+    await applyIncludedEntries();
   };
 
   const onDrop = (event: DragEvent<HTMLButtonElement>) => {
@@ -673,13 +703,29 @@ export function ImportModal() {
               <Button variant="secondary" disabled={busy} onClick={closeImport}>
                 Cancel
               </Button>
-              <Button disabled={busy || included.length === 0} onClick={() => void applyIncludedEntries()}>
+              <Button disabled={busy || included.length === 0} onClick={() => void startImport()}>
                 {busy ? "Importing…" : importButtonLabel(included.length)}
               </Button>
             </div>
           </DialogFooter>
         ) : null}
       </DialogContent>
+      {specMatches ? (
+        <BoundSpecDialog
+          matches={specMatches}
+          onCancel={() => setSpecMatches(null)}
+          onImportAnyway={() => {
+            setSpecMatches(null);
+            void applyIncludedEntries();
+          }}
+          onSync={(collectionId) => {
+            setSpecMatches(null);
+            useTabsStore.getState().openCollectionSpecTab(collectionId);
+            for (const each of IMPORT_SOURCES) resetSource(each);
+            useImportDialogStore.getState().close();
+          }}
+        />
+      ) : null}
     </Dialog>
   );
 }
