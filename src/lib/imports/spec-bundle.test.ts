@@ -53,8 +53,16 @@ describe("slugs and keys", () => {
     [{ dir: "" }, "C:\\x.yaml", { refusal: "an absolute path is not read for a reference" }],
     [{ dir: "" }, "\\\\server\\share\\x.yaml", { refusal: "an absolute path is not read for a reference" }],
     [{ dir: "" }, "file:///etc/passwd", { refusal: "only http and https references are followed" }],
-    [{ url: "https://h/api/root.yaml" }, "file:///etc/passwd", { refusal: "only http and https references are followed" }],
-    [{ url: "https://h/api/root.yaml" }, "data:text/plain,x", { refusal: "only http and https references are followed" }],
+    [
+      { url: "https://h/api/root.yaml" },
+      "file:///etc/passwd",
+      { refusal: "only http and https references are followed" },
+    ],
+    [
+      { url: "https://h/api/root.yaml" },
+      "data:text/plain,x",
+      { refusal: "only http and https references are followed" },
+    ],
     [{ url: "https://h/api/root.yaml" }, "../common.yaml", "https://h/common.yaml"],
     [null, "HTTPS://H/x.yaml", "https://h/x.yaml"],
     [null, "x.yaml", null],
@@ -104,7 +112,9 @@ describe("bundleSpecRefs", () => {
     const answer = await bundleSpecRefs(rootYaml, {
       maxBytes: 1e6,
       parseDocument,
-      ...siblings({ "schemas/pet.yaml": "Pet:\n  properties:\n    tag: { $ref: '#/Tag' }\nTag: { type: string }\n" }),
+      ...siblings({
+        "schemas/pet.yaml": "Pet:\n  properties:\n    tag: { $ref: '#/Tag' }\nTag: { type: string }\n",
+      }),
     });
     expect(answer.bundled).toBe(1);
     const combined = JSON.parse(answer.text);
@@ -135,7 +145,9 @@ describe("bundleSpecRefs", () => {
       "#/x-zelk-bundled/common.yaml-a7e2277d/Pet",
     ]);
     expect(reads).toEqual(["common.yaml", "sub/x.yaml"]);
-    expect(Object.keys(combined["x-zelk-bundled"])).toEqual([...Object.keys(combined["x-zelk-bundled"])].sort());
+    expect(Object.keys(combined["x-zelk-bundled"])).toEqual(
+      [...Object.keys(combined["x-zelk-bundled"])].sort(),
+    );
   });
 
   it("refuses loopback references unless the holding document came from the same host and port", async () => {
@@ -150,11 +162,20 @@ describe("bundleSpecRefs", () => {
         return "A: {}\n";
       },
     });
-    const same = await bundleSpecRefs(root("http://127.0.0.1:9000/b.yaml"), options("http://127.0.0.1:9000/a.yaml"));
+    const same = await bundleSpecRefs(
+      root("http://127.0.0.1:9000/b.yaml"),
+      options("http://127.0.0.1:9000/a.yaml"),
+    );
     expect([same.bundled, same.fetched]).toEqual([1, ["http://127.0.0.1:9000/b.yaml"]]);
-    const other = await bundleSpecRefs(root("http://127.0.0.1:9001/b.yaml"), options("http://127.0.0.1:9000/a.yaml"));
+    const other = await bundleSpecRefs(
+      root("http://127.0.0.1:9001/b.yaml"),
+      options("http://127.0.0.1:9000/a.yaml"),
+    );
     expect(other.refused).toEqual([
-      { target: "http://127.0.0.1:9001/b.yaml", reason: "a loopback or link-local address is not fetched for a reference" },
+      {
+        target: "http://127.0.0.1:9001/b.yaml",
+        reason: "a loopback or link-local address is not fetched for a reference",
+      },
     ]);
     expect(other.unresolvedRefs).toBe(1);
     expect(fetched).toEqual(["http://127.0.0.1:9000/b.yaml"]);
@@ -173,7 +194,9 @@ describe("bundleSpecRefs", () => {
     );
     const fits = await bundleSpecRefs(root, options(rootBytes + 4));
     expect([fits.bundled, fits.unresolvedRefs]).toEqual([0, 1]);
-    await expect(bundleSpecRefs(root, options(rootBytes - 1))).rejects.toBeInstanceOf(SpecBundleTooLargeError);
+    await expect(bundleSpecRefs(root, options(rootBytes - 1))).rejects.toBeInstanceOf(
+      SpecBundleTooLargeError,
+    );
   });
 });
 
@@ -198,7 +221,10 @@ describe("importSpecFiles", () => {
   it("takes a picked file in as a reference of its root and marks it, without parsing it alone", async () => {
     const parsedNames: unknown[] = [];
     const entries = await importSpecFiles(
-      [doc("api/root.yaml", rootYaml.replace("schemas/pet.yaml", "../shared/pet.yaml")), doc("shared/pet.yaml", "Pet: {}\n")],
+      [
+        doc("api/root.yaml", rootYaml.replace("schemas/pet.yaml", "../shared/pet.yaml")),
+        doc("shared/pet.yaml", "Pet: {}\n"),
+      ],
       { importEnvironments: true, importScripts: true },
       io(async (body) => {
         parsedNames.push(body.fileName);

@@ -45,13 +45,30 @@ import { useSpecContentsFetcher } from "../../services/query/spec-queries";
 import { useTabsStore } from "../../stores/tabs-store";
 import { importedSpecEntries, matchEntriesToSpecs, type SpecMatch } from "../../lib/imports/import-entries";
 import { BoundSpecDialog } from "./BoundSpecDialog";
+import { McpImportForm, McpReimportPanel, useMcpReimport } from "./McpImport";
+import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
+import { logRendererError } from "../../services/desktop/log-renderer-error";
+import { mcpImportEntry } from "../../lib/imports/import-entries";
+import {
+  canConnectMcp,
+  isNothingTicked,
+  maskedServerUrl,
+  mcpImportRequest,
+  mcpReimportFailureText,
+  mcpReimportToastText,
+  newMcpImportForm,
+  withoutQuerySecrets,
+  type McpImportRequest,
+  type McpMatch,
+} from "../../lib/imports/mcp-import";
 
-export const IMPORT_SOURCES = ["file", "url", "paste"] as const;
+export const IMPORT_SOURCES = ["file", "url", "paste", "mcp"] as const;
 export type ImportSource = (typeof IMPORT_SOURCES)[number];
 export const IMPORT_SOURCE_LABELS: Record<ImportSource, string> = {
   file: "File",
   url: "URL",
   paste: "Paste",
+  mcp: "MCP server",
 };
 
 export const IMPORT_FORMAT_CHIPS = [
@@ -84,6 +101,7 @@ const idleSources = (): Record<ImportSource, ImportSourceState> => ({
   file: IMPORT_SOURCE_IDLE,
   url: IMPORT_SOURCE_IDLE,
   paste: IMPORT_SOURCE_IDLE,
+  mcp: IMPORT_SOURCE_IDLE,
 });
 
 export function importButtonLabel(included: number, earlierMcpImports = 0): string {
@@ -117,13 +135,21 @@ export function ImportModal() {
   const [checkingSpecs, setCheckingSpecs] = useState(false);
   const [specMatches, setSpecMatches] = useState<SpecMatch[] | null>(null);
   const fetchBoundSpecs = useSpecContentsFetcher();
-  const generations = useRef<Record<ImportSource, number>>({ file: 0, url: 0, paste: 0 });
+  const [mcpForm, setMcpForm] = useState(newMcpImportForm);
+  const generations = useRef<Record<ImportSource, number>>({ file: 0, url: 0, paste: 0, mcp: 0 });
   const aborts = useRef<Partial<Record<ImportSource, AbortController>>>({});
   const fileInput = useRef<HTMLInputElement>(null);
   const folderInput = useRef<HTMLInputElement>(null);
 
-  const busy = applying || apply.isPending || checkingSpecs;
   const state = sources[tab];
+  const mcpEntry = tab === "mcp" && state.entries.length === 1 ? state.entries[0]! : null;
+  const earlierMcp = (mcpEntry?.existingMcp ?? []) as McpMatch[];
+  const reimport = useMcpReimport(
+    mcpEntry?.id ?? "",
+    mcpEntry?.mcpRequest as McpImportRequest | undefined,
+    earlierMcp,
+  );
+  const busy = applying || apply.isPending || checkingSpecs || reimport.isPending;
   const detecting = state.phase === "detecting";
 
   const patch = useCallback((source: ImportSource, generation: number, next: Partial<ImportSourceState>) => {
@@ -142,6 +168,7 @@ export function ImportModal() {
     (source: ImportSource) => {
       const generation = beginSourceOperation(source);
       if (source === "url") setUrl("");
+      if (source === "mcp") setMcpForm(newMcpImportForm());
       if (source === "paste") {
         setPasteText("");
         setPastedCommand(null);
@@ -320,6 +347,59 @@ export function ImportModal() {
     }
   };
 
+  const connectMcp = async () => {
+    if (sources.mcp.phase === "detecting" || !canConnectMcp(mcpForm)) return;
+    const generation = beginSourceOperation("mcp");
+    const controller = new AbortController();
+    aborts.current.mcp = controller;
+    patch("mcp", generation, {
+      phase: "detecting",
+      error: "",
+      entries: [],
+      progress: { stage: "connecting" },
+    });
+    const request = mcpImportRequest(mcpForm);
+    try {
+      const answer = (await api.importMcp(request, { signal: controller.signal })) as ImportResult;
+      let earlier: McpMatch[] = [];
+      try {
+        const diff = (await api.importMcpDiff(request, { signal: controller.signal })) as {
+          matches?: McpMatch[];
+        };
+        earlier = diff?.matches ?? [];
+      } catch (error) {
+        if (controller.signal.aborted) throw error;
+        logRendererError(error, "low", { component: "renderer", action: "import-mcp-diff" });
+      }
+      const entry = mcpImportEntry(
+        withoutQuerySecrets(answer, request.url) as unknown as Parameters<typeof mcpImportEntry>[0],
+        request as unknown as Record<string, unknown>,
+        earlier,
+      );
+      patch("mcp", generation, { phase: "preview", entries: [entry], progress: null });
+    } catch (error) {
+      if (controller.signal.aborted) return;
+      patch("mcp", generation, {
+        phase: "error",
+        error: error instanceof Error && error.message ? error.message : "Couldn't connect to the server.",
+        progress: null,
+      });
+    } finally {
+      if (aborts.current.mcp === controller) delete aborts.current.mcp;
+    }
+  };
+
+  const finishMcpUpdate = async (
+    update: Promise<{ match: McpMatch; answer: Parameters<typeof mcpReimportToastText>[1] } | null>,
+  ) => {
+    const done = await update;
+    if (!done) return;
+    for (const each of IMPORT_SOURCES) resetSource(each);
+    setTab("file");
+    useImportDialogStore.getState().close();
+    showToast({ message: mcpReimportToastText(done.match.name, done.answer), variant: "success" });
+  };
+
   const detectPaste = async () => {
     if (sources.paste.phase === "detecting" || pasteText.trim() === "") return;
     const generation = beginSourceOperation("paste");
@@ -496,8 +576,21 @@ export function ImportModal() {
                 result={singleResult}
                 importEnvironments={importEnvironments}
                 selectedCertificates={single!.selectedCertificates ?? []}
+                {...(singleResult.meta?.format === "MCP server"
+                  ? { source: maskedServerUrl(single!.sourceUrl) }
+                  : {})}
                 onDismiss={() => resetSource(tab)}
-              />
+              >
+                {earlierMcp.length > 0 ? (
+                  <McpReimportPanel
+                    matches={earlierMcp}
+                    selectionFor={reimport.selectionFor}
+                    onSelectionChange={reimport.setSelection}
+                    disabled={reimport.isPending}
+                    onUpdate={(collectionId) => void finishMcpUpdate(reimport.update(collectionId))}
+                  />
+                ) : null}
+              </ImportPreview>
             ) : (
               <ImportFileList
                 entries={entries}
@@ -505,6 +598,11 @@ export function ImportModal() {
                 onDismiss={() => resetSource(tab)}
               />
             )}
+            {reimport.error ? (
+              <NoteLine icon={<AlertTriangle className="size-3.5" />}>
+                {mcpReimportFailureText(reimport.error)}
+              </NoteLine>
+            ) : null}
             <NoteLine icon={<AlertTriangle className="size-3.5" />}>{state.error}</NoteLine>
           </div>
         ) : (
@@ -661,6 +759,14 @@ export function ImportModal() {
                 </div>
               </div>
             ) : null}
+            {tab === "mcp" ? (
+              <McpImportForm
+                form={mcpForm}
+                onChange={setMcpForm}
+                onConnect={() => void connectMcp()}
+                busy={detecting}
+              />
+            ) : null}
             {detecting ? <ImportProgress progress={state.progress ?? { stage: "reading" }} /> : null}
             {state.phase === "error" ? (
               <NoteLine icon={<AlertTriangle className="size-3.5" />}>{state.error}</NoteLine>
@@ -681,35 +787,62 @@ export function ImportModal() {
                 }))
               }
             />
-            <div className="flex flex-wrap items-center gap-4 text-xs">
-              <Label className="flex items-center gap-2">
-                <Checkbox
-                  checked={importEnvironments}
-                  disabled={busy}
-                  onChange={(event) => void changeOption("environments", event.target.checked)}
-                />
-                Import environments & variables
-              </Label>
-              <Label className="flex items-center gap-2">
-                <Checkbox
-                  checked={importScripts}
-                  disabled={busy}
-                  onChange={(event) => void changeOption("scripts", event.target.checked)}
-                />
-                Import pre-request & test scripts
-              </Label>
-            </div>
+            {tab === "mcp" ? null : (
+              <div className="flex flex-wrap items-center gap-4 text-xs">
+                <Label className="flex items-center gap-2">
+                  <Checkbox
+                    checked={importEnvironments}
+                    disabled={busy}
+                    onChange={(event) => void changeOption("environments", event.target.checked)}
+                  />
+                  Import environments & variables
+                </Label>
+                <Label className="flex items-center gap-2">
+                  <Checkbox
+                    checked={importScripts}
+                    disabled={busy}
+                    onChange={(event) => void changeOption("scripts", event.target.checked)}
+                  />
+                  Import pre-request & test scripts
+                </Label>
+              </div>
+            )}
             <div className="flex justify-end gap-2">
               <Button variant="secondary" disabled={busy} onClick={closeImport}>
                 Cancel
               </Button>
-              <Button disabled={busy || included.length === 0} onClick={() => void startImport()}>
-                {busy ? "Importing…" : importButtonLabel(included.length)}
+              {earlierMcp.length === 1 ? (
+                <Button
+                  disabled={busy || isNothingTicked(reimport.selectionFor(earlierMcp[0]!))}
+                  onClick={() => void finishMcpUpdate(reimport.update(earlierMcp[0]!.collectionId))}
+                >
+                  {reimport.isPending ? "Updating…" : "Update existing"}
+                </Button>
+              ) : null}
+              <Button
+                variant={earlierMcp.length === 1 ? "outline" : "default"}
+                disabled={busy || included.length === 0}
+                onClick={() => void startImport()}
+              >
+                {applying || checkingSpecs
+                  ? "Importing…"
+                  : importButtonLabel(included.length, earlierMcp.length)}
               </Button>
             </div>
           </DialogFooter>
         ) : null}
       </DialogContent>
+      {reimport.confirming ? (
+        <ConfirmDeleteDialog
+          open
+          onOpenChange={(open) => !open && reimport.cancelConfirm()}
+          title="Delete requests the server no longer lists?"
+          description={`${reimport.confirming.count} ${reimport.confirming.count === 1 ? "request" : "requests"} and everything saved on ${reimport.confirming.count === 1 ? "it is" : "them are"} deleted. The rest of this update is written in the same step.`}
+          confirmLabel="Update and delete"
+          isDeleting={reimport.isPending}
+          onConfirm={() => void finishMcpUpdate(reimport.confirmUpdate())}
+        />
+      ) : null}
       {specMatches ? (
         <BoundSpecDialog
           matches={specMatches}
