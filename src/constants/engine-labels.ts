@@ -1,16 +1,6 @@
 // Labels of engine vocabulary shown in the page: import stages and OAuth 2.0 fields.
 
-export const IMPORT_STAGE_LABELS = {
-  reading: "Reading files",
-  signingIn: "Signing in to the server",
-  connecting: "Asking the server",
-  fetching: "Downloading",
-  bundling: "Resolving references",
-  parsing: "Reading documents",
-  applying: "Importing",
-} as const;
-
-export type ImportStage = keyof typeof IMPORT_STAGE_LABELS;
+export { IMPORT_STAGE_LABELS, type ImportStage } from "../lib/imports/import-completion";
 
 export const IMPORT_STREAM_EVENTS = { progress: "progress", result: "result", error: "error" } as const;
 

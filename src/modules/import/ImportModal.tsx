@@ -306,14 +306,34 @@ export function ImportModal() {
     void readPickedFiles(files, false);
   }, [busy, isOpen, pendingFiles, readPickedFiles]);
 
+  /** One cancellable step of a source: a newer step or a reset aborts it, and its failure is shown. */
+  const runAbortable = async (
+    source: "url" | "mcp",
+    fallback: string,
+    work: (generation: number, signal: AbortSignal) => Promise<void>,
+  ) => {
+    const generation = beginSourceOperation(source);
+    const controller = new AbortController();
+    aborts.current[source] = controller;
+    try {
+      await work(generation, controller.signal);
+    } catch (error) {
+      if (controller.signal.aborted) return;
+      patch(source, generation, {
+        phase: "error",
+        error: error instanceof Error && error.message ? error.message : fallback,
+        progress: null,
+      });
+    } finally {
+      if (aborts.current[source] === controller) delete aborts.current[source];
+    }
+  };
+
   const fetchDocument = async () => {
     const target = url.trim();
     if (!target || sources.url.phase === "detecting") return;
-    const generation = beginSourceOperation("url");
-    const controller = new AbortController();
-    aborts.current.url = controller;
-    patch("url", generation, { phase: "detecting", error: "", entries: [], progress: null });
-    try {
+    await runAbortable("url", "Couldn't fetch the document.", async (generation, signal) => {
+      patch("url", generation, { phase: "detecting", error: "", entries: [], progress: null });
       // The byte limit goes with every download, so the engine stops one that grows past it.
       const answer = (await api.importFetch(
         target,
@@ -326,49 +346,30 @@ export function ImportModal() {
               total: typeof progress.total === "number" ? progress.total : null,
             },
           }),
-        controller.signal,
+        signal,
       )) as { content?: unknown };
       if (typeof answer?.content !== "string") throw new Error("The download held no document text.");
-      await detectDocuments(
-        "url",
-        generation,
-        [{ text: answer.content, sourceUrl: target }],
-        controller.signal,
-      );
-    } catch (error) {
-      if (controller.signal.aborted) return;
-      patch("url", generation, {
-        phase: "error",
-        error: error instanceof Error && error.message ? error.message : "Couldn't fetch the document.",
-        progress: null,
-      });
-    } finally {
-      if (aborts.current.url === controller) delete aborts.current.url;
-    }
+      await detectDocuments("url", generation, [{ text: answer.content, sourceUrl: target }], signal);
+    });
   };
 
   const connectMcp = async () => {
     if (sources.mcp.phase === "detecting" || !canConnectMcp(mcpForm)) return;
-    const generation = beginSourceOperation("mcp");
-    const controller = new AbortController();
-    aborts.current.mcp = controller;
-    patch("mcp", generation, {
-      phase: "detecting",
-      error: "",
-      entries: [],
-      progress: { stage: "connecting" },
-    });
     const request = mcpImportRequest(mcpForm);
-    try {
-      const answer = (await api.importMcp(request, { signal: controller.signal })) as ImportResult;
+    await runAbortable("mcp", "Couldn't connect to the server.", async (generation, signal) => {
+      patch("mcp", generation, {
+        phase: "detecting",
+        error: "",
+        entries: [],
+        progress: { stage: "connecting" },
+      });
+      const answer = (await api.importMcp(request, { signal })) as ImportResult;
       let earlier: McpMatch[] = [];
       try {
-        const diff = (await api.importMcpDiff(request, { signal: controller.signal })) as {
-          matches?: McpMatch[];
-        };
+        const diff = (await api.importMcpDiff(request, { signal })) as { matches?: McpMatch[] };
         earlier = diff?.matches ?? [];
       } catch (error) {
-        if (controller.signal.aborted) throw error;
+        if (signal.aborted) throw error;
         logRendererError(error, "low", { component: "renderer", action: "import-mcp-diff" });
       }
       const entry = mcpImportEntry(
@@ -377,16 +378,7 @@ export function ImportModal() {
         earlier,
       );
       patch("mcp", generation, { phase: "preview", entries: [entry], progress: null });
-    } catch (error) {
-      if (controller.signal.aborted) return;
-      patch("mcp", generation, {
-        phase: "error",
-        error: error instanceof Error && error.message ? error.message : "Couldn't connect to the server.",
-        progress: null,
-      });
-    } finally {
-      if (aborts.current.mcp === controller) delete aborts.current.mcp;
-    }
+    });
   };
 
   const finishMcpUpdate = async (
