@@ -291,13 +291,17 @@ export function ImportModal() {
     const path = useImportDialogStore.getState().takePendingPath();
     if (path === null) return;
     const name = pathBasename(path);
-    if (busy) {
+    if (busy || specMatches) {
       showToast({ message: `Couldn't open "${name}" while an import is running.`, variant: "warning" });
       return;
     }
+    const reviewing = sources.file.phase === "preview" || sources.file.phase === "detecting";
+    if (reviewing)
+      showToast({ message: `Opened "${name}" in place of the file you were reviewing.`, variant: "info" });
+    if (reviewing) resetSource("file");
     setTab("file");
     setOfferedPath(path);
-  }, [busy, isOpen, pendingPath]);
+  }, [busy, isOpen, pendingPath, resetSource, sources.file.phase, specMatches]);
 
   useEffect(() => {
     if (!isOpen || pendingFiles.length === 0 || busy) return;
