@@ -11,6 +11,7 @@ import { QueryKeys } from "../../services/query/query-keys";
 import { useEngineConfig } from "../../services/query/service-queries";
 import { importNeedsNotice, useImportNoticeStore } from "../../stores/import-dialog-stores";
 import { useTabsStore } from "../../stores/tabs-store";
+import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { showToast } from "../../stores/toast-store";
 import { getPageBridge } from "../../types/page-bridge";
 import {
@@ -180,9 +181,10 @@ export function useImportedEnvironmentActivation() {
   );
 }
 
+/** Opens the collection on its Info tab, where the notes of its import are kept. */
 export function openImportNotes(rootId: string): void {
-  const tabs = useTabsStore.getState();
-  tabs.openTab({ type: "collection", entityId: rootId });
+  useEntityTabMemoryStore.getState().setCollectionTab(rootId, "info");
+  useTabsStore.getState().openTab({ type: "collection", entityId: rootId });
 }
 
 function activationAction(activation: EnvironmentActivation | null | undefined) {
