@@ -1,8 +1,9 @@
+import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
-import { isPlainObject, objectBody } from "../records/record-kit";
+import { objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
@@ -15,14 +16,16 @@ import { SendVariables } from "../scripting/send-variables";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const MIB = 1024 * 1024;
 
-export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "maxDesignResponseBodyBytes",
     label: "Largest response body read",
@@ -54,12 +57,12 @@ function parsedBody(result: SendResult): unknown {
   return result.bodyRaw;
 }
 
-export interface SendFamilyOptions {
+interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
 }
 
-export function sendDepsOf(
+function sendDepsOf(
   ctx: EngineContext,
   payload: Record<string, unknown>,
   tokens: OAuthTokenSource,
@@ -80,11 +83,7 @@ export function sendDepsOf(
   };
 }
 
-export function designMetaOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  spec: SendSpec,
-): DesignRunMeta {
+function designMetaOf(ctx: EngineContext, payload: Record<string, unknown>, spec: SendSpec): DesignRunMeta {
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
       ? payload.origin
@@ -169,7 +168,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
     register(router, ctx) {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
       const runs = runStore(ctx.db);
-      router.post("/execute", async (req) => {
+      router.on(ENGINE_ROUTES.execute, async (req) => {
         const payload = await objectBody(req);
         const streamed = payload.stream === true;
         if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {

@@ -2,10 +2,6 @@
 
 export { IMPORT_STAGE_LABELS, type ImportStage } from "../lib/imports/import-completion";
 
-export const IMPORT_STREAM_EVENTS = { progress: "progress", result: "result", error: "error" } as const;
-
-export const MCP_IMPORT_SOURCE_LABEL = "MCP server";
-
 export const OAUTH_FIELD_LABELS = {
   grantType: "Grant type",
   authorizationUrl: "Authorization URL",
@@ -15,16 +11,6 @@ export const OAUTH_FIELD_LABELS = {
   subject: "Subject",
   assertionAudience: "Assertion audience",
   privateKey: "Private key",
-} as const;
-
-export const SERVER_URL_LABEL = "Server URL";
-
-export const MCP_SIGN_IN_FIELD_LABELS = {
-  authorizationUrl: OAUTH_FIELD_LABELS.authorizationUrl,
-  accessTokenUrl: OAUTH_FIELD_LABELS.accessTokenUrl,
-  clientId: OAUTH_FIELD_LABELS.clientId,
-  resource: "Resource",
-  scope: "Scope",
 } as const;
 
 const OAUTH_FIELD_PATTERN = new RegExp(`\\b(${Object.keys(OAUTH_FIELD_LABELS).join("|")})\\b`, "g");

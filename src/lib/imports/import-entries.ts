@@ -44,7 +44,7 @@ export interface ImportEntry {
   mcpOAuth?: Record<string, unknown>;
 }
 
-export interface ImportedSpecEntry {
+interface ImportedSpecEntry {
   entryId: string;
   label: string;
   content: string;

@@ -3,7 +3,8 @@
 
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useMemo } from "react";
-import { configEntryNumber, type EngineApi } from "../../services/engine-client/engine-api";
+import type { EngineApi } from "../../services/engine-client/engine-api";
+import { readPositiveSetting, SETTING } from "../../lib/contract/config-entries";
 import { logRendererError } from "../../services/desktop/log-renderer-error";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { useSetActiveEnvironment } from "../../services/query/environment-queries";
@@ -35,7 +36,7 @@ import type { ImportParsingIo } from "../../lib/imports/import-parsing";
 
 export const useMaxSpecBytes = (): number => {
   const { data } = useEngineConfig();
-  return configEntryNumber(data, "maxSpecDocumentBytes") || DEFAULT_MAX_SPEC_BYTES;
+  return readPositiveSetting(data, SETTING.maxSpecDocumentBytes) ?? DEFAULT_MAX_SPEC_BYTES;
 };
 
 const utf8 = new TextDecoder();

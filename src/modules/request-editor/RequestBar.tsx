@@ -10,7 +10,7 @@ import { applyPastedCommand } from "../import/command-import";
 import { useEffect } from "react";
 import { getPageBridge } from "../../types/page-bridge";
 
-export const REQUEST_URL_INPUT_ID = "request-url-input";
+const REQUEST_URL_INPUT_ID = "request-url-input";
 
 export function RequestBar() {
   const { request, setRequest, executeRequest, canSendRequest, isExecuting, canCancelSend, cancelSend } =
