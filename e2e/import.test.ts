@@ -8,7 +8,15 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
-import { buildIfStale, descendants, isAlive, root, startApp, type RunningApp } from "./app-harness";
+import {
+  buildIfStale,
+  descendants,
+  engineCaller,
+  isAlive,
+  root,
+  startApp,
+  type RunningApp,
+} from "./app-harness";
 
 function startEchoServer(): Promise<LoopbackServer> {
   const server = createServer((req, res) => {
@@ -63,15 +71,7 @@ describe("import", () => {
   let echo: LoopbackServer;
   const trees: number[] = [];
 
-  const engine = async (method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(answer.ok).toBe(true);
-    return (await answer.json()) as unknown;
-  };
+  const engine = engineCaller(() => enginePort);
   const collectionNames = async () =>
     ((await engine("GET", "/collections")) as { name: string }[]).map((c) => c.name).sort();
   const dialogText = () => app.evaluate<string>(`document.querySelector('[role="dialog"]')?.innerText ?? ""`);

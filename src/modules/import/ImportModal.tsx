@@ -109,6 +109,13 @@ export function importButtonLabel(included: number, earlierMcpImports = 0): stri
   return earlierMcpImports > 0 ? "Import anyway →" : "Import →";
 }
 
+const READING_FILES: Partial<ImportSourceState> = {
+  phase: "detecting",
+  error: "",
+  entries: [],
+  progress: { stage: "reading" },
+};
+
 const FOLDER_ERROR = "No .json, .yaml, .yml or .jmx files in that folder.";
 
 export function ImportModal() {
@@ -217,12 +224,7 @@ export function ImportModal() {
           patch("file", generation, { ...IMPORT_SOURCE_IDLE, phase: "error", error: FOLDER_ERROR });
         return;
       }
-      patch("file", generation, {
-        phase: "detecting",
-        error: "",
-        entries: [],
-        progress: { stage: "reading" },
-      });
+      patch("file", generation, READING_FILES);
       const bridge = getPageBridge();
       const documents = await Promise.all(
         kept.map(async (file): Promise<ImportDocument> => {
@@ -247,12 +249,7 @@ export function ImportModal() {
       setOfferedPath(null);
       setTab("file");
       const generation = beginSourceOperation("file");
-      patch("file", generation, {
-        phase: "detecting",
-        error: "",
-        entries: [],
-        progress: { stage: "reading" },
-      });
+      patch("file", generation, READING_FILES);
       const bridge = getPageBridge();
       if (!bridge?.readSpecFile || !bridge.confirmImport) {
         patch("file", generation, {
