@@ -72,6 +72,12 @@ export function sendDepsOf(
     tokens,
     cookies: cookieStoreOf(ctx),
     environmentId,
+    lookupVariable: (name) =>
+      SendVariables.load(
+        recordStore(ctx.db),
+        { environmentId, collectionId: str(payload.collectionId) },
+        null,
+      ).lookup(name),
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
@@ -84,6 +90,7 @@ export function designMetaOf(
   ctx: EngineContext,
   payload: Record<string, unknown>,
   spec: SendSpec,
+  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
 ): DesignRunMeta {
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
@@ -105,10 +112,14 @@ export function designMetaOf(
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
-    secrets: secretValuesFor(ctx.db, {
-      environmentId: str(payload.environmentId),
-      collectionId: str(payload.collectionId),
-    }),
+    secrets: [
+      ...secretValuesFor(ctx.db, {
+        environmentId: str(payload.environmentId),
+        collectionId: str(payload.collectionId),
+      }),
+      // A server that echoes the token back must not put it in the stored run.
+      ...(tokens.secretValues?.() ?? []),
+    ],
   };
 }
 
@@ -234,7 +245,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               spec,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(ctx, payload, spec),
+              meta: designMetaOf(ctx, payload, spec, tokens),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -267,7 +278,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           };
           if (payload.transient !== true) {
             const { runId, resultId } = await recordDesignRun(runs, result, {
-              ...designMetaOf(ctx, payload, spec),
+              ...designMetaOf(ctx, payload, spec, tokens),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
             });
             answer.runId = runId;
