@@ -8,7 +8,9 @@ import type { OAuthTokenSource } from "../send/auth-apply";
 import { SendFailure } from "../send/send-errors";
 import { targetPolicyOf } from "../send/target-policy";
 import { fileAccessOf } from "../send/workspace-sources";
+import { AuthorizeAttempts } from "./authorize-attempts";
 import type { GrantDeps } from "./grants";
+import { classifyStepUp } from "./step-up";
 import { TokenCache, tokenView } from "./token-cache";
 import { isExpired } from "./token-request";
 
@@ -93,5 +95,30 @@ export const oauthRoutes: RouteFamily = {
       return json({ found: true, expired: isExpired(record), token: tokenView(record) });
     });
     router.delete("/oauth2/token", (req) => json({ deleted: cache.delete(keyOf(req.query)) }));
+
+    const attempts = new AuthorizeAttempts(cache);
+    router.post("/oauth2/authorize/start", async (req) => {
+      const payload = await objectBody(req);
+      const mode = payload.mode === "embedded" ? "embedded" : "loopback";
+      return json(await attempts.start(configOf(payload), mode, grantDepsOf(ctx, payload).access));
+    });
+    router.post("/oauth2/authorize/complete", async (req) => {
+      const payload = await objectBody(req);
+      if (typeof payload.attemptId !== "string" || typeof payload.callbackUrl !== "string")
+        throw badRequest(
+          "Send the attemptId and the callbackUrl the sign-in window was sent to.",
+          "invalid_field",
+        );
+      return json(await attempts.complete(payload.attemptId, payload.callbackUrl));
+    });
+    router.get("/oauth2/authorize/:attemptId", (req) => json(attempts.status(req.params.attemptId)));
+    router.post("/oauth2/step-up", async (req) => {
+      const payload = await objectBody(req);
+      const challenges = Array.isArray(payload.wwwAuthenticate)
+        ? payload.wwwAuthenticate.filter((c): c is string => typeof c === "string")
+        : [];
+      return json(classifyStepUp(challenges, typeof payload.scope === "string" ? payload.scope : ""));
+    });
+    return () => attempts.close();
   },
 };
