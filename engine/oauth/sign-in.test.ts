@@ -16,6 +16,10 @@ beforeAll(async () => {
   engine = await startHarness();
   provider = await startLoopbackProvider();
   echo = await startHttpTarget((req, res) => {
+    if (req.url === "/scoped") {
+      res.writeHead(403, { "WWW-Authenticate": 'Bearer error="insufficient_scope", scope="write"' });
+      return res.end();
+    }
     res.writeHead(200, { "Content-Type": "application/json" });
     res.end(JSON.stringify({ authorization: req.headers.authorization ?? null }));
   });
@@ -133,6 +137,25 @@ describe("authorization code sign-in", () => {
     } finally {
       provider.discoveredTokenEndpoint = null;
     }
+  });
+});
+
+describe("step-up", () => {
+  it("reports a scope challenge on an OAuth 2.0 send's 403, and only there", async () => {
+    const send = (auth: Record<string, unknown>) =>
+      engine.call("POST", "/execute", {
+        method: "GET",
+        url: `${echo.url}/scoped`,
+        auth,
+        origin: { kind: "app" },
+        transient: true,
+      });
+    const oauth = await send({ mode: "oauth2", config: codeConfig({ grantType: "client_credentials" }) });
+    expect(oauth.json()).toMatchObject({
+      status: 403,
+      stepUp: { stepUp: true, requiredScopes: ["write"], scope: "read write" },
+    });
+    expect((await send({ mode: "bearer", token: "t" })).json()).not.toHaveProperty("stepUp");
   });
 });
 

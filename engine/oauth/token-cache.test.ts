@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { oauthTokenCacheKey } from "../../src/lib/masking/oauth-token-cache-key";
 import { startHarness, type Harness } from "../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
 import {
@@ -137,6 +138,39 @@ describe("POST /oauth2/token", () => {
     expect(interactive.status).toBe(409);
     expect(interactive.json().error.code).toBe("oauth2_interactive_required");
     expect(provider.tokenCalls.length).toBe(calls + 1);
+  });
+});
+
+describe("cache keys", () => {
+  it("are the ones the page computes for the same config", async () => {
+    const table: Record<string, unknown>[] = [
+      clientCredentials({ credentialsId: undefined }),
+      clientCredentials({ accessTokenUrl: `  ${provider.url}/token\n` }),
+      clientCredentials({ grantType: "password", username: "ada", password: "pw" }),
+      clientCredentials({
+        tokenParams: [
+          { key: "audience", value: "api-b", sendAs: "body" },
+          { key: "x-tenant", value: "t1", sendAs: "header" },
+          { key: "off", value: "x", enabled: false },
+        ],
+      }),
+      clientCredentials({ tokenParams: [{ key: "client_assertion", value: "secret-row", sendAs: "url" }] }),
+      clientCredentials({
+        refreshParams: [
+          { key: "scope", value: "ignored" },
+          { key: "prompt", value: "none" },
+        ],
+      }),
+    ];
+    for (const config of table) {
+      const answer = await fetchToken(config);
+      expect(answer.status, JSON.stringify(config)).toBe(200);
+      expect(answer.json().cacheKey).toBe(oauthTokenCacheKey(config));
+    }
+    expect(oauthTokenCacheKey(table[4])).not.toContain("secret-row");
+    // Rows go where they say.
+    const sent = provider.tokenHeaders.at(-3)!;
+    expect(sent["x-tenant"]).toBe("t1");
   });
 });
 

@@ -12,6 +12,7 @@ import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
 import { SendVariables } from "../scripting/send-variables";
+import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
@@ -121,6 +122,17 @@ export function designMetaOf(
       ...(tokens.secretValues?.() ?? []),
     ],
   };
+}
+
+/** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
+function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
+  if (spec.auth?.mode !== "oauth2" || result.status !== 403) return null;
+  const challenges = result.headerLines
+    .filter((h) => h.name.toLowerCase() === "www-authenticate")
+    .map((h) => h.value);
+  const config = isPlainObject(spec.auth.config) ? spec.auth.config : {};
+  const answer = classifyStepUp(challenges, typeof config.scope === "string" ? config.scope : "");
+  return answer.stepUp ? answer : null;
 }
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -271,8 +283,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             await pipeline.after(result, Array.isArray(mcp?.list?.items) ? mcp.list.items : undefined);
             keepVariables();
           }
+          const stepUp = stepUpOf(spec, result);
           const answer: Record<string, unknown> = {
             ...withPipeline(result),
+            ...(stepUp ? { stepUp } : {}),
             ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
             requestId: payload.requestId ?? null,
           };
