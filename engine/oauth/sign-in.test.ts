@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { oauthTokenCacheKey } from "../../src/lib/masking/oauth-token-cache-key";
 import { startHarness, type Harness } from "../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
@@ -179,5 +179,26 @@ describe("POST /oauth2/step-up", () => {
   ])("classifies %s", async (challenge, scope, expected) => {
     const answer = await engine.call("POST", "/oauth2/step-up", { wwwAuthenticate: [challenge], scope });
     expect(answer.json()).toEqual(expected);
+  });
+});
+
+describe("sign-in attempts", () => {
+  it("lapse at expiresAt: the status forgets them and a late callback is refused", async () => {
+    const { AuthorizeAttempts, ATTEMPT_LIFETIME_MS } = await import("./authorize-attempts");
+    const { TokenCache } = await import("./token-cache");
+    const attempts = new AuthorizeAttempts(new TokenCache());
+    try {
+      const started = await attempts.start(codeConfig(), "embedded", { targetPolicy: null, ownPorts: [] });
+      const callback = await signInAt(started.authorizeUrl);
+      const now = Date.now();
+      vi.spyOn(Date, "now").mockReturnValue(now + ATTEMPT_LIFETIME_MS + 1);
+      expect(attempts.status(started.attemptId)).toEqual({ state: "not_found" });
+      const calls = provider.tokenCalls.length;
+      expect((await attempts.complete(started.attemptId, callback)).state).toBe("not_found");
+      expect(provider.tokenCalls.length).toBe(calls);
+    } finally {
+      vi.restoreAllMocks();
+      attempts.close();
+    }
   });
 });
