@@ -1,34 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { oauthTokenCacheKey } from "../../src/lib/masking/oauth-token-cache-key";
-import { startHarness, type Harness } from "../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
-import {
-  PROVIDER_CLIENT,
-  startLoopbackProvider,
-  type LoopbackProvider,
-} from "./test-support/loopback-provider";
+import type { Harness } from "../send/test-support/engine-harness";
+import type { LoopbackTarget } from "../send/test-support/loopback-targets";
+import { PROVIDER_CLIENT, type LoopbackProvider } from "./test-support/loopback-provider";
+import { startOAuthFixture, type OAuthFixture } from "./test-support/oauth-fixture";
 
 let engine: Harness;
 let provider: LoopbackProvider;
 let echo: LoopbackTarget;
 
+let fixture: OAuthFixture;
+
 beforeAll(async () => {
-  engine = await startHarness();
-  provider = await startLoopbackProvider();
-  echo = await startHttpTarget((req, res) => {
-    if (req.url === "/scoped") {
-      res.writeHead(403, { "WWW-Authenticate": 'Bearer error="insufficient_scope", scope="write"' });
-      return res.end();
-    }
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(JSON.stringify({ authorization: req.headers.authorization ?? null }));
-  });
+  fixture = await startOAuthFixture();
+  ({ engine, provider, echo } = fixture);
 });
 
 afterAll(async () => {
-  await echo.close();
-  await provider.close();
-  await engine.stop();
+  await fixture.stop();
 });
 
 let serial = 0;

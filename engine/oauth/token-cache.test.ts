@@ -4,33 +4,26 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { oauthTokenCacheKey } from "../../src/lib/masking/oauth-token-cache-key";
-import { startHarness, type Harness } from "../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
-import {
-  PROVIDER_CLIENT,
-  startLoopbackProvider,
-  type LoopbackProvider,
-} from "./test-support/loopback-provider";
+import type { Harness } from "../send/test-support/engine-harness";
+import type { LoopbackTarget } from "../send/test-support/loopback-targets";
+import { PROVIDER_CLIENT, type LoopbackProvider } from "./test-support/loopback-provider";
+import { startOAuthFixture, type OAuthFixture } from "./test-support/oauth-fixture";
 
 let engine: Harness;
 let provider: LoopbackProvider;
 let echo: LoopbackTarget;
 let dir: string;
 
+let fixture: OAuthFixture;
+
 beforeAll(async () => {
-  engine = await startHarness();
-  provider = await startLoopbackProvider();
-  echo = await startHttpTarget((req, res) => {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(JSON.stringify({ authorization: req.headers.authorization ?? null, url: req.url }));
-  });
+  fixture = await startOAuthFixture();
+  ({ engine, provider, echo } = fixture);
   dir = mkdtempSync(join(tmpdir(), "zelk-oauth-"));
 });
 
 afterAll(async () => {
-  await echo.close();
-  await provider.close();
-  await engine.stop();
+  await fixture.stop();
   rmSync(dir, { recursive: true, force: true });
 });
 
