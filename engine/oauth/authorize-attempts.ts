@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { oauthTokenCacheKey, sentOAuthParams } from "../../src/lib/masking/oauth-token-cache-key";
 import { discoveredOverrides, usesDiscovery } from "../../src/lib/masking/oauth-discovery";
-import { missingMembers } from "./grants";
+import { missingMembers, spokenList } from "./grants";
 import { OAuthError, oauthInput } from "./oauth-errors";
 import { discoverServer, registerClient } from "./discovery";
 import type { ProviderAccess } from "./provider-call";
@@ -116,7 +116,7 @@ export class AuthorizeAttempts {
       }
       const missing = missingMembers(effective);
       if (missing.length > 0)
-        throw oauthInput(`Enter ${missing.join(", ")} to sign in.`, "oauth2_missing_fields");
+        throw oauthInput(`Enter ${spokenList(missing)} to sign in.`, "oauth2_missing_fields");
       const cacheKey = oauthTokenCacheKey(effective)!;
       const attempt: Attempt = {
         id: randomUUID(),

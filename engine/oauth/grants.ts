@@ -30,6 +30,10 @@ export function missingMembers(config: OAuthConfig): string[] {
   return missing;
 }
 
+/** "a", "a and b", "a, b and c". */
+export const spokenList = (items: readonly string[]): string =>
+  items.length <= 1 ? (items[0] ?? "") : `${items.slice(0, -1).join(", ")} and ${items.at(-1)}`;
+
 export function checkGrantConfig(config: OAuthConfig): void {
   const grant = config.grantType ?? "client_credentials";
   if (!GRANT_TYPES.includes(grant as (typeof GRANT_TYPES)[number])) {
@@ -39,7 +43,7 @@ export function checkGrantConfig(config: OAuthConfig): void {
   }
   const missing = missingMembers(config).filter((m) => m !== "authorizationUrl");
   if (missing.length > 0)
-    throw oauthInput(`Enter ${missing.join(", ")} to get a token.`, "oauth2_missing_fields");
+    throw oauthInput(`Enter ${spokenList(missing)} to get a token.`, "oauth2_missing_fields");
 }
 
 /** A new token from the grant that needs no person: client credentials, password, JWT bearer. */

@@ -130,6 +130,10 @@ describe("POST /oauth2/token", () => {
     );
     expect(interactive.status).toBe(409);
     expect(interactive.json().error.code).toBe("oauth2_interactive_required");
+
+    const incomplete = await fetchToken(clientCredentials({ grantType: "jwt_bearer" }));
+    expect(incomplete.status).toBe(400);
+    expect(incomplete.json().error.message).toBe("Enter subject and privateKey to get a token.");
     expect(provider.tokenCalls.length).toBe(calls + 1);
   });
 });
