@@ -1,3 +1,4 @@
+import { request } from "undici";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
 import { ownPortRefusal } from "../send/own-ports";
 import { targetRefusal, type TargetPolicy } from "../send/target-policy";
@@ -36,60 +37,83 @@ export function providerUrl(text: string, member: string, access: ProviderAccess
   return url;
 }
 
+/** fetch says only "fetch failed"; the socket's own code is what helps. */
+function causeOf(err: unknown): string {
+  const cause = (err as { cause?: { code?: unknown; message?: unknown } }).cause;
+  if (typeof cause?.code === "string") return cause.code;
+  if (typeof cause?.message === "string") return cause.message;
+  return err instanceof Error ? err.message : String(err);
+}
+
 export interface ProviderAnswer {
   status: number;
-  headers: Headers;
   body: unknown;
   text: string;
+}
+
+/** Reads at most MAX_ANSWER_BYTES of an answer; a metadata or token answer is small. */
+async function cappedText(body: AsyncIterable<Buffer>): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body) {
+    chunks.push(chunk);
+    size += chunk.length;
+    if (size >= MAX_ANSWER_BYTES) break;
+  }
+  return Buffer.concat(chunks).subarray(0, MAX_ANSWER_BYTES).toString("utf8");
 }
 
 /**
  * One exchange with an authorization server. Redirects are not followed: a
  * token request carries the client's credentials, which must not travel on.
+ * undici's request, not fetch: fetch refuses ports (such as 6000) that sends
+ * reach, and a provider there must work the same.
  */
 export async function callProvider(
   url: URL,
-  init: { method: string; headers?: Record<string, string>; body?: string },
+  init: { method: "GET" | "POST"; headers?: Record<string, string>; body?: string },
   access: ProviderAccess,
   secrets: readonly string[] = [],
 ): Promise<ProviderAnswer> {
   const timeout = AbortSignal.timeout(access.timeoutMs ?? DEFAULT_TIMEOUT_MS);
   const signal = access.signal ? AbortSignal.any([timeout, access.signal]) : timeout;
-  let response: Response;
+  let status: number;
+  let contentType: string;
+  let text: string;
   try {
-    response = await fetch(url, { ...init, redirect: "manual", signal });
+    const response = await request(url, { ...init, signal });
+    status = response.statusCode;
+    const type = response.headers["content-type"];
+    contentType = Array.isArray(type) ? type.join(", ") : (type ?? "");
+    text = await cappedText(response.body);
+    response.body.destroy();
   } catch (err) {
     const reason = timeout.aborted
       ? "it didn't answer in time"
       : access.signal?.aborted
         ? "the request was cancelled"
-        : (err as Error).message;
+        : causeOf(err);
     throw new OAuthError(
       502,
       "oauth2_provider_unreachable",
       `Zelk couldn't reach ${url.host} (${reason}). Check the URL and that the server is running, then try again.`,
     );
   }
-  const raw = await response.arrayBuffer();
-  const text = new TextDecoder().decode(
-    raw.byteLength > MAX_ANSWER_BYTES ? raw.slice(0, MAX_ANSWER_BYTES) : raw,
-  );
   let body: unknown = null;
   try {
     body = JSON.parse(text);
   } catch {
-    if (/x-www-form-urlencoded/i.test(response.headers.get("content-type") ?? ""))
-      body = Object.fromEntries(new URLSearchParams(text));
+    if (/x-www-form-urlencoded/i.test(contentType)) body = Object.fromEntries(new URLSearchParams(text));
   }
-  if (response.status >= 300 && response.status < 400) {
+  if (status >= 300 && status < 400) {
     throw new OAuthError(
       502,
       "oauth2_provider_error",
-      `${url.host} answered with a redirect (${response.status}), which Zelk doesn't follow for OAuth 2.0 endpoints. Enter the endpoint's final URL.`,
+      `${url.host} answered with a redirect (${status}), which Zelk doesn't follow for OAuth 2.0 endpoints. Enter the endpoint's final URL.`,
     );
   }
-  if (response.status >= 400) throw providerRefusal(url, response.status, body, secrets);
-  return { status: response.status, headers: response.headers, body, text };
+  if (status >= 400) throw providerRefusal(url, status, body, secrets);
+  return { status, body, text };
 }
 
 /** The provider's own error words, with anything secret the request carried masked out. */

@@ -131,6 +131,11 @@ describe("POST /oauth2/token", () => {
     expect(interactive.status).toBe(409);
     expect(interactive.json().error.code).toBe("oauth2_interactive_required");
 
+    // Port 9 is one fetch refuses outright; the engine must try it like any send would.
+    const unreachable = await fetchToken(clientCredentials({ accessTokenUrl: "http://127.0.0.1:9/token" }));
+    expect(unreachable.status).toBe(502);
+    expect(unreachable.json().error.message).toContain("ECONNREFUSED");
+
     const incomplete = await fetchToken(clientCredentials({ grantType: "jwt_bearer" }));
     expect(incomplete.status).toBe(400);
     expect(incomplete.json().error.message).toBe("Enter subject and privateKey to get a token.");
