@@ -7,7 +7,7 @@ import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "../send/auth-apply";
 import { SendFailure } from "../send/send-errors";
 import { targetPolicyOf } from "../send/target-policy";
-import { fileAccessOf } from "../send/workspace-sources";
+import { fileAccessOf, systemProxyFor } from "../send/workspace-sources";
 import { AuthorizeAttempts } from "./authorize-attempts";
 import type { GrantDeps } from "./grants";
 import { classifyStepUp } from "./step-up";
@@ -33,7 +33,12 @@ export function sendTokenSource(ctx: EngineContext): OAuthTokenSource {
     async tokenFor(config, send) {
       try {
         const record = await cache.forSend(config, {
-          access: { targetPolicy: send.targetPolicy, ownPorts: send.ownPorts, signal: send.signal },
+          access: {
+            targetPolicy: send.targetPolicy,
+            ownPorts: send.ownPorts,
+            signal: send.signal,
+            proxyFor: send.proxyFor,
+          },
           files: send.files,
           lookupVariable: send.lookupVariable,
         });
@@ -56,7 +61,11 @@ export function grantDepsOf(ctx: EngineContext, payload: Record<string, unknown>
   const ids = { environmentId: idOf(payload.environmentId), collectionId: idOf(payload.collectionId) };
   const inWorkspace = ids.environmentId !== null || ids.collectionId !== null;
   return {
-    access: { targetPolicy: targetPolicyOf(payload.targetPolicy), ownPorts: [ctx.port, ctx.mcpPort] },
+    access: {
+      targetPolicy: targetPolicyOf(payload.targetPolicy),
+      ownPorts: [ctx.port, ctx.mcpPort],
+      proxyFor: (url) => systemProxyFor(ctx, url),
+    },
     files: fileAccessOf(ctx),
     // Without a request's environment or collection there is nothing a key reference may name.
     lookupVariable: inWorkspace

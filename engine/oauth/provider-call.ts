@@ -1,4 +1,4 @@
-import { request } from "undici";
+import { ProxyAgent, request, type Dispatcher } from "undici";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
 import { ownPortRefusal } from "../send/own-ports";
 import { targetRefusal, type TargetPolicy } from "../send/target-policy";
@@ -10,6 +10,22 @@ export interface ProviderAccess {
   ownPorts: readonly number[];
   signal?: AbortSignal;
   timeoutMs?: number;
+  /** The system proxy a send to this URL would use, or null. */
+  proxyFor?: (url: URL) => URL | null;
+}
+
+const proxyAgents = new Map<string, ProxyAgent>();
+
+function dispatcherFor(url: URL, access: ProviderAccess): Dispatcher | undefined {
+  const proxy = access.proxyFor?.(url);
+  if (!proxy) return undefined;
+  let agent = proxyAgents.get(proxy.href);
+  if (!agent) {
+    // Plain targets go through in absolute form and TLS ones through CONNECT, as sends do.
+    agent = new ProxyAgent({ uri: proxy.href, proxyTunnel: false });
+    proxyAgents.set(proxy.href, agent);
+  }
+  return agent;
 }
 
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -81,7 +97,7 @@ export async function callProvider(
   let contentType: string;
   let text: string;
   try {
-    const response = await request(url, { ...init, signal });
+    const response = await request(url, { ...init, signal, dispatcher: dispatcherFor(url, access) });
     status = response.statusCode;
     const type = response.headers["content-type"];
     contentType = Array.isArray(type) ? type.join(", ") : (type ?? "");

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { oauthTokenCacheKey } from "../../src/lib/masking/oauth-token-cache-key";
 import type { Harness } from "../send/test-support/engine-harness";
-import type { LoopbackTarget } from "../send/test-support/loopback-targets";
+import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
 import { PROVIDER_CLIENT, type LoopbackProvider } from "./test-support/loopback-provider";
 import { startOAuthFixture, type OAuthFixture } from "./test-support/oauth-fixture";
 
@@ -173,6 +173,24 @@ describe("cache keys", () => {
     // Rows go where they say.
     const sent = provider.tokenHeaders.at(-3)!;
     expect(sent["x-tenant"]).toBe("t1");
+  });
+});
+
+describe("the system proxy", () => {
+  it("carries token requests to hosts beyond this machine", async () => {
+    const proxy = await startHttpTarget((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ access_token: "via-proxy", expires_in: 60 }));
+    });
+    try {
+      await engine.call("POST", "/config", { entries: { proxySystemUrl: proxy.url } });
+      const answer = await fetchToken(clientCredentials({ accessTokenUrl: "http://oauth.invalid/token" }));
+      expect(answer.json().accessToken).toBe("via-proxy");
+      expect(proxy.received[0].url).toBe("http://oauth.invalid/token");
+    } finally {
+      await engine.call("POST", "/config", { entries: { proxySystemUrl: "" } });
+      await proxy.close();
+    }
   });
 });
 

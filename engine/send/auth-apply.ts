@@ -26,6 +26,7 @@ export interface TokenSendContext {
   targetPolicy: TargetPolicy | null;
   ownPorts: readonly number[];
   files: FileAccessPolicy;
+  proxyFor?: (url: URL) => URL | null;
   /** The send's variables, for the one member that stays a reference until now: a JWT signing key. */
   lookupVariable?: (name: string) => string | undefined;
   signal?: AbortSignal;

@@ -246,6 +246,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       ownPorts: deps.ownPorts,
       files: deps.files,
       lookupVariable: deps.lookupVariable,
+      proxyFor: deps.proxyFor,
       signal,
     });
     if (auth.query && typed !== null) {
