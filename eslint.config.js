@@ -10,6 +10,7 @@ const ENGINE_LIB = [
   "contract",
   "collections",
   "encoding",
+  "execute",
   "masking",
   "rows",
   "streams",
