@@ -1,7 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { importPKCS8, SignJWT } from "jose";
-import { sentOAuthParams } from "../../src/lib/masking/oauth-token-cache-key";
 import { readableFile, type FileAccessPolicy } from "../send/file-access";
 import { UnsendableFile } from "../send/send-errors";
 import { oauthInput } from "./oauth-errors";
@@ -75,8 +74,13 @@ export async function signedAssertion(config: OAuthConfig, pem: string): Promise
       ? Math.min(3600, Math.max(1, Math.trunc(lifetime)))
       : DEFAULT_LIFETIME_S;
   const claims: Record<string, string> = {};
-  for (const row of sentOAuthParams(config.assertionClaims))
-    if (!WRITTEN_CLAIMS.has(row.key)) claims[row.key] = row.value;
+  // Claims aren't form parameters: a "scope" claim, as some providers want, is kept.
+  for (const row of Array.isArray(config.assertionClaims) ? config.assertionClaims : []) {
+    if (row === null || typeof row !== "object") continue;
+    const { key, value, enabled } = row as Record<string, unknown>;
+    if (enabled === false || typeof key !== "string" || key === "" || WRITTEN_CLAIMS.has(key)) continue;
+    claims[key] = textOf(value);
+  }
   const keyId = filled(config.keyId);
   return new SignJWT(claims)
     .setProtectedHeader({ alg, typ: "JWT", ...(keyId ? { kid: keyId } : {}) })

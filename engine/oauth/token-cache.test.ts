@@ -263,9 +263,16 @@ describe("JWT bearer", () => {
       writeFileSync(join(folder, "key.pem"), pem);
     }
     await engine.allowFolder(allowed);
-    const config = jwtConfig({ privateKeyFile: join(allowed, "key.pem") });
+    const config = jwtConfig({
+      privateKeyFile: join(allowed, "key.pem"),
+      assertionClaims: [
+        { key: "scope", value: "read" },
+        { key: "iss", value: "spoofed" },
+      ],
+    });
     const answer = await fetchToken(config);
     expect(answer.status).toBe(200);
+    expect(provider.lastAssertion).toMatchObject({ iss: PROVIDER_CLIENT.id, sub: "svc-1", scope: "read" });
     const sent = await sendWith(config);
     expect(seenAuthorization(sent)).toBe(`Bearer ${answer.json().accessToken}`);
 

@@ -18,6 +18,8 @@ export interface LoopbackProvider extends ProviderLog {
   rotate: boolean;
   /** The public key that a JWT bearer assertion must verify with. */
   assertionKey: KeyObject | null;
+  /** The claims of the last assertion that verified. */
+  lastAssertion: Record<string, unknown> | null;
   /** Where discovery says the token endpoint is. */
   discoveredTokenEndpoint: string | null;
   registrations: Record<string, unknown>[];
@@ -133,6 +135,7 @@ export async function startLoopbackProvider(): Promise<LoopbackProvider> {
           const { payload } = await jwtVerify(form.get("assertion") ?? "", provider.assertionKey, {
             audience: `${origin}/token`,
           });
+          provider.lastAssertion = payload;
           return payload.sub ? send(200, issue(false)) : send(400, { error: "invalid_grant" });
         } catch {
           return send(400, { error: "invalid_grant", error_description: "Bad assertion" });
