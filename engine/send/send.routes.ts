@@ -13,6 +13,7 @@ import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
 import { SendVariables } from "../scripting/send-variables";
+import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
@@ -75,6 +76,12 @@ function sendDepsOf(
     tokens,
     cookies: cookieStoreOf(ctx),
     environmentId,
+    lookupVariable: (name) =>
+      SendVariables.load(
+        recordStore(ctx.db),
+        { environmentId, collectionId: str(payload.collectionId) },
+        null,
+      ).lookup(name),
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
@@ -83,7 +90,12 @@ function sendDepsOf(
   };
 }
 
-function designMetaOf(ctx: EngineContext, payload: Record<string, unknown>, spec: SendSpec): DesignRunMeta {
+export function designMetaOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
+): DesignRunMeta {
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
       ? payload.origin
@@ -104,11 +116,26 @@ function designMetaOf(ctx: EngineContext, payload: Record<string, unknown>, spec
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
-    secrets: secretValuesFor(ctx.db, {
-      environmentId: str(payload.environmentId),
-      collectionId: str(payload.collectionId),
-    }),
+    secrets: [
+      ...secretValuesFor(ctx.db, {
+        environmentId: str(payload.environmentId),
+        collectionId: str(payload.collectionId),
+      }),
+      // A server that echoes the token back must not put it in the stored run.
+      ...(tokens.secretValues?.() ?? []),
+    ],
   };
+}
+
+/** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
+function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
+  if (spec.auth?.mode !== "oauth2" || result.status !== 403) return null;
+  const challenges = result.headerLines
+    .filter((h) => h.name.toLowerCase() === "www-authenticate")
+    .map((h) => h.value);
+  const config = isPlainObject(spec.auth.config) ? spec.auth.config : {};
+  const answer = classifyStepUp(challenges, typeof config.scope === "string" ? config.scope : "");
+  return answer.stepUp ? answer : null;
 }
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -233,7 +260,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               spec,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(ctx, payload, spec),
+              meta: designMetaOf(ctx, payload, spec, tokens),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -259,14 +286,16 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             await pipeline.after(result, Array.isArray(mcp?.list?.items) ? mcp.list.items : undefined);
             keepVariables();
           }
+          const stepUp = stepUpOf(spec, result);
           const answer: Record<string, unknown> = {
             ...withPipeline(result),
+            ...(stepUp ? { stepUp } : {}),
             ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
             const { runId, resultId } = await recordDesignRun(runs, result, {
-              ...designMetaOf(ctx, payload, spec),
+              ...designMetaOf(ctx, payload, spec, tokens),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
             });
             answer.runId = runId;
