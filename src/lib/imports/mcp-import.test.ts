@@ -14,7 +14,7 @@ import {
 import type { ImportResult } from "./import-orchestrator";
 
 describe("the server request", () => {
-  it("connects only with a URL and at least one list", () => {
+  it("connects only with a URL and one list or more", () => {
     const form = newMcpImportForm();
     expect(canConnectMcp({ ...form, url: "   " })).toBe(false);
     expect(
