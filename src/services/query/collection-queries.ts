@@ -12,6 +12,7 @@ import {
 import { useMemo } from "react";
 import { collectionAncestors } from "../../lib/collections/collection-tree";
 import { compareTreeNodes } from "../../lib/collections/tree-order";
+import type { ReorderPlan } from "../../lib/collections/tree-moves";
 import { useDataFileLocationStore, useSpecFileLocationStore } from "../../stores/file-location-stores";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
 import { showToast } from "../../stores/toast-store";
@@ -525,13 +526,7 @@ export function useDeleteRequestExample() {
 
 // ---------- reorder
 
-export interface ReorderPayload {
-  normalize: { parentId: string | null }[];
-  moves: (
-    | { type: "collection"; id: string; order: number; parentId?: string | null }
-    | { type: "request"; id: string; order: number; collectionId?: string }
-  )[];
-}
+export type ReorderPayload = ReorderPlan;
 
 interface ReorderScopes {
   collections: boolean;
