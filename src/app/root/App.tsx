@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 // eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
 import { useEngineHealthMonitor } from "../../services/engine/engine-health-monitor";
 // eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
@@ -19,6 +19,7 @@ import {
 } from "../../modules/app-frame/notices/Notices";
 import { ImportUnavailableNotice } from "../../modules/app-frame/notices/ImportUnavailable";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
+import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useAppearance } from "../use-appearance";
@@ -69,6 +70,9 @@ export function App() {
       <Toaster />
       <KeepAwakePrompt />
       <ImportUnavailableNotice />
+      <Suspense fallback={null}>
+        <NewRequestFlowSeam />
+      </Suspense>
     </div>
   );
 }

@@ -41,13 +41,12 @@ export const sameWindow = (a: TreeWindow, b: TreeWindow): boolean =>
     a.top === b.top &&
     a.height === b.height);
 
-/** The window quantised to 32 units from a scroll position and viewport height, in pixels. */
+/** The window quantised to 32 units from the tree's scroll position and viewport height, in pixels. */
 export function quantisedWindow(positionPx: number, viewportPx: number, spacingPx: number): TreeWindow {
   const q = TREE_WINDOW_QUANTUM;
-  const position = Math.max(0, positionPx) / spacingPx;
-  const top = Math.floor(position / q) * q;
-  const bottom = (Math.max(0, positionPx) + viewportPx) / spacingPx;
-  return { top, height: Math.ceil((bottom - top) / q) * q };
+  const top = Math.floor(Math.max(0, positionPx) / spacingPx / q) * q;
+  const bottom = (positionPx + viewportPx) / spacingPx;
+  return { top, height: Math.max(0, Math.ceil((bottom - top) / q) * q) };
 }
 
 /** The last row whose top is at or before the offset. */
