@@ -28,14 +28,19 @@ export function indentGuideStyle(
   height?: number,
 ): CSSProperties {
   if (depth <= 0 || height === 0) return {};
-  const at = (level: number) => treeIndentPx(level) + TOGGLE_WIDTH_PX / 2 - 0.5;
-  const line = (level: number, colour: string) =>
-    `linear-gradient(${colour}, ${colour}) ${at(level)}px 0 / 1px ${height === undefined ? "100%" : `${height}px`} no-repeat`;
-  const layers: string[] = [];
+  const levels: [number, string][] = [];
   if (activeGuideLevel !== null && activeGuideLevel < depth)
-    layers.push(line(activeGuideLevel, "hsl(var(--primary) / 0.5)"));
-  for (let level = 0; level < depth; level++) layers.push(line(level, "hsl(var(--border))"));
-  return { background: layers.join(", ") };
+    levels.push([activeGuideLevel, "hsl(var(--primary) / 0.5)"]);
+  for (let level = 0; level < depth; level++) levels.push([level, "hsl(var(--border))"]);
+  // Image layers only, so the row's own background colour (selection, hover) still shows.
+  return {
+    backgroundImage: levels.map(([, colour]) => `linear-gradient(${colour}, ${colour})`).join(", "),
+    backgroundPosition: levels
+      .map(([level]) => `${treeIndentPx(level) + TOGGLE_WIDTH_PX / 2 - 0.5}px 0`)
+      .join(", "),
+    backgroundSize: levels.map(() => `1px ${height === undefined ? "100%" : `${height}px`}`).join(", "),
+    backgroundRepeat: "no-repeat",
+  };
 }
 
 function DropLine({ rowKey, dnd }: { rowKey: string; dnd?: TreeDnd }) {

@@ -270,7 +270,8 @@ export function VirtualTreeRows({
 
   return (
     <>
-      {segments.map((segment) =>
+      {/* One flat keyed list, so a row keeps its element (and focus) when the segments around it change. */}
+      {segments.flatMap((segment) =>
         segment.kind === "gap" ? (
           <div
             key={`gap-${segment.start}`}

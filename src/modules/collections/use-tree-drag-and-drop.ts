@@ -284,7 +284,11 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
         if (!next.started || !pressed.current) return;
         dragging.current = pressed.current.entity;
         setDragState({ dragging: pressed.current.entity, dropTarget: null });
-        sources.tree?.setPointerCapture?.(pressed.current.pointerId);
+        try {
+          sources.tree?.setPointerCapture(pressed.current.pointerId);
+        } catch {
+          // A pointer the page did not see go down cannot be captured; the drag works without.
+        }
         const onEscape = (key: KeyboardEvent) => {
           if (key.key !== "Escape") return;
           key.preventDefault();
@@ -301,6 +305,12 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
     onPointerUp: () => {
       const wasDragging = gesture.current.phase === "dragging";
       gesture.current = releaseDragGesture(gesture.current);
+      // The click a drag's release produces arrives before any timer; a later one is the user's.
+      if (wasDragging)
+        setTimeout(() => {
+          if (gesture.current.phase === "idle")
+            gesture.current = takeSuppressedClick(gesture.current).gesture;
+        }, 0);
       const dragged = dragging.current;
       const dest = destination.current;
       endDrag();
