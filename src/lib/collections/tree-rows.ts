@@ -96,29 +96,26 @@ export function collectionsByParent(
     if (list) list.push(collection);
     else byParent.set(parent, [collection]);
   }
-  for (const list of byParent.values()) list.sort(byTreeOrder("collection"));
+  // Without a kind, every node ranks as a collection.
+  for (const list of byParent.values()) list.sort(compareTreeNodes);
   return byParent;
 }
 
-const byTreeOrder =
-  (kind: "collection" | "request") =>
-  (
-    a: { id: string; order?: number; createdAt?: string },
-    b: { id: string; order?: number; createdAt?: string },
-  ) =>
-    compareTreeNodes({ ...a, kind }, { ...b, kind });
-
-type Child = { kind: "collection"; node: TreeCollection } | { kind: "request"; node: TreeRequest };
+// Each child carries its own sort fields, so sorting builds no objects per comparison.
+type Child =
+  | { kind: "collection"; id: string; order?: number; createdAt?: string; node: TreeCollection }
+  | { kind: "request"; id: string; order?: number; createdAt?: string; node: TreeRequest };
 
 function mergedChildren(
   subCollections: readonly TreeCollection[],
   requests: readonly TreeRequest[],
 ): Child[] {
-  const children: Child[] = [
-    ...subCollections.map((node) => ({ kind: "collection" as const, node })),
-    ...requests.map((node) => ({ kind: "request" as const, node })),
-  ];
-  return children.sort((a, b) => compareTreeNodes({ ...a.node, kind: a.kind }, { ...b.node, kind: b.kind }));
+  const children: Child[] = [];
+  for (const node of subCollections)
+    children.push({ kind: "collection", id: node.id, order: node.order, createdAt: node.createdAt, node });
+  for (const node of requests)
+    children.push({ kind: "request", id: node.id, order: node.order, createdAt: node.createdAt, node });
+  return children.sort(compareTreeNodes);
 }
 
 export interface BuildTreeRowsInput {
