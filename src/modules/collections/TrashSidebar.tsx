@@ -1,5 +1,6 @@
 // The drawer's Trash view: every deleted root with Restore, Delete forever and Copy for agent.
 
+import { attributeSelector } from "./attribute-selector";
 import {
   Bookmark,
   Bot,
@@ -175,7 +176,7 @@ export function TrashSidebar() {
     const rows = [...(list.current?.querySelectorAll<HTMLElement>("[data-trash-id]") ?? [])];
     const at = rows.findIndex((row) => row.dataset.trashId === entry.id);
     const successor = rows[at + 1] ?? rows[at - 1] ?? list.current;
-    const selector = `[data-trash-id="${CSS.escape(entry.id)}"]`;
+    const selector = attributeSelector("data-trash-id", entry.id);
     removal.capture({
       doomed: () => list.current?.querySelector<HTMLElement>(selector) ?? null,
       successor: () => (successor?.isConnected ? successor : list.current),

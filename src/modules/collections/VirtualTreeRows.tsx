@@ -1,6 +1,7 @@
 // The tree's rows inside the drawer's scroll container: all of them below 100 rows, else only
 // the rows near the visible part plus the rows that must always exist, with spacers for the rest.
 
+import { attributeSelector } from "./attribute-selector";
 import {
   useCallback,
   useImperativeHandle,
@@ -182,7 +183,7 @@ export function VirtualTreeRows({
 
   const elementOf = useCallback(
     (key: string): HTMLElement | null => {
-      const wrapper = list?.querySelector<HTMLElement>(`[data-tree-row-key="${CSS.escape(key)}"]`);
+      const wrapper = list?.querySelector<HTMLElement>(attributeSelector("data-tree-row-key", key));
       return wrapper?.querySelector<HTMLElement>("[role=treeitem]") ?? wrapper ?? null;
     },
     [list],

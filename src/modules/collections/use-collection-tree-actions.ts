@@ -1,6 +1,7 @@
 // Every action on the collection tree and the state it needs: creating collections and requests,
 // renaming, duplicating, deleting to the Trash, and the targets of the dialogs.
 
+import { attributeSelector } from "./attribute-selector";
 import { useQueryClient } from "@tanstack/react-query";
 import { Copy, Download, FolderPlus, Pencil, Play, Plus, Trash2, Bot } from "lucide-react";
 import { useState } from "react";
@@ -287,7 +288,7 @@ export function useCollectionTreeActions(sources: Sources) {
   const startDelete = (target: DeleteConfirm) => {
     const attribute = target.type === "collection" ? "data-collection-id" : "data-request-id";
     const immediate = !target.runningMocks?.length;
-    sources.onDeleteStarting(`[${attribute}="${CSS.escape(target.id)}"]`, immediate);
+    sources.onDeleteStarting(attributeSelector(attribute, target.id), immediate);
     setDeleteConfirm(target);
     if (immediate) void confirmDelete(target);
   };

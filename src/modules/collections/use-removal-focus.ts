@@ -2,6 +2,7 @@
 // on the row while a dialog or menu closes, then moves to a successor once the row is gone and
 // focus has fallen to the page body.
 
+import { attributeSelector } from "./attribute-selector";
 import { useRef } from "react";
 import { focusTreeItem } from "./tree-keyboard";
 
@@ -94,7 +95,7 @@ export function useTreeItemRemovalFocus() {
         doomed: () => tree.querySelector<HTMLElement>(selector),
         successor: () => {
           const row = successorKey
-            ? tree.querySelector(`[data-tree-row-key="${CSS.escape(successorKey)}"] ${ITEM}`)
+            ? tree.querySelector(`${attributeSelector("data-tree-row-key", successorKey)} ${ITEM}`)
             : null;
           return (row as HTMLElement | null) ?? fallback;
         },
