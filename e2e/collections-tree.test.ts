@@ -269,6 +269,28 @@ describe("the collection tree", () => {
         .toEqual(before);
     });
 
+    it("opens a row's actions on right-click", async () => {
+      const [a] = collections;
+      const first = (await requestsOf(a.id)).find((r) => r.order === 0)!;
+      await evaluate(`document.querySelector("[data-drawer-body]").scrollTop = 0, true`);
+      const menuText = () =>
+        evaluate<string>(`(() => {
+          const row = document.querySelector('[data-request-id="${first.id}"]');
+          if (!row) return "";
+          if (!document.querySelector("[role=menu]")) {
+            const box = row.getBoundingClientRect();
+            row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 20, clientY: box.top + 5 }));
+          }
+          return document.querySelector("[role=menu]")?.textContent ?? "";
+        })()`);
+      await expect.poll(menuText, { timeout: 5000 }).toContain("Duplicate");
+      expect(await menuText()).toContain("Move to…");
+      await press("Escape");
+      await expect
+        .poll(() => evaluate<boolean>(`!document.querySelector("[role=menu]")`), { timeout: 5000 })
+        .toBe(true);
+    });
+
     it("deletes a request to the Trash, and the toast's Undo restores it", async () => {
       const [a] = collections;
       const doomed = (await requestsOf(a.id)).find((r) => r.order === 0)!;

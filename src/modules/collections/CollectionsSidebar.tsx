@@ -28,6 +28,7 @@ import type { CollectionRecord, RequestSummary } from "../../types/records";
 import { CollectionPickerDialog } from "./CollectionPickerDialog";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
 import { MoveToDialog } from "./MoveToDialog";
+import { TreeContextMenu } from "./TreeContextMenu";
 import { CollectionTreeProviders, type TreeViewState } from "./tree-contexts";
 import { focusTreeItem, useTreeKeyboardNavigation, type TreeRowModel } from "./tree-keyboard";
 import { useCollectionTreeActions, type DeleteConfirm } from "./use-collection-tree-actions";
@@ -338,23 +339,25 @@ export function CollectionsSidebar() {
           state={state}
           folderDraft={folderDraft}
         >
-          <div
-            ref={setTree}
-            role="tree"
-            aria-label="Collections"
-            className="flex flex-col px-1.5 py-1 select-none"
-            onKeyDown={keyboard.onKeyDown}
-            onFocus={keyboard.onFocus}
-            {...dragAndDrop.treeHandlers}
-          >
-            <VirtualTreeRows
-              rows={rows}
-              list={tree}
-              windowRef={windowRef}
-              pinnedKeys={pinnedKeys}
-              deletingCollectionId={rowState.deletingCollectionId}
-            />
-          </div>
+          <TreeContextMenu tree={tree} rowOf={(element) => windowRef.current?.rowOf(element) ?? null}>
+            <div
+              ref={setTree}
+              role="tree"
+              aria-label="Collections"
+              className="flex flex-col px-1.5 py-1 select-none"
+              onKeyDown={keyboard.onKeyDown}
+              onFocus={keyboard.onFocus}
+              {...dragAndDrop.treeHandlers}
+            >
+              <VirtualTreeRows
+                rows={rows}
+                list={tree}
+                windowRef={windowRef}
+                pinnedKeys={pinnedKeys}
+                deletingCollectionId={rowState.deletingCollectionId}
+              />
+            </div>
+          </TreeContextMenu>
         </CollectionTreeProviders>
       )}
       <div role="status" aria-live="polite" aria-atomic="true" data-tree-live="" className="sr-only">
