@@ -6,7 +6,15 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compareTreeNodes } from "../src/lib/collections/tree-order";
-import { buildIfStale, descendants, freePort, isAlive, root, startApp, type RunningApp } from "./app-harness";
+import {
+  buildIfStale,
+  descendants,
+  freePort,
+  killLeftovers,
+  root,
+  startApp,
+  type RunningApp,
+} from "./app-harness";
 
 interface Row {
   id: string;
@@ -64,10 +72,7 @@ describe("the collection tree", () => {
   }, 240_000);
 
   afterAll(() => {
-    if (app?.child.pid && app.child.exitCode === null) trees.push(...descendants(app.child.pid));
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of [...trees, ...descendants(process.pid)])
-      if (pid !== process.pid && isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -130,6 +130,33 @@ function RenameField({
   );
 }
 
+/** Opens the row's tab; the second click of a double click is left to the rename. */
+function ActivateButton({
+  disabled,
+  onActivate,
+  children,
+}: {
+  disabled: boolean;
+  onActivate: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      tabIndex={-1}
+      data-tree-activate=""
+      disabled={disabled}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (event.detail <= 1) onActivate();
+      }}
+      className="flex min-w-0 flex-1 items-center gap-1.5 text-left"
+    >
+      {children}
+    </button>
+  );
+}
+
 interface RowFrameProps {
   rowKey: string;
   entity: TreeEntity;
@@ -290,17 +317,7 @@ export const CollectionRow = memo(function CollectionRow({
           onCancel={handlers.onRenameCancel}
         />
       ) : (
-        <button
-          type="button"
-          tabIndex={-1}
-          data-tree-activate=""
-          disabled={busy}
-          onClick={(event) => {
-            event.stopPropagation();
-            if (event.detail <= 1) handlers.onCollectionClick(id);
-          }}
-          className="flex min-w-0 flex-1 items-center gap-1.5 text-left"
-        >
+        <ActivateButton disabled={busy} onActivate={() => handlers.onCollectionClick(id)}>
           <Icon aria-hidden className={cn("size-4 shrink-0 text-primary", depth > 0 && "text-primary/70")} />
           <span id={nameId} className={cn("truncate", depth === 0 && "font-medium")}>
             {collection.name}
@@ -308,7 +325,7 @@ export const CollectionRow = memo(function CollectionRow({
           <span className="shrink-0 text-[11px] text-muted-foreground tabular-nums">
             ({state.counts.get(id) ?? 0})
           </span>
-        </button>
+        </ActivateButton>
       )}
     </RowFrame>
   );
@@ -368,17 +385,7 @@ export const RequestRow = memo(function RequestRow({
           onCancel={handlers.onRequestRenameCancel}
         />
       ) : (
-        <button
-          type="button"
-          tabIndex={-1}
-          data-tree-activate=""
-          disabled={deleting}
-          onClick={(event) => {
-            event.stopPropagation();
-            if (event.detail <= 1) handlers.onRequestClick(collectionId, id);
-          }}
-          className="flex min-w-0 flex-1 items-center gap-1.5 text-left"
-        >
+        <ActivateButton disabled={deleting} onActivate={() => handlers.onRequestClick(collectionId, id)}>
           <span
             id={`tree-method-${id}`}
             className="w-[5ch] shrink-0 text-center font-mono text-[10px] font-semibold"
@@ -392,7 +399,7 @@ export const RequestRow = memo(function RequestRow({
           {deleting ? (
             <Loader2 aria-hidden className="size-3 shrink-0 animate-spin text-destructive" />
           ) : null}
-        </button>
+        </ActivateButton>
       )}
     </RowFrame>
   );
