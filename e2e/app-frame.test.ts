@@ -8,16 +8,8 @@ import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  appEnv,
-  buildIfStale,
-  descendants,
-  enginePid,
-  freePort,
-  isAlive,
-  root,
-  RunningApp,
-} from "./app-harness";
+import { appEnv, buildIfStale, descendants, enginePid, isAlive, root, RunningApp } from "./app-harness";
+import { freePort } from "../test-support/free-port";
 
 async function buildFramePage(outDir: string): Promise<void> {
   const prePaint = readFileSync(join(root, "src/app/pre-paint/pre-paint-appearance.js"), "utf8").trimEnd();

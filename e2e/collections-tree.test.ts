@@ -6,15 +6,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compareTreeNodes } from "../src/lib/collections/tree-order";
-import {
-  buildIfStale,
-  descendants,
-  freePort,
-  killLeftovers,
-  root,
-  startApp,
-  type RunningApp,
-} from "./app-harness";
+import { freePort } from "../test-support/free-port";
+import { buildIfStale, descendants, killLeftovers, root, startApp, type RunningApp } from "./app-harness";
 
 interface Row {
   id: string;
@@ -103,10 +96,13 @@ describe("the collection tree", () => {
       )
       .toEqual([["New Request", "GET"]]);
     await expect
-      .poll(() => evaluate<string>(`document.querySelector("[data-app-region=main]")?.innerText ?? ""`), {
-        timeout: 10_000,
-      })
-      .toContain("The request editor");
+      .poll(
+        () => evaluate<boolean>(`!!document.querySelector("[data-app-region=main] [data-request-page]")`),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
     await expect
       .poll(
         () => evaluate<boolean>(`!!document.querySelector('[role=tree] [data-collection-id="${first.id}"]')`),

@@ -10,12 +10,12 @@ import {
   buildIfStale,
   descendants,
   expectCleanExit,
-  freePort,
   killLeftovers,
   root,
   startApp,
   type RunningApp,
 } from "./app-harness";
+import { freePort } from "../test-support/free-port";
 
 const SHOTS = join(root, "e2e/artifacts");
 

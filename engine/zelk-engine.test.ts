@@ -8,7 +8,7 @@ import {
   startEngineProcess,
   tempDataDir,
   waitForHealth,
-} from "./test-support/engine-process";
+} from "../test-support/real-engine";
 
 afterEach(killEngines);
 

@@ -32,7 +32,7 @@
 import { startEngine, ListenError, type RunningEngine } from "./app/engine-app";
 import { ArgsError, parseEngineArgs } from "./app/engine-args";
 import { LockHeldError } from "./app/data-dir-lock";
-import { ENGINE_EXIT_LISTEN } from "../src/lib/lifecycle/engine-launch";
+import { ENGINE_EXIT_LISTEN } from "../src/lib/contract/engine-launch";
 
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;

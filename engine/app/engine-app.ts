@@ -10,7 +10,7 @@ import { closeDatabase, markDamaged, openDatabase, passesQuickCheck } from "../s
 import { acquireDataDirLock, type DataDirLock } from "./data-dir-lock";
 import type { EngineArgs } from "./engine-args";
 import { takeGrantSecret } from "./grant-secret";
-import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/lifecycle/engine-launch";
+import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 import { ROUTE_FAMILIES } from "./route-families";
 import type { EngineContext, RouteFamily } from "./route-family";
 import { ENGINE_VERSION } from "./version";

@@ -17,6 +17,12 @@ import { systemRoutes } from "../system/system.routes";
 import { runsRoutes } from "../runs/runs.routes";
 import { sendRoutes } from "../send/send.routes";
 import { composeRoutes } from "../compose/compose.routes";
+import { specsRoutes } from "../specs/specs.routes";
+import { importsRoutes } from "../imports/imports.routes";
+import { exportsRoutes } from "../imports/exports.routes";
+import { inboxRoutes } from "../services/inbox/inbox.routes";
+import { mockServerRoutes } from "../services/mock/mock.routes";
+import { mockIssuerRoutes } from "../services/issuer/issuer.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -43,4 +49,10 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   runsRoutes,
   sendRoutes,
   composeRoutes,
+  specsRoutes,
+  importsRoutes,
+  exportsRoutes,
+  inboxRoutes,
+  mockServerRoutes,
+  mockIssuerRoutes,
 ];

@@ -1,8 +1,9 @@
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { collectionAncestors } from "../../src/lib/collections/collection-tree";
+import { elementChainOf, type ChainCollection } from "../../src/lib/execute/element-chain";
+import { resolveKeeping } from "../../src/lib/variables/kept-tokens";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
-import { VARIABLE_TOKEN_PATTERN } from "../../src/lib/tokens/variable-tokens";
 import { isDynamicVariableName } from "../../src/lib/variables/dynamic-variables";
 import {
   mapStringsDeep,
@@ -23,15 +24,6 @@ import { headerLinesOf } from "../send/execute-payload";
 
 type Doc = Record<string, unknown>;
 
-export interface ComposeBody {
-  request?: Doc;
-  requestId?: string;
-  collectionId?: string | null;
-  environmentId?: string;
-  dataColumns?: string[];
-  deferDynamicVariables?: boolean;
-}
-
 const SCRIPT_SET =
   /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
 
@@ -50,42 +42,6 @@ export function scriptSetNames(elements: readonly Doc[]): string[] {
   return names;
 }
 
-/** The element chain: collection elements outermost first, then the request's own, minus the disabled inheritances. */
-export function elementChain(chain: readonly Doc[], ownerId: string | null, own: readonly Doc[]): Doc[] {
-  const disabled = new Set<string>();
-  for (const list of [...chain.map((c) => (Array.isArray(c.elements) ? (c.elements as Doc[]) : [])), own]) {
-    for (const el of list) {
-      if (
-        el.kind === "inherit.disable" &&
-        isPlainObject(el.config) &&
-        typeof el.config.elementId === "string"
-      ) {
-        disabled.add(el.config.elementId);
-      }
-    }
-  }
-  const keep = (el: Doc) =>
-    el.kind !== "inherit.disable" && !(typeof el.id === "string" && disabled.has(el.id));
-  const out: Doc[] = [];
-  chain.forEach((collection, depth) => {
-    for (const el of Array.isArray(collection.elements) ? (collection.elements as Doc[]) : []) {
-      if (!keep(el)) continue;
-      out.push({
-        ...el,
-        origin: {
-          kind: "collection",
-          scope: depth === 0 ? "collection" : "folder",
-          id: collection.id,
-          name: collection.name,
-        },
-      });
-    }
-  });
-  for (const el of own)
-    if (keep(el)) out.push({ ...el, origin: { kind: "request", scope: "request", id: ownerId } });
-  return out;
-}
-
 /** The auth that applies: an inheriting block walks the chain innermost first; noauth stops the walk. */
 export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
   const own = isPlainObject(auth) ? auth : { mode: "inherit" };
@@ -96,29 +52,6 @@ export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
     if (block.mode !== "none" && block.mode !== "inherit") return block;
   }
   return { mode: "none" };
-}
-
-// Made of unreserved characters only, so no URL or body encoding changes it on the way through.
-const SENTINEL = (i: number) => `__zelk_kept_${i}__`;
-
-/**
- * Resolves a text with the names `kept` returns true for written as they
- * are: they are swapped for sentinels first and put back after.
- */
-function resolveKeeping(
-  text: string,
-  kept: (name: string) => boolean,
-  resolve: (t: string) => string,
-): string {
-  if (!text.includes("{{")) return text;
-  const saved: string[] = [];
-  const masked = text.replace(VARIABLE_TOKEN_PATTERN, (token, name: string) => {
-    if (!kept(name.trim())) return token;
-    saved.push(token);
-    return SENTINEL(saved.length - 1);
-  });
-  const out = resolve(masked);
-  return saved.length === 0 ? out : out.replace(/__zelk_kept_(\d+)__/g, (_m, i: string) => saved[Number(i)]);
 }
 
 /** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
@@ -162,7 +95,10 @@ export function compose(body: Doc, store: RecordStore): Doc {
   const chain = collectionAncestors(collectionId, collections) as unknown as Doc[];
 
   const ownElements = Array.isArray(request.elements) ? (request.elements as Doc[]) : [];
-  const elements = "elements" in overrides ? ownElements : elementChain(chain, requestId, ownElements);
+  const elements =
+    "elements" in overrides
+      ? ownElements
+      : (elementChainOf(chain as unknown as ChainCollection[], requestId, ownElements) as Doc[]);
   const deferred = scriptSetNames(elements);
   const resolver = createVariableResolver(
     { globals, collections, environments, activeEnvironmentId: environmentId },

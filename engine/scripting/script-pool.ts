@@ -1,6 +1,7 @@
 import { availableParallelism } from "node:os";
-import { Worker } from "node:worker_threads";
-import { timeoutMessage } from "./sandbox";
+import type { Worker } from "node:worker_threads";
+import { startEngineWorker } from "../app/worker-entry";
+import { timeoutMessage } from "./sandbox-messages";
 import type { MatchResult, PoolRequest, WorkerMessage } from "./script-pool-messages";
 import type { ScriptRun, ScriptSandboxResult } from "./script-types";
 
@@ -24,17 +25,7 @@ interface Slot {
   timer: NodeJS.Timeout | null;
 }
 
-function startWorker(): Worker {
-  if (import.meta.url.endsWith(".ts")) {
-    // From source the worker is TypeScript; a worker doesn't inherit the loader, so it registers its own.
-    const entry = JSON.stringify(new URL("./script-worker.ts", import.meta.url).href);
-    return new Worker(`import("tsx/esm/api").then((api) => { api.register(); return import(${entry}); });`, {
-      eval: true,
-    });
-  }
-  // The build ships the worker beside the engine bundle.
-  return new Worker(new URL("./script-worker.js", import.meta.url));
-}
+const startWorker = (): Worker => startEngineWorker(import.meta.url, "script-worker");
 
 /**
  * A few worker threads that run scripts and element patterns, so a script

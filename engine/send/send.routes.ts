@@ -4,7 +4,7 @@ import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
 import { isPlainObject, objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
-import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
+import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
 import { secretValuesFor } from "../runs/run-secrets";
 import { SendPipeline } from "../elements/send-pipeline";
@@ -242,6 +242,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                   : null,
             });
             ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
+            scheduleSendRunRetention(ctx);
             return json(
               {
                 runId: live.runId,
@@ -265,13 +266,14 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = recordDesignRun(runs, result, {
+            const { runId, resultId } = await recordDesignRun(runs, result, {
               ...designMetaOf(ctx, payload, spec),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
             });
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
+            scheduleSendRunRetention(ctx);
           }
           return json(answer);
         } catch (err) {

@@ -1,6 +1,6 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
-import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/lifecycle/engine-launch";
+import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
 /** The engine runs requests on its one event loop until a worker pool exists. */
 const WORKER_THREADS = 1;

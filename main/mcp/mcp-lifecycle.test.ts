@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectWhileRunning, type CliRun } from "./agent-clients";
-import { createMcpBridge, registerMcpIpc, SETTINGS_REFUSAL } from "./mcp-bridge";
+import { MCP_SETTINGS_REFUSAL as SETTINGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
+import { createMcpBridge, registerMcpIpc } from "./mcp-bridge";
 import { readMcpPort, saveMcpPort, type McpConfigStore } from "./mcp-config";
 import { createMcpLifecycle, type McpEndpoint } from "./mcp-lifecycle";
 import { createMcpListener } from "./mcp-listener";

@@ -2,6 +2,7 @@ import http from "node:http";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { listenOnLoopback } from "../../test-support/loopback-server";
 import {
   classifyLiveProcess,
   engineProcessState,
@@ -150,13 +151,11 @@ async function withServer(
   handler: http.RequestListener,
   run: (port: number) => Promise<void>,
 ): Promise<void> {
-  const server = http.createServer(handler);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const server = await listenOnLoopback(http.createServer(handler));
   try {
-    await run((server.address() as AddressInfo).port);
+    await run(server.port);
   } finally {
-    server.closeAllConnections();
-    await new Promise<void>((r) => server.close(() => r()));
+    await server.close();
   }
 }
 

@@ -10,7 +10,7 @@ import {
   ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
 } from "../constants";
 import { httpExchange, type HttpExchange } from "./loopback-http";
-import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/lifecycle/engine-launch";
+import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
 export const ENGINE_PROCESS_NAME = "zelk-engine";
 

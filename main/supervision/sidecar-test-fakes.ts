@@ -3,7 +3,7 @@
 import path from "node:path";
 import type { EngineLifecycle, EngineProgram, SidecarLog } from "./sidecar";
 import type { EngineChild, EngineHealth, EngineProcessState, SidecarSystem } from "./sidecar-system";
-import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/lifecycle/engine-launch";
+import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 
 export const DATA_DIR = "/data/zelk";
 export const LOCK_PATH = path.join(DATA_DIR, "zelk.lock");

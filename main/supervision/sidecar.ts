@@ -30,16 +30,15 @@ import {
   type EngineChild,
   type SidecarSystem,
 } from "./sidecar-system";
-import type { EngineLifecycle, EngineLifecycleKind } from "../../src/lib/lifecycle/engine-lifecycle";
-import { ENGINE_EXIT_LISTEN, ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/lifecycle/engine-launch";
+import {
+  ENGINE_STARTING_KINDS,
+  type EngineLifecycle,
+  type EngineLifecycleKind,
+} from "../../src/lib/contract/engine-lifecycle";
+import { ENGINE_EXIT_LISTEN, ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 
 export type { EngineLifecycle, EngineLifecycleKind };
 
-export const STARTING_STATES: ReadonlySet<EngineLifecycleKind> = new Set([
-  "choosingPort",
-  "replacing",
-  "spawning",
-]);
 export const CHILD_EXPECTED_STATES: ReadonlySet<EngineLifecycleKind> = new Set(["spawning", "ready", "slow"]);
 
 export type EngineOwnership =
@@ -222,7 +221,7 @@ export class EngineSidecar {
     try {
       await this.launch();
     } catch (err) {
-      if (STARTING_STATES.has(this.lifecycle.kind)) this.transition({ kind: "idle" });
+      if (ENGINE_STARTING_KINDS.has(this.lifecycle.kind)) this.transition({ kind: "idle" });
       throw err;
     }
   }

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import puppeteer, { type Browser } from "puppeteer-core";
+import type { Browser } from "puppeteer-core";
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -48,8 +48,12 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
   return args;
 }
 
-/** Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle. */
+/**
+ * Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle.
+ * The driver is loaded here, on first need, so loading it never delays the engine's spawn.
+ */
 export async function launchChromium(o: LaunchOptions): Promise<Browser> {
+  const { default: puppeteer } = await import("puppeteer-core");
   return puppeteer.launch({
     executablePath: o.executablePath,
     pipe: true,

@@ -1,8 +1,6 @@
 import { Suspense, useEffect } from "react";
-// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
-import { useEngineHealthMonitor } from "../../services/engine/engine-health-monitor";
-// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
-import { useEngineLifecycle } from "../../services/engine/engine-lifecycle";
+import { useEngineHealthMonitor } from "../../services/engine-status/engine-health-monitor";
+import { useEngineLifecycle } from "../../services/engine-status/engine-lifecycle";
 import { useChangeFeed, useMcpDataChanged } from "../../services/changes/change-feed";
 import { useAllRequestSummaries } from "../../services/query/collection-queries";
 import { useActiveEnvironmentFromEngine } from "../../services/query/environment-queries";
@@ -22,6 +20,7 @@ import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam"
 import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
+import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
 import { useAppearance } from "../use-appearance";
 import {
   useAgentRunHandoff,
@@ -58,6 +57,7 @@ export function App() {
   usePublishDataFileLocations();
   usePublishAppFocus();
   useAgentRunHandoff(followAgentRun);
+  useRegisterVariableCompletions();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
 

@@ -2,8 +2,7 @@
 // pieces of the request record the page sends.
 
 import type { FileRef, RequestBody } from "../request-draft/request-record";
-import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
-import { rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
+import type { KeyValueItem } from "../rows/key-value-rows";
 
 export type { FileRef } from "../request-draft/request-record";
 
@@ -122,15 +121,7 @@ export function fileRefFromRecord(value: unknown): FileFacts | undefined {
   return Object.keys(facts).length > 0 ? facts : undefined;
 }
 
-export function requestForCompare(draft: RequestDraft) {
-  return {
-    method: draft.method,
-    url: draft.url,
-    params: rowsForSave(draft.params),
-    headers: rowsForSave(draft.headers),
-    body: draftBodyToRequestBody(draft),
-  };
-}
+export { requestForCompare } from "../request-draft/request-draft";
 
 /** The header lines that went on the wire, read from the raw request text. */
 export function wireHeaderPairs(raw: string): [string, string][] {

@@ -60,3 +60,10 @@ export function effectiveResponsePosition(state: {
 }): ResponseArrangement {
   return state.responsePosition === "auto" ? state.autoResponseArrangement : state.responsePosition;
 }
+
+/** What `auto` means at this width: a dead band between 880 and 920 pixels keeps the current one. */
+export function autoArrangementFor(width: number, current: ResponseArrangement): ResponseArrangement {
+  if (width <= 0) return current;
+  if (current === "beside") return width < 880 ? "below" : "beside";
+  return width >= 920 ? "beside" : "below";
+}

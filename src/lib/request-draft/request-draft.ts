@@ -190,14 +190,25 @@ export function draftBodyToRequestBody(draft: RequestDraft): RequestBody {
   }
 }
 
-const BODY_FIELDS: readonly RequestDraftField[] = [
+/** What a send took of the draft, to tell later whether the draft still matches it. */
+export function requestForCompare(draft: RequestDraft) {
+  return {
+    method: draft.method,
+    url: draft.url,
+    params: rowsForSave(draft.params),
+    headers: rowsForSave(draft.headers),
+    body: draftBodyToRequestBody(draft),
+  };
+}
+
+export const REQUEST_BODY_FIELDS = [
   "bodyMode",
   "body",
   "formData",
   "urlEncoded",
   "binaryFile",
   "mcpTool",
-];
+] as const satisfies readonly RequestDraftField[];
 
 /** The body of `PUT /requests/{id}`: the id and the changed fields only. */
 export function buildRequestPatch(
@@ -212,7 +223,7 @@ export function buildRequestPatch(
   if (fields.has("methodSource")) patch.methodSource = draft.methodSource ?? null;
   if (fields.has("params")) patch.params = rowsForSave(draft.params);
   if (fields.has("headers")) patch.headers = rowsForSave(draft.headers);
-  if (BODY_FIELDS.some((f) => fields.has(f))) {
+  if (REQUEST_BODY_FIELDS.some((f) => fields.has(f))) {
     const body = draftBodyToRequestBody(draft);
     patch.body = body;
     patch.bodyType = body.mode;

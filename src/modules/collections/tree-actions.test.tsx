@@ -91,7 +91,7 @@ describe("duplicating a request", () => {
   it("creates nothing when the open editor's save fails", async () => {
     const createRequest = vi.fn();
     useSaveStatusStore.getState().registerContext({
-      id: "r1",
+      id: "request-r1",
       name: "Get",
       hasPendingChanges: true,
       save: async () => "failed",
@@ -104,7 +104,7 @@ describe("duplicating a request", () => {
       ),
     );
     expect(createRequest).not.toHaveBeenCalled();
-    useSaveStatusStore.getState().unregisterContext("r1");
+    useSaveStatusStore.getState().unregisterContext("request-r1");
   });
 });
 

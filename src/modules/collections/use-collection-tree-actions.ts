@@ -8,7 +8,11 @@ import { useState } from "react";
 import type { MenuAction } from "../../components/shared/menu-actions";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { collectionAgentRef, requestAgentRef } from "../../lib/agent-refs/agent-references";
-import { collectionAncestorNames, descendantIds } from "../../lib/collections/collection-tree";
+import {
+  collectionAncestorNames,
+  descendantCollections,
+  descendantIds,
+} from "../../lib/collections/collection-tree";
 import { NEW_NESTED_COLLECTION_NAME, NEW_REQUEST_NAME } from "../../lib/collections/new-request-target";
 import type { TreeCollection, TreeEntity, TreeRequest } from "../../lib/collections/tree-rows";
 import { bodyForSave } from "../../lib/files/file-refs";
@@ -24,6 +28,7 @@ import {
 } from "../../services/query/collection-queries";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useMockServers } from "../../services/query/service-queries";
+import { requestContextId } from "../../services/saving/use-auto-save";
 import { isFailedSaveKind, useSaveStatusStore } from "../../stores/save-status-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
@@ -64,7 +69,7 @@ const NOT_SAVED = "the open editor's latest edit is not saved yet";
 
 /** Saves the request's open editor when it has unsaved changes; true when it saved. */
 export async function saveOpenEditorFirst(requestId: string): Promise<boolean> {
-  const context = useSaveStatusStore.getState().contexts.get(requestId);
+  const context = useSaveStatusStore.getState().contexts.get(requestContextId(requestId));
   if (!context?.hasPendingChanges) return false;
   const result = await context.save();
   if (!result || result === "pending" || isFailedSaveKind(result)) throw new Error(NOT_SAVED);
@@ -270,7 +275,14 @@ export function useCollectionTreeActions(sources: Sources) {
     try {
       if (target.type === "collection") await deleteCollection.mutateAsync(target.id);
       else await deleteRequest.mutateAsync(target.id);
-      useSaveStatusStore.getState().markRemoved(ids);
+      // Request editors save under their own context ids; the raw ids cover the other screens.
+      const requestIds =
+        target.type === "request"
+          ? [target.id]
+          : descendantCollections(target.id, sources.collections).flatMap((cid) =>
+              (sources.getRequestsByCollection(cid) ?? []).map((r) => r.id),
+            );
+      useSaveStatusStore.getState().markRemoved([...ids, ...requestIds.map(requestContextId)]);
       useTabsStore.getState().closeTabsForEntities(ids);
       notifyMovedToTrash(
         target.id,

@@ -17,7 +17,7 @@ import type { EngineApi } from "../engine-client/engine-api";
 import { useEngineApi } from "../query/engine-api-context";
 import { QueryKeys } from "../query/query-keys";
 import { RUN_KIND_LABELS } from "../query/run-queries";
-import { answersForLaunch } from "../../lib/lifecycle/engine-launch";
+import { answersForLaunch } from "../../lib/contract/engine-launch";
 import { reportServicesLostOnRestart, snapshotRunningServices } from "./service-loss";
 
 export const ENGINE_LOST_TITLE = "Zelk's engine stopped responding";
