@@ -1,4 +1,5 @@
-import { bench, describe } from "vitest";
+import { afterAll, bench, describe } from "vitest";
+import { meanMs, ratioLine } from "../../../test-support/bench-kit";
 import { buildTreeRows, type TreeCollection, type TreeRequest } from "./tree-rows";
 
 // Every collection expanded, fifty requests each: the largest tree a build has to walk.
@@ -33,7 +34,22 @@ function workspace(collectionCount: number) {
 const small = workspace(100);
 const large = workspace(1000);
 
-describe("buildTreeRows, all expanded (ratio: 50,000 rows against 5,000)", () => {
+afterAll(async () => {
+  const smallMs = await meanMs(async () => buildTreeRows(small), 200, 20);
+  const largeMs = await meanMs(async () => buildTreeRows(large), 20, 3);
+  console.log(
+    ratioLine(
+      "buildTreeRows at 50,000 requests",
+      largeMs,
+      "at 5,000",
+      smallMs,
+      "ms",
+      "≤ 11 for 10 × the data",
+    ),
+  );
+});
+
+describe("buildTreeRows, all expanded", () => {
   bench("5,000 requests in 100 collections", () => {
     buildTreeRows(small);
   });

@@ -179,7 +179,9 @@ export function buildTreeRows({
         rows.push({
           kind: "request",
           key: requestRowKey(child.node.id),
-          ...inner,
+          depth: depth + 1,
+          parentId: collection.id,
+          activeGuideLevel: null,
           request: child.node,
           posInSet: i + 1,
           setSize: children.length,
