@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { notCarriedLines, openApiCountLines, postmanCountLines } from "./export-notes";
 import { chooseNewRequestTarget, newRequestBody } from "./new-request-target";
 import {
   emptyTrashFailureText,
@@ -70,5 +71,52 @@ describe("trash texts", () => {
     expect(emptyTrashFailureText(3, 3)).toBe("Couldn't empty the trash");
     expect(emptyTrashFailureText(0, 3)).toBeNull();
     expect(undoDeleteAltText("clientCertificate", "h")).toBe("Undo deleting the client certificate h");
+  });
+});
+
+describe("export notes", () => {
+  it("shows the requests line at 0 and hides other zero lines, in the plural forms", () => {
+    expect(openApiCountLines({ direction: "skeleton", requestsExported: 0, secretsOmitted: 0 })).toEqual([
+      "0 requests exported",
+    ]);
+    expect(
+      openApiCountLines({
+        direction: "document",
+        boundMode: "contract",
+        requestsExported: 1,
+        bodiesNotWritten: 1,
+        operationsRemoved: 2,
+      }),
+    ).toEqual(["1 request exported", "1 request body not written", "2 unused operations removed"]);
+    expect(
+      openApiCountLines({ direction: "document", boundMode: "contract", bodiesNotWritten: 2 }),
+    ).toContain("2 request bodies not written");
+    expect(
+      openApiCountLines({
+        direction: "document",
+        boundMode: "full",
+        operationsAdded: 3,
+        bodiesNotWritten: 2,
+      }),
+    ).toEqual(["0 requests exported", "3 new requests added"]);
+  });
+
+  it("keeps the secrets line only with credentials off, and lists what was not carried", () => {
+    const notes = {
+      requestsExported: 0,
+      foldersExported: 0,
+      secretsOmitted: 2,
+      notCarried: [
+        { code: "x", message: "Scripts", count: 0 },
+        { code: "y", message: "Certificates", count: 1 },
+      ],
+    };
+    expect(postmanCountLines(notes, false)).toEqual([
+      "0 requests exported",
+      "0 nested collections exported",
+      "2 secrets written empty",
+    ]);
+    expect(postmanCountLines(notes, true)).toEqual(["0 requests exported", "0 nested collections exported"]);
+    expect(notCarriedLines(notes)).toEqual(["Certificates (1)"]);
   });
 });

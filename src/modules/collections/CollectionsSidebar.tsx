@@ -27,6 +27,7 @@ import { useTabsStore } from "../../stores/tabs-store";
 import type { CollectionRecord, RequestSummary } from "../../types/records";
 import { CollectionPickerDialog } from "./CollectionPickerDialog";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
+import { ExportOpenApiDialog, ExportPostmanDialog } from "./ExportDialogs";
 import { MoveToDialog } from "./MoveToDialog";
 import { TreeContextMenu } from "./TreeContextMenu";
 import { CollectionTreeProviders, type TreeViewState } from "./tree-contexts";
@@ -240,6 +241,18 @@ export function CollectionsSidebar() {
     windowRef.current?.revealRow(entityRowKey(entity), (element) => focusTreeItem(tree, element));
   };
 
+  const exportCollection = panel.exportTarget
+    ? collections.find((c) => c.id === panel.exportTarget?.collection.id)
+    : undefined;
+  const exportEntity: TreeEntity | null = exportCollection
+    ? {
+        kind: "collection",
+        id: exportCollection.id,
+        name: exportCollection.name,
+        parentId: exportCollection.parentId ?? null,
+      }
+    : null;
+
   return (
     <DrawerFrame
       title="Collections"
@@ -377,6 +390,21 @@ export function CollectionsSidebar() {
           }}
           onCloseAutoFocus={removal.onCloseAutoFocus}
         />
+      ) : null}
+      {exportCollection ? (
+        panel.exportTarget?.format === "postman" ? (
+          <ExportPostmanDialog
+            collection={exportCollection}
+            onOpenChange={panel.dismissExportDialog}
+            onCloseAutoFocus={focusEntityRow(exportEntity)}
+          />
+        ) : (
+          <ExportOpenApiDialog
+            collection={exportCollection}
+            onOpenChange={panel.dismissExportDialog}
+            onCloseAutoFocus={focusEntityRow(exportEntity)}
+          />
+        )
       ) : null}
       <MoveToDialog
         entity={dragAndDrop.moveTarget}

@@ -61,9 +61,8 @@ export function failureText(action: string, error: unknown): string {
   return error instanceof Error && error.message ? `${action} - ${error.message}` : action;
 }
 
-// The run dialog and the engine's export routes are not part of this build yet; the entries say so.
+// The run dialog is not part of this build yet; its entry says so.
 const RUN_UNAVAILABLE = "Collection runs arrive with the run screens.";
-const EXPORT_UNAVAILABLE = "This engine can't export collections yet.";
 
 const NOT_SAVED = "the open editor's latest edit is not saved yet";
 
@@ -357,15 +356,11 @@ export function useCollectionTreeActions(sources: Sources) {
         {
           label: "Export as OpenAPI",
           icon: Download,
-          disabled: true,
-          disabledReason: EXPORT_UNAVAILABLE,
           onSelect: () => setExportTarget({ collection, format: "openapi" }),
         },
         {
           label: "Export as Postman Collection",
           icon: Download,
-          disabled: true,
-          disabledReason: EXPORT_UNAVAILABLE,
           onSelect: () => setExportTarget({ collection, format: "postman" }),
         },
         { label: "Copy for agent", icon: Bot, hint: reference, onSelect: () => copyReference(reference) },
