@@ -292,6 +292,31 @@ describe("the collection tree", () => {
         .toBe(true);
     });
 
+    it("exports a collection as a Postman file from its menu", async () => {
+      const [a] = collections;
+      const dialogText = () =>
+        evaluate<string>(`(() => {
+          const dialog = document.querySelector("[role=dialog]");
+          if (dialog) return dialog.textContent;
+          const menu = document.querySelector("[role=menu]");
+          const item = menu && [...menu.querySelectorAll("[role=menuitem]")].find((e) => e.textContent.includes("Export as Postman Collection"));
+          if (item) {
+            item.click();
+            return "";
+          }
+          const row = document.querySelector('[data-collection-id="${a.id}"]');
+          const box = row?.getBoundingClientRect();
+          if (box) row.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: box.left + 40, clientY: box.top + 5 }));
+          return "";
+        })()`);
+      await expect.poll(dialogText, { timeout: 15_000 }).toContain(`${PER_COLLECTION} requests exported`);
+      expect(await dialogText()).toContain("Postman Collection (v2.1)");
+      await press("Escape");
+      await expect
+        .poll(() => evaluate<boolean>(`!document.querySelector("[role=dialog]")`), { timeout: 5000 })
+        .toBe(true);
+    });
+
     it("deletes a request to the Trash, and the toast's Undo restores it", async () => {
       const [a] = collections;
       const doomed = (await requestsOf(a.id)).find((r) => r.order === 0)!;
