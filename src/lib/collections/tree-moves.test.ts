@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  autoScrollStep,
   dropIndexAmongSiblings,
   dropPlacement,
   dropTargetPlacement,
@@ -185,6 +186,16 @@ describe("drops", () => {
 });
 
 describe("drag gesture", () => {
+  it.each([
+    [10, -8],
+    [23, -8],
+    [24, 0],
+    [250, 0],
+    [477, 8],
+  ])("scrolls a 500 px container by %d px pointer height: %d", (y, step) => {
+    expect(autoScrollStep(y, 0, 500)).toBe(step);
+  });
+
   it("starts a drag at 4 px and swallows the click that follows it once", () => {
     const pressed = pressDragGesture(10, 10);
     expect(moveDragGesture(pressed, 12, 12).started).toBe(false);

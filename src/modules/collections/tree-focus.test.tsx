@@ -14,7 +14,15 @@ let removal: ReturnType<typeof useTreeItemRemovalFocus>;
 let treeElement: HTMLElement | null = null;
 let fallbackButton: HTMLButtonElement | null = null;
 
-function Tree({ items, onRename }: { items: Item[]; onRename?: (key: string) => void }) {
+function Tree({
+  items,
+  onRename,
+  onMenu,
+}: {
+  items: Item[];
+  onRename?: (key: string) => void;
+  onMenu?: (key: string) => void;
+}) {
   const [tree, setTree] = useState<HTMLElement | null>(null);
   const fallback = useRef<HTMLButtonElement>(null);
   const keyboard = useTreeKeyboardNavigation(tree);
@@ -37,6 +45,9 @@ function Tree({ items, onRename }: { items: Item[]; onRename?: (key: string) => 
             >
               {item.key}
               <button hidden data-tree-rename="" onClick={() => onRename?.(item.key)} />
+              <span data-tree-menu="">
+                <button tabIndex={-1} onClick={() => onMenu?.(item.key)} />
+              </span>
               {item.key === "b1" ? <input aria-label="Request name" /> : null}
             </div>
           </div>
@@ -59,7 +70,8 @@ describe("tree focus", () => {
 
   it("keeps one tab stop that follows focus, walks with the arrows and leaves keys of a field alone", () => {
     const onRename = vi.fn();
-    const { container } = render(<Tree items={items} onRename={onRename} />);
+    const onMenu = vi.fn();
+    const { container } = render(<Tree items={items} onRename={onRename} onMenu={onMenu} />);
     expect(
       [...container.querySelectorAll("[role=treeitem]")].map((e) => (e as HTMLElement).tabIndex),
     ).toEqual([0, -1, -1, -1]);
@@ -70,6 +82,8 @@ describe("tree focus", () => {
     expect(item(container, "a").tabIndex).toBe(-1);
     fireEvent.keyDown(item(container, "b"), { key: "F2" });
     expect(onRename).toHaveBeenCalledWith("b");
+    fireEvent.keyDown(item(container, "b"), { key: "Enter", shiftKey: true });
+    expect(onMenu).toHaveBeenCalledWith("b");
     const field = container.querySelector("input")!;
     act(() => field.focus());
     fireEvent.keyDown(field, { key: "ArrowUp" });

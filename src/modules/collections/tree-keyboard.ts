@@ -25,7 +25,7 @@ const ITEM = "[role=treeitem]";
 const COMMAND_SELECTORS: Readonly<Record<TreeCommand, string>> = {
   toggle: "[data-tree-toggle]",
   activate: "[data-tree-activate]",
-  menu: "[data-tree-menu] button, [data-tree-menu]",
+  menu: "[data-tree-menu]",
   rename: "[data-tree-rename]",
   delete: "[data-tree-delete]",
 };
@@ -43,8 +43,11 @@ const isTextEntry = (element: Element | null): boolean =>
   (element.matches("input, textarea, select, [contenteditable=''], [contenteditable=true]") ||
     !!element.closest(".monaco-editor"));
 
+// A marker may sit on the button itself or on a wrapper around it (the row's menu).
 function clickIn(item: Element, selector: string): void {
-  item.querySelector<HTMLElement>(selector)?.click();
+  const target = item.querySelector<HTMLElement>(selector);
+  const button = target && !target.matches("button") ? target.querySelector<HTMLElement>("button") : target;
+  (button ?? target)?.click();
 }
 
 function renderedNavigator(tree: HTMLElement, item: HTMLElement): TreeNavigator {
