@@ -339,5 +339,29 @@ describe("the collection tree", () => {
         })
         .toBe(true);
     });
+
+    it("moves a request up with Alt+ArrowUp and announces where it went", async () => {
+      const [a] = collections;
+      const second = (await requestsOf(a.id)).find((r) => r.order === 1)!;
+      await evaluate(`document.querySelector("[data-drawer-body]").scrollTop = 0, true`);
+      await expect.poll(() => focusRow(`[data-request-id="${second.id}"]`), { timeout: 5000 }).toBe(true);
+      await evaluate(
+        `document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp", altKey: true, bubbles: true, cancelable: true })), true`,
+      );
+      await expect
+        .poll(async () => (await engine<Row>(`/requests/${second.id}`)).order, { timeout: 10_000 })
+        .toBe(0);
+      expect(await evaluate<string>(`document.querySelector("[data-tree-live]").textContent`)).toBe(
+        `Moved ${second.name} to position 1 of ${PER_COLLECTION} in ${a.name}`,
+      );
+      await expect
+        .poll(
+          () => evaluate<string | null>(`document.activeElement?.getAttribute("data-request-id") ?? null`),
+          {
+            timeout: 5000,
+          },
+        )
+        .toBe(second.id);
+    });
   });
 });
