@@ -167,6 +167,48 @@ const LoadingSpinner = ({ label }: { label: string }) => (
   </span>
 );
 
+const FORMATS = [
+  { value: "json", label: "JSON" },
+  { value: "yaml", label: "YAML" },
+] as const;
+const MODES = [
+  { value: "contract", label: "Values only" },
+  { value: "full", label: "All edits" },
+] as const;
+
+/** A labelled single choice; pressing the chosen item again keeps it. */
+function ChoiceGroup<V extends string>({
+  label,
+  ariaLabel,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  ariaLabel: string;
+  value: V;
+  choices: readonly { value: V; label: string }[];
+  onChange: (value: V) => void;
+}) {
+  return (
+    <>
+      <span className="font-medium">{label}</span>
+      <ToggleGroup
+        type="single"
+        aria-label={ariaLabel}
+        value={value}
+        onValueChange={(next) => next && onChange(next as V)}
+      >
+        {choices.map((choice) => (
+          <ToggleGroupItem key={choice.value} value={choice.value}>
+            {choice.label}
+          </ToggleGroupItem>
+        ))}
+      </ToggleGroup>
+    </>
+  );
+}
+
 export function ExportOpenApiDialog({ collection, onOpenChange, onCloseAutoFocus }: ExportDialogProps) {
   const [format, setFormat] = useState<"json" | "yaml">("json");
   const [mode, setMode] = useState<"contract" | "full">("contract");
@@ -178,31 +220,25 @@ export function ExportOpenApiDialog({ collection, onOpenChange, onCloseAutoFocus
   const options = (
     <div className="flex flex-col gap-3 text-[13px]">
       <div className="flex items-center gap-2">
-        <span className="font-medium">Format</span>
-        <ToggleGroup
-          type="single"
-          aria-label="Export format"
+        <ChoiceGroup
+          label="Format"
+          ariaLabel="Export format"
           value={format}
-          onValueChange={(value) => value && setFormat(value as "json" | "yaml")}
-        >
-          <ToggleGroupItem value="json">JSON</ToggleGroupItem>
-          <ToggleGroupItem value="yaml">YAML</ToggleGroupItem>
-        </ToggleGroup>
+          choices={FORMATS}
+          onChange={setFormat}
+        />
         {changing ? <LoadingSpinner label="Assembling the document" /> : null}
       </div>
       {bound ? (
         <div className="flex flex-col gap-1">
           <div className="flex items-center gap-2">
-            <span className="font-medium">Changes</span>
-            <ToggleGroup
-              type="single"
-              aria-label="Changes to write"
+            <ChoiceGroup
+              label="Changes"
+              ariaLabel="Changes to write"
               value={mode}
-              onValueChange={(value) => value && setMode(value as "contract" | "full")}
-            >
-              <ToggleGroupItem value="contract">Values only</ToggleGroupItem>
-              <ToggleGroupItem value="full">All edits</ToggleGroupItem>
-            </ToggleGroup>
+              choices={MODES}
+              onChange={setMode}
+            />
           </div>
           <p className="text-xs text-muted-foreground">
             {mode === "full"
