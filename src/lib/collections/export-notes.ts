@@ -1,6 +1,6 @@
 // What the export dialogs say about a written file: headings and count lines from the engine's notes.
 
-export interface CountLine {
+interface CountLine {
   count: number;
   noun: string;
   plural?: string;
@@ -9,7 +9,7 @@ export interface CountLine {
 }
 
 /** "<count> <noun> <suffix>", the plural for any count but 1; null for a hidden 0. */
-export function countLineText(line: CountLine): string | null {
+function countLineText(line: CountLine): string | null {
   if (line.count === 0 && !line.always) return null;
   const noun = line.count === 1 ? line.noun : (line.plural ?? `${line.noun}s`);
   return `${line.count} ${noun} ${line.suffix}`;

@@ -4,7 +4,7 @@ export const NEW_COLLECTION_NAME = "New Collection";
 export const NEW_NESTED_COLLECTION_NAME = NEW_COLLECTION_NAME;
 export const NEW_REQUEST_NAME = "New Request";
 
-export type NewRequestTarget =
+type NewRequestTarget =
   { kind: "collection"; collectionId: string } | { kind: "create-collection" } | { kind: "ask" };
 
 export function chooseNewRequestTarget(

@@ -3,7 +3,7 @@
 const plural = (count: number, noun: string, nouns = `${noun}s`) => `${count} ${count === 1 ? noun : nouns}`;
 
 /** "clientCertificate" as words: "client certificate". */
-export const trashKindWords = (kind: string): string => kind.replace(/([A-Z])/g, " $1").toLowerCase();
+const trashKindWords = (kind: string): string => kind.replace(/([A-Z])/g, " $1").toLowerCase();
 
 export const movedToTrashText = (name: string): string => `Moved "${name}" to the Trash`;
 export const undoDeleteAltText = (kind: string, name: string): string =>
@@ -17,7 +17,7 @@ export function restoreFailureText(name: string, failure: unknown): string {
   return failure instanceof Error && failure.message ? `${head} - ${failure.message}` : head;
 }
 
-export interface TrashEntryCounts {
+interface TrashEntryCounts {
   kind: string;
   name: string;
   purgeCollections?: number;

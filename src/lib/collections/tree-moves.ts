@@ -4,7 +4,7 @@
 import type { TreeCollection, TreeEntity } from "./tree-rows";
 import { collectionsByParent } from "./tree-rows";
 
-export type ReorderPlanEntry =
+type ReorderPlanEntry =
   | { type: "collection"; id: string; order: number; parentId?: string | null }
   | { type: "request"; id: string; order: number; collectionId?: string };
 
@@ -20,7 +20,7 @@ export interface TreeSibling {
   order: number;
 }
 
-export interface TreeMoveInput {
+interface TreeMoveInput {
   movedId: string;
   from: { parentId: string | null; siblings: readonly TreeSibling[] };
   to: { parentId: string | null; siblings: readonly TreeSibling[] };
@@ -206,12 +206,12 @@ export function moveAnnouncement(
 
 // ---------- the pointer gesture
 
-export const TREE_DRAG_THRESHOLD_PX = 4;
+const TREE_DRAG_THRESHOLD_PX = 4;
 export const TREE_AUTOSCROLL_EDGE_PX = 24;
 export const TREE_AUTOSCROLL_STEP_PX = 8;
 export const TREE_INTERACTIVE_SELECTOR = "[data-tree-menu],[data-tree-toggle],input,textarea";
 
-export interface DragGesture {
+interface DragGesture {
   phase: "idle" | "pressed" | "dragging";
   origin: { x: number; y: number } | null;
   suppressClick: boolean;

@@ -21,7 +21,7 @@ export const TREE_MOVE_KEYS: Readonly<Record<string, string>> = {
   ArrowLeft: "[data-tree-move-out]",
 };
 
-export function parentIndex(levels: readonly number[], index: number): number {
+function parentIndex(levels: readonly number[], index: number): number {
   for (let i = index - 1; i >= 0; i--) if (levels[i] < levels[index]) return i;
   return -1;
 }
@@ -65,13 +65,13 @@ export function typeAhead(
   return { state: next, found: -1 };
 }
 
-export interface TreeKey {
+interface TreeKey {
   key: string;
   shiftKey: boolean;
   altKey: boolean;
 }
 
-export type TreeKeyOutcome =
+type TreeKeyOutcome =
   | { kind: "none" }
   | { kind: "focus"; index: number }
   | { kind: "command"; command: TreeCommand }

@@ -27,7 +27,7 @@ interface RowBase {
   activeGuideLevel: number | null;
 }
 
-export interface FolderRow extends RowBase {
+interface FolderRow extends RowBase {
   kind: "folder";
   collection: TreeCollection;
   posInSet: number;
@@ -42,11 +42,11 @@ export interface RequestRow extends RowBase {
   setSize: number;
 }
 
-export interface NewFolderFormRow extends RowBase {
+interface NewFolderFormRow extends RowBase {
   kind: "new-folder-form";
 }
 
-export interface EmptyPlaceholderRow extends RowBase {
+interface EmptyPlaceholderRow extends RowBase {
   kind: "empty-placeholder";
   id: string;
 }
@@ -57,7 +57,7 @@ export type TreeEntity =
   | { kind: "collection"; id: string; name: string; parentId: string | null }
   | { kind: "request"; id: string; name: string; collectionId: string };
 
-export type RequestsOf = (collectionId: string) => readonly TreeRequest[] | undefined;
+type RequestsOf = (collectionId: string) => readonly TreeRequest[] | undefined;
 
 const FOLDER_PREFIX = "folder:";
 
@@ -118,7 +118,7 @@ function mergedChildren(
   return children.sort(compareTreeNodes);
 }
 
-export interface BuildTreeRowsInput {
+interface BuildTreeRowsInput {
   collections: readonly TreeCollection[];
   getRequestsByCollection: RequestsOf;
   expandedCollectionIds: ReadonlySet<string>;

@@ -8,7 +8,7 @@ export const TREE_OVERSCAN_ROWS = 10;
 export const TREE_WINDOW_QUANTUM = 32;
 export const TREE_SCROLL_CONTAINER_SELECTOR = "[data-drawer-body]";
 
-export interface RowHeight {
+interface RowHeight {
   /** The gap above the row, in units. */
   gap: number;
   /** The gap plus the row itself. */
@@ -50,7 +50,7 @@ export function quantisedWindow(positionPx: number, viewportPx: number, spacingP
 }
 
 /** The last row whose top is at or before the offset. */
-export function rowAtOffset(offsets: readonly number[], offset: number): number {
+function rowAtOffset(offsets: readonly number[], offset: number): number {
   let lo = 0;
   let hi = offsets.length - 2;
   if (hi < 0) return 0;
@@ -71,7 +71,7 @@ export function windowRange(offsets: readonly number[], window: TreeWindow): { s
   return { start, end };
 }
 
-export type RowSegment = { kind: "gap" | "rows"; start: number; end: number };
+type RowSegment = { kind: "gap" | "rows"; start: number; end: number };
 
 /** The rendered ranges (window plus pinned rows) merged, and the gaps between them. */
 export function rowSegments(

@@ -21,7 +21,7 @@ import {
 } from "../../lib/collections/tree-rows";
 import { dropLineBeside } from "../../lib/collections/tree-window";
 import { useCollections, useRequestSummariesFor } from "../../services/query/collection-queries";
-import { useImportDialogOpenStore } from "../../stores/import-dialog-stores";
+import { useImportDialogStore } from "../../stores/import-dialog-stores";
 import { useSessionStore } from "../../stores/session-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import type { CollectionRecord, RequestSummary } from "../../types/records";
@@ -78,7 +78,7 @@ export function CollectionsSidebar() {
   const [tree, setTree] = useState<HTMLElement | null>(null);
   const windowRef = useRef<RowWindowHandle>(null);
   const addCollectionButton = useRef<HTMLButtonElement>(null);
-  const openImport = () => useImportDialogOpenStore.getState().setOpen(true);
+  const openImport = () => useImportDialogStore.getState().open();
 
   // ---------- reveal
 

@@ -41,7 +41,7 @@ import { showToast } from "../../stores/toast-store";
 import { useFocusAfterRemoval } from "./use-removal-focus";
 import { showRestoredAtTop } from "./use-trash-undo";
 
-export interface TrashEntry {
+interface TrashEntry {
   id: string;
   kind: string;
   name: string;

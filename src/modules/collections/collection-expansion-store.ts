@@ -24,8 +24,3 @@ export const useCollectionExpansionStore = create<CollectionExpansionState>()((s
     set({ expandedCollectionIds: new Set([...current, ...ids]) });
   },
 }));
-
-export const collapseCollection = (id: string): void => {
-  const { expandedCollectionIds, toggleCollectionExpanded } = useCollectionExpansionStore.getState();
-  if (expandedCollectionIds.has(id)) toggleCollectionExpanded(id);
-};

@@ -39,7 +39,7 @@ import type { TreeHandlers, TreeRowState } from "./tree-contexts";
 import { useEventCallback } from "./use-event-callback";
 import { useTrashUndo } from "./use-trash-undo";
 
-export interface RunningMock {
+interface RunningMock {
   collectionName: string;
   port: number;
 }
@@ -51,7 +51,7 @@ export interface DeleteConfirm {
   runningMocks?: RunningMock[];
 }
 
-export interface ExportTarget {
+interface ExportTarget {
   collection: TreeCollection;
   format: "openapi" | "postman";
 }

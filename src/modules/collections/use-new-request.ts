@@ -21,7 +21,7 @@ import type { CollectionRecord } from "../../types/records";
 import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
 import type { CollectionPickerProps } from "./CollectionPickerDialog";
 
-export type RequestTemplate = Readonly<Record<string, unknown>>;
+type RequestTemplate = Readonly<Record<string, unknown>>;
 
 export function newRequestFailureText(error: unknown): string {
   if (error instanceof EngineUnreachableError)

@@ -6,7 +6,7 @@ import { attributeSelector } from "./attribute-selector";
 import { useRef } from "react";
 import { focusTreeItem } from "./tree-keyboard";
 
-export interface RemovalTarget {
+interface RemovalTarget {
   doomed: () => HTMLElement | null;
   successor: () => HTMLElement | null;
   focus: (element: HTMLElement) => void;
@@ -16,7 +16,7 @@ const ITEM = "[role=treeitem]";
 const levelOf = (item: Element) => Number(item.getAttribute("aria-level")) || 1;
 
 /** The next sibling after the item's subtree, else its parent, else the item just before it. */
-export function removalSuccessor<T extends Element>(items: readonly T[], index: number): T | undefined {
+function removalSuccessor<T extends Element>(items: readonly T[], index: number): T | undefined {
   const level = levelOf(items[index]);
   for (let j = index + 1; j < items.length; j++) {
     const other = levelOf(items[j]);

@@ -39,7 +39,7 @@ import { useCollectionExpansionStore } from "./collection-expansion-store";
 import type { DragStateView, TreeDnd } from "./tree-contexts";
 import { useEventCallback } from "./use-event-callback";
 
-export interface TreePosition {
+interface TreePosition {
   ownerId: string | null;
   index: number;
 }

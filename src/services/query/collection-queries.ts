@@ -41,7 +41,7 @@ export class RequestNotFoundError extends Error {
 export const isRequestNotFoundError = (error: unknown): error is RequestNotFoundError =>
   error instanceof RequestNotFoundError;
 
-export interface TreeChild {
+interface TreeChild {
   kind: "collection" | "request";
   id: string;
   order: number;
@@ -52,9 +52,9 @@ export interface TreeChild {
 
 type Orderable = { id: string; order?: number; createdAt?: string };
 
-export const sortCollections = <T extends Orderable>(list: readonly T[]): T[] =>
+const sortCollections = <T extends Orderable>(list: readonly T[]): T[] =>
   [...list].sort((a, b) => compareTreeNodes({ ...a, kind: "collection" }, { ...b, kind: "collection" }));
-export const sortRequests = <T extends Orderable>(list: readonly T[]): T[] =>
+const sortRequests = <T extends Orderable>(list: readonly T[]): T[] =>
   [...list].sort((a, b) => compareTreeNodes({ ...a, kind: "request" }, { ...b, kind: "request" }));
 
 export function mergeTreeChildren(
@@ -533,7 +533,7 @@ export function useDeleteRequestExample() {
 
 // ---------- reorder
 
-export type ReorderPayload = ReorderPlan;
+type ReorderPayload = ReorderPlan;
 
 interface ReorderScopes {
   collections: boolean;

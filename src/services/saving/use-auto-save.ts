@@ -27,7 +27,7 @@ export interface UseAutoSaveOptions {
 
 export type AutoSaveStatus = "idle" | "pending" | "saving" | "error";
 
-export interface AutoSaveHandle {
+interface AutoSaveHandle {
   forceSave(): Promise<SaveResultKind>;
   status: AutoSaveStatus;
   isSaving: boolean;

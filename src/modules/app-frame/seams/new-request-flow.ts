@@ -12,7 +12,7 @@ export interface NewRequestPreset {
   readonly [field: string]: unknown;
 }
 
-export type NewRequestFlow = (preset?: NewRequestPreset, options?: { collectionId?: string }) => void;
+type NewRequestFlow = (preset?: NewRequestPreset, options?: { collectionId?: string }) => void;
 
 let flow: NewRequestFlow | null = null;
 const listeners = new Set<() => void>();
