@@ -363,5 +363,32 @@ describe("the collection tree", () => {
         )
         .toBe(second.id);
     });
+
+    it("asks before deleting a collection that a mock server serves, naming its port", async () => {
+      const b = collections[1];
+      const port = await freePort();
+      await engine("/mock/start", { method: "POST", body: { collectionId: b.id, port } });
+      // A fresh page reads the running mock servers at once instead of at the next poll.
+      await app.reloadPage();
+      await expect.poll(() => focusRow(`[data-collection-id="${b.id}"]`), { timeout: 20_000 }).toBe(true);
+      // The drawer asks the engine for its mock servers as it opens; give that answer time to land.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await press("Delete");
+      const dialog = () =>
+        evaluate<string>(`document.querySelector("[role=alertdialog], [role=dialog]")?.textContent ?? ""`);
+      await expect
+        .poll(dialog, { timeout: 10_000 })
+        .toContain(`A mock server is running for this collection (port ${port}) - it will be stopped.`);
+      expect(await dialog()).toContain(`Delete "${b.name}"?`);
+      await evaluate(
+        `[...document.querySelectorAll("[role=alertdialog] button, [role=dialog] button")].find((e) => e.textContent.trim() === "Delete collection").click(), true`,
+      );
+      await expect
+        .poll(() => evaluate<boolean>(`!!document.querySelector('[data-collection-id="${b.id}"]')`), {
+          timeout: 10_000,
+        })
+        .toBe(false);
+      expect((await engine<Row[]>("/collections")).map((c) => c.id)).not.toContain(b.id);
+    });
   });
 });
