@@ -2,6 +2,7 @@ import { HttpError } from "../http/errors";
 import { isPlainObject } from "../records/record-kit";
 import { readDocument } from "./document-reader";
 import type { ImportResult, ParseOptions } from "./import-result";
+import { importInsomnia, insomniaVersion } from "./insomnia-import";
 import { importOpenApi, openApiVersion } from "./openapi-import";
 import { importPostmanCollection, importPostmanVariables, postmanKind } from "./postman-import";
 
@@ -37,6 +38,11 @@ export const IMPORT_FORMATS: ImportFormat[] = [
       return kind === "environment" || kind === "globals";
     },
     parse: (doc, options) => importPostmanVariables(doc, postmanKind(doc)!, options),
+  },
+  {
+    id: "insomnia",
+    detect: (doc) => insomniaVersion(doc) !== null,
+    parse: (doc, options) => importInsomnia(doc, insomniaVersion(doc)!, options),
   },
 ];
 
