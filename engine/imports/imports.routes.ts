@@ -8,6 +8,9 @@ import { readDocument } from "./document-reader";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
 import { runJob, sendJsonText } from "./import-runner";
+import { applyMcpSelection, mcpImportResult, mcpMatches, mcpSelectOf } from "./mcp-import";
+import { listMcpServer, mcpServerRequestOf, type McpServerRequest } from "./mcp-listing";
+import { recordStore } from "../records/record-store";
 import { fetchDocument } from "./url-fetch";
 
 const optionalString = (value: unknown): string | undefined =>
@@ -102,6 +105,38 @@ export const importsRoutes: RouteFamily = {
     );
 
     router.post("/import/apply", async (req) => run(req, { kind: "apply", batch: await req.rawBody() }));
+
+    const mcpListing = (request: McpServerRequest) =>
+      listMcpServer(request, { version: ctx.version, ownPorts: [ctx.port, ctx.mcpPort] });
+
+    router.post("/import/mcp", async (req) => {
+      const request = mcpServerRequestOf(await objectBody(req));
+      return json(mcpImportResult(await mcpListing(request), request));
+    });
+
+    router.post("/import/mcp/diff", async (req) => {
+      const request = mcpServerRequestOf(await objectBody(req));
+      return json({ matches: mcpMatches(recordStore(ctx.db), await mcpListing(request), request) });
+    });
+
+    router.post("/import/mcp/apply", async (req) => {
+      const body = await objectBody(req);
+      if (typeof body.collectionId !== "string" || body.collectionId === "")
+        throw badRequest("Send the id of the collection to update in collectionId.", "invalid_body");
+      const request = mcpServerRequestOf(body);
+      const listing = await mcpListing(request);
+      const changes: ChangeEvent[] = [];
+      const answer = applyMcpSelection(
+        recordStore(ctx.db),
+        body.collectionId,
+        listing,
+        request,
+        mcpSelectOf(body.select),
+        changes,
+      );
+      emitAll(changes);
+      return json(answer);
+    });
 
     router.post("/import", async (req) =>
       run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
