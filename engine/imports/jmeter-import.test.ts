@@ -137,6 +137,7 @@ describe("JMeter test plans", () => {
       name: "XML that is not a test plan",
       content: `<project><name>x</name></project>`,
       code: "unrecognised_format",
+      message: /^Unrecognised format$/,
     },
   ])("refuses $name with a sentence", ({ content, code, message }) => {
     let caught: unknown;
