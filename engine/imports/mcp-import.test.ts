@@ -1,7 +1,7 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { toNodeHandler } from "@modelcontextprotocol/node";
-import { createMcpHandler, McpServer } from "@modelcontextprotocol/server";
+import { createMcpHandler, McpServer, Server } from "@modelcontextprotocol/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
@@ -32,9 +32,26 @@ function mcpServer(): McpServer {
   return mcp;
 }
 
+/** A server that hands its tools out two to a page. */
+function pagedServer(): Server {
+  const paged = new Server({ name: "paged", version: "1.0.0" }, { capabilities: { tools: {} } });
+  const all = ["t1", "t2", "t3", "t4", "t5"].map((name) => ({
+    name,
+    description: `Tool ${name}`,
+    inputSchema: { type: "object" as const, properties: {} },
+  }));
+  paged.setRequestHandler("tools/list", (request) => {
+    const start = Number(request.params?.cursor ?? 0);
+    const next = start + 2;
+    return { tools: all.slice(start, next), ...(next < all.length ? { nextCursor: String(next) } : {}) };
+  });
+  return paged;
+}
+
 beforeAll(async () => {
   engine = await startHarness();
   const handler = toNodeHandler(createMcpHandler(mcpServer));
+  const pagedHandler = toNodeHandler(createMcpHandler(pagedServer));
   server = createServer((req, res) => {
     if (req.url?.startsWith("/locked")) {
       res.writeHead(401, {
@@ -46,6 +63,10 @@ beforeAll(async () => {
     if (req.url?.startsWith("/moved")) {
       res.writeHead(307, { Location: `http://localhost:${(server.address() as AddressInfo).port}/mcp` });
       res.end();
+      return;
+    }
+    if (req.url?.startsWith("/paged")) {
+      void pagedHandler(req, res);
       return;
     }
     authSeen.push(req.headers.authorization);
@@ -101,7 +122,13 @@ describe("MCP server import", () => {
       { name: "forecast", description: "Forecast for a city", input: forecast },
       { name: "alerts", description: "Weather alerts", input: z.object({ region: z.string() }) },
     ];
-    const { result } = await importServer({ auth: { mode: "bearer", token: "s3cret-token" } });
+    const { result } = await importServer({
+      auth: { mode: "bearer", token: "s3cret-token" },
+      headers: [
+        { name: "X-Api-Key", value: "key-123" },
+        { name: "X-Tenant", value: "north" },
+      ],
+    });
     expect(authSeen.at(-1)).toBe("Bearer s3cret-token");
     expect(result.meta).toMatchObject({ format: "MCP server", requestCount: 4, folderCount: 3 });
     const [root] = result.collections;
@@ -110,6 +137,7 @@ describe("MCP server import", () => {
     expect(root.auth).toEqual({ mode: "bearer", token: "{{mcpToken}}" });
     expect(root.variables.mcpToken).toMatchObject({ value: "", secret: true });
     expect(JSON.stringify(result)).not.toContain("s3cret-token");
+    expect(JSON.stringify(result)).not.toContain("key-123");
 
     const call = root.children[0].requests[0];
     expect(call).toMatchObject({
@@ -210,6 +238,17 @@ describe("MCP server import", () => {
     const renamed = (await engine.call("GET", `/requests/${requestId}`)).json();
     expect(renamed.name).toBe("find_city");
     expect(JSON.parse(renamed.body.content).params.name).toBe("find_city");
+  });
+
+  it("follows the list cursor through every page", async () => {
+    const answer = (await engine.call("POST", "/import/mcp", { url: `${base}/paged/mcp` })).json();
+    expect(answer.collections[0].children[0].requests.map((r: Loose) => r.name)).toEqual([
+      "t1",
+      "t2",
+      "t3",
+      "t4",
+      "t5",
+    ]);
   });
 
   it("answers oauth2_interactive_required for a server that wants a sign-in", async () => {
