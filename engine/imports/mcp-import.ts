@@ -252,6 +252,13 @@ export function mcpSelectOf(value: unknown): McpSelect {
   };
 }
 
+const requestChange = (row: StoredRow, op: "create" | "update" | "delete"): ChangeEvent => ({
+  kind: "request",
+  id: row.id,
+  op,
+  ...(row.ownerId ? { collectionId: row.ownerId } : {}),
+});
+
 const STALE =
   "The collection or the server changed since the comparison, so nothing was written. Connect again to compare.";
 
@@ -304,7 +311,7 @@ export function applyMcpSelection(
         siblings: ["collection", "request"],
       });
       answer.created.push(made.id);
-      changes.push({ kind: "request", id: made.id, op: "create", collectionId: owner });
+      changes.push(requestChange(made, "create"));
     }
     const rewrite = (requestId: string, item: McpItem, fields: string[], rename: boolean) => {
       const stored = store.live("request", requestId)!;
@@ -334,16 +341,12 @@ export function applyMcpSelection(
       patch.body = { ...body, content, mcpTool: tool };
       patchRow(store, REQUEST, stored, patch);
       answer.updated.push(requestId);
-      changes.push({
-        kind: "request",
-        id: requestId,
-        op: "update",
-        collectionId: stored.ownerId ?? undefined,
-      });
+      changes.push(requestChange(stored, "update"));
     };
+    const storedById = new Map(storedItems(store, root.id, request.url).map((s) => [s.row.id, s]));
     for (const requestId of select.changed) {
       const row = match.changed.find((c) => c.requestId === requestId);
-      const stored = row && storedItems(store, root.id, request.url).find((s) => s.row.id === requestId);
+      const stored = row && storedById.get(requestId);
       const item = stored && itemOf(stored.kind, stored.key);
       if (!row || !item) throw conflict(STALE, "mcp_changed");
       rewrite(requestId, item, row.fields, false);
@@ -361,12 +364,7 @@ export function applyMcpSelection(
       const stored = store.live("request", requestId)!;
       trash.moveToTrash(stored);
       answer.deleted.push(requestId);
-      changes.push({
-        kind: "request",
-        id: requestId,
-        op: "delete",
-        collectionId: stored.ownerId ?? undefined,
-      });
+      changes.push(requestChange(stored, "delete"));
     }
   });
   return answer;
