@@ -160,6 +160,19 @@ describe("hostile test plans over the import route", () => {
   });
   afterAll(async () => engine.stop());
 
+  it("stores a whole plan in one import, recognised by content alone", async () => {
+    const answer = await engine.call("POST", "/import", { content: plan });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({
+      collections: 1,
+      requests: 4,
+      meta: { format: "JMeter test plan" },
+    });
+    const [rootId] = answer.json().collectionIds;
+    const stored = (await engine.call("GET", "/collections")).json() as Loose[];
+    expect(stored.filter((c) => c.parentId === rootId).map((c) => c.name)).toEqual(["Browsers", "Buyers"]);
+  });
+
   it.each([
     {
       name: "an entity expansion attempt",
