@@ -1,3 +1,4 @@
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, HttpError } from "../http/errors";
@@ -16,7 +17,7 @@ import { fetchDocument } from "./url-fetch";
 const optionalString = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 
-export function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
+function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
   if (typeof body.content !== "string" || body.content.trim() === "") {
     throw badRequest("Send the document text in content.", "invalid_body");
   }
@@ -42,14 +43,14 @@ export const importsRoutes: RouteFamily = {
     const maxSpecBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
     const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
 
-    router.post("/import/document", async (req) => {
+    router.on(ENGINE_ROUTES.importReadDocument, async (req) => {
       const body = await objectBody(req);
       if (typeof body.content !== "string")
         throw badRequest("Send the document text in content.", "invalid_body");
       return json({ document: readDocument(body.content, maxSpecBytes()) });
     });
 
-    router.post("/import/fetch", async (req) => {
+    router.on(ENGINE_ROUTES.importFetch, async (req) => {
       const body = await objectBody(req);
       if (typeof body.url !== "string" || body.url.trim() === "") {
         throw badRequest("Send the URL to fetch in url.", "invalid_body");
@@ -100,26 +101,28 @@ export const importsRoutes: RouteFamily = {
       return sendJsonText(req, outcome.json);
     };
 
-    router.post("/import/parse", async (req) =>
+    router.on(ENGINE_ROUTES.importParse, async (req) =>
       run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
     );
 
-    router.post("/import/apply", async (req) => run(req, { kind: "apply", batch: await req.rawBody() }));
+    router.on(ENGINE_ROUTES.importApply, async (req) =>
+      run(req, { kind: "apply", batch: await req.rawBody() }),
+    );
 
     const mcpListing = (request: McpServerRequest) =>
       listMcpServer(request, { version: ctx.version, ownPorts: [ctx.port, ctx.mcpPort] });
 
-    router.post("/import/mcp", async (req) => {
+    router.on(ENGINE_ROUTES.importMcp, async (req) => {
       const request = mcpServerRequestOf(await objectBody(req));
       return json(mcpImportResult(await mcpListing(request), request));
     });
 
-    router.post("/import/mcp/diff", async (req) => {
+    router.on(ENGINE_ROUTES.importMcpDiff, async (req) => {
       const request = mcpServerRequestOf(await objectBody(req));
       return json({ matches: mcpMatches(recordStore(ctx.db), await mcpListing(request), request) });
     });
 
-    router.post("/import/mcp/apply", async (req) => {
+    router.on(ENGINE_ROUTES.importMcpApply, async (req) => {
       const body = await objectBody(req);
       if (typeof body.collectionId !== "string" || body.collectionId === "")
         throw badRequest("Send the id of the collection to update in collectionId.", "invalid_body");
@@ -138,7 +141,7 @@ export const importsRoutes: RouteFamily = {
       return json(answer);
     });
 
-    router.post("/import", async (req) =>
+    router.on(ENGINE_ROUTES.importDocument, async (req) =>
       run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
     );
   },

@@ -2,7 +2,7 @@ import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import type { ChangeEvent } from "../changes/change-feed";
 import { conflict, notFound } from "../http/errors";
 import { COLLECTION } from "../records/collections.routes";
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { createRow, patchRow } from "../records/record-writes";
 import { REQUEST } from "../records/requests.routes";

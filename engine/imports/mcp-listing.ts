@@ -1,8 +1,8 @@
 import { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, HttpError } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
-import { reachesThisMachine } from "../send/own-ports";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { ownPortRefusal } from "../send/own-ports";
 import { targetPolicyOf, targetRefusal, type TargetPolicy } from "../send/target-policy";
 import { asObject, text } from "./plain-values";
 
@@ -89,12 +89,8 @@ function guardedFetch(
       const refusal = targetRefusal(request.targetPolicy, url.href);
       if (refusal) throw new HttpError(403, refusal.code, refusal.message);
       const port = Number(url.port || (url.protocol === "https:" ? 443 : 80));
-      if (ownPorts.includes(port) && reachesThisMachine(url.hostname))
-        throw new HttpError(
-          403,
-          "own_port",
-          "That address is Zelk itself, not an MCP server to import. Check the server's URL.",
-        );
+      const own = ownPortRefusal(url.hostname.replace(/^\[|\]$/g, ""), port, ownPorts);
+      if (own) throw new HttpError(403, "own_port", own.message);
       const response = await fetch(url, { ...init, headers, redirect: "manual" });
       if (response.status === 401) seen.unauthorized = true;
       const location = response.headers.get("location");

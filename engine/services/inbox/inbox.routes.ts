@@ -1,8 +1,10 @@
+import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, STREAMED, type RouteRequest } from "../../http/router";
 import { streamHeaders } from "../../http/server";
-import { isPlainObject, objectBody, pageOf } from "../../records/record-kit";
+import { objectBody, pageOf } from "../../records/record-kit";
+import { isPlainObject } from "../../../src/lib/json/plain-object";
 import {
   DEFAULT_CAPTURE_BODY_BYTES,
   DEFAULT_INBOX_RETENTION,
@@ -67,7 +69,7 @@ export const inboxRoutes: RouteFamily = {
     const inboxOf = (req: RouteRequest) =>
       serviceOf(inboxes, req, { noun: "Inbox", which: "inbox", plural: "inboxes" });
 
-    router.post("/inbox/start", async (req) => {
+    router.on(ENGINE_ROUTES.startInbox, async (req) => {
       const inbox = new Inbox(inboxSettings(await objectBody(req)));
       await inbox.start();
       inboxes.set(inbox.inboxId, inbox);
@@ -79,29 +81,31 @@ export const inboxRoutes: RouteFamily = {
       return json(inbox.record(), 201);
     });
 
-    router.get("/inbox", () => json({ data: [...inboxes.values()].map((inbox) => inbox.record()) }));
+    router.on(ENGINE_ROUTES.listInboxes, () =>
+      json({ data: [...inboxes.values()].map((inbox) => inbox.record()) }),
+    );
 
-    router.post("/inbox/:id/stop", async (req) => {
+    router.on(ENGINE_ROUTES.stopInbox, async (req) => {
       const inbox = inboxOf(req);
       await inbox.stop();
       ctx.log.info("services", "Inbox stopped", { inboxId: inbox.inboxId });
       return json(inbox.record());
     });
 
-    router.delete("/inbox/:id", async (req) => {
+    router.on(ENGINE_ROUTES.deleteInbox, async (req) => {
       const inbox = inboxOf(req);
       await inbox.stop();
       inboxes.delete(inbox.inboxId);
       return json({ inboxId: inbox.inboxId, capturesDeleted: inbox.clear() });
     });
 
-    router.put("/inbox/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateInbox, async (req) => {
       const inbox = inboxOf(req);
       inbox.reply = patchReply(inbox.reply, await objectBody(req));
       return json(inbox.record());
     });
 
-    router.get("/inbox/:id/requests", (req) => {
+    router.on(ENGINE_ROUTES.listInboxCaptures, (req) => {
       const inbox = inboxOf(req);
       // A limit past what the inbox can hold is clamped to its retention rather than refused.
       const paging = {
@@ -111,12 +115,12 @@ export const inboxRoutes: RouteFamily = {
       return json(pageOf(inbox.newestFirst(), { ...paging, q: null }, () => []));
     });
 
-    router.delete("/inbox/:id/requests", (req) => {
+    router.on(ENGINE_ROUTES.clearInboxCaptures, (req) => {
       const inbox = inboxOf(req);
       return json({ inboxId: inbox.inboxId, cleared: inbox.clear() });
     });
 
-    router.get("/inbox/:id/requests/:captureId", (req) => {
+    router.on(ENGINE_ROUTES.getInboxCapture, (req) => {
       const inbox = inboxOf(req);
       const id = Number(req.params.captureId);
       const capture = Number.isInteger(id) ? inbox.capture(id) : undefined;
@@ -129,7 +133,7 @@ export const inboxRoutes: RouteFamily = {
       return json(capture);
     });
 
-    router.get("/inbox/:id/live", (req) => {
+    router.on(ENGINE_ROUTES.inboxLive, (req) => {
       const inbox = inboxOf(req);
       const res = req.res;
       res.writeHead(

@@ -5,7 +5,7 @@ import {
   type MockIssuerFailureMode,
 } from "../../../src/lib/contract/local-services";
 import { badRequest } from "../../http/errors";
-import { isPlainObject } from "../../records/record-kit";
+import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { PORT_RULE, readBoolean, readInt, readText } from "../start-fields";
 
 export interface IssuerClient {

@@ -1,3 +1,4 @@
+import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../../app/route-family";
 import { badRequest } from "../../http/errors";
 import { json, type RouteRequest } from "../../http/router";
@@ -15,7 +16,7 @@ export const mockIssuerRoutes: RouteFamily = {
     const issuerOf = (req: RouteRequest) =>
       serviceOf(issuers, req, { noun: "Mock issuer", which: "running mock issuer", plural: "mock issuers" });
 
-    router.post("/mock-issuer/start", async (req) => {
+    router.on(ENGINE_ROUTES.startMockIssuer, async (req) => {
       const config = readIssuerConfig(await objectBody(req));
       if (issuers.size >= MOCK_ISSUER_LIMITS.maxRunning) {
         throw badRequest(
@@ -36,17 +37,17 @@ export const mockIssuerRoutes: RouteFamily = {
       return json(issuer.description(), 201);
     });
 
-    router.get("/mock-issuer", () =>
+    router.on(ENGINE_ROUTES.listMockIssuers, () =>
       json({ issuers: [...issuers.values()].map((issuer) => issuer.description()) }),
     );
 
-    router.put("/mock-issuer/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateMockIssuer, async (req) => {
       const issuer = issuerOf(req);
       issuer.config = patchIssuerConfig(issuer.config, await objectBody(req));
       return json(issuer.description());
     });
 
-    router.post("/mock-issuer/:id/stop", async (req) => {
+    router.on(ENGINE_ROUTES.stopMockIssuer, async (req) => {
       const issuer = issuerOf(req);
       issuers.delete(issuer.issuerId);
       await issuer.stop();

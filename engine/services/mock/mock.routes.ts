@@ -1,3 +1,4 @@
+import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, type RouteRequest } from "../../http/router";
@@ -27,7 +28,7 @@ export const mockServerRoutes: RouteFamily = {
       ctx.log.info("services", "Mock server stopped", { mockId: mock.mockId, reason });
     };
 
-    router.post("/mock/start", async (req) => {
+    router.on(ENGINE_ROUTES.startMockServer, async (req) => {
       const body = await objectBody(req);
       if (typeof body.collectionId !== "string" || body.collectionId === "") {
         throw badRequest("collectionId must name the collection to serve.", "invalid_field");
@@ -56,11 +57,13 @@ export const mockServerRoutes: RouteFamily = {
       return json(mock.record(), 201);
     });
 
-    router.get("/mock", () => json({ data: [...mocks.values()].map((mock) => mock.record()) }));
+    router.on(ENGINE_ROUTES.listMockServers, () =>
+      json({ data: [...mocks.values()].map((mock) => mock.record()) }),
+    );
 
-    router.get("/mock/:id/routes", (req) => json({ data: mockOf(req).routeRows() }));
+    router.on(ENGINE_ROUTES.mockServerRoutes, (req) => json({ data: mockOf(req).routeRows() }));
 
-    router.get("/mock/:id/activity", (req) => {
+    router.on(ENGINE_ROUTES.mockServerActivity, (req) => {
       const mock = mockOf(req);
       const text = req.query.get("limit");
       let limit = DEFAULT_ACTIVITY_LIMIT;
@@ -73,7 +76,7 @@ export const mockServerRoutes: RouteFamily = {
       return json({ data: mock.activityRows(limit) });
     });
 
-    router.post("/mock/:id/stop", async (req) => {
+    router.on(ENGINE_ROUTES.stopMockServer, async (req) => {
       const mock = mockOf(req);
       await stopMock(mock, "asked");
       return json({ mockId: mock.mockId, stopped: true });

@@ -47,7 +47,7 @@ function parsedBodyText(body: unknown): string {
 }
 
 /** The display text of a body: one JSON value re-indented, anything else (or anything huge) as received. */
-export function displayBody(text: string): string {
+function displayBody(text: string): string {
   return text.length > FORMAT_LIMIT_BYTES ? text : prettyJson(text);
 }
 
