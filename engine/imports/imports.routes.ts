@@ -9,7 +9,7 @@ import { readDocument } from "./document-reader";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
 import { runJob, sendJsonText } from "./import-runner";
-import { applyMcpSelection, mcpImportResult, mcpMatches, mcpSelectOf } from "./mcp-import";
+import { applyMcpSelection, mcpImportResult, mcpMatches, mcpSelectOf, storedMcpToken } from "./mcp-import";
 import { listMcpServer, mcpServerRequestOf, type McpServerRequest } from "./mcp-listing";
 import { recordStore } from "../records/record-store";
 import { fetchDocument } from "./url-fetch";
@@ -126,11 +126,13 @@ export const importsRoutes: RouteFamily = {
       const body = await objectBody(req);
       if (typeof body.collectionId !== "string" || body.collectionId === "")
         throw badRequest("Send the id of the collection to update in collectionId.", "invalid_body");
+      const store = recordStore(ctx.db);
       const request = mcpServerRequestOf(body);
+      request.token ??= storedMcpToken(store, body.collectionId);
       const listing = await mcpListing(request);
       const changes: ChangeEvent[] = [];
       const answer = applyMcpSelection(
-        recordStore(ctx.db),
+        store,
         body.collectionId,
         listing,
         request,

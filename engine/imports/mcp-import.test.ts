@@ -171,7 +171,13 @@ describe("MCP server import", () => {
       { name: "alerts", description: "Weather alerts", input: z.object({ region: z.string() }) },
       { name: "stale", description: "Going away", input: z.object({ q: z.string() }) },
     ];
-    const { rootId } = await importServer({ include: { tools: true } });
+    const { rootId } = await importServer({
+      include: { tools: true },
+      auth: { mode: "bearer", token: "first" },
+    });
+    // The update is sent without a token; the engine uses the one set on the collection.
+    const variables = { mcpToken: { value: "set-later", enabled: true, secret: true, type: "string" } };
+    expect((await engine.call("PUT", `/collections/${rootId}`, { variables })).status).toBe(200);
     tools = [
       { name: "forecast", description: "Forecast for a city, by day", input: forecast },
       { name: "alerts", description: "Weather alerts", input: z.object({ region: z.string() }) },
@@ -199,6 +205,7 @@ describe("MCP server import", () => {
       },
     });
     expect(applied.status).toBe(200);
+    expect(authSeen.at(-1)).toBe("Bearer set-later");
     expect(applied.json()).toMatchObject({
       created: [expect.any(String)],
       updated: [match.changed[0].requestId],

@@ -230,6 +230,16 @@ export function mcpMatches(store: RecordStore, listing: McpListing, request: Mcp
     .filter((m): m is McpMatch => m !== null);
 }
 
+/**
+ * The token the user set on the collection's token variable: an update is sent without one, and
+ * reaches a token-protected server with the value the collection's requests use.
+ */
+export function storedMcpToken(store: RecordStore, collectionId: string): string | null {
+  const variables = asObject(store.live("collection", collectionId)?.doc.variables);
+  const value = asObject(variables[MCP_TOKEN_FIELD]).value;
+  return typeof value === "string" && value.trim() !== "" ? value.trim() : null;
+}
+
 export interface McpSelect {
   added: { kind: string; key: string }[];
   changed: string[];
