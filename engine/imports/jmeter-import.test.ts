@@ -134,6 +134,12 @@ describe("JMeter test plans", () => {
       message: /^This test plan has element or attribute names.*\.$/,
     },
     {
+      name: "elements nested 50,000 deep",
+      content: `<jmeterTestPlan>${"<hashTree>".repeat(50_000)}${"</hashTree>".repeat(50_000)}</jmeterTestPlan>`,
+      code: "nesting_too_deep",
+      message: /^This test plan nests elements over 400 levels deep.*\.$/,
+    },
+    {
       name: "XML that is not a test plan",
       content: `<project><name>x</name></project>`,
       code: "unrecognised_format",

@@ -21,6 +21,30 @@ export const looksLikeXml = (text: string): boolean =>
 
 type Raw = Record<string, unknown>;
 
+/** Element depth a plan may reach; deeper XML is refused before the parser's recursion meets it. */
+const MAX_XML_DEPTH = 400;
+
+/**
+ * Whether elements nest deeper than the limit. The parser has no depth option, so one pass over
+ * the tags counts openings and closings; comments, CDATA and declarations are stepped over.
+ */
+function nestsTooDeep(text: string): boolean {
+  let depth = 0;
+  for (let at = text.indexOf("<"); at !== -1; at = text.indexOf("<", at + 1)) {
+    if (text.startsWith("<!--", at)) at = text.indexOf("-->", at);
+    else if (text.startsWith("<![CDATA[", at)) at = text.indexOf("]]>", at);
+    else if (text[at + 1] === "/") depth--;
+    else if (text[at + 1] !== "?" && text[at + 1] !== "!") {
+      const end = text.indexOf(">", at);
+      if (end === -1) return false;
+      if (text[end - 1] !== "/" && ++depth > MAX_XML_DEPTH) return true;
+      at = end;
+    }
+    if (at === -1) return false;
+  }
+  return false;
+}
+
 function convert(raw: Raw): XNode | null {
   const tag = Object.keys(raw).find((key) => key !== ":@");
   if (!tag || tag === "#text") return null;
@@ -52,6 +76,12 @@ export function readXml(text: string): XNode {
     throw badRequest(
       "This test plan declares a document type or entities, which Zelk doesn't read. Save the plan again from its tool without a DOCTYPE, then import it.",
       "xml_doctype",
+    );
+  }
+  if (nestsTooDeep(body)) {
+    throw badRequest(
+      `This test plan nests elements over ${MAX_XML_DEPTH} levels deep, which Zelk doesn't read. Check the file, then import it again.`,
+      "nesting_too_deep",
     );
   }
   if (RESERVED.test(body)) {
