@@ -12,6 +12,7 @@ import {
   type ParseOptions,
   type Row,
 } from "./import-result";
+import { importedOAuth2 } from "./oauth2-import";
 import { asObject, scalar, text } from "./plain-values";
 
 type Obj = Record<string, unknown>;
@@ -97,6 +98,19 @@ function readBody(rawBody: unknown, owner: string, walk: Walk): Obj & { mode: st
   return { mode: "text", content };
 }
 
+const INSOMNIA_OAUTH2_FIELDS = [
+  ["authorizationUrl", "authUrl"],
+  ["accessTokenUrl", "accessTokenUrl"],
+  ["clientId", "clientId"],
+  ["clientSecret", "clientSecret"],
+  ["scope", "scope"],
+  ["redirectUrl", "redirectUri"],
+  ["username", "username"],
+  ["password", "password"],
+  ["tokenPrefix", "headerPrefix"],
+  ["audience", "audience"],
+] as const;
+
 const STORED_ONLY: Record<string, string> = {
   digest: "digest",
   ntlm: "ntlm",
@@ -133,32 +147,16 @@ function readAuth(rawAuth: unknown, owner: string, walk: Walk): Obj & { mode: st
         in: auth.addTo === "queryParams" ? "query" : "header",
       };
     case "oauth2": {
-      const grant = text(auth.grantType);
-      const config: Obj = {
-        grantType:
-          grant === "client_credentials" || grant === "password" || grant === "implicit"
-            ? grant
-            : "authorization_code",
-      };
-      if (auth.usePkce === true) config.usePkce = true;
-      const copy: [string, string][] = [
-        ["authorizationUrl", "authUrl"],
-        ["accessTokenUrl", "accessTokenUrl"],
-        ["clientId", "clientId"],
-        ["clientSecret", "clientSecret"],
-        ["scope", "scope"],
-        ["redirectUrl", "redirectUri"],
-        ["username", "username"],
-        ["password", "password"],
-        ["tokenPrefix", "headerPrefix"],
-        ["audience", "audience"],
-      ];
-      for (const [from, to] of copy)
-        if (auth[from] !== undefined && auth[from] !== "") config[to] = value(from);
-      if (auth.accessToken !== undefined || auth.refreshToken !== undefined)
-        walk.skipped.add("oauth2_dropped_field", { request: owner });
-      if (auth.state !== undefined) walk.skipped.add("oauth2_state_regenerated");
-      return { mode: "oauth2", config };
+      const made = importedOAuth2(
+        auth,
+        text(auth.grantType),
+        INSOMNIA_OAUTH2_FIELDS,
+        value,
+        walk.skipped,
+        owner,
+      );
+      if (auth.usePkce === true) made.config.usePkce = true;
+      return made;
     }
     default: {
       const mode = STORED_ONLY[type];
