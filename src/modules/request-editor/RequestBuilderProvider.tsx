@@ -25,7 +25,7 @@ import {
   UNSAVED_MEMORY_KEY,
   type RequestBuilderValue,
 } from "./request-builder-context";
-import type { ResponseRecord } from "./response-record";
+import type { ResponseRecord } from "../../stores/response-cache-store";
 import { createSendTracker, type InFlightSend } from "./send-tracker";
 import { useRequestVariables } from "../variables/use-request-variables";
 import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";

@@ -22,7 +22,12 @@ import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
 import type { RequestRecord } from "../../types/records";
 import type { ExecuteHandler } from "./RequestBuilderProvider";
-import { engineErrorCode, sendFailureRecord, toResponseRecord, type ResponseRecord } from "./response-record";
+import {
+  engineErrorCode,
+  responseFromExecuteResult,
+  sendFailureRecord,
+  type ResponseRecord,
+} from "../response/response-record";
 import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
 
 export const AUTH_REQUIRED_TEXT = "This request needs an OAuth 2.0 token. Open the Auth tab to get one.";
@@ -123,7 +128,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
         }
         const response = isFailureRecord(result)
           ? sendFailureRecord(result.errorMessage as string, result.errorCode as string)
-          : toResponseRecord(result);
+          : responseFromExecuteResult(result);
         const url = typeof result.url === "string" ? result.url : String(composed.url ?? draft.url);
         logConsoleSend({
           method: typeof result.method === "string" ? result.method : String(composed.method ?? draft.method),
