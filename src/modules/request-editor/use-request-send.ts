@@ -22,6 +22,7 @@ import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
 import type { RequestRecord } from "../../types/records";
 import type { ExecuteHandler } from "./RequestBuilderProvider";
+import { runStreamedSend } from "../../services/execution/streamed-send";
 import {
   engineErrorCode,
   responseFromExecuteResult,
@@ -99,6 +100,22 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
         leftOut = built.leftOut;
         sentElements = built.elements !== undefined;
         const composed = await composeRequest(built.body as unknown as Json);
+        if (draft.stream && draft.id) {
+          const streamed = await runStreamedSend(
+            api,
+            {
+              ...composed,
+              requestId: draft.id,
+              ...(draft.disabledDefaultHeaders.length > 0
+                ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
+                : {}),
+              ...(row ? { data: row } : {}),
+            },
+            { requestId: draft.id, leftOut, sent: composed },
+            signal,
+          );
+          return streamed && withLeftOutElements(streamed, leftOut);
+        }
         const answer = await executeRequest(
           {
             ...composed,

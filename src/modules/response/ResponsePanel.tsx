@@ -224,19 +224,18 @@ export function ResponsePanel() {
     !ownFeed &&
     `${media.type}/${media.subtype}` === "text/event-stream";
   const sentRequest = shown.sentRequest as { url?: string } | undefined;
+  // A streamed send stays in flight while it streams; the live feed is not a wait.
+  const busy = isExecuting && !live;
 
   return (
     <section
       aria-label="Response"
-      aria-busy={isExecuting || undefined}
+      aria-busy={busy || undefined}
       className="relative flex h-full min-h-0 flex-col"
       data-response-panel
     >
       <div
-        className={cn(
-          "flex min-h-0 flex-1 flex-col transition-opacity duration-150",
-          isExecuting && "opacity-60",
-        )}
+        className={cn("flex min-h-0 flex-1 flex-col transition-opacity duration-150", busy && "opacity-60")}
       >
         <ResponseStatusBar
           status={shown.status}
@@ -410,7 +409,7 @@ export function ResponsePanel() {
           </TabsContent>
         </Tabs>
       </div>
-      {isExecuting ? (
+      {busy ? (
         <div className="pointer-events-none absolute inset-0 overflow-hidden" aria-hidden data-response-wait>
           <div className="h-full w-1/3 animate-pulse bg-gradient-to-r from-transparent via-primary/10 to-transparent" />
         </div>
