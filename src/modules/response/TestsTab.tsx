@@ -12,7 +12,7 @@ import {
 import type { LucideIcon } from "lucide-react";
 import { cn } from "../../components/kit/class-names";
 import { formatMsDuration } from "../../lib/format/number-format";
-import { notRunText, type ElementProblems } from "../../lib/elements/element-problems";
+import { notRunText, type ElementProblems } from "../../lib/elements/element-rules";
 import { originFromText, schemaCheckReason } from "../../lib/runs/run-texts";
 import { pluralWord } from "../../lib/runs/run-verdicts";
 type ElementOrigin = Parameters<typeof originFromText>[0];
