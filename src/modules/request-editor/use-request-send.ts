@@ -8,7 +8,7 @@ import {
   withLeftOutElements,
   type LeftOutElement,
 } from "../../lib/execute/execute-payload";
-import type { ElementKindSchema } from "../../lib/execute/element-needs";
+import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import { maskConsoleUrl } from "../../lib/masking/console-url";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow } from "../../lib/variables/variable-model";
@@ -36,7 +36,7 @@ export const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth
 
 type Json = Record<string, unknown>;
 
-const NO_KINDS: readonly ElementKindSchema[] = [];
+const NO_KINDS: readonly ElementKindEntry[] = [];
 
 /** The credential texts of a composed auth block: whatever it put on the wire. */
 function authSecrets(auth: unknown): string[] {
@@ -80,7 +80,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
   const { composeRequest, executeRequest } = useRequestExecution(api);
   const collectionId = record?.collectionId ?? null;
   const ancestors = useCollectionPath(collectionId);
-  const kinds = (useElementKinds().data as ElementKindSchema[] | undefined) ?? NO_KINDS;
+  const kinds = (useElementKinds().data as ElementKindEntry[] | undefined) ?? NO_KINDS;
   const variables = useRequestVariables(collectionId);
   const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
 
