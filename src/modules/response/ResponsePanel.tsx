@@ -22,6 +22,7 @@ import { useRequestBuilderContext } from "../request-editor/request-builder-cont
 import { CookiesTab } from "./CookiesTab";
 import { EventStreamView, type StreamEventRecord } from "./EventStreamView";
 import { HeadersPane, headerRows } from "./HeadersPane";
+import { McpResultView } from "./McpResultView";
 import { RawTab } from "./RawTab";
 import { ResponseBodyViewer } from "./ResponseBodyViewer";
 import { ResponseCopyDownload } from "./ResponseCopyDownload";
@@ -323,6 +324,14 @@ export function ResponsePanel() {
                     The server answered text/event-stream, so Send waited for the whole reply. With Event
                     stream on, events arrive live from the next Send.
                   </Notice>
+                ) : null}
+                {request.bodyMode === "mcp" ? (
+                  <McpResultView
+                    body={shown.body}
+                    bodyRaw={shown.bodyRaw}
+                    rawBytes={shown.rawBytes}
+                    incomplete={shown.bodyCapped === true || shown.bodyTruncated === true}
+                  />
                 ) : null}
                 <ResponseBodyViewer
                   body={shown.body}
