@@ -170,6 +170,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
       }
     },
     [
+      api,
       variables,
       ancestors,
       record?.id,

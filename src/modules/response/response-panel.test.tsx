@@ -34,7 +34,7 @@ function mount(draft: Partial<RequestDraft>, response?: ResponseRecord) {
   return render(
     <Wrapper>
       <TooltipProvider>
-        <RequestBuilderProvider initialRequest={request} collectionId={null} response={response}>
+        <RequestBuilderProvider initialRequest={request} collectionId={null}>
           <ResponsePanel />
         </RequestBuilderProvider>
       </TooltipProvider>
