@@ -236,3 +236,12 @@ export async function expectCleanExit(app: RunningApp, tree: number[]): Promise<
   expect(exit).toBe(0);
   await expect.poll(() => tree.filter(isAlive), { timeout: 10_000, interval: 200 }).toEqual([]);
 }
+
+/** Polls `check` every 250 ms until it holds; fails after `timeoutMs`. */
+export async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}

@@ -7,7 +7,15 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
-import { buildIfStale, descendants, isAlive, root, startApp, type RunningApp } from "./app-harness";
+import {
+  buildIfStale,
+  descendants,
+  isAlive,
+  root,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from "./app-harness";
 
 function startEchoServer(): Promise<LoopbackServer> {
   const server = createServer((req, res) => {
@@ -23,14 +31,6 @@ function startEchoServer(): Promise<LoopbackServer> {
     });
   });
   return listenOnLoopback(server);
-}
-
-async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 describe("the request editor", () => {

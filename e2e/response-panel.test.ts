@@ -8,7 +8,15 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
-import { buildIfStale, descendants, isAlive, root, startApp, type RunningApp } from "./app-harness";
+import {
+  buildIfStale,
+  descendants,
+  isAlive,
+  root,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from "./app-harness";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
@@ -49,14 +57,6 @@ function startServer(): Promise<LoopbackServer> {
     }
   });
   return listenOnLoopback(server);
-}
-
-async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 describe("the response panel", () => {
