@@ -1,4 +1,6 @@
+import type { ComposedRequest, ComposeBody } from "../../src/lib/contract/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
+import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { collectionAncestors } from "../../src/lib/collections/collection-tree";
 import { elementChainOf, type ChainCollection } from "../../src/lib/execute/element-chain";
@@ -17,10 +19,12 @@ import type {
   VariableEnvironment,
 } from "../../src/lib/variables/variable-model";
 import type { SubstitutionTarget } from "../../src/lib/encoding/landing-contexts";
-import { badRequest, notFound } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
+import { notFound } from "../http/errors";
 import { viewOf, type RecordStore } from "../records/record-store";
 import { headerLinesOf } from "../send/execute-payload";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { composePayloadBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 type Doc = Record<string, unknown>;
 
@@ -28,7 +32,7 @@ const SCRIPT_SET =
   /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
 
 /** Names that enabled pre-request scripts set, in order of appearance. */
-export function scriptSetNames(elements: readonly Doc[]): string[] {
+function scriptSetNames(elements: readonly Doc[]): string[] {
   const names: string[] = [];
   for (const el of elements) {
     if (el.kind !== "script.pre" || el.enabled === false || !isPlainObject(el.config)) continue;
@@ -43,7 +47,7 @@ export function scriptSetNames(elements: readonly Doc[]): string[] {
 }
 
 /** The auth that applies: an inheriting block walks the chain innermost first; noauth stops the walk. */
-export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
+function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
   const own = isPlainObject(auth) ? auth : { mode: "inherit" };
   if (own.mode !== "inherit") return own;
   for (const collection of [...chain].reverse()) {
@@ -55,7 +59,7 @@ export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
 }
 
 /** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
-export function compose(body: Doc, store: RecordStore): Doc {
+export function compose(body: ComposeBody & Doc, store: RecordStore): ComposedRequest {
   const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;
   let base: Doc = {};
   if (requestId !== null) {
@@ -63,9 +67,7 @@ export function compose(body: Doc, store: RecordStore): Doc {
     if (!row) throw notFound("Request", `no request has the id ${requestId}.`);
     base = viewOf(row);
   }
-  if (body.request !== undefined && body.request !== null && !isPlainObject(body.request)) {
-    throw badRequest("request must be an object of the request's fields to compose.", "invalid_field");
-  }
+  checkBody(composePayloadBody, body, "invalid_field");
   const overrides = isPlainObject(body.request) ? body.request : {};
   const request: Doc = { ...base, ...overrides };
   const collectionId =
@@ -75,11 +77,6 @@ export function compose(body: Doc, store: RecordStore): Doc {
         ? base.collectionId
         : null;
   const dataColumns = Array.isArray(body.dataColumns) ? body.dataColumns : [];
-  for (const column of dataColumns) {
-    if (typeof column !== "string" || column.trim() === "") {
-      throw badRequest("dataColumns must list column names, and none of them may be empty.", "invalid_field");
-    }
-  }
   const environmentId =
     typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : null;
 
@@ -177,8 +174,10 @@ export function compose(body: Doc, store: RecordStore): Doc {
     ...(auth ? { auth } : {}),
     ...(elements.length > 0 ? { elements } : {}),
     followRedirects: request.followRedirects !== false,
-    maxRedirects: typeof request.maxRedirects === "number" ? request.maxRedirects : 10,
-    httpVersion: typeof request.httpVersion === "string" ? request.httpVersion : "auto",
+    maxRedirects:
+      typeof request.maxRedirects === "number" ? request.maxRedirects : SEND_SETTING_DEFAULTS.maxRedirects,
+    httpVersion:
+      typeof request.httpVersion === "string" ? request.httpVersion : SEND_SETTING_DEFAULTS.httpVersion,
     verifySSL: request.verifySSL !== false,
     ...(typeof request.timeout === "number" ? { timeout: request.timeout } : {}),
     disableCookies: request.disableCookies === true,

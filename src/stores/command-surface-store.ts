@@ -2,7 +2,7 @@
 // reach without knowing the editor: one slot per action, null while nothing is registered.
 import { create } from "zustand";
 
-export interface EditorDraftSurface {
+interface EditorDraftSurface {
   requestId: string | null;
   read(): unknown;
 }

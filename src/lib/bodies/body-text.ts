@@ -4,7 +4,7 @@ import { formatBytes } from "../format/number-format";
 import { pluralPick } from "../runs/run-verdicts";
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
 
-export type HeaderObject = Readonly<Record<string, string>>;
+type HeaderObject = Readonly<Record<string, string>>;
 export interface HeaderLine {
   name: string;
   value: string;
@@ -89,7 +89,7 @@ export function decodeBase64Body(text: string): Uint8Array {
   }
 }
 
-export interface ResponseLike {
+interface ResponseLike {
   body?: string;
   bodyRaw?: string;
   rawBytes?: { data: ArrayLike<number> } | null;

@@ -1,16 +1,17 @@
 // The body of `POST /compose` (and, as compose answers it, of `POST /execute` and `POST /runs`)
 // as the page builds it: by payload, the request with its variables unresolved, or by reference.
+import type { ComposedSendSettings } from "./send-payloads";
 import type { ChainedElement } from "../execute/element-chain";
-import type { AuthBlock, FileRef, PipelineElement } from "../request-draft/request-record";
+import type { AuthBlock, FileRef, PipelineElement } from "./request-record";
 
-export interface PayloadPathParam {
+interface PayloadPathParam {
   key: string;
   value: string;
   enabled: boolean;
   in: "path";
 }
 
-export interface PayloadHeader {
+interface PayloadHeader {
   name: string;
   value: string;
 }
@@ -30,7 +31,7 @@ export type PayloadBody =
   | { mode: "binary"; file: FileRef }
   | { mode: string; content: string; mcpTool?: unknown };
 
-export interface ExecuteRequest {
+export interface ExecuteRequest extends ComposedSendSettings {
   method: string;
   url: string;
   params: PayloadPathParam[];
@@ -39,14 +40,6 @@ export interface ExecuteRequest {
   body?: PayloadBody;
   auth: AuthBlock;
   elements?: ChainedElement<PipelineElement>[];
-  followRedirects: boolean;
-  maxRedirects: number;
-  httpVersion: string;
-  verifySSL: boolean;
-  timeout?: number;
-  disableCookies: boolean;
-  disabledSystemHeaders: string[];
-  disableUrlEncoding: boolean;
   requestName?: string;
 }
 
@@ -57,10 +50,4 @@ export interface ExecutePayload {
   environmentId?: string;
   dataColumns?: string[];
   deferDynamicVariables?: true;
-}
-
-/** Compose by reference: the stored request under the environment. */
-export interface ComposeByReference {
-  requestId: string;
-  environmentId?: string;
 }

@@ -1,7 +1,8 @@
 // The elements that run with a send: the collections' own, outermost first, then the request's,
 // minus every element an `inherit.disable` names. The page and the engine's compose share it.
+import { isPlainObject as isObject } from "../json/plain-object";
 
-export interface ChainElement {
+interface ChainElement {
   id?: unknown;
   kind?: unknown;
   enabled?: unknown;
@@ -14,16 +15,13 @@ export interface ChainCollection {
   elements?: readonly ChainElement[] | unknown;
 }
 
-export type ElementOrigin =
+type ElementOrigin =
   | { kind: "collection"; scope: "collection" | "folder"; id: string; name: string | undefined }
   | { kind: "request"; scope: "request"; id: string | null };
 
 export type ChainedElement<T extends ChainElement = ChainElement> = T & { origin: ElementOrigin };
 
 const listOf = (value: unknown): ChainElement[] => (Array.isArray(value) ? (value as ChainElement[]) : []);
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** The ids that `inherit.disable` elements anywhere in the chain or the request switch off. */
 function disabledInheritances(chain: readonly ChainCollection[], own: readonly ChainElement[]): Set<string> {

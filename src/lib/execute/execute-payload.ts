@@ -3,7 +3,7 @@
 import { trimSpacesTabs } from "../encoding/url-encoding";
 import type { RequestDraft } from "../request-draft/request-draft";
 import type { ExecutePayload, ExecuteRequest, PayloadBody, PayloadField } from "../contract/compose-payload";
-import type { PipelineElement } from "../request-draft/request-record";
+import type { PipelineElement } from "../contract/request-record";
 import { isBlankRow, type KeyValueItem } from "../rows/key-value-rows";
 import { resolveElementChain, type ChainCollection, type ChainedElement } from "./element-chain";
 import { checkElement, type ElementKindEntry, type ElementProblems } from "../elements/element-rules";
@@ -15,7 +15,7 @@ export interface LeftOutElement {
   needs: ElementProblems;
 }
 
-export type PayloadElements =
+type PayloadElements =
   | { resolved: ChainedElement<PipelineElement>[] | undefined }
   | {
       chain: readonly ChainCollection[];
@@ -23,7 +23,7 @@ export type PayloadElements =
       onlyRunnable?: { kinds: readonly ElementKindEntry[] };
     };
 
-export interface BuildExecutePayloadInput {
+interface BuildExecutePayloadInput {
   request: RequestDraft;
   elements: PayloadElements;
   collectionId?: string | null;
@@ -32,7 +32,7 @@ export interface BuildExecutePayloadInput {
   deferDynamicVariables?: boolean;
 }
 
-export interface BuiltExecutePayload {
+interface BuiltExecutePayload {
   body: ExecutePayload;
   elements: ChainedElement<PipelineElement>[] | undefined;
   leftOut: LeftOutElement[];
@@ -83,7 +83,7 @@ function fieldOf(row: KeyValueItem, withFiles: boolean): PayloadField {
 }
 
 /** The body as the draft's flat fields give it, or nothing when there is none to send. */
-export function payloadBodyOf(draft: RequestDraft): PayloadBody | undefined {
+function payloadBodyOf(draft: RequestDraft): PayloadBody | undefined {
   switch (draft.bodyMode) {
     case "none":
       return undefined;

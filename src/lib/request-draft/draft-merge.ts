@@ -47,7 +47,7 @@ const comparable = (field: MergedField, value: unknown): unknown =>
   ROW_FIELDS.has(field) && Array.isArray(value) ? rowsForSave(value as KeyValueItem[]) : value;
 
 /** Same value, or the same JSON; row lists without their blank rows and row identities. */
-export function fieldValuesEqual(field: MergedField, a: unknown, b: unknown): boolean {
+function fieldValuesEqual(field: MergedField, a: unknown, b: unknown): boolean {
   if (Object.is(a, b)) return true;
   return JSON.stringify(comparable(field, a)) === JSON.stringify(comparable(field, b));
 }
@@ -68,7 +68,7 @@ export interface MergeState {
   sentSnapshots: readonly FieldSnapshot[];
 }
 
-export interface MergeResult {
+interface MergeResult {
   draft: RequestDraft;
   baseline: RequestDraft;
   /** Outside values that collide with a local edit, by field. */

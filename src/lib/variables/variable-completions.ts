@@ -6,7 +6,7 @@ import type { ResolvedVariable } from "./variable-model";
 import type { DeclaredDataContract } from "./variable-origins";
 import { originLabel } from "./script-reads";
 
-export type CompletionKind = "Variable" | "Constant" | "Function" | "Field";
+type CompletionKind = "Variable" | "Constant" | "Function" | "Field";
 
 export const VARIABLE_SCOPE_ORDER: Readonly<Record<string, number>> = {
   environment: 0,
@@ -18,7 +18,7 @@ const ITERATION_KEY = 6;
 const COLUMN_KEY = 7;
 const DYNAMIC_KEY = 8;
 
-export interface CompletionCandidate {
+interface CompletionCandidate {
   name: string;
   kind: CompletionKind;
   detail: string;
@@ -26,7 +26,7 @@ export interface CompletionCandidate {
   sortText: string;
 }
 
-export interface VariableCompletion extends CompletionCandidate {
+interface VariableCompletion extends CompletionCandidate {
   label: string;
   insertText: string;
   filterText: string;
@@ -35,10 +35,10 @@ export interface VariableCompletion extends CompletionCandidate {
   endColumn: number;
 }
 
-export const ITERATION_DOCUMENTATION = "Bound per iteration by the run, not generated here";
-export const DYNAMIC_DOCUMENTATION = "Generated per use";
-export const COLUMN_DOCUMENTATION = "Bound per iteration by a collection run's data file";
-export const BARE_COLUMN_DOCUMENTATION =
+const ITERATION_DOCUMENTATION = "Bound per iteration by the run, not generated here";
+const DYNAMIC_DOCUMENTATION = "Generated per use";
+const COLUMN_DOCUMENTATION = "Bound per iteration by a collection run's data file";
+const BARE_COLUMN_DOCUMENTATION =
   "A bound row answers the bare name directly, above the environment. While a row is bound it collides with a variable of the same name; the data. spelling never does.";
 
 /** What can be offered in scope, in no particular order; the editor sorts by `sortText`. */

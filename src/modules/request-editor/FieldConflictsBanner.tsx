@@ -5,7 +5,7 @@ import { REQUEST_SETTINGS_FIELDS, type MergedField } from "../../lib/request-dra
 import { REQUEST_BODY_FIELDS } from "../../lib/request-draft/request-draft";
 import { useRequestBuilderContext } from "./request-builder-context";
 
-export const CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedField[] }[] = [
+const CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedField[] }[] = [
   { label: "name", fields: ["name"] },
   { label: "description", fields: ["description"] },
   { label: "method", fields: ["method"] },
@@ -18,8 +18,7 @@ export const CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedF
   { label: "settings", fields: REQUEST_SETTINGS_FIELDS },
 ];
 
-export const CONFLICT_TEXT =
-  "Someone else changed this while you were editing. Your edit is kept until you choose.";
+const CONFLICT_TEXT = "Someone else changed this while you were editing. Your edit is kept until you choose.";
 
 export function FieldConflictsBanner() {
   const { fieldConflicts, takeExternalField } = useRequestBuilderContext();

@@ -7,7 +7,7 @@ import { paramsForUrl } from "../../lib/request-draft/url-params";
 import { methodColorVar } from "../../lib/http/timing-status";
 import { useRequestBuilderContext } from "./request-builder-context";
 
-export const REQUEST_URL_INPUT_ID = "request-url-input";
+const REQUEST_URL_INPUT_ID = "request-url-input";
 
 export function RequestBar() {
   const { request, setRequest, executeRequest, canSendRequest, isExecuting, canCancelSend, cancelSend } =

@@ -33,7 +33,7 @@ import type { SubstitutionResult } from "../../lib/variables/substitution";
 import { resolveKeeping } from "../../lib/variables/kept-tokens";
 import { draftHoldsToken, useDeferredVariables } from "./compose-query";
 
-export const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
+const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
 export class SaveBlockedError extends Error {
   constructor() {
@@ -49,7 +49,7 @@ export type ExecuteHandler = (
 ) => Promise<ResponseRecord | null>;
 export type SaveHandler = (draft: RequestDraft, fields: ReadonlySet<MergedField>) => Promise<unknown>;
 
-export interface RequestBuilderProviderProps {
+interface RequestBuilderProviderProps {
   children: ReactNode;
   initialRequest?: RequestDraft;
   memoryKey?: string;

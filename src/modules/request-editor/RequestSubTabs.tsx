@@ -3,7 +3,7 @@ import { useMemo } from "react";
 import { CodeEditor } from "../../components/editor/CodeEditor";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
-import type { BodyMode } from "../../lib/request-draft/request-record";
+import type { BodyMode } from "../../lib/contract/request-record";
 import { rebuildUrlQuery } from "../../lib/request-draft/url-params";
 import { pathParamRows, queryParamRows } from "../../lib/rows/path-variables";
 import { rowsForSave, withTrailingBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";

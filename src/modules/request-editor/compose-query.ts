@@ -13,7 +13,7 @@ import { QueryKeys } from "../../services/query/query-keys";
 import { useCommandSurfaceStore } from "../../stores/command-surface-store";
 import { useSessionStore } from "../../stores/session-store";
 
-export interface OpenEditorDraft {
+interface OpenEditorDraft {
   request: RequestDraft;
   ancestors: readonly ChainCollection[];
   elementKinds: readonly ElementKindEntry[];

@@ -6,13 +6,13 @@ export interface InFlightSend {
   cancellable: boolean;
 }
 
-export interface TrackedSend {
+interface TrackedSend {
   isCurrent(): boolean;
   signal: AbortSignal;
   finish(): void;
 }
 
-export interface SendTracker {
+interface SendTracker {
   begin(memoryKey: string, cancellable: boolean): TrackedSend;
   cancel(memoryKey: string): void;
   inFlight(): ReadonlyMap<string, InFlightSend>;

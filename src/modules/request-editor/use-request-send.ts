@@ -31,8 +31,8 @@ import {
 } from "../response/response-record";
 import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
 
-export const AUTH_REQUIRED_TEXT = "This request needs an OAuth 2.0 token. Open the Auth tab to get one.";
-export const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth tab's token settings.";
+const AUTH_REQUIRED_TEXT = "This request needs an OAuth 2.0 token. Open the Auth tab to get one.";
+const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth tab's token settings.";
 
 type Json = Record<string, unknown>;
 

@@ -14,9 +14,9 @@ import {
 import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
 
-export type WritableScope = "global" | "collection" | "environment";
+type WritableScope = "global" | "collection" | "environment";
 
-export interface SetVariableOptions {
+interface SetVariableOptions {
   secret?: boolean;
 }
 
