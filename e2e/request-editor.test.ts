@@ -10,6 +10,7 @@ import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-
 import {
   buildIfStale,
   descendants,
+  engineCaller,
   isAlive,
   root,
   startApp,
@@ -41,15 +42,7 @@ describe("the request editor", () => {
   let requestId: string;
   const trees: number[] = [];
 
-  const engine = async (method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(answer.ok).toBe(true);
-    return (await answer.json()) as Record<string, unknown>;
-  };
+  const engine = engineCaller(() => enginePort);
   // The code editor draws its spaces as no-break spaces.
   const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
   const urlValue = () =>

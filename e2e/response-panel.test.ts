@@ -11,6 +11,7 @@ import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-
 import {
   buildIfStale,
   descendants,
+  engineCaller,
   isAlive,
   root,
   startApp,
@@ -68,15 +69,7 @@ describe("the response panel", () => {
   let streamRequestId: string;
   const trees: number[] = [];
 
-  const engine = async (method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(answer.ok).toBe(true);
-    return (await answer.json()) as unknown;
-  };
+  const engine = engineCaller(() => enginePort);
   const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
   const urlValue = () =>
     app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
