@@ -1,0 +1,66 @@
+// The structured shapes the workspace tools answer. Loose at every level: the server library hides a
+// whole answer that misfits, so a member the engine adds must never make an answer fail.
+
+import { z } from "zod";
+
+const text = z.string().optional();
+const nullishText = z.string().nullish();
+const anyRow = z.looseObject({});
+
+export function pagedEnvelopeSchema(row: z.ZodType = anyRow) {
+  return z.looseObject({
+    data: z.array(row).optional(),
+    pagination: z
+      .looseObject({
+        total: z.number().optional(),
+        limit: z.number().optional(),
+        offset: z.number().optional(),
+        returned: z.number().optional(),
+        hasMore: z.boolean().optional(),
+        nextOffset: z.number().nullish(),
+        note: text,
+      })
+      .optional(),
+  });
+}
+
+export const requestRowSchema = z.looseObject({ id: text, name: text, method: text, url: text });
+export const requestPageSchema = pagedEnvelopeSchema(requestRowSchema);
+export const collectionPageSchema = pagedEnvelopeSchema(
+  z.looseObject({ id: text, name: text, parentId: nullishText }),
+);
+export const runPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text }));
+export const trashPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text, kind: text }));
+export const cookiePageSchema = pagedEnvelopeSchema(
+  z.looseObject({ environmentId: nullishText, name: text, domain: text }),
+);
+
+export const engineHealthSchema = z.looseObject({ status: z.string(), version: text });
+
+export const appFocusSchema = z.looseObject({
+  activeTab: z.looseObject({ type: text, entityId: nullishText, label: text }).nullish(),
+  run: z.looseObject({ runId: text }).nullish(),
+  activeEnvironment: z.looseObject({ id: text, name: text }).nullish(),
+});
+
+export const engineConfigSchema = z.looseObject({
+  entries: z.array(z.looseObject({ key: text })).optional(),
+});
+
+export const globalsSchema = z.looseObject({
+  id: text,
+  variables: z.unknown().optional(),
+  updatedAt: z.number().optional(),
+});
+
+export const resolveVariablesSchema = z.looseObject({
+  context: anyRow.optional(),
+  variables: z.array(z.looseObject({ name: text, resolved: z.boolean().optional() })).optional(),
+  summary: anyRow.optional(),
+});
+
+export const requestExamplesSchema = z.looseObject({
+  examples: z.array(z.looseObject({ id: text })).optional(),
+  bodiesOmitted: z.number().optional(),
+  bodyBudgetBytes: z.number().optional(),
+});
