@@ -3,12 +3,21 @@
 
 import { joinToolLists, type ToolLists } from "./registry";
 import type { McpToolDefinition } from "./tools/contract";
+import { COLLECTION_TOOLS } from "./tools/collections.tools";
+import { MOVE_TOOLS } from "./tools/moves.tools";
 import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
 
 // The families register here as their modules land.
-const PRODUCT_TOOL_LISTS: ToolLists = { READ_TOOLS, REQUEST_TOOLS, ENVIRONMENT_TOOLS, VARIABLE_TOOLS };
+const PRODUCT_TOOL_LISTS: ToolLists = {
+  READ_TOOLS,
+  COLLECTION_TOOLS,
+  REQUEST_TOOLS,
+  MOVE_TOOLS,
+  ENVIRONMENT_TOOLS,
+  VARIABLE_TOOLS,
+};
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));

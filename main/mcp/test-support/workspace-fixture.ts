@@ -22,6 +22,8 @@ export interface WorkspaceFixture {
   direct: EngineClient;
   /** "METHOD /path?query" of every engine request the tools made, oldest first. */
   seen: string[];
+  /** The JSON bodies the tools sent, keyed like `seen`, oldest first. */
+  sent: { line: string; body: any }[];
   call(name: string, args?: Record<string, unknown>): Promise<ToolAnswer>;
   /** A second session with other safety settings over the same engine. */
   session(
@@ -30,11 +32,21 @@ export interface WorkspaceFixture {
   close(): Promise<void>;
 }
 
-function recordingProxy(target: string, seen: string[]): Promise<LoopbackServer> {
+function recordingProxy(
+  target: string,
+  seen: string[],
+  sent: WorkspaceFixture["sent"],
+): Promise<LoopbackServer> {
   const upstream = new URL(target);
   return listenOnLoopback(
     createServer((req, res) => {
-      seen.push(`${req.method} ${req.url}`);
+      const line = `${req.method} ${req.url}`;
+      seen.push(line);
+      const chunks: Buffer[] = [];
+      req.on("data", (chunk: Buffer) => chunks.push(chunk));
+      req.on("end", () => {
+        if (chunks.length > 0) sent.push({ line, body: JSON.parse(Buffer.concat(chunks).toString()) });
+      });
       const forward = httpRequest(
         {
           host: upstream.hostname,
@@ -68,7 +80,8 @@ export async function startWorkspace(
 ): Promise<WorkspaceFixture> {
   const engine = await startRealEngine();
   const seen: string[] = [];
-  const proxy = await recordingProxy(engine.url, seen);
+  const sent: WorkspaceFixture["sent"] = [];
+  const proxy = await recordingProxy(engine.url, seen, sent);
   const closers: (() => Promise<void>)[] = [];
   const serve = async (config: Partial<McpSafetyConfig>) => {
     const mcp: McpHttpFixture = await startMcpHttp(proxy.url, config, TOOLS);
@@ -85,6 +98,7 @@ export async function startWorkspace(
     engine,
     direct: new EngineClient({ baseUrl: engine.url }),
     seen,
+    sent,
     call: main.call,
     session: serve,
     async close() {

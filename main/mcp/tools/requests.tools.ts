@@ -23,7 +23,6 @@ import {
   confirmDestructive,
   confirmedInput,
   echoShape,
-  elementsArg,
   engineErrorResult,
   errorResult,
   isRecord,
@@ -54,21 +53,16 @@ import {
 import { refuseRedactedHeaders, refuseRedactedUrl } from "./redacted-input";
 import { fileRefInput, mcpToolInput, shapeBody } from "./request-body";
 import {
+  createdScriptElements,
   readAuthArg,
-  readScriptEdits,
-  refuseStoredAgentScripts,
-  scriptElement,
+  readStoredElementEdits,
   upsertScriptElement,
   type ScriptEdit,
 } from "./send-inputs";
 
 type Row = Record<string, unknown>;
-type Args = Record<string, unknown>;
 
 const REQUEST_NOT_FOUND = { ...ID_KINDS.request, idArg: "requestId" };
-
-const ELEMENTS_AND_SCRIPTS =
-  'Pass "elements" or "preRequestScript"/"postRequestScript", not both - add a "script.pre"/"script.post" entry to "elements" directly instead.';
 
 const BODY_TYPE_DESCRIPTION = [
   "Body type: json, text, graphql, jsonrpc, mcp, xml, form-data, x-www-form-urlencoded, binary (default text).",
@@ -257,14 +251,6 @@ export async function writeRequestEdits(
   return result.isError ? result : withCaveat(result, caveat.join("\n"));
 }
 
-function readElementsAndScripts(args: Args, ctx: McpToolContext) {
-  const elements = elementsArg(args);
-  const scripts = readScriptEdits(args);
-  if (elements !== undefined && scripts.length > 0) throw new ToolArgError(ELEMENTS_AND_SCRIPTS);
-  refuseStoredAgentScripts(args, ctx, elements);
-  return { elements, scripts };
-}
-
 function describeRequest(id: string, row: Row, ctx: McpToolContext): string {
   const name = typeof row.name === "string" && row.name !== "" ? row.name : id;
   const url = ctx.config.revealSecretsToAgents ? row.url : withholdRequestUrl(row.url, row.auth);
@@ -335,10 +321,10 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       const shaped = shapeBody(args);
       if (shaped) Object.assign(payload, shaped);
       if (typeof args.description === "string") payload.description = args.description;
-      const { elements, scripts } = readElementsAndScripts(args, ctx);
+      const { elements, scripts } = readStoredElementEdits(args, ctx);
       if (elements !== undefined) payload.elements = elements;
       else {
-        const created = scripts.filter((s) => s.text !== "").map((s) => scriptElement(s.phase, s.text));
+        const created = createdScriptElements(scripts);
         if (created.length > 0) payload.elements = created;
       }
       return callEngine(ctx, () => ctx.client.createRequest(payload, signal), echoShape(ctx));
@@ -422,7 +408,7 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       if (typeof args.mockResponseMode === "string") payload.mockResponseMode = args.mockResponseMode;
       const shaped = shapeBody(args);
       if (shaped) Object.assign(payload, shaped);
-      const { elements, scripts } = readElementsAndScripts(args, ctx);
+      const { elements, scripts } = readStoredElementEdits(args, ctx);
       if (
         Object.keys(payload).length === 0 &&
         scripts.length === 0 &&

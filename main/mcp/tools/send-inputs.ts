@@ -4,7 +4,7 @@
 import { settingRemedy } from "../remedies";
 import { withheldAuthMembers } from "../secret-withholding";
 import type { McpToolContext } from "./contract";
-import { isRecord, ToolArgError } from "./kit";
+import { elementsArg, isRecord, ToolArgError } from "./kit";
 import { READ_WITHHELD_REASON, refuseRedactedAuth } from "./redacted-input";
 
 type Args = Record<string, unknown>;
@@ -115,4 +115,24 @@ export function refuseStoredAgentScripts(
     `${scriptGateRefusal(keys, "store one")} Nothing was written. Leave the script out, or ask the user to ${settingRemedy("revealSecretsToAgents", ctx.host)}.`,
     "policy",
   );
+}
+
+export const ELEMENTS_AND_SCRIPTS =
+  'Pass "elements" or "preRequestScript"/"postRequestScript", not both - add a "script.pre"/"script.post" entry to "elements" directly instead.';
+
+/** The element list or the script edits of a stored write: never both, and no script while secrets are withheld. */
+export function readStoredElementEdits(
+  args: Args,
+  ctx: Pick<McpToolContext, "config" | "host">,
+): { elements: Row[] | undefined; scripts: ScriptEdit[] } {
+  const elements = elementsArg(args);
+  const scripts = readScriptEdits(args);
+  if (elements !== undefined && scripts.length > 0) throw new ToolArgError(ELEMENTS_AND_SCRIPTS);
+  refuseStoredAgentScripts(args, ctx, elements);
+  return { elements, scripts };
+}
+
+/** The elements a create stores from its script shorthands: one per non-empty text, pre first. */
+export function createdScriptElements(scripts: readonly ScriptEdit[]): Row[] {
+  return scripts.filter((s) => s.text !== "").map((s) => scriptElement(s.phase, s.text));
 }

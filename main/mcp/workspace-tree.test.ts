@@ -1,0 +1,168 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read loosely */
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
+
+let ws: WorkspaceFixture;
+
+async function collection(name: string, extra: Record<string, unknown> = {}): Promise<string> {
+  return (await ws.direct.createCollection({ name, ...extra })).id as string;
+}
+
+async function request(
+  collectionId: string,
+  name: string,
+  extra: Record<string, unknown> = {},
+): Promise<string> {
+  return (
+    await ws.direct.createRequest({ collectionId, name, method: "GET", url: "http://t.test/", ...extra })
+  ).id as string;
+}
+
+async function orders(parentId: string): Promise<[string, number][]> {
+  const collections = (await ws.direct.listCollections()).filter((c: any) => c.parentId === parentId);
+  const requests = await ws.direct.listRequests(parentId);
+  return [...collections, ...requests]
+    .map((r: any) => [r.name, r.order] as [string, number])
+    .sort((a, b) => a[1] - b[1] || a[0].localeCompare(b[0]));
+}
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+}, 60_000);
+
+afterAll(async () => {
+  await ws?.close();
+});
+
+describe("collections", () => {
+  it("counts the whole subtree before a delete, and deletes it once confirmed", async () => {
+    const root = await collection("Root");
+    const child = await collection("Child", { parentId: root });
+    const grandchild = await collection("Grandchild", { parentId: child });
+    await request(root, "r1");
+    await request(child, "r2");
+    await request(grandchild, "r3");
+    await request(grandchild, "r4");
+    const preview = await ws.call("delete_collection", { collectionId: root });
+    expect(preview.content[0].text).toContain(
+      'Deleting "Root" also removes 2 sub-collection(s) and 4 saved request(s) inside it.',
+    );
+    expect((await ws.direct.listCollections()).some((c: any) => c.id === root)).toBe(true);
+    const done = await ws.call("delete_collection", { collectionId: root, confirmed: true });
+    expect(done.content[1].text).toBe('Deleted "Root" with 2 sub-collection(s) and 4 saved request(s).');
+    expect((await ws.direct.listCollections()).some((c: any) => c.id === child)).toBe(false);
+    const missing = await ws.call("delete_collection", { collectionId: root });
+    expect(missing.structuredContent?.error).toMatchObject({ class: "not_found" });
+  });
+
+  it("writes a name alone without a read, and merges variables under the tag", async () => {
+    const id = await collection("Vars", {
+      variables: { keep: { value: "k", enabled: true } },
+    });
+    ws.sent.length = 0;
+    await ws.call("update_collection", { collectionId: id, name: "Vars 2" });
+    expect(ws.sent).toEqual([{ line: `PUT /collections/${id}`, body: { name: "Vars 2" } }]);
+    const merged = await ws.call("update_collection", {
+      collectionId: id,
+      variables: { added: "a" },
+      removeVariables: ["absent"],
+    });
+    expect(merged.content[1].text).toBe(
+      "Nothing to remove for: absent - no variable of that name was stored.",
+    );
+    const row: any = await ws.direct.getCollection(id);
+    expect(Object.keys(row.variables).sort()).toEqual(["added", "keep"]);
+    expect(row.name).toBe("Vars 2");
+    const refused = await ws.call("create_collection", { name: "X", removeVariables: ["a"] });
+    expect(refused.isError).toBe(true);
+  });
+});
+
+describe("move_item", () => {
+  async function destination() {
+    const dest = await collection("Dest");
+    await collection("A", { parentId: dest, order: 0 });
+    await collection("B", { parentId: dest, order: 1 });
+    await request(dest, "r", { order: 1 });
+    const moving = await collection("X");
+    return { dest, moving };
+  }
+
+  it.each([
+    {
+      position: "last",
+      batch: [
+        ["X", 3],
+        ["r", 2],
+      ],
+      after: [
+        ["A", 0],
+        ["B", 1],
+        ["r", 2],
+        ["X", 3],
+      ],
+    },
+    {
+      position: "first",
+      batch: [
+        ["X", 0],
+        ["A", 1],
+        ["B", 2],
+        ["r", 3],
+      ],
+      after: [
+        ["X", 0],
+        ["A", 1],
+        ["B", 2],
+        ["r", 3],
+      ],
+    },
+  ])("lands $position with one batch of the changed orders", async ({ position, batch, after }) => {
+    const { dest, moving } = await destination();
+    const names = new Map<string, string>(
+      [...(await ws.direct.listCollections()), ...(await ws.direct.listRequests(dest))].map((r: any) => [
+        r.id,
+        r.name,
+      ]),
+    );
+    ws.sent.length = 0;
+    const answer = await ws.call("move_item", {
+      type: "collection",
+      itemId: moving,
+      parentId: dest,
+      position,
+    });
+    expect(answer.isError).toBeUndefined();
+    const sent = ws.sent.find((s) => s.line === "POST /reorder")!.body.moves;
+    expect(sent.map((m: any) => [names.get(m.id), m.order])).toEqual(batch);
+    expect(sent[0]).toMatchObject({ type: "collection", parentId: dest });
+    expect(await orders(dest)).toEqual(after);
+  });
+
+  it("refuses a cycle and writes nothing", async () => {
+    const outer = await collection("Outer");
+    const inner = await collection("Inner", { parentId: outer });
+    ws.seen.length = 0;
+    for (const [parentId, text] of [
+      [inner, `"${outer}" cannot be moved into "${inner}" - that collection is inside it.`],
+      [outer, `A collection cannot be moved into itself ("${outer}").`],
+    ]) {
+      const answer = await ws.call("move_item", { type: "collection", itemId: outer, parentId });
+      expect(answer.content[0].text).toBe(text);
+    }
+    expect(ws.seen.filter((line) => line.startsWith("POST"))).toEqual([]);
+    expect(((await ws.direct.getCollection(outer)) as any).parentId ?? null).toBeNull();
+  });
+
+  it("moves a request into another collection and needs a destination", async () => {
+    const from = await collection("From");
+    const to = await collection("To");
+    const id = await request(from, "moving");
+    const refused = await ws.call("move_item", { type: "request", itemId: id, parentId: to });
+    expect(refused.content[0].text).toBe(
+      'Moving a request needs "collectionId" - the collection it should end up in.',
+    );
+    await ws.call("move_item", { type: "request", itemId: id, collectionId: to, position: "first" });
+    expect(((await ws.direct.getRequest(id)) as any).collectionId).toBe(to);
+  });
+});
