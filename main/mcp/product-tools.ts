@@ -5,6 +5,8 @@ import { joinToolLists, type ToolLists } from "./registry";
 import type { McpToolDefinition } from "./tools/contract";
 import { COLLECTION_TOOLS } from "./tools/collections.tools";
 import { MOVE_TOOLS } from "./tools/moves.tools";
+import { EXAMPLE_TOOLS } from "./tools/examples.tools";
+import { TRASH_TOOLS } from "./tools/trash.tools";
 import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
@@ -15,6 +17,8 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   READ_TOOLS,
   COLLECTION_TOOLS,
   REQUEST_TOOLS,
+  TRASH_TOOLS,
+  EXAMPLE_TOOLS,
   MOVE_TOOLS,
   ENVIRONMENT_TOOLS,
   VARIABLE_TOOLS,

@@ -166,3 +166,87 @@ describe("move_item", () => {
     expect(((await ws.direct.getRequest(id)) as any).collectionId).toBe(to);
   });
 });
+
+describe("trash", () => {
+  it("lists a deleted request, restores it, and purges only after a preview", async () => {
+    const owner = await collection("Owner");
+    const id = await request(owner, "Binned");
+    await ws.direct.deleteRequest(id);
+    const page = await ws.call("list_trash", { q: "Binned" });
+    const entry = page.structuredContent!.data.find((e: any) => e.name === "Binned");
+    expect(entry).toMatchObject({ kind: "request" });
+    expect(page.structuredContent!.pagination.nextOffset).toBeNull();
+    const restored = await ws.call("restore_trash_entry", { entryId: entry.id });
+    expect(restored.isError).toBeUndefined();
+    expect(((await ws.direct.getRequest(id)) as any).name).toBe("Binned");
+    const again = await ws.call("restore_trash_entry", { entryId: entry.id });
+    expect(again.structuredContent?.error).toMatchObject({ class: "not_found" });
+
+    await ws.direct.deleteRequest(id);
+    const second = (await ws.call("list_trash", { q: "Binned" })).structuredContent!.data[0];
+    const preview = await ws.call("purge_trash_entry", { entryId: second.id });
+    expect(preview.content[0].text).toContain(
+      `This would permanently destroy the saved request "Binned" from the collection "Owner". There is no undo.`,
+    );
+    await ws.call("purge_trash_entry", { entryId: second.id, confirmed: true });
+    const gone = await ws.call("purge_trash_entry", { entryId: second.id });
+    expect(gone.content[0].text).toBe(`Nothing in the trash with id "${second.id}".`);
+  });
+});
+
+describe("saved examples", () => {
+  it("masks secrets in bodies, then bounds each body and the list", async () => {
+    const owner = await collection("Examples", { auth: { mode: "bearer", token: "ex-secret-4410" } });
+    const id = await request(owner, "Has examples");
+    const big = "x".repeat(50_000);
+    for (let i = 0; i < 4; i += 1) {
+      await ws.direct.createRequestExample(id, {
+        name: `e${i}`,
+        body: i === 0 ? `ex-secret-4410 ${big}` : big,
+      });
+    }
+    const answer = await ws.call("list_request_examples", { requestId: id });
+    const out = answer.structuredContent!;
+    expect(answer.content[0].text).not.toContain("ex-secret-4410");
+    expect(out.examples[0].body.startsWith("<redacted> ")).toBe(true);
+    expect(out.examples.slice(0, 3).map((e: any) => [e.bodyClipped, Buffer.byteLength(e.body)])).toEqual([
+      [true, 32_768],
+      [true, 32_768],
+      [true, 32_768],
+    ]);
+    expect(out.examples[3]).toMatchObject({ body: "", bodyOmitted: true, bodyBytes: 50_000 });
+    expect(out).toMatchObject({ bodiesOmitted: 1, bodyBudgetBytes: 98_304 });
+  });
+
+  it("creates as written by hand, keeps a withheld header's value on update, and words a missing example", async () => {
+    const owner = await collection("Examples 2");
+    const id = await request(owner, "Owner request");
+    const created = JSON.parse(
+      (
+        await ws.call("create_request_example", {
+          requestId: id,
+          name: "200 OK",
+          headers: [{ key: "Set-Cookie", value: "sid=cookie-7781" }],
+        })
+      ).content[0].text,
+    );
+    expect(created.origin).toBe("user");
+    const updated = await ws.call("update_request_example", {
+      requestId: id,
+      exampleId: created.id,
+      name: "Renamed",
+      headers: [{ key: "Set-Cookie", valueWithheld: true }],
+    });
+    expect(updated.isError).toBeUndefined();
+    const stored: any = (await ws.direct.listRequestExamples(id))[0];
+    expect([stored.name, stored.headers[0].value]).toEqual(["Renamed", "sid=cookie-7781"]);
+    const missing = await ws.call("update_request_example", {
+      requestId: id,
+      exampleId: "nope",
+      headers: { A: "1" },
+    });
+    expect(missing.content[0].text).toMatch(/^No example with id "nope"/);
+    const preview = await ws.call("delete_request_example", { requestId: id, exampleId: created.id });
+    expect(preview.content[0].text).toContain(`This would delete the saved example "Renamed" (status 200).`);
+  });
+});
