@@ -8,6 +8,7 @@ import { MOVE_TOOLS } from "./tools/moves.tools";
 import { EXAMPLE_TOOLS } from "./tools/examples.tools";
 import { TRASH_TOOLS } from "./tools/trash.tools";
 import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
+import { READ_BODY_TOOLS } from "./tools/read-body.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
@@ -15,6 +16,7 @@ import { VARIABLE_TOOLS } from "./tools/variables.tools";
 // The families register here as their modules land.
 const PRODUCT_TOOL_LISTS: ToolLists = {
   READ_TOOLS,
+  READ_BODY_TOOLS,
   COLLECTION_TOOLS,
   REQUEST_TOOLS,
   TRASH_TOOLS,

@@ -250,3 +250,39 @@ describe("saved examples", () => {
     expect(preview.content[0].text).toContain(`This would delete the saved example "Renamed" (status 200).`);
   });
 });
+
+describe("read_body", () => {
+  it("pages a 100 KB stored body into the masked body, a secret across a page boundary included", async () => {
+    const secret = "boundary-secret-2291";
+    const owner = await collection("Bodies", { auth: { mode: "bearer", token: secret } });
+    const id = await request(owner, "Big");
+    const body = "é".repeat(16_375) + secret + "z".repeat(100_000 - 32_750 - secret.length);
+    const example = await ws.direct.createRequestExample(id, { name: "big", body });
+    let offset = 0;
+    let joined = "";
+    let pages = 0;
+    for (;;) {
+      const answer = await ws.call("read_body", { requestId: id, exampleId: example.id, offset });
+      expect(answer.isError).toBeUndefined();
+      const p = answer.structuredContent!;
+      expect(answer.content[0].text).not.toContain(secret);
+      joined += p.text;
+      offset = p.nextOffset;
+      pages += 1;
+      if (p.done) break;
+    }
+    expect(pages).toBeGreaterThan(3);
+    expect(joined).toBe(body.replace(secret, "<redacted>"));
+  });
+
+  it("words an unknown example and refuses naming two bodies before any read", async () => {
+    const owner = await collection("Bodies 2");
+    const id = await request(owner, "Small");
+    const missing = await ws.call("read_body", { requestId: id, exampleId: "nope" });
+    expect(missing.structuredContent?.error).toMatchObject({ class: "not_found" });
+    ws.seen.length = 0;
+    const both = await ws.call("read_body", { requestId: id, exampleId: "e", inboxId: "i", captureId: 1 });
+    expect(both.content[0].text).toMatch(/^Arguments of more than one body were given/);
+    expect(ws.seen).toEqual([]);
+  });
+});

@@ -64,3 +64,19 @@ export const requestExamplesSchema = z.looseObject({
   bodiesOmitted: z.number().optional(),
   bodyBudgetBytes: z.number().optional(),
 });
+
+// Built whole on this side, so every member is declared and nothing else is allowed.
+export const bodyPageSchema = z.strictObject({
+  text: z.string().optional(),
+  find: z.string().optional(),
+  matchCount: z.number().optional(),
+  matches: z
+    .array(z.strictObject({ offset: z.number(), contextOffset: z.number(), context: z.string() }))
+    .optional(),
+  offset: z.number(),
+  nextOffset: z.number(),
+  totalBytes: z.number(),
+  encoding: z.enum(["utf8", "base64"]),
+  done: z.boolean(),
+  storedTruncated: z.literal(true).optional(),
+});
