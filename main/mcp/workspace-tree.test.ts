@@ -286,3 +286,40 @@ describe("read_body", () => {
     expect(ws.seen).toEqual([]);
   });
 });
+
+describe("diff_bodies", () => {
+  it("masks both bodies in one pass, so a differing secret is no difference, and stays within its budget", async () => {
+    const owner = await collection("Diffs", { auth: { mode: "bearer", token: "diff-secret-0042" } });
+    const id = await request(owner, "Diffed");
+    const base = Array.from({ length: 4000 }, (_, i) => ({ i, v: `value ${i}` }));
+    const a = await ws.direct.createRequestExample(id, {
+      name: "a",
+      body: JSON.stringify({ token: "diff-secret-0042", base }),
+    });
+    const b = await ws.direct.createRequestExample(id, {
+      name: "b",
+      body: JSON.stringify({ token: "<redacted>", base }),
+    });
+    const c = await ws.direct.createRequestExample(id, {
+      name: "c",
+      body: JSON.stringify({ token: "x", base: base.map((row) => ({ ...row, v: `${row.v}!` })) }),
+    });
+    const same = await ws.call("diff_bodies", {
+      a: { requestId: id, exampleId: a.id },
+      b: { requestId: id, exampleId: b.id },
+    });
+    expect(same.structuredContent).toMatchObject({ kind: "json", equal: true, differenceCount: 0 });
+    const wide = await ws.call("diff_bodies", {
+      a: { requestId: id, exampleId: a.id },
+      b: { requestId: id, exampleId: c.id },
+    });
+    expect(wide.structuredContent!.differenceCount).toBe(4001);
+    expect(Buffer.byteLength(wide.content[0].text)).toBeLessThanOrEqual(32_768);
+    expect(wide.content[0].text).not.toContain("diff-secret-0042");
+    const missing = await ws.call("diff_bodies", {
+      a: { requestId: id },
+      b: { requestId: id, exampleId: a.id },
+    });
+    expect(missing.content[0].text).toMatch(/^Body "a": "exampleId" is required:/);
+  });
+});

@@ -80,3 +80,31 @@ export const bodyPageSchema = z.strictObject({
   done: z.boolean(),
   storedTruncated: z.literal(true).optional(),
 });
+
+const bodySideSchema = z.strictObject({
+  totalBytes: z.number(),
+  encoding: z.enum(["utf8", "base64"]),
+  storedTruncated: z.literal(true).optional(),
+});
+
+export const bodyDiffSchema = z.strictObject({
+  kind: z.enum(["json", "text", "binary"]),
+  equal: z.boolean(),
+  a: bodySideSchema,
+  b: bodySideSchema,
+  coarse: z.literal(true).optional(),
+  differenceCount: z.number().optional(),
+  differences: z
+    .array(
+      z.strictObject({
+        op: z.enum(["changed", "added", "removed"]),
+        pointer: z.string().optional(),
+        line: z.number().optional(),
+        old: z.string().optional(),
+        new: z.string().optional(),
+        truncated: z.literal(true).optional(),
+      }),
+    )
+    .optional(),
+  omitted: z.number().optional(),
+});

@@ -4,8 +4,18 @@
 import { z } from "zod";
 import { withheldPointer } from "../secret-withholding";
 import type { McpToolDefinition } from "./contract";
-import { callEngineForRunOutput, engineErrorResult, ToolArgError } from "./kit";
-import { bodyPageSchema } from "./output-schemas";
+import { describeFailure } from "./failure";
+import {
+  callEngineForRunOutput,
+  engineErrorResult,
+  engineFailure,
+  failureResult,
+  isRecord,
+  ToolArgError,
+} from "./kit";
+import type { McpToolContext, ToolResult } from "./contract";
+import { diffBodies, MAX_DIFF_VALUE_BYTES } from "./diff-bodies";
+import { bodyDiffSchema, bodyPageSchema } from "./output-schemas";
 import { MAX_INLINE_BODY_BYTES } from "./inline-body-bounds";
 import {
   BODY_SOURCE_NOT_FOUND,
@@ -17,7 +27,72 @@ import {
   readBodyPage,
   readBodySource,
   readBodyView,
+  type BodySource,
 } from "./read-body";
+
+type Side = "a" | "b";
+
+function onSide<T>(side: Side, fn: () => T): T {
+  try {
+    return fn();
+  } catch (err) {
+    if (err instanceof ToolArgError)
+      throw new ToolArgError(`Body "${side}": ${err.message}`, err.failureClass);
+    throw err;
+  }
+}
+
+function sideEngineFailure(
+  side: Side,
+  err: unknown,
+  args: Record<string, unknown>,
+  ctx: McpToolContext,
+): ToolResult {
+  const failure = engineFailure(err, ctx);
+  if (failure.interrupted) return failureResult(failure);
+  const { text } = describeFailure(failure, { notFound: BODY_SOURCE_NOT_FOUND, args });
+  return failureResult({
+    failureClass: failure.failureClass,
+    message: `Body "${side}": ${text}`,
+    ...(failure.engineText ? { engineText: true as const } : {}),
+  });
+}
+
+/** Masks what was fetched, then shapes it; a refusal found on the masked record is the caller's argument error. */
+async function maskThenShape(
+  ctx: McpToolContext,
+  fetched: unknown,
+  signal: AbortSignal,
+  shape: (masked: unknown) => unknown,
+): Promise<ToolResult> {
+  let refusal: ToolArgError | undefined;
+  const result = await callEngineForRunOutput(ctx, async () => fetched, {
+    signal,
+    structured: true,
+    bound: (masked) => {
+      try {
+        return shape(masked);
+      } catch (err) {
+        if (!(err instanceof ToolArgError)) throw err;
+        refusal = err;
+        return null;
+      }
+    },
+  });
+  if (refusal) throw refusal;
+  return result;
+}
+
+const SIDE_SHAPE = z.strictObject({
+  runId: z.string().optional(),
+  resultId: z.number().int().min(0).optional(),
+  part: z.enum(["response", "request"]).optional(),
+  scriptRequest: z.number().int().min(0).optional(),
+  inboxId: z.string().optional(),
+  captureId: z.number().int().min(0).optional(),
+  requestId: z.string().optional(),
+  exampleId: z.string().optional(),
+});
 
 const wholeId = () => z.number().int().min(0).optional();
 
@@ -85,23 +160,69 @@ export const READ_BODY_TOOLS: McpToolDefinition[] = [
         if (err instanceof ToolArgError) throw err;
         return engineErrorResult(err, ctx);
       }
-      // A refusal found on the masked record is the caller's argument error, not an engine failure.
-      let refusal: ToolArgError | undefined;
-      const result = await callEngineForRunOutput(ctx, async () => record, {
-        signal,
-        structured: true,
-        bound: (masked) => {
-          try {
-            return readBodyPage(bodyNodeOf(source, masked), view);
-          } catch (err) {
-            if (!(err instanceof ToolArgError)) throw err;
-            refusal = err;
-            return null;
-          }
-        },
+      return maskThenShape(ctx, record, signal, (masked) => readBodyPage(bodyNodeOf(source, masked), view));
+    },
+  },
+  {
+    name: "diff_bodies",
+    category: "read",
+    invalidates: [],
+    description: (config) =>
+      [
+        "Compare two stored bodies without reading either whole, e.g. one request's prod and staging responses: `a` and `b` each name a body with read_body's arguments (`runId` + `resultId`, `part`, `scriptRequest`; `inboxId` + `captureId`; or `requestId` + `exampleId`).",
+        "Two JSON bodies are compared on the parse, not the wire bytes: keys sorted, a repeated key's last value, arrays by index, numbers by their text (1.0 and 1 differ).",
+        `Each difference is \`op\` "changed", "added" or "removed" at an RFC 6901 \`pointer\`, with \`old\` (a's) and \`new\` (b's) as compact JSON cut to ${MAX_DIFF_VALUE_BYTES} bytes (\`truncated\`).`,
+        'Other text gets a line diff: a\'s "removed" and b\'s "added" lines, each with its 1-based `line` (`coarse`: the changed region was too large to align, so it is listed whole).',
+        "A base64 body is binary and is not diffed: `equal` and each side's `totalBytes` only.",
+        `One answer is at most ${MAX_INLINE_BODY_BYTES} bytes: \`differenceCount\` counts every difference and \`omitted\` the ones not listed, 0 for a complete diff.`,
+        "`storedTruncated` on a side: Zelk stored only a prefix, so prefixes were compared.",
+        ...(config.revealSecretsToAgents
+          ? []
+          : [
+              "Both bodies are masked before the diff, so a secret that differs reads <redacted> on both sides and is no difference.",
+            ]),
+      ].join(" ") + withheldPointer(config, "recorded"),
+    annotations: {
+      title: "Compare two stored bodies",
+      readOnlyHint: true,
+      idempotentHint: true,
+      openWorldHint: false,
+    },
+    inputSchema: {
+      a: SIDE_SHAPE.describe("The first body, named as read_body names one."),
+      b: SIDE_SHAPE.describe("The second body, named the same way."),
+    },
+    outputSchema: bodyDiffSchema,
+    handler: async (args, ctx, signal) => {
+      const sides = (["a", "b"] as const).map((side) => {
+        const value = args[side];
+        if (!isRecord(value)) {
+          throw new ToolArgError(`"${side}" must be an object naming one body, as read_body's arguments do.`);
+        }
+        return value;
       });
-      if (refusal) throw refusal;
-      return result;
+      const sources: BodySource[] = sides.map((value, i) =>
+        onSide(i === 0 ? "a" : "b", () => readBodySource(value)),
+      );
+      const settled = await Promise.allSettled(
+        sources.map((source) => fetchBodyRecord(source, ctx.client, signal)),
+      );
+      for (const [i, outcome] of settled.entries()) {
+        if (outcome.status === "fulfilled") continue;
+        const side = i === 0 ? "a" : "b";
+        if (outcome.reason instanceof ToolArgError)
+          onSide(side, () => {
+            throw outcome.reason;
+          });
+        return sideEngineFailure(side, outcome.reason, sides[i], ctx);
+      }
+      const records = settled.map((s) => (s as PromiseFulfilledResult<unknown>).value);
+      return maskThenShape(ctx, records, signal, (masked) => {
+        const [ma, mb] = masked as unknown[];
+        const na = onSide("a", () => bodyNodeOf(sources[0], ma));
+        const nb = onSide("b", () => bodyNodeOf(sources[1], mb));
+        return diffBodies(na, nb);
+      });
     },
   },
 ];
