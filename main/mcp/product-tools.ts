@@ -3,6 +3,10 @@
 
 import { joinToolLists, type ToolLists } from "./registry";
 import type { McpToolDefinition } from "./tools/contract";
+import { CATALOGUE_TOOLS } from "./tools/catalogue.tools";
+import { COOKIE_TOOLS } from "./tools/cookies.tools";
+import { ENGINE_CONFIG_TOOLS } from "./tools/engine-config.tools";
+import { SAFETY_TOOLS } from "./tools/safety.tools";
 import { COLLECTION_TOOLS } from "./tools/collections.tools";
 import { MOVE_TOOLS } from "./tools/moves.tools";
 import { EXAMPLE_TOOLS } from "./tools/examples.tools";
@@ -17,6 +21,9 @@ import { VARIABLE_TOOLS } from "./tools/variables.tools";
 const PRODUCT_TOOL_LISTS: ToolLists = {
   READ_TOOLS,
   READ_BODY_TOOLS,
+  SAFETY_TOOLS,
+  CATALOGUE_TOOLS,
+  ENGINE_CONFIG_TOOLS,
   COLLECTION_TOOLS,
   REQUEST_TOOLS,
   TRASH_TOOLS,
@@ -24,6 +31,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   MOVE_TOOLS,
   ENVIRONMENT_TOOLS,
   VARIABLE_TOOLS,
+  COOKIE_TOOLS,
 };
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));

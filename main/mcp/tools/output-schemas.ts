@@ -108,3 +108,34 @@ export const bodyDiffSchema = z.strictObject({
     .optional(),
   omitted: z.number().optional(),
 });
+
+export const configUpdateSchema = z.looseObject({
+  changedKeys: z.array(z.string()),
+  restartRequired: z.array(z.string()),
+});
+
+export const safetyConfigSchema = z.strictObject({
+  allowlist: z.strictObject({ allowAll: z.boolean(), hosts: z.array(z.string()) }),
+  caps: z.strictObject({
+    maxRps: z.number(),
+    maxConcurrency: z.number(),
+    maxDurationSeconds: z.number(),
+    maxIterations: z.number(),
+  }),
+  gates: z.strictObject({
+    allowWrites: z.boolean(),
+    allowNetworkSettings: z.boolean(),
+    revealSecretsToAgents: z.boolean(),
+  }),
+  disabledToolCount: z.number(),
+});
+
+export const elementKindsSchema = z.looseObject({
+  kinds: z.array(z.looseObject({ kind: text, category: text, label: text })).optional(),
+  kind: text,
+  configSchema: z.looseObject({}).optional(),
+});
+
+export const scriptApiSchema = z.looseObject({
+  completions: z.array(z.looseObject({ label: text, detail: text, documentation: text })).optional(),
+});
