@@ -137,6 +137,12 @@ describe("paged workspace reads", () => {
     );
   });
 
+  it("words an unknown run through the run's not-found declaration", async () => {
+    const answer = await ws.call("get_run", { runId: "run_missing" });
+    expect(answer.structuredContent?.error).toMatchObject({ class: "not_found" });
+    expect(answer.content[0].text).toContain('"run_missing"');
+  });
+
   it("reports an engine health answer", async () => {
     const answer = await ws.call("get_engine_health");
     expect(answer.structuredContent).toMatchObject({ status: expect.any(String) });

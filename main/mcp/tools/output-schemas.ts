@@ -139,3 +139,12 @@ export const elementKindsSchema = z.looseObject({
 export const scriptApiSchema = z.looseObject({
   completions: z.array(z.looseObject({ label: text, detail: text, documentation: text })).optional(),
 });
+
+export const runStatusSchema = z.looseObject({
+  id: nullishText,
+  status: nullishText,
+  terminal: z.boolean().optional(),
+  unknownStatus: z.boolean().optional(),
+  progress: z.number().nullish(),
+  nextStep: text,
+});

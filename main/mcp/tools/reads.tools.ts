@@ -14,7 +14,15 @@ import {
 import { precedenceNote } from "../variable-origins";
 import type { McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
-import { callEngine, callEngineStructured, errorResult, isRecord, requireStr, structuredResult } from "./kit";
+import {
+  callEngine,
+  callEngineForRunOutput,
+  callEngineStructured,
+  errorResult,
+  isRecord,
+  requireStr,
+  structuredResult,
+} from "./kit";
 import {
   fieldsInput,
   listPageInputs,
@@ -32,7 +40,9 @@ import {
   requestPageSchema,
   requestRowSchema,
   runPageSchema,
+  runStatusSchema,
 } from "./output-schemas";
+import { projectRunStatus, RUN_STATUS_WORDS, TERMINAL_STATUS_WORDS } from "./run-status";
 import {
   PAGE_CURSOR_SENTENCE,
   pagedRead,
@@ -302,6 +312,34 @@ export const READ_TOOLS: McpToolDefinition[] = [
         "runs",
         (answer) => mask(answer),
       );
+    },
+  },
+  {
+    name: "get_run",
+    category: "read",
+    invalidates: [],
+    notFound: { ...ID_KINDS.run, idArg: "runId" },
+    description: (config) =>
+      [
+        "Read a run's state: whether it is still going, how far along it is, and what to do next.",
+        `Returns \`id\`, \`type\`, \`status\` (${RUN_STATUS_WORDS}), \`terminal\` (true once the status is ${TERMINAL_STATUS_WORDS}), \`startTime\`, \`endTime\` (null while the run is not terminal), \`elapsedMs\`, \`mode\`, \`concurrency\`, \`targetRps\`, \`duration\`, \`requestId\`, \`baseline\` and \`nextStep\`.`,
+        "A duration-bound run also carries `plannedDurationMs` and `progress` (0 to 1, elapsed over planned); both are null for an iterations run, a design run or a duration that does not parse, never an estimate.",
+        "`nextStep` names the poll interval for a run in progress.",
+        "A status Zelk does not recognise counts as unfinished and adds `unknownStatus: true` (else absent).",
+        "A stopped run carries no budget verdict.",
+        "Cheap enough to poll: it never carries the trace, results or the rest of the stored config - get_run_report has those.",
+        "An id that names no run is an error naming it.",
+      ].join(" ") + withheldPointer(config, "recorded"),
+    annotations: readAnnotations("Get run status"),
+    inputSchema: { runId: z.string().describe("Run ID to read, as a start tool returned it.") },
+    outputSchema: runStatusSchema,
+    handler: async (args, ctx, signal) => {
+      const runId = requireStr(args, "runId");
+      return callEngineForRunOutput(ctx, () => ctx.client.getRun(runId, signal), {
+        signal,
+        structured: true,
+        bound: (masked) => projectRunStatus(masked),
+      });
     },
   },
   {
