@@ -3,19 +3,13 @@
 
 import { z } from "zod";
 import { projectElementKinds, projectScriptingSurface } from "../projections";
+import { readAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { engineErrorResult, errorResult, structuredResult, ToolArgError } from "./kit";
 import { projectRow } from "./list-page";
 import { elementKindsSchema, scriptApiSchema } from "./output-schemas";
 
 export const ELEMENT_KIND_SUMMARY_KEYS = ["kind", "category", "phases", "label"] as const;
-
-const readAnnotations = (title: string) => ({
-  title,
-  readOnlyHint: true,
-  idempotentHint: true,
-  openWorldHint: false,
-});
 
 export const CATALOGUE_TOOLS: McpToolDefinition[] = [
   {

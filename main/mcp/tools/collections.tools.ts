@@ -5,6 +5,7 @@ import { z } from "zod";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { withheldPointer } from "../secret-withholding";
 import { precedenceNote } from "../variable-origins";
+import { writeAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
 import {
@@ -44,14 +45,6 @@ type Row = Record<string, unknown>;
 const COLLECTION_TIER =
   "Collection variables sit between globals and the active environment: they shadow globals, a nested collection shadows its ancestors, and the active environment shadows them all.";
 
-const annotations = (title: string, destructive: boolean, idempotent?: true) => ({
-  title,
-  readOnlyHint: false,
-  destructiveHint: destructive,
-  ...(idempotent ? { idempotentHint: true } : {}),
-  openWorldHint: false,
-});
-
 export const COLLECTION_TOOLS: McpToolDefinition[] = [
   {
     name: "create_collection",
@@ -66,7 +59,7 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
         "Returns the created collection - its `id` is what create_request takes as `collectionId`.",
         precedenceNote(COLLECTION_TIER),
       ].join(" ") + withheldPointer(config),
-    annotations: annotations("Create collection", false),
+    annotations: writeAnnotations("Create collection", false),
     inputSchema: {
       name: z.string().describe("Display name for the collection."),
       parentId: z
@@ -116,7 +109,7 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
         "This is not a move - to re-parent a collection, use move_item.",
         precedenceNote(COLLECTION_TIER),
       ].join(" ") + withheldPointer(config),
-    annotations: annotations("Update collection", false, true),
+    annotations: writeAnnotations("Update collection", false, true),
     inputSchema: {
       collectionId: z.string().describe("Collection ID to update."),
       name: z.string().optional().describe("New display name."),
@@ -195,7 +188,7 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
       "It goes to Zelk's Trash rather than disappearing outright - list_trash shows it there, and restore_trash_entry puts it back, until the retention window (`trashRetentionDays`, 30 days by default) runs out.",
       "It stops the subtree's running mock servers; a restore does not restart them.",
     ].join(" "),
-    annotations: annotations("Delete collection", true, true),
+    annotations: writeAnnotations("Delete collection", true, true),
     inputSchema: {
       collectionId: z.string().describe("Collection ID to delete, with its whole subtree."),
       confirmed: confirmedInput("actually delete the collection and its contents"),

@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdCookieValue } from "../secret-withholding";
+import { readAnnotations, writeAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { callEngine, errorResult, writesDisabled } from "./kit";
 import {
@@ -33,7 +34,7 @@ export const COOKIE_TOOLS: McpToolDefinition[] = [
         "This is how 'why is this request already authenticated' gets answered: run_request and run_collection_smoke send through these jars and store what comes back, and the same jars serve the user's own sends in that environment.",
         PAGE_CURSOR_SENTENCE,
       ].join(" ") + withheldPointer(config),
-    annotations: { title: "Get cookie jars", readOnlyHint: true, idempotentHint: true, openWorldHint: false },
+    annotations: readAnnotations("Get cookie jars"),
     inputSchema: { ...listPageInputs("cookies"), fields: fieldsInput },
     outputSchema: cookiePageSchema,
     handler: async (args, ctx, signal) => {
@@ -53,13 +54,7 @@ export const COOKIE_TOOLS: McpToolDefinition[] = [
     category: "write",
     invalidates: ["cookie"],
     description: `Drop stored cookies, so the next request starts a fresh session. Omit environmentId to clear every jar, pass an id to clear that environment's, or pass null to clear the jar used when no environment is selected. Returns how many cookies were dropped. No confirmation: nothing saved is lost, only session state a re-login restores. ${GUARDED_WRITE_SENTENCE}.`,
-    annotations: {
-      title: "Clear cookie jars",
-      readOnlyHint: false,
-      destructiveHint: true,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Clear cookie jars", true, true),
     inputSchema: {
       environmentId: z
         .string()

@@ -5,6 +5,7 @@ import { z } from "zod";
 import { engineRestartRemedy, GUARDED_WRITE_SENTENCE, settingRemedy } from "../remedies";
 import { restoreConfigCredentials, secretsShape, withholdConfigCredentials } from "../secret-withholding";
 import { isUrlConfigKey } from "../engine-client";
+import { writeAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { engineErrorResult, errorResult, isRecord, structuredResult, withCaveat } from "./kit";
 import { configUpdateSchema } from "./output-schemas";
@@ -37,13 +38,7 @@ export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
       "Update one or more engine configuration entries. " +
       GUARDED_WRITE_SENTENCE +
       ", and the network entries - every `proxy*` key and `customCaCertificates` - additionally require Network settings (to enable them, {{remedy:allowNetworkSettings}}); a batch naming one without it is refused whole. Pass `entries` as a map of config key to new value; the engine validates types/ranges and rejects the whole batch on any invalid value. Some keys require an engine RESTART to take effect - the result lists those under `restartRequired`; they are saved but the running engine keeps the old value until the user restarts it ({{remedy:restartEngine}}).",
-    annotations: {
-      title: "Update engine config",
-      readOnlyHint: false,
-      destructiveHint: true,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Update engine config", true, true),
     inputSchema: {
       entries: z
         .record(z.string(), z.string())

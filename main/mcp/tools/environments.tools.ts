@@ -5,6 +5,7 @@ import { z } from "zod";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { withheldPointer } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE, precedenceNote } from "../variable-origins";
+import { writeAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
@@ -36,14 +37,6 @@ import {
 } from "./variable-blobs";
 
 const ENVIRONMENT_NOT_FOUND = { ...ID_KINDS.environment, idArg: "environmentId" };
-
-const writeAnnotations = (title: string, destructive: boolean, idempotent?: true) => ({
-  title,
-  readOnlyHint: false,
-  destructiveHint: destructive,
-  ...(idempotent ? { idempotentHint: true } : {}),
-  openWorldHint: false,
-});
 
 export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
   {

@@ -4,6 +4,7 @@ import { z } from "zod";
 import { EngineRequestError, type EntityTag } from "../engine-client";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdRowListSecrets } from "../secret-withholding";
+import { readAnnotations, writeAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
@@ -84,7 +85,7 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
       ].join(" ") +
       withheldPointer(config) +
       (config.revealSecretsToAgents ? "" : " A body's secrets read `<redacted>`."),
-    annotations: { title: "List saved examples", readOnlyHint: true, openWorldHint: false },
+    annotations: readAnnotations("List saved examples", false),
     inputSchema: { requestId: z.string().describe("Saved request whose examples to list.") },
     outputSchema: requestExamplesSchema,
     handler: async (args, ctx, signal) => {
@@ -115,12 +116,7 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
         "Zelk assigns the id and appends the example after the request's current ones; a request already holding the maximum (100) is refused by the engine.",
         "The example is marked as written by hand: an agent cannot claim an example came from an import, because an OpenAPI sync replaces imported examples and leaves the others alone.",
       ].join(" ") + withheldPointer(config),
-    annotations: {
-      title: "Create saved example",
-      readOnlyHint: false,
-      destructiveHint: false,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Create saved example", false),
     inputSchema: {
       requestId: z.string().describe("Saved request to attach the example to."),
       name: z.string().describe("Display name for the example (e.g. '200 OK')."),
@@ -167,13 +163,7 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
         "Only the fields you pass change; passing `headers` replaces the whole header list, as ordered `{key, value, enabled?}` rows (one per line of a repeated header such as Set-Cookie) or a string map.",
         "Where the example came from is not editable - an imported example stays imported, which is what lets an OpenAPI sync tell the two apart.",
       ].join(" ") + withheldPointer(config),
-    annotations: {
-      title: "Update saved example",
-      readOnlyHint: false,
-      destructiveHint: false,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Update saved example", false, true),
     inputSchema: {
       requestId: z.string().describe("Request that owns the example."),
       exampleId: z.string().describe("Example ID to update."),
@@ -237,13 +227,7 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
       "An imported one (`origin: 'import'`) is not trashed: it becomes a spec-sync tombstone with no restore, and only re-importing the document brings it back.",
       "Either way a mock server for this collection stops answering with it once it is restarted.",
     ].join(" "),
-    annotations: {
-      title: "Delete saved example",
-      readOnlyHint: false,
-      destructiveHint: true,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Delete saved example", true, true),
     inputSchema: {
       requestId: z.string().describe("Request that owns the example."),
       exampleId: z.string().describe("Example ID to delete."),

@@ -5,6 +5,7 @@ import { z } from "zod";
 import { presentReorderCollections } from "../collection-shape";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdReorderRows } from "../secret-withholding";
+import { writeAnnotations } from "./annotations";
 import type { McpToolContext, McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import { callEngine, engineErrorResult, errorResult, requireStr, ToolArgError, writesDisabled } from "./kit";
@@ -90,13 +91,7 @@ export const MOVE_TOOLS: McpToolDefinition[] = [
         "Refused, with nothing written, when a collection would move into itself or into its own subtree.",
         "A request moved out of its OpenAPI contract comes back with `specOperation: null`, its operation declined at the source.",
       ].join(" ") + withheldPointer(config),
-    annotations: {
-      title: "Move an item",
-      readOnlyHint: false,
-      destructiveHint: false,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Move an item", false, true),
     inputSchema: {
       type: z
         .enum(["collection", "request"])

@@ -3,6 +3,7 @@
 
 import { z } from "zod";
 import { withheldPointer } from "../secret-withholding";
+import { readAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { describeFailure } from "./failure";
 import {
@@ -125,12 +126,7 @@ export const READ_BODY_TOOLS: McpToolDefinition[] = [
         "`storedTruncated`: Zelk stored only a prefix.",
         ...(config.revealSecretsToAgents ? [] : ["Offsets and sizes count the body as masked."]),
       ].join(" ") + withheldPointer(config, "recorded"),
-    annotations: {
-      title: "Read a stored body",
-      readOnlyHint: true,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: readAnnotations("Read a stored body"),
     inputSchema: {
       ...BODY_SOURCE_SHAPE,
       offset: z.number().int().min(0).optional().describe("Byte to start at (default 0)."),
@@ -182,12 +178,7 @@ export const READ_BODY_TOOLS: McpToolDefinition[] = [
               "Both bodies are masked before the diff, so a secret that differs reads <redacted> on both sides and is no difference.",
             ]),
       ].join(" ") + withheldPointer(config, "recorded"),
-    annotations: {
-      title: "Compare two stored bodies",
-      readOnlyHint: true,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: readAnnotations("Compare two stored bodies"),
     inputSchema: {
       a: SIDE_SHAPE.describe("The first body, named as read_body names one."),
       b: SIDE_SHAPE.describe("The second body, named the same way."),

@@ -12,6 +12,7 @@ import {
   withholdRowSecrets,
 } from "../secret-withholding";
 import { precedenceNote } from "../variable-origins";
+import { readAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
 import {
@@ -62,13 +63,6 @@ export const REQUEST_SUMMARY_KEYS = [
   "order",
   "updatedAt",
 ] as const;
-
-const readAnnotations = (title: string) => ({
-  title,
-  readOnlyHint: true,
-  idempotentHint: true,
-  openWorldHint: false,
-});
 
 function isHealthShape(answer: unknown): boolean {
   return (

@@ -16,6 +16,7 @@ import {
 } from "../secret-withholding";
 import { splitPairs, splitUrl, isCredentialParam } from "../url-parts";
 import { isLiteralCredential } from "../sensitive-names";
+import { writeAnnotations } from "./annotations";
 import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
 import { ID_KINDS } from "./failure";
 import {
@@ -257,14 +258,6 @@ function describeRequest(id: string, row: Row, ctx: McpToolContext): string {
   const target = [row.method, url].filter((p): p is string => typeof p === "string");
   return `"${name}"${target.length > 0 ? ` (${target.join(" ")})` : ""}`;
 }
-
-const writeAnnotations = (title: string, destructive: boolean, idempotent?: true) => ({
-  title,
-  readOnlyHint: false,
-  destructiveHint: destructive,
-  ...(idempotent ? { idempotentHint: true } : {}),
-  openWorldHint: false,
-});
 
 export const REQUEST_TOOLS: McpToolDefinition[] = [
   {

@@ -1,5 +1,6 @@
 // The session's safety limits, so an agent chooses a load profile or a target inside them.
 
+import { readAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { structuredResult } from "./kit";
 import { safetyConfigSchema } from "./output-schemas";
@@ -11,12 +12,7 @@ export const SAFETY_TOOLS: McpToolDefinition[] = [
     invalidates: [],
     description:
       "Zelk's safety limits for this session, so a load profile or a target is chosen inside them instead of being refused one cap at a time. Returns `allowlist` (`allowAll` and the permitted `hosts`), `caps` (`maxRps`, `maxConcurrency`, `maxDurationSeconds`, `maxIterations`), `gates` (`allowWrites`, `allowNetworkSettings`, `revealSecretsToAgents`, each on or off) and `disabledToolCount`. Reads the session's configuration only: no network call, no secret value, and the user changes these limits, never a tool.",
-    annotations: {
-      title: "Get the safety limits",
-      readOnlyHint: true,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: readAnnotations("Get the safety limits"),
     inputSchema: {},
     outputSchema: safetyConfigSchema,
     handler: async (_args, ctx) => {

@@ -81,8 +81,19 @@ export function scriptCarriers(args: Args, elements: readonly unknown[] | undefi
   return keys;
 }
 
-function scriptGateRefusal(keys: string[], outcome: string): string {
-  return `${keys.map((k) => `"${k}"`).join(", ")} carries a script, and agents cannot ${outcome} while Reveal secrets to agents is off: a script reads every variable, secret ones included, and could write the value into its output or the request it sends.`;
+function refuseScripts(
+  args: Args,
+  ctx: Pick<McpToolContext, "config" | "host">,
+  elements: readonly unknown[] | undefined,
+  outcome: { verb: string; done: string },
+): void {
+  if (ctx.config.revealSecretsToAgents) return;
+  const keys = scriptCarriers(args, elements);
+  if (keys.length === 0) return;
+  throw new ToolArgError(
+    `${keys.map((k) => `"${k}"`).join(", ")} carries a script, and agents cannot ${outcome.verb} one while Reveal secrets to agents is off: a script reads every variable, secret ones included, and could write the value into its output or the request it sends. ${outcome.done} Leave the script out, or ask the user to ${settingRemedy("revealSecretsToAgents", ctx.host)}.`,
+    "policy",
+  );
 }
 
 export function refuseAgentScripts(
@@ -90,13 +101,7 @@ export function refuseAgentScripts(
   ctx: Pick<McpToolContext, "config" | "host">,
   elements: readonly unknown[] | undefined,
 ): void {
-  if (ctx.config.revealSecretsToAgents) return;
-  const keys = scriptCarriers(args, elements);
-  if (keys.length === 0) return;
-  throw new ToolArgError(
-    `${scriptGateRefusal(keys, "send one")} Nothing was sent. Leave the script out, or ask the user to ${settingRemedy("revealSecretsToAgents", ctx.host)}.`,
-    "policy",
-  );
+  refuseScripts(args, ctx, elements, { verb: "send", done: "Nothing was sent." });
 }
 
 /**
@@ -108,13 +113,7 @@ export function refuseStoredAgentScripts(
   ctx: Pick<McpToolContext, "config" | "host">,
   elements: readonly unknown[] | undefined,
 ): void {
-  if (ctx.config.revealSecretsToAgents) return;
-  const keys = scriptCarriers(args, elements);
-  if (keys.length === 0) return;
-  throw new ToolArgError(
-    `${scriptGateRefusal(keys, "store one")} Nothing was written. Leave the script out, or ask the user to ${settingRemedy("revealSecretsToAgents", ctx.host)}.`,
-    "policy",
-  );
+  refuseScripts(args, ctx, elements, { verb: "store", done: "Nothing was written." });
 }
 
 export const ELEMENTS_AND_SCRIPTS =

@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { EngineRequestError } from "../engine-client";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
+import { readAnnotations, writeAnnotations } from "./annotations";
 import type { McpDataEntity, McpToolDefinition } from "./contract";
 import { engineRefusalClass, engineSentence } from "./failure";
 import {
@@ -49,7 +50,7 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
       "Rows older than `trashRetentionDays` (30 days by default; `0` keeps them forever) are purged when the engine starts.",
       PAGE_CURSOR_SENTENCE,
     ].join(" "),
-    annotations: { title: "List trash", readOnlyHint: true, idempotentHint: true, openWorldHint: false },
+    annotations: readAnnotations("List trash"),
     inputSchema: listPageInputs("entries"),
     outputSchema: trashPageSchema,
     handler: async (args, ctx, signal) => {
@@ -69,13 +70,7 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
       "A client certificate is refused with a 409 naming the live entry when one has since been registered for the same host and port.",
       "An `entryId` the trash does not hold - a live row, or one already purged - is a 404.",
     ].join(" "),
-    annotations: {
-      title: "Restore from Trash",
-      readOnlyHint: false,
-      destructiveHint: false,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Restore from Trash", false, true),
     inputSchema: { entryId: z.string().describe("Trash entry ID to restore (from list_trash).") },
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
@@ -105,13 +100,7 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
       `${GUARDED_WRITE_SENTENCE}, and confirmation: if the client supports elicitation the user is prompted with the entry's name and what it holds; otherwise call once for a preview, then again with \`confirmed: true\`.`,
       "An `entryId` the trash does not hold is a 404, which also stops a mistyped id from destroying anything live.",
     ].join(" "),
-    annotations: {
-      title: "Purge from Trash",
-      readOnlyHint: false,
-      destructiveHint: true,
-      idempotentHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Purge from Trash", true, true),
     inputSchema: {
       entryId: z.string().describe("Trash entry ID to destroy for good (from list_trash)."),
       confirmed: confirmedInput("actually purge this trash entry for good"),

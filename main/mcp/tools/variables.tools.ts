@@ -5,6 +5,7 @@ import { z } from "zod";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdRowSecrets } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE, precedenceNote, resolveVariableReports } from "../variable-origins";
+import { readAnnotations, writeAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import {
   callEngineStructured,
@@ -30,13 +31,6 @@ import {
   removeVariablesInput,
   variablesInput,
 } from "./variable-blobs";
-
-const readAnnotations = (title: string) => ({
-  title,
-  readOnlyHint: true,
-  idempotentHint: true,
-  openWorldHint: false,
-});
 
 export const VARIABLE_TOOLS: McpToolDefinition[] = [
   {
@@ -123,12 +117,7 @@ export const VARIABLE_TOOLS: McpToolDefinition[] = [
         "Globals are the bottom tier: any collection or active-environment definition of the same name shadows what you write here, so a request whose value does not change after this call is usually shadowed rather than unwritten - resolve_variables names the definition that won.",
       ) +
       withheldPointer(config),
-    annotations: {
-      title: "Update global variables",
-      readOnlyHint: false,
-      destructiveHint: true,
-      openWorldHint: false,
-    },
+    annotations: writeAnnotations("Update global variables", true),
     inputSchema: {
       variables: variablesInput("the globals", "update_environment"),
       removeVariables: removeVariablesInput("the globals"),
