@@ -10,6 +10,7 @@ const EXPECTED: [string, "read" | "write", string, string[]][] = [
   ["get_request", "read", "T - T", []],
   ["list_environments", "read", "T - T", []],
   ["list_runs", "read", "T - T", []],
+  ["get_run_report", "read", "T - T", []],
   ["get_run", "read", "T - T", []],
   ["get_engine_config", "read", "T - T", []],
   ["read_body", "read", "T - T", []],

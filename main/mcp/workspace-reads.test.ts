@@ -138,9 +138,11 @@ describe("paged workspace reads", () => {
   });
 
   it("words an unknown run through the run's not-found declaration", async () => {
-    const answer = await ws.call("get_run", { runId: "run_missing" });
-    expect(answer.structuredContent?.error).toMatchObject({ class: "not_found" });
-    expect(answer.content[0].text).toContain('"run_missing"');
+    for (const name of ["get_run", "get_run_report"]) {
+      const answer = await ws.call(name, { runId: "run_missing" });
+      expect(answer.structuredContent?.error, name).toMatchObject({ class: "not_found" });
+      expect(answer.content[0].text, name).toContain('"run_missing"');
+    }
   });
 
   it("reports an engine health answer", async () => {

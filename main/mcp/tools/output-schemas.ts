@@ -148,3 +148,49 @@ export const runStatusSchema = z.looseObject({
   progress: z.number().nullish(),
   nextStep: text,
 });
+
+export const runReportSchema = z.looseObject({
+  metadata: z
+    .looseObject({
+      runId: text,
+      runType: text,
+      status: text,
+      endTime: z.number().nullish().describe("Null until the run is completed, failed or stopped."),
+    })
+    .optional(),
+  summary: z
+    .looseObject({
+      partial: z
+        .boolean()
+        .optional()
+        .describe(
+          "Final totals not saved: the counts are a floor; latency, peakConcurrency and avgQueueWaitMs are absent. Never false.",
+        ),
+      summaryMissing: z
+        .boolean()
+        .optional()
+        .describe(
+          "No summary saved: the counts are not run totals; latency, peakConcurrency and avgQueueWaitMs are absent. Never false.",
+        ),
+      errorClasses: z
+        .unknown()
+        .optional()
+        .describe(
+          "Failed mcp replies per class (`transport`, `protocol`, `tool`, `protocolCodes` by JSON-RPC code), when counted. `{}`: none failed; absent: not recorded.",
+        ),
+      drainCut: z
+        .looseObject({ cancelled: z.number().optional() })
+        .optional()
+        .describe('A Stop cut the drain: figures cover only answered requests; the app shows "Not judged".'),
+    })
+    .optional(),
+  warnings: z
+    .array(z.unknown())
+    .optional()
+    .describe(
+      "`{code, message, ...counts}`: what can skew even clean numbers, e.g. an unresolved `{{token}}`.",
+    ),
+  results: z.array(z.unknown()).optional(),
+  partial: z.boolean().optional(),
+  note: text,
+});

@@ -41,9 +41,17 @@ import {
   requestPageSchema,
   requestRowSchema,
   runPageSchema,
+  runReportSchema,
   runStatusSchema,
 } from "./output-schemas";
-import { projectRunStatus, RUN_STATUS_WORDS, TERMINAL_STATUS_WORDS } from "./run-status";
+import {
+  boundAndMarkRunReport,
+  projectRunStatus,
+  RUN_STATUS_WORDS,
+  TERMINAL_STATUS_WORDS,
+} from "./run-status";
+import { MAX_INLINE_BODY_BYTES, MAX_REPORT_TRACE_BYTES } from "./inline-body-bounds";
+import { RUN_ERROR_DEFINITION_SENTENCE } from "../projections";
 import {
   PAGE_CURSOR_SENTENCE,
   pagedRead,
@@ -306,6 +314,34 @@ export const READ_TOOLS: McpToolDefinition[] = [
         "runs",
         (answer) => mask(answer),
       );
+    },
+  },
+  {
+    name: "get_run_report",
+    category: "read",
+    invalidates: [],
+    notFound: { ...ID_KINDS.run, idArg: "runId" },
+    description: (config) =>
+      [
+        "Get the report for a run; a run still in progress returns a partial report marked `partial: true`.",
+        "A finished run's report carries summary, latency percentiles (p50/p95/p99), status codes, errors, and timing breakdown - ideal input for analyzing performance.",
+        `Until \`metadata.status\` is ${TERMINAL_STATUS_WORDS} no budget verdict exists and zeros are not results; get_run(runId) says when it is done.`,
+        "Neither `summary.partial` nor `summary.summaryMissing` is the top-level `partial`.",
+        RUN_ERROR_DEFINITION_SENTENCE,
+        "`results` is a selection, not a uniform sample.",
+        `Trace bodies are capped at ${MAX_INLINE_BODY_BYTES} bytes each and ${MAX_REPORT_TRACE_BYTES} together, non-passing steps kept first; read_body pages out a capped or omitted row's body by \`runId\` and the row's \`id\` as \`resultId\`.`,
+        "What each field means is on the output schema.",
+      ].join(" ") + withheldPointer(config, "recorded"),
+    annotations: readAnnotations("Get run report"),
+    inputSchema: { runId: z.string().describe("Run ID to fetch.") },
+    outputSchema: runReportSchema,
+    handler: async (args, ctx, signal) => {
+      const runId = requireStr(args, "runId");
+      return callEngineForRunOutput(ctx, () => ctx.client.getRunReport(runId, signal), {
+        signal,
+        structured: true,
+        bound: boundAndMarkRunReport,
+      });
     },
   },
   {

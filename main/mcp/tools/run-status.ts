@@ -4,6 +4,7 @@
 import { parseDurationSeconds } from "../projections";
 import { isRecord } from "./kit";
 import { RUN_STATUSES } from "./run-housekeeping";
+import { boundRunReport } from "./inline-body-bounds";
 
 export type RunStatusClass = "terminal" | "unfinished" | "unknown";
 
@@ -99,4 +100,26 @@ export function projectRunStatus(row: unknown, now = Date.now()): unknown {
     baseline: present(row.baseline),
     nextStep: nextStepFor(row.status, runPollSeconds(snapshot.mode, snapshot.duration)),
   };
+}
+
+export function unrecognisedStatusNote(status: unknown): string {
+  return `This run's status (${statusLabel(status)}) is not one Zelk recognises, so the run is treated as unfinished: \`summary\` may be partial, no budget verdict can be trusted, and the zeros are not results. Read get_run(runId) again, or stop_run.`;
+}
+
+export function markPartialReport(report: unknown): unknown {
+  if (!isRecord(report) || !isRecord(report.metadata)) return report;
+  const status = report.metadata.status;
+  switch (classifyRunStatus(status)) {
+    case "terminal":
+      return report;
+    case "unfinished":
+      return { ...report, partial: true, note: PARTIAL_REPORT_NOTE };
+    case "unknown":
+      return { ...report, partial: true, unknownStatus: true, note: unrecognisedStatusNote(status) };
+  }
+}
+
+/** Bounds a report that is already masked, then marks it: a cut through an unmasked secret could not be masked. */
+export function boundAndMarkRunReport(maskedReport: unknown): unknown {
+  return markPartialReport(boundRunReport(maskedReport));
 }
