@@ -1,5 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read loosely */
+import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { listenOnLoopback } from "../../test-support/loopback-server";
 import { entityTagOf } from "./engine-client";
 import { answerJson, startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
 
@@ -206,6 +208,35 @@ describe("resolve_variables", () => {
     for (const args of [{ collectionId: "col_missing" }, { environmentId: "env_missing" }]) {
       const refused = await ws.call("resolve_variables", args);
       expect(refused.structuredContent?.error).toMatchObject({ class: "not_found" });
+    }
+  });
+});
+
+describe("a stored run", () => {
+  it("reads a finished send's state, report and list row with the seeded secret masked", async () => {
+    const target = await listenOnLoopback(
+      createServer((_req, res) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end(JSON.stringify({ echoed: SECRET, pad: "p".repeat(40_000) }));
+      }),
+    );
+    try {
+      const sent: any = await ws.direct.executeRequest({ method: "GET", url: `${target.url}/echo` });
+      expect(typeof sent.runId).toBe("string");
+      const state = await ws.call("get_run", { runId: sent.runId });
+      expect(state.structuredContent).toMatchObject({
+        id: sent.runId,
+        terminal: true,
+        nextStep: "read get_run_report(runId)",
+      });
+      const report = await ws.call("get_run_report", { runId: sent.runId });
+      expect(report.isError).toBeUndefined();
+      expect(report.structuredContent).not.toHaveProperty("partial");
+      const runs = await ws.call("list_runs", { type: "design" });
+      expect(runs.structuredContent!.data.some((r: any) => r.id === sent.runId)).toBe(true);
+      for (const answer of [report, runs]) expect(answer.content[0].text).not.toContain(SECRET);
+    } finally {
+      await target.close();
     }
   });
 });
