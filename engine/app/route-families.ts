@@ -15,11 +15,15 @@ import { elementsRoutes } from "../elements/elements.routes";
 import { scriptingRoutes } from "../scripting/scripting.routes";
 import { systemRoutes } from "../system/system.routes";
 import { runsRoutes } from "../runs/runs.routes";
-import { sendRoutes } from "../send/send.routes";
+import { createSendRoutes } from "../send/send.routes";
+import { oauthRoutes, sendTokenSource } from "../oauth/oauth.routes";
 import { composeRoutes } from "../compose/compose.routes";
 import { specsRoutes } from "../specs/specs.routes";
 import { importsRoutes } from "../imports/imports.routes";
 import { exportsRoutes } from "../imports/exports.routes";
+import { inboxRoutes } from "../services/inbox/inbox.routes";
+import { mockServerRoutes } from "../services/mock/mock.routes";
+import { mockIssuerRoutes } from "../services/issuer/issuer.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -44,9 +48,13 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   requestDefaultsRoutes,
   workspaceBackupRoutes,
   runsRoutes,
-  sendRoutes,
+  createSendRoutes({ tokens: sendTokenSource }),
+  oauthRoutes,
   composeRoutes,
   specsRoutes,
   importsRoutes,
   exportsRoutes,
+  inboxRoutes,
+  mockServerRoutes,
+  mockIssuerRoutes,
 ];

@@ -1,6 +1,5 @@
+import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
-import type { HeaderLine } from "../send/http-exchange";
-import type { SendResult } from "../send/sender";
 import { SEND_RUN_TYPE, type RunOrigin, type RunStore } from "./run-store";
 import { storedMasking, type StoredMasking } from "./run-secrets";
 
@@ -48,7 +47,7 @@ function authQueryValues(result: SendResult): string[] {
 }
 
 /** The stream part of a stored trace. */
-export interface StoredStream {
+interface StoredStream {
   items: Record<string, unknown>[];
   totalEvents: number;
   eventsTruncated: boolean;

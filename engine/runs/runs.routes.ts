@@ -5,7 +5,7 @@ import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
-import { isPlainObject, isValidId, objectBody } from "../records/record-kit";
+import { objectBody } from "../records/record-kit";
 import { LiveStream, StreamRegistry, type StreamCaps, type StreamFrame } from "./live-streams";
 import {
   parseCursor,
@@ -17,8 +17,13 @@ import {
   type RunRow,
   type RunStore,
 } from "./run-store";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
+import { runBaselineBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
-export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "sseMaxStreamEvents",
     label: "Stream event limit",
@@ -95,7 +100,7 @@ export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
 const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
 
 /** How long after a stored send the retention sweep runs; sends in between share one sweep. */
-export const SEND_RUN_SWEEP_DELAY_MS = 1_000;
+const SEND_RUN_SWEEP_DELAY_MS = 1_000;
 
 const pendingSweeps = new WeakMap<Database, NodeJS.Timeout>();
 
@@ -148,7 +153,7 @@ function wholeQuery(req: RouteRequest, name: string, fallback: number, max: numb
 
 function runOf(store: RunStore, req: RouteRequest): RunRow {
   const id = req.params.id;
-  const run = isValidId(id) ? store.get(id) : undefined;
+  const run = isRecordId(id) ? store.get(id) : undefined;
   if (!run) throw notFound("Run", `no run has the id ${id}.`);
   return run;
 }
@@ -253,7 +258,7 @@ export const runsRoutes: RouteFamily = {
     const store = runStore(ctx.db);
     const streams = streamRegistry(ctx.db);
 
-    router.get("/runs", (req) => {
+    router.on(ENGINE_ROUTES.listRuns, (req) => {
       const q = req.query;
       const one = (name: string) => {
         const v = q.get(name);
@@ -295,9 +300,9 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
-    router.get("/runs/:id", (req) => json(runView(runOf(store, req))));
+    router.on(ENGINE_ROUTES.getRun, (req) => json(runView(runOf(store, req))));
 
-    router.get("/runs/:id/report", (req) => {
+    router.on(ENGINE_ROUTES.runReport, (req) => {
       const run = runOf(store, req);
       return json({
         ...runView(run),
@@ -307,12 +312,12 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
-    router.get("/runs/:id/events", (req) => {
+    router.on(ENGINE_ROUTES.runEvents, (req) => {
       const run = runOf(store, req);
       return serveEvents(req, store, run, streams.get(run.id));
     });
 
-    router.post("/runs/:id/stop", async (req) => {
+    router.on(ENGINE_ROUTES.stopRun, async (req) => {
       const run = runOf(store, req);
       const live = streams.get(run.id);
       if (live) {
@@ -325,17 +330,15 @@ export const runsRoutes: RouteFamily = {
       return json({ status: store.get(run.id)?.status ?? run.status });
     });
 
-    router.put("/runs/:id/baseline", async (req) => {
+    router.on(ENGINE_ROUTES.setRunBaseline, async (req) => {
       const run = runOf(store, req);
-      const body = await objectBody(req);
-      if (typeof body.baseline !== "boolean")
-        throw badRequest('Send {"baseline": true} or {"baseline": false}.', "invalid_body");
+      const body = checkBody(runBaselineBody, await objectBody(req), "invalid_body");
       store.setBaseline(run.id, body.baseline);
       ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
       return json(runView(store.get(run.id)!));
     });
 
-    router.delete("/runs/:id", (req) => {
+    router.on(ENGINE_ROUTES.deleteRun, (req) => {
       const run = runOf(store, req);
       if (streams.get(run.id) || !TERMINAL_STATUSES.has(run.status)) {
         throw conflict(
@@ -348,7 +351,7 @@ export const runsRoutes: RouteFamily = {
       return { status: 204 };
     });
 
-    router.delete("/runs", () => {
+    router.on(ENGINE_ROUTES.clearRuns, () => {
       const ids = (
         ctx.db
           .prepare("SELECT id FROM runs WHERE baseline = 0 AND status IN ('completed', 'failed', 'stopped')")

@@ -1,8 +1,9 @@
+import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
-import { isPlainObject, objectBody } from "../records/record-kit";
+import { objectBody } from "../records/record-kit";
 import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
@@ -12,17 +13,20 @@ import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
 import { SendVariables } from "../scripting/send-variables";
+import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
 import { SendFailure, UnsendableFile } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const MIB = 1024 * 1024;
 
-export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "maxDesignResponseBodyBytes",
     label: "Largest response body read",
@@ -54,12 +58,12 @@ function parsedBody(result: SendResult): unknown {
   return result.bodyRaw;
 }
 
-export interface SendFamilyOptions {
+interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
 }
 
-export function sendDepsOf(
+function sendDepsOf(
   ctx: EngineContext,
   payload: Record<string, unknown>,
   tokens: OAuthTokenSource,
@@ -72,6 +76,12 @@ export function sendDepsOf(
     tokens,
     cookies: cookieStoreOf(ctx),
     environmentId,
+    lookupVariable: (name) =>
+      SendVariables.load(
+        recordStore(ctx.db),
+        { environmentId, collectionId: str(payload.collectionId) },
+        null,
+      ).lookup(name),
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
@@ -84,6 +94,7 @@ export function designMetaOf(
   ctx: EngineContext,
   payload: Record<string, unknown>,
   spec: SendSpec,
+  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
 ): DesignRunMeta {
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
@@ -105,11 +116,26 @@ export function designMetaOf(
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
-    secrets: secretValuesFor(ctx.db, {
-      environmentId: str(payload.environmentId),
-      collectionId: str(payload.collectionId),
-    }),
+    secrets: [
+      ...secretValuesFor(ctx.db, {
+        environmentId: str(payload.environmentId),
+        collectionId: str(payload.collectionId),
+      }),
+      // A server that echoes the token back must not put it in the stored run.
+      ...(tokens.secretValues?.() ?? []),
+    ],
   };
+}
+
+/** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
+function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
+  if (spec.auth?.mode !== "oauth2" || result.status !== 403) return null;
+  const challenges = result.headerLines
+    .filter((h) => h.name.toLowerCase() === "www-authenticate")
+    .map((h) => h.value);
+  const config = isPlainObject(spec.auth.config) ? spec.auth.config : {};
+  const answer = classifyStepUp(challenges, typeof config.scope === "string" ? config.scope : "");
+  return answer.stepUp ? answer : null;
 }
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -169,7 +195,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
     register(router, ctx) {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
       const runs = runStore(ctx.db);
-      router.post("/execute", async (req) => {
+      router.on(ENGINE_ROUTES.execute, async (req) => {
         const payload = await objectBody(req);
         const streamed = payload.stream === true;
         if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {
@@ -234,7 +260,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               spec,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(ctx, payload, spec),
+              meta: designMetaOf(ctx, payload, spec, tokens),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -260,14 +286,16 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             await pipeline.after(result, Array.isArray(mcp?.list?.items) ? mcp.list.items : undefined);
             keepVariables();
           }
+          const stepUp = stepUpOf(spec, result);
           const answer: Record<string, unknown> = {
             ...withPipeline(result),
+            ...(stepUp ? { stepUp } : {}),
             ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
             const { runId, resultId } = await recordDesignRun(runs, result, {
-              ...designMetaOf(ctx, payload, spec),
+              ...designMetaOf(ctx, payload, spec, tokens),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
             });
             answer.runId = runId;
