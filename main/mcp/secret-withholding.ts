@@ -323,7 +323,7 @@ export function redactedUrlSlot(url: string, auth: unknown): string | undefined 
   return undefined;
 }
 
-type KeptSlot = { part: "userinfo" } | { part: "query" | "fragment"; name: string };
+export type KeptSlot = { part: "userinfo" } | { part: "query" | "fragment"; name: string };
 
 /** The origin of a URL as an agent's edit may not move stored credentials across. */
 function originKey(url: string): string {

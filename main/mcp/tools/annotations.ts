@@ -1,6 +1,8 @@
 // The hints every workspace tool declares: none reaches outside Zelk, a read changes nothing.
 
-import type { McpToolAnnotations } from "./contract";
+import type { McpToolDefinition } from "./contract";
+
+type McpToolAnnotations = McpToolDefinition["annotations"];
 
 export function readAnnotations(title: string, idempotent = true): McpToolAnnotations {
   return { title, readOnlyHint: true, ...(idempotent ? { idempotentHint: true } : {}), openWorldHint: false };

@@ -4,7 +4,8 @@
 import type { EngineClient } from "../engine-client";
 import { collectionParentId } from "../variable-origins";
 import { ID_KINDS, unknownIdText } from "./failure";
-import { isRecord, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export type CollectionRow = Record<string, unknown> & { id: string };
 

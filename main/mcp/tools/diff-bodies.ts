@@ -2,7 +2,7 @@
 // by lines, base64 by equality. The whole answer stays within one inline body, and every difference
 // is counted whether listed or not.
 
-import { isRecord } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { boundText, MAX_INLINE_BODY_BYTES } from "./inline-body-bounds";
 import {
   contentOf,

@@ -7,7 +7,8 @@ import { restoreConfigCredentials, secretsShape, withholdConfigCredentials } fro
 import { isUrlConfigKey } from "../engine-client";
 import { writeAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
-import { engineErrorResult, errorResult, isRecord, structuredResult, withCaveat } from "./kit";
+import { engineErrorResult, errorResult, structuredResult, withCaveat } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { configUpdateSchema } from "./output-schemas";
 
 export function isNetworkConfigKey(key: string): boolean {

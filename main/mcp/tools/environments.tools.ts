@@ -15,7 +15,6 @@ import {
   echoShape,
   engineErrorResult,
   errorResult,
-  isRecord,
   mergeAndWrite,
   optionalName,
   requireName,
@@ -26,6 +25,7 @@ import {
   withCaveat,
   writesDisabled,
 } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import {
   absentRemovalCaveat,
   describeEnvironment,

@@ -15,12 +15,12 @@ import {
   echoShape,
   engineErrorResult,
   errorResult,
-  isRecord,
   mergeAndWrite,
   requireStr,
   withCaveat,
   writesDisabled,
 } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import {
   droppedHeadersCaveat,
   droppedWithheldHeaders,

@@ -1,7 +1,7 @@
 // A saved example list as one tool result carries it: masked first, then each body cut to the inline
 // budget and the whole list to three of them, every cut flagged beside the stored size.
 
-import { isRecord } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { boundText, MAX_INLINE_BODY_BYTES } from "./inline-body-bounds";
 
 export const MAX_EXAMPLES_BODY_BYTES = 3 * MAX_INLINE_BODY_BYTES;

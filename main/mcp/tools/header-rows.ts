@@ -3,7 +3,8 @@
 
 import { foldHeaderName } from "../engine-client";
 import { withholdsHeaderRow } from "../secret-withholding";
-import { isRecord, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { toKeyValueEntries } from "./send-inputs";
 
 type Row = Record<string, unknown>;

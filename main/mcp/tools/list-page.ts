@@ -3,7 +3,8 @@
 
 import { z } from "zod";
 import { DEFAULT_LIST_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT, type PageQuery } from "../engine-client";
-import { isRecord, optionalOffset, optionalPageLimit, ToolArgError } from "./kit";
+import { optionalOffset, optionalPageLimit, ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Args = Record<string, unknown>;
 

@@ -1,7 +1,7 @@
 // The sibling order of one parent and the reorder batch of a move: collections and requests of one
 // parent share one order space, and a move states every changed position outright in one batch.
 
-import { isRecord } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { collectionParent, type CollectionRow } from "./cascade";
 
 type Row = Record<string, unknown>;

@@ -6,14 +6,8 @@ import { withheldPointer } from "../secret-withholding";
 import { readAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { describeFailure } from "./failure";
-import {
-  callEngineForRunOutput,
-  engineErrorResult,
-  engineFailure,
-  failureResult,
-  isRecord,
-  ToolArgError,
-} from "./kit";
+import { callEngineForRunOutput, engineErrorResult, engineFailure, failureResult, ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import type { McpToolContext, ToolResult } from "./contract";
 import { diffBodies, MAX_DIFF_VALUE_BYTES } from "./diff-bodies";
 import { bodyDiffSchema, bodyPageSchema } from "./output-schemas";

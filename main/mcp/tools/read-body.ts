@@ -3,7 +3,8 @@
 
 import type { EngineClient } from "../engine-client";
 import { ID_KINDS, unknownIdText, type NotFoundDeclaration } from "./failure";
-import { isRecord, optionalOffset, optionalPositiveInt, ToolArgError } from "./kit";
+import { optionalOffset, optionalPositiveInt, ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { MAX_INLINE_BODY_BYTES, utf8CharStart } from "./inline-body-bounds";
 
 type Row = Record<string, unknown>;

@@ -20,10 +20,10 @@ import {
   callEngineForRunOutput,
   callEngineStructured,
   errorResult,
-  isRecord,
   requireStr,
   structuredResult,
 } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import {
   fieldsInput,
   listPageInputs,

@@ -4,7 +4,8 @@
 import { isRedactionMarker } from "../engine-client";
 import { authCredentialValues, redactedUrlSlot, withholdsHeaderRow } from "../secret-withholding";
 import type { McpToolContext } from "./contract";
-import { isRecord, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export const READ_WITHHELD_REASON =
   "it was read with its credentials withheld, so it holds no credential to store or send";

@@ -3,7 +3,8 @@
 
 import { z } from "zod";
 import { asOn } from "./contract";
-import { isRecord, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Args = Record<string, unknown>;
 

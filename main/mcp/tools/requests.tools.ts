@@ -6,7 +6,6 @@ import type { EntityTag } from "../engine-client";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import {
   authCredentialValues,
-  isPlainObject,
   originChanged,
   restoreWithheldRequestUrl,
   withheldPointer,
@@ -26,13 +25,13 @@ import {
   echoShape,
   engineErrorResult,
   errorResult,
-  isRecord,
   mergeAndWrite,
   requireStr,
   ToolArgError,
   withCaveat,
   writesDisabled,
 } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import {
   credentialRowsKept,
   droppedHeadersCaveat,
@@ -441,7 +440,7 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const subject = describeRequest(requestId, isPlainObject(row) ? row : {}, ctx);
+      const subject = describeRequest(requestId, isRecord(row) ? row : {}, ctx);
       const question = confirmDestructive(args, ctx, {
         message: `Delete the saved request ${subject}?\n\nIt goes to Zelk's Trash, where it can be restored.`,
         acceptTitle: "Delete the request",

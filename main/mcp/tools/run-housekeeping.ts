@@ -5,12 +5,12 @@ import { DEFAULT_RUN_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT, type RunListQuery } from
 import type { McpToolContext, ToolResult } from "./contract";
 import {
   engineErrorResult,
-  isRecord,
   optionalOffset,
   optionalPageLimit,
   structuredResult,
   structuredRoot,
 } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export const PAGE_CURSOR_SENTENCE =
   "`pagination.nextOffset` is the `offset` to read next (null on the last page), and `pagination.note` says so in words.";

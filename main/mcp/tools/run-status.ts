@@ -2,7 +2,7 @@
 // again and what to do next. A status outside the known list counts as unfinished everywhere.
 
 import { parseDurationSeconds } from "../projections";
-import { isRecord } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { RUN_STATUSES } from "./run-housekeeping";
 import { boundRunReport } from "./inline-body-bounds";
 

@@ -4,7 +4,8 @@
 import { settingRemedy } from "../remedies";
 import { withheldAuthMembers } from "../secret-withholding";
 import type { McpToolContext } from "./contract";
-import { elementsArg, isRecord, ToolArgError } from "./kit";
+import { elementsArg, ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { READ_WITHHELD_REASON, refuseRedactedAuth } from "./redacted-input";
 
 type Args = Record<string, unknown>;

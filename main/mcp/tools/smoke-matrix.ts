@@ -5,7 +5,7 @@ import { z } from "zod";
 import type { EngineClient } from "../engine-client";
 import { secretsShape, withholdRequestUrl } from "../secret-withholding";
 import type { McpToolContext } from "./contract";
-import { isRecord } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
 

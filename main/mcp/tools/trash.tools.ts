@@ -15,13 +15,13 @@ import {
   engineErrorResult,
   engineTextResult,
   errorResult,
-  isRecord,
   jsonResult,
   requireStr,
   ToolArgError,
   withCaveat,
   writesDisabled,
 } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { listPageInputs, listPageQuery, listPageSentence } from "./list-page";
 import { trashPageSchema } from "./output-schemas";
 import { PAGE_CURSOR_SENTENCE, pagedRead } from "./run-housekeeping";

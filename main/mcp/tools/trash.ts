@@ -2,7 +2,8 @@
 // in the unpaged list.
 
 import type { EngineClient } from "../engine-client";
-import { isRecord, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export const TRASH_KINDS = ["collection", "request", "environment", "example", "clientCertificate"] as const;
 export type TrashKind = (typeof TRASH_KINDS)[number];

@@ -11,7 +11,8 @@ import {
 } from "../variable-origins";
 import type { McpToolContext } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
-import { isRecord, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { refuseRedactedVariable } from "./redacted-input";
 import { asOn } from "./contract";
 
