@@ -3,6 +3,7 @@
 
 import { z } from "zod";
 import { TRUST_AUTHORITY_TOKEN } from "../remedies";
+import { ENVIRONMENT_DEFAULT_SENTENCE } from "../variable-origins";
 import { asOn } from "./contract";
 import { HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
 
@@ -50,6 +51,11 @@ function authBlock(modes: readonly string[], description: string) {
     .describe(description);
 }
 
+export const authInput = authBlock(
+  AUTH_MODES,
+  "Optional auth block (e.g. { mode: 'bearer', token: '{{apiToken}}' }); the engine resolves and applies it.",
+);
+
 export function storedAuthInput(subject: string, extra: string) {
   return authBlock(
     AUTH_MODES,
@@ -82,12 +88,91 @@ export function storedHeadersInput(description: string) {
 
 const POINTER = asOn("run_request");
 
-const storedElementSchema = z.strictObject({
+export const collectionIdInput = z
+  .string()
+  .optional()
+  .describe(
+    "Optional collection ID. Scopes variable resolution to that collection's variable chain and lets auth mode 'inherit' resolve against it.",
+  );
+
+export const environmentIdInput = z
+  .string()
+  .optional()
+  .describe(
+    `Environment whose variables resolve {{templates}} in this request. ${ENVIRONMENT_DEFAULT_SENTENCE}`,
+  );
+
+export const requestHeadersInput = z
+  .union([z.array(z.strictObject({ name: z.string(), value: z.string() })), z.record(z.string(), z.string())])
+  .optional()
+  .describe(
+    'Request headers: an array of `{name, value}` lines, or a string map. Each line is sent as its own header line in the order given and in the spelling written, so a header that repeats (`Link`, `Forwarded`, two `Cookie` or `Accept` lines) is repeated - pass `[{"name":"X-Dup","value":"one"},{"name":"X-Dup","value":"two"}]`. A map holds one value per name and cannot repeat one.',
+  );
+
+export const defaultHeaderOptOutsInput = z
+  .array(z.string())
+  .optional()
+  .describe(
+    [
+      'Default headers this send refuses, by name (e.g. ["User-Agent", "Accept-Encoding"]).',
+      "This is the only way to send a request with **no** User-Agent at all - writing one yourself replaces the value but still sends the header.",
+      "Only the engine's own defaults are refusable; a name it adds nothing under is accepted and does nothing, and a name that cannot be a header name is refused by the engine.",
+      "Nothing is stored: the refusal applies to this send alone.",
+    ].join(" "),
+  );
+
+export const ENGINE_DEFAULT_HEADERS_SENTENCE = [
+  "Headers the engine adds itself: every request sent through Zelk that does not already name them gets a `User-Agent` (`Zelk/<version>`), an `Accept-Encoding` negotiating the compression this build can decode, and - only when the user has switched it on - a fresh per-request correlation id (`X-Zelk-Request-Id` by default) or `Expect: 100-continue` (`sendExpectContinue`; otherwise the engine suppresses libcurl's own on a body over 1 MiB, which stalls a server that ignores it).",
+  "They are added at send time and never stored on a request, and a header you write under one of those names always wins, so setting `User-Agent` yourself is how you control what the target sees.",
+  "Refusing one outright - sending no `User-Agent` at all - is the engine's `disabledDefaultHeaders` field, which names the headers a send declines; the app's Headers tab offers it as a tick per header, and run_request and start_load_run take it as an argument.",
+  "run_collection_smoke does not: it replays each saved request exactly as stored, so a refusal there would be a per-send decision applied to requests the agent did not write.",
+].join(" ");
+
+export const ENGINE_DEFAULT_HEADERS_POINTER =
+  "The engine adds a `User-Agent`, an `Accept-Encoding` and, when switched on, a correlation id or `Expect: 100-continue` to a request that does not name them; a header you write under that name wins; run_request states the rule.";
+
+export const verifySSLSendInput = z
+  .boolean()
+  .optional()
+  .describe(
+    `Verify the server's TLS certificate (default true). Only \`true\` is accepted here: \`false\` is refused, because skipping the certificate check for one agent-issued send leaves no trace in Zelk afterwards. Save the request with \`verifySSL: false\` (create_request / update_request) if the user wants an internal or self-signed host reachable, or have the user ${TRUST_AUTHORITY_TOKEN}.`,
+  );
+
+export const INSECURE_TLS_REFUSAL = `verifySSL: false is not accepted on a one-off send - a skipped certificate check has to leave a record, and an argument on a single call leaves none. Two ways forward: ask the user to ${TRUST_AUTHORITY_TOKEN}, which keeps verification on for every request; or save the request with create_request/update_request \`verifySSL: false\` and send it by id (run_request with \`requestId\` and no \`url\` sends a saved request exactly as stored). The app then shows that request as accepting any certificate, and the user can untick it.`;
+
+export const validationScriptInput = z
+  .string()
+  .optional()
+  .describe(
+    "JavaScript run after a response arrives; use pm.test(...) for assertions, returned as test results. This is the same script the app's Tests tab holds - under load it runs against sampled responses, not every one. Read get_script_api (or the `zelk://scripting/completions` resource) for the sandbox's full surface (pm.expect chains, pm.response.to.*, the variable scopes) rather than assuming what exists. Refused while Reveal secrets to agents is off.",
+  );
+
+export const validationScriptAliasInput = z
+  .string()
+  .optional()
+  .describe(
+    "Alias for `postRequestScript` (the engine's own name for it on a load run). Pass one or the other, not both.",
+  );
+
+export const elementSchema = z.strictObject({
   id: z.string().optional().describe("Element id; omit to let the engine assign one."),
-  kind: z.string().describe(POINTER),
+  kind: z
+    .string()
+    .describe(
+      'Element kind, e.g. "script.pre", "extract.json", "assert.status" - list the current kinds with list_element_kinds (or the `zelk://elements/kinds` resource) before writing one blind.',
+    ),
   enabled: z.boolean().optional().describe("Defaults to true."),
   name: z.string().optional().describe("Optional display name."),
-  config: z.record(z.string(), z.unknown()).describe(POINTER),
+  config: z
+    .record(z.string(), z.unknown())
+    .describe(
+      "Kind-specific configuration, validated engine-side against that kind's schema - a key the kind does not declare is refused. Read the kind's settings with list_element_kinds and its `kind` (or the `zelk://elements/kinds` resource).",
+    ),
+});
+
+const storedElementSchema = elementSchema.extend({
+  kind: elementSchema.shape.kind.describe(POINTER),
+  config: elementSchema.shape.config.describe(POINTER),
 });
 
 export function elementsInput(scope: string, statedOn?: string) {
