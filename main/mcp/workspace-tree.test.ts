@@ -75,6 +75,14 @@ describe("collections", () => {
     expect(row.name).toBe("Vars 2");
     const refused = await ws.call("create_collection", { name: "X", removeVariables: ["a"] });
     expect(refused.isError).toBe(true);
+    const scripted = await ws.call("update_collection", {
+      collectionId: id,
+      postRequestScript: "pm.test('t', () => {})",
+    });
+    expect(scripted.structuredContent?.error).toMatchObject({ class: "policy" });
+    expect(scripted.content[0].text).toMatch(
+      /^"postRequestScript" carries a script, and agents cannot store one/,
+    );
   });
 });
 
