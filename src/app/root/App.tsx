@@ -20,6 +20,11 @@ import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam"
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
+import {
+  useInboxWatchers,
+  usePublishLiveRun,
+  usePublishRunningServices,
+} from "../../modules/services/service-hooks";
 import { useAppearance } from "../use-appearance";
 import {
   useAgentRunHandoff,
@@ -57,6 +62,9 @@ export function App() {
   usePublishAppFocus();
   useAgentRunHandoff(followAgentRun);
   useRegisterVariableCompletions();
+  useInboxWatchers();
+  usePublishRunningServices();
+  usePublishLiveRun();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
 

@@ -43,7 +43,10 @@ export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: placeholderView("The collection tree", "Collections"),
   history: placeholderView("Run history", "History"),
   variables: placeholderView("The variables sidebar", "Variables"),
-  services: placeholderView("The services sidebar", "Services"),
+  services: lazy(async () => {
+    const { ServicesSidebar } = await import("../../services/ServicesSidebar");
+    return { default: ServicesSidebar };
+  }),
   trash: placeholderView("The trash", "Trash"),
   settings: placeholderView("Settings navigation", "Settings"),
 };
