@@ -36,7 +36,10 @@ export const LazyLiveDashboard = placeholderPage("The live load-test dashboard")
 export const LazyHistoryDetail = placeholderPage("The run report");
 export const LazyVariablesMain = placeholderPage("The variables screen");
 export const LazySettingsMain = placeholderPage("The settings screen");
-export const LazyInboxView = placeholderPage("The webhook inbox");
+export const LazyInboxView: Page = lazy(async () => {
+  const { InboxView } = await import("../../services/InboxView");
+  return { default: () => <InboxView /> };
+});
 export const LazyMockServerView = placeholderPage("The mock server view");
 
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
