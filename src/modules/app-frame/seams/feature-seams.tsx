@@ -40,7 +40,10 @@ export const LazyInboxView: Page = lazy(async () => {
   const { InboxView } = await import("../../services/InboxView");
   return { default: () => <InboxView /> };
 });
-export const LazyMockServerView = placeholderPage("The mock server view");
+export const LazyMockServerView: Page = lazy(async () => {
+  const { MockServerView } = await import("../../services/MockServerView");
+  return { default: () => <MockServerView /> };
+});
 
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: placeholderView("The collection tree", "Collections"),
