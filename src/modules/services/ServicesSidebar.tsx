@@ -2,6 +2,7 @@
 // opened and stopped from here.
 
 import { Copy, Inbox as InboxIcon, Play } from "lucide-react";
+import { skipToken, useQuery } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 import { Badge, Button, Label, Textarea } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
@@ -18,7 +19,9 @@ import {
   MOCK_ISSUER_LIMITS,
   type MockIssuerFailureMode,
 } from "../../lib/contract/local-services";
+import { QueryKeys } from "../../services/query/query-keys";
 import {
+  type CapturesPage,
   useInboxes,
   useMockIssuers,
   useMockServers,
@@ -59,15 +62,34 @@ function Section({ title, action, children }: { title: string; action?: ReactNod
   );
 }
 
-function ServiceRow({ flashed, children }: { flashed: boolean; children: ReactNode }) {
+/** A service on two lines: what it is, then its controls, so a narrow drawer cuts neither. */
+function ServiceRow({
+  flashed,
+  title,
+  children,
+}: {
+  flashed: boolean;
+  title: ReactNode;
+  children: ReactNode;
+}) {
   return (
     <li
       data-flashed={flashed ? "" : undefined}
-      className={cn("flex items-center gap-2 rounded px-1 py-1 text-xs", flashed && "bg-primary/10")}
+      className={cn("flex flex-col gap-1 rounded px-1 py-1 text-xs", flashed && "bg-primary/10")}
     >
-      {children}
+      <div className="flex min-w-0 items-center gap-2">{title}</div>
+      <div className="flex flex-wrap items-center justify-end gap-1">{children}</div>
     </li>
   );
+}
+
+/** The count the page already holds for an inbox, without fetching its captures. */
+function useKnownCaptureCount(inboxId: string): number {
+  const page = useQuery<CapturesPage>({
+    queryKey: QueryKeys.inbox.captures(inboxId),
+    queryFn: skipToken,
+  }).data;
+  return page?.pagination.total ?? 0;
 }
 
 /** Port field text: empty lets the engine choose. */
@@ -125,6 +147,59 @@ function StartInboxForm({ onStarted }: { onStarted: (id: string) => void }) {
   );
 }
 
+function InboxRow({
+  inbox,
+  flashed,
+  notifyOn,
+  notNotifying,
+  onNotify,
+  onOpen,
+  onStop,
+  stopping,
+}: {
+  inbox: Row;
+  flashed: boolean;
+  notifyOn: boolean;
+  notNotifying: boolean;
+  onNotify: (on: boolean) => void;
+  onOpen: () => void;
+  onStop: () => void;
+  stopping: boolean;
+}) {
+  const running = inbox.running === true;
+  const count = captureCountOf(inbox, useKnownCaptureCount(str(inbox.inboxId)));
+  return (
+    <ServiceRow
+      flashed={flashed}
+      title={
+        <>
+          <RunningDot running={running} />
+          <button
+            type="button"
+            className="min-w-0 flex-1 truncate text-left hover:underline"
+            onClick={onOpen}
+          >
+            <InboxIcon className="mr-1 inline size-3" aria-hidden />
+            Inbox :{String(inbox.port)}
+          </button>
+          <span className="text-muted-foreground" title={`${count} captured`}>
+            {count}
+          </span>
+        </>
+      }
+    >
+      <AllowedOriginsCount origins={textList(inbox.allowedOrigins)} />
+      {notNotifying ? <Badge variant="outline">Not notifying</Badge> : null}
+      <Switch
+        aria-label={`Notify on captures at port ${String(inbox.port)}`}
+        checked={notifyOn}
+        onCheckedChange={onNotify}
+      />
+      {running ? <StopButton onStop={onStop} isStopping={stopping} /> : null}
+    </ServiceRow>
+  );
+}
+
 function InboxesSection() {
   const connected = useEngineConnected();
   const inboxes = rowsOf(useInboxes({ enabled: connected }).data);
@@ -158,35 +233,17 @@ function InboxesSection() {
           const running = inbox.running === true;
           const on = notify.isInboxNotifyOn(id);
           return (
-            <ServiceRow key={id} flashed={flashedId === id}>
-              <RunningDot running={running} />
-              <button
-                type="button"
-                className="min-w-0 flex-1 truncate text-left hover:underline"
-                onClick={() => openTab({ type: "inbox", entityId: id })}
-              >
-                <InboxIcon className="mr-1 inline size-3" aria-hidden />
-                Inbox :{String(inbox.port)}
-              </button>
-              <span className="text-muted-foreground" aria-label="Captures">
-                {captureCountOf(inbox)}
-              </span>
-              <AllowedOriginsCount origins={textList(inbox.allowedOrigins)} />
-              {isInboxNotNotifying({ inboxId: id }, running, on, summary) ? (
-                <Badge variant="outline">Not notifying</Badge>
-              ) : null}
-              <Switch
-                aria-label={`Notify on captures at port ${String(inbox.port)}`}
-                checked={on}
-                onCheckedChange={(checked) => notify.setEnabled(id, checked)}
-              />
-              {running ? (
-                <StopButton
-                  onStop={() => stop.mutate(id)}
-                  isStopping={stop.isPending && stop.variables === id}
-                />
-              ) : null}
-            </ServiceRow>
+            <InboxRow
+              key={id}
+              inbox={inbox}
+              flashed={flashedId === id}
+              notifyOn={on}
+              notNotifying={isInboxNotNotifying({ inboxId: id }, running, on, summary)}
+              onNotify={(checked) => notify.setEnabled(id, checked)}
+              onOpen={() => openTab({ type: "inbox", entityId: id })}
+              onStop={() => stop.mutate(id)}
+              stopping={stop.isPending && stop.variables === id}
+            />
           );
         })}
       </ul>
@@ -208,15 +265,22 @@ function MockServersSection() {
         {mocks.map((mock) => {
           const id = str(mock.mockId);
           return (
-            <ServiceRow key={id} flashed={false}>
-              <RunningDot running />
-              <button
-                type="button"
-                className="min-w-0 flex-1 truncate text-left hover:underline"
-                onClick={() => openTab({ type: "mock-server", entityId: id })}
-              >
-                {str(mock.collectionName) || "Mock server"} :{String(mock.port)}
-              </button>
+            <ServiceRow
+              key={id}
+              flashed={false}
+              title={
+                <>
+                  <RunningDot running />
+                  <button
+                    type="button"
+                    className="min-w-0 flex-1 truncate text-left hover:underline"
+                    onClick={() => openTab({ type: "mock-server", entityId: id })}
+                  >
+                    {str(mock.collectionName) || "Mock server"} :{String(mock.port)}
+                  </button>
+                </>
+              }
+            >
               <AllowedOriginsCount origins={textList(mock.allowedOrigins)} />
               <StopButton
                 onStop={() => stop.mutate(id)}
@@ -357,12 +421,19 @@ function IssuersSection() {
           const id = str(issuer.issuerId);
           const description = issuerFailureModeDescription(issuer);
           return (
-            <ServiceRow key={id} flashed={flashedId === id}>
-              <RunningDot running />
-              <span className="min-w-0 flex-1 truncate" title={description ?? undefined}>
-                Issuer :{String(issuer.port)}
-                {description ? <span className="ml-1 text-muted-foreground">{description}</span> : null}
-              </span>
+            <ServiceRow
+              key={id}
+              flashed={flashedId === id}
+              title={
+                <>
+                  <RunningDot running />
+                  <span className="min-w-0 flex-1 truncate" title={description ?? undefined}>
+                    Issuer :{String(issuer.port)}
+                    {description ? <span className="ml-1 text-muted-foreground">{description}</span> : null}
+                  </span>
+                </>
+              }
+            >
               <FailureModeSelect
                 id={`issuer-mode-${id}`}
                 value={str(issuer.failureMode) || "none"}
