@@ -2,12 +2,11 @@
 // clearing or deleting it.
 
 import { RotateCw, Trash2 } from "lucide-react";
-import { useEffect, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { Badge, Button, Input, Label, Textarea } from "../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { cn } from "../../components/kit/class-names";
 import { EmptyState, StopButton } from "../../components/shared/SharedComponents";
-import { osIconSignals } from "../../services/desktop/os-notifications";
 import {
   useClearInboxCaptures,
   useDeleteInbox,
@@ -195,10 +194,6 @@ export function InboxView() {
   const remove = useDeleteInbox();
   const closeTabsForEntities = useTabsStore((state) => state.closeTabsForEntities);
   const [confirming, setConfirming] = useState<"clear" | "delete" | null>(null);
-
-  useEffect(() => {
-    if (inboxId) osIconSignals.inboxOpened();
-  }, [inboxId]);
 
   if (!inboxId || !inbox) {
     return (
