@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { registerLoadTestGuardSource } from "../../services/runs/run-guard";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useEngineStatusStore } from "../../stores/engine-status-store";
-import { usePublishLiveRun, usePublishRunningServices, useRunningServices } from "./service-hooks";
+import { useInboxNotifyStore } from "../../stores/notice-stores";
+import { inboxLiveFeeds } from "./inbox-live-feeds";
+import {
+  useInboxWatchers,
+  usePublishLiveRun,
+  usePublishRunningServices,
+  useRunningServices,
+} from "./service-hooks";
 
 const setRunningServices = vi.fn();
 const setLiveRun = vi.fn();
@@ -72,5 +79,25 @@ describe("running-services and live-run publishing", () => {
     expect(result.current).toEqual([]);
     expect(setRunningServices).toHaveBeenLastCalledWith([]);
     expect(setLiveRun).toHaveBeenLastCalledWith(null);
+  });
+});
+
+describe("useInboxWatchers", () => {
+  it("watches running inboxes with the switch on by port, and drops switches of inboxes gone", async () => {
+    const reconcile = vi.spyOn(inboxLiveFeeds, "reconcile").mockImplementation(() => undefined);
+    useInboxNotifyStore.setState({ enabled: { a: true, b: true, c: true, gone: true } });
+    const watched = fakeEngineApi({
+      listInboxes: async () => [
+        { inboxId: "a", port: 5000, running: true },
+        { inboxId: "b", port: 4000, running: true },
+        { inboxId: "c", port: 3000, running: false },
+        { inboxId: "d", port: 2000, running: true },
+      ],
+    });
+    renderHook(() => useInboxWatchers(), { wrapper: queryWrapper(createTestQueryClient(), watched) });
+    await waitFor(() => expect(reconcile).toHaveBeenLastCalledWith(["b", "a"]));
+    expect(Object.keys(useInboxNotifyStore.getState().enabled).sort()).toEqual(["a", "b", "c"]);
+    reconcile.mockRestore();
+    useInboxNotifyStore.setState({ enabled: {} });
   });
 });

@@ -77,23 +77,32 @@ export function usePublishLiveRun(): void {
   }, [key]);
 }
 
-/** Keeps live feeds open for running inboxes whose notify switch is on, in port order. */
+/**
+ * Keeps live feeds open for running inboxes whose notify switch is on, in port order, and drops
+ * the switches of inboxes the engine no longer lists.
+ */
 export function useInboxWatchers(): void {
-  const connected = useEngineConnected();
-  const inboxes = useInboxes({ enabled: connected }).data;
   const enabled = useInboxNotifyStore((state) => state.enabled);
+  const anySwitch = Object.keys(enabled).length > 0;
+  const inboxes = useInboxes({ enabled: anySwitch });
+  const listed = inboxes.isSuccess ? inboxes.data : undefined;
+  useEffect(() => {
+    if (listed === undefined) return;
+    useInboxNotifyStore.getState().retainInboxes(rowsOf(listed).map((inbox) => String(inbox.inboxId)));
+  }, [listed]);
   const ids = useMemo(
     () =>
-      connected
-        ? rowsOf(inboxes)
+      anySwitch
+        ? rowsOf(listed)
             .filter((inbox) => inbox.running === true && typeof inbox.inboxId === "string")
             .filter((inbox) => enabled[inbox.inboxId as string] === true)
             .sort((a, b) => portOf(a) - portOf(b))
             .map((inbox) => inbox.inboxId as string)
         : [],
-    [connected, inboxes, enabled],
+    [anySwitch, listed, enabled],
   );
-  useEffect(() => inboxLiveFeeds.reconcile(ids), [ids]);
+  const key = ids.join("\n");
+  useEffect(() => inboxLiveFeeds.reconcile(key === "" ? [] : key.split("\n")), [key]);
 }
 
 export function useInboxFeedSummary(): InboxFeedSummary {
