@@ -22,10 +22,8 @@ import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { captureBodyNote, captureText, draftOf, replyOf, replyPatch, type ReplyDraft } from "./inbox-texts";
 import { useEngineConnected, useInboxFeed, useInboxFeedSummary } from "./service-hooks";
 import { AllowedOriginsCount, failureText, RunningDot, textList } from "./ServiceParts";
-import { captureCountOf } from "./service-texts";
+import { captureCountOf, type ServiceRecord } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
-
-type Row = Record<string, unknown>;
 
 function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean }) {
   const state = useInboxFeed(inboxId);
@@ -44,7 +42,7 @@ function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean })
   return <Badge variant="outline">{state.watching ? "Live" : "Connecting…"}</Badge>;
 }
 
-function ReplyEditor({ inbox }: { inbox: Row }) {
+function ReplyEditor({ inbox }: { inbox: ServiceRecord }) {
   const inboxId = String(inbox.inboxId);
   const current = useMemo(() => replyOf(inbox.response), [inbox.response]);
   const [draft, setDraft] = useState<ReplyDraft>(() => draftOf(current));
@@ -115,7 +113,7 @@ function ReplyEditor({ inbox }: { inbox: Row }) {
   );
 }
 
-function CaptureDetail({ capture }: { capture: Row }) {
+function CaptureDetail({ capture }: { capture: ServiceRecord }) {
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-1 overflow-auto p-3">
       <p className="text-[11px] text-muted-foreground">
@@ -132,7 +130,7 @@ function CaptureDetail({ capture }: { capture: Row }) {
 function Captures({ inboxId, knownTotal }: { inboxId: string; knownTotal: number }) {
   const page = useInboxCaptures(inboxId).data;
   const loadMore = useLoadMoreInboxCaptures();
-  const captures = (page?.data ?? []) as Row[];
+  const captures = (page?.data ?? []) as ServiceRecord[];
   const [selected, setSelected] = useState<number | null>(null);
   const shown = captures.find((capture) => capture.id === selected) ?? captures[0];
   if (captures.length === 0) {
@@ -187,7 +185,7 @@ export function InboxView() {
   const inboxId = useActiveTabEntity("inbox");
   const connected = useEngineConnected();
   const inboxes = useInboxes({ enabled: connected });
-  const inbox = ((inboxes.data ?? []) as Row[]).find((row) => row.inboxId === inboxId);
+  const inbox = ((inboxes.data ?? []) as ServiceRecord[]).find((row) => row.inboxId === inboxId);
   const captures = useInboxCaptures(inboxId).data;
   const stop = useStopInbox();
   const clear = useClearInboxCaptures();

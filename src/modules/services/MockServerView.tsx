@@ -12,10 +12,8 @@ import {
 import { showToast } from "../../stores/toast-store";
 import { useEngineConnected } from "./service-hooks";
 import { AllowedOriginsCount, failureText, RunningDot, textList } from "./ServiceParts";
+import { recordsOf } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
-
-type Row = Record<string, unknown>;
-const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);
 
 const OUTCOME_LABELS: Readonly<Record<string, string>> = {
   example: "Example",
@@ -24,7 +22,7 @@ const OUTCOME_LABELS: Readonly<Record<string, string>> = {
 };
 
 function RoutesTable({ mockId }: { mockId: string }) {
-  const routes = rowsOf(useMockServerRoutes(mockId).data);
+  const routes = recordsOf(useMockServerRoutes(mockId).data);
   const nameOf = (requestId: unknown) =>
     String(routes.find((route) => route.requestId === requestId)?.requestName ?? requestId);
   if (routes.length === 0)
@@ -64,7 +62,7 @@ function RoutesTable({ mockId }: { mockId: string }) {
 }
 
 function ActivityList({ mockId }: { mockId: string }) {
-  const activity = rowsOf(useMockServerActivity(mockId).data);
+  const activity = recordsOf(useMockServerActivity(mockId).data);
   if (activity.length === 0) {
     return <p className="p-3 text-xs text-muted-foreground">No calls yet. Calls to the mock show up here.</p>;
   }
@@ -91,7 +89,7 @@ export function MockServerView() {
   const mockId = useActiveTabEntity("mock-server");
   const connected = useEngineConnected();
   const mocks = useMockServers({ enabled: connected });
-  const mock = rowsOf(mocks.data).find((row) => row.mockId === mockId);
+  const mock = recordsOf(mocks.data).find((row) => row.mockId === mockId);
   const stop = useStopMockServer();
   if (!mockId || !mock) {
     return (

@@ -44,10 +44,10 @@ import {
   issuerFailureModeDescription,
   parseAllowedOrigins,
   parseClaims,
+  recordsOf,
+  type ServiceRecord,
 } from "./service-texts";
 
-type Row = Record<string, unknown>;
-const rowsOf = (value: unknown): Row[] => (Array.isArray(value) ? (value as Row[]) : []);
 const str = (value: unknown) => (typeof value === "string" ? value : "");
 
 function Section({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
@@ -59,6 +59,45 @@ function Section({ title, action, children }: { title: string; action?: ReactNod
       </div>
       {children}
     </section>
+  );
+}
+
+/** A section whose services start from a form shown on demand; a started row flashes. */
+function StartableSection({
+  title,
+  addLabel,
+  emptyText,
+  StartForm,
+  children,
+}: {
+  title: string;
+  addLabel: string;
+  emptyText: string | null;
+  StartForm: (props: { onStarted: (id: string) => void }) => ReactNode;
+  children: (flashedId: string | null) => ReactNode;
+}) {
+  const { flashedId, flash } = useFlashRow();
+  const [adding, setAdding] = useState(false);
+  return (
+    <Section
+      title={title}
+      action={
+        <Button size="sm" variant="ghost" onClick={() => setAdding((on) => !on)}>
+          {adding ? "Cancel" : addLabel}
+        </Button>
+      }
+    >
+      {adding ? (
+        <StartForm
+          onStarted={(id) => {
+            setAdding(false);
+            flash(id);
+          }}
+        />
+      ) : null}
+      {emptyText ? <p className="text-xs text-muted-foreground">{emptyText}</p> : null}
+      <ul className="flex flex-col">{children(flashedId)}</ul>
+    </Section>
   );
 }
 
@@ -113,7 +152,7 @@ function StartInboxForm({ onStarted }: { onStarted: (id: string) => void }) {
     start.mutate(
       { ...(readPort.port ? { port: readPort.port } : {}), allowedOrigins: readOrigins.origins },
       {
-        onSuccess: (answer) => onStarted(str((answer as Row | null)?.inboxId)),
+        onSuccess: (answer) => onStarted(str((answer as ServiceRecord | null)?.inboxId)),
         onError: (failure) => showToast(failureText(failure, "The inbox didn't start. Try again."), "error"),
       },
     );
@@ -157,7 +196,7 @@ function InboxRow({
   onStop,
   stopping,
 }: {
-  inbox: Row;
+  inbox: ServiceRecord;
   flashed: boolean;
   notifyOn: boolean;
   notNotifying: boolean;
@@ -202,33 +241,20 @@ function InboxRow({
 
 function InboxesSection() {
   const connected = useEngineConnected();
-  const inboxes = rowsOf(useInboxes({ enabled: connected }).data);
+  const inboxes = recordsOf(useInboxes({ enabled: connected }).data);
   const stop = useStopInbox();
   const notify = useInboxNotifyStore();
   const summary = useInboxFeedSummary();
   const openTab = useTabsStore((state) => state.openTab);
-  const { flashedId, flash } = useFlashRow();
-  const [adding, setAdding] = useState(false);
   return (
-    <Section
+    <StartableSection
       title="Inboxes"
-      action={
-        <Button size="sm" variant="ghost" onClick={() => setAdding((on) => !on)}>
-          {adding ? "Cancel" : "New inbox"}
-        </Button>
-      }
+      addLabel="New inbox"
+      emptyText={inboxes.length === 0 ? "No inboxes yet." : null}
+      StartForm={StartInboxForm}
     >
-      {adding ? (
-        <StartInboxForm
-          onStarted={(id) => {
-            setAdding(false);
-            flash(id);
-          }}
-        />
-      ) : null}
-      {inboxes.length === 0 ? <p className="text-xs text-muted-foreground">No inboxes yet.</p> : null}
-      <ul className="flex flex-col">
-        {inboxes.map((inbox) => {
+      {(flashedId) =>
+        inboxes.map((inbox) => {
           const id = str(inbox.inboxId);
           const running = inbox.running === true;
           const on = notify.isInboxNotifyOn(id);
@@ -245,15 +271,15 @@ function InboxesSection() {
               stopping={stop.isPending && stop.variables === id}
             />
           );
-        })}
-      </ul>
-    </Section>
+        })
+      }
+    </StartableSection>
   );
 }
 
 function MockServersSection() {
   const connected = useEngineConnected();
-  const mocks = rowsOf(useMockServers({ enabled: connected }).data);
+  const mocks = recordsOf(useMockServers({ enabled: connected }).data);
   const stop = useStopMockServer();
   const openTab = useTabsStore((state) => state.openTab);
   return (
@@ -349,7 +375,7 @@ function StartIssuerForm({ onStarted }: { onStarted: (id: string) => void }) {
     start.mutate(
       { expiresInSeconds, slowMs, failureMode: mode, ...(claims.claims ? { claims: claims.claims } : {}) },
       {
-        onSuccess: (answer) => onStarted(str((answer as Row | null)?.issuerId)),
+        onSuccess: (answer) => onStarted(str((answer as ServiceRecord | null)?.issuerId)),
         onError: (failure) => showToast(failureText(failure, "The issuer didn't start. Try again."), "error"),
       },
     );
@@ -392,32 +418,19 @@ function StartIssuerForm({ onStarted }: { onStarted: (id: string) => void }) {
 }
 
 function IssuersSection() {
-  const issuers = rowsOf(useMockIssuers().data);
+  const issuers = recordsOf(useMockIssuers().data);
   const stop = useStopMockIssuer();
   const update = useUpdateMockIssuer();
   const { copy } = useCopyToClipboard();
-  const { flashedId, flash } = useFlashRow();
-  const [adding, setAdding] = useState(false);
   return (
-    <Section
+    <StartableSection
       title="OAuth issuers"
-      action={
-        <Button size="sm" variant="ghost" onClick={() => setAdding((on) => !on)}>
-          {adding ? "Cancel" : "New issuer"}
-        </Button>
-      }
+      addLabel="New issuer"
+      emptyText={issuers.length === 0 ? "No issuers yet." : null}
+      StartForm={StartIssuerForm}
     >
-      {adding ? (
-        <StartIssuerForm
-          onStarted={(id) => {
-            setAdding(false);
-            flash(id);
-          }}
-        />
-      ) : null}
-      {issuers.length === 0 ? <p className="text-xs text-muted-foreground">No issuers yet.</p> : null}
-      <ul className="flex flex-col">
-        {issuers.map((issuer) => {
+      {(flashedId) =>
+        issuers.map((issuer) => {
           const id = str(issuer.issuerId);
           const description = issuerFailureModeDescription(issuer);
           return (
@@ -464,9 +477,9 @@ function IssuersSection() {
               />
             </ServiceRow>
           );
-        })}
-      </ul>
-    </Section>
+        })
+      }
+    </StartableSection>
   );
 }
 

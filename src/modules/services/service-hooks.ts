@@ -10,7 +10,7 @@ import { useEngineStatus } from "../../stores/engine-status-store";
 import { useInboxNotifyStore } from "../../stores/notice-stores";
 import { getPageBridge } from "../../types/page-bridge";
 import { inboxLiveFeeds, type InboxFeedState } from "./inbox-live-feeds";
-import type { InboxFeedSummary } from "./service-texts";
+import { recordsOf, type InboxFeedSummary, type ServiceRecord } from "./service-texts";
 
 export interface RunningService {
   kind: "inbox" | "mock-server" | "issuer";
@@ -18,10 +18,7 @@ export interface RunningService {
   port: number;
 }
 
-type Row = Record<string, unknown>;
-const rowsOf = (value: unknown): Row[] =>
-  Array.isArray(value) ? value.filter((row): row is Row => typeof row === "object" && row !== null) : [];
-const portOf = (row: Row) => (typeof row.port === "number" ? row.port : 0);
+const portOf = (row: ServiceRecord) => (typeof row.port === "number" ? row.port : 0);
 
 const NO_SERVICES: readonly RunningService[] = Object.freeze([]);
 
@@ -30,16 +27,16 @@ export const useEngineConnected = (): boolean => useEngineStatus() === "connecte
 /** Running inboxes, then mock servers, then issuers; one shared empty list while the engine is away. */
 export function runningServicesOf(inboxes: unknown, mocks: unknown, issuers: unknown): RunningService[] {
   return [
-    ...rowsOf(inboxes)
+    ...recordsOf(inboxes)
       .filter((inbox) => inbox.running === true)
       .map((inbox) => ({ kind: "inbox" as const, name: null, port: portOf(inbox) })),
-    ...rowsOf(mocks).map((mock) => ({
+    ...recordsOf(mocks).map((mock) => ({
       kind: "mock-server" as const,
       name:
         typeof mock.collectionName === "string" && mock.collectionName !== "" ? mock.collectionName : null,
       port: portOf(mock),
     })),
-    ...rowsOf(issuers).map((issuer) => ({ kind: "issuer" as const, name: null, port: portOf(issuer) })),
+    ...recordsOf(issuers).map((issuer) => ({ kind: "issuer" as const, name: null, port: portOf(issuer) })),
   ];
 }
 
@@ -88,12 +85,12 @@ export function useInboxWatchers(): void {
   const listed = inboxes.isSuccess ? inboxes.data : undefined;
   useEffect(() => {
     if (listed === undefined) return;
-    useInboxNotifyStore.getState().retainInboxes(rowsOf(listed).map((inbox) => String(inbox.inboxId)));
+    useInboxNotifyStore.getState().retainInboxes(recordsOf(listed).map((inbox) => String(inbox.inboxId)));
   }, [listed]);
   const ids = useMemo(
     () =>
       anySwitch
-        ? rowsOf(listed)
+        ? recordsOf(listed)
             .filter((inbox) => inbox.running === true && typeof inbox.inboxId === "string")
             .filter((inbox) => enabled[inbox.inboxId as string] === true)
             .sort((a, b) => portOf(a) - portOf(b))

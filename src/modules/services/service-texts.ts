@@ -5,6 +5,15 @@ import { MAX_ALLOWED_ORIGINS, originOf } from "../../lib/contract/allowed-origin
 import type { MockIssuerFailureMode } from "../../lib/contract/local-services";
 import { backoffDelay } from "../../lib/retry/backoff-delay";
 
+/** A record the engine answered, read member by member. */
+export type ServiceRecord = Record<string, unknown>;
+
+/** The records of a list answer; anything that is not a list reads as none. */
+export const recordsOf = (value: unknown): ServiceRecord[] =>
+  Array.isArray(value)
+    ? value.filter((row): row is ServiceRecord => typeof row === "object" && row !== null)
+    : [];
+
 /** The larger of what the engine reports and what the page already holds. */
 export function captureCountOf(inbox: { captureCount?: unknown } | null | undefined, knownCount = 0): number {
   const reported = typeof inbox?.captureCount === "number" ? inbox.captureCount : 0;
