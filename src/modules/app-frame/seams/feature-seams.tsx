@@ -45,15 +45,30 @@ export const LazyMockServerView: Page = lazy(async () => {
   return { default: () => <MockServerView /> };
 });
 
+const LazyCollectionsSidebar: View = lazy(async () => {
+  const { CollectionsSidebar } = await import("../../collections/CollectionsSidebar");
+  return { default: CollectionsSidebar };
+});
+const LazyTrashSidebar: View = lazy(async () => {
+  const { TrashSidebar } = await import("../../collections/TrashSidebar");
+  return { default: TrashSidebar };
+});
+
+/** Registers the new-request flow with the frame; mounted once by the root. */
+export const NewRequestFlowSeam: View = lazy(async () => {
+  const { NewRequestFlowHost } = await import("../../collections/NewRequestFlowHost");
+  return { default: NewRequestFlowHost };
+});
+
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
-  collections: placeholderView("The collection tree", "Collections"),
+  collections: LazyCollectionsSidebar,
   history: placeholderView("Run history", "History"),
   variables: placeholderView("The variables sidebar", "Variables"),
   services: lazy(async () => {
     const { ServicesSidebar } = await import("../../services/ServicesSidebar");
     return { default: ServicesSidebar };
   }),
-  trash: placeholderView("The trash", "Trash"),
+  trash: LazyTrashSidebar,
   settings: placeholderView("Settings navigation", "Settings"),
 };
 
