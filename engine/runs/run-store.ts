@@ -45,6 +45,17 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    id: "runs.002-phases-reports",
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE runs ADD COLUMN phase TEXT;
+        CREATE TABLE run_reports (
+          run_id TEXT PRIMARY KEY REFERENCES runs (id) ON DELETE CASCADE,
+          doc TEXT NOT NULL
+        );
+      `),
+  },
 ];
 
 export interface RunOrigin {
@@ -67,6 +78,7 @@ export interface RunRow {
   environmentId: string | null;
   startTime: number;
   endTime: number | null;
+  phase: string | null;
 }
 
 interface RawRun {
@@ -85,6 +97,7 @@ interface RawRun {
   start_time: number;
   end_time: number | null;
   seq: number;
+  phase: string | null;
 }
 
 const toRun = (raw: RawRun): RunRow => ({
@@ -103,6 +116,7 @@ const toRun = (raw: RawRun): RunRow => ({
   environmentId: raw.environment_id,
   startTime: raw.start_time,
   endTime: raw.end_time,
+  phase: raw.phase,
 });
 
 /** The run as clients read it. */
@@ -122,6 +136,7 @@ export function runView(run: RunRow): Record<string, unknown> {
     ...(run.environmentId ? { environmentId: run.environmentId } : {}),
     startTime: run.startTime,
     endTime: run.endTime,
+    ...(run.phase ? { phase: run.phase } : {}),
   };
 }
 
@@ -212,6 +227,24 @@ export class RunStore {
         id,
       );
     return this.get(id)?.status ?? status;
+  }
+
+  setPhase(id: string, phase: string): void {
+    this.db.prepare("UPDATE runs SET phase = ? WHERE id = ?").run(phase, id);
+  }
+
+  saveReport(id: string, report: Record<string, unknown>): void {
+    this.db
+      .prepare(
+        "INSERT INTO run_reports (run_id, doc) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET doc = excluded.doc",
+      )
+      .run(id, JSON.stringify(report));
+  }
+
+  report(id: string): Record<string, unknown> | undefined {
+    const row = this.db.prepare("SELECT doc FROM run_reports WHERE run_id = ?").get(id) as
+      { doc: string } | undefined;
+    return row && (JSON.parse(row.doc) as Record<string, unknown>);
   }
 
   setStatus(id: string, status: RunStatus): void {

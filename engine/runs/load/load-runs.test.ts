@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  readEvents,
+  startHarness,
+  type Harness,
+  type Loose,
+  type SseFrame,
+} from "../../send/test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+
+let engine: Harness;
+let target: LoopbackTarget;
+let counter = 0;
+let inFlight = 0;
+const held = new Set<() => void>();
+
+beforeAll(async () => {
+  engine = await startHarness();
+  target = await startHttpTarget((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    inFlight += 1;
+    let open = true;
+    const done = () => {
+      if (open) inFlight -= 1;
+      open = false;
+    };
+    res.on("close", done);
+    const reply = (status: number, delay: number) => {
+      const t = setTimeout(() => {
+        done();
+        res.writeHead(status, { "Content-Type": "text/plain" });
+        res.end("ok");
+      }, delay);
+      res.on("close", () => clearTimeout(t));
+    };
+    if (url.pathname === "/mixed") {
+      // Every 100 requests: 10 at 50 ms, the rest at 5 ms; 2 answer 503.
+      const n = counter++ % 100;
+      reply(n < 2 ? 503 : 200, n % 10 === 5 ? 50 : 5);
+    } else if (url.pathname === "/degrading") {
+      // Fast up to 4 requests at once, slow beyond: the knee sits above 4 users.
+      reply(200, inFlight > 4 ? 80 : 3);
+    } else if (url.pathname === "/hold") {
+      const release = () => {
+        held.delete(release);
+        done();
+        res.writeHead(200);
+        res.end("late");
+      };
+      held.add(release);
+      res.on("close", () => held.delete(release));
+    } else if (url.pathname === "/slow") {
+      reply(200, 200);
+    } else reply(200, 0);
+  });
+});
+
+afterAll(async () => {
+  for (const release of [...held]) release();
+  await target.close();
+  await engine.stop();
+});
+
+async function start(body: Record<string, unknown>): Promise<string> {
+  const answer = await engine.call("POST", "/runs", { origin: { kind: "app" }, method: "GET", ...body });
+  expect(answer.status, answer.text).toBe(201);
+  return answer.json().runId as string;
+}
+
+const untilComplete = (frame: SseFrame) => frame.event === "complete";
+const metricsOf = (frames: SseFrame[]) =>
+  frames.filter((f) => f.event === "metrics").map((f) => JSON.parse(f.data) as Loose);
+
+const REQUIRED_FRAME_FIELDS = [
+  "timestamp",
+  "elapsedSeconds",
+  "phase",
+  "totalRequests",
+  "totalErrors",
+  "httpErrors",
+  "noResponse",
+  "currentRps",
+  "currentSendRate",
+  "activeConnections",
+  "secondSamples",
+  "bytesSent",
+  "bytesReceived",
+  "sendRate",
+  "throughput",
+  "backpressure",
+  "droppedRequests",
+  "skippedRequests",
+  "stalledMs",
+  "requestsSent",
+  "requestsExpected",
+  "statusCodes",
+  "statusSeconds",
+];
+
+describe("constant-rate load test", () => {
+  let runId: string;
+  let frames: SseFrame[];
+  let report: Loose;
+
+  beforeAll(async () => {
+    runId = await start({ url: `${target.url}/fast`, mode: "constant_rps", targetRps: 500, duration: "4s" });
+    frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: untilComplete,
+      timeoutMs: 15_000,
+    });
+    // The report is final by the time complete goes out.
+    report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+  }, 20_000);
+
+  it("streams about one frame a second with every required field, each with an id", () => {
+    const metrics = metricsOf(frames);
+    const sending = metrics.filter((m) => m.phase === "sending");
+    expect(sending.length).toBeGreaterThanOrEqual(3);
+    expect(sending.length).toBeLessThanOrEqual(6);
+    for (const m of sending.slice(1)) {
+      for (const field of REQUIRED_FRAME_FIELDS) expect(m, field).toHaveProperty(field);
+      expect(m.secondSamples).toBeGreaterThan(0);
+      expect(m.secondP99Ms).toBeGreaterThan(0);
+      expect(m.cumulativeLatency.count).toBe(m.totalRequests);
+      expect(m.requestsExpected).toBe(2000);
+    }
+    const ids = frames.filter((f) => f.event !== "complete").map((f) => Number(f.id));
+    expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
+    expect(frames.at(-1)).toMatchObject({ event: "complete" });
+    expect(JSON.parse(frames.at(-1)!.data)).toEqual({ status: "completed" });
+  });
+
+  it("reports the rate it held and accounts for every request sent", () => {
+    expect(report.metadata.status).toBe("completed");
+    expect(report.rateControl.achievement).toBeGreaterThanOrEqual(95);
+    const s = report.summary;
+    expect(s.requestsSent).toBe(s.totalRequests + s.cancelledRequests);
+    expect(s.totalRequests).toBe(2000 - s.droppedRequests - s.skippedRequests);
+    const statusSum = Object.values(report.statusCodes as Record<string, number>).reduce((a, b) => a + b, 0);
+    expect(statusSum).toBe(s.totalRequests);
+    expect(report.latency.p99).toBeGreaterThanOrEqual(report.latency.p50);
+    // Without budgets there is no verdict, and no figure is invented.
+    expect(report.thresholdValidation).toBeUndefined();
+    expect(report.outcome).toBe("not_judged");
+  });
+
+  it("resumes after lastEventId (query or header) with only later events", async () => {
+    const resumed = await readEvents(engine.port, `/runs/${runId}/live?lastEventId=3`, {
+      until: untilComplete,
+    });
+    const ids = resumed.filter((f) => f.event !== "complete").map((f) => Number(f.id));
+    expect(ids[0]).toBe(4);
+    expect(ids.length).toBe(frames.length - 1 - 3);
+    const byHeader = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: untilComplete,
+      headers: { "Last-Event-ID": "5" },
+    });
+    expect(Number(byHeader[0].id)).toBe(6);
+    // A fresh connect to a finished run gets complete at once.
+    const fresh = await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
+    expect(fresh.map((f) => f.event)).toEqual(["complete"]);
+  });
+
+  it("folds the stored ticks keeping the worst second", async () => {
+    const all = (await engine.call("GET", `/runs/${runId}/metrics`)).json();
+    const folded = (await engine.call("GET", `/runs/${runId}/metrics?maxPoints=2`)).json();
+    expect(folded.bucketed).toBe(true);
+    expect(folded.data.length).toBeLessThanOrEqual(2);
+    const worst = Math.max(...all.data.map((f: Loose) => f.secondP99Ms ?? 0));
+    expect(Math.max(...folded.data.map((f: Loose) => f.secondP99Ms ?? 0))).toBe(worst);
+  });
+});
+
+describe("latency, errors and budgets against injected delays", () => {
+  it("measures percentiles within HDR precision, a 2 % error rate, and judges budgets", async () => {
+    counter = 0;
+    const runId = await start({
+      url: `${target.url}/mixed`,
+      mode: "iterations",
+      concurrency: 10,
+      iterations: 1000,
+      thresholds: {
+        latencyP50Ms: 1000,
+        maxErrorRatePct: 1,
+        minThroughputRps: 1,
+        "custom.cart.p95": 5,
+        failRun: true,
+      },
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.summary.totalRequests).toBe(1000);
+    expect(report.summary.errorRate).toBeCloseTo(2, 5);
+    expect(report.statusCodes).toEqual({ "200": 980, "503": 20 });
+    expect(report.errors.byStatusCode).toEqual({ "503": 20 });
+    expect(report.latency.p50).toBeGreaterThanOrEqual(5);
+    expect(report.latency.p50).toBeLessThan(20);
+    expect(report.latency.p95).toBeGreaterThanOrEqual(50);
+    expect(report.latency.p95).toBeLessThan(75);
+    const checks = Object.fromEntries(report.thresholdValidation.checks.map((c: Loose) => [c.metric, c]));
+    expect(checks.latencyP50Ms).toMatchObject({ passed: true, evaluated: true });
+    expect(checks.minThroughputRps).toMatchObject({ passed: true, evaluated: true });
+    expect(checks.maxErrorRatePct).toMatchObject({ passed: false, evaluated: true, actual: 2 });
+    // A metric the run never recorded fails unevaluated, with no actual figure.
+    expect(checks["custom.cart.p95"]).toEqual({
+      metric: "custom.cart.p95",
+      limit: 5,
+      passed: false,
+      evaluated: false,
+    });
+    expect(report.metadata.status).toBe("failed");
+    const row = (await engine.call("GET", `/runs/${runId}`)).json();
+    expect(row).toMatchObject({ status: "failed", outcome: "failed", phase: "settled" });
+    expect(row.resultSummary.verdict).toBe("failed");
+  }, 25_000);
+});
+
+describe("stop and drain", () => {
+  it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
+    const runId = await start({
+      url: `${target.url}/slow`,
+      mode: "constant_concurrency",
+      concurrency: 4,
+      duration: "30s",
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f, all) => {
+        if (f.event === "metrics" && metricsOf(all).filter((m) => m.phase === "sending").length === 2)
+          void engine
+            .call("POST", `/runs/${runId}/stop`)
+            .then((a) => expect(a.json()).toEqual({ status: "stopped" }));
+        return f.event === "complete";
+      },
+      timeoutMs: 15_000,
+    });
+    const phases = metricsOf(frames).map((m) => m.phase);
+    expect(phases.indexOf("draining")).toBeGreaterThan(phases.lastIndexOf("sending"));
+    expect(JSON.parse(frames.at(-1)!.data)).toEqual({ status: "stopped" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata.status).toBe("stopped");
+    expect(report.outcome).toBe("not_judged");
+    expect((await engine.call("POST", `/runs/${runId}/stop`)).json()).toEqual({ status: "stopped" });
+  }, 20_000);
+
+  it("a second stop while draining cancels what is still unanswered", async () => {
+    const runId = await start({
+      url: `${target.url}/hold`,
+      mode: "constant_concurrency",
+      concurrency: 3,
+      duration: "30s",
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f, all) => {
+        if (f.event === "metrics" && metricsOf(all).length === 2)
+          void engine.call("POST", `/runs/${runId}/stop`);
+        if (f.event === "metrics" && JSON.parse(f.data).phase === "draining")
+          void engine.call("POST", `/runs/${runId}/stop`);
+        return f.event === "complete";
+      },
+      timeoutMs: 15_000,
+    });
+    expect(frames.at(-1)!.event).toBe("complete");
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.summary.cancelledRequests).toBe(3);
+    expect(report.summary.requestsSent).toBe(report.summary.totalRequests + 3);
+    expect(report.resultSummary.drainCut).toEqual({ cancelled: 3 });
+  }, 20_000);
+});
+
+describe("capacity search", () => {
+  it("steps up until the latency budget is missed twice and names the knee", async () => {
+    const runId = await start({
+      url: `${target.url}/degrading`,
+      mode: "capacity",
+      startConcurrency: 1,
+      concurrency: 20,
+      stepDuration: "1s",
+      sloMs: 40,
+      duration: "30s",
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 25_000 });
+    const { capacity } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(capacity.stopReason).toBe("slo_exceeded");
+    expect(capacity.levels.map((l: Loose) => l.concurrency)).toEqual([1, 2, 3, 5, 5]);
+    expect(capacity).toMatchObject({ maxHealthyConcurrency: 3, kneeConcurrency: 5, sloMs: 40 });
+  }, 30_000);
+});
+
+describe("start refusals", () => {
+  const url = "http://127.0.0.1:9/x";
+  it.each([
+    [
+      { mode: "constant_concurrency", concurrency: 2, duration: "5s", targetRps: 10 },
+      /targetRps doesn't apply/,
+    ],
+    [{ mode: "constant_rps", targetRps: 2_000_000, duration: "5s" }, /from 1 to 1000000/],
+    [{ mode: "constant_rps", targetRps: 10, duration: "0s" }, /duration must be from 1 to 86400 s/],
+    [
+      { mode: "ramp_up", concurrency: 5, startConcurrency: 0, duration: "5s", rampUpDuration: "2s" },
+      /at least 1/,
+    ],
+    [
+      { mode: "ramp_up", concurrency: 5, startConcurrency: 6, duration: "5s", rampUpDuration: "2s" },
+      /above the target/,
+    ],
+    [
+      { mode: "ramp_up", concurrency: 5, startConcurrency: 1, duration: "2s", rampUpDuration: "3s" },
+      /shorter than rampUpDuration/,
+    ],
+    [
+      { mode: "capacity", concurrency: 5, startConcurrency: 5, duration: "9s", stepDuration: "1s", sloMs: 9 },
+      /below the concurrency ceiling/,
+    ],
+    [{ mode: "iterations", concurrency: 2, iterations: 5, duration: "5s" }, /duration doesn't apply/],
+    [
+      { mode: "constant_rps", targetRps: 10, duration: "5s", maxStreamEvents: 5 },
+      /only to a streamed request/,
+    ],
+    [
+      { mode: "constant_rps", targetRps: 10, duration: "5s", thresholds: { latencyP42Ms: 5 } },
+      /isn't a budget/,
+    ],
+    [
+      { mode: "constant_rps", targetRps: 10, duration: "5s", auth: { mode: "oauth2", config: {} } },
+      /OAuth 2.0/,
+    ],
+    [{ mode: "burst" }, /mode must be one of/],
+  ])("refuses %j with a sentence", async (body, message) => {
+    const answer = await engine.call("POST", "/runs", { url, ...body });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toMatch(message);
+  });
+});

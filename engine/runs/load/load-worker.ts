@@ -1,0 +1,302 @@
+import { parentPort, workerData } from "node:worker_threads";
+import { Pool } from "undici";
+import type { Histogram } from "hdr-histogram-js";
+import {
+  emptySecond,
+  encodeHistogram,
+  newLatencyHistogram,
+  statusSlot,
+  type SecondReport,
+} from "./second-stats";
+import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+
+// One load generator thread: it sends its share of the run on its own connection pool and
+// reports each second's figures to the main thread, which merges every worker's seconds.
+
+const init = workerData as WorkerInit;
+const port = parentPort!;
+const post = (message: FromWorker) => port.postMessage(message);
+
+/** Monotonic ms at which the load starts, on this thread's clock; set by the start message. */
+let t0 = Number.POSITIVE_INFINITY;
+const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
+
+const counters = new Int32Array(init.counters);
+const pools = new Map<string, Pool>();
+const poolFor = (origin: string): Pool => {
+  let pool = pools.get(origin);
+  if (!pool) {
+    pool = new Pool(origin, {
+      connections: init.connections,
+      pipelining: 1,
+      headersTimeout: init.timeoutMs,
+      bodyTimeout: init.timeoutMs,
+      keepAliveTimeout: 30_000,
+      allowH2: init.http2,
+      connect: { rejectUnauthorized: init.verifySSL },
+    });
+    pools.set(origin, pool);
+  }
+  return pool;
+};
+
+interface Bucket {
+  report: SecondReport;
+  histogram: Histogram;
+}
+const buckets = new Map<number, Bucket>();
+const bucket = (second: number): Bucket => {
+  let b = buckets.get(second);
+  if (!b) {
+    b = { report: emptySecond(second), histogram: newLatencyHistogram() };
+    buckets.set(second, b);
+  }
+  return b;
+};
+
+let inFlight = 0;
+let activeUsers = 0;
+let sendingStopped = false;
+let cancelling = false;
+const inFlightAborts = new Set<AbortController>();
+
+function flush(before: number): void {
+  for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
+    if (second >= before) continue;
+    buckets.delete(second);
+    b.report.latency = encodeHistogram(b.histogram);
+    b.report.activeUsers = activeUsers;
+    post({ type: "second", report: b.report });
+  }
+}
+
+// Seconds close on the run's own clock; in-flight and users are sampled ten times a second.
+let nextFlush = 1;
+const sampler = setInterval(() => {
+  const now = performance.now();
+  if (now < t0) return;
+  const b = bucket(secondOf(now)).report;
+  b.inFlightSum += inFlight;
+  b.inFlightSamples += 1;
+  b.peakInFlight = Math.max(b.peakInFlight, inFlight);
+  const current = secondOf(now);
+  if (current >= nextFlush) {
+    flush(current);
+    nextFlush = current + 1;
+  }
+}, 100);
+
+function nextRequest(): PreparedRequest {
+  if (init.requests.length === 1) return init.requests[0];
+  const row = Atomics.add(counters, 0, 1);
+  return init.requests[row % init.requests.length];
+}
+
+function errorTypeOf(err: unknown): string {
+  const code = (err as { code?: string })?.code ?? "";
+  const cause = (err as { cause?: { code?: string } })?.cause?.code ?? "";
+  const c = `${code} ${cause}`;
+  if (/TIMEOUT/.test(c)) return "timeout";
+  if (/ENOTFOUND|EAI_AGAIN|EAI_FAIL/.test(c)) return "dns_failed";
+  if (/CERT|TLS|SSL|DEPTH_ZERO|SELF_SIGNED/.test(c)) return "ssl_error";
+  if (
+    /ECONNREFUSED|ECONNRESET|EPIPE|UND_ERR_SOCKET|ECONNABORTED|EHOSTUNREACH|ENETUNREACH|UND_ERR_CLOSED/.test(
+      c,
+    )
+  )
+    return "connection_failed";
+  return "unknown";
+}
+
+/** Sends one request; `scheduledAt` is where latency starts (queue wait included). Answers its status. */
+async function sendOne(
+  scheduledAt: number,
+  queued: boolean,
+): Promise<{ status: number; retryAfterMs: number | null }> {
+  const req = nextRequest();
+  const dispatchedAt = performance.now();
+  const sentBucket = bucket(secondOf(dispatchedAt)).report;
+  sentBucket.sent += 1;
+  sentBucket.bytesSent += req.wireBytes;
+  inFlight += 1;
+  const abort = new AbortController();
+  inFlightAborts.add(abort);
+  let status = 0;
+  let bytes = 0;
+  let errorType: string | null = null;
+  let retryAfterMs: number | null = null;
+  try {
+    const res = await poolFor(req.origin).request({
+      path: req.path,
+      method: req.method,
+      headers: req.headers,
+      body: req.body ?? undefined,
+      signal: abort.signal,
+    });
+    for await (const chunk of res.body) bytes += (chunk as Buffer).length;
+    status = res.statusCode;
+    if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
+      const header = res.headers["retry-after"];
+      const text = Array.isArray(header) ? header[0] : header;
+      if (text) {
+        const seconds = Number(text);
+        const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
+        if (Number.isFinite(ms) && ms > 0) retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
+      }
+    }
+  } catch (err) {
+    if (!cancelling || !abort.signal.aborted) errorType = errorTypeOf(err);
+  } finally {
+    inFlight -= 1;
+    inFlightAborts.delete(abort);
+  }
+  const doneAt = performance.now();
+  const b = bucket(secondOf(doneAt));
+  if (status === 0 && errorType === null) {
+    b.report.cancelled += 1;
+    return { status, retryAfterMs };
+  }
+  const latencyMs = doneAt - scheduledAt;
+  b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+  b.report.completed += 1;
+  b.report.latencySumMs += latencyMs;
+  if (queued) {
+    b.report.queueWaitSumMs += dispatchedAt - scheduledAt;
+    b.report.queueWaitCount += 1;
+  }
+  b.report.bytesReceived += bytes;
+  const slot = statusSlot(status);
+  b.report.classes[slot] += 1;
+  const code = String(status);
+  b.report.statusCodes[code] = (b.report.statusCodes[code] ?? 0) + 1;
+  if (slot > 1) {
+    b.report.failed += 1;
+    if (status === 0) {
+      b.report.noResponse += 1;
+      const type = errorType ?? "unknown";
+      b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
+    } else b.report.httpErrors += 1;
+  }
+  return { status, retryAfterMs };
+}
+
+const settle = new Set<Promise<unknown>>();
+const track = (p: Promise<unknown>) => {
+  settle.add(p);
+  void p.finally(() => settle.delete(p));
+};
+
+let sendingDone: () => void = () => {};
+const sendingFinished = new Promise<void>((r) => (sendingDone = r));
+
+function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
+  let issued = 0;
+  const dueAt = (n: number) => t0 + open.offsetMs + n * open.intervalMs;
+  const pump = () => {
+    if (sendingStopped) return sendingDone();
+    const now = performance.now();
+    while (issued < open.count) {
+      const due = dueAt(issued);
+      if (due > now) break;
+      const b = bucket(secondOf(now)).report;
+      issued += 1;
+      // A backlog older than 100 ms is skipped, not burst out: the figures show the stall.
+      if (now - due > 100) {
+        b.skipped += 1;
+        b.stalledMs += open.intervalMs;
+        continue;
+      }
+      if (inFlight >= open.maxInFlight) {
+        b.dropped += 1;
+        continue;
+      }
+      track(sendOne(due, true));
+    }
+    if (issued >= open.count) return sendingDone();
+    setTimeout(pump, Math.max(0, dueAt(issued) - performance.now()));
+  };
+  activeUsers = 0;
+  setTimeout(pump, Math.max(0, t0 - performance.now()));
+}
+
+let targetUsers = init.users;
+const running = new Map<number, Promise<void>>();
+
+function claimIteration(): boolean {
+  if (init.iterationsTotal === 0) return true;
+  return Atomics.add(counters, 1, 1) < init.iterationsTotal;
+}
+
+const iterationsExhausted = () =>
+  init.iterationsTotal > 0 && Atomics.load(counters, 1) >= init.iterationsTotal;
+
+async function userLoop(id: number): Promise<void> {
+  activeUsers += 1;
+  try {
+    while (!sendingStopped && id < targetUsers && claimIteration()) {
+      const { retryAfterMs } = await sendOne(performance.now(), false);
+      if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+    }
+  } finally {
+    activeUsers -= 1;
+  }
+}
+
+/** Starts the users below the target that aren't running; users above it leave after their request. */
+function fillUsers(): void {
+  if (sendingStopped || iterationsExhausted()) return;
+  for (let id = 0; id < targetUsers; id++) {
+    if (running.has(id)) continue;
+    const p = userLoop(id).finally(() => {
+      running.delete(id);
+      if (running.size === 0 && (sendingStopped || iterationsExhausted())) sendingDone();
+    });
+    running.set(id, p);
+  }
+}
+
+let begin: () => void = () => {};
+const started = new Promise<void>((r) => (begin = r));
+
+port.on("message", (message: ToWorker) => {
+  if (message.type === "start") {
+    t0 = performance.now() + (message.startAt - Date.now());
+    begin();
+  } else if (message.type === "users") {
+    targetUsers = message.users;
+    fillUsers();
+  } else if (message.type === "stopSending") {
+    sendingStopped = true;
+    // Closed-loop users leave after their request; what is still out is the drain.
+    if (!init.open) sendingDone();
+  } else if (message.type === "cancel") {
+    sendingStopped = true;
+    cancelling = true;
+    for (const abort of inFlightAborts) abort.abort();
+    if (!init.open && running.size === 0) sendingDone();
+  }
+});
+
+async function main(): Promise<void> {
+  post({ type: "ready" });
+  await started;
+  if (init.open) runOpenLoop(init.open);
+  else {
+    const wait = Math.max(0, t0 - performance.now());
+    setTimeout(() => {
+      fillUsers();
+      if (running.size === 0 && (sendingStopped || iterationsExhausted())) sendingDone();
+    }, wait);
+  }
+  await sendingFinished;
+  post({ type: "sendingDone" });
+  await Promise.allSettled([...settle, ...running.values()]);
+  clearInterval(sampler);
+  flush(Number.POSITIVE_INFINITY);
+  await Promise.allSettled([...pools.values()].map((p) => p.destroy()));
+  post({ type: "done" });
+}
+
+main().catch((err: unknown) =>
+  post({ type: "fatal", message: err instanceof Error ? err.message : String(err) }),
+);
