@@ -125,9 +125,6 @@ export function loadPlanOf(body: Record<string, unknown>): LoadPlan {
     refuseOn(body, "sloMs", mode, "only a capacity search judges levels against a latency budget");
     refuseOn(body, "stepDuration", mode, "only a capacity search holds levels");
   }
-  if (mode === "constant_rps") {
-    refuseOn(body, "retryAfterBackoff", mode, "a constant-rate run never waits between requests");
-  }
   const targetRps =
     rpsValue === undefined || rpsValue === null
       ? null
@@ -171,7 +168,7 @@ export function loadPlanOf(body: Record<string, unknown>): LoadPlan {
       throw badRequest("maxErrorPct must be a percentage.", "invalid_field");
     plan.maxErrorPct = inBounds(body.maxErrorPct, "maxErrorPct", LOAD_BOUNDS.maxErrorPct, " %");
   }
-  if (body.retryAfterBackoff === true) {
+  if (body.retryAfterBackoff === true && mode !== "constant_rps") {
     plan.retryAfterMaxMs = wholeOf(body, "retryAfterMaxMs", LOAD_BOUNDS.retryAfterMaxMs) ?? 60_000;
   }
   switch (plan.mode) {

@@ -9,8 +9,10 @@ import { spawnLoadWorker } from "./spawn-worker";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 /** One generator thread carries at most this rate, or this many closed-loop users. */
-export const RPS_PER_WORKER = 2500;
-export const USERS_PER_WORKER = 8;
+export const RPS_PER_WORKER = 1500;
+export const USERS_PER_WORKER = 4;
+/** Open-loop connections per thread; requests beyond wait in the pool, and that wait counts as latency. */
+export const OPEN_LOOP_CONNECTIONS = 128;
 /** A capacity step goes up by half, at least one user. */
 export const CAPACITY_STEP_FACTOR = 1.5;
 /** Throughput that grew less than this over two levels has plateaued. */

@@ -139,12 +139,18 @@ export async function startLoadRun(
   const configuration = configurationOf(body, plan);
   const method = spec.method.toUpperCase();
   const warnings: { code: string; message: string }[] = [];
-  if (
-    plan.mode === "constant_rps" &&
-    body.retryAfterBackoff === undefined &&
-    Array.isArray(body.requestElements) &&
-    body.requestElements.some((e) => isPlainObject(e) && String(e.kind).startsWith("timer"))
-  )
+  if (plan.mode === "constant_rps" && body.retryAfterBackoff === true)
+    warnings.push({
+      code: "retry_after_skipped_open_loop",
+      message:
+        "Retry-After back-off skipped on a constant-rate run: it sends on its clock, whatever the server asks.",
+    });
+  const timers = Array.isArray(body.requestElements)
+    ? body.requestElements.some(
+        (e) => isPlainObject(e) && e.enabled !== false && String(e.kind).startsWith("timer"),
+      )
+    : false;
+  if (plan.mode === "constant_rps" && timers)
     warnings.push({
       code: "think_timer_skipped_open_loop",
       message: "Think timers were skipped: a constant-rate run sends on its clock, not after a pause.",
