@@ -12,6 +12,8 @@ export const NODE_ENTRIES = [
   { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true },
   // The load generator thread, loaded by the engine from beside itself.
   { src: "engine/runs/load/load-worker.ts", out: "dist/engine/load-worker.js", bin: false },
+  // The script pool's worker, loaded from beside the engine bundle.
+  { src: "engine/scripting/script-worker.ts", out: "dist/engine/script-worker.js", bin: false },
   { src: "main/index.ts", out: "dist/main/index.js", bin: false },
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];

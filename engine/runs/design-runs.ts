@@ -17,6 +17,8 @@ export interface DesignRunMeta {
   stream: boolean;
   /** The request body as the payload gave it (variables resolved). */
   body: unknown;
+  /** What the send's pipeline elements reported, in the execute answer's members. */
+  pipeline?: Record<string, unknown>;
   /** Secret variable values the send may hold; a stored run never does. */
   secrets: readonly string[];
 }
@@ -147,10 +149,17 @@ export function sampleOf(
       ...(result.errorCode ? { error_type: result.errorCode, error_message: result.errorMessage ?? "" } : {}),
       ...result.timing,
       ...(stream ? { events: stream } : {}),
+      ...(meta.pipeline ? pipelineTrace(meta.pipeline) : {}),
       ...(result.warnings.length > 0 ? { warnings: result.warnings } : {}),
       ...(result.clientCertificate ? { clientCertificate: result.clientCertificate } : {}),
     },
   });
+}
+
+/** The trace's `scripts` and `elements` members from a pipeline's answer. */
+function pipelineTrace(answer: Record<string, unknown>): Record<string, unknown> {
+  const { elements, ...scripts } = answer;
+  return { scripts, ...(Array.isArray(elements) && elements.length > 0 ? { elements } : {}) };
 }
 
 export function summaryOf(meta: DesignRunMeta): Record<string, unknown> {

@@ -50,20 +50,21 @@ export const PM_API: readonly ApiMember[] = [
   {
     name: "pm.test",
     kind: "method",
-    signature: "(name: string, check: () => void) => void",
+    signature: "(name: string, check: () => void | Promise<void>) => void",
     doc: "Records a named test; it fails when the check throws.",
   },
   {
     name: "pm.expect",
     kind: "method",
     signature: "(value: unknown) => Expectation",
-    doc: "Starts an assertion chain: pm.expect(x).to.equal(1), .to.be.above(2), .to.include('a'), .to.have.property('id').",
+    doc: "Starts an assertion chain: pm.expect(x).to.equal(1), .to.be.above(2), .to.include('a'), .to.have.property('id'), .not.to.be.empty.",
   },
   {
     name: "pm.sendRequest",
     kind: "method",
-    signature: "(request: string | ScriptRequest) => Promise<ScriptResponse>",
-    doc: "Sends another request from the script; its time counts as script time.",
+    signature:
+      "(request: string | ScriptRequest, callback?: (error: unknown, response: ScriptResponse) => void) => Promise<ScriptResponse>",
+    doc: "Sends another request from the script, under the same rules as the send; its time counts as script time.",
   },
   {
     name: "pm.environment",
@@ -100,6 +101,18 @@ export const PM_API: readonly ApiMember[] = [
     doc: "Sets a variable for the rest of this send or run only.",
   },
   {
+    name: "pm.variables.unset",
+    kind: "method",
+    signature: "(name: string) => void",
+    doc: "Removes a variable set for this send or run.",
+  },
+  {
+    name: "pm.variables.has",
+    kind: "method",
+    signature: "(name: string) => boolean",
+    doc: "Whether any scope defines a variable.",
+  },
+  {
     name: "pm.variables.replaceIn",
     kind: "method",
     signature: "(text: string) => string",
@@ -116,6 +129,12 @@ export const PM_API: readonly ApiMember[] = [
     kind: "method",
     signature: "(name: string) => unknown",
     doc: "A column of the bound data row.",
+  },
+  {
+    name: "pm.iterationData.has",
+    kind: "method",
+    signature: "(name: string) => boolean",
+    doc: "Whether the bound data row has a column.",
   },
   {
     name: "pm.iterationData.toObject",
@@ -205,6 +224,12 @@ export const PM_API: readonly ApiMember[] = [
     doc: "Writes a line to the send's console.",
   },
   {
+    name: "console.info",
+    kind: "method",
+    signature: "(...values: unknown[]) => void",
+    doc: "Writes an information line to the send's console.",
+  },
+  {
     name: "console.warn",
     kind: "method",
     signature: "(...values: unknown[]) => void",
@@ -218,31 +243,60 @@ export const PM_API: readonly ApiMember[] = [
   },
 ];
 
+/** What `pm.expect(value)` offers: chain words, flag assertions (read as properties) and methods. */
+export const EXPECTATION_MEMBERS: readonly {
+  name: string;
+  kind: "chain" | "flag" | "method";
+  params?: string;
+}[] = [
+  ..."to be been is that which and has have with at of same not deep"
+    .split(" ")
+    .map((name) => ({ name, kind: "chain" as const })),
+  ..."ok true false null undefined exist empty".split(" ").map((name) => ({ name, kind: "flag" as const })),
+  ...[
+    ["equal equals eq eql", "value: unknown"],
+    ["above gt greaterThan below lt lessThan least gte most lte", "n: number"],
+    ["within", "low: number, high: number"],
+    ["include includes contain contains", "value: unknown"],
+    ["property", "name: string, value?: unknown"],
+    ["lengthOf", "n: number"],
+    ["match", "pattern: RegExp"],
+    ["oneOf", "values: unknown[]"],
+    ["a an", "type: string"],
+    ["keys", "...names: (string | string[])[]"],
+    ["members", "values: unknown[]"],
+    ["status", "code: number"],
+    ["header", "name: string, value?: string"],
+  ].flatMap(([names, params]) => names.split(" ").map((name) => ({ name, kind: "method" as const, params }))),
+];
+
+const expectationInterface = () =>
+  `interface Expectation {\n${EXPECTATION_MEMBERS.map((m) =>
+    m.kind === "method" ? `  ${m.name}(${m.params}): Expectation;` : `  ${m.name}: Expectation;`,
+  ).join("\n")}\n}\n`;
+
 /** The declaration text the editor's language service loads for `pm`. */
 export const PM_TYPE_DEFINITIONS = `// Zelk script sandbox
-interface Expectation {
-  to: Expectation; be: Expectation; been: Expectation; have: Expectation; not: Expectation; and: Expectation;
-  equal(value: unknown): Expectation; eql(value: unknown): Expectation; above(n: number): Expectation;
-  below(n: number): Expectation; least(n: number): Expectation; most(n: number): Expectation;
-  include(value: unknown): Expectation; property(name: string, value?: unknown): Expectation;
-  lengthOf(n: number): Expectation; match(pattern: RegExp): Expectation; oneOf(values: unknown[]): Expectation;
-  a(type: string): Expectation; an(type: string): Expectation;
-  ok: Expectation; true: Expectation; false: Expectation; null: Expectation; undefined: Expectation; empty: Expectation;
-}
-interface VariableScope {
+${expectationInterface()}interface VariableScope {
   get(name: string): unknown; set(name: string, value: unknown): void; unset(name: string): void;
   has(name: string): boolean; toObject(): Record<string, unknown>;
 }
-interface ResolvedVariables { get(name: string): unknown; set(name: string, value: unknown): void; replaceIn(text: string): string; }
-interface IterationData { get(name: string): unknown; toObject(): Record<string, unknown>; }
+interface ResolvedVariables {
+  get(name: string): unknown; set(name: string, value: unknown): void; unset(name: string): void;
+  has(name: string): boolean; replaceIn(text: string): string;
+}
+interface IterationData { get(name: string): unknown; has(name: string): boolean; toObject(): Record<string, unknown>; }
 interface HeaderList {
   get(name: string): string | undefined; has(name: string): boolean;
   add(header: { key: string; value: string }): void; upsert(header: { key: string; value: string }): void; remove(name: string): void;
 }
-interface ScriptRequest { url: string; method?: string; header?: Record<string, string> | { key: string; value: string }[]; body?: string | { mode: string; raw?: string }; }
+interface ScriptRequest {
+  url: string; method?: string; header?: Record<string, string> | { key: string; value: string }[];
+  body?: string | { mode: "raw"; raw: string } | { mode: "urlencoded" | "formdata"; urlencoded?: { key: string; value: string }[]; formdata?: { key: string; value?: string; type?: "text" | "file"; src?: string }[] } | { mode: "file"; file: { src: string } };
+}
 interface ScriptRequestView { url: string; method: string; headers: HeaderList; body?: string; }
 interface ScriptEvent { event?: string; id?: string; data: string; }
-interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number): void; header(name: string, value?: string): void; body(text?: string): void; json: void; ok: void; }
+interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number | string): void; header(name: string, value?: string): void; body(text?: string): void; json: void; ok: void; }
 interface ScriptResponse {
   code: number; status: string; responseTime: number; headers: HeaderList; events: ScriptEvent[];
   text(): string; json(): any; to: ResponseAssertions;
@@ -250,12 +304,114 @@ interface ScriptResponse {
 interface ScriptInfo { requestName: string; requestId: string; iteration: number; }
 interface ScriptMetrics { record(name: string, value: number): void; }
 interface Pm {
-  test(name: string, check: () => void): void;
+  test(name: string, check: () => void | Promise<void>): void;
   expect(value: unknown): Expectation;
-  sendRequest(request: string | ScriptRequest): Promise<ScriptResponse>;
+  sendRequest(request: string | ScriptRequest, callback?: (error: unknown, response: ScriptResponse) => void): Promise<ScriptResponse>;
   environment: VariableScope; collectionVariables: VariableScope; globals: VariableScope;
   variables: ResolvedVariables; iterationData: IterationData;
   request: ScriptRequestView; response: ScriptResponse; info: ScriptInfo; metrics: ScriptMetrics;
 }
 declare const pm: Pm;
 `;
+
+export interface ScriptSnippet {
+  label: string;
+  detail: string;
+  /** Editor snippet text: `${1:default}` marks a placeholder. */
+  insertText: string;
+  /** Which script menu offers it: pre-request, test, or both. */
+  context: "pre" | "test" | "both";
+  group: "Variables" | "Request" | "Response" | "Tests" | "Logging";
+}
+
+/** Ready-made scripts of the editor's snippet menu; each uses only what the sandbox offers. */
+export const SCRIPT_SNIPPETS: readonly ScriptSnippet[] = [
+  {
+    label: "Get a variable",
+    detail: "The winning value across every scope",
+    insertText: 'const ${1:value} = pm.variables.get("${2:name}");',
+    context: "both",
+    group: "Variables",
+  },
+  {
+    label: "Set an environment variable",
+    detail: "Saved to the active environment when the send ends",
+    insertText: 'pm.environment.set("${1:name}", ${2:"value"});',
+    context: "both",
+    group: "Variables",
+  },
+  {
+    label: "Replace {{variables}} in a text",
+    detail: "pm.variables.replaceIn",
+    insertText: 'const ${1:text} = pm.variables.replaceIn("${2:{{baseUrl}}/path}");',
+    context: "both",
+    group: "Variables",
+  },
+  {
+    label: "Save a body value to the environment",
+    detail: "Reads the JSON body and keeps one of its values",
+    insertText: 'pm.environment.set("${1:token}", pm.response.json().${2:token});',
+    context: "test",
+    group: "Variables",
+  },
+  {
+    label: "Set a request header",
+    detail: "Adds or replaces a header before the send",
+    insertText: 'pm.request.headers.upsert({ key: "${1:X-Header}", value: "${2:value}" });',
+    context: "pre",
+    group: "Request",
+  },
+  {
+    label: "Send another request",
+    detail: "pm.sendRequest, under the same rules as the send",
+    insertText:
+      'const ${1:res} = await pm.sendRequest({ url: "${2:https://example.test/}", method: "${3:GET}" });\nconsole.log(${1:res}.code, ${1:res}.text());',
+    context: "both",
+    group: "Request",
+  },
+  {
+    label: "Read the JSON body",
+    detail: "pm.response.json",
+    insertText: "const ${1:body} = pm.response.json();",
+    context: "test",
+    group: "Response",
+  },
+  {
+    label: "Status code is 200",
+    detail: "A test of the status code",
+    insertText: 'pm.test("Status code is ${1:200}", () => {\n  pm.response.to.have.status(${1:200});\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Body has a property",
+    detail: "A test of the JSON body",
+    insertText:
+      'pm.test("Body has ${1:id}", () => {\n  pm.expect(pm.response.json()).to.have.property("${1:id}");\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Response time is below",
+    detail: "A test of the response time",
+    insertText:
+      'pm.test("Response time is below ${1:500} ms", () => {\n  pm.expect(pm.response.responseTime).to.be.below(${1:500});\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Header is present",
+    detail: "A test of a response header",
+    insertText:
+      'pm.test("${1:Content-Type} is present", () => {\n  pm.response.to.have.header("${1:Content-Type}");\n});',
+    context: "test",
+    group: "Tests",
+  },
+  {
+    label: "Log a value",
+    detail: "Writes a line to the send's console",
+    insertText: "console.log(${1:pm.info.requestName});",
+    context: "both",
+    group: "Logging",
+  },
+];

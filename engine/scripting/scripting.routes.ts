@@ -1,12 +1,14 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
-import { PM_API, PM_TYPE_DEFINITIONS, type ApiMember } from "./pm-api";
+import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS, type ApiMember, type ScriptSnippet } from "./pm-api";
 
 export const SCRIPT_ENGINE = "quickjs";
 export const SCRIPT_LIB_URI = "ts:zelk/pm.d.ts";
 
-/** Monaco's completion kinds for the three member kinds. */
+/** Monaco's completion kinds for the three member kinds, and for a snippet. */
 const COMPLETION_KIND: Record<ApiMember["kind"], number> = { method: 0, property: 9, object: 8 };
+const SNIPPET_KIND = 28;
+const INSERT_AS_SNIPPET = 4;
 
 function completionOf(member: ApiMember, index: number) {
   const leaf = member.name.split(".").pop() as string;
@@ -22,11 +24,31 @@ function completionOf(member: ApiMember, index: number) {
   };
 }
 
+function snippetCompletion(snippet: ScriptSnippet, index: number) {
+  return {
+    label: snippet.label,
+    kind: SNIPPET_KIND,
+    insertText: snippet.insertText,
+    insertTextRules: INSERT_AS_SNIPPET,
+    detail: snippet.detail,
+    documentation: `${snippet.detail}.`,
+    // After every pm member, in the menu's own order.
+    sortText: `z${String(index).padStart(3, "0")}`,
+    filterText: snippet.label,
+    context: snippet.context,
+    group: snippet.group,
+  };
+}
+
 export const scriptingRoutes: RouteFamily = {
   name: "scripting",
   register(router, ctx) {
     router.get("/scripting/completions", () =>
-      json({ version: ctx.version, engine: SCRIPT_ENGINE, completions: PM_API.map(completionOf) }),
+      json({
+        version: ctx.version,
+        engine: SCRIPT_ENGINE,
+        completions: [...PM_API.map(completionOf), ...SCRIPT_SNIPPETS.map(snippetCompletion)],
+      }),
     );
     router.get("/scripting/types", () =>
       json({

@@ -1,7 +1,7 @@
 import ts from "typescript";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { api, killEngines, startEngineProcess, type Api } from "../test-support/engine-process";
-import { PM_API, PM_TYPE_DEFINITIONS } from "./pm-api";
+import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS } from "./pm-api";
 
 let engine: Api;
 beforeAll(async () => {
@@ -31,7 +31,12 @@ describe("scripting catalogues", () => {
   it("lists every pm member as a completion", async () => {
     const answer = (await engine.get("/scripting/completions")).body;
     expect(answer).toMatchObject({ version: expect.any(String), engine: "quickjs" });
-    expect(answer.completions.map((c: { label: string }) => c.label)).toEqual(PM_API.map((m) => m.name));
+    const members = answer.completions.filter((c: { kind: number }) => c.kind !== 28);
+    expect(members.map((c: { label: string }) => c.label)).toEqual(PM_API.map((m) => m.name));
+    const snippets = answer.completions.filter((c: { kind: number }) => c.kind === 28);
+    expect(snippets.map((c: { label: string }) => c.label)).toEqual(SCRIPT_SNIPPETS.map((s) => s.label));
+    for (const s of snippets)
+      expect(s).toMatchObject({ insertTextRules: 4, context: expect.any(String), group: expect.any(String) });
     for (const c of answer.completions) expect(c.documentation).toMatch(/\.$/);
   });
 

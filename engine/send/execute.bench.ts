@@ -1,15 +1,11 @@
 import { execFile, execFileSync } from "node:child_process";
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "./test-support/engine-harness";
-import { startHttpTarget } from "./test-support/loopback-targets";
+import { startItemsTarget } from "./test-support/loopback-targets";
 
 // One loopback target; each round is one fresh-connection GET of a 2 KB JSON body, through
 // Zelk's engine (POST /execute, design run filed) and through curl.
-const body = JSON.stringify({ items: Array.from({ length: 40 }, (_, i) => ({ id: i, name: `item ${i}` })) });
-const target = await startHttpTarget((_req, res) => {
-  res.writeHead(200, { "Content-Type": "application/json" });
-  res.end(body);
-});
+const target = await startItemsTarget();
 const engine = await startHarness();
 const url = `${target.url}/items`;
 

@@ -154,20 +154,6 @@ describe("POST /execute", () => {
     expect(missing).toMatchObject({ status: 0, errorCode: "DATA_BINDING_FAILED" });
   });
 
-  it("sends a request with enabled elements and says which did not run", async () => {
-    const answer = (
-      await execute({
-        url: `${target.url}/e`,
-        elements: [{ id: "a", kind: "assert.status", name: "Is OK", enabled: true, config: {} }],
-      })
-    ).json();
-    expect(answer.status).toBe(200);
-    expect(answer.warnings).toEqual([
-      expect.objectContaining({ code: "elements_not_run", message: expect.stringContaining("Is OK") }),
-    ]);
-    expect(answer.testResults).toBeUndefined();
-  });
-
   it("applies an agent's target policy before anything is sent", async () => {
     const before = target.received.length;
     const refused = (

@@ -7,6 +7,11 @@ import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
 import { secretValuesFor } from "../runs/run-secrets";
+import { SendPipeline } from "../elements/send-pipeline";
+import { recordStore } from "../records/record-store";
+import { scriptPool } from "../scripting/script-pool";
+import { scriptRequestSender } from "../scripting/script-requests";
+import { SendVariables } from "../scripting/send-variables";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { bindSendTime, sendSpecOf } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
@@ -36,22 +41,6 @@ export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["response", "body", "cap"],
   },
 ];
-
-/** Pipeline elements run in the scripts sandbox, which sends don't use yet: a send names what it skipped. */
-function skippedElements(elements: unknown): string[] {
-  if (!Array.isArray(elements)) return [];
-  return elements
-    .filter(
-      (e) =>
-        isPlainObject(e) && e.enabled !== false && typeof e.kind === "string" && e.kind !== "inherit.disable",
-    )
-    .map((e) => {
-      const el = e as Record<string, unknown>;
-      return typeof el.name === "string" && el.name !== ""
-        ? `${el.name} (${String(el.kind)})`
-        : String(el.kind);
-    });
-}
 
 /** The body as JSON when it is JSON, else its text (base64 for a binary body, as `bodyEncoding` says). */
 function parsedBody(result: SendResult): unknown {
@@ -96,7 +85,6 @@ export function designMetaOf(
   payload: Record<string, unknown>,
   spec: SendSpec,
 ): DesignRunMeta {
-  const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
   const origin =
     isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
       ? payload.origin
@@ -122,6 +110,35 @@ export function designMetaOf(
       collectionId: str(payload.collectionId),
     }),
   };
+}
+
+const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+
+/** The elements of one send with what they read and write: variables, the pool, and the send's own rules. */
+function pipelineOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+  deps: SendDeps,
+  policy: ReturnType<typeof targetPolicyOf>,
+): SendPipeline {
+  const variables = () =>
+    SendVariables.load(
+      recordStore(ctx.db),
+      { environmentId: str(payload.environmentId), collectionId: str(payload.collectionId) },
+      isPlainObject(payload.data) ? payload.data : null,
+    );
+  return new SendPipeline(payload.elements, {
+    pool: scriptPool(),
+    variables,
+    scriptTimeoutMs: Math.min(ctx.config.getNumber("scriptTimeout"), 60_000),
+    info: {
+      requestName: str(payload.requestName) ?? "",
+      requestId: str(payload.requestId) ?? "",
+      iteration: 0,
+    },
+    sendRequest: payload.allowScriptRequests === true ? scriptRequestSender(spec, deps, policy) : null,
+  });
 }
 
 async function exchange(
@@ -163,24 +180,56 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         }
         let spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
         const deps = sendDepsOf(ctx, payload, tokens);
-        const skipped = skippedElements(payload.elements);
-        const warnings =
-          skipped.length > 0
-            ? [
-                {
-                  code: "elements_not_run",
-                  message: `These elements didn't run, because Zelk's engine can't run pipeline elements yet: ${skipped.join(", ")}. Nothing was checked or extracted.`,
-                },
-              ]
-            : [];
+        const warnings: { code: string; message: string }[] = [];
+        const policy = deps.targetPolicy ?? null;
+        const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal: req.signal }, policy);
+        const keepVariables = () => {
+          if (payload.persistVariables !== false)
+            pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
+        };
+        const withPipeline = (result: SendResult): Record<string, unknown> =>
+          pipeline.isEmpty
+            ? { ...result }
+            : {
+                ...result,
+                ...pipeline.answer(),
+                timing: { ...result.timing, scriptMs: pipeline.scriptTimeMs },
+              };
         try {
+          if (!pipeline.isEmpty) spec = await pipeline.before(spec);
+          if (pipeline.preScriptFailed) {
+            keepVariables();
+            await pipeline.after(null);
+            const failure = {
+              code: "SCRIPT_ERROR",
+              message:
+                "The pre-request script failed, so Zelk didn't send the request. Fix the script (its error is in the Console tab) and send again.",
+            };
+            if (streamed) {
+              throw new HttpError(
+                400,
+                "script_error",
+                `${failure.message} ${String(pipeline.answer().preScriptError)}`,
+              );
+            }
+            return json(withPipeline(failureResult(spec, failure)));
+          }
           spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
-          const refusal = targetRefusal(deps.targetPolicy ?? null, spec.url);
+          // The policy judges the URL the scripts left, just before it goes out.
+          const refusal = targetRefusal(policy, spec.url);
           if (refusal) {
             if (streamed) throw new HttpError(400, refusal.code, refusal.message);
             return json(refusedResult(spec, refusal));
           }
           if (streamed) {
+            keepVariables();
+            const after = pipeline.afterPhaseKinds();
+            if (after.length > 0) {
+              warnings.push({
+                code: "stream_elements_not_run",
+                message: `A streamed send runs only the pre-request phase, so these didn't run: ${after.join(", ")}. Send without streaming to check the response.`,
+              });
+            }
             const live = streamRegistry(ctx.db).start({
               spec,
               deps,
@@ -199,19 +248,27 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                 eventsUrl: `/runs/${live.runId}/events`,
                 leftOut: [],
                 ...(warnings.length > 0 ? { warnings } : {}),
+                ...(pipeline.isEmpty ? {} : pipeline.answer()),
               },
               202,
             );
           }
           const result = await exchange(spec, { ...deps, signal: req.signal }, payload);
-          result.warnings.push(...warnings);
+          if (!pipeline.isEmpty) {
+            const mcp = (result as SendResult & { mcp?: { list?: { items?: unknown } } }).mcp;
+            await pipeline.after(result, Array.isArray(mcp?.list?.items) ? mcp.list.items : undefined);
+            keepVariables();
+          }
           const answer: Record<string, unknown> = {
-            ...result,
+            ...withPipeline(result),
             ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = recordDesignRun(runs, result, designMetaOf(ctx, payload, spec));
+            const { runId, resultId } = recordDesignRun(runs, result, {
+              ...designMetaOf(ctx, payload, spec),
+              ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
+            });
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
@@ -220,7 +277,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         } catch (err) {
           if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
           if (err instanceof SendFailure) {
-            return json({ ...failureResult(spec, err), warnings });
+            return json({ ...withPipeline(failureResult(spec, err)), warnings });
           }
           throw err;
         }

@@ -5,7 +5,7 @@ import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { latencyRecord } from "./second-stats";
-import { spawnLoadWorker } from "./spawn-worker";
+import { startEngineThread } from "../../app/engine-thread";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 /** One generator thread carries at most this rate, or this many closed-loop users. */
@@ -126,7 +126,7 @@ export class LoadRun {
         verifySSL: this.input.verifySSL,
         retryAfterMaxMs: plan.retryAfterMaxMs,
       };
-      const worker = spawnLoadWorker(init);
+      const worker = startEngineThread(import.meta.url, "load-worker", { workerData: init });
       this.workers.push(worker);
       ready.push(
         new Promise((resolve, reject) => {

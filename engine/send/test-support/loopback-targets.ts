@@ -144,3 +144,14 @@ export function startTlsTarget(
   server.on("request", collect(handler, received) as never);
   return listen(server as AnyServer, "https", received);
 }
+
+/** The benchmarks' target: every request gets the same 2 KB JSON body of 40 items. */
+export function startItemsTarget(): Promise<LoopbackTarget> {
+  const body = JSON.stringify({
+    items: Array.from({ length: 40 }, (_, i) => ({ id: i, name: `item ${i}` })),
+  });
+  return startHttpTarget((_req, res) => {
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(body);
+  });
+}

@@ -1,0 +1,304 @@
+import ts from "typescript";
+import { beforeAll, describe, expect, it } from "vitest";
+import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS } from "./pm-api";
+import { Sandbox } from "./sandbox";
+import type { ScriptInput, ScriptSandboxResult } from "./script-types";
+
+let sandbox: Sandbox;
+beforeAll(async () => {
+  sandbox = await Sandbox.create();
+});
+
+const input = (over: Partial<ScriptInput> = {}): ScriptInput => ({
+  phase: "test",
+  variables: {
+    environment: { host: "env.test", shared: "from-env" },
+    collection: { shared: "from-collection", only: "c" },
+    global: { g: "1" },
+    local: {},
+    data: {},
+  },
+  request: { url: "http://api.test/x", method: "GET", headers: [{ name: "Accept", value: "*/*" }] },
+  response: {
+    code: 200,
+    status: "OK",
+    responseTime: 5,
+    headers: [{ name: "Content-Type", value: "application/json" }],
+    body: '{"id":7,"tags":["a","b"],"owner":{"name":"Ann"}}',
+    events: [],
+  },
+  info: { requestName: "Get", requestId: "r1", iteration: 0 },
+  ...over,
+});
+
+const run = (
+  script: string,
+  over: Partial<ScriptInput> = {},
+  caps: { timeoutMs?: number; memoryBytes?: number } = {},
+) =>
+  sandbox.run(
+    {
+      script,
+      input: input(over),
+      timeoutMs: caps.timeoutMs ?? 2000,
+      ...(caps.memoryBytes ? { memoryBytes: caps.memoryBytes } : {}),
+    },
+    async () => JSON.stringify({ error: "no sending here" }),
+  );
+
+const logged = (result: ScriptSandboxResult) => result.logs.map((l) => l.message);
+
+describe("the script sandbox", () => {
+  it("offers nothing of the host: no process, modules, files, timers or engine globals", async () => {
+    const result = await run(`
+      console.log(typeof process, typeof require, typeof module, typeof std, typeof os);
+      console.log(typeof fetch, typeof setTimeout, typeof __zelkSend, typeof __zelkInput);
+      console.log(pm.test.constructor("return typeof process + typeof require")());
+      console.log(Object.getPrototypeOf(pm.expect).constructor("return globalThis")() === globalThis);
+      let imported = "no error";
+      try { await import("fs"); } catch (e) { imported = "refused"; }
+      console.log(imported);
+    `);
+    expect(result.error).toBeNull();
+    expect(logged(result)).toEqual([
+      "undefined undefined undefined undefined undefined",
+      "undefined undefined undefined undefined",
+      "undefinedundefined",
+      "true",
+      "refused",
+    ]);
+  });
+
+  it("stops an endless loop at its time cap, keeps what it logged, and runs the next script", async () => {
+    const started = Date.now();
+    const stopped = await run("console.log('before'); for (;;) {}", {}, { timeoutMs: 300 });
+    expect(Date.now() - started).toBeLessThan(2000);
+    expect(stopped.error).toMatch(/longer than the 300 ms script timeout/);
+    expect(logged(stopped)).toEqual(["before"]);
+    expect((await run("console.log('next')")).error).toBeNull();
+  });
+
+  it("stops a script that allocates without bound at its memory cap", async () => {
+    const stopped = await run(
+      'const a = []; for (;;) a.push({ n: a.length, s: "item" + a.length });',
+      {},
+      {
+        timeoutMs: 20_000,
+        memoryBytes: 8 * 1024 * 1024,
+      },
+    );
+    expect(stopped.error).toMatch(/more than the sandbox's 8 MiB of memory/);
+    expect(logged(await run("console.log(typeof a)"))).toEqual(["undefined"]);
+  });
+
+  it("gives every script a clean sandbox though the context is reused", async () => {
+    await run(`
+      globalThis.leak = 1; sloppy = 2;
+      Array.prototype.push = null; JSON.parse = () => 0;
+      Object.getPrototypeOf(pm.expect(1)).equal = function () { return this; };
+      Object.defineProperty(globalThis, "pinned", { value: 1, configurable: false });
+    `);
+    const next = await run(`
+      console.log(typeof leak, typeof sloppy, typeof pinned, typeof [].push, JSON.parse("3"));
+      pm.test("still checks", () => pm.expect(1).to.equal(2));
+      class Custom extends Error { constructor(m) { super(m); this.name = "Custom"; } }
+      function Thing() {}
+      Thing.prototype.toString = function () { return "thing"; };
+      console.log(new Custom("x").name, String(new Thing()));
+    `);
+    expect(logged(next)).toEqual(["undefined undefined undefined function 3", "Custom thing"]);
+    expect(next.tests).toEqual([{ name: "still checks", passed: false, error: "expected 1 to equal 2" }]);
+    // The same text runs from one compiled function; it keeps nothing between runs either.
+    const stash = "console.log(typeof arguments.callee.kept); arguments.callee.kept = pm.variables.get('g');";
+    expect(logged(await run(stash))).toEqual(["undefined"]);
+    expect(logged(await run(stash))).toEqual(["undefined"]);
+  });
+
+  it("reads and writes variables of every scope and records the writes", async () => {
+    const result = await run(
+      `
+      console.log(pm.variables.get("shared"), pm.collectionVariables.get("shared"), pm.variables.get("only"));
+      console.log(pm.iterationData.get("col"), pm.variables.get("col"), pm.iterationData.has("col"));
+      pm.environment.set("token", { a: 1 });
+      pm.globals.unset("g");
+      pm.variables.set("local", "L");
+      console.log(pm.variables.get("local"), pm.environment.has("token"), pm.globals.has("g"));
+      console.log(pm.variables.replaceIn("{{host}}/{{local}}/{{unknown}}"));
+      let refused = "no";
+      try { pm.iterationData.set("col", "x"); } catch (e) { refused = "yes"; }
+      console.log(refused, typeof pm.iterationData.set);
+    `,
+      { variables: { ...input().variables, data: { col: "row" } } },
+    );
+    expect(result.error).toBeNull();
+    expect(logged(result)).toEqual([
+      "from-env from-collection c",
+      "row row true",
+      "L true false",
+      "env.test/L/{{unknown}}",
+      "yes undefined",
+    ]);
+    expect(result.writes).toEqual([
+      { scope: "environment", op: "set", name: "token", value: '{"a":1}' },
+      { scope: "global", op: "unset", name: "g" },
+      { scope: "local", op: "set", name: "local", value: "L" },
+    ]);
+  });
+
+  it("lets a pre-request script change the request, and only a pre-request script", async () => {
+    const script = `
+      pm.request.url = pm.request.url + "?q=1";
+      pm.request.method = "post";
+      pm.request.body = { n: 1 };
+      pm.request.headers.upsert({ key: "accept", value: "application/json" });
+      pm.request.headers.add({ key: "X-A", value: "1" });
+      pm.request.headers.remove("x-a");
+    `;
+    const changed = await run(script, { phase: "pre", response: undefined });
+    expect(changed.error).toBeNull();
+    expect(changed.request).toEqual({
+      url: "http://api.test/x?q=1",
+      method: "POST",
+      body: '{"n":1}',
+      headers: [{ name: "accept", value: "application/json" }],
+    });
+    expect((await run(script)).error).toMatch(/only in a pre-request script/);
+  });
+
+  it.each([
+    ["pm.expect(2).to.equal(2)", null],
+    ["pm.expect({ a: [1] }).to.eql({ a: [1] })", null],
+    ["pm.expect({ a: [1] }).to.deep.equal({ a: [2] })", 'expected {"a":[1]} to deeply equal {"a":[2]}'],
+    ["pm.expect('abc').to.be.a('string').and.include('b')", null],
+    ["pm.expect([]).to.be.an('object')", "expected [] to be a object but got array"],
+    ["pm.expect(body).to.have.property('owner').that.has.property('name', 'Ann')", null],
+    ["pm.expect(body).to.have.property('missing')", 'expected body to have property "missing"'],
+    ["pm.expect(body.tags).to.have.lengthOf(2).and.to.include('a')", null],
+    ["pm.expect(body.tags).to.have.members(['b', 'a'])", null],
+    ["pm.expect(body).to.have.keys('id', 'tags', 'owner')", null],
+    ["pm.expect(5).to.be.above(3).and.below(9).and.within(5, 6)", null],
+    ["pm.expect(5).to.be.at.most(4)", "expected 5 to be at or below 4"],
+    ["pm.expect(5).to.be.gte(5)", null],
+    ["pm.expect(3).to.be.at.least(4)", "expected 3 to be at or above 4"],
+    ["pm.expect(0).to.be.ok", "expected 0 to be truthy"],
+    ["pm.expect(null).to.not.exist", null],
+    ["pm.expect('').to.be.empty", null],
+    ["pm.expect(1).not.to.be.oneOf([1, 2])", "expected 1 not to be one of [1,2]"],
+    ["pm.expect('v1.2').to.match(/^v\\d/)", null],
+    ["pm.expect(pm.response).to.have.status(201)", "expected status 201 but got 200"],
+    ["pm.expect(pm.response).to.have.header('content-type')", null],
+    ["pm.response.to.have.status(200); pm.response.to.be.ok; pm.response.to.be.json", null],
+    [
+      "pm.response.to.not.have.header('Content-Type')",
+      'expected the response not to have header "Content-Type"',
+    ],
+    ["pm.response.to.have.body('x')", 'expected the body to be "x"'],
+  ])("pm.expect: %s", async (check, failure) => {
+    const result = await run(`const body = pm.response.json(); pm.test("t", () => { ${check}; });`);
+    expect(result.error).toBeNull();
+    const row = result.tests[0];
+    expect(row.passed).toBe(failure === null);
+    if (failure !== null) expect(row.error?.replace(/\{"id".*?\}\}/, "body")).toBe(failure);
+  });
+
+  it("waits for a test that awaits pm.sendRequest and fails it when the send is refused", async () => {
+    const result = await run(`
+      pm.test("remote", async () => { await pm.sendRequest("http://127.0.0.1:9/"); });
+      pm.sendRequest({ url: "http://127.0.0.1:9/" }, (err, res) => console.log(err.message, res));
+    `);
+    expect(result.tests).toEqual([{ name: "remote", passed: false, error: "no sending here" }]);
+    expect(logged(result)).toEqual(["no sending here undefined"]);
+  });
+});
+
+/** Every member path the type library declares under `pm`, with whether it is a method. */
+function declaredPaths(): { path: string; method: boolean }[] {
+  const file = "pm.d.ts";
+  const options: ts.CompilerOptions = { noEmit: true, types: [], lib: ["lib.es2020.d.ts"] };
+  const host = ts.createCompilerHost(options);
+  const original = host.getSourceFile;
+  host.getSourceFile = (name, version) =>
+    name === file ? ts.createSourceFile(name, PM_TYPE_DEFINITIONS, version) : original(name, version);
+  const program = ts.createProgram([file], options, host);
+  const checker = program.getTypeChecker();
+  const source = program.getSourceFile(file) as ts.SourceFile;
+  const pmSymbol = checker.getSymbolsInScope(source, ts.SymbolFlags.Variable).find((s) => s.name === "pm");
+  if (!pmSymbol) throw new Error("pm.d.ts declares no pm");
+  const out: { path: string; method: boolean }[] = [];
+  const walk = (type: ts.Type, path: string, seen: Set<ts.Type>) => {
+    for (const prop of checker.getPropertiesOfType(type)) {
+      const propType = checker.getTypeOfSymbol(prop);
+      const method = propType.getCallSignatures().length > 0;
+      const child = `${path}.${prop.name}`;
+      out.push({ path: child, method });
+      if (method) {
+        const returned = checker.getReturnTypeOfSignature(propType.getCallSignatures()[0]);
+        // The assertion chain is reached through a call; it is walked once, from pm.expect.
+        if (child === "pm.expect") walk(returned, "pm.expect(1)", new Set([returned]));
+      } else if (
+        !seen.has(propType) &&
+        checker.getPropertiesOfType(propType).length > 0 &&
+        propType.isClassOrInterface()
+      ) {
+        walk(propType, child, new Set([...seen, propType]));
+      }
+    }
+  };
+  walk(checker.getTypeOfSymbol(pmSymbol), "pm", new Set());
+  return out;
+}
+
+describe("the pm type library", () => {
+  it("declares exactly what the sandbox offers", async () => {
+    const paths = declaredPaths();
+    expect(paths.length).toBeGreaterThan(80);
+    const checks = paths.map(({ path, method }) => {
+      const at = path.lastIndexOf(".");
+      const parent = path.slice(0, at);
+      const key = JSON.stringify(path.slice(at + 1));
+      return method ? `typeof (${parent})[${key}] === "function"` : `${key} in Object(${parent})`;
+    });
+    const result = await run(`
+      const checks = [${checks.map((c) => `() => ${c}`).join(",\n")}];
+      const names = ${JSON.stringify(paths.map((p) => p.path))};
+      console.log(JSON.stringify(names.filter((n, i) => { try { return !checks[i](); } catch (e) { return true; } })));
+      const own = (o) => Object.getOwnPropertyNames(o).filter((k) => !k.startsWith("_") && k !== "constructor");
+      console.log(JSON.stringify({ pm: own(pm), expectation: own(Object.getPrototypeOf(pm.expect(1))) }));
+    `);
+    expect(result.error).toBeNull();
+    const [missing, offered] = logged(result).map((l) => JSON.parse(l));
+    expect(missing).toEqual([]);
+    const declared = new Set(paths.map((p) => p.path));
+    expect(offered.pm.filter((k: string) => !declared.has(`pm.${k}`))).toEqual([]);
+    expect(offered.expectation.filter((k: string) => !declared.has(`pm.expect(1).${k}`))).toEqual([]);
+  });
+
+  it("offers snippets that run as they are inserted", async () => {
+    const answered = JSON.stringify({
+      response: { code: 200, status: "OK", responseTime: 1, headers: [], body: "{}", events: [] },
+    });
+    for (const snippet of SCRIPT_SNIPPETS) {
+      const script = snippet.insertText.replace(/\$\{\d+:([^}]*(?:\}\}[^}]*)?)\}/g, "$1");
+      const phase = snippet.context === "pre" ? { phase: "pre" as const, response: undefined } : {};
+      const result = await sandbox.run(
+        { script, input: input(phase), timeoutMs: 2000 },
+        async () => answered,
+      );
+      expect({
+        snippet: snippet.label,
+        error: result.error,
+        failed: result.tests.filter((t) => !t.passed),
+      }).toEqual({
+        snippet: snippet.label,
+        error: null,
+        failed: [],
+      });
+    }
+  });
+
+  it("lists as completions only members the type library declares", () => {
+    const declared = new Set(declaredPaths().map((p) => p.path));
+    const pmMembers = PM_API.filter((m) => m.name.startsWith("pm."));
+    expect(pmMembers.filter((m) => !declared.has(m.name))).toEqual([]);
+  });
+});

@@ -1,0 +1,235 @@
+import {
+  getQuickJS,
+  type QuickJSContext,
+  type QuickJSHandle,
+  type QuickJSRuntime,
+  type QuickJSWASMModule,
+} from "quickjs-emscripten";
+import { SANDBOX_PRELUDE } from "./sandbox-prelude";
+import type { ScriptRun, ScriptSandboxResult, SandboxSend } from "./script-types";
+
+export const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024;
+const STACK_BYTES = 1024 * 1024;
+/** Reading back what a stopped script left gets this long of its own. */
+const COLLECT_MS = 200;
+/** Compiled scripts kept per context: collection runs and repeated sends run the same texts. */
+const COMPILED_SCRIPTS = 64;
+
+/** The time cap's message, also used by the pool when it has to stop a worker itself. */
+export const timeoutMessage = (ms: number) =>
+  `The script ran longer than the ${ms} ms script timeout and was stopped. Look for a loop that never ends, or raise Script timeout in Settings.`;
+export const memoryMessage = (bytes: number) =>
+  `The script used more than the sandbox's ${Math.round(bytes / 1024 / 1024)} MiB of memory and was stopped. Look for data that grows without bound.`;
+
+let modulePromise: Promise<QuickJSWASMModule> | null = null;
+
+interface Pooled {
+  runtime: QuickJSRuntime;
+  ctx: QuickJSContext;
+  /** Where the context's `__zelkSend` goes for the script running now. */
+  send: SandboxSend | null;
+  outstanding: Set<Promise<void>>;
+  /** Script text to its compiled, frozen function, oldest first. */
+  compiled: Map<string, QuickJSHandle>;
+}
+
+/**
+ * Runs scripts in QuickJS. The runtime and its context are kept between
+ * scripts: the prelude freezes the built-ins once and every script gets its
+ * own `pm`, and a reset clears what a script put on the global object. A
+ * script that hit a cap, or left something the reset can't clear, costs the
+ * context and runtime; the next script gets fresh ones.
+ */
+export class Sandbox {
+  private pooled: Pooled | null = null;
+
+  private constructor(private readonly quickjs: QuickJSWASMModule) {}
+
+  static async create(): Promise<Sandbox> {
+    modulePromise ??= getQuickJS();
+    const sandbox = new Sandbox(await modulePromise);
+    sandbox.acquire();
+    return sandbox;
+  }
+
+  private acquire(): Pooled {
+    if (this.pooled) return this.pooled;
+    const runtime = this.quickjs.newRuntime();
+    runtime.setMaxStackSize(STACK_BYTES);
+    const ctx = runtime.newContext();
+    const pooled: Pooled = { runtime, ctx, send: null, outstanding: new Set(), compiled: new Map() };
+    const sendFn = ctx.newFunction("__zelkSend", (specHandle) => {
+      const spec = ctx.getString(specHandle);
+      const deferred = ctx.newPromise();
+      const send = pooled.send ?? (() => Promise.resolve(JSON.stringify({ error: "No script is running." })));
+      const task = send(spec).then((answer) => {
+        if (!ctx.alive || !deferred.alive) return;
+        const value = ctx.newString(answer);
+        deferred.resolve(value);
+        value.dispose();
+      });
+      const tracked = task.finally(() => pooled.outstanding.delete(tracked));
+      pooled.outstanding.add(tracked);
+      return deferred.handle;
+    });
+    ctx.setProp(ctx.global, "__zelkSend", sendFn);
+    sendFn.dispose();
+    ctx.unwrapResult(ctx.evalCode(SANDBOX_PRELUDE, "zelk-prelude.js")).dispose();
+    this.pooled = pooled;
+    return pooled;
+  }
+
+  private discard(): void {
+    const pooled = this.pooled;
+    this.pooled = null;
+    if (!pooled) return;
+    try {
+      for (const fn of pooled.compiled.values()) fn.dispose();
+      pooled.ctx.dispose();
+      pooled.runtime.dispose();
+    } catch {
+      // A runtime that ran out of memory may fail its own clean-up; it is dropped either way.
+    }
+  }
+
+  async run(run: ScriptRun, send: SandboxSend): Promise<ScriptSandboxResult> {
+    const memoryBytes = run.memoryBytes ?? SCRIPT_MEMORY_BYTES;
+    const pooled = this.acquire();
+    const { runtime, ctx } = pooled;
+    const deadline = Date.now() + run.timeoutMs;
+    let timedOut = false;
+    runtime.setMemoryLimit(memoryBytes);
+    runtime.setInterruptHandler(() => {
+      if (Date.now() <= deadline) return false;
+      timedOut = true;
+      return true;
+    });
+    pooled.send = send;
+    let error: string | null = null;
+    let left: Omit<ScriptSandboxResult, "error"> | null = null;
+    let reusable = true;
+    try {
+      call(ctx, "__zelkBegin", JSON.stringify(run.input));
+      error = await this.evaluate(pooled, run.script, deadline);
+      const until = Date.now() + COLLECT_MS;
+      runtime.setInterruptHandler(() => Date.now() > until);
+      left = JSON.parse(call(ctx, "__zelkFinish")) as Omit<ScriptSandboxResult, "error">;
+    } catch (err) {
+      error ??= err instanceof Error ? err.message : String(err);
+      reusable = false;
+    }
+    try {
+      reusable &&= call(ctx, "__zelkReset") === "true";
+    } catch {
+      reusable = false;
+    } finally {
+      pooled.send = null;
+      runtime.removeInterruptHandler();
+      runtime.setMemoryLimit(-1);
+    }
+    const capped = timedOut || (error !== null && /out of memory|\binterrupted\b/i.test(error));
+    if (capped || !reusable || pooled.outstanding.size > 0) this.discard();
+    return {
+      ...(left ?? { tests: [], logs: [], writes: [], metrics: [], request: run.input.request }),
+      error: error === null ? null : classify(error, timedOut, run.timeoutMs, memoryBytes),
+    };
+  }
+
+  /** Runs the script as an async function body and waits for it and its tests; the error text or null. */
+  private async evaluate(pooled: Pooled, script: string, deadline: number): Promise<string | null> {
+    const { ctx, runtime, outstanding } = pooled;
+    const compiled = compile(pooled, script);
+    if ("error" in compiled) return compiled.error;
+    const start = ctx.getProp(ctx.global, "__zelkStart");
+    const evaluated = ctx.callFunction(start, ctx.undefined, compiled.fn);
+    start.dispose();
+    if (evaluated.error) return errorText(ctx, evaluated.error);
+    const promise = evaluated.value;
+    try {
+      for (;;) {
+        const jobs = runtime.executePendingJobs();
+        if (jobs.error) return errorText(ctx, jobs.error);
+        const state = ctx.getPromiseState(promise);
+        if (state.type === "fulfilled") {
+          state.value.dispose();
+          return null;
+        }
+        if (state.type === "rejected") return errorText(ctx, state.error);
+        if (outstanding.size === 0) {
+          return "The script waits for something that never finishes, so it was stopped.";
+        }
+        const left = deadline - Date.now();
+        if (left <= 0) return "interrupted";
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<"late">((done) => (timer = setTimeout(() => done("late"), left)));
+        const outcome = await Promise.race([Promise.race(outstanding), late]);
+        clearTimeout(timer);
+        if (outcome === "late") return "interrupted";
+      }
+    } finally {
+      promise.dispose();
+    }
+  }
+}
+
+/**
+ * The script as the body of an async function, compiled once per context.
+ * The function is frozen, so a run can't leave anything on it for the next.
+ */
+function compile(pooled: Pooled, script: string): { fn: QuickJSHandle } | { error: string } {
+  const { ctx, compiled } = pooled;
+  const kept = compiled.get(script);
+  if (kept) {
+    compiled.delete(script);
+    compiled.set(script, kept);
+    return { fn: kept };
+  }
+  const evaluated = ctx.evalCode(`Object.freeze(async function () {\n${script}\n})`, "script.js");
+  if (evaluated.error) return { error: errorText(ctx, evaluated.error) };
+  compiled.set(script, evaluated.value);
+  if (compiled.size > COMPILED_SCRIPTS) {
+    const [oldest, fn] = compiled.entries().next().value as [string, QuickJSHandle];
+    compiled.delete(oldest);
+    fn.dispose();
+  }
+  return { fn: evaluated.value };
+}
+
+/** Calls a prelude function on the global object with text arguments; its result as text. */
+function call(ctx: QuickJSContext, name: string, ...args: string[]): string {
+  const fn = ctx.getProp(ctx.global, name);
+  const handles = args.map((a) => ctx.newString(a));
+  try {
+    const result = ctx.callFunction(fn, ctx.undefined, ...handles);
+    if (result.error) throw new Error(errorText(ctx, result.error));
+    const text =
+      ctx.typeof(result.value) === "string" ? ctx.getString(result.value) : String(ctx.dump(result.value));
+    result.value.dispose();
+    return text;
+  } finally {
+    fn.dispose();
+    for (const h of handles) h.dispose();
+  }
+}
+
+function errorText(ctx: QuickJSContext, handle: QuickJSHandle): string {
+  try {
+    const dumped = ctx.dump(handle) as unknown;
+    if (dumped && typeof dumped === "object") {
+      const e = dumped as { name?: unknown; message?: unknown };
+      const message = typeof e.message === "string" ? e.message : JSON.stringify(dumped);
+      return typeof e.name === "string" && e.name !== "Error" ? `${e.name}: ${message}` : message;
+    }
+    return String(dumped);
+  } finally {
+    handle.dispose();
+  }
+}
+
+function classify(message: string, timedOut: boolean, timeoutMs: number, memoryBytes: number): string {
+  if (timedOut || /\binterrupted\b/.test(message)) return timeoutMessage(timeoutMs);
+  if (/out of memory/i.test(message)) return memoryMessage(memoryBytes);
+  if (/stack overflow/i.test(message))
+    return `${message}. The script recursed too deeply; look for a function that calls itself without end.`;
+  return message;
+}

@@ -1,0 +1,139 @@
+import { createVariableResolver } from "../../src/lib/variables/variable-resolver";
+import {
+  rowValueText,
+  type DataRow,
+  type GlobalsRecord,
+  type VariableCollection,
+  type VariableEnvironment,
+} from "../../src/lib/variables/variable-model";
+import type { ChangeFeed } from "../changes/change-feed";
+import { isPlainObject, nextStamp } from "../records/record-kit";
+import { viewOf, type RecordStore } from "../records/record-store";
+import type { ScriptVariables, VariableWrite, WritableScope } from "./script-types";
+
+const GLOBALS = "globals";
+const textMap = (m: Map<string, { value: string }>) =>
+  Object.fromEntries([...m].map(([name, v]) => [name, v.value]));
+
+/**
+ * The variables of one send as scripts and extractors see them. Writes take
+ * effect at once for the rest of the send; `persist` files the stored ones.
+ */
+export class SendVariables {
+  readonly writes: VariableWrite[] = [];
+
+  constructor(
+    readonly bags: ScriptVariables,
+    private readonly environmentId: string | null,
+    private readonly collectionId: string | null,
+  ) {}
+
+  static load(
+    store: RecordStore,
+    ids: { environmentId: string | null; collectionId: string | null },
+    row: DataRow | null,
+  ): SendVariables {
+    const resolver = createVariableResolver(
+      {
+        globals: { variables: (store.singleton(GLOBALS)?.doc.variables ?? {}) as GlobalsRecord["variables"] },
+        collections: store.listLive("collection").map((r) => viewOf(r) as unknown as VariableCollection),
+        environments: store.listLive("environment").map((r) => viewOf(r) as unknown as VariableEnvironment),
+        activeEnvironmentId: ids.environmentId,
+      },
+      { collectionId: ids.collectionId },
+    );
+    const data = row ? Object.fromEntries(Object.entries(row).map(([k, v]) => [k, rowValueText(v)])) : {};
+    return new SendVariables(
+      {
+        environment: ids.environmentId ? textMap(resolver.getScopeVariables("environment")) : {},
+        collection: ids.collectionId ? textMap(resolver.getScopeVariables("collection")) : {},
+        global: textMap(resolver.getScopeVariables("global")),
+        local: {},
+        data,
+      },
+      ids.environmentId,
+      ids.collectionId,
+    );
+  }
+
+  /** The winning value: this send's own, the data row, then the environment, the collection, the globals. */
+  lookup(name: string): string | undefined {
+    for (const bag of [this.bags.local, this.bags.data, this.bags.environment, this.bags.collection]) {
+      if (Object.hasOwn(bag, name)) return bag[name];
+    }
+    return Object.hasOwn(this.bags.global, name) ? this.bags.global[name] : undefined;
+  }
+
+  /** Whether a write to this scope can be kept: environment writes need an environment, collection ones a collection. */
+  canWrite(scope: WritableScope): boolean {
+    if (scope === "environment") return this.environmentId !== null;
+    if (scope === "collection") return this.collectionId !== null;
+    return true;
+  }
+
+  apply(writes: readonly VariableWrite[]): void {
+    for (const w of writes) {
+      if (!isWrite(w)) continue;
+      const bag = this.bags[w.scope];
+      if (w.op === "set") bag[w.name] = w.value ?? "";
+      else delete bag[w.name];
+      if (w.scope !== "local" && this.canWrite(w.scope)) this.writes.push(w);
+    }
+  }
+
+  /** Files the writes to stored scopes, last write of a name winning; returns whether anything changed. */
+  persist(store: RecordStore, changes: ChangeFeed): boolean {
+    const last = new Map<string, VariableWrite>();
+    for (const w of this.writes) last.set(`${w.scope}\u0000${w.name}`, w);
+    if (last.size === 0) return false;
+    const byScope = (scope: WritableScope) => [...last.values()].filter((w) => w.scope === scope);
+    const touched: { kind: "environment" | "collection" | "globals"; id: string }[] = [];
+    store.transaction(() => {
+      for (const [scope, kind, id] of [
+        ["environment", "environment", this.environmentId],
+        ["collection", "collection", this.collectionId],
+      ] as const) {
+        const writes = byScope(scope);
+        if (writes.length === 0 || id === null) continue;
+        const row = store.live(kind, id);
+        if (!row) continue;
+        const variables = withWrites(row.doc.variables, writes);
+        store.save({ ...row, doc: { ...row.doc, variables }, updatedAt: nextStamp(row.updatedAt) });
+        touched.push({ kind, id });
+      }
+      const globalWrites = byScope("global");
+      if (globalWrites.length > 0) {
+        const stored = store.singleton(GLOBALS);
+        const variables = withWrites(stored?.doc.variables, globalWrites);
+        store.saveSingleton(
+          GLOBALS,
+          { ...(stored?.doc ?? {}), variables },
+          nextStamp(stored?.updatedAt ?? 0),
+        );
+        touched.push({ kind: "globals", id: GLOBALS });
+      }
+    });
+    for (const t of touched) changes.emit({ kind: t.kind, id: t.id, op: "update" });
+    return touched.length > 0;
+  }
+}
+
+function isWrite(w: unknown): w is VariableWrite {
+  if (!isPlainObject(w) || typeof w.name !== "string" || w.name === "") return false;
+  if (!["environment", "collection", "global", "local"].includes(w.scope as string)) return false;
+  return w.op === "unset" || (w.op === "set" && typeof w.value === "string");
+}
+
+/** A stored bag with the writes laid over it; an entry set again keeps its other settings, a secret stays secret. */
+function withWrites(bag: unknown, writes: readonly VariableWrite[]): Record<string, unknown> {
+  const out: Record<string, unknown> = isPlainObject(bag) ? { ...bag } : {};
+  for (const w of writes) {
+    if (w.op === "unset") {
+      delete out[w.name];
+      continue;
+    }
+    const before = out[w.name];
+    out[w.name] = isPlainObject(before) ? { ...before, value: w.value } : { value: w.value, enabled: true };
+  }
+  return out;
+}
