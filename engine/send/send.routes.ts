@@ -7,20 +7,17 @@ import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
 import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
 import { secretValuesFor } from "../runs/run-secrets";
-import { SendPipeline } from "../elements/send-pipeline";
-import { recordStore } from "../records/record-store";
-import { scriptPool } from "../scripting/script-pool";
-import { scriptRequestSender } from "../scripting/script-requests";
-import { SendVariables } from "../scripting/send-variables";
+import { pipelineOf, runSendChain } from "./send-chain";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
-import { bindSendTime, sendSpecOf } from "./execute-payload";
-import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
-import { SendFailure, UnsendableFile } from "./send-errors";
-import { targetPolicyOf, targetRefusal } from "./target-policy";
+import { sendSpecOf } from "./execute-payload";
+import type { SendDeps, SendResult, SendSpec } from "./sender";
+import { UnsendableFile } from "./send-errors";
+import { targetPolicyOf } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
 
 const MIB = 1024 * 1024;
+
+const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -112,56 +109,6 @@ export function designMetaOf(
   };
 }
 
-const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
-
-/** The elements of one send with what they read and write: variables, the pool, and the send's own rules. */
-function pipelineOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  spec: SendSpec,
-  deps: SendDeps,
-  policy: ReturnType<typeof targetPolicyOf>,
-): SendPipeline {
-  const variables = () =>
-    SendVariables.load(
-      recordStore(ctx.db),
-      { environmentId: str(payload.environmentId), collectionId: str(payload.collectionId) },
-      isPlainObject(payload.data) ? payload.data : null,
-    );
-  return new SendPipeline(payload.elements, {
-    pool: scriptPool(),
-    variables,
-    scriptTimeoutMs: Math.min(ctx.config.getNumber("scriptTimeout"), 60_000),
-    info: {
-      requestName: str(payload.requestName) ?? "",
-      requestId: str(payload.requestId) ?? "",
-      iteration: 0,
-    },
-    sendRequest: payload.allowScriptRequests === true ? scriptRequestSender(spec, deps, policy) : null,
-  });
-}
-
-async function exchange(
-  spec: SendSpec,
-  deps: SendDeps,
-  payload: Record<string, unknown>,
-): Promise<SendResult> {
-  if (spec.body?.mode === "mcp") {
-    const call = readMcpCall(spec.body.content ?? "");
-    if (!call) {
-      throw badRequest(
-        'An MCP body must be a JSON object with a method, such as {"method":"tools/call","params":{"name":"…"}}.',
-        "invalid_mcp_body",
-      );
-    }
-    const tool = isPlainObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
-    const list =
-      typeof payload.snapshotList === "string" && payload.snapshotList !== "" ? payload.snapshotList : null;
-    return sendMcpCall(spec, deps, call, tool, list);
-  }
-  return send(spec, deps);
-}
-
 export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
   return {
     name: "send",
@@ -183,10 +130,6 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         const warnings: { code: string; message: string }[] = [];
         const policy = deps.targetPolicy ?? null;
         const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal: req.signal }, policy);
-        const keepVariables = () => {
-          if (payload.persistVariables !== false)
-            pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
-        };
         const withPipeline = (result: SendResult): Record<string, unknown> =>
           pipeline.isEmpty
             ? { ...result }
@@ -196,33 +139,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                 timing: { ...result.timing, scriptMs: pipeline.scriptTimeMs },
               };
         try {
-          if (!pipeline.isEmpty) spec = await pipeline.before(spec);
-          if (pipeline.preScriptFailed) {
-            keepVariables();
-            await pipeline.after(null);
-            const failure = {
-              code: "SCRIPT_ERROR",
-              message:
-                "The pre-request script failed, so Zelk didn't send the request. Fix the script (its error is in the Console tab) and send again.",
-            };
-            if (streamed) {
-              throw new HttpError(
-                400,
-                "script_error",
-                `${failure.message} ${String(pipeline.answer().preScriptError)}`,
-              );
-            }
-            return json(withPipeline(failureResult(spec, failure)));
-          }
-          spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
-          // The policy judges the URL the scripts left, just before it goes out.
-          const refusal = targetRefusal(policy, spec.url);
-          if (refusal) {
-            if (streamed) throw new HttpError(400, refusal.code, refusal.message);
-            return json(refusedResult(spec, refusal));
-          }
-          if (streamed) {
-            keepVariables();
+          const startStream = (bound: SendSpec) => {
             const after = pipeline.afterPhaseKinds();
             if (after.length > 0) {
               warnings.push({
@@ -231,10 +148,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               });
             }
             const live = streamRegistry(ctx.db).start({
-              spec,
+              spec: bound,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(ctx, payload, spec),
+              meta: designMetaOf(ctx, payload, bound),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -252,13 +169,25 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               },
               202,
             );
+          };
+          const end = await runSendChain(ctx, payload, spec, { ...deps, signal: req.signal }, pipeline, {
+            divert: streamed ? startStream : undefined,
+          });
+          spec = end.spec;
+          if (end.kind === "diverted") return end.value;
+          if (end.kind === "pre_script_failed" && streamed) {
+            throw new HttpError(
+              400,
+              "script_error",
+              `${end.result.errorMessage ?? ""} ${String(pipeline.answer().preScriptError)}`,
+            );
           }
-          const result = await exchange(spec, { ...deps, signal: req.signal }, payload);
-          if (!pipeline.isEmpty) {
-            const mcp = (result as SendResult & { mcp?: { list?: { items?: unknown } } }).mcp;
-            await pipeline.after(result, Array.isArray(mcp?.list?.items) ? mcp.list.items : undefined);
-            keepVariables();
+          if (end.kind === "refused" && streamed) {
+            throw new HttpError(400, end.refusal.code, end.refusal.message);
           }
+          if (end.kind === "refused") return json(end.result);
+          if (end.kind !== "sent") return json({ ...withPipeline(end.result), warnings });
+          const result = end.result;
           const answer: Record<string, unknown> = {
             ...withPipeline(result),
             ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
@@ -276,9 +205,6 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           return json(answer);
         } catch (err) {
           if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
-          if (err instanceof SendFailure) {
-            return json({ ...withPipeline(failureResult(spec, err)), warnings });
-          }
           throw err;
         }
       });
