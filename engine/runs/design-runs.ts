@@ -1,8 +1,10 @@
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import type { HeaderLine } from "../send/http-exchange";
-import type { SendResult } from "../send/sender";
+import type { EngineContext } from "../app/route-family";
+import { isPlainObject } from "../records/record-kit";
+import type { SendResult, SendSpec } from "../send/sender";
 import type { RunOrigin, RunStore } from "./run-store";
-import { storedMasking, type StoredMasking } from "./run-secrets";
+import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -214,4 +216,39 @@ export function recordDesignRun(
     resultSummary: resultSummaryOf(result, meta),
   });
   return { runId: run.id, resultId };
+}
+
+const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+
+/** What a run records about the request a payload sends. */
+export function designMetaOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+): DesignRunMeta {
+  const origin =
+    isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
+      ? payload.origin
+      : { kind: "app" };
+  return {
+    origin: {
+      kind: String(origin.kind),
+      ...(typeof origin.client === "string" && origin.client.trim() !== ""
+        ? { client: origin.client.trim().slice(0, 128) }
+        : {}),
+    },
+    requestId: str(payload.requestId),
+    collectionId: str(payload.collectionId),
+    environmentId: str(payload.environmentId),
+    requestName: str(payload.requestName),
+    method: spec.method.toUpperCase(),
+    url: spec.url,
+    httpVersion: spec.httpVersion,
+    stream: payload.stream === true,
+    body: spec.body,
+    secrets: secretValuesFor(ctx.db, {
+      environmentId: str(payload.environmentId),
+      collectionId: str(payload.collectionId),
+    }),
+  };
 }

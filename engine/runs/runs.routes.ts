@@ -7,7 +7,9 @@ import { isPlainObject, isValidId, objectBody } from "../records/record-kit";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
 import { foldFrames } from "./metrics-folding";
 import { storedFeed } from "./run-feed";
-import { LOAD_CONFIG_KEYS, LoadRegistry, startLoadRun } from "./load/load-start";
+import { LOAD_CONFIG_KEYS, startLoadRun } from "./load/load-start";
+import { RunRegistry } from "./run-registry";
+import { startCollectionRun } from "./collection-run";
 import { LiveStream, StreamRegistry, type StreamCaps, type StreamFrame } from "./live-streams";
 import {
   parseCursor,
@@ -82,14 +84,14 @@ export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
 ];
 
 const registries = new WeakMap<Database, StreamRegistry>();
-const loadRegistries = new WeakMap<Database, LoadRegistry>();
+const runRegistries = new WeakMap<Database, RunRegistry>();
 
-/** The running load tests of one database's engine. */
-export function loadRegistry(db: Database): LoadRegistry {
-  let registry = loadRegistries.get(db);
+/** The running collection runs and load tests of one database's engine. */
+export function runRegistry(db: Database): RunRegistry {
+  let registry = runRegistries.get(db);
   if (!registry) {
-    registry = new LoadRegistry();
-    loadRegistries.set(db, registry);
+    registry = new RunRegistry();
+    runRegistries.set(db, registry);
   }
   return registry;
 }
@@ -202,15 +204,18 @@ export const runsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = runStore(ctx.db);
     const streams = streamRegistry(ctx.db);
-    const loads = loadRegistry(ctx.db);
+    const loads = runRegistry(ctx.db);
 
     router.post("/runs", async (req) => {
       const body = await objectBody(req);
       if (isPlainObject(body.scenario) && body.scenario.source === "collection") {
-        throw badRequest(
-          "Collection runs aren't available in this engine yet. Run the collection's requests one by one, or start a load test of a single request.",
-          "collection_runs_unavailable",
-        );
+        if (body.mode !== undefined)
+          throw badRequest(
+            "Collection load tests aren't available in this engine yet. Run the collection once per iteration, or load-test one of its requests.",
+            "collection_load_unavailable",
+          );
+        const started = startCollectionRun(ctx, store, loads, body);
+        return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
       }
       const started = await startLoadRun(ctx, store, loads, body);
       return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
@@ -315,7 +320,7 @@ export const runsRoutes: RouteFamily = {
       const run = runOf(store, req);
       const stored = store.report(run.id);
       if (stored) return json({ ...stored, runId: run.id, results: store.results(run.id) });
-      if (run.type === "load") {
+      if (run.type === "load" || run.type === "scenario") {
         // Still running: the figures are not final, and the status says so.
         return json({
           runId: run.id,

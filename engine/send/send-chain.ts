@@ -6,11 +6,13 @@ import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
 import { SendVariables } from "../scripting/send-variables";
+import type { OAuthTokenSource } from "./auth-apply";
 import { bindSendTime } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
 import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
 import { SendFailure } from "./send-errors";
-import { targetRefusal, type targetPolicyOf } from "./target-policy";
+import { targetPolicyOf, targetRefusal } from "./target-policy";
+import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
@@ -35,7 +37,8 @@ export function pipelineOf(
     info: {
       requestName: str(payload.requestName) ?? "",
       requestId: str(payload.requestId) ?? "",
-      iteration: 0,
+      // Collection-run steps say which pass they belong to; a single send is pass 0.
+      iteration: typeof payload.iteration === "number" ? payload.iteration : 0,
     },
     sendRequest: payload.allowScriptRequests === true ? scriptRequestSender(spec, deps, policy) : null,
   });
@@ -60,6 +63,28 @@ async function exchange(
     return sendMcpCall(spec, deps, call, tool, list);
   }
   return send(spec, deps);
+}
+
+/** What a send reads from the workspace and settings. */
+export function sendDepsOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  tokens: OAuthTokenSource,
+): SendDeps {
+  const environmentId =
+    typeof payload.environmentId === "string" && payload.environmentId !== "" ? payload.environmentId : null;
+  return {
+    version: ctx.version,
+    files: fileAccessOf(ctx),
+    tokens,
+    cookies: cookieStoreOf(ctx),
+    environmentId,
+    clientCertFor: clientCertificates(ctx),
+    proxyFor: (url) => systemProxyFor(ctx, url),
+    maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
+    ownPorts: [ctx.port, ctx.mcpPort],
+    targetPolicy: targetPolicyOf(payload.targetPolicy),
+  };
 }
 
 const PRE_SCRIPT_FAILURE = {

@@ -2,22 +2,17 @@ import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
-import { isPlainObject, objectBody } from "../records/record-kit";
-import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
+import { objectBody } from "../records/record-kit";
+import { designMetaOf, recordDesignRun } from "../runs/design-runs";
 import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
-import { secretValuesFor } from "../runs/run-secrets";
-import { pipelineOf, runSendChain } from "./send-chain";
+import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { sendSpecOf } from "./execute-payload";
-import type { SendDeps, SendResult, SendSpec } from "./sender";
+import type { SendResult, SendSpec } from "./sender";
 import { UnsendableFile } from "./send-errors";
-import { targetPolicyOf } from "./target-policy";
-import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
 
 const MIB = 1024 * 1024;
-
-const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -54,59 +49,6 @@ function parsedBody(result: SendResult): unknown {
 export interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
-}
-
-export function sendDepsOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  tokens: OAuthTokenSource,
-): SendDeps {
-  const environmentId =
-    typeof payload.environmentId === "string" && payload.environmentId !== "" ? payload.environmentId : null;
-  return {
-    version: ctx.version,
-    files: fileAccessOf(ctx),
-    tokens,
-    cookies: cookieStoreOf(ctx),
-    environmentId,
-    clientCertFor: clientCertificates(ctx),
-    proxyFor: (url) => systemProxyFor(ctx, url),
-    maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
-    ownPorts: [ctx.port, ctx.mcpPort],
-    targetPolicy: targetPolicyOf(payload.targetPolicy),
-  };
-}
-
-export function designMetaOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  spec: SendSpec,
-): DesignRunMeta {
-  const origin =
-    isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
-      ? payload.origin
-      : { kind: "app" };
-  return {
-    origin: {
-      kind: String(origin.kind),
-      ...(typeof origin.client === "string" && origin.client.trim() !== ""
-        ? { client: origin.client.trim().slice(0, 128) }
-        : {}),
-    },
-    requestId: str(payload.requestId),
-    collectionId: str(payload.collectionId),
-    environmentId: str(payload.environmentId),
-    requestName: str(payload.requestName),
-    method: spec.method.toUpperCase(),
-    url: spec.url,
-    httpVersion: spec.httpVersion,
-    stream: payload.stream === true,
-    body: spec.body,
-    secrets: secretValuesFor(ctx.db, {
-      environmentId: str(payload.environmentId),
-      collectionId: str(payload.collectionId),
-    }),
-  };
 }
 
 export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {

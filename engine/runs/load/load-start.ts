@@ -9,6 +9,7 @@ import { targetPolicyOf } from "../../send/target-policy";
 import { thresholdsOf } from "../budgets";
 import { secretValuesFor, storedMasking } from "../run-secrets";
 import { RunFeed } from "../run-feed";
+import type { RunRegistry } from "../run-registry";
 import type { RunStore } from "../run-store";
 import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
 import { LoadRun } from "./load-run";
@@ -62,36 +63,13 @@ export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
 ];
 
-/** The load tests running in one engine. */
-export class LoadRegistry {
-  private readonly live = new Map<string, { run: LoadRun; feed: RunFeed }>();
-
-  get(runId: string): { run: LoadRun; feed: RunFeed } | undefined {
-    return this.live.get(runId);
-  }
-
-  add(run: LoadRun, feed: RunFeed): void {
-    this.live.set(run.id, { run, feed });
-    void run.settled.then(() => this.live.delete(run.id));
-  }
-
-  async stopAll(): Promise<void> {
-    const all = [...this.live.values()];
-    for (const { run } of all) {
-      run.stop();
-      run.stop();
-    }
-    await Promise.all(all.map(({ run }) => run.settled));
-  }
-}
-
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 /** Files a single-request load test and starts it; answers at once with its id. */
 export async function startLoadRun(
   ctx: EngineContext,
   store: RunStore,
-  registry: LoadRegistry,
+  registry: RunRegistry,
   body: Record<string, unknown>,
 ): Promise<{ runId: string }> {
   const plan = loadPlanOf(body);

@@ -1,0 +1,174 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readEvents, startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+
+let engine: Harness;
+let target: LoopbackTarget;
+
+beforeAll(async () => {
+  engine = await startHarness();
+  target = await startHttpTarget((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    const status = Number(url.searchParams.get("status") ?? 200);
+    res.writeHead(status, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ path: url.pathname, user: url.searchParams.get("user") }));
+  });
+});
+
+afterAll(async () => {
+  await target.close();
+  await engine.stop();
+});
+
+async function create(path: string, body: Record<string, unknown>): Promise<string> {
+  const answer = await engine.call("POST", path, body);
+  expect(answer.status, answer.text).toBe(201);
+  return answer.json().id as string;
+}
+
+const assertStatus = (codes: number[]) => ({
+  id: `el_${codes.join("_")}`,
+  kind: "assert.status",
+  enabled: true,
+  config: { in: codes },
+});
+
+describe("collection run", () => {
+  it("walks nested collections before the parent's own requests, per data row, evaluating elements", async () => {
+    const root = await create("/collections", { name: "Shop" });
+    const nested = await create("/collections", { name: "Auth", parentId: root });
+    // Created out of sidebar order on purpose: the parent's request first, the nested one after.
+    await create("/requests", {
+      collectionId: root,
+      name: "List carts",
+      method: "GET",
+      url: `${target.url}/carts?user={{user}}`,
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Missing",
+      method: "GET",
+      url: `${target.url}/missing?status=404`,
+      elements: [assertStatus([200])],
+    });
+    await create("/requests", {
+      collectionId: nested,
+      name: "Login",
+      method: "POST",
+      url: `${target.url}/login?user={{user}}`,
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: {
+        source: "collection",
+        collectionId: root,
+        recursive: true,
+        iterations: 3,
+        data: [{ user: "ann" }, { user: "bob" }],
+      },
+      origin: { kind: "app" },
+      allowScriptRequests: true,
+    });
+    expect(started.status, started.text).toBe(201);
+    const runId = started.json().runId as string;
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const plan = JSON.parse(frames.find((f) => f.event === "plan")!.data);
+    expect(plan).toEqual({ stepsPerIteration: 3, iterations: 3, stepsExpected: 9 });
+    const steps = frames.filter((f) => f.event === "step").map((f) => JSON.parse(f.data) as Loose);
+    expect(steps.map((s) => `${s.iteration}:${s.name}:${s.outcome}`)).toEqual([
+      "0:Login:passed",
+      "0:List carts:passed",
+      "0:Missing:failed",
+      "1:Login:passed",
+      "1:List carts:passed",
+      "1:Missing:failed",
+      "2:Login:passed",
+      "2:List carts:passed",
+      "2:Missing:failed",
+    ]);
+    // Rows repeat from the top once the iterations outnumber them.
+    expect(
+      steps.filter((s) => s.name === "Login").map((s) => [s.dataRowIndex, s.url.split("user=")[1]]),
+    ).toEqual([
+      [0, "ann"],
+      [1, "bob"],
+      [0, "ann"],
+    ]);
+    expect(JSON.parse(frames.at(-1)!.data)).toEqual({ status: "completed" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata).toMatchObject({
+      status: "completed",
+      runType: "scenario",
+      scenario: { stepCount: 3 },
+    });
+    expect(report.scenario).toMatchObject({
+      passed: 6,
+      failed: 3,
+      errored: 0,
+      iterations: 3,
+      iterationsCompleted: 3,
+    });
+    expect(report.results).toHaveLength(9);
+    expect(report.results[2].trace).toMatchObject({
+      iteration: 0,
+      stepIndex: 2,
+      stepName: "Missing",
+      outcome: "failed",
+    });
+    const row = (await engine.call("GET", `/runs/${runId}`)).json();
+    expect(row).toMatchObject({ type: "scenario", status: "completed", outcome: "failed" });
+    expect(row.configSnapshot.scenario.steps.map((s: Loose) => s.name)).toEqual([
+      "Login",
+      "List carts",
+      "Missing",
+    ]);
+  });
+
+  it("stopOnError ends the iteration at an errored step", async () => {
+    const root = await create("/collections", { name: "Broken" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Down",
+      method: "GET",
+      url: "http://127.0.0.1:9/down",
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "After",
+      method: "GET",
+      url: `${target.url}/after`,
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: false, iterations: 2 },
+      stopOnError: true,
+      origin: { kind: "app" },
+    });
+    const runId = started.json().runId as string;
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+    const { scenario } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(scenario).toMatchObject({ errored: 2, passed: 0, stepsNotRun: 2, iterationsCompleted: 0 });
+  });
+
+  it("refuses a run it can't start with a sentence", async () => {
+    const root = await create("/collections", { name: "Empty" });
+    for (const [scenario, message] of [
+      [{ source: "collection", collectionId: root, iterations: 1 }, /no requests to run/],
+      [{ source: "collection", collectionId: "nope", iterations: 1 }, /no collection has the id nope/],
+    ] as const) {
+      const answer = await engine.call("POST", "/runs", { scenario, origin: { kind: "app" } });
+      expect(answer.json().error.message).toMatch(message);
+    }
+    const withRequest = await create("/collections", { name: "One" });
+    await create("/requests", {
+      collectionId: withRequest,
+      name: "R",
+      method: "GET",
+      url: `${target.url}/r`,
+    });
+    const noCount = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: withRequest },
+    });
+    expect(noCount.json().error.message).toMatch(/Set the number of iterations/);
+  });
+});
