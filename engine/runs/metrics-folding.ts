@@ -56,3 +56,25 @@ export function foldFrames(
   }
   return { data, bucketed: true, ticksPerBucket: per };
 }
+
+/** Folds monitor samples into at most `maxPoints`: each series keeps its highest value in the bucket. */
+export function foldMonitorSamples(
+  samples: readonly Frame[],
+  maxPoints: number,
+): { data: Frame[]; bucketed: boolean; ticksPerBucket: number } {
+  if (samples.length <= maxPoints) return { data: [...samples], bucketed: false, ticksPerBucket: 1 };
+  const per = Math.ceil(samples.length / maxPoints);
+  const data: Frame[] = [];
+  for (let start = 0; start < samples.length; start += per) {
+    const bucket = samples.slice(start, start + per);
+    const series: Record<string, number> = {};
+    for (const sample of bucket) {
+      for (const [name, value] of Object.entries((sample.series ?? {}) as Record<string, number>)) {
+        if (typeof value === "number" && Number.isFinite(value))
+          series[name] = Math.max(series[name] ?? value, value);
+      }
+    }
+    data.push({ timestamp: bucket[bucket.length - 1].timestamp, series });
+  }
+  return { data, bucketed: true, ticksPerBucket: per };
+}

@@ -5,7 +5,7 @@ import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
 import { isPlainObject, isValidId, objectBody } from "../records/record-kit";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
-import { foldFrames } from "./metrics-folding";
+import { foldFrames, foldMonitorSamples } from "./metrics-folding";
 import { storedFeed } from "./run-feed";
 import { LOAD_CONFIG_KEYS, startLoadRun } from "./load/load-start";
 import { RunRegistry } from "./run-registry";
@@ -246,31 +246,39 @@ export const runsRoutes: RouteFamily = {
       return STREAMED;
     });
 
-    router.get("/runs/:id/metrics", (req) => {
-      const run = runOf(store, req);
-      const frames = storedFeed(store, run.id, null)
-        .filter((e) => e.event === "metrics")
-        .map((e) => ({ ...e.data, id: e.id }));
-      const maxPointsText = req.query.get("maxPoints");
-      if (maxPointsText !== null && maxPointsText !== "") {
-        if (!/^\d+$/.test(maxPointsText) || Number(maxPointsText) < 1 || Number(maxPointsText) > 100_000)
-          throw badRequest("maxPoints must be a whole number from 1 to 100000.", "invalid_query");
-        return json(foldFrames(frames, Number(maxPointsText)));
-      }
-      const limit = wholeQuery(req, "limit", 1000, 100_000);
-      const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
-      return json({
-        data: frames.slice(offset, offset + limit),
-        bucketed: false,
-        ticksPerBucket: 1,
-        pagination: {
-          total: frames.length,
-          limit,
-          offset,
-          returned: Math.min(limit, Math.max(0, frames.length - offset)),
-        },
-      });
-    });
+    /** A stored series of a run, folded to `maxPoints` or paged by `limit`/`offset`. */
+    const seriesRoute =
+      (
+        event: string,
+        fold: (items: Record<string, unknown>[], maxPoints: number) => Record<string, unknown>,
+      ) =>
+      (req: RouteRequest) => {
+        const run = runOf(store, req);
+        const items = storedFeed(store, run.id, null)
+          .filter((e) => e.event === event)
+          .map((e) => ({ ...e.data, id: e.id }));
+        const maxPointsText = req.query.get("maxPoints");
+        if (maxPointsText !== null && maxPointsText !== "") {
+          if (!/^\d+$/.test(maxPointsText) || Number(maxPointsText) < 1 || Number(maxPointsText) > 100_000)
+            throw badRequest("maxPoints must be a whole number from 1 to 100000.", "invalid_query");
+          return json(fold(items, Number(maxPointsText)));
+        }
+        const limit = wholeQuery(req, "limit", 1000, 100_000);
+        const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
+        return json({
+          data: items.slice(offset, offset + limit),
+          bucketed: false,
+          ticksPerBucket: 1,
+          pagination: {
+            total: items.length,
+            limit,
+            offset,
+            returned: Math.min(limit, Math.max(0, items.length - offset)),
+          },
+        });
+      };
+    router.get("/runs/:id/metrics", seriesRoute("metrics", foldFrames));
+    router.get("/runs/:id/monitor", seriesRoute("monitor", foldMonitorSamples));
 
     router.get("/runs", (req) => {
       const q = req.query;

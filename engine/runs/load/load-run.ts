@@ -6,6 +6,7 @@ import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { latencyRecord } from "./second-stats";
 import { startEngineThread } from "../../app/engine-thread";
+import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 /** One generator thread carries at most this rate, or this many closed-loop users. */
@@ -32,6 +33,7 @@ export interface LoadRunInput {
   /** The report's metadata as the start body set it (configuration, request, origin). */
   metadata: Record<string, unknown>;
   warnings: { code: string; message: string }[];
+  monitor: MonitorSpec | null;
   store: RunStore;
   feed: RunFeed;
   /** Runs once the report is stored and the feed completed. */
@@ -70,9 +72,13 @@ export class LoadRun {
   private stopReason: string | null = null;
   readonly settled: Promise<void>;
   private markSettled: () => void = () => {};
+  private readonly monitor: ServerMonitor | null;
 
   constructor(private readonly input: LoadRunInput) {
     this.settled = new Promise((r) => (this.markSettled = r));
+    this.monitor = input.monitor
+      ? new ServerMonitor(input.monitor, (sample) => input.feed.publish("monitor", sample))
+      : null;
   }
 
   get id(): string {
@@ -155,6 +161,7 @@ export class LoadRun {
     this.loadStartAt = Date.now() + 20;
     for (const w of this.workers) this.post(w, { type: "start", startAt: this.loadStartAt });
     this.setPhase("sending");
+    this.monitor?.start();
     const tick = () => {
       const elapsed = Date.now() - this.loadStartAt;
       const next = (Math.floor(elapsed / 1000) + 1) * 1000 + TICK_GRACE_MS;
@@ -348,6 +355,7 @@ export class LoadRun {
   private async finish(): Promise<void> {
     if (this.phase === "summarising" || this.phase === "settled") return;
     if (this.ticker) clearTimeout(this.ticker);
+    this.monitor?.stop();
     if (this.sendingEndedAt === null) this.sendingEndedAt = Date.now();
     this.setPhase("summarising");
     await Promise.allSettled(this.workers.map((w) => w.terminate()));
@@ -474,6 +482,7 @@ export class LoadRun {
         : {}),
       ...(capacity ? { capacity } : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
+      ...(this.monitor ? { monitor: this.monitor.section() } : {}),
       warnings: this.input.warnings,
       outcome,
     };

@@ -49,6 +49,12 @@ beforeAll(async () => {
       };
       held.add(release);
       res.on("close", () => held.delete(release));
+    } else if (url.pathname === "/metrics") {
+      done();
+      res.writeHead(200, { "Content-Type": "text/plain; version=0.0.4" });
+      res.end(
+        '# HELP http_requests_total Requests.\n# TYPE http_requests_total counter\nhttp_requests_total{code="200"} 10\nhttp_requests_total{code="500"} 2\nprocess_open_fds 7 1700000000000\n',
+      );
     } else if (url.pathname === "/slow") {
       reply(200, 200);
     } else reply(200, 0);
@@ -284,6 +290,50 @@ describe("capacity search", () => {
     expect(capacity.levels.map((l: Loose) => l.concurrency)).toEqual([1, 2, 3, 5, 5]);
     expect(capacity).toMatchObject({ maxHealthyConcurrency: 3, kneeConcurrency: 5, sloMs: 40 });
   }, 30_000);
+});
+
+describe("server monitor", () => {
+  it("scrapes a Prometheus endpoint on its own timer, summing label sets", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "constant_rps",
+      targetRps: 20,
+      duration: "2s",
+      monitor: {
+        url: ` ${target.url}/metrics `,
+        intervalMs: 250,
+        format: "prometheus",
+        series: ["http_requests_total", "process_open_fds", "never_there"],
+      },
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
+    const samples = frames.filter((f) => f.event === "monitor").map((f) => JSON.parse(f.data) as Loose);
+    expect(samples.length).toBeGreaterThanOrEqual(4);
+    expect(samples[0].series).toEqual({ http_requests_total: 12, process_open_fds: 7 });
+    expect(frames.filter((f) => f.event === "monitor").every((f) => f.id !== undefined)).toBe(true);
+    const { monitor } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(monitor).toMatchObject({ samples: samples.length, failures: 0, noMatchScrapes: 0 });
+    expect(monitor.series.http_requests_total).toEqual({ count: samples.length, min: 12, avg: 12, max: 12 });
+    const folded = (await engine.call("GET", `/runs/${runId}/monitor?maxPoints=1`)).json();
+    expect(folded).toMatchObject({ bucketed: true, ticksPerBucket: samples.length });
+    expect(folded.data[0].series).toEqual({ http_requests_total: 12, process_open_fds: 7 });
+  });
+
+  it("checks an agent's monitor URL against its target policy", async () => {
+    const answer = await engine.call("POST", "/runs", {
+      origin: { kind: "mcp", client: "agent" },
+      targetPolicy: { allowAll: false, allowedHosts: ["127.0.0.1"] },
+      url: `${target.url}/fast`,
+      mode: "constant_rps",
+      targetRps: 5,
+      duration: "1s",
+      monitor: { url: `http://localhost:${target.port}/metrics`, intervalMs: 1000, series: ["x"] },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toMatch(
+      /^The monitor URL was refused: localhost isn't on the MCP allowlist/,
+    );
+  });
 });
 
 describe("start refusals", () => {

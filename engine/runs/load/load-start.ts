@@ -14,8 +14,20 @@ import type { RunStore } from "../run-store";
 import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
 import { LoadRun } from "./load-run";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
+import { monitorSpecOf } from "./server-monitor";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+  {
+    key: "monitorMaxSeries",
+    label: "Monitor series per run",
+    description: "The most server metrics one load test's monitor reads.",
+    category: "runs",
+    type: "integer",
+    default: "8",
+    min: 1,
+    max: 64,
+    keywords: ["monitor", "prometheus", "series"],
+  },
   {
     key: "loadWorkerThreads",
     label: "Load generator threads",
@@ -100,6 +112,11 @@ export async function startLoadRun(
     ownPorts: [ctx.port, ctx.mcpPort],
     targetPolicy: targetPolicyOf(body.targetPolicy),
   };
+  const monitor = monitorSpecOf(body.monitor, {
+    maxSeries: ctx.config.getNumber("monitorMaxSeries"),
+    targetPolicy: prepareCtx.targetPolicy,
+    ownPorts: prepareCtx.ownPorts,
+  });
   const requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
   const origin =
     isPlainObject(body.origin) && typeof body.origin.kind === "string"
@@ -182,6 +199,7 @@ export async function startLoadRun(
       requestsExpected: requestsExpectedOf(plan),
     }),
     warnings,
+    monitor,
     store,
     feed,
     onSettled: () => ctx.changes.emit({ kind: "run", id: run.id, op: "update" }),
