@@ -10,6 +10,7 @@ import { storedFeed } from "./run-feed";
 import { LOAD_CONFIG_KEYS, startLoadRun } from "./load/load-start";
 import { RunRegistry } from "./run-registry";
 import { startCollectionRun } from "./collection-run";
+import { exportRunReport } from "./report-export";
 import { LiveStream, StreamRegistry, type StreamCaps, type StreamFrame } from "./live-streams";
 import {
   parseCursor,
@@ -321,6 +322,8 @@ export const runsRoutes: RouteFamily = {
         },
       });
     });
+
+    router.post("/export/run-report", async (req) => json(exportRunReport(store, await objectBody(req))));
 
     router.get("/runs/:id", (req) => json(runView(runOf(store, req))));
 

@@ -336,6 +336,68 @@ describe("server monitor", () => {
   });
 });
 
+describe("report export", () => {
+  it("holds figures and verdicts but no credentials, headers or bodies, escaped for its format", async () => {
+    const runId = await start({
+      url: `http://ann:pa55word@127.0.0.1:${target.port}/fast`,
+      method: "POST",
+      requestName: "<script>alert(1)</script> *bold*",
+      headers: [{ name: "Authorization", value: "Bearer s3cret-token" }],
+      body: { mode: "raw", content: "secret-body" },
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 20,
+      thresholds: { maxErrorRatePct: 1 },
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
+    const exported: Record<string, Loose> = {};
+    for (const format of ["json", "markdown", "html"]) {
+      const answer = await engine.call("POST", "/export/run-report", { runId, format, baseRunId: runId });
+      expect(answer.status, answer.text).toBe(200);
+      exported[format] = answer.json();
+      const { text, notes, fileName } = exported[format];
+      for (const secret of ["pa55word", "s3cret-token", "secret-body", "ann:"])
+        expect(text).not.toContain(secret);
+      expect(notes.urlCredentialsOmitted).toBe(2);
+      expect(fileName).toMatch(/^script-alert-1-script-bold\.run\.(json|md|html)$/);
+    }
+    expect(exported.json.mimeType).toBe("application/json");
+    expect(JSON.parse(exported.json.text)).toMatchObject({
+      requestUrl: `http://127.0.0.1:${target.port}/fast`,
+      summary: { totalRequests: 20 },
+      budgets: [{ metric: "maxErrorRatePct", passed: true }],
+      baseline: { runId },
+    });
+    expect(exported.html.text).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");
+    expect(exported.html.text).not.toContain("<script>");
+    expect(exported.markdown.text).toContain("\\*bold\\*");
+  });
+
+  it("refuses a run it can't export, each with its own sentence", async () => {
+    const design = await engine.call("POST", "/execute", {
+      url: `${target.url}/fast`,
+      origin: { kind: "app" },
+    });
+    const running = await start({
+      url: `${target.url}/slow`,
+      mode: "constant_concurrency",
+      concurrency: 1,
+      duration: "20s",
+    });
+    for (const [body, message] of [
+      [{ runId: "nope", format: "json" }, /^Run not found/],
+      [{ runId: design.json().runId, format: "json" }, /single send/],
+      [{ runId: running, format: "json" }, /still running/],
+      [{ runId: running, format: "pdf" }, /format must be/],
+    ] as const) {
+      const answer = await engine.call("POST", "/export/run-report", body);
+      expect(answer.json().error.message).toMatch(message);
+    }
+    await engine.call("POST", `/runs/${running}/stop`);
+    await engine.call("POST", `/runs/${running}/stop`);
+  });
+});
+
 describe("start refusals", () => {
   const url = "http://127.0.0.1:9/x";
   it.each([
