@@ -323,6 +323,33 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
+    router.get("/runs/:id/samples", (req) => {
+      const run = runOf(store, req);
+      const limit = wholeQuery(req, "limit", 100, 1000);
+      const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
+      const samples = store
+        .results(run.id)
+        .filter((r) => isPlainObject(r.capturedResponse))
+        .map((r) => ({ resultId: r.id, statusCode: r.statusCode, response: r.capturedResponse }));
+      return json({
+        data: samples.slice(offset, offset + limit),
+        pagination: {
+          total: samples.length,
+          limit,
+          offset,
+          returned: Math.min(limit, Math.max(0, samples.length - offset)),
+          hasMore: offset + limit < samples.length,
+        },
+      });
+    });
+
+    router.get("/runs/:id/results/:resultId", (req) => {
+      const run = runOf(store, req);
+      const result = store.results(run.id).find((r) => r.id === req.params.resultId);
+      if (!result) throw notFound("Result", `run ${run.id} has no result ${req.params.resultId}.`);
+      return json(result);
+    });
+
     router.post("/export/run-report", async (req) => json(exportRunReport(store, await objectBody(req))));
 
     router.get("/runs/:id", (req) => json(runView(runOf(store, req))));
@@ -330,7 +357,11 @@ export const runsRoutes: RouteFamily = {
     router.get("/runs/:id/report", (req) => {
       const run = runOf(store, req);
       const stored = store.report(run.id);
-      if (stored) return json({ ...stored, runId: run.id, results: store.results(run.id) });
+      if (stored) {
+        // Captured answers are read through /samples; the report lists the results without them.
+        const results = store.results(run.id).map(({ capturedResponse: _c, ...rest }) => rest);
+        return json({ ...stored, runId: run.id, results });
+      }
       if (run.type === "load" || run.type === "scenario") {
         // Still running: the figures are not final, and the status says so.
         return json({

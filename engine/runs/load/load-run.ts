@@ -1,10 +1,12 @@
+import { STATUS_CODES } from "node:http";
 import type { Worker } from "node:worker_threads";
+import { bodyEncodingFor } from "../../send/response-body";
 import { judgeThresholds, loadOutcome, type Thresholds, type ThresholdValidation } from "../budgets";
 import type { RunFeed } from "../run-feed";
 import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
-import { latencyRecord } from "./second-stats";
+import { isFailure, latencyRecord, type LoadTrace } from "./second-stats";
 import { startEngineThread } from "../../app/engine-thread";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -34,6 +36,9 @@ export interface LoadRunInput {
   metadata: Record<string, unknown>;
   warnings: { code: string; message: string }[];
   monitor: MonitorSpec | null;
+  sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
+  /** The most results one run keeps; errors may use all of it, successes half. */
+  resultsCap: number;
   store: RunStore;
   feed: RunFeed;
   /** Runs once the report is stored and the feed completed. */
@@ -131,6 +136,7 @@ export class LoadRun {
         http2: this.input.http2,
         verifySSL: this.input.verifySSL,
         retryAfterMaxMs: plan.retryAfterMaxMs,
+        sampling: { ...this.input.sampling, maxBodies: share(this.input.sampling.maxBodies, count, i) },
       };
       const worker = startEngineThread(import.meta.url, "load-worker", { workerData: init });
       this.workers.push(worker);
@@ -208,8 +214,10 @@ export class LoadRun {
   }
 
   private onMessage(m: FromWorker): void {
-    if (m.type === "second") this.tally.add(m.report);
-    else if (m.type === "sendingDone") {
+    if (m.type === "second") {
+      this.keepTraces(m.report.traces);
+      this.tally.add(m.report);
+    } else if (m.type === "sendingDone") {
       this.sendingLeft -= 1;
       if (this.sendingLeft === 0) this.enterDraining();
     } else if (m.type === "done") {
@@ -219,6 +227,68 @@ export class LoadRun {
       this.fatal = m.message;
       this.doneLeft = 0;
       void this.finish();
+    }
+  }
+
+  private readonly sampling = {
+    stored: 0,
+    successesStored: 0,
+    slowStored: 0,
+    errorsDropped: 0,
+    successTracesDropped: 0,
+    slowTracesDropped: 0,
+    bodiesCaptured: 0,
+    bodiesDropped: 0,
+  };
+
+  /** Files the traces the threads kept: errors may fill the whole cap, successes half of it. */
+  private keepTraces(traces: readonly LoadTrace[]): void {
+    const s = this.sampling;
+    const cap = this.input.resultsCap;
+    for (const t of traces) {
+      const failed = isFailure(t.statusCode);
+      const room = failed ? s.stored < cap : s.stored < cap && s.successesStored < cap / 2;
+      if (!room) {
+        if (failed) s.errorsDropped += 1;
+        else if (t.isSlow) s.slowTracesDropped += 1;
+        else s.successTracesDropped += 1;
+        if (t.response) s.bodiesDropped += 1;
+        continue;
+      }
+      s.stored += 1;
+      if (!failed) s.successesStored += 1;
+      if (t.isSlow) s.slowStored += 1;
+      if (t.response) s.bodiesCaptured += 1;
+      const statusText = t.statusCode > 0 ? (STATUS_CODES[t.statusCode] ?? "") : "";
+      const body = t.response ? Buffer.from(t.response.body) : null;
+      const encoding = body ? bodyEncodingFor(body, headerText(t.response!.headers["content-type"])) : null;
+      this.input.store.addResult(this.id, {
+        statusCode: t.statusCode,
+        statusText,
+        latencyMs: t.latencyMs,
+        timestamp: t.timestamp,
+        ...(t.error !== undefined ? { error: t.error } : {}),
+        trace: {
+          isSlow: t.isSlow,
+          totalMs: t.latencyMs,
+          ...(this.input.sampling.slowThresholdMs > 0
+            ? { thresholdMs: this.input.sampling.slowThresholdMs }
+            : {}),
+          ...(t.errorType ? { error_type: t.errorType } : {}),
+          ...(t.queueWaitMs !== undefined ? { queueWaitMs: t.queueWaitMs } : {}),
+          ...(t.dataRowIndex !== undefined ? { dataRowIndex: t.dataRowIndex } : {}),
+        },
+        ...(body && encoding
+          ? {
+              capturedResponse: {
+                body: body.toString(encoding),
+                bodyEncoding: encoding,
+                headers: t.response!.headers,
+                ...(t.response!.bodyTruncated ? { bodyTruncated: true } : {}),
+              },
+            }
+          : {}),
+      });
     }
   }
 
@@ -483,6 +553,27 @@ export class LoadRun {
       ...(capacity ? { capacity } : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
+      sampling: {
+        errorsDropped: t.errorsDropped + this.sampling.errorsDropped,
+        successTracesDropped: t.successTracesDropped + this.sampling.successTracesDropped,
+        slowTracesDropped: t.slowTracesDropped + this.sampling.slowTracesDropped,
+        responseSamplesDropped: this.sampling.bodiesDropped,
+        responseSampleBudgetSpent: this.sampling.bodiesCaptured >= this.input.sampling.maxBodies,
+        responseBodiesCaptured: this.sampling.bodiesCaptured,
+        sampleBodiesDropped: this.sampling.bodiesDropped,
+      },
+      ...(this.input.sampling.slowThresholdMs > 0
+        ? {
+            slowRequests: {
+              count: t.slowRequests,
+              thresholdMs: this.input.sampling.slowThresholdMs,
+              ...(t.completed > 0 ? { percentage: round((t.slowRequests / t.completed) * 100) } : {}),
+              tracesStored: this.sampling.slowStored,
+            },
+          }
+        : {}),
+      resultsStored: this.sampling.stored,
+      resultsCap: this.input.resultsCap,
       warnings: this.input.warnings,
       outcome,
     };
@@ -546,3 +637,5 @@ function round(n: number, digits = 3): number {
   const f = 10 ** digits;
   return Math.round(n * f) / f;
 }
+
+const headerText = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);

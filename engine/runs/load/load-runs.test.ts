@@ -192,6 +192,10 @@ describe("latency, errors and budgets against injected delays", () => {
         "custom.cart.p95": 5,
         failRun: true,
       },
+      slow_threshold_ms: 40,
+      success_sample_rate: 10,
+      response_sample_rate: 50,
+      max_response_samples: 5,
     });
     await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
     const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
@@ -218,6 +222,26 @@ describe("latency, errors and budgets against injected delays", () => {
     const row = (await engine.call("GET", `/runs/${runId}`)).json();
     expect(row).toMatchObject({ status: "failed", outcome: "failed", phase: "settled" });
     expect(row.resultSummary.verdict).toBe("failed");
+    // Every error and every slow request is kept; successes 1 in 10; five answers captured.
+    const results = report.results as Loose[];
+    expect(results.filter((r) => r.statusCode === 503)).toHaveLength(20);
+    // The 50 ms answers are slow by design; a loaded machine may make a few more so.
+    expect(report.slowRequests).toMatchObject({ thresholdMs: 40, tracesStored: report.slowRequests.count });
+    expect(report.slowRequests.count).toBeGreaterThanOrEqual(100);
+    const fastSuccesses = results.filter((r) => r.statusCode === 200 && !r.trace.isSlow).length;
+    expect(fastSuccesses).toBeGreaterThanOrEqual(80);
+    expect(fastSuccesses).toBeLessThanOrEqual(100);
+    expect(report.resultsStored).toBe(results.length);
+    expect(report.sampling).toMatchObject({ responseBodiesCaptured: 5, responseSampleBudgetSpent: true });
+    const samples = (await engine.call("GET", `/runs/${runId}/samples`)).json();
+    expect(samples.pagination.total).toBe(5);
+    const ids = new Set(results.map((r) => r.id));
+    for (const sample of samples.data) {
+      expect(ids.has(sample.resultId)).toBe(true);
+      expect(sample.response).toMatchObject({ body: "ok", bodyEncoding: "utf8" });
+    }
+    const one = (await engine.call("GET", `/runs/${runId}/results/${samples.data[0].resultId}`)).json();
+    expect(one.capturedResponse.headers["content-type"]).toBe("text/plain");
   }, 25_000);
 });
 

@@ -18,6 +18,17 @@ import { monitorSpecOf } from "./server-monitor";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
+    key: "maxLoadResultsStored",
+    label: "Requests kept per load test",
+    description: "The most request traces one load test keeps; errors may use all of them, successes half.",
+    category: "runs",
+    type: "integer",
+    default: "2000",
+    min: 10,
+    max: 1_000_000,
+    keywords: ["load", "samples", "traces", "results"],
+  },
+  {
     key: "monitorMaxSeries",
     label: "Monitor series per run",
     description: "The most server metrics one load test's monitor reads.",
@@ -74,6 +85,30 @@ export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["data", "rows", "csv"],
   },
 ];
+
+function periodOf(
+  body: Record<string, unknown>,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const v = body[name];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max)
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}.`, "invalid_field");
+  return v;
+}
+
+/** What a load test keeps of its requests: traces of errors, slow and sampled successes, and some answers. */
+function samplingOf(body: Record<string, unknown>) {
+  return {
+    successPeriod: periodOf(body, "success_sample_rate", 100, 1, 1_000_000),
+    slowThresholdMs: periodOf(body, "slow_threshold_ms", 0, 0, 86_400_000),
+    bodyPeriod: periodOf(body, "response_sample_rate", 100, 1, 1_000_000),
+    maxBodies: periodOf(body, "max_response_samples", 1000, 0, 1_000_000),
+  };
+}
 
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
@@ -200,6 +235,8 @@ export async function startLoadRun(
     }),
     warnings,
     monitor,
+    sampling: samplingOf(body),
+    resultsCap: ctx.config.getNumber("maxLoadResultsStored"),
     store,
     feed,
     onSettled: () => ctx.changes.emit({ kind: "run", id: run.id, op: "update" }),

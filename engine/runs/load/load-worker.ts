@@ -6,6 +6,7 @@ import {
   encodeHistogram,
   newLatencyHistogram,
   statusSlot,
+  type LoadTrace,
   type SecondReport,
 } from "./second-stats";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -86,10 +87,32 @@ const sampler = setInterval(() => {
   }
 }, 100);
 
-function nextRequest(): PreparedRequest {
-  if (init.requests.length === 1) return init.requests[0];
-  const row = Atomics.add(counters, 0, 1);
-  return init.requests[row % init.requests.length];
+function nextRequest(): { req: PreparedRequest; row: number | null } {
+  if (init.requests.length === 1) return { req: init.requests[0], row: null };
+  const row = Atomics.add(counters, 0, 1) % init.requests.length;
+  return { req: init.requests[row], row };
+}
+
+// Traces travel with their second; past this many a second, the rest are counted as dropped.
+const MAX_TRACES_PER_SECOND = 200;
+const MAX_CAPTURED_BODY = 64 * 1024;
+let successSeen = 0;
+let responsesSeen = 0;
+let bodiesLeft = init.sampling.maxBodies;
+
+/** Keeps errors, slow requests and captured answers, and 1 success in the sampling period; counts the rest. */
+function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
+  const room = report.traces.length < MAX_TRACES_PER_SECOND;
+  if (failed) {
+    if (room) report.traces.push(trace);
+    else report.errorsDropped += 1;
+  } else if (trace.isSlow || trace.response) {
+    if (room) report.traces.push(trace);
+    else report.slowTracesDropped += 1;
+  } else if (successSeen++ % init.sampling.successPeriod === 0) {
+    if (room) report.traces.push(trace);
+    else report.successTracesDropped += 1;
+  } else report.successTracesDropped += 1;
 }
 
 function errorTypeOf(err: unknown): string {
@@ -113,7 +136,10 @@ async function sendOne(
   scheduledAt: number,
   queued: boolean,
 ): Promise<{ status: number; retryAfterMs: number | null }> {
-  const req = nextRequest();
+  const { req, row } = nextRequest();
+  const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
+  let captured: LoadTrace["response"] | undefined;
+  let errorMessage: string | undefined;
   const dispatchedAt = performance.now();
   const sentBucket = bucket(secondOf(dispatchedAt)).report;
   sentBucket.sent += 1;
@@ -133,8 +159,21 @@ async function sendOne(
       body: req.body ?? undefined,
       signal: abort.signal,
     });
-    for await (const chunk of res.body) bytes += (chunk as Buffer).length;
+    const kept: Buffer[] = [];
+    for await (const chunk of res.body) {
+      bytes += (chunk as Buffer).length;
+      if (captureBody && bytes - (chunk as Buffer).length < MAX_CAPTURED_BODY) kept.push(chunk as Buffer);
+    }
     status = res.statusCode;
+    if (captureBody) {
+      bodiesLeft -= 1;
+      const body = Buffer.concat(kept);
+      captured = {
+        headers: res.headers as Record<string, string | string[]>,
+        body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
+        bodyTruncated: bytes > MAX_CAPTURED_BODY,
+      };
+    }
     if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
       const header = res.headers["retry-after"];
       const text = Array.isArray(header) ? header[0] : header;
@@ -145,7 +184,10 @@ async function sendOne(
       }
     }
   } catch (err) {
-    if (!cancelling || !abort.signal.aborted) errorType = errorTypeOf(err);
+    if (!cancelling || !abort.signal.aborted) {
+      errorType = errorTypeOf(err);
+      errorMessage = err instanceof Error ? err.message : String(err);
+    }
   } finally {
     inFlight -= 1;
     inFlightAborts.delete(abort);
@@ -177,6 +219,24 @@ async function sendOne(
       b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
     } else b.report.httpErrors += 1;
   }
+  const slowMs = init.sampling.slowThresholdMs;
+  const isSlow = slowMs > 0 && latencyMs >= slowMs;
+  if (isSlow) b.report.slowRequests += 1;
+  offerTrace(
+    b.report,
+    {
+      statusCode: status,
+      statusText: "",
+      latencyMs: Math.round(latencyMs * 1000) / 1000,
+      ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
+      timestamp: Date.now(),
+      ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
+      isSlow,
+      ...(row !== null ? { dataRowIndex: row } : {}),
+      ...(captured ? { response: captured } : {}),
+    },
+    slot > 1,
+  );
   return { status, retryAfterMs };
 }
 

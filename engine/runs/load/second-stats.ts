@@ -20,6 +20,21 @@ export function statusSlot(status: number): 0 | 1 | 2 | 3 | 4 {
 /** A failure is a status outside 2xx/3xx, or no response. */
 export const isFailure = (status: number): boolean => statusSlot(status) > 1;
 
+/** One kept request of a load test: an error, a slow request, or a sampled success. */
+export interface LoadTrace {
+  statusCode: number;
+  statusText: string;
+  latencyMs: number;
+  queueWaitMs?: number;
+  timestamp: number;
+  errorType?: string;
+  error?: string;
+  isSlow: boolean;
+  dataRowIndex?: number;
+  /** The captured answer, when this request's body was sampled. */
+  response?: { headers: Record<string, string | string[]>; body: Uint8Array; bodyTruncated: boolean };
+}
+
 /** One worker's figures for one second of the run, as it travels to the main thread. */
 export interface SecondReport {
   second: number;
@@ -47,6 +62,11 @@ export interface SecondReport {
   inFlightSamples: number;
   peakInFlight: number;
   activeUsers: number;
+  traces: LoadTrace[];
+  slowRequests: number;
+  errorsDropped: number;
+  successTracesDropped: number;
+  slowTracesDropped: number;
 }
 
 export const emptySecond = (second: number): SecondReport => ({
@@ -73,6 +93,11 @@ export const emptySecond = (second: number): SecondReport => ({
   inFlightSamples: 0,
   peakInFlight: 0,
   activeUsers: 0,
+  traces: [],
+  slowRequests: 0,
+  errorsDropped: 0,
+  successTracesDropped: 0,
+  slowTracesDropped: 0,
 });
 
 const addCounts = (into: Record<string, number>, from: Record<string, number>) => {
@@ -102,6 +127,10 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.inFlightSamples = Math.max(into.inFlightSamples, from.inFlightSamples);
   into.peakInFlight += from.peakInFlight;
   into.activeUsers += from.activeUsers;
+  into.slowRequests += from.slowRequests;
+  into.errorsDropped += from.errorsDropped;
+  into.successTracesDropped += from.successTracesDropped;
+  into.slowTracesDropped += from.slowTracesDropped;
 }
 
 export const encodeHistogram = (h: hdr.Histogram): string | null =>

@@ -34,6 +34,16 @@ export interface WorkerInit {
   http2: boolean;
   verifySSL: boolean;
   retryAfterMaxMs: number | null;
+  sampling: {
+    /** Keep 1 successful trace in this many. */
+    successPeriod: number;
+    /** Requests this slow or slower are kept whatever the period; 0 = off. */
+    slowThresholdMs: number;
+    /** Capture the answer of 1 response in this many... */
+    bodyPeriod: number;
+    /** ...up to this many on this thread. */
+    maxBodies: number;
+  };
 }
 
 export type ToWorker =
