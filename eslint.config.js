@@ -2,8 +2,47 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { layersPlugin } from "./scripts/lint/layer-imports.js";
 
-// Layer rules: each folder may import only what its layer allows (see the design notes in the README).
+// Layer rules: each folder may import only what its layer allows. Folders are named from the
+// repository root; the first layer that holds a file is its layer, and test-support/ has none.
+const ENGINE_LIB = [
+  "contract",
+  "collections",
+  "encoding",
+  "masking",
+  "rows",
+  "streams",
+  "tokens",
+  "variables",
+];
+const MAIN_LIB = ["contract", "execute", "masking", "mcp", "streams"];
+const lib = (folders) => folders.map((folder) => `src/lib/${folder}/`);
+const LAYERS = [
+  { files: ["src/lib/"], may: ["src/lib/"], message: "src/lib depends on nothing outside itself." },
+  {
+    files: ["src/"],
+    may: ["src/", "package.json"],
+    message: "The page talks to the engine over HTTP and to the main process through pageBridge only.",
+  },
+  {
+    files: ["engine/"],
+    may: ["engine/", "package.json", ...lib(ENGINE_LIB)],
+    message: "The engine imports only engine/ and the shared parts of src/lib/ it is allowed.",
+  },
+  {
+    files: ["main/index.ts"],
+    may: ["main/", "shell/", "package.json", ...lib(MAIN_LIB)],
+    message: "The entry wires the real shell into main/; it never imports the page or the engine.",
+  },
+  {
+    files: ["main/"],
+    may: ["main/", "shell/surfaces", "package.json", ...lib(MAIN_LIB)],
+    message:
+      "main/ reaches the shell only through its surface interfaces and the engine over HTTP; of the page it imports only the shared parts of src/lib/ it is allowed.",
+  },
+  { files: ["shell/"], may: ["shell/"], message: "The shell is a self-contained layer." },
+];
 const restrict = (patterns) => ({ rules: { "no-restricted-imports": ["error", { patterns }] } });
 const NODE_BUILTINS = [
   "node:*",
@@ -28,7 +67,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ["main/**", "shell/**", "engine/**", "scripts/**", "e2e/**", "*.config.{js,ts}"],
+    files: [
+      "main/**",
+      "shell/**",
+      "engine/**",
+      "scripts/**",
+      "e2e/**",
+      "test-support/**",
+      "*.config.{js,ts}",
+    ],
     languageOptions: { globals: globals.node },
   },
   {
@@ -42,63 +89,21 @@ export default tseslint.config(
     },
   },
   {
-    files: ["src/**"],
-    ignores: ["src/lib/**"],
-    ...restrict([
-      {
-        group: ["**/main/**", "**/shell/**", "**/engine/**"],
-        message: "The page talks to the engine over HTTP and to the main process through pageBridge only.",
-      },
-    ]),
-  },
-  {
     files: ["src/lib/**"],
     ...restrict([
       { group: ["react", "react-dom", "react/*"], message: "src/lib is environment-free: no React." },
       { group: NODE_BUILTINS, message: "src/lib is environment-free: no Node built-ins." },
-      {
-        group: [
-          "**/main/**",
-          "**/shell/**",
-          "**/engine/**",
-          "**/services/**",
-          "**/stores/**",
-          "**/modules/**",
-        ],
-        message: "src/lib depends on nothing outside itself.",
-      },
     ]),
   },
   {
     files: ["engine/**"],
     ...restrict([
-      {
-        group: ["**/main/**", "**/shell/**", "react", "react-dom"],
-        message: "The engine imports only engine/ and src/lib/.",
-      },
-      { regex: "(^|/)src/(?!lib/)", message: "The engine imports only engine/ and src/lib/." },
+      { group: ["react", "react-dom"], message: "The engine imports only engine/ and src/lib/." },
     ]),
   },
   {
-    files: ["main/**"],
-    ignores: ["main/index.ts"],
-    ...restrict([
-      {
-        regex: "(^|/)src/(?!lib/)",
-        message: "main/ never imports the page; its copies of shared constants are checked by a test.",
-      },
-      {
-        group: ["**/shell/chromium*", "**/shell/chromium/**", "**/shell/impl/**"],
-        message:
-          "main/ reaches the shell only through its surface interfaces; only the entry wires the real shell in.",
-      },
-      { group: ["**/engine/**"], message: "main/ talks to the engine over HTTP only." },
-    ]),
-  },
-  {
-    files: ["shell/**"],
-    ...restrict([
-      { group: ["**/main/**", "**/src/**", "**/engine/**"], message: "The shell is a self-contained layer." },
-    ]),
+    files: ["**/*.{ts,tsx,js,mjs}"],
+    plugins: { layers: layersPlugin },
+    rules: { "layers/layer-imports": ["error", { layers: LAYERS, testSupport: "test-support/" }] },
   },
 );

@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: "node",
           environment: "node",
-          include: ["{main,shell,engine,scripts}/**/*.test.ts", "src/lib/**/*.test.ts"],
+          include: ["{main,shell,engine,scripts,test-support}/**/*.test.ts", "src/lib/**/*.test.ts"],
           benchmark: { include: ["{main,shell,engine,src}/**/*.bench.ts"] },
           testTimeout: 20_000,
           hookTimeout: 30_000,

@@ -8,16 +8,8 @@ import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  appEnv,
-  buildIfStale,
-  descendants,
-  enginePid,
-  freePort,
-  isAlive,
-  root,
-  RunningApp,
-} from "./app-harness";
+import { appEnv, buildIfStale, descendants, enginePid, isAlive, root, RunningApp } from "./app-harness";
+import { freePort } from "../test-support/free-port";
 
 async function buildFramePage(outDir: string): Promise<void> {
   const prePaint = readFileSync(join(root, "src/app/pre-paint/pre-paint-appearance.js"), "utf8").trimEnd();
@@ -203,12 +195,7 @@ describe("the workspace frame", () => {
 
   it("paints the saved dark appearance on the first frame", async () => {
     await app.evaluate(`localStorage.setItem("zelk-theme-source", "dark"), true`);
-    const loads = app.count((l) => l.event === "page-loaded");
-    await app.evaluate(`setTimeout(() => location.reload(), 50), true`);
-    await app.waitFor(
-      (l) => l.event === "page-loaded" && app.count((x) => x.event === "page-loaded") > loads,
-      30_000,
-    );
+    await app.reloadPage();
     // The pre-paint script's mark is on the root before the page's modules run.
     expect(await app.evaluate<boolean>(`document.documentElement.classList.contains("dark")`)).toBe(true);
     expect(await app.evaluate<string | null>(`document.documentElement.getAttribute("data-platform")`)).toBe(

@@ -1,11 +1,11 @@
 // Drives the built app as `npm start` runs it, headless, through its test-control lines.
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { expect } from "vitest";
+import { freePort } from "../test-support/free-port";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCES = ["main", "shell", "src", "engine", "vite.config.ts", "scripts/build.mjs"];
@@ -36,18 +36,6 @@ export function buildIfStale(): void {
     timeout: 180_000,
   });
   if (result.status !== 0) throw new Error("Couldn't build Zelk for the end-to-end test.");
-}
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 /** Every live descendant of a process, read from /proc. */
@@ -181,6 +169,16 @@ export class RunningApp {
       asked += 1;
       await this.answerDialog(0);
     }
+  }
+
+  /** Reloads the page and waits until the new page has loaded. */
+  async reloadPage(timeoutMs = 30_000): Promise<void> {
+    const loads = this.count((l) => l.event === "page-loaded");
+    await this.evaluate(`setTimeout(() => location.reload(), 50), true`);
+    await this.waitFor(
+      (l) => l.event === "page-loaded" && this.count((x) => x.event === "page-loaded") > loads,
+      timeoutMs,
+    );
   }
 
   /** How many control lines so far pass the test. */

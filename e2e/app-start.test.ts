@@ -11,12 +11,12 @@ import {
   descendants,
   enginePid,
   expectCleanExit,
-  freePort,
   killLeftovers,
   root,
   startApp,
   type RunningApp,
 } from "./app-harness";
+import { freePort } from "../test-support/free-port";
 
 describe("npm start's code path", () => {
   let dir: string;

@@ -8,11 +8,11 @@ import {
   buildIfStale,
   descendants,
   expectCleanExit,
-  freePort,
   killLeftovers,
   startApp,
   type RunningApp,
 } from "./app-harness";
+import { freePort } from "../test-support/free-port";
 
 describe("the app's window", () => {
   let dir: string;

@@ -8,14 +8,14 @@ import {
   startEngineProcess,
   tempDataDir,
   waitForHealth,
-} from "./test-support/engine-process";
+} from "../test-support/real-engine";
 
 afterEach(killEngines);
 
 describe("engine process interface", () => {
-  it("answers /health with its data directory exactly as passed", async () => {
+  it("answers /health with its data directory exactly as passed and the token of its launch", async () => {
     const dataDir = `${tempDataDir()}/./`;
-    const engine = await startEngineProcess({ dataDir });
+    const engine = await startEngineProcess({ dataDir, env: { ZELK_LAUNCH_TOKEN: "launch-1" } });
     const answer = await http(engine.port, "GET", "/health");
     expect(answer.status).toBe(200);
     expect(answer.headers["cache-control"]).toBe("no-store");
@@ -24,6 +24,7 @@ describe("engine process interface", () => {
       version: expect.any(String),
       workers: expect.any(Number),
       dataDir,
+      launchToken: "launch-1",
     });
     expect(existsSync(join(dataDir, "db"))).toBe(true);
     expect(existsSync(join(dataDir, "logs"))).toBe(true);

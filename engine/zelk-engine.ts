@@ -11,11 +11,13 @@
  * Environment
  *   ZELK_GRANT_SECRET  per-spawn secret that file-trust writes must carry in
  *                      X-Zelk-Grant-Secret; removed from the environment at start, never logged
+ *   ZELK_LAUNCH_TOKEN  the launch that spawned this engine; named on /health so that the app
+ *                      knows its own engine from anything else on the port
  *
  * HTTP rules: any request with an Origin header, or with a Host other than
  * 127.0.0.1:<p> / localhost:<p>, gets 403. Every answer has Cache-Control: no-store;
  * errors are {"error":{"code","message"}}.
- *   GET  /health    {status:"ok", version, workers, dataDir (exactly as passed)}
+ *   GET  /health    {status:"ok", version, workers, dataDir (exactly as passed), launchToken (when given)}
  *   POST /shutdown  202 first, then an orderly stop (database closed, lock released) within 5 s
  *   GET  /config    {entries:[{key, value, ...}]}
  *   POST /config    {entries:{key:value}}: checked as a whole, written all or nothing
@@ -30,12 +32,13 @@
 import { startEngine, ListenError, type RunningEngine } from "./app/engine-app";
 import { ArgsError, parseEngineArgs } from "./app/engine-args";
 import { LockHeldError } from "./app/data-dir-lock";
+import { ENGINE_EXIT_LISTEN } from "../src/lib/contract/engine-launch";
 
 export const EXIT_OK = 0;
 export const EXIT_FAILURE = 1;
 export const EXIT_USAGE = 2;
 export const EXIT_LOCKED = 3;
-export const EXIT_LISTEN = 4;
+export const EXIT_LISTEN = ENGINE_EXIT_LISTEN;
 
 /** A stop that has not finished by then ends the process anyway, inside the supervisor's 5 s. */
 const FORCED_EXIT_MS = 4_500;

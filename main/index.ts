@@ -12,20 +12,27 @@ import { createAppServices, registerAppServicesIpc, type AppServices } from "./s
 import { runMain, type AppHandle } from "./start/app-start";
 import {
   APP_SCHEME_PRIVILEGES,
-  createLeastServices,
   createNoUpdaterModule,
   createQuitShutdown,
   installQuitOnSignal,
 } from "./start/app-start-seams";
-import { registerAppChannels, registerLeastChannels } from "./bridge/channel-least";
-import { registerGlueIpc, setupIpcHandlers, type ChannelRegistration } from "./bridge/channel-registration";
+import {
+  composeStartServices,
+  desktopFeature,
+  engineChannelsFeature,
+  responseCacheFeature,
+  versionStampFeature,
+} from "./start/desktop-features";
+import { registerAppChannels, registerUnavailableChannels } from "./bridge/unavailable-channels";
+import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
+import { createAppLog } from "./logs/app-log";
+import { createAppEngineSupervision } from "./supervision/app-engine-supervision";
 import { createEngineEndpoint, engineOriginFor } from "./supervision/engine-endpoint";
 import { installEngineOriginBridge } from "./window/engine-origin";
-import { registerEngineIpc } from "./supervision/engine-supervision";
 import { folderDialogOn } from "./files/file-grants";
 import { createJsonStore } from "./files/json-store";
-import { acceptFilters, createMainWindowFactory } from "./window/main-window";
+import { acceptFilters, createMainWindowFactory, type PageArguments } from "./window/main-window";
 import { createAppMcp, type AppMcp } from "./mcp/app-mcp";
 import { createMcpSettings } from "./mcp/mcp-bridge";
 import { PAGE_BRIDGE_SCRIPT } from "./bridge/page-bridge-script";
@@ -74,6 +81,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
   const pageDir = join(mainDir, "..", "page");
 
   const mcpStore = createJsonStore("mcp-config", () => app.getPath("userData"));
+  const mcpSettings = createMcpSettings(mcpStore);
   let appMcp: AppMcp | undefined;
   // Read by closures that run only after the start-up order has returned its handle.
   const late: { handle?: AppHandle; mcpProviders?: AppServices["mcpProviders"] } = {};
@@ -87,7 +95,10 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
     if (contents && !contents.isDestroyed()) contents.send(channel, payload);
   };
 
+  // What the page's console showed as errors, for tests that want a quiet page.
+  const consoleErrors: string[] = [];
   function testAction(action: string, args: Record<string, unknown>): unknown {
+    if (action === "consoleErrors") return [...consoleErrors];
     const w = liveShellWindow();
     if (!w) throw new Error("No window.");
     switch (action) {
@@ -119,8 +130,21 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
     hadLocalStorage,
     userDataDir,
     dataDirectory: userDataDir,
-    candidates,
     endpoint,
+    createAppLog: (engineDataDir) =>
+      createAppLog({ engineDataDirectory: () => engineDataDir, isPackaged: app.isPackaged, env }),
+    createSupervision: (parts) =>
+      createAppEngineSupervision(
+        {
+          isPackaged: app.isPackaged,
+          platform: app.platform,
+          appRoot,
+          candidates,
+          mcpSettings,
+          loadMcpModule: () => import("./mcp/mcp-service"),
+        },
+        parts,
+      ),
     buildServices: (ctx) => {
       const log = (
         level: "info" | "warn" | "error",
@@ -193,102 +217,123 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       const watchLogPages = createRendererWatch((pageId) => logReader?.pageGone(pageId));
       const watchServicePages = createRendererWatch(() => serviceStopGuard.forget());
 
-      // Each feature's channels, one line per feature; what they leave unanswered is filled below.
-      const features: ChannelRegistration[] = [
-        (ipc) => registerEngineIpc(ipc, ctx.supervision()),
-        (ipc) => appMcp?.registerIpc(ipc, isAppFrame),
-        (ipc) =>
-          void (logReader = registerLogReaderIpc(ipc, {
-            isAppFrame,
-            appLogsPath: () => ctx.appLog.appLogsPath(),
-            watch: (contents) => watchLogPages(contents),
-          })),
-        (ipc) =>
-          registerAppServicesIpc(ipc, appServices, {
-            isAppFrame,
-            openFolderDialog: folderDialogOn(shell.dialogs, liveShellWindow),
-            rendererLog: ctx.appLog.rendererLogger(),
-            appLog: ctx.appLog.appLogger(),
-            logsPath: () => ctx.appLog.appLogsPath(),
-            shellApi: shell.external,
-            log: (level, cat, msg, fields) => ctx.appLog.appLogger().log(level, cat, msg, fields),
-            watchPage: (contents) => watchServicePages(contents),
-          }),
-      ];
-      const fill: ChannelRegistration[] = [
-        (ipc) =>
-          registerGlueIpc(ipc, {
-            platform: app.platform,
-            liveWindow: liveShellWindow,
-            theme: shell.theme,
-            // Linux offers no accent colour; the colour-scheme mapping comes with the accent bridge.
-            accentScheme: () => null,
-            menus: shell.menus,
-            showApplicationMenu: () => {},
-            contextTargets: { announce: () => {} },
-            updater: ctx,
-            onWindowCreated: (listener) => shell.windows.onCreated(listener),
-          }),
-        (ipc) =>
-          registerAppChannels(ipc, {
-            appDir: appRoot,
-            dataDir: () => ctx.supervision().engineSidecar()?.getDataDirectory() ?? ctx.userDataDir,
-            openExternal: (url) => shell.external.openExternal(url),
-          }),
-        (ipc) => registerLeastChannels(ipc),
-      ];
-
-      const services = createLeastServices({
-        ctx,
-        version: VERSION,
-        env,
-        platform: app.platform,
-        home: homedir(),
-        ipc: shell.ipc,
-        createWindow: async (page) => {
-          const w = await createWindow(page);
-          shellWindow = w;
-          if (control)
-            w.contents.onDidFinishLoad(() =>
-              control.emit({
-                event: "page-loaded",
-                enginePort: page.enginePort,
-                headless: shell.windows.headless,
+      // Every desktop feature, one record each: its channels and the start-up services it supplies.
+      const features = [
+        engineChannelsFeature(() => ctx.supervision()),
+        desktopFeature({ name: "MCP server", channels: (ipc) => appMcp?.registerIpc(ipc, isAppFrame) }),
+        desktopFeature({
+          name: "log reader",
+          channels: (ipc) =>
+            void (logReader = registerLogReaderIpc(ipc, {
+              isAppFrame,
+              appLogsPath: () => ctx.appLog.appLogsPath(),
+              watch: (contents) => watchLogPages(contents),
+            })),
+          services: { stopLogTails: () => logReader?.stopAll() },
+        }),
+        desktopFeature({
+          name: "files, quit flow, open intents and system proxy",
+          channels: (ipc) =>
+            registerAppServicesIpc(ipc, appServices, {
+              isAppFrame,
+              openFolderDialog: folderDialogOn(shell.dialogs, liveShellWindow),
+              rendererLog: ctx.appLog.rendererLogger(),
+              appLog: ctx.appLog.appLogger(),
+              logsPath: () => ctx.appLog.appLogsPath(),
+              shellApi: shell.external,
+              log: (level, cat, msg, fields) => ctx.appLog.appLogger().log(level, cat, msg, fields),
+              watchPage: (contents) => watchServicePages(contents),
+            }),
+          services: appServices.startServices,
+        }),
+        desktopFeature({
+          name: "theme, window controls, context menu and updates",
+          channels: (ipc) =>
+            registerGlueIpc(ipc, {
+              platform: app.platform,
+              liveWindow: liveShellWindow,
+              theme: shell.theme,
+              // Linux offers no accent colour; the colour-scheme mapping comes with the accent bridge.
+              accentScheme: () => null,
+              menus: shell.menus,
+              showApplicationMenu: () => {},
+              contextTargets: { announce: () => {} },
+              updater: ctx,
+              onWindowCreated: (listener) => shell.windows.onCreated(listener),
+            }),
+        }),
+        desktopFeature({
+          name: "app paths and links",
+          channels: (ipc) =>
+            registerAppChannels(ipc, {
+              appDir: appRoot,
+              dataDir: () => ctx.supervision().engineSidecar()?.getDataDirectory() ?? ctx.userDataDir,
+              openExternal: (url) => shell.external.openExternal(url),
+            }),
+        }),
+        desktopFeature({
+          name: "main window",
+          services: {
+            createWindow: async (page: PageArguments) => {
+              const w = await createWindow(page);
+              shellWindow = w;
+              if (control) w.contents.onConsoleError?.((text) => consoleErrors.push(text));
+              if (control)
+                w.contents.onDidFinishLoad(() =>
+                  control.emit({
+                    event: "page-loaded",
+                    enginePort: page.enginePort,
+                    headless: shell.windows.headless,
+                  }),
+                );
+              return w;
+            },
+            installAppScheme: () =>
+              shell.appScheme.handle(
+                APP_SCHEME,
+                createAppProtocolHandler(pageDir, shell.appScheme.fetchFile, () => endpoint.engineOrigin()),
+              ),
+            installEngineOriginBridge: () =>
+              void installEngineOriginBridge(shell.sessions.defaultSession(), {
+                engineOrigin: () => endpoint.engineOrigin(),
+                appOrigin: ctx.isDev ? new URL(DEV_SERVER_URL).origin : `${APP_SCHEME}://${APP_HOST}`,
+                origins: candidates.map(engineOriginFor),
               }),
-            );
-          return w;
+            denyDevicePermissions: () => {
+              void denyDevicePermissions(shell.sessions.defaultSession()).catch((err: unknown) =>
+                log("warn", "main", "Could not install the permission policy", { error: String(err) }),
+              );
+            },
+          },
+        }),
+        responseCacheFeature(VERSION, () => ctx.userDataDir),
+        versionStampFeature({ version: VERSION, platform: app.platform, env, home: homedir() }),
+        desktopFeature({
+          name: "power",
+          services: { onResume: (listener: () => void) => void shell.power.onResume(listener) },
+        }),
+      ] as const;
+
+      const nothing = (): void => {};
+      return composeStartServices(
+        features,
+        // What no feature supplies yet: nothing to show, install or register.
+        {
+          prepareLegacyStorage: async () => ({ pending: false }),
+          fillAboutPanel: nothing,
+          createMenu: nothing,
+          installThemeBridge: nothing,
+          installAccentBridge: nothing,
+          registerForRestart: nothing,
         },
-        installAppScheme: () =>
-          shell.appScheme.handle(
-            APP_SCHEME,
-            createAppProtocolHandler(pageDir, shell.appScheme.fetchFile, () => endpoint.engineOrigin()),
-          ),
-        installEngineOriginBridge: () =>
-          void installEngineOriginBridge(shell.sessions.defaultSession(), {
-            engineOrigin: () => endpoint.engineOrigin(),
-            appOrigin: ctx.isDev ? new URL(DEV_SERVER_URL).origin : `${APP_SCHEME}://${APP_HOST}`,
-            origins: candidates.map(engineOriginFor),
-          }),
-        onResume: (listener) => void shell.power.onResume(listener),
-      });
-      return {
-        ...services,
-        ...appServices.startServices,
-        setupIpcHandlers: () =>
-          setupIpcHandlers(shell.ipc, features, fill, {
-            isAppFrame,
-            warn: (message) => log("warn", "ipc", message),
-          }),
-        stopLogTails: () => logReader?.stopAll(),
-        denyDevicePermissions: () => {
-          void denyDevicePermissions(shell.sessions.defaultSession()).catch((err: unknown) =>
-            log("warn", "main", "Could not install the permission policy", { error: String(err) }),
-          );
+        {
+          ipc: shell.ipc,
+          fence: { isAppFrame, warn: (message) => log("warn", "ipc", message) },
+          unavailable: [registerUnavailableChannels],
         },
-      };
+      );
     },
     mcp: {
-      settings: createMcpSettings(mcpStore),
       createLifecycle: (ctx) => {
         appMcp = createAppMcp({
           store: mcpStore,
@@ -301,7 +346,6 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         });
         return appMcp.lifecycle;
       },
-      loadModule: () => import("./mcp/mcp-service"),
     },
     loadUpdaterModule: async () => createNoUpdaterModule(),
     createQuitShutdown,

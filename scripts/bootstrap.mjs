@@ -5,6 +5,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { localNodeHeaders } from "./native-headers.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 // The page build sets NODE_ENV in this process; the programs started afterwards get the caller's value.
@@ -50,6 +51,36 @@ function mtime(p) {
   }
 }
 
+// npm's error output is kept (and still shown) to tell a failed native build from an unreachable registry.
+function runNpm(args) {
+  const r = spawnSync("npm", args, {
+    cwd: root,
+    stdio: ["inherit", "inherit", "pipe"],
+    encoding: "utf8",
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  if (r.stderr) process.stderr.write(r.stderr);
+  return { ok: r.status === 0, nativeBuildFailed: /gyp ERR!|better-sqlite3/.test(r.stderr ?? "") };
+}
+
+const ADDON = "the SQLite addon (better-sqlite3)";
+
+// better-sqlite3 builds from source when its prebuilt binary can't be downloaded; node-gyp then needs
+// the Node.js headers, which it downloads unless npm names a nodedir. A new user's empty npm
+// configuration names none, so the headers installed with Node are tried before giving up.
+function npmWithNativeRetry(args, failure) {
+  const first = runNpm(args);
+  if (first.ok) return;
+  if (!first.nativeBuildFailed) fail(failure);
+  const headers = localNodeHeaders();
+  if (headers.missing) fail(`Couldn't build ${ADDON}: node-gyp found no Node.js headers. ${headers.missing}`);
+  say(`Building ${ADDON} against the Node.js headers in ${join(headers.nodedir, "include", "node")}…`);
+  if (!runNpm([...args, `--nodedir=${headers.nodedir}`]).ok)
+    fail(
+      `Couldn't build ${ADDON} against the Node.js headers in ${join(headers.nodedir, "include", "node")}. Install python3, make and g++, then run the command again.`,
+    );
+}
+
 function installPackages() {
   const stamp = "node_modules/.zelk-install-stamp";
   const stale =
@@ -59,11 +90,10 @@ function installPackages() {
     say("Installing npm packages…");
     // A fresh clone installs exactly the lock; an existing tree is brought up to date in place.
     const fresh = !existsSync(join(root, "node_modules")) && existsSync(join(root, "package-lock.json"));
-    const ok = run("npm", fresh ? ["ci"] : ["install"]);
-    if (!ok)
-      fail(
-        "Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again.",
-      );
+    npmWithNativeRetry(
+      fresh ? ["ci"] : ["install"],
+      "Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again.",
+    );
   }
   // better-sqlite3 is a native addon: make sure it loads on this Node before anything uses it.
   const probe = spawnSync(process.execPath, ["-e", "new (require('better-sqlite3'))(':memory:').close()"], {
@@ -71,8 +101,10 @@ function installPackages() {
   });
   if (probe.status !== 0) {
     say("Building the SQLite addon for this Node.js…");
-    if (!run("npm", ["rebuild", "better-sqlite3"]))
-      fail("Couldn't build better-sqlite3. Install python3, make and g++, then run the command again.");
+    npmWithNativeRetry(
+      ["rebuild", "better-sqlite3"],
+      `Couldn't build ${ADDON}. Install python3, make and g++, then run the command again.`,
+    );
   }
   if (stale) writeFileSync(join(root, stamp), `${new Date().toISOString()}\n`);
 }

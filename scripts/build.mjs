@@ -1,8 +1,8 @@
 // Builds the page (Vite) and the Node programs (esbuild) into dist/.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { chmodSync, existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -12,35 +12,48 @@ export const NODE_ENTRIES = [
   { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true },
   // The load generator thread, loaded by the engine from beside itself.
   { src: "engine/runs/load/load-worker.ts", out: "dist/engine/load-worker.js", bin: false },
-  // The script pool's worker, loaded from beside the engine bundle.
+  // The workers of the script pool and of large imports, loaded from beside the engine bundle.
   { src: "engine/scripting/script-worker.ts", out: "dist/engine/script-worker.js", bin: false },
+  { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
   { src: "main/index.ts", out: "dist/main/index.js", bin: false },
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];
+
+/** Where the lazily loaded parts of each program go, beside its entry. */
+const CHUNKS = "chunks";
+
+/** Builds one Node program; splitting keeps a module loaded with import() out of the entry, so it loads on first need. */
+export async function buildNodeEntry(entry) {
+  const outfile = join(root, entry.out);
+  mkdirSync(dirname(outfile), { recursive: true });
+  await esbuild({
+    entryPoints: { [basename(entry.out, ".js")]: join(root, entry.src) },
+    outdir: dirname(outfile),
+    chunkNames: `${CHUNKS}/[name]-[hash]`,
+    splitting: true,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    packages: "external",
+    sourcemap: true,
+    banner: { js: entry.bin ? "#!/usr/bin/env node" : "" },
+    logLevel: "warning",
+  });
+  if (entry.bin) chmodSync(outfile, 0o755);
+  return outfile;
+}
 
 export async function buildAll({ quiet = false } = {}) {
   const log = quiet ? () => {} : (m) => process.stdout.write(`${m}\n`);
   log("Building the page…");
   await viteBuild({ configFile: join(root, "vite.config.ts"), logLevel: quiet ? "warn" : "info" });
+  for (const entry of NODE_ENTRIES)
+    rmSync(join(root, dirname(entry.out), CHUNKS), { recursive: true, force: true });
   for (const entry of NODE_ENTRIES) {
-    const src = join(root, entry.src);
-    if (!existsSync(src)) continue;
+    if (!existsSync(join(root, entry.src))) continue;
     log(`Building ${entry.out}…`);
-    const outfile = join(root, entry.out);
-    mkdirSync(dirname(outfile), { recursive: true });
-    await esbuild({
-      entryPoints: [src],
-      outfile,
-      bundle: true,
-      platform: "node",
-      format: "esm",
-      target: "node20",
-      packages: "external",
-      sourcemap: true,
-      banner: { js: entry.bin ? "#!/usr/bin/env node" : "" },
-      logLevel: "warning",
-    });
-    if (entry.bin) chmodSync(outfile, 0o755);
+    await buildNodeEntry(entry);
   }
   writeFileSync(join(root, ".zelk-build-stamp"), `${new Date().toISOString()}\n`);
 }

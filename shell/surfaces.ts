@@ -215,6 +215,8 @@ export interface PageContents {
   /** A PNG image of what the page shows now. */
   capturePage(): Promise<Uint8Array>;
   onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe;
+  /** Errors the page's console shows: its scripts' console errors, uncaught exceptions, failed loads. */
+  onConsoleError?(listener: (text: string) => void): Unsubscribe;
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
   /**
    * Answers the page's file choosers with the paths to give it (null: cancelled). The bridge

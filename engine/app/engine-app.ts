@@ -10,6 +10,7 @@ import { closeDatabase, markDamaged, openDatabase, passesQuickCheck } from "../s
 import { acquireDataDirLock, type DataDirLock } from "./data-dir-lock";
 import type { EngineArgs } from "./engine-args";
 import { takeGrantSecret } from "./grant-secret";
+import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 import { ROUTE_FAMILIES } from "./route-families";
 import type { EngineContext, RouteFamily } from "./route-family";
 import { ENGINE_VERSION } from "./version";
@@ -62,6 +63,9 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
   mkdirSync(join(dataDir, "db"), { recursive: true, mode: 0o700 });
   mkdirSync(join(dataDir, "logs"), { recursive: true, mode: 0o700 });
   const verifyGrantSecret = takeGrantSecret(env);
+  // Taken out like the secret, so nothing this engine starts passes for it.
+  const launchToken = env[ENGINE_LAUNCH_TOKEN_ENV] || null;
+  delete env[ENGINE_LAUNCH_TOKEN_ENV];
   const lock: DataDirLock = await acquireDataDirLock(dataDir);
   const log = createEngineLog({ logsDir: join(dataDir, "logs"), console: args.verbose >= 2 });
 
@@ -106,6 +110,7 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
     port: args.port,
     mcpPort: args.mcpPort,
     version: ENGINE_VERSION,
+    launchToken,
     verifyGrantSecret,
     recovery: db.recovery,
     requestShutdown: (reason) => stopRequested?.(reason),

@@ -17,6 +17,9 @@ import { systemRoutes } from "../system/system.routes";
 import { runsRoutes } from "../runs/runs.routes";
 import { sendRoutes } from "../send/send.routes";
 import { composeRoutes } from "../compose/compose.routes";
+import { specsRoutes } from "../specs/specs.routes";
+import { importsRoutes } from "../imports/imports.routes";
+import { exportsRoutes } from "../imports/exports.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -43,4 +46,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   runsRoutes,
   sendRoutes,
   composeRoutes,
+  specsRoutes,
+  importsRoutes,
+  exportsRoutes,
 ];

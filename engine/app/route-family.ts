@@ -22,6 +22,8 @@ export interface EngineContext {
   /** The app's MCP port, which the engine never sends requests to. */
   readonly mcpPort: number;
   readonly version: string;
+  /** The token of the launch that spawned this engine, or null when run by hand. */
+  readonly launchToken: string | null;
   /** Compares a header value with this launch's grant secret in constant time; false when there is none. */
   verifyGrantSecret(candidate: string | undefined): boolean;
   /** What this start did about a damaged database, or null. */

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess, type Api } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 
 let engine: Api;
 let dir: string;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { api, killEngines, openEventStream, startEngineProcess } from "../test-support/engine-process";
+import { api, killEngines, openEventStream, startEngineProcess } from "../../test-support/real-engine";
 
 afterEach(killEngines);
 

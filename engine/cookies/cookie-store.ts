@@ -1,5 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
+import { perDatabase } from "../store/per-database";
+import { statementsOf } from "../store/statements";
 
 export const COOKIE_MIGRATIONS: readonly Migration[] = [
   {
@@ -53,16 +55,7 @@ interface CookieRaw {
 const jarKey = (environmentId: string | null) => environmentId ?? "";
 
 /** Clears seen per database, shared by every store over it: a send compares them to learn of a clear. */
-const clearCounts = new WeakMap<Database, { all: number; jars: Map<string, number> }>();
-
-function countsOf(db: Database) {
-  let counts = clearCounts.get(db);
-  if (!counts) {
-    counts = { all: 0, jars: new Map() };
-    clearCounts.set(db, counts);
-  }
-  return counts;
-}
+const countsOf = perDatabase(() => ({ all: 0, jars: new Map<string, number>() }));
 
 const toCookie = (raw: CookieRaw): StoredCookie => ({
   environmentId: raw.jar === "" ? null : raw.jar,
@@ -79,57 +72,58 @@ const toCookie = (raw: CookieRaw): StoredCookie => ({
 
 /** The cookie jars, one per environment plus the one without; sends read and fill them. */
 export class CookieStore {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statementsOf>;
+
+  constructor(private readonly db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   /** Every unexpired cookie, jar by jar (the no-environment jar first), then domain, path and name. */
   list(now = Date.now()): StoredCookie[] {
     return (
-      this.db
-        .prepare(
-          "SELECT * FROM cookies WHERE expires IS NULL OR expires > ? ORDER BY jar, domain, path, name",
-        )
-        .all(now) as CookieRaw[]
+      this.sql(
+        "SELECT * FROM cookies WHERE expires IS NULL OR expires > ? ORDER BY jar, domain, path, name",
+      ).all(now) as CookieRaw[]
     ).map(toCookie);
   }
 
   listJar(environmentId: string | null, now = Date.now()): StoredCookie[] {
     return (
-      this.db
-        .prepare(
-          "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
-        )
-        .all(jarKey(environmentId), now) as CookieRaw[]
+      this.sql(
+        "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
+      ).all(jarKey(environmentId), now) as CookieRaw[]
     ).map(toCookie);
   }
 
   put(cookie: StoredCookie): void {
-    this.db
-      .prepare(
-        `INSERT INTO cookies (jar, domain, path, name, value, expires, secure, http_only, same_site, host_only, created_at)
+    this.sql(
+      `INSERT INTO cookies (jar, domain, path, name, value, expires, secure, http_only, same_site, host_only, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT(jar, domain, path, name) DO UPDATE SET value = excluded.value, expires = excluded.expires,
            secure = excluded.secure, http_only = excluded.http_only, same_site = excluded.same_site,
            host_only = excluded.host_only`,
-      )
-      .run(
-        jarKey(cookie.environmentId),
-        cookie.domain,
-        cookie.path,
-        cookie.name,
-        cookie.value,
-        cookie.expires,
-        cookie.secure ? 1 : 0,
-        cookie.httpOnly ? 1 : 0,
-        cookie.sameSite,
-        cookie.hostOnly ? 1 : 0,
-        Date.now(),
-      );
+    ).run(
+      jarKey(cookie.environmentId),
+      cookie.domain,
+      cookie.path,
+      cookie.name,
+      cookie.value,
+      cookie.expires,
+      cookie.secure ? 1 : 0,
+      cookie.httpOnly ? 1 : 0,
+      cookie.sameSite,
+      cookie.hostOnly ? 1 : 0,
+      Date.now(),
+    );
   }
 
   remove(environmentId: string | null, domain: string, path: string, name: string): void {
-    this.db
-      .prepare("DELETE FROM cookies WHERE jar = ? AND domain = ? AND path = ? AND name = ?")
-      .run(jarKey(environmentId), domain, path, name);
+    this.sql("DELETE FROM cookies WHERE jar = ? AND domain = ? AND path = ? AND name = ?").run(
+      jarKey(environmentId),
+      domain,
+      path,
+      name,
+    );
   }
 
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
@@ -137,11 +131,11 @@ export class CookieStore {
     const counts = countsOf(this.db);
     if (environmentId === undefined) {
       counts.all += 1;
-      return this.db.prepare("DELETE FROM cookies").run().changes;
+      return this.sql("DELETE FROM cookies").run().changes;
     }
     const jar = jarKey(environmentId);
     counts.jars.set(jar, (counts.jars.get(jar) ?? 0) + 1);
-    return this.db.prepare("DELETE FROM cookies WHERE jar = ?").run(jar).changes;
+    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jar).changes;
   }
 
   /** How many clears have reached this jar since the engine started. */

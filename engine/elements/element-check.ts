@@ -1,15 +1,25 @@
-import Ajv, { type ErrorObject, type ValidateFunction } from "ajv";
+import type { ErrorObject, ValidateFunction } from "ajv";
 import { ELEMENT_KINDS } from "./element-kinds";
+import { lazyAjv } from "./lazy-ajv";
 
 /** The kind the page makes to switch off one inherited element; it has no registry entry. */
 export const INHERIT_DISABLE = "inherit.disable";
 
-const ajv = new Ajv({ allErrors: false, strict: false });
-ajv.addVocabulary(["x-zelk-unit", "x-zelk-group"]);
-
-const validators = new Map<string, ValidateFunction>(
-  ELEMENT_KINDS.map((kind) => [kind.kind, ajv.compile(kind.configSchema)]),
+const ajv = lazyAjv({ allErrors: false, strict: false }, (a) =>
+  a.addVocabulary(["x-zelk-unit", "x-zelk-group"]),
 );
+const validators = new Map<string, ValidateFunction>();
+
+/** A kind's validator, compiled on its first check: compiling every schema would slow the engine's start. */
+function validatorOf(kind: string): ValidateFunction | undefined {
+  let validate = validators.get(kind);
+  if (validate) return validate;
+  const entry = ELEMENT_KINDS.find((k) => k.kind === kind);
+  if (!entry) return undefined;
+  validate = ajv().compile(entry.configSchema);
+  validators.set(kind, validate);
+  return validate;
+}
 
 function field(error: ErrorObject): string {
   const path = error.instancePath
@@ -64,7 +74,7 @@ export function checkElementConfig(kind: string, config: Record<string, unknown>
       ? null
       : "an inherit.disable element holds only the elementId of the element it switches off.";
   }
-  const validate = validators.get(kind);
+  const validate = validatorOf(kind);
   if (!validate) return `Zelk's engine has no element kind "${kind}".`;
   if (validate(config)) return null;
   return sentence((validate.errors ?? [])[0] as ErrorObject);

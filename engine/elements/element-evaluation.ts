@@ -1,8 +1,9 @@
-import Ajv, { type ValidateFunction } from "ajv";
+import type { ValidateFunction } from "ajv";
 import { isPlainObject } from "../records/record-kit";
 import { parseJsonPath, selectJsonPath } from "../runs/json-path";
 import type { MatchResult } from "../scripting/script-pool-messages";
 import type { WritableScope } from "../scripting/script-types";
+import { lazyAjv } from "./lazy-ajv";
 
 /** What a post-response element reads of the exchange. */
 export interface ExchangeView {
@@ -27,7 +28,7 @@ export interface Evaluated {
 /** Runs a user's pattern off the main thread. */
 export type Matcher = (pattern: string, flags: string, text: string) => Promise<MatchResult>;
 
-const schemaAjv = new Ajv({ allErrors: true, strict: false });
+const schemaAjv = lazyAjv({ allErrors: true, strict: false });
 const compiled = new Map<string, ValidateFunction>();
 const MAX_CACHED_SCHEMAS = 200;
 
@@ -172,7 +173,7 @@ function schemaCheck(config: Record<string, unknown>, view: ExchangeView): Evalu
   let validate = compiled.get(key);
   if (!validate) {
     try {
-      validate = schemaAjv.compile(config.schema as object);
+      validate = schemaAjv().compile(config.schema as object);
     } catch (err) {
       return { outcome: "error", message: `The schema can't be used: ${(err as Error).message}.` };
     }

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync, realpathSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess, type Api } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 
 const SECRET = "a1".repeat(32);
 let engine: Api;

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
+import { statementsOf } from "../store/statements";
 
 export const FILE_TRUST_MIGRATIONS: readonly Migration[] = [
   {
@@ -28,39 +29,46 @@ export interface FileRootRow {
  * Sends read files only through this (`grantedFiles`, `allowedFolders`).
  */
 export class FileTrustStore {
-  constructor(private readonly db: Database) {}
+  private readonly sql: ReturnType<typeof statementsOf>;
+
+  constructor(db: Database) {
+    this.sql = statementsOf(db);
+  }
 
   grants(): FileGrantRow[] {
-    return this.db
-      .prepare("SELECT path, created_at AS createdAt FROM file_grants ORDER BY created_at, path")
-      .all() as FileGrantRow[];
+    return this.sql(
+      "SELECT path, created_at AS createdAt FROM file_grants ORDER BY created_at, path",
+    ).all() as FileGrantRow[];
   }
 
   roots(): FileRootRow[] {
-    return this.db
-      .prepare("SELECT id, path, created_at AS createdAt FROM file_roots ORDER BY created_at, path")
-      .all() as FileRootRow[];
+    return this.sql(
+      "SELECT id, path, created_at AS createdAt FROM file_roots ORDER BY created_at, path",
+    ).all() as FileRootRow[];
   }
 
   /** Answers false when the file was granted already. */
   addGrant(path: string): FileGrantRow | null {
     const createdAt = Date.now();
-    const result = this.db
-      .prepare("INSERT OR IGNORE INTO file_grants (path, created_at) VALUES (?, ?)")
-      .run(path, createdAt);
+    const result = this.sql("INSERT OR IGNORE INTO file_grants (path, created_at) VALUES (?, ?)").run(
+      path,
+      createdAt,
+    );
     return result.changes === 1 ? { path, createdAt } : null;
   }
 
   addRoot(id: string, path: string): FileRootRow | null {
     const createdAt = Date.now();
-    const result = this.db
-      .prepare("INSERT OR IGNORE INTO file_roots (id, path, created_at) VALUES (?, ?, ?)")
-      .run(id, path, createdAt);
+    const result = this.sql("INSERT OR IGNORE INTO file_roots (id, path, created_at) VALUES (?, ?, ?)").run(
+      id,
+      path,
+      createdAt,
+    );
     return result.changes === 1 ? { id, path, createdAt } : null;
   }
 
   removeRoot(id: string): boolean {
-    return this.db.prepare("DELETE FROM file_roots WHERE id = ?").run(id).changes === 1;
+    return this.sql("DELETE FROM file_roots WHERE id = ?").run(id).changes === 1;
   }
 
   grantedFiles(): string[] {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { http, killEngines, startEngineProcess, type EngineProcess } from "../test-support/engine-process";
+import { http, killEngines, startEngineProcess, type EngineProcess } from "../../test-support/real-engine";
 
 let engine: EngineProcess;
 

@@ -15,6 +15,8 @@ export interface RouteRequest {
   readonly signal: AbortSignal;
   /** The JSON body, or undefined when the request has none. */
   body(): Promise<unknown>;
+  /** The body's bytes as sent, for a handler that parses a large body off the main thread. */
+  rawBody(): Promise<Buffer>;
 }
 
 export interface Reply {

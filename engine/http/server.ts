@@ -50,6 +50,11 @@ export function checkCaller(headers: IncomingMessage["headers"], port: number): 
   return null;
 }
 
+/** A body already serialised as JSON, written as it stands. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 export function writeJson(
   res: ServerResponse,
   status: number,
@@ -65,7 +70,7 @@ export function writeJson(
     res.end();
     return;
   }
-  const text = JSON.stringify(body);
+  const text = body instanceof JsonText ? body.text : JSON.stringify(body);
   res.writeHead(status, {
     ...BASE_HEADERS,
     "Content-Type": "application/json; charset=utf-8",
@@ -247,6 +252,8 @@ export function createEngineServer(options: EngineServerOptions): Server {
       }
       const limit = match.route.options.bodyLimit ?? defaultLimit;
       let bodyPromise: Promise<unknown> | null = null;
+      let rawPromise: Promise<Buffer> | null = null;
+      const rawBody = () => (rawPromise ??= readBody(req, limit));
       const routeRequest: RouteRequest = {
         method,
         path,
@@ -256,7 +263,8 @@ export function createEngineServer(options: EngineServerOptions): Server {
         raw: req,
         res,
         signal: controller.signal,
-        body: () => (bodyPromise ??= readBody(req, limit).then(parseJsonBody)),
+        body: () => (bodyPromise ??= rawBody().then(parseJsonBody)),
+        rawBody,
       };
       const result = await match.route.handler(routeRequest);
       if (result === STREAMED) {
@@ -264,7 +272,7 @@ export function createEngineServer(options: EngineServerOptions): Server {
         res.on("close", finish);
         return;
       }
-      if (!bodyPromise) req.resume();
+      if (!rawPromise) req.resume();
       const reply: Reply = result ?? { status: 204 };
       status = reply.status ?? (reply.body === undefined ? 204 : 200);
       writeJson(res, status, reply.body, reply.headers);
@@ -274,7 +282,12 @@ export function createEngineServer(options: EngineServerOptions): Server {
       const httpError = toHttpError(err);
       if (httpError) {
         status = httpError.status;
-        writeJson(res, status, errorBody(httpError.code, httpError.message), httpError.headers);
+        writeJson(
+          res,
+          status,
+          errorBody(httpError.code, httpError.message, httpError.details),
+          httpError.headers,
+        );
       } else {
         status = 500;
         log.error("http", "Request failed", {

@@ -1,27 +1,48 @@
 import { afterEach, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { startHttpTarget } from "../send/test-support/loopback-targets";
+import { api, killEngines, startEngineProcess, type EngineProcess } from "../../test-support/real-engine";
 
 afterEach(killEngines);
 
-it("loses no answered write when killed with SIGKILL in the middle of a burst", async () => {
-  const engine = await startEngineProcess();
-  const client = api(engine.port);
-  const collection = (await client.post("/collections", { name: "Burst" })).body;
+/**
+ * Eight writers call `write` back to back until `wanted` writes were answered, then the
+ * engine is killed with SIGKILL mid-burst; answers the ids of every answered write.
+ */
+async function burstThenKill(
+  engine: EngineProcess,
+  write: (writer: number, i: number) => Promise<string | null>,
+  wanted: number,
+): Promise<string[]> {
   const answered: string[] = [];
   const writers = Array.from({ length: 8 }, async (_, w) => {
     for (let i = 0; ; i++) {
       try {
-        const answer = await client.post("/requests", { collectionId: collection.id, name: `w${w}-${i}` });
-        if (answer.status === 201) answered.push(answer.body.id);
+        const id = await write(w, i);
+        if (id !== null) answered.push(id);
       } catch {
         return; // the engine is gone
       }
     }
   });
-  while (answered.length < 200) await new Promise((r) => setTimeout(r, 5));
+  while (answered.length < wanted) await new Promise((r) => setTimeout(r, 5));
   engine.child.kill("SIGKILL");
   await Promise.all(writers);
   await engine.exited;
+  return answered;
+}
+
+it("loses no answered write when killed with SIGKILL in the middle of a burst", async () => {
+  const engine = await startEngineProcess();
+  const client = api(engine.port);
+  const collection = (await client.post("/collections", { name: "Burst" })).body;
+  const answered = await burstThenKill(
+    engine,
+    async (w, i) => {
+      const answer = await client.post("/requests", { collectionId: collection.id, name: `w${w}-${i}` });
+      return answer.status === 201 ? (answer.body.id as string) : null;
+    },
+    200,
+  );
 
   const again = await startEngineProcess({ dataDir: engine.dataDir });
   const stored = new Set(
@@ -33,4 +54,31 @@ it("loses no answered write when killed with SIGKILL in the middle of a burst", 
   );
   expect(answered.length).toBeGreaterThanOrEqual(200);
   expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+});
+
+it("loses no answered stored send when killed with SIGKILL in the middle of a burst", async () => {
+  const target = await startHttpTarget((_req, res) => res.end("ok"));
+  try {
+    const engine = await startEngineProcess();
+    const client = api(engine.port);
+    const answered = await burstThenKill(
+      engine,
+      async () => {
+        const answer = await client.post("/execute", { method: "GET", url: `${target.url}/burst` });
+        return answer.status === 200 && typeof answer.body.runId === "string" ? answer.body.runId : null;
+      },
+      100,
+    );
+
+    const again = api((await startEngineProcess({ dataDir: engine.dataDir })).port);
+    const missing: string[] = [];
+    for (const id of answered) {
+      const report = await again.get(`/runs/${id}/report`);
+      if (report.status !== 200 || report.body.status !== "completed" || report.body.results.length !== 1)
+        missing.push(id);
+    }
+    expect(missing).toEqual([]);
+  } finally {
+    await target.close();
+  }
 });

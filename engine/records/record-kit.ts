@@ -138,6 +138,20 @@ export interface PageEnvelope<T> {
   pagination: { total: number; limit: number; offset: number; returned: number; hasMore: boolean };
 }
 
+/** One page of a list already filtered and cut, with the size of the whole filtered list. */
+export function pageEnvelope<T>(data: T[], total: number, paging: Paging): PageEnvelope<T> {
+  return {
+    data,
+    pagination: {
+      total,
+      limit: paging.limit,
+      offset: paging.offset,
+      returned: data.length,
+      hasMore: paging.offset + data.length < total,
+    },
+  };
+}
+
 export function pageOf<T>(
   items: readonly T[],
   paging: Paging,
@@ -146,17 +160,7 @@ export function pageOf<T>(
   const q = paging.q;
   const filtered =
     q === null ? items : items.filter((item) => text(item).some((t) => (t ?? "").toLowerCase().includes(q)));
-  const data = filtered.slice(paging.offset, paging.offset + paging.limit);
-  return {
-    data,
-    pagination: {
-      total: filtered.length,
-      limit: paging.limit,
-      offset: paging.offset,
-      returned: data.length,
-      hasMore: paging.offset + data.length < filtered.length,
-    },
-  };
+  return pageEnvelope(filtered.slice(paging.offset, paging.offset + paging.limit), filtered.length, paging);
 }
 
 export interface VariableEntry {

@@ -1,5 +1,7 @@
-import type { Database, Statement } from "better-sqlite3";
+import { perDatabase } from "../store/per-database";
+import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
+import { statementsOf } from "../store/statements";
 
 export type RecordKind = "collection" | "request" | "example" | "environment" | "clientCertificate";
 
@@ -58,7 +60,96 @@ export const RECORD_MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    // Lists and searches read these columns through covering indexes instead of parsing documents.
+    id: "records.002-summary-columns",
+    up: (db) => {
+      db.exec(`
+        ALTER TABLE records ADD COLUMN name TEXT;
+        ALTER TABLE records ADD COLUMN url TEXT;
+        ALTER TABLE records ADD COLUMN method TEXT;
+        ALTER TABLE records ADD COLUMN spec_operation TEXT;
+        ALTER TABLE records ADD COLUMN name_folded TEXT;
+        ALTER TABLE records ADD COLUMN url_folded TEXT;
+      `);
+      const fill = db.prepare(
+        `UPDATE records SET name = ?, url = ?, method = ?, spec_operation = ?, name_folded = ?, url_folded = ?
+         WHERE kind = ? AND id = ?`,
+      );
+      const rows = db.prepare("SELECT kind, id, doc FROM records").all() as {
+        kind: string;
+        id: string;
+        doc: string;
+      }[];
+      for (const row of rows) {
+        fill.run(...summaryColumns(JSON.parse(row.doc) as Record<string, unknown>), row.kind, row.id);
+      }
+      db.exec(`
+        CREATE INDEX records_summaries ON records
+          (kind, trash_id, ord, created_at, id, owner_id, name, url, method, updated_at, spec_operation,
+           name_folded, url_folded);
+        DROP INDEX records_by_owner;
+        CREATE INDEX records_by_owner ON records
+          (kind, owner_id, trash_id, ord, created_at, id, name, url, method, updated_at, spec_operation,
+           name_folded, url_folded);
+      `);
+    },
+  },
 ];
+
+const textOrNull = (value: unknown): string | null => (typeof value === "string" ? value : null);
+
+/**
+ * The summary columns of a document, in the order the writes bind them. Folding
+ * is JavaScript's, so a search matches the same names it always did, accents included.
+ */
+function summaryColumns(doc: Record<string, unknown>): (string | null)[] {
+  const name = textOrNull(doc.name);
+  const url = textOrNull(doc.url);
+  return [
+    name,
+    url,
+    textOrNull(doc.method),
+    doc.specOperation === undefined ? null : JSON.stringify(doc.specOperation),
+    name?.toLowerCase() ?? null,
+    url?.toLowerCase() ?? null,
+  ];
+}
+
+/** Which live requests a list reads: of one collection or all, maybe matching a search, maybe one page. */
+export interface RequestQuery {
+  collectionId?: string;
+  /** Lower-cased search text, matched in the name or the URL. */
+  q?: string | null;
+  limit?: number;
+  offset?: number;
+}
+
+interface RawSummary {
+  id: string;
+  owner_id: string;
+  name: string | null;
+  url: string | null;
+  method: string | null;
+  spec_operation: string | null;
+  ord: number;
+  created_at: number;
+  updated_at: number;
+}
+
+const SUMMARY_COLUMNS = "id, owner_id, name, url, method, spec_operation, ord, created_at, updated_at";
+
+function summaryFromColumns(raw: RawSummary): Record<string, unknown> {
+  const summary: Record<string, unknown> = { id: raw.id, collectionId: raw.owner_id };
+  if (raw.name !== null) summary.name = raw.name;
+  if (raw.url !== null) summary.url = raw.url;
+  if (raw.method !== null) summary.method = raw.method;
+  if (raw.spec_operation !== null) summary.specOperation = JSON.parse(raw.spec_operation);
+  summary.order = raw.ord;
+  summary.createdAt = raw.created_at;
+  summary.updatedAt = raw.updated_at;
+  return summary;
+}
 
 interface RawRow {
   kind: RecordKind;
@@ -97,17 +188,10 @@ const ORDERING = "ORDER BY ord, created_at, id";
 
 /** Every workspace record of the kinds above, one table, parameterised statements only. */
 export class RecordStore {
-  private readonly statements = new Map<string, Statement>();
+  private readonly stmt: ReturnType<typeof statementsOf>;
 
-  constructor(readonly db: Database) {}
-
-  private stmt(sql: string): Statement {
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
+  constructor(readonly db: Database) {
+    this.stmt = statementsOf(db);
   }
 
   transaction<T>(work: () => T): T {
@@ -144,43 +228,67 @@ export class RecordStore {
     return raws.map(toRow);
   }
 
+  /** The WHERE clause and its arguments for a request list. */
+  private requestWhere(query: RequestQuery): { clause: string; args: unknown[] } {
+    const parts = ["kind = 'request'", "trash_id IS NULL"];
+    const args: unknown[] = [];
+    if (query.collectionId !== undefined) {
+      parts.push("owner_id = ?");
+      args.push(query.collectionId);
+    }
+    if (query.q) {
+      parts.push("(instr(name_folded, ?) > 0 OR instr(url_folded, ?) > 0)");
+      args.push(query.q, query.q);
+    }
+    return { clause: parts.join(" AND "), args };
+  }
+
+  private requestPage(query: RequestQuery): { sql: string; args: unknown[] } {
+    const { clause, args } = this.requestWhere(query);
+    const page = query.limit === undefined ? "" : " LIMIT ? OFFSET ?";
+    return {
+      sql: `FROM records WHERE ${clause} ${ORDERING}${page}`,
+      args: query.limit === undefined ? args : [...args, query.limit, query.offset ?? 0],
+    };
+  }
+
+  /** Live request summaries read from their columns, so a list of thousands parses no document. */
+  listRequestSummaries(query: RequestQuery = {}): Record<string, unknown>[] {
+    const { sql, args } = this.requestPage(query);
+    return (this.stmt(`SELECT ${SUMMARY_COLUMNS} ${sql}`).all(...args) as RawSummary[]).map(
+      summaryFromColumns,
+    );
+  }
+
   /**
-   * Live request summaries read straight from the documents' members, so a
-   * list of thousands never parses whole bodies.
+   * The same summaries as one JSON array text built by SQLite, for the whole
+   * list: tens of thousands of rows never become JavaScript objects.
    */
-  listRequestSummaries(collectionId?: string): Record<string, unknown>[] {
-    const sql = `SELECT id, owner_id, ord, created_at, updated_at,
-        json_extract(doc, '$.name') AS name, json_extract(doc, '$.url') AS url,
-        json_extract(doc, '$.method') AS method, json_extract(doc, '$.specOperation') AS spec,
-        json_type(doc, '$.specOperation') AS spec_type
-      FROM records WHERE kind = 'request' AND trash_id IS NULL ${collectionId === undefined ? "" : "AND owner_id = ?"} ${ORDERING}`;
-    const statement = this.stmt(sql);
-    const raws = (collectionId === undefined ? statement.all() : statement.all(collectionId)) as {
-      id: string;
-      owner_id: string;
-      ord: number;
-      created_at: number;
-      updated_at: number;
-      name: unknown;
-      url: unknown;
-      method: unknown;
-      spec: string | null;
-      spec_type: string | null;
-    }[];
-    return raws.map((raw) => {
-      const summary: Record<string, unknown> = {
-        id: raw.id,
-        collectionId: raw.owner_id,
-        name: raw.name,
-        url: raw.url,
-        method: raw.method,
-      };
-      if (raw.spec_type === "object" && raw.spec !== null) summary.specOperation = JSON.parse(raw.spec);
-      summary.order = raw.ord;
-      summary.createdAt = raw.created_at;
-      summary.updatedAt = raw.updated_at;
-      return summary;
-    });
+  requestSummariesJson(query: Omit<RequestQuery, "limit" | "offset"> = {}): string {
+    const { clause, args } = this.requestWhere(query);
+    const member = (spec: string) =>
+      `json_object('id', id, 'collectionId', owner_id, 'name', name, 'url', url, 'method', method${spec},
+        'order', ord, 'createdAt', created_at, 'updatedAt', updated_at)`;
+    // The inner ORDER BY is the covering index's own order, so the array is built without a sort.
+    const row = this.stmt(
+      `SELECT json_group_array(json(summary)) AS list FROM (
+         SELECT CASE WHEN spec_operation IS NULL THEN ${member("")}
+           ELSE ${member(", 'specOperation', json(spec_operation)")} END AS summary
+         FROM records WHERE ${clause} ${ORDERING})`,
+    ).get(...args) as { list: string };
+    return row.list;
+  }
+
+  /** Live requests whole; a page or a search parses only the documents it answers. */
+  listRequests(query: RequestQuery = {}): StoredRow[] {
+    const { sql, args } = this.requestPage(query);
+    return (this.stmt(`SELECT * ${sql}`).all(...args) as RawRow[]).map(toRow);
+  }
+
+  /** How many live requests the query's filter (not its page) matches. */
+  countRequests(query: RequestQuery): number {
+    const { clause, args } = this.requestWhere(query);
+    return (this.stmt(`SELECT COUNT(*) AS n FROM records WHERE ${clause}`).get(...args) as { n: number }).n;
   }
 
   listByTrash(trashId: string): StoredRow[] {
@@ -207,8 +315,9 @@ export class RecordStore {
 
   insert(row: StoredRow): void {
     this.stmt(
-      `INSERT INTO records (kind, id, owner_id, ord, doc, created_at, updated_at, trash_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO records (kind, id, owner_id, ord, doc, created_at, updated_at, trash_id,
+         name, url, method, spec_operation, name_folded, url_folded)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     ).run(
       row.kind,
       row.id,
@@ -218,13 +327,25 @@ export class RecordStore {
       row.createdAt,
       row.updatedAt,
       row.trashId,
+      ...summaryColumns(row.doc),
     );
   }
 
   save(row: StoredRow): void {
     this.stmt(
-      `UPDATE records SET owner_id = ?, ord = ?, doc = ?, updated_at = ?, trash_id = ? WHERE kind = ? AND id = ?`,
-    ).run(row.ownerId, row.order, JSON.stringify(row.doc), row.updatedAt, row.trashId, row.kind, row.id);
+      `UPDATE records SET owner_id = ?, ord = ?, doc = ?, updated_at = ?, trash_id = ?,
+         name = ?, url = ?, method = ?, spec_operation = ?, name_folded = ?, url_folded = ?
+       WHERE kind = ? AND id = ?`,
+    ).run(
+      row.ownerId,
+      row.order,
+      JSON.stringify(row.doc),
+      row.updatedAt,
+      row.trashId,
+      ...summaryColumns(row.doc),
+      row.kind,
+      row.id,
+    );
   }
 
   remove(kind: RecordKind, id: string): void {
@@ -258,14 +379,5 @@ export class RecordStore {
   }
 }
 
-const stores = new WeakMap<Database, RecordStore>();
-
 /** One store per database, shared by every record family. */
-export function recordStore(db: Database): RecordStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new RecordStore(db);
-    stores.set(db, store);
-  }
-  return store;
-}
+export const recordStore = perDatabase((db) => new RecordStore(db));

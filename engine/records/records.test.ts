@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess, type Api } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 
 let engine: Api;
 

@@ -1,8 +1,9 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { idParam, isPlainObject, objectBody, pageOf, parsePaging } from "./record-kit";
-import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
+import { JsonText } from "../http/server";
+import { idParam, isPlainObject, objectBody, pageEnvelope, parsePaging } from "./record-kit";
+import { recordStore, viewOf, type RecordStore, type RequestQuery, type StoredRow } from "./record-store";
 import {
   createRow,
   liveRow,
@@ -50,21 +51,6 @@ export const REQUEST: KindSpec = {
   },
 };
 
-/** The summary row of a list asked for with `fields=summary`. */
-const SUMMARY_FIELDS = [
-  "id",
-  "collectionId",
-  "name",
-  "url",
-  "method",
-  "specOperation",
-  "order",
-  "createdAt",
-  "updatedAt",
-];
-const summaryOf = (view: Record<string, unknown>) =>
-  Object.fromEntries(SUMMARY_FIELDS.filter((f) => f in view).map((f) => [f, view[f]]));
-
 /** The collection a request may live in: live, never the top level. */
 function requestCollection(store: RecordStore, collectionId: unknown): StoredRow {
   if (collectionId === undefined || collectionId === null || collectionId === "") {
@@ -95,12 +81,18 @@ export const requestsRoutes: RouteFamily = {
       const collectionId = req.query.get("collectionId");
       const summary = req.query.get("fields") === "summary";
       const paging = parsePaging(req.query);
-      let rows: StoredRow[];
-      if (collectionId)
-        rows = store.live("collection", collectionId) ? store.listLive("request", collectionId) : [];
-      else rows = store.listLive("request");
-      const views = rows.map((row) => (summary ? summaryOf(viewOf(row)) : viewOf(row)));
-      return json(paging ? pageOf(views, paging, (r) => [r.name as string, r.url as string]) : views);
+      if (collectionId && !store.live("collection", collectionId)) {
+        return json(paging ? pageEnvelope([], 0, paging) : []);
+      }
+      const query: RequestQuery = {
+        ...(collectionId ? { collectionId } : {}),
+        ...(paging ? { q: paging.q, limit: paging.limit, offset: paging.offset } : {}),
+      };
+      if (summary && !paging) return json(new JsonText(store.requestSummariesJson(query)));
+      const data = summary
+        ? store.listRequestSummaries(query)
+        : store.listRequests(query).map((row) => viewOf(row));
+      return json(paging ? pageEnvelope(data, store.countRequests(query), paging) : data);
     });
 
     router.get("/requests/:id", (req) =>

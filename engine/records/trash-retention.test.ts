@@ -1,7 +1,7 @@
 import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
-import { api, http, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { api, http, killEngines, startEngineProcess } from "../../test-support/real-engine";
 
 afterEach(killEngines);
 

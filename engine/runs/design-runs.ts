@@ -3,7 +3,7 @@ import type { HeaderLine } from "../send/http-exchange";
 import type { EngineContext } from "../app/route-family";
 import { isPlainObject } from "../records/record-kit";
 import type { SendResult, SendSpec } from "../send/sender";
-import type { RunOrigin, RunStore } from "./run-store";
+import { SEND_RUN_TYPE, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 
 /** What a design run records about the request besides the exchange. */
@@ -188,34 +188,40 @@ export function resultSummaryOf(result: SendResult, meta: DesignRunMeta): Record
   };
 }
 
-/** Files a finished buffered send as a completed (or failed) design run; answers the run and result ids. */
+/**
+ * Files a finished buffered send as a completed (or failed) design run, atomically, in a
+ * commit shared with the sends that finish alongside; answers the run and result ids once
+ * they are durable.
+ */
 export function recordDesignRun(
   store: RunStore,
   result: SendResult,
   meta: DesignRunMeta,
-): { runId: string; resultId: string } {
-  const run = store.create({
-    type: "design",
-    status: "running",
-    origin: meta.origin,
-    configSnapshot: maskedForStore(meta, {
-      method: meta.method,
-      url: meta.url,
-      httpVersion: meta.httpVersion,
-      stream: false,
-    }),
-    summary: summaryOf(meta),
-    requestId: meta.requestId,
-    collectionId: meta.collectionId,
-    environmentId: meta.environmentId,
-    startTime: Date.parse(result.executedAt) - Math.round(result.timing.totalMs),
+): Promise<{ runId: string; resultId: string }> {
+  return store.commitShared(() => {
+    const run = store.create({
+      type: SEND_RUN_TYPE,
+      status: "running",
+      origin: meta.origin,
+      configSnapshot: maskedForStore(meta, {
+        method: meta.method,
+        url: meta.url,
+        httpVersion: meta.httpVersion,
+        stream: false,
+      }),
+      summary: summaryOf(meta),
+      requestId: meta.requestId,
+      collectionId: meta.collectionId,
+      environmentId: meta.environmentId,
+      startTime: Date.parse(result.executedAt) - Math.round(result.timing.totalMs),
+    });
+    const resultId = store.addResult(run.id, sampleOf(result, meta));
+    store.finish(run.id, result.status === 0 ? "failed" : "completed", {
+      outcome: "not_judged",
+      resultSummary: resultSummaryOf(result, meta),
+    });
+    return { runId: run.id, resultId };
   });
-  const resultId = store.addResult(run.id, sampleOf(result, meta));
-  store.finish(run.id, result.status === 0 ? "failed" : "completed", {
-    outcome: "not_judged",
-    resultSummary: resultSummaryOf(result, meta),
-  });
-  return { runId: run.id, resultId };
 }
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);

@@ -12,7 +12,7 @@ import {
 } from "../send/sender";
 import { maskedForStore, resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
 import { parseJsonPath, textAtPath } from "./json-path";
-import type { RunStore } from "./run-store";
+import { SEND_RUN_TYPE, type RunStore } from "./run-store";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 
 export type EndReason =
@@ -130,7 +130,7 @@ export class StreamRegistry {
   /** Files the run, starts the upstream read in the background and answers at once. */
   start(input: StreamStart): LiveStream {
     const run = this.store.create({
-      type: "design",
+      type: SEND_RUN_TYPE,
       status: "running",
       origin: input.meta.origin,
       configSnapshot: maskedForStore(input.meta, {
@@ -279,20 +279,22 @@ export class StreamRegistry {
       startedAt: live.startedAt,
       ...(path ? { streamText: live.streamText } : {}),
     });
-    this.store.addResult(live.runId, sample);
     const status =
       reason === "stopped" || reason === "shutdown"
         ? "stopped"
         : result.status === 0 || reason === "error"
           ? "failed"
           : "completed";
-    this.store.finish(live.runId, status, {
-      outcome: "not_judged",
-      resultSummary: {
-        ...resultSummaryOf(result, input.meta),
-        totalEvents: live.totalEvents,
-        endReason: reason,
-      },
+    this.store.transaction(() => {
+      this.store.addResult(live.runId, sample);
+      this.store.finish(live.runId, status, {
+        outcome: "not_judged",
+        resultSummary: {
+          ...resultSummaryOf(result, input.meta),
+          totalEvents: live.totalEvents,
+          endReason: reason,
+        },
+      });
     });
     live.settle(reason);
   }

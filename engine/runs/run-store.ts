@@ -1,6 +1,9 @@
+import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
 import type { Migration } from "../store/migrations";
+import { groupCommitOf } from "../store/group-commit";
+import { statementsOf } from "../store/statements";
 
 export type RunStatus = "pending" | "running" | "completed" | "failed" | "stopped";
 export const RUN_STATUSES: readonly RunStatus[] = ["pending", "running", "completed", "failed", "stopped"];
@@ -46,7 +49,13 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
       `),
   },
   {
-    id: "runs.002-phases-reports",
+    // What the send-run retention walks: newest first within a type, pinned runs apart.
+    id: "runs.002-retention-index",
+    up: (db) =>
+      db.exec("CREATE INDEX runs_by_type_start ON runs (type, baseline, start_time DESC, seq DESC)"),
+  },
+  {
+    id: "runs.003-phases-reports",
     up: (db) =>
       db.exec(`
         ALTER TABLE runs ADD COLUMN phase TEXT;
@@ -57,6 +66,9 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
       `),
   },
 ];
+
+/** Runs of a plain send (buffered or streamed) are design runs. */
+export const SEND_RUN_TYPE = "design";
 
 export interface RunOrigin {
   kind: string;
@@ -173,38 +185,63 @@ export interface NewRun {
  */
 export class RunStore {
   private seq: number;
+  private readonly sql: ReturnType<typeof statementsOf>;
 
   constructor(private readonly db: Database) {
-    this.seq = (db.prepare("SELECT COALESCE(MAX(seq), 0) AS m FROM runs").get() as { m: number }).m;
+    this.sql = statementsOf(db);
+    this.seq = (this.sql("SELECT COALESCE(MAX(seq), 0) AS m FROM runs").get() as { m: number }).m;
+  }
+
+  /** Runs `work` as one commit: a stored send is one durable write, not one per step. */
+  transaction<T>(work: () => T): T {
+    return this.db.transaction(work)();
+  }
+
+  /** Runs `work` atomically in a commit shared with the other writes of this turn; settles once durable. */
+  commitShared<T>(work: () => T): Promise<T> {
+    return groupCommitOf(this.db).commit(work);
   }
 
   create(input: NewRun): RunRow {
-    const id = randomUUID();
-    const startTime = input.startTime ?? Date.now();
-    this.db
-      .prepare(
-        `INSERT INTO runs (id, type, status, outcome, baseline, origin, config_snapshot, summary, result_summary,
-           request_id, collection_id, environment_id, start_time, end_time, seq)
-         VALUES (?, ?, ?, NULL, 0, ?, ?, ?, NULL, ?, ?, ?, ?, NULL, ?)`,
-      )
-      .run(
-        id,
-        input.type,
-        input.status,
-        JSON.stringify(input.origin),
-        JSON.stringify(input.configSnapshot),
-        JSON.stringify(input.summary),
-        input.requestId ?? null,
-        input.collectionId ?? null,
-        input.environmentId ?? null,
-        startTime,
-        ++this.seq,
-      );
-    return this.get(id)!;
+    const run: RunRow = {
+      id: randomUUID(),
+      type: input.type,
+      status: input.status,
+      outcome: null,
+      baseline: false,
+      origin: input.origin,
+      configSnapshot: input.configSnapshot,
+      summary: input.summary,
+      resultSummary: null,
+      requestId: input.requestId ?? null,
+      collectionId: input.collectionId ?? null,
+      environmentId: input.environmentId ?? null,
+      startTime: input.startTime ?? Date.now(),
+      endTime: null,
+      phase: null,
+    };
+    this.sql(
+      `INSERT INTO runs (id, type, status, outcome, baseline, origin, config_snapshot, summary, result_summary,
+         request_id, collection_id, environment_id, start_time, end_time, seq)
+       VALUES (?, ?, ?, NULL, 0, ?, ?, ?, NULL, ?, ?, ?, ?, NULL, ?)`,
+    ).run(
+      run.id,
+      run.type,
+      run.status,
+      JSON.stringify(run.origin),
+      JSON.stringify(run.configSnapshot),
+      JSON.stringify(run.summary),
+      run.requestId,
+      run.collectionId,
+      run.environmentId,
+      run.startTime,
+      ++this.seq,
+    );
+    return run;
   }
 
   get(id: string): RunRow | undefined {
-    const raw = this.db.prepare("SELECT * FROM runs WHERE id = ?").get(id) as RawRun | undefined;
+    const raw = this.sql("SELECT * FROM runs WHERE id = ?").get(id) as RawRun | undefined;
     return raw && toRun(raw);
   }
 
@@ -214,78 +251,100 @@ export class RunStore {
     status: RunStatus,
     fields: { outcome?: string | null; resultSummary?: Record<string, unknown> },
   ): RunStatus {
-    this.db
-      .prepare(
-        `UPDATE runs SET status = ?, outcome = ?, result_summary = ?, end_time = ?
-         WHERE id = ? AND status NOT IN ('completed', 'failed', 'stopped')`,
-      )
-      .run(
-        status,
-        fields.outcome ?? null,
-        fields.resultSummary ? JSON.stringify(fields.resultSummary) : null,
-        Date.now(),
-        id,
-      );
-    return this.get(id)?.status ?? status;
+    const ended = this.sql(
+      `UPDATE runs SET status = ?, outcome = ?, result_summary = ?, end_time = ?
+       WHERE id = ? AND status NOT IN ('completed', 'failed', 'stopped')`,
+    ).run(
+      status,
+      fields.outcome ?? null,
+      fields.resultSummary ? JSON.stringify(fields.resultSummary) : null,
+      Date.now(),
+      id,
+    );
+    if (ended.changes === 1) return status;
+    const kept = this.sql("SELECT status FROM runs WHERE id = ?").get(id) as
+      { status: RunStatus } | undefined;
+    return kept?.status ?? status;
   }
 
   setPhase(id: string, phase: string): void {
-    this.db.prepare("UPDATE runs SET phase = ? WHERE id = ?").run(phase, id);
+    this.sql("UPDATE runs SET phase = ? WHERE id = ?").run(phase, id);
   }
 
   saveReport(id: string, report: Record<string, unknown>): void {
-    this.db
-      .prepare(
-        "INSERT INTO run_reports (run_id, doc) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET doc = excluded.doc",
-      )
-      .run(id, JSON.stringify(report));
+    this.sql(
+      "INSERT INTO run_reports (run_id, doc) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET doc = excluded.doc",
+    ).run(id, JSON.stringify(report));
   }
 
   report(id: string): Record<string, unknown> | undefined {
-    const row = this.db.prepare("SELECT doc FROM run_reports WHERE run_id = ?").get(id) as
+    const row = this.sql("SELECT doc FROM run_reports WHERE run_id = ?").get(id) as
       { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Record<string, unknown>);
   }
 
   setStatus(id: string, status: RunStatus): void {
-    this.db.prepare("UPDATE runs SET status = ? WHERE id = ?").run(status, id);
+    this.sql("UPDATE runs SET status = ? WHERE id = ?").run(status, id);
+  }
+
+  setBaseline(id: string, baseline: boolean): void {
+    this.sql("UPDATE runs SET baseline = ? WHERE id = ?").run(baseline ? 1 : 0, id);
   }
 
   addResult(runId: string, sample: Record<string, unknown>): string {
     const id = randomUUID();
     const idx = (
-      this.db
-        .prepare("SELECT COALESCE(MAX(idx), -1) + 1 AS n FROM run_results WHERE run_id = ?")
-        .get(runId) as { n: number }
+      this.sql("SELECT COALESCE(MAX(idx), -1) + 1 AS n FROM run_results WHERE run_id = ?").get(runId) as {
+        n: number;
+      }
     ).n;
-    this.db
-      .prepare("INSERT INTO run_results (run_id, idx, id, doc) VALUES (?, ?, ?, ?)")
-      .run(runId, idx, id, JSON.stringify({ ...sample, id }));
+    this.sql("INSERT INTO run_results (run_id, idx, id, doc) VALUES (?, ?, ?, ?)").run(
+      runId,
+      idx,
+      id,
+      JSON.stringify({ ...sample, id }),
+    );
     return id;
   }
 
   results(runId: string): Record<string, unknown>[] {
     return (
-      this.db.prepare("SELECT doc FROM run_results WHERE run_id = ? ORDER BY idx").all(runId) as {
+      this.sql("SELECT doc FROM run_results WHERE run_id = ? ORDER BY idx").all(runId) as {
         doc: string;
       }[]
     ).map((r) => JSON.parse(r.doc) as Record<string, unknown>);
   }
 
   addEvents(runId: string, first: number, events: readonly Record<string, unknown>[]): void {
-    const insert = this.db.prepare("INSERT INTO run_events (run_id, idx, doc) VALUES (?, ?, ?)");
-    this.db.transaction(() => events.forEach((e, i) => insert.run(runId, first + i, JSON.stringify(e))))();
+    const insert = this.sql("INSERT INTO run_events (run_id, idx, doc) VALUES (?, ?, ?)");
+    this.transaction(() => events.forEach((e, i) => insert.run(runId, first + i, JSON.stringify(e))));
   }
 
   /** Stored events from index `from` on. */
   events(runId: string, from = 0): Record<string, unknown>[] {
     return (
-      this.db
-        .prepare("SELECT doc FROM run_events WHERE run_id = ? AND idx >= ? ORDER BY idx")
-        .all(runId, from) as {
+      this.sql("SELECT doc FROM run_events WHERE run_id = ? AND idx >= ? ORDER BY idx").all(runId, from) as {
         doc: string;
       }[]
     ).map((r) => JSON.parse(r.doc) as Record<string, unknown>);
+  }
+
+  /**
+   * Keeps the newest `keep` unpinned send runs and removes the finished ones
+   * older than those (0 keeps every run). Pinned runs never count and never go;
+   * a send still streaming counts but stays until it ends. Answers how many went.
+   */
+  retainSendRuns(keep: number): number {
+    if (keep <= 0) return 0;
+    const oldestKept = this.sql(
+      `SELECT start_time AS startTime, seq FROM runs WHERE type = ? AND baseline = 0
+       ORDER BY start_time DESC, seq DESC LIMIT 1 OFFSET ?`,
+    ).get(SEND_RUN_TYPE, keep - 1) as { startTime: number; seq: number } | undefined;
+    if (!oldestKept) return 0;
+    return this.sql(
+      `DELETE FROM runs WHERE type = ? AND baseline = 0 AND status IN ('completed', 'failed', 'stopped')
+       AND (start_time < ? OR (start_time = ? AND seq < ?))`,
+    ).run(SEND_RUN_TYPE, oldestKept.startTime, oldestKept.startTime, oldestKept.seq).changes;
   }
 
   list(filter: RunFilter): { rows: RunRow[]; total: number; nextBefore: string | null } {
@@ -310,8 +369,7 @@ export class RunStore {
       args.push(filter.q, filter.q);
     }
     const clause = where.length > 0 ? `WHERE ${where.join(" AND ")}` : "";
-    const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM runs ${clause}`).get(...args) as { n: number })
-      .n;
+    const total = (this.sql(`SELECT COUNT(*) AS n FROM runs ${clause}`).get(...args) as { n: number }).n;
     const pageWhere = [...where];
     const pageArgs = [...args];
     if (filter.before) {
@@ -319,9 +377,9 @@ export class RunStore {
       pageArgs.push(filter.before.startTime, filter.before.startTime, filter.before.seq);
     }
     const pageClause = pageWhere.length > 0 ? `WHERE ${pageWhere.join(" AND ")}` : "";
-    const raws = this.db
-      .prepare(`SELECT * FROM runs ${pageClause} ORDER BY start_time DESC, seq DESC LIMIT ? OFFSET ?`)
-      .all(...pageArgs, filter.limit + 1, filter.offset) as RawRun[];
+    const raws = this.sql(
+      `SELECT * FROM runs ${pageClause} ORDER BY start_time DESC, seq DESC LIMIT ? OFFSET ?`,
+    ).all(...pageArgs, filter.limit + 1, filter.offset) as RawRun[];
     const more = raws.length > filter.limit;
     const page = raws.slice(0, filter.limit);
     const lastRaw = page[page.length - 1];
@@ -338,14 +396,5 @@ export function parseCursor(text: string): { startTime: number; seq: number } | 
   return m ? { startTime: Number(m[1]), seq: Number(m[2]) } : null;
 }
 
-const stores = new WeakMap<Database, RunStore>();
-
 /** One run store per database, shared by the families that file runs. */
-export function runStore(db: Database): RunStore {
-  let store = stores.get(db);
-  if (!store) {
-    store = new RunStore(db);
-    stores.set(db, store);
-  }
-  return store;
-}
+export const runStore = perDatabase((db) => new RunStore(db));

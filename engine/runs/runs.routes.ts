@@ -1,3 +1,4 @@
+import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
@@ -82,30 +83,53 @@ export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     max: 1_000_000,
     keywords: ["stream", "sse", "history"],
   },
+  {
+    key: "sendRunsKept",
+    label: "Send runs kept",
+    description:
+      "How many of the newest send runs History keeps; older ones are removed as new sends are stored. Pinned runs are always kept. 0 keeps every run.",
+    category: "data_retention",
+    type: "integer",
+    default: "1000",
+    min: 0,
+    max: 1_000_000,
+    unit: "runs",
+    keywords: ["history", "runs", "sends", "retention"],
+  },
 ];
 
-const registries = new WeakMap<Database, StreamRegistry>();
-const runRegistries = new WeakMap<Database, RunRegistry>();
+const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
 
-/** The running collection runs and load tests of one database's engine. */
-export function runRegistry(db: Database): RunRegistry {
-  let registry = runRegistries.get(db);
-  if (!registry) {
-    registry = new RunRegistry();
-    runRegistries.set(db, registry);
-  }
-  return registry;
+/** How long after a stored send the retention sweep runs; sends in between share one sweep. */
+export const SEND_RUN_SWEEP_DELAY_MS = 1_000;
+
+const pendingSweeps = new WeakMap<Database, NodeJS.Timeout>();
+
+/**
+ * Applies the send-run retention soon, off the answer's path: removing old runs
+ * on every send would cost each send a second set of page writes. A sweep still
+ * pending at shutdown is made at the next start.
+ */
+export function scheduleSendRunRetention(ctx: EngineContext): void {
+  if (pendingSweeps.has(ctx.db)) return;
+  const timer = setTimeout(() => {
+    pendingSweeps.delete(ctx.db);
+    if (!ctx.db.open) return;
+    try {
+      runStore(ctx.db).retainSendRuns(keptSendRuns(ctx));
+    } catch (err) {
+      ctx.log.warn("runs", "Couldn't remove old send runs", { error: String(err) });
+    }
+  }, SEND_RUN_SWEEP_DELAY_MS);
+  timer.unref();
+  pendingSweeps.set(ctx.db, timer);
 }
 
 /** The live streamed sends of one database's engine. */
-export function streamRegistry(db: Database): StreamRegistry {
-  let registry = registries.get(db);
-  if (!registry) {
-    registry = new StreamRegistry(runStore(db));
-    registries.set(db, registry);
-  }
-  return registry;
-}
+export const streamRegistry = perDatabase((db) => new StreamRegistry(runStore(db)));
+
+/** The running collection runs and load tests of one database's engine. */
+export const runRegistry = perDatabase(() => new RunRegistry());
 
 const positive = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : null;
@@ -201,6 +225,8 @@ export const runsRoutes: RouteFamily = {
     ctx.db
       .prepare("UPDATE runs SET status = 'failed', end_time = ? WHERE status IN ('pending', 'running')")
       .run(Date.now());
+    const removed = runStore(ctx.db).retainSendRuns(keptSendRuns(ctx));
+    if (removed > 0) ctx.log.info("runs", "Old send runs removed", { runs: removed });
   },
   register(router, ctx) {
     const store = runStore(ctx.db);
@@ -407,7 +433,7 @@ export const runsRoutes: RouteFamily = {
       const body = await objectBody(req);
       if (typeof body.baseline !== "boolean")
         throw badRequest('Send {"baseline": true} or {"baseline": false}.', "invalid_body");
-      ctx.db.prepare("UPDATE runs SET baseline = ? WHERE id = ?").run(body.baseline ? 1 : 0, run.id);
+      store.setBaseline(run.id, body.baseline);
       ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
       return json(runView(store.get(run.id)!));
     });

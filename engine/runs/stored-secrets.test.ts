@@ -7,7 +7,7 @@ import {
   startEngineProcess,
   type Api,
   type EngineProcess,
-} from "../test-support/engine-process";
+} from "../../test-support/real-engine";
 import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
 
 let engine: EngineProcess;

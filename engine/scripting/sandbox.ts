@@ -7,6 +7,7 @@ import {
 } from "quickjs-emscripten";
 import { SANDBOX_PRELUDE } from "./sandbox-prelude";
 import type { ScriptRun, ScriptSandboxResult, SandboxSend } from "./script-types";
+import { memoryMessage, timeoutMessage } from "./sandbox-messages";
 
 export const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024;
 const STACK_BYTES = 1024 * 1024;
@@ -16,10 +17,6 @@ const COLLECT_MS = 200;
 const COMPILED_SCRIPTS = 64;
 
 /** The time cap's message, also used by the pool when it has to stop a worker itself. */
-export const timeoutMessage = (ms: number) =>
-  `The script ran longer than the ${ms} ms script timeout and was stopped. Look for a loop that never ends, or raise Script timeout in Settings.`;
-export const memoryMessage = (bytes: number) =>
-  `The script used more than the sandbox's ${Math.round(bytes / 1024 / 1024)} MiB of memory and was stopped. Look for data that grows without bound.`;
 
 let modulePromise: Promise<QuickJSWASMModule> | null = null;
 

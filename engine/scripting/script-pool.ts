@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
-import { startEngineThread } from "../app/engine-thread";
-import { timeoutMessage } from "./sandbox";
+import { startEngineWorker } from "../app/worker-entry";
+import { timeoutMessage } from "./sandbox-messages";
 import type { MatchResult, PoolRequest, WorkerMessage } from "./script-pool-messages";
 import type { ScriptRun, ScriptSandboxResult } from "./script-types";
 
@@ -25,7 +25,7 @@ interface Slot {
   timer: NodeJS.Timeout | null;
 }
 
-const startWorker = (): Worker => startEngineThread(import.meta.url, "script-worker");
+const startWorker = (): Worker => startEngineWorker(import.meta.url, "script-worker");
 
 /**
  * A few worker threads that run scripts and element patterns, so a script

@@ -1,6 +1,6 @@
 import ts from "typescript";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess, type Api } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS } from "./pm-api";
 
 let engine: Api;

@@ -1,4 +1,4 @@
-import { Cookie, CookieJar } from "tough-cookie";
+import type { Cookie, CookieJar } from "tough-cookie";
 import type { CookieStore } from "../cookies/cookie-store";
 
 const keyOf = (c: Cookie) => `${c.domain ?? ""}\u0000${c.path ?? "/"}\u0000${c.key}`;
@@ -10,12 +10,12 @@ const keyOf = (c: Cookie) => `${c.domain ?? ""}\u0000${c.path ?? "/"}\u0000${c.k
  * while the send ran wins: nothing of the send is written back.
  */
 export class SendCookieJar {
-  private readonly jar = new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true });
   /** The cookies this send's responses set or changed, last one per domain, path and name. */
   private readonly set = new Map<string, Cookie>();
   private readonly clearsAtOpen: number;
 
   private constructor(
+    private readonly jar: CookieJar,
     private readonly store: CookieStore,
     private readonly environmentId: string | null,
   ) {
@@ -23,7 +23,13 @@ export class SendCookieJar {
   }
 
   static async open(store: CookieStore, environmentId: string | null): Promise<SendCookieJar> {
-    const jar = new SendCookieJar(store, environmentId);
+    // Loaded on the first send rather than at engine start.
+    const { Cookie, CookieJar } = await import("tough-cookie");
+    const jar = new SendCookieJar(
+      new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true }),
+      store,
+      environmentId,
+    );
     for (const c of store.listJar(environmentId)) {
       await jar.jar.store.putCookie(
         new Cookie({

@@ -1,13 +1,19 @@
 import { execFile, execFileSync } from "node:child_process";
+import { Client, Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
-import { startHarness } from "./test-support/engine-harness";
+import { callsPerSecond, meanMs, ratioLine } from "../../test-support/bench-kit";
+import { killEngines, startEngineProcess } from "../../test-support/real-engine";
 import { startItemsTarget } from "./test-support/loopback-targets";
 
-// One loopback target; each round is one fresh-connection GET of a 2 KB JSON body, through
-// Zelk's engine (POST /execute, design run filed) and through curl.
+// One loopback target answering a 2 KB JSON body. Each round is one GET of it: through Zelk's
+// engine (POST /execute, design run stored; the engine opens a connection per send), through
+// undici on a kept-alive connection, through undici on a new connection, and through curl
+// (which pays its own process start).
 const target = await startItemsTarget();
-const engine = await startHarness();
+const engine = await startEngineProcess();
 const url = `${target.url}/items`;
+const toEngine = new Pool(`http://127.0.0.1:${engine.port}`, { connections: 1 });
+const toTarget = new Pool(target.url, { connections: 1 });
 
 const hasCurl = (() => {
   try {
@@ -18,10 +24,32 @@ const hasCurl = (() => {
   }
 })();
 
+const executePayload = JSON.stringify({ method: "GET", url, origin: { kind: "app" } });
+
 const viaEngine = async () => {
-  const answer = await engine.call("POST", "/execute", { method: "GET", url, origin: { kind: "app" } });
-  if (answer.status !== 200 || answer.json().status !== 200)
-    throw new Error(`execute failed: ${answer.text}`);
+  const answer = await toEngine.request({
+    method: "POST",
+    path: "/execute",
+    headers: { "content-type": "application/json" },
+    body: executePayload,
+  });
+  const result = (await answer.body.json()) as { status?: number };
+  if (answer.statusCode !== 200 || result.status !== 200) throw new Error("execute failed");
+};
+
+const viaUndiciKeptAlive = async () => {
+  const answer = await toTarget.request({ method: "GET", path: "/items" });
+  await answer.body.text();
+};
+
+const viaUndiciNewConnection = async () => {
+  const client = new Client(target.url, { pipelining: 0 });
+  try {
+    const answer = await client.request({ method: "GET", path: "/items" });
+    await answer.body.text();
+  } finally {
+    await client.close();
+  }
 };
 
 const viaCurl = () =>
@@ -29,30 +57,89 @@ const viaCurl = () =>
     execFile("curl", ["-s", "-o", "/dev/null", "--compressed", url], (err) => (err ? fail(err) : done())),
   );
 
-async function meanMs(run: () => Promise<void>, rounds: number): Promise<number> {
-  for (let i = 0; i < 5; i++) await run();
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) await run();
-  return (performance.now() - start) / rounds;
+const CALLERS = 64;
+const LOAD_MS = 4_000;
+
+/** wrk's requests per second against the target, or null when wrk isn't on PATH. */
+function wrkRate(): Promise<number | null> {
+  // Never synchronously: the target answers from this process's event loop.
+  return new Promise((done) =>
+    execFile(
+      "wrk",
+      ["-t", "2", "-c", String(CALLERS), "-d", `${LOAD_MS / 1000}s`, url],
+      { encoding: "utf8" },
+      (err, out) => {
+        const m = /Requests\/sec:\s+([\d.]+)/.exec(out ?? "");
+        done(err || !m ? null : Number(m[1]));
+      },
+    ),
+  );
+}
+
+/** 64 callers through the engine against a load generator on the same target. */
+async function concurrencyLines(): Promise<string[]> {
+  const pool = new Pool(`http://127.0.0.1:${engine.port}`, { connections: CALLERS });
+  const stored = () =>
+    pool
+      .request({
+        method: "POST",
+        path: "/execute",
+        headers: { "content-type": "application/json" },
+        body: executePayload,
+      })
+      .then((answer) => answer.body.text());
+  const engineRate = await callsPerSecond(stored, CALLERS, LOAD_MS);
+  await pool.close();
+  const wrk = await wrkRate();
+  if (wrk !== null) {
+    return [ratioLine(`${CALLERS} callers of POST /execute`, engineRate, "wrk", wrk, "requests/s", "≥ 0.1")];
+  }
+  // No wrk here: the anchor is the same number of kept-alive undici callers, in this process.
+  const direct = new Pool(target.url, { connections: CALLERS });
+  const directRate = await callsPerSecond(
+    () => direct.request({ method: "GET", path: "/items" }).then((answer) => answer.body.text()),
+    CALLERS,
+    LOAD_MS,
+  );
+  await direct.close();
+  return [
+    ratioLine(
+      `${CALLERS} callers of POST /execute`,
+      engineRate,
+      `wrk isn't on PATH; ${CALLERS} kept-alive undici callers in this process`,
+      directRate,
+      "requests/s",
+      "≥ 0.1",
+    ),
+  ];
 }
 
 afterAll(async () => {
-  const engineMs = await meanMs(viaEngine, 100);
+  const engineMs = await meanMs(viaEngine, 300);
+  const keptAliveMs = await meanMs(viaUndiciKeptAlive, 300);
+  const newConnectionMs = await meanMs(viaUndiciNewConnection, 300);
+  const lines = [
+    ratioLine("POST /execute", engineMs, "undici, new connection", newConnectionMs, "ms per send", "≤ 2.5"),
+    ratioLine("POST /execute", engineMs, "undici, kept-alive connection", keptAliveMs, "ms per send", "none"),
+  ];
   if (hasCurl) {
     const curlMs = await meanMs(viaCurl, 100);
-    console.log(
-      `POST /execute ${engineMs.toFixed(2)} ms, curl ${curlMs.toFixed(2)} ms per send: ratio ${(engineMs / curlMs).toFixed(2)}`,
+    lines.push(
+      ratioLine("POST /execute", engineMs, "curl with its process start", curlMs, "ms per send", "none"),
     );
   } else {
-    console.log(
-      `POST /execute ${engineMs.toFixed(2)} ms per send; curl isn't installed, so there is no ratio`,
-    );
+    lines.push("curl isn't installed, so there is no curl anchor.");
   }
-  await engine.stop();
+  lines.push(...(await concurrencyLines()));
+  console.log(lines.join("\n"));
+  await Promise.all([toEngine.close(), toTarget.close()]);
+  await killEngines();
   await target.close();
 });
 
 describe("one send to a loopback target", () => {
   bench("POST /execute", viaEngine, { iterations: 100, time: 2_000 });
+  bench("undici, new connection", viaUndiciNewConnection, { iterations: 100, time: 2_000 });
+  bench("undici, kept-alive connection", viaUndiciKeptAlive, { iterations: 100, time: 2_000 });
   bench.skipIf(!hasCurl)("curl", viaCurl, { iterations: 100, time: 2_000 });
 });

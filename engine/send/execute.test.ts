@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { startHarness, type Harness } from "./test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
 
@@ -187,5 +187,26 @@ describe("POST /execute", () => {
     const answer = await engine.call("GET", "/runs/no-such-run");
     expect(answer.status).toBe(404);
     expect(answer.json().error.message).toMatch(/^Run not found/);
+  });
+
+  it("keeps only as many send runs as the retention setting names, and a pinned one past it", async () => {
+    const setKept = (n: number) => engine.call("POST", "/config", { entries: { sendRunsKept: n } });
+    expect((await setKept(2)).status).toBe(200);
+    try {
+      const runIds: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        runIds.push((await execute({ url: `${target.url}/kept-${i}` })).json().runId);
+        if (i === 0) await engine.call("PUT", `/runs/${runIds[0]}/baseline`, { baseline: true });
+      }
+      const statuses = () =>
+        Promise.all(runIds.map(async (id) => (await engine.call("GET", `/runs/${id}`)).status));
+      // The sweep follows shortly after the last send.
+      await vi.waitFor(async () => expect(await statuses()).toEqual([200, 404, 404, 200, 200]), {
+        timeout: 5_000,
+        interval: 100,
+      });
+    } finally {
+      await setKept(1000);
+    }
   });
 });

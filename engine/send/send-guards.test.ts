@@ -8,7 +8,7 @@ import {
   killEngines,
   type Api,
   type EngineProcess,
-} from "../test-support/engine-process";
+} from "../../test-support/real-engine";
 import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
 
 let engine: EngineProcess;

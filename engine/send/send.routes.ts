@@ -4,7 +4,7 @@ import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
 import { objectBody } from "../records/record-kit";
 import { designMetaOf, recordDesignRun } from "../runs/design-runs";
-import { streamRegistry, streamCapsOf } from "../runs/runs.routes";
+import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
 import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
@@ -101,6 +101,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                   : null,
             });
             ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
+            scheduleSendRunRetention(ctx);
             return json(
               {
                 runId: live.runId,
@@ -136,13 +137,14 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = recordDesignRun(runs, result, {
+            const { runId, resultId } = await recordDesignRun(runs, result, {
               ...designMetaOf(ctx, payload, spec),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
             });
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
+            scheduleSendRunRetention(ctx);
           }
           return json(answer);
         } catch (err) {

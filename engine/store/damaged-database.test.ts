@@ -2,7 +2,7 @@ import { closeSync, existsSync, openSync, readFileSync, statSync, writeFileSync,
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess, tempDataDir } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess, tempDataDir } from "../../test-support/real-engine";
 import { DAMAGE_MARK_FILE, DATABASE_FILE } from "./database";
 
 afterEach(killEngines);

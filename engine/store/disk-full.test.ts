@@ -7,8 +7,8 @@ import {
   spawnEngine,
   startEngineProcess,
   waitForHealth,
-} from "../test-support/engine-process";
-import { mountSmallDisk } from "../test-support/small-disk";
+} from "../../test-support/real-engine";
+import { mountSmallDisk } from "../../test-support/small-disk";
 
 const disk = mountSmallDisk(24 * 1024 * 1024);
 

@@ -1,5 +1,6 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
+import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
 /** The engine runs requests on its one event loop until a worker pool exists. */
 const WORKER_THREADS = 1;
@@ -14,6 +15,7 @@ export const systemRoutes: RouteFamily = {
         workers: WORKER_THREADS,
         dataDir: ctx.dataDirArg,
         ...(ctx.recovery ? { recovery: ctx.recovery } : {}),
+        ...(ctx.launchToken ? { [HEALTH_LAUNCH_TOKEN_FIELD]: ctx.launchToken } : {}),
       }),
     );
     router.post("/shutdown", (req) => {

@@ -2,7 +2,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { api, killEngines, startEngineProcess } from "../test-support/engine-process";
+import { api, killEngines, startEngineProcess } from "../../test-support/real-engine";
 
 afterEach(killEngines);
 

@@ -5,11 +5,12 @@ import type { IpcSurface } from "../../shell/surfaces";
 import { DATA_FILE_EXTENSIONS, DATA_FILE_HASH_PATTERN, extensionOf } from "../files/data-file-reads";
 import { isPlainObject } from "../logs/log-ipc";
 import type { AppFocusSnapshot, DataFileLocation } from "../mcp/tools/contract";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export type { AppFocusSnapshot, DataFileLocation };
 
-export const APP_FOCUS_CHANNEL = "app:focus";
-export const DATA_FILE_LOCATIONS_CHANNEL = "dataFile:locations";
+export const APP_FOCUS_CHANNEL = channelOf("publishAppFocus");
+export const DATA_FILE_LOCATIONS_CHANNEL = channelOf("publishDataFileLocations");
 
 export const FOCUS_TAB_TYPES: readonly string[] = Object.freeze([
   "welcome",

@@ -1,17 +1,23 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../../shell/surfaces";
-import { APP_LINKS, registerAppChannels, registerLeastChannels } from "./channel-least";
+import { APP_LINKS, registerAppChannels, registerUnavailableChannels } from "./unavailable-channels";
+import { registerLogReaderIpc } from "../logs/log-reader";
+import { registerMcpIpc } from "../mcp/mcp-bridge";
+import { createAppServices, registerAppServicesIpc } from "../start/app-services";
+import { registerEngineIpc } from "../supervision/engine-supervision";
 import {
   FOLDERS_REFUSAL,
   LOGS_REFUSAL,
-  registerGlueIpc,
+  MCP_SETTINGS_REFUSAL,
   SAVE_REFUSAL,
   SETTINGS_REFUSAL,
+} from "../../src/lib/contract/bridge-channels";
+import {
+  registerGlueIpc,
   setupIpcHandlers,
   type ChannelRegistration,
   type GlueDeps,
 } from "./channel-registration";
-import { SETTINGS_REFUSAL as MCP_SETTINGS_REFUSAL } from "../mcp/mcp-bridge";
 
 /** A channel registry like the shell's: one invoke handler per channel, refusals as its own sentence. */
 class Registry implements IpcSurface {
@@ -109,18 +115,73 @@ function glue(over: Partial<GlueDeps> = {}) {
 /** The registration as the entry runs it: top-level document test by the sender's frame. */
 function registered(
   features: ChannelRegistration[] = [],
-  fill: ChannelRegistration[] = [registerLeastChannels],
+  fill: ChannelRegistration[] = [registerUnavailableChannels],
 ) {
   const ipc = new Registry();
   const warnings: string[] = [];
+  const unanswered: string[] = [];
   setupIpcHandlers(ipc, features, fill, {
     isAppFrame: (event) => event.sender.isTopFrame,
-    warn: (m) => void warnings.push(m),
+    warn: (m) => void (m.startsWith("Nothing answers") ? unanswered : warnings).push(m),
   });
-  return { ipc, warnings };
+  return { ipc, warnings, unanswered };
 }
 
 describe("channel registration", () => {
+  it("answers every page-to-main channel of the table with the entry's registrations, and names any left over", () => {
+    const noDeps = {} as never;
+    const app = createAppServices({
+      platform: "linux",
+      engineOrigin: () => "http://127.0.0.1:1",
+      liveWindow: () => undefined,
+      focusMainWindow: () => {},
+      askOnWindow: async () => 0,
+      resolveProxy: async () => "DIRECT",
+      log: () => {},
+    });
+    const logger = { log: () => {}, warn: () => {} } as never;
+    const entry: ChannelRegistration[] = [
+      (r) => registerEngineIpc(r, noDeps),
+      (r) => registerMcpIpc(r, noDeps, () => true),
+      (r) =>
+        void registerLogReaderIpc(r, { isAppFrame: () => true, appLogsPath: () => "/logs", watch: () => {} }),
+      (r) =>
+        registerAppServicesIpc(r, app, {
+          isAppFrame: () => true,
+          openFolderDialog: async () => ({ canceled: true, filePaths: [] }),
+          rendererLog: logger,
+          appLog: logger,
+          logsPath: () => "/logs",
+          shellApi: { openPath: async () => "" },
+          log: () => {},
+        }),
+      (r) =>
+        registerGlueIpc(r, {
+          platform: "linux",
+          liveWindow: () => undefined,
+          theme: {
+            shouldUseDarkColors: () => false,
+            getThemeSource: () => "system",
+            setThemeSource: () => {},
+            getAccentColor: () => null,
+          },
+          accentScheme: () => null,
+          menus: { popup: () => {} },
+          showApplicationMenu: () => {},
+          contextTargets: { announce: () => {} },
+          updater: noDeps,
+          onWindowCreated: () => {},
+        }),
+      (r) => registerAppChannels(r, { appDir: "/app", dataDir: () => "/data", openExternal: async () => {} }),
+    ];
+    expect(registered(entry).unanswered).toEqual([]);
+    expect(registered(entry.slice(1)).unanswered.sort()).toEqual([
+      "Nothing answers the page bridge's invoke channel engine:lifecycle",
+      "Nothing answers the page bridge's invoke channel engine:restart",
+      "Nothing answers the page bridge's invoke channel engine:startFailure",
+    ]);
+  });
+
   it("lets a feature's channels stand and fills only the ones nothing answers", async () => {
     const { ipc } = registered([
       (r) => r.handle("notify:availability", () => ({ available: true, reason: null })),
@@ -131,7 +192,7 @@ describe("channel registration", () => {
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {
     const { ipc, announced } = glue();
-    registerLeastChannels(ipc);
+    registerUnavailableChannels(ipc);
     expect(ipc.sendSync("context-menu:target", subFrame, { kind: "not even checked" })).toBe(true);
     expect(announced).toEqual([{ kind: "not even checked" }]);
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toBeNull();

@@ -1,7 +1,7 @@
 // Every channel of the page bridge gets its main-process end here, before the first window
 // exists: a synchronous send without a handler would stop the page for good. Features register
-// their own channels through the registration functions handed in; the glue of the entry fills
-// every channel left over, with the least answer where its feature is not built yet.
+// their own channels through the registration functions handed in; a channel whose feature is
+// not built yet gets an answer that says so.
 import type {
   IpcEvent,
   IpcSurface,
@@ -11,49 +11,17 @@ import type {
   Unsubscribe,
 } from "../../shell/surfaces";
 
-import { SETTINGS_REFUSAL as MCP_SETTINGS_REFUSAL } from "../mcp/mcp-bridge";
+import {
+  BRIDGE_CHANNELS,
+  SETTINGS_REFUSAL,
+  TOP_FRAME_FENCES,
+  type BridgeChannelTable,
+  type TopFrameFence,
+} from "../../src/lib/contract/bridge-channels";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 /** One feature's channels: takes the registry and wires its handlers. */
 export type ChannelRegistration = (ipc: IpcSurface) => void;
-
-export const LOGS_REFUSAL = "Refused: logs are read only from the Zelk window.";
-export const FOLDERS_REFUSAL = "Refused: allowed folders change only from the Zelk window.";
-export const SAVE_REFUSAL = "Refused: files are saved only from the Zelk window.";
-/** Channels that change how Zelk starts or open sign-in windows. */
-export const SETTINGS_REFUSAL = "Refused: this setting changes only from the Zelk window.";
-
-interface Fence {
-  /** The sentence an invoke from anywhere else fails with. */
-  refusal?: string;
-  /** A warn line in category `ipc` for each refused message. */
-  warn?: string;
-}
-
-/**
- * The channels that answer only the main window's top-level document, whichever feature
- * registers them: they read the user's logs, widen what requests may read from disk, write
- * files, carry the legacy storage, or change the MCP server's safety, its port, start at login
- * or open a sign-in window. One-way messages from anywhere else are dropped; the synchronous
- * hand-off answers null.
- */
-export const APP_FRAME_ONLY: ReadonlyMap<string, Fence> = new Map<string, Fence>([
-  ["logs:list", { refusal: LOGS_REFUSAL }],
-  ["logs:read", { refusal: LOGS_REFUSAL }],
-  ["logs:tail-start", { refusal: LOGS_REFUSAL }],
-  ["logs:tail-stop", { refusal: LOGS_REFUSAL }],
-  ["file:allowFolder", { refusal: FOLDERS_REFUSAL }],
-  ["file:removeAllowedFolder", { refusal: FOLDERS_REFUSAL }],
-  ["file:save", { refusal: SAVE_REFUSAL, warn: "Refused a file save asked for from outside the app window" }],
-  ["file:picked", { warn: "Refused a picked file reported from outside the app window" }],
-  ["legacy-storage:take", {}],
-  ["legacy-storage:taken", {}],
-  ["mcp:updateSafety", { refusal: MCP_SETTINGS_REFUSAL }],
-  ["mcp:setEnabled", { refusal: MCP_SETTINGS_REFUSAL }],
-  ["mcp:setPort", { refusal: MCP_SETTINGS_REFUSAL }],
-  ["mcp:connectClient", { refusal: MCP_SETTINGS_REFUSAL }],
-  ["loginItem:set", { refusal: SETTINGS_REFUSAL }],
-  ["oauth:openWindow", { refusal: SETTINGS_REFUSAL }],
-]);
 
 export interface SenderFence {
   /** Whether a message came from the live main window's top-level document. */
@@ -77,8 +45,8 @@ class GapFillingRegistry implements IpcSurface {
   ) {}
 
   /** Whether a message on a fenced channel comes from elsewhere (warned about when it does). */
-  private refused(channel: string, event: IpcEvent): Fence | undefined {
-    const fence = APP_FRAME_ONLY.get(channel);
+  private refused(channel: string, event: IpcEvent): TopFrameFence | undefined {
+    const fence = TOP_FRAME_FENCES.get(channel);
     if (!fence || this.fence.isAppFrame(event)) return undefined;
     if (fence.warn) this.fence.warn(fence.warn);
     return fence;
@@ -87,6 +55,12 @@ class GapFillingRegistry implements IpcSurface {
   /** From now on, channels a feature already answers are skipped. */
   startFilling(): void {
     this.filling = true;
+  }
+
+  /** Whether a handler answers the page's sends of this kind on the channel. */
+  answers(kind: "invoke" | "send" | "sync", channel: string): boolean {
+    const registered = kind === "invoke" ? this.invokes : kind === "sync" ? this.syncs : this.oneWays;
+    return registered.has(channel);
   }
 
   handle(channel: string, handler: (event: IpcEvent, ...args: unknown[]) => unknown): void {
@@ -123,9 +97,9 @@ class GapFillingRegistry implements IpcSurface {
 }
 
 /**
- * Registers the features' channels first, then the entry's glue and the least answers of
- * features still to come, each only for channels that nothing answers yet. Every handler of a
- * channel in APP_FRAME_ONLY answers the main window's top-level document alone.
+ * Registers the features' channels first, then the answers of features not built yet, each
+ * only for channels that nothing answers yet, and warns of any table channel left unanswered. Every handler of a
+ * channel the table fences answers the main window's top-level document alone.
  */
 export function setupIpcHandlers(
   ipc: IpcSurface,
@@ -137,6 +111,10 @@ export function setupIpcHandlers(
   for (const register of features) register(registry);
   registry.startFilling();
   for (const register of fill) register(registry);
+  for (const spec of Object.values(BRIDGE_CHANNELS as BridgeChannelTable)) {
+    if (spec.kind !== "push" && !registry.answers(spec.kind, spec.channel))
+      fence.warn(`Nothing answers the page bridge's ${spec.kind} channel ${spec.channel}`);
+  }
 }
 
 // ---- the glue handlers of the entry
@@ -204,40 +182,48 @@ export function registerGlueIpc(ipc: IpcSurface, deps: GlueDeps): void {
   });
 
   const { updater } = deps;
-  ipc.handle("update:restartToInstall", async () => void (await updater.loadUpdater()).restartToInstall());
-  ipc.handle("update:openReleasePage", async () => void (await updater.loadUpdater()).openReleasePage());
-  ipc.handle("update:check", () => updater.checkForUpdates("renderer"));
-  ipc.handle("update:quitForUpdate", async () => void (await updater.loadUpdater()).quitForUpdate());
+  ipc.handle(
+    channelOf("restartToInstallUpdate"),
+    async () => void (await updater.loadUpdater()).restartToInstall(),
+  );
+  ipc.handle(channelOf("openReleasePage"), async () => void (await updater.loadUpdater()).openReleasePage());
+  ipc.handle(channelOf("checkForUpdates"), () => updater.checkForUpdates("renderer"));
+  ipc.handle(channelOf("quitForUpdate"), async () => void (await updater.loadUpdater()).quitForUpdate());
   // An updater not loaded yet has downloaded nothing.
-  ipc.handle("update:getState", () => updater.updaterModule()?.getUpdateState() ?? { kind: "none" });
+  ipc.handle(
+    channelOf("getUpdateState"),
+    () => updater.updaterModule()?.getUpdateState() ?? { kind: "none" },
+  );
 
-  ipc.handle("theme:get", () => themeState());
-  ipc.handle("theme:set", (_event, source) => {
+  ipc.handle(channelOf("getTheme"), () => themeState());
+  ipc.handle(channelOf("setTheme"), (_event, source) => {
     if (!THEME_SOURCES.includes(source as ThemeSource))
       throw new Error(`Invalid theme source: ${String(source)}`);
     deps.theme.setThemeSource(source as ThemeSource);
     return themeState();
   });
-  ipc.handle("accent:get", () => ({ accentScheme: deps.accentScheme(deps.theme.getAccentColor()) }));
+  ipc.handle(channelOf("getAccentScheme"), () => ({
+    accentScheme: deps.accentScheme(deps.theme.getAccentColor()),
+  }));
 
   const withWindow = (act: (w: ShellWindow) => void) => () => {
     const w = deps.liveWindow();
     if (w) act(w);
   };
   ipc.on(
-    "window:minimize",
+    channelOf("windowMinimize"),
     withWindow((w) => w.minimize()),
   );
   ipc.on(
-    "window:maximize",
+    channelOf("windowMaximize"),
     withWindow((w) => (w.isMaximized() ? w.unmaximize() : w.maximize())),
   );
   ipc.on(
-    "window:close",
+    channelOf("windowClose"),
     withWindow((w) => w.close()),
   );
-  ipc.handle("window:isMaximized", () => deps.liveWindow()?.isMaximized() ?? false);
-  ipc.on("window:systemMenu", (_event, position) => {
+  ipc.handle(channelOf("windowIsMaximized"), () => deps.liveWindow()?.isMaximized() ?? false);
+  ipc.on(channelOf("windowSystemMenu"), (_event, position) => {
     const w = deps.liveWindow();
     if (!w || deps.platform !== "win32") return;
     if (position !== undefined && position !== null && !isPoint(position)) return;
@@ -255,19 +241,19 @@ export function registerGlueIpc(ipc: IpcSurface, deps: GlueDeps): void {
       isPoint(position) ? { x: Math.round(position.x), y: Math.round(position.y) } : undefined,
     );
   });
-  ipc.on("window:appMenu", (_event, position) => {
+  ipc.on(channelOf("windowAppMenu"), (_event, position) => {
     const w = deps.liveWindow();
     if (w) deps.showApplicationMenu(w, position);
   });
 
-  ipc.handleSync("context-menu:target", (event, target) => {
+  ipc.handleSync(channelOf("setContextTarget"), (event, target) => {
     // The reply first: a synchronous send whose handler returns without one stops the page for good.
     event.reply(true);
     deps.contextTargets.announce(target);
   });
 
   deps.onWindowCreated((window) => {
-    window.on("maximize", () => window.contents.send("window:maximized", true));
-    window.on("unmaximize", () => window.contents.send("window:maximized", false));
+    window.on("maximize", () => window.contents.send(channelOf("onWindowMaximized"), true));
+    window.on("unmaximize", () => window.contents.send(channelOf("onWindowMaximized"), false));
   });
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { PAGE_BRIDGE_SCRIPT, pageBridgeMembers, type BridgeTransport } from "./page-bridge-script";
+import { BRIDGE_CHANNELS } from "../../src/lib/contract/bridge-channels";
+import { buildPageBridge, PAGE_BRIDGE_SCRIPT, type BridgeTransport } from "./page-bridge-script";
 
 const transport = (argv: string[]): BridgeTransport => ({
   invoke: async () => undefined,
@@ -20,16 +21,70 @@ describe("page bridge script", () => {
     [["--zelk-engine-port=9880"], 9880],
     [["--other", "--zelk-engine-port=9881", "--zelk-engine-port=9882"], 9881],
   ])("reads the engine port from %j as %s", (argv, port) => {
-    expect(pageBridgeMembers(transport(argv)).enginePort).toBe(port);
+    expect(buildPageBridge(transport(argv)).enginePort).toBe(port);
+  });
+
+  it.each([
+    [["--zelk-engine-token=0123456789abcdef0123456789abcdef"], "0123456789abcdef0123456789abcdef"],
+    [["--zelk-engine-token="], null],
+    [["--zelk-engine-token=abc"], null],
+    [['--zelk-engine-token=0123456789abcdef"x'], null],
+  ])("reads the engine launch token from %j as %s", (argv, token) => {
+    expect(buildPageBridge(transport(argv)).engineLaunchToken).toBe(token);
   });
 
   it("is self-contained source that runs on its own", () => {
-    const build = new Function(`return (${PAGE_BRIDGE_SCRIPT});`)() as typeof pageBridgeMembers;
+    const build = new Function(`return (${PAGE_BRIDGE_SCRIPT});`)() as typeof buildPageBridge;
     const bridge = build(transport(["--zelk-engine-port=9885"]));
     expect([bridge.enginePort, bridge.platform]).toEqual([9885, "linux"]);
-    // 76 members, one of which is the five-member `logs` object.
-    expect(Object.keys(bridge)).toHaveLength(76);
+    // One member per channel of the table that the script does not build by hand, "logs.*" as the
+    // `logs` group, and the members built by hand.
+    const fromTable = Object.entries(BRIDGE_CHANNELS)
+      .filter(([, c]) => !("own" in c && c.own))
+      .map(([key]) => key);
+    const own = [
+      "enginePort",
+      "engineLaunchToken",
+      "platform",
+      "setZoomFactor",
+      "getFilePath",
+      "onBeforeQuit",
+    ];
+    expect(new Set(Object.keys(bridge))).toEqual(new Set([...fromTable.map((k) => k.split(".")[0]), ...own]));
     expect(Object.keys(bridge.logs)).toEqual(["list", "read", "tailStart", "tailStop", "onRecords"]);
+  });
+
+  it("puts every channel of the table on one member, each on the channel the table names", async () => {
+    const used: string[] = [];
+    const bridge = buildPageBridge({
+      invoke: async (channel) => void used.push(channel),
+      send: (channel) => void used.push(channel),
+      sendSync: (channel) => void used.push(channel),
+      on: (channel) => (used.push(channel), () => {}),
+      filePath: () => "/picked",
+      argv: [],
+      platform: "linux",
+    });
+    const call = async (member: unknown) => {
+      const fn = member as (arg?: unknown) => unknown;
+      await fn(() => ({ saved: 0, failed: 0, pending: 0 }));
+    };
+    const { logs, ...top } = bridge;
+    for (const member of [...Object.values(top), ...Object.values(logs)])
+      if (typeof member === "function") await call(member);
+    const own = Object.values(BRIDGE_CHANNELS).filter((c) => "own" in c && c.own);
+    const expected = Object.values(BRIDGE_CHANNELS)
+      .filter((c) => !("own" in c && c.own))
+      .map((c) => c.channel);
+    // The members built by hand use only their own channels: the picked file's and the quit flush's.
+    expect(used.sort()).toEqual([...expected, "file:picked", "before-quit"].sort());
+    expect(own.map((c) => c.channel)).toEqual([
+      "file:picked",
+      "before-quit",
+      "before-quit-flushed",
+      "legacy-storage:take",
+      "legacy-storage:taken",
+    ]);
   });
 });
 
@@ -69,7 +124,7 @@ describe("page bridge behaviour", () => {
   ])("%s unwraps the shell's sentence around the handler's", async (member, channel, text) => {
     const wrapped = WRAPPED(channel, text);
     const { t } = recordingTransport([], { invoke: async () => Promise.reject(new Error(wrapped)) });
-    const bridge = pageBridgeMembers(t) as unknown as Record<string, () => Promise<unknown>>;
+    const bridge = buildPageBridge(t) as unknown as Record<string, () => Promise<unknown>>;
     // A failure that is the wrapper alone leaves nothing, so the whole text stays.
     await expect(bridge[member]()).rejects.toThrow(text === "" ? wrapped.trim() : text);
     if (text !== "") await expect(bridge[member]()).rejects.not.toThrow("Error invoking");
@@ -78,12 +133,12 @@ describe("page bridge behaviour", () => {
   it("leaves the failure of members that are not unwrapped as the shell gave it", async () => {
     const wrapped = WRAPPED("theme:set", "Invalid theme source: Dark");
     const { t } = recordingTransport([], { invoke: async () => Promise.reject(new Error(wrapped)) });
-    await expect(pageBridgeMembers(t).setTheme("Dark")).rejects.toThrow(wrapped);
+    await expect(buildPageBridge(t).setTheme("Dark" as "dark")).rejects.toThrow(wrapped);
   });
 
   it("answers every flush it hears, a failing callback as one lost edit", async () => {
     const { t, sent, push } = recordingTransport();
-    const bridge = pageBridgeMembers(t);
+    const bridge = buildPageBridge(t);
     bridge.onBeforeQuit(() => ({ saved: 2, failed: 0, pending: 0 }));
     const off = bridge.onBeforeQuit(() => {
       throw new Error("boom");
@@ -104,7 +159,7 @@ describe("page bridge behaviour", () => {
   it("calls a settings push's callback with no argument", () => {
     const { t, push } = recordingTransport();
     const calls: unknown[][] = [];
-    pageBridgeMembers(t).onOpenSettings((...a: unknown[]) => void calls.push(a));
+    buildPageBridge(t).onOpenSettings((...a: unknown[]) => void calls.push(a));
     push("menu:open-settings");
     expect(calls).toEqual([[]]);
   });
@@ -112,7 +167,7 @@ describe("page bridge behaviour", () => {
   it("reports a picked file's path on every call, and nothing for a file the page built", () => {
     const picked = { name: "data.csv" };
     const { t, sent } = recordingTransport([], { filePath: (f) => (f === picked ? "/home/u/data.csv" : "") });
-    const bridge = pageBridgeMembers(t);
+    const bridge = buildPageBridge(t);
     expect(bridge.getFilePath({ name: "built.csv" })).toBe("");
     expect(bridge.getFilePath(picked)).toBe("/home/u/data.csv");
     expect(bridge.getFilePath(picked)).toBe("/home/u/data.csv");
@@ -125,7 +180,7 @@ describe("page bridge behaviour", () => {
         throw new Error("no lookup");
       },
     });
-    expect(pageBridgeMembers(failing.t).getFilePath(picked)).toBe("");
+    expect(buildPageBridge(failing.t).getFilePath(picked)).toBe("");
     expect(failing.sent).toEqual([]);
   });
 
@@ -146,7 +201,7 @@ describe("page bridge behaviour", () => {
       const { t, sent } = recordingTransport(["--zelk-legacy-storage"], {
         sendSync: () => ({ "zelk.tabs": "[]" }),
       });
-      withStorage(() => pageBridgeMembers(t));
+      withStorage(() => buildPageBridge(t));
       expect(storage.get("zelk.tabs")).toBe("[]");
       expect(sent).toEqual([["legacy-storage:taken", { written: 1, failed: 0 }]]);
     });
@@ -159,7 +214,7 @@ describe("page bridge behaviour", () => {
       const { t, sent, sync } = recordingTransport(argv as string[], {
         sendSync: (...a) => (sync.push(a), held),
       });
-      withStorage(() => pageBridgeMembers(t));
+      withStorage(() => buildPageBridge(t));
       expect(sent).toEqual([]);
       expect(sync.length).toBe(argv[0] === "--zelk-legacy-storage" ? 1 : 0);
     });

@@ -1,6 +1,12 @@
-// The page's `pageBridge`, built in the page from the shell's transport. The function is sent to
-// the page as source text, so it must not reach anything outside its own body. Each member does
-// one fixed thing on one fixed channel: the page can never name a channel itself.
+// The page's `pageBridge`, built in the page from the shell's transport and the channel table.
+// The function is sent to the page as source text, so it must not reach anything outside its
+// own body and its arguments. Each member does one fixed thing on one fixed channel: the page
+// can never name a channel itself.
+import {
+  BRIDGE_CHANNELS,
+  type BridgeChannelTable,
+  type PageBridgeMembers,
+} from "../../src/lib/contract/bridge-channels";
 
 export interface BridgeTransport {
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -16,14 +22,19 @@ export interface BridgeTransport {
 }
 
 export const ENGINE_PORT_ARG = "--zelk-engine-port=";
+export const ENGINE_LAUNCH_TOKEN_ARG = "--zelk-engine-token=";
 export const LEGACY_STORAGE_ARG = "--zelk-legacy-storage";
 
-export function pageBridgeMembers(transport: BridgeTransport) {
+export function pageBridgeMembers(transport: BridgeTransport, channels: BridgeChannelTable) {
   const t = transport;
   const portArg = t.argv.find((a) => a.startsWith("--zelk-engine-port="));
   const portText = portArg === undefined ? "" : portArg.slice("--zelk-engine-port=".length);
   const port = /^\d+$/.test(portText) ? Number(portText) : NaN;
   const enginePort = Number.isInteger(port) && port >= 1 && port <= 65535 ? port : null;
+  // The token this launch's engine names on /health: the page trusts no other answer there.
+  const tokenArg = t.argv.find((a) => a.startsWith("--zelk-engine-token="));
+  const tokenText = tokenArg === undefined ? "" : tokenArg.slice("--zelk-engine-token=".length);
+  const engineLaunchToken = /^[0-9a-f]{16,128}$/.test(tokenText) ? tokenText : null;
 
   // The shell wraps a handler's failure in its own sentence; these members hand the page the
   // handler's sentence alone, since it is written for the user.
@@ -51,7 +62,7 @@ export function pageBridgeMembers(transport: BridgeTransport) {
     t.on(channel, (...args: unknown[]) => (args.length === 0 ? callback() : callback(args[0])));
 
   const onBeforeQuit = (callback: (flushId: unknown) => unknown) =>
-    t.on("before-quit", (flushId: unknown) => {
+    t.on(channels.onBeforeQuit!.channel, (flushId: unknown) => {
       const lost = { saved: 0, failed: 1, pending: 0 };
       let result: Promise<unknown>;
       try {
@@ -60,8 +71,8 @@ export function pageBridgeMembers(transport: BridgeTransport) {
         result = Promise.resolve(lost);
       }
       void result.then(
-        (value) => t.send("before-quit-flushed", flushId, value),
-        () => t.send("before-quit-flushed", flushId, lost),
+        (value) => t.send(channels.beforeQuitFlushed!.channel, flushId, value),
+        () => t.send(channels.beforeQuitFlushed!.channel, flushId, lost),
       );
     });
 
@@ -73,13 +84,13 @@ export function pageBridgeMembers(transport: BridgeTransport) {
       return "";
     }
     if (path === "") return "";
-    t.send("file:picked", path);
+    t.send(channels.filePicked!.channel, path);
     return path;
   };
 
   // Entries an earlier storage left behind, written before any page script reads local storage.
   if (t.argv.includes("--zelk-legacy-storage")) {
-    const held = t.sendSync("legacy-storage:take");
+    const held = t.sendSync(channels.legacyStorageTake!.channel);
     const storage = (globalThis as { localStorage?: { setItem(k: string, v: string): void } }).localStorage;
     if (held !== null && typeof held === "object") {
       let written = 0;
@@ -93,7 +104,7 @@ export function pageBridgeMembers(transport: BridgeTransport) {
           failed += 1;
         }
       }
-      t.send("legacy-storage:taken", { written, failed });
+      t.send(channels.legacyStorageTaken!.channel, { written, failed });
     }
   }
 
@@ -102,97 +113,48 @@ export function pageBridgeMembers(transport: BridgeTransport) {
   ).document;
   doc?.addEventListener("DOMContentLoaded", () => console.info("Zelk loaded"), { once: true });
 
+  // One member per channel of the table, grouped where its key names a group ("logs.list").
+  const members: Record<string, unknown> = {};
+  const groups: Record<string, Record<string, unknown>> = {};
+  for (const key of Object.keys(channels)) {
+    const spec = channels[key]!;
+    if (spec.own) continue;
+    const c = spec.channel;
+    const member =
+      spec.kind === "invoke"
+        ? spec.unwrap
+          ? unwrapped(c)
+          : invoke(c)
+        : spec.kind === "send"
+          ? send(c)
+          : spec.kind === "sync"
+            ? (...args: unknown[]) => {
+                t.sendSync(c, ...args);
+              }
+            : on(c);
+    const dot = key.indexOf(".");
+    if (dot < 0) members[key] = member;
+    else (groups[key.slice(0, dot)] ??= {})[key.slice(dot + 1)] = member;
+  }
+  for (const name of Object.keys(groups)) members[name] = Object.freeze(groups[name]!);
+
   return {
+    ...members,
     enginePort,
-    restartEngine: invoke("engine:restart"),
-    confirmEngineRestart: invoke("engine:confirm-restart"),
-    getEngineStartFailure: invoke("engine:startFailure"),
-    getEngineLifecycle: invoke("engine:lifecycle"),
-    onEngineLifecycle: on("engine:lifecycle"),
-    getMcpStatus: invoke("mcp:status"),
-    getMcpSafety: invoke("mcp:getSafety"),
-    getMcpTools: invoke("mcp:getTools"),
-    updateMcpSafety: invoke("mcp:updateSafety"),
-    setMcpEnabled: invoke("mcp:setEnabled"),
-    setMcpPort: invoke("mcp:setPort"),
-    connectMcpClient: invoke("mcp:connectClient"),
-    onMcpDataChanged: on("mcp:data-changed"),
-    getTheme: invoke("theme:get"),
-    setTheme: invoke("theme:set"),
-    onThemeChanged: on("theme:changed"),
-    getLoginItem: invoke("loginItem:get"),
-    setLoginItem: invoke("loginItem:set"),
-    getAccentScheme: invoke("accent:get"),
-    onAccentSchemeChanged: on("accent:changed"),
-    windowMinimize: send("window:minimize"),
-    windowMaximize: send("window:maximize"),
-    windowClose: send("window:close"),
-    windowIsMaximized: invoke("window:isMaximized"),
-    windowSystemMenu: send("window:systemMenu"),
-    windowAppMenu: send("window:appMenu"),
-    onWindowMaximized: on("window:maximized"),
-    setContextTarget: (target: unknown) => {
-      t.sendSync("context-menu:target", target);
-    },
-    onContextMenuCommand: on("context-menu:command"),
-    onUpdateAvailable: on("update:available"),
-    onUpdateState: on("update:state"),
-    getUpdateState: invoke("update:getState"),
-    restartToInstallUpdate: invoke("update:restartToInstall"),
-    checkForUpdates: invoke("update:check"),
-    openReleasePage: invoke("update:openReleasePage"),
-    quitForUpdate: invoke("update:quitForUpdate"),
-    onOpenSettings: on("menu:open-settings"),
+    engineLaunchToken,
+    platform: t.platform,
     setZoomFactor: (factor: number) => {
       t.setZoom?.(factor);
     },
-    onZoomCommand: on("menu:zoom"),
-    onNavigateHistory: on("menu:navigate"),
-    platform: t.platform,
-    openAppLink: invoke("shell:openAppLink"),
-    openExternalUrl: invoke("shell:openExternalUrl"),
-    oauthOpenWindow: invoke("oauth:openWindow"),
-    getAppPaths: invoke("app:getPaths"),
-    openLogsFolder: invoke("app:openLogsFolder"),
-    openThirdPartyNotices: invoke("app:openThirdPartyNotices"),
-    log: send("log:record"),
-    logs: Object.freeze({
-      list: unwrapped("logs:list"),
-      read: unwrapped("logs:read"),
-      tailStart: unwrapped("logs:tail-start"),
-      tailStop: unwrapped("logs:tail-stop"),
-      onRecords: on("logs:records"),
-    }),
     getFilePath,
-    allowFolder: invoke("file:allowFolder"),
-    removeAllowedFolder: invoke("file:removeAllowedFolder"),
-    statFile: invoke("file:stat"),
-    saveFile: unwrapped("file:save"),
-    readDataFile: unwrapped("dataFile:read"),
-    hashDataFile: unwrapped("dataFile:hash"),
-    publishDataFileLocations: send("dataFile:locations"),
-    publishAppFocus: send("app:focus"),
-    readSpecFile: unwrapped("specFile:read"),
-    refreshSystemProxy: invoke("proxy:refreshSystem"),
-    holdWakeLock: invoke("power:hold"),
-    releaseWakeLock: invoke("power:release"),
-    onHostSuspended: on("power:suspended"),
-    onHostResumed: on("power:resumed"),
-    setRunProgress: send("runs:progress"),
-    setOsIconSignal: send("icon:signal"),
-    onOpenIntent: on("intent:open"),
-    // An offered import's file becomes readable only once the person confirms it in the page.
-    confirmImport: invoke("intent:confirmImport"),
-    setRunningServices: send("services:running"),
-    setLiveRun: send("runs:live"),
-    showNotification: invoke("notify:show"),
-    notificationAvailability: invoke("notify:availability"),
-    sendTestNotification: invoke("notify:test"),
-    onNotificationActivated: on("notify:activated"),
     onBeforeQuit,
   };
 }
 
-export type PageBridge = ReturnType<typeof pageBridgeMembers>;
+/** The page's bridge over a transport, as the script builds it in the page. */
+export function buildPageBridge(transport: BridgeTransport): PageBridgeMembers {
+  return pageBridgeMembers(transport, BRIDGE_CHANNELS) as unknown as PageBridgeMembers;
+}
 
-export const PAGE_BRIDGE_SCRIPT = pageBridgeMembers.toString();
+/** `(transport) => members`, the channel table written into the source as data. */
+export const PAGE_BRIDGE_SCRIPT = `(transport) => (${pageBridgeMembers.toString()})(transport, ${JSON.stringify(BRIDGE_CHANNELS)})`;

@@ -6,10 +6,11 @@ import { fileURLToPath } from "node:url";
 import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
 import { extensionOf } from "../files/data-file-reads";
 import { SPEC_FILE_EXTENSIONS } from "../files/spec-file-reads";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const OPEN_INTENT_CHANNEL = "intent:open";
+export const OPEN_INTENT_CHANNEL = channelOf("onOpenIntent");
 /** The page confirms an offered import with its path; only then is the document granted. */
-export const CONFIRM_IMPORT_CHANNEL = "intent:confirmImport";
+export const CONFIRM_IMPORT_CHANNEL = channelOf("confirmImport");
 export const NEW_REQUEST_ARG = "--zelk-new-request";
 export const OPEN_COLLECTION_ARG = "--zelk-open-collection=";
 

@@ -4,8 +4,9 @@
 import type { IpcSurface } from "../../shell/surfaces";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { errorText } from "../logs/log";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const PROXY_REFRESH_CHANNEL = "proxy:refreshSystem";
+export const PROXY_REFRESH_CHANNEL = channelOf("refreshSystemProxy");
 /** Stands for secure requests to public hosts; resolved locally by the shell, never contacted. */
 export const PROXY_PROBE_URL = "https://www.example.com/";
 export const SYSTEM_PROXY_KEY = "proxySystemUrl";

@@ -8,9 +8,10 @@ import type { IpcSurface } from "../../shell/surfaces";
 import { DATA_FILE_MAX_BYTES_SEED } from "../constants";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grants";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const DATA_FILE_READ_CHANNEL = "dataFile:read";
-export const DATA_FILE_HASH_CHANNEL = "dataFile:hash";
+export const DATA_FILE_READ_CHANNEL = channelOf("readDataFile");
+export const DATA_FILE_HASH_CHANNEL = channelOf("hashDataFile");
 
 export const DATA_FILE_EXTENSIONS: readonly string[] = Object.freeze([
   ".csv",

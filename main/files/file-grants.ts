@@ -7,11 +7,12 @@ import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
 import type { FileTrustClient } from "./file-trust";
 import type { LogFields } from "../logs/log";
 import { isWithin } from "./path-within";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const FILE_PICKED_CHANNEL = "file:picked";
-export const ALLOW_FOLDER_CHANNEL = "file:allowFolder";
-export const REMOVE_ALLOWED_FOLDER_CHANNEL = "file:removeAllowedFolder";
-export const FILE_STAT_CHANNEL = "file:stat";
+export const FILE_PICKED_CHANNEL = channelOf("filePicked");
+export const ALLOW_FOLDER_CHANNEL = channelOf("allowFolder");
+export const REMOVE_ALLOWED_FOLDER_CHANNEL = channelOf("removeAllowedFolder");
+export const FILE_STAT_CHANNEL = channelOf("statFile");
 
 export const NOT_GRANTED_MESSAGE =
   "Zelk only reads files you picked, dropped or opened with the app, and this one was not. Pick the file again.";

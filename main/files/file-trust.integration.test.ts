@@ -10,7 +10,8 @@ import { createQuitShutdown } from "../start/app-start-seams";
 import { createAppServices } from "../start/app-services";
 import { ENGINE_GRANT_SECRET_ENV } from "../constants";
 import { createDataFileSystem } from "./data-file-reads";
-import { createEngineTestScope, freePorts } from "../supervision/engine-test-support";
+import { createEngineTestScope } from "../../test-support/engine-test-scope";
+import { freePorts } from "../../test-support/free-port";
 import { engineFetch } from "../supervision/engine-fetch";
 import { resolveEngineProgram } from "../supervision/engine-program";
 import {

@@ -15,8 +15,9 @@ import {
 import type { EngineFetch } from "../supervision/engine-fetch";
 import { assertGranted, type IsGranted } from "./file-grants";
 import { isWithin } from "./path-within";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const SPEC_FILE_READ_CHANNEL = "specFile:read";
+export const SPEC_FILE_READ_CHANNEL = channelOf("readSpecFile");
 export const SPEC_FILE_EXTENSIONS: readonly string[] = Object.freeze([".json", ".yaml", ".yml"]);
 
 export class OutsideFolderError extends Error {

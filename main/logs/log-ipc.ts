@@ -10,9 +10,10 @@ import {
   type Logger,
   type LogLevel,
 } from "./log";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const LOG_RECORD_CHANNEL = "log:record";
-export const OPEN_LOGS_FOLDER_CHANNEL = "app:openLogsFolder";
+export const LOG_RECORD_CHANNEL = channelOf("log");
+export const OPEN_LOGS_FOLDER_CHANNEL = channelOf("openLogsFolder");
 
 export const RECORDS_PER_SECOND = 20;
 export const RATE_WINDOW_MS = 1000;

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
-import { LOGS_REFUSAL } from "../bridge/channel-registration";
+import { LOGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 import {
   createLogTail,
   readLogRequest,

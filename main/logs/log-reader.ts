@@ -4,8 +4,9 @@
 import { open, readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
-import { LOGS_REFUSAL } from "../bridge/channel-registration";
+import { LOGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 import type { LogLevel } from "./log";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export const READ_BUDGET_BYTES = 8 * 1024 * 1024;
 export const READ_MAX_RECORDS = 1000;
@@ -542,28 +543,28 @@ export function registerLogReaderIpc(ipc: IpcSurface, deps: LogReaderIpcDeps): L
   };
 
   ipc.handle(
-    "logs:list",
+    channelOf("logs.list"),
     guarded(() => listLogFiles(deps.appLogsPath())),
   );
   ipc.handle(
-    "logs:read",
+    channelOf("logs.read"),
     guarded((_event, request) => readLogs(deps.appLogsPath(), readLogRequest(request))),
   );
   ipc.handle(
-    "logs:tail-start",
+    channelOf("logs.tailStart"),
     guarded(async (event, filter) => {
       const contents = event.sender.contents;
       stopTail(contents.id);
       deps.watch?.(contents);
       const tail = createLogTail(deps.appLogsPath(), readLogFilter(filter), (batch) => {
-        if (!contents.isDestroyed()) contents.send("logs:records", batch);
+        if (!contents.isDestroyed()) contents.send(channelOf("logs.onRecords"), batch);
       });
       tails.set(contents.id, tail);
       await tail.start();
     }),
   );
   ipc.handle(
-    "logs:tail-stop",
+    channelOf("logs.tailStop"),
     guarded((event) => stopTail(event.sender.contents.id)),
   );
   return {

@@ -18,17 +18,7 @@ import type { McpLifecycle } from "./mcp-lifecycle";
 import { toolCatalog, toolNames, type CatalogueEntry } from "./registry";
 import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";
 import type { McpDataChangedEvent, McpToolDefinition } from "./tools/contract";
-
-export const MCP_CHANNELS = {
-  status: "mcp:status",
-  getSafety: "mcp:getSafety",
-  getTools: "mcp:getTools",
-  setEnabled: "mcp:setEnabled",
-  setPort: "mcp:setPort",
-  updateSafety: "mcp:updateSafety",
-  connectClient: "mcp:connectClient",
-  dataChanged: "mcp:data-changed",
-} as const;
+import { channelOf, MCP_SETTINGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 
 export interface McpBridgeDeps {
   store: McpConfigStore;
@@ -119,37 +109,35 @@ export function createMcpSettings(store: McpConfigStore): McpSettings {
 /** Whether a message comes from the app's own top-level document. */
 export type AppDocumentCheck = (event: IpcEvent) => boolean;
 
-export const SETTINGS_REFUSAL = "Only Zelk's own window can change the MCP server's settings.";
-
 export function registerMcpIpc(ipc: IpcSurface, bridge: McpBridge, isAppDocument: AppDocumentCheck): void {
   const guarded =
     <A extends unknown[], R>(fn: (...args: A) => R) =>
     (event: IpcEvent, ...args: unknown[]) => {
-      if (!event.sender.isTopFrame || !isAppDocument(event)) throw new Error(SETTINGS_REFUSAL);
+      if (!event.sender.isTopFrame || !isAppDocument(event)) throw new Error(MCP_SETTINGS_REFUSAL);
       return fn(...(args as A));
     };
-  ipc.handle(MCP_CHANNELS.status, () => bridge.getMcpStatus());
-  ipc.handle(MCP_CHANNELS.getSafety, () => bridge.getMcpSafety());
-  ipc.handle(MCP_CHANNELS.getTools, () => bridge.getMcpTools());
+  ipc.handle(channelOf("getMcpStatus"), () => bridge.getMcpStatus());
+  ipc.handle(channelOf("getMcpSafety"), () => bridge.getMcpSafety());
+  ipc.handle(channelOf("getMcpTools"), () => bridge.getMcpTools());
   ipc.handle(
-    MCP_CHANNELS.setEnabled,
+    channelOf("setMcpEnabled"),
     guarded((enabled: unknown) => bridge.setMcpEnabled(enabled)),
   );
   ipc.handle(
-    MCP_CHANNELS.setPort,
+    channelOf("setMcpPort"),
     guarded((port: unknown) => bridge.setMcpPort(port)),
   );
   ipc.handle(
-    MCP_CHANNELS.updateSafety,
+    channelOf("updateMcpSafety"),
     guarded((partial: unknown) => bridge.updateMcpSafety(partial)),
   );
   ipc.handle(
-    MCP_CHANNELS.connectClient,
+    channelOf("connectMcpClient"),
     guarded((client: unknown) => bridge.connectMcpClient(client)),
   );
 }
 
 /** The service's data-changed listener that forwards each event to the window unchanged. */
 export function forwardDataChanged(send: (channel: string, event: McpDataChangedEvent) => void) {
-  return (event: McpDataChangedEvent) => send(MCP_CHANNELS.dataChanged, event);
+  return (event: McpDataChangedEvent) => send(channelOf("onMcpDataChanged"), event);
 }

@@ -1,7 +1,8 @@
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { connectWhileRunning, type CliRun } from "./agent-clients";
-import { createMcpBridge, registerMcpIpc, SETTINGS_REFUSAL } from "./mcp-bridge";
+import { MCP_SETTINGS_REFUSAL as SETTINGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
+import { createMcpBridge, registerMcpIpc } from "./mcp-bridge";
 import { readMcpPort, saveMcpPort, type McpConfigStore } from "./mcp-config";
 import { createMcpLifecycle, type McpEndpoint } from "./mcp-lifecycle";
 import { createMcpListener } from "./mcp-listener";
@@ -95,6 +96,21 @@ describe("the MCP lifecycle", () => {
     expect(lifecycle.heldPort()).toBe(port);
     await lifecycle.stop();
     expect(lifecycle.startError()).toBeUndefined();
+  });
+
+  it("starts again on the same port at the next follow once that port is free", async () => {
+    const port = await occupiedPort();
+    const { lifecycle } = lifecycleOn(() => ({ host: "127.0.0.1", port }));
+    await lifecycle.start();
+    expect(lifecycle.state()).toBe("failed");
+    await new Promise((r) => blockers.pop()!.close(r));
+    await lifecycle.followEndpoint();
+    expect([lifecycle.state(), lifecycle.heldPort(), lifecycle.startError()]).toEqual([
+      "listening",
+      port,
+      undefined,
+    ]);
+    await lifecycle.stop();
   });
 
   it("a stop overtaking a start closes the listener that start bound", async () => {

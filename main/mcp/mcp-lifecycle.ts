@@ -165,7 +165,9 @@ export function createMcpLifecycle(deps: McpLifecycleDeps): McpLifecycle {
       } catch {
         moved = true;
       }
-      if (!moved) return;
+      // A failed start is tried again even on the same port: an engine restart is how the user
+      // retries after freeing it.
+      if (!moved && state !== "failed") return;
       const before = generation;
       await lifecycle.stop();
       // A stop or start of someone else's that landed meanwhile wins.

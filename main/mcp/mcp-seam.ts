@@ -1,5 +1,5 @@
 // What the entry and the engine glue need of the MCP server, as interfaces the MCP host
-// implements, and the least stand-ins used until it is wired in.
+// implements, and the stand-ins used where it is not wired in (tests of the start-up order).
 import { MCP_PORT, mcpEndpointUrl } from "../constants";
 
 export interface McpListenerView {
@@ -74,14 +74,14 @@ export function buildMcpStatus(inputs: McpStatusInputs): McpStatus {
   return status;
 }
 
-/** Until the MCP host is wired in: the default port and no settings file. */
+/** Without the MCP host (tests of the supervisor and the start-up order): the default port and no settings file. */
 export const defaultMcpSettings: McpSettings = {
   readMcpPort: () => ({ port: MCP_PORT }),
   mcpConfigCorruptCopy: () => undefined,
   buildMcpStatus,
 };
 
-/** Until the MCP host is wired in: a lifecycle that stays off and binds nothing. */
+/** Without the MCP host (tests of the supervisor and the start-up order): a lifecycle that stays off and binds nothing. */
 export function createMcpOffLifecycle(): McpLifecycle {
   return {
     start: async () => {},

@@ -1,11 +1,12 @@
-import { createServer, type Server } from "node:http";
+import { createServer } from "node:http";
 import type { Client } from "@modelcontextprotocol/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EngineClient, EngineRequestError, entityTagOf } from "./engine-client";
 import { buildMasker } from "./run-output-masking";
 import { CREDENTIAL_HEADER_NAMES } from "./sensitive-names";
 import { connectClient, startMcpHttp, type McpHttpFixture } from "./test-support/mcp-http-fixture";
-import { startRealEngine, type RealEngine } from "./test-support/real-engine";
+import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
+import { startRealEngine, type RealEngine } from "../../test-support/real-engine";
 
 type Answer = {
   content: { text: string }[];
@@ -24,7 +25,7 @@ let engine: RealEngine;
 let engineClient: EngineClient;
 let fixture: McpHttpFixture;
 let client: Client;
-let target: Server;
+let target: LoopbackServer | undefined;
 let targetUrl: string;
 
 beforeAll(async () => {
@@ -32,26 +33,27 @@ beforeAll(async () => {
   engineClient = new EngineClient({ baseUrl: engine.url });
   fixture = await startMcpHttp(engine.url, { allowWrites: true });
   client = await connectClient(fixture.url, "legacy");
-  target = createServer((_req, res) => {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(
-      JSON.stringify({
-        raw: `global ${SECRETS.global} here`,
-        encoded: `q=${encodeURIComponent(SECRETS.environment)}`,
-        json: JSON.stringify({ token: SECRETS.collection, password: SECRETS.request }),
-        body: Buffer.from(`[${SECRETS.request}]`).toString("base64"),
-        bodyEncoding: "base64",
-      }),
-    );
-  });
-  await new Promise<void>((r) => target.listen(0, "127.0.0.1", r));
-  targetUrl = `http://127.0.0.1:${(target.address() as { port: number }).port}/echo`;
+  target = await listenOnLoopback(
+    createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify({
+          raw: `global ${SECRETS.global} here`,
+          encoded: `q=${encodeURIComponent(SECRETS.environment)}`,
+          json: JSON.stringify({ token: SECRETS.collection, password: SECRETS.request }),
+          body: Buffer.from(`[${SECRETS.request}]`).toString("base64"),
+          bodyEncoding: "base64",
+        }),
+      );
+    }),
+  );
+  targetUrl = `${target.url}/echo`;
 }, 60_000);
 
 afterAll(async () => {
   await client?.close();
   await fixture?.close();
-  await new Promise((r) => target?.close(r));
+  await target?.close();
   await engine?.stop();
 });
 
@@ -127,24 +129,28 @@ describe("the MCP kit against the real engine", () => {
 describe("run-output masking of a real send's answer", () => {
   const SENT = { token: "tok-live-1234", cookie: "cookie-live-5678" };
   const SET = "setcookie-live-9012";
-  let echo: Server;
+  let echo: LoopbackServer | undefined;
   let echoUrl: string;
 
   beforeAll(async () => {
     // Echoes the credentials it was sent, in its body and as a cookie of its own, as text or as bytes.
-    echo = createServer((req, res) => {
-      const echoed = JSON.stringify({ authorization: req.headers.authorization, cookie: req.headers.cookie });
-      const binary = req.url === "/binary";
-      res.writeHead(200, {
-        "Content-Type": binary ? "application/octet-stream" : "application/json",
-        "Set-Cookie": `sid=${SET}; Path=/`,
-      });
-      res.end(binary ? Buffer.concat([Buffer.from([0xff, 0x00]), Buffer.from(echoed)]) : echoed);
-    });
-    await new Promise<void>((r) => echo.listen(0, "127.0.0.1", r));
-    echoUrl = `http://127.0.0.1:${(echo.address() as { port: number }).port}`;
+    echo = await listenOnLoopback(
+      createServer((req, res) => {
+        const echoed = JSON.stringify({
+          authorization: req.headers.authorization,
+          cookie: req.headers.cookie,
+        });
+        const binary = req.url === "/binary";
+        res.writeHead(200, {
+          "Content-Type": binary ? "application/octet-stream" : "application/json",
+          "Set-Cookie": `sid=${SET}; Path=/`,
+        });
+        res.end(binary ? Buffer.concat([Buffer.from([0xff, 0x00]), Buffer.from(echoed)]) : echoed);
+      }),
+    );
+    echoUrl = echo.url;
   });
-  afterAll(() => new Promise((r) => echo?.close(r)));
+  afterAll(() => echo?.close());
 
   it.each(["/json", "/binary"])("keeps no credential of the exchange in an answer from %s", async (path) => {
     const answer = await engineClient.request<Record<string, unknown>>("POST", "/execute", {

@@ -1,15 +1,9 @@
 // The page's report of its quit flush: reading it, deciding whether it needs the lost-edits
 // question, and wording that question for the gesture.
+import type { FlushResult } from "../../src/lib/contract/bridge-payloads";
 
 /** How long the quit flow waits for the page's report. */
 export const FLUSH_TIMEOUT_MS = 2000;
-
-export interface FlushResult {
-  saved: number;
-  failed: number;
-  pending: number;
-  reason?: "disk-full";
-}
 
 /** The report of a flush that had no page to ask. */
 export const NOTHING_TO_SAVE: Readonly<FlushResult> = Object.freeze({ saved: 0, failed: 0, pending: 0 });

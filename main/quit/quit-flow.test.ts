@@ -1,5 +1,6 @@
 import http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
+import { listenOnLoopback } from "../../test-support/loopback-server";
 import type { IpcEvent } from "../../shell/surfaces";
 import { createQuitShutdown, installQuitOnSignal } from "../start/app-start-seams";
 import { engineFetch } from "../supervision/engine-fetch";
@@ -17,13 +18,12 @@ type PageAnswer = { id?: number; result: unknown } | "silent";
 
 /** The engine's shutdown route, recorded; nothing else is served. */
 async function shutdownPeer(events: string[]) {
-  const server = http.createServer((req, res) => {
-    events.push(`${req.method} ${req.url}`);
-    res.writeHead(200).end("{}");
-  });
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
-  const port = (server.address() as { port: number }).port;
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
+  return listenOnLoopback(
+    http.createServer((req, res) => {
+      events.push(`${req.method} ${req.url}`);
+      res.writeHead(200).end("{}");
+    }),
+  );
 }
 
 const closers: (() => unknown)[] = [];

@@ -9,13 +9,14 @@ import {
   NOTHING_TO_SAVE,
   parseFlushResult,
   type FlushGesture,
-  type FlushResult,
   type Prompt,
 } from "./flush-result";
 import { errorText, type LogFields } from "../logs/log";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
+import type { FlushResult } from "../../src/lib/contract/bridge-payloads";
 
-export const FLUSH_REQUEST_CHANNEL = "before-quit";
-export const FLUSH_ACK_CHANNEL = "before-quit-flushed";
+export const FLUSH_REQUEST_CHANNEL = channelOf("onBeforeQuit");
+export const FLUSH_ACK_CHANNEL = channelOf("beforeQuitFlushed");
 
 export type QuitPhase = "idle" | "confirmingServices" | "flushing" | "confirmingLoss" | "proceeding";
 

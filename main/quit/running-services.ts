@@ -3,10 +3,11 @@
 import type { IpcSurface, PageContents } from "../../shell/surfaces";
 import { errorText, type LogFields } from "../logs/log";
 import type { Prompt } from "./flush-result";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const RUNNING_SERVICES_CHANNEL = "services:running";
-export const LIVE_RUN_CHANNEL = "runs:live";
-export const CONFIRM_RESTART_CHANNEL = "engine:confirm-restart";
+export const RUNNING_SERVICES_CHANNEL = channelOf("setRunningServices");
+export const LIVE_RUN_CHANNEL = channelOf("setLiveRun");
+export const CONFIRM_RESTART_CHANNEL = channelOf("confirmEngineRestart");
 
 export type ServiceKind = "inbox" | "mock-server" | "issuer";
 export interface RunningService {

@@ -1,10 +1,5 @@
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { StartContext } from "./app-start";
-import { createLeastServices, createQuitShutdown, installQuitOnSignal } from "./app-start-seams";
-import type { EngineSupervision } from "../supervision/engine-supervision";
+import { createQuitShutdown, installQuitOnSignal } from "./app-start-seams";
 
 const quitEvent = () => {
   const e = { prevented: false, preventDefault: () => (e.prevented = true) };
@@ -72,44 +67,5 @@ describe("quit on signal", () => {
     handlers.SIGTERM();
     handlers.SIGINT();
     expect(quits).toBe(1);
-  });
-});
-
-describe("least services", () => {
-  it("registers the engine channels, stamps nothing off Linux, and clears the cache once per version", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "zelk-least-"));
-    try {
-      const channels: string[] = [];
-      const supervision = {
-        currentLifecycle: () => ({ kind: "idle" }),
-        engineStartFailure: () => null,
-        restartEngine: async () => ({ success: true }),
-      } as unknown as EngineSupervision;
-      const services = createLeastServices({
-        ctx: { userDataDir: dir, supervision: () => supervision } as unknown as StartContext,
-        version: "2.0.0",
-        env: { APPIMAGE: "/x" },
-        platform: "darwin",
-        home: dir,
-        ipc: { handle: (c) => void channels.push(c) },
-        createWindow: () => {
-          throw new Error("not in this test");
-        },
-        installAppScheme: () => {},
-        installEngineOriginBridge: () => {},
-      });
-      services.setupIpcHandlers();
-      expect(channels).toEqual(["engine:lifecycle", "engine:startFailure", "engine:restart"]);
-      expect(services.stampVersion()).toBe(false);
-      let clears = 0;
-      const session = { setSpellCheckerLanguages: () => {}, clearCache: async () => void (clears += 1) };
-      expect(await services.clearResponseCache(session)).toBe(true);
-      expect(await services.clearResponseCache(session)).toBe(false);
-      expect(clears).toBe(1);
-      expect(services.isImportableFile("/a/api.YAML")).toBe(true);
-      expect(services.isImportableFile("/a/notes.txt")).toBe(false);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

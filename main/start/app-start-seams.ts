@@ -1,19 +1,12 @@
-// The least forms of the start-up seams whose own subsystems are built later (quit flow,
-// updater, file trust, window): each does only what the start-up order needs of it.
-import { stampInstalledVersion } from "../desktop/appimage-stamp";
+// The start-up order's own pieces: the app scheme's privileges, the tail of every quit, the
+// quit on a signal, and the updater of a build that has none.
 import type {
   AppSchemePrivileges,
-  QuitFlowSeam,
   QuitShutdownSeam,
   QuitShutdownTransport,
-  StartContext,
   StartEvent,
-  StartServices,
   UpdaterModule,
 } from "./app-start";
-import { registerEngineIpc } from "../supervision/engine-supervision";
-import { createJsonStore } from "../files/json-store";
-import { clearResponseCacheOnUpgrade } from "../window/response-cache-clear";
 
 export const APP_SCHEME_PRIVILEGES: AppSchemePrivileges = Object.freeze({
   standard: true,
@@ -23,18 +16,6 @@ export const APP_SCHEME_PRIVILEGES: AppSchemePrivileges = Object.freeze({
   corsEnabled: false,
   allowServiceWorkers: false,
 });
-
-/** A quit flow with nothing to ask and nothing to flush: every gesture goes through. */
-export function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): boolean } {
-  let unattended = false;
-  return {
-    gesture: () => true,
-    markQuitUnattended: () => {
-      unattended = true;
-    },
-    isUnattended: () => unattended,
-  };
-}
 
 /**
  * The tail of every quit: holds it while something is left to stop, stops everything
@@ -100,79 +81,5 @@ export function createNoUpdaterModule(): UpdaterModule {
     restartToInstall: () => {},
     openReleasePage: () => {},
     quitForUpdate: () => {},
-  };
-}
-
-/** Holds the grant secret of the current spawn, in memory only, for the file-trust client to come. */
-export function createGrantSecretHolder(): { setSecret(secret: string): void; secret(): string | undefined } {
-  let current: string | undefined;
-  return {
-    setSecret: (secret) => {
-      current = secret;
-    },
-    secret: () => current,
-  };
-}
-
-export interface LeastServicesInputs {
-  ctx: StartContext;
-  version: string;
-  env: Record<string, string | undefined>;
-  platform: string;
-  home: string | undefined;
-  /** The shell's channel registry. */
-  ipc: { handle(channel: string, handler: (...args: unknown[]) => unknown): void };
-  /** The window, the app scheme and the engine origin bridge have no stand-in: the page needs them. */
-  createWindow: StartServices["createWindow"];
-  installAppScheme: StartServices["installAppScheme"];
-  installEngineOriginBridge: StartServices["installEngineOriginBridge"];
-  onResume?: StartServices["onResume"];
-}
-
-const IMPORTABLE = /\.(json|ya?ml)$/i;
-
-/**
- * The services of the start-up order in their least form: the engine's channels, the
- * version stamp and the cache clear are real; the subsystems still to come (menus, theme
- * and accent bridges, open intents, proxy bridge, file trust mirrors, legacy storage,
- * restart registration, log tails) do nothing yet. Replace members as they land.
- */
-export function createLeastServices(inputs: LeastServicesInputs): StartServices {
-  const { ctx } = inputs;
-  const cacheRecord = createJsonStore("response-cache-clear", () => ctx.userDataDir);
-  const nothing = (): void => {};
-  return {
-    fileTrust: createGrantSecretHolder(),
-    fileGrants: { sync: async () => {}, invalidate: nothing },
-    fileRoots: { invalidate: nothing },
-    quitFlow: createPassThroughQuitFlow(),
-    setupIpcHandlers: () => registerEngineIpc(inputs.ipc, ctx.supervision()),
-    stampVersion: () =>
-      stampInstalledVersion(
-        {
-          platform: inputs.platform,
-          appImage: inputs.env.APPIMAGE,
-          xdgDataHome: inputs.env.XDG_DATA_HOME,
-          home: inputs.home,
-        },
-        inputs.version,
-      ),
-    clearResponseCache: (session) => clearResponseCacheOnUpgrade(session, inputs.version, cacheRecord),
-    installEngineOriginBridge: inputs.installEngineOriginBridge,
-    denyDevicePermissions: nothing,
-    installAppScheme: inputs.installAppScheme,
-    prepareLegacyStorage: async () => ({ pending: false }),
-    fillAboutPanel: nothing,
-    createMenu: nothing,
-    installThemeBridge: nothing,
-    installAccentBridge: nothing,
-    createWindow: inputs.createWindow,
-    offerArgv: nothing,
-    isImportableFile: (file) => IMPORTABLE.test(file),
-    offerImport: nothing,
-    refreshSystemProxy: nothing,
-    onResume: inputs.onResume ?? nothing,
-    registerForRestart: nothing,
-    stopLogTails: nothing,
   };
 }

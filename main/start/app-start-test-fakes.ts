@@ -1,9 +1,11 @@
 // A recording desktop shell and services for tests of the start-up order. With a
 // FakeWorld the engine supervisor runs on the fake operating system; without one the
 // real supervisor starts the real engine.
-import type { AppLogDeps } from "../logs/app-log";
+import { createAppLog, type AppLogDeps } from "../logs/app-log";
+import { createAppEngineSupervision } from "../supervision/app-engine-supervision";
 import {
   runMain,
+  type QuitFlowSeam,
   type RunMainDeps,
   type StartServices,
   type StartShell,
@@ -12,9 +14,7 @@ import {
 } from "./app-start";
 import {
   APP_SCHEME_PRIVILEGES,
-  createGrantSecretHolder,
   createNoUpdaterModule,
-  createPassThroughQuitFlow,
   createQuitShutdown,
   installQuitOnSignal,
 } from "./app-start-seams";
@@ -22,7 +22,7 @@ import { createEngineEndpoint } from "../supervision/engine-endpoint";
 import { createLogRegistry, type LogFs } from "../logs/log";
 import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-seam";
 import { EngineSidecar } from "../supervision/sidecar";
-import { DATA_DIR, FakeWorld, PROGRAM } from "../supervision/sidecar-test-fakes";
+import { DATA_DIR, FakeWorld, LAUNCH_TOKEN, PROGRAM } from "../supervision/sidecar-test-fakes";
 
 /** The log's directory can never be made, so records reach the captured console only. */
 export const noDiskFs: LogFs = {
@@ -45,6 +45,7 @@ function permissiveEndpoint() {
   const signal = new Promise<void>((r) => (fixed = r));
   return {
     enginePort: () => port,
+    launchToken: () => LAUNCH_TOKEN,
     engineOrigin: () => `http://127.0.0.1:${port}`,
     fixEnginePort: (p: number) => {
       port = p;
@@ -52,6 +53,29 @@ function permissiveEndpoint() {
     },
     enginePortFixed: () => signal,
     isFixed: () => port !== 9876,
+  };
+}
+
+/** A quit flow with nothing to ask and nothing to flush: every gesture goes through. */
+export function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): boolean } {
+  let unattended = false;
+  return {
+    gesture: () => true,
+    markQuitUnattended: () => {
+      unattended = true;
+    },
+    isUnattended: () => unattended,
+  };
+}
+
+/** Holds the grant secret of the current spawn, in memory only. */
+export function createGrantSecretHolder(): { setSecret(secret: string): void; secret(): string | undefined } {
+  let current: string | undefined;
+  return {
+    setSecret: (secret) => {
+      current = secret;
+    },
+    secret: () => current,
   };
 }
 
@@ -212,7 +236,6 @@ export function harness(options: HarnessOptions = {}) {
     env: options.env ?? { ZELK_LOG_CONSOLE: "1" },
     appRoot: options.appRoot ?? "/app",
     dataDirectory: options.dataDirectory,
-    candidates: options.candidates,
     resourcesPath: "/app/resources",
     appSchemePrivileges: APP_SCHEME_PRIVILEGES,
     hadLocalStorage: () => false,
@@ -220,7 +243,7 @@ export function harness(options: HarnessOptions = {}) {
       order.push("services built");
       return services;
     },
-    mcp: { settings: defaultMcpSettings, createLifecycle: () => mcp, loadModule: async () => ({}) },
+    mcp: { createLifecycle: () => mcp },
     loadUpdaterModule: () => {
       updaterLoads += 1;
       order.push("updater load");
@@ -230,27 +253,45 @@ export function harness(options: HarnessOptions = {}) {
     installQuitOnSignal: (quit) => installQuitOnSignal({ on: (s, l) => (signalHandlers[s] = l) }, quit),
     onProcessExit: () => {},
     defer: (fn) => setImmediate(fn),
-    appLogDeps: {
-      registry: createLogRegistry(),
-      fs: noDiskFs,
-      console: { stdout: (l) => void consoleLines.push(l), stderr: (l) => void consoleLines.push(l) },
-      ...options.appLogDeps,
-    },
+    createAppLog: (engineDataDir) =>
+      createAppLog({
+        engineDataDirectory: () => engineDataDir,
+        isPackaged: shell.app.isPackaged,
+        env: deps.env,
+        registry: createLogRegistry(),
+        fs: noDiskFs,
+        console: { stdout: (l) => void consoleLines.push(l), stderr: (l) => void consoleLines.push(l) },
+        ...options.appLogDeps,
+      }),
+    createSupervision: (parts) =>
+      createAppEngineSupervision(
+        {
+          isPackaged: shell.app.isPackaged,
+          platform: shell.app.platform,
+          appRoot: deps.appRoot,
+          resourcesPath: deps.resourcesPath,
+          candidates: options.candidates,
+          mcpSettings: defaultMcpSettings,
+          loadMcpModule: async () => ({}),
+          createSidecar: world
+            ? (callbacks) => {
+                if (options.sidecarFails) throw new Error("no engine here");
+                order.push("sidecar built");
+                return new EngineSidecar({
+                  candidates: options.candidates,
+                  system: world.system,
+                  dataDirectory: DATA_DIR,
+                  program: PROGRAM,
+                  launchToken: LAUNCH_TOKEN,
+                  log: world.log,
+                  ...callbacks,
+                });
+              }
+            : undefined,
+        },
+        parts,
+      ),
     endpoint,
-    createSidecar: world
-      ? (callbacks) => {
-          if (options.sidecarFails) throw new Error("no engine here");
-          order.push("sidecar built");
-          return new EngineSidecar({
-            candidates: options.candidates,
-            system: world.system,
-            dataDirectory: DATA_DIR,
-            program: PROGRAM,
-            log: world.log,
-            ...callbacks,
-          });
-        }
-      : undefined,
   };
   return {
     order,

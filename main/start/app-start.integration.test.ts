@@ -4,7 +4,8 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { createEngineTestScope, freePorts, isAlive } from "../supervision/engine-test-support";
+import { createEngineTestScope, isAlive } from "../../test-support/engine-test-scope";
+import { freePorts } from "../../test-support/free-port";
 import { harness } from "./app-start-test-fakes";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");

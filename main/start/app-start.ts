@@ -3,27 +3,17 @@
 // service are arguments, so the order can be tested with recording fakes.
 import path from "node:path";
 import type { AppSchemePrivileges, MessageBoxOptions as MessageBoxRequest } from "../../shell/surfaces";
-import { createAppLog, type AppLog, type AppLogDeps } from "../logs/app-log";
-import {
-  APP_NAME,
-  APP_SCHEME,
-  APP_USER_MODEL_ID,
-  ENGINE_PORT_CANDIDATES,
-  USER_DATA_DIR_NAME,
-} from "../constants";
+import type { AppLog } from "../logs/app-log";
+import { APP_NAME, APP_SCHEME, APP_USER_MODEL_ID, USER_DATA_DIR_NAME } from "../constants";
 import { isDevelopmentBuild } from "./dev-mode";
 import * as processEndpoint from "../supervision/engine-endpoint";
-import { engineDataDirectory, resolveEngineProgram } from "../supervision/engine-program";
-import {
-  createEngineSupervision,
-  type EngineSupervision,
-  type EngineSupervisionDeps,
-  type SidecarCallbacks,
-} from "../supervision/engine-supervision";
+import type { SupervisionParts } from "../supervision/app-engine-supervision";
+import { engineDataDirectory } from "../supervision/engine-program";
+import type { EngineSupervision, EngineSupervisionDeps } from "../supervision/engine-supervision";
 import type { LogFields, LogLevel } from "../logs/log";
-import type { McpLifecycle, McpSettings } from "../mcp/mcp-seam";
-import { EngineSidecar } from "../supervision/sidecar";
-import { createDefaultSidecarSystem } from "../supervision/sidecar-system";
+import type { McpLifecycle } from "../mcp/mcp-seam";
+import type { PageArguments } from "../window/main-window";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 // ---- shell surfaces the start-up order uses (a subset of the desktop shell's interface)
 
@@ -90,7 +80,7 @@ export interface FrameEvent {
   readonly sender: { readonly contents: { readonly id: number }; readonly isTopFrame: boolean };
 }
 
-// ---- services of later subsystems, reached through these seams
+// ---- the services the start-up order calls, built by the composition root
 
 export interface QuitFlowSeam {
   /** Whether the quit or close may go on now; when not, the flow resumes it later. */
@@ -140,7 +130,7 @@ export interface StartServices {
   createMenu(): void;
   installThemeBridge(): void;
   installAccentBridge(): void;
-  createWindow(page: { enginePort: number; legacyPending: boolean }): StartWindow | Promise<StartWindow>;
+  createWindow(page: PageArguments): StartWindow | Promise<StartWindow>;
   offerArgv(argv: readonly string[]): void;
   isImportableFile(file: string): boolean;
   offerImport(file: string): void;
@@ -173,31 +163,29 @@ export interface RunMainDeps {
   /** The directory holding the main process's folder; the repository root in a checkout. */
   appRoot: string;
   resourcesPath?: string;
-  execPath?: string;
   appSchemePrivileges: AppSchemePrivileges;
+  /** The app log over the engine's data directory of this launch. */
+  createAppLog(engineDataDir: string): AppLog;
+  /** The engine supervisor, once the services it mirrors file trust into exist. */
+  createSupervision(parts: SupervisionParts): EngineSupervision;
   /** Whether the shell profile's page storage already exists (read before the shell opens it). */
   hadLocalStorage(userDataDir: string): boolean;
   buildServices(ctx: StartContext): StartServices;
   mcp: {
-    settings: McpSettings;
     createLifecycle(ctx: StartContext & { mcpEnginePort(): number }): McpLifecycle;
-    loadModule(): Promise<unknown>;
   };
   loadUpdaterModule(): Promise<UpdaterModule>;
   createQuitShutdown(transport: QuitShutdownTransport): QuitShutdownSeam;
   installQuitOnSignal(quit: () => void): void;
   onProcessExit(listener: () => void): void;
   defer?(fn: () => void): void;
-  appLogDeps?: Partial<AppLogDeps>;
-  candidates?: readonly number[];
   /** Replaces the engine's data directory (tests run on a temporary one). */
   dataDirectory?: string;
   /** Replaces `<app-data>/Zelk` as the user-data directory (tests run on a temporary one). */
   userDataDir?: string;
-  /** Replaces the real supervisor, for tests of the order. */
-  createSidecar?(callbacks: SidecarCallbacks, ctx: StartContext): EngineSidecar;
   endpoint?: {
     enginePort(): number;
+    launchToken(): string;
     engineOrigin(): string;
     fixEnginePort(port: number): void;
     enginePortFixed(): Promise<void>;
@@ -253,6 +241,7 @@ function begin(work: () => unknown): void {
   }
 }
 
+/** The system with each spawn noted for the start-up timing line. */
 const errorText = (e: unknown): string => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** Runs the start-up order. Everything before the first await happens before the shell is ready. */
@@ -272,12 +261,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   app.registerAppScheme(APP_SCHEME, deps.appSchemePrivileges);
 
   const dataDir = deps.dataDirectory ?? engineDataDirectory({ isDev, appRoot: deps.appRoot, userDataDir });
-  const appLog = createAppLog({
-    engineDataDirectory: () => dataDir,
-    isPackaged: app.isPackaged,
-    env,
-    ...deps.appLogDeps,
-  });
+  const appLog = deps.createAppLog(dataDir);
   const log = (level: LogLevel, cat: string, msg: string, fields?: LogFields): void =>
     appLog.appLogger().log(level, cat, msg, fields);
   deps.onProcessExit(() => appLog.flushOnExit());
@@ -345,40 +329,14 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   };
   const services = deps.buildServices(ctx);
 
-  const createSidecar =
-    deps.createSidecar ??
-    ((callbacks: SidecarCallbacks) =>
-      new EngineSidecar({
-        candidates: deps.candidates ?? ENGINE_PORT_CANDIDATES,
-        system: createDefaultSidecarSystem({
-          mcpPort: () => deps.mcp.settings.readMcpPort().port,
-          log: (msg, fields) => log("warn", "sidecar", msg, fields),
-        }),
-        dataDirectory: dataDir,
-        program: resolveEngineProgram({
-          isDev,
-          isPackaged: app.isPackaged,
-          appRoot: deps.appRoot,
-          resourcesPath: deps.resourcesPath,
-          platform: app.platform,
-          execPath: deps.execPath ?? process.execPath,
-        }),
-        log: (level, msg, fields) => log(level, "sidecar", msg, fields),
-        ...callbacks,
-      }));
-  const engine = createEngineSupervision({
-    createSidecar: (callbacks) => createSidecar(callbacks, ctx),
+  const engine = deps.createSupervision({
+    isDev,
+    dataDir,
+    appLog,
     endpoint,
-    fileTrust: services.fileTrust,
-    fileGrants: services.fileGrants,
-    fileRoots: services.fileRoots,
+    services,
     mcpLifecycle: () => late.mcp!,
-    mcpSettings: deps.mcp.settings,
-    log: (level, msg, fields) => log(level, "main", msg, fields),
-    applyFloor: (level) => appLog.appLogger().applyFloor(level),
-    applyFloorFromEngine: (url) => appLog.applyFloorFromEngine(appLog.appLogger(), url),
     sendToPage,
-    loadMcpModule: () => deps.mcp.loadModule(),
   });
   late.supervision = engine;
 
@@ -415,7 +373,11 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
 
   let legacyPending = false;
   const openWindow = async (): Promise<StartWindow> => {
-    const w = await services.createWindow({ enginePort: endpoint.enginePort(), legacyPending });
+    const w = await services.createWindow({
+      enginePort: endpoint.enginePort(),
+      launchToken: endpoint.launchToken(),
+      legacyPending,
+    });
     mainWindow = w;
     w.on("closed", () => {
       if (mainWindow === w) mainWindow = undefined;
@@ -543,9 +505,9 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
       isDev
         ? path.join(deps.appRoot, "shared", "icon_png", "zelk_icon_256x256.png")
         : path.join(deps.resourcesPath ?? deps.appRoot, "icon.png"),
-    sendSettings: () => sendToPage("menu:open-settings"),
-    sendZoomCommand: (command) => sendToPage("menu:zoom", command),
-    sendNavigationCommand: (direction) => sendToPage("menu:navigate", direction),
+    sendSettings: () => sendToPage(channelOf("onOpenSettings")),
+    sendZoomCommand: (command) => sendToPage(channelOf("onZoomCommand"), command),
+    sendNavigationCommand: (direction) => sendToPage(channelOf("onNavigateHistory"), direction),
     loadUpdater,
     checkForUpdates,
   };

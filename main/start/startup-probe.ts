@@ -5,6 +5,8 @@ export type RevealPath = "ready-to-show" | "reveal-fallback";
 
 export interface StartupSample {
   readyToShowMs: number;
+  /** When the engine process was spawned, on the same basis; absent when it was not (yet). */
+  engineSpawnedMs?: number;
   basis: "process-creation" | "time-origin";
   via: RevealPath;
 }
@@ -19,19 +21,46 @@ export interface StartupProbeDeps {
   write?: (line: string) => void;
 }
 
+let engineSpawnedAt: { wall: number; sinceOrigin: number } | undefined;
+
+/** Notes the launch's first engine spawn, so the timing line can show it began before the page loaded. */
+export function markEngineSpawned(wall = Date.now(), sinceOrigin = performance.now()): void {
+  engineSpawnedAt ??= { wall, sinceOrigin };
+}
+
+export function resetStartupMarksForTests(): void {
+  engineSpawnedAt = undefined;
+}
+
 export function sampleStartup(via: RevealPath, deps: StartupProbeDeps): StartupSample {
   const created = deps.processCreationTime?.();
   if (typeof created === "number" && Number.isFinite(created)) {
-    return { readyToShowMs: (deps.wallClock ?? Date.now)() - created, basis: "process-creation", via };
+    return {
+      readyToShowMs: (deps.wallClock ?? Date.now)() - created,
+      ...(engineSpawnedAt ? { engineSpawnedMs: engineSpawnedAt.wall - created } : {}),
+      basis: "process-creation",
+      via,
+    };
   }
-  return { readyToShowMs: (deps.sinceTimeOrigin ?? (() => performance.now()))(), basis: "time-origin", via };
+  return {
+    readyToShowMs: (deps.sinceTimeOrigin ?? (() => performance.now()))(),
+    ...(engineSpawnedAt ? { engineSpawnedMs: engineSpawnedAt.sinceOrigin } : {}),
+    basis: "time-origin",
+    via,
+  };
 }
 
 /** Prints one timing line for an outside measuring script, only when asked with exactly "1". */
 export function reportStartupIfRequested(via: RevealPath, deps: StartupProbeDeps): boolean {
   if (deps.env[STARTUP_MEASURE_ENV] !== "1") return false;
   const s = sampleStartup(via, deps);
-  const line = `${STARTUP_MARKER} ${JSON.stringify({ readyToShowMs: s.readyToShowMs, basis: s.basis, via: s.via })}\n`;
+  const fields = {
+    readyToShowMs: s.readyToShowMs,
+    engineSpawnedMs: s.engineSpawnedMs,
+    basis: s.basis,
+    via: s.via,
+  };
+  const line = `${STARTUP_MARKER} ${JSON.stringify(fields)}\n`;
   (deps.write ?? ((l: string) => void process.stdout.write(l)))(line);
   return true;
 }

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { ENGINE_HOST, ENGINE_PORT, ENGINE_PORT_CANDIDATES } from "../constants";
 
 /** The engine origin on a port: the numeric loopback address, no trailing slash. */
@@ -11,6 +12,8 @@ export const ENGINE_CANDIDATE_ORIGINS: readonly string[] = Object.freeze(
 
 export interface EngineEndpoint {
   enginePort(): number;
+  /** This launch's engine token, made once (see engine-launch). */
+  launchToken(): string;
   engineOrigin(): string;
   fixEnginePort(chosen: number): void;
   enginePortFixed(): Promise<void>;
@@ -21,8 +24,12 @@ export interface EngineEndpoint {
  * Where the engine listens this launch: settled once, then the same for every reader. Tests of
  * the whole app pass their own candidates, so that they never take a real launch's ports.
  */
-export function createEngineEndpoint(candidates: readonly number[] = ENGINE_PORT_CANDIDATES): EngineEndpoint {
+export function createEngineEndpoint(
+  candidates: readonly number[] = ENGINE_PORT_CANDIDATES,
+  newToken: () => string = () => randomBytes(16).toString("hex"),
+): EngineEndpoint {
   let port = candidates[0] ?? ENGINE_PORT;
+  const token = newToken();
   let fixed = false;
   let settle!: () => void;
   const signal = new Promise<void>((resolve) => {
@@ -30,6 +37,7 @@ export function createEngineEndpoint(candidates: readonly number[] = ENGINE_PORT
   });
   return {
     enginePort: () => port,
+    launchToken: () => token,
     engineOrigin: () => engineOriginFor(port),
     isFixed: () => fixed,
     enginePortFixed: () => signal,
@@ -49,6 +57,7 @@ export function createEngineEndpoint(candidates: readonly number[] = ENGINE_PORT
 
 const processEndpoint = createEngineEndpoint();
 export const enginePort = (): number => processEndpoint.enginePort();
+export const launchToken = (): string => processEndpoint.launchToken();
 export const engineOrigin = (): string => processEndpoint.engineOrigin();
 export const fixEnginePort = (chosen: number): void => processEndpoint.fixEnginePort(chosen);
 export const enginePortFixed = (): Promise<void> => processEndpoint.enginePortFixed();

@@ -1,19 +1,17 @@
 import http from "node:http";
-import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 import { createEngineFetch } from "./engine-fetch";
 
-let server: http.Server | undefined;
+let server: LoopbackServer | undefined;
 
 async function serve(handler: http.RequestListener): Promise<string> {
-  server = http.createServer(handler);
-  await new Promise<void>((r) => server!.listen(0, "127.0.0.1", r));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await listenOnLoopback(http.createServer(handler));
+  return server.url;
 }
 
 afterEach(async () => {
-  server?.closeAllConnections();
-  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+  await server?.close();
   server = undefined;
 });
 

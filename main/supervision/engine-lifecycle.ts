@@ -1,6 +1,7 @@
 import type { EngineLifecycle } from "./sidecar";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const ENGINE_LIFECYCLE_CHANNEL = "engine:lifecycle";
+export const ENGINE_LIFECYCLE_CHANNEL = channelOf("onEngineLifecycle");
 
 export type EngineLifecyclePayload =
   { kind: Exclude<EngineLifecycle["kind"], "crashed"> } | Extract<EngineLifecycle, { kind: "crashed" }>;

@@ -3,7 +3,7 @@ import { createEngineEndpoint } from "./engine-endpoint";
 import { createEngineSupervision, registerEngineIpc, type EngineSupervisionDeps } from "./engine-supervision";
 import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-seam";
 import { EngineSidecar } from "./sidecar";
-import { DATA_DIR, FakeWorld, PROGRAM } from "./sidecar-test-fakes";
+import { DATA_DIR, FakeWorld, LAUNCH_TOKEN, PROGRAM } from "./sidecar-test-fakes";
 
 const worlds: FakeWorld[] = [];
 afterEach(() => {
@@ -29,6 +29,7 @@ function setup(over: Partial<EngineSupervisionDeps> = {}, candidates?: number[])
         system: world.system,
         dataDirectory: DATA_DIR,
         program: PROGRAM,
+        launchToken: LAUNCH_TOKEN,
         log: world.log,
         ...callbacks,
       }),

@@ -7,8 +7,9 @@ import {
 import type { LogFields, LogLevel } from "../logs/log";
 import type { McpLifecycle, McpSettings, McpStatus } from "../mcp/mcp-seam";
 import type { EngineLifecycle, EngineSidecar } from "./sidecar";
+import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const MCP_DATA_CHANGED_CHANNEL = "mcp:data-changed";
+export const MCP_DATA_CHANGED_CHANNEL = channelOf("onMcpDataChanged");
 export const STILL_STARTING_MESSAGE = "Zelk is still starting up. Try again in a moment.";
 
 export type EngineRestartResult = { success: true } | { success: false; error: string };
@@ -198,6 +199,6 @@ export function registerEngineIpc(
   supervision: Pick<EngineSupervision, "currentLifecycle" | "engineStartFailure" | "restartEngine">,
 ): void {
   registerEngineLifecycleIpc(registry, () => supervision.currentLifecycle());
-  registry.handle("engine:startFailure", () => supervision.engineStartFailure());
-  registry.handle("engine:restart", () => supervision.restartEngine());
+  registry.handle(channelOf("getEngineStartFailure"), () => supervision.engineStartFailure());
+  registry.handle(channelOf("restartEngine"), () => supervision.restartEngine());
 }

@@ -2,6 +2,7 @@ import http from "node:http";
 import net from "node:net";
 import type { AddressInfo } from "node:net";
 import { describe, expect, it } from "vitest";
+import { listenOnLoopback } from "../../test-support/loopback-server";
 import {
   classifyLiveProcess,
   engineProcessState,
@@ -150,19 +151,27 @@ async function withServer(
   handler: http.RequestListener,
   run: (port: number) => Promise<void>,
 ): Promise<void> {
-  const server = http.createServer(handler);
-  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  const server = await listenOnLoopback(http.createServer(handler));
   try {
-    await run((server.address() as AddressInfo).port);
+    await run(server.port);
   } finally {
-    server.closeAllConnections();
-    await new Promise<void>((r) => server.close(() => r()));
+    await server.close();
   }
 }
 
 describe("health probe and shutdown request", () => {
   it.each([
     [{ status: "ok", version: "1", workers: 2, dataDir: "/d" }, 200, { dataDir: "/d" }],
+    [
+      { status: "ok", version: "1", workers: 2, dataDir: "/d", launchToken: "t1" },
+      200,
+      { dataDir: "/d", launchToken: "t1" },
+    ],
+    [
+      { status: "ok", version: "1", workers: 2, launchToken: 7 },
+      200,
+      { dataDir: undefined, launchToken: undefined },
+    ],
     [{ status: "ok", version: "1", workers: 2 }, 503, { dataDir: undefined }],
     [{ status: "ok", version: "1" }, 200, undefined],
     [{ status: "ok" }, 200, undefined],

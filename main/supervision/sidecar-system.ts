@@ -10,6 +10,7 @@ import {
   ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
 } from "../constants";
 import { httpExchange, type HttpExchange } from "./loopback-http";
+import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
 export const ENGINE_PROCESS_NAME = "zelk-engine";
 
@@ -17,6 +18,8 @@ export type EngineProcessState = "engine" | "not-engine" | "unknown";
 
 export interface EngineHealth {
   dataDir: string | undefined;
+  /** The launch token the engine names, or none (another launch's engine, an older version). */
+  launchToken: string | undefined;
 }
 
 /** The child as the supervisor drives it. */
@@ -76,7 +79,11 @@ export async function probeEngineHealth(
   if (body === null || typeof body !== "object") return undefined;
   const h = body as Record<string, unknown>;
   if (h.status !== "ok" || typeof h.version !== "string" || typeof h.workers !== "number") return undefined;
-  return { dataDir: typeof h.dataDir === "string" ? h.dataDir : undefined };
+  const token = h[HEALTH_LAUNCH_TOKEN_FIELD];
+  return {
+    dataDir: typeof h.dataDir === "string" ? h.dataDir : undefined,
+    launchToken: typeof token === "string" ? token : undefined,
+  };
 }
 
 export async function requestEngineShutdown(

@@ -3,9 +3,11 @@
 import path from "node:path";
 import type { EngineLifecycle, EngineProgram, SidecarLog } from "./sidecar";
 import type { EngineChild, EngineHealth, EngineProcessState, SidecarSystem } from "./sidecar-system";
+import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 
 export const DATA_DIR = "/data/zelk";
 export const LOCK_PATH = path.join(DATA_DIR, "zelk.lock");
+export const LAUNCH_TOKEN = "launch-token-of-this-test";
 export const PROGRAM: EngineProgram = {
   executable: "/app/bin/zelk-engine",
   leadingArgs: [],
@@ -176,9 +178,10 @@ export class FakeWorld {
     probeHealth: async (port): Promise<EngineHealth | undefined> => {
       this.probes.push({ port, at: this.now });
       const child = this.childOn(port);
-      if (child) return child.answers() ? { dataDir: DATA_DIR } : undefined;
+      if (child?.answers()) return { dataDir: DATA_DIR, launchToken: child.env[ENGINE_LAUNCH_TOKEN_ENV] };
+      // A child that doesn't listen yet leaves the port to whoever took it meanwhile.
       const o = this.occupants.get(port);
-      if (o?.kind === "engine") return { dataDir: o.dataDir };
+      if (o?.kind === "engine") return { dataDir: o.dataDir, launchToken: undefined };
       return undefined;
     },
     requestShutdown: async (port) => {

@@ -6,7 +6,8 @@ import net from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
-import { createEngineTestScope, freePorts, isAlive } from "./engine-test-support";
+import { createEngineTestScope, isAlive } from "../../test-support/engine-test-scope";
+import { freePorts } from "../../test-support/free-port";
 import { createAppLog } from "../logs/app-log";
 import { createEngineEndpoint } from "./engine-endpoint";
 import { engineFetch } from "./engine-fetch";
@@ -40,6 +41,7 @@ function makeSidecar(dataDir: string, candidates: number[], mcpPort: number) {
     system: createDefaultSidecarSystem({ mcpPort: () => mcpPort }),
     dataDirectory: dataDir,
     program,
+    launchToken: "integration-launch",
   });
   sidecar.onLifecycle((next) => states.push(next.kind));
   cleanups.push(() => sidecar.shutdown());
@@ -101,6 +103,7 @@ describe("the supervisor with the real engine", () => {
           system: createDefaultSidecarSystem({ mcpPort: () => mcpPort }),
           dataDirectory: dataDir,
           program,
+          launchToken: "integration-launch",
           log: (level, msg, fields) => log.log(level, "sidecar", msg, fields),
           ...callbacks,
           onPortFixed: () => {},
@@ -197,6 +200,7 @@ describe("the supervisor with the real engine", () => {
       system: createDefaultSidecarSystem({ mcpPort: () => mcpPort }),
       dataDirectory: dataDir,
       program,
+      launchToken: "integration-launch",
       onPortFixed: (p) => fixed.push(p),
     });
     cleanups.push(() => sidecar.shutdown());

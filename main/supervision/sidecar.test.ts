@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { EngineSidecar, type EngineSidecarOptions } from "./sidecar";
 import { EngineNotReadyError, EnginePortInUseError } from "./sidecar-errors";
-import { DATA_DIR, FakeWorld, LOCK_PATH, PROGRAM } from "./sidecar-test-fakes";
+import { DATA_DIR, FakeWorld, LAUNCH_TOKEN, LOCK_PATH, PROGRAM } from "./sidecar-test-fakes";
 
 const worlds: FakeWorld[] = [];
 afterEach(() => {
@@ -17,6 +17,7 @@ function setup(options: Partial<EngineSidecarOptions> = {}) {
     system: world.system,
     dataDirectory: DATA_DIR,
     program: PROGRAM,
+    launchToken: LAUNCH_TOKEN,
     log: world.log,
     onPortFixed: (p) => fixed.push(p),
     onGrantSecret: (s) => secrets.push(s),
@@ -55,6 +56,29 @@ describe("start and health wait", () => {
     expect(sidecar.getMcpPort()).toBe(9900);
     expect(sidecar.isRunning()).toBe(true);
   });
+
+  it.each([
+    [
+      { kind: "engine", dataDir: "/elsewhere" } as const,
+      "Another Zelk engine is using port 9876. Quit it and press Retry.",
+    ],
+    [{ kind: "program" } as const, "Another program is using port 9876. Quit it and press Retry."],
+  ])(
+    "takes no answer without its launch token for its engine: %j took the port first",
+    async (occupant, sentence) => {
+      const { world, sidecar } = setup();
+      // Free at the test bind, taken before the engine listens; the engine then exits with code 4.
+      world.defaultScript = { exitAfterMs: 400, exitCode: 4 };
+      world.onTick = () => {
+        if (world.spawned.length > 0) world.occupants.set(9876, occupant);
+      };
+      const failure = await sidecar.start().catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(EnginePortInUseError);
+      expect((failure as Error).message).toBe(sentence);
+      expect(world.kinds()).not.toContain("ready");
+      expect(world.spawned[0].env.ZELK_LAUNCH_TOKEN).toBe(LAUNCH_TOKEN);
+    },
+  );
 
   it("gives up after 94 probes over 45,250 ms of waiting, stays slow, and turns ready when it answers", async () => {
     const { world, sidecar } = setup();
@@ -220,6 +244,7 @@ describe("start and health wait", () => {
           system: world.system,
           dataDirectory: DATA_DIR,
           program: PROGRAM,
+          launchToken: LAUNCH_TOKEN,
         }),
     ).toThrow("EngineSidecar needs at least one candidate port");
   });

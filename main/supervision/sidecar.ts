@@ -30,15 +30,15 @@ import {
   type EngineChild,
   type SidecarSystem,
 } from "./sidecar-system";
-import type { EngineLifecycle, EngineLifecycleKind } from "../../src/lib/lifecycle/engine-lifecycle";
+import {
+  ENGINE_STARTING_KINDS,
+  type EngineLifecycle,
+  type EngineLifecycleKind,
+} from "../../src/lib/contract/engine-lifecycle";
+import { ENGINE_EXIT_LISTEN, ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 
 export type { EngineLifecycle, EngineLifecycleKind };
 
-export const STARTING_STATES: ReadonlySet<EngineLifecycleKind> = new Set([
-  "choosingPort",
-  "replacing",
-  "spawning",
-]);
 export const CHILD_EXPECTED_STATES: ReadonlySet<EngineLifecycleKind> = new Set(["spawning", "ready", "slow"]);
 
 export type EngineOwnership =
@@ -71,6 +71,8 @@ export interface EngineSidecarOptions {
   system: SidecarSystem;
   dataDirectory: string;
   program: EngineProgram;
+  /** This launch's token: every spawned engine gets it, and only an engine naming it is ready. */
+  launchToken: string;
   onPortFixed?: (port: number) => void;
   onGrantSecret?: (secret: string) => void;
   beforeSpawn?: (mcpPort: number) => Promise<void>;
@@ -99,6 +101,7 @@ export class EngineSidecar {
   private readonly system: SidecarSystem;
   private readonly dataDir: string;
   private readonly program: EngineProgram;
+  private readonly launchToken: string;
   private readonly onPortFixed: (port: number) => void;
   private readonly onGrantSecret: (secret: string) => void;
   private readonly beforeSpawn: (mcpPort: number) => Promise<void>;
@@ -112,6 +115,8 @@ export class EngineSidecar {
     this.system = options.system;
     this.dataDir = options.dataDirectory;
     this.program = options.program;
+    if (options.launchToken === "") throw new Error("EngineSidecar needs a launch token");
+    this.launchToken = options.launchToken;
     this.onPortFixed = options.onPortFixed ?? (() => {});
     this.onGrantSecret = options.onGrantSecret ?? (() => {});
     this.beforeSpawn = options.beforeSpawn ?? (async () => {});
@@ -216,7 +221,7 @@ export class EngineSidecar {
     try {
       await this.launch();
     } catch (err) {
-      if (STARTING_STATES.has(this.lifecycle.kind)) this.transition({ kind: "idle" });
+      if (ENGINE_STARTING_KINDS.has(this.lifecycle.kind)) this.transition({ kind: "idle" });
       throw err;
     }
   }
@@ -257,7 +262,11 @@ export class EngineSidecar {
 
   private spawnChild(mcpPort: number): { child: EngineChild; failure: () => SpawnFailure | undefined } {
     const secret = this.system.newGrantSecret();
-    const env = { ...this.system.env(), [ENGINE_GRANT_SECRET_ENV]: secret };
+    const env = {
+      ...this.system.env(),
+      [ENGINE_GRANT_SECRET_ENV]: secret,
+      [ENGINE_LAUNCH_TOKEN_ENV]: this.launchToken,
+    };
     const args = [
       ...this.program.leadingArgs,
       "--port",
@@ -319,7 +328,19 @@ export class EngineSidecar {
   }
 
   private async waitForEngine(child: EngineChild, failure: () => SpawnFailure | undefined): Promise<void> {
-    if (await this.pollWithinBudget(failure, () => this.engineAnswers())) {
+    let ready: boolean;
+    try {
+      ready = await this.pollWithinBudget(failure, () => this.ourEngineAnswers());
+    } catch (err) {
+      const failed = failure();
+      // The port was free at the test bind and taken before the engine listened: the user must free it.
+      if (failed?.kind === "exit" && failed.code === ENGINE_EXIT_LISTEN) {
+        const identity = await this.identify(this.port);
+        throw new EnginePortInUseError([this.port], identity === "foreign" ? "zelk-engine" : "program");
+      }
+      throw err;
+    }
+    if (ready) {
       this.log("info", "Engine is ready");
       this.transition({ kind: "ready" });
       return;
@@ -329,7 +350,12 @@ export class EngineSidecar {
     throw new EngineNotReadyError(ENGINE_HEALTH_POLL_BUDGET_MS);
   }
 
-  private async engineAnswers(): Promise<boolean> {
+  /** Whether the engine spawned by this launch answers: whatever else holds the port doesn't count. */
+  private async ourEngineAnswers(): Promise<boolean> {
+    return (await this.system.probeHealth(this.port))?.launchToken === this.launchToken;
+  }
+
+  private async anyEngineAnswers(): Promise<boolean> {
     return (await this.system.probeHealth(this.port)) !== undefined;
   }
 
@@ -357,7 +383,7 @@ export class EngineSidecar {
       for (;;) {
         await this.system.sleep(ENGINE_HEALTH_POLL_MAX_INTERVAL_MS);
         if (!stillSlow()) return;
-        if (!(await this.engineAnswers())) continue;
+        if (!(await this.ourEngineAnswers())) continue;
         if (!stillSlow()) return;
         this.log("info", "Engine answered after the readiness budget");
         this.transition({ kind: "ready" });
@@ -602,7 +628,9 @@ export class EngineSidecar {
     for (let i = 0; i < passes; i += 1) {
       await this.system.sleep(ENGINE_EXIT_POLL_INTERVAL_MS);
       const alive =
-        pid !== undefined ? this.system.engineProcessState(pid) !== "not-engine" : await this.engineAnswers();
+        pid !== undefined
+          ? this.system.engineProcessState(pid) !== "not-engine"
+          : await this.anyEngineAnswers();
       if (!alive) return true;
     }
     return false;

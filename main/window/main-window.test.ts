@@ -105,7 +105,7 @@ function factory(state: Partial<WindowState> = {}) {
 describe("main window", () => {
   it("prepares the services for a new page, then builds, guards and loads it in order", async () => {
     const f = factory({ isMaximized: true, isFullScreen: true });
-    await f.create({ enginePort: 9880, legacyPending: false });
+    await f.create({ enginePort: 9880, launchToken: "a1b2c3d4e5f60718", legacyPending: false });
     expect(f.order).toEqual([
       "alive",
       "quit flow reset",
@@ -125,12 +125,15 @@ describe("main window", () => {
       backgroundColor: "#09090b",
       frame: false,
     });
-    expect(f.created().bridge?.pageArguments).toEqual(["--zelk-engine-port=9880"]);
+    expect(f.created().bridge?.pageArguments).toEqual([
+      "--zelk-engine-port=9880",
+      "--zelk-engine-token=a1b2c3d4e5f60718",
+    ]);
   });
 
   it("routes the window's and the page's events", async () => {
     const f = factory();
-    await f.create({ enginePort: 9876, legacyPending: false });
+    await f.create({ enginePort: 9876, launchToken: "a1b2c3d4e5f60718", legacyPending: false });
     f.order.length = 0;
     const title = cancellable();
     f.w.fire("title", title, "Other");
@@ -163,7 +166,7 @@ describe("main window", () => {
 
   it("hands a close to the quit flow with one stable resume for this window", async () => {
     const f = factory();
-    await f.create({ enginePort: 9876, legacyPending: false });
+    await f.create({ enginePort: 9876, launchToken: "a1b2c3d4e5f60718", legacyPending: false });
     f.w.fire("close", cancellable());
     f.w.fire("close", cancellable());
     expect(f.resumes[0]).toBe(f.resumes[1]);
@@ -175,7 +178,7 @@ describe("main window", () => {
 
   it("holds a session end open and quits unattended once", async () => {
     const f = factory();
-    await f.create({ enginePort: 9876, legacyPending: false });
+    await f.create({ enginePort: 9876, launchToken: "a1b2c3d4e5f60718", legacyPending: false });
     const first = cancellable();
     f.w.fire("session-end", first);
     f.w.fire("session-end", cancellable());
@@ -183,11 +186,14 @@ describe("main window", () => {
     expect(f.order.filter((o) => o === "quit" || o === "unattended")).toEqual(["unattended", "quit"]);
   });
 
-  it("gives the page the hand-off flag only while entries are held", () => {
-    expect(pageArgumentsFor({ enginePort: 9876, legacyPending: true })).toEqual([
+  it("gives the page the engine port and launch token, and the hand-off flag only while entries are held", () => {
+    const page = { enginePort: 9876, launchToken: "a1b2c3d4e5f60718" };
+    expect(pageArgumentsFor({ ...page, legacyPending: true })).toEqual([
       "--zelk-engine-port=9876",
+      "--zelk-engine-token=a1b2c3d4e5f60718",
       "--zelk-legacy-storage",
     ]);
+    expect(pageArgumentsFor({ ...page, legacyPending: false })).toHaveLength(2);
   });
 
   it("places the macOS buttons and colours the Windows caption overlay by the theme", () => {

@@ -26,7 +26,7 @@ import {
   WINDOW_MIN_WIDTH,
 } from "../constants";
 import { startsMainFramePage } from "./main-frame-page";
-import { ENGINE_PORT_ARG, LEGACY_STORAGE_ARG } from "../bridge/page-bridge-script";
+import { ENGINE_LAUNCH_TOKEN_ARG, ENGINE_PORT_ARG, LEGACY_STORAGE_ARG } from "../bridge/page-bridge-script";
 import type { RendererRecovery } from "./renderer-recovery";
 import type { RevealPath } from "./window-reveal";
 import { revealWhenReady } from "./window-reveal";
@@ -113,18 +113,24 @@ export function acceptFilters(accept: string): FileFilter[] {
   return extensions.length > 0 ? [{ name: "Files", extensions }] : [];
 }
 
-/** The page's command line: the engine port, then the hand-off flag only while entries are held. */
-export function pageArgumentsFor(page: { enginePort: number; legacyPending: boolean }): string[] {
-  const args = [`${ENGINE_PORT_ARG}${page.enginePort}`];
+export interface PageArguments {
+  enginePort: number;
+  launchToken: string;
+  legacyPending: boolean;
+}
+
+/**
+ * The page's command line: the engine port and this launch's engine token, then the hand-off
+ * flag only while entries are held.
+ */
+export function pageArgumentsFor(page: PageArguments): string[] {
+  const args = [`${ENGINE_PORT_ARG}${page.enginePort}`, `${ENGINE_LAUNCH_TOKEN_ARG}${page.launchToken}`];
   if (page.legacyPending) args.push(LEGACY_STORAGE_ARG);
   return args;
 }
 
 export function createMainWindowFactory(deps: MainWindowDeps) {
-  return async function createWindow(page: {
-    enginePort: number;
-    legacyPending: boolean;
-  }): Promise<ShellWindow> {
+  return async function createWindow(page: PageArguments): Promise<ShellWindow> {
     // A gone-page mark left by a window this one replaces must not make the new page look unreachable.
     deps.recovery.noteRendererAlive();
     deps.quitFlow.reset?.();

@@ -33,7 +33,7 @@ export function revealWhenReady(
     if (window.isDestroyed()) return;
     if (path === "reveal-fallback")
       deps.warn?.(
-        `[Main] No first frame after ${fallbackMs}ms - showing the window anyway. Its renderer is running; something in this display environment is not compositing it (seen under a bare X server with no window manager). The window may be blank until it paints. See issue #1347.`,
+        `[Main] No first frame after ${fallbackMs}ms - showing the window anyway. Its renderer is running; something in this display environment is not compositing it (seen under a bare X server with no window manager). The window may be blank until it paints.`,
       );
     window.show();
     onRevealed(path);

@@ -6,8 +6,21 @@ import { chromiumArguments, findChromium, hasDisplay } from "./chromium-launcher
 
 describe("Chromium launch", () => {
   it.each([
-    [{ headless: true, isRoot: true }, ["--headless=new", "--no-sandbox"], ["--app=data:text/html,"]],
-    [{ headless: false, isRoot: false }, ["--app=data:text/html,"], ["--no-sandbox", "--headless=new"]],
+    [
+      { headless: true, isRoot: true },
+      ["--headless=new", "--no-sandbox", "--test-type"],
+      ["--app=data:text/html,"],
+    ],
+    [
+      { headless: false, isRoot: true },
+      ["--app=data:text/html,", "--no-sandbox", "--test-type"],
+      ["--headless=new"],
+    ],
+    [
+      { headless: false, isRoot: false },
+      ["--app=data:text/html,"],
+      ["--no-sandbox", "--test-type", "--headless=new"],
+    ],
   ])("gives %j the hygiene flags and only what it needs", (o, present, absent) => {
     const args = chromiumArguments({ profileDir: "/data/Zelk/browser-profile", ...o });
     expect(args).toEqual(

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import puppeteer, { type Browser } from "puppeteer-core";
+import type { Browser } from "puppeteer-core";
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -40,15 +40,20 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
     "--disable-default-apps",
     "--password-store=basic",
   ];
-  if (o.isRoot) args.push("--no-sandbox");
+  // Without the sandbox the browser shows a warning bar over the page; --test-type keeps it away.
+  if (o.isRoot) args.push("--no-sandbox", "--test-type");
   if (o.headless) args.push("--headless=new", "--hide-scrollbars", "--mute-audio", "about:blank");
   // An app window (no tabs, no address bar) needs a real document to open with; about:blank is not one.
   else args.push("--app=data:text/html,");
   return args;
 }
 
-/** Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle. */
+/**
+ * Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle.
+ * The driver is loaded here, on first need, so loading it never delays the engine's spawn.
+ */
 export async function launchChromium(o: LaunchOptions): Promise<Browser> {
+  const { default: puppeteer } = await import("puppeteer-core");
   return puppeteer.launch({
     executablePath: o.executablePath,
     pipe: true,

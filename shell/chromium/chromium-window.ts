@@ -376,6 +376,7 @@ export class ChromiumPageContents implements PageContents {
   private readonly titleUpdated: Listeners<[CancellableEvent, string]>;
   private readonly processGone: Listeners<[RenderProcessGoneDetails]>;
   private readonly contextMenu: Listeners<[{ x: number; y: number }]>;
+  private readonly consoleErrors: Listeners<[string]>;
   private readonly destroyedListeners: Listeners<[]>;
   private firstLoad = true;
   private everLoaded = false;
@@ -400,6 +401,7 @@ export class ChromiumPageContents implements PageContents {
     this.titleUpdated = new Listeners(report);
     this.processGone = new Listeners(report);
     this.contextMenu = new Listeners(report);
+    this.consoleErrors = new Listeners(report);
     this.destroyedListeners = new Listeners(report);
   }
 
@@ -459,6 +461,21 @@ export class ChromiumPageContents implements PageContents {
       this.finishLoad.emit();
     });
     cdp.on("Inspector.targetCrashed", () => this.processGone.emit({ reason: "crashed", exitCode: -1 }));
+    // Runtime is enabled by the page agent; the Log domain adds the browser's own lines (failed loads).
+    await cdp.send("Log.enable");
+    cdp.on("Log.entryAdded", ({ entry }) => {
+      if (entry.level === "error")
+        this.consoleErrors.emit(entry.url ? `${entry.text} (${entry.url})` : entry.text);
+    });
+    cdp.on("Runtime.consoleAPICalled", ({ type, args }) => {
+      if (type !== "error" && type !== "assert") return;
+      this.consoleErrors.emit(
+        args.map((a) => (a.value !== undefined ? String(a.value) : (a.description ?? ""))).join(" "),
+      );
+    });
+    cdp.on("Runtime.exceptionThrown", ({ exceptionDetails }) =>
+      this.consoleErrors.emit(exceptionDetails.exception?.description ?? exceptionDetails.text),
+    );
     page.on("close", () => this.window.markClosed());
     this.cleanups.push(this.host.onTargetCreated((target) => void this.adoptPopup(target)));
 
@@ -744,6 +761,10 @@ export class ChromiumPageContents implements PageContents {
 
   onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe {
     return this.contextMenu.add(listener);
+  }
+
+  onConsoleError(listener: (text: string) => void): Unsubscribe {
+    return this.consoleErrors.add(listener);
   }
 
   onDestroyed(listener: () => void): Unsubscribe {

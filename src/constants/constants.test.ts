@@ -11,7 +11,6 @@ import {
   clampToLimit,
   effectiveLoadTestLimits,
   LOAD_TEST_LIMITS,
-  parseDurationText,
   sampleEveryN,
 } from "./load-test-limits";
 import { isVariantShown, positionOf, scaledDuration } from "./notification-options";
@@ -25,21 +24,6 @@ describe("load-test limits", () => {
     [Number.NaN, 10],
   ])("sampleEveryN(%d) is %d", (percent, n) => {
     expect(sampleEveryN(percent)).toBe(n);
-  });
-
-  it.each([
-    ["1.5m", 90],
-    ["250ms", 0.25],
-    [".5h", 1800],
-    [" 30 ", 30],
-    ["2 s", 2],
-    ["0", undefined],
-    ["5 min", undefined],
-    ["", undefined],
-    ["-5s", undefined],
-    ["1.s", undefined],
-  ])("parseDurationText(%j) is %s", (text, seconds) => {
-    expect(parseDurationText(text)).toBe(seconds);
   });
 
   it("clamps ceilings to their bounds and raises only the five maxima", () => {

@@ -15,7 +15,6 @@ export type ImportStage = keyof typeof IMPORT_STAGE_LABELS;
 export const IMPORT_STREAM_EVENTS = { progress: "progress", result: "result", error: "error" } as const;
 
 export const MCP_IMPORT_SOURCE_LABEL = "MCP server";
-export const MCP_TOKEN_FIELD = "mcpToken";
 
 export const OAUTH_FIELD_LABELS = {
   grantType: "Grant type",

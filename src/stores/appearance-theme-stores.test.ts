@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageKeys } from "../constants/storage-keys";
 import { createFakePageBridge } from "../services/testing/fake-page-bridge";
-import type { ShellTheme } from "../types/page-bridge";
+import type { ShellTheme } from "../lib/contract/bridge-payloads";
 import { readAppearance, useAppearanceStore } from "./appearance-store";
 import { useInboxNotifyStore, useRecoveryNoticeStore } from "./notice-stores";
 import { resetThemeStoreForTests, resolveColorScheme, useThemeStore } from "./theme-store";

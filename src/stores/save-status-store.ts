@@ -3,13 +3,8 @@
 
 import { create } from "zustand";
 import { isDiskFullError, isFinalEngineFailure } from "../services/engine-client/engine-errors";
-import type {
-  FlushResult,
-  SaveContext,
-  SaveResultKind,
-  SaveStatus,
-  UnsavedEntry,
-} from "../types/save-status";
+import type { SaveContext, SaveResultKind, SaveStatus, UnsavedEntry } from "../types/save-status";
+import type { FlushResult } from "../lib/contract/bridge-payloads";
 import { showToast } from "./toast-store";
 
 export const SAVED_STATUS_DURATION_MS = 3000;

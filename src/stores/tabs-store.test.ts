@@ -3,8 +3,10 @@ import { useDraftStore } from "./draft-store";
 import { resetEngineStatusForTests, useEngineStatusStore } from "./engine-status-store";
 import { useSaveStatusStore } from "./save-status-store";
 import { useToastStore } from "./toast-store";
+import type { SaveContextTab } from "../types/save-status";
 import {
   canGoBack,
+  hasUnsavedChanges,
   canGoForward,
   MAX_OPEN_TABS,
   readStoredTabs,
@@ -19,12 +21,18 @@ const active = () => tabs().openTabs.find((tab) => tab.id === tabs().activeTabId
 const idOf = (type: TabType, entityId: string | null) =>
   tabs().openTabs.find((tab) => tab.type === type && tab.entityId === entityId)!.id;
 
-function markEdited(contextId: string): void {
+/** An edited request, as its editor's save context registers it. */
+function markEdited(requestId: string): void {
+  registerEdits(`request-${requestId}`, [{ type: "request", entityId: requestId }]);
+}
+
+function registerEdits(contextId: string, heldBy: SaveContextTab[], hasPendingChanges = true): void {
   useSaveStatusStore.getState().registerContext({
     id: contextId,
     name: contextId,
-    hasPendingChanges: true,
+    hasPendingChanges,
     save: async () => "saved",
+    tabs: heldBy,
   });
 }
 
@@ -65,7 +73,7 @@ describe("opening", () => {
     open("dashboard");
     for (let i = 0; i < MAX_OPEN_TABS - 1; i += 1) {
       open("request", `r${i}`);
-      if (i < MAX_OPEN_TABS - 2) markEdited(`request-r${i}`);
+      if (i < MAX_OPEN_TABS - 2) markEdited(`r${i}`);
     }
     open("request", "new");
     expect(tabs().openTabs).toHaveLength(MAX_OPEN_TABS + 1);
@@ -129,7 +137,7 @@ describe("closing", () => {
 
   it("keeps an edited tab open while the engine is unreachable", () => {
     open("request", "a");
-    markEdited("request-a");
+    markEdited("a");
     useEngineStatusStore.getState().setEngineStatus("unreachable");
     tabs().closeTab(idOf("request", "a"));
     expect(tabs().openTabs).toHaveLength(1);
@@ -140,8 +148,8 @@ describe("closing", () => {
     open("request", "a");
     open("request", "b");
     open("request", "c");
-    markEdited("request-a");
-    markEdited("request-b");
+    markEdited("a");
+    markEdited("b");
     useEngineStatusStore.getState().setEngineStatus("unreachable");
     tabs().closeOtherTabs(idOf("request", "c"));
     expect(tabs().openTabs).toHaveLength(3);
@@ -150,15 +158,55 @@ describe("closing", () => {
     );
   });
 
+  it("finds a tab's edits by the tabs each save context names, whatever its id", () => {
+    open("collection", "c1");
+    open("collection", "c2");
+    open("variables");
+    const tab = (type: TabType, entityId: string | null) =>
+      tabs().openTabs.find((t) => t.id === idOf(type, entityId))!;
+    // A sub-editor of the collection screen: its edits belong to the collection's tab and the variables tab.
+    registerEdits("collection-auth-editor", [
+      { type: "collection", entityId: "c1" },
+      { type: "variables", entityId: null },
+    ]);
+    registerEdits("collection-c2", [{ type: "collection", entityId: "c2" }], false);
+    expect([hasUnsavedChanges(tab("collection", "c1")), hasUnsavedChanges(tab("collection", "c2"))]).toEqual([
+      true,
+      false,
+    ]);
+    expect(hasUnsavedChanges(tab("variables", null))).toBe(true);
+    tabs().closeSavedTabs();
+    expect(tabs().openTabs.map((t) => [t.type, t.entityId])).toEqual([
+      ["collection", "c1"],
+      ["variables", null],
+    ]);
+  });
+
   it("closes deleted entities without asking, pruning the history", () => {
     open("request", "a");
     open("collection", "c");
     open("request", "b");
-    markEdited("request-b");
+    markEdited("b");
     tabs().closeTabsForEntities(["b", "c"]);
     expect(tabs().openTabs.map((tab) => tab.entityId)).toEqual(["a"]);
     expect(active()!.entityId).toBe("a");
     expect(tabs().navHistory.map((entry) => entry.entityId)).toEqual(["a"]);
+  });
+
+  it("leaves nothing to go forward to once every tab is closed, while Back still reopens", () => {
+    open("request", "a");
+    open("request", "b");
+    tabs().closeTab(idOf("request", "b"));
+    expect(canGoForward(tabs())).toBe(true);
+    tabs().closeTab(idOf("request", "a"));
+    expect(tabs().openTabs).toEqual([]);
+    expect(canGoForward(tabs())).toBe(false);
+    tabs().goForward();
+    expect(tabs().openTabs).toEqual([]);
+    open("request", "c");
+    tabs().closeTab(idOf("request", "c"));
+    tabs().goBack();
+    expect(active()).toMatchObject({ type: "request", entityId: "a" });
   });
 
   it("keeps an intent only while its tab is open", () => {

@@ -107,25 +107,11 @@ const matches = (tab: HistoryEntry, entry: HistoryEntry) =>
 
 /** Whether a tab holds edits its save context has not written yet. */
 export function hasUnsavedChanges(tab: Tab): boolean {
-  const contexts = [...useSaveStatusStore.getState().contexts.values()].filter(
-    (context) => context.hasPendingChanges,
-  );
-  const id = tab.entityId;
-  const any = (test: (contextId: string) => boolean) => contexts.some((context) => test(context.id));
-  switch (tab.type) {
-    case "request":
-      return id !== null && any((c) => c === `request-${id}`);
-    case "collection":
-      return id !== null && any((c) => c === `collection-${id}` || c.startsWith(`collection-${id}-`));
-    case "settings":
-      return any((c) => c === "settings");
-    case "variables":
-      return any(
-        (c) => c === "globals-editor" || c.startsWith("environment-") || c.startsWith("collection-"),
-      );
-    default:
-      return false;
+  for (const context of useSaveStatusStore.getState().contexts.values()) {
+    if (!context.hasPendingChanges) continue;
+    if (context.tabs?.some((held) => held.type === tab.type && held.entityId === tab.entityId)) return true;
   }
+  return false;
 }
 
 const engineConnected = () => selectEngineStatus(useEngineStatusStore.getState()) === "connected";
@@ -269,6 +255,8 @@ export const useTabsStore = create<TabsStore>()(
           );
           if (next) history = pushed(state, next);
         }
+        // With every tab closed, Forward would only reopen what the user just closed; Back still can.
+        if (!next) history = { ...history, navHistory: history.navHistory.slice(0, history.navIndex + 1) };
         const activeTabId = next?.id ?? null;
         set({
           openTabs: remaining,

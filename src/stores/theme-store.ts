@@ -5,7 +5,8 @@ import { create } from "zustand";
 import { useEffect } from "react";
 import { DEFAULT_ACCENT_SCHEME, isAccentScheme, type AccentScheme } from "../constants/accent-schemes";
 import { StorageKeys } from "../constants/storage-keys";
-import { getPageBridge, type ShellTheme, type Unsubscribe } from "../types/page-bridge";
+import { getPageBridge, type Unsubscribe } from "../types/page-bridge";
+import type { ShellTheme } from "../lib/contract/bridge-payloads";
 import { safeStorage } from "./appearance-store";
 
 export type ThemeSource = "system" | "light" | "dark";

@@ -7,7 +7,7 @@ import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { isFailure, latencyRecord, type LoadTrace } from "./second-stats";
-import { startEngineThread } from "../../app/engine-thread";
+import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
@@ -138,7 +138,7 @@ export class LoadRun {
         retryAfterMaxMs: plan.retryAfterMaxMs,
         sampling: { ...this.input.sampling, maxBodies: share(this.input.sampling.maxBodies, count, i) },
       };
-      const worker = startEngineThread(import.meta.url, "load-worker", { workerData: init });
+      const worker = startEngineWorker(import.meta.url, "load-worker", { workerData: init });
       this.workers.push(worker);
       ready.push(
         new Promise((resolve, reject) => {

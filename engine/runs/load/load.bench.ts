@@ -5,7 +5,7 @@ import { Pool } from "undici";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { freePort } from "../../test-support/engine-process";
+import { freePort } from "../../../test-support/free-port";
 import { readEvents, startHarness, type Loose } from "../../send/test-support/engine-harness";
 
 // A keep-alive loopback target in its own process (four cluster workers), so neither the engine nor

@@ -6,8 +6,9 @@ import { startEngine, type RunningEngine } from "../../app/engine-app";
 import type { RouteFamily } from "../../app/route-family";
 import { composeRoutes } from "../../compose/compose.routes";
 import { runsRoutes } from "../../runs/runs.routes";
-import { freePort, http, type HttpAnswer } from "../../test-support/engine-process";
-import { readEventStream, type StreamedEvent } from "../../test-support/event-stream-reader";
+import { freePort } from "../../../test-support/free-port";
+import { http, type HttpAnswer } from "../../../test-support/real-engine";
+import { readEventStream, type StreamedEvent } from "../../../test-support/event-stream-reader";
 import { sendRoutes } from "../send.routes";
 
 export const GRANT_SECRET = "ab".repeat(32);

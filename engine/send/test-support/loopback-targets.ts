@@ -1,4 +1,5 @@
 import { execFileSync } from "node:child_process";
+import { startPlainTarget, type PlainTarget } from "../../../test-support/bench-kit";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import {
@@ -145,13 +146,9 @@ export function startTlsTarget(
   return listen(server as AnyServer, "https", received);
 }
 
-/** The benchmarks' target: every request gets the same 2 KB JSON body of 40 items. */
-export function startItemsTarget(): Promise<LoopbackTarget> {
-  const body = JSON.stringify({
-    items: Array.from({ length: 40 }, (_, i) => ({ id: i, name: `item ${i}` })),
-  });
-  return startHttpTarget((_req, res) => {
-    res.writeHead(200, { "Content-Type": "application/json" });
-    res.end(body);
-  });
+/** The benchmarks' target: every request gets the same 2 KB JSON body of 40 items; nothing is recorded. */
+export function startItemsTarget(): Promise<PlainTarget> {
+  return startPlainTarget(
+    JSON.stringify({ items: Array.from({ length: 40 }, (_, i) => ({ id: i, name: `item ${i}` })) }),
+  );
 }

@@ -1,8 +1,6 @@
 import { useEffect } from "react";
-// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
-import { useEngineHealthMonitor } from "../../services/engine/engine-health-monitor";
-// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
-import { useEngineLifecycle } from "../../services/engine/engine-lifecycle";
+import { useEngineHealthMonitor } from "../../services/engine-status/engine-health-monitor";
+import { useEngineLifecycle } from "../../services/engine-status/engine-lifecycle";
 import { useChangeFeed, useMcpDataChanged } from "../../services/changes/change-feed";
 import { useAllRequestSummaries } from "../../services/query/collection-queries";
 import { useActiveEnvironmentFromEngine } from "../../services/query/environment-queries";

@@ -2,7 +2,7 @@
 // user is asked before anything that could not be saved is lost.
 
 import { useSaveStatusStore } from "../../stores/save-status-store";
-import type { FlushResult } from "../../types/save-status";
+import type { FlushResult } from "../../lib/contract/bridge-payloads";
 
 export const RELOAD_FLUSH_TIMEOUT_MS = 2000;
 export const RELOAD_UNSAVED_QUESTION =

@@ -37,7 +37,7 @@ const BUTTON_VARIANTS: Record<ButtonVariant, string> = {
   listRow:
     "w-full justify-start text-left font-normal hover:bg-accent hover:text-accent-foreground rounded-md",
   rowAction: "text-muted-foreground hover:bg-accent hover:text-foreground",
-  rowActionDestructive: "text-muted-foreground hover:bg-destructive/10 hover:text-destructive",
+  rowActionDestructive: "text-muted-foreground hover:bg-destructive/10 hover:text-error",
 };
 
 const BUTTON_SIZES: Record<ButtonSize, string> = {

@@ -17,7 +17,7 @@ export function ErrorState({ title, detail, onRetry, action, variant = "pane", c
   if (variant === "inline") {
     return (
       <div role="alert" className={cn("flex items-center justify-center gap-2 text-xs", className)}>
-        <span className="text-destructive">{title}</span>
+        <span className="text-error">{title}</span>
         {onRetry ? (
           <Button variant="link" size="sm" onClick={onRetry}>
             Try again

@@ -90,6 +90,36 @@ export function IconButton({
   );
 }
 
+/**
+ * Says why a control is disabled. A disabled button takes no focus and no pointer events, so the
+ * reason hangs on a focusable wrapper: it shows on hover and when the keyboard reaches it.
+ */
+export function DisabledReason({
+  reason,
+  children,
+  className,
+}: {
+  reason: ReactNode | null | undefined;
+  children: ReactNode;
+  className?: string;
+}) {
+  if (!reason) return <>{children}</>;
+  return (
+    <Tooltip>
+      <TooltipTrigger asChild>
+        <span
+          tabIndex={0}
+          data-slot="disabled-reason"
+          className={cn("rounded-xl outline-none focus-visible:ring-2 focus-visible:ring-ring/60", className)}
+        >
+          {children}
+        </span>
+      </TooltipTrigger>
+      <TooltipContent>{reason}</TooltipContent>
+    </Tooltip>
+  );
+}
+
 export function InfoTip({ tip, className }: { tip: ReactNode; className?: string }) {
   return (
     <Tooltip>

@@ -1,7 +1,10 @@
-// Joins style classes; a caller's classes come last so they win over the component's own.
+import { clsx, type ClassValue } from "clsx";
+import { twMerge } from "tailwind-merge";
 
-export type ClassValue = string | false | null | undefined | 0;
+// A caller's classes come last and replace the component's own where they set the same property
+// (`absolute` over `relative`), so the built stylesheet's rule order never decides.
+export type { ClassValue };
 
 export function cn(...classes: ClassValue[]): string {
-  return classes.filter(Boolean).join(" ");
+  return twMerge(clsx(classes));
 }

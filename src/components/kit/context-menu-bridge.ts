@@ -1,6 +1,7 @@
 // Attributes that tell the desktop shell's native context menu what lies under the pointer.
 
-import type { ContextTarget, PageBridge } from "../../types/page-bridge";
+import type { PageBridge } from "../../types/page-bridge";
+import type { ContextTarget } from "../../lib/contract/bridge-payloads";
 
 export type ContextKind = "url-bar" | "monaco" | "own-menu";
 const KINDS: ReadonlySet<string> = new Set(["url-bar", "monaco", "own-menu"]);

@@ -212,11 +212,7 @@ export function NoteLine({
 }) {
   if (children === undefined || children === null || children === false || children === "") return null;
   return (
-    <Element
-      id={id}
-      role="alert"
-      className={cn("flex items-center gap-1.5 text-xs text-destructive", className)}
-    >
+    <Element id={id} role="alert" className={cn("flex items-center gap-1.5 text-xs text-error", className)}>
       {icon ? <span aria-hidden>{icon}</span> : null}
       {children}
     </Element>

@@ -561,7 +561,7 @@ export function StopButton({
       size="sm"
       disabled={isStopping}
       onClick={onStop}
-      className={cn("text-destructive hover:text-destructive", className)}
+      className={cn("text-error hover:text-error", className)}
     >
       {isStopping ? (
         <Loader2 className="animate-spin" aria-hidden />
@@ -604,7 +604,7 @@ export function AllowedOriginsField({
         aria-describedby={error ? `${id}-hint ${id}-error` : `${id}-hint`}
       />
       {error ? (
-        <p id={`${id}-error`} role="alert" className="text-[11px] text-destructive">
+        <p id={`${id}-error`} role="alert" className="text-[11px] text-error">
           {error}
         </p>
       ) : null}

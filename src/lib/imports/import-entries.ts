@@ -1,7 +1,8 @@
 // The import dialog's small rules over its entries: labels, inclusion, MCP server entries and
 // pairing imported specs with the specs already bound to collections.
 
-import { MCP_TOKEN_FIELD } from "../../constants/engine-labels";
+/** The variable an MCP server entry keeps its token in; never imported. */
+const MCP_TOKEN_FIELD = "mcpToken";
 
 export class RefRefusedError extends Error {
   override readonly name = "RefRefusedError";

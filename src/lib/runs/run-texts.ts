@@ -1,6 +1,6 @@
 // The shared words of run screens: status looks, load modes, capacity stops and schema-check reasons.
 
-import { parseDurationText } from "../../constants/load-test-limits";
+import { parseDurationText } from "../dates/duration-text";
 import { formatCount, formatMsDuration } from "../format/number-format";
 import { pluralWord } from "./run-verdicts";
 

@@ -2,7 +2,7 @@
 // change feed and the agent server's data-changed events. No data travels: the queries refetch.
 
 import type { QueryClient } from "@tanstack/react-query";
-import type { McpDataChangedEvent } from "../../types/mcp-data-changed";
+import type { McpDataChangedEvent } from "../../lib/contract/bridge-payloads";
 import { collectionIdOfRequest, invalidateCompose, invalidateRequests } from "../query/collection-queries";
 import { QueryKeys, RUN_SUMMARY_KEYS } from "../query/query-keys";
 

@@ -1,7 +1,8 @@
 // The page's error reporter: through the bridge's log channel into the app's log file, or to the
 // console when the page runs without the desktop shell. Never throws.
 
-import { getPageBridge, type PageLogLevel, type PageLogRecord } from "../../types/page-bridge";
+import { getPageBridge } from "../../types/page-bridge";
+import type { PageLogLevel, PageLogRecord } from "../../lib/contract/bridge-payloads";
 
 export type ErrorSeverity = "critical" | "high" | "medium" | "low";
 

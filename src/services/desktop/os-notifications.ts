@@ -1,13 +1,13 @@
 // Operating-system notifications and icon signals, gated by the client settings. Never throws.
 
 import { readClientSettings } from "../../stores/client-settings-store";
-import {
-  getPageBridge,
-  type NotificationAvailability,
-  type NotificationOutcome,
-  type NotificationRequest,
-  type OsIconSignal,
-} from "../../types/page-bridge";
+import { getPageBridge } from "../../types/page-bridge";
+import type {
+  NotificationAvailability,
+  NotificationOutcome,
+  NotificationRequest,
+  OsIconSignal,
+} from "../../lib/contract/bridge-payloads";
 
 async function guarded<T>(call: () => Promise<T> | T, failure: string): Promise<T | null> {
   try {

@@ -1,7 +1,8 @@
 // The taskbar or Dock progress of the one run that claimed it. Late calls for an older run are ignored.
 
 import type { RunOwner } from "../../constants/desktop-channels";
-import { getPageBridge, type RunProgressUpdate } from "../../types/page-bridge";
+import { getPageBridge } from "../../types/page-bridge";
+import type { RunProgressUpdate } from "../../lib/contract/bridge-payloads";
 
 let claim: { owner: RunOwner; runId: string } | null = null;
 let lastRunning: string | null = null;

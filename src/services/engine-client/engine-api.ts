@@ -12,7 +12,8 @@ import type {
   RequestRecord,
   RequestSummary,
 } from "../../types/records";
-import { getPageBridge, type AllowFolderReply, type PageBridge } from "../../types/page-bridge";
+import { getPageBridge, type PageBridge } from "../../types/page-bridge";
+import type { AllowFolderReply } from "../../lib/contract/bridge-payloads";
 import { logRendererError } from "../desktop/log-renderer-error";
 import { queryClient } from "../query/query-client";
 import { QueryKeys } from "../query/query-keys";

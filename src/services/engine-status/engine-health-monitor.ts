@@ -17,9 +17,28 @@ import type { EngineApi } from "../engine-client/engine-api";
 import { useEngineApi } from "../query/engine-api-context";
 import { QueryKeys } from "../query/query-keys";
 import { RUN_KIND_LABELS } from "../query/run-queries";
+import { answersForLaunch } from "../../lib/contract/engine-launch";
 import { reportServicesLostOnRestart, snapshotRunningServices } from "./service-loss";
 
 export const ENGINE_LOST_TITLE = "Zelk's engine stopped responding";
+
+/** Said when something answers on the engine's port that this launch didn't start. */
+export function notOurEngineText(port: number | null | undefined): string {
+  const where = typeof port === "number" ? `port ${port}` : "the engine's port";
+  return `Something other than this window's engine answers on ${where}. Quit the program that holds it, then restart the engine.`;
+}
+
+/**
+ * The health answer, accepted only from the engine this launch started (it names the launch's
+ * token); in the browser, with no bridge, there is no token to compare.
+ */
+export async function readOwnEngineHealth(api: EngineApi): Promise<HealthAnswer> {
+  const answer = (await api.getHealth()) as HealthAnswer;
+  const bridge = getPageBridge();
+  const token = bridge?.engineLaunchToken;
+  if (token && !answersForLaunch(answer, token)) throw new Error(notOurEngineText(bridge.enginePort));
+  return answer;
+}
 const NO_MESSAGE = "Couldn't connect to Zelk's engine.";
 
 export function healthPollInterval(lastFetchFailed: boolean, startWindowOpen: boolean): number {
@@ -140,7 +159,7 @@ export function useEngineHealthMonitor() {
 
   const query = useQuery({
     queryKey: QueryKeys.health.status,
-    queryFn: async () => (await api.getHealth()) as HealthAnswer,
+    queryFn: () => readOwnEngineHealth(api),
     staleTime: 0,
     retry: (failures) => !isStartWindowOpen() && failures < 1,
     refetchInterval: (current) => healthPollInterval(current.state.status === "error", isStartWindowOpen()),

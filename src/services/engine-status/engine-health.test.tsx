@@ -7,7 +7,7 @@ import { EngineUnreachableError } from "../engine-client/engine-errors";
 import { QueryKeys } from "../query/query-keys";
 import { createFakePageBridge } from "../testing/fake-page-bridge";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
-import { healthPollInterval, useEngineHealthMonitor } from "./engine-health-monitor";
+import { healthPollInterval, notOurEngineText, useEngineHealthMonitor } from "./engine-health-monitor";
 import { applyEngineLifecycle, registerEngineStopHandler } from "./engine-lifecycle";
 import { resetServiceSnapshotForTests, servicesLostText, type RunningService } from "./service-loss";
 
@@ -21,9 +21,10 @@ let servicesAfter: { inboxes: unknown[]; mocks: unknown[]; issuers: unknown[] } 
   mocks: [],
   issuers: [],
 };
+let launchToken: string | undefined;
 const getHealth = vi.fn(async () => {
   if (!engineUp) throw new EngineUnreachableError(DOWN);
-  return { status: "ok", workers: 4 };
+  return { status: "ok", workers: 4, launchToken };
 });
 const showNotification = vi.fn(async (_request: unknown) => "shown" as const);
 let removeBridge: () => void = () => undefined;
@@ -44,6 +45,7 @@ function mount(bridge: Parameters<typeof createFakePageBridge>[0] = {}) {
 beforeEach(() => {
   vi.useFakeTimers();
   engineUp = false;
+  launchToken = undefined;
   getHealth.mockClear();
   showNotification.mockClear();
   resetEngineStatusForTests();
@@ -106,6 +108,20 @@ describe("health polling", () => {
     mount({ getEngineStartFailure: async () => failure });
     await advance(150);
     expect(status()).toMatchObject({ engineStatus: "unreachable", engineStartFailure: failure });
+  });
+
+  it("takes an engine for this window's only when its health answer names the launch token", async () => {
+    engineUp = true;
+    launchToken = "fedcba9876543210";
+    mount({ enginePort: 9876, engineLaunchToken: "0123456789abcdef" });
+    await advance(1000);
+    expect(status().engineStatus).toBe("starting");
+    await advance(48_000);
+    expect(status()).toMatchObject({ engineStatus: "unreachable", engineError: notOurEngineText(9876) });
+    expect(status().engineError).toMatch(/^Something other than this window's engine answers on port 9876\./);
+    launchToken = "0123456789abcdef";
+    await advance(1500);
+    expect(status().engineStatus).toBe("connected");
   });
 
   it("ignores a start failure that answers after the engine connected", async () => {

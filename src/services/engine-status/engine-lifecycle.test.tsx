@@ -1,7 +1,7 @@
 import { act, renderHook } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
-import type { EngineLifecycle } from "../../types/page-bridge";
+import type { EngineLifecycle } from "../../lib/contract/bridge-payloads";
 import { createFakePageBridge, type FakePageBridge } from "../testing/fake-page-bridge";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
 import { useEngineLifecycle } from "./engine-lifecycle";

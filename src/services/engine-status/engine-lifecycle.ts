@@ -4,14 +4,14 @@
 import { useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect } from "react";
 import { useEngineStatusStore, type CrashEndedRun, type EngineCrash } from "../../stores/engine-status-store";
-import { getPageBridge, type EngineLifecycle, type EngineLifecycleKind } from "../../types/page-bridge";
+import { getPageBridge } from "../../types/page-bridge";
+import type { EngineLifecycle } from "../../lib/contract/bridge-payloads";
+import { ENGINE_STARTING_KINDS, type EngineLifecycleKind } from "../../lib/contract/engine-lifecycle";
 import { QueryKeys } from "../query/query-keys";
 
 export const ENGINE_IDLE_KINDS: ReadonlySet<string> = new Set<EngineLifecycleKind>([
   "idle",
-  "choosingPort",
-  "replacing",
-  "spawning",
+  ...ENGINE_STARTING_KINDS,
 ]);
 
 /** What the run services answer when the engine stopped under them: true when they followed a live run. */

@@ -2,9 +2,10 @@
 // when the page runs without the shell. Both roads answer the same reply and never fail.
 
 import { extensionForMime } from "../../lib/bodies/body-text";
-import { getPageBridge, type PageBridge, type SaveFileReply } from "../../types/page-bridge";
+import { getPageBridge, type PageBridge } from "../../types/page-bridge";
+import type { SaveFileReply } from "../../lib/contract/bridge-payloads";
 
-export type { SaveFileReply } from "../../types/page-bridge";
+export type { SaveFileReply } from "../../lib/contract/bridge-payloads";
 
 type FailedReply = { outcome: "failed"; fileName?: string; message: string };
 

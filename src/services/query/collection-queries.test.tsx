@@ -1,5 +1,6 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
 import { useDataFileLocationStore } from "../../stores/file-location-stores";
 import { useToastStore } from "../../stores/toast-store";
 import type { CollectionRecord, RequestRecord, RequestSummary } from "../../types/records";
@@ -68,6 +69,20 @@ describe("request detail", () => {
 });
 
 describe("summaries", () => {
+  beforeEach(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+
+  it("reads the whole list only once the engine has answered its health check", async () => {
+    resetEngineStatusForTests();
+    const listRequestSummaries = vi.fn(async () => [summary("r1", "c1", 0)]);
+    const api = fakeEngineApi({ listRequestSummaries, listCollections: async () => [collection("c1", 0)] });
+    const client = createTestQueryClient();
+    const { result } = renderHook(() => useAllRequestSummaries(), { wrapper: queryWrapper(client, api) });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(listRequestSummaries).not.toHaveBeenCalled();
+    act(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+    await waitFor(() => expect(result.current.data?.c1).toHaveLength(1));
+  });
+
   it("takes a collection's list from the all-request prefetch while that is being fetched", async () => {
     let answer: (value: RequestSummary[]) => void = () => undefined;
     const listRequestSummaries = vi.fn((filter?: { collectionId?: string }) =>

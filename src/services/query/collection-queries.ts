@@ -12,6 +12,7 @@ import {
 import { useMemo } from "react";
 import { collectionAncestors } from "../../lib/collections/collection-tree";
 import { compareTreeNodes } from "../../lib/collections/tree-order";
+import { useEngineStatusStore } from "../../stores/engine-status-store";
 import { useDataFileLocationStore, useSpecFileLocationStore } from "../../stores/file-location-stores";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
 import { showToast } from "../../stores/toast-store";
@@ -162,14 +163,20 @@ async function prefetchAllRequests(
 
 const EMPTY_COLLECTIONS: CollectionRecord[] = [];
 
+/**
+ * Every request's summary, read once the engine has answered its health check:
+ * the whole list must never queue ahead of the first health answer at start.
+ */
 export function useAllRequestSummaries() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
+  const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
   const query = useQuery({
     queryKey: QueryKeys.prefetch.allRequests,
     queryFn: () => prefetchAllRequests(queryClient, api),
     staleTime: QueryTiming.DEFAULT_STALE_TIME_MS,
     refetchOnWindowFocus: false,
+    enabled: engineAnswered,
   });
   const collections = useCollections().data ?? EMPTY_COLLECTIONS;
   return { ...query, collections };

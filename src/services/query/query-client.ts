@@ -31,6 +31,20 @@ export function detailLookupRetry(
   return (failureCount, error) => !isGone(error) && retry(failureCount, error);
 }
 
+/**
+ * Polling of a service list. A 404 there means the engine serves no such route family at all, so
+ * neither a retry nor the next poll could find it; an engine restart refetches every query anyway.
+ */
+export function serviceListPolling(intervalMs: number): {
+  retry: RetryRule;
+  refetchInterval: (query: { state: { error: unknown } }) => number | false;
+} {
+  return {
+    retry: detailLookupRetry(QueryTiming.DEFAULT_QUERY_RETRY),
+    refetchInterval: (query) => (isNotFoundError(query.state.error) ? false : intervalMs),
+  };
+}
+
 /** Delay between retries: short while the engine is starting, else the usual back-off. */
 export function queryRetryDelay(failureCount: number, error: unknown): number {
   if (isAlwaysRetryFailure(error)) return QueryTiming.ENGINE_START_RETRY_DELAY_MS;

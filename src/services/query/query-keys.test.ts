@@ -1,7 +1,7 @@
-import { QueryClient } from "@tanstack/react-query";
-import { describe, expect, it } from "vitest";
+import { QueryClient, QueryObserver } from "@tanstack/react-query";
+import { describe, expect, it, vi } from "vitest";
 import { EngineHttpError, EngineUnreachableError } from "../engine-client/engine-errors";
-import { createPageQueryClient, detailLookupRetry } from "./query-client";
+import { createPageQueryClient, detailLookupRetry, serviceListPolling } from "./query-client";
 import { QueryKeys } from "./query-keys";
 
 function cacheWith(keys: readonly (readonly unknown[])[]): QueryClient {
@@ -72,5 +72,31 @@ describe("cache policy", () => {
     ["a 500 below the limit", new EngineHttpError(500, "x", "m"), 1, true],
   ])("detail lookups retry %s: %s", (_name, error, count, retried) => {
     expect(detailLookupRetry(3)(count, error)).toBe(retried);
+  });
+
+  it.each([
+    [
+      "a route family the engine doesn't serve",
+      () => Promise.reject(new EngineHttpError(404, "not_found", "Route GET /inbox not found.")),
+      1,
+    ],
+    ["a list that answers", () => Promise.resolve([]), 4],
+  ])("polls the service list of %s %i times in 35 s", async (_name, answer, calls) => {
+    vi.useFakeTimers();
+    try {
+      const queryFn = vi.fn(answer);
+      const observer = new QueryObserver(new QueryClient(), {
+        queryKey: ["services"],
+        queryFn,
+        retryDelay: 100,
+        ...serviceListPolling(10_000),
+      });
+      const stop = observer.subscribe(() => undefined);
+      await vi.advanceTimersByTimeAsync(35_000);
+      stop();
+      expect(queryFn).toHaveBeenCalledTimes(calls);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

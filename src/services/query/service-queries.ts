@@ -5,7 +5,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 import { TimingConstants } from "../../constants/timing-constants";
 import { invalidateCompose, invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
-import { limitedRetry } from "./query-client";
+import { limitedRetry, serviceListPolling } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
 
 export interface Capture {
@@ -72,7 +72,7 @@ export function useInboxes({ enabled = true }: { enabled?: boolean } = {}) {
     queryKey: QueryKeys.inbox.list,
     queryFn: () => api.listInboxes(),
     enabled,
-    refetchInterval: TimingConstants.SERVICES_POLL_INTERVAL_MS,
+    ...serviceListPolling(TimingConstants.SERVICES_POLL_INTERVAL_MS),
   });
 }
 
@@ -95,7 +95,7 @@ export function useMockIssuers() {
   return useQuery({
     queryKey: QueryKeys.mockIssuer.list,
     queryFn: () => api.listMockIssuers(),
-    refetchInterval: TimingConstants.SERVICES_POLL_INTERVAL_MS,
+    ...serviceListPolling(TimingConstants.SERVICES_POLL_INTERVAL_MS),
   });
 }
 
@@ -105,7 +105,7 @@ export function useMockServers({ enabled = true }: { enabled?: boolean } = {}) {
     queryKey: QueryKeys.mockServer.list,
     queryFn: () => api.listMockServers(),
     enabled,
-    refetchInterval: TimingConstants.SERVICES_POLL_INTERVAL_MS,
+    ...serviceListPolling(TimingConstants.SERVICES_POLL_INTERVAL_MS),
   });
 }
 

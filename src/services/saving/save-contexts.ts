@@ -4,7 +4,7 @@
 import { isDiskFullError, isNotFoundError } from "../engine-client/engine-errors";
 import { jsonEqual, useDraftStore } from "../../stores/draft-store";
 import { errorMessageOf, useSaveStatusStore } from "../../stores/save-status-store";
-import type { SaveContext, SaveResultKind } from "../../types/save-status";
+import type { SaveContext, SaveContextTab, SaveResultKind } from "../../types/save-status";
 import { isSaveBlockedError } from "./save-blocked";
 
 export type EditorSave = () => Promise<SaveResultKind | void | undefined> | SaveResultKind | void;
@@ -70,6 +70,7 @@ export function registerPendingSave(
   name: string,
   stored: StoredValueSource,
   save: EditorSave,
+  tabs?: readonly SaveContextTab[],
 ): void {
   stopKeepAlive(id);
   const status = useSaveStatusStore.getState;
@@ -107,6 +108,7 @@ export function registerPendingSave(
     id,
     name,
     hasPendingChanges: true,
+    tabs,
     save: async () => {
       const state = draftStateOf(stored);
       // Never overwrite a value someone else stored since the edit began.

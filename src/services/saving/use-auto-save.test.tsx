@@ -150,6 +150,11 @@ describe("useAutoSave", () => {
     expect(opened).not.toHaveBeenCalled();
     expect(status().contexts.get("request-r1")?.hasPendingChanges).toBe(true);
     expect(status().activeContextId).toBe("request-r2");
+    // Each edit stays with its own request's tab, the one left included.
+    expect(["request-r1", "request-r2"].map((id) => status().contexts.get(id)?.tabs)).toEqual([
+      [{ type: "request", entityId: "r1" }],
+      [{ type: "request", entityId: "r2" }],
+    ]);
   });
 
   it("drops the edits of a closed tab whose request was deleted", async () => {

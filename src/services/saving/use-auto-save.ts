@@ -11,7 +11,7 @@ import {
   saveRetryDelay,
   useSaveStatusStore,
 } from "../../stores/save-status-store";
-import type { SaveContext, SaveResultKind } from "../../types/save-status";
+import type { SaveContext, SaveContextTab, SaveResultKind } from "../../types/save-status";
 import { EngineHttpError, isNotFoundError } from "../engine-client/engine-errors";
 import { QueryKeys } from "../query/query-keys";
 import { isSaveBlockedError } from "./save-blocked";
@@ -39,6 +39,9 @@ interface SaveOutcome {
 }
 
 export const requestContextId = (entityId: string) => `request-${entityId}`;
+const requestTabs = (entityId: string | null | undefined): SaveContextTab[] => [
+  { type: "request", entityId: entityId ?? null },
+];
 
 /** One save of the request: reports saving, then saved, pending (edits arrived or blocked) or failed. */
 async function runRequestSave(
@@ -158,10 +161,11 @@ export function useAutoSave({
       name: latest.current.contextName ?? "Request",
       hasPendingChanges: latest.current.hasChanges,
       save: async () => (await queueSave(id)).kind,
+      tabs: requestTabs(entityId),
     });
     status.setActiveContext(id);
     return () => useSaveStatusStore.getState().unregisterContext(id);
-  }, [id, enabled, contextName, queueSave]);
+  }, [id, entityId, enabled, contextName, queueSave]);
 
   useEffect(() => {
     if (id && enabled) useSaveStatusStore.getState().updateContext(id, { hasPendingChanges: hasChanges });
@@ -215,6 +219,7 @@ export function useAutoSave({
           id,
           name,
           hasPendingChanges: true,
+          tabs: requestTabs(entityId),
           save: async () => {
             const outcome = await runRequestSave(id, onSaveAtClose, () => true, now.queryClient);
             if (outcome.kind === "saved" && status().contexts.get(id) === keepAlive)
@@ -229,7 +234,7 @@ export function useAutoSave({
         status().registerContext(keepAlive);
       });
     };
-  }, [id, queueSave]);
+  }, [id, entityId, queueSave]);
 
   const forceSave = useCallback(async (): Promise<SaveResultKind> => {
     cancelDebounce();

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from "react";
 import { useDraftStore } from "../../stores/draft-store";
 import { useSaveStatusStore } from "../../stores/save-status-store";
+import type { SaveContextTab } from "../../types/save-status";
 import {
   contextSave,
   registerPendingSave,
@@ -20,6 +21,8 @@ export interface UseSaveContextOptions {
   consumeDiscard?: () => boolean;
   /** Enables the keep-alive: edits left unsaved at unmount go on being saveable. */
   stored?: StoredValueSource;
+  /** The tabs whose edits this editor holds (a collection's sub-editors name the collection's tab). */
+  tabs?: readonly SaveContextTab[];
 }
 
 export function useSaveContext({
@@ -30,13 +33,14 @@ export function useSaveContext({
   save,
   consumeDiscard,
   stored,
+  tabs,
 }: UseSaveContextOptions) {
-  const latest = useRef({ name, isDirty, save, consumeDiscard, stored });
-  latest.current = { name, isDirty, save, consumeDiscard, stored };
+  const latest = useRef({ name, isDirty, save, consumeDiscard, stored, tabs });
+  latest.current = { name, isDirty, save, consumeDiscard, stored, tabs };
   // The props of the last commit: an unmount or a change of id is judged by the editor being left.
   const committed = useRef(latest.current);
   useEffect(() => {
-    committed.current = { name, isDirty, save, consumeDiscard, stored };
+    committed.current = { name, isDirty, save, consumeDiscard, stored, tabs };
   });
   const wasDirty = useRef(false);
 
@@ -48,6 +52,7 @@ export function useSaveContext({
       name,
       hasPendingChanges: false,
       save: () => contextSave(id, latest.current.name, () => latest.current.save()),
+      tabs: latest.current.tabs,
     });
     wasDirty.current = false;
     return () => {
@@ -56,7 +61,7 @@ export function useSaveContext({
       store.unregisterContext(id);
       const draftExists = current.stored ? useDraftStore.getState().entries.has(current.stored.key) : false;
       if (current.stored && current.isDirty && draftExists && !store.isRemoved(id)) {
-        registerPendingSave(id, current.name, current.stored, current.save);
+        registerPendingSave(id, current.name, current.stored, current.save, current.tabs);
       } else {
         store.discard(id);
       }

@@ -9,7 +9,7 @@ import {
   positionOf,
   type ToastPosition,
 } from "../../../constants/notification-options";
-import { parseDurationText } from "../../../constants/load-test-limits";
+import { parseDurationText } from "../../../lib/dates/duration-text";
 import { osNotifications } from "../../../services/desktop/os-notifications";
 import { wakeLock } from "../../../services/desktop/wake-lock";
 import { isLivePhase } from "../../../services/runs/run-guard";

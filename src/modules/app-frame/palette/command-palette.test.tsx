@@ -6,7 +6,7 @@ import { LAYOUT_DEFAULTS, useLayoutStore } from "../../../stores/layout-store";
 import { useToastStore } from "../../../stores/toast-store";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
 import { CommandPalette, PALETTE_BLOCKED_MESSAGE } from "./CommandPalette";
-import { commandById } from "./palette-commands";
+import { availableCommands, commandById, commandTitle, type CommandContext } from "./palette-commands";
 
 beforeEach(() => {
   // The command list measures itself; jsdom has no layout.
@@ -61,6 +61,22 @@ describe("commandById", () => {
   it("finds a command and refuses an unknown id", () => {
     expect(commandById("open-settings").id).toBe("open-settings");
     expect(() => commandById("nope")).toThrow("Unknown command id: nope");
+  });
+});
+
+describe("save command", () => {
+  const on = (type: "request" | "settings" | "variables", label: string): CommandContext => ({
+    activeTab: { id: "t", type, entityId: type === "request" ? "r" : null },
+    activeTabLabel: label,
+    activeTabReference: null,
+    activeCollection: null,
+  });
+  const save = (c: CommandContext) => availableCommands(c).find((command) => command.id === "save");
+
+  it("saves the tab by name where edits wait for a save, and is absent on the self-saving settings", () => {
+    expect(commandTitle(save(on("request", "Get user"))!, on("request", "Get user"))).toBe('Save "Get user"');
+    expect(save(on("variables", "Variables"))).toBeDefined();
+    expect(save(on("settings", "Settings"))).toBeUndefined();
   });
 });
 

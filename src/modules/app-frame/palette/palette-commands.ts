@@ -103,7 +103,8 @@ const labelled = (withLabel: (q: string) => string, without: string) => (c: Comm
 const tabs = () => useTabsStore.getState();
 const layout = () => useLayoutStore.getState();
 const hasSurfaces = (c: CommandContext) => c.surfaces !== undefined;
-const SAVE_TYPES = new Set(["request", "collection", "settings", "variables"]);
+// The settings screen saves every change by itself, so it offers no Save.
+const SAVE_TYPES = new Set(["request", "collection", "variables"]);
 
 const BASE_COMMANDS: PaletteCommand[] = [
   {

@@ -8,6 +8,8 @@ export function NotBuiltYet({ what, compact = false }: { what: string; compact?:
       <EmptyState
         icon={Hammer}
         compact={compact}
+        // In a side panel it hangs from the top, like the lists that will stand there.
+        className={compact ? "justify-start" : undefined}
         title={`${what} is not built yet`}
         description="This part of Zelk is still being written. The rest of the window works without it."
       />

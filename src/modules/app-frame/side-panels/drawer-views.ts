@@ -1,4 +1,4 @@
-import { FolderTree, History, Radio, Settings, Trash2, Variable, type LucideIcon } from "lucide-react";
+import { Braces, FolderTree, History, Radio, Settings, Trash2, type LucideIcon } from "lucide-react";
 import { SHORTCUT_DRAWER_VIEWS, type Chord } from "../../../services/keyboard/shortcuts";
 
 export interface DrawerView {
@@ -28,7 +28,7 @@ export const DRAWER_VIEWS: readonly DrawerView[] = [
   {
     id: "variables",
     label: "Variables",
-    icon: Variable,
+    icon: Braces,
     iconMotion: "spread",
     shortcut: SHORTCUT_DRAWER_VIEWS.variables,
   },

@@ -6,8 +6,10 @@ import { useCallback } from "react";
 import { TimingConstants } from "../../../constants/timing-constants";
 import { NOTIFICATION_KINDS } from "../../../constants/desktop-channels";
 import { osNotifications } from "../../../services/desktop/os-notifications";
-// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
-import { reportServicesLostOnRestart, snapshotRunningServices } from "../../../services/engine/service-loss";
+import {
+  reportServicesLostOnRestart,
+  snapshotRunningServices,
+} from "../../../services/engine-status/service-loss";
 import { QueryKeys } from "../../../services/query/query-keys";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSaveStatusStore } from "../../../stores/save-status-store";

@@ -1,5 +1,4 @@
-// eslint-disable-next-line no-restricted-imports -- the page's own engine-status code, not the engine program
-import { listRunningServices } from "../../../services/engine/service-loss";
+import { listRunningServices } from "../../../services/engine-status/service-loss";
 import { useInboxes, useMockIssuers, useMockServers } from "../../../services/query/service-queries";
 import { useEngineStatus } from "../../../stores/engine-status-store";
 

@@ -39,7 +39,7 @@ import { useTabDescriptors } from "./use-tab-descriptors";
 
 function useStripMeasure() {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, font: "13px sans-serif" });
+  const [size, setSize] = useState({ width: 0, font: "13px sans-serif", fontsLoaded: 0 });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
@@ -47,13 +47,21 @@ function useStripMeasure() {
       const style = getComputedStyle(element);
       const font =
         [style.fontWeight, style.fontSize, style.fontFamily].filter(Boolean).join(" ") || "13px sans-serif";
-      setSize({ width: element.clientWidth, font });
+      setSize((old) => ({ ...old, width: element.clientWidth, font }));
     };
     measure();
-    if (typeof ResizeObserver === "undefined") return;
+    // Labels measured before the interface font arrived were measured in a narrower fallback.
+    const fonts = typeof document !== "undefined" ? document.fonts : undefined;
+    const remeasure = () => setSize((old) => ({ ...old, fontsLoaded: old.fontsLoaded + 1 }));
+    fonts?.addEventListener?.("loadingdone", remeasure);
+    if (typeof ResizeObserver === "undefined")
+      return () => fonts?.removeEventListener?.("loadingdone", remeasure);
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      fonts?.removeEventListener?.("loadingdone", remeasure);
+    };
   }, []);
   return { ref, ...size };
 }
@@ -159,16 +167,10 @@ export const WorkspaceTab = memo(function WorkspaceTab({
               <span className={cn("min-w-0 flex-1 truncate", descriptor.isPath && "font-mono text-xs")}>
                 {descriptor.label}
               </span>
-              {dirty ? (
-                <span
-                  aria-label="Unsaved changes"
-                  className="size-1.5 shrink-0 rounded-full bg-primary-text group-hover:hidden"
-                />
-              ) : null}
               <span
                 className={cn(
-                  "hidden shrink-0 items-center group-hover:flex group-focus-within:flex",
-                  isActive && "flex",
+                  "flex shrink-0 items-center",
+                  !isActive && "invisible group-focus-within:visible group-hover:visible",
                 )}
               >
                 <ActionMenu
@@ -178,23 +180,33 @@ export const WorkspaceTab = memo(function WorkspaceTab({
                   className="size-5"
                 />
               </span>
-              <button
-                type="button"
-                aria-label="Close tab"
-                tabIndex={-1}
-                data-tab-close=""
-                onPointerDown={(event) => event.stopPropagation()}
-                onClick={(event) => {
-                  event.stopPropagation();
-                  useTabsStore.getState().closeTab(tab.id);
-                }}
-                className={cn(
-                  "inline-flex size-4 shrink-0 items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground",
-                  isActive ? "visible" : "invisible group-hover:visible group-focus-within:visible",
-                )}
-              >
-                <X className="size-3" aria-hidden />
-              </button>
+              <span className="relative flex size-4 shrink-0 items-center justify-center">
+                {dirty ? (
+                  <span
+                    aria-label="Unsaved changes"
+                    className="size-1.5 rounded-full bg-primary-text group-focus-within:invisible group-hover:invisible"
+                  />
+                ) : null}
+                <button
+                  type="button"
+                  aria-label="Close tab"
+                  tabIndex={-1}
+                  data-tab-close=""
+                  onPointerDown={(event) => event.stopPropagation()}
+                  onClick={(event) => {
+                    event.stopPropagation();
+                    useTabsStore.getState().closeTab(tab.id);
+                  }}
+                  className={cn(
+                    "absolute inset-0 inline-flex items-center justify-center rounded text-muted-foreground hover:bg-accent hover:text-foreground",
+                    isActive && !dirty
+                      ? "visible"
+                      : "invisible group-focus-within:visible group-hover:visible",
+                  )}
+                >
+                  <X className="size-3" aria-hidden />
+                </button>
+              </span>
               {dropEdge ? (
                 <span
                   aria-hidden
@@ -239,8 +251,13 @@ export function TabStrip() {
 
   const measure = useMemo(() => textWidthMeter(strip.font), [strip.font]);
   const widths = useMemo(
-    () => descriptors.map((d) => tabLabelWidth({ label: d.label, hasIcon: !!d.icon || !!d.method }, measure)),
-    [descriptors, measure],
+    () =>
+      descriptors.map((d) =>
+        tabLabelWidth({ label: d.label, hasIcon: !!d.icon, hasMethod: !!d.method }, measure),
+      ),
+    // A font that finished loading changes what the same meter measures.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [descriptors, measure, strip.fontsLoaded],
   );
   const activeIndex = openTabs.findIndex((tab) => tab.id === activeTabId);
   const { visible, overflowed } = useMemo(
@@ -353,6 +370,7 @@ export function TabStrip() {
   return (
     <div
       ref={strip.ref}
+      data-app-region="tabs"
       className="flex h-[var(--tabstrip-height)] min-w-0 shrink-0 items-stretch border-b border-divider bg-chrome"
     >
       {openTabs.length === 0 ? (

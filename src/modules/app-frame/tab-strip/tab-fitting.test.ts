@@ -20,7 +20,9 @@ describe("tabLabelWidth", () => {
   it.each([
     [{ label: "x".repeat(40), hasIcon: false }, 220],
     [{ label: "ab", hasIcon: false }, 90],
-    [{ label: "abcdefgh", hasIcon: true }, 141],
+    [{ label: "abcdefgh", hasIcon: true }, 157],
+    [{ label: "abcdefgh", hasIcon: true, hasMethod: true }, 164],
+    [{ label: "abcdefgh", hasIcon: false, hasMethod: true }, 146],
   ])("%o is %i px", (tab, px) => {
     expect(tabLabelWidth(tab, perChar)).toBe(px);
   });

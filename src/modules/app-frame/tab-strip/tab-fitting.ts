@@ -34,11 +34,20 @@ export function textWidthMeter(font: string): Measure {
   return measure;
 }
 
+// What a tab holds beside its label, always laid out so that showing its buttons on hover or focus
+// never takes room from the label: left and right padding (10 + 4), the gap before the buttons (4),
+// the actions menu (20), its gap (4), the close button (16) and the right border (1).
+export const TAB_CHROME_PX = 59;
+const TAB_ICON_PX = 18;
+const TAB_METHOD_BAR_PX = 7;
+
 export function tabLabelWidth(
-  { label, hasIcon }: { label: string; hasIcon: boolean },
+  { label, hasIcon, hasMethod = false }: { label: string; hasIcon: boolean; hasMethod?: boolean },
   measure: Measure,
 ): number {
-  const width = Math.ceil(43 + (hasIcon ? 18 : 0) + measure(label));
+  const width = Math.ceil(
+    TAB_CHROME_PX + (hasIcon ? TAB_ICON_PX : 0) + (hasMethod ? TAB_METHOD_BAR_PX : 0) + measure(label),
+  );
   return Math.min(TAB_MAX_PX, Math.max(TAB_MIN_PX, width));
 }
 

@@ -245,7 +245,7 @@ export function EnvironmentSwitcher() {
           type="button"
           data-environment-switcher=""
           className={cn(
-            "app-no-drag flex h-[22px] max-w-56 items-center gap-1.5 rounded-md px-2 text-xs transition-colors",
+            "app-no-drag flex h-[22px] min-w-0 max-w-56 items-center gap-1.5 rounded-md px-2 text-xs transition-colors",
             active
               ? "bg-primary/12 text-primary-text hover:bg-primary/18"
               : "text-muted-foreground hover:bg-accent hover:text-foreground",
@@ -302,7 +302,8 @@ export function TitleBar() {
       <SearchButton className="w-[clamp(2.5rem,calc(100vw-36rem),28rem)]" />
       <div
         className={cn(
-          "flex h-full min-w-0 items-center justify-end gap-1",
+          // The left padding keeps a long environment name off the search field; the name truncates.
+          "flex h-full min-w-0 items-center justify-end gap-1 pl-2",
           IS_WINDOWS && "pr-[calc(100vw-env(titlebar-area-width,100vw)+0.5rem)]",
           !IS_LINUX && "pr-2",
         )}

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import {
   BookOpen,
+  Braces,
   Bot,
   ChevronRight,
   FileCode2,
@@ -11,7 +12,6 @@ import {
   Radio,
   Search,
   Settings,
-  Variable,
 } from "lucide-react";
 import { urlPathOf } from "../../../lib/agent-refs/agent-references";
 import { runStatusStyle } from "../../../lib/runs/run-texts";
@@ -32,6 +32,7 @@ import { cn } from "../../../components/kit/class-names";
 import { Badge, Kbd, Skeleton } from "../../../components/kit/Controls";
 import { ErrorState } from "../../../components/kit/ErrorState";
 import { Heading } from "../../../components/kit/Heading";
+import { DisabledReason } from "../../../components/kit/Tooltip";
 import { TimeValue } from "../../../components/time/TimeDisplay";
 import { useNewRequestFlow } from "../seams/new-request-flow";
 import { APP_ICON_URL } from "../../../app/app-icon";
@@ -41,6 +42,8 @@ export const DEMO_REQUEST = {
   method: "GET",
   url: "https://jsonplaceholder.typicode.com/todos/1",
 };
+const NO_NEW_REQUEST_REASON =
+  "Creating requests arrives with the collections screens, which are not built yet.";
 const FINISHED = new Set(["completed", "stopped", "failed"]);
 
 const startOf = (run: RunRecord): number => {
@@ -70,29 +73,32 @@ function Tile({
   disabled?: boolean;
 }) {
   return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={onClick}
-      title={
-        disabled
-          ? "Creating requests arrives with the collections screens, which are not built yet."
-          : undefined
-      }
-      className={cn(
-        "group flex items-start gap-3 rounded-xl border bg-card p-3.5 text-left transition-all outline-none",
-        "hover:-translate-y-px hover:border-primary/40 hover:shadow-md focus-visible:ring-2 focus-visible:ring-ring/60",
-        "disabled:pointer-events-none disabled:opacity-55",
-      )}
-    >
-      <span className="flex size-8 shrink-0 items-center justify-center rounded-lg bg-primary/10 text-primary-text [&_svg]:size-4">
-        {icon}
-      </span>
-      <span className="flex min-w-0 flex-col gap-0.5">
-        <span className="text-[13px] font-semibold">{title}</span>
-        {description ? <span className="text-xs text-muted-foreground">{description}</span> : null}
-      </span>
-    </button>
+    <DisabledReason reason={disabled ? NO_NEW_REQUEST_REASON : null} className="grid">
+      <button
+        type="button"
+        disabled={disabled}
+        onClick={onClick}
+        className={cn(
+          "group flex items-start gap-3 rounded-xl border bg-card p-3.5 text-left transition-all outline-none",
+          "hover:-translate-y-px hover:border-primary/40 hover:shadow-md focus-visible:ring-2 focus-visible:ring-ring/60",
+          // Dimmed by colour, not opacity, so the text keeps its contrast.
+          "disabled:pointer-events-none disabled:border-dashed disabled:bg-muted/40 disabled:text-muted-foreground",
+        )}
+      >
+        <span
+          className={cn(
+            "flex size-8 shrink-0 items-center justify-center rounded-lg bg-primary/10 text-primary-text [&_svg]:size-4",
+            disabled && "bg-muted text-muted-foreground",
+          )}
+        >
+          {icon}
+        </span>
+        <span className="flex min-w-0 flex-col gap-0.5">
+          <span className="text-[13px] font-semibold">{title}</span>
+          {description ? <span className="text-xs text-muted-foreground">{description}</span> : null}
+        </span>
+      </button>
+    </DisabledReason>
   );
 }
 
@@ -110,23 +116,28 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 function DemoRow({ disabled }: { disabled: boolean }) {
   const flow = useNewRequestFlow();
   return (
-    <button
-      type="button"
-      disabled={disabled}
-      onClick={() => flow?.(DEMO_REQUEST)}
-      className="flex items-center gap-2 self-start rounded-lg border border-dashed px-3 py-2 text-[13px] text-muted-foreground hover:border-primary/50 hover:text-foreground disabled:opacity-55"
-    >
-      <Play aria-hidden className="size-3.5 text-primary-text" />
-      <span className="font-medium text-foreground">Open demo API</span>
-      <span className="inline-flex items-center gap-0.5">
-        {chordKeys(SHORTCUT_SEND).map((key) => (
-          <Kbd key={key} size="sm">
-            {key}
-          </Kbd>
-        ))}
-      </span>
-      <span>to send it</span>
-    </button>
+    <DisabledReason reason={disabled ? NO_NEW_REQUEST_REASON : null} className="self-start rounded-lg">
+      <button
+        type="button"
+        disabled={disabled}
+        onClick={() => flow?.(DEMO_REQUEST)}
+        className="flex items-center gap-2 self-start rounded-lg border border-dashed px-3 py-2 text-[13px] text-muted-foreground hover:border-primary/50 hover:text-foreground disabled:pointer-events-none disabled:bg-muted/40"
+      >
+        <Play
+          aria-hidden
+          className={cn("size-3.5", disabled ? "text-muted-foreground" : "text-primary-text")}
+        />
+        <span className={cn("font-medium", !disabled && "text-foreground")}>Open demo API</span>
+        <span className="inline-flex items-center gap-0.5">
+          {chordKeys(SHORTCUT_SEND).map((key) => (
+            <Kbd key={key} size="sm">
+              {key}
+            </Kbd>
+          ))}
+        </span>
+        <span>to send it</span>
+      </button>
+    </DisabledReason>
   );
 }
 
@@ -304,7 +315,7 @@ export function WelcomeScreen() {
             <Tile icon={<Import />} title="Import" onClick={openImport} />
             <Tile icon={<History />} title="History" onClick={() => layout().revealDrawerView("history")} />
             <Tile
-              icon={<Variable />}
+              icon={<Braces />}
               title="Variables"
               onClick={() => useTabsStore.getState().openTab({ type: "variables", entityId: null })}
             />

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
@@ -35,6 +35,18 @@ describe("WelcomeScreen", () => {
     expect(screen.getByText("Open demo API")).toBeTruthy();
     expect(screen.queryByText("Recent runs")).toBeNull();
     expect(screen.getByText("1 collection · 0 runs")).toBeTruthy();
+  });
+
+  it("tells why request creation is disabled when the keyboard reaches the greyed tile", async () => {
+    renderWelcome([], []);
+    const tile = (await screen.findByText("New request")).closest("button")!;
+    expect(tile.disabled).toBe(true);
+    const wrapper = tile.closest<HTMLElement>("[data-slot=disabled-reason]")!;
+    expect(wrapper.tabIndex).toBe(0);
+    act(() => wrapper.focus());
+    expect((await screen.findByRole("tooltip")).textContent).toMatch(
+      /Creating requests arrives with the collections/,
+    );
   });
 });
 

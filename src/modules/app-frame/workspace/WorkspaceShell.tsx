@@ -1,6 +1,6 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { OVERLAY_BREAKPOINT_PX, drawerMode } from "../../../lib/layout/layout-rules";
-import { useLayoutStore } from "../../../stores/layout-store";
+import { LAYOUT_DEFAULTS, useLayoutStore } from "../../../stores/layout-store";
 import { useTabsStore } from "../../../stores/tabs-store";
 import { BottomPanel } from "../bottom-panel/BottomPanel";
 import { ContextBar, ContextRail } from "../context-bar/ContextBar";
@@ -46,10 +46,15 @@ function useWorkspaceInput() {
   }, []);
 }
 
-function useSidebarFollow(type: string | undefined) {
+export function useSidebarFollow(type: string | undefined) {
+  const hadTab = useRef(false);
   useEffect(() => {
     const view = type ? SIDEBAR_FOR_TYPE[type] : undefined;
     if (view) useLayoutStore.getState().revealDrawerView(view);
+    // Once the last tab closes the drawer leaves the view that followed it; a start without tabs
+    // keeps the view the user left.
+    else if (!type && hadTab.current) useLayoutStore.getState().setDrawerView(LAYOUT_DEFAULTS.drawerView);
+    hadTab.current = type !== undefined;
   }, [type]);
 }
 

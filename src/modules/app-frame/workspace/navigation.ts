@@ -28,6 +28,13 @@ export function resetNavigationGuardForTests(): void {
   lastGesture = null;
 }
 
+/** Where Tab would enter the region: its first element in the tab order (the roving stop of a
+ * toolbar or tab list), else its first focusable element. */
+function regionTabStop(region: HTMLElement): HTMLElement | undefined {
+  const focusable = focusableIn(region);
+  return focusable.find((element) => element.tabIndex >= 0) ?? focusable[0];
+}
+
 export function focusAppRegion(step: 1 | -1): boolean {
   const regions = [...document.querySelectorAll<HTMLElement>("[data-app-region]")].filter(
     (region) => !region.parentElement?.closest("[data-app-region]"),
@@ -41,7 +48,7 @@ export function focusAppRegion(step: 1 | -1): boolean {
           ? i - 1
           : regions.length - i
         : (current + step * i + regions.length * 2) % regions.length;
-    const target = focusableIn(regions[index]!)[0];
+    const target = regionTabStop(regions[index]!);
     if (target) {
       target.focus();
       return true;

@@ -28,6 +28,15 @@ describe("focusAppRegion", () => {
     expect(focused()).toBe("c");
   });
 
+  it("enters each region at its current tab stop, not at a roving element out of the tab order", () => {
+    document.body.innerHTML = `
+      <nav data-app-region="rail"><button id="r1" tabindex="-1">1</button><button id="r2" tabindex="0">2</button></nav>
+      <div data-app-region="tabs"><div role="tab" id="t1" tabindex="-1"></div><div role="tab" id="t2" tabindex="0"></div></div>
+      <main data-app-region="main"><button id="m1">m</button></main>`;
+    const visited = [1, 2, 3, 4].map(() => (focusAppRegion(1), document.activeElement?.id));
+    expect(visited).toEqual(["r2", "t2", "m1", "r2"]);
+  });
+
   it("answers false when no region takes the focus", () => {
     document.body.innerHTML = `<nav data-app-region="rail"></nav>`;
     expect(focusAppRegion(1)).toBe(false);

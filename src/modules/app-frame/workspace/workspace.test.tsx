@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TABS_INITIAL, useTabsStore, type TabType } from "../../../stores/tabs-store";
@@ -8,6 +8,7 @@ import { TabStrip } from "../tab-strip/TabStrip";
 import { handleWorkspaceKey } from "./workspace-keys";
 import { navigateHistory, resetNavigationGuardForTests } from "./navigation";
 import { pageFor } from "./TabContentRouter";
+import { useSidebarFollow } from "./WorkspaceShell";
 import { LazyHistoryDetail, LazyWelcomeScreen } from "../seams/feature-seams";
 
 beforeEach(() => {
@@ -77,6 +78,21 @@ describe("navigateHistory", () => {
     navigateHistory("back", "os", 1200);
     navigateHistory("back", "ui", 1210);
     expect(back).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe("useSidebarFollow", () => {
+  it("shows the active tab's view, and leaves it once the last tab closes but not at a start without tabs", () => {
+    useLayoutStore.setState({ drawerView: "history", drawerOpen: false });
+    const view = () => useLayoutStore.getState().drawerView;
+    const { rerender } = renderHook(({ type }: { type?: string }) => useSidebarFollow(type), {
+      initialProps: {},
+    });
+    expect(view()).toBe("history");
+    rerender({ type: "variables" });
+    expect([view(), useLayoutStore.getState().drawerOpen]).toEqual(["variables", true]);
+    rerender({});
+    expect(view()).toBe(LAYOUT_DEFAULTS.drawerView);
   });
 });
 

@@ -1,0 +1,18 @@
+import { Worker, type WorkerOptions } from "node:worker_threads";
+
+/**
+ * Starts one of the engine's worker threads by the name of its entry module, beside the module
+ * that asks (`callerUrl` is its `import.meta.url`). From source the entry is TypeScript and a
+ * worker doesn't inherit the loader, so it registers its own; the build ships each entry as its
+ * own bundle beside the engine's.
+ */
+export function startEngineWorker(callerUrl: string, name: string, options: WorkerOptions = {}): Worker {
+  if (callerUrl.endsWith(".ts")) {
+    const entry = JSON.stringify(new URL(`./${name}.ts`, callerUrl).href);
+    return new Worker(`import("tsx/esm/api").then((api) => { api.register(); return import(${entry}); });`, {
+      ...options,
+      eval: true,
+    });
+  }
+  return new Worker(new URL(`./${name}.js`, callerUrl), options);
+}

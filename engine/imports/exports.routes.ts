@@ -1,0 +1,22 @@
+import type { RouteFamily } from "../app/route-family";
+import { json } from "../http/router";
+import { objectBody } from "../records/record-kit";
+import { recordStore } from "../records/record-store";
+import { exportPostman, exportPostmanEnvironment } from "./postman-export";
+
+export const exportsRoutes: RouteFamily = {
+  name: "exports",
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+
+    router.post("/export/postman", async (req) => {
+      const body = await objectBody(req);
+      return json(exportPostman(store, body.collectionId, body.includeSecrets === true));
+    });
+
+    router.post("/export/postman-environment", async (req) => {
+      const body = await objectBody(req);
+      return json(exportPostmanEnvironment(store, body.environmentId, body.includeSecrets === true));
+    });
+  },
+};

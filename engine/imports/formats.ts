@@ -1,0 +1,67 @@
+import { HttpError } from "../http/errors";
+import { isPlainObject } from "../records/record-kit";
+import { readDocument } from "./document-reader";
+import type { ImportResult, ParseOptions } from "./import-result";
+import { importOpenApi, openApiVersion } from "./openapi-import";
+import { importPostmanCollection, importPostmanVariables, postmanKind } from "./postman-import";
+
+/**
+ * One document format the importer knows. Formats are tried in order and recognised by content
+ * alone; a new format is one more entry here.
+ */
+export interface ImportFormat {
+  readonly id: string;
+  /** Answers true when the parsed document is of this format. */
+  detect(doc: unknown): boolean;
+  parse(doc: Record<string, unknown>, options: ParseOptions): ImportResult;
+}
+
+export const IMPORT_FORMATS: ImportFormat[] = [
+  {
+    id: "openapi",
+    detect: (doc) => openApiVersion(doc) !== null,
+    parse: importOpenApi,
+  },
+  {
+    id: "postman-collection",
+    detect: (doc) => {
+      const kind = postmanKind(doc);
+      return kind === "collection-v2.0" || kind === "collection-v2.1";
+    },
+    parse: (doc, options) => importPostmanCollection(doc, postmanKind(doc)!, options),
+  },
+  {
+    id: "postman-variables",
+    detect: (doc) => {
+      const kind = postmanKind(doc);
+      return kind === "environment" || kind === "globals";
+    },
+    parse: (doc, options) => importPostmanVariables(doc, postmanKind(doc)!, options),
+  },
+];
+
+/** The exact sentence clients key their "unrecognised" wording on. */
+export const UNRECOGNISED_FORMAT = "Unrecognised format";
+
+export function unrecognisedFormat(): HttpError {
+  return new HttpError(422, "unrecognised_format", UNRECOGNISED_FORMAT);
+}
+
+/** A document handed over inside the envelope a workspace's web API answers with. */
+function unwrapped(doc: Record<string, unknown>): Record<string, unknown> {
+  for (const key of ["collection", "environment"]) {
+    const inner = doc[key];
+    if (Object.keys(doc).length === 1 && isPlainObject(inner)) return inner;
+  }
+  return doc;
+}
+
+/** Reads one document text into an ImportResult, or refuses it with "Unrecognised format". */
+export function parseImportText(options: ParseOptions, maxBytes: number): ImportResult {
+  const read = readDocument(options.content, maxBytes);
+  if (!isPlainObject(read)) throw unrecognisedFormat();
+  const doc = unwrapped(read);
+  const format = IMPORT_FORMATS.find((candidate) => candidate.detect(doc));
+  if (!format) throw unrecognisedFormat();
+  return format.parse(doc, options);
+}

@@ -1,0 +1,110 @@
+import type { RouteFamily } from "../app/route-family";
+import type { ChangeEvent } from "../changes/change-feed";
+import { badRequest, HttpError } from "../http/errors";
+import { json, STREAMED, type HandlerResult, type RouteRequest } from "../http/router";
+import { streamHeaders } from "../http/server";
+import { objectBody } from "../records/record-kit";
+import { readDocument } from "./document-reader";
+import type { ImportJob } from "./import-jobs";
+import type { ParseOptions } from "./import-result";
+import { runJob, sendJsonText } from "./import-runner";
+import { fetchDocument } from "./url-fetch";
+
+const optionalString = (value: unknown): string | undefined =>
+  typeof value === "string" && value !== "" ? value : undefined;
+
+export function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
+  if (typeof body.content !== "string" || body.content.trim() === "") {
+    throw badRequest("Send the document text in content.", "invalid_body");
+  }
+  return {
+    content: body.content,
+    importEnvironments: body.importEnvironments !== false,
+    importScripts: body.importScripts !== false,
+    sourceUrl: optionalString(body.sourceUrl),
+    fileName: optionalString(body.fileName),
+    ...(typeof body.unresolvedRefs === "number" && body.unresolvedRefs > 0
+      ? { unresolvedRefs: Math.floor(body.unresolvedRefs) }
+      : {}),
+  };
+}
+
+function sendEvent(req: RouteRequest, event: string, data: unknown): void {
+  req.res.write(`event: ${event}\ndata: ${JSON.stringify(data)}\n\n`);
+}
+
+export const importsRoutes: RouteFamily = {
+  name: "imports",
+  register(router, ctx) {
+    const maxSpecBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
+    const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
+
+    router.post("/import/document", async (req) => {
+      const body = await objectBody(req);
+      if (typeof body.content !== "string")
+        throw badRequest("Send the document text in content.", "invalid_body");
+      return json({ document: readDocument(body.content, maxSpecBytes()) });
+    });
+
+    router.post("/import/fetch", async (req) => {
+      const body = await objectBody(req);
+      if (typeof body.url !== "string" || body.url.trim() === "") {
+        throw badRequest("Send the URL to fetch in url.", "invalid_body");
+      }
+      const limit = maxSpecBytes();
+      const asked = typeof body.maxBytes === "number" && body.maxBytes > 0 ? body.maxBytes : limit;
+      const options = {
+        maxBytes: Math.min(asked, limit),
+        reference: body.reference === true,
+        sourceUrl: optionalString(body.sourceUrl),
+        signal: req.signal,
+      };
+      const url = body.url.trim();
+      if (!String(req.headers.accept ?? "").includes("text/event-stream")) {
+        return json(await fetchDocument(url, options));
+      }
+      req.res.writeHead(200, streamHeaders({ "Content-Type": "text/event-stream; charset=utf-8" }));
+      req.res.flushHeaders();
+      let lastSent = 0;
+      try {
+        const fetched = await fetchDocument(url, {
+          ...options,
+          onProgress: (received, total) => {
+            // Progress a few times a second is plenty for a bar.
+            const now = Date.now();
+            if (now - lastSent < 100) return;
+            lastSent = now;
+            sendEvent(req, "progress", { received, total });
+          },
+        });
+        sendEvent(req, "progress", { received: fetched.bytes, total: fetched.bytes });
+        sendEvent(req, "result", fetched);
+      } catch (err) {
+        const known = err instanceof HttpError ? err : null;
+        sendEvent(req, "error", {
+          code: known?.code ?? "fetch_failed",
+          message: known?.message ?? "Zelk couldn't fetch that document. Try again.",
+          status: known?.status ?? 502,
+        });
+      }
+      req.res.end();
+      return STREAMED;
+    });
+
+    const run = async (req: RouteRequest, job: ImportJob): Promise<HandlerResult> => {
+      const outcome = await runJob(job, ctx.db, ctx.log);
+      emitAll(outcome.changes);
+      return sendJsonText(req, outcome.json);
+    };
+
+    router.post("/import/parse", async (req) =>
+      run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+    );
+
+    router.post("/import/apply", async (req) => run(req, { kind: "apply", batch: await req.rawBody() }));
+
+    router.post("/import", async (req) =>
+      run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+    );
+  },
+};

@@ -1,0 +1,391 @@
+import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
+import { badRequest, notFound } from "../http/errors";
+import { isPlainObject } from "../records/record-kit";
+import type { RecordStore, StoredRow } from "../records/record-store";
+
+type Obj = Record<string, unknown>;
+
+export const POSTMAN_SCHEMA_V21 = "https://schema.getpostman.com/json/collection/v2.1.0/collection.json";
+
+export interface PostmanExportNotes {
+  requestsExported: number;
+  foldersExported: number;
+  secretsOmitted: number;
+  notCarried: { code: string; message: string; count: number }[];
+}
+
+const AUTH_SECRETS = new Set([
+  "password",
+  "token",
+  "value",
+  "clientSecret",
+  "secretKey",
+  "accessToken",
+  "refreshToken",
+  "consumerSecret",
+  "tokenSecret",
+  "secret",
+  "privateKey",
+]);
+
+class Writer {
+  readonly notes: PostmanExportNotes = {
+    requestsExported: 0,
+    foldersExported: 0,
+    secretsOmitted: 0,
+    notCarried: [],
+  };
+  private readonly notCarried = new Map<string, { message: string; count: number }>();
+
+  constructor(
+    private readonly store: RecordStore,
+    private readonly includeSecrets: boolean,
+  ) {}
+
+  skip(code: string, message: string): void {
+    const entry = this.notCarried.get(code) ?? { message, count: 0 };
+    entry.count += 1;
+    this.notCarried.set(code, entry);
+  }
+
+  finish(): PostmanExportNotes {
+    this.notes.notCarried = [...this.notCarried.entries()].map(([code, e]) => ({ code, ...e }));
+    return this.notes;
+  }
+
+  /** A stored value, written empty when it is a credential and credentials are left out. */
+  secret(value: unknown, isSecret: boolean): string {
+    const text =
+      typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+    if (!isSecret || this.includeSecrets || text === "") return text;
+    this.notes.secretsOmitted += 1;
+    return "";
+  }
+
+  rows(value: unknown): { key: string; value: string; disabled?: boolean; description?: string }[] {
+    return (Array.isArray(value) ? value.filter(isPlainObject) : [])
+      .filter((r) => String(r.key ?? "") !== "")
+      .map((r) => ({
+        key: String(r.key),
+        value: this.secret(r.value, isSensitiveName(String(r.key))),
+        ...(r.enabled === false ? { disabled: true } : {}),
+        ...(typeof r.description === "string" && r.description !== "" ? { description: r.description } : {}),
+      }));
+  }
+
+  variables(value: unknown): Obj[] {
+    if (!isPlainObject(value)) return [];
+    return Object.entries(value).map(([key, raw]) => {
+      const entry = isPlainObject(raw) ? raw : { value: raw };
+      const secret = entry.secret === true;
+      return {
+        key,
+        value: this.secret(
+          typeof entry.value === "string" ? entry.value : JSON.stringify(entry.value ?? ""),
+          secret,
+        ),
+        ...(secret ? { type: "secret" } : { type: "string" }),
+        ...(entry.enabled === false ? { disabled: true } : {}),
+      };
+    });
+  }
+
+  auth(value: unknown): Obj | undefined {
+    const auth = isPlainObject(value) ? value : { mode: "inherit" };
+    const mode = String(auth.mode ?? "inherit");
+    if (mode === "inherit") return undefined;
+    if (mode === "none") return { type: "noauth" };
+    const params: Obj = {};
+    if (mode === "oauth2") {
+      const config = isPlainObject(auth.config) ? auth.config : {};
+      const names: Record<string, string> = {
+        redirectUri: "redirect_uri",
+        grantType: "grant_type",
+        tokenPlacement: "addTokenTo",
+      };
+      for (const [key, raw] of Object.entries(config)) {
+        const target = names[key] ?? key;
+        params[target] = key === "tokenPlacement" ? (raw === "query" ? "queryParams" : "header") : raw;
+      }
+    } else {
+      for (const [key, raw] of Object.entries(auth)) if (key !== "mode") params[key] = raw;
+    }
+    const type = mode === "aws" ? "awsv4" : mode;
+    return {
+      type,
+      [type]: Object.entries(params).map(([key, raw]) => ({
+        key,
+        value:
+          typeof raw === "string" && AUTH_SECRETS.has(key)
+            ? this.secret(raw, !(mode === "apikey" && key === "key"))
+            : raw,
+        type: typeof raw === "boolean" ? "boolean" : "string",
+      })),
+    };
+  }
+
+  events(elements: unknown): Obj[] | undefined {
+    const out: Obj[] = [];
+    for (const element of Array.isArray(elements) ? elements.filter(isPlainObject) : []) {
+      const kind = String(element.kind ?? "");
+      const config = isPlainObject(element.config) ? element.config : {};
+      if ((kind === "script.pre" || kind === "script.post") && typeof config.script === "string") {
+        if (element.enabled === false) {
+          this.skip("disabled_script", "Disabled scripts (Postman has no off switch for a script)");
+          continue;
+        }
+        out.push({
+          listen: kind === "script.pre" ? "prerequest" : "test",
+          script: { type: "text/javascript", exec: config.script.split("\n") },
+        });
+      } else {
+        this.skip("elements", "Checks, extractors and timers (Postman has no place for them)");
+      }
+    }
+    return out.length > 0 ? out : undefined;
+  }
+
+  url(raw: string, params: unknown): Obj {
+    const query = (Array.isArray(params) ? params.filter(isPlainObject) : []).filter((p) => p.in !== "path");
+    const variables = (Array.isArray(params) ? params.filter(isPlainObject) : []).filter(
+      (p) => p.in === "path",
+    );
+    const [base] = raw.split("?");
+    const origin = /^([a-z][a-z0-9+.-]*):\/\/([^/]*)/i.exec(base);
+    const out: Obj = { raw: this.urlText(raw) };
+    let rest = base;
+    if (origin) {
+      out.protocol = origin[1];
+      out.host = origin[2].split(".");
+      rest = base.slice(origin[0].length);
+    } else {
+      const token = /^\{\{[^}]+\}\}/.exec(base);
+      if (token) {
+        out.host = [token[0]];
+        rest = base.slice(token[0].length);
+      }
+    }
+    const path = rest.split("/").filter((s) => s !== "");
+    if (path.length > 0) out.path = path;
+    const writtenQuery = this.rows(query);
+    if (writtenQuery.length > 0) out.query = writtenQuery;
+    const writtenVariables = this.rows(variables);
+    if (writtenVariables.length > 0) out.variable = writtenVariables;
+    return out;
+  }
+
+  /** The URL with the values of credential-named query parameters written empty. */
+  private urlText(raw: string): string {
+    const at = raw.indexOf("?");
+    if (at < 0) return raw;
+    const query = raw
+      .slice(at + 1)
+      .split("&")
+      .map((pair) => {
+        const eq = pair.indexOf("=");
+        if (eq < 0) return pair;
+        const key = decodeURIComponentSafe(pair.slice(0, eq));
+        const value = pair.slice(eq + 1);
+        return `${pair.slice(0, eq)}=${this.secret(value, isSensitiveName(key))}`;
+      })
+      .join("&");
+    return `${raw.slice(0, at)}?${query}`;
+  }
+
+  body(value: unknown): Obj | undefined {
+    const body = isPlainObject(value) ? value : { mode: "none" };
+    const mode = String(body.mode ?? "none");
+    const fields = Array.isArray(body.fields) ? body.fields.filter(isPlainObject) : [];
+    switch (mode) {
+      case "none":
+        return undefined;
+      case "x-www-form-urlencoded":
+        return {
+          mode: "urlencoded",
+          urlencoded: fields.map((f) => ({
+            key: String(f.key ?? ""),
+            value: String(f.value ?? ""),
+            ...(f.enabled === false ? { disabled: true } : {}),
+          })),
+        };
+      case "form-data":
+        return {
+          mode: "formdata",
+          formdata: fields.map((f) =>
+            f.type === "file"
+              ? {
+                  key: String(f.key ?? ""),
+                  type: "file",
+                  src: String(f.src ?? ""),
+                  ...(f.enabled === false ? { disabled: true } : {}),
+                }
+              : {
+                  key: String(f.key ?? ""),
+                  value: String(f.value ?? ""),
+                  type: "text",
+                  ...(f.enabled === false ? { disabled: true } : {}),
+                  ...(typeof f.contentType === "string" ? { contentType: f.contentType } : {}),
+                },
+          ),
+        };
+      case "binary":
+        return { mode: "file", file: { src: String((isPlainObject(body.file) ? body.file.src : "") ?? "") } };
+      case "graphql": {
+        let query = String(body.content ?? "");
+        let variables = "";
+        try {
+          const parsed = JSON.parse(query) as Obj;
+          if (isPlainObject(parsed) && typeof parsed.query === "string") {
+            query = parsed.query;
+            variables = parsed.variables === undefined ? "" : JSON.stringify(parsed.variables, null, 2);
+          }
+        } catch {
+          // A bare query document.
+        }
+        return { mode: "graphql", graphql: { query, variables } };
+      }
+      default: {
+        const language = mode === "json" || mode === "jsonrpc" ? "json" : mode === "xml" ? "xml" : "text";
+        if (mode === "mcp" || mode === "jsonrpc")
+          this.skip("body_mode", "Bodies of a kind Postman doesn't have, written as raw JSON");
+        return { mode: "raw", raw: String(body.content ?? ""), options: { raw: { language } } };
+      }
+    }
+  }
+
+  request(row: StoredRow): Obj {
+    const doc = row.doc;
+    const request: Obj = {
+      method: String(doc.method ?? "GET"),
+      header: this.rows(doc.headers),
+      url: this.url(String(doc.url ?? ""), doc.params),
+    };
+    const auth = this.auth(doc.auth);
+    if (auth) request.auth = auth;
+    const body = this.body(doc.body);
+    if (body) request.body = body;
+    if (typeof doc.description === "string" && doc.description !== "") request.description = doc.description;
+    const item: Obj = { name: String(doc.name ?? "Request"), request };
+    const events = this.events(doc.elements);
+    if (events) item.event = events;
+    if (isPlainObject(doc.postmanProtocolBehavior))
+      item.protocolProfileBehavior = doc.postmanProtocolBehavior;
+    item.response = this.store
+      .listLive("example", row.id)
+      .filter((e) => e.doc.tombstone !== true)
+      .map((e) => ({
+        name: String(e.doc.name ?? "Example"),
+        code: e.doc.status,
+        header: this.rows(
+          Array.isArray(e.doc.headers)
+            ? e.doc.headers
+            : Object.entries(isPlainObject(e.doc.headers) ? e.doc.headers : {}).map(([key, value]) => ({
+                key,
+                value,
+              })),
+        ),
+        body: String(e.doc.body ?? ""),
+      }));
+    this.notes.requestsExported += 1;
+    return item;
+  }
+
+  /** A collection's children in the merged order folders and requests share. */
+  items(collection: StoredRow): Obj[] {
+    const children = this.store.listLive("collection", collection.id).map((row) => ({ row, folder: true }));
+    const requests = this.store.listLive("request", collection.id).map((row) => ({ row, folder: false }));
+    return [...children, ...requests]
+      .sort((a, b) => a.row.order - b.row.order || Number(b.folder) - Number(a.folder))
+      .map(({ row, folder }) => (folder ? this.folder(row) : this.request(row)));
+  }
+
+  folder(row: StoredRow): Obj {
+    this.notes.foldersExported += 1;
+    const out: Obj = { name: String(row.doc.name ?? "Folder"), item: this.items(row) };
+    if (typeof row.doc.description === "string" && row.doc.description !== "")
+      out.description = row.doc.description;
+    return this.withContainerParts(out, row);
+  }
+
+  /** The auth, scripts and variables a collection or folder carries, added to its written form. */
+  withContainerParts(out: Obj, row: StoredRow): Obj {
+    const auth = this.auth(row.doc.auth);
+    if (auth) out.auth = auth;
+    const events = this.events(row.doc.elements);
+    if (events) out.event = events;
+    const variables = this.variables(row.doc.variables);
+    if (variables.length > 0) out.variable = variables;
+    return out;
+  }
+}
+
+function decodeURIComponentSafe(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+const fileNameOf = (name: string, suffix: string) =>
+  `${name.replace(/[\\/:*?"<>|]+/g, "_").trim() || "collection"}.${suffix}.json`;
+
+/** A collection as a Postman Collection v2.1 document. */
+export function exportPostman(store: RecordStore, collectionId: unknown, includeSecrets: boolean) {
+  if (typeof collectionId !== "string")
+    throw badRequest("Name the collection in collectionId.", "invalid_body");
+  const root = store.live("collection", collectionId);
+  if (!root) throw notFound("Collection");
+  const writer = new Writer(store, includeSecrets);
+  const name = String(root.doc.name ?? "Collection");
+  const doc: Obj = {
+    info: {
+      _postman_id: root.id,
+      name,
+      ...(typeof root.doc.description === "string" && root.doc.description !== ""
+        ? { description: root.doc.description }
+        : {}),
+      schema: POSTMAN_SCHEMA_V21,
+    },
+    item: writer.items(root),
+  };
+  writer.withContainerParts(doc, root);
+  return {
+    text: `${JSON.stringify(doc, null, 2)}\n`,
+    fileName: fileNameOf(name, "postman_collection"),
+    notes: writer.finish(),
+  };
+}
+
+/** An environment as a Postman environment export. */
+export function exportPostmanEnvironment(
+  store: RecordStore,
+  environmentId: unknown,
+  includeSecrets: boolean,
+) {
+  if (typeof environmentId !== "string")
+    throw badRequest("Name the environment in environmentId.", "invalid_body");
+  const row = store.live("environment", environmentId);
+  if (!row) throw notFound("Environment");
+  const writer = new Writer(store, includeSecrets);
+  const name = String(row.doc.name ?? "Environment");
+  const values = writer.variables(row.doc.variables).map((v) => ({
+    key: v.key,
+    value: v.value,
+    type: v.type === "secret" ? "secret" : "default",
+    enabled: v.disabled !== true,
+  }));
+  const doc = {
+    id: row.id,
+    name,
+    values,
+    _postman_variable_scope: "environment",
+    _postman_exported_at: new Date().toISOString(),
+    _postman_exported_using: "Zelk",
+  };
+  return {
+    text: `${JSON.stringify(doc, null, 2)}\n`,
+    fileName: fileNameOf(name, "postman_environment"),
+    notes: { variablesExported: values.length, secretsOmitted: writer.finish().secretsOmitted },
+  };
+}

@@ -1,0 +1,157 @@
+import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
+import { isPlainObject } from "../records/record-kit";
+import type { StoredRow } from "../records/record-store";
+import { requestPathSegments } from "./spec-operations";
+import { parsedOrText } from "../imports/plain-values";
+
+type Obj = Record<string, unknown>;
+
+/** The document path of a request URL: `:id` and `{{id}}` segments become `{id}`. */
+export function documentPath(url: string, basePaths: readonly string[] = []): string {
+  const segments = requestPathSegments(url, basePaths).map((segment) => {
+    const colon = /^:([^/.]+)$/.exec(segment);
+    if (colon) return `{${colon[1]}}`;
+    const token = /^\{\{([^}]+)\}\}$/.exec(segment);
+    if (token) return `{${token[1].trim()}}`;
+    return segment;
+  });
+  return `/${segments.join("/")}`;
+}
+
+const rows = (value: unknown): Obj[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
+
+export interface WriteCounts {
+  secretsOmitted: number;
+}
+
+/** The value a row is written with: credentials by name are written empty unless asked for. */
+export function rowValue(key: string, value: unknown, counts: WriteCounts): string {
+  const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  if (text !== "" && isSensitiveName(key) && !/^\{\{[^}]+\}\}$/.test(text.trim())) {
+    counts.secretsOmitted += 1;
+    return "";
+  }
+  return text;
+}
+
+/** The `parameters` a request declares: its query rows, path variables and headers. */
+export function requestParameters(request: StoredRow, counts: WriteCounts): Obj[] {
+  const out: Obj[] = [];
+  const add = (name: string, where: string, value: string, required: boolean, description: unknown) => {
+    out.push({
+      name,
+      in: where,
+      ...(typeof description === "string" && description !== "" ? { description } : {}),
+      required,
+      schema: { type: "string" },
+      ...(value !== "" ? { example: value } : {}),
+    });
+  };
+  for (const param of rows(request.doc.params)) {
+    const key = String(param.key ?? "");
+    if (key === "") continue;
+    const value = rowValue(key, param.value, counts);
+    if (param.in === "path") add(key, "path", value, true, param.description);
+    else add(key, "query", value, param.enabled !== false, param.description);
+  }
+  for (const header of rows(request.doc.headers)) {
+    const key = String(header.key ?? "");
+    if (key === "" || /^(content-type|accept|authorization)$/i.test(key)) continue;
+    add(key, "header", rowValue(key, header.value, counts), header.enabled !== false, header.description);
+  }
+  return out;
+}
+
+const JSON_TYPES = new Set(["json", "jsonrpc", "graphql"]);
+
+/** The OpenAPI 3 `requestBody` of a stored body, or undefined when it carries none. */
+export function requestBodyOf(request: StoredRow): Obj | undefined {
+  const body = isPlainObject(request.doc.body) ? request.doc.body : { mode: "none" };
+  const mode = String(body.mode ?? "none");
+  const contentTypeRow = rows(request.doc.headers).find(
+    (h) => String(h.key ?? "").toLowerCase() === "content-type",
+  );
+  const declared = contentTypeRow ? String(contentTypeRow.value ?? "") : "";
+  if (mode === "none") return undefined;
+  if (mode === "x-www-form-urlencoded" || mode === "form-data") {
+    const properties: Obj = {};
+    for (const field of rows(body.fields)) {
+      const key = String(field.key ?? "");
+      if (key === "") continue;
+      properties[key] =
+        field.type === "file"
+          ? { type: "string", format: "binary" }
+          : { type: "string", ...(String(field.value ?? "") !== "" ? { example: String(field.value) } : {}) };
+    }
+    const type = mode === "form-data" ? "multipart/form-data" : "application/x-www-form-urlencoded";
+    return { content: { [type]: { schema: { type: "object", properties } } } };
+  }
+  if (mode === "binary") return { content: { [declared || "application/octet-stream"]: {} } };
+  const content = typeof body.content === "string" ? body.content : "";
+  const type =
+    declared ||
+    (JSON_TYPES.has(mode) ? "application/json" : mode === "xml" ? "application/xml" : "text/plain");
+  const value = JSON_TYPES.has(mode) ? parsedOrText(content) : content;
+  return { content: { [type]: content === "" ? {} : { example: value } } };
+}
+
+/** The `responses` member made from a request's saved examples. */
+export function responsesOf(examples: StoredRow[]): Obj {
+  const responses: Obj = {};
+  for (const example of examples) {
+    const status = String(example.doc.status ?? 200);
+    const name = String(example.doc.name ?? status);
+    const type = String(example.doc.contentType ?? "") || "application/json";
+    const body = String(example.doc.body ?? "");
+    const response = (responses[status] ??= { description: name }) as Obj;
+    if (body === "") continue;
+    const content = (response.content ??= {}) as Obj;
+    const media = (content[type] ??= {}) as Obj;
+    const named = (media.examples ??= {}) as Obj;
+    named[name.replace(/[^A-Za-z0-9._-]+/g, "_") || "example"] = {
+      value: type.includes("json") ? parsedOrText(body) : body,
+    };
+  }
+  if (Object.keys(responses).length === 0) responses["200"] = { description: "OK" };
+  return responses;
+}
+
+function withoutSecrets(value: Obj, counts: WriteCounts): Obj {
+  const out: Obj = {};
+  for (const [key, member] of Object.entries(value)) {
+    if (isPlainObject(member)) out[key] = withoutSecrets(member, counts);
+    else if (typeof member === "string" && (key === "value" || isSensitiveName(key)))
+      out[key] = rowValue("token", member, counts);
+    else out[key] = member;
+  }
+  return out;
+}
+
+/** What an operation's extension member carries back: auth (credentials empty) and elements. */
+export function requestExtension(request: StoredRow, counts: WriteCounts): Obj | undefined {
+  const auth = isPlainObject(request.doc.auth) ? request.doc.auth : { mode: "inherit" };
+  const elements = Array.isArray(request.doc.elements) ? request.doc.elements : [];
+  if (auth.mode === "inherit" && elements.length === 0) return undefined;
+  return {
+    ...(auth.mode === "inherit" ? {} : { auth: withoutSecrets(auth, counts) }),
+    ...(elements.length > 0 ? { elements } : {}),
+  };
+}
+
+/** The collection's own variables (secret ones empty), auth and elements. */
+export function collectionExtension(collection: StoredRow, counts: WriteCounts): Obj {
+  const variables: Obj = {};
+  for (const [name, raw] of Object.entries(
+    isPlainObject(collection.doc.variables) ? collection.doc.variables : {},
+  )) {
+    if (name === "baseUrl" || !isPlainObject(raw)) continue;
+    const secret = raw.secret === true && raw.value !== "" && raw.value !== undefined;
+    if (secret) counts.secretsOmitted += 1;
+    variables[name] = { ...raw, value: secret ? "" : raw.value };
+  }
+  return {
+    variables,
+    auth: withoutSecrets(isPlainObject(collection.doc.auth) ? collection.doc.auth : { mode: "none" }, counts),
+    elements: Array.isArray(collection.doc.elements) ? collection.doc.elements : [],
+  };
+}

@@ -1,0 +1,81 @@
+import type { RouteFamily } from "../app/route-family";
+import { badRequest, notFound } from "../http/errors";
+import { created, json, type HandlerResult, type RouteRequest } from "../http/router";
+import { runJob, sendJsonText } from "../imports/import-runner";
+import { idParam, isPlainObject, objectBody } from "../records/record-kit";
+import { recordStore } from "../records/record-store";
+import { requestRefs, specBody, subtree, type SpecJob } from "./spec-jobs";
+import { matchOperations, readSpecDocument, type Operation } from "./spec-operations";
+import { SPEC_MIGRATIONS, specStore } from "./spec-store";
+
+const operationsOf = (value: unknown): Operation[] => {
+  if (!Array.isArray(value)) throw badRequest("Send the operations to match as a list.", "invalid_body");
+  return value
+    .filter(isPlainObject)
+    .filter((op) => typeof op.method === "string" && typeof op.path === "string")
+    .map((op) => ({
+      ...(typeof op.operationId === "string" ? { operationId: op.operationId } : {}),
+      method: (op.method as string).toUpperCase(),
+      path: op.path as string,
+    }));
+};
+
+export const specsRoutes: RouteFamily = {
+  name: "specs",
+  migrations: SPEC_MIGRATIONS,
+  register(router, ctx) {
+    const store = recordStore(ctx.db);
+    const specs = specStore(ctx.db);
+    const maxBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
+
+    const run = async (req: RouteRequest, job: SpecJob): Promise<HandlerResult> => {
+      const outcome = await runJob(job, ctx.db, ctx.log);
+      outcome.changes.forEach((change) => ctx.changes.emit(change));
+      return sendJsonText(req, outcome.json);
+    };
+
+    router.post("/specs", async (req) => {
+      const body = await objectBody(req);
+      const spec = specBody({ spec: body });
+      readSpecDocument(spec.content, maxBytes());
+      return created(specs.add(spec.content, spec.sourceUrl));
+    });
+
+    router.get("/specs/:id", (req) => {
+      const spec = specs.get(idParam(req, "id", "Spec"));
+      if (!spec) throw notFound("Spec");
+      return json(spec);
+    });
+
+    router.get("/specs/:id/meta", (req) => {
+      const meta = specs.meta(idParam(req, "id", "Spec"));
+      if (!meta) throw notFound("Spec");
+      return json(meta);
+    });
+
+    router.post("/specs/match", async (req) => {
+      const body = await objectBody(req);
+      const { requests } = subtree(store, body.collectionId);
+      const basePaths = Array.isArray(body.basePaths)
+        ? body.basePaths.filter((p): p is string => typeof p === "string")
+        : [];
+      return json(matchOperations(requestRefs(requests), operationsOf(body.operations), basePaths));
+    });
+
+    router.post("/specs/describe", async (req) =>
+      run(req, { kind: "spec.describe", body: await objectBody(req), maxBytes: maxBytes() }),
+    );
+    router.post("/specs/bind", async (req) =>
+      run(req, { kind: "spec.bind", body: await objectBody(req), maxBytes: maxBytes() }),
+    );
+    router.post("/specs/diff", async (req) =>
+      run(req, { kind: "spec.diff", body: await objectBody(req), maxBytes: maxBytes() }),
+    );
+    router.post("/specs/sync", async (req) =>
+      run(req, { kind: "spec.sync", body: await objectBody(req), maxBytes: maxBytes() }),
+    );
+    router.post("/specs/export", async (req) =>
+      run(req, { kind: "spec.export", body: await objectBody(req) }),
+    );
+  },
+};

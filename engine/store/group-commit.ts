@@ -1,0 +1,56 @@
+import { perDatabase } from "./per-database";
+import type { Database } from "better-sqlite3";
+
+interface Pending {
+  work: () => unknown;
+  done: (value: unknown) => void;
+  fail: (err: unknown) => void;
+}
+
+/**
+ * Writes that arrive in the same turn of the event loop share one commit, so many
+ * sends at once pay for one durable write (one sync of the log) instead of one each.
+ * Each write still runs in a savepoint of its own: one that fails leaves the others
+ * in. A caller hears of its write only once the commit holding it is durable.
+ */
+export class GroupCommit {
+  private queue: Pending[] = [];
+
+  constructor(private readonly db: Database) {}
+
+  commit<T>(work: () => T): Promise<T> {
+    return new Promise<T>((done, fail) => {
+      if (this.queue.length === 0) setImmediate(() => this.flush());
+      this.queue.push({ work, done: done as (value: unknown) => void, fail });
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queue;
+    this.queue = [];
+    const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const item of batch) {
+          try {
+            outcomes.push({ ok: true, value: this.db.transaction(item.work)() });
+          } catch (err) {
+            outcomes.push({ ok: false, err });
+          }
+        }
+      })();
+    } catch (err) {
+      // The commit itself failed: nothing of the batch was stored.
+      for (const item of batch) item.fail(err);
+      return;
+    }
+    batch.forEach((item, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) item.done(outcome.value);
+      else item.fail(outcome.err);
+    });
+  }
+}
+
+/** The database's one group committer. */
+export const groupCommitOf = perDatabase((db) => new GroupCommit(db));

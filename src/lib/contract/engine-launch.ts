@@ -1,0 +1,21 @@
+// Which engine answers. Each launch makes one token and gives it to every engine it spawns (in
+// the environment, like the grant secret); the engine names it on GET /health, and the supervisor
+// and the page accept only an engine that names theirs. So a port held by another program, or by
+// an engine of another launch, never passes for this launch's engine. The token tells engines
+// apart; it grants nothing, so naming it on /health gives nothing away.
+
+export const ENGINE_LAUNCH_TOKEN_ENV = "ZELK_LAUNCH_TOKEN";
+export const HEALTH_LAUNCH_TOKEN_FIELD = "launchToken";
+
+/** The engine's exit code when it couldn't listen on its port. */
+export const ENGINE_EXIT_LISTEN = 4;
+
+/** Whether a /health answer comes from the engine that was given this token. */
+export function answersForLaunch(health: unknown, token: string): boolean {
+  return (
+    token !== "" &&
+    typeof health === "object" &&
+    health !== null &&
+    (health as Record<string, unknown>)[HEALTH_LAUNCH_TOKEN_FIELD] === token
+  );
+}

@@ -1,2 +1,0 @@
-// Moved: this folder name reads as the engine process to the import rules. Import from engine-status/.
-export * from "../engine-status/engine-health-monitor";
