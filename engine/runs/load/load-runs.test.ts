@@ -297,6 +297,41 @@ describe("stop and drain", () => {
   }, 20_000);
 });
 
+describe("ramp and delete", () => {
+  it("climbs from the start users to the target over the ramp, then holds", async () => {
+    const runId = await start({
+      url: `${target.url}/slow`,
+      mode: "ramp_up",
+      startConcurrency: 1,
+      concurrency: 5,
+      rampUpDuration: "2s",
+      duration: "3s",
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: untilComplete,
+      timeoutMs: 15_000,
+    });
+    const users = metricsOf(frames)
+      .filter((m) => m.phase === "sending")
+      .map((m) => m.activeConnections as number);
+    expect(users[0]).toBeLessThan(5);
+    expect(users.at(-1)).toBe(5);
+    expect(users.every((u, i) => i === 0 || u >= users[i - 1])).toBe(true);
+  }, 20_000);
+
+  it("deleting a live run stops it first", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "constant_concurrency",
+      concurrency: 2,
+      duration: "30s",
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "metrics" });
+    expect((await engine.call("DELETE", `/runs/${runId}`)).status).toBe(204);
+    expect((await engine.call("GET", `/runs/${runId}`)).status).toBe(404);
+  });
+});
+
 describe("capacity search", () => {
   it("steps up until the latency budget is missed twice and names the knee", async () => {
     const runId = await start({
@@ -386,6 +421,8 @@ describe("report export", () => {
       expect(fileName).toMatch(/^script-alert-1-script-bold\.run\.(json|md|html)$/);
     }
     expect(exported.json.mimeType).toBe("application/json");
+    // Budgets met with no errors: the engine's verdict is passed.
+    expect(JSON.parse(exported.json.text).outcome).toBe("passed");
     expect(JSON.parse(exported.json.text)).toMatchObject({
       requestUrl: `http://127.0.0.1:${target.port}/fast`,
       summary: { totalRequests: 20 },
