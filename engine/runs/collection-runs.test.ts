@@ -7,8 +7,21 @@ let target: LoopbackTarget;
 
 beforeAll(async () => {
   engine = await startHarness();
+  let sessions = 0;
   target = await startHttpTarget((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
+    if (url.pathname === "/session") {
+      res.writeHead(200, { "Set-Cookie": `sid=s${++sessions}; Path=/` });
+      res.end("{}");
+      return;
+    }
+    if (url.pathname === "/cart") {
+      // Only a user that logged in on this pass's cookies gets its cart.
+      const sid = /sid=(s\d+)/.exec(req.headers.cookie ?? "")?.[1];
+      res.writeHead(sid ? 200 : 401);
+      res.end(JSON.stringify({ sid }));
+      return;
+    }
     const status = Number(url.searchParams.get("status") ?? 200);
     res.writeHead(status, { "Content-Type": "application/json" });
     res.end(JSON.stringify({ path: url.pathname, user: url.searchParams.get("user") }));
@@ -170,5 +183,71 @@ describe("collection run", () => {
       scenario: { source: "collection", collectionId: withRequest },
     });
     expect(noCount.json().error.message).toMatch(/Set the number of iterations/);
+  });
+});
+
+describe("collection load test", () => {
+  it("each virtual user walks the sequence on its own cookies, step figures per step", async () => {
+    const root = await create("/collections", { name: "Load" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Log in",
+      method: "POST",
+      url: `${target.url}/session`,
+    });
+    await create("/requests", { collectionId: root, name: "Cart", method: "GET", url: `${target.url}/cart` });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 3,
+      iterations: 12,
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    const runId = started.json().runId as string;
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const last = frames
+      .filter((f) => f.event === "metrics")
+      .map((f) => JSON.parse(f.data) as Loose)
+      .at(-1);
+    expect(last.scenario).toMatchObject({
+      iterationsCompleted: 12,
+      steps: [
+        { name: "Log in", executed: 12 },
+        { name: "Cart", executed: 12, errors: 0 },
+      ],
+    });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata).toMatchObject({
+      status: "completed",
+      runType: "load",
+      scenario: { stepCount: 2 },
+    });
+    expect(report.summary.totalRequests).toBe(24);
+    expect(report.scenario).toMatchObject({
+      virtualUsers: 3,
+      iterations: 12,
+      iterationsCompleted: 12,
+      iterationsAbandoned: 0,
+    });
+    expect(report.scenario.steps.map((s: Loose) => [s.name, s.executed, s.errors])).toEqual([
+      ["Log in", 12, 0],
+      ["Cart", 12, 0],
+    ]);
+    expect(report.scenario.steps[1].latency.p50).toBeGreaterThan(0);
+  });
+
+  it("refuses the modes a collection can't be load-tested in", async () => {
+    const root = await create("/collections", { name: "Rate" });
+    await create("/requests", { collectionId: root, name: "R", method: "GET", url: `${target.url}/r` });
+    const answer = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root },
+      mode: "constant_rps",
+      targetRps: 10,
+      duration: "2s",
+    });
+    expect(answer.json().error.message).toMatch(/constant_concurrency, iterations, ramp_up mode/);
   });
 });

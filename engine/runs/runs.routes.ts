@@ -235,12 +235,7 @@ export const runsRoutes: RouteFamily = {
 
     router.post("/runs", async (req) => {
       const body = await objectBody(req);
-      if (isPlainObject(body.scenario) && body.scenario.source === "collection") {
-        if (body.mode !== undefined)
-          throw badRequest(
-            "Collection load tests aren't available in this engine yet. Run the collection once per iteration, or load-test one of its requests.",
-            "collection_load_unavailable",
-          );
+      if (isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined) {
         const started = startCollectionRun(ctx, store, loads, body);
         return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
       }

@@ -27,6 +27,11 @@ export interface LoadRunInput {
   runId: string;
   plan: LoadPlan;
   requests: PreparedRequest[];
+  /** Collection load test: the steps and, per step, its request for each data row. */
+  scenario: {
+    steps: { index: number; name: string; method: string; requestId: string }[];
+    sequence: PreparedRequest[][];
+  } | null;
   timeoutMs: number;
   http2: boolean;
   verifySSL: boolean;
@@ -118,6 +123,7 @@ export class LoadRun {
       const init: WorkerInit = {
         index: i,
         requests: this.input.requests,
+        sequence: this.input.scenario?.sequence ?? null,
         counters,
         iterationsTotal: plan.mode === "iterations" ? (plan.iterations ?? 0) : 0,
         open: open
@@ -178,6 +184,11 @@ export class LoadRun {
     };
     tick();
     if (plan.mode === "ramp_up") this.rampUsers();
+  }
+
+  /** Requests planned: a collection's passes each send every step. */
+  private requestsExpected(): number {
+    return requestsExpectedOf(this.plan) * (this.input.scenario?.steps.length ?? 1);
   }
 
   private initialUsers(): number {
@@ -339,8 +350,9 @@ export class LoadRun {
       phase: this.phase,
       elapsedSeconds: this.elapsedSeconds(),
       loadSeconds: this.elapsedSeconds(),
-      requestsExpected: requestsExpectedOf(this.plan),
+      requestsExpected: this.requestsExpected(),
       activeConnections: active,
+      ...(this.input.scenario ? { stepNames: this.input.scenario.steps.map((s) => s.name) } : {}),
       backpressure: this.phase === "draining" ? Math.max(0, t.sent - t.completed - t.cancelled) : 0,
       ...(this.plan.mode === "capacity"
         ? {
@@ -499,7 +511,7 @@ export class LoadRun {
       errorRate,
       blemishes: 0,
     });
-    const expected = requestsExpectedOf(plan);
+    const expected = this.requestsExpected();
     const capacity = plan.mode === "capacity" ? this.capacitySection() : null;
     const report: Record<string, unknown> & { metadata: Record<string, unknown> } = {
       metadata: {
@@ -551,6 +563,7 @@ export class LoadRun {
           }
         : {}),
       ...(capacity ? { capacity } : {}),
+      ...(this.input.scenario ? { scenario: this.scenarioSection() } : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
       sampling: {
@@ -596,6 +609,35 @@ export class LoadRun {
       hasWarnings: this.input.warnings.length > 0,
     };
     return report;
+  }
+
+  private scenarioSection(): Record<string, unknown> {
+    const t = this.tally.total;
+    return {
+      steps: (this.input.scenario?.steps ?? []).map((step) => {
+        const s = this.tally.steps[step.index];
+        const latency = s ? latencyRecord(s.histogram) : null;
+        return {
+          index: step.index,
+          method: step.method,
+          name: step.name,
+          requestId: step.requestId,
+          label: step.name,
+          executed: s?.executed ?? 0,
+          errors: s?.errors ?? 0,
+          httpErrors: s?.httpErrors ?? 0,
+          noResponse: s?.noResponse ?? 0,
+          ...(latency
+            ? { latency: { p50: latency.p50Ms, p95: latency.p95Ms, p99: latency.p99Ms, max: latency.maxMs } }
+            : {}),
+        };
+      }),
+      virtualUsers: this.plan.concurrency,
+      iterations: t.passesStarted,
+      iterationsCompleted: t.passesCompleted,
+      iterationsAbandoned: t.passesAbandoned,
+      ...(t.passesCompleted > 0 ? { passDuration: { mean: round(t.passMsSum / t.passesCompleted) } } : {}),
+    };
   }
 
   private capacitySection(): Record<string, unknown> {

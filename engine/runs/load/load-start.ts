@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
-import { badRequest } from "../../http/errors";
+import { badRequest, notFound } from "../../http/errors";
 import { isPlainObject } from "../../records/record-kit";
 import { sendSpecOf } from "../../send/execute-payload";
 import { fileAccessOf } from "../../send/workspace-sources";
@@ -12,7 +12,12 @@ import { RunFeed } from "../run-feed";
 import type { RunRegistry } from "../run-registry";
 import type { RunStore } from "../run-store";
 import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
-import { LoadRun } from "./load-run";
+import { LoadRun, type LoadRunInput } from "./load-run";
+import type { PreparedRequest } from "./worker-protocol";
+import type { SendSpec } from "../../send/sender";
+import { compose } from "../../compose/composer";
+import { recordStore } from "../../records/record-store";
+import { scenarioSteps } from "../collection-run";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
 
@@ -110,9 +115,11 @@ function samplingOf(body: Record<string, unknown>) {
   };
 }
 
+const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "iterations", "ramp_up"];
+
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
-/** Files a single-request load test and starts it; answers at once with its id. */
+/** Files a load test (of one request, or of a collection's sequence) and starts it; answers at once with its id. */
 export async function startLoadRun(
   ctx: EngineContext,
   store: RunStore,
@@ -136,11 +143,6 @@ export async function startLoadRun(
     (!Array.isArray(body.carriedBudgets) || body.carriedBudgets.length > 64)
   )
     throw badRequest("carriedBudgets must be a list of at most 64 budget names.", "invalid_field");
-  const spec = sendSpecOf(body, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
-  const rows = dataRowsOf(body.data, {
-    maxRows: ctx.config.getNumber("maxScenarioDataRows"),
-    maxBytes: ctx.config.getNumber("maxScenarioDataBytes"),
-  });
   const prepareCtx = {
     version: ctx.version,
     files: fileAccessOf(ctx),
@@ -152,7 +154,63 @@ export async function startLoadRun(
     targetPolicy: prepareCtx.targetPolicy,
     ownPorts: prepareCtx.ownPorts,
   });
-  const requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
+  const dataLimits = {
+    maxRows: ctx.config.getNumber("maxScenarioDataRows"),
+    maxBytes: ctx.config.getNumber("maxScenarioDataBytes"),
+  };
+  const timeoutSetting = { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") };
+  const collection =
+    isPlainObject(body.scenario) && body.scenario.source === "collection" ? body.scenario : null;
+  let spec: SendSpec;
+  let requests: PreparedRequest[];
+  let scenario: LoadRunInput["scenario"] = null;
+  const stepElements: unknown[] = [];
+  if (collection) {
+    if (!COLLECTION_LOAD_MODES.includes(plan.mode))
+      throw badRequest(
+        `A collection load test runs in ${COLLECTION_LOAD_MODES.join(", ")} mode; ${plan.mode} is for a single request.`,
+        "invalid_field",
+      );
+    const collectionId = collection.collectionId;
+    const records = recordStore(ctx.db);
+    if (typeof collectionId !== "string" || !records.live("collection", collectionId))
+      throw notFound("Collection", `no collection has the id ${String(collectionId)}.`);
+    const steps = scenarioSteps(records, collectionId, collection.recursive === true);
+    if (steps.length === 0)
+      throw badRequest(
+        "This collection has no requests to load-test. Add a request to it first.",
+        "empty_collection",
+      );
+    const rows = dataRowsOf(collection.data, dataLimits);
+    const specs = steps.map((step) => {
+      const payload = compose(
+        {
+          requestId: step.requestId,
+          collectionId: step.collectionId,
+          ...(text(body.environmentId) ? { environmentId: body.environmentId } : {}),
+          ...(rows ? { dataColumns: Object.keys(rows[0]) } : {}),
+        },
+        records,
+      );
+      if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
+      return sendSpecOf(payload, timeoutSetting);
+    });
+    const sequence = await Promise.all(
+      specs.map((stepSpec) =>
+        Promise.all((rows ?? [null]).map((row) => prepareRequest(stepSpec, row, prepareCtx))),
+      ),
+    );
+    spec = specs[0];
+    requests = sequence[0];
+    scenario = {
+      steps: steps.map(({ index, name, method, requestId }) => ({ index, name, method, requestId })),
+      sequence,
+    };
+  } else {
+    spec = sendSpecOf(body, timeoutSetting);
+    const rows = dataRowsOf(body.data, dataLimits);
+    requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
+  }
   const origin =
     isPlainObject(body.origin) && typeof body.origin.kind === "string"
       ? {
@@ -185,19 +243,54 @@ export async function startLoadRun(
       code: "think_timer_skipped_open_loop",
       message: "Think timers were skipped: a constant-rate run sends on its clock, not after a pause.",
     });
+  const enabled = [
+    ...stepElements,
+    ...(Array.isArray(body.requestElements) ? body.requestElements : []),
+  ].filter(
+    (e): e is Record<string, unknown> =>
+      isPlainObject(e) && e.enabled !== false && typeof e.kind === "string",
+  );
+  if (enabled.some((e) => e.kind === "script.pre"))
+    warnings.push({
+      code: "pre_request_script_skipped",
+      message:
+        "Pre-request scripts were skipped: load tests send each request as composed, without running its scripts.",
+    });
+  const unrun = enabled.filter((e) => e.kind !== "script.pre" && !String(e.kind).startsWith("timer"));
+  if (unrun.length > 0)
+    warnings.push({
+      code: "elements_not_run",
+      message: `These elements didn't run under load, so nothing was checked or extracted: ${[...new Set(unrun.map((e) => String(e.name ?? e.kind)))].join(", ")}.`,
+    });
+  const scenarioSummary = collection
+    ? {
+        scenario: {
+          source: "collection",
+          collectionId: collection.collectionId,
+          recursive: collection.recursive === true,
+          stepCount: scenario?.steps.length ?? 0,
+          ...(Array.isArray(collection.data) ? { dataRowCount: collection.data.length } : {}),
+          ...Object.fromEntries(
+            ["dataFileName", "dataFileHash", "dataFileCastNumbers"]
+              .filter((k) => collection[k] !== undefined)
+              .map((k) => [k, collection[k]]),
+          ),
+        },
+      }
+    : {};
   const run = store.create({
     type: "load",
     status: "running",
     origin,
     configSnapshot: masking.deep({
       ...configuration,
-      url: spec.url,
-      method,
+      ...scenarioSummary,
+      ...(collection ? {} : { url: spec.url, method }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
     }),
     summary: masking.deep({
-      url: spec.url,
-      method,
+      ...scenarioSummary,
+      ...(collection ? {} : { url: spec.url, method }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
       mode: plan.mode,
       httpVersion: spec.httpVersion,
@@ -207,7 +300,7 @@ export async function startLoadRun(
       hasWarnings: warnings.length > 0,
     }),
     requestId: text(body.requestId),
-    collectionId: text(body.collectionId),
+    collectionId: collection ? String(collection.collectionId) : text(body.collectionId),
     environmentId: text(body.environmentId),
   });
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
@@ -215,14 +308,16 @@ export async function startLoadRun(
     runId: run.id,
     plan,
     requests,
+    scenario,
     timeoutMs: spec.timeoutMs,
     http2: spec.httpVersion === "HTTP/2",
     verifySSL: spec.verifySSL,
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),
     thresholds,
     metadata: masking.deep({
-      requestMethod: method,
-      requestUrl: spec.url,
+      ...(collection
+        ? { scenario: { collectionId: collection.collectionId, stepCount: scenario?.steps.length ?? 0 } }
+        : { requestMethod: method, requestUrl: spec.url }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
       configuration: {
         ...configuration,

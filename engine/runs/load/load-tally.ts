@@ -32,6 +32,14 @@ export class LoadTally {
   private readonly changedSeconds = new Set<number>();
   peakConcurrency = 0;
   lastSecond = -1;
+  /** Collection load test: each step since the start. */
+  readonly steps: {
+    executed: number;
+    errors: number;
+    httpErrors: number;
+    noResponse: number;
+    histogram: Histogram;
+  }[] = [];
 
   add(report: SecondReport): void {
     const histogram = report.latency ? decodeHistogram(report.latency) : null;
@@ -46,6 +54,22 @@ export class LoadTally {
       merged.histogram.add(histogram);
       this.cumulative.add(histogram);
     }
+    report.steps.forEach((step, i) => {
+      while (this.steps.length <= i)
+        this.steps.push({
+          executed: 0,
+          errors: 0,
+          httpErrors: 0,
+          noResponse: 0,
+          histogram: newLatencyHistogram(),
+        });
+      const into = this.steps[i];
+      into.executed += step.executed;
+      into.errors += step.errors;
+      into.httpErrors += step.httpErrors;
+      into.noResponse += step.noResponse;
+      if (step.latency) into.histogram.add(decodeHistogram(step.latency));
+    });
     this.changedSeconds.add(report.second);
     this.lastSecond = Math.max(this.lastSecond, report.second);
   }
@@ -104,6 +128,8 @@ export interface FrameContext {
   activeConnections: number;
   backpressure: number;
   capacity?: { level: number; levelElapsedMs: number; levelsJudged: number };
+  /** Collection load test: the steps' names, in order. */
+  stepNames?: string[];
 }
 
 /** One live metrics frame from the tally; a figure not measured is left out. */
@@ -163,5 +189,20 @@ export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string
   }
   if (t.queueWaitCount > 0) frame.avgQueueWaitMs = round(t.queueWaitSumMs / t.queueWaitCount);
   if (ctx.capacity) frame.capacity = ctx.capacity;
+  if (ctx.stepNames) {
+    frame.scenario = {
+      steps: ctx.stepNames.map((name, index) => ({
+        index,
+        name,
+        label: name,
+        executed: tally.steps[index]?.executed ?? 0,
+        errors: tally.steps[index]?.errors ?? 0,
+      })),
+      iterations: t.passesStarted,
+      iterationsCompleted: t.passesCompleted,
+      iterationsAbandoned: t.passesAbandoned,
+      ...(t.passesCompleted > 0 ? { meanIterationMs: round(t.passMsSum / t.passesCompleted) } : {}),
+    };
+  }
   return frame;
 }

@@ -1,4 +1,5 @@
 import { parentPort, workerData } from "node:worker_threads";
+import { CookieJar } from "tough-cookie";
 import { Pool } from "undici";
 import type { Histogram } from "hdr-histogram-js";
 import {
@@ -44,12 +45,13 @@ const poolFor = (origin: string): Pool => {
 interface Bucket {
   report: SecondReport;
   histogram: Histogram;
+  stepHistograms: Histogram[];
 }
 const buckets = new Map<number, Bucket>();
 const bucket = (second: number): Bucket => {
   let b = buckets.get(second);
   if (!b) {
-    b = { report: emptySecond(second), histogram: newLatencyHistogram() };
+    b = { report: emptySecond(second), histogram: newLatencyHistogram(), stepHistograms: [] };
     buckets.set(second, b);
   }
   return b;
@@ -66,6 +68,7 @@ function flush(before: number): void {
     if (second >= before) continue;
     buckets.delete(second);
     b.report.latency = encodeHistogram(b.histogram);
+    b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
     b.report.activeUsers = activeUsers;
     post({ type: "second", report: b.report });
   }
@@ -132,11 +135,43 @@ function errorTypeOf(err: unknown): string {
 }
 
 /** Sends one request; `scheduledAt` is where latency starts (queue wait included). Answers its status. */
+/** A step of a user's pass: which step, its request for the user's row, and the user's cookies. */
+interface StepSend {
+  index: number;
+  req: PreparedRequest;
+  row: number | null;
+  jar: CookieJar;
+}
+
+function stepBucket(b: Bucket, index: number) {
+  while (b.report.steps.length <= index) {
+    b.report.steps.push({ executed: 0, errors: 0, httpErrors: 0, noResponse: 0, latency: null });
+    b.stepHistograms.push(newLatencyHistogram());
+  }
+  return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
+}
+
 async function sendOne(
   scheduledAt: number,
   queued: boolean,
+  stepSend?: StepSend,
 ): Promise<{ status: number; retryAfterMs: number | null }> {
-  const { req, row } = nextRequest();
+  const { req, row } = stepSend ?? nextRequest();
+  const url = stepSend ? `${req.origin}${req.path}` : "";
+  let headers = req.headers;
+  if (stepSend) {
+    const cookie = stepSend.jar.getCookieStringSync(url);
+    if (cookie !== "") {
+      // The user's jar joins any Cookie the request itself carries.
+      const typed: string[] = [];
+      headers = [];
+      for (let i = 0; i < req.headers.length; i += 2) {
+        if (req.headers[i].toLowerCase() === "cookie") typed.push(req.headers[i + 1]);
+        else headers.push(req.headers[i], req.headers[i + 1]);
+      }
+      headers.push("cookie", [...typed, cookie].join("; "));
+    }
+  }
   const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
@@ -155,7 +190,7 @@ async function sendOne(
     const res = await poolFor(req.origin).request({
       path: req.path,
       method: req.method,
-      headers: req.headers,
+      headers,
       body: req.body ?? undefined,
       signal: abort.signal,
     });
@@ -165,6 +200,16 @@ async function sendOne(
       if (captureBody && bytes - (chunk as Buffer).length < MAX_CAPTURED_BODY) kept.push(chunk as Buffer);
     }
     status = res.statusCode;
+    if (stepSend) {
+      const setCookie = res.headers["set-cookie"];
+      for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
+        try {
+          stepSend.jar.setCookieSync(line, url);
+        } catch {
+          // A cookie the jar refuses (wrong domain, malformed) is dropped, as a browser would.
+        }
+      }
+    }
     if (captureBody) {
       bodiesLeft -= 1;
       const body = Buffer.concat(kept);
@@ -208,6 +253,16 @@ async function sendOne(
   }
   b.report.bytesReceived += bytes;
   const slot = statusSlot(status);
+  if (stepSend) {
+    const { step, histogram } = stepBucket(b, stepSend.index);
+    step.executed += 1;
+    histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+    if (slot > 1) {
+      step.errors += 1;
+      if (status === 0) step.noResponse += 1;
+      else step.httpErrors += 1;
+    }
+  }
   b.report.classes[slot] += 1;
   const code = String(status);
   b.report.statusCodes[code] = (b.report.statusCodes[code] ?? 0) + 1;
@@ -294,12 +349,44 @@ async function userLoop(id: number): Promise<void> {
   activeUsers += 1;
   try {
     while (!sendingStopped && id < targetUsers && claimIteration()) {
+      if (init.sequence) {
+        let jar = userJars.get(id);
+        if (!jar) userJars.set(id, (jar = new CookieJar()));
+        await walkSequence(init.sequence, jar);
+        continue;
+      }
       const { retryAfterMs } = await sendOne(performance.now(), false);
       if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
     }
   } finally {
     activeUsers -= 1;
   }
+}
+
+const userJars = new Map<number, CookieJar>();
+
+/** One pass of a user through the steps, on the user's own cookies and one data row. */
+async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar): Promise<void> {
+  const rows = sequence[0]?.length ?? 1;
+  const row = rows > 1 ? Atomics.add(counters, 0, 1) % rows : 0;
+  const started = performance.now();
+  bucket(secondOf(started)).report.passesStarted += 1;
+  for (let index = 0; index < sequence.length; index++) {
+    if (sendingStopped) {
+      bucket(secondOf(performance.now())).report.passesAbandoned += 1;
+      return;
+    }
+    const { retryAfterMs } = await sendOne(performance.now(), false, {
+      index,
+      req: sequence[index][row],
+      row: rows > 1 ? row : null,
+      jar,
+    });
+    if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+  }
+  const end = bucket(secondOf(performance.now())).report;
+  end.passesCompleted += 1;
+  end.passMsSum += performance.now() - started;
 }
 
 /** Starts the users below the target that aren't running; users above it leave after their request. */

@@ -35,6 +35,15 @@ export interface LoadTrace {
   response?: { headers: Record<string, string | string[]>; body: Uint8Array; bodyTruncated: boolean };
 }
 
+export interface StepSecond {
+  executed: number;
+  errors: number;
+  httpErrors: number;
+  noResponse: number;
+  /** Compressed latency histogram, or null when nothing completed. */
+  latency: string | null;
+}
+
 /** One worker's figures for one second of the run, as it travels to the main thread. */
 export interface SecondReport {
   second: number;
@@ -63,6 +72,12 @@ export interface SecondReport {
   peakInFlight: number;
   activeUsers: number;
   traces: LoadTrace[];
+  /** Collection load test: per step, the requests that completed in this second. */
+  steps: StepSecond[];
+  passesStarted: number;
+  passesCompleted: number;
+  passesAbandoned: number;
+  passMsSum: number;
   slowRequests: number;
   errorsDropped: number;
   successTracesDropped: number;
@@ -94,6 +109,11 @@ export const emptySecond = (second: number): SecondReport => ({
   peakInFlight: 0,
   activeUsers: 0,
   traces: [],
+  steps: [],
+  passesStarted: 0,
+  passesCompleted: 0,
+  passesAbandoned: 0,
+  passMsSum: 0,
   slowRequests: 0,
   errorsDropped: 0,
   successTracesDropped: 0,
@@ -128,6 +148,10 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.peakInFlight += from.peakInFlight;
   into.activeUsers += from.activeUsers;
   into.slowRequests += from.slowRequests;
+  into.passesStarted += from.passesStarted;
+  into.passesCompleted += from.passesCompleted;
+  into.passesAbandoned += from.passesAbandoned;
+  into.passMsSum += from.passMsSum;
   into.errorsDropped += from.errorsDropped;
   into.successTracesDropped += from.successTracesDropped;
   into.slowTracesDropped += from.slowTracesDropped;

@@ -16,6 +16,8 @@ export interface WorkerInit {
   index: number;
   /** One request, or one per data row. */
   requests: PreparedRequest[];
+  /** Collection load test: each step's requests (one per data row), walked in order by every user. */
+  sequence: PreparedRequest[][] | null;
   /** Shared data-row cursor (Int32 at 0) and iteration claim counter (Int32 at 1). */
   counters: SharedArrayBuffer;
   /** Requests in total across every worker (iterations mode); 0 = no limit. */
