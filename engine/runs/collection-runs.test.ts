@@ -195,7 +195,13 @@ describe("collection load test", () => {
       method: "POST",
       url: `${target.url}/session`,
     });
-    await create("/requests", { collectionId: root, name: "Cart", method: "GET", url: `${target.url}/cart` });
+    await create("/requests", {
+      collectionId: root,
+      name: "Cart",
+      method: "GET",
+      url: `${target.url}/cart`,
+      elements: [assertStatus([200])],
+    });
     const started = await engine.call("POST", "/runs", {
       scenario: { source: "collection", collectionId: root, recursive: false },
       mode: "iterations",
@@ -237,6 +243,8 @@ describe("collection load test", () => {
       ["Cart", 12, 0],
     ]);
     expect(report.scenario.steps[1].latency.p50).toBeGreaterThan(0);
+    expect(report.assertions.exact).toEqual({ passed: 12, failed: 0 });
+    expect(report.elements[0]).toMatchObject({ kind: "assert.status", stepIndex: 1, passed: 12 });
   });
 
   it("refuses the modes a collection can't be load-tested in", async () => {

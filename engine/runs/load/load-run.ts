@@ -7,6 +7,7 @@ import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { isFailure, latencyRecord, type LoadTrace } from "./second-stats";
+import type { LoadAssertion } from "./load-assertions";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -27,6 +28,8 @@ export interface LoadRunInput {
   runId: string;
   plan: LoadPlan;
   requests: PreparedRequest[];
+  /** Per step (a single request is step 0), the assertions every response is checked against. */
+  assertions: { element: LoadAssertion; origin?: unknown }[][];
   /** Collection load test: the steps and, per step, its request for each data row. */
   scenario: {
     steps: { index: number; name: string; method: string; requestId: string }[];
@@ -124,6 +127,7 @@ export class LoadRun {
         index: i,
         requests: this.input.requests,
         sequence: this.input.scenario?.sequence ?? null,
+        assertions: this.input.assertions.map((step) => step.map(({ element }) => element)),
         counters,
         iterationsTotal: plan.mode === "iterations" ? (plan.iterations ?? 0) : 0,
         open: open
@@ -490,7 +494,11 @@ export class LoadRun {
       cancelledRequests: t.cancelled,
       requestsSent: t.sent,
     };
+    const checks = this.assertionSection();
+    const exact = checks.exact;
     const figures: Record<string, number | undefined> = {
+      maxAssertionFailureRatePct:
+        exact.passed + exact.failed > 0 ? (exact.failed / (exact.passed + exact.failed)) * 100 : undefined,
       latencyP50Ms: latency?.p50Ms,
       latencyP95Ms: latency?.p95Ms,
       latencyP99Ms: latency?.p99Ms,
@@ -564,6 +572,17 @@ export class LoadRun {
         : {}),
       ...(capacity ? { capacity } : {}),
       ...(this.input.scenario ? { scenario: this.scenarioSection() } : {}),
+      ...(checks.elements.length > 0
+        ? {
+            elements: checks.elements,
+            assertions: {
+              exact,
+              sampled: { passed: 0, failed: 0 },
+              errored: checks.errored,
+              teardownFailed: 0,
+            },
+          }
+        : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
       sampling: {
@@ -609,6 +628,38 @@ export class LoadRun {
       hasWarnings: this.input.warnings.length > 0,
     };
     return report;
+  }
+
+  /** The assertions' outcomes per element, and their totals. */
+  private assertionSection() {
+    const seen = this.tally.total.assertions;
+    let passed = 0;
+    let failed = 0;
+    let errored = 0;
+    const elements = this.input.assertions.flatMap((step, stepIndex) =>
+      step.map(({ element, origin }) => {
+        const key = this.input.scenario ? `${stepIndex}:${element.id}` : element.id;
+        const s = seen[key] ?? { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} };
+        passed += s.passed;
+        failed += s.failed + s.missing;
+        errored += s.errored;
+        return {
+          id: element.id,
+          ...(element.name ? { name: element.name } : {}),
+          kind: element.kind,
+          ...(origin ? { origin } : {}),
+          ...(this.input.scenario ? { stepIndex } : {}),
+          passed: s.passed,
+          failed: s.failed,
+          skipped: 0,
+          deferred: 0,
+          missing: s.missing,
+          error: s.errored,
+          messages: Object.entries(s.messages).map(([text, count]) => ({ kind: "failure", text, count })),
+        };
+      }),
+    );
+    return { elements, exact: { passed, failed }, errored };
   }
 
   private scenarioSection(): Record<string, unknown> {

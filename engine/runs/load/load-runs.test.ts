@@ -190,8 +190,12 @@ describe("latency, errors and budgets against injected delays", () => {
         maxErrorRatePct: 1,
         minThroughputRps: 1,
         "custom.cart.p95": 5,
+        maxAssertionFailureRatePct: 5,
         failRun: true,
       },
+      requestElements: [
+        { id: "st", name: "Is OK", kind: "assert.status", enabled: true, config: { in: [200] } },
+      ],
       slow_threshold_ms: 40,
       success_sample_rate: 10,
       response_sample_rate: 50,
@@ -211,6 +215,20 @@ describe("latency, errors and budgets against injected delays", () => {
     expect(checks.latencyP50Ms).toMatchObject({ passed: true, evaluated: true });
     expect(checks.minThroughputRps).toMatchObject({ passed: true, evaluated: true });
     expect(checks.maxErrorRatePct).toMatchObject({ passed: false, evaluated: true, actual: 2 });
+    // The status assertion ran on every response: exactly the 20 503s failed it.
+    expect(checks.maxAssertionFailureRatePct).toMatchObject({ passed: true, actual: 2 });
+    expect(report.assertions.exact).toEqual({ passed: 980, failed: 20 });
+    expect(report.elements).toEqual([
+      expect.objectContaining({
+        id: "st",
+        name: "Is OK",
+        kind: "assert.status",
+        passed: 980,
+        failed: 20,
+        error: 0,
+      }),
+    ]);
+    expect(report.elements[0].messages[0].count).toBe(20);
     // A metric the run never recorded fails unevaluated, with no actual figure.
     expect(checks["custom.cart.p95"]).toEqual({
       metric: "custom.cart.p95",

@@ -13,6 +13,8 @@ import type { RunRegistry } from "../run-registry";
 import type { RunStore } from "../run-store";
 import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
 import { LoadRun, type LoadRunInput } from "./load-run";
+import type { LoadAssertion } from "./load-assertions";
+import { chainOf } from "../../elements/send-pipeline";
 import type { PreparedRequest } from "./worker-protocol";
 import type { SendSpec } from "../../send/sender";
 import { compose } from "../../compose/composer";
@@ -115,6 +117,16 @@ function samplingOf(body: Record<string, unknown>) {
   };
 }
 
+/** The `assert.*` elements of a chain, checked on every response; the rest don't run under load. */
+function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?: unknown }[] {
+  return chainOf(elements)
+    .filter((e) => e.kind.startsWith("assert."))
+    .map(({ id, kind, name, config, problem, origin }) => ({
+      element: { id, kind, ...(name ? { name } : {}), config, problem },
+      ...(origin ? { origin } : {}),
+    }));
+}
+
 const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "iterations", "ramp_up"];
 
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -165,6 +177,7 @@ export async function startLoadRun(
   let requests: PreparedRequest[];
   let scenario: LoadRunInput["scenario"] = null;
   const stepElements: unknown[] = [];
+  const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
   if (collection) {
     if (!COLLECTION_LOAD_MODES.includes(plan.mode))
       throw badRequest(
@@ -193,6 +206,7 @@ export async function startLoadRun(
         records,
       );
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
+      stepAssertions.push(loadAssertionsOf(payload.elements));
       return sendSpecOf(payload, timeoutSetting);
     });
     const sequence = await Promise.all(
@@ -210,6 +224,7 @@ export async function startLoadRun(
     spec = sendSpecOf(body, timeoutSetting);
     const rows = dataRowsOf(body.data, dataLimits);
     requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
+    stepAssertions.push(loadAssertionsOf(body.requestElements));
   }
   const origin =
     isPlainObject(body.origin) && typeof body.origin.kind === "string"
@@ -256,7 +271,10 @@ export async function startLoadRun(
       message:
         "Pre-request scripts were skipped: load tests send each request as composed, without running its scripts.",
     });
-  const unrun = enabled.filter((e) => e.kind !== "script.pre" && !String(e.kind).startsWith("timer"));
+  const unrun = enabled.filter(
+    (e) =>
+      e.kind !== "script.pre" && !String(e.kind).startsWith("timer") && !String(e.kind).startsWith("assert."),
+  );
   if (unrun.length > 0)
     warnings.push({
       code: "elements_not_run",
@@ -308,6 +326,7 @@ export async function startLoadRun(
     runId: run.id,
     plan,
     requests,
+    assertions: stepAssertions,
     scenario,
     timeoutMs: spec.timeoutMs,
     http2: spec.httpVersion === "HTTP/2",

@@ -10,6 +10,7 @@ import {
   type LoadTrace,
   type SecondReport,
 } from "./second-stats";
+import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
@@ -99,6 +100,8 @@ function nextRequest(): { req: PreparedRequest; row: number | null } {
 // Traces travel with their second; past this many a second, the rest are counted as dropped.
 const MAX_TRACES_PER_SECOND = 200;
 const MAX_CAPTURED_BODY = 64 * 1024;
+/** Assertions read at most this much of a body. */
+const MAX_CHECKED_BODY = 1024 * 1024;
 let successSeen = 0;
 let responsesSeen = 0;
 let bodiesLeft = init.sampling.maxBodies;
@@ -173,6 +176,9 @@ async function sendOne(
     }
   }
   const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
+  const assertions = init.assertions[stepSend?.index ?? 0] ?? [];
+  const checking = assertions.length > 0;
+  let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
   const dispatchedAt = performance.now();
@@ -195,11 +201,14 @@ async function sendOne(
       signal: abort.signal,
     });
     const kept: Buffer[] = [];
+    const limit = checking ? MAX_CHECKED_BODY : MAX_CAPTURED_BODY;
     for await (const chunk of res.body) {
       bytes += (chunk as Buffer).length;
-      if (captureBody && bytes - (chunk as Buffer).length < MAX_CAPTURED_BODY) kept.push(chunk as Buffer);
+      if ((captureBody || checking) && bytes - (chunk as Buffer).length < limit) kept.push(chunk as Buffer);
     }
     status = res.statusCode;
+    if (checking)
+      checked = { headers: res.headers as Record<string, string | string[]>, body: Buffer.concat(kept) };
     if (stepSend) {
       const setCookie = res.headers["set-cookie"];
       for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
@@ -273,6 +282,33 @@ async function sendOne(
       const type = errorType ?? "unknown";
       b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
     } else b.report.httpErrors += 1;
+  }
+  if (checking && status !== 0 && checked) {
+    const headers = Object.fromEntries(
+      Object.entries(checked.headers).map(([k, v]) => [
+        k.toLowerCase(),
+        Array.isArray(v) ? v.join(", ") : String(v),
+      ]),
+    );
+    const prefix = stepSend ? `${stepSend.index}:` : "";
+    const into: Record<string, AssertionSecond> = {};
+    await checkAssertions(
+      assertions,
+      {
+        status,
+        headers,
+        headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        url: `${req.origin}${req.path}`,
+        bodyText: checked.body.toString("utf8"),
+        bodySize: bytes,
+        totalMs: latencyMs,
+      },
+      into,
+    );
+    addAssertionSeconds(
+      b.report.assertions,
+      Object.fromEntries(Object.entries(into).map(([id, outcome]) => [prefix + id, outcome])),
+    );
   }
   const slowMs = init.sampling.slowThresholdMs;
   const isSlow = slowMs > 0 && latencyMs >= slowMs;

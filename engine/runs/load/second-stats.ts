@@ -1,4 +1,5 @@
 import * as hdr from "hdr-histogram-js";
+import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
 
 /** Latency histograms hold microseconds, 3 significant digits, up to an hour. */
 export const newLatencyHistogram = (): hdr.Histogram =>
@@ -74,6 +75,8 @@ export interface SecondReport {
   traces: LoadTrace[];
   /** Collection load test: per step, the requests that completed in this second. */
   steps: StepSecond[];
+  /** Assertion outcomes by element id (collection steps: "<step>:<id>"). */
+  assertions: Record<string, AssertionSecond>;
   passesStarted: number;
   passesCompleted: number;
   passesAbandoned: number;
@@ -110,6 +113,7 @@ export const emptySecond = (second: number): SecondReport => ({
   activeUsers: 0,
   traces: [],
   steps: [],
+  assertions: {},
   passesStarted: 0,
   passesCompleted: 0,
   passesAbandoned: 0,
@@ -148,6 +152,7 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.peakInFlight += from.peakInFlight;
   into.activeUsers += from.activeUsers;
   into.slowRequests += from.slowRequests;
+  addAssertionSeconds(into.assertions, from.assertions);
   into.passesStarted += from.passesStarted;
   into.passesCompleted += from.passesCompleted;
   into.passesAbandoned += from.passesAbandoned;

@@ -1,3 +1,4 @@
+import type { LoadAssertion } from "./load-assertions";
 import type { SecondReport } from "./second-stats";
 
 /** One request ready for the wire: auth, default headers and body already applied. */
@@ -18,6 +19,8 @@ export interface WorkerInit {
   requests: PreparedRequest[];
   /** Collection load test: each step's requests (one per data row), walked in order by every user. */
   sequence: PreparedRequest[][] | null;
+  /** The assertions checked on every response: per step (a single request is step 0). */
+  assertions: LoadAssertion[][];
   /** Shared data-row cursor (Int32 at 0) and iteration claim counter (Int32 at 1). */
   counters: SharedArrayBuffer;
   /** Requests in total across every worker (iterations mode); 0 = no limit. */
