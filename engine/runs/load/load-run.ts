@@ -258,6 +258,12 @@ export class LoadRun {
 
   /** Files the traces the threads kept: errors may fill the whole cap, successes half of it. */
   private keepTraces(traces: readonly LoadTrace[]): void {
+    if (traces.length === 0) return;
+    // One commit per batch: a commit per trace would hold the main thread for the whole second.
+    this.input.store.transaction(() => this.storeTraces(traces));
+  }
+
+  private storeTraces(traces: readonly LoadTrace[]): void {
     const s = this.sampling;
     const cap = this.input.resultsCap;
     for (const t of traces) {
