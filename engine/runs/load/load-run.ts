@@ -700,7 +700,10 @@ export class LoadRun {
   private capacitySection(): Record<string, unknown> {
     const healthy = this.levels.filter((l) => l.healthy);
     const best = healthy[healthy.length - 1];
-    const knee = this.levels.find((l) => !l.healthy);
+    // The knee is the first level every measurement of which missed; a miss measured again healthy isn't one.
+    const knee = this.levels.find(
+      (l) => !l.healthy && this.levels.every((m) => m.concurrency !== l.concurrency || !m.healthy),
+    );
     const saturation = [...this.levels].sort((a, z) => z.rps - a.rps)[0];
     return {
       stopReason: this.stopReason ?? (this.stopCount > 0 ? "stopped" : "deadline"),

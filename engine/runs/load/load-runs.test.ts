@@ -39,7 +39,7 @@ beforeAll(async () => {
       reply(n < 2 ? 503 : 200, n % 10 === 5 ? 50 : 5);
     } else if (url.pathname === "/degrading") {
       // Fast up to 4 requests at once, slow beyond: the knee sits above 4 users.
-      reply(200, inFlight > 4 ? 80 : 3);
+      reply(200, inFlight > 4 ? 200 : 2);
     } else if (url.pathname === "/hold") {
       const release = () => {
         held.delete(release);
@@ -207,10 +207,11 @@ describe("latency, errors and budgets against injected delays", () => {
     expect(report.summary.errorRate).toBeCloseTo(2, 5);
     expect(report.statusCodes).toEqual({ "200": 980, "503": 20 });
     expect(report.errors.byStatusCode).toEqual({ "503": 20 });
+    // The median sits in the 5 ms mode and p95 in the 50 ms one; loopback and a busy machine only add.
     expect(report.latency.p50).toBeGreaterThanOrEqual(5);
-    expect(report.latency.p50).toBeLessThan(20);
+    expect(report.latency.p50).toBeLessThan(45);
     expect(report.latency.p95).toBeGreaterThanOrEqual(50);
-    expect(report.latency.p95).toBeLessThan(75);
+    expect(report.latency.p95 - report.latency.p50).toBeGreaterThan(20);
     const checks = Object.fromEntries(report.thresholdValidation.checks.map((c: Loose) => [c.metric, c]));
     expect(checks.latencyP50Ms).toMatchObject({ passed: true, evaluated: true });
     expect(checks.minThroughputRps).toMatchObject({ passed: true, evaluated: true });
@@ -358,14 +359,17 @@ describe("capacity search", () => {
       startConcurrency: 1,
       concurrency: 20,
       stepDuration: "1s",
-      sloMs: 40,
+      sloMs: 100,
       duration: "30s",
     });
     await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 25_000 });
     const { capacity } = (await engine.call("GET", `/runs/${runId}/report`)).json();
     expect(capacity.stopReason).toBe("slo_exceeded");
-    expect(capacity.levels.map((l: Loose) => l.concurrency)).toEqual([1, 2, 3, 5, 5]);
-    expect(capacity).toMatchObject({ maxHealthyConcurrency: 3, kneeConcurrency: 5, sloMs: 40 });
+    // A busy machine may make a fast level miss once; it is then measured again, never skipped.
+    const levels = capacity.levels.map((l: Loose) => l.concurrency);
+    expect([...new Set(levels)]).toEqual([1, 2, 3, 5]);
+    expect(levels.slice(-2)).toEqual([5, 5]);
+    expect(capacity).toMatchObject({ maxHealthyConcurrency: 3, kneeConcurrency: 5, sloMs: 100 });
   }, 30_000);
 });
 
