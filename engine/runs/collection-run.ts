@@ -7,7 +7,7 @@ import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
 import { sendSpecOf } from "../send/execute-payload";
 import { pipelineOf, runSendChain, sendDepsOf } from "../send/send-chain";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
-import { designMetaOf, sampleOf } from "./design-runs";
+import { designMetaOf, runOriginOf, sampleOf } from "./design-runs";
 import { LOAD_BOUNDS } from "./load/load-plan";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
@@ -370,6 +370,21 @@ class CollectionRun implements LiveRun {
   }
 }
 
+/** The collection a run's scenario names and its steps; refused with a sentence when there is nothing to run. */
+export function collectionStepsOf(
+  ctx: EngineContext,
+  scenario: Doc,
+  whenEmpty: string,
+): { collectionId: string; steps: ScenarioStep[] } {
+  const collectionId = scenario.collectionId;
+  const records = recordStore(ctx.db);
+  if (typeof collectionId !== "string" || !records.live("collection", collectionId))
+    throw notFound("Collection", `no collection has the id ${String(collectionId)}.`);
+  const steps = scenarioSteps(records, collectionId, scenario.recursive === true);
+  if (steps.length === 0) throw badRequest(whenEmpty, "empty_collection");
+  return { collectionId, steps };
+}
+
 /** Files a collection run and starts walking it; answers at once with its id. */
 export function startCollectionRun(
   ctx: EngineContext,
@@ -378,16 +393,11 @@ export function startCollectionRun(
   body: Doc,
 ): { runId: string } {
   const scenario = isPlainObject(body.scenario) ? body.scenario : {};
-  const collectionId = scenario.collectionId;
-  const records = recordStore(ctx.db);
-  if (typeof collectionId !== "string" || !records.live("collection", collectionId))
-    throw notFound("Collection", `no collection has the id ${String(collectionId)}.`);
-  const steps = scenarioSteps(records, collectionId, scenario.recursive === true);
-  if (steps.length === 0)
-    throw badRequest(
-      "This collection has no requests to run. Add a request to it, or turn on nested collections.",
-      "empty_collection",
-    );
+  const { collectionId, steps } = collectionStepsOf(
+    ctx,
+    scenario,
+    "This collection has no requests to run. Add a request to it, or turn on nested collections.",
+  );
   const rows = dataRowsOf(scenario.data, {
     maxRows: ctx.config.getNumber("maxScenarioDataRows"),
     maxBytes: ctx.config.getNumber("maxScenarioDataBytes"),
@@ -414,13 +424,7 @@ export function startCollectionRun(
       collectionId,
     }),
   );
-  const origin =
-    isPlainObject(body.origin) && typeof body.origin.kind === "string"
-      ? {
-          kind: body.origin.kind,
-          ...(typeof body.origin.client === "string" ? { client: body.origin.client.slice(0, 128) } : {}),
-        }
-      : { kind: "app" };
+  const origin = runOriginOf(body);
   const dataFields = Object.fromEntries(
     ["dataFileName", "dataFileHash", "dataFileCastNumbers"]
       .filter((k) => scenario[k] !== undefined)

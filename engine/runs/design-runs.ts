@@ -226,23 +226,27 @@ export function recordDesignRun(
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
+/** Who started a run, as the payload says: the app unless an agent names itself. */
+export function runOriginOf(payload: Record<string, unknown>): RunOrigin {
+  const origin =
+    isPlainObject(payload.origin) && typeof payload.origin.kind === "string" ? payload.origin : null;
+  if (!origin) return { kind: "app" };
+  return {
+    kind: String(origin.kind),
+    ...(typeof origin.client === "string" && origin.client.trim() !== ""
+      ? { client: origin.client.trim().slice(0, 128) }
+      : {}),
+  };
+}
+
 /** What a run records about the request a payload sends. */
 export function designMetaOf(
   ctx: EngineContext,
   payload: Record<string, unknown>,
   spec: SendSpec,
 ): DesignRunMeta {
-  const origin =
-    isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
-      ? payload.origin
-      : { kind: "app" };
   return {
-    origin: {
-      kind: String(origin.kind),
-      ...(typeof origin.client === "string" && origin.client.trim() !== ""
-        ? { client: origin.client.trim().slice(0, 128) }
-        : {}),
-    },
+    origin: runOriginOf(payload),
     requestId: str(payload.requestId),
     collectionId: str(payload.collectionId),
     environmentId: str(payload.environmentId),

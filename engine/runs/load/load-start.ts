@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
-import { badRequest, notFound } from "../../http/errors";
+import { badRequest } from "../../http/errors";
 import { isPlainObject } from "../../records/record-kit";
 import { sendSpecOf } from "../../send/execute-payload";
 import { fileAccessOf } from "../../send/workspace-sources";
@@ -19,7 +19,8 @@ import type { PreparedRequest } from "./worker-protocol";
 import type { SendSpec } from "../../send/sender";
 import { compose } from "../../compose/composer";
 import { recordStore } from "../../records/record-store";
-import { scenarioSteps } from "../collection-run";
+import { collectionStepsOf } from "../collection-run";
+import { runOriginOf } from "../design-runs";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
 
@@ -184,16 +185,12 @@ export async function startLoadRun(
         `A collection load test runs in ${COLLECTION_LOAD_MODES.join(", ")} mode; ${plan.mode} is for a single request.`,
         "invalid_field",
       );
-    const collectionId = collection.collectionId;
+    const { steps } = collectionStepsOf(
+      ctx,
+      collection,
+      "This collection has no requests to load-test. Add a request to it first.",
+    );
     const records = recordStore(ctx.db);
-    if (typeof collectionId !== "string" || !records.live("collection", collectionId))
-      throw notFound("Collection", `no collection has the id ${String(collectionId)}.`);
-    const steps = scenarioSteps(records, collectionId, collection.recursive === true);
-    if (steps.length === 0)
-      throw badRequest(
-        "This collection has no requests to load-test. Add a request to it first.",
-        "empty_collection",
-      );
     const rows = dataRowsOf(collection.data, dataLimits);
     const specs = steps.map((step) => {
       const payload = compose(
@@ -226,13 +223,7 @@ export async function startLoadRun(
     requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
     stepAssertions.push(loadAssertionsOf(body.requestElements));
   }
-  const origin =
-    isPlainObject(body.origin) && typeof body.origin.kind === "string"
-      ? {
-          kind: body.origin.kind,
-          ...(text(body.origin.client) ? { client: String(body.origin.client).slice(0, 128) } : {}),
-        }
-      : { kind: "app" };
+  const origin = runOriginOf(body);
   const masking = storedMasking(
     secretValuesFor(ctx.db, {
       environmentId: text(body.environmentId),
