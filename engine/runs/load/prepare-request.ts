@@ -1,7 +1,7 @@
 import { badRequest, HttpError } from "../../http/errors";
 import { isPlainObject } from "../../records/record-kit";
 import { applyAuth, NO_OAUTH_TOKENS } from "../../send/auth-apply";
-import { unsafeHeader, withDefaultHeaders } from "../../send/default-headers";
+import { outgoingHeaders, unsafeHeader } from "../../send/default-headers";
 import { bindSendTime } from "../../send/execute-payload";
 import type { FileAccessPolicy } from "../../send/file-access";
 import { ownPortRefusal } from "../../send/own-ports";
@@ -69,10 +69,7 @@ export async function prepareRequest(
     if (err instanceof SendFailure) throw badRequest(err.message, "unsendable_file");
     throw err;
   }
-  const ownHeaders = [...bound.headers];
-  const named = new Set(ownHeaders.map((h) => h.name.toLowerCase()));
-  for (const h of auth.headers) if (!named.has(h.name.toLowerCase())) ownHeaders.push(h);
-  const headers = withDefaultHeaders(ownHeaders, {
+  const headers = outgoingHeaders(bound.headers, auth.headers, {
     version: ctx.version,
     contentType: built.contentType,
     optOuts: bound.headerOptOuts,
