@@ -75,6 +75,7 @@ interface CollectionRunInput {
   thresholds: Thresholds | null;
   metadata: Doc;
   masking: StoredMasking;
+  maxPassedStored: number;
   onSettled(): void;
 }
 
@@ -84,6 +85,8 @@ class CollectionRun implements LiveRun {
   private readonly abort = new AbortController();
   readonly settled: Promise<void>;
   private readonly startedAt = Date.now();
+  private passedStored = 0;
+  private stepsDropped = 0;
 
   constructor(private readonly input: CollectionRunInput) {
     this.settled = this.run();
@@ -178,8 +181,8 @@ class CollectionRun implements LiveRun {
       iterations,
       iterationsCompleted,
       stepsExecuted: counts.passed + counts.failed + counts.errored + counts.skipped,
-      stepsStored: counts.passed + counts.failed + counts.errored + counts.skipped,
-      stepsDropped: 0,
+      stepsStored: counts.passed + counts.failed + counts.errored + counts.skipped - this.stepsDropped,
+      stepsDropped: this.stepsDropped,
       stepsNotRun,
       assertions: { exact: tests, sampled: { passed: 0, failed: 0 } },
     };
@@ -336,21 +339,29 @@ class CollectionRun implements LiveRun {
       };
     }
     const trace = isPlainObject(sample.trace) ? sample.trace : {};
-    const resultId = this.input.store.addResult(this.id, {
-      ...sample,
-      trace: {
-        ...trace,
-        iteration,
-        stepIndex: step.index,
-        stepName: step.name,
-        outcome,
-        requestId: step.requestId,
-        ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
-        ...(Object.keys(pipelineAnswer).length > 0
-          ? { pipeline: this.input.masking.deep(pipelineAnswer) }
-          : {}),
-      },
-    });
+    // Every step that didn't pass is kept; passing ones up to the setting, the rest counted.
+    const keep = outcome !== "passed" || this.passedStored < this.input.maxPassedStored;
+    if (outcome === "passed") {
+      if (keep) this.passedStored += 1;
+      else this.stepsDropped += 1;
+    }
+    const resultId = !keep
+      ? undefined
+      : this.input.store.addResult(this.id, {
+          ...sample,
+          trace: {
+            ...trace,
+            iteration,
+            stepIndex: step.index,
+            stepName: step.name,
+            outcome,
+            requestId: step.requestId,
+            ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
+            ...(Object.keys(pipelineAnswer).length > 0
+              ? { pipeline: this.input.masking.deep(pipelineAnswer) }
+              : {}),
+          },
+        });
     this.input.feed.publish("step", {
       iteration,
       stepIndex: step.index,
@@ -364,7 +375,7 @@ class CollectionRun implements LiveRun {
       url: this.input.masking.deep(url),
       bodyBytes,
       tests,
-      resultId,
+      ...(resultId ? { resultId } : {}),
     });
     return { outcome, statusCode, latencyMs, tests };
   }
@@ -475,6 +486,7 @@ export function startCollectionRun(
     stopOnError: body.stopOnError === true,
     thresholds,
     masking,
+    maxPassedStored: ctx.config.getNumber("maxScenarioStoredSteps"),
     metadata: masking.deep({
       scenario: { collectionId, stepCount: steps.length },
       configuration: { scenario: scenarioSnapshot },

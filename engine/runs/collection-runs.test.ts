@@ -138,6 +138,39 @@ describe("collection run", () => {
     ]);
   });
 
+  it("keeps every step that didn't pass and passing ones up to the setting", async () => {
+    await engine.call("POST", "/config", { entries: { maxScenarioStoredSteps: 2 } });
+    try {
+      const root = await create("/collections", { name: "Many" });
+      await create("/requests", { collectionId: root, name: "Ok", method: "GET", url: `${target.url}/ok` });
+      await create("/requests", {
+        collectionId: root,
+        name: "Bad",
+        method: "GET",
+        url: `${target.url}/bad?status=500`,
+        elements: [assertStatus([200])],
+      });
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId: root, iterations: 4 },
+        origin: { kind: "app" },
+      });
+      const runId = started.json().runId as string;
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(report.scenario).toMatchObject({ passed: 4, failed: 4, stepsStored: 6, stepsDropped: 2 });
+      expect(report.results.map((r: Loose) => r.trace.outcome).sort()).toEqual([
+        "failed",
+        "failed",
+        "failed",
+        "failed",
+        "passed",
+        "passed",
+      ]);
+    } finally {
+      await engine.call("POST", "/config", { entries: { maxScenarioStoredSteps: 10000 } });
+    }
+  });
+
   it("stopOnError ends the iteration at an errored step", async () => {
     const root = await create("/collections", { name: "Broken" });
     await create("/requests", {

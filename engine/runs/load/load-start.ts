@@ -26,6 +26,29 @@ import { monitorSpecOf } from "./server-monitor";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
+    key: "monitorIntervalMs",
+    label: "Monitor interval",
+    description: "How often a load test reads its server monitor when the test doesn't say.",
+    category: "runs",
+    type: "integer",
+    default: "1000",
+    min: 250,
+    max: 60_000,
+    unit: "ms",
+    keywords: ["monitor", "prometheus", "interval"],
+  },
+  {
+    key: "maxScenarioStoredSteps",
+    label: "Passing steps kept per collection run",
+    description: "The most passing steps one collection run keeps; every step that didn't pass is kept.",
+    category: "runs",
+    type: "integer",
+    default: "10000",
+    min: 1,
+    max: 1_000_000,
+    keywords: ["collection", "steps", "results"],
+  },
+  {
     key: "maxLoadResultsStored",
     label: "Requests kept per load test",
     description: "The most request traces one load test keeps; errors may use all of them, successes half.",
@@ -164,6 +187,7 @@ export async function startLoadRun(
   };
   const monitor = monitorSpecOf(body.monitor, {
     maxSeries: ctx.config.getNumber("monitorMaxSeries"),
+    defaultIntervalMs: ctx.config.getNumber("monitorIntervalMs"),
     targetPolicy: prepareCtx.targetPolicy,
     ownPorts: prepareCtx.ownPorts,
   });

@@ -18,7 +18,12 @@ const MAX_SCRAPE_MS = 5_000;
 /** The checked `monitor` of a start body: its URL passes the same checks as the run's own target. */
 export function monitorSpecOf(
   value: unknown,
-  rules: { maxSeries: number; targetPolicy: TargetPolicy | null; ownPorts: readonly number[] },
+  rules: {
+    maxSeries: number;
+    defaultIntervalMs: number;
+    targetPolicy: TargetPolicy | null;
+    ownPorts: readonly number[];
+  },
 ): MonitorSpec | null {
   if (value === undefined || value === null) return null;
   if (!isPlainObject(value))
@@ -43,7 +48,7 @@ export function monitorSpecOf(
     rules.ownPorts,
   );
   if (own) throw badRequest(own.message, "invalid_field");
-  const intervalMs = value.intervalMs ?? 1000;
+  const intervalMs = value.intervalMs ?? rules.defaultIntervalMs;
   if (
     typeof intervalMs !== "number" ||
     !Number.isInteger(intervalMs) ||
