@@ -384,10 +384,18 @@ export const runsRoutes: RouteFamily = {
         return json({ ...stored, runId: run.id, results });
       }
       if (run.type === "load" || run.type === "scenario") {
-        // Still running: the figures are not final, and the status says so.
+        // Still running: the figures are not final, and the status says so. Ended without a report
+        // (the engine stopped mid-run): the totals were never saved.
         return json({
           runId: run.id,
-          metadata: { runId: run.id, runType: run.type, status: run.status, startTime: run.startTime },
+          metadata: {
+            runId: run.id,
+            runType: run.type,
+            status: run.status,
+            startTime: run.startTime,
+            ...(run.endTime !== null ? { endTime: run.endTime } : {}),
+          },
+          ...(TERMINAL_STATUSES.has(run.status) ? { summary: { summaryMissing: true } } : {}),
           results: [],
         });
       }
