@@ -12,7 +12,7 @@ import { LOAD_BOUNDS } from "./load/load-plan";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";
-import type { LiveRun, RunRegistry } from "./run-registry";
+import { settledRun, type LiveRun, type RunRegistry } from "./run-registry";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import type { RunStatus, RunStore } from "./run-store";
 
@@ -491,7 +491,7 @@ export function startCollectionRun(
       scenario: { collectionId, stepCount: steps.length },
       configuration: { scenario: scenarioSnapshot },
     }),
-    onSettled: () => ctx.changes.emit({ kind: "run", id: run.id, op: "update" }),
+    onSettled: () => settledRun(ctx, store, run.id, "scenario"),
   });
   registry.add(live, feed);
   ctx.changes.emit({ kind: "run", id: run.id, op: "create" });

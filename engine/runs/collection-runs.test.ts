@@ -219,6 +219,32 @@ describe("collection run", () => {
   });
 });
 
+describe("run retention", () => {
+  it("keeps the newest collection runs up to maxRunsRetained, and every pinned one", async () => {
+    const root = await create("/collections", { name: "Kept" });
+    await create("/requests", { collectionId: root, name: "R", method: "GET", url: `${target.url}/r` });
+    const runOnce = async () => {
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId: root, iterations: 1 },
+        origin: { kind: "app" },
+      });
+      const runId = started.json().runId as string;
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+      return runId;
+    };
+    await engine.call("POST", "/config", { entries: { maxRunsRetained: 2 } });
+    try {
+      const pinned = await runOnce();
+      await engine.call("PUT", `/runs/${pinned}/baseline`, { baseline: true });
+      const ids = [await runOnce(), await runOnce(), await runOnce()];
+      const listed = (await engine.call("GET", `/runs?type=scenario&collectionId=${root}`)).json();
+      expect(listed.data.map((r: Loose) => r.id).sort()).toEqual([pinned, ids[1], ids[2]].sort());
+    } finally {
+      await engine.call("POST", "/config", { entries: { maxRunsRetained: 500 } });
+    }
+  });
+});
+
 describe("collection load test", () => {
   it("each virtual user walks the sequence on its own cookies, step figures per step", async () => {
     const root = await create("/collections", { name: "Load" });

@@ -1,5 +1,6 @@
+import type { EngineContext } from "../app/route-family";
 import type { RunFeed } from "./run-feed";
-import type { RunStatus } from "./run-store";
+import type { RunStatus, RunStore } from "./run-store";
 
 /** A collection run or load test while it runs. */
 export interface LiveRun {
@@ -30,4 +31,11 @@ export class RunRegistry {
     }
     await Promise.all(all.map(({ run }) => run.settled));
   }
+}
+
+/** After a run settles: its change goes out, and the oldest unpinned runs of its type beyond the setting go. */
+export function settledRun(ctx: EngineContext, store: RunStore, runId: string, type: string): void {
+  ctx.changes.emit({ kind: "run", id: runId, op: "update" });
+  for (const gone of store.retainRunIds(type, ctx.config.getNumber("maxRunsRetained")))
+    ctx.changes.emit({ kind: "run", id: gone, op: "delete" });
 }

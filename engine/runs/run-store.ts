@@ -67,6 +67,10 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/** Finished, unpinned runs of a type older than the last one retention keeps. */
+const BEYOND_RETENTION = `type = ? AND baseline = 0 AND status IN ('completed', 'failed', 'stopped')
+  AND (start_time < ? OR (start_time = ? AND seq < ?))`;
+
 /** Runs of a plain send (buffered or streamed) are design runs. */
 export const SEND_RUN_TYPE = "design";
 
@@ -335,16 +339,41 @@ export class RunStore {
    * a send still streaming counts but stays until it ends. Answers how many went.
    */
   retainSendRuns(keep: number): number {
-    if (keep <= 0) return 0;
-    const oldestKept = this.sql(
+    return this.retainRuns(SEND_RUN_TYPE, keep);
+  }
+
+  /** The newest run of a type that retention keeps last, or undefined when fewer are stored. */
+  private oldestKept(type: string, keep: number): { startTime: number; seq: number } | undefined {
+    return this.sql(
       `SELECT start_time AS startTime, seq FROM runs WHERE type = ? AND baseline = 0
        ORDER BY start_time DESC, seq DESC LIMIT 1 OFFSET ?`,
-    ).get(SEND_RUN_TYPE, keep - 1) as { startTime: number; seq: number } | undefined;
-    if (!oldestKept) return 0;
-    return this.sql(
-      `DELETE FROM runs WHERE type = ? AND baseline = 0 AND status IN ('completed', 'failed', 'stopped')
-       AND (start_time < ? OR (start_time = ? AND seq < ?))`,
-    ).run(SEND_RUN_TYPE, oldestKept.startTime, oldestKept.startTime, oldestKept.seq).changes;
+    ).get(type, keep - 1) as { startTime: number; seq: number } | undefined;
+  }
+
+  /** Removes the finished, unpinned runs of a type beyond the newest `keep`; 0 keeps every run. */
+  retainRuns(type: string, keep: number): number {
+    const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
+    if (!oldest) return 0;
+    return this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(
+      type,
+      oldest.startTime,
+      oldest.startTime,
+      oldest.seq,
+    ).changes;
+  }
+
+  /** As retainRuns, answering the ids removed (runs that clients list one by one). */
+  retainRunIds(type: string, keep: number): string[] {
+    const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
+    if (!oldest) return [];
+    const args = [type, oldest.startTime, oldest.startTime, oldest.seq];
+    return this.transaction(() => {
+      const ids = (
+        this.sql(`SELECT id FROM runs WHERE ${BEYOND_RETENTION}`).all(...args) as { id: string }[]
+      ).map((r) => r.id);
+      this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(...args);
+      return ids;
+    });
   }
 
   list(filter: RunFilter): { rows: RunRow[]; total: number; nextBefore: string | null } {

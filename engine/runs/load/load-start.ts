@@ -9,7 +9,7 @@ import { targetPolicyOf } from "../../send/target-policy";
 import { thresholdsOf } from "../budgets";
 import { secretValuesFor, storedMasking } from "../run-secrets";
 import { RunFeed } from "../run-feed";
-import type { RunRegistry } from "../run-registry";
+import { settledRun, type RunRegistry } from "../run-registry";
 import type { RunStore } from "../run-store";
 import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
 import { LoadRun, type LoadRunInput } from "./load-run";
@@ -25,6 +25,19 @@ import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+  {
+    key: "maxRunsRetained",
+    label: "Load and collection runs kept",
+    description:
+      "How many of the newest load tests, and of the newest collection runs, History keeps. Pinned runs are always kept. 0 keeps every run.",
+    category: "data_retention",
+    type: "integer",
+    default: "500",
+    min: 0,
+    max: 1_000_000,
+    unit: "runs",
+    keywords: ["history", "runs", "load", "retention"],
+  },
   {
     key: "monitorIntervalMs",
     label: "Monitor interval",
@@ -368,7 +381,7 @@ export async function startLoadRun(
     resultsCap: ctx.config.getNumber("maxLoadResultsStored"),
     store,
     feed,
-    onSettled: () => ctx.changes.emit({ kind: "run", id: run.id, op: "update" }),
+    onSettled: () => settledRun(ctx, store, run.id, "load"),
   });
   registry.add(load, feed);
   void load.start();
