@@ -204,6 +204,11 @@ describe("latency, errors and budgets against injected delays", () => {
     await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
     const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
     expect(report.summary.totalRequests).toBe(1000);
+    // The engine's request id is drawn afresh for every request, as on a single send.
+    const requestIds = new Set(
+      target.received.filter((r) => r.url === "/mixed").map((r) => r.headers["x-request-id"]),
+    );
+    expect(requestIds.size).toBe(1000);
     expect(report.summary.errorRate).toBeCloseTo(2, 5);
     expect(report.statusCodes).toEqual({ "200": 980, "503": 20 });
     expect(report.errors.byStatusCode).toEqual({ "503": 20 });

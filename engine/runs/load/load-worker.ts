@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
 import { Pool } from "undici";
@@ -162,15 +163,20 @@ async function sendOne(
   const { req, row } = stepSend ?? nextRequest();
   const url = stepSend ? `${req.origin}${req.path}` : "";
   let headers = req.headers;
+  if (req.freshValues.length > 0) {
+    headers = [...headers];
+    for (const at of req.freshValues) headers[at] = randomUUID();
+  }
   if (stepSend) {
     const cookie = stepSend.jar.getCookieStringSync(url);
     if (cookie !== "") {
       // The user's jar joins any Cookie the request itself carries.
       const typed: string[] = [];
+      const base = headers;
       headers = [];
-      for (let i = 0; i < req.headers.length; i += 2) {
-        if (req.headers[i].toLowerCase() === "cookie") typed.push(req.headers[i + 1]);
-        else headers.push(req.headers[i], req.headers[i + 1]);
+      for (let i = 0; i < base.length; i += 2) {
+        if (base[i].toLowerCase() === "cookie") typed.push(base[i + 1]);
+        else headers.push(base[i], base[i + 1]);
       }
       headers.push("cookie", [...typed, cookie].join("; "));
     }

@@ -1,7 +1,7 @@
 import { badRequest, HttpError } from "../../http/errors";
 import { isPlainObject } from "../../records/record-kit";
 import { applyAuth, NO_OAUTH_TOKENS } from "../../send/auth-apply";
-import { outgoingHeaders, unsafeHeader } from "../../send/default-headers";
+import { engineDefaultHeaders, outgoingHeaders, unsafeHeader } from "../../send/default-headers";
 import { bindSendTime } from "../../send/execute-payload";
 import type { FileAccessPolicy } from "../../send/file-access";
 import { ownPortRefusal } from "../../send/own-ports";
@@ -76,6 +76,12 @@ export async function prepareRequest(
   }).filter(
     (h) => !["host", "content-length", "connection", "transfer-encoding"].includes(h.name.toLowerCase()),
   );
+  const typedNames = new Set(bound.headers.map((h) => h.name.toLowerCase()));
+  const generated = new Set(
+    engineDefaultHeaders(ctx.version)
+      .filter((h) => h.generated)
+      .map((h) => h.name.toLowerCase()),
+  );
   const bad = unsafeHeader(headers);
   if (bad)
     throw badRequest(
@@ -93,6 +99,9 @@ export async function prepareRequest(
     path,
     method,
     headers: headers.flatMap((h) => [h.name, h.value]),
+    freshValues: headers.flatMap((h, i) =>
+      generated.has(h.name.toLowerCase()) && !typedNames.has(h.name.toLowerCase()) ? [2 * i + 1] : [],
+    ),
     body: built.bytes ? new Uint8Array(built.bytes) : null,
     wireBytes: head + (built.bytes?.length ?? 0),
   };

@@ -8,6 +8,8 @@ export interface PreparedRequest {
   method: string;
   /** Name, value, name, value... */
   headers: string[];
+  /** Positions in `headers` of values drawn afresh for every request (the engine's request id). */
+  freshValues: number[];
   body: Uint8Array | null;
   /** Bytes of the request head and body as they go out. */
   wireBytes: number;
