@@ -8,6 +8,7 @@ import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { isFailure, latencyRecord, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
+import type { ReplayTally } from "./sampled-replay";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -44,6 +45,8 @@ export interface LoadRunInput {
   metadata: Record<string, unknown>;
   warnings: { code: string; message: string }[];
   monitor: MonitorSpec | null;
+  /** Replays the post-response scripts on the captured answers once the load is over; null without scripts. */
+  replay: ((samples: Record<string, unknown>[]) => Promise<ReplayTally>) | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
   /** The most results one run keeps; errors may use all of it, successes half. */
   resultsCap: number;
@@ -451,7 +454,19 @@ export class LoadRun {
     if (this.sendingEndedAt === null) this.sendingEndedAt = Date.now();
     this.setPhase("summarising");
     await Promise.allSettled(this.workers.map((w) => w.terminate()));
-    const report = this.buildReport();
+    let replayed: ReplayTally | null = null;
+    if (this.input.replay) {
+      const samples = this.input.store.results(this.id).filter((r) => r.capturedResponse !== undefined);
+      try {
+        replayed = await this.input.replay(samples);
+      } catch (err) {
+        this.input.warnings.push({
+          code: "sampled_replay_failed",
+          message: `The test scripts couldn't be replayed on the sampled answers: ${err instanceof Error ? err.message : String(err)}`,
+        });
+      }
+    }
+    const report = this.buildReport(replayed);
     const status = report.metadata.status as RunStatus;
     this.finalStatus = status;
     // The report is stored before `complete` goes out, so a reader settling on it finds the report.
@@ -467,7 +482,9 @@ export class LoadRun {
     this.markSettled();
   }
 
-  private buildReport(): Record<string, unknown> & { metadata: Record<string, unknown> } {
+  private buildReport(
+    replayed: ReplayTally | null,
+  ): Record<string, unknown> & { metadata: Record<string, unknown> } {
     const { plan } = this;
     const t = this.tally.total;
     const endTime = Date.now();
@@ -502,9 +519,13 @@ export class LoadRun {
     };
     const checks = this.assertionSection();
     const exact = checks.exact;
+    const sampled = { passed: replayed?.testsPassed ?? 0, failed: replayed?.testsFailed ?? 0 };
+    const share = (c: { passed: number; failed: number }) =>
+      c.passed + c.failed > 0 ? (c.failed / (c.passed + c.failed)) * 100 : undefined;
+    // Judged on the worse of the two when both ran.
+    const shares = [share(exact), share(sampled)].filter((v): v is number => v !== undefined);
     const figures: Record<string, number | undefined> = {
-      maxAssertionFailureRatePct:
-        exact.passed + exact.failed > 0 ? (exact.failed / (exact.passed + exact.failed)) * 100 : undefined,
+      maxAssertionFailureRatePct: shares.length > 0 ? Math.max(...shares) : undefined,
       latencyP50Ms: latency?.p50Ms,
       latencyP95Ms: latency?.p95Ms,
       latencyP99Ms: latency?.p99Ms,
@@ -578,14 +599,19 @@ export class LoadRun {
         : {}),
       ...(capacity ? { capacity } : {}),
       ...(this.input.scenario ? { scenario: this.scenarioSection() } : {}),
-      ...(checks.elements.length > 0
+      ...(checks.elements.length > 0 ? { elements: checks.elements } : {}),
+      ...(checks.elements.length > 0 || replayed
+        ? { assertions: { exact, sampled, errored: checks.errored, teardownFailed: 0 } }
+        : {}),
+      ...(replayed
         ? {
-            elements: checks.elements,
-            assertions: {
-              exact,
-              sampled: { passed: 0, failed: 0 },
-              errored: checks.errored,
-              teardownFailed: 0,
+            testValidation: {
+              samplesTested: replayed.samplesTested,
+              testsPassed: replayed.testsPassed,
+              testsFailed: replayed.testsFailed,
+              ...(sampled.passed + sampled.failed > 0
+                ? { successRate: round((sampled.passed / (sampled.passed + sampled.failed)) * 100, 2) }
+                : {}),
             },
           }
         : {}),

@@ -486,6 +486,46 @@ describe("report export", () => {
   });
 });
 
+describe("sampled replay", () => {
+  it("replays the test scripts on the captured answers after the run", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 40,
+      response_sample_rate: 4,
+      max_response_samples: 6,
+      requestElements: [
+        {
+          id: "tests",
+          kind: "script.post",
+          enabled: true,
+          config: {
+            script:
+              'pm.test("answers ok", () => pm.expect(pm.response.text()).to.equal("ok")); pm.test("is a 201", () => pm.expect(pm.response.code).to.equal(201));',
+          },
+        },
+      ],
+      thresholds: { maxAssertionFailureRatePct: 10 },
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.testValidation).toEqual({
+      samplesTested: 6,
+      testsPassed: 6,
+      testsFailed: 6,
+      successRate: 50,
+    });
+    expect(report.assertions.sampled).toEqual({ passed: 6, failed: 6 });
+    // The sampled failures decide the assertion budget when no exact assertion ran.
+    expect(report.thresholdValidation.checks[0]).toMatchObject({
+      metric: "maxAssertionFailureRatePct",
+      actual: 50,
+      passed: false,
+    });
+  }, 25_000);
+});
+
 describe("start refusals", () => {
   const url = "http://127.0.0.1:9/x";
   it.each([

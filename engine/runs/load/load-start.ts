@@ -23,6 +23,7 @@ import { collectionStepsOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
+import { replayPostScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -299,9 +300,14 @@ export async function startLoadRun(
       message:
         "Pre-request scripts were skipped: load tests send each request as composed, without running its scripts.",
     });
+  // A single request's test scripts are replayed after the run on the captured answers.
+  const postScripts = collection ? [] : enabled.filter((e) => e.kind === "script.post");
   const unrun = enabled.filter(
     (e) =>
-      e.kind !== "script.pre" && !String(e.kind).startsWith("timer") && !String(e.kind).startsWith("assert."),
+      e.kind !== "script.pre" &&
+      !String(e.kind).startsWith("timer") &&
+      !String(e.kind).startsWith("assert.") &&
+      !postScripts.includes(e),
   );
   if (unrun.length > 0)
     warnings.push({
@@ -377,6 +383,8 @@ export async function startLoadRun(
     }),
     warnings,
     monitor,
+    replay:
+      postScripts.length > 0 ? (samples) => replayPostScripts(ctx, body, spec, postScripts, samples) : null,
     sampling: samplingOf(body),
     resultsCap: ctx.config.getNumber("maxLoadResultsStored"),
     store,
