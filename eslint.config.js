@@ -10,13 +10,15 @@ const ENGINE_LIB = [
   "contract",
   "collections",
   "encoding",
+  "execute",
+  "json",
   "masking",
   "rows",
   "streams",
   "tokens",
   "variables",
 ];
-const MAIN_LIB = ["contract", "execute", "masking", "mcp", "streams"];
+const MAIN_LIB = ["contract", "execute", "json", "masking", "mcp", "streams"];
 const lib = (folders) => folders.map((folder) => `src/lib/${folder}/`);
 const LAYERS = [
   { files: ["src/lib/"], may: ["src/lib/"], message: "src/lib depends on nothing outside itself." },

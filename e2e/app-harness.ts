@@ -73,7 +73,7 @@ export function isAlive(pid: number): boolean {
   }
 }
 
-export interface ControlLine {
+interface ControlLine {
   zelkTest: true;
   id?: number;
   event?: string;

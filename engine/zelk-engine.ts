@@ -34,11 +34,11 @@ import { ArgsError, parseEngineArgs } from "./app/engine-args";
 import { LockHeldError } from "./app/data-dir-lock";
 import { ENGINE_EXIT_LISTEN } from "../src/lib/contract/engine-launch";
 
-export const EXIT_OK = 0;
-export const EXIT_FAILURE = 1;
-export const EXIT_USAGE = 2;
-export const EXIT_LOCKED = 3;
-export const EXIT_LISTEN = ENGINE_EXIT_LISTEN;
+const EXIT_OK = 0;
+const EXIT_FAILURE = 1;
+const EXIT_USAGE = 2;
+const EXIT_LOCKED = 3;
+const EXIT_LISTEN = ENGINE_EXIT_LISTEN;
 
 /** A stop that has not finished by then ends the process anyway, inside the supervisor's 5 s. */
 const FORCED_EXIT_MS = 4_500;

@@ -253,7 +253,7 @@ export interface RequestFilter {
 export type RequestHeaders = Record<string, string>;
 export type ResponseHeaders = Record<string, string[]>;
 
-export interface RequestDetails {
+interface RequestDetails {
   /** One request across its hooks. */
   id: number;
   url: string;
@@ -309,7 +309,7 @@ export interface BrowsingSession {
   close(): Promise<void>;
 }
 
-export interface SessionSurface {
+interface SessionSurface {
   defaultSession(): BrowsingSession;
   /** A session of its own whose cookies and storage live in memory only and end with it. */
   createInMemorySession(): BrowsingSession;
@@ -332,7 +332,7 @@ export interface AppSchemeResponse {
   body?: Uint8Array | string;
 }
 
-export interface AppSchemeSurface {
+interface AppSchemeSurface {
   /** Serves every request of `scheme://` addresses with this handler. */
   handle(scheme: string, handler: (request: AppSchemeRequest) => Promise<AppSchemeResponse>): void;
   /** The shell's own read of a `file:` address, with the content type set by the file's name. */

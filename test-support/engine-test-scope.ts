@@ -13,7 +13,7 @@ export const isAlive = (pid: number): boolean => {
   }
 };
 
-export interface EngineTestScope {
+interface EngineTestScope {
   /** Run after each test, newest first. */
   cleanups: (() => Promise<void> | void)[];
   /** Engine PIDs seen by the test; any still alive after the cleanups is killed and reported. */

@@ -8,7 +8,7 @@ export interface StreamedEvent {
   data: string;
 }
 
-export interface EventStreamHandlers {
+interface EventStreamHandlers {
   /** The answer's status, once its head has arrived. */
   onOpen?: (status: number) => void;
   /** Each event in order; answering true closes the stream. */

@@ -206,7 +206,7 @@ export function api(port: number): Api {
   };
 }
 
-export interface SseEvent {
+interface SseEvent {
   event: string;
   id?: string;
   data: any;

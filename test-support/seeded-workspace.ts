@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { RecordStore } from "../engine/records/record-store";
 import { http, startEngineProcess, type EngineProcess } from "./real-engine";
 
-export interface SeededWorkspace {
+interface SeededWorkspace {
   engine: EngineProcess;
   dbPath: string;
   collectionIds: string[];

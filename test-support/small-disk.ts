@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /** A small file system of its own (tmpfs), so a test can fill it without touching the machine's disk. */
-export interface SmallDisk {
+interface SmallDisk {
   readonly dir: string;
   /** Writes a filler file until the disk has no room left. */
   fill(): void;

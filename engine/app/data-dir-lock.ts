@@ -4,7 +4,7 @@ import { connect, createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-export const LOCK_FILE = "zelk.lock";
+const LOCK_FILE = "zelk.lock";
 
 export class LockHeldError extends Error {
   constructor(message: string) {
@@ -19,7 +19,7 @@ export interface DataDirLock {
 }
 
 /** The PID the lock file names, or null. */
-export function readLockPid(lockPath: string): number | null {
+function readLockPid(lockPath: string): number | null {
   try {
     const match = /^[+-]?\d+/.exec(readFileSync(lockPath, "utf8").trim());
     return match ? Number(match[0]) : null;

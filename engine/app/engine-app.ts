@@ -49,7 +49,7 @@ function listen(server: Server, port: number): Promise<void> {
 }
 
 /** Starts the engine: data directory, lock, log, database, routes, listener. */
-export interface StartOptions {
+interface StartOptions {
   env?: NodeJS.ProcessEnv;
   families?: readonly RouteFamily[];
   /** Called when a route asks for the engine to stop; by default the engine stops itself. */

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from "node:crypto";
 
-export const GRANT_SECRET_ENV = "ZELK_GRANT_SECRET";
+const GRANT_SECRET_ENV = "ZELK_GRANT_SECRET";
 
 /**
  * Takes the launch's grant secret out of the environment (so nothing this

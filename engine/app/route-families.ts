@@ -20,6 +20,9 @@ import { composeRoutes } from "../compose/compose.routes";
 import { specsRoutes } from "../specs/specs.routes";
 import { importsRoutes } from "../imports/imports.routes";
 import { exportsRoutes } from "../imports/exports.routes";
+import { inboxRoutes } from "../services/inbox/inbox.routes";
+import { mockServerRoutes } from "../services/mock/mock.routes";
+import { mockIssuerRoutes } from "../services/issuer/issuer.routes";
 import type { RouteFamily } from "./route-family";
 
 /**
@@ -49,4 +52,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   specsRoutes,
   importsRoutes,
   exportsRoutes,
+  inboxRoutes,
+  mockServerRoutes,
+  mockIssuerRoutes,
 ];

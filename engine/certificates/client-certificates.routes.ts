@@ -14,6 +14,7 @@ import {
   type KindSpec,
 } from "../records/record-writes";
 import { certificateTarget } from "../records/trash";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const HOST = /^(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
@@ -66,7 +67,7 @@ function fileProblem(path: string, what: string): string | null {
 }
 
 /** What clients read: never the passphrase, and whether a send would present the certificate. */
-export function certificateView(row: StoredRow): Record<string, unknown> {
+function certificateView(row: StoredRow): Record<string, unknown> {
   const { passphrase, ...view } = viewOf(row);
   delete view.order;
   const problem =
@@ -99,9 +100,11 @@ export const clientCertificatesRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.get("/client-certificates", () => json(store.listLive("clientCertificate").map(certificateView)));
+    router.on(ENGINE_ROUTES.listClientCertificates, () =>
+      json(store.listLive("clientCertificate").map(certificateView)),
+    );
 
-    router.post("/client-certificates", async (req) => {
+    router.on(ENGINE_ROUTES.createClientCertificate, async (req) => {
       const body = await objectBody(req);
       const row = store.transaction(() => {
         const id = idForCreate(store, "clientCertificate", body, "client certificate");
@@ -119,7 +122,7 @@ export const clientCertificatesRoutes: RouteFamily = {
       return created(certificateView(row));
     });
 
-    router.put("/client-certificates/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateClientCertificate, async (req) => {
       const id = idParam(req, "id", "Client certificate");
       const body = await objectBody(req);
       const row = store.transaction(() => {
@@ -133,6 +136,6 @@ export const clientCertificatesRoutes: RouteFamily = {
       return json(certificateView(row));
     });
 
-    registerTrashingDelete(router, ctx, store, "/client-certificates", CLIENT_CERTIFICATE);
+    registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteClientCertificate, CLIENT_CERTIFICATE);
   },
 };

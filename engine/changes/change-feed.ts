@@ -14,7 +14,7 @@ export interface FeedEntry {
   change: ChangeEvent;
 }
 
-export const FEED_HISTORY = 2_000;
+const FEED_HISTORY = 2_000;
 
 /**
  * The engine's record of what changed, kept in memory for resumption. An

@@ -4,6 +4,7 @@ import { notFound } from "../http/errors";
 import { json, STREAMED } from "../http/router";
 import { streamHeaders } from "../http/server";
 import type { FeedEntry } from "./change-feed";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const SUBSCRIPTION_TTL_MS = 10 * 60_000;
 const MAX_SUBSCRIPTIONS = 200;
@@ -29,14 +30,14 @@ export const changesRoutes: RouteFamily = {
       }
     };
 
-    router.post("/changes/subscriptions", () => {
+    router.on(ENGINE_ROUTES.createChangeSubscription, () => {
       prune();
       const token = randomBytes(16).toString("hex");
       subscriptions.set(token, Date.now());
       return json({ subscription: token }, 201);
     });
 
-    router.get("/changes", (req) => {
+    router.on(ENGINE_ROUTES.changes, (req) => {
       const token = req.query.get("subscription") ?? "";
       if (!subscriptions.has(token))
         throw notFound("Subscription", "ask for a new one with POST /changes/subscriptions.");

@@ -3,11 +3,12 @@ import { json } from "../http/router";
 import { objectBody } from "../records/record-kit";
 import { recordStore } from "../records/record-store";
 import { compose } from "./composer";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 export const composeRoutes: RouteFamily = {
   name: "compose",
   register(router, ctx) {
     const store = recordStore(ctx.db);
-    router.post("/compose", async (req) => json(compose(await objectBody(req), store)));
+    router.on(ENGINE_ROUTES.compose, async (req) => json(compose(await objectBody(req), store)));
   },
 };

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
-import { elementChain } from "./composer";
+import { elementChainOf } from "../../src/lib/execute/element-chain";
 
 let engine: Harness;
 let target: LoopbackTarget;
@@ -189,7 +189,9 @@ describe("POST /compose", () => {
       { id: "d", kind: "inherit.disable", config: { elementId: "a" } },
       { id: "e", kind: "assert.duration", enabled: false },
     ];
-    expect(elementChain(chain, "r1", own).map((e) => [e.id, (e.origin as { scope: string }).scope])).toEqual([
+    expect(
+      elementChainOf(chain as never, "r1", own).map((e) => [e.id, (e.origin as { scope: string }).scope]),
+    ).toEqual([
       ["b", "collection"],
       ["c", "folder"],
       ["e", "request"],

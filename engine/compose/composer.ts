@@ -1,8 +1,11 @@
+import type { ComposedRequest, ComposeBody } from "../../src/lib/contract/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
+import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { collectionAncestors } from "../../src/lib/collections/collection-tree";
+import { elementChainOf, type ChainCollection } from "../../src/lib/execute/element-chain";
+import { resolveKeeping } from "../../src/lib/variables/kept-tokens";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
-import { VARIABLE_TOKEN_PATTERN } from "../../src/lib/tokens/variable-tokens";
 import { isDynamicVariableName } from "../../src/lib/variables/dynamic-variables";
 import {
   mapStringsDeep,
@@ -16,27 +19,20 @@ import type {
   VariableEnvironment,
 } from "../../src/lib/variables/variable-model";
 import type { SubstitutionTarget } from "../../src/lib/encoding/landing-contexts";
-import { badRequest, notFound } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
+import { notFound } from "../http/errors";
 import { viewOf, type RecordStore } from "../records/record-store";
 import { headerLinesOf } from "../send/execute-payload";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { composePayloadBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 type Doc = Record<string, unknown>;
-
-export interface ComposeBody {
-  request?: Doc;
-  requestId?: string;
-  collectionId?: string | null;
-  environmentId?: string;
-  dataColumns?: string[];
-  deferDynamicVariables?: boolean;
-}
 
 const SCRIPT_SET =
   /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
 
 /** Names that enabled pre-request scripts set, in order of appearance. */
-export function scriptSetNames(elements: readonly Doc[]): string[] {
+function scriptSetNames(elements: readonly Doc[]): string[] {
   const names: string[] = [];
   for (const el of elements) {
     if (el.kind !== "script.pre" || el.enabled === false || !isPlainObject(el.config)) continue;
@@ -50,44 +46,8 @@ export function scriptSetNames(elements: readonly Doc[]): string[] {
   return names;
 }
 
-/** The element chain: collection elements outermost first, then the request's own, minus the disabled inheritances. */
-export function elementChain(chain: readonly Doc[], ownerId: string | null, own: readonly Doc[]): Doc[] {
-  const disabled = new Set<string>();
-  for (const list of [...chain.map((c) => (Array.isArray(c.elements) ? (c.elements as Doc[]) : [])), own]) {
-    for (const el of list) {
-      if (
-        el.kind === "inherit.disable" &&
-        isPlainObject(el.config) &&
-        typeof el.config.elementId === "string"
-      ) {
-        disabled.add(el.config.elementId);
-      }
-    }
-  }
-  const keep = (el: Doc) =>
-    el.kind !== "inherit.disable" && !(typeof el.id === "string" && disabled.has(el.id));
-  const out: Doc[] = [];
-  chain.forEach((collection, depth) => {
-    for (const el of Array.isArray(collection.elements) ? (collection.elements as Doc[]) : []) {
-      if (!keep(el)) continue;
-      out.push({
-        ...el,
-        origin: {
-          kind: "collection",
-          scope: depth === 0 ? "collection" : "folder",
-          id: collection.id,
-          name: collection.name,
-        },
-      });
-    }
-  });
-  for (const el of own)
-    if (keep(el)) out.push({ ...el, origin: { kind: "request", scope: "request", id: ownerId } });
-  return out;
-}
-
 /** The auth that applies: an inheriting block walks the chain innermost first; noauth stops the walk. */
-export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
+function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
   const own = isPlainObject(auth) ? auth : { mode: "inherit" };
   if (own.mode !== "inherit") return own;
   for (const collection of [...chain].reverse()) {
@@ -98,31 +58,8 @@ export function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
   return { mode: "none" };
 }
 
-// Made of unreserved characters only, so no URL or body encoding changes it on the way through.
-const SENTINEL = (i: number) => `__zelk_kept_${i}__`;
-
-/**
- * Resolves a text with the names `kept` returns true for written as they
- * are: they are swapped for sentinels first and put back after.
- */
-function resolveKeeping(
-  text: string,
-  kept: (name: string) => boolean,
-  resolve: (t: string) => string,
-): string {
-  if (!text.includes("{{")) return text;
-  const saved: string[] = [];
-  const masked = text.replace(VARIABLE_TOKEN_PATTERN, (token, name: string) => {
-    if (!kept(name.trim())) return token;
-    saved.push(token);
-    return SENTINEL(saved.length - 1);
-  });
-  const out = resolve(masked);
-  return saved.length === 0 ? out : out.replace(/__zelk_kept_(\d+)__/g, (_m, i: string) => saved[Number(i)]);
-}
-
 /** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
-export function compose(body: Doc, store: RecordStore): Doc {
+export function compose(body: ComposeBody & Doc, store: RecordStore): ComposedRequest {
   const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;
   let base: Doc = {};
   if (requestId !== null) {
@@ -130,9 +67,7 @@ export function compose(body: Doc, store: RecordStore): Doc {
     if (!row) throw notFound("Request", `no request has the id ${requestId}.`);
     base = viewOf(row);
   }
-  if (body.request !== undefined && body.request !== null && !isPlainObject(body.request)) {
-    throw badRequest("request must be an object of the request's fields to compose.", "invalid_field");
-  }
+  checkBody(composePayloadBody, body, "invalid_field");
   const overrides = isPlainObject(body.request) ? body.request : {};
   const request: Doc = { ...base, ...overrides };
   const collectionId =
@@ -142,11 +77,6 @@ export function compose(body: Doc, store: RecordStore): Doc {
         ? base.collectionId
         : null;
   const dataColumns = Array.isArray(body.dataColumns) ? body.dataColumns : [];
-  for (const column of dataColumns) {
-    if (typeof column !== "string" || column.trim() === "") {
-      throw badRequest("dataColumns must list column names, and none of them may be empty.", "invalid_field");
-    }
-  }
   const environmentId =
     typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : null;
 
@@ -162,7 +92,10 @@ export function compose(body: Doc, store: RecordStore): Doc {
   const chain = collectionAncestors(collectionId, collections) as unknown as Doc[];
 
   const ownElements = Array.isArray(request.elements) ? (request.elements as Doc[]) : [];
-  const elements = "elements" in overrides ? ownElements : elementChain(chain, requestId, ownElements);
+  const elements =
+    "elements" in overrides
+      ? ownElements
+      : (elementChainOf(chain as unknown as ChainCollection[], requestId, ownElements) as Doc[]);
   const deferred = scriptSetNames(elements);
   const resolver = createVariableResolver(
     { globals, collections, environments, activeEnvironmentId: environmentId },
@@ -241,8 +174,10 @@ export function compose(body: Doc, store: RecordStore): Doc {
     ...(auth ? { auth } : {}),
     ...(elements.length > 0 ? { elements } : {}),
     followRedirects: request.followRedirects !== false,
-    maxRedirects: typeof request.maxRedirects === "number" ? request.maxRedirects : 10,
-    httpVersion: typeof request.httpVersion === "string" ? request.httpVersion : "auto",
+    maxRedirects:
+      typeof request.maxRedirects === "number" ? request.maxRedirects : SEND_SETTING_DEFAULTS.maxRedirects,
+    httpVersion:
+      typeof request.httpVersion === "string" ? request.httpVersion : SEND_SETTING_DEFAULTS.httpVersion,
     verifySSL: request.verifySSL !== false,
     ...(typeof request.timeout === "number" ? { timeout: request.timeout } : {}),
     disableCookies: request.disableCookies === true,

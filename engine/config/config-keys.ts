@@ -1,3 +1,5 @@
+import { SETTING } from "../../src/lib/contract/config-entries";
+
 /** How one engine setting is described, validated and shown in the settings screen. */
 export interface ConfigKeyDef {
   key: string;
@@ -28,7 +30,7 @@ const PROXY_URL = /^(https?|socks4|socks5):\/\/[^\s/?#@]+:\d{1,5}$/;
 /** The settings every engine has from its first start. */
 export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
-    key: "logLevel",
+    key: SETTING.logLevel,
     label: "Log level",
     description: "The lowest level written to the log files of the engine and the app.",
     category: "observability",
@@ -44,7 +46,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["logging", "verbosity"],
   },
   {
-    key: "defaultTimeout",
+    key: SETTING.defaultTimeout,
     label: "Default request timeout",
     description: "How long a request may take when it sets no timeout of its own.",
     category: "general_engine",
@@ -56,7 +58,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["timeout"],
   },
   {
-    key: "scriptTimeout",
+    key: SETTING.scriptTimeout,
     label: "Script timeout",
     description: "How long one pre-request or post-response script may run.",
     category: "scripting_sandbox",
@@ -68,7 +70,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["script", "timeout"],
   },
   {
-    key: "maxScenarioDataBytes",
+    key: SETTING.maxScenarioDataBytes,
     label: "Largest data file",
     description: "The most bytes of data rows a collection run may carry.",
     category: "limits",
@@ -92,7 +94,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["openapi", "spec"],
   },
   {
-    key: "proxySystemUrl",
+    key: SETTING.proxySystemUrl,
     label: "System proxy",
     description:
       "The proxy the operating system names, used while the proxy mode is system. Zelk keeps it up to date.",

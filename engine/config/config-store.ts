@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { badRequest } from "../http/errors";
 import type { Migration } from "../store/migrations";
+import type { ConfigEntry } from "../../src/lib/contract/config-entries";
 import type { ConfigKeyDef } from "./config-keys";
 
 export const CONFIG_MIGRATIONS: readonly Migration[] = [
@@ -15,29 +16,8 @@ export const CONFIG_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-export interface ConfigEntry {
-  key: string;
-  label: string;
-  description: string;
-  category: string;
-  type: string;
-  value: string;
-  default: string;
-  min?: string;
-  max?: string;
-  unit?: string;
-  options?: { value: string; label: string }[];
-  dependsOn?: string;
-  advanced: boolean;
-  requiresRestart: boolean;
-  keywords: string[];
-}
-
 /** Turns an outside value into the setting's text, or answers the problem. */
-export function validateConfigValue(
-  def: ConfigKeyDef,
-  input: unknown,
-): { value: string } | { problem: string } {
+function validateConfigValue(def: ConfigKeyDef, input: unknown): { value: string } | { problem: string } {
   let text: string;
   if (typeof input === "string") text = input;
   else if (typeof input === "number" && Number.isFinite(input)) text = String(input);
@@ -77,7 +57,7 @@ export function validateConfigValue(
   return problem ? { problem } : { value: text };
 }
 
-export type ConfigListener = (changedKeys: string[]) => void;
+type ConfigListener = (changedKeys: string[]) => void;
 
 /** The engine's settings, persisted in SQLite; every family reads them here. */
 export class ConfigStore {

@@ -1,23 +1,19 @@
 import type { RouteFamily } from "../app/route-family";
-import { badRequest } from "../http/errors";
 import { json } from "../http/router";
 import { CORE_CONFIG_KEYS } from "./config-keys";
 import { CONFIG_MIGRATIONS } from "./config-store";
-
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { configUpdateBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const configRoutes: RouteFamily = {
   name: "config",
   migrations: CONFIG_MIGRATIONS,
   configKeys: CORE_CONFIG_KEYS,
   register(router, ctx) {
-    router.get("/config", () => json({ entries: ctx.config.entries() }));
-    router.post("/config", async (req) => {
-      const body = await req.body();
-      if (!isPlainObject(body) || !isPlainObject(body.entries)) {
-        throw badRequest('Send the settings as {"entries": {"<key>": <value>}}.', "invalid_body");
-      }
+    router.on(ENGINE_ROUTES.readConfig, () => json({ entries: ctx.config.entries() }));
+    router.on(ENGINE_ROUTES.updateConfig, async (req) => {
+      const body = checkBody(configUpdateBody, await req.body(), "invalid_body");
       const changed = ctx.config.update(body.entries);
       if (changed.length > 0) ctx.log.info("config", "Settings changed", { keys: changed });
       return json({ entries: ctx.config.entries() });

@@ -2,6 +2,7 @@ import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
 import { pageOf, parsePaging } from "../records/record-kit";
 import { COOKIE_MIGRATIONS, CookieStore, type StoredCookie } from "./cookie-store";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const row = (c: StoredCookie) => ({
   environmentId: c.environmentId,
@@ -21,7 +22,7 @@ export const cookiesRoutes: RouteFamily = {
   register(router, ctx) {
     const store = new CookieStore(ctx.db);
 
-    router.get("/cookies", (req) => {
+    router.on(ENGINE_ROUTES.listCookies, (req) => {
       const paging = parsePaging(req.query);
       const rows = store.list().map(row);
       if (paging) return json(pageOf(rows, paging, (c) => [c.name, c.domain]));
@@ -39,7 +40,7 @@ export const cookiesRoutes: RouteFamily = {
       });
     });
 
-    router.delete("/cookies", (req) => {
+    router.on(ENGINE_ROUTES.clearCookies, (req) => {
       const target = req.query.has("environmentId") ? req.query.get("environmentId") || null : undefined;
       const cleared = store.clear(target);
       ctx.changes.emit({ kind: "cookie", id: target ?? "", op: "delete" });

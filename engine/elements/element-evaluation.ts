@@ -1,5 +1,5 @@
 import type { ValidateFunction } from "ajv";
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { parseJsonPath, selectJsonPath } from "../runs/json-path";
 import type { MatchResult } from "../scripting/script-pool-messages";
 import type { WritableScope } from "../scripting/script-types";
@@ -18,7 +18,7 @@ export interface ExchangeView {
   list?: unknown[];
 }
 
-export interface Evaluated {
+interface Evaluated {
   outcome: "ok" | "failed" | "error" | "missing";
   message?: string;
   /** A variable an extractor sets. */
@@ -26,7 +26,7 @@ export interface Evaluated {
 }
 
 /** Runs a user's pattern off the main thread. */
-export type Matcher = (pattern: string, flags: string, text: string) => Promise<MatchResult>;
+type Matcher = (pattern: string, flags: string, text: string) => Promise<MatchResult>;
 
 const schemaAjv = lazyAjv({ allErrors: true, strict: false });
 const compiled = new Map<string, ValidateFunction>();

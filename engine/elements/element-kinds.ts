@@ -3,7 +3,7 @@
  * (a key the schema doesn't declare is refused), with the two display
  * extensions `x-zelk-unit` and `x-zelk-group`.
  */
-export interface ElementKind {
+interface ElementKind {
   kind: string;
   label: string;
   category: "extract" | "assert" | "timer" | "controller" | "script" | "metric";

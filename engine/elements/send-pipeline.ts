@@ -1,12 +1,13 @@
+import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { PoolSend, ScriptPool } from "../scripting/script-pool";
 import { scriptResponseOf } from "../scripting/script-requests";
 import type { ScriptInput, ScriptRequestState, ScriptResponseState } from "../scripting/script-types";
 import type { SendVariables } from "../scripting/send-variables";
 import type { AuthSpec } from "../send/auth-apply";
-import type { SendResult, SendSpec } from "../send/sender";
+import type { SendSpec } from "../send/sender";
 import { checkElementConfig, INHERIT_DISABLE } from "./element-check";
 import { evaluateElement, type ExchangeView } from "./element-evaluation";
 import { ELEMENT_KINDS } from "./element-kinds";
@@ -31,7 +32,7 @@ export interface ElementOutcome {
   origin?: { kind: string; id?: unknown; name?: unknown };
 }
 
-export interface ScriptConsoleLine {
+interface ScriptConsoleLine {
   source: "pre" | "test";
   scope?: Scope;
   level: string;
@@ -52,7 +53,7 @@ export type ScriptRequestSender = (
   spec: unknown,
 ) => Promise<{ response?: ScriptResponseState; error?: string; record: Doc }>;
 
-export interface PipelineSetup {
+interface PipelineSetup {
   pool: ScriptPool;
   /** Reads the send's variables; called only when an element needs them. */
   variables: () => SendVariables;

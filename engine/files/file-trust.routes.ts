@@ -5,8 +5,9 @@ import { badRequest, conflict, forbidden, notFound } from "../http/errors";
 import { created, json, noContent, type RouteRequest } from "../http/router";
 import { idParam, newId, objectBody } from "../records/record-kit";
 import { FILE_TRUST_MIGRATIONS, FileTrustStore } from "./file-trust";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
-export const GRANT_SECRET_HEADER = "x-zelk-grant-secret";
+const GRANT_SECRET_HEADER = "x-zelk-grant-secret";
 
 /** The real path of an existing file or folder named in the body, or a 400. */
 async function canonicalPath(req: RouteRequest, want: "file" | "directory"): Promise<string> {
@@ -44,10 +45,10 @@ export const fileTrustRoutes: RouteFamily = {
       }
     };
 
-    router.get("/file-grants", () => json(store.grants()));
-    router.get("/file-roots", () => json(store.roots()));
+    router.on(ENGINE_ROUTES.listFileGrants, () => json(store.grants()));
+    router.on(ENGINE_ROUTES.listFileRoots, () => json(store.roots()));
 
-    router.post("/file-grants", async (req) => {
+    router.on(ENGINE_ROUTES.createFileGrant, async (req) => {
       requireSecret(req);
       const path = await canonicalPath(req, "file");
       const row = store.addGrant(path);
@@ -56,7 +57,7 @@ export const fileTrustRoutes: RouteFamily = {
       return created(row);
     });
 
-    router.post("/file-roots", async (req) => {
+    router.on(ENGINE_ROUTES.createFileRoot, async (req) => {
       requireSecret(req);
       const path = await canonicalPath(req, "directory");
       const row = store.addRoot(newId(), path);
@@ -65,7 +66,7 @@ export const fileTrustRoutes: RouteFamily = {
       return created(row);
     });
 
-    router.delete("/file-roots/:id", (req) => {
+    router.on(ENGINE_ROUTES.deleteFileRoot, (req) => {
       requireSecret(req);
       const id = idParam(req, "id", "Allowed folder");
       if (!store.removeRoot(id)) throw notFound("Allowed folder");

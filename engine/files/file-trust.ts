@@ -13,12 +13,12 @@ export const FILE_TRUST_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-export interface FileGrantRow {
+interface FileGrantRow {
   path: string;
   createdAt: number;
 }
 
-export interface FileRootRow {
+interface FileRootRow {
   id: string;
   path: string;
   createdAt: number;

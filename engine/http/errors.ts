@@ -25,7 +25,7 @@ export class HttpError extends Error {
   }
 }
 
-export interface ErrorBody {
+interface ErrorBody {
   error: { code: string; message: string; [member: string]: unknown };
 }
 

@@ -1,3 +1,4 @@
+import type { EngineRoute } from "../../src/lib/contract/engine-routes";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 
 /** What a handler sees of one request. */
@@ -31,19 +32,19 @@ export const STREAMED: unique symbol = Symbol("streamed");
 export type HandlerResult = Reply | typeof STREAMED | undefined;
 export type Handler = (req: RouteRequest) => HandlerResult | Promise<HandlerResult>;
 
-export interface RouteOptions {
+interface RouteOptions {
   /** Largest accepted body in bytes; the server's default applies when absent. */
   bodyLimit?: number;
 }
 
-export interface Route {
+interface Route {
   readonly method: string;
   readonly pattern: string;
   readonly handler: Handler;
   readonly options: RouteOptions;
 }
 
-export type RouteMatch =
+type RouteMatch =
   | { kind: "found"; route: Route; params: Record<string, string> }
   | { kind: "method"; allowed: string[] }
   | { kind: "none" }
@@ -100,6 +101,11 @@ export class Router {
     node.routes.set(upper, route);
     this.all.push(route);
     return this;
+  }
+
+  /** Registers the handler of one route of the contract's table. */
+  on(route: EngineRoute, handler: Handler, options?: RouteOptions): this {
+    return this.add(route.method, route.path, handler, options);
   }
 
   get(pattern: string, handler: Handler, options?: RouteOptions): this {

@@ -11,9 +11,9 @@ import { isDamageError } from "../store/database";
 import { errorBody, HttpError, payloadTooLarge } from "./errors";
 import { STREAMED, type Reply, type RouteRequest, type Router } from "./router";
 
-export const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024 * 1024;
+const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024 * 1024;
 
-export interface EngineServerOptions {
+interface EngineServerOptions {
   port: number;
   router: Router;
   log: Logger;
@@ -55,7 +55,7 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-export function writeJson(
+function writeJson(
   res: ServerResponse,
   status: number,
   body: unknown,
@@ -137,10 +137,10 @@ function drain(req: IncomingMessage): Promise<void> {
  * bodies recursively (cleaning, merging, masking), and far deeper input would
  * overflow the stack there.
  */
-export const MAX_JSON_DEPTH = 512;
+const MAX_JSON_DEPTH = 512;
 
 /** True when the JSON text nests deeper than `limit`; strings are skipped, so brackets in them don't count. */
-export function nestsDeeperThan(text: string, limit: number): boolean {
+function nestsDeeperThan(text: string, limit: number): boolean {
   let depth = 0;
   let inString = false;
   for (let i = 0; i < text.length; i++) {

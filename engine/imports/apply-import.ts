@@ -1,10 +1,10 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { ChangeEvent } from "../changes/change-feed";
 import { CLIENT_CERTIFICATE } from "../certificates/client-certificates.routes";
 import { badRequest, HttpError } from "../http/errors";
 import { COLLECTION } from "../records/collections.routes";
 import { ENVIRONMENT } from "../records/environments.routes";
 import { EXAMPLE } from "../records/examples.routes";
-import { isPlainObject } from "../records/record-kit";
 import type { RecordStore } from "../records/record-store";
 import { createRow } from "../records/record-writes";
 import { REQUEST } from "../records/requests.routes";
@@ -12,7 +12,7 @@ import { baselineOf, type SpecStore } from "../specs/spec-store";
 
 type Obj = Record<string, unknown>;
 
-export interface ApplyAnswer {
+interface ApplyAnswer {
   idMap: Record<string, string>;
   rootIds: Record<string, string>;
   environmentIds: Record<string, string>;

@@ -3,13 +3,13 @@ import { badRequest, HttpError } from "../http/errors";
 import { cleanJson } from "../records/record-kit";
 
 /** Aliases one YAML document may expand; a billion-laughs document stops here. */
-export const MAX_YAML_ALIASES = 1000;
+const MAX_YAML_ALIASES = 1000;
 
 const formatBytes = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 
 /** Refuses a document over the limit before any parser sees it. */
-export function checkDocumentSize(text: string, maxBytes: number): void {
+function checkDocumentSize(text: string, maxBytes: number): void {
   const size = Buffer.byteLength(text, "utf8");
   if (size > maxBytes) {
     throw new HttpError(

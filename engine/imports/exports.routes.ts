@@ -1,3 +1,4 @@
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
 import { objectBody } from "../records/record-kit";
@@ -9,12 +10,12 @@ export const exportsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.post("/export/postman", async (req) => {
+    router.on(ENGINE_ROUTES.exportPostman, async (req) => {
       const body = await objectBody(req);
       return json(exportPostman(store, body.collectionId, body.includeSecrets === true));
     });
 
-    router.post("/export/postman-environment", async (req) => {
+    router.on(ENGINE_ROUTES.exportPostmanEnvironment, async (req) => {
       const body = await objectBody(req);
       return json(exportPostmanEnvironment(store, body.environmentId, body.includeSecrets === true));
     });

@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { HttpError } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import { readDocument } from "./document-reader";
 import type { ImportResult, ParseOptions } from "./import-result";
 import { importOpenApi, openApiVersion } from "./openapi-import";
@@ -9,14 +9,14 @@ import { importPostmanCollection, importPostmanVariables, postmanKind } from "./
  * One document format the importer knows. Formats are tried in order and recognised by content
  * alone; a new format is one more entry here.
  */
-export interface ImportFormat {
+interface ImportFormat {
   readonly id: string;
   /** Answers true when the parsed document is of this format. */
   detect(doc: unknown): boolean;
   parse(doc: Record<string, unknown>, options: ParseOptions): ImportResult;
 }
 
-export const IMPORT_FORMATS: ImportFormat[] = [
+const IMPORT_FORMATS: ImportFormat[] = [
   {
     id: "openapi",
     detect: (doc) => openApiVersion(doc) !== null,
@@ -41,9 +41,9 @@ export const IMPORT_FORMATS: ImportFormat[] = [
 ];
 
 /** The exact sentence clients key their "unrecognised" wording on. */
-export const UNRECOGNISED_FORMAT = "Unrecognised format";
+const UNRECOGNISED_FORMAT = "Unrecognised format";
 
-export function unrecognisedFormat(): HttpError {
+function unrecognisedFormat(): HttpError {
   return new HttpError(422, "unrecognised_format", UNRECOGNISED_FORMAT);
 }
 

@@ -52,7 +52,7 @@ export interface ImportedEnvironment {
   variables: Record<string, Record<string, unknown>>;
 }
 
-export interface SkippedEntry {
+interface SkippedEntry {
   kind: string;
   count: number;
   names?: string[];
@@ -98,7 +98,7 @@ export interface ParseOptions {
 }
 
 /** Auth modes the engine stores but does not sign with. */
-export const NON_EXECUTABLE_AUTH = new Set(["digest", "aws", "ntlm", "hawk", "oauth1", "edgegrid", "jwt"]);
+const NON_EXECUTABLE_AUTH = new Set(["digest", "aws", "ntlm", "hawk", "oauth1", "edgegrid", "jwt"]);
 
 const MAX_NAMES = 50;
 
@@ -157,7 +157,7 @@ export const variableEntry = (value: unknown, secret = false, enabled = true): R
 });
 
 /** Counts a finished tree into the meta the dialog reads. */
-export function countTree(result: Omit<ImportResult, "meta">, meta: ImportMeta): ImportMeta {
+function countTree(result: Omit<ImportResult, "meta">, meta: ImportMeta): ImportMeta {
   let requests = 0;
   let folders = 0;
   let examples = 0;

@@ -15,7 +15,7 @@ export function runDocumentJob(job: DocumentJob, db: Database): JobOutcome {
 }
 
 /** Below this many bytes of input a job takes a few milliseconds and runs in line. */
-export const INLINE_JOB_BYTES = 256 * 1024;
+const INLINE_JOB_BYTES = 256 * 1024;
 
 interface WorkerAnswer extends Partial<JobOutcome> {
   ok: boolean;

@@ -1,3 +1,4 @@
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, HttpError } from "../http/errors";
@@ -13,7 +14,7 @@ import { fetchDocument } from "./url-fetch";
 const optionalString = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 
-export function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
+function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
   if (typeof body.content !== "string" || body.content.trim() === "") {
     throw badRequest("Send the document text in content.", "invalid_body");
   }
@@ -39,14 +40,14 @@ export const importsRoutes: RouteFamily = {
     const maxSpecBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
     const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
 
-    router.post("/import/document", async (req) => {
+    router.on(ENGINE_ROUTES.importReadDocument, async (req) => {
       const body = await objectBody(req);
       if (typeof body.content !== "string")
         throw badRequest("Send the document text in content.", "invalid_body");
       return json({ document: readDocument(body.content, maxSpecBytes()) });
     });
 
-    router.post("/import/fetch", async (req) => {
+    router.on(ENGINE_ROUTES.importFetch, async (req) => {
       const body = await objectBody(req);
       if (typeof body.url !== "string" || body.url.trim() === "") {
         throw badRequest("Send the URL to fetch in url.", "invalid_body");
@@ -97,13 +98,15 @@ export const importsRoutes: RouteFamily = {
       return sendJsonText(req, outcome.json);
     };
 
-    router.post("/import/parse", async (req) =>
+    router.on(ENGINE_ROUTES.importParse, async (req) =>
       run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
     );
 
-    router.post("/import/apply", async (req) => run(req, { kind: "apply", batch: await req.rawBody() }));
+    router.on(ENGINE_ROUTES.importApply, async (req) =>
+      run(req, { kind: "apply", batch: await req.rawBody() }),
+    );
 
-    router.post("/import", async (req) =>
+    router.on(ENGINE_ROUTES.importDocument, async (req) =>
       run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
     );
   },

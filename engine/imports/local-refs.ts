@@ -1,4 +1,4 @@
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const MAX_REF_HOPS = 32;
 

@@ -1,12 +1,12 @@
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { ImportedCollection } from "./import-result";
-import { variableEntry, type SkipLog } from "./import-result";
+import { variableEntry } from "./import-result";
 import type { LocalRefs } from "./local-refs";
 
 type Auth = Record<string, unknown> & { mode: string };
 
 /** How one security scheme becomes a stored auth, or the warning code that says why it cannot. */
-export type SchemeAuth = { auth: Auth } | { code: string };
+type SchemeAuth = { auth: Auth } | { code: string };
 
 function oauthConfig(scheme: Record<string, unknown>, swagger: boolean): Auth {
   const config: Record<string, unknown> = { grantType: "authorization_code" };
@@ -117,8 +117,4 @@ export function addAuthVariables(collection: ImportedCollection, auth: Auth): vo
       collection.variables[name] = variableEntry("", name !== "username" && name !== "clientId");
     }
   }
-}
-
-export function warnSecurity(skipped: SkipLog, code: string | undefined, request: string): void {
-  if (code) skipped.add(code, { request });
 }

@@ -1,4 +1,4 @@
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import {
   emptyCollection,
   finishResult,
@@ -39,7 +39,7 @@ export function openApiVersion(doc: unknown): "3.0" | "3.1" | "2.0" | null {
   return null;
 }
 
-export const formatLabel = (version: "3.0" | "3.1" | "2.0"): string =>
+const formatLabel = (version: "3.0" | "3.1" | "2.0"): string =>
   version === "2.0" ? "Swagger 2.0" : `OpenAPI ${version}`;
 
 const encodeQueryPart = (part: string): string =>
@@ -48,7 +48,7 @@ const encodeQueryPart = (part: string): string =>
     .replace(/%7D%7D/gi, "}}");
 
 /** A document path as a request URL: `{id}` becomes the `:id` path variable. */
-export const pathToUrl = (path: string): string => path.replace(/\{([^}/]+)\}/g, ":$1");
+const pathToUrl = (path: string): string => path.replace(/\{([^}/]+)\}/g, ":$1");
 
 interface BaseUrl {
   url: string;

@@ -1,4 +1,4 @@
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 // Readers for members of documents from outside, where any member may hold anything.
 

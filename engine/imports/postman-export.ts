@@ -1,11 +1,11 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, notFound } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import type { RecordStore, StoredRow } from "../records/record-store";
 
 type Obj = Record<string, unknown>;
 
-export const POSTMAN_SCHEMA_V21 = "https://schema.getpostman.com/json/collection/v2.1.0/collection.json";
+const POSTMAN_SCHEMA_V21 = "https://schema.getpostman.com/json/collection/v2.1.0/collection.json";
 
 export interface PostmanExportNotes {
   requestsExported: number;

@@ -1,4 +1,4 @@
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { PM_API } from "../scripting/pm-api";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
 import {
@@ -21,7 +21,7 @@ type Obj = Record<string, unknown>;
 
 const MAX_DEPTH = 100;
 
-export type PostmanKind = "collection-v2.1" | "collection-v2.0" | "environment" | "globals";
+type PostmanKind = "collection-v2.1" | "collection-v2.0" | "environment" | "globals";
 
 export function postmanKind(doc: unknown): PostmanKind | null {
   if (!isPlainObject(doc)) return null;

@@ -1,4 +1,5 @@
-import { isPlainObject, nextStamp, normaliseVariables } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { nextStamp, normaliseVariables } from "../records/record-kit";
 import type { RecordStore } from "../records/record-store";
 import type { ImportedCollection, ImportResult } from "./import-result";
 

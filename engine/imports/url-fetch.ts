@@ -3,8 +3,8 @@ import { BlockList, isIP } from "node:net";
 import { Agent, request } from "undici";
 import { HttpError } from "../http/errors";
 
-export const MAX_FETCH_REDIRECTS = 5;
-export const FETCH_TIME_LIMIT_MS = 30_000;
+const MAX_FETCH_REDIRECTS = 5;
+const FETCH_TIME_LIMIT_MS = 30_000;
 
 const blocked = new BlockList();
 blocked.addSubnet("0.0.0.0", 8, "ipv4");
@@ -20,7 +20,7 @@ blocked.addSubnet("fe80::", 10, "ipv6");
 blocked.addSubnet("fc00::", 7, "ipv6");
 
 /** Loopback, link-local, private or unspecified: addresses a document's reference may not reach. */
-export function isInternalAddress(address: string): boolean {
+function isInternalAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, "");
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
   if (mapped) return blocked.check(mapped[1], "ipv4");
@@ -30,7 +30,7 @@ export function isInternalAddress(address: string): boolean {
   return false;
 }
 
-export interface FetchOptions {
+interface FetchOptions {
   maxBytes: number;
   /** A document's reference: internal addresses are refused, except the holding document's own origin. */
   reference?: boolean;
@@ -41,7 +41,7 @@ export interface FetchOptions {
   timeLimitMs?: number;
 }
 
-export interface FetchedDocument {
+interface FetchedDocument {
   content: string;
   url: string;
   contentType: string;

@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { checkElementConfig } from "../elements/element-check";
-import { isPlainObject } from "../records/record-kit";
 import type { SkipLog } from "./import-result";
 
 type Obj = Record<string, unknown>;
@@ -8,14 +8,14 @@ type Obj = Record<string, unknown>;
 export const COLLECTION_EXTENSION = "x-zelk-collection";
 export const REQUEST_EXTENSION = "x-zelk-request";
 
-export interface ExtensionParts {
+interface ExtensionParts {
   auth?: Obj & { mode: string };
   elements?: Obj[];
   variables?: Record<string, Obj>;
 }
 
 /** Elements whose kind and configuration the engine accepts; the rest are counted and dropped. */
-export function acceptedElements(value: unknown, skipped: SkipLog, owner: string): Obj[] {
+function acceptedElements(value: unknown, skipped: SkipLog, owner: string): Obj[] {
   const out: Obj[] = [];
   for (const raw of Array.isArray(value) ? value : []) {
     const config =

@@ -12,12 +12,12 @@ import {
 import { join } from "node:path";
 import { redactFields } from "./redaction";
 
-export type LogLevel = "debug" | "info" | "warn" | "error";
+type LogLevel = "debug" | "info" | "warn" | "error";
 export const LEVEL_ORDER: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 export const isLogLevel = (value: unknown): value is LogLevel =>
   typeof value === "string" && Object.hasOwn(LEVEL_ORDER, value);
 
-export type LogFields = Record<string, unknown>;
+type LogFields = Record<string, unknown>;
 
 export interface Logger {
   debug(cat: string, msg: string, fields?: LogFields): void;
@@ -34,7 +34,7 @@ export interface EngineLog extends Logger {
   close(): void;
 }
 
-export interface EngineLogOptions {
+interface EngineLogOptions {
   logsDir: string | null;
   /** Echo records on the console (verbose runs). */
   console: boolean;
@@ -47,8 +47,8 @@ export interface EngineLogOptions {
 
 const LOG_FILE_MODE = 0o600;
 const LOG_DIR_MODE = 0o700;
-export const LOG_MAX_FILE_BYTES = 64 * 1024 * 1024;
-export const LOG_KEEP_FILES = 10;
+const LOG_MAX_FILE_BYTES = 64 * 1024 * 1024;
+const LOG_KEEP_FILES = 10;
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
 
@@ -215,6 +215,3 @@ export function createEngineLog(options: EngineLogOptions): EngineLog {
     },
   };
 }
-
-/** A logger that drops everything (tests of modules that take a logger). */
-export const silentLogger: Logger = { debug() {}, info() {}, warn() {}, error() {} };

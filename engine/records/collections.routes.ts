@@ -1,5 +1,5 @@
 import type { RouteFamily } from "../app/route-family";
-import { badRequest, conflict, notFound } from "../http/errors";
+import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { objectBody, pageOf, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore } from "./record-store";
@@ -11,6 +11,9 @@ import {
   updateLiveRow,
   type KindSpec,
 } from "./record-writes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { collectionCreateFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const COLLECTION: KindSpec = {
   kind: "collection",
@@ -48,17 +51,14 @@ export const collectionsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.get("/collections", (req) => {
+    router.on(ENGINE_ROUTES.listCollections, (req) => {
       const paging = parsePaging(req.query);
       const rows = store.listLive("collection").map(viewOf);
       return json(paging ? pageOf(rows, paging, (r) => [r.name as string]) : rows);
     });
 
-    router.post("/collections", async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.name !== "string" || body.name.trim() === "") {
-        throw badRequest("A collection needs a name that isn't blank.", "invalid_field");
-      }
+    router.on(ENGINE_ROUTES.createCollection, async (req) => {
+      const body = checkBody(collectionCreateFields, await objectBody(req), "invalid_field");
       const row = store.transaction(() => {
         const parentId = checkCollectionParent(store, body.parentId, null);
         return createRow(store, COLLECTION, body, { ownerId: parentId, siblings: ["collection", "request"] });
@@ -67,7 +67,7 @@ export const collectionsRoutes: RouteFamily = {
       return created(viewOf(row));
     });
 
-    router.put("/collections/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateCollection, async (req) => {
       const { id, row } = await updateLiveRow(req, store, COLLECTION, (stored, body) => {
         const ownerId =
           "parentId" in body ? checkCollectionParent(store, body.parentId, stored.id) : stored.ownerId;
@@ -77,6 +77,6 @@ export const collectionsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    registerTrashingDelete(router, ctx, store, "/collections", COLLECTION);
+    registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteCollection, COLLECTION);
   },
 };

@@ -1,7 +1,9 @@
 import { badRequest } from "../http/errors";
-import { isPlainObject, newId } from "./record-kit";
+import { newId } from "./record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
 
-export interface ElementRecord {
+interface ElementRecord {
   id: string;
   kind: string;
   enabled: boolean;
@@ -11,7 +13,7 @@ export interface ElementRecord {
 }
 
 /** Answers the problem with one element's configuration as a sentence fragment, or null. */
-export type ElementConfigCheck = (kind: string, config: Record<string, unknown>) => string | null;
+type ElementConfigCheck = (kind: string, config: Record<string, unknown>) => string | null;
 
 let configCheck: ElementConfigCheck = () => null;
 
@@ -37,7 +39,7 @@ export function normaliseElements(input: unknown): ElementRecord[] {
     if (!isPlainObject(config)) throw badRequest(`${label}: config must be an object.`, "invalid_elements");
     const problem = configCheck(raw.kind, config);
     if (problem) throw badRequest(`${label}: ${problem}`, "invalid_element_config");
-    let id = typeof raw.id === "string" && /^[A-Za-z0-9_-]{1,128}$/.test(raw.id) ? raw.id : newId();
+    let id = isRecordId(raw.id) ? raw.id : newId();
     if (seen.has(id)) id = newId();
     seen.add(id);
     return {

@@ -1,15 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { created, json } from "../http/router";
-import {
-  checkIfMatch,
-  entityTag,
-  idParam,
-  isPlainObject,
-  nextStamp,
-  normaliseVariables,
-  objectBody,
-} from "./record-kit";
+import { checkIfMatch, entityTag, idParam, nextStamp, normaliseVariables, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore } from "./record-store";
 import {
   createRow,
@@ -20,6 +12,9 @@ import {
   updateLiveRow,
   type KindSpec,
 } from "./record-writes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { globalsBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const ENVIRONMENT: KindSpec = {
   kind: "environment",
@@ -50,13 +45,13 @@ export const environmentsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.get("/environments", () => json(store.listLive("environment").map(viewOf)));
+    router.on(ENGINE_ROUTES.listEnvironments, () => json(store.listLive("environment").map(viewOf)));
 
-    router.get("/environments/:id", (req) =>
+    router.on(ENGINE_ROUTES.getEnvironment, (req) =>
       json(viewOf(liveRow(store, ENVIRONMENT, idParam(req, "id", "Environment")))),
     );
 
-    router.post("/environments", async (req) => {
+    router.on(ENGINE_ROUTES.createEnvironment, async (req) => {
       const body = await objectBody(req);
       if ("id" in body)
         throw badRequest("Zelk's engine gives a new environment its id: leave id out.", "invalid_field");
@@ -72,7 +67,7 @@ export const environmentsRoutes: RouteFamily = {
       return created(viewOf(row));
     });
 
-    router.put("/environments/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateEnvironment, async (req) => {
       let others: string[] = [];
       const { id, row } = await updateLiveRow(req, store, ENVIRONMENT, (stored, body) => {
         const next = patchRow(store, ENVIRONMENT, stored, body);
@@ -84,7 +79,7 @@ export const environmentsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    registerTrashingDelete(router, ctx, store, "/environments", ENVIRONMENT);
+    registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteEnvironment, ENVIRONMENT);
 
     const GLOBALS = "globals";
     const globalsView = () => {
@@ -92,13 +87,10 @@ export const environmentsRoutes: RouteFamily = {
       return { id: GLOBALS, variables: stored?.doc.variables ?? {}, updatedAt: stored?.updatedAt ?? 0 };
     };
 
-    router.get("/globals", () => json(globalsView()));
+    router.on(ENGINE_ROUTES.readGlobals, () => json(globalsView()));
 
-    router.post("/globals", async (req) => {
-      const body = await objectBody(req);
-      if (!isPlainObject(body.variables)) {
-        throw badRequest('Send the globals as {"variables": {"<name>": <variable>}}.', "invalid_body");
-      }
+    router.on(ENGINE_ROUTES.saveGlobals, async (req) => {
+      const body = checkBody(globalsBody, await objectBody(req), "invalid_body");
       const variables = normaliseVariables(body.variables, "The globals'");
       const saved = store.transaction(() => {
         const stored = store.singleton(GLOBALS);

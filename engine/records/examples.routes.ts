@@ -1,32 +1,20 @@
 import type { RouteFamily } from "../app/route-family";
-import { badRequest, conflict, notFound } from "../http/errors";
+import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { checkIfMatch, idParam, isPlainObject, objectBody } from "./record-kit";
+import { checkIfMatch, idParam, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { createRow, patchRow, type KindSpec } from "./record-writes";
 import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { exampleFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const EXAMPLE: KindSpec = {
   kind: "example",
   noun: "Example",
   defaults: () => ({ name: "Example", status: 200, headers: [], body: "", contentType: "", origin: "user" }),
   normalise(doc) {
-    if (typeof doc.name !== "string" || doc.name.trim() === "") {
-      throw badRequest("An example needs a name that isn't blank.", "invalid_field");
-    }
-    if (
-      typeof doc.status !== "number" ||
-      !Number.isInteger(doc.status) ||
-      doc.status < 100 ||
-      doc.status > 599
-    ) {
-      throw badRequest("status must be an HTTP status from 100 to 599.", "invalid_field");
-    }
-    const headers = doc.headers;
-    if (!(Array.isArray(headers) && headers.every(isPlainObject)) && !isPlainObject(headers)) {
-      throw badRequest("headers must be a list of key/value rows or a map.", "invalid_field");
-    }
-    if (typeof doc.body !== "string") throw badRequest("body must be text.", "invalid_field");
+    checkBody(exampleFields, doc, "invalid_field");
     return doc;
   },
 };
@@ -55,7 +43,7 @@ export const examplesRoutes: RouteFamily = {
     const store = recordStore(ctx.db);
     const trash = new Trash(store);
 
-    router.get("/requests/:id/examples", (req) => {
+    router.on(ENGINE_ROUTES.listRequestExamples, (req) => {
       const requestId = idParam(req, "id", "Request");
       liveRequest(store, requestId);
       return json(
@@ -66,7 +54,7 @@ export const examplesRoutes: RouteFamily = {
       );
     });
 
-    router.post("/requests/:id/examples", async (req) => {
+    router.on(ENGINE_ROUTES.createRequestExample, async (req) => {
       const requestId = idParam(req, "id", "Request");
       const body = await objectBody(req);
       const row = store.transaction(() => {
@@ -83,7 +71,7 @@ export const examplesRoutes: RouteFamily = {
       return created(exampleView(row));
     });
 
-    router.put("/requests/:id/examples/:exampleId", async (req) => {
+    router.on(ENGINE_ROUTES.updateRequestExample, async (req) => {
       const requestId = idParam(req, "id", "Request");
       const exampleId = idParam(req, "exampleId", "Example");
       const body = await objectBody(req);
@@ -98,7 +86,7 @@ export const examplesRoutes: RouteFamily = {
       return json(exampleView(row));
     });
 
-    router.delete("/requests/:id/examples/:exampleId", (req) => {
+    router.on(ENGINE_ROUTES.deleteRequestExample, (req) => {
       const requestId = idParam(req, "id", "Request");
       const exampleId = idParam(req, "exampleId", "Example");
       const answer = store.transaction(() => {

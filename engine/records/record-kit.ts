@@ -1,19 +1,17 @@
 import { randomUUID } from "node:crypto";
 import { badRequest, HttpError, notFound, preconditionFailed } from "../http/errors";
 import type { RouteRequest } from "../http/router";
-
-/** Ids are opaque tokens; anything else names no record and never reaches SQL or a path. */
-export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
-
-export const isValidId = (value: unknown): value is string =>
-  typeof value === "string" && ID_PATTERN.test(value);
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
+import { jsonObjectBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const newId = (): string => randomUUID();
 
 /** The path parameter as an id, or the noun's 404. */
 export function idParam(req: RouteRequest, name: string, noun: string): string {
   const value = req.params[name];
-  if (!isValidId(value)) throw notFound(noun);
+  if (!isRecordId(value)) throw notFound(noun);
   return value;
 }
 
@@ -41,13 +39,9 @@ export function checkIfMatch(req: RouteRequest, storedUpdatedAt: number, noun: s
   }
 }
 
-export const isPlainObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
 /** The body as an object, or a 400 that says so. */
 export async function objectBody(req: RouteRequest): Promise<Record<string, unknown>> {
-  const body = await req.body();
-  if (!isPlainObject(body)) throw badRequest("Send a JSON object as the request body.", "invalid_body");
+  const body = checkBody(jsonObjectBody, await req.body(), "invalid_body");
   return cleanJson(body) as Record<string, unknown>;
 }
 
@@ -55,7 +49,7 @@ export async function objectBody(req: RouteRequest): Promise<Record<string, unkn
 const lostProtoKey = new WeakSet<object>();
 
 /** Whether the outside JSON this object was copied from named a `__proto__` member. */
-export const hadProtoKey = (value: object): boolean => lostProtoKey.has(value);
+const hadProtoKey = (value: object): boolean => lostProtoKey.has(value);
 
 /** A deep copy without `__proto__` members, so outside keys can never reach a prototype. */
 export function cleanJson(value: unknown): unknown {
@@ -98,14 +92,14 @@ export function mergePatch(
   return out;
 }
 
-export interface Paging {
+interface Paging {
   limit: number;
   offset: number;
   q: string | null;
 }
 
-export const DEFAULT_PAGE_LIMIT = 50;
-export const MAX_PAGE_LIMIT = 500;
+const DEFAULT_PAGE_LIMIT = 50;
+const MAX_PAGE_LIMIT = 500;
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
   if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
@@ -133,7 +127,7 @@ export function parsePaging(query: URLSearchParams, defaultLimit = DEFAULT_PAGE_
   };
 }
 
-export interface PageEnvelope<T> {
+interface PageEnvelope<T> {
   data: T[];
   pagination: { total: number; limit: number; offset: number; returned: number; hasMore: boolean };
 }
@@ -214,21 +208,6 @@ export function normaliseVariables(input: unknown, where: string): Record<string
     };
   }
   return out;
-}
-
-export function requireText(body: Record<string, unknown>, key: string, noun: string): string {
-  const value = body[key];
-  if (typeof value !== "string" || value.trim() === "") {
-    throw badRequest(`A ${noun} needs a ${key} that isn't blank.`, "invalid_field");
-  }
-  return value;
-}
-
-export function optionalText(body: Record<string, unknown>, key: string): string | undefined {
-  const value = body[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== "string") throw badRequest(`${key} must be text.`, "invalid_field");
-  return value;
 }
 
 export { HttpError };

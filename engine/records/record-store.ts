@@ -6,7 +6,7 @@ import { statementsOf } from "../store/statements";
 export type RecordKind = "collection" | "request" | "example" | "environment" | "clientCertificate";
 
 /** The member that carries a kind's owner in the record the clients read. */
-export const OWNER_FIELD: Record<RecordKind, string | null> = {
+const OWNER_FIELD: Record<RecordKind, string | null> = {
   collection: "parentId",
   request: "collectionId",
   example: "requestId",

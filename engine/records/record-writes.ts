@@ -5,8 +5,6 @@ import { normaliseElements } from "./elements";
 import {
   checkIfMatch,
   idParam,
-  isPlainObject,
-  isValidId,
   mergePatch,
   newId,
   nextStamp,
@@ -15,6 +13,10 @@ import {
 } from "./record-kit";
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
+import type { EngineRoute } from "../../src/lib/contract/engine-routes";
+import { isRecordId } from "../../src/lib/contract/record-ids";
+import { recordAuthField, recordTextFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 /** How one kind of record is filled, checked and owned. */
 export interface KindSpec {
@@ -31,7 +33,7 @@ export interface KindSpec {
 }
 
 /** Members a body never writes: the engine keeps them. */
-export const BOOKKEEPING = ["id", "createdAt", "updatedAt", "order", "parentId", "collectionId", "requestId"];
+const BOOKKEEPING = ["id", "createdAt", "updatedAt", "order", "parentId", "collectionId", "requestId"];
 
 function withoutBookkeeping(body: Record<string, unknown>): Record<string, unknown> {
   const out: Record<string, unknown> = {};
@@ -41,17 +43,10 @@ function withoutBookkeeping(body: Record<string, unknown>): Record<string, unkno
 
 /** Checks the members every kind shares: text names, variables, elements, auth. */
 export function normaliseCommon(doc: Record<string, unknown>, noun: string): Record<string, unknown> {
-  if ("name" in doc && (typeof doc.name !== "string" || doc.name.trim() === "")) {
-    throw badRequest(`A ${noun.toLowerCase()} needs a name that isn't blank.`, "invalid_field");
-  }
-  if ("description" in doc && typeof doc.description !== "string") {
-    throw badRequest("description must be text.", "invalid_field");
-  }
+  checkBody(recordTextFields(noun), doc, "invalid_field");
   if ("variables" in doc) doc.variables = normaliseVariables(doc.variables, `The ${noun.toLowerCase()}'s`);
   if ("elements" in doc) doc.elements = normaliseElements(doc.elements);
-  if ("auth" in doc && (!isPlainObject(doc.auth) || typeof doc.auth.mode !== "string")) {
-    throw badRequest('auth must be an object with a text "mode".', "invalid_field");
-  }
+  checkBody(recordAuthField, doc, "invalid_field");
   return doc;
 }
 
@@ -63,7 +58,7 @@ export function idForCreate(
   noun: string,
 ): string {
   if (body.id === undefined || body.id === null) return newId();
-  if (!isValidId(body.id)) {
+  if (!isRecordId(body.id)) {
     throw badRequest(`A ${noun.toLowerCase()} id is 1 to 128 letters, digits, "_" or "-".`, "invalid_id");
   }
   if (store.get(kind, body.id))
@@ -143,16 +138,16 @@ export async function updateLiveRow(
   return { id, row };
 }
 
-/** `DELETE <path>/:id` that moves the record to the trash and announces it. */
+/** `DELETE <family>/:id` that moves the record to the trash and announces it. */
 export function registerTrashingDelete(
   router: Router,
   ctx: EngineContext,
   store: RecordStore,
-  path: string,
+  route: EngineRoute,
   spec: KindSpec,
 ): void {
   const trash = new Trash(store);
-  router.delete(`${path}/:id`, (req) => {
+  router.on(route, (req) => {
     const id = idParam(req, "id", spec.noun);
     let ownerId: string | null = null;
     const entry = store.transaction(() => {

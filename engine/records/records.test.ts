@@ -209,6 +209,38 @@ describe("requests and examples", () => {
     expect(answer.status).toBe(status);
   });
 
+  it.each([
+    [
+      "a method that starts with a digit",
+      { method: "1GET" },
+      "method must be an HTTP method such as GET or POST.",
+    ],
+    ["a url that is not text", { url: 5 }, "url must be text."],
+    ["header rows that are not objects", { headers: ["a"] }, "headers must be a list of key/value rows."],
+    ["a body without a mode", { body: { content: "x" } }, 'body must be an object with a text "mode".'],
+    [
+      "a blank name before a bad method",
+      { name: " ", method: 5 },
+      "A request needs a name that isn't blank.",
+    ],
+    ["an auth without a mode", { auth: {} }, 'auth must be an object with a text "mode".'],
+  ])("refuses a request with %s in its own sentence", async (_label, body, message) => {
+    const c = await makeCollection();
+    const answer = await engine.post("/requests", { collectionId: c.id, name: "r", ...body });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual({ code: "invalid_field", message });
+  });
+
+  it.each([
+    ["/requests", [1], "Send a JSON object as the request body."],
+    ["/config", { entries: [] }, 'Send the settings as {"entries": {"<key>": <value>}}.'],
+    ["/globals", { variables: [] }, 'Send the globals as {"variables": {"<name>": <variable>}}.'],
+  ])("refuses a body of the wrong shape on %s", async (path, body, message) => {
+    const answer = await engine.post(path, body);
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toEqual({ code: "invalid_body", message });
+  });
+
   it("lists a collection's direct children, in full or as summaries", async () => {
     const c = await makeCollection();
     const inner = await makeCollection({ parentId: c.id });

@@ -2,9 +2,11 @@ import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { json } from "../http/router";
 import { checkCollectionParent } from "./collections.routes";
-import { isPlainObject, nextStamp, objectBody } from "./record-kit";
+import { nextStamp, objectBody } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { leavesSpecBinding } from "./requests.routes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 /** Sibling order: `order`, then collections before requests, then creation time, then id. */
 export function compareSiblings(a: StoredRow, b: StoredRow): number {
@@ -70,7 +72,7 @@ export const reorderRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.post("/reorder", async (req) => {
+    router.on(ENGINE_ROUTES.reorder, async (req) => {
       const { normalize, moves } = readMoves(await objectBody(req));
       const changed = store.transaction(() => {
         const touched = new Map<string, StoredRow>();

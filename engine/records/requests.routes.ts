@@ -1,8 +1,9 @@
+import { newStoredRequestFields } from "../../src/lib/contract/request-record";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { JsonText } from "../http/server";
-import { idParam, isPlainObject, objectBody, pageEnvelope, parsePaging } from "./record-kit";
+import { idParam, objectBody, pageEnvelope, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type RequestQuery, type StoredRow } from "./record-store";
 import {
   createRow,
@@ -13,39 +14,19 @@ import {
   updateLiveRow,
   type KindSpec,
 } from "./record-writes";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { requestFields } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
 export const REQUEST: KindSpec = {
   kind: "request",
   noun: "Request",
-  defaults: () => ({
-    name: "New Request",
-    description: "",
-    method: "GET",
-    url: "",
-    params: [],
-    headers: [],
-    body: { mode: "none" },
-    auth: { mode: "inherit" },
-    elements: [],
-    followRedirects: true,
-    maxRedirects: 10,
-    verifySSL: true,
-  }),
+  defaults: newStoredRequestFields,
   normalise(doc) {
     normaliseCommon(doc, "Request");
-    if (typeof doc.method !== "string" || !/^[A-Za-z][A-Za-z0-9_-]*$/.test(doc.method)) {
-      throw badRequest("method must be an HTTP method such as GET or POST.", "invalid_field");
-    }
-    doc.method = doc.method.toUpperCase();
-    if (typeof doc.url !== "string") throw badRequest("url must be text.", "invalid_field");
-    for (const list of ["params", "headers"]) {
-      if (!Array.isArray(doc[list]) || !(doc[list] as unknown[]).every(isPlainObject)) {
-        throw badRequest(`${list} must be a list of key/value rows.`, "invalid_field");
-      }
-    }
-    if (!isPlainObject(doc.body) || typeof doc.body.mode !== "string") {
-      throw badRequest('body must be an object with a text "mode".', "invalid_field");
-    }
+    const { method } = checkBody(requestFields, doc, "invalid_field");
+    doc.method = method.toUpperCase();
     if (doc.mockExampleId === "") delete doc.mockExampleId;
     return doc;
   },
@@ -77,7 +58,7 @@ export const requestsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
 
-    router.get("/requests", (req) => {
+    router.on(ENGINE_ROUTES.listRequests, (req) => {
       const collectionId = req.query.get("collectionId");
       const summary = req.query.get("fields") === "summary";
       const paging = parsePaging(req.query);
@@ -95,11 +76,11 @@ export const requestsRoutes: RouteFamily = {
       return json(paging ? pageEnvelope(data, store.countRequests(query), paging) : data);
     });
 
-    router.get("/requests/:id", (req) =>
+    router.on(ENGINE_ROUTES.getRequest, (req) =>
       json(viewOf(liveRow(store, REQUEST, idParam(req, "id", "Request")))),
     );
 
-    router.post("/requests", async (req) => {
+    router.on(ENGINE_ROUTES.createRequest, async (req) => {
       const body = await objectBody(req);
       const row = store.transaction(() => {
         const collection = requestCollection(store, body.collectionId);
@@ -112,7 +93,7 @@ export const requestsRoutes: RouteFamily = {
       return created(viewOf(row));
     });
 
-    router.put("/requests/:id", async (req) => {
+    router.on(ENGINE_ROUTES.updateRequest, async (req) => {
       const { id, row } = await updateLiveRow(req, store, REQUEST, (stored, body) => {
         let ownerId = stored.ownerId;
         const patch = { ...body };
@@ -126,6 +107,6 @@ export const requestsRoutes: RouteFamily = {
       return json(viewOf(row));
     });
 
-    registerTrashingDelete(router, ctx, store, "/requests", REQUEST);
+    registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteRequest, REQUEST);
   },
 };

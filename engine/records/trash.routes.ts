@@ -3,6 +3,7 @@ import { json } from "../http/router";
 import { idParam, pageOf, parsePaging } from "./record-kit";
 import { RECORD_MIGRATIONS, recordStore } from "./record-store";
 import { restoredView, Trash, type TrashEntry } from "./trash";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const CHANGE_KIND: Record<TrashEntry["kind"], string> = {
   collection: "collection",
@@ -39,13 +40,13 @@ export const trashRoutes: RouteFamily = {
     const store = recordStore(ctx.db);
     const trash = new Trash(store);
 
-    router.get("/trash", (req) => {
+    router.on(ENGINE_ROUTES.listTrash, (req) => {
       const paging = parsePaging(req.query);
       const items = trash.list();
       return json(paging ? pageOf(items, paging, (e) => [e.name]) : { items, total: items.length });
     });
 
-    router.post("/trash/:id/restore", (req) => {
+    router.on(ENGINE_ROUTES.restoreTrashEntry, (req) => {
       const id = idParam(req, "id", "Trash entry");
       const result = trash.restore(id);
       const row = result.row;
@@ -61,7 +62,7 @@ export const trashRoutes: RouteFamily = {
       return json(restoredView(result));
     });
 
-    router.delete("/trash/:id", (req) => {
+    router.on(ENGINE_ROUTES.purgeTrashEntry, (req) => {
       const id = idParam(req, "id", "Trash entry");
       const entry = trash.purge(id);
       ctx.changes.emit({ kind: "trash", id, op: "delete" });

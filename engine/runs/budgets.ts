@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { badRequest } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 
 /** Budget keys and how each is judged: a ceiling, or a floor. */
 const BUDGETS: Record<string, "ceiling" | "floor"> = {

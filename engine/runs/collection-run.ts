@@ -1,7 +1,7 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { EngineContext } from "../app/route-family";
 import { compose } from "../compose/composer";
 import { badRequest, notFound } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import { recordStore, type RecordStore } from "../records/record-store";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
 import { sendSpecOf } from "../send/execute-payload";
@@ -251,15 +251,7 @@ class CollectionRun implements LiveRun {
     const row = rowIndex !== null && rows ? rows[rowIndex] : null;
     const environmentId =
       typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : undefined;
-    const composed = compose(
-      {
-        requestId: step.requestId,
-        collectionId: step.collectionId,
-        ...(environmentId ? { environmentId } : {}),
-        ...(row ? { dataColumns: Object.keys(row) } : {}),
-      },
-      recordStore(ctx.db),
-    );
+    const composed = composedStepOf(ctx, step, environmentId, row ? Object.keys(row) : null);
     const payload: Doc = {
       ...composed,
       requestId: step.requestId,
@@ -379,6 +371,24 @@ class CollectionRun implements LiveRun {
     });
     return { outcome, statusCode, latencyMs, tests };
   }
+}
+
+/** A step's request composed as a send would be: its collection's variables, auth and elements applied. */
+export function composedStepOf(
+  ctx: EngineContext,
+  step: ScenarioStep,
+  environmentId: string | undefined,
+  dataColumns: string[] | null,
+): Doc {
+  return compose(
+    {
+      requestId: step.requestId,
+      collectionId: step.collectionId,
+      ...(environmentId ? { environmentId } : {}),
+      ...(dataColumns ? { dataColumns } : {}),
+    },
+    recordStore(ctx.db),
+  ) as unknown as Doc;
 }
 
 /** The collection a run's scenario names and its steps; refused with a sentence when there is nothing to run. */

@@ -1,8 +1,8 @@
+import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
-import type { HeaderLine } from "../send/http-exchange";
 import type { EngineContext } from "../app/route-family";
-import { isPlainObject } from "../records/record-kit";
-import type { SendResult, SendSpec } from "../send/sender";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { SendSpec } from "../send/sender";
 import { SEND_RUN_TYPE, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 
@@ -50,7 +50,7 @@ function authQueryValues(result: SendResult): string[] {
 }
 
 /** The stream part of a stored trace. */
-export interface StoredStream {
+interface StoredStream {
   items: Record<string, unknown>[];
   totalEvents: number;
   eventsTruncated: boolean;

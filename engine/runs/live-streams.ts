@@ -1,21 +1,15 @@
+import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
 import type { StreamHead } from "../send/http-exchange";
 import { bodyEncodingFor, streamingDecoder } from "../send/response-body";
-import {
-  failureResult,
-  foldHeaders,
-  send,
-  type SendDeps,
-  type SendResult,
-  type SendSpec,
-} from "../send/sender";
+import { failureResult, foldHeaders, send, type SendDeps, type SendSpec } from "../send/sender";
 import { maskedForStore, resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
 import { parseJsonPath, textAtPath } from "./json-path";
 import { SEND_RUN_TYPE, type RunStore } from "./run-store";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 
-export type EndReason =
+type EndReason =
   "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
 
 export interface StreamCaps {
@@ -28,7 +22,7 @@ export interface StreamCaps {
   maxStoredEvents: number;
 }
 
-export interface OpenFrame {
+interface OpenFrame {
   statusCode: number;
   statusText: string;
   headers: Record<string, string>;
@@ -107,7 +101,7 @@ export class LiveStream {
   }
 }
 
-export interface StreamStart {
+interface StreamStart {
   spec: SendSpec;
   deps: SendDeps;
   caps: StreamCaps;

@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import { TERMINAL_STATUSES, type RunRow, type RunStore } from "./run-store";
 
 type Doc = Record<string, unknown>;

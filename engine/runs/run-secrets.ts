@@ -5,7 +5,7 @@ import {
   secretVariants,
 } from "../../src/lib/masking/secret-masker";
 import { mapStringsDeep } from "../../src/lib/variables/variable-resolution";
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { recordStore } from "../records/record-store";
 
 function secretsOf(variables: unknown, into: Set<string>): void {

@@ -156,7 +156,7 @@ export function runView(run: RunRow): Record<string, unknown> {
   };
 }
 
-export interface RunFilter {
+interface RunFilter {
   requestId?: string;
   collectionId?: string;
   type?: string;
@@ -171,7 +171,7 @@ export interface RunFilter {
   offset: number;
 }
 
-export interface NewRun {
+interface NewRun {
   type: string;
   status: RunStatus;
   origin: RunOrigin;

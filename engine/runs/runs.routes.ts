@@ -4,7 +4,7 @@ import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
-import { isPlainObject, isValidId, objectBody } from "../records/record-kit";
+import { objectBody } from "../records/record-kit";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
 import { foldFrames, foldMonitorSamples } from "./metrics-folding";
 import { storedFeed } from "./run-feed";
@@ -23,8 +23,13 @@ import {
   type RunRow,
   type RunStore,
 } from "./run-store";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isRecordId } from "../../src/lib/contract/record-ids";
+import { runBaselineBody } from "../../src/lib/contract/body-schemas";
+import { checkBody } from "../http/body-check";
 
-export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "sseMaxStreamEvents",
     label: "Stream event limit",
@@ -101,7 +106,7 @@ export const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
 const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
 
 /** How long after a stored send the retention sweep runs; sends in between share one sweep. */
-export const SEND_RUN_SWEEP_DELAY_MS = 1_000;
+const SEND_RUN_SWEEP_DELAY_MS = 1_000;
 
 const pendingSweeps = new WeakMap<Database, NodeJS.Timeout>();
 
@@ -157,7 +162,7 @@ function wholeQuery(req: RouteRequest, name: string, fallback: number, max: numb
 
 function runOf(store: RunStore, req: RouteRequest): RunRow {
   const id = req.params.id;
-  const run = isValidId(id) ? store.get(id) : undefined;
+  const run = isRecordId(id) ? store.get(id) : undefined;
   if (!run) throw notFound("Run", `no run has the id ${id}.`);
   return run;
 }
@@ -233,7 +238,7 @@ export const runsRoutes: RouteFamily = {
     const streams = streamRegistry(ctx.db);
     const loads = runRegistry(ctx.db);
 
-    router.post("/runs", async (req) => {
+    router.on(ENGINE_ROUTES.startRun, async (req) => {
       const body = await objectBody(req);
       if (isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined) {
         const started = startCollectionRun(ctx, store, loads, body);
@@ -243,7 +248,7 @@ export const runsRoutes: RouteFamily = {
       return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
     });
 
-    router.get("/runs/:id/live", (req) => {
+    router.on(ENGINE_ROUTES.runLiveMetrics, (req) => {
       const run = runOf(store, req);
       const after = resumeAfter(req);
       const live = loads.get(run.id);
@@ -299,10 +304,10 @@ export const runsRoutes: RouteFamily = {
           },
         });
       };
-    router.get("/runs/:id/metrics", seriesRoute("metrics", foldFrames));
-    router.get("/runs/:id/monitor", seriesRoute("monitor", foldMonitorSamples));
+    router.on(ENGINE_ROUTES.runTimeSeries, seriesRoute("metrics", foldFrames));
+    router.on(ENGINE_ROUTES.runMonitorSeries, seriesRoute("monitor", foldMonitorSamples));
 
-    router.get("/runs", (req) => {
+    router.on(ENGINE_ROUTES.listRuns, (req) => {
       const q = req.query;
       const one = (name: string) => {
         const v = q.get(name);
@@ -344,7 +349,7 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
-    router.get("/runs/:id/samples", (req) => {
+    router.on(ENGINE_ROUTES.runSamples, (req) => {
       const run = runOf(store, req);
       const limit = wholeQuery(req, "limit", 100, 1000);
       const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
@@ -364,18 +369,20 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
-    router.get("/runs/:id/results/:resultId", (req) => {
+    router.on(ENGINE_ROUTES.runResult, (req) => {
       const run = runOf(store, req);
       const result = store.results(run.id).find((r) => r.id === req.params.resultId);
       if (!result) throw notFound("Result", `run ${run.id} has no result ${req.params.resultId}.`);
       return json(result);
     });
 
-    router.post("/export/run-report", async (req) => json(exportRunReport(store, await objectBody(req))));
+    router.on(ENGINE_ROUTES.exportRunReport, async (req) =>
+      json(exportRunReport(store, await objectBody(req))),
+    );
 
-    router.get("/runs/:id", (req) => json(runView(runOf(store, req))));
+    router.on(ENGINE_ROUTES.getRun, (req) => json(runView(runOf(store, req))));
 
-    router.get("/runs/:id/report", (req) => {
+    router.on(ENGINE_ROUTES.runReport, (req) => {
       const run = runOf(store, req);
       const stored = store.report(run.id);
       if (stored) {
@@ -407,12 +414,12 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
-    router.get("/runs/:id/events", (req) => {
+    router.on(ENGINE_ROUTES.runEvents, (req) => {
       const run = runOf(store, req);
       return serveEvents(req, store, run, streams.get(run.id));
     });
 
-    router.post("/runs/:id/stop", async (req) => {
+    router.on(ENGINE_ROUTES.stopRun, async (req) => {
       const run = runOf(store, req);
       const load = loads.get(run.id);
       if (load) {
@@ -431,17 +438,15 @@ export const runsRoutes: RouteFamily = {
       return json({ status: store.get(run.id)?.status ?? run.status });
     });
 
-    router.put("/runs/:id/baseline", async (req) => {
+    router.on(ENGINE_ROUTES.setRunBaseline, async (req) => {
       const run = runOf(store, req);
-      const body = await objectBody(req);
-      if (typeof body.baseline !== "boolean")
-        throw badRequest('Send {"baseline": true} or {"baseline": false}.', "invalid_body");
+      const body = checkBody(runBaselineBody, await objectBody(req), "invalid_body");
       store.setBaseline(run.id, body.baseline);
       ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
       return json(runView(store.get(run.id)!));
     });
 
-    router.delete("/runs/:id", async (req) => {
+    router.on(ENGINE_ROUTES.deleteRun, async (req) => {
       const run = runOf(store, req);
       const load = loads.get(run.id);
       if (load) {
@@ -461,7 +466,7 @@ export const runsRoutes: RouteFamily = {
       return { status: 204 };
     });
 
-    router.delete("/runs", () => {
+    router.on(ENGINE_ROUTES.clearRuns, () => {
       const ids = (
         ctx.db
           .prepare("SELECT id FROM runs WHERE baseline = 0 AND status IN ('completed', 'failed', 'stopped')")

@@ -244,7 +244,7 @@ export const PM_API: readonly ApiMember[] = [
 ];
 
 /** What `pm.expect(value)` offers: chain words, flag assertions (read as properties) and methods. */
-export const EXPECTATION_MEMBERS: readonly {
+const EXPECTATION_MEMBERS: readonly {
   name: string;
   kind: "chain" | "flag" | "method";
   params?: string;

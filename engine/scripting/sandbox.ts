@@ -9,7 +9,7 @@ import { SANDBOX_PRELUDE } from "./sandbox-prelude";
 import type { ScriptRun, ScriptSandboxResult, SandboxSend } from "./script-types";
 import { memoryMessage, timeoutMessage } from "./sandbox-messages";
 
-export const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024;
+const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024;
 const STACK_BYTES = 1024 * 1024;
 /** Reading back what a stopped script left gets this long of its own. */
 const COLLECT_MS = 200;

@@ -1,7 +1,8 @@
-import { isPlainObject } from "../records/record-kit";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { ScriptRequestSender } from "../elements/send-pipeline";
 import type { BodySpec, FieldSpec } from "../send/request-body";
-import { send, type SendDeps, type SendResult, type SendSpec } from "../send/sender";
+import { send, type SendDeps, type SendSpec } from "../send/sender";
 import type { ScriptResponseState } from "./script-types";
 import { UnsendableFile } from "../send/send-errors";
 import { targetRefusal, type TargetPolicy } from "../send/target-policy";

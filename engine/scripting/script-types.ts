@@ -1,4 +1,4 @@
-import type { HeaderLine } from "../send/http-exchange";
+import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 
 /** Variable bags a script sees, name to text; `local` lives for one send or run, `data` is the bound row. */
 export interface ScriptVariables {
@@ -44,13 +44,13 @@ export interface ScriptRun {
   memoryBytes?: number;
 }
 
-export interface ScriptTest {
+interface ScriptTest {
   name: string;
   passed: boolean;
   error?: string;
 }
 
-export interface ScriptLog {
+interface ScriptLog {
   level: "log" | "info" | "warn" | "error";
   message: string;
 }

@@ -1,9 +1,10 @@
 import type { RouteFamily } from "../app/route-family";
 import { json } from "../http/router";
 import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS, type ApiMember, type ScriptSnippet } from "./pm-api";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
-export const SCRIPT_ENGINE = "quickjs";
-export const SCRIPT_LIB_URI = "ts:zelk/pm.d.ts";
+const SCRIPT_ENGINE = "quickjs";
+const SCRIPT_LIB_URI = "ts:zelk/pm.d.ts";
 
 /** Monaco's completion kinds for the three member kinds, and for a snippet. */
 const COMPLETION_KIND: Record<ApiMember["kind"], number> = { method: 0, property: 9, object: 8 };
@@ -43,14 +44,14 @@ function snippetCompletion(snippet: ScriptSnippet, index: number) {
 export const scriptingRoutes: RouteFamily = {
   name: "scripting",
   register(router, ctx) {
-    router.get("/scripting/completions", () =>
+    router.on(ENGINE_ROUTES.scriptCompletions, () =>
       json({
         version: ctx.version,
         engine: SCRIPT_ENGINE,
         completions: [...PM_API.map(completionOf), ...SCRIPT_SNIPPETS.map(snippetCompletion)],
       }),
     );
-    router.get("/scripting/types", () =>
+    router.on(ENGINE_ROUTES.scriptTypes, () =>
       json({
         version: ctx.version,
         engine: SCRIPT_ENGINE,

@@ -7,7 +7,8 @@ import {
   type VariableEnvironment,
 } from "../../src/lib/variables/variable-model";
 import type { ChangeFeed } from "../changes/change-feed";
-import { isPlainObject, nextStamp } from "../records/record-kit";
+import { nextStamp } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { viewOf, type RecordStore } from "../records/record-store";
 import type { ScriptVariables, VariableWrite, WritableScope } from "./script-types";
 

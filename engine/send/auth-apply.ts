@@ -1,4 +1,4 @@
-import type { HeaderLine } from "./http-exchange";
+import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { SendFailure } from "./send-errors";
 
 export interface AuthSpec {
@@ -14,7 +14,7 @@ export interface AuthSpec {
 }
 
 /** A token some earlier flow obtained for an OAuth 2.0 configuration. */
-export interface CachedToken {
+interface CachedToken {
   accessToken: string;
   tokenType?: string;
 }
@@ -25,7 +25,7 @@ export interface OAuthTokenSource {
 
 export const NO_OAUTH_TOKENS: OAuthTokenSource = { cachedToken: () => null };
 
-export interface AppliedAuth {
+interface AppliedAuth {
   headers: HeaderLine[];
   query: { key: string; value: string } | null;
   /** Names of the headers that carry the credential. */

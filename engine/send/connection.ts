@@ -15,7 +15,7 @@ export interface ClientCertMaterial {
   label: string;
 }
 
-export interface ConnectTarget {
+interface ConnectTarget {
   host: string;
   port: number;
   tls: boolean;
@@ -43,7 +43,7 @@ export interface PhaseClock {
   tlsEnd?: number;
 }
 
-export interface OpenedConnection {
+interface OpenedConnection {
   socket: Socket | TLSSocket;
   /** The negotiated ALPN protocol of a TLS connection. */
   alpn: string | null;
@@ -51,7 +51,7 @@ export interface OpenedConnection {
   absoluteForm: boolean;
 }
 
-export const bareHost = (hostname: string): string =>
+const bareHost = (hostname: string): string =>
   hostname.startsWith("[") && hostname.endsWith("]") ? hostname.slice(1, -1) : hostname;
 
 function whenAborted(signal: AbortSignal): Promise<never> {

@@ -1,7 +1,7 @@
+import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { randomUUID } from "node:crypto";
-import type { HeaderLine } from "./http-exchange";
 
-export const ACCEPT_ENCODING = "gzip, deflate, br";
+const ACCEPT_ENCODING = "gzip, deflate, br";
 
 /**
  * The headers the engine adds to a send that doesn't name them, in the order they go out; a

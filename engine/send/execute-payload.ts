@@ -1,18 +1,20 @@
+import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
+import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
 import { badRequest } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import type { AuthSpec } from "./auth-apply";
-import type { HeaderLine, HttpVersionChoice } from "./http-exchange";
+import type { HttpVersionChoice } from "./http-exchange";
 import type { BodySpec } from "./request-body";
 import { SendFailure } from "./send-errors";
 import type { SendSpec } from "./sender";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 const text = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
-export function httpVersionOf(value: unknown): HttpVersionChoice {
+function httpVersionOf(value: unknown): HttpVersionChoice {
   const v = typeof value === "string" ? value.trim().toLowerCase() : "";
   if (v === "http1.1" || v === "http/1.1" || v === "1.1" || v === "http1") return "HTTP/1.1";
   if (v === "http2" || v === "http/2" || v === "2" || v === "h2") return "HTTP/2";
@@ -45,7 +47,7 @@ const names = (value: unknown): string[] =>
 export const MAX_REDIRECTS_BOUND = 100;
 
 function maxRedirectsOf(value: unknown): number {
-  if (typeof value !== "number") return 10;
+  if (typeof value !== "number") return SEND_SETTING_DEFAULTS.maxRedirects;
   if (!Number.isFinite(value) || value < 0 || value > MAX_REDIRECTS_BOUND) {
     throw badRequest(
       `maxRedirects must be a whole number from 0 to ${MAX_REDIRECTS_BOUND}. Change it in the request's settings and send again.`,
@@ -55,7 +57,7 @@ function maxRedirectsOf(value: unknown): number {
   return Math.floor(value);
 }
 
-export interface PayloadSettings {
+interface PayloadSettings {
   defaultTimeoutMs: number;
 }
 

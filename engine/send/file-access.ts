@@ -14,8 +14,6 @@ export interface FileAccessPolicy {
   allowedFolders(): Iterable<string>;
 }
 
-export const NO_FILE_ACCESS: FileAccessPolicy = { grantedFiles: () => [], allowedFolders: () => [] };
-
 async function canonical(path: string): Promise<string | null> {
   try {
     return await realpath(path);

@@ -1,3 +1,4 @@
+import type { HeaderLine, PhaseTiming } from "../../src/lib/contract/send-payloads";
 import { request as h1Request, type IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { connect as h2Connect, constants as h2c, type ClientHttp2Session } from "node:http2";
@@ -6,12 +7,7 @@ import { toSendFailure } from "./send-errors";
 
 export type HttpVersionChoice = "auto" | "HTTP/1.1" | "HTTP/2";
 
-export interface HeaderLine {
-  name: string;
-  value: string;
-}
-
-export interface HopRequest {
+interface HopRequest {
   method: string;
   url: URL;
   /** Path and query to send exactly as given; the URL's own, as parsed, when absent. */
@@ -46,15 +42,6 @@ export interface HopStreaming {
   consume(head: StreamHead, body: Readable): Promise<void>;
 }
 
-export interface PhaseTiming {
-  dnsMs: number;
-  connectMs: number;
-  tlsMs: number;
-  firstByteMs: number;
-  downloadMs: number;
-  totalMs: number;
-}
-
 export interface HopResponse {
   status: number;
   statusText: string;
@@ -81,7 +68,7 @@ const HOP_BY_HOP_H2 = new Set([
 ]);
 const round = (ms: number) => Math.max(0, Math.round(ms * 100) / 100);
 
-export function phaseTiming(clock: PhaseClock, firstByte: number, end: number): PhaseTiming {
+function phaseTiming(clock: PhaseClock, firstByte: number, end: number): PhaseTiming {
   const dnsEnd = clock.dnsEnd ?? clock.start;
   const connectEnd = clock.connectEnd ?? dnsEnd;
   const tlsEnd = clock.tlsEnd ?? connectEnd;

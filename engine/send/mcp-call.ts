@@ -1,10 +1,11 @@
+import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { SseParser } from "../../src/lib/streams/sse-parser";
-import type { HeaderLine } from "./http-exchange";
-import { send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { send, type SendDeps, type SendSpec } from "./sender";
+import { isPlainObject as isObject } from "../../src/lib/json/plain-object";
 
-export const MCP_PROTOCOL_VERSION = "2025-06-18";
+const MCP_PROTOCOL_VERSION = "2025-06-18";
 
-export interface McpCall {
+interface McpCall {
   method: string;
   params: Record<string, unknown>;
 }
@@ -14,16 +15,13 @@ export interface McpTool {
   inputSchema?: { properties?: Record<string, { "x-mcp-header"?: unknown }> };
 }
 
-export interface McpOutcome {
+interface McpOutcome {
   errorClass?: "transport" | "protocol" | "tool";
   code?: number;
   message?: string;
   pages?: number;
   list?: { method: string; items: unknown[] } | { method: string; error: string };
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  v !== null && typeof v === "object" && !Array.isArray(v);
 
 /** Reads the call a body of mode mcp holds, or null when it isn't one. */
 export function readMcpCall(content: string): McpCall | null {

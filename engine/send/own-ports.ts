@@ -20,7 +20,7 @@ const isLocalhostName = (host: string) => {
 };
 
 /** Whether an address or host name names this machine: loopback, localhost names, or an interface's own address. */
-export function reachesThisMachine(hostOrAddress: string): boolean {
+function reachesThisMachine(hostOrAddress: string): boolean {
   const bare = hostOrAddress.startsWith("[") ? hostOrAddress.slice(1, -1) : hostOrAddress;
   const host = bare.replace(/%.*$/, "");
   const family = isIP(host);

@@ -22,7 +22,7 @@ export interface FieldSpec {
   contentType?: string;
 }
 
-export interface BuiltBody {
+interface BuiltBody {
   bytes: Buffer | null;
   contentType: string | null;
 }

@@ -1,7 +1,7 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { EngineContext } from "../app/route-family";
 import { SendPipeline } from "../elements/send-pipeline";
 import { badRequest } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
@@ -9,7 +9,8 @@ import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "./auth-apply";
 import { bindSendTime } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, refusedResult, send, type SendDeps, type SendResult, type SendSpec } from "./sender";
+import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { SendFailure } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";

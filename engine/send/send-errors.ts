@@ -2,7 +2,7 @@
  * A send that never produced a response. The code is the one the response
  * panel keys its title and tip on; the message is a whole sentence.
  */
-export type SendErrorCode =
+type SendErrorCode =
   | "TIMEOUT"
   | "CONNECTION_FAILED"
   | "DNS_ERROR"

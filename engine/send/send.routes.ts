@@ -9,12 +9,14 @@ import { runStore } from "../runs/run-store";
 import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { sendSpecOf } from "./execute-payload";
-import type { SendResult, SendSpec } from "./sender";
+import type { SendSpec } from "./sender";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { UnsendableFile } from "./send-errors";
 
 const MIB = 1024 * 1024;
 
-export const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "maxDesignResponseBodyBytes",
     label: "Largest response body read",
@@ -46,7 +48,7 @@ function parsedBody(result: SendResult): unknown {
   return result.bodyRaw;
 }
 
-export interface SendFamilyOptions {
+interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
 }
@@ -58,7 +60,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
     register(router, ctx) {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
       const runs = runStore(ctx.db);
-      router.post("/execute", async (req) => {
+      router.on(ENGINE_ROUTES.execute, async (req) => {
         const payload = await objectBody(req);
         const streamed = payload.stream === true;
         if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {

@@ -1,3 +1,4 @@
+import type { HeaderLine, PhaseTiming, RedirectHop, SendResult } from "../../src/lib/contract/send-payloads";
 import { appendQueryString } from "../../src/lib/encoding/url-encoding";
 import { graphqlGetQueryOf } from "../../src/lib/encoding/request-body-text";
 import type { CookieStore } from "../cookies/cookie-store";
@@ -7,14 +8,7 @@ import type { ClientCertMaterial, HostLookup } from "./connection";
 import { SendCookieJar } from "./cookie-jars";
 import { outgoingHeaders, unsafeHeader } from "./default-headers";
 import type { FileAccessPolicy } from "./file-access";
-import {
-  sendHop,
-  type HeaderLine,
-  type HopResponse,
-  type HopStreaming,
-  type HttpVersionChoice,
-  type PhaseTiming,
-} from "./http-exchange";
+import { sendHop, type HopResponse, type HopStreaming, type HttpVersionChoice } from "./http-exchange";
 import { buildBody, type BodySpec } from "./request-body";
 import { bodyEncodingFor, decodeContent } from "./response-body";
 import { SendFailure } from "./send-errors";
@@ -60,50 +54,6 @@ export interface SendDeps {
   consumeStream?: HopStreaming["consume"];
   /** Aborts the send from outside (a stopped run, a closed caller). */
   signal?: AbortSignal;
-}
-
-export interface RedirectHop {
-  status: number;
-  statusText: string;
-  url: string;
-  schemeDowngrade: boolean;
-  headerLines: HeaderLine[];
-}
-
-export interface SendWarning {
-  code: string;
-  message: string;
-}
-
-/** The exchange, in the member names the response mapper reads. */
-export interface SendResult {
-  status: number;
-  statusText: string;
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  headerLines: HeaderLine[];
-  redirects: RedirectHop[];
-  requestHeaders: Record<string, string>;
-  requestHeaderLines: HeaderLine[];
-  rawRequest: string;
-  httpVersion?: string;
-  httpVersionDowngraded?: boolean;
-  authNotice?: string;
-  authHeaders?: string[];
-  authQueryParam?: string;
-  warnings: SendWarning[];
-  clientCertificate?: string;
-  bodyRaw: string;
-  bodyEncoding: "utf8" | "base64";
-  bodyCapped?: boolean;
-  bodySize: number;
-  timing: PhaseTiming;
-  executedAt: string;
-  errorCode?: string;
-  errorMessage?: string;
-  /** The target policy refused a URL of this send; `errorMessage` says why. */
-  refusalCode?: string;
 }
 
 const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;

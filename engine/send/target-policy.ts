@@ -1,4 +1,4 @@
-import { isPlainObject } from "../records/record-kit";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export interface TargetPolicy {
   allowAll: boolean;

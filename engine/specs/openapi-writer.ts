@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
-import { isPlainObject } from "../records/record-kit";
 import type { StoredRow } from "../records/record-store";
 import { requestPathSegments } from "./spec-operations";
 import { parsedOrText } from "../imports/plain-values";
@@ -25,7 +25,7 @@ export interface WriteCounts {
 }
 
 /** The value a row is written with: credentials by name are written empty unless asked for. */
-export function rowValue(key: string, value: unknown, counts: WriteCounts): string {
+function rowValue(key: string, value: unknown, counts: WriteCounts): string {
   const text = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
   if (text !== "" && isSensitiveName(key) && !/^\{\{[^}]+\}\}$/.test(text.trim())) {
     counts.secretsOmitted += 1;

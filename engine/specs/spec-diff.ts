@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { isPlainObject } from "../records/record-kit";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections, Trash } from "../records/trash";
 import { comparable, displayValue, sameField } from "./field-compare";
@@ -9,14 +9,14 @@ import { SPEC_FIELDS, specHash, type SpecStore } from "./spec-store";
 
 type Obj = Record<string, unknown>;
 
-export interface FieldChange {
+interface FieldChange {
   field: string;
   current: string;
   next: string;
   userTouched: boolean;
 }
 
-export interface ChangedEntry {
+interface ChangedEntry {
   requestId: string;
   name: string;
   operation: Operation;
@@ -30,7 +30,7 @@ export interface ChangedEntry {
   safeFields: string[];
 }
 
-export interface AddedEntry {
+interface AddedEntry {
   operation: Operation;
   draft: Obj;
   folder: string | null;
@@ -47,7 +47,7 @@ export interface SpecDiff {
   unmapped: number;
 }
 
-export interface BoundCollection {
+interface BoundCollection {
   collection: StoredRow;
   specId: string;
   /** The collection and its live descendants, root first. */
@@ -56,7 +56,7 @@ export interface BoundCollection {
 }
 
 /** A live collection that is bound to a stored document, or the refusal that says why not. */
-export function boundCollection(store: RecordStore, collectionId: unknown): BoundCollection {
+function boundCollection(store: RecordStore, collectionId: unknown): BoundCollection {
   if (typeof collectionId !== "string" || collectionId === "") {
     throw badRequest("Name the collection in collectionId.", "invalid_body");
   }

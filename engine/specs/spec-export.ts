@@ -1,8 +1,8 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { stringify as toYaml } from "yaml";
 import { conflict, notFound, badRequest } from "../http/errors";
 import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";
-import { isPlainObject } from "../records/record-kit";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
 import { COLLECTION_EXTENSION, REQUEST_EXTENSION } from "../imports/zelk-extension";
@@ -21,7 +21,7 @@ import { parsedOrText } from "../imports/plain-values";
 
 type Obj = Record<string, unknown>;
 
-export interface SpecExportNotes {
+interface SpecExportNotes {
   direction: "document" | "skeleton";
   boundMode: "full" | "contract";
   dialect: string;

@@ -1,8 +1,9 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { Database } from "better-sqlite3";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, notFound } from "../http/errors";
 import type { JobOutcome } from "../imports/import-jobs";
-import { isPlainObject, nextStamp } from "../records/record-kit";
+import { nextStamp } from "../records/record-kit";
 import { recordStore, type RecordStore, type StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
 import { diffCollection } from "./spec-diff";

@@ -1,8 +1,8 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { badRequest } from "../http/errors";
 import { readDocument } from "../imports/document-reader";
 import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";
-import { isPlainObject } from "../records/record-kit";
 
 export interface Operation {
   operationId?: string;
@@ -12,7 +12,7 @@ export interface Operation {
   tags?: string[];
 }
 
-export interface SpecDescription {
+interface SpecDescription {
   title: string;
   format: string;
   operations: Operation[];
@@ -133,14 +133,14 @@ function fitScore(requestSegments: string[], operationPath: string): number | nu
   return score;
 }
 
-export interface RequestRef {
+interface RequestRef {
   id: string;
   method: string;
   url: string;
   specOperation?: unknown;
 }
 
-export interface MatchResult {
+interface MatchResult {
   matched: { requestId: string; operation: Operation }[];
   unmatchedRequests: string[];
   unmatchedOperations: Operation[];

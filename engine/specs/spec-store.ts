@@ -23,7 +23,7 @@ export const SPEC_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-export interface SpecMeta {
+interface SpecMeta {
   id: string;
   sourceUrl: string | null;
   fetchedAt: number;
@@ -31,7 +31,7 @@ export interface SpecMeta {
   contentBytes: number;
 }
 
-export interface StoredSpec extends SpecMeta {
+interface StoredSpec extends SpecMeta {
   content: string;
 }
 

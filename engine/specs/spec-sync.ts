@@ -1,8 +1,9 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, conflict } from "../http/errors";
 import { createExample } from "../imports/apply-import";
 import { COLLECTION } from "../records/collections.routes";
-import { isPlainObject, nextStamp } from "../records/record-kit";
+import { nextStamp } from "../records/record-kit";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { createRow, patchRow } from "../records/record-writes";
 import { REQUEST } from "../records/requests.routes";
@@ -13,7 +14,7 @@ import { baselineOf, SPEC_FIELDS, type SpecStore } from "./spec-store";
 
 type Obj = Record<string, unknown>;
 
-export interface SyncAnswer {
+interface SyncAnswer {
   created: number;
   updated: number;
   deleted: number;

@@ -1,8 +1,10 @@
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json, type HandlerResult, type RouteRequest } from "../http/router";
 import { runJob, sendJsonText } from "../imports/import-runner";
-import { idParam, isPlainObject, objectBody } from "../records/record-kit";
+import { idParam, objectBody } from "../records/record-kit";
 import { recordStore } from "../records/record-store";
 import { requestRefs, specBody, subtree, type SpecJob } from "./spec-jobs";
 import { matchOperations, readSpecDocument, type Operation } from "./spec-operations";
@@ -34,26 +36,26 @@ export const specsRoutes: RouteFamily = {
       return sendJsonText(req, outcome.json);
     };
 
-    router.post("/specs", async (req) => {
+    router.on(ENGINE_ROUTES.createSpec, async (req) => {
       const body = await objectBody(req);
       const spec = specBody({ spec: body });
       readSpecDocument(spec.content, maxBytes());
       return created(specs.add(spec.content, spec.sourceUrl));
     });
 
-    router.get("/specs/:id", (req) => {
+    router.on(ENGINE_ROUTES.getSpec, (req) => {
       const spec = specs.get(idParam(req, "id", "Spec"));
       if (!spec) throw notFound("Spec");
       return json(spec);
     });
 
-    router.get("/specs/:id/meta", (req) => {
+    router.on(ENGINE_ROUTES.getSpecMeta, (req) => {
       const meta = specs.meta(idParam(req, "id", "Spec"));
       if (!meta) throw notFound("Spec");
       return json(meta);
     });
 
-    router.post("/specs/match", async (req) => {
+    router.on(ENGINE_ROUTES.matchSpec, async (req) => {
       const body = await objectBody(req);
       const { requests } = subtree(store, body.collectionId);
       const basePaths = Array.isArray(body.basePaths)
@@ -62,19 +64,19 @@ export const specsRoutes: RouteFamily = {
       return json(matchOperations(requestRefs(requests), operationsOf(body.operations), basePaths));
     });
 
-    router.post("/specs/describe", async (req) =>
+    router.on(ENGINE_ROUTES.describeSpec, async (req) =>
       run(req, { kind: "spec.describe", body: await objectBody(req), maxBytes: maxBytes() }),
     );
-    router.post("/specs/bind", async (req) =>
+    router.on(ENGINE_ROUTES.bindSpec, async (req) =>
       run(req, { kind: "spec.bind", body: await objectBody(req), maxBytes: maxBytes() }),
     );
-    router.post("/specs/diff", async (req) =>
+    router.on(ENGINE_ROUTES.diffSpec, async (req) =>
       run(req, { kind: "spec.diff", body: await objectBody(req), maxBytes: maxBytes() }),
     );
-    router.post("/specs/sync", async (req) =>
+    router.on(ENGINE_ROUTES.syncSpec, async (req) =>
       run(req, { kind: "spec.sync", body: await objectBody(req), maxBytes: maxBytes() }),
     );
-    router.post("/specs/export", async (req) =>
+    router.on(ENGINE_ROUTES.exportSpec, async (req) =>
       run(req, { kind: "spec.export", body: await objectBody(req) }),
     );
   },

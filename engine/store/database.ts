@@ -16,7 +16,7 @@ export interface DatabaseRecovery {
   quarantinedPath: string;
 }
 
-export interface OpenedDatabase {
+interface OpenedDatabase {
   db: Database;
   path: string;
   migrated: string[];

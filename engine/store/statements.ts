@@ -7,7 +7,7 @@ const cacheOf = perDatabase(() => new Map<string, Statement>());
  * The database's prepared statement for a SQL text, prepared on first use and
  * kept for the database's life, so hot paths (every send) never parse SQL again.
  */
-export function statementOf(db: Database, sql: string): Statement {
+function statementOf(db: Database, sql: string): Statement {
   const cache = cacheOf(db);
   let statement = cache.get(sql);
   if (!statement) {

@@ -4,6 +4,7 @@ import { dirname, join } from "node:path";
 import type { RouteFamily } from "../app/route-family";
 import { conflict } from "../http/errors";
 import { json } from "../http/router";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const SNAPSHOT = /^zelk-\d{8}-\d{6}-\d{3}\.db$/;
 
@@ -31,7 +32,7 @@ export const workspaceBackupRoutes: RouteFamily = {
     let running = false;
     const folder = join(dirname(ctx.db.name), "backups");
 
-    router.post("/workspace/backup", async () => {
+    router.on(ENGINE_ROUTES.backupWorkspace, async () => {
       if (running) {
         throw conflict("A backup is already running. It will finish on its own.", "backup_running");
       }

@@ -3,14 +3,15 @@
 import path from "node:path";
 import type { IpcSurface } from "../../shell/surfaces";
 import { DATA_FILE_EXTENSIONS, DATA_FILE_HASH_PATTERN, extensionOf } from "../files/data-file-reads";
-import { isPlainObject } from "../logs/log-ipc";
+import { isObjectLiteral } from "../logs/log-ipc";
 import type { AppFocusSnapshot, DataFileLocation } from "../mcp/tools/contract";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export type { AppFocusSnapshot, DataFileLocation };
 
-export const APP_FOCUS_CHANNEL = channelOf("publishAppFocus");
-export const DATA_FILE_LOCATIONS_CHANNEL = channelOf("publishDataFileLocations");
+const APP_FOCUS_CHANNEL = channelOf("publishAppFocus");
+const DATA_FILE_LOCATIONS_CHANNEL = channelOf("publishDataFileLocations");
 
 export const FOCUS_TAB_TYPES: readonly string[] = Object.freeze([
   "welcome",
@@ -26,9 +27,6 @@ export const FOCUS_TAB_TYPES: readonly string[] = Object.freeze([
 /** Longer than any id or name the application makes. */
 export const MAX_TEXT_LENGTH = 256;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === "object" && !Array.isArray(value);
-
 /** Kept whole or not at all: a cut id would name another record. */
 const idOf = (value: unknown): string | undefined =>
   typeof value === "string" && value.length >= 1 && value.length <= MAX_TEXT_LENGTH ? value : undefined;
@@ -36,7 +34,7 @@ const labelOf = (value: unknown): string | undefined =>
   typeof value === "string" ? value.slice(0, MAX_TEXT_LENGTH) : undefined;
 
 function tabOf(raw: unknown): AppFocusSnapshot["activeTab"] {
-  if (!isObject(raw) || typeof raw.type !== "string" || !FOCUS_TAB_TYPES.includes(raw.type)) return null;
+  if (!isPlainObject(raw) || typeof raw.type !== "string" || !FOCUS_TAB_TYPES.includes(raw.type)) return null;
   const label = labelOf(raw.label);
   if (label === undefined) return null;
   if (raw.entityId === null) return { type: raw.type, entityId: null, label };
@@ -45,14 +43,15 @@ function tabOf(raw: unknown): AppFocusSnapshot["activeTab"] {
 }
 
 function environmentOf(raw: unknown): AppFocusSnapshot["activeEnvironment"] {
-  if (!isObject(raw)) return null;
+  if (!isPlainObject(raw)) return null;
   const id = idOf(raw.id);
   const name = labelOf(raw.name);
   return id === undefined || name === undefined ? null : { id, name };
 }
 
 export function normalizeAppFocus(payload: unknown): AppFocusSnapshot | undefined {
-  if (!isObject(payload) || !("activeTab" in payload) || !("activeEnvironment" in payload)) return undefined;
+  if (!isPlainObject(payload) || !("activeTab" in payload) || !("activeEnvironment" in payload))
+    return undefined;
   return { activeTab: tabOf(payload.activeTab), activeEnvironment: environmentOf(payload.activeEnvironment) };
 }
 
@@ -72,11 +71,12 @@ export function createAppFocusStore(): AppFocusStore {
 }
 
 /** Only a path the data-file read would open is handed to an agent as a collection's file. */
-export function normalizeDataFileLocation(
+function normalizeDataFileLocation(
   raw: unknown,
   isAbsolute: (p: string) => boolean = path.isAbsolute,
 ): DataFileLocation | undefined {
-  if (!isObject(raw) || typeof raw.path !== "string" || typeof raw.fileName !== "string") return undefined;
+  if (!isPlainObject(raw) || typeof raw.path !== "string" || typeof raw.fileName !== "string")
+    return undefined;
   if (!isAbsolute(raw.path)) return undefined;
   const ext = extensionOf(raw.path);
   if (!ext || !DATA_FILE_EXTENSIONS.includes(ext)) return undefined;
@@ -96,7 +96,7 @@ export function createDataFileLocations(isAbsolute?: (p: string) => boolean): Da
   return {
     replace(payload) {
       const next = new Map<string, DataFileLocation>();
-      if (isPlainObject(payload)) {
+      if (isObjectLiteral(payload)) {
         for (const [collectionId, raw] of Object.entries(payload)) {
           if (idOf(collectionId) === undefined) continue;
           const location = normalizeDataFileLocation(raw, isAbsolute);

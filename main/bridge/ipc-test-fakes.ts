@@ -3,7 +3,7 @@ import type { IpcEvent, IpcSender, PageContents } from "../../shell/surfaces";
 
 type Handler = (event: IpcEvent, ...args: unknown[]) => unknown;
 
-export interface FakeSender {
+interface FakeSender {
   id?: number;
   isTopFrame?: boolean;
 }

@@ -25,7 +25,7 @@ export const ENGINE_PORT_ARG = "--zelk-engine-port=";
 export const ENGINE_LAUNCH_TOKEN_ARG = "--zelk-engine-token=";
 export const LEGACY_STORAGE_ARG = "--zelk-legacy-storage";
 
-export function pageBridgeMembers(transport: BridgeTransport, channels: BridgeChannelTable) {
+function pageBridgeMembers(transport: BridgeTransport, channels: BridgeChannelTable) {
   const t = transport;
   const portArg = t.argv.find((a) => a.startsWith("--zelk-engine-port="));
   const portText = portArg === undefined ? "" : portArg.slice("--zelk-engine-port=".length);

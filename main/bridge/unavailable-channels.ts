@@ -39,7 +39,7 @@ export function resolveAppPaths(appDir: string, dataDir: string): AppPaths {
   };
 }
 
-export interface AppChannelDeps {
+interface AppChannelDeps {
   appDir: string;
   /** The engine supervisor's own data directory, so the two never drift apart. */
   dataDir(): string;

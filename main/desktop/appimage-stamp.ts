@@ -1,14 +1,14 @@
 import fs from "node:fs";
 import path from "node:path";
 
-export interface StampInputs {
+interface StampInputs {
   platform: string;
   appImage: string | undefined;
   xdgDataHome: string | undefined;
   home: string | undefined;
 }
 
-export interface StampFs {
+interface StampFs {
   readFileSync(file: string, encoding: "utf8"): string;
   mkdirSync(dir: string, options: { recursive: true }): unknown;
   writeFileSync(file: string, text: string): void;

@@ -10,7 +10,7 @@ import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export const OPEN_INTENT_CHANNEL = channelOf("onOpenIntent");
 /** The page confirms an offered import with its path; only then is the document granted. */
-export const CONFIRM_IMPORT_CHANNEL = channelOf("confirmImport");
+const CONFIRM_IMPORT_CHANNEL = channelOf("confirmImport");
 export const NEW_REQUEST_ARG = "--zelk-new-request";
 export const OPEN_COLLECTION_ARG = "--zelk-open-collection=";
 
@@ -24,10 +24,7 @@ export function isImportableFile(candidate: unknown): candidate is string {
 }
 
 /** A file URL as a local path by the standard rules, or undefined when it names none. */
-export function fileUrlToLocalPath(
-  argument: string,
-  platform: string = process.platform,
-): string | undefined {
+function fileUrlToLocalPath(argument: string, platform: string = process.platform): string | undefined {
   try {
     return fileURLToPath(argument, { windows: platform === "win32" });
   } catch {
@@ -53,7 +50,7 @@ export function parseOpenIntents(argv: readonly string[], platform: string = pro
   return intents;
 }
 
-export interface OpenIntentsDeps {
+interface OpenIntentsDeps {
   /** Pushes to the live window; false when there was none. */
   send(intent: OpenIntent): boolean;
   focus(): void;

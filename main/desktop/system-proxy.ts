@@ -4,12 +4,14 @@
 import type { IpcSurface } from "../../shell/surfaces";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { errorText } from "../logs/log";
+import { readSetting, SETTING } from "../../src/lib/contract/config-entries";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const PROXY_REFRESH_CHANNEL = channelOf("refreshSystemProxy");
+const PROXY_REFRESH_CHANNEL = channelOf("refreshSystemProxy");
 /** Stands for secure requests to public hosts; resolved locally by the shell, never contacted. */
 export const PROXY_PROBE_URL = "https://www.example.com/";
-export const SYSTEM_PROXY_KEY = "proxySystemUrl";
+export const SYSTEM_PROXY_KEY = SETTING.proxySystemUrl;
 
 export const SCHEME_BY_KEYWORD: Readonly<Record<string, string>> = Object.freeze({
   PROXY: "http",
@@ -87,20 +89,17 @@ export function defaultProxyResolutionSystem(deps: {
   return {
     resolveProxy: deps.resolveProxy,
     async readSetting(name) {
-      const res = await fetchEngine(`${deps.origin()}/config`);
+      const res = await fetchEngine(`${deps.origin()}${enginePath(ENGINE_ROUTES.readConfig)}`);
       if (!res.ok) throw new Error(`config responded ${res.status}`);
       const body = res.json() as { entries?: unknown } | null;
       if (body === null || typeof body !== "object") throw new Error("config answered no settings object");
       if (body.entries === undefined) return "";
       if (!Array.isArray(body.entries)) throw new Error("config entries are not a list");
-      const entry = (body.entries as unknown[]).find(
-        (e) => e !== null && typeof e === "object" && (e as { key?: unknown }).key === name,
-      ) as { value?: unknown } | undefined;
-      return entry?.value === undefined || entry.value === null ? "" : String(entry.value);
+      return readSetting(body, name) ?? "";
     },
     async writeSetting(name, value) {
-      const res = await fetchEngine(`${deps.origin()}/config`, {
-        method: "POST",
+      const res = await fetchEngine(`${deps.origin()}${enginePath(ENGINE_ROUTES.updateConfig)}`, {
+        method: ENGINE_ROUTES.updateConfig.method,
         headers: { "Content-Type": "application/json" },
         body: JSON.stringify({ entries: { [name]: value } }),
       });
@@ -110,7 +109,7 @@ export function defaultProxyResolutionSystem(deps: {
   };
 }
 
-export interface SystemProxyBridge {
+interface SystemProxyBridge {
   refresh(): Promise<string | null>;
 }
 

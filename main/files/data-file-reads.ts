@@ -7,11 +7,13 @@ import path from "node:path";
 import type { IpcSurface } from "../../shell/surfaces";
 import { DATA_FILE_MAX_BYTES_SEED } from "../constants";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
+import { readPositiveSetting, SETTING } from "../../src/lib/contract/config-entries";
 import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grants";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const DATA_FILE_READ_CHANNEL = channelOf("readDataFile");
-export const DATA_FILE_HASH_CHANNEL = channelOf("hashDataFile");
+const DATA_FILE_READ_CHANNEL = channelOf("readDataFile");
+const DATA_FILE_HASH_CHANNEL = channelOf("hashDataFile");
 
 export const DATA_FILE_EXTENSIONS: readonly string[] = Object.freeze([
   ".csv",
@@ -37,7 +39,7 @@ export function extensionOf(candidate: string): string | undefined {
   return dot > 0 ? base.slice(dot).toLowerCase() : undefined;
 }
 
-export interface FileInfo {
+interface FileInfo {
   isFile(): boolean;
   size: number;
 }
@@ -91,7 +93,7 @@ export function hashFileStream(file: string): Promise<string> {
 
 export function engineConfigReader(origin: () => string, fetchEngine: EngineFetch = engineFetch) {
   return async (): Promise<unknown> => {
-    const res = await fetchEngine(`${origin()}/config`);
+    const res = await fetchEngine(`${origin()}${enginePath(ENGINE_ROUTES.readConfig)}`);
     if (!res.ok) throw new Error(`config responded ${res.status}`);
     return res.json();
   };
@@ -117,22 +119,14 @@ export async function engineByteCap(
   seed: number,
 ): Promise<number> {
   try {
-    const body = (await readConfig()) as { entries?: unknown } | null;
-    if (!body || !Array.isArray(body.entries)) return seed;
-    const entry = (body.entries as unknown[]).find(
-      (e) => e !== null && typeof e === "object" && (e as { key?: unknown }).key === key,
-    ) as { value?: unknown } | undefined;
-    const raw = entry?.value;
-    const value =
-      typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-    return Number.isFinite(value) && value > 0 ? value : seed;
+    return readPositiveSetting(await readConfig(), key) ?? seed;
   } catch {
     return seed;
   }
 }
 
 export const maxDataFileBytes = (system: Pick<ReaderSystem, "readConfig">): Promise<number> =>
-  engineByteCap(() => system.readConfig(), "maxScenarioDataBytes", DATA_FILE_MAX_BYTES_SEED);
+  engineByteCap(() => system.readConfig(), SETTING.maxScenarioDataBytes, DATA_FILE_MAX_BYTES_SEED);
 
 /** The gates shared by read and hash; answers the size. Nothing on disk is touched before the grant. */
 export async function statOpenableDataFile(file: unknown, system: ReaderSystem): Promise<number> {
@@ -157,7 +151,7 @@ export async function statOpenableDataFile(file: unknown, system: ReaderSystem):
 const capMessage = (size: number, cap: number): string =>
   `The file is ${size} bytes, over the ${cap} a run may carry. Raise the maxScenarioDataBytes engine setting, or split the file.`;
 
-export interface DataFileReply {
+interface DataFileReply {
   bytes: Uint8Array;
   fileName: string;
   hash: string;
@@ -187,7 +181,7 @@ export async function hashDataFile(file: unknown, system: DataFileSystem): Promi
   }
 }
 
-export type DataFileHashReply = { status: "found"; hash: string } | { status: "missing" };
+type DataFileHashReply = { status: "found"; hash: string } | { status: "missing" };
 
 export async function hashDataFileReply(file: unknown, system: DataFileSystem): Promise<DataFileHashReply> {
   try {

@@ -10,13 +10,13 @@ import { isWithin } from "./path-within";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export const FILE_PICKED_CHANNEL = channelOf("filePicked");
-export const ALLOW_FOLDER_CHANNEL = channelOf("allowFolder");
-export const REMOVE_ALLOWED_FOLDER_CHANNEL = channelOf("removeAllowedFolder");
-export const FILE_STAT_CHANNEL = channelOf("statFile");
+const ALLOW_FOLDER_CHANNEL = channelOf("allowFolder");
+const REMOVE_ALLOWED_FOLDER_CHANNEL = channelOf("removeAllowedFolder");
+const FILE_STAT_CHANNEL = channelOf("statFile");
 
 export const NOT_GRANTED_MESSAGE =
   "Zelk only reads files you picked, dropped or opened with the app, and this one was not. Pick the file again.";
-export const ALLOWED_FOLDERS_SENDER_MESSAGE = "Refused: allowed folders change only from the Zelk window.";
+const ALLOWED_FOLDERS_SENDER_MESSAGE = "Refused: allowed folders change only from the Zelk window.";
 
 export class FileNotGrantedError extends Error {
   override name = "FileNotGrantedError";
@@ -47,7 +47,7 @@ export function isRecordablePath(
 
 type Log = (message: string, fields?: LogFields) => void;
 
-export interface FileGrants {
+interface FileGrants {
   record(path: string): Promise<boolean>;
   isGranted(path: string): Promise<boolean>;
   sync(): Promise<void>;
@@ -144,7 +144,7 @@ export function createFileGrants(
   };
 }
 
-export interface FileRoots {
+interface FileRoots {
   list(): Promise<string[]>;
   invalidate(): void;
 }
@@ -188,7 +188,7 @@ export function createFileRoots(client: Pick<FileTrustClient, "listFileRoots">):
   };
 }
 
-export type AppFrameTest = (event: IpcEvent) => boolean;
+type AppFrameTest = (event: IpcEvent) => boolean;
 
 export function registerFilePickedIpc(
   ipc: Pick<IpcSurface, "on">,
@@ -231,7 +231,7 @@ export function folderDialogOn<W>(
   return (options) => dialogs.showOpenDialog(liveWindow() ?? null, { ...options, directory: true });
 }
 
-export interface FileIpcDeps {
+interface FileIpcDeps {
   openFolderDialog: FolderDialog;
   createFileRoot: FileTrustClient["createFileRoot"];
   deleteFileRoot: FileTrustClient["deleteFileRoot"];

@@ -2,6 +2,8 @@
 // per-spawn grant secret. The secret goes only into the header of a write; nothing logs it.
 import { ENGINE_GRANT_SECRET_HEADER } from "../constants";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
+import { isRecordId } from "../../src/lib/contract/record-ids";
+import { ENGINE_ROUTES, enginePath, type EngineRoute } from "../../src/lib/contract/engine-routes";
 
 export type EngineWrite<T = unknown> =
   | { outcome: "done"; value: T }
@@ -12,18 +14,14 @@ export interface FileTrustRow {
   path: string;
   [member: string]: unknown;
 }
-export interface AllowedFolderRow extends FileTrustRow {
+interface AllowedFolderRow extends FileTrustRow {
   id: string;
 }
 
 export const NOT_STARTED_MESSAGE = "Zelk's engine has not been started yet.";
 
-const ROW_ID = /^[A-Za-z0-9_-]{1,128}$/;
-
 /** The engine mints row ids; this form is all a DELETE may carry in its path. */
-export function isRowId(value: unknown): value is string {
-  return typeof value === "string" && ROW_ID.test(value);
-}
+export const isRowId: (value: unknown) => value is string = isRecordId;
 
 export interface FileTrustClient {
   setSecret(secret: string): void;
@@ -60,10 +58,11 @@ export function createFileTrustClient(options: {
   let secret: string | undefined;
 
   async function call<T>(
-    method: "GET" | "POST" | "DELETE",
-    route: string,
+    route: EngineRoute,
     body?: { path: string },
+    params?: Record<string, string>,
   ): Promise<EngineWrite<T>> {
+    const method = route.method;
     const write = method !== "GET";
     const held = secret;
     if (write && held === undefined) return { outcome: "unreachable", message: NOT_STARTED_MESSAGE };
@@ -71,7 +70,7 @@ export function createFileTrustClient(options: {
     if (write && held !== undefined) headers[ENGINE_GRANT_SECRET_HEADER] = held;
     if (body) headers["Content-Type"] = "application/json";
     try {
-      const res = await fetchEngine(`${options.origin()}${route}`, {
+      const res = await fetchEngine(`${options.origin()}${enginePath(route, params)}`, {
         method,
         headers,
         body: body ? JSON.stringify(body) : undefined,
@@ -87,16 +86,16 @@ export function createFileTrustClient(options: {
     setSecret(next) {
       secret = next;
     },
-    createFileGrant: (path) => call("POST", "/file-grants", { path }),
-    listFileGrants: () => call("GET", "/file-grants"),
-    listFileRoots: () => call("GET", "/file-roots"),
-    createFileRoot: (folder) => call("POST", "/file-roots", { path: folder }),
+    createFileGrant: (path) => call(ENGINE_ROUTES.createFileGrant, { path }),
+    listFileGrants: () => call(ENGINE_ROUTES.listFileGrants),
+    listFileRoots: () => call(ENGINE_ROUTES.listFileRoots),
+    createFileRoot: (folder) => call(ENGINE_ROUTES.createFileRoot, { path: folder }),
     async deleteFileRoot(id) {
       // Checked before anything else: an id with a slash would send the secret to another route.
       if (!isRowId(id)) {
         return { outcome: "refused", status: 400, code: "invalid_id", message: "Not an allowed-folder id." };
       }
-      return call("DELETE", `/file-roots/${id}`);
+      return call(ENGINE_ROUTES.deleteFileRoot, undefined, { id });
     },
   };
 }

@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import path from "node:path";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 /** The blocking file calls a settings store makes. */
 export interface JsonStoreFs {
@@ -35,9 +36,9 @@ export interface JsonStore {
   corruptCopy(): string | undefined;
 }
 
-export type JsonStoreLog = (message: string, fields: Record<string, unknown>) => void;
+type JsonStoreLog = (message: string, fields: Record<string, unknown>) => void;
 
-export interface JsonStoreDeps {
+interface JsonStoreDeps {
   fs?: JsonStoreFs;
   pid?: number;
   now?: () => number;
@@ -77,8 +78,8 @@ export function createJsonStore(
     }
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed !== null && typeof parsed === "object" && !Array.isArray(parsed)) {
-        loaded = parsed as Record<string, unknown>;
+      if (isPlainObject(parsed)) {
+        loaded = parsed;
       } else {
         setAside = true;
       }

@@ -17,7 +17,7 @@ import { assertGranted, type IsGranted } from "./file-grants";
 import { isWithin } from "./path-within";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const SPEC_FILE_READ_CHANNEL = channelOf("readSpecFile");
+const SPEC_FILE_READ_CHANNEL = channelOf("readSpecFile");
 export const SPEC_FILE_EXTENSIONS: readonly string[] = Object.freeze([".json", ".yaml", ".yml"]);
 
 export class OutsideFolderError extends Error {
@@ -47,7 +47,7 @@ export function createSpecFileSystem(
   };
 }
 
-export interface SpecFileReply {
+interface SpecFileReply {
   bytes: Uint8Array;
   fileName: string;
 }

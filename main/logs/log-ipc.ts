@@ -12,11 +12,11 @@ import {
 } from "./log";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const LOG_RECORD_CHANNEL = channelOf("log");
-export const OPEN_LOGS_FOLDER_CHANNEL = channelOf("openLogsFolder");
+const LOG_RECORD_CHANNEL = channelOf("log");
+const OPEN_LOGS_FOLDER_CHANNEL = channelOf("openLogsFolder");
 
 export const RECORDS_PER_SECOND = 20;
-export const RATE_WINDOW_MS = 1000;
+const RATE_WINDOW_MS = 1000;
 export const MSG_MAX_CHARS = 2000;
 export const ERR_NAME_MAX_CHARS = 200;
 export const ERR_MESSAGE_MAX_CHARS = 2000;
@@ -30,7 +30,7 @@ export const RESERVED_FIELD_KEYS: ReadonlySet<string> = new Set(["ts", "level", 
 /** Deeper than any record a page makes; a deeper one is not written as fields. */
 const MAX_FIELD_DEPTH = 32;
 
-export type RateVerdict = "under" | "first-over" | "over";
+type RateVerdict = "under" | "first-over" | "over";
 
 /** Fixed one-second windows per page, with one warning per window. */
 export class RateLimiter {
@@ -61,7 +61,8 @@ export function boundedText(text: string, max: number): string {
   return truncate(stripUrlSecretsInText(text), max);
 }
 
-export function isPlainObject(value: unknown): value is Record<string, unknown> {
+/** An object made as a literal (or with no prototype): a page payload never carries class instances. */
+export function isObjectLiteral(value: unknown): value is Record<string, unknown> {
   if (value === null || typeof value !== "object" || Array.isArray(value)) return false;
   const proto = Object.getPrototypeOf(value) as unknown;
   return proto === Object.prototype || proto === null;
@@ -76,7 +77,7 @@ export interface RendererLogRecord {
 }
 
 export function readRendererLogRecord(payload: unknown): RendererLogRecord | undefined {
-  if (!isPlainObject(payload)) return undefined;
+  if (!isObjectLiteral(payload)) return undefined;
   const { level, cat, msg, err, fields } = payload;
   if (typeof level !== "string" || !KNOWN_LEVELS.has(level)) return undefined;
   if (typeof cat !== "string" || !RENDERER_CATEGORIES.has(cat)) return undefined;
@@ -85,7 +86,7 @@ export function readRendererLogRecord(payload: unknown): RendererLogRecord | und
 }
 
 export function readErr(err: unknown): { name: string; message: string; stack?: string } | undefined {
-  if (!isPlainObject(err) || typeof err.name !== "string" || typeof err.message !== "string")
+  if (!isObjectLiteral(err) || typeof err.name !== "string" || typeof err.message !== "string")
     return undefined;
   const out: { name: string; message: string; stack?: string } = {
     // The name is only cut: it is a class name, not a place a URL belongs.
@@ -106,7 +107,7 @@ function boundDeep(value: unknown, depth: number, ancestors: Set<object>): unkno
   ancestors.add(value);
   try {
     if (Array.isArray(value)) return value.map((v) => boundDeep(v, depth + 1, ancestors));
-    if (!isPlainObject(value)) return value;
+    if (!isObjectLiteral(value)) return value;
     const out: Record<string, unknown> = {};
     for (const [k, v] of Object.entries(value)) out[k] = boundDeep(v, depth + 1, ancestors);
     return out;
@@ -116,7 +117,7 @@ function boundDeep(value: unknown, depth: number, ancestors: Set<object>): unkno
 }
 
 export function readFields(fields: unknown): Record<string, unknown> | undefined {
-  if (!isPlainObject(fields)) return undefined;
+  if (!isObjectLiteral(fields)) return undefined;
   const taken: Record<string, unknown> = {};
   try {
     for (const [k, v] of Object.entries(fields).slice(0, FIELDS_MAX_KEYS))
@@ -149,7 +150,7 @@ export function buildRendererRecord(
   return { level: record.level, cat: record.cat, msg, fields };
 }
 
-export interface LogIpcDeps {
+interface LogIpcDeps {
   rendererLog: Pick<Logger, "log">;
   appLog: Pick<Logger, "warn">;
   logsPath: () => string;

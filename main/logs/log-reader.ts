@@ -8,12 +8,12 @@ import { LOGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 import type { LogLevel } from "./log";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const READ_BUDGET_BYTES = 8 * 1024 * 1024;
-export const READ_MAX_RECORDS = 1000;
-export const RAW_LINE_MAX = 256 * 1024;
-export const UNPARSED_RAW_MAX = 8 * 1024;
-export const TAIL_POLL_MS = 500;
-export const TAIL_BATCH_MAX = 500;
+const READ_BUDGET_BYTES = 8 * 1024 * 1024;
+const READ_MAX_RECORDS = 1000;
+const RAW_LINE_MAX = 256 * 1024;
+const UNPARSED_RAW_MAX = 8 * 1024;
+const TAIL_POLL_MS = 500;
+const TAIL_BATCH_MAX = 500;
 
 /** `<source>_<YYYYMMDD>_<HHMMSS>.log`, and its rotated copies with a number after it. */
 const LOG_FILE_NAME = /^([a-z][a-z0-9-]*)_(\d{8})_(\d{6})\.log(?:\.(\d+))?$/;
@@ -28,7 +28,7 @@ export interface LogFileEntry {
   modifiedAt: string;
 }
 
-export interface LogTerm {
+interface LogTerm {
   field: string;
   value: string;
   /** Exact: the field's text equals the value; else it contains it, ignoring case. */
@@ -43,7 +43,7 @@ export interface LogFilter {
   terms?: LogTerm[];
 }
 
-export interface LogPosition {
+interface LogPosition {
   name: string;
   id: string;
   start: number;
@@ -52,7 +52,7 @@ export interface LogPosition {
 
 export type LogEntry = Record<string, unknown> & { $pos: LogPosition };
 
-export interface CursorFile {
+interface CursorFile {
   name: string;
   id: string;
   offset: number;
@@ -76,7 +76,7 @@ export interface LogBatch {
 const texts = (v: unknown): string[] | undefined =>
   Array.isArray(v) ? v.filter((x): x is string => typeof x === "string" && x !== "").slice(0, 50) : undefined;
 
-export function readLogFilter(raw: unknown): LogFilter {
+function readLogFilter(raw: unknown): LogFilter {
   const r = (typeof raw === "object" && raw !== null ? raw : {}) as Record<string, unknown>;
   const filter: LogFilter = {};
   if (typeof r.minLevel === "string" && r.minLevel in LEVELS) filter.minLevel = r.minLevel as LogLevel;
@@ -115,7 +115,7 @@ function readCursor(raw: unknown): CursorFile[] | undefined {
     .map((f) => ({ name: f.name as string, id: f.id as string, offset: f.offset as number }));
 }
 
-export interface ReadRequest {
+interface ReadRequest {
   filter: LogFilter;
   limit: number;
   before?: CursorFile[];
@@ -434,7 +434,7 @@ async function readForward(
 
 // ---- live tails
 
-export interface LogTail {
+interface LogTail {
   /** Resolves once the tail follows the files: lines written before belong to reads. */
   start(): Promise<void>;
   poll(): Promise<void>;
@@ -505,7 +505,7 @@ export function createLogTail(
 
 // ---- channels
 
-export interface LogReaderIpcDeps {
+interface LogReaderIpcDeps {
   isAppFrame(event: IpcEvent): boolean;
   appLogsPath(): string;
   /** Called with each page that starts a tail; the watcher reports when that page went away. */
@@ -520,7 +520,7 @@ export interface LogReaderIpc {
   pageGone(pageId: number): void;
 }
 
-export async function listLogFiles(dir: string): Promise<LogFileEntry[]> {
+async function listLogFiles(dir: string): Promise<LogFileEntry[]> {
   return (await listFiles(dir)).map((f) => ({
     name: f.name,
     source: f.source,

@@ -3,6 +3,7 @@ import path from "node:path";
 import { APP_LOG_MAX_BYTES, APP_LOG_RETENTION_COUNT } from "../constants";
 import { engineFetch as defaultEngineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { redactFields, stripUrlSecretsInText } from "../../src/lib/masking/log-redaction";
+import { readSetting, SETTING } from "../../src/lib/contract/config-entries";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogFields = Record<string, unknown>;
@@ -46,6 +47,7 @@ export {
   stripUrlSecrets,
   stripUrlSecretsInText,
 } from "../../src/lib/masking/log-redaction";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 export function makeRecord(
   ts: string,
@@ -125,13 +127,13 @@ export function pruneOldLogs(fsApi: LogFs, dir: string, prefix: string, keep: nu
 }
 
 const two = (n: number): string => String(n).padStart(2, "0");
-export function logFileName(prefix: string, at: Date): string {
+function logFileName(prefix: string, at: Date): string {
   const d = `${at.getUTCFullYear()}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}`;
   const t = `${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())}`;
   return `${prefix}_${d}_${t}.log`;
 }
 
-export interface LogChannelOptions {
+interface LogChannelOptions {
   logsDir: string | null;
   filePrefix: string;
   consoleEnabled: boolean;
@@ -342,16 +344,10 @@ export async function applyFloorFromEngine(
 ): Promise<void> {
   let level: LogLevel = "debug";
   try {
-    const res = await fetchEngine(`${baseUrl.replace(/\/$/, "")}/config`);
+    const res = await fetchEngine(`${baseUrl.replace(/\/$/, "")}${enginePath(ENGINE_ROUTES.readConfig)}`);
     if (res.ok) {
-      const body = res.json() as { entries?: unknown };
-      if (body && Array.isArray(body.entries)) {
-        const entry = body.entries.find(
-          (e: unknown) => e !== null && typeof e === "object" && (e as { key?: unknown }).key === "logLevel",
-        ) as { value?: unknown } | undefined;
-        if (typeof entry?.value === "string" && KNOWN_LEVELS.has(entry.value))
-          level = entry.value as LogLevel;
-      }
+      const value = readSetting(res.json(), SETTING.logLevel);
+      if (value !== undefined && KNOWN_LEVELS.has(value)) level = value as LogLevel;
     }
   } catch {
     level = "debug";

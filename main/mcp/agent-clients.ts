@@ -3,7 +3,7 @@
 
 import { execFile } from "node:child_process";
 
-export type AgentClient = "claude" | "vscode";
+type AgentClient = "claude" | "vscode";
 
 export type McpConnectResult =
   | { ok: true; message?: string; alreadyConnected?: boolean }
@@ -13,7 +13,7 @@ export interface CliRun {
   (command: string, args: string[], timeoutMs: number): Promise<{ stdout: string; stderr: string }>;
 }
 
-export const CLI_TIMEOUT_MS = 20_000;
+const CLI_TIMEOUT_MS = 20_000;
 
 export const runCli: CliRun = (command, args, timeoutMs) =>
   new Promise((resolve, reject) => {

@@ -2,10 +2,10 @@
 // contract in one fixed form, and the data file this machine remembers named (never its rows).
 
 import { DATA_FILE_LOCATION_TOKEN } from "./remedies";
-import { isPlainObject } from "./secret-withholding";
 import type { DataFileLocation } from "./tools/contract";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
-export interface CollectionShapeContext {
+interface CollectionShapeContext {
   dataFileLocation?: (collectionId: string) => DataFileLocation | undefined;
   currentDataFileHash?: (path: string) => Promise<string>;
 }

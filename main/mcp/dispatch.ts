@@ -26,7 +26,7 @@ export function interruptedAdviceFor(tool: McpToolDefinition): RetryPolicy | und
   return tool.annotations.idempotentHint === true ? "safe" : undefined;
 }
 
-export function disabledToolRefusal(name: string, ctx: Pick<McpToolContext, "host">): ToolResult {
+function disabledToolRefusal(name: string, ctx: Pick<McpToolContext, "host">): ToolResult {
   const text =
     ctx.host === "app"
       ? `The tool ${name} is switched off in Zelk Settings → MCP. Ask the user to switch it on to use it.`
@@ -65,7 +65,7 @@ export function notifyDataChanged(
 }
 
 /** The error answer as it leaves: masked, worded, classed in structured content, remedies filled. */
-export async function finishError(
+async function finishError(
   result: ToolResult,
   tool: McpToolDefinition | undefined,
   args: Record<string, unknown>,

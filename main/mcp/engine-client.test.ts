@@ -6,10 +6,10 @@ import {
   EngineRequestError,
   EngineTimeoutError,
   entityTagOf,
-  executeBudgetMs,
   listPageParams,
   runListParams,
 } from "./engine-client";
+import { findEngineRoute } from "../../src/lib/contract/engine-routes";
 import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
 
 let engine: EngineStandIn;
@@ -141,6 +141,46 @@ describe("EngineClient requests", () => {
     ]);
   });
 
+  it("calls only routes of the engine's table, whatever method is used", async () => {
+    const calls: string[] = [];
+    const client = new EngineClient({
+      baseUrl: "http://127.0.0.1:1",
+      fetch: async (input, init) => {
+        const url = new URL(String(input));
+        calls.push(`${init?.method ?? "GET"} ${url.pathname}${url.search}`);
+        return new Response("{}", { status: 200 });
+      },
+    });
+    const methods = Object.getOwnPropertyNames(EngineClient.prototype).filter(
+      (name) => !["constructor", "request", "readStream", "get", "send"].includes(name),
+    );
+    const outside: string[] = [];
+    for (const name of methods) {
+      calls.length = 0;
+      const method = (client as unknown as Record<string, (...args: unknown[]) => unknown>)[name];
+      if (typeof method !== "function") continue;
+      // Texts read as ids, queries and payloads alike, a page read as the last argument too;
+      // the signal slot after them stays empty.
+      for (let texts = 4; texts >= 0; texts -= 1) {
+        const ids = Array.from({ length: texts }, (_, i) => `x${i + 1}`);
+        for (const args of [ids, [...ids, { limit: 1, offset: 0 }]]) {
+          try {
+            await method.call(client, ...args, undefined);
+          } catch {
+            // A probe that does not fit the method's arguments is not what this looks at.
+          }
+        }
+      }
+      for (const call of calls) {
+        const [verb, path] = call.split(" ");
+        if (!findEngineRoute(verb, path)) outside.push(`${name}: ${call}`);
+      }
+      if (calls.length === 0 && name !== "executeBudget") outside.push(`${name}: no call`);
+    }
+    expect(methods.length).toBeGreaterThan(60);
+    expect(outside).toEqual([]);
+  });
+
   it("finds one collection or environment in the unpaged list", async () => {
     engine.collections.push({ id: "c-find", name: "Find me", parentId: null });
     const client = new EngineClient({ baseUrl: engine.url });
@@ -261,20 +301,5 @@ describe("event streams and the execute budget", () => {
     const err = await client.getLiveMetricsSnapshot("gone").catch((e: unknown) => e);
     expect(err).toMatchObject({ status: 404, message: "Engine responded 404 for GET /runs/gone/live" });
     expect(JSON.parse((err as EngineRequestError).body).code).toBe("live_expired");
-  });
-
-  it.each([
-    [{}, {}, 310_000],
-    [{ timeout: 400_000 }, { defaultTimeout: 1000 }, 410_000],
-    [{ auth: { mode: "oauth2" } }, { defaultTimeout: 1000 }, 12_000],
-    [
-      {
-        elements: [{ kind: "script.pre" }, { kind: "script.post", enabled: false }, { kind: "script.post" }],
-      },
-      { defaultTimeout: 1000, scriptTimeout: 90_000 },
-      131_000,
-    ],
-  ])("budgets a send of %j under %j at %d ms", (payload, config, ms) => {
-    expect(executeBudgetMs(payload, config)).toBe(ms);
   });
 });

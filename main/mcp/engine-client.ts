@@ -1,9 +1,19 @@
 // The MCP tools' typed client of the engine's REST API. Every method takes the caller's abort signal
 // last; failures keep the names and texts the kit's failure map recognises.
 
+import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
+import type { ConfigAnswer, ConfigUpdate } from "../../src/lib/contract/config-entries";
+import type {
+  ComposedRequest,
+  ComposeBody,
+  ExecuteAnswer,
+  StreamedExecuteAnswer,
+} from "../../src/lib/contract/send-payloads";
+import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
-export const DEFAULT_ENGINE_BUDGET_MS = 35_000;
+const DEFAULT_ENGINE_BUDGET_MS = 35_000;
 export const DEFAULT_LIST_PAGE_LIMIT = 50;
 export const DEFAULT_RUN_PAGE_LIMIT = 100;
 export const MAX_ENGINE_PAGE_LIMIT = 500;
@@ -43,13 +53,13 @@ export class EngineBodyError extends Error {
 
 export type EntityTag = string;
 
-export interface PageQuery {
+interface PageQuery {
   limit?: number;
   offset?: number;
   q?: string;
 }
 
-export interface RunListQuery extends PageQuery {
+interface RunListQuery extends PageQuery {
   type?: string;
   status?: string;
   outcome?: string;
@@ -58,16 +68,16 @@ export interface RunListQuery extends PageQuery {
   baseline?: boolean;
 }
 
-export type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
+type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
 
-export interface EngineCallOptions {
+interface EngineCallOptions {
   body?: unknown;
   signal?: AbortSignal;
   ifMatch?: EntityTag;
   timeoutMs?: number;
 }
 
-export interface EngineClientOptions {
+interface EngineClientOptions {
   /** The engine's base URL, read on every call so the client follows an engine restart. */
   baseUrl: string | (() => string);
   timeoutMs?: number;
@@ -132,34 +142,11 @@ function abortError(): Error {
 
 type Row = Record<string, unknown>;
 
-export const EXECUTE_CONFIG_PROBE_MS = 2000;
-export const DEFAULT_EXECUTE_TIMEOUT_MS = 300_000;
-export const DEFAULT_SCRIPT_TIMEOUT_MS = 60_000;
-export const EXECUTE_BUDGET_MARGIN_MS = 10_000;
-export const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
-export const DEFAULT_STREAM_READ_BUDGET_MS = 5000;
-export const DEFAULT_LIVE_SNAPSHOT_TICKS = 10;
-export const DEFAULT_LIVE_SNAPSHOT_BUDGET_MS = 1500;
-
-/** The budget of a send: it waits on an outside server, so it follows the engine's own time-outs. */
-export function executeBudgetMs(
-  payload: unknown,
-  config: { defaultTimeout?: number; scriptTimeout?: number },
-): number {
-  const p = typeof payload === "object" && payload !== null ? (payload as Row) : {};
-  const own = typeof p.timeout === "number" && Number.isFinite(p.timeout) ? p.timeout : 0;
-  let budget = Math.max(own, config.defaultTimeout ?? DEFAULT_EXECUTE_TIMEOUT_MS);
-  const auth = typeof p.auth === "object" && p.auth !== null ? (p.auth as Row) : {};
-  if (auth.mode === "oauth2") budget *= 2;
-  const script = Math.min(config.scriptTimeout ?? DEFAULT_SCRIPT_TIMEOUT_MS, DEFAULT_SCRIPT_TIMEOUT_MS);
-  const elements = Array.isArray(p.elements) ? p.elements : [];
-  for (const element of elements) {
-    if (typeof element !== "object" || element === null) continue;
-    const e = element as Row;
-    if ((e.kind === "script.pre" || e.kind === "script.post") && e.enabled !== false) budget += script;
-  }
-  return budget + EXECUTE_BUDGET_MARGIN_MS;
-}
+const EXECUTE_CONFIG_PROBE_MS = 2000;
+const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
+const DEFAULT_STREAM_READ_BUDGET_MS = 5000;
+const DEFAULT_LIVE_SNAPSHOT_TICKS = 10;
+const DEFAULT_LIVE_SNAPSHOT_BUDGET_MS = 1500;
 
 /** Reads the stream's events until `onEvent` answers false or the stream ends. */
 async function readEvents(
@@ -294,64 +281,64 @@ export class EngineClient {
 
   // Health and configuration
   health(signal?: AbortSignal) {
-    return this.get<{ status: string; version: string } | null>("/health", signal);
+    return this.get<{ status: string; version: string } | null>(P(R.health), signal);
   }
   getConfig(signal?: AbortSignal, timeoutMs?: number) {
-    return this.get<{ entries: Row[] }>("/config", signal, timeoutMs);
+    return this.get<ConfigAnswer>(P(R.readConfig), signal, timeoutMs);
   }
   updateConfig(entries: Record<string, string>, signal?: AbortSignal) {
-    return this.send<{ entries: Row[] }>("POST", "/config", { entries }, signal);
+    return this.send<ConfigAnswer>("POST", P(R.updateConfig), { entries } satisfies ConfigUpdate, signal);
   }
 
   // Collections
   listCollections(signal?: AbortSignal) {
-    return this.get<Row[]>("/collections", signal);
+    return this.get<Row[]>(P(R.listCollections), signal);
   }
   listCollectionsPage(pq: PageQuery, signal?: AbortSignal) {
-    return this.get(`/collections?${listPageParams(pq)}`, signal);
+    return this.get(`${P(R.listCollections)}?${listPageParams(pq)}`, signal);
   }
   async getCollection(id: string, signal?: AbortSignal): Promise<Row | null> {
     const rows = await this.listCollections(signal);
     return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
   }
   createCollection(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", "/collections", payload, signal);
+    return this.send<Row>("POST", P(R.createCollection), payload, signal);
   }
   updateCollection(id: string, payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("PUT", `/collections/${seg(id)}`, payload, signal, tag);
+    return this.send<Row>("PUT", P(R.updateCollection, { id }), payload, signal, tag);
   }
   deleteCollection(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/collections/${seg(id)}`, { signal });
+    return this.request("DELETE", P(R.deleteCollection, { id }), { signal });
   }
 
   // Requests
   listRequests(collectionId: string, signal?: AbortSignal) {
-    return this.get<Row[]>(`/requests?collectionId=${seg(collectionId)}`, signal);
+    return this.get<Row[]>(P(R.listRequests, {}, { collectionId }), signal);
   }
   listAllRequests(signal?: AbortSignal) {
-    return this.get<Row[]>("/requests", signal);
+    return this.get<Row[]>(P(R.listRequests), signal);
   }
   listRequestsPage(collectionId: string | undefined, pq: PageQuery, signal?: AbortSignal) {
     const tail = collectionId === undefined ? "" : `&collectionId=${seg(collectionId)}`;
-    return this.get(`/requests?${listPageParams(pq)}${tail}`, signal);
+    return this.get(`${P(R.listRequests)}?${listPageParams(pq)}${tail}`, signal);
   }
   getRequest(id: string, signal?: AbortSignal) {
-    return this.get<Row>(`/requests/${seg(id)}`, signal);
+    return this.get<Row>(P(R.getRequest, { id }), signal);
   }
   createRequest(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", "/requests", payload, signal);
+    return this.send<Row>("POST", P(R.createRequest), payload, signal);
   }
   updateRequest(id: string, payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("PUT", `/requests/${seg(id)}`, payload, signal, tag);
+    return this.send<Row>("PUT", P(R.updateRequest, { id }), payload, signal, tag);
   }
   deleteRequest(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/requests/${seg(id)}`, { signal });
+    return this.request("DELETE", P(R.deleteRequest, { id }), { signal });
   }
   listRequestExamples(requestId: string, signal?: AbortSignal) {
-    return this.get<Row[]>(`/requests/${seg(requestId)}/examples`, signal);
+    return this.get<Row[]>(P(R.listRequestExamples, { id: requestId }), signal);
   }
   createRequestExample(requestId: string, payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", `/requests/${seg(requestId)}/examples`, payload, signal);
+    return this.send<Row>("POST", P(R.createRequestExample, { id: requestId }), payload, signal);
   }
   updateRequestExample(
     requestId: string,
@@ -362,135 +349,133 @@ export class EngineClient {
   ) {
     return this.send<Row>(
       "PUT",
-      `/requests/${seg(requestId)}/examples/${seg(exampleId)}`,
+      P(R.updateRequestExample, { id: requestId, exampleId }),
       payload,
       signal,
       tag,
     );
   }
   deleteRequestExample(requestId: string, exampleId: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/requests/${seg(requestId)}/examples/${seg(exampleId)}`, { signal });
+    return this.request("DELETE", P(R.deleteRequestExample, { id: requestId, exampleId }), { signal });
   }
 
   // Environments and globals
   listEnvironments(signal?: AbortSignal) {
-    return this.get<Row[]>("/environments", signal);
+    return this.get<Row[]>(P(R.listEnvironments), signal);
   }
   async getEnvironment(id: string, signal?: AbortSignal): Promise<Row | null> {
     const rows = await this.listEnvironments(signal);
     return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
   }
   createEnvironment(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", "/environments", payload, signal);
+    return this.send<Row>("POST", P(R.createEnvironment), payload, signal);
   }
   updateEnvironment(id: string, payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("PUT", `/environments/${seg(id)}`, payload, signal, tag);
+    return this.send<Row>("PUT", P(R.updateEnvironment, { id }), payload, signal, tag);
   }
   deleteEnvironment(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/environments/${seg(id)}`, { signal });
+    return this.request("DELETE", P(R.deleteEnvironment, { id }), { signal });
   }
   getGlobals(signal?: AbortSignal) {
-    return this.get<Row>("/globals", signal);
+    return this.get<Row>(P(R.readGlobals), signal);
   }
   saveGlobals(payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("POST", "/globals", payload, signal, tag);
+    return this.send<Row>("POST", P(R.saveGlobals), payload, signal, tag);
   }
 
   // Cookies
   getCookiesPage(pq: PageQuery, signal?: AbortSignal) {
-    return this.get(`/cookies?${listPageParams(pq)}`, signal);
+    return this.get(`${P(R.listCookies)}?${listPageParams(pq)}`, signal);
   }
   clearCookies(selection: string | null | undefined, signal?: AbortSignal) {
     const query = selection === undefined ? "" : `?environmentId=${selection === null ? "" : seg(selection)}`;
-    return this.request<{ cleared: number }>("DELETE", `/cookies${query}`, { signal });
+    return this.request<{ cleared: number }>("DELETE", `${P(R.clearCookies)}${query}`, { signal });
   }
 
   // Catalogues
   getElementKinds(signal?: AbortSignal) {
-    return this.get("/elements/kinds", signal);
+    return this.get(P(R.elementKinds), signal);
   }
   getScriptCompletions(signal?: AbortSignal) {
-    return this.get("/scripting/completions", signal);
+    return this.get(P(R.scriptCompletions), signal);
   }
 
   // Runs
   listRuns(query: RunListQuery, signal?: AbortSignal) {
-    return this.get(`/runs?${runListParams(query)}`, signal);
+    return this.get(`${P(R.listRuns)}?${runListParams(query)}`, signal);
   }
   listBaselineRuns(identity: { requestId: string } | { collectionId: string }, signal?: AbortSignal) {
     return this.listRuns({ ...identity, limit: 1, offset: 0, type: "load", baseline: true }, signal);
   }
   getRun(id: string, signal?: AbortSignal) {
-    return this.get<Row>(`/runs/${seg(id)}`, signal);
+    return this.get<Row>(P(R.getRun, { id }), signal);
   }
   getRunReport(id: string, signal?: AbortSignal) {
-    return this.get(`/runs/${seg(id)}/report`, signal);
+    return this.get(P(R.runReport, { id }), signal);
   }
   getRunResult(runId: string, resultId: string, signal?: AbortSignal) {
-    return this.get(`/runs/${seg(runId)}/results/${seg(resultId)}`, signal);
+    return this.get(P(R.runResult, { id: runId, resultId }), signal);
   }
   getRunSamples(id: string, limit: number, offset: number, signal?: AbortSignal) {
-    return this.get(`/runs/${seg(id)}/samples?limit=${limit}&offset=${offset}`, signal);
+    return this.get(P(R.runSamples, { id }, { limit, offset }), signal);
   }
   getRunTimeSeries(id: string, read: SeriesRead, signal?: AbortSignal) {
-    return this.get(`/runs/${seg(id)}/metrics?${seriesParams(read)}`, signal);
+    return this.get(`${P(R.runTimeSeries, { id })}?${seriesParams(read)}`, signal);
   }
   getRunMonitorSeries(id: string, read: SeriesRead, signal?: AbortSignal) {
-    return this.get(`/runs/${seg(id)}/monitor?${seriesParams(read)}`, signal);
+    return this.get(`${P(R.runMonitorSeries, { id })}?${seriesParams(read)}`, signal);
   }
   startRun(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", "/runs", payload, signal);
+    return this.send<Row>("POST", P(R.startRun), payload, signal);
   }
   setRunBaseline(id: string, baseline: boolean, signal?: AbortSignal) {
-    return this.send<Row>("PUT", `/runs/${seg(id)}/baseline`, { baseline }, signal);
+    return this.send<Row>("PUT", P(R.setRunBaseline, { id }), { baseline }, signal);
   }
   stopRun(id: string, signal?: AbortSignal) {
-    return this.request("POST", `/runs/${seg(id)}/stop`, { signal });
+    return this.request("POST", P(R.stopRun, { id }), { signal });
   }
   deleteRun(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/runs/${seg(id)}`, { signal });
+    return this.request("DELETE", P(R.deleteRun, { id }), { signal });
   }
   exportRunReport(
     runId: string,
     options: { format: string; series?: unknown; baseRunId?: string },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", "/export/run-report", { runId, ...options }, signal);
+    return this.send("POST", P(R.exportRunReport), { runId, ...options }, signal);
   }
 
   // Send layer
-  composeRequest(body: unknown, signal?: AbortSignal) {
-    return this.send("POST", "/compose", body, signal);
+  composeRequest(body: ComposeBody, signal?: AbortSignal) {
+    return this.send<ComposedRequest>("POST", P(R.compose), body, signal);
   }
   /** The execute budget, from a short probe of the engine's own time-outs. */
   async executeBudget(payload: unknown, signal?: AbortSignal): Promise<number> {
-    const read: { defaultTimeout?: number; scriptTimeout?: number } = {};
+    let config: unknown;
     try {
-      const table = await this.getConfig(signal, EXECUTE_CONFIG_PROBE_MS);
-      for (const entry of Array.isArray(table?.entries) ? table.entries : []) {
-        const value = Number(entry.value);
-        if ((entry.key === "defaultTimeout" || entry.key === "scriptTimeout") && Number.isFinite(value)) {
-          read[entry.key] = value;
-        }
-      }
+      config = await this.getConfig(signal, EXECUTE_CONFIG_PROBE_MS);
     } catch (err) {
       if (signal?.aborted) throw err;
     }
-    return executeBudgetMs(payload, read);
+    return executeBudgetMs(payload, executeBudgetSettingsOf(config));
   }
   async executeRequest(payload: unknown, signal?: AbortSignal) {
     const timeoutMs = await this.executeBudget(payload, signal);
-    return this.request("POST", "/execute", { body: payload, signal, timeoutMs });
+    return this.request<ExecuteAnswer | StreamedExecuteAnswer>("POST", P(R.execute), {
+      body: payload,
+      signal,
+      timeoutMs,
+    });
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
     const timeoutMs = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
-    return this.request<Row>("POST", "/oauth2/token", { body: payload, signal, timeoutMs });
+    return this.request<Row>("POST", P(R.fetchOAuth2Token), { body: payload, signal, timeoutMs });
   }
   getOAuth2TokenStatus(cacheKey: string, signal?: AbortSignal) {
-    return this.get(`/oauth2/token?key=${seg(cacheKey)}`, signal);
+    return this.get(P(R.oauth2TokenStatus, {}, { key: cacheKey }), signal);
   }
   clearOAuth2Token(cacheKey: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/oauth2/token?key=${seg(cacheKey)}`, { signal });
+    return this.request("DELETE", P(R.clearOAuth2Token, {}, { key: cacheKey }), { signal });
   }
   async consumeStreamEvents(
     runId: string,
@@ -505,12 +490,12 @@ export class EngineClient {
       endReason?: string;
       totalEvents?: number;
     } = { events: [], completed: false, capReached: false };
-    await this.readStream(`/runs/${seg(runId)}/events`, budgetMs, signal, (frame) => {
+    await this.readStream(P(R.runEvents, { id: runId }), budgetMs, signal, (frame) => {
       if (frame.event === "complete") {
         out.completed = true;
         const data = parseJson(frame.data);
-        if (typeof data === "object" && data !== null && !Array.isArray(data)) {
-          const d = data as Row;
+        if (isPlainObject(data)) {
+          const d = data;
           if (typeof d.reason === "string") out.endReason = d.reason;
           if (typeof d.totalEvents === "number") out.totalEvents = d.totalEvents;
         }
@@ -535,7 +520,7 @@ export class EngineClient {
   ) {
     const ticks: unknown[] = [];
     let completed = false;
-    await this.readStream(`/runs/${seg(runId)}/live`, budgetMs, signal, (frame) => {
+    await this.readStream(P(R.runLiveMetrics, { id: runId }), budgetMs, signal, (frame) => {
       if (frame.event === "complete") {
         completed = true;
         return false;
@@ -549,128 +534,128 @@ export class EngineClient {
     return { ticks: ticks.slice(-limit), completed };
   }
   diagnoseConnection(url: string, signal?: AbortSignal) {
-    return this.send("POST", "/diagnostics/connection", { url }, signal);
+    return this.send("POST", P(R.diagnoseConnection), { url }, signal);
   }
   listClientCertificates(signal?: AbortSignal) {
-    return this.get("/client-certificates", signal);
+    return this.get(P(R.listClientCertificates), signal);
   }
 
   // Inbox captures
   getInboxCapture(inboxId: string, captureId: string, signal?: AbortSignal) {
-    return this.get(`/inbox/${seg(inboxId)}/requests/${seg(captureId)}`, signal);
+    return this.get(P(R.getInboxCapture, { id: inboxId, captureId }), signal);
   }
 
   // Trash
   listTrash(signal?: AbortSignal) {
-    return this.get<{ items: Row[]; total: number }>("/trash", signal);
+    return this.get<{ items: Row[]; total: number }>(P(R.listTrash), signal);
   }
   listTrashPage(pq: PageQuery, signal?: AbortSignal) {
-    return this.get(`/trash?${listPageParams(pq)}`, signal);
+    return this.get(`${P(R.listTrash)}?${listPageParams(pq)}`, signal);
   }
   restoreTrashEntry(id: string, signal?: AbortSignal) {
-    return this.request<Row>("POST", `/trash/${seg(id)}/restore`, { signal });
+    return this.request<Row>("POST", P(R.restoreTrashEntry, { id }), { signal });
   }
   purgeTrashEntry(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/trash/${seg(id)}`, { signal });
+    return this.request("DELETE", P(R.purgeTrashEntry, { id }), { signal });
   }
 
   // Specs and import
   getSpec(id: string, signal?: AbortSignal) {
-    return this.get(`/specs/${seg(id)}`, signal);
+    return this.get(P(R.getSpec, { id }), signal);
   }
   getSpecMeta(id: string, signal?: AbortSignal) {
-    return this.get(`/specs/${seg(id)}/meta`, signal);
+    return this.get(P(R.getSpecMeta, { id }), signal);
   }
   describeSpec(content: string, signal?: AbortSignal) {
-    return this.send("POST", "/specs/describe", { content }, signal);
+    return this.send("POST", P(R.describeSpec), { content }, signal);
   }
   matchSpec(
     payload: { collectionId: string; operations: unknown; basePaths: unknown },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", "/specs/match", payload, signal);
+    return this.send("POST", P(R.matchSpec), payload, signal);
   }
   bindSpec(
     payload: { collectionId: string; spec: { content: string; sourceUrl?: string } },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", "/specs/bind", payload, signal);
+    return this.send("POST", P(R.bindSpec), payload, signal);
   }
   diffSpec(payload: { collectionId: string; spec: { content: string } }, signal?: AbortSignal) {
-    return this.send("POST", "/specs/diff", payload, signal);
+    return this.send("POST", P(R.diffSpec), payload, signal);
   }
   syncSpec(
     payload: { collectionId: string; spec: { content: string; sourceUrl?: string }; policy: "safe" },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", "/specs/sync", payload, signal);
+    return this.send("POST", P(R.syncSpec), payload, signal);
   }
   exportSpec(collectionId: string, format: string, mode: string, signal?: AbortSignal) {
-    return this.send("POST", "/specs/export", { collectionId, format, mode }, signal);
+    return this.send("POST", P(R.exportSpec), { collectionId, format, mode }, signal);
   }
   exportPostman(collectionId: string, signal?: AbortSignal) {
     // Secrets never leave through an agent's export.
-    return this.send("POST", "/export/postman", { collectionId, includeSecrets: false }, signal);
+    return this.send("POST", P(R.exportPostman), { collectionId, includeSecrets: false }, signal);
   }
   parseImport(payload: unknown, signal?: AbortSignal) {
-    return this.send("POST", "/import/parse", payload, signal);
+    return this.send("POST", P(R.importParse), payload, signal);
   }
   importDocument(payload: unknown, signal?: AbortSignal) {
-    return this.send("POST", "/import", payload, signal);
+    return this.send("POST", P(R.importDocument), payload, signal);
   }
 
   // Local services
   startInbox(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", "/inbox/start", payload, signal);
+    return this.send<Row>("POST", P(R.startInbox), payload, signal);
   }
   listInboxes(signal?: AbortSignal) {
-    return this.get("/inbox", signal);
+    return this.get(P(R.listInboxes), signal);
   }
   stopInbox(id: string, signal?: AbortSignal) {
-    return this.request("POST", `/inbox/${seg(id)}/stop`, { signal });
+    return this.request("POST", P(R.stopInbox, { id }), { signal });
   }
   deleteInbox(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/inbox/${seg(id)}`, { signal });
+    return this.request("DELETE", P(R.deleteInbox, { id }), { signal });
   }
   getInboxCaptures(id: string, limit: number, offset: number, signal?: AbortSignal) {
-    return this.get(`/inbox/${seg(id)}/requests?limit=${limit}&offset=${offset}`, signal);
+    return this.get(P(R.listInboxCaptures, { id }, { limit, offset }), signal);
   }
   clearInboxCaptures(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", `/inbox/${seg(id)}/requests`, { signal });
+    return this.request("DELETE", P(R.clearInboxCaptures, { id }), { signal });
   }
   updateInboxResponse(id: string, patch: unknown, signal?: AbortSignal) {
-    return this.send("PUT", `/inbox/${seg(id)}`, patch, signal);
+    return this.send("PUT", P(R.updateInbox, { id }), patch, signal);
   }
   startMockServer(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", "/mock/start", payload, signal);
+    return this.send<Row>("POST", P(R.startMockServer), payload, signal);
   }
   listMockServers(signal?: AbortSignal) {
-    return this.get("/mock", signal);
+    return this.get(P(R.listMockServers), signal);
   }
   getMockServerRoutes(id: string, signal?: AbortSignal) {
-    return this.get(`/mock/${seg(id)}/routes`, signal);
+    return this.get(P(R.mockServerRoutes, { id }), signal);
   }
   getMockServerActivity(id: string, limit: number, signal?: AbortSignal) {
-    return this.get(`/mock/${seg(id)}/activity?limit=${limit}`, signal);
+    return this.get(P(R.mockServerActivity, { id }, { limit }), signal);
   }
   stopMockServer(id: string, signal?: AbortSignal) {
-    return this.request("POST", `/mock/${seg(id)}/stop`, { signal });
+    return this.request("POST", P(R.stopMockServer, { id }), { signal });
   }
   startMockIssuer(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", "/mock-issuer/start", payload, signal);
+    return this.send<Row>("POST", P(R.startMockIssuer), payload, signal);
   }
   listMockIssuers(signal?: AbortSignal) {
-    return this.get("/mock-issuer", signal);
+    return this.get(P(R.listMockIssuers), signal);
   }
   stopMockIssuer(id: string, signal?: AbortSignal) {
-    return this.request("POST", `/mock-issuer/${seg(id)}/stop`, { signal });
+    return this.request("POST", P(R.stopMockIssuer, { id }), { signal });
   }
   updateMockIssuer(id: string, patch: unknown, signal?: AbortSignal) {
-    return this.send("PUT", `/mock-issuer/${seg(id)}`, patch, signal);
+    return this.send("PUT", P(R.updateMockIssuer, { id }), patch, signal);
   }
 
   // Moves
   reorder(moves: unknown[], signal?: AbortSignal) {
-    return this.send<{ collections?: Row[]; requests?: Row[] }>("POST", "/reorder", { moves }, signal);
+    return this.send<{ collections?: Row[]; requests?: Row[] }>("POST", P(R.reorder), { moves }, signal);
   }
 }

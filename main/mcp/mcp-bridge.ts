@@ -20,7 +20,7 @@ import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "
 import type { McpDataChangedEvent, McpToolDefinition } from "./tools/contract";
 import { channelOf, MCP_SETTINGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 
-export interface McpBridgeDeps {
+interface McpBridgeDeps {
   store: McpConfigStore;
   lifecycle: McpLifecycle;
   /** The MCP port the running engine was given. */

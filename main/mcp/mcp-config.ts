@@ -7,10 +7,8 @@ import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "
 
 export type McpConfigStore = Pick<JsonStore, "get" | "set" | "corruptCopy">;
 
-export const MCP_CONFIG_NAME = "mcp-config";
-
 /** Why a port cannot be used, or nothing for a usable one. */
-export function portProblem(value: unknown): string | undefined {
+function portProblem(value: unknown): string | undefined {
   if (typeof value !== "number" || !Number.isInteger(value)) return "The MCP port has to be a whole number.";
   if (value < MCP_PORT_MIN || value > MCP_PORT_MAX) {
     return `The MCP port has to be between ${MCP_PORT_MIN} and ${MCP_PORT_MAX}.`;

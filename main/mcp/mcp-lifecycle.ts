@@ -14,9 +14,9 @@ export interface McpEndpoint {
 
 export type { McpStartError };
 
-export type McpLifecycleState = "off" | "starting" | "listening" | "failed" | "released";
+type McpLifecycleState = "off" | "starting" | "listening" | "failed" | "released";
 
-export interface McpLifecycleDeps {
+interface McpLifecycleDeps {
   /** The stored preference. */
   isEnabled: () => boolean;
   /** Host and port, read at each start. */
@@ -34,7 +34,7 @@ export interface McpLifecycle extends McpLifecycleSeam {
   service(): ZelkMcpService | undefined;
 }
 
-export function classifyStartError(err: unknown, endpoint: McpEndpoint): McpStartError {
+function classifyStartError(err: unknown, endpoint: McpEndpoint): McpStartError {
   const code = (err as { code?: unknown })?.code;
   const where = `${endpoint.host}:${endpoint.port}`;
   if (code === "EADDRINUSE") return { code, message: `Another program holds ${where}.` };

@@ -11,7 +11,7 @@ export const MCP_MAX_BODY_BYTES = 4 * 1024 * 1024;
 
 export type McpRequestHandler = (req: IncomingMessage, res: ServerResponse, body: unknown) => Promise<void>;
 
-export interface McpListenerOptions {
+interface McpListenerOptions {
   host: string;
   port: number;
   log: McpLog;
@@ -44,7 +44,7 @@ function refuse(
 class BodyTooLarge extends Error {}
 
 /** After a 413, at most this much more of the refused body is read and dropped before the socket closes. */
-export const MCP_DISCARD_AFTER_REFUSAL_BYTES = 8 * 1024 * 1024;
+const MCP_DISCARD_AFTER_REFUSAL_BYTES = 8 * 1024 * 1024;
 const DISCARD_WINDOW_MS = 5_000;
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {

@@ -2,7 +2,7 @@
 // implements, and the stand-ins used where it is not wired in (tests of the start-up order).
 import { MCP_PORT, mcpEndpointUrl } from "../constants";
 
-export interface McpListenerView {
+interface McpListenerView {
   readonly url: string;
   isRunning(): boolean;
 }
@@ -26,7 +26,7 @@ export interface McpLifecycle {
   isActive(): boolean;
 }
 
-export interface McpPortReading {
+interface McpPortReading {
   port: number;
   storedError?: string;
 }
@@ -43,7 +43,7 @@ export interface McpStatus {
   storedPortError?: string;
 }
 
-export interface McpStatusInputs {
+interface McpStatusInputs {
   listener: McpListenerView | undefined;
   enabled: boolean;
   startError: McpStartError | undefined;

@@ -15,16 +15,17 @@ import {
   type McpToolDefinition,
 } from "./tools/contract";
 import { RETRYABLE, sdkErrorClass } from "./tools/failure";
-import { argumentsSchema, isRecord, recognisedEngineFailure } from "./tools/kit";
+import { argumentsSchema, recognisedEngineFailure } from "./tools/kit";
 import {
   VARIABLE_RESOLUTION_MODEL,
   VARIABLE_RESOLUTION_RULES,
   VARIABLE_RESOLUTION_URI,
 } from "./variable-resolution-model";
+import { isPlainObject as isRecord } from "../../src/lib/json/plain-object";
 
-export const SERVER_NAME = "zelk";
+const SERVER_NAME = "zelk";
 
-export const WITHHOLDING_RULES =
+const WITHHOLDING_RULES =
   "While Reveal secrets to agents is off, Zelk withholds secrets from everything an agent reads. A stored secret " +
   "variable reads `valueWithheld: true` in place of its value; an auth credential reads `<member>Withheld: true` " +
   "(for example `passwordWithheld: true`); a credential header row (Authorization, Cookie, X-Api-Key and the like) " +
@@ -33,11 +34,11 @@ export const WITHHOLDING_RULES =
   "appears. A marker is not a value: leave a withheld member out of a write to keep what is stored, and never " +
   "write a marker back.";
 
-export function serverInstructions(): string {
+function serverInstructions(): string {
   return `${WITHHOLDING_RULES} ${VARIABLE_RESOLUTION_RULES.join(" ")}`;
 }
 
-export interface ZelkServerOptions {
+interface ZelkServerOptions {
   tools: readonly McpToolDefinition[];
   /** The session part of the call context, read at every call so settings changes apply at once. */
   session: () => McpSessionContext;

@@ -1,6 +1,7 @@
 // Projections and sentences that tools, resources and prompts share, so each surface says the same.
 
 import { settingRemedy, type McpHost } from "./remedies";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 export function parseDurationSeconds(value: unknown): number | null {
   let seconds: number | null = null;
@@ -22,8 +23,7 @@ export function projectElementKinds(answer: unknown): Record<string, unknown>[] 
     throw new Error("GET /elements/kinds did not return an array - cannot describe the element catalogue");
   }
   const kinds = answer.filter(
-    (e): e is Record<string, unknown> =>
-      typeof e === "object" && e !== null && !Array.isArray(e) && typeof e.kind === "string",
+    (e): e is Record<string, unknown> => isPlainObject(e) && typeof e.kind === "string",
   );
   if (kinds.length === 0) {
     throw new Error("GET /elements/kinds returned no kind entries - cannot describe the element catalogue");

@@ -6,7 +6,7 @@ import { DEFAULT_SAFETY_CONFIG, resolveSafetyConfig, type McpSafetyConfig } from
 import { resolveDescription, type McpToolCategory, type McpToolDefinition } from "./tools/contract";
 
 /** The family lists in registry order; each family module exports one of them. */
-export const TOOL_LIST_ORDER = [
+const TOOL_LIST_ORDER = [
   "READ_TOOLS",
   "READ_BODY_TOOLS",
   "SAFETY_TOOLS",
@@ -33,7 +33,7 @@ export const TOOL_LIST_ORDER = [
   "WEBHOOK_INBOX_TOOLS",
 ] as const;
 
-export type ToolListName = (typeof TOOL_LIST_ORDER)[number];
+type ToolListName = (typeof TOOL_LIST_ORDER)[number];
 
 export type ToolLists = Partial<Record<ToolListName, readonly McpToolDefinition[]>>;
 
@@ -53,10 +53,7 @@ export function isListed(tool: McpToolDefinition, config: McpSafetyConfig): bool
   return tool.category !== "write" || config.allowWrites;
 }
 
-export function listedTools(
-  tools: readonly McpToolDefinition[],
-  config: McpSafetyConfig,
-): McpToolDefinition[] {
+function listedTools(tools: readonly McpToolDefinition[], config: McpSafetyConfig): McpToolDefinition[] {
   return tools.filter((tool) => isListed(tool, config));
 }
 

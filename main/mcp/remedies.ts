@@ -3,12 +3,10 @@
 
 export type McpHost = "app" | "cli";
 
-export const ALLOW_WRITES_TOKEN = "{{remedy:allowWrites}}";
+const ALLOW_WRITES_TOKEN = "{{remedy:allowWrites}}";
 export const NETWORK_SETTINGS_TOKEN = "{{remedy:allowNetworkSettings}}";
 export const REVEAL_SETTING_TOKEN = "{{remedy:revealSecretsToAgents}}";
 export const RESTART_ENGINE_TOKEN = "{{remedy:restartEngine}}";
-export const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
-export const ALLOWLIST_TOKEN = "{{remedy:allowlist}}";
 export const BINARY_FILE_ACCESS_TOKEN = "{{remedy:binaryFileAccess}}";
 export const DATA_FILE_LOCATION_TOKEN = "{{remedy:dataFileLocation}}";
 export const TRUST_AUTHORITY_TOKEN = "{{remedy:trustAuthority}}";
@@ -34,7 +32,7 @@ export const SETTING_VARIABLES = {
   disabledTools: "ZELK_MCP_DISABLED_TOOLS",
 } as const;
 
-export type RemedySetting =
+type RemedySetting =
   | "allowWrites"
   | "allowNetworkSettings"
   | "revealSecretsToAgents"

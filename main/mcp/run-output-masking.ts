@@ -8,14 +8,15 @@ import {
   foldHeaderName,
   type EngineClient,
 } from "./engine-client";
-import { authCredentialValues, isPlainObject, withholdAuth } from "./secret-withholding";
+import { authCredentialValues, withholdAuth } from "./secret-withholding";
 import { CREDENTIAL_HEADER_NAMES, isSensitiveName } from "./sensitive-names";
 import { apiKeyHeaderName, apiKeyQueryName } from "./url-parts";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
-export const REVEAL_SETTING_NAME = "Reveal secrets to agents";
-export const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
+const REVEAL_SETTING_NAME = "Reveal secrets to agents";
+const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
 
-export type MaskingLookup = "globals" | "environments" | "collections" | "requests";
+type MaskingLookup = "globals" | "environments" | "collections" | "requests";
 
 export class MaskingIncompleteError extends Error {
   override readonly name = "MaskingIncompleteError";
@@ -85,7 +86,7 @@ function xmlEscape(text: string): string {
 }
 
 /** The forms a target may echo one secret back in. */
-export function secretForms(secret: string): string[] {
+function secretForms(secret: string): string[] {
   const forms = new Set<string>([
     secret,
     encodeURIComponent(secret),
@@ -102,7 +103,7 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
-export interface MaskingRules {
+interface MaskingRules {
   secrets: string[];
   headerNames: Set<string>;
   /** API-key query parameter names of the stored and inline auth blocks. */

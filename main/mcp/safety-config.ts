@@ -32,7 +32,7 @@ export const DEFAULT_SAFETY_CONFIG: Readonly<McpSafetyConfig> = Object.freeze({
   disabledTools: [],
 });
 
-export const CAP_CEILINGS = {
+const CAP_CEILINGS = {
   maxRps: 1_000_000,
   maxConcurrency: 10_000,
   maxDurationSeconds: 86_400,
@@ -128,20 +128,4 @@ export function safetyConfigFromEnv(env: Record<string, string | undefined>): Mc
     raw[cap] = text === undefined || text.trim() === "" ? undefined : Number(text);
   }
   return resolveSafetyConfig(sanitizeSafetyInput(raw));
-}
-
-/** What `get_safety_config` reports: every field but the sample cap, and the disabled tools as a count. */
-export function reportedSafety(config: McpSafetyConfig) {
-  return {
-    allowlist: [...config.allowlist],
-    allowAll: config.allowAll,
-    maxRps: config.maxRps,
-    maxConcurrency: config.maxConcurrency,
-    maxDurationSeconds: config.maxDurationSeconds,
-    maxIterations: config.maxIterations,
-    allowWrites: config.allowWrites,
-    allowNetworkSettings: config.allowNetworkSettings,
-    revealSecretsToAgents: config.revealSecretsToAgents,
-    disabledTools: config.disabledTools.length,
-  };
 }

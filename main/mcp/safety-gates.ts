@@ -7,7 +7,7 @@ import { settingRemedy, type McpHost } from "./remedies";
 import { bareHost, type McpSafetyConfig } from "./safety-config";
 import type { FailureClass } from "./tools/failure";
 
-export type GateResult = { ok: true } | { ok: false; error: string; failureClass: FailureClass };
+type GateResult = { ok: true } | { ok: false; error: string; failureClass: FailureClass };
 
 const OK: GateResult = { ok: true };
 
@@ -29,10 +29,10 @@ function authorityOf(url: string): string {
 
 const TEMPLATE = /\{\{\s*([^{}]*?)\s*\}\}/g;
 
-export type TargetHost = { host: string } | { unresolved: string | undefined };
+type TargetHost = { host: string } | { unresolved: string | undefined };
 
 /** The lower-case host a URL addresses, or why it cannot be told. */
-export function targetHostOf(url: unknown): TargetHost {
+function targetHostOf(url: unknown): TargetHost {
   if (typeof url !== "string" || url.trim() === "") return { unresolved: undefined };
   const authority = authorityOf(url.trim());
   if (authority.includes("{{")) {
@@ -187,7 +187,7 @@ export const LOAD_MODES = [
   "iterations",
   "capacity",
 ] as const;
-export type LoadMode = (typeof LOAD_MODES)[number];
+type LoadMode = (typeof LOAD_MODES)[number];
 
 export const ENGINE_LOAD_DEFAULTS: Readonly<Record<LoadMode, Readonly<Record<string, unknown>>>> =
   Object.freeze({
@@ -213,7 +213,7 @@ function isDurationText(value: unknown): boolean {
   return typeof value === "string" && DURATION_GRAMMAR.test(value.trim().toLowerCase());
 }
 
-export interface LoadShapeView {
+interface LoadShapeView {
   mode?: unknown;
   targetRps?: unknown;
   concurrency?: unknown;

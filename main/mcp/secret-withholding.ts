@@ -21,12 +21,9 @@ import {
   userinfoUser,
   type UrlParts,
 } from "./url-parts";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is Row {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** Copies `row` with `key` replaced, in place, by `newKey: value`. */
 function replaceMember(row: Row, key: string, newKey: string, value: unknown): Row {
@@ -275,7 +272,7 @@ export function restoreConfigCredentials(
   return { entries, kept };
 }
 
-export interface SecretsContext {
+interface SecretsContext {
   config: { revealSecretsToAgents: boolean };
 }
 
@@ -283,7 +280,7 @@ export function secretsShape<T>(ctx: SecretsContext, fn: (value: T) => unknown):
   return ctx.config.revealSecretsToAgents ? (value) => value : fn;
 }
 
-export type WithheldPointerKind = "stored" | "recorded" | "preview" | "url";
+type WithheldPointerKind = "stored" | "recorded" | "preview" | "url";
 
 const POINTER_SUBJECTS: Record<WithheldPointerKind, string> = {
   stored: "Secret values read as a `...Withheld: true` marker",
@@ -314,7 +311,7 @@ export function redactedUrlSlot(url: string, auth: unknown): string | undefined 
   return undefined;
 }
 
-export type KeptSlot = { part: "userinfo" } | { part: "query" | "fragment"; name: string };
+type KeptSlot = { part: "userinfo" } | { part: "query" | "fragment"; name: string };
 
 /** The origin of a URL as an agent's edit may not move stored credentials across. */
 function originKey(url: string): string {

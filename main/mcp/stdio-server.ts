@@ -14,14 +14,14 @@ import { safetyConfigFromEnv } from "./safety-config";
 import { StdioWire } from "./stdio-wire";
 import type { McpLog, McpSessionContext, McpToolDefinition } from "./tools/contract";
 
-export const DEFAULT_STDIO_ENGINE_URL = "http://127.0.0.1:9876";
-export const STDIO_LOG_FILE = "mcp-stdio.log";
+const DEFAULT_STDIO_ENGINE_URL = "http://127.0.0.1:9876";
+const STDIO_LOG_FILE = "mcp-stdio.log";
 const ZELK_VERSION: string = packageJson.version;
 
 type Env = Record<string, string | undefined>;
 
 /** Log records go to a file under ZELK_LOG_DIR, else to standard error: standard output is the wire. */
-export function stdioLog(env: Env): McpLog {
+function stdioLog(env: Env): McpLog {
   const dir = env.ZELK_LOG_DIR;
   let file: string | undefined;
   if (dir) {
@@ -52,7 +52,7 @@ export function stdioLog(env: Env): McpLog {
   };
 }
 
-export interface StdioServerOptions {
+interface StdioServerOptions {
   env: Env;
   tools?: readonly McpToolDefinition[];
 }

@@ -13,6 +13,7 @@ import {
   type JSONRPCMessage,
   type Transport,
 } from "@modelcontextprotocol/server";
+import { isPlainObject as isRecord } from "../../src/lib/json/plain-object";
 
 /** One message on the wire is at most 10 MiB, as the SDK's own stdio transport allows. */
 export const STDIO_MAX_MESSAGE_BYTES = STDIO_DEFAULT_MAX_BUFFER_SIZE;
@@ -21,19 +22,13 @@ const NEWLINE = 0x0a;
 
 type RequestId = string | number;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function usableId(id: unknown): RequestId | null {
   if (typeof id === "string") return id;
   return typeof id === "number" && Number.isSafeInteger(id) ? id : null;
 }
 
 /** The error a message that failed the JSON-RPC shape is owed, or undefined when no answer is owed. */
-export function refusalOf(
-  value: unknown,
-): { id: RequestId | null; code: number; message: string } | undefined {
+function refusalOf(value: unknown): { id: RequestId | null; code: number; message: string } | undefined {
   if (!isRecord(value)) {
     return {
       id: null,

@@ -68,7 +68,7 @@ export function userinfoUser(userinfo: string): string {
   return colon < 0 ? userinfo : userinfo.slice(0, colon);
 }
 
-export interface UrlPair {
+interface UrlPair {
   name: string;
   /** undefined for a pair without "=" */
   value: string | undefined;

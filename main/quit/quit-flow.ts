@@ -18,13 +18,13 @@ import type { FlushResult } from "../../src/lib/contract/bridge-payloads";
 export const FLUSH_REQUEST_CHANNEL = channelOf("onBeforeQuit");
 export const FLUSH_ACK_CHANNEL = channelOf("beforeQuitFlushed");
 
-export type QuitPhase = "idle" | "confirmingServices" | "flushing" | "confirmingLoss" | "proceeding";
+type QuitPhase = "idle" | "confirmingServices" | "flushing" | "confirmingLoss" | "proceeding";
 
-export interface CancellableGestureEvent {
+interface CancellableGestureEvent {
   preventDefault(): void;
 }
 
-export interface QuitFlowDeps {
+interface QuitFlowDeps {
   services: {
     wouldStop(gesture: FlushGesture): boolean;
     /** Never fails. */
@@ -39,7 +39,7 @@ export interface QuitFlowDeps {
   log(message: string, fields?: LogFields): void;
 }
 
-export interface QuitFlow {
+interface QuitFlow {
   /** Whether the gesture may go on now; when not, the event is cancelled and `resume` is held. */
   gesture(gesture: FlushGesture, event: CancellableGestureEvent, resume: () => void): boolean;
   flushed(flushId: unknown, result: FlushResult | undefined): void;
@@ -184,7 +184,7 @@ export function createQuitFlow(deps: QuitFlowDeps): QuitFlow {
   };
 }
 
-export interface FlushAudience {
+interface FlushAudience {
   /** The window's page, or none when there is no window or its page is destroyed. */
   contents(): { isDestroyed(): boolean; send(channel: string, ...args: unknown[]): void } | undefined | null;
   rendererGone(): boolean;
@@ -214,7 +214,7 @@ export function registerFlushAckIpc(
   });
 }
 
-export interface SessionEndTarget {
+interface SessionEndTarget {
   onSessionEnd(listener: (event: CancellableGestureEvent) => void): unknown;
 }
 

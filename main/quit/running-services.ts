@@ -9,20 +9,20 @@ export const RUNNING_SERVICES_CHANNEL = channelOf("setRunningServices");
 export const LIVE_RUN_CHANNEL = channelOf("setLiveRun");
 export const CONFIRM_RESTART_CHANNEL = channelOf("confirmEngineRestart");
 
-export type ServiceKind = "inbox" | "mock-server" | "issuer";
+type ServiceKind = "inbox" | "mock-server" | "issuer";
 export interface RunningService {
   kind: ServiceKind;
   name: string | undefined;
   port: number;
 }
 
-export type LiveRunKind = "load" | "collection";
+type LiveRunKind = "load" | "collection";
 export interface LiveRun {
   kind: LiveRunKind;
   label: string | undefined;
 }
 
-export type GuardGesture = "window-close" | "quit" | "restart";
+type GuardGesture = "window-close" | "quit" | "restart";
 
 export const GESTURE_WORDS: Readonly<Record<GuardGesture, { lead: string; confirm: string }>> = Object.freeze(
   {
@@ -121,7 +121,7 @@ export function buildStopPrompt(
   };
 }
 
-export interface ServiceStopGuardDeps {
+interface ServiceStopGuardDeps {
   /** Shows the question; true for the confirm button. May fail. */
   ask(prompt: Prompt): Promise<boolean>;
   platform?: string;
@@ -129,7 +129,7 @@ export interface ServiceStopGuardDeps {
   log?: (message: string, fields?: LogFields) => void;
 }
 
-export interface ServiceStopGuard {
+interface ServiceStopGuard {
   publish(services: RunningService[]): void;
   publishRun(run: LiveRun | null): void;
   forget(): void;

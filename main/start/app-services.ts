@@ -51,12 +51,12 @@ import {
   registerProxyIpc,
 } from "../desktop/system-proxy";
 
-export interface AppServicesWindow {
+interface AppServicesWindow {
   readonly contents: { isDestroyed(): boolean; send(channel: string, ...args: unknown[]): void };
   isDestroyed(): boolean;
 }
 
-export interface AppServicesDeps {
+interface AppServicesDeps {
   platform: string;
   /** The engine's origin for this launch, read at every call. */
   engineOrigin(): string;
@@ -162,7 +162,7 @@ export function createAppServices(deps: AppServicesDeps) {
   };
 }
 
-export interface AppServicesIpcDeps {
+interface AppServicesIpcDeps {
   isAppFrame(event: IpcEvent): boolean;
   openFolderDialog: FolderDialog;
   rendererLog: Pick<Logger, "log">;

@@ -51,7 +51,7 @@ export function createQuitShutdown(
   };
 }
 
-export interface SignalTarget {
+interface SignalTarget {
   on(signal: "SIGTERM" | "SIGINT" | "SIGHUP", listener: () => void): unknown;
 }
 
@@ -66,7 +66,7 @@ export function installQuitOnSignal(target: SignalTarget, quit: () => void): voi
   for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) target.on(signal, handler);
 }
 
-export const UPDATES_UNAVAILABLE_DETAIL = "Update checks only run in packaged builds of Zelk.";
+const UPDATES_UNAVAILABLE_DETAIL = "Update checks only run in packaged builds of Zelk.";
 
 /**
  * No updater in this build: it is never armed, so checks answer "unavailable", nothing is

@@ -57,7 +57,7 @@ function permissiveEndpoint() {
 }
 
 /** A quit flow with nothing to ask and nothing to flush: every gesture goes through. */
-export function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): boolean } {
+function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): boolean } {
   let unattended = false;
   return {
     gesture: () => true,
@@ -69,7 +69,7 @@ export function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): bo
 }
 
 /** Holds the grant secret of the current spawn, in memory only. */
-export function createGrantSecretHolder(): { setSecret(secret: string): void; secret(): string | undefined } {
+function createGrantSecretHolder(): { setSecret(secret: string): void; secret(): string | undefined } {
   let current: string | undefined;
   return {
     setSecret: (secret) => {

@@ -23,7 +23,7 @@ export interface StartEvent {
   preventDefault(): void;
 }
 
-export interface StartPageContents {
+interface StartPageContents {
   readonly id: number;
   isDestroyed(): boolean;
   send(channel: string, ...args: unknown[]): void;
@@ -39,12 +39,12 @@ export interface StartWindow {
   on(event: "closed", listener: () => void): unknown;
 }
 
-export interface StartSession {
+interface StartSession {
   setSpellCheckerLanguages(languages: readonly string[]): void;
   clearCache(): Promise<void>;
 }
 
-export interface StartApp {
+interface StartApp {
   readonly platform: string;
   readonly argv: readonly string[];
   readonly isPackaged: boolean;
@@ -102,7 +102,7 @@ export interface QuitShutdownTransport {
   log(message: string, fields: LogFields): void;
 }
 
-export type UpdateSource = "menu" | "renderer";
+type UpdateSource = "menu" | "renderer";
 
 export interface UpdaterModule {
   initAutoUpdater(mainWindow: () => StartWindow | undefined): void;
@@ -141,7 +141,7 @@ export interface StartServices {
 }
 
 /** What the services are built from, at the point of the start-up order where they are built. */
-export interface StartContext {
+interface StartContext {
   isDev: boolean;
   userDataDir: string;
   hadLocalStorage: boolean;
@@ -218,7 +218,7 @@ export interface AppHandle {
   checkForUpdates(source: UpdateSource): Promise<unknown>;
 }
 
-export interface DialogPrompt {
+interface DialogPrompt {
   message: string;
   detail?: string;
   buttons: readonly string[];

@@ -14,7 +14,7 @@ import type { StartServices } from "./app-start";
 /** What features supply: every start-up service but the channel registration, which is built from them. */
 export type FeatureServices = Omit<StartServices, "setupIpcHandlers">;
 
-export interface DesktopFeature<S extends Partial<FeatureServices> = Partial<FeatureServices>> {
+interface DesktopFeature<S extends Partial<FeatureServices> = Partial<FeatureServices>> {
   readonly name: string;
   /** Registers the feature's bridge channels; called once, before the first window exists. */
   readonly channels?: ChannelRegistration;
@@ -28,9 +28,9 @@ export const desktopFeature = <S extends Partial<FeatureServices> = Record<never
 
 type SuppliedBy<F> = F extends DesktopFeature<infer S> ? keyof S : never;
 /** The members that no feature of the list supplies: exactly what the placeholders must give. */
-export type Placeholders<F extends readonly DesktopFeature[]> = Omit<FeatureServices, SuppliedBy<F[number]>>;
+type Placeholders<F extends readonly DesktopFeature[]> = Omit<FeatureServices, SuppliedBy<F[number]>>;
 
-export interface ChannelSetup {
+interface ChannelSetup {
   ipc: IpcSurface;
   fence: SenderFence;
   /** Answers for the channels whose features are not built yet; they give way to any feature's. */
@@ -72,7 +72,7 @@ export function composeStartServices<const F extends readonly DesktopFeature[]>(
 export const engineChannelsFeature = (supervision: () => EngineSupervision) =>
   desktopFeature({ name: "engine supervision", channels: (ipc) => registerEngineIpc(ipc, supervision()) });
 
-export interface VersionStampInputs {
+interface VersionStampInputs {
   version: string;
   platform: string;
   env: Record<string, string | undefined>;

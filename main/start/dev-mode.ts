@@ -1,7 +1,7 @@
 /** The development switch and the value that marks a development run. */
-export const DEVELOPMENT_SWITCH_ENV = "NODE_ENV";
+const DEVELOPMENT_SWITCH_ENV = "NODE_ENV";
 
-export interface DevModeInputs {
+interface DevModeInputs {
   isPackaged: boolean;
   env: Record<string, string | undefined>;
 }

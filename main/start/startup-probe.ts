@@ -11,7 +11,7 @@ export interface StartupSample {
   via: RevealPath;
 }
 
-export interface StartupProbeDeps {
+interface StartupProbeDeps {
   env: Record<string, string | undefined>;
   /** The process's creation time in ms since the epoch, when the system reports it. */
   processCreationTime?: () => number | undefined;

@@ -6,7 +6,7 @@ import type { DialogSurface, MessageBoxOptions } from "../../shell/surfaces";
 // Message boxes are scripted too: each is announced as a "dialog" event and waits for the test's
 // answer, since nobody could click one in a headless run.
 
-export interface TestControlDeps {
+interface TestControlDeps {
   evaluate: (code: string) => Promise<unknown>;
   /** Commands of the window and its page that no page script can give (a crash, a resize). */
   act?: (action: string, args: Record<string, unknown>) => unknown;

@@ -31,7 +31,7 @@ export interface SupervisionParts {
   sendToPage(channel: string, payload?: unknown): void;
 }
 
-export interface AppEngineSupervisionInputs {
+interface AppEngineSupervisionInputs {
   isPackaged: boolean;
   platform: string;
   /** The directory holding the main process's folder; the repository root in a checkout. */

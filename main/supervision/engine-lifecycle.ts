@@ -3,7 +3,7 @@ import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 export const ENGINE_LIFECYCLE_CHANNEL = channelOf("onEngineLifecycle");
 
-export type EngineLifecyclePayload =
+type EngineLifecyclePayload =
   { kind: Exclude<EngineLifecycle["kind"], "crashed"> } | Extract<EngineLifecycle, { kind: "crashed" }>;
 
 /** A fresh copy for the page: nothing it receives is shared with the supervisor's state. */
@@ -25,7 +25,7 @@ export interface LifecycleSource {
   onReadyAfterSlow(hook: () => void): () => void;
 }
 
-export interface LifecycleBridge {
+interface LifecycleBridge {
   send(channel: string, payload: EngineLifecyclePayload): void;
   readyAfterSlow(): void;
 }
@@ -37,7 +37,7 @@ export function bridgeEngineLifecycle(source: LifecycleSource, bridge: Lifecycle
 }
 
 /** The part of the channel registry that an invoke handler needs. */
-export interface InvokeRegistry {
+interface InvokeRegistry {
   handle(channel: string, handler: (...args: unknown[]) => unknown): void;
 }
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { EngineProgram } from "./sidecar";
 
-export interface EngineLocationInputs {
+interface EngineLocationInputs {
   isDev: boolean;
   isPackaged: boolean;
   /** The directory that holds `main/` (or `dist/main/`): the repository root in a checkout. */

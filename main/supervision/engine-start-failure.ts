@@ -52,11 +52,7 @@ export function engineStartFailureReason(outcome: EngineStartOutcome): string | 
   return outcome.kind === "port-in-use" || outcome.kind === "failed" ? outcome.reason : null;
 }
 
-export type StartFailureLog = (
-  level: "info" | "warn" | "error",
-  message: string,
-  fields: { error: string },
-) => void;
+type StartFailureLog = (level: "info" | "warn" | "error", message: string, fields: { error: string }) => void;
 
 const LOG_LINES: Record<EngineStartOutcome["kind"], { level: "info" | "warn" | "error"; message: string }> = {
   slow: {

@@ -9,8 +9,8 @@ import type { McpLifecycle, McpSettings, McpStatus } from "../mcp/mcp-seam";
 import type { EngineLifecycle, EngineSidecar } from "./sidecar";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
-export const MCP_DATA_CHANGED_CHANNEL = channelOf("onMcpDataChanged");
-export const STILL_STARTING_MESSAGE = "Zelk is still starting up. Try again in a moment.";
+const MCP_DATA_CHANGED_CHANNEL = channelOf("onMcpDataChanged");
+const STILL_STARTING_MESSAGE = "Zelk is still starting up. Try again in a moment.";
 
 export type EngineRestartResult = { success: true } | { success: false; error: string };
 

@@ -1,6 +1,6 @@
 import http from "node:http";
 
-export interface HttpAnswer {
+interface HttpAnswer {
   status: number;
   headers: Record<string, string>;
   body: Buffer;
@@ -19,7 +19,7 @@ export type HttpExchange = (
   timeoutMs: number,
 ) => Promise<HttpAnswer>;
 
-export class HttpTimeoutError extends Error {
+class HttpTimeoutError extends Error {
   override name = "HttpTimeoutError";
   constructor(url: string, timeoutMs: number) {
     super(`No answer from ${url} within ${timeoutMs} ms`);

@@ -28,7 +28,7 @@ export class EngineNotReadyError extends Error {
   }
 }
 
-export const ENGINE_BUILD_COMMAND = "npm run build";
+const ENGINE_BUILD_COMMAND = "npm run build";
 
 export function missingExecutableMessage(executablePath: string): string {
   return [

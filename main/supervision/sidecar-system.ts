@@ -10,9 +10,10 @@ import {
   ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
 } from "../constants";
 import { httpExchange, type HttpExchange } from "./loopback-http";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
 
-export const ENGINE_PROCESS_NAME = "zelk-engine";
+const ENGINE_PROCESS_NAME = "zelk-engine";
 
 export type EngineProcessState = "engine" | "not-engine" | "unknown";
 
@@ -68,7 +69,7 @@ export async function probeEngineHealth(
   let body: unknown;
   try {
     const answer = await exchange(
-      `http://${ENGINE_HOST}:${port}/health`,
+      `http://${ENGINE_HOST}:${port}${enginePath(ENGINE_ROUTES.health)}`,
       {},
       ENGINE_HEALTH_REQUEST_TIMEOUT_MS,
     );
@@ -92,8 +93,8 @@ export async function requestEngineShutdown(
 ): Promise<boolean> {
   try {
     const answer = await exchange(
-      `http://${ENGINE_HOST}:${port}/shutdown`,
-      { method: "POST" },
+      `http://${ENGINE_HOST}:${port}${enginePath(ENGINE_ROUTES.shutdown)}`,
+      { method: ENGINE_ROUTES.shutdown.method },
       ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
     );
     return answer.status >= 200 && answer.status < 300;
@@ -119,9 +120,9 @@ export function isPidCertainlyDead(pid: number, signal: Signaller = (p, s) => pr
 }
 
 /** Runs a helper program with an argument list, never through a shell; answers its output or none. */
-export type RunHelper = (file: string, args: string[]) => string | undefined;
+type RunHelper = (file: string, args: string[]) => string | undefined;
 
-export const runHelper: RunHelper = (file, args) => {
+const runHelper: RunHelper = (file, args) => {
   try {
     return execFileSync(file, args, {
       encoding: "utf8",
@@ -133,7 +134,7 @@ export const runHelper: RunHelper = (file, args) => {
   }
 };
 
-export interface ClassifyDeps {
+interface ClassifyDeps {
   platform: string;
   run: RunHelper;
   readProcName?: (pid: number) => string | undefined;
@@ -258,7 +259,7 @@ function adaptChild(child: ReturnType<typeof spawn>): EngineChild {
   };
 }
 
-export interface DefaultSidecarSystemDeps {
+interface DefaultSidecarSystemDeps {
   /** The configured MCP port, read at every spawn. */
   mcpPort: () => number;
   log?: (msg: string, fields: Record<string, unknown>) => void;

@@ -15,7 +15,7 @@ export const PROGRAM: EngineProgram = {
   verbose: "0",
 };
 
-export interface ChildScript {
+interface ChildScript {
   /** Virtual time after the spawn at which the engine answers; never when absent. */
   answersAfterMs?: number;
   stderr?: string[];
@@ -31,7 +31,7 @@ export interface ChildScript {
   exitOnShutdownRequest?: boolean;
 }
 
-export class FakeChild implements EngineChild {
+class FakeChild implements EngineChild {
   readonly pid: number;
   alive = true;
   readonly signals: { signal: string; at: number }[] = [];
@@ -88,7 +88,7 @@ export class FakeChild implements EngineChild {
   }
 }
 
-export interface FakeProcess {
+interface FakeProcess {
   name: string | undefined;
   alive: boolean;
   /** Exits when asked to shut down over HTTP. */
@@ -96,7 +96,7 @@ export interface FakeProcess {
   killable?: boolean;
 }
 
-export type PortOccupant =
+type PortOccupant =
   | { kind: "program" }
   | { kind: "engine"; dataDir: string | undefined; pid?: number }
   | { kind: "health-like"; body: Record<string, unknown> };

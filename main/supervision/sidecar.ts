@@ -64,7 +64,7 @@ export type SidecarLog = (
   msg: string,
   fields?: Record<string, unknown>,
 ) => void;
-export type LifecycleListener = (next: EngineLifecycle, previous: EngineLifecycle) => void;
+type LifecycleListener = (next: EngineLifecycle, previous: EngineLifecycle) => void;
 
 export interface EngineSidecarOptions {
   candidates?: readonly number[];

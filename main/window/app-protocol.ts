@@ -7,7 +7,7 @@ import { isWithin } from "../files/path-within";
 import { buildRendererCsp, inlineScriptBodies } from "./renderer-csp";
 
 /** The canonical path of the file an app-scheme address names inside the page folder, or null. */
-export async function resolveAppFile(requestUrl: string, distRoot: string): Promise<string | null> {
+async function resolveAppFile(requestUrl: string, distRoot: string): Promise<string | null> {
   let url: URL;
   try {
     url = new URL(requestUrl);

@@ -14,7 +14,7 @@ export interface PreflightAsk {
   headers?: string;
 }
 
-export interface EngineOriginBridgeDeps {
+interface EngineOriginBridgeDeps {
   /** This launch's engine origin, read at every request. */
   engineOrigin: () => string;
   /** The page's own origin, as the shell reports a request's initiator; nothing else is bridged. */
@@ -22,7 +22,7 @@ export interface EngineOriginBridgeDeps {
 }
 
 /** One pattern per origin the engine may have in any launch. */
-export function engineRequestFilter(origins: readonly string[] = ENGINE_CANDIDATE_ORIGINS) {
+function engineRequestFilter(origins: readonly string[] = ENGINE_CANDIDATE_ORIGINS) {
   return { urls: origins.map((origin) => `${origin}/*`) };
 }
 
@@ -83,7 +83,7 @@ export function createEngineOriginBridge(deps: EngineOriginBridgeDeps) {
   };
 }
 
-export type EngineOriginBridge = ReturnType<typeof createEngineOriginBridge>;
+type EngineOriginBridge = ReturnType<typeof createEngineOriginBridge>;
 
 /** Installs the one bridge of the session; it owns the session's header hooks. */
 export function installEngineOriginBridge(
@@ -103,10 +103,7 @@ function header(headers: RequestHeaders, name: string): string | undefined {
   return undefined;
 }
 
-export function preflightAsk(details: {
-  method: string;
-  requestHeaders: RequestHeaders;
-}): PreflightAsk | null {
+function preflightAsk(details: { method: string; requestHeaders: RequestHeaders }): PreflightAsk | null {
   if (details.method !== "OPTIONS") return null;
   const method = header(details.requestHeaders, "access-control-request-method");
   if (!method) return null;
@@ -114,7 +111,7 @@ export function preflightAsk(details: {
   return asked ? { method, headers: asked } : { method };
 }
 
-export function withoutRendererLocation(headers: RequestHeaders): RequestHeaders {
+function withoutRendererLocation(headers: RequestHeaders): RequestHeaders {
   return Object.fromEntries(Object.entries(headers).filter(([k]) => !/^(origin|referer)$/i.test(k)));
 }
 
@@ -122,7 +119,7 @@ export function withoutRendererLocation(headers: RequestHeaders): RequestHeaders
  * The engine's answer with the cross-origin headers replaced: the request's own origin (none
  * when the request named none, as a plain resource load does not), and for a preflight what it asked.
  */
-export function withEngineCors(
+function withEngineCors(
   headers: ResponseHeaders,
   origin: string | undefined,
   ask: PreflightAsk | undefined,

@@ -4,12 +4,12 @@
 export const CRASH_WINDOW_MS = 30_000;
 export const MAX_RELOADS_PER_WINDOW = 2;
 
-export interface RenderProcessGone {
+interface RenderProcessGone {
   reason: string;
   exitCode: number;
 }
 
-export interface RendererRecoveryTransport {
+interface RendererRecoveryTransport {
   now(): number;
   /** Reloads the current window's page, if there is a live one. */
   reload(): void;

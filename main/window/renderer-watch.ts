@@ -2,7 +2,7 @@ import type { NavigationDetails, Unsubscribe } from "../../shell/surfaces";
 import { startsMainFramePage } from "./main-frame-page";
 
 /** A page that sent a message to the main process, as the watcher sees it. */
-export interface WatchedPage {
+interface WatchedPage {
   readonly id: number;
   onDestroyed(listener: () => void): Unsubscribe | unknown;
   onDidStartNavigation(listener: (details: NavigationDetails) => void): Unsubscribe | unknown;

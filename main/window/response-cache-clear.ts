@@ -1,9 +1,9 @@
 import type { JsonStore } from "../files/json-store";
 
-export const CACHE_CLEAR_KEY = "lastCacheClearVersion";
+const CACHE_CLEAR_KEY = "lastCacheClearVersion";
 
 /** The part of the default browsing session that the clear needs. */
-export interface CacheClearSession {
+interface CacheClearSession {
   clearCache(): Promise<void>;
 }
 

@@ -1,7 +1,7 @@
 // The window never leaves the application's own address and never opens another window: the
 // bridge script runs in whatever document the window shows, so a foreign one would get it.
 
-export interface GuardedContents {
+interface GuardedContents {
   onWillNavigate(listener: (event: { preventDefault(): void }, url: string) => void): unknown;
   setWindowOpenHandler(handler: (url: string) => { action: "deny" }): void;
 }

@@ -5,13 +5,13 @@ export type { RevealPath };
 /** Longest wait for the first frame before the window is shown anyway. */
 export const REVEAL_FALLBACK_MS = 8000;
 
-export interface RevealWindow {
+interface RevealWindow {
   isDestroyed(): boolean;
   show(): void;
   on(event: "ready-to-show", listener: () => void): unknown;
 }
 
-export interface RevealDeps {
+interface RevealDeps {
   fallbackMs?: number;
   after?(fn: () => void, ms: number): unknown;
   warn?(message: string): void;

@@ -3,6 +3,7 @@
 import type { Display, Rectangle } from "../../shell/surfaces";
 import { WINDOW_STATE_SAVE_DEBOUNCE_MS } from "../constants";
 import type { JsonStore } from "../files/json-store";
+import { isPlainObject as isRecord } from "../../src/lib/json/plain-object";
 
 export interface WindowState {
   x?: number;
@@ -13,7 +14,7 @@ export interface WindowState {
   isFullScreen: boolean;
 }
 
-export const WINDOW_STATE_KEY = "windowState";
+const WINDOW_STATE_KEY = "windowState";
 
 interface Defaults {
   defaultWidth: number;
@@ -21,8 +22,6 @@ interface Defaults {
 }
 
 const isFiniteNumber = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
-const isRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === "object" && v !== null && !Array.isArray(v);
 
 /** Each field of a stored state stands or falls back alone; a position only as a pair. */
 export function sanitizeWindowState(
@@ -56,7 +55,7 @@ function onSomeDisplay(x: number, y: number, displays: readonly Display[]): bool
   return displays.some(({ bounds: b }) => b.x <= x && x < b.x + b.width && b.y <= y && y < b.y + b.height);
 }
 
-export interface WindowStateDeps {
+interface WindowStateDeps {
   store: JsonStore;
   getAllDisplays(): Promise<Display[]>;
   /** A failed write must not end the app or hold a close; it is only reported. */

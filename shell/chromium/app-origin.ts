@@ -4,14 +4,14 @@
 
 const RESERVED_DOMAIN = "invalid";
 
-export interface AppSchemeOrigin {
+interface AppSchemeOrigin {
   scheme: string;
   host: string;
   /** The https origin the browser sees. */
   pageOrigin: string;
 }
 
-export function pageOriginFor(scheme: string, host: string): string {
+function pageOriginFor(scheme: string, host: string): string {
   return `https://${host}.${scheme}.${RESERVED_DOMAIN}`;
 }
 

@@ -21,7 +21,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-export interface LaunchOptions {
+interface LaunchOptions {
   executablePath: string;
   profileDir: string;
   headless: boolean;

@@ -17,14 +17,14 @@ interface Hook<D, A> {
   run: (details: D) => A;
 }
 
-export interface SessionHooks {
+interface SessionHooks {
   beforeSendHeaders?: Hook<BeforeSendHeadersDetails, BeforeSendHeadersAnswer>;
   headersReceived?: Hook<HeadersReceivedDetails, HeadersReceivedAnswer>;
   errorOccurred?: Hook<ErrorOccurredDetails, void>;
 }
 
 /** What the session needs of the browser: permission settings, the cache and its own storage. */
-export interface SessionBackend {
+interface SessionBackend {
   setPermission(
     permission: string,
     origin: string,
@@ -44,7 +44,7 @@ const LOOPBACK_PERMISSIONS = ["local-network-access", "loopback-network", "local
 
 // The permission names the browser knows; each is decided once by the session's handler. The
 // loopback grants are not among them: they are what makes the app origin reach the engine at all.
-export const KNOWN_PERMISSIONS = [
+const KNOWN_PERMISSIONS = [
   "geolocation",
   "notifications",
   "midi",

@@ -41,7 +41,7 @@ import { acquireInstanceLock, ensurePrivateDir, type InstanceLock } from "./sing
 const BROWSER_CLOSE_GRACE_MS = 5000;
 const UNRESPONSIVE_AFTER_MS = 10_000;
 
-export interface ChromiumShellOptions {
+interface ChromiumShellOptions {
   name: string;
   version: string;
   argv?: readonly string[];
@@ -398,7 +398,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
 }
 
 /** Reads one file for the app scheme; anything but a readable regular file answers 404. */
-export async function readFileResponse(fileUrl: string): Promise<AppSchemeResponse> {
+async function readFileResponse(fileUrl: string): Promise<AppSchemeResponse> {
   let path: string;
   try {
     path = fileURLToPath(fileUrl);

@@ -23,7 +23,7 @@ import type { MenuSpecItem } from "./menu-overlay-script";
 import { PageAgent, type ItemBox } from "./page-agent";
 import { PageNetwork, type SchemeHandler } from "./page-network";
 
-export interface WindowHost {
+interface WindowHost {
   /** The page target this window drives (the browser's first page, or a new one). */
   openPage(session: ChromiumSession): Promise<Page>;
   /** A CDP session on the browser itself, for window geometry. */

@@ -4,7 +4,7 @@ type InvokeHandler = (event: IpcEvent, ...args: unknown[]) => unknown;
 type Listener = (event: IpcEvent, ...args: unknown[]) => void;
 type SyncHandler = (event: IpcSyncEvent, ...args: unknown[]) => void;
 
-export type InvokeOutcome = { ok: true; value: unknown } | { ok: false; message: string };
+type InvokeOutcome = { ok: true; value: unknown } | { ok: false; message: string };
 
 /** The main-process end of every channel, shared by all pages of the shell. */
 export class IpcRegistry implements IpcSurface {

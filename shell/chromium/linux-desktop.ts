@@ -16,7 +16,7 @@ import type {
 } from "../surfaces";
 import { Listeners } from "./emitter";
 
-export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, name);

@@ -4,7 +4,7 @@ import { MENU_OVERLAY_SOURCE, type MenuSpec } from "./menu-overlay-script";
 
 const WORLD = "zelk-shell";
 
-export type AgentReport =
+type AgentReport =
   | { k: "title"; title: string }
   | { k: "contextmenu"; x: number; y: number }
   | { k: "menu-pick"; menu: number; item: number }

@@ -1,6 +1,6 @@
 import { PAGE_WIRE_SOURCE } from "./bridge-wire";
 
-export interface BridgeScriptParts {
+interface BridgeScriptParts {
   /** Name of the browser binding; removed from the global scope before any page script runs. */
   bindingName: string;
   /** Name of the push entry point; it acts only when called with the token. */

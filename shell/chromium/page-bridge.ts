@@ -6,13 +6,13 @@ import type { IpcRegistry } from "./ipc-registry";
 import { buildBridgeBootstrap } from "./page-bridge-script";
 
 export const BRIDGE_SYNC_PATH = "/.well-known/zelk-bridge/sync";
-export const BRIDGE_SYNC_HEADER = "x-zelk-bridge";
+const BRIDGE_SYNC_HEADER = "x-zelk-bridge";
 
 interface ContextInfo {
   frameId: string;
 }
 
-export interface PageBridgeDeps {
+interface PageBridgeDeps {
   contents: PageContents;
   ipc: IpcRegistry;
   platform: string;

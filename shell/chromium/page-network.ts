@@ -6,7 +6,7 @@ import { matchesAny } from "./url-pattern";
 
 export type SchemeHandler = (request: AppSchemeRequest) => Promise<AppSchemeResponse>;
 
-export interface PageNetworkDeps {
+interface PageNetworkDeps {
   session: ChromiumSession;
   appOrigins: AppOrigins;
   schemeHandler: (scheme: string) => SchemeHandler | undefined;
@@ -245,13 +245,13 @@ function initiatorOf(headers: Protocol.Network.Headers): string | null {
   return null;
 }
 
-export function groupHeaders(entries: readonly Protocol.Fetch.HeaderEntry[]): ResponseHeaders {
+function groupHeaders(entries: readonly Protocol.Fetch.HeaderEntry[]): ResponseHeaders {
   const out: ResponseHeaders = {};
   for (const { name, value } of entries) (out[name] ??= []).push(value);
   return out;
 }
 
-export function flattenHeaders(headers: ResponseHeaders): Protocol.Fetch.HeaderEntry[] {
+function flattenHeaders(headers: ResponseHeaders): Protocol.Fetch.HeaderEntry[] {
   const out: Protocol.Fetch.HeaderEntry[] = [];
   for (const [name, values] of Object.entries(headers))
     for (const value of Array.isArray(values) ? values : [values]) out.push({ name, value: String(value) });

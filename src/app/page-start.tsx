@@ -15,7 +15,7 @@ import { App } from "./root/App";
 import "../styles/fonts";
 import "../styles/app-theme.css";
 
-export function installPageErrorListeners(target: Window = window): () => void {
+function installPageErrorListeners(target: Window = window): () => void {
   const onError = (event: ErrorEvent) =>
     logRendererError(event.error ?? new Error(event.message), "high", {
       component: "window",
@@ -34,7 +34,7 @@ export function installPageErrorListeners(target: Window = window): () => void {
   };
 }
 
-export function PageRoot() {
+function PageRoot() {
   return (
     <StrictMode>
       <ErrorBoundary>
@@ -48,7 +48,7 @@ export function PageRoot() {
   );
 }
 
-export function startPage(): void {
+function startPage(): void {
   installPageErrorListeners();
   // Resetting the settings reloads the page; unsaved edits are flushed first, and the user is
   // asked before any that could not be saved are dropped.

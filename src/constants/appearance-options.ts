@@ -1,6 +1,6 @@
 // Appearance option tables and their readers, shared by the appearance store and the settings screen.
 
-export interface FontOption {
+interface FontOption {
   value: string;
   label: string;
   description: string;
@@ -37,7 +37,7 @@ export const UI_FONTS: readonly FontOption[] = [
   },
 ];
 
-export const CODE_FONTS: readonly FontOption[] = [
+const CODE_FONTS: readonly FontOption[] = [
   {
     value: "jetbrains",
     label: "JetBrains Mono",
@@ -70,26 +70,10 @@ export const CODE_FONTS: readonly FontOption[] = [
   },
 ];
 
-export const DEFAULT_UI_FONT = "grotesk";
-export const DEFAULT_CODE_FONT = "jetbrains";
-
-export const RADII = [
+const RADII = [
   { value: "square", label: "Square", description: "Sharp corners", size: "0rem" },
   { value: "default", label: "Default", description: "Lightly rounded", size: "0.375rem" },
   { value: "rounded", label: "Rounded", description: "Softer corners", size: "0.75rem" },
-] as const;
-
-export const DENSITIES = [
-  {
-    value: "default",
-    label: "Default",
-    description: "Denser rows and tighter padding - fits more on screen",
-  },
-  {
-    value: "comfortable",
-    label: "Comfortable",
-    description: "Roomier rows and padding - more breathing room",
-  },
 ] as const;
 
 export function uiFontStack(value: unknown): string {
@@ -114,7 +98,7 @@ export function radiusSize(value: unknown): string {
 }
 
 export const UI_SCALE_MIN = 0.8;
-export const UI_SCALE_MAX = 2;
+const UI_SCALE_MAX = 2;
 export const UI_SCALE_STEP = 0.1;
 
 /** Rounded to the nearest step, held to 0.8..2, two decimals; not finite gives 1. */

@@ -14,17 +14,10 @@ export const NOTIFICATION_KINDS = {
   inboxCaptured: "inbox-captured",
 } as const;
 
-export type NotificationKind = (typeof NOTIFICATION_KINDS)[keyof typeof NOTIFICATION_KINDS];
-
 export const WAKE_LOCK_OWNERS = { loadRun: "load-run", collectionRun: "collection-run" } as const;
 export const RUN_PROGRESS_OWNERS = WAKE_LOCK_OWNERS;
 
 export type RunOwner = (typeof WAKE_LOCK_OWNERS)[keyof typeof WAKE_LOCK_OWNERS];
-
-export const WAKE_LOCK_REASONS = {
-  loadRun: "Load test run streaming",
-  collectionRun: "Collection run streaming",
-} as const;
 
 export const ICON_MOTIONS = {
   lid: "lid",

@@ -10,12 +10,6 @@ export const IMPORT_STAGE_LABELS = {
   applying: "Importing",
 } as const;
 
-export type ImportStage = keyof typeof IMPORT_STAGE_LABELS;
-
-export const IMPORT_STREAM_EVENTS = { progress: "progress", result: "result", error: "error" } as const;
-
-export const MCP_IMPORT_SOURCE_LABEL = "MCP server";
-
 export const OAUTH_FIELD_LABELS = {
   grantType: "Grant type",
   authorizationUrl: "Authorization URL",
@@ -25,16 +19,6 @@ export const OAUTH_FIELD_LABELS = {
   subject: "Subject",
   assertionAudience: "Assertion audience",
   privateKey: "Private key",
-} as const;
-
-export const SERVER_URL_LABEL = "Server URL";
-
-export const MCP_SIGN_IN_FIELD_LABELS = {
-  authorizationUrl: OAUTH_FIELD_LABELS.authorizationUrl,
-  accessTokenUrl: OAUTH_FIELD_LABELS.accessTokenUrl,
-  clientId: OAUTH_FIELD_LABELS.clientId,
-  resource: "Resource",
-  scope: "Scope",
 } as const;
 
 const OAUTH_FIELD_PATTERN = new RegExp(`\\b(${Object.keys(OAUTH_FIELD_LABELS).join("|")})\\b`, "g");

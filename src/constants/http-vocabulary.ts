@@ -2,8 +2,6 @@
 
 export const HTTP_METHODS = ["GET", "POST", "PUT", "PATCH", "DELETE", "HEAD", "OPTIONS"] as const;
 
-export type HttpMethod = (typeof HTTP_METHODS)[number];
-
 /** Header-name suggestions, in the order they are offered. */
 export const COMMON_HEADER_NAMES = [
   "Accept",

@@ -18,7 +18,7 @@ export const LOAD_TEST_DEFAULTS = {
   STREAM_MAX_EVENTS: 100_000,
 } as const;
 
-export interface Limit {
+interface Limit {
   MIN: number;
   MAX: number;
 }
@@ -40,10 +40,7 @@ export const LOAD_TEST_LIMITS = {
   STREAM_MAX_EVENTS: { MIN: 1, MAX: 10_000_000 },
 } as const satisfies Record<string, Limit>;
 
-export type LoadTestLimits = { [K in keyof typeof LOAD_TEST_LIMITS]: Limit };
-
-export const MS_PER_SECOND = 1000;
-export const MICROS_PER_SECOND = 1_000_000;
+type LoadTestLimits = { [K in keyof typeof LOAD_TEST_LIMITS]: Limit };
 
 export interface LoadTestCeilings {
   rps: number;

@@ -6,7 +6,7 @@ export type ToastPosition =
 export type DurationScale = "short" | "default" | "long" | "never";
 export type MinSeverity = "all" | "warning" | "error" | "none";
 
-export interface OptionRow<T> {
+interface OptionRow<T> {
   value: T;
   label: string;
   description?: string;
@@ -23,16 +23,14 @@ export const NOTIFICATION_POSITIONS: readonly (OptionRow<ToastPosition> & {
   { value: "bottom-right", label: "Bottom right", swipe: "right" },
 ];
 
-export const DURATION_SCALES: readonly (OptionRow<DurationScale> & { factor: number })[] = [
+const DURATION_SCALES: readonly (OptionRow<DurationScale> & { factor: number })[] = [
   { value: "short", label: "Short", description: "Half the default", factor: 0.5 },
   { value: "default", label: "Default", description: "4s to 10s by severity", factor: 1 },
   { value: "long", label: "Long", description: "Twice the default", factor: 2 },
   { value: "never", label: "Never", description: "Stay until dismissed", factor: Number.POSITIVE_INFINITY },
 ];
 
-export const MAX_VISIBLE_OPTIONS: readonly number[] = [1, 2, 3, 4, 6, 8];
-
-export const MIN_SEVERITIES: readonly (OptionRow<MinSeverity> & { rank: number; warning?: string })[] = [
+const MIN_SEVERITIES: readonly (OptionRow<MinSeverity> & { rank: number; warning?: string })[] = [
   { value: "all", label: "All", description: "Every notification", rank: 0 },
   { value: "warning", label: "Warnings and errors", description: "Hides info and success", rank: 1 },
   { value: "error", label: "Errors only", description: "Failures alone", rank: 2 },
@@ -45,16 +43,16 @@ export const MIN_SEVERITIES: readonly (OptionRow<MinSeverity> & { rank: number; 
   },
 ];
 
-export const SEVERITY_RANKS: Record<ToastVariant, number> = { info: 0, success: 0, warning: 1, error: 2 };
+const SEVERITY_RANKS: Record<ToastVariant, number> = { info: 0, success: 0, warning: 1, error: 2 };
 
 /** One day: what "never" closes after. */
-export const NEVER_CLOSES_MS = 86_400_000;
+const NEVER_CLOSES_MS = 86_400_000;
 
 export function positionOf(value: unknown): ToastPosition {
   return NOTIFICATION_POSITIONS.find((row) => row.value === value)?.value ?? "bottom-right";
 }
 
-export function minSeverityRank(value: unknown): number {
+function minSeverityRank(value: unknown): number {
   return MIN_SEVERITIES.find((row) => row.value === value)?.rank ?? 0;
 }
 
@@ -62,7 +60,7 @@ export function isVariantShown(variant: ToastVariant, minSeverity: unknown): boo
   return SEVERITY_RANKS[variant] >= minSeverityRank(minSeverity);
 }
 
-export function durationFactor(scale: unknown): number {
+function durationFactor(scale: unknown): number {
   return DURATION_SCALES.find((row) => row.value === scale)?.factor ?? 1;
 }
 

@@ -14,10 +14,10 @@ import {
 import { StorageKeys } from "../constants/storage-keys";
 import { getPageBridge } from "../types/page-bridge";
 
-export type UiRadius = "square" | "default" | "rounded";
-export type UiDensity = "default" | "comfortable";
+type UiRadius = "square" | "default" | "rounded";
+type UiDensity = "default" | "comfortable";
 
-export interface AppearanceFields {
+interface AppearanceFields {
   font: string;
   fontCustom: string;
   scale: number;

@@ -12,6 +12,7 @@ import {
 import type { DurationScale, MinSeverity, ToastPosition } from "../constants/notification-options";
 import { RESET_ALL_STORAGE_KEYS, StorageKeys } from "../constants/storage-keys";
 import { getPageBridge } from "../types/page-bridge";
+import { isPlainObject as isRecord } from "../lib/json/plain-object";
 
 export interface EditorSettings {
   fontSize: number;
@@ -21,7 +22,7 @@ export interface EditorSettings {
   tabSize: number;
 }
 
-export interface AutoSaveSettings {
+interface AutoSaveSettings {
   enabled: boolean;
   delayMs: number;
 }
@@ -49,7 +50,7 @@ export interface ClientSettings {
   approvedEndpoints: string[];
 }
 
-export interface ClientSettingsActions {
+interface ClientSettingsActions {
   setEditor(patch: Partial<EditorSettings>): void;
   setMonoFont(font: string): void;
   setMonoFontCustom(text: string): void;
@@ -66,7 +67,7 @@ export interface ClientSettingsActions {
   resetAll(): Promise<void>;
 }
 
-export type ClientSettingsState = ClientSettings & ClientSettingsActions;
+type ClientSettingsState = ClientSettings & ClientSettingsActions;
 
 export const EDITOR_FONT_SIZES = [11, 12, 13, 14, 16] as const;
 export const EDITOR_TAB_SIZES = [2, 4] as const;
@@ -105,17 +106,13 @@ export const DEFAULT_CLIENT_SETTINGS: ClientSettings = {
 const SETTING_FIELDS = Object.keys(DEFAULT_CLIENT_SETTINGS) as (keyof ClientSettings)[];
 
 /** The nearest option; equal distance keeps the earlier one. */
-export function snapToOption(value: unknown, options: readonly number[]): number {
+function snapToOption(value: unknown, options: readonly number[]): number {
   const target = typeof value === "number" && Number.isFinite(value) ? value : options[0]!;
   let best = options[0]!;
   for (const option of options) {
     if (Math.abs(option - target) < Math.abs(best - target)) best = option;
   }
   return best;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 function oneOf(value: unknown, options: readonly number[], fallback: number): number {
@@ -128,7 +125,7 @@ export function clampSloThreshold(ms: number): number {
 }
 
 /** Stored fields over the defaults, nested records merged field by field, then every value brought into range. */
-export function mergeStoredSettings(stored: unknown): ClientSettings {
+function mergeStoredSettings(stored: unknown): ClientSettings {
   const record = isRecord(stored) ? stored : {};
   const merged: Record<string, unknown> = { ...DEFAULT_CLIENT_SETTINGS };
   for (const field of SETTING_FIELDS) {
@@ -165,13 +162,13 @@ export function mergeStoredSettings(stored: unknown): ClientSettings {
 }
 
 /** The code font in force, written to the document so every code view follows it. */
-export function applyCodeFont(monoFont: string, monoFontCustom: string): void {
+function applyCodeFont(monoFont: string, monoFontCustom: string): void {
   if (typeof document === "undefined") return;
   const stack = monoFont === "custom" ? customFontStack(monoFontCustom, "code") : codeFontStack(monoFont);
   document.documentElement.style.setProperty("--font-mono", stack);
 }
 
-export function applyReducedMotion(on: boolean): void {
+function applyReducedMotion(on: boolean): void {
   if (typeof document === "undefined") return;
   if (on) document.documentElement.setAttribute("data-reduced-motion", "true");
   else document.documentElement.removeAttribute("data-reduced-motion");

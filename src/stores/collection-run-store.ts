@@ -3,7 +3,7 @@
 import { create } from "zustand";
 import { emptyStepCounts, foldRunSteps, type StepCounts, type StepRecord } from "../lib/runs/run-verdicts";
 
-export interface CollectionRunFields {
+interface CollectionRunFields {
   runId: string | null;
   steps: readonly StepRecord[];
   summary: StepCounts;

@@ -8,12 +8,12 @@ export const CONSOLE_MAX_ROWS = 5000;
 export const CONSOLE_MAX_BYTES = 33_554_432;
 export const CONSOLE_BODY_MAX_CHARS = 262_144;
 
-export interface ConsoleBody {
+interface ConsoleBody {
   text: string;
   cut?: true;
 }
 
-export interface ConsoleExchange {
+interface ConsoleExchange {
   requestHeaders: Record<string, string>;
   responseHeaders: Record<string, string>;
   requestBody?: ConsoleBody;
@@ -60,7 +60,7 @@ export type ConsoleRowInput =
 
 export type ConsoleRow = ConsoleRowInput & RowBase;
 
-export function runKeyOf(row: ConsoleRowInput): string | undefined {
+function runKeyOf(row: ConsoleRowInput): string | undefined {
   if (row.kind === "step") return `step:${row.runId}:${row.iteration}:${row.stepIndex}`;
   if (row.kind === "send" && row.runId) return `send:${row.runId}`;
   return undefined;
@@ -75,7 +75,7 @@ function exchangeSize(exchange: ConsoleExchange | undefined): number {
   return size + textBytes(exchange.requestBody?.text) + textBytes(exchange.responseBody?.text);
 }
 
-export function consoleRowSize(row: ConsoleRowInput): number {
+function consoleRowSize(row: ConsoleRowInput): number {
   switch (row.kind) {
     case "line":
       return textBytes(row.message);
@@ -100,7 +100,7 @@ export function consoleRowSize(row: ConsoleRowInput): number {
 }
 
 /** Cuts a body to the console's limit without splitting a surrogate pair. */
-export function shortenBody(body: ConsoleBody | undefined): ConsoleBody | undefined {
+function shortenBody(body: ConsoleBody | undefined): ConsoleBody | undefined {
   if (!body || body.text.length <= CONSOLE_BODY_MAX_CHARS) return body;
   let end = CONSOLE_BODY_MAX_CHARS;
   const last = body.text.charCodeAt(end - 1);

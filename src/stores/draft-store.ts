@@ -16,7 +16,7 @@ export function draftKey(entity: string, part: string): string {
   return `${entity}:${part}`;
 }
 
-export function entityOfDraftKey(key: string): string {
+function entityOfDraftKey(key: string): string {
   const colon = key.lastIndexOf(":");
   return colon === -1 ? key : key.slice(0, colon);
 }

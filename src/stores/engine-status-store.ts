@@ -13,7 +13,7 @@ export interface EngineCrash {
   error: string | null;
 }
 
-export interface EngineStatusFields {
+interface EngineStatusFields {
   engineStatus: EngineStatus;
   engineError: string | null;
   engineStartFailure: string | null;
@@ -43,7 +43,7 @@ export interface EngineStatusStore extends EngineStatusFields {
   clearRestartRequired(): void;
 }
 
-export const ENGINE_STATUS_INITIAL: EngineStatusFields = {
+const ENGINE_STATUS_INITIAL: EngineStatusFields = {
   engineStatus: "starting",
   engineError: null,
   engineStartFailure: null,

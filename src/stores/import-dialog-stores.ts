@@ -43,20 +43,8 @@ export const useImportDialogStore = create<ImportDialogState>()((set, get) => ({
   },
 }));
 
-interface ImportDialogOpenState {
-  isOpen: boolean;
-  setOpen(open: boolean): void;
-}
-
-export const useImportDialogOpenStore = create<ImportDialogOpenState>()((set, get) => ({
-  isOpen: false,
-  setOpen: (isOpen) => {
-    if (get().isOpen !== isOpen) set({ isOpen });
-  },
-}));
-
 /** What this store reads of an import report. */
-export interface ImportReportLike {
+interface ImportReportLike {
   notices?: readonly unknown[];
   fileNeeds?: { folders?: readonly unknown[]; bodiesWithoutFile?: number };
   rootIds?: readonly string[];

@@ -20,9 +20,9 @@ import {
   type ResponsePosition,
 } from "../lib/layout/layout-rules";
 
-export const LAYOUT_STORE_VERSION = 7;
+const LAYOUT_STORE_VERSION = 7;
 
-export interface LayoutFields {
+interface LayoutFields {
   drawerOpen: boolean;
   drawerView: string;
   drawerWidth: number;

@@ -4,11 +4,9 @@
 import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { StorageKeys } from "../constants/storage-keys";
+import { isPlainObject } from "../lib/json/plain-object";
 
-const record = (value: unknown): Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
+const record = (value: unknown): Record<string, unknown> => (isPlainObject(value) ? value : {});
 
 interface RecoveryNoticeState {
   acknowledgedAt: number | null;

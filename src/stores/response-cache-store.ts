@@ -5,7 +5,7 @@ import { create } from "zustand";
 
 export type ResponseRecord = Record<string, unknown> & { executedAt?: number };
 
-export const RESPONSE_CACHE_MAX_ENTRIES = 24;
+const RESPONSE_CACHE_MAX_ENTRIES = 24;
 export const RESPONSE_CACHE_MAX_BYTES = 268_435_456;
 
 /** Texts count 2 bytes per character (16-bit code units). */

@@ -4,7 +4,7 @@ import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { StorageKeys } from "../constants/storage-keys";
 
-export interface SessionFields {
+interface SessionFields {
   activeEnvironmentId: string | null;
   lastCollectionId: string | null;
 }
@@ -15,7 +15,7 @@ interface SessionState extends SessionFields {
 }
 
 /** Any stored shape, older or malformed, read as the two fields (each a text or null). */
-export function readStoredSession(stored: unknown): SessionFields {
+function readStoredSession(stored: unknown): SessionFields {
   const record = typeof stored === "object" && stored !== null ? (stored as Record<string, unknown>) : {};
   const text = (value: unknown) => (typeof value === "string" ? value : null);
   return {

@@ -6,7 +6,7 @@ interface SignInState {
   active: ReadonlySet<string>;
 }
 
-export const useSignInRegistryStore = create<SignInState>()(() => ({ active: new Set<string>() }));
+const useSignInRegistryStore = create<SignInState>()(() => ({ active: new Set<string>() }));
 
 const controllers = new Map<string, AbortController>();
 const holders = new Map<string, number>();

@@ -3,16 +3,16 @@
 
 import { create } from "zustand";
 
-export type StreamEndReason =
+type StreamEndReason =
   "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
 
-export interface StreamEvent {
+interface StreamEvent {
   text?: string;
   isError?: boolean;
   [member: string]: unknown;
 }
 
-export interface ReplacedFeed {
+interface ReplacedFeed {
   runId: string;
   sent: unknown;
   sentAt: number | null;
@@ -20,7 +20,7 @@ export interface ReplacedFeed {
   finalized: boolean;
 }
 
-export interface DisplacedStream {
+interface DisplacedStream {
   requestId: string;
   runId: string;
   sent: unknown;
@@ -28,7 +28,7 @@ export interface DisplacedStream {
   leftOut: unknown[];
 }
 
-export interface FinalizationClaim extends DisplacedStream {
+interface FinalizationClaim extends DisplacedStream {
   sends: number;
 }
 
@@ -50,7 +50,7 @@ interface FeedFields {
   finalized: boolean;
 }
 
-export interface StreamFeedState extends FeedFields {
+interface StreamFeedState extends FeedFields {
   replacedFeeds: ReadonlyMap<string, ReplacedFeed>;
   sendCounts: ReadonlyMap<string, number>;
   displaced: DisplacedStream | null;

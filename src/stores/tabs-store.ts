@@ -34,8 +34,8 @@ export interface HistoryEntry {
   entityId: string | null;
 }
 
-export type NavIntentKind = "spec" | "dataRow" | "compare" | "focusUrl";
-export interface NavIntent {
+type NavIntentKind = "spec" | "dataRow" | "compare" | "focusUrl";
+interface NavIntent {
   kind: NavIntentKind;
   target: string;
   rowIndex?: number;
@@ -43,7 +43,7 @@ export interface NavIntent {
 
 export const MAX_OPEN_TABS = 12;
 export const NAV_HISTORY_MAX = 50;
-export const SINGLE_INSTANCE_TYPES: ReadonlySet<TabType> = new Set([
+const SINGLE_INSTANCE_TYPES: ReadonlySet<TabType> = new Set([
   "welcome",
   "variables",
   "settings",
@@ -97,7 +97,7 @@ export const TABS_INITIAL: Readonly<TabsFields> = {
   navIndex: -1,
 };
 
-export function newTabId(): string {
+function newTabId(): string {
   if (typeof crypto !== "undefined" && typeof crypto.randomUUID === "function") return crypto.randomUUID();
   return `${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`;
 }

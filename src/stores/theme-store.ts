@@ -9,9 +9,9 @@ import { getPageBridge, type Unsubscribe } from "../types/page-bridge";
 import type { ShellTheme } from "../lib/contract/bridge-payloads";
 import { safeStorage } from "./appearance-store";
 
-export type ThemeSource = "system" | "light" | "dark";
+type ThemeSource = "system" | "light" | "dark";
 
-export interface ThemeFields {
+interface ThemeFields {
   themeSource: ThemeSource;
   colorScheme: AccentScheme;
   systemAccent: AccentScheme | null;
@@ -28,7 +28,7 @@ export interface ThemeStore extends ThemeFields {
   setMatchAccent(on: boolean): Promise<void>;
 }
 
-export const THEME_INITIAL: ThemeFields = {
+const THEME_INITIAL: ThemeFields = {
   themeSource: "system",
   colorScheme: DEFAULT_ACCENT_SCHEME,
   systemAccent: null,

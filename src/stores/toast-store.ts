@@ -21,7 +21,7 @@ export interface ToastRecord {
   open: boolean;
 }
 
-export interface ToastOptions {
+interface ToastOptions {
   message: string;
   title?: string;
   variant?: ToastVariant;

@@ -1,4 +1,5 @@
 // The page's own shapes of the engine's workspace records, every default filled in.
+import type { HttpVersion } from "../lib/contract/request-record";
 
 export interface KeyValueRow {
   id?: string;
@@ -42,8 +43,6 @@ export interface RequestSummary {
   order: number;
   createdAt?: string;
 }
-
-export type HttpVersion = "auto" | "http1.1" | "http2";
 
 export interface RequestRecord extends RequestSummary {
   description: string;

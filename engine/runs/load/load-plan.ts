@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { badRequest } from "../../http/errors";
-import { isPlainObject } from "../../records/record-kit";
 
 export type LoadMode = "constant_rps" | "constant_concurrency" | "iterations" | "ramp_up" | "capacity";
 export const LOAD_MODES: readonly LoadMode[] = [

@@ -1,8 +1,8 @@
+import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
 import { badRequest } from "../../http/errors";
-import { isPlainObject } from "../../records/record-kit";
 import { sendSpecOf } from "../../send/execute-payload";
 import { fileAccessOf } from "../../send/workspace-sources";
 import { targetPolicyOf } from "../../send/target-policy";
@@ -17,9 +17,7 @@ import type { LoadAssertion } from "./load-assertions";
 import { chainOf } from "../../elements/send-pipeline";
 import type { PreparedRequest } from "./worker-protocol";
 import type { SendSpec } from "../../send/sender";
-import { compose } from "../../compose/composer";
-import { recordStore } from "../../records/record-store";
-import { collectionStepsOf } from "../collection-run";
+import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
@@ -228,17 +226,13 @@ export async function startLoadRun(
       collection,
       "This collection has no requests to load-test. Add a request to it first.",
     );
-    const records = recordStore(ctx.db);
     const rows = dataRowsOf(collection.data, dataLimits);
     const specs = steps.map((step) => {
-      const payload = compose(
-        {
-          requestId: step.requestId,
-          collectionId: step.collectionId,
-          ...(text(body.environmentId) ? { environmentId: body.environmentId } : {}),
-          ...(rows ? { dataColumns: Object.keys(rows[0]) } : {}),
-        },
-        records,
+      const payload = composedStepOf(
+        ctx,
+        step,
+        text(body.environmentId) ?? undefined,
+        rows ? Object.keys(rows[0]) : null,
       );
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
       stepAssertions.push(loadAssertionsOf(payload.elements));

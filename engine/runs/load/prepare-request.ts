@@ -1,5 +1,5 @@
+import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { badRequest, HttpError } from "../../http/errors";
-import { isPlainObject } from "../../records/record-kit";
 import { applyAuth, NO_OAUTH_TOKENS } from "../../send/auth-apply";
 import { engineDefaultHeaders, outgoingHeaders, unsafeHeader } from "../../send/default-headers";
 import { bindSendTime } from "../../send/execute-payload";

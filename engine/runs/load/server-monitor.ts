@@ -1,6 +1,6 @@
+import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { request } from "undici";
 import { badRequest, HttpError } from "../../http/errors";
-import { isPlainObject } from "../../records/record-kit";
 import { ownPortRefusal } from "../../send/own-ports";
 import { targetRefusal, type TargetPolicy } from "../../send/target-policy";
 

@@ -11,16 +11,16 @@ import { http, type HttpAnswer } from "../../../test-support/real-engine";
 import { readEventStream, type StreamedEvent } from "../../../test-support/event-stream-reader";
 import { sendRoutes } from "../send.routes";
 
-export const GRANT_SECRET = "ab".repeat(32);
+const GRANT_SECRET = "ab".repeat(32);
 
 /** The families this issue adds, in the order they join the engine's list. */
-export const SEND_FAMILIES: readonly RouteFamily[] = [runsRoutes, sendRoutes, composeRoutes];
+const SEND_FAMILIES: readonly RouteFamily[] = [runsRoutes, sendRoutes, composeRoutes];
 
 /** Test answers read loosely: each test states the members it expects. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Loose = any;
 
-export interface LooseAnswer extends Omit<HttpAnswer, "json"> {
+interface LooseAnswer extends Omit<HttpAnswer, "json"> {
   json(): Loose;
 }
 

@@ -13,7 +13,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
-export interface Received {
+interface Received {
   method: string;
   url: string;
   headers: IncomingMessage["headers"];
@@ -22,7 +22,7 @@ export interface Received {
   httpVersion: string;
 }
 
-export type TargetHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
+type TargetHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void;
 
 export interface LoopbackTarget {
   readonly port: number;
@@ -86,7 +86,7 @@ export function startH2cTarget(handler: TargetHandler): Promise<LoopbackTarget> 
   return listen(server, "http", received);
 }
 
-export interface SelfSignedPair {
+interface SelfSignedPair {
   key: string;
   cert: string;
 }

@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 
 type Row = Record<string, unknown>;
 
-export interface StandInAnswer {
+interface StandInAnswer {
   status: number;
   body?: unknown;
   /** Raw text sent as is (for bodies that are not JSON). */
@@ -13,7 +13,7 @@ export interface StandInAnswer {
   delayMs?: number;
 }
 
-export type StandInRoute = (req: IncomingMessage, body: unknown) => StandInAnswer | Promise<StandInAnswer>;
+type StandInRoute = (req: IncomingMessage, body: unknown) => StandInAnswer | Promise<StandInAnswer>;
 
 export interface EngineStandIn {
   url: string;

@@ -17,7 +17,7 @@ export type {
 
 export type McpToolCategory = "read" | "write" | "execute" | "load";
 
-export interface McpToolAnnotations {
+interface McpToolAnnotations {
   title: string;
   readOnlyHint: boolean;
   destructiveHint?: boolean;
@@ -25,7 +25,7 @@ export interface McpToolAnnotations {
   openWorldHint: boolean;
 }
 
-export type McpLogLevel = "debug" | "info" | "warn" | "error";
+type McpLogLevel = "debug" | "info" | "warn" | "error";
 export type McpLog = (level: McpLogLevel, message: string, fields?: Record<string, unknown>) => void;
 
 /** What the window last published as open (app host only). */
@@ -66,13 +66,13 @@ export type ToolResult = {
   isError?: true;
 };
 
-export type ToolHandler = (
+type ToolHandler = (
   args: Record<string, unknown>,
   ctx: McpToolContext,
   signal: AbortSignal,
 ) => Promise<ToolResult>;
 
-export type InputShape = Record<string, z.ZodType>;
+type InputShape = Record<string, z.ZodType>;
 
 export interface McpToolDefinition {
   name: string;

@@ -50,7 +50,7 @@ export interface NotFoundDeclaration extends IdKind {
   idArg: string | string[];
 }
 
-export interface FailureWordingTool {
+interface FailureWordingTool {
   retry?: RetryPolicy;
   notFound?: NotFoundDeclaration | NotFoundDeclaration[];
   notFoundByCode?: Record<string, string>;
@@ -60,7 +60,7 @@ export interface FailureWordingTool {
 export const GENERIC_INTERRUPTED_ADVICE =
   "It may still have completed the call - check run history (list_runs) before retrying.";
 
-export function retryAdvice(policy: RetryPolicy | undefined): string {
+function retryAdvice(policy: RetryPolicy | undefined): string {
   if (policy === "safe") return "Repeating the call is safe.";
   if (policy === undefined || policy === "never-blind") return GENERIC_INTERRUPTED_ADVICE;
   return (
@@ -125,7 +125,7 @@ export function compactBody(body: string): string {
   return body.replace(/\s+/g, " ").trim();
 }
 
-export interface EngineRefusal {
+interface EngineRefusal {
   status: number;
   body: string;
 }

@@ -20,6 +20,7 @@ import { targetPolicyRefusalOfErrorBody } from "../projections";
 import { engineDownRemedy, settingRemedy } from "../remedies";
 import { MaskingIncompleteError, runOutputShape, type Shape } from "../run-output-masking";
 import { secretsShape, withholdRowSecrets } from "../secret-withholding";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 // Side tables: the dispatch learns an answer's failure, that it changed nothing, which run it started
 // and whether it is a question, without anything but MCP fields on the answer itself.
@@ -66,7 +67,7 @@ export function errorResult(message: string, failureClass: FailureClass): ToolRe
   return failureResult({ failureClass, message });
 }
 
-export interface GateResult {
+interface GateResult {
   ok: boolean;
   error?: string;
   failureClass?: FailureClass;
@@ -96,10 +97,6 @@ export function unchanged(result: ToolResult): ToolResult {
 
 export function argumentsSchema(shape: Record<string, z.ZodType>) {
   return z.strictObject(shape);
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 type Args = Record<string, unknown>;
@@ -429,7 +426,7 @@ export interface ConfirmPrompt {
   preview: string;
 }
 
-export const CONFIRM_KEY = "confirm";
+const CONFIRM_KEY = "confirm";
 
 export function confirmDestructive(args: Args, ctx: Ctx, prompt: ConfirmPrompt): ToolResult | undefined {
   if (ctx.userInput) {

@@ -19,6 +19,7 @@ import { ImportUnavailableNotice } from "../../modules/app-frame/notices/ImportU
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
+import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
 import { useAppearance } from "../use-appearance";
 import {
   useAgentRunHandoff,
@@ -55,6 +56,7 @@ export function App() {
   usePublishDataFileLocations();
   usePublishAppFocus();
   useAgentRunHandoff(followAgentRun);
+  useRegisterVariableCompletions();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
 

@@ -4,14 +4,14 @@ import { create } from "zustand";
 import { createJSONStorage, persist } from "zustand/middleware";
 import { StorageKeys } from "../../constants/storage-keys";
 
-export interface SleepRecord {
+interface SleepRecord {
   at: number;
   durationMs: number;
   startSeconds: number;
 }
 
-export const SLEEPS_PER_RUN_MAX = 20;
-export const SLEEP_RUNS_MAX = 20;
+const SLEEPS_PER_RUN_MAX = 20;
+const SLEEP_RUNS_MAX = 20;
 
 interface HostSleepFields {
   byRun: Record<string, SleepRecord[]>;

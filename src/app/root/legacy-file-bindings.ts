@@ -4,7 +4,7 @@ import { toDataFileRef, toFileRef } from "../../services/engine-client/record-ma
 import { FileLocationStorageKeys } from "../../constants/storage-keys";
 import type { CollectionRecord } from "../../types/records";
 
-export interface LegacyBindingKey {
+interface LegacyBindingKey {
   key: string;
   field: "specFile" | "dataFile";
   reader: (value: unknown) => unknown;
@@ -27,7 +27,7 @@ export function parsePersistedLocations(text: string): Record<string, unknown> |
   }
 }
 
-export interface MigrationDeps {
+interface MigrationDeps {
   storage: Pick<Storage, "getItem" | "removeItem">;
   collections: readonly CollectionRecord[];
   write: (update: Record<string, unknown> & { id: string }) => Promise<unknown>;

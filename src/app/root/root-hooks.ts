@@ -205,7 +205,7 @@ export function usePublishAppFocus(): void {
   });
 }
 
-export const AGENT_RUN_TOAST =
+const AGENT_RUN_TOAST =
   "An agent started a run in the background and it will be in History when it finishes.";
 
 /** An agent's run: followed when nothing streams in the page, else announced with a way to open it. */

@@ -11,7 +11,7 @@ import type * as Monaco from "monaco-editor";
 import { TimingConstants } from "../../constants/timing-constants";
 import { findVariableTokens } from "../../lib/tokens/variable-tokens";
 
-export interface GraphqlMarker {
+interface GraphqlMarker {
   startLineNumber: number;
   startColumn: number;
   endLineNumber: number;
@@ -21,7 +21,7 @@ export interface GraphqlMarker {
 }
 
 /** Where the active schema comes from: the GraphQL schema cache of the request editor. */
-export interface GraphqlSchemaSource {
+interface GraphqlSchemaSource {
   current(): GraphQLSchema | null;
   subscribe(listener: () => void): () => void;
 }
@@ -37,7 +37,7 @@ export function setGraphqlSchemaSource(source: GraphqlSchemaSource): void {
 }
 
 /** Each token becomes as many "V" letters, so positions stay and a token reads as a name. */
-export const maskGraphqlTokens = (text: string): string =>
+const maskGraphqlTokens = (text: string): string =>
   text.replace(/\{\{[^{}]+\}\}/g, (token) => "V".repeat(token.length));
 
 function positionOf(text: string, offset: number): { line: number; column: number } {

@@ -15,7 +15,7 @@ const statusLine = [
   ["comment", "", "keyword", "", "number", "string"],
 ];
 
-export const RAW_EXCHANGE_TOKENS = {
+const RAW_EXCHANGE_TOKENS = {
   tokenizer: {
     root: [
       statusLine,

@@ -21,11 +21,11 @@ import { originLabel } from "../../lib/variables/script-reads";
 import type { ResolvedVariable, VariableOrigin } from "../../lib/variables/variable-model";
 import type { Rect } from "../time/TimeDisplay";
 
-export const TOKEN_LINE_LIMIT = 5000;
+const TOKEN_LINE_LIMIT = 5000;
 export const DECORATION_DEBOUNCE_MS = 150;
 export const TOOLTIP_DELAY_MS = 150;
 
-export type TokenState = "resolved" | "empty" | "undefined" | "runtime";
+type TokenState = "resolved" | "empty" | "undefined" | "runtime";
 
 export const TOKEN_DECORATION_CLASSES: Record<TokenState, string> = {
   resolved: "zelk-variable-token-resolved",
@@ -41,12 +41,12 @@ export interface VariableTokenContext {
   getVariableOrigins(name: string): VariableOrigin[];
 }
 
-export interface LineModel {
+interface LineModel {
   getLineCount(): number;
   getLineContent(lineNumber: number): string;
 }
 
-export interface TokenRange {
+interface TokenRange {
   name: string;
   lineNumber: number;
   startColumn: number;
@@ -66,8 +66,8 @@ const TIME_PATTERNS: Record<string, RegExp> = {
   http: ALL_TIME_FORMS_PATTERN,
 };
 
-export const hasVariableMatcher = (language: string) => TEMPLATE_LANGUAGES.has(language);
-export const timePatternOf = (language: string): RegExp | undefined => TIME_PATTERNS[language];
+const hasVariableMatcher = (language: string) => TEMPLATE_LANGUAGES.has(language);
+const timePatternOf = (language: string): RegExp | undefined => TIME_PATTERNS[language];
 
 export function findTemplateTokens(model: LineModel, lineLimit = TOKEN_LINE_LIMIT): TokenRange[] {
   const found: TokenRange[] = [];
@@ -83,7 +83,7 @@ export function findTemplateTokens(model: LineModel, lineLimit = TOKEN_LINE_LIMI
   return found;
 }
 
-export function findTimeRanges(model: LineModel, pattern: RegExp, lineLimit = TOKEN_LINE_LIMIT): TimeRange[] {
+function findTimeRanges(model: LineModel, pattern: RegExp, lineLimit = TOKEN_LINE_LIMIT): TimeRange[] {
   const found: TimeRange[] = [];
   const last = Math.min(model.getLineCount(), lineLimit);
   for (let lineNumber = 1; lineNumber <= last; lineNumber++) {

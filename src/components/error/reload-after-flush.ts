@@ -4,11 +4,11 @@
 import { useSaveStatusStore } from "../../stores/save-status-store";
 import type { FlushResult } from "../../lib/contract/bridge-payloads";
 
-export const RELOAD_FLUSH_TIMEOUT_MS = 2000;
+const RELOAD_FLUSH_TIMEOUT_MS = 2000;
 export const RELOAD_UNSAVED_QUESTION =
   "Some edits couldn't be saved yet. Reload anyway and lose them? Choose Cancel to stay and try saving again.";
 
-export interface ReloadDeps {
+interface ReloadDeps {
   flushAll: () => Promise<FlushResult>;
   confirm: (question: string) => boolean;
   reload: () => void;

@@ -23,7 +23,7 @@ export function Command({ className, ...props }: ComponentProps<typeof CommandPr
   );
 }
 
-export interface CommandDialogProps extends Omit<ComponentProps<typeof Dialog>, "children"> {
+interface CommandDialogProps extends Omit<ComponentProps<typeof Dialog>, "children"> {
   title: string;
   description: string;
   className?: string;

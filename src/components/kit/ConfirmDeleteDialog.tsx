@@ -12,7 +12,7 @@ import {
 } from "./Dialog";
 import { deleteConfirmationTexts } from "./delete-texts";
 
-export interface ConfirmDeleteDialogProps {
+interface ConfirmDeleteDialogProps {
   open: boolean;
   onOpenChange: (open: false) => void;
   title?: string;
@@ -28,7 +28,7 @@ export interface ConfirmDeleteDialogProps {
 }
 
 /** ArrowLeft and ArrowRight move the focus among the footer's enabled buttons, wrapping. */
-export function moveFooterFocus(footer: HTMLElement, event: KeyboardEvent<HTMLElement>): void {
+function moveFooterFocus(footer: HTMLElement, event: KeyboardEvent<HTMLElement>): void {
   if (event.key !== "ArrowLeft" && event.key !== "ArrowRight") return;
   const buttons = [...footer.querySelectorAll<HTMLButtonElement>("button")].filter((b) => !b.disabled);
   if (buttons.length < 2) return;

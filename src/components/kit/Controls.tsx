@@ -25,7 +25,7 @@ export type ButtonVariant =
   | "listRow"
   | "rowAction"
   | "rowActionDestructive";
-export type ButtonSize = "default" | "sm" | "xs" | "icon" | "icon-sm";
+type ButtonSize = "default" | "sm" | "xs" | "icon" | "icon-sm";
 
 const BUTTON_VARIANTS: Record<ButtonVariant, string> = {
   default: "bg-primary text-primary-foreground shadow-xs hover:bg-primary/90",
@@ -55,7 +55,7 @@ export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   ref?: Ref<HTMLButtonElement>;
 }
 
-export function buttonClasses(variant: ButtonVariant = "default", size: ButtonSize = "default"): string {
+function buttonClasses(variant: ButtonVariant = "default", size: ButtonSize = "default"): string {
   return cn(
     "inline-flex shrink-0 items-center justify-center gap-1.5 whitespace-nowrap rounded-md font-medium",
     "transition-colors select-none outline-none focus-visible:ring-2 focus-visible:ring-ring/60",
@@ -101,7 +101,7 @@ const INPUT_SIZES: Record<InputSize, string> = {
   xs: "h-6 px-1 -ml-[calc(var(--spacing)+1px)] text-xs border-transparent hover:border-input focus-visible:border-ring focus-visible:ring-0",
 };
 
-export interface InputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "size"> {
+interface InputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "size"> {
   size?: InputSize;
   ref?: Ref<HTMLInputElement>;
 }
@@ -181,7 +181,7 @@ export function Label({ className, ...props }: LabelHTMLAttributes<HTMLLabelElem
   );
 }
 
-export type BadgeVariant = "default" | "secondary" | "destructive" | "outline" | "chip";
+type BadgeVariant = "default" | "secondary" | "destructive" | "outline" | "chip";
 const BADGE_VARIANTS: Record<BadgeVariant, string> = {
   default: "border-transparent bg-primary text-primary-foreground",
   secondary: "border-transparent bg-secondary text-secondary-foreground",
@@ -276,7 +276,7 @@ export function CardTitle({ className, outside = "h3", ...props }: HeadingProps)
 }
 
 /** The small upper-case label style, shared by labels that look like eyebrows. */
-export const EYEBROW_CLASSES = "font-semibold uppercase tracking-[0.06em] text-muted-foreground";
+const EYEBROW_CLASSES = "font-semibold uppercase tracking-[0.06em] text-muted-foreground";
 
 export function Eyebrow({
   size = "sm",

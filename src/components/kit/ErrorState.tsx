@@ -4,7 +4,7 @@ import { cn } from "./class-names";
 import { Button } from "./Controls";
 import { Heading } from "./Heading";
 
-export interface ErrorStateProps {
+interface ErrorStateProps {
   title: ReactNode;
   detail?: ReactNode;
   onRetry?: () => void;

@@ -12,15 +12,13 @@ import { cn } from "./class-names";
 
 const MENU_SURFACE =
   "z-[60] min-w-[8rem] overflow-x-hidden overflow-y-auto rounded-lg border bg-popover p-1 text-popover-foreground shadow-lg animate-pop-in";
-export const MENU_ITEM =
+const MENU_ITEM =
   "relative flex h-7 cursor-default items-center gap-2 rounded-md px-2 text-[13px] outline-none select-none " +
   "data-[highlighted]:bg-accent data-[highlighted]:text-accent-foreground data-[disabled]:pointer-events-none " +
   "data-[disabled]:opacity-50 [&_svg]:size-3.5 [&_svg]:shrink-0 [&_svg]:text-muted-foreground";
 
 export const DropdownMenu = DM.Root;
 export const DropdownMenuTrigger = DM.Trigger;
-export const DropdownMenuGroup = DM.Group;
-export const DropdownMenuRadioGroup = DM.RadioGroup;
 
 export function DropdownMenuContent({
   className,
@@ -41,39 +39,8 @@ export function DropdownMenuContent({
 export function DropdownMenuItem({ className, ...props }: ComponentProps<typeof DM.Item>) {
   return <DM.Item data-slot="dropdown-menu-item" className={cn(MENU_ITEM, className)} {...props} />;
 }
-export function DropdownMenuCheckboxItem({
-  className,
-  children,
-  ...props
-}: ComponentProps<typeof DM.CheckboxItem>) {
-  return (
-    <DM.CheckboxItem
-      data-slot="dropdown-menu-checkbox-item"
-      className={cn(MENU_ITEM, "pl-7", className)}
-      {...props}
-    >
-      <span className="absolute left-2 inline-flex size-3.5 items-center justify-center">
-        <DM.ItemIndicator>
-          <Check className="!text-primary-text" />
-        </DM.ItemIndicator>
-      </span>
-      {children}
-    </DM.CheckboxItem>
-  );
-}
 export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof DM.Separator>) {
   return <DM.Separator className={cn("-mx-1 my-1 h-px bg-border", className)} {...props} />;
-}
-export function DropdownMenuLabel({ className, ...props }: ComponentProps<typeof DM.Label>) {
-  return (
-    <DM.Label
-      className={cn(
-        "px-2 py-1 text-[11px] font-semibold uppercase tracking-[0.06em] text-muted-foreground",
-        className,
-      )}
-      {...props}
-    />
-  );
 }
 
 export const ContextMenu = CM.Root;
@@ -117,7 +84,6 @@ export function ContextMenuRadioItem({ className, children, ...props }: Componen
 
 export const Select = SelectPrimitive.Root;
 export const SelectValue = SelectPrimitive.Value;
-export const SelectGroup = SelectPrimitive.Group;
 
 export function SelectTrigger({
   className,
@@ -187,10 +153,6 @@ export function SelectItem({ className, children, ...props }: ComponentProps<typ
     </SelectPrimitive.Item>
   );
 }
-
-export const Popover = PopoverPrimitive.Root;
-export const PopoverTrigger = PopoverPrimitive.Trigger;
-export const PopoverAnchor = PopoverPrimitive.Anchor;
 
 export function PopoverContent({
   className,

@@ -57,7 +57,7 @@ export function TooltipTextWithHint({ text, hint }: { text: ReactNode; hint?: Re
   );
 }
 
-export interface IconButtonProps extends Omit<ButtonProps, "children"> {
+interface IconButtonProps extends Omit<ButtonProps, "children"> {
   label: string;
   tooltip?: ReactNode;
   icon: ReactNode;
@@ -141,7 +141,7 @@ export function InfoTip({ tip, className }: { tip: ReactNode; className?: string
   );
 }
 
-export interface PasswordInputProps {
+interface PasswordInputProps {
   id?: string;
   value: string;
   onChange: (text: string) => void;

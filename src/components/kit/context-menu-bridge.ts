@@ -3,7 +3,7 @@
 import type { PageBridge } from "../../types/page-bridge";
 import type { ContextTarget } from "../../lib/contract/bridge-payloads";
 
-export type ContextKind = "url-bar" | "monaco" | "own-menu";
+type ContextKind = "url-bar" | "monaco" | "own-menu";
 const KINDS: ReadonlySet<string> = new Set(["url-bar", "monaco", "own-menu"]);
 
 export const contextTargetProps = (kind: ContextKind) => ({ "data-context": kind });

@@ -6,7 +6,7 @@ import { IconButton } from "../kit/Tooltip";
 
 const MarkdownRenderer = lazy(() => import("./markdown-renderer"));
 
-export const MARKDOWN_CLASSES = cn(
+const MARKDOWN_CLASSES = cn(
   "text-[13px] leading-relaxed [&>*:first-child]:mt-0 [&>*:last-child]:mb-0",
   "[&_p]:mb-2 [&_ul]:mb-2 [&_ol]:mb-2 [&_blockquote]:mb-2 [&_pre]:mb-2 [&_table]:mb-2",
   "[&_ul]:list-disc [&_ol]:list-decimal [&_ul]:pl-5 [&_ol]:pl-5",
@@ -24,7 +24,7 @@ export function MarkdownView({ children, className }: { children: string; classN
   );
 }
 
-export interface DescriptionFieldProps {
+interface DescriptionFieldProps {
   value: string;
   onChange: (text: string) => void;
   onCommit?: () => void;

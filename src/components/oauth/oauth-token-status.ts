@@ -11,19 +11,19 @@ export const SIGN_IN_FIRST_TEXT = "Get a token from the Auth tab first - it disc
 export const TOKEN_ACTION_LABELS = ["Get token", "Renew", "Refresh"] as const;
 export const MAX_TIMER_MS = 2147483647;
 
-export interface AuthRecord {
+interface AuthRecord {
   mode: string;
   config?: Record<string, unknown>;
   [member: string]: unknown;
 }
 
-export interface TokenStatus {
+interface TokenStatus {
   found: boolean;
   token?: { expiresAt: number | null; [member: string]: unknown } | null;
   expired?: boolean;
 }
 
-export interface TokenSummary {
+interface TokenSummary {
   dotClass: string;
   actionLabel: (typeof TOKEN_ACTION_LABELS)[number];
   renews: boolean;
@@ -107,8 +107,7 @@ export function tokenStatusSummary(status: TokenStatus | null | undefined, now: 
   };
 }
 
-export type TokenPanelState =
-  "missing-fields" | "awaiting-discovery" | "checking" | "check-failed" | "none-cached";
+type TokenPanelState = "missing-fields" | "awaiting-discovery" | "checking" | "check-failed" | "none-cached";
 
 export function tokenPanelState(
   fieldsMissing: boolean,

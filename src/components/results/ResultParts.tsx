@@ -33,7 +33,7 @@ import type { MenuAction } from "../shared/menu-actions";
 export const TrashIcon = (props: LucideProps) => <Trash2 {...props} />;
 export const TypeIcon = (props: LucideProps) => <Type {...props} />;
 
-export type NoticeSeverity = "blocking" | "warning" | "info";
+type NoticeSeverity = "blocking" | "warning" | "info";
 const NOTICE_STYLES: Record<NoticeSeverity, { box: string; icon: ReactNode }> = {
   blocking: {
     box: "border-error/40 bg-error/8",
@@ -92,7 +92,7 @@ export const RUN_WARNING_TITLES: Record<string, string> = {
   retry_after_backoff: "Virtual users waited out Retry-After",
   retry_after_skipped_open_loop: "Retry-After back-off skipped on a constant-rate run",
 };
-export const RUN_WARNING_DEFAULT_TITLE = "This run did not do everything it was asked";
+const RUN_WARNING_DEFAULT_TITLE = "This run did not do everything it was asked";
 export const SEND_WARNING_TITLES: Record<string, string> = {
   cookie_not_sent: "A cookie did not fit the Cookie header",
   cookie_limit_reached: "Too many cookies for one request",

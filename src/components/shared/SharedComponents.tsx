@@ -102,7 +102,7 @@ export function Switch({ className, ...props }: ComponentProps<typeof SwitchPrim
   );
 }
 
-export interface EmptyStateProps {
+interface EmptyStateProps {
   title: ReactNode;
   description?: ReactNode;
   icon?: LucideIcon;
@@ -383,7 +383,7 @@ export function OverflowMarquee({ children, className }: { children: ReactNode; 
   );
 }
 
-export interface Crumb {
+interface Crumb {
   id: string;
   label: string;
   onSelect?: () => void;
@@ -442,7 +442,7 @@ export function Breadcrumbs({
   );
 }
 
-export interface NumberFieldProps {
+interface NumberFieldProps {
   id: string;
   label: string;
   unit?: string;

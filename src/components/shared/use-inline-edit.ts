@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ChangeEvent, type FocusEvent, type KeyboardEvent } from "react";
 
-export interface InlineEditOptions {
+interface InlineEditOptions {
   active: boolean;
   label: string;
   initialValue: string;

@@ -14,12 +14,12 @@ import { cn } from "../kit/class-names";
 import { Button } from "../kit/Controls";
 import { Tooltip, TooltipContent, TooltipHint, TooltipTrigger } from "../kit/Tooltip";
 
-export interface ResolvedTime {
+interface ResolvedTime {
   instant: number;
   hasZone: boolean;
 }
-export type TimeStyle = DateTimeStyle | "raw";
-export type TimeInput = string | number | Date | null | undefined;
+type TimeStyle = DateTimeStyle | "raw";
+type TimeInput = string | number | Date | null | undefined;
 
 export function resolveTimeValue(value: TimeInput): ResolvedTime | undefined {
   if (value === null || value === undefined) return undefined;
@@ -78,7 +78,7 @@ export function RectTooltip({ rect, label, children }: { rect: Rect; label: stri
   );
 }
 
-export interface TimeTooltipProps {
+interface TimeTooltipProps {
   value: TimeInput;
   resolved: ResolvedTime;
   extraRows?: readonly TimeTooltipRow[];

@@ -5,7 +5,7 @@ import { formatDateTime } from "../dates/time-values";
 
 const LINE_BREAKS = /[\r\n\u2028\u2029]+/g;
 
-export function quotedName(name: string): string {
+function quotedName(name: string): string {
   const escaped = name.replace(/\\/g, "\\\\").replace(/"/g, '\\"').replace(LINE_BREAKS, " ");
   return `"${escaped}"`;
 }
@@ -18,7 +18,7 @@ function location(ancestors: readonly string[] | undefined): string {
   return ancestors && ancestors.length > 0 ? ` in ${ancestors.join(" / ")}` : "";
 }
 
-export interface Named {
+interface Named {
   id: string;
   name: string;
 }
@@ -61,7 +61,7 @@ export const mockIssuerAgentRef = (issuer: { issuerId: string; port: number }): 
 export const trashEntryAgentRef = (entry: Named & { kind: string }): string =>
   `${reference("trash entry", entry.name, entry.id)} - ${entry.kind}`;
 
-export type VariablePlace =
+type VariablePlace =
   | { kind: "environment"; environment: Named }
   | { kind: "collection"; collection: Named }
   | { kind: "globals" };
@@ -133,7 +133,7 @@ export function refUrlPath(url: string | null | undefined): string {
     .replace(LINE_BREAKS, " ");
 }
 
-export interface RunSummaryRef {
+interface RunSummaryRef {
   method?: string;
   url?: string;
   requestName?: string;
@@ -147,7 +147,7 @@ export function methodAndPath(summary: RunSummaryRef | null | undefined): string
   return [summary.method, path].filter((part) => !!part).join(" ");
 }
 
-export interface RunRef {
+interface RunRef {
   id: string;
   type?: string;
   status?: string;

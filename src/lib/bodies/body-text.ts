@@ -7,8 +7,8 @@ import { prettyJson } from "./pretty-json";
 
 export const FORMAT_LIMIT_BYTES = 2_097_152;
 
-export type HeaderObject = Readonly<Record<string, string>>;
-export interface HeaderLine {
+type HeaderObject = Readonly<Record<string, string>>;
+interface HeaderLine {
   name: string;
   value: string;
 }
@@ -95,7 +95,7 @@ export function decodeBase64Body(text: string): Uint8Array {
   }
 }
 
-export interface ResponseLike {
+interface ResponseLike {
   body?: string;
   bodyRaw?: string;
   rawBytes?: { data: ArrayLike<number> } | null;

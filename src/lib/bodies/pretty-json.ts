@@ -1,6 +1,6 @@
 // A JSON re-indenter that never fails: one pass, tokens copied exactly as written, no tree built.
 
-export const MAX_PRETTY_DEPTH = 1024;
+const MAX_PRETTY_DEPTH = 1024;
 
 type State = "value" | "valueOrEnd" | "keyOrEnd" | "key" | "colon" | "after";
 

@@ -1,6 +1,6 @@
 // Sibling order in the collection tree.
 
-export interface TreeOrderNode {
+interface TreeOrderNode {
   kind?: "collection" | "request";
   id: string;
   order?: number;

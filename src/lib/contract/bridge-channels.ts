@@ -33,7 +33,7 @@ import type {
 } from "./bridge-payloads";
 
 /** How a channel travels: page asks and waits, page tells, page asks and blocks, main tells. */
-export type BridgeKind = "invoke" | "send" | "sync" | "push";
+type BridgeKind = "invoke" | "send" | "sync" | "push";
 
 /** A channel that only the main window's top-level document may use. */
 export interface TopFrameFence {
@@ -43,7 +43,7 @@ export interface TopFrameFence {
   warn?: string;
 }
 
-export interface BridgeChannel<
+interface BridgeChannel<
   K extends BridgeKind = BridgeKind,
   Args extends unknown[] = unknown[],
   Answer = unknown,
@@ -199,8 +199,8 @@ export const BRIDGE_CHANNELS = {
   legacyStorageTaken: own(send<[report: LegacyStorageReport]>("legacy-storage:taken", { topFrameOnly: {} })),
 } as const satisfies Record<string, BridgeChannel>;
 
-export type BridgeChannels = typeof BRIDGE_CHANNELS;
-export type BridgeChannelKey = keyof BridgeChannels;
+type BridgeChannels = typeof BRIDGE_CHANNELS;
+type BridgeChannelKey = keyof BridgeChannels;
 /** The table's shape as data, as the bridge script receives it. */
 export type BridgeChannelTable = Readonly<Record<string, BridgeChannel>>;
 
@@ -224,7 +224,7 @@ type AnswerOf<C> = C extends { readonly __types?: { answer: infer R } } ? R : ne
 type PushListener<C> = ArgsOf<C> extends [void] ? () => void : (payload: ArgsOf<C>[0]) => void;
 
 /** The page's member for one channel. */
-export type BridgeMember<C> = C extends { kind: "invoke" }
+type BridgeMember<C> = C extends { kind: "invoke" }
   ? (...args: ArgsOf<C>) => Promise<AnswerOf<C>>
   : C extends { kind: "send" }
     ? (...args: ArgsOf<C>) => void
@@ -245,12 +245,12 @@ type GroupOf<G extends string> = {
 };
 
 /** Every member the bridge script builds from the table, `logs` as its group. */
-export type TableMembers = { readonly [K in TopKeys]: BridgeMember<BridgeChannels[K]> } & {
+type TableMembers = { readonly [K in TopKeys]: BridgeMember<BridgeChannels[K]> } & {
   readonly logs: GroupOf<"logs">;
 };
 
 /** The members the bridge script builds by hand around its own channels and local facts. */
-export interface OwnMembers {
+interface OwnMembers {
   readonly enginePort: number | null;
   /** The token this launch's engine names on /health; null outside the desktop app. */
   readonly engineLaunchToken: string | null;

@@ -12,7 +12,7 @@ export interface FlushResult {
   reason?: "disk-full";
 }
 
-export interface AllowedFolderRow {
+interface AllowedFolderRow {
   id: string;
   path: string;
   [key: string]: unknown;
@@ -32,7 +32,7 @@ export type RemoveAllowedFolderReply =
 export type RunProgressUpdate =
   { state: "running"; value: number | null } | { state: "failed" } | { state: "idle" };
 
-export type NotificationTarget =
+type NotificationTarget =
   { view: "app" } | { view: "run"; runId: string } | { view: "inbox"; inboxId: string };
 
 export interface NotificationRequest {

@@ -1,6 +1,8 @@
 // Data files bound to runs: decoded strictly, recognised by name or content, parsed with strict
 // rules (nothing partial is ever returned), numbers cast only on request.
 import { DataFileError } from "./data-file-errors";
+import { readPositiveSetting, SETTING } from "../contract/config-entries";
+import { isPlainObject } from "../json/plain-object";
 
 export type DataFileFormat = "csv" | "tsv" | "json" | "jsonl";
 
@@ -26,23 +28,18 @@ export interface DataFileLimits {
   maxBytes: number;
 }
 
-export const DEFAULT_DATA_FILE_LIMITS: DataFileLimits = { maxRows: 1000, maxBytes: 16777216 };
+const DEFAULT_DATA_FILE_LIMITS: DataFileLimits = { maxRows: 1000, maxBytes: 16777216 };
 export const DATA_FILE_ACCEPT = ".csv,.tsv,.tab,.json,.jsonl,.ndjson";
-export const MAX_DATA_NESTING = 100;
+const MAX_DATA_NESTING = 100;
 
 /** The limits from the engine's configuration entries; anything but a positive finite number gives the default. */
 export function dataFileLimitsFrom(
   entries: readonly { key: string; value: unknown }[] | null | undefined,
 ): DataFileLimits {
-  const read = (key: string, fallback: number) => {
-    const raw = entries?.find((e) => e.key === key)?.value;
-    const n =
-      typeof raw === "number" ? raw : typeof raw === "string" && raw.trim() !== "" ? Number(raw) : NaN;
-    return Number.isFinite(n) && n > 0 ? n : fallback;
-  };
+  const read = (key: string, fallback: number) => readPositiveSetting(entries, key) ?? fallback;
   return {
-    maxRows: read("maxScenarioDataRows", DEFAULT_DATA_FILE_LIMITS.maxRows),
-    maxBytes: read("maxScenarioDataBytes", DEFAULT_DATA_FILE_LIMITS.maxBytes),
+    maxRows: read(SETTING.maxScenarioDataRows, DEFAULT_DATA_FILE_LIMITS.maxRows),
+    maxBytes: read(SETTING.maxScenarioDataBytes, DEFAULT_DATA_FILE_LIMITS.maxBytes),
   };
 }
 
@@ -110,7 +107,7 @@ export function dataFileRowLimitMessage(rowCount: number, maxRows: number): stri
   return `The file has ${counted(rowCount, "row")}, over the ${maxRows} a run may carry. Raise the maxScenarioDataRows engine setting, or split the file.`;
 }
 
-export interface DelimitedCells {
+interface DelimitedCells {
   rows: string[][];
   quoted: boolean[][];
 }
@@ -296,8 +293,7 @@ function looksLikeJsonLines(text: string): boolean {
   const first = text.split(/\r?\n/).find((line) => line.trim() !== "");
   if (first === undefined) return false;
   try {
-    const value = JSON.parse(first);
-    return value !== null && typeof value === "object" && !Array.isArray(value);
+    return isPlainObject(JSON.parse(first));
   } catch {
     return false;
   }

@@ -27,7 +27,7 @@ const asBytes = (bytes: Uint8Array | ArrayBuffer | readonly number[]) =>
       ? new Uint8Array(bytes)
       : Uint8Array.from(bytes);
 
-export interface ReadDeclaredDataFileDeps {
+interface ReadDeclaredDataFileDeps {
   bridge: DataFileBridge | null | undefined;
   /** Lets remembered bindings at this path learn the file's current content hash. */
   recordHash?: (path: string, hash: string) => void;

@@ -1,7 +1,7 @@
 // Date and time values written in editors and variables (ISO 8601, HTTP dates, epoch seconds
 // and milliseconds), and the one formatter every date the app shows goes through.
 
-export type TimeForm = "iso" | "http-date" | "epoch-seconds" | "epoch-milliseconds";
+type TimeForm = "iso" | "http-date" | "epoch-seconds" | "epoch-milliseconds";
 
 export interface ParsedTime {
   /** Milliseconds since the epoch. */

@@ -13,8 +13,8 @@ const asciiSet = (chars: string): ByteSet => {
   return (b) => controlOrNonAscii(b) || codes.has(b);
 };
 
-export const QUERY_KEY_SET = asciiSet(` "#'<>&=`);
-export const QUERY_VALUE_SET = asciiSet(` "#'<>&`);
+const QUERY_KEY_SET = asciiSet(` "#'<>&=`);
+const QUERY_VALUE_SET = asciiSet(` "#'<>&`);
 export const USER_INFO_SET = asciiSet(' "<>`#?{}/:;=@[]\\^|');
 export const FRAGMENT_SET = asciiSet(' "<>`');
 export const PATH_SET = asciiSet(' "<>`#?{}');
@@ -24,7 +24,7 @@ export const VALUE_IN_QUERY_SET = asciiSet(` "'<>`);
 export const ROW_VALUE_IN_PATH_SET = asciiSet(' "<>`#?{}/');
 export const ROW_VALUE_IN_QUERY_SET = asciiSet(` "'<>&=#+`);
 
-export function percentEncodeBytes(bytes: Uint8Array): string {
+function percentEncodeBytes(bytes: Uint8Array): string {
   let out = "";
   for (const b of bytes) out += "%" + HEX[b >> 4] + HEX[b & 15];
   return out;
@@ -37,7 +37,7 @@ export function encodeCharBySet(ch: string, set: ByteSet): string {
 }
 
 /** The text (no token handling) encoded character by character. */
-export function encodeBySet(text: string, set: ByteSet): string {
+function encodeBySet(text: string, set: ByteSet): string {
   let out = "";
   for (const ch of text) out += encodeCharBySet(ch, set);
   return out;

@@ -16,10 +16,10 @@ import {
 
 /** Where a character stands in a URL being written. */
 export type UrlPosition = "head" | "headSeparator" | "path" | "query" | "fragment";
-export type UrlPart = "head" | "path" | "query" | "fragment";
+type UrlPart = "head" | "path" | "query" | "fragment";
 
 /** The position after a character, from the position before it. */
-export function nextUrlPosition(position: UrlPosition, ch: string): UrlPosition {
+function nextUrlPosition(position: UrlPosition, ch: string): UrlPosition {
   if (ch === "#") return "fragment";
   if (position === "query" || position === "fragment") return position;
   if (ch === "?") return "query";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { executeBudgetMs } from "./execute-budget";
+import { executeBudgetMs, executeBudgetSettingsOf } from "./execute-budget";
 
 const unread = { defaultTimeoutMs: 0, scriptTimeoutMs: 0 };
 
@@ -47,5 +47,52 @@ describe("executeBudgetMs", () => {
     ],
   ])("%s", (_name, payload, settings, expected) => {
     expect(executeBudgetMs(payload, settings)).toBe(expected);
+  });
+
+  // The MCP host's cases, in the settings' own names.
+  it.each([
+    [{}, {}, 310_000],
+    [{ timeout: 400_000 }, { defaultTimeout: 1000 }, 410_000],
+    [{ auth: { mode: "oauth2" } }, { defaultTimeout: 1000 }, 12_000],
+    [
+      {
+        elements: [{ kind: "script.pre" }, { kind: "script.post", enabled: false }, { kind: "script.post" }],
+      },
+      { defaultTimeout: 1000, scriptTimeout: 90_000 },
+      131_000,
+    ],
+    [{}, { defaultTimeout: "0", scriptTimeout: "-1" }, 310_000],
+  ])("budgets a send of %j under %j at %d ms", (payload, config, ms) => {
+    const entries = Object.entries(config).map(([key, value]) => ({ key, value: String(value) }));
+    expect(executeBudgetMs(payload, executeBudgetSettingsOf({ entries }))).toBe(ms);
+  });
+});
+
+describe("executeBudgetSettingsOf", () => {
+  it("reads the budget settings from the engine configuration", () => {
+    expect(
+      executeBudgetSettingsOf({
+        entries: [
+          { key: "defaultTimeout", value: 5000 },
+          { key: "scriptTimeout", value: -1 },
+        ],
+      }),
+    ).toEqual({
+      defaultTimeoutMs: 5000,
+      scriptTimeoutMs: 0,
+    });
+    expect(executeBudgetSettingsOf(undefined)).toEqual({ defaultTimeoutMs: 0, scriptTimeoutMs: 0 });
+    expect(executeBudgetSettingsOf([{ key: "scriptTimeout", value: 900 }])).toEqual({
+      defaultTimeoutMs: 0,
+      scriptTimeoutMs: 900,
+    });
+    expect(
+      executeBudgetSettingsOf({
+        entries: [
+          { key: "defaultTimeout", value: "600000" },
+          { key: "scriptTimeout", value: "abc" },
+        ],
+      }),
+    ).toEqual({ defaultTimeoutMs: 600_000, scriptTimeoutMs: 0 });
   });
 });

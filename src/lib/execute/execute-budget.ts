@@ -1,5 +1,8 @@
-// The abort budget of a send. The main process computes the same budget for its own sends,
-// so this stays environment-free and both sides share it.
+// The abort budget of a send. The page and the MCP host both compute it from here, so it stays
+// environment-free. An unreadable or non-positive setting counts as the engine's largest: a
+// budget shorter than the engine's own time-out would give up before the engine answers.
+import { readPositiveSetting, SETTING } from "../contract/config-entries";
+import { isPlainObject as isRecord } from "../json/plain-object";
 
 /** Added on top of every time-out that covers work the engine does against an outside server,
  * so the engine's own time-out error (with its code and recorded run) arrives before the caller gives up. */
@@ -7,7 +10,7 @@ export const PROXIED_TIMEOUT_GRACE_MS = 10_000;
 export const ENGINE_MAX_DEFAULT_TIMEOUT_MS = 300_000;
 export const ENGINE_MAX_SCRIPT_TIMEOUT_MS = 60_000;
 
-export interface ExecuteBudgetSettings {
+interface ExecuteBudgetSettings {
   /** The engine's `defaultTimeout`, 0 when it could not be read. */
   defaultTimeoutMs: number;
   /** The engine's `scriptTimeout`, 0 when it could not be read. */
@@ -18,8 +21,12 @@ function positive(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
+/** The two time-out settings from the answer of `GET /config` (or its entry list). */
+export function executeBudgetSettingsOf(config: unknown): ExecuteBudgetSettings {
+  return {
+    defaultTimeoutMs: readPositiveSetting(config, SETTING.defaultTimeout) ?? 0,
+    scriptTimeoutMs: readPositiveSetting(config, SETTING.scriptTimeout) ?? 0,
+  };
 }
 
 const SCRIPT_KINDS = new Set(["script.pre", "script.post"]);

@@ -1,13 +1,12 @@
 // File references of request bodies, path helpers for both separator styles, and the optional
 // pieces of the request record the page sends.
 
-import type { FileRef, RequestBody } from "../request-draft/request-record";
-import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
-import { rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
+import type { FileRef, RequestBody } from "../contract/request-record";
+import type { KeyValueItem } from "../rows/key-value-rows";
 
-export type { FileRef } from "../request-draft/request-record";
+export type { FileRef } from "../contract/request-record";
 
-export interface FileFacts {
+interface FileFacts {
   fileName?: string;
   size?: number;
   sha256?: string;
@@ -37,7 +36,7 @@ const DRIVE = /^[A-Za-z]:/;
  * The form two paths are compared in: forward slashes, no trailing slash, drive paths in lower
  * case, and `.` and `..` segments worked out so `C:\Data\..\Windows` is not read as under `C:\Data`.
  */
-export function comparablePath(path: string): string {
+function comparablePath(path: string): string {
   let text = path.trim().replace(/\\/g, "/");
   if (DRIVE.test(text)) text = text.toLowerCase();
   let prefix = "";
@@ -122,18 +121,10 @@ export function fileRefFromRecord(value: unknown): FileFacts | undefined {
   return Object.keys(facts).length > 0 ? facts : undefined;
 }
 
-export function requestForCompare(draft: RequestDraft) {
-  return {
-    method: draft.method,
-    url: draft.url,
-    params: rowsForSave(draft.params),
-    headers: rowsForSave(draft.headers),
-    body: draftBodyToRequestBody(draft),
-  };
-}
+export { requestForCompare } from "../request-draft/request-draft";
 
 /** The header lines that went on the wire, read from the raw request text. */
-export function wireHeaderPairs(raw: string): [string, string][] {
+function wireHeaderPairs(raw: string): [string, string][] {
   const pairs: [string, string][] = [];
   const lines = raw.split(/\r?\n/);
   let continuing = false;

@@ -2,9 +2,9 @@
 
 import { durationParts, formatFixed, type DurationParts } from "../format/number-format";
 
-export type PhaseKey = "dns" | "connect" | "tls" | "ttfb" | "download";
+type PhaseKey = "dns" | "connect" | "tls" | "ttfb" | "download";
 
-export interface TimingPhase {
+interface TimingPhase {
   key: PhaseKey;
   label: string;
   longLabel: string;
@@ -116,7 +116,7 @@ export function tailRatio(percentiles: { p50?: number; p99?: number } | null | u
   return isFiniteNumber(p50) && p50 > 0 && isFiniteNumber(p99) ? p99 / p50 : null;
 }
 
-export type StatusClass = "success" | "redirect" | "client-error" | "server-error" | "no-response";
+type StatusClass = "success" | "redirect" | "client-error" | "server-error" | "no-response";
 
 export const STATUS_CLASS_COLOR_VARS: Readonly<Record<StatusClass, string>> = {
   success: "--status-success",

@@ -18,7 +18,7 @@ export class UnrecognisedFormatError extends Error {
   }
 }
 
-export interface ParseResult {
+interface ParseResult {
   collections?: Record<string, unknown>[];
   environments?: unknown[];
   globals?: unknown[] | Record<string, unknown> | null;
@@ -42,7 +42,7 @@ export interface ImportEntry {
   mcpOAuth?: Record<string, unknown>;
 }
 
-export interface ImportedSpecEntry {
+interface ImportedSpecEntry {
   entryId: string;
   label: string;
   content: string;
@@ -57,7 +57,7 @@ export interface BoundSpecDocument {
   content: string;
 }
 
-export interface SpecMatch {
+interface SpecMatch {
   entryId: string;
   label: string;
   collectionId: string;

@@ -2,7 +2,7 @@
 
 export const DRAWER_WIDTH = { min: 220, max: 480, default: 260 } as const;
 export const CONTEXT_BAR_WIDTH = { min: 220, max: 480, default: 252 } as const;
-export const SPLIT_RATIO = { min: 0.2, max: 0.8 } as const;
+const SPLIT_RATIO = { min: 0.2, max: 0.8 } as const;
 export const GRAPHQL_VARIABLES_SIZE = { min: 15, max: 75, default: 35 } as const;
 export const SCRIPT_EDITOR_HEIGHT = { min: 120, max: 800, default: 160 } as const;
 export const BOTTOM_PANEL_HEIGHT = { min: 120, max: 800, default: 240 } as const;
@@ -59,4 +59,11 @@ export function effectiveResponsePosition(state: {
   autoResponseArrangement: ResponseArrangement;
 }): ResponseArrangement {
   return state.responsePosition === "auto" ? state.autoResponseArrangement : state.responsePosition;
+}
+
+/** What `auto` means at this width: a dead band between 880 and 920 pixels keeps the current one. */
+export function autoArrangementFor(width: number, current: ResponseArrangement): ResponseArrangement {
+  if (width <= 0) return current;
+  if (current === "beside") return width < 880 ? "below" : "beside";
+  return width >= 920 ? "beside" : "below";
 }

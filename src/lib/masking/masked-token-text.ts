@@ -1,8 +1,8 @@
 // A token shown in the token panel. Only long tokens show their ends: eight characters of a
 // short token would give most of it away.
 
-export const MASKED_TOKEN_DOTS = "••••";
-export const MIN_TOKEN_LENGTH_WITH_ENDS = 24;
+const MASKED_TOKEN_DOTS = "••••";
+const MIN_TOKEN_LENGTH_WITH_ENDS = 24;
 
 export function maskedTokenText(token: string): string {
   if (token.length < MIN_TOKEN_LENGTH_WITH_ENDS) return MASKED_TOKEN_DOTS;

@@ -10,7 +10,7 @@ export const DISCOVERABLE_OAUTH_FIELDS = [
   "resource",
   "scope",
 ] as const;
-export type DiscoverableField = (typeof DISCOVERABLE_OAUTH_FIELDS)[number];
+type DiscoverableField = (typeof DISCOVERABLE_OAUTH_FIELDS)[number];
 
 export type OAuthConfig = Record<string, unknown> & { discoveredFields?: readonly string[] };
 

@@ -53,7 +53,7 @@ export function secretVariants(secret: string): string[] {
   return variants.filter((v): v is string => v !== undefined && v !== "");
 }
 
-export interface SecretMasker {
+interface SecretMasker {
   apply(text: string): string;
   applyHeader(name: string, value: string): string;
   wasUsed(): boolean;
@@ -130,7 +130,7 @@ export function containsRedaction(value: unknown, seen = new Set<object>()): boo
 
 export const stringOrEmpty = (value: unknown): string => (typeof value === "string" ? value : "");
 
-export interface UserInfo {
+interface UserInfo {
   username: string;
   password: string;
   /** The password as written, before decoding. */

@@ -8,7 +8,7 @@ import {
   newRequestDraft,
   requestDraftFromRecord,
 } from "./request-draft";
-import type { RequestRecord } from "./request-record";
+import type { RequestRecord } from "../contract/request-record";
 import { mergeUrlIntoParams } from "./url-params";
 
 const record = (extra: Partial<RequestRecord> = {}): RequestRecord => ({

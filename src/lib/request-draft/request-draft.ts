@@ -9,6 +9,7 @@ import {
 } from "../rows/key-value-rows";
 import { pathParamRows, queryParamRows } from "../rows/path-variables";
 import { mergeUrlIntoParams } from "./url-params";
+import { SEND_SETTING_DEFAULTS } from "../contract/request-record";
 import type {
   AuthBlock,
   BodyMode,
@@ -17,7 +18,7 @@ import type {
   PipelineElement,
   RequestBody,
   RequestRecord,
-} from "./request-record";
+} from "../contract/request-record";
 
 export interface RequestDraft {
   id: string | null;
@@ -54,7 +55,7 @@ export interface RequestDraft {
   streamFirstContentMarker: string;
 }
 
-export type RequestDraftField = keyof RequestDraft;
+type RequestDraftField = keyof RequestDraft;
 
 export function newRequestDraft(): RequestDraft {
   return {
@@ -73,15 +74,8 @@ export function newRequestDraft(): RequestDraft {
     binaryFile: { src: "" },
     auth: { mode: "none" },
     elements: [],
-    followRedirects: true,
-    maxRedirects: 10,
-    timeout: null,
-    httpVersion: "auto",
-    verifySSL: true,
-    disableCookies: false,
+    ...SEND_SETTING_DEFAULTS,
     disabledSystemHeaders: [],
-    disableUrlEncoding: false,
-    stream: false,
     streamTextPath: "",
     streamFirstContentMarker: "",
   };
@@ -90,17 +84,12 @@ export function newRequestDraft(): RequestDraft {
 /** Whether any send setting differs from a new draft's (the Settings tab gets a mark). */
 export function hasNonDefaultSettings(draft: RequestDraft): boolean {
   return (
-    draft.followRedirects !== true ||
-    draft.maxRedirects !== 10 ||
-    draft.timeout !== null ||
-    draft.httpVersion !== "auto" ||
-    draft.verifySSL !== true ||
-    draft.stream !== false ||
+    (Object.keys(SEND_SETTING_DEFAULTS) as (keyof typeof SEND_SETTING_DEFAULTS)[]).some(
+      (name) => draft[name] !== SEND_SETTING_DEFAULTS[name],
+    ) ||
     draft.streamTextPath !== "" ||
     draft.streamFirstContentMarker !== "" ||
-    draft.disableCookies !== false ||
-    draft.disabledSystemHeaders.length > 0 ||
-    draft.disableUrlEncoding !== false
+    draft.disabledSystemHeaders.length > 0
   );
 }
 
@@ -138,7 +127,7 @@ const AS_IS = [
 const COPIED = ["id", "collectionId", "name", "methodSource", "timeout", ...AS_IS] as const;
 
 /** The draft fields a stored record gives; lay them over `newRequestDraft()`. */
-export function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
+function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
   const fields: Record<string, unknown> = {};
   for (const name of COPIED) if (record[name] !== undefined) fields[name] = record[name];
   if (record.methodSource === null) delete fields.methodSource;
@@ -190,14 +179,25 @@ export function draftBodyToRequestBody(draft: RequestDraft): RequestBody {
   }
 }
 
-const BODY_FIELDS: readonly RequestDraftField[] = [
+/** What a send took of the draft, to tell later whether the draft still matches it. */
+export function requestForCompare(draft: RequestDraft) {
+  return {
+    method: draft.method,
+    url: draft.url,
+    params: rowsForSave(draft.params),
+    headers: rowsForSave(draft.headers),
+    body: draftBodyToRequestBody(draft),
+  };
+}
+
+export const REQUEST_BODY_FIELDS = [
   "bodyMode",
   "body",
   "formData",
   "urlEncoded",
   "binaryFile",
   "mcpTool",
-];
+] as const satisfies readonly RequestDraftField[];
 
 /** The body of `PUT /requests/{id}`: the id and the changed fields only. */
 export function buildRequestPatch(
@@ -212,7 +212,7 @@ export function buildRequestPatch(
   if (fields.has("methodSource")) patch.methodSource = draft.methodSource ?? null;
   if (fields.has("params")) patch.params = rowsForSave(draft.params);
   if (fields.has("headers")) patch.headers = rowsForSave(draft.headers);
-  if (BODY_FIELDS.some((f) => fields.has(f))) {
+  if (REQUEST_BODY_FIELDS.some((f) => fields.has(f))) {
     const body = draftBodyToRequestBody(draft);
     patch.body = body;
     patch.bodyType = body.mode;

@@ -1,7 +1,7 @@
 // Keeping a request's query rows in step with its URL.
 import { maskVariableTokens } from "../tokens/variable-tokens";
 import { splitFragment } from "../encoding/url-encoding";
-import { randomRowId, type KeyValueItem } from "../rows/key-value-rows";
+import { blankRow, isBlankRow, randomRowId, type KeyValueItem } from "../rows/key-value-rows";
 import { pathParamRows, pathRowsForUrlChange, queryParamRows } from "../rows/path-variables";
 
 interface QueryPair {
@@ -86,4 +86,27 @@ export function mergeUrlIntoParams(
     query.push(withPair(oldQuery[at], pair), ...(kept.get(at) ?? []));
   });
   return [...query, ...pathRowsForUrlChange(pathParamRows(oldRows), newUrl, oldUrl)];
+}
+
+/** The URL with its query rewritten from the switched-on query rows, as typed; the fragment stays. */
+export function rebuildUrlQuery(url: string, rows: readonly KeyValueItem[]): string {
+  const { base, fragment } = splitFragment(url);
+  const at = maskVariableTokens(base).indexOf("?");
+  const path = at < 0 ? base : base.slice(0, at);
+  const pairs = queryParamRows(rows)
+    .filter((row) => row.enabled !== false && (row.key !== "" || row.value !== ""))
+    .map((row) => (row.valueless && row.value === "" ? row.key : `${row.key}=${row.value}`));
+  const query = pairs.length > 0 ? `?${pairs.join("&")}` : "";
+  return `${path}${query}${fragment}`;
+}
+
+/** The editor's params for a new URL: the query rows it names and one trailing blank row (kept from before when there was one), then the path rows. */
+export function paramsForUrl(
+  oldRows: readonly KeyValueItem[],
+  newUrl: string,
+  oldUrl: string,
+): KeyValueItem[] {
+  const merged = mergeUrlIntoParams(oldRows, newUrl, oldUrl);
+  const blank = queryParamRows(oldRows).find(isBlankRow) ?? blankRow();
+  return [...queryParamRows(merged), blank, ...pathParamRows(merged)];
 }

@@ -1,6 +1,6 @@
 // Jittered exponential back-off for reconnects.
 
-export interface BackoffOptions {
+interface BackoffOptions {
   baseMs: number;
   maxMs: number;
   /** Share of the delay added at random on top, 0.5 by default. */
@@ -15,6 +15,4 @@ export function backoffDelay(attempt: number, options: BackoffOptions): number {
   const d = Math.min(options.baseMs * 2 ** Math.max(0, attempt - 1), options.maxMs);
   return Math.round(d + random() * d * jitter);
 }
-
-export const STREAM_RECONNECT_BACKOFF = { baseMs: 400, maxMs: 5000 } as const;
 export const SLOW_RECONNECT_BACKOFF = { baseMs: 500, maxMs: 15_000 } as const;

@@ -3,7 +3,7 @@
 
 import { rowsForEditor, rowsForSave, type KeyValueItem } from "./key-value-rows";
 
-export type SendAs = "body" | "url" | "header";
+type SendAs = "body" | "url" | "header";
 
 export const SEND_AS_OPTIONS: readonly { value: SendAs; label: string }[] = [
   { value: "body", label: "Body" },
@@ -28,7 +28,7 @@ export function extraParamRowsForEditor(stored: unknown): KeyValueItem[] {
   return rowsForEditor(objectRows(stored)).map((row) => ({ ...row, enabled: row.enabled !== false }));
 }
 
-export interface ExtraParam {
+interface ExtraParam {
   key: string;
   value: string;
   enabled?: boolean;

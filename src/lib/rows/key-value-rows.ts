@@ -55,7 +55,7 @@ export function rowsForSave<T extends KeyValueItem>(rows: readonly T[]): Omit<T,
 }
 
 /** Same values in every member of either row, ids left out; nested values compare by identity. */
-export function sameRowFields(a: object, b: object): boolean {
+function sameRowFields(a: object, b: object): boolean {
   const ra = a as Record<string, unknown>;
   const rb = b as Record<string, unknown>;
   for (const name of new Set([...Object.keys(ra), ...Object.keys(rb)])) {

@@ -3,7 +3,7 @@ import { maskVariableTokens } from "../tokens/variable-tokens";
 import { PATH_SET, encodeOutsideTokens } from "../encoding/percent-encoding";
 import { randomRowId, type KeyValueItem } from "./key-value-rows";
 
-export interface PathVariableOccurrence {
+interface PathVariableOccurrence {
   name: string;
   /** Offset of the colon in the URL text. */
   offset: number;
@@ -109,7 +109,7 @@ export function pathRowsForUrlChange(
 }
 
 /** Text outside tokens with its path-unsafe bytes percent-encoded. */
-export function encodePathOutsideTokens(text: string): string {
+function encodePathOutsideTokens(text: string): string {
   return encodeOutsideTokens(text, PATH_SET);
 }
 

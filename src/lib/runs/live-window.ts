@@ -8,8 +8,8 @@ export const LIVE_WINDOW_OPTIONS = [
   { value: "full", label: "Full run", seconds: null },
 ] as const;
 
-export type LiveWindow = (typeof LIVE_WINDOW_OPTIONS)[number]["value"];
-export const DEFAULT_LIVE_WINDOW: LiveWindow = "5m";
+type LiveWindow = (typeof LIVE_WINDOW_OPTIONS)[number]["value"];
+const DEFAULT_LIVE_WINDOW: LiveWindow = "5m";
 export const LIVE_MAX_RETAINED_TICKS_DEFAULT = 50_000;
 
 /** The window's seconds; none for the full run or an unknown value. */

@@ -4,11 +4,11 @@ import { parseDurationText } from "../dates/duration-text";
 import { formatCount, formatMsDuration } from "../format/number-format";
 import { pluralWord } from "./run-verdicts";
 
-export type StatusTone = "success" | "error" | "running" | "stopped" | "muted";
+type StatusTone = "success" | "error" | "running" | "stopped" | "muted";
 export type StatusIcon =
   "success-mark" | "failure-mark" | "spinner" | "stop-mark" | "waiting-mark" | "neutral-mark";
 
-export interface RunStatusStyle {
+interface RunStatusStyle {
   label: string;
   tone: StatusTone;
   icon: StatusIcon;
@@ -122,7 +122,7 @@ export const CAPACITY_OPEN_ENDED_TEXTS: Readonly<Record<string, string>> = {
 export const OPEN_ENDED_STOPS: ReadonlySet<string> = new Set(["cap_reached", "deadline", "stopped"]);
 export const UNFINISHED_STOPS: ReadonlySet<string> = new Set(["deadline", "stopped"]);
 
-export interface CapacityResult {
+interface CapacityResult {
   stopReason?: string;
   levels?: readonly { p99Ms?: number }[];
   maxHealthyConcurrency?: number;
@@ -158,7 +158,7 @@ export function capacityStopText(result: CapacityResult, levelDuration?: string 
   }
 }
 
-export type CapacityOutcomeKind =
+type CapacityOutcomeKind =
   "judgedNothing" | "plateau" | "noLevelOnErrors" | "noLevelOnBudget" | "openEnded" | "sustained";
 
 export function capacityOutcomeKind(result: CapacityResult): CapacityOutcomeKind {
@@ -231,7 +231,7 @@ export function runElapsedPlanned(
   return result;
 }
 
-export interface ElementOrigin {
+interface ElementOrigin {
   kind: string;
   scope?: string;
   id?: string;

@@ -1,9 +1,10 @@
 // How runs are judged and counted in words: one set of rules for lists, dashboards, reports and notices.
 
 import { formatFixed } from "../format/number-format";
+import { isPlainObject } from "../json/plain-object";
 
-export type VerdictOutcome = "passed" | "failed" | "not-judged";
-export type EngineOutcome = "passed" | "failed" | "not_judged";
+type VerdictOutcome = "passed" | "failed" | "not-judged";
+type EngineOutcome = "passed" | "failed" | "not_judged";
 
 export interface Verdict {
   outcome: VerdictOutcome;
@@ -27,17 +28,17 @@ const TO_ENGINE: Record<VerdictOutcome, EngineOutcome> = {
   "not-judged": "not_judged",
 };
 
-export const outcomeFromEngine = (value: unknown): VerdictOutcome | undefined =>
+const outcomeFromEngine = (value: unknown): VerdictOutcome | undefined =>
   typeof value === "string" && Object.hasOwn(FROM_ENGINE, value)
     ? FROM_ENGINE[value as EngineOutcome]
     : undefined;
-export const outcomeToEngine = (outcome: VerdictOutcome): EngineOutcome => TO_ENGINE[outcome];
+const outcomeToEngine = (outcome: VerdictOutcome): EngineOutcome => TO_ENGINE[outcome];
 
 export const TEST_VALIDATION_LABEL = "Test validation";
-export const SAMPLED_REPLAY_LABEL = "Sampled replay";
-export const JUDGED_BY_ENGINE = "Judged by Zelk's engine";
+const SAMPLED_REPLAY_LABEL = "Sampled replay";
+const JUDGED_BY_ENGINE = "Judged by Zelk's engine";
 
-export interface ThresholdMetricLabel {
+interface ThresholdMetricLabel {
   label: string;
   short: string;
   unit: string | null;
@@ -68,10 +69,7 @@ export const THRESHOLD_METRIC_LABELS: Readonly<Record<string, ThresholdMetricLab
   maxProtocolErrorRatePct: metric("Protocol error rate", "protocol error rate", "%"),
   maxTransportErrorRatePct: metric("Transport error rate", "transport error rate", "%"),
 };
-
-export const thresholdLabel = (key: string): string =>
-  Object.hasOwn(THRESHOLD_METRIC_LABELS, key) ? THRESHOLD_METRIC_LABELS[key]!.label : key;
-export const thresholdShortLabel = (key: string): string =>
+const thresholdShortLabel = (key: string): string =>
   Object.hasOwn(THRESHOLD_METRIC_LABELS, key) ? THRESHOLD_METRIC_LABELS[key]!.short : key;
 
 // ---------- numbers and plurals
@@ -128,17 +126,16 @@ export const formatPercent = (value: number): string => `${formatPercentValue(va
 
 type Json = Record<string, unknown>;
 
-const asObject = (value: unknown): Json | undefined =>
-  typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Json) : undefined;
+const asObject = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const numberOr = (value: unknown, fallback: number): number => (isNumber(value) ? value : fallback);
 
-export interface PassFail {
+interface PassFail {
   passed: number;
   failed: number;
 }
 
-export interface AssertionCounts {
+interface AssertionCounts {
   exact?: PassFail;
   sampled?: PassFail;
   errored?: number;
@@ -214,7 +211,7 @@ export function exactAssertionsOf(report: unknown): PassFail | undefined {
   return exact && exact.passed + exact.failed > 0 ? exact : undefined;
 }
 
-export interface AssertionFailureCounts {
+interface AssertionFailureCounts {
   assertionsFailed: number;
   sampledAssertionsFailed: number;
   elementsErrored: number;
@@ -334,7 +331,7 @@ export function drainCutText(count: number): string {
   return `${countText(count)} ${pluralWord(count, "request")} ${pluralPick(count, { one: "was", other: "were" })} still unanswered when the drain was stopped`;
 }
 
-export function thresholdMissedText(validation: unknown): string | null {
+function thresholdMissedText(validation: unknown): string | null {
   const state = budgetState(validation);
   return state.kind === "missed" ? missedBudgetText(state) : null;
 }
@@ -342,7 +339,7 @@ export function thresholdMissedText(validation: unknown): string | null {
 // ---------- counts of steps
 
 export const STEP_OUTCOMES = ["passed", "failed", "skipped", "errored", "stopped"] as const;
-export type StepOutcome = (typeof STEP_OUTCOMES)[number];
+type StepOutcome = (typeof STEP_OUTCOMES)[number];
 
 export interface StepCounts {
   counts: Record<StepOutcome, number>;
@@ -393,7 +390,7 @@ export function stepCountsText(counts: Partial<Record<StepOutcome, number>>, val
 
 // ---------- verdicts
 
-export function collectionRunFailureVerdict(
+function collectionRunFailureVerdict(
   status: unknown,
   counts: Partial<Record<StepOutcome, number>>,
   state: BudgetState,
@@ -406,7 +403,7 @@ export function collectionRunFailureVerdict(
   return parts.length > 0 ? { outcome: "failed", reason: parts.join(", ") } : null;
 }
 
-export function failedRunVerdict(run: { type?: unknown; resultSummary?: unknown }): Verdict {
+function failedRunVerdict(run: { type?: unknown; resultSummary?: unknown }): Verdict {
   const summaryVerdict = asObject(run.resultSummary)?.verdict;
   const budgetsMissed = run.type !== "design" && summaryVerdict === "failed";
   return {
@@ -415,7 +412,7 @@ export function failedRunVerdict(run: { type?: unknown; resultSummary?: unknown 
   };
 }
 
-export interface LoadRunInput extends Partial<AssertionFailureCounts> {
+interface LoadRunInput extends Partial<AssertionFailureCounts> {
   status: unknown;
   thresholdValidation?: unknown;
   verdict?: unknown;
@@ -496,7 +493,7 @@ export function scenarioVerdict(report: unknown): Verdict | null {
   );
 }
 
-export interface RunListRecord {
+interface RunListRecord {
   status?: unknown;
   type?: unknown;
   outcome?: unknown;
@@ -550,14 +547,14 @@ export function outcomeSuffix(status: unknown, verdict: Verdict | null | undefin
 export const stepKey = (step: Pick<StepRecord, "iteration" | "stepIndex">): string =>
   `${step.iteration}:${step.stepIndex}`;
 
-export function compareSteps(
+function compareSteps(
   a: Pick<StepRecord, "iteration" | "stepIndex">,
   b: Pick<StepRecord, "iteration" | "stepIndex">,
 ): number {
   return a.iteration - b.iteration || a.stepIndex - b.stepIndex;
 }
 
-export interface StepFilter {
+interface StepFilter {
   outcome: string | null;
   query: string;
 }

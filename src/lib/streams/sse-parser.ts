@@ -13,7 +13,7 @@ export interface SseEvent {
   ownId?: string;
 }
 
-export interface SseParserOptions {
+interface SseParserOptions {
   /**
    * Also give each event the id its own lines set (`ownId`), for readers that keep an id per
    * event rather than the stream's position.

@@ -28,7 +28,7 @@ export function tokenEnd(text: string, i: number): number {
   return -1;
 }
 
-export interface TokenSpan {
+interface TokenSpan {
   /** Offset of the first opening brace. */
   start: number;
   /** Offset just after the closing braces. */
@@ -67,7 +67,7 @@ export function maskVariableTokens(text: string): string {
   return text.replace(VARIABLE_TOKEN_PATTERN, (m) => "_".repeat(m.length));
 }
 
-export type TokenSegment =
+type TokenSegment =
   { type: "text"; content: string } | { type: "variable"; content: string; varName: string };
 
 /** The text cut into plain and token segments; concatenating the contents gives the text back. */

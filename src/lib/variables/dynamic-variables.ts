@@ -10,13 +10,13 @@ export interface DynamicContext {
 
 export const defaultDynamicContext: DynamicContext = { random: defaultRandomSource, now: () => Date.now() };
 
-export interface DynamicVariable {
+interface DynamicVariable {
   name: string;
   description: string;
   generate: (context: DynamicContext) => string;
 }
 
-export interface IterationVariable {
+interface IterationVariable {
   name: string;
   description: string;
 }

@@ -15,7 +15,7 @@ export const defaultRandomSource: RandomSource = (target) => {
 };
 
 /** One unsigned 32-bit number. */
-export function randomUint32(random: RandomSource): number {
+function randomUint32(random: RandomSource): number {
   const bytes = random(new Uint8Array(4));
   return (bytes[0] | (bytes[1] << 8) | (bytes[2] << 16) | (bytes[3] << 24)) >>> 0;
 }

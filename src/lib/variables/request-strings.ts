@@ -1,11 +1,11 @@
 // Every text of a request that can hold tokens, and the names a request and its scripts use.
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
 import type { KeyValueItem } from "../rows/key-value-rows";
-import type { AuthBlock, PipelineElement, RequestBody } from "../request-draft/request-record";
+import type { AuthBlock, PipelineElement, RequestBody } from "../contract/request-record";
 import { isDataColumnName } from "./variable-model";
 import { scriptGetCallNames } from "./script-reads";
 
-export interface RequestStringSource {
+interface RequestStringSource {
   url?: string;
   params?: readonly KeyValueItem[];
   headers?: readonly KeyValueItem[];

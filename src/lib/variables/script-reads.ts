@@ -5,7 +5,7 @@ import type { VariableOrigin, VariableScope } from "./variable-model";
 import { lastEnabledDefinition, lastEnabledInScope, type DeclaredDataContract } from "./variable-origins";
 import { boundRowExplanation, columnExplanation, type TokenExplanation } from "./token-explanations";
 
-export type ScriptReadKind = "scope" | "merged" | "row";
+type ScriptReadKind = "scope" | "merged" | "row";
 type ScriptMember = "environment" | "globals" | "collectionVariables" | "variables" | "iterationData";
 
 export const SCRIPT_READ_SCOPES: Record<ScriptMember, { reads: ScriptReadKind; scope?: VariableScope }> = {
@@ -123,12 +123,12 @@ export function blankScriptComments(text: string): string {
   return out;
 }
 
-export interface ScriptModel {
+interface ScriptModel {
   getLineCount(): number;
   getLineContent(lineNumber: number): string;
 }
 
-export interface ScriptTokenRange {
+interface ScriptTokenRange {
   name: string;
   lineNumber: number;
   startColumn: number;

@@ -27,7 +27,7 @@ export interface SubstitutionResult {
   refusals: string[];
 }
 
-export const DEFAULT_ROW_LABEL = "data row 0";
+const DEFAULT_ROW_LABEL = "data row 0";
 
 export const TOKEN_REFUSAL_TEXTS: Partial<Record<TokenContext, (name: string) => string>> = {
   xmlComment: (name) =>

@@ -1,7 +1,7 @@
 // The stored shapes of variables and the two views of a definition.
 import type { CollectionNode } from "../collections/collection-tree";
 
-export type VariableType = "string" | "number" | "boolean" | "json";
+type VariableType = "string" | "number" | "boolean" | "json";
 
 /** `global`, `collection` and `environment` hold stored bags; `row` answers from a bound data row. */
 export type VariableScope = "global" | "collection" | "environment" | "row";

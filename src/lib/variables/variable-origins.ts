@@ -15,13 +15,14 @@ import {
   type VariableOrigin,
   type VariableScope,
 } from "./variable-model";
+import { isPlainObject } from "../json/plain-object";
 
 export type VariableOrigins = Map<string, VariableOrigin[]>;
 
 const entryObject = (entry: unknown): VariableEntry | undefined =>
-  entry !== null && typeof entry === "object" && !Array.isArray(entry) ? (entry as VariableEntry) : undefined;
+  isPlainObject(entry) ? (entry as VariableEntry) : undefined;
 
-export function isEnabledEntry(entry: unknown): boolean {
+function isEnabledEntry(entry: unknown): boolean {
   const object = entryObject(entry);
   return object !== undefined && object.enabled !== false;
 }
@@ -74,7 +75,7 @@ export function collectVariableOrigins(
   return origins;
 }
 
-export function toResolvedVariable(origin: VariableOrigin): ResolvedVariable {
+function toResolvedVariable(origin: VariableOrigin): ResolvedVariable {
   return {
     value: origin.value,
     scope: origin.scope,

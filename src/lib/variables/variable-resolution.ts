@@ -15,15 +15,15 @@ import { isDataColumnName } from "./variable-model";
 
 export const MAX_NESTED_RESOLUTION = 8;
 /** Tokens one expansion may look at, nested ones included. */
-export const MAX_RESOLVED_TOKENS = 100_000;
+const MAX_RESOLVED_TOKENS = 100_000;
 /** Characters one expansion may build at any level. */
-export const MAX_RESOLVED_LENGTH = 16 * 1024 * 1024;
+const MAX_RESOLVED_LENGTH = 16 * 1024 * 1024;
 
 /** Name to the winner's text, or nothing. */
 export type VariableLookup = (name: string) => string | undefined;
 
 /** What is left of the bounds; share one between calls that resolve parts of one text. */
-export interface ResolutionBudget {
+interface ResolutionBudget {
   tokensLeft: number;
   maxLength: number;
   exhausted: boolean;
@@ -36,7 +36,7 @@ export interface ResolveOptions {
   budget?: ResolutionBudget;
 }
 
-export function createResolutionBudget(
+function createResolutionBudget(
   options: Pick<ResolveOptions, "maxTokens" | "maxLength"> = {},
 ): ResolutionBudget {
   return {

@@ -34,14 +34,14 @@ export interface VariableSources {
   activeEnvironmentId?: string | null;
 }
 
-export interface VariableResolverOptions extends Omit<ResolveOptions, "dynamic"> {
+interface VariableResolverOptions extends Omit<ResolveOptions, "dynamic"> {
   collectionId?: string | null;
   row?: DataRow | null;
   dynamic?: DynamicContext;
 }
 
 /** Refusal texts name the row this way when it was picked for a single send. */
-export const PICKED_ROW_LABEL = "the picked row";
+const PICKED_ROW_LABEL = "the picked row";
 
 export interface VariableResolver {
   resolveString(text: string, collectionId?: string | null, row?: DataRow | null): string;
@@ -57,7 +57,7 @@ export interface VariableResolver {
   scopedTo(collectionId: string | null | undefined): ScopedVariables;
 }
 
-export interface ScopedVariables {
+interface ScopedVariables {
   getVariable(name: string): ResolvedVariable | null;
   resolveString(text: string): string;
 }

@@ -120,12 +120,12 @@ function batchFor(queryClient: QueryClient): ChangeFeedBatch {
 
 // ---------- the event stream
 
-export interface StreamHandlers {
+interface StreamHandlers {
   onEvent(event: string, data: string, id: string | undefined): void;
   onError(): void;
 }
 
-export type OpenEventStream = (url: string, handlers: StreamHandlers) => { close(): void };
+type OpenEventStream = (url: string, handlers: StreamHandlers) => { close(): void };
 
 /** A server-sent-events reader over fetch: named events, ids, and an error when the stream ends. */
 export const openFetchEventStream: OpenEventStream = (url, handlers) => {
@@ -165,7 +165,7 @@ export const openFetchEventStream: OpenEventStream = (url, handlers) => {
   };
 };
 
-export interface ChangeFeedDeps {
+interface ChangeFeedDeps {
   createSubscription?: () => Promise<unknown>;
   openStream?: OpenEventStream;
   baseUrl?: string;
@@ -294,7 +294,7 @@ export class ChangeFeed {
 }
 
 /** The page's one feed. */
-export const pageChangeFeed = new ChangeFeed();
+const pageChangeFeed = new ChangeFeed();
 
 /** Runs the feed while the engine is connected; mounted once by the root. */
 export function useChangeFeed(feed: ChangeFeed = pageChangeFeed): void {

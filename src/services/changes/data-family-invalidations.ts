@@ -110,7 +110,7 @@ export function invalidateAfterDisconnect(queryClient: QueryClient): void {
 
 // ---------- engine change events
 
-export interface ChangeEvent {
+interface ChangeEvent {
   kind: string;
   id: string;
   op: string;
@@ -129,7 +129,7 @@ export function parseChangeEvent(value: unknown): ChangeEvent | null {
   return event;
 }
 
-export interface Invalidation {
+interface Invalidation {
   families: DataFamily[];
   requestRows?: string[];
   trash?: boolean;

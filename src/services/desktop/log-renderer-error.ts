@@ -4,9 +4,9 @@
 import { getPageBridge } from "../../types/page-bridge";
 import type { PageLogLevel, PageLogRecord } from "../../lib/contract/bridge-payloads";
 
-export type ErrorSeverity = "critical" | "high" | "medium" | "low";
+type ErrorSeverity = "critical" | "high" | "medium" | "low";
 
-export interface ErrorContext {
+interface ErrorContext {
   component?: string;
   action?: string;
   userId?: string;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { findEngineRoute } from "../../lib/contract/engine-routes";
 import type { PageBridge } from "../../types/page-bridge";
 import { startLoopbackServer, type LoopbackServer } from "../testing/loopback-server";
 import { createEngineApi, type EngineApi } from "./engine-api";
@@ -554,6 +555,13 @@ describe("EngineApi", () => {
     expect(request?.url).toBe(path);
     expect(request?.body).toEqual(body);
     expect(timeouts).toEqual([timeout]);
+  });
+
+  it("calls only routes of the engine's table", () => {
+    const outside = TABLE.filter(([, , verb, path]) => !findEngineRoute(verb, path)).map(
+      ([name, , verb, path]) => `${name}: ${verb} ${path}`,
+    );
+    expect(outside).toEqual([]);
   });
 
   it("covers every method of the service object", () => {

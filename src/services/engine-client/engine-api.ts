@@ -2,9 +2,11 @@
 
 import {
   executeBudgetMs,
+  executeBudgetSettingsOf,
+  ENGINE_MAX_DEFAULT_TIMEOUT_MS,
   PROXIED_TIMEOUT_GRACE_MS,
-  type ExecuteBudgetSettings,
 } from "../../lib/execute/execute-budget";
+import type { ConfigAnswer } from "../../lib/contract/config-entries";
 import type {
   AppOrigin,
   CollectionRecord,
@@ -33,28 +35,28 @@ import {
 
 export const APP_ORIGIN: AppOrigin = { kind: "app" };
 
-export const IMPORT_FETCH_TIMEOUT_MS = 30_000 + PROXIED_TIMEOUT_GRACE_MS;
-export const MCP_IMPORT_TIMEOUT_MS = 120_000 + PROXIED_TIMEOUT_GRACE_MS;
+const IMPORT_FETCH_TIMEOUT_MS = 30_000 + PROXIED_TIMEOUT_GRACE_MS;
+const MCP_IMPORT_TIMEOUT_MS = 120_000 + PROXIED_TIMEOUT_GRACE_MS;
 
 type Json = Record<string, unknown>;
 
-export interface ImportFetchProgress {
+interface ImportFetchProgress {
   received: number;
   total: number | null;
 }
 
-export interface ImportFetchOptions {
+interface ImportFetchOptions {
   reference?: boolean;
   sourceUrl?: string;
 }
 
-export interface SeriesRead {
+interface SeriesRead {
   limit?: number;
   offset?: number;
   maxPoints?: number;
 }
 
-export interface EngineApiDeps {
+interface EngineApiDeps {
   client?: EngineHttpClient;
   bridge?: () => PageBridge | undefined;
   /** The cached engine configuration (`{entries: [{key, value}]}`), or nothing before it was read. */
@@ -62,23 +64,8 @@ export interface EngineApiDeps {
   onDroppedRow?: (family: string, row: unknown, error: unknown) => void;
 }
 
-/** The two time-out settings as the execute budget reads them from the engine configuration. */
-export function budgetSettingsOf(config: unknown): ExecuteBudgetSettings {
-  // The cached answer of GET /config, or its entry list alone.
-  const entries = Array.isArray(config) ? config : asRecord(config)?.entries;
-  const read = (key: string): number => {
-    if (!Array.isArray(entries)) return 0;
-    const entry = entries.find((candidate) => asRecord(candidate)?.key === key);
-    // The engine sends configuration values as texts ("300000"); numbers are read too.
-    const raw = asRecord(entry)?.value;
-    const value = typeof raw === "string" && raw.trim().length > 0 ? Number(raw) : raw;
-    return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
-  };
-  return { defaultTimeoutMs: read("defaultTimeout"), scriptTimeoutMs: read("scriptTimeout") };
-}
-
 /** A write guarded by the version the caller read: `If-Match` with the record's entity tag. */
-export interface TaggedWriteOptions {
+interface TaggedWriteOptions {
   ifMatch?: string;
 }
 
@@ -117,7 +104,7 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
   const readConfig = deps.readConfig ?? (() => queryClient.getQueryData(QueryKeys.config.all));
   const onDroppedRow = deps.onDroppedRow ?? defaultDroppedRow;
 
-  const settings = () => budgetSettingsOf(readConfig());
+  const settings = () => executeBudgetSettingsOf(readConfig());
   const listOf = <T>(family: string, rows: unknown, mapper: (row: unknown) => T) =>
     mapListRows(rows, mapper, (row, error) => onDroppedRow(family, row, error));
 
@@ -167,8 +154,8 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
   return {
     // engine
     getHealth: () => client.get(EngineRoutes.HEALTH),
-    getConfig: () => client.get(EngineRoutes.CONFIG),
-    updateConfig: (entries: unknown) => client.post(EngineRoutes.CONFIG, entries),
+    getConfig: () => client.get<ConfigAnswer>(EngineRoutes.CONFIG),
+    updateConfig: (update: unknown) => client.post<ConfigAnswer>(EngineRoutes.CONFIG, update),
     getRequestDefaults: (scope?: string) =>
       client.get(EngineRoutes.REQUEST_DEFAULTS, scope !== undefined ? { scope } : undefined),
 
@@ -429,7 +416,8 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
       const discovers = typeof asRecord(payload.config)?.discoverUrl === "string";
       if (!discovers) return client.post(EngineRoutes.OAUTH2_AUTHORIZE_START, payload);
       const current = settings();
-      const timeout = executeBudgetMs(undefined, current) + (current.defaultTimeoutMs || 300_000);
+      const timeout =
+        executeBudgetMs(undefined, current) + (current.defaultTimeoutMs || ENGINE_MAX_DEFAULT_TIMEOUT_MS);
       return client.post(EngineRoutes.OAUTH2_AUTHORIZE_START, payload, { timeout });
     },
     completeOAuth2Authorize: (attemptId: string, callbackUrl: string) =>

@@ -33,9 +33,7 @@ function hasStatus(error: unknown, status: number): error is EngineHttpError {
 }
 
 export const isNotFoundError = (error: unknown): error is EngineHttpError => hasStatus(error, 404);
-export const isConflictError = (error: unknown): error is EngineHttpError => hasStatus(error, 409);
 export const isDiskFullError = (error: unknown): error is EngineHttpError => hasStatus(error, 507);
-export const isBadInputError = (error: unknown): error is EngineHttpError => hasStatus(error, 400);
 
 // Refusals that can change on their own: time-out, conflict with work in progress, rate limits.
 const TRANSIENT_CLIENT_STATUSES = new Set([408, 409, 423, 425, 429]);
@@ -48,7 +46,7 @@ export function isFinalEngineFailure(error: unknown): boolean {
   return status >= 400 && status < 500 && !TRANSIENT_CLIENT_STATUSES.has(status);
 }
 
-export const ENGINE_ERROR_CODE = "ENGINE_ERROR";
+const ENGINE_ERROR_CODE = "ENGINE_ERROR";
 
 /** The code a response or message built from a failure carries. */
 export function errorCodeOf(error: unknown): string {

@@ -4,7 +4,7 @@ import { BASE_URL } from "./engine-address";
 import { SseParser } from "../../lib/streams/sse-parser";
 import { ENGINE_DOWN_TEXT, EngineHttpError, EngineUnreachableError } from "./engine-errors";
 
-export type QueryValues = Record<string, string | null | undefined>;
+type QueryValues = Record<string, string | null | undefined>;
 
 export interface CallOptions {
   /** Milliseconds before the call is abandoned; absent means the default of engine-local calls. */
@@ -14,7 +14,7 @@ export interface CallOptions {
   headers?: Readonly<Record<string, string>>;
 }
 
-export interface StreamOptions {
+interface StreamOptions {
   /** Milliseconds allowed between two pieces of the stream. */
   idleTimeout?: number;
   signal?: AbortSignal;
@@ -32,16 +32,16 @@ export interface EngineHttpClient {
   stream(path: string, body: unknown, options: StreamOptions): AsyncIterable<StreamItem>;
 }
 
-export const DEFAULT_ENGINE_TIMEOUT_MS = 30_000;
+const DEFAULT_ENGINE_TIMEOUT_MS = 30_000;
 
-export interface EngineHttpClientOptions {
+interface EngineHttpClientOptions {
   baseUrl?: string;
   defaultTimeoutMs?: number;
   fetch?: typeof fetch;
 }
 
 /** Query parameters in insertion order; missing values are left out, empty texts are sent. */
-export function buildQuery(query: QueryValues | undefined): string {
+function buildQuery(query: QueryValues | undefined): string {
   if (!query) return "";
   const parts: string[] = [];
   for (const [key, value] of Object.entries(query)) {

@@ -13,7 +13,7 @@ import {
   toRunReport,
 } from "./record-mappers";
 import { createFakePageBridge } from "../testing/fake-page-bridge";
-import { budgetSettingsOf, createEngineApi } from "./engine-api";
+import { createEngineApi } from "./engine-api";
 import type { EngineHttpClient } from "./engine-http-client";
 
 describe("request mapper", () => {
@@ -192,33 +192,6 @@ describe("report, globals and header helpers", () => {
     expect(humanizeOAuthFieldNames("grantType is required; clientIdX stays; set clientId.")).toBe(
       "Grant type is required; clientIdX stays; set Client ID.",
     );
-  });
-
-  it("reads the budget settings from the engine configuration", () => {
-    expect(
-      budgetSettingsOf({
-        entries: [
-          { key: "defaultTimeout", value: 5000 },
-          { key: "scriptTimeout", value: -1 },
-        ],
-      }),
-    ).toEqual({
-      defaultTimeoutMs: 5000,
-      scriptTimeoutMs: 0,
-    });
-    expect(budgetSettingsOf(undefined)).toEqual({ defaultTimeoutMs: 0, scriptTimeoutMs: 0 });
-    expect(budgetSettingsOf([{ key: "scriptTimeout", value: 900 }])).toEqual({
-      defaultTimeoutMs: 0,
-      scriptTimeoutMs: 900,
-    });
-    expect(
-      budgetSettingsOf({
-        entries: [
-          { key: "defaultTimeout", value: "600000" },
-          { key: "scriptTimeout", value: "abc" },
-        ],
-      }),
-    ).toEqual({ defaultTimeoutMs: 600_000, scriptTimeoutMs: 0 });
   });
 
   it("hashes bytes to lower-case hexadecimal", async () => {

@@ -2,6 +2,7 @@
 // ever meets a missing field.
 
 import { DEFAULT_HTTP_VERSION, isHttpVersion } from "../../constants/http-versions";
+import { SEND_SETTING_DEFAULTS } from "../../lib/contract/request-record";
 import type {
   AuthConfig,
   CollectionRecord,
@@ -18,11 +19,10 @@ import type {
   RunReport,
   SpecOperationRef,
 } from "../../types/records";
+import { isPlainObject } from "../../lib/json/plain-object";
 
 export function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
+  return isPlainObject(value) ? value : undefined;
 }
 
 export function asString(value: unknown): string | undefined {
@@ -35,7 +35,7 @@ const numberOr = (value: unknown, fallback: number): number =>
   typeof value === "number" && !Number.isNaN(value) ? value : fallback;
 
 /** ISO-8601 text of an engine timestamp (epoch ms or a date text); an unreadable one is left absent. */
-export function toIsoTimestamp(value: unknown): string | undefined {
+function toIsoTimestamp(value: unknown): string | undefined {
   let time: number;
   if (typeof value === "number") time = value;
   else if (typeof value === "string" && value.length > 0) time = Date.parse(value);
@@ -52,7 +52,7 @@ function withDefined<T extends object>(target: T, fields: Record<string, unknown
   return target;
 }
 
-export function toElements(value: unknown): ElementRecord[] {
+function toElements(value: unknown): ElementRecord[] {
   if (!Array.isArray(value)) return [];
   const elements: ElementRecord[] = [];
   for (const entry of value) {
@@ -104,7 +104,7 @@ function withMode<T extends { mode: string }>(value: unknown, fallback: T): T {
 }
 
 function toMaxRedirects(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 10;
+  if (typeof value !== "number" || !Number.isFinite(value)) return SEND_SETTING_DEFAULTS.maxRedirects;
   return Math.min(100, Math.max(0, Math.trunc(value)));
 }
 
@@ -281,11 +281,6 @@ export function mapListRows<T>(
     }
   }
   return out;
-}
-
-export interface NameValueLine {
-  name: string;
-  value: string;
 }
 
 export function headerLinesOf(headers: unknown): unknown[] {

@@ -20,7 +20,7 @@ import { RUN_KIND_LABELS } from "../query/run-queries";
 import { answersForLaunch } from "../../lib/contract/engine-launch";
 import { reportServicesLostOnRestart, snapshotRunningServices } from "./service-loss";
 
-export const ENGINE_LOST_TITLE = "Zelk's engine stopped responding";
+const ENGINE_LOST_TITLE = "Zelk's engine stopped responding";
 
 /** Said when something answers on the engine's port that this launch didn't start. */
 export function notOurEngineText(port: number | null | undefined): string {
@@ -32,7 +32,7 @@ export function notOurEngineText(port: number | null | undefined): string {
  * The health answer, accepted only from the engine this launch started (it names the launch's
  * token); in the browser, with no bridge, there is no token to compare.
  */
-export async function readOwnEngineHealth(api: EngineApi): Promise<HealthAnswer> {
+async function readOwnEngineHealth(api: EngineApi): Promise<HealthAnswer> {
   const answer = (await api.getHealth()) as HealthAnswer;
   const bridge = getPageBridge();
   const token = bridge?.engineLaunchToken;
@@ -48,7 +48,7 @@ export function healthPollInterval(lastFetchFailed: boolean, startWindowOpen: bo
     : TimingConstants.HEALTH_RECONNECT_POLL_INTERVAL_MS;
 }
 
-export function isStartWindowOpen(now = Date.now()): boolean {
+function isStartWindowOpen(now = Date.now()): boolean {
   const opened = useEngineStatusStore.getState().engineStartWindow;
   return opened !== null && now - opened < TimingConstants.ENGINE_STARTUP_GRACE_MS;
 }
@@ -58,7 +58,7 @@ const RUN_WORDS: Record<CrashEndedRun, string> = {
   collection: RUN_KIND_LABELS.scenario!.toLowerCase(),
 };
 
-export function crashEndedRunsSentence(runs: readonly CrashEndedRun[]): string {
+function crashEndedRunsSentence(runs: readonly CrashEndedRun[]): string {
   const words = (["load", "collection"] as const)
     .filter((kind) => runs.includes(kind))
     .map((kind) => RUN_WORDS[kind]);
@@ -68,7 +68,7 @@ export function crashEndedRunsSentence(runs: readonly CrashEndedRun[]): string {
 }
 
 /** The engine-lost body: the message, then which live runs the crash ended (told once). */
-export function engineLostBody(message: string): string {
+function engineLostBody(message: string): string {
   const store = useEngineStatusStore.getState();
   const sentence = crashEndedRunsSentence(store.crashEndedRuns);
   if (!sentence) return message;

@@ -15,7 +15,7 @@ export const ENGINE_IDLE_KINDS: ReadonlySet<string> = new Set<EngineLifecycleKin
 ]);
 
 /** What the run services answer when the engine stopped under them: true when they followed a live run. */
-export type EngineStopHandler = () => boolean;
+type EngineStopHandler = () => boolean;
 
 const stopHandlers: Partial<Record<CrashEndedRun, EngineStopHandler>> = {};
 

@@ -68,8 +68,6 @@ export function snapshotRunningServices(queryClient: QueryClient): void {
   });
   snapshot = running.length > 0 ? { running, restored: false } : null;
 }
-
-export const serviceSnapshotForTests = () => snapshot;
 export function resetServiceSnapshotForTests(): void {
   snapshot = null;
 }
@@ -82,7 +80,7 @@ function serviceName(service: RunningService): string {
     : `the mock server on port ${service.port}`;
 }
 
-export function joinWithCommaAnd(items: readonly string[]): string {
+function joinWithCommaAnd(items: readonly string[]): string {
   if (items.length <= 1) return items[0] ?? "";
   if (items.length === 2) return `${items[0]} and ${items[1]}`;
   return `${items.slice(0, -1).join(", ")}, and ${items[items.length - 1]}`;

@@ -6,7 +6,7 @@ import { useClientSettingsStore } from "../../stores/client-settings-store";
 import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { errorCodeOf } from "../engine-client/engine-errors";
 
-export interface ExecuteFailureRecord {
+interface ExecuteFailureRecord {
   status: 0;
   statusText: "Error";
   error: string;
@@ -30,7 +30,7 @@ export function approvedOriginOf(url: unknown): string | undefined {
   return parsed.origin;
 }
 
-export function executeFailureRecord(error: unknown): ExecuteFailureRecord {
+function executeFailureRecord(error: unknown): ExecuteFailureRecord {
   const text = error instanceof Error ? error.message || NO_ENGINE_TEXT : NO_ENGINE_TEXT;
   return { status: 0, statusText: "Error", error: text, errorMessage: text, errorCode: errorCodeOf(error) };
 }

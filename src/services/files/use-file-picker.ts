@@ -2,7 +2,7 @@
 // the desktop bridge reports for it.
 
 import { useCallback, useRef, type ChangeEvent, type CSSProperties, type RefObject } from "react";
-import type { FileRef } from "../../lib/request-draft/request-record";
+import type { FileRef } from "../../lib/contract/request-record";
 import { getPageBridge } from "../../types/page-bridge";
 
 export function fileRefFromPicked(file: File): FileRef {
@@ -12,7 +12,7 @@ export function fileRefFromPicked(file: File): FileRef {
 
 const HIDDEN: CSSProperties = { display: "none" };
 
-export interface FilePicker {
+interface FilePicker {
   open(): void;
   inputProps: {
     ref: RefObject<HTMLInputElement | null>;

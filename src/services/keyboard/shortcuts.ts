@@ -13,7 +13,7 @@ import { getPageBridge } from "../../types/page-bridge";
 
 export type { Chord, ShortcutGroup } from "../../lib/keyboard/shortcut-chords";
 
-export function isMacPlatform(): boolean {
+function isMacPlatform(): boolean {
   const bridge = getPageBridge();
   if (bridge?.platform) return bridge.platform === "darwin";
   if (typeof navigator === "undefined") return false;

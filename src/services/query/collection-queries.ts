@@ -40,7 +40,7 @@ export class RequestNotFoundError extends Error {
 export const isRequestNotFoundError = (error: unknown): error is RequestNotFoundError =>
   error instanceof RequestNotFoundError;
 
-export interface TreeChild {
+interface TreeChild {
   kind: "collection" | "request";
   id: string;
   order: number;
@@ -51,9 +51,9 @@ export interface TreeChild {
 
 type Orderable = { id: string; order?: number; createdAt?: string };
 
-export const sortCollections = <T extends Orderable>(list: readonly T[]): T[] =>
+const sortCollections = <T extends Orderable>(list: readonly T[]): T[] =>
   [...list].sort((a, b) => compareTreeNodes({ ...a, kind: "collection" }, { ...b, kind: "collection" }));
-export const sortRequests = <T extends Orderable>(list: readonly T[]): T[] =>
+const sortRequests = <T extends Orderable>(list: readonly T[]): T[] =>
   [...list].sort((a, b) => compareTreeNodes({ ...a, kind: "request" }, { ...b, kind: "request" }));
 
 export function mergeTreeChildren(
@@ -532,7 +532,7 @@ export function useDeleteRequestExample() {
 
 // ---------- reorder
 
-export interface ReorderPayload {
+interface ReorderPayload {
   normalize: { parentId: string | null }[];
   moves: (
     | { type: "collection"; id: string; order: number; parentId?: string | null }

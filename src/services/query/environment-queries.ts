@@ -12,7 +12,7 @@ import { invalidateCompose, replaceCollection } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
 import { QueryKeys } from "./query-keys";
 
-export interface EnvironmentRecord {
+interface EnvironmentRecord {
   id: string;
   name?: string;
   isActive?: boolean;
@@ -110,8 +110,6 @@ export function useDeleteEnvironment() {
 // ---------- the active environment
 
 const setActive = { inFlight: 0, sequence: 0, confirmed: null as string | null };
-
-export const setActiveInFlight = (): number => setActive.inFlight;
 
 export function useSetActiveEnvironment() {
   const api = useEngineApi();

@@ -8,7 +8,7 @@ import { QueryTiming } from "./query-keys";
  * Failures that are retried without a count: the engine refused the connection, which is what a
  * starting engine does. A time-out is not among them (a busy engine must not be hammered).
  */
-export function isAlwaysRetryFailure(error: unknown): boolean {
+function isAlwaysRetryFailure(error: unknown): boolean {
   return error instanceof EngineUnreachableError && !error.timedOut;
 }
 

@@ -49,14 +49,14 @@ export const RUN_KIND_LABELS: Readonly<Record<string, string>> = {
 
 export const isActiveRunStatus = (status: unknown): boolean => status === "running" || status === "pending";
 
-export const HISTORY_PAGE_SIZE = 50;
-export const HISTORY_POLL_MS = 5000;
-export const RUNNING_POLL_MS = 3000;
+const HISTORY_PAGE_SIZE = 50;
+const HISTORY_POLL_MS = 5000;
+const RUNNING_POLL_MS = 3000;
 /** Points asked of the engine for a downsampled series; one budget for both series. */
-export const RUN_SERIES_POINT_BUDGET = 600;
-export const BASELINE_PAGE_SIZE = 20;
+const RUN_SERIES_POINT_BUDGET = 600;
+const BASELINE_PAGE_SIZE = 20;
 
-export interface HistoryFilter {
+interface HistoryFilter {
   q?: string;
   baseline?: boolean;
   origin?: string;
@@ -65,7 +65,7 @@ export interface HistoryFilter {
   outcome?: string;
 }
 
-export function historyFilterOf(filter: HistoryFilter): RunListFilter {
+function historyFilterOf(filter: HistoryFilter): RunListFilter {
   const present: RunListFilter = {};
   const q = filter.q?.trim();
   if (q) present.q = q;
@@ -268,7 +268,7 @@ export function useLastCollectionRun(collectionId: string | null | undefined) {
   });
 }
 
-export type LoadRunTarget = { collectionId: string } | { requestId: string };
+type LoadRunTarget = { collectionId: string } | { requestId: string };
 
 export function useLoadRuns(target: LoadRunTarget | null | undefined) {
   const api = useEngineApi();
@@ -283,8 +283,7 @@ export function useLoadRuns(target: LoadRunTarget | null | undefined) {
   });
 }
 
-export type BaselineTarget =
-  { requestId: string } | { collectionId: string } | { method: string; url: string };
+type BaselineTarget = { requestId: string } | { collectionId: string } | { method: string; url: string };
 
 const sameEndpoint = (run: RunRecord, method: string, url: string) =>
   run.resultSummary?.url === url &&

@@ -8,7 +8,7 @@ import { useEngineApi } from "./engine-api-context";
 import { limitedRetry, serviceListPolling } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
 
-export interface Capture {
+interface Capture {
   id: number;
   [member: string]: unknown;
 }
@@ -18,7 +18,7 @@ export interface CapturesPage {
   pagination: { total: number; limit: number; offset: number; returned: number; hasMore: boolean };
 }
 
-export const CAPTURES_PAGE_SIZE = 50;
+const CAPTURES_PAGE_SIZE = 50;
 
 export const emptyCapturesPage = (): CapturesPage => ({
   data: [],

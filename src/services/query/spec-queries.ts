@@ -16,13 +16,13 @@ import { invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
 import { QueryKeys } from "./query-keys";
 
-export interface SpecDocument {
+interface SpecDocument {
   sourceUrl?: string;
   content: string;
   [member: string]: unknown;
 }
 
-export const specDetailQuery = (api: EngineApi, specId: string) => ({
+const specDetailQuery = (api: EngineApi, specId: string) => ({
   queryKey: QueryKeys.specs.detail(specId),
   queryFn: async () => (await api.getSpec(specId)) as SpecDocument,
   staleTime: Infinity,

@@ -4,15 +4,15 @@
 import { useSyncExternalStore } from "react";
 import { useCollectionRunStore } from "../../stores/collection-run-store";
 
-export type RunningKind = "load" | "collection";
+type RunningKind = "load" | "collection";
 
-export interface RunningRun {
+interface RunningRun {
   kind: RunningKind;
   runId: string;
   label: string | null;
 }
 
-export type GuardAnswer = { ok: true } | { ok: false; running: RunningRun };
+type GuardAnswer = { ok: true } | { ok: false; running: RunningRun };
 
 /** What the guard reads of the load-test store. */
 export interface LoadTestGuardState {
@@ -21,7 +21,7 @@ export interface LoadTestGuardState {
   requestInfo: { method?: string; url?: string } | null;
 }
 
-export interface LoadTestGuardSource {
+interface LoadTestGuardSource {
   getState(): LoadTestGuardState;
   subscribe(listener: () => void): () => void;
 }

@@ -17,9 +17,9 @@ export interface StoredValueSource<T = unknown> {
   subscribe(listener: () => void): () => void;
 }
 
-export type DraftState = "spent" | "unsaved" | "conflict";
+type DraftState = "spent" | "unsaved" | "conflict";
 
-export function draftStateOf(stored: StoredValueSource): DraftState {
+function draftStateOf(stored: StoredValueSource): DraftState {
   const entry = useDraftStore.getState().entries.get(stored.key);
   const read = stored.read();
   if (!entry || read === "gone" || (read !== undefined && jsonEqual(read.value, entry.draft))) return "spent";

@@ -27,7 +27,7 @@ export interface UseAutoSaveOptions {
 
 export type AutoSaveStatus = "idle" | "pending" | "saving" | "error";
 
-export interface AutoSaveHandle {
+interface AutoSaveHandle {
   forceSave(): Promise<SaveResultKind>;
   status: AutoSaveStatus;
   isSaving: boolean;
@@ -38,7 +38,7 @@ interface SaveOutcome {
   error?: unknown;
 }
 
-export const requestContextId = (entityId: string) => `request-${entityId}`;
+const requestContextId = (entityId: string) => `request-${entityId}`;
 const requestTabs = (entityId: string | null | undefined): SaveContextTab[] => [
   { type: "request", entityId: entityId ?? null },
 ];

@@ -3,16 +3,16 @@
 import { useCallback, useEffect, useRef } from "react";
 import { jsonEqual, useDraftStore, type DraftEntry } from "../../stores/draft-store";
 
-export type Updater<T> = T | ((current: T) => T);
+type Updater<T> = T | ((current: T) => T);
 
-export interface UseDraftOptions<T> {
+interface UseDraftOptions<T> {
   entityKey: string;
   value: T;
   /** The editor's save mutation; reset whenever the key changes. */
   mutation?: { reset: () => void };
 }
 
-export interface DraftHandle<T> {
+interface DraftHandle<T> {
   draft: T;
   setDraft(next: Updater<T>): void;
   isDirty: boolean;

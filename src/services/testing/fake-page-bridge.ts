@@ -20,7 +20,7 @@ const SUBSCRIPTIONS = [
   "onContextMenuCommand",
 ] as const;
 
-export type BridgeSubscription = (typeof SUBSCRIPTIONS)[number];
+type BridgeSubscription = (typeof SUBSCRIPTIONS)[number];
 type Listener = (...args: never[]) => unknown;
 
 export interface FakePageBridge {

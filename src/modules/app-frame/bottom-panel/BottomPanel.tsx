@@ -15,7 +15,7 @@ import { ResizeSeparator } from "../side-panels/ResizeSeparator";
 import { useWindowHeight } from "../workspace/navigation";
 
 /** Half the window, kept within the panel's bounds. */
-export const bottomPanelMaxHeight = (windowHeight: number): number =>
+const bottomPanelMaxHeight = (windowHeight: number): number =>
   clamp(Math.floor(windowHeight / 2), BOTTOM_PANEL_HEIGHT.min, BOTTOM_PANEL_HEIGHT.max);
 
 function LogsTabBody() {

@@ -17,7 +17,7 @@ import { Input } from "../../../components/kit/Controls";
 import { PasswordInput } from "../../../components/kit/Tooltip";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
 
-export const VARIABLES_SAVE_CONTEXT = { id: "context-bar-variables", name: "Variables" } as const;
+const VARIABLES_SAVE_CONTEXT = { id: "context-bar-variables", name: "Variables" } as const;
 type Outcome = "saved" | "failed" | "disk-full";
 
 /** `saved` when none failed, `disk-full` when every failure was a full disk, else `failed`. */
@@ -175,7 +175,7 @@ export function CollectionVariablesBody({ tab }: { tab: Tab }) {
   );
 }
 
-export interface ResolvedForCommit {
+interface ResolvedForCommit {
   scope: "global" | "collection" | "environment" | string;
   sourceId?: string;
 }

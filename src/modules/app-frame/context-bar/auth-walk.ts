@@ -21,7 +21,7 @@ export const AUTH_MODE_LABELS: Record<string, string> = {
   jwt: "JWT bearer",
 };
 const NOT_SENT = new Set(["digest", "aws", "ntlm", "hawk", "oauth1", "edgegrid", "jwt"]);
-export const engineSendsMode = (mode: string): boolean => !NOT_SENT.has(mode);
+const engineSendsMode = (mode: string): boolean => !NOT_SENT.has(mode);
 export const authModeLabel = (mode: string): string => AUTH_MODE_LABELS[mode] ?? mode;
 
 interface Named {
@@ -29,11 +29,11 @@ interface Named {
   auth?: AuthConfig | null;
 }
 
-export type InheritWalk<T extends Named> =
+type InheritWalk<T extends Named> =
   { kind: "source"; collection: T } | { kind: "blocked"; collection: T } | { kind: "none" };
 
 /** From the nearest collection outwards: No auth (blocks) stops the walk; the first with a mode is the source. */
-export function walkInheritedAuth<T extends Named>(ancestorsNearestFirst: readonly T[]): InheritWalk<T> {
+function walkInheritedAuth<T extends Named>(ancestorsNearestFirst: readonly T[]): InheritWalk<T> {
   for (const collection of ancestorsNearestFirst) {
     const mode = collection.auth?.mode ?? "none";
     if (mode === "noauth") return { kind: "blocked", collection };
@@ -48,7 +48,7 @@ export const ancestorsNearestFirst = (
   id: string | null | undefined,
 ) => collectionAncestors(id, collections).reverse();
 
-export interface EffectiveAuth {
+interface EffectiveAuth {
   auth: AuthConfig;
   origin: string;
 }

@@ -15,7 +15,7 @@ import { useImportDialogStore } from "../../../stores/import-dialog-stores";
 const baseName = (path: string) => path.split(/[\\/]/).filter(Boolean).pop() ?? path;
 
 /** The words for what was handed over: one file, several, or none (import asked for from a menu). */
-export function importUnavailableText(path: string | null, files: readonly { name: string }[]): string {
+function importUnavailableText(path: string | null, files: readonly { name: string }[]): string {
   const names = path !== null ? [baseName(path)] : files.map((f) => f.name);
   const what =
     names.length === 0

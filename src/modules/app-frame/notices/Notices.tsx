@@ -56,7 +56,7 @@ import {
 } from "./update-banner-state";
 
 /** The one install command the banner copies: a fixed form, filled only with a checked version. */
-export const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
+const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
 
 export function useUpdateBanner() {
   const [offer, setOffer] = useState<UpdateOffer | null>(null);

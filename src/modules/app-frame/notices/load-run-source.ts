@@ -10,7 +10,7 @@ export interface LoadPhase {
   report?: unknown;
 }
 
-export interface LoadRunState {
+interface LoadRunState {
   currentRunId: string | null;
   phase: LoadPhase | null;
   /** Planned seconds of the run, when known. */
@@ -18,7 +18,7 @@ export interface LoadRunState {
   config?: { duration?: string | null; rampUpDuration?: string | null } | null;
 }
 
-export interface LoadRunSource {
+interface LoadRunSource {
   getState(): LoadRunState;
   subscribe(listener: () => void): () => void;
 }

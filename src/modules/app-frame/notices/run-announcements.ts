@@ -7,8 +7,7 @@ import type { LoadPhase } from "./load-run-source";
 const LOAD = RUN_KIND_LABELS.load!;
 const COLLECTION = RUN_KIND_LABELS.scenario!;
 
-export type AnnouncementKind =
-  "running" | "completed" | "stopped" | "failed" | "engineStopped" | "unreported";
+type AnnouncementKind = "running" | "completed" | "stopped" | "failed" | "engineStopped" | "unreported";
 
 export interface LoadSnapshot {
   runId: string | null;

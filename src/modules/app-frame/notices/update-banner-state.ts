@@ -20,7 +20,7 @@ export const NO_UPDATE: UpdateState = { kind: "none" };
 const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 /** A version of digits and dots only (with an optional pre-release of letters, digits and dots). */
-export const SAFE_VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.]+)?$/;
+const SAFE_VERSION = /^\d+\.\d+\.\d+(?:-[0-9A-Za-z.]+)?$/;
 
 export function readUpdateState(raw: unknown): UpdateState {
   const r = (raw ?? {}) as Record<string, unknown>;

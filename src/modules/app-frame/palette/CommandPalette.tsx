@@ -5,6 +5,7 @@ import { pluralWord } from "../../../lib/runs/run-verdicts";
 import { relativeTime } from "../../../lib/dates/time-values";
 import { SHORTCUT_PALETTE, chordKeys, matchesChord } from "../../../services/keyboard/shortcuts";
 import { useCollections } from "../../../services/query/collection-queries";
+import { useCommandSurfaceStore } from "../../../stores/command-surface-store";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { useTabsStore } from "../../../stores/tabs-store";
 import { showToast } from "../../../stores/toast-store";
@@ -122,6 +123,8 @@ export function CommandPalette() {
   const descriptors = useTabDescriptors(openTabs);
   const collections = useCollections().data;
   const newRequest = useNewRequestFlow();
+  const sendRequest = useCommandSurfaceStore((s) => s.sendRequest);
+  const startLoadTest = useCommandSurfaceStore((s) => s.startLoadTest);
   const { copy } = useCopyToClipboard();
   const theme = useShellTheme();
   const [query, setQuery] = useState("");
@@ -135,6 +138,8 @@ export function CommandPalette() {
   const context: CommandContext = useMemo(() => {
     const surfaces: PaletteSurfaces = {
       newRequest: newRequest ?? undefined,
+      sendRequest: sendRequest ?? undefined,
+      startLoadTest: startLoadTest ?? undefined,
       toggleThemeMode: () => void theme.setTheme(theme.isDark ? "light" : "dark"),
       copy: (text, label) => void copy(text, label),
     };
@@ -148,7 +153,7 @@ export function CommandPalette() {
           : null,
       surfaces,
     };
-  }, [activeTab, activeIndex, descriptors, collections, newRequest, theme, copy]);
+  }, [activeTab, activeIndex, descriptors, collections, newRequest, sendRequest, startLoadTest, theme, copy]);
 
   const items = usePaletteItems(query, open, context, descriptors);
   const ranked = useMemo(() => rankPaletteItems(items, query), [items, query]);

@@ -1,6 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { stubResizeObserver } from "../../../services/testing/dom-stubs";
 import { createTestQueryClient } from "../../../services/testing/query-test-kit";
 import { LAYOUT_DEFAULTS, useLayoutStore } from "../../../stores/layout-store";
 import { useToastStore } from "../../../stores/toast-store";
@@ -10,14 +11,7 @@ import { availableCommands, commandById, commandTitle, type CommandContext } fro
 
 beforeEach(() => {
   // The command list measures itself; jsdom has no layout.
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
+  stubResizeObserver();
   Element.prototype.scrollIntoView ??= () => undefined;
   useLayoutStore.setState({ ...LAYOUT_DEFAULTS });
   useToastStore.setState({ toasts: [] });

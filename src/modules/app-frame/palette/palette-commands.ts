@@ -75,7 +75,7 @@ export interface CommandContext {
   surfaces?: PaletteSurfaces;
 }
 
-export interface PaletteCommand {
+interface PaletteCommand {
   id: string;
   title: string | ((context: CommandContext) => string);
   keywords: readonly string[];

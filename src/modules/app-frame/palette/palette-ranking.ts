@@ -4,8 +4,7 @@ import type { LucideIcon } from "lucide-react";
 import { defaultFilter } from "cmdk";
 import type { Chord } from "../../../lib/keyboard/shortcut-chords";
 
-export type PaletteKind =
-  "tab" | "request" | "collection" | "view" | "command" | "settings" | "variable" | "run";
+type PaletteKind = "tab" | "request" | "collection" | "view" | "command" | "settings" | "variable" | "run";
 
 export interface PaletteItem {
   id: string;
@@ -45,12 +44,12 @@ export const PALETTE_GROUP_LABELS: Record<PaletteKind, string> = {
   run: "Runs",
 };
 export const PALETTE_TOP_RESULT_LABEL = "Top result";
-export const MATCH_THRESHOLD = 0.1;
+const MATCH_THRESHOLD = 0.1;
 export const SUBSTRING_KEYWORD_SCORE = 0.15;
-export const RECENTS_MAX = 6;
-export const GROUP_LIST_MAX = 50;
+const RECENTS_MAX = 6;
+const GROUP_LIST_MAX = 50;
 
-export type MatchScore = (text: string, query: string, keywords: readonly string[]) => number;
+type MatchScore = (text: string, query: string, keywords: readonly string[]) => number;
 const cmdkScore: MatchScore = (text, query, keywords) => defaultFilter(text, query, [...keywords]);
 
 export const paletteItemText = (item: Pick<PaletteItem, "title" | "subtitle">): string =>
@@ -67,14 +66,14 @@ export function paletteScore(item: PaletteItem, query: string, score: MatchScore
   return base;
 }
 
-export interface PaletteGroup {
+interface PaletteGroup {
   kind: PaletteKind;
   items: PaletteItem[];
   hidden: number;
   escapes: PaletteItem[];
 }
 
-export interface RankedPalette {
+interface RankedPalette {
   top: PaletteItem | null;
   recents: PaletteItem[];
   quickActions: PaletteItem[];

@@ -27,7 +27,10 @@ export const LazyWelcomeScreen: Page = lazy(async () => {
   const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
   return { default: () => <WelcomeScreen /> };
 });
-export const RequestTabContainer = placeholderPage("The request editor");
+export const RequestTabContainer: Page = lazy(async () => {
+  const { RequestTabContainer: Container } = await import("../../request-editor/RequestTabContainer");
+  return { default: Container };
+});
 export const LazyCollectionDetail = placeholderPage("The collection screen");
 export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
 export const LazyHistoryDetail = placeholderPage("The run report");

@@ -10,7 +10,7 @@ export interface NewRequestPreset {
   url: string;
 }
 
-export type NewRequestFlow = (preset?: NewRequestPreset) => void;
+type NewRequestFlow = (preset?: NewRequestPreset) => void;
 
 let flow: NewRequestFlow | null = null;
 const listeners = new Set<() => void>();

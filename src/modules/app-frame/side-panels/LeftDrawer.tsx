@@ -13,8 +13,7 @@ const DrawerPickContext = createContext<() => void>(() => undefined);
 /** The callback a drawer view calls after the user picked something in it. */
 export const useDrawerPick = (): (() => void) => useContext(DrawerPickContext);
 
-export const drawerLabel = (view: string): string =>
-  `${view.charAt(0).toUpperCase()}${view.slice(1)} sidebar`;
+const drawerLabel = (view: string): string => `${view.charAt(0).toUpperCase()}${view.slice(1)} sidebar`;
 
 export function LeftDrawer({
   mode = "push",

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { cn } from "../../../components/kit/class-names";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../../components/kit/Tooltip";
 
-export interface RailButtonProps {
+interface RailButtonProps {
   active: boolean;
   onClick: () => void;
   label: string;

@@ -2,7 +2,7 @@ import type { KeyboardEvent } from "react";
 import { cn } from "../../../components/kit/class-names";
 import { useDragResize } from "./use-drag-resize";
 
-export interface ResizeSeparatorProps {
+interface ResizeSeparatorProps {
   side: "left" | "right" | "top";
   size: number;
   setSize: (px: number) => void;
@@ -16,7 +16,7 @@ const STEP = 16;
 const PAGE = 64;
 
 /** The key step on an axis, before it is multiplied by the direction; null for keys left alone. */
-export function separatorKeyStep(axis: "x" | "y", key: string): number | null {
+function separatorKeyStep(axis: "x" | "y", key: string): number | null {
   const table: Record<string, number> =
     axis === "x"
       ? { ArrowLeft: -STEP, ArrowRight: STEP, PageUp: PAGE, PageDown: -PAGE }

@@ -1,7 +1,7 @@
 import { Braces, FolderTree, History, Radio, Settings, Trash2, type LucideIcon } from "lucide-react";
 import { SHORTCUT_DRAWER_VIEWS, type Chord } from "../../../services/keyboard/shortcuts";
 
-export interface DrawerView {
+interface DrawerView {
   id: "collections" | "history" | "variables" | "services" | "trash" | "settings";
   label: string;
   hint?: string;

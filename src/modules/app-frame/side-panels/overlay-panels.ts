@@ -8,7 +8,7 @@ import { isDialogOpen } from "../workspace/dialog-watch";
 import { focusActiveTab } from "../tab-strip/tab-focus";
 import { hasContextSections } from "../context-bar/context-sections";
 
-export type SidePanel = "drawer" | "context";
+type SidePanel = "drawer" | "context";
 export type PanelMode = "push" | "overlay";
 
 export const RAIL_SIDE_BY_PANEL: Record<SidePanel, "left" | "right"> = { drawer: "left", context: "right" };

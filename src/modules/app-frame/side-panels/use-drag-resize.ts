@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, type KeyboardEvent, type PointerEvent } from "react";
 import { clamp } from "../../../lib/layout/layout-rules";
 
-export const HELD_KEY_COMMIT_MS = 200;
+const HELD_KEY_COMMIT_MS = 200;
 
-export interface DragResizeOptions {
+interface DragResizeOptions {
   min: number;
   max: number;
   getValue: () => number;

@@ -72,7 +72,7 @@ function DockTip({ content, children }: { content: ReactNode; children: ReactNod
   );
 }
 
-export function RestartButton({
+function RestartButton({
   label,
   busyLabel,
   tooltip,

@@ -1,13 +1,13 @@
 // Tab widths from their labels, the fitting of tabs into the strip, and the drag drop slots.
 
 export const TAB_MARK_WIDTHS = { none: 0, dot: 11, count: 18, wideCount: 36, chip: 46 } as const;
-export const NEW_TAB_RESERVE_PX = 30;
-export const OVERFLOW_BUTTON_PX = 56;
-export const TAB_MIN_PX = 90;
-export const TAB_MAX_PX = 220;
+const NEW_TAB_RESERVE_PX = 30;
+const OVERFLOW_BUTTON_PX = 56;
+const TAB_MIN_PX = 90;
+const TAB_MAX_PX = 220;
 export const DRAG_START_PX = 4;
 
-export type Measure = (text: string) => number;
+type Measure = (text: string) => number;
 
 export const chipWidth = (text: string, measure: Measure, extra = 0): number =>
   18 + Math.ceil(measure(text)) + extra;
@@ -37,7 +37,7 @@ export function textWidthMeter(font: string): Measure {
 // What a tab holds beside its label, always laid out so that showing its buttons on hover or focus
 // never takes room from the label: left and right padding (10 + 4), the gap before the buttons (4),
 // the actions menu (20), its gap (4), the close button (16) and the right border (1).
-export const TAB_CHROME_PX = 59;
+const TAB_CHROME_PX = 59;
 const TAB_ICON_PX = 18;
 const TAB_METHOD_BAR_PX = 7;
 

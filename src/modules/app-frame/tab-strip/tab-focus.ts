@@ -46,7 +46,7 @@ export const MOVABLE_TAB_TYPES: ReadonlySet<string> = new Set([
   "variables",
 ]);
 
-export interface TabContext {
+interface TabContext {
   activeTab: { id: string } | null;
 }
 

@@ -19,7 +19,7 @@ export interface PreviewResolver {
   resolveString(text: string): string;
 }
 
-export interface UrlPreviewParts {
+interface UrlPreviewParts {
   url: string;
   params?: readonly KeyValueRow[];
   encode?: boolean;
@@ -37,7 +37,7 @@ function leansOnSecret(resolver: PreviewResolver, name: string, depth = 0): bool
 }
 
 /** Substitutes every token except deferred and secret ones, which stay as written. */
-export function safeSubstitute(resolver: PreviewResolver, deferred: ReadonlySet<string>) {
+function safeSubstitute(resolver: PreviewResolver, deferred: ReadonlySet<string>) {
   return (text: string): string => {
     let out = "";
     let last = 0;

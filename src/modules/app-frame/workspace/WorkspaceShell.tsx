@@ -16,7 +16,7 @@ import { navigateHistory, useWindowWidth } from "./navigation";
 import { TabContentRouter } from "./TabContentRouter";
 import { handleWorkspaceKey, historyStepOfMouseButton } from "./workspace-keys";
 
-export const CONTEXT_BAR_PUSH_PX = 1200;
+const CONTEXT_BAR_PUSH_PX = 1200;
 
 const SIDEBAR_FOR_TYPE: Record<string, string> = {
   variables: "variables",

@@ -4,8 +4,8 @@ import { useEffect, useState } from "react";
 import { useTabsStore } from "../../../stores/tabs-store";
 import { focusableIn } from "../../../services/keyboard/shortcuts";
 
-export type HistoryTrigger = "pointer" | "os" | "chord" | "ui";
-export const REQUEST_URL_INPUT_ID = "request-url-input";
+type HistoryTrigger = "pointer" | "os" | "chord" | "ui";
+const REQUEST_URL_INPUT_ID = "request-url-input";
 const REPEAT_GUARD_MS = 100;
 let lastGesture: { direction: "back" | "forward"; at: number } | null = null;
 

@@ -5,7 +5,7 @@ import { useLayoutStore } from "../../../stores/layout-store";
 import { useTabsStore, type TabType } from "../../../stores/tabs-store";
 import { DRAWER_VIEWS } from "../side-panels/drawer-views";
 
-export interface ViewCommand {
+interface ViewCommand {
   id: string;
   kind: "view";
   title: string;

@@ -1,4 +1,5 @@
-// The stored request as the draft, the patch and the variable scans read it.
+// The stored request as the engine keeps and answers it, and the defaults every side fills in
+// for what a record leaves out.
 import type { KeyValueItem } from "../rows/key-value-rows";
 
 export type BodyMode =
@@ -78,4 +79,34 @@ export interface RequestRecord {
   streamTextPath?: string | null;
   streamFirstContentMarker?: string | null;
   updatedAt?: number;
+}
+
+/** How a send behaves when the request names none of these settings. */
+export const SEND_SETTING_DEFAULTS = {
+  followRedirects: true,
+  maxRedirects: 10,
+  verifySSL: true,
+  httpVersion: "auto",
+  timeout: null,
+  disableCookies: false,
+  disableUrlEncoding: false,
+  stream: false,
+} as const satisfies Partial<RequestRecord>;
+
+/** The fields the engine gives a new request that leaves them out. */
+export function newStoredRequestFields() {
+  return {
+    name: "New Request",
+    description: "",
+    method: "GET",
+    url: "",
+    params: [] as KeyValueItem[],
+    headers: [] as KeyValueItem[],
+    body: { mode: "none" } as RequestBody,
+    auth: { mode: "inherit" } as AuthBlock,
+    elements: [] as PipelineElement[],
+    followRedirects: SEND_SETTING_DEFAULTS.followRedirects,
+    maxRedirects: SEND_SETTING_DEFAULTS.maxRedirects,
+    verifySSL: SEND_SETTING_DEFAULTS.verifySSL,
+  };
 }

@@ -1,0 +1,249 @@
+// The request editor end to end, through the real shell and engine, against a loopback echo
+// server: a typed URL sent with Ctrl+Enter, autosave across a reload, and outside edits.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../test-support/free-port";
+import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import { buildIfStale, descendants, isAlive, root, startApp, type RunningApp } from "./app-harness";
+
+function startEchoServer(): Promise<LoopbackServer> {
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on("data", (chunk: Buffer) => chunks.push(chunk));
+    req.on("end", () => {
+      res.writeHead(200, { "content-type": "application/json" });
+      res.end(
+        JSON.stringify({
+          echoed: { method: req.method, path: req.url, body: Buffer.concat(chunks).toString() },
+        }),
+      );
+    });
+  });
+  return listenOnLoopback(server);
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+describe("the request editor", () => {
+  let dir: string;
+  let app: RunningApp;
+  let enginePort: number;
+  let echo: LoopbackServer;
+  let requestId: string;
+  const trees: number[] = [];
+
+  const engine = async (method: string, path: string, body?: unknown) => {
+    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(answer.ok).toBe(true);
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  // The code editor draws its spaces as no-break spaces.
+  const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
+  const urlValue = () =>
+    app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
+  /** Types into the URL field as a person would: the value changes and React hears the input. */
+  const typeUrl = (url: string) =>
+    app.evaluate(`(() => {
+      const input = document.getElementById("request-url-input");
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(url)});
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`);
+  const reloadWith = async (settings: Record<string, unknown>) => {
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));
+      localStorage.setItem("zelk.client-settings", JSON.stringify({ state: ${JSON.stringify(settings)}, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+    await waitUntil(async () => (await urlValue()) !== null);
+  };
+
+  beforeAll(async () => {
+    buildIfStale();
+    echo = await startEchoServer();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-request-"));
+    enginePort = await freePort();
+    app = await startApp(join(dir, "Zelk"), enginePort);
+    trees.push(...descendants(app.child.pid!));
+    await waitUntil(() =>
+      fetch(`http://127.0.0.1:${enginePort}/health`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    );
+    const collection = await engine("POST", "/collections", { name: "Echo" });
+    const request = await engine("POST", "/requests", {
+      collectionId: collection.id,
+      name: "Echo once",
+      method: "GET",
+      url: "",
+    });
+    requestId = request.id as string;
+    await reloadWith({ autoSave: { enabled: true, delayMs: 5000 } });
+  }, 240_000);
+
+  afterAll(async () => {
+    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
+    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    await echo?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("sends the typed URL with Ctrl+Enter and with Send, and shows 200 with the echoed body", async () => {
+    await typeUrl(`http://127.0.0.1:${echo.port}/echo?x=1`);
+    await app.evaluate(`document.getElementById("request-url-input").dispatchEvent(
+      new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true, cancelable: true })), true`);
+    const status = () =>
+      app.evaluate<string>(`document.querySelector("[data-response-status]")?.textContent ?? ""`);
+    await expect.poll(status, { timeout: 20_000 }).toContain("200");
+    await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/echo?x=1"');
+    // The query row follows the typed URL.
+    expect(
+      await app.evaluate<string[]>(
+        `[...document.querySelectorAll('[aria-label^="Query parameters key"]')].map((i) => i.value)`,
+      ),
+    ).toEqual(["x", ""]);
+
+    await typeUrl(`http://127.0.0.1:${echo.port}/echo?x=2`);
+    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+    await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/echo?x=2"');
+    expect(await status()).toContain("200");
+    const shot = join(root, "e2e/artifacts/request-editor-response.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
+  });
+
+  it("saves the edit by itself and shows it again after a reload", async () => {
+    const url = `http://127.0.0.1:${echo.port}/echo?x=2`;
+    await expect
+      .poll(async () => (await engine("GET", `/requests/${requestId}`)).url, {
+        timeout: 20_000,
+        interval: 500,
+      })
+      .toBe(url);
+    await reloadWith({ autoSave: { enabled: false, delayMs: 5000 } });
+    expect(await urlValue()).toBe(url);
+  });
+
+  it("takes an outside change of the name and description silently while the URL is edited", async () => {
+    const local = `http://127.0.0.1:${echo.port}/echo?y=2`;
+    await typeUrl(local);
+    await engine("PUT", `/requests/${requestId}`, {
+      name: "Renamed elsewhere",
+      description: "Written by an agent",
+    });
+    await expect
+      .poll(
+        () =>
+          app.evaluate<string>(
+            `document.querySelector('nav[aria-label="Request location"] :is(h1, h2, h3, h4)')?.textContent ?? ""`,
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe("Renamed elsewhere");
+    expect(await urlValue()).toBe(local);
+    expect(await app.evaluate<boolean>(`!!document.querySelector("[data-field-conflicts]")`)).toBe(false);
+  });
+
+  it("flags an outside change of the URL being edited as changed elsewhere, until the user takes theirs", async () => {
+    const local = `http://127.0.0.1:${echo.port}/echo?y=2`;
+    const outside = `http://127.0.0.1:${echo.port}/elsewhere`;
+    await engine("PUT", `/requests/${requestId}`, { url: outside });
+    await expect.poll(pageText, { timeout: 20_000 }).toContain("Changed elsewhere: URL");
+    expect(await urlValue()).toBe(local);
+
+    const shot = join(root, "e2e/artifacts/request-editor.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
+    expect(readFileSync(shot).subarray(1, 4).toString("latin1")).toBe("PNG");
+
+    await app.evaluate(
+      `[...document.querySelectorAll("[data-field-conflicts] button")].find((b) => b.textContent === "Take theirs").click(), true`,
+    );
+    await expect.poll(urlValue, { timeout: 10_000 }).toBe(outside);
+    // The query rows go with the URL they mirror.
+    expect(await app.evaluate<boolean>(`!!document.querySelector("[data-field-conflicts]")`)).toBe(false);
+    expect(
+      await app.evaluate<string[]>(
+        `[...document.querySelectorAll('[aria-label^="Query parameters key"]')].map((i) => i.value)`,
+      ),
+    ).toEqual([""]);
+  });
+
+  it("offers the collection's variables after {{ in the body editor, marks the token and sends its value", async () => {
+    const request = await engine("GET", `/requests/${requestId}`);
+    await engine("PUT", `/collections/${request.collectionId as string}`, {
+      variables: { host: { value: "api.test" } },
+    });
+    await engine("PUT", `/requests/${requestId}`, {
+      method: "POST",
+      body: { mode: "json", content: "" },
+      bodyType: "json",
+    });
+    await app.evaluate(`(() => {
+      const body = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === "Body");
+      body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+      return true;
+    })()`);
+    await expect
+      .poll(
+        () => app.evaluate<boolean>(`!!document.querySelector("[data-request-page] .native-edit-context")`),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    // The editor takes text through the browser's edit context; this is what typing delivers.
+    const type = (from: number, to: number, text: string) =>
+      app.evaluate(`(() => {
+        const host = document.querySelector("[data-request-page] .native-edit-context");
+        host.focus();
+        const end = ${from} + ${JSON.stringify(text)}.length;
+        host.editContext.dispatchEvent(new TextUpdateEvent("textupdate", {
+          updateRangeStart: ${from}, updateRangeEnd: ${to}, text: ${JSON.stringify(text)}, selectionStart: end, selectionEnd: end,
+        }));
+        return true;
+      })()`);
+    await type(0, 0, "{{");
+    const suggestions = () =>
+      app.evaluate<string[]>(
+        `[...document.querySelectorAll(".suggest-widget .monaco-list-row")].map((r) => r.getAttribute("aria-label") ?? r.textContent)`,
+      );
+    await expect
+      .poll(suggestions, { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining("host")]));
+
+    await type(0, 2, '{"h": "{{host}}"}');
+    await expect
+      .poll(
+        () =>
+          app.evaluate<boolean>(
+            `!!document.querySelector("[data-request-page] .zelk-variable-token-resolved")`,
+          ),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toBe(true);
+    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+    await expect.poll(pageText, { timeout: 20_000 }).toContain('"method": "POST"');
+    expect(await pageText()).toContain('"body": "{\\"h\\": \\"api.test\\"}"');
+  });
+});

@@ -1,0 +1,86 @@
+import { badRequest } from "../http/errors";
+
+// Start bodies are read field by field rather than through a schema: a bad value must come
+// back as one sentence that names the field and its bound, with the service's own code.
+
+export interface IntRule {
+  min: number;
+  max: number;
+  fallback: number;
+  /** How the bound reads in the sentence ("milliseconds"). */
+  unit?: string;
+}
+
+/** A present field with a bad type or range is refused, never replaced by its default. */
+export function readInt(
+  body: Record<string, unknown>,
+  key: string,
+  rule: IntRule,
+  code = "invalid_field",
+): number {
+  const value = body[key];
+  if (value === undefined || value === null) return rule.fallback;
+  if (typeof value !== "number" || !Number.isInteger(value) || value < rule.min || value > rule.max) {
+    const unit = rule.unit ? ` ${rule.unit}` : "";
+    throw badRequest(`${key} must be a whole number from ${rule.min} to ${rule.max}${unit}.`, code);
+  }
+  return value;
+}
+
+export function readBoolean(
+  body: Record<string, unknown>,
+  key: string,
+  fallback: boolean,
+  code = "invalid_field",
+) {
+  const value = body[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "boolean") throw badRequest(`${key} must be true or false.`, code);
+  return value;
+}
+
+export function readText(
+  body: Record<string, unknown>,
+  key: string,
+  fallback: string,
+  code = "invalid_field",
+) {
+  const value = body[key];
+  if (value === undefined || value === null) return fallback;
+  if (typeof value !== "string") throw badRequest(`${key} must be text.`, code);
+  return value;
+}
+
+export const PORT_RULE: IntRule = { min: 0, max: 65535, fallback: 0 };
+
+/** Headers that frame the answer on the wire: a service writes them itself, never from a saved value. */
+export const FRAMING_HEADERS: ReadonlySet<string> = new Set([
+  "content-length",
+  "transfer-encoding",
+  "connection",
+  "keep-alive",
+  "upgrade",
+]);
+
+export const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/** A map of reply headers: names are HTTP tokens, values single-line text. */
+export function readHeaderMap(value: unknown, key: string): Record<string, string> {
+  if (value === null || typeof value !== "object" || Array.isArray(value)) {
+    throw badRequest(`${key} must be a map of header names to text values.`, "invalid_field");
+  }
+  const out: Record<string, string> = {};
+  for (const [name, text] of Object.entries(value)) {
+    if (!TOKEN.test(name))
+      throw badRequest(
+        `${key} names "${name.slice(0, 100)}", which is not a valid header name.`,
+        "invalid_field",
+      );
+    if (typeof text !== "string" || !FIELD_VALUE.test(text)) {
+      throw badRequest(`${key}.${name} must be text on one line.`, "invalid_field");
+    }
+    out[name] = text;
+  }
+  return out;
+}

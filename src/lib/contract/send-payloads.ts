@@ -1,0 +1,121 @@
+// What crosses the joint when a request is sent: the compose payload and its answer (which is
+// the execute payload), and the execute answer.
+
+export interface HeaderLine {
+  name: string;
+  value: string;
+}
+
+export interface PhaseTiming {
+  dnsMs: number;
+  connectMs: number;
+  tlsMs: number;
+  firstByteMs: number;
+  downloadMs: number;
+  totalMs: number;
+}
+
+export interface RedirectHop {
+  status: number;
+  statusText: string;
+  url: string;
+  schemeDowngrade: boolean;
+  headerLines: HeaderLine[];
+}
+
+interface SendWarning {
+  code: string;
+  message: string;
+}
+
+/** The exchange, in the member names the response mapper reads. */
+export interface SendResult {
+  status: number;
+  statusText: string;
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  headerLines: HeaderLine[];
+  redirects: RedirectHop[];
+  requestHeaders: Record<string, string>;
+  requestHeaderLines: HeaderLine[];
+  rawRequest: string;
+  httpVersion?: string;
+  httpVersionDowngraded?: boolean;
+  authNotice?: string;
+  authHeaders?: string[];
+  authQueryParam?: string;
+  warnings: SendWarning[];
+  clientCertificate?: string;
+  bodyRaw: string;
+  bodyEncoding: "utf8" | "base64";
+  bodyCapped?: boolean;
+  bodySize: number;
+  timing: PhaseTiming;
+  executedAt: string;
+  errorCode?: string;
+  errorMessage?: string;
+  /** The target policy refused a URL of this send; `errorMessage` says why. */
+  refusalCode?: string;
+}
+
+/** The answer of `POST /execute` for a send that is not streamed. */
+export interface ExecuteAnswer extends SendResult {
+  /** The parsed JSON body, unless the payload asked for none. */
+  body?: unknown;
+  requestId: string | null;
+  runId?: string;
+  resultId?: string;
+}
+
+/** The answer of `POST /execute` for a streamed send: the run to follow. */
+export interface StreamedExecuteAnswer {
+  runId: string;
+  eventsUrl: string;
+  leftOut: string[];
+  warnings?: SendWarning[];
+}
+
+/** The body of `POST /compose`. */
+export interface ComposeBody {
+  request?: Record<string, unknown>;
+  requestId?: string;
+  collectionId?: string | null;
+  environmentId?: string;
+  dataColumns?: string[];
+  deferDynamicVariables?: boolean;
+}
+
+/** The answer of `POST /compose`: the execute-ready request, every variable resolved. */
+/** How a composed request is sent; compose fills in every default. */
+export interface ComposedSendSettings {
+  followRedirects: boolean;
+  maxRedirects: number;
+  httpVersion: string;
+  verifySSL: boolean;
+  timeout?: number;
+  disableCookies: boolean;
+  disabledSystemHeaders: string[];
+  disableUrlEncoding: boolean;
+}
+
+export interface ComposedRequest extends ComposedSendSettings {
+  method: string;
+  url: string;
+  headers: HeaderLine[];
+  body?: Record<string, unknown>;
+  auth?: Record<string, unknown>;
+  elements?: Record<string, unknown>[];
+  requestName?: unknown;
+  stream?: unknown;
+  streamTextPath?: unknown;
+  streamFirstContentMarker?: unknown;
+  bodyModeHeaders?: unknown;
+  monitor?: unknown;
+  forwardCredentialsOnRedirect?: unknown;
+  requestId?: string;
+  collectionId: string | null;
+  environmentId?: string;
+  /** Names that pre-request scripts set, left as tokens for send time. */
+  deferredVariables: string[];
+}

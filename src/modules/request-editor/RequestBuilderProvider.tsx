@@ -1,0 +1,389 @@
+// The state holder of one request editor: the draft and its bookkeeping against the stored
+// record, autosave, the newest-send tracker and the variable services of the request.
+import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { elementNeeds } from "../../lib/execute/element-needs";
+import type { ElementKindSchema } from "../../lib/execute/element-needs";
+import {
+  isMergedField,
+  layField,
+  mergeOutsideEdit,
+  sameConflicts,
+  type FieldSnapshot,
+  type MergedField,
+} from "../../lib/request-draft/draft-merge";
+import { newRequestDraft, requestForCompare, type RequestDraft } from "../../lib/request-draft/request-draft";
+import type { DataRow } from "../../lib/variables/variable-model";
+import { SAVE_BLOCKED_ERROR_NAME } from "../../services/saving/save-blocked";
+import { useAutoSave } from "../../services/saving/use-auto-save";
+import { useElementKinds } from "../../services/query/service-queries";
+import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
+import { useResponseCacheStore } from "../../stores/response-cache-store";
+import { useStreamFeedStore } from "../../stores/stream-feed-store";
+import { useVariableWriter } from "../variables/use-variable-writer";
+import {
+  RequestBuilderContext,
+  UNSAVED_MEMORY_KEY,
+  type RequestBuilderValue,
+} from "./request-builder-context";
+import type { ResponseRecord } from "./response-record";
+import { createSendTracker, type InFlightSend } from "./send-tracker";
+import { useRequestVariables } from "../variables/use-request-variables";
+import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
+import type { SubstitutionResult } from "../../lib/variables/substitution";
+import { resolveKeeping } from "../../lib/variables/kept-tokens";
+import { draftHoldsToken, useDeferredVariables } from "./compose-query";
+
+const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
+
+export class SaveBlockedError extends Error {
+  constructor() {
+    super(SAVE_BLOCKED_TEXT);
+    this.name = SAVE_BLOCKED_ERROR_NAME;
+  }
+}
+
+export type ExecuteHandler = (
+  draft: RequestDraft,
+  row: DataRow | undefined,
+  signal: AbortSignal,
+) => Promise<ResponseRecord | null>;
+export type SaveHandler = (draft: RequestDraft, fields: ReadonlySet<MergedField>) => Promise<unknown>;
+
+interface RequestBuilderProviderProps {
+  children: ReactNode;
+  initialRequest?: RequestDraft;
+  memoryKey?: string;
+  initialResponse?: ResponseRecord;
+  collectionId: string | null;
+  onExecute?: ExecuteHandler;
+  onSave?: SaveHandler;
+  onStartLoadTest?: (draft: RequestDraft) => void;
+}
+
+interface Core {
+  draft: RequestDraft;
+  baseline: RequestDraft;
+  dirty: ReadonlySet<MergedField>;
+  conflicts: ReadonlyMap<MergedField, unknown>;
+  unsaved: boolean;
+  changeCounter: number;
+  deleted: boolean;
+  response: ResponseRecord | null;
+  activeTab: string;
+  trackedId: string | null;
+  seenRequest: RequestDraft | undefined;
+  seenResponse: ResponseRecord | undefined;
+  seenCollectionId: string | null;
+}
+
+const DEFAULT_TAB = "params";
+const NO_KINDS: readonly ElementKindSchema[] = [];
+
+function startingDraft(initial: RequestDraft | undefined, collectionId: string | null): RequestDraft {
+  return { ...newRequestDraft(), ...initial, collectionId: collectionId || null };
+}
+
+function openCore(
+  initial: RequestDraft | undefined,
+  response: ResponseRecord | undefined,
+  collectionId: string | null,
+  counter: number,
+): Core {
+  const draft = startingDraft(initial, collectionId);
+  const cached = draft.id ? useResponseCacheStore.getState().getResponse(draft.id) : null;
+  return {
+    draft,
+    baseline: draft,
+    dirty: new Set(),
+    conflicts: new Map(),
+    unsaved: false,
+    changeCounter: counter,
+    deleted: false,
+    response: draft.id ? cached : (response ?? null),
+    activeTab: (draft.id && useEntityTabMemoryStore.getState().getRequestTab(draft.id)) || DEFAULT_TAB,
+    trackedId: draft.id,
+    seenRequest: initial,
+    seenResponse: response,
+    seenCollectionId: collectionId,
+  };
+}
+
+/** What the provider's inputs make of the state: an identity change, a collection move, a deletion or an outside edit. */
+function takeInputs(
+  core: Core,
+  initial: RequestDraft | undefined,
+  response: ResponseRecord | undefined,
+  collectionId: string | null,
+  snapshots: readonly FieldSnapshot[],
+): Core {
+  if ((initial && (initial.id ?? null) !== core.trackedId) || response !== core.seenResponse) {
+    return openCore(initial ?? core.seenRequest, response, collectionId, core.changeCounter);
+  }
+  let next = core;
+  if (collectionId !== core.seenCollectionId) {
+    const id = collectionId || null;
+    next = {
+      ...next,
+      seenCollectionId: collectionId,
+      draft: { ...next.draft, collectionId: id },
+      baseline: { ...next.baseline, collectionId: id },
+    };
+  }
+  const deleted = !initial && next.draft.id !== null;
+  if (deleted !== next.deleted) next = { ...next, deleted };
+  if (initial && initial !== next.seenRequest) {
+    const merged = mergeOutsideEdit(
+      { draft: next.draft, baseline: next.baseline, dirty: next.dirty, sentSnapshots: snapshots },
+      initial,
+    );
+    next = { ...next, seenRequest: initial };
+    if (merged.changed) {
+      const patched = merged.draft !== next.draft;
+      next = {
+        ...next,
+        draft: merged.draft,
+        baseline: merged.baseline,
+        // Outside data restarts autosave's wait when it changed the draft; the echo of our own
+        // save changes nothing that is left to write.
+        changeCounter: patched ? next.changeCounter + 1 : next.changeCounter,
+      };
+    }
+    if (!sameConflicts(merged.conflicts, next.conflicts)) next = { ...next, conflicts: merged.conflicts };
+  }
+  return next;
+}
+
+const incompleteElements = (draft: RequestDraft, kinds: readonly ElementKindSchema[]) =>
+  draft.elements.some((element) => elementNeeds(element, kinds).length > 0);
+
+export function RequestBuilderProvider({
+  children,
+  initialRequest,
+  memoryKey: memoryKeyInput,
+  initialResponse,
+  collectionId,
+  onExecute,
+  onSave,
+  onStartLoadTest,
+}: RequestBuilderProviderProps) {
+  const snapshots = useRef<FieldSnapshot[]>([]);
+  const [core, setCore] = useState<Core>(() => openCore(initialRequest, initialResponse, collectionId, 0));
+  // New inputs are taken while rendering, so no frame ever shows the previous request's draft.
+  const taken = takeInputs(core, initialRequest, initialResponse, collectionId, snapshots.current);
+  if (taken !== core) {
+    if (taken.trackedId !== core.trackedId) snapshots.current = [];
+    setCore(taken);
+  }
+  const current = taken;
+  const latest = useRef(current);
+  latest.current = current;
+
+  const { draft } = current;
+  const memoryKey = memoryKeyInput ?? draft.id ?? UNSAVED_MEMORY_KEY;
+  const keyRef = useRef(memoryKey);
+  keyRef.current = memoryKey;
+
+  const kinds = (useElementKinds().data as ElementKindSchema[] | undefined) ?? NO_KINDS;
+  const kindsRef = useRef(kinds);
+  kindsRef.current = kinds;
+
+  const setRequest = useCallback((partial: Partial<RequestDraft>) => {
+    setCore((c) => {
+      const dirty = new Set(c.dirty);
+      for (const name of Object.keys(partial)) if (isMergedField(name)) dirty.add(name);
+      return {
+        ...c,
+        draft: { ...c.draft, ...partial },
+        dirty,
+        unsaved: true,
+        changeCounter: c.changeCounter + 1,
+      };
+    });
+  }, []);
+
+  // Bound to the state of its render: a save made while leaving for another request (autosave
+  // keeps the action of the editor being left) writes the edits of the request being left.
+  const saveAction = useCallback(async () => {
+    if (!onSave) return;
+    const start = current;
+    const keyAtStart = memoryKeyInput ?? start.draft.id ?? UNSAVED_MEMORY_KEY;
+    const counterAtStart = start.changeCounter;
+    let fields = new Set(start.dirty);
+    const heldBack = fields.has("elements") && incompleteElements(start.draft, kindsRef.current);
+    if (heldBack) {
+      fields.delete("elements");
+      if (fields.size === 0) throw new SaveBlockedError();
+    }
+    fields = new Set(fields);
+    const snapshot: FieldSnapshot = {};
+    for (const field of fields) snapshot[field] = start.draft[field];
+    if (keyRef.current === keyAtStart) snapshots.current = [...snapshots.current, snapshot].slice(-2);
+    try {
+      await onSave(start.draft, fields);
+    } catch (error) {
+      snapshots.current = snapshots.current.filter((s) => s !== snapshot);
+      throw error;
+    }
+    setCore((c) => {
+      if (keyRef.current !== keyAtStart || c.changeCounter !== counterAtStart) return c;
+      const dirty = new Set(c.dirty);
+      let baseline = c.baseline;
+      for (const field of fields) {
+        dirty.delete(field);
+        baseline = { ...baseline, [field]: start.draft[field] };
+      }
+      return { ...c, dirty, baseline, unsaved: heldBack ? c.unsaved : false };
+    });
+    if (heldBack) throw new SaveBlockedError();
+  }, [onSave, current, memoryKeyInput]);
+
+  const autoSave = useAutoSave({
+    entityId: draft.id,
+    contextName: "Request",
+    onSave: saveAction,
+    hasChanges: current.unsaved,
+    changeToken: current.changeCounter,
+    enabled: !!onSave && !current.deleted,
+  });
+
+  const [inFlight, setInFlight] = useState<ReadonlyMap<string, InFlightSend>>(() => new Map());
+  const [tracker] = useState(() => createSendTracker(setInFlight));
+  const ownSend = inFlight.get(memoryKey);
+  const streamRunning = useStreamFeedStore((s) => !!draft.id && s.requestId === draft.id && s.isStreaming);
+  const isExecuting = ownSend !== undefined;
+
+  const setResponse = useCallback((response: ResponseRecord | null) => {
+    const id = latest.current.draft.id;
+    setCore((c) => ({ ...c, response }));
+    if (id && response) useResponseCacheStore.getState().setResponse(id, response);
+  }, []);
+
+  const executeRequest = useCallback(
+    async (row?: DataRow) => {
+      if (!onExecute) return;
+      const sending = latest.current.draft;
+      const key = keyRef.current;
+      if (sending.id) useStreamFeedStore.getState().beginSend(sending.id);
+      const sentRequest = requestForCompare(sending);
+      const send = tracker.begin(key, true);
+      try {
+        const answer = await onExecute(sending, row, send.signal);
+        if (!answer || !send.isCurrent()) return;
+        const shown = { ...answer, sentRequest };
+        if (sending.id) useResponseCacheStore.getState().setResponse(sending.id, shown);
+        if (latest.current.draft.id === sending.id) setCore((c) => ({ ...c, response: shown }));
+      } catch (error) {
+        if (!send.signal.aborted) console.error("Request execution failed:", error);
+      } finally {
+        send.finish();
+      }
+    },
+    [onExecute, tracker],
+  );
+
+  const resolvers = useRequestVariables(draft.collectionId);
+  const holdsToken = useMemo(() => draftHoldsToken(draft), [draft]);
+  const deferredVariables = useDeferredVariables(draft.id ?? "", holdsToken);
+  const variables = useMemo(() => {
+    if (deferredVariables.length === 0) return resolvers;
+    // Names that scripts set at send stay tokens: nothing here knows their value yet.
+    const deferred = new Set(deferredVariables);
+    const kept = (name: string) => deferred.has(name);
+    return {
+      ...resolvers,
+      resolveField: (text: string, target?: SubstitutionTarget) => {
+        let refusals: SubstitutionResult["refusals"] = [];
+        const out = resolveKeeping(text, kept, (masked) => {
+          const result = resolvers.resolveField(masked, target);
+          refusals = result.refusals;
+          return result.text;
+        });
+        return { text: out, refusals };
+      },
+    };
+  }, [resolvers, deferredVariables]);
+  const writer = useVariableWriter(draft.collectionId);
+
+  const value = useMemo<RequestBuilderValue>(
+    () => ({
+      request: draft,
+      setRequest,
+      updateField: (field, fieldValue) => setRequest({ [field]: fieldValue } as Partial<RequestDraft>),
+      setDisabledDefaultHeaders: (names) =>
+        setCore((c) => ({ ...c, draft: { ...c.draft, disabledDefaultHeaders: [...names] } })),
+      restoreStoredName: () => {
+        if (latest.current.draft.name !== latest.current.baseline.name)
+          setRequest({ name: latest.current.baseline.name });
+      },
+      fieldConflicts: current.conflicts,
+      takeExternalField: (field) =>
+        setCore((c) => {
+          if (!c.conflicts.has(field)) return c;
+          const outside = c.conflicts.get(field);
+          const conflicts = new Map(c.conflicts);
+          conflicts.delete(field);
+          const dirty = new Set(c.dirty);
+          dirty.delete(field);
+          return {
+            ...c,
+            draft: layField(c.draft, field, outside),
+            baseline: { ...c.baseline, [field]: outside },
+            dirty,
+            conflicts,
+            unsaved: dirty.size > 0 && c.unsaved,
+          };
+        }),
+      response: current.response,
+      setResponse,
+      memoryKey,
+      activeTab: current.activeTab,
+      setActiveTab: (tab) => {
+        const id = latest.current.draft.id;
+        if (id) useEntityTabMemoryStore.getState().setRequestTab(id, tab);
+        setCore((c) => ({ ...c, activeTab: tab }));
+      },
+      isExecuting,
+      canCancelSend: ownSend?.cancellable ?? false,
+      cancelSend: () => tracker.cancel(keyRef.current),
+      isStreaming: streamRunning,
+      canSendRequest: !isExecuting && !streamRunning && draft.url.trim() !== "",
+      isSaving: autoSave.isSaving,
+      hasUnsavedChanges: current.unsaved,
+      saveStatus: autoSave.status,
+      isDeleted: current.deleted,
+      ...variables,
+      deferredVariables,
+      updateVariable: writer.updateVariable,
+      writableScopes: writer.writableScopes,
+      executeRequest,
+      saveRequest: autoSave.forceSave,
+      startLoadTest: () => onStartLoadTest?.(latest.current.draft),
+      canStartLoadTest: !!onStartLoadTest,
+    }),
+    [
+      draft,
+      setRequest,
+      current.conflicts,
+      current.response,
+      current.activeTab,
+      current.unsaved,
+      current.deleted,
+      setResponse,
+      memoryKey,
+      isExecuting,
+      ownSend,
+      tracker,
+      streamRunning,
+      autoSave.isSaving,
+      autoSave.status,
+      autoSave.forceSave,
+      variables,
+      deferredVariables,
+      writer,
+      executeRequest,
+      onStartLoadTest,
+    ],
+  );
+
+  return <RequestBuilderContext.Provider value={value}>{children}</RequestBuilderContext.Provider>;
+}

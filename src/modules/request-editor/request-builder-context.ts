@@ -1,0 +1,58 @@
+// The state and actions of one open request, shared by every part of its editor.
+import { createContext, useContext } from "react";
+import type { MergedField } from "../../lib/request-draft/draft-merge";
+import type { RequestDraft } from "../../lib/request-draft/request-draft";
+import type { DataRow, ResolvedVariable, VariableOrigin } from "../../lib/variables/variable-model";
+import type { SubstitutionResult } from "../../lib/variables/substitution";
+import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
+import type { AutoSaveStatus } from "../../services/saving/use-auto-save";
+import type { ResponseRecord } from "./response-record";
+import type { VariableWriter } from "../variables/use-variable-writer";
+
+export const UNSAVED_MEMORY_KEY = "__unsaved__";
+
+export interface RequestBuilderValue {
+  request: RequestDraft;
+  setRequest(partial: Partial<RequestDraft>): void;
+  updateField<K extends keyof RequestDraft>(field: K, value: RequestDraft[K]): void;
+  setDisabledDefaultHeaders(names: string[]): void;
+  restoreStoredName(): void;
+  fieldConflicts: ReadonlyMap<MergedField, unknown>;
+  takeExternalField(field: MergedField): void;
+  response: ResponseRecord | null;
+  setResponse(response: ResponseRecord | null): void;
+  memoryKey: string;
+  activeTab: string;
+  setActiveTab(tab: string): void;
+  isExecuting: boolean;
+  canCancelSend: boolean;
+  cancelSend(): void;
+  isStreaming: boolean;
+  canSendRequest: boolean;
+  isSaving: boolean;
+  hasUnsavedChanges: boolean;
+  saveStatus: AutoSaveStatus;
+  isDeleted: boolean;
+  resolveString(text: string): string;
+  resolveField(text: string, target?: SubstitutionTarget): SubstitutionResult;
+  /** Names that pre-request scripts set at send. */
+  deferredVariables: readonly string[];
+  resolveVariables(text: string): string;
+  getVariable(name: string): ResolvedVariable | null;
+  getAllVariables(): Map<string, ResolvedVariable>;
+  getVariableOrigins(name: string): VariableOrigin[];
+  updateVariable: VariableWriter["updateVariable"];
+  writableScopes: VariableWriter["writableScopes"];
+  executeRequest(row?: DataRow): Promise<void>;
+  saveRequest(): Promise<unknown>;
+  startLoadTest(): void;
+  canStartLoadTest: boolean;
+}
+
+export const RequestBuilderContext = createContext<RequestBuilderValue | null>(null);
+
+export function useRequestBuilderContext(): RequestBuilderValue {
+  const value = useContext(RequestBuilderContext);
+  if (!value) throw new Error("useRequestBuilderContext must be used within RequestBuilderProvider");
+  return value;
+}

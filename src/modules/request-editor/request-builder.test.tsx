@@ -1,0 +1,117 @@
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
+import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { useResponseCacheStore } from "../../stores/response-cache-store";
+import { RequestBuilderProvider, type ExecuteHandler, type SaveHandler } from "./RequestBuilderProvider";
+import { useRequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
+import type { ResponseRecord } from "./response-record";
+
+const api = fakeEngineApi({
+  getElementKinds: async () => [],
+  listCollections: async () => [],
+  listEnvironments: async () => [],
+  getGlobals: async () => ({ variables: {} }),
+});
+
+const request = (id: string): RequestDraft => ({ ...newRequestDraft(), id, url: `https://api.test/${id}` });
+
+/** Sends whose answers the test hands back in any order. */
+function controlledSends() {
+  const pending: { id: string | null; resolve: (response: ResponseRecord) => void }[] = [];
+  const onExecute: ExecuteHandler = (draft) =>
+    new Promise((resolve) => pending.push({ id: draft.id, resolve }));
+  return { onExecute, pending };
+}
+
+function mount(initial: RequestDraft, onExecute?: ExecuteHandler, onSave?: SaveHandler) {
+  let value: RequestBuilderValue | null = null;
+  function Probe() {
+    value = useRequestBuilderContext();
+    return null;
+  }
+  const Wrapper = queryWrapper(createTestQueryClient(), api);
+  const view = (draft: RequestDraft) => (
+    <Wrapper>
+      <RequestBuilderProvider
+        initialRequest={draft}
+        collectionId={null}
+        onExecute={onExecute}
+        onSave={onSave}
+      >
+        <Probe />
+      </RequestBuilderProvider>
+    </Wrapper>
+  );
+  const rendered = render(view(initial));
+  return { current: () => value!, rerender: (draft: RequestDraft) => rendered.rerender(view(draft)) };
+}
+
+afterEach(() => {
+  cleanup();
+  useResponseCacheStore.getState().clearAll();
+});
+
+describe("sending from the request builder", () => {
+  it("shows and caches only the newest of two quick sends, whatever order the answers come in", async () => {
+    const sends = controlledSends();
+    const editor = mount(request("r1"), sends.onExecute);
+    await act(async () => {
+      void editor.current().executeRequest();
+      void editor.current().executeRequest();
+    });
+    expect(editor.current().isExecuting).toBe(true);
+    await act(async () => sends.pending[1]!.resolve({ status: 201, body: "second" }));
+    await act(async () => sends.pending[0]!.resolve({ status: 200, body: "first" }));
+    expect(editor.current().response).toMatchObject({ status: 201, body: "second" });
+    expect(useResponseCacheStore.getState().getResponse("r1")).toMatchObject({ body: "second" });
+    expect(editor.current().isExecuting).toBe(false);
+  });
+
+  it("caches an answer that arrives after switching requests under the old request, without showing it", async () => {
+    const sends = controlledSends();
+    const editor = mount(request("r1"), sends.onExecute);
+    await act(async () => void editor.current().executeRequest());
+    editor.rerender(request("r2"));
+    await act(async () => sends.pending[0]!.resolve({ status: 200, body: "for r1" }));
+    expect(editor.current().request.id).toBe("r2");
+    expect(editor.current().response).toBeNull();
+    expect(useResponseCacheStore.getState().getResponse("r1")).toMatchObject({ body: "for r1" });
+  });
+});
+
+describe("saving from the request builder", () => {
+  it("takes the record a save returns before the save has finished as its echo, not as a conflict", async () => {
+    let finishSave: () => void = () => undefined;
+    const saved: string[] = [];
+    const onSave: SaveHandler = (draft, fields) => {
+      saved.push(...fields);
+      return new Promise<void>((resolve) => (finishSave = resolve));
+    };
+    const editor = mount(request("r1"), undefined, onSave);
+    act(() => editor.current().updateField("url", "https://api.test/typed"));
+    let saving: Promise<unknown> = Promise.resolve();
+    await act(async () => void (saving = editor.current().saveRequest()));
+    expect(saved).toEqual(["url"]);
+    act(() => editor.current().updateField("url", "https://api.test/typed-more"));
+    // The change feed brings our own write back while the save is still in flight.
+    editor.rerender({ ...request("r1"), url: "https://api.test/typed" });
+    expect(editor.current().fieldConflicts.size).toBe(0);
+    await act(async () => {
+      finishSave();
+      await saving;
+    });
+    expect(editor.current().request.url).toBe("https://api.test/typed-more");
+    expect(editor.current().hasUnsavedChanges).toBe(true);
+  });
+
+  it("saves the edits of the request being left, under its own id, when the editor moves to another", async () => {
+    const saves: [string | null, string, string[]][] = [];
+    const onSave: SaveHandler = async (draft, fields) => void saves.push([draft.id, draft.url, [...fields]]);
+    const editor = mount(request("r1"), undefined, onSave);
+    act(() => editor.current().updateField("url", "https://api.test/r1-edited"));
+    await act(async () => editor.rerender(request("r2")));
+    expect(saves).toEqual([["r1", "https://api.test/r1-edited", ["url"]]]);
+    expect(editor.current().request.url).toBe("https://api.test/r2");
+  });
+});

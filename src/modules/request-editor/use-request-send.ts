@@ -1,0 +1,162 @@
+// The request tab's send: the draft becomes the compose payload, compose resolves it, execute
+// sends it; every failure comes back as a status-0 response, never as an exception.
+import { useQueryClient } from "@tanstack/react-query";
+import { useCallback } from "react";
+import { humanizeOAuthFieldNames } from "../../constants/engine-labels";
+import {
+  buildExecutePayload,
+  withLeftOutElements,
+  type LeftOutElement,
+} from "../../lib/execute/execute-payload";
+import type { ElementKindSchema } from "../../lib/execute/element-needs";
+import { maskConsoleUrl } from "../../lib/masking/console-url";
+import type { RequestDraft } from "../../lib/request-draft/request-draft";
+import type { DataRow } from "../../lib/variables/variable-model";
+import { useRequestExecution } from "../../services/execution/use-request-execution";
+import { useEngineApi } from "../../services/query/engine-api-context";
+import { useCollectionPath } from "../../services/query/collection-queries";
+import { QueryKeys } from "../../services/query/query-keys";
+import { useElementKinds } from "../../services/query/service-queries";
+import { useConsoleStore } from "../../stores/console-store";
+import { useSessionStore } from "../../stores/session-store";
+import { showToast } from "../../stores/toast-store";
+import type { RequestRecord } from "../../types/records";
+import type { ExecuteHandler } from "./RequestBuilderProvider";
+import { engineErrorCode, sendFailureRecord, toResponseRecord, type ResponseRecord } from "./response-record";
+import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
+
+const AUTH_REQUIRED_TEXT = "This request needs an OAuth 2.0 token. Open the Auth tab to get one.";
+const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth tab's token settings.";
+
+type Json = Record<string, unknown>;
+
+const NO_KINDS: readonly ElementKindSchema[] = [];
+
+/** The credential texts of a composed auth block: whatever it put on the wire. */
+function authSecrets(auth: unknown): string[] {
+  if (typeof auth !== "object" || auth === null) return [];
+  const block = auth as Json;
+  return ["token", "password", "value"].flatMap((name) =>
+    typeof block[name] === "string" ? [block[name] as string] : [],
+  );
+}
+
+/** One send in the console, its URL without the credentials it may carry. */
+export function logConsoleSend(entry: {
+  method: string;
+  url: string;
+  response: ResponseRecord;
+  requestId: string | null;
+  runId?: string;
+}): void {
+  const { response } = entry;
+  useConsoleStore.getState().append([
+    {
+      kind: "send",
+      method: entry.method,
+      url: entry.url,
+      status: response.status,
+      statusText: typeof response.statusText === "string" ? response.statusText : undefined,
+      errorMessage: typeof response.errorMessage === "string" ? response.errorMessage : undefined,
+      time: response.time,
+      requestId: entry.requestId,
+      ...(entry.runId ? { runId: entry.runId } : {}),
+    },
+  ]);
+}
+
+const isFailureRecord = (answer: Json) =>
+  answer.status === 0 && typeof answer.error === "string" && answer.bodyRaw === undefined;
+
+export function useRequestSend(record: RequestRecord | undefined): ExecuteHandler {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  const { composeRequest, executeRequest } = useRequestExecution(api);
+  const collectionId = record?.collectionId ?? null;
+  const ancestors = useCollectionPath(collectionId);
+  const kinds = (useElementKinds().data as ElementKindSchema[] | undefined) ?? NO_KINDS;
+  const variables = useRequestVariables(collectionId);
+  const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
+
+  return useCallback(
+    async (draft: RequestDraft, row: DataRow | undefined, signal: AbortSignal) => {
+      const secrets = secretValuesOf(variables);
+      let leftOut: LeftOutElement[] = [];
+      let sentElements = false;
+      try {
+        const built = buildExecutePayload({
+          request: draft,
+          elements: { chain: ancestors, ownerId: record?.id ?? draft.id, onlyRunnable: { kinds } },
+          collectionId,
+          environmentId: activeEnvironmentId,
+          ...(row ? { dataColumns: Object.keys(row) } : {}),
+        });
+        leftOut = built.leftOut;
+        sentElements = built.elements !== undefined;
+        const composed = await composeRequest(built.body as unknown as Json);
+        const answer = await executeRequest(
+          {
+            ...composed,
+            requestId: draft.id ?? undefined,
+            stream: false,
+            ...(draft.disabledDefaultHeaders.length > 0
+              ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
+              : {}),
+            ...(row ? { data: row } : {}),
+          },
+          activeEnvironmentId,
+          signal,
+        );
+        if (draft.id) void queryClient.invalidateQueries({ queryKey: QueryKeys.runs.recentDesign(draft.id) });
+        if (sentElements) {
+          // Elements can write variables.
+          void queryClient.invalidateQueries({ queryKey: QueryKeys.environments.all });
+          void queryClient.invalidateQueries({ queryKey: QueryKeys.globals.all });
+          void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });
+        }
+        if (answer === null) return null;
+        const result = answer as Json;
+        if (result.errorCode === "AUTH_REQUIRED") showToast(AUTH_REQUIRED_TEXT, "error");
+        if (result.errorCode === "AUTH_FAILED") {
+          const message = typeof result.errorMessage === "string" ? result.errorMessage : "";
+          showToast(message ? humanizeOAuthFieldNames(message) : AUTH_FAILED_TEXT, "error");
+        }
+        const response = isFailureRecord(result)
+          ? sendFailureRecord(result.errorMessage as string, result.errorCode as string)
+          : toResponseRecord(result);
+        const url = typeof result.url === "string" ? result.url : String(composed.url ?? draft.url);
+        logConsoleSend({
+          method: typeof result.method === "string" ? result.method : String(composed.method ?? draft.method),
+          url: maskConsoleUrl(url, [...secrets, ...authSecrets(composed.auth)]),
+          response,
+          requestId: draft.id,
+          runId: typeof result.runId === "string" ? result.runId : undefined,
+        });
+        return withLeftOutElements(response, leftOut);
+      } catch (error) {
+        console.error("Execute request failed:", error);
+        const message =
+          error instanceof Error && error.message ? error.message : "The request couldn't be sent.";
+        const response = sendFailureRecord(message, engineErrorCode(error));
+        logConsoleSend({
+          method: draft.method,
+          url: maskConsoleUrl(draft.url, secrets),
+          response,
+          requestId: draft.id,
+        });
+        return withLeftOutElements(response, leftOut);
+      }
+    },
+    [
+      variables,
+      ancestors,
+      record?.id,
+      kinds,
+      collectionId,
+      activeEnvironmentId,
+      composeRequest,
+      executeRequest,
+      queryClient,
+    ],
+  );
+}
