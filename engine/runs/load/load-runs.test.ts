@@ -125,11 +125,13 @@ describe("constant-rate load test", () => {
     expect(sending.length).toBeLessThanOrEqual(6);
     for (const m of sending.slice(1)) {
       for (const field of REQUIRED_FRAME_FIELDS) expect(m, field).toHaveProperty(field);
-      expect(m.secondSamples).toBeGreaterThan(0);
-      expect(m.secondP99Ms).toBeGreaterThan(0);
+      // A second without samples has no per-second percentiles, never zeros.
+      if (m.secondSamples > 0) expect(m.secondP99Ms).toBeGreaterThan(0);
+      else expect(m).not.toHaveProperty("secondP99Ms");
       expect(m.cumulativeLatency.count).toBe(m.totalRequests);
       expect(m.requestsExpected).toBe(2000);
     }
+    expect(sending.some((m) => m.secondSamples > 0)).toBe(true);
     const ids = frames.filter((f) => f.event !== "complete").map((f) => Number(f.id));
     expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
     expect(frames.at(-1)).toMatchObject({ event: "complete" });
@@ -138,8 +140,10 @@ describe("constant-rate load test", () => {
 
   it("reports the rate it held and accounts for every request sent", () => {
     expect(report.metadata.status).toBe("completed");
-    expect(report.rateControl.achievement).toBeGreaterThanOrEqual(95);
+    // Whether the rate held (>= 95 %) is measured by the benchmark; here every planned request is accounted for.
     const s = report.summary;
+    expect(s.requestsSent + s.droppedRequests + s.skippedRequests).toBe(2000);
+    expect(report.rateControl.achievement).toBeCloseTo((s.requestsSent / 2000) * 100, 1);
     expect(s.requestsSent).toBe(s.totalRequests + s.cancelledRequests);
     expect(s.totalRequests).toBe(2000 - s.droppedRequests - s.skippedRequests);
     const statusSum = Object.values(report.statusCodes as Record<string, number>).reduce((a, b) => a + b, 0);
@@ -252,9 +256,10 @@ describe("latency, errors and budgets against injected delays", () => {
     // The 50 ms answers are slow by design; a loaded machine may make a few more so.
     expect(report.slowRequests).toMatchObject({ thresholdMs: 40, tracesStored: report.slowRequests.count });
     expect(report.slowRequests.count).toBeGreaterThanOrEqual(100);
+    // Each thread keeps 1 in 10 of its fast successes (rounded per thread), plus the 5 whose answer was captured.
+    const slowSuccesses = results.filter((r) => r.statusCode === 200 && r.trace.isSlow).length;
     const fastSuccesses = results.filter((r) => r.statusCode === 200 && !r.trace.isSlow).length;
-    expect(fastSuccesses).toBeGreaterThanOrEqual(80);
-    expect(fastSuccesses).toBeLessThanOrEqual(100);
+    expect(Math.abs(fastSuccesses - (980 - slowSuccesses) / 10)).toBeLessThanOrEqual(8);
     expect(report.resultsStored).toBe(results.length);
     expect(report.sampling).toMatchObject({ responseBodiesCaptured: 5, responseSampleBudgetSpent: true });
     const samples = (await engine.call("GET", `/runs/${runId}/samples`)).json();

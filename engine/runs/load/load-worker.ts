@@ -449,7 +449,8 @@ const started = new Promise<void>((r) => (begin = r));
 
 port.on("message", (message: ToWorker) => {
   if (message.type === "start") {
-    t0 = performance.now() + (message.startAt - Date.now());
+    // A start message that arrives late starts this thread's schedule on arrival, not with a backlog to skip.
+    t0 = Math.max(performance.now(), performance.now() + (message.startAt - Date.now()));
     begin();
   } else if (message.type === "users") {
     targetUsers = message.users;

@@ -143,6 +143,17 @@ describe("load generator on a loopback keep-alive target", () => {
   );
 
   bench(
+    "constant_rps 500/s for 4 s",
+    async () => {
+      const report = await runLoad({ mode: "constant_rps", targetRps: 500, duration: "4s" });
+      lines.push(
+        `constant_rps 500/s: achievement ${report.rateControl.achievement} % (target 95 %, skipped ${report.summary.skippedRequests})`,
+      );
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+
+  bench(
     `constant_concurrency ${CONNECTIONS} users vs ${hasWrk ? "wrk" : "an in-process undici loop"}`,
     async () => {
       const report = await runLoad({
