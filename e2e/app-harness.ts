@@ -236,3 +236,16 @@ export async function expectCleanExit(app: RunningApp, tree: number[]): Promise<
   expect(exit).toBe(0);
   await expect.poll(() => tree.filter(isAlive), { timeout: 10_000, interval: 200 }).toEqual([]);
 }
+
+/** Calls the engine of a running app over HTTP and answers the JSON; a refusal fails the test. */
+export function engineCaller(port: () => number) {
+  return async <T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> => {
+    const answer = await fetch(`http://127.0.0.1:${port()}${path}`, {
+      method,
+      headers: body === undefined ? {} : { "content-type": "application/json" },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(answer.ok).toBe(true);
+    return (await answer.json()) as T;
+  };
+}

@@ -3,7 +3,8 @@ import type { EngineContext } from "../app/route-family";
 import { compose } from "../compose/composer";
 import { badRequest, notFound } from "../http/errors";
 import { recordStore, type RecordStore } from "../records/record-store";
-import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
+import type { OAuthTokenSource } from "../send/auth-apply";
+import { sendTokenSource } from "../oauth/oauth.routes";
 import { sendSpecOf } from "../send/execute-payload";
 import { pipelineOf, runSendChain, sendDepsOf } from "../send/send-chain";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
@@ -274,13 +275,6 @@ class CollectionRun implements LiveRun {
     let bodyBytes = 0;
     let pipelineAnswer: Doc = {};
     try {
-      const auth = isPlainObject(payload.auth) ? payload.auth : null;
-      if (auth?.mode === "oauth2") {
-        throw badRequest(
-          "This step uses OAuth 2.0 auth, which collection runs can't fetch tokens for yet. Choose another auth for the request, or send it on its own.",
-          "oauth_not_supported",
-        );
-      }
       const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
       const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
       const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null);
@@ -314,7 +308,7 @@ class CollectionRun implements LiveRun {
               ? "stopped"
               : "passed";
       const meta = {
-        ...designMetaOf(ctx, payload, end.spec),
+        ...designMetaOf(ctx, payload, end.spec, this.input.tokens),
         ...(pipeline.isEmpty ? {} : { pipeline: pipelineAnswer }),
       };
       sample = sampleOf(result, meta);
@@ -484,8 +478,7 @@ export function startCollectionRun(
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
   const live = new CollectionRun({
     ctx,
-    // Runs refuse OAuth 2.0 steps until the engine fetches tokens for runs.
-    tokens: NO_OAUTH_TOKENS,
+    tokens: sendTokenSource(ctx),
     store,
     feed,
     runId: run.id,

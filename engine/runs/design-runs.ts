@@ -3,6 +3,7 @@ import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/maski
 import type { EngineContext } from "../app/route-family";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendSpec } from "../send/sender";
+import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
 import { SEND_RUN_TYPE, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 
@@ -244,6 +245,7 @@ export function designMetaOf(
   ctx: EngineContext,
   payload: Record<string, unknown>,
   spec: SendSpec,
+  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
 ): DesignRunMeta {
   return {
     origin: runOriginOf(payload),
@@ -256,9 +258,13 @@ export function designMetaOf(
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
-    secrets: secretValuesFor(ctx.db, {
-      environmentId: str(payload.environmentId),
-      collectionId: str(payload.collectionId),
-    }),
+    secrets: [
+      ...secretValuesFor(ctx.db, {
+        environmentId: str(payload.environmentId),
+        collectionId: str(payload.collectionId),
+      }),
+      // A server that echoes the token back must not put it in the stored run.
+      ...(tokens.secretValues?.() ?? []),
+    ],
   };
 }

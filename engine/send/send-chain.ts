@@ -80,6 +80,12 @@ export function sendDepsOf(
     tokens,
     cookies: cookieStoreOf(ctx),
     environmentId,
+    lookupVariable: (name) =>
+      SendVariables.load(
+        recordStore(ctx.db),
+        { environmentId, collectionId: str(payload.collectionId) },
+        null,
+      ).lookup(name),
     clientCertFor: clientCertificates(ctx),
     proxyFor: (url) => systemProxyFor(ctx, url),
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),

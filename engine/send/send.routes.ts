@@ -7,6 +7,8 @@ import { designMetaOf, recordDesignRun } from "../runs/design-runs";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
 import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
+import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
+import { isPlainObject } from "../../src/lib/json/plain-object";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { sendSpecOf } from "./execute-payload";
 import type { SendSpec } from "./sender";
@@ -46,6 +48,17 @@ function parsedBody(result: SendResult): unknown {
     }
   }
   return result.bodyRaw;
+}
+
+/** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
+function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
+  if (spec.auth?.mode !== "oauth2" || result.status !== 403) return null;
+  const challenges = result.headerLines
+    .filter((h) => h.name.toLowerCase() === "www-authenticate")
+    .map((h) => h.value);
+  const config = isPlainObject(spec.auth.config) ? spec.auth.config : {};
+  const answer = classifyStepUp(challenges, typeof config.scope === "string" ? config.scope : "");
+  return answer.stepUp ? answer : null;
 }
 
 interface SendFamilyOptions {
@@ -95,7 +108,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               spec: bound,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(ctx, payload, bound),
+              meta: designMetaOf(ctx, payload, bound, tokens),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -133,14 +146,16 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           if (end.kind === "refused") return json(end.result);
           if (end.kind !== "sent") return json({ ...withPipeline(end.result), warnings });
           const result = end.result;
+          const stepUp = stepUpOf(spec, result);
           const answer: Record<string, unknown> = {
             ...withPipeline(result),
+            ...(stepUp ? { stepUp } : {}),
             ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
             const { runId, resultId } = await recordDesignRun(runs, result, {
-              ...designMetaOf(ctx, payload, spec),
+              ...designMetaOf(ctx, payload, spec, tokens),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
             });
             answer.runId = runId;

@@ -42,6 +42,8 @@ export interface SendDeps {
   /** The cookie store, or null when this send keeps no cookies. */
   cookies: CookieStore | null;
   environmentId: string | null;
+  /** The winning value of a workspace variable for this send. */
+  lookupVariable?: (name: string) => string | undefined;
   clientCertFor(host: string, port: number): Promise<ClientCertMaterial | null>;
   proxyFor(url: URL): URL | null;
   maxBodyBytes: number;
@@ -189,7 +191,14 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       url = parseTarget(appendQueryString(url.href, graphqlQuery));
       if (typed !== null) typed = appendQueryString(typed, graphqlQuery);
     }
-    const auth = applyAuth(spec.auth, deps.tokens);
+    const auth = await applyAuth(spec.auth, deps.tokens, {
+      targetPolicy: deps.targetPolicy ?? null,
+      ownPorts: deps.ownPorts,
+      files: deps.files,
+      lookupVariable: deps.lookupVariable,
+      proxyFor: deps.proxyFor,
+      signal,
+    });
     if (auth.query && typed !== null) {
       typed = appendQueryString(typed, `${auth.query.key}=${auth.query.value}`);
     } else if (auth.query) {

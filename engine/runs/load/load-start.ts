@@ -21,6 +21,7 @@ import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
+import { sendTokenSource } from "../../oauth/oauth.routes";
 import { replayPostScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
@@ -196,6 +197,7 @@ export async function startLoadRun(
     files: fileAccessOf(ctx),
     ownPorts: [ctx.port, ctx.mcpPort],
     targetPolicy: targetPolicyOf(body.targetPolicy),
+    tokens: sendTokenSource(ctx),
   };
   const monitor = monitorSpecOf(body.monitor, {
     maxSeries: ctx.config.getNumber("monitorMaxSeries"),

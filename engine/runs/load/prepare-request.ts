@@ -1,6 +1,6 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { badRequest, HttpError } from "../../http/errors";
-import { applyAuth, NO_OAUTH_TOKENS } from "../../send/auth-apply";
+import { applyAuth, type OAuthTokenSource } from "../../send/auth-apply";
 import { engineDefaultHeaders, outgoingHeaders, unsafeHeader } from "../../send/default-headers";
 import { bindSendTime } from "../../send/execute-payload";
 import type { FileAccessPolicy } from "../../send/file-access";
@@ -16,6 +16,7 @@ export interface PrepareContext {
   files: FileAccessPolicy;
   ownPorts: readonly number[];
   targetPolicy: TargetPolicy | null;
+  tokens: OAuthTokenSource;
 }
 
 /**
@@ -28,12 +29,6 @@ export async function prepareRequest(
   row: Record<string, unknown> | null,
   ctx: PrepareContext,
 ): Promise<PreparedRequest> {
-  if (spec.auth?.mode === "oauth2") {
-    throw badRequest(
-      "Load tests can't use OAuth 2.0 auth yet, because Zelk's engine doesn't fetch tokens for runs. Choose another auth for this request, or run it as a single send.",
-      "oauth_not_supported",
-    );
-  }
   let bound: SendSpec;
   try {
     bound = bindSendTime(spec, row);
@@ -60,7 +55,18 @@ export async function prepareRequest(
     ctx.ownPorts,
   );
   if (own) throw badRequest(own.message, "invalid_url");
-  const auth = applyAuth(bound.auth, NO_OAUTH_TOKENS);
+  // An OAuth 2.0 token is fetched (or taken from the cache) once, when the test starts.
+  let auth;
+  try {
+    auth = await applyAuth(bound.auth, ctx.tokens, {
+      targetPolicy: ctx.targetPolicy,
+      ownPorts: ctx.ownPorts,
+      files: ctx.files,
+    });
+  } catch (err) {
+    if (err instanceof SendFailure) throw badRequest(err.message, "auth_failed");
+    throw err;
+  }
   if (auth.query) url.searchParams.append(auth.query.key, auth.query.value);
   let built;
   try {

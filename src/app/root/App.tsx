@@ -15,7 +15,7 @@ import {
   Toaster,
   UpdateBanner,
 } from "../../modules/app-frame/notices/Notices";
-import { ImportUnavailableNotice } from "../../modules/app-frame/notices/ImportUnavailable";
+import { ImportModal } from "../../modules/import/ImportModal";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
@@ -68,7 +68,7 @@ export function App() {
       <WorkspaceShell />
       <Toaster />
       <KeepAwakePrompt />
-      <ImportUnavailableNotice />
+      <ImportModal />
     </div>
   );
 }

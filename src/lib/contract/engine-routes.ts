@@ -163,13 +163,6 @@ export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRout
   "importMcp",
   "importMcpDiff",
   "importMcpApply",
-  "fetchOAuth2Token",
-  "oauth2TokenStatus",
-  "clearOAuth2Token",
-  "startOAuth2Authorize",
-  "completeOAuth2Authorize",
-  "oauth2AuthorizeStatus",
-  "classifyOAuth2StepUp",
 ]);
 
 /**

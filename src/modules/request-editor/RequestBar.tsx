@@ -6,12 +6,25 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { paramsForUrl } from "../../lib/request-draft/url-params";
 import { methodColorVar } from "../../lib/http/timing-status";
 import { useRequestBuilderContext } from "./request-builder-context";
+import { applyPastedCommand } from "../import/command-import";
+import { useEffect } from "react";
+import { getPageBridge } from "../../types/page-bridge";
 
 const REQUEST_URL_INPUT_ID = "request-url-input";
 
 export function RequestBar() {
   const { request, setRequest, executeRequest, canSendRequest, isExecuting, canCancelSend, cancelSend } =
     useRequestBuilderContext();
+  // "Paste as curl" of the URL field's menu arrives from the shell as a command with the text.
+  useEffect(
+    () =>
+      getPageBridge()?.onContextMenuCommand?.((command) => {
+        if (command.type !== "import-command") return;
+        if (document.activeElement?.id !== REQUEST_URL_INPUT_ID) return;
+        applyPastedCommand(command.text, setRequest);
+      }),
+    [setRequest],
+  );
   const methods: string[] = HTTP_METHODS.includes(request.method as never)
     ? [...HTTP_METHODS]
     : [request.method, ...HTTP_METHODS];
@@ -43,6 +56,10 @@ export function RequestBar() {
         autoComplete="off"
         className="min-w-0 flex-1 font-mono"
         value={request.url}
+        onPaste={(event) => {
+          const text = event.clipboardData.getData("text/plain");
+          if (applyPastedCommand(text, setRequest)) event.preventDefault();
+        }}
         onChange={(event) => {
           const url = event.target.value;
           setRequest({ url, params: paramsForUrl(request.params, url, request.url) });

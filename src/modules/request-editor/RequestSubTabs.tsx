@@ -42,7 +42,15 @@ function ParamsTab() {
     <KeyValueRows
       label="Query parameters"
       rows={query}
-      onChange={(rows) => setRequest({ params: [...rows, ...path], url: rebuildUrlQuery(request.url, rows) })}
+      onChange={(rows) =>
+        setRequest({
+          params: [...rows, ...path],
+          url: rebuildUrlQuery(request.url, rows, {
+            encode: !request.disableUrlEncoding,
+            previous: queryParamRows(request.params),
+          }),
+        })
+      }
     />
   );
 }
