@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { useEngineHealthMonitor } from "../../services/engine-status/engine-health-monitor";
 import { useEngineLifecycle } from "../../services/engine-status/engine-lifecycle";
 import { useChangeFeed, useMcpDataChanged } from "../../services/changes/change-feed";
@@ -17,6 +17,7 @@ import {
 } from "../../modules/app-frame/notices/Notices";
 import { ImportModal } from "../../modules/import/ImportModal";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
+import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
@@ -69,6 +70,9 @@ export function App() {
       <Toaster />
       <KeepAwakePrompt />
       <ImportModal />
+      <Suspense fallback={null}>
+        <NewRequestFlowSeam />
+      </Suspense>
     </div>
   );
 }

@@ -160,9 +160,6 @@ export const ENGINE_ROUTES = Object.fromEntries(
  */
 export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRouteName>([
   "diagnoseConnection",
-  "importMcp",
-  "importMcpDiff",
-  "importMcpApply",
 ]);
 
 /**

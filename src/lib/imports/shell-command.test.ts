@@ -220,9 +220,9 @@ describe("auth and transport", () => {
       maxRedirects: 3,
     });
     expect(request("wget https://h").followRedirects).toBe(true);
-    expect(request("curl --max-redirs -1 https://h").maxRedirects).toBe(50);
+    expect(request("curl --max-redirs -1 https://h").maxRedirects).toBe(100);
     expect(notes("curl --max-redirs -1 https://h")).toEqual([
-      "--max-redirs allowed unlimited redirects; Zelk follows at most 50",
+      "--max-redirs allowed unlimited redirects; Zelk follows at most 100",
     ]);
     expect(request("curl --max-redirs nope https://h").maxRedirects).toBe(10);
   });

@@ -3,6 +3,7 @@
 // caller applies the fields. Paths a command names (-d @f, -T f, -F k=@f, --post-file f) only
 // become file references on the request; nothing here reads or grants a file.
 
+import { MAX_REDIRECTS_BOUND } from "../contract/request-record";
 import { pathBasename } from "../files/file-refs";
 import { decodeUnlessToken, paramRowsFromUrl } from "../request-draft/url-params";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
@@ -73,8 +74,8 @@ export const SYSTEM_HEADER_NAMES = [
 
 /** The engine's ceiling for one request's own timeout. */
 export const MAX_REQUEST_TIMEOUT_MS = 86_400_000;
-/** What curl allows as redirects at most when a command asks for unlimited ones. */
-export const MAX_ENGINE_REDIRECTS = 50;
+/** What a command asking curl for unlimited redirects gets: the most a send follows. */
+export const MAX_ENGINE_REDIRECTS = MAX_REDIRECTS_BOUND;
 
 const NETWORK = "network_performance";
 const proxy = { category: NETWORK, anchor: "proxyUrl", label: "Proxy settings" };

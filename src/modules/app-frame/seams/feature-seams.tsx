@@ -39,12 +39,27 @@ export const LazySettingsMain = placeholderPage("The settings screen");
 export const LazyInboxView = placeholderPage("The webhook inbox");
 export const LazyMockServerView = placeholderPage("The mock server view");
 
+const LazyCollectionsSidebar: View = lazy(async () => {
+  const { CollectionsSidebar } = await import("../../collections/CollectionsSidebar");
+  return { default: CollectionsSidebar };
+});
+const LazyTrashSidebar: View = lazy(async () => {
+  const { TrashSidebar } = await import("../../collections/TrashSidebar");
+  return { default: TrashSidebar };
+});
+
+/** Registers the new-request flow with the frame; mounted once by the root. */
+export const NewRequestFlowSeam: View = lazy(async () => {
+  const { NewRequestFlowHost } = await import("../../collections/NewRequestFlowHost");
+  return { default: NewRequestFlowHost };
+});
+
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
-  collections: placeholderView("The collection tree", "Collections"),
+  collections: LazyCollectionsSidebar,
   history: placeholderView("Run history", "History"),
   variables: placeholderView("The variables sidebar", "Variables"),
   services: placeholderView("The services sidebar", "Services"),
-  trash: placeholderView("The trash", "Trash"),
+  trash: LazyTrashSidebar,
   settings: placeholderView("Settings navigation", "Settings"),
 };
 
