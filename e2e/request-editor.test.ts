@@ -7,7 +7,16 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
-import { buildIfStale, descendants, isAlive, root, startApp, type RunningApp } from "./app-harness";
+import {
+  buildIfStale,
+  descendants,
+  engineCaller,
+  isAlive,
+  root,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from "./app-harness";
 
 function startEchoServer(): Promise<LoopbackServer> {
   const server = createServer((req, res) => {
@@ -25,14 +34,6 @@ function startEchoServer(): Promise<LoopbackServer> {
   return listenOnLoopback(server);
 }
 
-async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-}
-
 describe("the request editor", () => {
   let dir: string;
   let app: RunningApp;
@@ -41,15 +42,7 @@ describe("the request editor", () => {
   let requestId: string;
   const trees: number[] = [];
 
-  const engine = async (method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(answer.ok).toBe(true);
-    return (await answer.json()) as Record<string, unknown>;
-  };
+  const engine = engineCaller(() => enginePort);
   // The code editor draws its spaces as no-break spaces.
   const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
   const urlValue = () =>

@@ -203,15 +203,11 @@ describe("the window with an empty workspace", () => {
     await expect.poll(bar, { timeout: 10_000 }).toBe("relative");
   });
 
-  it("shows no console error from page load to quit but one 404 per service route family the engine lacks", async () => {
-    // The engine doesn't serve the local services yet: each list is asked once per page load
-    // (three loads here) and neither retried nor polled again.
-    const errors = await app.act<string[]>("consoleErrors");
-    const missing = errors.filter((e) => /status of 404 .*\/(inbox|mock|mock-issuer)\)$/.test(e));
-    expect(errors.filter((e) => !missing.includes(e))).toEqual([]);
-    expect(missing).toHaveLength(9);
+  it("shows no console error from page load to quit, nor while the page polls", async () => {
+    expect(await app.act<string[]>("consoleErrors")).toEqual([]);
+    // The service lists are polled every 10 s: a poll must not log either.
     await new Promise((r) => setTimeout(r, 11_000));
-    expect(await app.act<string[]>("consoleErrors")).toHaveLength(9);
+    expect(await app.act<string[]>("consoleErrors")).toEqual([]);
     await app.quitAnswering();
     await expectCleanExit(app, tree);
   });

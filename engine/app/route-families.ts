@@ -15,7 +15,8 @@ import { elementsRoutes } from "../elements/elements.routes";
 import { scriptingRoutes } from "../scripting/scripting.routes";
 import { systemRoutes } from "../system/system.routes";
 import { runsRoutes } from "../runs/runs.routes";
-import { sendRoutes } from "../send/send.routes";
+import { createSendRoutes } from "../send/send.routes";
+import { oauthRoutes, sendTokenSource } from "../oauth/oauth.routes";
 import { composeRoutes } from "../compose/compose.routes";
 import { specsRoutes } from "../specs/specs.routes";
 import { importsRoutes } from "../imports/imports.routes";
@@ -47,7 +48,8 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   requestDefaultsRoutes,
   workspaceBackupRoutes,
   runsRoutes,
-  sendRoutes,
+  createSendRoutes({ tokens: sendTokenSource }),
+  oauthRoutes,
   composeRoutes,
   specsRoutes,
   importsRoutes,

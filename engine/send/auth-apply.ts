@@ -1,5 +1,7 @@
+import type { FileAccessPolicy } from "./file-access";
 import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { SendFailure } from "./send-errors";
+import type { TargetPolicy } from "./target-policy";
 
 export interface AuthSpec {
   mode?: string;
@@ -19,11 +21,25 @@ interface CachedToken {
   tokenType?: string;
 }
 
-export interface OAuthTokenSource {
-  cachedToken(config: unknown): CachedToken | null;
+/** What a token request made for a send is judged by: the rules of the send itself. */
+export interface TokenSendContext {
+  targetPolicy: TargetPolicy | null;
+  ownPorts: readonly number[];
+  files: FileAccessPolicy;
+  proxyFor?: (url: URL) => URL | null;
+  /** The send's variables, for the one member that stays a reference until now: a JWT signing key. */
+  lookupVariable?: (name: string) => string | undefined;
+  signal?: AbortSignal;
 }
 
-export const NO_OAUTH_TOKENS: OAuthTokenSource = { cachedToken: () => null };
+export interface OAuthTokenSource {
+  /** The token to attach, fetched or refreshed as the config allows, or null when a person must act. */
+  tokenFor(config: Record<string, unknown>, send: TokenSendContext): Promise<CachedToken | null>;
+  /** Every token text held, which stored runs mask. */
+  secretValues?(): string[];
+}
+
+export const NO_OAUTH_TOKENS: OAuthTokenSource = { tokenFor: async () => null };
 
 interface AppliedAuth {
   headers: HeaderLine[];
@@ -39,7 +55,11 @@ export const IMPORT_ONLY_AUTH_MODES = new Set(["digest", "aws", "ntlm", "hawk", 
 const NOTHING: AppliedAuth = { headers: [], query: null, authHeaders: [] };
 
 /** What an (inheritance-resolved) auth block adds to the request. */
-export function applyAuth(auth: AuthSpec | null | undefined, tokens: OAuthTokenSource): AppliedAuth {
+export async function applyAuth(
+  auth: AuthSpec | null | undefined,
+  tokens: OAuthTokenSource,
+  send: TokenSendContext,
+): Promise<AppliedAuth> {
   const mode = auth?.mode ?? "none";
   switch (mode) {
     case "bearer": {
@@ -70,7 +90,7 @@ export function applyAuth(auth: AuthSpec | null | undefined, tokens: OAuthTokenS
     }
     case "oauth2": {
       const config = (auth?.config ?? {}) as Record<string, unknown>;
-      const token = tokens.cachedToken(config);
+      const token = await tokens.tokenFor(config, send);
       if (!token) {
         throw new SendFailure(
           "AUTH_REQUIRED",

@@ -1,6 +1,6 @@
 import type { HeaderLine } from "../../src/lib/contract/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
-import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
+import { MAX_REDIRECTS_BOUND, SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
@@ -42,9 +42,6 @@ export function headerLinesOf(value: unknown): HeaderLine[] {
 
 const names = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === "string") : [];
-
-/** The most redirects a send follows; a larger number would let one send loop for minutes. */
-export const MAX_REDIRECTS_BOUND = 100;
 
 function maxRedirectsOf(value: unknown): number {
   if (typeof value !== "number") return SEND_SETTING_DEFAULTS.maxRedirects;

@@ -303,7 +303,7 @@ describe("headers and auth", () => {
     const missing = await send(spec(`${echo.url}/echo`, { auth: { mode: "oauth2", config: {} } }), deps());
     expect(missing).toMatchObject({ status: 0, errorCode: "AUTH_REQUIRED" });
     expect(echo.received.length).toBe(before);
-    const tokens = { cachedToken: () => ({ accessToken: "abc", tokenType: "bearer" }) };
+    const tokens = { tokenFor: async () => ({ accessToken: "abc", tokenType: "bearer" }) };
     await send(spec(`${echo.url}/echo`, { auth: { mode: "oauth2", config: {} } }), deps({ tokens }));
     expect(last(echo).headers.authorization).toBe("Bearer abc");
     const inQuery = { mode: "oauth2", config: { tokenPlacement: "query", queryParamName: "tok" } };

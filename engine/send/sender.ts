@@ -6,7 +6,7 @@ import { badRequest } from "../http/errors";
 import { applyAuth, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
 import type { ClientCertMaterial, HostLookup } from "./connection";
 import { SendCookieJar } from "./cookie-jars";
-import { unsafeHeader, withDefaultHeaders } from "./default-headers";
+import { outgoingHeaders, unsafeHeader } from "./default-headers";
 import type { FileAccessPolicy } from "./file-access";
 import { sendHop, type HopResponse, type HopStreaming, type HttpVersionChoice } from "./http-exchange";
 import { buildBody, type BodySpec } from "./request-body";
@@ -42,6 +42,8 @@ export interface SendDeps {
   /** The cookie store, or null when this send keeps no cookies. */
   cookies: CookieStore | null;
   environmentId: string | null;
+  /** The winning value of a workspace variable for this send. */
+  lookupVariable?: (name: string) => string | undefined;
   clientCertFor(host: string, port: number): Promise<ClientCertMaterial | null>;
   proxyFor(url: URL): URL | null;
   maxBodyBytes: number;
@@ -189,7 +191,14 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       url = parseTarget(appendQueryString(url.href, graphqlQuery));
       if (typed !== null) typed = appendQueryString(typed, graphqlQuery);
     }
-    const auth = applyAuth(spec.auth, deps.tokens);
+    const auth = await applyAuth(spec.auth, deps.tokens, {
+      targetPolicy: deps.targetPolicy ?? null,
+      ownPorts: deps.ownPorts,
+      files: deps.files,
+      lookupVariable: deps.lookupVariable,
+      proxyFor: deps.proxyFor,
+      signal,
+    });
     if (auth.query && typed !== null) {
       typed = appendQueryString(typed, `${auth.query.key}=${auth.query.value}`);
     } else if (auth.query) {
@@ -204,10 +213,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     // Only the typed URL goes out as written; a redirect's Location is parsed like any other.
     const sentUrl = () => (typed !== null ? `${url.protocol}//${url.host}${typed}` : url.href);
     const built = await buildBody(body, deps.files);
-    const own = [...spec.headers];
-    const ownNames = new Set(own.map((h) => h.name.toLowerCase()));
-    for (const h of auth.headers) if (!ownNames.has(h.name.toLowerCase())) own.push(h);
-    let headers = withDefaultHeaders(own, {
+    let headers = outgoingHeaders(spec.headers, auth.headers, {
       version: deps.version,
       contentType: built.contentType,
       optOuts: spec.headerOptOuts,

@@ -19,7 +19,12 @@ describe("workspace backup", () => {
     for (const refused of answers.filter((r) => r.status === 409)) {
       expect(refused.body.error.message).toMatch(/already running/);
     }
-    const done = answers.find((r) => r.status === 200)?.body;
+    // When the machine is slow the backups may not overlap at all, and the keep-two rule then prunes
+    // the first ones made: check one that is still there.
+    const done = answers
+      .filter((r) => r.status === 200)
+      .map((r) => r.body)
+      .find((b) => existsSync(b.path));
     expect(done).toMatchObject({ sizeBytes: expect.any(Number) });
 
     const copy = new BetterSqlite3(done.path, { readonly: true });

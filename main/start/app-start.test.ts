@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Shell } from "../../shell/surfaces";
 import {
   isFromAppMainFrame,
@@ -188,6 +188,8 @@ describe("quit wiring", () => {
     await app.ready;
     h.signalHandlers.SIGTERM();
     h.signalHandlers.SIGINT();
+    // The second quit comes once the shutdown has run through; a busy machine takes longer than a tick.
+    await vi.waitFor(() => expect(h.quits()).toBe(2), { timeout: 5_000 });
     await settle();
     expect(h.mcpCalls.filter((c) => c === "stop")).toHaveLength(1);
     expect(h.world.shutdownRequests).toHaveLength(1);

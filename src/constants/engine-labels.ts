@@ -1,14 +1,6 @@
 // Labels of engine vocabulary shown in the page: import stages and OAuth 2.0 fields.
 
-export const IMPORT_STAGE_LABELS = {
-  reading: "Reading files",
-  signingIn: "Signing in to the server",
-  connecting: "Asking the server",
-  fetching: "Downloading",
-  bundling: "Resolving references",
-  parsing: "Reading documents",
-  applying: "Importing",
-} as const;
+export { IMPORT_STAGE_LABELS, type ImportStage } from "../lib/imports/import-completion";
 
 export const OAUTH_FIELD_LABELS = {
   grantType: "Grant type",

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import { useEngineHealthMonitor } from "../../services/engine-status/engine-health-monitor";
 import { useEngineLifecycle } from "../../services/engine-status/engine-lifecycle";
 import { useChangeFeed, useMcpDataChanged } from "../../services/changes/change-feed";
@@ -15,11 +15,17 @@ import {
   Toaster,
   UpdateBanner,
 } from "../../modules/app-frame/notices/Notices";
-import { ImportUnavailableNotice } from "../../modules/app-frame/notices/ImportUnavailable";
+import { ImportModal } from "../../modules/import/ImportModal";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
+import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
+import {
+  useInboxWatchers,
+  usePublishLiveRun,
+  usePublishRunningServices,
+} from "../../modules/services/service-hooks";
 import { useAppearance } from "../use-appearance";
 import {
   useAgentRunHandoff,
@@ -57,6 +63,9 @@ export function App() {
   usePublishAppFocus();
   useAgentRunHandoff(followAgentRun);
   useRegisterVariableCompletions();
+  useInboxWatchers();
+  usePublishRunningServices();
+  usePublishLiveRun();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
 
@@ -68,7 +77,10 @@ export function App() {
       <WorkspaceShell />
       <Toaster />
       <KeepAwakePrompt />
-      <ImportUnavailableNotice />
+      <ImportModal />
+      <Suspense fallback={null}>
+        <NewRequestFlowSeam />
+      </Suspense>
     </div>
   );
 }

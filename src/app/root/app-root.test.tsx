@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, waitFor, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
@@ -29,21 +29,23 @@ function renderApp() {
 }
 
 describe("App", () => {
-  it("says import is not available yet for a dropped file and for an opened one, and lets go of them", async () => {
+  it("opens the import dialog for a dropped file, and asks before reading a file handed over by path", async () => {
     renderApp();
     const drop = new Event("drop", { bubbles: true, cancelable: true });
     const file = new File(["{}"], "orders.json", { type: "application/json" });
     Object.defineProperty(drop, "dataTransfer", { value: { types: ["Files"], files: [file] } });
     act(() => void window.dispatchEvent(drop));
-    const dialog = await screen.findByRole("dialog", { name: "Import isn't available yet" });
-    expect(dialog.textContent).toContain('"orders.json" was not imported');
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    expect(useImportDialogStore.getState()).toMatchObject({ isOpen: false, pendingFiles: [] });
+    expect(await screen.findByRole("dialog", { name: "Import collection" })).toBeTruthy();
+    expect(useImportDialogStore.getState().pendingFiles).toEqual([]);
 
     act(() => useImportDialogStore.getState().openWithFile("/home/u/api/shop.yaml"));
-    expect((await screen.findByRole("dialog")).textContent).toContain('"shop.yaml" was not imported');
-    fireEvent.click(screen.getByRole("button", { name: "OK" }));
-    expect(useImportDialogStore.getState()).toMatchObject({ isOpen: false, pendingPath: null });
+    const offer = await screen.findByText(/Import "shop.yaml"\? It was handed to Zelk/);
+    expect(offer).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Read file" }));
+    expect(await screen.findByText("Couldn't read this file outside the desktop app.")).toBeTruthy();
+    expect(useImportDialogStore.getState().pendingPath).toBeNull();
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await waitFor(() => expect(useImportDialogStore.getState().isOpen).toBe(false));
   });
 
   it("mounts the frame without the desktop bridge, and draws no title bar", async () => {

@@ -24,7 +24,8 @@ describe("MarkdownView", () => {
         }
       </MarkdownView>,
     );
-    await screen.findByText("Hello", { exact: false });
+    // The markdown libraries load lazily; the first render may wait on them in a busy full run.
+    await screen.findByText("Hello", { exact: false }, { timeout: 10_000 });
     expect(container.querySelector("script")).toBeNull();
     expect(container.querySelector("img")).toBeNull();
     expect(container.querySelector("[onclick]")).toBeNull();
@@ -36,7 +37,7 @@ describe("MarkdownView", () => {
     const openExternalUrl = vi.fn();
     (globalThis as { pageBridge?: unknown }).pageBridge = { openExternalUrl };
     render(<MarkdownView>{"[site](https://example.org/a) and [bad](javascript:alert(1))"}</MarkdownView>);
-    const link = await screen.findByRole("button", { name: "site" });
+    const link = await screen.findByRole("button", { name: "site" }, { timeout: 10_000 });
     fireEvent.click(link);
     expect(openExternalUrl).toHaveBeenCalledWith("https://example.org/a");
     expect(screen.queryByRole("button", { name: "bad" })).toBeNull();

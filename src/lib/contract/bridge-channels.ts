@@ -168,7 +168,8 @@ export const BRIDGE_CHANNELS = {
   hashDataFile: invoke<[request: unknown], unknown>("dataFile:hash", { unwrap: true }),
   publishDataFileLocations: send<[locations: Record<string, unknown>]>("dataFile:locations"),
   publishAppFocus: send<[snapshot: AppFocusSnapshot]>("app:focus"),
-  readSpecFile: invoke<[request: unknown], unknown>("specFile:read", { unwrap: true }),
+  /** Reads a spec file (reference "" or its own name) or a file it references, relative to it. */
+  readSpecFile: invoke<[specPath: string, reference: string], unknown>("specFile:read", { unwrap: true }),
   refreshSystemProxy: invoke<[], unknown>("proxy:refreshSystem"),
 
   holdWakeLock: invoke<[reason: string], number | string>("power:hold"),

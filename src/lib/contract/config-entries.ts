@@ -38,6 +38,7 @@ export const SETTING = {
   maxScenarioDataRows: "maxScenarioDataRows",
   maxScenarioDataBytes: "maxScenarioDataBytes",
   proxySystemUrl: "proxySystemUrl",
+  maxSpecDocumentBytes: "maxSpecDocumentBytes",
 } as const;
 
 /**

@@ -160,23 +160,6 @@ export const ENGINE_ROUTES = Object.fromEntries(
  */
 export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRouteName>([
   "diagnoseConnection",
-  "startRun",
-  "runLiveMetrics",
-  "runSamples",
-  "runTimeSeries",
-  "runMonitorSeries",
-  "runResult",
-  "exportRunReport",
-  "importMcp",
-  "importMcpDiff",
-  "importMcpApply",
-  "fetchOAuth2Token",
-  "oauth2TokenStatus",
-  "clearOAuth2Token",
-  "startOAuth2Authorize",
-  "completeOAuth2Authorize",
-  "oauth2AuthorizeStatus",
-  "classifyOAuth2StepUp",
 ]);
 
 /**

@@ -82,6 +82,9 @@ export interface RequestRecord {
 }
 
 /** How a send behaves when the request names none of these settings. */
+/** The most redirects a send follows; a larger number would let one send loop for minutes. */
+export const MAX_REDIRECTS_BOUND = 100;
+
 export const SEND_SETTING_DEFAULTS = {
   followRedirects: true,
   maxRedirects: 10,

@@ -1,8 +1,7 @@
 // The import dialog's small rules over its entries: labels, inclusion, MCP server entries and
 // pairing imported specs with the specs already bound to collections.
 
-/** The variable an MCP server entry keeps its token in; never imported. */
-const MCP_TOKEN_FIELD = "mcpToken";
+import { MCP_TOKEN_FIELD } from "./import-notices";
 
 export class RefRefusedError extends Error {
   override readonly name = "RefRefusedError";
@@ -18,7 +17,7 @@ export class UnrecognisedFormatError extends Error {
   }
 }
 
-interface ParseResult {
+export interface ParseResult {
   collections?: Record<string, unknown>[];
   environments?: unknown[];
   globals?: unknown[] | Record<string, unknown> | null;
@@ -37,6 +36,9 @@ export interface ImportEntry {
   error: string | null;
   bundledInto: string | null;
   included: boolean;
+  refReport?: { fetched: string[]; refused: { target: string; reason: string }[] };
+  selectedCertificates?: number[];
+  outcome?: { ok: boolean; message: string };
   existingMcp?: unknown[];
   mcpRequest?: Record<string, unknown>;
   mcpOAuth?: Record<string, unknown>;
@@ -57,7 +59,7 @@ export interface BoundSpecDocument {
   content: string;
 }
 
-interface SpecMatch {
+export interface SpecMatch {
   entryId: string;
   label: string;
   collectionId: string;

@@ -34,16 +34,31 @@ function compareUtf8(a: string, b: string): number {
   return x.length - y.length;
 }
 
-function paramSection(name: string, list: unknown): string {
-  if (!Array.isArray(list)) return "";
-  const pairs: [string, string][] = [];
+export interface SentOAuthParam {
+  key: string;
+  value: string;
+  sendAs: "body" | "url" | "header";
+}
+
+/** The extra rows a token, refresh or sign-in request really sends: enabled, named, not a reserved name. */
+export function sentOAuthParams(list: unknown): SentOAuthParam[] {
+  if (!Array.isArray(list)) return [];
+  const rows: SentOAuthParam[] = [];
   for (const row of list) {
     if (row === null || typeof row !== "object" || Array.isArray(row)) continue;
     const { key, value, enabled, sendAs } = row as Record<string, unknown>;
     if (enabled === false || typeof key !== "string" || !key || OAUTH_RESERVED_PARAMS.includes(key)) continue;
     if (sendAs !== undefined && !SEND_AS.has(sendAs as string)) continue;
-    pairs.push([key, isSecretParamName(key) ? "" : text(value)]);
+    rows.push({ key, value: text(value), sendAs: (sendAs as SentOAuthParam["sendAs"]) ?? "body" });
   }
+  return rows;
+}
+
+function paramSection(name: string, list: unknown): string {
+  const pairs: [string, string][] = sentOAuthParams(list).map(({ key, value }) => [
+    key,
+    isSecretParamName(key) ? "" : value,
+  ]);
   if (pairs.length === 0) return "";
   pairs.sort((a, b) => compareUtf8(a[0], b[0]) || compareUtf8(a[1], b[1]));
   return `${UNIT}${name}:${pairs.map(([k, v]) => `${k}=${v}`).join(RECORD)}`;

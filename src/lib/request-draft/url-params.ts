@@ -1,16 +1,24 @@
 // Keeping a request's query rows in step with its URL.
 import { maskVariableTokens } from "../tokens/variable-tokens";
+import { encodeQueryPart } from "../encoding/percent-encoding";
 import { splitFragment } from "../encoding/url-encoding";
 import { blankRow, isBlankRow, randomRowId, type KeyValueItem } from "../rows/key-value-rows";
-import { pathParamRows, pathRowsForUrlChange, queryParamRows } from "../rows/path-variables";
+import {
+  pathParamRows,
+  pathVariableNames,
+  pathRowsForUrlChange,
+  queryParamRows,
+} from "../rows/path-variables";
 
 interface QueryPair {
   key: string;
   value: string;
   valueless: boolean;
+  /** The piece exactly as the URL writes it. */
+  text: string;
 }
 
-function queryPairs(url: string): QueryPair[] {
+export function queryPairs(url: string): QueryPair[] {
   const { base } = splitFragment(url);
   const at = maskVariableTokens(base).indexOf("?");
   if (at < 0) return [];
@@ -26,8 +34,8 @@ function queryPairs(url: string): QueryPair[] {
     if (!piece) continue;
     pairs.push(
       eq < 0
-        ? { key: piece, value: "", valueless: true }
-        : { key: piece.slice(0, eq), value: piece.slice(eq + 1), valueless: false },
+        ? { key: piece, value: "", valueless: true, text: piece }
+        : { key: piece.slice(0, eq), value: piece.slice(eq + 1), valueless: false, text: piece },
     );
   }
   return pairs;
@@ -88,17 +96,99 @@ export function mergeUrlIntoParams(
   return [...query, ...pathRowsForUrlChange(pathParamRows(oldRows), newUrl, oldUrl)];
 }
 
-/** The URL with its query rewritten from the switched-on query rows, as typed; the fragment stays. */
-export function rebuildUrlQuery(url: string, rows: readonly KeyValueItem[]): string {
+/** Percent-decoded text; a text holding a variable token, or one that does not decode, stays as written. */
+export function decodeUnlessToken(text: string): string {
+  if (text.includes("{{")) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export const isValuelessParam = (row: KeyValueItem): boolean => row.valueless === true && row.value === "";
+
+export function queryPairText(row: KeyValueItem, encode: boolean): string {
+  const key = encode ? encodeQueryPart(row.key, "key") : row.key;
+  if (isValuelessParam(row)) return key;
+  return `${key}=${encode ? encodeQueryPart(row.value, "value") : row.value}`;
+}
+
+/**
+ * The URL with its query rewritten from the switched-on query rows. A pair the user did not change
+ * keeps the exact text it had in the URL, its encoding included; only edited pairs are written anew.
+ */
+export function rebuildUrlQuery(
+  url: string,
+  rows: readonly KeyValueItem[],
+  options: { encode?: boolean; previous?: readonly KeyValueItem[] } = {},
+): string {
+  const encode = options.encode ?? true;
   const { base, fragment } = splitFragment(url);
   const at = maskVariableTokens(base).indexOf("?");
   const path = at < 0 ? base : base.slice(0, at);
-  const pairs = queryParamRows(rows)
-    .filter((row) => row.enabled !== false && (row.key !== "" || row.value !== ""))
-    .map((row) => (row.valueless && row.value === "" ? row.key : `${row.key}=${row.value}`));
-  const query = pairs.length > 0 ? `?${pairs.join("&")}` : "";
-  return `${path}${query}${fragment}`;
+  const pairs = queryPairs(url);
+  const taken = new Set<number>();
+  const written = queryParamRows(rows).filter((row) => row.enabled !== false && row.key.trim() !== "");
+  const texts: (string | undefined)[] = written.map((row) => {
+    const found = pairs.findIndex(
+      (pair, i) =>
+        !taken.has(i) &&
+        pair.key === row.key &&
+        pair.value === row.value &&
+        pair.valueless === isValuelessParam(row),
+    );
+    if (found < 0) return undefined;
+    taken.add(found);
+    return pairs[found]!.text;
+  });
+  const unchanged = (row: KeyValueItem) =>
+    !options.previous ||
+    options.previous.some(
+      (before) =>
+        row.id !== undefined &&
+        before.id === row.id &&
+        before.key === row.key &&
+        before.value === row.value &&
+        isValuelessParam(before) === isValuelessParam(row),
+    );
+  written.forEach((row, index) => {
+    if (texts[index] !== undefined || !unchanged(row)) return;
+    const found = pairs.findIndex(
+      (pair, i) =>
+        !taken.has(i) &&
+        decodeUnlessToken(pair.key) === row.key &&
+        decodeUnlessToken(pair.value) === row.value,
+    );
+    if (found < 0) return;
+    taken.add(found);
+    texts[index] = pairs[found]!.text;
+  });
+  const joined = written.map((row, index) => texts[index] ?? queryPairText(row, encode)).join("&");
+  return `${path}${joined ? `?${joined}` : ""}${fragment}`;
 }
+
+/** One row per query pair of the URL, raw as written, with fresh ids. */
+export const queryRowsFromUrl = (url: string): KeyValueItem[] =>
+  queryPairs(url).map((pair) => ({
+    id: randomRowId(),
+    key: pair.key,
+    value: pair.value,
+    enabled: true,
+    ...(pair.valueless ? { valueless: true } : {}),
+  }));
+
+/** The query rows of a URL, then one empty row per path variable. */
+export const paramRowsFromUrl = (url: string): KeyValueItem[] => [
+  ...queryRowsFromUrl(url),
+  ...pathVariableNames(url).map((name): KeyValueItem => ({
+    id: randomRowId(),
+    key: name,
+    value: "",
+    enabled: true,
+    in: "path",
+  })),
+];
 
 /** The editor's params for a new URL: the query rows it names and one trailing blank row (kept from before when there was one), then the path rows. */
 export function paramsForUrl(

@@ -16,7 +16,10 @@ export function RequestBar() {
   return (
     <div className="flex items-center gap-2 px-3 py-2">
       <div className="w-28 shrink-0">
-        <Select value={request.method} onValueChange={(method) => setRequest({ method, methodSource: undefined })}>
+        <Select
+          value={request.method}
+          onValueChange={(method) => setRequest({ method, methodSource: undefined })}
+        >
           <SelectTrigger
             aria-label="HTTP method"
             className="font-mono font-semibold"

@@ -45,7 +45,15 @@ function ParamsTab() {
       label="Query parameters"
       rows={query}
       variables={variables}
-      onChange={(rows) => setRequest({ params: [...rows, ...path], url: rebuildUrlQuery(request.url, rows) })}
+      onChange={(rows) =>
+        setRequest({
+          params: [...rows, ...path],
+          url: rebuildUrlQuery(request.url, rows, {
+            encode: !request.disableUrlEncoding,
+            previous: queryParamRows(request.params),
+          }),
+        })
+      }
     />
   );
 }

@@ -2,6 +2,8 @@
 // query rows following the URL.
 import { useEffect, useState, type ClipboardEvent } from "react";
 import { paramsForUrl } from "../../lib/request-draft/url-params";
+import { getPageBridge } from "../../types/page-bridge";
+import { applyPastedCommand } from "../import/command-import";
 import { VariableInput } from "../variables/VariableInput";
 import { useRequestBuilderContext } from "./request-builder-context";
 import { insertAtSelection, joinPastedLines } from "./url-paste";
@@ -24,8 +26,22 @@ export function UrlBar() {
     const url = text.trim();
     if (url !== request.url) setRequest({ url, params: paramsForUrl(request.params, url, request.url) });
   };
+  // "Paste as curl" of the field's context menu arrives from the shell as a command with the text.
+  useEffect(
+    () =>
+      getPageBridge()?.onContextMenuCommand?.((command) => {
+        if (command.type !== "import-command") return;
+        if (document.activeElement?.id !== REQUEST_URL_INPUT_ID) return;
+        applyPastedCommand(command.text, setRequest);
+      }),
+    [setRequest],
+  );
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
     const text = event.clipboardData.getData("text/plain");
+    if (applyPastedCommand(text, setRequest)) {
+      event.preventDefault();
+      return;
+    }
     if (!/[\r\n]/.test(text)) return;
     event.preventDefault();
     insertAtSelection(event.currentTarget, joinPastedLines(text));

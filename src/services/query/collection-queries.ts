@@ -12,6 +12,7 @@ import {
 import { useMemo } from "react";
 import { collectionAncestors } from "../../lib/collections/collection-tree";
 import { compareTreeNodes } from "../../lib/collections/tree-order";
+import type { ReorderPlan } from "../../lib/collections/tree-moves";
 import { useEngineStatusStore } from "../../stores/engine-status-store";
 import { useDataFileLocationStore, useSpecFileLocationStore } from "../../stores/file-location-stores";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
@@ -532,13 +533,7 @@ export function useDeleteRequestExample() {
 
 // ---------- reorder
 
-interface ReorderPayload {
-  normalize: { parentId: string | null }[];
-  moves: (
-    | { type: "collection"; id: string; order: number; parentId?: string | null }
-    | { type: "request"; id: string; order: number; collectionId?: string }
-  )[];
-}
+type ReorderPayload = ReorderPlan;
 
 interface ReorderScopes {
   collections: boolean;

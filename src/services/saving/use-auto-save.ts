@@ -38,7 +38,7 @@ interface SaveOutcome {
   error?: unknown;
 }
 
-const requestContextId = (entityId: string) => `request-${entityId}`;
+export const requestContextId = (entityId: string) => `request-${entityId}`;
 const requestTabs = (entityId: string | null | undefined): SaveContextTab[] => [
   { type: "request", entityId: entityId ?? null },
 ];

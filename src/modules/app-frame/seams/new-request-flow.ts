@@ -8,9 +8,11 @@ export interface NewRequestPreset {
   name: string;
   method: string;
   url: string;
+  /** Further request fields a template may carry (body, headers, auth...). */
+  readonly [field: string]: unknown;
 }
 
-type NewRequestFlow = (preset?: NewRequestPreset) => void;
+type NewRequestFlow = (preset?: NewRequestPreset, options?: { collectionId?: string }) => void;
 
 let flow: NewRequestFlow | null = null;
 const listeners = new Set<() => void>();

@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Harness, Loose } from "../send/test-support/engine-harness";
+import type { LoopbackTarget } from "../send/test-support/loopback-targets";
+import { startOAuthFixture, type OAuthFixture } from "./test-support/oauth-fixture";
+
+let fixture: OAuthFixture;
+let engine: Harness;
+let echo: LoopbackTarget;
+let issuer: Loose;
+
+beforeAll(async () => {
+  fixture = await startOAuthFixture();
+  ({ engine, echo } = fixture);
+  const started = await engine.call("POST", "/mock-issuer/start", {
+    clients: [{ clientId: "svc", clientSecret: "s3cret" }],
+  });
+  expect(started.status, started.text).toBe(201);
+  issuer = started.json();
+});
+
+afterAll(async () => {
+  await engine.call("POST", `/mock-issuer/${issuer.id}/stop`);
+  await fixture.stop();
+});
+
+const authorizationOf = async (config: Record<string, unknown>) => {
+  const sent = await engine.call("POST", "/execute", {
+    method: "GET",
+    url: `${echo.url}/`,
+    auth: { mode: "oauth2", config },
+    origin: { kind: "app" },
+    transient: true,
+  });
+  return JSON.parse(sent.json().bodyRaw).authorization as string;
+};
+
+describe("against the engine's own mock issuer", () => {
+  it("a client credentials token is fetched at send and attached", async () => {
+    const config = {
+      grantType: "client_credentials",
+      accessTokenUrl: issuer.tokenUrl,
+      clientId: "svc",
+      clientSecret: "s3cret",
+    };
+    const header = await authorizationOf(config);
+    const cached = (await engine.call("POST", "/oauth2/token", { config })).json();
+    expect(header).toBe(`Bearer ${cached.accessToken}`);
+  });
+
+  it("signs in by discovery, registration and PKCE, and the send attaches that token", async () => {
+    const open = (await engine.call("POST", "/mock-issuer/start", {})).json();
+    try {
+      const config = {
+        grantType: "authorization_code",
+        discoverUrl: open.issuerUrl,
+        clientId: "",
+        scope: "read",
+      };
+      const started = (
+        await engine.call("POST", "/oauth2/authorize/start", { config, mode: "embedded" })
+      ).json();
+      expect(started.resolved).toMatchObject({ accessTokenUrl: open.tokenUrl, clientId: expect.any(String) });
+      const redirect = await fetch(started.authorizeUrl, { redirect: "manual" });
+      const done = await engine.call("POST", "/oauth2/authorize/complete", {
+        attemptId: started.attemptId,
+        callbackUrl: redirect.headers.get("location"),
+      });
+      expect(done.json()).toMatchObject({ state: "completed" });
+      const header = await authorizationOf({ ...config, ...started.resolved });
+      const status = (
+        await engine.call("GET", `/oauth2/token?key=${encodeURIComponent(done.json().cacheKey)}`)
+      ).json();
+      expect(header).toBe(`Bearer ${status.token.accessToken}`);
+    } finally {
+      await engine.call("POST", `/mock-issuer/${open.id}/stop`);
+    }
+  });
+});
