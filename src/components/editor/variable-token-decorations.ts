@@ -109,7 +109,9 @@ export function classifyContextToken(context: VariableTokenContext, name: string
 /** The decoration state of a classified token: runtime names split by their tone. */
 export function decorationClassOf(classification: TokenClassification): string {
   const state =
-    classification.state === "runtime" && classification.tone === "warning" ? "warning" : classification.state;
+    classification.state === "runtime" && classification.tone === "warning"
+      ? "warning"
+      : classification.state;
   return TOKEN_DECORATION_CLASSES[state];
 }
 

@@ -34,7 +34,13 @@ describe("key/value row operations", () => {
   it.each([
     ["a locked key", { canEdit: (_: KeyValueItem, f: string): boolean => f !== "key" }, "key", "x", false],
     ["switching off a row that may not be", { canDisable: (): boolean => false }, "enabled", false, false],
-    ["switching on a row that may not be switched off", { canDisable: (): boolean => false }, "enabled", true, true],
+    [
+      "switching on a row that may not be switched off",
+      { canDisable: (): boolean => false },
+      "enabled",
+      true,
+      true,
+    ],
   ] as const)("%s", (_, locks, field, value, applies) => {
     const result = updateRow([row({ enabled: !value }), blank], "r", field, value, locks);
     expect(result !== null).toBe(applies);

@@ -38,7 +38,11 @@ describe("classifyVariableToken", () => {
         note: "declared: id, name, email",
       },
     ],
-    ["data.phone", {}, { state: "runtime", description: "Bound by the run's data file", note: "per iteration" }],
+    [
+      "data.phone",
+      {},
+      { state: "runtime", description: "Bound by the run's data file", note: "per iteration" },
+    ],
     // A bare column answers only when no variable does.
     [
       "name",

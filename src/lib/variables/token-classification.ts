@@ -43,13 +43,15 @@ const byValue = (info: ResolvedVariable): TokenClassification => ({
 export function classifyVariableToken(name: string, input: TokenClassifierInput): TokenClassification {
   if (isDataColumnName(name)) return runtime(dataNameExplanation(name, input.dataColumns));
   const iteration = iterationVariable(name);
-  if (iteration) return runtime({ tone: "muted", description: iteration.description, note: "not generated here" });
+  if (iteration)
+    return runtime({ tone: "muted", description: iteration.description, note: "not generated here" });
   const winner = input.variables.get(name) ?? null;
   if (input.deferredVariables?.includes(name)) return { state: "deferred", info: winner };
   if (!winner) {
     if (input.dataColumns?.columns.includes(name)) return runtime(boundRowExplanation(input.dataColumns));
     const dynamic = DYNAMIC_VARIABLES_BY_NAME.get(name);
-    if (dynamic) return runtime({ tone: "muted", description: dynamic.description, note: "generated per use" });
+    if (dynamic)
+      return runtime({ tone: "muted", description: dynamic.description, note: "generated per use" });
     return { state: "undefined", info: null };
   }
   return byValue(winner);
@@ -98,4 +100,3 @@ export function classifyScriptToken(
     }
   }
 }
-
