@@ -246,15 +246,7 @@ describe("the variable-aware URL field", () => {
   let app: RunningApp;
   let enginePort: number;
   const trees: number[] = [];
-  const engine = async (method: string, path: string, body?: unknown) => {
-    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(answer.ok).toBe(true);
-    return (await answer.json()) as Record<string, unknown>;
-  };
+  const engine = engineCaller(() => enginePort);
   const setInput = (selector: string, text: string) =>
     app.evaluate(`(() => {
       const input = document.querySelector(${JSON.stringify(selector)});
