@@ -188,6 +188,9 @@ describe("trash", () => {
     expect(restored.isError).toBeUndefined();
     expect(((await ws.direct.getRequest(id)) as any).name).toBe("Binned");
     const again = await ws.call("restore_trash_entry", { entryId: entry.id });
+    expect(again.content[0].text).toBe(
+      `Nothing in the trash with id "${entry.id}". List the entries with list_trash and use one of their ids.`,
+    );
     expect(again.structuredContent?.error).toMatchObject({ class: "not_found" });
 
     await ws.direct.deleteRequest(id);
@@ -198,7 +201,9 @@ describe("trash", () => {
     );
     await ws.call("purge_trash_entry", { entryId: second.id, confirmed: true });
     const gone = await ws.call("purge_trash_entry", { entryId: second.id });
-    expect(gone.content[0].text).toBe(`Nothing in the trash with id "${second.id}".`);
+    expect(gone.content[0].text).toBe(
+      `Nothing in the trash with id "${second.id}". List the entries with list_trash and use one of their ids.`,
+    );
   });
 });
 
