@@ -173,6 +173,26 @@ describe("move_item", () => {
     await ws.call("move_item", { type: "request", itemId: id, collectionId: to, position: "first" });
     expect(((await ws.direct.getRequest(id)) as any).collectionId).toBe(to);
   });
+
+  it("names the missing request or destination when the engine refuses the move", async () => {
+    const to = await collection("Landing");
+    const id = await request(to, "stays");
+    for (const [args, text] of [
+      [
+        { itemId: "gone-request", collectionId: to },
+        'No request with id "gone-request" (it may have been deleted or the id is mistyped). List requests with list_requests.',
+      ],
+      [
+        { itemId: id, collectionId: "gone-collection" },
+        'No collection with id "gone-collection" (it may have been deleted or the id is mistyped). List collections with list_collections.',
+      ],
+    ] as const) {
+      const answer = await ws.call("move_item", { type: "request", ...args });
+      expect(answer.content[0].text).toBe(text);
+      expect(answer.structuredContent?.error).toMatchObject({ class: "not_found" });
+    }
+    expect(((await ws.direct.getRequest(id)) as any).collectionId).toBe(to);
+  });
 });
 
 describe("trash", () => {
