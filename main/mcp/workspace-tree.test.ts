@@ -84,6 +84,14 @@ describe("collections", () => {
       /^"postRequestScript" carries a script, and agents cannot store one/,
     );
   });
+
+  it("names a missing parent and the list to pick one from", async () => {
+    const answer = await ws.call("create_collection", { name: "Orphan", parentId: "gone-parent" });
+    expect(answer.content[0].text).toBe(
+      'No collection with id "gone-parent" (it may have been deleted or the id is mistyped). List collections with list_collections.',
+    );
+    expect(answer.structuredContent?.error).toMatchObject({ class: "not_found" });
+  });
 });
 
 describe("move_item", () => {
