@@ -84,6 +84,14 @@ describe("collections", () => {
       /^"postRequestScript" carries a script, and agents cannot store one/,
     );
   });
+
+  it("names a missing parent and the list to pick one from", async () => {
+    const answer = await ws.call("create_collection", { name: "Orphan", parentId: "gone-parent" });
+    expect(answer.content[0].text).toBe(
+      'No collection with id "gone-parent" (it may have been deleted or the id is mistyped). List collections with list_collections.',
+    );
+    expect(answer.structuredContent?.error).toMatchObject({ class: "not_found" });
+  });
 });
 
 describe("move_item", () => {
@@ -173,6 +181,26 @@ describe("move_item", () => {
     await ws.call("move_item", { type: "request", itemId: id, collectionId: to, position: "first" });
     expect(((await ws.direct.getRequest(id)) as any).collectionId).toBe(to);
   });
+
+  it("names the missing request or destination when the engine refuses the move", async () => {
+    const to = await collection("Landing");
+    const id = await request(to, "stays");
+    for (const [args, text] of [
+      [
+        { itemId: "gone-request", collectionId: to },
+        'No request with id "gone-request" (it may have been deleted or the id is mistyped). List requests with list_requests.',
+      ],
+      [
+        { itemId: id, collectionId: "gone-collection" },
+        'No collection with id "gone-collection" (it may have been deleted or the id is mistyped). List collections with list_collections.',
+      ],
+    ] as const) {
+      const answer = await ws.call("move_item", { type: "request", ...args });
+      expect(answer.content[0].text).toBe(text);
+      expect(answer.structuredContent?.error).toMatchObject({ class: "not_found" });
+    }
+    expect(((await ws.direct.getRequest(id)) as any).collectionId).toBe(to);
+  });
 });
 
 describe("trash", () => {
@@ -188,6 +216,9 @@ describe("trash", () => {
     expect(restored.isError).toBeUndefined();
     expect(((await ws.direct.getRequest(id)) as any).name).toBe("Binned");
     const again = await ws.call("restore_trash_entry", { entryId: entry.id });
+    expect(again.content[0].text).toBe(
+      `Nothing in the trash with id "${entry.id}". List the entries with list_trash and use one of their ids.`,
+    );
     expect(again.structuredContent?.error).toMatchObject({ class: "not_found" });
 
     await ws.direct.deleteRequest(id);
@@ -198,7 +229,9 @@ describe("trash", () => {
     );
     await ws.call("purge_trash_entry", { entryId: second.id, confirmed: true });
     const gone = await ws.call("purge_trash_entry", { entryId: second.id });
-    expect(gone.content[0].text).toBe(`Nothing in the trash with id "${second.id}".`);
+    expect(gone.content[0].text).toBe(
+      `Nothing in the trash with id "${second.id}". List the entries with list_trash and use one of their ids.`,
+    );
   });
 });
 

@@ -50,6 +50,18 @@ describe("request writes", () => {
     expect((await stored(echo.id)).headers[0].value).toBe(TOKEN);
   });
 
+  it("names a missing collection on a create and the list to pick one from", async () => {
+    const answer = await ws.call("create_request", {
+      collectionId: "gone-collection",
+      name: "Stray",
+      url: "http://shop.test/stray",
+    });
+    expect(answer.content[0].text).toBe(
+      'No collection with id "gone-collection" (it may have been deleted or the id is mistyped). List collections with list_collections.',
+    );
+    expect(answer.structuredContent?.error).toMatchObject({ class: "not_found" });
+  });
+
   it.each([
     [
       "a withheld header on a create",

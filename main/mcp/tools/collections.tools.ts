@@ -50,6 +50,8 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
     name: "create_collection",
     category: "write",
     retry: { check: "list_collections", noun: "collection" },
+    // The parent is not looked up first; the engine's 404 for it is worded here.
+    notFound: { ...ID_KINDS.collection, idArg: "parentId" },
     invalidates: ["collectionRow"],
     description: (config) =>
       [

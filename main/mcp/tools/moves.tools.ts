@@ -82,6 +82,11 @@ export const MOVE_TOOLS: McpToolDefinition[] = [
     name: "move_item",
     category: "write",
     invalidates: ["collection", "request"],
+    // A request move looks neither id up first, so the engine's 404 is what names the missing one.
+    notFound: [
+      { ...ID_KINDS.request, idArg: "itemId" },
+      { ...ID_KINDS.collection, idArg: "collectionId" },
+    ],
     description: (config) =>
       [
         "Move a collection or a saved request into another collection - the row menu's 'Move to…', over MCP.",

@@ -263,6 +263,8 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
     name: "create_request",
     category: "write",
     retry: { check: "list_requests", noun: "request" },
+    // The collection is not looked up first; the engine's 404 for it is worded here.
+    notFound: { ...ID_KINDS.collection, idArg: "collectionId" },
     invalidates: ["request"],
     description: (config) =>
       "Create a saved request inside a collection (stores it; does not send it), with its auth, redirect policy, protocol, stream flag, stream text path, certificate-verification setting and its elements (extractors, assertions, timers, scripts) - everything the app's builder stores except form-data file parts. " +

@@ -25,7 +25,7 @@ import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { listPageInputs, listPageQuery, listPageSentence } from "./list-page";
 import { trashPageSchema } from "./output-schemas";
 import { PAGE_CURSOR_SENTENCE, pagedRead } from "./run-housekeeping";
-import { describeTrashEntry, readTrashEntry, type TrashEntrySummary } from "./trash";
+import { describeTrashEntry, readTrashEntry, type TrashEntrySummary, trashEntryMissing } from "./trash";
 
 const TRASHED_FAMILIES: McpDataEntity[] = ["collection", "request", "environment", "clientCertificate"];
 
@@ -80,7 +80,9 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
       try {
         answer = await ctx.client.restoreTrashEntry(entryId, signal);
       } catch (err) {
-        if (err instanceof EngineRequestError && (err.status === 404 || err.status === 409)) {
+        // The engine's 404 says only "not found"; ours names the list to pick a real id from.
+        if (err instanceof EngineRequestError && err.status === 404) throw trashEntryMissing(entryId);
+        if (err instanceof EngineRequestError && err.status === 409) {
           return engineTextResult(trashRefusalMessage(err), engineRefusalClass(err));
         }
         return engineErrorResult(err, ctx);

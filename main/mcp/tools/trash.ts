@@ -21,6 +21,14 @@ function count(value: unknown): number {
   return typeof value === "number" ? value : 0;
 }
 
+/** The trash does not hold the id: a live row, an entry already purged or restored, or a typo. */
+export function trashEntryMissing(entryId: string): ToolArgError {
+  return new ToolArgError(
+    `Nothing in the trash with id "${entryId}". List the entries with list_trash and use one of their ids.`,
+    "not_found",
+  );
+}
+
 export async function readTrashEntry(
   client: Pick<EngineClient, "listTrash">,
   entryId: string,
@@ -29,7 +37,7 @@ export async function readTrashEntry(
   const answer: unknown = await client.listTrash(signal);
   const items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : [];
   const item = items.find((i) => isRecord(i) && i.id === entryId) as Record<string, unknown> | undefined;
-  if (!item) throw new ToolArgError(`Nothing in the trash with id "${entryId}".`, "not_found");
+  if (!item) throw trashEntryMissing(entryId);
   if (!(TRASH_KINDS as readonly unknown[]).includes(item.kind)) {
     throw new ToolArgError(
       `Trash entry "${entryId}" is of a kind this version of Zelk does not know (${JSON.stringify(item.kind) ?? "none"}), so nothing was done to it.`,
