@@ -1,8 +1,9 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { invalidateRequestDetail } from "../../../services/changes/data-family-invalidations";
 import { useUpdateRequest } from "../../../services/query/collection-queries";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
+import { resetEngineStatusForTests, useEngineStatusStore } from "../../../stores/engine-status-store";
 import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord } from "../../../types/records";
 import { useTabDescriptors } from "./use-tab-descriptors";
@@ -20,6 +21,8 @@ const record = (name: string, updatedAt: string) =>
   }) as RequestRecord;
 
 describe("request tab labels", () => {
+  beforeEach(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+
   it("show the name of a request no summary list knows, and follow renames by the editor and the feed", async () => {
     let stored = record("Create user", "2026-01-01T00:00:00.001Z");
     const getRequest = vi.fn(async () => stored);
@@ -46,11 +49,17 @@ describe("request tab labels", () => {
     await waitFor(() => expect(result.current.tabs[0]!.label).toBe("Register user"));
   });
 
-  it('read "Request" while the record is not loaded', () => {
+  it('read "Request", without asking the engine, until it has answered its health check', async () => {
+    resetEngineStatusForTests();
+    const getRequest = vi.fn(async () => record("Create user", "2026-01-01T00:00:00.001Z"));
     const client = createTestQueryClient();
     const { result } = renderHook(() => useTabDescriptors([tab]), {
-      wrapper: queryWrapper(client, fakeEngineApi({ getRequest: () => new Promise(() => {}) })),
+      wrapper: queryWrapper(client, fakeEngineApi({ getRequest, listCollections: async () => [] })),
     });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(getRequest).not.toHaveBeenCalled();
     expect(result.current[0]).toMatchObject({ label: "Request", title: "Request" });
+    act(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+    await waitFor(() => expect(result.current[0]!.label).toBe("Create user"));
   });
 });

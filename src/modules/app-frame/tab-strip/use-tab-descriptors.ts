@@ -7,6 +7,7 @@ import { useEnvironments, useGlobals } from "../../../services/query/environment
 import { QueryKeys } from "../../../services/query/query-keys";
 import { RUN_KIND_LABELS, runDetailQuery } from "../../../services/query/run-queries";
 import { useInboxes, useMockServers } from "../../../services/query/service-queries";
+import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSessionStore } from "../../../stores/session-store";
 import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord, RequestSummary } from "../../../types/records";
@@ -39,7 +40,11 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
   // Each request tab watches its record's detail query: the editor and the tree write renames
   // there and the change feed invalidates it, so labels follow every rename.
   const requestIds = tabs.filter((tab) => tab.type === "request" && tab.entityId).map((tab) => tab.entityId!);
-  const requestResults = useQueries({ queries: requestIds.map((id) => requestDetailQuery(api, id)) });
+  // Restored tabs wait for the engine's first health answer, so their reads never queue ahead of it.
+  const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
+  const requestResults = useQueries({
+    queries: requestIds.map((id) => ({ ...requestDetailQuery(api, id), enabled: engineAnswered })),
+  });
   const requestData = requestResults.map((result) => result.data);
   const requestStamp = requestResults.map((result) => result.dataUpdatedAt).join(",");
   const environments = useEnvironments().data;
