@@ -237,6 +237,15 @@ export async function expectCleanExit(app: RunningApp, tree: number[]): Promise<
   await expect.poll(() => tree.filter(isAlive), { timeout: 10_000, interval: 200 }).toEqual([]);
 }
 
+/** Polls `check` every 250 ms until it holds; fails after `timeoutMs`. */
+export async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 /** Calls the engine of a running app over HTTP and answers the JSON; a refusal fails the test. */
 export function engineCaller(port: () => number) {
   return async <T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> => {

@@ -14,6 +14,7 @@ import {
   isAlive,
   root,
   startApp,
+  waitUntil,
   type RunningApp,
 } from "./app-harness";
 
@@ -31,14 +32,6 @@ function startEchoServer(): Promise<LoopbackServer> {
     });
   });
   return listenOnLoopback(server);
-}
-
-async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error("The app did not get there in time.");
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 describe("the request editor", () => {

@@ -112,6 +112,9 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         return { ...w.getBounds(), isMaximized: w.isMaximized(), isFullScreen: w.isFullScreen() };
       case "url":
         return w.contents.getUrl();
+      case "close":
+        w.close();
+        return true;
       case "screenshot":
         return w.contents.capturePage().then((png) => {
           writeFileSync(String(args.path), png);

@@ -9,7 +9,7 @@ const formatBytes = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
 
 /** Refuses a document over the limit before any parser sees it. */
-function checkDocumentSize(text: string, maxBytes: number): void {
+export function checkDocumentSize(text: string, maxBytes: number): void {
   const size = Buffer.byteLength(text, "utf8");
   if (size > maxBytes) {
     throw new HttpError(

@@ -1,7 +1,10 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { HttpError } from "../http/errors";
-import { readDocument } from "./document-reader";
+import { checkDocumentSize, readDocument } from "./document-reader";
 import type { ImportResult, ParseOptions } from "./import-result";
+import { importInsomnia, insomniaVersion } from "./insomnia-import";
+import { importJmeter, isJmeterPlan } from "./jmeter-import";
+import { looksLikeXml, readXml } from "./jmx-reader";
 import { importOpenApi, openApiVersion } from "./openapi-import";
 import { importPostmanCollection, importPostmanVariables, postmanKind } from "./postman-import";
 
@@ -38,6 +41,11 @@ const IMPORT_FORMATS: ImportFormat[] = [
     },
     parse: (doc, options) => importPostmanVariables(doc, postmanKind(doc)!, options),
   },
+  {
+    id: "insomnia",
+    detect: (doc) => insomniaVersion(doc) !== null,
+    parse: (doc, options) => importInsomnia(doc, insomniaVersion(doc)!, options),
+  },
 ];
 
 /** The exact sentence clients key their "unrecognised" wording on. */
@@ -58,6 +66,13 @@ function unwrapped(doc: Record<string, unknown>): Record<string, unknown> {
 
 /** Reads one document text into an ImportResult, or refuses it with "Unrecognised format". */
 export function parseImportText(options: ParseOptions, maxBytes: number): ImportResult {
+  if (looksLikeXml(options.content)) {
+    // The size is checked before the XML parser sees a byte.
+    checkDocumentSize(options.content, maxBytes);
+    const root = readXml(options.content);
+    if (!isJmeterPlan(root)) throw unrecognisedFormat();
+    return importJmeter(root, options);
+  }
   const read = readDocument(options.content, maxBytes);
   if (!isPlainObject(read)) throw unrecognisedFormat();
   const doc = unwrapped(read);

@@ -1,28 +1,15 @@
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { HttpError } from "../http/errors";
 import { parseImportText } from "./formats";
-import type { ImportedCollection, ImportResult } from "./import-result";
+import { findRequest, fixture, skippedCounts } from "./test-support/import-results";
 
-const fixture = (name: string) => readFileSync(join(__dirname, "fixtures", name), "utf8");
 const parse = (
   content: string,
   extra: Partial<{ importEnvironments: boolean; importScripts: boolean; sourceUrl: string }> = {},
 ) => parseImportText({ content, importEnvironments: true, importScripts: true, ...extra }, 10 * 1024 * 1024);
 
-const kinds = (result: ImportResult) => Object.fromEntries(result.meta.skipped.map((s) => [s.kind, s.count]));
-
-function find(collection: ImportedCollection, name: string): ImportedCollection["requests"][number] {
-  const stack = [collection];
-  while (stack.length > 0) {
-    const next = stack.shift() as ImportedCollection;
-    const hit = next.requests.find((r) => r.name === name);
-    if (hit) return hit;
-    stack.push(...next.children);
-  }
-  throw new Error(`no request ${name}`);
-}
+const kinds = skippedCounts;
+const find = findRequest;
 
 describe("import parsing over real-shaped documents", () => {
   it.each([

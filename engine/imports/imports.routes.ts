@@ -9,6 +9,9 @@ import { readDocument } from "./document-reader";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
 import { runJob, sendJsonText } from "./import-runner";
+import { applyMcpSelection, mcpImportResult, mcpMatches, mcpSelectOf, storedMcpToken } from "./mcp-import";
+import { listMcpServer, mcpServerRequestOf, type McpServerRequest } from "./mcp-listing";
+import { recordStore } from "../records/record-store";
 import { fetchDocument } from "./url-fetch";
 
 const optionalString = (value: unknown): string | undefined =>
@@ -105,6 +108,40 @@ export const importsRoutes: RouteFamily = {
     router.on(ENGINE_ROUTES.importApply, async (req) =>
       run(req, { kind: "apply", batch: await req.rawBody() }),
     );
+
+    const mcpListing = (request: McpServerRequest) =>
+      listMcpServer(request, { version: ctx.version, ownPorts: [ctx.port, ctx.mcpPort] });
+
+    router.on(ENGINE_ROUTES.importMcp, async (req) => {
+      const request = mcpServerRequestOf(await objectBody(req));
+      return json(mcpImportResult(await mcpListing(request), request));
+    });
+
+    router.on(ENGINE_ROUTES.importMcpDiff, async (req) => {
+      const request = mcpServerRequestOf(await objectBody(req));
+      return json({ matches: mcpMatches(recordStore(ctx.db), await mcpListing(request), request) });
+    });
+
+    router.on(ENGINE_ROUTES.importMcpApply, async (req) => {
+      const body = await objectBody(req);
+      if (typeof body.collectionId !== "string" || body.collectionId === "")
+        throw badRequest("Send the id of the collection to update in collectionId.", "invalid_body");
+      const store = recordStore(ctx.db);
+      const request = mcpServerRequestOf(body);
+      request.token ??= storedMcpToken(store, body.collectionId);
+      const listing = await mcpListing(request);
+      const changes: ChangeEvent[] = [];
+      const answer = applyMcpSelection(
+        store,
+        body.collectionId,
+        listing,
+        request,
+        mcpSelectOf(body.select),
+        changes,
+      );
+      emitAll(changes);
+      return json(answer);
+    });
 
     router.on(ENGINE_ROUTES.importDocument, async (req) =>
       run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),

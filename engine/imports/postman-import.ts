@@ -15,6 +15,7 @@ import {
   type ParseOptions,
   type Row,
 } from "./import-result";
+import { importedOAuth2 } from "./oauth2-import";
 import { asObject, scalar, text } from "./plain-values";
 
 type Obj = Record<string, unknown>;
@@ -63,6 +64,18 @@ function authParams(auth: Obj, type: string): Obj {
   return asObject(raw);
 }
 
+const POSTMAN_OAUTH2_FIELDS = [
+  ["authUrl", "authUrl"],
+  ["accessTokenUrl", "accessTokenUrl"],
+  ["clientId", "clientId"],
+  ["clientSecret", "clientSecret"],
+  ["scope", "scope"],
+  ["redirect_uri", "redirectUri"],
+  ["username", "username"],
+  ["password", "password"],
+  ["headerPrefix", "headerPrefix"],
+] as const;
+
 const AUTH_RENAMES: Record<string, string> = { awsv4: "aws", akamai: "edgegrid", edgegrid: "edgegrid" };
 const STORED_ONLY = new Set(["digest", "ntlm", "hawk", "oauth1", "aws", "edgegrid", "jwt", "asap"]);
 
@@ -97,33 +110,18 @@ function readAuth(rawAuth: unknown, owner: string, walk: Walk): Obj & { mode: st
         in: p.in === "query" ? "query" : "header",
       };
     case "oauth2": {
-      const config: Obj = {};
       const grant = text(p.grant_type);
-      config.grantType =
-        grant === "client_credentials" || grant === "password" || grant === "implicit"
-          ? grant
-          : grant === "authorization_code_with_pkce"
-            ? "authorization_code"
-            : "authorization_code";
-      if (grant === "authorization_code_with_pkce") config.usePkce = true;
-      const copy: [string, string][] = [
-        ["authUrl", "authUrl"],
-        ["accessTokenUrl", "accessTokenUrl"],
-        ["clientId", "clientId"],
-        ["clientSecret", "clientSecret"],
-        ["scope", "scope"],
-        ["redirect_uri", "redirectUri"],
-        ["username", "username"],
-        ["password", "password"],
-        ["headerPrefix", "headerPrefix"],
-      ];
-      for (const [from, to] of copy) if (p[from] !== undefined) config[to] = scalar(p[from]);
-      if (p.addTokenTo === "queryParams") config.tokenPlacement = "query";
-      if (p.accessToken !== undefined || p.refreshToken !== undefined) {
-        walk.skipped.add("oauth2_dropped_field", { request: owner });
-      }
-      if (p.state !== undefined) walk.skipped.add("oauth2_state_regenerated");
-      return { mode: "oauth2", config };
+      const auth = importedOAuth2(
+        p,
+        grant,
+        POSTMAN_OAUTH2_FIELDS,
+        (name) => scalar(p[name]),
+        walk.skipped,
+        owner,
+      );
+      if (grant === "authorization_code_with_pkce") auth.config.usePkce = true;
+      if (p.addTokenTo === "queryParams") auth.config.tokenPlacement = "query";
+      return auth;
     }
     default: {
       const mode = AUTH_RENAMES[type] ?? type;

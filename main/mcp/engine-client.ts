@@ -53,13 +53,13 @@ export class EngineBodyError extends Error {
 
 export type EntityTag = string;
 
-interface PageQuery {
+export interface PageQuery {
   limit?: number;
   offset?: number;
   q?: string;
 }
 
-interface RunListQuery extends PageQuery {
+export interface RunListQuery extends PageQuery {
   type?: string;
   status?: string;
   outcome?: string;

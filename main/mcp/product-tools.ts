@@ -3,8 +3,35 @@
 
 import { joinToolLists, type ToolLists } from "./registry";
 import type { McpToolDefinition } from "./tools/contract";
+import { CATALOGUE_TOOLS } from "./tools/catalogue.tools";
+import { COOKIE_TOOLS } from "./tools/cookies.tools";
+import { ENGINE_CONFIG_TOOLS } from "./tools/engine-config.tools";
+import { SAFETY_TOOLS } from "./tools/safety.tools";
+import { COLLECTION_TOOLS } from "./tools/collections.tools";
+import { MOVE_TOOLS } from "./tools/moves.tools";
+import { EXAMPLE_TOOLS } from "./tools/examples.tools";
+import { TRASH_TOOLS } from "./tools/trash.tools";
+import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
+import { READ_BODY_TOOLS } from "./tools/read-body.tools";
+import { READ_TOOLS } from "./tools/reads.tools";
+import { REQUEST_TOOLS } from "./tools/requests.tools";
+import { VARIABLE_TOOLS } from "./tools/variables.tools";
 
 // The families register here as their modules land.
-const PRODUCT_TOOL_LISTS: ToolLists = {};
+const PRODUCT_TOOL_LISTS: ToolLists = {
+  READ_TOOLS,
+  READ_BODY_TOOLS,
+  SAFETY_TOOLS,
+  CATALOGUE_TOOLS,
+  ENGINE_CONFIG_TOOLS,
+  COLLECTION_TOOLS,
+  REQUEST_TOOLS,
+  TRASH_TOOLS,
+  EXAMPLE_TOOLS,
+  MOVE_TOOLS,
+  ENVIRONMENT_TOOLS,
+  VARIABLE_TOOLS,
+  COOKIE_TOOLS,
+};
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));

@@ -231,13 +231,25 @@ function configUrlWithoutUserinfo(value: string): string {
   return at >= start ? value.slice(0, start) + value.slice(at + 1) : value;
 }
 
+/** A configuration key whose value is itself a secret, whatever its form. */
+export function isSecretConfigKey(key: string): boolean {
+  return /password|secret|token|passphrase/i.test(key);
+}
+
 export function withholdConfigCredentials(table: unknown): unknown {
   if (!isPlainObject(table) || !Array.isArray(table.entries)) return table;
   return {
     ...table,
     entries: table.entries.map((entry) => {
-      if (!isPlainObject(entry) || typeof entry.key !== "string" || !isUrlConfigKey(entry.key)) return entry;
-      if (typeof entry.value !== "string") return entry;
+      if (!isPlainObject(entry) || typeof entry.key !== "string") return entry;
+      if (
+        isSecretConfigKey(entry.key) &&
+        entry.value !== undefined &&
+        entry.value !== null &&
+        entry.value !== ""
+      )
+        return replaceMember(entry, "value", "valueWithheld", true);
+      if (!isUrlConfigKey(entry.key) || typeof entry.value !== "string") return entry;
       const stripped = configUrlWithoutUserinfo(entry.value);
       return stripped === entry.value ? entry : { ...entry, value: stripped, credentialsWithheld: true };
     }),
@@ -311,7 +323,7 @@ export function redactedUrlSlot(url: string, auth: unknown): string | undefined 
   return undefined;
 }
 
-type KeptSlot = { part: "userinfo" } | { part: "query" | "fragment"; name: string };
+export type KeptSlot = { part: "userinfo" } | { part: "query" | "fragment"; name: string };
 
 /** The origin of a URL as an agent's edit may not move stored credentials across. */
 function originKey(url: string): string {

@@ -3,10 +3,10 @@
 
 import { create } from "zustand";
 
-type StreamEndReason =
+export type StreamEndReason =
   "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
 
-interface StreamEvent {
+export interface StreamEvent {
   text?: string;
   isError?: boolean;
   [member: string]: unknown;

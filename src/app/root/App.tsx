@@ -21,6 +21,11 @@ import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams"
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
+import {
+  useInboxWatchers,
+  usePublishLiveRun,
+  usePublishRunningServices,
+} from "../../modules/services/service-hooks";
 import { useAppearance } from "../use-appearance";
 import {
   useAgentRunHandoff,
@@ -58,6 +63,9 @@ export function App() {
   usePublishAppFocus();
   useAgentRunHandoff(followAgentRun);
   useRegisterVariableCompletions();
+  useInboxWatchers();
+  usePublishRunningServices();
+  usePublishLiveRun();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
 

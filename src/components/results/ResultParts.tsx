@@ -33,7 +33,7 @@ import type { MenuAction } from "../shared/menu-actions";
 export const TrashIcon = (props: LucideProps) => <Trash2 {...props} />;
 export const TypeIcon = (props: LucideProps) => <Type {...props} />;
 
-type NoticeSeverity = "blocking" | "warning" | "info";
+export type NoticeSeverity = "blocking" | "warning" | "info";
 const NOTICE_STYLES: Record<NoticeSeverity, { box: string; icon: ReactNode }> = {
   blocking: {
     box: "border-error/40 bg-error/8",

@@ -9,7 +9,6 @@ import {
   memoResolver,
   namesSetByScripts,
   parseMediaType,
-  prettyBody,
   rawRequestText,
   tokenQueryAtCursor,
   utf8ByteLength,
@@ -46,13 +45,6 @@ describe("prettyJson", () => {
     const nested = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
     expect(prettyJson(nested(1024))).not.toBe(nested(1024));
     expect(prettyJson(nested(1025))).toBe(nested(1025));
-  });
-
-  it("dispatches by language", () => {
-    expect(prettyBody('{"a":1}')).toBe('{\n  "a": 1\n}');
-    expect(prettyBody("<a/>", "xml", (text) => `[${text}]`)).toBe("[<a/>]");
-    expect(prettyBody('{"a":1}', "text")).toBe('{"a":1}');
-    expect(prettyBody(undefined)).toBe("");
   });
 });
 

@@ -3,12 +3,9 @@
 import { formatBytes } from "../format/number-format";
 import { pluralPick } from "../runs/run-verdicts";
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
-import { prettyJson } from "./pretty-json";
-
-export const FORMAT_LIMIT_BYTES = 2_097_152;
 
 type HeaderObject = Readonly<Record<string, string>>;
-interface HeaderLine {
+export interface HeaderLine {
   name: string;
   value: string;
 }
@@ -59,21 +56,18 @@ const TEXT_NAMES = new Set([
 ]);
 const TEXT_SUFFIXES = new Set(["json", "xml", "yaml"]);
 
-export function charsetOf(text: string): string | undefined {
-  for (const part of text.split(";").slice(1)) {
-    const eq = part.indexOf("=");
-    if (eq === -1 || part.slice(0, eq).trim().toLowerCase() !== "charset") continue;
-    let value = part.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
-    return value.toLowerCase();
-  }
-  return undefined;
+/** The first charset parameter of a Content-Type value, lower-cased; quotes and spaces around "=" allowed. */
+export function charsetLabelOf(text: string): string | undefined {
+  const semicolon = text.indexOf(";");
+  if (semicolon === -1) return undefined;
+  const match = /charset\s*=\s*"?([^";\s]*)/i.exec(text.slice(semicolon));
+  return match ? match[1]!.toLowerCase() : undefined;
 }
 
 export function isTextMime(text: string): boolean {
   const { type, name, suffix } = parseMediaType(text);
   return (
-    type === "text" || TEXT_NAMES.has(name) || TEXT_SUFFIXES.has(suffix) || charsetOf(text) !== undefined
+    type === "text" || TEXT_NAMES.has(name) || TEXT_SUFFIXES.has(suffix) || charsetLabelOf(text) !== undefined
   );
 }
 
@@ -156,21 +150,6 @@ export function extensionForMime(text: string): string {
     suffix,
   ];
   return candidates.find((candidate) => /^[a-z0-9]{1,8}$/.test(candidate)) ?? "bin";
-}
-
-/**
- * Pretty-prints by language. Markup formatting belongs to the response views, which pass their
- * printer in; without one an XML body comes back as written.
- */
-export function prettyBody(
-  text: string | null | undefined,
-  language?: string | null,
-  printXml: (text: string) => string = (xml) => xml,
-): string {
-  if (!text) return "";
-  if (!language || language === "json") return prettyJson(text);
-  if (language === "xml") return printXml(text);
-  return text;
 }
 
 export function headerListOf(headers: readonly (readonly [string, string])[] | HeaderObject): HeaderLine[] {

@@ -111,13 +111,14 @@ export interface HostResumedEvent {
 
 export interface RunningServiceRow {
   kind: string;
-  name: string;
+  /** The mock server's collection name; null for the others. */
+  name: string | null;
   port: number;
 }
 
 export interface LiveRun {
   kind: string;
-  label: string;
+  label: string | null;
 }
 
 export interface NotificationActivation {

@@ -167,9 +167,6 @@ export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRout
   "runMonitorSeries",
   "runResult",
   "exportRunReport",
-  "importMcp",
-  "importMcpDiff",
-  "importMcpApply",
 ]);
 
 /**

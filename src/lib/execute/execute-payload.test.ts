@@ -74,7 +74,9 @@ describe("the element chain", () => {
     });
     // "c" lacks its settings too, but it is inherited: the collection's own problem, sent as it is.
     expect(built.body.request.elements?.map((e) => e.id)).toEqual(["a", "c", "fine"]);
-    expect(built.leftOut.map((l) => [l.element.id, l.needs])).toEqual([["mine", ["variable"]]]);
+    expect(built.leftOut.map((l) => [l.element.id, l.needs])).toEqual([
+      ["mine", { missing: [], invalid: { variable: "Can't be empty" } }],
+    ]);
     expect(withLeftOutElements({ status: 200 }, built.leftOut).leftOutElements).toHaveLength(1);
     expect(withLeftOutElements({ status: 200 }, [])).toEqual({ status: 200 });
   });

@@ -6,13 +6,13 @@ import type { ExecutePayload, ExecuteRequest, PayloadBody, PayloadField } from "
 import type { PipelineElement } from "../contract/request-record";
 import { isBlankRow, type KeyValueItem } from "../rows/key-value-rows";
 import { resolveElementChain, type ChainCollection, type ChainedElement } from "./element-chain";
-import { elementNeeds, type ElementKindSchema } from "./element-needs";
+import { checkElement, type ElementKindEntry, type ElementProblems } from "../elements/element-rules";
 
 export type { ExecutePayload, ExecuteRequest, PayloadBody } from "../contract/compose-payload";
 
 export interface LeftOutElement {
   element: ChainedElement<PipelineElement>;
-  needs: string[];
+  needs: ElementProblems;
 }
 
 type PayloadElements =
@@ -20,7 +20,7 @@ type PayloadElements =
   | {
       chain: readonly ChainCollection[];
       ownerId: string | null;
-      onlyRunnable?: { kinds: readonly ElementKindSchema[] };
+      onlyRunnable?: { kinds: readonly ElementKindEntry[] };
     };
 
 interface BuildExecutePayloadInput {
@@ -131,8 +131,8 @@ function elementsOf(
   const kept = chained.filter((element) => {
     if (element.origin.kind === "collection") return true;
     if (element.enabled === false) return false;
-    const needs = elementNeeds(element, spec.onlyRunnable!.kinds);
-    if (needs.length === 0) return true;
+    const needs = checkElement(element, spec.onlyRunnable!.kinds);
+    if (needs === null) return true;
     leftOut.push({ element, needs });
     return false;
   });

@@ -4,7 +4,7 @@ import { durationParts, formatFixed, type DurationParts } from "../format/number
 
 type PhaseKey = "dns" | "connect" | "tls" | "ttfb" | "download";
 
-interface TimingPhase {
+export interface TimingPhase {
   key: PhaseKey;
   label: string;
   longLabel: string;

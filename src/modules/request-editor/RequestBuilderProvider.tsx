@@ -1,8 +1,8 @@
 // The state holder of one request editor: the draft and its bookkeeping against the stored
 // record, autosave, the newest-send tracker and the variable services of the request.
 import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
-import { elementNeeds } from "../../lib/execute/element-needs";
-import type { ElementKindSchema } from "../../lib/execute/element-needs";
+import { hasIncompleteElements } from "../../lib/elements/element-rules";
+import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import {
   isMergedField,
   layField,
@@ -25,7 +25,7 @@ import {
   UNSAVED_MEMORY_KEY,
   type RequestBuilderValue,
 } from "./request-builder-context";
-import type { ResponseRecord } from "./response-record";
+import type { ResponseRecord } from "../../stores/response-cache-store";
 import { createSendTracker, type InFlightSend } from "./send-tracker";
 import { useRequestVariables } from "../variables/use-request-variables";
 import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
@@ -77,7 +77,7 @@ interface Core {
 }
 
 const DEFAULT_TAB = "params";
-const NO_KINDS: readonly ElementKindSchema[] = [];
+const NO_KINDS: readonly ElementKindEntry[] = [];
 
 function startingDraft(initial: RequestDraft | undefined, collectionId: string | null): RequestDraft {
   return { ...newRequestDraft(), ...initial, collectionId: collectionId || null };
@@ -153,8 +153,8 @@ function takeInputs(
   return next;
 }
 
-const incompleteElements = (draft: RequestDraft, kinds: readonly ElementKindSchema[]) =>
-  draft.elements.some((element) => elementNeeds(element, kinds).length > 0);
+const incompleteElements = (draft: RequestDraft, kinds: readonly ElementKindEntry[]) =>
+  hasIncompleteElements(draft.elements, kinds);
 
 export function RequestBuilderProvider({
   children,
@@ -183,7 +183,7 @@ export function RequestBuilderProvider({
   const keyRef = useRef(memoryKey);
   keyRef.current = memoryKey;
 
-  const kinds = (useElementKinds().data as ElementKindSchema[] | undefined) ?? NO_KINDS;
+  const kinds = (useElementKinds().data as ElementKindEntry[] | undefined) ?? NO_KINDS;
   const kindsRef = useRef(kinds);
   kindsRef.current = kinds;
 

@@ -13,7 +13,7 @@ import { isDialogOpen } from "../app-frame/workspace/dialog-watch";
 import { FieldConflictsBanner } from "./FieldConflictsBanner";
 import { RequestBar } from "./RequestBar";
 import { RequestSubTabs } from "./RequestSubTabs";
-import { ResponseSummaryPanel } from "./ResponseSummaryPanel";
+import { ResponsePanel, ResponseStatusAnnouncer } from "../response/ResponsePanel";
 import { useRequestBuilderContext } from "./request-builder-context";
 
 const RATIO_SAVE_DELAY_MS = 200;
@@ -122,6 +122,7 @@ export function RequestPage() {
   ];
   return (
     <div ref={box} className="flex h-full min-h-0 flex-col" data-request-page>
+      <ResponseStatusAnnouncer />
       <div className="px-3 pt-2">
         <Breadcrumbs label="Request location" crumbs={crumbs} titlesPane />
       </div>
@@ -150,7 +151,7 @@ export function RequestPage() {
             minSize={beside ? "20%" : 160}
             maxSize={beside ? "80%" : undefined}
           >
-            <ResponseSummaryPanel />
+            <ResponsePanel />
           </Panel>
         </Group>
       </section>

@@ -3,7 +3,7 @@
 // composed when there is one, else the stored request by reference.
 import { useQuery } from "@tanstack/react-query";
 import type { ChainCollection } from "../../lib/execute/element-chain";
-import type { ElementKindSchema } from "../../lib/execute/element-needs";
+import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import { buildExecutePayload } from "../../lib/execute/execute-payload";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import { hasVariableToken } from "../../lib/tokens/variable-tokens";
@@ -16,7 +16,7 @@ import { useSessionStore } from "../../stores/session-store";
 interface OpenEditorDraft {
   request: RequestDraft;
   ancestors: readonly ChainCollection[];
-  elementKinds: readonly ElementKindSchema[];
+  elementKinds: readonly ElementKindEntry[];
 }
 
 const NO_NAMES: readonly string[] = [];

@@ -6,7 +6,7 @@ import type { DataRow, ResolvedVariable, VariableOrigin } from "../../lib/variab
 import type { SubstitutionResult } from "../../lib/variables/substitution";
 import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import type { AutoSaveStatus } from "../../services/saving/use-auto-save";
-import type { ResponseRecord } from "./response-record";
+import type { ResponseRecord } from "../../stores/response-cache-store";
 import type { VariableWriter } from "../variables/use-variable-writer";
 
 export const UNSAVED_MEMORY_KEY = "__unsaved__";

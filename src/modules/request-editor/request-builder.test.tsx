@@ -5,7 +5,7 @@ import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../servic
 import { useResponseCacheStore } from "../../stores/response-cache-store";
 import { RequestBuilderProvider, type ExecuteHandler, type SaveHandler } from "./RequestBuilderProvider";
 import { useRequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
-import type { ResponseRecord } from "./response-record";
+import type { ResponseRecord } from "../../stores/response-cache-store";
 
 const api = fakeEngineApi({
   getElementKinds: async () => [],

@@ -8,7 +8,7 @@ import {
   withLeftOutElements,
   type LeftOutElement,
 } from "../../lib/execute/execute-payload";
-import type { ElementKindSchema } from "../../lib/execute/element-needs";
+import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import { maskConsoleUrl } from "../../lib/masking/console-url";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow } from "../../lib/variables/variable-model";
@@ -22,7 +22,13 @@ import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
 import type { RequestRecord } from "../../types/records";
 import type { ExecuteHandler } from "./RequestBuilderProvider";
-import { engineErrorCode, sendFailureRecord, toResponseRecord, type ResponseRecord } from "./response-record";
+import { runStreamedSend } from "../../services/execution/streamed-send";
+import {
+  engineErrorCode,
+  responseFromExecuteResult,
+  sendFailureRecord,
+  type ResponseRecord,
+} from "../response/response-record";
 import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
 
 const AUTH_REQUIRED_TEXT = "This request needs an OAuth 2.0 token. Open the Auth tab to get one.";
@@ -30,7 +36,7 @@ const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth tab's 
 
 type Json = Record<string, unknown>;
 
-const NO_KINDS: readonly ElementKindSchema[] = [];
+const NO_KINDS: readonly ElementKindEntry[] = [];
 
 /** The credential texts of a composed auth block: whatever it put on the wire. */
 function authSecrets(auth: unknown): string[] {
@@ -74,7 +80,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
   const { composeRequest, executeRequest } = useRequestExecution(api);
   const collectionId = record?.collectionId ?? null;
   const ancestors = useCollectionPath(collectionId);
-  const kinds = (useElementKinds().data as ElementKindSchema[] | undefined) ?? NO_KINDS;
+  const kinds = (useElementKinds().data as ElementKindEntry[] | undefined) ?? NO_KINDS;
   const variables = useRequestVariables(collectionId);
   const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
 
@@ -94,6 +100,22 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
         leftOut = built.leftOut;
         sentElements = built.elements !== undefined;
         const composed = await composeRequest(built.body as unknown as Json);
+        if (draft.stream && draft.id) {
+          const streamed = await runStreamedSend(
+            api,
+            {
+              ...composed,
+              requestId: draft.id,
+              ...(draft.disabledDefaultHeaders.length > 0
+                ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
+                : {}),
+              ...(row ? { data: row } : {}),
+            },
+            { requestId: draft.id, leftOut, sent: composed },
+            signal,
+          );
+          return streamed && withLeftOutElements(streamed, leftOut);
+        }
         const answer = await executeRequest(
           {
             ...composed,
@@ -123,7 +145,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
         }
         const response = isFailureRecord(result)
           ? sendFailureRecord(result.errorMessage as string, result.errorCode as string)
-          : toResponseRecord(result);
+          : responseFromExecuteResult(result);
         const url = typeof result.url === "string" ? result.url : String(composed.url ?? draft.url);
         logConsoleSend({
           method: typeof result.method === "string" ? result.method : String(composed.method ?? draft.method),
@@ -148,6 +170,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
       }
     },
     [
+      api,
       variables,
       ancestors,
       record?.id,

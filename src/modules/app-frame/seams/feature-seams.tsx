@@ -36,8 +36,14 @@ export const LazyLiveDashboard = placeholderPage("The live load-test dashboard")
 export const LazyHistoryDetail = placeholderPage("The run report");
 export const LazyVariablesMain = placeholderPage("The variables screen");
 export const LazySettingsMain = placeholderPage("The settings screen");
-export const LazyInboxView = placeholderPage("The webhook inbox");
-export const LazyMockServerView = placeholderPage("The mock server view");
+export const LazyInboxView: Page = lazy(async () => {
+  const { InboxView } = await import("../../services/InboxView");
+  return { default: () => <InboxView /> };
+});
+export const LazyMockServerView: Page = lazy(async () => {
+  const { MockServerView } = await import("../../services/MockServerView");
+  return { default: () => <MockServerView /> };
+});
 
 const LazyCollectionsSidebar: View = lazy(async () => {
   const { CollectionsSidebar } = await import("../../collections/CollectionsSidebar");
@@ -58,7 +64,10 @@ export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: LazyCollectionsSidebar,
   history: placeholderView("Run history", "History"),
   variables: placeholderView("The variables sidebar", "Variables"),
-  services: placeholderView("The services sidebar", "Services"),
+  services: lazy(async () => {
+    const { ServicesSidebar } = await import("../../services/ServicesSidebar");
+    return { default: ServicesSidebar };
+  }),
   trash: LazyTrashSidebar,
   settings: placeholderView("Settings navigation", "Settings"),
 };

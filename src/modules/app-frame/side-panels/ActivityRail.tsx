@@ -2,7 +2,7 @@ import { useState } from "react";
 import { chordText } from "../../../services/keyboard/shortcuts";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { TooltipTextWithHint, TooltipLabelWithShortcut } from "../../../components/kit/Tooltip";
-import { useRunningServiceCount } from "../status-dock/running-services";
+import { useRunningServiceCount } from "../../services/service-hooks";
 import { DRAWER_VIEWS } from "./drawer-views";
 import { moveRailFocus, RailButton } from "./RailButton";
 

@@ -39,7 +39,7 @@ import {
 } from "../../../components/kit/Tooltip";
 import { APP_VERSION } from "../../../components/error/ErrorBoundary";
 import { useEngineRestart } from "./engine-restart";
-import { useRunningServiceCount } from "./running-services";
+import { useRunningServiceCount } from "../../services/service-hooks";
 
 export const ENGINE_STATE_LABELS: Record<EngineStatus, string> = {
   starting: "Starting…",

@@ -1,0 +1,149 @@
+import { describe, expect, it } from "vitest";
+import { parseImportText } from "./formats";
+import { findRequest, fixture, skippedCounts } from "./test-support/import-results";
+import type { ImportedCollection } from "./import-result";
+
+const parse = (content: string, importScripts = true) =>
+  parseImportText({ content, importEnvironments: true, importScripts }, 10 * 1024 * 1024);
+const kinds = skippedCounts;
+const find = findRequest;
+
+describe("Insomnia exports", () => {
+  it.each([
+    {
+      file: "billing.insomnia-v4.json",
+      format: "Insomnia v4",
+      counts: { requestCount: 7, folderCount: 2, environmentCount: 3 },
+      skipped: {
+        websocket: 1,
+        unit_test: 1,
+        cookie_jar: 1,
+        file_body: 1,
+        oauth2_dropped_field: 1,
+        security_unmapped_apikey_cookie: 1,
+        script_unsupported_insomnia: 1,
+        template_tag_unrecognised: 2,
+      },
+      tree: ["Billing", ["Invoices", ["Documents"]]],
+    },
+    {
+      file: "orders.insomnia-v5.yaml",
+      format: "Insomnia v5",
+      counts: { requestCount: 4, folderCount: 1, environmentCount: 2 },
+      skipped: { script_unsupported_insomnia: 1, template_tag_unrecognised: 1 },
+      tree: ["Orders", ["Carts"]],
+    },
+  ])(
+    "$file reads as $format with its folders, environments and warnings",
+    ({ file, format, counts, skipped, tree }) => {
+      const result = parse(fixture(file));
+      expect(result.meta.format).toBe(format);
+      expect(result.meta).toMatchObject(counts);
+      expect(kinds(result)).toEqual(skipped);
+      const shape = (c: ImportedCollection): unknown[] => [c.name, ...c.children.map(shape)];
+      expect(shape(result.collections[0])).toEqual(tree);
+    },
+  );
+
+  it("maps every v4 body mode and auth, rewrites variables and keeps tags as text", () => {
+    const root = parse(fixture("billing.insomnia-v4.json")).collections[0];
+    const list = find(root, "List invoices");
+    expect(list.url).toBe("{{baseUrl}}/{{api.version}}/invoices");
+    expect(list.params).toEqual([
+      { key: "page", value: "1", enabled: true },
+      { key: "status", value: "open", enabled: false },
+    ]);
+    expect(list.headers[0].value).toBe("{% uuid 'v4' %}");
+    expect(list.auth).toEqual({ mode: "inherit" });
+    expect(root.children[0].auth).toEqual({ mode: "bearer", token: "{{token}}" });
+
+    const create = find(root, "Create invoice");
+    expect(create.body).toEqual({ mode: "json", content: '{"payer": "{{payer}}"}' });
+    expect(create.auth).toEqual({ mode: "basic", username: "billing", password: "{{token}}" });
+    expect(create.elements.map((e) => e.kind)).toEqual(["script.pre", "script.post"]);
+
+    expect(find(root, "Upload scan").body).toEqual({
+      mode: "form-data",
+      fields: [
+        { key: "note", value: "scan", enabled: true, type: "text" },
+        { key: "file", value: "", enabled: true, type: "file", src: "/tmp/scan.pdf", unresolved: true },
+      ],
+    });
+    expect(find(root, "Upload scan").auth).toEqual({
+      mode: "apikey",
+      key: "X-Key",
+      value: "k",
+      in: "header",
+    });
+    const raw = find(root, "Put binary");
+    expect(raw.body).toEqual({ mode: "binary", file: { src: "/tmp/blob.bin", unresolved: true } });
+    expect(raw.auth).toMatchObject({ mode: "digest", username: "u", password: "p" });
+
+    const signIn = find(root, "Sign in");
+    expect(signIn.body).toEqual({
+      mode: "x-www-form-urlencoded",
+      fields: [{ key: "user", value: "ann", enabled: true, type: "text" }],
+    });
+    expect(signIn.auth).toEqual({
+      mode: "oauth2",
+      config: {
+        grantType: "client_credentials",
+        accessTokenUrl: "{{baseUrl}}/token",
+        clientId: "cli",
+        clientSecret: "sec",
+      },
+    });
+    expect(find(root, "Payers query").body).toEqual({
+      mode: "graphql",
+      content: '{"query":"{ payers { id } }"}',
+    });
+    expect(find(root, "Legacy export")).toMatchObject({
+      url: "{% response 'body', 'req_list', '$.next' %}",
+      body: { mode: "xml", content: "<export/>" },
+      auth: { mode: "none" },
+    });
+    // Workspace children keep their sort order: the folder, then requests by metaSortKey.
+    expect(root.requests.map((r) => r.name)).toEqual(["Sign in", "Payers query", "Legacy export"]);
+    expect(parse(fixture("billing.insomnia-v4.json")).meta.nonExecutableAuthRequests).toEqual(["Put binary"]);
+  });
+
+  it("turns the base environment and each sub-environment into environments carrying the base values", () => {
+    const { environments } = parse(fixture("billing.insomnia-v4.json"));
+    const values = (i: number) =>
+      Object.fromEntries(Object.entries(environments[i].variables).map(([k, v]) => [k, v.value]));
+    expect(environments.map((e) => e.name)).toEqual(["Base Environment", "Staging", "Production"]);
+    expect(values(0)).toEqual({ baseUrl: "https://billing.example.test", "api.version": "v2" });
+    expect(values(1)).toEqual({
+      baseUrl: "https://stage.billing.example.test",
+      "api.version": "v2",
+      token: "stage-token",
+    });
+    expect(environments[2].variables.token.secret).toBe(true);
+    expect(environments[2].variables.baseUrl.secret).toBe(false);
+  });
+
+  it("reads v5 folder auth, request settings and scripts, leaving scripts empty when they are not imported", () => {
+    const result = parse(fixture("orders.insomnia-v5.yaml"), false);
+    const root = result.collections[0];
+    expect(root.children[0].auth).toEqual({
+      mode: "apikey",
+      key: "X-Api-Key",
+      value: "{{apiKey}}",
+      in: "query",
+    });
+    expect(find(root, "Read cart").url).toBe("{{host}}/carts/{{cartId}}");
+    const add = find(root, "Add item");
+    expect(add.body).toEqual({ mode: "text", content: "item={{sku}}" });
+    expect(add.auth).toMatchObject({ mode: "aws", accessKeyId: "AK", region: "eu-west-1" });
+    expect(add.elements).toEqual([{ kind: "script.post", enabled: true, config: { script: "" } }]);
+    expect(find(root, "Health")).toMatchObject({
+      method: "HEAD",
+      followRedirects: false,
+      auth: { token: "{{token}}" },
+    });
+    expect(result.environments[1].variables).toMatchObject({
+      host: { value: "http://localhost:8080" },
+      token: {},
+    });
+  });
+});

@@ -1,0 +1,205 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
+import { HttpError } from "../http/errors";
+import { parseImportText } from "./formats";
+import type { ImportedCollection } from "./import-result";
+
+const plan = readFileSync(join(__dirname, "fixtures", "storefront.jmx"), "utf8");
+const parse = (content: string, maxBytes = 10 * 1024 * 1024) =>
+  parseImportText({ content, importEnvironments: true, importScripts: true }, maxBytes);
+
+const byName = (collection: ImportedCollection, ...path: string[]): ImportedCollection =>
+  path.reduce((at, name) => at.children.find((c) => c.name === name) as ImportedCollection, collection);
+
+describe("JMeter test plans", () => {
+  const result = parse(plan);
+  const root = result.collections[0];
+
+  it("turns thread groups and controllers into nested collections with their controller elements", () => {
+    const shape = (c: ImportedCollection): unknown => ({
+      [c.name]: [
+        ...c.elements.filter((e) => String(e.kind).startsWith("control.")).map((e) => e.kind),
+        ...c.requests.map((r) => r.name),
+        ...c.children.map(shape),
+      ],
+    });
+    expect(shape(root)).toEqual({
+      "Storefront load": [
+        {
+          Browsers: [
+            "Home page",
+            { "Browse three times": ["control.loop", "Product"] },
+            { "Until empty": [] },
+          ],
+        },
+        { Buyers: [{ Checkout: ["control.transaction", { "Has cart": ["control.if", "Pay", "Receipt"] }] }] },
+      ],
+    });
+    expect(byName(root, "Browsers", "Browse three times").elements[0]).toMatchObject({
+      config: { count: 3 },
+    });
+    expect(byName(root, "Buyers", "Checkout", "Has cart").elements[0]).toMatchObject({
+      config: { condition: "{{cartSize}} > 0" },
+    });
+  });
+
+  it("reads samplers with inherited defaults, headers and cookies, and their assertions, extractor and timers", () => {
+    const browsers = byName(root, "Browsers");
+    const home = browsers.requests[0];
+    expect(home).toMatchObject({
+      method: "GET",
+      url: "https://{{host}}/",
+      headers: [
+        { key: "Accept", value: "application/json" },
+        { key: "Cookie", value: "locale=en" },
+      ],
+      timeout: 5000,
+    });
+    expect(home.disableCookies).toBeUndefined();
+    expect(home.elements).toEqual([
+      { kind: "assert.status", enabled: true, config: { in: [200] } },
+      { kind: "assert.contains", enabled: true, config: { text: "<title>Shop", mode: "contains" } },
+      {
+        kind: "extract.regex",
+        enabled: true,
+        config: { pattern: 'name="csrf" value="(.+?)"', group: 1, source: "body", variable: "csrf" },
+      },
+    ]);
+    expect(browsers.elements).toEqual([{ kind: "timer.think", enabled: true, config: { ms: 300 } }]);
+    expect(browsers.description).toContain("users.csv (columns user,password)");
+    expect(byName(root, "Browsers", "Browse three times").elements[1]).toEqual({
+      kind: "timer.think",
+      enabled: true,
+      config: { minMs: 100, maxMs: 500 },
+    });
+    const product = byName(root, "Browsers", "Browse three times").requests[0];
+    expect(product).toMatchObject({
+      url: "https://{{host}}/products/{{sku}}",
+      params: [{ key: "view", value: "full" }],
+    });
+
+    const [pay, receipt] = byName(root, "Buyers", "Checkout", "Has cart").requests;
+    expect(pay).toMatchObject({
+      body: { mode: "json", content: '{"sku": "{{sku}}", "user": "{{user}}"}' },
+      followRedirects: false,
+      // No cookie manager above the buyers: the plan keeps no cookies for them.
+      disableCookies: true,
+    });
+    expect(pay.elements.map((e) => e.config)).toEqual([
+      { gaussian: { meanMs: 500, stdDevMs: 100 } },
+      { maxMs: 2000 },
+    ]);
+    expect(receipt.body).toEqual({
+      mode: "form-data",
+      fields: [
+        { key: "receipt", value: "", enabled: true, type: "file", src: "/tmp/r.pdf", unresolved: true },
+      ],
+    });
+    expect(Object.keys(root.variables)).toEqual(["host", "sku"]);
+  });
+
+  it("lists what has no counterpart by kind and count, and offers the thread groups' load profiles", () => {
+    expect(Object.fromEntries(result.meta.skipped.map((s) => [s.kind, s.count]))).toEqual({
+      ThreadGroup_profile: 2,
+      ResponseAssertion_or: 1,
+      JSR223PostProcessor: 1,
+      Timeout_total: 1,
+      HTTPSampler_timeout_unrecognised: 1,
+      WhileController_unrecognised: 1,
+      HTTPSamplerProxy_disabled: 1,
+      "HTTPsampler.Files": 1,
+      SetupThreadGroup: 1,
+      ResultCollector: 1,
+    });
+    expect(result.meta).toMatchObject({ format: "JMeter test plan", requestCount: 4, folderCount: 6 });
+    expect(result.meta.loadProfiles).toEqual([
+      { collection: "Browsers", users: 20, rampUpSeconds: 10, durationSeconds: 120 },
+      { collection: "Buyers", users: 5, rampUpSeconds: 5, iterations: 10 },
+    ]);
+  });
+
+  it.each([
+    {
+      name: "an entity expansion attempt",
+      content: `<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol"><!ENTITY lol2 "&lol;&lol;&lol;&lol;">]><jmeterTestPlan>&lol2;</jmeterTestPlan>`,
+      code: "xml_doctype",
+      message: /^This test plan declares a document type.*\.$/,
+    },
+    {
+      name: "a prototype key",
+      content: `<jmeterTestPlan><hashTree><__proto__ polluted="yes"/></hashTree></jmeterTestPlan>`,
+      code: "invalid_document",
+      message: /^This test plan has element or attribute names.*\.$/,
+    },
+    {
+      name: "elements nested 50,000 deep",
+      content: `<jmeterTestPlan>${"<hashTree>".repeat(50_000)}${"</hashTree>".repeat(50_000)}</jmeterTestPlan>`,
+      code: "nesting_too_deep",
+      message: /^This test plan nests elements over 400 levels deep.*\.$/,
+    },
+    {
+      name: "XML that is not a test plan",
+      content: `<project><name>x</name></project>`,
+      code: "unrecognised_format",
+      message: /^Unrecognised format$/,
+    },
+  ])("refuses $name with a sentence", ({ content, code, message }) => {
+    let caught: unknown;
+    try {
+      parse(content);
+    } catch (err) {
+      caught = err;
+    }
+    expect(caught).toBeInstanceOf(HttpError);
+    expect((caught as HttpError).code).toBe(code);
+    expect((caught as HttpError).message).toMatch(message);
+    expect(({} as Loose).polluted).toBeUndefined();
+  });
+});
+
+describe("hostile test plans over the import route", () => {
+  let engine: Harness;
+  beforeAll(async () => {
+    engine = await startHarness();
+  });
+  afterAll(async () => engine.stop());
+
+  it("stores a whole plan in one import, recognised by content alone", async () => {
+    const answer = await engine.call("POST", "/import", { content: plan });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toMatchObject({
+      collections: 1,
+      requests: 4,
+      meta: { format: "JMeter test plan" },
+    });
+    const [rootId] = answer.json().collectionIds;
+    const stored = (await engine.call("GET", "/collections")).json() as Loose[];
+    expect(stored.filter((c) => c.parentId === rootId).map((c) => c.name)).toEqual(["Browsers", "Buyers"]);
+  });
+
+  it.each([
+    {
+      name: "an entity expansion attempt",
+      content: `<?xml version="1.0"?><!DOCTYPE p [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]><jmeterTestPlan><hashTree><TestPlan testname="&b;"/><hashTree/></hashTree></jmeterTestPlan>`,
+      status: 400,
+    },
+    {
+      name: "a 50 MB plan",
+      content: `<jmeterTestPlan><hashTree><TestPlan testname="big"><stringProp name="TestPlan.comments">${"x".repeat(50 * 1024 * 1024)}</stringProp></TestPlan><hashTree/></hashTree></jmeterTestPlan>`,
+      status: 413,
+    },
+  ])(
+    "refuses $name and stores nothing",
+    async ({ content, status }) => {
+      const before = (await engine.call("GET", "/collections")).json() as Loose[];
+      const answer = await engine.call("POST", "/import", { content });
+      expect(answer.status).toBe(status);
+      expect(answer.json().error.message).toMatch(/^[A-Z].*\.$/);
+      const after = (await engine.call("GET", "/collections")).json() as Loose[];
+      expect(after.length).toBe(before.length);
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,68 @@
+import { describe, expect, it } from "vitest";
+import { TOOLS } from "./product-tools";
+
+// name, category, readOnly / destructive / idempotent hints ("-" for not set), invalidated families
+const EXPECTED: [string, "read" | "write", string, string[]][] = [
+  ["get_engine_health", "read", "T - T", []],
+  ["get_app_focus", "read", "T - T", []],
+  ["list_collections", "read", "T - T", []],
+  ["list_requests", "read", "T - T", []],
+  ["get_request", "read", "T - T", []],
+  ["list_environments", "read", "T - T", []],
+  ["list_runs", "read", "T - T", []],
+  ["get_run_report", "read", "T - T", []],
+  ["get_run", "read", "T - T", []],
+  ["get_engine_config", "read", "T - T", []],
+  ["read_body", "read", "T - T", []],
+  ["diff_bodies", "read", "T - T", []],
+  ["get_safety_config", "read", "T - T", []],
+  ["list_element_kinds", "read", "T - T", []],
+  ["get_script_api", "read", "T - T", []],
+  ["update_engine_config", "write", "F T T", ["config"]],
+  ["create_collection", "write", "F F -", ["collectionRow"]],
+  ["update_collection", "write", "F F T", ["collectionRow"]],
+  ["delete_collection", "write", "F T T", ["collection"]],
+  ["create_request", "write", "F F -", ["request"]],
+  ["update_request", "write", "F F T", ["request"]],
+  ["delete_request", "write", "F T T", ["request"]],
+  ["list_trash", "read", "T - T", []],
+  ["restore_trash_entry", "write", "F F T", ["collection", "request", "environment", "clientCertificate"]],
+  ["purge_trash_entry", "write", "F T T", ["collection", "request", "environment", "clientCertificate"]],
+  ["list_request_examples", "read", "T - -", []],
+  ["create_request_example", "write", "F F -", ["request"]],
+  ["update_request_example", "write", "F F T", ["request"]],
+  ["delete_request_example", "write", "F T T", ["request"]],
+  ["move_item", "write", "F F T", ["collection", "request"]],
+  ["create_environment", "write", "F F -", ["environment"]],
+  ["update_environment", "write", "F T -", ["environment"]],
+  ["activate_environment", "write", "F F T", ["environment"]],
+  ["delete_environment", "write", "F T T", ["environment"]],
+  ["get_globals", "read", "T - T", []],
+  ["resolve_variables", "read", "T - T", []],
+  ["update_globals", "write", "F T -", ["environment"]],
+  ["get_cookies", "read", "T - T", []],
+  ["clear_cookies", "write", "F T T", ["cookie"]],
+];
+
+const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");
+
+describe("the workspace tools in the registry", () => {
+  it("lists every tool once, in registry order, with its category, hints and families", () => {
+    const actual = TOOLS.map((t) => [
+      t.name,
+      t.category,
+      [t.annotations.readOnlyHint, t.annotations.destructiveHint, t.annotations.idempotentHint]
+        .map(hint)
+        .join(" "),
+      t.invalidates,
+    ]);
+    expect(actual).toEqual(EXPECTED);
+  });
+
+  it("keeps every tool closed to the open world and every write off the read-only hint", () => {
+    for (const tool of TOOLS) {
+      expect(tool.annotations.openWorldHint, tool.name).toBe(false);
+      expect(tool.category === "read", tool.name).toBe(tool.annotations.readOnlyHint);
+    }
+  });
+});

@@ -1,0 +1,154 @@
+// Stored header lists from arguments. A row written back withheld stands for the stored value of the
+// same row, matched by folded name and occurrence, so an edit never erases a credential it cannot see.
+
+import { foldHeaderName } from "../engine-client";
+import { withholdsHeaderRow } from "../secret-withholding";
+import { ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import { toKeyValueEntries } from "./send-inputs";
+
+type Row = Record<string, unknown>;
+
+export const HEADER_ROW_EXTRA_MEMBERS = ["description", "source", "type"] as const;
+
+export type HeaderRow = Row & { key: string };
+
+function readRow(element: unknown, index: number): HeaderRow {
+  if (!isRecord(element))
+    throw new ToolArgError(`"headers" row ${index} must be an object with "key" and "value".`);
+  if (element.enabled !== undefined && typeof element.enabled !== "boolean") {
+    throw new ToolArgError(`"headers" row ${index} has an "enabled" that is not true or false.`);
+  }
+  const enabled = element.enabled ?? true;
+  const extras: Row = {};
+  const readExtras = () => {
+    for (const member of HEADER_ROW_EXTRA_MEMBERS) {
+      const value = element[member];
+      if (value === undefined) continue;
+      if (typeof value !== "string") {
+        throw new ToolArgError(`"headers" row ${index} has a "${member}" that is not a string.`);
+      }
+      extras[member] = value;
+    }
+  };
+  if (typeof element.key === "string" && typeof element.value === "string") {
+    readExtras();
+    return { key: element.key, value: element.value, enabled, ...extras };
+  }
+  if (typeof element.key === "string" && element.value === undefined && element.valueWithheld === true) {
+    readExtras();
+    return { key: element.key, valueWithheld: true, enabled, ...extras };
+  }
+  throw new ToolArgError(
+    `"headers" row ${index} needs a string "key" and a string "value", or "valueWithheld": true to keep the stored value.`,
+  );
+}
+
+export function readHeaderRows(headers: unknown): HeaderRow[] {
+  if (Array.isArray(headers)) return headers.map(readRow);
+  if (isRecord(headers)) return toKeyValueEntries(headers);
+  throw new ToolArgError(
+    `"headers" must be an array of {key, value} rows or an object mapping header names to values.`,
+  );
+}
+
+export function keepsStoredValue(row: Row): boolean {
+  return "valueWithheld" in row;
+}
+
+function storedRows(stored: unknown): HeaderRow[] {
+  return (Array.isArray(stored) ? stored : []).filter(
+    (r): r is HeaderRow => isRecord(r) && typeof r.key === "string",
+  );
+}
+
+/** Counts each row's occurrence among the rows of its folded name. */
+function occurrences(rows: readonly HeaderRow[]): { name: string; occurrence: number }[] {
+  const seen = new Map<string, number>();
+  return rows.map((row) => {
+    const name = foldHeaderName(row.key);
+    const occurrence = seen.get(name) ?? 0;
+    seen.set(name, occurrence + 1);
+    return { name, occurrence };
+  });
+}
+
+export function restoreWithheldHeaderRows(stored: unknown, rows: readonly HeaderRow[]): HeaderRow[] {
+  const byName = new Map<string, string[]>();
+  for (const row of storedRows(stored)) {
+    const name = foldHeaderName(row.key);
+    const values = byName.get(name) ?? [];
+    values.push(typeof row.value === "string" ? row.value : "");
+    byName.set(name, values);
+  }
+  const slots = occurrences(rows);
+  return rows.map((row, index) => {
+    if (!keepsStoredValue(row)) return row;
+    const values = byName.get(slots[index].name) ?? [];
+    const value = values[slots[index].occurrence];
+    if (value === undefined) {
+      const n = values.length;
+      const storedText =
+        n === 0
+          ? `no "${row.key}" header is stored`
+          : n === 1
+            ? `only 1 "${row.key}" header is stored`
+            : `only ${n} "${row.key}" headers are stored`;
+      throw new ToolArgError(
+        `"headers" row ${index} ("${row.key}") has "valueWithheld": true and no "value", but ${storedText} for it to keep. Give the row a "value", or leave it out.`,
+      );
+    }
+    const rest = Object.fromEntries(
+      Object.entries(row).filter(([k]) => k !== "key" && k !== "valueWithheld"),
+    );
+    return { key: row.key, value, ...rest };
+  });
+}
+
+export function newHeaderRows(headers: unknown): HeaderRow[] {
+  return restoreWithheldHeaderRows([], readHeaderRows(headers));
+}
+
+function withheldStoredRows(
+  stored: unknown,
+  auth: unknown,
+  written: readonly HeaderRow[] | undefined,
+  counts: (slot: HeaderRow | undefined) => boolean,
+): string[] {
+  const slotsByName = new Map<string, HeaderRow[]>();
+  if (written) {
+    const slots = occurrences(written);
+    written.forEach((row, i) => {
+      const list = slotsByName.get(slots[i].name) ?? [];
+      list.push(row);
+      slotsByName.set(slots[i].name, list);
+    });
+  }
+  const rows = storedRows(stored);
+  const slots = occurrences(rows);
+  const names: string[] = [];
+  rows.forEach((row, i) => {
+    if (!withholdsHeaderRow(row, auth)) return;
+    const slot = slotsByName.get(slots[i].name)?.[slots[i].occurrence];
+    if ((written === undefined || counts(slot)) && !names.includes(row.key)) names.push(row.key);
+  });
+  return names;
+}
+
+export function droppedWithheldHeaders(
+  stored: unknown,
+  auth: unknown,
+  written: readonly HeaderRow[],
+): string[] {
+  return withheldStoredRows(stored, auth, written, (slot) => slot === undefined);
+}
+
+export function credentialRowsKept(stored: unknown, auth: unknown, written?: readonly HeaderRow[]): string[] {
+  return withheldStoredRows(stored, auth, written, (slot) => slot !== undefined && keepsStoredValue(slot));
+}
+
+export function droppedHeadersCaveat(names: readonly string[]): string {
+  if (names.length === 0) return "";
+  const s = names.length > 1 ? "s" : "";
+  return `This write removed the stored ${names.map((n) => `"${n}"`).join(", ")} header${s}, whose value this session cannot read. To keep such a header, pass \`headers\` as rows and repeat its row exactly as read, \`enabled\` and any \`source\` included, with \`valueWithheld: true\` and no \`value\`.`;
+}

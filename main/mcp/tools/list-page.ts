@@ -1,0 +1,72 @@
+// The arguments and row shaping the paged whole-list reads share: the engine filters and pages, this
+// side picks summary or whole rows and cuts summaries after the secrets are withheld.
+
+import { z } from "zod";
+import { DEFAULT_LIST_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT, type PageQuery } from "../engine-client";
+import { optionalOffset, optionalPageLimit, ToolArgError } from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+
+type Args = Record<string, unknown>;
+
+export function listPageSentence(noun: string, filtered: string): string {
+  return `Returns a {data, pagination} envelope of at most ${DEFAULT_LIST_PAGE_LIMIT} ${noun} by default (${MAX_ENGINE_PAGE_LIMIT} max), \`q\` filtering by ${filtered}.`;
+}
+
+export function listPageInputs(noun: string) {
+  return {
+    q: z.string().optional().describe("Case-insensitive substring filter."),
+    limit: z
+      .number()
+      .int()
+      .gt(0)
+      .max(MAX_ENGINE_PAGE_LIMIT)
+      .optional()
+      .describe(
+        `How many ${noun} to return (default ${DEFAULT_LIST_PAGE_LIMIT}, max ${MAX_ENGINE_PAGE_LIMIT}).`,
+      ),
+    offset: z.number().int().min(0).optional().describe(`How many ${noun} to skip, for paging (default 0).`),
+  };
+}
+
+export const fieldsInput = z
+  .enum(["summary", "full"])
+  .optional()
+  .describe('"full" for whole rows; default "summary".');
+
+export const fullByDefaultFieldsInput = z
+  .enum(["summary", "full"])
+  .optional()
+  .describe('"summary" for the short row; default "full".');
+
+export function listPageQuery(args: Args): PageQuery {
+  const query: PageQuery = {
+    limit: optionalPageLimit(args, "limit", DEFAULT_LIST_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT),
+    offset: optionalOffset(args, "offset"),
+  };
+  if (typeof args.q === "string") query.q = args.q;
+  return query;
+}
+
+export function wantsFullRows(args: Args, fullByDefault = false): boolean {
+  const value = args.fields;
+  if (value === undefined || value === null) return fullByDefault;
+  if (value === "summary") return false;
+  if (value === "full") return true;
+  throw new ToolArgError(`"fields" must be "summary" or "full".`);
+}
+
+export function mapPageRows(page: unknown, mapRow: (row: unknown) => unknown): unknown {
+  if (!isRecord(page) || !Array.isArray(page.data)) return page;
+  return { ...page, data: page.data.map(mapRow) };
+}
+
+export function projectRow(row: unknown, keys: readonly string[]): unknown {
+  if (!isRecord(row)) return row;
+  const out: Record<string, unknown> = {};
+  for (const key of keys) if (Object.hasOwn(row, key)) out[key] = row[key];
+  return out;
+}
+
+export function projectPageRows(page: unknown, keys: readonly string[]): unknown {
+  return mapPageRows(page, (row) => projectRow(row, keys));
+}

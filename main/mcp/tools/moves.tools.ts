@@ -1,0 +1,147 @@
+// Agents move a collection or a saved request to the first or last place under a new parent, as one
+// atomic reorder batch planned from the engine's lists.
+
+import { z } from "zod";
+import { presentReorderCollections } from "../collection-shape";
+import { GUARDED_WRITE_SENTENCE } from "../remedies";
+import { secretsShape, withheldPointer, withholdReorderRows } from "../secret-withholding";
+import { writeAnnotations } from "./annotations";
+import type { McpToolContext, McpToolDefinition } from "./contract";
+import { ID_KINDS, unknownIdText } from "./failure";
+import { callEngine, engineErrorResult, errorResult, requireStr, ToolArgError, writesDisabled } from "./kit";
+import { collectionSubtree, readCollectionRows } from "./cascade";
+import {
+  destinationSiblings,
+  MOVE_POSITIONS,
+  moveBatch,
+  readRequestRows,
+  type MovePosition,
+  type ReorderMove,
+} from "./moves";
+
+type Args = Record<string, unknown>;
+
+async function planCollectionMove(
+  args: Args,
+  ctx: McpToolContext,
+  itemId: string,
+  position: MovePosition,
+  signal: AbortSignal,
+): Promise<ReorderMove[]> {
+  if (!("parentId" in args)) {
+    throw new ToolArgError(
+      `Moving a collection needs "parentId" - another collection's id, or null for the top level.`,
+    );
+  }
+  const parentId = args.parentId;
+  if (parentId !== null && typeof parentId !== "string") {
+    throw new ToolArgError(`"parentId" must be a collection id or null.`);
+  }
+  const rows = readCollectionRows(await ctx.client.listCollections(signal));
+  const subtree = collectionSubtree(rows, itemId);
+  if (subtree === null) throw new ToolArgError(unknownIdText(ID_KINDS.collection, itemId), "not_found");
+  if (parentId === itemId) throw new ToolArgError(`A collection cannot be moved into itself ("${itemId}").`);
+  if (parentId !== null && subtree.includes(parentId)) {
+    throw new ToolArgError(`"${itemId}" cannot be moved into "${parentId}" - that collection is inside it.`);
+  }
+  if (parentId !== null && !rows.some((row) => row.id === parentId)) {
+    throw new ToolArgError(unknownIdText(ID_KINDS.collection, parentId), "not_found");
+  }
+  const requests = parentId === null ? [] : readRequestRows(await ctx.client.listRequests(parentId, signal));
+  const moved = { kind: "collection" as const, id: itemId };
+  return moveBatch(moved, { parentId }, destinationSiblings(rows, parentId, requests, moved), position);
+}
+
+async function planRequestMove(
+  args: Args,
+  ctx: McpToolContext,
+  itemId: string,
+  position: MovePosition,
+  signal: AbortSignal,
+): Promise<ReorderMove[]> {
+  const collectionId = args.collectionId;
+  if (typeof collectionId !== "string") {
+    throw new ToolArgError(`Moving a request needs "collectionId" - the collection it should end up in.`);
+  }
+  const [collections, requests] = await Promise.all([
+    ctx.client.listCollections(signal),
+    ctx.client.listRequests(collectionId, signal),
+  ]);
+  const moved = { kind: "request" as const, id: itemId };
+  const siblings = destinationSiblings(
+    readCollectionRows(collections),
+    collectionId,
+    readRequestRows(requests),
+    moved,
+  );
+  return moveBatch(moved, { collectionId }, siblings, position);
+}
+
+export const MOVE_TOOLS: McpToolDefinition[] = [
+  {
+    name: "move_item",
+    category: "write",
+    invalidates: ["collection", "request"],
+    description: (config) =>
+      [
+        "Move a collection or a saved request into another collection - the row menu's 'Move to…', over MCP.",
+        `${GUARDED_WRITE_SENTENCE}.`,
+        "It lands at the end of its new parent by default, after the sub-collections and requests there alike (the two share one order, so a request can sit between folders), or at the front with `position: 'first'`; positions in between stay a UI gesture, because naming one means doing the app's ordering arithmetic from the outside.",
+        "A collection may move to the top level (`parentId: null`); a request always belongs to a collection.",
+        "Refused, with nothing written, when a collection would move into itself or into its own subtree.",
+        "A request moved out of its OpenAPI contract comes back with `specOperation: null`, its operation declined at the source.",
+      ].join(" ") + withheldPointer(config),
+    annotations: writeAnnotations("Move an item", false, true),
+    inputSchema: {
+      type: z
+        .enum(["collection", "request"])
+        .describe("What is being moved: a collection (folder) or a saved request."),
+      itemId: z.string().describe("ID of the collection or request to move."),
+      parentId: z
+        .string()
+        .nullable()
+        .optional()
+        .describe(
+          "Destination for a collection: another collection's id, or null for the top level. Required when `type` is 'collection'.",
+        ),
+      collectionId: z
+        .string()
+        .optional()
+        .describe("Destination collection for a request. Required when `type` is 'request'."),
+      position: z
+        .enum(MOVE_POSITIONS)
+        .optional()
+        .describe("Where it lands among its new siblings: 'last' (default) or 'first'."),
+    },
+    handler: async (args, ctx, signal) => {
+      const gate = writesDisabled(ctx);
+      if (gate) return gate;
+      const type = requireStr(args, "type");
+      if (type !== "collection" && type !== "request") {
+        throw new ToolArgError(`"type" must be "collection" or "request".`);
+      }
+      const itemId = requireStr(args, "itemId");
+      const raw = args.position;
+      if (raw !== undefined && raw !== "first" && raw !== "last") {
+        throw new ToolArgError(`"position" must be "first" or "last".`);
+      }
+      const position: MovePosition = raw ?? "last";
+      let moves: ReorderMove[];
+      try {
+        moves =
+          type === "collection"
+            ? await planCollectionMove(args, ctx, itemId, position, signal)
+            : await planRequestMove(args, ctx, itemId, position, signal);
+      } catch (err) {
+        if (err instanceof ToolArgError) return errorResult(err.message, err.failureClass);
+        return engineErrorResult(err, ctx);
+      }
+      const withhold = secretsShape(ctx, withholdReorderRows);
+      return callEngine(
+        ctx,
+        () => ctx.client.reorder(moves, signal),
+        (answer) => withhold(presentReorderCollections(answer, ctx)),
+      );
+    },
+  },
+];

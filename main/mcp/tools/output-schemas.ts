@@ -1,0 +1,196 @@
+// The structured shapes the workspace tools answer. Loose at every level: the server library hides a
+// whole answer that misfits, so a member the engine adds must never make an answer fail.
+
+import { z } from "zod";
+
+const text = z.string().optional();
+const nullishText = z.string().nullish();
+const anyRow = z.looseObject({});
+
+export function pagedEnvelopeSchema(row: z.ZodType = anyRow) {
+  return z.looseObject({
+    data: z.array(row).optional(),
+    pagination: z
+      .looseObject({
+        total: z.number().optional(),
+        limit: z.number().optional(),
+        offset: z.number().optional(),
+        returned: z.number().optional(),
+        hasMore: z.boolean().optional(),
+        nextOffset: z.number().nullish(),
+        note: text,
+      })
+      .optional(),
+  });
+}
+
+export const requestRowSchema = z.looseObject({ id: text, name: text, method: text, url: text });
+export const requestPageSchema = pagedEnvelopeSchema(requestRowSchema);
+export const collectionPageSchema = pagedEnvelopeSchema(
+  z.looseObject({ id: text, name: text, parentId: nullishText }),
+);
+export const runPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text }));
+export const trashPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text, kind: text }));
+export const cookiePageSchema = pagedEnvelopeSchema(
+  z.looseObject({ environmentId: nullishText, name: text, domain: text }),
+);
+
+export const engineHealthSchema = z.looseObject({ status: z.string(), version: text });
+
+export const appFocusSchema = z.looseObject({
+  activeTab: z.looseObject({ type: text, entityId: nullishText, label: text }).nullish(),
+  run: z.looseObject({ runId: text }).nullish(),
+  activeEnvironment: z.looseObject({ id: text, name: text }).nullish(),
+});
+
+export const engineConfigSchema = z.looseObject({
+  entries: z.array(z.looseObject({ key: text })).optional(),
+});
+
+export const globalsSchema = z.looseObject({
+  id: text,
+  variables: z.unknown().optional(),
+  updatedAt: z.number().optional(),
+});
+
+export const resolveVariablesSchema = z.looseObject({
+  context: anyRow.optional(),
+  variables: z.array(z.looseObject({ name: text, resolved: z.boolean().optional() })).optional(),
+  summary: anyRow.optional(),
+});
+
+export const requestExamplesSchema = z.looseObject({
+  examples: z.array(z.looseObject({ id: text })).optional(),
+  bodiesOmitted: z.number().optional(),
+  bodyBudgetBytes: z.number().optional(),
+});
+
+// Built whole on this side, so every member is declared and nothing else is allowed.
+export const bodyPageSchema = z.strictObject({
+  text: z.string().optional(),
+  find: z.string().optional(),
+  matchCount: z.number().optional(),
+  matches: z
+    .array(z.strictObject({ offset: z.number(), contextOffset: z.number(), context: z.string() }))
+    .optional(),
+  offset: z.number(),
+  nextOffset: z.number(),
+  totalBytes: z.number(),
+  encoding: z.enum(["utf8", "base64"]),
+  done: z.boolean(),
+  storedTruncated: z.literal(true).optional(),
+});
+
+const bodySideSchema = z.strictObject({
+  totalBytes: z.number(),
+  encoding: z.enum(["utf8", "base64"]),
+  storedTruncated: z.literal(true).optional(),
+});
+
+export const bodyDiffSchema = z.strictObject({
+  kind: z.enum(["json", "text", "binary"]),
+  equal: z.boolean(),
+  a: bodySideSchema,
+  b: bodySideSchema,
+  coarse: z.literal(true).optional(),
+  differenceCount: z.number().optional(),
+  differences: z
+    .array(
+      z.strictObject({
+        op: z.enum(["changed", "added", "removed"]),
+        pointer: z.string().optional(),
+        line: z.number().optional(),
+        old: z.string().optional(),
+        new: z.string().optional(),
+        truncated: z.literal(true).optional(),
+      }),
+    )
+    .optional(),
+  omitted: z.number().optional(),
+});
+
+export const configUpdateSchema = z.looseObject({
+  changedKeys: z.array(z.string()),
+  restartRequired: z.array(z.string()),
+});
+
+export const safetyConfigSchema = z.strictObject({
+  allowlist: z.strictObject({ allowAll: z.boolean(), hosts: z.array(z.string()) }),
+  caps: z.strictObject({
+    maxRps: z.number(),
+    maxConcurrency: z.number(),
+    maxDurationSeconds: z.number(),
+    maxIterations: z.number(),
+  }),
+  gates: z.strictObject({
+    allowWrites: z.boolean(),
+    allowNetworkSettings: z.boolean(),
+    revealSecretsToAgents: z.boolean(),
+  }),
+  disabledToolCount: z.number(),
+});
+
+export const elementKindsSchema = z.looseObject({
+  kinds: z.array(z.looseObject({ kind: text, category: text, label: text })).optional(),
+  kind: text,
+  configSchema: z.looseObject({}).optional(),
+});
+
+export const scriptApiSchema = z.looseObject({
+  completions: z.array(z.looseObject({ label: text, detail: text, documentation: text })).optional(),
+});
+
+export const runStatusSchema = z.looseObject({
+  id: nullishText,
+  status: nullishText,
+  terminal: z.boolean().optional(),
+  unknownStatus: z.boolean().optional(),
+  progress: z.number().nullish(),
+  nextStep: text,
+});
+
+export const runReportSchema = z.looseObject({
+  metadata: z
+    .looseObject({
+      runId: text,
+      runType: text,
+      status: text,
+      endTime: z.number().nullish().describe("Null until the run is completed, failed or stopped."),
+    })
+    .optional(),
+  summary: z
+    .looseObject({
+      partial: z
+        .boolean()
+        .optional()
+        .describe(
+          "Final totals not saved: the counts are a floor; latency, peakConcurrency and avgQueueWaitMs are absent. Never false.",
+        ),
+      summaryMissing: z
+        .boolean()
+        .optional()
+        .describe(
+          "No summary saved: the counts are not run totals; latency, peakConcurrency and avgQueueWaitMs are absent. Never false.",
+        ),
+      errorClasses: z
+        .unknown()
+        .optional()
+        .describe(
+          "Failed mcp replies per class (`transport`, `protocol`, `tool`, `protocolCodes` by JSON-RPC code), when counted. `{}`: none failed; absent: not recorded.",
+        ),
+      drainCut: z
+        .looseObject({ cancelled: z.number().optional() })
+        .optional()
+        .describe('A Stop cut the drain: figures cover only answered requests; the app shows "Not judged".'),
+    })
+    .optional(),
+  warnings: z
+    .array(z.unknown())
+    .optional()
+    .describe(
+      "`{code, message, ...counts}`: what can skew even clean numbers, e.g. an unresolved `{{token}}`.",
+    ),
+  results: z.array(z.unknown()).optional(),
+  partial: z.boolean().optional(),
+  note: text,
+});

@@ -1,0 +1,68 @@
+// Paged reads and the run list query. A page's cursor is computed from the engine's own pagination,
+// never from the shaped rows, so withholding or cutting rows cannot move it.
+
+import { DEFAULT_RUN_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT, type RunListQuery } from "../engine-client";
+import type { McpToolContext, ToolResult } from "./contract";
+import {
+  engineErrorResult,
+  optionalOffset,
+  optionalPageLimit,
+  structuredResult,
+  structuredRoot,
+} from "./kit";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+
+export const PAGE_CURSOR_SENTENCE =
+  "`pagination.nextOffset` is the `offset` to read next (null on the last page), and `pagination.note` says so in words.";
+
+export const RUN_TYPES = ["design", "load", "scenario"] as const;
+export const RUN_STATUSES = ["pending", "running", "completed", "failed", "stopped"] as const;
+export const RUN_OUTCOMES = ["passed", "failed", "not_judged"] as const;
+
+type Cursor = { nextOffset: number | null; note?: string };
+
+function pageCursor(answer: unknown, noun: string): Cursor | undefined {
+  if (!isRecord(answer) || !isRecord(answer.pagination)) return undefined;
+  const p = answer.pagination;
+  if (p.hasMore !== true) return { nextOffset: null };
+  const offset = typeof p.offset === "number" ? p.offset : 0;
+  const returned = typeof p.returned === "number" ? p.returned : 0;
+  const total = typeof p.total === "number" ? String(p.total) : "more";
+  const nextOffset = offset + returned;
+  return {
+    nextOffset,
+    note: `Bounded read: ${returned} of ${total} ${noun}, starting at offset ${offset}. Read the next page with offset: ${nextOffset}.`,
+  };
+}
+
+export async function pagedRead(
+  ctx: Pick<McpToolContext, "host">,
+  fn: () => Promise<unknown>,
+  noun: string,
+  shape?: (answer: unknown) => unknown,
+): Promise<ToolResult> {
+  let answer: unknown;
+  try {
+    answer = await fn();
+  } catch (err) {
+    return engineErrorResult(err, ctx);
+  }
+  const shaped = shape ? await shape(answer) : answer;
+  const cursor = pageCursor(answer, noun);
+  if (!cursor || !isRecord(shaped)) return structuredResult(structuredRoot(shaped));
+  const pagination = isRecord(shaped.pagination) ? shaped.pagination : {};
+  return structuredResult({ ...shaped, pagination: { ...pagination, ...cursor } });
+}
+
+export function runListQuery(args: Record<string, unknown>): RunListQuery {
+  const query: RunListQuery = {
+    limit: optionalPageLimit(args, "limit", DEFAULT_RUN_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT),
+    offset: optionalOffset(args, "offset"),
+  };
+  for (const key of ["type", "status", "outcome", "requestId", "collectionId", "q"] as const) {
+    const value = args[key];
+    if (typeof value === "string") query[key] = value;
+  }
+  if (typeof args.baseline === "boolean") query.baseline = args.baseline;
+  return query;
+}

@@ -1,0 +1,107 @@
+// The Headers tab: request headers as they went on the wire, response headers as received.
+
+import { useState } from "react";
+import { ChevronDown, ChevronRight } from "lucide-react";
+import { Badge } from "../../components/kit/Controls";
+import { TruncatedText } from "../../components/results/ResultParts";
+import { EmptyState } from "../../components/shared/SharedComponents";
+import { headerListOf, type HeaderLine } from "../../lib/bodies/body-text";
+
+export type HeaderSource = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
+
+/** The rows of a header source: pairs in wire order, else the lines, else the record's entries. */
+export function headerRows(
+  headers: HeaderSource | undefined,
+  headerLines?: readonly HeaderLine[],
+): HeaderLine[] {
+  if (Array.isArray(headers)) return headerListOf(headers as readonly (readonly [string, string])[]);
+  if (headerLines && headerLines.length > 0) return [...headerLines];
+  return headerListOf((headers ?? {}) as Readonly<Record<string, string>>);
+}
+
+export function HeaderList({
+  headers,
+  headerLines,
+  title,
+  defaultOpen = true,
+  variant,
+}: {
+  headers?: HeaderSource;
+  headerLines?: readonly HeaderLine[];
+  title?: string;
+  defaultOpen?: boolean;
+  variant: "response" | "request";
+}) {
+  const [open, setOpen] = useState(defaultOpen);
+  const rows = headerRows(headers, headerLines);
+  if (rows.length === 0) return null;
+  const heading = title ?? (variant === "response" ? "Response headers" : "Request headers");
+  return (
+    <section className="flex flex-col gap-1" data-header-list={variant}>
+      <button
+        type="button"
+        className="flex items-center gap-1.5 text-left"
+        aria-expanded={open}
+        onClick={() => setOpen((value) => !value)}
+      >
+        {open ? (
+          <ChevronDown className="size-3.5" aria-hidden />
+        ) : (
+          <ChevronRight className="size-3.5" aria-hidden />
+        )}
+        <h4 className="text-xs font-semibold">{heading}</h4>
+        <Badge variant="outline">{rows.length}</Badge>
+      </button>
+      {open ? (
+        <table className="w-full table-fixed text-xs">
+          <thead>
+            <tr className="text-left text-muted-foreground">
+              <th className="w-[40ch] max-w-[40ch] py-1 pr-3 font-medium">Name</th>
+              <th className="py-1 font-medium">Value</th>
+            </tr>
+          </thead>
+          <tbody>
+            {rows.map((row, index) => (
+              <tr key={`${row.name}-${index}`} className="border-t border-divider align-top">
+                <td className="max-w-[40ch] py-1 pr-3 font-mono text-muted-foreground">
+                  <TruncatedText>{row.name}</TruncatedText>
+                </td>
+                <td className="break-all py-1 font-mono">{row.value}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+      ) : null}
+    </section>
+  );
+}
+
+export function HeadersPane({
+  requestHeaders,
+  requestHeaderLines,
+  wireRequestHeaders,
+  responseHeaders,
+  responseHeaderLines,
+}: {
+  requestHeaders?: Readonly<Record<string, string>>;
+  requestHeaderLines?: readonly HeaderLine[];
+  wireRequestHeaders?: readonly (readonly [string, string])[];
+  responseHeaders?: Readonly<Record<string, string>>;
+  responseHeaderLines?: readonly HeaderLine[];
+}) {
+  const requestSource =
+    wireRequestHeaders && wireRequestHeaders.length > 0 ? wireRequestHeaders : requestHeaders;
+  const responseRows = headerRows(responseHeaders ?? {}, responseHeaderLines);
+  return (
+    <div className="flex h-full flex-col gap-4 overflow-auto p-3">
+      <HeaderList
+        variant="request"
+        headers={requestSource}
+        headerLines={requestHeaderLines}
+        defaultOpen={false}
+      />
+      <HeaderList variant="response" headers={responseHeaders ?? {}} headerLines={responseHeaderLines} />
+      {responseRows.length === 0 ? <EmptyState variant="inline" title="No headers in response" /> : null}
+    </div>
+  );
+}

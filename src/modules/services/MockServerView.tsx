@@ -1,0 +1,137 @@
+// One mock server: the routes it serves with their hits, the routes an earlier one hides, the
+// recent calls, and stopping it.
+
+import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../../components/kit/Controls";
+import { EmptyState, StopButton } from "../../components/shared/SharedComponents";
+import {
+  useMockServerActivity,
+  useMockServerRoutes,
+  useMockServers,
+  useStopMockServer,
+} from "../../services/query/service-queries";
+import { showToast } from "../../stores/toast-store";
+import { useEngineConnected } from "./service-hooks";
+import { AllowedOriginsCount, failureText, RunningDot, textList } from "./ServiceParts";
+import { recordsOf } from "./service-texts";
+import { useActiveTabEntity } from "./use-active-tab-entity";
+
+const OUTCOME_LABELS: Readonly<Record<string, string>> = {
+  example: "Example",
+  no_example: "No example",
+  unmatched: "No route",
+};
+
+function RoutesTable({ mockId }: { mockId: string }) {
+  const routes = recordsOf(useMockServerRoutes(mockId).data);
+  const nameOf = (requestId: unknown) =>
+    String(routes.find((route) => route.requestId === requestId)?.requestName ?? requestId);
+  if (routes.length === 0)
+    return <p className="p-3 text-xs text-muted-foreground">This mock serves no routes.</p>;
+  return (
+    <Table aria-label="Routes">
+      <TableHeader>
+        <TableRow>
+          <TableHead>Method</TableHead>
+          <TableHead>Path</TableHead>
+          <TableHead>Request</TableHead>
+          <TableHead>Answer</TableHead>
+          <TableHead className="text-right">Hits</TableHead>
+        </TableRow>
+      </TableHeader>
+      <TableBody>
+        {routes.map((route) => (
+          <TableRow key={String(route.requestId)} data-shadowed={route.shadowed ? "" : undefined}>
+            <TableCell className="font-mono">{String(route.method)}</TableCell>
+            <TableCell className="font-mono">{String(route.path)}</TableCell>
+            <TableCell>{String(route.requestName ?? "")}</TableCell>
+            <TableCell className="text-muted-foreground">
+              {route.shadowed
+                ? `Never answers: ${nameOf(route.shadowedBy)} has the same method and path`
+                : route.hasExample
+                  ? String(route.exampleName ?? (route.mode === "random" ? "A random example" : "Example"))
+                  : "No saved example (answers 501)"}
+            </TableCell>
+            <TableCell className="text-right tabular-nums" aria-label="Hits">
+              {String(route.hits ?? 0)}
+            </TableCell>
+          </TableRow>
+        ))}
+      </TableBody>
+    </Table>
+  );
+}
+
+function ActivityList({ mockId }: { mockId: string }) {
+  const activity = recordsOf(useMockServerActivity(mockId).data);
+  if (activity.length === 0) {
+    return <p className="p-3 text-xs text-muted-foreground">No calls yet. Calls to the mock show up here.</p>;
+  }
+  return (
+    <ul aria-label="Activity" className="flex flex-col font-mono text-xs">
+      {activity.map((entry, index) => (
+        <li key={`${String(entry.at)}-${index}`} className="flex gap-3 px-3 py-0.5">
+          <span className="text-muted-foreground">{String(entry.at ?? "").slice(11, 23)}</span>
+          <span className="w-12 font-semibold">{String(entry.status ?? "")}</span>
+          <span>
+            {String(entry.method)} {String(entry.path)}
+          </span>
+          <span className="text-muted-foreground">
+            {entry.injected ? "Injected failure" : (OUTCOME_LABELS[String(entry.outcome)] ?? "")}
+            {entry.exampleName ? ` · ${String(entry.exampleName)}` : ""}
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+export function MockServerView() {
+  const mockId = useActiveTabEntity("mock-server");
+  const connected = useEngineConnected();
+  const mocks = useMockServers({ enabled: connected });
+  const mock = recordsOf(mocks.data).find((row) => row.mockId === mockId);
+  const stop = useStopMockServer();
+  if (!mockId || !mock) {
+    return (
+      <EmptyState
+        title={mocks.isPending ? "Loading the mock server…" : "This mock server is stopped"}
+        description={mocks.isPending ? undefined : "Start it again from its collection."}
+      />
+    );
+  }
+  const duplicates = typeof mock.duplicateRoutes === "number" ? mock.duplicateRoutes : 0;
+  return (
+    <div className="flex h-full min-h-0 flex-col overflow-auto">
+      <header className="flex items-center gap-2 border-b border-divider px-3 py-2">
+        <RunningDot running />
+        <h2 className="text-sm font-semibold">{String(mock.collectionName || "Mock server")}</h2>
+        <code className="text-xs text-muted-foreground">{String(mock.url ?? "")}</code>
+        <AllowedOriginsCount origins={textList(mock.allowedOrigins)} />
+        <span className="flex-1" />
+        <StopButton
+          onStop={() =>
+            stop.mutate(mockId, {
+              onError: (failure) =>
+                showToast(failureText(failure, "The mock server didn't stop. Try again."), "error"),
+            })
+          }
+          isStopping={stop.isPending}
+        />
+      </header>
+      {duplicates > 0 ? (
+        <p role="status" className="px-3 py-1 text-xs text-warning">
+          {duplicates === 1
+            ? "1 route never answers because an earlier request has the same method and path."
+            : `${duplicates} routes never answer because earlier requests have the same method and path.`}
+        </p>
+      ) : null}
+      <section aria-label="Routes" className="border-b border-divider">
+        <RoutesTable mockId={mockId} />
+      </section>
+      <section aria-label="Recent calls">
+        <h3 className="px-3 pt-2 text-xs font-semibold">Recent calls</h3>
+        <ActivityList mockId={mockId} />
+      </section>
+    </div>
+  );
+}
