@@ -17,6 +17,7 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
+import { dropFiles as dropFilesOn } from "./page-actions";
 
 function startEchoServer(): Promise<LoopbackServer> {
   const server = createServer((req, res) => {
@@ -83,14 +84,7 @@ describe("import", () => {
       return true;
     })()`);
   /** Files as a person hands them over: dropped on the window, or picked in the folder input. */
-  const dropFiles = (files: { name: string; text: string }[]) =>
-    app.evaluate(`(() => {
-      const transfer = new DataTransfer();
-      for (const f of ${JSON.stringify(files)}) transfer.items.add(new File([f.text], f.name));
-      const drop = new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer });
-      window.dispatchEvent(drop);
-      return true;
-    })()`);
+  const dropFiles = (files: { name: string; text: string }[]) => dropFilesOn(app, files);
   const pickFolder = (files: { path: string; text: string }[]) =>
     app.evaluate(`(() => {
       const input = document.querySelector('[data-testid="import-folder-input"]');

@@ -2,12 +2,11 @@
 // New request sent to a loopback echo server, a rename in the tree that the tab follows, and an
 // imported OpenAPI file whose request is opened and sent.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
-import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import type { LoopbackServer } from "../test-support/loopback-server";
 import {
   buildIfStale,
   descendants,
@@ -17,17 +16,7 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
-
-function startEchoServer(): Promise<LoopbackServer> {
-  const server = createServer((req, res) => {
-    req.resume();
-    req.on("end", () => {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(JSON.stringify({ echoed: { method: req.method, path: req.url } }));
-    });
-  });
-  return listenOnLoopback(server);
-}
+import { dropFiles, startEchoServer, typeUrl } from "./page-actions";
 
 describe("the main road", () => {
   let dir: string;
@@ -48,14 +37,6 @@ describe("the main road", () => {
     mkdirSync(dirname(path), { recursive: true });
     expect(await app.act<number>("screenshot", { path })).toBeGreaterThan(10_000);
   };
-  const typeUrl = (url: string) =>
-    evaluate(`(() => {
-      const input = document.getElementById("request-url-input");
-      input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(url)});
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      return true;
-    })()`);
   const send = () =>
     evaluate(`document.getElementById("request-url-input").dispatchEvent(
       new KeyboardEvent("keydown", { key: "Enter", ctrlKey: true, bubbles: true, cancelable: true })), true`);
@@ -92,7 +73,7 @@ describe("the main road", () => {
       .toBe(true);
     await shoot("2-new-request");
     expect(await tabLabels()).toEqual(["New Request"]);
-    await typeUrl(`http://127.0.0.1:${echo.port}/echo?step=1`);
+    await typeUrl(app, `http://127.0.0.1:${echo.port}/echo?step=1`);
     await send();
     await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/echo?step=1"');
     expect(await pageText()).toMatch(/\b200\b/);
@@ -134,12 +115,7 @@ describe("the main road", () => {
       servers: [{ url: `http://127.0.0.1:${echo.port}` }],
       paths: { "/pets": { get: { summary: "List pets", responses: { "200": { description: "ok" } } } } },
     });
-    await evaluate(`(() => {
-      const transfer = new DataTransfer();
-      transfer.items.add(new File([${JSON.stringify(spec)}], "pets.json"));
-      window.dispatchEvent(new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer }));
-      return true;
-    })()`);
+    await dropFiles(app, [{ name: "pets.json", text: spec }]);
     const dialogText = () => evaluate<string>(`document.querySelector('[role="dialog"]')?.innerText ?? ""`);
     await expect.poll(dialogText, { timeout: 30_000 }).toContain("Import →");
     await shoot("5-import-dialog");
