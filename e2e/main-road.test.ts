@@ -16,7 +16,7 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
-import { dropFiles, startEchoServer, typeUrl } from "./page-actions";
+import { clickDrawerButton, dropFiles, startEchoServer, typeUrl } from "./page-actions";
 
 describe("the main road", () => {
   let dir: string;
@@ -59,15 +59,7 @@ describe("the main road", () => {
   it("sends a new request from an empty workspace and shows 200 with the body", async () => {
     await expect.poll(pageText, { timeout: 30_000 }).toContain("No collections yet");
     await shoot("1-empty");
-    await expect
-      .poll(
-        () =>
-          evaluate<boolean>(
-            `(() => { const b = [...document.querySelectorAll("[data-app-region=drawer] button")].find((e) => e.textContent.trim() === "New request"); if (!b || b.disabled) return false; b.click(); return true; })()`,
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await expect.poll(() => clickDrawerButton(app, "New request"), { timeout: 20_000 }).toBe(true);
     await expect
       .poll(() => evaluate<boolean>(`!!document.getElementById("request-url-input")`), { timeout: 20_000 })
       .toBe(true);

@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import type { RunningApp } from "./app-harness";
 
-/** A loopback server that answers every request with its method, path and body as JSON. */
+/** A loopback server that answers every request with its method, path, content type, X-Token and body. */
 export function startEchoServer(): Promise<LoopbackServer> {
   const server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -12,7 +12,13 @@ export function startEchoServer(): Promise<LoopbackServer> {
       res.writeHead(200, { "content-type": "application/json" });
       res.end(
         JSON.stringify({
-          echoed: { method: req.method, path: req.url, body: Buffer.concat(chunks).toString() },
+          echoed: {
+            method: req.method,
+            path: req.url,
+            contentType: req.headers["content-type"] ?? null,
+            token: req.headers["x-token"] ?? null,
+            body: Buffer.concat(chunks).toString(),
+          },
         }),
       );
     });
@@ -37,5 +43,14 @@ export const dropFiles = (app: RunningApp, files: { name: string; text: string }
     for (const f of ${JSON.stringify(files)}) transfer.items.add(new File([f.text], f.name));
     const drop = new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer });
     window.dispatchEvent(drop);
+    return true;
+  })()`);
+
+/** Clicks the enabled drawer button of that label; false while there is none. */
+export const clickDrawerButton = (app: RunningApp, label: string) =>
+  app.evaluate<boolean>(`(() => {
+    const b = [...document.querySelectorAll("[data-app-region=drawer] button")].find((e) => e.textContent.trim() === ${JSON.stringify(label)});
+    if (!b || b.disabled) return false;
+    b.click();
     return true;
   })()`);
