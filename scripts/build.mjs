@@ -10,6 +10,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** The Node entry points: source file → output file. */
 export const NODE_ENTRIES = [
   { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true },
+  // The load generator thread, loaded by the engine from beside itself.
+  { src: "engine/runs/load/load-worker.ts", out: "dist/engine/load-worker.js", bin: false },
   // The workers of the script pool and of large imports, loaded from beside the engine bundle.
   { src: "engine/scripting/script-worker.ts", out: "dist/engine/script-worker.js", bin: false },
   { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },

@@ -82,7 +82,8 @@ const KIND_DEFAULTS = new Map(
 );
 
 /** The enabled elements in chain order, each with the refusal of its settings when its kind refuses them. */
-function chainOf(elements: unknown): (ChainElement & { problem: string | null })[] {
+/** The enabled elements of a chain with their kinds' defaults applied and their config checked. */
+export function chainOf(elements: unknown): (ChainElement & { problem: string | null })[] {
   if (!Array.isArray(elements)) return [];
   const out: (ChainElement & { problem: string | null })[] = [];
   elements.forEach((e, i) => {

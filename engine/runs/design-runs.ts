@@ -1,7 +1,11 @@
 import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
+import type { EngineContext } from "../app/route-family";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { SendSpec } from "../send/sender";
+import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
 import { SEND_RUN_TYPE, type RunOrigin, type RunStore } from "./run-store";
-import { storedMasking, type StoredMasking } from "./run-secrets";
+import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -219,4 +223,48 @@ export function recordDesignRun(
     });
     return { runId: run.id, resultId };
   });
+}
+
+const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+
+/** Who started a run, as the payload says: the app unless an agent names itself. */
+export function runOriginOf(payload: Record<string, unknown>): RunOrigin {
+  const origin =
+    isPlainObject(payload.origin) && typeof payload.origin.kind === "string" ? payload.origin : null;
+  if (!origin) return { kind: "app" };
+  return {
+    kind: String(origin.kind),
+    ...(typeof origin.client === "string" && origin.client.trim() !== ""
+      ? { client: origin.client.trim().slice(0, 128) }
+      : {}),
+  };
+}
+
+/** What a run records about the request a payload sends. */
+export function designMetaOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
+): DesignRunMeta {
+  return {
+    origin: runOriginOf(payload),
+    requestId: str(payload.requestId),
+    collectionId: str(payload.collectionId),
+    environmentId: str(payload.environmentId),
+    requestName: str(payload.requestName),
+    method: spec.method.toUpperCase(),
+    url: spec.url,
+    httpVersion: spec.httpVersion,
+    stream: payload.stream === true,
+    body: spec.body,
+    secrets: [
+      ...secretValuesFor(ctx.db, {
+        environmentId: str(payload.environmentId),
+        collectionId: str(payload.collectionId),
+      }),
+      // A server that echoes the token back must not put it in the stored run.
+      ...(tokens.secretValues?.() ?? []),
+    ],
+  };
 }

@@ -54,7 +54,22 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
     up: (db) =>
       db.exec("CREATE INDEX runs_by_type_start ON runs (type, baseline, start_time DESC, seq DESC)"),
   },
+  {
+    id: "runs.003-phases-reports",
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE runs ADD COLUMN phase TEXT;
+        CREATE TABLE run_reports (
+          run_id TEXT PRIMARY KEY REFERENCES runs (id) ON DELETE CASCADE,
+          doc TEXT NOT NULL
+        );
+      `),
+  },
 ];
+
+/** Finished, unpinned runs of a type older than the last one retention keeps. */
+const BEYOND_RETENTION = `type = ? AND baseline = 0 AND status IN ('completed', 'failed', 'stopped')
+  AND (start_time < ? OR (start_time = ? AND seq < ?))`;
 
 /** Runs of a plain send (buffered or streamed) are design runs. */
 export const SEND_RUN_TYPE = "design";
@@ -79,6 +94,7 @@ export interface RunRow {
   environmentId: string | null;
   startTime: number;
   endTime: number | null;
+  phase: string | null;
 }
 
 interface RawRun {
@@ -97,6 +113,7 @@ interface RawRun {
   start_time: number;
   end_time: number | null;
   seq: number;
+  phase: string | null;
 }
 
 const toRun = (raw: RawRun): RunRow => ({
@@ -115,6 +132,7 @@ const toRun = (raw: RawRun): RunRow => ({
   environmentId: raw.environment_id,
   startTime: raw.start_time,
   endTime: raw.end_time,
+  phase: raw.phase,
 });
 
 /** The run as clients read it. */
@@ -134,6 +152,7 @@ export function runView(run: RunRow): Record<string, unknown> {
     ...(run.environmentId ? { environmentId: run.environmentId } : {}),
     startTime: run.startTime,
     endTime: run.endTime,
+    ...(run.phase ? { phase: run.phase } : {}),
   };
 }
 
@@ -203,6 +222,7 @@ export class RunStore {
       environmentId: input.environmentId ?? null,
       startTime: input.startTime ?? Date.now(),
       endTime: null,
+      phase: null,
     };
     this.sql(
       `INSERT INTO runs (id, type, status, outcome, baseline, origin, config_snapshot, summary, result_summary,
@@ -249,6 +269,22 @@ export class RunStore {
     const kept = this.sql("SELECT status FROM runs WHERE id = ?").get(id) as
       { status: RunStatus } | undefined;
     return kept?.status ?? status;
+  }
+
+  setPhase(id: string, phase: string): void {
+    this.sql("UPDATE runs SET phase = ? WHERE id = ?").run(phase, id);
+  }
+
+  saveReport(id: string, report: Record<string, unknown>): void {
+    this.sql(
+      "INSERT INTO run_reports (run_id, doc) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET doc = excluded.doc",
+    ).run(id, JSON.stringify(report));
+  }
+
+  report(id: string): Record<string, unknown> | undefined {
+    const row = this.sql("SELECT doc FROM run_reports WHERE run_id = ?").get(id) as
+      { doc: string } | undefined;
+    return row && (JSON.parse(row.doc) as Record<string, unknown>);
   }
 
   setStatus(id: string, status: RunStatus): void {
@@ -303,16 +339,41 @@ export class RunStore {
    * a send still streaming counts but stays until it ends. Answers how many went.
    */
   retainSendRuns(keep: number): number {
-    if (keep <= 0) return 0;
-    const oldestKept = this.sql(
+    return this.retainRuns(SEND_RUN_TYPE, keep);
+  }
+
+  /** The newest run of a type that retention keeps last, or undefined when fewer are stored. */
+  private oldestKept(type: string, keep: number): { startTime: number; seq: number } | undefined {
+    return this.sql(
       `SELECT start_time AS startTime, seq FROM runs WHERE type = ? AND baseline = 0
        ORDER BY start_time DESC, seq DESC LIMIT 1 OFFSET ?`,
-    ).get(SEND_RUN_TYPE, keep - 1) as { startTime: number; seq: number } | undefined;
-    if (!oldestKept) return 0;
-    return this.sql(
-      `DELETE FROM runs WHERE type = ? AND baseline = 0 AND status IN ('completed', 'failed', 'stopped')
-       AND (start_time < ? OR (start_time = ? AND seq < ?))`,
-    ).run(SEND_RUN_TYPE, oldestKept.startTime, oldestKept.startTime, oldestKept.seq).changes;
+    ).get(type, keep - 1) as { startTime: number; seq: number } | undefined;
+  }
+
+  /** Removes the finished, unpinned runs of a type beyond the newest `keep`; 0 keeps every run. */
+  retainRuns(type: string, keep: number): number {
+    const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
+    if (!oldest) return 0;
+    return this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(
+      type,
+      oldest.startTime,
+      oldest.startTime,
+      oldest.seq,
+    ).changes;
+  }
+
+  /** As retainRuns, answering the ids removed (runs that clients list one by one). */
+  retainRunIds(type: string, keep: number): string[] {
+    const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
+    if (!oldest) return [];
+    const args = [type, oldest.startTime, oldest.startTime, oldest.seq];
+    return this.transaction(() => {
+      const ids = (
+        this.sql(`SELECT id FROM runs WHERE ${BEYOND_RETENTION}`).all(...args) as { id: string }[]
+      ).map((r) => r.id);
+      this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(...args);
+      return ids;
+    });
   }
 
   list(filter: RunFilter): { rows: RunRow[]; total: number; nextBefore: string | null } {

@@ -4,8 +4,14 @@ import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
-import { streamHeaders } from "../http/server";
 import { objectBody } from "../records/record-kit";
+import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
+import { foldFrames, foldMonitorSamples } from "./metrics-folding";
+import { storedFeed } from "./run-feed";
+import { LOAD_CONFIG_KEYS, startLoadRun } from "./load/load-start";
+import { RunRegistry } from "./run-registry";
+import { startCollectionRun } from "./collection-run";
+import { exportRunReport } from "./report-export";
 import { LiveStream, StreamRegistry, type StreamCaps, type StreamFrame } from "./live-streams";
 import {
   parseCursor,
@@ -127,6 +133,9 @@ export function scheduleSendRunRetention(ctx: EngineContext): void {
 /** The live streamed sends of one database's engine. */
 export const streamRegistry = perDatabase((db) => new StreamRegistry(runStore(db)));
 
+/** The running collection runs and load tests of one database's engine. */
+export const runRegistry = perDatabase(() => new RunRegistry());
+
 const positive = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : null;
 
@@ -158,24 +167,10 @@ function runOf(store: RunStore, req: RouteRequest): RunRow {
   return run;
 }
 
-const HEARTBEAT_MS = 15_000;
-
-function writeFrame(res: RouteRequest["res"], frame: StreamFrame): void {
-  if (frame.kind === "open") res.write(`event: open\nid: 0\ndata: ${JSON.stringify(frame.open)}\n\n`);
-  else if (frame.kind === "event")
-    res.write(`id: ${frame.index + 1}\ndata: ${JSON.stringify(frame.row)}\n\n`);
-  else
-    res.write(
-      `event: complete\ndata: ${JSON.stringify({ reason: frame.reason, totalEvents: frame.totalEvents })}\n\n`,
-    );
-}
-
-/** The position to resume after: `?lastEventId=` or `Last-Event-ID`; null to start at the beginning. */
-function resumeAfter(req: RouteRequest): number | null {
-  const header = req.headers["last-event-id"];
-  const raw = req.query.get("lastEventId") ?? (typeof header === "string" ? header : null);
-  if (raw === null || raw.trim() === "") return null;
-  return /^\d+$/.test(raw.trim()) ? Number(raw.trim()) : null;
+function writeFrame(out: EventStreamWriter, frame: StreamFrame): void {
+  if (frame.kind === "open") out.send("open", 0, frame.open);
+  else if (frame.kind === "event") out.send(null, frame.index + 1, frame.row);
+  else out.send("complete", null, { reason: frame.reason, totalEvents: frame.totalEvents });
 }
 
 function serveEvents(
@@ -184,38 +179,22 @@ function serveEvents(
   run: RunRow,
   live: LiveStream | undefined,
 ): typeof STREAMED {
-  const res = req.res;
-  res.writeHead(
-    200,
-    streamHeaders({ "Content-Type": "text/event-stream; charset=utf-8", Connection: "keep-alive" }),
-  );
-  res.flushHeaders();
   const after = resumeAfter(req);
-  const heartbeat = setInterval(() => res.write(": keep-alive\n\n"), HEARTBEAT_MS);
-  heartbeat.unref();
-  const close = () => {
-    clearInterval(heartbeat);
-    res.end();
-  };
   if (live && live.endReason === null) {
-    if (after === null && live.open) writeFrame(res, { kind: "open", open: live.open });
+    let unsubscribe = () => {};
+    const out = openEventStream(req, () => unsubscribe());
+    if (after === null && live.open) writeFrame(out, { kind: "open", open: live.open });
     const from = after ?? 0;
     // Stored events cover what is kept; events past the storage cap only ever go out live.
-    live.kept.slice(from).forEach((row, i) => writeFrame(res, { kind: "event", index: from + i, row }));
-    const unsubscribe = live.subscribe((frame) => {
+    live.kept.slice(from).forEach((row, i) => writeFrame(out, { kind: "event", index: from + i, row }));
+    unsubscribe = live.subscribe((frame) => {
       if (frame.kind === "open" && after !== null) return;
-      writeFrame(res, frame);
-      if (frame.kind === "complete") {
-        unsubscribe();
-        close();
-      }
-    });
-    req.signal.addEventListener("abort", () => {
-      unsubscribe();
-      clearInterval(heartbeat);
+      writeFrame(out, frame);
+      if (frame.kind === "complete") out.close();
     });
     return STREAMED;
   }
+  const out = openEventStream(req);
   // The stream has ended (or the engine restarted since): replay what the run stored.
   const sample = store.results(run.id)[0] as
     { statusCode?: number; statusText?: string; trace?: Record<string, unknown> } | undefined;
@@ -223,7 +202,7 @@ function serveEvents(
   const response = isPlainObject(trace.response) ? trace.response : null;
   const events = isPlainObject(trace.events) ? trace.events : null;
   if (after === null && response) {
-    writeFrame(res, {
+    writeFrame(out, {
       kind: "open",
       open: {
         statusCode: sample?.statusCode ?? 0,
@@ -233,19 +212,19 @@ function serveEvents(
     });
   }
   const from = after ?? 0;
-  store.events(run.id, from).forEach((row, i) => writeFrame(res, { kind: "event", index: from + i, row }));
+  store.events(run.id, from).forEach((row, i) => writeFrame(out, { kind: "event", index: from + i, row }));
   const reason =
     typeof events?.endReason === "string" ? events.endReason : run.status === "stopped" ? "stopped" : "error";
   const total = typeof events?.totalEvents === "number" ? events.totalEvents : 0;
-  writeFrame(res, { kind: "complete", reason: reason as never, totalEvents: total });
-  close();
+  writeFrame(out, { kind: "complete", reason: reason as never, totalEvents: total });
+  out.close();
   return STREAMED;
 }
 
 export const runsRoutes: RouteFamily = {
   name: "runs",
   migrations: RUN_MIGRATIONS,
-  configKeys: RUN_CONFIG_KEYS,
+  configKeys: [...RUN_CONFIG_KEYS, ...LOAD_CONFIG_KEYS],
   start(ctx) {
     // A run left running by an engine that stopped can never finish now.
     ctx.db
@@ -257,6 +236,76 @@ export const runsRoutes: RouteFamily = {
   register(router, ctx) {
     const store = runStore(ctx.db);
     const streams = streamRegistry(ctx.db);
+    const loads = runRegistry(ctx.db);
+
+    router.on(ENGINE_ROUTES.startRun, async (req) => {
+      const body = await objectBody(req);
+      if (isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined) {
+        const started = startCollectionRun(ctx, store, loads, body);
+        return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
+      }
+      const started = await startLoadRun(ctx, store, loads, body);
+      return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
+    });
+
+    router.on(ENGINE_ROUTES.runLiveMetrics, (req) => {
+      const run = runOf(store, req);
+      const after = resumeAfter(req);
+      const live = loads.get(run.id);
+      if (live && live.feed.completeStatus === null) {
+        let unsubscribe = () => {};
+        const out = openEventStream(req, () => unsubscribe());
+        const windowMs = ctx.config.getNumber("liveReplayWindowMs");
+        for (const e of live.feed.backlog(after, windowMs)) out.send(e.event, e.id, e.data);
+        unsubscribe = live.feed.subscribe((e) => {
+          if ("complete" in e) {
+            out.send("complete", null, { status: e.complete });
+            out.close();
+          } else out.send(e.event, e.id, e.data);
+        });
+        return STREAMED;
+      }
+      // A finished run: a resuming reader gets what it missed; a fresh one gets complete at once.
+      const out = openEventStream(req);
+      if (after !== null) for (const e of storedFeed(store, run.id, after)) out.send(e.event, e.id, e.data);
+      out.send("complete", null, { status: store.get(run.id)?.status ?? run.status });
+      out.close();
+      return STREAMED;
+    });
+
+    /** A stored series of a run, folded to `maxPoints` or paged by `limit`/`offset`. */
+    const seriesRoute =
+      (
+        event: string,
+        fold: (items: Record<string, unknown>[], maxPoints: number) => Record<string, unknown>,
+      ) =>
+      (req: RouteRequest) => {
+        const run = runOf(store, req);
+        const items = storedFeed(store, run.id, null)
+          .filter((e) => e.event === event)
+          .map((e) => ({ ...e.data, id: e.id }));
+        const maxPointsText = req.query.get("maxPoints");
+        if (maxPointsText !== null && maxPointsText !== "") {
+          if (!/^\d+$/.test(maxPointsText) || Number(maxPointsText) < 1 || Number(maxPointsText) > 100_000)
+            throw badRequest("maxPoints must be a whole number from 1 to 100000.", "invalid_query");
+          return json(fold(items, Number(maxPointsText)));
+        }
+        const limit = wholeQuery(req, "limit", 1000, 100_000);
+        const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
+        return json({
+          data: items.slice(offset, offset + limit),
+          bucketed: false,
+          ticksPerBucket: 1,
+          pagination: {
+            total: items.length,
+            limit,
+            offset,
+            returned: Math.min(limit, Math.max(0, items.length - offset)),
+          },
+        });
+      };
+    router.on(ENGINE_ROUTES.runTimeSeries, seriesRoute("metrics", foldFrames));
+    router.on(ENGINE_ROUTES.runMonitorSeries, seriesRoute("monitor", foldMonitorSamples));
 
     router.on(ENGINE_ROUTES.listRuns, (req) => {
       const q = req.query;
@@ -300,10 +349,63 @@ export const runsRoutes: RouteFamily = {
       });
     });
 
+    router.on(ENGINE_ROUTES.runSamples, (req) => {
+      const run = runOf(store, req);
+      const limit = wholeQuery(req, "limit", 100, 1000);
+      const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
+      const samples = store
+        .results(run.id)
+        .filter((r) => isPlainObject(r.capturedResponse))
+        .map((r) => ({ resultId: r.id, statusCode: r.statusCode, response: r.capturedResponse }));
+      return json({
+        data: samples.slice(offset, offset + limit),
+        pagination: {
+          total: samples.length,
+          limit,
+          offset,
+          returned: Math.min(limit, Math.max(0, samples.length - offset)),
+          hasMore: offset + limit < samples.length,
+        },
+      });
+    });
+
+    router.on(ENGINE_ROUTES.runResult, (req) => {
+      const run = runOf(store, req);
+      const result = store.results(run.id).find((r) => r.id === req.params.resultId);
+      if (!result) throw notFound("Result", `run ${run.id} has no result ${req.params.resultId}.`);
+      return json(result);
+    });
+
+    router.on(ENGINE_ROUTES.exportRunReport, async (req) =>
+      json(exportRunReport(store, await objectBody(req))),
+    );
+
     router.on(ENGINE_ROUTES.getRun, (req) => json(runView(runOf(store, req))));
 
     router.on(ENGINE_ROUTES.runReport, (req) => {
       const run = runOf(store, req);
+      const stored = store.report(run.id);
+      if (stored) {
+        // Captured answers are read through /samples; the report lists the results without them.
+        const results = store.results(run.id).map(({ capturedResponse: _c, ...rest }) => rest);
+        return json({ ...stored, runId: run.id, results });
+      }
+      if (run.type === "load" || run.type === "scenario") {
+        // Still running: the figures are not final, and the status says so. Ended without a report
+        // (the engine stopped mid-run): the totals were never saved.
+        return json({
+          runId: run.id,
+          metadata: {
+            runId: run.id,
+            runType: run.type,
+            status: run.status,
+            startTime: run.startTime,
+            ...(run.endTime !== null ? { endTime: run.endTime } : {}),
+          },
+          ...(TERMINAL_STATUSES.has(run.status) ? { summary: { summaryMissing: true } } : {}),
+          results: [],
+        });
+      }
       return json({
         ...runView(run),
         runId: run.id,
@@ -319,6 +421,12 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.stopRun, async (req) => {
       const run = runOf(store, req);
+      const load = loads.get(run.id);
+      if (load) {
+        const status = load.run.stop();
+        ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
+        return json({ status });
+      }
       const live = streams.get(run.id);
       if (live) {
         live.end("stopped");
@@ -338,9 +446,16 @@ export const runsRoutes: RouteFamily = {
       return json(runView(store.get(run.id)!));
     });
 
-    router.on(ENGINE_ROUTES.deleteRun, (req) => {
+    router.on(ENGINE_ROUTES.deleteRun, async (req) => {
       const run = runOf(store, req);
-      if (streams.get(run.id) || !TERMINAL_STATUSES.has(run.status)) {
+      const load = loads.get(run.id);
+      if (load) {
+        // A live run is stopped first; it is deleted once it has settled, else the caller tries again.
+        load.run.stop();
+        await Promise.race([load.run.settled, new Promise((r) => setTimeout(r, 2_000).unref())]);
+      }
+      const now = store.get(run.id) ?? run;
+      if (streams.get(run.id) || loads.get(run.id) || !TERMINAL_STATUSES.has(now.status)) {
         throw conflict(
           "Couldn't delete this run yet - it's still stopping. Try again in a moment.",
           "run_active",
@@ -363,6 +478,8 @@ export const runsRoutes: RouteFamily = {
       return json({ deletedIds: ids });
     });
 
-    return () => streams.stopAll("shutdown");
+    return async () => {
+      await Promise.all([streams.stopAll("shutdown"), loads.stopAll()]);
+    };
   },
 };

@@ -36,6 +36,21 @@ export function withDefaultHeaders(
   return [...added, ...own];
 }
 
+/**
+ * The headers one send puts on the wire: its own, then the auth's that it doesn't name itself,
+ * then the engine's defaults.
+ */
+export function outgoingHeaders(
+  own: readonly HeaderLine[],
+  auth: readonly HeaderLine[],
+  options: { version: string; contentType: string | null; optOuts: Iterable<string> },
+): HeaderLine[] {
+  const lines = [...own];
+  const named = new Set(lines.map((h) => h.name.toLowerCase()));
+  for (const h of auth) if (!named.has(h.name.toLowerCase())) lines.push(h);
+  return withDefaultHeaders(lines, options);
+}
+
 /** Header names and values may not carry line breaks or NUL after resolution: they would split the header block. */
 export function unsafeHeader(lines: readonly HeaderLine[]): HeaderLine | null {
   return lines.find((h) => /[\r\n\0]/.test(h.name) || /[\r\n\0]/.test(h.value)) ?? null;

@@ -1,28 +1,20 @@
-import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
 import { objectBody } from "../records/record-kit";
-import { recordDesignRun, type DesignRunMeta } from "../runs/design-runs";
+import { designMetaOf, recordDesignRun } from "../runs/design-runs";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { runStore } from "../runs/run-store";
-import { secretValuesFor } from "../runs/run-secrets";
-import { SendPipeline } from "../elements/send-pipeline";
-import { recordStore } from "../records/record-store";
-import { scriptPool } from "../scripting/script-pool";
-import { scriptRequestSender } from "../scripting/script-requests";
-import { SendVariables } from "../scripting/send-variables";
+import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
 import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
-import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
-import { bindSendTime, sendSpecOf } from "./execute-payload";
-import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
-import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
-import { SendFailure, UnsendableFile } from "./send-errors";
-import { targetPolicyOf, targetRefusal } from "./target-policy";
-import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
-import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
+import { sendSpecOf } from "./execute-payload";
+import type { SendSpec } from "./sender";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { UnsendableFile } from "./send-errors";
 
 const MIB = 1024 * 1024;
 
@@ -58,75 +50,6 @@ function parsedBody(result: SendResult): unknown {
   return result.bodyRaw;
 }
 
-interface SendFamilyOptions {
-  /** Where OAuth 2.0 sends find their cached tokens. */
-  tokens?: (ctx: EngineContext) => OAuthTokenSource;
-}
-
-function sendDepsOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  tokens: OAuthTokenSource,
-): SendDeps {
-  const environmentId =
-    typeof payload.environmentId === "string" && payload.environmentId !== "" ? payload.environmentId : null;
-  return {
-    version: ctx.version,
-    files: fileAccessOf(ctx),
-    tokens,
-    cookies: cookieStoreOf(ctx),
-    environmentId,
-    lookupVariable: (name) =>
-      SendVariables.load(
-        recordStore(ctx.db),
-        { environmentId, collectionId: str(payload.collectionId) },
-        null,
-      ).lookup(name),
-    clientCertFor: clientCertificates(ctx),
-    proxyFor: (url) => systemProxyFor(ctx, url),
-    maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
-    ownPorts: [ctx.port, ctx.mcpPort],
-    targetPolicy: targetPolicyOf(payload.targetPolicy),
-  };
-}
-
-export function designMetaOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  spec: SendSpec,
-  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
-): DesignRunMeta {
-  const origin =
-    isPlainObject(payload.origin) && typeof payload.origin.kind === "string"
-      ? payload.origin
-      : { kind: "app" };
-  return {
-    origin: {
-      kind: String(origin.kind),
-      ...(typeof origin.client === "string" && origin.client.trim() !== ""
-        ? { client: origin.client.trim().slice(0, 128) }
-        : {}),
-    },
-    requestId: str(payload.requestId),
-    collectionId: str(payload.collectionId),
-    environmentId: str(payload.environmentId),
-    requestName: str(payload.requestName),
-    method: spec.method.toUpperCase(),
-    url: spec.url,
-    httpVersion: spec.httpVersion,
-    stream: payload.stream === true,
-    body: spec.body,
-    secrets: [
-      ...secretValuesFor(ctx.db, {
-        environmentId: str(payload.environmentId),
-        collectionId: str(payload.collectionId),
-      }),
-      // A server that echoes the token back must not put it in the stored run.
-      ...(tokens.secretValues?.() ?? []),
-    ],
-  };
-}
-
 /** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
 function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
   if (spec.auth?.mode !== "oauth2" || result.status !== 403) return null;
@@ -138,54 +61,9 @@ function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
   return answer.stepUp ? answer : null;
 }
 
-const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
-
-/** The elements of one send with what they read and write: variables, the pool, and the send's own rules. */
-function pipelineOf(
-  ctx: EngineContext,
-  payload: Record<string, unknown>,
-  spec: SendSpec,
-  deps: SendDeps,
-  policy: ReturnType<typeof targetPolicyOf>,
-): SendPipeline {
-  const variables = () =>
-    SendVariables.load(
-      recordStore(ctx.db),
-      { environmentId: str(payload.environmentId), collectionId: str(payload.collectionId) },
-      isPlainObject(payload.data) ? payload.data : null,
-    );
-  return new SendPipeline(payload.elements, {
-    pool: scriptPool(),
-    variables,
-    scriptTimeoutMs: Math.min(ctx.config.getNumber("scriptTimeout"), 60_000),
-    info: {
-      requestName: str(payload.requestName) ?? "",
-      requestId: str(payload.requestId) ?? "",
-      iteration: 0,
-    },
-    sendRequest: payload.allowScriptRequests === true ? scriptRequestSender(spec, deps, policy) : null,
-  });
-}
-
-async function exchange(
-  spec: SendSpec,
-  deps: SendDeps,
-  payload: Record<string, unknown>,
-): Promise<SendResult> {
-  if (spec.body?.mode === "mcp") {
-    const call = readMcpCall(spec.body.content ?? "");
-    if (!call) {
-      throw badRequest(
-        'An MCP body must be a JSON object with a method, such as {"method":"tools/call","params":{"name":"…"}}.',
-        "invalid_mcp_body",
-      );
-    }
-    const tool = isPlainObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
-    const list =
-      typeof payload.snapshotList === "string" && payload.snapshotList !== "" ? payload.snapshotList : null;
-    return sendMcpCall(spec, deps, call, tool, list);
-  }
-  return send(spec, deps);
+interface SendFamilyOptions {
+  /** Where OAuth 2.0 sends find their cached tokens. */
+  tokens?: (ctx: EngineContext) => OAuthTokenSource;
 }
 
 export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
@@ -209,10 +87,6 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         const warnings: { code: string; message: string }[] = [];
         const policy = deps.targetPolicy ?? null;
         const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal: req.signal }, policy);
-        const keepVariables = () => {
-          if (payload.persistVariables !== false)
-            pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
-        };
         const withPipeline = (result: SendResult): Record<string, unknown> =>
           pipeline.isEmpty
             ? { ...result }
@@ -222,33 +96,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                 timing: { ...result.timing, scriptMs: pipeline.scriptTimeMs },
               };
         try {
-          if (!pipeline.isEmpty) spec = await pipeline.before(spec);
-          if (pipeline.preScriptFailed) {
-            keepVariables();
-            await pipeline.after(null);
-            const failure = {
-              code: "SCRIPT_ERROR",
-              message:
-                "The pre-request script failed, so Zelk didn't send the request. Fix the script (its error is in the Console tab) and send again.",
-            };
-            if (streamed) {
-              throw new HttpError(
-                400,
-                "script_error",
-                `${failure.message} ${String(pipeline.answer().preScriptError)}`,
-              );
-            }
-            return json(withPipeline(failureResult(spec, failure)));
-          }
-          spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
-          // The policy judges the URL the scripts left, just before it goes out.
-          const refusal = targetRefusal(policy, spec.url);
-          if (refusal) {
-            if (streamed) throw new HttpError(400, refusal.code, refusal.message);
-            return json(refusedResult(spec, refusal));
-          }
-          if (streamed) {
-            keepVariables();
+          const startStream = (bound: SendSpec) => {
             const after = pipeline.afterPhaseKinds();
             if (after.length > 0) {
               warnings.push({
@@ -257,10 +105,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               });
             }
             const live = streamRegistry(ctx.db).start({
-              spec,
+              spec: bound,
               deps,
               caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(ctx, payload, spec, tokens),
+              meta: designMetaOf(ctx, payload, bound, tokens),
               warnings,
               streamTextPath:
                 typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
@@ -279,13 +127,25 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
               },
               202,
             );
+          };
+          const end = await runSendChain(ctx, payload, spec, { ...deps, signal: req.signal }, pipeline, {
+            divert: streamed ? startStream : undefined,
+          });
+          spec = end.spec;
+          if (end.kind === "diverted") return end.value;
+          if (end.kind === "pre_script_failed" && streamed) {
+            throw new HttpError(
+              400,
+              "script_error",
+              `${end.result.errorMessage ?? ""} ${String(pipeline.answer().preScriptError)}`,
+            );
           }
-          const result = await exchange(spec, { ...deps, signal: req.signal }, payload);
-          if (!pipeline.isEmpty) {
-            const mcp = (result as SendResult & { mcp?: { list?: { items?: unknown } } }).mcp;
-            await pipeline.after(result, Array.isArray(mcp?.list?.items) ? mcp.list.items : undefined);
-            keepVariables();
+          if (end.kind === "refused" && streamed) {
+            throw new HttpError(400, end.refusal.code, end.refusal.message);
           }
+          if (end.kind === "refused") return json(end.result);
+          if (end.kind !== "sent") return json({ ...withPipeline(end.result), warnings });
+          const result = end.result;
           const stepUp = stepUpOf(spec, result);
           const answer: Record<string, unknown> = {
             ...withPipeline(result),
@@ -306,9 +166,6 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           return json(answer);
         } catch (err) {
           if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
-          if (err instanceof SendFailure) {
-            return json({ ...withPipeline(failureResult(spec, err)), warnings });
-          }
           throw err;
         }
       });

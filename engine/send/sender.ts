@@ -6,7 +6,7 @@ import { badRequest } from "../http/errors";
 import { applyAuth, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
 import type { ClientCertMaterial, HostLookup } from "./connection";
 import { SendCookieJar } from "./cookie-jars";
-import { unsafeHeader, withDefaultHeaders } from "./default-headers";
+import { outgoingHeaders, unsafeHeader } from "./default-headers";
 import type { FileAccessPolicy } from "./file-access";
 import { sendHop, type HopResponse, type HopStreaming, type HttpVersionChoice } from "./http-exchange";
 import { buildBody, type BodySpec } from "./request-body";
@@ -213,10 +213,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     // Only the typed URL goes out as written; a redirect's Location is parsed like any other.
     const sentUrl = () => (typed !== null ? `${url.protocol}//${url.host}${typed}` : url.href);
     const built = await buildBody(body, deps.files);
-    const own = [...spec.headers];
-    const ownNames = new Set(own.map((h) => h.name.toLowerCase()));
-    for (const h of auth.headers) if (!ownNames.has(h.name.toLowerCase())) own.push(h);
-    let headers = withDefaultHeaders(own, {
+    let headers = outgoingHeaders(spec.headers, auth.headers, {
       version: deps.version,
       contentType: built.contentType,
       optOuts: spec.headerOptOuts,

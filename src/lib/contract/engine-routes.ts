@@ -160,13 +160,6 @@ export const ENGINE_ROUTES = Object.fromEntries(
  */
 export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRouteName>([
   "diagnoseConnection",
-  "startRun",
-  "runLiveMetrics",
-  "runSamples",
-  "runTimeSeries",
-  "runMonitorSeries",
-  "runResult",
-  "exportRunReport",
 ]);
 
 /**

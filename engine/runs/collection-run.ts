@@ -1,0 +1,502 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { EngineContext } from "../app/route-family";
+import { compose } from "../compose/composer";
+import { badRequest, notFound } from "../http/errors";
+import { recordStore, type RecordStore } from "../records/record-store";
+import type { OAuthTokenSource } from "../send/auth-apply";
+import { sendTokenSource } from "../oauth/oauth.routes";
+import { sendSpecOf } from "../send/execute-payload";
+import { pipelineOf, runSendChain, sendDepsOf } from "../send/send-chain";
+import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
+import { designMetaOf, runOriginOf, sampleOf } from "./design-runs";
+import { LOAD_BOUNDS } from "./load/load-plan";
+import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
+import { dataRowsOf } from "./load/prepare-request";
+import { RunFeed } from "./run-feed";
+import { settledRun, type LiveRun, type RunRegistry } from "./run-registry";
+import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import type { RunStatus, RunStore } from "./run-store";
+
+type Doc = Record<string, unknown>;
+export type StepOutcome = "passed" | "failed" | "skipped" | "errored" | "stopped";
+
+export interface ScenarioStep {
+  index: number;
+  requestId: string;
+  /** The collection the request sits in: its variables, auth and elements apply. */
+  collectionId: string;
+  name: string;
+  method: string;
+  url: string;
+}
+
+/**
+ * The requests a collection run walks, in sidebar order: with `recursive`,
+ * each nested collection runs (its own nested ones first) before its
+ * parent's own requests.
+ */
+export function scenarioSteps(store: RecordStore, collectionId: string, recursive: boolean): ScenarioStep[] {
+  const steps: ScenarioStep[] = [];
+  const walk = (id: string) => {
+    if (recursive) for (const child of store.listLive("collection", id)) walk(child.id);
+    for (const row of store.listLive("request", id)) {
+      steps.push({
+        index: steps.length,
+        requestId: row.id,
+        collectionId: id,
+        name: typeof row.doc.name === "string" ? row.doc.name : "",
+        method: typeof row.doc.method === "string" ? row.doc.method.toUpperCase() : "GET",
+        url: typeof row.doc.url === "string" ? row.doc.url : "",
+      });
+    }
+  };
+  walk(collectionId);
+  return steps;
+}
+
+interface Counts {
+  passed: number;
+  failed: number;
+  skipped: number;
+  errored: number;
+  stopped: number;
+}
+
+interface CollectionRunInput {
+  ctx: EngineContext;
+  tokens: OAuthTokenSource;
+  store: RunStore;
+  feed: RunFeed;
+  runId: string;
+  body: Doc;
+  steps: ScenarioStep[];
+  iterations: number;
+  rows: Doc[] | null;
+  stopOnError: boolean;
+  thresholds: Thresholds | null;
+  metadata: Doc;
+  masking: StoredMasking;
+  maxPassedStored: number;
+  onSettled(): void;
+}
+
+/** A collection run: every iteration walks the steps in order through the single-send chain. */
+class CollectionRun implements LiveRun {
+  private stopping = false;
+  private readonly abort = new AbortController();
+  readonly settled: Promise<void>;
+  private readonly startedAt = Date.now();
+  private passedStored = 0;
+  private stepsDropped = 0;
+
+  constructor(private readonly input: CollectionRunInput) {
+    this.settled = this.run();
+  }
+
+  get id(): string {
+    return this.input.runId;
+  }
+
+  stop(): RunStatus {
+    this.stopping = true;
+    this.abort.abort();
+    return "stopped";
+  }
+
+  private async run(): Promise<void> {
+    const { input } = this;
+    const { store, feed, steps, iterations } = input;
+    store.setPhase(this.id, "sending");
+    feed.publish("plan", {
+      stepsPerIteration: steps.length,
+      iterations,
+      stepsExpected: steps.length * iterations,
+    });
+    const counts: Counts = { passed: 0, failed: 0, skipped: 0, errored: 0, stopped: 0 };
+    const latency = newLatencyHistogram();
+    let requests = 0;
+    let failedRequests = 0;
+    let stepsNotRun = 0;
+    let iterationsCompleted = 0;
+    let tests = { passed: 0, failed: 0 };
+    let fatal: string | null = null;
+    try {
+      for (let iteration = 0; iteration < iterations; iteration++) {
+        const rowIndex = input.rows ? iteration % input.rows.length : null;
+        let ended = false;
+        for (const step of steps) {
+          if (this.stopping || ended) {
+            if (this.stopping) counts.stopped += 1;
+            else stepsNotRun += 1;
+            continue;
+          }
+          const done = await this.runStep(step, iteration, rowIndex);
+          counts[done.outcome] += 1;
+          tests = { passed: tests.passed + done.tests.passed, failed: tests.failed + done.tests.failed };
+          if (done.latencyMs !== null) {
+            requests += 1;
+            if (isFailure(done.statusCode)) failedRequests += 1;
+            latency.recordValue(Math.max(1, Math.round(done.latencyMs * 1000)));
+          }
+          if (done.outcome === "errored" && input.stopOnError) ended = true;
+        }
+        if (!this.stopping && !ended) iterationsCompleted += 1;
+        if (this.stopping) break;
+      }
+    } catch (err) {
+      fatal = err instanceof Error ? err.message : String(err);
+    }
+    store.setPhase(this.id, "summarising");
+    const record = latencyRecord(latency);
+    const errorRate = requests > 0 ? (failedRequests / requests) * 100 : undefined;
+    const testDuration = Math.max(0.001, (Date.now() - this.startedAt) / 1000);
+    const validation = input.thresholds
+      ? judgeThresholds(input.thresholds, {
+          latencyP50Ms: record?.p50Ms,
+          latencyP95Ms: record?.p95Ms,
+          latencyP99Ms: record?.p99Ms,
+          maxErrorRatePct: errorRate,
+          minThroughputRps: requests > 0 ? requests / testDuration : undefined,
+          maxAssertionFailureRatePct:
+            tests.passed + tests.failed > 0
+              ? (tests.failed / (tests.passed + tests.failed)) * 100
+              : undefined,
+        })
+      : null;
+    const missed = (validation?.failed ?? 0) > 0;
+    const status: RunStatus = fatal
+      ? "failed"
+      : this.stopping
+        ? "stopped"
+        : missed && input.thresholds?.failRun
+          ? "failed"
+          : "completed";
+    const outcome =
+      status === "stopped"
+        ? "not_judged"
+        : status === "failed" || missed || counts.failed > 0 || counts.errored > 0
+          ? "failed"
+          : "passed";
+    const scenario = {
+      ...counts,
+      iterations,
+      iterationsCompleted,
+      stepsExecuted: counts.passed + counts.failed + counts.errored + counts.skipped,
+      stepsStored: counts.passed + counts.failed + counts.errored + counts.skipped - this.stepsDropped,
+      stepsDropped: this.stepsDropped,
+      stepsNotRun,
+      assertions: { exact: tests, sampled: { passed: 0, failed: 0 } },
+    };
+    const report: Doc = {
+      metadata: {
+        ...input.metadata,
+        runId: this.id,
+        status,
+        runType: "scenario",
+        startTime: this.startedAt,
+        endTime: Date.now(),
+        ...(fatal ? { error: fatal } : {}),
+      },
+      summary: {
+        totalRequests: requests,
+        failedRequests,
+        ...(errorRate !== undefined ? { errorRate: Math.round(errorRate * 1000) / 1000 } : {}),
+        testDuration: Math.round(testDuration * 1000) / 1000,
+      },
+      ...(record
+        ? {
+            latency: {
+              min: record.minMs,
+              max: record.maxMs,
+              avg: record.meanMs,
+              median: record.p50Ms,
+              p50: record.p50Ms,
+              p75: record.p75Ms,
+              p90: record.p90Ms,
+              p95: record.p95Ms,
+              p99: record.p99Ms,
+              p999: record.p999Ms,
+            },
+          }
+        : {}),
+      scenario,
+      ...(validation ? { thresholdValidation: validation } : {}),
+      outcome,
+    };
+    const resultSummary = {
+      ...(validation ? { verdict: missed ? "failed" : "passed" } : {}),
+      ...counts,
+      ...(errorRate !== undefined ? { errorRate: Math.round(errorRate * 1000) / 1000 } : {}),
+      ...(record ? { p95Ms: record.p95Ms } : {}),
+      assertions: scenario.assertions,
+    };
+    // Stored before `complete`, so a reader settling on it finds the final report.
+    store.saveReport(this.id, { ...report, resultSummary });
+    store.finish(this.id, status, { outcome, resultSummary });
+    store.setPhase(this.id, "settled");
+    feed.complete(status);
+    input.onSettled();
+  }
+
+  private async runStep(
+    step: ScenarioStep,
+    iteration: number,
+    rowIndex: number | null,
+  ): Promise<{
+    outcome: StepOutcome;
+    statusCode: number;
+    latencyMs: number | null;
+    tests: { passed: number; failed: number };
+  }> {
+    const { ctx, body, rows } = this.input;
+    const row = rowIndex !== null && rows ? rows[rowIndex] : null;
+    const environmentId =
+      typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : undefined;
+    const composed = composedStepOf(ctx, step, environmentId, row ? Object.keys(row) : null);
+    const payload: Doc = {
+      ...composed,
+      requestId: step.requestId,
+      collectionId: step.collectionId,
+      requestName: step.name,
+      ...(environmentId ? { environmentId } : {}),
+      ...(row ? { data: row } : {}),
+      origin: body.origin,
+      allowScriptRequests: body.allowScriptRequests === true,
+      iteration,
+      ...(isPlainObject(body.targetPolicy) ? { targetPolicy: body.targetPolicy } : {}),
+    };
+    let outcome: StepOutcome;
+    let statusCode = 0;
+    let latencyMs: number | null = null;
+    let tests = { passed: 0, failed: 0 };
+    let sample: Doc;
+    let url = step.url;
+    let method = step.method;
+    let bodyBytes = 0;
+    let pipelineAnswer: Doc = {};
+    try {
+      const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
+      const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
+      const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null);
+      const end = await runSendChain(ctx, payload, spec, deps, pipeline);
+      if (end.kind === "diverted") throw new Error("A run step can't be diverted.");
+      const result = end.result;
+      pipelineAnswer = pipeline.isEmpty ? {} : pipeline.answer();
+      const testResults = Array.isArray(pipelineAnswer.testResults)
+        ? (pipelineAnswer.testResults as Doc[])
+        : [];
+      tests = {
+        passed: testResults.filter((t) => t.passed === true).length,
+        failed: testResults.filter((t) => t.passed !== true).length,
+      };
+      const elements = Array.isArray(pipelineAnswer.elements) ? (pipelineAnswer.elements as Doc[]) : [];
+      statusCode = result.status;
+      url = result.url;
+      method = result.method;
+      bodyBytes = result.bodySize ?? 0;
+      if (end.kind === "sent") latencyMs = result.timing.totalMs;
+      const scriptFailed = "postScriptError" in pipelineAnswer;
+      outcome =
+        end.kind !== "sent" ||
+        result.status === 0 ||
+        scriptFailed ||
+        elements.some((e) => e.outcome === "error")
+          ? "errored"
+          : tests.failed > 0 || elements.some((e) => e.outcome === "failed" || e.outcome === "missing")
+            ? "failed"
+            : this.abort.signal.aborted
+              ? "stopped"
+              : "passed";
+      const meta = {
+        ...designMetaOf(ctx, payload, end.spec, this.input.tokens),
+        ...(pipeline.isEmpty ? {} : { pipeline: pipelineAnswer }),
+      };
+      sample = sampleOf(result, meta);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err);
+      outcome = "errored";
+      sample = {
+        statusCode: 0,
+        statusText: "",
+        latencyMs: 0,
+        timestamp: Date.now(),
+        error: message,
+        trace: {},
+      };
+    }
+    const trace = isPlainObject(sample.trace) ? sample.trace : {};
+    // Every step that didn't pass is kept; passing ones up to the setting, the rest counted.
+    const keep = outcome !== "passed" || this.passedStored < this.input.maxPassedStored;
+    if (outcome === "passed") {
+      if (keep) this.passedStored += 1;
+      else this.stepsDropped += 1;
+    }
+    const resultId = !keep
+      ? undefined
+      : this.input.store.addResult(this.id, {
+          ...sample,
+          trace: {
+            ...trace,
+            iteration,
+            stepIndex: step.index,
+            stepName: step.name,
+            outcome,
+            requestId: step.requestId,
+            ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
+            ...(Object.keys(pipelineAnswer).length > 0
+              ? { pipeline: this.input.masking.deep(pipelineAnswer) }
+              : {}),
+          },
+        });
+    this.input.feed.publish("step", {
+      iteration,
+      stepIndex: step.index,
+      outcome,
+      name: step.name,
+      statusCode,
+      ...(latencyMs !== null ? { latencyMs } : {}),
+      ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
+      requestId: step.requestId,
+      method,
+      url: this.input.masking.deep(url),
+      bodyBytes,
+      tests,
+      ...(resultId ? { resultId } : {}),
+    });
+    return { outcome, statusCode, latencyMs, tests };
+  }
+}
+
+/** A step's request composed as a send would be: its collection's variables, auth and elements applied. */
+export function composedStepOf(
+  ctx: EngineContext,
+  step: ScenarioStep,
+  environmentId: string | undefined,
+  dataColumns: string[] | null,
+): Doc {
+  return compose(
+    {
+      requestId: step.requestId,
+      collectionId: step.collectionId,
+      ...(environmentId ? { environmentId } : {}),
+      ...(dataColumns ? { dataColumns } : {}),
+    },
+    recordStore(ctx.db),
+  ) as unknown as Doc;
+}
+
+/** The collection a run's scenario names and its steps; refused with a sentence when there is nothing to run. */
+export function collectionStepsOf(
+  ctx: EngineContext,
+  scenario: Doc,
+  whenEmpty: string,
+): { collectionId: string; steps: ScenarioStep[] } {
+  const collectionId = scenario.collectionId;
+  const records = recordStore(ctx.db);
+  if (typeof collectionId !== "string" || !records.live("collection", collectionId))
+    throw notFound("Collection", `no collection has the id ${String(collectionId)}.`);
+  const steps = scenarioSteps(records, collectionId, scenario.recursive === true);
+  if (steps.length === 0) throw badRequest(whenEmpty, "empty_collection");
+  return { collectionId, steps };
+}
+
+/** Files a collection run and starts walking it; answers at once with its id. */
+export function startCollectionRun(
+  ctx: EngineContext,
+  store: RunStore,
+  registry: RunRegistry,
+  body: Doc,
+): { runId: string } {
+  const scenario = isPlainObject(body.scenario) ? body.scenario : {};
+  const { collectionId, steps } = collectionStepsOf(
+    ctx,
+    scenario,
+    "This collection has no requests to run. Add a request to it, or turn on nested collections.",
+  );
+  const rows = dataRowsOf(scenario.data, {
+    maxRows: ctx.config.getNumber("maxScenarioDataRows"),
+    maxBytes: ctx.config.getNumber("maxScenarioDataBytes"),
+  });
+  const asked = scenario.iterations;
+  if (
+    asked !== undefined &&
+    (typeof asked !== "number" || !Number.isInteger(asked) || asked < 1 || asked > LOAD_BOUNDS.iterations[1])
+  )
+    throw badRequest(
+      `scenario.iterations must be a whole number from 1 to ${LOAD_BOUNDS.iterations[1]}.`,
+      "invalid_field",
+    );
+  if (asked === undefined && !rows)
+    throw badRequest(
+      "Set the number of iterations, or choose a data file with one row per iteration.",
+      "invalid_field",
+    );
+  const iterations = (asked as number | undefined) ?? rows!.length;
+  const thresholds = thresholdsOf(body.thresholds);
+  const masking = storedMasking(
+    secretValuesFor(ctx.db, {
+      environmentId: typeof body.environmentId === "string" ? body.environmentId : null,
+      collectionId,
+    }),
+  );
+  const origin = runOriginOf(body);
+  const dataFields = Object.fromEntries(
+    ["dataFileName", "dataFileHash", "dataFileCastNumbers"]
+      .filter((k) => scenario[k] !== undefined)
+      .map((k) => [k, scenario[k]]),
+  );
+  const scenarioSnapshot = {
+    source: "collection",
+    collectionId,
+    recursive: scenario.recursive === true,
+    iterations,
+    ...dataFields,
+    ...(rows ? { dataRowCount: rows.length } : {}),
+    steps: steps.map(({ index, requestId, name, method, url }) => ({ index, requestId, name, method, url })),
+  };
+  const run = store.create({
+    type: "scenario",
+    status: "running",
+    origin,
+    configSnapshot: masking.deep({
+      scenario: scenarioSnapshot,
+      ...(body.thresholds !== undefined ? { thresholds: body.thresholds } : {}),
+      ...(body.stopOnError === true ? { stopOnError: true } : {}),
+    }),
+    summary: masking.deep({
+      scenario: {
+        collectionId,
+        stepCount: steps.length,
+        iterations,
+        recursive: scenario.recursive === true,
+        ...dataFields,
+      },
+    }),
+    collectionId,
+    environmentId: typeof body.environmentId === "string" ? body.environmentId : null,
+  });
+  const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
+  const live = new CollectionRun({
+    ctx,
+    tokens: sendTokenSource(ctx),
+    store,
+    feed,
+    runId: run.id,
+    body: { ...body, origin },
+    steps,
+    iterations,
+    rows,
+    stopOnError: body.stopOnError === true,
+    thresholds,
+    masking,
+    maxPassedStored: ctx.config.getNumber("maxScenarioStoredSteps"),
+    metadata: masking.deep({
+      scenario: { collectionId, stepCount: steps.length },
+      configuration: { scenario: scenarioSnapshot },
+    }),
+    onSettled: () => settledRun(ctx, store, run.id, "scenario"),
+  });
+  registry.add(live, feed);
+  ctx.changes.emit({ kind: "run", id: run.id, op: "create" });
+  return { runId: run.id };
+}

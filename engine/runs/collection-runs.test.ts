@@ -1,0 +1,320 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readEvents, startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+
+let engine: Harness;
+let target: LoopbackTarget;
+
+beforeAll(async () => {
+  engine = await startHarness();
+  let sessions = 0;
+  target = await startHttpTarget((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    if (url.pathname === "/session") {
+      res.writeHead(200, { "Set-Cookie": `sid=s${++sessions}; Path=/` });
+      res.end("{}");
+      return;
+    }
+    if (url.pathname === "/cart") {
+      // Only a user that logged in on this pass's cookies gets its cart.
+      const sid = /sid=(s\d+)/.exec(req.headers.cookie ?? "")?.[1];
+      res.writeHead(sid ? 200 : 401);
+      res.end(JSON.stringify({ sid }));
+      return;
+    }
+    const status = Number(url.searchParams.get("status") ?? 200);
+    res.writeHead(status, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ path: url.pathname, user: url.searchParams.get("user") }));
+  });
+});
+
+afterAll(async () => {
+  await target.close();
+  await engine.stop();
+});
+
+async function create(path: string, body: Record<string, unknown>): Promise<string> {
+  const answer = await engine.call("POST", path, body);
+  expect(answer.status, answer.text).toBe(201);
+  return answer.json().id as string;
+}
+
+const assertStatus = (codes: number[]) => ({
+  id: `el_${codes.join("_")}`,
+  kind: "assert.status",
+  enabled: true,
+  config: { in: codes },
+});
+
+describe("collection run", () => {
+  it("walks nested collections before the parent's own requests, per data row, evaluating elements", async () => {
+    const root = await create("/collections", { name: "Shop" });
+    const nested = await create("/collections", { name: "Auth", parentId: root });
+    // Created out of sidebar order on purpose: the parent's request first, the nested one after.
+    await create("/requests", {
+      collectionId: root,
+      name: "List carts",
+      method: "GET",
+      url: `${target.url}/carts?user={{user}}`,
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Missing",
+      method: "GET",
+      url: `${target.url}/missing?status=404`,
+      elements: [assertStatus([200])],
+    });
+    await create("/requests", {
+      collectionId: nested,
+      name: "Login",
+      method: "POST",
+      url: `${target.url}/login?user={{user}}`,
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: {
+        source: "collection",
+        collectionId: root,
+        recursive: true,
+        iterations: 3,
+        data: [{ user: "ann" }, { user: "bob" }],
+      },
+      origin: { kind: "app" },
+      allowScriptRequests: true,
+    });
+    expect(started.status, started.text).toBe(201);
+    const runId = started.json().runId as string;
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const plan = JSON.parse(frames.find((f) => f.event === "plan")!.data);
+    expect(plan).toEqual({ stepsPerIteration: 3, iterations: 3, stepsExpected: 9 });
+    const steps = frames.filter((f) => f.event === "step").map((f) => JSON.parse(f.data) as Loose);
+    expect(steps.map((s) => `${s.iteration}:${s.name}:${s.outcome}`)).toEqual([
+      "0:Login:passed",
+      "0:List carts:passed",
+      "0:Missing:failed",
+      "1:Login:passed",
+      "1:List carts:passed",
+      "1:Missing:failed",
+      "2:Login:passed",
+      "2:List carts:passed",
+      "2:Missing:failed",
+    ]);
+    // Rows repeat from the top once the iterations outnumber them.
+    expect(
+      steps.filter((s) => s.name === "Login").map((s) => [s.dataRowIndex, s.url.split("user=")[1]]),
+    ).toEqual([
+      [0, "ann"],
+      [1, "bob"],
+      [0, "ann"],
+    ]);
+    expect(JSON.parse(frames.at(-1)!.data)).toEqual({ status: "completed" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata).toMatchObject({
+      status: "completed",
+      runType: "scenario",
+      scenario: { stepCount: 3 },
+    });
+    expect(report.scenario).toMatchObject({
+      passed: 6,
+      failed: 3,
+      errored: 0,
+      iterations: 3,
+      iterationsCompleted: 3,
+    });
+    expect(report.results).toHaveLength(9);
+    expect(report.results[2].trace).toMatchObject({
+      iteration: 0,
+      stepIndex: 2,
+      stepName: "Missing",
+      outcome: "failed",
+    });
+    const row = (await engine.call("GET", `/runs/${runId}`)).json();
+    expect(row).toMatchObject({ type: "scenario", status: "completed", outcome: "failed" });
+    expect(row.configSnapshot.scenario.steps.map((s: Loose) => s.name)).toEqual([
+      "Login",
+      "List carts",
+      "Missing",
+    ]);
+  });
+
+  it("keeps every step that didn't pass and passing ones up to the setting", async () => {
+    await engine.call("POST", "/config", { entries: { maxScenarioStoredSteps: 2 } });
+    try {
+      const root = await create("/collections", { name: "Many" });
+      await create("/requests", { collectionId: root, name: "Ok", method: "GET", url: `${target.url}/ok` });
+      await create("/requests", {
+        collectionId: root,
+        name: "Bad",
+        method: "GET",
+        url: `${target.url}/bad?status=500`,
+        elements: [assertStatus([200])],
+      });
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId: root, iterations: 4 },
+        origin: { kind: "app" },
+      });
+      const runId = started.json().runId as string;
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(report.scenario).toMatchObject({ passed: 4, failed: 4, stepsStored: 6, stepsDropped: 2 });
+      expect(report.results.map((r: Loose) => r.trace.outcome).sort()).toEqual([
+        "failed",
+        "failed",
+        "failed",
+        "failed",
+        "passed",
+        "passed",
+      ]);
+    } finally {
+      await engine.call("POST", "/config", { entries: { maxScenarioStoredSteps: 10000 } });
+    }
+  });
+
+  it("stopOnError ends the iteration at an errored step", async () => {
+    const root = await create("/collections", { name: "Broken" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Down",
+      method: "GET",
+      url: "http://127.0.0.1:9/down",
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "After",
+      method: "GET",
+      url: `${target.url}/after`,
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: false, iterations: 2 },
+      stopOnError: true,
+      origin: { kind: "app" },
+    });
+    const runId = started.json().runId as string;
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+    const { scenario } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(scenario).toMatchObject({ errored: 2, passed: 0, stepsNotRun: 2, iterationsCompleted: 0 });
+  });
+
+  it("refuses a run it can't start with a sentence", async () => {
+    const root = await create("/collections", { name: "Empty" });
+    for (const [scenario, message] of [
+      [{ source: "collection", collectionId: root, iterations: 1 }, /no requests to run/],
+      [{ source: "collection", collectionId: "nope", iterations: 1 }, /no collection has the id nope/],
+    ] as const) {
+      const answer = await engine.call("POST", "/runs", { scenario, origin: { kind: "app" } });
+      expect(answer.json().error.message).toMatch(message);
+    }
+    const withRequest = await create("/collections", { name: "One" });
+    await create("/requests", {
+      collectionId: withRequest,
+      name: "R",
+      method: "GET",
+      url: `${target.url}/r`,
+    });
+    const noCount = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: withRequest },
+    });
+    expect(noCount.json().error.message).toMatch(/Set the number of iterations/);
+  });
+});
+
+describe("run retention", () => {
+  it("keeps the newest collection runs up to maxRunsRetained, and every pinned one", async () => {
+    const root = await create("/collections", { name: "Kept" });
+    await create("/requests", { collectionId: root, name: "R", method: "GET", url: `${target.url}/r` });
+    const runOnce = async () => {
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId: root, iterations: 1 },
+        origin: { kind: "app" },
+      });
+      const runId = started.json().runId as string;
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+      return runId;
+    };
+    await engine.call("POST", "/config", { entries: { maxRunsRetained: 2 } });
+    try {
+      const pinned = await runOnce();
+      await engine.call("PUT", `/runs/${pinned}/baseline`, { baseline: true });
+      const ids = [await runOnce(), await runOnce(), await runOnce()];
+      const listed = (await engine.call("GET", `/runs?type=scenario&collectionId=${root}`)).json();
+      expect(listed.data.map((r: Loose) => r.id).sort()).toEqual([pinned, ids[1], ids[2]].sort());
+    } finally {
+      await engine.call("POST", "/config", { entries: { maxRunsRetained: 500 } });
+    }
+  });
+});
+
+describe("collection load test", () => {
+  it("each virtual user walks the sequence on its own cookies, step figures per step", async () => {
+    const root = await create("/collections", { name: "Load" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Log in",
+      method: "POST",
+      url: `${target.url}/session`,
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Cart",
+      method: "GET",
+      url: `${target.url}/cart`,
+      elements: [assertStatus([200])],
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 3,
+      iterations: 12,
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    const runId = started.json().runId as string;
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const last = frames
+      .filter((f) => f.event === "metrics")
+      .map((f) => JSON.parse(f.data) as Loose)
+      .at(-1);
+    expect(last.scenario).toMatchObject({
+      iterationsCompleted: 12,
+      steps: [
+        { name: "Log in", executed: 12 },
+        { name: "Cart", executed: 12, errors: 0 },
+      ],
+    });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata).toMatchObject({
+      status: "completed",
+      runType: "load",
+      scenario: { stepCount: 2 },
+    });
+    expect(report.summary.totalRequests).toBe(24);
+    expect(report.scenario).toMatchObject({
+      virtualUsers: 3,
+      iterations: 12,
+      iterationsCompleted: 12,
+      iterationsAbandoned: 0,
+    });
+    expect(report.scenario.steps.map((s: Loose) => [s.name, s.executed, s.errors])).toEqual([
+      ["Log in", 12, 0],
+      ["Cart", 12, 0],
+    ]);
+    expect(report.scenario.steps[1].latency.p50).toBeGreaterThan(0);
+    expect(report.assertions.exact).toEqual({ passed: 12, failed: 0 });
+    expect(report.elements[0]).toMatchObject({ kind: "assert.status", stepIndex: 1, passed: 12 });
+  });
+
+  it("refuses the modes a collection can't be load-tested in", async () => {
+    const root = await create("/collections", { name: "Rate" });
+    await create("/requests", { collectionId: root, name: "R", method: "GET", url: `${target.url}/r` });
+    const answer = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root },
+      mode: "constant_rps",
+      targetRps: 10,
+      duration: "2s",
+    });
+    expect(answer.json().error.message).toMatch(/constant_concurrency, iterations, ramp_up mode/);
+  });
+});

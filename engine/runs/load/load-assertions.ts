@@ -1,0 +1,77 @@
+import { evaluateElement, type ExchangeView } from "../../elements/element-evaluation";
+
+/** An assertion a load test checks on every response. */
+export interface LoadAssertion {
+  id: string;
+  kind: string;
+  name?: string;
+  config: Record<string, unknown>;
+  /** A config the kind refuses: the element is reported as an error, never run. */
+  problem: string | null;
+}
+
+/** Per element, one second's outcomes and the distinct messages of its misses. */
+export interface AssertionSecond {
+  passed: number;
+  failed: number;
+  errored: number;
+  missing: number;
+  messages: Record<string, number>;
+}
+
+// A user's pattern could run for minutes on one response and stall the generator; patterns aren't checked here.
+const noPatterns = async () => ({ error: "Pattern checks don't run under load yet." });
+
+const MAX_MESSAGES = 5;
+
+/** Checks every assertion against one response, counting into `into` (keyed by element id). */
+export async function checkAssertions(
+  assertions: readonly LoadAssertion[],
+  view: ExchangeView,
+  into: Record<string, AssertionSecond>,
+): Promise<void> {
+  for (const a of assertions) {
+    const slot = (into[a.id] ??= { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} });
+    let outcome: string;
+    let message: string | undefined;
+    if (a.problem) {
+      outcome = "error";
+      message = a.problem;
+    } else {
+      try {
+        const evaluated = await evaluateElement(a.kind, a.config, view, noPatterns);
+        outcome = evaluated?.outcome ?? "error";
+        message = evaluated?.message;
+      } catch (err) {
+        outcome = "error";
+        message = err instanceof Error ? err.message : String(err);
+      }
+    }
+    if (outcome === "ok") slot.passed += 1;
+    else if (outcome === "failed") slot.failed += 1;
+    else if (outcome === "missing") slot.missing += 1;
+    else slot.errored += 1;
+    if (outcome !== "ok" && message) {
+      if (message in slot.messages || Object.keys(slot.messages).length < MAX_MESSAGES)
+        slot.messages[message] = (slot.messages[message] ?? 0) + 1;
+    }
+  }
+}
+
+/** Adds one second's outcomes into the run's. */
+export function addAssertionSeconds(
+  into: Record<string, AssertionSecond>,
+  from: Record<string, AssertionSecond>,
+): void {
+  for (const [id, s] of Object.entries(from)) {
+    const slot = (into[id] ??= { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} });
+    slot.passed += s.passed;
+    slot.failed += s.failed;
+    slot.errored += s.errored;
+    slot.missing += s.missing;
+    for (const [m, n] of Object.entries(s.messages)) {
+      if (m in slot.messages || Object.keys(slot.messages).length < MAX_MESSAGES)
+        slot.messages[m] = (slot.messages[m] ?? 0) + n;
+    }
+  }
+}

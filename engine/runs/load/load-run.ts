@@ -1,0 +1,769 @@
+import { STATUS_CODES } from "node:http";
+import type { Worker } from "node:worker_threads";
+import { bodyEncodingFor } from "../../send/response-body";
+import { judgeThresholds, loadOutcome, type Thresholds, type ThresholdValidation } from "../budgets";
+import type { RunFeed } from "../run-feed";
+import type { RunStatus, RunStore } from "../run-store";
+import { requestsExpectedOf, type LoadPlan } from "./load-plan";
+import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
+import { isFailure, latencyRecord, type LoadTrace } from "./second-stats";
+import type { LoadAssertion } from "./load-assertions";
+import type { ReplayTally } from "./sampled-replay";
+import { startEngineWorker } from "../../app/worker-entry";
+import { ServerMonitor, type MonitorSpec } from "./server-monitor";
+import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+
+/** One generator thread carries at most this rate, or this many closed-loop users. */
+export const RPS_PER_WORKER = 1500;
+export const USERS_PER_WORKER = 4;
+/** Open-loop connections per thread; requests beyond wait in the pool, and that wait counts as latency. */
+export const OPEN_LOOP_CONNECTIONS = 128;
+/** A capacity step goes up by half, at least one user. */
+export const CAPACITY_STEP_FACTOR = 1.5;
+/** Throughput that grew less than this over two levels has plateaued. */
+export const PLATEAU_GAIN = 0.05;
+/** Ticks land this long after each whole second, once every worker has sent that second. */
+const TICK_GRACE_MS = 150;
+
+export interface LoadRunInput {
+  runId: string;
+  plan: LoadPlan;
+  requests: PreparedRequest[];
+  /** Per step (a single request is step 0), the assertions every response is checked against. */
+  assertions: { element: LoadAssertion; origin?: unknown }[][];
+  /** Collection load test: the steps and, per step, its request for each data row. */
+  scenario: {
+    steps: { index: number; name: string; method: string; requestId: string }[];
+    sequence: PreparedRequest[][];
+  } | null;
+  timeoutMs: number;
+  http2: boolean;
+  verifySSL: boolean;
+  maxWorkers: number;
+  thresholds: Thresholds | null;
+  /** The report's metadata as the start body set it (configuration, request, origin). */
+  metadata: Record<string, unknown>;
+  warnings: { code: string; message: string }[];
+  monitor: MonitorSpec | null;
+  /** Replays the post-response scripts on the captured answers once the load is over; null without scripts. */
+  replay: ((samples: Record<string, unknown>[]) => Promise<ReplayTally>) | null;
+  sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
+  /** The most results one run keeps; errors may use all of it, successes half. */
+  resultsCap: number;
+  store: RunStore;
+  feed: RunFeed;
+  /** Runs once the report is stored and the feed completed. */
+  onSettled(status: RunStatus): void;
+}
+
+const share = (total: number, parts: number, i: number) =>
+  Math.floor(total / parts) + (i < total % parts ? 1 : 0);
+
+interface CapacityLevel {
+  concurrency: number;
+  rps: number;
+  p99Ms?: number;
+  errorPct?: number;
+  samples: number;
+  healthy: boolean;
+}
+
+/** A running load test: its generator threads, its ticks, stop and drain, and its report. */
+export class LoadRun {
+  phase: RunPhase = "setup";
+  private readonly tally = new LoadTally();
+  private workers: Worker[] = [];
+  private readonly startedAt = Date.now();
+  private loadStartAt = 0;
+  private sendingEndedAt: number | null = null;
+  private stopCount = 0;
+  private finalStatus: RunStatus | null = null;
+  private users = 0;
+  private ticker: NodeJS.Timeout | null = null;
+  private sendingLeft = 0;
+  private doneLeft = 0;
+  private fatal: string | null = null;
+  private levels: CapacityLevel[] = [];
+  private levelStartSecond = 0;
+  private stopReason: string | null = null;
+  readonly settled: Promise<void>;
+  private markSettled: () => void = () => {};
+  private readonly monitor: ServerMonitor | null;
+
+  constructor(private readonly input: LoadRunInput) {
+    this.settled = new Promise((r) => (this.markSettled = r));
+    this.monitor = input.monitor
+      ? new ServerMonitor(input.monitor, (sample) => input.feed.publish("monitor", sample))
+      : null;
+  }
+
+  get id(): string {
+    return this.input.runId;
+  }
+
+  private get plan(): LoadPlan {
+    return this.input.plan;
+  }
+
+  /** Spawns the threads, waits until each is ready, then starts the load on a shared clock. */
+  async start(): Promise<void> {
+    const { plan } = this;
+    const open = plan.mode === "constant_rps";
+    const peakUsers = plan.concurrency ?? 1;
+    const wanted = open
+      ? Math.ceil((plan.targetRps ?? 1) / RPS_PER_WORKER)
+      : Math.ceil(peakUsers / USERS_PER_WORKER);
+    const count = Math.max(
+      1,
+      Math.min(this.input.maxWorkers, wanted, open ? Number.MAX_SAFE_INTEGER : peakUsers),
+    );
+    const total = requestsExpectedOf(plan);
+    const sendingMs = plan.durationMs ?? 0;
+    const maxInFlight = plan.maxInFlight ?? Math.max((plan.targetRps ?? 0) * 10, 1000);
+    this.users = this.initialUsers();
+    const counters = new SharedArrayBuffer(8);
+    const ready: Promise<void>[] = [];
+    for (let i = 0; i < count; i++) {
+      const mine = share(total, count, i);
+      const interval = mine > 0 ? sendingMs / mine : 0;
+      const init: WorkerInit = {
+        index: i,
+        requests: this.input.requests,
+        sequence: this.input.scenario?.sequence ?? null,
+        assertions: this.input.assertions.map((step) => step.map(({ element }) => element)),
+        counters,
+        iterationsTotal: plan.mode === "iterations" ? (plan.iterations ?? 0) : 0,
+        open: open
+          ? {
+              count: mine,
+              intervalMs: interval,
+              offsetMs: (interval * i) / count,
+              maxInFlight: share(maxInFlight, count, i) || 1,
+            }
+          : null,
+        users: open ? 0 : share(this.users, count, i),
+        connections: open
+          ? Math.max(1, share(maxInFlight, count, i))
+          : Math.max(1, share(peakUsers, count, i)),
+        timeoutMs: this.input.timeoutMs,
+        http2: this.input.http2,
+        verifySSL: this.input.verifySSL,
+        retryAfterMaxMs: plan.retryAfterMaxMs,
+        sampling: { ...this.input.sampling, maxBodies: share(this.input.sampling.maxBodies, count, i) },
+      };
+      const worker = startEngineWorker(import.meta.url, "load-worker", { workerData: init });
+      this.workers.push(worker);
+      ready.push(
+        new Promise((resolve, reject) => {
+          worker.on("message", (m: FromWorker) => (m.type === "ready" ? resolve() : this.onMessage(m)));
+          worker.once("error", (err) => {
+            this.fatal = err.message;
+            reject(err);
+          });
+          worker.once("exit", () => {
+            if (this.doneLeft > 0 && this.finalStatus === null)
+              this.onMessage({ type: "fatal", message: "A load generator thread stopped unexpectedly." });
+          });
+        }),
+      );
+    }
+    this.sendingLeft = count;
+    this.doneLeft = count;
+    this.setPhase("setup");
+    this.publishFrame();
+    try {
+      await Promise.all(ready);
+    } catch {
+      void this.finish();
+      return;
+    }
+    this.loadStartAt = Date.now() + 20;
+    for (const w of this.workers) this.post(w, { type: "start", startAt: this.loadStartAt });
+    this.setPhase("sending");
+    this.monitor?.start();
+    const tick = () => {
+      const elapsed = Date.now() - this.loadStartAt;
+      const next = (Math.floor(elapsed / 1000) + 1) * 1000 + TICK_GRACE_MS;
+      this.ticker = setTimeout(() => {
+        this.onTick();
+        if (this.phase !== "summarising" && this.phase !== "settled") tick();
+      }, next - elapsed);
+    };
+    tick();
+    if (plan.mode === "ramp_up") this.rampUsers();
+  }
+
+  /** Requests planned: a collection's passes each send every step. */
+  private requestsExpected(): number {
+    return requestsExpectedOf(this.plan) * (this.input.scenario?.steps.length ?? 1);
+  }
+
+  private initialUsers(): number {
+    const { plan } = this;
+    if (plan.mode === "ramp_up" || plan.mode === "capacity") return plan.startConcurrency ?? 1;
+    return plan.concurrency ?? 0;
+  }
+
+  private post(worker: Worker, message: ToWorker): void {
+    worker.postMessage(message);
+  }
+
+  private setUsers(users: number): void {
+    if (users === this.users) return;
+    this.users = users;
+    this.workers.forEach((w, i) =>
+      this.post(w, { type: "users", users: share(users, this.workers.length, i) }),
+    );
+  }
+
+  /** Users climb linearly from the start to the target over the ramp. */
+  private rampUsers(): void {
+    const { plan } = this;
+    const start = plan.startConcurrency ?? 1;
+    const target = plan.concurrency ?? start;
+    const ramp = plan.rampUpMs ?? 0;
+    const step = () => {
+      if (this.phase !== "sending") return;
+      const t = Date.now() - this.loadStartAt;
+      this.setUsers(t >= ramp ? target : Math.floor(start + ((target - start) * t) / ramp));
+      if (t < ramp) setTimeout(step, 100);
+    };
+    step();
+  }
+
+  private onMessage(m: FromWorker): void {
+    if (m.type === "second") {
+      this.keepTraces(m.report.traces);
+      this.tally.add(m.report);
+    } else if (m.type === "sendingDone") {
+      this.sendingLeft -= 1;
+      if (this.sendingLeft === 0) this.enterDraining();
+    } else if (m.type === "done") {
+      this.doneLeft -= 1;
+      if (this.doneLeft === 0) void this.finish();
+    } else if (m.type === "fatal") {
+      this.fatal = m.message;
+      this.doneLeft = 0;
+      void this.finish();
+    }
+  }
+
+  private readonly sampling = {
+    stored: 0,
+    successesStored: 0,
+    slowStored: 0,
+    errorsDropped: 0,
+    successTracesDropped: 0,
+    slowTracesDropped: 0,
+    bodiesCaptured: 0,
+    bodiesDropped: 0,
+  };
+
+  /** Files the traces the threads kept: errors may fill the whole cap, successes half of it. */
+  private keepTraces(traces: readonly LoadTrace[]): void {
+    if (traces.length === 0) return;
+    // One commit per batch: a commit per trace would hold the main thread for the whole second.
+    this.input.store.transaction(() => this.storeTraces(traces));
+  }
+
+  private storeTraces(traces: readonly LoadTrace[]): void {
+    const s = this.sampling;
+    const cap = this.input.resultsCap;
+    for (const t of traces) {
+      const failed = isFailure(t.statusCode);
+      const room = failed ? s.stored < cap : s.stored < cap && s.successesStored < cap / 2;
+      if (!room) {
+        if (failed) s.errorsDropped += 1;
+        else if (t.isSlow) s.slowTracesDropped += 1;
+        else s.successTracesDropped += 1;
+        if (t.response) s.bodiesDropped += 1;
+        continue;
+      }
+      s.stored += 1;
+      if (!failed) s.successesStored += 1;
+      if (t.isSlow) s.slowStored += 1;
+      if (t.response) s.bodiesCaptured += 1;
+      const statusText = t.statusCode > 0 ? (STATUS_CODES[t.statusCode] ?? "") : "";
+      const body = t.response ? Buffer.from(t.response.body) : null;
+      const encoding = body ? bodyEncodingFor(body, headerText(t.response!.headers["content-type"])) : null;
+      this.input.store.addResult(this.id, {
+        statusCode: t.statusCode,
+        statusText,
+        latencyMs: t.latencyMs,
+        timestamp: t.timestamp,
+        ...(t.error !== undefined ? { error: t.error } : {}),
+        trace: {
+          isSlow: t.isSlow,
+          totalMs: t.latencyMs,
+          ...(this.input.sampling.slowThresholdMs > 0
+            ? { thresholdMs: this.input.sampling.slowThresholdMs }
+            : {}),
+          ...(t.errorType ? { error_type: t.errorType } : {}),
+          ...(t.queueWaitMs !== undefined ? { queueWaitMs: t.queueWaitMs } : {}),
+          ...(t.dataRowIndex !== undefined ? { dataRowIndex: t.dataRowIndex } : {}),
+        },
+        ...(body && encoding
+          ? {
+              capturedResponse: {
+                body: body.toString(encoding),
+                bodyEncoding: encoding,
+                headers: t.response!.headers,
+                ...(t.response!.bodyTruncated ? { bodyTruncated: true } : {}),
+              },
+            }
+          : {}),
+      });
+    }
+  }
+
+  private setPhase(phase: RunPhase): void {
+    this.phase = phase;
+    this.input.store.setPhase(this.id, phase);
+  }
+
+  private enterDraining(): void {
+    if (this.phase !== "sending" && this.phase !== "setup") return;
+    this.sendingEndedAt = Date.now();
+    this.setPhase("draining");
+    this.publishFrame();
+  }
+
+  private endSending(): void {
+    for (const w of this.workers) this.post(w, { type: "stopSending" });
+  }
+
+  private elapsedSeconds(): number {
+    return this.loadStartAt === 0 ? 0 : Math.max(0, (Date.now() - this.loadStartAt) / 1000);
+  }
+
+  private onTick(): void {
+    const elapsedMs = Date.now() - this.loadStartAt;
+    const { plan } = this;
+    if (this.phase === "sending") {
+      if (plan.mode === "capacity") this.judgeCapacity(elapsedMs);
+      else if (
+        plan.mode !== "constant_rps" &&
+        plan.mode !== "iterations" &&
+        elapsedMs >= (plan.durationMs ?? 0)
+      )
+        this.endSending();
+    }
+    this.publishFrame();
+  }
+
+  private publishFrame(): void {
+    const t = this.tally.total;
+    const last = this.tally.second(Math.floor(this.elapsedSeconds()) - 1)?.report;
+    const open = this.plan.mode === "constant_rps";
+    const inFlightNow =
+      last && last.inFlightSamples > 0 ? Math.round(last.inFlightSum / last.inFlightSamples) : 0;
+    const active = open ? inFlightNow : this.phase === "sending" ? this.users : inFlightNow;
+    this.tally.peakConcurrency = Math.max(this.tally.peakConcurrency, active);
+    const frame = metricsFrame(this.tally, {
+      phase: this.phase,
+      elapsedSeconds: this.elapsedSeconds(),
+      loadSeconds: this.elapsedSeconds(),
+      requestsExpected: this.requestsExpected(),
+      activeConnections: active,
+      ...(this.input.scenario ? { stepNames: this.input.scenario.steps.map((s) => s.name) } : {}),
+      backpressure: this.phase === "draining" ? Math.max(0, t.sent - t.completed - t.cancelled) : 0,
+      ...(this.plan.mode === "capacity"
+        ? {
+            capacity: {
+              level: this.users,
+              levelElapsedMs: Math.max(0, Date.now() - this.loadStartAt - this.levelStartSecond * 1000),
+              levelsJudged: this.levels.length,
+            },
+          }
+        : {}),
+    });
+    this.input.feed.publish("metrics", frame);
+  }
+
+  /** Judges the level once its step is held; steps up, re-measures, or stops the search. */
+  private judgeCapacity(elapsedMs: number): void {
+    const { plan } = this;
+    if (elapsedMs >= (plan.durationMs ?? 0)) {
+      this.stopReason = "deadline";
+      this.endSending();
+      return;
+    }
+    const stepSeconds = Math.max(1, Math.ceil((plan.stepMs ?? 1000) / 1000));
+    const lastMerged = Math.floor(elapsedMs / 1000) - 1;
+    if (lastMerged - this.levelStartSecond + 1 < stepSeconds) return;
+    const f = this.tally.rangeFigures(this.levelStartSecond, lastMerged);
+    const slo = plan.sloMs ?? Number.POSITIVE_INFINITY;
+    const sloMissed = f.p99Ms !== null && f.p99Ms > slo;
+    const errorsMissed = f.errorPct !== null && f.errorPct > plan.maxErrorPct;
+    const level: CapacityLevel = {
+      concurrency: this.users,
+      rps: f.rps,
+      ...(f.p99Ms !== null ? { p99Ms: f.p99Ms } : {}),
+      ...(f.errorPct !== null ? { errorPct: f.errorPct } : {}),
+      samples: f.samples,
+      healthy: !sloMissed && !errorsMissed && f.samples > 0,
+    };
+    const previous = this.levels[this.levels.length - 1];
+    this.levels.push(level);
+    this.levelStartSecond = lastMerged + 1;
+    if (!level.healthy) {
+      // Two consecutive measurements of the same level decide; the first miss is measured again.
+      if (previous && previous.concurrency === level.concurrency && !previous.healthy) {
+        this.stopReason = errorsMissed ? "errors_exceeded" : "slo_exceeded";
+        this.endSending();
+      }
+      return;
+    }
+    const healthy = this.levels.filter((l) => l.healthy);
+    const twoBack = healthy[healthy.length - 3];
+    if (twoBack && level.rps < twoBack.rps * (1 + PLATEAU_GAIN)) {
+      this.stopReason = "plateau";
+      this.endSending();
+      return;
+    }
+    const ceiling = plan.concurrency ?? this.users;
+    if (this.users >= ceiling) {
+      this.stopReason = "cap_reached";
+      this.endSending();
+      return;
+    }
+    this.setUsers(Math.min(ceiling, Math.max(this.users + 1, Math.ceil(this.users * CAPACITY_STEP_FACTOR))));
+  }
+
+  /** First stop ends sending and drains; a stop while draining cancels what is in flight. */
+  stop(): RunStatus {
+    if (this.finalStatus) return this.finalStatus;
+    this.stopCount += 1;
+    if (this.stopCount === 1) {
+      if (this.plan.mode === "capacity") this.stopReason = "stopped";
+      this.endSending();
+      if (this.phase === "setup") {
+        this.doneLeft = 0;
+        void this.finish();
+      }
+    } else {
+      for (const w of this.workers) this.post(w, { type: "cancel" });
+    }
+    return "stopped";
+  }
+
+  private async finish(): Promise<void> {
+    if (this.phase === "summarising" || this.phase === "settled") return;
+    if (this.ticker) clearTimeout(this.ticker);
+    this.monitor?.stop();
+    if (this.sendingEndedAt === null) this.sendingEndedAt = Date.now();
+    this.setPhase("summarising");
+    await Promise.allSettled(this.workers.map((w) => w.terminate()));
+    let replayed: ReplayTally | null = null;
+    if (this.input.replay) {
+      const samples = this.input.store.results(this.id).filter((r) => r.capturedResponse !== undefined);
+      try {
+        replayed = await this.input.replay(samples);
+      } catch (err) {
+        this.input.warnings.push({
+          code: "sampled_replay_failed",
+          message: `The test scripts couldn't be replayed on the sampled answers: ${err instanceof Error ? err.message : String(err)}`,
+        });
+      }
+    }
+    const report = this.buildReport(replayed);
+    const status = report.metadata.status as RunStatus;
+    this.finalStatus = status;
+    // The report is stored before `complete` goes out, so a reader settling on it finds the report.
+    this.input.store.saveReport(this.id, report);
+    this.input.store.finish(this.id, status, {
+      outcome: report.outcome as string,
+      resultSummary: report.resultSummary as Record<string, unknown>,
+    });
+    this.publishFrame();
+    this.setPhase("settled");
+    this.input.feed.complete(status);
+    this.input.onSettled(status);
+    this.markSettled();
+  }
+
+  private buildReport(
+    replayed: ReplayTally | null,
+  ): Record<string, unknown> & { metadata: Record<string, unknown> } {
+    const { plan } = this;
+    const t = this.tally.total;
+    const endTime = Date.now();
+    const loadStart = this.loadStartAt || endTime;
+    const testDuration = Math.max(0.001, (endTime - loadStart) / 1000);
+    const sendingSeconds = Math.max(0.001, ((this.sendingEndedAt ?? endTime) - loadStart) / 1000);
+    const latency = latencyRecord(this.tally.cumulative);
+    const errorRate = t.completed > 0 ? (t.failed / t.completed) * 100 : undefined;
+    const throughput = t.completed / testDuration;
+    const status: RunStatus = this.fatal ? "failed" : this.stopCount > 0 ? "stopped" : "completed";
+    const summary: Record<string, unknown> = {
+      totalRequests: t.completed,
+      failedRequests: t.failed,
+      httpErrorRequests: t.httpErrors,
+      noResponseRequests: t.noResponse,
+      ...(errorRate !== undefined ? { errorRate: round(errorRate) } : {}),
+      avgRps: round(throughput, 2),
+      throughput: round(throughput, 2),
+      sendRate: round(t.sent / sendingSeconds, 2),
+      completedWhileSending: this.tally.completedBefore(Math.ceil(sendingSeconds)),
+      sendingDurationSeconds: round(sendingSeconds),
+      ...(t.queueWaitCount > 0 ? { avgQueueWaitMs: round(t.queueWaitSumMs / t.queueWaitCount) } : {}),
+      peakConcurrency: this.tally.peakConcurrency,
+      testDuration: round(testDuration),
+      totalDurationSeconds: round((endTime - this.startedAt) / 1000),
+      setupOverhead: round(((this.loadStartAt || endTime) - this.startedAt) / 1000),
+      droppedRequests: t.dropped,
+      skippedRequests: t.skipped,
+      stalledMs: round(t.stalledMs, 1),
+      cancelledRequests: t.cancelled,
+      requestsSent: t.sent,
+    };
+    const checks = this.assertionSection();
+    const exact = checks.exact;
+    const sampled = { passed: replayed?.testsPassed ?? 0, failed: replayed?.testsFailed ?? 0 };
+    const share = (c: { passed: number; failed: number }) =>
+      c.passed + c.failed > 0 ? (c.failed / (c.passed + c.failed)) * 100 : undefined;
+    // Judged on the worse of the two when both ran.
+    const shares = [share(exact), share(sampled)].filter((v): v is number => v !== undefined);
+    const figures: Record<string, number | undefined> = {
+      maxAssertionFailureRatePct: shares.length > 0 ? Math.max(...shares) : undefined,
+      latencyP50Ms: latency?.p50Ms,
+      latencyP95Ms: latency?.p95Ms,
+      latencyP99Ms: latency?.p99Ms,
+      maxErrorRatePct: errorRate,
+      minThroughputRps: t.completed > 0 ? throughput : undefined,
+    };
+    const validation: ThresholdValidation | null = this.input.thresholds
+      ? judgeThresholds(this.input.thresholds, figures)
+      : null;
+    const finalStatus: RunStatus =
+      status === "completed" && validation && validation.failed > 0 && this.input.thresholds?.failRun
+        ? "failed"
+        : status;
+    const outcome = loadOutcome({
+      status: finalStatus,
+      validation,
+      cancelled: t.cancelled,
+      errorRate,
+      blemishes: 0,
+    });
+    const expected = this.requestsExpected();
+    const capacity = plan.mode === "capacity" ? this.capacitySection() : null;
+    const report: Record<string, unknown> & { metadata: Record<string, unknown> } = {
+      metadata: {
+        ...this.input.metadata,
+        runId: this.id,
+        status: finalStatus,
+        runType: "load",
+        startTime: this.startedAt,
+        endTime,
+        ...(this.fatal ? { error: this.fatal } : {}),
+      },
+      summary,
+      ...(latency
+        ? {
+            latency: {
+              min: latency.minMs,
+              max: latency.maxMs,
+              avg: round(t.latencySumMs / t.completed),
+              median: latency.p50Ms,
+              p50: latency.p50Ms,
+              p75: latency.p75Ms,
+              p90: latency.p90Ms,
+              p95: latency.p95Ms,
+              p99: latency.p99Ms,
+              p999: latency.p999Ms,
+            },
+          }
+        : {}),
+      statusCodes: { ...t.statusCodes },
+      errors: {
+        total: t.failed,
+        types: { ...t.errorTypes },
+        byStatusCode: Object.fromEntries(
+          Object.entries(t.statusCodes).filter(([code]) => {
+            const n = Number(code);
+            return n === 0 || n < 200 || n >= 400;
+          }),
+        ),
+      },
+      ...(plan.mode === "constant_rps"
+        ? {
+            rateControl: {
+              targetRps: plan.targetRps,
+              actualRps: round(t.sent / sendingSeconds, 2),
+              achievement: expected > 0 ? round((t.sent / expected) * 100, 2) : undefined,
+              requestsSent: t.sent,
+              requestsExpected: expected,
+            },
+          }
+        : {}),
+      ...(capacity ? { capacity } : {}),
+      ...(this.input.scenario ? { scenario: this.scenarioSection() } : {}),
+      ...(checks.elements.length > 0 ? { elements: checks.elements } : {}),
+      ...(checks.elements.length > 0 || replayed
+        ? { assertions: { exact, sampled, errored: checks.errored, teardownFailed: 0 } }
+        : {}),
+      ...(replayed
+        ? {
+            testValidation: {
+              samplesTested: replayed.samplesTested,
+              testsPassed: replayed.testsPassed,
+              testsFailed: replayed.testsFailed,
+              ...(sampled.passed + sampled.failed > 0
+                ? { successRate: round((sampled.passed / (sampled.passed + sampled.failed)) * 100, 2) }
+                : {}),
+            },
+          }
+        : {}),
+      ...(validation ? { thresholdValidation: validation } : {}),
+      ...(this.monitor ? { monitor: this.monitor.section() } : {}),
+      sampling: {
+        errorsDropped: t.errorsDropped + this.sampling.errorsDropped,
+        successTracesDropped: t.successTracesDropped + this.sampling.successTracesDropped,
+        slowTracesDropped: t.slowTracesDropped + this.sampling.slowTracesDropped,
+        responseSamplesDropped: this.sampling.bodiesDropped,
+        responseSampleBudgetSpent: this.sampling.bodiesCaptured >= this.input.sampling.maxBodies,
+        responseBodiesCaptured: this.sampling.bodiesCaptured,
+        sampleBodiesDropped: this.sampling.bodiesDropped,
+      },
+      ...(this.input.sampling.slowThresholdMs > 0
+        ? {
+            slowRequests: {
+              count: t.slowRequests,
+              thresholdMs: this.input.sampling.slowThresholdMs,
+              ...(t.completed > 0 ? { percentage: round((t.slowRequests / t.completed) * 100) } : {}),
+              tracesStored: this.sampling.slowStored,
+            },
+          }
+        : {}),
+      resultsStored: this.sampling.stored,
+      resultsCap: this.input.resultsCap,
+      warnings: this.input.warnings,
+      outcome,
+    };
+    report.resultSummary = {
+      ...(validation ? { verdict: validation.failed > 0 ? "failed" : "passed" } : {}),
+      rps: round(throughput, 2),
+      ...(latency ? { p95Ms: latency.p95Ms } : {}),
+      ...(errorRate !== undefined ? { errorRate: round(errorRate) } : {}),
+      totalRequests: t.completed,
+      ...(capacity
+        ? {
+            capacity: {
+              stopReason: capacity.stopReason,
+              maxHealthyConcurrency: capacity.maxHealthyConcurrency,
+              kneeConcurrency: capacity.kneeConcurrency,
+            },
+          }
+        : {}),
+      ...(this.stopCount > 1 ? { drainCut: { cancelled: t.cancelled } } : {}),
+      hasWarnings: this.input.warnings.length > 0,
+    };
+    return report;
+  }
+
+  /** The assertions' outcomes per element, and their totals. */
+  private assertionSection() {
+    const seen = this.tally.total.assertions;
+    let passed = 0;
+    let failed = 0;
+    let errored = 0;
+    const elements = this.input.assertions.flatMap((step, stepIndex) =>
+      step.map(({ element, origin }) => {
+        const key = this.input.scenario ? `${stepIndex}:${element.id}` : element.id;
+        const s = seen[key] ?? { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} };
+        passed += s.passed;
+        failed += s.failed + s.missing;
+        errored += s.errored;
+        return {
+          id: element.id,
+          ...(element.name ? { name: element.name } : {}),
+          kind: element.kind,
+          ...(origin ? { origin } : {}),
+          ...(this.input.scenario ? { stepIndex } : {}),
+          passed: s.passed,
+          failed: s.failed,
+          skipped: 0,
+          deferred: 0,
+          missing: s.missing,
+          error: s.errored,
+          messages: Object.entries(s.messages).map(([text, count]) => ({ kind: "failure", text, count })),
+        };
+      }),
+    );
+    return { elements, exact: { passed, failed }, errored };
+  }
+
+  private scenarioSection(): Record<string, unknown> {
+    const t = this.tally.total;
+    return {
+      steps: (this.input.scenario?.steps ?? []).map((step) => {
+        const s = this.tally.steps[step.index];
+        const latency = s ? latencyRecord(s.histogram) : null;
+        return {
+          index: step.index,
+          method: step.method,
+          name: step.name,
+          requestId: step.requestId,
+          label: step.name,
+          executed: s?.executed ?? 0,
+          errors: s?.errors ?? 0,
+          httpErrors: s?.httpErrors ?? 0,
+          noResponse: s?.noResponse ?? 0,
+          ...(latency
+            ? { latency: { p50: latency.p50Ms, p95: latency.p95Ms, p99: latency.p99Ms, max: latency.maxMs } }
+            : {}),
+        };
+      }),
+      virtualUsers: this.plan.concurrency,
+      iterations: t.passesStarted,
+      iterationsCompleted: t.passesCompleted,
+      iterationsAbandoned: t.passesAbandoned,
+      ...(t.passesCompleted > 0 ? { passDuration: { mean: round(t.passMsSum / t.passesCompleted) } } : {}),
+    };
+  }
+
+  private capacitySection(): Record<string, unknown> {
+    const healthy = this.levels.filter((l) => l.healthy);
+    const best = healthy[healthy.length - 1];
+    // The knee is the first level every measurement of which missed; a miss measured again healthy isn't one.
+    const knee = this.levels.find(
+      (l) => !l.healthy && this.levels.every((m) => m.concurrency !== l.concurrency || !m.healthy),
+    );
+    const saturation = [...this.levels].sort((a, z) => z.rps - a.rps)[0];
+    return {
+      stopReason: this.stopReason ?? (this.stopCount > 0 ? "stopped" : "deadline"),
+      levels: this.levels.map(({ healthy: _h, ...l }) => l),
+      sloMs: this.plan.sloMs,
+      maxErrorPct: this.plan.maxErrorPct,
+      ...(best
+        ? {
+            maxHealthyConcurrency: best.concurrency,
+            maxHealthyRps: best.rps,
+            ...(best.p99Ms !== undefined ? { p99AtMaxHealthyMs: best.p99Ms } : {}),
+          }
+        : {}),
+      ...(knee
+        ? {
+            kneeConcurrency: knee.concurrency,
+            ...(knee.p99Ms !== undefined ? { kneeP99Ms: knee.p99Ms } : {}),
+            ...(knee.errorPct !== undefined ? { kneeErrorPct: knee.errorPct } : {}),
+          }
+        : {}),
+      ...(saturation
+        ? {
+            saturationConcurrency: saturation.concurrency,
+            saturationRps: saturation.rps,
+            ...(saturation.p99Ms !== undefined ? { saturationP99Ms: saturation.p99Ms } : {}),
+          }
+        : {}),
+    };
+  }
+}
+
+function round(n: number, digits = 3): number {
+  const f = 10 ** digits;
+  return Math.round(n * f) / f;
+}
+
+const headerText = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);

@@ -1,0 +1,578 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  readEvents,
+  startHarness,
+  type Harness,
+  type Loose,
+  type SseFrame,
+} from "../../send/test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+
+let engine: Harness;
+let target: LoopbackTarget;
+let counter = 0;
+let inFlight = 0;
+const held = new Set<() => void>();
+
+beforeAll(async () => {
+  engine = await startHarness();
+  target = await startHttpTarget((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    inFlight += 1;
+    let open = true;
+    const done = () => {
+      if (open) inFlight -= 1;
+      open = false;
+    };
+    res.on("close", done);
+    const reply = (status: number, delay: number) => {
+      const t = setTimeout(() => {
+        done();
+        res.writeHead(status, { "Content-Type": "text/plain" });
+        res.end("ok");
+      }, delay);
+      res.on("close", () => clearTimeout(t));
+    };
+    if (url.pathname === "/mixed") {
+      // Every 100 requests: 10 at 50 ms, the rest at 5 ms; 2 answer 503.
+      const n = counter++ % 100;
+      reply(n < 2 ? 503 : 200, n % 10 === 5 ? 50 : 5);
+    } else if (url.pathname === "/degrading") {
+      // Fast up to 4 requests at once, slow beyond: the knee sits above 4 users.
+      reply(200, inFlight > 4 ? 200 : 2);
+    } else if (url.pathname === "/hold") {
+      const release = () => {
+        held.delete(release);
+        done();
+        res.writeHead(200);
+        res.end("late");
+      };
+      held.add(release);
+      res.on("close", () => held.delete(release));
+    } else if (url.pathname === "/metrics") {
+      done();
+      res.writeHead(200, { "Content-Type": "text/plain; version=0.0.4" });
+      res.end(
+        '# HELP http_requests_total Requests.\n# TYPE http_requests_total counter\nhttp_requests_total{code="200"} 10\nhttp_requests_total{code="500"} 2\nprocess_open_fds 7 1700000000000\n',
+      );
+    } else if (url.pathname === "/slow") {
+      reply(200, 200);
+    } else reply(200, 0);
+  });
+});
+
+afterAll(async () => {
+  for (const release of [...held]) release();
+  await target.close();
+  await engine.stop();
+});
+
+async function start(body: Record<string, unknown>): Promise<string> {
+  const answer = await engine.call("POST", "/runs", { origin: { kind: "app" }, method: "GET", ...body });
+  expect(answer.status, answer.text).toBe(201);
+  return answer.json().runId as string;
+}
+
+const untilComplete = (frame: SseFrame) => frame.event === "complete";
+const metricsOf = (frames: SseFrame[]) =>
+  frames.filter((f) => f.event === "metrics").map((f) => JSON.parse(f.data) as Loose);
+
+const REQUIRED_FRAME_FIELDS = [
+  "timestamp",
+  "elapsedSeconds",
+  "phase",
+  "totalRequests",
+  "totalErrors",
+  "httpErrors",
+  "noResponse",
+  "currentRps",
+  "currentSendRate",
+  "activeConnections",
+  "secondSamples",
+  "bytesSent",
+  "bytesReceived",
+  "sendRate",
+  "throughput",
+  "backpressure",
+  "droppedRequests",
+  "skippedRequests",
+  "stalledMs",
+  "requestsSent",
+  "requestsExpected",
+  "statusCodes",
+  "statusSeconds",
+];
+
+describe("constant-rate load test", () => {
+  let runId: string;
+  let frames: SseFrame[];
+  let report: Loose;
+
+  beforeAll(async () => {
+    runId = await start({ url: `${target.url}/fast`, mode: "constant_rps", targetRps: 500, duration: "4s" });
+    frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: untilComplete,
+      timeoutMs: 15_000,
+    });
+    // The report is final by the time complete goes out.
+    report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+  }, 20_000);
+
+  it("streams about one frame a second with every required field, each with an id", () => {
+    const metrics = metricsOf(frames);
+    const sending = metrics.filter((m) => m.phase === "sending");
+    expect(sending.length).toBeGreaterThanOrEqual(3);
+    expect(sending.length).toBeLessThanOrEqual(6);
+    for (const m of sending.slice(1)) {
+      for (const field of REQUIRED_FRAME_FIELDS) expect(m, field).toHaveProperty(field);
+      // A second without samples has no per-second percentiles, never zeros.
+      if (m.secondSamples > 0) expect(m.secondP99Ms).toBeGreaterThan(0);
+      else expect(m).not.toHaveProperty("secondP99Ms");
+      expect(m.cumulativeLatency.count).toBe(m.totalRequests);
+      expect(m.requestsExpected).toBe(2000);
+    }
+    expect(sending.some((m) => m.secondSamples > 0)).toBe(true);
+    const ids = frames.filter((f) => f.event !== "complete").map((f) => Number(f.id));
+    expect(ids.every((id, i) => i === 0 || id > ids[i - 1])).toBe(true);
+    expect(frames.at(-1)).toMatchObject({ event: "complete" });
+    expect(JSON.parse(frames.at(-1)!.data)).toEqual({ status: "completed" });
+  });
+
+  it("reports the rate it held and accounts for every request sent", () => {
+    expect(report.metadata.status).toBe("completed");
+    // Whether the rate held (>= 95 %) is measured by the benchmark; here every planned request is accounted for.
+    const s = report.summary;
+    expect(s.requestsSent + s.droppedRequests + s.skippedRequests).toBe(2000);
+    expect(report.rateControl.achievement).toBeCloseTo((s.requestsSent / 2000) * 100, 1);
+    expect(s.requestsSent).toBe(s.totalRequests + s.cancelledRequests);
+    expect(s.totalRequests).toBe(2000 - s.droppedRequests - s.skippedRequests);
+    const statusSum = Object.values(report.statusCodes as Record<string, number>).reduce((a, b) => a + b, 0);
+    expect(statusSum).toBe(s.totalRequests);
+    expect(report.latency.p99).toBeGreaterThanOrEqual(report.latency.p50);
+    // Without budgets there is no verdict, and no figure is invented.
+    expect(report.thresholdValidation).toBeUndefined();
+    expect(report.outcome).toBe("not_judged");
+  });
+
+  it("resumes after lastEventId (query or header) with only later events", async () => {
+    const resumed = await readEvents(engine.port, `/runs/${runId}/live?lastEventId=3`, {
+      until: untilComplete,
+    });
+    const ids = resumed.filter((f) => f.event !== "complete").map((f) => Number(f.id));
+    expect(ids[0]).toBe(4);
+    expect(ids.length).toBe(frames.length - 1 - 3);
+    const byHeader = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: untilComplete,
+      headers: { "Last-Event-ID": "5" },
+    });
+    expect(Number(byHeader[0].id)).toBe(6);
+    // A fresh connect to a finished run gets complete at once.
+    const fresh = await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
+    expect(fresh.map((f) => f.event)).toEqual(["complete"]);
+  });
+
+  it("folds the stored ticks keeping the worst second", async () => {
+    const all = (await engine.call("GET", `/runs/${runId}/metrics`)).json();
+    const folded = (await engine.call("GET", `/runs/${runId}/metrics?maxPoints=2`)).json();
+    expect(folded.bucketed).toBe(true);
+    expect(folded.data.length).toBeLessThanOrEqual(2);
+    const worst = Math.max(...all.data.map((f: Loose) => f.secondP99Ms ?? 0));
+    expect(Math.max(...folded.data.map((f: Loose) => f.secondP99Ms ?? 0))).toBe(worst);
+  });
+});
+
+describe("latency, errors and budgets against injected delays", () => {
+  it("measures percentiles within HDR precision, a 2 % error rate, and judges budgets", async () => {
+    counter = 0;
+    const runId = await start({
+      url: `${target.url}/mixed`,
+      mode: "iterations",
+      concurrency: 10,
+      iterations: 1000,
+      thresholds: {
+        latencyP50Ms: 1000,
+        maxErrorRatePct: 1,
+        minThroughputRps: 1,
+        "custom.cart.p95": 5,
+        maxAssertionFailureRatePct: 5,
+        failRun: true,
+      },
+      requestElements: [
+        { id: "st", name: "Is OK", kind: "assert.status", enabled: true, config: { in: [200] } },
+      ],
+      slow_threshold_ms: 40,
+      success_sample_rate: 10,
+      response_sample_rate: 50,
+      max_response_samples: 5,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.summary.totalRequests).toBe(1000);
+    // The engine's request id is drawn afresh for every request, as on a single send.
+    const requestIds = new Set(
+      target.received.filter((r) => r.url === "/mixed").map((r) => r.headers["x-request-id"]),
+    );
+    expect(requestIds.size).toBe(1000);
+    expect(report.summary.errorRate).toBeCloseTo(2, 5);
+    expect(report.statusCodes).toEqual({ "200": 980, "503": 20 });
+    expect(report.errors.byStatusCode).toEqual({ "503": 20 });
+    // The median sits in the 5 ms mode and p95 in the 50 ms one; loopback and a busy machine only add.
+    expect(report.latency.p50).toBeGreaterThanOrEqual(5);
+    expect(report.latency.p50).toBeLessThan(45);
+    expect(report.latency.p95).toBeGreaterThanOrEqual(50);
+    expect(report.latency.p95 - report.latency.p50).toBeGreaterThan(20);
+    const checks = Object.fromEntries(report.thresholdValidation.checks.map((c: Loose) => [c.metric, c]));
+    expect(checks.latencyP50Ms).toMatchObject({ passed: true, evaluated: true });
+    expect(checks.minThroughputRps).toMatchObject({ passed: true, evaluated: true });
+    expect(checks.maxErrorRatePct).toMatchObject({ passed: false, evaluated: true, actual: 2 });
+    // The status assertion ran on every response: exactly the 20 503s failed it.
+    expect(checks.maxAssertionFailureRatePct).toMatchObject({ passed: true, actual: 2 });
+    expect(report.assertions.exact).toEqual({ passed: 980, failed: 20 });
+    expect(report.elements).toEqual([
+      expect.objectContaining({
+        id: "st",
+        name: "Is OK",
+        kind: "assert.status",
+        passed: 980,
+        failed: 20,
+        error: 0,
+      }),
+    ]);
+    expect(report.elements[0].messages[0].count).toBe(20);
+    // A metric the run never recorded fails unevaluated, with no actual figure.
+    expect(checks["custom.cart.p95"]).toEqual({
+      metric: "custom.cart.p95",
+      limit: 5,
+      passed: false,
+      evaluated: false,
+    });
+    expect(report.metadata.status).toBe("failed");
+    const row = (await engine.call("GET", `/runs/${runId}`)).json();
+    expect(row).toMatchObject({ status: "failed", outcome: "failed", phase: "settled" });
+    expect(row.resultSummary.verdict).toBe("failed");
+    // Every error and every slow request is kept; successes 1 in 10; five answers captured.
+    const results = report.results as Loose[];
+    expect(results.filter((r) => r.statusCode === 503)).toHaveLength(20);
+    // The 50 ms answers are slow by design; a loaded machine may make a few more so.
+    expect(report.slowRequests).toMatchObject({ thresholdMs: 40, tracesStored: report.slowRequests.count });
+    expect(report.slowRequests.count).toBeGreaterThanOrEqual(100);
+    // Each thread keeps 1 in 10 of its fast successes (rounded per thread), plus the 5 whose answer was captured.
+    const slowSuccesses = results.filter((r) => r.statusCode === 200 && r.trace.isSlow).length;
+    const fastSuccesses = results.filter((r) => r.statusCode === 200 && !r.trace.isSlow).length;
+    expect(Math.abs(fastSuccesses - (980 - slowSuccesses) / 10)).toBeLessThanOrEqual(8);
+    expect(report.resultsStored).toBe(results.length);
+    expect(report.sampling).toMatchObject({ responseBodiesCaptured: 5, responseSampleBudgetSpent: true });
+    const samples = (await engine.call("GET", `/runs/${runId}/samples`)).json();
+    expect(samples.pagination.total).toBe(5);
+    const ids = new Set(results.map((r) => r.id));
+    for (const sample of samples.data) {
+      expect(ids.has(sample.resultId)).toBe(true);
+      expect(sample.response).toMatchObject({ body: "ok", bodyEncoding: "utf8" });
+    }
+    const one = (await engine.call("GET", `/runs/${runId}/results/${samples.data[0].resultId}`)).json();
+    expect(one.capturedResponse.headers["content-type"]).toBe("text/plain");
+  }, 25_000);
+});
+
+describe("stop and drain", () => {
+  it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
+    const runId = await start({
+      url: `${target.url}/slow`,
+      mode: "constant_concurrency",
+      concurrency: 4,
+      duration: "30s",
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f, all) => {
+        if (f.event === "metrics" && metricsOf(all).filter((m) => m.phase === "sending").length === 2)
+          void engine
+            .call("POST", `/runs/${runId}/stop`)
+            .then((a) => expect(a.json()).toEqual({ status: "stopped" }));
+        return f.event === "complete";
+      },
+      timeoutMs: 15_000,
+    });
+    const phases = metricsOf(frames).map((m) => m.phase);
+    expect(phases.indexOf("draining")).toBeGreaterThan(phases.lastIndexOf("sending"));
+    expect(JSON.parse(frames.at(-1)!.data)).toEqual({ status: "stopped" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata.status).toBe("stopped");
+    expect(report.outcome).toBe("not_judged");
+    expect((await engine.call("POST", `/runs/${runId}/stop`)).json()).toEqual({ status: "stopped" });
+  }, 20_000);
+
+  it("a second stop while draining cancels what is still unanswered", async () => {
+    const runId = await start({
+      url: `${target.url}/hold`,
+      mode: "constant_concurrency",
+      concurrency: 3,
+      duration: "30s",
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f, all) => {
+        if (f.event === "metrics" && metricsOf(all).length === 2)
+          void engine.call("POST", `/runs/${runId}/stop`);
+        if (f.event === "metrics" && JSON.parse(f.data).phase === "draining")
+          void engine.call("POST", `/runs/${runId}/stop`);
+        return f.event === "complete";
+      },
+      timeoutMs: 15_000,
+    });
+    expect(frames.at(-1)!.event).toBe("complete");
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.summary.cancelledRequests).toBe(3);
+    expect(report.summary.requestsSent).toBe(report.summary.totalRequests + 3);
+    expect(report.resultSummary.drainCut).toEqual({ cancelled: 3 });
+  }, 20_000);
+});
+
+describe("ramp and delete", () => {
+  it("climbs from the start users to the target over the ramp, then holds", async () => {
+    const runId = await start({
+      url: `${target.url}/slow`,
+      mode: "ramp_up",
+      startConcurrency: 1,
+      concurrency: 5,
+      rampUpDuration: "2s",
+      duration: "3s",
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: untilComplete,
+      timeoutMs: 15_000,
+    });
+    const users = metricsOf(frames)
+      .filter((m) => m.phase === "sending")
+      .map((m) => m.activeConnections as number);
+    expect(users[0]).toBeLessThan(5);
+    expect(users.at(-1)).toBe(5);
+    expect(users.every((u, i) => i === 0 || u >= users[i - 1])).toBe(true);
+  }, 20_000);
+
+  it("deleting a live run stops it first", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "constant_concurrency",
+      concurrency: 2,
+      duration: "30s",
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "metrics" });
+    expect((await engine.call("DELETE", `/runs/${runId}`)).status).toBe(204);
+    expect((await engine.call("GET", `/runs/${runId}`)).status).toBe(404);
+  });
+});
+
+describe("capacity search", () => {
+  it("steps up until the latency budget is missed twice and names the knee", async () => {
+    const runId = await start({
+      url: `${target.url}/degrading`,
+      mode: "capacity",
+      startConcurrency: 1,
+      concurrency: 20,
+      stepDuration: "1s",
+      sloMs: 100,
+      duration: "30s",
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 25_000 });
+    const { capacity } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(capacity.stopReason).toBe("slo_exceeded");
+    // A busy machine may make a fast level miss once; it is then measured again, never skipped.
+    const levels = capacity.levels.map((l: Loose) => l.concurrency);
+    expect([...new Set(levels)]).toEqual([1, 2, 3, 5]);
+    expect(levels.slice(-2)).toEqual([5, 5]);
+    expect(capacity).toMatchObject({ maxHealthyConcurrency: 3, kneeConcurrency: 5, sloMs: 100 });
+  }, 30_000);
+});
+
+describe("server monitor", () => {
+  it("scrapes a Prometheus endpoint on its own timer, summing label sets", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "constant_rps",
+      targetRps: 20,
+      duration: "2s",
+      monitor: {
+        url: ` ${target.url}/metrics `,
+        intervalMs: 250,
+        format: "prometheus",
+        series: ["http_requests_total", "process_open_fds", "never_there"],
+      },
+    });
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
+    const samples = frames.filter((f) => f.event === "monitor").map((f) => JSON.parse(f.data) as Loose);
+    expect(samples.length).toBeGreaterThanOrEqual(4);
+    expect(samples[0].series).toEqual({ http_requests_total: 12, process_open_fds: 7 });
+    expect(frames.filter((f) => f.event === "monitor").every((f) => f.id !== undefined)).toBe(true);
+    const { monitor } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(monitor).toMatchObject({ samples: samples.length, failures: 0, noMatchScrapes: 0 });
+    expect(monitor.series.http_requests_total).toEqual({ count: samples.length, min: 12, avg: 12, max: 12 });
+    const folded = (await engine.call("GET", `/runs/${runId}/monitor?maxPoints=1`)).json();
+    expect(folded).toMatchObject({ bucketed: true, ticksPerBucket: samples.length });
+    expect(folded.data[0].series).toEqual({ http_requests_total: 12, process_open_fds: 7 });
+  });
+
+  it("checks an agent's monitor URL against its target policy", async () => {
+    const answer = await engine.call("POST", "/runs", {
+      origin: { kind: "mcp", client: "agent" },
+      targetPolicy: { allowAll: false, allowedHosts: ["127.0.0.1"] },
+      url: `${target.url}/fast`,
+      mode: "constant_rps",
+      targetRps: 5,
+      duration: "1s",
+      monitor: { url: `http://localhost:${target.port}/metrics`, intervalMs: 1000, series: ["x"] },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toMatch(
+      /^The monitor URL was refused: localhost isn't on the MCP allowlist/,
+    );
+  });
+});
+
+describe("report export", () => {
+  it("holds figures and verdicts but no credentials, headers or bodies, escaped for its format", async () => {
+    const runId = await start({
+      url: `http://ann:pa55word@127.0.0.1:${target.port}/fast`,
+      method: "POST",
+      requestName: "<script>alert(1)</script> *bold*",
+      headers: [{ name: "Authorization", value: "Bearer s3cret-token" }],
+      body: { mode: "raw", content: "secret-body" },
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 20,
+      thresholds: { maxErrorRatePct: 1 },
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
+    const exported: Record<string, Loose> = {};
+    for (const format of ["json", "markdown", "html"]) {
+      const answer = await engine.call("POST", "/export/run-report", { runId, format, baseRunId: runId });
+      expect(answer.status, answer.text).toBe(200);
+      exported[format] = answer.json();
+      const { text, notes, fileName } = exported[format];
+      for (const secret of ["pa55word", "s3cret-token", "secret-body", "ann:"])
+        expect(text).not.toContain(secret);
+      expect(notes.urlCredentialsOmitted).toBe(2);
+      expect(fileName).toMatch(/^script-alert-1-script-bold\.run\.(json|md|html)$/);
+    }
+    expect(exported.json.mimeType).toBe("application/json");
+    // Budgets met with no errors: the engine's verdict is passed.
+    expect(JSON.parse(exported.json.text).outcome).toBe("passed");
+    expect(JSON.parse(exported.json.text)).toMatchObject({
+      requestUrl: `http://127.0.0.1:${target.port}/fast`,
+      summary: { totalRequests: 20 },
+      budgets: [{ metric: "maxErrorRatePct", passed: true }],
+      baseline: { runId },
+    });
+    expect(exported.html.text).toContain("&lt;script&gt;alert(1)&lt;/script&gt;");
+    expect(exported.html.text).not.toContain("<script>");
+    expect(exported.markdown.text).toContain("\\*bold\\*");
+  });
+
+  it("refuses a run it can't export, each with its own sentence", async () => {
+    const design = await engine.call("POST", "/execute", {
+      url: `${target.url}/fast`,
+      origin: { kind: "app" },
+    });
+    const running = await start({
+      url: `${target.url}/slow`,
+      mode: "constant_concurrency",
+      concurrency: 1,
+      duration: "20s",
+    });
+    for (const [body, message] of [
+      [{ runId: "nope", format: "json" }, /^Run not found/],
+      [{ runId: design.json().runId, format: "json" }, /single send/],
+      [{ runId: running, format: "json" }, /still running/],
+      [{ runId: running, format: "pdf" }, /format must be/],
+    ] as const) {
+      const answer = await engine.call("POST", "/export/run-report", body);
+      expect(answer.json().error.message).toMatch(message);
+    }
+    await engine.call("POST", `/runs/${running}/stop`);
+    await engine.call("POST", `/runs/${running}/stop`);
+  });
+});
+
+describe("sampled replay", () => {
+  it("replays the test scripts on the captured answers after the run", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 40,
+      response_sample_rate: 4,
+      max_response_samples: 6,
+      requestElements: [
+        {
+          id: "tests",
+          kind: "script.post",
+          enabled: true,
+          config: {
+            script:
+              'pm.test("answers ok", () => pm.expect(pm.response.text()).to.equal("ok")); pm.test("is a 201", () => pm.expect(pm.response.code).to.equal(201));',
+          },
+        },
+      ],
+      thresholds: { maxAssertionFailureRatePct: 10 },
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.testValidation).toEqual({
+      samplesTested: 6,
+      testsPassed: 6,
+      testsFailed: 6,
+      successRate: 50,
+    });
+    expect(report.assertions.sampled).toEqual({ passed: 6, failed: 6 });
+    // The sampled failures decide the assertion budget when no exact assertion ran.
+    expect(report.thresholdValidation.checks[0]).toMatchObject({
+      metric: "maxAssertionFailureRatePct",
+      actual: 50,
+      passed: false,
+    });
+  }, 25_000);
+});
+
+describe("start refusals", () => {
+  const url = "http://127.0.0.1:9/x";
+  it.each([
+    [
+      { mode: "constant_concurrency", concurrency: 2, duration: "5s", targetRps: 10 },
+      /targetRps doesn't apply/,
+    ],
+    [{ mode: "constant_rps", targetRps: 2_000_000, duration: "5s" }, /from 1 to 1000000/],
+    [{ mode: "constant_rps", targetRps: 10, duration: "0s" }, /duration must be from 1 to 86400 s/],
+    [
+      { mode: "ramp_up", concurrency: 5, startConcurrency: 0, duration: "5s", rampUpDuration: "2s" },
+      /at least 1/,
+    ],
+    [
+      { mode: "ramp_up", concurrency: 5, startConcurrency: 6, duration: "5s", rampUpDuration: "2s" },
+      /above the target/,
+    ],
+    [
+      { mode: "ramp_up", concurrency: 5, startConcurrency: 1, duration: "2s", rampUpDuration: "3s" },
+      /shorter than rampUpDuration/,
+    ],
+    [
+      { mode: "capacity", concurrency: 5, startConcurrency: 5, duration: "9s", stepDuration: "1s", sloMs: 9 },
+      /below the concurrency ceiling/,
+    ],
+    [{ mode: "iterations", concurrency: 2, iterations: 5, duration: "5s" }, /duration doesn't apply/],
+    [
+      { mode: "constant_rps", targetRps: 10, duration: "5s", maxStreamEvents: 5 },
+      /only to a streamed request/,
+    ],
+    [
+      { mode: "constant_rps", targetRps: 10, duration: "5s", thresholds: { latencyP42Ms: 5 } },
+      /isn't a budget/,
+    ],
+    [
+      { mode: "constant_rps", targetRps: 10, duration: "5s", auth: { mode: "oauth2", config: {} } },
+      /OAuth 2.0/,
+    ],
+    [{ mode: "burst" }, /mode must be one of/],
+  ])("refuses %j with a sentence", async (body, message) => {
+    const answer = await engine.call("POST", "/runs", { url, ...body });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toMatch(message);
+  });
+});

@@ -1,0 +1,394 @@
+import { isPlainObject } from "../../../src/lib/json/plain-object";
+import { availableParallelism } from "node:os";
+import type { EngineContext } from "../../app/route-family";
+import type { ConfigKeyDef } from "../../config/config-keys";
+import { badRequest } from "../../http/errors";
+import { sendSpecOf } from "../../send/execute-payload";
+import { fileAccessOf } from "../../send/workspace-sources";
+import { targetPolicyOf } from "../../send/target-policy";
+import { thresholdsOf } from "../budgets";
+import { secretValuesFor, storedMasking } from "../run-secrets";
+import { RunFeed } from "../run-feed";
+import { settledRun, type RunRegistry } from "../run-registry";
+import type { RunStore } from "../run-store";
+import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
+import { LoadRun, type LoadRunInput } from "./load-run";
+import type { LoadAssertion } from "./load-assertions";
+import { chainOf } from "../../elements/send-pipeline";
+import type { PreparedRequest } from "./worker-protocol";
+import type { SendSpec } from "../../send/sender";
+import { collectionStepsOf, composedStepOf } from "../collection-run";
+import { runOriginOf } from "../design-runs";
+import { dataRowsOf, prepareRequest } from "./prepare-request";
+import { monitorSpecOf } from "./server-monitor";
+import { sendTokenSource } from "../../oauth/oauth.routes";
+import { replayPostScripts } from "./sampled-replay";
+
+export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
+  {
+    key: "maxRunsRetained",
+    label: "Load and collection runs kept",
+    description:
+      "How many of the newest load tests, and of the newest collection runs, History keeps. Pinned runs are always kept. 0 keeps every run.",
+    category: "data_retention",
+    type: "integer",
+    default: "500",
+    min: 0,
+    max: 1_000_000,
+    unit: "runs",
+    keywords: ["history", "runs", "load", "retention"],
+  },
+  {
+    key: "monitorIntervalMs",
+    label: "Monitor interval",
+    description: "How often a load test reads its server monitor when the test doesn't say.",
+    category: "runs",
+    type: "integer",
+    default: "1000",
+    min: 250,
+    max: 60_000,
+    unit: "ms",
+    keywords: ["monitor", "prometheus", "interval"],
+  },
+  {
+    key: "maxScenarioStoredSteps",
+    label: "Passing steps kept per collection run",
+    description: "The most passing steps one collection run keeps; every step that didn't pass is kept.",
+    category: "runs",
+    type: "integer",
+    default: "10000",
+    min: 1,
+    max: 1_000_000,
+    keywords: ["collection", "steps", "results"],
+  },
+  {
+    key: "maxLoadResultsStored",
+    label: "Requests kept per load test",
+    description: "The most request traces one load test keeps; errors may use all of them, successes half.",
+    category: "runs",
+    type: "integer",
+    default: "2000",
+    min: 10,
+    max: 1_000_000,
+    keywords: ["load", "samples", "traces", "results"],
+  },
+  {
+    key: "monitorMaxSeries",
+    label: "Monitor series per run",
+    description: "The most server metrics one load test's monitor reads.",
+    category: "runs",
+    type: "integer",
+    default: "8",
+    min: 1,
+    max: 64,
+    keywords: ["monitor", "prometheus", "series"],
+  },
+  {
+    key: "loadWorkerThreads",
+    label: "Load generator threads",
+    description: "The most threads one load test sends from; each has its own connections.",
+    category: "performance",
+    type: "integer",
+    default: String(Math.max(1, Math.min(16, availableParallelism() - 1))),
+    min: 1,
+    max: 64,
+    keywords: ["load", "threads", "workers", "cores"],
+  },
+  {
+    key: "liveReplayWindowMs",
+    label: "Live replay window",
+    description: "How much of a running test a newly opened live view replays; 0 replays the whole run.",
+    category: "runs",
+    type: "integer",
+    default: "300000",
+    min: 0,
+    max: 86_400_000,
+    unit: "ms",
+    keywords: ["live", "replay", "frames"],
+  },
+  {
+    key: "liveMaxRetainedTicks",
+    label: "Live frames kept in memory",
+    description: "The most live frames of one run kept for readers that connect late.",
+    category: "runs",
+    type: "integer",
+    default: "50000",
+    min: 10,
+    max: 1_000_000,
+    keywords: ["live", "frames", "ticks"],
+  },
+  {
+    key: "maxScenarioDataRows",
+    label: "Data file rows per run",
+    description: "The most data-file rows one run takes.",
+    category: "limits",
+    type: "integer",
+    default: "1000",
+    min: 1,
+    max: 1_000_000,
+    keywords: ["data", "rows", "csv"],
+  },
+];
+
+function periodOf(
+  body: Record<string, unknown>,
+  name: string,
+  fallback: number,
+  min: number,
+  max: number,
+): number {
+  const v = body[name];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max)
+    throw badRequest(`${name} must be a whole number from ${min} to ${max}.`, "invalid_field");
+  return v;
+}
+
+/** What a load test keeps of its requests: traces of errors, slow and sampled successes, and some answers. */
+function samplingOf(body: Record<string, unknown>) {
+  return {
+    successPeriod: periodOf(body, "success_sample_rate", 100, 1, 1_000_000),
+    slowThresholdMs: periodOf(body, "slow_threshold_ms", 0, 0, 86_400_000),
+    bodyPeriod: periodOf(body, "response_sample_rate", 100, 1, 1_000_000),
+    maxBodies: periodOf(body, "max_response_samples", 1000, 0, 1_000_000),
+  };
+}
+
+/** The `assert.*` elements of a chain, checked on every response; the rest don't run under load. */
+function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?: unknown }[] {
+  return chainOf(elements)
+    .filter((e) => e.kind.startsWith("assert."))
+    .map(({ id, kind, name, config, problem, origin }) => ({
+      element: { id, kind, ...(name ? { name } : {}), config, problem },
+      ...(origin ? { origin } : {}),
+    }));
+}
+
+const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "iterations", "ramp_up"];
+
+const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+
+/** Files a load test (of one request, or of a collection's sequence) and starts it; answers at once with its id. */
+export async function startLoadRun(
+  ctx: EngineContext,
+  store: RunStore,
+  registry: RunRegistry,
+  body: Record<string, unknown>,
+): Promise<{ runId: string }> {
+  const plan = loadPlanOf(body);
+  const thresholds = thresholdsOf(body.thresholds);
+  if (body.stream === true)
+    throw badRequest(
+      "Load tests of streamed responses aren't available yet. Turn off stream for this load test.",
+      "stream_not_supported",
+    );
+  if (body.stream !== true && (body.maxStreamDurationMs !== undefined || body.maxStreamEvents !== undefined))
+    throw badRequest(
+      "maxStreamDurationMs and maxStreamEvents apply only to a streamed request. Leave them out.",
+      "invalid_field",
+    );
+  if (
+    body.carriedBudgets !== undefined &&
+    (!Array.isArray(body.carriedBudgets) || body.carriedBudgets.length > 64)
+  )
+    throw badRequest("carriedBudgets must be a list of at most 64 budget names.", "invalid_field");
+  const prepareCtx = {
+    version: ctx.version,
+    files: fileAccessOf(ctx),
+    ownPorts: [ctx.port, ctx.mcpPort],
+    targetPolicy: targetPolicyOf(body.targetPolicy),
+    tokens: sendTokenSource(ctx),
+  };
+  const monitor = monitorSpecOf(body.monitor, {
+    maxSeries: ctx.config.getNumber("monitorMaxSeries"),
+    defaultIntervalMs: ctx.config.getNumber("monitorIntervalMs"),
+    targetPolicy: prepareCtx.targetPolicy,
+    ownPorts: prepareCtx.ownPorts,
+  });
+  const dataLimits = {
+    maxRows: ctx.config.getNumber("maxScenarioDataRows"),
+    maxBytes: ctx.config.getNumber("maxScenarioDataBytes"),
+  };
+  const timeoutSetting = { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") };
+  const collection =
+    isPlainObject(body.scenario) && body.scenario.source === "collection" ? body.scenario : null;
+  let spec: SendSpec;
+  let requests: PreparedRequest[];
+  let scenario: LoadRunInput["scenario"] = null;
+  const stepElements: unknown[] = [];
+  const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
+  if (collection) {
+    if (!COLLECTION_LOAD_MODES.includes(plan.mode))
+      throw badRequest(
+        `A collection load test runs in ${COLLECTION_LOAD_MODES.join(", ")} mode; ${plan.mode} is for a single request.`,
+        "invalid_field",
+      );
+    const { steps } = collectionStepsOf(
+      ctx,
+      collection,
+      "This collection has no requests to load-test. Add a request to it first.",
+    );
+    const rows = dataRowsOf(collection.data, dataLimits);
+    const specs = steps.map((step) => {
+      const payload = composedStepOf(
+        ctx,
+        step,
+        text(body.environmentId) ?? undefined,
+        rows ? Object.keys(rows[0]) : null,
+      );
+      if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
+      stepAssertions.push(loadAssertionsOf(payload.elements));
+      return sendSpecOf(payload, timeoutSetting);
+    });
+    const sequence = await Promise.all(
+      specs.map((stepSpec) =>
+        Promise.all((rows ?? [null]).map((row) => prepareRequest(stepSpec, row, prepareCtx))),
+      ),
+    );
+    spec = specs[0];
+    requests = sequence[0];
+    scenario = {
+      steps: steps.map(({ index, name, method, requestId }) => ({ index, name, method, requestId })),
+      sequence,
+    };
+  } else {
+    spec = sendSpecOf(body, timeoutSetting);
+    const rows = dataRowsOf(body.data, dataLimits);
+    requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
+    stepAssertions.push(loadAssertionsOf(body.requestElements));
+  }
+  const origin = runOriginOf(body);
+  const masking = storedMasking(
+    secretValuesFor(ctx.db, {
+      environmentId: text(body.environmentId),
+      collectionId: text(body.collectionId),
+    }),
+  );
+  const configuration = configurationOf(body, plan);
+  const method = spec.method.toUpperCase();
+  const warnings: { code: string; message: string }[] = [];
+  if (plan.mode === "constant_rps" && body.retryAfterBackoff === true)
+    warnings.push({
+      code: "retry_after_skipped_open_loop",
+      message:
+        "Retry-After back-off skipped on a constant-rate run: it sends on its clock, whatever the server asks.",
+    });
+  const timers = Array.isArray(body.requestElements)
+    ? body.requestElements.some(
+        (e) => isPlainObject(e) && e.enabled !== false && String(e.kind).startsWith("timer"),
+      )
+    : false;
+  if (plan.mode === "constant_rps" && timers)
+    warnings.push({
+      code: "think_timer_skipped_open_loop",
+      message: "Think timers were skipped: a constant-rate run sends on its clock, not after a pause.",
+    });
+  const enabled = [
+    ...stepElements,
+    ...(Array.isArray(body.requestElements) ? body.requestElements : []),
+  ].filter(
+    (e): e is Record<string, unknown> =>
+      isPlainObject(e) && e.enabled !== false && typeof e.kind === "string",
+  );
+  if (enabled.some((e) => e.kind === "script.pre"))
+    warnings.push({
+      code: "pre_request_script_skipped",
+      message:
+        "Pre-request scripts were skipped: load tests send each request as composed, without running its scripts.",
+    });
+  // A single request's test scripts are replayed after the run on the captured answers.
+  const postScripts = collection ? [] : enabled.filter((e) => e.kind === "script.post");
+  const unrun = enabled.filter(
+    (e) =>
+      e.kind !== "script.pre" &&
+      !String(e.kind).startsWith("timer") &&
+      !String(e.kind).startsWith("assert.") &&
+      !postScripts.includes(e),
+  );
+  if (unrun.length > 0)
+    warnings.push({
+      code: "elements_not_run",
+      message: `These elements didn't run under load, so nothing was checked or extracted: ${[...new Set(unrun.map((e) => String(e.name ?? e.kind)))].join(", ")}.`,
+    });
+  const scenarioSummary = collection
+    ? {
+        scenario: {
+          source: "collection",
+          collectionId: collection.collectionId,
+          recursive: collection.recursive === true,
+          stepCount: scenario?.steps.length ?? 0,
+          ...(Array.isArray(collection.data) ? { dataRowCount: collection.data.length } : {}),
+          ...Object.fromEntries(
+            ["dataFileName", "dataFileHash", "dataFileCastNumbers"]
+              .filter((k) => collection[k] !== undefined)
+              .map((k) => [k, collection[k]]),
+          ),
+        },
+      }
+    : {};
+  const run = store.create({
+    type: "load",
+    status: "running",
+    origin,
+    configSnapshot: masking.deep({
+      ...configuration,
+      ...scenarioSummary,
+      ...(collection ? {} : { url: spec.url, method }),
+      ...(text(body.requestName) ? { requestName: body.requestName } : {}),
+    }),
+    summary: masking.deep({
+      ...scenarioSummary,
+      ...(collection ? {} : { url: spec.url, method }),
+      ...(text(body.requestName) ? { requestName: body.requestName } : {}),
+      mode: plan.mode,
+      httpVersion: spec.httpVersion,
+      ...(body.duration !== undefined ? { duration: body.duration } : {}),
+      ...(plan.concurrency !== null ? { concurrency: plan.concurrency } : {}),
+      ...(text(body.comment) ? { comment: body.comment } : {}),
+      hasWarnings: warnings.length > 0,
+    }),
+    requestId: text(body.requestId),
+    collectionId: collection ? String(collection.collectionId) : text(body.collectionId),
+    environmentId: text(body.environmentId),
+  });
+  const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
+  const load = new LoadRun({
+    runId: run.id,
+    plan,
+    requests,
+    assertions: stepAssertions,
+    scenario,
+    timeoutMs: spec.timeoutMs,
+    http2: spec.httpVersion === "HTTP/2",
+    verifySSL: spec.verifySSL,
+    maxWorkers: ctx.config.getNumber("loadWorkerThreads"),
+    thresholds,
+    metadata: masking.deep({
+      ...(collection
+        ? { scenario: { collectionId: collection.collectionId, stepCount: scenario?.steps.length ?? 0 } }
+        : { requestMethod: method, requestUrl: spec.url }),
+      ...(text(body.requestName) ? { requestName: body.requestName } : {}),
+      configuration: {
+        ...configuration,
+        httpVersion: body.httpVersion ?? "auto",
+        timeout: spec.timeoutMs,
+        acceptEncoding: !spec.headerOptOuts.some((n) => n.toLowerCase() === "accept-encoding"),
+        expectContinue: false,
+      },
+      requestsExpected: requestsExpectedOf(plan),
+    }),
+    warnings,
+    monitor,
+    replay:
+      postScripts.length > 0 ? (samples) => replayPostScripts(ctx, body, spec, postScripts, samples) : null,
+    sampling: samplingOf(body),
+    resultsCap: ctx.config.getNumber("maxLoadResultsStored"),
+    store,
+    feed,
+    onSettled: () => settledRun(ctx, store, run.id, "load"),
+  });
+  registry.add(load, feed);
+  void load.start();
+  ctx.changes.emit({ kind: "run", id: run.id, op: "create" });
+  return { runId: run.id };
+}

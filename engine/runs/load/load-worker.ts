@@ -1,0 +1,492 @@
+import { randomUUID } from "node:crypto";
+import { parentPort, workerData } from "node:worker_threads";
+import { CookieJar } from "tough-cookie";
+import { Pool } from "undici";
+import type { Histogram } from "hdr-histogram-js";
+import {
+  emptySecond,
+  encodeHistogram,
+  newLatencyHistogram,
+  statusSlot,
+  type LoadTrace,
+  type SecondReport,
+} from "./second-stats";
+import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
+import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+
+// One load generator thread: it sends its share of the run on its own connection pool and
+// reports each second's figures to the main thread, which merges every worker's seconds.
+
+const init = workerData as WorkerInit;
+const port = parentPort!;
+const post = (message: FromWorker) => port.postMessage(message);
+
+/** Monotonic ms at which the load starts, on this thread's clock; set by the start message. */
+let t0 = Number.POSITIVE_INFINITY;
+const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
+
+const counters = new Int32Array(init.counters);
+const pools = new Map<string, Pool>();
+const poolFor = (origin: string): Pool => {
+  let pool = pools.get(origin);
+  if (!pool) {
+    pool = new Pool(origin, {
+      connections: init.connections,
+      pipelining: 1,
+      headersTimeout: init.timeoutMs,
+      bodyTimeout: init.timeoutMs,
+      keepAliveTimeout: 30_000,
+      allowH2: init.http2,
+      connect: { rejectUnauthorized: init.verifySSL },
+    });
+    pools.set(origin, pool);
+  }
+  return pool;
+};
+
+interface Bucket {
+  report: SecondReport;
+  histogram: Histogram;
+  stepHistograms: Histogram[];
+}
+const buckets = new Map<number, Bucket>();
+const bucket = (second: number): Bucket => {
+  let b = buckets.get(second);
+  if (!b) {
+    b = { report: emptySecond(second), histogram: newLatencyHistogram(), stepHistograms: [] };
+    buckets.set(second, b);
+  }
+  return b;
+};
+
+let inFlight = 0;
+let activeUsers = 0;
+let sendingStopped = false;
+let cancelling = false;
+const inFlightAborts = new Set<AbortController>();
+
+function flush(before: number): void {
+  for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
+    if (second >= before) continue;
+    buckets.delete(second);
+    b.report.latency = encodeHistogram(b.histogram);
+    b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
+    b.report.activeUsers = activeUsers;
+    post({ type: "second", report: b.report });
+  }
+}
+
+// Seconds close on the run's own clock; in-flight and users are sampled ten times a second.
+let nextFlush = 1;
+const sampler = setInterval(() => {
+  const now = performance.now();
+  if (now < t0) return;
+  const b = bucket(secondOf(now)).report;
+  b.inFlightSum += inFlight;
+  b.inFlightSamples += 1;
+  b.peakInFlight = Math.max(b.peakInFlight, inFlight);
+  const current = secondOf(now);
+  if (current >= nextFlush) {
+    flush(current);
+    nextFlush = current + 1;
+  }
+}, 100);
+
+function nextRequest(): { req: PreparedRequest; row: number | null } {
+  if (init.requests.length === 1) return { req: init.requests[0], row: null };
+  const row = Atomics.add(counters, 0, 1) % init.requests.length;
+  return { req: init.requests[row], row };
+}
+
+// Traces travel with their second; past this many a second, the rest are counted as dropped.
+const MAX_TRACES_PER_SECOND = 200;
+const MAX_CAPTURED_BODY = 64 * 1024;
+/** Assertions read at most this much of a body. */
+const MAX_CHECKED_BODY = 1024 * 1024;
+let successSeen = 0;
+let responsesSeen = 0;
+let bodiesLeft = init.sampling.maxBodies;
+
+/** Keeps errors, slow requests and captured answers, and 1 success in the sampling period; counts the rest. */
+function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
+  const room = report.traces.length < MAX_TRACES_PER_SECOND;
+  if (failed) {
+    if (room) report.traces.push(trace);
+    else report.errorsDropped += 1;
+  } else if (trace.isSlow || trace.response) {
+    if (room) report.traces.push(trace);
+    else report.slowTracesDropped += 1;
+  } else if (successSeen++ % init.sampling.successPeriod === 0) {
+    if (room) report.traces.push(trace);
+    else report.successTracesDropped += 1;
+  } else report.successTracesDropped += 1;
+}
+
+function errorTypeOf(err: unknown): string {
+  const code = (err as { code?: string })?.code ?? "";
+  const cause = (err as { cause?: { code?: string } })?.cause?.code ?? "";
+  const c = `${code} ${cause}`;
+  if (/TIMEOUT/.test(c)) return "timeout";
+  if (/ENOTFOUND|EAI_AGAIN|EAI_FAIL/.test(c)) return "dns_failed";
+  if (/CERT|TLS|SSL|DEPTH_ZERO|SELF_SIGNED/.test(c)) return "ssl_error";
+  if (
+    /ECONNREFUSED|ECONNRESET|EPIPE|UND_ERR_SOCKET|ECONNABORTED|EHOSTUNREACH|ENETUNREACH|UND_ERR_CLOSED/.test(
+      c,
+    )
+  )
+    return "connection_failed";
+  return "unknown";
+}
+
+/** Sends one request; `scheduledAt` is where latency starts (queue wait included). Answers its status. */
+/** A step of a user's pass: which step, its request for the user's row, and the user's cookies. */
+interface StepSend {
+  index: number;
+  req: PreparedRequest;
+  row: number | null;
+  jar: CookieJar;
+}
+
+function stepBucket(b: Bucket, index: number) {
+  while (b.report.steps.length <= index) {
+    b.report.steps.push({ executed: 0, errors: 0, httpErrors: 0, noResponse: 0, latency: null });
+    b.stepHistograms.push(newLatencyHistogram());
+  }
+  return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
+}
+
+async function sendOne(
+  scheduledAt: number,
+  queued: boolean,
+  stepSend?: StepSend,
+): Promise<{ status: number; retryAfterMs: number | null }> {
+  const { req, row } = stepSend ?? nextRequest();
+  const url = stepSend ? `${req.origin}${req.path}` : "";
+  let headers = req.headers;
+  if (req.freshValues.length > 0) {
+    headers = [...headers];
+    for (const at of req.freshValues) headers[at] = randomUUID();
+  }
+  if (stepSend) {
+    const cookie = stepSend.jar.getCookieStringSync(url);
+    if (cookie !== "") {
+      // The user's jar joins any Cookie the request itself carries.
+      const typed: string[] = [];
+      const base = headers;
+      headers = [];
+      for (let i = 0; i < base.length; i += 2) {
+        if (base[i].toLowerCase() === "cookie") typed.push(base[i + 1]);
+        else headers.push(base[i], base[i + 1]);
+      }
+      headers.push("cookie", [...typed, cookie].join("; "));
+    }
+  }
+  const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
+  const assertions = init.assertions[stepSend?.index ?? 0] ?? [];
+  const checking = assertions.length > 0;
+  let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
+  let captured: LoadTrace["response"] | undefined;
+  let errorMessage: string | undefined;
+  const dispatchedAt = performance.now();
+  const sentBucket = bucket(secondOf(dispatchedAt)).report;
+  sentBucket.sent += 1;
+  sentBucket.bytesSent += req.wireBytes;
+  inFlight += 1;
+  const abort = new AbortController();
+  inFlightAborts.add(abort);
+  let status = 0;
+  let bytes = 0;
+  let errorType: string | null = null;
+  let retryAfterMs: number | null = null;
+  try {
+    const res = await poolFor(req.origin).request({
+      path: req.path,
+      method: req.method,
+      headers,
+      body: req.body ?? undefined,
+      signal: abort.signal,
+    });
+    const kept: Buffer[] = [];
+    const limit = checking ? MAX_CHECKED_BODY : MAX_CAPTURED_BODY;
+    for await (const chunk of res.body) {
+      bytes += (chunk as Buffer).length;
+      if ((captureBody || checking) && bytes - (chunk as Buffer).length < limit) kept.push(chunk as Buffer);
+    }
+    status = res.statusCode;
+    if (checking)
+      checked = { headers: res.headers as Record<string, string | string[]>, body: Buffer.concat(kept) };
+    if (stepSend) {
+      const setCookie = res.headers["set-cookie"];
+      for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
+        try {
+          stepSend.jar.setCookieSync(line, url);
+        } catch {
+          // A cookie the jar refuses (wrong domain, malformed) is dropped, as a browser would.
+        }
+      }
+    }
+    if (captureBody) {
+      bodiesLeft -= 1;
+      const body = Buffer.concat(kept);
+      captured = {
+        headers: res.headers as Record<string, string | string[]>,
+        body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
+        bodyTruncated: bytes > MAX_CAPTURED_BODY,
+      };
+    }
+    if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
+      const header = res.headers["retry-after"];
+      const text = Array.isArray(header) ? header[0] : header;
+      if (text) {
+        const seconds = Number(text);
+        const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
+        if (Number.isFinite(ms) && ms > 0) retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
+      }
+    }
+  } catch (err) {
+    if (!cancelling || !abort.signal.aborted) {
+      errorType = errorTypeOf(err);
+      errorMessage = err instanceof Error ? err.message : String(err);
+    }
+  } finally {
+    inFlight -= 1;
+    inFlightAborts.delete(abort);
+  }
+  const doneAt = performance.now();
+  const b = bucket(secondOf(doneAt));
+  if (status === 0 && errorType === null) {
+    b.report.cancelled += 1;
+    return { status, retryAfterMs };
+  }
+  const latencyMs = doneAt - scheduledAt;
+  b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+  b.report.completed += 1;
+  b.report.latencySumMs += latencyMs;
+  if (queued) {
+    b.report.queueWaitSumMs += dispatchedAt - scheduledAt;
+    b.report.queueWaitCount += 1;
+  }
+  b.report.bytesReceived += bytes;
+  const slot = statusSlot(status);
+  if (stepSend) {
+    const { step, histogram } = stepBucket(b, stepSend.index);
+    step.executed += 1;
+    histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+    if (slot > 1) {
+      step.errors += 1;
+      if (status === 0) step.noResponse += 1;
+      else step.httpErrors += 1;
+    }
+  }
+  b.report.classes[slot] += 1;
+  const code = String(status);
+  b.report.statusCodes[code] = (b.report.statusCodes[code] ?? 0) + 1;
+  if (slot > 1) {
+    b.report.failed += 1;
+    if (status === 0) {
+      b.report.noResponse += 1;
+      const type = errorType ?? "unknown";
+      b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
+    } else b.report.httpErrors += 1;
+  }
+  if (checking && status !== 0 && checked) {
+    const headers = Object.fromEntries(
+      Object.entries(checked.headers).map(([k, v]) => [
+        k.toLowerCase(),
+        Array.isArray(v) ? v.join(", ") : String(v),
+      ]),
+    );
+    const prefix = stepSend ? `${stepSend.index}:` : "";
+    const into: Record<string, AssertionSecond> = {};
+    await checkAssertions(
+      assertions,
+      {
+        status,
+        headers,
+        headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        url: `${req.origin}${req.path}`,
+        bodyText: checked.body.toString("utf8"),
+        bodySize: bytes,
+        totalMs: latencyMs,
+      },
+      into,
+    );
+    addAssertionSeconds(
+      b.report.assertions,
+      Object.fromEntries(Object.entries(into).map(([id, outcome]) => [prefix + id, outcome])),
+    );
+  }
+  const slowMs = init.sampling.slowThresholdMs;
+  const isSlow = slowMs > 0 && latencyMs >= slowMs;
+  if (isSlow) b.report.slowRequests += 1;
+  offerTrace(
+    b.report,
+    {
+      statusCode: status,
+      statusText: "",
+      latencyMs: Math.round(latencyMs * 1000) / 1000,
+      ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
+      timestamp: Date.now(),
+      ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
+      isSlow,
+      ...(row !== null ? { dataRowIndex: row } : {}),
+      ...(captured ? { response: captured } : {}),
+    },
+    slot > 1,
+  );
+  return { status, retryAfterMs };
+}
+
+const settle = new Set<Promise<unknown>>();
+const track = (p: Promise<unknown>) => {
+  settle.add(p);
+  void p.finally(() => settle.delete(p));
+};
+
+let sendingDone: () => void = () => {};
+const sendingFinished = new Promise<void>((r) => (sendingDone = r));
+
+function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
+  let issued = 0;
+  const dueAt = (n: number) => t0 + open.offsetMs + n * open.intervalMs;
+  const pump = () => {
+    if (sendingStopped) return sendingDone();
+    const now = performance.now();
+    while (issued < open.count) {
+      const due = dueAt(issued);
+      if (due > now) break;
+      const b = bucket(secondOf(now)).report;
+      issued += 1;
+      // A backlog older than 100 ms is skipped, not burst out: the figures show the stall.
+      if (now - due > 100) {
+        b.skipped += 1;
+        b.stalledMs += open.intervalMs;
+        continue;
+      }
+      if (inFlight >= open.maxInFlight) {
+        b.dropped += 1;
+        continue;
+      }
+      track(sendOne(due, true));
+    }
+    if (issued >= open.count) return sendingDone();
+    setTimeout(pump, Math.max(0, dueAt(issued) - performance.now()));
+  };
+  activeUsers = 0;
+  setTimeout(pump, Math.max(0, t0 - performance.now()));
+}
+
+let targetUsers = init.users;
+const running = new Map<number, Promise<void>>();
+
+function claimIteration(): boolean {
+  if (init.iterationsTotal === 0) return true;
+  return Atomics.add(counters, 1, 1) < init.iterationsTotal;
+}
+
+const iterationsExhausted = () =>
+  init.iterationsTotal > 0 && Atomics.load(counters, 1) >= init.iterationsTotal;
+
+async function userLoop(id: number): Promise<void> {
+  activeUsers += 1;
+  try {
+    while (!sendingStopped && id < targetUsers && claimIteration()) {
+      if (init.sequence) {
+        let jar = userJars.get(id);
+        if (!jar) userJars.set(id, (jar = new CookieJar()));
+        await walkSequence(init.sequence, jar);
+        continue;
+      }
+      const { retryAfterMs } = await sendOne(performance.now(), false);
+      if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+    }
+  } finally {
+    activeUsers -= 1;
+  }
+}
+
+const userJars = new Map<number, CookieJar>();
+
+/** One pass of a user through the steps, on the user's own cookies and one data row. */
+async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar): Promise<void> {
+  const rows = sequence[0]?.length ?? 1;
+  const row = rows > 1 ? Atomics.add(counters, 0, 1) % rows : 0;
+  const started = performance.now();
+  bucket(secondOf(started)).report.passesStarted += 1;
+  for (let index = 0; index < sequence.length; index++) {
+    if (sendingStopped) {
+      bucket(secondOf(performance.now())).report.passesAbandoned += 1;
+      return;
+    }
+    const { retryAfterMs } = await sendOne(performance.now(), false, {
+      index,
+      req: sequence[index][row],
+      row: rows > 1 ? row : null,
+      jar,
+    });
+    if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+  }
+  const end = bucket(secondOf(performance.now())).report;
+  end.passesCompleted += 1;
+  end.passMsSum += performance.now() - started;
+}
+
+/** Starts the users below the target that aren't running; users above it leave after their request. */
+function fillUsers(): void {
+  if (sendingStopped || iterationsExhausted()) return;
+  for (let id = 0; id < targetUsers; id++) {
+    if (running.has(id)) continue;
+    const p = userLoop(id).finally(() => {
+      running.delete(id);
+      if (running.size === 0 && (sendingStopped || iterationsExhausted())) sendingDone();
+    });
+    running.set(id, p);
+  }
+}
+
+let begin: () => void = () => {};
+const started = new Promise<void>((r) => (begin = r));
+
+port.on("message", (message: ToWorker) => {
+  if (message.type === "start") {
+    // A start message that arrives late starts this thread's schedule on arrival, not with a backlog to skip.
+    t0 = Math.max(performance.now(), performance.now() + (message.startAt - Date.now()));
+    begin();
+  } else if (message.type === "users") {
+    targetUsers = message.users;
+    fillUsers();
+  } else if (message.type === "stopSending") {
+    sendingStopped = true;
+    // Closed-loop users leave after their request; what is still out is the drain.
+    if (!init.open) sendingDone();
+  } else if (message.type === "cancel") {
+    sendingStopped = true;
+    cancelling = true;
+    for (const abort of inFlightAborts) abort.abort();
+    if (!init.open && running.size === 0) sendingDone();
+  }
+});
+
+async function main(): Promise<void> {
+  post({ type: "ready" });
+  await started;
+  if (init.open) runOpenLoop(init.open);
+  else {
+    const wait = Math.max(0, t0 - performance.now());
+    setTimeout(() => {
+      fillUsers();
+      if (running.size === 0 && (sendingStopped || iterationsExhausted())) sendingDone();
+    }, wait);
+  }
+  await sendingFinished;
+  post({ type: "sendingDone" });
+  await Promise.allSettled([...settle, ...running.values()]);
+  clearInterval(sampler);
+  flush(Number.POSITIVE_INFINITY);
+  await Promise.allSettled([...pools.values()].map((p) => p.destroy()));
+  post({ type: "done" });
+}
+
+main().catch((err: unknown) =>
+  post({ type: "fatal", message: err instanceof Error ? err.message : String(err) }),
+);

@@ -1,0 +1,77 @@
+import { isPlainObject } from "../../../src/lib/json/plain-object";
+import type { EngineContext } from "../../app/route-family";
+import { NO_OAUTH_TOKENS } from "../../send/auth-apply";
+import { pipelineOf, sendDepsOf } from "../../send/send-chain";
+import type { SendSpec } from "../../send/sender";
+import type { SendResult } from "../../../src/lib/contract/send-payloads";
+
+/** What the post-run replay of the test scripts found on the sampled answers. */
+export interface ReplayTally {
+  samplesTested: number;
+  testsPassed: number;
+  testsFailed: number;
+}
+
+type Doc = Record<string, unknown>;
+
+const headerText = (v: unknown) => (Array.isArray(v) ? v.map(String).join(", ") : String(v));
+
+/** A stored sample as the exchange a post-response script reads. */
+function exchangeOf(sample: Doc, spec: SendSpec): SendResult | null {
+  const captured = isPlainObject(sample.capturedResponse) ? sample.capturedResponse : null;
+  if (!captured || typeof captured.body !== "string") return null;
+  const headers = Object.fromEntries(
+    Object.entries(isPlainObject(captured.headers) ? captured.headers : {}).map(([k, v]) => [
+      k.toLowerCase(),
+      headerText(v),
+    ]),
+  );
+  const encoding = captured.bodyEncoding === "base64" ? "base64" : "utf8";
+  const latency = typeof sample.latencyMs === "number" ? sample.latencyMs : 0;
+  return {
+    status: Number(sample.statusCode) || 0,
+    statusText: typeof sample.statusText === "string" ? sample.statusText : "",
+    method: spec.method.toUpperCase(),
+    url: spec.url,
+    headers,
+    headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
+    redirects: [],
+    requestHeaders: {},
+    requestHeaderLines: [],
+    rawRequest: "",
+    warnings: [],
+    bodyRaw: captured.body,
+    bodyEncoding: encoding,
+    bodySize: Buffer.byteLength(captured.body, encoding),
+    timing: { dnsMs: 0, connectMs: 0, tlsMs: 0, firstByteMs: latency, downloadMs: 0, totalMs: latency },
+    executedAt: new Date(typeof sample.timestamp === "number" ? sample.timestamp : Date.now()).toISOString(),
+  };
+}
+
+/**
+ * Replays the request's post-response scripts on the answers a load test
+ * captured, after the load: the sampled half of its assertions. Variables the
+ * scripts set are not kept.
+ */
+export async function replayPostScripts(
+  ctx: EngineContext,
+  body: Doc,
+  spec: SendSpec,
+  scripts: readonly unknown[],
+  samples: readonly Doc[],
+): Promise<ReplayTally> {
+  const tally: ReplayTally = { samplesTested: 0, testsPassed: 0, testsFailed: 0 };
+  for (const sample of samples) {
+    const result = exchangeOf(sample, spec);
+    if (!result) continue;
+    const payload = { ...body, elements: scripts, allowScriptRequests: false, persistVariables: false };
+    // Scripts can't send requests here: the replay comes after the run, not inside it.
+    const pipeline = pipelineOf(ctx, payload, spec, sendDepsOf(ctx, payload, NO_OAUTH_TOKENS), null);
+    await pipeline.after(result);
+    const tests = pipeline.answer().testResults as { passed: boolean }[];
+    tally.samplesTested += 1;
+    tally.testsPassed += tests.filter((t) => t.passed).length;
+    tally.testsFailed += tests.filter((t) => !t.passed).length;
+  }
+  return tally;
+}

@@ -1,0 +1,67 @@
+import type { LoadAssertion } from "./load-assertions";
+import type { SecondReport } from "./second-stats";
+
+/** One request ready for the wire: auth, default headers and body already applied. */
+export interface PreparedRequest {
+  origin: string;
+  path: string;
+  method: string;
+  /** Name, value, name, value... */
+  headers: string[];
+  /** Positions in `headers` of values drawn afresh for every request (the engine's request id). */
+  freshValues: number[];
+  body: Uint8Array | null;
+  /** Bytes of the request head and body as they go out. */
+  wireBytes: number;
+}
+
+export interface WorkerInit {
+  index: number;
+  /** One request, or one per data row. */
+  requests: PreparedRequest[];
+  /** Collection load test: each step's requests (one per data row), walked in order by every user. */
+  sequence: PreparedRequest[][] | null;
+  /** The assertions checked on every response: per step (a single request is step 0). */
+  assertions: LoadAssertion[][];
+  /** Shared data-row cursor (Int32 at 0) and iteration claim counter (Int32 at 1). */
+  counters: SharedArrayBuffer;
+  /** Requests in total across every worker (iterations mode); 0 = no limit. */
+  iterationsTotal: number;
+  open: {
+    /** This worker's share of the planned requests and their spacing. */
+    count: number;
+    intervalMs: number;
+    offsetMs: number;
+    maxInFlight: number;
+  } | null;
+  /** Closed loop: the users this worker starts with. */
+  users: number;
+  connections: number;
+  timeoutMs: number;
+  http2: boolean;
+  verifySSL: boolean;
+  retryAfterMaxMs: number | null;
+  sampling: {
+    /** Keep 1 successful trace in this many. */
+    successPeriod: number;
+    /** Requests this slow or slower are kept whatever the period; 0 = off. */
+    slowThresholdMs: number;
+    /** Capture the answer of 1 response in this many... */
+    bodyPeriod: number;
+    /** ...up to this many on this thread. */
+    maxBodies: number;
+  };
+}
+
+export type ToWorker =
+  | { type: "start"; startAt: number }
+  | { type: "users"; users: number }
+  | { type: "stopSending" }
+  | { type: "cancel" };
+
+export type FromWorker =
+  | { type: "ready" }
+  | { type: "second"; report: SecondReport }
+  | { type: "sendingDone" }
+  | { type: "done" }
+  | { type: "fatal"; message: string };

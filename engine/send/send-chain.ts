@@ -1,0 +1,152 @@
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { EngineContext } from "../app/route-family";
+import { SendPipeline } from "../elements/send-pipeline";
+import { badRequest } from "../http/errors";
+import { recordStore } from "../records/record-store";
+import { scriptPool } from "../scripting/script-pool";
+import { scriptRequestSender } from "../scripting/script-requests";
+import { SendVariables } from "../scripting/send-variables";
+import type { OAuthTokenSource } from "./auth-apply";
+import { bindSendTime } from "./execute-payload";
+import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
+import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+import { SendFailure } from "./send-errors";
+import { targetPolicyOf, targetRefusal } from "./target-policy";
+import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
+
+const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
+
+/** The elements of one send with what they read and write: variables, the pool, and the send's own rules. */
+export function pipelineOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+  deps: SendDeps,
+  policy: ReturnType<typeof targetPolicyOf>,
+): SendPipeline {
+  const variables = () =>
+    SendVariables.load(
+      recordStore(ctx.db),
+      { environmentId: str(payload.environmentId), collectionId: str(payload.collectionId) },
+      isPlainObject(payload.data) ? payload.data : null,
+    );
+  return new SendPipeline(payload.elements, {
+    pool: scriptPool(),
+    variables,
+    scriptTimeoutMs: Math.min(ctx.config.getNumber("scriptTimeout"), 60_000),
+    info: {
+      requestName: str(payload.requestName) ?? "",
+      requestId: str(payload.requestId) ?? "",
+      // Collection-run steps say which pass they belong to; a single send is pass 0.
+      iteration: typeof payload.iteration === "number" ? payload.iteration : 0,
+    },
+    sendRequest: payload.allowScriptRequests === true ? scriptRequestSender(spec, deps, policy) : null,
+  });
+}
+
+async function exchange(
+  spec: SendSpec,
+  deps: SendDeps,
+  payload: Record<string, unknown>,
+): Promise<SendResult> {
+  if (spec.body?.mode === "mcp") {
+    const call = readMcpCall(spec.body.content ?? "");
+    if (!call) {
+      throw badRequest(
+        'An MCP body must be a JSON object with a method, such as {"method":"tools/call","params":{"name":"…"}}.',
+        "invalid_mcp_body",
+      );
+    }
+    const tool = isPlainObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
+    const list =
+      typeof payload.snapshotList === "string" && payload.snapshotList !== "" ? payload.snapshotList : null;
+    return sendMcpCall(spec, deps, call, tool, list);
+  }
+  return send(spec, deps);
+}
+
+/** What a send reads from the workspace and settings. */
+export function sendDepsOf(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  tokens: OAuthTokenSource,
+): SendDeps {
+  const environmentId =
+    typeof payload.environmentId === "string" && payload.environmentId !== "" ? payload.environmentId : null;
+  return {
+    version: ctx.version,
+    files: fileAccessOf(ctx),
+    tokens,
+    cookies: cookieStoreOf(ctx),
+    environmentId,
+    lookupVariable: (name) =>
+      SendVariables.load(
+        recordStore(ctx.db),
+        { environmentId, collectionId: str(payload.collectionId) },
+        null,
+      ).lookup(name),
+    clientCertFor: clientCertificates(ctx),
+    proxyFor: (url) => systemProxyFor(ctx, url),
+    maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
+    ownPorts: [ctx.port, ctx.mcpPort],
+    targetPolicy: targetPolicyOf(payload.targetPolicy),
+  };
+}
+
+const PRE_SCRIPT_FAILURE = {
+  code: "SCRIPT_ERROR",
+  message:
+    "The pre-request script failed, so Zelk didn't send the request. Fix the script (its error is in the Console tab) and send again.",
+};
+
+/** How one send's chain ended; `spec` is the request as the pre-request elements and the data row left it. */
+export type ChainEnd<T> =
+  | { kind: "sent" | "failed" | "pre_script_failed"; spec: SendSpec; result: SendResult }
+  | { kind: "refused"; spec: SendSpec; result: SendResult; refusal: { code: string; message: string } }
+  | { kind: "diverted"; spec: SendSpec; value: T };
+
+/**
+ * One send's chain, as a single send and every collection-run step run it:
+ * pre-request elements, the data row, the target policy, the exchange, then
+ * the post-response elements. `divert` takes over the exchange (a streamed send).
+ */
+export async function runSendChain<T = never>(
+  ctx: EngineContext,
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+  deps: SendDeps,
+  pipeline: SendPipeline,
+  options: { divert?: (spec: SendSpec) => T } = {},
+): Promise<ChainEnd<T>> {
+  const keepVariables = () => {
+    if (payload.persistVariables !== false)
+      pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
+  };
+  try {
+    if (!pipeline.isEmpty) spec = await pipeline.before(spec);
+    if (pipeline.preScriptFailed) {
+      keepVariables();
+      await pipeline.after(null);
+      return { kind: "pre_script_failed", spec, result: failureResult(spec, PRE_SCRIPT_FAILURE) };
+    }
+    spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
+    // The policy judges the URL the scripts left, just before it goes out.
+    const refusal = targetRefusal(deps.targetPolicy ?? null, spec.url);
+    if (refusal) return { kind: "refused", spec, result: refusedResult(spec, refusal), refusal };
+    if (options.divert) {
+      keepVariables();
+      return { kind: "diverted", spec, value: options.divert(spec) };
+    }
+    const result = await exchange(spec, deps, payload);
+    if (!pipeline.isEmpty) {
+      const mcp = (result as SendResult & { mcp?: { list?: { items?: unknown } } }).mcp;
+      await pipeline.after(result, Array.isArray(mcp?.list?.items) ? mcp.list.items : undefined);
+      keepVariables();
+    }
+    return { kind: "sent", spec, result };
+  } catch (err) {
+    if (err instanceof SendFailure) return { kind: "failed", spec, result: failureResult(spec, err) };
+    throw err;
+  }
+}
