@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compareTreeNodes } from "../src/lib/collections/tree-order";
 import { freePort } from "../test-support/free-port";
 import { buildIfStale, descendants, killLeftovers, root, startApp, type RunningApp } from "./app-harness";
+import { clickDrawerButton } from "./page-actions";
 
 interface Row {
   id: string;
@@ -75,15 +76,7 @@ describe("the collection tree", () => {
         timeout: 30_000,
       })
       .toBe(true);
-    await expect
-      .poll(
-        () =>
-          evaluate<boolean>(
-            `(() => { const b = [...document.querySelectorAll("[data-app-region=drawer] button")].find((e) => e.textContent.trim() === "New request"); if (!b || b.disabled) return false; b.click(); return true; })()`,
-          ),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await expect.poll(() => clickDrawerButton(app, "New request"), { timeout: 20_000 }).toBe(true);
     await expect.poll(() => engine<Row[]>("/collections"), { timeout: 10_000 }).toHaveLength(1);
     const [first] = await engine<Row[]>("/collections");
     expect(first.name).toBe("New Collection");

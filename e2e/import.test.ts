@@ -2,12 +2,11 @@
 // folder whose OpenAPI root references a sibling, and a pasted curl command sent to a loopback
 // echo server.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
-import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import type { LoopbackServer } from "../test-support/loopback-server";
 import {
   buildIfStale,
   descendants,
@@ -17,28 +16,7 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
-
-function startEchoServer(): Promise<LoopbackServer> {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(
-        JSON.stringify({
-          echoed: {
-            method: req.method,
-            path: req.url,
-            contentType: req.headers["content-type"] ?? null,
-            token: req.headers["x-token"] ?? null,
-            body: Buffer.concat(chunks).toString(),
-          },
-        }),
-      );
-    });
-  });
-  return listenOnLoopback(server);
-}
+import { dropFiles as dropFilesOn, startEchoServer } from "./page-actions";
 
 const postman = JSON.stringify({
   info: { name: "Orders", schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
@@ -83,14 +61,7 @@ describe("import", () => {
       return true;
     })()`);
   /** Files as a person hands them over: dropped on the window, or picked in the folder input. */
-  const dropFiles = (files: { name: string; text: string }[]) =>
-    app.evaluate(`(() => {
-      const transfer = new DataTransfer();
-      for (const f of ${JSON.stringify(files)}) transfer.items.add(new File([f.text], f.name));
-      const drop = new DragEvent("drop", { bubbles: true, cancelable: true, dataTransfer: transfer });
-      window.dispatchEvent(drop);
-      return true;
-    })()`);
+  const dropFiles = (files: { name: string; text: string }[]) => dropFilesOn(app, files);
   const pickFolder = (files: { path: string; text: string }[]) =>
     app.evaluate(`(() => {
       const input = document.querySelector('[data-testid="import-folder-input"]');

@@ -1,12 +1,11 @@
 // The request editor end to end, through the real shell and engine, against a loopback echo
 // server: a typed URL sent with Ctrl+Enter, autosave across a reload, and outside edits.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
-import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import type { LoopbackServer } from "../test-support/loopback-server";
 import {
   buildIfStale,
   descendants,
@@ -17,22 +16,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-
-function startEchoServer(): Promise<LoopbackServer> {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      res.writeHead(200, { "content-type": "application/json" });
-      res.end(
-        JSON.stringify({
-          echoed: { method: req.method, path: req.url, body: Buffer.concat(chunks).toString() },
-        }),
-      );
-    });
-  });
-  return listenOnLoopback(server);
-}
+import { startEchoServer, typeUrl as typeUrlIn } from "./page-actions";
 
 describe("the request editor", () => {
   let dir: string;
@@ -47,15 +31,7 @@ describe("the request editor", () => {
   const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
   const urlValue = () =>
     app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
-  /** Types into the URL field as a person would: the value changes and React hears the input. */
-  const typeUrl = (url: string) =>
-    app.evaluate(`(() => {
-      const input = document.getElementById("request-url-input");
-      input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(url)});
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      return true;
-    })()`);
+  const typeUrl = (url: string) => typeUrlIn(app, url);
   const reloadWith = async (settings: Record<string, unknown>) => {
     await app.evaluate(`(() => {
       localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));

@@ -157,14 +157,16 @@ export function tabDescriptor(tab: Tab, sources: TabTitleSources): TabDescriptor
       const request = tab.entityId ? sources.requests.get(tab.entityId) : undefined;
       if (!request) return simple("Request", "Request");
       const named = hasRequestName(request.name);
-      const label = named ? request.name.trim() : urlPathOf(sources.previewOf?.(request) ?? request.url);
+      const urlPath = named ? "" : urlPathOf(sources.previewOf?.(request) ?? request.url);
+      // A fresh request has neither a name of its own nor a URL yet: its tab still needs a label.
+      const label = named ? request.name.trim() : urlPath || request.name?.trim() || "Request";
       const ancestors = ancestorNames(sources.collections, request.collectionId);
       return {
         label,
         title: `${request.method} ${label}`,
         method: request.method,
         isPath: label.startsWith("/"),
-        fromUrl: !named,
+        fromUrl: urlPath !== "",
         path: [...ancestors, label].join(" / "),
         agentReference: requestAgentRef(request, ancestors),
       };

@@ -1,12 +1,13 @@
 import { useMemo } from "react";
 import { useQueries, useQueryClient } from "@tanstack/react-query";
 import { createVariableResolver } from "../../../lib/variables/variable-resolver";
-import { useAllRequestSummaries, useCollections } from "../../../services/query/collection-queries";
+import { requestDetailQuery, useCollections } from "../../../services/query/collection-queries";
 import { useEngineApi } from "../../../services/query/engine-api-context";
 import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
 import { QueryKeys } from "../../../services/query/query-keys";
 import { RUN_KIND_LABELS, runDetailQuery } from "../../../services/query/run-queries";
 import { useInboxes, useMockServers } from "../../../services/query/service-queries";
+import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSessionStore } from "../../../stores/session-store";
 import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord, RequestSummary } from "../../../types/records";
@@ -36,7 +37,16 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   const collections = useCollections().data;
-  const summaries = useAllRequestSummaries().data;
+  // Each request tab watches its record's detail query: the editor and the tree write renames
+  // there and the change feed invalidates it, so labels follow every rename.
+  const requestIds = tabs.filter((tab) => tab.type === "request" && tab.entityId).map((tab) => tab.entityId!);
+  // Restored tabs wait for the engine's first health answer, so their reads never queue ahead of it.
+  const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
+  const requestResults = useQueries({
+    queries: requestIds.map((id) => ({ ...requestDetailQuery(api, id), enabled: engineAnswered })),
+  });
+  const requestData = requestResults.map((result) => result.data);
+  const requestStamp = requestResults.map((result) => result.dataUpdatedAt).join(",");
   const environments = useEnvironments().data;
   const globals = useGlobals().data;
   const activeEnvironmentId = useSessionStore((state) => state.activeEnvironmentId);
@@ -51,8 +61,9 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
 
   return useMemo(() => {
     const requests = new Map<string, RequestSummary>();
-    for (const list of Object.values(summaries ?? {}))
-      for (const summary of list) requests.set(summary.id, summary);
+    requestData.forEach((request, i) => {
+      if (request) requests.set(requestIds[i]!, request);
+    });
     const runs = new Map<string, RunLike>();
     runData.forEach((run, i) => {
       if (run) runs.set(runIds[i]!, run as RunLike);
@@ -78,12 +89,12 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
       previewOf,
       runKindLabels: RUN_KIND_LABELS,
     });
-    // runData is a fresh array each render; its members are compared through the JSON of ids and statuses.
+    // runData and requestData are fresh arrays each render; they are compared through their stamps.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [
     tabs,
     collections,
-    summaries,
+    requestStamp,
     environments,
     globals,
     activeEnvironmentId,
