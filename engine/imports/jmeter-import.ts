@@ -11,30 +11,11 @@ import {
   type Row,
 } from "./import-result";
 import { child, entries, prop, type XNode } from "./jmx-reader";
+import { JMETER_CONTROLLER_KINDS } from "../../src/lib/contract/jmeter-controllers";
 
 type Obj = Record<string, unknown>;
 
 const MAX_DEPTH = 100;
-
-/** Controller kinds a plan may hold; those without an element become plain nested collections. */
-export const JMETER_CONTROLLER_KINDS = [
-  "LoopController",
-  "IfController",
-  "OnceOnlyController",
-  "SwitchController",
-  "TransactionController",
-  "ThroughputController",
-  "WhileController",
-  "ForeachController",
-  "RandomController",
-  "InterleaveControl",
-  "RandomOrderController",
-  "RunTime",
-  "CriticalSectionController",
-  "ModuleController",
-  "IncludeController",
-  "RecordingController",
-];
 
 export interface LoadProfile {
   collection: string;

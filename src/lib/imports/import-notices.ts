@@ -1,6 +1,7 @@
 // The sentences for what a parsed document left out: coded counts in the result's meta become
 // notices of two tiers, "action" (the user has something to do) and "note" (worth knowing).
 
+import { JMETER_CONTROLLER_KINDS } from "../contract/jmeter-controllers";
 import { formatCount } from "../format/number-format";
 import { isSensitiveName } from "../masking/sensitive-names";
 import type { ImportedCollection, ImportMeta, ImportResult, SkippedEntry } from "./import-orchestrator";
@@ -286,25 +287,6 @@ export const IMPORT_WARNING_CODES: Readonly<Record<string, ImportWarningEntry>> 
     many: "{n} tearDown samplers not imported - a request runs on every pass, so send them from a teardown script instead",
   },
 };
-
-export const JMETER_CONTROLLER_KINDS: readonly string[] = [
-  "LoopController",
-  "IfController",
-  "OnceOnlyController",
-  "SwitchController",
-  "TransactionController",
-  "ThroughputController",
-  "WhileController",
-  "ForeachController",
-  "RandomController",
-  "InterleaveControl",
-  "RandomOrderController",
-  "RunTime",
-  "CriticalSectionController",
-  "ModuleController",
-  "IncludeController",
-  "RecordingController",
-];
 
 export function importWarningEntry(code: string): ImportWarningEntry {
   const known = Object.hasOwn(IMPORT_WARNING_CODES, code) ? IMPORT_WARNING_CODES[code] : undefined;
