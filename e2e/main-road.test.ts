@@ -16,7 +16,13 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
-import { clickDrawerButton, dropFiles, startEchoServer, typeUrl } from "./page-actions";
+import {
+  clickDrawerButton,
+  dropFiles,
+  pageText as pageTextOf,
+  startEchoServer,
+  typeUrl,
+} from "./page-actions";
 
 describe("the main road", () => {
   let dir: string;
@@ -27,7 +33,7 @@ describe("the main road", () => {
 
   const engine = engineCaller(() => enginePort);
   const evaluate = <T>(code: string) => app.evaluate<T>(code);
-  const pageText = () => evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
+  const pageText = () => pageTextOf(app);
   const tabLabels = () =>
     evaluate<string[]>(
       `[...document.querySelectorAll("[role=tablist][aria-label='Open tabs'] [role=tab]")].map((t) => t.innerText.trim())`,

@@ -26,6 +26,14 @@ export function startEchoServer(): Promise<LoopbackServer> {
   return listenOnLoopback(server);
 }
 
+/** The page's visible text; the code editor draws its spaces as no-break spaces. */
+export const pageText = (app: RunningApp) =>
+  app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
+
+/** The URL field's value, or null when no request is open. */
+export const urlFieldValue = (app: RunningApp) =>
+  app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
+
 /** Types into the URL field as a person would: the value changes and React hears the input. */
 export const typeUrl = (app: RunningApp, url: string) =>
   app.evaluate(`(() => {

@@ -16,7 +16,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { startEchoServer, typeUrl as typeUrlIn } from "./page-actions";
+import { pageText as pageTextOf, startEchoServer, typeUrl as typeUrlIn, urlFieldValue } from "./page-actions";
 
 describe("the request editor", () => {
   let dir: string;
@@ -27,10 +27,8 @@ describe("the request editor", () => {
   const trees: number[] = [];
 
   const engine = engineCaller(() => enginePort);
-  // The code editor draws its spaces as no-break spaces.
-  const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
-  const urlValue = () =>
-    app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
+  const pageText = () => pageTextOf(app);
+  const urlValue = () => urlFieldValue(app);
   const typeUrl = (url: string) => typeUrlIn(app, url);
   const reloadWith = async (settings: Record<string, unknown>) => {
     await app.evaluate(`(() => {

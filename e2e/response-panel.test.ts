@@ -18,6 +18,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
+import { pageText as pageTextOf, urlFieldValue } from "./page-actions";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
@@ -70,9 +71,8 @@ describe("the response panel", () => {
   const trees: number[] = [];
 
   const engine = engineCaller(() => enginePort);
-  const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
-  const urlValue = () =>
-    app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
+  const pageText = () => pageTextOf(app);
+  const urlValue = () => urlFieldValue(app);
   const openRequest = async (id: string) => {
     await app.evaluate(`(() => {
       localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(id)} }], activeTabId: "t-request" }, version: 1 }));

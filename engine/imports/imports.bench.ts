@@ -4,6 +4,7 @@ import { afterAll, bench, describe } from "vitest";
 import { http, killEngines, startEngineProcess } from "../../test-support/real-engine";
 import type { ImportResult } from "./import-result";
 import { resultToBatch } from "./result-batch";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const OPERATIONS_PER_PATH = 2;
 const PATHS = 1600;
@@ -121,10 +122,14 @@ async function importWhileWatching(content: string): Promise<{ total: number; wo
   const watcher = new Worker(WATCHER, { eval: true, workerData: { port: engine.port } });
   const worst = new Promise<number>((done) => watcher.once("message", done));
   const start = performance.now();
-  const parsed = await http(engine.port, "POST", "/import/parse", { body: { content } });
+  const parsed = await http(engine.port, ENGINE_ROUTES.importParse.method, ENGINE_ROUTES.importParse.path, {
+    body: { content },
+  });
   if (parsed.status !== 200) throw new Error(`parse answered ${parsed.status}: ${parsed.text.slice(0, 200)}`);
   const batch = resultToBatch(parsed.json() as ImportResult, true);
-  const applied = await http(engine.port, "POST", "/import/apply", { body: batch });
+  const applied = await http(engine.port, ENGINE_ROUTES.importApply.method, ENGINE_ROUTES.importApply.path, {
+    body: batch,
+  });
   if (applied.status !== 200)
     throw new Error(`apply answered ${applied.status}: ${applied.text.slice(0, 200)}`);
   const total = performance.now() - start;

@@ -4,6 +4,7 @@ import { afterAll, bench, describe } from "vitest";
 import { meanMs, ratioLine } from "../../test-support/bench-kit";
 import { killEngines, type EngineProcess } from "../../test-support/real-engine";
 import { seededWorkspace } from "../../test-support/seeded-workspace";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 const REQUESTS_PER_COLLECTION = 50;
 const SUMMARY_SQL = `SELECT id, owner_id, name, url, method, spec_operation, ord, created_at, updated_at
@@ -15,7 +16,10 @@ const pools = new Map<EngineProcess, Pool>();
 const listOf = (engine: EngineProcess) => async () => {
   let pool = pools.get(engine);
   if (!pool) pools.set(engine, (pool = new Pool(`http://127.0.0.1:${engine.port}`, { connections: 1 })));
-  const answer = await pool.request({ method: "GET", path: "/requests?fields=summary" });
+  const answer = await pool.request({
+    method: ENGINE_ROUTES.listRequests.method,
+    path: enginePath(ENGINE_ROUTES.listRequests, {}, { fields: "summary" }),
+  });
   await answer.body.text();
   if (answer.statusCode !== 200) throw new Error(`status ${answer.statusCode}`);
 };

@@ -1,6 +1,7 @@
 import { afterAll, bench, describe } from "vitest";
 import { startHarness } from "../send/test-support/engine-harness";
 import { startItemsTarget } from "../send/test-support/loopback-targets";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 // One loopback target with a 2 KB JSON body; the same send with and without a pre-request and a
 // test script. The anchor is the send without scripts, measured in the same run.
@@ -30,7 +31,7 @@ const SCRIPTS = [
 ];
 
 const send = (elements?: unknown[]) => async () => {
-  const answer = await engine.call("POST", "/execute", {
+  const answer = await engine.call(ENGINE_ROUTES.execute.method, ENGINE_ROUTES.execute.path, {
     method: "GET",
     url,
     origin: { kind: "app" },

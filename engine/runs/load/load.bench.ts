@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../../../test-support/free-port";
 import { readEvents, startHarness, type Loose } from "../../send/test-support/engine-harness";
+import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 
 // A keep-alive loopback target in its own process (four cluster workers), so neither the engine nor
 // the anchor shares a thread with it. Figures: constant-rate fidelity at 10,000 requests/s, /health
@@ -41,7 +42,12 @@ const hasWrk = (() => {
 })();
 
 async function runLoad(body: Record<string, unknown>): Promise<Loose> {
-  const start = await engine.call("POST", "/runs", { origin: { kind: "app" }, method: "GET", url, ...body });
+  const start = await engine.call(ENGINE_ROUTES.startRun.method, ENGINE_ROUTES.startRun.path, {
+    origin: { kind: "app" },
+    method: "GET",
+    url,
+    ...body,
+  });
   if (start.status !== 201) throw new Error(start.text);
   const runId = start.json().runId as string;
   await readEvents(engine.port, `/runs/${runId}/live`, {
