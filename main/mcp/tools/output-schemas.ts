@@ -30,6 +30,16 @@ export const collectionPageSchema = pagedEnvelopeSchema(
   z.looseObject({ id: text, name: text, parentId: nullishText }),
 );
 export const runPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text }));
+// The engine hands out result ids as text; whole numbers are accepted for older records.
+export const runSamplePageSchema = pagedEnvelopeSchema(
+  z.looseObject({ resultId: z.union([z.string(), z.number()]).optional() }),
+);
+export const runSeriesPageSchema = z.looseObject({
+  data: z.array(anyRow).optional(),
+  bucketed: z.boolean().optional(),
+  ticksPerBucket: z.number().optional(),
+  pagination: anyRow.optional(),
+});
 export const trashPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text, kind: text }));
 export const cookiePageSchema = pagedEnvelopeSchema(
   z.looseObject({ environmentId: nullishText, name: text, domain: text }),
