@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TOOLS } from "./product-tools";
 
 // name, category, readOnly / destructive / idempotent hints ("-" for not set), invalidated families
-const EXPECTED: [string, "read" | "write", string, string[]][] = [
+const EXPECTED: [string, "read" | "write" | "load", string, string[]][] = [
   ["get_engine_health", "read", "T - T", []],
   ["get_app_focus", "read", "T - T", []],
   ["list_collections", "read", "T - T", []],
@@ -45,6 +45,12 @@ const EXPECTED: [string, "read" | "write", string, string[]][] = [
   ["update_globals", "write", "F T -", ["environment"]],
   ["get_cookies", "read", "T - T", []],
   ["clear_cookies", "write", "F T T", ["cookie"]],
+  ["stop_run", "load", "F F T", ["run"]],
+  ["set_run_baseline", "write", "F F T", ["run"]],
+  ["delete_run", "write", "F T T", ["run"]],
+  ["get_live_metrics", "read", "T - F", []],
+  ["compare_runs", "read", "T - T", []],
+  ["export_run_report", "read", "T - T", []],
 ];
 
 const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");

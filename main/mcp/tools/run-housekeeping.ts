@@ -3,6 +3,7 @@
 
 import {
   DEFAULT_RUN_PAGE_LIMIT,
+  type EngineClient,
   MAX_ENGINE_PAGE_LIMIT,
   type RunListQuery,
   type SeriesRead,
@@ -122,4 +123,71 @@ export function summariseTicks(page: unknown): unknown {
       return out;
     }),
   };
+}
+
+/** A run in words, from its masked row: "the load run <id> (<url>, "<comment>", completed, …)". */
+export function describeRun(runId: string, row: Record<string, unknown>): string {
+  const type = typeof row.type === "string" && row.type !== "" ? `${row.type} run` : "run";
+  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
+  const parts: string[] = [];
+  if (typeof snapshot.url === "string" && snapshot.url !== "") parts.push(snapshot.url);
+  if (typeof snapshot.comment === "string" && snapshot.comment !== "") parts.push(`"${snapshot.comment}"`);
+  if (typeof row.status === "string" && row.status !== "") parts.push(row.status);
+  if (typeof row.startTime === "number" && Number.isFinite(row.startTime) && row.startTime > 0)
+    parts.push(`started ${new Date(row.startTime).toISOString()}`);
+  if (row.baseline === true) parts.push("pinned as a baseline");
+  return parts.length === 0 ? `the ${type} ${runId}` : `the ${type} ${runId} (${parts.join(", ")})`;
+}
+
+export function runTypeRefusal(
+  baseRunId: string,
+  targetRunId: string,
+  baseLabel: string,
+  targetLabel: string,
+): string {
+  return `Run ${baseRunId} (${baseLabel}) and run ${targetRunId} (${targetLabel}) are different types of run, whose figures measure different things, so they were not compared. Compare runs of the same type; list_runs takes a "type" filter ("design", "load", "scenario").`;
+}
+
+type BaselineClient = Pick<EngineClient, "getRun" | "listBaselineRuns">;
+
+/**
+ * The pinned load baseline of the target's saved request or collection. Only load runs are found,
+ * so a later pin of another type never shadows it. Refusals are argument errors.
+ */
+export async function resolveBaseline(
+  client: BaselineClient,
+  targetRunId: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  const target = await client.getRun(targetRunId, signal);
+  const row = isRecord(target) ? target : {};
+  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
+  const scenario = isRecord(snapshot.scenario) ? snapshot.scenario : {};
+  const identity =
+    typeof row.requestId === "string" && row.requestId !== ""
+      ? { requestId: row.requestId }
+      : typeof scenario.collectionId === "string" && scenario.collectionId !== ""
+        ? { collectionId: scenario.collectionId }
+        : null;
+  if (identity === null) {
+    throw new ToolArgError(
+      `Run ${targetRunId} did not run a saved request or a collection, so it has no baseline to resolve. Pass "baseRunId" explicitly.`,
+    );
+  }
+  const subject =
+    "requestId" in identity ? `request ${identity.requestId}` : `collection ${identity.collectionId}`;
+  const page = await client.listBaselineRuns(identity, signal);
+  const first = isRecord(page) && Array.isArray(page.data) ? page.data[0] : undefined;
+  const baseRunId = isRecord(first) && typeof first.id === "string" ? first.id : null;
+  if (baseRunId === null) {
+    throw new ToolArgError(
+      `No run is pinned as the baseline for ${subject}. Pin one in Zelk's history sidebar, or pass "baseRunId" explicitly.`,
+    );
+  }
+  if (baseRunId === targetRunId) {
+    throw new ToolArgError(
+      `Run ${targetRunId} is itself the baseline for ${subject}; there is nothing to compare it against. Pass "baseRunId" to compare it with another run.`,
+    );
+  }
+  return baseRunId;
 }
