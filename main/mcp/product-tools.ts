@@ -14,6 +14,7 @@ import { TRASH_TOOLS } from "./tools/trash.tools";
 import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
 import { READ_BODY_TOOLS } from "./tools/read-body.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
+import { OAUTH2_TOOLS } from "./tools/oauth2.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
 import { RUN_TOOLS } from "./tools/runs.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
@@ -34,6 +35,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   VARIABLE_TOOLS,
   COOKIE_TOOLS,
   RUN_TOOLS,
+  OAUTH2_TOOLS,
 };
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));

@@ -240,3 +240,9 @@ export const runComparisonSchema = z.looseObject({
     .optional()
     .describe("Every way the two runs were not the same experiment; read it before the deltas."),
 });
+
+export const oauthStatusSchema = z.looseObject({
+  found: z.boolean().optional(),
+  expired: z.boolean().optional(),
+  token: z.looseObject({ cacheKey: text, accessTokenWithheld: z.boolean().optional() }).nullish(),
+});
