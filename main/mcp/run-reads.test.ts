@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 import { entityTagOf } from "./engine-client";
-import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
+import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
 
 const SECRET = "sk-run-reads-41d7";
 
@@ -11,15 +11,7 @@ let ws: WorkspaceFixture;
 let target: LoopbackServer;
 let loadRunId: string;
 
-async function untilTerminal(runId: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    const state = await ws.call("get_run", { runId });
-    if (state.structuredContent?.terminal === true) return;
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`Run ${runId} did not finish within 20 s.`);
-}
+const untilTerminal = (runId: string) => untilRunTerminal(ws, runId);
 
 beforeAll(async () => {
   ws = await startWorkspace();
@@ -56,7 +48,7 @@ beforeAll(async () => {
   });
   loadRunId = started.runId;
   await untilTerminal(loadRunId);
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await target?.close();

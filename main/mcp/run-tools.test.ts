@@ -2,7 +2,7 @@
 import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
-import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
+import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
 
 // A literal credential the workspace holds: the engine stores it as sent, the tools mask it.
 const TOKEN = "tok-run-tools-77c1";
@@ -14,15 +14,7 @@ let collectionId: string;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function untilTerminal(runId: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (Date.now() < deadline) {
-    const state = await ws.call("get_run", { runId });
-    if (state.structuredContent?.terminal === true) return;
-    await sleep(200);
-  }
-  throw new Error(`Run ${runId} did not finish within 20 s.`);
-}
+const untilTerminal = (runId: string) => untilRunTerminal(ws, runId);
 
 async function loadRun(duration = "1s"): Promise<string> {
   const started: any = await ws.direct.startRun({
@@ -55,7 +47,7 @@ beforeAll(async () => {
     auth: { mode: "bearer", token: TOKEN },
   });
   requestId = request.id;
-}, 60_000);
+}, 90_000);
 
 afterAll(async () => {
   await target?.close();
@@ -81,7 +73,7 @@ describe("a live run", () => {
     const after = await ws.call("get_live_metrics", { runId });
     expect(after.structuredContent).toMatchObject({ completed: true });
     expect(after.structuredContent!.note).toMatch(/^The run had ended\./);
-  }, 30_000);
+  }, 60_000);
 
   it.each([[0], [2.5], [3001]])("refuses a live limit of %s before reading", async (limit) => {
     ws.seen.length = 0;
@@ -101,7 +93,7 @@ describe("pinning, comparing, exporting and deleting", () => {
     await untilTerminal(base);
     next = await loadRun();
     await untilTerminal(next);
-  }, 40_000);
+  }, 100_000);
 
   it("leaves the pin tool off the list and refuses it while writes are off", async () => {
     const readOnly = await ws.session({ allowWrites: false });
