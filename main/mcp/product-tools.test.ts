@@ -54,6 +54,22 @@ const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]
   ["fetch_oauth2_token", "execute", "F T -", ["oauth"]],
   ["get_oauth2_token_status", "read", "T - T", []],
   ["clear_oauth2_token", "write", "F T T", ["oauth"]],
+  ["start_mock_issuer", "execute", "F F F", ["service"]],
+  ["list_mock_issuers", "read", "T - T", []],
+  ["stop_mock_issuer", "execute", "F F T", ["service"]],
+  ["update_mock_issuer", "execute", "F F T", ["service"]],
+  ["start_mock_server", "execute", "F F F", ["service"]],
+  ["list_mock_servers", "read", "T - T", []],
+  ["get_mock_routes", "read", "T - T", []],
+  ["get_mock_activity", "read", "T - F", []],
+  ["stop_mock_server", "execute", "F F T", ["service"]],
+  ["start_webhook_inbox", "execute", "F F F", ["service"]],
+  ["list_webhook_inboxes", "read", "T - T", []],
+  ["stop_webhook_inbox", "execute", "F F T", ["service"]],
+  ["delete_webhook_inbox", "write", "F T T", ["service"]],
+  ["get_inbox_captures", "read", "T - F", []],
+  ["clear_inbox_captures", "write", "F T T", ["service"]],
+  ["update_inbox_response", "execute", "F F T", ["service"]],
 ];
 
 const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");

@@ -246,3 +246,22 @@ export const oauthStatusSchema = z.looseObject({
   expired: z.boolean().optional(),
   token: z.looseObject({ cacheKey: text, accessTokenWithheld: z.boolean().optional() }).nullish(),
 });
+
+export const mockIssuerListSchema = z.looseObject({
+  issuers: z.array(z.looseObject({ issuerId: text })).optional(),
+});
+export const mockServerListSchema = z.looseObject({
+  data: z.array(z.looseObject({ mockId: text })).optional(),
+});
+export const mockRoutesSchema = z.looseObject({
+  data: z
+    .array(
+      z.looseObject({ requestId: nullishText, method: text, path: text, hasExample: z.boolean().optional() }),
+    )
+    .optional(),
+});
+export const mockActivitySchema = pagedEnvelopeSchema();
+export const inboxListSchema = z.looseObject({
+  data: z.array(z.looseObject({ inboxId: text })).optional(),
+});
+export const inboxCapturePageSchema = pagedEnvelopeSchema(z.looseObject({ id: z.number().optional() }));
