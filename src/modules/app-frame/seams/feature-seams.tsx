@@ -73,4 +73,7 @@ export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
 };
 
 export const ConsolePanelSeam = placeholderView("The console");
-export const LogsViewerSeam = placeholderView("The logs viewer");
+export const LogsViewerSeam: View = lazy(async () => {
+  const { LogsPanel } = await import("../../logs-viewer/LogsPanel");
+  return { default: LogsPanel };
+});
