@@ -47,6 +47,7 @@ export function CollectionInfoTab({
     () => storedCollectionPart(queryClient, collection.id, "info"),
     [queryClient, collection.id],
   );
+  const heldTabs = useMemo(() => [{ type: "collection", entityId: collection.id }], [collection.id]);
 
   const save = async (value: CollectionInfo = shown) => {
     if (!handle.isDirty || value.name.trim() === "") return;
@@ -65,6 +66,7 @@ export function CollectionInfoTab({
     save: () => save(),
     consumeDiscard: handle.consumeDiscard,
     stored: source,
+    tabs: heldTabs,
   });
 
   const [descriptionFailed, setDescriptionFailed] = useState(false);

@@ -115,8 +115,8 @@ describe("the collection screen", () => {
     );
   });
 
-  it("puts back the stored name when the name is cleared, with a toast and no save", async () => {
-    const updateCollection = vi.fn();
+  it("saves a trimmed name on leaving the field, and puts back the stored one when it is cleared", async () => {
+    const updateCollection = vi.fn(async (update: Record<string, unknown>) => ({ ...tree[2], ...update }));
     openCollection("leaf");
     renderWith(treeApi({ updateCollection }), <CollectionDetail />);
     const name = (await screen.findByLabelText("Collection name")) as HTMLInputElement;
@@ -127,6 +127,12 @@ describe("the collection screen", () => {
       "A collection needs a name - kept the saved one.",
     ]);
     expect(updateCollection).not.toHaveBeenCalled();
+    fireEvent.change(name, { target: { value: "  Leaf two " } });
+    fireEvent.blur(name);
+    await waitFor(() =>
+      expect(updateCollection).toHaveBeenCalledWith({ id: "leaf", name: "Leaf two", description: "" }),
+    );
+    await waitFor(() => expect(name.value).toBe("Leaf two"));
   });
 
   it("flags a name changed here and elsewhere, and takes an untouched description from elsewhere", async () => {
