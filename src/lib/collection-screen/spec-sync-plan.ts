@@ -1,6 +1,8 @@
 // The sync of a bound collection: what the engine's comparison offers, what the user picks from
 // it, and the one plan the engine applies.
 
+import { importedRequestFields, type ImportedRequest } from "../imports/import-orchestrator";
+
 export interface SpecOperation {
   operationId?: string;
   method: string;
@@ -182,47 +184,24 @@ export class SyncFolderResolver {
   }
 }
 
-const OPTIONAL_CREATE_FIELDS = [
-  "followRedirects",
-  "maxRedirects",
-  "timeout",
-  "verifySSL",
-  "httpVersion",
-  "stream",
-  "streamTextPath",
-  "streamFirstContentMarker",
-  "disableCookies",
-  "disabledSystemHeaders",
-  "disableUrlEncoding",
-  "postmanProtocolBehavior",
-  "mockResponseMode",
-  "mockExampleIndex",
-] as const;
-
 const bodyMode = (body: unknown): unknown =>
   body && typeof body === "object" ? (body as { mode?: unknown }).mode : undefined;
 
+/** A new request takes the fields an imported one does, inheriting auth and with no elements or examples. */
 export function toSyncCreate(
   entry: OperationEntry,
   tempId: string,
   placement: SyncPlacement,
 ): Record<string, unknown> {
-  const { draft } = entry;
-  const create: Record<string, unknown> = {
-    name: draft.name,
-    description: draft.description,
-    method: draft.method,
-    url: draft.url,
-    params: draft.params,
-    headers: draft.headers,
-    body: draft.body,
-    bodyType: bodyMode(draft.body),
+  const fields = importedRequestFields({
+    ...entry.draft,
+    body: entry.draft.body as ImportedRequest["body"],
     auth: { mode: "inherit" },
     elements: [],
+    examples: undefined,
     specOperation: entry.operation,
-  };
-  for (const field of OPTIONAL_CREATE_FIELDS) if (field in draft) create[field] = draft[field];
-  return { ...create, tempId, ...placement };
+  });
+  return { ...fields, tempId, ...placement };
 }
 
 const UPDATABLE_FIELDS = new Set(["name", "description", "method", "url", "params", "headers", "body"]);

@@ -14,6 +14,7 @@ import {
   toggleChangedRequest,
   toggleKey,
   type ChangedEntry,
+  type OperationEntry,
   type SpecDiff,
   type SpecOperation,
   type SyncSelection,
@@ -145,6 +146,46 @@ export function ChangedRequestRow({
   );
 }
 
+/** New or declined operations: each row is ticked by its operation key. */
+function OperationGroup({
+  part,
+  title,
+  hint,
+  entries,
+  collection,
+  selection,
+  onChange,
+}: {
+  part: "added" | "declined";
+  title: string;
+  hint: string;
+  entries: readonly OperationEntry[];
+  collection: CollectionRecord;
+  selection: SyncSelection;
+  onChange: (selection: SyncSelection) => void;
+}) {
+  if (entries.length === 0) return null;
+  return (
+    <Group title={title} hint={hint}>
+      {entries.map((entry) => {
+        const key = operationKey(entry.operation);
+        return (
+          <SpecDiffRow
+            key={key}
+            title={String(entry.draft.name ?? key)}
+            detail={key}
+            note={entry.folder ? `into ${entry.folder}` : undefined}
+            checked={selection[part].has(key)}
+            onCheckedChange={(on) => onChange(toggleKey(selection, part, key, on))}
+            operation={entry.operation}
+            collection={collection}
+          />
+        );
+      })}
+    </Group>
+  );
+}
+
 export function SpecDiffReview({
   collection,
   diff,
@@ -179,50 +220,24 @@ export function SpecDiffReview({
         refReport={refReport}
         missingFrom="this comparison"
       />
-      {diff.added.length > 0 ? (
-        <Group
-          title="New operations"
-          hint="Ticked ones become requests, filed by tag the way an import files them."
-        >
-          {diff.added.map((entry) => {
-            const key = operationKey(entry.operation);
-            return (
-              <SpecDiffRow
-                key={key}
-                title={String(entry.draft.name ?? key)}
-                detail={key}
-                note={entry.folder ? `into ${entry.folder}` : undefined}
-                checked={selection.added.has(key)}
-                onCheckedChange={(on) => onChange(toggleKey(selection, "added", key, on))}
-                operation={entry.operation}
-                collection={collection}
-              />
-            );
-          })}
-        </Group>
-      ) : null}
-      {diff.declined.length > 0 ? (
-        <Group
-          title="Operations whose request you deleted"
-          hint="Unticked - you deleted these requests, so a sync does not bring them back. Tick one to create it again."
-        >
-          {diff.declined.map((entry) => {
-            const key = operationKey(entry.operation);
-            return (
-              <SpecDiffRow
-                key={key}
-                title={String(entry.draft.name ?? key)}
-                detail={key}
-                note={entry.folder ? `into ${entry.folder}` : undefined}
-                checked={selection.declined.has(key)}
-                onCheckedChange={(on) => onChange(toggleKey(selection, "declined", key, on))}
-                operation={entry.operation}
-                collection={collection}
-              />
-            );
-          })}
-        </Group>
-      ) : null}
+      <OperationGroup
+        part="added"
+        title="New operations"
+        hint="Ticked ones become requests, filed by tag the way an import files them."
+        entries={diff.added}
+        collection={collection}
+        selection={selection}
+        onChange={onChange}
+      />
+      <OperationGroup
+        part="declined"
+        title="Operations whose request you deleted"
+        hint="Unticked - you deleted these requests, so a sync does not bring them back. Tick one to create it again."
+        entries={diff.declined}
+        collection={collection}
+        selection={selection}
+        onChange={onChange}
+      />
       {diff.removed.length > 0 ? (
         <Group
           title="Operations the document no longer declares"
