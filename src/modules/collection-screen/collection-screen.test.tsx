@@ -5,6 +5,7 @@ import { HeadingLevel } from "../../components/kit/Heading";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { QueryKeys } from "../../services/query/query-keys";
+import { createFakePageBridge } from "../../services/testing/fake-page-bridge";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useDraftStore } from "../../stores/draft-store";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
@@ -256,6 +257,59 @@ describe("the sync of a bound collection", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Cancel" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(syncSpec).not.toHaveBeenCalled();
+  });
+});
+
+describe("checking a file-bound document", () => {
+  const fileBound = collection("root", {
+    openapi: { specId: "s1" },
+    specFile: { path: "/work/specs/pets.json", fileName: "pets.json" },
+  });
+  const fileApi = (extra: Partial<Record<keyof EngineApi, unknown>> = {}) =>
+    treeApi({
+      listCollections: async () => [fileBound],
+      getSpecMeta: async () => ({ sourceUrl: null }),
+      readDocument: async () => ({}),
+      getConfig: async () => ({ entries: [] }),
+      listRuns: async () => ({ data: [] }),
+      ...extra,
+    });
+  const path = () => screen.getByText("/work/specs/pets.json");
+
+  it("says files are re-read only in the desktop app, and leaves the path as it is", async () => {
+    renderWith(fileApi(), <SpecBindingTab collection={fileBound} />);
+    fireEvent.click(await screen.findByRole("button", { name: "Check for changes" }));
+    expect(
+      await screen.findByText(
+        /This document was picked from a file, and files can only be re-read in the desktop app\./,
+      ),
+    ).toBeTruthy();
+    expect(path().className).not.toContain("line-through");
+  });
+
+  it("strikes the path through when the file can't be read, until a read succeeds", async () => {
+    let readable = false;
+    const removeBridge = createFakePageBridge({
+      readSpecFile: async () => {
+        if (!readable) throw new Error("The file is gone.");
+        return '{"openapi":"3.0.3","paths":{}}';
+      },
+    }).install();
+    try {
+      renderWith(
+        fileApi({ diffSpec: async () => ({ identical: true }) }),
+        <SpecBindingTab collection={fileBound} />,
+      );
+      fireEvent.click(await screen.findByRole("button", { name: "Check for changes" }));
+      expect(await screen.findByText(/The file is gone\./)).toBeTruthy();
+      expect(path().className).toContain("line-through");
+      readable = true;
+      fireEvent.click(screen.getByRole("button", { name: "Check for changes" }));
+      await screen.findByText(/^Up to date/);
+      expect(path().className).not.toContain("line-through");
+    } finally {
+      removeBridge();
+    }
   });
 });
 
