@@ -2,9 +2,9 @@
 // OpenAPI document by URL is checked against an edited document, the change applied and checked
 // again; one bound by file is re-read from disk and unbound; a mock server starts from the header.
 import { createServer } from "node:http";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
@@ -13,6 +13,7 @@ import {
   descendants,
   engineCaller,
   isAlive,
+  root,
   startApp,
   waitUntil,
   type RunningApp,
@@ -179,6 +180,9 @@ describe("the collection screen", () => {
     expect(text).toContain("1 new operation · 0 requests whose operation is gone · 1 changed · 0 unchanged");
     expect(text).toContain("GET /owners");
     expect(text).toContain("1 to create · 1 to update · 0 to delete, and the new document");
+    const shot = join(root, "e2e/artifacts/collection-screen-sync.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
     await clickSoon("^Apply selected$");
     await textSoon("Applied - 1 request created, 1 updated, 0 deleted.");
     // A new operation is filed the way an import files it, which may be a folder of its own.
