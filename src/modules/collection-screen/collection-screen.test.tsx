@@ -150,7 +150,8 @@ describe("the collection screen", () => {
     expect(await screen.findByText("Changed elsewhere: name")).toBeTruthy();
     expect(screen.queryByText("Changed elsewhere: description")).toBeNull();
     expect(name.value).toBe("Mine");
-    expect(await screen.findByText("From elsewhere")).toBeTruthy();
+    // The description is drawn by the markdown view, which loads on first use.
+    expect(await screen.findByText("From elsewhere", {}, { timeout: 8000 })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Take theirs" }));
     await waitFor(() => expect(name.value).toBe("Theirs"));
   });
