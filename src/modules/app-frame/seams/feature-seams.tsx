@@ -31,7 +31,10 @@ export const RequestTabContainer: Page = lazy(async () => {
   const { RequestTabContainer: Container } = await import("../../request-editor/RequestTabContainer");
   return { default: Container };
 });
-export const LazyCollectionDetail = placeholderPage("The collection screen");
+export const LazyCollectionDetail: Page = lazy(async () => {
+  const { CollectionDetail } = await import("../../collection-screen/CollectionDetail");
+  return { default: () => <CollectionDetail /> };
+});
 export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
 export const LazyHistoryDetail = placeholderPage("The run report");
 export const LazyVariablesMain = placeholderPage("The variables screen");
