@@ -190,7 +190,7 @@ describe("step texts and merging", () => {
     const start = { steps: [], summary: emptyStepCounts() };
     const merged = foldRunSteps(start, [step(0, 0), step(0, 1), step(1, 0, "failed", { dataRowIndex: 1 })]);
     expect(merged.appendedOnly).toBe(true);
-    expect(merged.summary).toEqual({
+    expect(merged.fold.summary).toEqual({
       counts: { passed: 2, failed: 1, skipped: 0, errored: 0, stopped: 0 },
       iterationSteps: 1,
       dataBoundSteps: 1,
@@ -198,14 +198,19 @@ describe("step texts and merging", () => {
   });
 
   it("inserts out-of-order steps in place, replaces changed ones and skips repeats", () => {
-    const first = foldRunSteps({ steps: [], summary: emptyStepCounts() }, [step(0, 0), step(0, 2)]);
-    const repeat = foldRunSteps(first, [step(0, 2)]);
-    expect(repeat.changed).toBe(false);
-    expect(repeat.steps).toBe(first.steps);
+    const batch = [step(0, 0), step(0, 2)];
+    const first = foldRunSteps({ steps: [], summary: emptyStepCounts() }, batch).fold;
+    const again = foldRunSteps(first, batch);
+    expect(again.fold).toBe(first);
+    expect(again.appendedOnly).toBe(true);
     const next = foldRunSteps(first, [step(0, 1, "errored"), step(0, 2, "failed")]);
     expect(next.appendedOnly).toBe(false);
-    expect(next.steps.map((s) => `${s.stepIndex}${s.outcome}`)).toEqual(["0passed", "1errored", "2failed"]);
-    expect(next.summary.counts).toMatchObject({ passed: 1, failed: 1, errored: 1 });
+    expect(next.fold.steps.map((s) => `${s.stepIndex}${s.outcome}`)).toEqual([
+      "0passed",
+      "1errored",
+      "2failed",
+    ]);
+    expect(next.fold.summary.counts).toMatchObject({ passed: 1, failed: 1, errored: 1 });
     expect(first.summary.counts.passed).toBe(2);
   });
 });

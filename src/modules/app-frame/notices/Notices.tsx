@@ -12,7 +12,7 @@ import {
 import { parseDurationText } from "../../../lib/dates/duration-text";
 import { osNotifications } from "../../../services/desktop/os-notifications";
 import { wakeLock } from "../../../services/desktop/wake-lock";
-import { isLivePhase } from "../../../services/runs/run-guard";
+import { isLivePhase } from "../../../lib/runs/load-test-phase";
 import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useFailureHolderStore, useRecoveryNoticeStore } from "../../../stores/notice-stores";
@@ -400,7 +400,7 @@ export function KeepAwakePrompt() {
   const seconds = plannedRunSeconds(load);
   const open =
     !!load.currentRunId &&
-    isLivePhase(load.phase as never) &&
+    isLivePhase(load.phase) &&
     !keepAwake &&
     !answered.current.has(load.currentRunId) &&
     seconds !== null &&
