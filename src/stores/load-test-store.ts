@@ -15,7 +15,7 @@ import {
   type SloObjective,
 } from "../lib/runs/live-load-model";
 import { isLivePhase, type LoadTestPhase } from "../lib/runs/load-test-phase";
-import { isActiveRunStatus } from "../lib/runs/run-model";
+import { isActiveRunStatus, storedRunStatus } from "../lib/runs/run-model";
 import { readClientSettings } from "./client-settings-store";
 
 export type { LoadTestPhase } from "../lib/runs/load-test-phase";
@@ -114,11 +114,6 @@ function runFields(objective: SloObjective): Omit<LoadTestFields, "liveWindowSec
     framesWithPercentiles: 0,
   };
 }
-
-const reportStatusOf = (report: unknown): unknown => {
-  const record = report as { metadata?: { status?: unknown }; status?: unknown } | null;
-  return record?.metadata?.status ?? record?.status;
-};
 
 const LIVE_WINDOW_SECONDS_DEFAULT = 300;
 
@@ -232,7 +227,7 @@ export const useLoadTestStore = create<LoadTestStore>()((set, get) => {
 
     setFinalReport: (runId, report) =>
       forRun(runId, () => {
-        const status = reportStatusOf(report);
+        const status = storedRunStatus(report);
         if (isActiveRunStatus(status)) return null;
         const kind = status === "stopped" || status === "failed" ? status : "completed";
         return { phase: { phase: "finished", kind, report } };

@@ -51,3 +51,9 @@ export const hasDataColumns = (parsed: { columns?: readonly unknown[] } | null |
 
 export const hasSpecBinding = (collection: { specId?: unknown } | null | undefined): boolean =>
   typeof collection?.specId === "string" && collection.specId !== "";
+
+/** The status a stored report (or a run row) names. */
+export function storedRunStatus(report: unknown): unknown {
+  const record = report as { metadata?: { status?: unknown } | null; status?: unknown } | null | undefined;
+  return record?.metadata?.status ?? record?.status;
+}
