@@ -119,10 +119,7 @@ const LIVE_WINDOW_SECONDS_DEFAULT = 300;
 
 export const useLoadTestStore = create<LoadTestStore>()((set, get) => {
   /** Applies the change only while this run is followed and the phase allows it. */
-  const forRun = (
-    runId: string,
-    change: (state: LoadTestStore) => Partial<LoadTestFields> | null,
-  ): void => {
+  const forRun = (runId: string, change: (state: LoadTestStore) => Partial<LoadTestFields> | null): void => {
     const state = get();
     if (state.currentRunId !== runId) return;
     const patch = change(state);
@@ -131,12 +128,18 @@ export const useLoadTestStore = create<LoadTestStore>()((set, get) => {
   const whileLive = (runId: string, phase: LoadTestPhase) =>
     forRun(runId, (state) => (isLivePhase(state.phase) ? { phase } : null));
 
-  const commitFrames = (state: LoadTestStore, frames: readonly LiveMetricsFrame[]): Partial<LoadTestFields> => {
+  const commitFrames = (
+    state: LoadTestStore,
+    frames: readonly LiveMetricsFrame[],
+  ): Partial<LoadTestFields> => {
     const facts: LiveFrameFacts = commitMetricsBatch(
       {
         frames: state.historicalMetrics,
         framesWithPercentiles: state.framesWithPercentiles,
-        peak: { peak: state.peakConcurrency, ...(state.p99AtPeakMs !== undefined ? { p99Ms: state.p99AtPeakMs } : {}) },
+        peak: {
+          peak: state.peakConcurrency,
+          ...(state.p99AtPeakMs !== undefined ? { p99Ms: state.p99AtPeakMs } : {}),
+        },
         lagSinceSeconds: state.dispatchLagSinceSeconds,
         breakpoint: state.breakpoint,
       },
@@ -157,7 +160,10 @@ export const useLoadTestStore = create<LoadTestStore>()((set, get) => {
       breakpoint: facts.breakpoint,
     };
   };
-  const commitSamples = (state: LoadTestStore, samples: readonly MonitorSample[]): Partial<LoadTestFields> => ({
+  const commitSamples = (
+    state: LoadTestStore,
+    samples: readonly MonitorSample[],
+  ): Partial<LoadTestFields> => ({
     monitorSamples: state.monitorSamples.append(samples, state.maxRetainedTicks),
   });
 
@@ -209,7 +215,10 @@ export const useLoadTestStore = create<LoadTestStore>()((set, get) => {
     setLiveWindowSeconds: (seconds) =>
       set({ liveWindowSeconds: typeof seconds === "number" && seconds > 0 ? seconds : null }),
     setMaxRetainedTicks: (count) =>
-      set({ maxRetainedTicks: Number.isFinite(count) && count > 0 ? Math.floor(count) : LIVE_MAX_RETAINED_TICKS_DEFAULT }),
+      set({
+        maxRetainedTicks:
+          Number.isFinite(count) && count > 0 ? Math.floor(count) : LIVE_MAX_RETAINED_TICKS_DEFAULT,
+      }),
 
     addMetricsBatch: (runId, frames) => {
       if (frames.length > 0) forRun(runId, (state) => commitFrames(state, frames));

@@ -70,7 +70,8 @@ export function framePercentiles(frame: FramePercentileFields): Percentiles | nu
   return threeOf(frame.second_p50_ms, frame.second_p95_ms, frame.second_p99_ms);
 }
 
-export const hasFramePercentiles = (frame: FramePercentileFields): boolean => framePercentiles(frame) !== null;
+export const hasFramePercentiles = (frame: FramePercentileFields): boolean =>
+  framePercentiles(frame) !== null;
 
 export function cumulativePercentiles(frame: LiveMetricsFrame): Percentiles {
   if (frame.cumulative_p99_ms !== undefined) {
@@ -83,7 +84,10 @@ export function cumulativePercentiles(frame: LiveMetricsFrame): Percentiles {
   return { p50: frame.latency_p50_ms ?? 0, p95: frame.latency_p95_ms ?? 0, p99: frame.latency_p99_ms ?? 0 };
 }
 
-export function maxOfNullable(a: number | null | undefined, b: number | null | undefined): number | undefined {
+export function maxOfNullable(
+  a: number | null | undefined,
+  b: number | null | undefined,
+): number | undefined {
   if (a === null || a === undefined) return b ?? undefined;
   if (b === null || b === undefined) return a;
   return Math.max(a, b);
@@ -103,14 +107,18 @@ export function runSloMs(config: ObjectiveConfig | null | undefined): number | n
 }
 
 /** The objective the breakpoint tests against, and where it came from. */
-export function runObjective(config: ObjectiveConfig | null | undefined, settingsSloMs: number): SloObjective {
+export function runObjective(
+  config: ObjectiveConfig | null | undefined,
+  settingsSloMs: number,
+): SloObjective {
   const own = runSloMs(config);
   // A capacity run without its own objective still needs one: the setting stands in.
   const sloMs = config?.mode === "capacity" && own !== null ? own : settingsSloMs;
   return { sloMs, source: own !== null && own === sloMs ? "run" : "settings" };
 }
 
-type BreakpointFrame = FramePercentileFields & Pick<LiveMetricsFrame, "current_concurrency" | "elapsed_seconds">;
+type BreakpointFrame = FramePercentileFields &
+  Pick<LiveMetricsFrame, "current_concurrency" | "elapsed_seconds">;
 
 /** Whether this frame crosses the objective; `hadPercentiles` says an earlier frame carried any. */
 export function crossingOf(
@@ -155,7 +163,10 @@ const LAG_MIN_GAP_RPS = 1;
 const LAG_MIN_SHARE = 0.1;
 const LAG_HOLD_SECONDS = 3;
 
-type LagFrame = Pick<LiveMetricsFrame, "current_send_rate" | "current_rps" | "avg_latency_ms" | "elapsed_seconds">;
+type LagFrame = Pick<
+  LiveMetricsFrame,
+  "current_send_rate" | "current_rps" | "avg_latency_ms" | "elapsed_seconds"
+>;
 
 function lagFacts(frame: LagFrame): { known: boolean; lag: boolean; settled: boolean } {
   const sendRate = frame.current_send_rate;
@@ -196,7 +207,9 @@ export const EMPTY_PEAK: PeakTracker = { peak: 0 };
 export function foldPeak(tracker: PeakTracker, frame: BreakpointFrame): PeakTracker {
   const p99 = framePercentiles(frame)?.p99;
   if (frame.current_concurrency > tracker.peak) {
-    return p99 === undefined ? { peak: frame.current_concurrency } : { peak: frame.current_concurrency, p99Ms: p99 };
+    return p99 === undefined
+      ? { peak: frame.current_concurrency }
+      : { peak: frame.current_concurrency, p99Ms: p99 };
   }
   if (frame.current_concurrency < tracker.peak || p99 === undefined) return tracker;
   return { peak: tracker.peak, p99Ms: maxOfNullable(tracker.p99Ms, p99)! };
@@ -228,7 +241,8 @@ export function loadRunProgress(
     fraction = frame.requests_sent / frame.requests_expected;
   } else {
     const seconds = durationSeconds(config?.duration);
-    if (seconds !== undefined && Number.isFinite(frame.elapsed_seconds)) fraction = frame.elapsed_seconds / seconds;
+    if (seconds !== undefined && Number.isFinite(frame.elapsed_seconds))
+      fraction = frame.elapsed_seconds / seconds;
   }
   return fraction === null ? null : Math.min(1, Math.max(0, fraction));
 }

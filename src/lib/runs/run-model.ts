@@ -31,7 +31,10 @@ export const STREAM_END_REASONS = [
 ] as const;
 
 /** "950ms", "59s", "2m 5s", "1h 3m"; negative input counts as 0. */
-export function formatDuration(ms: number, options: { round?: boolean; omitZeroUnit?: boolean } = {}): string {
+export function formatDuration(
+  ms: number,
+  options: { round?: boolean; omitZeroUnit?: boolean } = {},
+): string {
   const { round = false, omitZeroUnit = false } = options;
   const value = Number.isFinite(ms) && ms > 0 ? ms : 0;
   const totalSeconds = round ? Math.round(value / 1000) : Math.floor(value / 1000);
@@ -39,7 +42,8 @@ export function formatDuration(ms: number, options: { round?: boolean; omitZeroU
   if (totalSeconds < 60) return `${totalSeconds}s`;
   const seconds = totalSeconds % 60;
   const totalMinutes = Math.floor(totalSeconds / 60);
-  if (totalMinutes < 60) return omitZeroUnit && seconds === 0 ? `${totalMinutes}m` : `${totalMinutes}m ${seconds}s`;
+  if (totalMinutes < 60)
+    return omitZeroUnit && seconds === 0 ? `${totalMinutes}m` : `${totalMinutes}m ${seconds}s`;
   const minutes = totalMinutes % 60;
   const hours = Math.floor(totalMinutes / 60);
   return omitZeroUnit && minutes === 0 ? `${hours}h` : `${hours}h ${minutes}m`;

@@ -4,7 +4,13 @@
 import { isPlainObject } from "../json/plain-object";
 import { formatCount, formatMsDuration } from "../format/number-format";
 import type { TerminalRunStatus } from "./run-model";
-import { formatPercent, OUTCOME_LABELS, reportVerdict, stepCountsText, type StepCounts } from "./run-verdicts";
+import {
+  formatPercent,
+  OUTCOME_LABELS,
+  reportVerdict,
+  stepCountsText,
+  type StepCounts,
+} from "./run-verdicts";
 
 export const LOAD_RUN_NOTICE_TITLES = {
   "load-run-finished": "Load test finished",

@@ -10,8 +10,11 @@ import {
   missedBudgetText,
   budgetState,
   reportVerdict,
+  runListVerdict,
   runVerdict,
   scenarioVerdict,
+  stepFilterEmptyText,
+  stepFromResult,
   stepCountsText,
   stepsNotRunText,
   type StepRecord,
@@ -213,4 +216,105 @@ describe("step texts and merging", () => {
     expect(next.fold.summary.counts).toMatchObject({ passed: 1, failed: 1, errored: 1 });
     expect(first.summary.counts.passed).toBe(2);
   });
+});
+
+describe("run list verdicts", () => {
+  it.each([
+    [{ status: "failed", type: "load", resultSummary: { verdict: "failed" } }, "failed", "Budgets missed"],
+    [
+      { status: "failed", type: "design", resultSummary: { verdict: "failed" } },
+      "failed",
+      "The run failed before it finished",
+    ],
+    [{ status: "completed", type: "load" }, null, null],
+    [
+      { status: "completed", type: "scenario", resultSummary: { verdict: "failed", failed: 2, errored: 0 } },
+      "failed",
+      "Budgets missed, 2 failed",
+    ],
+    [{ status: "running", type: "scenario", resultSummary: { failed: 2 } }, null, null],
+    [
+      {
+        status: "completed",
+        type: "load",
+        resultSummary: { verdict: "passed", drainCut: { cancelled: 1.5 } },
+      },
+      "passed",
+      "All budgets met",
+    ],
+    [
+      { status: "completed", type: "load", resultSummary: { verdict: "passed", drainCut: { cancelled: 3 } } },
+      "not-judged",
+      "3 requests were still unanswered when the drain was stopped",
+    ],
+    [{ status: "completed", type: "design", resultSummary: {} }, null, null],
+  ])("%j", (row, outcome, reason) => {
+    const verdict = runListVerdict(row);
+    expect(verdict?.outcome ?? null).toBe(outcome);
+    expect(verdict?.reason ?? null).toBe(reason);
+  });
+});
+
+describe("stored steps and empty step lists", () => {
+  it("reads a stored result's step from its trace", () => {
+    const step = stepFromResult({
+      statusCode: 201,
+      latencyMs: 12,
+      outcome: "passed",
+      trace: {
+        iteration: 1,
+        stepIndex: 2,
+        outcome: "failed",
+        dataRowIndex: 0,
+        stepsNotRun: 0,
+        requestId: "r1",
+      },
+    });
+    expect(step).toMatchObject({
+      iteration: 1,
+      stepIndex: 2,
+      name: "Step 3",
+      outcome: "failed",
+      statusCode: 201,
+      latencyMs: 12,
+      dataRowIndex: 0,
+      requestId: "r1",
+    });
+    expect(step).not.toHaveProperty("stepsNotRun");
+    expect(stepFromResult({ trace: { iteration: 0, stepIndex: 0 } })?.outcome).toBe("errored");
+    expect(stepFromResult({ trace: { iteration: "0", stepIndex: 0 } })).toBeNull();
+    expect(stepFromResult({ statusCode: 200 })).toBeNull();
+  });
+
+  it.each([
+    [{ outcome: null, query: "  " }, false, null],
+    [
+      { outcome: "failed", query: " login " },
+      false,
+      {
+        title: 'No failed steps matching "login"',
+        description:
+          "Two controls are narrowing this list: the failed chip and the search, which matches the step name. Clear either one to widen it. The chip above counts the whole run; these rows are what it stored.",
+      },
+    ],
+    [
+      { outcome: null, query: "login" },
+      true,
+      {
+        title: 'No steps matching "login"',
+        description: "The search matches the step name. Clear it to see every step this run stored.",
+      },
+    ],
+    [
+      { outcome: "passed", query: "" },
+      true,
+      {
+        title: "No passed steps in the stored rows",
+        description:
+          "This run's step store filled and dropped successes - the chip counts the whole run, this list holds what was kept.",
+      },
+    ],
+  ])("stepFilterEmptyText(%j, %s)", (filter, dropped, text) =>
+    expect(stepFilterEmptyText(filter, dropped)).toEqual(text),
+  );
 });

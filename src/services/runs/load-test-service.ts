@@ -19,7 +19,8 @@ const SETTLE_WAIT_MS = 30_000;
 const SETTLE_POLL_MS = 500;
 
 export const LOAD_STREAM_TEXTS = {
-  stillRunning: "The connection to Zelk's engine closed before the load test finished, and it is still running.",
+  stillRunning:
+    "The connection to Zelk's engine closed before the load test finished, and it is still running.",
   superseded: "A collection run took over the live stream, and this load test is still running.",
   stoppedHere: "The run was stopped before it finished.",
 } as const;
@@ -194,7 +195,10 @@ export class LoadTestService {
     store().streamLost(runId, error.message);
   }
 
-  private async handleClose(status?: TerminalRunStatus, { frame = false }: { frame?: boolean } = {}): Promise<void> {
+  private async handleClose(
+    status?: TerminalRunStatus,
+    { frame = false }: { frame?: boolean } = {},
+  ): Promise<void> {
     const runId = this.activeRunId;
     const generation = this.settleGeneration;
     this.flushPending();

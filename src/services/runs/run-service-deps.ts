@@ -33,7 +33,11 @@ export const pageRunServiceDeps = (): RunServiceDeps => ({
 });
 
 /** The stored report, fresh from the engine through the query cache; none when it can't be read. */
-export async function fetchStoredReport(deps: RunServiceDeps, runId: string, failure: string): Promise<unknown> {
+export async function fetchStoredReport(
+  deps: RunServiceDeps,
+  runId: string,
+  failure: string,
+): Promise<unknown> {
   try {
     return await deps.queryClient.fetchQuery({
       queryKey: QueryKeys.runs.report(runId),
