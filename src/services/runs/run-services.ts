@@ -18,7 +18,17 @@ let installed = false;
 export function installRunServices(): void {
   if (installed) return;
   installed = true;
-  registerRunServices({ load: loadTestService, scenario: scenarioRunService });
+  registerRunServices({
+    // An agent's load run has no dialog to start it in the store first.
+    load: {
+      startMonitoring: (runId) => {
+        useLoadTestStore.getState().startRun(runId);
+        loadTestService.startMonitoring(runId);
+      },
+      handleEngineStopped: () => loadTestService.handleEngineStopped(),
+    },
+    scenario: scenarioRunService,
+  });
   registerLoadTestGuardSource(useLoadTestStore);
   registerLoadRunSource(useLoadTestStore);
   registerEngineStopHandler("load", () => loadTestService.handleEngineStopped());
