@@ -3,7 +3,7 @@
 
 import { registerLoadRunSource } from "../../modules/app-frame/notices/load-run-source";
 import { registerRunServices } from "../../modules/app-frame/seams/run-services-seam";
-import { useLoadTestStore } from "../../stores/load-test-store";
+import { useLoadTestStore, type LoadTestStore } from "../../stores/load-test-store";
 import { registerEngineStopHandler } from "../engine-status/engine-lifecycle";
 import { LoadTestService } from "./load-test-service";
 import { registerLoadTestGuardSource } from "./run-guard";
@@ -11,6 +11,34 @@ import { ScenarioRunService } from "./scenario-run-service";
 
 export const loadTestService = new LoadTestService();
 export const scenarioRunService = new ScenarioRunService();
+
+/**
+ * The fields `keys` of the live store as a source of their own: its snapshot and its listeners
+ * change only when one of those fields does, so twice-a-second frame commits reach no reader of it.
+ */
+export function loadTestStoreFields<K extends keyof LoadTestStore>(keys: readonly K[]) {
+  const pick = (state: LoadTestStore) => {
+    const picked = {} as Pick<LoadTestStore, K>;
+    for (const key of keys) picked[key] = state[key];
+    return picked;
+  };
+  let snapshot = pick(useLoadTestStore.getState());
+  const refresh = (state: LoadTestStore): boolean => {
+    if (keys.every((key) => snapshot[key] === state[key])) return false;
+    snapshot = pick(state);
+    return true;
+  };
+  return {
+    getState: () => {
+      refresh(useLoadTestStore.getState());
+      return snapshot;
+    },
+    subscribe: (listener: () => void) =>
+      useLoadTestStore.subscribe((state) => {
+        if (refresh(state)) listener();
+      }),
+  };
+}
 
 let installed = false;
 
@@ -29,8 +57,8 @@ export function installRunServices(): void {
     },
     scenario: scenarioRunService,
   });
-  registerLoadTestGuardSource(useLoadTestStore);
-  registerLoadRunSource(useLoadTestStore);
+  registerLoadTestGuardSource(loadTestStoreFields(["currentRunId", "phase", "requestInfo"]));
+  registerLoadRunSource(loadTestStoreFields(["currentRunId", "phase", "loadTestConfig"]));
   registerEngineStopHandler("load", () => loadTestService.handleEngineStopped());
   registerEngineStopHandler("collection", () => scenarioRunService.handleEngineStopped());
 }
