@@ -388,8 +388,7 @@ const LONG_RUN_SECONDS = 600;
 export function plannedRunSeconds(state: ReturnType<typeof useLoadRunState>): number | null {
   if (typeof state.plannedSeconds === "number") return state.plannedSeconds;
   const duration = state.loadTestConfig?.duration ?? state.loadTestConfig?.rampUpDuration;
-  const parsed =
-    typeof duration === "number" ? duration : duration ? parseDurationText(duration) : undefined;
+  const parsed = typeof duration === "number" ? duration : duration ? parseDurationText(duration) : undefined;
   return parsed === undefined ? null : parsed;
 }
 
