@@ -96,7 +96,7 @@ describe("send lag", () => {
 
   it.each([
     ["a small gap", rates(5, 5, 4.4), "kept-pace"],
-    ["a gap of at least 1 and a tenth", rates(5, 100, 85), "settling"],
+    ["a gap of 1 or more and a tenth or more", rates(5, 100, 85), "settling"],
     ["a gap under a tenth of the rate", rates(5, 100, 91), "kept-pace"],
     ["an unknown send rate", rates(5, undefined, 0), null],
     ["no latency yet", frame({ elapsed_seconds: 5, current_send_rate: 100, current_rps: 0 }), "settling"],

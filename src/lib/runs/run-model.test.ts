@@ -56,7 +56,7 @@ describe("formatDuration", () => {
 });
 
 describe("small predicates", () => {
-  it("knows data columns and spec bindings", () => {
+  it("knows data columns and OpenAPI bindings", () => {
     expect(hasDataColumns({ columns: ["id"] })).toBe(true);
     expect(hasDataColumns({ columns: [] })).toBe(false);
     expect(hasDataColumns(null)).toBe(false);

@@ -49,7 +49,7 @@ export function formatDuration(
   return omitZeroUnit && minutes === 0 ? `${hours}h` : `${hours}h ${minutes}m`;
 }
 
-/** A parsed data file that names at least one column. */
+/** A parsed data file that names one column or more. */
 export const hasDataColumns = (parsed: { columns?: readonly unknown[] } | null | undefined): boolean =>
   (parsed?.columns?.length ?? 0) > 0;
 
