@@ -21,7 +21,9 @@ export function useSettingAnchorHighlight(): void {
     let ringed: HTMLElement | null = null;
     let observer: MutationObserver | null = null;
     const tryRing = (): boolean => {
-      const element = document.querySelector<HTMLElement>(`[data-setting-anchor="${CSS.escape(anchor)}"]`);
+      const element = [...document.querySelectorAll<HTMLElement>("[data-setting-anchor]")].find(
+        (candidate) => candidate.dataset.settingAnchor === anchor,
+      );
       if (!element) return false;
       centreInScroller(element);
       element.classList.add(...HIGHLIGHT_RING_CLASSES);
