@@ -99,13 +99,16 @@ function CertificateForm({ onClose }: { onClose: () => void }) {
         showToast(`Client certificate registered for ${host}`, "success");
         close();
       },
-      onError: (error) =>
+      onError: (error) => {
         showToast(
           error instanceof Error && error.message
             ? `Couldn't register the certificate - ${error.message}`
             : "Couldn't register the certificate",
           "error",
-        ),
+        );
+        // Forget the failed body, passphrase and all; the form still holds what was typed.
+        create.reset();
+      },
     });
   };
   return (
