@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from "react";
 import { Check } from "lucide-react";
-import { Button, Input, Label } from "../../components/kit/Controls";
+import { Button, Card, CardTitle, Input, Label } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { Switch } from "../../components/shared/SharedComponents";
@@ -231,6 +231,55 @@ function describedBy(...ids: (string | false | undefined)[]): string | undefined
   return list.length > 0 ? list.join(" ") : undefined;
 }
 
+/** The error line (role alert) and the description under a row's control, with the ids it is described by. */
+function RowNotes({ id, error, description }: { id: string; error?: string; description?: ReactNode }) {
+  return (
+    <>
+      {error ? (
+        <p id={`${id}-error`} role="alert" className="text-xs text-error">
+          {error}
+        </p>
+      ) : null}
+      {description ? (
+        <div id={`${id}-description`} className="text-xs text-muted-foreground">
+          {description}
+        </div>
+      ) : null}
+    </>
+  );
+}
+
+/** A settings card: the anchor a jump rings, its title (with an icon or chip), the description and its rows. */
+export function SettingCard({
+  anchor,
+  label,
+  icon,
+  chip,
+  description,
+  children,
+}: {
+  anchor: string;
+  label: string;
+  icon?: ReactNode;
+  chip?: ReactNode;
+  description: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <Card pad="md" data-setting-anchor={anchor} className="flex flex-col gap-3">
+      <div className="flex items-center gap-2">
+        <CardTitle className="flex items-center gap-2 text-sm font-semibold">
+          {icon}
+          {label}
+        </CardTitle>
+        {chip}
+      </div>
+      <div className="text-xs text-muted-foreground">{description}</div>
+      {children}
+    </Card>
+  );
+}
+
 export function SettingSelectRow({
   label,
   labelHidden = false,
@@ -277,16 +326,7 @@ export function SettingSelectRow({
           ))}
         </SelectContent>
       </Select>
-      {error ? (
-        <p id={`${id}-error`} role="alert" className="text-xs text-error">
-          {error}
-        </p>
-      ) : null}
-      {description ? (
-        <p id={`${id}-description`} className="text-xs text-muted-foreground">
-          {description}
-        </p>
-      ) : null}
+      <RowNotes id={id} error={error} description={description} />
     </div>
   );
 }
@@ -423,16 +463,7 @@ export function SettingNumberField({
         </div>
         {hint ? <span className="text-[11px] text-muted-foreground">{hint}</span> : null}
       </div>
-      {error ? (
-        <p id={`${id}-error`} role="alert" className="text-xs text-error">
-          {error}
-        </p>
-      ) : null}
-      {description ? (
-        <div id={`${id}-description`} className="text-xs text-muted-foreground">
-          {description}
-        </div>
-      ) : null}
+      <RowNotes id={id} error={error} description={description} />
       {defaultValue !== undefined ? (
         <DefaultValueNote
           defaultValue={defaultValue}

@@ -3,7 +3,7 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { Loader2, X } from "lucide-react";
-import { Badge, Button, Card, CardTitle, Input, Skeleton } from "../../../components/kit/Controls";
+import { Badge, Button, Input, Skeleton } from "../../../components/kit/Controls";
 import { Callout } from "../../../components/kit/Callout";
 import { cn } from "../../../components/kit/class-names";
 import { DisabledReason, IconButton } from "../../../components/kit/Tooltip";
@@ -31,7 +31,7 @@ import {
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import { showToast } from "../../../stores/toast-store";
 import { getPageBridge } from "../../../types/page-bridge";
-import { SettingNumberField, SettingToggleRow } from "../SettingControls";
+import { SettingCard, SettingNumberField, SettingToggleRow } from "../SettingControls";
 import { CopyValueButton, McpPortField } from "./McpPieces";
 
 const CARD = {
@@ -58,31 +58,6 @@ const CAP_DESCRIPTIONS: Readonly<Record<(typeof MCP_CAPS)[number]["key"], string
 const failureText = (head: string, error: unknown): string =>
   error instanceof Error && error.message ? `${head}: ${error.message}` : `${head}.`;
 
-function SettingsCard({
-  anchor,
-  label,
-  chip,
-  description,
-  children,
-}: {
-  anchor: string;
-  label: string;
-  chip?: ReactNode;
-  description: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <Card pad="md" data-setting-anchor={anchor} className="flex flex-col gap-3">
-      <div className="flex items-center gap-2">
-        <CardTitle className="text-sm font-semibold">{label}</CardTitle>
-        {chip}
-      </div>
-      <div className="text-xs text-muted-foreground">{description}</div>
-      {children}
-    </Card>
-  );
-}
-
 function SwitchCard({
   setting,
   ariaLabel,
@@ -103,12 +78,12 @@ function SwitchCard({
   description: ReactNode;
 }) {
   return (
-    <SettingsCard anchor={setting.anchor} label={setting.label} description={description}>
+    <SettingCard anchor={setting.anchor} label={setting.label} description={description}>
       <div className="flex items-center gap-2">
         <Switch aria-label={ariaLabel} checked={on} disabled={disabled} onCheckedChange={onChange} />
         <span className="text-[13px]">{on ? onText : offText}</span>
       </div>
-    </SettingsCard>
+    </SettingCard>
   );
 }
 
@@ -313,7 +288,7 @@ export function McpSettings() {
         </Callout>
       ) : null}
 
-      <SettingsCard
+      <SettingCard
         anchor={CARD.connection.anchor}
         label={CARD.connection.label}
         chip={
@@ -403,9 +378,9 @@ export function McpSettings() {
             </pre>
           </div>
         ))}
-      </SettingsCard>
+      </SettingCard>
 
-      <SettingsCard
+      <SettingCard
         anchor={CARD.tools.anchor}
         label={CARD.tools.label}
         description="Choose which tools agents can use. A disabled tool is hidden from the agent's tool list and rejected if called anyway. The Write group also has a switch of its own (Write access, below): a write tool needs both, so leaving it on here does nothing while writes are off."
@@ -450,9 +425,9 @@ export function McpSettings() {
             );
           })
         )}
-      </SettingsCard>
+      </SettingCard>
 
-      <SettingsCard
+      <SettingCard
         anchor={CARD.allowlist.anchor}
         label={CARD.allowlist.label}
         description="Hosts an agent is permitted to send traffic to. Empty means no outbound requests are allowed - a safe default. A pasted URL and a typed host are both reduced to the host, so a full URL with scheme, port and path and its bare host are the same entry. The list is checked before Zelk sends anything, so a script an agent writes cannot reach around it: pm.sendRequest is refused entirely for requests an agent starts, and works normally when you send from Zelk."
@@ -522,9 +497,9 @@ export function McpSettings() {
             />
           )}
         </div>
-      </SettingsCard>
+      </SettingCard>
 
-      <SettingsCard
+      <SettingCard
         anchor={CARD.caps.anchor}
         label={CARD.caps.label}
         description="Hard ceilings on agent-started load runs. A request over any cap is rejected before it reaches Zelk's engine, and each cap bounds only the runs that carry the field it names. A cap above the most Zelk itself will run is lowered to that maximum when you save it."
@@ -550,7 +525,7 @@ export function McpSettings() {
             />
           ),
         )}
-      </SettingsCard>
+      </SettingCard>
 
       <SwitchCard
         setting={CARD.writes}

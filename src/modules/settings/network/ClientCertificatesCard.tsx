@@ -2,7 +2,7 @@
 
 import { useState } from "react";
 import { FileBadge, Loader2, Plus, Trash2 } from "lucide-react";
-import { Badge, Button, Card, CardTitle, Input, Label } from "../../../components/kit/Controls";
+import { Badge, Button, Input, Label } from "../../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../../components/kit/ConfirmDeleteDialog";
 import { ToggleGroup, ToggleGroupItem } from "../../../components/kit/Tabs";
 import { IconButton, PasswordInput } from "../../../components/kit/Tooltip";
@@ -28,6 +28,7 @@ import {
 } from "../../../services/query/environment-queries";
 import { showToast } from "../../../stores/toast-store";
 import { useTrashUndo } from "../../collections/use-trash-undo";
+import { SettingCard } from "../SettingControls";
 import { CertificateFileField } from "./CertificateFileField";
 
 const SETTING = appSettingByAnchor("clientCertificates");
@@ -231,17 +232,12 @@ export function ClientCertificatesCard() {
     });
   };
   return (
-    <Card pad="md" data-setting-anchor={SETTING.anchor} className="flex flex-col gap-3">
-      <CardTitle className="flex items-center gap-2 text-sm font-semibold">
-        <FileBadge aria-hidden className="size-4" />
-        {SETTING.label}
-      </CardTitle>
-      <p className="text-xs text-muted-foreground">
-        Certificates Zelk presents to hosts that require mutual TLS. A registered host is matched on every
-        outbound path - sends, load runs, streams, scripts and OAuth token requests - so no request has to
-        name one. Zelk stores the file paths and reads them at send time; the private key never enters its
-        database.
-      </p>
+    <SettingCard
+      anchor={SETTING.anchor}
+      label={SETTING.label}
+      icon={<FileBadge aria-hidden className="size-4" />}
+      description="Certificates Zelk presents to hosts that require mutual TLS. A registered host is matched on every outbound path - sends, load runs, streams, scripts and OAuth token requests - so no request has to name one. Zelk stores the file paths and reads them at send time; the private key never enters its database."
+    >
       {list.isError ? (
         <p role="alert" className="text-xs text-error">
           {`${ENGINE_DOWN_TEXT} The registered certificates are unknown until Zelk's engine answers.`}
@@ -292,6 +288,6 @@ export function ClientCertificatesCard() {
         isDeleting={remove.isPending}
         onConfirm={confirmRemove}
       />
-    </Card>
+    </SettingCard>
   );
 }

@@ -2,7 +2,7 @@
 
 import { useState } from "react";
 import { Loader2, Network } from "lucide-react";
-import { Badge, Button, Card, CardTitle, Input, Label } from "../../../components/kit/Controls";
+import { Badge, Button, Input, Label } from "../../../components/kit/Controls";
 import { cn } from "../../../components/kit/class-names";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import {
@@ -13,6 +13,7 @@ import {
 } from "../../../lib/settings/network-texts";
 import { ENGINE_DOWN_TEXT } from "../../../services/engine-client/engine-errors";
 import { useEngineApi } from "../../../services/query/engine-api-context";
+import { SettingCard } from "../SettingControls";
 import { useRefreshSystemProxy } from "./use-refresh-system-proxy";
 
 const SETTING = appSettingByAnchor("connection-test");
@@ -70,16 +71,12 @@ export function ConnectionTestCard() {
     }
   };
   return (
-    <Card pad="md" data-setting-anchor={SETTING.anchor} className="flex flex-col gap-3">
-      <CardTitle className="flex items-center gap-2 text-sm font-semibold">
-        <Network aria-hidden className="size-4" />
-        {SETTING.label}
-      </CardTitle>
-      <p className="text-xs text-muted-foreground">
-        Sends one request with the settings on this screen and reports which hop answered. A wrong proxy, a
-        certificate this machine does not trust and an endpoint that is simply down all fail the same way in a
-        request pane; here they do not.
-      </p>
+    <SettingCard
+      anchor={SETTING.anchor}
+      label={SETTING.label}
+      icon={<Network aria-hidden className="size-4" />}
+      description="Sends one request with the settings on this screen and reports which hop answered. A wrong proxy, a certificate this machine does not trust and an endpoint that is simply down all fail the same way in a request pane; here they do not."
+    >
       <div className="flex items-end gap-2">
         <div className="flex flex-1 flex-col gap-1">
           <Label htmlFor="connection-test-url">URL</Label>
@@ -98,6 +95,6 @@ export function ConnectionTestCard() {
       </div>
       {error ? <p role="alert" className="text-xs text-error">{`Couldn't run the test: ${error}`}</p> : null}
       {answer ? <TestAnswer answer={answer} /> : null}
-    </Card>
+    </SettingCard>
   );
 }
