@@ -31,7 +31,7 @@ import {
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import { showToast } from "../../../stores/toast-store";
 import { getPageBridge } from "../../../types/page-bridge";
-import { SettingCard, SettingNumberField, SettingToggleRow } from "../SettingControls";
+import { SettingCard, SettingNumberField, SettingToggleRow, ShowMoreText } from "../SettingControls";
 import { CopyValueButton, McpPortField } from "./McpPieces";
 
 const CARD = {
@@ -412,7 +412,8 @@ export function McpSettings() {
                       compact
                       label={<code>{tool.name}</code>}
                       ariaLabel={`Enable tool ${tool.name}`}
-                      description={tool.description}
+                      // Catalogue descriptions are written for agents and run long.
+                      description={<ShowMoreText text={tool.description} />}
                       checked={!disabled.includes(tool.name)}
                       disabled={!safetyReady}
                       onChange={(next) =>
@@ -517,6 +518,7 @@ export function McpSettings() {
               commit="blur"
               min="1"
               max={String(cap.max)}
+              rangeHint={`1 - ${cap.max.toLocaleString("en-US")}`}
               disabled={!safetyReady}
               onCommit={(text) => {
                 const value = committedCap(text, safety?.[cap.key]);
