@@ -377,13 +377,8 @@ function first5xxDetector(): Detector {
   let scanned = 0;
 
   return {
-    feed(view, index) {
-      const position = view.offset + index;
-      scanned = position + 1;
-      if (found) return;
-      const code = first5xxCode(view.frames[index]!);
-      if (code !== undefined) found = { position, code };
-    },
+    // Scanning happens when windows are read, from where it stopped, so each frame is read once.
+    feed() {},
     trim(offset) {
       if (found && found.position < offset) {
         found = undefined;
