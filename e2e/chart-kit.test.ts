@@ -78,9 +78,15 @@ async function hover(chart: string, share: number): Promise<void> {
   await page.mouse.move(box!.x + box!.width * share, box!.y + box!.height / 2, { steps: 2 });
 }
 
+/** Waits until a chart's tooltip is shown ("1") or hidden ("0"). */
+const tooltipOpacity = (chart: string, opacity: string) =>
+  page.waitForFunction(
+    `document.querySelector("#${chart} [data-chart-tooltip]")?.style.opacity === "${opacity}"`,
+  );
+
 const tooltipOf = (chart: string) =>
   page.$eval(`#${chart} [data-chart-tooltip]`, (box) => ({
-    shown: (box as HTMLElement).style.opacity === "1",
+    shown: (box as unknown as { style: { opacity: string } }).style.opacity === "1",
     lines: [...box.children].map((child) => child.textContent),
     images: box.querySelectorAll("img").length,
   }));
@@ -89,9 +95,7 @@ describe("chart kit", () => {
   it("moves the other history charts to their nearest point, and not the live chart", async () => {
     // 0.3 of a 0-20 s axis lands on the 6 s point of the first chart.
     await hover("history-1", 0.3);
-    await page.waitForFunction(
-      () => document.querySelector<HTMLElement>("#history-3 [data-chart-tooltip]")?.style.opacity === "1",
-    );
+    await tooltipOpacity("history-3", "1");
     const [first, second, third, live] = await Promise.all(
       ["history-1", "history-2", "history-3", "live"].map(tooltipOf),
     );
@@ -103,9 +107,7 @@ describe("chart kit", () => {
 
     // Leaving the plot takes the others off it too.
     await page.mouse.move(5, 1700);
-    await page.waitForFunction(
-      () => document.querySelector<HTMLElement>("#history-2 [data-chart-tooltip]")?.style.opacity === "0",
-    );
+    await tooltipOpacity("history-2", "0");
   });
 
   it("leaves an empty box for a chart that fails to build, and the page goes on", async () => {
@@ -119,9 +121,7 @@ describe("chart kit", () => {
 
   it("shows a label that looks like markup as text", async () => {
     await hover("hostile", 0.5);
-    await page.waitForFunction(
-      () => document.querySelector<HTMLElement>("#hostile [data-chart-tooltip]")?.style.opacity === "1",
-    );
+    await tooltipOpacity("hostile", "1");
     const tooltip = await tooltipOf("hostile");
     expect(tooltip.images).toBe(0);
     expect(tooltip.lines[1]).toContain("<img src=x onerror=alert(1)>");
