@@ -458,6 +458,7 @@ export interface AnomalyTracker {
 export function createAnomalyTracker(): AnomalyTracker {
   let previous: readonly AnomalyFrame[] | undefined;
   let result: AnomalyWindow[] = [];
+  let gathered: AnomalyWindow[] = [];
   let offset = 0;
   let detectors = freshDetectors();
 
@@ -479,7 +480,12 @@ export function createAnomalyTracker(): AnomalyTracker {
         for (const detector of detectors) detector.feed(view, index);
       }
       previous = frames;
-      result = frames.length < 2 ? [] : capWindows(detectors.flatMap((detector) => detector.windows(view)));
+      const windows = frames.length < 2 ? [] : detectors.flatMap((detector) => detector.windows(view));
+      // Windows are cached per run, so an unchanged set is the very same objects: skip the ranking.
+      const unchanged =
+        windows.length === gathered.length && windows.every((window, i) => window === gathered[i]);
+      if (!unchanged) result = capWindows([...windows]);
+      gathered = windows;
       return result;
     },
   };
