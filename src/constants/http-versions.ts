@@ -8,3 +8,17 @@ export const DEFAULT_HTTP_VERSION: HttpVersion = "auto";
 export function isHttpVersion(value: unknown): value is HttpVersion {
   return typeof value === "string" && (HTTP_VERSIONS as readonly string[]).includes(value);
 }
+
+export const HTTP_VERSION_OPTIONS: readonly { value: HttpVersion; label: string }[] = [
+  { value: "auto", label: "Auto" },
+  { value: "http1.1", label: "HTTP/1.1" },
+  { value: "http2", label: "HTTP/2" },
+];
+
+/** The label of a run configuration's HTTP version, when it names a known one. */
+export function httpVersionLabel(config: { httpVersion?: unknown } | null | undefined): string | undefined {
+  const value = config?.httpVersion;
+  return isHttpVersion(value)
+    ? HTTP_VERSION_OPTIONS.find((option) => option.value === value)?.label
+    : undefined;
+}

@@ -35,6 +35,14 @@ export interface TimeSeriesChartProps extends Partial<Omit<ChartLayoutProps, "se
 const NO_MARKERS: readonly ChartMarker[] = [];
 const NO_ANNOTATIONS: readonly ChartAnnotation[] = [];
 
+const canDraw = (): boolean => {
+  try {
+    return document.createElement("canvas").getContext("2d") !== null;
+  } catch {
+    return false;
+  }
+};
+
 const asAligned = (data: ChartData): uPlot.AlignedData => data as unknown as uPlot.AlignedData;
 
 export function TimeSeriesChart(props: TimeSeriesChartProps) {
@@ -107,6 +115,8 @@ export function TimeSeriesChart(props: TimeSeriesChartProps) {
     };
 
     let chart: uPlot;
+    // Without a 2D canvas the library would fail on its first draw, after this try has returned.
+    if (!canDraw()) return;
     try {
       const options = chartOptions({ ...latest.current, height }, theme, box.clientWidth, [marks, tooltip]);
       options.hooks = { setCursor: [publish] };
