@@ -5,7 +5,7 @@
 
 import { formatOneDecimal, formatSeconds } from "../format/number-format";
 import type { LiveMetricsFrame } from "../runs/live-frames";
-import { framePercentiles } from "../runs/live-load-model";
+import { framePercentiles, type FramePercentileFields } from "../runs/live-load-model";
 import { medianOf, PositionStore } from "./position-store";
 
 export const ANOMALY_KINDS = ["latency_spike", "error_burst", "throughput_drop", "first_5xx"] as const;
@@ -28,23 +28,16 @@ const BURST_MIN_COMPLETED = 20;
 const BURST_RATIO = 0.01;
 const DROP_FACTOR = 0.6;
 
-export type AnomalyFrame = Pick<
-  LiveMetricsFrame,
-  | "elapsed_seconds"
-  | "current_rps"
-  | "current_concurrency"
-  | "requests_completed"
-  | "requests_failed"
-  | "status_codes"
-  | "live"
-  | "second_samples"
-  | "second_p50_ms"
-  | "second_p95_ms"
-  | "second_p99_ms"
-  | "latency_p50_ms"
-  | "latency_p95_ms"
-  | "latency_p99_ms"
->;
+export type AnomalyFrame = FramePercentileFields &
+  Pick<
+    LiveMetricsFrame,
+    | "elapsed_seconds"
+    | "current_rps"
+    | "current_concurrency"
+    | "requests_completed"
+    | "requests_failed"
+    | "status_codes"
+  >;
 
 /** The frames as one detector sees them: the current list and the absolute position of its front. */
 interface View {

@@ -6,7 +6,7 @@ import { decodeResponseBody } from "../bodies/body-decoding";
 import { formatMsDuration } from "../format/number-format";
 import { isNotOk, statusClass, type StatusClass } from "../http/timing-status";
 import type { LiveMetricsFrame } from "../runs/live-frames";
-import { framePercentiles, hasWindowPercentiles } from "../runs/live-load-model";
+import { framePercentiles, hasWindowPercentiles, type FramePercentileFields } from "../runs/live-load-model";
 import { LOAD_MODE_OPTIONS } from "../runs/run-texts";
 import { isFiniteNumber, listOf, numberOf, sectionOf, textOf } from "./report-fields";
 
@@ -67,20 +67,8 @@ export const secondBucket = (seconds: number): number => Math.round(seconds);
 
 export const LIVE_BASELINE_SECONDS = 1.5;
 
-type GuardFrame = Pick<
-  LiveMetricsFrame,
-  | "live"
-  | "elapsed_seconds"
-  | "status_codes"
-  | "status_seconds"
-  | "second_samples"
-  | "second_p50_ms"
-  | "second_p95_ms"
-  | "second_p99_ms"
-  | "latency_p50_ms"
-  | "latency_p95_ms"
-  | "latency_p99_ms"
->;
+type GuardFrame = FramePercentileFields &
+  Pick<LiveMetricsFrame, "elapsed_seconds" | "status_codes" | "status_seconds">;
 
 export const hasStatusData = (frame: GuardFrame): boolean =>
   frame.status_codes !== undefined && hasWindowPercentiles(frame);

@@ -43,7 +43,8 @@ export const emptyBreakpoint = (objective: SloObjective): Breakpoint => ({
   atRunStart: false,
 });
 
-type FramePercentileFields = Pick<
+/** What of a frame its percentiles are read from. */
+export type FramePercentileFields = Pick<
   LiveMetricsFrame,
   | "live"
   | "second_samples"
