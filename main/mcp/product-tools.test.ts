@@ -61,6 +61,8 @@ const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]
   ["get_live_metrics", "read", "T - F", []],
   ["compare_runs", "read", "T - T", []],
   ["export_run_report", "read", "T - T", []],
+  ["list_client_certificates", "read", "T - T", []],
+  ["diagnose_connection", "execute", "T - T", []],
   ["fetch_oauth2_token", "execute", "F T -", ["oauth"]],
   ["get_oauth2_token_status", "read", "T - T", []],
   ["clear_oauth2_token", "write", "F T T", ["oauth"]],
@@ -97,10 +99,14 @@ describe("the workspace tools in the registry", () => {
     expect(actual).toEqual(EXPECTED);
   });
 
-  it("keeps every tool but the token fetch closed to the open world and every write off the read-only hint", () => {
+  it("keeps every tool but the token fetch and the probe closed to the open world and every write off the read-only hint", () => {
     for (const tool of TOOLS) {
-      expect(tool.annotations.openWorldHint, tool.name).toBe(tool.name === "fetch_oauth2_token");
-      expect(tool.category === "read", tool.name).toBe(tool.annotations.readOnlyHint);
+      expect(tool.annotations.openWorldHint, tool.name).toBe(
+        ["fetch_oauth2_token", "diagnose_connection"].includes(tool.name),
+      );
+      expect(tool.category === "read" || tool.name === "diagnose_connection", tool.name).toBe(
+        tool.annotations.readOnlyHint,
+      );
     }
   });
 });

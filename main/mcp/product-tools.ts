@@ -4,6 +4,7 @@
 import { joinToolLists, type ToolLists } from "./registry";
 import type { McpToolDefinition } from "./tools/contract";
 import { CATALOGUE_TOOLS } from "./tools/catalogue.tools";
+import { CONNECTION_TOOLS } from "./tools/connection.tools";
 import { COOKIE_TOOLS } from "./tools/cookies.tools";
 import { ENGINE_CONFIG_TOOLS } from "./tools/engine-config.tools";
 import { SAFETY_TOOLS } from "./tools/safety.tools";
@@ -40,6 +41,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   VARIABLE_TOOLS,
   COOKIE_TOOLS,
   RUN_TOOLS,
+  CONNECTION_TOOLS,
   OAUTH2_TOOLS,
   MOCK_ISSUER_TOOLS,
   MOCK_SERVER_TOOLS,
