@@ -16,6 +16,7 @@ import { READ_BODY_TOOLS } from "./tools/read-body.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
+import { RUN_REQUEST_TOOLS } from "./tools/run-request.tools";
 
 // The families register here as their modules land.
 const PRODUCT_TOOL_LISTS: ToolLists = {
@@ -23,6 +24,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   READ_BODY_TOOLS,
   SAFETY_TOOLS,
   CATALOGUE_TOOLS,
+  RUN_REQUEST_TOOLS,
   ENGINE_CONFIG_TOOLS,
   COLLECTION_TOOLS,
   REQUEST_TOOLS,
