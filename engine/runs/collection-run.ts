@@ -262,6 +262,8 @@ class CollectionRun implements LiveRun {
       ...(row ? { data: row } : {}),
       origin: body.origin,
       allowScriptRequests: body.allowScriptRequests === true,
+      // A caller that may not write (an agent with writes off) keeps what its steps set within the run.
+      ...(body.persistVariables === false ? { persistVariables: false } : {}),
       iteration,
       ...(isPlainObject(body.targetPolicy) ? { targetPolicy: body.targetPolicy } : {}),
     };

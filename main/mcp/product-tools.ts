@@ -17,6 +17,8 @@ import { READ_TOOLS } from "./tools/reads.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
 import { RUN_REQUEST_TOOLS } from "./tools/run-request.tools";
+import { LOAD_TOOLS } from "./tools/load.tools";
+import { COLLECTION_RUN_TOOLS } from "./tools/collection-runs.tools";
 
 // The families register here as their modules land.
 const PRODUCT_TOOL_LISTS: ToolLists = {
@@ -34,6 +36,8 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   ENVIRONMENT_TOOLS,
   VARIABLE_TOOLS,
   COOKIE_TOOLS,
+  COLLECTION_RUN_TOOLS,
+  LOAD_TOOLS,
 };
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));
