@@ -258,7 +258,10 @@ async function runCollection(args: Args, ctx: McpToolContext, signal: AbortSigna
     if (typeof args[key] === "string") scenario[key] = args[key];
   }
   if (typeof args.dataFileCastNumbers === "boolean") scenario.dataFileCastNumbers = args.dataFileCastNumbers;
-  const iterations = typeof args.iterations === "number" ? args.iterations : undefined;
+  // With rows and no count the engine makes one pass per row; with neither it asks for a count, so the
+  // documented default of one pass is stated.
+  const iterations =
+    typeof args.iterations === "number" ? args.iterations : Array.isArray(args.data) ? undefined : 1;
   // No load shape: the engine runs this with its design-mode runner.
   const payload: Payload = {
     scenario: scenarioBlock(scenario, recursive, iterations),
