@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TOOLS } from "./product-tools";
 
 // name, category, readOnly / destructive / idempotent hints ("-" for not set), invalidated families
-const EXPECTED: [string, "read" | "write", string, string[]][] = [
+const EXPECTED: [string, "read" | "write" | "execute" | "load", string, string[]][] = [
   ["get_engine_health", "read", "T - T", []],
   ["get_app_focus", "read", "T - T", []],
   ["list_collections", "read", "T - T", []],
@@ -18,6 +18,7 @@ const EXPECTED: [string, "read" | "write", string, string[]][] = [
   ["get_safety_config", "read", "T - T", []],
   ["list_element_kinds", "read", "T - T", []],
   ["get_script_api", "read", "T - T", []],
+  ["run_request", "execute", "F T -", ["run", "cookie", "variables"]],
   ["update_engine_config", "write", "F T T", ["config"]],
   ["create_collection", "write", "F F -", ["collectionRow"]],
   ["update_collection", "write", "F F T", ["collectionRow"]],
@@ -42,11 +43,14 @@ const EXPECTED: [string, "read" | "write", string, string[]][] = [
   ["update_globals", "write", "F T -", ["environment"]],
   ["get_cookies", "read", "T - T", []],
   ["clear_cookies", "write", "F T T", ["cookie"]],
+  ["run_collection_smoke", "execute", "F T -", ["run", "cookie", "variables"]],
+  ["run_collection", "execute", "F T -", ["run", "cookie", "variables"]],
+  ["start_load_run", "load", "F T -", ["run"]],
 ];
 
 const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");
 
-describe("the workspace tools in the registry", () => {
+describe("the tools in the registry", () => {
   it("lists every tool once, in registry order, with its category, hints and families", () => {
     const actual = TOOLS.map((t) => [
       t.name,
@@ -59,10 +63,17 @@ describe("the workspace tools in the registry", () => {
     expect(actual).toEqual(EXPECTED);
   });
 
-  it("keeps every tool closed to the open world and every write off the read-only hint", () => {
+  it("opens only the tools that send traffic to the world, and keeps every write off the read-only hint", () => {
     for (const tool of TOOLS) {
-      expect(tool.annotations.openWorldHint, tool.name).toBe(false);
+      const sends = tool.category === "execute" || tool.category === "load";
+      expect(tool.annotations.openWorldHint, tool.name).toBe(sends);
       expect(tool.category === "read", tool.name).toBe(tool.annotations.readOnlyHint);
+    }
+  });
+
+  it("marks every tool that sends traffic or starts a run as never to be retried blind", () => {
+    for (const tool of TOOLS.filter((t) => t.category === "execute" || t.category === "load")) {
+      expect(tool.retry, tool.name).toBe("never-blind");
     }
   });
 });
