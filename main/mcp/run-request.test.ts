@@ -12,9 +12,11 @@ const hits: IncomingMessage[] = [];
 let allowed: Awaited<ReturnType<WorkspaceFixture["session"]>>;
 let readOnly: Awaited<ReturnType<WorkspaceFixture["session"]>>;
 
-function sse(res: import("node:http").ServerResponse, count: number, hold: boolean) {
+function sse(res: import("node:http").ServerResponse, count: number, hold: boolean, echo?: string) {
   res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store" });
-  for (let i = 0; i < count; i += 1) res.write(`data: ${JSON.stringify({ n: i, text: `t${i}` })}\n\n`);
+  for (let i = 0; i < count; i += 1) {
+    res.write(`data: ${JSON.stringify({ n: i, text: echo ?? `t${i}` })}\n\n`);
+  }
   if (!hold) res.end();
 }
 
@@ -25,7 +27,8 @@ beforeAll(async () => {
       hits.push(req);
       const url = new URL(req.url ?? "/", "http://x");
       if (url.pathname === "/sse") {
-        sse(res, Number(url.searchParams.get("n")), url.searchParams.get("hold") === "1");
+        const echo = url.searchParams.get("echo") === "1" ? req.headers.authorization : undefined;
+        sse(res, Number(url.searchParams.get("n")), url.searchParams.get("hold") === "1", echo);
         return;
       }
       res.writeHead(200, { "Content-Type": "application/json" });
@@ -180,6 +183,19 @@ describe("run_request streams", () => {
     expect(read.text).toBe("t0t1t2");
     expect(read).not.toHaveProperty("events");
     expect(read.nextStep).toMatch(/^The stream has ended/);
+  });
+
+  it("masks a secret the stream carries in its events and in the joined text", async () => {
+    const answer = await allowed.call("run_request", {
+      url: `${target.url}/sse?n=2&echo=1`,
+      headers: { Authorization: "Bearer {{token}}" },
+      stream: true,
+      streamTextPath: "$.text",
+    });
+    const read = answer.structuredContent as any;
+    expect(read.eventCount).toBe(2);
+    expect(JSON.stringify(answer)).not.toContain(SECRET);
+    expect(read.text).toContain("<redacted>");
   });
 
   it("refuses a budget past a minute before sending", async () => {
