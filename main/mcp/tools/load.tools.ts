@@ -16,7 +16,7 @@ import {
 import type { McpSafetyConfig } from "../safety-config";
 import { withheldPointer } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE } from "../variable-origins";
-import { asMcpSend, setStreamFlag, type Payload } from "./compose";
+import { setStreamFlag, type Payload } from "./compose";
 import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
 import {
   authInput,
@@ -28,16 +28,7 @@ import {
   validationScriptAliasInput,
   validationScriptInput,
 } from "./input-schemas";
-import {
-  confirmDestructive,
-  confirmedInput,
-  engineErrorResult,
-  errorResult,
-  guardErrorResult,
-  ToolArgError,
-  watchedRun,
-  withCaveat,
-} from "./kit";
+import { confirmedInput, engineErrorResult, errorResult, guardErrorResult, ToolArgError } from "./kit";
 import {
   applyDefaultHeaderOptOuts,
   applyRecordingKnobs,
@@ -66,13 +57,8 @@ import {
   streamCapInputs,
   thresholdsInput,
 } from "./run-inputs";
-import { startedRunResult } from "./run-status";
-import {
-  loadConfirmPrompt,
-  readScenarioArg,
-  SCENARIO_LOAD_DEFAULTS,
-  startScenarioLoadRun,
-} from "./scenario-runs";
+import { confirmAndStartLoad } from "./load-start";
+import { readScenarioArg, SCENARIO_LOAD_DEFAULTS, startScenarioLoadRun } from "./scenario-runs";
 import { agentScriptGateSentence, HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
@@ -326,20 +312,13 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
       : "";
   // A failed masking read reaches the dispatch: nothing of the plan is shown and nothing starts.
   const planned = await withholdPlannedRequest(ctx, payload, signal);
-  const summary = `Start a load test against ${String(planned.url)} (${describeLoadShape(shape)})?`;
-  const gate = confirmDestructive(
-    args,
-    ctx,
-    loadConfirmPrompt(summary, `Planned run:\n${JSON.stringify(planned)}${caveat}`),
-  );
-  if (gate) return gate;
-  let started: unknown;
-  try {
-    started = await ctx.client.startRun(asMcpSend(payload, ctx), signal);
-  } catch (err) {
-    return engineErrorResult(err, ctx);
-  }
-  return watchedRun(withCaveat(startedRunResult(started, shape), caveat), "load", started);
+  return confirmAndStartLoad(args, ctx, signal, {
+    summary: `Start a load test against ${String(planned.url)} (${describeLoadShape(shape)})?`,
+    planned: `Planned run:\n${JSON.stringify(planned)}${caveat}`,
+    payload,
+    shape,
+    note: caveat,
+  });
 }
 
 export const LOAD_TOOLS: McpToolDefinition[] = [

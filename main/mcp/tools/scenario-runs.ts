@@ -6,17 +6,9 @@
 import type { EngineClient } from "../engine-client";
 import { checkComposedTarget, checkLoadCaps, checkMonitorHost, checkSampleCap } from "../safety-gates";
 import { collectionParent, readCollectionRows } from "./cascade";
-import { asMcpSend, composeViaEngine, resolveEnvironmentId, type Payload } from "./compose";
+import { composeViaEngine, resolveEnvironmentId, type Payload } from "./compose";
 import type { McpToolContext, ToolResult } from "./contract";
-import {
-  confirmDestructive,
-  engineErrorResult,
-  engineFailure,
-  guardErrorResult,
-  ToolArgError,
-  watchedRun,
-  withCaveat,
-} from "./kit";
+import { engineErrorResult, engineFailure, guardErrorResult, ToolArgError } from "./kit";
 import {
   applyRecordingKnobs,
   DEFAULT_LOAD_MODE,
@@ -25,7 +17,7 @@ import {
   readLoadParams,
   resolveLoadShape,
 } from "./load-request";
-import { startedRunResult } from "./run-status";
+import { confirmAndStartLoad } from "./load-start";
 import { mergeSiblings, readRequestRows } from "./sibling-order";
 import type { LoadDefaultsRow } from "../safety-gates";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
@@ -226,25 +218,6 @@ function refuseSingleTargetFields(args: Args): void {
   );
 }
 
-export const LOAD_CONFIRM_TEXTS = {
-  question: "This generates real traffic within Zelk's caps.",
-  acceptTitle: "Start the load test",
-  acceptDescription: "Confirm to generate load now.",
-  declined: "Load run not started - the user declined.",
-  again:
-    "This is a preview. To start the load test, call start_load_run again with confirmed: true and the same arguments.",
-} as const;
-
-export function loadConfirmPrompt(summary: string, planned: string) {
-  return {
-    message: `${summary}\n\n${LOAD_CONFIRM_TEXTS.question}`,
-    acceptTitle: LOAD_CONFIRM_TEXTS.acceptTitle,
-    acceptDescription: LOAD_CONFIRM_TEXTS.acceptDescription,
-    declined: LOAD_CONFIRM_TEXTS.declined,
-    preview: `AWAITING CONFIRMATION - no run was started.\n\n${summary}\n\n${LOAD_CONFIRM_TEXTS.again}\n\n${planned}`,
-  };
-}
-
 /** The scenario path of `start_load_run`, entered once the two load-run flags were refused. */
 export async function startScenarioLoadRun(
   args: Args,
@@ -300,24 +273,11 @@ export async function startScenarioLoadRun(
   applyRecordingKnobs(args, payload);
   const summary = `Start a scenario load test over collection ${collectionId} (${stepCount} step(s) per iteration, ${describeLoadShape(shape)})?`;
   // The payload holds no composed request, so it is shown as it is.
-  const gate = confirmDestructive(
-    args,
-    ctx,
-    loadConfirmPrompt(
-      summary,
-      `Planned run (${stepCount} step(s) per iteration):\n${JSON.stringify(payload)}`,
-    ),
-  );
-  if (gate) return gate;
-  let started: unknown;
-  try {
-    started = await ctx.client.startRun(asMcpSend(payload, ctx), signal);
-  } catch (err) {
-    return engineErrorResult(err, ctx);
-  }
-  const result = withCaveat(
-    startedRunResult(started, shape),
-    `The plan is ${stepCount} step(s) per iteration. Once the run is terminal, get_run_report's \`scenario\` section carries the virtual-user, iteration and per-step breakdown. Pre-request scripts DO run on a scenario load run - each virtual user walks the plan the way the design runner does.`,
-  );
-  return watchedRun(result, "load", started);
+  return confirmAndStartLoad(args, ctx, signal, {
+    summary,
+    planned: `Planned run (${stepCount} step(s) per iteration):\n${JSON.stringify(payload)}`,
+    payload,
+    shape,
+    note: `The plan is ${stepCount} step(s) per iteration. Once the run is terminal, get_run_report's \`scenario\` section carries the virtual-user, iteration and per-step breakdown. Pre-request scripts DO run on a scenario load run - each virtual user walks the plan the way the design runner does.`,
+  });
 }
