@@ -5,6 +5,7 @@ import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 
 const SECRET = "sk-live-4471-secret";
+const SAFETY_ALLOWED = { allowWrites: true, allowlist: ["127.0.0.1"] };
 
 let ws: WorkspaceFixture;
 let target: LoopbackServer;
@@ -40,7 +41,7 @@ beforeAll(async () => {
     variables: { token: { value: SECRET, secret: true, enabled: true } },
   });
   await ws.call("activate_environment", { environmentId: live.id });
-  allowed = await ws.session({ allowWrites: true, allowlist: ["127.0.0.1"] });
+  allowed = await ws.session(SAFETY_ALLOWED);
   readOnly = await ws.session({ allowWrites: false, allowlist: ["127.0.0.1"] });
 }, 60_000);
 
@@ -143,6 +144,51 @@ describe("run_request", () => {
       'No request with id "req_gone" (it may have been deleted or the id is mistyped). List requests with list_requests.',
     );
     expect(gone.structuredContent?.error?.class).toBe("not_found");
+  });
+
+  it("composes a saved request twice when ad-hoc scripts must run after its stored elements", async () => {
+    const revealed = await ws.session({ ...SAFETY_ALLOWED, revealSecretsToAgents: true });
+    const collection = await ws.direct.createCollection({ name: "Scripted" });
+    const stored = {
+      id: "kept",
+      kind: "script.post",
+      enabled: true,
+      config: { script: "pm.test('ok', () => {});" },
+    };
+    const saved = await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "With tests",
+      method: "GET",
+      url: `${target.url}/scripted`,
+      elements: [stored],
+    });
+    const answer = await revealed.call("run_request", {
+      requestId: saved.id,
+      preRequestScript: "pm.variables.set('x', '1');",
+    });
+    expect(answer.isError).toBeUndefined();
+    const [first, second] = sentTo("POST /compose").slice(-2);
+    expect(first).not.toHaveProperty("request");
+    expect(second.request.elements.map((e: any) => e.id)).toEqual(["kept", "mcp-script-pre"]);
+    await revealed.close();
+  });
+
+  it("follows a saved request's stream setting unless the call says otherwise", async () => {
+    const collection = await ws.direct.createCollection({ name: "Streams" });
+    const saved = await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "Feed",
+      method: "GET",
+      url: `${target.url}/sse?n=2`,
+      stream: true,
+      streamTextPath: "$.text",
+    });
+    const streamed = (await allowed.call("run_request", { requestId: saved.id })).structuredContent as any;
+    expect(streamed).toMatchObject({ completed: true, eventCount: 2, text: "t0t1" });
+    const buffered = await allowed.call("run_request", { requestId: saved.id, stream: false });
+    expect(buffered.isError).toBeUndefined();
+    expect(sentTo("POST /execute").at(-1)).toMatchObject({ stream: false });
+    expect(sentTo("POST /execute").at(-1)).not.toHaveProperty("streamTextPath");
   });
 
   it("names an environment no row has before composing", async () => {
