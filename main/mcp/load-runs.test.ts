@@ -65,6 +65,25 @@ describe("start_load_run", () => {
     await plain.close();
   });
 
+  it("shows the planned request with its resolved secrets masked", async () => {
+    const secret = "load-secret-9931";
+    const env = await ws.direct.createEnvironment({
+      name: "Load env",
+      variables: { token: { value: secret, secret: true, enabled: true } },
+    });
+    const plain = await ws.session(SAFETY);
+    const preview = await plain.call("start_load_run", {
+      url,
+      ...SHORT,
+      environmentId: env.id,
+      headers: { Authorization: "Bearer {{token}}" },
+    });
+    expect(preview.content[0].text).toMatch(/Planned run:\n\{/);
+    expect(preview.content[0].text).not.toContain(secret);
+    expect(preview.content[0].text).toContain("<redacted>");
+    await plain.close();
+  });
+
   it.each(["legacy", "modern"] as const)(
     "asks the person through the %s client and starts only on a yes",
     async (era) => {
