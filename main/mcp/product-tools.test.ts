@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TOOLS } from "./product-tools";
 
 // name, category, readOnly / destructive / idempotent hints ("-" for not set), invalidated families
-const EXPECTED: [string, "read" | "write" | "execute" | "load", string, string[]][] = [
+const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]][] = [
   ["get_engine_health", "read", "T - T", []],
   ["get_app_focus", "read", "T - T", []],
   ["list_collections", "read", "T - T", []],
@@ -12,6 +12,9 @@ const EXPECTED: [string, "read" | "write" | "execute" | "load", string, string[]
   ["list_runs", "read", "T - T", []],
   ["get_run_report", "read", "T - T", []],
   ["get_run", "read", "T - T", []],
+  ["get_run_samples", "read", "T - T", []],
+  ["get_run_timeseries", "read", "T - T", []],
+  ["get_run_monitor", "read", "T - T", []],
   ["get_engine_config", "read", "T - T", []],
   ["read_body", "read", "T - T", []],
   ["diff_bodies", "read", "T - T", []],
@@ -46,7 +49,36 @@ const EXPECTED: [string, "read" | "write" | "execute" | "load", string, string[]
   ["run_collection_smoke", "execute", "F T -", ["run", "cookie", "variables"]],
   ["run_collection", "execute", "F T -", ["run", "cookie", "variables"]],
   ["start_load_run", "load", "F T -", ["run"]],
+  ["stop_run", "load", "F F T", ["run"]],
+  ["set_run_baseline", "write", "F F T", ["run"]],
+  ["delete_run", "write", "F T T", ["run"]],
+  ["get_live_metrics", "read", "T - F", []],
+  ["compare_runs", "read", "T - T", []],
+  ["export_run_report", "read", "T - T", []],
+  ["fetch_oauth2_token", "execute", "F T -", ["oauth"]],
+  ["get_oauth2_token_status", "read", "T - T", []],
+  ["clear_oauth2_token", "write", "F T T", ["oauth"]],
+  ["start_mock_issuer", "execute", "F F F", ["service"]],
+  ["list_mock_issuers", "read", "T - T", []],
+  ["stop_mock_issuer", "execute", "F F T", ["service"]],
+  ["update_mock_issuer", "execute", "F F T", ["service"]],
+  ["start_mock_server", "execute", "F F F", ["service"]],
+  ["list_mock_servers", "read", "T - T", []],
+  ["get_mock_routes", "read", "T - T", []],
+  ["get_mock_activity", "read", "T - F", []],
+  ["stop_mock_server", "execute", "F F T", ["service"]],
+  ["start_webhook_inbox", "execute", "F F F", ["service"]],
+  ["list_webhook_inboxes", "read", "T - T", []],
+  ["stop_webhook_inbox", "execute", "F F T", ["service"]],
+  ["delete_webhook_inbox", "write", "F T T", ["service"]],
+  ["get_inbox_captures", "read", "T - F", []],
+  ["clear_inbox_captures", "write", "F T T", ["service"]],
+  ["update_inbox_response", "execute", "F F T", ["service"]],
 ];
+
+// The tools whose calls put traffic on the network or start a run that does.
+const SENDERS = ["run_request", "run_collection_smoke", "run_collection", "start_load_run"];
+const OPEN_WORLD = [...SENDERS, "fetch_oauth2_token"];
 
 const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");
 
@@ -63,17 +95,16 @@ describe("the tools in the registry", () => {
     expect(actual).toEqual(EXPECTED);
   });
 
-  it("opens only the tools that send traffic to the world, and keeps every write off the read-only hint", () => {
+  it("opens only the tools that reach outside targets, and keeps every write off the read-only hint", () => {
     for (const tool of TOOLS) {
-      const sends = tool.category === "execute" || tool.category === "load";
-      expect(tool.annotations.openWorldHint, tool.name).toBe(sends);
+      expect(tool.annotations.openWorldHint, tool.name).toBe(OPEN_WORLD.includes(tool.name));
       expect(tool.category === "read", tool.name).toBe(tool.annotations.readOnlyHint);
     }
   });
 
-  it("marks every tool that sends traffic or starts a run as never to be retried blind", () => {
-    for (const tool of TOOLS.filter((t) => t.category === "execute" || t.category === "load")) {
-      expect(tool.retry, tool.name).toBe("never-blind");
+  it("marks every tool that sends requests or starts a run as never to be retried blind", () => {
+    for (const name of SENDERS) {
+      expect(TOOLS.find((t) => t.name === name)?.retry, name).toBe("never-blind");
     }
   });
 });
