@@ -5,7 +5,7 @@ import { EngineClient } from "./engine-client";
 import { resolveSafetyConfig } from "./safety-config";
 import { COLLECTION_RUN_TOOLS } from "./tools/collection-runs.tools";
 import type { McpToolContext } from "./tools/contract";
-import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
+import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 
 let ws: WorkspaceFixture;
@@ -177,13 +177,13 @@ describe("run_collection", () => {
     });
     expect(body).not.toHaveProperty("mode");
     expect(body).not.toHaveProperty("failOnSchemaError");
-    await waitForEnd(started.runId);
+    await untilRunTerminal(ws, started.runId);
     expect((await ws.direct.getEnvironment(environment.id as string))?.variables).not.toHaveProperty("seen");
 
     const writable = await ws.session(SAFETY);
     const second = (await writable.call("run_collection", { collectionId, environmentId: environment.id }))
       .structuredContent as any;
-    await waitForEnd(second.runId);
+    await untilRunTerminal(ws, second.runId);
     expect((await ws.direct.getEnvironment(environment.id as string))?.variables).toHaveProperty("seen");
     await readOnly.close();
     await writable.close();
@@ -198,12 +198,3 @@ describe("run_collection", () => {
     await session.close();
   });
 });
-
-async function waitForEnd(runId: string): Promise<void> {
-  for (let tries = 0; tries < 50; tries += 1) {
-    const run = await ws.direct.getRun(runId);
-    if (run.status !== "running" && run.status !== "pending") return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error(`Run ${runId} did not end within 5 s.`);
-}
