@@ -189,6 +189,47 @@ describe("run_collection", () => {
     await writable.close();
   });
 
+  it("walks a recursive run in the sidebar's order, a sub-collection's subtree where it sits", async () => {
+    const root = await ws.direct.createCollection({ name: "Tree" });
+    await ws.direct.createRequest({
+      collectionId: root.id,
+      name: "R0",
+      method: "GET",
+      url: `${target.url}/r0`,
+      order: 0,
+    });
+    const folder = await ws.direct.createCollection({ name: "Folder", parentId: root.id, order: 1 });
+    await ws.direct.createRequest({
+      collectionId: folder.id,
+      name: "R1",
+      method: "GET",
+      url: `${target.url}/r1`,
+      order: 0,
+    });
+    await ws.direct.createRequest({
+      collectionId: root.id,
+      name: "R2",
+      method: "GET",
+      url: `${target.url}/r2`,
+      order: 2,
+    });
+    const session = await ws.session(SAFETY);
+    const smoke = (await session.call("run_collection_smoke", { collectionId: root.id, recursive: true }))
+      .structuredContent as any;
+    expect(smoke.results.map((r: any) => [r.name, r.folder])).toEqual([
+      ["R0", "Tree"],
+      ["R1", "Tree / Folder"],
+      ["R2", "Tree"],
+    ]);
+    const started = (await session.call("run_collection", { collectionId: root.id, recursive: true }))
+      .structuredContent as any;
+    expect(started.plannedSteps).toBe(3);
+    const run = await ws.direct.getRun(started.runId);
+    expect((run.configSnapshot as any).scenario.steps.map((s: any) => s.name)).toEqual(["R0", "R1", "R2"]);
+    await untilRunTerminal(ws, started.runId);
+    await session.close();
+  });
+
   it("names a collection no row has", async () => {
     const session = await ws.session(SAFETY);
     const answer = await session.call("run_collection", { collectionId: "col_gone" });

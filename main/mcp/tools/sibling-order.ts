@@ -1,25 +1,26 @@
-// The one order of a parent's children of both kinds. The engine lists collections and requests apart,
-// each by its own keys, so the sidebar's order exists only as this merge; the scenario walk and the
-// move tool both read it here so they cannot disagree about where a child sits.
+// The one order of a parent's children of both kinds, the sidebar's. The engine lists collections and
+// requests apart, each by its own keys, so the scenario walk and the move tool merge them here, by the
+// tree order the page sorts with, and cannot disagree about where a child sits.
 
+import { compareTreeNodes } from "../../../src/lib/collections/tree-order";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
 export type ItemKind = "collection" | "request";
 export type SiblingRow = Row & { id: string; kind: ItemKind };
 
-function numberOr0(value: unknown): number {
-  return typeof value === "number" ? value : 0;
+/** The row as the shared tree order reads it: an `order` or `createdAt` that is not one counts as 0. */
+function treeNode(row: SiblingRow) {
+  return {
+    kind: row.kind,
+    id: row.id,
+    order: typeof row.order === "number" ? row.order : undefined,
+    createdAt: typeof row.createdAt === "number" ? row.createdAt : undefined,
+  };
 }
 
 export function compareSiblings(a: SiblingRow, b: SiblingRow): number {
-  const byOrder = numberOr0(a.order) - numberOr0(b.order);
-  if (byOrder !== 0) return byOrder;
-  if (a.kind !== b.kind) return a.kind === "collection" ? -1 : 1;
-  const byCreated = numberOr0(a.createdAt) - numberOr0(b.createdAt);
-  if (byCreated !== 0) return byCreated;
-  // Code-unit order, as the engine's binary collation sorts, never a locale comparison.
-  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  return compareTreeNodes(treeNode(a), treeNode(b));
 }
 
 export function mergeSiblings(collections: readonly Row[], requests: readonly Row[]): SiblingRow[] {
