@@ -23,6 +23,9 @@ import { REQUEST_TOOLS } from "./tools/requests.tools";
 import { SPEC_TOOLS } from "./tools/spec.tools";
 import { RUN_TOOLS } from "./tools/runs.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
+import { RUN_REQUEST_TOOLS } from "./tools/run-request.tools";
+import { LOAD_TOOLS } from "./tools/load.tools";
+import { COLLECTION_RUN_TOOLS } from "./tools/collection-runs.tools";
 
 // The families register here as their modules land.
 const PRODUCT_TOOL_LISTS: ToolLists = {
@@ -30,6 +33,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   READ_BODY_TOOLS,
   SAFETY_TOOLS,
   CATALOGUE_TOOLS,
+  RUN_REQUEST_TOOLS,
   ENGINE_CONFIG_TOOLS,
   COLLECTION_TOOLS,
   SPEC_TOOLS,
@@ -40,6 +44,8 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   ENVIRONMENT_TOOLS,
   VARIABLE_TOOLS,
   COOKIE_TOOLS,
+  COLLECTION_RUN_TOOLS,
+  LOAD_TOOLS,
   RUN_TOOLS,
   CONNECTION_TOOLS,
   OAUTH2_TOOLS,
