@@ -20,7 +20,11 @@ export function accentHexToColorScheme(hex: unknown): string | null {
   if (typeof hex !== "string" || hex === "") return null;
   const digits = hex.startsWith("#") ? hex.slice(1) : hex;
   if (!/^(?:[0-9a-f]{6}|[0-9a-f]{8})$/i.test(digits)) return null;
-  const [r, g, b] = [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16) / 255) as [number, number, number];
+  const [r, g, b] = [0, 2, 4].map((at) => parseInt(digits.slice(at, at + 2), 16) / 255) as [
+    number,
+    number,
+    number,
+  ];
   const max = Math.max(r, g, b);
   const min = Math.min(r, g, b);
   const lightness = (max + min) / 2;
@@ -68,7 +72,9 @@ export function installAccentBridge(deps: AccentBridgeDeps): Unsubscribe {
         accentScheme: accentHexToColorScheme(deps.getAccentColor()),
       });
     } catch (error) {
-      deps.log("Failed to send accent change", { error: error instanceof Error ? error.message : String(error) });
+      deps.log("Failed to send accent change", {
+        error: error instanceof Error ? error.message : String(error),
+      });
     }
   });
 }

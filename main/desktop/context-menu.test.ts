@@ -23,25 +23,33 @@ const params = (over: Partial<ContextMenuParams> = {}): ContextMenuParams => ({
   ...over,
 });
 const labels = (items: ContextMenuItem[]) =>
-  items.map((i) => (i.type === "separator" ? "-" : i.type === "standard" ? `${i.role}:${i.enabled}` : i.label));
+  items.map((i) =>
+    i.type === "separator" ? "-" : i.type === "standard" ? `${i.role}:${i.enabled}` : i.label,
+  );
 const noClipboard = vi.fn(async () => {
   throw new Error("the clipboard was read");
 });
 
 describe("context menu composition", () => {
-  it.each(["monaco", "own-menu"] as const)("shows nothing on a %s surface, even over a link", async (kind) => {
-    const items = await menuTemplateFor(
-      params({ linkURL: "https://x.example", selectionText: "s", isEditable: true }),
-      { kind, variable: "v" },
-      noClipboard,
-    );
-    expect(items).toEqual([]);
-  });
+  it.each(["monaco", "own-menu"] as const)(
+    "shows nothing on a %s surface, even over a link",
+    async (kind) => {
+      const items = await menuTemplateFor(
+        params({ linkURL: "https://x.example", selectionText: "s", isEditable: true }),
+        { kind, variable: "v" },
+        noClipboard,
+      );
+      expect(items).toEqual([]);
+    },
+  );
 
   it.each([
     [params(), []],
     [params({ selectionText: "hi" }), ["copy:false"]],
-    [params({ selectionText: "hi", linkURL: "https://x.example/a" }), ["copy:false", "-", "Copy link", "Open in browser"]],
+    [
+      params({ selectionText: "hi", linkURL: "https://x.example/a" }),
+      ["copy:false", "-", "Copy link", "Open in browser"],
+    ],
     [params({ linkURL: "mailto:a@b.example" }), []],
     [params({ linkURL: "file:///etc/passwd" }), []],
     [params({ linkURL: "/relative" }), []],
@@ -87,9 +95,17 @@ describe("context menu composition", () => {
 
   it("keeps the menu when the clipboard cannot be read, and gives a variable on read-only text nothing", async () => {
     const failing = async () => Promise.reject(new Error("no clipboard"));
-    const editable = await menuTemplateFor(params({ isEditable: true }), { kind: "url-bar", variable: null }, failing);
+    const editable = await menuTemplateFor(
+      params({ isEditable: true }),
+      { kind: "url-bar", variable: null },
+      failing,
+    );
     expect(labels(editable)).toEqual(["cut:true", "copy:false", "paste:true", "-", "selectAll:true"]);
-    const readOnly = await menuTemplateFor(params({ selectionText: "x" }), { kind: null, variable: "v" }, failing);
+    const readOnly = await menuTemplateFor(
+      params({ selectionText: "x" }),
+      { kind: null, variable: "v" },
+      failing,
+    );
     expect(labels(readOnly)).toEqual(["copy:false"]);
   });
 });
@@ -116,8 +132,14 @@ describe("announcements and clicks", () => {
     [null, NO_CONTEXT_TARGET],
     ["url-bar", NO_CONTEXT_TARGET],
     [{ kind: "URL-BAR", variable: "" }, NO_CONTEXT_TARGET],
-    [{ kind: "url-bar", variable: "host", extra: 1 }, { kind: "url-bar", variable: "host" }],
-    [{ kind: "monaco", variable: 3 }, { kind: "monaco", variable: null }],
+    [
+      { kind: "url-bar", variable: "host", extra: 1 },
+      { kind: "url-bar", variable: "host" },
+    ],
+    [
+      { kind: "monaco", variable: 3 },
+      { kind: "monaco", variable: null },
+    ],
   ])("reads %j as %j", (value, target) => {
     expect(readContextTarget(value)).toEqual(target);
   });
@@ -148,7 +170,11 @@ describe("announcements and clicks", () => {
         { type: "command", label: "Copy link", command: { type: "copy-link", url: "https://a.example" } },
         { type: "separator" },
         { type: "standard", role: "paste", enabled: false },
-        { type: "command", label: "Open in browser", command: { type: "open-link", url: "https://b.example" } },
+        {
+          type: "command",
+          label: "Open in browser",
+          command: { type: "open-link", url: "https://b.example" },
+        },
         { type: "command", label: "Edit variable", command: { type: "edit-variable", name: "v" } },
       ],
       (command) => runContextCommand(command, effects),

@@ -34,9 +34,7 @@ export function createContextTargetStore() {
 }
 
 export type ContextCommand =
-  | { type: "copy-link"; url: string }
-  | { type: "open-link"; url: string }
-  | ContextMenuCommand;
+  { type: "copy-link"; url: string } | { type: "open-link"; url: string } | ContextMenuCommand;
 
 export type EditRole = "cut" | "copy" | "paste" | "selectAll";
 

@@ -8,7 +8,11 @@ import {
   type AuthWindowParams,
 } from "./oauth-window";
 
-const base = { authorizeUrl: "https://idp.example/authorize", redirectUri: "http://localhost:8080/cb", timeoutMs: 1000 };
+const base = {
+  authorizeUrl: "https://idp.example/authorize",
+  redirectUri: "http://localhost:8080/cb",
+  timeoutMs: 1000,
+};
 
 describe("auth window parameters", () => {
   it.each([
@@ -72,7 +76,11 @@ function fakeTransport() {
   return { transport, timers, failLoad: (error: unknown) => failLoad!(error) };
 }
 
-const params: AuthWindowParams = { ...base, redirectUri: "http://localhost:8080/cb?x=1", partition: "oauth:default" };
+const params: AuthWindowParams = {
+  ...base,
+  redirectUri: "http://localhost:8080/cb?x=1",
+  partition: "oauth:default",
+};
 
 describe("the sign-in flow", () => {
   it("answers the callback URL once, cancels the deadline and destroys the window once", async () => {
@@ -105,8 +113,16 @@ describe("the sign-in flow", () => {
       (_f: Flow, t: Fake) => t.failLoad(new Error("net::ERR_CONNECTION_REFUSED")),
       "Couldn't load the authorization page: net::ERR_CONNECTION_REFUSED",
     ],
-    ["a first load failing with plain text", (_f: Flow, t: Fake) => t.failLoad("boom"), "Couldn't load the authorization page: boom"],
-    ["a first load failing with nothing", (_f: Flow, t: Fake) => t.failLoad({}), "Couldn't load the authorization page: unknown error"],
+    [
+      "a first load failing with plain text",
+      (_f: Flow, t: Fake) => t.failLoad("boom"),
+      "Couldn't load the authorization page: boom",
+    ],
+    [
+      "a first load failing with nothing",
+      (_f: Flow, t: Fake) => t.failLoad({}),
+      "Couldn't load the authorization page: unknown error",
+    ],
   ])("answers %s with its sentence", async (_name, act, error) => {
     const t = fakeTransport();
     const flow = createAuthWindowFlow(params, t.transport);

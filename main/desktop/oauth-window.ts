@@ -1,7 +1,13 @@
 // The embedded sign-in: a hardened window of its own browsing session opened at the authorize
 // URL, whose redirect to the callback is caught before the callback host is ever contacted. The
 // flow answers exactly once, whichever of callback, deadline, load failure or close comes first.
-import type { BrowsingSession, IpcSurface, ShellWindow, Unsubscribe, WindowOptions } from "../../shell/surfaces";
+import type {
+  BrowsingSession,
+  IpcSurface,
+  ShellWindow,
+  Unsubscribe,
+  WindowOptions,
+} from "../../shell/surfaces";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 import { denyDevicePermissions } from "../window/permissions";
 import { createExternalUrlOpener, isBrowsableUrl } from "./external-links";
@@ -97,7 +103,10 @@ export function createAuthWindowFlow(params: AuthWindowParams, transport: AuthWi
   return {
     result,
     start(): Promise<AuthWindowResult> {
-      cancelDeadline = transport.schedule(() => settle({ error: "Authorization timed out" }), params.timeoutMs);
+      cancelDeadline = transport.schedule(
+        () => settle({ error: "Authorization timed out" }),
+        params.timeoutMs,
+      );
       transport.load(params.authorizeUrl).catch((error: unknown) => {
         if (codeOf(error) !== ERR_ABORTED) loadFailed(loadFailureText(error));
       });
@@ -209,7 +218,9 @@ export function setupOAuthIpcHandlers(ipc: Pick<IpcSurface, "handle">, deps: OAu
     openExternal: deps.openExternal,
   });
   ipc.handle(channelOf("openExternalUrl"), (_event, url) => openExternalUrl(url));
-  ipc.handle(channelOf("oauthOpenWindow"), (_event, value) => openAuthWindow(readAuthWindowParams(value), deps));
+  ipc.handle(channelOf("oauthOpenWindow"), (_event, value) =>
+    openAuthWindow(readAuthWindowParams(value), deps),
+  );
 }
 
 /** One in-memory session per partition name, kept for the rest of the launch. */

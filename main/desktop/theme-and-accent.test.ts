@@ -43,7 +43,10 @@ function fakeWindow(destroyed = false) {
     isDestroyed: () => destroyed,
     contents: { send: vi.fn() },
     setTitleBarOverlay: vi.fn(),
-  } as unknown as ShellWindow & { contents: { send: ReturnType<typeof vi.fn> }; setTitleBarOverlay: ReturnType<typeof vi.fn> };
+  } as unknown as ShellWindow & {
+    contents: { send: ReturnType<typeof vi.fn> };
+    setTitleBarOverlay: ReturnType<typeof vi.fn>;
+  };
 }
 
 describe("the accent bridge", () => {
@@ -91,27 +94,34 @@ describe("the theme bridge", () => {
   it.each([
     ["win32", true],
     ["linux", false],
-  ])("on %s pushes the theme to the live window; recolours the caption buttons: %s", (platform, recolours) => {
-    const window = fakeWindow();
-    let updated: (() => void) | undefined;
-    let source: ThemeSource = "system";
-    installThemeBridge({
-      platform,
-      theme: {
-        shouldUseDarkColors: () => source === "dark",
-        getThemeSource: () => source,
-        onUpdated: (l) => ((updated = l), () => {}),
-      },
-      window: () => window,
-    });
-    source = "dark";
-    updated!();
-    expect(window.contents.send).toHaveBeenCalledWith("theme:changed", {
-      shouldUseDarkColors: true,
-      themeSource: "dark",
-    });
-    if (recolours)
-      expect(window.setTitleBarOverlay).toHaveBeenCalledWith({ color: "#111113", symbolColor: "#f4f4f5", height: 32 });
-    else expect(window.setTitleBarOverlay).not.toHaveBeenCalled();
-  });
+  ])(
+    "on %s pushes the theme to the live window; recolours the caption buttons: %s",
+    (platform, recolours) => {
+      const window = fakeWindow();
+      let updated: (() => void) | undefined;
+      let source: ThemeSource = "system";
+      installThemeBridge({
+        platform,
+        theme: {
+          shouldUseDarkColors: () => source === "dark",
+          getThemeSource: () => source,
+          onUpdated: (l) => ((updated = l), () => {}),
+        },
+        window: () => window,
+      });
+      source = "dark";
+      updated!();
+      expect(window.contents.send).toHaveBeenCalledWith("theme:changed", {
+        shouldUseDarkColors: true,
+        themeSource: "dark",
+      });
+      if (recolours)
+        expect(window.setTitleBarOverlay).toHaveBeenCalledWith({
+          color: "#111113",
+          symbolColor: "#f4f4f5",
+          height: 32,
+        });
+      else expect(window.setTitleBarOverlay).not.toHaveBeenCalled();
+    },
+  );
 });

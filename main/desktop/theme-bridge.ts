@@ -3,7 +3,13 @@
 import type { ShellWindow, ThemeSource, Unsubscribe } from "../../shell/surfaces";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 import type { ShellTheme } from "../../src/lib/contract/bridge-payloads";
-import { TITLEBAR_BG_DARK, TITLEBAR_BG_LIGHT, TITLEBAR_FG_DARK, TITLEBAR_FG_LIGHT, titlebarHeightFor } from "../constants";
+import {
+  TITLEBAR_BG_DARK,
+  TITLEBAR_BG_LIGHT,
+  TITLEBAR_FG_DARK,
+  TITLEBAR_FG_LIGHT,
+  titlebarHeightFor,
+} from "../constants";
 
 interface ThemeBridgeDeps {
   platform: string;
