@@ -69,16 +69,17 @@ describe("the accent bridge", () => {
   it("sends nothing without a window and logs a failed push", () => {
     let changed: (() => void) | undefined;
     const log = vi.fn();
-    let window: ShellWindow | undefined;
+    const live: { window?: ShellWindow } = {};
     installAccentBridge({
       platform: "darwin",
       getAccentColor: () => "#ff0000",
       onAccentChanged: (l) => ((changed = l), () => {}),
-      window: () => window,
+      window: () => live.window,
       log,
     });
     changed!();
-    window = {
+    expect(log).not.toHaveBeenCalled();
+    live.window = {
       contents: {
         send: () => {
           throw new Error("gone");

@@ -103,7 +103,9 @@ describe("saving a file", () => {
     const reply = await saveFile("x", "out.txt", s.surfaces);
     expect(reply).toMatchObject({ outcome: "failed", fileName: "out.txt" });
     expect(reply.outcome === "failed" && reply.message).toMatch(/EACCES/);
-    expect(s.warnings).toEqual([`Couldn't write a saved file: ${reply.outcome === "failed" && reply.message}`]);
+    expect(s.warnings).toEqual([
+      `Couldn't write a saved file: ${reply.outcome === "failed" && reply.message}`,
+    ]);
   });
 
   it("keeps the previous file whole when a write fails half-way, and leaves no partial file", async () => {
@@ -113,7 +115,11 @@ describe("saving a file", () => {
     diskFull.on = true;
     const s = surfaces(() => target);
     const reply = await saveFile("new contents", "report.json", s.surfaces);
-    expect(reply).toEqual({ outcome: "failed", fileName: "report.json", message: "ENOSPC: no space left on device" });
+    expect(reply).toEqual({
+      outcome: "failed",
+      fileName: "report.json",
+      message: "ENOSPC: no space left on device",
+    });
     expect(readFileSync(target, "utf8")).toBe("old contents");
     expect(readdirSync(dir)).toEqual(["report.json"]);
   });
