@@ -542,9 +542,10 @@ suite("Chromium shell", () => {
       await shell.sessions
         .defaultSession()
         .setPermissionHandler(({ permission }) => permission === "clipboard-sanitized-write");
-      const states = await page(`Promise.all(["geolocation", "notifications", "camera"].map((name) =>
+      const states = await page(`Promise.all(["geolocation", "notifications", "camera", "clipboard-write"].map((name) =>
         navigator.permissions.query({ name }).then((s) => s.state)))`);
-      expect(states).toEqual(["denied", "denied", "denied"]);
+      // The browser names the sanitized write, the one the page may have, plain "clipboard-write".
+      expect(states).toEqual(["denied", "denied", "denied", "granted"]);
     });
 
     it("follows the theme source in the page's colour scheme", async () => {

@@ -103,7 +103,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       browserContextId?: string,
     ) => {
       await requireBrowser().send("Browser.setPermission", {
-        permission: { name: permission },
+        permission: permissionDescriptor(permission),
         setting: granted ? "granted" : "denied",
         origin,
         browserContextId,
@@ -446,7 +446,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       const window = clipboardWindow();
       const origin = window?.contents.pageOrigin();
       if (!window || !origin) throw new Error("There is no window to copy from.");
-      await window.contents.session.withGrant("clipboard-write", origin, () =>
+      await window.contents.session.withGrant("clipboard-sanitized-write", origin, () =>
         window.contents.evaluateInShellWorld(`navigator.clipboard.writeText(${JSON.stringify(text)})`, true),
       );
     },
@@ -493,6 +493,16 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     external: createLinuxExternal(),
     clipboard,
   };
+}
+
+/**
+ * The browser's descriptor of a permission by its web name. The browser knows sanitized clipboard
+ * writes as plain "clipboard-write", and unsanitized ones as that with a flag.
+ */
+function permissionDescriptor(permission: string): { name: string; allowWithoutSanitization?: boolean } {
+  if (permission === "clipboard-sanitized-write") return { name: "clipboard-write" };
+  if (permission === "clipboard-write") return { name: "clipboard-write", allowWithoutSanitization: true };
+  return { name: permission };
 }
 
 /** Reads one file for the app scheme; anything but a readable regular file answers 404. */
