@@ -441,6 +441,11 @@ suite("Chromium shell", () => {
         { x: 40, y: 40 },
       );
       expect(boxes?.map((b) => b.item)).toEqual([1, 3, 4]);
+      // Drawn at the point asked for: the first row sits just inside the panel's corner there.
+      expect(boxes![0]!.x).toBeGreaterThanOrEqual(40);
+      expect(boxes![0]!.x).toBeLessThan(50);
+      expect(boxes![0]!.y).toBeGreaterThanOrEqual(40);
+      expect(boxes![0]!.y).toBeLessThan(50);
       expect(await page("document.body.lastElementChild.shadowRoot")).toBe(null);
       expect(await page("document.body.innerText.includes('Alpha')")).toBe(false);
 
@@ -542,7 +547,8 @@ suite("Chromium shell", () => {
       await shell.sessions
         .defaultSession()
         .setPermissionHandler(({ permission }) => permission === "clipboard-sanitized-write");
-      const states = await page(`Promise.all(["geolocation", "notifications", "camera", "clipboard-write"].map((name) =>
+      const states =
+        await page(`Promise.all(["geolocation", "notifications", "camera", "clipboard-write"].map((name) =>
         navigator.permissions.query({ name }).then((s) => s.state)))`);
       // The browser names the sanitized write, the one the page may have, plain "clipboard-write".
       expect(states).toEqual(["denied", "denied", "denied", "granted"]);
