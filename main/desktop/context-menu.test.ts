@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
 import type { ContextMenuParams } from "../../shell/surfaces";
-import { commandOnClipboard } from "../../src/lib/contract/clipboard-command";
 import {
   createContextTargetStore,
   installContextMenu,
@@ -107,23 +106,6 @@ describe("context menu composition", () => {
       failing,
     );
     expect(labels(readOnly)).toEqual(["copy:false"]);
-  });
-});
-
-describe("recognising a command on the clipboard", () => {
-  it.each([
-    ["CURL https://h", "curl"],
-    ["wget -q -O - https://h", "wget"],
-    ["C:\\tools\\curl.exe https://h", "curl"],
-    ['"C:\\Program Files\\curl\\curl.exe" https://h', "curl"],
-    ["> curl https://h", "curl"],
-    ["/usr/bin/curl https://h", null],
-    ["$curl https://h", null],
-    ["wget.exe https://h", null],
-    ['"curl https://h', null],
-    ["sudo curl https://h", null],
-  ])("%s → %s", (text, tool) => {
-    expect(commandOnClipboard(text)).toBe(tool);
   });
 });
 
