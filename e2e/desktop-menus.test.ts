@@ -1,6 +1,14 @@
 // The desktop's menus and gestures, save file and theme end to end: the real main process, shell
 // and engine in headless Chromium, the person's keys and clicks given to the page as events.
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,12 +22,24 @@ describe("desktop menus, save file and theme", () => {
   let app: RunningApp;
   const trees: number[] = [];
   const savedDownloadDir = process.env.XDG_DOWNLOAD_DIR;
+  const savedPath = process.env.PATH;
+  let opened: string;
 
   beforeAll(async () => {
     buildIfStale();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-menus-"));
     downloads = join(dir, "Downloads");
     process.env.XDG_DOWNLOAD_DIR = downloads;
+    // A system opener of the test's own, which writes down each argument it was given.
+    const bin = join(dir, "bin");
+    opened = join(dir, "opened.txt");
+    mkdirSync(bin);
+    writeFileSync(
+      join(bin, "xdg-open"),
+      `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> ${JSON.stringify(opened)}; done\n`,
+      { mode: 0o755 },
+    );
+    process.env.PATH = `${bin}:${savedPath ?? ""}`;
     app = await startApp(join(dir, "Zelk"), await freePort());
     trees.push(...descendants(app.child.pid!));
     // What the main process pushes to the page, as the page's own listeners hear it.
@@ -35,6 +55,7 @@ describe("desktop menus, save file and theme", () => {
   }, 240_000);
 
   afterAll(async () => {
+    process.env.PATH = savedPath;
     if (savedDownloadDir === undefined) delete process.env.XDG_DOWNLOAD_DIR;
     else process.env.XDG_DOWNLOAD_DIR = savedDownloadDir;
     killLeftovers(app, trees);
@@ -97,10 +118,20 @@ describe("desktop menus, save file and theme", () => {
     await expect.poll(() => urlFieldValue(app)).toBe("https://api.example.test/items/7");
   });
 
-  it("refuses to hand anything but a web address to the system browser", async () => {
+  it("hands a web address to the system opener as one argument, at most once a second, and nothing else", async () => {
     await expect(app.evaluate(`pageBridge.openExternalUrl("file:///etc/passwd")`)).rejects.toThrow(
       "Refusing to open non-HTTP(S) URL: file:",
     );
+    const url = "https://example.test/a b?q=$(touch x);echo&y='1'";
+    const answers = await app.evaluate<string[]>(`Promise.allSettled([
+      pageBridge.openExternalUrl(${JSON.stringify(url)}),
+      pageBridge.openExternalUrl("https://example.test/second"),
+    ]).then((all) => all.map((a) => a.status === "fulfilled" ? "opened" : a.reason.message))`);
+    expect(answers[0]).toBe("opened");
+    expect(answers[1]).toMatch(/Refusing to open another URL within a second of the last one$/);
+    await expect
+      .poll(() => (existsSync(opened) ? readFileSync(opened, "utf8") : ""))
+      .toBe(`${new URL(url).href}\n`);
   });
 
   it("saves into Downloads under the last component of the suggested name", async () => {
