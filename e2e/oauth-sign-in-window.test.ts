@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell } from "../shell/chromium/chromium-shell";
 import { findChromium } from "../shell/chromium/chromium-launcher";
-import type { Shell } from "../shell/surfaces";
+import type { Shell, ShellWindow } from "../shell/surfaces";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
@@ -45,6 +45,9 @@ suite("the embedded sign-in window", () => {
         } else if (url.pathname === "/approve") {
           res.writeHead(302, { location: `${callbackHost.url}/cb?code=abc123&state=s1` });
           res.end();
+        } else if (url.pathname === "/hold") {
+          res.writeHead(200, { "content-type": "text/html" });
+          res.end("<!doctype html><title>Sign in</title><p>Waiting for the person</p>");
         } else if (url.pathname === "/hang") {
           // Accepts and never answers: only the deadline ends this sign-in.
         } else {
@@ -96,6 +99,23 @@ suite("the embedded sign-in window", () => {
     const result = await openAuthWindow(params(closed), surfaces);
     expect(result).toEqual({ error: "Couldn't load the authorization page: net::ERR_CONNECTION_REFUSED" });
     await expect.poll(() => shell.windows.all().length).toBe(0);
+  }, 30_000);
+
+  it("runs the provider's page under the permission policy, and answers the person's close", async () => {
+    let signIn: ShellWindow | undefined;
+    const watching: AuthWindowSurfaces = {
+      ...surfaces,
+      windows: { create: (options) => (signIn = surfaces.windows.create(options)) },
+    };
+    const result = openAuthWindow(params(`${idp.url}/hold`), watching);
+    await expect.poll(() => signIn?.isVisible() ?? false, { timeout: 15_000 }).toBe(true);
+    const states = await signIn!.contents.executeJavaScript(
+      `Promise.all(["geolocation", "camera", "clipboard-read"].map((name) => navigator.permissions.query({ name }).then((s) => s.state)))`,
+    );
+    expect(states).toEqual(["denied", "denied", "denied"]);
+    expect(await signIn!.contents.executeJavaScript("typeof pageBridge")).toBe("undefined");
+    signIn!.close();
+    await expect(result).resolves.toEqual({ error: "Authorization window was closed" });
   }, 30_000);
 
   it("answers the deadline's sentence when the provider never answers", async () => {

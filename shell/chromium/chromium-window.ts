@@ -518,9 +518,13 @@ export class ChromiumPageContents implements PageContents {
       onError: this.host.onError,
       onDocumentFailed: (frameId, url, reason) =>
         this.documentLoadFailed(frameId, url, netErrorCode(reason), netErrorName(reason)),
-      onDocumentRequest: (frameId, url) => {
+      // A web page of an in-memory session (the sign-in window) gets the session's permission
+      // decisions for its origin before it loads.
+      prepareDocument: async (url) => {
         const origin = originOf(url);
-        if (this.session.inMemory && origin !== "null") void this.session.noteOrigin(origin);
+        if (this.session.inMemory && origin !== "null") await this.session.noteOrigin(origin);
+      },
+      onDocumentRequest: (frameId, url) => {
         this.startNavigation.emit({
           url: this.display(url),
           isMainFrame: frameId === this.mainFrameId,

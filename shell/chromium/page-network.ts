@@ -20,6 +20,8 @@ interface PageNetworkDeps {
   nextRequestId: () => number;
   /** A document load of a frame failed, with the interception's reason ("NameNotResolved"). */
   onDocumentFailed: (frameId: string, url: string, reason: string) => void;
+  /** Awaited before a document request goes out (its origin's permissions are set first). */
+  prepareDocument: (url: string) => Promise<void>;
   /** A document request of any frame is about to go out. */
   onDocumentRequest: (frameId: string, url: string) => void;
   onError: (message: string, error: unknown) => void;
@@ -100,7 +102,12 @@ export class PageNetwork {
         return;
       }
     }
-    if (e.resourceType === "Document") this.deps.onDocumentRequest(e.frameId, url);
+    if (e.resourceType === "Document") {
+      await this.deps
+        .prepareDocument(url)
+        .catch((error) => this.deps.onError("Couldn't prepare a document", error));
+      this.deps.onDocumentRequest(e.frameId, url);
+    }
     const app = this.deps.appOrigins.match(url);
     if (app) return this.serveApp(e, app.scheme);
     return this.requestStage(e);
