@@ -19,6 +19,7 @@ import { MOCK_SERVER_TOOLS } from "./tools/mock-server.tools";
 import { OAUTH2_TOOLS } from "./tools/oauth2.tools";
 import { WEBHOOK_INBOX_TOOLS } from "./tools/webhook-inbox.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
+import { SPEC_TOOLS } from "./tools/spec.tools";
 import { RUN_TOOLS } from "./tools/runs.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
 
@@ -30,6 +31,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   CATALOGUE_TOOLS,
   ENGINE_CONFIG_TOOLS,
   COLLECTION_TOOLS,
+  SPEC_TOOLS,
   REQUEST_TOOLS,
   TRASH_TOOLS,
   EXAMPLE_TOOLS,

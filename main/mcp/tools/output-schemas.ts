@@ -265,3 +265,39 @@ export const inboxListSchema = z.looseObject({
   data: z.array(z.looseObject({ inboxId: text })).optional(),
 });
 export const inboxCapturePageSchema = pagedEnvelopeSchema(z.looseObject({ id: z.number().optional() }));
+
+export const specReadSchema = z.looseObject({
+  specId: text,
+  contentBytes: z.number().nullish(),
+  bound: z.boolean().optional(),
+  content: z.string().nullish(),
+  contentTruncated: z.boolean().optional(),
+});
+export const specDiffSchema = z.looseObject({
+  collectionId: text,
+  identical: z.boolean().optional(),
+  summary: anyRow.optional(),
+  added: z.array(anyRow).optional(),
+  declined: z.array(anyRow).optional(),
+  removed: z.array(anyRow).optional(),
+  changed: z.array(anyRow).optional(),
+  entriesTruncated: z.boolean().optional(),
+});
+export const importPreviewSchema = z.looseObject({
+  collections: z.array(z.looseObject({ name: text })).optional(),
+  environments: z.array(z.string()).optional(),
+  globals: z.number().optional(),
+  meta: anyRow.optional(),
+});
+export const bindPreviewSchema = z.looseObject({
+  matched: z.number().optional(),
+  wouldClear: anyRow.optional(),
+  unmatchedRequests: anyRow.optional(),
+  unmatchedOperations: anyRow.optional(),
+});
+export const exportDocumentSchema = z.looseObject({
+  collectionId: text,
+  document: z.string().optional(),
+  documentTruncated: z.boolean().optional(),
+  contentBytes: z.number().optional(),
+});
