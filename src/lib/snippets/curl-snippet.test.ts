@@ -7,7 +7,11 @@ const lines = (...parts: string[]) => parts.join(" \\\n  ");
 
 describe("generateCurlSnippet", () => {
   it.each<[string, SnippetPayload, string]>([
-    ["a bare GET follows redirects", { url: "https://api.test/items" }, lines("curl -X GET 'https://api.test/items'", "-L")],
+    [
+      "a bare GET follows redirects",
+      { url: "https://api.test/items" },
+      lines("curl -X GET 'https://api.test/items'", "-L"),
+    ],
     [
       "a hostile method and quotes stay inside single quotes",
       { method: "get;rm -rf ~", url: "https://api.test/it's", headers: [{ name: "X-Q", value: "a'b" }] },
@@ -38,7 +42,13 @@ describe("generateCurlSnippet", () => {
     ],
     [
       "blank cookies give no Cookie header",
-      { url: "https://h.test/", headers: [{ name: "Cookie", value: " " }, { name: "Cookie", value: "" }] },
+      {
+        url: "https://h.test/",
+        headers: [
+          { name: "Cookie", value: " " },
+          { name: "Cookie", value: "" },
+        ],
+      },
       lines("curl -X GET 'https://h.test/'", "-L"),
     ],
     [
@@ -157,7 +167,9 @@ describe("generateCurlSnippet", () => {
       { url: "https://h.test/?k={{k}}", auth: { mode: "bearer", token: "tok" } },
       { secrets: ["tok"], mask: true },
     );
-    expect(snippet.code).toBe(lines("curl -X GET 'https://h.test/?k={{k}}'", "-H 'Authorization: <secret>'", "-L"));
+    expect(snippet.code).toBe(
+      lines("curl -X GET 'https://h.test/?k={{k}}'", "-H 'Authorization: <secret>'", "-L"),
+    );
     expect(snippet.masked).toBe(true);
   });
 });

@@ -1,5 +1,10 @@
 // A request as a JavaScript fetch call.
-import { buildSnippetRequest, type GeneratedSnippet, type SnippetOptions, type SnippetPayload } from "./snippet-request";
+import {
+  buildSnippetRequest,
+  type GeneratedSnippet,
+  type SnippetOptions,
+  type SnippetPayload,
+} from "./snippet-request";
 import {
   formPartTypeNote,
   joinRepeatedHeaders,
@@ -29,7 +34,10 @@ function fetchLimitNotes(request: ReturnType<typeof buildSnippetRequest>): strin
   return notes;
 }
 
-export function generateFetchSnippet(payload: SnippetPayload, options: SnippetOptions = {}): GeneratedSnippet {
+export function generateFetchSnippet(
+  payload: SnippetPayload,
+  options: SnippetOptions = {},
+): GeneratedSnippet {
   const request = buildSnippetRequest(payload, options);
   const joined = joinRepeatedHeaders(request.headers, "fetch");
   const multipart = withoutMultipartContentType(joined.headers, request.body, "fetch");
@@ -58,7 +66,9 @@ export function generateFetchSnippet(payload: SnippetPayload, options: SnippetOp
       "",
     );
     bodyExpression = "body";
-    notes.push("The body file is read with Node's fs - in a browser, pass a File or Blob as the body instead.");
+    notes.push(
+      "The body file is read with Node's fs - in a browser, pass a File or Blob as the body instead.",
+    );
   }
   if (body?.kind === "urlencoded") {
     preamble.push("const body = new URLSearchParams();");

@@ -40,7 +40,10 @@ function httpieFileNote(part: Extract<SnippetPart, { kind: "file" }>): string[] 
 /** "Name:value"; an empty value is written "Name;", since "Name:" tells HTTPie to drop the header. */
 const httpieHeader = (name: string, value: string) => (value.trim() === "" ? `${name};` : `${name}:${value}`);
 
-export function generateHttpieSnippet(payload: SnippetPayload, options: SnippetOptions = {}): GeneratedSnippet {
+export function generateHttpieSnippet(
+  payload: SnippetPayload,
+  options: SnippetOptions = {},
+): GeneratedSnippet {
   const request = buildSnippetRequest(payload, options);
   const notes = [...request.notes];
   const body = request.body;
@@ -61,7 +64,8 @@ export function generateHttpieSnippet(payload: SnippetPayload, options: SnippetO
   if (body?.kind === "binary") args.push(shellQuote(`@${body.path}`));
   if (body?.kind === "urlencoded") {
     args.push("--form", ...body.fields.map((f) => shellQuote(httpieField(f.key, f.value))));
-    if (hasUnsendableBackslash(body.fields.flatMap((f) => [`${f.key}=`, f.value]))) notes.push(BACKSLASH_NOTE);
+    if (hasUnsendableBackslash(body.fields.flatMap((f) => [`${f.key}=`, f.value])))
+      notes.push(BACKSLASH_NOTE);
   }
   if (body?.kind === "form-data") {
     notes.push(...formPartTypeNote(body, "HTTPie"));

@@ -1,6 +1,11 @@
 // A request as a PowerShell Invoke-RestMethod command.
 import { encodeUnreserved } from "../encoding/percent-encoding";
-import { buildSnippetRequest, type GeneratedSnippet, type SnippetOptions, type SnippetPayload } from "./snippet-request";
+import {
+  buildSnippetRequest,
+  type GeneratedSnippet,
+  type SnippetOptions,
+  type SnippetPayload,
+} from "./snippet-request";
 import {
   formPartTypeNote,
   joinRepeatedHeaders,
@@ -87,7 +92,9 @@ export function generatePowershellSnippet(
         "A file part with no declared Content-Type is sent without one; Zelk derives it from the file's extension.",
       );
   } else if (body?.kind === "urlencoded" && repeated.length > 0) {
-    const encoded = body.fields.map((f) => `${encodeUnreserved(f.key)}=${encodeUnreserved(f.value)}`).join("&");
+    const encoded = body.fields
+      .map((f) => `${encodeUnreserved(f.key)}=${encodeUnreserved(f.value)}`)
+      .join("&");
     lines.push(`$body = ${q(encoded)}`, "");
     bodyArg = "-Body $body";
     urlencodedType = true;
@@ -107,7 +114,9 @@ export function generatePowershellSnippet(
     lines.push("}", "");
     bodyArg = "-Form $body";
     if (body.parts.some((p) => p.kind === "file"))
-      notes.push("Invoke-RestMethod names each file part after the file on disk and sets its Content-Type itself.");
+      notes.push(
+        "Invoke-RestMethod names each file part after the file on disk and sets its Content-Type itself.",
+      );
   }
 
   const args = [TOOL, `-Method ${methodArgument(request.method, q)}`, `-Uri ${q(request.url)}`];
@@ -119,7 +128,8 @@ export function generatePowershellSnippet(
   if (!request.followRedirects) args.push("-MaximumRedirection 0");
   else if (request.maxRedirects !== null) args.push(`-MaximumRedirection ${request.maxRedirects}`);
   if (!request.verifySSL) args.push("-SkipCertificateCheck");
-  if (request.timeoutMs !== null) args.push(`-TimeoutSec ${Math.max(1, Math.ceil(request.timeoutMs / 1000))}`);
+  if (request.timeoutMs !== null)
+    args.push(`-TimeoutSec ${Math.max(1, Math.ceil(request.timeoutMs / 1000))}`);
   const code = [...lines, args.join(" `\n  ")].join("\n");
   return { code, notes, masked: request.masked };
 }

@@ -17,7 +17,10 @@ import {
 const TOOL = "requests";
 const INDENT = "    ";
 
-export function generatePythonSnippet(payload: SnippetPayload, options: SnippetOptions = {}): GeneratedSnippet {
+export function generatePythonSnippet(
+  payload: SnippetPayload,
+  options: SnippetOptions = {},
+): GeneratedSnippet {
   const request = buildSnippetRequest(payload, options);
   const q = pythonString;
   const body = request.body;

@@ -140,4 +140,5 @@ export function repeatedFieldNames(body: SnippetBody | undefined): string[] {
   return [...repeated.values()];
 }
 
-export const lastPathSegment = (path: string): string => path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+export const lastPathSegment = (path: string): string =>
+  path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);

@@ -107,8 +107,22 @@ describe("buildSnippetRequest", () => {
     ],
     [
       "settings read as the table says",
-      { followRedirects: false, maxRedirects: 3, timeout: 0, httpVersion: "http3", verifySSL: "no", stream: 1 },
-      { followRedirects: false, maxRedirects: null, timeoutMs: null, httpVersion: "auto", verifySSL: true, stream: false },
+      {
+        followRedirects: false,
+        maxRedirects: 3,
+        timeout: 0,
+        httpVersion: "http3",
+        verifySSL: "no",
+        stream: 1,
+      },
+      {
+        followRedirects: false,
+        maxRedirects: null,
+        timeoutMs: null,
+        httpVersion: "auto",
+        verifySSL: true,
+        stream: false,
+      },
     ],
   ])("%s", (_name, payload, expected) => {
     const request = buildSnippetRequest(payload);
@@ -117,7 +131,14 @@ describe("buildSnippetRequest", () => {
   });
 
   it("never throws on odd fields and reads them as missing", () => {
-    const odd = { method: 7, url: null, headers: "x", body: 3, auth: { mode: "bearer", token: 5 }, params: "p" };
+    const odd = {
+      method: 7,
+      url: null,
+      headers: "x",
+      body: 3,
+      auth: { mode: "bearer", token: 5 },
+      params: "p",
+    };
     expect(buildSnippetRequest(odd as SnippetPayload)).toMatchObject({
       method: "GET",
       url: "",
@@ -129,7 +150,10 @@ describe("buildSnippetRequest", () => {
   });
 
   it.each([
-    ["oauth2", "OAuth 2.0 - Zelk's engine fetches and attaches the token at send time (unless the request has its own Authorization header)"],
+    [
+      "oauth2",
+      "OAuth 2.0 - Zelk's engine fetches and attaches the token at send time (unless the request has its own Authorization header)",
+    ],
     ["digest", "Digest - Zelk does not send this auth type"],
     ["custom", "custom auth"],
   ])("names the %s auth it cannot carry", (mode, words) => {
@@ -139,7 +163,10 @@ describe("buildSnippetRequest", () => {
   });
 
   it("notes an MCP call and gives it no Content-Type", () => {
-    const request = buildSnippetRequest({ method: "POST", body: { mode: "mcp", content: '{"method":"tools/list"}' } });
+    const request = buildSnippetRequest({
+      method: "POST",
+      body: { mode: "mcp", content: '{"method":"tools/list"}' },
+    });
     expect(request.headers).toEqual([]);
     expect(request.notes[0]).toMatch(/^This request is an MCP call/);
   });
@@ -221,7 +248,10 @@ describe("templatedSnippetPayload", () => {
   });
 
   it.each([
-    ["a No auth collection ends the walk", [{ auth: { mode: "bearer", token: "t" } }, { auth: { mode: "noauth" } }]],
+    [
+      "a No auth collection ends the walk",
+      [{ auth: { mode: "bearer", token: "t" } }, { auth: { mode: "noauth" } }],
+    ],
     ["no ancestor with auth", [{ auth: { mode: "none" } }]],
   ])("inherits nothing when %s", (_name, ancestors) => {
     expect(templatedSnippetPayload(request, ancestors).auth).toEqual({ mode: "none" });

@@ -110,7 +110,9 @@ export const hasHeader = (headers: readonly SnippetHeader[], name: string): bool
 /** Header entries from a list of {name, value} or a name-to-value object. */
 export function headerEntries(headers: unknown): SnippetHeader[] {
   if (Array.isArray(headers)) {
-    return headers.filter(isPlainObject).map((h) => ({ name: stringOrEmpty(h.name), value: stringOrEmpty(h.value) }));
+    return headers
+      .filter(isPlainObject)
+      .map((h) => ({ name: stringOrEmpty(h.name), value: stringOrEmpty(h.value) }));
   }
   if (isPlainObject(headers)) {
     return Object.entries(headers).map(([name, value]) => ({ name, value: stringOrEmpty(value) }));
@@ -236,14 +238,14 @@ function mapSnippetBody(body: SnippetBody, map: (text: string) => string): Snipp
 export function buildSnippetRequest(payload: SnippetPayload, options: SnippetOptions = {}): SnippetRequest {
   const encode = payload.disableUrlEncoding !== true;
   const notes: string[] = [];
-  const rows = (Array.isArray(payload.params) ? payload.params : []).filter(isPlainObject).map(
-    (row): KeyValueItem => ({
+  const rows = (Array.isArray(payload.params) ? payload.params : [])
+    .filter(isPlainObject)
+    .map((row): KeyValueItem => ({
       key: stringOrEmpty(row.key),
       value: stringOrEmpty(row.value),
       enabled: row.enabled !== false,
       ...(row.in === "path" ? { in: "path" } : {}),
-    }),
-  );
+    }));
   let url = substitutePathVariables(stringOrEmpty(payload.url), rows, undefined, { encode });
   if (encode) url = encodeUrlByPart(url, (text) => text, { encode: true });
 
@@ -274,7 +276,9 @@ export function buildSnippetRequest(payload: SnippetPayload, options: SnippetOpt
     if (key && auth.in === "query") url = appendQueryParam(url, key, value, encode);
     else if (key && !hasHeader(headers, key)) headers.push({ name: key, value });
   } else if (mode !== "" && mode !== "none" && mode !== "noauth") {
-    notes.push(`This request uses ${describeAuthForSnippet(mode)}, so the snippet carries no credentials from it.`);
+    notes.push(
+      `This request uses ${describeAuthForSnippet(mode)}, so the snippet carries no credentials from it.`,
+    );
   }
 
   if (userInfo) {

@@ -196,7 +196,12 @@ describe("HTTPie", () => {
     [
       "a hostile method is quoted; an empty header is written Name;",
       hostile,
-      shell("http 'GET;RM -RF ~' 'https://h.test/it'\\''s'", "--follow", "'X-Q:a'\\''b\u2019c'", "'X-Empty;'"),
+      shell(
+        "http 'GET;RM -RF ~' 'https://h.test/it'\\''s'",
+        "--follow",
+        "'X-Q:a'\\''b\u2019c'",
+        "'X-Empty;'",
+      ),
       [],
     ],
     [
@@ -265,7 +270,10 @@ describe("HTTPie", () => {
 describe("PowerShell", () => {
   it.each([
     ["a'b", "'a''b'"],
-    ["it\u2019s \u2018x\u2019 \u201a\u201b", "'it\u2019\u2019s \u2018\u2018x\u2019\u2019 \u201a\u201a\u201b\u201b'"],
+    [
+      "it\u2019s \u2018x\u2019 \u201a\u201b",
+      "'it\u2019\u2019s \u2018\u2018x\u2019\u2019 \u201a\u201a\u201b\u201b'",
+    ],
   ])("quotes %s as %s", (text, quoted) => expect(powershellQuote(text)).toBe(quoted));
 
   it.each<[string, SnippetPayload, string, string[]]>([
@@ -511,13 +519,20 @@ describe("Python requests", () => {
     expect(snippet.code).toContain('    ("meta", (None, "{}", "application/json")),');
     expect(snippet.code).toContain('    ("doc", ("b.txt", open("/tmp/x\\n/a.txt", "rb"), "text/plain")),');
     expect(snippet.code).not.toContain("multipart/form-data");
-    expect(snippet.notes[0]).toBe("Content-Type is left to requests, which adds the multipart boundary it generates.");
+    expect(snippet.notes[0]).toBe(
+      "Content-Type is left to requests, which adds the multipart boundary it generates.",
+    );
   });
 });
 
 describe("cookies in one-value-per-name targets", () => {
   it("joins Cookie headers with a semicolon and says so", () => {
-    const payload = { headers: [{ name: "Cookie", value: " a=1" }, { name: "cookie", value: "b=2 " }] };
+    const payload = {
+      headers: [
+        { name: "Cookie", value: " a=1" },
+        { name: "cookie", value: "b=2 " },
+      ],
+    };
     const snippet = generateFetchSnippet(payload);
     expect(snippet.code).toContain('"Cookie": "a=1; b=2",');
     expect(snippet.notes).toEqual([
