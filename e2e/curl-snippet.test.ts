@@ -3,10 +3,10 @@
 import { execFile } from "node:child_process";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listenOnLoopback, type LoopbackServer } from "../../../test-support/loopback-server";
-import { http, startRealEngine, type RealEngine } from "../../../test-support/real-engine";
-import { generateCurlSnippet } from "./curl-snippet";
-import type { SnippetPayload } from "./snippet-request";
+import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import { http, startRealEngine, type RealEngine } from "../test-support/real-engine";
+import { generateCurlSnippet } from "../src/lib/snippets/curl-snippet";
+import type { SnippetPayload } from "../src/lib/snippets/snippet-request";
 
 interface Seen {
   method: string;
