@@ -19,8 +19,15 @@ describe("run facts", () => {
   ])("describes the steps of %j as %s", (run, text) => expect(describeScenarioSteps(run)).toBe(text));
 
   it("labels a pending run Queued with no verdict, and a failed run by its status alone", () => {
-    expect(describeRunVerdict({ status: "pending" })).toEqual({ label: "Queued", tone: "running", verdict: null });
-    expect(describeRunVerdict({ status: "failed", type: "design" })).toMatchObject({ label: "Failed", verdict: null });
+    expect(describeRunVerdict({ status: "pending" })).toEqual({
+      label: "Queued",
+      tone: "running",
+      verdict: null,
+    });
+    expect(describeRunVerdict({ status: "failed", type: "design" })).toMatchObject({
+      label: "Failed",
+      verdict: null,
+    });
   });
 
   it.each([
@@ -38,7 +45,14 @@ describe("data files of runs", () => {
     ["a run without a hash", undefined, { status: "ok", hash: "h1" }, false, false, "unknown"],
     ["another hash", "h1", { status: "ok", hash: "h2" }, false, false, "changed"],
     ["the same file", "h1", { status: "ok", hash: "h1" }, undefined, false, "unchanged"],
-    ["the same file read with numbers cast", "h1", { status: "ok", hash: "h1" }, false, true, "readingChanged"],
+    [
+      "the same file read with numbers cast",
+      "h1",
+      { status: "ok", hash: "h1" },
+      false,
+      true,
+      "readingChanged",
+    ],
   ] as const)("%s is %s", (_name, runHash, current, runCast, currentCast, state) => {
     expect(dataFileState(runHash, current, runCast, currentCast)).toBe(state);
   });

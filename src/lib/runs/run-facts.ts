@@ -64,7 +64,8 @@ export const dataFileLabel = (name: string, cast: unknown): string =>
   cast === true ? `${name} (numbers read as numbers)` : name;
 
 /** A name holding a path separator is a full path, which a run does not record. */
-export const dataFileNameForRun = (name: string): string | undefined => (/[/\\]/.test(name) ? undefined : name);
+export const dataFileNameForRun = (name: string): string | undefined =>
+  /[/\\]/.test(name) ? undefined : name;
 
 type DataFileState = "unknown" | "missing" | "changed" | "unchanged" | "readingChanged";
 

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { applyVariablesPatch, diffVariables, sortVariableEntries, variableEntriesEqual } from "./variable-map";
+import {
+  applyVariablesPatch,
+  diffVariables,
+  sortVariableEntries,
+  variableEntriesEqual,
+} from "./variable-map";
 
 const entry = (value: string, createdAt = 1) => ({ value, enabled: true, createdAt });
 
@@ -39,7 +44,10 @@ describe("diffVariables", () => {
 
   it("reports conflicts in patch order", () => {
     const current = { a: entry("x"), b: entry("y"), c: entry("3") };
-    expect(diffVariables(base, { b: entry("q"), a: entry("p") }, current).map((c) => c.key)).toEqual(["b", "a"]);
+    expect(diffVariables(base, { b: entry("q"), a: entry("p") }, current).map((c) => c.key)).toEqual([
+      "b",
+      "a",
+    ]);
   });
 });
 

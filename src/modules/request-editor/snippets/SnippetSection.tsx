@@ -1,6 +1,6 @@
 // The context bar's Code section: the open request as a snippet in the language picked, resolved
 // through the engine (secrets hidden until revealed) or templated from the saved request.
-import { useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Check, Copy, Eye, EyeOff, RefreshCw } from "lucide-react";
 import { deferredNamesNote } from "../../../lib/bodies/body-text";
 import { CODE_SNIPPET_GENERATORS, generateSnippet } from "../../../lib/snippets/code-snippets";
@@ -22,7 +22,8 @@ export const SAVED_REQUEST_SNIPPET_NOTE = "From the saved request. Unsaved chang
 const MASKED_NOTE = "Secrets are hidden. Reveal them before running this.";
 const COOKIE_JAR_OFF_NOTE =
   "The cookie jar is off for this request, so Zelk attaches no cookies beyond the headers shown.";
-const COOKIE_JAR_NOTE = "Cookies from the jar are attached when the request is sent and are not part of this snippet.";
+const COOKIE_JAR_NOTE =
+  "Cookies from the jar are attached when the request is sent and are not part of this snippet.";
 
 type ValuesMode = "resolved" | "templated";
 
@@ -39,13 +40,12 @@ export function SnippetSection({ tab }: { tab: Tab }) {
   const compose = useComposeQuery(requestId, resolved);
   const { copy, copied } = useCopyToClipboard({ feedback: "icon" });
 
-  // An open editor may hold edits the kept answer predates, so a fresh mount composes again.
+  // An open editor may hold edits that a kept answer predates, so mounting composes again.
   const { refetch } = compose;
+  const keptAtMount = useRef(compose.data !== undefined && editorOpen);
   useEffect(() => {
-    if (editorOpen && resolved) void refetch();
-    // Only on mount and when the mode turns resolved.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [resolved]);
+    if (keptAtMount.current) void refetch();
+  }, [refetch]);
 
   const settingsSource = (resolved && compose.data?.editorSettings) || stored;
   const fromEditor = resolved && !!compose.data?.editorSettings;
@@ -118,7 +118,9 @@ export function SnippetSection({ tab }: { tab: Tab }) {
         ) : null}
       </div>
       {resolved && compose.isLoading ? <p className="text-muted-foreground">Loading…</p> : null}
-      {resolved && compose.isError ? <p className="text-error">Couldn&apos;t compose this request{failure}</p> : null}
+      {resolved && compose.isError ? (
+        <p className="text-error">Couldn&apos;t compose this request{failure}</p>
+      ) : null}
       {snippet ? (
         <>
           <div className="relative">
