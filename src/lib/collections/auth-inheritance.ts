@@ -61,3 +61,16 @@ export function resolveInheritedAuth(
   const walk = walkInheritedAuth([...ancestorsOutermostFirst].reverse());
   return walk.kind === "source" ? (walk.collection.auth as AuthBlock) : { mode: "none" };
 }
+
+const trimmedBlank = (text: string) => text.replace(/^[ \t]+|[ \t]+$/g, "") === "";
+
+/** Why a bearer or API-key auth sends nothing once its values are resolved; nothing when it does send. */
+export function describeEmptyAuthCredential(
+  auth: { mode: string; token?: unknown; key?: unknown },
+  resolve: (text: string) => string,
+): string | undefined {
+  const resolved = (value: unknown) => resolve(typeof value === "string" ? value : "");
+  if (auth.mode === "bearer" && trimmedBlank(resolved(auth.token))) return "empty, nothing sent";
+  if (auth.mode === "apikey" && trimmedBlank(resolved(auth.key))) return "no name, nothing sent";
+  return undefined;
+}

@@ -3,6 +3,7 @@
 import { collectionAncestors } from "../../../lib/collections/collection-tree";
 import {
   AUTH_MODE_LABELS,
+  describeEmptyAuthCredential,
   isImportOnlyAuthMode,
   walkInheritedAuth,
 } from "../../../lib/collections/auth-inheritance";
@@ -49,12 +50,8 @@ export function authFirstLine(
   resolve: (text: string) => string,
 ): { label: string; rest: string } {
   const label = authModeLabel(auth.mode);
-  const blank = (value: unknown) =>
-    resolve(typeof value === "string" ? value : "").replace(/^[ \t]+|[ \t]+$/g, "") === "";
-  if (auth.mode === "bearer" && blank(auth.token))
-    return { label, rest: " - empty, nothing sent (as configured)" };
-  if (auth.mode === "apikey" && blank(auth.key))
-    return { label, rest: " - no name, nothing sent (as configured)" };
+  const empty = describeEmptyAuthCredential(auth, resolve);
+  if (empty) return { label, rest: ` - ${empty} (as configured)` };
   return engineSendsMode(auth.mode) ? { label, rest: "" } : { label, rest: " - not sent by Zelk" };
 }
 
