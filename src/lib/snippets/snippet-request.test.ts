@@ -7,7 +7,8 @@ import {
   snippetSecrets,
   type SnippetPayload,
 } from "./snippet-request";
-import { templatedSnippetPayload } from "./templated-payload";
+import { newRequestDraft } from "../request-draft/request-draft";
+import { draftSnippetPayload, templatedSnippetPayload } from "./templated-payload";
 
 describe("buildSnippetRequest", () => {
   it.each<[string, SnippetPayload, Partial<ReturnType<typeof buildSnippetRequest>>]>([
@@ -255,5 +256,29 @@ describe("templatedSnippetPayload", () => {
     ["no ancestor with auth", [{ auth: { mode: "none" } }]],
   ])("inherits nothing when %s", (_name, ancestors) => {
     expect(templatedSnippetPayload(request, ancestors).auth).toEqual({ mode: "none" });
+  });
+});
+
+describe("draftSnippetPayload", () => {
+  it("rebuilds the body from the draft's flat fields and sends no inherited auth", () => {
+    const draft = {
+      ...newRequestDraft(),
+      method: "POST",
+      url: "https://h.test/f",
+      headers: [
+        { key: " X-A ", value: "1" },
+        { key: "", value: "blank" },
+      ],
+      bodyMode: "x-www-form-urlencoded" as const,
+      urlEncoded: [{ key: "a", value: "1" }],
+      auth: { mode: "inherit" },
+    };
+    expect(buildSnippetRequest(draftSnippetPayload(draft))).toMatchObject({
+      method: "POST",
+      headers: [{ name: "X-A", value: "1" }],
+      body: { kind: "urlencoded", fields: [{ key: "a", value: "1" }] },
+      basicAuth: null,
+      notes: [],
+    });
   });
 });

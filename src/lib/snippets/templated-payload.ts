@@ -2,6 +2,7 @@
 import { resolveInheritedAuth } from "../collections/auth-inheritance";
 import type { AuthBlock, RequestRecord } from "../contract/request-record";
 import { trimSpacesTabs } from "../encoding/url-encoding";
+import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
 import type { SnippetPayload } from "./snippet-request";
 
 export function templatedSnippetPayload(
@@ -26,4 +27,28 @@ export function templatedSnippetPayload(
     httpVersion: request.httpVersion,
     disableUrlEncoding: request.disableUrlEncoding,
   };
+}
+
+/** The open draft as a snippet payload; no collection chain is read, so Inherit sends nothing. */
+export function draftSnippetPayload(draft: RequestDraft): SnippetPayload {
+  return templatedSnippetPayload(
+    {
+      id: draft.id ?? "",
+      name: draft.name,
+      method: draft.method,
+      url: draft.url,
+      params: draft.params,
+      headers: draft.headers,
+      body: draftBodyToRequestBody(draft),
+      auth: draft.auth,
+      stream: draft.stream,
+      verifySSL: draft.verifySSL,
+      followRedirects: draft.followRedirects,
+      maxRedirects: draft.maxRedirects,
+      timeout: draft.timeout,
+      httpVersion: draft.httpVersion,
+      disableUrlEncoding: draft.disableUrlEncoding,
+    },
+    [],
+  );
 }
