@@ -68,7 +68,7 @@ export interface RunListQuery extends PageQuery {
   baseline?: boolean;
 }
 
-type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
+export type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
 
 interface EngineCallOptions {
   body?: unknown;
@@ -570,7 +570,7 @@ export class EngineClient {
     return this.send("POST", P(R.describeSpec), { content }, signal);
   }
   matchSpec(
-    payload: { collectionId: string; operations: unknown; basePaths: unknown },
+    payload: { collectionId: string; operations: unknown; basePaths?: unknown },
     signal?: AbortSignal,
   ) {
     return this.send("POST", P(R.matchSpec), payload, signal);
