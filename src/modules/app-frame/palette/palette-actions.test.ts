@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { RunRecord } from "../../../services/query/run-queries";
-import { useTabsStore } from "../../../stores/tabs-store";
+import { registerSettingsCategorySelector, useTabsStore } from "../../../stores/tabs-store";
 import { useVariablesCategoryStore } from "../../../stores/variables-category-store";
 import {
   ALL_PALETTE_COMMANDS,
@@ -12,6 +12,7 @@ import { isListNavigationKey } from "./CommandPalette";
 import {
   matchRank,
   openVariablesCategory,
+  openSettingsAt,
   runStatusText,
   runTargetLabel,
   stripTemplateBraces,
@@ -107,6 +108,18 @@ describe("palette commands", () => {
       "show-trash",
     ]);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe("openSettingsAt", () => {
+  it("selects the match's category with its anchor and opens the settings tab", () => {
+    const select = vi.fn();
+    registerSettingsCategorySelector(select);
+    openSettingsAt({ category: "network_performance", anchor: "proxy" });
+    registerSettingsCategorySelector(null);
+    expect(select).toHaveBeenCalledWith("network_performance", "proxy");
+    const state = useTabsStore.getState();
+    expect(state.openTabs.find((tab) => tab.id === state.activeTabId)?.type).toBe("settings");
   });
 });
 

@@ -23,8 +23,9 @@ export function openVariablesCategory(category: VariableCategory): void {
   useTabsStore.getState().openTab({ type: "variables", entityId: null });
 }
 
-export function openSettingsAt(match: { category: string }): void {
-  useTabsStore.getState().openSettingsCategory(match.category);
+/** A settings-search match: its category with the setting's anchor, then the settings tab. */
+export function openSettingsAt(match: { category: string; anchor?: string }): void {
+  useTabsStore.getState().openSettingsCategory(match.category, match.anchor);
 }
 
 export const openRunTab = (runId: string): void =>
