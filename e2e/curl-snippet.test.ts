@@ -1,6 +1,9 @@
 // The cURL snippet run by the system's curl must reach a server exactly as the engine's own send
 // of the same request does.
 import { execFile } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
@@ -52,9 +55,10 @@ afterAll(async () => {
   await Promise.all([engine?.stop(), echo?.close()]);
 });
 
-function runInShell(code: string): Promise<void> {
+function runInShell(code: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
+  const options = { timeout: 10_000, env: { ...process.env, ...env } };
   return new Promise((done, fail) =>
-    execFile("bash", ["-c", `${code} -sS -o /dev/null`], { timeout: 10_000 }, (error, _out, stderr) =>
+    execFile("bash", ["-c", `${code} -sS -o /dev/null`], options, (error, _out, stderr) =>
       error ? fail(new Error(`curl failed: ${stderr || error.message}`)) : done(),
     ),
   );
@@ -161,5 +165,15 @@ describe("the cURL snippet against the engine's send", () => {
     const byCurl = await capture(() => runInShell(generateCurlSnippet(composed).code));
     const byEngine = await capture(() => sendThroughEngine(composed));
     expect(comparable(byCurl, named)).toEqual(comparable(byEngine, named));
+  });
+
+  it("keeps a hostile imported method inside quotes when the command is pasted into a shell", async () => {
+    const marker = join(mkdtempSync(join(tmpdir(), "zelk-snippet-")), "ran");
+    // Upper-cased like every method, this still reads as a second command that creates the file.
+    const code = generateCurlSnippet({ method: "get;:>$ZELK_MARK", url: `${echo.url}/x` }).code;
+    // The echo server refuses the odd method; what matters is that the shell ran no second command.
+    await runInShell(code, { ZELK_MARK: marker }).catch(() => undefined);
+    expect(existsSync(marker)).toBe(false);
+    rmSync(dirname(marker), { recursive: true, force: true });
   });
 });
