@@ -18,6 +18,11 @@ describe("generateCurlSnippet", () => {
       lines("curl -X 'GET;RM -RF ~' 'https://api.test/it'\\''s'", "-H 'X-Q: a'\\''b'", "-L"),
     ],
     [
+      "a method that a command line could take for an option is quoted",
+      { method: "-o", url: "https://h.test/" },
+      lines("curl -X '-O' 'https://h.test/'", "-L"),
+    ],
+    [
       "cookies merge, blanks go, repeats stay, empty values use the semicolon form",
       {
         url: "https://h.test/",

@@ -25,11 +25,12 @@ export const jsonString = (text: string): string =>
   JSON.stringify(text).replace(/[\u2028\u2029]/g, (ch) => `\\u${ch.charCodeAt(0).toString(16)}`);
 
 /**
- * A method written bare only when it is a plain HTTP token no shell reads specially; any other
- * method (an imported `GET;rm -rf ~`) is quoted like every other text.
+ * A method written bare only when it is a plain HTTP token that no shell reads specially and no
+ * command line takes for an option; any other method (an imported `GET;rm -rf ~`) is quoted like
+ * every other text.
  */
 export const methodArgument = (method: string, quote: (text: string) => string): string =>
-  /^[A-Za-z0-9._+-]+$/.test(method) ? method : quote(method);
+  /^[A-Za-z0-9][A-Za-z0-9._+-]*$/.test(method) ? method : quote(method);
 
 const isCookie = (name: string) => name.trim().toLowerCase() === "cookie";
 const isContentType = (name: string) => name.trim().toLowerCase() === "content-type";
