@@ -9,6 +9,7 @@ import {
 } from "../../../lib/collections/auth-inheritance";
 import type { AuthConfig, CollectionRecord } from "../../../types/records";
 
+export { AUTH_MODE_LABELS };
 const engineSendsMode = (mode: string): boolean => !isImportOnlyAuthMode(mode);
 export const authModeLabel = (mode: string): string => AUTH_MODE_LABELS[mode] ?? mode;
 

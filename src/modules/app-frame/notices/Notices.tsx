@@ -12,7 +12,7 @@ import {
 import { parseDurationText } from "../../../lib/dates/duration-text";
 import { osNotifications } from "../../../services/desktop/os-notifications";
 import { wakeLock } from "../../../services/desktop/wake-lock";
-import { isLivePhase } from "../../../services/runs/run-guard";
+import { isLivePhase } from "../../../lib/runs/load-test-phase";
 import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useFailureHolderStore, useRecoveryNoticeStore } from "../../../stores/notice-stores";
@@ -54,6 +54,7 @@ import {
   type UpdateOffer,
   type UpdateState,
 } from "./update-banner-state";
+import { shellQuote } from "../../../lib/snippets/snippet-parts";
 
 /** The one install command the banner copies: a fixed form, filled only with a checked version. */
 const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
@@ -264,9 +265,6 @@ export const RECOVERY_BODIES: Record<string, string> = {
   started_fresh_quarantined: `The database couldn't be opened and no usable backup was found, so a new empty one was created. ${LOSS}`,
 };
 
-/** A path as one shell word: single-quoted, with any single quote in it closed, escaped and reopened. */
-export const shellQuote = (path: string): string => `'${path.replace(/'/g, `'\\''`)}'`;
-
 interface Recovery {
   outcome: string;
   at: string | number;
@@ -387,8 +385,8 @@ const LONG_RUN_SECONDS = 600;
 
 export function plannedRunSeconds(state: ReturnType<typeof useLoadRunState>): number | null {
   if (typeof state.plannedSeconds === "number") return state.plannedSeconds;
-  const duration = state.config?.duration ?? state.config?.rampUpDuration;
-  const parsed = duration ? parseDurationText(duration) : undefined;
+  const duration = state.loadTestConfig?.duration ?? state.loadTestConfig?.rampUpDuration;
+  const parsed = typeof duration === "number" ? duration : duration ? parseDurationText(duration) : undefined;
   return parsed === undefined ? null : parsed;
 }
 
@@ -400,7 +398,7 @@ export function KeepAwakePrompt() {
   const seconds = plannedRunSeconds(load);
   const open =
     !!load.currentRunId &&
-    isLivePhase(load.phase as never) &&
+    isLivePhase(load.phase) &&
     !keepAwake &&
     !answered.current.has(load.currentRunId) &&
     seconds !== null &&

@@ -1,7 +1,7 @@
 // Every source of palette items, recomputed while the palette is open.
 
 import { useEffect, useMemo, useState } from "react";
-import { Braces, FolderClosed, FileText, Gauge, History, Play, Search } from "lucide-react";
+import { Braces, FolderClosed, FileText, Gauge, History, Play, Search, Settings } from "lucide-react";
 import { relativeTime } from "../../../lib/dates/time-values";
 import { useCollections, useRequestSummariesFor } from "../../../services/query/collection-queries";
 import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
@@ -23,11 +23,14 @@ import type { VariableCategory } from "../../../stores/variables-category-store"
 import {
   matchRank,
   openRunTab,
+  openSettingsAt,
   openVariablesCategory,
   runStatusText,
   runTargetLabel,
   stripTemplateBraces,
 } from "./palette-actions";
+import { searchSettingsEntries } from "../../../lib/settings/settings-search";
+import { useSettingsSearchIndex } from "../../settings/use-settings-search-index";
 
 const RUN_SEARCH_DEBOUNCE_MS = 300;
 const LIST_CAP = 7;
@@ -84,6 +87,7 @@ export function usePaletteItems(
   const globals = useGlobals().data as { variables?: Record<string, unknown> } | undefined;
   const runQuery = useDebounced(query);
   const runSearch = useRunSearch(open ? runQuery : "");
+  const settingsIndex = useSettingsSearchIndex();
 
   return useMemo(() => {
     if (!open) return [];
@@ -162,6 +166,22 @@ export function usePaletteItems(
         shortcut: command.shortcut,
         perform: () => command.perform(context),
       });
+    }
+    if (query.trim() !== "") {
+      // Settings hits come ranked by the settings search itself; panels are the commands above.
+      const hits = searchSettingsEntries(settingsIndex, query).filter((hit) => hit.kind !== "panel");
+      for (const hit of hits.slice(0, LIST_CAP)) {
+        items.push({
+          id: `setting:${hit.kind}:${hit.id}`,
+          kind: "settings",
+          title: hit.label,
+          subtitle: hit.kind === "engine" ? `${hit.categoryLabel} · ${hit.id}` : hit.categoryLabel,
+          keywords: [],
+          icon: Settings,
+          preMatched: true,
+          perform: () => openSettingsAt({ category: hit.category, anchor: hit.anchor }),
+        });
+      }
     }
     const trimmed = query.trim().toLowerCase();
     const bare = stripTemplateBraces(trimmed);
@@ -272,6 +292,7 @@ export function usePaletteItems(
     globals,
     runSearch.data,
     runSearch.isError,
+    settingsIndex,
     context,
   ]);
 }
