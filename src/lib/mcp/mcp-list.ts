@@ -63,8 +63,13 @@ export function mcpListFromBody(body: string, method: string): McpList | undefin
   return { items: result[key] as unknown[], paged: typeof cursor === "string" && cursor !== "" };
 }
 
+/**
+ * The list a snapshot element records. The element's `method` also names its comparison (exact,
+ * names, superset), so only a list method counts; anything else would be sent to the server as a call.
+ */
 export function snapshotListMethod(config: Record<string, unknown> | undefined): string {
-  return typeof config?.method === "string" ? config.method : DEFAULT_LIST_METHOD;
+  const method = config?.method;
+  return typeof method === "string" && listKeyOf(method) ? method : DEFAULT_LIST_METHOD;
 }
 
 interface SnapshotDraft {
@@ -79,7 +84,7 @@ export function snapshotSendExtras(draft: SnapshotDraft): { snapshotList: string
   return element ? { snapshotList: snapshotListMethod(element.config) } : undefined;
 }
 
-interface SnapshotResponse {
+export interface SnapshotResponse {
   body?: string;
   bodyRaw?: string;
   events?: unknown[];

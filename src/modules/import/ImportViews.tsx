@@ -120,7 +120,7 @@ export function ImportProgress({ progress }: { progress: ImportProgressValue }) 
   );
 }
 
-function allowedFolderPaths(data: unknown): string[] {
+export function allowedFolderPaths(data: unknown): string[] {
   const rows = Array.isArray(data) ? data : ((data as { roots?: unknown } | null)?.roots ?? []);
   return (Array.isArray(rows) ? rows : [])
     .map((row: unknown) => (typeof row === "string" ? row : (row as { path?: unknown } | null)?.path))

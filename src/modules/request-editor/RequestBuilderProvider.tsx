@@ -12,6 +12,7 @@ import {
   type MergedField,
 } from "../../lib/request-draft/draft-merge";
 import { newRequestDraft, requestForCompare, type RequestDraft } from "../../lib/request-draft/request-draft";
+import type { BodyDrafts } from "../../lib/request-draft/body-modes";
 import type { DataRow } from "../../lib/variables/variable-model";
 import { SAVE_BLOCKED_ERROR_NAME } from "../../services/saving/save-blocked";
 import { useAutoSave } from "../../services/saving/use-auto-save";
@@ -303,6 +304,7 @@ export function RequestBuilderProvider({
     };
   }, [resolvers, deferredVariables]);
   const writer = useVariableWriter(draft.collectionId);
+  const bodyDrafts = useRef<BodyDrafts | null>(null);
 
   const value = useMemo<RequestBuilderValue>(
     () => ({
@@ -311,6 +313,10 @@ export function RequestBuilderProvider({
       updateField: (field, fieldValue) => setRequest({ [field]: fieldValue } as Partial<RequestDraft>),
       setDisabledDefaultHeaders: (names) =>
         setCore((c) => ({ ...c, draft: { ...c.draft, disabledDefaultHeaders: [...names] } })),
+      getBodyDrafts: () => bodyDrafts.current,
+      setBodyDrafts: (drafts) => {
+        bodyDrafts.current = drafts;
+      },
       restoreStoredName: () => {
         if (latest.current.draft.name !== latest.current.baseline.name)
           setRequest({ name: latest.current.baseline.name });

@@ -8,6 +8,7 @@ import {
   withLeftOutElements,
   type LeftOutElement,
 } from "../../lib/execute/execute-payload";
+import { snapshotSendExtras } from "../../lib/mcp/mcp-list";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import { maskConsoleUrl } from "../../lib/masking/console-url";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
@@ -121,6 +122,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
             ...composed,
             requestId: draft.id ?? undefined,
             stream: false,
+            ...snapshotSendExtras(draft),
             ...(draft.disabledDefaultHeaders.length > 0
               ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
               : {}),

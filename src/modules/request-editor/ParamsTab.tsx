@@ -1,0 +1,136 @@
+// Query parameters and path variables. The query rows and the URL are two views of one thing: a
+// table edit rewrites the URL's query; the URL field rewrites the rows.
+import { useMemo, useRef } from "react";
+import { deferredNamesNote, namesSetByScripts } from "../../lib/bodies/body-text";
+import { createSecretMasker, MASK_DOTS } from "../../lib/masking/secret-masker";
+import { rebuildUrlQuery } from "../../lib/request-draft/url-params";
+import type { RowLocks } from "../../lib/rows/key-value-operations";
+import { isBlankRow, withTrailingBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";
+import {
+  isPathParamRow,
+  mergePathVariableRows,
+  pathParamRows,
+  queryParamRows,
+} from "../../lib/rows/path-variables";
+import { hasVariableToken } from "../../lib/tokens/variable-tokens";
+import { previewUrl, OAUTH_TOKEN_STAND_IN } from "../app-frame/tab-strip/url-preview";
+import type { KeyValueRow } from "../../types/records";
+import { secretValuesOf } from "../variables/use-request-variables";
+import { KeyValueRows } from "./KeyValueRows";
+import { useRequestBuilderContext } from "./request-builder-context";
+import { useRequestEditorVariables } from "./use-request-editor-variables";
+
+const PATH_LOCKS: RowLocks = {
+  canEdit: (_row, field) => field !== "key",
+  canRemove: () => false,
+};
+
+export function EmptyRowsHint({
+  items,
+  noun,
+  lead,
+}: {
+  items: readonly KeyValueItem[];
+  noun: string;
+  lead: string;
+}) {
+  if (!items.every(isBlankRow)) return null;
+  return (
+    <p className="px-3 pb-2 text-xs text-muted-foreground">
+      {lead} Use {"{{variable}}"} in a {noun.replace(/s$/, "")} for a value resolved at send time.
+    </p>
+  );
+}
+
+type QueryApiKey = { key: string; value: string } | null;
+
+const apiKeyQueryOf = (auth: { mode: string; in?: string; key?: string; value?: string }): QueryApiKey =>
+  auth.mode === "apikey" && auth.in === "query" ? { key: auth.key ?? "", value: auth.value ?? "" } : null;
+
+function SendsLine() {
+  const { request, resolveString, getVariable, getAllVariables, deferredVariables } =
+    useRequestBuilderContext();
+  const { url, params, disableUrlEncoding, auth } = request;
+  const urlParts = useMemo(() => {
+    const apiKey = apiKeyQueryOf(auth);
+    return [url, ...pathParamRows(params).map((row) => row.value), apiKey?.key ?? "", apiKey?.value ?? ""];
+  }, [url, params, auth]);
+  const deferredKey = hasVariableToken(urlParts.join(""))
+    ? namesSetByScripts(deferredVariables, urlParts).join("\n")
+    : "";
+  const shown = useMemo(() => {
+    const apiKeyQuery = apiKeyQueryOf(auth);
+    const sent = previewUrl(
+      { url, params: params as KeyValueRow[], encode: !disableUrlEncoding, apiKeyQuery },
+      { getVariable, resolveString },
+      new Set(deferredKey ? deferredKey.split("\n") : []),
+    );
+    const secrets = [...secretValuesOf({ getAllVariables }), OAUTH_TOKEN_STAND_IN];
+    if (apiKeyQuery && !hasVariableToken(apiKeyQuery.value)) secrets.push(apiKeyQuery.value);
+    return createSecretMasker(secrets, true, null, MASK_DOTS).apply(sent);
+  }, [url, params, disableUrlEncoding, auth, getVariable, resolveString, getAllVariables, deferredKey]);
+  const deferred = deferredKey ? deferredKey.split("\n") : [];
+  return (
+    <div className="flex flex-col gap-1 px-3 pb-3 text-xs">
+      <p className="flex min-w-0 gap-2">
+        <span className="shrink-0 font-semibold text-muted-foreground">Sends</span>
+        {shown.trim() === "" ? (
+          <em className="text-muted-foreground">No URL</em>
+        ) : (
+          <code data-sends-url className="min-w-0 break-all font-mono">
+            {shown}
+          </code>
+        )}
+      </p>
+      {deferred.length > 0 ? <p className="text-muted-foreground">{deferredNamesNote(deferred)}</p> : null}
+    </div>
+  );
+}
+
+export function ParamsTab() {
+  const { request, setRequest } = useRequestBuilderContext();
+  const variables = useRequestEditorVariables();
+  const latest = useRef(request);
+  latest.current = request;
+  const query = withTrailingBlankRow(queryParamRows(request.params));
+  const pathRows = mergePathVariableRows(pathParamRows(request.params), request.url);
+
+  const onQueryChange = (rows: KeyValueItem[]) => {
+    const { params, url, disableUrlEncoding } = latest.current;
+    setRequest({
+      params: [...rows, ...pathParamRows(params)],
+      url: rebuildUrlQuery(url, rows, { encode: !disableUrlEncoding, previous: queryParamRows(params) }),
+    });
+  };
+  const onPathChange = (rows: KeyValueItem[]) => {
+    setRequest({ params: [...queryParamRows(latest.current.params), ...rows.filter(isPathParamRow)] });
+  };
+
+  return (
+    <div className="flex flex-col">
+      <h3 className="px-3 pt-3 text-xs font-semibold">Query parameters</h3>
+      <KeyValueRows
+        label="Query parameters"
+        keyPlaceholder="Parameter"
+        rows={query}
+        variables={variables}
+        onChange={onQueryChange}
+      />
+      <EmptyRowsHint items={query} noun="parameters" lead="Add query parameters to send with this request." />
+      {pathRows.length > 0 ? (
+        <section aria-label="Path variables">
+          <h3 className="px-3 pt-2 text-xs font-semibold">Path variables</h3>
+          <KeyValueRows
+            label="Path variables"
+            keyPlaceholder="Variable"
+            rows={pathRows}
+            variables={variables}
+            locks={PATH_LOCKS}
+            onChange={onPathChange}
+          />
+        </section>
+      ) : null}
+      <SendsLine />
+    </div>
+  );
+}
