@@ -26,6 +26,7 @@ import type { ExecuteHandler } from "./RequestBuilderProvider";
 import { runStreamedSend } from "../../services/execution/streamed-send";
 import {
   engineErrorCode,
+  viewedErrorCode,
   responseFromExecuteResult,
   sendFailureRecord,
   type ResponseRecord,
@@ -146,7 +147,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
           showToast(message ? humanizeOAuthFieldNames(message) : AUTH_FAILED_TEXT, "error");
         }
         const response = isFailureRecord(result)
-          ? sendFailureRecord(result.errorMessage as string, result.errorCode as string)
+          ? sendFailureRecord(result.errorMessage as string, viewedErrorCode(String(result.errorCode ?? "")))
           : responseFromExecuteResult(result);
         const url = typeof result.url === "string" ? result.url : String(composed.url ?? draft.url);
         logConsoleSend({
