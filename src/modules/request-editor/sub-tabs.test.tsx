@@ -1,0 +1,296 @@
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { QueryClientProvider } from "@tanstack/react-query";
+import { useState, type ReactNode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
+import type { EngineApi } from "../../services/engine-client/engine-api";
+import { EngineApiProvider } from "../../services/query/engine-api-context";
+import { createTestQueryClient } from "../../services/testing/query-test-kit";
+import { useToastStore } from "../../stores/toast-store";
+import { TooltipProvider } from "../../components/kit/Tooltip";
+import { HeadersTab } from "./HeadersTab";
+import { McpToolPanel } from "./McpToolPanel";
+import { RequestElementsTab } from "./RequestElementsTab";
+import { RequestExamplesTab } from "./RequestExamplesTab";
+import { RequestSettingsTab } from "./RequestSettingsTab";
+import { RequestSubTabs } from "./RequestSubTabs";
+import { RequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
+
+vi.mock("../../components/editor/CodeEditor", () => ({
+  CodeEditor: ({
+    ariaLabel,
+    value,
+    onChange,
+  }: {
+    ariaLabel: string;
+    value: string;
+    onChange?(t: string): void;
+  }) => <textarea aria-label={ariaLabel} value={value} onChange={(e) => onChange?.(e.currentTarget.value)} />,
+}));
+
+afterEach(() => {
+  cleanup();
+  useToastStore.setState({ toasts: [] });
+});
+
+function fakeApi(overrides: Record<string, unknown>): EngineApi {
+  const defaults: Record<string, unknown> = {
+    getRequestDefaults: async () => ({ headers: [] }),
+    getConfig: async () => ({ entries: [] }),
+    getElementKinds: async () => [],
+  };
+  return new Proxy(
+    { ...defaults, ...overrides },
+    {
+      get: (target, name: string) => target[name] ?? (async () => []),
+    },
+  ) as unknown as EngineApi;
+}
+
+/** The sub-tabs over a draft held in state, as the builder holds it; `latest` reads what they wrote. */
+function renderWithDraft(ui: ReactNode, fields: Partial<RequestDraft>, api: Record<string, unknown> = {}) {
+  const seen: { draft: RequestDraft } = { draft: { ...newRequestDraft(), ...fields } };
+  function Builder() {
+    const [draft, setDraft] = useState(seen.draft);
+    const [tab, setTab] = useState("params");
+    const [response] = useState(null);
+    seen.draft = draft;
+    const setRequest = (patch: Partial<RequestDraft>) => setDraft((d) => ({ ...d, ...patch }));
+    const value = {
+      request: draft,
+      setRequest,
+      updateField: (field: keyof RequestDraft, v: unknown) =>
+        setRequest({ [field]: v } as Partial<RequestDraft>),
+      setDisabledDefaultHeaders: (names: string[]) => setRequest({ disabledDefaultHeaders: names }),
+      getBodyDrafts: () => null,
+      setBodyDrafts: () => undefined,
+      memoryKey: draft.id ?? "__unsaved__",
+      activeTab: tab,
+      setActiveTab: setTab,
+      response,
+      resolveString: (t: string) => t,
+      resolveField: (text: string) => ({ text, refusals: [] }),
+      getVariable: () => null,
+      getAllVariables: () => new Map(),
+      getVariableOrigins: () => [],
+      deferredVariables: [],
+      writableScopes: [],
+      updateVariable: async () => undefined,
+      saveRequest: async () => undefined,
+      restoreStoredName: () => undefined,
+      saveStatus: "idle",
+    } as unknown as RequestBuilderValue;
+    return <RequestBuilderContext.Provider value={value}>{ui}</RequestBuilderContext.Provider>;
+  }
+  render(
+    <QueryClientProvider client={createTestQueryClient()}>
+      <EngineApiProvider api={fakeApi(api)}>
+        <TooltipProvider>
+          <Builder />
+        </TooltipProvider>
+      </EngineApiProvider>
+    </QueryClientProvider>,
+  );
+  return seen;
+}
+
+const markOf = (name: string) =>
+  screen.getByRole("tab", { name: new RegExp(`^${name}`) }).querySelector('[data-slot="tab-count"]')
+    ?.textContent;
+
+describe("the sub-tab bar", () => {
+  it("marks nothing on an empty request, and counts what will be sent", () => {
+    renderWithDraft(<RequestSubTabs />, { auth: { mode: "none" } });
+    expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual([
+      "Info",
+      "Params",
+      "Headers",
+      "Body",
+      "Elements",
+      "Examples",
+      "Settings",
+    ]);
+    expect(document.querySelectorAll('[data-slot="tab-presence-dot"]')).toHaveLength(0);
+    cleanup();
+    renderWithDraft(<RequestSubTabs />, {
+      url: "http://h/users/:id",
+      headers: [
+        { id: "a", key: "A", value: "1", enabled: true },
+        { id: "b", key: "B", value: "2", enabled: true },
+        { id: "c", key: "C", value: "3", enabled: false },
+        { id: "d", key: "", value: "4", enabled: true },
+      ],
+      maxRedirects: 11,
+    });
+    expect(markOf("Params")).toBe("1");
+    expect(markOf("Headers")).toBe("2");
+    expect(
+      screen.getByRole("tab", { name: /^Settings/ }).querySelector('[data-slot="tab-presence-dot"]'),
+    ).not.toBeNull();
+  });
+});
+
+describe("the headers the engine adds", () => {
+  const engineHeaders = {
+    getRequestDefaults: async () => ({
+      headers: [
+        { name: "User-Agent", value: "Zelk/1.0.0" },
+        { name: "X-Request-Id", generated: true },
+      ],
+    }),
+  };
+
+  it("unticks a header for this tab's sends only, and shows one stored off in Settings as disabled", async () => {
+    const seen = renderWithDraft(<HeadersTab />, { disabledSystemHeaders: ["x-request-id"] }, engineHeaders);
+    const agent = await screen.findByRole("checkbox", { name: "Send User-Agent" });
+    const requestId = screen.getByRole("checkbox", { name: "Send X-Request-Id" });
+    expect((requestId as HTMLInputElement).disabled).toBe(true);
+    expect((requestId as HTMLInputElement).checked).toBe(false);
+    screen.getByText("off for this request in Settings");
+    fireEvent.click(agent);
+    expect(seen.draft.disabledDefaultHeaders).toEqual(["User-Agent"]);
+    fireEvent.click(agent);
+    expect(seen.draft.disabledDefaultHeaders).toEqual([]);
+  });
+
+  it("has no box while the engine lists none", async () => {
+    renderWithDraft(<HeadersTab />, {});
+    await waitFor(() => screen.getByPlaceholderText("Header"));
+    expect(screen.queryByText("Added by Zelk")).toBeNull();
+  });
+});
+
+describe("the settings tab", () => {
+  const type = (label: string, text: string) =>
+    fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+
+  it("clamps the numbers it is given and resets what is cleared", () => {
+    const seen = renderWithDraft(<RequestSettingsTab />, {});
+    type("Request timeout", "0");
+    expect(seen.draft.timeout).toBe(1);
+    type("Request timeout", "");
+    expect(seen.draft.timeout).toBeNull();
+    type("Maximum redirects", "250");
+    expect(seen.draft.maxRedirects).toBe(100);
+    screen.getByText("Default: 10");
+    type("Maximum redirects", "");
+    expect(seen.draft.maxRedirects).toBe(10);
+    expect(screen.queryByText("Default: 10")).toBeNull();
+  });
+
+  it("explains the names kept only for the export, and empties the stream fields when streaming goes off", () => {
+    const seen = renderWithDraft(<RequestSettingsTab />, {
+      disabledSystemHeaders: ["connection", "host"],
+      stream: true,
+      streamTextPath: " $.delta.text ",
+      streamFirstContentMarker: "x",
+    });
+    screen.getByText("Zelk never sends Connection. Zelk can't leave out Host: HTTP/1.1 needs it.");
+    expect(screen.getByRole("radio", { name: "Messages" }).getAttribute("data-state")).toBe("on");
+    fireEvent.click(screen.getByRole("switch", { name: "Event stream" }));
+    expect([seen.draft.stream, seen.draft.streamTextPath, seen.draft.streamFirstContentMarker]).toEqual([
+      false,
+      "",
+      "",
+    ]);
+  });
+});
+
+describe("the examples tab", () => {
+  it("asks to save a request that has never been saved", () => {
+    renderWithDraft(<RequestExamplesTab />, { id: null });
+    screen.getByText("Save this request to see the example responses stored against it.");
+  });
+
+  it("says so in a toast when the mock response cannot be changed, and keeps showing the stored mode", async () => {
+    const updateRequest = vi.fn(async () => {
+      throw new Error("The engine is not reachable.");
+    });
+    renderWithDraft(
+      <RequestExamplesTab />,
+      { id: "r1" },
+      {
+        listRequestExamples: async () => [{ id: "x1", name: "OK", status: 200, headers: [], body: "{}" }],
+        getRequest: async () => ({ id: "r1", mockResponseMode: "first", mockExampleId: null }),
+        updateRequest,
+      },
+    );
+    fireEvent.click(await screen.findByRole("radio", { name: "Random" }));
+    await waitFor(() =>
+      expect(useToastStore.getState().toasts.map((t) => t.message)).toEqual([
+        "Couldn't change the mock response - The engine is not reachable.",
+      ]),
+    );
+    expect(updateRequest).toHaveBeenCalledWith({ id: "r1", mockResponseMode: "random", mockExampleId: null });
+    expect(screen.getByRole("radio", { name: "First saved example" }).getAttribute("data-state")).toBe("on");
+  });
+});
+
+describe("the MCP tool panel", () => {
+  it("keeps an invalid schema off the request, and drops the tool when its name is cleared", () => {
+    const written: unknown[] = [];
+    function Holder() {
+      const [tool, setTool] = useState<unknown>({
+        name: "run",
+        inputSchema: { type: "object" },
+        kind: "tool",
+      });
+      return (
+        <McpToolPanel
+          mcpTool={tool}
+          requestId="r1"
+          onChange={(next) => {
+            written.push(next);
+            setTool(next);
+          }}
+        />
+      );
+    }
+    render(<Holder />, { wrapper: TooltipProvider });
+    const schema = () => screen.getByLabelText("MCP tool input schema");
+    fireEvent.change(schema(), { target: { value: "[1]" } });
+    screen.getByText("The input schema must be a JSON object.");
+    expect(written).toEqual([]);
+    fireEvent.change(schema(), { target: { value: '{"type":"string"}' } });
+    expect(written).toEqual([{ kind: "tool", name: "run", inputSchema: { type: "string" } }]);
+    fireEvent.change(screen.getByRole("textbox", { name: "MCP tool" }), { target: { value: "  " } });
+    expect(written.at(-1)).toBeUndefined();
+    screen.getByText("Name the tool, or this schema is not saved.");
+    expect((schema() as HTMLTextAreaElement).value).toBe('{"type":"string"}');
+  });
+});
+
+describe("the elements tab", () => {
+  it("switches an inherited element off for this request and on again, removing every opt-out of it", async () => {
+    const collections = [
+      {
+        id: "c1",
+        name: "Root",
+        parentId: null,
+        elements: [
+          { id: "e1", kind: "assert.status", enabled: true, name: "", config: { codes: [200] } },
+          { id: "e2", kind: "assert.status", enabled: false, name: "", config: { codes: [200] } },
+          { id: "e3", kind: "script.teardown", enabled: true, name: "", config: { script: "x" } },
+        ],
+      },
+    ];
+    const twice = {
+      id: "el_disable_e1",
+      kind: "inherit.disable",
+      enabled: true,
+      name: "",
+      config: { elementId: "e1" },
+    };
+    const seen = renderWithDraft(
+      <RequestElementsTab />,
+      { collectionId: "c1", elements: [] },
+      { listCollections: async () => collections },
+    );
+    await screen.findByText("1 element is inherited from a collection.");
+    fireEvent.click(screen.getByRole("button", { name: "Disable" }));
+    expect(seen.draft.elements).toEqual([twice]);
+    act(() => undefined);
+    fireEvent.click(screen.getByRole("button", { name: "Re-enable" }));
+    expect(seen.draft.elements).toEqual([]);
+  });
+});
