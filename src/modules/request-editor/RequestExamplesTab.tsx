@@ -9,10 +9,12 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { StatusBadge } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton, EmptyState } from "../../components/shared/SharedComponents";
+import { exampleAgentRef } from "../../lib/agent-refs/agent-references";
 import { exampleHeaderMap } from "../../lib/responses/example-headers";
 import {
   useDeleteRequestExample,
+  useCollectionPath,
   useRequest,
   useRequestExamples,
   useUpdateRequest,
@@ -102,10 +104,13 @@ function ExampleRow({
   example,
   deleting,
   onDelete,
+  agentRef,
 }: {
   example: StoredExample;
   deleting: boolean;
   onDelete(): void;
+  /** Once the stored request has loaded. */
+  agentRef?: string;
 }) {
   const [open, setOpen] = useState(false);
   const name = example.name || "example";
@@ -136,6 +141,9 @@ function ExampleRow({
           <Chip tip="Written by an import or a spec sync. Applying a later sync to this request refreshes it from the document; an example you save from a response is never replaced.">
             Imported
           </Chip>
+        ) : null}
+        {agentRef ? (
+          <CopyForAgentButton reference={agentRef} label={`Copy example ${name} for agent`} />
         ) : null}
         <IconButton
           size="icon-sm"
@@ -187,7 +195,9 @@ export function RequestExamplesTab() {
   const { request } = useRequestBuilderContext();
   const requestId = request.id;
   const examples = useRequestExamples(requestId);
-  const record = useRequest(requestId).data as Record<string, unknown> | undefined;
+  const record = useRequest(requestId).data as
+    { name?: string; mockResponseMode?: unknown; mockExampleId?: unknown } | undefined;
+  const ancestors = useCollectionPath(request.collectionId).map((collection) => collection.name);
   const remove = useDeleteRequestExample();
   const { notifyMovedToTrash } = useTrashUndo();
   const openImport = useImportDialogStore((s) => s.open);
@@ -261,6 +271,15 @@ export function RequestExamplesTab() {
             key={example.id}
             example={example}
             deleting={remove.isPending && remove.variables?.exampleId === example.id}
+            agentRef={
+              record
+                ? exampleAgentRef(
+                    { id: example.id, name: example.name ?? "" },
+                    { id: requestId, name: record.name ?? request.name },
+                    ancestors,
+                  )
+                : undefined
+            }
             onDelete={() => {
               setDeleteError(null);
               setPending(example);

@@ -14,6 +14,7 @@ import { RequestElementsTab } from "./RequestElementsTab";
 import { RequestExamplesTab } from "./RequestExamplesTab";
 import { RequestSettingsTab } from "./RequestSettingsTab";
 import { RequestSubTabs } from "./RequestSubTabs";
+import { TabOverflowMenu } from "./TabOverflow";
 import { RequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
 
 vi.mock("../../components/editor/CodeEditor", () => ({
@@ -292,5 +293,37 @@ describe("the elements tab", () => {
     act(() => undefined);
     fireEvent.click(screen.getByRole("button", { name: "Re-enable" }));
     expect(seen.draft.elements).toEqual([]);
+  });
+});
+
+describe("the sub-tab overflow", () => {
+  it("keeps the active tab in a narrow bar, puts the rest in the +N menu and shows a chosen one", async () => {
+    const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(260);
+    try {
+      renderWithDraft(<RequestSubTabs />, {});
+      const more = await screen.findByRole("button", { name: "5 more tabs" });
+      expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["Info", "Params"]);
+      fireEvent.pointerDown(more, { button: 0, pointerType: "mouse" });
+      fireEvent.click(await screen.findByRole("menuitem", { name: "Settings" }));
+      await waitFor(() => expect(screen.getByRole("tab", { selected: true }).textContent).toBe("Settings"));
+      screen.getByText("Stored on the request and sent with every Send and every load test.");
+    } finally {
+      width.mockRestore();
+    }
+  });
+
+  it("names the hidden tabs with errors in the menu button", () => {
+    render(
+      <TabOverflowMenu
+        tabs={[
+          { id: "a", label: "Console", attention: true },
+          { id: "b", label: "Raw" },
+          { id: "c", label: "Tests", attention: true },
+        ]}
+        onSelect={() => undefined}
+      />,
+    );
+    screen.getByRole("button", { name: "3 more tabs, Console has an error, Tests has an error" });
+    screen.getByRole("img", { name: "A hidden tab has an error" });
   });
 });
