@@ -241,6 +241,24 @@ describe("the request sub-tabs", () => {
     expect(await pageText()).toContain("it wasn't picked in this request and isn't under a folder allowed");
     expect(await status()).not.toContain("200");
     expect(seen.slice(before)).toEqual([]);
+
+    // Picking the same file on this machine is what lets it go out.
+    const asked = app.count((l) => l.event === "open-dialog");
+    await app.evaluate(
+      `[...document.querySelectorAll("button")].find((b) => b.textContent === "Relink").click(), true`,
+    );
+    await app.waitFor(
+      (l) => l.event === "open-dialog" && app.count((x) => x.event === "open-dialog") > asked,
+      10_000,
+    );
+    await app.answerOpenDialog([typed]);
+    await expect
+      .poll(() => app.evaluate<string>(`document.querySelector("[data-file-status]")?.textContent ?? ""`))
+      .toBe("12 B");
+    expect(await pageText()).not.toContain("Not chosen on this machine");
+    await send();
+    await expect.poll(status, { timeout: 20_000 }).toContain("200");
+    expect(seen.slice(before).map((s) => [s.url, s.body])).toEqual([["/binary", "secret bytes"]]);
   });
 
   it("shows the 3xx itself when following redirects is off", async () => {

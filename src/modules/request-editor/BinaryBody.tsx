@@ -20,8 +20,11 @@ import { useRequestEditorVariables } from "./use-request-editor-variables";
 
 type FileStatus = { kind: "unknown" } | { kind: "missing" } | { kind: "present"; size: number };
 
-/** Asks the desktop bridge about the resolved path; an answer for an older path is dropped. */
-function useFileStatus(path: string): FileStatus {
+/**
+ * Asks the desktop bridge about the resolved path; an answer for an older path is dropped. A pick
+ * asks again: the same path may be readable now that it was chosen here.
+ */
+function useFileStatus(path: string, picked: boolean): FileStatus {
   const [status, setStatus] = useState<{ path: string; status: FileStatus }>({
     path: "",
     status: { kind: "unknown" },
@@ -46,7 +49,7 @@ function useFileStatus(path: string): FileStatus {
     return () => {
       current = false;
     };
-  }, [path]);
+  }, [path, picked]);
   return status.path === path ? status.status : { kind: "unknown" };
 }
 
@@ -73,7 +76,7 @@ export function BinaryBody() {
   const path = file.src ?? "";
   const hasToken = path.trim() !== "" && hasVariableToken(path);
   const resolved = (hasToken ? resolveString(path) : path).trim();
-  const status = useFileStatus(resolved);
+  const status = useFileStatus(resolved, file.unresolved === false);
   const roots = allowedFolderPaths(useFileRoots().data);
   const folder = roots.find((root) => isPathInside(resolved, root));
   const notChosenHere = path.trim() !== "" && !hasToken && file.unresolved !== false;
