@@ -14,7 +14,12 @@ import { TRASH_TOOLS } from "./tools/trash.tools";
 import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
 import { READ_BODY_TOOLS } from "./tools/read-body.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
+import { MOCK_ISSUER_TOOLS } from "./tools/mock-issuer.tools";
+import { MOCK_SERVER_TOOLS } from "./tools/mock-server.tools";
+import { OAUTH2_TOOLS } from "./tools/oauth2.tools";
+import { WEBHOOK_INBOX_TOOLS } from "./tools/webhook-inbox.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
+import { RUN_TOOLS } from "./tools/runs.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
 
 // The families register here as their modules land.
@@ -32,6 +37,11 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   ENVIRONMENT_TOOLS,
   VARIABLE_TOOLS,
   COOKIE_TOOLS,
+  RUN_TOOLS,
+  OAUTH2_TOOLS,
+  MOCK_ISSUER_TOOLS,
+  MOCK_SERVER_TOOLS,
+  WEBHOOK_INBOX_TOOLS,
 };
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));
