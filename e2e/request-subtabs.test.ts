@@ -200,6 +200,24 @@ describe("the request sub-tabs", () => {
     await expect.poll(headerRows).toEqual(["Content-Type: application/xml"]);
   });
 
+  it("marks a real JSON error in a body with an unquoted token, and nothing about the token", async () => {
+    const squiggles = () =>
+      app.evaluate<number>(`document.querySelectorAll("[data-request-page] .squiggly-error").length`);
+    const id = await openRequest({
+      method: "POST",
+      url: `${target.url}/echo`,
+      body: { mode: "json", content: '{"id": {{id}}, "a": 1 "b": 2}' },
+      bodyType: "json",
+    });
+    await showTab("Body");
+    await expect.poll(squiggles, { timeout: 20_000 }).toBeGreaterThan(0);
+    // Mended elsewhere: the error goes, and the token alone draws none.
+    await engine("PUT", `/requests/${id}`, {
+      body: { mode: "json", content: '{"id": {{id}}, "a": 1, "b": 2}' },
+    });
+    await expect.poll(squiggles, { timeout: 20_000 }).toBe(0);
+  });
+
   it("sends a form-data file part picked through the file chooser", async () => {
     const picked = join(dir, "upload.txt");
     writeFileSync(picked, "file part contents");
