@@ -6,6 +6,7 @@ import { cn } from "../../components/kit/class-names";
 import { Notice } from "../../components/results/ResultParts";
 import type { FileRef } from "../../lib/contract/request-record";
 import { binaryContentTypeSource } from "../../lib/request-draft/body-modes";
+import { allowedFolderPaths } from "../../lib/files/allowed-folders";
 import { emptyFileRef, fileDisplayName, isPathInside } from "../../lib/files/file-refs";
 import { formatBytes } from "../../lib/format/number-format";
 import { hasVariableToken } from "../../lib/tokens/variable-tokens";
@@ -13,7 +14,6 @@ import { fileRefFromPicked, useFilePicker } from "../../services/files/use-file-
 import { useAllowChosenFolder, useFileRoots } from "../../services/query/environment-queries";
 import { showToast } from "../../stores/toast-store";
 import { getPageBridge } from "../../types/page-bridge";
-import { allowedFolderPaths } from "../import/ImportViews";
 import { VariableInput } from "../variables/VariableInput";
 import { useRequestBuilderContext } from "./request-builder-context";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
