@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -10,6 +10,7 @@ import { useToastStore } from "../../stores/toast-store";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { HeadersTab } from "./HeadersTab";
 import { McpToolPanel } from "./McpToolPanel";
+import { ParamsTab } from "./ParamsTab";
 import { RequestElementsTab } from "./RequestElementsTab";
 import { RequestExamplesTab } from "./RequestExamplesTab";
 import { RequestSettingsTab } from "./RequestSettingsTab";
@@ -325,5 +326,38 @@ describe("the sub-tab overflow", () => {
     );
     screen.getByRole("button", { name: "3 more tabs, Console has an error, Tests has an error" });
     screen.getByRole("img", { name: "A hidden tab has an error" });
+  });
+});
+
+describe("the params tab", () => {
+  it("lists the URL's path variables with their keys locked, and stores them once one is edited", async () => {
+    const seen = renderWithDraft(<ParamsTab />, {
+      url: "http://h/users/:id/orders/:orderId#top",
+      params: [],
+    });
+    const keys = screen.getAllByLabelText(/^Path variables key/) as HTMLInputElement[];
+    expect(keys.map((k) => [k.value, k.disabled])).toEqual([
+      ["id", true],
+      ["orderId", true],
+    ]);
+    const pathRows = within(screen.getByRole("region", { name: "Path variables" }));
+    expect(pathRows.queryByRole("button", { name: "Remove row" })).toBeNull();
+    expect(seen.draft.params).toEqual([]);
+    fireEvent.change(screen.getByLabelText("Path variables value 1"), {
+      target: { value: "7" },
+    });
+    expect(seen.draft.params.map((r) => [r.key, r.value, r.in])).toEqual([
+      ["id", "7", "path"],
+      ["orderId", "", "path"],
+    ]);
+    expect(document.querySelector("[data-sends-url]")?.textContent).toBe("http://h/users/7/orders/:orderId");
+  });
+
+  it("masks a literal API key that the request sends in the query", () => {
+    renderWithDraft(<ParamsTab />, {
+      url: "http://h/items",
+      auth: { mode: "apikey", in: "query", key: "api_key", value: "s3cret-value" },
+    });
+    expect(document.querySelector("[data-sends-url]")?.textContent).toBe("http://h/items?api_key=••••");
   });
 });
