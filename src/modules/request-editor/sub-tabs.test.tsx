@@ -50,12 +50,17 @@ function fakeApi(overrides: Record<string, unknown>): EngineApi {
 }
 
 /** The sub-tabs over a draft held in state, as the builder holds it; `latest` reads what they wrote. */
-function renderWithDraft(ui: ReactNode, fields: Partial<RequestDraft>, api: Record<string, unknown> = {}) {
+function renderWithDraft(
+  ui: ReactNode,
+  fields: Partial<RequestDraft>,
+  api: Record<string, unknown> = {},
+  shownResponse: Record<string, unknown> | null = null,
+) {
   const seen: { draft: RequestDraft } = { draft: { ...newRequestDraft(), ...fields } };
   function Builder() {
     const [draft, setDraft] = useState(seen.draft);
     const [tab, setTab] = useState("params");
-    const [response] = useState(null);
+    const [response] = useState(shownResponse);
     seen.draft = draft;
     const setRequest = (patch: Partial<RequestDraft>) => setDraft((d) => ({ ...d, ...patch }));
     const value = {
@@ -326,6 +331,32 @@ describe("the sub-tab overflow", () => {
     );
     screen.getByRole("button", { name: "3 more tabs, Console has an error, Tests has an error" });
     screen.getByRole("img", { name: "A hidden tab has an error" });
+  });
+});
+
+describe("the snapshot baseline recorder", () => {
+  it("writes the reply's list into the element as its baseline", () => {
+    const snapshot = {
+      id: "s1",
+      kind: "assert.snapshot",
+      enabled: true,
+      name: "",
+      config: { method: "names" },
+    };
+    const reply = {
+      status: 200,
+      body: JSON.stringify({ jsonrpc: "2.0", id: 1, result: { tools: [{ name: "a" }] } }),
+    };
+    const seen = renderWithDraft(
+      <RequestElementsTab />,
+      { bodyMode: "mcp", elements: [snapshot] },
+      {},
+      reply,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Use the current reply as the baseline" }));
+    expect(seen.draft.elements).toEqual([
+      { ...snapshot, config: { method: "names", baseline: [{ name: "a" }] } },
+    ]);
   });
 });
 
