@@ -4,8 +4,10 @@ import { Checkbox } from "../../components/kit/Controls";
 import { COMMON_HEADER_NAMES } from "../../constants/http-vocabulary";
 import { cn } from "../../components/kit/class-names";
 import type { EngineDefaultHeader } from "../../lib/request-draft/request-settings";
+import { headersToBulkText } from "../../lib/rows/bulk-edit-text";
 import { withTrailingBlankRow } from "../../lib/rows/key-value-rows";
 import { useRequestDefaults } from "../../services/query/service-queries";
+import { BulkEditPanel } from "./BulkEditPanel";
 import { KeyValueRows } from "./KeyValueRows";
 import { EmptyRowsHint } from "./ParamsTab";
 import { useRequestBuilderContext } from "./request-builder-context";
@@ -93,12 +95,29 @@ function AutomaticHeadersBox() {
   );
 }
 
+const HEADERS_PLACEHOLDER =
+  "User-Agent: MyApp/1.0\nAuthorization: Bearer token\nContent-Type: application/json";
+const HEADERS_HINT =
+  "`Name: value`, one per line - `=` works too. Repeated names are kept as separate headers. A leading `// ` disables the row; everything after the separator's first space is sent exactly as typed.";
+
 export function HeadersTab() {
-  const { request, updateField } = useRequestBuilderContext();
+  const { request, updateField, bulkDrafts, setBulkDraft, commitBulkDraft } = useRequestBuilderContext();
   const variables = useRequestEditorVariables();
   const rows = withTrailingBlankRow(request.headers);
   return (
-    <div className="flex flex-col">
+    <BulkEditPanel
+      label="Headers"
+      format={() => headersToBulkText(rows)}
+      draft={bulkDrafts.headers}
+      onDraftChange={(draft) => setBulkDraft("headers", draft)}
+      onCommit={() => commitBulkDraft("headers")}
+      placeholder={HEADERS_PLACEHOLDER}
+      hint={HEADERS_HINT}
+      tableHeader={
+        <EmptyRowsHint items={rows} noun="headers" lead="Add headers to send with this request." />
+      }
+      after={<AutomaticHeadersBox />}
+    >
       <KeyValueRows
         label="Headers"
         keyPlaceholder="Header"
@@ -108,8 +127,6 @@ export function HeadersTab() {
         fieldContext="header"
         onChange={(headers) => updateField("headers", headers)}
       />
-      <EmptyRowsHint items={rows} noun="headers" lead="Add headers to send with this request." />
-      <AutomaticHeadersBox />
-    </div>
+    </BulkEditPanel>
   );
 }

@@ -3,7 +3,9 @@
 import { useMemo, useRef } from "react";
 import { deferredNamesNote, namesSetByScripts } from "../../lib/bodies/body-text";
 import { createSecretMasker, MASK_DOTS } from "../../lib/masking/secret-masker";
+import { bulkDraftToFields } from "../../lib/request-draft/bulk-drafts";
 import { rebuildUrlQuery } from "../../lib/request-draft/url-params";
+import { paramsToBulkText } from "../../lib/rows/bulk-edit-text";
 import type { RowLocks } from "../../lib/rows/key-value-operations";
 import { isBlankRow, withTrailingBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";
 import {
@@ -16,6 +18,7 @@ import { hasVariableToken } from "../../lib/tokens/variable-tokens";
 import { previewUrl, OAUTH_TOKEN_STAND_IN } from "../app-frame/tab-strip/url-preview";
 import type { KeyValueRow } from "../../types/records";
 import { secretValuesOf } from "../variables/use-request-variables";
+import { BulkEditPanel } from "./BulkEditPanel";
 import { KeyValueRows } from "./KeyValueRows";
 import { useRequestBuilderContext } from "./request-builder-context";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
@@ -48,9 +51,11 @@ const apiKeyQueryOf = (auth: { mode: string; in?: string; key?: string; value?: 
   auth.mode === "apikey" && auth.in === "query" ? { key: auth.key ?? "", value: auth.value ?? "" } : null;
 
 function SendsLine() {
-  const { request, resolveString, getVariable, getAllVariables, deferredVariables } =
+  const { request, resolveString, getVariable, getAllVariables, deferredVariables, bulkDrafts } =
     useRequestBuilderContext();
-  const { url, params, disableUrlEncoding, auth } = request;
+  // While the rows are being typed as text, the line follows the text.
+  const typed = bulkDrafts.params ? bulkDraftToFields(request, "params", bulkDrafts.params.text) : null;
+  const { url, params, disableUrlEncoding, auth } = { ...request, ...typed };
   const urlParts = useMemo(() => {
     const apiKey = apiKeyQueryOf(auth);
     return [url, ...pathParamRows(params).map((row) => row.value), apiKey?.key ?? "", apiKey?.value ?? ""];
@@ -87,8 +92,12 @@ function SendsLine() {
   );
 }
 
+const PARAMS_PLACEHOLDER = "page=1\nlimit=10\nsort=name";
+const PARAMS_HINT =
+  "`key=value`, one per line. A line with no `=` splits at `:`, and a bare key sends a valueless parameter. Repeated keys are kept and all sent. A leading `// ` disables the row; everything after the separator's first space is sent exactly as typed.";
+
 export function ParamsTab() {
-  const { request, setRequest } = useRequestBuilderContext();
+  const { request, setRequest, bulkDrafts, setBulkDraft, commitBulkDraft } = useRequestBuilderContext();
   const variables = useRequestEditorVariables();
   const latest = useRef(request);
   latest.current = request;
@@ -107,8 +116,40 @@ export function ParamsTab() {
   };
 
   return (
-    <div className="flex flex-col">
-      <h3 className="px-3 pt-3 text-xs font-semibold">Query parameters</h3>
+    <BulkEditPanel
+      label="Query parameters"
+      format={() => paramsToBulkText(queryParamRows(latest.current.params))}
+      draft={bulkDrafts.params}
+      onDraftChange={(draft) => setBulkDraft("params", draft)}
+      onCommit={() => commitBulkDraft("params")}
+      placeholder={PARAMS_PLACEHOLDER}
+      hint={PARAMS_HINT}
+      tableHeader={
+        <EmptyRowsHint
+          items={query}
+          noun="parameters"
+          lead="Add query parameters to send with this request."
+        />
+      }
+      after={
+        <>
+          {pathRows.length > 0 ? (
+            <section aria-label="Path variables">
+              <h3 className="px-3 pt-2 text-xs font-semibold">Path variables</h3>
+              <KeyValueRows
+                label="Path variables"
+                keyPlaceholder="Variable"
+                rows={pathRows}
+                variables={variables}
+                locks={PATH_LOCKS}
+                onChange={onPathChange}
+              />
+            </section>
+          ) : null}
+          <SendsLine />
+        </>
+      }
+    >
       <KeyValueRows
         label="Query parameters"
         keyPlaceholder="Parameter"
@@ -116,21 +157,6 @@ export function ParamsTab() {
         variables={variables}
         onChange={onQueryChange}
       />
-      <EmptyRowsHint items={query} noun="parameters" lead="Add query parameters to send with this request." />
-      {pathRows.length > 0 ? (
-        <section aria-label="Path variables">
-          <h3 className="px-3 pt-2 text-xs font-semibold">Path variables</h3>
-          <KeyValueRows
-            label="Path variables"
-            keyPlaceholder="Variable"
-            rows={pathRows}
-            variables={variables}
-            locks={PATH_LOCKS}
-            onChange={onPathChange}
-          />
-        </section>
-      ) : null}
-      <SendsLine />
-    </div>
+    </BulkEditPanel>
   );
 }

@@ -2,12 +2,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { QueryClientProvider } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { BulkDraft } from "../../lib/request-draft/bulk-drafts";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { EngineApiProvider } from "../../services/query/engine-api-context";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
 import { useToastStore } from "../../stores/toast-store";
 import { TooltipProvider } from "../../components/kit/Tooltip";
+import { BulkEditPanel } from "./BulkEditPanel";
 import { HeadersTab } from "./HeadersTab";
 import { McpToolPanel } from "./McpToolPanel";
 import { ParamsTab } from "./ParamsTab";
@@ -70,6 +72,9 @@ function renderWithDraft(
         setRequest({ [field]: v } as Partial<RequestDraft>),
       setDisabledDefaultHeaders: (names: string[]) => setRequest({ disabledDefaultHeaders: names }),
       getBodyDrafts: () => null,
+      bulkDrafts: {},
+      setBulkDraft: () => undefined,
+      commitBulkDraft: () => undefined,
       setBodyDrafts: () => undefined,
       memoryKey: draft.id ?? "__unsaved__",
       activeTab: tab,
@@ -390,5 +395,43 @@ describe("the params tab", () => {
       auth: { mode: "apikey", in: "query", key: "api_key", value: "s3cret-value" },
     });
     expect(document.querySelector("[data-sends-url]")?.textContent).toBe("http://h/items?api_key=••••");
+  });
+});
+
+describe("the bulk edit panel", () => {
+  it("shows Discard only while the text differs from what it opened with, and reads it back on Table", () => {
+    const commits: string[] = [];
+    function Holder() {
+      const [draft, setDraft] = useState<BulkDraft | null>(null);
+      return (
+        <BulkEditPanel
+          label="Query parameters"
+          format={() => "a=1"}
+          draft={draft ?? undefined}
+          onDraftChange={setDraft}
+          onCommit={() => {
+            commits.push(draft?.text ?? "");
+            setDraft(null);
+          }}
+          placeholder="page=1"
+          hint="one per line"
+        >
+          <p>the table</p>
+        </BulkEditPanel>
+      );
+    }
+    render(<Holder />);
+    fireEvent.click(screen.getByRole("radio", { name: "Bulk edit" }));
+    const text = screen.getByLabelText("Query parameters") as HTMLTextAreaElement;
+    expect([text.id, text.value]).toEqual(["bulk-edit-query-parameters", "a=1"]);
+    expect(screen.queryByRole("button", { name: "Discard" })).toBeNull();
+    fireEvent.change(text, { target: { value: "a=1\nb=2" } });
+    screen.getByRole("button", { name: "Discard" });
+    fireEvent.change(text, { target: { value: "a=1" } });
+    expect(screen.queryByRole("button", { name: "Discard" })).toBeNull();
+    fireEvent.change(text, { target: { value: "b=2" } });
+    fireEvent.click(screen.getByRole("radio", { name: "Table" }));
+    expect(commits).toEqual(["b=2"]);
+    screen.getByText("the table");
   });
 });
