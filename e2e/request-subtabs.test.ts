@@ -190,6 +190,29 @@ describe("the request sub-tabs", () => {
       .toBe(`${target.url}/echo?a=1&q=x%20y&b=c%20d`);
   });
 
+  it("sends the parameters typed as text, and shows them as rows again", async () => {
+    await openRequest({ url: `${target.url}/bulk` });
+    await showTab("Params");
+    await app.evaluate(
+      `[...document.querySelectorAll('[aria-label="Query parameters view"] [role="radio"]')].find((r) => r.textContent.startsWith("Bulk edit")).click(), true`,
+    );
+    await expect
+      .poll(() => app.evaluate<boolean>(`!!document.getElementById("bulk-edit-query-parameters")`))
+      .toBe(true);
+    await app.evaluate(`(() => {
+      const area = document.getElementById("bulk-edit-query-parameters");
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(area, ${JSON.stringify("page=2\n// off=1\nflag")});
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`);
+    const before = seen.length;
+    await send();
+    await expect.poll(status, { timeout: 20_000 }).toContain("200");
+    expect(seen.slice(before).map((s) => s.url)).toEqual(["/bulk?page=2&flag"]);
+    expect(await urlFieldValue(app)).toBe(`${target.url}/bulk?page=2&flag`);
+    expect(await values('[aria-label^="Query parameters key"]')).toEqual(["page", "off", "flag", ""]);
+  });
+
   it("swaps the automatic Content-Type row when JSON becomes XML", async () => {
     await openRequest({ method: "POST", url: `${target.url}/echo` });
     await showTab("Body");
