@@ -265,3 +265,67 @@ export const inboxListSchema = z.looseObject({
   data: z.array(z.looseObject({ inboxId: text })).optional(),
 });
 export const inboxCapturePageSchema = pagedEnvelopeSchema(z.looseObject({ id: z.number().optional() }));
+
+const maybe = <T extends z.ZodType>(schema: T) => schema.nullish();
+
+/** A buffered exchange as `run_request` answers it, or a streamed read; the engine's other members pass. */
+export const runRequestResultSchema = z.looseObject({
+  body: z.unknown().optional(),
+  bodyRaw: maybe(z.string()),
+  bodyEncoding: maybe(z.enum(["utf8", "base64"])),
+  bodyTruncated: maybe(z.boolean()),
+  bodySize: maybe(z.number()),
+  bodyCapped: maybe(z.boolean()),
+  rawRequestTruncated: maybe(z.boolean()),
+  headers: z.unknown().optional(),
+  headerLines: maybe(z.array(z.unknown())),
+  redirects: maybe(z.array(z.unknown())),
+  requestHeaders: z.unknown().optional(),
+  requestHeaderLines: maybe(z.array(z.unknown())),
+  runId: maybe(z.string()),
+  resultId: maybe(z.string()),
+  mcp: maybe(
+    z.looseObject({
+      errorClass: maybe(z.string()),
+      code: maybe(z.number()),
+      message: maybe(z.string()),
+      pages: z.unknown().optional(),
+    }),
+  ),
+});
+
+export const specReadSchema = z.looseObject({
+  specId: text,
+  contentBytes: z.number().nullish(),
+  bound: z.boolean().optional(),
+  content: z.string().nullish(),
+  contentTruncated: z.boolean().optional(),
+});
+export const specDiffSchema = z.looseObject({
+  collectionId: text,
+  identical: z.boolean().optional(),
+  summary: anyRow.optional(),
+  added: z.array(anyRow).optional(),
+  declined: z.array(anyRow).optional(),
+  removed: z.array(anyRow).optional(),
+  changed: z.array(anyRow).optional(),
+  entriesTruncated: z.boolean().optional(),
+});
+export const importPreviewSchema = z.looseObject({
+  collections: z.array(z.looseObject({ name: text })).optional(),
+  environments: z.array(z.string()).optional(),
+  globals: z.number().optional(),
+  meta: anyRow.optional(),
+});
+export const bindPreviewSchema = z.looseObject({
+  matched: z.number().optional(),
+  wouldClear: anyRow.optional(),
+  unmatchedRequests: anyRow.optional(),
+  unmatchedOperations: anyRow.optional(),
+});
+export const exportDocumentSchema = z.looseObject({
+  collectionId: text,
+  document: z.string().optional(),
+  documentTruncated: z.boolean().optional(),
+  contentBytes: z.number().optional(),
+});
