@@ -8,6 +8,7 @@ import {
   withLeftOutElements,
   type LeftOutElement,
 } from "../../lib/execute/execute-payload";
+import { snapshotSendExtras } from "../../lib/mcp/mcp-list";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import { maskConsoleUrl } from "../../lib/masking/console-url";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
@@ -25,6 +26,7 @@ import type { ExecuteHandler } from "./RequestBuilderProvider";
 import { runStreamedSend } from "../../services/execution/streamed-send";
 import {
   engineErrorCode,
+  viewedErrorCode,
   responseFromExecuteResult,
   sendFailureRecord,
   type ResponseRecord,
@@ -121,6 +123,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
             ...composed,
             requestId: draft.id ?? undefined,
             stream: false,
+            ...snapshotSendExtras(draft),
             ...(draft.disabledDefaultHeaders.length > 0
               ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
               : {}),
@@ -144,7 +147,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
           showToast(message ? humanizeOAuthFieldNames(message) : AUTH_FAILED_TEXT, "error");
         }
         const response = isFailureRecord(result)
-          ? sendFailureRecord(result.errorMessage as string, result.errorCode as string)
+          ? sendFailureRecord(result.errorMessage as string, viewedErrorCode(String(result.errorCode ?? "")))
           : responseFromExecuteResult(result);
         const url = typeof result.url === "string" ? result.url : String(composed.url ?? draft.url);
         logConsoleSend({
