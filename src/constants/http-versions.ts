@@ -1,16 +1,11 @@
-// The HTTP versions a request may ask the engine to negotiate.
+// The HTTP versions a request may ask the engine to negotiate, with the labels the page shows.
 
-import type { HttpVersion } from "../lib/contract/request-record";
+import { isHttpVersion, type HttpVersion } from "../lib/contract/request-record";
 
-export const HTTP_VERSIONS: readonly HttpVersion[] = ["auto", "http1.1", "http2"];
-export const DEFAULT_HTTP_VERSION: HttpVersion = "auto";
-
-export function isHttpVersion(value: unknown): value is HttpVersion {
-  return typeof value === "string" && (HTTP_VERSIONS as readonly string[]).includes(value);
-}
+export { DEFAULT_HTTP_VERSION, HTTP_VERSIONS, isHttpVersion } from "../lib/contract/request-record";
 
 export const HTTP_VERSION_OPTIONS: readonly { value: HttpVersion; label: string }[] = [
-  { value: "auto", label: "Auto" },
+  { value: "auto", label: "Automatic" },
   { value: "http1.1", label: "HTTP/1.1" },
   { value: "http2", label: "HTTP/2" },
 ];
