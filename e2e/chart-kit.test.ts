@@ -17,6 +17,8 @@ const FIXTURE = fileURLToPath(new URL("../src/components/charts/fixture", import
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 let workDir: string;
+/** Kept after the run for a look at the drawing. */
+const screenshotDir = process.env.ZELK_SCREENSHOT_DIR ?? tmpdir();
 let server: Server;
 let browser: Browser;
 let page: Page;
@@ -108,6 +110,18 @@ describe("chart kit", () => {
     // Leaving the plot takes the others off it too.
     await page.mouse.move(5, 1700);
     await tooltipOpacity("history-2", "0");
+  });
+
+  it("names a narrow annotation and a marker's hover text in the tooltip", async () => {
+    // 10.15 s of 0-20 s is inside the narrow span, which carries no label on the plot.
+    await hover("marked", 10.15 / 20);
+    await tooltipOpacity("marked", "1");
+    expect((await tooltipOf("marked")).lines).toContain("error burst");
+    await hover("marked", 3 / 20);
+    await tooltipOpacity("marked", "1");
+    expect((await tooltipOf("marked")).lines).toContain("ramp ends");
+    const marked = await page.$("#marked");
+    await marked!.screenshot({ path: join(screenshotDir, "chart-kit-marks.png") });
   });
 
   it("leaves an empty box for a chart that fails to build, and the page goes on", async () => {
