@@ -6,6 +6,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
 import { formatFixed } from "../../lib/format/number-format";
+import { defaultYFormat } from "../../lib/reports/chart-formatters";
 import {
   chartAriaLabel,
   chartRebuildKey,
@@ -15,7 +16,7 @@ import {
   type ChartMarker,
 } from "../../lib/reports/chart-rules";
 import { chartMarksPlugin } from "./chart-marks-plugin";
-import { chartOptions, defaultXFormat, type ChartLayoutProps } from "./chart-options";
+import { chartOptions, defaultXFormat, defaultY2Format, type ChartLayoutProps } from "./chart-options";
 import { chartSyncPublish, chartSyncSubscribe } from "./chart-sync";
 import { chartTheme, useChartThemeName } from "./chart-theme";
 import { chartTooltipPlugin } from "./chart-tooltip-plugin";
@@ -118,7 +119,16 @@ export function TimeSeriesChart(props: TimeSeriesChartProps) {
     // Without a 2D canvas the library would fail on its first draw, after this try has returned.
     if (!canDraw()) return;
     try {
-      const options = chartOptions({ ...latest.current, height }, theme, box.clientWidth, [marks, tooltip]);
+      // Tick texts go through `latest` too, so a new format function needs no rebuild.
+      const formats = {
+        xFormat: (value: number) => (current().xFormat ?? defaultXFormat)(value),
+        yFormat: (value: number, ticks: readonly number[]) =>
+          (current().yFormat ?? defaultYFormat)(value, ticks),
+        y2Format: (value: number, ticks: readonly number[]) =>
+          (current().y2Format ?? defaultY2Format)(value, ticks),
+      };
+      const layout = { ...latest.current, ...formats, height };
+      const options = chartOptions(layout, theme, box.clientWidth, [marks, tooltip]);
       options.hooks = { setCursor: [publish] };
       chart = new uPlot(options, asAligned(latest.current.data), box);
     } catch {

@@ -34,7 +34,7 @@ export interface ChartLayoutProps {
 
 export const defaultXFormat = (value: number): string => `${formatFixed(value, 0)}s`;
 
-const roundWhole = (value: number): string => String(Math.round(value));
+export const defaultY2Format = (value: number): string => String(Math.round(value));
 
 /** Points are hidden except a value standing alone between gaps, so it stays visible. */
 const lonePoints = (u: uPlot, seriesIdx: number): number[] => {
@@ -111,7 +111,7 @@ export function chartOptions(
 
   const axes = [xAxis, valueAxis(theme, "y", props.yFormat ?? defaultYFormat, whole.has("y"))];
   if (hasY2) {
-    const y2 = valueAxis(theme, "y2", props.y2Format ?? roundWhole, whole.has("y2"));
+    const y2 = valueAxis(theme, "y2", props.y2Format ?? defaultY2Format, whole.has("y2"));
     y2.side = 1;
     y2.grid = { show: false };
     if (props.y2Label) y2.label = props.y2Label;
