@@ -6,6 +6,7 @@ import { formatNumber } from "../format/number-format";
 import type { LiveMetricsFrame, MonitorSample } from "../runs/live-frames";
 import { framePercentiles, hasFramePercentiles } from "../runs/live-load-model";
 import type { ChartColorRole } from "./chart-roles";
+import { isAscending } from "./report-fields";
 
 export interface LegendEntry {
   label: string;
@@ -124,7 +125,8 @@ export function bucketColumns(
     const held = buckets.get(key);
     buckets.set(key, mode === "max" && held ? held.map((value, c) => larger(value, row[c]!)) : row);
   });
-  const keys = [...buckets.keys()].sort((a, b) => a - b);
+  const inserted = [...buckets.keys()];
+  const keys = isAscending(inserted) ? inserted : inserted.sort((a, b) => a - b);
   return { times: keys, cols: columns.map((_, c) => keys.map((key) => buckets.get(key)![c]!)) };
 }
 

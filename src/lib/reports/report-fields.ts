@@ -31,3 +31,9 @@ export const listOf = (value: unknown, key: string): unknown[] => {
   const list = value[key];
   return Array.isArray(list) ? list : [];
 };
+
+/** Frames come in time order, so bucket keys usually need no sort. */
+export function isAscending(values: readonly number[]): boolean {
+  for (let i = 1; i < values.length; i += 1) if (values[i]! < values[i - 1]!) return false;
+  return true;
+}

@@ -4,7 +4,7 @@
 
 import type { LiveMetricsFrame } from "../runs/live-frames";
 import { framePercentiles, hasWindowPercentiles, maxOfNullable } from "../runs/live-load-model";
-import { isFiniteNumber } from "./report-fields";
+import { isAscending, isFiniteNumber } from "./report-fields";
 import {
   halfSecondBucket,
   hasStatusData,
@@ -32,7 +32,8 @@ type SeriesFrame = LiveMetricsFrame;
 function lastPerBucket<T>(entries: Iterable<[number, T]>): [number, T][] {
   const buckets = new Map<number, T>();
   for (const [key, value] of entries) buckets.set(key, value);
-  return [...buckets].sort((a, b) => a[0] - b[0]);
+  const points = [...buckets];
+  return isAscending(points.map(([key]) => key)) ? points : points.sort((a, b) => a[0] - b[0]);
 }
 
 const CLASS_KEYS = ["c2", "c3", "c4", "c5", "cErr"] as const;
