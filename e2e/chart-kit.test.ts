@@ -112,6 +112,17 @@ describe("chart kit", () => {
     await tooltipOpacity("history-2", "0");
   });
 
+  it("hands new data to the existing chart rather than building another", async () => {
+    const label = () => page.$eval("#live [role=img]", (box) => box.getAttribute("aria-label"));
+    expect(await label()).toBe("live. p99: latest 200, lowest 0, highest 200");
+    await page.evaluate(`window.firstCanvas = document.querySelector("#live canvas")`);
+    await page.click("#append");
+    await page.waitForFunction(
+      `document.querySelector("#live [role=img]").getAttribute("aria-label").includes("latest 210")`,
+    );
+    expect(await page.evaluate(`window.firstCanvas === document.querySelector("#live canvas")`)).toBe(true);
+  });
+
   it("names a narrow annotation and a marker's hover text in the tooltip", async () => {
     // 10.15 s of 0-20 s is inside the narrow span, which carries no label on the plot.
     await hover("marked", 10.15 / 20);
