@@ -112,6 +112,23 @@ describe("chart kit", () => {
     await tooltipOpacity("history-2", "0");
   });
 
+  it("zooms the whole history group to a range dragged on one chart", async () => {
+    const box = (await (await page.$("#history-1 .u-over"))!.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.25, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.4, y, { steps: 5 });
+    await page.mouse.move(box.x + box.width * 0.5, y, { steps: 5 });
+    await page.mouse.up();
+    // The left edge of the second chart now reads the start of the dragged range, not 0 s.
+    await hover("history-2", 0.01);
+    await tooltipOpacity("history-2", "1");
+    expect((await tooltipOf("history-2")).lines[0]).toBe("5.0s");
+    await hover("live", 0.01);
+    await tooltipOpacity("live", "1");
+    expect((await tooltipOf("live")).lines[0]).toBe("0.0s");
+  });
+
   it("hands new data to the existing chart rather than building another", async () => {
     const label = () => page.$eval("#live [role=img]", (box) => box.getAttribute("aria-label"));
     expect(await label()).toBe("live. p99: latest 200, lowest 0, highest 200");
