@@ -6,7 +6,7 @@
 import { formatOneDecimal, formatSeconds } from "../format/number-format";
 import type { LiveMetricsFrame } from "../runs/live-frames";
 import { framePercentiles, type FramePercentileFields } from "../runs/live-load-model";
-import { medianOf, PositionStore } from "./position-store";
+import { medianBetween, PositionStore } from "./position-store";
 
 export const ANOMALY_KINDS = ["latency_spike", "error_burst", "throughput_drop", "first_5xx"] as const;
 export type AnomalyKind = (typeof ANOMALY_KINDS)[number];
@@ -54,9 +54,7 @@ const durationText = (view: View, start: number, end: number): string =>
 /** The rolling baseline of the frame at `position`: the median over the 15 frames before it. */
 function baselineAt(store: PositionStore, position: number, offset: number): number | undefined {
   if (position - offset < BASELINE_FRAMES) return undefined;
-  const window: number[] = [];
-  for (let p = position - BASELINE_FRAMES; p < position; p += 1) window.push(store.at(p));
-  return medianOf(window);
+  return medianBetween(store, position - BASELINE_FRAMES, position);
 }
 
 interface Detector {
@@ -87,15 +85,34 @@ function extendOrOpen<R extends Run>(
 }
 
 /** Drops runs that end before `keepFrom` and cuts the front of one that straddles `offset`. */
-function trimRuns<R extends Run>(runs: R[], offset: number, keepFrom: number, recut: (run: R) => void): void {
+function trimRuns<R extends Run>(
+  runs: R[],
+  offset: number,
+  keepFrom: number,
+  recut: (run: R) => void,
+): boolean {
   let drop = 0;
   while (drop < runs.length && runs[drop]!.endAbs < keepFrom) drop += 1;
   runs.splice(0, drop);
   const first = runs[0];
-  if (first && first.startAbs < offset) {
-    first.startAbs = offset;
-    first.window = undefined;
-    recut(first);
+  if (!first || first.startAbs >= offset) return drop > 0;
+  first.startAbs = offset;
+  first.window = undefined;
+  recut(first);
+  return true;
+}
+
+/** A detector's windows, built again only after one of its runs changed. */
+class WindowCache {
+  dirty = true;
+  private list: AnomalyWindow[] = [];
+
+  read(build: () => AnomalyWindow[]): AnomalyWindow[] {
+    if (this.dirty) {
+      this.list = build();
+      this.dirty = false;
+    }
+    return this.list;
   }
 }
 
@@ -125,11 +142,16 @@ function latencySpikeDetector(): Detector {
   const p99s = new PositionStore();
   const baselines = new PositionStore();
   const runs: SpikeRun[] = [];
+  const cache = new WindowCache();
+  /** Runs whose tail no settled frame has closed yet: only these can still grow. */
+  let openTails = new Set<SpikeRun>();
 
   const reopenTail = (run: SpikeRun) => {
     run.tailEnd = run.endAbs;
     run.tailPeak = Number.NEGATIVE_INFINITY;
     run.tailClosed = false;
+    openTails.add(run);
+    cache.dirty = true;
   };
 
   const scanTail = (run: SpikeRun, view: View) => {
@@ -141,8 +163,10 @@ function latencySpikeDetector(): Detector {
         run.tailEnd += 1;
         if (Number.isFinite(p99)) run.tailPeak = Math.max(run.tailPeak, p99);
         run.window = undefined;
+        cache.dirty = true;
       }
     }
+    if (run.tailClosed) openTails.delete(run);
   };
 
   return {
@@ -177,7 +201,7 @@ function latencySpikeDetector(): Detector {
     trim(offset) {
       p99s.dropBefore(offset);
       baselines.dropBefore(offset);
-      trimRuns(runs, offset, offset + BASELINE_FRAMES, (run) => {
+      const changed = trimRuns(runs, offset, offset + BASELINE_FRAMES, (run) => {
         const base = baselines.at(run.startAbs);
         run.hotPeak = rangeMax(p99s, run.startAbs, run.endAbs, Math.max);
         if (base !== run.base) {
@@ -185,30 +209,37 @@ function latencySpikeDetector(): Detector {
           reopenTail(run);
         }
       });
+      if (!changed) return;
+      openTails = new Set(runs.filter((run) => !run.tailClosed));
+      cache.dirty = true;
     },
     windows(view) {
-      const out: AnomalyWindow[] = [];
-      let reportedTailEnd = Number.NEGATIVE_INFINITY;
-      for (const run of runs) {
-        scanTail(run, view);
-        if (run.endAbs - run.startAbs < 1 || !(run.base > 0)) continue;
-        if (run.startAbs <= reportedTailEnd) continue;
-        reportedTailEnd = run.tailEnd;
-        if (!run.window) {
-          const magnitude = Math.max(run.hotPeak, run.tailPeak) / run.base;
-          run.window = {
-            kind: "latency_spike",
-            startSeconds: elapsedAt(view, run.startAbs),
-            endSeconds: elapsedAt(view, run.tailEnd),
-            magnitude,
-            label: `p99 ${formatOneDecimal(magnitude)}x baseline for ${durationText(view, run.startAbs, run.tailEnd)}`,
-          };
-        }
-        out.push(run.window);
-      }
-      return out;
+      for (const run of [...openTails]) scanTail(run, view);
+      return cache.read(() => spikeWindows(view));
     },
   };
+
+  function spikeWindows(view: View): AnomalyWindow[] {
+    const out: AnomalyWindow[] = [];
+    let reportedTailEnd = Number.NEGATIVE_INFINITY;
+    for (const run of runs) {
+      if (run.endAbs - run.startAbs < 1 || !(run.base > 0)) continue;
+      if (run.startAbs <= reportedTailEnd) continue;
+      reportedTailEnd = run.tailEnd;
+      if (!run.window) {
+        const magnitude = Math.max(run.hotPeak, run.tailPeak) / run.base;
+        run.window = {
+          kind: "latency_spike",
+          startSeconds: elapsedAt(view, run.startAbs),
+          endSeconds: elapsedAt(view, run.tailEnd),
+          magnitude,
+          label: `p99 ${formatOneDecimal(magnitude)}x baseline for ${durationText(view, run.startAbs, run.tailEnd)}`,
+        };
+      }
+      out.push(run.window);
+    }
+    return out;
+  }
 }
 
 // ---------- error burst
@@ -223,6 +254,7 @@ function errorBurstDetector(): Detector {
   const failedOf = new PositionStore();
   const completedOf = new PositionStore();
   const runs: BurstRun[] = [];
+  const cache = new WindowCache();
 
   return {
     feed(view, index) {
@@ -237,6 +269,7 @@ function errorBurstDetector(): Detector {
       completedOf.push(completed);
       const ratio = completed > 0 ? failed / completed : 0;
       if (completed < BURST_MIN_COMPLETED || !(ratio > BURST_RATIO)) return;
+      cache.dirty = true;
       extendOrOpen(
         runs,
         position,
@@ -251,7 +284,7 @@ function errorBurstDetector(): Detector {
     trim(offset) {
       failedOf.dropBefore(offset);
       completedOf.dropBefore(offset);
-      trimRuns(runs, offset, offset + 1, (run) => {
+      cache.dirty ||= trimRuns(runs, offset, offset + 1, (run) => {
         run.failed = 0;
         run.completed = 0;
         run.peak = 0;
@@ -265,24 +298,26 @@ function errorBurstDetector(): Detector {
       });
     },
     windows(view) {
-      const out: AnomalyWindow[] = [];
-      for (const run of runs) {
-        if (run.endAbs - run.startAbs < 1) continue;
-        if (!run.window) {
-          const share = formatOneDecimal((run.failed / run.completed) * 100);
-          const worst = formatOneDecimal(run.peak * 100);
-          const worstText = worst === share ? "" : ` (worst second ${worst}%)`;
-          run.window = {
-            kind: "error_burst",
-            startSeconds: elapsedAt(view, run.startAbs),
-            endSeconds: elapsedAt(view, run.endAbs),
-            magnitude: run.peak / BURST_RATIO,
-            label: `errors ${share}% of requests over ${durationText(view, run.startAbs, run.endAbs)}${worstText}`,
-          };
+      return cache.read(() => {
+        const out: AnomalyWindow[] = [];
+        for (const run of runs) {
+          if (run.endAbs - run.startAbs < 1) continue;
+          if (!run.window) {
+            const share = formatOneDecimal((run.failed / run.completed) * 100);
+            const worst = formatOneDecimal(run.peak * 100);
+            const worstText = worst === share ? "" : ` (worst second ${worst}%)`;
+            run.window = {
+              kind: "error_burst",
+              startSeconds: elapsedAt(view, run.startAbs),
+              endSeconds: elapsedAt(view, run.endAbs),
+              magnitude: run.peak / BURST_RATIO,
+              label: `errors ${share}% of requests over ${durationText(view, run.startAbs, run.endAbs)}${worstText}`,
+            };
+          }
+          out.push(run.window);
         }
-        out.push(run.window);
-      }
-      return out;
+        return out;
+      });
     },
   };
 }
@@ -299,6 +334,7 @@ function throughputDropDetector(): Detector {
   const concurrencies = new PositionStore();
   const rateBaselines = new PositionStore();
   const runs: DropRun[] = [];
+  const cache = new WindowCache();
 
   return {
     feed(view, index) {
@@ -313,6 +349,7 @@ function throughputDropDetector(): Detector {
       if (rateBase === undefined || !(rateBase > 0) || !(rate < DROP_FACTOR * rateBase)) return;
       // A drop that comes with fewer virtual users is the plan, not an anomaly.
       if (concurrency < (baselineAt(concurrencies, position, view.offset) ?? 0)) return;
+      cache.dirty = true;
       extendOrOpen(
         runs,
         position,
@@ -326,30 +363,32 @@ function throughputDropDetector(): Detector {
       rates.dropBefore(offset);
       concurrencies.dropBefore(offset);
       rateBaselines.dropBefore(offset);
-      trimRuns(runs, offset, offset + BASELINE_FRAMES, (run) => {
+      cache.dirty ||= trimRuns(runs, offset, offset + BASELINE_FRAMES, (run) => {
         const base = rateBaselines.at(run.startAbs);
         run.base = Number.isFinite(base) ? base : 0;
         run.trough = rangeMax(rates, run.startAbs, run.endAbs, Math.min);
       });
     },
     windows(view) {
-      const out: AnomalyWindow[] = [];
-      for (const run of runs) {
-        // Without a baseline above 0 there is nothing to compare the drop with.
-        if (run.endAbs - run.startAbs < 1 || !(run.base > 0)) continue;
-        if (!run.window) {
-          const ratio = run.trough / run.base;
-          run.window = {
-            kind: "throughput_drop",
-            startSeconds: elapsedAt(view, run.startAbs),
-            endSeconds: elapsedAt(view, run.endAbs),
-            magnitude: run.trough === 0 ? Number.MAX_SAFE_INTEGER : 1 / ratio,
-            label: `throughput ${formatOneDecimal(ratio * 100)}% of baseline for ${durationText(view, run.startAbs, run.endAbs)}`,
-          };
+      return cache.read(() => {
+        const out: AnomalyWindow[] = [];
+        for (const run of runs) {
+          // Without a baseline above 0 there is nothing to compare the drop with.
+          if (run.endAbs - run.startAbs < 1 || !(run.base > 0)) continue;
+          if (!run.window) {
+            const ratio = run.trough / run.base;
+            run.window = {
+              kind: "throughput_drop",
+              startSeconds: elapsedAt(view, run.startAbs),
+              endSeconds: elapsedAt(view, run.endAbs),
+              magnitude: run.trough === 0 ? Number.MAX_SAFE_INTEGER : 1 / ratio,
+              label: `throughput ${formatOneDecimal(ratio * 100)}% of baseline for ${durationText(view, run.startAbs, run.endAbs)}`,
+            };
+          }
+          out.push(run.window);
         }
-        out.push(run.window);
-      }
-      return out;
+        return out;
+      });
     },
   };
 }
@@ -365,8 +404,10 @@ function first5xxCode(frame: AnomalyFrame): string | undefined {
   return undefined;
 }
 
+const NO_WINDOWS: AnomalyWindow[] = [];
+
 function first5xxDetector(): Detector {
-  let found: { position: number; code: string; window?: AnomalyWindow } | undefined;
+  let found: { position: number; code: string; windows?: AnomalyWindow[] } | undefined;
   let scanned = 0;
 
   return {
@@ -385,15 +426,17 @@ function first5xxDetector(): Detector {
         const code = first5xxCode(view.frames[scanned - view.offset]!);
         if (code !== undefined) found = { position: scanned, code };
       }
-      if (!found) return [];
-      found.window ??= {
-        kind: "first_5xx",
-        startSeconds: elapsedAt(view, found.position),
-        endSeconds: elapsedAt(view, found.position),
-        magnitude: 1,
-        label: `first ${found.code} response`,
-      };
-      return [found.window];
+      if (!found) return NO_WINDOWS;
+      found.windows ??= [
+        {
+          kind: "first_5xx",
+          startSeconds: elapsedAt(view, found.position),
+          endSeconds: elapsedAt(view, found.position),
+          magnitude: 1,
+          label: `first ${found.code} response`,
+        },
+      ];
+      return found.windows;
     },
   };
 }
@@ -451,7 +494,7 @@ export interface AnomalyTracker {
 export function createAnomalyTracker(): AnomalyTracker {
   let previous: readonly AnomalyFrame[] | undefined;
   let result: AnomalyWindow[] = [];
-  let gathered: AnomalyWindow[] = [];
+  let gathered: AnomalyWindow[][] = [];
   let offset = 0;
   let detectors = freshDetectors();
 
@@ -473,12 +516,11 @@ export function createAnomalyTracker(): AnomalyTracker {
         for (const detector of detectors) detector.feed(view, index);
       }
       previous = frames;
-      const windows = frames.length < 2 ? [] : detectors.flatMap((detector) => detector.windows(view));
-      // Windows are cached per run, so an unchanged set is the very same objects: skip the ranking.
-      const unchanged =
-        windows.length === gathered.length && windows.every((window, i) => window === gathered[i]);
-      if (!unchanged) result = capWindows([...windows]);
-      gathered = windows;
+      const lists = frames.length < 2 ? [] : detectors.map((detector) => detector.windows(view));
+      // Each detector hands back the same list while none of its runs changed: skip the ranking.
+      const unchanged = lists.length === gathered.length && lists.every((list, i) => list === gathered[i]);
+      if (!unchanged) result = capWindows(lists.flat());
+      gathered = lists;
       return result;
     },
   };

@@ -34,11 +34,26 @@ export class PositionStore {
   }
 }
 
-/** Median of the finite values in `values`; the mean of the middle two for an even count. */
-export function medianOf(values: number[]): number | undefined {
-  const finite = values.filter(Number.isFinite).sort((a, b) => a - b);
-  const n = finite.length;
+const scratch = new Float64Array(64);
+
+/**
+ * Median of the finite values at positions `from` up to `to` (excluded); the mean of the middle
+ * two for an even count. Sorted by insertion into a reused buffer: it runs once per frame and
+ * detector, so it allocates nothing. Windows are at most 64 positions.
+ */
+export function medianBetween(store: PositionStore, from: number, to: number): number | undefined {
+  let n = 0;
+  for (let p = from; p < to; p += 1) {
+    const value = store.at(p);
+    if (!Number.isFinite(value)) continue;
+    let i = n++;
+    while (i > 0 && scratch[i - 1]! > value) {
+      scratch[i] = scratch[i - 1]!;
+      i -= 1;
+    }
+    scratch[i] = value;
+  }
   if (n === 0) return undefined;
   const mid = n >> 1;
-  return n % 2 === 1 ? finite[mid]! : (finite[mid - 1]! + finite[mid]!) / 2;
+  return n % 2 === 1 ? scratch[mid]! : (scratch[mid - 1]! + scratch[mid]!) / 2;
 }
