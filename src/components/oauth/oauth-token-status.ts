@@ -3,9 +3,10 @@
 
 import { useEffect, useState } from "react";
 import { OAUTH_FIELD_LABELS } from "../../constants/engine-labels";
+import { joinWithAnd } from "../../lib/auth/oauth2-config-edits";
 import { usesDiscovery, type OAuthConfig } from "../../lib/masking/oauth-discovery";
 
-export const DISCOVERY_URL_LABEL = "Discovery URL";
+export const DISCOVERY_URL_LABEL = "Server URL";
 export const NOT_SIGNED_IN_TEXT = "Not signed in - Get token discovers the server's endpoints";
 export const SIGN_IN_FIRST_TEXT = "Get a token from the Auth tab first - it discovers the server's endpoints";
 export const TOKEN_ACTION_LABELS = ["Get token", "Renew", "Refresh"] as const;
@@ -73,11 +74,6 @@ export function missingOAuthFields(config: OAuthConfig): string[] {
     if (blank(config.privateKey) && !config.privateKeyFile) missing.push(OAUTH_FIELD_LABELS.privateKey);
   }
   return missing;
-}
-
-export function joinWithAnd(items: readonly string[]): string {
-  if (items.length <= 1) return items[0] ?? "";
-  return `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
 }
 
 export const missingFieldsText = (labels: readonly string[]): string =>

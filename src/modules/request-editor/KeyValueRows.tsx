@@ -1,6 +1,6 @@
 // Rows of keys and values with a switch each; the list always ends in one blank row. Every edit
 // acts on the latest list, so quick edits in a row never work on a stale copy.
-import { useRef } from "react";
+import { useRef, type ReactNode } from "react";
 import { Trash2 } from "lucide-react";
 import { Checkbox } from "../../components/kit/Controls";
 import { removeRow, updateRow, type RowLocks } from "../../lib/rows/key-value-operations";
@@ -16,6 +16,7 @@ export function KeyValueRows({
   valuePlaceholder = "Value",
   variables,
   locks = {},
+  extraCell,
 }: {
   label: string;
   rows: readonly KeyValueItem[];
@@ -24,6 +25,8 @@ export function KeyValueRows({
   valuePlaceholder?: string;
   variables?: EditorVariables;
   locks?: RowLocks;
+  /** A further control after the value, such as where the row is sent; `change` replaces the row. */
+  extraCell?: (row: KeyValueItem, change: (next: KeyValueItem) => void) => ReactNode;
 }) {
   const latest = useRef(rows);
   latest.current = rows;
@@ -73,6 +76,9 @@ export function KeyValueRows({
               variables={variables}
               onChange={(text) => apply(updateRow(latest.current, id, "value", text, locks))}
             />
+            {extraCell?.(row, (next) =>
+              onChange(latest.current.map((r, i) => ((r.id ?? String(i)) === id ? next : r))),
+            )}
             {removable ? (
               <button
                 type="button"

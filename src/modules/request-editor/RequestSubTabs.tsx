@@ -7,6 +7,7 @@ import type { BodyMode } from "../../lib/contract/request-record";
 import { rebuildUrlQuery } from "../../lib/request-draft/url-params";
 import { pathParamRows, queryParamRows } from "../../lib/rows/path-variables";
 import { rowsForSave, withTrailingBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";
+import { RequestAuthTab } from "../auth/RequestAuthTab";
 import { KeyValueRows } from "./KeyValueRows";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
 import { UNSAVED_MEMORY_KEY, useRequestBuilderContext } from "./request-builder-context";
@@ -126,7 +127,7 @@ function BodyTab() {
 }
 
 export function RequestSubTabs() {
-  const { request, activeTab, setActiveTab } = useRequestBuilderContext();
+  const { request, activeTab, setActiveTab, memoryKey } = useRequestBuilderContext();
   return (
     <Tabs value={activeTab} onValueChange={setActiveTab} className="flex h-full min-h-0 flex-col">
       <TabsList variant="pane" aria-label="Request parts">
@@ -137,6 +138,7 @@ export function RequestSubTabs() {
           <TabCountLabel label="Headers" count={countOf(request.headers)} />
         </TabsTrigger>
         <TabsTrigger value="body">Body</TabsTrigger>
+        <TabsTrigger value="auth">Auth</TabsTrigger>
       </TabsList>
       <TabsContent value="params" className="min-h-0 flex-1 overflow-auto">
         <ParamsTab />
@@ -146,6 +148,9 @@ export function RequestSubTabs() {
       </TabsContent>
       <TabsContent value="body" className="min-h-0 flex-1">
         <BodyTab />
+      </TabsContent>
+      <TabsContent value="auth" className="min-h-0 flex-1 overflow-auto">
+        <RequestAuthTab key={memoryKey} />
       </TabsContent>
     </Tabs>
   );
