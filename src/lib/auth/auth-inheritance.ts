@@ -18,12 +18,12 @@ export function collectionAuthOf(collection: AuthHolder): AuthBlock {
   return !auth || auth.mode === "inherit" ? NO_AUTH : auth;
 }
 
-export function findInheritedAuthSource<T extends AuthHolder>(
+export function findInheritedAuthSource<T extends { auth?: { mode: string } | null }>(
   chain: readonly T[],
 ): { source: T | null; blockedBy: T | null } {
   for (let i = chain.length - 1; i >= 0; i--) {
     const collection = chain[i]!;
-    const mode = collectionAuthOf(collection).mode;
+    const mode = !collection.auth || collection.auth.mode === "inherit" ? "none" : collection.auth.mode;
     if (mode === "noauth") return { source: null, blockedBy: collection };
     if (mode !== "none") return { source: collection, blockedBy: null };
   }

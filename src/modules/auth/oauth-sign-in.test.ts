@@ -20,19 +20,21 @@ const NOW = 1_000_000;
 
 function fakes(start: Record<string, unknown>, statuses: Record<string, unknown>[] = []) {
   const api = {
-    startOAuth2Authorize: vi.fn(async () => ({
+    startOAuth2Authorize: vi.fn(async (_payload: unknown) => ({
       attemptId: "a1",
       authorizeUrl: "https://auth.test/authorize?state=s",
       redirectUri: "http://127.0.0.1:5000/callback",
       expiresAt: NOW + 60_000,
       ...start,
     })),
-    completeOAuth2Authorize: vi.fn(async () => ({ state: "completed" })),
-    getOAuth2AuthorizeStatus: vi.fn(async () => statuses.shift() ?? { state: "pending" }),
+    completeOAuth2Authorize: vi.fn(async (_id: string, _url: string) => ({ state: "completed" })),
+    getOAuth2AuthorizeStatus: vi.fn(async (_id: string) => statuses.shift() ?? { state: "pending" }),
   };
   const bridge = {
-    oauthOpenWindow: vi.fn(async () => ({ callbackUrl: "http://127.0.0.1:5000/callback?code=c&state=s" })),
-    openExternalUrl: vi.fn(async () => undefined),
+    oauthOpenWindow: vi.fn(async (_request: unknown) => ({
+      callbackUrl: "http://127.0.0.1:5000/callback?code=c&state=s",
+    })),
+    openExternalUrl: vi.fn(async (_url: string) => undefined),
   };
   let clock = NOW;
   const deps: SignInDeps = {

@@ -1,28 +1,12 @@
 // Which auth a request or collection really sends, walking the collections it inherits from.
 
+import { findInheritedAuthSource } from "../../../lib/auth/auth-inheritance";
+import { authModeLabel, isSendableAuthMode } from "../../../lib/auth/auth-modes";
 import { collectionAncestors } from "../../../lib/collections/collection-tree";
 import type { AuthConfig, CollectionRecord } from "../../../types/records";
 
-/** The request editor's auth mode labels and the modes the engine does not send. */
-export const AUTH_MODE_LABELS: Record<string, string> = {
-  none: "No auth",
-  noauth: "No auth (blocks inheriting)",
-  inherit: "Inherit from collection",
-  bearer: "Bearer token",
-  basic: "Basic auth",
-  apikey: "API key",
-  oauth2: "OAuth 2.0",
-  digest: "Digest",
-  aws: "AWS signature",
-  ntlm: "NTLM",
-  hawk: "Hawk",
-  oauth1: "OAuth 1.0",
-  edgegrid: "Akamai EdgeGrid",
-  jwt: "JWT bearer",
-};
-const NOT_SENT = new Set(["digest", "aws", "ntlm", "hawk", "oauth1", "edgegrid", "jwt"]);
-const engineSendsMode = (mode: string): boolean => !NOT_SENT.has(mode);
-export const authModeLabel = (mode: string): string => AUTH_MODE_LABELS[mode] ?? mode;
+const engineSendsMode = isSendableAuthMode;
+export { authModeLabel };
 
 interface Named {
   name: string;
@@ -34,11 +18,9 @@ type InheritWalk<T extends Named> =
 
 /** From the nearest collection outwards: No auth (blocks) stops the walk; the first with a mode is the source. */
 function walkInheritedAuth<T extends Named>(ancestorsNearestFirst: readonly T[]): InheritWalk<T> {
-  for (const collection of ancestorsNearestFirst) {
-    const mode = collection.auth?.mode ?? "none";
-    if (mode === "noauth") return { kind: "blocked", collection };
-    if (mode !== "none") return { kind: "source", collection };
-  }
+  const { source, blockedBy } = findInheritedAuthSource([...ancestorsNearestFirst].reverse());
+  if (blockedBy) return { kind: "blocked", collection: blockedBy };
+  if (source) return { kind: "source", collection: source };
   return { kind: "none" };
 }
 
