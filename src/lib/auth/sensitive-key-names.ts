@@ -1,30 +1,11 @@
 // Key names whose values are credentials, and the text form of a stored value.
-import { asciiLower } from "../masking/sensitive-names";
+import { asciiLower, LOG_SECRET_FIELD_NAMES } from "../masking/sensitive-names";
 
-export const SENSITIVE_KEY_NAMES: readonly string[] = [
-  "authorization",
-  "proxy-authorization",
-  "cookie",
-  "set-cookie",
-  "token",
-  "access_token",
-  "refresh_token",
-  "client_secret",
-  "password",
-  "apikey",
-  "x-api-key",
-  "x-auth-token",
-  "x-csrf-token",
-  "passphrase",
-  "api_key",
-  "id_token",
-  "code",
-  "code_verifier",
-  "private_key",
-  "secret_access_key",
-  "secretaccesskey",
-  "session_token",
-];
+// The log's secret names without the auth challenge headers, which carry no credential of their own.
+const CHALLENGE_HEADERS = ["www-authenticate", "proxy-authenticate", "authentication-info"];
+export const SENSITIVE_KEY_NAMES: readonly string[] = LOG_SECRET_FIELD_NAMES.filter(
+  (name) => !CHALLENGE_HEADERS.includes(name),
+);
 
 const SENSITIVE = new Set(SENSITIVE_KEY_NAMES);
 

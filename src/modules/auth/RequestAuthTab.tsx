@@ -2,7 +2,6 @@
 import { useCallback } from "react";
 import { Key, KeyRound, ShieldCheck, ShieldOff, UserRound, type LucideIcon } from "lucide-react";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
-import { PasswordInput } from "../../components/kit/Tooltip";
 import { LabeledField, Notice } from "../../components/results/ResultParts";
 import {
   AUTH_MODE_LABELS,
@@ -15,7 +14,7 @@ import { useDeferredNamesIn } from "../request-editor/compose-query";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
 import { useRequestEditorVariables } from "../request-editor/use-request-editor-variables";
 import { VariableInput } from "../variables/VariableInput";
-import type { AuthTextInputProps } from "./auth-text-input";
+import { PlainAuthTextInput, type AuthTextInputProps } from "./auth-text-input";
 import { AuthEditor } from "./AuthEditor";
 import { InheritedAuthChain } from "./InheritedAuthChain";
 
@@ -33,10 +32,7 @@ const NO_AUTH_SENT = "No authentication will be sent with this request.";
 function AuthTextInput(props: AuthTextInputProps) {
   const variables = useRequestEditorVariables();
   const { id, label, value, onChange, placeholder, type } = props;
-  if (type === "password")
-    return (
-      <PasswordInput id={id} aria-label={label} value={value} onChange={onChange} placeholder={placeholder} />
-    );
+  if (type === "password") return <PlainAuthTextInput {...props} />;
   return (
     <VariableInput
       id={id}
