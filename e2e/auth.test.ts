@@ -2,10 +2,10 @@
 // target that records what it was sent: a client-credentials token fetched from the Auth tab,
 // shown masked and attached to a send; the sign-in window's refusal shown as it stands; and an
 // authorization-code callback with a wrong state refused while the right one completes.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { maskedTokenText } from "../src/lib/masking/masked-token-text";
 import { oauthTokenCacheKey } from "../src/lib/masking/oauth-token-cache-key";
@@ -16,6 +16,7 @@ import {
   descendants,
   engineCaller,
   killLeftovers,
+  root,
   startApp,
   waitUntil,
   type RunningApp,
@@ -121,6 +122,9 @@ describe("auth on the request page", () => {
     // The panel found the token under the key the page computed: the two keys are the same.
     await expect.poll(summary, { timeout: 20_000 }).toContain(maskedTokenText(token));
     expect(await summary()).not.toContain(token);
+    const shot = join(root, "e2e/artifacts/auth-tab.png");
+    mkdirSync(dirname(shot), { recursive: true });
+    expect(await app.act<number>("screenshot", { path: shot })).toBeGreaterThan(10_000);
 
     await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
     await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBe(`Bearer ${token}`);
