@@ -9,7 +9,7 @@ import { usesDiscovery, type OAuthConfig } from "../../lib/masking/oauth-discove
 export const DISCOVERY_URL_LABEL = "Server URL";
 export const NOT_SIGNED_IN_TEXT = "Not signed in - Get token discovers the server's endpoints";
 export const SIGN_IN_FIRST_TEXT = "Get a token from the Auth tab first - it discovers the server's endpoints";
-export const TOKEN_ACTION_LABELS = ["Get token", "Renew", "Refresh"] as const;
+export const OAUTH_TOKEN_ACTION_LABELS = ["Get token", "Renew", "Refresh"] as const;
 export const MAX_TIMER_MS = 2147483647;
 
 interface AuthRecord {
@@ -26,7 +26,7 @@ interface TokenStatus {
 
 interface TokenSummary {
   dotClass: string;
-  actionLabel: (typeof TOKEN_ACTION_LABELS)[number];
+  actionLabel: (typeof OAUTH_TOKEN_ACTION_LABELS)[number];
   renews: boolean;
   expiry: null | { word: string; at: number | null };
 }
@@ -52,7 +52,7 @@ export function mergeOAuthConfig(auth: AuthRecord, previous: AuthRecord | undefi
   return { ...auth, config: keepPrivateKey(auth.config, previous.config) };
 }
 
-export function scopeIds(
+export function tokenRequestContext(
   environmentId?: string | null,
   collectionId?: string | null,
 ): { environmentId?: string; collectionId?: string } {
@@ -79,7 +79,7 @@ export function missingOAuthFields(config: OAuthConfig): string[] {
 export const missingFieldsText = (labels: readonly string[]): string =>
   `Enter the ${joinWithAnd(labels)} to fetch a token`;
 
-export function tokenExpiresAt(status: TokenStatus | null | undefined): number | null {
+export function watchedTokenExpiry(status: TokenStatus | null | undefined): number | null {
   if (!status?.found || !status.token || status.expired) return null;
   return status.token.expiresAt;
 }
@@ -105,7 +105,7 @@ export function tokenStatusSummary(status: TokenStatus | null | undefined, now: 
 
 type TokenPanelState = "missing-fields" | "awaiting-discovery" | "checking" | "check-failed" | "none-cached";
 
-export function tokenPanelState(
+export function oauthTokenStateKind(
   fieldsMissing: boolean,
   query: { isLoading: boolean; isError: boolean },
   awaitingDiscovery = false,
@@ -118,7 +118,7 @@ export function tokenPanelState(
 }
 
 /** The current time, rendered again once the deadline passes (in steps for far deadlines). */
-export function useNow(deadline: number | null): number {
+export function useNowUntil(deadline: number | null): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (deadline === null || now >= deadline) return;
