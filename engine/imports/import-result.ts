@@ -1,5 +1,9 @@
 /** What the parser answers for one document; the import dialog reviews it, `/import/apply` writes it. */
 
+import type { ImportMeta, SkippedEntry } from "../../src/lib/contract/import-meta";
+
+export type { ImportMeta } from "../../src/lib/contract/import-meta";
+
 export interface Row {
   key: string;
   value: string;
@@ -50,32 +54,6 @@ export interface ImportedEnvironment {
   name: string;
   description: string;
   variables: Record<string, Record<string, unknown>>;
-}
-
-interface SkippedEntry {
-  kind: string;
-  count: number;
-  names?: string[];
-  requests?: string[];
-}
-
-export interface ImportMeta {
-  format: string;
-  fileName?: string;
-  skipped: SkippedEntry[];
-  requestCount: number;
-  folderCount: number;
-  exampleCount: number;
-  environmentCount: number;
-  globalCount: number;
-  unattachedFileParts: number;
-  nonExecutableAuth: number;
-  nonExecutableAuthRequests?: string[];
-  nonExecutableAuthCollection?: string;
-  nonExecutableAuthFolders?: string[];
-  unsupportedScriptApis?: { request: string; names: string[] }[];
-  folderStrategy?: "paths";
-  [member: string]: unknown;
 }
 
 export interface ImportResult {

@@ -301,6 +301,7 @@ export const runsRoutes: RouteFamily = {
             limit,
             offset,
             returned: Math.min(limit, Math.max(0, items.length - offset)),
+            hasMore: offset + limit < items.length,
           },
         });
       };

@@ -21,7 +21,11 @@ import {
   writesDisabled,
 } from "./tools/kit";
 
-export function interruptedAdviceFor(tool: McpToolDefinition): RetryPolicy | undefined {
+export function interruptedAdviceFor(
+  tool: McpToolDefinition,
+  args: Record<string, unknown> = {},
+): RetryPolicy | undefined {
+  if (typeof tool.retry === "function") return tool.retry(args);
   if (tool.retry !== undefined) return tool.retry;
   return tool.annotations.idempotentHint === true ? "safe" : undefined;
 }
@@ -84,7 +88,7 @@ async function finishError(
     failure = { failureClass: "transient", message: masked.content[0]?.text ?? "" };
   }
   const { text, error } = describeFailure(failure, {
-    retry: tool ? interruptedAdviceFor(tool) : undefined,
+    retry: tool ? interruptedAdviceFor(tool, args) : undefined,
     notFound: tool?.notFound,
     notFoundByCode: tool?.notFoundByCode,
     args,

@@ -68,7 +68,7 @@ export interface RunListQuery extends PageQuery {
   baseline?: boolean;
 }
 
-type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
+export type SeriesRead = { maxPoints: number } | { limit: number; offset: number };
 
 interface EngineCallOptions {
   body?: unknown;

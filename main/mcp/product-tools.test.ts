@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { TOOLS } from "./product-tools";
 
 // name, category, readOnly / destructive / idempotent hints ("-" for not set), invalidated families
-const EXPECTED: [string, "read" | "write", string, string[]][] = [
+const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]][] = [
   ["get_engine_health", "read", "T - T", []],
   ["get_app_focus", "read", "T - T", []],
   ["list_collections", "read", "T - T", []],
@@ -12,6 +12,9 @@ const EXPECTED: [string, "read" | "write", string, string[]][] = [
   ["list_runs", "read", "T - T", []],
   ["get_run_report", "read", "T - T", []],
   ["get_run", "read", "T - T", []],
+  ["get_run_samples", "read", "T - T", []],
+  ["get_run_timeseries", "read", "T - T", []],
+  ["get_run_monitor", "read", "T - T", []],
   ["get_engine_config", "read", "T - T", []],
   ["read_body", "read", "T - T", []],
   ["diff_bodies", "read", "T - T", []],
@@ -42,6 +45,15 @@ const EXPECTED: [string, "read" | "write", string, string[]][] = [
   ["update_globals", "write", "F T -", ["environment"]],
   ["get_cookies", "read", "T - T", []],
   ["clear_cookies", "write", "F T T", ["cookie"]],
+  ["stop_run", "load", "F F T", ["run"]],
+  ["set_run_baseline", "write", "F F T", ["run"]],
+  ["delete_run", "write", "F T T", ["run"]],
+  ["get_live_metrics", "read", "T - F", []],
+  ["compare_runs", "read", "T - T", []],
+  ["export_run_report", "read", "T - T", []],
+  ["fetch_oauth2_token", "execute", "F T -", ["oauth"]],
+  ["get_oauth2_token_status", "read", "T - T", []],
+  ["clear_oauth2_token", "write", "F T T", ["oauth"]],
 ];
 
 const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");
@@ -59,9 +71,9 @@ describe("the workspace tools in the registry", () => {
     expect(actual).toEqual(EXPECTED);
   });
 
-  it("keeps every tool closed to the open world and every write off the read-only hint", () => {
+  it("keeps every tool but the token fetch closed to the open world and every write off the read-only hint", () => {
     for (const tool of TOOLS) {
-      expect(tool.annotations.openWorldHint, tool.name).toBe(false);
+      expect(tool.annotations.openWorldHint, tool.name).toBe(tool.name === "fetch_oauth2_token");
       expect(tool.category === "read", tool.name).toBe(tool.annotations.readOnlyHint);
     }
   });

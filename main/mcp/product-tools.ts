@@ -14,7 +14,9 @@ import { TRASH_TOOLS } from "./tools/trash.tools";
 import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
 import { READ_BODY_TOOLS } from "./tools/read-body.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
+import { OAUTH2_TOOLS } from "./tools/oauth2.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
+import { RUN_TOOLS } from "./tools/runs.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
 
 // The families register here as their modules land.
@@ -32,6 +34,8 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   ENVIRONMENT_TOOLS,
   VARIABLE_TOOLS,
   COOKIE_TOOLS,
+  RUN_TOOLS,
+  OAUTH2_TOOLS,
 };
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));

@@ -112,3 +112,14 @@ export async function startWorkspace(
 export function answerJson(answer: ToolAnswer): any {
   return JSON.parse(answer.content[0].text);
 }
+
+/** Polls get_run until the run is terminal; a loaded machine may take a while to settle a run. */
+export async function untilRunTerminal(ws: Pick<WorkspaceFixture, "call">, runId: string): Promise<void> {
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline) {
+    const state = await ws.call("get_run", { runId });
+    if (state.structuredContent?.terminal === true) return;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`Run ${runId} did not finish within 45 s.`);
+}

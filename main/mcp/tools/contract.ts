@@ -77,7 +77,8 @@ type InputShape = Record<string, z.ZodType>;
 export interface McpToolDefinition {
   name: string;
   category: McpToolCategory;
-  retry?: RetryPolicy;
+  /** What an interrupted call is told; a function when the answer depends on the call's arguments. */
+  retry?: RetryPolicy | ((args: Record<string, unknown>) => RetryPolicy | undefined);
   invalidates: McpDataEntity[];
   notFound?: NotFoundDeclaration | NotFoundDeclaration[];
   notFoundByCode?: Record<string, string>;

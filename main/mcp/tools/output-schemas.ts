@@ -2,6 +2,7 @@
 // whole answer that misfits, so a member the engine adds must never make an answer fail.
 
 import { z } from "zod";
+import { ERROR_CLASS_KEYS } from "./compare";
 
 const text = z.string().optional();
 const nullishText = z.string().nullish();
@@ -30,6 +31,16 @@ export const collectionPageSchema = pagedEnvelopeSchema(
   z.looseObject({ id: text, name: text, parentId: nullishText }),
 );
 export const runPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text }));
+// The engine hands out result ids as text; whole numbers are accepted for older records.
+export const runSamplePageSchema = pagedEnvelopeSchema(
+  z.looseObject({ resultId: z.union([z.string(), z.number()]).optional() }),
+);
+export const runSeriesPageSchema = z.looseObject({
+  data: z.array(anyRow).optional(),
+  bucketed: z.boolean().optional(),
+  ticksPerBucket: z.number().optional(),
+  pagination: anyRow.optional(),
+});
 export const trashPageSchema = pagedEnvelopeSchema(z.looseObject({ id: text, kind: text }));
 export const cookiePageSchema = pagedEnvelopeSchema(
   z.looseObject({ environmentId: nullishText, name: text, domain: text }),
@@ -193,4 +204,45 @@ export const runReportSchema = z.looseObject({
   results: z.array(z.unknown()).optional(),
   partial: z.boolean().optional(),
   note: text,
+});
+
+export const liveMetricsSchema = z.looseObject({
+  ticks: z.array(z.unknown()).optional(),
+  completed: z.boolean().optional(),
+  note: text,
+});
+
+const metricDelta = z.looseObject({
+  metric: text,
+  base: z.number().nullish(),
+  target: z.number().nullish(),
+  delta: z.number().nullish(),
+  pctChange: z.number().nullish(),
+  direction: text,
+});
+const sideCounts = z.looseObject({ base: z.number().optional(), target: z.number().optional() });
+
+export const runComparisonSchema = z.looseObject({
+  baseRunId: text,
+  targetRunId: text,
+  latency: z.array(metricDelta).optional(),
+  throughput: z.array(metricDelta).optional(),
+  reliability: z.array(metricDelta).optional(),
+  statusCodes: z.record(z.string(), sideCounts).optional(),
+  errorClasses: z
+    .looseObject(Object.fromEntries(ERROR_CLASS_KEYS.map((k) => [k, sideCounts.optional()])))
+    .optional(),
+  stream: z.array(metricDelta).optional(),
+  customMetrics: z.array(metricDelta).optional(),
+  compressionNegotiationDiffers: z.boolean().optional(),
+  comparability: z
+    .array(z.looseObject({ code: text, message: text, base: text, target: text }))
+    .optional()
+    .describe("Every way the two runs were not the same experiment; read it before the deltas."),
+});
+
+export const oauthStatusSchema = z.looseObject({
+  found: z.boolean().optional(),
+  expired: z.boolean().optional(),
+  token: z.looseObject({ cacheKey: text, accessTokenWithheld: z.boolean().optional() }).nullish(),
 });

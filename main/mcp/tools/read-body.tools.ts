@@ -78,9 +78,11 @@ async function maskThenShape(
   return result;
 }
 
+const resultIdShape = () => z.union([z.string().min(1), z.number().int().min(0)]).optional();
+
 const SIDE_SHAPE = z.strictObject({
   runId: z.string().optional(),
-  resultId: z.number().int().min(0).optional(),
+  resultId: resultIdShape(),
   part: z.enum(["response", "request"]).optional(),
   scriptRequest: z.number().int().min(0).optional(),
   inboxId: z.string().optional(),
@@ -93,7 +95,7 @@ const wholeId = () => z.number().int().min(0).optional();
 
 export const BODY_SOURCE_SHAPE = {
   runId: z.string().optional().describe("Run of the result, with `resultId`."),
-  resultId: wholeId().describe("The result's id."),
+  resultId: resultIdShape().describe("The result's id: a report row's `id` or a sample's `resultId`."),
   part: z.enum(["response", "request"]).optional().describe('"response" (default) or "request".'),
   scriptRequest: wholeId().describe("Index into the trace's `scripts.scriptRequests`."),
   inboxId: z.string().optional().describe("Inbox of the capture, with `captureId`."),

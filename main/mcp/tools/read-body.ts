@@ -33,7 +33,13 @@ export const BODY_SOURCE_NOT_FOUND: NotFoundDeclaration[] = [
 ];
 
 export type BodySource =
-  | { kind: "result"; runId: string; resultId: number; part: "response" | "request"; scriptRequest?: number }
+  | {
+      kind: "result";
+      runId: string;
+      resultId: number | string;
+      part: "response" | "request";
+      scriptRequest?: number;
+    }
   | { kind: "capture"; inboxId: string; captureId: number }
   | { kind: "example"; requestId: string; exampleId: string };
 
@@ -52,6 +58,15 @@ function numericId(args: Args, key: string): number {
   return value;
 }
 
+// A result's id is the text the engine handed out (a report row's `id`, a sample's `resultId`);
+// whole numbers stay accepted for the callers that were told ids are numbers.
+function resultIdArg(args: Args): number | string {
+  const value = args.resultId;
+  if (typeof value === "string" && value !== "") return value;
+  if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
+  throw new ToolArgError(`"resultId" must be a result's id as get_run_report or get_run_samples gave it.`);
+}
+
 export function readBodySource(args: Args): BodySource {
   const named = SOURCE_ARGS.filter((s) => [...s.required, ...s.optional].some((k) => args[k] !== undefined));
   if (named.length === 0) throw new ToolArgError(NAME_A_SOURCE);
@@ -65,7 +80,7 @@ export function readBodySource(args: Args): BodySource {
   if (source.kind === "result") {
     const scriptRequest = args.scriptRequest === undefined ? undefined : numericId(args, "scriptRequest");
     const runId = textId(args, "runId");
-    const resultId = numericId(args, "resultId");
+    const resultId = resultIdArg(args);
     const part = args.part ?? "response";
     if (part !== "response" && part !== "request")
       throw new ToolArgError(`"part" must be "response" or "request".`);

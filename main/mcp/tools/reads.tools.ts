@@ -20,12 +20,15 @@ import {
   callEngineForRunOutput,
   callEngineStructured,
   errorResult,
+  optionalOffset,
+  optionalPageLimit,
   requireStr,
   structuredResult,
 } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import {
   fieldsInput,
+  fullByDefaultFieldsInput,
   listPageInputs,
   listPageQuery,
   listPageSentence,
@@ -42,6 +45,8 @@ import {
   requestRowSchema,
   runPageSchema,
   runReportSchema,
+  runSamplePageSchema,
+  runSeriesPageSchema,
   runStatusSchema,
 } from "./output-schemas";
 import {
@@ -51,15 +56,22 @@ import {
   TERMINAL_STATUS_WORDS,
 } from "./run-status";
 import { MAX_INLINE_BODY_BYTES, MAX_REPORT_TRACE_BYTES } from "./inline-body-bounds";
-import { RUN_ERROR_DEFINITION_SENTENCE } from "../projections";
+import { RUN_ERROR_DEFINITION_POINTER, RUN_ERROR_DEFINITION_SENTENCE } from "../projections";
 import {
+  DEFAULT_RUN_SAMPLE_LIMIT,
+  DEFAULT_RUN_SERIES_LIMIT,
+  MAX_RUN_SERIES_LIMIT,
   PAGE_CURSOR_SENTENCE,
   pagedRead,
   RUN_OUTCOMES,
   RUN_STATUSES,
+  RUN_TICK_SUMMARY_KEYS,
   RUN_TYPES,
   runListQuery,
+  runSeriesRead,
+  summariseTicks,
 } from "./run-housekeeping";
+import { MAX_ENGINE_PAGE_LIMIT } from "../engine-client";
 
 export const COLLECTION_SUMMARY_KEYS = ["id", "name", "parentId", "order"] as const;
 export const REQUEST_SUMMARY_KEYS = [
@@ -82,6 +94,28 @@ function isHealthShape(answer: unknown): boolean {
 
 const NO_WINDOW =
   "The Zelk window is not connected, so there is no open tab or environment to report. Ask the user for a Zelk reference line instead.";
+
+function seriesInputs(noun: string) {
+  return {
+    limit: z
+      .number()
+      .int()
+      .gt(0)
+      .max(MAX_RUN_SERIES_LIMIT)
+      .optional()
+      .describe(
+        `How many ${noun} to return (default ${DEFAULT_RUN_SERIES_LIMIT}, max ${MAX_RUN_SERIES_LIMIT}).`,
+      ),
+    offset: z.number().int().min(0).optional().describe(`How many ${noun} to skip, for paging (default 0).`),
+    maxPoints: z
+      .number()
+      .int()
+      .gt(0)
+      .max(MAX_RUN_SERIES_LIMIT)
+      .optional()
+      .describe(`Fold the whole run to at most this many ${noun}; not with limit or offset.`),
+  };
+}
 
 export const READ_TOOLS: McpToolDefinition[] = [
   {
@@ -370,6 +404,117 @@ export const READ_TOOLS: McpToolDefinition[] = [
         structured: true,
         bound: (masked) => projectRunStatus(masked),
       });
+    },
+  },
+  {
+    name: "get_run_samples",
+    category: "read",
+    invalidates: [],
+    notFound: { ...ID_KINDS.run, idArg: "runId" },
+    description: (config) =>
+      [
+        "Get the exchanges a load run captured - the headers and bodies, which the report's aggregates do not carry.",
+        "It captures every transport error, every completion at or above `slowRequestThresholdMs` (the `start_load_run` argument that widens this) and the first three of each status code, so a healthy 300-request run returns about three per status code, whatever the response sampling period; a run that captured nothing returns an empty page, not an error.",
+        "Each sample carries `resultId`, so it joins against the report's `results[].id`.",
+        "A binary body is reported as `binary: true` rather than as text, and a body the engine cut at its own capture cap carries `bodyTruncated`.",
+        'A response with `bodyEncoding: "base64"` holds its non-text body as base64 in `body`: decode it.',
+        `BOUNDED: ${DEFAULT_RUN_SAMPLE_LIMIT} samples per call by default, ${MAX_ENGINE_PAGE_LIMIT} at most - a larger \`limit\` is refused, not clamped.`,
+        PAGE_CURSOR_SENTENCE,
+      ].join(" ") + withheldPointer(config, "recorded"),
+    annotations: readAnnotations("Get run samples"),
+    inputSchema: {
+      runId: z.string().describe("Run ID whose captured samples to read."),
+      limit: z
+        .number()
+        .int()
+        .gt(0)
+        .max(MAX_ENGINE_PAGE_LIMIT)
+        .optional()
+        .describe(
+          `How many samples to return (default ${DEFAULT_RUN_SAMPLE_LIMIT}, max ${MAX_ENGINE_PAGE_LIMIT}).`,
+        ),
+      offset: z
+        .number()
+        .int()
+        .min(0)
+        .optional()
+        .describe("How many samples to skip, for paging (default 0)."),
+    },
+    outputSchema: runSamplePageSchema,
+    handler: async (args, ctx, signal) => {
+      const runId = requireStr(args, "runId");
+      const limit = optionalPageLimit(args, "limit", DEFAULT_RUN_SAMPLE_LIMIT, MAX_ENGINE_PAGE_LIMIT);
+      const offset = optionalOffset(args, "offset");
+      const mask = await runOutputShape(ctx, signal);
+      return pagedRead(
+        ctx,
+        () => ctx.client.getRunSamples(runId, limit, offset, signal),
+        "captured samples",
+        mask,
+      );
+    },
+  },
+  {
+    name: "get_run_timeseries",
+    category: "read",
+    invalidates: [],
+    notFound: { ...ID_KINDS.run, idArg: "runId" },
+    description: () =>
+      [
+        "Get a completed run's per-tick time series: RPS, latency percentiles, error rate and status mix, one row per tick, oldest first.",
+        "This is the stored history the app's charts are drawn from - use it to see how a run behaved over time, where get_run_report gives the totals and get_live_metrics the last few ticks of a run still going.",
+        "A run with no ticks (a design run, or a load run that never started) returns an empty page, not an error.",
+        "A tick's latency_p50_ms / latency_p95_ms / latency_p99_ms cover its second, and are absent from a second in which nothing completed: a stall, not a 0 ms answer. A run stored by an older engine has 0 there instead.",
+        "A tick's status_seconds, [{second, span, counts: [2xx, 3xx, 4xx, 5xx, error]}], is the responses that completed in the seconds that tick closed, second counted from load start; counts / span is responses per second, and [] means it closed none. A tick stored before the field existed has none.",
+        RUN_ERROR_DEFINITION_POINTER,
+        `BOUNDED: ${DEFAULT_RUN_SERIES_LIMIT} ticks per call by default, ${MAX_RUN_SERIES_LIMIT} at most - a larger \`limit\` is refused, not clamped, and the engine's own 5000-row default is far past what a tool result can carry.`,
+        "WHOLE RUN: `maxPoints` (not with `limit` / `offset`) folds the run to at most that many points; `bucketed` / `ticksPerBucket` say how many ticks each covers. A folded p50 / p95 / p99 is the MAX over its ticks, current_rps the mean, the rest the last tick's.",
+        `\`fields: "summary"\` keeps ${RUN_TICK_SUMMARY_KEYS.join(", ")} (error_rate is the run-so-far %), default "full".`,
+        PAGE_CURSOR_SENTENCE,
+      ].join(" "),
+    annotations: readAnnotations("Get run time series"),
+    inputSchema: {
+      runId: z.string().describe("Run ID whose time series to read."),
+      ...seriesInputs("ticks"),
+      fields: fullByDefaultFieldsInput,
+    },
+    outputSchema: runSeriesPageSchema,
+    handler: async (args, ctx, signal) => {
+      const runId = requireStr(args, "runId");
+      const read = runSeriesRead(args);
+      const full = wantsFullRows(args, true);
+      return pagedRead(
+        ctx,
+        () => ctx.client.getRunTimeSeries(runId, read, signal),
+        "ticks",
+        full ? undefined : summariseTicks,
+      );
+    },
+  },
+  {
+    name: "get_run_monitor",
+    category: "read",
+    invalidates: [],
+    notFound: { ...ID_KINDS.run, idArg: "runId" },
+    description: () =>
+      [
+        "Get the server vitals scraped during a run - the target's own CPU, memory and load, sampled on the monitor's cadence rather than the tick cadence, so these rows do not line up with get_run_timeseries row for row.",
+        "Answers 'was the target saturated?' beside the client-side latency the report shows.",
+        "Only a run started with a `monitor` block has any; any other run returns an empty page, not an error.",
+        `BOUNDED the same way as get_run_timeseries: ${DEFAULT_RUN_SERIES_LIMIT} samples by default, ${MAX_RUN_SERIES_LIMIT} at most, refused above that.`,
+        "WHOLE RUN: `maxPoints` (not with `limit` / `offset`) folds the run to at most that many samples, `bucketed` / `ticksPerBucket` saying how many each covers; a folded series value is the MAX over them.",
+        PAGE_CURSOR_SENTENCE,
+      ].join(" "),
+    annotations: readAnnotations("Get run monitor series"),
+    inputSchema: {
+      runId: z.string().describe("Run ID whose monitor samples to read."),
+      ...seriesInputs("samples"),
+    },
+    outputSchema: runSeriesPageSchema,
+    handler: async (args, ctx, signal) => {
+      const runId = requireStr(args, "runId");
+      const read = runSeriesRead(args);
+      return pagedRead(ctx, () => ctx.client.getRunMonitorSeries(runId, read, signal), "monitor samples");
     },
   },
   {

@@ -1,19 +1,42 @@
 // Paged reads and the run list query. A page's cursor is computed from the engine's own pagination,
 // never from the shaped rows, so withholding or cutting rows cannot move it.
 
-import { DEFAULT_RUN_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT, type RunListQuery } from "../engine-client";
+import {
+  DEFAULT_RUN_PAGE_LIMIT,
+  type EngineClient,
+  MAX_ENGINE_PAGE_LIMIT,
+  type RunListQuery,
+  type SeriesRead,
+} from "../engine-client";
 import type { McpToolContext, ToolResult } from "./contract";
 import {
   engineErrorResult,
   optionalOffset,
   optionalPageLimit,
+  optionalPositiveInt,
   structuredResult,
   structuredRoot,
+  ToolArgError,
 } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export const PAGE_CURSOR_SENTENCE =
   "`pagination.nextOffset` is the `offset` to read next (null on the last page), and `pagination.note` says so in words.";
+
+// Samples carry response bodies, so their pages are small; the series are numbers.
+export const DEFAULT_RUN_SAMPLE_LIMIT = 25;
+export const DEFAULT_RUN_SERIES_LIMIT = 100;
+export const MAX_RUN_SERIES_LIMIT = 1000;
+
+/** What a summary tick keeps of the engine's per-tick row. */
+export const RUN_TICK_SUMMARY_KEYS = [
+  "elapsed_seconds",
+  "requests_completed",
+  "requests_failed",
+  "current_rps",
+  "latency_p95_ms",
+  "error_rate",
+] as const;
 
 export const RUN_TYPES = ["design", "load", "scenario"] as const;
 export const RUN_STATUSES = ["pending", "running", "completed", "failed", "stopped"] as const;
@@ -65,4 +88,106 @@ export function runListQuery(args: Record<string, unknown>): RunListQuery {
   }
   if (typeof args.baseline === "boolean") query.baseline = args.baseline;
   return query;
+}
+
+/** A page of raw series rows, or with `maxPoints` the whole run folded; never both. */
+export function runSeriesRead(args: Record<string, unknown>): SeriesRead {
+  const given = (key: string) => args[key] !== undefined && args[key] !== null;
+  if (given("maxPoints")) {
+    const clash = ["limit", "offset"].find(given);
+    if (clash !== undefined) {
+      throw new ToolArgError(
+        `"maxPoints" reads the whole run folded, so it cannot be combined with "${clash}". Drop "${clash}", or drop "maxPoints" to page raw rows.`,
+      );
+    }
+    const maxPoints = optionalPositiveInt(args, "maxPoints", MAX_RUN_SERIES_LIMIT);
+    if (maxPoints > MAX_RUN_SERIES_LIMIT)
+      throw new ToolArgError(`"maxPoints" must be ${MAX_RUN_SERIES_LIMIT} or less.`);
+    return { maxPoints };
+  }
+  return {
+    limit: optionalPageLimit(args, "limit", DEFAULT_RUN_SERIES_LIMIT, MAX_RUN_SERIES_LIMIT),
+    offset: optionalOffset(args, "offset"),
+  };
+}
+
+/** Cuts each tick to the summary keys; a key a tick lacks stays absent rather than null. */
+export function summariseTicks(page: unknown): unknown {
+  if (!isRecord(page) || !Array.isArray(page.data)) return page;
+  return {
+    ...page,
+    data: page.data.map((tick) => {
+      if (!isRecord(tick)) return tick;
+      const out: Record<string, unknown> = {};
+      for (const key of RUN_TICK_SUMMARY_KEYS) if (tick[key] !== undefined) out[key] = tick[key];
+      return out;
+    }),
+  };
+}
+
+/** A run in words, from its masked row: "the load run <id> (<url>, "<comment>", completed, …)". */
+export function describeRun(runId: string, row: Record<string, unknown>): string {
+  const type = typeof row.type === "string" && row.type !== "" ? `${row.type} run` : "run";
+  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
+  const parts: string[] = [];
+  if (typeof snapshot.url === "string" && snapshot.url !== "") parts.push(snapshot.url);
+  if (typeof snapshot.comment === "string" && snapshot.comment !== "") parts.push(`"${snapshot.comment}"`);
+  if (typeof row.status === "string" && row.status !== "") parts.push(row.status);
+  if (typeof row.startTime === "number" && Number.isFinite(row.startTime) && row.startTime > 0)
+    parts.push(`started ${new Date(row.startTime).toISOString()}`);
+  if (row.baseline === true) parts.push("pinned as a baseline");
+  return parts.length === 0 ? `the ${type} ${runId}` : `the ${type} ${runId} (${parts.join(", ")})`;
+}
+
+export function runTypeRefusal(
+  baseRunId: string,
+  targetRunId: string,
+  baseLabel: string,
+  targetLabel: string,
+): string {
+  return `Run ${baseRunId} (${baseLabel}) and run ${targetRunId} (${targetLabel}) are different types of run, whose figures measure different things, so they were not compared. Compare runs of the same type; list_runs takes a "type" filter ("design", "load", "scenario").`;
+}
+
+type BaselineClient = Pick<EngineClient, "getRun" | "listBaselineRuns">;
+
+/**
+ * The pinned load baseline of the target's saved request or collection. Only load runs are found,
+ * so a later pin of another type never shadows it. Refusals are argument errors.
+ */
+export async function resolveBaseline(
+  client: BaselineClient,
+  targetRunId: string,
+  signal?: AbortSignal,
+): Promise<string> {
+  const target = await client.getRun(targetRunId, signal);
+  const row = isRecord(target) ? target : {};
+  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
+  const scenario = isRecord(snapshot.scenario) ? snapshot.scenario : {};
+  const identity =
+    typeof row.requestId === "string" && row.requestId !== ""
+      ? { requestId: row.requestId }
+      : typeof scenario.collectionId === "string" && scenario.collectionId !== ""
+        ? { collectionId: scenario.collectionId }
+        : null;
+  if (identity === null) {
+    throw new ToolArgError(
+      `Run ${targetRunId} did not run a saved request or a collection, so it has no baseline to resolve. Pass "baseRunId" explicitly.`,
+    );
+  }
+  const subject =
+    "requestId" in identity ? `request ${identity.requestId}` : `collection ${identity.collectionId}`;
+  const page = await client.listBaselineRuns(identity, signal);
+  const first = isRecord(page) && Array.isArray(page.data) ? page.data[0] : undefined;
+  const baseRunId = isRecord(first) && typeof first.id === "string" ? first.id : null;
+  if (baseRunId === null) {
+    throw new ToolArgError(
+      `No run is pinned as the baseline for ${subject}. Pin one in Zelk's history sidebar, or pass "baseRunId" explicitly.`,
+    );
+  }
+  if (baseRunId === targetRunId) {
+    throw new ToolArgError(
+      `Run ${targetRunId} is itself the baseline for ${subject}; there is nothing to compare it against. Pass "baseRunId" to compare it with another run.`,
+    );
+  }
+  return baseRunId;
 }

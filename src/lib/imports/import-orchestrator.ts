@@ -1,6 +1,8 @@
 // Writes one parsed document into the workspace in a single apply call: temporary ids tie the
 // records of the batch together, and the engine answers which id each of them got.
 
+import type { ImportMeta as EngineImportMeta } from "../contract/import-meta";
+
 export interface ImportedSpec {
   content: string;
   sourceUrl?: string;
@@ -46,32 +48,12 @@ export interface ClientCertificateCandidate {
   [member: string]: unknown;
 }
 
-export interface SkippedEntry {
-  kind: string;
-  count: number;
-  names?: string[];
-  requests?: string[];
-}
+export type { SkippedEntry } from "../contract/import-meta";
 
-export interface ImportMeta {
-  format?: string;
-  fileName?: string;
+/** The engine's summary as the page reads it: every member may be missing from an older engine's answer. */
+export type ImportMeta = Partial<EngineImportMeta> & {
   refReport?: { fetched: string[]; refused: { target: string; reason: string }[] };
-  skipped?: SkippedEntry[];
-  requestCount?: number;
-  folderCount?: number;
-  exampleCount?: number;
-  environmentCount?: number;
-  globalCount?: number;
-  unattachedFileParts?: number;
-  nonExecutableAuth?: number;
-  nonExecutableAuthRequests?: string[];
-  nonExecutableAuthCollection?: unknown;
-  nonExecutableAuthFolders?: string[];
-  unsupportedScriptApis?: { request: string; names: string[] }[];
-  folderStrategy?: string;
-  [member: string]: unknown;
-}
+};
 
 export interface ImportResult {
   collections: ImportedCollection[];
