@@ -181,7 +181,8 @@ describe("auth on the request page", () => {
     });
     expect(done).toEqual({ state: "completed", cacheKey: oauthTokenCacheKey(config) });
     const token = (await tokenAt(done.cacheKey as string)).token!.accessToken;
-    await expect.poll(summary, { timeout: 40_000 }).toContain(maskAccessToken(token));
+    // The panel polls the status every 30 s.
+    await expect.poll(summary, { timeout: 60_000 }).toContain(maskAccessToken(token));
     await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
     await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBe(`Bearer ${token}`);
   });
