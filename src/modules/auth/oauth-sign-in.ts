@@ -4,7 +4,7 @@
 import { discoveredOverrides } from "../../lib/masking/oauth-discovery";
 import { buildOAuthTokenCacheKey } from "../../lib/masking/oauth-token-cache-key";
 import type { OAuth2Config } from "../../lib/auth/oauth2-config";
-import type { EngineApi } from "../../services/engine-client/engine-api";
+import { engineApi, type EngineApi } from "../../services/engine-client/engine-api";
 import { getPageBridge, type PageBridge } from "../../types/page-bridge";
 
 export const SIGN_IN_POLL_MS = 1000;
@@ -92,7 +92,7 @@ const failureOf = (answer: AttemptAnswer) => new SignInError(answer.error || NOT
 export async function runOAuthSignIn(
   config: OAuth2Config,
   signal: AbortSignal,
-  deps: SignInDeps,
+  deps: SignInDeps = { api: engineApi },
 ): Promise<SignInResult> {
   const bridge = (deps.bridge ?? getPageBridge)();
   const now = deps.now ?? Date.now;
