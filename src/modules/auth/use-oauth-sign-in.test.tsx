@@ -12,7 +12,7 @@ const config: OAuth2Config = {
   clientId: "app",
 };
 
-function setup(statuses: Record<string, unknown>[] = []) {
+function setup(statuses: Record<string, unknown>[] = [], resolved?: Record<string, string>) {
   const status = vi.fn(async () => statuses.shift() ?? { state: "pending" });
   const api = fakeEngineApi({
     startOAuth2Authorize: async () => ({
@@ -20,11 +20,13 @@ function setup(statuses: Record<string, unknown>[] = []) {
       authorizeUrl: "https://auth.test/authorize?state=s",
       redirectUri: "http://127.0.0.1:5000/callback",
       expiresAt: Date.now() + 60_000,
+      ...(resolved ? { resolved } : {}),
     }),
     getOAuth2AuthorizeStatus: status,
   });
   const wrapper = queryWrapper(createTestQueryClient(), api);
-  const screens = () => renderHook(() => useOAuthSignIn(config), { wrapper });
+  const screens = (given = config, onSignedIn?: Parameters<typeof useOAuthSignIn>[1]) =>
+    renderHook(() => useOAuthSignIn(given, onSignedIn), { wrapper });
   return { status, screens };
 }
 
@@ -95,5 +97,23 @@ describe("one sign-in per token across screens", () => {
       ["success", "Authorized"],
       ["error", "Client ID is not registered."],
     ]);
+  });
+
+  it("hands the discovered values to the screen that signed in, under the discovery key", async () => {
+    const discovering: OAuth2Config = {
+      grantType: "authorization_code",
+      accessTokenUrl: "",
+      clientId: "",
+      discoverUrl: " https://mcp.test/mcp ",
+    };
+    const found = { accessTokenUrl: "https://mcp.test/token", clientId: "registered" };
+    const onSignedIn = vi.fn();
+    const view = setup([{ state: "completed" }], found).screens(discovering, onSignedIn);
+    expect(view.result.current.key).toBe("discover:https://mcp.test/mcp");
+    await act(async () => {
+      void view.result.current.signIn();
+      await vi.advanceTimersByTimeAsync(1000);
+    });
+    expect(onSignedIn).toHaveBeenCalledWith(expect.objectContaining({ resolved: found }), discovering);
   });
 });
