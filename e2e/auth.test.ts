@@ -7,7 +7,7 @@ import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { maskAccessToken } from "../src/lib/masking/masked-token-text";
+import { maskedTokenText } from "../src/lib/masking/masked-token-text";
 import { oauthTokenCacheKey } from "../src/lib/masking/oauth-token-cache-key";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
@@ -120,7 +120,7 @@ describe("auth on the request page", () => {
     await expect.poll(async () => (await tokenAt(key)).found, { timeout: 20_000 }).toBe(true);
     const token = (await tokenAt(key)).token!.accessToken;
     // The panel found the token under the key the page computed: the two keys are the same.
-    await expect.poll(summary, { timeout: 20_000 }).toContain(maskAccessToken(token));
+    await expect.poll(summary, { timeout: 20_000 }).toContain(maskedTokenText(token));
     expect(await summary()).not.toContain(token);
     const shot = join(root, "e2e/artifacts/auth-tab.png");
     mkdirSync(dirname(shot), { recursive: true });
@@ -182,7 +182,7 @@ describe("auth on the request page", () => {
     expect(done).toEqual({ state: "completed", cacheKey: oauthTokenCacheKey(config) });
     const token = (await tokenAt(done.cacheKey as string)).token!.accessToken;
     // The panel polls the status every 30 s.
-    await expect.poll(summary, { timeout: 60_000 }).toContain(maskAccessToken(token));
+    await expect.poll(summary, { timeout: 60_000 }).toContain(maskedTokenText(token));
     await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
     await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBe(`Bearer ${token}`);
   });

@@ -5,9 +5,9 @@ import {
   mergeOAuthConfig,
   missingFieldsText,
   missingOAuthFields,
-  oauthTokenStateKind,
+  tokenPanelState,
   tokenStatusSummary,
-  useNowUntil,
+  useNow,
 } from "./oauth-token-status";
 
 afterEach(() => vi.useRealTimers());
@@ -66,14 +66,14 @@ describe("OAuth 2.0 token status", () => {
   });
 
   it("gives missing-fields even while the query loads", () => {
-    expect(oauthTokenStateKind(true, { isLoading: true, isError: false })).toBe("missing-fields");
-    expect(oauthTokenStateKind(false, { isLoading: true, isError: false })).toBe("checking");
-    expect(oauthTokenStateKind(false, { isLoading: false, isError: true })).toBe("check-failed");
+    expect(tokenPanelState(true, { isLoading: true, isError: false })).toBe("missing-fields");
+    expect(tokenPanelState(false, { isLoading: true, isError: false })).toBe("checking");
+    expect(tokenPanelState(false, { isLoading: false, isError: true })).toBe("check-failed");
   });
 
-  it("useNowUntil renders again once the deadline passes, and never with no deadline", () => {
+  it("useNow renders again once the deadline passes, and never with no deadline", () => {
     vi.useFakeTimers({ now: 0 });
-    const hook = renderHook(({ deadline }) => useNowUntil(deadline), {
+    const hook = renderHook(({ deadline }) => useNow(deadline), {
       initialProps: { deadline: 500 as number | null },
     });
     expect(hook.result.current).toBe(0);

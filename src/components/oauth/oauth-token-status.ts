@@ -3,13 +3,12 @@
 
 import { useEffect, useState } from "react";
 import { OAUTH_FIELD_LABELS } from "../../constants/engine-labels";
-import { joinWithAnd } from "../../lib/auth/oauth2-config-edits";
 import { usesDiscovery, type OAuthConfig } from "../../lib/masking/oauth-discovery";
 
 export const DISCOVERY_URL_LABEL = "Server URL";
 export const NOT_SIGNED_IN_TEXT = "Not signed in - Get token discovers the server's endpoints";
 export const SIGN_IN_FIRST_TEXT = "Get a token from the Auth tab first - it discovers the server's endpoints";
-export const OAUTH_TOKEN_ACTION_LABELS = ["Get token", "Renew", "Refresh"] as const;
+export const TOKEN_ACTION_LABELS = ["Get token", "Renew", "Refresh"] as const;
 export const MAX_TIMER_MS = 2147483647;
 
 interface AuthRecord {
@@ -26,7 +25,7 @@ interface TokenStatus {
 
 interface TokenSummary {
   dotClass: string;
-  actionLabel: (typeof OAUTH_TOKEN_ACTION_LABELS)[number];
+  actionLabel: (typeof TOKEN_ACTION_LABELS)[number];
   renews: boolean;
   expiry: null | { word: string; at: number | null };
 }
@@ -52,7 +51,7 @@ export function mergeOAuthConfig(auth: AuthRecord, previous: AuthRecord | undefi
   return { ...auth, config: keepPrivateKey(auth.config, previous.config) };
 }
 
-export function tokenRequestContext(
+export function scopeIds(
   environmentId?: string | null,
   collectionId?: string | null,
 ): { environmentId?: string; collectionId?: string } {
@@ -76,10 +75,15 @@ export function missingOAuthFields(config: OAuthConfig): string[] {
   return missing;
 }
 
+export function joinWithAnd(items: readonly string[]): string {
+  if (items.length <= 1) return items[0] ?? "";
+  return `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
+}
+
 export const missingFieldsText = (labels: readonly string[]): string =>
   `Enter the ${joinWithAnd(labels)} to fetch a token`;
 
-export function watchedTokenExpiry(status: TokenStatus | null | undefined): number | null {
+export function tokenExpiresAt(status: TokenStatus | null | undefined): number | null {
   if (!status?.found || !status.token || status.expired) return null;
   return status.token.expiresAt;
 }
@@ -105,7 +109,7 @@ export function tokenStatusSummary(status: TokenStatus | null | undefined, now: 
 
 type TokenPanelState = "missing-fields" | "awaiting-discovery" | "checking" | "check-failed" | "none-cached";
 
-export function oauthTokenStateKind(
+export function tokenPanelState(
   fieldsMissing: boolean,
   query: { isLoading: boolean; isError: boolean },
   awaitingDiscovery = false,
@@ -118,7 +122,7 @@ export function oauthTokenStateKind(
 }
 
 /** The current time, rendered again once the deadline passes (in steps for far deadlines). */
-export function useNowUntil(deadline: number | null): number {
+export function useNow(deadline: number | null): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (deadline === null || now >= deadline) return;

@@ -72,9 +72,3 @@ export function keyReferenceName(reference: string | undefined): string | null {
   const text = reference?.trim() ?? "";
   return SINGLE_REFERENCE.test(text) ? text.slice(2, -2).trim() : null;
 }
-
-/** The labels joined as a sentence lists them: "a, b and c". */
-export function joinWithAnd(items: readonly string[]): string {
-  if (items.length <= 1) return items[0] ?? "";
-  return `${items.slice(0, -1).join(", ")} and ${items[items.length - 1]}`;
-}

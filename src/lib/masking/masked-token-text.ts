@@ -3,7 +3,7 @@
 const MASKED_TOKEN_DOTS = "••••";
 const MAX_FULLY_MASKED_LENGTH = 10;
 
-export function maskAccessToken(token: string): string {
+export function maskedTokenText(token: string): string {
   if (token.length <= MAX_FULLY_MASKED_LENGTH) return MASKED_TOKEN_DOTS;
   return `${token.slice(0, 4)}…${token.slice(-4)}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { maskAccessToken } from "./masked-token-text";
+import { maskedTokenText } from "./masked-token-text";
 import {
   discoveredOverrides,
   mergeDiscoveredFields,
@@ -82,11 +82,11 @@ describe("the OAuth cache key", () => {
   });
 });
 
-describe("maskAccessToken", () => {
+describe("maskedTokenText", () => {
   it.each([
     ["0123456789", "••••"],
     ["0123456789A", "0123…789A"],
     ["", "••••"],
     ["abcd" + "x".repeat(16) + "wxyz", "abcd…wxyz"],
-  ])("masks %s", (token, text) => expect(maskAccessToken(token)).toBe(text));
+  ])("masks %s", (token, text) => expect(maskedTokenText(token)).toBe(text));
 });

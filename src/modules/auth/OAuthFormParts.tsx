@@ -7,10 +7,10 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { IconButton } from "../../components/kit/Tooltip";
 import { IntegerInput, LabeledField } from "../../components/results/ResultParts";
 import { Switch } from "../../components/shared/SharedComponents";
+import { joinWithAnd } from "../../components/oauth/oauth-token-status";
 import { OAUTH_FIELD_LABELS } from "../../constants/engine-labels";
 import type { OAuth2Config, OAuthExtraParam } from "../../lib/auth/oauth2-config";
 import {
-  joinWithAnd,
   KEY_REFERENCE_NEEDED,
   keyReferenceName,
   privateKeyInput,

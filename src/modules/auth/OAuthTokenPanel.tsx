@@ -15,14 +15,14 @@ import {
   missingFieldsText,
   NOT_SIGNED_IN_TEXT,
   SIGN_IN_FIRST_TEXT,
-  OAUTH_TOKEN_ACTION_LABELS,
-  watchedTokenExpiry,
-  oauthTokenStateKind,
+  TOKEN_ACTION_LABELS,
+  tokenExpiresAt,
+  tokenPanelState,
   tokenStatusSummary,
-  useNowUntil,
+  useNow,
 } from "../../components/oauth/oauth-token-status";
 import type { OAuth2Config } from "../../lib/auth/oauth2-config";
-import { maskAccessToken } from "../../lib/masking/masked-token-text";
+import { maskedTokenText } from "../../lib/masking/masked-token-text";
 import { useOAuth2TokenStatus } from "../../services/query/service-queries";
 import { useOAuthTokenActions, type OAuthTokenActions } from "./use-oauth-token-actions";
 
@@ -91,7 +91,7 @@ export function OAuthTokenButton({
       {icon}
       {/* The longest label reserves the width, so the button keeps its size when the label changes. */}
       <span className="inline-grid">
-        {OAUTH_TOKEN_ACTION_LABELS.map((text) => (
+        {TOKEN_ACTION_LABELS.map((text) => (
           <span
             key={text}
             className={cn("col-start-1 row-start-1", text !== label && "invisible")}
@@ -109,7 +109,7 @@ export function OAuthTokenStateLine({
   kind,
   actions,
 }: {
-  kind: ReturnType<typeof oauthTokenStateKind>;
+  kind: ReturnType<typeof tokenPanelState>;
   actions: OAuthTokenActions;
 }) {
   const text =
@@ -131,9 +131,9 @@ export function OAuthTokenPanel({ resolvedConfig, collectionId, onDiscovered }: 
   const actions = useOAuthTokenActions({ resolvedConfig, collectionId, onDiscovered });
   const query = useOAuth2TokenStatus(actions.cacheKey);
   const status = query.data as TokenStatus | undefined;
-  const now = useNowUntil(watchedTokenExpiry(status));
+  const now = useNow(tokenExpiresAt(status));
   const summary = tokenStatusSummary(status, now);
-  const kind = oauthTokenStateKind(actions.incomplete, query, actions.awaiting);
+  const kind = tokenPanelState(actions.incomplete, query, actions.awaiting);
   const [revealed, setRevealed] = useState(false);
   useEffect(() => setRevealed(false), [actions.cacheKey]);
   const token = status?.found ? status.token : undefined;
@@ -145,7 +145,7 @@ export function OAuthTokenPanel({ resolvedConfig, collectionId, onDiscovered }: 
       summary={
         token && summary.expiry ? (
           <>
-            <code className="font-mono">{maskAccessToken(token.accessToken)}</code>
+            <code className="font-mono">{maskedTokenText(token.accessToken)}</code>
             {" · "}
             <TokenExpiryText expiry={summary.expiry} />
           </>

@@ -1,7 +1,7 @@
 // What the token panel can do for one set of resolved OAuth 2.0 settings: get, renew or clear
 // the engine's cached token, or sign in for the authorization code grant.
 import { useCallback } from "react";
-import { missingOAuthFields, tokenRequestContext } from "../../components/oauth/oauth-token-status";
+import { missingOAuthFields, scopeIds } from "../../components/oauth/oauth-token-status";
 import { humanizeOAuthFieldNames } from "../../constants/engine-labels";
 import type { OAuth2Config } from "../../lib/auth/oauth2-config";
 import { awaitsDiscovery, discoveredOverrides } from "../../lib/masking/oauth-discovery";
@@ -61,7 +61,7 @@ export function useOAuthTokenActions({
       return;
     }
     fetchToken.mutate(
-      { config: resolvedConfig, force: true, ...tokenRequestContext(environmentId, collectionId) },
+      { config: resolvedConfig, force: true, ...scopeIds(environmentId, collectionId) },
       { onError: (error) => showToast(failureText(error, "Couldn't get token"), "error") },
     );
   }, [incomplete, discoveryElsewhere, resolvedConfig, signIn, fetchToken, environmentId, collectionId]);
