@@ -105,6 +105,24 @@ describe("sign-in in the app's own window", () => {
     expect(f.api.completeOAuth2Authorize).not.toHaveBeenCalled();
   });
 
+  it("stops waiting for a window that never answers, and for one the user cancels", async () => {
+    const f = fakes({});
+    f.bridge.oauthOpenWindow.mockReturnValue(new Promise(() => {}) as never);
+    const late = failureOf(runOAuthSignIn(embedded, new AbortController().signal, f.deps));
+    // The partition hash is computed off the timer queue, so wait for the window to open first.
+    await vi.waitUntil(() => f.bridge.oauthOpenWindow.mock.calls.length === 1);
+    await vi.advanceTimersByTimeAsync(60_000 + 9_999);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await late)?.message).toBe(SIGN_IN_TIMED_OUT);
+
+    const controller = new AbortController();
+    const cancelled = failureOf(runOAuthSignIn(embedded, controller.signal, f.deps));
+    await vi.waitUntil(() => f.bridge.oauthOpenWindow.mock.calls.length === 2);
+    controller.abort();
+    expect(await cancelled).toBeInstanceOf(SignInCancelledError);
+    expect(f.api.completeOAuth2Authorize).not.toHaveBeenCalled();
+  });
+
   it("shows the desktop's refusal sentence as it stands", async () => {
     const f = fakes({});
     f.bridge.oauthOpenWindow.mockRejectedValueOnce(

@@ -73,11 +73,21 @@ function sleep(ms: number, signal: AbortSignal): Promise<void> {
 
 /** The promise, unless `ms` pass first (the time-out sentence) or the signal aborts (a cancellation). */
 function bounded<T>(promise: Promise<T>, ms: number, signal: AbortSignal): Promise<T> {
-  const deadline = sleep(ms, signal).then(() => {
-    throw new SignInError(SIGN_IN_TIMED_OUT);
+  return new Promise<T>((resolve, reject) => {
+    const settle = (done: () => void) => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", onAbort);
+      done();
+    };
+    const onAbort = () => settle(() => reject(new SignInCancelledError()));
+    const timer = setTimeout(() => settle(() => reject(new SignInError(SIGN_IN_TIMED_OUT))), ms);
+    if (signal.aborted) return onAbort();
+    signal.addEventListener("abort", onAbort, { once: true });
+    promise.then(
+      (value) => settle(() => resolve(value)),
+      (error: unknown) => settle(() => reject(error)),
+    );
   });
-  deadline.catch(() => undefined);
-  return Promise.race([promise, deadline]);
 }
 
 // The cache key holds URLs and control characters; a partition name wants neither.
