@@ -8,6 +8,7 @@ import { reorderRoutes } from "../records/reorder.routes";
 import { requestsRoutes } from "../records/requests.routes";
 import { trashRoutes } from "../records/trash.routes";
 import { clientCertificatesRoutes } from "../certificates/client-certificates.routes";
+import { diagnosticsRoutes } from "../diagnostics/diagnostics.routes";
 import { fileTrustRoutes } from "../files/file-trust.routes";
 import { requestDefaultsRoutes } from "../system/request-defaults.routes";
 import { workspaceBackupRoutes } from "../workspace/workspace-backup.routes";
@@ -44,6 +45,7 @@ export const ROUTE_FAMILIES: readonly RouteFamily[] = [
   environmentsRoutes,
   cookiesRoutes,
   clientCertificatesRoutes,
+  diagnosticsRoutes,
   fileTrustRoutes,
   requestDefaultsRoutes,
   workspaceBackupRoutes,

@@ -5,9 +5,8 @@ import { execFile } from "node:child_process";
 
 type AgentClient = "claude" | "vscode";
 
-export type McpConnectResult =
-  | { ok: true; message?: string; alreadyConnected?: boolean }
-  | { ok: false; reason: "cli-not-found" | "error" | "not-running" | "unsupported"; message?: string };
+export type { McpConnectResult } from "../../src/lib/contract/mcp-settings";
+import type { McpConnectResult } from "../../src/lib/contract/mcp-settings";
 
 export interface CliRun {
   (command: string, args: string[], timeoutMs: number): Promise<{ stdout: string; stderr: string }>;

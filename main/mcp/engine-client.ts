@@ -570,7 +570,7 @@ export class EngineClient {
     return this.send("POST", P(R.describeSpec), { content }, signal);
   }
   matchSpec(
-    payload: { collectionId: string; operations: unknown; basePaths: unknown },
+    payload: { collectionId: string; operations: unknown; basePaths?: unknown },
     signal?: AbortSignal,
   ) {
     return this.send("POST", P(R.matchSpec), payload, signal);

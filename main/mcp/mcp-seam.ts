@@ -7,10 +7,8 @@ interface McpListenerView {
   isRunning(): boolean;
 }
 
-export interface McpStartError {
-  code: "EADDRINUSE" | "EACCES" | "other";
-  message: string;
-}
+export type { McpStartError, McpStatus } from "../../src/lib/contract/mcp-settings";
+import type { McpStartError, McpStatus } from "../../src/lib/contract/mcp-settings";
 
 /** The MCP server's lifecycle: off, starting, listening, failed or released. */
 export interface McpLifecycle {
@@ -29,18 +27,6 @@ export interface McpLifecycle {
 interface McpPortReading {
   port: number;
   storedError?: string;
-}
-
-export interface McpStatus {
-  running: boolean;
-  url: string;
-  enabled: boolean;
-  port: number;
-  restartRequired: boolean;
-  starting: boolean;
-  error?: McpStartError;
-  corruptCopy?: string;
-  storedPortError?: string;
 }
 
 interface McpStatusInputs {

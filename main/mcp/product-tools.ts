@@ -14,8 +14,12 @@ import { TRASH_TOOLS } from "./tools/trash.tools";
 import { ENVIRONMENT_TOOLS } from "./tools/environments.tools";
 import { READ_BODY_TOOLS } from "./tools/read-body.tools";
 import { READ_TOOLS } from "./tools/reads.tools";
+import { MOCK_ISSUER_TOOLS } from "./tools/mock-issuer.tools";
+import { MOCK_SERVER_TOOLS } from "./tools/mock-server.tools";
 import { OAUTH2_TOOLS } from "./tools/oauth2.tools";
+import { WEBHOOK_INBOX_TOOLS } from "./tools/webhook-inbox.tools";
 import { REQUEST_TOOLS } from "./tools/requests.tools";
+import { SPEC_TOOLS } from "./tools/spec.tools";
 import { RUN_TOOLS } from "./tools/runs.tools";
 import { VARIABLE_TOOLS } from "./tools/variables.tools";
 
@@ -27,6 +31,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   CATALOGUE_TOOLS,
   ENGINE_CONFIG_TOOLS,
   COLLECTION_TOOLS,
+  SPEC_TOOLS,
   REQUEST_TOOLS,
   TRASH_TOOLS,
   EXAMPLE_TOOLS,
@@ -36,6 +41,9 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   COOKIE_TOOLS,
   RUN_TOOLS,
   OAUTH2_TOOLS,
+  MOCK_ISSUER_TOOLS,
+  MOCK_SERVER_TOOLS,
+  WEBHOOK_INBOX_TOOLS,
 };
 
 export const TOOLS: readonly McpToolDefinition[] = Object.freeze(joinToolLists(PRODUCT_TOOL_LISTS));

@@ -4,19 +4,8 @@
 
 import { SETTING_VARIABLES } from "./remedies";
 
-export interface McpSafetyConfig {
-  allowlist: string[];
-  allowAll: boolean;
-  maxRps: number;
-  maxConcurrency: number;
-  maxDurationSeconds: number;
-  maxIterations: number;
-  maxResponseSamples: number;
-  allowWrites: boolean;
-  allowNetworkSettings: boolean;
-  revealSecretsToAgents: boolean;
-  disabledTools: string[];
-}
+export type { McpSafetyConfig } from "../../src/lib/contract/mcp-settings";
+import type { McpSafetyConfig } from "../../src/lib/contract/mcp-settings";
 
 export const DEFAULT_SAFETY_CONFIG: Readonly<McpSafetyConfig> = Object.freeze({
   allowlist: [],

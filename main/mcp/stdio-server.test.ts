@@ -57,7 +57,8 @@ describe.each(["legacy", "modern"] as const)("the standalone server over stdio (
     } finally {
       await client.close();
     }
-  });
+    // Starting the server through tsx takes a while on a busy machine.
+  }, 60_000);
 });
 
 describe("the standalone server's switches", () => {

@@ -50,11 +50,12 @@ export const useCollectionRunStore = create<CollectionRunStore>()((set, get) => 
     addSteps: (runId, batch) => {
       const state = get();
       if (state.runId !== runId || batch.length === 0) return;
-      const merged = foldRunSteps(state, batch);
-      if (!merged.changed) return;
+      const current = { steps: state.steps, summary: state.summary };
+      const merged = foldRunSteps(current, batch);
+      if (merged.fold === current) return;
       set({
-        steps: merged.steps,
-        summary: merged.summary,
+        steps: merged.fold.steps,
+        summary: merged.fold.summary,
         appendEpoch: merged.appendedOnly ? state.appendEpoch : state.appendEpoch + 1,
       });
     },

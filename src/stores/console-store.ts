@@ -33,7 +33,7 @@ export type ConsoleRowInput =
       iteration: number;
       stepIndex: number;
       name: string;
-      url: string;
+      url?: string;
       at?: number;
       [member: string]: unknown;
     }

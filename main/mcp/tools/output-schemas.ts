@@ -246,3 +246,58 @@ export const oauthStatusSchema = z.looseObject({
   expired: z.boolean().optional(),
   token: z.looseObject({ cacheKey: text, accessTokenWithheld: z.boolean().optional() }).nullish(),
 });
+
+export const mockIssuerListSchema = z.looseObject({
+  issuers: z.array(z.looseObject({ issuerId: text })).optional(),
+});
+export const mockServerListSchema = z.looseObject({
+  data: z.array(z.looseObject({ mockId: text })).optional(),
+});
+export const mockRoutesSchema = z.looseObject({
+  data: z
+    .array(
+      z.looseObject({ requestId: nullishText, method: text, path: text, hasExample: z.boolean().optional() }),
+    )
+    .optional(),
+});
+export const mockActivitySchema = pagedEnvelopeSchema();
+export const inboxListSchema = z.looseObject({
+  data: z.array(z.looseObject({ inboxId: text })).optional(),
+});
+export const inboxCapturePageSchema = pagedEnvelopeSchema(z.looseObject({ id: z.number().optional() }));
+
+export const specReadSchema = z.looseObject({
+  specId: text,
+  contentBytes: z.number().nullish(),
+  bound: z.boolean().optional(),
+  content: z.string().nullish(),
+  contentTruncated: z.boolean().optional(),
+});
+export const specDiffSchema = z.looseObject({
+  collectionId: text,
+  identical: z.boolean().optional(),
+  summary: anyRow.optional(),
+  added: z.array(anyRow).optional(),
+  declined: z.array(anyRow).optional(),
+  removed: z.array(anyRow).optional(),
+  changed: z.array(anyRow).optional(),
+  entriesTruncated: z.boolean().optional(),
+});
+export const importPreviewSchema = z.looseObject({
+  collections: z.array(z.looseObject({ name: text })).optional(),
+  environments: z.array(z.string()).optional(),
+  globals: z.number().optional(),
+  meta: anyRow.optional(),
+});
+export const bindPreviewSchema = z.looseObject({
+  matched: z.number().optional(),
+  wouldClear: anyRow.optional(),
+  unmatchedRequests: anyRow.optional(),
+  unmatchedOperations: anyRow.optional(),
+});
+export const exportDocumentSchema = z.looseObject({
+  collectionId: text,
+  document: z.string().optional(),
+  documentTruncated: z.boolean().optional(),
+  contentBytes: z.number().optional(),
+});

@@ -17,6 +17,7 @@ import {
 } from "../../modules/app-frame/notices/Notices";
 import { ImportModal } from "../../modules/import/ImportModal";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
+import { installRunServices } from "../../services/runs/run-services";
 import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
@@ -39,6 +40,8 @@ import {
   usePublishRecents,
   useQueryLayerSetup,
 } from "./root-hooks";
+
+installRunServices();
 
 /** The root: starts every app-wide hook once, in a fixed order, and lays out the frame. */
 export function App() {

@@ -31,6 +31,14 @@ import type {
   ShellTheme,
   ThemeSource,
 } from "./bridge-payloads";
+import type {
+  McpAgentClient,
+  McpConnectResult,
+  McpPortReply,
+  McpSafetyConfig,
+  McpStatus,
+  McpToolCatalogueEntry,
+} from "./mcp-settings";
 
 /** How a channel travels: page asks and waits, page tells, page asks and blocks, main tells. */
 type BridgeKind = "invoke" | "send" | "sync" | "push";
@@ -92,13 +100,13 @@ export const BRIDGE_CHANNELS = {
   getEngineLifecycle: invoke<[], EngineLifecycle>("engine:lifecycle"),
   onEngineLifecycle: push<EngineLifecycle>("engine:lifecycle"),
 
-  getMcpStatus: invoke<[], unknown>("mcp:status"),
-  getMcpSafety: invoke<[], unknown>("mcp:getSafety"),
-  getMcpTools: invoke<[], unknown>("mcp:getTools"),
-  updateMcpSafety: invoke<[partial: unknown], unknown>("mcp:updateSafety", mcpFence),
-  setMcpEnabled: invoke<[enabled: boolean], unknown>("mcp:setEnabled", mcpFence),
-  setMcpPort: invoke<[port: number], unknown>("mcp:setPort", mcpFence),
-  connectMcpClient: invoke<[client: string], unknown>("mcp:connectClient", mcpFence),
+  getMcpStatus: invoke<[], McpStatus>("mcp:status"),
+  getMcpSafety: invoke<[], McpSafetyConfig>("mcp:getSafety"),
+  getMcpTools: invoke<[], McpToolCatalogueEntry[]>("mcp:getTools"),
+  updateMcpSafety: invoke<[partial: Partial<McpSafetyConfig>], McpSafetyConfig>("mcp:updateSafety", mcpFence),
+  setMcpEnabled: invoke<[enabled: boolean], McpStatus>("mcp:setEnabled", mcpFence),
+  setMcpPort: invoke<[port: number], McpPortReply>("mcp:setPort", mcpFence),
+  connectMcpClient: invoke<[client: McpAgentClient], McpConnectResult>("mcp:connectClient", mcpFence),
   onMcpDataChanged: push<McpDataChangedEvent>("mcp:data-changed"),
 
   getTheme: invoke<[], ShellTheme>("theme:get"),

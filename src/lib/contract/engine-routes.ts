@@ -158,9 +158,7 @@ export const ENGINE_ROUTES = Object.fromEntries(
  * this list in the change that registers it; the engine's route test refuses both a listed
  * route it serves and an unlisted one it does not.
  */
-export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRouteName>([
-  "diagnoseConnection",
-]);
+export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRouteName>([]);
 
 /**
  * The route's path with its parameters filled in, each percent-encoded as one segment, and the

@@ -10,8 +10,11 @@ import {
   missedBudgetText,
   budgetState,
   reportVerdict,
+  runListVerdict,
   runVerdict,
   scenarioVerdict,
+  stepFilterEmptyText,
+  stepFromResult,
   stepCountsText,
   stepsNotRunText,
   type StepRecord,
@@ -190,7 +193,7 @@ describe("step texts and merging", () => {
     const start = { steps: [], summary: emptyStepCounts() };
     const merged = foldRunSteps(start, [step(0, 0), step(0, 1), step(1, 0, "failed", { dataRowIndex: 1 })]);
     expect(merged.appendedOnly).toBe(true);
-    expect(merged.summary).toEqual({
+    expect(merged.fold.summary).toEqual({
       counts: { passed: 2, failed: 1, skipped: 0, errored: 0, stopped: 0 },
       iterationSteps: 1,
       dataBoundSteps: 1,
@@ -198,14 +201,120 @@ describe("step texts and merging", () => {
   });
 
   it("inserts out-of-order steps in place, replaces changed ones and skips repeats", () => {
-    const first = foldRunSteps({ steps: [], summary: emptyStepCounts() }, [step(0, 0), step(0, 2)]);
-    const repeat = foldRunSteps(first, [step(0, 2)]);
-    expect(repeat.changed).toBe(false);
-    expect(repeat.steps).toBe(first.steps);
+    const batch = [step(0, 0), step(0, 2)];
+    const first = foldRunSteps({ steps: [], summary: emptyStepCounts() }, batch).fold;
+    const again = foldRunSteps(first, batch);
+    expect(again.fold).toBe(first);
+    expect(again.appendedOnly).toBe(true);
     const next = foldRunSteps(first, [step(0, 1, "errored"), step(0, 2, "failed")]);
     expect(next.appendedOnly).toBe(false);
-    expect(next.steps.map((s) => `${s.stepIndex}${s.outcome}`)).toEqual(["0passed", "1errored", "2failed"]);
-    expect(next.summary.counts).toMatchObject({ passed: 1, failed: 1, errored: 1 });
+    expect(next.fold.steps.map((s) => `${s.stepIndex}${s.outcome}`)).toEqual([
+      "0passed",
+      "1errored",
+      "2failed",
+    ]);
+    expect(next.fold.summary.counts).toMatchObject({ passed: 1, failed: 1, errored: 1 });
     expect(first.summary.counts.passed).toBe(2);
   });
+});
+
+describe("run list verdicts", () => {
+  it.each([
+    [{ status: "failed", type: "load", resultSummary: { verdict: "failed" } }, "failed", "Budgets missed"],
+    [
+      { status: "failed", type: "design", resultSummary: { verdict: "failed" } },
+      "failed",
+      "The run failed before it finished",
+    ],
+    [{ status: "completed", type: "load" }, null, null],
+    [
+      { status: "completed", type: "scenario", resultSummary: { verdict: "failed", failed: 2, errored: 0 } },
+      "failed",
+      "Budgets missed, 2 failed",
+    ],
+    [{ status: "running", type: "scenario", resultSummary: { failed: 2 } }, null, null],
+    [
+      {
+        status: "completed",
+        type: "load",
+        resultSummary: { verdict: "passed", drainCut: { cancelled: 1.5 } },
+      },
+      "passed",
+      "All budgets met",
+    ],
+    [
+      { status: "completed", type: "load", resultSummary: { verdict: "passed", drainCut: { cancelled: 3 } } },
+      "not-judged",
+      "3 requests were still unanswered when the drain was stopped",
+    ],
+    [{ status: "completed", type: "design", resultSummary: {} }, null, null],
+  ])("%j", (row, outcome, reason) => {
+    const verdict = runListVerdict(row);
+    expect(verdict?.outcome ?? null).toBe(outcome);
+    expect(verdict?.reason ?? null).toBe(reason);
+  });
+});
+
+describe("stored steps and empty step lists", () => {
+  it("reads a stored result's step from its trace", () => {
+    const step = stepFromResult({
+      statusCode: 201,
+      latencyMs: 12,
+      outcome: "passed",
+      trace: {
+        iteration: 1,
+        stepIndex: 2,
+        outcome: "failed",
+        dataRowIndex: 0,
+        stepsNotRun: 0,
+        requestId: "r1",
+      },
+    });
+    expect(step).toMatchObject({
+      iteration: 1,
+      stepIndex: 2,
+      name: "Step 3",
+      outcome: "failed",
+      statusCode: 201,
+      latencyMs: 12,
+      dataRowIndex: 0,
+      requestId: "r1",
+    });
+    expect(step).not.toHaveProperty("stepsNotRun");
+    expect(stepFromResult({ trace: { iteration: 0, stepIndex: 0 } })?.outcome).toBe("errored");
+    expect(stepFromResult({ trace: { iteration: "0", stepIndex: 0 } })).toBeNull();
+    expect(stepFromResult({ statusCode: 200 })).toBeNull();
+  });
+
+  it.each([
+    [{ outcome: null, query: "  " }, false, null],
+    [
+      { outcome: "failed", query: " login " },
+      false,
+      {
+        title: 'No failed steps matching "login"',
+        description:
+          "Two controls are narrowing this list: the failed chip and the search, which matches the step name. Clear either one to widen it. The chip above counts the whole run; these rows are what it stored.",
+      },
+    ],
+    [
+      { outcome: null, query: "login" },
+      true,
+      {
+        title: 'No steps matching "login"',
+        description: "The search matches the step name. Clear it to see every step this run stored.",
+      },
+    ],
+    [
+      { outcome: "passed", query: "" },
+      true,
+      {
+        title: "No passed steps in the stored rows",
+        description:
+          "This run's step store filled and dropped successes - the chip counts the whole run, this list holds what was kept.",
+      },
+    ],
+  ])("stepFilterEmptyText(%j, %s)", (filter, dropped, text) =>
+    expect(stepFilterEmptyText(filter, dropped)).toEqual(text),
+  );
 });

@@ -554,7 +554,7 @@ function compareSteps(
   return a.iteration - b.iteration || a.stepIndex - b.stepIndex;
 }
 
-interface StepFilter {
+export interface StepFilter {
   outcome: string | null;
   query: string;
 }
@@ -596,18 +596,16 @@ export function stepFromResult(result: unknown): StepRecord | null {
       typeof trace.stepName === "string" && trace.stepName !== ""
         ? trace.stepName
         : `Step ${trace.stepIndex + 1}`,
-    outcome: typeof record.outcome === "string" ? record.outcome : "errored",
+    outcome: typeof trace.outcome === "string" ? trace.outcome : "errored",
     statusCode: numberOr(record.statusCode, 0),
     latencyMs: numberOr(record.latencyMs, 0),
     result: record,
   };
   if (isNumber(trace.dataRowIndex) && trace.dataRowIndex >= 0) step.dataRowIndex = trace.dataRowIndex;
   for (const key of ["stepsNotRun", "extractorMisses", "unresolvedTokens"] as const) {
-    const value = trace[key] ?? record[key];
-    if (positive(value)) step[key] = value;
+    if (positive(trace[key])) step[key] = trace[key];
   }
-  const requestId = trace.requestId ?? record.requestId;
-  if (typeof requestId === "string") step.requestId = requestId;
+  if (typeof trace.requestId === "string") step.requestId = trace.requestId;
   return step;
 }
 
@@ -640,13 +638,22 @@ const sameStep = (a: StepRecord, b: StepRecord) =>
   a.latencyMs === b.latencyMs &&
   a.name === b.name;
 
-/** Merges a batch into a sorted step list, copying list and counts at the first change only. */
+export interface StepFold {
+  steps: readonly StepRecord[];
+  summary: StepCounts;
+}
+
+/**
+ * Merges a batch into a sorted step list, copying list and counts at the first change only; an
+ * unchanged fold comes back as the same object, and `appendedOnly` says whether every change was
+ * an append (so a view may add rows at the end instead of re-reading the list).
+ */
 export function foldRunSteps(
-  current: { steps: readonly StepRecord[]; summary: StepCounts },
+  fold: StepFold,
   batch: readonly StepRecord[],
-): { steps: readonly StepRecord[]; summary: StepCounts; changed: boolean; appendedOnly: boolean } {
-  let steps = current.steps;
-  let summary = current.summary;
+): { fold: StepFold; appendedOnly: boolean } {
+  let steps = fold.steps as StepRecord[];
+  let summary = fold.summary;
   let copied = false;
   let appendedOnly = true;
   const ensureCopy = () => {
@@ -656,36 +663,59 @@ export function foldRunSteps(
     summary = { ...summary, counts: { ...summary.counts } };
   };
   for (const step of batch) {
-    const list = steps as StepRecord[];
-    const last = list[list.length - 1];
+    const last = steps[steps.length - 1];
     if (!last || compareSteps(step, last) > 0) {
       ensureCopy();
-      (steps as StepRecord[]).push(step);
+      steps.push(step);
       countStep(summary, step, 1);
       continue;
     }
     let low = 0;
-    let high = list.length;
+    let high = steps.length;
     while (low < high) {
       const middle = (low + high) >> 1;
-      if (compareSteps(list[middle]!, step) < 0) low = middle + 1;
+      if (compareSteps(steps[middle]!, step) < 0) low = middle + 1;
       else high = middle;
     }
-    const found = list[low];
+    const found = steps[low];
     if (found && compareSteps(found, step) === 0) {
       if (sameStep(found, step)) continue;
       ensureCopy();
       countStep(summary, found, -1);
-      (steps as StepRecord[])[low] = step;
-      countStep(summary, step, 1);
+      steps[low] = step;
     } else {
       ensureCopy();
-      (steps as StepRecord[]).splice(low, 0, step);
-      countStep(summary, step, 1);
+      steps.splice(low, 0, step);
     }
+    countStep(summary, step, 1);
     appendedOnly = false;
   }
-  return { steps, summary, changed: copied, appendedOnly };
+  return { fold: copied ? { steps, summary } : fold, appendedOnly };
+}
+
+/** The empty-list texts of a filtered step list, or nothing while no filter narrows it. */
+export function stepFilterEmptyText(
+  filter: StepFilter,
+  storeDroppedSuccesses: boolean,
+): { title: string; description: string } | null {
+  const query = filter.query.trim();
+  if (filter.outcome === null && query === "") return null;
+  const tail = storeDroppedSuccesses
+    ? "This run's step store filled and dropped successes - the chip counts the whole run, this list holds what was kept."
+    : "The chip above counts the whole run; these rows are what it stored.";
+  if (filter.outcome !== null && query !== "") {
+    return {
+      title: `No ${filter.outcome} steps matching "${query}"`,
+      description: `Two controls are narrowing this list: the ${filter.outcome} chip and the search, which matches the step name. Clear either one to widen it. ${tail}`,
+    };
+  }
+  if (query !== "") {
+    return {
+      title: `No steps matching "${query}"`,
+      description: "The search matches the step name. Clear it to see every step this run stored.",
+    };
+  }
+  return { title: `No ${filter.outcome} steps in the stored rows`, description: tail };
 }
 
 export function droppedStepsNote(

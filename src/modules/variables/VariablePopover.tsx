@@ -3,11 +3,12 @@
 // definition of the name. Writes go only through `onValueChange`.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Popover as PopoverPrimitive } from "radix-ui";
-import { AlertTriangle, Eye, EyeOff, Info, Lock } from "lucide-react";
+import { Eye, EyeOff, Lock } from "lucide-react";
 import { Button, Input } from "../../components/kit/Controls";
 import { PopoverContent } from "../../components/kit/Menus";
 import { PasswordInput } from "../../components/kit/Tooltip";
 import { cn } from "../../components/kit/class-names";
+import { Callout } from "../../components/kit/Callout";
 import { isDataColumnName, type VariableOrigin } from "../../lib/variables/variable-model";
 
 export type WritableScope = "global" | "collection" | "environment";
@@ -568,42 +569,6 @@ function VariableOriginRow({ origin, beaten }: { origin: VariableOrigin; beaten?
         {origin.secret ? SECRET_MASK : origin.value === "" ? "empty" : origin.value}
       </span>
       {!origin.enabled ? <span className="rounded border px-1 text-[10px] no-underline">off</span> : null}
-    </div>
-  );
-}
-
-type CalloutSeverity = "blocking" | "warning" | "info";
-const CALLOUT_LOOKS: Record<CalloutSeverity, string> = {
-  blocking: "border-destructive/40 bg-destructive/10 text-destructive",
-  warning: "border-warning/40 bg-warning/10 text-warning",
-  info: "border-border bg-muted/40",
-};
-
-/** The notice box of the variable screens. */
-export function Callout({
-  severity,
-  title,
-  children,
-  action,
-}: {
-  severity: CalloutSeverity;
-  title?: ReactNode;
-  children?: ReactNode;
-  action?: ReactNode;
-}) {
-  const Icon = severity === "info" ? Info : AlertTriangle;
-  return (
-    <div
-      role={severity === "blocking" ? "alert" : "note"}
-      className={cn("flex gap-2 rounded border p-2", CALLOUT_LOOKS[severity])}
-    >
-      <Icon aria-hidden className="mt-0.5 size-3.5 shrink-0" />
-      <p className="min-w-0 flex-1">
-        {title ? <strong>{title}</strong> : null}
-        {title && children ? " - " : null}
-        {children}
-      </p>
-      {action}
     </div>
   );
 }

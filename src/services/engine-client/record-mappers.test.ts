@@ -169,6 +169,16 @@ describe("report, globals and header helpers", () => {
       errors: { byStatusCode: { "503": 1 }, total: 1 },
       other: [1],
     });
+    const hostile = toRunReport({
+      statusCodes: [
+        ["__proto__", { polluted: true }],
+        ["constructor", 1],
+      ],
+    });
+    const codes = hostile.statusCodes as Record<string, unknown>;
+    expect(Object.getPrototypeOf(codes)).toBeNull();
+    expect(Object.keys(codes)).toEqual(["__proto__", "constructor"]);
+    expect(codes.polluted).toBeUndefined();
   });
 
   it("reads globals' timestamp as ISO text", () => {

@@ -236,7 +236,8 @@ export function toCollectionRecord(raw: unknown): CollectionRecord {
 
 function pairsToRecord(value: unknown): unknown {
   if (!Array.isArray(value)) return value;
-  const out: Record<string, unknown> = {};
+  // Codes are engine text: a `__proto__` pair must stay a member, not become the prototype.
+  const out = Object.create(null) as Record<string, unknown>;
   for (const entry of value) {
     if (!Array.isArray(entry) || entry.length < 2) continue;
     out[String(entry[0])] = entry[1];

@@ -358,6 +358,8 @@ export function useCreateClientCertificate() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (certificate: unknown) => api.createClientCertificate(certificate),
+    // The body holds the passphrase: the cache drops it as soon as nothing watches the mutation.
+    gcTime: 0,
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.clientCertificates.all }),
   });
 }

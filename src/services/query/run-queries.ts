@@ -10,6 +10,7 @@ import {
   type QueryClient,
 } from "@tanstack/react-query";
 import { useCallback, useEffect } from "react";
+import { isActiveRunStatus } from "../../lib/runs/run-model";
 import type { EngineApi } from "../engine-client/engine-api";
 import { isNotFoundError } from "../engine-client/engine-errors";
 import type { RunListFilter } from "../engine-client/engine-routes";
@@ -47,7 +48,7 @@ export const RUN_KIND_LABELS: Readonly<Record<string, string>> = {
   load: "Load test",
 };
 
-export const isActiveRunStatus = (status: unknown): boolean => status === "running" || status === "pending";
+export { isActiveRunStatus };
 
 const HISTORY_PAGE_SIZE = 50;
 const HISTORY_POLL_MS = 5000;

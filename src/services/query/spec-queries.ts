@@ -134,28 +134,23 @@ function invalidateBound(queryClient: QueryClient): void {
   invalidateRequests(queryClient);
 }
 
+/**
+ * Stores the document and records the operation identities. The file location is a second write
+ * (the collection update) so that its failure can be told apart from a failed binding.
+ */
 export function useBindSpec() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async ({
+    mutationFn: ({
       collectionId,
       content,
       sourceUrl,
-      specFile,
     }: {
       collectionId: string;
       content: string;
       sourceUrl?: string;
-      specFile?: unknown;
-    }) => {
-      const result = await api.bindSpec({
-        collectionId,
-        spec: { content, ...(sourceUrl ? { sourceUrl } : {}) },
-      });
-      await api.updateCollection({ id: collectionId, specFile });
-      return result;
-    },
+    }) => api.bindSpec({ collectionId, spec: { content, ...(sourceUrl ? { sourceUrl } : {}) } }),
     onSettled: () => invalidateBound(queryClient),
   });
 }

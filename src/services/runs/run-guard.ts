@@ -2,6 +2,7 @@
 // collection run is live now, in one sentence, with the tab to open for it.
 
 import { useSyncExternalStore } from "react";
+import { isLivePhase } from "../../lib/runs/load-test-phase";
 import { useCollectionRunStore } from "../../stores/collection-run-store";
 
 type RunningKind = "load" | "collection";
@@ -39,13 +40,6 @@ const sourceListeners = new Set<() => void>();
 export function registerLoadTestGuardSource(source: LoadTestGuardSource | null): void {
   loadTestSource = source ?? NO_LOAD_TEST;
   for (const listener of sourceListeners) listener();
-}
-
-/** Streaming, stream lost, or awaiting the report of a run that was not stopped. */
-export function isLivePhase(phase: LoadTestGuardState["phase"]): boolean {
-  if (!phase) return false;
-  if (phase.phase === "streaming" || phase.phase === "streamLost") return true;
-  return phase.phase === "awaitingReport" && !phase.stopped;
 }
 
 function loadTestLabel(info: LoadTestGuardState["requestInfo"]): string | null {

@@ -12,7 +12,7 @@ import {
 import { parseDurationText } from "../../../lib/dates/duration-text";
 import { osNotifications } from "../../../services/desktop/os-notifications";
 import { wakeLock } from "../../../services/desktop/wake-lock";
-import { isLivePhase } from "../../../services/runs/run-guard";
+import { isLivePhase } from "../../../lib/runs/load-test-phase";
 import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useFailureHolderStore, useRecoveryNoticeStore } from "../../../stores/notice-stores";
@@ -387,8 +387,8 @@ const LONG_RUN_SECONDS = 600;
 
 export function plannedRunSeconds(state: ReturnType<typeof useLoadRunState>): number | null {
   if (typeof state.plannedSeconds === "number") return state.plannedSeconds;
-  const duration = state.config?.duration ?? state.config?.rampUpDuration;
-  const parsed = duration ? parseDurationText(duration) : undefined;
+  const duration = state.loadTestConfig?.duration ?? state.loadTestConfig?.rampUpDuration;
+  const parsed = typeof duration === "number" ? duration : duration ? parseDurationText(duration) : undefined;
   return parsed === undefined ? null : parsed;
 }
 
@@ -400,7 +400,7 @@ export function KeepAwakePrompt() {
   const seconds = plannedRunSeconds(load);
   const open =
     !!load.currentRunId &&
-    isLivePhase(load.phase as never) &&
+    isLivePhase(load.phase) &&
     !keepAwake &&
     !answered.current.has(load.currentRunId) &&
     seconds !== null &&

@@ -15,7 +15,7 @@ interface LoadRunState {
   phase: LoadPhase | null;
   /** Planned seconds of the run, when known. */
   plannedSeconds?: number | null;
-  config?: { duration?: string | null; rampUpDuration?: string | null } | null;
+  loadTestConfig?: { duration?: string | number | null; rampUpDuration?: string | number | null } | null;
 }
 
 interface LoadRunSource {

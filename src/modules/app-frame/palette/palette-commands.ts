@@ -41,6 +41,10 @@ import {
   type Chord,
 } from "../../../services/keyboard/shortcuts";
 import { CONSOLE_LABEL } from "../../../lib/layout/layout-rules";
+import {
+  APP_SETTINGS_CATEGORIES,
+  ENGINE_SETTINGS_CATEGORIES,
+} from "../../../lib/settings/settings-catalogue";
 import { useImportDialogStore } from "../../../stores/import-dialog-stores";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { useSaveStatusStore } from "../../../stores/save-status-store";
@@ -342,29 +346,8 @@ const SHOW_VIEW_COMMANDS: PaletteCommand[] = DRAWER_VIEWS.filter((view) => view.
   },
 );
 
-const CLIENT_CATEGORIES: [string, string][] = [
-  ["general", "General"],
-  ["appearance", "Appearance"],
-  ["editor", "Editor"],
-  ["dashboard", "Dashboard"],
-  ["load-testing", "Load testing"],
-  ["notifications", "Notifications"],
-  ["files", "Files"],
-  ["shortcuts", "Keyboard shortcuts"],
-  ["mcp", "AI agents (MCP)"],
-];
-const ENGINE_CATEGORIES: [string, string][] = [
-  ["general_engine", "Core"],
-  ["network_performance", "Network & connectivity"],
-  ["services", "Services"],
-  ["observability", "Observability"],
-  ["data_retention", "Data & retention"],
-  ["limits", "Limits"],
-  ["scripting_sandbox", "Scripting environment"],
-];
-
 const SETTINGS_COMMANDS: PaletteCommand[] = [
-  ...CLIENT_CATEGORIES.map(([id, label]): PaletteCommand => ({
+  ...APP_SETTINGS_CATEGORIES.map(({ id, label }): PaletteCommand => ({
     id: `settings:${id}`,
     title: label,
     subtitle: "Settings",
@@ -373,7 +356,7 @@ const SETTINGS_COMMANDS: PaletteCommand[] = [
     icon: Settings,
     perform: () => tabs().openSettingsCategory(id),
   })),
-  ...ENGINE_CATEGORIES.map(([id, label]): PaletteCommand => ({
+  ...ENGINE_SETTINGS_CATEGORIES.map(({ id, label }): PaletteCommand => ({
     id: `settings:${id}`,
     title: label,
     subtitle: "Engine settings",

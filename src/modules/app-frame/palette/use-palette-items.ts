@@ -1,7 +1,7 @@
 // Every source of palette items, recomputed while the palette is open.
 
 import { useEffect, useMemo, useState } from "react";
-import { Braces, FolderClosed, FileText, Gauge, History, Play, Search } from "lucide-react";
+import { Braces, FolderClosed, FileText, Gauge, History, Play, Search, Settings } from "lucide-react";
 import { relativeTime } from "../../../lib/dates/time-values";
 import { runStatusStyle } from "../../../lib/runs/run-texts";
 import { outcomeSuffix, runVerdict } from "../../../lib/runs/run-verdicts";
@@ -21,6 +21,9 @@ import { requestTitle, type TabDescriptor } from "../tab-strip/tab-descriptors";
 import { VIEW_COMMANDS } from "../workspace/view-commands";
 import { availableCommands, commandTitle, type CommandContext } from "./palette-commands";
 import type { PaletteItem } from "./palette-ranking";
+import { searchSettingsEntries } from "../../../lib/settings/settings-search";
+import { useSettingsNavStore } from "../../settings/settings-nav-store";
+import { useSettingsSearchIndex } from "../../settings/use-settings-search-index";
 
 const RUN_SEARCH_DEBOUNCE_MS = 300;
 const LIST_CAP = 7;
@@ -85,6 +88,7 @@ export function usePaletteItems(
   const globals = useGlobals().data as { variables?: Record<string, unknown> } | undefined;
   const runQuery = useDebounced(query);
   const runSearch = useRunSearch(open ? runQuery : "");
+  const settingsIndex = useSettingsSearchIndex();
 
   return useMemo(() => {
     if (!open) return [];
@@ -163,6 +167,25 @@ export function usePaletteItems(
         shortcut: command.shortcut,
         perform: () => command.perform(context),
       });
+    }
+    if (query.trim() !== "") {
+      // Settings hits come ranked by the settings search itself; panels are the commands above.
+      const hits = searchSettingsEntries(settingsIndex, query).filter((hit) => hit.kind !== "panel");
+      for (const hit of hits.slice(0, LIST_CAP)) {
+        items.push({
+          id: `setting:${hit.kind}:${hit.id}`,
+          kind: "settings",
+          title: hit.label,
+          subtitle: hit.kind === "engine" ? `${hit.categoryLabel} · ${hit.id}` : hit.categoryLabel,
+          keywords: [],
+          icon: Settings,
+          preMatched: true,
+          perform: () => {
+            useSettingsNavStore.getState().setSelectedCategory(hit.category, hit.anchor);
+            tabs.openTab({ type: "settings", entityId: null });
+          },
+        });
+      }
     }
     const bare = query.replace(/\{\{|\}\}|\s/g, "");
     if (bare !== "") {
@@ -277,6 +300,7 @@ export function usePaletteItems(
     globals,
     runSearch.data,
     runSearch.isError,
+    settingsIndex,
     context,
   ]);
 }

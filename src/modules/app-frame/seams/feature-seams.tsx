@@ -5,6 +5,11 @@ import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { Tab } from "../../../stores/tabs-store";
 import { DrawerFrame } from "../../../components/shared/SharedComponents";
 import { NotBuiltYet } from "./NotBuiltYet";
+import { registerSettingsCategorySelector } from "../../../stores/tabs-store";
+import { selectSettingsCategory } from "../../settings/settings-nav-store";
+
+// The palette and other screens pick a category before the settings tab has ever loaded.
+registerSettingsCategorySelector(selectSettingsCategory);
 
 type Page = LazyExoticComponent<ComponentType<{ tab: Tab | null }>>;
 type View = LazyExoticComponent<ComponentType>;
@@ -31,11 +36,17 @@ export const RequestTabContainer: Page = lazy(async () => {
   const { RequestTabContainer: Container } = await import("../../request-editor/RequestTabContainer");
   return { default: Container };
 });
-export const LazyCollectionDetail = placeholderPage("The collection screen");
+export const LazyCollectionDetail: Page = lazy(async () => {
+  const { CollectionDetail } = await import("../../collection-screen/CollectionDetail");
+  return { default: () => <CollectionDetail /> };
+});
 export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
 export const LazyHistoryDetail = placeholderPage("The run report");
 export const LazyVariablesMain = placeholderPage("The variables screen");
-export const LazySettingsMain = placeholderPage("The settings screen");
+export const LazySettingsMain: Page = lazy(async () => {
+  const { default: SettingsMain } = await import("../../settings/SettingsMain");
+  return { default: () => <SettingsMain /> };
+});
 export const LazyInboxView: Page = lazy(async () => {
   const { InboxView } = await import("../../services/InboxView");
   return { default: () => <InboxView /> };
@@ -69,8 +80,14 @@ export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
     return { default: ServicesSidebar };
   }),
   trash: LazyTrashSidebar,
-  settings: placeholderView("Settings navigation", "Settings"),
+  settings: lazy(async () => {
+    const { SettingsNav } = await import("../../settings/SettingsNav");
+    return { default: SettingsNav };
+  }),
 };
 
 export const ConsolePanelSeam = placeholderView("The console");
-export const LogsViewerSeam = placeholderView("The logs viewer");
+export const LogsViewerSeam: View = lazy(async () => {
+  const { LogsPanel } = await import("../../logs-viewer/LogsPanel");
+  return { default: LogsPanel };
+});

@@ -1,0 +1,223 @@
+// The settings screen end to end, through the real shell, engine and MCP server: a search jump
+// with its ring, client certificates with Undo, the connection test, an engine setting that
+// needs a restart, and the MCP panel's checks and endpoint.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../test-support/free-port";
+import type { LoopbackServer } from "../test-support/loopback-server";
+import {
+  buildIfStale,
+  descendants,
+  enginePid,
+  engineCaller,
+  killLeftovers,
+  startApp,
+  type RunningApp,
+} from "./app-harness";
+import { pageText, startEchoServer } from "./page-actions";
+
+describe("the settings screen", () => {
+  let dir: string;
+  let userData: string;
+  let app: RunningApp;
+  let enginePort: number;
+  let echo: LoopbackServer;
+  const trees: number[] = [];
+  const engine = engineCaller(() => enginePort);
+  const evaluate = <T>(code: string) => app.evaluate<T>(code);
+
+  /** Sets an input's value as typing does, so React hears it. */
+  const typeInto = (selector: string, text: string) =>
+    evaluate<boolean>(`(() => {
+      const input = document.querySelector(${JSON.stringify(selector)});
+      if (!input) return false;
+      input.focus();
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(text)});
+      input.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`);
+  const leave = (selector: string) =>
+    evaluate<boolean>(
+      `(() => { const input = document.querySelector(${JSON.stringify(selector)}); input?.blur(); return !!input; })()`,
+    );
+  /** Clicks the enabled button whose text or accessible name is exactly `name`, inside `scope`. */
+  const clickButton = (name: string, scope = "body") =>
+    evaluate<boolean>(`(() => {
+      const b = [...document.querySelectorAll(${JSON.stringify(scope)} + " button")].find(
+        (e) => e.textContent.trim() === ${JSON.stringify(name)} || e.getAttribute("aria-label") === ${JSON.stringify(name)});
+      if (!b || b.disabled) return false;
+      b.click();
+      return true;
+    })()`);
+  const anchorClasses = (anchor: string) =>
+    evaluate<string | null>(`document.querySelector('[data-setting-anchor="${anchor}"]')?.className ?? null`);
+  const openCategory = async (label: string) => {
+    if (!(await evaluate<boolean>(`!!document.querySelector('[aria-label="Search settings"]')`)))
+      await expect.poll(() => clickButton("Settings", "[data-app-region=rail]")).toBe(true);
+    // The drawer keeps the last search; the category list shows once it is empty.
+    await expect.poll(() => typeInto('[aria-label="Search settings"]', "")).toBe(true);
+    await expect.poll(() => clickButton(label, "[data-app-region=drawer]"), { timeout: 20_000 }).toBe(true);
+  };
+
+  beforeAll(async () => {
+    buildIfStale();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-settings-"));
+    userData = join(dir, "Zelk");
+    writeFileSync(join(dir, "client.pem"), "certificate");
+    writeFileSync(join(dir, "client.key"), "key");
+    echo = await startEchoServer();
+    enginePort = await freePort();
+    app = await startApp(userData, enginePort);
+    trees.push(...descendants(app.child.pid!));
+  }, 240_000);
+
+  afterAll(async () => {
+    killLeftovers(app, trees);
+    await echo?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("finds client certificates by search, opens Network & connectivity and rings the card for about 2.5 s", async () => {
+    await expect
+      .poll(() => clickButton("Settings", "[data-app-region=rail]"), { timeout: 30_000 })
+      .toBe(true);
+    await expect
+      .poll(() => typeInto('[aria-label="Search settings"]', "client cert"), { timeout: 10_000 })
+      .toBe(true);
+    await expect
+      .poll(() => clickButton("Client certificatesNetwork & connectivity", "[data-app-region=drawer]"))
+      .toBe(true);
+    const chosen = Date.now();
+    await expect
+      .poll(() => anchorClasses("clientCertificates"), { timeout: 10_000, interval: 50 })
+      .toContain("ring-2");
+    expect(await pageText(app)).toContain("Network & connectivity");
+    await expect
+      .poll(() => anchorClasses("clientCertificates"), { timeout: 10_000, interval: 100 })
+      .not.toContain("ring-2");
+    const ringed = Date.now() - chosen;
+    expect(ringed).toBeGreaterThan(2000);
+    expect(ringed).toBeLessThan(5000);
+  });
+
+  it("adds a PEM pair, removes it, and restores it with Undo", async () => {
+    await expect.poll(() => clickButton("Add certificate"), { timeout: 10_000 }).toBe(true);
+    await typeInto("#client-cert-host", "mtls.example.test");
+    await typeInto("#client-cert-path", join(dir, "client.pem"));
+    await typeInto("#client-cert-key-path", join(dir, "client.key"));
+    await expect.poll(() => clickButton("Add certificate")).toBe(true);
+    await expect
+      .poll(() => engine<unknown[]>("GET", "/client-certificates"), { timeout: 10_000 })
+      .toHaveLength(1);
+    await expect
+      .poll(() => pageText(app), { timeout: 10_000 })
+      .toContain("Matches mtls.example.test exactly");
+
+    await expect.poll(() => clickButton("Remove the certificate for mtls.example.test")).toBe(true);
+    await expect.poll(() => clickButton("Remove", "[role=dialog]"), { timeout: 10_000 }).toBe(true);
+    await expect
+      .poll(() => engine<unknown[]>("GET", "/client-certificates"), { timeout: 10_000 })
+      .toHaveLength(0);
+    await expect
+      .poll(
+        () =>
+          evaluate<boolean>(`(() => {
+            const b = [...document.querySelectorAll("[data-slot=toast-action]")].find((e) => e.textContent.includes("Undo"));
+            b?.click();
+            return !!b;
+          })()`),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(() => engine<unknown[]>("GET", "/client-certificates"), { timeout: 10_000 })
+      .toHaveLength(1);
+    await expect.poll(() => pageText(app), { timeout: 10_000 }).toContain("mtls.example.test");
+  });
+
+  it("reaches a loopback server with the connection test", async () => {
+    await typeInto("#connection-test-url", `${echo.url}/health`);
+    await expect.poll(() => clickButton("Test")).toBe(true);
+    await expect.poll(() => pageText(app), { timeout: 15_000 }).toContain("Reached");
+    expect(await pageText(app)).toContain("HTTP 200");
+  });
+
+  it("shows the restart banner after saving a restart-bound setting, and its Restart restarts the engine", async () => {
+    await openCategory("Observability");
+    await expect.poll(() => anchorClasses("logLevel"), { timeout: 20_000 }).not.toBeNull();
+    // The log level is a listbox: open it from the keyboard and pick the next level.
+    await evaluate(`(() => {
+      const trigger = document.querySelector('[data-setting-anchor="logLevel"] [data-slot=select-trigger]');
+      trigger.focus();
+      trigger.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", bubbles: true }));
+      return true;
+    })()`);
+    await expect
+      .poll(
+        () =>
+          evaluate<boolean>(`(() => {
+            const option = [...document.querySelectorAll("[role=option]")].find((e) => e.textContent.trim() === "Warning");
+            if (!option) return false;
+            option.focus();
+            option.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+            return true;
+          })()`),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    await expect.poll(() => clickButton("Save changes"), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => pageText(app), { timeout: 10_000 }).toContain("Engine restart required");
+    const entries = (await engine<{ entries: { key: string; value: string }[] }>("GET", "/config")).entries;
+    expect(entries.find((e) => e.key === "logLevel")?.value).toBe("warn");
+    const before = enginePid(userData);
+    await expect.poll(() => clickButton("Restart engine")).toBe(true);
+    await expect.poll(() => enginePid(userData), { timeout: 60_000, interval: 250 }).not.toBe(before);
+    await expect.poll(() => pageText(app), { timeout: 30_000 }).not.toContain("Engine restart required");
+  });
+
+  it("checks the MCP port, stores hosts and caps as the main process resolves them, and serves the endpoint it shows", async () => {
+    await openCategory("AI agents (MCP)");
+    const port = '[data-setting-anchor="mcp-connection"] input[type=number]';
+    await expect
+      .poll(() => evaluate<boolean>(`document.querySelector(${JSON.stringify(port)})?.disabled === false`), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    await typeInto(port, "9880");
+    await leave(port);
+    await expect
+      .poll(() => pageText(app), { timeout: 10_000 })
+      .toContain("Port 9880 is reserved for Zelk's engine.");
+
+    await typeInto('[aria-label="Host to allow"]', " Example.COM ");
+    await expect.poll(() => clickButton("Add", '[data-setting-anchor="mcp-allowlist"]')).toBe(true);
+    await expect
+      .poll(() => evaluate<string[]>(`window.pageBridge.getMcpSafety().then((s) => s.allowlist)`), {
+        timeout: 10_000,
+      })
+      .toContain("example.com");
+
+    const rps = '[data-setting-anchor="mcp-caps"] input[type=number]';
+    await typeInto(rps, "2000000");
+    await leave(rps);
+    await expect
+      .poll(() => evaluate<string>(`document.querySelector(${JSON.stringify(rps)}).value`), {
+        timeout: 10_000,
+      })
+      .toBe("1000000");
+
+    const endpoint = await evaluate<string>(`document.querySelector("[data-mcp-endpoint]").textContent`);
+    expect(endpoint).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/mcp$/);
+    const client = new Client({ name: "settings-e2e", version: "1.0.0" });
+    await client.connect(new StreamableHTTPClientTransport(new URL(endpoint)));
+    try {
+      const { tools } = await client.listTools();
+      expect(tools.length).toBeGreaterThan(0);
+    } finally {
+      await client.close();
+    }
+  });
+});

@@ -1,0 +1,107 @@
+import { createServer, type Server } from "node:net";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { NO_OAUTH_TOKENS } from "../send/auth-apply";
+import { freePort } from "../../test-support/free-port";
+import { startHarness, type Harness } from "../send/test-support/engine-harness";
+import {
+  selfSignedCertificate,
+  startHttpTarget,
+  startTlsTarget,
+  type LoopbackTarget,
+} from "../send/test-support/loopback-targets";
+import { diagnoseConnection, type DiagnosisDeps } from "./connection-diagnosis";
+
+const deps = (proxy: URL | null = null): DiagnosisDeps => ({
+  version: "test",
+  files: { grantedFiles: () => [], allowedFolders: () => [] },
+  tokens: NO_OAUTH_TOKENS,
+  clientCertFor: async () => null,
+  proxyFor: () => proxy,
+  ownPorts: [],
+});
+
+let harness: Harness;
+let target: LoopbackTarget;
+let silent: Server;
+let silentPort: number;
+
+beforeAll(async () => {
+  harness = await startHarness([]);
+  target = await startHttpTarget((_req, res) => {
+    res.writeHead(204, { "x-secret": "never-reported" });
+    res.end();
+  });
+  // Accepts connections and never answers.
+  silent = createServer(() => undefined);
+  await new Promise<void>((done) => silent.listen(0, "127.0.0.1", () => done()));
+  silentPort = (silent.address() as { port: number }).port;
+});
+afterAll(async () => {
+  await target.close();
+  silent.close();
+  await harness.stop();
+});
+
+describe("POST /diagnostics/connection", () => {
+  it("reports a reached endpoint with its status and one HEAD, nothing of the answer", async () => {
+    const answer = await harness.call("POST", "/diagnostics/connection", { url: ` ${target.url}/ping ` });
+    expect(answer.status).toBe(200);
+    expect(answer.json()).toEqual({
+      outcome: "ok",
+      status: 204,
+      proxy: { source: "system", mode: "system", url: "" },
+      clientCertificate: "",
+    });
+    expect(answer.text).not.toContain("never-reported");
+    expect(target.received.at(-1)).toMatchObject({ method: "HEAD", url: "/ping" });
+  });
+
+  it("reports a refused connection as failed with the send error", async () => {
+    const port = await freePort();
+    const answer = await harness.call("POST", "/diagnostics/connection", {
+      url: `http://127.0.0.1:${port}/`,
+    });
+    expect(answer.json()).toMatchObject({
+      outcome: "failed",
+      detail: expect.stringMatching(/^CONNECTION_FAILED: /),
+    });
+  });
+
+  it.each([[{}], [{ url: "" }], [{ url: "ftp://host/" }], [{ url: "not a url" }]])(
+    "refuses %j as a bad request",
+    async (body) => {
+      const answer = await harness.call("POST", "/diagnostics/connection", body);
+      expect(answer.status).toBe(400);
+    },
+  );
+});
+
+describe("diagnosing a connection", () => {
+  const pair = selfSignedCertificate();
+  it.skipIf(!pair)("names a certificate this machine does not trust", async () => {
+    const tls = await startTlsTarget(pair!, (_req, res) => res.end());
+    try {
+      expect((await diagnoseConnection(new URL(tls.url), deps())).outcome).toBe("tls_failed");
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it("reports a silent endpoint as timed out", async () => {
+    const diagnosis = await diagnoseConnection(new URL(`http://127.0.0.1:${silentPort}/`), deps(), {
+      deadlineMs: 200,
+    });
+    expect(diagnosis.outcome).toBe("timed_out");
+  });
+
+  it("blames a dead proxy and reports its address without credentials", async () => {
+    const port = await freePort();
+    const diagnosis = await diagnoseConnection(
+      new URL("http://api.test/"),
+      deps(new URL(`http://user:hunter2@127.0.0.1:${port}`)),
+    );
+    expect(diagnosis.outcome).toBe("proxy_failed");
+    expect(diagnosis.proxy.url).toBe(`http://127.0.0.1:${port}`);
+    expect(JSON.stringify(diagnosis)).not.toContain("hunter2");
+  });
+});

@@ -1,0 +1,86 @@
+// One probe of a URL under the transport settings in force: a HEAD request with certificate
+// checks on, no redirects and a short deadline, reported as which hop answered. No body or
+// header of the answer is ever part of the report.
+
+import { send, type SendDeps } from "../send/sender";
+import { UnsendableFile } from "../send/send-errors";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+
+export const DIAGNOSIS_DEADLINE_MS = 10_000;
+
+export type DiagnosisOutcome = "ok" | "proxy_failed" | "tls_failed" | "timed_out" | "failed";
+
+export interface ConnectionDiagnosis {
+  outcome: DiagnosisOutcome;
+  status?: number;
+  /** The send error's code and message on failure. */
+  detail?: string;
+  proxy: { source: string; mode: string; url: string };
+  /** The registered host entry whose certificate was offered; empty when none. */
+  clientCertificate: string;
+}
+
+export type DiagnosisDeps = Pick<
+  SendDeps,
+  "version" | "files" | "tokens" | "clientCertFor" | "proxyFor" | "ownPorts" | "lookup"
+>;
+
+const OUTCOME_OF_CODE: Readonly<Record<string, DiagnosisOutcome>> = {
+  PROXY_ERROR: "proxy_failed",
+  SSL_ERROR: "tls_failed",
+  TIMEOUT: "timed_out",
+};
+
+/** The proxy address without its user name and password, which must never reach a report. */
+function withoutCredentials(proxy: URL | null): string {
+  if (!proxy) return "";
+  const bare = new URL(proxy.href);
+  bare.username = "";
+  bare.password = "";
+  return bare.href.replace(/\/$/, "");
+}
+
+export async function diagnoseConnection(
+  url: URL,
+  deps: DiagnosisDeps,
+  options: { deadlineMs?: number; signal?: AbortSignal } = {},
+): Promise<ConnectionDiagnosis> {
+  // The engine's only proxy setting is the one the operating system names.
+  const proxy = { source: "system", mode: "system", url: withoutCredentials(deps.proxyFor(url)) };
+  let result: SendResult;
+  try {
+    result = await send(
+      {
+        method: "HEAD",
+        url: url.href,
+        headers: [],
+        body: null,
+        auth: null,
+        followRedirects: false,
+        maxRedirects: 0,
+        httpVersion: "auto",
+        verifySSL: true,
+        timeoutMs: options.deadlineMs ?? DIAGNOSIS_DEADLINE_MS,
+        disableCookies: true,
+        disableUrlEncoding: false,
+        headerOptOuts: [],
+        forwardCredentialsOnRedirect: false,
+      },
+      { ...deps, cookies: null, environmentId: null, maxBodyBytes: 0, signal: options.signal },
+    );
+  } catch (err) {
+    // A registered certificate whose files cannot be read stops the probe before it leaves.
+    if (err instanceof UnsendableFile)
+      return { outcome: "failed", detail: err.message, proxy, clientCertificate: "" };
+    throw err;
+  }
+  const clientCertificate = result.clientCertificate ?? "";
+  if (result.status > 0) return { outcome: "ok", status: result.status, proxy, clientCertificate };
+  const code = result.errorCode ?? result.refusalCode ?? "CONNECTION_FAILED";
+  return {
+    outcome: OUTCOME_OF_CODE[code] ?? "failed",
+    detail: `${code}: ${result.errorMessage ?? ""}`.trim(),
+    proxy,
+    clientCertificate,
+  };
+}
