@@ -1,4 +1,5 @@
 // Which collection's auth a request that inherits really gets, walking from its collection out.
+import { findInheritedAuthSource } from "../auth/auth-inheritance";
 
 export interface ChainCollection {
   id: string;
@@ -13,12 +14,8 @@ export interface InheritedAuth<T extends ChainCollection> {
 
 /** The chain runs outermost first; the walk reads it from the innermost entry outwards. */
 export function resolveInheritedAuth<T extends ChainCollection>(chain: readonly T[]): InheritedAuth<T> {
-  for (let i = chain.length - 1; i >= 0; i--) {
-    const mode = chain[i].auth?.mode ?? "none";
-    if (mode === "noauth") return { source: null, blocker: chain[i] };
-    if (mode !== "none") return { source: chain[i], blocker: null };
-  }
-  return { source: null, blocker: null };
+  const { source, blockedBy } = findInheritedAuthSource(chain);
+  return { source, blocker: blockedBy };
 }
 
 /** The chain with this collection's stored auth replaced by the one being edited. */
