@@ -2,7 +2,7 @@
 // of a request draft from it, with a note for every option the request cannot carry. Pure: the
 // caller applies the fields. Paths a command names (-d @f, -T f, -F k=@f, --post-file f) only
 // become file references on the request; nothing here reads or grants a file.
-
+import { commandOnClipboard, type CommandTool } from "../contract/clipboard-command";
 import { MAX_REDIRECTS_BOUND } from "../contract/request-record";
 import { pathBasename } from "../files/file-refs";
 import { decodeUnlessToken, paramRowsFromUrl } from "../request-draft/url-params";
@@ -10,7 +10,7 @@ import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/requ
 import { randomRowId, rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
 import { tokenizeShellCommand, UnterminatedQuoteError } from "./shell-tokenizer";
 
-export type CommandTool = "curl" | "wget";
+export type { CommandTool };
 
 export interface SettingsPointer {
   category: string;
@@ -237,20 +237,7 @@ const WGET_VALUE_OPTIONS = new Set([
 ]);
 const WGET_FLAG_OPTIONS = new Set(["--no-check-certificate"]);
 
-export function detectCommand(text: string): CommandTool | null {
-  const trimmed = text.trim().replace(/^[$>]\s+/, "");
-  let word: string;
-  if (trimmed.startsWith('"') || trimmed.startsWith("'")) {
-    const close = trimmed.indexOf(trimmed[0]!, 1);
-    if (close < 0) return null;
-    word = trimmed.slice(1, close);
-  } else {
-    word = trimmed.split(/\s/, 1)[0] ?? "";
-  }
-  const lower = word.toLowerCase();
-  if (lower === "curl" || /(^|[/\\])curl\.exe$/.test(lower)) return "curl";
-  return lower === "wget" ? "wget" : null;
-}
+export const detectCommand = commandOnClipboard;
 
 interface CommandState {
   url: string;
