@@ -1,7 +1,8 @@
 // Auth on the request page end to end, against the engine's mock OAuth issuer and a loopback
 // target that records what it was sent: a client-credentials token fetched from the Auth tab,
-// shown masked and attached to a send; the sign-in window's refusal shown as it stands; and an
-// authorization-code callback with a wrong state refused while the right one completes.
+// shown masked and attached to a send; an authorization-code sign-in through the app's sign-in
+// window whose token the next send carries; and a callback with a wrong state refused while the
+// right one completes.
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -130,24 +131,24 @@ describe("auth on the request page", () => {
     await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBe(`Bearer ${token}`);
   });
 
-  it("shows the sign-in window's own sentence when the desktop can't open it", async () => {
-    await engine("PUT", `/requests/${requestId}`, {
-      auth: {
-        mode: "oauth2",
-        config: {
-          grantType: "authorization_code",
-          authorizationUrl: issuer.authorizeUrl,
-          accessTokenUrl: issuer.tokenUrl,
-          clientId: "e2e-code",
-          useEmbeddedBrowser: true,
-        },
-      },
-    });
+  it("signs in through the app's sign-in window for the authorization code grant, and the send carries that token", async () => {
+    const config = {
+      grantType: "authorization_code",
+      authorizationUrl: issuer.authorizeUrl,
+      accessTokenUrl: issuer.tokenUrl,
+      clientId: "e2e-code",
+      useEmbeddedBrowser: true,
+    };
+    await engine("PUT", `/requests/${requestId}`, { auth: { mode: "oauth2", config } });
     await expect.poll(pageText, { timeout: 20_000 }).toContain("Authorization code (PKCE)");
+    await expect.poll(summary, { timeout: 20_000 }).toBe("No token cached");
     await waitUntil(clickTokenButton);
-    await expect
-      .poll(pageText, { timeout: 20_000 })
-      .toContain("Zelk can't open a sign-in window in this build yet.");
+    await expect.poll(pageText, { timeout: 30_000 }).toContain("Authorized");
+    const key = oauthTokenCacheKey(config)!;
+    const token = (await tokenAt(key)).token!.accessToken;
+    await expect.poll(summary, { timeout: 20_000 }).toContain(maskedTokenText(token));
+    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+    await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBe(`Bearer ${token}`);
   });
 
   it("refuses a callback with a wrong state and completes the attempt with the right one", async () => {
@@ -158,6 +159,7 @@ describe("auth on the request page", () => {
       clientId: "e2e-code",
       useEmbeddedBrowser: true,
     };
+    const before = (await tokenAt(oauthTokenCacheKey(config)!)).token?.accessToken;
     const started = await engine<{ attemptId: string; authorizeUrl: string }>(
       "POST",
       "/oauth2/authorize/start",
@@ -180,10 +182,8 @@ describe("auth on the request page", () => {
       callbackUrl: callback.href,
     });
     expect(done).toEqual({ state: "completed", cacheKey: oauthTokenCacheKey(config) });
-    const token = (await tokenAt(done.cacheKey as string)).token!.accessToken;
-    // The panel polls the status every 30 s.
-    await expect.poll(summary, { timeout: 60_000 }).toContain(maskedTokenText(token));
-    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
-    await expect.poll(() => seen.at(-1), { timeout: 20_000 }).toBe(`Bearer ${token}`);
+    const after = (await tokenAt(done.cacheKey as string)).token?.accessToken;
+    expect(after).toBeTruthy();
+    expect(after).not.toBe(before);
   });
 });
