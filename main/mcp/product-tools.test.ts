@@ -19,6 +19,7 @@ const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]
   ["read_body", "read", "T - T", []],
   ["diff_bodies", "read", "T - T", []],
   ["get_safety_config", "read", "T - T", []],
+  ["get_graphql_schema", "read", "T - T", []],
   ["list_element_kinds", "read", "T - T", []],
   ["get_script_api", "read", "T - T", []],
   ["run_request", "execute", "F T -", ["run", "cookie", "variables"]],
@@ -90,7 +91,7 @@ const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]
 
 // The tools whose calls put traffic on the network or start a run that does.
 const SENDERS = ["run_request", "run_collection_smoke", "run_collection", "start_load_run"];
-const OPEN_WORLD = [...SENDERS, "fetch_oauth2_token", "diagnose_connection"];
+const OPEN_WORLD = [...SENDERS, "fetch_oauth2_token", "diagnose_connection", "get_graphql_schema"];
 
 const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");
 

@@ -6,6 +6,7 @@ import type { McpToolDefinition } from "./tools/contract";
 import { CATALOGUE_TOOLS } from "./tools/catalogue.tools";
 import { CONNECTION_TOOLS } from "./tools/connection.tools";
 import { COOKIE_TOOLS } from "./tools/cookies.tools";
+import { GRAPHQL_SCHEMA_TOOLS } from "./tools/graphql-schema.tools";
 import { ENGINE_CONFIG_TOOLS } from "./tools/engine-config.tools";
 import { SAFETY_TOOLS } from "./tools/safety.tools";
 import { COLLECTION_TOOLS } from "./tools/collections.tools";
@@ -32,6 +33,7 @@ const PRODUCT_TOOL_LISTS: ToolLists = {
   READ_TOOLS,
   READ_BODY_TOOLS,
   SAFETY_TOOLS,
+  GRAPHQL_SCHEMA_TOOLS,
   CATALOGUE_TOOLS,
   RUN_REQUEST_TOOLS,
   ENGINE_CONFIG_TOOLS,

@@ -329,3 +329,13 @@ export const exportDocumentSchema = z.looseObject({
   documentTruncated: z.boolean().optional(),
   contentBytes: z.number().optional(),
 });
+
+export const graphqlSdlSchema = z.looseObject({
+  endpoint: text,
+  fetchedAt: z.number().optional(),
+  sdl: z.string().optional(),
+  sdlTruncated: z.boolean().optional(),
+  sdlBytes: z.number().optional(),
+  types: z.array(z.string()).optional(),
+  unknownTypes: z.array(z.string()).optional(),
+});

@@ -4,42 +4,43 @@ import type { AuthBlock } from "../contract/request-record";
 import { findVariableTokens, hasVariableToken } from "../tokens/variable-tokens";
 import type { OAuth2Config } from "./oauth2-config";
 
-export interface AuthHolder {
+/** Anything in the chain that carries an auth block: a collection record or a draft of one. */
+interface WithAuth {
+  auth?: { mode: string } | null;
+}
+
+export interface AuthHolder extends WithAuth {
   id: string;
   name?: string;
-  auth?: AuthBlock | null;
 }
 
 const NO_AUTH: AuthBlock = { mode: "none" };
 
 /** A collection's stored auth as it counts: missing or `inherit` reads as `none`. */
-export function collectionAuthOf(collection: AuthHolder): AuthBlock {
+export function collectionAuthOf(collection: WithAuth): AuthBlock {
   const auth = collection.auth;
-  return !auth || auth.mode === "inherit" ? NO_AUTH : auth;
+  return !auth || auth.mode === "inherit" ? NO_AUTH : (auth as AuthBlock);
 }
 
-export function findInheritedAuthSource<T extends { auth?: { mode: string } | null }>(
+export function findInheritedAuthSource<T extends WithAuth>(
   chain: readonly T[],
 ): { source: T | null; blockedBy: T | null } {
   for (let i = chain.length - 1; i >= 0; i--) {
     const collection = chain[i]!;
-    const mode = !collection.auth || collection.auth.mode === "inherit" ? "none" : collection.auth.mode;
+    const mode = collectionAuthOf(collection).mode;
     if (mode === "noauth") return { source: null, blockedBy: collection };
     if (mode !== "none") return { source: collection, blockedBy: null };
   }
   return { source: null, blockedBy: null };
 }
 
-export function resolveInheritedAuth(auth: AuthBlock, chain: readonly AuthHolder[]): AuthBlock {
+export function resolveInheritedAuth(auth: AuthBlock, chain: readonly WithAuth[]): AuthBlock {
   if (auth.mode !== "inherit") return auth;
   const { source } = findInheritedAuthSource(chain);
   return source ? collectionAuthOf(source) : { mode: "none" };
 }
 
-export function effectiveOAuth2Config(
-  auth: AuthBlock,
-  chain: readonly AuthHolder[],
-): OAuth2Config | undefined {
+export function effectiveOAuth2Config(auth: AuthBlock, chain: readonly WithAuth[]): OAuth2Config | undefined {
   const applying = resolveInheritedAuth(auth, chain);
   return applying.mode === "oauth2" ? (applying.config as OAuth2Config | undefined) : undefined;
 }
@@ -48,7 +49,7 @@ export function sendableAuth(auth: AuthBlock): AuthBlock | undefined {
   return auth.mode === "none" || auth.mode === "noauth" ? undefined : structuredClone(auth);
 }
 
-export const authToSend = (auth: AuthBlock, chain: readonly AuthHolder[]): AuthBlock | undefined =>
+export const authToSend = (auth: AuthBlock, chain: readonly WithAuth[]): AuthBlock | undefined =>
   sendableAuth(resolveInheritedAuth(auth, chain));
 
 export const configHasVariableTokens = (config: unknown): boolean =>

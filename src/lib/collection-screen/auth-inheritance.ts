@@ -1,5 +1,5 @@
 // Which collection's auth a request that inherits really gets, walking from its collection out.
-import { findInheritedAuthSource } from "../auth/auth-inheritance";
+import { walkInheritedAuth } from "../collections/auth-inheritance";
 
 export interface ChainCollection {
   id: string;
@@ -14,8 +14,10 @@ export interface InheritedAuth<T extends ChainCollection> {
 
 /** The chain runs outermost first; the walk reads it from the innermost entry outwards. */
 export function resolveInheritedAuth<T extends ChainCollection>(chain: readonly T[]): InheritedAuth<T> {
-  const { source, blockedBy } = findInheritedAuthSource(chain);
-  return { source, blocker: blockedBy };
+  const walk = walkInheritedAuth([...chain].reverse());
+  if (walk.kind === "source") return { source: walk.collection, blocker: null };
+  if (walk.kind === "blocked") return { source: null, blocker: walk.collection };
+  return { source: null, blocker: null };
 }
 
 /** The chain with this collection's stored auth replaced by the one being edited. */

@@ -53,6 +53,13 @@ export interface PipelineElement {
 
 export type HttpVersion = "auto" | "http1.1" | "http2";
 
+export const HTTP_VERSIONS: readonly HttpVersion[] = ["auto", "http1.1", "http2"];
+export const DEFAULT_HTTP_VERSION: HttpVersion = "auto";
+
+export function isHttpVersion(value: unknown): value is HttpVersion {
+  return typeof value === "string" && (HTTP_VERSIONS as readonly string[]).includes(value);
+}
+
 export interface RequestRecord {
   id: string;
   collectionId?: string | null;
