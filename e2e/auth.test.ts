@@ -42,7 +42,7 @@ describe("auth on the request page", () => {
     );
   const openAuthTab = () =>
     app.evaluate<boolean>(`(() => {
-      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === "Auth");
+      const tab = document.querySelector('[data-sub-tab="auth"]');
       if (!tab) return false;
       tab.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
       return true;

@@ -92,6 +92,9 @@ export interface RequestRecord {
 /** The most redirects a send follows; a larger number would let one send loop for minutes. */
 export const MAX_REDIRECTS_BOUND = 100;
 
+/** The longest own timeout a request may name: one day, as every writer of the field accepts. */
+export const REQUEST_TIMEOUT_MAX_MS = 86_400_000;
+
 export const SEND_SETTING_DEFAULTS = {
   followRedirects: true,
   maxRedirects: 10,

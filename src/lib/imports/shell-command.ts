@@ -2,8 +2,9 @@
 // of a request draft from it, with a note for every option the request cannot carry. Pure: the
 // caller applies the fields. Paths a command names (-d @f, -T f, -F k=@f, --post-file f) only
 // become file references on the request; nothing here reads or grants a file.
+
 import { commandOnClipboard, type CommandTool } from "../contract/clipboard-command";
-import { MAX_REDIRECTS_BOUND } from "../contract/request-record";
+import { MAX_REDIRECTS_BOUND, REQUEST_TIMEOUT_MAX_MS } from "../contract/request-record";
 import { pathBasename } from "../files/file-refs";
 import { decodeUnlessToken, paramRowsFromUrl } from "../request-draft/url-params";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
@@ -73,7 +74,7 @@ export const SYSTEM_HEADER_NAMES = [
 ];
 
 /** The engine's ceiling for one request's own timeout. */
-export const MAX_REQUEST_TIMEOUT_MS = 86_400_000;
+export const MAX_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MAX_MS;
 /** What a command asking curl for unlimited redirects gets: the most a send follows. */
 export const MAX_ENGINE_REDIRECTS = MAX_REDIRECTS_BOUND;
 

@@ -134,7 +134,7 @@ export function OAuthExtraParamsEditor({
     <div className="flex flex-col gap-1">
       <div className="flex items-center justify-between text-xs font-medium">
         <span>{label}</span>
-        {sendAs ? <span className="mr-10 w-28 text-muted-foreground">Send in</span> : null}
+        {sendAs ? <span className="mr-10 w-40 text-muted-foreground">Send in</span> : null}
       </div>
       <KeyValueRows
         label={label}
@@ -143,28 +143,32 @@ export function OAuthExtraParamsEditor({
         keyPlaceholder="Parameter"
         valuePlaceholder="Value"
         variables={variables}
-        extraCell={
+        rowExtra={
           sendAs
-            ? (row, replace) => (
-                <Select
-                  value={row.sendAs ?? "body"}
-                  onValueChange={(place) => replace(withSendAs(row, place as "body"))}
-                >
-                  <SelectTrigger
-                    className="h-7 w-28 text-xs"
-                    aria-label={row.key ? `Send ${row.key} in` : "Send this parameter in"}
+            ? {
+                header: "Send in",
+                render: (row, { replaceItem, disabled }) => (
+                  <Select
+                    value={row.sendAs ?? "body"}
+                    disabled={disabled}
+                    onValueChange={(place) => replaceItem(withSendAs(row, place as "body"))}
                   >
-                    <SelectValue />
-                  </SelectTrigger>
-                  <SelectContent>
-                    {SEND_AS_OPTIONS.map((option) => (
-                      <SelectItem key={option.value} value={option.value}>
-                        {option.label}
-                      </SelectItem>
-                    ))}
-                  </SelectContent>
-                </Select>
-              )
+                    <SelectTrigger
+                      className="h-7 text-xs"
+                      aria-label={row.key ? `Send ${row.key} in` : "Send this parameter in"}
+                    >
+                      <SelectValue />
+                    </SelectTrigger>
+                    <SelectContent>
+                      {SEND_AS_OPTIONS.map((option) => (
+                        <SelectItem key={option.value} value={option.value}>
+                          {option.label}
+                        </SelectItem>
+                      ))}
+                    </SelectContent>
+                  </Select>
+                ),
+              }
             : undefined
         }
       />
