@@ -60,7 +60,7 @@ describe("the console panel", () => {
   });
 
   it("copies a send as cURL with its credentials redacted", async () => {
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(async (_text: string) => undefined);
     Object.assign(navigator, { clipboard: { writeText } });
     logConsoleSend({
       method: "POST",
