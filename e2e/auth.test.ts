@@ -54,6 +54,14 @@ describe("auth on the request page", () => {
       b.click();
       return true;
     })()`);
+  /** Authorization code settings that sign in through the app's own sign-in window. */
+  const codeGrant = () => ({
+    grantType: "authorization_code",
+    authorizationUrl: issuer.authorizeUrl,
+    accessTokenUrl: issuer.tokenUrl,
+    clientId: "e2e-code",
+    useEmbeddedBrowser: true,
+  });
   const summary = () =>
     app.evaluate<string>(`document.querySelector("[data-oauth-token-summary]")?.textContent ?? ""`);
 
@@ -132,13 +140,7 @@ describe("auth on the request page", () => {
   });
 
   it("signs in through the app's sign-in window for the authorization code grant, and the send carries that token", async () => {
-    const config = {
-      grantType: "authorization_code",
-      authorizationUrl: issuer.authorizeUrl,
-      accessTokenUrl: issuer.tokenUrl,
-      clientId: "e2e-code",
-      useEmbeddedBrowser: true,
-    };
+    const config = codeGrant();
     await engine("PUT", `/requests/${requestId}`, { auth: { mode: "oauth2", config } });
     await expect.poll(pageText, { timeout: 20_000 }).toContain("Authorization code (PKCE)");
     await expect.poll(summary, { timeout: 20_000 }).toBe("No token cached");
@@ -152,13 +154,7 @@ describe("auth on the request page", () => {
   });
 
   it("refuses a callback with a wrong state and completes the attempt with the right one", async () => {
-    const config = {
-      grantType: "authorization_code",
-      authorizationUrl: issuer.authorizeUrl,
-      accessTokenUrl: issuer.tokenUrl,
-      clientId: "e2e-code",
-      useEmbeddedBrowser: true,
-    };
+    const config = codeGrant();
     const before = (await tokenAt(oauthTokenCacheKey(config)!)).token?.accessToken;
     const started = await engine<{ attemptId: string; authorizeUrl: string }>(
       "POST",
