@@ -71,7 +71,7 @@ describe("the console panel", () => {
     mount();
     fireEvent.click(screen.getByText("Copy as cURL"));
     await vi.waitFor(() => expect(writeText).toHaveBeenCalled());
-    const command = writeText.mock.calls[0]![0] as string;
+    const command = writeText.mock.calls[0]![0];
     expect(command).toContain("curl -X POST 'https://api.test/a?api_key=<redacted>'");
     expect(command).toContain("Authorization: <redacted>");
     expect(command).not.toContain("t0k3n");
