@@ -348,7 +348,8 @@ export function useClearCookies() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ environmentId }: { environmentId: string | null }) => api.clearCookies({ environmentId }),
+    // No target clears every jar; a null environment is the jar used without one.
+    mutationFn: (target?: { environmentId: string | null }) => api.clearCookies(target),
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.cookies.all }),
   });
 }
