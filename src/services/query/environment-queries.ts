@@ -39,9 +39,14 @@ export function useGlobals() {
   return useQuery({ queryKey: QueryKeys.globals.all, queryFn: () => api.getGlobals() });
 }
 
-export function useCookies() {
+/** The engine's cookie jar; `fresh` reads it again on mount, since sends change it without a change event. */
+export function useCookies({ fresh = false }: { fresh?: boolean } = {}) {
   const api = useEngineApi();
-  return useQuery({ queryKey: QueryKeys.cookies.all, queryFn: () => api.getCookies() });
+  return useQuery({
+    queryKey: QueryKeys.cookies.all,
+    queryFn: () => api.getCookies(),
+    ...(fresh ? { refetchOnMount: "always" as const } : {}),
+  });
 }
 
 export function useClientCertificates() {

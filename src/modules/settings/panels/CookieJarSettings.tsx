@@ -48,7 +48,7 @@ function scopesOf(data: unknown): JarScope[] {
 type ClearTarget = { all: true } | { all: false; environmentId: string | null; name: string };
 
 export function CookieJarSettings() {
-  const jar = useCookies();
+  const jar = useCookies({ fresh: true });
   const environments = useEnvironments();
   const clear = useClearCookies();
   const [target, setTarget] = useState<ClearTarget | null>(null);
