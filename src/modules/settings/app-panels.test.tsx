@@ -12,12 +12,14 @@ import { useLoadTestStore } from "../../stores/load-test-store";
 import { resetThemeStoreForTests, useThemeStore } from "../../stores/theme-store";
 import { useToastStore } from "../../stores/toast-store";
 import type { PageBridge } from "../../types/page-bridge";
+import { APP_SETTINGS_INDEX } from "../../lib/settings/settings-catalogue";
 import { AllowedFoldersSettings } from "./panels/AllowedFoldersSettings";
 import { AppearanceSettings } from "./panels/AppearanceSettings";
 import { DashboardSettings } from "./panels/DashboardSettings";
 import { LoadTestingSettings } from "./panels/LoadTestingSettings";
 import { NotificationSettings } from "./panels/NotificationSettings";
 import { ShortcutsSettings } from "./panels/ShortcutsSettings";
+import { SETTINGS_PANEL_MAP } from "./settings-panels";
 
 function renderWith(node: React.ReactNode, methods: Record<string, unknown> = {}) {
   const Wrapper = queryWrapper(createTestQueryClient(), fakeEngineApi(methods));
@@ -282,4 +284,25 @@ describe("the allowed folders panel", () => {
       false,
     );
   });
+});
+
+describe("the panels' anchors", () => {
+  it.each(Object.entries(SETTINGS_PANEL_MAP).filter(([panel]) => panel !== "mcp"))(
+    "the %s panel carries every anchor the settings index declares for it",
+    async (panel, Panel) => {
+      renderWith(<Panel />, {
+        getConfig: async () => ({ entries: [] }),
+        listRuns: async () => ({ data: [], pagination: { total: 0 } }),
+        getCookies: async () => ({ scopes: [] }),
+        listEnvironments: async () => [],
+        getFileRoots: async () => [],
+      });
+      const declared = APP_SETTINGS_INDEX.filter((entry) => entry.panel === panel).map(
+        (entry) => entry.anchor,
+      );
+      expect(declared.length).toBeGreaterThan(0);
+      for (const anchor of declared)
+        expect(document.querySelector(`[data-setting-anchor="${anchor}"]`), anchor).not.toBeNull();
+    },
+  );
 });

@@ -247,7 +247,7 @@ describe("the updates card", () => {
       "Zelk 2.0.0 is available. It downloads in the background; restart to install it.",
       ["Release notes", "Copy install command", "Quit to update"],
     ],
-  ])("shows the answer %j", async (answer, line, buttons) => {
+  ] as [unknown, string, string[]][])("shows the answer %j", async (answer, line, buttons) => {
     const quitForUpdate = vi.fn(async () => undefined);
     installBridge({ checkForUpdates: async () => answer as never, quitForUpdate });
     renderWith(<UpdateSettings />);
