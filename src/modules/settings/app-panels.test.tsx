@@ -1,17 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TooltipProvider } from "../../components/kit/Tooltip";
 import { StorageKeys } from "../../constants/storage-keys";
 import type { ShellTheme } from "../../lib/contract/bridge-payloads";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
-import { createFakePageBridge } from "../../services/testing/fake-page-bridge";
-import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useAppearanceStore } from "../../stores/appearance-store";
 import { DEFAULT_CLIENT_SETTINGS, useClientSettingsStore } from "../../stores/client-settings-store";
 import { useLoadTestStore } from "../../stores/load-test-store";
 import { resetThemeStoreForTests, useThemeStore } from "../../stores/theme-store";
 import { useToastStore } from "../../stores/toast-store";
-import type { PageBridge } from "../../types/page-bridge";
 import { APP_SETTINGS_INDEX } from "../../lib/settings/settings-catalogue";
 import { AllowedFoldersSettings } from "./panels/AllowedFoldersSettings";
 import { AppearanceSettings } from "./panels/AppearanceSettings";
@@ -20,22 +16,10 @@ import { LoadTestingSettings } from "./panels/LoadTestingSettings";
 import { NotificationSettings } from "./panels/NotificationSettings";
 import { ShortcutsSettings } from "./panels/ShortcutsSettings";
 import { SETTINGS_PANEL_MAP } from "./settings-panels";
+import { installBridge, removeInstalledBridge, renderWithEngine, shownToasts } from "./settings-test-kit";
 
-function renderWith(node: React.ReactNode, methods: Record<string, unknown> = {}) {
-  const Wrapper = queryWrapper(createTestQueryClient(), fakeEngineApi(methods));
-  return render(
-    <TooltipProvider>
-      <Wrapper>{node}</Wrapper>
-    </TooltipProvider>,
-  );
-}
-const toasts = () => useToastStore.getState().toasts.map((toast) => [toast.variant, toast.message]);
 const checked = (name: string) =>
   screen.getByRole("radio", { name: new RegExp(`^${name}`) }).getAttribute("aria-checked");
-let uninstall: (() => void) | undefined;
-const installBridge = (members: Partial<PageBridge>) => {
-  uninstall = createFakePageBridge(members).install();
-};
 
 beforeEach(() => {
   localStorage.clear();
@@ -44,8 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  uninstall?.();
-  uninstall = undefined;
+  removeInstalledBridge();
   resetThemeStoreForTests();
 });
 
@@ -55,7 +38,7 @@ describe("the chart window", () => {
   it("selects the stored window and posts a choice while the dashboard follows it at once", async () => {
     let answer!: (value: unknown) => void;
     const updateConfig = vi.fn(() => new Promise((resolve) => (answer = resolve)));
-    renderWith(<DashboardSettings />, { getConfig: async () => config("3600000"), updateConfig });
+    renderWithEngine(<DashboardSettings />, { getConfig: async () => config("3600000"), updateConfig });
     await waitFor(() => expect(checked("30 min")).toBe("true"));
     fireEvent.click(screen.getByRole("radio", { name: "Full run" }));
     expect(useLoadTestStore.getState().liveWindowSeconds).toBeNull();
@@ -67,7 +50,7 @@ describe("the chart window", () => {
 
   it("puts the dashboard back on the stored window and says so when the engine refuses", async () => {
     useLoadTestStore.getState().setLiveWindowSeconds(300);
-    renderWith(<DashboardSettings />, {
+    renderWithEngine(<DashboardSettings />, {
       getConfig: async () => config("600000"),
       updateConfig: () =>
         Promise.reject(new EngineHttpError(400, "invalid_config", "The value is out of range.")),
@@ -76,7 +59,7 @@ describe("the chart window", () => {
     fireEvent.click(screen.getByRole("radio", { name: "15 min" }));
     expect(useLoadTestStore.getState().liveWindowSeconds).toBe(900);
     await waitFor(() =>
-      expect(toasts()).toContainEqual([
+      expect(shownToasts()).toContainEqual([
         "error",
         "Couldn't save the chart window - The value is out of range.",
       ]),
@@ -86,7 +69,7 @@ describe("the chart window", () => {
   });
 
   it("clamps the p99 threshold it commits", async () => {
-    renderWith(<DashboardSettings />, { getConfig: async () => config("0") });
+    renderWithEngine(<DashboardSettings />, { getConfig: async () => config("0") });
     fireEvent.change(screen.getByLabelText("p99 threshold"), { target: { value: "90000" } });
     expect(useClientSettingsStore.getState().sloThresholdMs).toBe(60_000);
   });
@@ -99,13 +82,13 @@ describe("the load test ceilings", () => {
     ["Max duration", "7200", "durationSeconds", 7200],
     ["Max requests", "abc", "iterations", 1_000_000],
   ] as const)("%s given %s stores %s %d", (label, text, key, stored) => {
-    renderWith(<LoadTestingSettings />);
+    renderWithEngine(<LoadTestingSettings />);
     fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
     expect(useClientSettingsStore.getState().loadTestCeilings[key]).toBe(stored);
   });
 
   it("offers Reset all only while a ceiling differs from its default", () => {
-    renderWith(<LoadTestingSettings />);
+    renderWithEngine(<LoadTestingSettings />);
     expect(screen.queryByRole("button", { name: "Reset all" })).toBeNull();
     fireEvent.change(screen.getByLabelText("Max requests"), { target: { value: "500" } });
     fireEvent.click(screen.getByRole("button", { name: "Reset all" }));
@@ -120,7 +103,7 @@ describe("the appearance panel", () => {
   const shell = (dark: boolean): ShellTheme => ({ themeSource: "system", shouldUseDarkColors: dark });
 
   it("runs the scale from 80 % to 200 % with Reset only off 100 %", async () => {
-    renderWith(<AppearanceSettings />);
+    renderWithEngine(<AppearanceSettings />);
     const slider = screen.getByLabelText("Interface scale") as HTMLInputElement;
     const reset = () => screen.getByRole("button", { name: "Reset" }) as HTMLButtonElement;
     expect(reset().disabled).toBe(true);
@@ -134,7 +117,7 @@ describe("the appearance panel", () => {
   });
 
   it("draws a custom interface font as its quoted name before the default stack", () => {
-    renderWith(<AppearanceSettings />);
+    renderWithEngine(<AppearanceSettings />);
     fireEvent.click(screen.getByRole("radio", { name: /^Custom…/ }));
     fireEvent.change(screen.getByLabelText("Font family"), { target: { value: "Söhne" } });
     expect(document.documentElement.style.getPropertyValue("--font-sans")).toBe(
@@ -149,7 +132,7 @@ describe("the appearance panel", () => {
       setTheme: async () => shell(true),
       getAccentScheme: async () => ({ accentScheme: "forest" }),
     });
-    renderWith(<AppearanceSettings />);
+    renderWithEngine(<AppearanceSettings />);
     fireEvent.click(await screen.findByRole("switch", { name: "Match system accent color" }));
     await waitFor(() => expect(useThemeStore.getState().matchSystemAccent).toBe(true));
     expect(screen.getByText("Current scheme: Forest")).toBeTruthy();
@@ -165,7 +148,7 @@ describe("the appearance panel", () => {
       getTheme: async () => shell(false),
       getAccentScheme: async () => ({ accentScheme: null }),
     });
-    renderWith(<AppearanceSettings />);
+    renderWithEngine(<AppearanceSettings />);
     await waitFor(() => expect(useThemeStore.getState().isLoading).toBe(false));
     expect(screen.queryByRole("switch", { name: "Match system accent color" })).toBeNull();
     fireEvent.click(screen.getByRole("radio", { name: /^Coral/ }));
@@ -178,7 +161,7 @@ describe("the notifications panel", () => {
 
   it("cycles the toast preview through the samples the floor lets through", () => {
     useClientSettingsStore.getState().setNotifications({ minSeverity: "warning", maxVisible: 8 });
-    renderWith(<NotificationSettings />);
+    renderWithEngine(<NotificationSettings />);
     previewToast();
     previewToast();
     previewToast();
@@ -187,7 +170,7 @@ describe("the notifications panel", () => {
   });
 
   it("disables the toast preview and warns under None", () => {
-    renderWith(<NotificationSettings />);
+    renderWithEngine(<NotificationSettings />);
     fireEvent.click(screen.getByRole("radio", { name: /^None/ }));
     expect((screen.getByRole("button", { name: "Preview a toast" }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -207,7 +190,7 @@ describe("the notifications panel", () => {
       notificationAvailability: availability,
       sendTestNotification: async () => "unavailable",
     });
-    renderWith(<NotificationSettings />);
+    renderWithEngine(<NotificationSettings />);
     const button = () =>
       screen.getByRole("button", { name: "Preview a system notification" }) as HTMLButtonElement;
     expect(button().disabled).toBe(true);
@@ -226,7 +209,7 @@ describe("the notifications panel", () => {
 
   it("says a preview needs the desktop app without the bridge", async () => {
     useClientSettingsStore.getState().setSystemNotifications(true);
-    renderWith(<NotificationSettings />);
+    renderWithEngine(<NotificationSettings />);
     fireEvent.click(screen.getByRole("button", { name: "Preview a system notification" }));
     expect(await screen.findByText("Only available in the desktop app.")).toBeTruthy();
   });
@@ -234,7 +217,7 @@ describe("the notifications panel", () => {
 
 describe("the shortcuts sheet", () => {
   it("draws a chord's caps for Linux in their own key caps", () => {
-    renderWith(<ShortcutsSettings />);
+    renderWithEngine(<ShortcutsSettings />);
     const row = document.querySelector('[data-shortcut-row="Start a load test"]')!;
     expect([...row.querySelectorAll("kbd")].map((cap) => cap.textContent)).toEqual(["Ctrl", "Shift", "↵"]);
   });
@@ -243,7 +226,7 @@ describe("the shortcuts sheet", () => {
 describe("the allowed folders panel", () => {
   it("shows only the empty state and its allow button when no folder is allowed", async () => {
     installBridge({ allowFolder: async () => ({ outcome: "cancelled" }) });
-    renderWith(<AllowedFoldersSettings />, { getFileRoots: async () => [] });
+    renderWithEngine(<AllowedFoldersSettings />, { getFileRoots: async () => [] });
     expect(await screen.findByRole("button", { name: "Allow folder…" })).toBeTruthy();
     expect(screen.queryByRole("list", { name: "Allowed folders" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Choose folder…" })).toBeNull();
@@ -259,7 +242,7 @@ describe("the allowed folders panel", () => {
             resolve({ outcome: "refused", status: 404, code: "not_found", message: "Folder not found." });
         }),
     });
-    renderWith(<AllowedFoldersSettings />, {
+    renderWithEngine(<AllowedFoldersSettings />, {
       getFileRoots: async () => [
         { id: "f1", path: "/work/a" },
         { id: "f2", path: "/work/b" },
@@ -279,7 +262,7 @@ describe("the allowed folders panel", () => {
       ).toEqual([true, true]),
     );
     await act(async () => refuse());
-    expect(toasts()).toContainEqual(["error", "Couldn't remove /work/a."]);
+    expect(shownToasts()).toContainEqual(["error", "Couldn't remove /work/a."]);
     expect((screen.getByRole("button", { name: "Remove /work/b" }) as HTMLButtonElement).disabled).toBe(
       false,
     );
@@ -290,7 +273,7 @@ describe("the panels' anchors", () => {
   it.each(Object.entries(SETTINGS_PANEL_MAP).filter(([panel]) => panel !== "mcp"))(
     "the %s panel carries every anchor the settings index declares for it",
     async (panel, Panel) => {
-      renderWith(<Panel />, {
+      renderWithEngine(<Panel />, {
         getConfig: async () => ({ entries: [] }),
         listRuns: async () => ({ data: [], pagination: { total: 0 } }),
         getCookies: async () => ({ scopes: [] }),

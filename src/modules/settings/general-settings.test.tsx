@@ -1,10 +1,6 @@
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { TooltipProvider } from "../../components/kit/Tooltip";
-import type { PageBridge } from "../../types/page-bridge";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
-import { createFakePageBridge } from "../../services/testing/fake-page-bridge";
-import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { DEFAULT_CLIENT_SETTINGS, useClientSettingsStore } from "../../stores/client-settings-store";
 import { useFailureHolderStore } from "../../stores/notice-stores";
 import { useTabsStore } from "../../stores/tabs-store";
@@ -14,20 +10,7 @@ import { GeneralSettings } from "./panels/GeneralSettings";
 import { StartAtLoginSettings } from "./panels/StartAtLoginSettings";
 import { UpdateSettings } from "./panels/UpdateSettings";
 import { WorkspaceBackupSettings } from "./panels/WorkspaceBackupSettings";
-
-function renderWith(node: React.ReactNode, methods: Record<string, unknown> = {}) {
-  const Wrapper = queryWrapper(createTestQueryClient(), fakeEngineApi(methods));
-  return render(
-    <TooltipProvider>
-      <Wrapper>{node}</Wrapper>
-    </TooltipProvider>,
-  );
-}
-const toasts = () => useToastStore.getState().toasts.map((toast) => [toast.variant, toast.message]);
-let uninstall: (() => void) | undefined;
-const installBridge = (members: Partial<PageBridge>) => {
-  uninstall = createFakePageBridge(members).install();
-};
+import { installBridge, removeInstalledBridge, renderWithEngine, shownToasts } from "./settings-test-kit";
 
 beforeEach(() => {
   useToastStore.setState({ toasts: [] });
@@ -35,8 +18,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  uninstall?.();
-  uninstall = undefined;
+  removeInstalledBridge();
   useFailureHolderStore.getState().clear();
 });
 
@@ -56,7 +38,7 @@ describe("clearing the run history", () => {
   it("confirms what is removed and kept, then clears and closes the cleared runs' tabs", async () => {
     const closeTabs = vi.spyOn(useTabsStore.getState(), "closeTabsForEntities");
     const clearRuns = vi.fn(async () => ({ deletedIds: ["r4", "r5"] }));
-    renderWith(<GeneralSettings />, {
+    renderWithEngine(<GeneralSettings />, {
       listRuns: runTable([
         { id: "r1", baseline: true, status: "completed" },
         { id: "r2", baseline: true, status: "completed" },
@@ -73,7 +55,7 @@ describe("clearing the run history", () => {
       "2 stored runs and their metrics are removed permanently. 2 pinned baselines are kept. One run still in progress is kept. This can't be undone.",
     );
     fireEvent.click(within(dialog).getByRole("button", { name: "Clear history" }));
-    await waitFor(() => expect(toasts()).toContainEqual(["success", "Run history cleared"]));
+    await waitFor(() => expect(shownToasts()).toContainEqual(["success", "Run history cleared"]));
     expect(closeTabs).toHaveBeenCalledWith(["r4", "r5"], "run");
     expect(screen.queryByRole("dialog")).toBeNull();
     expect((screen.getByRole("button", { name: "Clear run history" }) as HTMLButtonElement).disabled).toBe(
@@ -83,14 +65,14 @@ describe("clearing the run history", () => {
 
   it("opens no dialog when only pinned runs are stored", async () => {
     const clearRuns = vi.fn();
-    renderWith(<GeneralSettings />, {
+    renderWithEngine(<GeneralSettings />, {
       listRuns: runTable([1, 2, 3].map((n) => ({ id: `r${n}`, baseline: true, status: "completed" }))),
       clearRuns,
     });
     expect(await screen.findByText("3 stored runs.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Clear run history" }));
     await waitFor(() =>
-      expect(toasts()).toContainEqual(["info", "Only pinned baselines and runs in progress are stored"]),
+      expect(shownToasts()).toContainEqual(["info", "Only pinned baselines and runs in progress are stored"]),
     );
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(clearRuns).not.toHaveBeenCalled();
@@ -98,7 +80,7 @@ describe("clearing the run history", () => {
 
   it("reports a count that fails and frees the button again", async () => {
     let calls = 0;
-    renderWith(<GeneralSettings />, {
+    renderWithEngine(<GeneralSettings />, {
       listRuns: async () => {
         calls += 1;
         if (calls > 1) throw new Error("engine gone");
@@ -108,7 +90,7 @@ describe("clearing the run history", () => {
     expect(await screen.findByText("2 stored runs.")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Clear run history" }));
     await waitFor(() =>
-      expect(toasts()).toContainEqual(["error", "Couldn't read the run history - engine gone"]),
+      expect(shownToasts()).toContainEqual(["error", "Couldn't read the run history - engine gone"]),
     );
     expect((screen.getByRole("button", { name: "Clear run history" }) as HTMLButtonElement).disabled).toBe(
       false,
@@ -128,23 +110,23 @@ describe("the backup card", () => {
       })
       .mockRejectedValueOnce(new EngineHttpError(409, "backup_running", "A backup is running."))
       .mockRejectedValueOnce(new Error("disk full"));
-    renderWith(<WorkspaceBackupSettings />, { backupWorkspace });
+    renderWithEngine(<WorkspaceBackupSettings />, { backupWorkspace });
     const backUp = () => fireEvent.click(screen.getByRole("button", { name: "Back up now" }));
 
     backUp();
     expect(await screen.findByText("/data/db/backups/zelk-1.db")).toBeTruthy();
     expect(screen.getByText(/Saved 4.0 KB at/).textContent).toMatch(/ - removed 2 older snapshots$/);
-    expect(toasts()).toEqual([["success", "Backed up"]]);
+    expect(shownToasts()).toEqual([["success", "Backed up"]]);
 
     backUp();
     expect((await screen.findByRole("alert")).textContent).toBe(
       "A backup is already running - it will finish on its own.",
     );
-    expect(toasts()).toHaveLength(1);
+    expect(shownToasts()).toHaveLength(1);
 
     backUp();
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe("disk full"));
-    expect(toasts()).toContainEqual(["error", "Couldn't back up"]);
+    expect(shownToasts()).toContainEqual(["error", "Couldn't back up"]);
     expect(screen.getByText("/data/db/backups/zelk-1.db")).toBeTruthy();
   });
 });
@@ -162,7 +144,7 @@ describe("the cookies card", () => {
       expires,
       ...flags,
     });
-    renderWith(<CookieJarSettings />, {
+    renderWithEngine(<CookieJarSettings />, {
       getCookies: async () => ({
         scopes: [
           { environmentId: null, cookies: [cookie("sid", 0, { httpOnly: true })] },
@@ -188,7 +170,7 @@ describe("the cookies card", () => {
     const one = await screen.findByRole("dialog", { name: "Clear these cookies?" });
     expect(one.textContent).toContain("Cookies stored for Staging are dropped.");
     fireEvent.click(within(one).getByRole("button", { name: "Clear" }));
-    await waitFor(() => expect(toasts()).toContainEqual(["success", "Cleared 2 cookies"]));
+    await waitFor(() => expect(shownToasts()).toContainEqual(["success", "Cleared 2 cookies"]));
     expect(clearCookies).toHaveBeenLastCalledWith({ environmentId: "env-1" });
 
     fireEvent.click(screen.getByRole("button", { name: "Clear all cookies" }));
@@ -201,7 +183,7 @@ describe("the cookies card", () => {
 
 describe("the auto-save card", () => {
   it("hides the delay while off and shows the earlier choice when turned on again", async () => {
-    renderWith(<GeneralSettings />, { listRuns: async () => ({ data: [], pagination: { total: 0 } }) });
+    renderWithEngine(<GeneralSettings />, { listRuns: async () => ({ data: [], pagination: { total: 0 } }) });
     fireEvent.click(screen.getByRole("radio", { name: "30s" }));
     expect(useClientSettingsStore.getState().autoSave.delayMs).toBe(30_000);
     fireEvent.click(screen.getByRole("switch", { name: "Auto-save edits" }));
@@ -215,7 +197,7 @@ describe("the updates card", () => {
   const statusText = () => document.querySelector("[data-update-status]")!.textContent;
 
   it("says checks need the desktop app and disables the check without the bridge", () => {
-    renderWith(<UpdateSettings />);
+    renderWithEngine(<UpdateSettings />);
     expect(statusText()).toBe("Update checks are available in the desktop app.");
     expect((screen.getByRole("button", { name: "Check for updates" }) as HTMLButtonElement).disabled).toBe(
       true,
@@ -250,7 +232,7 @@ describe("the updates card", () => {
   ] as [unknown, string, string[]][])("shows the answer %j", async (answer, line, buttons) => {
     const quitForUpdate = vi.fn(async () => undefined);
     installBridge({ checkForUpdates: async () => answer as never, quitForUpdate });
-    renderWith(<UpdateSettings />);
+    renderWithEngine(<UpdateSettings />);
     fireEvent.click(screen.getByRole("button", { name: "Check for updates" }));
     await waitFor(() => expect(statusText()).toContain(line));
     const region = document.querySelector("[data-update-status]") as HTMLElement;
@@ -270,7 +252,7 @@ describe("the updates card", () => {
       checkForUpdates: () => Promise.reject(new Error("The updater is not armed.")),
       openThirdPartyNotices: async () => "The notices file is missing.",
     });
-    renderWith(<UpdateSettings />);
+    renderWithEngine(<UpdateSettings />);
     fireEvent.click(screen.getByRole("button", { name: "Check for updates" }));
     await waitFor(() => expect(statusText()).toBe("Couldn't check for updates. The updater is not armed."));
     act(() =>
@@ -281,7 +263,7 @@ describe("the updates card", () => {
     expect(statusText()).toContain("Couldn't verify Zelk 2.1.0. Its signature is not Zelk's.");
     fireEvent.click(screen.getByRole("button", { name: "Third-party notices" }));
     await waitFor(() =>
-      expect(toasts()).toContainEqual([
+      expect(shownToasts()).toContainEqual([
         "error",
         "Couldn't open the third-party notices - The notices file is missing.",
       ]),
@@ -303,13 +285,12 @@ describe("the start at login card", () => {
       getLoginItem: async () =>
         state({ supported: false, reason: "Start at login is available in the installed app." }),
     });
-    renderWith(<StartAtLoginSettings />);
+    renderWithEngine(<StartAtLoginSettings />);
     expect(await screen.findByText("Start at login is available in the installed app.")).toBeTruthy();
     expect(screen.queryByRole("switch")).toBeNull();
     cleanup();
-    uninstall?.();
-    uninstall = undefined;
-    renderWith(<StartAtLoginSettings />);
+    removeInstalledBridge();
+    renderWithEngine(<StartAtLoginSettings />);
     expect(screen.getByText("Start at login is available in the desktop app.")).toBeTruthy();
   });
 
@@ -320,7 +301,7 @@ describe("the start at login card", () => {
       .mockResolvedValueOnce(state({ openAtLogin: true, needsApproval: true }));
     const setLoginItem = vi.fn().mockRejectedValue(new Error("The login items service refused."));
     installBridge({ getLoginItem, setLoginItem });
-    renderWith(<StartAtLoginSettings />);
+    renderWithEngine(<StartAtLoginSettings />);
     fireEvent.click(await screen.findByRole("switch", { name: "Start Zelk at login" }));
     expect(setLoginItem).toHaveBeenCalledWith(true);
     await waitFor(() => expect(getLoginItem).toHaveBeenCalledTimes(2));
@@ -329,7 +310,7 @@ describe("the start at login card", () => {
         "true",
       ),
     );
-    expect(toasts()).toContainEqual([
+    expect(shownToasts()).toContainEqual([
       "error",
       "Couldn't change start at login - The login items service refused.",
     ]);

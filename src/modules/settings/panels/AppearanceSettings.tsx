@@ -5,7 +5,7 @@ import { useSyncExternalStore } from "react";
 import { Monitor, Moon, Sun } from "lucide-react";
 import { ACCENT_SCHEMES, type AccentScheme } from "../../../constants/accent-schemes";
 import { RADII, scalePercent, UI_SCALE_MIN } from "../../../constants/appearance-options";
-import { Button, Card, CardTitle, Kbd, Skeleton } from "../../../components/kit/Controls";
+import { Button, Kbd, Skeleton } from "../../../components/kit/Controls";
 import { cn } from "../../../components/kit/class-names";
 import { RESPONSE_POSITIONS } from "../../../lib/layout/layout-rules";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
@@ -16,6 +16,7 @@ import { useLayoutStore } from "../../../stores/layout-store";
 import { useShellTheme, useThemeStore } from "../../../stores/theme-store";
 import { FontPicker, OptionCardGroup, SettingCard, SettingToggleRow } from "../SettingControls";
 import { FONT_SAMPLE_TEXT, UI_FONT_OPTIONS, uiCustomStack } from "./font-options";
+import { PanelCard, SettingBlock } from "./panel-parts";
 
 const THEME_OPTIONS = [
   { value: "system", label: "System", description: "Follow your operating system's theme", Icon: Monitor },
@@ -193,15 +194,6 @@ function ScaleBlock() {
   );
 }
 
-function Block({ anchor, children }: { anchor: string; children: React.ReactNode }) {
-  return (
-    <div data-setting-anchor={anchor} className="flex flex-col gap-1.5">
-      <p className="text-[13px] font-medium">{appSettingByAnchor(anchor).label}</p>
-      {children}
-    </div>
-  );
-}
-
 function InterfaceCard() {
   const appearance = useAppearanceStore();
   const responsePosition = useLayoutStore((state) => state.responsePosition);
@@ -211,14 +203,12 @@ function InterfaceCard() {
   const systemReducedMotion = useSystemReducedMotion();
   const fontLabel = appSettingByAnchor("ui-font").label;
   return (
-    <Card pad="md" className="flex flex-col gap-4">
-      <div>
-        <CardTitle className="text-sm font-semibold">Interface</CardTitle>
-        <p className="mt-0.5 text-xs text-muted-foreground">
-          Choose the interface font and how large the app is drawn.
-        </p>
-      </div>
-      <Block anchor="ui-font">
+    <PanelCard
+      title="Interface"
+      className="gap-4"
+      description="Choose the interface font and how large the app is drawn."
+    >
+      <SettingBlock anchor="ui-font">
         <FontPicker
           label={fontLabel}
           options={UI_FONT_OPTIONS}
@@ -230,9 +220,9 @@ function InterfaceCard() {
           customStack={uiCustomStack}
           placeholder="e.g. Söhne, SF Pro, Segoe UI"
         />
-      </Block>
+      </SettingBlock>
       <ScaleBlock />
-      <Block anchor="roundedness">
+      <SettingBlock anchor="roundedness">
         <OptionCardGroup
           label={appSettingByAnchor("roundedness").label}
           columns={3}
@@ -252,8 +242,8 @@ function InterfaceCard() {
             ),
           }))}
         />
-      </Block>
-      <Block anchor="density">
+      </SettingBlock>
+      <SettingBlock anchor="density">
         <OptionCardGroup
           label={appSettingByAnchor("density").label}
           columns={2}
@@ -262,8 +252,8 @@ function InterfaceCard() {
           onChange={appearance.setDensity}
           options={DENSITY_OPTIONS}
         />
-      </Block>
-      <Block anchor="response-position">
+      </SettingBlock>
+      <SettingBlock anchor="response-position">
         <OptionCardGroup
           label={appSettingByAnchor("response-position").label}
           columns={3}
@@ -272,7 +262,7 @@ function InterfaceCard() {
           onChange={setResponsePosition}
           options={RESPONSE_POSITIONS}
         />
-      </Block>
+      </SettingBlock>
       <div className="border-t border-divider pt-2">
         <SettingToggleRow
           anchor="reduced-motion"
@@ -288,7 +278,7 @@ function InterfaceCard() {
           </p>
         ) : null}
       </div>
-    </Card>
+    </PanelCard>
   );
 }
 

@@ -1,7 +1,6 @@
 // The Dashboard panel: how the live charts keep, bucket and refresh their data, and the p99
 // threshold capacity is judged against.
 
-import { Card, CardTitle } from "../../../components/kit/Controls";
 import { LIVE_WINDOW_OPTIONS } from "../../../lib/runs/live-window";
 import { parseSettingNumber } from "../../../lib/settings/setting-values";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
@@ -14,19 +13,10 @@ import {
   useClientSettingsStore,
 } from "../../../stores/client-settings-store";
 import { OptionCardGroup, SettingNumberField } from "../SettingControls";
+import { PanelCard, SettingBlock } from "./panel-parts";
 
 const SLO_MIN = 1;
 const SLO_MAX = 60_000;
-
-function Block({ anchor, help, children }: { anchor: string; help: string; children: React.ReactNode }) {
-  return (
-    <div data-setting-anchor={anchor} className="flex flex-col gap-1.5">
-      <p className="text-[13px] font-medium">{appSettingByAnchor(anchor).label}</p>
-      {children}
-      <p className="text-xs text-muted-foreground">{help}</p>
-    </div>
-  );
-}
 
 export function DashboardSettings() {
   const chartWindow = useLiveChartWindow();
@@ -37,15 +27,12 @@ export function DashboardSettings() {
   };
   return (
     <>
-      <Card pad="md" className="flex flex-col gap-4">
-        <div>
-          <CardTitle className="text-sm font-semibold">Live charts</CardTitle>
-          <p className="mt-0.5 text-xs text-muted-foreground">
-            How the charts behave while a run is in flight. Completed runs in History always show the full run
-            at full detail.
-          </p>
-        </div>
-        <Block
+      <PanelCard
+        title="Live charts"
+        className="gap-4"
+        description="How the charts behave while a run is in flight. Completed runs in History always show the full run at full detail."
+      >
+        <SettingBlock
           anchor="chart-window"
           help="How much recent history the live charts keep. Older data rolls off."
         >
@@ -56,8 +43,8 @@ export function DashboardSettings() {
             onChange={(next) => void chartWindow.setWindow(next)}
             options={LIVE_WINDOW_OPTIONS.map((option) => ({ value: option.value, label: option.label }))}
           />
-        </Block>
-        <Block
+        </SettingBlock>
+        <SettingBlock
           anchor="chart-granularity"
           help="Time-bucket width for the charts. Finer shows more detail; coarser smooths noisy runs."
         >
@@ -68,8 +55,8 @@ export function DashboardSettings() {
             onChange={settings.setChartBucketSeconds}
             options={CHART_BUCKET_OPTIONS}
           />
-        </Block>
-        <Block
+        </SettingBlock>
+        <SettingBlock
           anchor="live-refresh"
           help="How often live metrics are committed to the charts during a run. Faster is smoother; slower is lighter on the CPU."
         >
@@ -80,15 +67,9 @@ export function DashboardSettings() {
             onChange={settings.setLiveRefreshMs}
             options={LIVE_REFRESH_OPTIONS}
           />
-        </Block>
-      </Card>
-      <Card pad="md" className="flex flex-col gap-2">
-        <div>
-          <CardTitle className="text-sm font-semibold">Capacity</CardTitle>
-          <p className="mt-0.5 text-xs text-muted-foreground">
-            What Zelk treats as the edge of a target&apos;s capacity.
-          </p>
-        </div>
+        </SettingBlock>
+      </PanelCard>
+      <PanelCard title="Capacity" description="What Zelk treats as the edge of a target's capacity.">
         <SettingNumberField
           anchor="slo-threshold"
           label={appSettingByAnchor("slo-threshold").label}
@@ -103,7 +84,7 @@ export function DashboardSettings() {
           onResetToDefault={() => settings.setSloThresholdMs(DEFAULT_CLIENT_SETTINGS.sloThresholdMs)}
           description="The p99 latency the Breakpoint stat and the Saturation card judge a ramp-up run against; a Capacity discovery run is judged against the SLO it was started with. It is not drawn on a run's charts: those show an SLO line only when the run set a p99 budget. It also seeds the Capacity discovery target and the p99 budget the first time you open the load-test dialog, and the dialog remembers your last values after that. A Capacity discovery run does not send that p99 budget: its search climbs past the limit on purpose, so a budget would judge how far it climbed. A streaming request does not send it either: a stream's latency is its whole duration."
         />
-      </Card>
+      </PanelCard>
     </>
   );
 }

@@ -1,6 +1,6 @@
 // The Editor panel: the code font, size, tab width and the three switches, with a live preview.
 
-import { Card, CardTitle } from "../../../components/kit/Controls";
+import { Card } from "../../../components/kit/Controls";
 import { CodeEditor } from "../../../components/editor/CodeEditor";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import {
@@ -11,6 +11,7 @@ import {
 } from "../../../stores/client-settings-store";
 import { FontPicker, OptionCardGroup, SettingToggleRow } from "../SettingControls";
 import { CODE_FONT_OPTIONS, CODE_FONT_SAMPLE_TEXT, codeCustomStack } from "./font-options";
+import { PanelCard, SettingBlock } from "./panel-parts";
 
 export const EDITOR_PREVIEW_SOURCE = [
   "function greet(name) {",
@@ -35,22 +36,13 @@ const SWITCHES: readonly {
   { anchor: "minimap", field: "minimap", description: "Show the code overview on the right edge" },
 ];
 
-function Block({ anchor, children }: { anchor: string; children: React.ReactNode }) {
-  return (
-    <div data-setting-anchor={anchor} className="flex flex-col gap-1.5">
-      <p className="text-[13px] font-medium">{appSettingByAnchor(anchor).label}</p>
-      {children}
-    </div>
-  );
-}
-
 export function EditorSettings() {
   const settings = useClientSettingsStore();
   const setEditor = (patch: Partial<EditorFields>) => settings.setEditor(patch);
   return (
     <>
       <Card pad="md" className="flex flex-col gap-4">
-        <Block anchor="code-font">
+        <SettingBlock anchor="code-font">
           <FontPicker
             label={appSettingByAnchor("code-font").label}
             options={CODE_FONT_OPTIONS}
@@ -62,16 +54,16 @@ export function EditorSettings() {
             customStack={codeCustomStack}
             placeholder="e.g. Cascadia Code, Comic Mono"
           />
-        </Block>
-        <Block anchor="editor-font-size">
+        </SettingBlock>
+        <SettingBlock anchor="editor-font-size">
           <OptionCardGroup
             label={appSettingByAnchor("editor-font-size").label}
             value={settings.editor.fontSize}
             onChange={(fontSize) => setEditor({ fontSize })}
             options={EDITOR_FONT_SIZES.map((size) => ({ value: size, label: `${size}px` }))}
           />
-        </Block>
-        <Block anchor="tab-width">
+        </SettingBlock>
+        <SettingBlock anchor="tab-width">
           <OptionCardGroup
             label={appSettingByAnchor("tab-width").label}
             columns={2}
@@ -79,7 +71,7 @@ export function EditorSettings() {
             onChange={(tabSize) => setEditor({ tabSize })}
             options={EDITOR_TAB_SIZES.map((size) => ({ value: size, label: `${size} spaces` }))}
           />
-        </Block>
+        </SettingBlock>
         <div>
           {SWITCHES.map((row) => (
             <SettingToggleRow
@@ -93,13 +85,11 @@ export function EditorSettings() {
           ))}
         </div>
       </Card>
-      <Card pad="md" className="flex flex-col gap-3">
-        <div>
-          <CardTitle className="text-sm font-semibold">Preview</CardTitle>
-          <p className="mt-0.5 text-xs text-muted-foreground">
-            A live sample using your current editor settings.
-          </p>
-        </div>
+      <PanelCard
+        title="Preview"
+        className="gap-3"
+        description="A live sample using your current editor settings."
+      >
         <div className="overflow-hidden rounded border border-input">
           <CodeEditor
             value={EDITOR_PREVIEW_SOURCE}
@@ -109,7 +99,7 @@ export function EditorSettings() {
             readOnly
           />
         </div>
-      </Card>
+      </PanelCard>
     </>
   );
 }

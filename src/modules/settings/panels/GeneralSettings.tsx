@@ -29,6 +29,7 @@ import { useSettingsNavStore } from "../settings-nav-store";
 import { CookieJarSettings } from "./CookieJarSettings";
 import { StartAtLoginSettings } from "./StartAtLoginSettings";
 import { UpdateSettings } from "./UpdateSettings";
+import { toastBridgeReason } from "./panel-parts";
 import { WorkspaceBackupSettings } from "./WorkspaceBackupSettings";
 
 const SAVE_DELAY_LABEL = "Save delay";
@@ -154,17 +155,7 @@ function StoragePathsCard() {
       live = false;
     };
   }, []);
-  const openLogs = async () => {
-    try {
-      const reason = await getPageBridge()?.openLogsFolder?.();
-      if (reason) showToast(`Couldn't open the logs folder - ${reason}`, "error");
-    } catch (error) {
-      showToast(
-        `Couldn't open the logs folder - ${error instanceof Error ? error.message : String(error)}`,
-        "error",
-      );
-    }
-  };
+  const openLogs = () => toastBridgeReason(getPageBridge()?.openLogsFolder, "Couldn't open the logs folder");
   const rows: [string, string][] = paths
     ? [
         ["App directory", paths.appDir],

@@ -1,13 +1,14 @@
 // The Load testing panel: keeping the machine awake while a run streams, and the ceilings the
 // load-test dialog's fields offer.
 
-import { Button, Card, CardTitle } from "../../../components/kit/Controls";
+import { Button } from "../../../components/kit/Controls";
 import { DEFAULT_LOAD_TEST_CEILINGS, LOAD_TEST_CEILING_BOUNDS } from "../../../constants/load-test-limits";
 import { ceilingsDiffer, LOAD_TEST_CEILING_FIELDS } from "../../../lib/settings/dashboard-rules";
 import { parseSettingNumber } from "../../../lib/settings/setting-values";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { SettingNumberField, SettingToggleRow } from "../SettingControls";
+import { PanelCard } from "./panel-parts";
 
 const grouped = (value: number) => value.toLocaleString();
 
@@ -15,14 +16,10 @@ export function KeepAwakeSettings() {
   const keepAwake = useClientSettingsStore((state) => state.keepAwakeDuringRuns);
   const setKeepAwake = useClientSettingsStore((state) => state.setKeepAwakeDuringRuns);
   return (
-    <Card pad="md" className="flex flex-col gap-2">
-      <div>
-        <CardTitle className="text-sm font-semibold">While a run is streaming</CardTitle>
-        <p className="mt-0.5 text-xs text-muted-foreground">
-          A load test the machine sleeps through stops with it, and its report comes back with a flat stretch
-          that reads as the server&apos;s fault.
-        </p>
-      </div>
+    <PanelCard
+      title="While a run is streaming"
+      description="A load test the machine sleeps through stops with it, and its report comes back with a flat stretch that reads as the server's fault."
+    >
       <SettingToggleRow
         anchor="load-keep-awake"
         label={appSettingByAnchor("load-keep-awake").label}
@@ -30,7 +27,7 @@ export function KeepAwakeSettings() {
         checked={keepAwake}
         onChange={setKeepAwake}
       />
-    </Card>
+    </PanelCard>
   );
 }
 
@@ -38,22 +35,17 @@ function CeilingsCard() {
   const ceilings = useClientSettingsStore((state) => state.loadTestCeilings);
   const setCeilings = useClientSettingsStore((state) => state.setLoadTestCeilings);
   return (
-    <Card pad="md" className="flex flex-col gap-2">
-      <div className="flex items-start gap-3">
-        <div className="min-w-0 flex-1">
-          <CardTitle className="text-sm font-semibold">Load test ceilings</CardTitle>
-          <p className="mt-0.5 text-xs text-muted-foreground">
-            The largest value each field in the Run a load test dialog will offer. Raising one does not change
-            any run you have already configured - it only widens what you can ask for. Zelk&apos;s engine
-            enforces its own limits regardless, and no value here can exceed them.
-          </p>
-        </div>
-        {ceilingsDiffer(ceilings, DEFAULT_LOAD_TEST_CEILINGS) ? (
+    <PanelCard
+      title="Load test ceilings"
+      description="The largest value each field in the Run a load test dialog will offer. Raising one does not change any run you have already configured - it only widens what you can ask for. Zelk's engine enforces its own limits regardless, and no value here can exceed them."
+      action={
+        ceilingsDiffer(ceilings, DEFAULT_LOAD_TEST_CEILINGS) ? (
           <Button size="xs" variant="outline" onClick={() => setCeilings(DEFAULT_LOAD_TEST_CEILINGS)}>
             Reset all
           </Button>
-        ) : null}
-      </div>
+        ) : null
+      }
+    >
       {LOAD_TEST_CEILING_FIELDS.map((field) => {
         const bounds = LOAD_TEST_CEILING_BOUNDS[field.key];
         const fallback = DEFAULT_LOAD_TEST_CEILINGS[field.key];
@@ -81,7 +73,7 @@ function CeilingsCard() {
           />
         );
       })}
-    </Card>
+    </PanelCard>
   );
 }
 

@@ -2,7 +2,7 @@
 // long, how many and which toasts are shown.
 
 import { useEffect, useRef, useState } from "react";
-import { Card, CardTitle, Button } from "../../../components/kit/Controls";
+import { Button } from "../../../components/kit/Controls";
 import { Callout } from "../../../components/kit/Callout";
 import { DisabledReason } from "../../../components/kit/Tooltip";
 import {
@@ -23,6 +23,7 @@ import { osNotifications } from "../../../services/desktop/os-notifications";
 import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { showToast } from "../../../stores/toast-store";
 import { OptionCardGroup, SettingToggleRow } from "../SettingControls";
+import { PanelCard, SettingBlock } from "./panel-parts";
 
 function unavailableReason(answer: { available: boolean; reason?: string | null } | null): string | null {
   if (!answer || answer.available) return null;
@@ -61,14 +62,10 @@ export function SystemNotificationSettings() {
   };
 
   return (
-    <Card pad="md" className="flex flex-col gap-2">
-      <div>
-        <CardTitle className="text-sm font-semibold">While Zelk is in the background</CardTitle>
-        <p className="mt-0.5 text-xs text-muted-foreground">
-          A run that finishes while you are in another application is one you find out about by switching
-          back. These events can reach you where you are instead.
-        </p>
-      </div>
+    <PanelCard
+      title="While Zelk is in the background"
+      description="A run that finishes while you are in another application is one you find out about by switching back. These events can reach you where you are instead."
+    >
       <SettingToggleRow
         anchor="system-notifications"
         label={appSettingByAnchor("system-notifications").label}
@@ -93,17 +90,7 @@ export function SystemNotificationSettings() {
       {reason ? (
         <Callout severity="warning">{reason}. Zelk will keep reporting these events as toasts.</Callout>
       ) : null}
-    </Card>
-  );
-}
-
-function Block({ anchor, help, children }: { anchor: string; help: string; children: React.ReactNode }) {
-  return (
-    <div data-setting-anchor={anchor} className="flex flex-col gap-1.5">
-      <p className="text-[13px] font-medium">{appSettingByAnchor(anchor).label}</p>
-      {children}
-      <p className="text-xs text-muted-foreground">{help}</p>
-    </div>
+    </PanelCard>
   );
 }
 
@@ -121,9 +108,8 @@ function ToastsCard() {
     showToast(sample.message, sample.variant);
   };
   return (
-    <Card pad="md" className="flex flex-col gap-4">
-      <CardTitle className="text-sm font-semibold">Toasts</CardTitle>
-      <Block
+    <PanelCard title="Toasts" className="gap-4">
+      <SettingBlock
         anchor="toast-position"
         help="Every position clears the title bar and the status strip, and swiping to dismiss follows the edge the stack sits on."
       >
@@ -132,9 +118,9 @@ function ToastsCard() {
           columns={3}
           value={notifications.position}
           onChange={(position) => setNotifications({ position })}
-          options={NOTIFICATION_POSITIONS.map((row) => ({ value: row.value, label: row.label }))}
+          options={NOTIFICATION_POSITIONS}
         />
-      </Block>
+      </SettingBlock>
       <div className="flex items-center gap-3">
         <DisabledReason reason={silenced ? "Show is set to None" : null}>
           <Button
@@ -153,7 +139,7 @@ function ToastsCard() {
             : "Fires a sample notification with the settings below."}
         </p>
       </div>
-      <Block
+      <SettingBlock
         anchor="toast-duration"
         help="Scales how long notifications stay. Severity still sets the ratio - a failure outlasts a confirmation at every setting - and the timer pauses while you hover, focus or leave the window."
       >
@@ -162,14 +148,10 @@ function ToastsCard() {
           columns={4}
           value={notifications.durationScale}
           onChange={(durationScale) => setNotifications({ durationScale })}
-          options={DURATION_SCALES.map((row) => ({
-            value: row.value,
-            label: row.label,
-            description: row.description,
-          }))}
+          options={DURATION_SCALES}
         />
-      </Block>
-      <Block
+      </SettingBlock>
+      <SettingBlock
         anchor="toast-stack"
         help="How many notifications may stack before the oldest is dropped. 4 is what fits without the top of the stack running off screen; above that, the oldest can become unreachable."
       >
@@ -180,8 +162,8 @@ function ToastsCard() {
           onChange={(maxVisible) => setNotifications({ maxVisible })}
           options={TOAST_STACK_OPTIONS.map((count) => ({ value: count, label: String(count) }))}
         />
-      </Block>
-      <Block
+      </SettingBlock>
+      <SettingBlock
         anchor="toast-severity"
         help="The least severe notification worth interrupting you for. Anything below the line is dropped rather than queued."
       >
@@ -190,15 +172,11 @@ function ToastsCard() {
           columns={4}
           value={notifications.minSeverity}
           onChange={(minSeverity) => setNotifications({ minSeverity })}
-          options={MIN_SEVERITIES.map((row) => ({
-            value: row.value,
-            label: row.label,
-            description: row.description,
-          }))}
+          options={MIN_SEVERITIES}
         />
         {floor?.warning ? <Callout severity="warning">{floor.warning}</Callout> : null}
-      </Block>
-    </Card>
+      </SettingBlock>
+    </PanelCard>
   );
 }
 

@@ -9,9 +9,9 @@ import type { UpdateCheckResult } from "../../../lib/contract/bridge-payloads";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import { readUpdateAnswer, updateStatusView } from "../../../lib/settings/update-status";
 import { useFailureHolderStore } from "../../../stores/notice-stores";
-import { showToast } from "../../../stores/toast-store";
 import { getPageBridge } from "../../../types/page-bridge";
 import { SettingCard } from "../SettingControls";
+import { toastBridgeReason } from "./panel-parts";
 
 const ignore = () => undefined;
 
@@ -35,17 +35,8 @@ export function UpdateSettings() {
       setChecking(false);
     }
   };
-  const openNotices = async () => {
-    try {
-      const reason = await getPageBridge()?.openThirdPartyNotices?.();
-      if (reason) showToast(`Couldn't open the third-party notices - ${reason}`, "error");
-    } catch (error) {
-      showToast(
-        `Couldn't open the third-party notices - ${error instanceof Error ? error.message : String(error)}`,
-        "error",
-      );
-    }
-  };
+  const openNotices = () =>
+    toastBridgeReason(getPageBridge()?.openThirdPartyNotices, "Couldn't open the third-party notices");
   const releaseNotes = (
     <Button
       size="sm"
