@@ -14,7 +14,7 @@ export function useLiveChartWindow() {
   const config = useEngineConfig();
   const update = useUpdateConfig();
   const maxRetainedTicks = useLoadTestStore((state) => state.maxRetainedTicks);
-  const window = chartWindowOfConfig(config.data?.entries);
+  const stored = chartWindowOfConfig(config.data?.entries);
   const { mutateAsync } = update;
   const setWindow = useCallback(
     async (next: string) => {
@@ -24,12 +24,12 @@ export function useLiveChartWindow() {
         await mutateAsync({ entries: chartWindowEntries(next) });
       } catch (error) {
         // The dashboard already follows the choice; put it back on what the engine still holds.
-        useLoadTestStore.getState().setLiveWindowSeconds(liveWindowSeconds(window) ?? null);
+        useLoadTestStore.getState().setLiveWindowSeconds(liveWindowSeconds(stored) ?? null);
         const detail = error instanceof Error && error.message ? ` - ${error.message}` : "";
         showToast(`${CHART_WINDOW_WRITE_FAILED}${detail}`, "error");
       }
     },
-    [mutateAsync, window],
+    [mutateAsync, stored],
   );
-  return { window, setWindow, maxRetainedTicks, isPending: update.isPending };
+  return { window: stored, setWindow, maxRetainedTicks, isPending: update.isPending };
 }
