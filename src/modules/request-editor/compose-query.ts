@@ -60,7 +60,7 @@ export async function composeForRequest(
   };
 }
 
-function useComposeQuery(requestId: string, enabled: boolean) {
+export function useComposeQuery(requestId: string, enabled: boolean) {
   const api = useEngineApi();
   const environmentId = useSessionStore((s) => s.activeEnvironmentId);
   const editorOpen = useCommandSurfaceStore((s) => s.editorDraft?.requestId === requestId);
