@@ -42,12 +42,13 @@ const CLASS_KEYS = ["c2", "c3", "c4", "c5", "cErr"] as const;
 export function statusCodeRates(frames: readonly SeriesFrame[]): StatusRatePoint[] {
   const kept = frames.filter(hasStatusData);
   if (kept.length === 0) return [];
+  // Counts are summed only for the frame that stands for each second.
   const buckets = lastPerBucket(
-    kept.map((frame) => [
-      secondBucket(frame.elapsed_seconds),
-      { elapsed: frame.elapsed_seconds, counts: statusClassCounts(frame.status_codes) },
-    ]),
-  );
+    kept.map((frame) => [secondBucket(frame.elapsed_seconds), frame] as [number, SeriesFrame]),
+  ).map(([time, frame]): [number, { elapsed: number; counts: StatusClassCounts }] => [
+    time,
+    { elapsed: frame.elapsed_seconds, counts: statusClassCounts(frame.status_codes) },
+  ]);
   let previous: { elapsed: number; counts: StatusClassCounts } = {
     elapsed: 0,
     counts: statusClassCounts(null),
