@@ -18,6 +18,7 @@ import {
   seedLoadTest,
 } from "./load-test-memory";
 import { emptyBudgetInputs } from "./run-budgets";
+import type { LoadProfile } from "./load-profiles";
 import { FIXED_DEFAULTS, FIXED_LIMITS } from "./load-limits.fixture";
 
 const limits = FIXED_LIMITS;
@@ -147,7 +148,8 @@ describe("refused elements and other texts", () => {
 });
 
 describe("validation order", () => {
-  const input = (patch: Partial<LoadTestCheckInput> & { profile?: object }): LoadTestCheckInput => {
+  type Patch = Omit<Partial<LoadTestCheckInput>, "profile"> & { profile?: Partial<LoadProfile> };
+  const input = (patch: Patch): LoadTestCheckInput => {
     const seeded = seedWith({});
     return {
       limits,
@@ -177,7 +179,7 @@ describe("validation order", () => {
     [{ dataFileError: "Couldn't read the file." }, "data-file"],
     [{}, null],
   ] as const)("%o blocks with %s", (patch, key) => {
-    expect(loadTestBlockingError(input(patch as Partial<LoadTestCheckInput>))?.key ?? null).toBe(key);
+    expect(loadTestBlockingError(input(patch as Patch))?.key ?? null).toBe(key);
   });
 
   it("words ranges with and without the Settings clause", () => {

@@ -46,6 +46,7 @@ export interface RefreshableConfig {
   tokenPlacement?: unknown;
   autoRefreshToken?: unknown;
   grantType?: unknown;
+  [member: string]: unknown;
 }
 
 export function canRefreshMidRun(
