@@ -16,7 +16,7 @@ import {
   DialogTitle,
 } from "../../components/kit/Dialog";
 import { DisabledReason } from "../../components/kit/Tooltip";
-import { NumberField, StopButton } from "../../components/shared/SharedComponents";
+import { NumberField } from "../../components/shared/SharedComponents";
 import {
   effectiveLoadTestLimits,
   LOAD_TEST_DEFAULTS,
@@ -51,7 +51,7 @@ import {
 import { useCollections, useFullRequestLists } from "../../services/query/collection-queries";
 import { useStartScenarioRun } from "../../services/query/run-queries";
 import { useEngineConfig } from "../../services/query/service-queries";
-import { useActiveRunGuard, runAlreadyRunningText, tabForRun } from "../../services/runs/run-guard";
+import { useActiveRunGuard, runAlreadyRunningText } from "../../services/runs/run-guard";
 import { loadTestService, scenarioRunService } from "../../services/runs/run-services";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
 import { useLoadTestStore } from "../../stores/load-test-store";
@@ -69,6 +69,7 @@ import {
   StreamCapFields,
   SwitchRow,
 } from "./ProfileFields";
+import { RunningNotice } from "./RunningNotice";
 import { useStopRun } from "./use-stop-run";
 
 export const LOAD_PROFILE_DEFAULTS: LoadProfile = {
@@ -472,46 +473,5 @@ export function RunCollectionDialog({
         </DialogFooter>
       </DialogContent>
     </Dialog>
-  );
-}
-
-/** The notice both run dialogs show while another run is live: view it, or stop it. */
-export function RunningNotice({
-  guard,
-  onView,
-  stop,
-  isStopping,
-}: {
-  guard: Extract<ReturnType<typeof useActiveRunGuard>, { ok: false }>;
-  onView: () => void;
-  stop: ReturnType<typeof useStopRun>["stop"];
-  isStopping: boolean;
-}) {
-  const { running } = guard;
-  return (
-    <Callout
-      severity="blocking"
-      title={runAlreadyRunningText(running)}
-      action={
-        <div className="flex items-center gap-1">
-          <Button
-            variant="outline"
-            size="sm"
-            onClick={() => {
-              useTabsStore.getState().openTab(tabForRun(running));
-              onView();
-            }}
-          >
-            View run
-          </Button>
-          <StopButton
-            isStopping={isStopping}
-            onStop={() => void stop({ kind: running.kind, runId: running.runId })}
-          />
-        </div>
-      }
-    >
-      Stop it or let it finish before starting another run.
-    </Callout>
   );
 }
