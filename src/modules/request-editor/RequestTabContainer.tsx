@@ -19,6 +19,7 @@ import { RegisterLoadTestCommand, RegisterRequestContext, RegisterSendCommand } 
 import { RequestBuilderProvider, type SaveHandler } from "./RequestBuilderProvider";
 import { RequestPage } from "./RequestPage";
 import { useRequestSend } from "./use-request-send";
+import { useRequestLoadTest } from "../run-dialogs/use-request-load-test";
 
 export const NOT_FOUND_TITLE = "This request no longer exists";
 const NOT_FOUND_DETAIL =
@@ -99,6 +100,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
     [updateRequest],
   );
   const onExecute = useRequestSend(record);
+  const loadTest = useRequestLoadTest((record ?? latestRecord.current)?.collectionId ?? null);
 
   if (!tab || !requestId) return <NoRequestChosen />;
   const notFound = isRequestNotFoundError(query.error) || (!query.isPending && !query.isError && !record);
@@ -126,6 +128,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
       collectionId={(record ?? latestRecord.current)?.collectionId ?? null}
       onExecute={onExecute}
       onSave={onSave}
+      onStartLoadTest={loadTest.open}
     >
       {deletedWhileOpen ? (
         <DeletedRequestFallback onCloseTab={() => closeTab(tab.id)} />
@@ -135,6 +138,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
           <RegisterLoadTestCommand />
           <RegisterSendCommand />
           <RegisterRequestContext />
+          {loadTest.dialog}
         </>
       )}
     </RequestBuilderProvider>
