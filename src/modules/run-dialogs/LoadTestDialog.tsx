@@ -151,12 +151,15 @@ function configNumber(entries: unknown, key: string): number | undefined {
 function headerRows(defaults: unknown): DefaultHeader[] | null {
   const headers = (defaults as { headers?: unknown } | undefined)?.headers;
   if (!Array.isArray(headers)) return null;
-  return headers
-    .filter(
-      (row): row is { name: string; value?: unknown; enabled?: unknown } => typeof row?.name === "string",
-    )
-    .filter((row) => row.enabled !== false)
-    .map((row) => ({ name: row.name, value: typeof row.value === "string" ? row.value : "" }));
+  return (
+    headers
+      .filter(
+        (row): row is { name: string; value?: unknown; enabled?: unknown } => typeof row?.name === "string",
+      )
+      // A generated header (a fresh request id) differs on every answer, so it says nothing.
+      .filter((row) => row.enabled !== false && (row as { generated?: unknown }).generated !== true)
+      .map((row) => ({ name: row.name, value: typeof row.value === "string" ? row.value : "" }))
+  );
 }
 
 function joinNames(names: readonly string[]): string {
