@@ -186,6 +186,42 @@ describe("load test dialog", () => {
   });
 });
 
+describe("OAuth 2.0 token gate in the load test dialog", () => {
+  const config = {
+    grantType: "client_credentials",
+    accessTokenUrl: "http://127.0.0.1:1/token",
+    clientId: "zelk",
+    tokenPlacement: "query",
+  };
+
+  it("blocks a run the token can't last, until Start anyway, which a new duration resets", async () => {
+    const now = Date.now();
+    const engine = api({
+      getOAuth2TokenStatus: () =>
+        Promise.resolve({
+          found: true,
+          token: { expiresAt: now + 600_000, expiresIn: 900, hasRefreshToken: false },
+        }),
+    });
+    renderWith(<LoadTestDialog {...loadProps({ oauth2Config: config })} />, engine);
+    expect(await screen.findByText(/Access token covers the whole run\./)).toBeTruthy();
+
+    typeInto("Duration", "1200");
+    expect(await screen.findByText("Token is shorter than the run")).toBeTruthy();
+    expect(await disabledReasonOf("Start")).toBe("The OAuth 2.0 token check above hasn't passed.");
+    fireEvent.click(screen.getByRole("switch", { name: "Start anyway" }));
+    await waitFor(() =>
+      expect((screen.getByRole("button", { name: "Start" }) as HTMLButtonElement).disabled).toBe(false),
+    );
+
+    typeInto("Duration", "1300");
+    await waitFor(() =>
+      expect(screen.getByRole("switch", { name: "Start anyway" }).getAttribute("aria-checked")).toBe("false"),
+    );
+    expect((screen.getByRole("button", { name: "Start" }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
 describe("run collection dialog", () => {
   it("blocks Run without iterations or file, and while another run is live", async () => {
     const engine = api();
