@@ -62,3 +62,14 @@ export const clickDrawerButton = (app: RunningApp, label: string) =>
     b.click();
     return true;
   })()`);
+
+/** Clicks the first enabled button whose label or text matches; false while there is none. */
+export const clickButton = (app: RunningApp, pattern: string) =>
+  app.evaluate<boolean>(`(() => {
+    const re = new RegExp(${JSON.stringify(pattern)});
+    const button = [...document.querySelectorAll("button")]
+      .find((b) => !b.disabled && (re.test(b.getAttribute("aria-label") ?? "") || re.test(b.textContent.trim())));
+    if (!button) return false;
+    button.click();
+    return true;
+  })()`);

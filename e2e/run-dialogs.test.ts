@@ -17,7 +17,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { pageText } from "./page-actions";
+import { clickButton, pageText } from "./page-actions";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -30,15 +30,7 @@ describe("run dialogs", () => {
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
 
-  const click = (pattern: string) =>
-    app.evaluate<boolean>(`(() => {
-      const re = new RegExp(${JSON.stringify(pattern)});
-      const button = [...document.querySelectorAll("button")]
-        .find((b) => !b.disabled && (re.test(b.getAttribute("aria-label") ?? "") || re.test(b.textContent.trim())));
-      if (!button) return false;
-      button.click();
-      return true;
-    })()`);
+  const click = (pattern: string) => clickButton(app, pattern);
   const clickSoon = (pattern: string) => expect.poll(() => click(pattern), { timeout: 15_000 }).toBe(true);
   const textSoon = (text: string, timeout = 15_000) =>
     expect.poll(() => pageText(app), { timeout }).toContain(text);
