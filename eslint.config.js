@@ -18,7 +18,7 @@ const ENGINE_LIB = [
   "tokens",
   "variables",
 ];
-const MAIN_LIB = ["contract", "execute", "json", "masking", "mcp", "streams"];
+const MAIN_LIB = ["collections", "contract", "execute", "json", "masking", "mcp", "streams"];
 const lib = (folders) => folders.map((folder) => `src/lib/${folder}/`);
 const LAYERS = [
   { files: ["src/lib/"], may: ["src/lib/"], message: "src/lib depends on nothing outside itself." },

@@ -84,6 +84,7 @@ interface ControlLine {
   message?: string;
   detail?: string | null;
   buttons?: string[];
+  defaultPath?: string | null;
 }
 
 export class RunningApp {

@@ -1,7 +1,7 @@
 // The main process's entry: wires the real shell and every service into the start-up order.
 // The worker pool is sized before any other module can touch the file system.
 import "./start/threadpool-size";
-import { existsSync, writeFileSync } from "node:fs";
+import { existsSync, statSync, writeFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -23,7 +23,23 @@ import {
   responseCacheFeature,
   versionStampFeature,
 } from "./start/desktop-features";
-import { registerAppChannels, registerUnavailableChannels } from "./bridge/unavailable-channels";
+import { registerUnavailableChannels } from "./bridge/unavailable-channels";
+import { registerAppChannels } from "./desktop/app-channels";
+import { accentHexToColorScheme, installAccentBridge } from "./desktop/accent-color";
+import { createMenu, showApplicationMenu } from "./desktop/app-menu";
+import {
+  createContextTargetStore,
+  installContextMenu,
+  runContextCommand,
+  toNativeMenuTemplate,
+  type ContextCommand,
+} from "./desktop/context-menu";
+import { watchNavigationGestures } from "./desktop/nav-history";
+import { partitionSessions, setupOAuthIpcHandlers } from "./desktop/oauth-window";
+import { installThemeBridge } from "./desktop/theme-bridge";
+import { openThirdPartyNotices, openThirdPartyNoticesFromMenu } from "./desktop/third-party-notices";
+import { registerSaveFileIpc } from "./files/save-file";
+import { channelOf } from "../src/lib/contract/bridge-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
 import { createAppLog } from "./logs/app-log";
@@ -156,6 +172,22 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         fields?: Record<string, unknown>,
       ) => ctx.appLog.appLogger().log(level, cat, msg, fields);
       const isAppFrame = (event: IpcEvent): boolean => ctx.isAppFrame(event);
+      const contextTargets = createContextTargetStore();
+      // The clipboard write and the browser open of a menu click are not waited for.
+      const runMenuCommand = (command: ContextCommand): void =>
+        runContextCommand(command, {
+          writeClipboard: (text) => void shell.clipboard.writeText(text).catch(() => {}),
+          openExternal: (url) => void shell.external.openExternal(url).catch(() => {}),
+          sendToRenderer: (forwarded) => sendToPage(channelOf("onContextMenuCommand"), forwarded),
+        });
+      const noticesLocation = {
+        isDev: ctx.isDev,
+        appDir: appRoot,
+        resourcesDir: appRoot,
+        exists: (file: string) => existsSync(file) && statSync(file).isFile(),
+      };
+      const openNotices = () =>
+        openThirdPartyNotices(noticesLocation, (file) => shell.external.openPath(file));
       const appServices = createAppServices({
         platform: app.platform,
         engineOrigin: () => endpoint.engineOrigin(),
@@ -210,7 +242,17 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
           });
           return picked.canceled ? null : picked.filePaths;
         },
-        showContextMenu: () => {},
+        installContextMenu: (w) =>
+          installContextMenu(w.contents, {
+            takeTarget: contextTargets.take,
+            readClipboardText: () => shell.clipboard.readText(),
+            // The window the menu was asked on, not whichever is the main window by now.
+            showMenu: (items) => {
+              if (!w.isDestroyed()) shell.menus.popup(w, toNativeMenuTemplate(items, runMenuCommand));
+            },
+          }),
+        watchNavigationGestures: (w) =>
+          watchNavigationGestures(w, (direction) => sendToPage(channelOf("onNavigateHistory"), direction)),
         onRevealed: (path) => void reportStartupIfRequested(path, { env }),
         quit: () => app.quit(),
         warn: (msg, fields) => log("warn", "window", msg, fields),
@@ -256,11 +298,17 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
               platform: app.platform,
               liveWindow: liveShellWindow,
               theme: shell.theme,
-              // Linux offers no accent colour; the colour-scheme mapping comes with the accent bridge.
-              accentScheme: () => null,
+              accentScheme: accentHexToColorScheme,
               menus: shell.menus,
-              showApplicationMenu: () => {},
-              contextTargets: { announce: () => {} },
+              showApplicationMenu: (w, position) =>
+                showApplicationMenu({
+                  platform: app.platform,
+                  menu: shell.menus.getApplicationMenu(),
+                  window: w,
+                  position,
+                  popup: (...args) => shell.menus.popup(...args),
+                }),
+              contextTargets,
               updater: ctx,
               onWindowCreated: (listener) => shell.windows.onCreated(listener),
             }),
@@ -272,7 +320,61 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
               appDir: appRoot,
               dataDir: () => ctx.supervision().engineSidecar()?.getDataDirectory() ?? ctx.userDataDir,
               openExternal: (url) => shell.external.openExternal(url),
+              openThirdPartyNotices: openNotices,
             }),
+        }),
+        desktopFeature({
+          name: "sign-in window and external links",
+          channels: (ipc) =>
+            setupOAuthIpcHandlers(ipc, {
+              isWindowFocused: () => liveShellWindow()?.isFocused() ?? false,
+              openExternal: (url) => shell.external.openExternal(url),
+              windows: shell.windows,
+              sessionFor: partitionSessions(() => shell.sessions.createInMemorySession()),
+            }),
+        }),
+        desktopFeature({
+          name: "save file",
+          channels: (ipc) =>
+            registerSaveFileIpc(ipc, {
+              showSaveDialog: (options) => shell.dialogs.showSaveDialog(liveShellWindow() ?? null, options),
+              defaultFolder: () => app.getPath("downloads"),
+              warn: (message) => log("warn", "ipc", message),
+            }),
+        }),
+        desktopFeature({
+          name: "application menu, theme and accent",
+          services: {
+            createMenu: () =>
+              createMenu(shell.menus, {
+                platform: app.platform,
+                isDev: ctx.isDev,
+                openSettings: () => sendToPage(channelOf("onOpenSettings"), undefined),
+                zoom: (command) => sendToPage(channelOf("onZoomCommand"), command),
+                navigate: (direction) => sendToPage(channelOf("onNavigateHistory"), direction),
+                checkForUpdates: () => void ctx.checkForUpdates("menu").catch(() => {}),
+                // Fixed links of our own: straight to the system browser, not through the page's rule.
+                openLink: (url) => void shell.external.openExternal(url).catch(() => {}),
+                openThirdPartyNotices: () =>
+                  void openThirdPartyNoticesFromMenu(openNotices, (message, fields) =>
+                    log("warn", "main", message, fields),
+                  ),
+              }),
+            installThemeBridge: () =>
+              void installThemeBridge({
+                platform: app.platform,
+                theme: shell.theme,
+                window: liveShellWindow,
+              }),
+            installAccentBridge: () =>
+              void installAccentBridge({
+                platform: app.platform,
+                getAccentColor: () => shell.theme.getAccentColor(),
+                onAccentChanged: (listener) => shell.theme.onAccentColorChanged(() => listener()),
+                window: liveShellWindow,
+                log: (message, fields) => log("warn", "ipc", message, fields),
+              }),
+          },
         }),
         desktopFeature({
           name: "main window",
@@ -324,9 +426,6 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         {
           prepareLegacyStorage: async () => ({ pending: false }),
           fillAboutPanel: nothing,
-          createMenu: nothing,
-          installThemeBridge: nothing,
-          installAccentBridge: nothing,
           registerForRestart: nothing,
         },
         {

@@ -168,6 +168,10 @@ export interface ShellWindow {
   /** Closes without asking. */
   destroy(): void;
   isDestroyed(): boolean;
+  /** The operating system's app commands (a mouse's side buttons: "browser-backward", "browser-forward"). */
+  onAppCommand(listener: (command: string) => void): Unsubscribe;
+  /** macOS only: a trackpad swipe ("left", "right", "up", "down"). */
+  onSwipe(listener: (direction: string) => void): Unsubscribe;
   /** Windows only: the caption-button overlay colours. */
   setTitleBarOverlay(options: { color: string; symbolColor: string; height: number }): void;
   /** macOS only. */
@@ -214,7 +218,12 @@ export interface PageContents {
   forcefullyCrashRenderer(): void;
   /** A PNG image of what the page shows now. */
   capturePage(): Promise<Uint8Array>;
-  onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe;
+  /** A right-click in the page, with the editing state at the pointer as the browser sees it. */
+  onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe;
+  /** A document's load failed: the browser's network error code (-3 for a cancelled one) and name. */
+  onDidFailLoad(
+    listener: (details: { code: number; description: string; url: string; isMainFrame: boolean }) => void,
+  ): Unsubscribe;
   /** Errors the page's console shows: its scripts' console errors, uncaught exceptions, failed loads. */
   onConsoleError?(listener: (text: string) => void): Unsubscribe;
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
@@ -223,6 +232,17 @@ export interface PageContents {
    * learns each path before the page sees its file, so the page's `getFilePath` can name it.
    */
   setFileChooserHandler(handler: (request: FileChooserRequest) => Promise<string[] | null>): void;
+}
+
+export interface ContextMenuParams {
+  x: number;
+  y: number;
+  isEditable: boolean;
+  /** The selected text (in a field: its selection), possibly empty. */
+  selectionText: string;
+  /** The absolute address of the link under the pointer, or empty. */
+  linkURL: string;
+  editFlags: { canCut: boolean; canCopy: boolean; canPaste: boolean; canSelectAll: boolean };
 }
 
 export interface FileChooserRequest {
@@ -459,8 +479,38 @@ export interface ScreenSurface {
   getAllDisplays(): Promise<Display[]>;
 }
 
+/** Standard items whose label, default accelerator and action are the shell's. */
+export type MenuRole =
+  | "about"
+  | "services"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "quit"
+  | "close"
+  | "undo"
+  | "redo"
+  | "cut"
+  | "copy"
+  | "paste"
+  | "pasteAndMatchStyle"
+  | "delete"
+  | "selectAll"
+  | "reload"
+  | "forceReload"
+  | "toggleDevTools"
+  | "togglefullscreen"
+  | "minimize"
+  | "zoom"
+  | "front"
+  | "window"
+  | "help";
+
 export interface MenuItemTemplate {
+  role?: MenuRole;
   label?: string;
+  /** false: the item is not shown, its accelerator still acts. */
+  visible?: boolean;
   type?: "normal" | "separator" | "submenu" | "checkbox";
   accelerator?: string;
   enabled?: boolean;
@@ -492,6 +542,11 @@ export interface TaskbarSurface {
   setLoginItemSettings(settings: { openAtLogin: boolean; path?: string; args?: readonly string[] }): void;
 }
 
+export interface ClipboardSurface {
+  readText(): Promise<string>;
+  writeText(text: string): Promise<void>;
+}
+
 export interface ExternalSurface {
   /** Opens a web address in the user's browser. */
   openExternal(url: string): Promise<void>;
@@ -513,4 +568,5 @@ export interface Shell {
   menus: MenuSurface;
   taskbar: TaskbarSurface;
   external: ExternalSurface;
+  clipboard: ClipboardSurface;
 }

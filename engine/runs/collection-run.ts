@@ -1,8 +1,9 @@
+import { compareTreeNodes } from "../../src/lib/collections/tree-order";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { EngineContext } from "../app/route-family";
 import { compose } from "../compose/composer";
 import { badRequest, notFound } from "../http/errors";
-import { recordStore, type RecordStore } from "../records/record-store";
+import { recordStore, type RecordStore, type StoredRow } from "../records/record-store";
 import type { OAuthTokenSource } from "../send/auth-apply";
 import { sendTokenSource } from "../oauth/oauth.routes";
 import { sendSpecOf } from "../send/execute-payload";
@@ -30,16 +31,32 @@ export interface ScenarioStep {
   url: string;
 }
 
+function treeNodeOf(row: StoredRow) {
+  const kind = row.kind === "collection" ? ("collection" as const) : ("request" as const);
+  return { kind, id: row.id, order: row.order, createdAt: row.createdAt };
+}
+
 /**
- * The requests a collection run walks, in sidebar order: with `recursive`,
- * each nested collection runs (its own nested ones first) before its
- * parent's own requests.
+ * The requests a collection run walks, in sidebar order: with `recursive`, a
+ * parent's sub-collections and requests are one sibling list, and a
+ * sub-collection's whole subtree runs where the sub-collection sits.
  */
 export function scenarioSteps(store: RecordStore, collectionId: string, recursive: boolean): ScenarioStep[] {
   const steps: ScenarioStep[] = [];
+  const visited = new Set<string>();
   const walk = (id: string) => {
-    if (recursive) for (const child of store.listLive("collection", id)) walk(child.id);
-    for (const row of store.listLive("request", id)) {
+    // A corrupt parent chain must not walk forever.
+    if (visited.has(id)) return;
+    visited.add(id);
+    const children = recursive ? store.listLive("collection", id) : [];
+    const siblings = [...children, ...store.listLive("request", id)].sort((a, b) =>
+      compareTreeNodes(treeNodeOf(a), treeNodeOf(b)),
+    );
+    for (const row of siblings) {
+      if (row.kind === "collection") {
+        walk(row.id);
+        continue;
+      }
       steps.push({
         index: steps.length,
         requestId: row.id,
@@ -262,6 +279,8 @@ class CollectionRun implements LiveRun {
       ...(row ? { data: row } : {}),
       origin: body.origin,
       allowScriptRequests: body.allowScriptRequests === true,
+      // A caller that may not write (an agent with writes off) keeps what its steps set within the run.
+      ...(body.persistVariables === false ? { persistVariables: false } : {}),
       iteration,
       ...(isPlainObject(body.targetPolicy) ? { targetPolicy: body.targetPolicy } : {}),
     };

@@ -1,10 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../../shell/surfaces";
-import { APP_LINKS, registerAppChannels, registerUnavailableChannels } from "./unavailable-channels";
+import { registerUnavailableChannels } from "./unavailable-channels";
+import { APP_LINKS } from "../desktop/app-links";
+import { registerAppChannels } from "../desktop/app-channels";
 import { registerLogReaderIpc } from "../logs/log-reader";
 import { registerMcpIpc } from "../mcp/mcp-bridge";
 import { createAppServices, registerAppServicesIpc } from "../start/app-services";
 import { registerEngineIpc } from "../supervision/engine-supervision";
+import { registerSaveFileIpc } from "../files/save-file";
+import { setupOAuthIpcHandlers } from "../desktop/oauth-window";
 import {
   FOLDERS_REFUSAL,
   LOGS_REFUSAL,
@@ -172,7 +176,32 @@ describe("channel registration", () => {
           updater: noDeps,
           onWindowCreated: () => {},
         }),
-      (r) => registerAppChannels(r, { appDir: "/app", dataDir: () => "/data", openExternal: async () => {} }),
+      (r) =>
+        registerAppChannels(r, {
+          appDir: "/app",
+          dataDir: () => "/data",
+          openExternal: async () => {},
+          openThirdPartyNotices: async () => "",
+        }),
+      (r) =>
+        registerSaveFileIpc(r, {
+          showSaveDialog: async () => ({ canceled: true }),
+          defaultFolder: () => "/d",
+          warn: () => {},
+        }),
+      (r) =>
+        setupOAuthIpcHandlers(r, {
+          isWindowFocused: () => true,
+          openExternal: async () => {},
+          windows: {
+            create: () => {
+              throw new Error("no windows here");
+            },
+          },
+          sessionFor: () => {
+            throw new Error("no sessions here");
+          },
+        }),
     ];
     expect(registered(entry).unanswered).toEqual([]);
     expect(registered(entry.slice(1)).unanswered.sort()).toEqual([
@@ -301,6 +330,7 @@ describe("application paths and links", () => {
       appDir: "/opt/zelk",
       dataDir: () => "/home/u/.config/Zelk",
       openExternal: async (url) => void opened.push(url),
+      openThirdPartyNotices: async () => "",
     });
     return { ipc, opened };
   }

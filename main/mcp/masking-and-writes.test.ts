@@ -115,9 +115,7 @@ describe("run output through a tool", () => {
       name: "get_saved_request",
       arguments: { requestId: "r-echo" },
     })) as Answer;
-    expect(answer.content[0].text).toBe(
-      'Engine error (400): {"error":{"code":"bad","message":"refused <redacted>"}}',
-    );
+    expect(answer.content[0].text).toBe("Engine error (400): refused <redacted>");
     expect(answer.structuredContent?.error).toMatchObject({ class: "input" });
   });
 

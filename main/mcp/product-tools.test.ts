@@ -19,8 +19,10 @@ const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]
   ["read_body", "read", "T - T", []],
   ["diff_bodies", "read", "T - T", []],
   ["get_safety_config", "read", "T - T", []],
+  ["get_graphql_schema", "read", "T - T", []],
   ["list_element_kinds", "read", "T - T", []],
   ["get_script_api", "read", "T - T", []],
+  ["run_request", "execute", "F T -", ["run", "cookie", "variables"]],
   ["update_engine_config", "write", "F T T", ["config"]],
   ["create_collection", "write", "F F -", ["collectionRow"]],
   ["update_collection", "write", "F F T", ["collectionRow"]],
@@ -55,12 +57,17 @@ const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]
   ["update_globals", "write", "F T -", ["environment"]],
   ["get_cookies", "read", "T - T", []],
   ["clear_cookies", "write", "F T T", ["cookie"]],
+  ["run_collection_smoke", "execute", "F T -", ["run", "cookie", "variables"]],
+  ["run_collection", "execute", "F T -", ["run", "cookie", "variables"]],
+  ["start_load_run", "load", "F T -", ["run"]],
   ["stop_run", "load", "F F T", ["run"]],
   ["set_run_baseline", "write", "F F T", ["run"]],
   ["delete_run", "write", "F T T", ["run"]],
   ["get_live_metrics", "read", "T - F", []],
   ["compare_runs", "read", "T - T", []],
   ["export_run_report", "read", "T - T", []],
+  ["list_client_certificates", "read", "T - T", []],
+  ["diagnose_connection", "execute", "T - T", []],
   ["fetch_oauth2_token", "execute", "F T -", ["oauth"]],
   ["get_oauth2_token_status", "read", "T - T", []],
   ["clear_oauth2_token", "write", "F T T", ["oauth"]],
@@ -82,9 +89,13 @@ const EXPECTED: [string, "read" | "write" | "load" | "execute", string, string[]
   ["update_inbox_response", "execute", "F F T", ["service"]],
 ];
 
+// The tools whose calls put traffic on the network or start a run that does.
+const SENDERS = ["run_request", "run_collection_smoke", "run_collection", "start_load_run"];
+const OPEN_WORLD = [...SENDERS, "fetch_oauth2_token", "diagnose_connection", "get_graphql_schema"];
+
 const hint = (value: boolean | undefined) => (value === undefined ? "-" : value ? "T" : "F");
 
-describe("the workspace tools in the registry", () => {
+describe("the tools in the registry", () => {
   it("lists every tool once, in registry order, with its category, hints and families", () => {
     const actual = TOOLS.map((t) => [
       t.name,
@@ -97,10 +108,19 @@ describe("the workspace tools in the registry", () => {
     expect(actual).toEqual(EXPECTED);
   });
 
-  it("keeps every tool but the token fetch closed to the open world and every write off the read-only hint", () => {
+  it("opens only the tools that reach outside targets, and keeps every write off the read-only hint", () => {
     for (const tool of TOOLS) {
-      expect(tool.annotations.openWorldHint, tool.name).toBe(tool.name === "fetch_oauth2_token");
-      expect(tool.category === "read", tool.name).toBe(tool.annotations.readOnlyHint);
+      expect(tool.annotations.openWorldHint, tool.name).toBe(OPEN_WORLD.includes(tool.name));
+      // The probe sends one HEAD and changes nothing, so it is read-only although it runs.
+      expect(tool.category === "read" || tool.name === "diagnose_connection", tool.name).toBe(
+        tool.annotations.readOnlyHint,
+      );
+    }
+  });
+
+  it("marks every tool that sends requests or starts a run as never to be retried blind", () => {
+    for (const name of SENDERS) {
+      expect(TOOLS.find((t) => t.name === name)?.retry, name).toBe("never-blind");
     }
   });
 });

@@ -187,16 +187,29 @@ export const LOAD_MODES = [
   "iterations",
   "capacity",
 ] as const;
-type LoadMode = (typeof LOAD_MODES)[number];
+export type LoadMode = (typeof LOAD_MODES)[number];
 
-export const ENGINE_LOAD_DEFAULTS: Readonly<Record<LoadMode, Readonly<Record<string, unknown>>>> =
-  Object.freeze({
-    constant_concurrency: { concurrency: 100, duration: "60s" },
-    constant_rps: { targetRps: 100, duration: "60s", ratePaced: true },
-    ramp_up: { concurrency: 100, startConcurrency: 1, duration: "60s", rampUpDuration: "10s" },
-    iterations: { concurrency: 10, iterations: 1000 },
-    capacity: { concurrency: 100, duration: "300s" },
-  });
+/** One mode's defaults: what the engine runs a field at when the start body leaves it out. */
+export interface LoadDefaultsRow {
+  concurrency?: number;
+  startConcurrency?: number;
+  durationSeconds?: number;
+  rampUpDurationSeconds?: number;
+  iterations?: number;
+  /** Paced at `targetRps` rather than by virtual users. */
+  ratePaced?: boolean;
+}
+
+export type LoadDefaultsTable = Readonly<Partial<Record<string, Readonly<LoadDefaultsRow>>>>;
+
+/** The engine's single-target defaults per mode. */
+export const ENGINE_LOAD_DEFAULTS: Readonly<Record<LoadMode, Readonly<LoadDefaultsRow>>> = Object.freeze({
+  constant_concurrency: { concurrency: 100, durationSeconds: 60 },
+  constant_rps: { concurrency: 100, durationSeconds: 60, ratePaced: true },
+  ramp_up: { concurrency: 100, startConcurrency: 1, durationSeconds: 60, rampUpDurationSeconds: 10 },
+  iterations: { concurrency: 10, iterations: 1000 },
+  capacity: { concurrency: 100, durationSeconds: 300 },
+});
 
 export function engineLoadMode(params: { mode?: unknown; iterations?: unknown }): LoadMode {
   if (typeof params.mode === "string" && (LOAD_MODES as readonly string[]).includes(params.mode)) {

@@ -67,6 +67,14 @@ export function createTestControl(deps: TestControlDeps) {
               filters: options.filters ?? [],
             });
           }),
+        // Answered like an open dialog: the first path given, or null for a cancel.
+        showSaveDialog: (_window, options) =>
+          new Promise((resolve) => {
+            waitingPicks.push((paths) =>
+              resolve(paths?.[0] ? { canceled: false, filePath: paths[0] } : { canceled: true }),
+            );
+            emit({ event: "save-dialog", defaultPath: options.defaultPath ?? null });
+          }),
       };
     },
     async handleLine(line: string): Promise<void> {

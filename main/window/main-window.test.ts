@@ -43,7 +43,6 @@ function fakeWindow(order: string[]) {
       onRenderProcessGone: (l: unknown) => add("gone", l),
       onDidFinishLoad: (l: unknown) => add("finish-load", l),
       setFileChooserHandler: (h: unknown) => add("chooser", h),
-      onContextMenu: (l: unknown) => add("context-menu", l),
     },
     on: (event: string, l: () => void) => add(event, l),
     onClose: (l: unknown) => add("close", l),
@@ -94,7 +93,8 @@ function factory(state: Partial<WindowState> = {}) {
     setIntentsReady: (ready) => void order.push(`intents ${ready ? "ready" : "not ready"}`),
     onFocus: () => void order.push("focus signal"),
     pickFiles: async () => null,
-    showContextMenu: () => void order.push("context menu"),
+    installContextMenu: () => void order.push("context menu"),
+    watchNavigationGestures: () => void order.push("gestures"),
     onRevealed: (path) => void order.push(`revealed ${path}`),
     quit: () => void order.push("quit"),
     warn: (m) => void order.push(`warn ${m}`),
@@ -115,6 +115,8 @@ describe("main window", () => {
       "track",
       "maximize",
       "navigation guard",
+      "context menu",
+      "gestures",
       "load zelk-app://app/index.html",
     ]);
     f.w.fire("ready-to-show");

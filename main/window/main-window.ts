@@ -54,8 +54,10 @@ export interface MainWindowDeps {
   onFocus(): void;
   /** The system's open dialog for a file input of the page; the paths picked, or null. */
   pickFiles(window: ShellWindow, request: FileChooserRequest): Promise<string[] | null>;
-  /** The context menu, shown on this window. */
-  showContextMenu(window: ShellWindow, position: { x: number; y: number }): void;
+  /** The right-click menu of this window's page. */
+  installContextMenu(window: ShellWindow): void;
+  /** The mouse's and trackpad's back and forward gestures of this window. */
+  watchNavigationGestures(window: ShellWindow): void;
   /** The start-up probe's timing line, handed the path that showed the window. */
   onRevealed(path: RevealPath): void;
   quit(): void;
@@ -176,9 +178,8 @@ export function createMainWindowFactory(deps: MainWindowDeps) {
       deps.quitFlow.gesture("window-close", event, resumeClose);
     });
     contents.setFileChooserHandler((request) => deps.pickFiles(window, request));
-    contents.onContextMenu((position) => {
-      if (!window.isDestroyed()) deps.showContextMenu(window, position);
-    });
+    deps.installContextMenu(window);
+    deps.watchNavigationGestures(window);
     let sessionEnding = false;
     window.onSessionEnd((event) => {
       event.preventDefault();

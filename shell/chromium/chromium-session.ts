@@ -148,6 +148,28 @@ export class ChromiumSession implements BrowsingSession {
     );
   }
 
+  /** Runs with one permission granted to an origin, then puts back what the handler decides. */
+  async withGrant<T>(permission: string, origin: string, run: () => Promise<T>): Promise<T> {
+    const contextId = await this.contextId();
+    await this.backend.setPermission(permission, origin, true, contextId);
+    try {
+      return await run();
+    } finally {
+      const handler = this.permissionHandler;
+      const granted = handler
+        ? safeDecision(handler, { permission, origin: this.backend.displayOrigin(origin) })
+        : false;
+      await this.backend.setPermission(permission, origin, granted, contextId).catch(() => {});
+    }
+  }
+
+  /** A web origin a page of this session is about to load gets the handler's decisions first. */
+  async noteOrigin(origin: string): Promise<void> {
+    if (this.knownOrigins.has(origin) || !this.permissionHandler) return;
+    this.knownOrigins.add(origin);
+    await this.applyPermissions(origin);
+  }
+
   setSpellCheckerLanguages(languages: readonly string[]): void {
     // The shell never turns the spell-checker on, so no dictionary is fetched either way.
     this.spellCheckerLanguages = [...languages];

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { IpcEvent, ResponseHeaders, Shell, ShellWindow } from "../surfaces";
+import type { ContextMenuParams, IpcEvent, ResponseHeaders, Shell, ShellWindow } from "../surfaces";
 import { findChromium } from "./chromium-launcher";
 import { createChromiumShell } from "./chromium-shell";
 import type { ChromiumPageContents } from "./chromium-window";
@@ -364,14 +364,59 @@ suite("Chromium shell", () => {
       off();
     });
 
-    it("reports a context-menu request at its point in the page", async () => {
-      const points: { x: number; y: number }[] = [];
-      const off = window.contents.onContextMenu((p) => points.push(p));
-      await page(
-        `document.body.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, clientX: 12, clientY: 34 })); 0`,
-      );
-      await expect.poll(() => points).toEqual([{ x: 12, y: 34 }]);
+    it("reports a right-click with its editing state, after the page's own listener has announced", async () => {
+      const order: string[] = [];
+      shell.ipc.handleSync("test:announce", (e, kind) => {
+        e.reply(true);
+        order.push(`announced ${String(kind)}`);
+      });
+      const clicks: ContextMenuParams[] = [];
+      const off = window.contents.onContextMenu((p) => {
+        order.push("clicked");
+        clicks.push(p);
+      });
+      await page(`(() => {
+        const field = Object.assign(document.createElement("input"), { id: "field", value: "hello" });
+        const link = Object.assign(document.createElement("a"), { id: "link", href: "/docs/page", textContent: "docs" });
+        const note = Object.assign(document.createElement("p"), { id: "note", textContent: "read only" });
+        document.body.append(field, link, note);
+        addEventListener("contextmenu", (e) => pageBridge.sendSync("test:announce", e.target.id), true);
+        field.focus();
+        field.setSelectionRange(1, 3);
+        const at = (el) => el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 12, clientY: 34 }));
+        at(field);
+        at(link);
+        field.readOnly = true;
+        at(field);
+        return 0;
+      })()`);
+      await expect.poll(() => clicks.length).toBe(3);
+      expect(order).toEqual([
+        "announced field",
+        "announced link",
+        "announced field",
+        "clicked",
+        "clicked",
+        "clicked",
+      ]);
+      expect(clicks[0]).toEqual({
+        x: 12,
+        y: 34,
+        isEditable: true,
+        selectionText: "el",
+        linkURL: "",
+        editFlags: { canCut: true, canCopy: true, canPaste: true, canSelectAll: true },
+      });
+      // A link of the app's own origin is named in the app scheme's form, so it is never taken for a web address.
+      expect(clicks[1]).toMatchObject({ isEditable: false, linkURL: "zelk-app://app/docs/page" });
+      expect(clicks[2]!.editFlags).toEqual({
+        canCut: false,
+        canCopy: true,
+        canPaste: false,
+        canSelectAll: true,
+      });
       off();
+      await page(`document.querySelectorAll("#field, #link, #note").forEach((el) => el.remove()); 0`);
     });
 
     function base() {
@@ -396,6 +441,11 @@ suite("Chromium shell", () => {
         { x: 40, y: 40 },
       );
       expect(boxes?.map((b) => b.item)).toEqual([1, 3, 4]);
+      // Drawn at the point asked for: the first row sits just inside the panel's corner there.
+      expect(boxes![0]!.x).toBeGreaterThanOrEqual(40);
+      expect(boxes![0]!.x).toBeLessThan(50);
+      expect(boxes![0]!.y).toBeGreaterThanOrEqual(40);
+      expect(boxes![0]!.y).toBeLessThan(50);
       expect(await page("document.body.lastElementChild.shadowRoot")).toBe(null);
       expect(await page("document.body.innerText.includes('Alpha')")).toBe(false);
 
@@ -417,14 +467,91 @@ suite("Chromium shell", () => {
     });
   });
 
+  describe("the application menu's chords and standard items", () => {
+    it("takes the menu's chords before the page, hidden items too, and leaves other keys to it", async () => {
+      const ran: string[] = [];
+      shell.menus.setApplicationMenu([
+        {
+          label: "View",
+          submenu: [
+            { label: "Zoom in", accelerator: "CmdOrCtrl+=", click: () => ran.push("zoom in") },
+            {
+              label: "Zoom in",
+              accelerator: "CmdOrCtrl+Plus",
+              visible: false,
+              click: () => ran.push("zoom in"),
+            },
+            { label: "Back", accelerator: "Alt+Left", click: () => ran.push("back") },
+          ],
+        },
+      ]);
+      const seenByPage = await page<string[]>(`(() => {
+        const seen = [];
+        const listen = (e) => seen.push(e.key);
+        addEventListener("keydown", listen);
+        const press = (init) => dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+        press({ key: "=", ctrlKey: true });
+        press({ key: "+", ctrlKey: true, shiftKey: true });
+        press({ key: "ArrowLeft", altKey: true });
+        press({ key: "w", ctrlKey: true });
+        press({ key: "=", ctrlKey: true, altKey: true });
+        removeEventListener("keydown", listen);
+        return seen;
+      })()`);
+      expect(seenByPage).toEqual(["w", "="]);
+      await expect.poll(() => ran).toEqual(["zoom in", "zoom in", "back"]);
+      shell.menus.setApplicationMenu(null);
+    });
+
+    it("reports the mouse's side buttons as app commands", async () => {
+      const commands: string[] = [];
+      const off = window.onAppCommand((c) => commands.push(c));
+      await page(`[3, 4, 0].forEach((button) => dispatchEvent(new MouseEvent("mouseup", { button }))); 0`);
+      await expect.poll(() => commands).toEqual(["browser-backward", "browser-forward"]);
+      off();
+    });
+
+    it("labels standard items and performs them in the focused field, through the clipboard", async () => {
+      const contents = window.contents as ChromiumPageContents;
+      await page(`(() => {
+        const field = Object.assign(document.createElement("input"), { id: "edit", value: "copied text" });
+        document.body.append(field);
+        field.focus();
+        field.select();
+        return 0;
+      })()`);
+      const boxes = await contents.showMenu(
+        [{ role: "copy" }, { role: "selectAll" }, { role: "paste", visible: false }],
+        {
+          x: 40,
+          y: 40,
+        },
+      );
+      expect(boxes).toHaveLength(2);
+      const center = (b: { x: number; y: number; width: number; height: number }) =>
+        [b.x + b.width / 2, b.y + b.height / 2] as const;
+      await contents.clickAt(...center(boxes![0]!));
+      await expect.poll(() => shell.clipboard.readText()).toBe("copied text");
+      await shell.clipboard.writeText("curl https://example.com");
+      expect(await shell.clipboard.readText()).toBe("curl https://example.com");
+      // The page itself still may not read the clipboard.
+      expect(
+        await page(`navigator.permissions.query({ name: "clipboard-read" }).then((s) => s.state)`),
+      ).not.toBe("granted");
+      await page(`document.getElementById("edit").remove(); 0`);
+    });
+  });
+
   describe("session, theme and screen", () => {
     it("decides the page's permissions with the session's handler", async () => {
       await shell.sessions
         .defaultSession()
         .setPermissionHandler(({ permission }) => permission === "clipboard-sanitized-write");
-      const states = await page(`Promise.all(["geolocation", "notifications", "camera"].map((name) =>
+      const states =
+        await page(`Promise.all(["geolocation", "notifications", "camera", "clipboard-write"].map((name) =>
         navigator.permissions.query({ name }).then((s) => s.state)))`);
-      expect(states).toEqual(["denied", "denied", "denied"]);
+      // The browser names the sanitized write, the one the page may have, plain "clipboard-write".
+      expect(states).toEqual(["denied", "denied", "denied", "granted"]);
     });
 
     it("follows the theme source in the page's colour scheme", async () => {

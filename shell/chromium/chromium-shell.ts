@@ -6,6 +6,9 @@ import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession, Page, Target } from "puppeteer-core";
 import type {
   AppPathName,
+  ClipboardSurface,
+  MenuItemTemplate,
+  MenuRole,
   AppSchemeResponse,
   AppSurface,
   BrowsingSession,
@@ -20,6 +23,7 @@ import type {
   WindowOptions,
   WindowSurface,
 } from "../surfaces";
+import { acceleratorTable, displayAccelerator } from "./accelerators";
 import { AppOrigins } from "./app-origin";
 import { findChromium, hasDisplay, launchChromium } from "./chromium-launcher";
 import { ChromiumSession } from "./chromium-session";
@@ -35,6 +39,7 @@ import {
   createLinuxTaskbar,
   createMenus,
 } from "./linux-desktop";
+import { EDIT_COMMANDS, ROLE_ACCELERATORS, roleLabel } from "./menu-roles";
 import type { SchemeHandler } from "./page-network";
 import { acquireInstanceLock, ensurePrivateDir, type InstanceLock } from "./single-instance-lock";
 
@@ -98,7 +103,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       browserContextId?: string,
     ) => {
       await requireBrowser().send("Browser.setPermission", {
-        permission: { name: permission },
+        permission: permissionDescriptor(permission),
         setting: granted ? "granted" : "denied",
         origin,
         browserContextId,
@@ -271,7 +276,65 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     },
   };
 
+  let applicationMenu: readonly MenuItemTemplate[] | null = null;
+  let accelerators = acceleratorTable(null, platform);
+  const chords = () => [...accelerators.values()].map((bound) => bound.chord);
+
+  function performRole(window: ChromiumWindow, role: MenuRole): void {
+    const edit = EDIT_COMMANDS[role];
+    if (edit) {
+      void window.contents.editCommand(edit).catch((error) => log(`Couldn't ${role}`, error));
+      return;
+    }
+    switch (role) {
+      case "reload":
+        return window.contents.reload();
+      case "forceReload":
+        return window.contents.reloadIgnoringCache();
+      case "togglefullscreen":
+        return window.setFullScreen(!window.isFullScreen());
+      case "minimize":
+        return window.minimize();
+      case "zoom":
+        return window.isMaximized() ? window.unmaximize() : window.maximize();
+      case "close":
+        return window.close();
+      case "quit":
+        return app.quit();
+      case "about":
+        void dialogs
+          .showMessageBox(window, {
+            type: "info",
+            title: roleLabel("about", name),
+            message: `${name} ${options.version}`,
+            buttons: ["OK"],
+            defaultId: 0,
+            cancelId: 0,
+          })
+          .catch((error) => log("Couldn't show the About panel", error));
+        return;
+      default:
+        // The developer tools need a debugging port this shell never opens; the rest are macOS's.
+        return;
+    }
+  }
+
   const host = {
+    accelerators: chords,
+    runAccelerator: (window: ChromiumWindow, id: number) => {
+      const bound = accelerators.get(id);
+      if (!bound || window.isDestroyed()) return;
+      try {
+        if (bound.item.click) bound.item.click();
+        else if (bound.item.role) performRole(window, bound.item.role);
+      } catch (error) {
+        log("A menu item's action failed", error);
+      }
+    },
+    performRole,
+    roleLabel: (role: MenuRole) => roleLabel(role, name),
+    roleAccelerator: (role: MenuRole) => ROLE_ACCELERATORS[role],
+    displayAccelerator: (text: string) => displayAccelerator(text, platform),
     openPage,
     browserSession: requireBrowser,
     defaultSession: session,
@@ -362,6 +425,33 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     },
   };
 
+  const dialogs = createLinuxDialogs();
+
+  const clipboardWindow = (): ChromiumWindow | undefined =>
+    windows.find((w) => w.isFocused()) ?? windows.find((w) => !w.isDestroyed());
+  /** The clipboard as the browser holds it, read and written from the shell's world of a window. */
+  const clipboard: ClipboardSurface = {
+    async readText() {
+      const window = clipboardWindow();
+      if (!window) return "";
+      const origin = window.contents.pageOrigin();
+      if (!origin) return "";
+      // Granted for the one read only: the page itself never gets to read the clipboard.
+      const text = await window.contents.session.withGrant("clipboard-read", origin, () =>
+        window.contents.evaluateInShellWorld("navigator.clipboard.readText()", true),
+      );
+      return typeof text === "string" ? text : "";
+    },
+    async writeText(text) {
+      const window = clipboardWindow();
+      const origin = window?.contents.pageOrigin();
+      if (!window || !origin) throw new Error("There is no window to copy from.");
+      await window.contents.session.withGrant("clipboard-sanitized-write", origin, () =>
+        window.contents.evaluateInShellWorld(`navigator.clipboard.writeText(${JSON.stringify(text)})`, true),
+      );
+    },
+  };
+
   return {
     app,
     windows: windowSurface,
@@ -382,19 +472,37 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
       fetchFile: readFileResponse,
     },
     ipc,
-    dialogs: createLinuxDialogs(),
+    dialogs,
     notifications: createLinuxNotifications(),
     power: createLinuxPower(),
     theme,
     screen,
-    menus: createMenus((window, template, position) => {
-      const own = windows.find((w) => w === window);
-      if (!own || own.isDestroyed()) return;
-      void own.contents.showMenu(template, position).catch((error) => log("Couldn't show the menu", error));
-    }),
+    menus: createMenus(
+      (window, template, position) => {
+        const own = windows.find((w) => w === window);
+        if (!own || own.isDestroyed()) return;
+        void own.contents.showMenu(template, position).catch((error) => log("Couldn't show the menu", error));
+      },
+      (menu) => {
+        applicationMenu = menu;
+        accelerators = acceleratorTable(applicationMenu, platform);
+        for (const w of windows) w.contents.setAccelerators(chords());
+      },
+    ),
     taskbar: createLinuxTaskbar(),
     external: createLinuxExternal(),
+    clipboard,
   };
+}
+
+/**
+ * The browser's descriptor of a permission by its web name. The browser knows sanitized clipboard
+ * writes as plain "clipboard-write", and unsanitized ones as that with a flag.
+ */
+function permissionDescriptor(permission: string): { name: string; allowWithoutSanitization?: boolean } {
+  if (permission === "clipboard-sanitized-write") return { name: "clipboard-write" };
+  if (permission === "clipboard-write") return { name: "clipboard-write", allowWithoutSanitization: true };
+  return { name: permission };
 }
 
 /** Reads one file for the app scheme; anything but a readable regular file answers 404. */

@@ -2,7 +2,9 @@ import type { CDPSession, Page, Protocol, Target } from "puppeteer-core";
 import { basename } from "node:path";
 import type {
   CancellableEvent,
+  ContextMenuParams,
   FileChooserRequest,
+  MenuRole,
   MenuItemTemplate,
   NavigationDetails,
   PageContents,
@@ -14,6 +16,7 @@ import type {
   WindowOpenDecision,
   WindowOptions,
 } from "../surfaces";
+import type { KeyChord } from "./accelerators";
 import type { AppOrigins } from "./app-origin";
 import { ChromiumSession } from "./chromium-session";
 import { cancellable, Listeners } from "./emitter";
@@ -42,6 +45,13 @@ interface WindowHost {
   /** Grants an app origin what it needs before its first document loads. */
   prepareOrigin: (session: ChromiumSession, url: string) => Promise<void>;
   colorScheme: () => "dark" | "light";
+  /** The application menu's chords, which the page's key presses are matched against first. */
+  accelerators: () => readonly KeyChord[];
+  runAccelerator: (window: ChromiumWindow, id: number) => void;
+  performRole: (window: ChromiumWindow, role: MenuRole) => void;
+  roleLabel: (role: MenuRole) => string;
+  roleAccelerator: (role: MenuRole) => string | undefined;
+  displayAccelerator: (text: string) => string;
   onError: (message: string, error: unknown) => void;
 }
 
@@ -58,6 +68,8 @@ export class ChromiumWindow implements ShellWindow {
   private readonly events = new Map<WindowEvent, Listeners<[]>>();
   private readonly closeListeners: Listeners<[CancellableEvent]>;
   private readonly sessionEndListeners: Listeners<[CancellableEvent]>;
+  readonly appCommands: Listeners<[string]>;
+  private readonly swipes: Listeners<[string]>;
   private bounds: Rectangle;
   private state: WindowState = "normal";
   private visible: boolean;
@@ -75,6 +87,8 @@ export class ChromiumWindow implements ShellWindow {
     const report = (error: unknown) => host.onError("A window listener failed", error);
     this.closeListeners = new Listeners(report);
     this.sessionEndListeners = new Listeners(report);
+    this.appCommands = new Listeners(report);
+    this.swipes = new Listeners(report);
     this.title = options.title;
     this.visible = options.show === true;
     this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width, height: options.height };
@@ -158,6 +172,15 @@ export class ChromiumWindow implements ShellWindow {
   onSessionEnd(listener: (event: CancellableEvent) => void): Unsubscribe {
     // Windows only: Linux has no session-end query to hold.
     return this.sessionEndListeners.add(listener);
+  }
+
+  onAppCommand(listener: (command: string) => void): Unsubscribe {
+    return this.appCommands.add(listener);
+  }
+
+  onSwipe(listener: (direction: string) => void): Unsubscribe {
+    // macOS only: no swipe reaches a Chromium window here.
+    return this.swipes.add(listener);
   }
 
   show(): void {
@@ -375,7 +398,10 @@ export class ChromiumPageContents implements PageContents {
   private readonly willNavigate: Listeners<[CancellableEvent, string]>;
   private readonly titleUpdated: Listeners<[CancellableEvent, string]>;
   private readonly processGone: Listeners<[RenderProcessGoneDetails]>;
-  private readonly contextMenu: Listeners<[{ x: number; y: number }]>;
+  private readonly contextMenu: Listeners<[ContextMenuParams]>;
+  private readonly failLoad: Listeners<
+    [{ code: number; description: string; url: string; isMainFrame: boolean }]
+  >;
   private readonly consoleErrors: Listeners<[string]>;
   private readonly destroyedListeners: Listeners<[]>;
   private firstLoad = true;
@@ -401,6 +427,7 @@ export class ChromiumPageContents implements PageContents {
     this.titleUpdated = new Listeners(report);
     this.processGone = new Listeners(report);
     this.contextMenu = new Listeners(report);
+    this.failLoad = new Listeners(report);
     this.consoleErrors = new Listeners(report);
     this.destroyedListeners = new Listeners(report);
   }
@@ -489,12 +516,21 @@ export class ChromiumPageContents implements PageContents {
       allowNavigation: (url) => this.allowNavigation(url),
       nextRequestId: this.host.nextRequestId,
       onError: this.host.onError,
-      onDocumentRequest: (frameId, url) =>
+      onDocumentFailed: (frameId, url, reason) =>
+        this.documentLoadFailed(frameId, url, netErrorCode(reason), netErrorName(reason)),
+      // A web page of an in-memory session (the sign-in window) gets the session's permission
+      // decisions for its origin before it loads.
+      prepareDocument: async (url) => {
+        const origin = originOf(url);
+        if (this.session.inMemory && origin !== "null") await this.session.noteOrigin(origin);
+      },
+      onDocumentRequest: (frameId, url) => {
         this.startNavigation.emit({
           url: this.display(url),
           isMainFrame: frameId === this.mainFrameId,
           isSameDocument: false,
-        }),
+        });
+      },
     });
     const rearm = () =>
       void this.network?.arm().catch((e) => this.host.onError("Couldn't arm interception", e));
@@ -505,13 +541,18 @@ export class ChromiumPageContents implements PageContents {
       () => this.mainFrameId,
       (report) => {
         if (report.k === "title") this.titleChanged(report.title);
-        else if (report.k === "contextmenu") this.contextMenu.emit({ x: report.x, y: report.y });
+        else if (report.k === "contextmenu") {
+          const { k: _kind, ...params } = report;
+          this.contextMenu.emit({ ...params, linkURL: params.linkURL && this.display(params.linkURL) });
+        } else if (report.k === "accelerator") this.host.runAccelerator(this.window, report.id);
+        else if (report.k === "app-command") this.window.appCommands.emit(report.command);
         else if (report.k === "menu-pick") this.menuClosed(report.menu, report.item);
         else if (report.k === "menu-dismissed") this.menuClosed(report.menu, null);
         else this.window.noteFocus(report.focused);
       },
     );
     await this.agent.install();
+    await this.agent.setAccelerators(this.host.accelerators());
     await this.setColorScheme(this.host.colorScheme());
     if (options.bridge) {
       this.bridge = new PageBridgeHost(cdp, {
@@ -601,20 +642,26 @@ export class ChromiumPageContents implements PageContents {
     const clicks = new Map<number, () => void>();
     let nextItem = 1;
     const toSpec = (items: readonly MenuItemTemplate[]): MenuSpecItem[] =>
-      items.map((t) => {
-        const id = nextItem++;
-        if (t.click) clicks.set(id, t.click);
-        const type = t.type ?? (t.submenu ? "submenu" : "normal");
-        return {
-          id,
-          label: t.label ?? "",
-          type,
-          accelerator: t.accelerator,
-          enabled: t.enabled !== false,
-          checked: t.checked === true,
-          submenu: t.submenu ? toSpec(t.submenu) : undefined,
-        };
-      });
+      items
+        .filter((t) => t.visible !== false)
+        .map((t) => {
+          const id = nextItem++;
+          const role = t.role;
+          const click =
+            t.click ?? (role && !t.submenu ? () => this.host.performRole(this.window, role) : undefined);
+          if (click) clicks.set(id, click);
+          const type = t.type ?? (t.submenu ? "submenu" : "normal");
+          const accelerator = t.accelerator ?? (role ? this.host.roleAccelerator(role) : undefined);
+          return {
+            id,
+            label: t.label ?? (role ? this.host.roleLabel(role) : ""),
+            type,
+            accelerator: accelerator === undefined ? undefined : this.host.displayAccelerator(accelerator),
+            enabled: t.enabled !== false,
+            checked: t.checked === true,
+            submenu: t.submenu ? toSpec(t.submenu) : undefined,
+          };
+        });
     const menu = this.nextMenu++;
     this.openMenu = { menu, clicks };
     return this.agent.showMenu({ menu, x: position?.x, y: position?.y, items: toSpec(template) });
@@ -681,7 +728,15 @@ export class ChromiumPageContents implements PageContents {
     if (result.errorText) {
       cdp.off("Page.loadEventFired", onLoad);
       cdp.off("Inspector.targetCrashed", onLoad);
-      throw new Error(`Couldn't load ${url}: ${result.errorText}`);
+      this.failLoad.emit({
+        code: netErrorCode(result.errorText),
+        description: result.errorText,
+        url,
+        isMainFrame: true,
+      });
+      throw Object.assign(new Error(`Couldn't load ${url}: ${result.errorText}`), {
+        code: netErrorCode(result.errorText),
+      });
     }
     // A navigation within the document has no load of its own; a page that never finishes loading
     // does not hold the caller for ever.
@@ -759,8 +814,67 @@ export class ChromiumPageContents implements PageContents {
     return this.processGone.add(listener);
   }
 
-  onContextMenu(listener: (position: { x: number; y: number }) => void): Unsubscribe {
+  onContextMenu(listener: (params: ContextMenuParams) => void): Unsubscribe {
     return this.contextMenu.add(listener);
+  }
+
+  onDidFailLoad(
+    listener: (details: { code: number; description: string; url: string; isMainFrame: boolean }) => void,
+  ): Unsubscribe {
+    const off = this.failLoad.add(listener);
+    // Failed document loads are only seen at the response stage, armed for pages that listen.
+    void this.window.whenReady().then(() => this.network?.watchDocumentFailures());
+    return off;
+  }
+
+  /** Reports a failed document load of a frame of this page. */
+  documentLoadFailed(frameId: string, url: string, code: number, description: string): void {
+    this.failLoad.emit({
+      code,
+      description,
+      url: this.display(url),
+      isMainFrame: frameId === this.mainFrameId,
+    });
+  }
+
+  /** The web origin of the top-level document, as the browser sees it; null before one loads. */
+  pageOrigin(): string | null {
+    try {
+      const origin = new URL(this.frameUrls.get(this.mainFrameId ?? "") ?? "").origin;
+      return origin === "null" ? null : origin;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The chords of the application menu, taken from the page's key presses from now on. */
+  setAccelerators(chords: readonly KeyChord[]): void {
+    void this.window.whenReady().then(() => this.agent?.setAccelerators(chords));
+  }
+
+  /** An editing command of the browser in the focused element, as a native menu's Cut or Paste. */
+  async editCommand(command: string): Promise<void> {
+    await this.window.whenReady();
+    await this.cdp?.send("Input.dispatchKeyEvent", { type: "rawKeyDown", commands: [command] });
+    await this.cdp?.send("Input.dispatchKeyEvent", { type: "keyUp" });
+  }
+
+  reloadIgnoringCache(): void {
+    this.noteNavigationStart();
+    void this.window.whenReady().then(() => {
+      const current = this.frameUrls.get(this.mainFrameId ?? "");
+      if (current) this.network?.expectNavigation(current);
+      return this.cdp?.send("Page.reload", { ignoreCache: true });
+    });
+  }
+
+  /**
+   * Runs code in the shell's own world of the top-level document, where the page cannot see it.
+   * Answers undefined without a document.
+   */
+  async evaluateInShellWorld(expression: string, userGesture = false): Promise<unknown> {
+    await this.window.whenReady();
+    return this.agent?.evaluate(expression, userGesture);
   }
 
   onConsoleError(listener: (text: string) => void): Unsubscribe {
@@ -826,5 +940,43 @@ export class ChromiumPageContents implements PageContents {
     this.network?.dispose();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.destroyedListeners.emit();
+  }
+}
+
+// The browser's network error codes of the failures the interception reports by name.
+const NET_ERRORS: Readonly<Record<string, [number, string]>> = {
+  Failed: [-2, "net::ERR_FAILED"],
+  Aborted: [-3, "net::ERR_ABORTED"],
+  TimedOut: [-7, "net::ERR_TIMED_OUT"],
+  AccessDenied: [-10, "net::ERR_ACCESS_DENIED"],
+  BlockedByClient: [-20, "net::ERR_BLOCKED_BY_CLIENT"],
+  BlockedByResponse: [-27, "net::ERR_BLOCKED_BY_RESPONSE"],
+  ConnectionClosed: [-100, "net::ERR_CONNECTION_CLOSED"],
+  ConnectionReset: [-101, "net::ERR_CONNECTION_RESET"],
+  ConnectionRefused: [-102, "net::ERR_CONNECTION_REFUSED"],
+  ConnectionAborted: [-103, "net::ERR_CONNECTION_ABORTED"],
+  ConnectionFailed: [-104, "net::ERR_CONNECTION_FAILED"],
+  NameNotResolved: [-105, "net::ERR_NAME_NOT_RESOLVED"],
+  InternetDisconnected: [-106, "net::ERR_INTERNET_DISCONNECTED"],
+  AddressUnreachable: [-109, "net::ERR_ADDRESS_UNREACHABLE"],
+};
+
+function netErrorName(reason: string): string {
+  return NET_ERRORS[reason]?.[1] ?? reason;
+}
+
+/** The code of a failure given by interception name ("Aborted") or by its text ("net::ERR_ABORTED"). */
+function netErrorCode(reason: string): number {
+  const byName = NET_ERRORS[reason];
+  if (byName) return byName[0];
+  const byText = Object.values(NET_ERRORS).find(([, text]) => text === reason);
+  return byText ? byText[0] : -2;
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return "null";
   }
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type {
@@ -208,11 +208,15 @@ export function createLinuxPower(): PowerSurface {
 }
 
 /** Menus have no native bar here: the application menu is kept, and every menu pops up drawn over the page. */
-export function createMenus(popup: MenuSurface["popup"]): MenuSurface {
+export function createMenus(
+  popup: MenuSurface["popup"],
+  onChanged: (menu: readonly MenuItemTemplate[] | null) => void,
+): MenuSurface {
   let applicationMenu: readonly MenuItemTemplate[] | null = null;
   return {
     setApplicationMenu(template) {
       applicationMenu = template;
+      onChanged(template);
     },
     getApplicationMenu: () => applicationMenu,
     popup,
@@ -241,8 +245,15 @@ export function createLinuxExternal(): ExternalSurface {
         throw new Error("Only web addresses can be opened in the browser.");
       const bin = findOnPath("xdg-open");
       if (!bin) throw new Error("Couldn't open the link: xdg-open is not installed.");
-      const child = spawn(bin, [parsed.href], { stdio: "ignore", detached: true });
-      child.unref();
+      // One argument and no shell: the address can never become a command line.
+      await new Promise<void>((resolve, reject) => {
+        const child = execFile(bin, [parsed.href], () => {});
+        child.once("spawn", () => {
+          child.unref();
+          resolve();
+        });
+        child.once("error", (error) => reject(new Error(`Couldn't open the link: ${error.message}`)));
+      });
     },
     async openPath(path) {
       const bin = findOnPath("xdg-open");

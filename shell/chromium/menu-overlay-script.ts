@@ -57,7 +57,8 @@ export const MENU_OVERLAY_SOURCE = `(post, pointer) => {
     style.textContent = STYLE;
     const backdrop = document.createElement("div");
     backdrop.className = "backdrop";
-    backdrop.addEventListener("mousedown", (e) => { if (e.target === backdrop) close(); });
+    // The focused field keeps its focus and selection, so Cut, Copy and Paste act on it.
+    backdrop.addEventListener("mousedown", (e) => { e.preventDefault(); if (e.target === backdrop) close(); });
     backdrop.addEventListener("contextmenu", (e) => e.preventDefault());
     root.append(style, backdrop);
     const panels = [];

@@ -1,12 +1,16 @@
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "puppeteer-core";
+import type { ContextMenuParams } from "../surfaces";
+import type { KeyChord } from "./accelerators";
 import { MENU_OVERLAY_SOURCE, type MenuSpec } from "./menu-overlay-script";
 
 const WORLD = "zelk-shell";
 
 type AgentReport =
   | { k: "title"; title: string }
-  | { k: "contextmenu"; x: number; y: number }
+  | ({ k: "contextmenu" } & ContextMenuParams)
+  | { k: "accelerator"; id: number }
+  | { k: "app-command"; command: string }
   | { k: "menu-pick"; menu: number; item: number }
   | { k: "menu-dismissed"; menu: number }
   | { k: "focus"; focused: boolean };
@@ -27,6 +31,7 @@ export interface ItemBox {
 export class PageAgent {
   private readonly name = `__zelkAgent${randomBytes(8).toString("hex")}`;
   private contextId: number | null = null;
+  private accelerators: readonly KeyChord[] = [];
 
   constructor(
     private readonly cdp: CDPSession,
@@ -35,8 +40,10 @@ export class PageAgent {
   ) {
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name === WORLD && aux?.frameId && aux.frameId === this.mainFrameId())
+      if (context.name === WORLD && aux?.frameId && aux.frameId === this.mainFrameId()) {
         this.contextId = context.id;
+        void this.sendAccelerators();
+      }
     });
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
       if (executionContextId === this.contextId) this.contextId = null;
@@ -62,6 +69,37 @@ export class PageAgent {
     });
   }
 
+  /** The chords the agent takes from the page for the menu, in every document from now on. */
+  async setAccelerators(chords: readonly KeyChord[]): Promise<void> {
+    this.accelerators = chords;
+    await this.sendAccelerators();
+  }
+
+  private async sendAccelerators(): Promise<void> {
+    if (this.contextId === null) return;
+    await this.cdp
+      .send("Runtime.evaluate", {
+        contextId: this.contextId,
+        expression: `globalThis.__zelkSetAccelerators(${JSON.stringify(this.accelerators)})`,
+      })
+      .catch(() => {});
+  }
+
+  /** Evaluates in the shell's world of the top-level document; undefined without one. */
+  async evaluate(expression: string, userGesture = false): Promise<unknown> {
+    if (this.contextId === null) return undefined;
+    const result = await this.cdp.send("Runtime.evaluate", {
+      contextId: this.contextId,
+      expression,
+      userGesture,
+      awaitPromise: true,
+      returnByValue: true,
+    });
+    if (result.exceptionDetails)
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text);
+    return result.result.value;
+  }
+
   /** Draws a menu over the page; answers where its top-level items are, or null without a page. */
   async showMenu(spec: MenuSpec): Promise<ItemBox[] | null> {
     if (this.contextId === null) return null;
@@ -79,7 +117,19 @@ function isReport(r: AgentReport): boolean {
     case "title":
       return typeof r.title === "string";
     case "contextmenu":
-      return Number.isFinite(r.x) && Number.isFinite(r.y);
+      return (
+        Number.isFinite(r.x) &&
+        Number.isFinite(r.y) &&
+        typeof r.isEditable === "boolean" &&
+        typeof r.selectionText === "string" &&
+        typeof r.linkURL === "string" &&
+        typeof r.editFlags === "object" &&
+        r.editFlags !== null
+      );
+    case "accelerator":
+      return Number.isInteger(r.id);
+    case "app-command":
+      return typeof r.command === "string";
     case "menu-pick":
       return Number.isInteger(r.menu) && Number.isInteger(r.item);
     case "menu-dismissed":
@@ -108,7 +158,69 @@ function agentSource(bindingName: string): string {
   document.addEventListener("DOMContentLoaded", reportTitle);
   const pointer = { x: 0, y: 0 };
   addEventListener("pointermove", (e) => { pointer.x = e.clientX; pointer.y = e.clientY; }, true);
-  addEventListener("contextmenu", (e) => post({ k: "contextmenu", x: e.clientX, y: e.clientY }), true);
+  addEventListener("contextmenu", (e) => {
+    pointer.x = e.clientX;
+    pointer.y = e.clientY;
+    const report = { k: "contextmenu", x: e.clientX, y: e.clientY, ...editingState(e.composedPath()[0]) };
+    // Posted after the page's own listeners have run: its announcement must reach the main process first.
+    setTimeout(() => post(report), 0);
+  }, true);
+  // The browser's own menu never opens: the shell draws the menu.
+  addEventListener("contextmenu", (e) => e.preventDefault());
+  const TEXT_INPUTS = new Set(["text", "search", "url", "tel", "password", "email", "number"]);
+  function editingState(target) {
+    const el = target instanceof Element ? target : target && target.parentElement;
+    const field = el instanceof HTMLTextAreaElement || (el instanceof HTMLInputElement && TEXT_INPUTS.has(el.type)) ? el : null;
+    const rich = !field && el && el.isContentEditable ? el : null;
+    const isEditable = (field !== null && !field.disabled) || rich !== null;
+    const writable = isEditable && !(field && field.readOnly);
+    let selectionText = "";
+    if (field) {
+      try { selectionText = field.value.slice(field.selectionStart ?? 0, field.selectionEnd ?? 0); } catch (_) {}
+    } else {
+      selectionText = String(getSelection() ?? "");
+    }
+    const link = el && el.closest("a[href]");
+    const href = link ? link.href : "";
+    const linkURL = typeof href === "string" ? href : String(href && href.baseVal || "");
+    const hasText = field ? field.value !== "" : rich ? (rich.textContent ?? "") !== "" : true;
+    return {
+      isEditable,
+      selectionText,
+      linkURL,
+      editFlags: {
+        canCut: writable && selectionText !== "",
+        canCopy: selectionText !== "",
+        canPaste: writable,
+        canSelectAll: hasText,
+      },
+    };
+  }
+  // Menu accelerators come before the page: the menu takes its chords as a native menu would.
+  let accelerators = [];
+  globalThis.__zelkSetAccelerators = (list) => { accelerators = Array.isArray(list) ? list : []; };
+  addEventListener("keydown", (e) => {
+    if (e.isComposing || !e.key) return;
+    const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
+    for (const a of accelerators) {
+      if (a.key !== key || a.ctrl !== e.ctrlKey || a.meta !== e.metaKey || a.alt !== e.altKey) continue;
+      if (a.shift !== null && a.shift !== e.shiftKey) continue;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+      post({ k: "accelerator", id: a.id });
+      return;
+    }
+  }, true);
+  // The mouse's side buttons are app commands, as the system reports them elsewhere; the browser's
+  // own history step is cancelled, the page steps through its tabs instead.
+  const sideButton = (e) => (e.button === 3 ? "browser-backward" : e.button === 4 ? "browser-forward" : null);
+  addEventListener("mousedown", (e) => { if (sideButton(e)) e.preventDefault(); }, true);
+  addEventListener("mouseup", (e) => {
+    const command = sideButton(e);
+    if (!command) return;
+    e.preventDefault();
+    post({ k: "app-command", command });
+  }, true);
   // Every unload is asked about, so that the shell hears a close and can hold it.
   addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });
   addEventListener("focus", (e) => { if (e.target === window) post({ k: "focus", focused: true }); }, true);

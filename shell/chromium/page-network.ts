@@ -18,6 +18,10 @@ interface PageNetworkDeps {
   /** Asked for a main-frame navigation the main process did not start; false cancels it. */
   allowNavigation: (url: string) => boolean;
   nextRequestId: () => number;
+  /** A document load of a frame failed, with the interception's reason ("NameNotResolved"). */
+  onDocumentFailed: (frameId: string, url: string, reason: string) => void;
+  /** Awaited before a document request goes out (its origin's permissions are set first). */
+  prepareDocument: (url: string) => Promise<void>;
   /** A document request of any frame is about to go out. */
   onDocumentRequest: (frameId: string, url: string) => void;
   onError: (message: string, error: unknown) => void;
@@ -37,6 +41,7 @@ export class PageNetwork {
   private readonly tracked = new Map<string, Tracked>();
   private readonly expected = new Set<string>();
   private disposed = false;
+  private documentFailures = false;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -63,7 +68,16 @@ export class PageNetwork {
       patterns.push({ urlPattern, requestStage: "Response" });
     // Every document request is seen, for the navigation guard and the navigation-start events.
     patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Request" });
+    if (this.documentFailures)
+      patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
     await this.cdp.send("Fetch.enable", { patterns });
+  }
+
+  /** From now on failed document loads are reported (each document answer passes one more pause). */
+  async watchDocumentFailures(): Promise<void> {
+    if (this.documentFailures) return;
+    this.documentFailures = true;
+    await this.arm();
   }
 
   /** The main process itself is loading this address: the navigation guard lets it through. */
@@ -88,7 +102,12 @@ export class PageNetwork {
         return;
       }
     }
-    if (e.resourceType === "Document") this.deps.onDocumentRequest(e.frameId, url);
+    if (e.resourceType === "Document") {
+      await this.deps
+        .prepareDocument(url)
+        .catch((error) => this.deps.onError("Couldn't prepare a document", error));
+      this.deps.onDocumentRequest(e.frameId, url);
+    }
     const app = this.deps.appOrigins.match(url);
     if (app) return this.serveApp(e, app.scheme);
     return this.requestStage(e);
@@ -181,6 +200,8 @@ export class PageNetwork {
       resourceType: e.resourceType,
     };
     if (e.responseErrorReason !== undefined) {
+      if (e.resourceType === "Document")
+        this.deps.onDocumentFailed(e.frameId, e.request.url, e.responseErrorReason);
       const hook = session.hooks.errorOccurred;
       if (hook && matchesAny(e.request.url, hook.patterns)) {
         try {

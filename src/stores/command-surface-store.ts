@@ -1,6 +1,7 @@
 // The actions of the active editor that the palette, the global shortcuts and the context bar
 // reach without knowing the editor: one slot per action, null while nothing is registered.
 import { create } from "zustand";
+import type { RunExportOption } from "../modules/app-frame/workspace/view-commands";
 
 interface EditorDraftSurface {
   requestId: string | null;
@@ -10,7 +11,8 @@ interface EditorDraftSurface {
 export interface CommandSurfaces {
   startLoadTest: (() => void) | null;
   sendRequest: (() => void) | null;
-  exportRun: (() => void) | null;
+  /** The run view's export, given the option the person picked. */
+  exportRun: ((option: RunExportOption) => void) | null;
   editorDraft: EditorDraftSurface | null;
 }
 

@@ -8,16 +8,18 @@ export const CONSOLE_MAX_ROWS = 5000;
 export const CONSOLE_MAX_BYTES = 33_554_432;
 export const CONSOLE_BODY_MAX_CHARS = 262_144;
 
-interface ConsoleBody {
+export interface ConsoleBody {
   text: string;
+  base64?: true;
   cut?: true;
 }
 
-interface ConsoleExchange {
+export interface ConsoleExchange {
   requestHeaders: Record<string, string>;
   responseHeaders: Record<string, string>;
   requestBody?: ConsoleBody;
   responseBody?: ConsoleBody;
+  timing?: unknown;
 }
 
 interface RowBase {
@@ -105,7 +107,7 @@ function shortenBody(body: ConsoleBody | undefined): ConsoleBody | undefined {
   let end = CONSOLE_BODY_MAX_CHARS;
   const last = body.text.charCodeAt(end - 1);
   if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return { text: body.text.slice(0, end), cut: true };
+  return { ...body, text: body.text.slice(0, end), cut: true };
 }
 
 function shortenRow(row: ConsoleRowInput): ConsoleRowInput {

@@ -85,7 +85,7 @@ export interface TabsStore extends TabsFields {
   goBack(): void;
   goForward(): void;
   openSettings(): void;
-  openSettingsCategory(category: string): void;
+  openSettingsCategory(category: string, anchor?: string): void;
 }
 
 export const TABS_INITIAL: Readonly<TabsFields> = {
@@ -116,9 +116,11 @@ export function hasUnsavedChanges(tab: Tab): boolean {
 
 const engineConnected = () => selectEngineStatus(useEngineStatusStore.getState()) === "connected";
 
-let settingsCategorySelector: ((category: string) => void) | null = null;
-/** The settings screen's category store registers how a category is selected. */
-export function registerSettingsCategorySelector(select: ((category: string) => void) | null): void {
+let settingsCategorySelector: ((category: string, anchor?: string) => void) | null = null;
+/** The settings screen's category store registers how a category (and a setting in it) is selected. */
+export function registerSettingsCategorySelector(
+  select: ((category: string, anchor?: string) => void) | null,
+): void {
   settingsCategorySelector = select;
 }
 
@@ -436,8 +438,8 @@ export const useTabsStore = create<TabsStore>()(
         goBack: () => step(-1),
         goForward: () => step(1),
         openSettings: () => openOrFocus({ type: "settings", entityId: null }, null),
-        openSettingsCategory: (category) => {
-          settingsCategorySelector?.(category);
+        openSettingsCategory: (category, anchor) => {
+          settingsCategorySelector?.(category, anchor);
           get().openSettings();
         },
       };

@@ -1,6 +1,5 @@
-import { execFileSync } from "node:child_process";
 import { startPlainTarget, type PlainTarget } from "../../../test-support/bench-kit";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { SelfSignedPair } from "../../../test-support/self-signed-certificate";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import {
   createSecureServer,
@@ -10,8 +9,6 @@ import {
 } from "node:http2";
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 
 interface Received {
   method: string;
@@ -86,46 +83,7 @@ export function startH2cTarget(handler: TargetHandler): Promise<LoopbackTarget> 
   return listen(server, "http", received);
 }
 
-interface SelfSignedPair {
-  key: string;
-  cert: string;
-}
-
-/** A throwaway certificate for 127.0.0.1, or null when no openssl is installed. */
-export function selfSignedCertificate(cn = "127.0.0.1"): SelfSignedPair | null {
-  const dir = mkdtempSync(join(tmpdir(), "zelk-cert-"));
-  try {
-    execFileSync(
-      "openssl",
-      [
-        "req",
-        "-x509",
-        "-newkey",
-        "rsa:2048",
-        "-nodes",
-        "-days",
-        "1",
-        "-subj",
-        `/CN=${cn}`,
-        "-addext",
-        "subjectAltName=IP:127.0.0.1,DNS:localhost",
-        "-keyout",
-        join(dir, "key.pem"),
-        "-out",
-        join(dir, "cert.pem"),
-      ],
-      { stdio: "ignore", timeout: 20_000 },
-    );
-    return {
-      key: readFileSync(join(dir, "key.pem"), "utf8"),
-      cert: readFileSync(join(dir, "cert.pem"), "utf8"),
-    };
-  } catch {
-    return null;
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
+export { selfSignedCertificate } from "../../../test-support/self-signed-certificate";
 
 /** TLS target; `h2` adds ALPN h2 beside HTTP/1.1; `requestCert` asks the client for a certificate. */
 export function startTlsTarget(

@@ -7,7 +7,7 @@ import type { Client } from "@modelcontextprotocol/client";
 import { EngineClient } from "../engine-client";
 import { TOOLS } from "../product-tools";
 import type { McpSafetyConfig } from "../safety-config";
-import { connectClient, startMcpHttp, type McpHttpFixture } from "./mcp-http-fixture";
+import { connectClient, startMcpHttp, type Era, type McpHttpFixture } from "./mcp-http-fixture";
 import { listenOnLoopback, type LoopbackServer } from "../../../test-support/loopback-server";
 import { startRealEngine, type RealEngine } from "../../../test-support/real-engine";
 
@@ -28,7 +28,8 @@ export interface WorkspaceFixture {
   /** A second session with other safety settings over the same engine. */
   session(
     safety: Partial<McpSafetyConfig>,
-  ): Promise<{ call: WorkspaceFixture["call"]; close(): Promise<void> }>;
+    options?: SessionOptions,
+  ): Promise<{ call: WorkspaceFixture["call"]; client: Client; close(): Promise<void> }>;
   close(): Promise<void>;
 }
 
@@ -66,8 +67,10 @@ function recordingProxy(
   );
 }
 
-async function openSession(url: string) {
-  const client: Client = await connectClient(url, "legacy");
+type SessionOptions = Parameters<typeof connectClient>[2] & { era?: Era };
+
+async function openSession(url: string, options: SessionOptions = {}) {
+  const client: Client = await connectClient(url, options.era ?? "legacy", options);
   return {
     client,
     call: async (name: string, args: Record<string, unknown> = {}) =>
@@ -83,15 +86,15 @@ export async function startWorkspace(
   const sent: WorkspaceFixture["sent"] = [];
   const proxy = await recordingProxy(engine.url, seen, sent);
   const closers: (() => Promise<void>)[] = [];
-  const serve = async (config: Partial<McpSafetyConfig>) => {
+  const serve = async (config: Partial<McpSafetyConfig>, options?: SessionOptions) => {
     const mcp: McpHttpFixture = await startMcpHttp(proxy.url, config, TOOLS);
-    const session = await openSession(mcp.url);
+    const session = await openSession(mcp.url, options);
     const close = async () => {
       await session.client.close();
       await mcp.close();
     };
     closers.push(close);
-    return { call: session.call, close };
+    return { call: session.call, client: session.client, close };
   };
   const main = await serve(safety);
   return {

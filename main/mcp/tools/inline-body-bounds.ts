@@ -274,3 +274,25 @@ export function boundRunReport(report: unknown): unknown {
   if (!isRow(report)) return report;
   return boundLifecycle(boundReportTraces(report));
 }
+
+/**
+ * A buffered send's answer with its response body and the body part of its raw request cut to the
+ * inline bound. Applied only after masking, so a cut never leaves an unmasked prefix of a secret.
+ */
+export function boundExecuteResponse(answer: unknown): unknown {
+  if (!isRow(answer)) return answer;
+  let out = answer;
+  if (typeof answer.bodyRaw === "string") {
+    const cut = boundBody(answer, answer.bodyRaw);
+    if (cut.truncated) {
+      out = {
+        ...answer,
+        bodyRaw: cut.text,
+        body: null,
+        bodyTruncated: true,
+        bodySize: typeof answer.bodySize === "number" ? answer.bodySize : cut.bytes,
+      };
+    }
+  }
+  return boundWireMessage(out);
+}

@@ -126,11 +126,8 @@ describe("the engine failure map", () => {
   const ctx = fakeContext();
   it.each([
     [refusal(404, ""), "not_found", "Engine error (404): Engine responded 404 for GET /requests/x"],
-    [
-      refusal(500, '{\n  "error": {\n    "message": "boom"\n  }\n}'),
-      "transient",
-      'Engine error (500): {"error":{"message":"boom"}}',
-    ],
+    [refusal(500, '{\n  "error": {\n    "message": "boom"\n  }\n}'), "transient", "Engine error (500): boom"],
+    [refusal(400, '{ "detail": 1 }'), "input", 'Engine error (400): {"detail":1}'],
     [refusal(507, "full"), "transient", "Engine error (507): full Retry the call after space is freed."],
     [
       refusal(503, "Database is busy"),

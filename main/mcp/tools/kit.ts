@@ -204,7 +204,8 @@ export function recognisedEngineFailure(
   if (isEngineRefusal(err)) {
     const target = targetPolicyRefusalOfErrorBody(err.body, ctx.host);
     if (target !== undefined) return { failureClass: "policy", message: target, engineText: true };
-    const compact = compactBody(err.body);
+    // The engine's own sentence reads as one; its JSON envelope is kept only when it gave none.
+    const compact = engineSentence(err.body) ?? compactBody(err.body);
     const hint =
       err.status === 507
         ? " Retry the call after space is freed."

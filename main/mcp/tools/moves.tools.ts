@@ -10,14 +10,8 @@ import type { McpToolContext, McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import { callEngine, engineErrorResult, errorResult, requireStr, ToolArgError, writesDisabled } from "./kit";
 import { collectionSubtree, readCollectionRows } from "./cascade";
-import {
-  destinationSiblings,
-  MOVE_POSITIONS,
-  moveBatch,
-  readRequestRows,
-  type MovePosition,
-  type ReorderMove,
-} from "./moves";
+import { destinationSiblings, MOVE_POSITIONS, moveBatch, type MovePosition, type ReorderMove } from "./moves";
+import { readRequestRows } from "./sibling-order";
 
 type Args = Record<string, unknown>;
 

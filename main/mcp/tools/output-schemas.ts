@@ -266,6 +266,34 @@ export const inboxListSchema = z.looseObject({
 });
 export const inboxCapturePageSchema = pagedEnvelopeSchema(z.looseObject({ id: z.number().optional() }));
 
+const maybe = <T extends z.ZodType>(schema: T) => schema.nullish();
+
+/** A buffered exchange as `run_request` answers it, or a streamed read; the engine's other members pass. */
+export const runRequestResultSchema = z.looseObject({
+  body: z.unknown().optional(),
+  bodyRaw: maybe(z.string()),
+  bodyEncoding: maybe(z.enum(["utf8", "base64"])),
+  bodyTruncated: maybe(z.boolean()),
+  bodySize: maybe(z.number()),
+  bodyCapped: maybe(z.boolean()),
+  rawRequestTruncated: maybe(z.boolean()),
+  headers: z.unknown().optional(),
+  headerLines: maybe(z.array(z.unknown())),
+  redirects: maybe(z.array(z.unknown())),
+  requestHeaders: z.unknown().optional(),
+  requestHeaderLines: maybe(z.array(z.unknown())),
+  runId: maybe(z.string()),
+  resultId: maybe(z.string()),
+  mcp: maybe(
+    z.looseObject({
+      errorClass: maybe(z.string()),
+      code: maybe(z.number()),
+      message: maybe(z.string()),
+      pages: z.unknown().optional(),
+    }),
+  ),
+});
+
 export const specReadSchema = z.looseObject({
   specId: text,
   contentBytes: z.number().nullish(),
@@ -300,4 +328,14 @@ export const exportDocumentSchema = z.looseObject({
   document: z.string().optional(),
   documentTruncated: z.boolean().optional(),
   contentBytes: z.number().optional(),
+});
+
+export const graphqlSdlSchema = z.looseObject({
+  endpoint: text,
+  fetchedAt: z.number().optional(),
+  sdl: z.string().optional(),
+  sdlTruncated: z.boolean().optional(),
+  sdlBytes: z.number().optional(),
+  types: z.array(z.string()).optional(),
+  unknownTypes: z.array(z.string()).optional(),
 });

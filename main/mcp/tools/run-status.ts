@@ -5,6 +5,8 @@ import { parseDurationSeconds } from "../projections";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { RUN_STATUSES } from "./run-housekeeping";
 import { boundRunReport } from "./inline-body-bounds";
+import type { ToolResult } from "./contract";
+import { jsonResult, structuredResult } from "./kit";
 
 export type RunStatusClass = "terminal" | "unfinished" | "unknown";
 
@@ -122,4 +124,17 @@ export function markPartialReport(report: unknown): unknown {
 /** Bounds a report that is already masked, then marks it: a cut through an unmasked secret could not be masked. */
 export function boundAndMarkRunReport(maskedReport: unknown): unknown {
   return markPartialReport(boundRunReport(maskedReport));
+}
+
+/** The answer of a started run: the engine's members, the shape it was started with and how to follow it. */
+export function startedRunResult(
+  started: unknown,
+  shape: { mode?: unknown; duration?: unknown },
+): ToolResult {
+  if (!isRecord(started)) return jsonResult(started);
+  return structuredResult({
+    ...started,
+    nextStep: startedRunNextStep(shape.mode, shape.duration),
+    shape,
+  });
 }

@@ -1,7 +1,7 @@
 // Helpers the request writes share with the send tools: the auth reader, script edits and script
 // elements, header maps as rows, the agent-script gate, and the protocol and redirect bounds.
 
-import { settingRemedy } from "../remedies";
+import { REVEAL_SETTING_TOKEN, settingRemedy } from "../remedies";
 import { withheldAuthMembers } from "../secret-withholding";
 import type { McpToolContext } from "./contract";
 import { elementsArg, ToolArgError } from "./kit";
@@ -61,22 +61,28 @@ export function toKeyValueEntries(headers: unknown): { key: string; value: strin
   return Object.entries(headers).map(([key, value]) => ({ key, value: String(value), enabled: true }));
 }
 
-const SCRIPT_KINDS = new Set(["script.pre", "script.post"]);
+/** Every element kind that runs script text, the run-boundary scripts of a collection included. */
+export const SCRIPT_KINDS = ["script.pre", "script.post", "script.setup", "script.teardown"] as const;
 
-function isBlank(text: unknown): boolean {
-  return typeof text !== "string" || text.trim() === "";
+const BLANK_SCRIPT = /^[ \t\r\n]*$/;
+
+function isBlankText(text: unknown): boolean {
+  return typeof text === "string" && BLANK_SCRIPT.test(text);
 }
 
 /** Where a script would reach secrets an agent may not read: the argument names that carry one. */
 export function scriptCarriers(args: Args, elements: readonly unknown[] | undefined): string[] {
-  const keys = ["preRequestScript", "postRequestScript", "tests"].filter((key) => !isBlank(args[key]));
+  const keys = ["preRequestScript", "postRequestScript", "tests"].filter(
+    (key) => typeof args[key] === "string" && !isBlankText(args[key]),
+  );
   const scripted = (elements ?? []).some(
     (e) =>
       isRecord(e) &&
       typeof e.kind === "string" &&
-      SCRIPT_KINDS.has(e.kind.trim().toLowerCase()) &&
+      (SCRIPT_KINDS as readonly string[]).includes(e.kind.trim().toLowerCase()) &&
       isRecord(e.config) &&
-      !isBlank(e.config.script),
+      e.config.script !== undefined &&
+      !isBlankText(e.config.script),
   );
   if (scripted) keys.push("elements");
   return keys;
@@ -135,4 +141,9 @@ export function readStoredElementEdits(
 /** The elements a create stores from its script shorthands: one per non-empty text, pre first. */
 export function createdScriptElements(scripts: readonly ScriptEdit[]): Row[] {
   return scripts.filter((s) => s.text !== "").map((s) => scriptElement(s.phase, s.text));
+}
+
+/** The description sentence of the agent-script gate; `carriers` names what counts as a script on that tool. */
+export function agentScriptGateSentence(carriers: string): string {
+  return `Unless the user has chosen to ${REVEAL_SETTING_TOKEN}, a script you supply here (${carriers}) is refused before anything is sent, because a script reads every variable, secret ones included; a blank script is not refused.`;
 }

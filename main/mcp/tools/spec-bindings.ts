@@ -4,7 +4,13 @@
 
 import { z } from "zod";
 import type { EngineClient } from "../engine-client";
-import { settingRemedy, SPEC_SYNC_TOKEN, resolveRemedyTokens, type McpHost } from "../remedies";
+import {
+  PROXY_SETTINGS_TOKEN,
+  resolveRemedyTokens,
+  settingRemedy,
+  SPEC_SYNC_TOKEN,
+  type McpHost,
+} from "../remedies";
 import { specDiffRequestsToRead } from "../secret-withholding";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { collectionSubtree, readCollectionRows } from "./cascade";
@@ -425,3 +431,14 @@ export function describeImportPreview(preview: ImportPreview): string {
   if (skipped) text += ` It would not carry: ${skipped.text}.${skipped.noServer ? NO_SERVER_URL_REMEDY : ""}`;
   return text;
 }
+
+/** One sentence per coarse outcome of a connection diagnosis, naming the setting to look at. */
+export const CONNECTION_OUTCOME_HINTS: Readonly<Record<string, string>> = {
+  ok: "The connection works under the proxy, CA and client-certificate settings in force.",
+  proxy_failed: `The proxy refused or could not be reached: ${PROXY_SETTINGS_TOKEN}.`,
+  tls_failed:
+    "The TLS handshake failed: check the custom CA certificates and the client certificate registered for this host (list_client_certificates).",
+  timed_out: "Nothing answered within 10 seconds: check the host, the port and the network path.",
+  // The engine sends with its own HTTP stack, so the detail is its message, not a library's.
+  failed: "The connection failed before any hop answered: `detail` carries the engine's own message.",
+};

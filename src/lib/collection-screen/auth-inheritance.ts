@@ -1,4 +1,5 @@
 // Which collection's auth a request that inherits really gets, walking from its collection out.
+import { walkInheritedAuth } from "../collections/auth-inheritance";
 
 export interface ChainCollection {
   id: string;
@@ -13,11 +14,9 @@ export interface InheritedAuth<T extends ChainCollection> {
 
 /** The chain runs outermost first; the walk reads it from the innermost entry outwards. */
 export function resolveInheritedAuth<T extends ChainCollection>(chain: readonly T[]): InheritedAuth<T> {
-  for (let i = chain.length - 1; i >= 0; i--) {
-    const mode = chain[i].auth?.mode ?? "none";
-    if (mode === "noauth") return { source: null, blocker: chain[i] };
-    if (mode !== "none") return { source: chain[i], blocker: null };
-  }
+  const walk = walkInheritedAuth([...chain].reverse());
+  if (walk.kind === "source") return { source: walk.collection, blocker: null };
+  if (walk.kind === "blocked") return { source: null, blocker: walk.collection };
   return { source: null, blocker: null };
 }
 

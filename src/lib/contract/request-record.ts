@@ -53,6 +53,13 @@ export interface PipelineElement {
 
 export type HttpVersion = "auto" | "http1.1" | "http2";
 
+export const HTTP_VERSIONS: readonly HttpVersion[] = ["auto", "http1.1", "http2"];
+export const DEFAULT_HTTP_VERSION: HttpVersion = "auto";
+
+export function isHttpVersion(value: unknown): value is HttpVersion {
+  return typeof value === "string" && (HTTP_VERSIONS as readonly string[]).includes(value);
+}
+
 export interface RequestRecord {
   id: string;
   collectionId?: string | null;
@@ -84,6 +91,9 @@ export interface RequestRecord {
 /** How a send behaves when the request names none of these settings. */
 /** The most redirects a send follows; a larger number would let one send loop for minutes. */
 export const MAX_REDIRECTS_BOUND = 100;
+
+/** The longest own timeout a request may name: one day, as every writer of the field accepts. */
+export const REQUEST_TIMEOUT_MAX_MS = 86_400_000;
 
 export const SEND_SETTING_DEFAULTS = {
   followRedirects: true,

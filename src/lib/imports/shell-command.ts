@@ -3,14 +3,15 @@
 // caller applies the fields. Paths a command names (-d @f, -T f, -F k=@f, --post-file f) only
 // become file references on the request; nothing here reads or grants a file.
 
-import { MAX_REDIRECTS_BOUND } from "../contract/request-record";
+import { commandOnClipboard, type CommandTool } from "../contract/clipboard-command";
+import { MAX_REDIRECTS_BOUND, REQUEST_TIMEOUT_MAX_MS } from "../contract/request-record";
 import { pathBasename } from "../files/file-refs";
 import { decodeUnlessToken, paramRowsFromUrl } from "../request-draft/url-params";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
 import { randomRowId, rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
 import { tokenizeShellCommand, UnterminatedQuoteError } from "./shell-tokenizer";
 
-export type CommandTool = "curl" | "wget";
+export type { CommandTool };
 
 export interface SettingsPointer {
   category: string;
@@ -73,7 +74,7 @@ export const SYSTEM_HEADER_NAMES = [
 ];
 
 /** The engine's ceiling for one request's own timeout. */
-export const MAX_REQUEST_TIMEOUT_MS = 86_400_000;
+export const MAX_REQUEST_TIMEOUT_MS = REQUEST_TIMEOUT_MAX_MS;
 /** What a command asking curl for unlimited redirects gets: the most a send follows. */
 export const MAX_ENGINE_REDIRECTS = MAX_REDIRECTS_BOUND;
 
@@ -237,20 +238,7 @@ const WGET_VALUE_OPTIONS = new Set([
 ]);
 const WGET_FLAG_OPTIONS = new Set(["--no-check-certificate"]);
 
-export function detectCommand(text: string): CommandTool | null {
-  const trimmed = text.trim().replace(/^[$>]\s+/, "");
-  let word: string;
-  if (trimmed.startsWith('"') || trimmed.startsWith("'")) {
-    const close = trimmed.indexOf(trimmed[0]!, 1);
-    if (close < 0) return null;
-    word = trimmed.slice(1, close);
-  } else {
-    word = trimmed.split(/\s/, 1)[0] ?? "";
-  }
-  const lower = word.toLowerCase();
-  if (lower === "curl" || /(^|[/\\])curl\.exe$/.test(lower)) return "curl";
-  return lower === "wget" ? "wget" : null;
-}
+export const detectCommand = commandOnClipboard;
 
 interface CommandState {
   url: string;

@@ -22,6 +22,13 @@ describe("the URL the console lists", () => {
       expected: "https://api.test/tenants/<redacted>/items?q=<redacted>",
     },
     {
+      what: "a password, a token query value and a sig fragment value, keeping plain pairs and bare variables",
+      url: "https://ana:pw@api.test/a?token=s3cret&page=2&api_key={{key}}#sig=abc&x=1",
+      secrets: [],
+      expected:
+        "https://ana:<redacted>@api.test/a?token=<redacted>&page=2&api_key={{key}}#sig=<redacted>&x=1",
+    },
+    {
       what: "nothing when nothing is secret",
       url: "https://api.test/items?page=2",
       secrets: [""],

@@ -3,27 +3,50 @@
 import { decodePercentRuns } from "../encoding/percent-encoding";
 import { splitFragment, splitUrlUserInfo } from "../encoding/url-encoding";
 import { REDACTED_PLACEHOLDER, createSecretMasker, parseUserInfo } from "./secret-masker";
-import { isSecretParamName } from "./sensitive-names";
+import { isSecretParamName, isSensitiveName } from "./sensitive-names";
 
-function secretQueryValues(url: string): string[] {
-  const { base } = splitFragment(url);
+/** `{{name}}` alone: shown as written, since it names a variable rather than holding a value. */
+export function isBareVariableToken(text: string): boolean {
+  const t = text.trim();
+  return (
+    t.length >= 5 &&
+    t.startsWith("{{") &&
+    t.endsWith("}}") &&
+    !/[{}]/.test(t.slice(2, -2)) &&
+    t.slice(2, -2).trim() !== ""
+  );
+}
+
+function secretPairValues(url: string, extraNames: readonly string[]): string[] {
+  const { base, fragment } = splitFragment(url);
   const at = base.indexOf("?");
-  if (at < 0) return [];
+  const parts = [at < 0 ? "" : base.slice(at + 1), fragment.replace(/^#/, "")];
   const values: string[] = [];
-  for (const pair of base.slice(at + 1).split("&")) {
+  for (const pair of parts.flatMap((part) => (part === "" ? [] : part.split("&")))) {
     const eq = pair.indexOf("=");
     if (eq <= 0) continue;
     const name = decodePercentRuns(pair.slice(0, eq));
-    if (isSecretParamName(name)) values.push(pair.slice(eq + 1), decodePercentRuns(pair.slice(eq + 1)));
+    const value = pair.slice(eq + 1);
+    if (value === "" || isBareVariableToken(decodePercentRuns(value))) continue;
+    if (isSecretParamName(name) || isSensitiveName(name, extraNames))
+      values.push(value, decodePercentRuns(value));
   }
   return values;
 }
 
-/** The URL with every known secret, the user-info password and secret-named query values redacted. */
-export function maskConsoleUrl(url: string, secrets: Iterable<string>): string {
-  const found = [...secrets, ...secretQueryValues(url)];
+/**
+ * The URL with every known secret, the user-info password and the values of secret-named query and
+ * fragment pairs redacted (`extraNames`: the send's own API-key parameter, say).
+ */
+export function maskConsoleUrl(
+  url: string,
+  secrets: Iterable<string>,
+  extraNames: readonly string[] = [],
+): string {
+  const found = [...secrets, ...secretPairValues(url, extraNames)];
   const userInfo = splitUrlUserInfo(url);
   const info = userInfo ? parseUserInfo(userInfo.userInfo) : undefined;
-  if (info?.writtenPassword) found.push(info.writtenPassword, info.password);
+  if (info?.writtenPassword && !isBareVariableToken(info.password))
+    found.push(info.writtenPassword, info.password);
   return createSecretMasker(found, true, null, REDACTED_PLACEHOLDER).apply(url);
 }

@@ -12,7 +12,7 @@ import {
 } from "../../lib/collection-screen/auth-inheritance";
 import { useCollectionPath } from "../../services/query/collection-queries";
 import type { AuthConfig, CollectionRecord } from "../../types/records";
-import { AUTH_MODE_LABELS } from "../app-frame/context-bar/auth-walk";
+import { AUTH_MODE_LABELS } from "../../lib/auth/auth-modes";
 import { SectionCaption, TabIntro } from "./PanelParts";
 
 const modeLabel = (auth: AuthConfig | null | undefined) =>

@@ -1,6 +1,7 @@
 // What the import dialog shows of parsed documents before and after applying: the preview of one,
 // the list of several, notices, progress, file-path needs and the client certificate picker.
 
+import { allowedFolderPaths } from "../../lib/files/allowed-folders";
 import { AlertTriangle, Check, FileText, Folder, Globe, Info, Layers, Link2, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, Checkbox } from "../../components/kit/Controls";
@@ -118,13 +119,6 @@ export function ImportProgress({ progress }: { progress: ImportProgressValue }) 
       </div>
     </div>
   );
-}
-
-function allowedFolderPaths(data: unknown): string[] {
-  const rows = Array.isArray(data) ? data : ((data as { roots?: unknown } | null)?.roots ?? []);
-  return (Array.isArray(rows) ? rows : [])
-    .map((row: unknown) => (typeof row === "string" ? row : (row as { path?: unknown } | null)?.path))
-    .filter((path): path is string => typeof path === "string");
 }
 
 export function FileNeedsNotice({ needs }: { needs: FileNeeds }) {

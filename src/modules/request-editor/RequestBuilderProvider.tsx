@@ -12,6 +12,16 @@ import {
   type MergedField,
 } from "../../lib/request-draft/draft-merge";
 import { newRequestDraft, requestForCompare, type RequestDraft } from "../../lib/request-draft/request-draft";
+import type { BodyDrafts } from "../../lib/request-draft/body-modes";
+import {
+  bulkDraftToFields,
+  bulkDraftsToFields,
+  bulkUnreadWarnings,
+  type BulkDraft,
+  type BulkDrafts,
+  type BulkField,
+} from "../../lib/request-draft/bulk-drafts";
+import { showToast } from "../../stores/toast-store";
 import type { DataRow } from "../../lib/variables/variable-model";
 import { SAVE_BLOCKED_ERROR_NAME } from "../../services/saving/save-blocked";
 import { useAutoSave } from "../../services/saving/use-auto-save";
@@ -78,6 +88,7 @@ interface Core {
 
 const DEFAULT_TAB = "params";
 const NO_KINDS: readonly ElementKindEntry[] = [];
+const NO_BULK_DRAFTS: BulkDrafts = {};
 
 function startingDraft(initial: RequestDraft | undefined, collectionId: string | null): RequestDraft {
   return { ...newRequestDraft(), ...initial, collectionId: collectionId || null };
@@ -200,13 +211,58 @@ export function RequestBuilderProvider({
       };
     });
   }, []);
+  // Bulk-edit texts per memory key: they outlive a switch to another request in this editor.
+  const [bulkByKey, setBulkByKey] = useState<Readonly<Record<string, BulkDrafts>>>({});
+  const bulkRef = useRef(bulkByKey);
+  bulkRef.current = bulkByKey;
+  const bulkDrafts = bulkByKey[memoryKey] ?? NO_BULK_DRAFTS;
+  const putBulk = useCallback((key: string, drafts: BulkDrafts) => {
+    setBulkByKey((all) => {
+      const { [key]: _old, ...rest } = all;
+      const next = Object.keys(drafts).length > 0 ? { ...rest, [key]: drafts } : rest;
+      bulkRef.current = next;
+      return next;
+    });
+  }, []);
+  /** Reads every text of the open request into rows for a send: the draft that goes out. */
+  const commitBulkForSend = useCallback((): RequestDraft => {
+    const key = keyRef.current;
+    const drafts = bulkRef.current[key];
+    const draftNow = latest.current.draft;
+    if (!drafts) return draftNow;
+    for (const warning of bulkUnreadWarnings(drafts)) showToast(warning, "warning");
+    putBulk(key, {});
+    const fields = bulkDraftsToFields(draftNow, drafts);
+    if (!fields) return draftNow;
+    setRequest(fields);
+    return { ...draftNow, ...fields };
+  }, [putBulk, setRequest]);
 
   // Bound to the state of its render: a save made while leaving for another request (autosave
   // keeps the action of the editor being left) writes the edits of the request being left.
   const saveAction = useCallback(async () => {
     if (!onSave) return;
-    const start = current;
-    const keyAtStart = memoryKeyInput ?? start.draft.id ?? UNSAVED_MEMORY_KEY;
+    const keyAtStart = memoryKeyInput ?? current.draft.id ?? UNSAVED_MEMORY_KEY;
+    // The bulk texts are saved with the rest: read into rows, the views stay open on their text.
+    const drafts = bulkRef.current[keyAtStart];
+    const bulkFields = drafts ? bulkDraftsToFields(current.draft, drafts) : null;
+    let start = current;
+    if (drafts && bulkFields) {
+      const dirty = new Set(current.dirty);
+      for (const name of Object.keys(bulkFields)) if (isMergedField(name)) dirty.add(name);
+      start = { ...current, draft: { ...current.draft, ...bulkFields }, dirty, unsaved: true };
+      const committed: BulkDrafts = {};
+      for (const [field, draft] of Object.entries(drafts) as [BulkField, BulkDraft][])
+        committed[field] = { text: draft.text, opened: draft.text };
+      putBulk(keyAtStart, committed);
+      if (keyRef.current === keyAtStart) {
+        setCore((c) => {
+          const dirtyNow = new Set(c.dirty);
+          for (const name of Object.keys(bulkFields)) if (isMergedField(name)) dirtyNow.add(name);
+          return { ...c, draft: { ...c.draft, ...bulkFields }, dirty: dirtyNow, unsaved: true };
+        });
+      }
+    }
     const counterAtStart = start.changeCounter;
     let fields = new Set(start.dirty);
     const heldBack = fields.has("elements") && incompleteElements(start.draft, kindsRef.current);
@@ -235,14 +291,15 @@ export function RequestBuilderProvider({
       return { ...c, dirty, baseline, unsaved: heldBack ? c.unsaved : false };
     });
     if (heldBack) throw new SaveBlockedError();
-  }, [onSave, current, memoryKeyInput]);
+  }, [onSave, current, memoryKeyInput, putBulk]);
 
+  const bulkPending = useMemo(() => bulkDraftsToFields(draft, bulkDrafts) !== null, [draft, bulkDrafts]);
   const autoSave = useAutoSave({
     entityId: draft.id,
     contextName: "Request",
     onSave: saveAction,
-    hasChanges: current.unsaved,
-    changeToken: current.changeCounter,
+    hasChanges: current.unsaved || bulkPending,
+    changeToken: `${current.changeCounter}:${bulkDrafts.params?.text ?? ""}\u0000${bulkDrafts.headers?.text ?? ""}`,
     enabled: !!onSave && !current.deleted,
   });
 
@@ -261,7 +318,7 @@ export function RequestBuilderProvider({
   const executeRequest = useCallback(
     async (row?: DataRow) => {
       if (!onExecute) return;
-      const sending = latest.current.draft;
+      const sending = commitBulkForSend();
       const key = keyRef.current;
       if (sending.id) useStreamFeedStore.getState().beginSend(sending.id);
       const sentRequest = requestForCompare(sending);
@@ -278,7 +335,7 @@ export function RequestBuilderProvider({
         send.finish();
       }
     },
-    [onExecute, tracker],
+    [onExecute, tracker, commitBulkForSend],
   );
 
   const resolvers = useRequestVariables(draft.collectionId);
@@ -303,6 +360,7 @@ export function RequestBuilderProvider({
     };
   }, [resolvers, deferredVariables]);
   const writer = useVariableWriter(draft.collectionId);
+  const bodyDrafts = useRef<BodyDrafts | null>(null);
 
   const value = useMemo<RequestBuilderValue>(
     () => ({
@@ -311,6 +369,10 @@ export function RequestBuilderProvider({
       updateField: (field, fieldValue) => setRequest({ [field]: fieldValue } as Partial<RequestDraft>),
       setDisabledDefaultHeaders: (names) =>
         setCore((c) => ({ ...c, draft: { ...c.draft, disabledDefaultHeaders: [...names] } })),
+      getBodyDrafts: () => bodyDrafts.current,
+      setBodyDrafts: (drafts) => {
+        bodyDrafts.current = drafts;
+      },
       restoreStoredName: () => {
         if (latest.current.draft.name !== latest.current.baseline.name)
           setRequest({ name: latest.current.baseline.name });
@@ -348,7 +410,24 @@ export function RequestBuilderProvider({
       isStreaming: streamRunning,
       canSendRequest: !isExecuting && !streamRunning && draft.url.trim() !== "",
       isSaving: autoSave.isSaving,
-      hasUnsavedChanges: current.unsaved,
+      hasUnsavedChanges: current.unsaved || bulkPending,
+      bulkDrafts,
+      setBulkDraft: (field, next) => {
+        const key = keyRef.current;
+        const { [field]: _old, ...rest } = bulkRef.current[key] ?? {};
+        putBulk(key, next ? { ...rest, [field]: next } : rest);
+      },
+      commitBulkDraft: (field) => {
+        const key = keyRef.current;
+        const drafts = bulkRef.current[key];
+        const text = drafts?.[field]?.text;
+        if (text === undefined) return;
+        const { [field]: _old, ...rest } = drafts ?? {};
+        putBulk(key, rest);
+        for (const warning of bulkUnreadWarnings({ [field]: drafts?.[field] })) showToast(warning, "warning");
+        const fields = bulkDraftToFields(latest.current.draft, field, text);
+        if (fields) setRequest(fields);
+      },
       saveStatus: autoSave.status,
       isDeleted: current.deleted,
       ...variables,
@@ -357,7 +436,7 @@ export function RequestBuilderProvider({
       writableScopes: writer.writableScopes,
       executeRequest,
       saveRequest: autoSave.forceSave,
-      startLoadTest: () => onStartLoadTest?.(latest.current.draft),
+      startLoadTest: () => onStartLoadTest?.(commitBulkForSend()),
       canStartLoadTest: !!onStartLoadTest,
     }),
     [
@@ -382,6 +461,10 @@ export function RequestBuilderProvider({
       writer,
       executeRequest,
       onStartLoadTest,
+      bulkDrafts,
+      bulkPending,
+      putBulk,
+      commitBulkForSend,
     ],
   );
 

@@ -1,152 +1,124 @@
-// The request's sub-tabs: query parameters, headers and the body in its text modes.
-import { useMemo } from "react";
-import { CodeEditor } from "../../components/editor/CodeEditor";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
-import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
-import type { BodyMode } from "../../lib/contract/request-record";
-import { rebuildUrlQuery } from "../../lib/request-draft/url-params";
-import { pathParamRows, queryParamRows } from "../../lib/rows/path-variables";
-import { rowsForSave, withTrailingBlankRow, type KeyValueItem } from "../../lib/rows/key-value-rows";
-import { KeyValueRows } from "./KeyValueRows";
-import { useRequestEditorVariables } from "./use-request-editor-variables";
-import { UNSAVED_MEMORY_KEY, useRequestBuilderContext } from "./request-builder-context";
+// The upper half of the request page: one tab per part of the request, each with a mark that says
+// whether that part holds anything, and a "+N" menu for the tabs the width cannot hold.
+import { useCallback, useMemo, useState, type ComponentType } from "react";
+import { TabCount, Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
+import {
+  SUB_TAB_MARK_ALLOWANCE,
+  SUB_TAB_MARKS,
+  type SubTabMarkKind,
+} from "../../lib/request-draft/sub-tab-marks";
+import type { RequestDraft } from "../../lib/request-draft/request-draft";
+import { RequestAuthTab } from "../auth/RequestAuthTab";
+import { BodyTab } from "./BodyTab";
+import { HeadersTab } from "./HeadersTab";
+import { InfoTab } from "./InfoTab";
+import { ParamsTab } from "./ParamsTab";
+import { RequestElementsTab } from "./RequestElementsTab";
+import { RequestExamplesTab } from "./RequestExamplesTab";
+import { RequestSettingsTab } from "./RequestSettingsTab";
+import { TabOverflowMenu, useTabOverflow } from "./TabOverflow";
+import { useRequestBuilderContext } from "./request-builder-context";
 
-const TEXT_BODY_MODES: { mode: BodyMode; label: string; language: string }[] = [
-  { mode: "none", label: "None", language: "plaintext" },
-  { mode: "json", label: "JSON", language: "json" },
-  { mode: "text", label: "Text", language: "plaintext" },
-  { mode: "xml", label: "XML", language: "xml" },
+interface RequestSubTab {
+  id: string;
+  label: string;
+  mark: SubTabMarkKind;
+  markValue?(draft: RequestDraft): number;
+  Panel: ComponentType;
+  /** Stays mounted once visited, so its code editors and open rows survive a switch. */
+  keepMounted?: boolean;
+}
+
+/** The bar in order; a new part of the request is one more entry. */
+export const REQUEST_SUB_TABS: readonly RequestSubTab[] = [
+  { id: "info", label: "Info", mark: "presence", markValue: SUB_TAB_MARKS.info, Panel: InfoTab },
+  { id: "params", label: "Params", mark: "count", markValue: SUB_TAB_MARKS.params, Panel: ParamsTab },
+  { id: "headers", label: "Headers", mark: "count", markValue: SUB_TAB_MARKS.headers, Panel: HeadersTab },
+  {
+    id: "body",
+    label: "Body",
+    mark: "presence",
+    markValue: SUB_TAB_MARKS.body,
+    Panel: BodyTab,
+    keepMounted: true,
+  },
+  { id: "auth", label: "Auth", mark: "presence", markValue: SUB_TAB_MARKS.auth, Panel: RequestAuthTab },
+  {
+    id: "elements",
+    label: "Elements",
+    mark: "count",
+    markValue: SUB_TAB_MARKS.elements,
+    Panel: RequestElementsTab,
+    keepMounted: true,
+  },
+  { id: "examples", label: "Examples", mark: "none", Panel: RequestExamplesTab },
+  {
+    id: "settings",
+    label: "Settings",
+    mark: "presence",
+    markValue: SUB_TAB_MARKS.settings,
+    Panel: RequestSettingsTab,
+  },
 ];
 
-/** Model address of one editor part of a request: one model per request and part. */
-export function requestModelPath(memoryKey: string | null, part: string): string {
-  return `inmemory://request/${encodeURIComponent(memoryKey ?? UNSAVED_MEMORY_KEY)}/${part}`;
-}
+const BAR_RESERVED_PX = 8;
 
-const countOf = (rows: readonly KeyValueItem[]) =>
-  rowsForSave(rows).filter((row) => row.enabled !== false).length;
-
-function TabCountLabel({ label, count }: { label: string; count: number }) {
-  return (
-    <>
-      {label}
-      {count > 0 ? <span className="text-[11px] text-muted-foreground tabular-nums">{count}</span> : null}
-    </>
-  );
-}
-
-function ParamsTab() {
-  const { request, setRequest } = useRequestBuilderContext();
-  const variables = useRequestEditorVariables();
-  const query = withTrailingBlankRow(queryParamRows(request.params));
-  const path = pathParamRows(request.params);
-  return (
-    <KeyValueRows
-      label="Query parameters"
-      rows={query}
-      variables={variables}
-      onChange={(rows) =>
-        setRequest({
-          params: [...rows, ...path],
-          url: rebuildUrlQuery(request.url, rows, {
-            encode: !request.disableUrlEncoding,
-            previous: queryParamRows(request.params),
-          }),
-        })
-      }
-    />
-  );
-}
-
-function HeadersTab() {
-  const { request, setRequest } = useRequestBuilderContext();
-  const variables = useRequestEditorVariables();
-  return (
-    <KeyValueRows
-      label="Headers"
-      keyPlaceholder="Header"
-      variables={variables}
-      rows={request.headers}
-      onChange={(headers) => setRequest({ headers })}
-    />
-  );
-}
-
-function BodyTab() {
-  const { request, setRequest, memoryKey, getVariable, getVariableOrigins } = useRequestBuilderContext();
-  const tokenContext = useMemo(
-    () => ({ getVariable, getVariableOrigins }),
-    [getVariable, getVariableOrigins],
-  );
-  const known = TEXT_BODY_MODES.find((entry) => entry.mode === request.bodyMode);
-  const modes = known
-    ? TEXT_BODY_MODES
-    : [...TEXT_BODY_MODES, { mode: request.bodyMode, label: request.bodyMode, language: "plaintext" }];
-  return (
-    <div className="flex h-full min-h-0 flex-col">
-      <div className="flex items-center gap-2 px-3 py-2">
-        <div className="w-40">
-          <Select
-            value={request.bodyMode}
-            onValueChange={(mode) => setRequest({ bodyMode: mode as BodyMode })}
-          >
-            <SelectTrigger aria-label="Body mode">
-              <SelectValue />
-            </SelectTrigger>
-            <SelectContent>
-              {modes.map((entry) => (
-                <SelectItem key={entry.mode} value={entry.mode}>
-                  {entry.label}
-                </SelectItem>
-              ))}
-            </SelectContent>
-          </Select>
-        </div>
-      </div>
-      {request.bodyMode === "none" ? (
-        <p className="px-3 text-xs text-muted-foreground">This request sends no body.</p>
-      ) : known ? (
-        <div className="min-h-0 flex-1 border-t border-divider">
-          <CodeEditor
-            value={request.body}
-            language={known.language}
-            ariaLabel="Request body"
-            path={requestModelPath(memoryKey, "body")}
-            onChange={(body) => setRequest({ body })}
-            tokenContext={tokenContext}
-          />
-        </div>
-      ) : (
-        <p className="px-3 text-xs text-muted-foreground">
-          This body mode is edited in its own editor, which is not available here yet. It is sent as stored.
-        </p>
-      )}
-    </div>
-  );
+function Mark({ tab, draft }: { tab: RequestSubTab; draft: RequestDraft }) {
+  if (tab.mark === "none" || !tab.markValue) return null;
+  return <TabCount value={tab.markValue(draft)} presence={tab.mark === "presence"} />;
 }
 
 export function RequestSubTabs() {
-  const { request, activeTab, setActiveTab } = useRequestBuilderContext();
+  const { request, memoryKey, activeTab, setActiveTab } = useRequestBuilderContext();
+  const known = REQUEST_SUB_TABS.some((tab) => tab.id === activeTab);
+  const active = known ? activeTab : "params";
+  const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([active]));
+  if (!visited.has(active)) setVisited(new Set([...visited, active]));
+
+  const ids = useMemo(() => REQUEST_SUB_TABS.map((tab) => tab.id), []);
+  const labels = useMemo(() => REQUEST_SUB_TABS.map((tab) => tab.label), []);
+  const allowance = useCallback(
+    (id: string) => SUB_TAB_MARK_ALLOWANCE[REQUEST_SUB_TABS.find((tab) => tab.id === id)?.mark ?? "none"],
+    [],
+  );
+  const { containerRef, visibleIds, overflowedIds } = useTabOverflow({
+    ids,
+    labels,
+    activeId: active,
+    markAllowance: allowance,
+    reserved: BAR_RESERVED_PX,
+  });
+  const byId = (id: string) => REQUEST_SUB_TABS.find((tab) => tab.id === id)!;
+
   return (
-    <Tabs value={activeTab} onValueChange={setActiveTab} className="flex h-full min-h-0 flex-col">
-      <TabsList variant="pane" aria-label="Request parts">
-        <TabsTrigger value="params">
-          <TabCountLabel label="Params" count={countOf(queryParamRows(request.params))} />
-        </TabsTrigger>
-        <TabsTrigger value="headers">
-          <TabCountLabel label="Headers" count={countOf(request.headers)} />
-        </TabsTrigger>
-        <TabsTrigger value="body">Body</TabsTrigger>
-      </TabsList>
-      <TabsContent value="params" className="min-h-0 flex-1 overflow-auto">
-        <ParamsTab />
-      </TabsContent>
-      <TabsContent value="headers" className="min-h-0 flex-1 overflow-auto">
-        <HeadersTab />
-      </TabsContent>
-      <TabsContent value="body" className="min-h-0 flex-1">
-        <BodyTab />
-      </TabsContent>
+    <Tabs value={active} onValueChange={setActiveTab} className="flex h-full min-h-0 flex-col">
+      <div ref={containerRef} className="flex items-stretch border-b border-divider bg-panel px-2">
+        <TabsList aria-label="Request parts" className="min-w-0">
+          {visibleIds.map(byId).map((tab) => (
+            <TabsTrigger key={tab.id} value={tab.id} data-sub-tab={tab.id}>
+              {tab.label}
+              <Mark tab={tab} draft={request} />
+            </TabsTrigger>
+          ))}
+        </TabsList>
+        <TabOverflowMenu
+          tabs={overflowedIds.map(byId).map((tab) => ({
+            id: tab.id,
+            label: tab.label,
+            mark: <Mark tab={tab} draft={request} />,
+          }))}
+          onSelect={setActiveTab}
+        />
+      </div>
+      {REQUEST_SUB_TABS.map(({ id, Panel, keepMounted }) => {
+        const mounted = id === active || (keepMounted && visited.has(id));
+        if (!mounted) return null;
+        return (
+          <TabsContent key={id} value={id} forceMount className="min-h-0 flex-1 overflow-auto">
+            {keepMounted ? <Panel /> : <Panel key={memoryKey} />}
+          </TabsContent>
+        );
+      })}
     </Tabs>
   );
 }

@@ -17,6 +17,11 @@ import { useSessionStore } from "../../stores/session-store";
 import { useTabsStore, type Tab } from "../../stores/tabs-store";
 import { RegisterLoadTestCommand, RegisterRequestContext, RegisterSendCommand } from "./command-surfaces";
 import { RequestBuilderProvider, type SaveHandler } from "./RequestBuilderProvider";
+import { useRequestBuilderContext } from "./request-builder-context";
+import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
+import { generateCurlSnippet } from "../../lib/snippets/curl-snippet";
+import { draftSnippetPayload } from "../../lib/snippets/templated-payload";
+import { showToast } from "../../stores/toast-store";
 import { RequestPage } from "./RequestPage";
 import { useRequestSend } from "./use-request-send";
 import { useRequestLoadTest } from "../run-dialogs/use-request-load-test";
@@ -37,16 +42,34 @@ function CloseTabButton({ tabId }: { tabId: string }) {
 }
 
 export function DeletedRequestFallback({ onCloseTab }: { onCloseTab?: () => void }) {
+  const { request } = useRequestBuilderContext();
+  const { copy } = useCopyToClipboard();
+  const copyAsCurl = () => {
+    let command: string;
+    try {
+      command = generateCurlSnippet(draftSnippetPayload(request)).code;
+    } catch (error) {
+      console.error("Building the cURL command of a deleted request failed", error);
+      showToast("Couldn't build the cURL command.", "error");
+      return;
+    }
+    void copy(command, "cURL command");
+  };
   return (
     <ErrorState
       title={NOT_FOUND_TITLE}
       detail={DELETED_DETAIL}
       action={
-        onCloseTab ? (
-          <Button variant="outline" size="sm" onClick={onCloseTab}>
-            Close tab
+        <div className="flex gap-2">
+          <Button variant="outline" size="sm" onClick={copyAsCurl}>
+            Copy as cURL
           </Button>
-        ) : undefined
+          {onCloseTab ? (
+            <Button variant="outline" size="sm" onClick={onCloseTab}>
+              Close tab
+            </Button>
+          ) : null}
+        </div>
       }
     />
   );

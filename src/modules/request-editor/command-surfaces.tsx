@@ -34,6 +34,12 @@ export function useCommandSurface<S extends SurfaceSlot>(
   }, [slot, handler, active]);
 }
 
+/** For a run view: offers its export to the palette while the action is given. */
+export function useExportRunSurface(action: NonNullable<CommandSurfaces["exportRun"]> | null): void {
+  const latest = useLatestCallback(action);
+  useCommandSurface("exportRun", latest, action !== null);
+}
+
 export function RegisterSendCommand() {
   const { canSendRequest, executeRequest } = useRequestBuilderContext();
   const send = useLatestCallback(() => void executeRequest());

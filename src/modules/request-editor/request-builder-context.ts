@@ -1,5 +1,7 @@
 // The state and actions of one open request, shared by every part of its editor.
 import { createContext, useContext } from "react";
+import type { BodyDrafts } from "../../lib/request-draft/body-modes";
+import type { BulkDraft, BulkDrafts, BulkField } from "../../lib/request-draft/bulk-drafts";
 import type { MergedField } from "../../lib/request-draft/draft-merge";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow, ResolvedVariable, VariableOrigin } from "../../lib/variables/variable-model";
@@ -16,6 +18,9 @@ export interface RequestBuilderValue {
   setRequest(partial: Partial<RequestDraft>): void;
   updateField<K extends keyof RequestDraft>(field: K, value: RequestDraft[K]): void;
   setDisabledDefaultHeaders(names: string[]): void;
+  /** The text last typed in each body family of the open request; kept in memory only. */
+  getBodyDrafts(): BodyDrafts | null;
+  setBodyDrafts(drafts: BodyDrafts): void;
   restoreStoredName(): void;
   fieldConflicts: ReadonlyMap<MergedField, unknown>;
   takeExternalField(field: MergedField): void;
@@ -31,6 +36,11 @@ export interface RequestBuilderValue {
   canSendRequest: boolean;
   isSaving: boolean;
   hasUnsavedChanges: boolean;
+  /** The bulk-edit texts of the open request: a field with one is shown as text. */
+  bulkDrafts: BulkDrafts;
+  setBulkDraft(field: BulkField, draft: BulkDraft | null): void;
+  /** Reads a field's text back into rows and ends its text view. */
+  commitBulkDraft(field: BulkField): void;
   saveStatus: AutoSaveStatus;
   isDeleted: boolean;
   resolveString(text: string): string;

@@ -115,3 +115,44 @@ describe("saving from the request builder", () => {
     expect(editor.current().request.url).toBe("https://api.test/r2");
   });
 });
+
+describe("bulk-edit texts in the request builder", () => {
+  it("reads the texts into rows at the start of a send, which goes out with them", async () => {
+    const sent: RequestDraft[] = [];
+    const editor = mount(request("r1"), async (draft) => {
+      sent.push(draft);
+      return { status: 200, body: "" };
+    });
+    act(() => editor.current().setBulkDraft("params", { text: "a=1\nb", opened: "" }));
+    act(() => editor.current().setBulkDraft("headers", { text: "X-A: 1", opened: "" }));
+    expect(editor.current().hasUnsavedChanges).toBe(true);
+    await act(async () => editor.current().executeRequest());
+    expect(sent[0]?.url).toBe("https://api.test/r1?a=1&b");
+    expect(sent[0]?.headers.filter((h) => h.key).map((h) => [h.key, h.value])).toEqual([["X-A", "1"]]);
+    expect(editor.current().bulkDrafts).toEqual({});
+    expect(editor.current().request.url).toBe("https://api.test/r1?a=1&b");
+  });
+
+  it("saves a text with the other edits and keeps its view open on the saved text", async () => {
+    const saves: [string[], RequestDraft][] = [];
+    const editor = mount(
+      request("r1"),
+      undefined,
+      async (draft, fields) => void saves.push([[...fields], draft]),
+    );
+    act(() => editor.current().setBulkDraft("headers", { text: "X-B: 2", opened: "" }));
+    await act(async () => void (await editor.current().saveRequest()));
+    expect(saves.map(([fields]) => fields)).toEqual([["headers"]]);
+    expect(saves[0]![1].headers.filter((h) => h.key).map((h) => h.key)).toEqual(["X-B"]);
+    expect(editor.current().bulkDrafts).toEqual({ headers: { text: "X-B: 2", opened: "X-B: 2" } });
+    expect(editor.current().hasUnsavedChanges).toBe(false);
+  });
+
+  it("drops a text that means the rows already held without marking anything changed", () => {
+    const editor = mount(request("r1"));
+    act(() => editor.current().setBulkDraft("params", { text: "", opened: "" }));
+    act(() => editor.current().commitBulkDraft("params"));
+    expect(editor.current().bulkDrafts).toEqual({});
+    expect(editor.current().hasUnsavedChanges).toBe(false);
+  });
+});

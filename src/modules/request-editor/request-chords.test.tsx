@@ -32,6 +32,8 @@ function renderPage(overrides: Partial<RequestBuilderValue> = {}) {
     deferredVariables: [],
     setRequest: () => undefined,
     setActiveTab: () => undefined,
+    bulkDrafts: {},
+    resolveString: (text: string) => text,
     ...overrides,
   } as unknown as RequestBuilderValue;
   const api = fakeEngineApi({ listCollections: async () => [] });

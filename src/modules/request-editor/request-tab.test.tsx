@@ -72,5 +72,12 @@ describe("the request tab", () => {
     });
     expect(await screen.findByText(/Your edits are still here/)).toBeTruthy();
     expect(screen.getByRole("button", { name: "Close tab" })).toBeTruthy();
+
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal("navigator", { ...navigator, clipboard: { writeText } });
+    await act(async () => screen.getByRole("button", { name: "Copy as cURL" }).click());
+    expect(writeText).toHaveBeenCalledWith(
+      "curl -X GET 'https://api.test/orders' \\\n  -L \\\n  --max-redirs 10",
+    );
   });
 });

@@ -8,8 +8,9 @@ import {
   withLeftOutElements,
   type LeftOutElement,
 } from "../../lib/execute/execute-payload";
+import { snapshotSendExtras } from "../../lib/mcp/mcp-list";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
-import { maskConsoleUrl } from "../../lib/masking/console-url";
+import { consoleRowsOfSend, type ConsoleSend } from "../../lib/console/console-rows";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow } from "../../lib/variables/variable-model";
 import { useRequestExecution } from "../../services/execution/use-request-execution";
@@ -17,7 +18,7 @@ import { useEngineApi } from "../../services/query/engine-api-context";
 import { useCollectionPath } from "../../services/query/collection-queries";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useElementKinds } from "../../services/query/service-queries";
-import { useConsoleStore } from "../../stores/console-store";
+import { useConsoleStore, type ConsoleRowInput } from "../../stores/console-store";
 import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
 import type { RequestRecord } from "../../types/records";
@@ -25,9 +26,9 @@ import type { ExecuteHandler } from "./RequestBuilderProvider";
 import { runStreamedSend } from "../../services/execution/streamed-send";
 import {
   engineErrorCode,
+  viewedErrorCode,
   responseFromExecuteResult,
   sendFailureRecord,
-  type ResponseRecord,
 } from "../response/response-record";
 import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
 
@@ -47,28 +48,9 @@ function authSecrets(auth: unknown): string[] {
   );
 }
 
-/** One send in the console, its URL without the credentials it may carry. */
-export function logConsoleSend(entry: {
-  method: string;
-  url: string;
-  response: ResponseRecord;
-  requestId: string | null;
-  runId?: string;
-}): void {
-  const { response } = entry;
-  useConsoleStore.getState().append([
-    {
-      kind: "send",
-      method: entry.method,
-      url: entry.url,
-      status: response.status,
-      statusText: typeof response.statusText === "string" ? response.statusText : undefined,
-      errorMessage: typeof response.errorMessage === "string" ? response.errorMessage : undefined,
-      time: response.time,
-      requestId: entry.requestId,
-      ...(entry.runId ? { runId: entry.runId } : {}),
-    },
-  ]);
+/** One send in the console: its script lines and requests around it, every credential masked. */
+export function logConsoleSend(entry: ConsoleSend): void {
+  useConsoleStore.getState().append(consoleRowsOfSend(entry) as unknown as ConsoleRowInput[]);
 }
 
 const isFailureRecord = (answer: Json) =>
@@ -121,6 +103,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
             ...composed,
             requestId: draft.id ?? undefined,
             stream: false,
+            ...snapshotSendExtras(draft),
             ...(draft.disabledDefaultHeaders.length > 0
               ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
               : {}),
@@ -144,12 +127,13 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
           showToast(message ? humanizeOAuthFieldNames(message) : AUTH_FAILED_TEXT, "error");
         }
         const response = isFailureRecord(result)
-          ? sendFailureRecord(result.errorMessage as string, result.errorCode as string)
+          ? sendFailureRecord(result.errorMessage as string, viewedErrorCode(String(result.errorCode ?? "")))
           : responseFromExecuteResult(result);
         const url = typeof result.url === "string" ? result.url : String(composed.url ?? draft.url);
         logConsoleSend({
           method: typeof result.method === "string" ? result.method : String(composed.method ?? draft.method),
-          url: maskConsoleUrl(url, [...secrets, ...authSecrets(composed.auth)]),
+          url,
+          secrets: [...secrets, ...authSecrets(composed.auth)],
           response,
           requestId: draft.id,
           runId: typeof result.runId === "string" ? result.runId : undefined,
@@ -162,7 +146,8 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
         const response = sendFailureRecord(message, engineErrorCode(error));
         logConsoleSend({
           method: draft.method,
-          url: maskConsoleUrl(draft.url, secrets),
+          url: draft.url,
+          secrets,
           response,
           requestId: draft.id,
         });

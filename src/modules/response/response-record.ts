@@ -17,8 +17,9 @@ function noteMissingStatus(): void {
 export const responseFromExecuteResult = (result: Record<string, unknown>): ResponseRecord =>
   toResponseRecord(result, noteMissingStatus);
 
+/** An engine refusal's code in the spelling the response views know. */
+export const viewedErrorCode = (code: string): string =>
+  code === "unsendable_file" ? "UNSENDABLE_FILE" : code;
+
 /** The engine's code of a failed send, in the spelling the response views know. */
-export function engineErrorCode(error: unknown): string {
-  const code = errorCodeOf(error);
-  return code === "unsendable_file" ? "UNSENDABLE_FILE" : code;
-}
+export const engineErrorCode = (error: unknown): string => viewedErrorCode(errorCodeOf(error));

@@ -22,6 +22,6 @@ export const useSettingsNavStore = create<SettingsNavState>()((set) => ({
   clearHighlight: () => set({ highlightedKey: null }),
 }));
 
-/** How the tabs store and the palette select a category before the settings tab opens. */
-export const selectSettingsCategory = (category: string): void =>
-  useSettingsNavStore.getState().setSelectedCategory(category);
+/** How the tabs store and the palette select a category (and a setting to ring) before the settings tab opens. */
+export const selectSettingsCategory = (category: string, anchor?: string): void =>
+  useSettingsNavStore.getState().setSelectedCategory(category, anchor);

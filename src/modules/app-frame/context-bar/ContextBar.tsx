@@ -19,7 +19,9 @@ const relevanceCache = new Map<string, Relevance>();
 
 function ContextSectionTitle({ title, note }: { title: string; note: string }) {
   return (
-    <div className="flex h-8 items-center gap-2 px-3 text-xs">
+    <div className="flex h-8 items-center gap-1.5 px-2 text-xs">
+      {/* Where a collapsible section has its chevron, so the titles line up. */}
+      <span aria-hidden className="size-3.5 shrink-0" />
       <span className="font-semibold text-muted-foreground">{title}</span>
       <span className="text-muted-foreground/70">{note}</span>
     </div>

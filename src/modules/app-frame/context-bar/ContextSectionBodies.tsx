@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { ChevronRight, Cookie as CookieIcon } from "lucide-react";
 import { formatMsDuration } from "../../../lib/format/number-format";
-import { runStatusStyle } from "../../../lib/runs/run-texts";
-import { pluralWord, runVerdict, OUTCOME_LABELS } from "../../../lib/runs/run-verdicts";
+import { describeRunVerdict, describeScenarioSteps, runProgressLabel } from "../../../lib/runs/run-facts";
+import { pluralWord } from "../../../lib/runs/run-verdicts";
 import { statusClassLabel } from "../../../lib/http/timing-status";
-import { useCollections, useRequest, useRequestSummaries } from "../../../services/query/collection-queries";
-import { useClearCookies, useCookies, useEnvironments } from "../../../services/query/environment-queries";
+import { useCollections, useRequestSummaries } from "../../../services/query/collection-queries";
+import { useClearCookies, useEnvironments } from "../../../services/query/environment-queries";
 import {
   useLastCollectionRun,
   useRecentDesignRuns,
@@ -13,12 +13,11 @@ import {
   RUN_KIND_LABELS,
   type RunRecord,
 } from "../../../services/query/run-queries";
-import { useSessionStore } from "../../../stores/session-store";
 import { useTabsStore, type Tab } from "../../../stores/tabs-store";
 import { Button } from "../../../components/kit/Controls";
 import { TimeValue } from "../../../components/time/TimeDisplay";
 import { EmptyState } from "../../../components/shared/SharedComponents";
-import { useRequestResolver } from "./use-request-resolver";
+import { useCookiesForRequestHost } from "./section-relevance";
 
 export const ContextSectionLoading = () => (
   <p className="px-3 py-2 text-xs text-muted-foreground">Loading…</p>
@@ -71,30 +70,10 @@ function RowButton({
 const openRun = (id: string) => useTabsStore.getState().openTab({ type: "run", entityId: id });
 
 export function HostCookiesBody({ tab }: { tab: Tab }) {
-  const request = useRequest(tab.entityId).data;
-  const cookies = useCookies();
-  const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
+  const { isLoading, host, matches, activeEnvironmentId } = useCookiesForRequestHost(tab);
   const clear = useClearCookies();
-  const resolve = useRequestResolver(request?.collectionId);
-  if (!request || cookies.isLoading) return <ContextSectionLoading />;
-  let host: string | null = null;
-  try {
-    host = new URL(resolve(request.url)).hostname.toLowerCase() || null;
-  } catch {
-    host = null;
-  }
+  if (isLoading) return <ContextSectionLoading />;
   if (!host) return <ContextSectionNotice text="This request has no host yet" />;
-  const list = (Array.isArray(cookies.data) ? cookies.data : []) as {
-    name: string;
-    domain: string;
-    path: string;
-    environmentId: string | null;
-  }[];
-  const matching = list.filter(
-    (cookie) =>
-      (cookie.environmentId ?? null) === (activeEnvironmentId ?? null) &&
-      cookieDomainMatches(cookie.domain, host),
-  );
   return (
     <div className="flex flex-col gap-2 px-3 pb-2 text-xs">
       <p className="text-muted-foreground">
@@ -102,12 +81,12 @@ export function HostCookiesBody({ tab }: { tab: Tab }) {
         attached - the response&apos;s raw request view shows the exact{" "}
         <span className="font-mono">Cookie</span> line that was sent.
       </p>
-      {matching.length === 0 ? (
+      {matches.length === 0 ? (
         <ContextSectionNotice text="No cookies held for this host" />
       ) : (
         <>
           <ul className="flex flex-col gap-1">
-            {matching.map((cookie) => (
+            {matches.map((cookie) => (
               <li key={`${cookie.domain}${cookie.path}${cookie.name}`} className="flex items-center gap-2">
                 <CookieIcon aria-hidden className="size-3.5 text-muted-foreground" />
                 <span className="font-mono">{cookie.name}</span>
@@ -122,7 +101,7 @@ export function HostCookiesBody({ tab }: { tab: Tab }) {
             variant="outline"
             size="xs"
             disabled={clear.isPending}
-            onClick={() => clear.mutate({ environmentId: activeEnvironmentId ?? null })}
+            onClick={() => clear.mutate({ environmentId: activeEnvironmentId })}
           >
             Clear jar for this environment
           </Button>
@@ -130,13 +109,6 @@ export function HostCookiesBody({ tab }: { tab: Tab }) {
       )}
     </div>
   );
-}
-
-/** The domain without a leading dot, lower case; the host equals it or ends with "." and it. */
-export function cookieDomainMatches(domain: string, host: string): boolean {
-  const bare = domain.replace(/^\./, "").toLowerCase();
-  const lowerHost = host.toLowerCase();
-  return lowerHost === bare || lowerHost.endsWith(`.${bare}`);
 }
 
 export function RecentSendsBody({ tab }: { tab: Tab }) {
@@ -150,12 +122,7 @@ export function RecentSendsBody({ tab }: { tab: Tab }) {
         const summary = run.resultSummary as
           { statusCode?: number; durationMs?: number; latencyMs?: number } | null | undefined;
         const status = typeof summary?.statusCode === "number" ? summary.statusCode : undefined;
-        const progress =
-          run.status === "pending" || run.status === "running"
-            ? "Sending…"
-            : run.status === "stopped"
-              ? "Stopped"
-              : "No result";
+        const progress = runProgressLabel(run.status);
         const latency = summary?.latencyMs ?? summary?.durationMs;
         const started = startOf(run);
         return (
@@ -201,30 +168,17 @@ export function CollectionLastRunBody({ tab }: { tab: Tab }) {
   if (last.isLoading) return <ContextSectionLoading />;
   const run = last.data as RunRecord | null | undefined;
   if (!run) return <ContextSectionNotice text="This collection has not been run yet" />;
-  const pending = run.status === "pending";
-  const verdict = pending ? null : runVerdict(run as never);
-  const style = runStatusStyle(run.status ?? "pending", verdict?.outcome);
-  const label = pending ? "Queued" : style.label;
-  const steps = typeof run.stepCount === "number" ? run.stepCount : undefined;
-  const iterations = typeof run.iterations === "number" ? run.iterations : 1;
-  const stepText =
-    steps !== undefined
-      ? `${steps} ${pluralWord(steps, "step")}${iterations > 1 ? ` × ${iterations}` : ""}`
-      : "";
-  const word = verdict ? OUTCOME_LABELS[verdict.outcome] : "";
-  const name = [
-    "Open collection run",
-    label.toLowerCase(),
-    word ? `verdict ${word.toLowerCase()}` : "",
-    stepText,
-  ]
+  const { label, tone, verdict } = describeRunVerdict(run);
+  const word = verdict ?? "";
+  const stepText = describeScenarioSteps(run) ?? "";
+  const name = ["Open collection run", label.toLowerCase(), word ? `verdict ${word}` : "", stepText]
     .filter(Boolean)
     .join(", ");
   const started = startOf(run);
   return (
     <div className="pb-1">
       <RowButton label={name} onClick={() => openRun(run.id)}>
-        <span className={pending ? "text-status-running" : style.textClass}>{label}</span>
+        <span className={`text-status-${tone}`}>{label}</span>
         {word ? <span className="text-muted-foreground">{word}</span> : null}
         {stepText ? <span className="text-muted-foreground">{stepText}</span> : null}
         {started ? <TimeValue value={started} style="relative" className="text-muted-foreground" /> : null}

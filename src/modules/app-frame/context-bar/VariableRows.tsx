@@ -16,6 +16,7 @@ import type { Tab } from "../../../stores/tabs-store";
 import { Input } from "../../../components/kit/Controls";
 import { PasswordInput } from "../../../components/kit/Tooltip";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
+import { sortVariableEntries, type VariableEntry } from "../../../lib/variables/variable-map";
 
 const VARIABLES_SAVE_CONTEXT = { id: "context-bar-variables", name: "Variables" } as const;
 type Outcome = "saved" | "failed" | "disk-full";
@@ -68,21 +69,6 @@ export function useContextBarVariableSaves(): () => (outcome: Outcome) => void {
       release = null;
     };
   };
-}
-
-interface VariableEntry {
-  value?: unknown;
-  enabled?: boolean;
-  secret?: boolean;
-  createdAt?: number;
-  [member: string]: unknown;
-}
-
-export function sortVariableEntries(variables: Record<string, VariableEntry>): [string, VariableEntry][] {
-  return Object.entries(variables).sort(
-    ([a, x], [b, y]) =>
-      (x.createdAt ?? 0) - (y.createdAt ?? 0) || a.toLowerCase().localeCompare(b.toLowerCase()),
-  );
 }
 
 export function VariableValueRow({
@@ -157,7 +143,9 @@ export function CollectionVariablesBody({ tab }: { tab: Tab }) {
   if (collections.isLoading) return <ContextSectionLoading />;
   const collection = collections.data?.find((c) => c.id === tab.entityId);
   if (!collection) return <ContextSectionNotice text="This collection is no longer available" />;
-  const entries = sortVariableEntries((collection.variables ?? {}) as Record<string, VariableEntry>);
+  const entries = sortVariableEntries(
+    Object.entries((collection.variables ?? {}) as Record<string, VariableEntry>),
+  );
   if (entries.length === 0) return <ContextSectionNotice text="This collection defines no variables" />;
   return (
     <div className="pb-2">

@@ -1,45 +1,21 @@
 // Which auth a request or collection really sends, walking the collections it inherits from.
 
 import { collectionAncestors } from "../../../lib/collections/collection-tree";
+import {
+  AUTH_MODE_LABELS,
+  describeEmptyAuthCredential,
+  isImportOnlyAuthMode,
+  walkInheritedAuth,
+} from "../../../lib/collections/auth-inheritance";
 import type { AuthConfig, CollectionRecord } from "../../../types/records";
 
-/** The request editor's auth mode labels and the modes the engine does not send. */
-export const AUTH_MODE_LABELS: Record<string, string> = {
-  none: "No auth",
-  noauth: "No auth (blocks inheriting)",
-  inherit: "Inherit from collection",
-  bearer: "Bearer token",
-  basic: "Basic auth",
-  apikey: "API key",
-  oauth2: "OAuth 2.0",
-  digest: "Digest",
-  aws: "AWS signature",
-  ntlm: "NTLM",
-  hawk: "Hawk",
-  oauth1: "OAuth 1.0",
-  edgegrid: "Akamai EdgeGrid",
-  jwt: "JWT bearer",
-};
-const NOT_SENT = new Set(["digest", "aws", "ntlm", "hawk", "oauth1", "edgegrid", "jwt"]);
-const engineSendsMode = (mode: string): boolean => !NOT_SENT.has(mode);
+export { AUTH_MODE_LABELS };
+const engineSendsMode = (mode: string): boolean => !isImportOnlyAuthMode(mode);
 export const authModeLabel = (mode: string): string => AUTH_MODE_LABELS[mode] ?? mode;
 
 interface Named {
   name: string;
   auth?: AuthConfig | null;
-}
-
-type InheritWalk<T extends Named> =
-  { kind: "source"; collection: T } | { kind: "blocked"; collection: T } | { kind: "none" };
-
-/** From the nearest collection outwards: No auth (blocks) stops the walk; the first with a mode is the source. */
-function walkInheritedAuth<T extends Named>(ancestorsNearestFirst: readonly T[]): InheritWalk<T> {
-  for (const collection of ancestorsNearestFirst) {
-    const mode = collection.auth?.mode ?? "none";
-    if (mode === "noauth") return { kind: "blocked", collection };
-    if (mode !== "none") return { kind: "source", collection };
-  }
-  return { kind: "none" };
 }
 
 /** A collection's chain from itself outwards, the order the inheritance walk reads it in. */
@@ -75,12 +51,8 @@ export function authFirstLine(
   resolve: (text: string) => string,
 ): { label: string; rest: string } {
   const label = authModeLabel(auth.mode);
-  const blank = (value: unknown) =>
-    resolve(typeof value === "string" ? value : "").replace(/^[ \t]+|[ \t]+$/g, "") === "";
-  if (auth.mode === "bearer" && blank(auth.token))
-    return { label, rest: " - empty, nothing sent (as configured)" };
-  if (auth.mode === "apikey" && blank(auth.key))
-    return { label, rest: " - no name, nothing sent (as configured)" };
+  const empty = describeEmptyAuthCredential(auth, resolve);
+  if (empty) return { label, rest: ` - ${empty} (as configured)` };
   return engineSendsMode(auth.mode) ? { label, rest: "" } : { label, rest: " - not sent by Zelk" };
 }
 

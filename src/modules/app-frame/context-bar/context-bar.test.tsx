@@ -1,17 +1,21 @@
-import { describe, expect, it } from "vitest";
-import { cookieDomainMatches } from "./ContextSectionBodies";
+import { renderHook, waitFor } from "@testing-library/react";
+import { beforeEach, describe, expect, it } from "vitest";
+import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
+import { useLayoutStore } from "../../../stores/layout-store";
+import { useSessionStore } from "../../../stores/session-store";
+import { useTabsStore, type Tab } from "../../../stores/tabs-store";
+import { isPanelOpen } from "../side-panels/overlay-panels";
 import { contextSectionsFor, hasContextSections } from "./context-sections";
-import { sortVariableEntries, summarizeSaveOutcomes } from "./VariableRows";
+import {
+  useCookiesForRequestHost,
+  useCookiesSectionRelevance,
+  useRecentSendsRelevance,
+} from "./section-relevance";
+import { summarizeSaveOutcomes } from "./VariableRows";
 
-describe("context bar", () => {
-  it.each([
-    ["example.org", true],
-    ["api.example.org", true],
-    ["badexample.org", false],
-  ])("a cookie for .example.org matches %s: %s", (host, matches) => {
-    expect(cookieDomainMatches(".example.org", host)).toBe(matches);
-  });
+const requestTab: Tab = { id: "t", type: "request", entityId: "r1" };
 
+describe("context bar sections", () => {
   it.each(["welcome", "settings", "variables", "dashboard", "inbox", "mock-server"] as const)(
     "a %s tab has no sections",
     (type) => {
@@ -19,15 +23,32 @@ describe("context bar", () => {
     },
   );
 
-  it("lists sections by tab type, a collection or run tab only with an entity", () => {
+  it("lists sections by tab type; a request tab needs no entity, a collection or run tab does", () => {
     expect(contextSectionsFor({ id: "t", type: "collection", entityId: "c" }).map((s) => s.id)).toEqual([
       "collection-variables",
       "collection-auth",
       "collection-contents",
       "collection-last-run",
     ]);
+    expect(contextSectionsFor({ id: "t", type: "request", entityId: null }).map((s) => s.id)).toEqual([
+      "variables",
+      "auth",
+      "cookies",
+      "code",
+      "graphql",
+      "recent-sends",
+    ]);
     expect(hasContextSections({ id: "t", type: "run", entityId: null })).toBe(false);
-    expect(contextSectionsFor({ id: "t", type: "request", entityId: "r" })).toHaveLength(6);
+    expect(hasContextSections({ id: "t", type: "collection", entityId: null })).toBe(false);
+    expect(contextSectionsFor(null)).toEqual([]);
+  });
+
+  it("counts the context bar closed on a welcome tab even when it was left open", () => {
+    useLayoutStore.getState().setContextBarOpen(true);
+    useTabsStore.setState({ openTabs: [{ id: "w", type: "welcome", entityId: null }], activeTabId: "w" });
+    expect(isPanelOpen("context")).toBe(false);
+    useTabsStore.setState({ openTabs: [requestTab], activeTabId: "t" });
+    expect(isPanelOpen("context")).toBe(true);
   });
 
   it.each([
@@ -37,9 +58,56 @@ describe("context bar", () => {
   ] as const)("outcomes %o fold to %s", (list, folded) => {
     expect(summarizeSaveOutcomes(list)).toBe(folded);
   });
+});
 
-  it("sorts variables by creation, then by name without case", () => {
-    const sorted = sortVariableEntries({ b: { createdAt: 2 }, Z: {}, a: {}, c: { createdAt: 1 } });
-    expect(sorted.map(([name]) => name)).toEqual(["a", "Z", "c", "b"]);
+describe("request section relevance", () => {
+  beforeEach(() => useSessionStore.setState({ activeEnvironmentId: "e1" }));
+
+  const render = <T,>(hook: () => T, methods: Parameters<typeof fakeEngineApi>[0]) =>
+    renderHook(hook, { wrapper: queryWrapper(createTestQueryClient(), fakeEngineApi(methods)) }).result;
+
+  const cookie = (domain: string, environmentId: string | null = "e1") => ({
+    name: "sid",
+    domain,
+    path: "/",
+    environmentId,
+  });
+
+  it.each([
+    ["no host", "{{unset}}/x", [cookie(".api.test")], "hidden"],
+    [
+      "no cookie of the active environment's jar for the host",
+      "https://api.test/x",
+      [cookie("api.test", null), cookie("other.test")],
+      { empty: "none" },
+    ],
+    ["a cookie for a parent domain", "https://v1.api.test/x", [cookie(".api.test")], "content"],
+  ])("cookies with %s", async (_name, url, jar, relevance) => {
+    const result = render(
+      () => ({
+        relevance: useCookiesSectionRelevance(requestTab),
+        loading: useCookiesForRequestHost(requestTab).isLoading,
+      }),
+      {
+        getRequest: async () => ({ id: "r1", name: "R", method: "GET", url, collectionId: null }),
+        getCookies: async () => jar,
+        listCollections: async () => [],
+        listEnvironments: async () => [],
+        getGlobals: async () => ({ variables: {} }),
+      },
+    );
+    expect(result.current.relevance).toBe("content");
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    expect(result.current.relevance).toEqual(relevance);
+  });
+
+  it.each([
+    [[], { empty: "not sent yet" }],
+    [[{ id: "run1", status: "completed" }], "content"],
+  ])("recent sends %j give %j", async (runs, relevance) => {
+    const result = render(() => useRecentSendsRelevance(requestTab), {
+      listRuns: async () => ({ data: runs, pagination: { total: runs.length, returned: runs.length } }),
+    });
+    await waitFor(() => expect(result.current).toEqual(relevance));
   });
 });

@@ -28,6 +28,8 @@ import {
 import { CollectionAuthBody, RequestAuthBody } from "./AuthSections";
 import { CollectionVariablesBody } from "./VariableRows";
 import { useVariablesRelevance, VariablesUsedBody } from "./VariablesUsed";
+import { useCookiesSectionRelevance, useRecentSendsRelevance } from "./section-relevance";
+import { SnippetSection } from "../../request-editor/snippets/SnippetSection";
 
 export type Relevance = "hidden" | "content" | { empty: string };
 
@@ -60,9 +62,10 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Cookies for this host",
     icon: Cookie,
     appliesTo: isRequest,
+    useRelevance: useCookiesSectionRelevance,
     Component: HostCookiesBody,
   },
-  { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: seam("Code snippets") },
+  { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: SnippetSection },
   {
     id: "graphql",
     title: "GraphQL",
@@ -76,6 +79,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Recent sends",
     icon: History,
     appliesTo: isRequest,
+    useRelevance: useRecentSendsRelevance,
     Component: RecentSendsBody,
   },
   {

@@ -54,6 +54,7 @@ import {
   type UpdateOffer,
   type UpdateState,
 } from "./update-banner-state";
+import { shellQuote } from "../../../lib/snippets/snippet-parts";
 
 /** The one install command the banner copies: a fixed form, filled only with a checked version. */
 const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
@@ -263,9 +264,6 @@ export const RECOVERY_BODIES: Record<string, string> = {
   backup_also_corrupt: `The database couldn't be opened, and the backup beside it couldn't be opened either - so it was left untouched and a new empty database was created. ${LOSS}`,
   started_fresh_quarantined: `The database couldn't be opened and no usable backup was found, so a new empty one was created. ${LOSS}`,
 };
-
-/** A path as one shell word: single-quoted, with any single quote in it closed, escaped and reopened. */
-export const shellQuote = (path: string): string => `'${path.replace(/'/g, `'\\''`)}'`;
 
 interface Recovery {
   outcome: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shellQuote } from "./Notices";
+import { shellQuote } from "../../../lib/snippets/snippet-parts";
 import {
   longDurationText,
   mergeUpdateInfo,

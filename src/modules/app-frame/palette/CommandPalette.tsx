@@ -47,6 +47,13 @@ export function isListNavigationKey(event: KeyboardEvent | React.KeyboardEvent):
   return event.ctrlKey && ["n", "j", "p", "k"].includes(event.key.toLowerCase());
 }
 
+/** Under a group cut short: how many results were left out. */
+export function MoreResultsHint({ count }: { count: number }) {
+  return (
+    <p className="px-2 py-1 text-[11px] text-muted-foreground">{formatCount(count)} more - keep typing</p>
+  );
+}
+
 function usePaletteShortcut() {
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
@@ -126,6 +133,7 @@ export function CommandPalette() {
   const newRequest = useNewRequestFlow();
   const sendRequest = useCommandSurfaceStore((s) => s.sendRequest);
   const startLoadTest = useCommandSurfaceStore((s) => s.startLoadTest);
+  const exportRun = useCommandSurfaceStore((s) => s.exportRun);
   const { copy } = useCopyToClipboard();
   const theme = useShellTheme();
   const [query, setQuery] = useState("");
@@ -142,6 +150,7 @@ export function CommandPalette() {
       sendRequest: sendRequest ?? undefined,
       startLoadTest: startLoadTest ?? undefined,
       runCollection: (collection) => useRunCollectionRequest.getState().open(collection.id),
+      exportRun: exportRun ?? undefined,
       toggleThemeMode: () => void theme.setTheme(theme.isDark ? "light" : "dark"),
       copy: (text, label) => void copy(text, label),
     };
@@ -155,7 +164,18 @@ export function CommandPalette() {
           : null,
       surfaces,
     };
-  }, [activeTab, activeIndex, descriptors, collections, newRequest, sendRequest, startLoadTest, theme, copy]);
+  }, [
+    activeTab,
+    activeIndex,
+    descriptors,
+    collections,
+    newRequest,
+    sendRequest,
+    startLoadTest,
+    exportRun,
+    theme,
+    copy,
+  ]);
 
   const items = usePaletteItems(query, open, context, descriptors);
   const ranked = useMemo(() => rankPaletteItems(items, query), [items, query]);
@@ -178,7 +198,7 @@ export function CommandPalette() {
     item.perform();
   };
 
-  const blocks: { heading?: string; items: PaletteItem[]; recency?: boolean; extra?: string }[] = [];
+  const blocks: { heading?: string; items: PaletteItem[]; recency?: boolean; hidden?: number }[] = [];
   if (ranked.top) blocks.push({ heading: PALETTE_TOP_RESULT_LABEL, items: [ranked.top] });
   if (ranked.recents.length) blocks.push({ heading: "Recents", items: ranked.recents, recency: true });
   if (ranked.quickActions.length) blocks.push({ heading: "Quick actions", items: ranked.quickActions });
@@ -186,7 +206,7 @@ export function CommandPalette() {
     blocks.push({
       heading: PALETTE_GROUP_LABELS[group.kind],
       items: group.items,
-      extra: group.hidden > 0 ? `${formatCount(group.hidden)} more - keep typing` : undefined,
+      hidden: group.hidden,
     });
     if (group.escapes.length) blocks.push({ items: group.escapes });
   }
@@ -242,9 +262,7 @@ export function CommandPalette() {
               {block.items.map((item) => (
                 <PaletteItemRow key={item.id} item={item} showRecency={!!block.recency} onPick={pick} />
               ))}
-              {block.extra ? (
-                <p className="px-2 py-1 text-[11px] text-muted-foreground">{block.extra}</p>
-              ) : null}
+              {block.hidden ? <MoreResultsHint count={block.hidden} /> : null}
             </CommandGroup>
           </Fragment>
         ))}

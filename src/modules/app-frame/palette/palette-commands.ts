@@ -6,7 +6,6 @@ import {
   ArrowLeftRight,
   ArrowRight,
   Copy,
-  Eye,
   Gauge,
   Import,
   MessageSquare,
@@ -79,7 +78,7 @@ export interface CommandContext {
   surfaces?: PaletteSurfaces;
 }
 
-interface PaletteCommand {
+export interface PaletteCommand {
   id: string;
   title: string | ((context: CommandContext) => string);
   keywords: readonly string[];
@@ -110,7 +109,8 @@ const hasSurfaces = (c: CommandContext) => c.surfaces !== undefined;
 // The settings screen saves every change by itself, so it offers no Save.
 const SAVE_TYPES = new Set(["request", "collection", "variables"]);
 
-const BASE_COMMANDS: PaletteCommand[] = [
+/** The fixed commands; the generated ones follow them in `ALL_PALETTE_COMMANDS`. */
+export const PALETTE_COMMANDS: readonly PaletteCommand[] = [
   {
     id: "new-request",
     title: "New request",
@@ -320,7 +320,7 @@ const BASE_COMMANDS: PaletteCommand[] = [
   },
 ];
 
-const EXPORT_COMMANDS: PaletteCommand[] = runExportOptions(RUN_EXPORT_FORMATS).map((option) => ({
+const EXPORT_RUN_COMMANDS: PaletteCommand[] = runExportOptions(RUN_EXPORT_FORMATS).map((option) => ({
   id: `export-run-${option.id}`,
   title: (c) =>
     `${exportDeliveryLabel(option.delivery)} ${c.activeTabLabel ? quoted(c.activeTabLabel) : "this run"} as ${option.format.name}`,
@@ -339,7 +339,7 @@ const SHOW_VIEW_COMMANDS: PaletteCommand[] = DRAWER_VIEWS.filter((view) => view.
       title: chord?.label ?? view.label,
       keywords: [view.id, view.label, "drawer", "sidebar", "show", "view"],
       group: "action",
-      icon: Eye,
+      icon: view.icon,
       shortcut: chord,
       perform: () => layout().revealDrawerView(view.id),
     };
@@ -367,15 +367,15 @@ const SETTINGS_COMMANDS: PaletteCommand[] = [
   })),
 ];
 
-export const PALETTE_COMMANDS: readonly PaletteCommand[] = [
-  ...BASE_COMMANDS,
-  ...EXPORT_COMMANDS,
+export const ALL_PALETTE_COMMANDS: readonly PaletteCommand[] = [
+  ...PALETTE_COMMANDS,
+  ...EXPORT_RUN_COMMANDS,
   ...SHOW_VIEW_COMMANDS,
   ...SETTINGS_COMMANDS,
 ];
 
 export function commandById(id: string): PaletteCommand {
-  const command = PALETTE_COMMANDS.find((c) => c.id === id);
+  const command = ALL_PALETTE_COMMANDS.find((c) => c.id === id);
   if (!command) throw new Error(`Unknown command id: ${id}`);
   return command;
 }
@@ -392,7 +392,7 @@ export function commandContext(): CommandContext {
 }
 
 export const availableCommands = (context: CommandContext): PaletteCommand[] =>
-  PALETTE_COMMANDS.filter((command) => !command.available || command.available(context));
+  ALL_PALETTE_COMMANDS.filter((command) => !command.available || command.available(context));
 
 export const commandTitle = (command: PaletteCommand, context: CommandContext): string =>
   typeof command.title === "function" ? command.title(context) : command.title;

@@ -3,8 +3,6 @@
 import { useEffect, useMemo, useState } from "react";
 import { Braces, FolderClosed, FileText, Gauge, History, Play, Search, Settings } from "lucide-react";
 import { relativeTime } from "../../../lib/dates/time-values";
-import { runStatusStyle } from "../../../lib/runs/run-texts";
-import { outcomeSuffix, runVerdict } from "../../../lib/runs/run-verdicts";
 import { useCollections, useRequestSummariesFor } from "../../../services/query/collection-queries";
 import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
 import {
@@ -21,8 +19,17 @@ import { requestTitle, type TabDescriptor } from "../tab-strip/tab-descriptors";
 import { VIEW_COMMANDS } from "../workspace/view-commands";
 import { availableCommands, commandTitle, type CommandContext } from "./palette-commands";
 import type { PaletteItem } from "./palette-ranking";
+import type { VariableCategory } from "../../../stores/variables-category-store";
+import {
+  matchRank,
+  openRunTab,
+  openSettingsAt,
+  openVariablesCategory,
+  runStatusText,
+  runTargetLabel,
+  stripTemplateBraces,
+} from "./palette-actions";
 import { searchSettingsEntries } from "../../../lib/settings/settings-search";
-import { useSettingsNavStore } from "../../settings/settings-nav-store";
 import { useSettingsSearchIndex } from "../../settings/use-settings-search-index";
 
 const RUN_SEARCH_DEBOUNCE_MS = 300;
@@ -39,14 +46,6 @@ export function collectionPathText(collections: readonly CollectionRecord[], id:
     current = current.parentId ? byId.get(current.parentId) : undefined;
   }
   return names.join(" / ");
-}
-
-/** 0 when the text starts with the query, 1 when it contains it, else no match. */
-export function matchRank(text: string, query: string): number | null {
-  const t = text.toLowerCase();
-  const q = query.toLowerCase();
-  if (t.startsWith(q)) return 0;
-  return t.includes(q) ? 1 : null;
 }
 
 const runStart = (run: RunRecord): number | undefined => {
@@ -180,18 +179,14 @@ export function usePaletteItems(
           keywords: [],
           icon: Settings,
           preMatched: true,
-          perform: () => {
-            useSettingsNavStore.getState().setSelectedCategory(hit.category, hit.anchor);
-            tabs.openTab({ type: "settings", entityId: null });
-          },
+          perform: () => openSettingsAt({ category: hit.category, anchor: hit.anchor }),
         });
       }
     }
-    const bare = query.replace(/\{\{|\}\}|\s/g, "");
+    const trimmed = query.trim().toLowerCase();
+    const bare = stripTemplateBraces(trimmed);
     if (bare !== "") {
       const found: { rank: number; item: PaletteItem }[] = [];
-      const openVariables = () => tabs.openTab({ type: "variables", entityId: null });
-      const trimmed = query.trim();
       for (const environment of environments) {
         const rank = matchRank(environment.name, trimmed);
         if (rank !== null) {
@@ -205,25 +200,27 @@ export function usePaletteItems(
               keywords: ["environment", "env", "scope"],
               icon: Braces,
               preMatched: true,
-              perform: openVariables,
+              perform: () => openVariablesCategory({ type: "environment", environmentId: environment.id }),
             },
           });
         }
       }
-      const scopes: [string, string, Record<string, unknown> | undefined][] = [
-        ...environments.map((e): [string, string, Record<string, unknown> | undefined] => [
+      const scopes: [string, string, Record<string, unknown> | undefined, VariableCategory][] = [
+        ...environments.map((e): [string, string, Record<string, unknown> | undefined, VariableCategory] => [
           e.id,
           e.name,
           e.variables,
+          { type: "environment", environmentId: e.id },
         ]),
-        ...collections.map((c): [string, string, Record<string, unknown> | undefined] => [
+        ...collections.map((c): [string, string, Record<string, unknown> | undefined, VariableCategory] => [
           c.id,
           c.name,
           c.variables,
+          { type: "collection", collectionId: c.id },
         ]),
-        ["globals", "Globals", globals?.variables],
+        ["globals", "Globals", globals?.variables, { type: "globals" }],
       ];
-      for (const [key, label, variables] of scopes) {
+      for (const [key, label, variables, category] of scopes) {
         for (const name of Object.keys(variables ?? {})) {
           const rank = matchRank(name, bare);
           if (rank === null) continue;
@@ -237,7 +234,7 @@ export function usePaletteItems(
               keywords: ["variable", `{{${name}}}`],
               icon: Braces,
               preMatched: true,
-              perform: openVariables,
+              perform: () => openVariablesCategory(category),
             },
           });
         }
@@ -245,18 +242,13 @@ export function usePaletteItems(
       found.sort((a, b) => a.rank - b.rank);
       items.push(...found.slice(0, LIST_CAP).map((f) => f.item));
     }
+    const collectionsById = new Map(collections.map((c) => [c.id, c]));
     const answer = runSearch.data as { data: RunRecord[]; pagination: { total: number } } | undefined;
     if (runQuery !== "" && answer && !runSearch.isError) {
       for (const run of answer.data) {
         const typeLabel = RUN_KIND_LABELS[run.type ?? ""] ?? "Run";
-        const target =
-          run.type === "scenario"
-            ? (collections.find((c) => c.id === run.collectionId)?.name ??
-              (typeof run.collectionId === "string" ? run.collectionId : "Collection run"))
-            : (run.resultSummary?.url ?? typeLabel);
-        const verdict = runVerdict(run as never);
-        const suffix = outcomeSuffix(run.status, verdict);
-        const status = `${runStatusStyle(run.status ?? "pending").label}${suffix ? ` · verdict ${suffix}` : ""}`;
+        const target = runTargetLabel(run, collectionsById);
+        const status = runStatusText(run);
         const start = runStart(run);
         items.push({
           id: `run:${run.id}`,
@@ -268,7 +260,7 @@ export function usePaletteItems(
           method: run.resultSummary?.method,
           recencyAt: start,
           preMatched: true,
-          perform: () => tabs.openTab({ type: "run", entityId: run.id }),
+          perform: () => openRunTab(run.id),
         });
       }
       if (answer.pagination.total > answer.data.length) {

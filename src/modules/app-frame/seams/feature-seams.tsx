@@ -86,7 +86,10 @@ export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   }),
 };
 
-export const ConsolePanelSeam = placeholderView("The console");
+export const ConsolePanelSeam: View = lazy(async () => {
+  const { ConsolePanel } = await import("../../console/ConsolePanel");
+  return { default: ConsolePanel };
+});
 export const LogsViewerSeam: View = lazy(async () => {
   const { LogsPanel } = await import("../../logs-viewer/LogsPanel");
   return { default: LogsPanel };

@@ -1,0 +1,200 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read loosely */
+import { createServer } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
+import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
+
+let ws: WorkspaceFixture;
+let target: LoopbackServer;
+let url: string;
+const SAFETY = { allowWrites: true, allowlist: ["127.0.0.1"] };
+const SHORT = { concurrency: 1, duration: "1s" };
+// Refused before any traffic, so nothing needs to listen here.
+const IDLE_URL = "http://127.0.0.1:9/load";
+
+beforeAll(async () => {
+  ws = await startWorkspace();
+  target = await listenOnLoopback(
+    createServer((_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.end("ok");
+    }),
+  );
+  url = `${target.url}/load`;
+}, 60_000);
+
+afterAll(async () => {
+  await ws?.close();
+  await target?.close();
+});
+
+const runStarts = () => ws.seen.filter((line) => line === "POST /runs").length;
+
+async function stopped(answer: any): Promise<void> {
+  const runId = answer.structuredContent?.runId;
+  if (typeof runId === "string") await ws.direct.stopRun(runId).catch(() => undefined);
+}
+
+describe("start_load_run", () => {
+  it("previews without starting, and starts on confirmed: true", async () => {
+    const plain = await ws.session(SAFETY);
+    const before = runStarts();
+    const preview = await plain.call("start_load_run", { url, ...SHORT });
+    expect(preview.isError).toBeUndefined();
+    expect(preview.content[0].text).toMatch(
+      /^AWAITING CONFIRMATION - no run was started\.\n\nStart a load test against http:\/\/127\.0\.0\.1:\d+\/load \(constant_concurrency, 1 virtual users, closed loop, 1 s\)\?/,
+    );
+    expect(runStarts()).toBe(before);
+
+    const started = await plain.call("start_load_run", { url, ...SHORT, confirmed: true });
+    expect(started.structuredContent).toMatchObject({
+      runId: expect.any(String),
+      shape: { mode: "constant_concurrency", concurrency: 1, duration: "1s", closedLoop: true },
+      nextStep: expect.stringMatching(/^Read the run's state with get_run\(runId\) about every 2 s/),
+    });
+    const sent = ws.sent.filter((s) => s.line === "POST /runs").at(-1)?.body;
+    expect(sent).toMatchObject({
+      mode: "constant_concurrency",
+      concurrency: 1,
+      duration: "1s",
+      origin: { kind: "mcp" },
+    });
+    expect(sent).not.toHaveProperty("closedLoop");
+    expect(sent).not.toHaveProperty("deferredVariables");
+    await stopped(started);
+    await plain.close();
+  });
+
+  it("shows the planned request with its resolved secrets masked", async () => {
+    const secret = "load-secret-9931";
+    const env = await ws.direct.createEnvironment({
+      name: "Load env",
+      variables: { token: { value: secret, secret: true, enabled: true } },
+    });
+    const plain = await ws.session(SAFETY);
+    const preview = await plain.call("start_load_run", {
+      url,
+      ...SHORT,
+      environmentId: env.id,
+      headers: { Authorization: "Bearer {{token}}" },
+    });
+    expect(preview.content[0].text).toMatch(/Planned run:\n\{/);
+    expect(preview.content[0].text).not.toContain(secret);
+    expect(preview.content[0].text).toContain("<redacted>");
+    await plain.close();
+  });
+
+  it.each(["legacy", "modern"] as const)(
+    "asks the person through the %s client and starts only on a yes",
+    async (era) => {
+      const asked: string[] = [];
+      const yes = await ws.session(SAFETY, {
+        era,
+        elicit: (message) => {
+          asked.push(message);
+          return { action: "accept", content: { proceed: true } };
+        },
+      });
+      const started = await yes.call("start_load_run", { url, ...SHORT });
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toMatch(
+        /^Start a load test against .*\?\n\nThis generates real traffic within Zelk's caps\.$/,
+      );
+      expect(started.structuredContent).toMatchObject({
+        runId: expect.any(String),
+        shape: { mode: "constant_concurrency" },
+      });
+      await stopped(started);
+      await yes.close();
+
+      const no = await ws.session(SAFETY, { era, elicit: () => ({ action: "decline" }) });
+      const before = runStarts();
+      const declined = await no.call("start_load_run", { url, ...SHORT, confirmed: true });
+      expect(declined.content[0].text).toBe("Load run not started - the user declined.");
+      expect(runStarts()).toBe(before);
+      await no.close();
+    },
+  );
+
+  it.each([
+    [
+      "a rate over the cap",
+      {},
+      { url: IDLE_URL, targetRps: 5000 },
+      "policy",
+      /^targetRps 5000 exceeds the MCP cap of 1000\./,
+    ],
+    [
+      "an omitted sample count over its cap",
+      { maxResponseSamples: 500 },
+      { url: IDLE_URL, ...SHORT },
+      "policy",
+      /^maxResponseSamples 1000 \(the engine's default, as none was stated\) exceeds the MCP cap of 500\./,
+    ],
+    [
+      "the schema gate, whatever its value",
+      {},
+      { url: IDLE_URL, failOnSchemaError: false },
+      "input",
+      /^"failOnSchemaError" does not apply to a load run/,
+    ],
+    [
+      "a host off the allowlist",
+      {},
+      { url: "http://localhost:1/x" },
+      "policy",
+      /^localhost is not on the MCP target allowlist/,
+    ],
+    [
+      "single-target fields beside a scenario",
+      {},
+      { scenario: { collectionId: "c" }, url: IDLE_URL, headers: { a: "b" } },
+      "input",
+      /^These arguments do not apply to a scenario load run: "url" \(a scenario's targets are the collection's saved requests\); "headers" \(each step keeps its own stored headers\)\. Nothing was started/,
+    ],
+    [
+      "a capacity scenario",
+      {},
+      { scenario: { collectionId: "c" }, mode: "capacity" },
+      "input",
+      /^"capacity" is not available for scenario runs/,
+    ],
+  ])("refuses %s before a run exists", async (_label, safety, args, failureClass, text) => {
+    const session = await ws.session({ ...SAFETY, ...safety });
+    const before = runStarts();
+    const answer = await session.call("start_load_run", { ...args, confirmed: true });
+    expect(answer.isError).toBe(true);
+    expect(answer.content[0].text).toMatch(text);
+    expect(answer.structuredContent?.error?.class).toBe(failureClass);
+    expect(runStarts()).toBe(before);
+    await session.close();
+  });
+
+  it("refuses a scenario whose third of five steps is off the allowlist, naming that step", async () => {
+    const collection = await ws.direct.createCollection({ name: "Plan" });
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const host = i === 2 ? `localhost:${target.port}` : `127.0.0.1:${target.port}`;
+      const row = await ws.direct.createRequest({
+        collectionId: collection.id,
+        name: `S${i}`,
+        method: "GET",
+        url: `http://${host}/s${i}`,
+        order: i,
+      });
+      ids.push(row.id as string);
+    }
+    const session = await ws.session(SAFETY);
+    const before = runStarts();
+    const answer = await session.call("start_load_run", {
+      scenario: { collectionId: collection.id },
+      confirmed: true,
+    });
+    expect(answer.structuredContent?.error?.class).toBe("policy");
+    expect(answer.content[0].text).toContain(`step 2 (request 'S2', id '${ids[2]}') is not allowed`);
+    expect(answer.content[0].text).toContain("refuses all 5 of them");
+    expect(answer.content[0].text).not.toContain("/s2");
+    expect(runStarts()).toBe(before);
+    await session.close();
+  });
+});

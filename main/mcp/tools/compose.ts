@@ -1,0 +1,142 @@
+// The one send layer of the agent tools: the request fields an agent stated, the environment, the
+// engine's composition, and the origin and target policy every outgoing payload carries. Variables and
+// inherited auth are resolved by the engine's `POST /compose` alone, so nothing is substituted twice.
+
+import { EngineRequestError, type EngineClient } from "../engine-client";
+import { BINARY_FILE_ACCESS_TOKEN } from "../remedies";
+import { exemptMonitorHost } from "../safety-gates";
+import type { McpToolContext } from "./contract";
+import { ID_KINDS, unknownIdText } from "./failure";
+import { ToolArgError } from "./kit";
+import { refuseRedactedHeaders, refuseRedactedUrl } from "./redacted-input";
+import { bodyPayload } from "./request-body";
+import { selectEnvironment } from "./variable-blobs";
+import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+
+type Args = Record<string, unknown>;
+export type Payload = Record<string, unknown>;
+
+/** Script kinds the engine accepts only on a collection: they bound a collection run. */
+export const COLLECTION_ONLY_KINDS = ["script.setup", "script.teardown"] as const;
+
+export const INLINE_FILE_REFUSAL = `An ad-hoc send cannot carry a file body: a file on the user's machine is sent only from a saved request. Save it with create_request (bodyType "binary" and "file"), then send it by id - run_request with "requestId" and no "url", start_load_run with "requestId", or a collection run. The engine sends the file only once ${BINARY_FILE_ACCESS_TOKEN}.`;
+
+const UNUSABLE_COMPOSITION = "Engine returned an unusable composed request.";
+
+export async function composeViaEngine(
+  client: Pick<EngineClient, "composeRequest">,
+  body: ComposeBody,
+  signal?: AbortSignal,
+): Promise<Payload> {
+  let answer: unknown;
+  try {
+    answer = await client.composeRequest(body, signal);
+  } catch (err) {
+    if (err instanceof EngineRequestError && err.status === 404 && typeof body.requestId === "string") {
+      throw new ToolArgError(unknownIdText(ID_KINDS.request, body.requestId), "not_found");
+    }
+    throw err;
+  }
+  if (!isRecord(answer)) throw new ToolArgError(UNUSABLE_COMPOSITION, "transient");
+  return answer;
+}
+
+/**
+ * The environment of one tool call. An unknown id is refused here because the engine composes an id it
+ * does not hold as no environment at all, which would send every environment token literally.
+ */
+export async function resolveEnvironmentId(
+  args: Args,
+  ctx: Pick<McpToolContext, "client">,
+  signal?: AbortSignal,
+): Promise<string | undefined> {
+  const id = typeof args.environmentId === "string" ? args.environmentId : undefined;
+  const row = await selectEnvironment(ctx, id, signal);
+  return typeof row?.id === "string" ? row.id : undefined;
+}
+
+type HeaderOverrides = { name: string; value: string }[] | Record<string, string>;
+
+function readHeaderOverrides(headers: unknown): HeaderOverrides | undefined {
+  if (Array.isArray(headers)) {
+    return headers.map((line, index) => {
+      if (!isRecord(line) || typeof line.name !== "string" || !("value" in line)) {
+        throw new ToolArgError(`headers[${index}] must be an object with a string "name" and a "value".`);
+      }
+      return { name: line.name, value: String(line.value) };
+    });
+  }
+  if (isRecord(headers)) {
+    return Object.fromEntries(Object.entries(headers).map(([name, value]) => [name, String(value)]));
+  }
+  return undefined;
+}
+
+function overrideRows(headers: HeaderOverrides): { key: string; value: string }[] {
+  return Array.isArray(headers)
+    ? headers.map((h) => ({ key: h.name, value: h.value }))
+    : Object.entries(headers).map(([key, value]) => ({ key, value }));
+}
+
+/** Only what the agent stated: an absent argument is never defaulted, so a stored field stands. */
+export function readRequestOverrides(args: Args, ctx: Pick<McpToolContext, "config">): Payload {
+  const out: Payload = {};
+  if (typeof args.method === "string") out.method = args.method.toUpperCase();
+  if (typeof args.url === "string") {
+    refuseRedactedUrl(ctx, args.url, args.auth);
+    out.url = args.url;
+  }
+  const headers = readHeaderOverrides(args.headers);
+  if (headers !== undefined) {
+    refuseRedactedHeaders(ctx, overrideRows(headers), args.auth);
+    out.headers = headers;
+  }
+  if (args.bodyType === "binary" || Object.hasOwn(args, "file")) {
+    throw new ToolArgError(INLINE_FILE_REFUSAL, "policy");
+  }
+  if (typeof args.body === "string") {
+    out.body = bodyPayload(typeof args.bodyType === "string" ? args.bodyType : "text", args.body);
+  }
+  if (typeof args.httpVersion === "string") out.httpVersion = args.httpVersion;
+  if (typeof args.followRedirects === "boolean") out.followRedirects = args.followRedirects;
+  if (typeof args.maxRedirects === "number") out.maxRedirects = args.maxRedirects;
+  return out;
+}
+
+export function readValidationScript(args: Args): string | undefined {
+  const script = args.postRequestScript;
+  const alias = args.tests;
+  if (script !== undefined && alias !== undefined) {
+    throw new ToolArgError(
+      `Pass either "postRequestScript" or "tests", not both - they are the same script.`,
+    );
+  }
+  if (typeof script === "string") return script;
+  return typeof alias === "string" ? alias : undefined;
+}
+
+/** The last step before every execute or run start: nothing a payload carries can claim another origin or policy. */
+export function asMcpSend(payload: Payload, ctx: Pick<McpToolContext, "config" | "clientName">): Payload {
+  const { deferredVariables: _deferred, origin: _origin, targetPolicy: _policy, ...rest } = payload;
+  const client = ctx.clientName();
+  const allowedHosts = [...ctx.config.allowlist];
+  if (!ctx.config.allowAll) {
+    const monitorHost = exemptMonitorHost(payload.monitor);
+    if (monitorHost !== undefined) allowedHosts.push(monitorHost);
+  }
+  return {
+    ...rest,
+    origin: { kind: "mcp", ...(client ? { client } : {}) },
+    targetPolicy: { allowAll: ctx.config.allowAll, allowedHosts },
+  };
+}
+
+/** Written explicitly, so the answer's shape is known; the engine refuses stream members on a buffered send. */
+export function setStreamFlag(payload: Payload, stream: boolean): void {
+  payload.stream = stream;
+  if (!stream) {
+    delete payload.streamTextPath;
+    delete payload.streamFirstContentMarker;
+  }
+}

@@ -1,0 +1,224 @@
+// The two halves of a load run's start body: the request every virtual user sends, composed by the
+// engine, and the load shape, resolved once so the caps, the confirmation, the payload and the answer
+// all read the same values.
+
+import type { McpToolContext } from "./contract";
+import { parseDurationSeconds } from "../projections";
+import type { McpSafetyConfig } from "../safety-config";
+import { ENGINE_LOAD_DEFAULTS, engineLoadMode, type LoadDefaultsTable } from "../safety-gates";
+import {
+  COLLECTION_ONLY_KINDS,
+  composeViaEngine,
+  readRequestOverrides,
+  readValidationScript,
+  resolveEnvironmentId,
+  type Payload,
+} from "./compose";
+import { ToolArgError, requireStr } from "./kit";
+import { readAuthArg, refuseAgentScripts, scriptElement } from "./send-inputs";
+import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+
+type Args = Record<string, unknown>;
+
+export const DEFAULT_LOAD_MODE = "constant_concurrency";
+export const MAX_IN_FLIGHT_BOUND = 1_000_000;
+export const MAX_SUCCESS_SAMPLE_PERIOD = 100_000;
+export const MAX_SLOW_THRESHOLD_MS = 86_400_000;
+export const MAX_RESPONSE_SAMPLE_PERIOD = 100_000;
+export const MAX_RESPONSE_SAMPLES_BOUND = 1_000_000;
+export const MAX_RETRY_AFTER_MAX_MS = 3_600_000;
+
+/** Argument names and the run-configuration keys `POST /runs` reads them under. */
+export const LOAD_RECORDING_FIELDS = [
+  ["successSamplePeriod", "success_sample_rate"],
+  ["slowRequestThresholdMs", "slow_threshold_ms"],
+  ["saveTimingBreakdown", "save_timing_breakdown"],
+  ["responseSamplePeriod", "response_sample_rate"],
+  ["maxResponseSamples", "max_response_samples"],
+  ["retryAfterBackoff", "retryAfterBackoff"],
+  ["retryAfterMaxMs", "retryAfterMaxMs"],
+] as const;
+
+export interface LoadParams {
+  mode?: string;
+  concurrency?: number;
+  startConcurrency?: number;
+  iterations?: number;
+  duration?: string;
+  rampUpDuration?: string;
+  stepDuration?: string;
+  targetRps?: number;
+}
+
+export interface LoadShape extends LoadParams {
+  mode: string;
+  closedLoop: boolean;
+}
+
+export function readLoadParams(args: Args): LoadParams {
+  const params: LoadParams = {};
+  if (typeof args.mode === "string") params.mode = args.mode;
+  for (const key of ["concurrency", "startConcurrency", "iterations"] as const) {
+    if (typeof args[key] === "number") params[key] = args[key] as number;
+  }
+  for (const key of ["duration", "rampUpDuration", "stepDuration"] as const) {
+    if (typeof args[key] === "string") params[key] = args[key] as string;
+  }
+  return params;
+}
+
+export function defaultModeFor(targetRps: number | undefined): string {
+  return typeof targetRps === "number" && targetRps > 0 ? "constant_rps" : DEFAULT_LOAD_MODE;
+}
+
+const seconds = (n: number) => `${n}s`;
+
+export function resolveLoadShape(
+  params: LoadParams,
+  config: Pick<McpSafetyConfig, "maxDurationSeconds">,
+  table: LoadDefaultsTable = ENGINE_LOAD_DEFAULTS,
+): LoadShape {
+  const mode = params.mode ?? defaultModeFor(params.targetRps);
+  const row = table[engineLoadMode({ mode, iterations: params.iterations })];
+  const paced = row?.ratePaced === true && typeof params.targetRps === "number" && params.targetRps > 0;
+  const shape: LoadShape = { ...params, mode, closedLoop: !paced };
+  if (!row) return shape;
+  if (shape.concurrency === undefined && !paced && row.concurrency !== undefined)
+    shape.concurrency = row.concurrency;
+  if (shape.startConcurrency === undefined && row.startConcurrency !== undefined)
+    shape.startConcurrency = row.startConcurrency;
+  if (shape.iterations === undefined && row.iterations !== undefined) shape.iterations = row.iterations;
+  if (shape.duration === undefined && row.durationSeconds !== undefined)
+    shape.duration = seconds(Math.min(row.durationSeconds, config.maxDurationSeconds));
+  if (shape.rampUpDuration === undefined && row.rampUpDurationSeconds !== undefined)
+    shape.rampUpDuration = seconds(row.rampUpDurationSeconds);
+  return shape;
+}
+
+/** The shape's members of a run start body; `closedLoop` is derived and never sent. */
+export function loadShapePayload(shape: LoadShape): Payload {
+  const { closedLoop: _closedLoop, ...fields } = shape;
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined));
+}
+
+function durationWords(duration: string | undefined): string | undefined {
+  if (duration === undefined) return undefined;
+  const s = parseDurationSeconds(duration);
+  return s === null ? duration : `${s} s`;
+}
+
+function loadWidthWords(shape: LoadShape): string | undefined {
+  if (!shape.closedLoop) return `${shape.targetRps} requests/s`;
+  if (shape.concurrency === undefined) return undefined;
+  switch (engineLoadMode(shape)) {
+    case "ramp_up":
+      return `${shape.startConcurrency} to ${shape.concurrency} virtual users over ${durationWords(shape.rampUpDuration)}`;
+    case "capacity":
+      return `up to ${shape.concurrency} virtual users`;
+    default:
+      return `${shape.concurrency} virtual users`;
+  }
+}
+
+export function describeLoadShape(shape: LoadShape): string {
+  const length =
+    engineLoadMode(shape) === "iterations" ? `${shape.iterations} iterations` : durationWords(shape.duration);
+  return [shape.mode, loadWidthWords(shape), shape.closedLoop ? "closed loop" : "open loop", length]
+    .filter((part): part is string => part !== undefined)
+    .join(", ");
+}
+
+/** Copies only what was stated: each knob has an engine default a written value would overwrite. */
+export function applyRecordingKnobs(args: Args, payload: Payload): void {
+  for (const [arg, key] of LOAD_RECORDING_FIELDS) {
+    const value = args[arg];
+    if (typeof value === "number" || typeof value === "boolean") payload[key] = value;
+  }
+  if (typeof args.comment === "string") payload.comment = args.comment;
+}
+
+/** A send-time fact about the engine's own headers: laid beside the composition, never stored. */
+export function applyDefaultHeaderOptOuts(args: Args, payload: Payload): void {
+  if (Array.isArray(args.disabledDefaultHeaders))
+    payload.disabledDefaultHeaders = args.disabledDefaultHeaders;
+}
+
+/** Every column of every row, first seen first: rows may be ragged and the engine binds the union. */
+export function dataColumnNames(data: unknown): string[] {
+  if (!Array.isArray(data)) return [];
+  const names = new Set<string>();
+  for (const row of data) {
+    if (!isRecord(row)) continue;
+    for (const key of Object.keys(row)) if (key !== "") names.add(key);
+  }
+  return [...names];
+}
+
+function droppedPreScripts(elements: readonly unknown[], override: unknown): number {
+  if (override === "allInline") return 0;
+  return elements.filter(
+    (e) =>
+      isRecord(e) &&
+      e.kind === "script.pre" &&
+      e.enabled !== false &&
+      (override === "allDeferred" || !(isRecord(e.config) && e.config.inline === true)),
+  ).length;
+}
+
+function isRunBoundaryScript(element: unknown): boolean {
+  return (
+    isRecord(element) &&
+    isRecord(element.origin) &&
+    element.origin.kind === "collection" &&
+    (COLLECTION_ONLY_KINDS as readonly unknown[]).includes(element.kind)
+  );
+}
+
+/** The request half of a single-target load run, and how many stored pre-request scripts will not run. */
+export async function composeLoadRunRequest(
+  args: Args,
+  ctx: McpToolContext,
+  signal: AbortSignal,
+): Promise<{ payload: Payload; droppedPreRequestScripts: number }> {
+  refuseAgentScripts(args, ctx, []);
+  const requestId = typeof args.requestId === "string" && args.requestId !== "" ? args.requestId : undefined;
+  const stated = readRequestOverrides(args, ctx);
+  const auth = readAuthArg(args, ctx);
+  if (auth !== undefined) stated.auth = auth;
+  // Repeated once per iteration per virtual user, so dynamic variables stay written for the engine.
+  const body: ComposeBody = {
+    ...(typeof args.collectionId === "string" ? { collectionId: args.collectionId } : {}),
+    deferDynamicVariables: true,
+  };
+  if (requestId === undefined) {
+    if (typeof args.url !== "string") {
+      throw new ToolArgError(
+        `Pass "url" for an ad-hoc load run, or "requestId" to load-test a saved request.`,
+      );
+    }
+    requireStr(args, "url");
+    body.request = { ...stated, method: stated.method ?? "GET", url: args.url };
+  } else {
+    body.requestId = requestId;
+    if (Object.keys(stated).length > 0) body.request = stated;
+  }
+  const environmentId = await resolveEnvironmentId(args, ctx, signal);
+  if (environmentId !== undefined) body.environmentId = environmentId;
+  const columns = dataColumnNames(args.data);
+  if (columns.length > 0) body.dataColumns = columns;
+  const composed = await composeViaEngine(ctx.client, body, signal);
+  const composedElements = Array.isArray(composed.elements) ? composed.elements : [];
+  const override = isRecord(args.elements) ? args.elements.scripts : undefined;
+  const droppedPreRequestScripts = droppedPreScripts(composedElements, override);
+  const post = readValidationScript(args);
+  let elements = composedElements.filter((e) => !isRunBoundaryScript(e));
+  if (post !== undefined) {
+    // The agent's script replaces the composed ones rather than joining them.
+    elements = elements.filter((e) => !(isRecord(e) && e.kind === "script.post"));
+    if (post !== "") elements.push(scriptElement("post", post, "mcp-script-post"));
+  }
+  const { elements: _composed, ...payload } = composed;
+  if (elements.length > 0) payload.requestElements = elements;
+  return { payload, droppedPreRequestScripts };
+}
