@@ -17,6 +17,15 @@ export function effectiveOAuthConfig(request: AuthOf, chain: readonly ChainColle
   return config && typeof config === "object" ? (config as OAuthConfig) : null;
 }
 
+/** The configuration with its `{{variables}}` substituted; the stored private key stays as written. */
+export function resolvedOAuthConfig(
+  config: OAuthConfig,
+  resolveObject: (value: unknown) => unknown,
+): OAuthConfig {
+  const resolved = resolveObject(config) as OAuthConfig;
+  return "privateKey" in config ? { ...resolved, privateKey: config.privateKey } : resolved;
+}
+
 export interface OAuthGateEntry {
   key: string;
   config: OAuthConfig;
@@ -29,14 +38,16 @@ export function oauthGateEntries(
     collectionId: string;
     requests: readonly AuthOf[];
   }[],
+  resolverFor: (collectionId: string) => (value: unknown) => unknown,
 ): OAuthGateEntry[] {
   const entries = new Map<string, OAuthGateEntry>();
   for (const { chain, collectionId, requests } of runCollections) {
     const seen = new Set<OAuthConfig>();
     for (const request of requests) {
-      const config = effectiveOAuthConfig(request, chain);
-      if (!config || seen.has(config)) continue;
-      seen.add(config);
+      const stored = effectiveOAuthConfig(request, chain);
+      if (!stored || seen.has(stored)) continue;
+      seen.add(stored);
+      const config = resolvedOAuthConfig(stored, resolverFor(collectionId));
       const key = oauthCacheKeyOrDiscover(config);
       if (key !== null && !entries.has(key)) entries.set(key, { key, config, collectionId });
     }

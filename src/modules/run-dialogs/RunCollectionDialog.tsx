@@ -40,6 +40,8 @@ import {
   type LoadProfile,
 } from "../../lib/runs/load-profiles";
 import { oauthGateEntries } from "../../lib/runs/oauth-gate-entries";
+import { createVariableResolver, type VariableSources } from "../../lib/variables/variable-resolver";
+import { useEnvironments, useGlobals } from "../../services/query/environment-queries";
 import {
   budgetInputsError,
   budgetSummaryText,
@@ -157,17 +159,28 @@ export function RunCollectionDialog({
   const requests = runIds.flatMap((id) => (requestsByCollection[id] ?? []) as unknown as RequestLike[]);
   const streams = requests.some((request) => request.stream === true);
 
+  const environments = useEnvironments().data;
+  const globals = useGlobals().data;
   const timed = loadTest && modeHasDuration(profile.mode);
   const gateEntries = useMemo(() => {
     if (!timed || !collections) return [];
+    const sources = {
+      globals,
+      collections,
+      environments,
+      activeEnvironmentId: environmentId,
+    } as VariableSources;
+    const resolverFor = (collectionId: string) =>
+      createVariableResolver(sources, { collectionId }).resolveObject;
     return oauthGateEntries(
       runIds.map((id) => ({
         collectionId: id,
         chain: collectionAncestors(id, collections) as never,
         requests: (requestsByCollection[id] ?? []) as unknown as RequestLike[],
       })),
+      resolverFor,
     );
-  }, [timed, collections, runIds, requestsByCollection]);
+  }, [timed, collections, runIds, requestsByCollection, globals, environments, environmentId]);
   const gateChange = useCallback((key: string, blocked: boolean) => {
     setBlockingKeys((keys) => {
       if (keys.has(key) === blocked) return keys;

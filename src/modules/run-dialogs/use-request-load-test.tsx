@@ -7,7 +7,8 @@ import { resolveElementChain, type ChainedElement } from "../../lib/execute/elem
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import { isCollectionOnlyKind, type RefusedElement } from "../../lib/runs/load-test-checks";
 import { loadTestWireFields, type LoadTestStartOptions } from "../../lib/runs/load-test-options";
-import { effectiveOAuthConfig } from "../../lib/runs/oauth-gate-entries";
+import { effectiveOAuthConfig, resolvedOAuthConfig } from "../../lib/runs/oauth-gate-entries";
+import { useRequestVariables } from "../variables/use-request-variables";
 import { P99_BUDGET_KEY } from "../../lib/runs/run-budgets";
 import { logRendererError } from "../../services/desktop/log-renderer-error";
 import { useCollectionPath } from "../../services/query/collection-queries";
@@ -84,6 +85,7 @@ export function useRequestLoadTest(collectionId: string | null): {
 } {
   const api = useEngineApi();
   const ancestors = useCollectionPath(collectionId);
+  const variables = useRequestVariables(collectionId);
   const environmentId = useSessionStore((s) => s.activeEnvironmentId);
   const [draft, setDraft] = useState<RequestDraft | null>(null);
   const [isStarting, setStarting] = useState(false);
@@ -180,13 +182,14 @@ export function useRequestLoadTest(collectionId: string | null): {
   if (draft) {
     const chain = resolveElementChain(ancestors, draft.id, draft.elements) ?? [];
     const own = ancestors[ancestors.length - 1];
+    const oauth = effectiveOAuthConfig(draft, ancestors);
     dialog = (
       <LoadTestDialog
         onClose={() => setDraft(null)}
         onStart={(options) => void start(options)}
         isStarting={isStarting}
         {...scriptFacts(chain)}
-        oauth2Config={effectiveOAuthConfig(draft, ancestors)}
+        oauth2Config={oauth && resolvedOAuthConfig(oauth, variables.resolveObject)}
         isStreamingRequest={draft.stream === true}
         collectionId={collectionId}
         requestName={draft.name || null}
