@@ -1,6 +1,6 @@
 // The fixed bounds and defaults of load-test fields, as the page's constants hold them, for the
 // tests of the pure run rules (which take bounds as arguments and import nothing outside src/lib).
-import type { ProfileLimits } from "./load-profiles";
+import type { LoadProfile, ProfileLimits } from "./load-profiles";
 import type { LoadTestDefaults } from "./load-test-memory";
 
 export const FIXED_LIMITS = {
@@ -43,4 +43,21 @@ export const FIXED_DEFAULTS: LoadTestDefaults = {
   RETRY_AFTER_MAX_MS: 30_000,
   STREAM_DURATION_S: 600,
   STREAM_MAX_EVENTS: 100_000,
+};
+
+/** The collection dialog's opening profile, the base the rule tests vary. */
+export const BASE_PROFILE: LoadProfile = {
+  mode: "constant_concurrency",
+  duration: 30,
+  rps: 100,
+  concurrency: 10,
+  iterations: 100,
+  rampDuration: 10,
+  startConcurrency: 1,
+  stepDuration: 5,
+  sloMs: 1,
+  streamDuration: 600,
+  streamMaxEvents: 100000,
+  retryAfterBackoff: false,
+  retryAfterMaxMs: 30000,
 };

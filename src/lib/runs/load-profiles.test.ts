@@ -10,26 +10,12 @@ import {
   type LoadProfile,
   type ProfileLimits,
 } from "./load-profiles";
-import { FIXED_LIMITS, withConcurrencyCeiling } from "./load-limits.fixture";
+import { BASE_PROFILE, FIXED_LIMITS, withConcurrencyCeiling } from "./load-limits.fixture";
 
 const limits: ProfileLimits = FIXED_LIMITS;
 const raised: ProfileLimits = withConcurrencyCeiling(2000);
 
-const base: LoadProfile = {
-  mode: "constant_concurrency",
-  duration: 30,
-  rps: 100,
-  concurrency: 10,
-  iterations: 100,
-  rampDuration: 10,
-  startConcurrency: 1,
-  stepDuration: 5,
-  sloMs: 1,
-  streamDuration: 600,
-  streamMaxEvents: 100000,
-  retryAfterBackoff: false,
-  retryAfterMaxMs: 30000,
-};
+const base: LoadProfile = BASE_PROFILE;
 const p = (patch: Partial<LoadProfile>): LoadProfile => ({ ...base, ...patch });
 
 describe("collection profile checks", () => {

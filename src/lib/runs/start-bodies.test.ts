@@ -16,22 +16,9 @@ import {
 } from "./load-test-options";
 import { emptyBudgetInputs } from "./run-budgets";
 import type { LoadProfile } from "./load-profiles";
+import { BASE_PROFILE } from "./load-limits.fixture";
 
-const profile: LoadProfile = {
-  mode: "constant_concurrency",
-  duration: 30,
-  rps: 100,
-  concurrency: 10,
-  iterations: 100,
-  rampDuration: 10,
-  startConcurrency: 1,
-  stepDuration: 5,
-  sloMs: 1,
-  streamDuration: 600,
-  streamMaxEvents: 100000,
-  retryAfterBackoff: false,
-  retryAfterMaxMs: 30000,
-};
+const profile: LoadProfile = BASE_PROFILE;
 const rows = [1, 2, 3, 4, 5].map((n) => ({ user: `u${n}` }));
 
 const choices = (patch: Partial<CollectionRunChoices>): CollectionRunChoices => ({

@@ -72,15 +72,11 @@ import {
   LoadProfileFields,
   LoadProfilePicker,
   RetryAfterFields,
+  SCRIPT_CHOICES,
   SegmentedChoice,
   SwitchRow,
 } from "./ProfileFields";
 
-const SCRIPT_CHOICES = [
-  { value: "asMarked", label: "As marked" },
-  { value: "allInline", label: "All inline" },
-  { value: "allDeferred", label: "All deferred" },
-] as const;
 const FORMAT_CHOICES = [
   { value: "prometheus", label: "Prometheus text" },
   { value: "json", label: "Flat JSON" },

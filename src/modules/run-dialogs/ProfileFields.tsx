@@ -342,6 +342,13 @@ export function SwitchRow({
   );
 }
 
+/** How a run treats scripts: as each element is marked, or all inline, or all deferred. */
+export const SCRIPT_CHOICES = [
+  { value: "asMarked", label: "As marked" },
+  { value: "allInline", label: "All inline" },
+  { value: "allDeferred", label: "All deferred" },
+] as const;
+
 /** A small choice of named options (Scripts, Timers, format). */
 export function SegmentedChoice<T extends string>({
   label,

@@ -67,6 +67,7 @@ import {
   LoadProfileFields,
   LoadProfilePicker,
   RetryAfterFields,
+  SCRIPT_CHOICES,
   SegmentedChoice,
   StreamCapFields,
   SwitchRow,
@@ -90,11 +91,6 @@ export const LOAD_PROFILE_DEFAULTS: LoadProfile = {
   retryAfterMaxMs: LOAD_TEST_DEFAULTS.RETRY_AFTER_MAX_MS,
 };
 
-const SCRIPT_CHOICES = [
-  { value: "asMarked", label: "As marked" },
-  { value: "allInline", label: "All inline" },
-  { value: "allDeferred", label: "All deferred" },
-] as const;
 const TIMER_CHOICES = [
   { value: "asConfigured", label: "As configured" },
   { value: "off", label: "Off" },

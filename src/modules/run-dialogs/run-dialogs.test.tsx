@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { HeadingLevel } from "../../components/kit/Heading";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { LOAD_TEST_DEFAULTS, LOAD_TEST_LIMITS } from "../../constants/load-test-limits";
-import { FIXED_DEFAULTS, FIXED_LIMITS } from "../../lib/runs/load-limits.fixture";
+import { BASE_PROFILE, FIXED_DEFAULTS, FIXED_LIMITS } from "../../lib/runs/load-limits.fixture";
 import { LAST_LOAD_TEST_CONFIG_KEY } from "../../lib/runs/load-test-memory";
 import type { LoadMode } from "../../lib/runs/load-profiles";
 import type { EngineApi } from "../../services/engine-client/engine-api";
@@ -14,7 +14,7 @@ import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { scenarioRunService } from "../../services/runs/run-services";
 import { LoadTestDialog, type LoadTestDialogProps } from "./LoadTestDialog";
 import { LoadProfilePicker } from "./ProfileFields";
-import { RunCollectionDialog } from "./RunCollectionDialog";
+import { LOAD_PROFILE_DEFAULTS, RunCollectionDialog } from "./RunCollectionDialog";
 
 const api = (extra: Partial<Record<keyof EngineApi, unknown>> = {}) =>
   fakeEngineApi({
@@ -60,6 +60,7 @@ describe("the bounds the pure rules are tested with", () => {
   it("are the page's own", () => {
     expect(FIXED_LIMITS).toEqual(LOAD_TEST_LIMITS);
     expect(FIXED_DEFAULTS).toEqual(LOAD_TEST_DEFAULTS);
+    expect(BASE_PROFILE).toEqual(LOAD_PROFILE_DEFAULTS);
   });
 });
 
