@@ -7,12 +7,14 @@ import type { ReactNode } from "react";
 import { Button, Input, Label } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { IconButton } from "../../components/kit/Tooltip";
-import { NumberField } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton, NumberField } from "../../components/shared/SharedComponents";
+import { thresholdAgentRef } from "../../lib/agent-refs/agent-references";
 import {
   BUDGETS_INTRO_TEXT,
   budgetRows,
   CUSTOM_BUDGET_HELP,
   CUSTOM_BUDGET_STATS,
+  customBudgetKey,
   newCustomBudget,
   P99_BUDGET_KEY,
   type BudgetInputs,
@@ -48,17 +50,27 @@ export function BudgetSection({
 
 const randomId = () => Math.random().toString(36).slice(2, 10);
 
+/** The request whose budgets an agent reference names. */
+export interface BudgetOwner {
+  kind: "request";
+  id: string;
+  name: string;
+}
+
 export function CustomBudgetRows({
   rows,
   onChange,
   idPrefix,
   disabled,
+  referenceOwner,
 }: {
   rows: readonly CustomBudget[];
   onChange: (rows: CustomBudget[]) => void;
   idPrefix: string;
   disabled?: boolean;
+  referenceOwner?: BudgetOwner;
 }) {
+  const columns = referenceOwner ? "grid-cols-[1fr_6rem_6rem_auto_auto]" : "grid-cols-[1fr_6rem_6rem_auto]";
   const update = (id: string, patch: Partial<CustomBudget>) =>
     onChange(rows.map((row) => (row.id === id ? { ...row, ...patch } : row)));
   return (
@@ -70,17 +82,18 @@ export function CustomBudgetRows({
         <p className="text-[11px] text-muted-foreground">{CUSTOM_BUDGET_HELP}</p>
       </div>
       {rows.length > 0 ? (
-        <div className="grid grid-cols-[1fr_6rem_6rem_auto] gap-1.5 text-[11px] text-muted-foreground">
+        <div className={`grid ${columns} gap-1.5 text-[11px] text-muted-foreground`}>
           <span>Metric name</span>
           <span>Stat</span>
           <span>At most</span>
           <span />
+          {referenceOwner ? <span /> : null}
         </div>
       ) : null}
       {rows.map((row, index) => {
         const n = index + 1;
         return (
-          <div key={row.id} className="grid grid-cols-[1fr_6rem_6rem_auto] items-center gap-1.5">
+          <div key={row.id} className={`grid ${columns} items-center gap-1.5`}>
             <Input
               id={`${idPrefix}-custom-budget-name-${row.id}`}
               size="sm"
@@ -117,6 +130,16 @@ export function CustomBudgetRows({
               disabled={disabled}
               onChange={(event) => update(row.id, { value: event.target.value })}
             />
+            {referenceOwner ? (
+              row.name.trim() ? (
+                <CopyForAgentButton
+                  label={`Copy custom budget ${n} for agent`}
+                  reference={thresholdAgentRef({ key: customBudgetKey(row) }, referenceOwner)}
+                />
+              ) : (
+                <span aria-hidden className="size-7" />
+              )
+            ) : null}
             <IconButton
               label={`Remove custom budget ${n}`}
               tooltip="Remove budget"
@@ -155,6 +178,7 @@ export function BudgetFields({
   p99Hint,
   intro,
   disabled,
+  referenceOwner,
 }: {
   idPrefix: string;
   inputs: BudgetInputs;
@@ -167,6 +191,7 @@ export function BudgetFields({
   p99Hint?: string;
   intro?: ReactNode;
   disabled?: boolean;
+  referenceOwner?: BudgetOwner;
 }) {
   return (
     <>
@@ -183,6 +208,14 @@ export function BudgetFields({
             placeholder="No budget"
             hint={row.key === P99_BUDGET_KEY && p99Hint ? p99Hint : row.hint}
             onChange={(text) => onInputsChange({ ...inputs, [row.key]: text })}
+            action={
+              referenceOwner ? (
+                <CopyForAgentButton
+                  label={`Copy ${row.label} for agent`}
+                  reference={thresholdAgentRef({ key: row.key }, referenceOwner)}
+                />
+              ) : undefined
+            }
           />
           {row.key === P99_BUDGET_KEY && streaming ? (
             <p className="text-[11px] text-muted-foreground">
@@ -197,6 +230,7 @@ export function BudgetFields({
         onChange={onCustomRowsChange}
         idPrefix={idPrefix}
         disabled={disabled}
+        referenceOwner={referenceOwner}
       />
       <SwitchRow
         id={`${idPrefix}-fail-run`}

@@ -16,7 +16,8 @@ import {
   DialogTitle,
 } from "../../components/kit/Dialog";
 import { DisabledReason } from "../../components/kit/Tooltip";
-import { NumberField } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton, NumberField } from "../../components/shared/SharedComponents";
+import { requestAgentRef } from "../../lib/agent-refs/agent-references";
 import {
   effectiveLoadTestLimits,
   LOAD_TEST_DEFAULTS,
@@ -63,7 +64,7 @@ import {
 import { useEngineConfig, useRequestDefaults } from "../../services/query/service-queries";
 import { runAlreadyRunningText, useActiveRunGuard } from "../../services/runs/run-guard";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
-import { BudgetFields, BudgetSection } from "./BudgetFields";
+import { BudgetFields, BudgetSection, type BudgetOwner } from "./BudgetFields";
 import { DataFilePicker } from "./DataFilePicker";
 import { OAuthTokenGate } from "./OAuthTokenGate";
 import { RunningNotice } from "./RunningNotice";
@@ -114,6 +115,10 @@ export interface LoadTestDialogProps {
   isStreamingRequest: boolean;
   collectionId: string | null;
   requestName: string | null;
+  /** The stored request, for agent references; none for a request not saved yet. */
+  referenceOwner?: BudgetOwner | null;
+  /** Names of the request's collections, outermost first. */
+  collectionPath?: readonly string[];
   scenarioOnlyElements?: readonly RefusedElement[];
   onRunCollection?: () => void;
   method: string;
@@ -391,6 +396,12 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
                 <span className="text-muted-foreground">
                   {target.kind === "host" ? target.host : target.kind === "unresolved" ? target.text : ""}
                 </span>
+                {props.referenceOwner ? (
+                  <CopyForAgentButton
+                    label="Copy request for agent"
+                    reference={requestAgentRef(props.referenceOwner, props.collectionPath ?? [])}
+                  />
+                ) : null}
               </span>
             )}
           </DialogDescription>
@@ -544,6 +555,7 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
                 onFailRunChange={setFailRun}
                 streaming={isStreamingRequest}
                 p99Hint={p99Hint}
+                referenceOwner={props.referenceOwner ?? undefined}
                 disabled={isStarting}
                 intro={
                   profile.mode === "capacity" ? (

@@ -178,6 +178,19 @@ describe("load test dialog", () => {
     expect((screen.getByLabelText("Duration") as HTMLInputElement).value).toBe("3");
   });
 
+  it("offers agent references for the request, its budgets and named custom budgets", () => {
+    renderWith(
+      <LoadTestDialog {...loadProps({ referenceOwner: { kind: "request", id: "r1", name: "Checkout" } })} />,
+    );
+    expect(screen.getByRole("button", { name: "Copy request for agent" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: /Pass\/fail budgets/ }));
+    expect(screen.getByRole("button", { name: "Copy p99 latency at most for agent" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add custom metric budget" }));
+    expect(screen.queryByRole("button", { name: "Copy custom budget 1 for agent" })).toBeNull();
+    typeInto("Custom budget 1 metric name", "ttfb");
+    expect(screen.getByRole("button", { name: "Copy custom budget 1 for agent" })).toBeTruthy();
+  });
+
   it("names a remote target and leaves a local one alone", () => {
     const remote = renderWith(<LoadTestDialog {...loadProps({ url: "https://api.example.com/x" })} />);
     expect(screen.getByText(/Starting sends about 6,000 requests to api.example.com\./)).toBeTruthy();

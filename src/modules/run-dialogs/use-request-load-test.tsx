@@ -193,6 +193,8 @@ export function useRequestLoadTest(collectionId: string | null): {
         isStreamingRequest={draft.stream === true}
         collectionId={collectionId}
         requestName={draft.name || null}
+        referenceOwner={draft.id ? { kind: "request", id: draft.id, name: draft.name } : null}
+        collectionPath={ancestors.map((collection) => collection.name)}
         scenarioOnlyElements={refusedOf(chain)}
         onRunCollection={
           own
