@@ -18,7 +18,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { clickButton, pageText } from "./page-actions";
+import { clickButtonMatching, pageText } from "./page-actions";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -53,7 +53,7 @@ describe("the collection screen", () => {
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
 
-  const click = (pattern: string) => clickButton(app, pattern);
+  const click = (pattern: string) => clickButtonMatching(app, pattern);
   const clickSoon = (pattern: string) => expect.poll(() => click(pattern), { timeout: 15_000 }).toBe(true);
   /** Sub-tabs choose on mouse down, as a person's press does. */
   const chooseSubTab = (label: string) =>

@@ -17,7 +17,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { clickButton, pageText } from "./page-actions";
+import { clickButtonMatching, pageText } from "./page-actions";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -30,7 +30,7 @@ describe("run dialogs", () => {
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
 
-  const click = (pattern: string) => clickButton(app, pattern);
+  const click = (pattern: string) => clickButtonMatching(app, pattern);
   const clickSoon = (pattern: string) => expect.poll(() => click(pattern), { timeout: 15_000 }).toBe(true);
   const textSoon = (text: string, timeout = 15_000) =>
     expect.poll(() => pageText(app), { timeout }).toContain(text);
