@@ -27,6 +27,7 @@ describe("run dialogs", () => {
   let enginePort: number;
   let target: LoopbackServer;
   const hits: string[] = [];
+  let slowAnswers = false;
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
 
@@ -71,7 +72,9 @@ describe("run dialogs", () => {
       createServer((req, res) => {
         hits.push(req.url ?? "");
         req.resume();
-        res.end("ok");
+        // The load test's requests answer slowly, so its run is still live when the other
+        // dialog is opened on a loaded machine.
+        setTimeout(() => res.end("ok"), slowAnswers ? 4000 : 0);
       }),
     );
     enginePort = await freePort();
@@ -166,6 +169,7 @@ describe("run dialogs", () => {
     await setNumber("lt-rps", "20");
     await setNumber("lt-duration", "3");
     await textSoon("Holds 20 requests/s for 3s - about 60 requests in total.");
+    slowAnswers = true;
     await clickSoon("^Start$");
 
     await expect
