@@ -19,7 +19,9 @@ const body = (over: Partial<GraphqlBody>): GraphqlBody => ({
 
 describe("reading and writing the stored body", () => {
   it("round-trips query, variables and operation name, printing variables with two-space indent", () => {
-    const text = serializeGraphqlBody(body({ query: "query A { a }", variables: '{"id":1}', operationName: "A" }));
+    const text = serializeGraphqlBody(
+      body({ query: "query A { a }", variables: '{"id":1}', operationName: "A" }),
+    );
     expect(text).toBe('{"query":"query A { a }","operationName":"A","variables":{"id":1}}');
     expect(parseGraphqlBody(text)).toEqual(
       body({ query: "query A { a }", variables: '{\n  "id": 1\n}', operationName: "A" }),
@@ -76,9 +78,13 @@ describe("reading and writing the stored body", () => {
   });
 
   it("classifies variables texts", () => {
-    expect(
-      ["  ", "[1]", '{"a": "{{x}}"}', '{"a": {{x}}}', "{a:}"].map(classifyGraphqlVariables),
-    ).toEqual(["empty", "json", "json", "templated", "invalid"]);
+    expect(["  ", "[1]", '{"a": "{{x}}"}', '{"a": {{x}}}', "{a:}"].map(classifyGraphqlVariables)).toEqual([
+      "empty",
+      "json",
+      "json",
+      "templated",
+      "invalid",
+    ]);
   });
 });
 

@@ -6,6 +6,7 @@ import {
   hasPlaceholderText,
   maskTemplatesWithPlaceholders,
   restorePlaceholders,
+  templatePlaceholder,
 } from "../bodies/template-json";
 import { isPlainObject } from "../json/plain-object";
 
@@ -62,8 +63,8 @@ function readTemplated(text: string): GraphqlBody | null {
   if (hasPlaceholderText(outside)) return null;
   // A variables member that is itself one token came back as its placeholder string.
   const { variables } = body;
-  const single = /^\u0000zelk:tpl:(\d+)\u0000$/.exec(variables);
-  const restored = single ? tokens[Number(single[1])]! : restorePlaceholders(variables, tokens);
+  const single = tokens.findIndex((_, i) => JSON.stringify(variables) === templatePlaceholder(i));
+  const restored = single >= 0 ? tokens[single]! : restorePlaceholders(variables, tokens);
   return { ...body, variables: restored };
 }
 
