@@ -1,6 +1,6 @@
 import { buildSchema } from "graphql";
 import { describe, expect, it } from "vitest";
-import { buildSearchIndex, searchSchema, type ExplorerNode } from "./schema-explorer";
+import { buildSearchIndex, childRows, searchSchema, type ExplorerNode } from "./schema-explorer";
 import { mergeVariablePlaceholders, planSchemaInsertion } from "./selection-insertion";
 
 const schema = buildSchema(`
@@ -117,7 +117,8 @@ describe("inserting types, arguments and refusals", () => {
   });
 
   it("adds an argument after the last one, or in parentheses after the field name", () => {
-    const after = row("User", "after", "argument");
+    const [argumentsRow] = childRows(schema, row("User", "posts"));
+    const after = childRows(schema, argumentsRow!).find((node) => node.name === "after")!;
     expect(plan(after, "query Q {\n  user(id: 1) {\n    posts(first: 2) { id }|\n  }\n}")).toMatchObject({
       text: "query Q($after: String) {\n  user(id: 1) {\n    posts(first: 2, after: $after|) { id }\n  }\n}",
       placement: "argument",
