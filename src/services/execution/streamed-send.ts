@@ -4,6 +4,7 @@
 
 import { SseParser, type SseEvent } from "../../lib/streams/sse-parser";
 import { backoffDelay } from "../../lib/retry/backoff-delay";
+import { STREAM_END_REASONS } from "../../lib/runs/run-model";
 import { isPlainObject } from "../../lib/json/plain-object";
 import { responseFromRunSample, type ResponseRecord } from "../../lib/responses/response-record";
 import { resolveEngineStreamUrl } from "../engine-client/engine-address";
@@ -19,15 +20,7 @@ export interface StreamedSendApi {
 export const RECONNECT_LIMIT = 5;
 export const FEED_LOST_TEXT =
   "Couldn't reconnect to Zelk's live feed of this stream. The run's stored events are still recorded.";
-const END_REASONS = new Set<StreamEndReason>([
-  "completed",
-  "stopped",
-  "maxStreamEvents",
-  "maxStreamDurationMs",
-  "idleTimeout",
-  "shutdown",
-  "error",
-]);
+const END_REASONS: ReadonlySet<string> = new Set(STREAM_END_REASONS);
 
 function parsedData(data: string): unknown {
   try {
