@@ -43,6 +43,12 @@ import {
   type GraphqlSchemaEntry,
 } from "./schema-cache-store";
 import { useSchemaTarget } from "./use-schema-target";
+import { associateVariablesSchema, variablesJsonSchema } from "./variables-schema";
+import type { EditorNamespace } from "../../components/editor/editor-loader";
+import {
+  watchJsonTemplateValidation,
+  type TwinEditorService,
+} from "../request-editor/template-json-validation";
 import { setVariablesDraft, variablesDraftOf } from "./variables-drafts";
 
 const LEAD_SENTENCES: Record<string, string> = {
@@ -113,6 +119,10 @@ export default function GraphQLBody() {
   const queryEditor = useRef<Monaco.editor.IStandaloneCodeEditor | null>(null);
   const [queryMounted, setQueryMounted] = useState(false);
   const cursorAfterInsert = useRef<number | null>(null);
+  const [variablesEditor, setVariablesEditor] = useState<{
+    editor: Monaco.editor.IStandaloneCodeEditor;
+    namespace: EditorNamespace;
+  } | null>(null);
 
   if (resetFor !== memoryKey) {
     setResetFor(memoryKey);
@@ -222,6 +232,18 @@ export default function GraphQLBody() {
       merged.pending.length > 0 ? ` ${needs(merged.pending.length)}: ${merged.pending.join(", ")}.` : "";
     announce(`Inserted ${plan.label} ${WHERE[plan.placement]}.${tail}`);
   };
+
+  const activeSchema = entry?.schema ?? null;
+  useEffect(() => {
+    if (!variablesEditor) return;
+    const uri = variablesEditor.editor.getModel()?.uri.toString();
+    if (uri)
+      associateVariablesSchema(
+        variablesEditor.namespace,
+        uri,
+        variablesJsonSchema(activeSchema, parsed.query),
+      );
+  }, [variablesEditor, activeSchema, parsed.query]);
 
   const reveal = useOperationRevealStore((s) => s.pending);
   useEffect(() => {
@@ -396,6 +418,13 @@ export default function GraphQLBody() {
               ariaLabel="GraphQL variables"
               path={requestModelPath(request.id, "graphql-variables")}
               onChange={changeVariables}
+              onMount={(editor, namespace) => {
+                watchJsonTemplateValidation(
+                  editor as unknown as Parameters<typeof watchJsonTemplateValidation>[0],
+                  namespace as unknown as TwinEditorService,
+                );
+                setVariablesEditor({ editor, namespace });
+              }}
             />
           </div>
         ) : null}
