@@ -92,7 +92,9 @@ export function SchemaExplorer({ entry, schemaKey, onInsert, notice }: Props) {
 
   useEffect(() => {
     if (!focusId) return;
-    const element = scroller.current?.querySelector<HTMLElement>(`[data-row-id="${CSS.escape(focusId)}"]`);
+    const element = [...(scroller.current?.querySelectorAll<HTMLElement>("[data-row-id]") ?? [])].find(
+      (row) => row.dataset.rowId === focusId,
+    );
     if (!element) return;
     element.scrollIntoView?.({ block: "center" });
     element.focus();
