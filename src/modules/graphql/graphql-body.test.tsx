@@ -13,18 +13,44 @@ import { RequestBuilderContext, type RequestBuilderValue } from "../request-edit
 import { useSchemaExplorerStore } from "./explorer-store";
 import GraphQLBody from "./GraphQLBody";
 import { useSchemaCacheStore } from "./schema-cache-store";
+import { useOperationRevealStore } from "./operation-reveal-store";
 
-vi.mock("../../components/editor/CodeEditor", () => ({
-  CodeEditor: ({
-    ariaLabel,
-    value,
-    onChange,
-  }: {
-    ariaLabel: string;
-    value: string;
-    onChange?(t: string): void;
-  }) => <textarea aria-label={ariaLabel} value={value} onChange={(e) => onChange?.(e.currentTarget.value)} />,
-}));
+const positions: unknown[] = [];
+vi.mock("../../components/editor/CodeEditor", async () => {
+  const { useEffect } = await import("react");
+  return {
+    CodeEditor: ({
+      ariaLabel,
+      value,
+      onChange,
+      onMount,
+    }: {
+      ariaLabel: string;
+      value: string;
+      onChange?(t: string): void;
+      onMount?(editor: unknown, namespace: unknown): void;
+    }) => {
+      useEffect(() => {
+        if (ariaLabel !== "GraphQL query") return;
+        onMount?.(
+          {
+            getModel: () => null,
+            getPosition: () => null,
+            setPosition: (at: unknown) => positions.push(at),
+            revealLineInCenter: () => undefined,
+            focus: () => undefined,
+          },
+          {},
+        );
+        // Mounted once, as the real editor is.
+        // eslint-disable-next-line react-hooks/exhaustive-deps
+      }, []);
+      return (
+        <textarea aria-label={ariaLabel} value={value} onChange={(e) => onChange?.(e.currentTarget.value)} />
+      );
+    },
+  };
+});
 
 const schema = buildSchema("type User { id: ID! name: String } type Query { user(id: ID!): User }");
 
@@ -67,6 +93,7 @@ beforeEach(() => {
   useSchemaCacheStore.setState({ byKey: {}, lru: [], activeKey: null, awaitingLoad: {} });
   useSchemaExplorerStore.setState({ open: false, byKey: {}, lru: [] });
   useLayoutStore.setState({ graphqlVariablesCollapsed: false });
+  useOperationRevealStore.setState({ pending: null });
 });
 afterEach(cleanup);
 
@@ -126,5 +153,20 @@ describe("the GraphQL body editor", () => {
     expect(document.querySelector("[aria-live]")?.textContent).toBe(
       "Inserted user at the cursor. 1 variable needs a value: id.",
     );
+  });
+
+  it("moves to a revealed operation's line, and says when it is gone", () => {
+    mount({ body: "query A { a }\n{ b }" });
+    act(() => useOperationRevealStore.getState().revealOperation({ requestId: "r1", name: null, index: 1 }));
+    expect(positions.at(-1)).toEqual({ lineNumber: 2, column: 1 });
+    expect(useOperationRevealStore.getState().pending).toBeNull();
+    act(() =>
+      useOperationRevealStore.getState().revealOperation({ requestId: "r1", name: "Gone", index: 0 }),
+    );
+    expect(document.querySelector("[aria-live]")?.textContent).toBe("Gone is no longer in this document.");
+    act(() =>
+      useOperationRevealStore.getState().revealOperation({ requestId: "other", name: "A", index: 0 }),
+    );
+    expect(useOperationRevealStore.getState().pending).not.toBeNull();
   });
 });
