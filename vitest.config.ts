@@ -23,7 +23,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           benchmark: { include: [] },
           exclude: ["src/lib/**"],
-          setupFiles: ["test-support/dom-setup.ts"],
+          setupFiles: ["src/testing/dom-setup.ts"],
           testTimeout: 20_000,
         },
       },
