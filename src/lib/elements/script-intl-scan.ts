@@ -88,10 +88,12 @@ export function scanIntlUses(source: string): IntlUse[] {
       while (at < n && source[at] !== "\n") {
         const c = source[at]!;
         if (c === "\\") at += 2;
-        else if (c === "[") ((inClass = true), at++);
-        else if (c === "]") ((inClass = false), at++);
         else if (c === "/" && !inClass) break;
-        else at++;
+        else {
+          if (c === "[") inClass = true;
+          else if (c === "]") inClass = false;
+          at++;
+        }
       }
       if (source[at] === "/") at++;
       while (at < n && ID_CONTINUE.test(source[at]!)) at++;
