@@ -28,7 +28,6 @@ export interface SchemaProperty {
 }
 
 export const OPT_OUT_KIND = "inherit.disable";
-export const RECENT_KINDS_MAX = 5;
 
 export const ELEMENT_CATEGORY_LABELS: Readonly<Record<string, string>> = {
   extract: "Extract",

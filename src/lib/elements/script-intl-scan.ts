@@ -131,12 +131,3 @@ export function scanIntlUses(source: string): IntlUse[] {
 export const INTL_LINT_OWNER = "zelk-script-intl";
 export const INTL_LINT_MESSAGE =
   "No `Intl` in Zelk scripts - use `require('moment')` for dates, or format by hand; `toLocale*` methods ignore their options here.";
-
-/** Where a snippet goes: the last line when the cursor was never placed in a non-empty script. */
-export function snippetTargetLine(
-  position: { lineNumber: number; column: number },
-  lineCount: number,
-  scriptEmpty: boolean,
-): number {
-  return position.lineNumber === 1 && position.column === 1 && !scriptEmpty ? lineCount : position.lineNumber;
-}
