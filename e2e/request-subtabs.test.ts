@@ -330,6 +330,13 @@ describe("the request sub-tabs", () => {
       elements: [{ id: "el_snap", kind: "assert.snapshot", enabled: true, name: "", config: {} }],
     });
     await showTab("Elements");
+    await expect
+      .poll(() =>
+        app.evaluate<boolean>(
+          `(() => { const b = document.querySelector('[data-element-row="assert.snapshot"] button[aria-expanded="false"]'); b?.click(); return !!document.querySelector("[data-snapshot-record]"); })()`,
+        ),
+      )
+      .toBe(true);
     const recorder = () =>
       app.evaluate<boolean | null>(`document.querySelector("[data-snapshot-record]")?.disabled ?? null`);
     await expect.poll(recorder).toBe(true);

@@ -336,6 +336,7 @@ function ListField({
       <Input
         id={id}
         size="sm"
+        aria-label={label}
         placeholder="Comma-separated values"
         aria-invalid={message !== undefined}
         aria-describedby={message ? `${id}-error` : undefined}
