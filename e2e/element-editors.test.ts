@@ -16,7 +16,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { startEchoServer, urlFieldValue } from "./page-actions";
+import { showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
 
 describe("element editors", () => {
   let dir: string;
@@ -44,21 +44,7 @@ describe("element editors", () => {
     await waitUntil(async () => (await urlFieldValue(app)) !== null);
     return request.id as string;
   };
-  const showSubTab = (label: string) =>
-    expect
-      .poll(
-        () =>
-          app.evaluate<boolean>(`(() => {
-            const tab = [...document.querySelectorAll('[data-sub-tab]')].find((t) => t.textContent.startsWith(${js(label)}));
-            if (tab) { tab.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 })); return tab.dataset.state === "active"; }
-            const item = [...document.querySelectorAll('[role="menuitem"]')].find((m) => m.textContent.startsWith(${js(label)}));
-            if (item) { item.click(); return false; }
-            document.querySelector("[data-tab-overflow]")?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "mouse" }));
-            return false;
-          })()`),
-        { timeout: 10_000, interval: 300 },
-      )
-      .toBe(true);
+  const showTab = (label: string) => showSubTab(app, label);
   const clickButton = (name: string) =>
     expect
       .poll(() =>
@@ -139,7 +125,7 @@ describe("element editors", () => {
       ],
     });
     const id = await openRequest({ url: `${target.url}/echo` });
-    await showSubTab("Elements");
+    await showTab("Elements");
     await clickButton("Extract from JSON");
     await setInput("JSONPath", "$.echoed.path");
     await setInput("Variable", "seenPath");
@@ -169,7 +155,7 @@ describe("element editors", () => {
     expect(rows.find((r) => r.startsWith("Inherited"))).toContain("ok");
     expect(rows.find((r) => r.includes("extract.json") || r.startsWith("Extract"))).toContain("ok");
 
-    await showSubTab("Elements");
+    await showTab("Elements");
     await clickButton("Disable");
     await expect
       .poll(async () => (await storedElements(id)).map((e) => e.kind), { timeout: 15_000, interval: 300 })
@@ -188,7 +174,7 @@ describe("element editors", () => {
         { id: "el_b", kind: "assert.status", enabled: true, name: "Second", config: { in: [200] } },
       ],
     });
-    await showSubTab("Elements");
+    await showTab("Elements");
     await expect
       .poll(() =>
         app.evaluate<boolean>(`(() => {

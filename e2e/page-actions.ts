@@ -1,6 +1,7 @@
 // What a person does in the window, as the end-to-end tests do it, and the echo target they send to.
 import { createServer } from "node:http";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import { expect } from "vitest";
 import type { RunningApp } from "./app-harness";
 
 /** A loopback server that answers every request with its method, path, content type, X-Token and body. */
@@ -62,3 +63,20 @@ export const clickDrawerButton = (app: RunningApp, label: string) =>
     b.click();
     return true;
   })()`);
+
+/** Shows a request sub-tab from the bar, or from the "+N" menu when the width put it there. */
+export const showSubTab = (app: RunningApp, label: string) =>
+  expect
+    .poll(
+      () =>
+        app.evaluate<boolean>(`(() => {
+          const tab = [...document.querySelectorAll('[data-sub-tab]')].find((t) => t.textContent.startsWith(${JSON.stringify(label)}));
+          if (tab) { tab.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 })); return tab.dataset.state === "active"; }
+          const item = [...document.querySelectorAll('[role="menuitem"]')].find((m) => m.textContent.startsWith(${JSON.stringify(label)}));
+          if (item) { item.click(); return false; }
+          document.querySelector("[data-tab-overflow]").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "mouse" }));
+          return false;
+        })()`),
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(true);

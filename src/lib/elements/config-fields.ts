@@ -1,5 +1,6 @@
 // How the configuration form reads and shows field values: comma lists, JSON values, numbers,
 // key/value maps, and the two-column layout of compact fields.
+import { parsesAsJson } from "../bodies/content-kinds";
 import type { SchemaProperty } from "./element-list";
 import { isPlainObject } from "./element-rules";
 
@@ -33,15 +34,6 @@ export const listInvalidText = (invalid: readonly string[]): string =>
   }. Not saved until fixed.`;
 
 export const listText = (value: unknown): string => (Array.isArray(value) ? value.join(", ") : "");
-
-function parsesAsJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** The text a JSON value field shows; a text that would read back as another value is quoted. */
 export function jsonFieldText(value: unknown, multiline: boolean): string {

@@ -1,11 +1,10 @@
 // The variables bundle of a collection's editors: its own scope chain, writable in place.
 import { useMemo } from "react";
-import { createSecretMasker, MASK_DOTS } from "../../lib/masking/secret-masker";
 import { declaredDataContract } from "../../lib/variables/variable-origins";
 import type { VariableCollection } from "../../lib/variables/variable-model";
 import { useCollections } from "../../services/query/collection-queries";
-import type { EditorVariables } from "../variables/editor-variables";
-import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
+import { editorVariablesOf, type EditorVariables } from "../variables/editor-variables";
+import { useRequestVariables } from "../variables/use-request-variables";
 import { useVariableWriter } from "../variables/use-variable-writer";
 
 const NO_DEFERRED: readonly string[] = [];
@@ -19,17 +18,16 @@ export function useCollectionEditorVariables(collectionId: string): EditorVariab
     [collectionId, collections],
   );
   return useMemo(
-    () => ({
-      resolveField,
-      getAllVariables,
-      getVariableOrigins,
-      updateVariable,
-      writableScopes,
-      dataColumns,
-      deferredVariables: NO_DEFERRED,
-      maskSecrets: (text: string) =>
-        createSecretMasker(secretValuesOf({ getAllVariables }), true, null, MASK_DOTS).apply(text),
-    }),
+    () =>
+      editorVariablesOf({
+        resolveField,
+        getAllVariables,
+        getVariableOrigins,
+        updateVariable,
+        writableScopes,
+        dataColumns,
+        deferredVariables: NO_DEFERRED,
+      }),
     [resolveField, getAllVariables, getVariableOrigins, updateVariable, writableScopes, dataColumns],
   );
 }

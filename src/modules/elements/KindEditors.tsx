@@ -146,8 +146,26 @@ export function ModeEditor({ kind, config, schema = {}, errors, variables, onCha
   );
 }
 
-const propertyTitle = (schema: ObjectSchema | undefined, name: string) =>
-  schema?.properties?.[name]?.title ?? name;
+/** A whole JSON document of the config in a multi-line field. */
+function DocumentField({
+  name,
+  schema,
+  config,
+  errors,
+  onChange,
+}: Pick<KindEditorProps, "schema" | "config" | "errors" | "onChange"> & { name: string }) {
+  const property = schema?.properties?.[name];
+  return (
+    <JsonValueField
+      multiline
+      label={property?.title ?? name}
+      hint={property?.description}
+      value={config[name]}
+      error={errors[name]}
+      onChange={(value) => onChange({ ...config, [name]: value })}
+    />
+  );
+}
 
 export function JsonSchemaEditor({ config, schema, errors, onChange }: KindEditorProps) {
   const only = (name: string) => pickSubSchema(schema?.properties, schema?.required, [name]);
@@ -166,14 +184,7 @@ export function JsonSchemaEditor({ config, schema, errors, onChange }: KindEdito
       {config.source === "jsonpath" ? (
         <ElementConfigForm schema={only("path")} config={config} errors={errors} onChange={onChange} />
       ) : null}
-      <JsonValueField
-        multiline
-        label={propertyTitle(schema, "schema")}
-        hint={schema?.properties?.schema?.description}
-        value={config.schema}
-        error={errors.schema}
-        onChange={(value) => onChange({ ...config, schema: value })}
-      />
+      <DocumentField name="schema" schema={schema} config={config} errors={errors} onChange={onChange} />
     </div>
   );
 }
@@ -187,14 +198,7 @@ export function SnapshotEditor({ config, schema, errors, onChange }: KindEditorP
         errors={errors}
         onChange={onChange}
       />
-      <JsonValueField
-        multiline
-        label={propertyTitle(schema, "baseline")}
-        hint={schema?.properties?.baseline?.description}
-        value={config.baseline}
-        error={errors.baseline}
-        onChange={(value) => onChange({ ...config, baseline: value })}
-      />
+      <DocumentField name="baseline" schema={schema} config={config} errors={errors} onChange={onChange} />
     </div>
   );
 }
