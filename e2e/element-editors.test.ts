@@ -36,7 +36,7 @@ describe("element editors", () => {
       ...fields,
     });
     await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${js(request.id)} }], activeTabId: "t-request" }, version: 1 }));
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${js(String(request.id))} }], activeTabId: "t-request" }, version: 1 }));
       localStorage.setItem("zelk.client-settings", JSON.stringify({ state: { autoSave: { enabled: true, delayMs: 300 } }, version: 1 }));
       return true;
     })()`);

@@ -74,7 +74,8 @@ describe("the collection's Elements tab", () => {
   it("holds Save back while an element lacks a field, then saves the whole list", async () => {
     const updateCollection = vi.fn(async (update: Record<string, unknown>) => ({ ...root, ...update }));
     renderTab(updateCollection);
-    expect((await screen.findByRole("button", { name: "Save elements" })).disabled).toBe(true);
+    await screen.findByRole("button", { name: "Save elements" });
+    expect(saveButton().disabled).toBe(true);
     fireEvent.click(await screen.findByRole("button", { name: "Extract from JSON" }));
     screen.getByText('Finish the field an element marked "Needs" above is missing before saving.');
     expect(saveButton().disabled).toBe(true);

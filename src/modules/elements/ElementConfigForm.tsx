@@ -217,7 +217,7 @@ function ConfigField({
           <div className="flex flex-col gap-1">
             <Label htmlFor={id}>{label}</Label>
             <Select value={shown} onValueChange={onValue}>
-              <SelectTrigger id={id} aria-label={label} size="sm">
+              <SelectTrigger id={id} aria-label={label} className="h-7">
                 <SelectValue />
               </SelectTrigger>
               <SelectContent>

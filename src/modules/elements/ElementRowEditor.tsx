@@ -60,8 +60,8 @@ export interface ElementRowEditorProps {
 
 const ownerRef = (owner: ReferenceOwner) =>
   owner.type === "request"
-    ? { kind: "request", id: owner.request.id, name: owner.request.name }
-    : { kind: "collection", id: owner.collection.id, name: owner.collection.name };
+    ? { kind: "request" as const, id: owner.request.id, name: owner.request.name }
+    : { kind: "collection" as const, id: owner.collection.id, name: owner.collection.name };
 
 export function ElementRowEditor({
   element,

@@ -109,7 +109,7 @@ export function ModeEditor({ kind, config, schema = {}, errors, variables, onCha
         <Label htmlFor={pickerId}>{spec.pickerLabel}</Label>
         {spec.modes.length > 3 ? (
           <Select value={mode.id} onValueChange={choose}>
-            <SelectTrigger id={pickerId} aria-label={spec.pickerLabel} size="sm">
+            <SelectTrigger id={pickerId} aria-label={spec.pickerLabel} className="h-7">
               <SelectValue />
             </SelectTrigger>
             <SelectContent>
