@@ -16,7 +16,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
+import { clickButton, showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
 
 describe("element editors", () => {
   let dir: string;
@@ -45,16 +45,7 @@ describe("element editors", () => {
     return request.id as string;
   };
   const showTab = (label: string) => showSubTab(app, label);
-  const clickButton = (name: string) =>
-    expect
-      .poll(() =>
-        app.evaluate<boolean>(`(() => {
-          const b = [...document.querySelectorAll("button")].find((e) => e.textContent.trim() === ${js(name)} || e.getAttribute("aria-label") === ${js(name)});
-          b?.click();
-          return !!b;
-        })()`),
-      )
-      .toBe(true);
+  const click = (name: string) => expect.poll(() => clickButton(app, name)).toBe(true);
   const setInput = (label: string, text: string) =>
     expect
       .poll(() =>
@@ -126,10 +117,10 @@ describe("element editors", () => {
     });
     const id = await openRequest({ url: `${target.url}/echo` });
     await showTab("Elements");
-    await clickButton("Extract from JSON");
+    await click("Extract from JSON");
     await setInput("JSONPath", "$.echoed.path");
     await setInput("Variable", "seenPath");
-    await clickButton("Add element");
+    await click("Add element");
     await expect
       .poll(() =>
         app.evaluate<boolean>(
@@ -156,7 +147,7 @@ describe("element editors", () => {
     expect(rows.find((r) => r.includes("extract.json") || r.startsWith("Extract"))).toContain("ok");
 
     await showTab("Elements");
-    await clickButton("Disable");
+    await click("Disable");
     await expect
       .poll(async () => (await storedElements(id)).map((e) => e.kind), { timeout: 15_000, interval: 300 })
       .toContain("inherit.disable");
