@@ -114,3 +114,14 @@ export async function openSettingsCategory(app: RunningApp, label: string): Prom
     .poll(() => clickButton(app, label, "[data-app-region=drawer]"), { timeout: 20_000 })
     .toBe(true);
 }
+
+/** Clicks the first enabled button whose label or text matches the pattern; false while there is none. */
+export const clickButtonMatching = (app: RunningApp, pattern: string) =>
+  app.evaluate<boolean>(`(() => {
+    const re = new RegExp(${JSON.stringify(pattern)});
+    const button = [...document.querySelectorAll("button")]
+      .find((b) => !b.disabled && (re.test(b.getAttribute("aria-label") ?? "") || re.test(b.textContent.trim())));
+    if (!button) return false;
+    button.click();
+    return true;
+  })()`);
