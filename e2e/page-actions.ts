@@ -64,6 +64,23 @@ export const clickDrawerButton = (app: RunningApp, label: string) =>
     return true;
   })()`);
 
+/** Shows a request sub-tab from the bar, or from the "+N" menu when the width put it there. */
+export const showSubTab = (app: RunningApp, label: string) =>
+  expect
+    .poll(
+      () =>
+        app.evaluate<boolean>(`(() => {
+          const tab = [...document.querySelectorAll('[data-sub-tab]')].find((t) => t.textContent.startsWith(${JSON.stringify(label)}));
+          if (tab) { tab.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 })); return tab.dataset.state === "active"; }
+          const item = [...document.querySelectorAll('[role="menuitem"]')].find((m) => m.textContent.startsWith(${JSON.stringify(label)}));
+          if (item) { item.click(); return false; }
+          document.querySelector("[data-tab-overflow]").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "mouse" }));
+          return false;
+        })()`),
+      { timeout: 10_000, interval: 300 },
+    )
+    .toBe(true);
+
 /** Clicks the enabled button whose text or accessible name is exactly `name`, inside `scope`. */
 export const clickButton = (app: RunningApp, name: string, scope = "body") =>
   app.evaluate<boolean>(`(() => {

@@ -20,7 +20,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { pageText as pageTextOf, typeUrl as typeUrlIn, urlFieldValue } from "./page-actions";
+import { pageText as pageTextOf, showSubTab, typeUrl as typeUrlIn, urlFieldValue } from "./page-actions";
 
 interface Seen {
   method: string;
@@ -96,22 +96,7 @@ describe("the request sub-tabs", () => {
     await waitUntil(async () => (await urlFieldValue(app)) !== null);
     return request.id as string;
   };
-  /** Shows a sub-tab from the bar, or from the "+N" menu when the width put it there. */
-  const showTab = (label: string) =>
-    expect
-      .poll(
-        () =>
-          app.evaluate<boolean>(`(() => {
-            const tab = [...document.querySelectorAll('[data-sub-tab]')].find((t) => t.textContent.startsWith(${JSON.stringify(label)}));
-            if (tab) { tab.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 })); return tab.dataset.state === "active"; }
-            const item = [...document.querySelectorAll('[role="menuitem"]')].find((m) => m.textContent.startsWith(${JSON.stringify(label)}));
-            if (item) { item.click(); return false; }
-            document.querySelector("[data-tab-overflow]").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "mouse" }));
-            return false;
-          })()`),
-        { timeout: 10_000, interval: 300 },
-      )
-      .toBe(true);
+  const showTab = (label: string) => showSubTab(app, label);
   const setInput = (selector: string, text: string) =>
     app.evaluate(`(() => {
       const input = document.querySelector(${JSON.stringify(selector)});
@@ -330,6 +315,13 @@ describe("the request sub-tabs", () => {
       elements: [{ id: "el_snap", kind: "assert.snapshot", enabled: true, name: "", config: {} }],
     });
     await showTab("Elements");
+    await expect
+      .poll(() =>
+        app.evaluate<boolean>(
+          `(() => { const b = document.querySelector('[data-element-row="assert.snapshot"] button[aria-expanded="false"]'); b?.click(); return !!document.querySelector("[data-snapshot-record]"); })()`,
+        ),
+      )
+      .toBe(true);
     const recorder = () =>
       app.evaluate<boolean | null>(`document.querySelector("[data-snapshot-record]")?.disabled ?? null`);
     await expect.poll(recorder).toBe(true);

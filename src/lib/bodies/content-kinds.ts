@@ -31,7 +31,7 @@ export function contentKindOfMediaType(media: MediaType): ContentKind | undefine
   return undefined;
 }
 
-function parsesAsJson(text: string): boolean {
+export function parsesAsJson(text: string): boolean {
   try {
     JSON.parse(text);
     return true;

@@ -19,6 +19,7 @@ import { RunCollectionDialog } from "../run-dialogs/RunCollectionDialog";
 import { useRunCollectionRequest } from "../run-dialogs/run-collection-request";
 import { useActiveTabEntity } from "../services/use-active-tab-entity";
 import { CollectionAuthTab } from "./CollectionAuthTab";
+import { CollectionElementsTab } from "./CollectionElementsTab";
 import { CollectionInfoTab } from "./CollectionInfoTab";
 import { COLLECTION_TABS, DRAFT_TABS, isCollectionTabId, type CollectionTabId } from "./collection-tabs";
 import { MockServerControls } from "./MockServerControls";
@@ -226,7 +227,7 @@ function SubTabBody({
     case "auth":
       return <CollectionAuthTab key={collection.id} collection={collection} active={active} />;
     case "elements":
-      return <NotBuiltYet what="Editing a collection's elements" />;
+      return <CollectionElementsTab key={collection.id} collection={collection} active={active} />;
     case "variables":
       return <NotBuiltYet what="Editing a collection's variables" />;
     case "data":

@@ -240,6 +240,7 @@ export function RequestBuilderProvider({
 
   // Bound to the state of its render: a save made while leaving for another request (autosave
   // keeps the action of the editor being left) writes the edits of the request being left.
+  const [elementsRefusal, setElementsRefusal] = useState<RequestBuilderValue["elementsRefusal"]>(null);
   const saveAction = useCallback(async () => {
     if (!onSave) return;
     const keyAtStart = memoryKeyInput ?? current.draft.id ?? UNSAVED_MEMORY_KEY;
@@ -278,6 +279,8 @@ export function RequestBuilderProvider({
       await onSave(start.draft, fields);
     } catch (error) {
       snapshots.current = snapshots.current.filter((s) => s !== snapshot);
+      if (fields.has("elements") && keyRef.current === keyAtStart)
+        setElementsRefusal({ error, sent: start.draft.elements });
       throw error;
     }
     setCore((c) => {
@@ -429,6 +432,7 @@ export function RequestBuilderProvider({
         if (fields) setRequest(fields);
       },
       saveStatus: autoSave.status,
+      elementsRefusal,
       isDeleted: current.deleted,
       ...variables,
       deferredVariables,
@@ -455,6 +459,7 @@ export function RequestBuilderProvider({
       streamRunning,
       autoSave.isSaving,
       autoSave.status,
+      elementsRefusal,
       autoSave.forceSave,
       variables,
       deferredVariables,

@@ -1,11 +1,12 @@
 // The request's pipeline elements, below those it inherits from its collections, which run first
-// and can be switched off for this request. Editing an element's settings is not built here yet.
+// and can be switched off for this request.
 import { Layers } from "lucide-react";
+import { useEffect, useMemo } from "react";
 import { Badge, Button } from "../../components/kit/Controls";
 import { DisabledReason } from "../../components/kit/Tooltip";
-import { EmptyState } from "../../components/shared/SharedComponents";
 import type { PipelineElement } from "../../lib/contract/request-record";
 import { isBlankElement } from "../../lib/elements/blank-element";
+import { OPT_OUT_KIND, type ElementKindInfo } from "../../lib/elements/element-list";
 import {
   snapshotBaselineFrom,
   snapshotListMethod,
@@ -14,10 +15,12 @@ import {
 } from "../../lib/mcp/mcp-list";
 import { useCollectionPath } from "../../services/query/collection-queries";
 import { useElementKinds } from "../../services/query/service-queries";
+import { ElementListEditor } from "../elements/ElementListEditor";
+import { useElementSaveErrors, useOpenElementRows } from "../elements/use-element-rows";
 import { useRequestBuilderContext } from "./request-builder-context";
+import { useRequestEditorVariables } from "./use-request-editor-variables";
 
 const SETUP_TEARDOWN_KINDS = new Set(["script.setup", "script.teardown"]);
-const OPT_OUT_KIND = "inherit.disable";
 
 interface Inherited {
   element: PipelineElement;
@@ -116,42 +119,39 @@ export function SnapshotBaselineRecorder({ element }: { element: PipelineElement
 }
 
 export function RequestElementsTab() {
-  const { request } = useRequestBuilderContext();
-  const kindLabel = useKindLabel();
-  const own = request.elements.filter((element) => element.kind !== OPT_OUT_KIND);
+  const { request, updateField, elementsRefusal } = useRequestBuilderContext();
+  const allKinds = useElementKinds().data as ElementKindInfo[] | undefined;
+  const kinds = useMemo(() => (allKinds ?? []).filter((entry) => !entry.collectionOnly), [allKinds]);
+  const variables = useRequestEditorVariables();
+  const openRows = useOpenElementRows(request.id);
+  const { errors, refuse } = useElementSaveErrors(request.elements);
+  useEffect(() => {
+    if (elementsRefusal) refuse(elementsRefusal.error, elementsRefusal.sent);
+  }, [elementsRefusal, refuse]);
+  // Opt-outs of inherited elements live in the same stored list but are switched above, not edited.
+  const own = useMemo(
+    () => request.elements.filter((element) => element.kind !== OPT_OUT_KIND),
+    [request.elements],
+  );
+  const optOuts = request.elements.filter((element) => element.kind === OPT_OUT_KIND);
   return (
     <div className="flex flex-col gap-3 p-3">
       <InheritedElementsList />
-      {own.length === 0 ? (
-        <EmptyState
-          variant="inline"
-          title="This request has no elements of its own. Adding and editing extractors, assertions, timers and scripts here is not built yet; elements written by an import or an agent are listed and run."
-        />
-      ) : (
-        <>
-          <p className="text-xs text-muted-foreground">
-            Editing an element's settings here is not built yet; the list below shows what runs at Send.
-          </p>
-          <ul aria-label="Request elements" className="flex flex-col gap-2">
-            {own.map((element) => (
-              <li
-                key={element.id}
-                data-request-element={element.kind}
-                className="flex flex-col gap-1 rounded-md border border-divider p-2 text-xs"
-              >
-                <div className="flex items-center gap-2">
-                  <span className="font-semibold">{element.name || kindLabel(element.kind)}</span>
-                  {element.name ? (
-                    <span className="font-mono text-muted-foreground">{element.kind}</span>
-                  ) : null}
-                  {element.enabled === false ? <Badge variant="secondary">Off</Badge> : null}
-                </div>
-                {element.kind === "assert.snapshot" ? <SnapshotBaselineRecorder element={element} /> : null}
-              </li>
-            ))}
-          </ul>
-        </>
-      )}
+      <ElementListEditor
+        elements={own}
+        onChange={(next) => updateField("elements", [...next, ...optOuts])}
+        kinds={kinds}
+        errors={errors}
+        openIds={openRows?.openIds}
+        onOpenChange={openRows?.onOpenChange}
+        referenceOwner={
+          request.id ? { type: "request", request: { id: request.id, name: request.name } } : undefined
+        }
+        renderAboveForm={(element) =>
+          element.kind === "assert.snapshot" ? <SnapshotBaselineRecorder element={element} /> : null
+        }
+        variables={variables}
+      />
     </div>
   );
 }

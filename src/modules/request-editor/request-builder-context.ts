@@ -1,5 +1,6 @@
 // The state and actions of one open request, shared by every part of its editor.
 import { createContext, useContext } from "react";
+import type { PipelineElement } from "../../lib/contract/request-record";
 import type { BodyDrafts } from "../../lib/request-draft/body-modes";
 import type { BulkDraft, BulkDrafts, BulkField } from "../../lib/request-draft/bulk-drafts";
 import type { MergedField } from "../../lib/request-draft/draft-merge";
@@ -42,6 +43,8 @@ export interface RequestBuilderValue {
   /** Reads a field's text back into rows and ends its text view. */
   commitBulkDraft(field: BulkField): void;
   saveStatus: AutoSaveStatus;
+  /** The engine's last refusal of a save that carried the elements list, with the list it was sent. */
+  elementsRefusal?: { error: unknown; sent: readonly PipelineElement[] } | null;
   isDeleted: boolean;
   resolveString(text: string): string;
   resolveField(text: string, target?: SubstitutionTarget): SubstitutionResult;

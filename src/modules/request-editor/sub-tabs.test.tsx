@@ -359,6 +359,7 @@ describe("the snapshot baseline recorder", () => {
       {},
       reply,
     );
+    fireEvent.click(screen.getByRole("button", { name: "Expand assert.snapshot" }));
     fireEvent.click(screen.getByRole("button", { name: "Use the current reply as the baseline" }));
     expect(seen.draft.elements).toEqual([
       { ...snapshot, config: { method: "names", baseline: [{ name: "a" }] } },

@@ -1,11 +1,9 @@
 // The open request's variables bundle, rebuilt only when one of its members changes.
 import { useMemo } from "react";
-import { createSecretMasker, MASK_DOTS } from "../../lib/masking/secret-masker";
 import { declaredDataContract } from "../../lib/variables/variable-origins";
 import type { VariableCollection } from "../../lib/variables/variable-model";
 import { useCollections } from "../../services/query/collection-queries";
-import type { EditorVariables } from "../variables/editor-variables";
-import { secretValuesOf } from "../variables/use-request-variables";
+import { editorVariablesOf, type EditorVariables } from "../variables/editor-variables";
 import { useRequestBuilderContext } from "./request-builder-context";
 
 export function useRequestEditorVariables(): EditorVariables {
@@ -24,17 +22,16 @@ export function useRequestEditorVariables(): EditorVariables {
     [request.collectionId, collections],
   );
   return useMemo(
-    () => ({
-      resolveField,
-      getAllVariables,
-      getVariableOrigins,
-      updateVariable,
-      writableScopes,
-      dataColumns,
-      deferredVariables,
-      maskSecrets: (text: string) =>
-        createSecretMasker(secretValuesOf({ getAllVariables }), true, null, MASK_DOTS).apply(text),
-    }),
+    () =>
+      editorVariablesOf({
+        resolveField,
+        getAllVariables,
+        getVariableOrigins,
+        updateVariable,
+        writableScopes,
+        dataColumns,
+        deferredVariables,
+      }),
     [
       resolveField,
       getAllVariables,

@@ -1,0 +1,185 @@
+// Element editing end to end, through the real shell and engine, against a loopback echo target:
+// an extractor and an assertion added on the request's Elements tab run at Send, a collection's
+// element runs for its requests until one request switches it off, and Alt+Arrow reorders.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../test-support/free-port";
+import type { LoopbackServer } from "../test-support/loopback-server";
+import {
+  buildIfStale,
+  descendants,
+  engineCaller,
+  isAlive,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from "./app-harness";
+import { clickButton, showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
+
+describe("element editors", () => {
+  let dir: string;
+  let app: RunningApp;
+  let enginePort: number;
+  let target: LoopbackServer;
+  let collectionId: string;
+  const trees: number[] = [];
+  const engine = engineCaller(() => enginePort);
+
+  const js = (text: string) => JSON.stringify(text);
+  const openRequest = async (fields: Record<string, unknown>) => {
+    const request = await engine("POST", "/requests", {
+      collectionId,
+      name: "Pipeline",
+      method: "GET",
+      ...fields,
+    });
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${js(String(request.id))} }], activeTabId: "t-request" }, version: 1 }));
+      localStorage.setItem("zelk.client-settings", JSON.stringify({ state: { autoSave: { enabled: true, delayMs: 300 } }, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+    await waitUntil(async () => (await urlFieldValue(app)) !== null);
+    return request.id as string;
+  };
+  const showTab = (label: string) => showSubTab(app, label);
+  const click = (name: string) => expect.poll(() => clickButton(app, name)).toBe(true);
+  const setInput = (label: string, text: string) =>
+    expect
+      .poll(() =>
+        app.evaluate<boolean>(`(() => {
+          const input = [...document.querySelectorAll("input")].filter((i) => i.getAttribute("aria-label") === ${js(label)}).pop();
+          if (!input) return false;
+          input.focus();
+          Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${js(text)});
+          input.dispatchEvent(new Event("input", { bubbles: true }));
+          return true;
+        })()`),
+      )
+      .toBe(true);
+  const storedElements = async (id: string) =>
+    ((await engine("GET", `/requests/${id}`)).elements as {
+      kind: string;
+      config: Record<string, unknown>;
+    }[]) ?? [];
+  const outcomes = () =>
+    app.evaluate<string[]>(
+      `[...document.querySelectorAll("[data-element-outcome]")].map((r) => r.textContent.replace(/\\s+/g, " ").trim())`,
+    );
+  const showTestsTab = () =>
+    expect
+      .poll(() =>
+        app.evaluate<boolean>(`(() => {
+          const tab = document.querySelector('[data-response-tab="tests"]');
+          tab?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+          return tab?.dataset.state === "active";
+        })()`),
+      )
+      .toBe(true);
+  const send = () => app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+
+  beforeAll(async () => {
+    buildIfStale();
+    target = await startEchoServer();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-elements-"));
+    enginePort = await freePort();
+    app = await startApp(join(dir, "Zelk"), enginePort);
+    trees.push(...descendants(app.child.pid!));
+    await waitUntil(() =>
+      fetch(`http://127.0.0.1:${enginePort}/health`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    );
+    collectionId = (await engine("POST", "/collections", { name: "Elements" })).id as string;
+  }, 240_000);
+
+  afterAll(async () => {
+    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
+    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    await target?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("runs an extractor and an assertion added on the Elements tab, and the collection's element until switched off", async () => {
+    await engine("PUT", `/collections/${collectionId}`, {
+      elements: [
+        {
+          id: "el_inherited",
+          kind: "assert.status",
+          enabled: true,
+          name: "Inherited",
+          config: { in: [200] },
+        },
+      ],
+    });
+    const id = await openRequest({ url: `${target.url}/echo` });
+    await showTab("Elements");
+    await click("Extract from JSON");
+    await setInput("JSONPath", "$.echoed.path");
+    await setInput("Variable", "seenPath");
+    await click("Add element");
+    await expect
+      .poll(() =>
+        app.evaluate<boolean>(
+          `(() => { const o = document.querySelector('[data-element-kind-option="assert.status"]'); o?.click(); return !!o; })()`,
+        ),
+      )
+      .toBe(true);
+    await setInput("Accepted codes", "200, 201");
+    await expect
+      .poll(async () => (await storedElements(id)).map((e) => [e.kind, e.config]), {
+        timeout: 15_000,
+        interval: 300,
+      })
+      .toEqual([
+        ["extract.json", { path: "$.echoed.path", variable: "seenPath" }],
+        ["assert.status", { in: [200, 201] }],
+      ]);
+
+    await send();
+    await showTestsTab();
+    await expect.poll(outcomes, { timeout: 20_000, interval: 300 }).toHaveLength(3);
+    const rows = await outcomes();
+    expect(rows.find((r) => r.startsWith("Inherited"))).toContain("ok");
+    expect(rows.find((r) => r.includes("extract.json") || r.startsWith("Extract"))).toContain("ok");
+
+    await showTab("Elements");
+    await click("Disable");
+    await expect
+      .poll(async () => (await storedElements(id)).map((e) => e.kind), { timeout: 15_000, interval: 300 })
+      .toContain("inherit.disable");
+    await send();
+    await showTestsTab();
+    await expect.poll(outcomes, { timeout: 20_000, interval: 300 }).toHaveLength(2);
+    expect((await outcomes()).some((r) => r.startsWith("Inherited"))).toBe(false);
+  });
+
+  it("moves an element with Alt+Arrow and the new order is stored", async () => {
+    const id = await openRequest({
+      url: `${target.url}/order`,
+      elements: [
+        { id: "el_a", kind: "assert.status", enabled: true, name: "First", config: { in: [200] } },
+        { id: "el_b", kind: "assert.status", enabled: true, name: "Second", config: { in: [200] } },
+      ],
+    });
+    await showTab("Elements");
+    await expect
+      .poll(() =>
+        app.evaluate<boolean>(`(() => {
+          const b = document.querySelector('button[aria-label="Expand First"]');
+          b?.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowDown", altKey: true, bubbles: true }));
+          return !!b;
+        })()`),
+      )
+      .toBe(true);
+    await expect
+      .poll(async () => (await storedElements(id)).map((e) => (e as { name?: string }).name), {
+        timeout: 15_000,
+        interval: 300,
+      })
+      .toEqual(["Second", "First"]);
+  });
+});

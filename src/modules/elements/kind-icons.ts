@@ -1,0 +1,70 @@
+// One icon per element kind; a kind without its own takes its category's.
+import {
+  Activity,
+  BadgeCheck,
+  Braces,
+  CircleDot,
+  Clock,
+  Code,
+  FileCode,
+  FileJson,
+  GitBranch,
+  Hourglass,
+  ListChecks,
+  Play,
+  Power,
+  Regex,
+  Repeat,
+  Ruler,
+  ScanText,
+  Shuffle,
+  Split,
+  Square,
+  Timer,
+  Gauge,
+  Heading,
+  Camera,
+  Search,
+  type LucideIcon,
+} from "lucide-react";
+import { elementCategory } from "../../lib/elements/element-list";
+
+const KIND_ICONS: Readonly<Record<string, LucideIcon>> = {
+  "script.pre": Play,
+  "script.post": FileCode,
+  "script.setup": Power,
+  "script.teardown": Square,
+  "extract.json": FileJson,
+  "extract.regex": Regex,
+  "extract.header": Heading,
+  "extract.boundary": ScanText,
+  "assert.status": BadgeCheck,
+  "assert.jsonpath": Braces,
+  "assert.jsonschema": ListChecks,
+  "assert.snapshot": Camera,
+  "assert.contains": Search,
+  "assert.duration": Clock,
+  "assert.size": Ruler,
+  "timer.think": Hourglass,
+  "timer.pacing": Timer,
+  "timer.throughput": Gauge,
+  "control.if": GitBranch,
+  "control.once": CircleDot,
+  "control.switch": Split,
+  "control.loop": Repeat,
+  "control.transaction": Shuffle,
+  "control.throughput": Gauge,
+  "metric.record": Activity,
+};
+
+const CATEGORY_ICONS: Readonly<Record<string, LucideIcon>> = {
+  extract: FileJson,
+  assert: BadgeCheck,
+  timer: Timer,
+  controller: GitBranch,
+  script: Code,
+  metric: Activity,
+};
+
+export const kindIcon = (kind: string, category: string | undefined): LucideIcon =>
+  KIND_ICONS[kind] ?? CATEGORY_ICONS[elementCategory(category ?? kind.split(".")[0])] ?? CircleDot;
