@@ -39,6 +39,9 @@ import { partitionSessions, setupOAuthIpcHandlers } from "./desktop/oauth-window
 import { installThemeBridge } from "./desktop/theme-bridge";
 import { openThirdPartyNotices, openThirdPartyNoticesFromMenu } from "./desktop/third-party-notices";
 import { registerSaveFileIpc } from "./files/save-file";
+import { createLoginItem, registerLoginItemIpc, xdgConfigHome } from "./desktop/login-item";
+import { createNotifier, registerNotifyIpc } from "./desktop/notifier";
+import { createWakeLock, registerPowerIpc } from "./desktop/power-save";
 import { channelOf } from "../src/lib/contract/bridge-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
@@ -415,7 +418,60 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         versionStampFeature({ version: VERSION, platform: app.platform, env, home: homedir() }),
         desktopFeature({
           name: "power",
+          channels: (ipc) => {
+            const wakeLock = createWakeLock({
+              blocker: {
+                start: () => shell.power.preventSleep(),
+                isStarted: (id) => shell.power.isPreventingSleep(id),
+                stop: (id) => shell.power.allowSleep(id),
+              },
+              onSuspend: (listener) => shell.power.onSuspend(listener),
+              onResume: (listener) => shell.power.onResume(listener),
+              push: sendToPage,
+              now: () => Date.now(),
+              log: (message, fields) => log("info", "power", message, fields),
+            });
+            registerPowerIpc(ipc, wakeLock, {
+              watch: createRendererWatch((pageId) => wakeLock.releaseAllFrom(pageId)),
+            });
+          },
           services: { onResume: (listener: () => void) => void shell.power.onResume(listener) },
+        }),
+        desktopFeature({
+          name: "system notifications",
+          channels: (ipc) =>
+            registerNotifyIpc(
+              ipc,
+              createNotifier({
+                createNotification: (options) => shell.notifications.create(options),
+                iconPath: () => late.handle?.appIconPath(),
+                isSupported: () => shell.notifications.isSupported(),
+                hasWindow: () => liveShellWindow() !== undefined,
+                isFocused: () => liveShellWindow()?.isFocused() ?? false,
+                bringBack: () => ctx.focusMainWindow(),
+                push: sendToPage,
+                setTimer: (run, ms) => setTimeout(run, ms),
+                clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
+                warn: (message) => log("warn", "notify", message),
+              }),
+            ),
+        }),
+        desktopFeature({
+          name: "start at login",
+          channels: (ipc) =>
+            registerLoginItemIpc(
+              ipc,
+              createLoginItem({
+                platform: app.platform,
+                isPackaged: app.isPackaged,
+                // Inside an AppImage the executable lives in a mount that is gone by the next login.
+                programPath: env.APPIMAGE ?? app.getPath("exe"),
+                configHome: xdgConfigHome(env, homedir()),
+                getLoginItemSettings: () => shell.taskbar.getLoginItemSettings(),
+                setLoginItemSettings: (settings) => shell.taskbar.setLoginItemSettings(settings),
+                log: (message, fields) => log("info", "main", message, fields),
+              }),
+            ),
         }),
       ] as const;
 

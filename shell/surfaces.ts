@@ -440,6 +440,8 @@ export interface ShellNotification {
   close(): void;
   onClick(listener: () => void): Unsubscribe;
   onFailed(listener: (error: string) => void): Unsubscribe;
+  /** Raised once the system has put it on screen. */
+  onShown(listener: () => void): Unsubscribe;
 }
 
 export interface NotificationSurface {
@@ -538,7 +540,8 @@ export interface TaskbarSurface {
   flashFrame(window: ShellWindow, on: boolean): void;
   setUserTasks(tasks: readonly { title: string; arguments: string }[]): void;
   setDockMenu(template: readonly MenuItemTemplate[]): void;
-  getLoginItemSettings(): { openAtLogin: boolean };
+  /** `status` is macOS's: "requires-approval" while the user has not approved the item. */
+  getLoginItemSettings(): { openAtLogin: boolean; status?: string };
   setLoginItemSettings(settings: { openAtLogin: boolean; path?: string; args?: readonly string[] }): void;
 }
 

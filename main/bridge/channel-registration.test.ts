@@ -9,6 +9,9 @@ import { createAppServices, registerAppServicesIpc } from "../start/app-services
 import { registerEngineIpc } from "../supervision/engine-supervision";
 import { registerSaveFileIpc } from "../files/save-file";
 import { setupOAuthIpcHandlers } from "../desktop/oauth-window";
+import { registerNotifyIpc } from "../desktop/notifier";
+import { registerPowerIpc } from "../desktop/power-save";
+import { createLoginItem, NOT_PACKAGED_REASON, registerLoginItemIpc } from "../desktop/login-item";
 import {
   FOLDERS_REFUSAL,
   LOGS_REFUSAL,
@@ -146,6 +149,9 @@ describe("channel registration", () => {
     const logger = { log: () => {}, warn: () => {} } as never;
     const entry: ChannelRegistration[] = [
       (r) => registerEngineIpc(r, noDeps),
+      (r) => registerNotifyIpc(r, noDeps),
+      (r) => registerPowerIpc(r, noDeps, noDeps),
+      (r) => registerLoginItemIpc(r, noDeps),
       (r) => registerMcpIpc(r, noDeps, () => true),
       (r) =>
         void registerLogReaderIpc(r, { isAppFrame: () => true, appLogsPath: () => "/logs", watch: () => {} }),
@@ -212,11 +218,10 @@ describe("channel registration", () => {
   });
 
   it("lets a feature's channels stand and fills only the ones nothing answers", async () => {
-    const { ipc } = registered([
-      (r) => r.handle("notify:availability", () => ({ available: true, reason: null })),
-    ]);
-    expect(await ipc.invoke("notify:availability", topFrame)).toEqual({ available: true, reason: null });
-    expect(await ipc.invoke("power:release", topFrame, "token")).toBe(false);
+    const { ipc } = registered([(r) => r.handleSync("legacy-storage:take", (e) => e.reply({ held: "x" }))]);
+    expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
+    expect(() => ipc.send("runs:progress", topFrame, { state: "idle" })).not.toThrow();
+    expect(ipc.oneWays.get("runs:progress")).toHaveLength(1);
   });
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {
@@ -263,11 +268,18 @@ describe("channel registration", () => {
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
   });
 
-  it("answers the login item, not supported, to the app's own document", async () => {
-    const { ipc } = registered();
-    expect(await ipc.invoke("loginItem:set", topFrame, true)).toMatchObject({
+  it("answers the login item of a development run, not supported, to the app's own document", async () => {
+    const loginItem = createLoginItem({
+      platform: "linux",
+      isPackaged: false,
+      configHome: "/nowhere",
+    } as never);
+    const { ipc } = registered([(r) => registerLoginItemIpc(r, loginItem)]);
+    expect(await ipc.invoke("loginItem:set", topFrame, true)).toEqual({
       supported: false,
+      reason: NOT_PACKAGED_REASON,
       openAtLogin: false,
+      needsApproval: false,
     });
   });
 

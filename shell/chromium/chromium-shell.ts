@@ -34,11 +34,11 @@ import { IpcRegistry } from "./ipc-registry";
 import {
   createLinuxDialogs,
   createLinuxExternal,
-  createLinuxNotifications,
-  createLinuxPower,
   createLinuxTaskbar,
   createMenus,
 } from "./linux-desktop";
+import { createLinuxNotifications } from "./linux-notifications";
+import { createLinuxPower } from "./linux-power";
 import { EDIT_COMMANDS, ROLE_ACCELERATORS, roleLabel } from "./menu-roles";
 import type { SchemeHandler } from "./page-network";
 import { acquireInstanceLock, ensurePrivateDir, type InstanceLock } from "./single-instance-lock";

@@ -16,6 +16,7 @@ import type {
   HostResumedEvent,
   LegacyStorageReport,
   LiveRun,
+  LoginItemState,
   McpDataChangedEvent,
   NotificationActivation,
   NotificationAvailability,
@@ -114,8 +115,8 @@ export const BRIDGE_CHANNELS = {
   onThemeChanged: push<ShellTheme>("theme:changed"),
   getAccentScheme: invoke<[], AccentScheme>("accent:get"),
   onAccentSchemeChanged: push<AccentScheme>("accent:changed"),
-  getLoginItem: invoke<[], unknown>("loginItem:get"),
-  setLoginItem: invoke<[enabled: boolean], unknown>("loginItem:set", settingsFence),
+  getLoginItem: invoke<[], LoginItemState>("loginItem:get"),
+  setLoginItem: invoke<[enabled: boolean], LoginItemState>("loginItem:set", settingsFence),
 
   windowMinimize: send("window:minimize"),
   windowMaximize: send("window:maximize"),
@@ -180,7 +181,7 @@ export const BRIDGE_CHANNELS = {
   readSpecFile: invoke<[specPath: string, reference: string], unknown>("specFile:read", { unwrap: true }),
   refreshSystemProxy: invoke<[], unknown>("proxy:refreshSystem"),
 
-  holdWakeLock: invoke<[reason: string], number | string>("power:hold"),
+  holdWakeLock: invoke<[reason: string], string>("power:hold"),
   releaseWakeLock: invoke<[token: number | string], boolean>("power:release"),
   onHostSuspended: push("power:suspended"),
   onHostResumed: push<HostResumedEvent>("power:resumed"),
