@@ -77,12 +77,22 @@ export function createLinuxPower(env: NodeJS.ProcessEnv = process.env): PowerSur
     preventSleep() {
       const id = nextId++;
       const bin = findOnPath("systemd-inhibit", env);
-      // Sleep only: the display may still dim and lock while a run holds the lock.
+      // Sleep only: the display may still dim and lock while a run holds the lock. The inhibitor
+      // waits on our pid, so a crash of this process cannot leave the machine awake for good.
       const child = bin
-        ? spawn(bin, ["--what=sleep", "--who=Zelk", "--why=A run is in progress", "sleep", "infinity"], {
-            env,
-            stdio: "ignore",
-          })
+        ? spawn(
+            bin,
+            [
+              "--what=sleep",
+              "--who=Zelk",
+              "--why=A run is in progress",
+              "tail",
+              `--pid=${process.pid}`,
+              "-f",
+              "/dev/null",
+            ],
+            { env, stdio: "ignore" },
+          )
         : null;
       child?.on("error", () => {
         if (blockers.has(id)) blockers.set(id, null);
