@@ -42,6 +42,7 @@ import { registerSaveFileIpc } from "./files/save-file";
 import { createLoginItem, registerLoginItemIpc, xdgConfigHome } from "./desktop/login-item";
 import { createNotifier, registerNotifyIpc } from "./desktop/notifier";
 import { createWakeLock, registerPowerIpc } from "./desktop/power-save";
+import { createRunProgress, registerRunProgressIpc } from "./desktop/run-progress";
 import { channelOf } from "../src/lib/contract/bridge-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
@@ -436,6 +437,21 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             });
           },
           services: { onResume: (listener: () => void) => void shell.power.onResume(listener) },
+        }),
+        desktopFeature({
+          name: "run progress bar",
+          channels: (ipc) => {
+            const painter = createRunProgress({
+              platform: app.platform,
+              liveWindow: liveShellWindow,
+              taskbar: shell.taskbar,
+              setTimer: (run, ms) => setTimeout(run, ms),
+            });
+            registerRunProgressIpc(ipc, painter, {
+              watch: createRendererWatch(() => painter.clear()),
+              warn: (message, fields) => log("warn", "ipc", message, fields),
+            });
+          },
         }),
         desktopFeature({
           name: "system notifications",

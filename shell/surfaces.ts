@@ -535,7 +535,8 @@ export interface MenuSurface {
 /** Dock, taskbar and login items: Windows and macOS surfaces, no-ops on Linux. */
 export interface TaskbarSurface {
   setBadgeCount(count: number): void;
-  setProgressBar(window: ShellWindow, progress: number, mode?: "normal" | "error" | "paused"): void;
+  /** A progress below 0 removes the bar; "indeterminate" and "error" are Windows forms. */
+  setProgressBar(window: ShellWindow, progress: number, mode?: "normal" | "indeterminate" | "error"): void;
   setOverlayIcon(window: ShellWindow, bitmap: Uint8Array | null, description: string): void;
   flashFrame(window: ShellWindow, on: boolean): void;
   setUserTasks(tasks: readonly { title: string; arguments: string }[]): void;

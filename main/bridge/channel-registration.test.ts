@@ -11,6 +11,7 @@ import { registerSaveFileIpc } from "../files/save-file";
 import { setupOAuthIpcHandlers } from "../desktop/oauth-window";
 import { registerNotifyIpc } from "../desktop/notifier";
 import { registerPowerIpc } from "../desktop/power-save";
+import { registerRunProgressIpc } from "../desktop/run-progress";
 import { createLoginItem, NOT_PACKAGED_REASON, registerLoginItemIpc } from "../desktop/login-item";
 import {
   FOLDERS_REFUSAL,
@@ -152,6 +153,7 @@ describe("channel registration", () => {
       (r) => registerNotifyIpc(r, noDeps),
       (r) => registerPowerIpc(r, noDeps, noDeps),
       (r) => registerLoginItemIpc(r, noDeps),
+      (r) => registerRunProgressIpc(r, noDeps, noDeps),
       (r) => registerMcpIpc(r, noDeps, () => true),
       (r) =>
         void registerLogReaderIpc(r, { isAppFrame: () => true, appLogsPath: () => "/logs", watch: () => {} }),
@@ -220,8 +222,8 @@ describe("channel registration", () => {
   it("lets a feature's channels stand and fills only the ones nothing answers", async () => {
     const { ipc } = registered([(r) => r.handleSync("legacy-storage:take", (e) => e.reply({ held: "x" }))]);
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
-    expect(() => ipc.send("runs:progress", topFrame, { state: "idle" })).not.toThrow();
-    expect(ipc.oneWays.get("runs:progress")).toHaveLength(1);
+    expect(() => ipc.send("icon:signal", topFrame, { kind: "captured" })).not.toThrow();
+    expect(ipc.oneWays.get("icon:signal")).toHaveLength(1);
   });
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {

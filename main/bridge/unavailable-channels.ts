@@ -14,10 +14,6 @@ export function registerUnavailableChannels(ipc: IpcSurface): void {
 
   // Nothing holds the legacy storage yet; the page's report changes nothing.
   ipc.handleSync(channelOf("legacyStorageTake"), (event) => event.reply(null));
-  for (const channel of [
-    channelOf("legacyStorageTaken"),
-    channelOf("setRunProgress"),
-    channelOf("setOsIconSignal"),
-  ])
+  for (const channel of [channelOf("legacyStorageTaken"), channelOf("setOsIconSignal")])
     ipc.on(channel, ignore);
 }
