@@ -43,6 +43,7 @@ import { createLoginItem, registerLoginItemIpc, xdgConfigHome } from "./desktop/
 import { createNotifier, registerNotifyIpc } from "./desktop/notifier";
 import { createWakeLock, registerPowerIpc } from "./desktop/power-save";
 import { createRunProgress, registerRunProgressIpc } from "./desktop/run-progress";
+import { createOsIcon, registerOsIconIpc } from "./desktop/os-icon";
 import { channelOf } from "../src/lib/contract/bridge-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
@@ -266,6 +267,15 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       const watchLogPages = createRendererWatch((pageId) => logReader?.pageGone(pageId));
       const watchServicePages = createRendererWatch(() => serviceStopGuard.forget());
 
+      const osIcon = createOsIcon({
+        platform: app.platform,
+        isFocused: () => liveShellWindow()?.isFocused() ?? false,
+        window: liveShellWindow,
+        surfaces: shell.taskbar,
+        activate: (intent) => openIntents.offer(intent),
+        execPath: app.getPath("exe"),
+      });
+
       // Every desktop feature, one record each: its channels and the start-up services it supplies.
       const features = [
         engineChannelsFeature(() => ctx.supervision()),
@@ -386,6 +396,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             createWindow: async (page: PageArguments) => {
               const w = await createWindow(page);
               shellWindow = w;
+              w.on("focus", () => osIcon.focused());
               if (control) w.contents.onConsoleError?.((text) => consoleErrors.push(text));
               if (control)
                 w.contents.onDidFinishLoad(() =>
@@ -437,6 +448,14 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             });
           },
           services: { onResume: (listener: () => void) => void shell.power.onResume(listener) },
+        }),
+        desktopFeature({
+          name: "dock and taskbar icon signals",
+          channels: (ipc) =>
+            registerOsIconIpc(ipc, osIcon, {
+              watch: createRendererWatch(() => osIcon.clear()),
+              warn: (message, fields) => log("warn", "ipc", message, fields),
+            }),
         }),
         desktopFeature({
           name: "run progress bar",

@@ -532,16 +532,39 @@ export interface MenuSurface {
   ): void;
 }
 
-/** Dock, taskbar and login items: Windows and macOS surfaces, no-ops on Linux. */
+/** An image from a raw BGRA bitmap, shown at 1 / scaleFactor of its pixel size. */
+export interface RawImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  scaleFactor: number;
+}
+
+/** A Jump List task: the program started with its arguments when the task is picked. */
+export interface UserTask {
+  program: string;
+  arguments: string;
+  title: string;
+  description: string;
+  iconPath: string;
+  iconIndex: number;
+}
+
+/** Dock, taskbar and login items: Windows and macOS surfaces, no-ops on Linux but the flash. */
 export interface TaskbarSurface {
+  /** macOS: the application badge; 0 takes it down. */
   setBadgeCount(count: number): void;
   /** A progress below 0 removes the bar; "indeterminate" and "error" are Windows forms. */
   setProgressBar(window: ShellWindow, progress: number, mode?: "normal" | "indeterminate" | "error"): void;
-  setOverlayIcon(window: ShellWindow, bitmap: Uint8Array | null, description: string): void;
+  /** Windows: the taskbar button's overlay; null removes it. */
+  setOverlayIcon(window: ShellWindow, image: RawImage | null, description: string): void;
+  /** The taskbar button's flash on Windows, the window's attention hint on Linux. */
   flashFrame(window: ShellWindow, on: boolean): void;
-  setUserTasks(tasks: readonly { title: string; arguments: string }[]): void;
+  setUserTasks(tasks: readonly UserTask[]): void;
+  /** macOS only. */
   setDockMenu(template: readonly MenuItemTemplate[]): void;
-  /** `status` is macOS's: "requires-approval" while the user has not approved the item. */
+  /** macOS only: "critical" bounces until the application is activated. */
+  bounceDock(type: "informational" | "critical"): void;
   getLoginItemSettings(): { openAtLogin: boolean; status?: string };
   setLoginItemSettings(settings: { openAtLogin: boolean; path?: string; args?: readonly string[] }): void;
 }

@@ -12,6 +12,7 @@ import { setupOAuthIpcHandlers } from "../desktop/oauth-window";
 import { registerNotifyIpc } from "../desktop/notifier";
 import { registerPowerIpc } from "../desktop/power-save";
 import { registerRunProgressIpc } from "../desktop/run-progress";
+import { registerOsIconIpc } from "../desktop/os-icon";
 import { createLoginItem, NOT_PACKAGED_REASON, registerLoginItemIpc } from "../desktop/login-item";
 import {
   FOLDERS_REFUSAL,
@@ -154,6 +155,7 @@ describe("channel registration", () => {
       (r) => registerPowerIpc(r, noDeps, noDeps),
       (r) => registerLoginItemIpc(r, noDeps),
       (r) => registerRunProgressIpc(r, noDeps, noDeps),
+      (r) => registerOsIconIpc(r, noDeps, noDeps),
       (r) => registerMcpIpc(r, noDeps, () => true),
       (r) =>
         void registerLogReaderIpc(r, { isAppFrame: () => true, appLogsPath: () => "/logs", watch: () => {} }),
@@ -222,8 +224,8 @@ describe("channel registration", () => {
   it("lets a feature's channels stand and fills only the ones nothing answers", async () => {
     const { ipc } = registered([(r) => r.handleSync("legacy-storage:take", (e) => e.reply({ held: "x" }))]);
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
-    expect(() => ipc.send("icon:signal", topFrame, { kind: "captured" })).not.toThrow();
-    expect(ipc.oneWays.get("icon:signal")).toHaveLength(1);
+    expect(() => ipc.send("legacy-storage:taken", topFrame, { written: 0, failed: 0 })).not.toThrow();
+    expect(ipc.oneWays.get("legacy-storage:taken")).toHaveLength(1);
   });
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {

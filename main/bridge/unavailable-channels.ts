@@ -10,10 +10,7 @@ import { channelOf } from "../../src/lib/contract/bridge-channels";
  * main window's top-level document, so these need not ask who sent them.
  */
 export function registerUnavailableChannels(ipc: IpcSurface): void {
-  const ignore = () => {};
-
   // Nothing holds the legacy storage yet; the page's report changes nothing.
   ipc.handleSync(channelOf("legacyStorageTake"), (event) => event.reply(null));
-  for (const channel of [channelOf("legacyStorageTaken"), channelOf("setOsIconSignal")])
-    ipc.on(channel, ignore);
+  ipc.on(channelOf("legacyStorageTaken"), () => {});
 }

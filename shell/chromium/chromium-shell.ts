@@ -31,12 +31,7 @@ import { ChromiumWindow } from "./chromium-window";
 import { contentTypeFor } from "./content-types";
 import { cancellable, Listeners } from "./emitter";
 import { IpcRegistry } from "./ipc-registry";
-import {
-  createLinuxDialogs,
-  createLinuxExternal,
-  createLinuxTaskbar,
-  createMenus,
-} from "./linux-desktop";
+import { createLinuxDialogs, createLinuxExternal, createLinuxTaskbar, createMenus } from "./linux-desktop";
 import { createLinuxNotifications } from "./linux-notifications";
 import { createLinuxPower } from "./linux-power";
 import { EDIT_COMMANDS, ROLE_ACCELERATORS, roleLabel } from "./menu-roles";
@@ -473,8 +468,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     },
     ipc,
     dialogs,
-    notifications: createLinuxNotifications(),
-    power: createLinuxPower(),
+    notifications: createLinuxNotifications(env),
+    power: createLinuxPower(env),
     theme,
     screen,
     menus: createMenus(
@@ -489,7 +484,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         for (const w of windows) w.contents.setAccelerators(chords());
       },
     ),
-    taskbar: createLinuxTaskbar(),
+    taskbar: createLinuxTaskbar(headless, env),
     external: createLinuxExternal(),
     clipboard,
   };

@@ -122,15 +122,39 @@ export function createMenus(
   };
 }
 
-/** Dock, taskbar and login items exist on Windows and macOS only. */
-export function createLinuxTaskbar(): TaskbarSurface {
+/**
+ * Dock, taskbar and login items exist on Windows and macOS only. The flash is the one Linux has:
+ * the urgency hint of the window titled exactly "Zelk", through xdotool or wmctrl, when headed.
+ */
+export function createLinuxTaskbar(headless: boolean, env: NodeJS.ProcessEnv = process.env): TaskbarSurface {
+  const flash = (on: boolean) => {
+    if (headless) return;
+    const xdotool = findOnPath("xdotool", env);
+    const wmctrl = xdotool ? null : findOnPath("wmctrl", env);
+    const ignore = () => {};
+    if (xdotool)
+      execFile(
+        xdotool,
+        ["search", "--name", "^Zelk$", "set_window", "--urgency", on ? "1" : "0", "%@"],
+        { env },
+        ignore,
+      );
+    else if (wmctrl)
+      execFile(
+        wmctrl,
+        ["-F", "-r", "Zelk", "-b", `${on ? "add" : "remove"},demands_attention`],
+        { env },
+        ignore,
+      );
+  };
   return {
     setBadgeCount() {},
     setProgressBar() {},
     setOverlayIcon() {},
-    flashFrame() {},
+    flashFrame: (_window, on) => flash(on),
     setUserTasks() {},
     setDockMenu() {},
+    bounceDock() {},
     getLoginItemSettings: () => ({ openAtLogin: false }),
     setLoginItemSettings() {},
   };

@@ -5,6 +5,8 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createLinuxNotifications } from "./linux-notifications";
 import { createLinuxPower } from "./linux-power";
+import { createLinuxTaskbar } from "./linux-desktop";
+import type { ShellWindow } from "../surfaces";
 
 let bin: string;
 let env: NodeJS.ProcessEnv;
@@ -108,5 +110,21 @@ describe("Linux wake lock", () => {
     expect(power.isPreventingSleep(id)).toBe(true);
     power.allowSleep(id);
     expect(power.isPreventingSleep(id)).toBe(false);
+  });
+});
+
+describe("Linux flash of a finished run", () => {
+  it("sets and clears the urgency hint of the window titled Zelk, and does nothing headless", async () => {
+    await tool("xdotool", `echo "$*" >> "${bin}/xdotool.log"`);
+    const w = {} as ShellWindow;
+    createLinuxTaskbar(true, env).flashFrame(w, true);
+    const headed = createLinuxTaskbar(false, env);
+    headed.flashFrame(w, true);
+    headed.flashFrame(w, false);
+    await vi.waitFor(async () => expect(await recorded("xdotool")).toHaveLength(2));
+    expect((await recorded("xdotool")).sort()).toEqual([
+      "search --name ^Zelk$ set_window --urgency 0 %@",
+      "search --name ^Zelk$ set_window --urgency 1 %@",
+    ]);
   });
 });
