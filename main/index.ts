@@ -44,6 +44,7 @@ import { createNotifier, registerNotifyIpc } from "./desktop/notifier";
 import { createWakeLock, registerPowerIpc } from "./desktop/power-save";
 import { createRunProgress, registerRunProgressIpc } from "./desktop/run-progress";
 import { createOsIcon, registerOsIconIpc } from "./desktop/os-icon";
+import { registerForRestart } from "./desktop/restart-registration";
 import { channelOf } from "../src/lib/contract/bridge-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
@@ -458,6 +459,19 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             }),
         }),
         desktopFeature({
+          name: "restart after reboot",
+          services: {
+            registerForRestart: () =>
+              registerForRestart({
+                platform: app.platform,
+                isPackaged: app.isPackaged,
+                // Only a packaged Windows build asks for it, and this shell builds for Linux alone.
+                loadBinding: () => Promise.reject(new Error("This build has no foreign-function binding.")),
+                warn: (message, fields) => log("warn", "main", message, fields),
+              }),
+          },
+        }),
+        desktopFeature({
           name: "run progress bar",
           channels: (ipc) => {
             const painter = createRunProgress({
@@ -517,7 +531,6 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         {
           prepareLegacyStorage: async () => ({ pending: false }),
           fillAboutPanel: nothing,
-          registerForRestart: nothing,
         },
         {
           ipc: shell.ipc,
