@@ -23,7 +23,6 @@ import {
   responseCacheFeature,
   versionStampFeature,
 } from "./start/desktop-features";
-import { registerUnavailableChannels } from "./bridge/unavailable-channels";
 import { registerAppChannels } from "./desktop/app-channels";
 import { accentHexToColorScheme, installAccentBridge } from "./desktop/accent-color";
 import { createMenu, showApplicationMenu } from "./desktop/app-menu";
@@ -45,6 +44,12 @@ import { createWakeLock, registerPowerIpc } from "./desktop/power-save";
 import { createRunProgress, registerRunProgressIpc } from "./desktop/run-progress";
 import { createOsIcon, registerOsIconIpc } from "./desktop/os-icon";
 import { registerForRestart } from "./desktop/restart-registration";
+import {
+  createLegacyStorageMigration,
+  LEGACY_STORAGE_STUB_FILE,
+  readFileOriginStorage,
+  registerLegacyStorageIpc,
+} from "./desktop/legacy-storage-migration";
 import { channelOf } from "../src/lib/contract/bridge-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
@@ -72,9 +77,12 @@ const VERSION: string = packageJson.version;
 /** Where this module lives: `dist/main` when built. */
 const mainDir = dirname(fileURLToPath(import.meta.url));
 
-/** Whether the shell profile's page storage exists, read before the shell opens the profile. */
+/**
+ * Whether earlier builds' page storage exists, read before the shell opens its profile. Those
+ * builds kept it in the user-data directory itself; this shell's profile is a subfolder.
+ */
 function hadLocalStorage(userDataDir: string): boolean {
-  return existsSync(join(userDataDir, "browser-profile", "Default", "Local Storage"));
+  return existsSync(join(userDataDir, "Local Storage"));
 }
 
 export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.env): Promise<number> {
@@ -268,6 +276,28 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       const watchLogPages = createRendererWatch((pageId) => logReader?.pageGone(pageId));
       const watchServicePages = createRendererWatch(() => serviceStopGuard.forget());
 
+      const legacyStorageFeature = () => {
+        const migration = createLegacyStorageMigration({
+          record: createJsonStore("legacy-storage-migration", () => ctx.userDataDir),
+          hasLegacyStore: () => ctx.hadLocalStorage,
+          read: () =>
+            readFileOriginStorage({
+              openView: () => shell.windows.createHiddenView(),
+              stubFile: join(ctx.userDataDir, LEGACY_STORAGE_STUB_FILE),
+            }),
+          log: (level, message, fields) => log(level, "main", message, fields),
+        });
+        return desktopFeature({
+          name: "legacy storage hand-off",
+          channels: (ipc) => registerLegacyStorageIpc(ipc, migration, isAppFrame),
+          services: {
+            prepareLegacyStorage: async () => {
+              await migration.prepare();
+              return { pending: migration.hasPending() };
+            },
+          },
+        });
+      };
       const osIcon = createOsIcon({
         platform: app.platform,
         isFocused: () => liveShellWindow()?.isFocused() ?? false,
@@ -458,6 +488,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
               warn: (message, fields) => log("warn", "ipc", message, fields),
             }),
         }),
+        legacyStorageFeature(),
         desktopFeature({
           name: "restart after reboot",
           services: {
@@ -529,13 +560,12 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         features,
         // What no feature supplies yet: nothing to show, install or register.
         {
-          prepareLegacyStorage: async () => ({ pending: false }),
           fillAboutPanel: nothing,
         },
         {
           ipc: shell.ipc,
           fence: { isAppFrame, warn: (message) => log("warn", "ipc", message) },
-          unavailable: [registerUnavailableChannels],
+          unavailable: [],
         },
       );
     },

@@ -259,6 +259,18 @@ export interface WindowSurface {
   focused(): ShellWindow | null;
   /** Raised for every window the shell creates from now on. */
   onCreated(listener: (window: ShellWindow) => void): Unsubscribe;
+  /**
+   * A page view never attached to a window, in the default session, with no bridge script: it
+   * counts as no window, so closing it never reads as the last window closing.
+   */
+  createHiddenView(): Promise<HiddenPageView>;
+}
+
+export interface HiddenPageView {
+  loadURL(url: string): Promise<void>;
+  /** Evaluates an expression in the view's page and answers its value. */
+  executeJavaScript(code: string): Promise<unknown>;
+  close(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../../shell/surfaces";
-import { registerUnavailableChannels } from "./unavailable-channels";
 import { APP_LINKS } from "../desktop/app-links";
 import { registerAppChannels } from "../desktop/app-channels";
 import { registerLogReaderIpc } from "../logs/log-reader";
@@ -13,6 +12,7 @@ import { registerNotifyIpc } from "../desktop/notifier";
 import { registerPowerIpc } from "../desktop/power-save";
 import { registerRunProgressIpc } from "../desktop/run-progress";
 import { registerOsIconIpc } from "../desktop/os-icon";
+import { createLegacyStorageMigration, registerLegacyStorageIpc } from "../desktop/legacy-storage-migration";
 import { createLoginItem, NOT_PACKAGED_REASON, registerLoginItemIpc } from "../desktop/login-item";
 import {
   FOLDERS_REFUSAL,
@@ -122,10 +122,7 @@ function glue(over: Partial<GlueDeps> = {}) {
 }
 
 /** The registration as the entry runs it: top-level document test by the sender's frame. */
-function registered(
-  features: ChannelRegistration[] = [],
-  fill: ChannelRegistration[] = [registerUnavailableChannels],
-) {
+function registered(features: ChannelRegistration[] = [], fill: ChannelRegistration[] = []) {
   const ipc = new Registry();
   const warnings: string[] = [];
   const unanswered: string[] = [];
@@ -156,6 +153,7 @@ describe("channel registration", () => {
       (r) => registerLoginItemIpc(r, noDeps),
       (r) => registerRunProgressIpc(r, noDeps, noDeps),
       (r) => registerOsIconIpc(r, noDeps, noDeps),
+      (r) => registerLegacyStorageIpc(r, noDeps, noDeps),
       (r) => registerMcpIpc(r, noDeps, () => true),
       (r) =>
         void registerLogReaderIpc(r, { isAppFrame: () => true, appLogsPath: () => "/logs", watch: () => {} }),
@@ -222,15 +220,21 @@ describe("channel registration", () => {
   });
 
   it("lets a feature's channels stand and fills only the ones nothing answers", async () => {
-    const { ipc } = registered([(r) => r.handleSync("legacy-storage:take", (e) => e.reply({ held: "x" }))]);
+    const fill: ChannelRegistration = (r) => {
+      r.handleSync("legacy-storage:take", (e) => e.reply("placeholder"));
+      r.handle("power:release", () => "placeholder");
+    };
+    const { ipc } = registered(
+      [(r) => r.handleSync("legacy-storage:take", (e) => e.reply({ held: "x" }))],
+      [fill],
+    );
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
-    expect(() => ipc.send("legacy-storage:taken", topFrame, { written: 0, failed: 0 })).not.toThrow();
-    expect(ipc.oneWays.get("legacy-storage:taken")).toHaveLength(1);
+    expect(await ipc.invoke("power:release", topFrame)).toBe("placeholder");
   });
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {
     const { ipc, announced } = glue();
-    registerUnavailableChannels(ipc);
+    registerLegacyStorageIpc(ipc, createLegacyStorageMigration({} as never), (e) => e.sender.isTopFrame);
     expect(ipc.sendSync("context-menu:target", subFrame, { kind: "not even checked" })).toBe(true);
     expect(announced).toEqual([{ kind: "not even checked" }]);
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toBeNull();

@@ -363,6 +363,17 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     all: () => windows.filter((w) => !w.isDestroyed()),
     focused: () => windows.find((w) => w.isFocused()) ?? null,
     onCreated: (listener) => windowCreated.add(listener),
+    async createHiddenView() {
+      await readyPromise;
+      if (!browser) throw new Error("The browser has closed.");
+      // A page of its own in the default context, never one of the windows: nothing adopts it.
+      const page = await browser.newPage();
+      return {
+        loadURL: async (url) => void (await page.goto(url, { waitUntil: "load" })),
+        executeJavaScript: (code) => page.evaluate(code),
+        close: () => page.close(),
+      };
+    },
   };
 
   function systemPrefersDark(): boolean {
