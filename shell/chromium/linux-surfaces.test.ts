@@ -104,6 +104,23 @@ describe("Linux wake lock", () => {
     expect(power.isPreventingSleep(first)).toBe(false);
   });
 
+  it("hears suspend and resume from logind's PrepareForSleep", async () => {
+    await tool(
+      "gdbus",
+      `[ "$1" = monitor ] || exit 1\necho "$*" >> "${bin}/gdbus.log"\necho "/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (true,)"\necho "/org/freedesktop/login1: org.freedesktop.login1.Manager.SessionNew ('3', '/x')"\necho "/org/freedesktop/login1: org.freedesktop.login1.Manager.PrepareForSleep (false,)"\nexec sleep 2`,
+    );
+    const power = createLinuxPower({ ...env, DBUS_SYSTEM_BUS_ADDRESS: "unix:path=/nonexistent" });
+    const events: string[] = [];
+    const offSuspend = power.onSuspend(() => events.push("suspend"));
+    const offResume = power.onResume(() => events.push("resume"));
+    await vi.waitFor(() => expect(events).toEqual(["suspend", "resume"]));
+    expect(await recorded("gdbus")).toEqual([
+      "monitor --system --dest=org.freedesktop.login1 --object-path=/org/freedesktop/login1",
+    ]);
+    offSuspend();
+    offResume();
+  });
+
   it("still counts holds without systemd-inhibit", () => {
     const power = createLinuxPower({ PATH: bin });
     const id = power.preventSleep();
