@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { IpcSurface, NavigationDetails, PageContents } from "../../shell/surfaces";
+import { ipcFromPage, watchedPage } from "../bridge/ipc-test-fakes";
 import type { OsIconSignal } from "../../src/lib/contract/bridge-payloads";
 import { createRendererWatch } from "../window/renderer-watch";
 import type { OpenIntent } from "./open-intents";
@@ -171,25 +171,16 @@ describe("reading a signal", () => {
   it("drops a malformed signal with its warning, and clears when the page reloads", () => {
     const h = icon("darwin");
     const warnings: unknown[][] = [];
-    let listener: (event: unknown, message: unknown) => void = () => {};
-    const page = { navigation: (_d: NavigationDetails) => {} };
-    const contents = {
-      id: 2,
-      onDestroyed: () => {},
-      onDidStartNavigation: (fn: (d: NavigationDetails) => void) => (page.navigation = fn),
-    } as unknown as PageContents;
-    registerOsIconIpc(
-      { on: (_c: string, fn: typeof listener) => (listener = fn) } as unknown as IpcSurface,
-      h.osIcon,
-      {
-        watch: createRendererWatch(() => h.osIcon.clear()),
-        warn: (...args) => void warnings.push(args),
-      },
-    );
-    const send = (message: unknown) => listener({ sender: { contents, isTopFrame: true, url: "" } }, message);
+    const page = watchedPage(2);
+    const ipc = ipcFromPage(page.contents);
+    registerOsIconIpc(ipc.surface, h.osIcon, {
+      watch: createRendererWatch(() => h.osIcon.clear()),
+      warn: (...args) => void warnings.push(args),
+    });
+    const send = (message: unknown) => ipc.call("icon:signal", message);
     send({ kind: "Captured" });
     send({ kind: "captured" });
-    page.navigation({ url: "", isMainFrame: true, isSameDocument: false });
+    page.reload();
     expect(warnings).toEqual([
       ["os-icon: ignored a message that is not a signal", { message: { kind: "Captured" } }],
     ]);

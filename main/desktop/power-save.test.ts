@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { IpcSurface, NavigationDetails, PageContents } from "../../shell/surfaces";
+import { ipcFromPage, watchedPage } from "../bridge/ipc-test-fakes";
 import { createRendererWatch } from "../window/renderer-watch";
 import { createWakeLock, registerPowerIpc, WAKE_LOCK_BLOCKER_TYPE } from "./power-save";
 
@@ -90,30 +90,15 @@ describe("the wake lock", () => {
   });
 });
 
-function fakePage(id: number) {
-  const gone = { destroyed: () => {}, navigation: (_d: NavigationDetails) => {} };
-  const contents = {
-    id,
-    onDestroyed: (fn: () => void) => (gone.destroyed = fn),
-    onDidStartNavigation: (fn: (d: NavigationDetails) => void) => (gone.navigation = fn),
-  } as unknown as PageContents;
-  return { contents, gone };
-}
-
 describe("the power channels", () => {
   function wired() {
     const h = harness();
-    const page = fakePage(3);
-    const handlers = new Map<string, (...args: unknown[]) => unknown>();
-    const invoke = (channel: string, ...args: unknown[]) =>
-      handlers.get(channel)!({ sender: { contents: page.contents, isTopFrame: true, url: "" } }, ...args);
-    registerPowerIpc(
-      {
-        handle: (channel: string, fn: (...args: unknown[]) => unknown) => handlers.set(channel, fn),
-      } as unknown as IpcSurface,
-      h.wakeLock,
-      { watch: createRendererWatch((id) => h.wakeLock.releaseAllFrom(id)) },
-    );
+    const page = watchedPage(3);
+    const ipc = ipcFromPage(page.contents);
+    registerPowerIpc(ipc.surface, h.wakeLock, {
+      watch: createRendererWatch((id) => h.wakeLock.releaseAllFrom(id)),
+    });
+    const invoke = ipc.call;
     return { h, page, invoke };
   }
 
@@ -129,9 +114,9 @@ describe("the power channels", () => {
     const { h, page, invoke } = wired();
     invoke("power:hold", "load run");
     invoke("power:hold", "collection run");
-    page.gone.navigation({ isMainFrame: false, isSameDocument: false } as NavigationDetails);
+    page.navigateSubframe();
     expect(h.wakeLock.activeHolds()).toBe(2);
-    page.gone.navigation({ isMainFrame: true, isSameDocument: false } as NavigationDetails);
+    page.reload();
     expect(h.wakeLock.activeHolds()).toBe(0);
     expect(h.calls.at(-1)).toBe("stop 7");
   });

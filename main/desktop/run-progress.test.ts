@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { IpcSurface, NavigationDetails, PageContents } from "../../shell/surfaces";
+import { ipcFromPage, watchedPage } from "../bridge/ipc-test-fakes";
 import { createRendererWatch } from "../window/renderer-watch";
 import {
   createRunProgress,
@@ -102,22 +102,13 @@ describe("the progress channel", () => {
   function wired(platform: string) {
     const { progress, calls } = painter(platform);
     const warnings: unknown[][] = [];
-    let listener: (event: unknown, message: unknown) => void = () => {};
-    const page = { navigation: (_d: NavigationDetails) => {} };
-    const contents = {
-      id: 4,
-      onDestroyed: () => {},
-      onDidStartNavigation: (fn: (d: NavigationDetails) => void) => (page.navigation = fn),
-    } as unknown as PageContents;
-    registerRunProgressIpc(
-      { on: (_channel: string, fn: typeof listener) => (listener = fn) } as unknown as IpcSurface,
-      progress,
-      {
-        watch: createRendererWatch(() => progress.clear()),
-        warn: (...args) => void warnings.push(args),
-      },
-    );
-    const send = (message: unknown) => listener({ sender: { contents, isTopFrame: true, url: "" } }, message);
+    const page = watchedPage(4);
+    const ipc = ipcFromPage(page.contents);
+    registerRunProgressIpc(ipc.surface, progress, {
+      watch: createRendererWatch(() => progress.clear()),
+      warn: (...args) => void warnings.push(args),
+    });
+    const send = (message: unknown) => ipc.call("runs:progress", message);
     return { calls, warnings, send, page };
   }
 
@@ -137,9 +128,9 @@ describe("the progress channel", () => {
   it("removes the bar when its page reloads, not when a frame inside it navigates", () => {
     const { calls, send, page } = wired("win32");
     send({ state: "running", value: 0.5 });
-    page.navigation({ url: "", isMainFrame: false, isSameDocument: false });
+    page.navigateSubframe();
     expect(calls).toEqual([[0.5, "normal"]]);
-    page.navigation({ url: "", isMainFrame: true, isSameDocument: false });
+    page.reload();
     expect(calls).toEqual([
       [0.5, "normal"],
       [-1, undefined],
