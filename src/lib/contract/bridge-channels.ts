@@ -8,6 +8,7 @@ import type {
   AccentScheme,
   AllowFolderReply,
   AppFocusSnapshot,
+  AppPaths,
   ContextMenuCommand,
   ContextTarget,
   EngineLifecycle,
@@ -31,6 +32,7 @@ import type {
   ScreenPoint,
   ShellTheme,
   ThemeSource,
+  UpdateCheckResult,
 } from "./bridge-payloads";
 import type {
   McpAgentClient,
@@ -132,7 +134,7 @@ export const BRIDGE_CHANNELS = {
   onUpdateState: push<Record<string, unknown>>("update:state"),
   getUpdateState: invoke<[], Record<string, unknown>>("update:getState"),
   restartToInstallUpdate: invoke<[], unknown>("update:restartToInstall"),
-  checkForUpdates: invoke<[], unknown>("update:check"),
+  checkForUpdates: invoke<[], UpdateCheckResult>("update:check"),
   openReleasePage: invoke<[], unknown>("update:openReleasePage"),
   quitForUpdate: invoke<[], unknown>("update:quitForUpdate"),
 
@@ -143,9 +145,11 @@ export const BRIDGE_CHANNELS = {
   openAppLink: invoke<[key: string], void>("shell:openAppLink"),
   openExternalUrl: invoke<[url: string], void>("shell:openExternalUrl"),
   oauthOpenWindow: invoke<[request: unknown], unknown>("oauth:openWindow", settingsFence),
-  getAppPaths: invoke<[], unknown>("app:getPaths"),
-  openLogsFolder: invoke<[], unknown>("app:openLogsFolder"),
-  openThirdPartyNotices: invoke<[], unknown>("app:openThirdPartyNotices"),
+  getAppPaths: invoke<[], AppPaths>("app:getPaths"),
+  /** Answers "" when the folder opened, else the operating system's failure text. */
+  openLogsFolder: invoke<[], string>("app:openLogsFolder"),
+  /** Answers "" when the notices opened, else a reason sentence. */
+  openThirdPartyNotices: invoke<[], string>("app:openThirdPartyNotices"),
 
   log: send<[record: PageLogRecord]>("log:record"),
   "logs.list": invoke<[request?: unknown], unknown>("logs:list", logsFence),
