@@ -76,8 +76,10 @@ export type UpdateCheckResult =
 /** Start at login as the operating system has it; `reason` says why it is not supported. */
 export interface LoginItemState {
   supported: boolean;
-  reason: string;
+  /** Null when supported. */
+  reason: string | null;
   openAtLogin: boolean;
+  /** macOS holds a new item until the user approves it in the system settings. */
   needsApproval: boolean;
 }
 
@@ -176,14 +178,4 @@ export interface NotificationActivation {
 export interface LegacyStorageReport {
   written: number;
   failed: number;
-}
-
-/** Start at login, as the operating system holds it. */
-export interface LoginItemState {
-  supported: boolean;
-  /** Why it is not supported; null when it is. */
-  reason: string | null;
-  openAtLogin: boolean;
-  /** macOS holds a new item until the user approves it in the system settings. */
-  needsApproval: boolean;
 }
