@@ -23,7 +23,6 @@ import {
   responseCacheFeature,
   versionStampFeature,
 } from "./start/desktop-features";
-import { registerUnavailableChannels } from "./bridge/unavailable-channels";
 import { registerAppChannels } from "./desktop/app-channels";
 import { accentHexToColorScheme, installAccentBridge } from "./desktop/accent-color";
 import { createMenu, showApplicationMenu } from "./desktop/app-menu";
@@ -39,6 +38,18 @@ import { partitionSessions, setupOAuthIpcHandlers } from "./desktop/oauth-window
 import { installThemeBridge } from "./desktop/theme-bridge";
 import { openThirdPartyNotices, openThirdPartyNoticesFromMenu } from "./desktop/third-party-notices";
 import { registerSaveFileIpc } from "./files/save-file";
+import { createLoginItem, registerLoginItemIpc, xdgConfigHome } from "./desktop/login-item";
+import { createNotifier, registerNotifyIpc } from "./desktop/notifier";
+import { createWakeLock, registerPowerIpc } from "./desktop/power-save";
+import { createRunProgress, registerRunProgressIpc } from "./desktop/run-progress";
+import { createOsIcon, registerOsIconIpc } from "./desktop/os-icon";
+import { registerForRestart } from "./desktop/restart-registration";
+import {
+  createLegacyStorageMigration,
+  LEGACY_STORAGE_STUB_FILE,
+  readFileOriginStorage,
+  registerLegacyStorageIpc,
+} from "./desktop/legacy-storage-migration";
 import { channelOf } from "../src/lib/contract/bridge-channels";
 import { registerGlueIpc } from "./bridge/channel-registration";
 import { APP_HOST, APP_NAME, APP_SCHEME, DEV_SERVER_URL, ENGINE_PORT_CANDIDATES } from "./constants";
@@ -66,9 +77,12 @@ const VERSION: string = packageJson.version;
 /** Where this module lives: `dist/main` when built. */
 const mainDir = dirname(fileURLToPath(import.meta.url));
 
-/** Whether the shell profile's page storage exists, read before the shell opens the profile. */
+/**
+ * Whether earlier builds' page storage exists, read before the shell opens its profile. Those
+ * builds kept it in the user-data directory itself; this shell's profile is a subfolder.
+ */
 function hadLocalStorage(userDataDir: string): boolean {
-  return existsSync(join(userDataDir, "browser-profile", "Default", "Local Storage"));
+  return existsSync(join(userDataDir, "Local Storage"));
 }
 
 export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.env): Promise<number> {
@@ -262,6 +276,37 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       const watchLogPages = createRendererWatch((pageId) => logReader?.pageGone(pageId));
       const watchServicePages = createRendererWatch(() => serviceStopGuard.forget());
 
+      const legacyStorageFeature = () => {
+        const migration = createLegacyStorageMigration({
+          record: createJsonStore("legacy-storage-migration", () => ctx.userDataDir),
+          hasLegacyStore: () => ctx.hadLocalStorage,
+          read: () =>
+            readFileOriginStorage({
+              openView: () => shell.windows.createHiddenView(),
+              stubFile: join(ctx.userDataDir, LEGACY_STORAGE_STUB_FILE),
+            }),
+          log: (level, message, fields) => log(level, "main", message, fields),
+        });
+        return desktopFeature({
+          name: "legacy storage hand-off",
+          channels: (ipc) => registerLegacyStorageIpc(ipc, migration, isAppFrame),
+          services: {
+            prepareLegacyStorage: async () => {
+              await migration.prepare();
+              return { pending: migration.hasPending() };
+            },
+          },
+        });
+      };
+      const osIcon = createOsIcon({
+        platform: app.platform,
+        isFocused: () => liveShellWindow()?.isFocused() ?? false,
+        window: liveShellWindow,
+        surfaces: shell.taskbar,
+        activate: (intent) => openIntents.offer(intent),
+        execPath: app.getPath("exe"),
+      });
+
       // Every desktop feature, one record each: its channels and the start-up services it supplies.
       const features = [
         engineChannelsFeature(() => ctx.supervision()),
@@ -382,6 +427,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
             createWindow: async (page: PageArguments) => {
               const w = await createWindow(page);
               shellWindow = w;
+              w.on("focus", () => osIcon.focused());
               if (control) w.contents.onConsoleError?.((text) => consoleErrors.push(text));
               if (control)
                 w.contents.onDidFinishLoad(() =>
@@ -415,7 +461,97 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         versionStampFeature({ version: VERSION, platform: app.platform, env, home: homedir() }),
         desktopFeature({
           name: "power",
+          channels: (ipc) => {
+            const wakeLock = createWakeLock({
+              blocker: {
+                start: () => shell.power.preventSleep(),
+                isStarted: (id) => shell.power.isPreventingSleep(id),
+                stop: (id) => shell.power.allowSleep(id),
+              },
+              onSuspend: (listener) => shell.power.onSuspend(listener),
+              onResume: (listener) => shell.power.onResume(listener),
+              push: sendToPage,
+              now: () => Date.now(),
+              log: (message, fields) => log("info", "power", message, fields),
+            });
+            registerPowerIpc(ipc, wakeLock, {
+              watch: createRendererWatch((pageId) => wakeLock.releaseAllFrom(pageId)),
+            });
+          },
           services: { onResume: (listener: () => void) => void shell.power.onResume(listener) },
+        }),
+        desktopFeature({
+          name: "dock and taskbar icon signals",
+          channels: (ipc) =>
+            registerOsIconIpc(ipc, osIcon, {
+              watch: createRendererWatch(() => osIcon.clear()),
+              warn: (message, fields) => log("warn", "ipc", message, fields),
+            }),
+        }),
+        legacyStorageFeature(),
+        desktopFeature({
+          name: "restart after reboot",
+          services: {
+            registerForRestart: () =>
+              registerForRestart({
+                platform: app.platform,
+                isPackaged: app.isPackaged,
+                // Only a packaged Windows build asks for it, and this shell builds for Linux alone.
+                loadBinding: () => Promise.reject(new Error("This build has no foreign-function binding.")),
+                warn: (message, fields) => log("warn", "main", message, fields),
+              }),
+          },
+        }),
+        desktopFeature({
+          name: "run progress bar",
+          channels: (ipc) => {
+            const painter = createRunProgress({
+              platform: app.platform,
+              liveWindow: liveShellWindow,
+              taskbar: shell.taskbar,
+              setTimer: (run, ms) => setTimeout(run, ms),
+            });
+            registerRunProgressIpc(ipc, painter, {
+              watch: createRendererWatch(() => painter.clear()),
+              warn: (message, fields) => log("warn", "ipc", message, fields),
+            });
+          },
+        }),
+        desktopFeature({
+          name: "system notifications",
+          channels: (ipc) =>
+            registerNotifyIpc(
+              ipc,
+              createNotifier({
+                createNotification: (options) => shell.notifications.create(options),
+                iconPath: () => late.handle?.appIconPath(),
+                isSupported: () => shell.notifications.isSupported(),
+                hasWindow: () => liveShellWindow() !== undefined,
+                isFocused: () => liveShellWindow()?.isFocused() ?? false,
+                bringBack: () => ctx.focusMainWindow(),
+                push: sendToPage,
+                setTimer: (run, ms) => setTimeout(run, ms),
+                clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
+                warn: (message) => log("warn", "notify", message),
+              }),
+            ),
+        }),
+        desktopFeature({
+          name: "start at login",
+          channels: (ipc) =>
+            registerLoginItemIpc(
+              ipc,
+              createLoginItem({
+                platform: app.platform,
+                isPackaged: app.isPackaged,
+                // Inside an AppImage the executable lives in a mount that is gone by the next login.
+                programPath: env.APPIMAGE ?? app.getPath("exe"),
+                configHome: xdgConfigHome(env, homedir()),
+                getLoginItemSettings: () => shell.taskbar.getLoginItemSettings(),
+                setLoginItemSettings: (settings) => shell.taskbar.setLoginItemSettings(settings),
+                log: (message, fields) => log("info", "main", message, fields),
+              }),
+            ),
         }),
       ] as const;
 
@@ -424,14 +560,12 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         features,
         // What no feature supplies yet: nothing to show, install or register.
         {
-          prepareLegacyStorage: async () => ({ pending: false }),
           fillAboutPanel: nothing,
-          registerForRestart: nothing,
         },
         {
           ipc: shell.ipc,
           fence: { isAppFrame, warn: (message) => log("warn", "ipc", message) },
-          unavailable: [registerUnavailableChannels],
+          unavailable: [],
         },
       );
     },

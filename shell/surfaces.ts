@@ -259,6 +259,18 @@ export interface WindowSurface {
   focused(): ShellWindow | null;
   /** Raised for every window the shell creates from now on. */
   onCreated(listener: (window: ShellWindow) => void): Unsubscribe;
+  /**
+   * A page view never attached to a window, in the default session, with no bridge script: it
+   * counts as no window, so closing it never reads as the last window closing.
+   */
+  createHiddenView(): Promise<HiddenPageView>;
+}
+
+export interface HiddenPageView {
+  loadURL(url: string): Promise<void>;
+  /** Evaluates an expression in the view's page and answers its value. */
+  executeJavaScript(code: string): Promise<unknown>;
+  close(): Promise<void>;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -440,6 +452,8 @@ export interface ShellNotification {
   close(): void;
   onClick(listener: () => void): Unsubscribe;
   onFailed(listener: (error: string) => void): Unsubscribe;
+  /** Raised once the system has put it on screen. */
+  onShown(listener: () => void): Unsubscribe;
 }
 
 export interface NotificationSurface {
@@ -530,15 +544,40 @@ export interface MenuSurface {
   ): void;
 }
 
-/** Dock, taskbar and login items: Windows and macOS surfaces, no-ops on Linux. */
+/** An image from a raw BGRA bitmap, shown at 1 / scaleFactor of its pixel size. */
+export interface RawImage {
+  data: Uint8Array;
+  width: number;
+  height: number;
+  scaleFactor: number;
+}
+
+/** A Jump List task: the program started with its arguments when the task is picked. */
+export interface UserTask {
+  program: string;
+  arguments: string;
+  title: string;
+  description: string;
+  iconPath: string;
+  iconIndex: number;
+}
+
+/** Dock, taskbar and login items: Windows and macOS surfaces, no-ops on Linux but the flash. */
 export interface TaskbarSurface {
+  /** macOS: the application badge; 0 takes it down. */
   setBadgeCount(count: number): void;
-  setProgressBar(window: ShellWindow, progress: number, mode?: "normal" | "error" | "paused"): void;
-  setOverlayIcon(window: ShellWindow, bitmap: Uint8Array | null, description: string): void;
+  /** A progress below 0 removes the bar; "indeterminate" and "error" are Windows forms. */
+  setProgressBar(window: ShellWindow, progress: number, mode?: "normal" | "indeterminate" | "error"): void;
+  /** Windows: the taskbar button's overlay; null removes it. */
+  setOverlayIcon(window: ShellWindow, image: RawImage | null, description: string): void;
+  /** The taskbar button's flash on Windows, the window's attention hint on Linux. */
   flashFrame(window: ShellWindow, on: boolean): void;
-  setUserTasks(tasks: readonly { title: string; arguments: string }[]): void;
+  setUserTasks(tasks: readonly UserTask[]): void;
+  /** macOS only. */
   setDockMenu(template: readonly MenuItemTemplate[]): void;
-  getLoginItemSettings(): { openAtLogin: boolean };
+  /** macOS only: "critical" bounces until the application is activated. */
+  bounceDock(type: "informational" | "critical"): void;
+  getLoginItemSettings(): { openAtLogin: boolean; status?: string };
   setLoginItemSettings(settings: { openAtLogin: boolean; path?: string; args?: readonly string[] }): void;
 }
 

@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface, IpcSyncEvent, ShellWindow } from "../../shell/surfaces";
-import { registerUnavailableChannels } from "./unavailable-channels";
 import { APP_LINKS } from "../desktop/app-links";
 import { registerAppChannels } from "../desktop/app-channels";
 import { registerLogReaderIpc } from "../logs/log-reader";
@@ -9,6 +8,12 @@ import { createAppServices, registerAppServicesIpc } from "../start/app-services
 import { registerEngineIpc } from "../supervision/engine-supervision";
 import { registerSaveFileIpc } from "../files/save-file";
 import { setupOAuthIpcHandlers } from "../desktop/oauth-window";
+import { registerNotifyIpc } from "../desktop/notifier";
+import { registerPowerIpc } from "../desktop/power-save";
+import { registerRunProgressIpc } from "../desktop/run-progress";
+import { registerOsIconIpc } from "../desktop/os-icon";
+import { createLegacyStorageMigration, registerLegacyStorageIpc } from "../desktop/legacy-storage-migration";
+import { createLoginItem, NOT_PACKAGED_REASON, registerLoginItemIpc } from "../desktop/login-item";
 import {
   FOLDERS_REFUSAL,
   LOGS_REFUSAL,
@@ -117,10 +122,7 @@ function glue(over: Partial<GlueDeps> = {}) {
 }
 
 /** The registration as the entry runs it: top-level document test by the sender's frame. */
-function registered(
-  features: ChannelRegistration[] = [],
-  fill: ChannelRegistration[] = [registerUnavailableChannels],
-) {
+function registered(features: ChannelRegistration[] = [], fill: ChannelRegistration[] = []) {
   const ipc = new Registry();
   const warnings: string[] = [];
   const unanswered: string[] = [];
@@ -146,6 +148,12 @@ describe("channel registration", () => {
     const logger = { log: () => {}, warn: () => {} } as never;
     const entry: ChannelRegistration[] = [
       (r) => registerEngineIpc(r, noDeps),
+      (r) => registerNotifyIpc(r, noDeps),
+      (r) => registerPowerIpc(r, noDeps, noDeps),
+      (r) => registerLoginItemIpc(r, noDeps),
+      (r) => registerRunProgressIpc(r, noDeps, noDeps),
+      (r) => registerOsIconIpc(r, noDeps, noDeps),
+      (r) => registerLegacyStorageIpc(r, noDeps, noDeps),
       (r) => registerMcpIpc(r, noDeps, () => true),
       (r) =>
         void registerLogReaderIpc(r, { isAppFrame: () => true, appLogsPath: () => "/logs", watch: () => {} }),
@@ -212,16 +220,21 @@ describe("channel registration", () => {
   });
 
   it("lets a feature's channels stand and fills only the ones nothing answers", async () => {
-    const { ipc } = registered([
-      (r) => r.handle("notify:availability", () => ({ available: true, reason: null })),
-    ]);
-    expect(await ipc.invoke("notify:availability", topFrame)).toEqual({ available: true, reason: null });
-    expect(await ipc.invoke("power:release", topFrame, "token")).toBe(false);
+    const fill: ChannelRegistration = (r) => {
+      r.handleSync("legacy-storage:take", (e) => e.reply("placeholder"));
+      r.handle("power:release", () => "placeholder");
+    };
+    const { ipc } = registered(
+      [(r) => r.handleSync("legacy-storage:take", (e) => e.reply({ held: "x" }))],
+      [fill],
+    );
+    expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
+    expect(await ipc.invoke("power:release", topFrame)).toBe("placeholder");
   });
 
   it("answers the synchronous sends at once, the legacy hand-off with nothing held", () => {
     const { ipc, announced } = glue();
-    registerUnavailableChannels(ipc);
+    registerLegacyStorageIpc(ipc, createLegacyStorageMigration({} as never), (e) => e.sender.isTopFrame);
     expect(ipc.sendSync("context-menu:target", subFrame, { kind: "not even checked" })).toBe(true);
     expect(announced).toEqual([{ kind: "not even checked" }]);
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toBeNull();
@@ -263,11 +276,18 @@ describe("channel registration", () => {
     expect(ipc.sendSync("legacy-storage:take", topFrame)).toEqual({ held: "x" });
   });
 
-  it("answers the login item, not supported, to the app's own document", async () => {
-    const { ipc } = registered();
-    expect(await ipc.invoke("loginItem:set", topFrame, true)).toMatchObject({
+  it("answers the login item of a development run, not supported, to the app's own document", async () => {
+    const loginItem = createLoginItem({
+      platform: "linux",
+      isPackaged: false,
+      configHome: "/nowhere",
+    } as never);
+    const { ipc } = registered([(r) => registerLoginItemIpc(r, loginItem)]);
+    expect(await ipc.invoke("loginItem:set", topFrame, true)).toEqual({
       supported: false,
+      reason: NOT_PACKAGED_REASON,
       openAtLogin: false,
+      needsApproval: false,
     });
   });
 

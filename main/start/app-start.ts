@@ -1,6 +1,7 @@
 // The main process's start-up order: what happens before the shell is ready, the ready
 // handler's fixed sequence, the quit wiring and the window accessors. The shell and every
 // service are arguments, so the order can be tested with recording fakes.
+import { wasRestartedAfterReboot } from "../desktop/restart-registration";
 import path from "node:path";
 import type { AppSchemePrivileges, MessageBoxOptions as MessageBoxRequest } from "../../shell/surfaces";
 import type { AppLog } from "../logs/app-log";
@@ -230,8 +231,6 @@ export function isFromAppMainFrame(event: FrameEvent | undefined, window: StartW
   return event.sender.contents.id === window.contents.id && event.sender.isTopFrame === true;
 }
 
-export const RESTARTED_AFTER_REBOOT_ARG = "--restarted-after-reboot";
-
 /** Begins work that is not awaited; it handles its own failures, and none escapes from here. */
 function begin(work: () => unknown): void {
   try {
@@ -415,7 +414,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
       .catch((err: unknown) => log("error", "main", "Could not load the updater", { error: errorText(err) }))
       .finally(settleArmed);
     await mcp.start();
-    if (app.argv.includes(RESTARTED_AFTER_REBOOT_ARG)) {
+    if (wasRestartedAfterReboot(app.argv)) {
       log("info", "main", "Relaunched by Windows after a restart", { restartedAfterReboot: true });
     }
     begin(() => services.registerForRestart());

@@ -31,14 +31,9 @@ import { ChromiumWindow } from "./chromium-window";
 import { contentTypeFor } from "./content-types";
 import { cancellable, Listeners } from "./emitter";
 import { IpcRegistry } from "./ipc-registry";
-import {
-  createLinuxDialogs,
-  createLinuxExternal,
-  createLinuxNotifications,
-  createLinuxPower,
-  createLinuxTaskbar,
-  createMenus,
-} from "./linux-desktop";
+import { createLinuxDialogs, createLinuxExternal, createLinuxTaskbar, createMenus } from "./linux-desktop";
+import { createLinuxNotifications } from "./linux-notifications";
+import { createLinuxPower } from "./linux-power";
 import { EDIT_COMMANDS, ROLE_ACCELERATORS, roleLabel } from "./menu-roles";
 import type { SchemeHandler } from "./page-network";
 import { acquireInstanceLock, ensurePrivateDir, type InstanceLock } from "./single-instance-lock";
@@ -368,6 +363,17 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     all: () => windows.filter((w) => !w.isDestroyed()),
     focused: () => windows.find((w) => w.isFocused()) ?? null,
     onCreated: (listener) => windowCreated.add(listener),
+    async createHiddenView() {
+      await readyPromise;
+      if (!browser) throw new Error("The browser has closed.");
+      // A page of its own in the default context, never one of the windows: nothing adopts it.
+      const page = await browser.newPage();
+      return {
+        loadURL: async (url) => void (await page.goto(url, { waitUntil: "load" })),
+        executeJavaScript: (code) => page.evaluate(code),
+        close: () => page.close(),
+      };
+    },
   };
 
   function systemPrefersDark(): boolean {
@@ -473,8 +479,8 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     },
     ipc,
     dialogs,
-    notifications: createLinuxNotifications(),
-    power: createLinuxPower(),
+    notifications: createLinuxNotifications(env),
+    power: createLinuxPower(env),
     theme,
     screen,
     menus: createMenus(
@@ -489,7 +495,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
         for (const w of windows) w.contents.setAccelerators(chords());
       },
     ),
-    taskbar: createLinuxTaskbar(),
+    taskbar: createLinuxTaskbar(headless, env),
     external: createLinuxExternal(),
     clipboard,
   };

@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type {
@@ -8,15 +8,10 @@ import type {
   MenuItemTemplate,
   MenuSurface,
   MessageBoxOptions,
-  NotificationOptions,
-  NotificationSurface,
-  PowerSurface,
-  ShellNotification,
   TaskbarSurface,
 } from "../surfaces";
-import { Listeners } from "./emitter";
 
-function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
+export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
     if (!dir) continue;
     const candidate = join(dir, name);
@@ -111,102 +106,6 @@ export function createLinuxDialogs(): DialogSurface {
   };
 }
 
-/** Desktop notifications through notify-send (libnotify). */
-export function createLinuxNotifications(): NotificationSurface {
-  return {
-    isSupported: () => findOnPath("notify-send") !== null,
-    create(options: NotificationOptions): ShellNotification {
-      const clicked = new Listeners<[]>();
-      const failed = new Listeners<[string]>();
-      let child: ChildProcess | null = null;
-      return {
-        show() {
-          const bin = findOnPath("notify-send");
-          if (!bin) {
-            failed.emit("No notification service is available.");
-            return;
-          }
-          const args = ["--app-name=Zelk", "--action=default=Open", "--wait"];
-          if (options.icon) args.push(`--icon=${options.icon}`);
-          if (options.silent) args.push("--hint=boolean:suppress-sound:true");
-          args.push(options.title, options.body);
-          let out = "";
-          child = spawn(bin, args, { stdio: ["ignore", "pipe", "ignore"] });
-          child.stdout?.on("data", (c: Buffer) => (out += c.toString("utf8")));
-          child.on("error", (error) => failed.emit(error.message));
-          child.on("close", () => {
-            if (out.trim() === "default") clicked.emit();
-          });
-        },
-        close() {
-          child?.kill();
-        },
-        onClick: (listener) => clicked.add(listener),
-        onFailed: (listener) => failed.add(listener),
-      };
-    },
-  };
-}
-
-const SUSPEND_TICK_MS = 2000;
-const SUSPEND_GAP_MS = 10_000;
-
-/**
- * Sleep blockers through systemd-inhibit, and suspend/resume noticed as a gap in the wall clock:
- * a timer that fires far later than asked means the machine was asleep in between.
- */
-export function createLinuxPower(): PowerSurface {
-  const blockers = new Map<number, ChildProcess | null>();
-  const suspended = new Listeners<[]>();
-  const resumed = new Listeners<[]>();
-  let nextId = 1;
-  let timer: NodeJS.Timeout | null = null;
-  let last = Date.now();
-  const watch = () => {
-    if (timer || suspended.size + resumed.size === 0) return;
-    last = Date.now();
-    timer = setInterval(() => {
-      const now = Date.now();
-      if (now - last > SUSPEND_GAP_MS) {
-        suspended.emit();
-        resumed.emit();
-      }
-      last = now;
-    }, SUSPEND_TICK_MS);
-    timer.unref();
-  };
-  return {
-    preventSleep() {
-      const id = nextId++;
-      const bin = findOnPath("systemd-inhibit");
-      const child = bin
-        ? spawn(bin, ["--what=sleep:idle", "--who=Zelk", "--why=A run is in progress", "sleep", "infinity"], {
-            stdio: "ignore",
-          })
-        : null;
-      child?.on("error", () => blockers.set(id, null));
-      child?.unref();
-      blockers.set(id, child);
-      return id;
-    },
-    allowSleep(id) {
-      blockers.get(id)?.kill();
-      blockers.delete(id);
-    },
-    isPreventingSleep: (id) => blockers.has(id),
-    onSuspend(listener) {
-      const off = suspended.add(listener);
-      watch();
-      return off;
-    },
-    onResume(listener) {
-      const off = resumed.add(listener);
-      watch();
-      return off;
-    },
-  };
-}
-
 /** Menus have no native bar here: the application menu is kept, and every menu pops up drawn over the page. */
 export function createMenus(
   popup: MenuSurface["popup"],
@@ -223,15 +122,39 @@ export function createMenus(
   };
 }
 
-/** Dock, taskbar and login items exist on Windows and macOS only. */
-export function createLinuxTaskbar(): TaskbarSurface {
+/**
+ * Dock, taskbar and login items exist on Windows and macOS only. The flash is the one Linux has:
+ * the urgency hint of the window titled exactly "Zelk", through xdotool or wmctrl, when headed.
+ */
+export function createLinuxTaskbar(headless: boolean, env: NodeJS.ProcessEnv = process.env): TaskbarSurface {
+  const flash = (on: boolean) => {
+    if (headless) return;
+    const xdotool = findOnPath("xdotool", env);
+    const wmctrl = xdotool ? null : findOnPath("wmctrl", env);
+    const ignore = () => {};
+    if (xdotool)
+      execFile(
+        xdotool,
+        ["search", "--name", "^Zelk$", "set_window", "--urgency", on ? "1" : "0", "%@"],
+        { env },
+        ignore,
+      );
+    else if (wmctrl)
+      execFile(
+        wmctrl,
+        ["-F", "-r", "Zelk", "-b", `${on ? "add" : "remove"},demands_attention`],
+        { env },
+        ignore,
+      );
+  };
   return {
     setBadgeCount() {},
     setProgressBar() {},
     setOverlayIcon() {},
-    flashFrame() {},
+    flashFrame: (_window, on) => flash(on),
     setUserTasks() {},
     setDockMenu() {},
+    bounceDock() {},
     getLoginItemSettings: () => ({ openAtLogin: false }),
     setLoginItemSettings() {},
   };

@@ -14,6 +14,8 @@ import {
   sampleEveryN,
 } from "./load-test-limits";
 import { isVariantShown, positionOf, scaledDuration } from "./notification-options";
+import { NOTIFICATION_KINDS } from "./desktop-channels";
+import { NOTIFY_KINDS } from "../lib/contract/bridge-payloads";
 
 describe("load-test limits", () => {
   it.each([
@@ -87,5 +89,11 @@ describe("notification options", () => {
     expect(scaledDuration(10_000, "never")).toBe(86_400_000);
     expect(scaledDuration(4000, "weird")).toBe(4000);
     expect(positionOf("middle")).toBe("bottom-right");
+  });
+});
+
+describe("notification kinds", () => {
+  it("are the ones the main process accepts, in its order", () => {
+    expect(Object.values(NOTIFICATION_KINDS)).toEqual([...NOTIFY_KINDS]);
   });
 });

@@ -185,7 +185,7 @@ export const BRIDGE_CHANNELS = {
   readSpecFile: invoke<[specPath: string, reference: string], unknown>("specFile:read", { unwrap: true }),
   refreshSystemProxy: invoke<[], unknown>("proxy:refreshSystem"),
 
-  holdWakeLock: invoke<[reason: string], number | string>("power:hold"),
+  holdWakeLock: invoke<[reason: string], string>("power:hold"),
   releaseWakeLock: invoke<[token: number | string], boolean>("power:release"),
   onHostSuspended: push("power:suspended"),
   onHostResumed: push<HostResumedEvent>("power:resumed"),

@@ -32,8 +32,26 @@ export type RemoveAllowedFolderReply =
 export type RunProgressUpdate =
   { state: "running"; value: number | null } | { state: "failed" } | { state: "idle" };
 
-type NotificationTarget =
-  { view: "app" } | { view: "run"; runId: string } | { view: "inbox"; inboxId: string };
+/** The kinds of system notification the page may ask for; the page's own list follows this one. */
+export const NOTIFY_KINDS = [
+  "load-run-finished",
+  "load-run-stopped",
+  "load-run-failed",
+  "collection-run-finished",
+  "collection-run-stopped",
+  "collection-run-failed",
+  "engine-lost",
+  "engine-restart-failed",
+  "update-ready",
+  "signed-in",
+  "inbox-captured",
+] as const;
+
+export type NotificationTarget =
+  | { view: "app" }
+  | { view: "settings" }
+  | { view: "run"; runId: string }
+  | { view: "inbox"; inboxId: string };
 
 export interface NotificationRequest {
   kind: string;
@@ -58,8 +76,10 @@ export type UpdateCheckResult =
 /** Start at login as the operating system has it; `reason` says why it is not supported. */
 export interface LoginItemState {
   supported: boolean;
-  reason: string;
+  /** Null when supported. */
+  reason: string | null;
   openAtLogin: boolean;
+  /** macOS holds a new item until the user approves it in the system settings. */
   needsApproval: boolean;
 }
 

@@ -29,17 +29,17 @@ afterEach(() => {
 
 describe("wakeLock", () => {
   it("releases a token that arrives after the owner released", async () => {
-    let answer!: (token: number) => void;
+    let answer!: (token: string) => void;
     const bridge = install({
-      holdWakeLock: vi.fn(() => new Promise<number>((resolve) => (answer = resolve))),
+      holdWakeLock: vi.fn(() => new Promise<string>((resolve) => (answer = resolve))),
       releaseWakeLock: vi.fn(async () => true),
     });
     wakeLock.hold("load-run", "Load test run streaming");
     wakeLock.hold("load-run", "again");
     wakeLock.release("load-run");
     expect(bridge.releaseWakeLock).not.toHaveBeenCalled();
-    answer(7);
-    await vi.waitFor(() => expect(bridge.releaseWakeLock).toHaveBeenCalledWith(7));
+    answer("t7");
+    await vi.waitFor(() => expect(bridge.releaseWakeLock).toHaveBeenCalledWith("t7"));
     expect(bridge.holdWakeLock).toHaveBeenCalledTimes(1);
   });
 
