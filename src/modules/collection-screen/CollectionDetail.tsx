@@ -14,6 +14,7 @@ import { useSessionStore } from "../../stores/session-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import type { CollectionRecord } from "../../types/records";
 import { NotBuiltYet } from "../app-frame/seams/NotBuiltYet";
+import { VariableTableEditor } from "../variables-screen/VariableTableEditor";
 import { useActiveTabEntity } from "../services/use-active-tab-entity";
 import { CollectionAuthTab } from "./CollectionAuthTab";
 import { CollectionInfoTab } from "./CollectionInfoTab";
@@ -214,7 +215,7 @@ function SubTabBody({
     case "elements":
       return <NotBuiltYet what="Editing a collection's elements" />;
     case "variables":
-      return <NotBuiltYet what="Editing a collection's variables" />;
+      return <VariableTableEditor key={collection.id} config={{ type: "collection", collection }} embedded />;
     case "data":
       return <NotBuiltYet what="The data contract of a collection" />;
     case "spec":

@@ -42,7 +42,10 @@ export const LazyCollectionDetail: Page = lazy(async () => {
 });
 export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
 export const LazyHistoryDetail = placeholderPage("The run report");
-export const LazyVariablesMain = placeholderPage("The variables screen");
+export const LazyVariablesMain: Page = lazy(async () => {
+  const { VariablesMain } = await import("../../variables-screen/VariablesMain");
+  return { default: () => <VariablesMain /> };
+});
 export const LazySettingsMain: Page = lazy(async () => {
   const { default: SettingsMain } = await import("../../settings/SettingsMain");
   return { default: () => <SettingsMain /> };
