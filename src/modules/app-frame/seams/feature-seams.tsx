@@ -77,7 +77,10 @@ export const NewRequestFlowSeam: View = lazy(async () => {
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: LazyCollectionsSidebar,
   history: placeholderView("Run history", "History"),
-  variables: placeholderView("The variables sidebar", "Variables"),
+  variables: lazy(async () => {
+    const { VariablesSidebar } = await import("../../variables-screen/VariablesSidebar");
+    return { default: VariablesSidebar };
+  }),
   services: lazy(async () => {
     const { ServicesSidebar } = await import("../../services/ServicesSidebar");
     return { default: ServicesSidebar };
