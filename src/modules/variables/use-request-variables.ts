@@ -22,6 +22,7 @@ export function useRequestVariables(collectionId: string | null) {
       resolveField: (text: string, target?: SubstitutionTarget) => resolver.resolveField(text, target),
       getVariable: resolver.getVariable,
       getAllVariables: resolver.getAllVariables,
+      getScopeVariables: resolver.getScopeVariables,
       getVariableOrigins: resolver.getVariableOrigins,
     };
   }, [globals, collections, environments, activeEnvironmentId, collectionId]);
