@@ -15,6 +15,7 @@ import { useTabsStore } from "../../stores/tabs-store";
 import type { CollectionRecord } from "../../types/records";
 import { NotBuiltYet } from "../app-frame/seams/NotBuiltYet";
 import { VariableTableEditor } from "../variables-screen/VariableTableEditor";
+import { CollectionDataTab } from "../data-contract/CollectionDataTab";
 import { useActiveTabEntity } from "../services/use-active-tab-entity";
 import { CollectionAuthTab } from "./CollectionAuthTab";
 import { CollectionInfoTab } from "./CollectionInfoTab";
@@ -217,7 +218,7 @@ function SubTabBody({
     case "variables":
       return <VariableTableEditor key={collection.id} config={{ type: "collection", collection }} embedded />;
     case "data":
-      return <NotBuiltYet what="The data contract of a collection" />;
+      return <CollectionDataTab key={collection.id} collection={collection} />;
     case "spec":
       return <SpecBindingTab collection={collection} />;
   }
