@@ -224,7 +224,8 @@ export function CollectionDataTab({ collection }: { collection: CollectionRecord
 const VARIABLE_SCOPES = new Set(["global", "collection", "environment"]);
 
 export function ReferencedColumnsPanel({ collection }: { collection: CollectionRecord }) {
-  const collections = (useCollections().data ?? []) as unknown as VariableCollection[];
+  const list = useCollections().data;
+  const collections = useMemo(() => (list ?? []) as unknown as VariableCollection[], [list]);
   const columns = useMemo(() => collection.dataSchema?.columns ?? [], [collection.dataSchema]);
   const ids = useMemo(
     () => [collection.id, ...collectionsUnderContract(collection.id, collections).map((c) => c.id)],

@@ -73,7 +73,8 @@ interface FullRequest extends AuditedRequest {
 
 /** The audit of the requests of the listed collections, each auth resolved over its chain. */
 export function useDataColumnAudit(collectionIds: readonly string[], declared: readonly string[]) {
-  const collections = (useCollections().data ?? []) as unknown as ChainCollection[];
+  const list = useCollections().data;
+  const collections = useMemo(() => (list ?? []) as unknown as ChainCollection[], [list]);
   const lists = useFullRequestLists(collectionIds);
   const audit = useMemo(() => {
     const requests: AuditedRequest[] = [];
