@@ -194,7 +194,8 @@ export function useVariableTable(scope: VariableTableScope, stored: VariableMap)
         return "saved";
       }
       state.fresh = { ...prepared.payload };
-      state.baseline = baselineAfterSave(prepared.payload, baseline, prepared.conflicts);
+      // Against the baseline as it is now: a choice made while this save ran must stand.
+      state.baseline = baselineAfterSave(prepared.payload, state.baseline, prepared.conflicts);
       const savedNames = new Map<string, string>();
       for (const row of prepared.rows) {
         if (!row.isNew && !prepared.problems.has(row.id)) savedNames.set(row.id, row.key);

@@ -148,6 +148,19 @@ describe("variable table editor", () => {
     expect(engine.writes[1]).toEqual({ a: entry("mine", 1), b: entry("new", 5) });
   });
 
+  it("a stale write that meets a change of the same name holds it as a conflict", async () => {
+    const engine = environmentEngine({ a: entry("1", 1) }, { staleOnce: { a: entry("theirs", 1) } });
+    await renderEditor(engine);
+    fireEvent.change(valueField("a"), { target: { value: "mine" } });
+    fireEvent.blur(valueField("a"));
+    expect(await screen.findByText("Changed elsewhere: a")).toBeTruthy();
+    expect(engine.writes.at(-1)).toMatchObject({ a: { value: "theirs" } });
+    const before = engine.writes.length;
+    fireEvent.click(screen.getByRole("button", { name: "Keep mine" }));
+    await waitFor(() => expect(engine.writes.length).toBe(before + 1));
+    expect(engine.writes.at(-1)).toMatchObject({ a: { value: "mine" } });
+  });
+
   it("retries a failing save with growing delays while the edit is unsaved", async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const engine = environmentEngine({ a: entry("1", 1) }, { failFirst: 2 });
