@@ -62,3 +62,13 @@ export const clickDrawerButton = (app: RunningApp, label: string) =>
     b.click();
     return true;
   })()`);
+
+/** Clicks the enabled button whose text or accessible name is exactly `name`, inside `scope`; false while there is none. */
+export const clickButton = (app: RunningApp, name: string, scope = "body") =>
+  app.evaluate<boolean>(`(() => {
+    const b = [...document.querySelectorAll(${JSON.stringify(scope)} + " button")].find(
+      (e) => e.textContent.trim() === ${JSON.stringify(name)} || e.getAttribute("aria-label") === ${JSON.stringify(name)});
+    if (!b || b.disabled) return false;
+    b.click();
+    return true;
+  })()`);

@@ -17,7 +17,7 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
-import { pageText, startEchoServer } from "./page-actions";
+import { clickButton as clickButtonIn, pageText, startEchoServer } from "./page-actions";
 
 describe("the settings screen", () => {
   let dir: string;
@@ -43,15 +43,7 @@ describe("the settings screen", () => {
     evaluate<boolean>(
       `(() => { const input = document.querySelector(${JSON.stringify(selector)}); input?.blur(); return !!input; })()`,
     );
-  /** Clicks the enabled button whose text or accessible name is exactly `name`, inside `scope`. */
-  const clickButton = (name: string, scope = "body") =>
-    evaluate<boolean>(`(() => {
-      const b = [...document.querySelectorAll(${JSON.stringify(scope)} + " button")].find(
-        (e) => e.textContent.trim() === ${JSON.stringify(name)} || e.getAttribute("aria-label") === ${JSON.stringify(name)});
-      if (!b || b.disabled) return false;
-      b.click();
-      return true;
-    })()`);
+  const clickButton = (name: string, scope?: string) => clickButtonIn(app, name, scope);
   const anchorClasses = (anchor: string) =>
     evaluate<string | null>(`document.querySelector('[data-setting-anchor="${anchor}"]')?.className ?? null`);
   const openCategory = async (label: string) => {

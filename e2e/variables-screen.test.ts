@@ -14,7 +14,7 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
-import { pageText } from "./page-actions";
+import { clickButton as clickButtonIn, pageText } from "./page-actions";
 
 type Bag = Record<string, { value?: unknown; [field: string]: unknown }>;
 interface Environment {
@@ -58,14 +58,7 @@ describe("the variables screen", () => {
     evaluate<string | null>(
       `document.querySelector('input[aria-label=${JSON.stringify(`Value of ${name}`)}]')?.value ?? null`,
     );
-  const clickButton = (name: string, scope = "body") =>
-    evaluate<boolean>(`(() => {
-      const b = [...document.querySelectorAll(${JSON.stringify(scope)} + " button")].find(
-        (e) => e.textContent.trim() === ${JSON.stringify(name)} || e.getAttribute("aria-label") === ${JSON.stringify(name)});
-      if (!b || b.disabled) return false;
-      b.click();
-      return true;
-    })()`);
+  const clickButton = (name: string, scope?: string) => clickButtonIn(app, name, scope);
   const clickTreeItem = (text: string) =>
     evaluate<boolean>(`(() => {
       const row = [...document.querySelectorAll("[role=treeitem]")].find((e) => e.textContent.trim().startsWith(${JSON.stringify(text)}));

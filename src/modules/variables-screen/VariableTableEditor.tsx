@@ -12,12 +12,10 @@ import {
   TableHeader,
   TableRow,
 } from "../../components/kit/Controls";
-import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
-import { environmentDeleteText } from "../../components/kit/delete-texts";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
 import { PaneSkeleton } from "../../components/shared/SharedComponents";
-import { ScopeIcon } from "./scope-parts";
+import { EnvironmentDeleteDialog, ScopeIcon } from "./scope-parts";
 import { variableAgentRef } from "../../lib/agent-refs/agent-references";
 import { countedVariables, findNameProblems, variableCountText } from "../../lib/variables/variable-table";
 import {
@@ -239,12 +237,10 @@ function EnvironmentActions({ environment }: { environment: EnvironmentLike }) {
         </Button>
       )}
       <IconButton label="Delete environment" icon={<Trash2 />} onClick={() => setConfirming(true)} />
-      <ConfirmDeleteDialog
+      <EnvironmentDeleteDialog
+        environment={environment}
         open={confirming}
-        onOpenChange={() => setConfirming(false)}
-        title={`Delete "${name}"?`}
-        description={environmentDeleteText(environment)}
-        confirmLabel="Delete environment"
+        onClose={() => setConfirming(false)}
         isDeleting={remove.isPending}
         onConfirm={confirmDelete}
       />

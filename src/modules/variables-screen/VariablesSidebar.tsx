@@ -4,8 +4,6 @@ import { useRef, useState } from "react";
 import { Plus, Loader2 } from "lucide-react";
 import { cn } from "../../components/kit/class-names";
 import { Badge, Input } from "../../components/kit/Controls";
-import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
-import { environmentDeleteText } from "../../components/kit/delete-texts";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
 import { ContextMenu, ContextMenuTrigger } from "../../components/kit/Menus";
@@ -44,7 +42,7 @@ import { showToast } from "../../stores/toast-store";
 import { useVariablesCategoryStore, type VariableCategory } from "../../stores/variables-category-store";
 import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
 import { useTrashUndo } from "../collections/use-trash-undo";
-import { ScopeIcon } from "./scope-parts";
+import { EnvironmentDeleteDialog, ScopeIcon } from "./scope-parts";
 
 interface EnvironmentRow {
   id: string;
@@ -448,12 +446,10 @@ function EnvironmentSidebarRow({
         </ContextMenuTrigger>
         {busy ? null : <ActionContextMenu label={`Actions for environment ${name}`} actions={actions} />}
       </ContextMenu>
-      <ConfirmDeleteDialog
+      <EnvironmentDeleteDialog
+        environment={environment}
         open={confirming}
-        onOpenChange={() => setConfirming(false)}
-        title={`Delete "${name}"?`}
-        description={environmentDeleteText(environment)}
-        confirmLabel="Delete environment"
+        onClose={() => setConfirming(false)}
         isDeleting={deleting}
         onConfirm={confirmDelete}
       />

@@ -1,5 +1,8 @@
-// The icon of each place variables live in, shared by the page and the sidebar.
+// Pieces the variables page and the sidebar share: the icon of each place variables live in and
+// the confirmation of an environment's deletion.
 import { Braces, Folder, Globe, Layers } from "lucide-react";
+import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
+import { environmentDeleteText } from "../../components/kit/delete-texts";
 
 export type ScopeIconType = "globals" | "environment" | "collection";
 
@@ -14,4 +17,30 @@ export function ScopeIcon({
 }) {
   const Icon = ICONS[type] ?? Braces;
   return <Icon aria-hidden className={className} />;
+}
+
+export function EnvironmentDeleteDialog({
+  environment,
+  open,
+  onClose,
+  isDeleting,
+  onConfirm,
+}: {
+  environment: { name?: string; variables?: Record<string, unknown> | null };
+  open: boolean;
+  onClose: () => void;
+  isDeleting: boolean;
+  onConfirm: () => void;
+}) {
+  return (
+    <ConfirmDeleteDialog
+      open={open}
+      onOpenChange={onClose}
+      title={`Delete "${environment.name ?? ""}"?`}
+      description={environmentDeleteText(environment)}
+      confirmLabel="Delete environment"
+      isDeleting={isDeleting}
+      onConfirm={onConfirm}
+    />
+  );
 }
