@@ -18,7 +18,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { pageText } from "./page-actions";
+import { clickButtonMatching, pageText } from "./page-actions";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -53,16 +53,7 @@ describe("the collection screen", () => {
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
 
-  /** Clicks the first enabled button whose label or text matches; false while there is none. */
-  const click = (pattern: string) =>
-    app.evaluate<boolean>(`(() => {
-      const re = new RegExp(${JSON.stringify(pattern)});
-      const button = [...document.querySelectorAll("button")]
-        .find((b) => !b.disabled && (re.test(b.getAttribute("aria-label") ?? "") || re.test(b.textContent.trim())));
-      if (!button) return false;
-      button.click();
-      return true;
-    })()`);
+  const click = (pattern: string) => clickButtonMatching(app, pattern);
   const clickSoon = (pattern: string) => expect.poll(() => click(pattern), { timeout: 15_000 }).toBe(true);
   /** Sub-tabs choose on mouse down, as a person's press does. */
   const chooseSubTab = (label: string) =>

@@ -1,5 +1,6 @@
 // What a person does in the window, as the end-to-end tests do it, and the echo target they send to.
 import { createServer } from "node:http";
+import { expect } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import type { RunningApp } from "./app-harness";
 
@@ -63,12 +64,47 @@ export const clickDrawerButton = (app: RunningApp, label: string) =>
     return true;
   })()`);
 
-/** Clicks the enabled button whose text or accessible name is exactly `name`, inside `scope`; false while there is none. */
+/** Clicks the enabled button whose text or accessible name is exactly `name`, inside `scope`. */
 export const clickButton = (app: RunningApp, name: string, scope = "body") =>
   app.evaluate<boolean>(`(() => {
     const b = [...document.querySelectorAll(${JSON.stringify(scope)} + " button")].find(
       (e) => e.textContent.trim() === ${JSON.stringify(name)} || e.getAttribute("aria-label") === ${JSON.stringify(name)});
     if (!b || b.disabled) return false;
     b.click();
+    return true;
+  })()`);
+
+/** Sets an input's value as typing does, so React hears it; false while there is no such input. */
+export const typeInto = (app: RunningApp, selector: string, text: string) =>
+  app.evaluate<boolean>(`(() => {
+    const input = document.querySelector(${JSON.stringify(selector)});
+    if (!input) return false;
+    input.focus();
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(text)});
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+    return true;
+  })()`);
+
+/** Opens the settings drawer when it is closed and chooses a category by its label. */
+export async function openSettingsCategory(app: RunningApp, label: string): Promise<void> {
+  if (!(await app.evaluate<boolean>(`!!document.querySelector('[aria-label="Search settings"]')`)))
+    await expect
+      .poll(() => clickButton(app, "Settings", "[data-app-region=rail]"), { timeout: 30_000 })
+      .toBe(true);
+  // The drawer keeps the last search; the category list shows once it is empty.
+  await expect.poll(() => typeInto(app, '[aria-label="Search settings"]', "")).toBe(true);
+  await expect
+    .poll(() => clickButton(app, label, "[data-app-region=drawer]"), { timeout: 20_000 })
+    .toBe(true);
+}
+
+/** Clicks the first enabled button whose label or text matches the pattern; false while there is none. */
+export const clickButtonMatching = (app: RunningApp, pattern: string) =>
+  app.evaluate<boolean>(`(() => {
+    const re = new RegExp(${JSON.stringify(pattern)});
+    const button = [...document.querySelectorAll("button")]
+      .find((b) => !b.disabled && (re.test(b.getAttribute("aria-label") ?? "") || re.test(b.textContent.trim())));
+    if (!button) return false;
+    button.click();
     return true;
   })()`);

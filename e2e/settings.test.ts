@@ -17,7 +17,13 @@ import {
   startApp,
   type RunningApp,
 } from "./app-harness";
-import { clickButton as clickButtonIn, pageText, startEchoServer } from "./page-actions";
+import {
+  clickButton as clickButtonIn,
+  openSettingsCategory,
+  pageText,
+  startEchoServer,
+  typeInto as typeIntoField,
+} from "./page-actions";
 
 describe("the settings screen", () => {
   let dir: string;
@@ -29,30 +35,15 @@ describe("the settings screen", () => {
   const engine = engineCaller(() => enginePort);
   const evaluate = <T>(code: string) => app.evaluate<T>(code);
 
-  /** Sets an input's value as typing does, so React hears it. */
-  const typeInto = (selector: string, text: string) =>
-    evaluate<boolean>(`(() => {
-      const input = document.querySelector(${JSON.stringify(selector)});
-      if (!input) return false;
-      input.focus();
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, ${JSON.stringify(text)});
-      input.dispatchEvent(new Event("input", { bubbles: true }));
-      return true;
-    })()`);
+  const typeInto = (selector: string, text: string) => typeIntoField(app, selector, text);
   const leave = (selector: string) =>
     evaluate<boolean>(
       `(() => { const input = document.querySelector(${JSON.stringify(selector)}); input?.blur(); return !!input; })()`,
     );
-  const clickButton = (name: string, scope?: string) => clickButtonIn(app, name, scope);
+  const clickButton = (name: string, scope = "body") => clickButtonIn(app, name, scope);
   const anchorClasses = (anchor: string) =>
     evaluate<string | null>(`document.querySelector('[data-setting-anchor="${anchor}"]')?.className ?? null`);
-  const openCategory = async (label: string) => {
-    if (!(await evaluate<boolean>(`!!document.querySelector('[aria-label="Search settings"]')`)))
-      await expect.poll(() => clickButton("Settings", "[data-app-region=rail]")).toBe(true);
-    // The drawer keeps the last search; the category list shows once it is empty.
-    await expect.poll(() => typeInto('[aria-label="Search settings"]', "")).toBe(true);
-    await expect.poll(() => clickButton(label, "[data-app-region=drawer]"), { timeout: 20_000 }).toBe(true);
-  };
+  const openCategory = (label: string) => openSettingsCategory(app, label);
 
   beforeAll(async () => {
     buildIfStale();

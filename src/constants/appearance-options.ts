@@ -37,7 +37,7 @@ export const UI_FONTS: readonly FontOption[] = [
   },
 ];
 
-const CODE_FONTS: readonly FontOption[] = [
+export const CODE_FONTS: readonly FontOption[] = [
   {
     value: "jetbrains",
     label: "JetBrains Mono",
@@ -70,7 +70,7 @@ const CODE_FONTS: readonly FontOption[] = [
   },
 ];
 
-const RADII = [
+export const RADII = [
   { value: "square", label: "Square", description: "Sharp corners", size: "0rem" },
   { value: "default", label: "Default", description: "Lightly rounded", size: "0.375rem" },
   { value: "rounded", label: "Rounded", description: "Softer corners", size: "0.75rem" },

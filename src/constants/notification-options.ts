@@ -23,14 +23,14 @@ export const NOTIFICATION_POSITIONS: readonly (OptionRow<ToastPosition> & {
   { value: "bottom-right", label: "Bottom right", swipe: "right" },
 ];
 
-const DURATION_SCALES: readonly (OptionRow<DurationScale> & { factor: number })[] = [
+export const DURATION_SCALES: readonly (OptionRow<DurationScale> & { factor: number })[] = [
   { value: "short", label: "Short", description: "Half the default", factor: 0.5 },
   { value: "default", label: "Default", description: "4s to 10s by severity", factor: 1 },
   { value: "long", label: "Long", description: "Twice the default", factor: 2 },
   { value: "never", label: "Never", description: "Stay until dismissed", factor: Number.POSITIVE_INFINITY },
 ];
 
-const MIN_SEVERITIES: readonly (OptionRow<MinSeverity> & { rank: number; warning?: string })[] = [
+export const MIN_SEVERITIES: readonly (OptionRow<MinSeverity> & { rank: number; warning?: string })[] = [
   { value: "all", label: "All", description: "Every notification", rank: 0 },
   { value: "warning", label: "Warnings and errors", description: "Hides info and success", rank: 1 },
   { value: "error", label: "Errors only", description: "Failures alone", rank: 2 },
@@ -42,6 +42,8 @@ const MIN_SEVERITIES: readonly (OptionRow<MinSeverity> & { rank: number; warning
     warning: "Errors are hidden too, so a failed request reports nothing anywhere.",
   },
 ];
+
+export const TOAST_STACK_OPTIONS = [1, 2, 3, 4, 6, 8] as const;
 
 const SEVERITY_RANKS: Record<ToastVariant, number> = { info: 0, success: 0, warning: 1, error: 2 };
 

@@ -46,6 +46,9 @@ describe("toast store", () => {
 
   it.each([
     ["long", undefined, "error", 20_000],
+    ["long", undefined, "info", 8000],
+    ["short", undefined, "error", 5000],
+    ["short", undefined, "info", 2000],
     ["never", undefined, "info", 86_400_000],
     ["short", undefined, "warning", 3000],
     ["long", 1234, "error", 1234],

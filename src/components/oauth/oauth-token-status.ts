@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { OAUTH_FIELD_LABELS } from "../../constants/engine-labels";
 import { usesDiscovery, type OAuthConfig } from "../../lib/masking/oauth-discovery";
 
-export const DISCOVERY_URL_LABEL = "Discovery URL";
+export const DISCOVERY_URL_LABEL = "Server URL";
 export const NOT_SIGNED_IN_TEXT = "Not signed in - Get token discovers the server's endpoints";
 export const SIGN_IN_FIRST_TEXT = "Get a token from the Auth tab first - it discovers the server's endpoints";
 export const TOKEN_ACTION_LABELS = ["Get token", "Renew", "Refresh"] as const;

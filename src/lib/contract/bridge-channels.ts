@@ -8,6 +8,7 @@ import type {
   AccentScheme,
   AllowFolderReply,
   AppFocusSnapshot,
+  AppPaths,
   ContextMenuCommand,
   ContextTarget,
   EngineLifecycle,
@@ -16,6 +17,7 @@ import type {
   HostResumedEvent,
   LegacyStorageReport,
   LiveRun,
+  LoginItemState,
   McpDataChangedEvent,
   NotificationActivation,
   NotificationAvailability,
@@ -30,6 +32,7 @@ import type {
   ScreenPoint,
   ShellTheme,
   ThemeSource,
+  UpdateCheckResult,
 } from "./bridge-payloads";
 import type {
   McpAgentClient,
@@ -114,8 +117,8 @@ export const BRIDGE_CHANNELS = {
   onThemeChanged: push<ShellTheme>("theme:changed"),
   getAccentScheme: invoke<[], AccentScheme>("accent:get"),
   onAccentSchemeChanged: push<AccentScheme>("accent:changed"),
-  getLoginItem: invoke<[], unknown>("loginItem:get"),
-  setLoginItem: invoke<[enabled: boolean], unknown>("loginItem:set", settingsFence),
+  getLoginItem: invoke<[], LoginItemState>("loginItem:get"),
+  setLoginItem: invoke<[enabled: boolean], LoginItemState>("loginItem:set", settingsFence),
 
   windowMinimize: send("window:minimize"),
   windowMaximize: send("window:maximize"),
@@ -131,7 +134,7 @@ export const BRIDGE_CHANNELS = {
   onUpdateState: push<Record<string, unknown>>("update:state"),
   getUpdateState: invoke<[], Record<string, unknown>>("update:getState"),
   restartToInstallUpdate: invoke<[], unknown>("update:restartToInstall"),
-  checkForUpdates: invoke<[], unknown>("update:check"),
+  checkForUpdates: invoke<[], UpdateCheckResult>("update:check"),
   openReleasePage: invoke<[], unknown>("update:openReleasePage"),
   quitForUpdate: invoke<[], unknown>("update:quitForUpdate"),
 
@@ -142,9 +145,11 @@ export const BRIDGE_CHANNELS = {
   openAppLink: invoke<[key: string], void>("shell:openAppLink"),
   openExternalUrl: invoke<[url: string], void>("shell:openExternalUrl"),
   oauthOpenWindow: invoke<[request: unknown], unknown>("oauth:openWindow", settingsFence),
-  getAppPaths: invoke<[], unknown>("app:getPaths"),
-  openLogsFolder: invoke<[], unknown>("app:openLogsFolder"),
-  openThirdPartyNotices: invoke<[], unknown>("app:openThirdPartyNotices"),
+  getAppPaths: invoke<[], AppPaths>("app:getPaths"),
+  /** Answers "" when the folder opened, else the operating system's failure text. */
+  openLogsFolder: invoke<[], string>("app:openLogsFolder"),
+  /** Answers "" when the notices opened, else a reason sentence. */
+  openThirdPartyNotices: invoke<[], string>("app:openThirdPartyNotices"),
 
   log: send<[record: PageLogRecord]>("log:record"),
   "logs.list": invoke<[request?: unknown], unknown>("logs:list", logsFence),

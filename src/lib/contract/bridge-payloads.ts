@@ -42,6 +42,35 @@ export interface NotificationRequest {
   target?: NotificationTarget;
 }
 
+/** The answer of a manual update check. */
+export type UpdateCheckResult =
+  | {
+      status: "available";
+      version: string;
+      strategy: "notify" | "silent";
+      releaseUrl: string;
+      installCommand?: string;
+    }
+  | { status: "up-to-date"; version: string }
+  | { status: "error"; message: string }
+  | { status: "unavailable"; detail: string };
+
+/** Start at login as the operating system has it; `reason` says why it is not supported. */
+export interface LoginItemState {
+  supported: boolean;
+  reason: string;
+  openAtLogin: boolean;
+  needsApproval: boolean;
+}
+
+/** Where the application and its data live on disk (absolute paths). */
+export interface AppPaths {
+  appDir: string;
+  dataDir: string;
+  logsPath: string;
+  dbPath: string;
+}
+
 export type NotificationOutcome = "shown" | "focused" | "unavailable" | "unsupported" | "no-window";
 
 export interface NotificationAvailability {

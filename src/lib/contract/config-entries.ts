@@ -39,6 +39,8 @@ export const SETTING = {
   maxScenarioDataBytes: "maxScenarioDataBytes",
   proxySystemUrl: "proxySystemUrl",
   maxSpecDocumentBytes: "maxSpecDocumentBytes",
+  monitorIntervalMs: "monitorIntervalMs",
+  monitorMaxSeries: "monitorMaxSeries",
 } as const;
 
 /**

@@ -1,10 +1,9 @@
-// A token shown in the token panel. Only long tokens show their ends: eight characters of a
-// short token would give most of it away.
+// A token shown in the token panel: a short token shows nothing of itself, a longer one its ends.
 
 const MASKED_TOKEN_DOTS = "••••";
-const MIN_TOKEN_LENGTH_WITH_ENDS = 24;
+const MAX_FULLY_MASKED_LENGTH = 10;
 
 export function maskedTokenText(token: string): string {
-  if (token.length < MIN_TOKEN_LENGTH_WITH_ENDS) return MASKED_TOKEN_DOTS;
+  if (token.length <= MAX_FULLY_MASKED_LENGTH) return MASKED_TOKEN_DOTS;
   return `${token.slice(0, 4)}…${token.slice(-4)}`;
 }

@@ -85,8 +85,8 @@ describe("the OAuth cache key", () => {
 describe("maskedTokenText", () => {
   it.each([
     ["0123456789", "••••"],
-    ["0123456789A", "••••"],
-    ["x".repeat(23), "••••"],
+    ["0123456789A", "0123…789A"],
+    ["", "••••"],
     ["abcd" + "x".repeat(16) + "wxyz", "abcd…wxyz"],
   ])("masks %s", (token, text) => expect(maskedTokenText(token)).toBe(text));
 });

@@ -15,3 +15,17 @@ export function cookieDomainMatches(cookie: { domain: string }, host: string): b
   const lowerHost = host.toLowerCase();
   return lowerHost === domain || lowerHost.endsWith(`.${domain}`);
 }
+
+/** The engine's jar answer (`{scopes: [{environmentId, cookies}]}`) as one list, each cookie with its jar. */
+export function jarCookiesOf<T extends object>(answer: unknown): (T & { environmentId: string | null })[] {
+  const scopes = (answer as { scopes?: unknown } | null | undefined)?.scopes;
+  if (!Array.isArray(scopes)) return [];
+  return scopes.flatMap((scope: { environmentId?: unknown; cookies?: unknown }) =>
+    Array.isArray(scope?.cookies)
+      ? (scope.cookies as T[]).map((cookie) => ({
+          ...cookie,
+          environmentId: typeof scope.environmentId === "string" ? scope.environmentId : null,
+        }))
+      : [],
+  );
+}

@@ -1,4 +1,5 @@
 // Every text of a request that can hold tokens, and the names a request and its scripts use.
+import { authCredentialStrings } from "../auth/auth-modes";
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
 import type { KeyValueItem } from "../rows/key-value-rows";
 import type { AuthBlock, PipelineElement, RequestBody } from "../contract/request-record";
@@ -23,19 +24,6 @@ function fileStrings(file: { src?: unknown; fileName?: unknown; contentType?: un
   );
 }
 
-function authStrings(auth: AuthBlock | null | undefined): string[] {
-  switch (auth?.mode) {
-    case "bearer":
-      return [text(auth.token)];
-    case "basic":
-      return [text(auth.username), text(auth.password)];
-    case "apikey":
-      return [text(auth.key), text(auth.value)];
-    default:
-      return [];
-  }
-}
-
 export function requestStrings(request: RequestStringSource, withFileFields = false): string[] {
   const out: string[] = [text(request.url)];
   const pairs = (rows: readonly KeyValueItem[] | undefined) => {
@@ -57,7 +45,7 @@ export function requestStrings(request: RequestStringSource, withFileFields = fa
       out.push(...fileStrings(body.file));
     }
   }
-  out.push(...authStrings(request.resolvedAuth));
+  out.push(...authCredentialStrings(request.resolvedAuth));
   return out;
 }
 

@@ -1,7 +1,8 @@
 // The screen of a collection tab: header band, breadcrumb and the six sub-tabs.
 
-import { FolderOpen } from "lucide-react";
+import { FolderOpen, Play } from "lucide-react";
 import { useEffect, useMemo, useRef, useState } from "react";
+import { Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { Heading, HeadingLevel } from "../../components/kit/Heading";
 import { TabCount, Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
@@ -16,6 +17,8 @@ import type { CollectionRecord } from "../../types/records";
 import { NotBuiltYet } from "../app-frame/seams/NotBuiltYet";
 import { VariableTableEditor } from "../variables-screen/VariableTableEditor";
 import { CollectionDataTab } from "../data-contract/CollectionDataTab";
+import { RunCollectionDialog } from "../run-dialogs/RunCollectionDialog";
+import { useRunCollectionRequest } from "../run-dialogs/run-collection-request";
 import { useActiveTabEntity } from "../services/use-active-tab-entity";
 import { CollectionAuthTab } from "./CollectionAuthTab";
 import { CollectionInfoTab } from "./CollectionInfoTab";
@@ -137,6 +140,7 @@ function CollectionScreen({
       : {}),
   }));
   const mounted = (id: CollectionTabId) => id === tab || (DRAFT_TABS.has(id) && visited.has(id));
+  const runAsked = useRunCollectionRequest((s) => s.collectionId === collection.id);
 
   return (
     <div className="flex h-full min-h-0 flex-col">
@@ -146,10 +150,20 @@ function CollectionScreen({
         <span className="shrink-0 text-sm text-muted-foreground">
           - {requestCount} {pluralWord(requestCount, "request")}
         </span>
-        <div className="ml-auto min-w-0">
+        <div className="ml-auto flex min-w-0 items-center gap-2">
+          <Button size="sm" onClick={() => useRunCollectionRequest.getState().open(collection.id)}>
+            <Play aria-hidden />
+            Run collection
+          </Button>
           <MockServerControls collectionId={collection.id} />
         </div>
       </header>
+      {runAsked ? (
+        <RunCollectionDialog
+          collection={collection}
+          onOpenChange={(open) => !open && useRunCollectionRequest.getState().close()}
+        />
+      ) : null}
       {chain.length > 1 ? (
         <Breadcrumbs label="Collection location" crumbs={crumbs} className="px-4 pt-2" />
       ) : null}

@@ -116,6 +116,32 @@ describe("the collection screen", () => {
     );
   });
 
+  it("edits the collection's own auth, shows the chain with the unsaved draft, saves it and words a failed save", async () => {
+    const updateCollection = vi
+      .fn()
+      .mockRejectedValueOnce(new Error("disk full"))
+      .mockImplementation(async (update: Record<string, unknown>) => ({ ...tree[1], ...update }));
+    openCollection("mid");
+    renderWith(treeApi({ updateCollection }), <CollectionDetail />);
+    const auth = await screen.findByRole("tab", { name: "Auth" });
+    fireEvent.mouseDown(auth);
+    const type = (await screen.findByLabelText("Authentication type")) as HTMLSelectElement;
+    fireEvent.change(type, { target: { value: "bearer" } });
+    expect(await screen.findByText(/\(unsaved\)/)).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() =>
+      expect(useToastStore.getState().toasts.map((t) => t.message)).toContain(
+        "Couldn't save the collection's auth - disk full",
+      ),
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Save" }));
+    await waitFor(() => expect(updateCollection).toHaveBeenCalledTimes(2));
+    expect(updateCollection.mock.calls[1]![0]).toMatchObject({
+      id: "mid",
+      auth: { mode: "bearer", token: "" },
+    });
+  });
+
   it("saves a trimmed name on leaving the field, and puts back the stored one when it is cleared", async () => {
     const updateCollection = vi.fn(async (update: Record<string, unknown>) => ({ ...tree[2], ...update }));
     openCollection("leaf");

@@ -28,6 +28,7 @@ import type { CollectionRecord, RequestSummary } from "../../types/records";
 import { CollectionPickerDialog } from "./CollectionPickerDialog";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
 import { ExportOpenApiDialog, ExportPostmanDialog } from "./ExportDialogs";
+import { RunCollectionDialog } from "../run-dialogs/RunCollectionDialog";
 import { MoveToDialog } from "./MoveToDialog";
 import { TreeContextMenu } from "./TreeContextMenu";
 import { CollectionTreeProviders, type TreeViewState } from "./tree-contexts";
@@ -405,6 +406,18 @@ export function CollectionsSidebar() {
             onCloseAutoFocus={focusEntityRow(exportEntity)}
           />
         )
+      ) : null}
+      {panel.runTarget ? (
+        <RunCollectionDialog
+          collection={panel.runTarget}
+          onOpenChange={panel.dismissRunDialog}
+          onCloseAutoFocus={focusEntityRow({
+            kind: "collection",
+            id: panel.runTarget.id,
+            name: panel.runTarget.name,
+            parentId: panel.runTarget.parentId ?? null,
+          })}
+        />
       ) : null}
       <MoveToDialog
         entity={dragAndDrop.moveTarget}

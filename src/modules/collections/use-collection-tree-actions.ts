@@ -62,7 +62,6 @@ export function failureText(action: string, error: unknown): string {
 }
 
 // The run dialog is not part of this build yet; its entry says so.
-const RUN_UNAVAILABLE = "Collection runs arrive with the run screens.";
 
 const NOT_SAVED = "the open editor's latest edit is not saved yet";
 
@@ -338,8 +337,6 @@ export function useCollectionTreeActions(sources: Sources) {
         {
           label: "Run collection",
           icon: Play,
-          disabled: true,
-          disabledReason: RUN_UNAVAILABLE,
           onSelect: () => setRunTarget(collection),
         },
         { label: "Rename", icon: Pencil, opensField: true, onSelect: () => setRenamingId(collection.id) },

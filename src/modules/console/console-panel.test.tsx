@@ -60,7 +60,7 @@ describe("the console panel", () => {
   });
 
   it("copies a send as cURL with its credentials redacted", async () => {
-    const writeText = vi.fn(async () => undefined);
+    const writeText = vi.fn(async (_text: string) => undefined);
     Object.assign(navigator, { clipboard: { writeText } });
     logConsoleSend({
       method: "POST",
@@ -71,7 +71,7 @@ describe("the console panel", () => {
     mount();
     fireEvent.click(screen.getByText("Copy as cURL"));
     await vi.waitFor(() => expect(writeText).toHaveBeenCalled());
-    const command = writeText.mock.calls[0]![0] as string;
+    const command = writeText.mock.calls[0]![0];
     expect(command).toContain("curl -X POST 'https://api.test/a?api_key=<redacted>'");
     expect(command).toContain("Authorization: <redacted>");
     expect(command).not.toContain("t0k3n");

@@ -8,6 +8,7 @@ import {
   type SubTabMarkKind,
 } from "../../lib/request-draft/sub-tab-marks";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
+import { RequestAuthTab } from "../auth/RequestAuthTab";
 import { BodyTab } from "./BodyTab";
 import { HeadersTab } from "./HeadersTab";
 import { InfoTab } from "./InfoTab";
@@ -41,6 +42,7 @@ export const REQUEST_SUB_TABS: readonly RequestSubTab[] = [
     Panel: BodyTab,
     keepMounted: true,
   },
+  { id: "auth", label: "Auth", mark: "presence", markValue: SUB_TAB_MARKS.auth, Panel: RequestAuthTab },
   {
     id: "elements",
     label: "Elements",

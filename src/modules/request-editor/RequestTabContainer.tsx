@@ -24,6 +24,7 @@ import { draftSnippetPayload } from "../../lib/snippets/templated-payload";
 import { showToast } from "../../stores/toast-store";
 import { RequestPage } from "./RequestPage";
 import { useRequestSend } from "./use-request-send";
+import { useRequestLoadTest } from "../run-dialogs/use-request-load-test";
 
 export const NOT_FOUND_TITLE = "This request no longer exists";
 const NOT_FOUND_DETAIL =
@@ -122,6 +123,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
     [updateRequest],
   );
   const onExecute = useRequestSend(record);
+  const loadTest = useRequestLoadTest((record ?? latestRecord.current)?.collectionId ?? null);
 
   if (!tab || !requestId) return <NoRequestChosen />;
   const notFound = isRequestNotFoundError(query.error) || (!query.isPending && !query.isError && !record);
@@ -149,6 +151,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
       collectionId={(record ?? latestRecord.current)?.collectionId ?? null}
       onExecute={onExecute}
       onSave={onSave}
+      onStartLoadTest={loadTest.open}
     >
       {deletedWhileOpen ? (
         <DeletedRequestFallback onCloseTab={() => closeTab(tab.id)} />
@@ -158,6 +161,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
           <RegisterLoadTestCommand />
           <RegisterSendCommand />
           <RegisterRequestContext />
+          {loadTest.dialog}
         </>
       )}
     </RequestBuilderProvider>

@@ -1,7 +1,9 @@
 // What compose makes of a request, cached per request and environment: mainly the names that
 // pre-request scripts set at send, which compose leaves as tokens. The open editor's draft is
 // composed when there is one, else the stored request by reference.
+import { useMemo } from "react";
 import { useQuery } from "@tanstack/react-query";
+import { configHasVariableTokens, deferredNamesIn } from "../../lib/auth/auth-inheritance";
 import type { ChainCollection } from "../../lib/execute/element-chain";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import { buildExecutePayload } from "../../lib/execute/execute-payload";
@@ -76,6 +78,15 @@ export function useComposeQuery(requestId: string, enabled: boolean) {
 /** The names the request's pre-request scripts set at send; empty while unknown or on failure. */
 export function useDeferredVariables(requestId: string, enabled: boolean): readonly string[] {
   return useComposeQuery(requestId, enabled).data?.deferredVariables ?? NO_NAMES;
+}
+
+/** The deferred names that OAuth 2.0 settings mention; composes only when the settings hold a token. */
+export function useDeferredNamesIn(requestId: string, config: unknown, enabled = true): readonly string[] {
+  const deferred = useDeferredVariables(requestId, enabled && configHasVariableTokens(config));
+  return useMemo(() => {
+    const names = deferredNamesIn(config, deferred);
+    return names.length > 0 ? names : NO_NAMES;
+  }, [config, deferred]);
 }
 
 const rowsHoldToken = (rows: readonly Record<string, unknown>[]) =>

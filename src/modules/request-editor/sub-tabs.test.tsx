@@ -118,6 +118,7 @@ describe("the sub-tab bar", () => {
       "Params",
       "Headers",
       "Body",
+      "Auth",
       "Elements",
       "Examples",
       "Settings",
@@ -312,7 +313,7 @@ describe("the sub-tab overflow", () => {
     const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(260);
     try {
       renderWithDraft(<RequestSubTabs />, {});
-      const more = await screen.findByRole("button", { name: "5 more tabs" });
+      const more = await screen.findByRole("button", { name: "6 more tabs" });
       expect(screen.getAllByRole("tab").map((t) => t.textContent)).toEqual(["Info", "Params"]);
       fireEvent.pointerDown(more, { button: 0, pointerType: "mouse" });
       fireEvent.click(await screen.findByRole("menuitem", { name: "Settings" }));

@@ -1,22 +1,24 @@
-// Which component draws each app panel. Panels still to be written say so plainly.
+// Which component draws each app panel.
 
 import type { ComponentType } from "react";
-import { NotBuiltYet } from "../app-frame/seams/NotBuiltYet";
 import { McpSettings } from "./mcp/McpSettings";
-
-const notBuilt = (what: string): ComponentType =>
-  function PanelNotBuilt() {
-    return <NotBuiltYet what={what} compact />;
-  };
+import { AllowedFoldersSettings } from "./panels/AllowedFoldersSettings";
+import { AppearanceSettings } from "./panels/AppearanceSettings";
+import { DashboardSettings } from "./panels/DashboardSettings";
+import { EditorSettings } from "./panels/EditorSettings";
+import { GeneralSettings } from "./panels/GeneralSettings";
+import { LoadTestingSettings } from "./panels/LoadTestingSettings";
+import { NotificationSettings } from "./panels/NotificationSettings";
+import { ShortcutsSettings } from "./panels/ShortcutsSettings";
 
 export const SETTINGS_PANEL_MAP: Readonly<Record<string, ComponentType>> = {
-  general: notBuilt("The General settings panel"),
-  appearance: notBuilt("The Appearance settings panel"),
-  editor: notBuilt("The Editor settings panel"),
-  dashboard: notBuilt("The Dashboard settings panel"),
-  "load-testing": notBuilt("The Load testing settings panel"),
-  notifications: notBuilt("The Notifications settings panel"),
-  shortcuts: notBuilt("The Keyboard shortcuts panel"),
+  general: GeneralSettings,
+  appearance: AppearanceSettings,
+  editor: EditorSettings,
+  dashboard: DashboardSettings,
+  "load-testing": LoadTestingSettings,
+  notifications: NotificationSettings,
+  shortcuts: ShortcutsSettings,
   mcp: McpSettings,
-  files: notBuilt("The Allowed folders panel"),
+  files: AllowedFoldersSettings,
 };

@@ -20,6 +20,7 @@ export function useRequestVariables(collectionId: string | null) {
       resolveString,
       resolveVariables: resolveString,
       resolveField: (text: string, target?: SubstitutionTarget) => resolver.resolveField(text, target),
+      resolveObject: resolver.resolveObject,
       getVariable: resolver.getVariable,
       getAllVariables: resolver.getAllVariables,
       getScopeVariables: resolver.getScopeVariables,

@@ -39,9 +39,14 @@ export function useGlobals() {
   return useQuery({ queryKey: QueryKeys.globals.all, queryFn: () => api.getGlobals() });
 }
 
-export function useCookies() {
+/** The engine's cookie jar; `fresh` reads it again on mount, since sends change it without a change event. */
+export function useCookies({ fresh = false }: { fresh?: boolean } = {}) {
   const api = useEngineApi();
-  return useQuery({ queryKey: QueryKeys.cookies.all, queryFn: () => api.getCookies() });
+  return useQuery({
+    queryKey: QueryKeys.cookies.all,
+    queryFn: () => api.getCookies(),
+    ...(fresh ? { refetchOnMount: "always" as const } : {}),
+  });
 }
 
 export function useClientCertificates() {
@@ -382,7 +387,8 @@ export function useClearCookies() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ environmentId }: { environmentId: string | null }) => api.clearCookies({ environmentId }),
+    // No target clears every jar; a null environment is the jar used without one.
+    mutationFn: (target?: { environmentId: string | null }) => api.clearCookies(target),
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.cookies.all }),
   });
 }

@@ -90,7 +90,15 @@ describe("request section relevance", () => {
       }),
       {
         getRequest: async () => ({ id: "r1", name: "R", method: "GET", url, collectionId: null }),
-        getCookies: async () => jar,
+        // The engine groups the jar by environment.
+        getCookies: async () => ({
+          scopes: [...new Set(jar.map((c) => c.environmentId))].map((environmentId) => ({
+            environmentId,
+            cookies: jar
+              .filter((c) => c.environmentId === environmentId)
+              .map(({ environmentId: _e, ...c }) => c),
+          })),
+        }),
         listCollections: async () => [],
         listEnvironments: async () => [],
         getGlobals: async () => ({ variables: {} }),

@@ -1,6 +1,6 @@
 // When the request sections of the context bar have something to show: the data behind the
 // cookies and recent-sends sections, read from the cached queries their bodies also use.
-import { cookieDomainMatches, hostnameOf } from "../../../lib/responses/cookie-hosts";
+import { cookieDomainMatches, hostnameOf, jarCookiesOf } from "../../../lib/responses/cookie-hosts";
 import { useRequest } from "../../../services/query/collection-queries";
 import { useCookies } from "../../../services/query/environment-queries";
 import { useRecentDesignRuns } from "../../../services/query/run-queries";
@@ -24,7 +24,8 @@ export function useCookiesForRequestHost(tab: Tab) {
   const resolve = useRequestResolver(request.data?.collectionId);
   const isLoading = request.isLoading || cookies.isLoading;
   const host = request.data ? (hostnameOf(resolve(request.data.url)) ?? null) : null;
-  const jar = (Array.isArray(cookies.data) ? cookies.data : []) as JarCookie[];
+  // The engine answers the jar grouped by environment.
+  const jar = jarCookiesOf<JarCookie>(cookies.data);
   const matches = host
     ? jar.filter(
         (cookie) =>

@@ -36,6 +36,7 @@ import {
   type PaletteItem,
 } from "./palette-ranking";
 import { usePaletteItems } from "./use-palette-items";
+import { useRunCollectionRequest } from "../../run-dialogs/run-collection-request";
 
 export const PALETTE_BLOCKED_MESSAGE = "Close the dialog to use the command palette";
 
@@ -148,6 +149,7 @@ export function CommandPalette() {
       newRequest: newRequest ?? undefined,
       sendRequest: sendRequest ?? undefined,
       startLoadTest: startLoadTest ?? undefined,
+      runCollection: (collection) => useRunCollectionRequest.getState().open(collection.id),
       exportRun: exportRun ?? undefined,
       toggleThemeMode: () => void theme.setTheme(theme.isDark ? "light" : "dark"),
       copy: (text, label) => void copy(text, label),

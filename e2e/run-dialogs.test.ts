@@ -1,0 +1,207 @@
+// The run dialogs end to end, through the real shell and engine against a loopback target: a
+// collection run with a 5-row data file, and a single-request load test from the request view,
+// each stored with the dialog's choices; while the load test is live the collection dialog blocks.
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../test-support/free-port";
+import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import {
+  buildIfStale,
+  descendants,
+  engineCaller,
+  isAlive,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from "./app-harness";
+import { clickButtonMatching, pageText } from "./page-actions";
+
+type Row = Record<string, unknown> & { id: string };
+
+describe("run dialogs", () => {
+  let dir: string;
+  let app: RunningApp;
+  let enginePort: number;
+  let target: LoopbackServer;
+  const hits: string[] = [];
+  let slowAnswers = false;
+  const trees: number[] = [];
+  const engine = engineCaller(() => enginePort);
+
+  const click = (pattern: string) => clickButtonMatching(app, pattern);
+  const clickSoon = (pattern: string) => expect.poll(() => click(pattern), { timeout: 15_000 }).toBe(true);
+  const textSoon = (text: string, timeout = 15_000) =>
+    expect.poll(() => pageText(app), { timeout }).toContain(text);
+  const clickRow = (selector: string) =>
+    expect
+      .poll(
+        () =>
+          app.evaluate<boolean>(`(() => {
+            const row = document.querySelector(${JSON.stringify(selector)});
+            if (!row) return false;
+            row.click();
+            return true;
+          })()`),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  const setNumber = (id: string, value: string) =>
+    app.evaluate(`(() => {
+      const field = document.getElementById(${JSON.stringify(id)});
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(value)});
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      field.dispatchEvent(new Event("blur", { bubbles: true }));
+      return true;
+    })()`);
+  const runs = () => engine<{ data: Row[] } | Row[]>("GET", "/runs?limit=50");
+  const runList = async () => {
+    const answer = await runs();
+    return Array.isArray(answer) ? answer : answer.data;
+  };
+
+  let collection: Row;
+  let plain: Row;
+
+  beforeAll(async () => {
+    buildIfStale();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-run-dialogs-"));
+    target = await listenOnLoopback(
+      createServer((req, res) => {
+        hits.push(req.url ?? "");
+        req.resume();
+        // The load test's requests answer slowly, so its run is still live when the other
+        // dialog is opened on a loaded machine.
+        setTimeout(() => res.end("ok"), slowAnswers ? 4000 : 0);
+      }),
+    );
+    enginePort = await freePort();
+    app = await startApp(join(dir, "Zelk"), enginePort);
+    trees.push(...descendants(app.child.pid!));
+    await waitUntil(
+      () =>
+        fetch(`http://127.0.0.1:${enginePort}/health`).then(
+          (r) => r.ok,
+          () => false,
+        ),
+      60_000,
+    );
+    collection = await engine<Row>("POST", "/collections", { name: "Shop" });
+    await engine<Row>("POST", "/requests", {
+      collectionId: collection.id,
+      name: "Step a",
+      method: "GET",
+      url: `${target.url}/a?user={{data.user}}`,
+      order: 0,
+    });
+    for (const [i, step] of ["b", "c"].entries()) {
+      const made = await engine<Row>("POST", "/requests", {
+        collectionId: collection.id,
+        name: `Step ${step}`,
+        method: "GET",
+        url: `${target.url}/${step}`,
+        order: i + 1,
+      });
+      if (step === "b") plain = made;
+    }
+  }, 240_000);
+
+  afterAll(async () => {
+    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
+    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    await target?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("runs the collection over a 5-row data file chosen in the dialog", async () => {
+    await clickRow(`[role=tree] [data-collection-id="${collection.id}"]`);
+    await clickSoon("^Run collection$");
+    await textSoon("Run Shop");
+    await app.evaluate(`(() => {
+      const input = document.querySelector('[data-testid="data-file-input"]');
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(["user\\nu1\\nu2\\nu3\\nu4\\nu5\\n"], "users.csv", { type: "text/csv" }));
+      input.files = transfer.files;
+      input.dispatchEvent(new Event("change", { bubbles: true }));
+      return true;
+    })()`);
+    await textSoon("5 iterations, one per row.");
+    await clickSoon("^Run$");
+
+    await expect
+      .poll(async () => (await runList()).find((run) => run.type === "scenario")?.status, { timeout: 30_000 })
+      .toBe("completed");
+    const run = (await runList()).find((r) => r.type === "scenario")!;
+    expect(run.configSnapshot).toMatchObject({
+      scenario: {
+        source: "collection",
+        collectionId: collection.id,
+        recursive: false,
+        dataFileName: "users.csv",
+        dataRowCount: 5,
+        iterations: 5,
+      },
+    });
+    expect(hits.filter((path) => path.startsWith("/a?user=u")).sort()).toEqual(
+      ["u1", "u2", "u3", "u4", "u5"].map((u) => `/a?user=${u}`),
+    );
+    expect(hits.filter((path) => path === "/b" || path === "/c")).toHaveLength(10);
+  }, 90_000);
+
+  it("starts a 3 s load test at 20 requests/s from the request view; the collection dialog then blocks", async () => {
+    // The collection run left the drawer on History.
+    if (!(await app.evaluate<boolean>(`!!document.querySelector("[role=tree]")`)))
+      await clickSoon("^Collections");
+    await clickSoon("^Expand collection$");
+    await clickRow(`[role=tree] [data-request-id="${plain.id}"]`);
+    await expect
+      .poll(
+        () => app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`),
+        { timeout: 15_000 },
+      )
+      .toContain("/b");
+    await app.evaluate(
+      `window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", ctrlKey: true, shiftKey: true, bubbles: true })), true`,
+    );
+    await textSoon("Run a load test");
+    await setNumber("lt-rps", "20");
+    await setNumber("lt-duration", "3");
+    await textSoon("Holds 20 requests/s for 3s - about 60 requests in total.");
+    slowAnswers = true;
+    await clickSoon("^Start$");
+
+    await expect
+      .poll(async () => (await runList()).find((run) => run.type === "load")?.id ?? null, { timeout: 20_000 })
+      .not.toBeNull();
+    const load = (await runList()).find((run) => run.type === "load")!;
+
+    // While it is live, the collection dialog offers to view it instead of running.
+    await clickRow(`[role=tree] [data-collection-id="${collection.id}"]`);
+    await clickSoon("^Run collection$");
+    await textSoon("is already running.");
+    await textSoon("View run");
+    expect(
+      await app.evaluate<boolean>(
+        `[...document.querySelectorAll("button")].some((b) => b.textContent.trim() === "Run" && b.disabled)`,
+      ),
+    ).toBe(true);
+    await clickSoon("^Cancel$");
+
+    await expect
+      .poll(async () => (await engine<Row>("GET", `/runs/${load.id}`)).status, { timeout: 30_000 })
+      .toMatch(/completed|failed/);
+    const detail = await engine<Row>("GET", `/runs/${load.id}`);
+    expect(detail.configSnapshot).toMatchObject({
+      mode: "constant_rps",
+      targetRps: 20,
+      duration: "3s",
+      success_sample_rate: 10,
+      save_timing_breakdown: true,
+      thresholds: { latencyP99Ms: 200 },
+      carriedBudgets: ["latencyP99Ms"],
+    });
+    expect(hits.filter((path) => path === "/b").length).toBeGreaterThanOrEqual(5 + 40);
+  }, 120_000);
+});
