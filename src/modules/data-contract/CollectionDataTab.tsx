@@ -6,12 +6,7 @@ import { Button, Card, Checkbox, Label } from "../../components/kit/Controls";
 import { Notice } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/SharedComponents";
 import { canReadDataFiles, readDeclaredDataFile } from "../../lib/data-files/data-file-reading";
-import {
-  dataFileRowLimitMessage,
-  decodeDataFileBytes,
-  parseDataFile,
-  type DataFileReading,
-} from "../../lib/data-files/data-file-parsing";
+import { parseDataFile, type DataFileReading } from "../../lib/data-files/data-file-parsing";
 import { collectionsUnderContract } from "../../lib/variables/variable-origins";
 import type { VariableCollection } from "../../lib/variables/variable-model";
 import { checkFileAgainstContract, hasDataColumns } from "../../lib/variables/data-contract";
@@ -20,24 +15,10 @@ import { getPageBridge } from "../../types/page-bridge";
 import type { CollectionRecord } from "../../types/records";
 import { ChipGroup, SaveErrorNotice, SectionCaption, TabIntro } from "../collection-screen/PanelParts";
 import { useRequestVariables } from "../variables/use-request-variables";
+import { readChosenDataFile } from "../run-dialogs/DataFilePicker";
 import { useDataColumnAudit, useDataFileContract, useDataFileLimits } from "./use-data-contract";
 
 const READ_FAILED_TEXT = "Couldn't read the declared file - pick it again to compare.";
-
-async function sha256Hex(bytes: Uint8Array): Promise<string> {
-  const digest = await crypto.subtle.digest("SHA-256", bytes as BufferSource);
-  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-}
-
-/** A file picked in the page: parsed here; it has no path, so it can be declared but not bound. */
-async function readPickedFile(file: File, castNumbers: boolean, maxRows: number): Promise<DataFileReading> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const { text } = decodeDataFileBytes(bytes);
-  const parsed = parseDataFile(text, file.name, { castNumbers });
-  const overLimit = dataFileRowLimitMessage(parsed.rows.length, maxRows);
-  if (overLimit) throw new Error(overLimit);
-  return { fileName: file.name, parsed, text, hash: await sha256Hex(bytes) };
-}
 
 const messageOf = (error: unknown, fallback: string) =>
   error instanceof Error && error.message ? error.message : fallback;
@@ -88,7 +69,10 @@ export function CollectionDataTab({ collection }: { collection: CollectionRecord
   const pick = async (file: File, castNumbers: boolean) => {
     picked.current = true;
     try {
-      const next = await readPickedFile(file, castNumbers, limits.maxRows);
+      const chosen = await readChosenDataFile(file, limits);
+      const next = castNumbers
+        ? { ...chosen, parsed: parseDataFile(chosen.text, chosen.fileName, { castNumbers }) }
+        : chosen;
       setPickerError(null);
       setReading(next);
       return next;
