@@ -42,6 +42,7 @@ import { showToast } from "../../stores/toast-store";
 import { useVariablesCategoryStore, type VariableCategory } from "../../stores/variables-category-store";
 import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
 import { useTrashUndo } from "../collections/use-trash-undo";
+import { useTreeKeyboardNavigation } from "../collections/tree-keyboard";
 import { EnvironmentDeleteDialog, ScopeIcon } from "./scope-parts";
 
 interface EnvironmentRow {
@@ -75,6 +76,8 @@ export function VariablesSidebar() {
   const [adding, setAdding] = useState(false);
   const [newName, setNewName] = useState(NEW_ENVIRONMENT_NAME);
   const exporting = useRef(false);
+  const [tree, setTree] = useState<HTMLDivElement | null>(null);
+  const keyboard = useTreeKeyboardNavigation(tree);
 
   const select = (category: VariableCategory) => {
     useVariablesCategoryStore.getState().setSelectedCategory(category);
@@ -142,8 +145,16 @@ export function VariablesSidebar() {
 
   return (
     <DrawerFrame title="Variables">
-      <div role="tree" aria-label="Variable scopes" className="flex flex-col py-1 text-[13px]">
+      <div
+        role="tree"
+        aria-label="Variable scopes"
+        ref={setTree}
+        onKeyDown={keyboard.onKeyDown}
+        onFocus={keyboard.onFocus}
+        className="flex flex-col py-1 text-[13px]"
+      >
         <TreeButton
+          level={1}
           selected={sameCategory(selected, { type: "globals" })}
           onClick={() => select({ type: "globals" })}
           className="px-3"
@@ -264,6 +275,7 @@ export function VariablesSidebar() {
                   return (
                     <TreeButton
                       key={collection.id}
+                      level={2}
                       selected={sameCategory(selected, { type: "collection", collectionId: collection.id })}
                       onClick={() => select({ type: "collection", collectionId: collection.id })}
                       title={[...parents, collection.name].join(" / ")}
@@ -289,12 +301,14 @@ export function VariablesSidebar() {
 }
 
 function TreeButton({
+  level,
   selected,
   onClick,
   title,
   className,
   children,
 }: {
+  level: number;
   selected: boolean;
   onClick: () => void;
   title?: string;
@@ -304,8 +318,9 @@ function TreeButton({
   return (
     <div
       role="treeitem"
+      aria-level={level}
       aria-selected={selected}
-      tabIndex={0}
+      tabIndex={-1}
       title={title}
       onClick={onClick}
       onKeyDown={(event) => {
@@ -410,8 +425,9 @@ function EnvironmentSidebarRow({
         <ContextMenuTrigger asChild>
           <div
             role="treeitem"
+            aria-level={2}
             aria-selected={selected}
-            tabIndex={0}
+            tabIndex={-1}
             className={cn(
               "group flex h-7 cursor-pointer items-center gap-1.5 pr-1 pl-7 outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring/50",
               selected && "bg-accent font-medium",

@@ -63,6 +63,22 @@ describe("variables sidebar", () => {
     expect(created).toHaveLength(1);
   });
 
+  it("moves through the tree with the arrow keys; renaming to the same name sends nothing", async () => {
+    const updates: unknown[] = [];
+    renderSidebar({ updateEnvironment: async (record: unknown) => (updates.push(record), record) });
+    const staging = await screen.findByText("Staging");
+    const globals = screen.getByText("Globals").closest("[role=treeitem]") as HTMLElement;
+    globals.focus();
+    fireEvent.keyDown(globals, { key: "ArrowDown" });
+    const row = staging.closest("[role=treeitem]") as HTMLElement;
+    expect(document.activeElement).toBe(row);
+    fireEvent.keyDown(row, { key: "F2" });
+    const field = screen.getByLabelText("Environment name");
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(screen.queryByLabelText("Environment name")).toBeNull();
+    expect(updates).toEqual([]);
+  });
+
   it("names a nested collection after its parents, and shows - when environments fail to load", async () => {
     renderSidebar({ listEnvironments: async () => Promise.reject(new Error("down")) });
     const leaf = await screen.findByTitle("Root / Middle / Leaf");
