@@ -94,7 +94,11 @@ export default tseslint.config(
     files: ["src/lib/**"],
     ...restrict([
       { group: ["react", "react-dom", "react/*"], message: "src/lib is environment-free: no React." },
-      { group: NODE_BUILTINS, message: "src/lib is environment-free: no Node built-ins." },
+      // Anchored, so a folder of src/lib named like a built-in (`src/lib/http/`) is not caught.
+      {
+        regex: `^(${NODE_BUILTINS.join("|").replace("*", ".*")})(/.*)?$`,
+        message: "src/lib is environment-free: no Node built-ins.",
+      },
     ]),
   },
   {

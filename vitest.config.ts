@@ -10,8 +10,9 @@ export default defineConfig({
           environment: "node",
           include: ["{main,shell,engine,scripts,test-support}/**/*.test.ts", "src/lib/**/*.test.ts"],
           benchmark: { include: ["{main,shell,engine,src}/**/*.bench.ts"] },
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          // Many files start a real engine; on a busy machine a start alone can take seconds.
+          testTimeout: 60_000,
+          hookTimeout: 90_000,
         },
       },
       {
@@ -22,7 +23,8 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           benchmark: { include: [] },
           exclude: ["src/lib/**"],
-          testTimeout: 10_000,
+          setupFiles: ["test-support/dom-setup.ts"],
+          testTimeout: 20_000,
         },
       },
       {

@@ -116,7 +116,7 @@ export function tailRatio(percentiles: { p50?: number; p99?: number } | null | u
   return isFiniteNumber(p50) && p50 > 0 && isFiniteNumber(p99) ? p99 / p50 : null;
 }
 
-type StatusClass = "success" | "redirect" | "client-error" | "server-error" | "no-response";
+export type StatusClass = "success" | "redirect" | "client-error" | "server-error" | "no-response";
 
 export const STATUS_CLASS_COLOR_VARS: Readonly<Record<StatusClass, string>> = {
   success: "--status-success",

@@ -43,7 +43,8 @@ export const emptyBreakpoint = (objective: SloObjective): Breakpoint => ({
   atRunStart: false,
 });
 
-type FramePercentileFields = Pick<
+/** What of a frame its percentiles are read from. */
+export type FramePercentileFields = Pick<
   LiveMetricsFrame,
   | "live"
   | "second_samples"
@@ -139,13 +140,19 @@ export function crossingOf(
   };
 }
 
+/** "run" when the objective is the run's own, else the Settings threshold stands in. */
+export const sloSourceOf = (
+  sloMs: number | null | undefined,
+  runSlo: number | null | undefined,
+): SloSource => (runSlo != null && runSlo === sloMs ? "run" : "settings");
+
 /** The first frame whose p99 went above the objective (an equal p99 does not cross). */
 export function findSloBreakpoint(
   frames: Iterable<BreakpointFrame>,
   sloMs = 200,
   runSlo?: number | null,
 ): Breakpoint {
-  const objective = { sloMs, source: (runSlo != null && runSlo === sloMs ? "run" : "settings") as SloSource };
+  const objective = { sloMs, source: sloSourceOf(sloMs, runSlo) };
   let hadPercentiles = false;
   for (const frame of frames) {
     const crossed = crossingOf(frame, objective, hadPercentiles);
@@ -174,8 +181,13 @@ function lagFacts(frame: LagFrame): { known: boolean; lag: boolean; settled: boo
   const mean = frame.avg_latency_ms;
   const settled = mean > 0 && t >= Math.max(1, mean / 1000);
   if (sendRate === undefined) return { known: false, lag: false, settled };
-  const gap = sendRate - frame.current_rps;
-  return { known: true, lag: gap >= LAG_MIN_GAP_RPS && gap >= LAG_MIN_SHARE * sendRate, settled };
+  return { known: true, lag: sendsOutpaceReceives(sendRate, frame.current_rps), settled };
+}
+
+/** Responses fall behind sends by at least 1 req/s and 10% of the send rate. */
+export function sendsOutpaceReceives(sendRate: number, receivedRate: number): boolean {
+  const gap = sendRate - receivedRate;
+  return gap >= LAG_MIN_GAP_RPS && gap >= LAG_MIN_SHARE * sendRate;
 }
 
 /** The send-lag state of a frame, given the second the lag began (or none). */

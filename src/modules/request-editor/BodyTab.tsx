@@ -1,6 +1,6 @@
 // The request body: the mode, the content type it implies, the editor that fits it, and for text
 // bodies with `{{variables}}` the body as it will be sent.
-import { useMemo, useState } from "react";
+import { lazy, Suspense, useMemo, useState } from "react";
 import { CodeEditor } from "../../components/editor/CodeEditor";
 import { Button } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
@@ -36,8 +36,8 @@ const EDITOR_LANGUAGES: Partial<Record<BodyMode, string>> = {
   mcp: "json",
   xml: "xml",
   text: "plaintext",
-  graphql: "plaintext",
 };
+const GraphQLBody = lazy(() => import("../graphql/GraphQLBody"));
 const RESOLVE_TARGETS: Partial<Record<BodyMode, SubstitutionTarget>> = {
   json: "json",
   jsonrpc: "json",
@@ -221,13 +221,12 @@ export function BodyTab() {
           onChange={(tool) => updateField("mcpTool", tool)}
         />
       ) : null}
-      {mode === "graphql" ? (
-        <p className="px-3 pb-2 text-xs text-muted-foreground">
-          The GraphQL editor with schema help is not built yet; the body is edited here as its stored text.
-        </p>
-      ) : null}
       {showResolved ? (
         <ResolvedBody target={RESOLVE_TARGETS[mode] ?? "plain"} />
+      ) : mode === "graphql" ? (
+        <Suspense fallback={<p className="p-3 text-xs text-muted-foreground">Loading GraphQL editor</p>}>
+          <GraphQLBody />
+        </Suspense>
       ) : language ? (
         <div className="min-h-0 flex-1 border-t border-divider">
           <CodeEditor

@@ -25,12 +25,9 @@ import { applyStreamSetting, STREAM_HEADER } from "../../lib/rows/stream-setting
 import { useEngineConfig, useRequestDefaults } from "../../services/query/service-queries";
 import { defaultHeadersOf } from "./HeadersTab";
 import { useRequestBuilderContext } from "./request-builder-context";
+import { HTTP_VERSION_OPTIONS } from "../../constants/http-versions";
 
-const PROTOCOLS: readonly { value: HttpVersion; label: string }[] = [
-  { value: "auto", label: "Automatic" },
-  { value: "http1.1", label: "HTTP/1.1" },
-  { value: "http2", label: "HTTP/2" },
-];
+const PROTOCOLS = HTTP_VERSION_OPTIONS;
 const DEFAULT_MAX_REDIRECTS = SEND_SETTING_DEFAULTS.maxRedirects;
 const PATH_ENCODED = ['"', "<", ">", "`", "#", "?", "{", "}"];
 

@@ -1,6 +1,6 @@
 // The upper half of the request page: one tab per part of the request, each with a mark that says
 // whether that part holds anything, and a "+N" menu for the tabs the width cannot hold.
-import { useCallback, useMemo, useState, type ComponentType } from "react";
+import { useCallback, useEffect, useMemo, useState, type ComponentType } from "react";
 import { TabCount, Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
 import {
   SUB_TAB_MARK_ALLOWANCE,
@@ -18,6 +18,7 @@ import { RequestExamplesTab } from "./RequestExamplesTab";
 import { RequestSettingsTab } from "./RequestSettingsTab";
 import { TabOverflowMenu, useTabOverflow } from "./TabOverflow";
 import { useRequestBuilderContext } from "./request-builder-context";
+import { useOperationRevealStore } from "../graphql/operation-reveal-store";
 
 interface RequestSubTab {
   id: string;
@@ -72,6 +73,12 @@ export function RequestSubTabs() {
   const { request, memoryKey, activeTab, setActiveTab } = useRequestBuilderContext();
   const known = REQUEST_SUB_TABS.some((tab) => tab.id === activeTab);
   const active = known ? activeTab : "params";
+  // A jump to a GraphQL operation lands in the Body tab, where the query editor takes it.
+  const revealFor = useOperationRevealStore((s) => s.pending?.requestId);
+  const revealHere = !!revealFor && revealFor === request.id && request.bodyMode === "graphql";
+  useEffect(() => {
+    if (revealHere && active !== "body") setActiveTab("body");
+  }, [revealHere, active, setActiveTab]);
   const [visited, setVisited] = useState<ReadonlySet<string>>(() => new Set([active]));
   if (!visited.has(active)) setVisited(new Set([...visited, active]));
 

@@ -2,6 +2,7 @@
 // failure of a send turned into a response record the panel can show.
 
 import { useCallback, useState } from "react";
+import { endpointOrigin } from "../../lib/graphql/schema-cache";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
 import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { errorCodeOf } from "../engine-client/engine-errors";
@@ -17,18 +18,8 @@ interface ExecuteFailureRecord {
 const NO_ENGINE_TEXT = "Couldn't connect to Zelk's engine.";
 
 /** The origin a composed URL approves: only a parsed http(s) URL whose host holds no unresolved token. */
-export function approvedOriginOf(url: unknown): string | undefined {
-  if (typeof url !== "string") return undefined;
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return undefined;
-  }
-  if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return undefined;
-  if (/[{}]/.test(parsed.host) || /%7[bd]/i.test(parsed.host)) return undefined;
-  return parsed.origin;
-}
+export const approvedOriginOf = (url: unknown): string | undefined =>
+  typeof url === "string" ? (endpointOrigin(url) ?? undefined) : undefined;
 
 function executeFailureRecord(error: unknown): ExecuteFailureRecord {
   const text = error instanceof Error ? error.message || NO_ENGINE_TEXT : NO_ENGINE_TEXT;

@@ -1,6 +1,6 @@
 // The registry of context-bar sections, in display order, and which tabs they apply to.
 
-import type { ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import {
   Braces,
   Cookie,
@@ -23,12 +23,15 @@ import {
   RecentSendsBody,
   RunConfigBody,
   RunSourceBody,
-  SectionSeam,
 } from "./ContextSectionBodies";
 import { CollectionAuthBody, RequestAuthBody } from "./AuthSections";
 import { CollectionVariablesBody } from "./VariableRows";
 import { useVariablesRelevance, VariablesUsedBody } from "./VariablesUsed";
-import { useCookiesSectionRelevance, useRecentSendsRelevance } from "./section-relevance";
+import {
+  useCookiesSectionRelevance,
+  useGraphqlRelevance,
+  useRecentSendsRelevance,
+} from "./section-relevance";
 import { SnippetSection } from "../../request-editor/snippets/SnippetSection";
 
 export type Relevance = "hidden" | "content" | { empty: string };
@@ -45,7 +48,12 @@ export interface ContextSectionDef {
 const isRequest = (tab: Tab) => tab.type === "request";
 const isCollection = (tab: Tab) => tab.type === "collection" && !!tab.entityId;
 const isRun = (tab: Tab) => tab.type === "run" && !!tab.entityId;
-const seam = (what: string) => () => <SectionSeam what={what} />;
+const LazyGraphqlSection = lazy(() => import("../../graphql/GraphQLSection"));
+const GraphqlSectionBody = ({ tab }: { tab: Tab }) => (
+  <Suspense fallback={<p className="text-xs text-muted-foreground">Loading…</p>}>
+    <LazyGraphqlSection tab={tab} />
+  </Suspense>
+);
 
 export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
   {
@@ -71,8 +79,8 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "GraphQL",
     icon: Waypoints,
     appliesTo: isRequest,
-    useRelevance: () => "hidden",
-    Component: seam("GraphQL help"),
+    useRelevance: useGraphqlRelevance,
+    Component: GraphqlSectionBody,
   },
   {
     id: "recent-sends",

@@ -47,3 +47,9 @@ export function useRecentSendsRelevance(tab: Tab): Relevance {
   if (sends.isLoading && !sends.data) return "content";
   return (sends.data ?? []).length === 0 ? { empty: "not sent yet" } : "content";
 }
+
+/** The GraphQL section shows only while the stored request sends a GraphQL body. */
+export function useGraphqlRelevance(tab: Tab): Relevance {
+  const { data } = useRequest(tab.entityId);
+  return data?.bodyType === "graphql" ? "content" : "hidden";
+}

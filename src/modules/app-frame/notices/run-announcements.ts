@@ -3,6 +3,7 @@
 import { OUTCOME_LABELS, reportVerdict, stepCountsText } from "../../../lib/runs/run-verdicts";
 import { RUN_KIND_LABELS } from "../../../services/query/run-queries";
 import type { LoadPhase } from "./load-run-source";
+import { spellLessThan } from "../../../lib/format/spoken-text";
 
 const LOAD = RUN_KIND_LABELS.load!;
 const COLLECTION = RUN_KIND_LABELS.scenario!;
@@ -21,8 +22,7 @@ export interface CollectionSnapshot {
   endedAs: string | null;
 }
 
-/** "<" before a digit is read aloud as "less than ". */
-export const spellLessThan = (text: string): string => text.replace(/<(?=\d)/g, "less than ");
+export { spellLessThan };
 
 export function runAnnouncementKind(phase: LoadPhase | null): AnnouncementKind | null {
   if (!phase || phase.phase === "idle") return null;

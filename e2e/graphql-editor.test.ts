@@ -1,0 +1,148 @@
+// The GraphQL body editor in the real window against a loopback GraphQL server: an endpoint never
+// contacted waits for Load schema, the loaded schema completes the query, and variables that are
+// not JSON show "Not sent" and stay out of what is sent.
+import { createServer } from "node:http";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildSchema, graphql } from "graphql";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { freePort } from "../test-support/free-port";
+import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import {
+  buildIfStale,
+  descendants,
+  engineCaller,
+  killLeftovers,
+  startApp,
+  waitUntil,
+  type RunningApp,
+} from "./app-harness";
+import { pageText, urlFieldValue } from "./page-actions";
+
+const schema = buildSchema("type Query { hello: String greeting(name: String): String }");
+const rootValue = { hello: () => "world", greeting: ({ name }: { name?: string }) => `hi ${name ?? ""}` };
+
+describe("the GraphQL body editor", () => {
+  let dir: string;
+  let app: RunningApp;
+  let enginePort: number;
+  let server: LoopbackServer;
+  const received: Record<string, unknown>[] = [];
+  const trees: number[] = [];
+  const engine = engineCaller(() => enginePort);
+  const hosts = `[...document.querySelectorAll("[data-graphql-body] .native-edit-context")]`;
+  const type = (which: number, from: number, to: number, text: string) =>
+    app.evaluate(`(() => {
+      const host = ${hosts}[${which}];
+      host.focus();
+      const end = ${from} + ${JSON.stringify(text)}.length;
+      host.editContext.dispatchEvent(new TextUpdateEvent("textupdate", {
+        updateRangeStart: ${from}, updateRangeEnd: ${to}, text: ${JSON.stringify(text)}, selectionStart: end, selectionEnd: end,
+      }));
+      return true;
+    })()`);
+  const badge = () =>
+    app.evaluate<string>(
+      `(() => { const b = document.querySelector('[data-slot="schema-status-badge"]'); return b ? b.textContent + "|" + b.className : ""; })()`,
+    );
+
+  beforeAll(async () => {
+    buildIfStale();
+    server = await listenOnLoopback(
+      createServer((req, res) => {
+        const chunks: Buffer[] = [];
+        req.on("data", (chunk: Buffer) => chunks.push(chunk));
+        req.on("end", () => {
+          const body = JSON.parse(Buffer.concat(chunks).toString() || "{}") as Record<string, unknown>;
+          received.push(body);
+          void graphql({
+            schema,
+            rootValue,
+            source: String(body.query ?? ""),
+            variableValues: body.variables as Record<string, unknown> | undefined,
+          }).then((result) => {
+            res.writeHead(200, { "content-type": "application/json" });
+            res.end(JSON.stringify(result));
+          });
+        });
+      }),
+    );
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-graphql-"));
+    enginePort = await freePort();
+    app = await startApp(join(dir, "Zelk"), enginePort);
+    trees.push(...descendants(app.child.pid!));
+    await waitUntil(() =>
+      fetch(`http://127.0.0.1:${enginePort}/health`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    );
+    const collection = await engine("POST", "/collections", { name: "GraphQL" });
+    const request = await engine("POST", "/requests", {
+      collectionId: collection.id,
+      name: "Hello",
+      method: "POST",
+      url: `http://127.0.0.1:${server.port}/graphql`,
+      body: { mode: "graphql", content: '{"query":"{ hello }"}' },
+      bodyType: "graphql",
+    });
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-gql", type: "request", entityId: ${JSON.stringify(request.id)} }], activeTabId: "t-gql" }, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+    await waitUntil(async () => (await urlFieldValue(app)) !== null);
+    await app.evaluate(`(() => {
+      const body = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === "Body");
+      body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
+      return true;
+    })()`);
+    await waitUntil(async () => (await app.evaluate<number>(`${hosts}.length`)) === 2);
+  }, 240_000);
+
+  afterAll(async () => {
+    killLeftovers(app, trees);
+    await server?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("waits for Load schema, loads it, and completes a field after {", async () => {
+    await expect.poll(badge, { timeout: 10_000 }).toMatch(/^Load schema\|/);
+    expect(received).toEqual([]);
+    await app.evaluate(`document.querySelector('[data-slot="schema-status-badge"]').click(), true`);
+    await expect.poll(badge, { timeout: 20_000 }).toMatch(/^Schema\|.*text-success/);
+    expect(String(received[0]?.query)).toContain("__schema");
+
+    // Typed, not pasted over: the suggestions open on a typed "{".
+    await type(0, 0, 9, "");
+    await type(0, 0, 0, "{");
+    const suggestions = () =>
+      app.evaluate<string[]>(
+        `[...document.querySelectorAll(".suggest-widget .monaco-list-row")].map((r) => r.getAttribute("aria-label") ?? r.textContent)`,
+      );
+    await expect
+      .poll(suggestions, { timeout: 10_000 })
+      .toEqual(expect.arrayContaining([expect.stringContaining("greeting")]));
+  });
+
+  it("shows Not sent for variables that are not JSON and sends the query without them", async () => {
+    // The editor closed the brace typed above.
+    await type(0, 0, 2, "{ hello }");
+    await expect
+      .poll(() =>
+        app.evaluate<string>(
+          `document.querySelector("[data-graphql-body] .view-lines").textContent.replace(/\\u00a0/g, " ")`,
+        ),
+      )
+      .toBe("{ hello }");
+    await type(1, 0, 0, '{"name": ');
+    await expect.poll(() => pageText(app), { timeout: 10_000 }).toContain("Not sent");
+    const before = received.length;
+    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+    await expect.poll(() => received.length, { timeout: 20_000 }).toBe(before + 1);
+    expect(received[before]).toEqual({ query: "{ hello }" });
+    await expect.poll(() => pageText(app), { timeout: 20_000 }).toContain('"hello": "world"');
+    expect(await app.act<string[]>("consoleErrors")).toEqual([]);
+  });
+});
