@@ -22,6 +22,7 @@ import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams"
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
+import { useScriptEditorServices } from "../../modules/scripts/script-editor-services";
 import {
   useInboxWatchers,
   usePublishLiveRun,
@@ -66,6 +67,7 @@ export function App() {
   usePublishAppFocus();
   useAgentRunHandoff(followAgentRun);
   useRegisterVariableCompletions();
+  useScriptEditorServices();
   useInboxWatchers();
   usePublishRunningServices();
   usePublishLiveRun();

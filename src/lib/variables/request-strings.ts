@@ -6,7 +6,7 @@ import type { AuthBlock, PipelineElement, RequestBody } from "../contract/reques
 import { isDataColumnName } from "./variable-model";
 import { scriptGetCallNames } from "./script-reads";
 
-interface RequestStringSource {
+export interface RequestStringSource {
   url?: string;
   params?: readonly KeyValueItem[];
   headers?: readonly KeyValueItem[];
@@ -49,7 +49,8 @@ export function requestStrings(request: RequestStringSource, withFileFields = fa
   return out;
 }
 
-function enabledScripts(elements: readonly PipelineElement[] | undefined, kind: string): string {
+/** The enabled scripts of one kind (`script.pre` or `script.post`), joined by a blank line. */
+export function joinEnabledScripts(elements: readonly PipelineElement[] | undefined, kind: string): string {
   return (elements ?? [])
     .filter((e) => e.enabled && e.kind === kind)
     .map((e) => e.config?.script)
@@ -67,7 +68,7 @@ export function referencedVariableNames(request: RequestStringSource): string[] 
     for (const m of s.matchAll(VARIABLE_TOKEN_PATTERN)) add(m[1].trim());
   }
   for (const kind of ["script.pre", "script.post"]) {
-    for (const name of scriptGetCallNames(enabledScripts(request.elements, kind))) add(name);
+    for (const name of scriptGetCallNames(joinEnabledScripts(request.elements, kind))) add(name);
   }
   return [...names];
 }

@@ -15,6 +15,8 @@ import { useSessionStore } from "../../stores/session-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import type { CollectionRecord } from "../../types/records";
 import { NotBuiltYet } from "../app-frame/seams/NotBuiltYet";
+import { VariableTableEditor } from "../variables-screen/VariableTableEditor";
+import { CollectionDataTab } from "../data-contract/CollectionDataTab";
 import { RunCollectionDialog } from "../run-dialogs/RunCollectionDialog";
 import { useRunCollectionRequest } from "../run-dialogs/run-collection-request";
 import { useActiveTabEntity } from "../services/use-active-tab-entity";
@@ -229,9 +231,9 @@ function SubTabBody({
     case "elements":
       return <CollectionElementsTab key={collection.id} collection={collection} active={active} />;
     case "variables":
-      return <NotBuiltYet what="Editing a collection's variables" />;
+      return <VariableTableEditor key={collection.id} config={{ type: "collection", collection }} embedded />;
     case "data":
-      return <NotBuiltYet what="The data contract of a collection" />;
+      return <CollectionDataTab key={collection.id} collection={collection} />;
     case "spec":
       return <SpecBindingTab collection={collection} />;
   }

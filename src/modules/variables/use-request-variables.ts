@@ -23,6 +23,7 @@ export function useRequestVariables(collectionId: string | null) {
       resolveObject: resolver.resolveObject,
       getVariable: resolver.getVariable,
       getAllVariables: resolver.getAllVariables,
+      getScopeVariables: resolver.getScopeVariables,
       getVariableOrigins: resolver.getVariableOrigins,
     };
   }, [globals, collections, environments, activeEnvironmentId, collectionId]);

@@ -199,14 +199,29 @@ interface VariableHolder {
   updatedAt?: unknown;
 }
 
+/** Re-applies an edit onto the variables of a record read fresh after another writer's change. */
+export type VariablesRebase = (fresh: Record<string, unknown>) => Record<string, unknown>;
+
+/** The rebase of an edit of one name: that name set (or removed) on the fresh map. */
+function oneNameRebase(variables: Record<string, unknown>, changedName: string): VariablesRebase {
+  return (fresh) => {
+    const merged = { ...fresh };
+    if (Object.hasOwn(variables, changedName)) merged[changedName] = variables[changedName];
+    else delete merged[changedName];
+    return merged;
+  };
+}
+
 /**
  * Writes a whole variable map under the version the page read. When another writer got there
- * first, the fresh record is read and the one entry this edit changed is put on it again, once.
+ * first, the fresh record is read and the edit is put on it again, once: the one entry it changed,
+ * or what its own rebase makes of the fresh map.
  */
 async function writeVariablesTagged<T extends VariableHolder>(options: {
   cachedUpdatedAt: unknown;
   variables: Record<string, unknown>;
   changedName?: string;
+  rebase?: VariablesRebase;
   write: (variables: Record<string, unknown>, ifMatch: string | undefined) => Promise<T>;
   read: () => Promise<T>;
   /** Caches a record the engine answered, so that the next write carries its version. */
@@ -227,13 +242,13 @@ async function writeVariablesTagged<T extends VariableHolder>(options: {
   const fresh = await options.read();
   store(fresh);
   const text = concurrentEditText(options.what);
-  if (changedName === undefined) {
+  const rebase =
+    options.rebase ?? (changedName === undefined ? undefined : oneNameRebase(variables, changedName));
+  if (!rebase) {
     showToast(text, "error");
     throw new EngineHttpError(412, "precondition_failed", text);
   }
-  const merged = { ...((fresh.variables as Record<string, unknown> | undefined) ?? {}) };
-  if (Object.hasOwn(variables, changedName)) merged[changedName] = variables[changedName];
-  else delete merged[changedName];
+  const merged = rebase({ ...((fresh.variables as Record<string, unknown> | undefined) ?? {}) });
   try {
     return await write(merged, entityTagOf(fresh.updatedAt));
   } catch (error) {
@@ -247,11 +262,13 @@ export function updateGlobalsTagged(
   variables: Record<string, unknown>,
   changedName?: string,
   api: EngineApi = engineApi,
+  rebase?: VariablesRebase,
 ): Promise<GlobalsRecord> {
   return writeVariablesTagged({
     cachedUpdatedAt: queryClient.getQueryData<GlobalsRecord>(QueryKeys.globals.all)?.updatedAt,
     variables,
     changedName,
+    rebase,
     write: (map, ifMatch) => api.updateGlobals(map, { ifMatch }),
     read: () => api.getGlobals(),
     store: (record) => queryClient.setQueryData(QueryKeys.globals.all, record),
@@ -272,11 +289,13 @@ export function updateEnvironmentVariablesTagged(
   variables: Record<string, unknown>,
   changedName?: string,
   api: EngineApi = engineApi,
+  rebase?: VariablesRebase,
 ): Promise<EnvironmentRecord> {
   return writeVariablesTagged({
     cachedUpdatedAt: cachedUpdatedAtIn(queryClient, QueryKeys.environments.list, environmentId),
     variables,
     changedName,
+    rebase,
     write: async (map, ifMatch) =>
       (await api.updateEnvironment({ id: environmentId, variables: map }, { ifMatch })) as EnvironmentRecord,
     read: async () => (await api.getEnvironment(environmentId)) as EnvironmentRecord,
@@ -295,11 +314,13 @@ export function updateCollectionVariablesTagged(
   variables: Record<string, unknown>,
   changedName?: string,
   api: EngineApi = engineApi,
+  rebase?: VariablesRebase,
 ): Promise<CollectionRecord> {
   return writeVariablesTagged({
     cachedUpdatedAt: cachedUpdatedAtIn(queryClient, QueryKeys.collections.list, collectionId),
     variables,
     changedName,
+    rebase,
     write: (map, ifMatch) => api.updateCollection({ id: collectionId, variables: map }, { ifMatch }),
     read: async () => {
       const fresh = await api.getCollection(collectionId);
@@ -311,7 +332,12 @@ export function updateCollectionVariablesTagged(
   });
 }
 
-type ScopedVariablesWrite = { id: string; variables: Record<string, unknown>; changedName?: string };
+type ScopedVariablesWrite = {
+  id: string;
+  variables: Record<string, unknown>;
+  changedName?: string;
+  rebase?: VariablesRebase;
+};
 
 /** A mutation over one of the tagged writers of a scope's variables (environment or collection). */
 function useTaggedVariablesWrite<T>(
@@ -321,13 +347,14 @@ function useTaggedVariablesWrite<T>(
     variables: Record<string, unknown>,
     changedName: string | undefined,
     api: EngineApi,
+    rebase?: VariablesRebase,
   ) => Promise<T>,
 ) {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ id, variables, changedName }: ScopedVariablesWrite) =>
-      writer(queryClient, id, variables, changedName, api),
+    mutationFn: ({ id, variables, changedName, rebase }: ScopedVariablesWrite) =>
+      writer(queryClient, id, variables, changedName, api, rebase),
     onSuccess: () => invalidateCompose(queryClient),
   });
 }
@@ -340,8 +367,15 @@ export function useUpdateGlobals() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ variables, changedName }: { variables: Record<string, unknown>; changedName?: string }) =>
-      updateGlobalsTagged(queryClient, variables, changedName, api),
+    mutationFn: ({
+      variables,
+      changedName,
+      rebase,
+    }: {
+      variables: Record<string, unknown>;
+      changedName?: string;
+      rebase?: VariablesRebase;
+    }) => updateGlobalsTagged(queryClient, variables, changedName, api, rebase),
     // The answer is already cached by the write.
     onSuccess: () => invalidateCompose(queryClient),
   });

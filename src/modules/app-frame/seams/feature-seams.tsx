@@ -42,7 +42,10 @@ export const LazyCollectionDetail: Page = lazy(async () => {
 });
 export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
 export const LazyHistoryDetail = placeholderPage("The run report");
-export const LazyVariablesMain = placeholderPage("The variables screen");
+export const LazyVariablesMain: Page = lazy(async () => {
+  const { VariablesMain } = await import("../../variables-screen/VariablesMain");
+  return { default: () => <VariablesMain /> };
+});
 export const LazySettingsMain: Page = lazy(async () => {
   const { default: SettingsMain } = await import("../../settings/SettingsMain");
   return { default: () => <SettingsMain /> };
@@ -74,7 +77,10 @@ export const NewRequestFlowSeam: View = lazy(async () => {
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: LazyCollectionsSidebar,
   history: placeholderView("Run history", "History"),
-  variables: placeholderView("The variables sidebar", "Variables"),
+  variables: lazy(async () => {
+    const { VariablesSidebar } = await import("../../variables-screen/VariablesSidebar");
+    return { default: VariablesSidebar };
+  }),
   services: lazy(async () => {
     const { ServicesSidebar } = await import("../../services/ServicesSidebar");
     return { default: ServicesSidebar };

@@ -1,0 +1,89 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { TooltipProvider } from "../../components/kit/Tooltip";
+import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { QueryKeys } from "../../services/query/query-keys";
+import { stubResizeObserver } from "../../services/testing/dom-stubs";
+import { useTabsStore } from "../../stores/tabs-store";
+import { useVariablesCategoryStore } from "../../stores/variables-category-store";
+import { VariablesSidebar } from "./VariablesSidebar";
+
+function renderSidebar(methods: Record<string, unknown> = {}) {
+  const created: Record<string, unknown>[] = [];
+  const api = fakeEngineApi({
+    listEnvironments: async () => [{ id: "e1", name: "Staging", variables: { a: { value: "1" } } }],
+    listCollections: async () => [
+      { id: "root", name: "Root", parentId: null },
+      { id: "mid", name: "Middle", parentId: "root" },
+      { id: "leaf", name: "Leaf", parentId: "mid", variables: { x: { value: "1" } } },
+    ],
+    createEnvironment: async (record: Record<string, unknown>) => {
+      created.push(record);
+      return { id: `new-${created.length}`, ...record };
+    },
+    ...methods,
+  });
+  const client = createTestQueryClient();
+  client.setQueryDefaults(QueryKeys.environments.list, { retry: false });
+  render(
+    <TooltipProvider>
+      <VariablesSidebar />
+    </TooltipProvider>,
+    { wrapper: queryWrapper(client, api) },
+  );
+  return created;
+}
+
+describe("variables sidebar", () => {
+  beforeAll(() => stubResizeObserver());
+  afterEach(() => {
+    cleanup();
+    useVariablesCategoryStore.getState().reset();
+  });
+
+  it("adds an environment under the name the field starts with and selects it; blank adds nothing", async () => {
+    const created = renderSidebar();
+    fireEvent.click(screen.getByRole("button", { name: "Add environment" }));
+    const field = screen.getByLabelText("Environment name");
+    expect((field as HTMLInputElement).value).toBe("New Environment");
+    fireEvent.keyDown(field, { key: "Enter" });
+    await waitFor(() => expect(created).toEqual([{ name: "New Environment", variables: {} }]));
+    await waitFor(() =>
+      expect(useVariablesCategoryStore.getState().selectedCategory).toEqual({
+        type: "environment",
+        environmentId: "new-1",
+      }),
+    );
+    expect(useTabsStore.getState().openTabs.some((tab) => tab.type === "variables")).toBe(true);
+    fireEvent.click(screen.getByRole("button", { name: "Add environment" }));
+    const again = screen.getByLabelText("Environment name");
+    fireEvent.change(again, { target: { value: "   " } });
+    fireEvent.blur(again);
+    expect(screen.queryByLabelText("Environment name")).toBeNull();
+    expect(created).toHaveLength(1);
+  });
+
+  it("moves through the tree with the arrow keys; renaming to the same name sends nothing", async () => {
+    const updates: unknown[] = [];
+    renderSidebar({ updateEnvironment: async (record: unknown) => (updates.push(record), record) });
+    const staging = await screen.findByText("Staging");
+    const globals = screen.getByText("Globals").closest("[role=treeitem]") as HTMLElement;
+    globals.focus();
+    fireEvent.keyDown(globals, { key: "ArrowDown" });
+    const row = staging.closest("[role=treeitem]") as HTMLElement;
+    expect(document.activeElement).toBe(row);
+    fireEvent.keyDown(row, { key: "F2" });
+    const field = screen.getByLabelText("Environment name");
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(screen.queryByLabelText("Environment name")).toBeNull();
+    expect(updates).toEqual([]);
+  });
+
+  it("names a nested collection after its parents, and shows - when environments fail to load", async () => {
+    renderSidebar({ listEnvironments: async () => Promise.reject(new Error("down")) });
+    const leaf = await screen.findByTitle("Root / Middle / Leaf");
+    expect(leaf.textContent).toContain("Root / Middle / Leaf");
+    expect(await screen.findByText("Couldn't load environments")).toBeTruthy();
+    expect(screen.getByText("(-)")).toBeTruthy();
+  });
+});
