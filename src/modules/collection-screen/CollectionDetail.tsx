@@ -14,7 +14,6 @@ import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { useSessionStore } from "../../stores/session-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import type { CollectionRecord } from "../../types/records";
-import { NotBuiltYet } from "../app-frame/seams/NotBuiltYet";
 import { VariableTableEditor } from "../variables-screen/VariableTableEditor";
 import { CollectionDataTab } from "../data-contract/CollectionDataTab";
 import { RunCollectionDialog } from "../run-dialogs/RunCollectionDialog";
