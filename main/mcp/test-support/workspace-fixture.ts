@@ -20,7 +20,7 @@ export interface ToolAnswer {
 export interface WorkspaceFixture {
   engine: RealEngine;
   direct: EngineClient;
-  /** "METHOD /path?query" of every engine request the tools made, oldest first. */
+  /** "METHOD /path?query" of every engine request the tools made, oldest first (health checks left out). */
   seen: string[];
   /** The JSON bodies the tools sent, keyed like `seen`, oldest first. */
   sent: { line: string; body: any }[];
@@ -42,7 +42,8 @@ function recordingProxy(
   return listenOnLoopback(
     createServer((req, res) => {
       const line = `${req.method} ${req.url}`;
-      seen.push(line);
+      // Health checks run on their own timer; they are not calls a tool made.
+      if (line !== "GET /health") seen.push(line);
       const chunks: Buffer[] = [];
       req.on("data", (chunk: Buffer) => chunks.push(chunk));
       req.on("end", () => {
