@@ -1,7 +1,11 @@
 // The editor of the four script kinds: the script in a code editor of a height the user drags
 // and the app remembers per element, and the kind's advanced settings below.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import type * as Monaco from "monaco-editor";
 import { CodeEditor } from "../../components/editor/CodeEditor";
+import type { SnippetPlacement } from "../../lib/scripts/script-snippets";
+import { ScriptNamesMentioned } from "../scripts/ScriptNamesMentioned";
+import { ScriptSnippetMenu } from "../scripts/ScriptSnippetMenu";
 import { splitFields } from "../../lib/elements/config-fields";
 import { pickSubSchema } from "../../lib/elements/element-modes";
 import { SCRIPT_EDITOR_HEIGHT, clamp } from "../../lib/layout/layout-rules";
@@ -28,6 +32,44 @@ const HEIGHT_KEYS: Readonly<Record<string, (height: number) => number>> = {
   " ": () => SCRIPT_EDITOR_HEIGHT.default,
 };
 const REPEAT_STORE_MS = 200;
+
+/** Which snippets fit: the pre-request side for scripts that run before a send, the test side after. */
+const SNIPPET_CONTEXT: Readonly<Record<string, "pre" | "test">> = {
+  "script.pre": "pre",
+  "script.setup": "pre",
+  "script.post": "test",
+  "script.teardown": "test",
+};
+
+/** Puts a snippet at the cursor when the editor has one, else at the end of the script. */
+function insertSnippet(
+  editor: Monaco.editor.IStandaloneCodeEditor | null,
+  text: string,
+): SnippetPlacement | null {
+  const model = editor?.getModel();
+  if (!editor || !model) return null;
+  const selection = editor.hasTextFocus() ? editor.getSelection() : null;
+  if (selection) {
+    editor.executeEdits("snippet", [{ range: selection, text, forceMoveMarkers: true }]);
+    editor.focus();
+    return "cursor";
+  }
+  const end = model.getFullModelRange().getEndPosition();
+  const lead = model.getValueLength() > 0 && !model.getValue().endsWith("\n") ? "\n" : "";
+  editor.executeEdits("snippet", [
+    {
+      range: {
+        startLineNumber: end.lineNumber,
+        startColumn: end.column,
+        endLineNumber: end.lineNumber,
+        endColumn: end.column,
+      },
+      text: `${lead}${text}`,
+      forceMoveMarkers: true,
+    },
+  ]);
+  return "end-of-script";
+}
 const clampHeight = (px: number) => clamp(Math.round(px), SCRIPT_EDITOR_HEIGHT.min, SCRIPT_EDITOR_HEIGHT.max);
 
 /** The editor's height: stored per element, else the default read at mount; drags repaint only. */
@@ -52,6 +94,8 @@ export function ScriptElementEditor({
   const label = EDITOR_LABELS[kind] ?? "Script";
   const { height, setLive, store } = useScriptEditorHeight(elementId);
   const lintDisposer = useRef<(() => void) | null>(null);
+  const editorRef = useRef<Monaco.editor.IStandaloneCodeEditor | null>(null);
+  const [snippetsCollapsed, setSnippetsCollapsed] = useState(true);
   useEffect(() => () => lintDisposer.current?.(), []);
 
   const drag = useRef<{ startY: number; startHeight: number; frame: number | null; latest: number } | null>(
@@ -131,6 +175,20 @@ export function ScriptElementEditor({
   return (
     <div className="flex flex-col gap-2">
       {description ? <p className="text-xs text-muted-foreground">{description}</p> : null}
+      {variables ? (
+        <ScriptNamesMentioned
+          script={script}
+          allVariables={variables.getAllVariables()}
+          getVariableOrigins={(name) => variables.getVariableOrigins(name)}
+          dataColumns={variables.dataColumns}
+        />
+      ) : null}
+      <ScriptSnippetMenu
+        context={SNIPPET_CONTEXT[kind] ?? "test"}
+        collapsed={snippetsCollapsed}
+        onCollapsedChange={setSnippetsCollapsed}
+        onInsert={(text) => insertSnippet(editorRef.current, text)}
+      />
       <div className="overflow-hidden rounded-md border border-divider" style={{ height }}>
         <CodeEditor
           value={script}
@@ -139,6 +197,7 @@ export function ScriptElementEditor({
           path={`element-${elementId}.js`}
           onChange={(text) => onChange({ ...config, script: text ?? "" })}
           onMount={(editor, namespace) => {
+            editorRef.current = editor;
             lintDisposer.current?.();
             lintDisposer.current = installIntlLint(namespace, editor);
           }}

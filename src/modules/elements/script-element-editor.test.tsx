@@ -1,18 +1,32 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useLayoutStore } from "../../stores/layout-store";
 import { ScriptElementEditor } from "./ScriptElementEditor";
 
+const Wrapper = queryWrapper(
+  createTestQueryClient(),
+  fakeEngineApi({
+    getScriptCompletions: async () => ({
+      completions: [
+        { label: "pm.test", kind: 28, insertText: "pm.test('name', () => {});", context: "test" },
+      ],
+    }),
+  }),
+);
+
 const editor = (elementId: string) => (
-  <ScriptElementEditor
-    elementId={elementId}
-    kind="script.post"
-    config={{ script: "" }}
-    description=""
-    schema={{ properties: { script: { type: "string" } } }}
-    errors={{}}
-    onChange={() => undefined}
-  />
+  <Wrapper>
+    <ScriptElementEditor
+      elementId={elementId}
+      kind="script.post"
+      config={{ script: "" }}
+      description=""
+      schema={{ properties: { script: { type: "string" } } }}
+      errors={{}}
+      onChange={() => undefined}
+    />
+  </Wrapper>
 );
 const separator = () => screen.getByRole("separator", { name: "Post-request script editor height" });
 
