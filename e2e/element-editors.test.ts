@@ -182,4 +182,55 @@ describe("element editors", () => {
       })
       .toEqual(["Second", "First"]);
   });
+
+  it("inserts a script snippet from the script editor's menu and stores it", async () => {
+    const id = await openRequest({
+      url: `${target.url}/echo`,
+      elements: [
+        { id: "el_script", kind: "script.post", enabled: true, name: "Checks", config: { script: "" } },
+      ],
+    });
+    await showTab("Elements");
+    await click("Expand Checks");
+    // The code editor loads on first use; a snippet chosen before it is there has nowhere to go.
+    await expect
+      .poll(
+        () =>
+          app.evaluate<boolean>(
+            `!!document.querySelector('[data-element-row="script.post"] .monaco-editor')`,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    // The menu's button reads "Snippets" followed by how many there are.
+    await expect
+      .poll(() =>
+        app.evaluate<boolean>(`(() => {
+          const b = [...document.querySelectorAll("button[aria-expanded]")].find((e) => e.textContent.trim().startsWith("Snippets"));
+          b?.click();
+          return !!b;
+        })()`),
+      )
+      .toBe(true);
+    await expect
+      .poll(
+        () =>
+          app.evaluate<boolean>(`(() => {
+            const item = document.querySelector("[cmdk-item]");
+            item?.click();
+            return !!item;
+          })()`),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await expect
+      .poll(
+        async () => {
+          const script = (await storedElements(id)).find((e) => e.kind === "script.post")?.config.script;
+          return typeof script === "string" && script.trim().length > 0;
+        },
+        { timeout: 15_000, interval: 300 },
+      )
+      .toBe(true);
+  });
 });
