@@ -71,7 +71,9 @@ async function leftoverEngine(dataDir: string, port: number, mcpPort: number): P
   return child;
 }
 
-describe("the supervisor with the real engine", () => {
+// Ports are picked free, then bound by separate processes; under a full parallel run another test can
+// take one in between, so a lost race is tried again rather than reported as a fault.
+describe("the supervisor with the real engine", { retry: 2 }, () => {
   it("spawns the engine to ready, and the app log follows the engine's logLevel with owner-only files", async () => {
     const dataDir = tempDir();
     const [port, mcpPort] = await freePorts(2);
