@@ -1,4 +1,5 @@
 import { afterAll, bench, describe } from "vitest";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { http, killEngines } from "../../test-support/real-engine";
 import { seededWorkspace } from "../../test-support/seeded-workspace";
 
@@ -17,7 +18,7 @@ describe(`workspace of ${COLLECTIONS * REQUESTS_PER_COLLECTION} requests in ${CO
   });
 
   bench("GET /collections", async () => {
-    const answer = await http(engine.port, "GET", "/collections");
+    const answer = await http(engine.port, "GET", enginePath(ENGINE_ROUTES.listCollections));
     if (answer.status !== 200) throw new Error(`status ${answer.status}`);
   });
 

@@ -1,4 +1,5 @@
 import { afterAll, bench, describe } from "vitest";
+import { ENGINE_ROUTES, enginePath } from "../../../src/lib/contract/engine-routes";
 import { startHarness } from "../../send/test-support/engine-harness";
 import { ratioLine, startPlainTarget } from "../../../test-support/bench-kit";
 import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load";
@@ -14,7 +15,9 @@ const BODY = JSON.stringify({
 });
 
 const engine = await startHarness([]);
-const collection = (await engine.call("POST", "/collections", { name: "Bench" })).json();
+const collection = (
+  await engine.call("POST", enginePath(ENGINE_ROUTES.createCollection), { name: "Bench" })
+).json();
 const request = (
   await engine.call("POST", "/requests", {
     collectionId: collection.id,

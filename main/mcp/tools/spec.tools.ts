@@ -104,7 +104,7 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     invalidates: [],
     notFound: [collectionNotFound, specNotFound],
     description:
-      "Describe the OpenAPI document a collection is bound to - where it came from, when it was fetched, its content hash and size - reached by `collectionId` or by `specId`. The text is left out by default because a real specification runs to megabytes; `includeContent: true` brings it cut to 32 KB, with `contentBytes` giving the true size. A collection bound to nothing answers `bound: false` rather than failing.",
+      "Describe the OpenAPI document a collection is bound to - where it came from, when it was fetched, its content hash and size - reached by `collectionId` or by `specId`. The text is left out by default because a real OpenAPI document runs to megabytes; `includeContent: true` brings it cut to 32 KB, with `contentBytes` giving the true size. A collection bound to nothing answers `bound: false` rather than failing.",
     annotations: specAnnotations("Get bound OpenAPI spec"),
     inputSchema: {
       collectionId: z

@@ -51,7 +51,7 @@ describe("combining a picked file's references", () => {
     const readSpecFile = vi.fn(async () => "{}");
     const answer = await bundleSpecDocument(
       root("../secret.json#/Pet"),
-      { specPath: "/work/specs/api.json" },
+      { specPath: "/home/ana/specs/api.json" },
       { maxBytes: 100_000, fetchUrl: vi.fn(), readSpecFile, parseDocument },
     );
     expect(readSpecFile).not.toHaveBeenCalled();
@@ -65,7 +65,7 @@ describe("combining a picked file's references", () => {
     const readSpecFile = vi.fn(async () => JSON.stringify({ type: "object" }));
     const source = root("./models/../pet.json");
     const answer = await rereadBoundSpec(
-      { file: { path: "/work/specs/api.json", fileName: "api.json" } },
+      { file: { path: "/home/ana/specs/api.json", fileName: "api.json" } },
       {
         maxBytes: 100_000,
         fetchUrl: vi.fn(),

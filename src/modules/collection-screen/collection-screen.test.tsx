@@ -290,7 +290,7 @@ describe("the sync of a bound collection", () => {
 describe("checking a file-bound document", () => {
   const fileBound = collection("root", {
     openapi: { specId: "s1" },
-    specFile: { path: "/work/specs/pets.json", fileName: "pets.json" },
+    specFile: { path: "/home/ana/specs/pets.json", fileName: "pets.json" },
   });
   const fileApi = (extra: Partial<Record<keyof EngineApi, unknown>> = {}) =>
     treeApi({
@@ -301,7 +301,7 @@ describe("checking a file-bound document", () => {
       listRuns: async () => ({ data: [] }),
       ...extra,
     });
-  const path = () => screen.getByText("/work/specs/pets.json");
+  const path = () => screen.getByText("/home/ana/specs/pets.json");
 
   it("says files are re-read only in the desktop app, and leaves the path as it is", async () => {
     renderWith(fileApi(), <SpecBindingTab collection={fileBound} />);

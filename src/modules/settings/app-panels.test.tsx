@@ -244,26 +244,26 @@ describe("the allowed folders panel", () => {
     });
     renderWithEngine(<AllowedFoldersSettings />, {
       getFileRoots: async () => [
-        { id: "f1", path: "/work/a" },
-        { id: "f2", path: "/work/b" },
+        { id: "f1", path: "/home/ana/a" },
+        { id: "f2", path: "/home/ana/b" },
       ],
       deleteFileRoot: async (id: string) => {
         const reply = await window.pageBridge!.removeAllowedFolder!(id);
         if (reply.outcome !== "done") throw new Error("refused");
       },
     });
-    fireEvent.click(await screen.findByRole("button", { name: "Remove /work/a" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Remove /home/ana/a" }));
     expect(screen.getByRole("button", { name: "Choose folder…" })).toBeTruthy();
     await waitFor(() =>
       expect(
-        ["Remove /work/a", "Remove /work/b"].map(
+        ["Remove /home/ana/a", "Remove /home/ana/b"].map(
           (name) => (screen.getByRole("button", { name }) as HTMLButtonElement).disabled,
         ),
       ).toEqual([true, true]),
     );
     await act(async () => refuse());
-    expect(shownToasts()).toContainEqual(["error", "Couldn't remove /work/a."]);
-    expect((screen.getByRole("button", { name: "Remove /work/b" }) as HTMLButtonElement).disabled).toBe(
+    expect(shownToasts()).toContainEqual(["error", "Couldn't remove /home/ana/a."]);
+    expect((screen.getByRole("button", { name: "Remove /home/ana/b" }) as HTMLButtonElement).disabled).toBe(
       false,
     );
   });
