@@ -12,19 +12,24 @@ export function listPageSentence(noun: string, filtered: string): string {
   return `Returns a {data, pagination} envelope of at most ${DEFAULT_LIST_PAGE_LIMIT} ${noun} by default (${MAX_ENGINE_PAGE_LIMIT} max), \`q\` filtering by ${filtered}.`;
 }
 
-export function listPageInputs(noun: string) {
+/** The `limit` and `offset` of a paged read, bounded by its own default and ceiling. */
+export function pageBoundInputs(noun: string, defaultLimit: number, maxLimit: number) {
   return {
-    q: z.string().optional().describe("Case-insensitive substring filter."),
     limit: z
       .number()
       .int()
       .gt(0)
-      .max(MAX_ENGINE_PAGE_LIMIT)
+      .max(maxLimit)
       .optional()
-      .describe(
-        `How many ${noun} to return (default ${DEFAULT_LIST_PAGE_LIMIT}, max ${MAX_ENGINE_PAGE_LIMIT}).`,
-      ),
+      .describe(`How many ${noun} to return (default ${defaultLimit}, max ${maxLimit}).`),
     offset: z.number().int().min(0).optional().describe(`How many ${noun} to skip, for paging (default 0).`),
+  };
+}
+
+export function listPageInputs(noun: string) {
+  return {
+    q: z.string().optional().describe("Case-insensitive substring filter."),
+    ...pageBoundInputs(noun, DEFAULT_LIST_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT),
   };
 }
 

@@ -31,6 +31,7 @@ import {
   fullByDefaultFieldsInput,
   listPageInputs,
   listPageQuery,
+  pageBoundInputs,
   listPageSentence,
   mapPageRows,
   projectPageRows,
@@ -97,16 +98,7 @@ const NO_WINDOW =
 
 function seriesInputs(noun: string) {
   return {
-    limit: z
-      .number()
-      .int()
-      .gt(0)
-      .max(MAX_RUN_SERIES_LIMIT)
-      .optional()
-      .describe(
-        `How many ${noun} to return (default ${DEFAULT_RUN_SERIES_LIMIT}, max ${MAX_RUN_SERIES_LIMIT}).`,
-      ),
-    offset: z.number().int().min(0).optional().describe(`How many ${noun} to skip, for paging (default 0).`),
+    ...pageBoundInputs(noun, DEFAULT_RUN_SERIES_LIMIT, MAX_RUN_SERIES_LIMIT),
     maxPoints: z
       .number()
       .int()
@@ -424,21 +416,7 @@ export const READ_TOOLS: McpToolDefinition[] = [
     annotations: readAnnotations("Get run samples"),
     inputSchema: {
       runId: z.string().describe("Run ID whose captured samples to read."),
-      limit: z
-        .number()
-        .int()
-        .gt(0)
-        .max(MAX_ENGINE_PAGE_LIMIT)
-        .optional()
-        .describe(
-          `How many samples to return (default ${DEFAULT_RUN_SAMPLE_LIMIT}, max ${MAX_ENGINE_PAGE_LIMIT}).`,
-        ),
-      offset: z
-        .number()
-        .int()
-        .min(0)
-        .optional()
-        .describe("How many samples to skip, for paging (default 0)."),
+      ...pageBoundInputs("samples", DEFAULT_RUN_SAMPLE_LIMIT, MAX_ENGINE_PAGE_LIMIT),
     },
     outputSchema: runSamplePageSchema,
     handler: async (args, ctx, signal) => {

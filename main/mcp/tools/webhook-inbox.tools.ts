@@ -22,6 +22,7 @@ import {
   writesDisabled,
 } from "./kit";
 import { ALLOWED_ORIGINS_SENTENCE, localServicePortInput } from "./local-service-port";
+import { pageBoundInputs } from "./list-page";
 import { inboxCapturePageSchema, inboxListSchema } from "./output-schemas";
 import { PAGE_CURSOR_SENTENCE, pagedRead } from "./run-housekeeping";
 import {
@@ -168,21 +169,7 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     annotations: { ...readAnnotations("Get inbox captures", false), idempotentHint: false },
     inputSchema: {
       inboxId: inboxIdInput("The inbox whose captures to read."),
-      limit: z
-        .number()
-        .int()
-        .gt(0)
-        .max(MAX_INBOX_CAPTURE_LIMIT)
-        .optional()
-        .describe(
-          `How many captures to return (default ${DEFAULT_INBOX_CAPTURE_LIMIT}, max ${MAX_INBOX_CAPTURE_LIMIT}).`,
-        ),
-      offset: z
-        .number()
-        .int()
-        .min(0)
-        .optional()
-        .describe("How many captures to skip, for paging (default 0)."),
+      ...pageBoundInputs("captures", DEFAULT_INBOX_CAPTURE_LIMIT, MAX_INBOX_CAPTURE_LIMIT),
     },
     outputSchema: inboxCapturePageSchema,
     handler: async (args, ctx, signal) => {
