@@ -222,6 +222,18 @@ export async function startApp(userData: string, enginePort: number): Promise<Ru
   return app;
 }
 
+/** The app started, with its engine answering `/health`. */
+export async function startAppReady(userData: string, enginePort: number): Promise<RunningApp> {
+  const app = await startApp(userData, enginePort);
+  await waitUntil(() =>
+    fetch(`http://127.0.0.1:${enginePort}/health`).then(
+      (r) => r.ok,
+      () => false,
+    ),
+  );
+  return app;
+}
+
 /**
  * Ends whatever a failed test left running: the app's processes as they are now (an engine
  * restarted meanwhile included) and every process recorded earlier.

@@ -18,7 +18,7 @@ import {
   engineCaller,
   killLeftovers,
   root,
-  startApp,
+  startAppReady,
   waitUntil,
   type RunningApp,
 } from "./app-harness";
@@ -76,14 +76,8 @@ describe("auth on the request page", () => {
     );
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-auth-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     issuer = await engine("POST", "/mock-issuer/start", { port: await freePort() });
     const collection = await engine("POST", "/collections", { name: "Secured" });
     const request = await engine("POST", "/requests", {

@@ -13,7 +13,7 @@ import {
   descendants,
   engineCaller,
   killLeftovers,
-  startApp,
+  startAppReady,
   waitUntil,
   type RunningApp,
 } from "./app-harness";
@@ -43,14 +43,8 @@ describe("the Code section", () => {
     echo = await startEchoServer();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-code-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     await engine("POST", "/globals", {
       variables: { token: { value: "s3cr3t-t0ken", enabled: true, secret: true } },
     });

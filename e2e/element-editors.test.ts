@@ -12,7 +12,7 @@ import {
   descendants,
   engineCaller,
   isAlive,
-  startApp,
+  startAppReady,
   waitUntil,
   type RunningApp,
 } from "./app-harness";
@@ -85,14 +85,8 @@ describe("element editors", () => {
     target = await startEchoServer();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-elements-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     collectionId = (await engine("POST", "/collections", { name: "Elements" })).id as string;
   }, 240_000);
 

@@ -14,7 +14,7 @@ import {
   descendants,
   engineCaller,
   killLeftovers,
-  startApp,
+  startAppReady,
   waitUntil,
   type RunningApp,
 } from "./app-harness";
@@ -70,14 +70,8 @@ describe("the GraphQL body editor", () => {
     );
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-graphql-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     const collection = await engine("POST", "/collections", { name: "GraphQL" });
     const request = await engine("POST", "/requests", {
       collectionId: collection.id,

@@ -12,7 +12,7 @@ import {
   engineCaller,
   isAlive,
   root,
-  startApp,
+  startAppReady,
   waitUntil,
   type RunningApp,
 } from "./app-harness";
@@ -45,14 +45,8 @@ describe("the request editor", () => {
     echo = await startEchoServer();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-request-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     const collection = await engine("POST", "/collections", { name: "Echo" });
     const request = await engine("POST", "/requests", {
       collectionId: collection.id,
@@ -235,14 +229,8 @@ describe("the variable-aware URL field", () => {
     buildIfStale();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-variables-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     const collection = await engine("POST", "/collections", {
       name: "Vars",
       variables: { host: { value: "api.test" } },

@@ -16,7 +16,7 @@ import {
   descendants,
   engineCaller,
   isAlive,
-  startApp,
+  startAppReady,
   waitUntil,
   type RunningApp,
 } from "./app-harness";
@@ -137,14 +137,8 @@ describe("the request sub-tabs", () => {
     mcp = await startMcpTarget();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-subtabs-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     collectionId = (await engine("POST", "/collections", { name: "Subtabs" })).id as string;
   }, 240_000);
 

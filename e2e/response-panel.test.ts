@@ -14,7 +14,7 @@ import {
   engineCaller,
   isAlive,
   root,
-  startApp,
+  startAppReady,
   waitUntil,
   type RunningApp,
 } from "./app-harness";
@@ -110,14 +110,8 @@ describe("the response panel", () => {
     mkdirSync(join(root, "e2e/artifacts"), { recursive: true });
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-response-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
     const collection = (await engine("POST", "/collections", { name: "Site" })) as { id: string };
     const plain = (await engine("POST", "/requests", {
       collectionId: collection.id,

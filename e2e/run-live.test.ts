@@ -12,8 +12,7 @@ import {
   descendants,
   engineCaller,
   isAlive,
-  startApp,
-  waitUntil,
+  startAppReady,
   type RunningApp,
 } from "./app-harness";
 
@@ -40,14 +39,8 @@ describe("live run stream in the page", () => {
       }),
     );
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(() =>
-      fetch(`http://127.0.0.1:${enginePort}/health`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-    );
   }, 240_000);
 
   afterAll(async () => {
