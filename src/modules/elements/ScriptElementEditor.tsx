@@ -1,6 +1,6 @@
 // The editor of the four script kinds: the script in a code editor of a height the user drags
 // and the app remembers per element, and the kind's advanced settings below.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import type * as Monaco from "monaco-editor";
 import { CodeEditor } from "../../components/editor/CodeEditor";
 import type { SnippetPlacement } from "../../lib/scripts/script-snippets";
@@ -96,6 +96,8 @@ export function ScriptElementEditor({
   const lintDisposer = useRef<(() => void) | null>(null);
   const editorRef = useRef<Monaco.editor.IStandaloneCodeEditor | null>(null);
   const [snippetsCollapsed, setSnippetsCollapsed] = useState(true);
+  // Read once per variables change, not on every keystroke in the script.
+  const allVariables = useMemo(() => variables?.getAllVariables(), [variables]);
   useEffect(() => () => lintDisposer.current?.(), []);
 
   const drag = useRef<{ startY: number; startHeight: number; frame: number | null; latest: number } | null>(
@@ -175,10 +177,10 @@ export function ScriptElementEditor({
   return (
     <div className="flex flex-col gap-2">
       {description ? <p className="text-xs text-muted-foreground">{description}</p> : null}
-      {variables ? (
+      {variables && allVariables ? (
         <ScriptNamesMentioned
           script={script}
-          allVariables={variables.getAllVariables()}
+          allVariables={allVariables}
           getVariableOrigins={(name) => variables.getVariableOrigins(name)}
           dataColumns={variables.dataColumns}
         />
