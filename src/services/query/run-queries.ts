@@ -42,11 +42,7 @@ export class RunNotFoundError extends Error {
 export const isRunNotFoundError = (error: unknown): error is RunNotFoundError =>
   error instanceof RunNotFoundError;
 
-export const RUN_KIND_LABELS: Readonly<Record<string, string>> = {
-  design: "Send",
-  scenario: "Collection run",
-  load: "Load test",
-};
+export { RUN_KIND_LABELS } from "../../lib/run-history/run-summaries";
 
 export { isActiveRunStatus };
 
