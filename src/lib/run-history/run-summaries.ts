@@ -92,8 +92,8 @@ const collectionNameOf = (
   return id ? collections?.find((collection) => collection.id === id)?.name : undefined;
 };
 
-/** The run's copy-for-agent line, naming its collection when the list knows it. */
-export function runTitle(run: RunLike, collections?: readonly NamedCollection[] | null): string {
+/** The run's copy-for-agent line over its summary record. */
+export function runReference(run: RunLike, collectionName?: string | null): string {
   const record = runSummaryRecord(run);
   return runAgentReference(
     {
@@ -103,9 +103,13 @@ export function runTitle(run: RunLike, collections?: readonly NamedCollection[] 
       startTime: record.startTime,
       resultSummary: record.summary,
     },
-    collectionNameOf(record, collections),
+    collectionName,
   );
 }
+
+/** The run's copy-for-agent line, naming its collection when the list knows it. */
+export const runTitle = (run: RunLike, collections?: readonly NamedCollection[] | null): string =>
+  runReference(run, collectionNameOf(runSummaryRecord(run), collections));
 
 /** An agent may name a type of its own; it reads as written. */
 export function runTypeLabel(type: unknown): string {

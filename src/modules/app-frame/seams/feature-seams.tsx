@@ -3,7 +3,6 @@
 
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { Tab } from "../../../stores/tabs-store";
-import { DrawerFrame } from "../../../components/shared/SharedComponents";
 import { NotBuiltYet } from "./NotBuiltYet";
 import { registerSettingsCategorySelector } from "../../../stores/tabs-store";
 import { selectSettingsCategory } from "../../settings/settings-nav-store";
@@ -16,18 +15,6 @@ type View = LazyExoticComponent<ComponentType>;
 
 const placeholderPage = (what: string): Page =>
   lazy(async () => ({ default: () => <NotBuiltYet what={what} /> }));
-const placeholderView = (what: string, title?: string): View =>
-  lazy(async () => ({
-    default: () =>
-      title ? (
-        <DrawerFrame title={title}>
-          <NotBuiltYet what={what} compact />
-        </DrawerFrame>
-      ) : (
-        <NotBuiltYet what={what} compact />
-      ),
-  }));
-
 export const LazyWelcomeScreen: Page = lazy(async () => {
   const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
   return { default: () => <WelcomeScreen /> };
@@ -41,7 +28,10 @@ export const LazyCollectionDetail: Page = lazy(async () => {
   return { default: () => <CollectionDetail /> };
 });
 export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
-export const LazyHistoryDetail = placeholderPage("The run report");
+export const LazyHistoryDetail: Page = lazy(async () => {
+  const { RunTab } = await import("../../run-history/RunTab");
+  return { default: () => <RunTab /> };
+});
 export const LazyVariablesMain: Page = lazy(async () => {
   const { VariablesMain } = await import("../../variables-screen/VariablesMain");
   return { default: () => <VariablesMain /> };
@@ -76,7 +66,10 @@ export const NewRequestFlowSeam: View = lazy(async () => {
 
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: LazyCollectionsSidebar,
-  history: placeholderView("Run history", "History"),
+  history: lazy(async () => {
+    const { HistorySidebar } = await import("../../run-history/HistorySidebar");
+    return { default: HistorySidebar };
+  }),
   variables: lazy(async () => {
     const { VariablesSidebar } = await import("../../variables-screen/VariablesSidebar");
     return { default: VariablesSidebar };
