@@ -12,6 +12,7 @@ import {
   type RequestDraft,
 } from "../request-draft/request-draft";
 import type { KeyValueItem } from "../rows/key-value-rows";
+import { findPathVariables } from "../rows/path-variables";
 import { isBlankElement } from "../elements/blank-element";
 import { NEW_REQUEST_NAME } from "./run-summaries";
 
@@ -135,7 +136,14 @@ export function runReplaySeed(
     : [];
   const headers = seedHeaders(recordedHeaders, saved, bodyModeHeaders);
   const body = objectOf(snapshot.body) ?? objectOf(traced.body);
-  const params = Array.isArray(snapshot.params) ? (snapshot.params as KeyValueItem[]) : [];
+  const listed = Array.isArray(snapshot.params) ? (snapshot.params as KeyValueItem[]) : [];
+  const listedPaths = new Set(listed.filter((row) => row?.in === "path").map((row) => row.key));
+  const params = [
+    ...listed,
+    ...findPathVariables(url)
+      .filter((found) => !listedPaths.has(found.name))
+      .map((found): KeyValueItem => ({ key: found.name, value: "", in: "path" })),
+  ];
   const urlWithheld = isWithheld(url);
   const paramsWithheld = urlWithheld || params.some((row) => isWithheld(row?.value));
   const bodyWithheld = body ? JSON.stringify(body).includes(REDACTED_PLACEHOLDER) : false;
