@@ -189,6 +189,7 @@ describe("run history and run tabs", () => {
   it("deleting a load run still draining answers 409 in a toast, and a retry after it settles succeeds", async () => {
     holding = true;
     const load = await startLoad("/hold", 20);
+    await openHistory();
     await expect.poll(() => held.length, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => clickInRow(load.runId, "Delete run"), { timeout: 20_000 }).toBe(true);
     await textSoon(
@@ -196,7 +197,11 @@ describe("run history and run tabs", () => {
     );
     await confirmDelete();
     await toastSoon("Couldn't delete this run yet - it's still stopping. Try again in a moment.");
+    // Still listed, still stored.
     expect(await runStatus(load.runId)).toBeTruthy();
+    expect(
+      await app.evaluate<boolean>(`!!document.querySelector('[data-run-id=${JSON.stringify(load.runId)}]')`),
+    ).toBe(true);
 
     holding = false;
     for (const res of held.splice(0)) res.end("released");
@@ -216,19 +221,22 @@ describe("run history and run tabs", () => {
   }, 90_000);
 
   it("a collection run's tab lists its steps live, then the stored ones under the same filter", async () => {
-    await expect
-      .poll(() => clickButton(app, "Collections", "[data-app-region=rail]"), { timeout: 20_000 })
-      .toBe(true);
+    // The rail's button toggles its view: it is pressed only while the collections view is closed.
     await expect
       .poll(
         () =>
           app.evaluate<boolean>(`(() => {
-            const row = document.querySelector('[role=tree] [data-collection-id=${JSON.stringify(collection.id)}]');
+            const drawer = document.querySelector('aside[aria-label="Collections sidebar"]');
+            if (!drawer) {
+              document.querySelector('[data-app-region=rail] button[aria-label="Collections"]')?.click();
+              return false;
+            }
+            const row = drawer.querySelector('[role=tree] [data-collection-id=${JSON.stringify(collection.id)}]');
             if (!row) return false;
             row.click();
             return true;
           })()`),
-        { timeout: 20_000 },
+        { timeout: 30_000, interval: 500 },
       )
       .toBe(true);
     await clickSoon("^Run collection$");
@@ -314,6 +322,8 @@ describe("run history and run tabs", () => {
   it("saves a load run's report as Markdown through the save dialog", async () => {
     const load = await startLoad("/item", 1);
     await expect.poll(() => runStatus(load.runId), { timeout: 30_000 }).toMatch(/completed|failed/);
+    // The list stopped polling once older pages were loaded; a new filter reads a fresh first page.
+    await chooseOption("Run type", "load");
     await expect
       .poll(
         () =>

@@ -371,6 +371,9 @@ export function useDeleteRun() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (runId: string) => api.deleteRun(runId),
+    // A second delete of a run still stopping stops it again, which cancels its drain: the person
+    // retries, after the "still stopping" answer, not the cache.
+    retry: false,
     onSuccess: (_answer, runId) => {
       removeRunFromHistories(queryClient, runId);
       queryClient.removeQueries({ queryKey: QueryKeys.runs.report(runId), exact: true });
