@@ -167,7 +167,7 @@ export function RunTab() {
       <EmptyState title="No run selected" description="Pick a run from the sidebar to see its results." />
     );
   }
-  const finishedLoad = body === "report";
+  const finishedLoad = !!run && body === "report";
   if (runQuery.isPending || (finishedLoad && reportQuery.isPending)) {
     return <PaneSkeleton label="Loading run report" rows={5} />;
   }
