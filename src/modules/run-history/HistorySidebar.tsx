@@ -2,9 +2,9 @@
 // side and again here, paged backwards through older runs.
 
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { Loader2, Search } from "lucide-react";
+import { Loader2 } from "lucide-react";
 import { cn } from "../../components/kit/class-names";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button } from "../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
@@ -41,6 +41,7 @@ import { showToast } from "../../stores/toast-store";
 import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
 import { useHistoryFilterStore } from "./history-filter-store";
 import { HistoryRunRow } from "./HistoryRunRow";
+import { SearchField } from "./SearchField";
 import { useRovingHistoryFocus } from "./use-roving-history-focus";
 
 const SEARCH_DEBOUNCE_MS = 300;
@@ -118,21 +119,12 @@ function HistoryFiltersBar({ clients }: { clients: readonly string[] }) {
   ];
   return (
     <div className="flex flex-col gap-1.5 border-b border-divider p-2">
-      <div className="relative">
-        <Search
-          aria-hidden
-          className="absolute top-1/2 left-2 size-3.5 -translate-y-1/2 text-muted-foreground"
-        />
-        <Input
-          size="sm"
-          type="search"
-          aria-label="Search runs"
-          placeholder="Search runs"
-          value={filters.searchQuery}
-          onChange={(event) => filters.setSearchQuery(event.target.value)}
-          className="pl-7"
-        />
-      </div>
+      <SearchField
+        label="Search runs"
+        placeholder="Search runs"
+        value={filters.searchQuery}
+        onChange={filters.setSearchQuery}
+      />
       <div className="flex gap-1">
         <FilterSelect
           label="Run type"

@@ -2,9 +2,9 @@
 // ones once the report holds them; filtered by outcome and name, revealed 200 at a time.
 
 import { useMemo, useState } from "react";
-import { Loader2, Search } from "lucide-react";
+import { Loader2 } from "lucide-react";
 import { Callout } from "../../components/kit/Callout";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button } from "../../components/kit/Controls";
 import { EmptyState, StopButton } from "../../components/shared/SharedComponents";
 import { runDataFileInfo, dataFileLabel } from "../../lib/runs/run-facts";
 import {
@@ -29,6 +29,7 @@ import { useRunReport } from "../../services/query/run-queries";
 import { useRunIsLive } from "../../services/runs/run-liveness";
 import { useCollectionRunStore } from "../../stores/collection-run-store";
 import { useStopRun } from "../run-dialogs/use-stop-run";
+import { SearchField } from "./SearchField";
 import { StepRowView } from "./StepRowView";
 import { useFilteredStepRows } from "./use-filtered-step-rows";
 
@@ -138,21 +139,13 @@ export function ScenarioRunSteps({ run }: { run: RunLike }) {
         {dataFile ? <span>Data: {dataFileLabel(dataFile.fileName, dataFile.castNumbers)}</span> : null}
       </div>
       <div className="flex flex-wrap items-center gap-1.5 px-4 py-2">
-        <div className="relative w-56">
-          <Search
-            aria-hidden
-            className="absolute top-1/2 left-2 size-3.5 -translate-y-1/2 text-muted-foreground"
-          />
-          <Input
-            size="sm"
-            type="search"
-            placeholder="Search step names"
-            aria-label="Search steps by name"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            className="pl-7"
-          />
-        </div>
+        <SearchField
+          className="w-56"
+          label="Search steps by name"
+          placeholder="Search step names"
+          value={query}
+          onChange={setQuery}
+        />
         {STEP_OUTCOMES.filter(
           (name) => name !== "stopped" || counts.stopped > 0 || outcome === "stopped",
         ).map((name) => (
