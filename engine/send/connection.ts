@@ -15,7 +15,7 @@ export interface ClientCertMaterial {
   label: string;
 }
 
-interface ConnectTarget {
+export interface ConnectTarget {
   host: string;
   port: number;
   tls: boolean;
@@ -43,7 +43,7 @@ export interface PhaseClock {
   tlsEnd?: number;
 }
 
-interface OpenedConnection {
+export interface OpenedConnection {
   socket: Socket | TLSSocket;
   /** The negotiated ALPN protocol of a TLS connection. */
   alpn: string | null;

@@ -1,6 +1,11 @@
 import type { Cookie, CookieJar } from "tough-cookie";
 import type { CookieStore } from "../cookies/cookie-store";
 
+// Loaded on the first send rather than at engine start, and once: every import() call goes
+// through the module loader again.
+let cookieLibrary: Promise<typeof import("tough-cookie")> | null = null;
+const loadCookieLibrary = () => (cookieLibrary ??= import("tough-cookie"));
+
 const keyOf = (c: Cookie) => `${c.domain ?? ""}\u0000${c.path ?? "/"}\u0000${c.key}`;
 
 /**
@@ -23,8 +28,7 @@ export class SendCookieJar {
   }
 
   static async open(store: CookieStore, environmentId: string | null): Promise<SendCookieJar> {
-    // Loaded on the first send rather than at engine start.
-    const { Cookie, CookieJar } = await import("tough-cookie");
+    const { Cookie, CookieJar } = await loadCookieLibrary();
     const jar = new SendCookieJar(
       new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true }),
       store,

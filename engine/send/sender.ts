@@ -5,6 +5,7 @@ import type { CookieStore } from "../cookies/cookie-store";
 import { badRequest } from "../http/errors";
 import { applyAuth, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
 import type { ClientCertMaterial, HostLookup } from "./connection";
+import type { ConnectionPool } from "./connection-pool";
 import { SendCookieJar } from "./cookie-jars";
 import { outgoingHeaders, unsafeHeader } from "./default-headers";
 import type { FileAccessPolicy } from "./file-access";
@@ -56,6 +57,8 @@ export interface SendDeps {
   consumeStream?: HopStreaming["consume"];
   /** Aborts the send from outside (a stopped run, a closed caller). */
   signal?: AbortSignal;
+  /** Keeps HTTP/1.1 connections for later sends; without it every hop opens a new one. */
+  connections?: ConnectionPool | null;
 }
 
 const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -279,6 +282,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         maxBodyBytes: deps.maxBodyBytes,
         lookup: deps.lookup,
         ownPorts: deps.ownPorts,
+        connections: deps.connections,
         stream: consume && {
           accept: (status, lines) => {
             const moves = lines.some((h) => h.name.toLowerCase() === "location");
