@@ -18,6 +18,8 @@ export class SendCookieJar {
   /** The cookies this send's responses set or changed, last one per domain, path and name. */
   private readonly set = new Map<string, Cookie>();
   private readonly clearsAtOpen: number;
+  /** Cookies put in the jar so far; with none, every Cookie header is empty without asking the jar. */
+  private held = 0;
 
   private constructor(
     private readonly jar: CookieJar,
@@ -35,6 +37,7 @@ export class SendCookieJar {
       environmentId,
     );
     for (const c of store.listJar(environmentId)) {
+      jar.held++;
       await jar.jar.store.putCookie(
         new Cookie({
           key: c.name,
@@ -54,13 +57,16 @@ export class SendCookieJar {
 
   /** The Cookie header value for a URL, or "" when nothing matches. */
   cookieHeader(url: string): Promise<string> {
-    return this.jar.getCookieString(url);
+    return this.held === 0 ? Promise.resolve("") : this.jar.getCookieString(url);
   }
 
   async take(setCookies: readonly string[], url: string): Promise<void> {
     for (const line of setCookies) {
       const cookie = await this.jar.setCookie(line, url, { ignoreError: true });
-      if (cookie) this.set.set(keyOf(cookie), cookie);
+      if (cookie) {
+        this.held++;
+        this.set.set(keyOf(cookie), cookie);
+      }
     }
   }
 

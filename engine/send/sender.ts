@@ -176,12 +176,17 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
   const started = performance.now();
   const method = spec.method.trim().toUpperCase() || "GET";
   const partial: Partial<SendResult> = { warnings: [] };
-  const timeout = new AbortController();
+  // One controller for the time-out and the caller's stop: cheaper per send than AbortSignal.any.
+  const stop = new AbortController();
   const timer = setTimeout(
-    () => timeout.abort(new SendFailure("TIMEOUT", `No response within the ${spec.timeoutMs} ms timeout.`)),
+    () => stop.abort(new SendFailure("TIMEOUT", `No response within the ${spec.timeoutMs} ms timeout.`)),
     spec.timeoutMs,
   );
-  const signal = deps.signal ? AbortSignal.any([timeout.signal, deps.signal]) : timeout.signal;
+  const outer = deps.signal;
+  const passOn = () => stop.abort(outer?.reason);
+  if (outer?.aborted) passOn();
+  else outer?.addEventListener("abort", passOn, { once: true });
+  const signal = stop.signal;
   let jar: SendCookieJar | null = null;
   try {
     if (!METHOD_TOKEN.test(method))
@@ -398,6 +403,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     throw err;
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener("abort", passOn);
     // Cookies a hop set are kept even when a later hop failed.
     if (jar) await jar.save();
   }
