@@ -103,8 +103,9 @@ function settled<T extends Socket>(socket: T, ready: string, signal: AbortSignal
   });
 }
 
+// No Nagle delay: a request written in pieces (a kept connection's next headers) goes out at once.
 const tcpConnect = (address: string, port: number, signal: AbortSignal): Promise<Socket> =>
-  settled(netConnect({ host: address, port }), "connect", signal);
+  settled(netConnect({ host: address, port, noDelay: true }), "connect", signal);
 
 function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal): Promise<TLSSocket> {
   const cert = target.clientCert;

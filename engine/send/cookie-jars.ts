@@ -18,27 +18,29 @@ export class SendCookieJar {
   /** The cookies this send's responses set or changed, last one per domain, path and name. */
   private readonly set = new Map<string, Cookie>();
   private readonly clearsAtOpen: number;
-  /** Cookies put in the jar so far; with none, every Cookie header is empty without asking the jar. */
-  private held = 0;
 
+  /** `jar` is null while it would be empty: most sends store and receive no cookie, and skip the library. */
   private constructor(
-    private readonly jar: CookieJar,
+    private jar: CookieJar | null,
     private readonly store: CookieStore,
     private readonly environmentId: string | null,
   ) {
     this.clearsAtOpen = store.clearCount(environmentId);
   }
 
+  private static async emptyJar(): Promise<CookieJar> {
+    const { CookieJar } = await loadCookieLibrary();
+    return new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true });
+  }
+
   static async open(store: CookieStore, environmentId: string | null): Promise<SendCookieJar> {
-    const { Cookie, CookieJar } = await loadCookieLibrary();
-    const jar = new SendCookieJar(
-      new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true }),
-      store,
-      environmentId,
-    );
-    for (const c of store.listJar(environmentId)) {
-      jar.held++;
-      await jar.jar.store.putCookie(
+    const stored = store.listJar(environmentId);
+    if (stored.length === 0) return new SendCookieJar(null, store, environmentId);
+    const { Cookie } = await loadCookieLibrary();
+    const jar = await SendCookieJar.emptyJar();
+    const opened = new SendCookieJar(jar, store, environmentId);
+    for (const c of stored) {
+      await jar.store.putCookie(
         new Cookie({
           key: c.name,
           value: c.value,
@@ -52,21 +54,19 @@ export class SendCookieJar {
         }),
       );
     }
-    return jar;
+    return opened;
   }
 
   /** The Cookie header value for a URL, or "" when nothing matches. */
   cookieHeader(url: string): Promise<string> {
-    return this.held === 0 ? Promise.resolve("") : this.jar.getCookieString(url);
+    return this.jar ? this.jar.getCookieString(url) : Promise.resolve("");
   }
 
   async take(setCookies: readonly string[], url: string): Promise<void> {
+    this.jar ??= await SendCookieJar.emptyJar();
     for (const line of setCookies) {
       const cookie = await this.jar.setCookie(line, url, { ignoreError: true });
-      if (cookie) {
-        this.held++;
-        this.set.set(keyOf(cookie), cookie);
-      }
+      if (cookie) this.set.set(keyOf(cookie), cookie);
     }
   }
 
