@@ -6,9 +6,9 @@ import { killEngines, startEngineProcess } from "../../test-support/real-engine"
 import { startItemsTarget } from "./test-support/loopback-targets";
 
 // One loopback target answering a 2 KB JSON body. Each round is one GET of it: through Zelk's
-// engine (POST /execute, design run stored; the engine opens a connection per send), through
-// undici on a kept-alive connection, through undici on a new connection, and through curl
-// (which pays its own process start).
+// engine (POST /execute, design run stored; the engine keeps its connection to the target between
+// sends), through undici on a kept-alive connection, through undici on a new connection, and
+// through curl (which pays its own process start).
 const target = await startItemsTarget();
 const engine = await startEngineProcess();
 const url = `${target.url}/items`;
