@@ -7,7 +7,8 @@ import { selfSignedCertificate } from "../../test-support/self-signed-certificat
 import { NO_OAUTH_TOKENS } from "./auth-apply";
 import type { ConnectTarget } from "./connection";
 import { ConnectionPool, connectionKey, idleMsAfter } from "./connection-pool";
-import { send, type SendDeps, type SendSpec } from "./sender";
+import { send, type SendDeps } from "./sender";
+import { sendSpec as spec } from "./test-support/send-spec";
 
 interface Seen {
   path: string;
@@ -112,26 +113,6 @@ function deps(extra: Partial<SendDeps> = {}): SendDeps {
     maxBodyBytes: 1024 * 1024,
     ownPorts: [],
     connections: pool,
-    ...extra,
-  };
-}
-
-function spec(url: string, extra: Partial<SendSpec> = {}): SendSpec {
-  return {
-    method: "GET",
-    url,
-    headers: [],
-    body: null,
-    auth: null,
-    followRedirects: true,
-    maxRedirects: 10,
-    httpVersion: "auto",
-    verifySSL: true,
-    timeoutMs: 5_000,
-    disableCookies: true,
-    disableUrlEncoding: false,
-    headerOptOuts: [],
-    forwardCredentialsOnRedirect: false,
     ...extra,
   };
 }
