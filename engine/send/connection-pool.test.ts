@@ -179,29 +179,33 @@ describe("kept connections", () => {
     expect(newRequests(plain, before).map((s) => s.path)).toEqual(["/always-reset", "/always-reset"]);
   });
 
-  it("never carry a send with other TLS settings or another client certificate", async () => {
-    const tls = await countingTarget((req, res) => answer(res, `tls ${req.url}`), pair);
-    try {
-      const withCert = {
-        clientCertFor: async () => ({ cert: clientPair.cert, key: clientPair.key, label: "client" }),
-      };
-      const unverified = spec(`${tls.url}/`, { verifySSL: false, httpVersion: "HTTP/1.1" });
-      await send(unverified, deps());
-      await send(unverified, deps(withCert));
-      await send(unverified, deps());
-      await send(unverified, deps(withCert));
-      const verified = await send(spec(`${tls.url}/`, { httpVersion: "HTTP/1.1" }), deps());
-      expect(verified.status).toBe(0);
-      expect(tls.seen.map((s) => [s.connection, s.peerCertificate])).toEqual([
-        [1, false],
-        [2, true],
-        [1, false],
-        [2, true],
-      ]);
-    } finally {
-      await tls.close();
-    }
-  });
+  it.skipIf(!pair || !clientPair)(
+    "never carry a send with other TLS settings or another client certificate",
+    async () => {
+      if (!pair || !clientPair) return;
+      const tls = await countingTarget((req, res) => answer(res, `tls ${req.url}`), pair);
+      try {
+        const withCert = {
+          clientCertFor: async () => ({ cert: clientPair.cert, key: clientPair.key, label: "client" }),
+        };
+        const unverified = spec(`${tls.url}/`, { verifySSL: false, httpVersion: "HTTP/1.1" });
+        await send(unverified, deps());
+        await send(unverified, deps(withCert));
+        await send(unverified, deps());
+        await send(unverified, deps(withCert));
+        const verified = await send(spec(`${tls.url}/`, { httpVersion: "HTTP/1.1" }), deps());
+        expect(verified.status).toBe(0);
+        expect(tls.seen.map((s) => [s.connection, s.peerCertificate])).toEqual([
+          [1, false],
+          [2, true],
+          [1, false],
+          [2, true],
+        ]);
+      } finally {
+        await tls.close();
+      }
+    },
+  );
 });
 
 describe("connectionKey", () => {
