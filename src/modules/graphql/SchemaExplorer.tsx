@@ -180,10 +180,11 @@ export function SchemaExplorer({ entry, schemaKey, onInsert, notice }: Props) {
 
   return (
     <div className="flex h-full min-h-0 flex-col border-r border-divider" data-schema-explorer>
-      <div className="flex items-center gap-1 p-2">
+      <div className="flex flex-wrap items-center gap-1 p-2">
         <Input
           ref={searchBox}
           size="sm"
+          className="min-w-24 flex-1"
           placeholder="Search schema"
           aria-label="Search schema"
           value={view.search}
