@@ -18,7 +18,7 @@ function mountPanel() {
   const report = (percent: number, nowCollapsed = false) =>
     act(() => {
       collapsed = nowCollapsed;
-      hook.result.current.onResize({ asPercentage: percent, inPixels: percent * 4 }, "variables", undefined);
+      hook.result.current.onResize({ asPercentage: percent, inPixels: percent * 4 });
     });
   return { hook, handle, report };
 }
