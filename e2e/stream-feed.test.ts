@@ -1,6 +1,7 @@
 // A streamed send's live feed in the real window: the page's connection to the engine's feed is
 // cut once and comes back after the last event received; cut for good, the page gives up after
-// five reconnections with its sentence and still shows the run's stored response.
+// five reconnections with its sentence and still shows the run's stored response; a stream
+// pushed aside by another request's stream still becomes its own request's response.
 import { createServer } from "node:http";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -18,7 +19,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { openRequestTab, pageText } from "./page-actions";
+import { openRequestTab, pageText, urlFieldValue } from "./page-actions";
 
 const EVENT_COUNT = 8;
 const FEED_LOST_TEXT =
@@ -28,12 +29,14 @@ const FEED_LOST_TEXT =
 function startEventServer(): Promise<LoopbackServer> {
   return listenOnLoopback(
     createServer((req, res) => {
-      const spacing = Number(new URL(req.url ?? "/", "http://x").searchParams.get("every") ?? "300");
+      const query = new URL(req.url ?? "/", "http://x").searchParams;
+      const spacing = Number(query.get("every") ?? "300");
+      const tag = query.get("tag") ?? "";
       res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache" });
       let sent = 0;
       const timer = setInterval(() => {
         sent += 1;
-        res.write(`id: t${sent}\ndata: ${JSON.stringify({ n: sent })}\n\n`);
+        res.write(`id: t${sent}\ndata: ${JSON.stringify({ n: sent, tag })}\n\n`);
         if (sent === EVENT_COUNT) {
           clearInterval(timer);
           res.end();
@@ -91,10 +94,11 @@ const CUT_FEED = (refuseAfter: boolean) => `(() => {
 const feedState = (app: RunningApp) =>
   app.evaluate<{ urls: string[]; lastIdBeforeCut: string | null }>(`window.__feed`);
 
-const shownEvents = (app: RunningApp) =>
-  app.evaluate<number[]>(
-    `[...document.querySelectorAll("[data-stream-event] [data-event-data]")].map((e) => JSON.parse(e.textContent).n)`,
+const shownEvents = (app: RunningApp, member = "n") =>
+  app.evaluate<unknown[]>(
+    `[...document.querySelectorAll("[data-stream-event] [data-event-data]")].map((e) => JSON.parse(e.textContent)[${JSON.stringify(member)}])`,
   );
+const ALL_EVENTS = Array.from({ length: EVENT_COUNT }, (_, i) => i + 1);
 
 describe("the live feed of a streamed send", () => {
   let dir: string;
@@ -118,12 +122,14 @@ describe("the live feed of a streamed send", () => {
     for (const [name, every] of [
       ["dropped", 300],
       ["lost", 400],
+      ["first", 500],
+      ["second", 300],
     ] as const) {
       const created = await engine<{ id: string }>("POST", ENGINE_ROUTES.createRequest.path, {
         collectionId: collection.id,
         name,
         method: "GET",
-        url: `http://127.0.0.1:${target.port}/events?every=${every}`,
+        url: `http://127.0.0.1:${target.port}/events?every=${every}&tag=${name}`,
         stream: true,
       });
       requests[name] = created.id;
@@ -152,11 +158,11 @@ describe("the live feed of a streamed send", () => {
     // Live and final alike, the events show in order and none twice.
     const seen: number[][] = [];
     await waitUntil(async () => {
-      const shown = await shownEvents(app);
+      const shown = (await shownEvents(app)) as number[];
       seen.push(shown);
       return shown.length === EVENT_COUNT;
     }, 30_000);
-    for (const shown of seen) expect(shown).toEqual(shown.map((_, i) => i + 1));
+    for (const shown of seen) expect(shown).toEqual(ALL_EVENTS.slice(0, shown.length));
     expect(await pageText(app)).not.toContain(FEED_LOST_TEXT);
     expect((await feedState(app)).urls).toHaveLength(2);
   }, 60_000);
@@ -169,11 +175,41 @@ describe("the live feed of a streamed send", () => {
     for (const url of feed.urls.slice(1))
       expect(new URL(url).searchParams.get("lastEventId")).toBe(feed.lastIdBeforeCut);
     // The run went on in the engine: its stored events become the response.
-    await expect
-      .poll(() => shownEvents(app), { timeout: 30_000, interval: 500 })
-      .toEqual(Array.from({ length: EVENT_COUNT }, (_, i) => i + 1));
+    await expect.poll(() => shownEvents(app), { timeout: 30_000, interval: 500 }).toEqual(ALL_EVENTS);
     expect(await app.evaluate<string>(`document.querySelector("[data-response-status]").innerText`)).toMatch(
       /^200\b/,
     );
+  }, 90_000);
+
+  it("files a stream pushed aside by another request's stream in the same editor as that request's response", async () => {
+    const tabs = { a: "t-first", b: "t-second" };
+    await app.evaluate(`(() => {
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [
+        { id: "${tabs.a}", type: "request", entityId: ${JSON.stringify(requests.first)} },
+        { id: "${tabs.b}", type: "request", entityId: ${JSON.stringify(requests.second)} },
+      ], activeTabId: "${tabs.a}" }, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+    const showTab = async (id: string, name: string) => {
+      await app.evaluate(`document.querySelector('[data-tab-id="${id}"]').click(), true`);
+      await expect.poll(() => urlFieldValue(app), { timeout: 10_000 }).toContain(`tag=${name}`);
+    };
+    const send = () => app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+
+    await expect.poll(() => urlFieldValue(app), { timeout: 30_000 }).toContain("tag=first");
+    await send();
+    await expect.poll(async () => (await shownEvents(app)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+    await showTab(tabs.b, "second");
+    await send();
+    await expect.poll(async () => (await shownEvents(app)).length, { timeout: 20_000 }).toBeGreaterThan(0);
+
+    // The first request's run ends while the second one holds the feed: its report becomes its response.
+    await showTab(tabs.a, "first");
+    await expect.poll(() => shownEvents(app), { timeout: 30_000, interval: 500 }).toEqual(ALL_EVENTS);
+    expect(new Set(await shownEvents(app, "tag"))).toEqual(new Set(["first"]));
+    await showTab(tabs.b, "second");
+    await expect.poll(() => shownEvents(app), { timeout: 30_000, interval: 500 }).toEqual(ALL_EVENTS);
+    expect(new Set(await shownEvents(app, "tag"))).toEqual(new Set(["second"]));
   }, 90_000);
 });
