@@ -177,7 +177,8 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
       set({
         isStreaming: false,
         endReason: reason,
-        totalEvents: typeof total === "number" ? total : get().events.length,
+        // No total given: the events received; null: not known.
+        totalEvents: total === undefined ? get().events.length : total,
       });
     },
 

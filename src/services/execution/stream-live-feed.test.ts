@@ -71,7 +71,12 @@ describe("following a streamed send", () => {
     const { urls, state } = await follow([() => streamOf(message(7, "x"))]);
     expect(urls).toHaveLength(6);
     expect(urls[5]).toBe("http://127.0.0.1:1/runs/run1/events?since=0&lastEventId=7");
-    expect(state).toMatchObject({ endReason: "error", error: FEED_LOST_TEXT, isStreaming: false });
+    expect(state).toMatchObject({
+      endReason: "error",
+      error: FEED_LOST_TEXT,
+      isStreaming: false,
+      totalEvents: null,
+    });
   });
 
   it("counts reconnections again from nothing once a connection opens", async () => {
@@ -93,6 +98,7 @@ describe("following a streamed send", () => {
   it("reads a completion outside the known reasons as an error, and counts events when no total is given", async () => {
     expect(readCompletion('{"reason":"weird","totalEvents":4}')).toEqual({ reason: "error", total: 4 });
     expect(readCompletion("[1]")).toEqual({ reason: "error", total: null });
+    expect(readCompletion('{"reason":"completed"}')).toStrictEqual({ reason: "completed" });
     const { state } = await follow([
       () =>
         streamOf(

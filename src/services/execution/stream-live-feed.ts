@@ -48,13 +48,14 @@ export function readStreamEvent(value: unknown): StreamEvent | null {
   return event;
 }
 
-export function readCompletion(data: string): { reason: StreamEndReason; total: number | null } {
+/** The end of the stream; a total left out is absent (the events received count), an unreadable frame's is null. */
+export function readCompletion(data: string): { reason: StreamEndReason; total?: number | null } {
   const value = parsedData(data);
   if (!isPlainObject(value)) return { reason: "error", total: null };
   const reason = END_REASONS.has(value.reason as StreamEndReason)
     ? (value.reason as StreamEndReason)
     : "error";
-  return { reason, total: typeof value.totalEvents === "number" ? value.totalEvents : null };
+  return typeof value.totalEvents === "number" ? { reason, total: value.totalEvents } : { reason };
 }
 
 // The position survives a remount of the editor, so a feed followed again resumes where it was.
@@ -93,7 +94,6 @@ export function followStreamFeed({ runId, eventsUrl }: LiveFeedTarget): () => vo
       completed = true;
       batcher.flush();
       const { reason, total } = readCompletion(frame.data);
-      // Without a total the store counts what it received.
       feed().endStream(runId, reason, total);
       return;
     }
