@@ -270,6 +270,22 @@ describe("headers and auth", () => {
     expect(check(last(echo).headers)).toBe(true);
   });
 
+  it.each([
+    ["no auth", null, [], `Basic ${Buffer.from("ann:p@ss").toString("base64")}`],
+    ["bearer auth", { mode: "bearer", token: "t0k" }, [], "Bearer t0k"],
+    ["an Authorization header", null, [{ name: "Authorization", value: "Token typed" }], "Token typed"],
+  ])(
+    "sends URL credentials as Basic auth only when nothing else authorizes (%s)",
+    async (_n, auth, headers, expected) => {
+      const withCredentials = echo.url.replace("http://", "http://ann:p%40ss@");
+      const result = await send(spec(`${withCredentials}/echo`, { auth, headers }), deps());
+      expect(last(echo).headers.authorization).toBe(expected);
+      expect(result.url).not.toContain("ann");
+      // The stored run masks what auth added; a typed header is masked as any Authorization header is.
+      if (auth === null && headers.length === 0) expect(result.authHeaders).toEqual(["Authorization"]);
+    },
+  );
+
   it("puts an API key in the query and names it", async () => {
     const result = await send(
       spec(`${echo.url}/echo?a=1`, { auth: { mode: "apikey", key: "api_key", value: "s 1", in: "query" } }),

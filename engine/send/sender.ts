@@ -3,7 +3,7 @@ import { appendQueryString } from "../../src/lib/encoding/url-encoding";
 import { graphqlGetQueryOf } from "../../src/lib/encoding/request-body-text";
 import type { CookieStore } from "../cookies/cookie-store";
 import { badRequest } from "../http/errors";
-import { applyAuth, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
+import { applyAuth, takeUrlCredentials, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
 import type { ClientCertMaterial, HostLookup } from "./connection";
 import type { ConnectionPool } from "./connection-pool";
 import { SendCookieJar } from "./cookie-jars";
@@ -199,7 +199,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       url = parseTarget(appendQueryString(url.href, graphqlQuery));
       if (typed !== null) typed = appendQueryString(typed, graphqlQuery);
     }
-    const auth = await applyAuth(spec.auth, deps.tokens, {
+    const ownAuth = await applyAuth(spec.auth, deps.tokens, {
       targetPolicy: deps.targetPolicy ?? null,
       ownPorts: deps.ownPorts,
       files: deps.files,
@@ -207,6 +207,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       proxyFor: deps.proxyFor,
       signal,
     });
+    const auth = takeUrlCredentials(url, spec.auth, spec.headers, ownAuth);
     if (auth.query && typed !== null) {
       typed = appendQueryString(typed, `${auth.query.key}=${auth.query.value}`);
     } else if (auth.query) {
