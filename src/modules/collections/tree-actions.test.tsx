@@ -128,7 +128,7 @@ describe("moving a request with unsaved edits", () => {
   ];
   const entity = { kind: "request" as const, id: "r1", name: "Get", collectionId: "c1" };
 
-  function dragAndDropWith(save: () => Promise<string>) {
+  function dragAndDropWith(save: () => Promise<"saved" | "failed">) {
     const steps: string[] = [];
     useSaveStatusStore.getState().registerContext({
       id: "request-r1",
