@@ -3,7 +3,6 @@
 import {
   rowsForEditor,
   rowsForSave,
-  withTrailingBlankRow,
   blankRow,
   type KeyValueItem,
 } from "../rows/key-value-rows";
