@@ -1,11 +1,6 @@
 // The request editor's working copy of a stored request: the body union split into one field
 // per body family, so switching body modes keeps what each mode holds.
-import {
-  rowsForEditor,
-  rowsForSave,
-  blankRow,
-  type KeyValueItem,
-} from "../rows/key-value-rows";
+import { rowsForEditor, rowsForSave, blankRow, type KeyValueItem } from "../rows/key-value-rows";
 import { legacyDefaultHeaders } from "./default-headers";
 import { paramsFromUrl } from "./url-params";
 import { SEND_SETTING_DEFAULTS } from "../contract/request-record";
