@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   autoScrollStep,
+  clampReorderIndex,
   dropIndexAmongSiblings,
   dropPlacement,
   dropTargetPlacement,
@@ -161,6 +162,21 @@ describe("planTreeMove", () => {
       });
     expect(same(7).moves).toEqual([]);
     expect(same(-3).moves).toHaveLength(2);
+  });
+});
+
+describe("clampReorderIndex", () => {
+  it.each([
+    [-2, 4, 0],
+    [2, 4, 2],
+    [9, 4, 4],
+    [3, -1, 0],
+  ])("index %d with max %d is %d", (index, max, clamped) => {
+    expect(clampReorderIndex(index, max)).toBe(clamped);
+  });
+
+  it("refuses an index that is not a whole number", () => {
+    expect(() => clampReorderIndex(Number.NaN, 3)).toThrow("Reorder index must be an integer, got NaN");
   });
 });
 
