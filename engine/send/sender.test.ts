@@ -10,7 +10,7 @@ import { COOKIE_MIGRATIONS, CookieStore } from "../cookies/cookie-store";
 import { runMigrations } from "../store/migrations";
 import { NO_OAUTH_TOKENS, type AuthSpec } from "./auth-apply";
 import type { FileAccessPolicy } from "./file-access";
-import { send, type SendDeps, type SendSpec } from "./sender";
+import { send, type SendDeps } from "./sender";
 import { UnsendableFile } from "./send-errors";
 import {
   selfSignedCertificate,
@@ -19,6 +19,7 @@ import {
   startTlsTarget,
   type LoopbackTarget,
 } from "./test-support/loopback-targets";
+import { sendSpec as spec } from "./test-support/send-spec";
 
 const targets: LoopbackTarget[] = [];
 const started = async (t: Promise<LoopbackTarget>) => {
@@ -111,26 +112,6 @@ function deps(extra: Partial<SendDeps> = {}): SendDeps {
     proxyFor: () => null,
     maxBodyBytes: 16 * 1024 * 1024,
     ownPorts: [],
-    ...extra,
-  };
-}
-
-function spec(url: string, extra: Partial<SendSpec> = {}): SendSpec {
-  return {
-    method: "GET",
-    url,
-    headers: [],
-    body: null,
-    auth: null,
-    followRedirects: true,
-    maxRedirects: 10,
-    httpVersion: "auto",
-    verifySSL: true,
-    timeoutMs: 5_000,
-    disableCookies: false,
-    disableUrlEncoding: false,
-    headerOptOuts: [],
-    forwardCredentialsOnRedirect: false,
     ...extra,
   };
 }
