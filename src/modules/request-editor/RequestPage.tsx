@@ -4,6 +4,7 @@ import { useEffect, useRef } from "react";
 import { Group, Panel, useGroupRef, type Layout, type LayoutChangedMeta } from "react-resizable-panels";
 import { isMultilineEditTarget } from "../../components/kit/keyboard-targets";
 import { Breadcrumbs, ResizableHandle } from "../../components/shared/SharedComponents";
+import { percentText, ratioToPercent } from "../../lib/format/number-format";
 import { autoArrangementFor, effectiveResponsePosition } from "../../lib/layout/layout-rules";
 import { SHORTCUT_LOAD_TEST, SHORTCUT_SEND, matchesChord } from "../../services/keyboard/shortcuts";
 import { useCollectionPath } from "../../services/query/collection-queries";
@@ -17,8 +18,6 @@ import { ResponsePanel, ResponseStatusAnnouncer } from "../response/ResponsePane
 import { useRequestBuilderContext } from "./request-builder-context";
 
 const RATIO_SAVE_DELAY_MS = 200;
-
-const percent = (ratio: number) => Math.round(ratio * 10000) / 100;
 
 function useRequestChords() {
   const { canSendRequest, executeRequest, canStartLoadTest, startLoadTest } = useRequestBuilderContext();
@@ -93,7 +92,7 @@ export function RequestPage() {
   useEffect(() => {
     if (shownArrangement.current === arrangement) return;
     shownArrangement.current = arrangement;
-    group.current?.setLayout({ request: percent(ratio), response: percent(1 - ratio) });
+    group.current?.setLayout({ request: ratioToPercent(ratio), response: ratioToPercent(1 - ratio) });
   }, [arrangement, ratio, group]);
   useEffect(() => () => clearTimeout(saveTimer.current), []);
 
@@ -138,7 +137,7 @@ export function RequestPage() {
         >
           <Panel
             id="request"
-            defaultSize={`${percent(ratio)}%`}
+            defaultSize={percentText(ratio)}
             minSize={beside ? "20%" : 160}
             maxSize={beside ? "80%" : undefined}
           >
@@ -147,7 +146,7 @@ export function RequestPage() {
           <ResizableHandle withHandle onReset={resetSplit} />
           <Panel
             id="response"
-            defaultSize={`${percent(1 - ratio)}%`}
+            defaultSize={percentText(1 - ratio)}
             minSize={beside ? "20%" : 160}
             maxSize={beside ? "80%" : undefined}
           >

@@ -25,12 +25,14 @@ export function EnvironmentDeleteDialog({
   onClose,
   isDeleting,
   onConfirm,
+  onCloseAutoFocus,
 }: {
   environment: { name?: string; variables?: Record<string, unknown> | null };
   open: boolean;
   onClose: () => void;
   isDeleting: boolean;
   onConfirm: () => void;
+  onCloseAutoFocus?: (event: Event) => void;
 }) {
   return (
     <ConfirmDeleteDialog
@@ -41,6 +43,7 @@ export function EnvironmentDeleteDialog({
       confirmLabel="Delete environment"
       isDeleting={isDeleting}
       onConfirm={onConfirm}
+      onCloseAutoFocus={onCloseAutoFocus}
     />
   );
 }
