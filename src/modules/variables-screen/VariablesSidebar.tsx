@@ -83,8 +83,8 @@ export function VariablesSidebar() {
   const remove = useDeleteEnvironment();
   const { notifyMovedToTrash } = useTrashUndo();
   const removal = useFocusAfterRemoval();
-  // The environment as it was when its delete was asked: the dialog keeps naming it while it
-  // closes, and when the list no longer has it.
+  // The environment as it was when its delete was asked: the dialog keeps naming it while its own
+  // delete runs and while it closes, so its texts never flash to the unlisted wording.
   const [deleteAsked, setDeleteAsked] = useState<EnvironmentRow | null>(null);
   const [confirmOpen, setConfirmOpen] = useState(false);
   const [deletingId, setDeletingId] = useState<string | null>(null);
@@ -350,6 +350,9 @@ export function VariablesSidebar() {
       {deleteAsked ? (
         <EnvironmentDeleteDialog
           environment={deleteAsked}
+          unlisted={
+            confirmOpen && deletingId === null && !environmentList.some((e) => e.id === deleteAsked.id)
+          }
           open={confirmOpen}
           onClose={() => setConfirmOpen(false)}
           isDeleting={deletingId !== null}

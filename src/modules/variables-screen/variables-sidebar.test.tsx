@@ -113,7 +113,7 @@ describe("variables sidebar", () => {
     );
   });
 
-  it("keeps naming the environment in the delete dialog once the list no longer has it", async () => {
+  it("names the environment in the delete dialog until the list no longer has it", async () => {
     renderSidebar(threeEnvironments);
     const staging = await rowNamed("Staging");
     act(() => staging.focus());
@@ -123,7 +123,10 @@ describe("variables sidebar", () => {
       renderedClient.setQueryData(QueryKeys.environments.list, [{ id: "e2", name: "Prod", variables: {} }]),
     );
     await waitFor(() => expect(screen.queryByText("Staging")).toBeNull());
-    expect(screen.getByRole("dialog").textContent).toContain('Delete "Staging"?');
+    const dialog = screen.getByRole("dialog").textContent ?? "";
+    expect(dialog).toContain("Delete environment?");
+    expect(dialog).toContain("You can restore it from Trash.");
+    expect(dialog).not.toContain("go with it");
   });
 
   it("names a nested collection after its parents, and shows - when environments fail to load", async () => {
