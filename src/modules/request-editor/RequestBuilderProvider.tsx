@@ -42,6 +42,8 @@ import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import type { SubstitutionResult } from "../../lib/variables/substitution";
 import { resolveKeeping } from "../../lib/variables/kept-tokens";
 import { draftHoldsToken, useDeferredVariables } from "./compose-query";
+import { useSendWithRow } from "./use-send-with-row";
+import { useEngineApi } from "../../services/query/engine-api-context";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -311,6 +313,22 @@ export function RequestBuilderProvider({
   const ownSend = inFlight.get(memoryKey);
   const streamRunning = useStreamFeedStore((s) => !!draft.id && s.requestId === draft.id && s.isStreaming);
   const isExecuting = ownSend !== undefined;
+  const api = useEngineApi();
+  const stopStream = useCallback(() => {
+    const feed = useStreamFeedStore.getState();
+    if (!feed.isStreaming || !feed.runId || feed.requestId !== latest.current.draft.id) return;
+    api.stopRun(feed.runId).catch((error: unknown) => {
+      const message = error instanceof Error && error.message ? ` - ${error.message}` : "";
+      showToast(`Couldn't stop the stream${message}`, "error");
+    });
+  }, [api]);
+  const sendWithRow = useSendWithRow(draft.collectionId);
+  // The last row sent per memory key, for the data-row dialog to start on.
+  const [rowIndexByKey, setRowIndexByKey] = useState<Readonly<Record<string, number>>>({});
+  const rememberRowIndex = useCallback(
+    (index: number) => setRowIndexByKey((all) => ({ ...all, [keyRef.current]: index })),
+    [],
+  );
 
   const setResponse = useCallback((response: ResponseRecord | null) => {
     const id = latest.current.draft.id;
@@ -411,6 +429,10 @@ export function RequestBuilderProvider({
       canCancelSend: ownSend?.cancellable ?? false,
       cancelSend: () => tracker.cancel(keyRef.current),
       isStreaming: streamRunning,
+      stopStream,
+      sendWithRow,
+      lastRowIndex: rowIndexByKey[memoryKey] ?? null,
+      rememberRowIndex,
       canSendRequest: !isExecuting && !streamRunning && draft.url.trim() !== "",
       isSaving: autoSave.isSaving,
       hasUnsavedChanges: current.unsaved || bulkPending,
@@ -457,6 +479,10 @@ export function RequestBuilderProvider({
       ownSend,
       tracker,
       streamRunning,
+      stopStream,
+      sendWithRow,
+      rowIndexByKey,
+      rememberRowIndex,
       autoSave.isSaving,
       autoSave.status,
       elementsRefusal,
