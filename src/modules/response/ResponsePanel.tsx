@@ -39,6 +39,8 @@ import {
 } from "./TestsTab";
 import { TimingTab } from "./TimingTab";
 import { ConsoleTab, consoleRowCount } from "./ConsoleTab";
+import { TabOverflowMenu, useTabOverflow } from "../request-editor/TabOverflow";
+import { TAB_MARK_WIDTHS } from "../app-frame/tab-strip/tab-fitting";
 
 export type ResponseTabId =
   "body" | "headers" | "cookies" | "timing" | "console" | "tests" | "events" | "raw-request";
@@ -53,6 +55,19 @@ export const RESPONSE_TABS: readonly { id: ResponseTabId; label: string }[] = [
   { id: "events", label: "Events" },
   { id: "raw-request", label: "Raw" },
 ];
+
+/** The room each tab's mark takes in the bar, for fitting the tabs to its width. */
+const RESPONSE_TAB_MARK_WIDTHS: Record<ResponseTabId, number> = {
+  body: TAB_MARK_WIDTHS.none,
+  headers: TAB_MARK_WIDTHS.count,
+  cookies: TAB_MARK_WIDTHS.none,
+  timing: TAB_MARK_WIDTHS.none,
+  console: TAB_MARK_WIDTHS.count,
+  tests: TAB_MARK_WIDTHS.chip,
+  events: TAB_MARK_WIDTHS.wideCount,
+  "raw-request": TAB_MARK_WIDTHS.none,
+};
+const responseTabMarkWidth = (id: string) => RESPONSE_TAB_MARK_WIDTHS[id as ResponseTabId] ?? 0;
 
 export const STREAM_RESPONSE_TABS = [
   RESPONSE_TABS[0]!,
@@ -163,6 +178,15 @@ export function ResponsePanel() {
     if (requestId) memory.setResponseTab(requestId, tab);
   };
   const [exampleOpen, setExampleOpen] = useState(false);
+  const tabs = streamLayout ? STREAM_RESPONSE_TABS : RESPONSE_TABS;
+  const tabIds = useMemo(() => tabs.map((tab) => tab.id), [tabs]);
+  const tabLabels = useMemo(() => tabs.map((tab) => tab.label), [tabs]);
+  const { containerRef, visibleIds, overflowedIds } = useTabOverflow({
+    ids: tabIds,
+    labels: tabLabels,
+    activeId: active,
+    markAllowance: responseTabMarkWidth,
+  });
 
   const replaced = requestId ? feed.replacedFeeds.get(requestId) : undefined;
   const takeover =
@@ -213,7 +237,11 @@ export function ResponsePanel() {
     events: <TabCount value={totalEvents} />,
     "raw-request": null,
   };
-  const tabs = streamLayout ? STREAM_RESPONSE_TABS : RESPONSE_TABS;
+  const attention: Partial<Record<ResponseTabId, boolean>> = {
+    console: scriptFailed,
+    tests: testResults.some((result) => !result.passed),
+  };
+  const labelOf = (id: string) => tabs.find((tab) => tab.id === id)!.label;
   const refusal = exampleSaveRefusal(shown);
   const canOfferExample = requestId !== null && !live && shown.status !== 0;
   const firstEventMs = events.length > 0 ? phaseGap(shown.sentAt, events[0]!.receivedAt) : undefined;
@@ -265,14 +293,25 @@ export function ResponsePanel() {
         <WarningsList warnings={shown.warnings} className="mx-3 mt-2" />
         <Tabs value={active} onValueChange={selectTab} className="flex min-h-0 flex-1 flex-col">
           <div className="flex items-center border-b border-divider pr-2">
-            <TabsList variant="pane" className="min-w-0 flex-1 overflow-x-auto border-b-0">
-              {tabs.map((tab) => (
-                <TabsTrigger key={tab.id} value={tab.id} data-response-tab={tab.id}>
-                  {tab.label}
-                  {marks[tab.id]}
-                </TabsTrigger>
-              ))}
-            </TabsList>
+            <div ref={containerRef} className="flex min-w-0 flex-1 items-center">
+              <TabsList variant="pane" className="min-w-0 border-b-0">
+                {visibleIds.map((id) => (
+                  <TabsTrigger key={id} value={id} data-response-tab={id}>
+                    {labelOf(id)}
+                    {marks[id as ResponseTabId]}
+                  </TabsTrigger>
+                ))}
+              </TabsList>
+              <TabOverflowMenu
+                tabs={overflowedIds.map((id) => ({
+                  id,
+                  label: labelOf(id),
+                  mark: marks[id as ResponseTabId],
+                  attention: attention[id as ResponseTabId] ?? false,
+                }))}
+                onSelect={selectTab}
+              />
+            </div>
             {canOfferExample ? (
               <DisabledReason reason={refusal}>
                 <Button
