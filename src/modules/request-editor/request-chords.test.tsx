@@ -35,6 +35,7 @@ function renderPage(overrides: Partial<RequestBuilderValue> = {}) {
     setActiveTab: () => undefined,
     bulkDrafts: {},
     resolveString: (text: string) => text,
+    resolveField: (text: string) => ({ text, refusals: [] }),
     sendWithRow: {
       available: false,
       contract: null,
