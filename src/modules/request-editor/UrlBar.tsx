@@ -11,7 +11,6 @@ import { useRequestBuilderContext } from "./request-builder-context";
 import { insertAtSelection, joinPastedLines } from "./url-paste";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
 
-
 export function UrlBar() {
   const { request, setRequest } = useRequestBuilderContext();
   const variables = useRequestEditorVariables();
