@@ -66,14 +66,18 @@ export function useSendWithRow(collectionId: string | null): SendWithRow {
     );
   }, [path, maxRows, location?.castNumbers, queryClient]);
 
-  const current = state.path === path ? state : { status: "idle" as const, parsed: null, error: null };
-  return {
-    available: !!contract && !!path,
-    contract,
-    fileName: location?.fileName ?? (path ? path.split(/[\\/]/).pop()! : null),
-    status: current.status,
-    parsed: current.parsed,
-    error: current.error,
-    load,
-  };
+  const current = state.path === path ? state : null;
+  const fileName = location?.fileName ?? (path ? path.split(/[\\/]/).pop()! : null);
+  return useMemo(
+    () => ({
+      available: !!contract && !!path,
+      contract,
+      fileName,
+      status: current?.status ?? "idle",
+      parsed: current?.parsed ?? null,
+      error: current?.error ?? null,
+      load,
+    }),
+    [contract, path, fileName, current, load],
+  );
 }
