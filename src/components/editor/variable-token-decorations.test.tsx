@@ -33,6 +33,7 @@ vi.mock("@monaco-editor/react", () => ({
 }));
 
 const { CodeEditor } = await import("./CodeEditor");
+const { VariableTokenContextValue } = await import("./use-variable-token-decorations");
 const { setEditorSetupImporter } = await import("./editor-loader");
 
 afterEach(() => {
@@ -362,5 +363,38 @@ describe("CodeEditor", () => {
     expect(screen.getAllByTestId("time-hover-card").length).toBeGreaterThan(0);
     act(() => fake.handlers.scroll!());
     expect(screen.queryByTestId("time-hover-card")).toBeNull();
+  });
+
+  it("takes the nearest token provider's context and binds Mod+Shift+D to the token at the cursor", async () => {
+    vi.useFakeTimers();
+    const ctx = contextOf(resolver);
+    const fake = makeEditor(BODY);
+    fakeEditor.current = fake.editor;
+    fakeEditor.mounted = false;
+    const namespace = {
+      editor: { defineTheme: vi.fn() },
+      KeyCode: new Proxy({}, { get: (_, key) => (key === "KeyD" ? 68 : 1) }),
+      KeyMod: { CtrlCmd: 2048, Shift: 1024, Alt: 512 },
+    } as unknown as typeof Monaco;
+    fakeEditor.namespace = namespace;
+    setEditorSetupImporter(() => Promise.resolve({ editorNamespace: namespace }));
+    render(
+      <TooltipProvider>
+        <VariableTokenContextValue.Provider value={ctx}>
+          <CodeEditor value={BODY} language="json" ariaLabel="Body" />
+        </VariableTokenContextValue.Provider>
+      </TooltipProvider>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(fake.classes()).toEqual([TOKEN_DECORATION_CLASSES.resolved, TIME_TOKEN_CLASS]);
+    const addCommand = fake.editor.addCommand as unknown as ReturnType<typeof vi.fn>;
+    const bound = addCommand.mock.calls.filter(([key]) => key === (68 | 2048 | 1024));
+    expect(bound).toHaveLength(1);
+    const edit = bound[0];
+    fake.setCursor(1, 13);
+    act(() => (edit![1] as () => void)());
+    expect(ctx.openTokenEditor).toHaveBeenCalledWith(expect.objectContaining({ name: "host", focus: true }));
   });
 });

@@ -121,11 +121,13 @@ export function RequestBar() {
     s.navIntent?.kind === "dataRow" && s.navIntent.target === request.id ? s.navIntent : null,
   );
   const canOfferRow = sendWithRow.available && !isStreaming;
+  // Taken once the row button can be offered: right after launch the collection that declares
+  // the file may still be loading, and a request taken too early would be lost.
   useEffect(() => {
-    if (!intent || !request.id) return;
+    if (!intent || !request.id || !canOfferRow) return;
     const taken = takeNavIntent("dataRow", request.id);
     if (typeof taken?.rowIndex === "number") rememberRowIndex(taken.rowIndex);
-    if (canOfferRow) setRowDialogOpen(true);
+    setRowDialogOpen(true);
   }, [intent, request.id, takeNavIntent, rememberRowIndex, canOfferRow]);
 
   const sendText = isExecuting && !isStreaming ? "Sending…" : "Send";

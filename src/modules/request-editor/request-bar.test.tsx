@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { newRequestDraft } from "../../lib/request-draft/request-draft";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { useTabsStore } from "../../stores/tabs-store";
 import { RequestBar } from "./RequestBar";
 import { RequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
 
@@ -80,6 +81,18 @@ describe("RequestBar", () => {
     expect(button("Send with a data row")).toBeNull();
     fireEvent.click(button("Stop")!);
     expect(value.stopStream).toHaveBeenCalled();
+  });
+
+  it("opens the data-row dialog on the row another view asked for, once the row button is offered", () => {
+    useTabsStore.setState({ navIntent: { kind: "dataRow", target: "r1", rowIndex: 4 } });
+    const hidden = renderBar({ sendWithRow: { available: false } as RequestBuilderValue["sendWithRow"] });
+    expect(hidden.rememberRowIndex).not.toHaveBeenCalled();
+    expect(useTabsStore.getState().navIntent).not.toBeNull();
+    cleanup();
+    const value = renderBar({});
+    expect(value.rememberRowIndex).toHaveBeenCalledWith(4);
+    expect(useTabsStore.getState().navIntent).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Send with a data row" })).toBeTruthy();
   });
 
   it("offers no data-row button without a declared file, and no load test where none is allowed", () => {
