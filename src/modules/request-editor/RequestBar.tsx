@@ -140,7 +140,7 @@ export function RequestBar() {
       </div>
       {canCancelSend ? <DialogCancelButton onClick={cancelSend}>Cancel</DialogCancelButton> : null}
       {isStreaming ? (
-        <Button variant="outline" onClick={stopStream} data-request-stop>
+        <Button variant="outline" onClick={() => void stopStream()} data-request-stop>
           <PulsingDot />
           Stop
         </Button>

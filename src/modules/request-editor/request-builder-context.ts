@@ -35,8 +35,8 @@ export interface RequestBuilderValue {
   canCancelSend: boolean;
   cancelSend(): void;
   isStreaming: boolean;
-  /** Stops this request's running stream. */
-  stopStream(): void;
+  /** Stops the run of this request's live stream. */
+  stopStream(): Promise<void>;
   /** The rows of the declared data file, for one send bound to a row. */
   sendWithRow: SendWithRow;
   /** The 0-based index of the last row sent with this request, if any. */
