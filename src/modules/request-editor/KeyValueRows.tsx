@@ -5,6 +5,7 @@ import { Popover as PopoverPrimitive } from "radix-ui";
 import { AlertTriangle, Braces, FileText, Paperclip, PencilLine, Trash2, Type } from "lucide-react";
 import { Checkbox } from "../../components/kit/Controls";
 import { PopoverContent } from "../../components/kit/Menus";
+import { cn } from "../../components/kit/class-names";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { TimeZoneButton } from "../../components/time/TimeDisplay";
 import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
@@ -261,6 +262,7 @@ export function KeyValueRows({
         const isFile = allowFiles && row.type === "file";
         const partName = row.key || "this part";
         const valueDisabled = readOnly || off || valueLocked;
+        const locked = keyLocked || valueLocked || !removable || !(locks.canDisable?.(row) ?? true);
         const resolution =
           resolve && showResolved && !off && !isFile && !blank
             ? rowResolution(row.key, row.value, cachedResolver(id, resolve), variables!.deferredVariables)
@@ -269,8 +271,8 @@ export function KeyValueRows({
           <div
             role="row"
             key={id}
-            data-locked={keyLocked || valueLocked || !removable || undefined}
-            className={off ? "flex items-center gap-2 opacity-60" : "flex items-center gap-2"}
+            data-locked={locked || undefined}
+            className={cn("flex items-center gap-2", off && "opacity-60", locked && "rounded bg-muted/40")}
           >
             <Checkbox
               aria-label={`Enable ${row.key || "this row"}`}
