@@ -17,7 +17,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { clickButton, showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
+import { clickButton, showResponseTab, showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
 
 describe("element editors", () => {
   let dir: string;
@@ -69,16 +69,7 @@ describe("element editors", () => {
     app.evaluate<string[]>(
       `[...document.querySelectorAll("[data-element-outcome]")].map((r) => r.textContent.replace(/\\s+/g, " ").trim())`,
     );
-  const showTestsTab = () =>
-    expect
-      .poll(() =>
-        app.evaluate<boolean>(`(() => {
-          const tab = document.querySelector('[data-response-tab="tests"]');
-          tab?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
-          return tab?.dataset.state === "active";
-        })()`),
-      )
-      .toBe(true);
+  const showTestsTab = () => showResponseTab(app, "Tests");
   const send = () => app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
 
   beforeAll(async () => {

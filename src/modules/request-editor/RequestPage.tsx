@@ -14,6 +14,8 @@ import { isDialogOpen } from "../app-frame/workspace/dialog-watch";
 import { FieldConflictsBanner } from "./FieldConflictsBanner";
 import { RequestBar } from "./RequestBar";
 import { RequestSubTabs } from "./RequestSubTabs";
+import { VariableTokenSupport } from "../variables/VariableTokenSupport";
+import { useRequestEditorVariables } from "./use-request-editor-variables";
 import { ResponsePanel, ResponseStatusAnnouncer } from "../response/ResponsePanel";
 import { useRequestBuilderContext } from "./request-builder-context";
 
@@ -76,6 +78,7 @@ function useArrangement(box: React.RefObject<HTMLElement | null>) {
 
 export function RequestPage() {
   const { request } = useRequestBuilderContext();
+  const variables = useRequestEditorVariables();
   const ancestors = useCollectionPath(request.collectionId);
   const openTab = useTabsStore((s) => s.openTab);
   const box = useRef<HTMLDivElement>(null);
@@ -125,35 +128,37 @@ export function RequestPage() {
       <div className="px-3 pt-2">
         <Breadcrumbs label="Request location" crumbs={crumbs} titlesPane />
       </div>
-      <section aria-label="Request" className="flex min-h-0 flex-1 flex-col">
-        <RequestBar />
-        <FieldConflictsBanner />
-        <Group
-          groupRef={group}
-          orientation={beside ? "horizontal" : "vertical"}
-          data-response-position={arrangement}
-          className="min-h-0 flex-1 border-t border-divider"
-          onLayoutChanged={onLayoutChanged}
-        >
-          <Panel
-            id="request"
-            defaultSize={percentText(ratio)}
-            minSize={beside ? "20%" : 160}
-            maxSize={beside ? "80%" : undefined}
+      <VariableTokenSupport support={variables}>
+        <section aria-label="Request" className="flex min-h-0 flex-1 flex-col">
+          <RequestBar />
+          <FieldConflictsBanner />
+          <Group
+            groupRef={group}
+            orientation={beside ? "horizontal" : "vertical"}
+            data-response-position={arrangement}
+            className="min-h-0 flex-1 border-t border-divider"
+            onLayoutChanged={onLayoutChanged}
           >
-            <RequestSubTabs />
-          </Panel>
-          <ResizableHandle withHandle onReset={resetSplit} />
-          <Panel
-            id="response"
-            defaultSize={percentText(1 - ratio)}
-            minSize={beside ? "20%" : 160}
-            maxSize={beside ? "80%" : undefined}
-          >
-            <ResponsePanel />
-          </Panel>
-        </Group>
-      </section>
+            <Panel
+              id="request"
+              defaultSize={percentText(ratio)}
+              minSize={beside ? "20%" : 160}
+              maxSize={beside ? "80%" : undefined}
+            >
+              <RequestSubTabs />
+            </Panel>
+            <ResizableHandle withHandle onReset={resetSplit} />
+            <Panel
+              id="response"
+              defaultSize={percentText(1 - ratio)}
+              minSize={beside ? "20%" : 160}
+              maxSize={beside ? "80%" : undefined}
+            >
+              <ResponsePanel />
+            </Panel>
+          </Group>
+        </section>
+      </VariableTokenSupport>
     </div>
   );
 }

@@ -51,6 +51,7 @@ import {
   type ResponseTabId,
 } from "../../lib/responses/response-tabs";
 import { ConsoleTab, consoleRowCount } from "./ConsoleTab";
+import { TabOverflowMenu, useTabOverflow } from "../request-editor/TabOverflow";
 
 export const TAKEOVER_TEXT =
   "Another request's stream took over the live feed. This request's stream kept running in Zelk's engine, and History shows its events once it ends.";
@@ -154,6 +155,14 @@ export function ResponsePanel() {
     if (requestId) memory.setResponseTab(requestId, tab);
   };
   const [exampleOpen, setExampleOpen] = useState(false);
+  const layout = responseTabLayout(streamLayout);
+  const tabLabels = useMemo(() => layout.ids.map((id) => layout.labels[id]), [layout]);
+  const { containerRef, visibleIds, overflowedIds } = useTabOverflow({
+    ids: layout.ids,
+    labels: tabLabels,
+    activeId: active,
+    markAllowance: responseTabMarkWidth,
+  });
 
   const replaced = requestId ? feed.replacedFeeds.get(requestId) : undefined;
   const takeover =
@@ -204,7 +213,11 @@ export function ResponsePanel() {
     events: <TabCount value={totalEvents} />,
     "raw-request": null,
   };
-  const { tabs } = responseTabLayout(streamLayout);
+  const attention: Partial<Record<ResponseTabId, boolean>> = {
+    console: scriptFailed,
+    tests: testResults.some((result) => !result.passed),
+  };
+  const labelOf = (id: string) => layout.labels[id as ResponseTabId];
   const refusal = exampleSaveRefusal(shown);
   const canOfferExample = requestId !== null && !live && shown.status !== 0;
   const firstEventMs = events.length > 0 ? phaseGap(shown.sentAt, events[0]!.receivedAt) : undefined;
@@ -257,16 +270,27 @@ export function ResponsePanel() {
         <WarningsList warnings={shown.warnings} className="mx-3 mt-2" />
         <Tabs value={active} onValueChange={selectTab} className="flex min-h-0 flex-1 flex-col">
           <div className="flex items-center border-b border-divider pr-2">
-            <TabsList variant="pane" className="min-w-0 flex-1 overflow-x-auto border-b-0">
-              {tabs.map((tab) => (
-                <TabsTrigger key={tab.id} value={tab.id} data-response-tab={tab.id}>
-                  {tab.label}
-                  <span className="inline-flex" style={{ minWidth: responseTabMarkWidth(tab.id) }}>
-                    {marks[tab.id]}
-                  </span>
-                </TabsTrigger>
-              ))}
-            </TabsList>
+            <div ref={containerRef} className="flex min-w-0 flex-1 items-center">
+              <TabsList variant="pane" className="min-w-0 border-b-0">
+                {visibleIds.map((id) => (
+                  <TabsTrigger key={id} value={id} data-response-tab={id}>
+                    {labelOf(id)}
+                    <span className="inline-flex" style={{ minWidth: responseTabMarkWidth(id) }}>
+                      {marks[id as ResponseTabId]}
+                    </span>
+                  </TabsTrigger>
+                ))}
+              </TabsList>
+              <TabOverflowMenu
+                tabs={overflowedIds.map((id) => ({
+                  id,
+                  label: labelOf(id),
+                  mark: marks[id as ResponseTabId],
+                  attention: attention[id as ResponseTabId] ?? false,
+                }))}
+                onSelect={selectTab}
+              />
+            </div>
             {canOfferExample ? (
               <DisabledReason reason={refusal}>
                 <Button
