@@ -5,13 +5,9 @@ import { urlPathOf } from "../agent-refs/agent-references";
 import { isHttpVersion, type PipelineElement, type RequestRecord } from "../contract/request-record";
 import { isPlainObject } from "../json/plain-object";
 import { REDACTED_PLACEHOLDER } from "../masking/secret-masker";
-import {
-  isAutomaticHeaderRow,
-  newRequestDraft,
-  requestDraftFromRecord,
-  type RequestDraft,
-} from "../request-draft/request-draft";
+import { newRequestDraft, requestDraftFromRecord, type RequestDraft } from "../request-draft/request-draft";
 import type { KeyValueItem } from "../rows/key-value-rows";
+import { isDefaultHeaderRow } from "../request-draft/default-headers";
 import { findPathVariables } from "../rows/path-variables";
 import { isBlankElement } from "../elements/blank-element";
 import { NEW_REQUEST_NAME } from "./run-summaries";
@@ -64,7 +60,7 @@ function seedHeaders(
   const savedRows = saved?.headers ?? [];
   const rows: KeyValueItem[] = [];
   for (const row of recorded) {
-    if (isAutomaticHeaderRow(row)) continue;
+    if (isDefaultHeaderRow(row)) continue;
     if (!isWithheld(row.value)) {
       rows.push(row);
       continue;

@@ -5,11 +5,11 @@ import type { PipelineElement, RequestRecord } from "../contract/request-record"
 import {
   buildRequestPatch,
   draftBodyToRequestBody,
-  isAutomaticHeaderRow,
   requestDraftFromRecord,
   type RequestDraft,
 } from "../request-draft/request-draft";
 import { rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
+import { isDefaultHeaderRow } from "../request-draft/default-headers";
 import { pluralWord } from "../runs/run-verdicts";
 import type { RunReplaySeed } from "./run-replay-seed";
 
@@ -140,7 +140,7 @@ const paramMap = (rows: readonly KeyValueItem[]) =>
 const headerMap = (rows: readonly KeyValueItem[]) =>
   new Map(
     rowsForSave(rows)
-      .filter((row) => row.enabled !== false && row.key && !isAutomaticHeaderRow(row))
+      .filter((row) => row.enabled !== false && row.key && !isDefaultHeaderRow(row))
       .map((row) => [row.key, row.value ?? ""] as const),
   );
 
