@@ -119,17 +119,20 @@ function ReplayBar({ run, seed, saved }: { run: RunLike; seed: RunReplaySeed; sa
   );
 }
 
-/** The editor's send, then the lists a new send run shows up in. */
+/**
+ * The editor's send, tied to the run's request, then the lists a new send run shows up in. With
+ * the saved request its collection supplies the inherited elements; without it the run's own
+ * recorded ones go first.
+ */
 function useReplaySend(saved: RequestRecord | null, seed: RunReplaySeed | null): ExecuteHandler {
   const send = useRequestSend((saved ?? undefined) as Parameters<typeof useRequestSend>[0]);
   const queryClient = useQueryClient();
   return useCallback<ExecuteHandler>(
     async (draft, row, signal) => {
-      const elements = [...(seed?.inheritedElements ?? []), ...draft.elements];
-      const response = await send({ ...draft, elements }, row, signal);
+      const elements = saved ? draft.elements : [...(seed?.inheritedElements ?? []), ...draft.elements];
+      const response = await send({ ...draft, id: saved?.id ?? null, elements }, row, signal);
       void queryClient.invalidateQueries({ queryKey: QueryKeys.runs.lists });
       void queryClient.invalidateQueries({ queryKey: QueryKeys.runs.count });
-      if (saved) void queryClient.invalidateQueries({ queryKey: QueryKeys.runs.recentDesign(saved.id) });
       return response;
     },
     [queryClient, saved, seed, send],
