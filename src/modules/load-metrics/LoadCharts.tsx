@@ -2,7 +2,7 @@
 // run: each turns frames (or the report) into columns, series and marks for the one chart kit.
 // Columns are derived once per new frame list, and the chart takes them in place.
 
-import { memo, useMemo } from "react";
+import { memo, useMemo, useRef } from "react";
 import { TimeSeriesChart } from "../../components/charts/TimeSeriesChart";
 import {
   formatCount,
@@ -31,6 +31,7 @@ import {
   percentileText,
   runAnnotations,
 } from "../../lib/reports/chart-marks";
+import { appendColumns, type AppendedColumns, type FrameColumns } from "../../lib/reports/appended-columns";
 import { paletteRole } from "../../lib/reports/chart-roles";
 import type { ChartData, ChartMarker, ChartSeriesDef } from "../../lib/reports/chart-rules";
 import {
@@ -88,6 +89,28 @@ const sloLine = (sloMs: number | null | undefined): ChartMarker | undefined =>
 
 const tooFew = (data: ChartData): boolean => (data[0]?.length ?? 0) < 2;
 
+/**
+ * The columns `derive` makes of the frames; while the list only grows at the end (a live run),
+ * only the newest stretch is derived again. `key` names what else `derive` reads.
+ */
+function useFrameColumns(
+  history: readonly LiveMetricsFrame[],
+  derive: (frames: readonly LiveMetricsFrame[]) => FrameColumns,
+  key: string,
+): FrameColumns {
+  const held = useRef<{ key: string; appended: AppendedColumns<LiveMetricsFrame> } | null>(null);
+  return useMemo(() => {
+    const previous = held.current?.key === key ? held.current.appended : null;
+    const appended = appendColumns(previous, history, derive);
+    held.current = { key, appended };
+    return appended.columns;
+    // `derive` is rebuilt each render; what it reads beyond the frames is in `key`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [history, key]);
+}
+
+const asData = ({ times, cols }: FrameColumns): ChartData => [times, ...cols];
+
 // ---------- latency
 
 const PERCENTILE_DEFS: ChartSeriesDef[] = [
@@ -105,16 +128,20 @@ export const ResponsePercentilesChart = memo(function ResponsePercentilesChart(
   props: TimeChartProps & { sloMs?: number | null },
 ) {
   const { history, bucketSeconds = DEFAULT_BUCKET_SECONDS } = props;
-  const data = useMemo((): ChartData => {
-    const points = percentileSeries(history);
-    const { times, cols } = bucketColumns(
-      points.map((p) => p.time),
-      [points.map((p) => p.p50), points.map((p) => p.p95), points.map((p) => p.p99)],
-      bucketSeconds,
-      "max",
-    );
-    return [times, ...cols];
-  }, [history, bucketSeconds]);
+  const columns = useFrameColumns(
+    history,
+    (frames) => {
+      const points = percentileSeries(frames);
+      return bucketColumns(
+        points.map((p) => p.time),
+        [points.map((p) => p.p50), points.map((p) => p.p95), points.map((p) => p.p99)],
+        bucketSeconds,
+        "max",
+      );
+    },
+    String(bucketSeconds),
+  );
+  const data = useMemo(() => asData(columns), [columns]);
   const annotations = useAnnotations(props.anomalies, props.sleeps);
   const markers = useMarkers(sloLine(props.sloMs), breakpointMarker(props.breakpoint, props.mode, true));
   if (tooFew(data)) return null;
@@ -152,15 +179,19 @@ const BREAKDOWN_DEFS: ChartSeriesDef[] = [
 
 export const LatencyBreakdownChart = memo(function LatencyBreakdownChart(props: TimeChartProps) {
   const { history, bucketSeconds = DEFAULT_BUCKET_SECONDS } = props;
-  const data = useMemo((): ChartData => {
-    const points = windowLatencySeries(history);
-    const { times, cols } = bucketColumns(
-      points.map((p) => p.time),
-      [points.map((p) => p.latencyMs), points.map((p) => p.wireMs)],
-      bucketSeconds,
-    );
-    return [times, ...cols];
-  }, [history, bucketSeconds]);
+  const columns = useFrameColumns(
+    history,
+    (frames) => {
+      const points = windowLatencySeries(frames);
+      return bucketColumns(
+        points.map((p) => p.time),
+        [points.map((p) => p.latencyMs), points.map((p) => p.wireMs)],
+        bucketSeconds,
+      );
+    },
+    String(bucketSeconds),
+  );
+  const data = useMemo(() => asData(columns), [columns]);
   const annotations = useAnnotations(props.anomalies, props.sleeps);
   if (tooFew(data)) return null;
   return (
@@ -186,15 +217,24 @@ export const RequestRateChart = memo(function RequestRateChart(
   const { history, bucketSeconds = DEFAULT_BUCKET_SECONDS, rampOverlay } = props;
   const hasSend = useMemo(() => hasSendRateData(history), [history]);
   const hasRamp = !!rampOverlay && rampOverlay.length > 0;
+  const base = useFrameColumns(
+    history,
+    (frames) =>
+      bucketFrames(
+        frames,
+        hasSend ? [FRAME_SERIES.throughput, FRAME_SERIES.sendRate] : [FRAME_SERIES.throughput],
+        bucketSeconds,
+      ),
+    `${bucketSeconds}:${hasSend}`,
+  );
   const data = useMemo((): ChartData => {
-    const accessors = hasSend ? [FRAME_SERIES.throughput, FRAME_SERIES.sendRate] : [FRAME_SERIES.throughput];
-    const { times, cols } = bucketFrames(history, accessors, bucketSeconds);
+    const { times, cols } = base;
     if (!hasRamp) return [times, ...cols];
     const byTime = new Map(rampOverlay!.map((point) => [point.time, point]));
     const configured = times.map((time) => byTime.get(time)?.configured ?? null);
     const achieved = times.map((time) => byTime.get(time)?.achieved ?? null);
     return [times, ...cols, configured, achieved];
-  }, [history, bucketSeconds, hasSend, hasRamp, rampOverlay]);
+  }, [base, hasRamp, rampOverlay]);
   const series = useMemo((): ChartSeriesDef[] => {
     const defs: ChartSeriesDef[] = [
       {
@@ -265,11 +305,17 @@ export const RequestRateChart = memo(function RequestRateChart(
 export const ConcurrencyChart = memo(function ConcurrencyChart(props: TimeChartProps) {
   const { history, bucketSeconds = DEFAULT_BUCKET_SECONDS, mode } = props;
   const label = concurrencyAxisLabel(mode);
-  const data = useMemo((): ChartData => {
-    const read = mode === "constant_concurrency" ? FRAME_SERIES.activeVirtualUsers : FRAME_SERIES.inFlight;
-    const { times, cols } = bucketFrames(history, [read], bucketSeconds);
-    return [times, ...cols];
-  }, [history, bucketSeconds, mode]);
+  const columns = useFrameColumns(
+    history,
+    (frames) =>
+      bucketFrames(
+        frames,
+        [mode === "constant_concurrency" ? FRAME_SERIES.activeVirtualUsers : FRAME_SERIES.inFlight],
+        bucketSeconds,
+      ),
+    `${bucketSeconds}:${mode}`,
+  );
+  const data = useMemo(() => asData(columns), [columns]);
   const series = useMemo(
     (): ChartSeriesDef[] => [{ label, role: "info", kind: "area", format: formatCountValue }],
     [label],
@@ -306,25 +352,36 @@ const STATUS_ROWS = [
 
 export const StatusCodesChart = memo(function StatusCodesChart(props: TimeChartProps) {
   const { history } = props;
-  const stacked = useMemo(() => stackStatusRates(statusClassRateSeries(history)), [history]);
-  const data = useMemo((): ChartData => [stacked.times, ...stacked.stacked], [stacked]);
+  // Own rates and running totals travel as one set of ten columns.
+  const columns = useFrameColumns(
+    history,
+    (frames) => {
+      const stacked = stackStatusRates(statusClassRateSeries(frames));
+      return { times: stacked.times, cols: [...stacked.stacked, ...stacked.own] };
+    },
+    "",
+  );
+  const data = useMemo(
+    (): ChartData => [columns.times, ...columns.cols.slice(0, STATUS_ROWS.length)],
+    [columns],
+  );
   const series = useMemo(
     (): ChartSeriesDef[] =>
       STATUS_ROWS.map(([label, role], index) => {
-        const own = stacked.own[index]!;
+        const own = columns.cols[STATUS_ROWS.length + index]!;
         const def: ChartSeriesDef = {
           label,
           role,
           width: 0.75,
           format: formatRate,
           tipValues: own,
-          stroked: own.some((value) => value !== 0),
+          stroked: own.some((value) => value !== 0 && value !== null),
         };
         if (index === 0) def.kind = "area";
         else def.bandTo = index;
         return def;
       }),
-    [stacked],
+    [columns],
   );
   if (tooFew(data)) return null;
   return (
@@ -412,10 +469,12 @@ const STREAM_DEFS: ChartSeriesDef[] = [
 
 export const StreamEventsChart = memo(function StreamEventsChart(props: TimeChartProps) {
   const { history, bucketSeconds = DEFAULT_BUCKET_SECONDS } = props;
-  const data = useMemo((): ChartData => {
-    const { times, cols } = bucketFrames(history, [FRAME_SERIES.streamEventsPerSecond], bucketSeconds);
-    return [times, ...cols];
-  }, [history, bucketSeconds]);
+  const columns = useFrameColumns(
+    history,
+    (frames) => bucketFrames(frames, [FRAME_SERIES.streamEventsPerSecond], bucketSeconds),
+    String(bucketSeconds),
+  );
+  const data = useMemo(() => asData(columns), [columns]);
   if (tooFew(data)) return null;
   return (
     <TimeSeriesChart
