@@ -2,13 +2,21 @@
 // constant-rate test started from the request view shows its header and cards live and reaches
 // its finished phase after Stop; a run an agent starts through the MCP endpoint is followed live;
 // an engine killed under a run shows the engine-stopped banner, posts no notification, and after
-// Restart the report fetch comes back.
+// Restart the report fetch comes back. And, on a page of the live body alone, the main-thread time
+// of one commit over a full run of 50,000 frames and over the 5 minute window.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join, normalize } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import type { Browser } from "puppeteer-core";
+import { build } from "vite";
 import { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { findChromium, launchChromium } from "../shell/chromium/chromium-launcher";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
@@ -213,5 +221,75 @@ describe("live load-test dashboard", () => {
       .not.toContain("and the test stopped with it.");
     await expect.poll(dashboardPhase, { timeout: 60_000, interval: 200 }).toBe("finished");
     expect(await app.evaluate<number>("window.__notifications")).toBe(before);
+  }, 180_000);
+});
+
+const FIXTURE = fileURLToPath(new URL("../src/modules/load-dashboard/fixture", import.meta.url));
+const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+describe("one live commit on the main thread", () => {
+  let workDir: string;
+  let server: Server;
+  let browser: Browser;
+
+  afterAll(async () => {
+    await browser?.close();
+    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+    if (workDir) await rm(workDir, { recursive: true, force: true });
+  });
+
+  it("measures a commit over 50,000 retained frames and over the 5 minute window", async () => {
+    workDir = await mkdtemp(join(tmpdir(), "zelk-dashboard-commit-"));
+    const outDir = join(workDir, "page");
+    // The app ships production React; the test runner's own NODE_ENV would build the dev one.
+    const runnerEnv = process.env.NODE_ENV;
+    process.env.NODE_ENV = "production";
+    await build({
+      configFile: false,
+      root: FIXTURE,
+      base: "./",
+      logLevel: "silent",
+      mode: "production",
+      plugins: [react()],
+      build: { outDir, emptyOutDir: true, target: "es2023", minify: false },
+    }).finally(() => {
+      process.env.NODE_ENV = runnerEnv;
+    });
+    server = createServer((req, res) => {
+      const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
+        /^(\.\.[/\\])+/,
+        "",
+      );
+      const file = join(outDir, path === "/" ? "index.html" : path);
+      readFile(file).then(
+        (body) =>
+          res
+            .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+            .end(body),
+        () => res.writeHead(404).end(),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    const executablePath = findChromium();
+    if (!executablePath)
+      throw new Error("Chromium was not found; install Debian's chromium package to run this test.");
+    browser = await launchChromium({
+      executablePath,
+      profileDir: join(workDir, "profile"),
+      headless: true,
+      isRoot: process.getuid?.() === 0,
+    });
+    const page = await browser.newPage();
+    await page.setViewport({ width: 1200, height: 2400 });
+    const { port } = server.address() as AddressInfo;
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.waitForSelector("body[data-ready]");
+    const fullMs = (await page.evaluate("window.measureCommits(50000, 10)")) as number;
+    const windowMs = (await page.evaluate("window.measureCommits(300, 20)")) as number;
+    console.log(
+      `main-thread time of one commit: full run (50,000 frames) ${fullMs.toFixed(1)} ms (goal under 100 ms); 5 min window (300 frames) ${windowMs.toFixed(1)} ms (goal under 20 ms)`,
+    );
+    expect(await page.$$eval("[data-chart] canvas", (canvases) => canvases.length)).toBeGreaterThan(0);
+    expect(Number.isFinite(fullMs) && Number.isFinite(windowMs)).toBe(true);
   }, 180_000);
 });
