@@ -182,7 +182,7 @@ describe("live load-test dashboard", () => {
       expect(typeof runId).toBe("string");
       await expect.poll(dashboardPhase, { timeout: 15_000, interval: 100 }).toBe("streaming");
       await textSoon(`${target.url}/agent`);
-      await expect.poll(headerFacts, { timeout: 10_000 }).toMatch(/^20 · Constant rate|Constant/);
+      await expect.poll(headerFacts, { timeout: 10_000 }).toMatch(/Constant RPS/);
       await expect.poll(dashboardPhase, { timeout: 30_000, interval: 200 }).toBe("finished");
       const run = await engine<Row>("GET", `/runs/${runId}`);
       expect(run.status).toBe("completed");
