@@ -5,18 +5,12 @@
 // Restart the report fetch comes back. And, on a page of the live body alone, the main-thread time
 // of one commit over a full run of 50,000 frames and over the 5 minute window.
 import { mkdtempSync, rmSync } from "node:fs";
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
+import { createServer } from "node:http";
 import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import type { Browser } from "puppeteer-core";
-import { build } from "vite";
 import { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium, launchChromium } from "../shell/chromium/chromium-launcher";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
@@ -27,7 +21,8 @@ import {
   startAppReady,
   type RunningApp,
 } from "./app-harness";
-import { clickButtonMatching, pageText } from "./page-actions";
+import { openFixturePage, type FixturePage } from "./fixture-page";
+import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -49,14 +44,7 @@ describe("live load-test dashboard", () => {
     );
   const headerFacts = () =>
     app.evaluate<string | null>(`document.querySelector("[data-header-facts]")?.textContent ?? null`);
-  const setNumber = (id: string, value: string) =>
-    app.evaluate(`(() => {
-      const field = document.getElementById(${JSON.stringify(id)});
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(value)});
-      field.dispatchEvent(new Event("input", { bubbles: true }));
-      field.dispatchEvent(new Event("blur", { bubbles: true }));
-      return true;
-    })()`);
+  const setNumber = (id: string, value: string) => setNumberField(app, id, value);
 
   let request: Row;
 
@@ -225,64 +213,17 @@ describe("live load-test dashboard", () => {
 });
 
 const FIXTURE = fileURLToPath(new URL("../src/modules/load-dashboard/fixture", import.meta.url));
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
 describe("one live commit on the main thread", () => {
-  let workDir: string;
-  let server: Server;
-  let browser: Browser;
+  let fixture: FixturePage | undefined;
 
   afterAll(async () => {
-    await browser?.close();
-    await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
-    if (workDir) await rm(workDir, { recursive: true, force: true });
+    await fixture?.close();
   });
 
   it("measures a commit over 50,000 retained frames and over the 5 minute window", async () => {
-    workDir = await mkdtemp(join(tmpdir(), "zelk-dashboard-commit-"));
-    const outDir = join(workDir, "page");
-    // The app ships production React; the test runner's own NODE_ENV would build the dev one.
-    const runnerEnv = process.env.NODE_ENV;
-    process.env.NODE_ENV = "production";
-    await build({
-      configFile: false,
-      root: FIXTURE,
-      base: "./",
-      logLevel: "silent",
-      mode: "production",
-      plugins: [react()],
-      build: { outDir, emptyOutDir: true, target: "es2023", minify: false },
-    }).finally(() => {
-      process.env.NODE_ENV = runnerEnv;
-    });
-    server = createServer((req, res) => {
-      const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-        /^(\.\.[/\\])+/,
-        "",
-      );
-      const file = join(outDir, path === "/" ? "index.html" : path);
-      readFile(file).then(
-        (body) =>
-          res
-            .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
-            .end(body),
-        () => res.writeHead(404).end(),
-      );
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    const executablePath = findChromium();
-    if (!executablePath)
-      throw new Error("Chromium was not found; install Debian's chromium package to run this test.");
-    browser = await launchChromium({
-      executablePath,
-      profileDir: join(workDir, "profile"),
-      headless: true,
-      isRoot: process.getuid?.() === 0,
-    });
-    const page = await browser.newPage();
-    await page.setViewport({ width: 1200, height: 2400 });
-    const { port } = server.address() as AddressInfo;
-    await page.goto(`http://127.0.0.1:${port}/`);
+    fixture = await openFixturePage(FIXTURE, { width: 1200, height: 2400 }, { production: true });
+    const { page } = fixture;
     await page.waitForSelector("body[data-ready]");
     const fullMs = (await page.evaluate("window.measureCommits(50000, 10)")) as number;
     const windowMs = (await page.evaluate("window.measureCommits(300, 20)")) as number;

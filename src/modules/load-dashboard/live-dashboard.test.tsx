@@ -1,3 +1,4 @@
+import "../../testing/no-canvas-dom";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -17,20 +18,6 @@ vi.mock("./use-run-checks", () => ({
   useResumeCheck: () => {},
   reconnectLoadRun: () => {},
 }));
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((media: string) => ({
-    matches: false,
-    media,
-    onchange: null,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  HTMLCanvasElement.prototype.getContext = (() => null) as never;
-});
 
 const api = {
   getRun: async () => ({ configSnapshot: {} }),
