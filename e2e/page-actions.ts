@@ -135,3 +135,13 @@ export const setNumberField = (app: RunningApp, id: string, value: string) =>
     field.dispatchEvent(new Event("blur", { bubbles: true }));
     return true;
   })()`);
+
+/** Opens the request in the window's only tab, as the stored tabs would after a restart. */
+export async function openRequestTab(app: RunningApp, requestId: string): Promise<void> {
+  await app.evaluate(`(() => {
+    localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));
+    return true;
+  })()`);
+  await app.reloadPage();
+  await expect.poll(() => urlFieldValue(app), { timeout: 30_000 }).not.toBeNull();
+}
