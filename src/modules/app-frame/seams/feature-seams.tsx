@@ -1,9 +1,7 @@
-// The screens of other parts of the app, each loaded on first use. Until a screen exists its seam
-// shows an honest placeholder; pointing the loader at the real module is the only change needed.
+// The screens of other parts of the app, each loaded on first use.
 
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { Tab } from "../../../stores/tabs-store";
-import { NotBuiltYet } from "./NotBuiltYet";
 import { registerSettingsCategorySelector } from "../../../stores/tabs-store";
 import { selectSettingsCategory } from "../../settings/settings-nav-store";
 
@@ -13,8 +11,6 @@ registerSettingsCategorySelector(selectSettingsCategory);
 type Page = LazyExoticComponent<ComponentType<{ tab: Tab | null }>>;
 type View = LazyExoticComponent<ComponentType>;
 
-const placeholderPage = (what: string): Page =>
-  lazy(async () => ({ default: () => <NotBuiltYet what={what} /> }));
 export const LazyWelcomeScreen: Page = lazy(async () => {
   const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
   return { default: () => <WelcomeScreen /> };
@@ -27,7 +23,10 @@ export const LazyCollectionDetail: Page = lazy(async () => {
   const { CollectionDetail } = await import("../../collection-screen/CollectionDetail");
   return { default: () => <CollectionDetail /> };
 });
-export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
+export const LazyLiveDashboard: Page = lazy(async () => {
+  const { LiveDashboard } = await import("../../load-dashboard/LiveDashboard");
+  return { default: LiveDashboard };
+});
 export const LazyHistoryDetail: Page = lazy(async () => {
   const { RunTab } = await import("../../run-history/RunTab");
   return { default: () => <RunTab /> };
