@@ -17,6 +17,7 @@ import { addAuthVariables, requirementAuth, schemeAuth } from "./openapi-auth";
 import { exampleFromSchema, type Direction } from "./schema-example";
 import { COLLECTION_EXTENSION, readExtension, REQUEST_EXTENSION } from "./zelk-extension";
 import { asObject, scalar, stringify, text } from "./plain-values";
+import { xmlBodyText } from "./xml-example";
 
 type Obj = Record<string, unknown>;
 
@@ -58,7 +59,9 @@ interface BaseUrl {
 function serverBase(doc: Obj, version: string, options: ParseOptions, skipped: SkipLog): BaseUrl | null {
   if (version === "2.0") {
     let host = text(doc.host);
-    let scheme = Array.isArray(doc.schemes) && typeof doc.schemes[0] === "string" ? doc.schemes[0] : "";
+    // Documents often list both schemes; the secure one is the one to send to.
+    const schemes = Array.isArray(doc.schemes) ? doc.schemes.filter((s) => typeof s === "string") : [];
+    let scheme = schemes.includes("https") ? "https" : (schemes[0] ?? "");
     if (!host && options.sourceUrl) {
       try {
         const source = new URL(options.sourceUrl);
@@ -223,7 +226,9 @@ function bodyFromMedia(
     return { body: { mode: "binary", file: { src: "", contentType: chosen, unresolved: true } } };
   }
   const example = examplesOfMedia(media, ctx, "request")[0];
-  return { body: { mode, content: example ? stringify(example.value) : "" }, contentType };
+  const text_ =
+    mode === "xml" ? xmlBodyText(example?.value, media.schema, ctx.refs) : stringify(example?.value);
+  return { body: { mode, content: text_ }, contentType };
 }
 
 function addExamples(request: ImportedRequest, responses: Obj, ctx: Context): void {
@@ -282,7 +287,10 @@ function addExamples(request: ImportedRequest, responses: Obj, ctx: Context): vo
         name: value.name && values.length > 1 ? `${label} (${value.name})` : label,
         status: code,
         headers,
-        body: stringify(value.value),
+        body:
+          mediaMode(chosen) === "xml"
+            ? xmlBodyText(value.value, media.schema, ctx.refs)
+            : stringify(value.value),
         contentType: chosen,
         origin: "import",
       });
@@ -399,7 +407,10 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
       const type = consumes.find((t) => mediaMode(t) === "json") ?? consumes[0] ?? "application/json";
       const mode = mediaMode(type) ?? "json";
       const value = bodyParam["x-example"] ?? exampleFromSchema(bodyParam.schema, ctx.refs, "request");
-      request.body = { mode: mode === "binary" ? "text" : mode, content: stringify(value) };
+      request.body = {
+        mode: mode === "binary" ? "text" : mode,
+        content: mode === "xml" ? xmlBodyText(value, bodyParam.schema, ctx.refs) : stringify(value),
+      };
       if (mode !== "json") contentType = type;
     } else if (formParams.length > 0) {
       const multipart =

@@ -1,0 +1,169 @@
+import { describe, expect, it } from "vitest";
+import { parseImportText } from "./formats";
+import { findRequest } from "./test-support/import-results";
+
+const parse = (content: string) =>
+  parseImportText({ content, importEnvironments: true, importScripts: true }, 10 * 1024 * 1024);
+
+const postman = (item: unknown[]) =>
+  JSON.stringify({
+    info: { name: "C", schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
+    item,
+  });
+
+describe("Postman exports as they are written in the wild", () => {
+  it("reads headers written as one text of lines, in requests and saved responses", () => {
+    const [collection] = parse(
+      postman([
+        {
+          name: "r",
+          request: { url: "https://a.example", header: "Accept: application/json\r\n//X-Off: 1\nX-Empty:\n" },
+          response: [{ name: "ok", code: 200, header: "Content-Type: text/csv", body: "a,b" }],
+        },
+      ]),
+    ).collections;
+    const request = findRequest(collection, "r");
+    expect(request.headers).toEqual([
+      { key: "Accept", value: "application/json", enabled: true },
+      { key: "X-Off", value: "1", enabled: false },
+      { key: "X-Empty", value: "", enabled: true },
+    ]);
+    expect(request.examples?.[0].contentType).toBe("text/csv");
+  });
+
+  it("keeps every file of a form field that names several, and scripts that were switched off", () => {
+    const [collection] = parse(
+      postman([
+        {
+          name: "upload",
+          event: [
+            { listen: "prerequest", script: { exec: ["one();"] } },
+            { listen: "test", disabled: true, script: { exec: ["two();"] } },
+          ],
+          request: {
+            method: "POST",
+            url: "https://a.example/up",
+            body: {
+              mode: "formdata",
+              formdata: [
+                { key: "files", type: "file", src: ["a.png", "b.png"] },
+                { key: "none", type: "file", src: [] },
+              ],
+            },
+          },
+        },
+      ]),
+    ).collections;
+    const request = findRequest(collection, "upload");
+    expect((request.body.fields as { key: string; src: string }[]).map((f) => [f.key, f.src])).toEqual([
+      ["files", "a.png"],
+      ["files", "b.png"],
+      ["none", ""],
+    ]);
+    expect(request.elements).toEqual([
+      { kind: "script.pre", enabled: true, config: { script: "one();" } },
+      { kind: "script.post", enabled: false, config: { script: "two();" } },
+    ]);
+  });
+});
+
+describe("Insomnia exports as they are written in the wild", () => {
+  it.each([
+    {
+      name: "a design document",
+      doc: "type: spec.insomnia.rest/5.0\nname: D\nspec: {contents: {openapi: 3.0.0}}\ncollection:\n  - {name: R, method: GET, url: 'https://a.example'}\n",
+      collections: 1,
+      environments: 0,
+      skipped: ["api_spec"],
+    },
+    {
+      name: "an environment export",
+      doc: "type: environment.insomnia.rest/5.0\nname: E\nenvironments: {name: Base, data: {host: a.example}}\n",
+      collections: 0,
+      environments: 1,
+      skipped: [],
+    },
+  ])("reads $name of the YAML format", ({ doc, collections, environments, skipped }) => {
+    const result = parse(doc);
+    expect(result.meta.format).toBe("Insomnia v5");
+    expect(result.collections).toHaveLength(collections);
+    expect(result.environments).toHaveLength(environments);
+    expect(result.meta.skipped.map((s) => s.kind)).toEqual(skipped);
+  });
+
+  it("rewrites the bracket form of a variable name, which names with dashes need", () => {
+    const doc = JSON.stringify({
+      __export_format: 4,
+      resources: [
+        { _id: "wrk_1", _type: "workspace", name: "W" },
+        {
+          _id: "req_1",
+          _type: "request",
+          parentId: "wrk_1",
+          name: "r",
+          method: "GET",
+          url: "{{ _['base-url'] }}/u/{{ _[\"user id\"] }}?k={{ _.key }}",
+        },
+      ],
+    });
+    expect(findRequest(parse(doc).collections[0], "r").url).toBe("{{base-url}}/u/{{user id}}?k={{key}}");
+  });
+});
+
+describe("OpenAPI documents as they are written in the wild", () => {
+  it("writes XML example bodies as XML, named after the schema, and keeps an XML example as written", () => {
+    const doc = {
+      openapi: "3.0.3",
+      info: { title: "X", version: "1" },
+      paths: {
+        "/pets": {
+          post: {
+            requestBody: {
+              content: { "application/xml": { schema: { $ref: "#/components/schemas/Pet" } } },
+            },
+            responses: {
+              "200": {
+                description: "ok",
+                content: { "text/xml": { schema: { type: "object" }, example: "<ok/>" } },
+              },
+            },
+          },
+        },
+      },
+      components: {
+        schemas: {
+          Pet: {
+            type: "object",
+            properties: {
+              name: { type: "string", example: "Rex" },
+              tags: { type: "array", items: { type: "string" } },
+            },
+          },
+        },
+      },
+    };
+    const request = findRequest(parse(JSON.stringify(doc)).collections[0], "POST /pets");
+    expect(request.body).toEqual({
+      mode: "xml",
+      content:
+        '<?xml version="1.0" encoding="UTF-8"?>\n<Pet>\n  <name>Rex</name>\n  <tags>string</tags>\n</Pet>',
+    });
+    expect(request.examples?.[0].body).toBe("<ok/>");
+  });
+
+  it.each([
+    { schemes: ["http", "https"], base: "https://api.example.com/v1" },
+    { schemes: ["ws", "http"], base: "ws://api.example.com/v1" },
+    { schemes: undefined, base: "https://api.example.com/v1" },
+  ])("takes the secure scheme of Swagger 2.0 $schemes when one is listed", ({ schemes, base }) => {
+    const doc = {
+      swagger: "2.0",
+      info: { title: "S", version: "1" },
+      host: "api.example.com",
+      basePath: "/v1",
+      schemes,
+      paths: {},
+    };
+    expect(parse(JSON.stringify(doc)).collections[0].variables.baseUrl.value).toBe(base);
+  });
+});
