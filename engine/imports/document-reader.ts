@@ -36,7 +36,13 @@ export function readDocument(text: string, maxBytes: number): unknown {
   }
   try {
     return cleanJson(
-      parseYaml(trimmed, { maxAliasCount: MAX_YAML_ALIASES, prettyErrors: true, uniqueKeys: false }),
+      // Merge keys (`<<: *shared`) are how hand-written specs reuse blocks, though YAML 1.2 dropped them.
+      parseYaml(trimmed, {
+        maxAliasCount: MAX_YAML_ALIASES,
+        merge: true,
+        prettyErrors: true,
+        uniqueKeys: false,
+      }),
     );
   } catch (err) {
     const reason = err instanceof Error ? err.message.split("\n")[0] : String(err);

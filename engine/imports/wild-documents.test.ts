@@ -111,6 +111,22 @@ describe("Insomnia exports as they are written in the wild", () => {
 });
 
 describe("OpenAPI documents as they are written in the wild", () => {
+  it("applies YAML merge keys, which hand-written documents use to share blocks", () => {
+    const doc = [
+      "openapi: 3.0.1",
+      "info: {title: M, version: '1'}",
+      "x-shared: &shared",
+      "  responses: {'200': {description: ok}}",
+      "paths:",
+      "  /a:",
+      "    get:",
+      "      <<: *shared",
+      "      summary: Get A",
+    ].join("\n");
+    const request = findRequest(parse(doc).collections[0], "Get A");
+    expect(request.examples?.map((e) => e.status)).toEqual([200]);
+  });
+
   it("writes XML example bodies as XML, named after the schema, and keeps an XML example as written", () => {
     const doc = {
       openapi: "3.0.3",
