@@ -20,13 +20,45 @@ export function checkDocumentSize(text: string, maxBytes: number): void {
   }
 }
 
+/** Bracket nesting past this is no API description; readers and walkers would overflow on it. */
+export const MAX_DOCUMENT_NESTING = 1000;
+
 /**
- * Reads a JSON or YAML document from outside into plain data: size checked first, YAML aliases
- * bounded, and no `__proto__` member left to reach a prototype.
+ * How deep `[` and `{` nest, outside double-quoted strings. Exact for JSON; for YAML it can only
+ * overcount, by brackets in plain or single-quoted text, and real documents stay far below the cap.
+ */
+function bracketDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let quoted = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (quoted) {
+      if (c === 92) i += 1;
+      else if (c === 34) quoted = false;
+    } else if (c === 34) quoted = true;
+    else if (c === 91 || c === 123) deepest = Math.max(deepest, ++depth);
+    else if (c === 93 || c === 125) depth -= 1;
+  }
+  return deepest;
+}
+
+function tooDeep(): HttpError {
+  return badRequest(
+    "The document nests too deeply for Zelk to read, which no API description needs. Check that it is the file you meant to import.",
+    "document_too_deep",
+  );
+}
+
+/**
+ * Reads a JSON or YAML document from outside into plain data: size checked first, nesting and
+ * YAML aliases bounded, and no `__proto__` member left to reach a prototype.
  */
 export function readDocument(text: string, maxBytes: number): unknown {
   checkDocumentSize(text, maxBytes);
   const trimmed = text.replace(/^\uFEFF/, "").trimStart();
+  // Checked before any parser runs: a hostile nesting can exhaust the process, not just the stack.
+  if (bracketDepth(trimmed) > MAX_DOCUMENT_NESTING) throw tooDeep();
   if (trimmed.startsWith("{") || trimmed.startsWith("[")) {
     try {
       return cleanJson(JSON.parse(trimmed));
@@ -45,6 +77,8 @@ export function readDocument(text: string, maxBytes: number): unknown {
       }),
     );
   } catch (err) {
+    // The YAML reader wraps its own stack overflow in a parse error.
+    if (err instanceof RangeError || /Maximum call stack/.test(String(err))) throw tooDeep();
     const reason = err instanceof Error ? err.message.split("\n")[0] : String(err);
     throw badRequest(
       `The document isn't valid JSON or YAML (${reason}). Check the text, then import it again.`,

@@ -33,8 +33,10 @@ const PATH_ITEM_FIELDS = new Set([
 
 export function openApiVersion(doc: unknown): "3.0" | "3.1" | "2.0" | null {
   if (!isPlainObject(doc)) return null;
-  if (typeof doc.openapi === "string" && /^3\.1/.test(doc.openapi)) return "3.1";
-  if (typeof doc.openapi === "string" && /^3\./.test(doc.openapi)) return "3.0";
+  // An unquoted `openapi: 3.1` in YAML reads as a number; the version it means is plain.
+  const openapi = typeof doc.openapi === "number" ? String(doc.openapi) : doc.openapi;
+  if (typeof openapi === "string" && /^3\.1/.test(openapi)) return "3.1";
+  if (typeof openapi === "string" && /^3(\.|$)/.test(openapi)) return "3.0";
   if (typeof doc.swagger === "string" && /^2\./.test(doc.swagger)) return "2.0";
   if (doc.swagger === 2) return "2.0";
   return null;

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { parseImportText } from "./formats";
 import { findRequest } from "./test-support/import-results";
 
@@ -168,6 +169,14 @@ describe("OpenAPI documents as they are written in the wild", () => {
   });
 
   it.each([
+    { version: "openapi: 3.1", format: "OpenAPI 3.1" },
+    { version: "openapi: 3.0", format: "OpenAPI 3.0" },
+    { version: "swagger: 2.0", format: "Swagger 2.0" },
+  ])("recognises a version written unquoted: $version", ({ version, format }) => {
+    expect(parse(`${version}\ninfo: {title: V, version: '1'}\npaths: {}\n`).meta.format).toBe(format);
+  });
+
+  it.each([
     { schemes: ["http", "https"], base: "https://api.example.com/v1" },
     { schemes: ["ws", "http"], base: "ws://api.example.com/v1" },
     { schemes: undefined, base: "https://api.example.com/v1" },
@@ -181,5 +190,32 @@ describe("OpenAPI documents as they are written in the wild", () => {
       paths: {},
     };
     expect(parse(JSON.stringify(doc)).collections[0].variables.baseUrl.value).toBe(base);
+  });
+});
+
+describe("documents nested past any API description", () => {
+  let engine: Api;
+  beforeAll(async () => {
+    engine = api((await startEngineProcess()).port);
+  });
+  afterAll(() => killEngines());
+
+  it.each([
+    { name: "JSON arrays", content: `{"openapi":"3.0.0","x":${"[".repeat(100_000)}${"]".repeat(100_000)}}` },
+    { name: "JSON schemas", content: `{"openapi":"3.0.0","x":${'{"p":'.repeat(5000)}1${"}".repeat(5000)}}` },
+    { name: "YAML flow lists", content: `openapi: 3.0.0\nx: ${"[".repeat(20_000)}${"]".repeat(20_000)}\n` },
+  ])("are refused in a sentence, and the engine keeps answering: $name", async ({ content }) => {
+    const answer = await engine.post("/import/parse", { content });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: "document_too_deep" });
+    expect(answer.body.error.message).toMatch(/^The document nests too deeply .*\.$/);
+    expect((await engine.get("/health")).status).toBe(200);
+  });
+
+  it("still reads a deep but real nesting: a hundred folders of a collection", () => {
+    let item = '{"name":"leaf","request":"https://a.example"}';
+    for (let i = 0; i < 99; i++) item = `{"name":"f${i}","item":[${item}]}`;
+    const doc = `{"info":{"name":"Deep","schema":"https://schema.getpostman.com/json/collection/v2.1.0/collection.json"},"item":[${item}]}`;
+    expect(parse(doc).meta.requestCount).toBe(1);
   });
 });
