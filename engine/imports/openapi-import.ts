@@ -13,7 +13,7 @@ import {
   type Row,
 } from "./import-result";
 import { LocalRefs } from "./local-refs";
-import { addAuthVariables, requirementAuth, schemeAuth } from "./openapi-auth";
+import { addAuthVariables, requirementAuth, resolveOAuthUrls, schemeAuth } from "./openapi-auth";
 import { exampleFromSchema, type Direction } from "./schema-example";
 import { COLLECTION_EXTENSION, readExtension, REQUEST_EXTENSION } from "./zelk-extension";
 import { asObject, scalar, stringify, text } from "./plain-values";
@@ -592,6 +592,7 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
   }
   if (webhookCount > 0) skipped.add("webhook_operations", { count: webhookCount });
   // The client counts every reference it could not follow; without its count, the distinct targets.
+  resolveOAuthUrls(collection, base);
   const external = options.unresolvedRefs ?? refs.unresolved.size;
   if (external > 0) skipped.add("external_ref", { count: external });
 

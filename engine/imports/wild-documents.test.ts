@@ -168,6 +168,26 @@ describe("OpenAPI documents as they are written in the wild", () => {
     expect(request.examples?.[0].body).toBe("<ok/>");
   });
 
+  it("resolves OAuth flow URLs written relative to the server, and leaves whole ones alone", () => {
+    const doc = [
+      "openapi: 3.1.0",
+      "info: {title: O, version: '1'}",
+      "servers: [{url: 'https://{region}.api.example/v2', variables: {region: {default: eu}}}]",
+      "security: [{oauth: []}]",
+      "paths: {/a: {get: {responses: {'200': {description: ok}}}}}",
+      "components:",
+      "  securitySchemes:",
+      "    oauth:",
+      "      type: oauth2",
+      "      flows:",
+      "        authorizationCode: {authorizationUrl: 'https://login.example/auth', tokenUrl: /oauth/token, scopes: {}}",
+    ].join("\n");
+    expect(parse(doc).collections[0].auth.config).toMatchObject({
+      authUrl: "https://login.example/auth",
+      accessTokenUrl: "https://eu.api.example/oauth/token",
+    });
+  });
+
   it.each([
     { version: "openapi: 3.1", format: "OpenAPI 3.1" },
     { version: "openapi: 3.0", format: "OpenAPI 3.0" },
