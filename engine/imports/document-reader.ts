@@ -2,8 +2,28 @@ import { parse as parseYaml } from "yaml";
 import { badRequest, HttpError } from "../http/errors";
 import { cleanJson } from "../records/record-kit";
 
-/** Aliases one YAML document may expand; a billion-laughs document stops here. */
-const MAX_YAML_ALIASES = 1000;
+/**
+ * Alias uses the YAML reader allows, weighted by the aliases inside what they name. Large specs
+ * point at one shared block from thousands of operations; nested alias bombs still stop here, and
+ * what any aliases expand to is bounded by the value count below.
+ */
+const MAX_YAML_ALIASES = 100_000;
+
+/** Values a document may hold once its aliases are expanded: well above any ten-megabyte spec. */
+const MAX_EXPANDED_VALUES = 5_000_000;
+
+/** Counts values as later walks will meet them, aliases expanded; stops as soon as the cap is passed. */
+function expandsPastCap(root: unknown): boolean {
+  let seen = 0;
+  const visit = (value: unknown): boolean => {
+    seen += 1;
+    if (seen > MAX_EXPANDED_VALUES) return true;
+    if (value === null || typeof value !== "object") return false;
+    for (const member of Array.isArray(value) ? value : Object.values(value)) if (visit(member)) return true;
+    return false;
+  };
+  return visit(root);
+}
 
 const formatBytes = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${(bytes / (1024 * 1024)).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
@@ -66,16 +86,15 @@ export function readDocument(text: string, maxBytes: number): unknown {
       // Not strict JSON; YAML is a superset and reads most near-JSON documents.
     }
   }
+  let read: unknown;
   try {
-    return cleanJson(
-      // Merge keys (`<<: *shared`) are how hand-written specs reuse blocks, though YAML 1.2 dropped them.
-      parseYaml(trimmed, {
-        maxAliasCount: MAX_YAML_ALIASES,
-        merge: true,
-        prettyErrors: true,
-        uniqueKeys: false,
-      }),
-    );
+    // Merge keys (`<<: *shared`) are how hand-written specs reuse blocks, though YAML 1.2 dropped them.
+    read = parseYaml(trimmed, {
+      maxAliasCount: MAX_YAML_ALIASES,
+      merge: true,
+      prettyErrors: true,
+      uniqueKeys: false,
+    });
   } catch (err) {
     // The YAML reader wraps its own stack overflow in a parse error.
     if (err instanceof RangeError || /Maximum call stack/.test(String(err))) throw tooDeep();
@@ -85,4 +104,11 @@ export function readDocument(text: string, maxBytes: number): unknown {
       "invalid_document",
     );
   }
+  if (expandsPastCap(read)) {
+    throw badRequest(
+      "The document's YAML aliases expand to far more data than any API description holds. Check that it is the file you meant to import.",
+      "invalid_document",
+    );
+  }
+  return cleanJson(read);
 }

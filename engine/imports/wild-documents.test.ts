@@ -232,6 +232,38 @@ describe("documents nested past any API description", () => {
     expect((await engine.get("/health")).status).toBe(200);
   });
 
+  it("reads a large YAML document for the page off the engine's thread, so the engine keeps answering", async () => {
+    const lines = [
+      "openapi: 3.0.0",
+      "info: {title: Big, version: '1'}",
+      "x-shared: &shared {description: shared}",
+      "paths:",
+    ];
+    for (let i = 0; i < 20_000; i++)
+      lines.push(`  /p${i}:`, `    get: {<<: *shared, summary: "Operation ${i} ${"x".repeat(60)}"}`);
+    const finished: string[] = [];
+    const read = engine.post("/import/document", { content: lines.join("\n") }).then((answer) => {
+      finished.push("read");
+      return answer;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await engine.get("/health")).status).toBe(200);
+    finished.push("health");
+    const answer = await read;
+    expect(finished).toEqual(["health", "read"]);
+    expect(answer.status).toBe(200);
+    expect(answer.body.document.paths["/p19999"].get).toEqual({
+      description: "shared",
+      summary: `Operation 19999 ${"x".repeat(60)}`,
+    });
+  });
+
+  it("refuses a wide alias fan-out that the per-alias check lets through, before it is expanded", () => {
+    // Each alias names a flat list, so the reader's own check passes it: 9 million values once expanded.
+    const doc = `l0: &l0 [${Array(3000).fill("x").join(", ")}]\nuses: [${Array(3000).fill("*l0").join(", ")}]\n`;
+    expect(() => parse(doc)).toThrow(/YAML aliases expand to far more data than any API description holds/);
+  });
+
   it("still reads a deep but real nesting: a hundred folders of a collection", () => {
     let item = '{"name":"leaf","request":"https://a.example"}';
     for (let i = 0; i < 99; i++) item = `{"name":"f${i}","item":[${item}]}`;
