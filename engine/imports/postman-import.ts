@@ -361,7 +361,14 @@ function headerRows(header: unknown): Row[] {
   }
   return (Array.isArray(header) ? header : [])
     .filter(isPlainObject)
-    .map((h) => row(text(h.key), h.value, h.disabled !== true));
+    .map((h) =>
+      row(
+        text(h.key),
+        h.value,
+        h.disabled !== true,
+        text(asObject(h.description).content || h.description) || undefined,
+      ),
+    );
 }
 
 function readRequest(item: Obj, walk: Walk): ImportedRequest {

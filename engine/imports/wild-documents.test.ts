@@ -13,13 +13,20 @@ const postman = (item: unknown[]) =>
   });
 
 describe("Postman exports as they are written in the wild", () => {
-  it("reads headers written as one text of lines, in requests and saved responses", () => {
+  it("reads headers written as one text of lines, in requests and saved responses, and header notes", () => {
     const [collection] = parse(
       postman([
         {
           name: "r",
           request: { url: "https://a.example", header: "Accept: application/json\r\n//X-Off: 1\nX-Empty:\n" },
           response: [{ name: "ok", code: 200, header: "Content-Type: text/csv", body: "a,b" }],
+        },
+        {
+          name: "described",
+          request: {
+            url: "https://a.example",
+            header: [{ key: "X-Id", value: "1", description: { content: "Trace id", type: "text/plain" } }],
+          },
         },
       ]),
     ).collections;
@@ -30,6 +37,9 @@ describe("Postman exports as they are written in the wild", () => {
       { key: "X-Empty", value: "", enabled: true },
     ]);
     expect(request.examples?.[0].contentType).toBe("text/csv");
+    expect(findRequest(collection, "described").headers).toEqual([
+      { key: "X-Id", value: "1", enabled: true, description: "Trace id" },
+    ]);
   });
 
   it("keeps every file of a form field that names several, and scripts that were switched off", () => {
