@@ -42,7 +42,6 @@ export const importsRoutes: RouteFamily = {
     const maxSpecBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
     const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
 
-
     router.on(ENGINE_ROUTES.importFetch, async (req) => {
       const body = await objectBody(req);
       if (typeof body.url !== "string" || body.url.trim() === "") {

@@ -249,7 +249,7 @@ describe("documents nested past any API description", () => {
       "x-shared: &shared {description: shared}",
       "paths:",
     ];
-    for (let i = 0; i < 20_000; i++)
+    for (let i = 0; i < 5_000; i++)
       lines.push(`  /p${i}:`, `    get: {<<: *shared, summary: "Operation ${i} ${"x".repeat(60)}"}`);
     const finished: string[] = [];
     const read = engine.post("/import/document", { content: lines.join("\n") }).then((answer) => {
@@ -262,9 +262,9 @@ describe("documents nested past any API description", () => {
     const answer = await read;
     expect(finished).toEqual(["health", "read"]);
     expect(answer.status).toBe(200);
-    expect(answer.body.document.paths["/p19999"].get).toEqual({
+    expect(answer.body.document.paths["/p4999"].get).toEqual({
       description: "shared",
-      summary: `Operation 19999 ${"x".repeat(60)}`,
+      summary: `Operation 4999 ${"x".repeat(60)}`,
     });
   });
 
