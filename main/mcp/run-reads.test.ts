@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 import { entityTagOf } from "./engine-client";
+import { RUN_TICK_SUMMARY_KEYS } from "./tools/run-housekeeping";
 import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
 
 const SECRET = "sk-run-reads-41d7";
@@ -85,14 +86,7 @@ describe("reads of a finished load run", () => {
     expect(Object.keys(tick).length).toBeGreaterThan(6);
     expect(full.structuredContent!.pagination.nextOffset).toBe(1);
     const rows = summary.structuredContent!.data;
-    const summaryKeys = [
-      "elapsedSeconds",
-      "totalRequests",
-      "totalErrors",
-      "currentRps",
-      "latencyP95Ms",
-      "errorRate",
-    ];
+    const summaryKeys: readonly string[] = RUN_TICK_SUMMARY_KEYS;
     for (const row of rows) {
       expect(Object.keys(row).every((k) => summaryKeys.includes(k))).toBe(true);
       expect(Object.values(row)).not.toContain(null);
