@@ -6,7 +6,7 @@ import type { RunFeed } from "../run-feed";
 import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
-import { isFailure, latencyRecord, type LoadTrace } from "./second-stats";
+import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
 import type { ReplayTally } from "./sampled-replay";
 import { startEngineWorker } from "../../app/worker-entry";
@@ -48,6 +48,10 @@ export interface LoadRunInput {
   /** Replays the post-response scripts on the captured answers once the load is over; null without scripts. */
   replay: ((samples: Record<string, unknown>[]) => Promise<ReplayTally>) | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
+  /** Phase histograms in frames and the report (the `phaseHistograms` setting). */
+  phaseHistograms: boolean;
+  /** Each kept trace carries its request's phases (the run's `save_timing_breakdown`). */
+  tracePhases: boolean;
   /** The most results one run keeps; errors may use all of it, successes half. */
   resultsCap: number;
   store: RunStore;
@@ -149,6 +153,7 @@ export class LoadRun {
         http2: this.input.http2,
         verifySSL: this.input.verifySSL,
         retryAfterMaxMs: plan.retryAfterMaxMs,
+        phaseTiming: this.input.phaseHistograms || this.input.tracePhases,
         sampling: { ...this.input.sampling, maxBodies: share(this.input.sampling.maxBodies, count, i) },
       };
       const worker = startEngineWorker(import.meta.url, "load-worker", { workerData: init });
@@ -301,6 +306,7 @@ export class LoadRun {
           ...(t.errorType ? { error_type: t.errorType } : {}),
           ...(t.queueWaitMs !== undefined ? { queueWaitMs: t.queueWaitMs } : {}),
           ...(t.dataRowIndex !== undefined ? { dataRowIndex: t.dataRowIndex } : {}),
+          ...(t.phases && this.input.tracePhases ? roundedPhases(t.phases) : {}),
         },
         ...(body && encoding
           ? {
@@ -366,6 +372,7 @@ export class LoadRun {
       requestsExpected: this.requestsExpected(),
       activeConnections: active,
       ...(this.input.scenario ? { stepNames: this.input.scenario.steps.map((s) => s.name) } : {}),
+      phaseHistograms: this.input.phaseHistograms,
       backpressure: this.phase === "draining" ? Math.max(0, t.sent - t.completed - t.cancelled) : 0,
       ...(this.plan.mode === "capacity"
         ? {
@@ -548,6 +555,7 @@ export class LoadRun {
     });
     const expected = this.requestsExpected();
     const capacity = plan.mode === "capacity" ? this.capacitySection() : null;
+    const timingBreakdown = this.input.phaseHistograms ? timingBreakdownOf(this.tally.phases) : null;
     const report: Record<string, unknown> & { metadata: Record<string, unknown> } = {
       metadata: {
         ...this.input.metadata,
@@ -575,6 +583,7 @@ export class LoadRun {
             },
           }
         : {}),
+      ...(timingBreakdown ? { timingBreakdown } : {}),
       statusCodes: { ...t.statusCodes },
       errors: {
         total: t.failed,
@@ -765,5 +774,8 @@ function round(n: number, digits = 3): number {
   const f = 10 ** digits;
   return Math.round(n * f) / f;
 }
+
+const roundedPhases = (phases: object) =>
+  Object.fromEntries(Object.entries(phases).map(([k, v]) => [k, round(v as number)]));
 
 const headerText = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);

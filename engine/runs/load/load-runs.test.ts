@@ -274,6 +274,66 @@ describe("latency, errors and budgets against injected delays", () => {
   }, 25_000);
 });
 
+describe("phase timing", () => {
+  it("times each request's phases, a reused connection's connect as 0, and leaves them out when off", async () => {
+    counter = 0;
+    const runId = await start({
+      url: `${target.url}/mixed`,
+      mode: "iterations",
+      concurrency: 4,
+      iterations: 300,
+      success_sample_rate: 1,
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 }),
+    );
+    // Waiting (null) before the first response, then one record per phase over every completion.
+    expect(frames[0].cumulativePhases).toBeNull();
+    const last = frames.at(-1)!;
+    expect(last.cumulativePhases.connect.count).toBe(300);
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    const { phases, avgFirstByteMs, avgConnectMs } = report.timingBreakdown;
+    for (const key of ["dns", "connect", "tls", "firstByte", "download"])
+      expect(phases[key].count, key).toBe(300);
+    // At most 4 connections for 300 requests: connect is paid by a few and is 0 on reuse.
+    expect(phases.connect.p95).toBe(0);
+    expect(phases.connect.max).toBeGreaterThan(0);
+    expect(phases.tls.max).toBe(0);
+    expect(avgConnectMs).toBeLessThan(phases.connect.max);
+    // The server's 5 ms / 50 ms wait lies between writing the request and its head.
+    expect(phases.firstByte.p50).toBeGreaterThanOrEqual(4.5);
+    expect(phases.firstByte.p95).toBeGreaterThanOrEqual(45);
+    expect(avgFirstByteMs).toBeLessThanOrEqual(report.latency.avg);
+    const trace = (report.results as Loose[])[0].trace;
+    expect(trace).toMatchObject({ dnsMs: 0, tlsMs: 0 });
+    expect(trace.firstByteMs).toBeGreaterThan(0);
+    expect(trace.firstByteMs + trace.downloadMs).toBeLessThanOrEqual(trace.totalMs + 0.01);
+
+    const setting = await engine.call("POST", "/config", { entries: { phaseHistograms: false } });
+    expect(setting.status, setting.text).toBe(200);
+    try {
+      const offId = await start({
+        url: `${target.url}/fast`,
+        mode: "iterations",
+        concurrency: 2,
+        iterations: 20,
+        success_sample_rate: 1,
+        save_timing_breakdown: false,
+      });
+      const offFrames = metricsOf(
+        await readEvents(engine.port, `/runs/${offId}/live`, { until: untilComplete, timeoutMs: 20_000 }),
+      );
+      // Off is absent, never null: the page reads null as "waiting".
+      expect(offFrames.every((f) => !("cumulativePhases" in f))).toBe(true);
+      const off = (await engine.call("GET", `/runs/${offId}/report`)).json();
+      expect(off.timingBreakdown).toBeUndefined();
+      expect(off.results[0].trace).not.toHaveProperty("firstByteMs");
+    } finally {
+      await engine.call("POST", "/config", { entries: { phaseHistograms: true } });
+    }
+  }, 40_000);
+});
+
 describe("stop and drain", () => {
   it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
     const runId = await start({

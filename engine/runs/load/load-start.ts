@@ -95,6 +95,16 @@ export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["load", "threads", "workers", "cores"],
   },
   {
+    key: "phaseHistograms",
+    label: "Phase timing in load tests",
+    description:
+      "Time each load-test request's DNS, connect, TLS, first byte and download, and show their percentiles.",
+    category: "runs",
+    type: "boolean",
+    default: "true",
+    keywords: ["phases", "timing", "dns", "tls", "ttfb", "breakdown"],
+  },
+  {
     key: "liveReplayWindowMs",
     label: "Live replay window",
     description: "How much of a running test a newly opened live view replays; 0 replays the whole run.",
@@ -382,6 +392,8 @@ export async function startLoadRun(
     replay:
       postScripts.length > 0 ? (samples) => replayPostScripts(ctx, body, spec, postScripts, samples) : null,
     sampling: samplingOf(body),
+    phaseHistograms: ctx.config.get("phaseHistograms") === "true",
+    tracePhases: body.save_timing_breakdown !== false,
     resultsCap: ctx.config.getNumber("maxLoadResultsStored"),
     store,
     feed,

@@ -1,10 +1,13 @@
 import type { Histogram } from "hdr-histogram-js";
 import {
+  addPhaseSeconds,
   addSecond,
   decodeHistogram,
   emptySecond,
   latencyRecord,
   newLatencyHistogram,
+  newPhaseHistograms,
+  phaseFrameRecord,
   type SecondReport,
 } from "./second-stats";
 
@@ -28,6 +31,8 @@ const round = (n: number, digits = 3) => {
 export class LoadTally {
   readonly total = emptySecond(0);
   readonly cumulative = newLatencyHistogram();
+  /** Phase timing since the start, over every completion that was timed. */
+  readonly phases = newPhaseHistograms();
   private readonly seconds = new Map<number, MergedSecond>();
   private readonly changedSeconds = new Set<number>();
   peakConcurrency = 0;
@@ -70,6 +75,7 @@ export class LoadTally {
       into.noResponse += step.noResponse;
       if (step.latency) into.histogram.add(decodeHistogram(step.latency));
     });
+    if (report.phases) addPhaseSeconds(this.phases, report.phases);
     this.changedSeconds.add(report.second);
     this.lastSecond = Math.max(this.lastSecond, report.second);
   }
@@ -130,6 +136,8 @@ export interface FrameContext {
   capacity?: { level: number; levelElapsedMs: number; levelsJudged: number };
   /** Collection load test: the steps' names, in order. */
   stepNames?: string[];
+  /** Phase histograms are kept: frames carry `cumulativePhases` (null until the first timed response). */
+  phaseHistograms: boolean;
 }
 
 /** One live metrics frame from the tally; a figure not measured is left out. */
@@ -188,6 +196,7 @@ export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string
     frame.avgLatencyMs = round(t.latencySumMs / t.completed);
   }
   if (t.queueWaitCount > 0) frame.avgQueueWaitMs = round(t.queueWaitSumMs / t.queueWaitCount);
+  if (ctx.phaseHistograms) frame.cumulativePhases = phaseFrameRecord(tally.phases);
   if (ctx.capacity) frame.capacity = ctx.capacity;
   if (ctx.stepNames) {
     frame.scenario = {

@@ -1,17 +1,22 @@
 import { randomUUID } from "node:crypto";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
-import { Pool } from "undici";
+import { Pool, type Dispatcher } from "undici";
 import type { Histogram } from "hdr-histogram-js";
 import {
   emptySecond,
   encodeHistogram,
+  encodePhases,
   newLatencyHistogram,
+  newPhaseHistograms,
+  recordPhases,
+  type PhaseHistograms,
   statusSlot,
   type LoadTrace,
   type SecondReport,
 } from "./second-stats";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
+import { PhaseProbe, phaseInterceptor, timedConnector, type ProbedOptions } from "./phase-timing";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
@@ -26,19 +31,21 @@ let t0 = Number.POSITIVE_INFINITY;
 const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
 const counters = new Int32Array(init.counters);
-const pools = new Map<string, Pool>();
-const poolFor = (origin: string): Pool => {
+const pools = new Map<string, Dispatcher>();
+const poolFor = (origin: string): Dispatcher => {
   let pool = pools.get(origin);
   if (!pool) {
-    pool = new Pool(origin, {
+    const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
+    const base = new Pool(origin, {
       connections: init.connections,
       pipelining: 1,
       headersTimeout: init.timeoutMs,
       bodyTimeout: init.timeoutMs,
       keepAliveTimeout: 30_000,
       allowH2: init.http2,
-      connect: { rejectUnauthorized: init.verifySSL },
+      connect: init.phaseTiming ? timedConnector(tls) : { rejectUnauthorized: init.verifySSL },
     });
+    pool = init.phaseTiming ? base.compose(phaseInterceptor) : base;
     pools.set(origin, pool);
   }
   return pool;
@@ -48,12 +55,18 @@ interface Bucket {
   report: SecondReport;
   histogram: Histogram;
   stepHistograms: Histogram[];
+  phases: PhaseHistograms | null;
 }
 const buckets = new Map<number, Bucket>();
 const bucket = (second: number): Bucket => {
   let b = buckets.get(second);
   if (!b) {
-    b = { report: emptySecond(second), histogram: newLatencyHistogram(), stepHistograms: [] };
+    b = {
+      report: emptySecond(second),
+      histogram: newLatencyHistogram(),
+      stepHistograms: [],
+      phases: init.phaseTiming ? newPhaseHistograms() : null,
+    };
     buckets.set(second, b);
   }
   return b;
@@ -71,6 +84,7 @@ function flush(before: number): void {
     buckets.delete(second);
     b.report.latency = encodeHistogram(b.histogram);
     b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
+    if (b.phases) b.report.phases = encodePhases(b.phases);
     b.report.activeUsers = activeUsers;
     post({ type: "second", report: b.report });
   }
@@ -198,6 +212,7 @@ async function sendOne(
   let bytes = 0;
   let errorType: string | null = null;
   let retryAfterMs: number | null = null;
+  const probe = init.phaseTiming ? new PhaseProbe() : undefined;
   try {
     const res = await poolFor(req.origin).request({
       path: req.path,
@@ -205,7 +220,8 @@ async function sendOne(
       headers,
       body: req.body ?? undefined,
       signal: abort.signal,
-    });
+      phaseProbe: probe,
+    } as ProbedOptions);
     const kept: Buffer[] = [];
     const limit = checking ? MAX_CHECKED_BODY : MAX_CAPTURED_BODY;
     for await (const chunk of res.body) {
@@ -267,6 +283,8 @@ async function sendOne(
     b.report.queueWaitCount += 1;
   }
   b.report.bytesReceived += bytes;
+  const phases = status !== 0 ? probe?.phases() : undefined;
+  if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);
   if (stepSend) {
     const { step, histogram } = stepBucket(b, stepSend.index);
@@ -330,6 +348,7 @@ async function sendOne(
       ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
       isSlow,
       ...(row !== null ? { dataRowIndex: row } : {}),
+      ...(phases ? { phases } : {}),
       ...(captured ? { response: captured } : {}),
     },
     slot > 1,

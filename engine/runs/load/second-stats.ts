@@ -1,5 +1,6 @@
 import * as hdr from "hdr-histogram-js";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
+import { PHASE_KEYS, type PhaseKey, type RequestPhases } from "./phase-timing";
 
 /** Latency histograms hold microseconds, 3 significant digits, up to an hour. */
 export const newLatencyHistogram = (): hdr.Histogram =>
@@ -32,6 +33,8 @@ export interface LoadTrace {
   error?: string;
   isSlow: boolean;
   dataRowIndex?: number;
+  /** The request's phases, when phase timing is on and it got a response. */
+  phases?: RequestPhases;
   /** The captured answer, when this request's body was sampled. */
   response?: { headers: Record<string, string | string[]>; body: Uint8Array; bodyTruncated: boolean };
 }
@@ -85,7 +88,11 @@ export interface SecondReport {
   errorsDropped: number;
   successTracesDropped: number;
   slowTracesDropped: number;
+  /** Phase timing of this second's completions (compressed histograms and sums), or null when off. */
+  phases: PhaseSeconds | null;
 }
+
+export type PhaseSeconds = Record<PhaseKey, { latency: string | null; sumMs: number }>;
 
 export const emptySecond = (second: number): SecondReport => ({
   second,
@@ -122,6 +129,7 @@ export const emptySecond = (second: number): SecondReport => ({
   errorsDropped: 0,
   successTracesDropped: 0,
   slowTracesDropped: 0,
+  phases: null,
 });
 
 const addCounts = (into: Record<string, number>, from: Record<string, number>) => {
@@ -195,4 +203,95 @@ export function latencyRecord(h: hdr.Histogram): {
     p999Ms: ms(h.getValueAtPercentile(99.9)),
     count: h.totalCount,
   };
+}
+
+/** A phase's histograms: per phase, what one second or the whole run recorded. */
+export type PhaseHistograms = Record<PhaseKey, { histogram: hdr.Histogram; sumMs: number }>;
+
+export const newPhaseHistograms = (): PhaseHistograms =>
+  Object.fromEntries(
+    PHASE_KEYS.map((k) => [k, { histogram: newLatencyHistogram(), sumMs: 0 }]),
+  ) as PhaseHistograms;
+
+const PHASE_FIELD: Record<PhaseKey, keyof RequestPhases> = {
+  dns: "dnsMs",
+  connect: "connectMs",
+  tls: "tlsMs",
+  firstByte: "firstByteMs",
+  download: "downloadMs",
+};
+
+/** Records one request's phases; a reused connection records its 0s, so every completion counts. */
+export function recordPhases(into: PhaseHistograms, phases: RequestPhases): void {
+  for (const k of PHASE_KEYS) {
+    const ms = Math.max(0, phases[PHASE_FIELD[k]]);
+    into[k].histogram.recordValue(Math.round(ms * 1000));
+    into[k].sumMs += ms;
+  }
+}
+
+export const encodePhases = (h: PhaseHistograms): PhaseSeconds =>
+  Object.fromEntries(
+    PHASE_KEYS.map((k) => [k, { latency: encodeHistogram(h[k].histogram), sumMs: h[k].sumMs }]),
+  ) as PhaseSeconds;
+
+export function addPhaseSeconds(into: PhaseHistograms, from: PhaseSeconds): void {
+  for (const k of PHASE_KEYS) {
+    const text = from[k].latency;
+    if (text) into[k].histogram.add(decodeHistogram(text));
+    into[k].sumMs += from[k].sumMs;
+  }
+}
+
+/** The page's live record per phase since the start; null while nothing was measured. */
+interface PhaseRecord {
+  meanMs: number;
+  p50Ms: number;
+  p95Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  count: number;
+}
+
+export function phaseFrameRecord(h: PhaseHistograms): Record<PhaseKey, PhaseRecord> | null {
+  if (h.dns.histogram.totalCount === 0) return null;
+  return Object.fromEntries(
+    PHASE_KEYS.map((k) => {
+      const { histogram, sumMs } = h[k];
+      return [
+        k,
+        {
+          meanMs: Math.round((sumMs / histogram.totalCount) * 1000) / 1000,
+          p50Ms: ms(histogram.getValueAtPercentile(50)),
+          p95Ms: ms(histogram.getValueAtPercentile(95)),
+          p99Ms: ms(histogram.getValueAtPercentile(99)),
+          maxMs: ms(histogram.maxValue),
+          count: histogram.totalCount,
+        },
+      ];
+    }),
+  ) as Record<PhaseKey, PhaseRecord>;
+}
+
+const AVERAGE_KEY: Record<PhaseKey, string> = {
+  dns: "avgDnsMs",
+  connect: "avgConnectMs",
+  tls: "avgTlsMs",
+  firstByte: "avgFirstByteMs",
+  download: "avgDownloadMs",
+};
+
+/** The report's `timingBreakdown`: averages and percentiles over every completion; null when none. */
+export function timingBreakdownOf(h: PhaseHistograms): Record<string, unknown> | null {
+  const live = phaseFrameRecord(h);
+  if (!live) return null;
+  const out: Record<string, unknown> = {};
+  const phases: Record<string, unknown> = {};
+  for (const k of PHASE_KEYS) {
+    const { meanMs, p50Ms, p95Ms, p99Ms, maxMs, count } = live[k];
+    out[AVERAGE_KEY[k]] = meanMs;
+    phases[k] = { p50: p50Ms, p95: p95Ms, p99: p99Ms, max: maxMs, count };
+  }
+  out.phases = phases;
+  return out;
 }

@@ -41,6 +41,8 @@ export interface WorkerInit {
   http2: boolean;
   verifySSL: boolean;
   retryAfterMaxMs: number | null;
+  /** Time each request's DNS, connect, TLS, first byte and download. */
+  phaseTiming: boolean;
   sampling: {
     /** Keep 1 successful trace in this many. */
     successPeriod: number;
