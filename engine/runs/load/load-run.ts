@@ -9,6 +9,7 @@ import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
 import type { ReplayTally } from "./sampled-replay";
+import type { TargetPolicy } from "../../send/target-policy";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -37,6 +38,9 @@ export interface LoadRunInput {
     sequence: PreparedRequest[][];
   } | null;
   timeoutMs: number;
+  /** Judges every redirect hop, as the first URL was judged. */
+  targetPolicy: TargetPolicy | null;
+  ownPorts: number[];
   http2: boolean;
   verifySSL: boolean;
   maxWorkers: number;
@@ -153,6 +157,8 @@ export class LoadRun {
         http2: this.input.http2,
         verifySSL: this.input.verifySSL,
         retryAfterMaxMs: plan.retryAfterMaxMs,
+        targetPolicy: this.input.targetPolicy,
+        ownPorts: this.input.ownPorts,
         phaseTiming: this.input.phaseHistograms || this.input.tracePhases,
         sampling: { ...this.input.sampling, maxBodies: share(this.input.sampling.maxBodies, count, i) },
       };

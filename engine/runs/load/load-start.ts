@@ -369,6 +369,8 @@ export async function startLoadRun(
     assertions: stepAssertions,
     scenario,
     timeoutMs: spec.timeoutMs,
+    targetPolicy: prepareCtx.targetPolicy,
+    ownPorts: prepareCtx.ownPorts,
     http2: spec.httpVersion === "HTTP/2",
     verifySSL: spec.verifySSL,
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),

@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
-import { Pool, type Dispatcher } from "undici";
+import { Pool } from "undici";
 import type { Histogram } from "hdr-histogram-js";
 import {
   emptySecond,
@@ -16,7 +16,9 @@ import {
   type SecondReport,
 } from "./second-stats";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
-import { PhaseProbe, phaseInterceptor, timedConnector, type ProbedOptions } from "./phase-timing";
+import { nextHop, type Hop } from "./load-redirects";
+import { PhaseProbe, timedConnector } from "./phase-timing";
+import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
@@ -31,12 +33,12 @@ let t0 = Number.POSITIVE_INFINITY;
 const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
 const counters = new Int32Array(init.counters);
-const pools = new Map<string, Dispatcher>();
-const poolFor = (origin: string): Dispatcher => {
+const pools = new Map<string, Pool>();
+const poolFor = (origin: string): Pool => {
   let pool = pools.get(origin);
   if (!pool) {
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
-    const base = new Pool(origin, {
+    pool = new Pool(origin, {
       connections: init.connections,
       pipelining: 1,
       headersTimeout: init.timeoutMs,
@@ -45,7 +47,6 @@ const poolFor = (origin: string): Dispatcher => {
       allowH2: init.http2,
       connect: init.phaseTiming ? timedConnector(tls) : { rejectUnauthorized: init.verifySSL },
     });
-    pool = init.phaseTiming ? base.compose(phaseInterceptor) : base;
     pools.set(origin, pool);
   }
   return pool;
@@ -76,7 +77,7 @@ let inFlight = 0;
 let activeUsers = 0;
 let sendingStopped = false;
 let cancelling = false;
-const inFlightAborts = new Set<AbortController>();
+const inFlightAborts = new Set<ExchangeAbort>();
 
 function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
@@ -152,7 +153,6 @@ function errorTypeOf(err: unknown): string {
   return "unknown";
 }
 
-/** Sends one request; `scheduledAt` is where latency starts (queue wait included). Answers its status. */
 /** A step of a user's pass: which step, its request for the user's row, and the user's cookies. */
 interface StepSend {
   index: number;
@@ -169,31 +169,41 @@ function stepBucket(b: Bucket, index: number) {
   return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
 }
 
+/** The user's jar joins any Cookie the request itself carries. */
+function withJarCookies(headers: string[], jar: CookieJar, url: string): string[] {
+  const cookie = jar.getCookieStringSync(url);
+  if (cookie === "") return headers;
+  const typed: string[] = [];
+  const out: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) {
+    if (headers[i].toLowerCase() === "cookie") typed.push(headers[i + 1]);
+    else out.push(headers[i], headers[i + 1]);
+  }
+  out.push("cookie", [...typed, cookie].join("; "));
+  return out;
+}
+
+function takeCookies(setCookie: string[], jar: CookieJar, url: string): void {
+  for (const line of setCookie) {
+    try {
+      jar.setCookieSync(line, url);
+    } catch {
+      // A cookie the jar refuses (wrong domain, malformed) is dropped, as a browser would.
+    }
+  }
+}
+
+/** Sends one request and follows its redirects; `scheduledAt` is where latency starts (queue wait included). */
 async function sendOne(
   scheduledAt: number,
   queued: boolean,
   stepSend?: StepSend,
 ): Promise<{ status: number; retryAfterMs: number | null }> {
   const { req, row } = stepSend ?? nextRequest();
-  const url = stepSend ? `${req.origin}${req.path}` : "";
   let headers = req.headers;
   if (req.freshValues.length > 0) {
     headers = [...headers];
     for (const at of req.freshValues) headers[at] = randomUUID();
-  }
-  if (stepSend) {
-    const cookie = stepSend.jar.getCookieStringSync(url);
-    if (cookie !== "") {
-      // The user's jar joins any Cookie the request itself carries.
-      const typed: string[] = [];
-      const base = headers;
-      headers = [];
-      for (let i = 0; i < base.length; i += 2) {
-        if (base[i].toLowerCase() === "cookie") typed.push(base[i + 1]);
-        else headers.push(base[i], base[i + 1]);
-      }
-      headers.push("cookie", [...typed, cookie].join("; "));
-    }
   }
   const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
   const assertions = init.assertions[stepSend?.index ?? 0] ?? [];
@@ -206,67 +216,87 @@ async function sendOne(
   sentBucket.sent += 1;
   sentBucket.bytesSent += req.wireBytes;
   inFlight += 1;
-  const abort = new AbortController();
-  inFlightAborts.add(abort);
+  let cancelled = false;
   let status = 0;
   let bytes = 0;
   let errorType: string | null = null;
   let retryAfterMs: number | null = null;
-  const probe = init.phaseTiming ? new PhaseProbe() : undefined;
+  let probe: PhaseProbe | undefined;
+  let hop: Hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
+  let followed = 0;
+  const keepBytes = checking ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
   try {
-    const res = await poolFor(req.origin).request({
-      path: req.path,
-      method: req.method,
-      headers,
-      body: req.body ?? undefined,
-      signal: abort.signal,
-      phaseProbe: probe,
-    } as ProbedOptions);
-    const kept: Buffer[] = [];
-    const limit = checking ? MAX_CHECKED_BODY : MAX_CAPTURED_BODY;
-    for await (const chunk of res.body) {
-      bytes += (chunk as Buffer).length;
-      if ((captureBody || checking) && bytes - (chunk as Buffer).length < limit) kept.push(chunk as Buffer);
-    }
-    status = res.statusCode;
-    if (checking)
-      checked = { headers: res.headers as Record<string, string | string[]>, body: Buffer.concat(kept) };
-    if (stepSend) {
-      const setCookie = res.headers["set-cookie"];
-      for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
-        try {
-          stepSend.jar.setCookieSync(line, url);
-        } catch {
-          // A cookie the jar refuses (wrong domain, malformed) is dropped, as a browser would.
+    for (;;) {
+      probe = init.phaseTiming ? new PhaseProbe() : undefined;
+      const sent = exchange(poolFor(hop.origin), {
+        path: hop.path,
+        method: hop.method,
+        headers: stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers,
+        body: hop.body,
+        keepBytes,
+        probe,
+      });
+      const handle: ExchangeAbort = {
+        abort: () => {
+          cancelled = true;
+          sent.handle.abort();
+        },
+      };
+      inFlightAborts.add(handle);
+      const res = await sent.answer.finally(() => inFlightAborts.delete(handle));
+      bytes += res.bytes;
+      if (stepSend)
+        takeCookies(rawHeaderAll(res.rawHeaders, "set-cookie"), stepSend.jar, hop.origin + hop.path);
+      const next = req.redirects
+        ? nextHop(hop, res.status, rawHeader(res.rawHeaders, "location"), {
+            rule: req.redirects,
+            firstOrigin: req.origin,
+            followed,
+            targetPolicy: init.targetPolicy,
+            ownPorts: init.ownPorts,
+          })
+        : null;
+      if (next && "hop" in next) {
+        hop = next.hop;
+        followed += 1;
+        continue;
+      }
+      if (next) {
+        errorType = next.errorType;
+        errorMessage = next.message;
+        break;
+      }
+      status = res.status;
+      if (checking || captureBody) {
+        const responseHeaders = headerObject(res.rawHeaders);
+        const body = Buffer.concat(res.kept);
+        if (checking) checked = { headers: responseHeaders, body: body.subarray(0, MAX_CHECKED_BODY) };
+        if (captureBody) {
+          bodiesLeft -= 1;
+          captured = {
+            headers: responseHeaders,
+            body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
+            bodyTruncated: res.bytes > MAX_CAPTURED_BODY,
+          };
         }
       }
-    }
-    if (captureBody) {
-      bodiesLeft -= 1;
-      const body = Buffer.concat(kept);
-      captured = {
-        headers: res.headers as Record<string, string | string[]>,
-        body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
-        bodyTruncated: bytes > MAX_CAPTURED_BODY,
-      };
-    }
-    if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
-      const header = res.headers["retry-after"];
-      const text = Array.isArray(header) ? header[0] : header;
-      if (text) {
-        const seconds = Number(text);
-        const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
-        if (Number.isFinite(ms) && ms > 0) retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
+      if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
+        const text = rawHeader(res.rawHeaders, "retry-after");
+        if (text) {
+          const seconds = Number(text);
+          const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
+          if (Number.isFinite(ms) && ms > 0) retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
+        }
       }
+      break;
     }
   } catch (err) {
-    if (!cancelling || !abort.signal.aborted) {
+    if (!cancelling || !cancelled) {
       errorType = errorTypeOf(err);
       errorMessage = err instanceof Error ? err.message : String(err);
     }
   } finally {
     inFlight -= 1;
-    inFlightAborts.delete(abort);
   }
   const doneAt = performance.now();
   const b = bucket(secondOf(doneAt));
@@ -322,7 +352,7 @@ async function sendOne(
         status,
         headers,
         headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
-        url: `${req.origin}${req.path}`,
+        url: hop.origin + hop.path,
         bodyText: checked.body.toString("utf8"),
         bodySize: bytes,
         totalMs: latencyMs,
@@ -481,7 +511,7 @@ port.on("message", (message: ToWorker) => {
   } else if (message.type === "cancel") {
     sendingStopped = true;
     cancelling = true;
-    for (const abort of inFlightAborts) abort.abort();
+    for (const handle of inFlightAborts) handle.abort();
     if (!init.open && running.size === 0) sendingDone();
   }
 });

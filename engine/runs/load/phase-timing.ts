@@ -1,6 +1,6 @@
 import { subscribe } from "node:diagnostics_channel";
 import type { Socket } from "node:net";
-import { buildConnector, type Dispatcher } from "undici";
+import { buildConnector } from "undici";
 
 // Phase timing on a generator thread's pools. A new connection's DNS, connect and TLS times are kept on
 // its socket until the first request written on it claims them; every later request on that socket
@@ -49,6 +49,11 @@ export class PhaseProbe {
 const unclaimed = new WeakMap<object, ConnectionPhases>();
 /** The probe whose request is being written now: undici writes the head right after starting it. */
 let writing: PhaseProbe | null = null;
+
+/** Marks the probe whose request undici is about to write (called from the request's start). */
+export const noteWriting = (probe: PhaseProbe) => {
+  writing = probe;
+};
 let subscribed = false;
 
 function claimSocketPhases(message: unknown): void {
@@ -95,51 +100,3 @@ export function timedConnector(options: buildConnector.BuildOptions): buildConne
     socket?.once("connect", () => (connectEnd = performance.now()));
   };
 }
-
-type Handler = Dispatcher.DispatchHandler;
-type Controller = Parameters<NonNullable<Handler["onRequestStart"]>>[0];
-
-/** Passes every call on, noting when the request is written, when its head arrives and when it ends. */
-class TimingHandler implements Handler {
-  constructor(
-    private readonly inner: Handler,
-    private readonly probe: PhaseProbe,
-  ) {}
-
-  onRequestStart(controller: Controller, context: unknown): void {
-    this.probe.writeAt = performance.now();
-    writing = this.probe;
-    this.inner.onRequestStart?.(controller, context);
-  }
-
-  onRequestUpgrade(...args: Parameters<NonNullable<Handler["onRequestUpgrade"]>>): void {
-    this.inner.onRequestUpgrade?.(...args);
-  }
-
-  onResponseStart(...args: Parameters<NonNullable<Handler["onResponseStart"]>>): void {
-    this.probe.headAt = performance.now();
-    this.inner.onResponseStart?.(...args);
-  }
-
-  onResponseData(...args: Parameters<NonNullable<Handler["onResponseData"]>>): void {
-    this.inner.onResponseData?.(...args);
-  }
-
-  onResponseEnd(...args: Parameters<NonNullable<Handler["onResponseEnd"]>>): void {
-    this.probe.endAt = performance.now();
-    this.inner.onResponseEnd?.(...args);
-  }
-
-  onResponseError(...args: Parameters<NonNullable<Handler["onResponseError"]>>): void {
-    this.inner.onResponseError?.(...args);
-  }
-}
-
-/** Request options that carry a probe to the timing interceptor. */
-export type ProbedOptions = Dispatcher.RequestOptions & { phaseProbe?: PhaseProbe };
-
-/** The interceptor that times every request whose options carry a probe. */
-export const phaseInterceptor: Dispatcher.DispatcherComposeInterceptor = (dispatch) => (opts, handler) => {
-  const probe = (opts as ProbedOptions).phaseProbe;
-  return dispatch(opts, probe ? new TimingHandler(handler, probe) : handler);
-};

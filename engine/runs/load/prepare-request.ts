@@ -110,6 +110,13 @@ export async function prepareRequest(
     ),
     body: built.bytes ? new Uint8Array(built.bytes) : null,
     wireBytes: head + (built.bytes?.length ?? 0),
+    redirects: bound.followRedirects
+      ? {
+          max: bound.maxRedirects,
+          forwardCredentials: bound.forwardCredentialsOnRedirect,
+          credentialHeaders: auth.authHeaders.map((n) => n.toLowerCase()),
+        }
+      : null,
   };
 }
 

@@ -1,4 +1,6 @@
+import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadAssertion } from "./load-assertions";
+import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
 
 /** One request ready for the wire: auth, default headers and body already applied. */
@@ -13,6 +15,8 @@ export interface PreparedRequest {
   body: Uint8Array | null;
   /** Bytes of the request head and body as they go out. */
   wireBytes: number;
+  /** Null when the request doesn't follow redirects: a 3xx is its answer. */
+  redirects: RedirectRule | null;
 }
 
 export interface WorkerInit {
@@ -41,6 +45,9 @@ export interface WorkerInit {
   http2: boolean;
   verifySSL: boolean;
   retryAfterMaxMs: number | null;
+  /** Every redirect hop is judged by these, as the first URL was. */
+  targetPolicy: TargetPolicy | null;
+  ownPorts: number[];
   /** Time each request's DNS, connect, TLS, first byte and download. */
   phaseTiming: boolean;
   sampling: {
