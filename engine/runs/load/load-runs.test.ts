@@ -10,12 +10,18 @@ import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/lo
 
 let engine: Harness;
 let target: LoopbackTarget;
+/** A second origin, for redirects that leave the first. */
+let elsewhere: LoopbackTarget;
 let counter = 0;
 let inFlight = 0;
 const held = new Set<() => void>();
 
 beforeAll(async () => {
   engine = await startHarness();
+  elsewhere = await startHttpTarget((_req, res) => {
+    res.writeHead(200);
+    res.end("elsewhere");
+  });
   target = await startHttpTarget((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     inFlight += 1;
@@ -55,6 +61,17 @@ beforeAll(async () => {
       res.end(
         '# HELP http_requests_total Requests.\n# TYPE http_requests_total counter\nhttp_requests_total{code="200"} 10\nhttp_requests_total{code="500"} 2\nprocess_open_fds 7 1700000000000\n',
       );
+    } else if (["/to-fast", "/see-other", "/loop", "/away"].includes(url.pathname)) {
+      done();
+      const to: Record<string, [number, string]> = {
+        "/to-fast": [302, "/fast"],
+        "/see-other": [303, "/fast"],
+        "/loop": [302, "/loop"],
+        "/away": [307, `${elsewhere.url}/landing`],
+      };
+      const [status, location] = to[url.pathname];
+      res.writeHead(status, { Location: location });
+      res.end("moved");
     } else if (url.pathname === "/slow") {
       reply(200, 200);
     } else reply(200, 0);
@@ -64,6 +81,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const release of [...held]) release();
   await target.close();
+  await elsewhere.close();
   await engine.stop();
 });
 
@@ -332,6 +350,67 @@ describe("phase timing", () => {
       await engine.call("POST", "/config", { entries: { phaseHistograms: true } });
     }
   }, 40_000);
+});
+
+describe("redirects under load", () => {
+  const auth = [{ name: "Authorization", value: "Bearer s3cret-token" }];
+  it.each([
+    { path: "/to-fast", extra: {}, statuses: { "200": 20 }, landed: "/fast" },
+    // A 303 turns a POST into a GET without its body, as on a single send.
+    {
+      path: "/see-other",
+      extra: { method: "POST", body: { mode: "text", content: "payload" } },
+      statuses: { "200": 20 },
+      landed: "/fast",
+    },
+    { path: "/to-fast", extra: { followRedirects: false }, statuses: { "302": 20 } },
+    { path: "/loop", extra: { maxRedirects: 3 }, statuses: { "0": 20 }, error: "too_many_redirects" },
+    // Credentials stay with the first origin.
+    { path: "/away", extra: { headers: auth }, statuses: { "200": 20 }, elsewhere: 20 },
+    // An agent's allowlist judges every hop.
+    {
+      path: "/away",
+      extra: { targetPolicy: { allowAll: false, allowedHosts: [] as string[] } },
+      statuses: { "0": 20 },
+      error: "invalid_url",
+      elsewhere: 0,
+    },
+  ])("$path $extra", async ({ path, extra, statuses, landed, error, elsewhere: away }) => {
+    const policy =
+      "targetPolicy" in extra
+        ? { targetPolicy: { allowAll: false, allowedHosts: [`127.0.0.1:${target.port}`] } }
+        : {};
+    const before = target.received.length;
+    const awayBefore = elsewhere.received.length;
+    const runId = await start({
+      url: `${target.url}${path}`,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 20,
+      ...extra,
+      ...policy,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.statusCodes).toEqual(statuses);
+    if (error) expect(report.errors.types).toEqual({ [error]: 20 });
+    const seen = target.received.slice(before);
+    if (landed) {
+      const arrived = seen.filter((r) => r.url === landed);
+      expect(arrived).toHaveLength(20);
+      expect(arrived.every((r) => r.method === "GET" && r.body.length === 0)).toBe(true);
+    }
+    if (path === "/see-other")
+      expect(seen.filter((r) => r.url === path).every((r) => r.body.toString() === "payload")).toBe(true);
+    if (path === "/loop") expect(seen.filter((r) => r.url === "/loop")).toHaveLength(80);
+    if (away !== undefined) {
+      const reached = elsewhere.received.slice(awayBefore);
+      expect(reached).toHaveLength(away);
+      expect(reached.every((r) => r.headers.authorization === undefined)).toBe(true);
+      if (extra.headers)
+        expect(seen.every((r) => r.headers.authorization === "Bearer s3cret-token")).toBe(true);
+    }
+  });
 });
 
 describe("stop and drain", () => {
