@@ -38,6 +38,8 @@ export interface LoadRunInput {
     sequence: PreparedRequest[][];
   } | null;
   timeoutMs: number;
+  /** The time cap of one assertion pattern over one response (the script time-out). */
+  patternTimeoutMs: number;
   /** Judges every redirect hop, as the first URL was judged. */
   targetPolicy: TargetPolicy | null;
   ownPorts: number[];
@@ -158,6 +160,7 @@ export class LoadRun {
         verifySSL: this.input.verifySSL,
         retryAfterMaxMs: plan.retryAfterMaxMs,
         targetPolicy: this.input.targetPolicy,
+        patternTimeoutMs: this.input.patternTimeoutMs,
         ownPorts: this.input.ownPorts,
         phaseTiming: this.input.phaseHistograms || this.input.tracePhases,
         sampling: { ...this.input.sampling, maxBodies: share(this.input.sampling.maxBodies, count, i) },

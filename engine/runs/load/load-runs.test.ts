@@ -72,6 +72,10 @@ beforeAll(async () => {
       const [status, location] = to[url.pathname];
       res.writeHead(status, { Location: location });
       res.end("moved");
+    } else if (url.pathname === "/aaa") {
+      done();
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.end(`${"a".repeat(28)}!`);
     } else if (url.pathname === "/slow") {
       reply(200, 200);
     } else reply(200, 0);
@@ -411,6 +415,42 @@ describe("redirects under load", () => {
         expect(seen.every((r) => r.headers.authorization === "Bearer s3cret-token")).toBe(true);
     }
   });
+});
+
+describe("pattern assertions under load", () => {
+  it("checks patterns off the generator; a runaway one is stopped and reported, the load unharmed", async () => {
+    await engine.call("POST", "/config", { entries: { scriptTimeout: 100 } });
+    try {
+      const runId = await start({
+        url: `${target.url}/aaa`,
+        mode: "iterations",
+        concurrency: 2,
+        iterations: 2,
+        requestElements: [
+          { id: "ok", kind: "assert.contains", enabled: true, config: { mode: "matches", text: "^a+!$" } },
+          {
+            id: "runaway",
+            kind: "assert.contains",
+            enabled: true,
+            config: { mode: "matches", text: "^(a+)+$" },
+          },
+          { id: "miss", kind: "assert.contains", enabled: true, config: { mode: "matches", text: "^b" } },
+        ],
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      const byId = Object.fromEntries((report.elements as Loose[]).map((e) => [e.id, e]));
+      expect(byId.ok).toMatchObject({ passed: 2, failed: 0, error: 0 });
+      expect(byId.miss).toMatchObject({ passed: 0, failed: 2, error: 0 });
+      expect(byId.runaway).toMatchObject({ passed: 0, error: 2 });
+      expect(byId.runaway.messages[0].text).toMatch(/took longer than 100 ms/);
+      // The checks ran after each answer, outside its latency.
+      expect(report.summary.totalRequests).toBe(2);
+      expect(report.latency.max).toBeLessThan(1000);
+    } finally {
+      await engine.call("POST", "/config", { entries: { scriptTimeout: 60_000 } });
+    }
+  }, 30_000);
 });
 
 describe("stop and drain", () => {

@@ -2,6 +2,7 @@ import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
+import { SETTING } from "../../../src/lib/contract/config-entries";
 import { badRequest } from "../../http/errors";
 import { sendSpecOf } from "../../send/execute-payload";
 import { fileAccessOf } from "../../send/workspace-sources";
@@ -371,6 +372,7 @@ export async function startLoadRun(
     timeoutMs: spec.timeoutMs,
     targetPolicy: prepareCtx.targetPolicy,
     ownPorts: prepareCtx.ownPorts,
+    patternTimeoutMs: ctx.config.getNumber(SETTING.scriptTimeout),
     http2: spec.httpVersion === "HTTP/2",
     verifySSL: spec.verifySSL,
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),

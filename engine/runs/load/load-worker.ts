@@ -15,6 +15,7 @@ import {
   type LoadTrace,
   type SecondReport,
 } from "./second-stats";
+import { ScriptPool } from "../../scripting/script-pool";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import { nextHop, type Hop } from "./load-redirects";
 import { PhaseProbe, timedConnector } from "./phase-timing";
@@ -118,6 +119,12 @@ const MAX_TRACES_PER_SECOND = 200;
 const MAX_CAPTURED_BODY = 64 * 1024;
 /** Assertions read at most this much of a body. */
 const MAX_CHECKED_BODY = 1024 * 1024;
+// A user's pattern could run for minutes on one response: it runs on this thread's own pattern worker,
+// which is stopped and replaced when it overstays, so the generator never waits on it unbounded.
+let patterns: ScriptPool | null = null;
+const matchPattern = (pattern: string, flags: string, text: string) =>
+  (patterns ??= new ScriptPool(1)).match(pattern, flags, text, init.patternTimeoutMs);
+
 let successSeen = 0;
 let responsesSeen = 0;
 let bodiesLeft = init.sampling.maxBodies;
@@ -337,33 +344,18 @@ async function sendOne(
       b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
     } else b.report.httpErrors += 1;
   }
-  if (checking && status !== 0 && checked) {
-    const headers = Object.fromEntries(
-      Object.entries(checked.headers).map(([k, v]) => [
-        k.toLowerCase(),
-        Array.isArray(v) ? v.join(", ") : String(v),
-      ]),
-    );
-    const prefix = stepSend ? `${stepSend.index}:` : "";
-    const into: Record<string, AssertionSecond> = {};
-    await checkAssertions(
-      assertions,
-      {
+  if (checking && status !== 0 && checked)
+    // Checks don't hold up the user's next request; they count in the second they are judged.
+    track(
+      checkResponse(assertions, stepSend ? `${stepSend.index}:` : "", {
         status,
-        headers,
-        headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        headers: checked.headers,
         url: hop.origin + hop.path,
-        bodyText: checked.body.toString("utf8"),
-        bodySize: bytes,
-        totalMs: latencyMs,
-      },
-      into,
+        body: checked.body,
+        bytes,
+        latencyMs,
+      }),
     );
-    addAssertionSeconds(
-      b.report.assertions,
-      Object.fromEntries(Object.entries(into).map(([id, outcome]) => [prefix + id, outcome])),
-    );
-  }
   const slowMs = init.sampling.slowThresholdMs;
   const isSlow = slowMs > 0 && latencyMs >= slowMs;
   if (isSlow) b.report.slowRequests += 1;
@@ -384,6 +376,45 @@ async function sendOne(
     slot > 1,
   );
   return { status, retryAfterMs };
+}
+
+async function checkResponse(
+  assertions: WorkerInit["assertions"][number],
+  prefix: string,
+  answer: {
+    status: number;
+    headers: Record<string, string | string[]>;
+    url: string;
+    body: Buffer;
+    bytes: number;
+    latencyMs: number;
+  },
+): Promise<void> {
+  const headers = Object.fromEntries(
+    Object.entries(answer.headers).map(([k, v]) => [
+      k.toLowerCase(),
+      Array.isArray(v) ? v.join(", ") : String(v),
+    ]),
+  );
+  const into: Record<string, AssertionSecond> = {};
+  await checkAssertions(
+    assertions,
+    {
+      status: answer.status,
+      headers,
+      headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      url: answer.url,
+      bodyText: answer.body.toString("utf8"),
+      bodySize: answer.bytes,
+      totalMs: answer.latencyMs,
+    },
+    into,
+    matchPattern,
+  );
+  addAssertionSeconds(
+    bucket(secondOf(performance.now())).report.assertions,
+    Object.fromEntries(Object.entries(into).map(([id, outcome]) => [prefix + id, outcome])),
+  );
 }
 
 const settle = new Set<Promise<unknown>>();
@@ -529,10 +560,13 @@ async function main(): Promise<void> {
   }
   await sendingFinished;
   post({ type: "sendingDone" });
-  await Promise.allSettled([...settle, ...running.values()]);
+  await Promise.allSettled([...running.values()]);
+  // Requests and their checks may still be out; a check can start once its request ends.
+  while (settle.size > 0) await Promise.allSettled([...settle]);
   clearInterval(sampler);
   flush(Number.POSITIVE_INFINITY);
   await Promise.allSettled([...pools.values()].map((p) => p.destroy()));
+  await patterns?.close();
   post({ type: "done" });
 }
 

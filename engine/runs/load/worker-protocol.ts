@@ -48,6 +48,8 @@ export interface WorkerInit {
   /** Every redirect hop is judged by these, as the first URL was. */
   targetPolicy: TargetPolicy | null;
   ownPorts: number[];
+  /** How long one assertion's pattern may run over one response. */
+  patternTimeoutMs: number;
   /** Time each request's DNS, connect, TLS, first byte and download. */
   phaseTiming: boolean;
   sampling: {
