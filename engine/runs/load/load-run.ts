@@ -10,6 +10,7 @@ import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./s
 import type { LoadAssertion } from "./load-assertions";
 import type { ReplayTally } from "./sampled-replay";
 import type { TargetPolicy } from "../../send/target-policy";
+import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -53,6 +54,11 @@ export interface LoadRunInput {
   monitor: MonitorSpec | null;
   /** Replays the post-response scripts on the captured answers once the load is over; null without scripts. */
   replay: ((samples: Record<string, unknown>[]) => Promise<ReplayTally>) | null;
+  /** Renews the run's OAuth 2.0 tokens as they near their end; null without OAuth 2.0. */
+  tokenRefresh: LoadTokenRefresher<{
+    requests: PreparedRequest[];
+    sequence: PreparedRequest[][] | null;
+  }> | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
   /** Phase histograms in frames and the report (the `phaseHistograms` setting). */
   phaseHistograms: boolean;
@@ -351,8 +357,16 @@ export class LoadRun {
     return this.loadStartAt === 0 ? 0 : Math.max(0, (Date.now() - this.loadStartAt) / 1000);
   }
 
+  /** Renews the tokens that are about to lapse and hands the threads their requests prepared anew. */
+  private async refreshTokens(): Promise<void> {
+    const fresh = await this.input.tokenRefresh?.check(this.elapsedSeconds());
+    if (!fresh || this.phase !== "sending") return;
+    for (const w of this.workers) this.post(w, { type: "requests", ...fresh });
+  }
+
   private onTick(): void {
     const elapsedMs = Date.now() - this.loadStartAt;
+    if (this.phase === "sending") void this.refreshTokens();
     const { plan } = this;
     if (this.phase === "sending") {
       if (plan.mode === "capacity") this.judgeCapacity(elapsedMs);
@@ -635,6 +649,7 @@ export class LoadRun {
         : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
+      ...(this.input.tokenRefresh ? { auth: this.input.tokenRefresh.section() } : {}),
       sampling: {
         errorsDropped: t.errorsDropped + this.sampling.errorsDropped,
         successTracesDropped: t.successTracesDropped + this.sampling.successTracesDropped,

@@ -7,6 +7,7 @@ import {
   type SseFrame,
 } from "../../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { PROVIDER_CLIENT, startLoopbackProvider } from "../../oauth/test-support/loopback-provider";
 
 let engine: Harness;
 let target: LoopbackTarget;
@@ -449,6 +450,69 @@ describe("pattern assertions under load", () => {
       expect(report.latency.max).toBeLessThan(1000);
     } finally {
       await engine.call("POST", "/config", { entries: { scriptTimeout: 60_000 } });
+    }
+  }, 30_000);
+});
+
+describe("OAuth 2.0 tokens during a load test", () => {
+  it("renews a token before it lapses, by its refresh token, and records a failed renewal", async () => {
+    const provider = await startLoopbackProvider();
+    provider.expiresIn = 2;
+    // Takes only the two newest tokens: a request with a lapsed one would get a 401.
+    const guarded = await startHttpTarget((req, res) => {
+      const token = req.headers.authorization?.replace(/^Bearer /, "") ?? "";
+      res.writeHead(provider.issued.slice(-2).includes(token) ? 200 : 401);
+      res.end();
+    });
+    let grants = 0;
+    const refusing = await startHttpTarget((_req, res) => {
+      grants += 1;
+      res.writeHead(grants === 1 ? 200 : 400, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify(
+          grants === 1 ? { access_token: "only-once", expires_in: 2 } : { error: "invalid_client" },
+        ),
+      );
+    });
+    const oauth = (config: Record<string, unknown>) => ({
+      url: `${guarded.url}/`,
+      mode: "constant_concurrency",
+      concurrency: 1,
+      duration: "5s",
+      auth: {
+        mode: "oauth2",
+        config: { clientId: PROVIDER_CLIENT.id, clientSecret: PROVIDER_CLIENT.secret, ...config },
+      },
+    });
+    try {
+      const [renewed, refused] = await Promise.all(
+        [
+          oauth({
+            grantType: "password",
+            username: "ada",
+            password: "pw",
+            accessTokenUrl: `${provider.url}/token`,
+          }),
+          oauth({ grantType: "client_credentials", accessTokenUrl: `${refusing.url}/token` }),
+        ].map(async (body) => {
+          const runId = await start(body);
+          await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+          return (await engine.call("GET", `/runs/${runId}/report`)).json();
+        }),
+      );
+      expect(renewed.auth.refreshFailures).toBe(0);
+      expect(renewed.auth.refreshes.length).toBeGreaterThanOrEqual(2);
+      expect(renewed.auth.refreshes[0].atSeconds).toBeGreaterThan(0.5);
+      expect(provider.tokenCalls.map((f) => f.get("grant_type"))).toContain("refresh_token");
+      // Every request carried a live token.
+      expect(Object.keys(renewed.statusCodes)).toEqual(["200"]);
+      expect(refused.auth.refreshFailures).toBeGreaterThanOrEqual(1);
+      expect(refused.auth.refreshes).toEqual([]);
+      expect(refused.auth.lastError).toMatch(/invalid_client/);
+    } finally {
+      await guarded.close();
+      await refusing.close();
+      await provider.close();
     }
   }, 30_000);
 });

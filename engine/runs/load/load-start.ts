@@ -4,7 +4,7 @@ import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
 import { SETTING } from "../../../src/lib/contract/config-entries";
 import { badRequest } from "../../http/errors";
-import { sendSpecOf } from "../../send/execute-payload";
+import { bindSendTime, sendSpecOf } from "../../send/execute-payload";
 import { fileAccessOf } from "../../send/workspace-sources";
 import { targetPolicyOf } from "../../send/target-policy";
 import { thresholdsOf } from "../budgets";
@@ -22,7 +22,9 @@ import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
-import { sendTokenSource } from "../../oauth/oauth.routes";
+import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
+import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
+import { LoadTokenRefresher } from "./load-token-refresh";
 import { replayPostScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
@@ -175,6 +177,23 @@ function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?:
     }));
 }
 
+/** The distinct OAuth 2.0 configs of the run's requests, as bound to each data row. */
+function oauthConfigsOf(
+  specs: readonly SendSpec[],
+  rows: readonly Record<string, unknown>[] | null,
+): Record<string, unknown>[] {
+  const byKey = new Map<string, Record<string, unknown>>();
+  for (const spec of specs) {
+    if (spec.auth?.mode !== "oauth2") continue;
+    for (const row of rows ?? [null]) {
+      const config = (bindSendTime(spec, row).auth?.config ?? {}) as Record<string, unknown>;
+      const key = oauthTokenCacheKey(config);
+      if (key !== null && !byKey.has(key)) byKey.set(key, config);
+    }
+  }
+  return [...byKey.values()];
+}
+
 const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "iterations", "ramp_up"];
 
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -223,9 +242,9 @@ export async function startLoadRun(
   const timeoutSetting = { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") };
   const collection =
     isPlainObject(body.scenario) && body.scenario.source === "collection" ? body.scenario : null;
-  let spec: SendSpec;
-  let requests: PreparedRequest[];
-  let scenario: LoadRunInput["scenario"] = null;
+  let specs: SendSpec[];
+  let rows: Record<string, unknown>[] | null;
+  let steps: { index: number; name: string; method: string; requestId: string }[] | null = null;
   const stepElements: unknown[] = [];
   const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
   if (collection) {
@@ -234,47 +253,50 @@ export async function startLoadRun(
         `A collection load test runs in ${COLLECTION_LOAD_MODES.join(", ")} mode; ${plan.mode} is for a single request.`,
         "invalid_field",
       );
-    const { steps } = collectionStepsOf(
+    const found = collectionStepsOf(
       ctx,
       collection,
       "This collection has no requests to load-test. Add a request to it first.",
-    );
-    const rows = dataRowsOf(collection.data, dataLimits);
-    const specs = steps.map((step) => {
+    ).steps;
+    const collectionRows = dataRowsOf(collection.data, dataLimits);
+    rows = collectionRows;
+    specs = found.map((step) => {
       const payload = composedStepOf(
         ctx,
         step,
         text(body.environmentId) ?? undefined,
-        rows ? Object.keys(rows[0]) : null,
+        collectionRows ? Object.keys(collectionRows[0]) : null,
       );
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
       stepAssertions.push(loadAssertionsOf(payload.elements));
       return sendSpecOf(payload, timeoutSetting);
     });
+    steps = found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId }));
+  } else {
+    specs = [sendSpecOf(body, timeoutSetting)];
+    rows = dataRowsOf(body.data, dataLimits);
+    stepAssertions.push(loadAssertionsOf(body.requestElements));
+  }
+  const spec = specs[0];
+  /** Every step's request for every data row; again whenever a token is renewed. */
+  const prepareAll = async () => {
     const sequence = await Promise.all(
       specs.map((stepSpec) =>
         Promise.all((rows ?? [null]).map((row) => prepareRequest(stepSpec, row, prepareCtx))),
       ),
     );
-    spec = specs[0];
-    requests = sequence[0];
-    scenario = {
-      steps: steps.map(({ index, name, method, requestId }) => ({ index, name, method, requestId })),
-      sequence,
-    };
-  } else {
-    spec = sendSpecOf(body, timeoutSetting);
-    const rows = dataRowsOf(body.data, dataLimits);
-    requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
-    stepAssertions.push(loadAssertionsOf(body.requestElements));
-  }
+    return { requests: sequence[0], sequence: steps ? sequence : null };
+  };
+  const prepared = await prepareAll();
+  const requests = prepared.requests;
+  const scenario: LoadRunInput["scenario"] =
+    steps && prepared.sequence ? { steps, sequence: prepared.sequence } : null;
   const origin = runOriginOf(body);
-  const masking = storedMasking(
-    secretValuesFor(ctx.db, {
-      environmentId: text(body.environmentId),
-      collectionId: text(body.collectionId),
-    }),
-  );
+  const runSecrets = secretValuesFor(ctx.db, {
+    environmentId: text(body.environmentId),
+    collectionId: text(body.collectionId),
+  });
+  const masking = storedMasking(runSecrets);
   const configuration = configurationOf(body, plan);
   const method = spec.method.toUpperCase();
   const warnings: { code: string; message: string }[] = [];
@@ -363,6 +385,21 @@ export async function startLoadRun(
     environmentId: text(body.environmentId),
   });
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
+  const oauthConfigs = oauthConfigsOf(specs, rows);
+  const tokenRefresh =
+    oauthConfigs.length > 0
+      ? new LoadTokenRefresher(
+          tokenCacheOf(ctx),
+          oauthConfigs,
+          {
+            access: { targetPolicy: prepareCtx.targetPolicy, ownPorts: prepareCtx.ownPorts },
+            files: prepareCtx.files,
+          },
+          prepareAll,
+          (message) =>
+            storedMasking([...runSecrets, ...(prepareCtx.tokens.secretValues?.() ?? [])]).deep(message),
+        )
+      : null;
   const load = new LoadRun({
     runId: run.id,
     plan,
@@ -395,6 +432,7 @@ export async function startLoadRun(
     monitor,
     replay:
       postScripts.length > 0 ? (samples) => replayPostScripts(ctx, body, spec, postScripts, samples) : null,
+    tokenRefresh,
     sampling: samplingOf(body),
     phaseHistograms: ctx.config.get("phaseHistograms") === "true",
     tracePhases: body.save_timing_breakdown !== false,

@@ -535,6 +535,9 @@ port.on("message", (message: ToWorker) => {
   } else if (message.type === "users") {
     targetUsers = message.users;
     fillUsers();
+  } else if (message.type === "requests") {
+    init.requests = message.requests;
+    init.sequence = message.sequence;
   } else if (message.type === "stopSending") {
     sendingStopped = true;
     // Closed-loop users leave after their request; what is still out is the drain.

@@ -68,6 +68,8 @@ export type ToWorker =
   | { type: "start"; startAt: number }
   | { type: "users"; users: number }
   | { type: "stopSending" }
+  /** The requests prepared again (a renewed token): sent from now on. */
+  | { type: "requests"; requests: PreparedRequest[]; sequence: PreparedRequest[][] | null }
   | { type: "cancel" };
 
 export type FromWorker =
