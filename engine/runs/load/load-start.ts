@@ -16,7 +16,6 @@ import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
 import { LoadRun, type LoadRunInput } from "./load-run";
 import type { LoadAssertion } from "./load-assertions";
 import { chainOf } from "../../elements/send-pipeline";
-import type { PreparedRequest } from "./worker-protocol";
 import type { SendSpec } from "../../send/sender";
 import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
