@@ -8,6 +8,7 @@ import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
+import type { LoadMetric } from "./load-metrics";
 import type { ReplayTally } from "./sampled-replay";
 import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
@@ -33,6 +34,8 @@ export interface LoadRunInput {
   requests: PreparedRequest[];
   /** Per step (a single request is step 0), the assertions every response is checked against. */
   assertions: { element: LoadAssertion; origin?: unknown }[][];
+  /** Per step, the `metric.record` elements every response is read by. */
+  metrics: LoadMetric[][];
   /** Collection load test: the steps and, per step, its request for each data row. */
   scenario: {
     steps: { index: number; name: string; method: string; requestId: string }[];
@@ -147,6 +150,7 @@ export class LoadRun {
         requests: this.input.requests,
         sequence: this.input.scenario?.sequence ?? null,
         assertions: this.input.assertions.map((step) => step.map(({ element }) => element)),
+        metrics: this.input.metrics,
         counters,
         iterationsTotal: plan.mode === "iterations" ? (plan.iterations ?? 0) : 0,
         open: open
@@ -561,6 +565,7 @@ export class LoadRun {
       latencyP99Ms: latency?.p99Ms,
       maxErrorRatePct: errorRate,
       minThroughputRps: t.completed > 0 ? throughput : undefined,
+      ...this.tally.metrics.figures(testDuration),
     };
     const validation: ThresholdValidation | null = this.input.thresholds
       ? judgeThresholds(this.input.thresholds, figures)
@@ -607,6 +612,7 @@ export class LoadRun {
           }
         : {}),
       ...(timingBreakdown ? { timingBreakdown } : {}),
+      ...(this.tally.metrics.size > 0 ? { customMetrics: this.tally.metrics.section(testDuration) } : {}),
       statusCodes: { ...t.statusCodes },
       errors: {
         total: t.failed,

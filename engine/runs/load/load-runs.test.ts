@@ -517,6 +517,59 @@ describe("OAuth 2.0 tokens during a load test", () => {
   }, 30_000);
 });
 
+describe("custom metrics under load", () => {
+  it("reads metric.record elements on every response and judges custom budgets on them", async () => {
+    counter = 0;
+    const metric = (id: string, config: Record<string, unknown>) => ({
+      id,
+      kind: "metric.record",
+      enabled: true,
+      config,
+    });
+    const runId = await start({
+      url: `${target.url}/mixed`,
+      mode: "iterations",
+      concurrency: 4,
+      iterations: 200,
+      requestElements: [
+        metric("m1", { name: "wait", type: "histogram", source: { latency: true } }),
+        metric("m2", {
+          name: "shop.fails",
+          type: "rate",
+          source: { condition: { field: "status", equals: 503 } },
+        }),
+        metric("m3", { name: "bytes", type: "counter", source: { size: true } }),
+        // The body isn't JSON, so this one never records.
+        metric("m4", { name: "score", type: "gauge", source: { jsonpath: "$.score" } }),
+      ],
+      thresholds: {
+        "custom.wait.p95": 10_000,
+        "custom.shop.fails.rate": 0.01,
+        "custom.bytes.value": 10,
+        "custom.score.max": 5,
+      },
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 }),
+    );
+    expect(frames.at(-1)!.customMetrics.wait).toMatchObject({ type: "trend", count: 200 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    const { wait, bytes } = report.customMetrics;
+    expect(wait.p50).toBeGreaterThanOrEqual(5);
+    expect(wait.p95).toBeGreaterThanOrEqual(50);
+    expect(wait.max).toBeCloseTo(report.latency.max, 0);
+    expect(report.customMetrics["shop.fails"]).toMatchObject({ type: "rate", count: 200, value: 0.02 });
+    expect(bytes).toMatchObject({ type: "counter", count: 200, value: 400 });
+    expect(report.customMetrics.score).toBeUndefined();
+    const checks = Object.fromEntries(report.thresholdValidation.checks.map((c: Loose) => [c.metric, c]));
+    expect(checks["custom.wait.p95"]).toMatchObject({ passed: true, evaluated: true });
+    expect(checks["custom.shop.fails.rate"]).toMatchObject({ passed: false, evaluated: true, actual: 0.02 });
+    expect(checks["custom.bytes.value"]).toMatchObject({ passed: false, actual: 400 });
+    expect(checks["custom.score.max"]).toMatchObject({ passed: false, evaluated: false });
+    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+  }, 25_000);
+});
+
 describe("stop and drain", () => {
   it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
     const runId = await start({

@@ -24,6 +24,7 @@ import { monitorSpecOf } from "./server-monitor";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
 import { LoadTokenRefresher } from "./load-token-refresh";
+import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { replayPostScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
@@ -246,6 +247,7 @@ export async function startLoadRun(
   let steps: { index: number; name: string; method: string; requestId: string }[] | null = null;
   const stepElements: unknown[] = [];
   const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
+  const stepMetrics: LoadMetric[][] = [];
   if (collection) {
     if (!COLLECTION_LOAD_MODES.includes(plan.mode))
       throw badRequest(
@@ -268,6 +270,7 @@ export async function startLoadRun(
       );
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
       stepAssertions.push(loadAssertionsOf(payload.elements));
+      stepMetrics.push(loadMetricsOf(chainOf(payload.elements)));
       return sendSpecOf(payload, timeoutSetting);
     });
     steps = found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId }));
@@ -275,6 +278,7 @@ export async function startLoadRun(
     specs = [sendSpecOf(body, timeoutSetting)];
     rows = dataRowsOf(body.data, dataLimits);
     stepAssertions.push(loadAssertionsOf(body.requestElements));
+    stepMetrics.push(loadMetricsOf(chainOf(body.requestElements)));
   }
   const spec = specs[0];
   /** Every step's request for every data row; again whenever a token is renewed. */
@@ -335,6 +339,7 @@ export async function startLoadRun(
       e.kind !== "script.pre" &&
       !String(e.kind).startsWith("timer") &&
       !String(e.kind).startsWith("assert.") &&
+      e.kind !== "metric.record" &&
       !postScripts.includes(e),
   );
   if (unrun.length > 0)
@@ -404,6 +409,7 @@ export async function startLoadRun(
     plan,
     requests,
     assertions: stepAssertions,
+    metrics: stepMetrics,
     scenario,
     timeoutMs: spec.timeoutMs,
     targetPolicy: prepareCtx.targetPolicy,

@@ -1,4 +1,5 @@
 import type { Histogram } from "hdr-histogram-js";
+import { MetricTotals } from "./load-metrics";
 import {
   addPhaseSeconds,
   addSecond,
@@ -33,6 +34,8 @@ export class LoadTally {
   readonly cumulative = newLatencyHistogram();
   /** Phase timing since the start, over every completion that was timed. */
   readonly phases = newPhaseHistograms();
+  /** Custom metrics since the start. */
+  readonly metrics = new MetricTotals();
   private readonly seconds = new Map<number, MergedSecond>();
   private readonly changedSeconds = new Set<number>();
   peakConcurrency = 0;
@@ -76,6 +79,7 @@ export class LoadTally {
       if (step.latency) into.histogram.add(decodeHistogram(step.latency));
     });
     if (report.phases) addPhaseSeconds(this.phases, report.phases);
+    this.metrics.add(report.metrics);
     this.changedSeconds.add(report.second);
     this.lastSecond = Math.max(this.lastSecond, report.second);
   }
@@ -197,6 +201,7 @@ export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string
   }
   if (t.queueWaitCount > 0) frame.avgQueueWaitMs = round(t.queueWaitSumMs / t.queueWaitCount);
   if (ctx.phaseHistograms) frame.cumulativePhases = phaseFrameRecord(tally.phases);
+  if (tally.metrics.size > 0) frame.customMetrics = tally.metrics.section(ctx.loadSeconds);
   if (ctx.capacity) frame.capacity = ctx.capacity;
   if (ctx.stepNames) {
     frame.scenario = {

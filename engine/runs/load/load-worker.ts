@@ -18,6 +18,7 @@ import {
 import { ScriptPool } from "../../scripting/script-pool";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import { nextHop, type Hop } from "./load-redirects";
+import { MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -58,6 +59,7 @@ interface Bucket {
   histogram: Histogram;
   stepHistograms: Histogram[];
   phases: PhaseHistograms | null;
+  metrics: MetricSeconds;
 }
 const buckets = new Map<number, Bucket>();
 const bucket = (second: number): Bucket => {
@@ -68,6 +70,7 @@ const bucket = (second: number): Bucket => {
       histogram: newLatencyHistogram(),
       stepHistograms: [],
       phases: init.phaseTiming ? newPhaseHistograms() : null,
+      metrics: new MetricSeconds(),
     };
     buckets.set(second, b);
   }
@@ -86,6 +89,7 @@ function flush(before: number): void {
     buckets.delete(second);
     b.report.latency = encodeHistogram(b.histogram);
     b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
+    b.report.metrics = b.metrics.encode();
     if (b.phases) b.report.phases = encodePhases(b.phases);
     b.report.activeUsers = activeUsers;
     post({ type: "second", report: b.report });
@@ -215,6 +219,8 @@ async function sendOne(
   const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
   const assertions = init.assertions[stepSend?.index ?? 0] ?? [];
   const checking = assertions.length > 0;
+  const metrics = init.metrics[stepSend?.index ?? 0] ?? [];
+  const metricsReadBody = metrics.some(readsBody);
   let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
@@ -231,7 +237,9 @@ async function sendOne(
   let probe: PhaseProbe | undefined;
   let hop: Hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
   let followed = 0;
-  const keepBytes = checking ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
+  const keepBytes = checking || metricsReadBody ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
+  let answerHeaders: Buffer[] = [];
+  let answerBody: Buffer[] = [];
   try {
     for (;;) {
       probe = init.phaseTiming ? new PhaseProbe() : undefined;
@@ -274,6 +282,8 @@ async function sendOne(
         break;
       }
       status = res.status;
+      answerHeaders = res.rawHeaders;
+      answerBody = res.kept;
       if (checking || captureBody) {
         const responseHeaders = headerObject(res.rawHeaders);
         const body = Buffer.concat(res.kept);
@@ -320,6 +330,20 @@ async function sendOne(
     b.report.queueWaitCount += 1;
   }
   b.report.bytesReceived += bytes;
+  if (status !== 0 && metrics.length > 0) {
+    let text: string | null = null;
+    const view: MetricView = {
+      status,
+      header: (name) => rawHeader(answerHeaders, name),
+      bodyText: () => (text ??= Buffer.concat(answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8")),
+      bytes,
+      latencyMs,
+    };
+    for (const metric of metrics) {
+      const value = metricValue(metric, view);
+      if (value !== undefined) b.metrics.record(metric, value);
+    }
+  }
   const phases = status !== 0 ? probe?.phases() : undefined;
   if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);

@@ -1,5 +1,6 @@
 import * as hdr from "hdr-histogram-js";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
+import type { MetricTally } from "./load-metrics";
 import { PHASE_KEYS, type PhaseKey, type RequestPhases } from "./phase-timing";
 
 /** Latency histograms hold microseconds, 3 significant digits, up to an hour. */
@@ -90,6 +91,8 @@ export interface SecondReport {
   slowTracesDropped: number;
   /** Phase timing of this second's completions (compressed histograms and sums), or null when off. */
   phases: PhaseSeconds | null;
+  /** Custom metrics read in this second, by name; null when none. */
+  metrics: Record<string, MetricTally> | null;
 }
 
 export type PhaseSeconds = Record<PhaseKey, { latency: string | null; sumMs: number }>;
@@ -130,6 +133,7 @@ export const emptySecond = (second: number): SecondReport => ({
   successTracesDropped: 0,
   slowTracesDropped: 0,
   phases: null,
+  metrics: null,
 });
 
 const addCounts = (into: Record<string, number>, from: Record<string, number>) => {

@@ -1,5 +1,6 @@
 import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadAssertion } from "./load-assertions";
+import type { LoadMetric } from "./load-metrics";
 import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
 
@@ -27,6 +28,8 @@ export interface WorkerInit {
   sequence: PreparedRequest[][] | null;
   /** The assertions checked on every response: per step (a single request is step 0). */
   assertions: LoadAssertion[][];
+  /** The `metric.record` elements read on every response: per step. */
+  metrics: LoadMetric[][];
   /** Shared data-row cursor (Int32 at 0) and iteration claim counter (Int32 at 1). */
   counters: SharedArrayBuffer;
   /** Requests in total across every worker (iterations mode); 0 = no limit. */
