@@ -9,6 +9,7 @@ import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
+import type { LoadTimer } from "./load-timers";
 import type { ReplayTally } from "./sampled-replay";
 import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
@@ -36,6 +37,8 @@ export interface LoadRunInput {
   assertions: { element: LoadAssertion; origin?: unknown }[][];
   /** Per step, the `metric.record` elements every response is read by. */
   metrics: LoadMetric[][];
+  /** Per step, the timers a closed-loop user waits on before its request. */
+  timers: LoadTimer[][];
   /** Collection load test: the steps and, per step, its request for each data row. */
   scenario: {
     steps: { index: number; name: string; method: string; requestId: string }[];
@@ -151,6 +154,8 @@ export class LoadRun {
         sequence: this.input.scenario?.sequence ?? null,
         assertions: this.input.assertions.map((step) => step.map(({ element }) => element)),
         metrics: this.input.metrics,
+        timers: open ? [] : this.input.timers,
+        threads: count,
         counters,
         iterationsTotal: plan.mode === "iterations" ? (plan.iterations ?? 0) : 0,
         open: open

@@ -570,6 +570,63 @@ describe("custom metrics under load", () => {
   }, 25_000);
 });
 
+describe("timers under load", () => {
+  const think = (ms: number) => ({ id: "t", kind: "timer.think", enabled: true, config: { ms } });
+  const throughput = { id: "tp", kind: "timer.throughput", enabled: true, config: { perMinute: 1200 } };
+  it.each([
+    {
+      name: "a think time waits before each request, outside its latency",
+      body: { mode: "iterations", concurrency: 2, iterations: 10, requestElements: [think(100)] },
+      check: (r: Loose) => {
+        expect(r.summary.totalRequests).toBe(10);
+        expect(r.summary.testDuration).toBeGreaterThanOrEqual(0.5);
+        expect(r.latency.max).toBeLessThan(100);
+      },
+    },
+    {
+      name: "a shared throughput timer holds every user to its rate",
+      body: { mode: "constant_concurrency", concurrency: 4, duration: "2s", requestElements: [throughput] },
+      check: (r: Loose) => {
+        expect(r.summary.totalRequests).toBeGreaterThanOrEqual(30);
+        expect(r.summary.totalRequests).toBeLessThanOrEqual(50);
+      },
+    },
+    {
+      name: "timers off sends without them",
+      body: {
+        mode: "constant_concurrency",
+        concurrency: 4,
+        duration: "2s",
+        requestElements: [throughput],
+        elements: { timers: "off" },
+      },
+      check: (r: Loose) => expect(r.summary.totalRequests).toBeGreaterThan(200),
+    },
+  ])("$name", async ({ body, check }) => {
+    const runId = await start({ url: `${target.url}/fast`, ...body });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    check((await engine.call("GET", `/runs/${runId}/report`)).json());
+  });
+
+  it("a stop ends a user's think time at once, so the drain doesn't wait it out", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "constant_concurrency",
+      concurrency: 2,
+      duration: "60s",
+      requestElements: [think(60_000)],
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const began = Date.now();
+    await engine.call("POST", `/runs/${runId}/stop`);
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 10_000 });
+    expect(Date.now() - began).toBeLessThan(5_000);
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata.status).toBe("stopped");
+    expect(report.summary.totalRequests).toBe(0);
+  }, 15_000);
+});
+
 describe("stop and drain", () => {
   it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
     const runId = await start({

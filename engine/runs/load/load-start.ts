@@ -25,6 +25,7 @@ import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
 import { LoadTokenRefresher } from "./load-token-refresh";
 import { loadMetricsOf, type LoadMetric } from "./load-metrics";
+import { loadTimersOf, type LoadTimer } from "./load-timers";
 import { replayPostScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
@@ -248,6 +249,8 @@ export async function startLoadRun(
   const stepElements: unknown[] = [];
   const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
   const stepMetrics: LoadMetric[][] = [];
+  const stepTimers: LoadTimer[][] = [];
+  const timersOff = isPlainObject(body.elements) && body.elements.timers === "off";
   if (collection) {
     if (!COLLECTION_LOAD_MODES.includes(plan.mode))
       throw badRequest(
@@ -271,6 +274,7 @@ export async function startLoadRun(
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
       stepAssertions.push(loadAssertionsOf(payload.elements));
       stepMetrics.push(loadMetricsOf(chainOf(payload.elements)));
+      stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(payload.elements)));
       return sendSpecOf(payload, timeoutSetting);
     });
     steps = found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId }));
@@ -279,6 +283,7 @@ export async function startLoadRun(
     rows = dataRowsOf(body.data, dataLimits);
     stepAssertions.push(loadAssertionsOf(body.requestElements));
     stepMetrics.push(loadMetricsOf(chainOf(body.requestElements)));
+    stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(body.requestElements)));
   }
   const spec = specs[0];
   /** Every step's request for every data row; again whenever a token is renewed. */
@@ -410,6 +415,7 @@ export async function startLoadRun(
     requests,
     assertions: stepAssertions,
     metrics: stepMetrics,
+    timers: stepTimers,
     scenario,
     timeoutMs: spec.timeoutMs,
     targetPolicy: prepareCtx.targetPolicy,

@@ -18,6 +18,7 @@ import {
 import { ScriptPool } from "../../scripting/script-pool";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import { nextHop, type Hop } from "./load-redirects";
+import { TimerSlots, timerWait } from "./load-timers";
 import { MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
@@ -498,11 +499,13 @@ async function userLoop(id: number): Promise<void> {
       if (init.sequence) {
         let jar = userJars.get(id);
         if (!jar) userJars.set(id, (jar = new CookieJar()));
-        await walkSequence(init.sequence, jar);
+        await walkSequence(init.sequence, jar, id);
         continue;
       }
+      await pause(timerWait(init.timers[0] ?? [], 0, id, slots, performance.now()));
+      if (sendingStopped) break;
       const { retryAfterMs } = await sendOne(performance.now(), false);
-      if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+      if (retryAfterMs !== null) await pause(retryAfterMs);
     }
   } finally {
     activeUsers -= 1;
@@ -510,14 +513,31 @@ async function userLoop(id: number): Promise<void> {
 }
 
 const userJars = new Map<number, CookieJar>();
+const slots = new TimerSlots(init.threads);
+
+// A user's waits (think times, slots, Retry-After) end early when sending stops, so the drain isn't held up.
+const waking = new Set<() => void>();
+function pause(ms: number): Promise<void> {
+  if (ms <= 0 || sendingStopped) return Promise.resolve();
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      waking.delete(wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, ms);
+    waking.add(wake);
+  });
+}
 
 /** One pass of a user through the steps, on the user's own cookies and one data row. */
-async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar): Promise<void> {
+async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar, user: number): Promise<void> {
   const rows = sequence[0]?.length ?? 1;
   const row = rows > 1 ? Atomics.add(counters, 0, 1) % rows : 0;
   const started = performance.now();
   bucket(secondOf(started)).report.passesStarted += 1;
   for (let index = 0; index < sequence.length; index++) {
+    await pause(timerWait(init.timers[index] ?? [], index, user, slots, performance.now()));
     if (sendingStopped) {
       bucket(secondOf(performance.now())).report.passesAbandoned += 1;
       return;
@@ -528,7 +548,7 @@ async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar): Prom
       row: rows > 1 ? row : null,
       jar,
     });
-    if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+    if (retryAfterMs !== null) await pause(retryAfterMs);
   }
   const end = bucket(secondOf(performance.now())).report;
   end.passesCompleted += 1;
@@ -564,10 +584,12 @@ port.on("message", (message: ToWorker) => {
     init.sequence = message.sequence;
   } else if (message.type === "stopSending") {
     sendingStopped = true;
+    for (const wake of [...waking]) wake();
     // Closed-loop users leave after their request; what is still out is the drain.
     if (!init.open) sendingDone();
   } else if (message.type === "cancel") {
     sendingStopped = true;
+    for (const wake of [...waking]) wake();
     cancelling = true;
     for (const handle of inFlightAborts) handle.abort();
     if (!init.open && running.size === 0) sendingDone();

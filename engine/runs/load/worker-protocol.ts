@@ -1,6 +1,7 @@
 import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
+import type { LoadTimer } from "./load-timers";
 import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
 
@@ -28,6 +29,10 @@ export interface WorkerInit {
   sequence: PreparedRequest[][] | null;
   /** The assertions checked on every response: per step (a single request is step 0). */
   assertions: LoadAssertion[][];
+  /** Closed loop: the timers before each step's request (none when timers are off). */
+  timers: LoadTimer[][];
+  /** How many generator threads the run has: shared timer slots are split across them. */
+  threads: number;
   /** The `metric.record` elements read on every response: per step. */
   metrics: LoadMetric[][];
   /** Shared data-row cursor (Int32 at 0) and iteration claim counter (Int32 at 1). */
