@@ -306,6 +306,48 @@ describe("collection load test", () => {
     expect(report.elements[0]).toMatchObject({ kind: "assert.status", stepIndex: 1, passed: 12 });
   });
 
+  it("replays each step's test scripts on that step's captured answers", async () => {
+    const root = await create("/collections", { name: "Scripted" });
+    const test = (name: string, code: number) => ({
+      id: `s_${code}`,
+      kind: "script.post",
+      enabled: true,
+      config: { script: `pm.test("${name}", () => pm.expect(pm.response.code).to.equal(${code}));` },
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Log in",
+      method: "POST",
+      url: `${target.url}/session`,
+      elements: [test("answers 200", 200)],
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Cart",
+      method: "GET",
+      url: `${target.url}/cart`,
+      elements: [test("answers 201", 201)],
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 6,
+      response_sample_rate: 1,
+      max_response_samples: 20,
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    const runId = started.json().runId as string;
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    // Both steps answer 200: only the cart's own script (expecting 201) fails.
+    expect(report.testValidation).toMatchObject({ samplesTested: 12, testsPassed: 6, testsFailed: 6 });
+    expect(report.assertions.sampled).toEqual({ passed: 6, failed: 6 });
+    expect(new Set(report.results.map((r: Loose) => r.trace.stepIndex))).toEqual(new Set([0, 1]));
+    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+  });
+
   it("refuses the modes a collection can't be load-tested in", async () => {
     const root = await create("/collections", { name: "Rate" });
     await create("/requests", { collectionId: root, name: "R", method: "GET", url: `${target.url}/r` });

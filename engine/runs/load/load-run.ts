@@ -330,6 +330,7 @@ export class LoadRun {
           ...(t.errorType ? { error_type: t.errorType } : {}),
           ...(t.queueWaitMs !== undefined ? { queueWaitMs: t.queueWaitMs } : {}),
           ...(t.dataRowIndex !== undefined ? { dataRowIndex: t.dataRowIndex } : {}),
+          ...(t.stepIndex !== undefined ? { stepIndex: t.stepIndex } : {}),
           ...(t.phases && this.input.tracePhases ? roundedPhases(t.phases) : {}),
         },
         ...(body && encoding

@@ -26,7 +26,7 @@ import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-k
 import { LoadTokenRefresher } from "./load-token-refresh";
 import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { loadTimersOf, type LoadTimer } from "./load-timers";
-import { replayPostScripts } from "./sampled-replay";
+import { replayPostScripts, replayStepScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -250,6 +250,8 @@ export async function startLoadRun(
   const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
   const stepMetrics: LoadMetric[][] = [];
   const stepTimers: LoadTimer[][] = [];
+  /** Per step, the payload its test scripts are replayed with. */
+  const stepPayloads: Record<string, unknown>[] = [];
   const timersOff = isPlainObject(body.elements) && body.elements.timers === "off";
   if (collection) {
     if (!COLLECTION_LOAD_MODES.includes(plan.mode))
@@ -272,6 +274,7 @@ export async function startLoadRun(
         collectionRows ? Object.keys(collectionRows[0]) : null,
       );
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
+      stepPayloads.push(payload);
       stepAssertions.push(loadAssertionsOf(payload.elements));
       stepMetrics.push(loadMetricsOf(chainOf(payload.elements)));
       stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(payload.elements)));
@@ -337,8 +340,12 @@ export async function startLoadRun(
       message:
         "Pre-request scripts were skipped: load tests send each request as composed, without running its scripts.",
     });
-  // A single request's test scripts are replayed after the run on the captured answers.
-  const postScripts = collection ? [] : enabled.filter((e) => e.kind === "script.post");
+  // Test scripts are replayed after the run on the captured answers: per step for a collection.
+  const isPost = (e: unknown) => isPlainObject(e) && e.enabled !== false && e.kind === "script.post";
+  const stepScripts = collection
+    ? stepPayloads.map((p) => (Array.isArray(p.elements) ? p.elements.filter(isPost) : []))
+    : [enabled.filter(isPost)];
+  const postScripts = stepScripts.flat();
   const unrun = enabled.filter(
     (e) =>
       e.kind !== "script.pre" &&
@@ -442,7 +449,17 @@ export async function startLoadRun(
     warnings,
     monitor,
     replay:
-      postScripts.length > 0 ? (samples) => replayPostScripts(ctx, body, spec, postScripts, samples) : null,
+      postScripts.length > 0
+        ? (samples) =>
+            replayStepScripts(
+              stepScripts.map((scripts, i) => ({
+                scripts,
+                replay: (mine: Record<string, unknown>[]) =>
+                  replayPostScripts(ctx, collection ? stepPayloads[i] : body, specs[i], scripts, mine),
+              })),
+              samples,
+            )
+        : null,
     tokenRefresh,
     sampling: samplingOf(body),
     phaseHistograms: ctx.config.get("phaseHistograms") === "true",

@@ -395,6 +395,7 @@ async function sendOne(
       ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
       isSlow,
       ...(row !== null ? { dataRowIndex: row } : {}),
+      ...(stepSend ? { stepIndex: stepSend.index } : {}),
       ...(phases ? { phases } : {}),
       ...(captured ? { response: captured } : {}),
     },

@@ -34,6 +34,8 @@ export interface LoadTrace {
   error?: string;
   isSlow: boolean;
   dataRowIndex?: number;
+  /** Collection load test: the step the request belongs to. */
+  stepIndex?: number;
   /** The request's phases, when phase timing is on and it got a response. */
   phases?: RequestPhases;
   /** The captured answer, when this request's body was sampled. */
