@@ -13,6 +13,8 @@ export interface ExchangeAnswer {
   bytes: number;
   /** The first `keepBytes` or so of the body (whole chunks). */
   kept: Buffer[];
+  /** The answer was ended by its cap, not by the server. */
+  capped: boolean;
 }
 
 export interface ExchangeRequest {
@@ -23,11 +25,15 @@ export interface ExchangeRequest {
   /** How much of the body to keep; 0 keeps nothing. */
   keepBytes: number;
   probe: PhaseProbe | undefined;
+  /** Sees each body chunk; false ends the answer there (a streamed answer's cap). */
+  onData?: (chunk: Buffer) => boolean;
 }
 
 /** Aborts one exchange, whether it is waiting in the pool or on the wire. */
 export interface ExchangeAbort {
   abort(): void;
+  /** Ends a streaming answer here, as complete. */
+  cap(): void;
 }
 
 export function exchange(
@@ -36,14 +42,30 @@ export function exchange(
 ): { answer: Promise<ExchangeAnswer>; handle: ExchangeAbort } {
   let wireAbort: ((reason?: Error) => void) | null = null;
   let aborted = false;
+  let endCapped: () => void = () => {};
   const handle: ExchangeAbort = {
     abort() {
       aborted = true;
       wireAbort?.(abortError());
     },
+    cap: () => endCapped(),
   };
   const answer = new Promise<ExchangeAnswer>((resolve, reject) => {
-    const out: ExchangeAnswer = { status: 0, rawHeaders: [], bytes: 0, kept: [] };
+    const out: ExchangeAnswer = { status: 0, rawHeaders: [], bytes: 0, kept: [], capped: false };
+    let settled = false;
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      fn();
+    };
+    endCapped = () => {
+      // Only an answer that has begun can be capped; the connection it held is closed.
+      if (out.status === 0 || settled) return;
+      out.capped = true;
+      if (probe) probe.endAt = performance.now();
+      settle(() => resolve(out));
+      wireAbort?.(abortError());
+    };
     const { probe, keepBytes } = req;
     const handler: Dispatcher.DispatchHandler = {
       onConnect(abort) {
@@ -63,16 +85,18 @@ export function exchange(
         return true;
       },
       onData(chunk) {
+        if (settled) return false;
         if (out.bytes < keepBytes) out.kept.push(chunk);
         out.bytes += chunk.length;
+        if (req.onData && !req.onData(chunk)) endCapped();
         return true;
       },
       onComplete() {
-        if (probe) probe.endAt = performance.now();
-        resolve(out);
+        if (probe && !settled) probe.endAt = performance.now();
+        settle(() => resolve(out));
       },
       onError(err) {
-        reject(err);
+        settle(() => reject(err));
       },
     };
     dispatcher.dispatch(

@@ -10,6 +10,7 @@ import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./s
 import type { LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
 import type { LoadTimer } from "./load-timers";
+import type { StreamRule } from "./load-streams";
 import type { ReplayTally } from "./sampled-replay";
 import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
@@ -37,6 +38,8 @@ export interface LoadRunInput {
   assertions: { element: LoadAssertion; origin?: unknown }[][];
   /** Per step, the `metric.record` elements every response is read by. */
   metrics: LoadMetric[][];
+  /** A streamed request's caps and marker; null when it doesn't stream. */
+  stream: StreamRule | null;
   /** Per step, the timers a closed-loop user waits on before its request. */
   timers: LoadTimer[][];
   /** Collection load test: the steps and, per step, its request for each data row. */
@@ -154,6 +157,7 @@ export class LoadRun {
         sequence: this.input.scenario?.sequence ?? null,
         assertions: this.input.assertions.map((step) => step.map(({ element }) => element)),
         metrics: this.input.metrics,
+        stream: this.input.stream,
         timers: open ? [] : this.input.timers,
         threads: count,
         counters,
@@ -406,6 +410,7 @@ export class LoadRun {
       activeConnections: active,
       ...(this.input.scenario ? { stepNames: this.input.scenario.steps.map((s) => s.name) } : {}),
       phaseHistograms: this.input.phaseHistograms,
+      streaming: this.input.stream !== null,
       backpressure: this.phase === "draining" ? Math.max(0, t.sent - t.completed - t.cancelled) : 0,
       ...(this.plan.mode === "capacity"
         ? {
@@ -572,6 +577,7 @@ export class LoadRun {
       maxErrorRatePct: errorRate,
       minThroughputRps: t.completed > 0 ? throughput : undefined,
       ...this.tally.metrics.figures(testDuration),
+      ...(this.input.stream ? this.tally.streams.figuresFor(testDuration) : {}),
     };
     const validation: ThresholdValidation | null = this.input.thresholds
       ? judgeThresholds(this.input.thresholds, figures)
@@ -618,6 +624,7 @@ export class LoadRun {
           }
         : {}),
       ...(timingBreakdown ? { timingBreakdown } : {}),
+      ...(this.input.stream ? { stream: this.tally.streams.section(testDuration) } : {}),
       ...(this.tally.metrics.size > 0 ? { customMetrics: this.tally.metrics.section(testDuration) } : {}),
       statusCodes: { ...t.statusCodes },
       errors: {

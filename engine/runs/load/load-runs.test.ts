@@ -73,6 +73,20 @@ beforeAll(async () => {
       const [status, location] = to[url.pathname];
       res.writeHead(status, { Location: location });
       res.end("moved");
+    } else if (url.pathname === "/sse" || url.pathname === "/sse-endless") {
+      // An event every 20 ms; /sse ends after five, the third holding the marker.
+      done();
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      let n = 0;
+      const timer = setInterval(() => {
+        n += 1;
+        res.write(`data: ${n === 3 ? "needle" : `tick ${n}`}\n\n`);
+        if (url.pathname === "/sse" && n === 5) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 20);
+      res.on("close", () => clearInterval(timer));
     } else if (url.pathname === "/aaa") {
       done();
       res.writeHead(200, { "Content-Type": "text/plain" });
@@ -625,6 +639,68 @@ describe("timers under load", () => {
     expect(report.metadata.status).toBe("stopped");
     expect(report.summary.totalRequests).toBe(0);
   }, 15_000);
+});
+
+describe("streamed requests under load", () => {
+  it.each([
+    {
+      name: "a finished stream's events, first event, first match and gaps",
+      body: {
+        url: `/sse`,
+        streamFirstContentMarker: "needle",
+        thresholds: { streamTimeToFirstMatchP95Ms: 10_000, streamEventsPerSecondMin: 1 },
+      },
+      check: (r: Loose) => {
+        expect(r.stream).toMatchObject({ completions: 4, capped: 0, totalEvents: 20 });
+        expect(r.stream.events).toMatchObject({ p50: 5, max: 5 });
+        expect(r.stream.timeToFirstEvent.p50).toBeGreaterThanOrEqual(15);
+        expect(r.stream.timeToFirstMatch.p50).toBeGreaterThanOrEqual(55);
+        expect(r.stream.timeToFirstMatch.p50).toBeGreaterThan(r.stream.timeToFirstEvent.p50);
+        expect(r.stream.maxEventGap.p50).toBeGreaterThanOrEqual(15);
+        // A stream's latency is its whole duration, send to close.
+        expect(r.latency.p50).toBeGreaterThanOrEqual(95);
+        expect(r.thresholdValidation).toMatchObject({ passed: 2, failed: 0 });
+      },
+    },
+    {
+      name: "the event cap ends a stream as completed",
+      body: { url: `/sse-endless`, maxStreamEvents: 7 },
+      check: (r: Loose) => {
+        expect(r.stream).toMatchObject({ completions: 4, capped: 4, totalEvents: 28 });
+        expect(r.statusCodes).toEqual({ "200": 4 });
+      },
+    },
+    {
+      name: "the duration cap ends a stream; no marker, no match figure",
+      body: {
+        url: `/sse-endless`,
+        maxStreamDurationMs: 300,
+        thresholds: { streamTimeToFirstMatchP95Ms: 10_000 },
+      },
+      check: (r: Loose) => {
+        expect(r.stream).toMatchObject({ completions: 4, capped: 4 });
+        expect(r.latency.p50).toBeGreaterThanOrEqual(300);
+        expect(r.latency.p50).toBeLessThan(1500);
+        expect(r.errors.total).toBe(0);
+        expect(r.stream.timeToFirstMatch).toBeUndefined();
+        expect(r.thresholdValidation.checks[0]).toMatchObject({ passed: false, evaluated: false });
+      },
+    },
+  ])("$name", async ({ body, check }) => {
+    const runId = await start({
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 4,
+      stream: true,
+      ...body,
+      url: `${target.url}${body.url}`,
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 }),
+    );
+    expect(frames.at(-1)).toHaveProperty("streamEvents");
+    check((await engine.call("GET", `/runs/${runId}/report`)).json());
+  });
 });
 
 describe("stop and drain", () => {

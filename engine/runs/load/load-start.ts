@@ -26,6 +26,7 @@ import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-k
 import { LoadTokenRefresher } from "./load-token-refresh";
 import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { loadTimersOf, type LoadTimer } from "./load-timers";
+import type { StreamRule } from "./load-streams";
 import { replayPostScripts, replayStepScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
@@ -178,6 +179,16 @@ function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?:
     }));
 }
 
+/** A streamed request's caps (defaults: 10 minutes, 100,000 events) and its content marker. */
+function streamRuleOf(body: Record<string, unknown>): StreamRule {
+  const marker = body.streamFirstContentMarker;
+  return {
+    maxDurationMs: periodOf(body, "maxStreamDurationMs", 600_000, 1, 86_400_000),
+    maxEvents: periodOf(body, "maxStreamEvents", 100_000, 1, 10_000_000),
+    marker: typeof marker === "string" && marker !== "" ? marker : null,
+  };
+}
+
 /** The distinct OAuth 2.0 configs of the run's requests, as bound to each data row. */
 function oauthConfigsOf(
   specs: readonly SendSpec[],
@@ -208,16 +219,12 @@ export async function startLoadRun(
 ): Promise<{ runId: string }> {
   const plan = loadPlanOf(body);
   const thresholds = thresholdsOf(body.thresholds);
-  if (body.stream === true)
-    throw badRequest(
-      "Load tests of streamed responses aren't available yet. Turn off stream for this load test.",
-      "stream_not_supported",
-    );
   if (body.stream !== true && (body.maxStreamDurationMs !== undefined || body.maxStreamEvents !== undefined))
     throw badRequest(
       "maxStreamDurationMs and maxStreamEvents apply only to a streamed request. Leave them out.",
       "invalid_field",
     );
+  const stream = body.stream === true ? streamRuleOf(body) : null;
   if (
     body.carriedBudgets !== undefined &&
     (!Array.isArray(body.carriedBudgets) || body.carriedBudgets.length > 64)
@@ -423,6 +430,7 @@ export async function startLoadRun(
     assertions: stepAssertions,
     metrics: stepMetrics,
     timers: stepTimers,
+    stream: collection ? null : stream,
     scenario,
     timeoutMs: spec.timeoutMs,
     targetPolicy: prepareCtx.targetPolicy,

@@ -1,5 +1,6 @@
 import type { Histogram } from "hdr-histogram-js";
 import { MetricTotals } from "./load-metrics";
+import { StreamTotals } from "./load-streams";
 import {
   addPhaseSeconds,
   addSecond,
@@ -36,6 +37,8 @@ export class LoadTally {
   readonly phases = newPhaseHistograms();
   /** Custom metrics since the start. */
   readonly metrics = new MetricTotals();
+  /** Streamed answers since the start. */
+  readonly streams = new StreamTotals();
   private readonly seconds = new Map<number, MergedSecond>();
   private readonly changedSeconds = new Set<number>();
   peakConcurrency = 0;
@@ -80,6 +83,7 @@ export class LoadTally {
     });
     if (report.phases) addPhaseSeconds(this.phases, report.phases);
     this.metrics.add(report.metrics);
+    this.streams.add(report.stream);
     this.changedSeconds.add(report.second);
     this.lastSecond = Math.max(this.lastSecond, report.second);
   }
@@ -140,6 +144,8 @@ export interface FrameContext {
   capacity?: { level: number; levelElapsedMs: number; levelsJudged: number };
   /** Collection load test: the steps' names, in order. */
   stepNames?: string[];
+  /** The request streams: frames carry the stream counters. */
+  streaming: boolean;
   /** Phase histograms are kept: frames carry `cumulativePhases` (null until the first timed response). */
   phaseHistograms: boolean;
 }
@@ -201,6 +207,11 @@ export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string
   }
   if (t.queueWaitCount > 0) frame.avgQueueWaitMs = round(t.queueWaitSumMs / t.queueWaitCount);
   if (ctx.phaseHistograms) frame.cumulativePhases = phaseFrameRecord(tally.phases);
+  if (ctx.streaming) {
+    Object.assign(frame, tally.streams.frameFigures());
+    frame.streamsOpen = ctx.activeConnections;
+    frame.eventsPerSecond = lastReport?.streamEvents ?? 0;
+  }
   if (tally.metrics.size > 0) frame.customMetrics = tally.metrics.section(ctx.loadSeconds);
   if (ctx.capacity) frame.capacity = ctx.capacity;
   if (ctx.stepNames) {

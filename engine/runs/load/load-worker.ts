@@ -19,6 +19,7 @@ import { ScriptPool } from "../../scripting/script-pool";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
+import { StreamSeconds, StreamWatch } from "./load-streams";
 import { MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
@@ -45,7 +46,8 @@ const poolFor = (origin: string): Pool => {
       connections: init.connections,
       pipelining: 1,
       headersTimeout: init.timeoutMs,
-      bodyTimeout: init.timeoutMs,
+      // Once an answer streams, its caps govern, not the send's time-out.
+      bodyTimeout: init.stream ? 0 : init.timeoutMs,
       keepAliveTimeout: 30_000,
       allowH2: init.http2,
       connect: init.phaseTiming ? timedConnector(tls) : { rejectUnauthorized: init.verifySSL },
@@ -61,6 +63,7 @@ interface Bucket {
   stepHistograms: Histogram[];
   phases: PhaseHistograms | null;
   metrics: MetricSeconds;
+  stream: StreamSeconds | null;
 }
 const buckets = new Map<number, Bucket>();
 const bucket = (second: number): Bucket => {
@@ -72,6 +75,7 @@ const bucket = (second: number): Bucket => {
       stepHistograms: [],
       phases: init.phaseTiming ? newPhaseHistograms() : null,
       metrics: new MetricSeconds(),
+      stream: init.stream ? new StreamSeconds() : null,
     };
     buckets.set(second, b);
   }
@@ -91,6 +95,7 @@ function flush(before: number): void {
     b.report.latency = encodeHistogram(b.histogram);
     b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
     b.report.metrics = b.metrics.encode();
+    if (b.stream) b.report.stream = b.stream.encode();
     if (b.phases) b.report.phases = encodePhases(b.phases);
     b.report.activeUsers = activeUsers;
     post({ type: "second", report: b.report });
@@ -236,6 +241,8 @@ async function sendOne(
   let errorType: string | null = null;
   let retryAfterMs: number | null = null;
   let probe: PhaseProbe | undefined;
+  let watch: StreamWatch | null = null;
+  let capped = false;
   let hop: Hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
   let followed = 0;
   const keepBytes = checking || metricsReadBody ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
@@ -244,6 +251,9 @@ async function sendOne(
   try {
     for (;;) {
       probe = init.phaseTiming ? new PhaseProbe() : undefined;
+      const rule = init.stream;
+      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt) : null;
+      watch = hopWatch;
       const sent = exchange(poolFor(hop.origin), {
         path: hop.path,
         method: hop.method,
@@ -251,15 +261,29 @@ async function sendOne(
         body: hop.body,
         keepBytes,
         probe,
+        ...(hopWatch
+          ? {
+              onData: (chunk: Buffer) => {
+                const now = performance.now();
+                return hopWatch.take(chunk, now, bucket(secondOf(now)).stream!);
+              },
+            }
+          : {}),
       });
       const handle: ExchangeAbort = {
         abort: () => {
           cancelled = true;
           sent.handle.abort();
         },
+        cap: () => sent.handle.cap(),
       };
       inFlightAborts.add(handle);
-      const res = await sent.answer.finally(() => inFlightAborts.delete(handle));
+      const capTimer = rule ? setTimeout(() => sent.handle.cap(), rule.maxDurationMs) : null;
+      const res = await sent.answer.finally(() => {
+        inFlightAborts.delete(handle);
+        if (capTimer) clearTimeout(capTimer);
+      });
+      capped = res.capped;
       bytes += res.bytes;
       if (stepSend)
         takeCookies(rawHeaderAll(res.rawHeaders, "set-cookie"), stepSend.jar, hop.origin + hop.path);
@@ -331,6 +355,7 @@ async function sendOne(
     b.report.queueWaitCount += 1;
   }
   b.report.bytesReceived += bytes;
+  if (status !== 0 && watch && b.stream) watch.finish(b.stream, capped, doneAt);
   if (status !== 0 && metrics.length > 0) {
     let text: string | null = null;
     const view: MetricView = {

@@ -2,6 +2,7 @@ import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
 import type { LoadTimer } from "./load-timers";
+import type { StreamRule } from "./load-streams";
 import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
 
@@ -29,6 +30,8 @@ export interface WorkerInit {
   sequence: PreparedRequest[][] | null;
   /** The assertions checked on every response: per step (a single request is step 0). */
   assertions: LoadAssertion[][];
+  /** A streamed request's caps and marker; null when the request doesn't stream. */
+  stream: StreamRule | null;
   /** Closed loop: the timers before each step's request (none when timers are off). */
   timers: LoadTimer[][];
   /** How many generator threads the run has: shared timer slots are split across them. */
