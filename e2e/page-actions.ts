@@ -125,3 +125,13 @@ export const clickButtonMatching = (app: RunningApp, pattern: string) =>
     button.click();
     return true;
   })()`);
+
+/** Opens the request in the window's only tab, as the stored tabs would after a restart. */
+export async function openRequestTab(app: RunningApp, requestId: string): Promise<void> {
+  await app.evaluate(`(() => {
+    localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));
+    return true;
+  })()`);
+  await app.reloadPage();
+  await expect.poll(() => urlFieldValue(app), { timeout: 30_000 }).not.toBeNull();
+}
