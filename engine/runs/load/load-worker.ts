@@ -622,7 +622,18 @@ port.on("message", (message: ToWorker) => {
   }
 });
 
+/** Whether an assertion of the run matches a pattern: its worker is then started before the load. */
+const usesPatterns = init.assertions.some((step) =>
+  step.some(
+    (a) =>
+      (a.kind === "assert.contains" && a.config.mode === "matches") ||
+      (a.kind === "assert.jsonpath" && a.config.regex !== undefined),
+  ),
+);
+
 async function main(): Promise<void> {
+  // A cold pattern worker takes a while to start; that start mustn't count against the first check's cap.
+  if (usesPatterns) await (patterns ??= new ScriptPool(1)).match("a", "", "a", 60_000);
   post({ type: "ready" });
   await started;
   if (init.open) runOpenLoop(init.open);
