@@ -348,6 +348,54 @@ describe("collection load test", () => {
     expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
   });
 
+  it("runs the collection's setup before sending and its teardown after; a failed setup sends nothing", async () => {
+    const script = (id: string, kind: string, code: string) => ({
+      id,
+      kind,
+      enabled: true,
+      config: { script: code },
+    });
+    const start = async (name: string, elements: unknown[]) => {
+      const root = await create("/collections", { name, elements });
+      await create("/requests", {
+        collectionId: root,
+        name: "Who",
+        method: "GET",
+        url: `${target.url}/${name}?user={{who}}`,
+      });
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId: root, recursive: false },
+        mode: "iterations",
+        concurrency: 1,
+        iterations: 3,
+        origin: { kind: "app" },
+      });
+      expect(started.status, started.text).toBe(201);
+      const runId = started.json().runId as string;
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+      return (await engine.call("GET", `/runs/${runId}/report`)).json();
+    };
+    const ran = await start("lifecycle", [
+      script("su", "script.setup", 'pm.collectionVariables.set("who", "ada");'),
+      script("td", "script.teardown", 'throw new Error("teardown broke");'),
+    ]);
+    expect(target.received.filter((r) => r.url === "/lifecycle?user=ada")).toHaveLength(3);
+    expect(ran.metadata.status).toBe("completed");
+    expect(ran.lifecycle.setup).toEqual([expect.objectContaining({ id: "su", outcome: "ok" })]);
+    expect(ran.lifecycle.teardown).toEqual([expect.objectContaining({ id: "td", outcome: "failed" })]);
+    expect(ran.lifecycle.teardown[0].message).toMatch(/teardown broke/);
+    expect(ran.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+
+    const refused = await start("broken-setup", [
+      script("bad", "script.setup", 'throw new Error("no token");'),
+      script("later", "script.setup", 'pm.collectionVariables.set("who", "x");'),
+    ]);
+    expect(target.received.some((r) => r.url.startsWith("/broken-setup"))).toBe(false);
+    expect(refused.metadata.status).toBe("failed");
+    expect(refused.summary.totalRequests).toBe(0);
+    expect(refused.lifecycle.setup.map((o: Loose) => o.outcome)).toEqual(["failed", "skipped"]);
+  });
+
   it("refuses the modes a collection can't be load-tested in", async () => {
     const root = await create("/collections", { name: "Rate" });
     await create("/requests", { collectionId: root, name: "R", method: "GET", url: `${target.url}/r` });

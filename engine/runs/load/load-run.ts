@@ -40,6 +40,12 @@ export interface LoadRunInput {
   metrics: LoadMetric[][];
   /** A streamed request's caps and marker; null when it doesn't stream. */
   stream: StreamRule | null;
+  /** A collection's setup outcomes (already run) and its teardown (run after the load); null without scripts. */
+  lifecycle: {
+    setup: { outcome: string }[];
+    setupFailed: boolean;
+    teardown: () => Promise<{ outcome: string }[]>;
+  } | null;
   /** Per step, the timers a closed-loop user waits on before its request. */
   timers: LoadTimer[][];
   /** Collection load test: the steps and, per step, its request for each data row. */
@@ -133,6 +139,14 @@ export class LoadRun {
   /** Spawns the threads, waits until each is ready, then starts the load on a shared clock. */
   async start(): Promise<void> {
     const { plan } = this;
+    if (this.input.lifecycle?.setupFailed) {
+      this.fatal =
+        "A setup script failed, so the load test sent nothing. Fix the script (its error is under Setup / teardown) and run the test again.";
+      this.setPhase("setup");
+      this.publishFrame();
+      void this.finish();
+      return;
+    }
     const open = plan.mode === "constant_rps";
     const peakUsers = plan.concurrency ?? 1;
     const wanted = open
@@ -511,7 +525,9 @@ export class LoadRun {
         });
       }
     }
-    const report = this.buildReport(replayed);
+    // A failed teardown is reported; it doesn't change the run's status.
+    const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];
+    const report = this.buildReport(replayed, teardown);
     const status = report.metadata.status as RunStatus;
     this.finalStatus = status;
     // The report is stored before `complete` goes out, so a reader settling on it finds the report.
@@ -529,6 +545,7 @@ export class LoadRun {
 
   private buildReport(
     replayed: ReplayTally | null,
+    teardown: { outcome: string }[],
   ): Record<string, unknown> & { metadata: Record<string, unknown> } {
     const { plan } = this;
     const t = this.tally.total;
@@ -586,12 +603,13 @@ export class LoadRun {
       status === "completed" && validation && validation.failed > 0 && this.input.thresholds?.failRun
         ? "failed"
         : status;
+    const teardownFailed = teardown.filter((o) => o.outcome !== "ok" && o.outcome !== "skipped").length;
     const outcome = loadOutcome({
       status: finalStatus,
       validation,
       cancelled: t.cancelled,
       errorRate,
-      blemishes: 0,
+      blemishes: teardownFailed,
     });
     const expected = this.requestsExpected();
     const capacity = plan.mode === "capacity" ? this.capacitySection() : null;
@@ -652,7 +670,7 @@ export class LoadRun {
       ...(this.input.scenario ? { scenario: this.scenarioSection() } : {}),
       ...(checks.elements.length > 0 ? { elements: checks.elements } : {}),
       ...(checks.elements.length > 0 || replayed
-        ? { assertions: { exact, sampled, errored: checks.errored, teardownFailed: 0 } }
+        ? { assertions: { exact, sampled, errored: checks.errored, teardownFailed } }
         : {}),
       ...(replayed
         ? {
@@ -667,6 +685,7 @@ export class LoadRun {
           }
         : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
+      ...(this.input.lifecycle ? { lifecycle: { setup: this.input.lifecycle.setup, teardown } } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
       ...(this.input.tokenRefresh ? { auth: this.input.tokenRefresh.section() } : {}),
       sampling: {

@@ -24,6 +24,7 @@ import { monitorSpecOf } from "./server-monitor";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
 import { LoadTokenRefresher } from "./load-token-refresh";
+import { lifecycleScriptsOf, runLifecycle } from "../run-lifecycle";
 import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { loadTimersOf, type LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
@@ -253,6 +254,7 @@ export async function startLoadRun(
   let specs: SendSpec[];
   let rows: Record<string, unknown>[] | null;
   let steps: { index: number; name: string; method: string; requestId: string }[] | null = null;
+  let lifecycle: LoadRunInput["lifecycle"] = null;
   const stepElements: unknown[] = [];
   const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
   const stepMetrics: LoadMetric[][] = [];
@@ -273,6 +275,30 @@ export async function startLoadRun(
     ).steps;
     const collectionRows = dataRowsOf(collection.data, dataLimits);
     rows = collectionRows;
+    const compose = (step: (typeof found)[number]) =>
+      composedStepOf(
+        ctx,
+        step,
+        text(body.environmentId) ?? undefined,
+        collectionRows ? Object.keys(collectionRows[0]) : null,
+      );
+    const scripts = lifecycleScriptsOf(found.map((step) => compose(step).elements));
+    if (scripts.setup.length > 0 || scripts.teardown.length > 0) {
+      const first = compose(found[0]);
+      const scriptPayload = {
+        ...first,
+        allowScriptRequests: body.allowScriptRequests === true,
+        ...(body.targetPolicy !== undefined ? { targetPolicy: body.targetPolicy } : {}),
+      };
+      const firstSpec = sendSpecOf(first, timeoutSetting);
+      // Setup runs before the steps are composed, so what it sets reaches their requests.
+      const setup = await runLifecycle(ctx, scripts.setup, scriptPayload, firstSpec, true);
+      lifecycle = {
+        setup,
+        setupFailed: setup.some((o) => o.outcome !== "ok"),
+        teardown: () => runLifecycle(ctx, scripts.teardown, scriptPayload, firstSpec, false),
+      };
+    }
     specs = found.map((step) => {
       const payload = composedStepOf(
         ctx,
@@ -359,6 +385,7 @@ export async function startLoadRun(
       !String(e.kind).startsWith("timer") &&
       !String(e.kind).startsWith("assert.") &&
       e.kind !== "metric.record" &&
+      !(collection && (e.kind === "script.setup" || e.kind === "script.teardown")) &&
       !postScripts.includes(e),
   );
   if (unrun.length > 0)
@@ -430,6 +457,7 @@ export async function startLoadRun(
     assertions: stepAssertions,
     metrics: stepMetrics,
     timers: stepTimers,
+    lifecycle,
     stream: collection ? null : stream,
     scenario,
     timeoutMs: spec.timeoutMs,
