@@ -355,7 +355,7 @@ describe("collection load test", () => {
       enabled: true,
       config: { script: code },
     });
-    const start = async (name: string, elements: unknown[]) => {
+    const start = async (name: string, elements: unknown[], load = true) => {
       const root = await create("/collections", { name, elements });
       await create("/requests", {
         collectionId: root,
@@ -364,10 +364,13 @@ describe("collection load test", () => {
         url: `${target.url}/${name}?user={{who}}`,
       });
       const started = await engine.call("POST", "/runs", {
-        scenario: { source: "collection", collectionId: root, recursive: false },
-        mode: "iterations",
-        concurrency: 1,
-        iterations: 3,
+        scenario: {
+          source: "collection",
+          collectionId: root,
+          recursive: false,
+          ...(load ? {} : { iterations: 3 }),
+        },
+        ...(load ? { mode: "iterations", concurrency: 1, iterations: 3 } : {}),
         origin: { kind: "app" },
       });
       expect(started.status, started.text).toBe(201);
@@ -394,6 +397,26 @@ describe("collection load test", () => {
     expect(refused.metadata.status).toBe("failed");
     expect(refused.summary.totalRequests).toBe(0);
     expect(refused.lifecycle.setup.map((o: Loose) => o.outcome)).toEqual(["failed", "skipped"]);
+
+    // A collection run that isn't a load test runs them the same way.
+    const plain = await start(
+      "plain-run",
+      [
+        script("su2", "script.setup", 'pm.collectionVariables.set("who", "bo");'),
+        script("td2", "script.teardown", 'console.log("bye");'),
+      ],
+      false,
+    );
+    expect(plain.metadata).toMatchObject({ runType: "scenario", status: "completed" });
+    expect(target.received.filter((r) => r.url === "/plain-run?user=bo")).toHaveLength(3);
+    expect(plain.lifecycle.teardown).toEqual([expect.objectContaining({ outcome: "ok" })]);
+    const brokenPlain = await start(
+      "plain-broken",
+      [script("bad2", "script.setup", "throw new Error('x');")],
+      false,
+    );
+    expect(brokenPlain.metadata.status).toBe("failed");
+    expect(target.received.some((r) => r.url.startsWith("/plain-broken"))).toBe(false);
   });
 
   it("refuses the modes a collection can't be load-tested in", async () => {
