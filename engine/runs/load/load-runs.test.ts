@@ -705,6 +705,28 @@ describe("streamed requests under load", () => {
   });
 });
 
+describe("credentials in the URL", () => {
+  it("go out as Basic auth, never in the request line", async () => {
+    const before = target.received.length;
+    const runId = await start({
+      url: `${target.url.replace("://", "://ada:pa%20ss@")}/fast?who=u`,
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 3,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const seen = target.received.slice(before);
+    expect(seen.map((r) => [r.url, r.headers.authorization])).toEqual(
+      Array(3).fill(["/fast?who=u", `Basic ${Buffer.from("ada:pa ss").toString("base64")}`]),
+    );
+    // Nor are they stored with the run.
+    const row = (await engine.call("GET", `/runs/${runId}`)).text;
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).text;
+    for (const stored of [row, report]) expect(stored).not.toContain("pa%20ss");
+    expect(JSON.parse(report).metadata.requestUrl).toBe(`${target.url}/fast?who=u`);
+  });
+});
+
 describe("stop and drain", () => {
   it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
     const runId = await start({

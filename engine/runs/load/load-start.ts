@@ -1,4 +1,5 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
+import { splitUrlUserInfo } from "../../../src/lib/encoding/url-encoding";
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
@@ -343,6 +344,8 @@ export async function startLoadRun(
   const masking = storedMasking(runSecrets);
   const configuration = configurationOf(body, plan);
   const method = spec.method.toUpperCase();
+  // Credentials written in the URL went out as Basic auth; the stored run never keeps them.
+  const shownUrl = splitUrlUserInfo(spec.url)?.url ?? spec.url;
   const warnings: { code: string; message: string }[] = [];
   if (plan.mode === "constant_rps" && body.retryAfterBackoff === true)
     warnings.push({
@@ -416,12 +419,12 @@ export async function startLoadRun(
     configSnapshot: masking.deep({
       ...configuration,
       ...scenarioSummary,
-      ...(collection ? {} : { url: spec.url, method }),
+      ...(collection ? {} : { url: shownUrl, method }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
     }),
     summary: masking.deep({
       ...scenarioSummary,
-      ...(collection ? {} : { url: spec.url, method }),
+      ...(collection ? {} : { url: shownUrl, method }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
       mode: plan.mode,
       httpVersion: spec.httpVersion,
@@ -471,7 +474,7 @@ export async function startLoadRun(
     metadata: masking.deep({
       ...(collection
         ? { scenario: { collectionId: collection.collectionId, stepCount: scenario?.steps.length ?? 0 } }
-        : { requestMethod: method, requestUrl: spec.url }),
+        : { requestMethod: method, requestUrl: shownUrl }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
       configuration: {
         ...configuration,
