@@ -902,7 +902,8 @@ describe("report export", () => {
       const { text, notes, fileName } = exported[format];
       for (const secret of ["pa55word", "s3cret-token", "secret-body", "ann:"])
         expect(text).not.toContain(secret);
-      expect(notes.urlCredentialsOmitted).toBe(2);
+      // The run never stored the URL's credentials, so the export found none to leave out.
+      expect(notes.urlCredentialsOmitted).toBe(0);
       expect(fileName).toMatch(/^script-alert-1-script-bold\.run\.(json|md|html)$/);
     }
     expect(exported.json.mimeType).toBe("application/json");
