@@ -528,7 +528,8 @@ async function userLoop(id: number): Promise<void> {
         await walkSequence(init.sequence, jar, id);
         continue;
       }
-      await pause(timerWait(init.timers[0] ?? [], 0, id, slots, performance.now()));
+      const waiting = waitTimers(0, id);
+      if (waiting) await waiting;
       if (sendingStopped) break;
       const { retryAfterMs } = await sendOne(performance.now(), false);
       if (retryAfterMs !== null) await pause(retryAfterMs);
@@ -540,6 +541,13 @@ async function userLoop(id: number): Promise<void> {
 
 const userJars = new Map<number, CookieJar>();
 const slots = new TimerSlots(init.threads);
+
+/** Waits out a step's timers for one user; a step without timers costs no wait at all. */
+function waitTimers(step: number, user: number): Promise<void> | void {
+  const timers = init.timers[step];
+  if (!timers || timers.length === 0) return;
+  return pause(timerWait(timers, step, user, slots, performance.now()));
+}
 
 // A user's waits (think times, slots, Retry-After) end early when sending stops, so the drain isn't held up.
 const waking = new Set<() => void>();
@@ -563,7 +571,8 @@ async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar, user:
   const started = performance.now();
   bucket(secondOf(started)).report.passesStarted += 1;
   for (let index = 0; index < sequence.length; index++) {
-    await pause(timerWait(init.timers[index] ?? [], index, user, slots, performance.now()));
+    const waiting = waitTimers(index, user);
+    if (waiting) await waiting;
     if (sendingStopped) {
       bucket(secondOf(performance.now())).report.passesAbandoned += 1;
       return;
