@@ -22,6 +22,13 @@ export interface StoppedAt {
   plannedSeconds: number;
 }
 
+/** Where a live capacity search stands. */
+export interface LiveCapacity {
+  level?: number;
+  levelElapsedMs?: number;
+  levelsJudged?: number;
+}
+
 export interface LoadMetricsView {
   mode: LoadMode;
   isCompleted: boolean;
@@ -69,6 +76,7 @@ export interface LoadMetricsView {
   breakpoint: Breakpoint;
   runSloMs?: number;
   capacity?: Json;
+  liveCapacity?: LiveCapacity;
   p99AtPeakMs?: number;
   plannedDurationSeconds?: number;
 }

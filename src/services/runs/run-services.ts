@@ -5,6 +5,9 @@ import { registerLoadRunSource } from "../../modules/app-frame/notices/load-run-
 import { registerRunServices } from "../../modules/app-frame/seams/run-services-seam";
 import { useLoadTestStore, type LoadTestStore } from "../../stores/load-test-store";
 import { registerEngineStopHandler } from "../engine-status/engine-lifecycle";
+import { engineApi } from "../engine-client/engine-api";
+import { followAgentLoadRun } from "./agent-load-run";
+import { installHostSleepRecorder } from "./host-sleep-recorder";
 import { LoadTestService } from "./load-test-service";
 import { registerLoadTestGuardSource } from "./run-guard";
 import { ScenarioRunService } from "./scenario-run-service";
@@ -49,10 +52,15 @@ export function installRunServices(): void {
   registerRunServices({
     // An agent's load run has no dialog to start it in the store first.
     load: {
-      startMonitoring: (runId) => {
-        useLoadTestStore.getState().startRun(runId);
-        loadTestService.startMonitoring(runId);
-      },
+      startMonitoring: (runId) =>
+        void followAgentLoadRun(
+          {
+            store: () => useLoadTestStore.getState(),
+            startMonitoring: (id) => loadTestService.startMonitoring(id),
+            getRun: (id) => engineApi.getRun(id),
+          },
+          runId,
+        ),
       handleEngineStopped: () => loadTestService.handleEngineStopped(),
     },
     scenario: scenarioRunService,
@@ -61,4 +69,5 @@ export function installRunServices(): void {
   registerLoadRunSource(loadTestStoreFields(["currentRunId", "phase", "loadTestConfig"]));
   registerEngineStopHandler("load", () => loadTestService.handleEngineStopped());
   registerEngineStopHandler("collection", () => scenarioRunService.handleEngineStopped());
+  installHostSleepRecorder();
 }

@@ -40,7 +40,10 @@ export const LazyCollectionDetail: Page = lazy(async () => {
   const { CollectionDetail } = await import("../../collection-screen/CollectionDetail");
   return { default: () => <CollectionDetail /> };
 });
-export const LazyLiveDashboard = placeholderPage("The live load-test dashboard");
+export const LazyLiveDashboard: Page = lazy(async () => {
+  const { LiveDashboard } = await import("../../load-dashboard/LiveDashboard");
+  return { default: LiveDashboard };
+});
 export const LazyHistoryDetail = placeholderPage("The run report");
 export const LazyVariablesMain: Page = lazy(async () => {
   const { VariablesMain } = await import("../../variables-screen/VariablesMain");
