@@ -1,8 +1,7 @@
 // The charts and latency panels of a finished load run, each shown only when the report holds
 // its data, and the rate a constant-rate run achieved.
 
-import { Button, Card, CardTitle } from "../../components/kit/Controls";
-import { Notice } from "../../components/results/ResultParts";
+import { Card, CardTitle } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { formatCount, formatNumber } from "../../lib/format/number-format";
 import { isFiniteNumber, numberOf, sectionOf } from "../../lib/reports/report-fields";
@@ -15,7 +14,7 @@ import {
 
 export type AchievementTone = "success" | "warning" | "danger";
 
-export function achievementTone(pct: number): AchievementTone {
+export function rateAchievementTone(pct: number): AchievementTone {
   if (pct >= 95 && pct <= 105) return "success";
   if (pct >= 80 && pct <= 120) return "warning";
   return "danger";
@@ -48,8 +47,8 @@ function RateControlCard({ report, derived }: Pick<ReportChartsProps, "report" |
         <div>
           <p className="text-muted-foreground">Achievement rate</p>
           <p
-            className={cn("text-base font-semibold", TONE_TEXT[achievementTone(achievement)])}
-            data-tone={achievementTone(achievement)}
+            className={cn("text-base font-semibold", TONE_TEXT[rateAchievementTone(achievement)])}
+            data-tone={rateAchievementTone(achievement)}
           >
             {`${formatCount(achievement)}%`}
           </p>
@@ -63,22 +62,9 @@ function RateControlCard({ report, derived }: Pick<ReportChartsProps, "report" |
 }
 
 export function PerformanceTab(props: ReportChartsProps) {
-  const { runId, monitorFailure } = props;
+  const { runId } = props;
   return (
     <div className="flex flex-col gap-3">
-      {runId && monitorFailure ? (
-        <Notice
-          severity="warning"
-          title="Couldn't load the server vitals"
-          action={
-            <Button variant="outline" size="xs" onClick={monitorFailure.retry}>
-              Try again
-            </Button>
-          }
-        >
-          {monitorFailure.message}
-        </Notice>
-      ) : null}
       {runId ? <ReportTimeSeriesSection {...props} /> : null}
       <ReportLatencyChart {...props} />
       <ReportLatencyPanels {...props} />

@@ -6,6 +6,20 @@ import { EngineApiProvider } from "../../services/query/engine-api-context";
 import { createTestQueryClient, fakeEngineApi } from "../../services/testing/query-test-kit";
 import { useTabsStore, TABS_INITIAL } from "../../stores/tabs-store";
 import LoadReportView from "./LoadReportView";
+import { rateAchievementTone } from "./PerformanceTab";
+
+// The chart kit measures the screen when it loads; jsdom has no media queries and no canvas.
+vi.hoisted(() => {
+  window.matchMedia ??= ((media: string) => ({
+    matches: false,
+    media,
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    addListener: () => {},
+    removeListener: () => {},
+  })) as unknown as typeof window.matchMedia;
+  HTMLCanvasElement.prototype.getContext = (() => null) as never;
+});
 
 type Report = Record<string, unknown>;
 
@@ -38,6 +52,7 @@ const base = (over: Report = {}): Report => ({
 });
 
 interface Engine {
+  frames?: Report[];
   runs?: Report[];
   run?: Report;
   reports?: Record<string, Report>;
@@ -62,7 +77,7 @@ function show(report: Report, engine: Engine = {}, runId: string | undefined = "
         ? (engine.run ?? { id: "run-1", status: "completed", type: "load" })
         : engine.runs?.find((r) => r.id === id),
     getRunReport: async (id: string) => engine.reports?.[id] ?? report,
-    getRunTimeSeries: async () => ({ data: [] }),
+    getRunTimeSeries: async () => ({ data: engine.frames ?? [] }),
     getRunMonitorSeries: async () => ({ data: [] }),
     listRuns: async (filter: { baseline?: boolean }) => {
       const runs = engine.runs ?? [];
@@ -271,6 +286,60 @@ describe("the load report view", () => {
     expect(screen.getAllByText("re-measured")).toHaveLength(1);
     openTab("Performance");
     expect(screen.queryByText("Rate control performance")).toBeNull();
+  });
+});
+
+describe("the Performance tab", () => {
+  const frames = [1, 2, 3].map((second) => ({
+    timestamp: second * 1000,
+    elapsedSeconds: second,
+    activeConnections: second * 2,
+    latencyP50Ms: 10,
+    latencyP95Ms: 20,
+    latencyP99Ms: 30 * second,
+  }));
+
+  it.each([
+    [
+      "a constant-rate run",
+      "constant_rps",
+      "Response time percentiles over time",
+      "Response time vs virtual users",
+    ],
+    ["a ramp-up run", "ramp_up", "Response time vs virtual users", "Response time percentiles over time"],
+    ["a capacity run", "capacity", "Response time vs virtual users", "Response time percentiles over time"],
+  ])("draws the latency chart of %s", async (_name, mode, shown, hidden) => {
+    show(
+      base({ metadata: { runId: "run-1", status: "completed", configuration: { mode, concurrency: 6 } } }),
+      { frames },
+    );
+    openTab("Performance");
+    expect(await screen.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText(hidden)).toBeNull();
+    expect(screen.getByText("HDR percentile plot")).toBeTruthy();
+  });
+
+  it("keeps the latency sections without a run id, and draws no latency chart without a stored p99", async () => {
+    show(base(), { frames: frames.map((frame) => ({ ...frame, latencyP99Ms: 0 })) }, undefined);
+    openTab("Performance");
+    expect(screen.getByText("Latency distribution")).toBeTruthy();
+    expect(screen.getByText("P50 (median)")).toBeTruthy();
+    cleanup();
+    show(base(), { frames: frames.map((frame) => ({ ...frame, latencyP99Ms: 0 })) });
+    openTab("Performance");
+    await screen.findByText("Latency distribution");
+    expect(screen.queryByText("Response time percentiles over time")).toBeNull();
+  });
+
+  it.each([
+    [95, "success"],
+    [105, "success"],
+    [94.9, "warning"],
+    [120, "warning"],
+    [121, "danger"],
+    [79, "danger"],
+  ])("tones an achievement of %d as %s", (achievement, tone) => {
+    expect(rateAchievementTone(achievement)).toBe(tone);
   });
 });
 

@@ -1,24 +1,65 @@
-// Slots for the metric parts the live dashboard and this report share (cards and tiles by load
-// mode, the configuration strip, latency tiles, chart families and panels). They are built once,
-// with the dashboard; until they land on this branch each slot renders nothing.
+// The report's use of the metric parts it shares with the live dashboard: cards and tiles by
+// load mode, the configuration strip, the chart families, latency tiles and panels.
 
+import { ChartLegend } from "../../components/charts/ChartLegend";
+import { TimeSeriesChart } from "../../components/charts/TimeSeriesChart";
+import { InfoTip } from "../../components/kit/Tooltip";
+import { useRunHostSleeps } from "../../app/root/host-sleep-store";
+import { formatDateTime } from "../../lib/dates/time-values";
+import { isPlainObject } from "../../lib/json/plain-object";
 import type { AnomalyWindow } from "../../lib/reports/anomaly-detection";
+import { latencySeriesDefs, percentileSeriesDefs } from "../../lib/reports/chart-series";
+import { METRIC_HELP } from "../../lib/reports/metric-help";
+import { numberOf, sectionOf } from "../../lib/reports/report-fields";
+import { hasLatencyData } from "../../lib/reports/report-helpers";
 import type { LoadMetricsView } from "../../lib/reports/report-view-model";
-import type { LiveMetricsFrame } from "../../lib/runs/live-frames";
+import type { LiveMetricsFrame, MonitorSample } from "../../lib/runs/live-frames";
+import { isRampOrCapacity } from "../../lib/runs/run-texts";
+import {
+  ChartCard,
+  CompletionPercentiles,
+  HdrPercentileChart,
+  HelpText,
+  LatencyDistributionTiles,
+  MetricCardsGrid,
+  MetricKeyValue,
+  MetricTilesGrid,
+  MonitorPanel,
+  ResponsePercentilesChart,
+  ResponseVsConcurrencyChart,
+  StreamStatistics,
+  TestConfigStrip,
+  TimeSeriesSection,
+  TimingBreakdownCard,
+  type LatencyFigures,
+  type TestConfiguration,
+} from "../load-metrics";
 import type { SeriesFailure } from "./use-report-series";
 
-/** The metric cards and tiles of a finished run by its load mode. */
-export function ReportMetricGrids(_props: { derived: LoadMetricsView }) {
-  return null;
+/** The report's charts follow one another's cursor, as History's charts do. */
+const HISTORY_SYNC = "history";
+
+export function ReportMetricGrids({ derived }: { derived: LoadMetricsView }) {
+  return (
+    <>
+      <MetricCardsGrid view={derived} />
+      <MetricTilesGrid view={derived} />
+    </>
+  );
 }
 
-/** The test configuration strip of the report header. */
-export function ReportConfigurationStrip(_props: {
+export function ReportConfigurationStrip(props: {
   configuration: unknown;
   downgradedRequests: number;
   collectionRun: boolean;
 }) {
-  return null;
+  return (
+    <TestConfigStrip
+      config={isPlainObject(props.configuration) ? (props.configuration as TestConfiguration) : null}
+      downgradedRequests={props.downgradedRequests}
+      isCollectionRun={props.collectionRun}
+    />
+  );
 }
 
 export interface ReportChartsProps {
@@ -28,7 +69,7 @@ export interface ReportChartsProps {
   anomalies: readonly AnomalyWindow[];
   frames: readonly LiveMetricsFrame[];
   seriesFailure?: SeriesFailure;
-  monitorFrames: readonly unknown[];
+  monitorFrames: readonly MonitorSample[];
   monitorFailure?: SeriesFailure;
   isLoadingSeries: boolean;
   ticksPerBucket?: number;
@@ -37,26 +78,153 @@ export interface ReportChartsProps {
   collectionRun: boolean;
 }
 
-/** Over-time charts of the run. */
-export function ReportTimeSeriesSection(_props: ReportChartsProps) {
-  return null;
+export function ReportTimeSeriesSection(props: ReportChartsProps) {
+  const sleeps = useRunHostSleeps(props.runId);
+  return (
+    <TimeSeriesSection
+      data={props.frames}
+      failure={props.seriesFailure}
+      monitorSamples={props.monitorFrames}
+      monitorFailure={props.monitorFailure}
+      monitorTicksPerBucket={props.monitorTicksPerBucket}
+      isLoading={props.isLoadingSeries}
+      ticksPerBucket={props.ticksPerBucket}
+      mode={props.derived.mode}
+      breakpoint={props.derived.breakpoint}
+      anomalies={props.anomalies}
+      sleeps={sleeps}
+    />
+  );
 }
 
-/** The latency chart: the concurrency scatter for ramp and capacity runs, else percentiles over time. */
-export function ReportLatencyChart(_props: ReportChartsProps) {
-  return null;
+export function ReportLatencyChart(props: ReportChartsProps) {
+  const sleeps = useRunHostSleeps(props.runId);
+  if (!hasLatencyData(props.frames)) return null;
+  const { derived } = props;
+  const slo = derived.runSloMs;
+  const pooled = props.collectionRun ? " (all steps)" : "";
+  if (isRampOrCapacity(derived.mode)) {
+    return (
+      <ChartCard
+        title={`Response time vs virtual users${pooled}`}
+        aside={<ChartLegend entries={percentileSeriesDefs(slo !== undefined)} />}
+      >
+        <ResponseVsConcurrencyChart
+          history={props.frames}
+          syncKey={HISTORY_SYNC}
+          sloMs={slo}
+          breakpoint={derived.breakpoint}
+          kneeConcurrency={numberOf(sectionOf(props.report, "capacity"), "kneeConcurrency")}
+        />
+      </ChartCard>
+    );
+  }
+  return (
+    <ChartCard
+      title={`Response time percentiles over time${pooled}`}
+      aside={<ChartLegend entries={latencySeriesDefs(slo !== undefined)} />}
+    >
+      <ResponsePercentilesChart
+        history={props.frames}
+        isCompleted
+        syncKey={HISTORY_SYNC}
+        mode={derived.mode}
+        breakpoint={derived.breakpoint}
+        sloMs={slo}
+        anomalies={props.anomalies}
+        sleeps={sleeps}
+      />
+    </ChartCard>
+  );
 }
 
-/** Server vitals, latency tiles, HDR plot, phase and stream panels. */
-export function ReportLatencyPanels(_props: ReportChartsProps) {
-  return null;
+export function ReportLatencyPanels(props: ReportChartsProps) {
+  const { report, derived } = props;
+  const latency = sectionOf(report, "latency");
+  const figures = (latency ?? {}) as LatencyFigures;
+  const pooled = props.collectionRun ? " (all steps)" : "";
+  const timingBreakdown = sectionOf(report, "timingBreakdown");
+  return (
+    <>
+      {sectionOf(report, "monitor") ? (
+        <ChartCard title="Server vitals summary">
+          <MonitorPanel monitor={report.monitor} requestedSeries={props.monitorSeries} />
+        </ChartCard>
+      ) : null}
+      <ChartCard title={`Latency distribution${pooled}`}>
+        <LatencyDistributionTiles latency={figures} sloMs={derived.runSloMs} />
+      </ChartCard>
+      {latency ? (
+        <ChartCard
+          title={
+            <span className="inline-flex items-center gap-1">
+              HDR percentile plot
+              <InfoTip tip={<HelpText text={METRIC_HELP.latencyDistribution} />} />
+            </span>
+          }
+          aside={<span className="text-2xs text-muted-foreground">from HdrHistogram</span>}
+        >
+          <HdrPercentileChart latency={latency} sloMs={derived.runSloMs} />
+          <div className="flex flex-wrap gap-4 pt-2">
+            <MetricKeyValue k="min" v={numberOf(latency, "min")} />
+            <MetricKeyValue k="mean" v={numberOf(latency, "avg")} />
+            <MetricKeyValue k="p50" v={numberOf(latency, "p50")} />
+            <MetricKeyValue k="p95" v={numberOf(latency, "p95")} />
+            <MetricKeyValue k="p99" v={numberOf(latency, "p99")} />
+            <MetricKeyValue k="max" v={numberOf(latency, "max")} />
+          </div>
+        </ChartCard>
+      ) : null}
+      <TimingBreakdownCard timingBreakdown={timingBreakdown} />
+      {sectionOf(timingBreakdown, "phases") ? (
+        <ChartCard title="Phase latency percentiles">
+          <CompletionPercentiles report={report} />
+        </ChartCard>
+      ) : null}
+      {sectionOf(report, "stream") ? (
+        <ChartCard
+          title={
+            <span className="inline-flex items-center gap-1">
+              Stream events
+              <InfoTip tip={<HelpText text={METRIC_HELP.streamEvents} />} />
+            </span>
+          }
+        >
+          <StreamStatistics report={report} />
+        </ChartCard>
+      ) : null}
+    </>
+  );
 }
 
-/** One across-runs trend chart; stopped runs are drawn with a dashed line. */
-export function ReportTrendChart(_props: {
+/** One across-runs trend chart; the segments that touch a stopped run are dashed. */
+export function ReportTrendChart({
+  title,
+  points,
+  format,
+}: {
   title: string;
   points: readonly { startTime: number; value: number | null; stopped: boolean; isOpen: boolean }[];
   format: (value: number) => string;
 }) {
-  return null;
+  const xs = points.map((_, index) => index + 1);
+  const values = points.map((point) => point.value);
+  const stoppedSpans = points.map((point, index) =>
+    point.stopped || points[index - 1]?.stopped || points[index + 1]?.stopped ? point.value : null,
+  );
+  const tipFormat = (value: number | null) => (value === null ? "-" : format(value));
+  return (
+    <TimeSeriesChart
+      ariaLabel={title}
+      height={140}
+      data={[xs, values, stoppedSpans]}
+      series={[
+        { label: title, role: "categorical", format: tipFormat },
+        { label: "stopped runs", role: "warning", dash: [4, 4], format: tipFormat, hideInTooltip: true },
+      ]}
+      xFormat={(x) => String(Math.round(x))}
+      xTooltipFormat={(x) => formatDateTime(points[Math.round(x) - 1]?.startTime ?? null, "datetime")}
+      yFormat={(value) => format(value)}
+    />
+  );
 }

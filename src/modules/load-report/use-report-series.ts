@@ -6,7 +6,12 @@ import { detectAnomalies, type AnomalyWindow } from "../../lib/reports/anomaly-d
 import { isFiniteNumber, numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
 import { reportViewModel, type LoadMetricsView } from "../../lib/reports/report-view-model";
 import { rampDeviation } from "../../lib/reports/series-derivations";
-import { toLiveMetricsFrame, type LiveMetricsFrame } from "../../lib/runs/live-frames";
+import {
+  parseMonitorFrame,
+  toLiveMetricsFrame,
+  type LiveMetricsFrame,
+  type MonitorSample,
+} from "../../lib/runs/live-frames";
 import { findSloBreakpoint, p99AtPeakConcurrency } from "../../lib/runs/live-load-model";
 import { useRunMonitorSeries, useRunTimeSeries } from "../../services/query/run-queries";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
@@ -45,8 +50,13 @@ export function useReportSeries(runId: string | undefined, report: unknown) {
         : [],
     [seriesAnswer.data],
   );
-  const monitorFrames = useMemo(
-    () => (Array.isArray(monitorAnswer.data) ? monitorAnswer.data : []),
+  const monitorFrames = useMemo<MonitorSample[]>(
+    () =>
+      Array.isArray(monitorAnswer.data)
+        ? monitorAnswer.data
+            .map(parseMonitorFrame)
+            .filter((sample): sample is MonitorSample => sample !== null)
+        : [],
     [monitorAnswer.data],
   );
   return {
