@@ -22,6 +22,7 @@ import { PerformanceTab } from "./PerformanceTab";
 import { ReportHeader } from "./ReportHeader";
 import { SampledRequestsTab } from "./SampledRequestsTab";
 import { StepsTab } from "./StepsTab";
+import { useFreshRunLists } from "./use-fresh-run-lists";
 import { useReportModel, useReportSeries } from "./use-report-series";
 
 export type ReportTab = "overview" | "performance" | "steps" | "samples";
@@ -54,6 +55,7 @@ export default function LoadReportView({ report, runId }: LoadReportViewProps) {
   const [comparing, setComparing] = useState(false);
   const openCompare = useMemo(() => () => setComparing(true), []);
   useCompareIntent(runId, openCompare);
+  useFreshRunLists(runId);
 
   const run = useRun(runId).data;
   const identity = runIdentityOf(run);
