@@ -5,7 +5,11 @@ describe("stored samples of a report", () => {
   const report = {
     results: [
       { id: "late", timestamp: 30, statusCode: 503 },
-      { id: "summary", timestamp: 5, trace: { failures: ["status is 200", "body has id"], failureCounts: [4], totalFailed: 9 } },
+      {
+        id: "summary",
+        timestamp: 5,
+        trace: { failures: ["status is 200", "body has id"], failureCounts: [4], totalFailed: 9 },
+      },
       { id: "early", timestamp: 10, statusCode: 200 },
       { id: "other-summary", timestamp: 1, trace: { failures: ["ignored"] } },
     ],
