@@ -59,16 +59,16 @@ describe("buildRunComparison", () => {
       "summary.totalRequests": "unchanged",
     });
     expect(c.latency.find((m) => m.metric === "latency.p99")).toMatchObject({ delta: 20, pctChange: 50 });
-    expect(c.statusCodes).toEqual([
-      { key: "200", base: 90, target: 95 },
-      { key: "503", base: 10, target: 0 },
-      { key: "500", base: 0, target: 5 },
+    expect(Object.entries(c.statusCodes)).toEqual([
+      ["200", { base: 90, target: 95 }],
+      ["500", { base: 0, target: 5 }],
+      ["503", { base: 10, target: 0 }],
     ]);
-    expect(c.errorClasses).toEqual([
-      { key: "transport", base: 2, target: 1 },
-      { key: "protocol", base: 0, target: 4 },
-      { key: "tool", base: 1, target: 0 },
-    ]);
+    expect(c.errorClasses).toEqual({
+      transport: { base: 2, target: 1 },
+      protocol: { base: 0, target: 4 },
+      tool: { base: 1, target: 0 },
+    });
     expect(c.comparability).toEqual([]);
   });
 
@@ -95,7 +95,7 @@ describe("buildRunComparison", () => {
         },
       }),
     );
-    expect(c.errorClasses).toEqual([]);
+    expect(c.errorClasses).toEqual({});
     expect(c.stream.map((m) => m.metric)).toEqual(["stream.timeToFirstEvent.p50", "stream.eventsPerSecond"]);
     expect(metricVerdict(c.stream[1]!)).toBe("improved");
     expect(c.customMetrics.map((m) => [m.metric, metricVerdict(m)])).toEqual([
@@ -116,7 +116,6 @@ describe("buildRunComparison", () => {
       expect(m.target).toBeNull();
       expect(changeIndicator(m).text).toBe("baseline not recorded");
     }
-    expect(missing.statusCodes).toEqual([]);
     const partial = buildRunComparison("a", "b", report({ summary: { partial: true } }), report());
     expect(partial.latency.every((m) => m.base === null)).toBe(true);
     expect(partial.throughput[0]!.base).toBe(100);

@@ -13,11 +13,19 @@ import {
   buildRunComparison,
   formatMetricValue,
   metricLabel,
-  type ComparedCount,
   type ComparedMetric,
 } from "../../../lib/run-report/run-comparison";
 import { isRunNotFoundError, useRun, useRunReport } from "../../../services/query/run-queries";
 import { ChangeIndicator, ComparabilityWarnings } from "./ComparisonParts";
+
+interface ComparedCount {
+  key: string;
+  base: number;
+  target: number;
+}
+
+const countRows = (counts: Readonly<Record<string, { base: number; target: number }>>): ComparedCount[] =>
+  Object.entries(counts).map(([key, count]) => ({ key, ...count }));
 
 const valueText = (metric: ComparedMetric, value: number | null) =>
   value === null ? NOT_RECORDED : formatMetricValue(metric.metric, value);
@@ -154,7 +162,6 @@ export function ComparisonView({
     );
   }
   if (!comparison) return <p className="p-4 text-xs text-muted-foreground">Loading comparison</p>;
-  const statusCodes = [...comparison.statusCodes].sort((a, b) => Number(a.key) - Number(b.key));
   return (
     <div className="flex flex-col gap-4 text-xs">
       <ComparabilityWarnings warnings={comparison.comparability} />
@@ -163,13 +170,13 @@ export function ComparisonView({
       <MetricTable caption="Custom metrics" metrics={comparison.customMetrics} />
       <CountTable
         title="Status codes"
-        counts={statusCodes}
+        counts={countRows(comparison.statusCodes)}
         label={(key) => key}
         tone={(key) => STATUS_CLASS_STYLES[statusClass(Number(key))].text}
       />
       <CountTable
         title="Error classes"
-        counts={comparison.errorClasses}
+        counts={countRows(comparison.errorClasses)}
         label={(key) => ERROR_CLASS_LABELS[key as ErrorClass] ?? key}
       />
     </div>
