@@ -54,7 +54,7 @@ export function SampledRequestsTab({
           <Badge variant="outline">{`${formatCount(numbered.length)} of ${formatCount(stored)} stored`}</Badge>
         ) : null}
       </div>
-      <SamplingNote sampling={report.sampling} shown={numbered.length} budget="traces" />
+      <SamplingNote sampling={report.sampling} shown={shown.length} budget="traces" />
       <CapturedDataWarning sampling={report.sampling} />
       <ToggleGroup
         type="single"

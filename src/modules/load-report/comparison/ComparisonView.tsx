@@ -30,6 +30,20 @@ const countRows = (counts: Readonly<Record<string, { base: number; target: numbe
 const valueText = (metric: ComparedMetric, value: number | null) =>
   value === null ? NOT_RECORDED : formatMetricValue(metric.metric, value);
 
+function ComparisonHead({ first }: { first: string }) {
+  return (
+    <thead>
+      <tr className="text-left text-muted-foreground">
+        {[first, "Compared run", "This run", "Change"].map((heading) => (
+          <th key={heading} className="font-medium">
+            {heading}
+          </th>
+        ))}
+      </tr>
+    </thead>
+  );
+}
+
 function MetricRows({ metrics }: { metrics: readonly ComparedMetric[] }) {
   return (
     <>
@@ -52,14 +66,7 @@ function MetricTable({ caption, metrics }: { caption?: string; metrics: readonly
   return (
     <Section title={caption}>
       <table className="w-full text-xs">
-        <thead>
-          <tr className="text-left text-muted-foreground">
-            <th className="font-medium">Metric</th>
-            <th className="font-medium">Compared run</th>
-            <th className="font-medium">This run</th>
-            <th className="font-medium">Change</th>
-          </tr>
-        </thead>
+        <ComparisonHead first="Metric" />
         <tbody>
           <MetricRows metrics={metrics} />
         </tbody>
@@ -92,14 +99,7 @@ function CountTable({
   return (
     <Section title={title}>
       <table className="w-full text-xs">
-        <thead>
-          <tr className="text-left text-muted-foreground">
-            <th className="font-medium">{title === "Status codes" ? "Status" : "Class"}</th>
-            <th className="font-medium">Compared run</th>
-            <th className="font-medium">This run</th>
-            <th className="font-medium">Change</th>
-          </tr>
-        </thead>
+        <ComparisonHead first={title === "Status codes" ? "Status" : "Class"} />
         <tbody>
           {counts.map((count) => {
             const change = count.target - count.base;
