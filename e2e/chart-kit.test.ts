@@ -1,77 +1,38 @@
 // The chart kit on a real canvas: a small page of charts built from the kit with Vite, served on
 // loopback and driven in headless Chromium.
 
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
-import react from "@vitejs/plugin-react";
-import type { Browser, Page } from "puppeteer-core";
-import { build } from "vite";
+import type { Page } from "puppeteer-core";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { findChromium, launchChromium } from "../shell/chromium/chromium-launcher";
+import { openFixturePage, type FixturePage } from "./fixture-page";
 
 const FIXTURE = fileURLToPath(new URL("../src/components/charts/fixture", import.meta.url));
-const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
-let workDir: string;
 /** Kept after the run for a look at the drawing. */
 const screenshotDir = process.env.ZELK_SCREENSHOT_DIR ?? tmpdir();
-let server: Server;
-let browser: Browser;
+let fixture: FixturePage;
 let page: Page;
 const alerts: string[] = [];
 
 beforeAll(async () => {
-  workDir = await mkdtemp(join(tmpdir(), "zelk-chart-kit-"));
-  const outDir = join(workDir, "page");
-  await build({
-    configFile: false,
-    root: FIXTURE,
-    base: "./",
-    logLevel: "silent",
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: "es2023" },
-  });
-  server = createServer((req, res) => {
-    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname)).replace(
-      /^(\.\.[/\\])+/,
-      "",
-    );
-    const file = join(outDir, path === "/" ? "index.html" : path);
-    readFile(file).then(
-      (body) =>
-        res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" }).end(body),
-      () => res.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const executablePath = findChromium();
-  if (!executablePath)
-    throw new Error("Chromium was not found; install Debian's chromium package to run this test.");
-  browser = await launchChromium({
-    executablePath,
-    profileDir: join(workDir, "profile"),
-    headless: true,
-    isRoot: process.getuid?.() === 0,
-  });
-  page = await browser.newPage();
-  await page.setViewport({ width: 800, height: 1800 });
-  page.on("dialog", (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.dismiss();
-  });
-  const { port } = server.address() as AddressInfo;
-  await page.goto(`http://127.0.0.1:${port}/`);
+  fixture = await openFixturePage(
+    FIXTURE,
+    { width: 800, height: 1800 },
+    {
+      beforeLoad: (opened) =>
+        opened.on("dialog", (dialog) => {
+          alerts.push(dialog.message());
+          void dialog.dismiss();
+        }),
+    },
+  );
+  page = fixture.page;
   await page.waitForSelector("#hostile canvas");
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await new Promise((resolve) => server?.close(resolve));
-  if (workDir) await rm(workDir, { recursive: true, force: true });
+  await fixture?.close();
 });
 
 /** Moves the pointer over a chart's plot at a share of its width. */

@@ -139,4 +139,25 @@ describe("the GraphQL body editor", () => {
     await expect.poll(() => pageText(app), { timeout: 20_000 }).toContain('"hello": "world"');
     expect(await app.act<string[]>("consoleErrors")).toEqual([]);
   });
+
+  it("stores the variables panel's size when its handle is dragged", async () => {
+    const stored = () =>
+      app.evaluate<number | null>(
+        `JSON.parse(localStorage.getItem("zelk.layout") ?? "{}").state?.graphqlVariablesSize ?? null`,
+      );
+    const before = (await stored()) ?? 35;
+    const dragged = await app.evaluate<boolean>(`(() => {
+      const handle = document.querySelector('[data-graphql-body] [aria-orientation="horizontal"][role="separator"]');
+      if (!handle) return false;
+      const box = handle.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const at = (y) => ({ bubbles: true, clientX: x, clientY: y, pointerId: 1, pointerType: "mouse", button: 0, buttons: 1, isPrimary: true });
+      handle.dispatchEvent(new PointerEvent("pointerdown", at(box.top)));
+      for (let step = 1; step <= 8; step++) document.dispatchEvent(new PointerEvent("pointermove", at(box.top - step * 15)));
+      document.dispatchEvent(new PointerEvent("pointerup", { ...at(box.top - 120), buttons: 0 }));
+      return true;
+    })()`);
+    expect(dragged).toBe(true);
+    await expect.poll(stored, { timeout: 5_000 }).toBeGreaterThan(before + 5);
+  });
 });

@@ -125,3 +125,23 @@ export const clickButtonMatching = (app: RunningApp, pattern: string) =>
     button.click();
     return true;
   })()`);
+
+/** Sets a number field by its id as a person typing and leaving it would. */
+export const setNumberField = (app: RunningApp, id: string, value: string) =>
+  app.evaluate(`(() => {
+    const field = document.getElementById(${JSON.stringify(id)});
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(value)});
+    field.dispatchEvent(new Event("input", { bubbles: true }));
+    field.dispatchEvent(new Event("blur", { bubbles: true }));
+    return true;
+  })()`);
+
+/** Opens the request in the window's only tab, as the stored tabs would after a restart. */
+export async function openRequestTab(app: RunningApp, requestId: string): Promise<void> {
+  await app.evaluate(`(() => {
+    localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));
+    return true;
+  })()`);
+  await app.reloadPage();
+  await expect.poll(() => urlFieldValue(app), { timeout: 30_000 }).not.toBeNull();
+}

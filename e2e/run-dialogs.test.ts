@@ -17,7 +17,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { clickButtonMatching, pageText } from "./page-actions";
+import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -48,14 +48,7 @@ describe("run dialogs", () => {
         { timeout: 15_000 },
       )
       .toBe(true);
-  const setNumber = (id: string, value: string) =>
-    app.evaluate(`(() => {
-      const field = document.getElementById(${JSON.stringify(id)});
-      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(value)});
-      field.dispatchEvent(new Event("input", { bubbles: true }));
-      field.dispatchEvent(new Event("blur", { bubbles: true }));
-      return true;
-    })()`);
+  const setNumber = (id: string, value: string) => setNumberField(app, id, value);
   const runs = () => engine<{ data: Row[] } | Row[]>("GET", "/runs?limit=50");
   const runList = async () => {
     const answer = await runs();

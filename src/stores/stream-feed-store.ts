@@ -118,7 +118,8 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
     handOver: (requestId) => {
       const state = get();
       let displaced = state.displaced;
-      if (state.requestId && state.runId && state.requestId !== requestId) {
+      // Only a live stream of another request is pushed aside; an ended one was already filed.
+      if (state.isStreaming && state.requestId && state.runId && state.requestId !== requestId) {
         displaced = {
           requestId: state.requestId,
           runId: state.runId,
@@ -176,7 +177,8 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
       set({
         isStreaming: false,
         endReason: reason,
-        totalEvents: typeof total === "number" ? total : get().events.length,
+        // No total given: the events received; null: not known.
+        totalEvents: total === undefined ? get().events.length : total,
       });
     },
 

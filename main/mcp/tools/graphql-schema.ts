@@ -2,6 +2,7 @@
 // payload, the reading of the engine's answer and the SDL. The GraphQL library loads on first use.
 
 import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
+import { buildIntrospectionRequest } from "../../../src/lib/execute/introspection-payload";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import type { Payload } from "./compose";
 import type { FailureClass } from "./failure";
@@ -50,35 +51,12 @@ export function schemaComposeBody(args: Args, auth: Payload | undefined, headers
   } as ComposeBody;
 }
 
-function headerLines(headers: unknown): { name: string; value: string }[] {
-  if (Array.isArray(headers)) {
-    return headers
-      .filter(isRecord)
-      .map((h) => ({ name: String(h.name ?? h.key ?? ""), value: String(h.value ?? "") }))
-      .filter((h) => h.name !== "");
-  }
-  if (isRecord(headers))
-    return Object.entries(headers).map(([name, value]) => ({ name, value: String(value) }));
-  return [];
-}
-
 export async function introspectionPayload(
   composed: Payload,
   environmentId: string | undefined,
 ): Promise<Payload> {
   const { getIntrospectionQuery } = await loadGraphql();
-  const headers = headerLines(composed.headers).filter((h) => h.name.toLowerCase() !== "content-type");
-  headers.push({ name: "Content-Type", value: "application/json" });
-  const auth = composed.auth;
-  return {
-    method: "POST",
-    url: composed.url,
-    headers,
-    body: { mode: "json", content: JSON.stringify({ query: getIntrospectionQuery() }) },
-    transient: true,
-    ...(environmentId !== undefined ? { environmentId } : {}),
-    ...(isRecord(auth) && auth.mode !== "inherit" ? { auth } : {}),
-  };
+  return buildIntrospectionRequest(composed, environmentId, getIntrospectionQuery());
 }
 
 function hostOf(url: unknown): string {

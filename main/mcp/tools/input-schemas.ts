@@ -6,6 +6,7 @@ import { TRUST_AUTHORITY_TOKEN } from "../remedies";
 import { ENVIRONMENT_DEFAULT_SENTENCE } from "../variable-origins";
 import { asOn } from "./contract";
 import { HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
+import { REQUEST_TIMEOUT_MAX_MS } from "../../../src/lib/contract/request-record";
 
 export { asOn };
 
@@ -249,12 +250,12 @@ export function requestSettingsInput(statedOn?: string) {
       .number()
       .int()
       .min(1)
-      .max(86_400_000)
+      .max(REQUEST_TIMEOUT_MAX_MS)
       .nullable()
       .optional()
       .describe(
         full
-          ? "This request's own timeout in milliseconds (1-86400000), applied to every later send of it. Omit it, or on update_request send null, for none: it then sends with the defaultTimeout setting."
+          ? `This request's own timeout in milliseconds (1-${REQUEST_TIMEOUT_MAX_MS}), applied to every later send of it. Omit it, or on update_request send null, for none: it then sends with the defaultTimeout setting.`
           : pointer(),
       ),
     httpVersion: z

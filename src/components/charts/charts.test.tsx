@@ -1,5 +1,6 @@
+import "../../testing/no-canvas-dom";
 import { cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { formatMsDurationOrDash } from "../../lib/format/number-format";
 import { ALL_LATENCY_SERIES } from "../../lib/reports/chart-series";
 import { LabeledValue } from "../reports/ReportAtoms";
@@ -8,21 +9,6 @@ import { ChartLegend } from "./ChartLegend";
 import { chartSyncPublish, chartSyncSubscribe } from "./chart-sync";
 import { chartTheme } from "./chart-theme";
 import { TimeSeriesChart } from "./TimeSeriesChart";
-
-// The chart library reads the pixel ratio through matchMedia when it loads; jsdom has none.
-vi.hoisted(() => {
-  window.matchMedia ??= ((media: string) => ({
-    matches: false,
-    media,
-    onchange: null,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  HTMLCanvasElement.prototype.getContext = (() => null) as never;
-});
 
 afterEach(cleanup);
 

@@ -89,32 +89,3 @@ export function writeSchemaEntry<S>(
   }
   return { byKey, lru };
 }
-
-/** The engine payload that sends the introspection query with the composed request's URL, headers and auth. */
-export function buildIntrospectionRequest(
-  composed: { url?: unknown; headers?: unknown; auth?: unknown },
-  environmentId: string | undefined,
-  introspectionQuery: string,
-): Record<string, unknown> {
-  const lines = Array.isArray(composed.headers)
-    ? (composed.headers as { name: string; value: string }[])
-    : composed.headers !== null && typeof composed.headers === "object"
-      ? Object.entries(composed.headers as Record<string, unknown>).map(([name, value]) => ({
-          name,
-          value: String(value),
-        }))
-      : [];
-  const auth = composed.auth as { mode?: unknown } | null | undefined;
-  return {
-    method: "POST",
-    url: composed.url,
-    headers: [
-      ...lines.filter((line) => String(line.name).toLowerCase() !== "content-type"),
-      { name: "Content-Type", value: "application/json" },
-    ],
-    body: { mode: "json", content: JSON.stringify({ query: introspectionQuery }) },
-    transient: true,
-    ...(environmentId !== undefined ? { environmentId } : {}),
-    ...(auth && typeof auth === "object" && auth.mode !== "inherit" ? { auth } : {}),
-  };
-}

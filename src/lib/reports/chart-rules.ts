@@ -236,20 +236,20 @@ export function chartAriaLabel(title: string, data: ChartData, series: readonly 
   const parts = [title];
   series.forEach((def, index) => {
     if (def.hideInTooltip) return;
-    const values = (def.tipValues ?? data[index + 1] ?? []).filter(
-      (value): value is number => typeof value === "number" && Number.isFinite(value),
-    );
-    if (values.length === 0) return;
-    const format = def.format ?? defaultAriaFormat;
-    let low = values[0]!;
-    let high = values[0]!;
+    // One pass without a copy: live charts hand over tens of thousands of points a commit.
+    const values = def.tipValues ?? data[index + 1] ?? [];
+    let latest: number | undefined;
+    let low = Number.POSITIVE_INFINITY;
+    let high = Number.NEGATIVE_INFINITY;
     for (const value of values) {
+      if (typeof value !== "number" || !Number.isFinite(value)) continue;
+      latest = value;
       if (value < low) low = value;
       if (value > high) high = value;
     }
-    parts.push(
-      `${def.label}: latest ${format(values[values.length - 1]!)}, lowest ${format(low)}, highest ${format(high)}`,
-    );
+    if (latest === undefined) return;
+    const format = def.format ?? defaultAriaFormat;
+    parts.push(`${def.label}: latest ${format(latest)}, lowest ${format(low)}, highest ${format(high)}`);
   });
   return spellLessThan(parts.join(". "));
 }

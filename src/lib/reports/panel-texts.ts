@@ -15,7 +15,7 @@ export interface PhasePercentiles {
   count?: number;
 }
 
-/** A p99 of at least 1 ms that is ten times the p50, or over a p50 of 0. */
+/** A p99 of 1 ms or more that is ten times the p50, or over a p50 of 0. */
 export function hasLongTail(record: PhasePercentiles | undefined): boolean {
   if (!record || !isFiniteNumber(record.p99) || record.p99 < 1) return false;
   if (!isFiniteNumber(record.p50)) return false;

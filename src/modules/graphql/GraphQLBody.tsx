@@ -9,7 +9,8 @@ import { setGraphqlSchemaSource } from "../../components/editor/graphql-services
 import { Badge, Button } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
-import { CopyForAgentButton } from "../../components/shared/SharedComponents";
+import { Group, Panel } from "react-resizable-panels";
+import { CopyForAgentButton, ResizableHandle } from "../../components/shared/SharedComponents";
 import { graphqlOperationAgentRef } from "../../lib/agent-refs/agent-references";
 import { relativeTime } from "../../lib/dates/time-values";
 import {
@@ -32,6 +33,7 @@ import { requestModelPath } from "../request-editor/request-model-path";
 import { useSchemaExplorerStore } from "./explorer-store";
 import { useOperationRevealStore } from "./operation-reveal-store";
 import { SchemaExplorer } from "./SchemaExplorer";
+import { useVariablesPanel } from "./use-variables-panel";
 import {
   clearActiveTarget,
   ensureSchema,
@@ -140,7 +142,8 @@ export default function GraphQLBody() {
   const approved = useClientSettingsStore((s) => s.approvedEndpoints);
   const explorerOpen = useSchemaExplorerStore((s) => s.open);
   const setExplorerOpen = useSchemaExplorerStore((s) => s.setOpen);
-  const collapsed = useLayoutStore((s) => s.graphqlVariablesCollapsed);
+  const variablesPanel = useVariablesPanel();
+  const collapsed = variablesPanel.collapsed;
   const setCollapsed = useLayoutStore((s) => s.setGraphqlVariablesCollapsed);
   const showExplorer = explorerOpen && hasUrl;
   const targetRef = useRef(target);
@@ -268,112 +271,125 @@ export default function GraphQLBody() {
   const loading = entry?.status === "loading";
 
   const editors = (
-    <div className="flex min-h-0 min-w-0 flex-1 flex-col">
-      <div className="flex items-center gap-2 px-3 py-1">
-        {hasUrl ? (
-          <>
-            <IconButton
-              size="icon-sm"
-              label={showExplorer ? "Hide schema" : "Browse schema"}
-              aria-expanded={showExplorer}
-              icon={<BookOpen />}
-              onClick={() => setExplorerOpen(!showExplorer)}
-            />
-            <Tooltip>
-              <TooltipTrigger asChild>
-                {badge.word === "Load schema" ? (
-                  <Button data-slot="schema-status-badge" variant="link" size="xs" onClick={refresh}>
-                    Load schema
-                  </Button>
-                ) : (
-                  <span
-                    data-slot="schema-status-badge"
-                    tabIndex={0}
-                    className={cn(
-                      "inline-flex items-center gap-1 text-xs",
-                      badge.tone === "success" && "text-success",
-                      badge.tone === "warning" && "text-warning",
-                      badge.tone === "destructive" && "text-destructive",
-                      (badge.tone === "muted" || badge.tone === "loading") && "text-muted-foreground",
-                    )}
-                  >
-                    <span data-slot="schema-status-glyph">
-                      {badge.tone === "loading" ? <Loader2 className="size-3 animate-spin" /> : null}
-                      {badge.tone === "success" ? <Check className="size-3" /> : null}
-                      {badge.tone === "warning" || badge.tone === "destructive" ? (
-                        <AlertTriangle className="size-3" />
-                      ) : null}
+    <Group orientation="vertical" className="min-h-0 min-w-0 flex-1">
+      <Panel id="query" defaultSize="65%" minSize="25%" className="flex min-h-0 flex-col">
+        <div className="flex items-center gap-2 px-3 py-1">
+          {hasUrl ? (
+            <>
+              <IconButton
+                size="icon-sm"
+                label={showExplorer ? "Hide schema" : "Browse schema"}
+                aria-expanded={showExplorer}
+                icon={<BookOpen />}
+                onClick={() => setExplorerOpen(!showExplorer)}
+              />
+              <Tooltip>
+                <TooltipTrigger asChild>
+                  {badge.word === "Load schema" ? (
+                    <Button data-slot="schema-status-badge" variant="link" size="xs" onClick={refresh}>
+                      Load schema
+                    </Button>
+                  ) : (
+                    <span
+                      data-slot="schema-status-badge"
+                      tabIndex={0}
+                      className={cn(
+                        "inline-flex items-center gap-1 text-xs",
+                        badge.tone === "success" && "text-success",
+                        badge.tone === "warning" && "text-warning",
+                        badge.tone === "destructive" && "text-destructive",
+                        (badge.tone === "muted" || badge.tone === "loading") && "text-muted-foreground",
+                      )}
+                    >
+                      <span data-slot="schema-status-glyph">
+                        {badge.tone === "loading" ? <Loader2 className="size-3 animate-spin" /> : null}
+                        {badge.tone === "success" ? <Check className="size-3" /> : null}
+                        {badge.tone === "warning" || badge.tone === "destructive" ? (
+                          <AlertTriangle className="size-3" />
+                        ) : null}
+                      </span>
+                      {badge.word}
                     </span>
-                    {badge.word}
+                  )}
+                </TooltipTrigger>
+                <TooltipContent>{badge.tip}</TooltipContent>
+              </Tooltip>
+              <IconButton
+                size="icon-sm"
+                label="Refresh schema"
+                disabled={loading}
+                icon={<RefreshCw className={loading ? "animate-spin" : undefined} />}
+                onClick={refresh}
+              />
+            </>
+          ) : null}
+          <span className="text-xs font-medium">Query</span>
+          <div className="ml-auto flex items-center gap-2">
+            {request.method.toUpperCase() === "GET" ? (
+              <Tooltip>
+                <TooltipTrigger asChild>
+                  <span tabIndex={0} className="text-xs text-muted-foreground">
+                    Sent as query parameters
                   </span>
+                </TooltipTrigger>
+                <TooltipContent>
+                  GraphQL over GET is sent as query parameters, not as a JSON body. A mutation needs POST.
+                </TooltipContent>
+              </Tooltip>
+            ) : null}
+            {names.length > 1 ? (
+              <div className="w-40">
+                <Select value={parsed.operationName} onValueChange={(name) => write({ operationName: name })}>
+                  <SelectTrigger aria-label="Operation">
+                    <SelectValue placeholder="Operation" />
+                  </SelectTrigger>
+                  <SelectContent>
+                    {options.map((name) => (
+                      <SelectItem key={name} value={name}>
+                        {name}
+                      </SelectItem>
+                    ))}
+                  </SelectContent>
+                </Select>
+              </div>
+            ) : null}
+            {names.length > 1 && request.id && names.includes(parsed.operationName) ? (
+              <CopyForAgentButton
+                label="Copy operation for agent"
+                reference={graphqlOperationAgentRef(
+                  { name: parsed.operationName },
+                  { name: request.name, id: request.id },
                 )}
-              </TooltipTrigger>
-              <TooltipContent>{badge.tip}</TooltipContent>
-            </Tooltip>
-            <IconButton
-              size="icon-sm"
-              label="Refresh schema"
-              disabled={loading}
-              icon={<RefreshCw className={loading ? "animate-spin" : undefined} />}
-              onClick={refresh}
-            />
-          </>
-        ) : null}
-        <span className="text-xs font-medium">Query</span>
-        <div className="ml-auto flex items-center gap-2">
-          {request.method.toUpperCase() === "GET" ? (
-            <Tooltip>
-              <TooltipTrigger asChild>
-                <span tabIndex={0} className="text-xs text-muted-foreground">
-                  Sent as query parameters
-                </span>
-              </TooltipTrigger>
-              <TooltipContent>
-                GraphQL over GET is sent as query parameters, not as a JSON body. A mutation needs POST.
-              </TooltipContent>
-            </Tooltip>
-          ) : null}
-          {names.length > 1 ? (
-            <div className="w-40">
-              <Select value={parsed.operationName} onValueChange={(name) => write({ operationName: name })}>
-                <SelectTrigger aria-label="Operation">
-                  <SelectValue placeholder="Operation" />
-                </SelectTrigger>
-                <SelectContent>
-                  {options.map((name) => (
-                    <SelectItem key={name} value={name}>
-                      {name}
-                    </SelectItem>
-                  ))}
-                </SelectContent>
-              </Select>
-            </div>
-          ) : null}
-          {names.length > 1 && request.id && names.includes(parsed.operationName) ? (
-            <CopyForAgentButton
-              label="Copy operation for agent"
-              reference={graphqlOperationAgentRef(
-                { name: parsed.operationName },
-                { name: request.name, id: request.id },
-              )}
-            />
-          ) : null}
+              />
+            ) : null}
+          </div>
         </div>
-      </div>
-      <div className="min-h-0 flex-[65_1_0%] border-t border-divider">
-        <CodeEditor
-          value={parsed.query}
-          language="graphql"
-          ariaLabel="GraphQL query"
-          path={requestModelPath(request.id, "graphql-query")}
-          onChange={(query) => write({ query })}
-          onMount={(editor) => {
-            queryEditor.current = editor;
-            setQueryMounted(true);
-          }}
-        />
-      </div>
-      <div className={cn("flex min-h-8 flex-col border-t border-divider", !collapsed && "flex-[35_1_0%]")}>
+        <div className="min-h-0 flex-1 border-t border-divider">
+          <CodeEditor
+            value={parsed.query}
+            language="graphql"
+            ariaLabel="GraphQL query"
+            path={requestModelPath(request.id, "graphql-query")}
+            onChange={(query) => write({ query })}
+            onMount={(editor) => {
+              queryEditor.current = editor;
+              setQueryMounted(true);
+            }}
+          />
+        </div>
+      </Panel>
+      <ResizableHandle />
+      <Panel
+        id="variables"
+        panelRef={variablesPanel.panelRef}
+        collapsible
+        collapsedSize={32}
+        minSize="15%"
+        maxSize="75%"
+        defaultSize={variablesPanel.defaultSize}
+        onResize={variablesPanel.onResize}
+        className="flex min-h-8 flex-col"
+      >
         <div className="flex h-8 items-center gap-2 px-3">
           <button
             type="button"
@@ -428,23 +444,35 @@ export default function GraphQLBody() {
             />
           </div>
         ) : null}
-      </div>
-    </div>
+      </Panel>
+    </Group>
   );
 
   return (
     <div className="flex min-h-0 flex-1 border-t border-divider" data-graphql-body>
-      {showExplorer ? (
-        <div className="min-h-0 w-[34%] min-w-[18%]">
-          <SchemaExplorer
-            entry={entry}
-            schemaKey={key}
-            onInsert={insert}
-            notice={notice && notice.key === memoryKey ? notice.text : null}
-          />
-        </div>
-      ) : null}
-      {editors}
+      <Group orientation="horizontal" className="min-h-0 flex-1" key={showExplorer ? "explorer" : "editors"}>
+        {showExplorer ? (
+          <>
+            <Panel id="explorer" defaultSize="34%" minSize="18%" className="min-h-0">
+              <SchemaExplorer
+                entry={entry}
+                schemaKey={key}
+                onInsert={insert}
+                notice={notice && notice.key === memoryKey ? notice.text : null}
+              />
+            </Panel>
+            <ResizableHandle />
+          </>
+        ) : null}
+        <Panel
+          id="editors"
+          defaultSize={showExplorer ? "66%" : "100%"}
+          minSize="30%"
+          className="flex min-h-0"
+        >
+          {editors}
+        </Panel>
+      </Group>
       <div aria-live="polite" aria-atomic="true" className="sr-only" key={announcement.count}>
         {announcement.text}
       </div>

@@ -17,6 +17,7 @@ import {
   type SearchMatch,
 } from "../../lib/graphql/schema-explorer";
 import type { GraphqlSchemaEntry } from "./schema-cache-store";
+import { useTreeKeyboardNavigation } from "../collections/tree-keyboard";
 import { useSchemaExplorerStore } from "./explorer-store";
 
 interface Props {
@@ -83,6 +84,8 @@ export function SchemaExplorer({ entry, schemaKey, onInsert, notice }: Props) {
   const scroller = useRef<HTMLDivElement>(null);
   const searchBox = useRef<HTMLInputElement>(null);
   const [focusId, setFocusId] = useState<string | null>(null);
+  const [tree, setTree] = useState<HTMLDivElement | null>(null);
+  const keyboard = useTreeKeyboardNavigation(tree);
 
   useEffect(() => {
     if (scroller.current && needle === "") scroller.current.scrollTop = view.scrollTop;
@@ -133,14 +136,15 @@ export function SchemaExplorer({ entry, schemaKey, onInsert, notice }: Props) {
   else
     body = (
       <div
+        ref={setTree}
         role="tree"
         aria-label="Schema"
         className="flex flex-col"
+        onFocus={keyboard.onFocus}
         onKeyDown={(event) => {
-          if (event.key === "/") {
-            event.preventDefault();
-            searchBox.current?.focus();
-          }
+          if (event.key !== "/") return keyboard.onKeyDown(event);
+          event.preventDefault();
+          searchBox.current?.focus();
         }}
       >
         {rows.slice(0, shown).map((row, i) =>
@@ -176,10 +180,11 @@ export function SchemaExplorer({ entry, schemaKey, onInsert, notice }: Props) {
 
   return (
     <div className="flex h-full min-h-0 flex-col border-r border-divider" data-schema-explorer>
-      <div className="flex items-center gap-1 p-2">
+      <div className="flex flex-wrap items-center gap-1 p-2">
         <Input
           ref={searchBox}
           size="sm"
+          className="min-w-24 flex-1"
           placeholder="Search schema"
           aria-label="Search schema"
           value={view.search}
@@ -243,23 +248,18 @@ function ExplorerRow({
       aria-level={depth + 1}
       aria-expanded={node.expandable && !match ? expanded : undefined}
       data-row-id={node.id}
+      data-tree-label={node.name}
       tabIndex={-1}
       title={tooltipOf(node)}
       className="flex items-start gap-1 px-1 py-0.5 text-xs hover:bg-muted focus-visible:bg-muted"
       style={{ paddingLeft: 4 + depth * 12 }}
-      onKeyDown={(event) => {
-        if (event.key === "Enter" || event.key === " ") {
-          event.preventDefault();
-          if (match && event.shiftKey) onReveal();
-          else onActivate();
-        } else if (event.key === "ArrowRight" && node.expandable && !expanded && !match) onToggle();
-        else if (event.key === "ArrowLeft" && expanded && !match) onToggle();
-      }}
     >
       {match ? (
         <button
           type="button"
           aria-label={`Show ${node.name} in the tree`}
+          tabIndex={-1}
+          data-tree-menu
           onClick={onReveal}
           className="mt-0.5"
         >
@@ -270,6 +270,7 @@ function ExplorerRow({
           type="button"
           aria-label={expanded ? "Collapse" : "Expand"}
           tabIndex={-1}
+          data-tree-toggle
           onClick={onToggle}
           className="mt-0.5"
         >
@@ -278,7 +279,13 @@ function ExplorerRow({
       ) : (
         <span className="inline-block w-3" />
       )}
-      <button type="button" className="min-w-0 flex-1 text-left" onClick={onActivate}>
+      <button
+        type="button"
+        tabIndex={-1}
+        data-tree-activate
+        className="min-w-0 flex-1 text-left"
+        onClick={onActivate}
+      >
         {match && node.ownerTypeName ? (
           <span className="text-muted-foreground">{node.ownerTypeName}.</span>
         ) : null}

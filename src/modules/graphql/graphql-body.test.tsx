@@ -7,6 +7,7 @@ import { TooltipProvider } from "../../components/kit/Tooltip";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { EngineApiProvider } from "../../services/query/engine-api-context";
+import { stubResizeObserver } from "../../services/testing/dom-stubs";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
 import { useLayoutStore } from "../../stores/layout-store";
 import { RequestBuilderContext, type RequestBuilderValue } from "../request-editor/request-builder-context";
@@ -90,12 +91,17 @@ function mount(fields: Partial<RequestDraft>, compose = vi.fn(async () => ({ url
 }
 
 beforeEach(() => {
+  // The panels measure themselves; jsdom has no layout.
+  stubResizeObserver();
   useSchemaCacheStore.setState({ byKey: {}, lru: [], activeKey: null, awaitingLoad: {} });
   useSchemaExplorerStore.setState({ open: false, byKey: {}, lru: [] });
   useLayoutStore.setState({ graphqlVariablesCollapsed: false });
   useOperationRevealStore.setState({ pending: null });
 });
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 describe("the GraphQL body editor", () => {
   it("leaves invalid variables out of the body, says Not sent, and keeps the typed text across remounts", () => {

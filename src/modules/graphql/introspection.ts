@@ -4,7 +4,8 @@
 import type { GraphQLSchema } from "graphql";
 import { humanizeOAuthFieldNames } from "../../constants/engine-labels";
 import { formatBytes } from "../../lib/format/number-format";
-import { buildIntrospectionRequest, type SchemaTarget } from "../../lib/graphql/schema-cache";
+import { buildIntrospectionRequest } from "../../lib/execute/introspection-payload";
+import type { SchemaTarget } from "../../lib/graphql/schema-cache";
 import { isPlainObject } from "../../lib/json/plain-object";
 
 export const MAX_INTROSPECTION_CHARS = 20 * 1024 * 1024;

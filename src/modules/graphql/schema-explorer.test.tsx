@@ -58,4 +58,54 @@ describe("the schema explorer", () => {
     );
     expect(screen.getByText(/^Schema from .*\. Couldn't refresh it\.$/)).toBeTruthy();
   });
+
+  describe("keyboard", () => {
+    const rows = () => screen.getAllByRole("treeitem");
+    const focused = () => (document.activeElement as HTMLElement | null)?.dataset.treeLabel;
+    const press = (key: string, init: Record<string, unknown> = {}) =>
+      fireEvent.keyDown(document.activeElement!, { key, ...init });
+    const mount = (onInsert = vi.fn()) => {
+      render(<SchemaExplorer entry={entry} schemaKey="k" onInsert={onInsert} notice={null} />);
+      rows()[0]!.focus();
+      return onInsert;
+    };
+
+    it("walks with Home and End, jumps by typed letters and expands every sibling with *", () => {
+      mount();
+      expect(focused()).toBe("Query");
+      press("*");
+      // Both branches were collapsed siblings: the tree now shows their children too.
+      expect(rows().map((row) => row.dataset.treeLabel)).toEqual([
+        "Query",
+        "me",
+        "Types",
+        "Boolean",
+        "ID",
+        "String",
+        "User",
+      ]);
+      press("End");
+      expect(focused()).toBe("User");
+      press("Home");
+      expect(focused()).toBe("Query");
+      press("u");
+      press("s");
+      expect(focused()).toBe("User");
+    });
+
+    it("activates with Enter, shows a match in the tree with the context-menu key, and goes to search with /", () => {
+      const onInsert = mount();
+      press("ArrowRight");
+      press("ArrowDown");
+      expect(focused()).toBe("me");
+      press("Enter");
+      expect(onInsert).toHaveBeenCalledWith(expect.objectContaining({ name: "me" }));
+      fireEvent.change(screen.getByLabelText("Search schema"), { target: { value: "email" } });
+      rows()[0]!.focus();
+      press("ContextMenu");
+      expect((screen.getByLabelText("Search schema") as HTMLInputElement).value).toBe("");
+      press("/");
+      expect(document.activeElement).toBe(screen.getByLabelText("Search schema"));
+    });
+  });
 });

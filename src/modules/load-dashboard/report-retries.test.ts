@@ -123,4 +123,15 @@ describe("report fetch with retries", () => {
     await expect(done).resolves.toBe("cancelled");
     expect(calls).toEqual([]);
   });
+
+  it("ends a series still waiting when a new one starts, so the engine's return is never missed", async () => {
+    const { retries, calls } = harness([() => fullReport]);
+    const first = retries.runSeries("r1", () => false);
+    await vi.advanceTimersByTimeAsync(1000);
+    const second = retries.runSeries("r1", () => false);
+    await runFor(1);
+    await expect(first).resolves.toBe("cancelled");
+    await expect(second).resolves.toBe("settled");
+    expect(calls).toHaveLength(1);
+  });
 });

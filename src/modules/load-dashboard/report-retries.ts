@@ -32,42 +32,34 @@ export type SeriesEnd = "settled" | "gaveUp" | "cancelled";
 /** One counter per followed run; `reset` is the Retry button's fresh start. */
 export class ReportRetries {
   private misses = 0;
-  private running = false;
+  private generation = 0;
 
   constructor(private readonly deps: ReportRetryDeps) {}
-
-  get isRunning(): boolean {
-    return this.running;
-  }
 
   reset(): void {
     this.misses = 0;
   }
 
-  /** Runs one series of attempts; `cancelled` is read between steps. */
-  async runSeries(runId: string, cancelled: () => boolean): Promise<SeriesEnd> {
-    if (this.running) return "cancelled";
-    this.running = true;
-    try {
-      let delay = REPORT_INITIAL_DELAY_MS;
-      for (;;) {
-        await this.deps.sleep(delay);
-        delay = REPORT_RETRY_DELAY_MS;
-        if (cancelled() || this.deps.followed().runId !== runId) return "cancelled";
-        const outcome = await this.attempt(runId);
-        if (cancelled() || this.deps.followed().runId !== runId) return "cancelled";
-        if (outcome === "settled") return "settled";
-        if (outcome === "again") continue;
-        if (this.misses < REPORT_MAX_ATTEMPTS) {
-          this.misses += 1;
-          continue;
-        }
-        this.misses = 0;
-        this.giveUp(runId, outcome);
-        return "gaveUp";
+  /** Runs one series of attempts; `stop` is read between steps. A new series ends the one before. */
+  async runSeries(runId: string, stop: () => boolean): Promise<SeriesEnd> {
+    const mine = ++this.generation;
+    const cancelled = () => stop() || this.generation !== mine;
+    let delay = REPORT_INITIAL_DELAY_MS;
+    for (;;) {
+      await this.deps.sleep(delay);
+      delay = REPORT_RETRY_DELAY_MS;
+      if (cancelled() || this.deps.followed().runId !== runId) return "cancelled";
+      const outcome = await this.attempt(runId);
+      if (cancelled() || this.deps.followed().runId !== runId) return "cancelled";
+      if (outcome === "settled") return "settled";
+      if (outcome === "again") continue;
+      if (this.misses < REPORT_MAX_ATTEMPTS) {
+        this.misses += 1;
+        continue;
       }
-    } finally {
-      this.running = false;
+      this.misses = 0;
+      this.giveUp(runId, outcome);
+      return "gaveUp";
     }
   }
 

@@ -61,7 +61,6 @@ export function useReportFetch(
   useEffect(() => {
     if (!wanted || runId === null) return;
     const controller = retries.current!;
-    if (controller.isRunning) return;
     let cancelled = false;
     void controller
       .runSeries(runId, () => cancelled)

@@ -175,15 +175,20 @@ function SendThroughputCard({ view }: MetricGridProps) {
 
 // ---------- virtual users
 
+/** Throughput shared out over the configured virtual users; none without a count. */
+const perUserRate = (view: LoadMetricsView): number | undefined => {
+  const configured = view.configuredConcurrency;
+  return configured !== undefined && configured > 0 && view.throughput !== undefined
+    ? view.throughput / configured
+    : undefined;
+};
+
 const usersText = (count: number | undefined) =>
   count === undefined ? "virtual users" : virtualUsersWord(count);
 
 function AchievedThroughputCard({ view }: MetricGridProps) {
   const configured = view.configuredConcurrency;
-  const perUser =
-    configured !== undefined && configured > 0 && view.throughput !== undefined
-      ? view.throughput / configured
-      : undefined;
+  const perUser = perUserRate(view);
   return (
     <MetricCard label="Achieved throughput" tip={helpTip("achievedThroughput")}>
       <MetricValue value={dash(view.throughput)} unit="req/s" />
@@ -547,9 +552,7 @@ function BreakpointTile({ view }: MetricGridProps) {
 function modeTiles(view: LoadMetricsView): ReactNode[] {
   switch (view.mode as LoadMode) {
     case "constant_concurrency": {
-      const configured = view.configuredConcurrency ?? 0;
-      const perUser =
-        configured > 0 && view.throughput !== undefined ? view.throughput / configured : undefined;
+      const perUser = perUserRate(view);
       return [
         <DurationTile key="d" view={view} />,
         <TotalRequestsTile key="t" view={view} />,

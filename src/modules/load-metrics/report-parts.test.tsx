@@ -1,3 +1,4 @@
+import "../../testing/no-canvas-dom";
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
@@ -6,20 +7,6 @@ import { HdrPercentileChart, RequestRateChart, ServerVitalsChart } from "./LoadC
 import { CompletionPercentiles, MonitorPanel, StreamStatistics } from "./RunPanels";
 import { LatencyTile, TestConfigStrip } from "./TestConfigStrip";
 import { TimeSeriesCharts } from "./TimeSeriesCharts";
-
-vi.hoisted(() => {
-  window.matchMedia ??= ((media: string) => ({
-    matches: false,
-    media,
-    onchange: null,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-    dispatchEvent: () => false,
-  })) as unknown as typeof window.matchMedia;
-  HTMLCanvasElement.prototype.getContext = (() => null) as never;
-});
 
 afterEach(cleanup);
 

@@ -8,8 +8,17 @@ import { useRequestBuilderContext } from "./request-builder-context";
 import { UrlBar } from "./UrlBar";
 
 export function RequestBar() {
-  const { request, setRequest, executeRequest, canSendRequest, isExecuting, canCancelSend, cancelSend } =
-    useRequestBuilderContext();
+  const {
+    request,
+    setRequest,
+    executeRequest,
+    canSendRequest,
+    isExecuting,
+    canCancelSend,
+    cancelSend,
+    isStreaming,
+    stopStream,
+  } = useRequestBuilderContext();
   const methods: string[] = HTTP_METHODS.includes(request.method as never)
     ? [...HTTP_METHODS]
     : [request.method, ...HTTP_METHODS];
@@ -37,7 +46,12 @@ export function RequestBar() {
         </Select>
       </div>
       <UrlBar />
-      {isExecuting && canCancelSend ? (
+      {isStreaming ? (
+        <Button variant="outline" onClick={() => void stopStream()} data-request-stop>
+          <span aria-hidden className="size-2 animate-pulse rounded-full bg-destructive" />
+          Stop
+        </Button>
+      ) : isExecuting && canCancelSend ? (
         <Button variant="outline" onClick={cancelSend}>
           <X aria-hidden />
           Cancel

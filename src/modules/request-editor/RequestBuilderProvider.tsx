@@ -29,6 +29,9 @@ import { useElementKinds } from "../../services/query/service-queries";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
 import { useStreamFeedStore } from "../../stores/stream-feed-store";
+import { useStreamFinalization } from "../../services/execution/stream-finalization";
+import { useStreamLiveFeed } from "../../services/execution/stream-live-feed";
+import { useEngineApi } from "../../services/query/engine-api-context";
 import { useVariableWriter } from "../variables/use-variable-writer";
 import {
   RequestBuilderContext,
@@ -57,6 +60,14 @@ export type ExecuteHandler = (
   row: DataRow | undefined,
   signal: AbortSignal,
 ) => Promise<ResponseRecord | null>;
+/** A streamed send's start: the run to follow, a failure to show, or nothing (no record). */
+export type StreamStart =
+  | { ok: true; runId: string; eventsUrl: string; leftOut: unknown[] }
+  | { ok: false; response: ResponseRecord };
+export type StreamExecuteHandler = (
+  draft: RequestDraft,
+  row: DataRow | undefined,
+) => Promise<StreamStart | null>;
 export type SaveHandler = (draft: RequestDraft, fields: ReadonlySet<MergedField>) => Promise<unknown>;
 
 interface RequestBuilderProviderProps {
@@ -66,6 +77,7 @@ interface RequestBuilderProviderProps {
   initialResponse?: ResponseRecord;
   collectionId: string | null;
   onExecute?: ExecuteHandler;
+  onExecuteStream?: StreamExecuteHandler;
   onSave?: SaveHandler;
   onStartLoadTest?: (draft: RequestDraft) => void;
 }
@@ -174,6 +186,7 @@ export function RequestBuilderProvider({
   initialResponse,
   collectionId,
   onExecute,
+  onExecuteStream,
   onSave,
   onStartLoadTest,
 }: RequestBuilderProviderProps) {
@@ -194,6 +207,7 @@ export function RequestBuilderProvider({
   const keyRef = useRef(memoryKey);
   keyRef.current = memoryKey;
 
+  const api = useEngineApi();
   const kinds = (useElementKinds().data as ElementKindEntry[] | undefined) ?? NO_KINDS;
   const kindsRef = useRef(kinds);
   kindsRef.current = kinds;
@@ -318,13 +332,52 @@ export function RequestBuilderProvider({
     if (id && response) useResponseCacheStore.getState().setResponse(id, response);
   }, []);
 
+  const deliverStreamed = useCallback((requestId: string, response: ResponseRecord) => {
+    useResponseCacheStore.getState().setResponse(requestId, response);
+    if (latest.current.draft.id === requestId) setCore((c) => ({ ...c, response }));
+  }, []);
+  useStreamLiveFeed();
+  useStreamFinalization(!!onExecuteStream, deliverStreamed);
+
   const executeRequest = useCallback(
     async (row?: DataRow) => {
-      if (!onExecute) return;
       const sending = commitBulkForSend();
+      const streamed = sending.stream && !!onExecuteStream;
+      if (!streamed && !onExecute) return;
       const key = keyRef.current;
-      if (sending.id) useStreamFeedStore.getState().beginSend(sending.id);
+      const feed = useStreamFeedStore.getState;
+      if (sending.id) feed().beginSend(sending.id);
       const sentRequest = requestForCompare(sending);
+      if (streamed) {
+        const send = tracker.begin(key, false);
+        try {
+          setCore((c) => ({ ...c, response: null }));
+          if (sending.id) {
+            useResponseCacheStore.getState().clearResponse(sending.id);
+            feed().handOver(sending.id);
+          }
+          const start = await onExecuteStream(sending, row);
+          if (!start || !send.isCurrent()) return;
+          if (!start.ok) {
+            if (latest.current.draft.id === sending.id) setCore((c) => ({ ...c, response: start.response }));
+            return;
+          }
+          if (sending.id)
+            feed().startStream({
+              requestId: sending.id,
+              runId: start.runId,
+              eventsUrl: start.eventsUrl,
+              leftOut: start.leftOut,
+              sent: sentRequest,
+            });
+        } catch (error) {
+          console.error("Request execution failed:", error);
+        } finally {
+          send.finish();
+        }
+        return;
+      }
+      if (!onExecute) return;
       const send = tracker.begin(key, true);
       try {
         const answer = await onExecute(sending, row, send.signal);
@@ -338,8 +391,19 @@ export function RequestBuilderProvider({
         send.finish();
       }
     },
-    [onExecute, tracker, commitBulkForSend],
+    [onExecute, onExecuteStream, tracker, commitBulkForSend],
   );
+
+  const stopStream = useCallback(async () => {
+    const feed = useStreamFeedStore.getState();
+    const id = latest.current.draft.id;
+    if (!id || feed.requestId !== id || !feed.isStreaming || !feed.runId) return;
+    try {
+      await api.stopRun(feed.runId);
+    } catch (error) {
+      console.error("Failed to stop the event stream:", error);
+    }
+  }, [api]);
 
   const resolvers = useRequestVariables(draft.collectionId);
   const holdsToken = useMemo(() => draftHoldsToken(draft), [draft]);
@@ -411,6 +475,7 @@ export function RequestBuilderProvider({
       canCancelSend: ownSend?.cancellable ?? false,
       cancelSend: () => tracker.cancel(keyRef.current),
       isStreaming: streamRunning,
+      stopStream,
       canSendRequest: !isExecuting && !streamRunning && draft.url.trim() !== "",
       isSaving: autoSave.isSaving,
       hasUnsavedChanges: current.unsaved || bulkPending,
@@ -457,6 +522,7 @@ export function RequestBuilderProvider({
       ownSend,
       tracker,
       streamRunning,
+      stopStream,
       autoSave.isSaving,
       autoSave.status,
       elementsRefusal,

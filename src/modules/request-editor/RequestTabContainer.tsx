@@ -23,7 +23,7 @@ import { generateCurlSnippet } from "../../lib/snippets/curl-snippet";
 import { draftSnippetPayload } from "../../lib/snippets/templated-payload";
 import { showToast } from "../../stores/toast-store";
 import { RequestPage } from "./RequestPage";
-import { useRequestSend } from "./use-request-send";
+import { useRequestSend, useRequestStreamSend } from "./use-request-send";
 import { useRequestLoadTest } from "../run-dialogs/use-request-load-test";
 
 export const NOT_FOUND_TITLE = "This request no longer exists";
@@ -123,6 +123,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
     [updateRequest],
   );
   const onExecute = useRequestSend(record);
+  const onExecuteStream = useRequestStreamSend(record);
   const loadTest = useRequestLoadTest((record ?? latestRecord.current)?.collectionId ?? null);
 
   if (!tab || !requestId) return <NoRequestChosen />;
@@ -150,6 +151,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
       initialRequest={deletedWhileOpen ? undefined : draft}
       collectionId={(record ?? latestRecord.current)?.collectionId ?? null}
       onExecute={onExecute}
+      onExecuteStream={onExecuteStream}
       onSave={onSave}
       onStartLoadTest={loadTest.open}
     >

@@ -34,6 +34,8 @@ export interface RequestBuilderValue {
   canCancelSend: boolean;
   cancelSend(): void;
   isStreaming: boolean;
+  /** Stops the run of this request's live stream. */
+  stopStream(): Promise<void>;
   canSendRequest: boolean;
   isSaving: boolean;
   hasUnsavedChanges: boolean;

@@ -10,7 +10,6 @@ import {
 } from "../../lib/execute/execute-payload";
 import { snapshotSendExtras } from "../../lib/mcp/mcp-list";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
-import { consoleRowsOfSend, type ConsoleSend } from "../../lib/console/console-rows";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow } from "../../lib/variables/variable-model";
 import { useRequestExecution } from "../../services/execution/use-request-execution";
@@ -18,12 +17,11 @@ import { useEngineApi } from "../../services/query/engine-api-context";
 import { useCollectionPath } from "../../services/query/collection-queries";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useElementKinds } from "../../services/query/service-queries";
-import { useConsoleStore, type ConsoleRowInput } from "../../stores/console-store";
+import { logConsoleSend } from "../../services/execution/console-send";
 import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
 import type { RequestRecord } from "../../types/records";
-import type { ExecuteHandler } from "./RequestBuilderProvider";
-import { runStreamedSend } from "../../services/execution/streamed-send";
+import type { ExecuteHandler, StreamExecuteHandler, StreamStart } from "./RequestBuilderProvider";
 import {
   engineErrorCode,
   viewedErrorCode,
@@ -48,66 +46,69 @@ function authSecrets(auth: unknown): string[] {
   );
 }
 
-/** One send in the console: its script lines and requests around it, every credential masked. */
-export function logConsoleSend(entry: ConsoleSend): void {
-  useConsoleStore.getState().append(consoleRowsOfSend(entry) as unknown as ConsoleRowInput[]);
-}
+export { logConsoleSend };
 
 const isFailureRecord = (answer: Json) =>
   answer.status === 0 && typeof answer.error === "string" && answer.bodyRaw === undefined;
 
-export function useRequestSend(record: RequestRecord | undefined): ExecuteHandler {
-  const api = useEngineApi();
-  const queryClient = useQueryClient();
-  const { composeRequest, executeRequest } = useRequestExecution(api);
+/** The send's payload built and composed as the engine needs it, shared by plain and streamed sends. */
+function useComposedPayload(record: RequestRecord | undefined) {
+  const { composeRequest, executeRequest } = useRequestExecution(useEngineApi());
   const collectionId = record?.collectionId ?? null;
   const ancestors = useCollectionPath(collectionId);
   const kinds = (useElementKinds().data as ElementKindEntry[] | undefined) ?? NO_KINDS;
   const variables = useRequestVariables(collectionId);
   const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
 
+  const compose = useCallback(
+    async (
+      draft: RequestDraft,
+      row: DataRow | undefined,
+      noteLeftOut: (leftOut: LeftOutElement[]) => void,
+    ) => {
+      const built = buildExecutePayload({
+        request: draft,
+        elements: { chain: ancestors, ownerId: record?.id ?? draft.id, onlyRunnable: { kinds } },
+        collectionId,
+        environmentId: activeEnvironmentId,
+        ...(row ? { dataColumns: Object.keys(row) } : {}),
+      });
+      noteLeftOut(built.leftOut);
+      const composed = await composeRequest(built.body as unknown as Json);
+      return { composed, sentElements: built.elements !== undefined };
+    },
+    [ancestors, record?.id, kinds, collectionId, activeEnvironmentId, composeRequest],
+  );
+  return { compose, executeRequest, variables, activeEnvironmentId };
+}
+
+const failureMessage = (error: unknown, fallback: string) =>
+  error instanceof Error && error.message ? error.message : fallback;
+
+const sendExtras = (draft: RequestDraft, row: DataRow | undefined) => ({
+  ...(draft.disabledDefaultHeaders.length > 0
+    ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
+    : {}),
+  ...(row ? { data: row } : {}),
+});
+
+export function useRequestSend(record: RequestRecord | undefined): ExecuteHandler {
+  const queryClient = useQueryClient();
+  const { compose, executeRequest, variables, activeEnvironmentId } = useComposedPayload(record);
+
   return useCallback(
     async (draft: RequestDraft, row: DataRow | undefined, signal: AbortSignal) => {
       const secrets = secretValuesOf(variables);
       let leftOut: LeftOutElement[] = [];
-      let sentElements = false;
       try {
-        const built = buildExecutePayload({
-          request: draft,
-          elements: { chain: ancestors, ownerId: record?.id ?? draft.id, onlyRunnable: { kinds } },
-          collectionId,
-          environmentId: activeEnvironmentId,
-          ...(row ? { dataColumns: Object.keys(row) } : {}),
-        });
-        leftOut = built.leftOut;
-        sentElements = built.elements !== undefined;
-        const composed = await composeRequest(built.body as unknown as Json);
-        if (draft.stream && draft.id) {
-          const streamed = await runStreamedSend(
-            api,
-            {
-              ...composed,
-              requestId: draft.id,
-              ...(draft.disabledDefaultHeaders.length > 0
-                ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
-                : {}),
-              ...(row ? { data: row } : {}),
-            },
-            { requestId: draft.id, leftOut, sent: composed },
-            signal,
-          );
-          return streamed && withLeftOutElements(streamed, leftOut);
-        }
+        const { composed, sentElements } = await compose(draft, row, (found) => (leftOut = found));
         const answer = await executeRequest(
           {
             ...composed,
             requestId: draft.id ?? undefined,
             stream: false,
             ...snapshotSendExtras(draft),
-            ...(draft.disabledDefaultHeaders.length > 0
-              ? { disabledDefaultHeaders: draft.disabledDefaultHeaders }
-              : {}),
-            ...(row ? { data: row } : {}),
+            ...sendExtras(draft, row),
           },
           activeEnvironmentId,
           signal,
@@ -141,8 +142,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
         return withLeftOutElements(response, leftOut);
       } catch (error) {
         console.error("Execute request failed:", error);
-        const message =
-          error instanceof Error && error.message ? error.message : "The request couldn't be sent.";
+        const message = failureMessage(error, "The request couldn't be sent.");
         const response = sendFailureRecord(message, engineErrorCode(error));
         logConsoleSend({
           method: draft.method,
@@ -154,17 +154,51 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
         return withLeftOutElements(response, leftOut);
       }
     },
-    [
-      api,
-      variables,
-      ancestors,
-      record?.id,
-      kinds,
-      collectionId,
-      activeEnvironmentId,
-      composeRequest,
-      executeRequest,
-      queryClient,
-    ],
+    [variables, compose, executeRequest, activeEnvironmentId, queryClient],
+  );
+}
+
+/** The request tab's streamed send: the engine starts a run and names the feed to follow. */
+export function useRequestStreamSend(record: RequestRecord | undefined): StreamExecuteHandler {
+  const api = useEngineApi();
+  const queryClient = useQueryClient();
+  const { compose, variables, activeEnvironmentId } = useComposedPayload(record);
+
+  return useCallback(
+    async (draft: RequestDraft, row: DataRow | undefined): Promise<StreamStart> => {
+      let leftOut: LeftOutElement[] = [];
+      try {
+        const { composed } = await compose(draft, row, (found) => (leftOut = found));
+        const streamTextPath = draft.streamTextPath?.trim() ?? "";
+        const answer = await api.executeStreamRequest({
+          ...composed,
+          requestId: draft.id ?? undefined,
+          ...(activeEnvironmentId ? { environmentId: activeEnvironmentId } : {}),
+          ...(draft.stream && streamTextPath !== "" ? { streamTextPath } : {}),
+          ...sendExtras(draft, row),
+        });
+        if (draft.id) void queryClient.invalidateQueries({ queryKey: QueryKeys.runs.recentDesign(draft.id) });
+        return {
+          ok: true,
+          runId: answer.runId,
+          eventsUrl: answer.eventsUrl,
+          leftOut,
+        };
+      } catch (error) {
+        console.error("Stream request failed:", error);
+        const message = failureMessage(error, "The stream couldn't be started.");
+        showToast(message, "error");
+        const response = sendFailureRecord(message, engineErrorCode(error));
+        logConsoleSend({
+          method: draft.method,
+          url: draft.url,
+          secrets: secretValuesOf(variables),
+          response,
+          requestId: draft.id,
+        });
+        return { ok: false, response: withLeftOutElements(response, leftOut) };
+      }
+    },
+    [api, compose, variables, activeEnvironmentId, queryClient],
   );
 }

@@ -344,8 +344,11 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
         throw new Error(STREAM_WITHOUT_RUN);
       }
       // The follower opens this address; refuse one that leaves the engine's origin.
-      resolveEngineStreamUrl(answer.eventsUrl, client.baseUrl);
-      return answer as Json & { runId: string; eventsUrl: string };
+      return {
+        ...answer,
+        runId: answer.runId,
+        eventsUrl: resolveEngineStreamUrl(answer.eventsUrl, client.baseUrl),
+      };
     },
 
     // runs

@@ -134,11 +134,15 @@ describe("StreamFeedStore", () => {
     expect(feed().sendCounts.get("a")).toBe(2);
   });
 
-  it("does not displace a stream handed over to its own request", () => {
+  it("does not displace a stream handed over to its own request, nor one that already ended", () => {
     start("a", "run-1");
     start("a", "run-2");
     expect(feed().replacedFeeds.size).toBe(0);
     expect(feed().displaced).toBeNull();
+    feed().endStream("run-2", "completed");
+    feed().claimFinalization("run-2");
+    start("b", "run-3");
+    expect(feed().replacedFeeds.size).toBe(0);
   });
 
   it("collects events, ends, and claims the live run only after its end", () => {

@@ -176,13 +176,19 @@ export function runDetailQuery(api: EngineApi, runId: string) {
   };
 }
 
+/** A run's detail, fetched again every few seconds while the run runs. */
+export function watchedRunQuery(api: EngineApi, runId: string) {
+  return {
+    ...runDetailQuery(api, runId),
+    enabled: !!runId,
+    refetchInterval: (query: { state: { data?: RunRecord } }) =>
+      isActiveRunStatus(query.state.data?.status) ? RUNNING_POLL_MS : false,
+  };
+}
+
 export function useRun(runId: string | null | undefined) {
   const api = useEngineApi();
-  return useQuery({
-    ...runDetailQuery(api, runId ?? ""),
-    enabled: !!runId,
-    refetchInterval: (query) => (isActiveRunStatus(query.state.data?.status) ? RUNNING_POLL_MS : false),
-  });
+  return useQuery(watchedRunQuery(api, runId ?? ""));
 }
 
 export function useRunReport(runId: string | null | undefined, runStatus?: string) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { useStreamFeedStore } from "../../stores/stream-feed-store";
-import { eventsUrlAfter, FEED_LOST_TEXT, readCompletion, runStreamedSend } from "./streamed-send";
+import { eventsUrlAfter, FEED_LOST_TEXT, followStreamFeed, readCompletion } from "./stream-live-feed";
 
 const frame = (lines: string) => `${lines}\n\n`;
 const message = (id: number, text: string) =>
@@ -19,15 +19,9 @@ function streamOf(text: string): Response {
   );
 }
 
-const api = {
-  baseUrl: "http://127.0.0.1:1",
-  executeStreamRequest: async () => ({ runId: "run1", eventsUrl: "/runs/run1/events?since=0" }),
-  getRunReport: vi.fn(async () => ({
-    results: [{ statusCode: 200, trace: { error_message: "the stored run" } }],
-  })),
-};
+const EVENTS_URL = "http://127.0.0.1:1/runs/run1/events?since=0";
 
-async function send(answers: (() => Response)[]) {
+async function follow(answers: (() => Response)[]) {
   const urls: string[] = [];
   vi.stubGlobal(
     "fetch",
@@ -38,14 +32,14 @@ async function send(answers: (() => Response)[]) {
       return next();
     }),
   );
-  const done = runStreamedSend(
-    api,
-    {},
-    { requestId: "r1", leftOut: [], sent: {} },
-    new AbortController().signal,
-  );
-  for (let i = 0; i < 40; i++) await vi.advanceTimersByTimeAsync(8000);
-  return { result: await done, urls, state: useStreamFeedStore.getState() };
+  useStreamFeedStore
+    .getState()
+    .startStream({ requestId: "r1", runId: "run1", eventsUrl: EVENTS_URL, sent: {} });
+  const stop = followStreamFeed({ runId: "run1", eventsUrl: EVENTS_URL });
+  for (let i = 0; i < 40 && useStreamFeedStore.getState().isStreaming; i++)
+    await vi.advanceTimersByTimeAsync(8000);
+  stop();
+  return { urls, state: useStreamFeedStore.getState() };
 }
 
 beforeEach(() => {
@@ -59,33 +53,53 @@ afterEach(() => {
 
 describe("following a streamed send", () => {
   it("reopens a dropped feed after the last event id, keeping the feed's own query", async () => {
-    const { urls, state, result } = await send([
+    const { urls, state } = await follow([
       () => streamOf(message(1, "a") + message(2, "b")),
       () => new Response("gone", { status: 503 }),
       () => streamOf(message(3, "c") + complete({ reason: "completed" })),
     ]);
     expect(urls).toEqual([
-      "http://127.0.0.1:1/runs/run1/events?since=0",
+      EVENTS_URL,
       "http://127.0.0.1:1/runs/run1/events?since=0&lastEventId=2",
       "http://127.0.0.1:1/runs/run1/events?since=0&lastEventId=2",
     ]);
     expect(state.streamText).toBe("abc");
     expect(state).toMatchObject({ endReason: "completed", totalEvents: 3, isStreaming: false, error: null });
-    expect(result?.body).toBe("the stored run");
   });
 
-  it("gives up after five reconnections with the sentence, and still shows the stored report", async () => {
-    const { urls, state, result } = await send([() => streamOf(message(7, "x"))]);
+  it("gives up after five reconnections with the sentence", async () => {
+    const { urls, state } = await follow([() => streamOf(message(7, "x"))]);
     expect(urls).toHaveLength(6);
     expect(urls[5]).toBe("http://127.0.0.1:1/runs/run1/events?since=0&lastEventId=7");
-    expect(state).toMatchObject({ endReason: "error", error: FEED_LOST_TEXT, isStreaming: false });
-    expect(result?.body).toBe("the stored run");
+    expect(state).toMatchObject({
+      endReason: "error",
+      error: FEED_LOST_TEXT,
+      isStreaming: false,
+      totalEvents: null,
+    });
+  });
+
+  it("counts reconnections again from nothing once a connection opens", async () => {
+    const fail = () => new Response("gone", { status: 503 });
+    const { urls, state } = await follow([
+      () => streamOf(message(1, "a")),
+      fail,
+      fail,
+      fail,
+      fail,
+      () => streamOf(message(2, "b")),
+    ]);
+    // Without the reset the sixth connection's drop would have been the last.
+    expect(urls).toHaveLength(11);
+    expect(urls[10]).toBe(`${EVENTS_URL}&lastEventId=2`);
+    expect(state).toMatchObject({ streamText: "ab", endReason: "error", error: FEED_LOST_TEXT });
   });
 
   it("reads a completion outside the known reasons as an error, and counts events when no total is given", async () => {
     expect(readCompletion('{"reason":"weird","totalEvents":4}')).toEqual({ reason: "error", total: 4 });
     expect(readCompletion("[1]")).toEqual({ reason: "error", total: null });
-    const { state } = await send([
+    expect(readCompletion('{"reason":"completed"}')).toStrictEqual({ reason: "completed" });
+    const { state } = await follow([
       () =>
         streamOf(
           message(1, "a") + frame('data: {"event":1}') + message(2, "b") + complete({ reason: "stopped" }),
