@@ -221,7 +221,11 @@ export function createEngineServer(options: EngineServerOptions): Server {
     }
 
     const controller = new AbortController();
-    res.on("close", () => controller.abort());
+    // Only a caller who left before the whole answer went out stops the work; aborting after
+    // every answer would cost each request an abort event for nothing.
+    res.on("close", () => {
+      if (!res.writableFinished) controller.abort();
+    });
 
     try {
       // A cross-origin check ahead of a page request reaches us without Origin (the app's bridge

@@ -185,6 +185,8 @@ export function createEngineLog(options: EngineLogOptions): EngineLog {
 
   const record = (level: LogLevel, cat: string, msg: string, fields?: LogFields) => {
     if (closed) return;
+    // Below the floor nothing is written, so the line (redaction and JSON) is never built.
+    if (floor !== null && LEVEL_ORDER[level] < LEVEL_ORDER[floor]) return;
     const line = lineOf(clock(), level, src, cat, msg, fields);
     if (floor === null) pending.push({ level, line });
     else deliver(level, line);

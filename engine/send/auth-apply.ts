@@ -41,7 +41,7 @@ export interface OAuthTokenSource {
 
 export const NO_OAUTH_TOKENS: OAuthTokenSource = { tokenFor: async () => null };
 
-interface AppliedAuth {
+export interface AppliedAuth {
   headers: HeaderLine[];
   query: { key: string; value: string } | null;
   /** Names of the headers that carry the credential. */
@@ -122,4 +122,42 @@ export async function applyAuth(
       }
       return NOTHING;
   }
+}
+
+const decodeUserInfo = (text: string): string => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+};
+
+/**
+ * Takes credentials written in the URL (`https://user:pass@host/`) out of it. They go out as Basic
+ * auth unless the request's own authorization wins: Basic or OAuth 2.0 auth, or an Authorization
+ * header it already carries. Either way they never reach the request line or the recorded URL.
+ */
+export function takeUrlCredentials(
+  url: URL,
+  auth: AuthSpec | null | undefined,
+  requestHeaders: readonly HeaderLine[],
+  applied: AppliedAuth,
+): AppliedAuth {
+  if (url.username === "" && url.password === "") return applied;
+  const pair = `${decodeUserInfo(url.username)}:${decodeUserInfo(url.password)}`;
+  url.username = "";
+  url.password = "";
+  const mode = auth?.mode ?? "none";
+  const authorized = [...requestHeaders, ...applied.headers].some(
+    (h) => h.name.toLowerCase() === "authorization",
+  );
+  if (mode === "basic" || mode === "oauth2" || authorized) return applied;
+  return {
+    ...applied,
+    headers: [
+      ...applied.headers,
+      { name: "Authorization", value: `Basic ${Buffer.from(pair, "utf8").toString("base64")}` },
+    ],
+    authHeaders: [...applied.authHeaders, "Authorization"],
+  };
 }

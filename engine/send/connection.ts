@@ -15,7 +15,7 @@ export interface ClientCertMaterial {
   label: string;
 }
 
-interface ConnectTarget {
+export interface ConnectTarget {
   host: string;
   port: number;
   tls: boolean;
@@ -43,7 +43,7 @@ export interface PhaseClock {
   tlsEnd?: number;
 }
 
-interface OpenedConnection {
+export interface OpenedConnection {
   socket: Socket | TLSSocket;
   /** The negotiated ALPN protocol of a TLS connection. */
   alpn: string | null;
@@ -103,8 +103,9 @@ function settled<T extends Socket>(socket: T, ready: string, signal: AbortSignal
   });
 }
 
+// No Nagle delay: a request written in pieces (a kept connection's next headers) goes out at once.
 const tcpConnect = (address: string, port: number, signal: AbortSignal): Promise<Socket> =>
-  settled(netConnect({ host: address, port }), "connect", signal);
+  settled(netConnect({ host: address, port, noDelay: true }), "connect", signal);
 
 function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal): Promise<TLSSocket> {
   const cert = target.clientCert;

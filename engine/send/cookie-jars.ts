@@ -1,6 +1,11 @@
 import type { Cookie, CookieJar } from "tough-cookie";
 import type { CookieStore } from "../cookies/cookie-store";
 
+// Loaded on the first send rather than at engine start, and once: every import() call goes
+// through the module loader again.
+let cookieLibrary: Promise<typeof import("tough-cookie")> | null = null;
+const loadCookieLibrary = () => (cookieLibrary ??= import("tough-cookie"));
+
 const keyOf = (c: Cookie) => `${c.domain ?? ""}\u0000${c.path ?? "/"}\u0000${c.key}`;
 
 /**
@@ -14,24 +19,28 @@ export class SendCookieJar {
   private readonly set = new Map<string, Cookie>();
   private readonly clearsAtOpen: number;
 
+  /** `jar` is null while it would be empty: most sends store and receive no cookie, and skip the library. */
   private constructor(
-    private readonly jar: CookieJar,
+    private jar: CookieJar | null,
     private readonly store: CookieStore,
     private readonly environmentId: string | null,
   ) {
     this.clearsAtOpen = store.clearCount(environmentId);
   }
 
+  private static async emptyJar(): Promise<CookieJar> {
+    const { CookieJar } = await loadCookieLibrary();
+    return new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true });
+  }
+
   static async open(store: CookieStore, environmentId: string | null): Promise<SendCookieJar> {
-    // Loaded on the first send rather than at engine start.
-    const { Cookie, CookieJar } = await import("tough-cookie");
-    const jar = new SendCookieJar(
-      new CookieJar(undefined, { rejectPublicSuffixes: false, looseMode: true }),
-      store,
-      environmentId,
-    );
-    for (const c of store.listJar(environmentId)) {
-      await jar.jar.store.putCookie(
+    const stored = store.listJar(environmentId);
+    if (stored.length === 0) return new SendCookieJar(null, store, environmentId);
+    const { Cookie } = await loadCookieLibrary();
+    const jar = await SendCookieJar.emptyJar();
+    const opened = new SendCookieJar(jar, store, environmentId);
+    for (const c of stored) {
+      await jar.store.putCookie(
         new Cookie({
           key: c.name,
           value: c.value,
@@ -45,15 +54,16 @@ export class SendCookieJar {
         }),
       );
     }
-    return jar;
+    return opened;
   }
 
   /** The Cookie header value for a URL, or "" when nothing matches. */
   cookieHeader(url: string): Promise<string> {
-    return this.jar.getCookieString(url);
+    return this.jar ? this.jar.getCookieString(url) : Promise.resolve("");
   }
 
   async take(setCookies: readonly string[], url: string): Promise<void> {
+    this.jar ??= await SendCookieJar.emptyJar();
     for (const line of setCookies) {
       const cookie = await this.jar.setCookie(line, url, { ignoreError: true });
       if (cookie) this.set.set(keyOf(cookie), cookie);

@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from "node:child_process";
+import { loadavg } from "node:os";
 import { Client, Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
 import { callsPerSecond, meanMs, ratioLine } from "../../test-support/bench-kit";
@@ -6,9 +7,9 @@ import { killEngines, startEngineProcess } from "../../test-support/real-engine"
 import { startItemsTarget } from "./test-support/loopback-targets";
 
 // One loopback target answering a 2 KB JSON body. Each round is one GET of it: through Zelk's
-// engine (POST /execute, design run stored; the engine opens a connection per send), through
-// undici on a kept-alive connection, through undici on a new connection, and through curl
-// (which pays its own process start).
+// engine (POST /execute, design run stored; the engine keeps its connection to the target between
+// sends), through undici on a kept-alive connection, through undici on a new connection, and
+// through curl (which pays its own process start).
 const target = await startItemsTarget();
 const engine = await startEngineProcess();
 const url = `${target.url}/items`;
@@ -25,17 +26,21 @@ const hasCurl = (() => {
 })();
 
 const executePayload = JSON.stringify({ method: "GET", url, origin: { kind: "app" } });
+// The same send with nothing stored: what the durable write adds is the difference.
+const transientPayload = JSON.stringify({ method: "GET", url, origin: { kind: "app" }, transient: true });
 
-const viaEngine = async () => {
+const executeOnce = async (body: string) => {
   const answer = await toEngine.request({
     method: "POST",
     path: "/execute",
     headers: { "content-type": "application/json" },
-    body: executePayload,
+    body,
   });
   const result = (await answer.body.json()) as { status?: number };
   if (answer.statusCode !== 200 || result.status !== 200) throw new Error("execute failed");
 };
+const viaEngine = () => executeOnce(executePayload);
+const viaEngineTransient = () => executeOnce(transientPayload);
 
 const viaUndiciKeptAlive = async () => {
   const answer = await toTarget.request({ method: "GET", path: "/items" });
@@ -114,14 +119,29 @@ async function concurrencyLines(): Promise<string[]> {
   ];
 }
 
+const loadLine = () =>
+  `load average ${loadavg()
+    .map((n) => n.toFixed(2))
+    .join(", ")}`;
+
 afterAll(async () => {
+  const lines = [`Before: ${loadLine()}`];
   const engineMs = await meanMs(viaEngine, 300);
+  const transientMs = await meanMs(viaEngineTransient, 300);
   const keptAliveMs = await meanMs(viaUndiciKeptAlive, 300);
   const newConnectionMs = await meanMs(viaUndiciNewConnection, 300);
-  const lines = [
+  lines.push(
     ratioLine("POST /execute", engineMs, "undici, new connection", newConnectionMs, "ms per send", "≤ 2.5"),
     ratioLine("POST /execute", engineMs, "undici, kept-alive connection", keptAliveMs, "ms per send", "none"),
-  ];
+    ratioLine(
+      "POST /execute, nothing stored",
+      transientMs,
+      "undici, new connection",
+      newConnectionMs,
+      "ms per send",
+      "none",
+    ),
+  );
   if (hasCurl) {
     const curlMs = await meanMs(viaCurl, 100);
     lines.push(
@@ -130,7 +150,7 @@ afterAll(async () => {
   } else {
     lines.push("curl isn't installed, so there is no curl anchor.");
   }
-  lines.push(...(await concurrencyLines()));
+  lines.push(...(await concurrencyLines()), `After: ${loadLine()}`);
   console.log(lines.join("\n"));
   await Promise.all([toEngine.close(), toTarget.close()]);
   await killEngines();

@@ -183,6 +183,14 @@ describe("POST /execute", () => {
     expect(answer.json().error.code).toBe(code);
   });
 
+  it("carries the next send to the same target on the connection the last one kept", async () => {
+    const sends = [];
+    for (const n of [1, 2]) sends.push(await execute({ method: "GET", url: `${target.url}/kept-${n}` }));
+    expect(sends.map((a) => a.status)).toEqual([200, 200]);
+    expect(target.received.at(-1)?.headers.connection).toBe("keep-alive");
+    expect((sends[1]!.json() as { timing: { connectMs: number } }).timing.connectMs).toBe(0);
+  });
+
   it("answers 404 for an unknown run", async () => {
     const answer = await engine.call("GET", "/runs/no-such-run");
     expect(answer.status).toBe(404);

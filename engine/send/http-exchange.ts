@@ -2,7 +2,15 @@ import type { HeaderLine, PhaseTiming } from "../../src/lib/contract/send-payloa
 import { request as h1Request, type IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import { connect as h2Connect, constants as h2c, type ClientHttp2Session } from "node:http2";
-import { openConnection, type ClientCertMaterial, type HostLookup, type PhaseClock } from "./connection";
+import {
+  openConnection,
+  type ClientCertMaterial,
+  type ConnectTarget,
+  type HostLookup,
+  type OpenedConnection,
+  type PhaseClock,
+} from "./connection";
+import { connectionKey, idleMsAfter, type ConnectionPool } from "./connection-pool";
 import { toSendFailure } from "./send-errors";
 
 export type HttpVersionChoice = "auto" | "HTTP/1.1" | "HTTP/2";
@@ -25,6 +33,8 @@ interface HopRequest {
   stream?: HopStreaming;
   /** Raw body bytes read before the rest is dropped. */
   maxBodyBytes: number;
+  /** Where HTTP/1.1 connections are kept between sends; every hop opens its own without one. */
+  connections?: ConnectionPool | null;
   signal: AbortSignal;
 }
 
@@ -129,7 +139,16 @@ function pathOf(req: HopRequest): string {
 /** Node writes the request target one byte per character, so non-ASCII goes out as its UTF-8 bytes. */
 const onWire = (target: string) => Buffer.from(target, "utf8").toString("latin1");
 
-/** One request and its answer on a fresh connection; redirects are the caller's. */
+interface Attempt {
+  answered: boolean;
+}
+
+/** How a kept connection fails when the server closed it while it waited: the request was never read. */
+const STALE_CONNECTION = new Set(["ECONNRESET", "EPIPE", "ECONNABORTED"]);
+const closedWhileIdle = (err: unknown) =>
+  STALE_CONNECTION.has(String((err as { code?: unknown } | null)?.code));
+
+/** One request and its answer, on a kept connection when one fits, else a new one; redirects are the caller's. */
 export async function sendHop(req: HopRequest): Promise<HopResponse> {
   const { url, signal } = req;
   const tls = url.protocol === "https:";
@@ -138,37 +157,47 @@ export async function sendHop(req: HopRequest): Promise<HopResponse> {
   const clock: PhaseClock = { start: performance.now() };
   const wantsH2 = req.httpVersion === "HTTP/2";
   const alpn = tls ? (req.httpVersion === "HTTP/1.1" ? ["http/1.1"] : ["h2", "http/1.1"]) : undefined;
-  const conn = await openConnection(
-    {
-      host,
-      port,
-      tls,
-      alpn,
-      verify: req.verify,
-      clientCert: req.clientCert,
-      proxy: req.proxy,
-      lookup: req.lookup,
-      ownPorts: req.ownPorts,
-    },
-    clock,
-    signal,
-  );
-  const useH2 = tls ? conn.alpn === "h2" : wantsH2 && !conn.absoluteForm;
-  const downgraded = wantsH2 && !useH2;
-  try {
-    return useH2 ? await viaH2(req, conn.socket, clock) : await viaH1(req, conn, clock, downgraded);
-  } catch (err) {
-    conn.socket.destroy();
-    if (signal.aborted) throw signal.reason;
-    throw toSendFailure(err, { host, port });
+  const target: ConnectTarget = {
+    host,
+    port,
+    tls,
+    alpn,
+    verify: req.verify,
+    clientCert: req.clientCert,
+    proxy: req.proxy,
+    lookup: req.lookup,
+    ownPorts: req.ownPorts,
+  };
+  // Plain HTTP/2 (prior knowledge) and streamed answers keep nothing; only HTTP/1.1 connections are kept.
+  const pool = req.connections && !req.stream && (tls || !wantsH2) ? req.connections : null;
+  const pooled = pool ? { pool, key: connectionKey(target) } : null;
+  for (let retried = false; ; retried = true) {
+    const kept = pooled && !retried ? pooled.pool.take(pooled.key) : null;
+    const conn = kept ?? (await openConnection(target, clock, signal));
+    const useH2 = tls ? conn.alpn === "h2" : wantsH2 && !conn.absoluteForm;
+    const downgraded = wantsH2 && !useH2;
+    const attempt: Attempt = { answered: false };
+    try {
+      return useH2
+        ? await viaH2(req, conn.socket, clock)
+        : await viaH1(req, conn, clock, downgraded, attempt, pooled);
+    } catch (err) {
+      conn.socket.destroy();
+      if (signal.aborted) throw signal.reason;
+      // Sent again once on a new connection: the server never read this request.
+      if (kept && !attempt.answered && closedWhileIdle(err)) continue;
+      throw toSendFailure(err, { host, port });
+    }
   }
 }
 
 function viaH1(
   req: HopRequest,
-  conn: Awaited<ReturnType<typeof openConnection>>,
+  conn: OpenedConnection,
   clock: PhaseClock,
   downgraded: boolean,
+  attempt: Attempt,
+  pooled: { pool: ConnectionPool; key: string } | null,
 ): Promise<HopResponse> {
   const target = conn.absoluteForm
     ? req.target !== undefined
@@ -182,10 +211,17 @@ function viaH1(
     );
     headers.push({ name: "Proxy-Authorization", value: `Basic ${basic.toString("base64")}` });
   }
+  // Without an agent Node asks for "Connection: close"; a kept connection needs the header said
+  // for it (unless the request says its own) and the request marked as one that keeps it.
+  const typedConnection = headers.some((h) => h.name.toLowerCase() === "connection");
+  const keepAlive =
+    pooled !== null &&
+    !headers.some((h) => h.name.toLowerCase() === "connection" && /(^|[\s,])close($|[\s,])/i.test(h.value));
   return new Promise((resolve, reject) => {
     const flat: string[] = [];
     for (const h of headers) flat.push(h.name, h.value);
-    let outgoing;
+    if (keepAlive && !typedConnection) flat.push("Connection", "keep-alive");
+    let outgoing: ReturnType<typeof h1Request>;
     try {
       outgoing = h1Request({
         method: req.method,
@@ -194,6 +230,7 @@ function viaH1(
         setHost: false,
         createConnection: () => conn.socket,
       });
+      if (keepAlive) outgoing.shouldKeepAlive = true;
     } catch (err) {
       reject(err);
       return;
@@ -206,15 +243,19 @@ function viaH1(
       reject(err);
     });
     outgoing.once("response", (res: IncomingMessage) => {
+      attempt.answered = true;
       const firstByte = performance.now();
       const sink: BodySink = { chunks: [], size: 0, capped: false };
       const lines: HeaderLine[] = [];
       for (let i = 0; i + 1 < res.rawHeaders.length; i += 2)
         lines.push({ name: res.rawHeaders[i], value: res.rawHeaders[i + 1] });
-      const finish = () => {
+      const finish = (whole: boolean) => {
         cleanup();
         const end = performance.now();
-        conn.socket.destroy();
+        // Node lets go of the socket (res.socket null) only when the answer allows another request on it.
+        if (pooled && whole && outgoing.shouldKeepAlive && res.complete && res.socket === null) {
+          pooled.pool.keep(pooled.key, conn, idleMsAfter(lines));
+        } else conn.socket.destroy();
         resolve({
           status: res.statusCode ?? 0,
           statusText: res.statusMessage ?? "",
@@ -235,21 +276,24 @@ function viaH1(
         headerLines: lines,
       };
       if (req.stream?.accept(head.status, lines)) {
-        req.stream.consume(head, res).then(finish, (err: unknown) => {
-          cleanup();
-          conn.socket.destroy();
-          reject(err);
-        });
+        req.stream.consume(head, res).then(
+          () => finish(false),
+          (err: unknown) => {
+            cleanup();
+            conn.socket.destroy();
+            reject(err);
+          },
+        );
         return;
       }
       res.on("data", (chunk: Buffer) => {
         if (take(sink, chunk, req.maxBodyBytes)) {
           res.removeAllListeners("data");
           res.removeAllListeners("end");
-          finish();
+          finish(false);
         }
       });
-      res.once("end", finish);
+      res.once("end", () => finish(true));
       res.once("error", (err) => {
         cleanup();
         reject(err);
@@ -260,11 +304,7 @@ function viaH1(
   });
 }
 
-function viaH2(
-  req: HopRequest,
-  socket: Awaited<ReturnType<typeof openConnection>>["socket"],
-  clock: PhaseClock,
-): Promise<HopResponse> {
+function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: PhaseClock): Promise<HopResponse> {
   return new Promise((resolve, reject) => {
     let session: ClientHttp2Session;
     const authority = `${req.url.protocol}//${req.url.host}`;

@@ -7,6 +7,7 @@ import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
 import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "./auth-apply";
+import { sendConnections } from "./connection-pool";
 import { bindSendTime } from "./execute-payload";
 import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
 import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
@@ -91,6 +92,7 @@ export function sendDepsOf(
     maxBodyBytes: ctx.config.getNumber("maxDesignResponseBodyBytes"),
     ownPorts: [ctx.port, ctx.mcpPort],
     targetPolicy: targetPolicyOf(payload.targetPolicy),
+    connections: sendConnections,
   };
 }
 

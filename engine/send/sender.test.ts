@@ -10,7 +10,7 @@ import { COOKIE_MIGRATIONS, CookieStore } from "../cookies/cookie-store";
 import { runMigrations } from "../store/migrations";
 import { NO_OAUTH_TOKENS, type AuthSpec } from "./auth-apply";
 import type { FileAccessPolicy } from "./file-access";
-import { send, type SendDeps, type SendSpec } from "./sender";
+import { send, type SendDeps } from "./sender";
 import { UnsendableFile } from "./send-errors";
 import {
   selfSignedCertificate,
@@ -19,6 +19,7 @@ import {
   startTlsTarget,
   type LoopbackTarget,
 } from "./test-support/loopback-targets";
+import { sendSpec as spec } from "./test-support/send-spec";
 
 const targets: LoopbackTarget[] = [];
 const started = async (t: Promise<LoopbackTarget>) => {
@@ -111,26 +112,6 @@ function deps(extra: Partial<SendDeps> = {}): SendDeps {
     proxyFor: () => null,
     maxBodyBytes: 16 * 1024 * 1024,
     ownPorts: [],
-    ...extra,
-  };
-}
-
-function spec(url: string, extra: Partial<SendSpec> = {}): SendSpec {
-  return {
-    method: "GET",
-    url,
-    headers: [],
-    body: null,
-    auth: null,
-    followRedirects: true,
-    maxRedirects: 10,
-    httpVersion: "auto",
-    verifySSL: true,
-    timeoutMs: 5_000,
-    disableCookies: false,
-    disableUrlEncoding: false,
-    headerOptOuts: [],
-    forwardCredentialsOnRedirect: false,
     ...extra,
   };
 }
@@ -288,6 +269,22 @@ describe("headers and auth", () => {
     expect(result.status).toBe(200);
     expect(check(last(echo).headers)).toBe(true);
   });
+
+  it.each([
+    ["no auth", null, [], `Basic ${Buffer.from("ann:p@ss").toString("base64")}`],
+    ["bearer auth", { mode: "bearer", token: "t0k" }, [], "Bearer t0k"],
+    ["an Authorization header", null, [{ name: "Authorization", value: "Token typed" }], "Token typed"],
+  ])(
+    "sends URL credentials as Basic auth only when nothing else authorizes (%s)",
+    async (_n, auth, headers, expected) => {
+      const withCredentials = echo.url.replace("http://", "http://ann:p%40ss@");
+      const result = await send(spec(`${withCredentials}/echo`, { auth, headers }), deps());
+      expect(last(echo).headers.authorization).toBe(expected);
+      expect(result.url).not.toContain("ann");
+      // The stored run masks what auth added; a typed header is masked as any Authorization header is.
+      if (auth === null && headers.length === 0) expect(result.authHeaders).toEqual(["Authorization"]);
+    },
+  );
 
   it("puts an API key in the query and names it", async () => {
     const result = await send(

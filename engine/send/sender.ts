@@ -3,8 +3,9 @@ import { appendQueryString } from "../../src/lib/encoding/url-encoding";
 import { graphqlGetQueryOf } from "../../src/lib/encoding/request-body-text";
 import type { CookieStore } from "../cookies/cookie-store";
 import { badRequest } from "../http/errors";
-import { applyAuth, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
+import { applyAuth, takeUrlCredentials, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
 import type { ClientCertMaterial, HostLookup } from "./connection";
+import type { ConnectionPool } from "./connection-pool";
 import { SendCookieJar } from "./cookie-jars";
 import { outgoingHeaders, unsafeHeader } from "./default-headers";
 import type { FileAccessPolicy } from "./file-access";
@@ -56,6 +57,8 @@ export interface SendDeps {
   consumeStream?: HopStreaming["consume"];
   /** Aborts the send from outside (a stopped run, a closed caller). */
   signal?: AbortSignal;
+  /** Keeps HTTP/1.1 connections for later sends; without it every hop opens a new one. */
+  connections?: ConnectionPool | null;
 }
 
 const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
@@ -173,12 +176,17 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
   const started = performance.now();
   const method = spec.method.trim().toUpperCase() || "GET";
   const partial: Partial<SendResult> = { warnings: [] };
-  const timeout = new AbortController();
+  // One controller for the time-out and the caller's stop: cheaper per send than AbortSignal.any.
+  const stop = new AbortController();
   const timer = setTimeout(
-    () => timeout.abort(new SendFailure("TIMEOUT", `No response within the ${spec.timeoutMs} ms timeout.`)),
+    () => stop.abort(new SendFailure("TIMEOUT", `No response within the ${spec.timeoutMs} ms timeout.`)),
     spec.timeoutMs,
   );
-  const signal = deps.signal ? AbortSignal.any([timeout.signal, deps.signal]) : timeout.signal;
+  const outer = deps.signal;
+  const passOn = () => stop.abort(outer?.reason);
+  if (outer?.aborted) passOn();
+  else outer?.addEventListener("abort", passOn, { once: true });
+  const signal = stop.signal;
   let jar: SendCookieJar | null = null;
   try {
     if (!METHOD_TOKEN.test(method))
@@ -191,7 +199,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       url = parseTarget(appendQueryString(url.href, graphqlQuery));
       if (typed !== null) typed = appendQueryString(typed, graphqlQuery);
     }
-    const auth = await applyAuth(spec.auth, deps.tokens, {
+    const ownAuth = await applyAuth(spec.auth, deps.tokens, {
       targetPolicy: deps.targetPolicy ?? null,
       ownPorts: deps.ownPorts,
       files: deps.files,
@@ -199,6 +207,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       proxyFor: deps.proxyFor,
       signal,
     });
+    const auth = takeUrlCredentials(url, spec.auth, spec.headers, ownAuth);
     if (auth.query && typed !== null) {
       typed = appendQueryString(typed, `${auth.query.key}=${auth.query.value}`);
     } else if (auth.query) {
@@ -279,6 +288,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         maxBodyBytes: deps.maxBodyBytes,
         lookup: deps.lookup,
         ownPorts: deps.ownPorts,
+        connections: deps.connections,
         stream: consume && {
           accept: (status, lines) => {
             const moves = lines.some((h) => h.name.toLowerCase() === "location");
@@ -394,6 +404,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     throw err;
   } finally {
     clearTimeout(timer);
+    outer?.removeEventListener("abort", passOn);
     // Cookies a hop set are kept even when a later hop failed.
     if (jar) await jar.save();
   }
