@@ -17,7 +17,7 @@ import {
   startAppReady,
   type RunningApp,
 } from "./app-harness";
-import { clickButtonMatching, pageText } from "./page-actions";
+import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -64,23 +64,9 @@ describe("load report", () => {
     await clickSoon("^Run collection$");
     await textSoon("Run Checkout");
     await app.evaluate(`document.getElementById("run-collection-load").click(), true`);
-    for (const [id, value] of [
-      ["lt-concurrency", String(users)],
-      ["lt-duration", "2"],
-    ]) {
-      await expect
-        .poll(() =>
-          app.evaluate<boolean>(`(() => {
-            const field = document.getElementById(${JSON.stringify(id)});
-            if (!field) return false;
-            Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(value)});
-            field.dispatchEvent(new Event("input", { bubbles: true }));
-            field.dispatchEvent(new Event("blur", { bubbles: true }));
-            return true;
-          })()`),
-        )
-        .toBe(true);
-    }
+    await expect.poll(() => app.evaluate<boolean>(`!!document.getElementById("lt-duration")`)).toBe(true);
+    await setNumberField(app, "lt-concurrency", String(users));
+    await setNumberField(app, "lt-duration", "2");
     await clickSoon("^(Run|Start)$");
     let started: Row | undefined;
     await expect

@@ -1,3 +1,4 @@
+import "../../testing/no-canvas-dom";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -7,19 +8,6 @@ import { createTestQueryClient, fakeEngineApi } from "../../services/testing/que
 import { useTabsStore, TABS_INITIAL } from "../../stores/tabs-store";
 import LoadReportView from "./LoadReportView";
 import { rateAchievementTone } from "./PerformanceTab";
-
-// The chart kit measures the screen when it loads; jsdom has no media queries and no canvas.
-vi.hoisted(() => {
-  window.matchMedia ??= ((media: string) => ({
-    matches: false,
-    media,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-    addListener: () => {},
-    removeListener: () => {},
-  })) as unknown as typeof window.matchMedia;
-  HTMLCanvasElement.prototype.getContext = (() => null) as never;
-});
 
 type Report = Record<string, unknown>;
 
