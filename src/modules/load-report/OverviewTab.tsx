@@ -26,23 +26,21 @@ import {
   replayKindLabel,
   reportAssertions,
 } from "../../lib/runs/run-verdicts";
-import { useHostSleepStore } from "../../app/root/host-sleep-store";
 import { BudgetVerdictCard } from "./cards/BudgetVerdictCard";
 import { CapacityCard } from "./cards/CapacityCard";
 import { ContractCoverageCard, SchemaValidationCard } from "./cards/ContractCards";
 import { CustomMetricsCard, TransactionsCard } from "./cards/CustomMetricsCards";
 import { ElementResultsList, SetupTeardownCard } from "./cards/ElementCards";
 import { CancelledRequestsLine, ErrorSummaryCard, type ErrorPick } from "./cards/ErrorSummaryCard";
-import { EventsCard, ErrorClassesCard, SlowRequestsCard, type HostSleep } from "./cards/RunEventsCards";
+import { EventsCard, ErrorClassesCard, SlowRequestsCard } from "./cards/RunEventsCards";
 import { AssertionsCard, AssertionStats } from "./cards/TestValidationCards";
+import { useRunHostSleeps } from "./use-run-host-sleeps";
 import { ReportMetricGrids } from "./shared-metrics";
 
 export interface OpenSampleTarget {
   filter: SampleFilter;
   number: number;
 }
-
-const NO_SLEEPS: readonly HostSleep[] = [];
 
 function SummaryTile({
   label,
@@ -118,7 +116,7 @@ export function OverviewTab({
   const assertions = reportAssertions(report);
   const failedAssertions = assertions?.exact?.failed ?? assertions?.sampled?.failed ?? 0;
   const reportRunId = textOf(metadata, "runId") ?? runId;
-  const hostSleeps = useHostSleepStore((state) => (runId ? state.byRun[runId] : undefined)) ?? NO_SLEEPS;
+  const hostSleeps = useRunHostSleeps(runId);
   const failures = failureSummaryOf(report);
   const testValidation = sectionOf(report, "testValidation");
   const carried = listOf(configuration, "carriedBudgets").filter(

@@ -4,7 +4,6 @@
 import { ChartLegend } from "../../components/charts/ChartLegend";
 import { TimeSeriesChart } from "../../components/charts/TimeSeriesChart";
 import { InfoTip } from "../../components/kit/Tooltip";
-import { useRunHostSleeps } from "../../app/root/host-sleep-store";
 import { formatDateTime } from "../../lib/dates/time-values";
 import { isPlainObject } from "../../lib/json/plain-object";
 import type { AnomalyWindow } from "../../lib/reports/anomaly-detection";
@@ -15,6 +14,7 @@ import { hasLatencyData } from "../../lib/reports/report-helpers";
 import type { LoadMetricsView } from "../../lib/reports/report-view-model";
 import type { LiveMetricsFrame, MonitorSample } from "../../lib/runs/live-frames";
 import { isRampOrCapacity } from "../../lib/runs/run-texts";
+import { useRunHostSleeps } from "./use-run-host-sleeps";
 import {
   ChartCard,
   CompletionPercentiles,

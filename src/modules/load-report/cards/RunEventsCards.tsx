@@ -16,14 +16,9 @@ import {
   ERROR_CLASS_LABELS,
 } from "../../../lib/reports/report-helpers";
 import { orderedProtocolCodes, slowSamplesText } from "../../../lib/run-report/report-texts";
+import type { HostSleep } from "../../../lib/runs/host-sleeps";
 import { formatDuration } from "../../../lib/runs/run-model";
 import { ResultCard, countOf } from "./CardParts";
-
-export interface HostSleep {
-  at: number;
-  startSeconds: number;
-  durationMs: number;
-}
 
 const ANOMALY_KIND_LOOKS: Record<AnomalyKind, { label: string; tone: string }> = {
   latency_spike: { label: "Latency spike", tone: "text-warning" },
