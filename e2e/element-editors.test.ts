@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 import { freePort } from "../test-support/free-port";
 import type { LoopbackServer } from "../test-support/loopback-server";
 import {
@@ -16,7 +17,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { clickButton, showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
+import { clickButton, showResponseTab, showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
 
 describe("element editors", () => {
   let dir: string;
@@ -68,16 +69,7 @@ describe("element editors", () => {
     app.evaluate<string[]>(
       `[...document.querySelectorAll("[data-element-outcome]")].map((r) => r.textContent.replace(/\\s+/g, " ").trim())`,
     );
-  const showTestsTab = () =>
-    expect
-      .poll(() =>
-        app.evaluate<boolean>(`(() => {
-          const tab = document.querySelector('[data-response-tab="tests"]');
-          tab?.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));
-          return tab?.dataset.state === "active";
-        })()`),
-      )
-      .toBe(true);
+  const showTestsTab = () => showResponseTab(app, "Tests");
   const send = () => app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
 
   beforeAll(async () => {
@@ -226,5 +218,56 @@ describe("element editors", () => {
         { timeout: 15_000, interval: 300 },
       )
       .toBe(true);
+  });
+
+  it("offers pm.environment.get in the script editor, and only members the sandbox declares", async () => {
+    await openRequest({
+      url: `${target.url}/echo`,
+      elements: [
+        { id: "el_typed", kind: "script.post", enabled: true, name: "Typed", config: { script: "" } },
+      ],
+    });
+    await showTab("Elements");
+    await click("Expand Typed");
+    await expect
+      .poll(
+        () =>
+          app.evaluate<boolean>(
+            `!!document.querySelector('[data-element-row="script.post"] .native-edit-context')?.editContext`,
+          ),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    // The editor takes text through the browser's edit context, so the test speaks that event;
+    // the final dot asks for completions.
+    await app.evaluate(`(() => {
+      const host = document.querySelector('[data-element-row="script.post"] .native-edit-context');
+      host.focus();
+      const context = host.editContext;
+      const text = "pm.environment.";
+      const at = context.selectionStart;
+      return context.dispatchEvent(new TextUpdateEvent("textupdate", {
+        text, updateRangeStart: at, updateRangeEnd: context.selectionEnd,
+        selectionStart: at + text.length, selectionEnd: at + text.length,
+      }));
+    })()`);
+    const offered = () =>
+      app.evaluate<string[]>(
+        `[...document.querySelectorAll(".suggest-widget.visible .monaco-list-row .label-name")].map((e) => e.textContent.trim())`,
+      );
+    await expect.poll(offered, { timeout: 20_000 }).toContain("pm.environment.get");
+
+    // The members of the environment's type in the engine's own declarations of the sandbox.
+    const declarations = String((await engine("GET", enginePath(ENGINE_ROUTES.scriptTypes))).typeDefinitions);
+    const scopeType = /\benvironment:\s*(\w+)/.exec(declarations)?.[1];
+    const body = new RegExp(`interface ${scopeType} \\{([^}]*)\\}`).exec(declarations)?.[1] ?? "";
+    const declared = new Set([...body.matchAll(/(?:^|[;{\n])\s*(\w+)\s*[(:]/g)].map((m) => m[1]));
+    const members = (await offered())
+      .filter((label) => !label.includes(" "))
+      .map((label) => label.replace(/^pm\.environment\./, ""));
+    const undeclared = members.filter((member) => !declared.has(member));
+    expect(declared.has("get")).toBe(true);
+    expect(members.length).toBeGreaterThan(0);
+    expect(undeclared).toEqual([]);
   });
 });

@@ -64,22 +64,30 @@ export const clickDrawerButton = (app: RunningApp, label: string) =>
     return true;
   })()`);
 
-/** Shows a request sub-tab from the bar, or from the "+N" menu when the width put it there. */
-export const showSubTab = (app: RunningApp, label: string) =>
+/** Shows a tab of a bar from the bar itself, or from the bar's "+N" menu when the width put it there. */
+const showBarTab = (app: RunningApp, tabs: string, bar: string, label: string) =>
   expect
     .poll(
       () =>
         app.evaluate<boolean>(`(() => {
-          const tab = [...document.querySelectorAll('[data-sub-tab]')].find((t) => t.textContent.startsWith(${JSON.stringify(label)}));
+          const tab = [...document.querySelectorAll(${JSON.stringify(tabs)})].find((t) => t.textContent.startsWith(${JSON.stringify(label)}));
           if (tab) { tab.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 })); return tab.dataset.state === "active"; }
           const item = [...document.querySelectorAll('[role="menuitem"]')].find((m) => m.textContent.startsWith(${JSON.stringify(label)}));
           if (item) { item.click(); return false; }
-          document.querySelector("[data-tab-overflow]").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "mouse" }));
+          document.querySelector(${JSON.stringify(`${bar} [data-tab-overflow]`)})?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, button: 0, pointerType: "mouse" }));
           return false;
         })()`),
       { timeout: 10_000, interval: 300 },
     )
     .toBe(true);
+
+/** Shows a request sub-tab. */
+export const showSubTab = (app: RunningApp, label: string) =>
+  showBarTab(app, "[data-sub-tab]", "[data-request-sub-tabs]", label);
+
+/** Shows a tab of the response panel. */
+export const showResponseTab = (app: RunningApp, label: string) =>
+  showBarTab(app, "[data-response-tab]", "[data-response-panel]", label);
 
 /** Clicks the enabled button whose text or accessible name is exactly `name`, inside `scope`. */
 export const clickButton = (app: RunningApp, name: string, scope = "body") =>

@@ -1,10 +1,11 @@
-import { act, waitFor, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, waitFor, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { App } from "./App";
-import { recentCollectionTabs } from "./root-hooks";
+import { recentCollectionTabs, usePublishDataFileLocations } from "./root-hooks";
+import { useDataFileLocationStore } from "../../stores/file-location-stores";
 import { migrateLegacyFileBindings } from "./legacy-file-bindings";
 import { normalizeHostSleeps, useHostSleepStore } from "./host-sleep-store";
 import { useImportDialogStore } from "../../stores/import-dialog-stores";
@@ -64,6 +65,15 @@ describe("root helpers", () => {
     expect(recentCollectionTabs(history, collections).map((c) => c.id)).toEqual(["C", "A", "B"]);
   });
 
+  it("lists the eight newest of nine visited collections, and skips one no longer listed", () => {
+    const ids = ["c1", "c2", "c3", "c4", "c5", "c6", "c7", "c8", "c9"];
+    const history = ids.map((id) => ({ type: "collection" as const, entityId: id }));
+    const collections = ids.map((id) => ({ id, name: id })) as never[];
+    expect(recentCollectionTabs(history, collections).map((c) => c.id)).toEqual(ids.slice(1).reverse());
+    const gone = collections.filter((c: { id: string }) => c.id !== "c9");
+    expect(recentCollectionTabs(history, gone, 2).map((c) => c.id)).toEqual(["c8", "c7"]);
+  });
+
   it("drops an unreadable legacy value and keeps a key whose write failed", async () => {
     const store = new Map([
       ["zelk.spec-files", "not json"],
@@ -86,6 +96,45 @@ describe("root helpers", () => {
     expect(store.has("zelk.spec-files")).toBe(false);
     expect(log).toHaveBeenCalledWith("zelk.spec-files is not a stored binding list; dropped");
     expect(store.has("zelk.data-files")).toBe(true);
+  });
+
+  it("writes only into empty fields of collections that exist, and drops a list that is not one", async () => {
+    const spec = { path: "/api.yaml", fileName: "api.yaml" };
+    const store = new Map([
+      ["zelk.spec-files", JSON.stringify({ state: { locations: { bound: spec, open: spec, gone: spec } } })],
+      ["zelk.data-files", "[]"],
+    ]);
+    const writes: unknown[] = [];
+    const log = vi.fn();
+    await migrateLegacyFileBindings({
+      storage: { getItem: (k) => store.get(k) ?? null, removeItem: (k) => void store.delete(k) },
+      collections: [
+        { id: "bound", name: "B", specFile: { path: "/kept.yaml", fileName: "kept.yaml" } },
+        { id: "open", name: "O" },
+      ] as never[],
+      write: async (update) => void writes.push(update),
+      log,
+    });
+    expect(writes).toEqual([{ id: "open", specFile: expect.objectContaining({ path: "/api.yaml" }) }]);
+    expect(log.mock.calls).toEqual([["zelk.data-files is not a stored binding list; dropped"]]);
+    expect([...store.keys()]).toEqual([]);
+  });
+
+  it("publishes the data-file locations at mount and on each change, and nothing without the bridge", () => {
+    const published: unknown[] = [];
+    const bridge = { publishDataFileLocations: (locations: unknown) => void published.push(locations) };
+    const at = { path: "/d.csv", fileName: "d.csv" } as never;
+    useDataFileLocationStore.getState().setLocations(new Map());
+    const off = renderHook(() => usePublishDataFileLocations());
+    act(() => useDataFileLocationStore.getState().setLocations(new Map([["c1", at]])));
+    off.unmount();
+    expect(published).toEqual([]);
+
+    vi.stubGlobal("pageBridge", bridge);
+    const on = renderHook(() => usePublishDataFileLocations());
+    act(() => useDataFileLocationStore.getState().setLocations(new Map([["c2", at]])));
+    on.unmount();
+    expect(published).toEqual([{ c1: at }, { c2: at }]);
   });
 
   it("keeps the last 20 sleeps of a run and drops the oldest run past 20", () => {

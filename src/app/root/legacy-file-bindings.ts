@@ -10,7 +10,7 @@ interface LegacyBindingKey {
   reader: (value: unknown) => unknown;
 }
 
-export const LEGACY_FILE_BINDING_KEYS: readonly LegacyBindingKey[] = [
+export const LEGACY_FILE_BINDINGS: readonly LegacyBindingKey[] = [
   { key: FileLocationStorageKeys.SPEC_FILES, field: "specFile", reader: toFileRef },
   { key: FileLocationStorageKeys.DATA_FILES, field: "dataFile", reader: toDataFileRef },
 ];
@@ -36,7 +36,7 @@ interface MigrationDeps {
 
 export async function migrateLegacyFileBindings(
   deps: MigrationDeps,
-  keys = LEGACY_FILE_BINDING_KEYS,
+  keys = LEGACY_FILE_BINDINGS,
 ): Promise<void> {
   for (const entry of keys) {
     try {

@@ -28,6 +28,8 @@ import { commandById, commandContext } from "../../modules/app-frame/palette/pal
 import { useTabDescriptors } from "../../modules/app-frame/tab-strip/use-tab-descriptors";
 import { isDialogOpen, runWhenDialogsClose } from "../../modules/app-frame/workspace/dialog-watch";
 import { navigateHistory } from "../../modules/app-frame/workspace/navigation";
+import { dragHasFiles } from "../../lib/files/drag-files";
+import { toError } from "../../lib/logs/to-error";
 import { migrateLegacyFileBindings } from "./legacy-file-bindings";
 
 export const RECENT_COLLECTIONS_MAX = 8;
@@ -72,9 +74,10 @@ export function useNotificationActivation(): void {
 export function recentCollectionTabs(
   history: readonly HistoryEntry[],
   collections: readonly CollectionRecord[],
+  limit = RECENT_COLLECTIONS_MAX,
 ): { id: string; name: string }[] {
   const out: { id: string; name: string }[] = [];
-  for (let i = history.length - 1; i >= 0 && out.length < RECENT_COLLECTIONS_MAX; i--) {
+  for (let i = history.length - 1; i >= 0 && out.length < limit; i--) {
     const entry = history[i]!;
     if (entry.type !== "collection" || !entry.entityId || out.some((c) => c.id === entry.entityId)) continue;
     const collection = collections.find((c) => c.id === entry.entityId);
@@ -122,9 +125,8 @@ export function useOpenIntents(): void {
 
 export function useFileDropImport(): void {
   useEffect(() => {
-    const hasFiles = (event: DragEvent) => [...(event.dataTransfer?.types ?? [])].includes("Files");
     const onDragOver = (event: DragEvent) => {
-      if (hasFiles(event)) event.preventDefault();
+      if (dragHasFiles(event)) event.preventDefault();
     };
     const onDrop = (event: DragEvent) => {
       if (event.defaultPrevented) return;
@@ -160,7 +162,7 @@ export function useMigrateFileLocations(): void {
       collections,
       write: (update) => updateCollectionSerialized(queryClient, update),
       log: (message, error) =>
-        logRendererError(error ?? new Error(message), "medium", {
+        logRendererError(toError(error ?? message), "medium", {
           component: "renderer",
           action: "legacy-file-bindings",
           metadata: { message },

@@ -5,6 +5,7 @@ import { codeFontStack, customFontStack } from "../../constants/appearance-optio
 import { editorKeyBinding } from "../../lib/keyboard/shortcut-chords";
 import {
   SHORTCUT_CONTEXT_BAR,
+  SHORTCUT_EDIT_VARIABLE,
   SHORTCUT_FOCUS_URL,
   SHORTCUT_LEAVE_EDITOR,
   SHORTCUT_LOAD_TEST,
@@ -23,7 +24,7 @@ import { loadEditorNamespace, useEditorNamespace, type EditorNamespace } from ".
 import { useEditorThemeId } from "./use-editor-theme-id";
 import { editorMountExtensions } from "./editor-extensions";
 import { EditorTimeTokenHover } from "../time/TimeDisplay";
-import { useVariableTokenDecorations } from "./use-variable-token-decorations";
+import { useVariableTokenContext, useVariableTokenDecorations } from "./use-variable-token-decorations";
 import type { VariableTokenContext } from "./variable-token-decorations";
 
 export const EDITOR_BASE_OPTIONS: Monaco.editor.IStandaloneEditorConstructionOptions = {
@@ -60,7 +61,7 @@ export interface CodeEditorProps {
   options?: Monaco.editor.IStandaloneEditorConstructionOptions;
   className?: string;
   onMount?: (editor: Monaco.editor.IStandaloneCodeEditor, namespace: EditorNamespace) => void;
-  /** The variables `{{name}}` tokens are coloured and explained by; without it only time values are marked. */
+  /** What `{{name}}` tokens are coloured and explained by; by default the nearest token provider's. */
   tokenContext?: VariableTokenContext | null;
 }
 
@@ -100,15 +101,20 @@ export function CodeEditor({
   options,
   className,
   onMount,
-  tokenContext = null,
+  tokenContext,
 }: CodeEditorProps) {
+  const providedContext = useVariableTokenContext();
   const namespace = useEditorNamespace();
   const [failed, setFailed] = useState(false);
   const [focused, setFocused] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   const themeId = useEditorThemeId(namespace);
   const settings = useClientSettingsStore();
-  const tokens = useVariableTokenDecorations(language, readOnly, tokenContext);
+  const tokens = useVariableTokenDecorations(
+    language,
+    readOnly,
+    tokenContext === undefined ? providedContext : tokenContext,
+  );
 
   useEffect(() => {
     let live = true;
@@ -186,6 +192,8 @@ export function CodeEditor({
               if (box.current) focusOutOf(box.current);
             });
           }
+          const edit = keybindingOf(monaco, SHORTCUT_EDIT_VARIABLE);
+          if (edit !== null) editor.addCommand(edit, tokens.editTokenAtCursor);
           tokens.onMount(editor);
           for (const extension of editorMountExtensions()) extension(editor, monaco);
           onMount?.(editor, monaco);

@@ -1,6 +1,12 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from "react";
 import type * as Monaco from "monaco-editor";
 import { TokenDecorator, type TimeHover, type VariableTokenContext } from "./variable-token-decorations";
+
+/** The token context of the area an editor sits in; a token provider fills it. */
+export const VariableTokenContextValue = createContext<VariableTokenContext | null>(null);
+
+/** The token context given by the nearest token provider, or null outside one. */
+export const useVariableTokenContext = () => useContext(VariableTokenContextValue);
 
 /** The token decorations of one editor: `onMount` goes into the editor's mount, `timeHover` is shown over it. */
 export function useVariableTokenDecorations(
@@ -31,5 +37,8 @@ export function useVariableTokenDecorations(
     decorator.current = new TokenDecorator(editor, language, readOnly, context, setTimeHover);
   }, []);
 
-  return { onMount, timeHover };
+  /** The edit shortcut's action; bound once per editor by the wrapper. */
+  const editTokenAtCursor = useCallback(() => decorator.current?.editTokenAtCursor(), []);
+
+  return { onMount, timeHover, editTokenAtCursor };
 }

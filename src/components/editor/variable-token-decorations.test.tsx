@@ -2,7 +2,8 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type * as Monaco from "monaco-editor";
 import { createVariableResolver } from "../../lib/variables/variable-resolver";
-import { MASK_DOTS } from "../../lib/masking/secret-masker";
+import { classifyScriptToken } from "../../lib/variables/token-classification";
+import type { VariableResolver } from "../../lib/variables/variable-resolver";
 import { TooltipProvider } from "../kit/Tooltip";
 import {
   TIME_TOKEN_CLASS,
@@ -10,9 +11,9 @@ import {
   TokenDecorator,
   findTemplateTokens,
   tokenDecorations,
-  tokenHoverMarkdown,
   type DecoratedEditor,
   type TimeHover,
+  type VariableTokenContext,
 } from "./variable-token-decorations";
 
 const fakeEditor = vi.hoisted(() => ({
@@ -32,6 +33,7 @@ vi.mock("@monaco-editor/react", () => ({
 }));
 
 const { CodeEditor } = await import("./CodeEditor");
+const { VariableTokenContextValue } = await import("./use-variable-token-decorations");
 const { setEditorSetupImporter } = await import("./editor-loader");
 
 afterEach(() => {
@@ -44,7 +46,22 @@ const lines = (text: string) => {
   return { getLineCount: () => all.length, getLineContent: (n: number) => all[n - 1]! };
 };
 
-const context = createVariableResolver({
+/** A token context over a resolver that records what the editor asks of it. */
+function contextOf(resolver: VariableResolver) {
+  return {
+    classify: (name, hint) =>
+      classifyScriptToken(name, hint, {
+        variables: resolver.getAllVariables(),
+        getVariableOrigins: resolver.getVariableOrigins,
+      }),
+    getVariableOrigins: resolver.getVariableOrigins,
+    openTokenEditor: vi.fn(),
+    closeTokenEditor: vi.fn(),
+    setHoveredToken: vi.fn(),
+  } satisfies VariableTokenContext;
+}
+
+const resolver = createVariableResolver({
   globals: { variables: { host: { value: "global.example" } } },
   environments: [
     {
@@ -59,11 +76,7 @@ const context = createVariableResolver({
   ],
   activeEnvironmentId: "e1",
 });
-const globalSecretContext = createVariableResolver({
-  globals: { variables: { token: { value: "old-secret-value", secret: true } } },
-  environments: [{ id: "e1", name: "Staging", variables: { token: { value: "visible" } } }],
-  activeEnvironmentId: "e1",
-});
+const context = contextOf(resolver);
 
 describe("findTemplateTokens", () => {
   it("gives 1-based columns ending after the braces, skipping empty tokens", () => {
@@ -122,39 +135,6 @@ describe("tokenDecorations", () => {
   });
 });
 
-describe("tokenHoverMarkdown", () => {
-  it("shows the winning value and its origin, and what it overrides", () => {
-    const text = tokenHoverMarkdown(context, "host");
-    expect(text).toContain("staging\\.example");
-    expect(text).toContain("From environment \\- Staging");
-    expect(text).toContain("Overrides global: global\\.example");
-  });
-
-  it.each([
-    ["a secret winner", context, "apiKey", "sk-live-123456"],
-    ["an overridden secret", globalSecretContext, "token", "old-secret-value"],
-  ])("masks %s", (_, ctx, name, secret) => {
-    const text = tokenHoverMarkdown(ctx, name);
-    expect(text).not.toContain(secret);
-    expect(text).toContain(MASK_DOTS);
-  });
-
-  it.each([
-    ["missing", "Not defined in any scope"],
-    ["$nope", "Not a known dynamic variable"],
-    ["$guid", "generated per use"],
-  ])("explains %s", (name, expected) => {
-    expect(tokenHoverMarkdown(context, name).replace(/\\/g, "")).toContain(expected);
-  });
-
-  it("escapes markdown in values so a value cannot become a link", () => {
-    const ctx = createVariableResolver({
-      globals: { variables: { x: { value: "[click](https://evil.test)" } } },
-    });
-    expect(tokenHoverMarkdown(ctx, "x")).toContain("\\[click\\]\\(https://evil\\.test\\)");
-  });
-});
-
 function makeEditor(text: string) {
   const handlers: Record<string, (event?: unknown) => void> = {};
   const on = (name: string) => (handler: (event?: unknown) => void) => {
@@ -165,6 +145,7 @@ function makeEditor(text: string) {
   const node = document.createElement("div");
   node.getBoundingClientRect = () => ({ left: 100, top: 50 }) as DOMRect;
   let model = lines(text);
+  let cursor: Monaco.IPosition | null = null;
   const editor = {
     getModel: () => model,
     getDomNode: () => node,
@@ -175,6 +156,8 @@ function makeEditor(text: string) {
     }),
     createDecorationsCollection: () => collection,
     addCommand: vi.fn(),
+    getPosition: () => cursor,
+    focus: vi.fn(),
     onDidChangeModelContent: on("content"),
     onDidChangeModel: on("model"),
     onMouseMove: on("move"),
@@ -191,6 +174,7 @@ function makeEditor(text: string) {
     collection,
     classes,
     setText: (next: string) => (model = lines(next)),
+    setCursor: (lineNumber: number, column: number) => (cursor = { lineNumber, column }),
     moveTo: (lineNumber: number, column: number) =>
       handlers.move!({ target: { position: { lineNumber, column } } }),
   };
@@ -236,8 +220,118 @@ describe("TokenDecorator", () => {
       rect: { left: 100 + 29 * 8, top: 50, width: 20 * 8, height: 18 },
     });
     expect(hovers[0]!.rows.map((r) => r.label)).toContain("UTC");
-    fake.moveTo(1, 12);
+    fake.moveTo(1, 3);
     expect(hovers.at(-1)).toBeNull();
+  });
+});
+
+describe("TokenDecorator token hovers", () => {
+  beforeEach(() => vi.useFakeTimers());
+  // {{host}} at columns 11-19, {{$guid}} at 21-30.
+  const TEXT = '{"host": "{{host}}", {{$guid}}}';
+
+  it("opens the inspector without focus 150 ms after the pointer rests on a token", () => {
+    const ctx = contextOf(resolver);
+    const fake = makeEditor(TEXT);
+    new TokenDecorator(fake.editor, "json", false, ctx, () => undefined);
+    fake.moveTo(1, 12);
+    vi.advanceTimersByTime(149);
+    expect(ctx.openTokenEditor).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ctx.openTokenEditor).toHaveBeenCalledTimes(1);
+    expect(ctx.openTokenEditor.mock.lastCall![0]).toMatchObject({
+      name: "host",
+      focus: false,
+      hoverKey: "1:11:host",
+      rect: { left: 100 + 11 * 8, top: 50, width: 8 * 8, height: 18 },
+    });
+    // Moving within the same token opens nothing new.
+    fake.moveTo(1, 15);
+    vi.advanceTimersByTime(500);
+    expect(ctx.openTokenEditor).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives a run-time token only the hover card, by pointer and by the edit shortcut", () => {
+    const ctx = contextOf(resolver);
+    const fake = makeEditor(TEXT);
+    const decorator = new TokenDecorator(fake.editor, "json", false, ctx, () => undefined);
+    fake.moveTo(1, 25);
+    vi.advanceTimersByTime(150);
+    expect(ctx.setHoveredToken).toHaveBeenLastCalledWith(expect.objectContaining({ name: "$guid" }));
+    fake.setCursor(1, 25);
+    decorator.editTokenAtCursor();
+    expect(ctx.openTokenEditor).not.toHaveBeenCalled();
+  });
+
+  it("closes a hover-opened inspector 600 ms after the pointer leaves, unless it went onto the inspector", () => {
+    const ctx = contextOf(resolver);
+    const fake = makeEditor(TEXT);
+    new TokenDecorator(fake.editor, "json", false, ctx, () => undefined);
+    fake.moveTo(1, 12);
+    vi.advanceTimersByTime(150);
+    const request = ctx.openTokenEditor.mock.lastCall![0];
+    fake.handlers.leave!();
+    request.onPointerEnter!();
+    vi.advanceTimersByTime(1000);
+    expect(ctx.closeTokenEditor).not.toHaveBeenCalled();
+    request.onPointerLeave!();
+    vi.advanceTimersByTime(599);
+    expect(ctx.closeTokenEditor).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(ctx.closeTokenEditor).toHaveBeenCalledWith("1:11:host");
+  });
+
+  it("keeps the inspector while focus is inside a popover when the grace ends", () => {
+    const ctx = contextOf(resolver);
+    const fake = makeEditor(TEXT);
+    new TokenDecorator(fake.editor, "json", false, ctx, () => undefined);
+    fake.moveTo(1, 12);
+    vi.advanceTimersByTime(150);
+    const box = document.createElement("div");
+    box.dataset.slot = "popover-content";
+    const field = document.createElement("input");
+    box.append(field);
+    document.body.append(box);
+    field.focus();
+    fake.moveTo(1, 2);
+    vi.advanceTimersByTime(600);
+    expect(ctx.closeTokenEditor).not.toHaveBeenCalled();
+    box.remove();
+  });
+
+  it("opens the token at the cursor focused with Mod+Shift+D, and nothing off a token", () => {
+    const ctx = contextOf(resolver);
+    const fake = makeEditor(TEXT);
+    const decorator = new TokenDecorator(fake.editor, "json", false, ctx, () => undefined);
+    fake.setCursor(1, 3);
+    decorator.editTokenAtCursor();
+    expect(ctx.openTokenEditor).not.toHaveBeenCalled();
+    fake.setCursor(1, 19);
+    decorator.editTokenAtCursor();
+    const request = ctx.openTokenEditor.mock.lastCall![0];
+    expect(request).toMatchObject({ name: "host", focus: true });
+    expect(request.hoverKey).toBeUndefined();
+    request.onClose!();
+    expect(fake.editor.focus).toHaveBeenCalled();
+  });
+
+  it("offers no inspector in a read-only editor, and reads script tokens with their hint", () => {
+    const ctx = contextOf(resolver);
+    const readOnly = makeEditor(TEXT);
+    new TokenDecorator(readOnly.editor, "json", true, ctx, () => undefined);
+    readOnly.moveTo(1, 12);
+    vi.advanceTimersByTime(150);
+    expect(ctx.openTokenEditor).not.toHaveBeenCalled();
+
+    const script = makeEditor('const h = pm.environment.get("host");');
+    new TokenDecorator(script.editor, "javascript", false, ctx, () => undefined);
+    expect(script.classes()).toEqual([TOKEN_DECORATION_CLASSES.resolved]);
+    script.moveTo(1, 32);
+    vi.advanceTimersByTime(150);
+    expect(ctx.openTokenEditor.mock.lastCall![0]).toMatchObject({
+      name: "host",
+      scriptHint: { via: "scope", scope: "environment" },
+    });
   });
 });
 
@@ -269,5 +363,38 @@ describe("CodeEditor", () => {
     expect(screen.getAllByTestId("time-hover-card").length).toBeGreaterThan(0);
     act(() => fake.handlers.scroll!());
     expect(screen.queryByTestId("time-hover-card")).toBeNull();
+  });
+
+  it("takes the nearest token provider's context and binds Mod+Shift+D to the token at the cursor", async () => {
+    vi.useFakeTimers();
+    const ctx = contextOf(resolver);
+    const fake = makeEditor(BODY);
+    fakeEditor.current = fake.editor;
+    fakeEditor.mounted = false;
+    const namespace = {
+      editor: { defineTheme: vi.fn() },
+      KeyCode: new Proxy({}, { get: (_, key) => (key === "KeyD" ? 68 : 1) }),
+      KeyMod: { CtrlCmd: 2048, Shift: 1024, Alt: 512 },
+    } as unknown as typeof Monaco;
+    fakeEditor.namespace = namespace;
+    setEditorSetupImporter(() => Promise.resolve({ editorNamespace: namespace }));
+    render(
+      <TooltipProvider>
+        <VariableTokenContextValue.Provider value={ctx}>
+          <CodeEditor value={BODY} language="json" ariaLabel="Body" />
+        </VariableTokenContextValue.Provider>
+      </TooltipProvider>,
+    );
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(fake.classes()).toEqual([TOKEN_DECORATION_CLASSES.resolved, TIME_TOKEN_CLASS]);
+    const addCommand = fake.editor.addCommand as unknown as ReturnType<typeof vi.fn>;
+    const bound = addCommand.mock.calls.filter(([key]) => key === (68 | 2048 | 1024));
+    expect(bound).toHaveLength(1);
+    const edit = bound[0];
+    fake.setCursor(1, 13);
+    act(() => (edit![1] as () => void)());
+    expect(ctx.openTokenEditor).toHaveBeenCalledWith(expect.objectContaining({ name: "host", focus: true }));
   });
 });

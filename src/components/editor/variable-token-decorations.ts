@@ -1,5 +1,5 @@
-// Colours `{{name}}` tokens by whether they resolve, underlines time values, and explains both on
-// hover. The hover text never carries a secret's value.
+// Colours `{{name}}` tokens by their state and underlines time values; resting the pointer on a
+// token opens the variable's inspector (through the token context), on a time value its zones.
 
 import type * as Monaco from "monaco-editor";
 import {
@@ -10,22 +10,17 @@ import {
   type TimeRange,
   type TimeTooltipRow,
 } from "../../lib/dates/time-values";
-import { MASK_DOTS } from "../../lib/masking/secret-masker";
 import { findVariableTokens } from "../../lib/tokens/variable-tokens";
-import { isDynamicVariableName } from "../../lib/variables/dynamic-variables";
-import { originLabel } from "../../lib/variables/script-reads";
-import type { ResolvedVariable, VariableOrigin } from "../../lib/variables/variable-model";
-import {
-  classifyVariableToken,
-  type TokenClassification,
-  type TokenKind,
-} from "../../lib/variables/token-classification";
-import type { DeclaredDataContract } from "../../lib/variables/variable-origins";
+import { scanScriptTokens, type ScriptHint } from "../../lib/variables/script-reads";
+import type { TokenClassification, TokenKind } from "../../lib/variables/token-classification";
+import type { VariableOrigin } from "../../lib/variables/variable-model";
+import { TimingConstants } from "../../constants/timing-constants";
 import type { Rect } from "../time/TimeDisplay";
 
 const TOKEN_LINE_LIMIT = 5000;
 export const DECORATION_DEBOUNCE_MS = 150;
-export const TOOLTIP_DELAY_MS = 150;
+export const TOOLTIP_DELAY_MS = TimingConstants.TOOLTIP_DELAY_MS;
+export const VARIABLE_POPOVER_LEAVE_GRACE_MS = TimingConstants.VARIABLE_POPOVER_LEAVE_GRACE_MS;
 
 type TokenState = TokenKind | "warning";
 
@@ -39,12 +34,35 @@ export const TOKEN_DECORATION_CLASSES: Record<TokenState, string> = {
 };
 export const TIME_TOKEN_CLASS = "zelk-time-token";
 
-/** What the editor needs to know about the variables its tokens name (a variable resolver fits). */
+/** What an editor asks to open the inspector over a token. */
+export interface TokenEditorRequest {
+  name: string;
+  rect: Rect;
+  scriptHint?: ScriptHint;
+  /** Set when a hover opened it; a hover that ends closes only its own inspector. */
+  hoverKey?: string;
+  focus: boolean;
+  /** Runs when the inspector closes after focus went into it: the editor takes the focus back. */
+  onClose?: () => void;
+  /** Runs whenever the inspector goes away, however it closed. */
+  onClosed?: () => void;
+  onPointerEnter?: () => void;
+  onPointerLeave?: () => void;
+}
+
+export interface HoveredToken {
+  name: string;
+  rect: Rect;
+  scriptHint?: ScriptHint;
+}
+
+/** What the editors inside a token provider can ask of it. */
 export interface VariableTokenContext {
-  getVariable(name: string): ResolvedVariable | null;
+  classify(name: string, scriptHint?: ScriptHint): TokenClassification;
   getVariableOrigins(name: string): VariableOrigin[];
-  dataColumns?: DeclaredDataContract | null;
-  deferredVariables?: readonly string[];
+  openTokenEditor(request: TokenEditorRequest): void;
+  closeTokenEditor(hoverKey: string): void;
+  setHoveredToken(token: HoveredToken | null): void;
 }
 
 interface LineModel {
@@ -52,28 +70,16 @@ interface LineModel {
   getLineContent(lineNumber: number): string;
 }
 
-interface TokenRange {
+export interface TokenRange {
   name: string;
   lineNumber: number;
   startColumn: number;
   /** Just after the closing braces. */
   endColumn: number;
+  scriptHint?: ScriptHint;
 }
 
-const TEMPLATE_LANGUAGES = new Set(["json", "plaintext", "graphql", "xml"]);
-const TIME_PATTERNS: Record<string, RegExp> = {
-  json: QUOTED_OR_EPOCH_PATTERN,
-  javascript: QUOTED_OR_EPOCH_PATTERN,
-  graphql: QUOTED_OR_EPOCH_PATTERN,
-  plaintext: ALL_TIME_FORMS_PATTERN,
-  yaml: ALL_TIME_FORMS_PATTERN,
-  xml: ALL_TIME_FORMS_PATTERN,
-  html: ALL_TIME_FORMS_PATTERN,
-  http: ALL_TIME_FORMS_PATTERN,
-};
-
-const hasVariableMatcher = (language: string) => TEMPLATE_LANGUAGES.has(language);
-const timePatternOf = (language: string): RegExp | undefined => TIME_PATTERNS[language];
+type VariableMatcher = (model: LineModel) => TokenRange[];
 
 export function findTemplateTokens(model: LineModel, lineLimit = TOKEN_LINE_LIMIT): TokenRange[] {
   const found: TokenRange[] = [];
@@ -89,6 +95,27 @@ export function findTemplateTokens(model: LineModel, lineLimit = TOKEN_LINE_LIMI
   return found;
 }
 
+const VARIABLE_MATCHERS: Record<string, VariableMatcher> = {
+  json: findTemplateTokens,
+  plaintext: findTemplateTokens,
+  graphql: findTemplateTokens,
+  xml: findTemplateTokens,
+  javascript: (model) => scanScriptTokens(model, TOKEN_LINE_LIMIT),
+};
+const TIME_PATTERNS: Record<string, RegExp> = {
+  json: QUOTED_OR_EPOCH_PATTERN,
+  javascript: QUOTED_OR_EPOCH_PATTERN,
+  graphql: QUOTED_OR_EPOCH_PATTERN,
+  plaintext: ALL_TIME_FORMS_PATTERN,
+  yaml: ALL_TIME_FORMS_PATTERN,
+  xml: ALL_TIME_FORMS_PATTERN,
+  html: ALL_TIME_FORMS_PATTERN,
+  http: ALL_TIME_FORMS_PATTERN,
+};
+
+const variableMatcherOf = (language: string): VariableMatcher | undefined => VARIABLE_MATCHERS[language];
+const timePatternOf = (language: string): RegExp | undefined => TIME_PATTERNS[language];
+
 function findTimeRanges(model: LineModel, pattern: RegExp, lineLimit = TOKEN_LINE_LIMIT): TimeRange[] {
   const found: TimeRange[] = [];
   const last = Math.min(model.getLineCount(), lineLimit);
@@ -98,14 +125,6 @@ function findTimeRanges(model: LineModel, pattern: RegExp, lineLimit = TOKEN_LIN
   return found;
 }
 
-export function classifyContextToken(context: VariableTokenContext, name: string): TokenClassification {
-  return classifyVariableToken(name, {
-    variables: { get: (n) => context.getVariable(n) ?? undefined },
-    dataColumns: context.dataColumns,
-    deferredVariables: context.deferredVariables,
-  });
-}
-
 /** The decoration state of a classified token: runtime names split by their tone. */
 export function decorationClassOf(classification: TokenClassification): string {
   const state =
@@ -113,41 +132,6 @@ export function decorationClassOf(classification: TokenClassification): string {
       ? "warning"
       : classification.state;
   return TOKEN_DECORATION_CLASSES[state];
-}
-
-const MARKDOWN_SPECIAL = /[\\`*_{}[\]()#+\-.!<>|~&]/g;
-const escapeMarkdown = (text: string) => text.replace(MARKDOWN_SPECIAL, "\\$&");
-
-const shownValue = (origin: { value: string; secret: boolean }) =>
-  origin.secret ? MASK_DOTS : origin.value === "" ? "(empty)" : origin.value;
-
-/** The hover text of a token: its value (masked when secret), where it comes from, and what it overrides. */
-export function tokenHoverMarkdown(context: VariableTokenContext, name: string): string {
-  const title = `**${escapeMarkdown(`{{${name}}}`)}**`;
-  const variable = context.getVariable(name);
-  if (!variable) {
-    const classification = classifyContextToken(context, name);
-    if (classification.state === "runtime") {
-      const note = classification.note ? ` (${classification.note})` : "";
-      return `${title}\n\n${escapeMarkdown(classification.description + note)}`;
-    }
-    const text = isDynamicVariableName(name)
-      ? "Not a known dynamic variable."
-      : "Not defined in any scope. Define it in an environment, the collection or globals.";
-    return `${title}\n\n${escapeMarkdown(text)}`;
-  }
-  const lines = [
-    title,
-    "",
-    `${escapeMarkdown(shownValue(variable))}`,
-    "",
-    `From ${escapeMarkdown(originLabel(variable))}`,
-  ];
-  const overridden = context.getVariableOrigins(name).filter((o) => o.enabled && !o.winner);
-  for (const origin of overridden) {
-    lines.push("", `Overrides ${escapeMarkdown(originLabel(origin))}: ${escapeMarkdown(shownValue(origin))}`);
-  }
-  return lines.join("\n");
 }
 
 export function tokenDecorations(
@@ -166,14 +150,7 @@ export function tokenDecorations(
     for (const token of tokens) {
       decorations.push({
         range: range(token),
-        options: {
-          inlineClassName: decorationClassOf(classifyContextToken(context, token.name)),
-          hoverMessage: {
-            value: tokenHoverMarkdown(context, token.name),
-            isTrusted: false,
-            supportHtml: false,
-          },
-        },
+        options: { inlineClassName: decorationClassOf(context.classify(token.name, token.scriptHint)) },
       });
     }
   }
@@ -215,6 +192,8 @@ export type DecoratedEditor = Pick<
   | "getModel"
   | "getDomNode"
   | "getScrolledVisiblePosition"
+  | "getPosition"
+  | "focus"
   | "createDecorationsCollection"
   | "onDidChangeModelContent"
   | "onDidChangeModel"
@@ -223,14 +202,25 @@ export type DecoratedEditor = Pick<
   | "onDidScrollChange"
 >;
 
-/** The decorations and time hover of one editor, from mount to unmount. */
+const within = (r: { lineNumber: number; startColumn: number; endColumn: number }, p: Monaco.IPosition) =>
+  r.lineNumber === p.lineNumber && p.column >= r.startColumn && p.column <= r.endColumn;
+
+const insidePopoverContent = () =>
+  typeof document !== "undefined" && !!document.activeElement?.closest('[data-slot="popover-content"]');
+
+/** The decorations and hovers of one editor, from mount to unmount. */
 export class TokenDecorator {
   private readonly collection: Monaco.editor.IEditorDecorationsCollection;
   private readonly listeners: Monaco.IDisposable[];
+  private tokens: TokenRange[] = [];
   private times: TimeRange[] = [];
   private refreshTimer: ReturnType<typeof setTimeout> | undefined;
   private hoverTimer: ReturnType<typeof setTimeout> | undefined;
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
   private hoveredKey: string | null = null;
+  /** The hover key of an inspector that a hover opened, while it is up. */
+  private popoverKey: string | null = null;
+  private onPopover = false;
 
   constructor(
     private readonly editor: DecoratedEditor,
@@ -251,59 +241,156 @@ export class TokenDecorator {
         this.refresh();
       }),
       editor.onMouseMove((event) => this.pointerAt(event.target.position)),
-      editor.onMouseLeave(() => this.closeHover()),
+      editor.onMouseLeave(() => this.leaveTargets()),
       editor.onDidScrollChange(() => this.closeHover()),
     ];
     this.refresh();
   }
 
+  /** The variable matcher in force: only with a token context and an editable editor. */
+  private get matcher(): VariableMatcher | undefined {
+    return this.context && !this.readOnly ? variableMatcherOf(this.language) : undefined;
+  }
+
   update(language: string, readOnly: boolean, context: VariableTokenContext | null): void {
     if (language === this.language && readOnly === this.readOnly && context === this.context) return;
+    const contextOnly = language === this.language && readOnly === this.readOnly;
     this.language = language;
     this.readOnly = readOnly;
     this.context = context;
-    this.closeHover();
+    // A new context (variables changed) keeps an open inspector; a lost matcher closes it.
+    if (!contextOnly || !this.matcher) this.closeHover();
     this.refresh();
   }
 
-  /** Variable colours need a context and an editable editor; time underlines show everywhere. */
   refresh(): void {
     const model = this.editor.getModel();
-    const context = this.context && !this.readOnly && hasVariableMatcher(this.language) ? this.context : null;
+    const matcher = this.matcher;
     const pattern = timePatternOf(this.language);
-    const tokens = model && context ? findTemplateTokens(model) : [];
+    this.tokens = model && matcher ? matcher(model) : [];
     this.times = model && pattern ? findTimeRanges(model, pattern) : [];
-    this.collection.set(tokenDecorations(tokens, this.times, context));
+    this.collection.set(tokenDecorations(this.tokens, this.times, matcher ? this.context : null));
   }
 
   private pointerAt(position: Monaco.IPosition | null): void {
-    const time = position
-      ? this.times.find(
-          (t) =>
-            t.lineNumber === position.lineNumber &&
-            position.column >= t.startColumn &&
-            position.column <= t.endColumn,
-        )
-      : undefined;
-    if (!time) {
-      this.closeHover();
+    const token = position ? this.tokens.find((t) => within(t, position)) : undefined;
+    const time = position && !token ? this.times.find((t) => within(t, position)) : undefined;
+    if (!token && !time) {
+      this.leaveTargets();
       return;
     }
-    const key = `time:${time.lineNumber}:${time.startColumn}`;
+    clearTimeout(this.closeTimer);
+    const key = token
+      ? `${token.lineNumber}:${token.startColumn}:${token.name}`
+      : `time:${time!.lineNumber}:${time!.startColumn}`;
     if (key === this.hoveredKey) return;
     this.hoveredKey = key;
     clearTimeout(this.hoverTimer);
     this.hoverTimer = setTimeout(() => {
-      const rect = tokenScreenRect(this.editor, time);
+      const rect = tokenScreenRect(this.editor, (token ?? time)!);
       if (!rect) return;
-      const written = { text: time.text, hasZone: time.parsed.hasZone };
-      this.onTimeHover({ rect, text: time.text, rows: timeTooltipRows(time.parsed.instant, {}, written) });
+      if (time) {
+        this.closePopover();
+        this.context?.setHoveredToken(null);
+        const written = { text: time.text, hasZone: time.parsed.hasZone };
+        this.onTimeHover({ rect, text: time.text, rows: timeTooltipRows(time.parsed.instant, {}, written) });
+        return;
+      }
+      this.showToken(token!, rect, key);
     }, TOOLTIP_DELAY_MS);
+  }
+
+  private showToken(token: TokenRange, rect: Rect, key: string): void {
+    const context = this.context;
+    if (!context) return;
+    this.onTimeHover(null);
+    if (context.classify(token.name, token.scriptHint).state === "runtime") {
+      this.closePopover();
+      context.setHoveredToken({ name: token.name, rect, scriptHint: token.scriptHint });
+      return;
+    }
+    context.setHoveredToken(null);
+    if (this.popoverKey === key) return;
+    this.closePopover();
+    this.popoverKey = key;
+    context.openTokenEditor({
+      name: token.name,
+      rect,
+      scriptHint: token.scriptHint,
+      hoverKey: key,
+      focus: false,
+      onClose: () => this.editor.focus(),
+      onClosed: () => {
+        if (this.popoverKey !== key) return;
+        this.popoverKey = null;
+        this.onPopover = false;
+        clearTimeout(this.closeTimer);
+      },
+      onPointerEnter: () => {
+        this.onPopover = true;
+        clearTimeout(this.closeTimer);
+      },
+      onPointerLeave: () => {
+        this.onPopover = false;
+        this.scheduleClose();
+      },
+    });
+  }
+
+  /** Off every target: a hover-opened inspector gets its grace, anything else closes. */
+  private leaveTargets(): void {
+    if (!this.popoverKey) {
+      this.closeHover();
+      return;
+    }
+    clearTimeout(this.hoverTimer);
+    this.hoverTimer = undefined;
+    this.hoveredKey = null;
+    this.scheduleClose();
+  }
+
+  private scheduleClose(): void {
+    if (!this.popoverKey || this.onPopover) return;
+    clearTimeout(this.closeTimer);
+    this.closeTimer = setTimeout(() => {
+      if (insidePopoverContent()) return;
+      this.closePopover();
+    }, VARIABLE_POPOVER_LEAVE_GRACE_MS);
+  }
+
+  private closePopover(): void {
+    clearTimeout(this.closeTimer);
+    const key = this.popoverKey;
+    this.popoverKey = null;
+    this.onPopover = false;
+    if (key) this.context?.closeTokenEditor(key);
+  }
+
+  /** Mod+Shift+D: the inspector of the token at the cursor, focused. */
+  editTokenAtCursor(): void {
+    const matcher = this.matcher;
+    const model = this.editor.getModel();
+    const position = this.editor.getPosition();
+    if (!matcher || !model || !position || !this.context) return;
+    const token = matcher(model).find((t) => within(t, position));
+    this.closeHover();
+    if (!token || this.context.classify(token.name, token.scriptHint).state === "runtime") return;
+    const rect = tokenScreenRect(this.editor, token);
+    if (!rect) return;
+    this.context.openTokenEditor({
+      name: token.name,
+      rect,
+      scriptHint: token.scriptHint,
+      focus: true,
+      onClose: () => this.editor.focus(),
+    });
   }
 
   closeHover(): void {
     clearTimeout(this.hoverTimer);
     this.hoverTimer = undefined;
+    this.closePopover();
+    this.context?.setHoveredToken(null);
     if (this.hoveredKey === null) return;
     this.hoveredKey = null;
     this.onTimeHover(null);

@@ -157,6 +157,16 @@ export function headerListOf(headers: readonly (readonly [string, string])[] | H
   return pairs.map(([name, value]) => ({ name, value }));
 }
 
+/** Headers in received order, repeats kept: pairs as given, else the lines, else the record's entries. */
+export function receivedHeaderLines(
+  headers: readonly (readonly [string, string])[] | HeaderObject | null | undefined,
+  headerLines?: readonly HeaderLine[] | null,
+): HeaderLine[] {
+  if (Array.isArray(headers)) return headerListOf(headers as readonly (readonly [string, string])[]);
+  if (headerLines && headerLines.length > 0) return [...headerLines];
+  return headerListOf((headers ?? {}) as HeaderObject);
+}
+
 export function rawRequestText(
   first: string | number,
   second: string | number,

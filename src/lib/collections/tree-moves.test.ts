@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   autoScrollStep,
+  clampReorderIndex,
   dropIndexAmongSiblings,
   dropPlacement,
   dropTargetPlacement,
@@ -11,6 +12,7 @@ import {
   pressDragGesture,
   releaseDragGesture,
   takeSuppressedClick,
+  withParent,
   type TreeSibling,
 } from "./tree-moves";
 import type { TreeEntity } from "./tree-rows";
@@ -97,6 +99,58 @@ describe("planTreeMove", () => {
     ).toThrow(message);
   });
 
+  const five = reqs("r0", "r1", "r2", "r3", "r4");
+  const within = (siblings: TreeSibling[], movedId: string, toIndex: number) =>
+    planTreeMove({ movedId, from: { parentId: "c", siblings }, to: { parentId: "c", siblings }, toIndex });
+
+  it.each([
+    [
+      0,
+      [
+        ["r2", 0],
+        ["r0", 1],
+        ["r1", 2],
+      ],
+    ],
+    [
+      9,
+      [
+        ["r3", 2],
+        ["r4", 3],
+        ["r2", 4],
+      ],
+    ],
+  ])("moves the third of five to %d with entries for the range it crosses only", (toIndex, entries) => {
+    expect(within(five, "r2", toIndex)).toEqual({
+      normalize: [],
+      moves: entries.map(([id, order]) => ({ type: "request", id, order })),
+    });
+  });
+
+  it("sends no moves but one normalisation for a move onto its own place among orders 0, 2, 3", () => {
+    const sparse: TreeSibling[] = [0, 2, 3].map((order, i) => ({ kind: "request", id: `s${i}`, order }));
+    expect(within(sparse, "s1", 1)).toEqual({ moves: [], normalize: [{ parentId: "c" }] });
+  });
+
+  it("normalises both parents of a move between sparse parents, source first", () => {
+    const sparse = (prefix: string): TreeSibling[] =>
+      [1, 4].map((order, i) => ({ kind: "collection", id: `${prefix}${i}`, order }));
+    const plan = planTreeMove({
+      movedId: "a0",
+      from: { parentId: null, siblings: sparse("a") },
+      to: { parentId: "B", siblings: sparse("b") },
+      toIndex: 1,
+    });
+    expect(plan).toEqual({
+      normalize: [{ parentId: null }, { parentId: "B" }],
+      moves: [
+        { type: "collection", id: "a1", order: 0 },
+        { type: "collection", id: "b1", order: 2 },
+        { type: "collection", id: "a0", order: 1, parentId: "B" },
+      ],
+    });
+  });
+
   it("plans nothing for a move onto the same place, and clamps beyond the ends", () => {
     const siblings = reqs("x", "y");
     const same = (toIndex: number) =>
@@ -108,6 +162,21 @@ describe("planTreeMove", () => {
       });
     expect(same(7).moves).toEqual([]);
     expect(same(-3).moves).toHaveLength(2);
+  });
+});
+
+describe("clampReorderIndex", () => {
+  it.each([
+    [-2, 4, 0],
+    [2, 4, 2],
+    [9, 4, 4],
+    [3, -1, 0],
+  ])("index %d with max %d is %d", (index, max, clamped) => {
+    expect(clampReorderIndex(index, max)).toBe(clamped);
+  });
+
+  it("refuses an index that is not a whole number", () => {
+    expect(() => clampReorderIndex(Number.NaN, 3)).toThrow("Reorder index must be an integer, got NaN");
   });
 });
 
@@ -123,6 +192,11 @@ describe("drops", () => {
     [16, 32, false, "after"],
     [99, 32, false, "after"],
     [5, 0, true, "before"],
+    [20, 100, true, "before"],
+    [50, 100, true, "inside"],
+    [80, 100, true, "after"],
+    [49, 100, false, "before"],
+    [50, 100, false, "after"],
   ] as const)("offset %d of %d (collection %s) is %s", (offset, height, isCollection, zone) => {
     expect(dropPlacement(offset, height, isCollection)).toBe(zone);
   });
@@ -158,14 +232,23 @@ describe("drops", () => {
     expect(isMoveIntoOwnSubtree(request, "leaf", collections)).toBe(false);
   });
 
-  it("computes the index among siblings without the dragged item", () => {
-    const siblings = [{ id: "a" }, { id: "b" }];
-    expect(dropIndexAmongSiblings(siblings, { ownerId: "c", anchorId: null, placement: "after" })).toBe(2);
-    expect(dropIndexAmongSiblings(siblings, { ownerId: "c", anchorId: "b", placement: "before" })).toBe(1);
-    expect(dropIndexAmongSiblings(siblings, { ownerId: "c", anchorId: "a", placement: "after" })).toBe(1);
-    expect(
-      dropIndexAmongSiblings(siblings, { ownerId: "c", anchorId: "gone", placement: "after" }),
-    ).toBeNull();
+  it.each([
+    [null, "after", 3],
+    [null, "before", 0],
+    ["b", "before", 1],
+    ["a", "after", 1],
+    ["c", "after", 3],
+    ["gone", "after", null],
+    ["moved", "before", null],
+  ] as const)("lands at anchor %s %s: index %s among the others", (anchorId, placement, index) => {
+    const siblings = [{ id: "a" }, { id: "moved" }, { id: "b" }, { id: "c" }];
+    expect(dropIndexAmongSiblings(siblings, "moved", { anchorId, placement })).toBe(index);
+  });
+
+  it("puts an entity under another parent, but never a request at the top level", () => {
+    expect(withParent(request, "c2")).toEqual({ ...request, collectionId: "c2" });
+    expect(withParent(request, null)).toBeNull();
+    expect(withParent(top, "c2")).toEqual({ ...top, parentId: "c2" });
   });
 
   it("lists move targets without the entity's subtree or its current parent", () => {
@@ -199,6 +282,9 @@ describe("drag gesture", () => {
   it("starts a drag at 4 px and swallows the click that follows it once", () => {
     const pressed = pressDragGesture(10, 10);
     expect(moveDragGesture(pressed, 12, 12).started).toBe(false);
+    const short = moveDragGesture(pressed, 13, 10);
+    expect(short).toEqual({ gesture: pressed, started: false });
+    expect(takeSuppressedClick(releaseDragGesture(short.gesture)).suppress).toBe(false);
     const { gesture, started } = moveDragGesture(pressed, 10, 14);
     expect(started).toBe(true);
     const released = releaseDragGesture(gesture);

@@ -111,6 +111,12 @@ export function dropPlacement(offset: number, height: number, isCollection: bool
 export const parentOfEntity = (entity: TreeEntity): string | null =>
   entity.kind === "collection" ? entity.parentId : entity.collectionId;
 
+/** The entity under another parent; a request has no place at the top level. */
+export function withParent(entity: TreeEntity, parentId: string | null): TreeEntity | null {
+  if (entity.kind === "collection") return { ...entity, parentId };
+  return parentId === null ? null : { ...entity, collectionId: parentId };
+}
+
 export function dropTargetPlacement(
   dragged: TreeEntity,
   target: TreeEntity,
@@ -143,10 +149,12 @@ export function isMoveIntoOwnSubtree(
 /** The index among the owner's children without the dragged item; null when the anchor is gone. */
 export function dropIndexAmongSiblings(
   siblings: readonly { id: string }[],
-  destination: DropDestination,
+  movedId: string,
+  destination: Pick<DropDestination, "anchorId" | "placement">,
 ): number | null {
-  if (destination.anchorId === null) return siblings.length;
-  const at = siblings.findIndex((s) => s.id === destination.anchorId);
+  const others = siblings.filter((s) => s.id !== movedId);
+  if (destination.anchorId === null) return destination.placement === "before" ? 0 : others.length;
+  const at = others.findIndex((s) => s.id === destination.anchorId);
   if (at < 0) return null;
   return destination.placement === "after" ? at + 1 : at;
 }

@@ -12,6 +12,8 @@ import {
   formatOneDecimal,
   formatSeconds,
   formatUpTo,
+  percentText,
+  ratioToPercent,
   throughputParts,
 } from "./number-format";
 
@@ -64,5 +66,13 @@ describe("number formatters", () => {
     [5 * 1024 ** 4, "5120.0 GB"],
   ])("formatBytes(%s) is %s", (n, expected) => {
     expect(formatBytes(n)).toBe(expected);
+  });
+});
+
+describe("percentages of a ratio", () => {
+  it("keeps at most two decimals and writes no locale separators", () => {
+    expect(ratioToPercent(0.123456)).toBe(12.35);
+    expect(percentText(1)).toBe("100%");
+    expect(percentText(0.3333333)).toBe("33.33%");
   });
 });

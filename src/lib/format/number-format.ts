@@ -122,3 +122,8 @@ export function formatOneDecimal(x: number | null | undefined): string {
 }
 
 export const formatOneDecimalRaw = formatOneDecimal;
+
+/** A ratio as a percentage with at most two decimals, as sizes are written (not localised). */
+export const ratioToPercent = (ratio: number): number => Math.round(ratio * 10000) / 100;
+
+export const percentText = (ratio: number): string => `${ratioToPercent(ratio)}%`;

@@ -4,11 +4,11 @@ import {
   buildRequestPatch,
   draftBodyToRequestBody,
   hasNonDefaultSettings,
-  isAutomaticHeaderRow,
   newRequestDraft,
   requestDraftFromRecord,
 } from "./request-draft";
 import type { RequestRecord } from "../contract/request-record";
+import { isDefaultHeaderEquivalent, legacyDefaultHeaders } from "./default-headers";
 import { mergeUrlIntoParams } from "./url-params";
 
 const record = (extra: Partial<RequestRecord> = {}): RequestRecord => ({
@@ -72,9 +72,19 @@ describe("record to draft", () => {
     ["X-Request-Id", "0b5c3a5e-8f3a-1c2d-9b1e-7a6f5d4c3b2a", undefined, false],
     ["X-Zelk-Version", "0.1.0", undefined, true],
     ["User-Agent", "zelk/1.2.3", "legacy-default", false],
+    [" X-Request-Id ", "\t0b5c3a5e-8f3a-4c2d-9b1e-7a6f5d4c3b2a\v", undefined, true],
+    ["User-Agent", "Zelk/2.10.0", undefined, true],
+    ["User-Agent", "zelk/2.10.0-beta", undefined, false],
+    ["User-Agent", "zelk/2.10.0\u00a0", undefined, false],
+    ["x-zelk-version", "1.0.0", "legacy-default", false],
+    ["x-zelk-version", "1.0.0", undefined, true],
+    ["x-zelk-version", "1.0", undefined, false],
+    ["Accept", "*/*", undefined, false],
   ])("%s: %j (source %s) repeats an automatic header: %s", (key, value, source, automatic) => {
     const row = { key, value, ...(source ? { source: source as KeyValueItem["source"] } : {}) };
-    expect(isAutomaticHeaderRow(row)).toBe(automatic);
+    if (!source) expect(isDefaultHeaderEquivalent(key, value)).toBe(automatic);
+    expect(legacyDefaultHeaders(undefined).map((r) => [r.key, r.value])).toEqual([["", ""]]);
+    expect(rowsForSave(legacyDefaultHeaders([row]))).toHaveLength(automatic ? 0 : 1);
     const draft = requestDraftFromRecord(record({ headers: [row, { key: "Accept", value: "*/*" }] }));
     expect(rowsForSave(draft.headers).map((r) => r.key)).toEqual(automatic ? ["Accept"] : [key, "Accept"]);
   });

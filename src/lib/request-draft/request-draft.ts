@@ -1,14 +1,8 @@
 // The request editor's working copy of a stored request: the body union split into one field
 // per body family, so switching body modes keeps what each mode holds.
-import {
-  rowsForEditor,
-  rowsForSave,
-  withTrailingBlankRow,
-  blankRow,
-  type KeyValueItem,
-} from "../rows/key-value-rows";
-import { pathParamRows, queryParamRows } from "../rows/path-variables";
-import { mergeUrlIntoParams } from "./url-params";
+import { rowsForEditor, rowsForSave, blankRow, type KeyValueItem } from "../rows/key-value-rows";
+import { legacyDefaultHeaders } from "./default-headers";
+import { paramsFromUrl } from "./url-params";
 import { SEND_SETTING_DEFAULTS } from "../contract/request-record";
 import type {
   AuthBlock,
@@ -93,21 +87,6 @@ export function hasNonDefaultSettings(draft: RequestDraft): boolean {
   );
 }
 
-const EDGE_WHITE = /^[ \t\n\r\f\v]+|[ \t\n\r\f\v]+$/g;
-const THREE_NUMBERS = /^\d+\.\d+\.\d+$/;
-const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
-
-/** A stored header that merely repeats one the engine adds to every send. */
-export function isAutomaticHeaderRow(row: KeyValueItem): boolean {
-  if (row.source === "legacy-default") return false;
-  const name = (row.key ?? "").replace(EDGE_WHITE, "").toLowerCase();
-  const value = (row.value ?? "").replace(EDGE_WHITE, "");
-  if (name === "x-zelk-version") return THREE_NUMBERS.test(value);
-  if (name === "x-request-id") return UUID_V4.test(value);
-  if (name === "user-agent") return /^zelk\/\d+\.\d+\.\d+$/.test(value.toLowerCase());
-  return false;
-}
-
 /** Fields a patch carries as they stand; loading a record copies these and a few more. */
 const AS_IS = [
   "description",
@@ -132,10 +111,8 @@ function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
   for (const name of COPIED) if (record[name] !== undefined) fields[name] = record[name];
   if (record.methodSource === null) delete fields.methodSource;
 
-  const url = record.url ?? "";
-  const merged = mergeUrlIntoParams(rowsForEditor(record.params), url, url);
-  fields.params = [...withTrailingBlankRow(queryParamRows(merged)), ...pathParamRows(merged)];
-  fields.headers = rowsForEditor((record.headers ?? []).filter((row) => !isAutomaticHeaderRow(row)));
+  fields.params = paramsFromUrl(record.params, record.url ?? "");
+  fields.headers = legacyDefaultHeaders(record.headers);
 
   const body = record.body;
   if (body) {

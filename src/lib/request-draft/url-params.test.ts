@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { KeyValueItem } from "../rows/key-value-rows";
-import { decodeUnlessToken, paramRowsFromUrl, queryRowsFromUrl, rebuildUrlQuery } from "./url-params";
+import {
+  decodeUnlessToken,
+  paramRowsFromUrl,
+  paramsFromUrl,
+  queryRowsFromUrl,
+  rebuildUrlQuery,
+} from "./url-params";
 
 const row = (id: string, key: string, value: string, extra: Partial<KeyValueItem> = {}): KeyValueItem => ({
   id,
@@ -77,5 +83,37 @@ describe("rows of a URL", () => {
     ["{{x}}%20", "{{x}}%20"],
   ])("decodeUnlessToken(%s)", (text, decoded) => {
     expect(decodeUnlessToken(text)).toBe(decoded);
+  });
+});
+
+describe("paramsFromUrl", () => {
+  const shape = (rows: KeyValueItem[]) => rows.map((r) => [r.key, r.value, r.in ?? "query"]);
+
+  it.each([
+    [
+      "stored rows lined up with the URL, one blank, then the path rows",
+      [
+        { key: "q", value: "old", enabled: true },
+        { key: "id", value: "7", enabled: true, in: "path" as const },
+      ],
+      "https://h/u/:id?q=new&x",
+      [
+        ["q", "new", "query"],
+        ["x", "", "query"],
+        ["", "", "query"],
+        ["id", "7", "path"],
+      ],
+    ],
+    ["no stored rows and no query: one blank row", undefined, "https://h/", [["", "", "query"]]],
+    [
+      "a path variable no row holds gets none (the URL is its own template)",
+      [],
+      "https://h/:v",
+      [["", "", "query"]],
+    ],
+  ])("%s", (_name, params, url, expected) => {
+    const rows = paramsFromUrl(params as KeyValueItem[] | undefined, url);
+    expect(shape(rows)).toEqual(expected);
+    expect(new Set(rows.map((r) => r.id)).size).toBe(rows.length);
   });
 });

@@ -2,7 +2,14 @@
 import { maskVariableTokens } from "../tokens/variable-tokens";
 import { encodeQueryPart } from "../encoding/percent-encoding";
 import { splitFragment } from "../encoding/url-encoding";
-import { blankRow, isBlankRow, randomRowId, type KeyValueItem } from "../rows/key-value-rows";
+import {
+  blankRow,
+  isBlankRow,
+  randomRowId,
+  rowsForEditor,
+  withTrailingBlankRow,
+  type KeyValueItem,
+} from "../rows/key-value-rows";
 import {
   pathParamRows,
   pathVariableNames,
@@ -199,4 +206,13 @@ export function paramsForUrl(
   const merged = mergeUrlIntoParams(oldRows, newUrl, oldUrl);
   const blank = queryParamRows(oldRows).find(isBlankRow) ?? blankRow();
   return [...queryParamRows(merged), blank, ...pathParamRows(merged)];
+}
+
+/** A stored request's params as editor rows, with the query and path its URL names read back in. */
+export function paramsFromUrl(
+  params: readonly KeyValueItem[] | null | undefined,
+  url: string,
+): KeyValueItem[] {
+  const merged = mergeUrlIntoParams(rowsForEditor(params), url, url);
+  return [...withTrailingBlankRow(queryParamRows(merged)), ...pathParamRows(merged)];
 }

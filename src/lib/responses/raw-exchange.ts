@@ -2,7 +2,7 @@
 
 import { formatBytes } from "../format/number-format";
 import { MAX_DISPLAY_CHARS } from "../bodies/content-kinds";
-import { headerListOf, rawRequestText, type HeaderLine } from "../bodies/body-text";
+import { rawRequestText, receivedHeaderLines } from "../bodies/body-text";
 import { prefixLines } from "../tokens/variable-tokens";
 import type { ResponseRecord } from "./response-record";
 
@@ -27,9 +27,7 @@ export function rawExchangeText(
   rawRequest: string,
   response: RawResponse,
 ): { text: string; fullLength?: number } {
-  const lines: HeaderLine[] = response.headerLines?.length
-    ? response.headerLines
-    : headerListOf(response.headers ?? {});
+  const lines = receivedHeaderLines(response.headers, response.headerLines);
   const body = rawBodyText(response);
   const responseText = prefixLines(
     rawRequestText(

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { buildExampleFromResponse, exampleSaveRefusal, statusLine } from "./response-example";
+import {
+  buildExampleFromResponse,
+  exampleSaveRefusal,
+  receivedAtStamp,
+  statusLine,
+} from "./response-example";
 import type { ResponseRecord } from "./response-record";
 
 const response = (extra: Partial<ResponseRecord> = {}): ResponseRecord => ({
@@ -62,9 +67,20 @@ describe("buildExampleFromResponse", () => {
   it("names the example by its status line and refuses bytes", () => {
     expect(statusLine(response())).toBe("200 OK");
     expect(statusLine(response({ statusText: "" }))).toBe("200");
+    expect(statusLine(response({ status: 404, statusText: "Not Found" }))).toBe("404 Not Found");
     expect(exampleSaveRefusal(response({ rawBytes: { data: new Uint8Array(1), isText: true } }))).toBe(
       "Examples hold UTF-8 text, and this body isn't",
     );
     expect(exampleSaveRefusal(response())).toBeUndefined();
+  });
+
+  it.each([
+    [{ receivedAt: "2024-01-02T03:04:05.000Z" }, { receivedAt: 1704164645000 }],
+    [{ receivedAt: "not a date" }, {}],
+    [{ restoredFrom: { runId: "r", at: "1970-01-01T00:00:00.000Z" } }, { receivedAt: 0 }],
+    [{ restoredFrom: { runId: "r", at: "1969-12-31T23:59:59.000Z" } }, {}],
+    [{}, {}],
+  ])("stamps %j as %j", (fields, stamp) => {
+    expect(receivedAtStamp(fields as Parameters<typeof receivedAtStamp>[0])).toEqual(stamp);
   });
 });

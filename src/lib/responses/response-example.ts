@@ -1,6 +1,6 @@
 // A response kept as a saved example of its request.
 
-import { bodyTextOf, type HeaderLine } from "../bodies/body-text";
+import { bodyTextOf, receivedHeaderLines } from "../bodies/body-text";
 import type { ResponseRecord } from "./response-record";
 
 export interface ExampleHeaderRow {
@@ -31,19 +31,20 @@ export const statusLine = (response: Pick<ResponseRecord, "status" | "statusText
 export function responseHeadersAsRows(
   response: Pick<ResponseRecord, "headers" | "headerLines">,
 ): ExampleHeaderRow[] {
-  const lines: HeaderLine[] = response.headerLines?.length
-    ? response.headerLines
-    : Object.entries(response.headers ?? {}).map(([name, value]) => ({ name, value }));
-  return lines.map((line) => ({ key: line.name, value: line.value, enabled: true }));
+  return receivedHeaderLines(response.headers, response.headerLines).map((line) => ({
+    key: line.name,
+    value: line.value,
+    enabled: true,
+  }));
 }
 
-export function exampleReceivedAt(
-  response: Pick<ResponseRecord, "receivedAt" | "restoredFrom">,
-): number | undefined {
+/** When the response arrived, in epoch milliseconds, as a record to spread; empty when unknown. */
+export function receivedAtStamp(response: Pick<ResponseRecord, "receivedAt" | "restoredFrom">): {
+  receivedAt?: number;
+} {
   const text = response.receivedAt ?? response.restoredFrom?.at;
-  if (text === undefined) return undefined;
-  const time = Date.parse(text);
-  return Number.isFinite(time) && time >= 0 ? time : undefined;
+  const time = text === undefined ? NaN : Date.parse(text);
+  return Number.isFinite(time) && time >= 0 ? { receivedAt: time } : {};
 }
 
 export function buildExampleFromResponse(response: ResponseRecord, name: string): RequestExample {
@@ -58,12 +59,11 @@ export function buildExampleFromResponse(response: ResponseRecord, name: string)
     bodyTruncated: response.bodyTruncated === true || response.bodyCapped === true,
   };
   if (response.sentRequest !== undefined) {
-    const receivedAt = exampleReceivedAt(response);
     example.savedFrom = {
       request: response.sentRequest,
       statusText: response.statusText,
       responseTimeMs: response.time,
-      ...(receivedAt === undefined ? {} : { receivedAt }),
+      ...receivedAtStamp(response),
     };
   }
   return example;

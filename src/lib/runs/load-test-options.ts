@@ -207,20 +207,29 @@ export function loadTestWireFields(options: LoadTestStartOptions): Record<string
   return { ...body, ...runConfigurationView(options) };
 }
 
+type PlannedRunConfig = { duration?: unknown; rampUpDuration?: unknown } | null | undefined;
+
 /** Seconds a run is planned to last, from its `duration` text or else its `rampUpDuration`. */
-export function plannedRunSeconds(config: { duration?: unknown; rampUpDuration?: unknown }): number | null {
+export function plannedRunSeconds(config: PlannedRunConfig): number | null {
+  if (!config) return null;
   const text = typeof config.duration === "string" ? config.duration : config.rampUpDuration;
   return typeof text === "string" ? (parseDurationText(text) ?? null) : null;
 }
 
-export const LONG_RUN_SECONDS = 600;
-export const isLongRun = (config: { duration?: unknown; rampUpDuration?: unknown }): boolean =>
+const LONG_RUN_SECONDS = 600;
+export const isLongRun = (config: PlannedRunConfig): boolean =>
   (plannedRunSeconds(config) ?? 0) >= LONG_RUN_SECONDS;
 
-export function plannedLengthText(seconds: number): string {
-  if (seconds < 120) return `${seconds} ${pluralWord(seconds, "second")}`;
+/** A run's planned length in words: seconds under two minutes, minutes under two hours, then hours. */
+export function longDurationText(seconds: number | null | undefined): string {
+  if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) return "several minutes";
+  if (seconds < 120) {
+    const whole = Math.round(seconds);
+    return `${whole} ${pluralWord(whole, "second")}`;
+  }
   const minutes = Math.round(seconds / 60);
   if (minutes < 120) return `${minutes} ${pluralWord(minutes, "minute")}`;
-  const hours = Math.round((seconds / 3600) * 10) / 10;
+  // Hours to one decimal, from the rounded minutes, so 7170 s reads "2 hours" as its minutes do.
+  const hours = Math.round(minutes / 6) / 10;
   return `${hours} ${pluralWord(hours, "hour")}`;
 }

@@ -9,7 +9,7 @@ import {
   buildLoadTestOptions,
   isLongRun,
   loadTestWireFields,
-  plannedLengthText,
+  longDurationText,
   plannedRunSeconds,
   successSamplePeriod,
   type LoadTestOptionsInput,
@@ -266,6 +266,8 @@ describe("load-test options", () => {
     [{ duration: "12 minutes" }, null, false],
     [{ rampUpDuration: "10m" }, 600, true],
     [{ duration: "0s" }, null, false],
+    [{}, null, false],
+    [null, null, false],
   ])("planned length of %o", (config, seconds, long) => {
     expect(plannedRunSeconds(config)).toBe(seconds);
     expect(isLongRun(config)).toBe(long);
@@ -277,7 +279,14 @@ describe("load-test options", () => {
     [600, "10 minutes"],
     [3600 * 3, "3 hours"],
     [3600 * 2.25, "2.3 hours"],
-  ])("length %d s reads %s", (seconds, text) => {
-    expect(plannedLengthText(seconds)).toBe(text);
+    [61, "61 seconds"],
+    [119, "119 seconds"],
+    [120, "2 minutes"],
+    [5400, "90 minutes"],
+    [7170, "2 hours"],
+    [16200, "4.5 hours"],
+    [null, "several minutes"],
+  ])("length %s s reads %s", (seconds, text) => {
+    expect(longDurationText(seconds)).toBe(text);
   });
 });

@@ -3,7 +3,7 @@ import {
   cursorColumnBefore,
   dotPathBeforeParen,
   findScriptVariableContext,
-  openQuoteBefore,
+  openQuoteAt,
 } from "./script-context";
 
 describe("script variable context", () => {
@@ -16,6 +16,7 @@ describe("script variable context", () => {
       { scope: "all", mode: "template", startIndex: 36, query: "ho" },
     ],
     ['pm.collectionVariables.unset("', { scope: "collection", mode: "name", startIndex: 30, query: "" }],
+    ["pm ?. globals . has ( 'a", { scope: "global", mode: "name", startIndex: 23, query: "a" }],
   ])("%s", (line, context) => {
     expect(findScriptVariableContext(line)).toEqual(context);
   });
@@ -34,9 +35,11 @@ describe("script variable context", () => {
   });
 
   it("tracks open strings through escapes and other quotes", () => {
-    expect(openQuoteBefore(`a("it\\"s`)).toEqual({ quote: '"', index: 2 });
-    expect(openQuoteBefore(`'a' + "b" + \`c's`)).toEqual({ quote: "`", index: 12 });
-    expect(openQuoteBefore(`"done" + x.`)).toBeNull();
+    expect(openQuoteAt(`a("it\\"s`)).toEqual({ quote: '"', index: 2 });
+    expect(openQuoteAt(`'a' + "b" + \`c's`)).toEqual({ quote: "`", index: 12 });
+    expect(openQuoteAt(`"done" + x.`)).toBeNull();
+    expect(openQuoteAt(`say("it\\"s`)).toEqual({ quote: '"', index: 4 });
+    expect(openQuoteAt("a = 'x'")).toBeNull();
   });
 
   it("replaces the dotted path before the cursor, and drops a second parenthesis", () => {
@@ -45,5 +48,10 @@ describe("script variable context", () => {
     expect(dotPathBeforeParen("pm.environment.get(${1:name})", '("a")')).toBe("pm.environment.get");
     expect(dotPathBeforeParen("pm.environment.get(${1:name})", ";")).toBeNull();
     expect(dotPathBeforeParen("if (x) {}", "(")).toBeNull();
+    expect(cursorColumnBefore("foo.bar.", 8)).toBe(0);
+    expect(cursorColumnBefore("x + ", 4)).toBe(4);
+    expect(dotPathBeforeParen("a..b(", "(")).toBeNull();
+    expect(dotPathBeforeParen("pm.test(", "(")).toBe("pm.test");
+    expect(dotPathBeforeParen("pm.test", "(")).toBeNull();
   });
 });

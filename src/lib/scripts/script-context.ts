@@ -16,7 +16,7 @@ export type ScriptScopeName = (typeof SCRIPT_SCOPE_NAMES)[ScriptMember];
 const WRITABLE = ["get", "set", "has", "unset"] as const;
 const READ_ONLY = ["get", "has"] as const;
 
-export const SCRIPT_SCOPE_METHODS: Readonly<Record<ScriptMember, readonly string[]>> = {
+export const PM_SCOPE_METHODS: Readonly<Record<ScriptMember, readonly string[]>> = {
   environment: WRITABLE,
   globals: WRITABLE,
   collectionVariables: WRITABLE,
@@ -32,7 +32,7 @@ export interface ScriptVariableContext {
 }
 
 /** The string literal left open at the end of the text, if any. */
-export function openQuoteBefore(text: string): { quote: string; index: number } | null {
+export function openQuoteAt(text: string): { quote: string; index: number } | null {
   let open: { quote: string; index: number } | null = null;
   for (let i = 0; i < text.length; i += 1) {
     const ch = text[i]!;
@@ -46,10 +46,11 @@ export function openQuoteBefore(text: string): { quote: string; index: number } 
   return open;
 }
 
-const CALL_BEFORE_QUOTE = /pm\s*\??\.(\w+)\s*\??\.(\w+)\s*\(\s*$/;
+// "pm.environment.get(" and "pm ?. globals . has (": white space may stand around each piece.
+const CALL_BEFORE_QUOTE = /pm\s*\??\s*\.\s*(\w+)\s*\??\s*\.\s*(\w+)\s*\(\s*$/;
 
 export function findScriptVariableContext(before: string): ScriptVariableContext | null {
-  const open = openQuoteBefore(before);
+  const open = openQuoteAt(before);
   if (!open) return null;
   const call = CALL_BEFORE_QUOTE.exec(before.slice(0, open.index));
   if (!call) return null;
@@ -64,11 +65,11 @@ export function findScriptVariableContext(before: string): ScriptVariableContext
     if (!token) return null;
     return { scope, mode: "template", startIndex: open.index + 1 + token.openIndex, query: token.query };
   }
-  if (!SCRIPT_SCOPE_METHODS[member as ScriptMember].includes(method)) return null;
+  if (!PM_SCOPE_METHODS[member as ScriptMember].includes(method)) return null;
   return { scope, mode: "name", startIndex: open.index + 1, query: after };
 }
 
-const IDENTIFIER_PATH_RE = /[A-Za-z_$][\w$]*(?:\.[\w$]+)*$/;
+const IDENTIFIER_PATH_RE = /[A-Za-z_$][\w$]*(?:\.[\w$]+)*\.?$/;
 
 /** The column where the dotted identifier ending the text begins, or the cursor column. */
 export function cursorColumnBefore(before: string, column: number): number {
@@ -82,6 +83,7 @@ const DOTTED_PATH = /^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*$/;
 export function dotPathBeforeParen(insertText: string, after: string): string | null {
   if (!after.startsWith("(")) return null;
   const paren = insertText.indexOf("(");
-  const path = paren === -1 ? insertText : insertText.slice(0, paren);
+  if (paren === -1) return null;
+  const path = insertText.slice(0, paren);
   return DOTTED_PATH.test(path) ? path : null;
 }

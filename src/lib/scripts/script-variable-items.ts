@@ -3,8 +3,9 @@
 import { DYNAMIC_VARIABLES, ITERATION_VARIABLES } from "../variables/dynamic-variables";
 import type { ResolvedVariable, VariableOrigin } from "../variables/variable-model";
 import { originLabel, scopeReadWarning } from "../variables/script-reads";
-import { VARIABLE_SCOPE_ORDER } from "../variables/variable-completions";
+import { VARIABLE_SCOPE_ORDER, variableValuePreview } from "../variables/variable-completions";
 import type { ScriptVariableContext } from "./script-context";
+import { TEMPLATE_CLOSE } from "./script-editor-settings";
 
 export type ScriptItemKind = "Variable" | "Field" | "Constant" | "Function";
 
@@ -37,8 +38,8 @@ export function scriptVariableItems(
   sources: ScriptVariableSources,
 ): ScriptVariableItem[] {
   const template = context.mode === "template";
-  const closed = afterCursor.startsWith("}}");
-  const insert = (name: string) => (template ? `{{${name}${closed ? "" : "}}"}` : name);
+  const closed = afterCursor.startsWith(TEMPLATE_CLOSE);
+  const insert = (name: string) => (template ? `{{${name}${closed ? "" : TEMPLATE_CLOSE}` : name);
   const contract = sources.contract;
   const columnDetail = (prefix = "Data column") => `${prefix} - ${contract?.collectionName ?? ""}`;
   const item = (
@@ -75,8 +76,7 @@ export function scriptVariableItems(
       );
       continue;
     }
-    const detail = variable.secret ? "secret" : variable.value !== "" ? variable.value : "(empty)";
-    items.push(item(name, "Variable", detail, originLabel(variable), sort));
+    items.push(item(name, "Variable", variableValuePreview(variable), originLabel(variable), sort));
   }
 
   if (context.scope === "all") {

@@ -14,6 +14,10 @@ export const VARIABLE_SCOPE_ORDER: Readonly<Record<string, number>> = {
   global: 2,
 };
 const OTHER_SCOPE_KEY = 9;
+
+/** What a completion shows of a variable's value: never a secret's. */
+export const variableValuePreview = (variable: { secret?: boolean; value: string }): string =>
+  variable.secret ? "secret" : variable.value === "" ? "(empty)" : variable.value;
 const ITERATION_KEY = 6;
 const COLUMN_KEY = 7;
 const DYNAMIC_KEY = 8;
@@ -52,7 +56,7 @@ export function completionCandidates(
     candidates.push({
       name,
       kind: "Variable",
-      detail: variable.secret ? "secret" : variable.value === "" ? "(empty)" : variable.value,
+      detail: variableValuePreview(variable),
       documentation: originLabel(variable),
       sortText: `${key}${name}`,
     });

@@ -20,6 +20,7 @@ import { SaveBlockedError } from "../request-editor/RequestBuilderProvider";
 import { SaveErrorNotice, TabIntro } from "./PanelParts";
 import { storedCollectionPart } from "./stored-collection-part";
 import { useCollectionEditorVariables } from "./use-collection-editor-variables";
+import { VariableTokenSupport } from "../variables/VariableTokenSupport";
 
 const NO_KINDS: ElementKindInfo[] = [];
 
@@ -98,16 +99,18 @@ export function CollectionElementsTab({
       <p className="text-xs text-muted-foreground">
         These are saved together, when you press Save elements - not as you add or edit one.
       </p>
-      <ElementListEditor
-        elements={draft}
-        onChange={handle.setDraft}
-        kinds={kinds}
-        errors={errors}
-        openIds={openRows?.openIds}
-        onOpenChange={openRows?.onOpenChange}
-        referenceOwner={{ type: "collection", collection }}
-        variables={variables}
-      />
+      <VariableTokenSupport support={variables}>
+        <ElementListEditor
+          elements={draft}
+          onChange={handle.setDraft}
+          kinds={kinds}
+          errors={errors}
+          openIds={openRows?.openIds}
+          onOpenChange={openRows?.onOpenChange}
+          referenceOwner={{ type: "collection", collection }}
+          variables={variables}
+        />
+      </VariableTokenSupport>
       <SaveErrorNotice mutation={mutation} what="the elements list" />
       {incomplete ? (
         <p className="text-xs text-warning">

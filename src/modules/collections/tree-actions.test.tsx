@@ -1,11 +1,12 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useSaveStatusStore } from "../../stores/save-status-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { useToastStore } from "../../stores/toast-store";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { useCollectionTreeActions } from "./use-collection-tree-actions";
+import { useTreeDragAndDrop } from "./use-tree-drag-and-drop";
 
 const source = {
   id: "r1",
@@ -117,5 +118,63 @@ describe("renaming", () => {
     act(() => result.current.handlers.onRenameSubmit("c1", "   "));
     expect(updateCollection).not.toHaveBeenCalled();
     expect(result.current.rowState.renamingId).toBeNull();
+  });
+});
+
+describe("moving a request with unsaved edits", () => {
+  const requests = [
+    { id: "r1", collectionId: "c1", name: "Get", method: "GET", order: 0 },
+    { id: "r2", collectionId: "c1", name: "Post", method: "POST", order: 1 },
+  ];
+  const entity = { kind: "request" as const, id: "r1", name: "Get", collectionId: "c1" };
+
+  function dragAndDropWith(save: () => Promise<"saved" | "failed">) {
+    const steps: string[] = [];
+    useSaveStatusStore.getState().registerContext({
+      id: "request-r1",
+      name: "Get",
+      hasPendingChanges: true,
+      save: async () => {
+        steps.push("save");
+        return save();
+      },
+    });
+    const api = fakeEngineApi({
+      reorder: async (plan: unknown) => {
+        steps.push("reorder");
+        return { plan, collections: [], requests: [] };
+      },
+    });
+    const { result } = renderHook(
+      () =>
+        useTreeDragAndDrop({
+          collections: [{ id: "c1", name: "API", parentId: null, order: 0 }] as never,
+          getRequestsByCollection: () => requests as never,
+          tree: null,
+          entityAt: () => null,
+          dropLineBeside: () => null,
+          isRowBusy: () => false,
+          revealEntity: () => undefined,
+        }),
+      { wrapper: queryWrapper(createTestQueryClient(), api) },
+    );
+    return { result, steps };
+  }
+
+  afterEach(() => useSaveStatusStore.getState().unregisterContext("request-r1"));
+
+  it("saves the open editor before the move is sent", async () => {
+    const { result, steps } = dragAndDropWith(async () => "saved");
+    act(() => result.current.dnd.moveByKeyboard(entity, "down"));
+    await waitFor(() => expect(steps).toEqual(["save", "reorder"]));
+  });
+
+  it("refuses the move when that save fails, and sends nothing", async () => {
+    const { result, steps } = dragAndDropWith(async () => "failed");
+    act(() => result.current.dnd.moveByKeyboard(entity, "down"));
+    await waitFor(() =>
+      expect(toasts()).toContain("Couldn't move Get: the open editor's latest edit is not saved yet"),
+    );
+    expect(steps).toEqual(["save"]);
   });
 });

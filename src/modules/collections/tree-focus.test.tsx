@@ -14,14 +14,18 @@ let removal: ReturnType<typeof useTreeItemRemovalFocus>;
 let treeElement: HTMLElement | null = null;
 let fallbackButton: HTMLButtonElement | null = null;
 
+const MOVE_CONTROLS = ["up", "down", "in", "out"] as const;
+
 function Tree({
   items,
   onRename,
   onMenu,
+  onMove,
 }: {
   items: Item[];
   onRename?: (key: string) => void;
   onMenu?: (key: string) => void;
+  onMove?: (key: string, direction: string) => void;
 }) {
   const [tree, setTree] = useState<HTMLElement | null>(null);
   const fallback = useRef<HTMLButtonElement>(null);
@@ -45,6 +49,14 @@ function Tree({
             >
               {item.key}
               <button hidden data-tree-rename="" onClick={() => onRename?.(item.key)} />
+              {MOVE_CONTROLS.map((direction) => (
+                <button
+                  key={direction}
+                  hidden
+                  {...{ [`data-tree-move-${direction}`]: "" }}
+                  onClick={() => onMove?.(item.key, direction)}
+                />
+              ))}
               <span data-tree-menu="">
                 <button tabIndex={-1} onClick={() => onMenu?.(item.key)} />
               </span>
@@ -88,6 +100,25 @@ describe("tree focus", () => {
     act(() => field.focus());
     fireEvent.keyDown(field, { key: "ArrowUp" });
     expect(document.activeElement).toBe(field);
+  });
+
+  it("clicks the focused row's move control for Alt with an arrow, and leaves Ctrl or Meta chords alone", () => {
+    const onMove = vi.fn();
+    const { container } = render(<Tree items={items} onMove={onMove} />);
+    const row = item(container, "a1");
+    act(() => row.focus());
+    for (const key of ["ArrowUp", "ArrowDown", "ArrowRight", "ArrowLeft"])
+      fireEvent.keyDown(row, { key, altKey: true });
+    expect(onMove.mock.calls).toEqual([
+      ["a1", "up"],
+      ["a1", "down"],
+      ["a1", "in"],
+      ["a1", "out"],
+    ]);
+    fireEvent.keyDown(row, { key: "ArrowUp", altKey: true, ctrlKey: true });
+    fireEvent.keyDown(row, { key: "ArrowDown", altKey: true, metaKey: true });
+    expect(onMove).toHaveBeenCalledTimes(4);
+    expect(document.activeElement).toBe(row);
   });
 
   it("moves focus from a deleted last child to its collection, and from the only item to the fallback", () => {

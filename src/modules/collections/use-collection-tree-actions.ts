@@ -28,14 +28,15 @@ import {
 } from "../../services/query/collection-queries";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useMockServers } from "../../services/query/service-queries";
-import { requestContextId } from "../../services/saving/use-auto-save";
-import { isFailedSaveKind, useSaveStatusStore } from "../../stores/save-status-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
+import { requestContextId } from "../../services/saving/use-auto-save";
+import { useSaveStatusStore } from "../../stores/save-status-store";
 import type { RequestSummary } from "../../types/records";
 import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
 import type { TreeHandlers, TreeRowState } from "./tree-contexts";
+import { saveOpenEditorFirst } from "./save-open-editor";
 import { useEventCallback } from "./use-event-callback";
 import { useTrashUndo } from "./use-trash-undo";
 
@@ -62,17 +63,6 @@ export function failureText(action: string, error: unknown): string {
 }
 
 // The run dialog is not part of this build yet; its entry says so.
-
-const NOT_SAVED = "the open editor's latest edit is not saved yet";
-
-/** Saves the request's open editor when it has unsaved changes; true when it saved. */
-export async function saveOpenEditorFirst(requestId: string): Promise<boolean> {
-  const context = useSaveStatusStore.getState().contexts.get(requestContextId(requestId));
-  if (!context?.hasPendingChanges) return false;
-  const result = await context.save();
-  if (!result || result === "pending" || isFailedSaveKind(result)) throw new Error(NOT_SAVED);
-  return true;
-}
 
 interface Sources {
   collections: readonly TreeCollection[];

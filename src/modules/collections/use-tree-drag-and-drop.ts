@@ -27,6 +27,7 @@ import {
   TREE_INTERACTIVE_SELECTOR,
   type DropDestination,
   type DropZone,
+  withParent,
   type TreeSibling,
 } from "../../lib/collections/tree-moves";
 import type { TreeMoveDirection } from "../../lib/collections/tree-navigation";
@@ -36,6 +37,7 @@ import { treeChildrenOf, useReorder } from "../../services/query/collection-quer
 import { showToast } from "../../stores/toast-store";
 import type { CollectionRecord, RequestSummary } from "../../types/records";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
+import { saveOpenEditorFirst } from "./save-open-editor";
 import type { DragStateView, TreeDnd } from "./tree-contexts";
 import { useEventCallback } from "./use-event-callback";
 
@@ -87,16 +89,21 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
     sources.collections.find((c) => c.id === id);
 
   const performTreeMove = useEventCallback(
-    (
+    async (
       entity: TreeEntity,
       target: TreePosition,
       isUndo: boolean,
-    ): { old: TreePosition; moved: TreeEntity } | null => {
-      if (entity.kind === "request" && target.ownerId === null) return null;
-      const moved: TreeEntity =
-        entity.kind === "collection"
-          ? { ...entity, parentId: target.ownerId }
-          : { ...entity, collectionId: target.ownerId! };
+    ): Promise<{ old: TreePosition; moved: TreeEntity } | null> => {
+      const moved = withParent(entity, target.ownerId);
+      if (!moved) return null;
+      if (entity.kind === "request") {
+        try {
+          await saveOpenEditorFirst(entity.id);
+        } catch (error) {
+          showToast(moveErrorText(entity.name, error, false), "error");
+          return null;
+        }
+      }
       const currentOwner = parentOfEntity(entity);
       const sourceSiblings = childrenOf(currentOwner);
       const fromIndex = Math.max(
@@ -126,19 +133,21 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
     },
   );
 
-  const moveWithUndo = useEventCallback((entity: TreeEntity, target: TreePosition, undoable: boolean) => {
-    const result = performTreeMove(entity, target, false);
-    if (!result || !undoable || result.old.ownerId === target.ownerId) return;
-    showToast({
-      message: `Moved ${entity.name} to ${ownerName(target.ownerId)}`,
-      variant: "info",
-      action: {
-        label: "Undo",
-        altText: `Undo moving ${entity.name}`,
-        onClick: () => void performTreeMove(result.moved, result.old, true),
-      },
-    });
-  });
+  const moveWithUndo = useEventCallback(
+    async (entity: TreeEntity, target: TreePosition, undoable: boolean) => {
+      const result = await performTreeMove(entity, target, false);
+      if (!result || !undoable || result.old.ownerId === target.ownerId) return;
+      showToast({
+        message: `Moved ${entity.name} to ${ownerName(target.ownerId)}`,
+        variant: "info",
+        action: {
+          label: "Undo",
+          altText: `Undo moving ${entity.name}`,
+          onClick: () => void performTreeMove(result.moved, result.old, true),
+        },
+      });
+    },
+  );
 
   // ---------- where a drop lands
 
@@ -315,9 +324,8 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
       const dest = destination.current;
       endDrag();
       if (!wasDragging || !dragged || !dest) return;
-      const siblings = childrenOf(dest.ownerId).filter((s) => s.id !== dragged.id);
-      const index = dropIndexAmongSiblings(siblings, dest);
-      if (index !== null) moveWithUndo(dragged, { ownerId: dest.ownerId, index }, true);
+      const index = dropIndexAmongSiblings(childrenOf(dest.ownerId), dragged.id, dest);
+      if (index !== null) void moveWithUndo(dragged, { ownerId: dest.ownerId, index }, true);
     },
     onPointerCancel: () => {
       gesture.current = cancelDragGesture(gesture.current);
@@ -351,7 +359,7 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
         setAnnouncement(
           `${entity.name} is already ${direction === "up" ? "first" : "last"} in ${ownerName(owner)}`,
         );
-      else moveWithUndo(entity, { ownerId: owner, index: direction === "up" ? at - 1 : at + 1 }, false);
+      else void moveWithUndo(entity, { ownerId: owner, index: direction === "up" ? at - 1 : at + 1 }, false);
       return;
     }
     if (direction === "in") {
@@ -361,7 +369,7 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
         return;
       }
       useCollectionExpansionStore.getState().expandCollection(above.id);
-      moveWithUndo(entity, { ownerId: above.id, index: childrenOf(above.id).length }, true);
+      void moveWithUndo(entity, { ownerId: above.id, index: childrenOf(above.id).length }, true);
       return;
     }
     if (owner === null) {
@@ -374,7 +382,7 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
       return;
     }
     const index = childrenOf(grand).findIndex((s) => s.id === owner) + 1;
-    moveWithUndo(entity, { ownerId: grand, index }, true);
+    void moveWithUndo(entity, { ownerId: grand, index }, true);
   });
 
   const moveActions = useEventCallback((entity: TreeEntity): MenuAction[] => {
@@ -403,7 +411,7 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
     setMoveTarget(null);
     if (ownerId) useCollectionExpansionStore.getState().expandCollection(ownerId);
     const index = childrenOf(ownerId).filter((s) => s.id !== entity.id).length;
-    moveWithUndo(entity, { ownerId, index }, true);
+    void moveWithUndo(entity, { ownerId, index }, true);
   });
 
   const dnd: TreeDnd = { dragState, isDropBlocked, moveByKeyboard, moveActions };

@@ -23,7 +23,6 @@ import { concurrencyAxisLabel, isRampOrCapacity } from "../../lib/runs/run-texts
 import { pluralWord } from "../../lib/runs/run-verdicts";
 import { ChartCard } from "../load-metrics/TimeSeriesCharts";
 import {
-  ConcurrencyChart,
   CustomMetricsChart,
   HdrPercentileChart,
   LatencyBreakdownChart,
@@ -308,7 +307,6 @@ export const LiveMetricsBody = memo(function LiveMetricsBody(props: LiveMetricsB
             sloMs={slo}
             breakpoint={breakpoint}
           />
-          <ConcurrencyChart {...common} height={120} />
         </ChartCard>
       ) : props.framesWithPercentiles > 0 ? (
         <ChartCard

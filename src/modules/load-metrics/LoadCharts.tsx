@@ -33,6 +33,13 @@ import {
 } from "../../lib/reports/chart-marks";
 import { appendColumns, type AppendedColumns, type FrameColumns } from "../../lib/reports/appended-columns";
 import { paletteRole } from "../../lib/reports/chart-roles";
+import {
+  runTrendColumns,
+  runTrendLabel,
+  runTrendMarks,
+  type RunTrendPoint,
+  type RunTrendVariant,
+} from "../../lib/reports/run-trend";
 import type { ChartData, ChartMarker, ChartSeriesDef } from "../../lib/reports/chart-rules";
 import {
   alignMonitorSamples,
@@ -574,6 +581,50 @@ export const HdrPercentileChart = memo(function HdrPercentileChart({
       xTooltipFormat={positionText}
       yFormat={formatLatencyAxis}
       markers={markers}
+      height={height}
+    />
+  );
+});
+
+export const RunTrendChart = memo(function RunTrendChart({
+  ariaLabel,
+  points,
+  metric,
+  label,
+  seriesRole,
+  format,
+  yFormat,
+  height = 160,
+}: {
+  ariaLabel: string;
+  points: readonly RunTrendPoint[];
+} & RunTrendVariant & { height?: number }) {
+  const data = useMemo((): ChartData => {
+    const [xs, ys] = runTrendColumns(points, metric);
+    return [xs, ys, ys];
+  }, [points, metric]);
+  const series = useMemo(
+    (): ChartSeriesDef[] => [
+      { label, role: seriesRole, width: 1.8, format },
+      // The dots make a single run visible; the line's row already names the value.
+      { label, role: seriesRole, kind: "scatter", hideInTooltip: true },
+    ],
+    [label, seriesRole, format],
+  );
+  const { annotations, markers } = useMemo(() => runTrendMarks(points), [points]);
+  const xSplits = useMemo(() => points.map((_, index) => index + 1), [points]);
+  if (points.length === 0) return null;
+  return (
+    <TimeSeriesChart
+      ariaLabel={ariaLabel}
+      data={data}
+      series={series}
+      xFormat={(value) => String(Math.round(value))}
+      xSplits={xSplits}
+      xTooltipFormat={(value) => runTrendLabel(points, value)}
+      yFormat={yFormat}
+      markers={markers}
+      annotations={annotations}
       height={height}
     />
   );

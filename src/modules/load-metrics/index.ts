@@ -20,6 +20,7 @@ export {
   RequestRateChart,
   ResponsePercentilesChart,
   ResponseVsConcurrencyChart,
+  RunTrendChart,
   ServerVitalsChart,
   StatusCodesChart,
   StreamEventsChart,

@@ -113,16 +113,8 @@ function ResolvedBody({ target }: { target: SubstitutionTarget }) {
 }
 
 export function BodyTab() {
-  const {
-    request,
-    setRequest,
-    updateField,
-    memoryKey,
-    getBodyDrafts,
-    setBodyDrafts,
-    getVariable,
-    getVariableOrigins,
-  } = useRequestBuilderContext();
+  const { request, setRequest, updateField, memoryKey, getBodyDrafts, setBodyDrafts } =
+    useRequestBuilderContext();
   const variables = useRequestEditorVariables();
   const [view, setView] = useState<{ key: string; resolved: boolean; added: string | null }>({
     key: memoryKey,
@@ -130,10 +122,6 @@ export function BodyTab() {
     added: null,
   });
   const state = view.key === memoryKey ? view : { key: memoryKey, resolved: false, added: null };
-  const tokenContext = useMemo(
-    () => ({ getVariable, getVariableOrigins }),
-    [getVariable, getVariableOrigins],
-  );
   const mode = request.bodyMode;
   const language = EDITOR_LANGUAGES[mode];
   const canResolve = TEXT_BODY_MODES.has(mode) && hasVariableToken(request.body);
@@ -235,7 +223,6 @@ export function BodyTab() {
             ariaLabel="Request body"
             path={requestModelPath(request.id, "body")}
             onChange={(body) => updateField("body", body)}
-            tokenContext={tokenContext}
             onMount={(editor, namespace) =>
               watchJsonTemplateValidation(
                 editor as unknown as Parameters<typeof watchJsonTemplateValidation>[0],

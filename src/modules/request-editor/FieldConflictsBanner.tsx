@@ -5,7 +5,7 @@ import { REQUEST_SETTINGS_FIELDS, type MergedField } from "../../lib/request-dra
 import { REQUEST_BODY_FIELDS } from "../../lib/request-draft/request-draft";
 import { useRequestBuilderContext } from "./request-builder-context";
 
-const CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedField[] }[] = [
+export const FIELD_CONFLICT_GROUPS: readonly { label: string; fields: readonly MergedField[] }[] = [
   { label: "name", fields: ["name"] },
   { label: "description", fields: ["description"] },
   { label: "method", fields: ["method"] },
@@ -25,7 +25,7 @@ export function FieldConflictsBanner() {
   // The query rows mirror the URL: a URL edit that collides collides in both, and taking the
   // other URL takes its rows with it, so the rows never describe a URL that is not there.
   const urlCollides = fieldConflicts.has("url");
-  const groups = CONFLICT_GROUPS.flatMap((group) => {
+  const groups = FIELD_CONFLICT_GROUPS.flatMap((group) => {
     if (group.label === "params" && urlCollides) return [];
     const fields: readonly MergedField[] = group.label === "URL" ? ["url", "params"] : group.fields;
     const conflicting = fields.filter((field) => fieldConflicts.has(field));

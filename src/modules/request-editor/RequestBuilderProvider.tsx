@@ -45,6 +45,7 @@ import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import type { SubstitutionResult } from "../../lib/variables/substitution";
 import { resolveKeeping } from "../../lib/variables/kept-tokens";
 import { draftHoldsToken, useDeferredVariables } from "./compose-query";
+import { useSendWithRow } from "./use-send-with-row";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -325,6 +326,13 @@ export function RequestBuilderProvider({
   const ownSend = inFlight.get(memoryKey);
   const streamRunning = useStreamFeedStore((s) => !!draft.id && s.requestId === draft.id && s.isStreaming);
   const isExecuting = ownSend !== undefined;
+  const sendWithRow = useSendWithRow(draft.collectionId);
+  // The last row sent per memory key, for the data-row dialog to start on.
+  const [rowIndexByKey, setRowIndexByKey] = useState<Readonly<Record<string, number>>>({});
+  const rememberRowIndex = useCallback(
+    (index: number) => setRowIndexByKey((all) => ({ ...all, [keyRef.current]: index })),
+    [],
+  );
 
   const setResponse = useCallback((response: ResponseRecord | null) => {
     const id = latest.current.draft.id;
@@ -476,6 +484,9 @@ export function RequestBuilderProvider({
       cancelSend: () => tracker.cancel(keyRef.current),
       isStreaming: streamRunning,
       stopStream,
+      sendWithRow,
+      lastRowIndex: rowIndexByKey[memoryKey] ?? null,
+      rememberRowIndex,
       canSendRequest: !isExecuting && !streamRunning && draft.url.trim() !== "",
       isSaving: autoSave.isSaving,
       hasUnsavedChanges: current.unsaved || bulkPending,
@@ -523,6 +534,9 @@ export function RequestBuilderProvider({
       tracker,
       streamRunning,
       stopStream,
+      sendWithRow,
+      rowIndexByKey,
+      rememberRowIndex,
       autoSave.isSaving,
       autoSave.status,
       elementsRefusal,

@@ -4,6 +4,7 @@ import { useEffect, useRef } from "react";
 import { Group, Panel, useGroupRef, type Layout, type LayoutChangedMeta } from "react-resizable-panels";
 import { isMultilineEditTarget } from "../../components/kit/keyboard-targets";
 import { Breadcrumbs, ResizableHandle } from "../../components/shared/SharedComponents";
+import { percentText, ratioToPercent } from "../../lib/format/number-format";
 import { autoArrangementFor, effectiveResponsePosition } from "../../lib/layout/layout-rules";
 import { SHORTCUT_LOAD_TEST, SHORTCUT_SEND, matchesChord } from "../../services/keyboard/shortcuts";
 import { useCollectionPath } from "../../services/query/collection-queries";
@@ -13,12 +14,12 @@ import { isDialogOpen } from "../app-frame/workspace/dialog-watch";
 import { FieldConflictsBanner } from "./FieldConflictsBanner";
 import { RequestBar } from "./RequestBar";
 import { RequestSubTabs } from "./RequestSubTabs";
+import { VariableTokenSupport } from "../variables/VariableTokenSupport";
+import { useRequestEditorVariables } from "./use-request-editor-variables";
 import { ResponsePanel, ResponseStatusAnnouncer } from "../response/ResponsePanel";
 import { useRequestBuilderContext } from "./request-builder-context";
 
 const RATIO_SAVE_DELAY_MS = 200;
-
-const percent = (ratio: number) => Math.round(ratio * 10000) / 100;
 
 function useRequestChords() {
   const { canSendRequest, executeRequest, canStartLoadTest, startLoadTest } = useRequestBuilderContext();
@@ -77,6 +78,7 @@ function useArrangement(box: React.RefObject<HTMLElement | null>) {
 
 export function RequestPage() {
   const { request } = useRequestBuilderContext();
+  const variables = useRequestEditorVariables();
   const ancestors = useCollectionPath(request.collectionId);
   const openTab = useTabsStore((s) => s.openTab);
   const box = useRef<HTMLDivElement>(null);
@@ -93,7 +95,7 @@ export function RequestPage() {
   useEffect(() => {
     if (shownArrangement.current === arrangement) return;
     shownArrangement.current = arrangement;
-    group.current?.setLayout({ request: percent(ratio), response: percent(1 - ratio) });
+    group.current?.setLayout({ request: ratioToPercent(ratio), response: ratioToPercent(1 - ratio) });
   }, [arrangement, ratio, group]);
   useEffect(() => () => clearTimeout(saveTimer.current), []);
 
@@ -126,35 +128,37 @@ export function RequestPage() {
       <div className="px-3 pt-2">
         <Breadcrumbs label="Request location" crumbs={crumbs} titlesPane />
       </div>
-      <section aria-label="Request" className="flex min-h-0 flex-1 flex-col">
-        <RequestBar />
-        <FieldConflictsBanner />
-        <Group
-          groupRef={group}
-          orientation={beside ? "horizontal" : "vertical"}
-          data-response-position={arrangement}
-          className="min-h-0 flex-1 border-t border-divider"
-          onLayoutChanged={onLayoutChanged}
-        >
-          <Panel
-            id="request"
-            defaultSize={`${percent(ratio)}%`}
-            minSize={beside ? "20%" : 160}
-            maxSize={beside ? "80%" : undefined}
+      <VariableTokenSupport support={variables}>
+        <section aria-label="Request" className="flex min-h-0 flex-1 flex-col">
+          <RequestBar />
+          <FieldConflictsBanner />
+          <Group
+            groupRef={group}
+            orientation={beside ? "horizontal" : "vertical"}
+            data-response-position={arrangement}
+            className="min-h-0 flex-1 border-t border-divider"
+            onLayoutChanged={onLayoutChanged}
           >
-            <RequestSubTabs />
-          </Panel>
-          <ResizableHandle withHandle onReset={resetSplit} />
-          <Panel
-            id="response"
-            defaultSize={`${percent(1 - ratio)}%`}
-            minSize={beside ? "20%" : 160}
-            maxSize={beside ? "80%" : undefined}
-          >
-            <ResponsePanel />
-          </Panel>
-        </Group>
-      </section>
+            <Panel
+              id="request"
+              defaultSize={percentText(ratio)}
+              minSize={beside ? "20%" : 160}
+              maxSize={beside ? "80%" : undefined}
+            >
+              <RequestSubTabs />
+            </Panel>
+            <ResizableHandle withHandle onReset={resetSplit} />
+            <Panel
+              id="response"
+              defaultSize={percentText(1 - ratio)}
+              minSize={beside ? "20%" : 160}
+              maxSize={beside ? "80%" : undefined}
+            >
+              <ResponsePanel />
+            </Panel>
+          </Group>
+        </section>
+      </VariableTokenSupport>
     </div>
   );
 }

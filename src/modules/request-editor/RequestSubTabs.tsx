@@ -99,7 +99,11 @@ export function RequestSubTabs() {
 
   return (
     <Tabs value={active} onValueChange={setActiveTab} className="flex h-full min-h-0 flex-col">
-      <div ref={containerRef} className="flex items-stretch border-b border-divider bg-panel px-2">
+      <div
+        ref={containerRef}
+        data-request-sub-tabs
+        className="flex items-stretch border-b border-divider bg-panel px-2"
+      >
         <TabsList aria-label="Request parts" className="min-w-0">
           {visibleIds.map(byId).map((tab) => (
             <TabsTrigger key={tab.id} value={tab.id} data-sub-tab={tab.id}>

@@ -3,13 +3,13 @@
 import { useEffect, useState, type ClipboardEvent } from "react";
 import { paramsForUrl } from "../../lib/request-draft/url-params";
 import { getPageBridge } from "../../types/page-bridge";
+import { useTabsStore } from "../../stores/tabs-store";
+import { REQUEST_URL_INPUT_ID, focusRequestUrlInput } from "../app-frame/workspace/navigation";
 import { applyPastedCommand } from "../import/command-import";
 import { VariableInput } from "../variables/VariableInput";
 import { useRequestBuilderContext } from "./request-builder-context";
 import { insertAtSelection, joinPastedLines } from "./url-paste";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
-
-export const REQUEST_URL_INPUT_ID = "request-url-input";
 
 export function UrlBar() {
   const { request, setRequest } = useRequestBuilderContext();
@@ -36,6 +36,14 @@ export function UrlBar() {
       }),
     [setRequest],
   );
+  // "Focus the URL" from elsewhere in the app lands here once this request's field is on screen.
+  const takeNavIntent = useTabsStore((s) => s.takeNavIntent);
+  const focusWanted = useTabsStore(
+    (s) => s.navIntent?.kind === "focusUrl" && !!request.id && s.navIntent.target === request.id,
+  );
+  useEffect(() => {
+    if (focusWanted && request.id && takeNavIntent("focusUrl", request.id)) focusRequestUrlInput();
+  }, [focusWanted, request.id, takeNavIntent]);
   const onPaste = (event: ClipboardEvent<HTMLInputElement>) => {
     const text = event.clipboardData.getData("text/plain");
     if (applyPastedCommand(text, setRequest)) {

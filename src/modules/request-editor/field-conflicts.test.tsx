@@ -40,6 +40,13 @@ describe("the banners of fields changed elsewhere", () => {
     expect(taken).toEqual(["url", "params", "bodyMode", "body"]);
   });
 
+  it("raises the body banner for a form-data conflict alone, and taking theirs takes only that field", () => {
+    const { taken, titles } = renderBanner(["formData"]);
+    expect(titles()).toEqual(["Changed elsewhere: body"]);
+    act(() => screen.getByRole("button", { name: "Take theirs" }).click());
+    expect(taken).toEqual(["formData"]);
+  });
+
   it("shows the query rows on their own when only they collide", () => {
     expect(renderBanner(["params"]).titles()).toEqual(["Changed elsewhere: params"]);
   });

@@ -11,6 +11,7 @@ import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import type { AutoSaveStatus } from "../../services/saving/use-auto-save";
 import type { ResponseRecord } from "../../stores/response-cache-store";
 import type { VariableWriter } from "../variables/use-variable-writer";
+import type { SendWithRow } from "./use-send-with-row";
 
 export const UNSAVED_MEMORY_KEY = "__unsaved__";
 
@@ -36,6 +37,11 @@ export interface RequestBuilderValue {
   isStreaming: boolean;
   /** Stops the run of this request's live stream. */
   stopStream(): Promise<void>;
+  /** The rows of the declared data file, for one send bound to a row. */
+  sendWithRow: SendWithRow;
+  /** The 0-based index of the last row sent with this request, if any. */
+  lastRowIndex: number | null;
+  rememberRowIndex(index: number): void;
   canSendRequest: boolean;
   isSaving: boolean;
   hasUnsavedChanges: boolean;

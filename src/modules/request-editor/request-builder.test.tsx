@@ -5,6 +5,8 @@ import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../servic
 import { useResponseCacheStore } from "../../stores/response-cache-store";
 import { RequestBuilderProvider, type ExecuteHandler, type SaveHandler } from "./RequestBuilderProvider";
 import { useRequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
+import { RegisterSendCommand } from "./command-surfaces";
+import { useCommandSurfaceStore } from "../../stores/command-surface-store";
 import type { ResponseRecord } from "../../stores/response-cache-store";
 
 const api = fakeEngineApi({
@@ -40,6 +42,7 @@ function mount(initial: RequestDraft, onExecute?: ExecuteHandler, onSave?: SaveH
         onSave={onSave}
       >
         <Probe />
+        <RegisterSendCommand />
       </RequestBuilderProvider>
     </Wrapper>
   );
@@ -53,6 +56,20 @@ afterEach(() => {
 });
 
 describe("sending from the request builder", () => {
+  it("offers the send shortcut only while a send may start: none while one runs or without a URL", async () => {
+    const sends = controlledSends();
+    const editor = mount(request("r1"), sends.onExecute);
+    const shortcut = () => useCommandSurfaceStore.getState().sendRequest;
+    expect(shortcut()).toBeTypeOf("function");
+    await act(async () => shortcut()!());
+    expect(sends.pending).toHaveLength(1);
+    expect(shortcut()).toBeNull();
+    await act(async () => sends.pending[0]!.resolve({ status: 200, body: "ok" }));
+    expect(shortcut()).toBeTypeOf("function");
+    editor.rerender({ ...request("r2"), url: "  " });
+    expect(shortcut()).toBeNull();
+  });
+
   it("shows and caches only the newest of two quick sends, whatever order the answers come in", async () => {
     const sends = controlledSends();
     const editor = mount(request("r1"), sends.onExecute);

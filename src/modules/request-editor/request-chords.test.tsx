@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { newRequestDraft } from "../../lib/request-draft/request-draft";
 import { stubResizeObserver } from "../../services/testing/dom-stubs";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { TooltipProvider } from "../../components/kit/Tooltip";
 import { RequestPage } from "./RequestPage";
 import { RequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
 
@@ -34,15 +35,29 @@ function renderPage(overrides: Partial<RequestBuilderValue> = {}) {
     setActiveTab: () => undefined,
     bulkDrafts: {},
     resolveString: (text: string) => text,
+    resolveField: (text: string) => ({ text, refusals: [] }),
+    sendWithRow: {
+      available: false,
+      contract: null,
+      fileName: null,
+      status: "idle",
+      parsed: null,
+      error: null,
+      load: () => undefined,
+    },
+    lastRowIndex: null,
+    rememberRowIndex: () => undefined,
     ...overrides,
   } as unknown as RequestBuilderValue;
   const api = fakeEngineApi({ listCollections: async () => [] });
   const Wrapper = queryWrapper(createTestQueryClient(), api);
   render(
     <Wrapper>
-      <RequestBuilderContext.Provider value={value}>
-        <RequestPage />
-      </RequestBuilderContext.Provider>
+      <TooltipProvider>
+        <RequestBuilderContext.Provider value={value}>
+          <RequestPage />
+        </RequestBuilderContext.Provider>
+      </TooltipProvider>
     </Wrapper>,
   );
   return { executeRequest, startLoadTest };

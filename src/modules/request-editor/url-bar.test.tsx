@@ -5,6 +5,7 @@ import { TooltipProvider } from "../../components/kit/Tooltip";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { RequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
+import { useTabsStore } from "../../stores/tabs-store";
 import { UrlBar } from "./UrlBar";
 import { joinPastedLines } from "./url-paste";
 
@@ -45,6 +46,18 @@ function renderBar() {
 }
 
 describe("the URL field", () => {
+  it("takes a focus-the-URL intent for its own request once, and leaves one for another", () => {
+    useTabsStore.setState({ navIntent: { kind: "focusUrl", target: "other" } });
+    const first = renderBar();
+    expect(document.activeElement).not.toBe(first.input);
+    expect(useTabsStore.getState().navIntent).not.toBeNull();
+    cleanup();
+    useTabsStore.setState({ navIntent: { kind: "focusUrl", target: "r1" } });
+    const { input } = renderBar();
+    expect(document.activeElement).toBe(input);
+    expect(useTabsStore.getState().navIntent).toBeNull();
+  });
+
   it("keeps a typed trailing space in the field while the request holds the URL trimmed", () => {
     const { stored, input } = renderBar();
     fireEvent.change(input, { target: { value: " https://a.test " } });

@@ -5,19 +5,9 @@ import { ChevronDown, ChevronRight } from "lucide-react";
 import { Badge } from "../../components/kit/Controls";
 import { TruncatedText } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/SharedComponents";
-import { headerListOf, type HeaderLine } from "../../lib/bodies/body-text";
+import { receivedHeaderLines, type HeaderLine } from "../../lib/bodies/body-text";
 
 export type HeaderSource = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
-
-/** The rows of a header source: pairs in wire order, else the lines, else the record's entries. */
-export function headerRows(
-  headers: HeaderSource | undefined,
-  headerLines?: readonly HeaderLine[],
-): HeaderLine[] {
-  if (Array.isArray(headers)) return headerListOf(headers as readonly (readonly [string, string])[]);
-  if (headerLines && headerLines.length > 0) return [...headerLines];
-  return headerListOf((headers ?? {}) as Readonly<Record<string, string>>);
-}
 
 export function HeaderList({
   headers,
@@ -33,7 +23,7 @@ export function HeaderList({
   variant: "response" | "request";
 }) {
   const [open, setOpen] = useState(defaultOpen);
-  const rows = headerRows(headers, headerLines);
+  const rows = receivedHeaderLines(headers, headerLines);
   if (rows.length === 0) return null;
   const heading = title ?? (variant === "response" ? "Response headers" : "Request headers");
   return (
@@ -91,7 +81,7 @@ export function HeadersPane({
 }) {
   const requestSource =
     wireRequestHeaders && wireRequestHeaders.length > 0 ? wireRequestHeaders : requestHeaders;
-  const responseRows = headerRows(responseHeaders ?? {}, responseHeaderLines);
+  const responseRows = receivedHeaderLines(responseHeaders ?? {}, responseHeaderLines);
   return (
     <div className="flex h-full flex-col gap-4 overflow-auto p-3">
       <HeaderList

@@ -9,7 +9,12 @@ import { DisabledReason } from "../../components/kit/Tooltip";
 import { cn } from "../../components/kit/class-names";
 import { Notice, WarningsList } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/SharedComponents";
-import { bodyExtentText, contentTypeOf, parseMediaType } from "../../lib/bodies/body-text";
+import {
+  bodyExtentText,
+  contentTypeOf,
+  parseMediaType,
+  receivedHeaderLines,
+} from "../../lib/bodies/body-text";
 import { phaseGap } from "../../lib/http/timing-status";
 import { applyStreamSetting } from "../../lib/rows/stream-setting";
 import { responseAnnouncement } from "../../lib/responses/response-announcement";
@@ -21,7 +26,7 @@ import { useStreamFeedStore } from "../../stores/stream-feed-store";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
 import { CookiesTab } from "./CookiesTab";
 import { EventStreamView, type StreamEventRecord } from "./EventStreamView";
-import { HeadersPane, headerRows } from "./HeadersPane";
+import { HeadersPane } from "./HeadersPane";
 import { McpResultView } from "./McpResultView";
 import { RawTab } from "./RawTab";
 import { ResponseBodyViewer } from "./ResponseBodyViewer";
@@ -38,28 +43,15 @@ import {
   type TestResult,
 } from "./TestsTab";
 import { TimingTab } from "./TimingTab";
+import { AuthChallengesNote } from "./AuthChallengesNote";
+import { ResponseWaitShimmer } from "./ResponseWaitShimmer";
+import {
+  responseTabLayout,
+  responseTabMarkWidth,
+  type ResponseTabId,
+} from "../../lib/responses/response-tabs";
 import { ConsoleTab, consoleRowCount } from "./ConsoleTab";
-
-export type ResponseTabId =
-  "body" | "headers" | "cookies" | "timing" | "console" | "tests" | "events" | "raw-request";
-
-export const RESPONSE_TABS: readonly { id: ResponseTabId; label: string }[] = [
-  { id: "body", label: "Body" },
-  { id: "headers", label: "Headers" },
-  { id: "cookies", label: "Cookies" },
-  { id: "timing", label: "Timing" },
-  { id: "console", label: "Console" },
-  { id: "tests", label: "Tests" },
-  { id: "events", label: "Events" },
-  { id: "raw-request", label: "Raw" },
-];
-
-export const STREAM_RESPONSE_TABS = [
-  RESPONSE_TABS[0]!,
-  RESPONSE_TABS[6]!,
-  ...RESPONSE_TABS.slice(1, 6),
-  RESPONSE_TABS[7]!,
-];
+import { TabOverflowMenu, useTabOverflow } from "../request-editor/TabOverflow";
 
 export const TAKEOVER_TEXT =
   "Another request's stream took over the live feed. This request's stream kept running in Zelk's engine, and History shows its events once it ends.";
@@ -163,6 +155,14 @@ export function ResponsePanel() {
     if (requestId) memory.setResponseTab(requestId, tab);
   };
   const [exampleOpen, setExampleOpen] = useState(false);
+  const layout = responseTabLayout(streamLayout);
+  const tabLabels = useMemo(() => layout.ids.map((id) => layout.labels[id]), [layout]);
+  const { containerRef, visibleIds, overflowedIds } = useTabOverflow({
+    ids: layout.ids,
+    labels: tabLabels,
+    activeId: active,
+    markAllowance: responseTabMarkWidth,
+  });
 
   const replaced = requestId ? feed.replacedFeeds.get(requestId) : undefined;
   const takeover =
@@ -197,7 +197,7 @@ export function ResponsePanel() {
   const outcomes = Array.isArray(shown.elements) ? (shown.elements as ElementOutcome[]) : [];
   const notRun = Array.isArray(shown.leftOutElements) ? (shown.leftOutElements as NotRunElement[]) : [];
   const scriptFailed = Boolean(shown.preScriptError || shown.postScriptError);
-  const headerCount = headerRows(shown.headers, shown.headerLines).length;
+  const headerCount = receivedHeaderLines(shown.headers, shown.headerLines).length;
   const totalEvents = shown.totalEvents ?? (feedEvents ? feed.totalEvents : null) ?? events.length;
   const marks: Record<ResponseTabId, ReactNode> = {
     body: null,
@@ -213,7 +213,11 @@ export function ResponsePanel() {
     events: <TabCount value={totalEvents} />,
     "raw-request": null,
   };
-  const tabs = streamLayout ? STREAM_RESPONSE_TABS : RESPONSE_TABS;
+  const attention: Partial<Record<ResponseTabId, boolean>> = {
+    console: scriptFailed,
+    tests: testResults.some((result) => !result.passed),
+  };
+  const labelOf = (id: string) => layout.labels[id as ResponseTabId];
   const refusal = exampleSaveRefusal(shown);
   const canOfferExample = requestId !== null && !live && shown.status !== 0;
   const firstEventMs = events.length > 0 ? phaseGap(shown.sentAt, events[0]!.receivedAt) : undefined;
@@ -262,17 +266,31 @@ export function ResponsePanel() {
             {shown.authNotice}
           </Notice>
         ) : null}
+        <AuthChallengesNote response={shown} className="mx-3 mt-2" />
         <WarningsList warnings={shown.warnings} className="mx-3 mt-2" />
         <Tabs value={active} onValueChange={selectTab} className="flex min-h-0 flex-1 flex-col">
           <div className="flex items-center border-b border-divider pr-2">
-            <TabsList variant="pane" className="min-w-0 flex-1 overflow-x-auto border-b-0">
-              {tabs.map((tab) => (
-                <TabsTrigger key={tab.id} value={tab.id} data-response-tab={tab.id}>
-                  {tab.label}
-                  {marks[tab.id]}
-                </TabsTrigger>
-              ))}
-            </TabsList>
+            <div ref={containerRef} className="flex min-w-0 flex-1 items-center">
+              <TabsList variant="pane" className="min-w-0 border-b-0">
+                {visibleIds.map((id) => (
+                  <TabsTrigger key={id} value={id} data-response-tab={id}>
+                    {labelOf(id)}
+                    <span className="inline-flex" style={{ minWidth: responseTabMarkWidth(id) }}>
+                      {marks[id as ResponseTabId]}
+                    </span>
+                  </TabsTrigger>
+                ))}
+              </TabsList>
+              <TabOverflowMenu
+                tabs={overflowedIds.map((id) => ({
+                  id,
+                  label: labelOf(id),
+                  mark: marks[id as ResponseTabId],
+                  attention: attention[id as ResponseTabId] ?? false,
+                }))}
+                onSelect={selectTab}
+              />
+            </div>
             {canOfferExample ? (
               <DisabledReason reason={refusal}>
                 <Button
@@ -418,11 +436,7 @@ export function ResponsePanel() {
           </TabsContent>
         </Tabs>
       </div>
-      {busy ? (
-        <div className="pointer-events-none absolute inset-0 overflow-hidden" aria-hidden data-response-wait>
-          <div className="h-full w-1/3 animate-pulse bg-gradient-to-r from-transparent via-primary/10 to-transparent" />
-        </div>
-      ) : null}
+      {busy ? <ResponseWaitShimmer /> : null}
       {exampleOpen && requestId ? (
         <SaveAsExampleDialog requestId={requestId} response={shown} onClose={() => setExampleOpen(false)} />
       ) : null}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import type { ResponseRecord } from "../../lib/responses/response-record";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
@@ -129,6 +129,24 @@ describe("the response panel", () => {
     expect(consoleTab.querySelector('[data-slot="tab-error-dot"]')).not.toBeNull();
     const chip = document.querySelector('[data-slot="tests-result-chip"]')!;
     expect(chip.textContent).toBe("2/3");
+  });
+
+  it("folds the tabs a narrow bar cannot hold into the +N menu, flagging the hidden ones with errors", async () => {
+    const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(220);
+    try {
+      mount({ id: "r9" }, record({ preScriptError: "boom", testResults: [{ name: "c", passed: false }] }));
+      const more = await screen.findByRole("button", {
+        name: /more tabs, Console has an error, Tests has an error$/,
+      });
+      expect(tabOrder()).toContain("body");
+      expect(tabOrder()).not.toContain("console");
+      fireEvent.pointerDown(more, { button: 0, pointerType: "mouse" });
+      fireEvent.click(await screen.findByRole("menuitem", { name: /Timing/ }));
+      expect(activeTab()).toBe("timing");
+      expect(useEntityTabMemoryStore.getState().getResponseTab("r9")).toBe("timing");
+    } finally {
+      width.mockRestore();
+    }
   });
 
   it("offers to turn Event stream on for a text/event-stream answer to a plain send", () => {

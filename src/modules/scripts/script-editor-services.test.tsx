@@ -6,11 +6,8 @@ import {
   type EditorNamespace,
 } from "../../components/editor/editor-loader";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
-import {
-  IGNORED_SCRIPT_DIAGNOSTICS,
-  useScriptCompletionProvider,
-  useScriptTypeLibrary,
-} from "./script-editor-services";
+import { IGNORED_SCRIPT_DIAGNOSTICS } from "../../lib/scripts/script-editor-settings";
+import { useScriptCompletionProvider, useScriptTypeLibrary } from "./script-editor-services";
 
 type Provider = {
   provideCompletionItems(model: unknown, position: unknown): { suggestions: Record<string, unknown>[] };
@@ -108,6 +105,10 @@ describe("script editor services", () => {
       allowJs: true,
       checkJs: true,
       strictNullChecks: false,
+      moduleDetection: 3,
+      module: 99,
+      noEmit: true,
+      lib: ["esnext"],
     });
     expect(fake.settings.diagnostics).toMatchObject({ diagnosticCodesToIgnore: IGNORED_SCRIPT_DIAGNOSTICS });
     unmount();

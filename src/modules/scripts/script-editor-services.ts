@@ -8,14 +8,18 @@ import {
   cursorColumnBefore,
   dotPathBeforeParen,
   findScriptVariableContext,
-  openQuoteBefore,
+  openQuoteAt,
 } from "../../lib/scripts/script-context";
+import {
+  IGNORED_SCRIPT_DIAGNOSTICS,
+  SCRIPT_LANGUAGE_ID,
+  SCRIPT_TYPE_OPTIONS,
+} from "../../lib/scripts/script-editor-settings";
 import { scriptVariableItems, type ScriptVariableSources } from "../../lib/scripts/script-variable-items";
 import { useScriptCompletions, useScriptTypeDefinitions } from "../../services/query/service-queries";
 import { useActiveCollectionId, useDeclaredDataColumns } from "../variables/variable-completions-provider";
 import { useRequestVariables } from "../variables/use-request-variables";
 
-const SCRIPT_LANGUAGE = "javascript";
 export const SCRIPT_LIB_URI = "ts:zelk/pm.d.ts";
 
 /** An item of the engine's script completions; snippets (kind 28) also carry context and group. */
@@ -30,23 +34,6 @@ export interface EngineCompletionItem {
   filterText?: string;
   context?: "pre" | "test" | "both";
   group?: string;
-}
-
-/** 1108: a return outside a function body; 2304: a name the declarations do not list. */
-export const IGNORED_SCRIPT_DIAGNOSTICS = [1108, 2304];
-
-export function scriptCompilerOptions(namespace: EditorNamespace) {
-  const ts = namespace.typescript;
-  return {
-    target: ts.ScriptTarget.ESNext,
-    lib: ["esnext"],
-    allowJs: true,
-    checkJs: true,
-    noEmit: true,
-    moduleDetection: 3,
-    module: ts.ModuleKind.ESNext,
-    strictNullChecks: false,
-  };
 }
 
 export function engineCompletionItems(answer: unknown): EngineCompletionItem[] {
@@ -64,13 +51,13 @@ export function useScriptCompletionProvider(): void {
   const items = useEngineScriptCompletions(namespace);
   useEffect(() => {
     if (!namespace || items.length === 0) return;
-    const registration = namespace.languages.registerCompletionItemProvider(SCRIPT_LANGUAGE, {
+    const registration = namespace.languages.registerCompletionItemProvider(SCRIPT_LANGUAGE_ID, {
       triggerCharacters: ["."],
       provideCompletionItems: (model, position) => {
         const line = model.getLineContent(position.lineNumber);
         const before = line.slice(0, position.column - 1);
         const after = line.slice(position.column - 1);
-        if (openQuoteBefore(before)) return { suggestions: [] };
+        if (openQuoteAt(before)) return { suggestions: [] };
         const range = new namespace.Range(
           position.lineNumber,
           cursorColumnBefore(before, position.column),
@@ -121,7 +108,7 @@ export function useScriptVariableCompletionProvider(): void {
   useEffect(() => {
     if (!namespace) return;
     const kinds = namespace.languages.CompletionItemKind;
-    const registration = namespace.languages.registerCompletionItemProvider(SCRIPT_LANGUAGE, {
+    const registration = namespace.languages.registerCompletionItemProvider(SCRIPT_LANGUAGE_ID, {
       triggerCharacters: ['"', "'", "`", "{", "$"],
       provideCompletionItems: (model, position) => {
         const line = model.getLineContent(position.lineNumber);
@@ -162,7 +149,7 @@ export function useScriptTypeLibrary(): void {
   useEffect(() => {
     if (!namespace || declarations === null) return;
     const defaults = namespace.typescript.javascriptDefaults;
-    defaults.setCompilerOptions({ ...defaults.getCompilerOptions(), ...scriptCompilerOptions(namespace) });
+    defaults.setCompilerOptions({ ...defaults.getCompilerOptions(), ...SCRIPT_TYPE_OPTIONS });
     defaults.setDiagnosticsOptions({
       noSemanticValidation: false,
       noSyntaxValidation: false,

@@ -1,6 +1,6 @@
 // The variables view of the side panel: the globals, the environments and the collections, each
 // opening its table in the variables tab; environments are also added and managed here.
-import { useRef, useState } from "react";
+import { useLayoutEffect, useRef, useState } from "react";
 import { Plus, Loader2 } from "lucide-react";
 import { cn } from "../../components/kit/class-names";
 import { Badge, Input } from "../../components/kit/Controls";
@@ -42,7 +42,9 @@ import { showToast } from "../../stores/toast-store";
 import { useVariablesCategoryStore, type VariableCategory } from "../../stores/variables-category-store";
 import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
 import { useTrashUndo } from "../collections/use-trash-undo";
-import { useTreeKeyboardNavigation } from "../collections/tree-keyboard";
+import { attributeSelector } from "../collections/attribute-selector";
+import { focusTreeItem, useTreeKeyboardNavigation } from "../collections/tree-keyboard";
+import { useFocusAfterRemoval } from "../collections/use-removal-focus";
 import { EnvironmentDeleteDialog, ScopeIcon } from "./scope-parts";
 
 interface EnvironmentRow {
@@ -78,6 +80,15 @@ export function VariablesSidebar() {
   const exporting = useRef(false);
   const [tree, setTree] = useState<HTMLDivElement | null>(null);
   const keyboard = useTreeKeyboardNavigation(tree);
+  const remove = useDeleteEnvironment();
+  const { notifyMovedToTrash } = useTrashUndo();
+  const removal = useFocusAfterRemoval();
+  // The environment as it was when its delete was asked: the dialog keeps naming it while its own
+  // delete runs and while it closes, so its texts never flash to the unlisted wording.
+  const [deleteAsked, setDeleteAsked] = useState<EnvironmentRow | null>(null);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+  const [deletingId, setDeletingId] = useState<string | null>(null);
+  useLayoutEffect(() => removal.afterRender());
 
   const select = (category: VariableCategory) => {
     useVariablesCategoryStore.getState().setSelectedCategory(category);
@@ -142,6 +153,44 @@ export function VariablesSidebar() {
 
   const collectionList = collections.data ?? [];
   const environmentList = (environments.data ?? []) as EnvironmentRow[];
+
+  const rowOf = (id: string) =>
+    tree?.querySelector<HTMLElement>(attributeSelector("data-environment-id", id)) ?? null;
+
+  /** The row below takes a deleted row's place; the one above when it was the last. */
+  const askDelete = (environment: EnvironmentRow) => {
+    const at = environmentList.findIndex((e) => e.id === environment.id);
+    const successorId = (environmentList[at + 1] ?? environmentList[at - 1])?.id ?? null;
+    removal.capture({
+      doomed: () => rowOf(environment.id),
+      successor: () =>
+        (successorId ? rowOf(successorId) : null) ??
+        tree?.querySelector<HTMLElement>("[role=treeitem]") ??
+        null,
+      focus: (element) => focusTreeItem(tree, element),
+    });
+    setDeleteAsked({ ...environment });
+    setConfirmOpen(true);
+  };
+
+  const confirmDelete = () => {
+    const environment = deleteAsked;
+    if (!environment || deletingId) return;
+    setDeletingId(environment.id);
+    remove.mutate(environment.id, {
+      onSuccess: () => {
+        notifyMovedToTrash(environment.id, environment.name ?? "", "environment");
+        const category = useVariablesCategoryStore.getState().selectedCategory;
+        if (category?.type === "environment" && category.environmentId === environment.id)
+          useVariablesCategoryStore.getState().setSelectedCategory(null);
+      },
+      onError: failToast("Couldn't delete the environment"),
+      onSettled: () => {
+        setConfirmOpen(false);
+        setDeletingId(null);
+      },
+    });
+  };
 
   return (
     <DrawerFrame title="Variables">
@@ -228,6 +277,8 @@ export function VariablesSidebar() {
                     onSelect={() => select({ type: "environment", environmentId: environment.id })}
                     onDuplicate={() => duplicate(environment)}
                     onExport={() => void exportEnvironment(environment)}
+                    onDelete={() => askDelete(environment)}
+                    deleting={deletingId === environment.id}
                   />
                 ))
               )}
@@ -296,6 +347,19 @@ export function VariablesSidebar() {
           ) : null}
         </SectionHeader>
       </div>
+      {deleteAsked ? (
+        <EnvironmentDeleteDialog
+          environment={deleteAsked}
+          unlisted={
+            confirmOpen && deletingId === null && !environmentList.some((e) => e.id === deleteAsked.id)
+          }
+          open={confirmOpen}
+          onClose={() => setConfirmOpen(false)}
+          isDeleting={deletingId !== null}
+          onConfirm={confirmDelete}
+          onCloseAutoFocus={removal.onCloseAutoFocus}
+        />
+      ) : null}
     </DrawerFrame>
   );
 }
@@ -346,20 +410,20 @@ function EnvironmentSidebarRow({
   onSelect,
   onDuplicate,
   onExport,
+  onDelete,
+  deleting,
 }: {
   environment: EnvironmentRow;
   selected: boolean;
   onSelect: () => void;
   onDuplicate: () => void;
   onExport: () => void;
+  onDelete: () => void;
+  deleting: boolean;
 }) {
   const name = environment.name ?? "";
   const [renaming, setRenaming] = useState(false);
-  const [confirming, setConfirming] = useState(false);
-  const [deleting, setDeleting] = useState(false);
   const update = useUpdateEnvironment();
-  const remove = useDeleteEnvironment();
-  const { notifyMovedToTrash } = useTrashUndo();
   const { copy } = useCopyToClipboard();
   const reference = environmentAgentRef({ id: environment.id, name });
   const rename = (text: string) => {
@@ -389,22 +453,6 @@ function EnvironmentSidebarRow({
     onCommit: rename,
     onCancel: () => setRenaming(false),
   });
-  const confirmDelete = () => {
-    setDeleting(true);
-    remove.mutate(environment.id, {
-      onSuccess: () => {
-        notifyMovedToTrash(environment.id, name, "environment");
-        const category = useVariablesCategoryStore.getState().selectedCategory;
-        if (category?.type === "environment" && category.environmentId === environment.id)
-          useVariablesCategoryStore.getState().setSelectedCategory(null);
-      },
-      onError: failToast("Couldn't delete the environment"),
-      onSettled: () => {
-        setConfirming(false);
-        setDeleting(false);
-      },
-    });
-  };
   const busy = renaming || deleting;
   const actions: MenuAction[] = [
     { label: "Rename", onSelect: () => setRenaming(true), opensField: true, disabled: busy },
@@ -416,7 +464,7 @@ function EnvironmentSidebarRow({
       disabled: busy,
     },
     { label: "Export as Postman environment", onSelect: onExport, disabled: busy },
-    { label: "Delete", destructive: true, onSelect: () => setConfirming(true), disabled: busy },
+    { label: "Delete", destructive: true, onSelect: onDelete, disabled: busy },
   ];
   const count = Object.keys(environment.variables ?? {}).length;
   return (
@@ -428,6 +476,7 @@ function EnvironmentSidebarRow({
             aria-level={2}
             aria-selected={selected}
             tabIndex={-1}
+            data-environment-id={environment.id}
             className={cn(
               "group flex h-7 cursor-pointer items-center gap-1.5 pr-1 pl-7 outline-none hover:bg-accent focus-visible:ring-2 focus-visible:ring-ring/50",
               selected && "bg-accent font-medium",
@@ -439,7 +488,7 @@ function EnvironmentSidebarRow({
               if (event.target !== event.currentTarget || busy) return;
               if (event.key === "Enter") onSelect();
               else if (event.key === "F2") setRenaming(true);
-              else if (event.key === "Delete") setConfirming(true);
+              else if (event.key === "Delete") onDelete();
             }}
           >
             <ScopeIcon type="environment" className="size-3.5 text-muted-foreground" />
@@ -462,13 +511,6 @@ function EnvironmentSidebarRow({
         </ContextMenuTrigger>
         {busy ? null : <ActionContextMenu label={`Actions for environment ${name}`} actions={actions} />}
       </ContextMenu>
-      <EnvironmentDeleteDialog
-        environment={environment}
-        open={confirming}
-        onClose={() => setConfirming(false)}
-        isDeleting={deleting}
-        onConfirm={confirmDelete}
-      />
     </>
   );
 }

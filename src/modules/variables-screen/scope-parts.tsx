@@ -25,22 +25,28 @@ export function EnvironmentDeleteDialog({
   onClose,
   isDeleting,
   onConfirm,
+  onCloseAutoFocus,
+  unlisted = false,
 }: {
   environment: { name?: string; variables?: Record<string, unknown> | null };
+  /** The environment went from the list while the dialog was open (deleted elsewhere). */
+  unlisted?: boolean;
   open: boolean;
   onClose: () => void;
   isDeleting: boolean;
   onConfirm: () => void;
+  onCloseAutoFocus?: (event: Event) => void;
 }) {
   return (
     <ConfirmDeleteDialog
       open={open}
       onOpenChange={onClose}
-      title={`Delete "${environment.name ?? ""}"?`}
-      description={environmentDeleteText(environment)}
+      title={unlisted ? "Delete environment?" : `Delete "${environment.name ?? ""}"?`}
+      description={unlisted ? "You can restore it from Trash." : environmentDeleteText(environment)}
       confirmLabel="Delete environment"
       isDeleting={isDeleting}
       onConfirm={onConfirm}
+      onCloseAutoFocus={onCloseAutoFocus}
     />
   );
 }

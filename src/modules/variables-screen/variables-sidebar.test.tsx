@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
@@ -31,8 +31,11 @@ function renderSidebar(methods: Record<string, unknown> = {}) {
     </TooltipProvider>,
     { wrapper: queryWrapper(client, api) },
   );
+  renderedClient = client;
   return created;
 }
+
+let renderedClient: ReturnType<typeof createTestQueryClient>;
 
 describe("variables sidebar", () => {
   beforeAll(() => stubResizeObserver());
@@ -77,6 +80,53 @@ describe("variables sidebar", () => {
     fireEvent.keyDown(field, { key: "Enter" });
     expect(screen.queryByLabelText("Environment name")).toBeNull();
     expect(updates).toEqual([]);
+  });
+
+  const threeEnvironments = {
+    listEnvironments: async () => [
+      { id: "e1", name: "Staging", variables: {} },
+      { id: "e2", name: "Prod", variables: {} },
+      { id: "e3", name: "Dev", variables: {} },
+    ],
+    deleteEnvironment: async () => ({}),
+  };
+  const rowNamed = async (name: string) =>
+    (await screen.findByText(name)).closest("[role=treeitem]") as HTMLElement;
+
+  it("moves focus to the next environment after a delete, and to the one above after deleting the last", async () => {
+    renderSidebar(threeEnvironments);
+    const prod = await rowNamed("Prod");
+    act(() => prod.focus());
+    fireEvent.keyDown(prod, { key: "Delete" });
+    fireEvent.click(await screen.findByRole("button", { name: "Delete environment" }));
+    await waitFor(() => expect(screen.queryByText("Prod")).toBeNull());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByText("Dev").closest("[role=treeitem]")),
+    );
+
+    const dev = document.activeElement as HTMLElement;
+    fireEvent.keyDown(dev, { key: "Delete" });
+    fireEvent.click(await screen.findByRole("button", { name: "Delete environment" }));
+    await waitFor(() => expect(screen.queryByText("Dev")).toBeNull());
+    await waitFor(() =>
+      expect(document.activeElement).toBe(screen.getByText("Staging").closest("[role=treeitem]")),
+    );
+  });
+
+  it("names the environment in the delete dialog until the list no longer has it", async () => {
+    renderSidebar(threeEnvironments);
+    const staging = await rowNamed("Staging");
+    act(() => staging.focus());
+    fireEvent.keyDown(staging, { key: "Delete" });
+    expect(await screen.findByText('Delete "Staging"?')).toBeTruthy();
+    act(() =>
+      renderedClient.setQueryData(QueryKeys.environments.list, [{ id: "e2", name: "Prod", variables: {} }]),
+    );
+    await waitFor(() => expect(screen.queryByText("Staging")).toBeNull());
+    const dialog = screen.getByRole("dialog").textContent ?? "";
+    expect(dialog).toContain("Delete environment?");
+    expect(dialog).toContain("You can restore it from Trash.");
+    expect(dialog).not.toContain("go with it");
   });
 
   it("names a nested collection after its parents, and shows - when environments fail to load", async () => {

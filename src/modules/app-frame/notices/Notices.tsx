@@ -9,7 +9,7 @@ import {
   positionOf,
   type ToastPosition,
 } from "../../../constants/notification-options";
-import { parseDurationText } from "../../../lib/dates/duration-text";
+import { isLongRun, longDurationText, plannedRunSeconds } from "../../../lib/runs/load-test-options";
 import { osNotifications } from "../../../services/desktop/os-notifications";
 import { wakeLock } from "../../../services/desktop/wake-lock";
 import { isLivePhase } from "../../../lib/runs/load-test-phase";
@@ -43,7 +43,6 @@ import { IconButton } from "../../../components/kit/Tooltip";
 import { useCopyToClipboard } from "../../../components/shared/use-copy-to-clipboard";
 import { useLoadRunState } from "./load-run-source";
 import {
-  longDurationText,
   mergeUpdateInfo,
   NO_UPDATE,
   readUpdateOffer,
@@ -58,6 +57,15 @@ import { shellQuote } from "../../../lib/snippets/snippet-parts";
 
 /** The one install command the banner copies: a fixed form, filled only with a checked version. */
 const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
+
+export function notifyUpdateReady(version: string): void {
+  osNotifications.post({
+    kind: NOTIFICATION_KINDS.updateReady,
+    title: `Zelk ${version} is ready`,
+    body: "Restart Zelk to update.",
+    target: { view: "settings" } as never,
+  });
+}
 
 export function useUpdateBanner() {
   const [offer, setOffer] = useState<UpdateOffer | null>(null);
@@ -83,14 +91,7 @@ export function useUpdateBanner() {
       if (next.kind === "refused") holder.setFailure({ version: next.version, reason: next.reason });
       else holder.clear();
       if (fromPush) {
-        if (next.kind === "verified" && previousKind !== "verified") {
-          osNotifications.post({
-            kind: NOTIFICATION_KINDS.updateReady,
-            title: `Zelk ${next.version} is ready`,
-            body: "Restart Zelk to update.",
-            target: { view: "settings" } as never,
-          });
-        }
+        if (next.kind === "verified" && previousKind !== "verified") notifyUpdateReady(next.version);
         if (next.kind === "verified" || next.kind === "refused" || next.kind === "failed")
           setDismissed(false);
       }
@@ -276,7 +277,7 @@ const readRecovery = (raw: unknown): Recovery | null => {
   const r = raw as Partial<Recovery> | null;
   return r &&
     typeof r.outcome === "string" &&
-    r.outcome in RECOVERY_TITLES &&
+    Object.hasOwn(RECOVERY_TITLES, r.outcome) &&
     (typeof r.at === "string" || typeof r.at === "number")
     ? {
         outcome: r.outcome,
@@ -381,28 +382,18 @@ export function Toaster() {
   );
 }
 
-const LONG_RUN_SECONDS = 600;
-
-export function plannedRunSeconds(state: ReturnType<typeof useLoadRunState>): number | null {
-  if (typeof state.plannedSeconds === "number") return state.plannedSeconds;
-  const duration = state.loadTestConfig?.duration ?? state.loadTestConfig?.rampUpDuration;
-  const parsed = typeof duration === "number" ? duration : duration ? parseDurationText(duration) : undefined;
-  return parsed === undefined ? null : parsed;
-}
-
 export function KeepAwakePrompt() {
   const load = useLoadRunState();
   const keepAwake = useClientSettingsStore((s) => s.keepAwakeDuringRuns);
   const answered = useRef(new Set<string>());
   const [, rerender] = useState(0);
-  const seconds = plannedRunSeconds(load);
+  const seconds = plannedRunSeconds(load.loadTestConfig);
   const open =
     !!load.currentRunId &&
     isLivePhase(load.phase) &&
     !keepAwake &&
     !answered.current.has(load.currentRunId) &&
-    seconds !== null &&
-    seconds >= LONG_RUN_SECONDS;
+    isLongRun(load.loadTestConfig);
   const answer = (hold: boolean) => {
     if (!load.currentRunId) return;
     if (hold) wakeLock.hold(WAKE_LOCK_OWNERS.loadRun, "Load test run streaming (allowed for this run)");

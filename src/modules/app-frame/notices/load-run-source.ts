@@ -13,9 +13,7 @@ export interface LoadPhase {
 interface LoadRunState {
   currentRunId: string | null;
   phase: LoadPhase | null;
-  /** Planned seconds of the run, when known. */
-  plannedSeconds?: number | null;
-  loadTestConfig?: { duration?: string | number | null; rampUpDuration?: string | number | null } | null;
+  loadTestConfig?: { duration?: unknown; rampUpDuration?: unknown } | null;
 }
 
 interface LoadRunSource {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { shellQuote } from "../../../lib/snippets/snippet-parts";
 import {
-  longDurationText,
   mergeUpdateInfo,
   readUpdateOffer,
   safeInstallCommand,
@@ -60,15 +59,6 @@ describe("update banner", () => {
       safeInstallCommand(readUpdateOffer({ version: "1.2.3; rm -rf ~", installCommand: "x" }), template),
     ).toBeNull();
     expect(safeInstallCommand(readUpdateOffer({ version: "1.2.3" }), template)).toBeNull();
-  });
-
-  it.each([
-    [90 * 60, "90 minutes"],
-    [3 * 3600, "3 hours"],
-    [61, "61 seconds"],
-    [null, "several minutes"],
-  ])("a run of %s seconds lasts %s", (seconds, text) => {
-    expect(longDurationText(seconds)).toBe(text);
   });
 });
 

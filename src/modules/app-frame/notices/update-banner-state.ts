@@ -101,12 +101,3 @@ export function updateBannerText(input: {
   const r = Math.round(input.progress * 100);
   return r >= 100 ? `Verifying Zelk ${input.version}…` : `Downloading Zelk ${input.version}… ${r}%`;
 }
-
-export function longDurationText(seconds: number | null | undefined): string {
-  if (seconds === null || seconds === undefined || !Number.isFinite(seconds)) return "several minutes";
-  if (seconds < 120) return `${Math.round(seconds)} ${Math.round(seconds) === 1 ? "second" : "seconds"}`;
-  const minutes = Math.round(seconds / 60);
-  if (minutes < 120) return `${minutes} ${minutes === 1 ? "minute" : "minutes"}`;
-  const hours = Math.round(minutes / 6) / 10;
-  return `${hours} ${hours === 1 ? "hour" : "hours"}`;
-}

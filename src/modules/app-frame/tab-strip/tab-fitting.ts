@@ -1,6 +1,5 @@
 // Tab widths from their labels, the fitting of tabs into the strip, and the drag drop slots.
 
-export const TAB_MARK_WIDTHS = { none: 0, dot: 11, count: 18, wideCount: 36, chip: 46 } as const;
 const NEW_TAB_RESERVE_PX = 30;
 const OVERFLOW_BUTTON_PX = 56;
 const TAB_MIN_PX = 90;

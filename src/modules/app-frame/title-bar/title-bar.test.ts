@@ -18,6 +18,7 @@ describe("altKeyMenuTracker", () => {
 
   it.each([
     ["Shift pressed between", () => press("keydown", "Shift", { altKey: true, shiftKey: true })],
+    ["a letter pressed between", () => press("keydown", "f", { altKey: true })],
     ["a pointer press", () => window.dispatchEvent(new Event("pointerdown"))],
     ["a blur of the window", () => window.dispatchEvent(new Event("blur"))],
   ])("does not open after %s", (_name, between) => {
@@ -27,5 +28,28 @@ describe("altKeyMenuTracker", () => {
     between();
     press("keyup", "Alt");
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe("platform flags", () => {
+  afterEach(() => {
+    delete (window as { pageBridge?: unknown }).pageBridge;
+    vi.resetModules();
+  });
+
+  const flagsWith = async (bridge: unknown) => {
+    if (bridge) (window as { pageBridge?: unknown }).pageBridge = bridge;
+    vi.resetModules();
+    const flags = await import("./platform");
+    return [flags.IS_DESKTOP, flags.IS_MAC, flags.IS_WINDOWS, flags.IS_LINUX, flags.HAS_CUSTOM_TITLEBAR];
+  };
+
+  it.each([
+    ["no bridge", undefined, [false, false, false, false, false]],
+    ["darwin", { platform: "darwin" }, [true, true, false, false, false]],
+    ["win32", { platform: "win32" }, [true, false, true, false, true]],
+    ["any other platform", { platform: "freebsd" }, [true, false, false, true, true]],
+  ])("%s", async (_name, bridge, flags) => {
+    expect(await flagsWith(bridge)).toEqual(flags);
   });
 });

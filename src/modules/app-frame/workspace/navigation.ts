@@ -5,7 +5,7 @@ import { useTabsStore } from "../../../stores/tabs-store";
 import { focusableIn } from "../../../services/keyboard/shortcuts";
 
 type HistoryTrigger = "pointer" | "os" | "chord" | "ui";
-const REQUEST_URL_INPUT_ID = "request-url-input";
+export const REQUEST_URL_INPUT_ID = "request-url-input";
 const REPEAT_GUARD_MS = 100;
 let lastGesture: { direction: "back" | "forward"; at: number } | null = null;
 

@@ -32,6 +32,9 @@ import { focusAppRegion, focusRequestUrlInput, navigateHistory } from "./navigat
 export const regionStepOfKey = (event: KeyboardEvent): 1 | -1 | 0 =>
   matchesChord(event, SHORTCUT_NEXT_REGION) ? 1 : matchesChord(event, SHORTCUT_PREVIOUS_REGION) ? -1 : 0;
 
+export const tabStepOfKey = (event: KeyboardEvent): 1 | -1 | null =>
+  matchesChord(event, SHORTCUT_NEXT_TAB) ? 1 : matchesChord(event, SHORTCUT_PREVIOUS_TAB) ? -1 : null;
+
 export function historyStepOfKey(event: KeyboardEvent): "back" | "forward" | null {
   const step = matchesChord(event, SHORTCUT_BACK)
     ? "back"
@@ -62,8 +65,8 @@ export function handleWorkspaceKey(event: KeyboardEvent): boolean {
   const active = tabs.openTabs.find((tab) => tab.id === tabs.activeTabId) ?? null;
   if (matchesChord(event, SHORTCUT_NEW_REQUEST)) return take(() => newRequestFlow()?.());
   if (matchesChord(event, SHORTCUT_FOCUS_URL)) return take(focusRequestUrlInput);
-  if (matchesChord(event, SHORTCUT_NEXT_TAB)) return take(() => tabs.focusAdjacentTab(1));
-  if (matchesChord(event, SHORTCUT_PREVIOUS_TAB)) return take(() => tabs.focusAdjacentTab(-1));
+  const tabStep = tabStepOfKey(event);
+  if (tabStep !== null) return take(() => tabs.focusAdjacentTab(tabStep));
   if (matchesChord(event, SHORTCUT_SAVE)) return take(() => void useSaveStatusStore.getState().triggerSave());
   if (matchesChord(event, SHORTCUT_CLOSE_TAB)) return take(() => active && closeTabAndRefocus(active.id));
   if (matchesChord(event, SHORTCUT_SIDEBAR)) return take(() => layout.toggleDrawer());

@@ -5,7 +5,7 @@ import { TABS_INITIAL, useTabsStore, type TabType } from "../../../stores/tabs-s
 import { LAYOUT_DEFAULTS, useLayoutStore } from "../../../stores/layout-store";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
 import { TabStrip } from "../tab-strip/TabStrip";
-import { handleWorkspaceKey } from "./workspace-keys";
+import { handleWorkspaceKey, historyStepOfMouseButton, tabStepOfKey } from "./workspace-keys";
 import { navigateHistory, resetNavigationGuardForTests } from "./navigation";
 import { pageFor } from "./TabContentRouter";
 import { useSidebarFollow } from "./WorkspaceShell";
@@ -55,6 +55,15 @@ describe("page-wide keys", () => {
     expect(handleWorkspaceKey(key({ key: "ArrowLeft", code: "ArrowLeft", altKey: true }, area))).toBe(false);
     expect(handleWorkspaceKey(key({ key: "ArrowLeft", code: "ArrowLeft", altKey: true }, input))).toBe(true);
     expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it("steps tabs with the next and previous chords only, and history with mouse buttons 3 and 4", () => {
+    const chord = (k: string, code: string, extra: KeyboardEventInit = {}) =>
+      key({ key: k, code, ctrlKey: true, shiftKey: true, ...extra });
+    expect(tabStepOfKey(chord("]", "BracketRight"))).toBe(1);
+    expect(tabStepOfKey(chord("[", "BracketLeft"))).toBe(-1);
+    expect(tabStepOfKey(chord("]", "BracketRight", { shiftKey: false }))).toBeNull();
+    expect([0, 1, 2, 3, 4].map(historyStepOfMouseButton)).toEqual([null, null, null, "back", "forward"]);
   });
 
   it("does nothing while a dialog is open", () => {

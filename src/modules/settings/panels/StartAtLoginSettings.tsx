@@ -1,6 +1,7 @@
 // The Start at login card: the operating system's login item, read on mount and after each change.
 
 import { useEffect, useRef, useState } from "react";
+import { toError } from "../../../lib/logs/to-error";
 import { Power } from "lucide-react";
 import type { LoginItemState } from "../../../lib/contract/bridge-payloads";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
@@ -37,13 +38,7 @@ export function StartAtLoginSettings() {
     try {
       await getPageBridge()?.setLoginItem?.(on);
     } catch (error) {
-      showToast(
-        failureText(
-          "Couldn't change start at login",
-          error instanceof Error ? error : new Error(String(error)),
-        ),
-        "error",
-      );
+      showToast(failureText("Couldn't change start at login", toError(error)), "error");
     }
     const answer = await readLoginItem();
     if (!mounted.current) return;
