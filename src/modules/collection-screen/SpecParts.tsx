@@ -1,7 +1,7 @@
 // The pieces of the Spec tab: the bound document's card, the bind preview, coverage and references.
 
 import { File as FileIcon, Globe } from "lucide-react";
-import { Button, Card, Skeleton } from "../../components/kit/Controls";
+import { Button, Card } from "../../components/kit/Controls";
 import { Heading } from "../../components/kit/Heading";
 import { Notice } from "../../components/results/ResultParts";
 import { TimeValue } from "../../components/time/TimeDisplay";
@@ -81,8 +81,15 @@ export function SpecMatchSummary({
   );
 }
 
+// It stands inside a line of text, where a block element is not allowed.
 function Placeholder() {
-  return <Skeleton aria-hidden className="inline-block h-3 w-32" />;
+  return (
+    <span
+      aria-hidden
+      data-slot="skeleton"
+      className="inline-block h-3 w-32 animate-pulse rounded-md bg-muted"
+    />
+  );
 }
 
 export function BoundSpecCard({

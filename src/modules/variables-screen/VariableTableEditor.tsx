@@ -102,7 +102,7 @@ function ScopeTable({
         ? config.environment.variables
         : config.collection.variables;
   const stored = useMemo(() => storedMapOf(bag), [bag]);
-  const table = useVariableTable(scope, stored);
+  const table = useVariableTable(scope, stored, embedded);
   const problems = useMemo(() => findNameProblems(table.rows), [table.rows]);
   const { editRow, editAndSave, commitField, deleteRow } = table;
   const actions = useMemo<VariableRowActions>(

@@ -38,11 +38,18 @@ export type VariableTableScope =
   | { kind: "environment"; id: string; name: string }
   | { kind: "collection"; id: string; name: string };
 
-export function saveContextOf(scope: VariableTableScope): { id: string; name: string } {
+/**
+ * One save context per mounted table: a collection's table stands both on the variables page and
+ * on the collection's own Variables tab, and closing one must not drop the other's registration.
+ */
+export function saveContextOf(scope: VariableTableScope, embedded = false): { id: string; name: string } {
   if (scope.kind === "globals") return { id: "globals-editor", name: "Global Variables" };
   if (scope.kind === "environment")
     return { id: `environment-${scope.id}`, name: `Environment: ${scope.name}` };
-  return { id: `collection-${scope.id}`, name: `Collection: ${scope.name}` };
+  return {
+    id: embedded ? `collection-${scope.id}-variables` : `collection-${scope.id}`,
+    name: `Collection: ${scope.name}`,
+  };
 }
 
 /** The stored bag as entries; an entry that is not an object is left out of the table. */
@@ -67,12 +74,12 @@ interface SaveTarget {
 
 const NO_CONFLICTS: VariableConflict[] = [];
 
-export function useVariableTable(scope: VariableTableScope, stored: VariableMap) {
+export function useVariableTable(scope: VariableTableScope, stored: VariableMap, embedded = false) {
   const queryClient = useQueryClient();
   const writeGlobals = useUpdateGlobals().mutateAsync;
   const writeEnvironment = useUpdateEnvironmentVariables().mutateAsync;
   const writeCollection = useUpdateCollectionVariables().mutateAsync;
-  const context = saveContextOf(scope);
+  const context = saveContextOf(scope, embedded);
   const scopeKey = context.id;
 
   const [rows, setRowsState] = useState<VariableEditorRow[]>(() => rowsFromMap(stored));

@@ -183,6 +183,30 @@ describe("variable table editor", () => {
   });
 });
 
+describe("a collection's table in two places", () => {
+  afterEach(() => {
+    cleanup();
+    useSaveStatusStore.setState({ unsaved: new Map(), contexts: new Map(), activeContextId: null } as never);
+  });
+
+  it("keeps the page's save registration when the collection tab's copy closes", async () => {
+    const collection = { id: "c1", name: "Shop", variables: { a: entry("1", 1) } };
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.collections.list, [collection]);
+    const api = fakeEngineApi({ listCollections: async () => [collection], getGlobals: async () => ({}) });
+    const Both = ({ tab }: { tab: boolean }) => (
+      <TooltipProvider>
+        <VariableTableEditor config={{ type: "collection", collection }} />
+        {tab ? <VariableTableEditor config={{ type: "collection", collection }} embedded /> : null}
+      </TooltipProvider>
+    );
+    const view = render(<Both tab />, { wrapper: queryWrapper(client, api) });
+    await waitFor(() => expect(useSaveStatusStore.getState().contexts.size).toBe(2));
+    view.rerender(<Both tab={false} />);
+    expect([...useSaveStatusStore.getState().contexts.keys()]).toEqual(["collection-c1"]);
+  });
+});
+
 describe("serial saves", () => {
   it("coalesces requests for the scope waiting last into one more write", async () => {
     const runs: string[] = [];
