@@ -3,22 +3,18 @@
 import { useMemo } from "react";
 import { Card, CardTitle } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
-import { formatMsDuration, formatNumber, formatOneDecimal } from "../../lib/format/number-format";
+import { RUN_TREND_VARIANTS } from "../../lib/reports/run-trend";
 import { acrossRunsPoints, type TrendPoint } from "../../lib/run-report/report-texts";
 import { useLoadRuns } from "../../services/query/run-queries";
-import { ReportTrendChart } from "./shared-metrics";
+import { RunTrendChart } from "../load-metrics";
 
 type Identity = { requestId: string } | { collectionId: string };
 
-const TREND_METRICS: readonly {
-  key: "p95Ms" | "rps" | "errorRate";
-  title: string;
-  format: (v: number) => string;
-}[] = [
-  { key: "p95Ms", title: "p95 latency", format: formatMsDuration },
-  { key: "rps", title: "Throughput", format: (v) => `${formatNumber(v)} rps` },
-  { key: "errorRate", title: "Error rate", format: (v) => `${formatOneDecimal(v)}%` },
-];
+const TREND_METRICS = [
+  { key: "p95Ms", title: "p95 latency", variant: RUN_TREND_VARIANTS.p95 },
+  { key: "rps", title: "Throughput", variant: RUN_TREND_VARIANTS.throughput },
+  { key: "errorRate", title: "Error rate", variant: RUN_TREND_VARIANTS.errorRate },
+] as const;
 
 export function trendDescription(points: readonly TrendPoint[]): string {
   let text = `The last ${points.length} runs, oldest first.`;
@@ -58,19 +54,10 @@ export function AcrossRunsTrend({ identity, runId }: { identity: Identity; runId
             <figure
               key={metric.key}
               role="img"
-              aria-label={`${metric.title} across ${points.length} runs, oldest to newest, newest ${metric.format(newest)}`}
+              aria-label={`${metric.title} across ${points.length} runs, oldest to newest, newest ${metric.variant.format(newest)}`}
             >
               <figcaption className="font-medium">{metric.title}</figcaption>
-              <ReportTrendChart
-                title={metric.title}
-                format={metric.format}
-                points={points.map((point) => ({
-                  startTime: point.startTime,
-                  value: point[metric.key],
-                  stopped: point.stopped,
-                  isOpen: point.isOpen,
-                }))}
-              />
+              <RunTrendChart ariaLabel={metric.title} points={points} {...metric.variant} />
             </figure>
           );
         })}

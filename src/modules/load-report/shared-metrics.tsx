@@ -2,9 +2,7 @@
 // load mode, the configuration strip, the chart families, latency tiles and panels.
 
 import { ChartLegend } from "../../components/charts/ChartLegend";
-import { TimeSeriesChart } from "../../components/charts/TimeSeriesChart";
 import { InfoTip } from "../../components/kit/Tooltip";
-import { formatDateTime } from "../../lib/dates/time-values";
 import { isPlainObject } from "../../lib/json/plain-object";
 import type { AnomalyWindow } from "../../lib/reports/anomaly-detection";
 import { latencySeriesDefs, percentileSeriesDefs } from "../../lib/reports/chart-series";
@@ -194,37 +192,5 @@ export function ReportLatencyPanels(props: ReportChartsProps) {
         </ChartCard>
       ) : null}
     </>
-  );
-}
-
-/** One across-runs trend chart; the segments that touch a stopped run are dashed. */
-export function ReportTrendChart({
-  title,
-  points,
-  format,
-}: {
-  title: string;
-  points: readonly { startTime: number; value: number | null; stopped: boolean; isOpen: boolean }[];
-  format: (value: number) => string;
-}) {
-  const xs = points.map((_, index) => index + 1);
-  const values = points.map((point) => point.value);
-  const stoppedSpans = points.map((point, index) =>
-    point.stopped || points[index - 1]?.stopped || points[index + 1]?.stopped ? point.value : null,
-  );
-  const tipFormat = (value: number | null) => (value === null ? "-" : format(value));
-  return (
-    <TimeSeriesChart
-      ariaLabel={title}
-      height={140}
-      data={[xs, values, stoppedSpans]}
-      series={[
-        { label: title, role: "categorical", format: tipFormat },
-        { label: "stopped runs", role: "warning", dash: [4, 4], format: tipFormat, hideInTooltip: true },
-      ]}
-      xFormat={(x) => String(Math.round(x))}
-      xTooltipFormat={(x) => formatDateTime(points[Math.round(x) - 1]?.startTime ?? null, "datetime")}
-      yFormat={(value) => format(value)}
-    />
   );
 }
