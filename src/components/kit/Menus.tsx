@@ -39,6 +39,24 @@ export function DropdownMenuContent({
 export function DropdownMenuItem({ className, ...props }: ComponentProps<typeof DM.Item>) {
   return <DM.Item data-slot="dropdown-menu-item" className={cn(MENU_ITEM, className)} {...props} />;
 }
+export function DropdownMenuCheckboxItem({
+  className,
+  children,
+  ...props
+}: ComponentProps<typeof DM.CheckboxItem>) {
+  return (
+    <DM.CheckboxItem
+      data-slot="dropdown-menu-checkbox-item"
+      className={cn(MENU_ITEM, "pr-7", className)}
+      {...props}
+    >
+      {children}
+      <DM.ItemIndicator className="absolute right-2 flex items-center">
+        <Check />
+      </DM.ItemIndicator>
+    </DM.CheckboxItem>
+  );
+}
 export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof DM.Separator>) {
   return <DM.Separator className={cn("-mx-1 my-1 h-px bg-border", className)} {...props} />;
 }

@@ -8,11 +8,13 @@ export function useIncrementalList(
   onMore?: () => void,
 ) {
   const supported = typeof IntersectionObserver !== "undefined";
-  const [visible, setVisible] = useState(supported ? Math.min(step, total) : total);
+  // The count is a budget, capped by the total only when shown: a list that grows below one
+  // step (a live list, a page of older rows) shows its new rows at once.
+  const [visible, setVisible] = useState(step);
   const [lastKey, setLastKey] = useState(resetKey);
   if (!Object.is(lastKey, resetKey)) {
     setLastKey(resetKey);
-    setVisible(supported ? Math.min(step, total) : total);
+    setVisible(step);
   }
   const onMoreRef = useRef(onMore);
   useEffect(() => {
@@ -20,7 +22,7 @@ export function useIncrementalList(
   });
   const showMore = useCallback(() => {
     onMoreRef.current?.();
-    setVisible((count) => Math.min(total, count + step));
+    setVisible((count) => Math.min(count, total) + step);
   }, [total, step]);
   const [sentinel, setSentinel] = useState<Element | null>(null);
   useEffect(() => {

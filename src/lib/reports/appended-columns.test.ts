@@ -54,6 +54,24 @@ describe("chart columns appended as frames arrive", () => {
     },
   );
 
+  it("matches a full derivation with buckets wider than a second, given their reach", () => {
+    let largest = 0;
+    const derive = (frames: readonly LiveMetricsFrame[]) => {
+      largest = Math.max(largest, frames.length);
+      return bucketFrames(frames, [FRAME_SERIES.throughput], 30);
+    };
+    const all = Array.from({ length: 400 }, (_, i) => frameAt(i, 1));
+    let held = appendColumns(null, all.slice(0, 300), derive, 30);
+    for (let end = 307; end <= all.length; end += 7) {
+      const frames = all.slice(end - 300, end);
+      largest = 0;
+      held = appendColumns(held, frames, derive, 30);
+      // Only the two ends were derived again, never the whole window.
+      expect(largest).toBeLessThan(150);
+      expect(held.columns).toEqual(bucketFrames(frames, [FRAME_SERIES.throughput], 30));
+    }
+  });
+
   it.each(DERIVATIONS)(
     "%s: keeps the columns a trimming window still retains, and starts over on another list",
     (_name, derive) => {

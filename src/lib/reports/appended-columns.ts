@@ -17,7 +17,7 @@ export interface AppendedColumns<F extends Frame> {
 
 /** Frames before the re-derived stretch that the derivation reads: the previous one of a difference. */
 const LEAD_FRAMES = 3;
-/** Seconds a frame may sit before the bucket it lands in. */
+/** Seconds a frame may sit before the bucket it lands in, with the default buckets. */
 const BUCKET_REACH_SECONDS = 1;
 
 function firstAtOrAfter(frames: readonly Frame[], seconds: number): number {
@@ -55,6 +55,7 @@ export function appendColumns<F extends Frame>(
   previous: AppendedColumns<F> | null,
   frames: readonly F[],
   derive: (frames: readonly F[]) => FrameColumns,
+  reachSeconds = BUCKET_REACH_SECONDS,
 ): AppendedColumns<F> {
   if (previous?.frames === frames) return previous;
   const full = (): AppendedColumns<F> => ({ frames, columns: derive(frames) });
@@ -64,14 +65,16 @@ export function appendColumns<F extends Frame>(
   if (dropped < 0 || times.length < 2 || cols.length === 0) return full();
 
   const cut = times[times.length - 2]!;
-  const start = Math.max(0, firstAtOrAfter(frames, cut - BUCKET_REACH_SECONDS) - LEAD_FRAMES);
+  const start = Math.max(0, firstAtOrAfter(frames, cut - reachSeconds) - LEAD_FRAMES);
   const tail = derive(frames.slice(start));
   if (tail.cols.length !== cols.length) return full();
   let head: FrameColumns = { times: [], cols: cols.map(() => []) };
   let from = 0;
   if (dropped > 0) {
     // The new front is derived again too, as a full derivation would read it.
-    const derived = derive(frames.slice(0, LEAD_FRAMES * 2));
+    // Enough of the front for two whole buckets past it.
+    const headEnd = firstAtOrAfter(frames, frames[0]!.elapsed_seconds + 3 * reachSeconds) + LEAD_FRAMES;
+    const derived = derive(frames.slice(0, Math.max(LEAD_FRAMES * 2, headEnd)));
     if (derived.times.length < 2 || derived.cols.length !== cols.length) return full();
     const headCut = derived.times[derived.times.length - 2]!;
     if (headCut >= cut) return full();

@@ -11,6 +11,7 @@ import {
   defaultYFormat,
 } from "./chart-formatters";
 import {
+  liveBucketSeconds,
   alignMonitorSamples,
   bucketColumns,
   bucketFrames,
@@ -153,5 +154,19 @@ describe("legend and axis texts", () => {
       "2.3%",
     ]);
     expect([defaultYFormat(999.6), defaultYFormat(1250)]).toEqual(["1000", "1.3s"]);
+  });
+});
+
+describe("live bucket width", () => {
+  it.each([
+    [0, 0.5],
+    [300, 0.5],
+    [750, 0.5],
+    [751, 1],
+    [3_600, 5],
+    [50_000, 60],
+    [10_000_000, 600],
+  ])("a run of %s s is drawn in buckets of %s s", (span, width) => {
+    expect(liveBucketSeconds(span)).toBe(width);
   });
 });

@@ -94,6 +94,16 @@ export const FRAME_SERIES = {
 
 export const DEFAULT_BUCKET_SECONDS = 0.5;
 
+const LIVE_BUCKET_STEPS = [0.5, 1, 2, 5, 10, 15, 30, 60, 120, 300, 600] as const;
+/** About as many points as a wide chart has pixels; more only costs drawing time. */
+const LIVE_MAX_POINTS = 1500;
+
+/** The bucket width of the live charts for a run this long: half a second until it would crowd them. */
+export function liveBucketSeconds(spanSeconds: number): number {
+  const wanted = Number.isFinite(spanSeconds) && spanSeconds > 0 ? spanSeconds / LIVE_MAX_POINTS : 0;
+  return LIVE_BUCKET_STEPS.find((step) => step >= wanted) ?? LIVE_BUCKET_STEPS[LIVE_BUCKET_STEPS.length - 1]!;
+}
+
 const widthOf = (bucketSeconds: number): number =>
   Number.isFinite(bucketSeconds) && bucketSeconds > 0 ? bucketSeconds : DEFAULT_BUCKET_SECONDS;
 

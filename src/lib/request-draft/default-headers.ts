@@ -18,11 +18,11 @@ export function isDefaultHeaderEquivalent(key: string, value: string): boolean {
   return false;
 }
 
+/** A header row that only repeats one the engine adds; a row marked legacy is the person's own. */
+export const isDefaultHeaderRow = (row: KeyValueItem): boolean =>
+  row.source !== "legacy-default" && isDefaultHeaderEquivalent(row.key ?? "", row.value ?? "");
+
 /** The stored headers as editor rows, without the repeats of the engine's own (kept when marked legacy). */
 export function legacyDefaultHeaders(headers: readonly KeyValueItem[] | null | undefined): KeyValueItem[] {
-  return rowsForEditor(
-    (headers ?? []).filter(
-      (row) => row.source === "legacy-default" || !isDefaultHeaderEquivalent(row.key ?? "", row.value ?? ""),
-    ),
-  );
+  return rowsForEditor((headers ?? []).filter((row) => !isDefaultHeaderRow(row)));
 }

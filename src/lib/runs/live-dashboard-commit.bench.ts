@@ -6,7 +6,13 @@ import { afterAll, bench, describe } from "vitest";
 import { meanMs, ratioLine } from "../../../test-support/bench-kit";
 import { createAnomalyTracker } from "../reports/anomaly-detection";
 import { appendColumns, type FrameColumns } from "../reports/appended-columns";
-import { bucketColumns, bucketFrames, FRAME_SERIES, hasSendRateData } from "../reports/chart-series";
+import {
+  bucketColumns,
+  bucketFrames,
+  FRAME_SERIES,
+  hasSendRateData,
+  liveBucketSeconds,
+} from "../reports/chart-series";
 import { hasCustomMetrics } from "../reports/report-helpers";
 import {
   percentileSeries,
@@ -23,32 +29,32 @@ const frameAt = steadyFrameAt;
 const config = STEADY_RUN_CONFIG;
 const breakpoint = emptyBreakpoint({ sloMs: 200, source: "settings" });
 
-type Derive = (frames: readonly LiveMetricsFrame[]) => FrameColumns;
+type Derive = (frames: readonly LiveMetricsFrame[], bucket: number) => FrameColumns;
 
 /** The derivations of the live chart families, each as its chart hands it to the column cache. */
 const DERIVATIONS: Derive[] = [
-  (frames) => {
+  (frames, bucket) => {
     const points = percentileSeries(frames);
     return bucketColumns(
       points.map((p) => p.time),
       [points.map((p) => p.p50), points.map((p) => p.p95), points.map((p) => p.p99)],
-      0.5,
+      bucket,
       "max",
     );
   },
-  (frames) => {
+  (frames, bucket) => {
     const points = windowLatencySeries(frames);
     return bucketColumns(
       points.map((p) => p.time),
       [points.map((p) => p.latencyMs), points.map((p) => p.wireMs)],
-      0.5,
+      bucket,
     );
   },
-  (frames) => bucketFrames(frames, [FRAME_SERIES.throughput, FRAME_SERIES.sendRate], 0.5),
-  (frames) => bucketFrames(frames, [FRAME_SERIES.inFlight], 0.5),
-  (frames) => {
+  (frames, bucket) => bucketFrames(frames, [FRAME_SERIES.throughput, FRAME_SERIES.sendRate], bucket),
+  (frames, bucket) => bucketFrames(frames, [FRAME_SERIES.inFlight], bucket),
+  (frames, bucket) => {
     const stacked = stackStatusRates(statusClassRateSeries(frames));
-    return { times: stacked.times, cols: [...stacked.stacked, ...stacked.own] };
+    return bucketColumns(stacked.times, [...stacked.stacked, ...stacked.own], bucket);
   },
 ];
 
@@ -58,7 +64,12 @@ function liveDashboard(count: number, keep: number) {
   let frames = all.slice(-keep);
   const tracker = createAnomalyTracker();
   tracker.detect(frames);
-  let held = DERIVATIONS.map((derive) => appendColumns(null, frames, derive));
+  // The bucket width the dashboard picks for a run this long.
+  const bucket = liveBucketSeconds(frames[frames.length - 1]!.elapsed_seconds - frames[0]!.elapsed_seconds);
+  const derivations = DERIVATIONS.map(
+    (derive) => (list: readonly LiveMetricsFrame[]) => derive(list, bucket),
+  );
+  let held = derivations.map((derive) => appendColumns(null, frames, derive, Math.max(1, bucket)));
   let next = count;
   return () => {
     // The retained list hands the page a fresh array per commit, as `toArray()` does.
@@ -71,7 +82,9 @@ function liveDashboard(count: number, keep: number) {
       p99AtPeakMs: 42,
       dispatchLagSinceSeconds: null,
     });
-    held = held.map((previous, index) => appendColumns(previous, frames, DERIVATIONS[index]!));
+    held = held.map((previous, index) =>
+      appendColumns(previous, frames, derivations[index]!, Math.max(1, bucket)),
+    );
     const points = held.reduce((sum, { columns }) => sum + columns.times.length, 0);
     const flags = (hasSendRateData(frames) ? 1 : 0) + (frames.some(hasCustomMetrics) ? 1 : 0);
     return tracker.detect(frames).length + points + flags + view.elapsedSeconds;

@@ -10,7 +10,12 @@ import { formatCount, formatMsDuration, formatOneDecimal } from "../../lib/forma
 import { STATUS_LEGEND, TIMING_PHASES, timingParts } from "../../lib/http/timing-status";
 import { createAnomalyTracker, type AnomalyTracker } from "../../lib/reports/anomaly-detection";
 import { CHART_SYNC_KEYS } from "../../lib/reports/chart-rules";
-import { requestRateSeries, hasSendRateData, type LegendEntry } from "../../lib/reports/chart-series";
+import {
+  hasSendRateData,
+  liveBucketSeconds,
+  requestRateSeries,
+  type LegendEntry,
+} from "../../lib/reports/chart-series";
 import type { ChartColorRole } from "../../lib/reports/chart-roles";
 import { hasCustomMetrics, withUnitSuffix } from "../../lib/reports/report-helpers";
 import { isFiniteNumber, listOf, numberOf, textOf } from "../../lib/reports/report-fields";
@@ -248,6 +253,8 @@ export const LiveMetricsBody = memo(function LiveMetricsBody(props: LiveMetricsB
     return <EmptyState title="Waiting for metrics…" />;
   }
   const pooled = !!newest?.scenario;
+  // A long run's charts get wider buckets rather than more points than they can show.
+  const bucketSeconds = liveBucketSeconds((newest?.elapsed_seconds ?? 0) - (frames[0]?.elapsed_seconds ?? 0));
   const common = {
     history: frames,
     isCompleted: false,
@@ -256,6 +263,7 @@ export const LiveMetricsBody = memo(function LiveMetricsBody(props: LiveMetricsB
     breakpoint,
     anomalies,
     sleeps,
+    bucketSeconds,
   };
   const slo = view.runSloMs ?? breakpoint.sloMs;
   return (
@@ -270,7 +278,12 @@ export const LiveMetricsBody = memo(function LiveMetricsBody(props: LiveMetricsB
             <ChartLegend entries={requestRateSeries(config?.targetRps, !!ramp, hasSendRateData(frames))} />
           }
         >
-          <RequestRateChart {...common} targetRps={config?.targetRps} rampOverlay={ramp?.points} />
+          <RequestRateChart
+            {...common}
+            bucketSeconds={ramp ? undefined : bucketSeconds}
+            targetRps={config?.targetRps}
+            rampOverlay={ramp?.points}
+          />
           {ramp ? (
             <p className="text-xs text-muted-foreground">
               ramp deviation {formatOneDecimal(ramp.rampDeviationPct)}% · peak achieved{" "}

@@ -104,11 +104,12 @@ function useFrameColumns(
   history: readonly LiveMetricsFrame[],
   derive: (frames: readonly LiveMetricsFrame[]) => FrameColumns,
   key: string,
+  bucketSeconds = DEFAULT_BUCKET_SECONDS,
 ): FrameColumns {
   const held = useRef<{ key: string; appended: AppendedColumns<LiveMetricsFrame> } | null>(null);
   return useMemo(() => {
     const previous = held.current?.key === key ? held.current.appended : null;
-    const appended = appendColumns(previous, history, derive);
+    const appended = appendColumns(previous, history, derive, Math.max(1, bucketSeconds));
     held.current = { key, appended };
     return appended.columns;
     // `derive` is rebuilt each render; what it reads beyond the frames is in `key`.
@@ -147,6 +148,7 @@ export const ResponsePercentilesChart = memo(function ResponsePercentilesChart(
       );
     },
     String(bucketSeconds),
+    bucketSeconds,
   );
   const data = useMemo(() => asData(columns), [columns]);
   const annotations = useAnnotations(props.anomalies, props.sleeps);
@@ -197,6 +199,7 @@ export const LatencyBreakdownChart = memo(function LatencyBreakdownChart(props: 
       );
     },
     String(bucketSeconds),
+    bucketSeconds,
   );
   const data = useMemo(() => asData(columns), [columns]);
   const annotations = useAnnotations(props.anomalies, props.sleeps);
@@ -233,6 +236,7 @@ export const RequestRateChart = memo(function RequestRateChart(
         bucketSeconds,
       ),
     `${bucketSeconds}:${hasSend}`,
+    bucketSeconds,
   );
   const data = useMemo((): ChartData => {
     const { times, cols } = base;
@@ -321,6 +325,7 @@ export const ConcurrencyChart = memo(function ConcurrencyChart(props: TimeChartP
         bucketSeconds,
       ),
     `${bucketSeconds}:${mode}`,
+    bucketSeconds,
   );
   const data = useMemo(() => asData(columns), [columns]);
   const series = useMemo(
@@ -358,15 +363,17 @@ const STATUS_ROWS = [
 ] as const;
 
 export const StatusCodesChart = memo(function StatusCodesChart(props: TimeChartProps) {
-  const { history } = props;
+  const { history, bucketSeconds = DEFAULT_BUCKET_SECONDS } = props;
   // Own rates and running totals travel as one set of ten columns.
   const columns = useFrameColumns(
     history,
     (frames) => {
       const stacked = stackStatusRates(statusClassRateSeries(frames));
-      return { times: stacked.times, cols: [...stacked.stacked, ...stacked.own] };
+      // Rates are per second already; a wider bucket keeps the value at its end.
+      return bucketColumns(stacked.times, [...stacked.stacked, ...stacked.own], bucketSeconds);
     },
-    "",
+    String(bucketSeconds),
+    bucketSeconds,
   );
   const data = useMemo(
     (): ChartData => [columns.times, ...columns.cols.slice(0, STATUS_ROWS.length)],
@@ -480,6 +487,7 @@ export const StreamEventsChart = memo(function StreamEventsChart(props: TimeChar
     history,
     (frames) => bucketFrames(frames, [FRAME_SERIES.streamEventsPerSecond], bucketSeconds),
     String(bucketSeconds),
+    bucketSeconds,
   );
   const data = useMemo(() => asData(columns), [columns]);
   if (tooFew(data)) return null;

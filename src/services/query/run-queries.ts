@@ -42,11 +42,7 @@ export class RunNotFoundError extends Error {
 export const isRunNotFoundError = (error: unknown): error is RunNotFoundError =>
   error instanceof RunNotFoundError;
 
-export const RUN_KIND_LABELS: Readonly<Record<string, string>> = {
-  design: "Send",
-  scenario: "Collection run",
-  load: "Load test",
-};
+export { RUN_KIND_LABELS } from "../../lib/run-history/run-summaries";
 
 export { isActiveRunStatus };
 
@@ -393,6 +389,9 @@ export function useDeleteRun() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (runId: string) => api.deleteRun(runId),
+    // A second delete of a run still stopping stops it again, which cancels its drain: the person
+    // retries, after the "still stopping" answer, not the cache.
+    retry: false,
     onSuccess: (_answer, runId) => {
       removeRunFromHistories(queryClient, runId);
       queryClient.removeQueries({ queryKey: QueryKeys.runs.report(runId), exact: true });
@@ -429,6 +428,22 @@ export function useSetRunBaseline() {
       );
       invalidateRunLists(queryClient, [QueryKeys.runs.baselines, QueryKeys.runs.requestRuns]);
     },
+  });
+}
+
+export interface RunExportAnswer {
+  text: string;
+  fileName: string;
+  mimeType: string;
+  notes?: { urlCredentialsOmitted?: number };
+}
+
+/** The engine writes the document; the page only carries it on. */
+export function useExportRunReport() {
+  const api = useEngineApi();
+  return useMutation({
+    mutationFn: async (body: { runId: string; format: string; baseRunId?: string }) =>
+      (await api.exportRunReport(body)) as RunExportAnswer,
   });
 }
 

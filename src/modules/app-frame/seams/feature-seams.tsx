@@ -1,10 +1,7 @@
-// The screens of other parts of the app, each loaded on first use. Until a screen exists its seam
-// shows an honest placeholder; pointing the loader at the real module is the only change needed.
+// The screens of other parts of the app, each loaded on first use.
 
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { Tab } from "../../../stores/tabs-store";
-import { DrawerFrame } from "../../../components/shared/SharedComponents";
-import { NotBuiltYet } from "./NotBuiltYet";
 import { registerSettingsCategorySelector } from "../../../stores/tabs-store";
 import { selectSettingsCategory } from "../../settings/settings-nav-store";
 
@@ -13,20 +10,6 @@ registerSettingsCategorySelector(selectSettingsCategory);
 
 type Page = LazyExoticComponent<ComponentType<{ tab: Tab | null }>>;
 type View = LazyExoticComponent<ComponentType>;
-
-const placeholderPage = (what: string): Page =>
-  lazy(async () => ({ default: () => <NotBuiltYet what={what} /> }));
-const placeholderView = (what: string, title?: string): View =>
-  lazy(async () => ({
-    default: () =>
-      title ? (
-        <DrawerFrame title={title}>
-          <NotBuiltYet what={what} compact />
-        </DrawerFrame>
-      ) : (
-        <NotBuiltYet what={what} compact />
-      ),
-  }));
 
 export const LazyWelcomeScreen: Page = lazy(async () => {
   const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
@@ -44,7 +27,10 @@ export const LazyLiveDashboard: Page = lazy(async () => {
   const { LiveDashboard } = await import("../../load-dashboard/LiveDashboard");
   return { default: LiveDashboard };
 });
-export const LazyHistoryDetail = placeholderPage("The run report");
+export const LazyHistoryDetail: Page = lazy(async () => {
+  const { RunTab } = await import("../../run-history/RunTab");
+  return { default: () => <RunTab /> };
+});
 export const LazyVariablesMain: Page = lazy(async () => {
   const { VariablesMain } = await import("../../variables-screen/VariablesMain");
   return { default: () => <VariablesMain /> };
@@ -79,7 +65,10 @@ export const NewRequestFlowSeam: View = lazy(async () => {
 
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: LazyCollectionsSidebar,
-  history: placeholderView("Run history", "History"),
+  history: lazy(async () => {
+    const { HistorySidebar } = await import("../../run-history/HistorySidebar");
+    return { default: HistorySidebar };
+  }),
   variables: lazy(async () => {
     const { VariablesSidebar } = await import("../../variables-screen/VariablesSidebar");
     return { default: VariablesSidebar };

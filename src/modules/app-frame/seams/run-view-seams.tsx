@@ -24,5 +24,5 @@ export const LazyLoadReportView: LazyExoticComponent<ComponentType<LoadReportVie
 
 /** The header's "Export" menu of one finished load run. */
 export const LazyRunExportMenu: LazyExoticComponent<ComponentType<RunExportMenuProps>> = lazy(async () => ({
-  default: () => <NotBuiltYet what="The run export menu" compact />,
+  default: (await import("../../run-history/RunExportMenu")).RunExportMenu,
 }));
