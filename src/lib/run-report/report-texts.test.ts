@@ -1,11 +1,5 @@
 import { describe, expect, it } from "vitest";
-import {
-  acrossRunsPoints,
-  orderedProtocolCodes,
-  runIdentityOf,
-  slowSamplesText,
-  tokenRefreshSummary,
-} from "./report-texts";
+import { acrossRunsPoints, orderedProtocolCodes, slowSamplesText, tokenRefreshSummary } from "./report-texts";
 
 describe("tokenRefreshSummary", () => {
   it.each([
@@ -87,16 +81,5 @@ describe("slowSamplesText", () => {
     [5, 3, "3 kept as samples on the Samples tab."],
   ])("%i slow with %s stored", (count, stored, text) => {
     expect(slowSamplesText(count, stored)).toBe(text);
-  });
-});
-
-describe("runIdentityOf", () => {
-  it("takes the request, else the collection", () => {
-    expect(runIdentityOf({ requestId: "q", collectionId: "c" })).toEqual({ requestId: "q" });
-    expect(runIdentityOf({ collectionId: "c" })).toEqual({ collectionId: "c" });
-    expect(runIdentityOf({ resultSummary: { scenario: { collectionId: "c2" } } })).toEqual({
-      collectionId: "c2",
-    });
-    expect(runIdentityOf({})).toBeNull();
   });
 });

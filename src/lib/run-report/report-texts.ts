@@ -3,7 +3,7 @@
 
 import { formatMsDuration } from "../format/number-format";
 import { isPlainObject } from "../json/plain-object";
-import { isFiniteNumber, listOf, numberOf, sectionOf, textOf } from "../reports/report-fields";
+import { isFiniteNumber, listOf, numberOf, textOf } from "../reports/report-fields";
 import { pluralWord } from "../runs/run-verdicts";
 
 export interface TokenRefreshLine {
@@ -92,20 +92,4 @@ export function slowSamplesText(count: number, tracesStored: number | undefined)
   if (kept >= count) return "Each is kept as a sample on the Samples tab.";
   if (kept <= 0) return "None were kept as samples on the Samples tab.";
   return `${kept} kept as ${kept === 1 ? "a sample" : "samples"} on the Samples tab.`;
-}
-
-/** The report's run identity: the request, else the collection of a collection run. */
-export function runIdentityOf(
-  run:
-    | { requestId?: unknown; collectionId?: unknown; type?: unknown; resultSummary?: unknown }
-    | null
-    | undefined,
-): { requestId: string } | { collectionId: string } | null {
-  if (!run) return null;
-  if (typeof run.requestId === "string" && run.requestId) return { requestId: run.requestId };
-  const collectionId =
-    typeof run.collectionId === "string" && run.collectionId
-      ? run.collectionId
-      : textOf(sectionOf(run.resultSummary, "scenario"), "collectionId");
-  return collectionId ? { collectionId } : null;
 }

@@ -9,7 +9,7 @@ import { Breadcrumbs } from "../../components/shared/SharedComponents";
 import { useHeadingLevel } from "../../components/kit/Heading";
 import { listOf, numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
 import { type SampleFilter } from "../../lib/reports/report-helpers";
-import { runIdentityOf } from "../../lib/run-report/report-texts";
+import { runOwnerRef, type RunLike } from "../../lib/run-history/run-summaries";
 import { replayKindLabel } from "../../lib/runs/run-verdicts";
 import { useRun } from "../../services/query/run-queries";
 import { useLayoutStore } from "../../stores/layout-store";
@@ -58,7 +58,7 @@ export default function LoadReportView({ report, runId }: LoadReportViewProps) {
   useFreshRunLists(runId);
 
   const run = useRun(runId).data;
-  const identity = runIdentityOf(run);
+  const identity = run ? runOwnerRef(run as RunLike) : null;
   const tabs = reportTabsOf(report);
   const active = tabs.includes(tab) ? tab : "overview";
   const series = useReportSeries(runId, report);

@@ -1,6 +1,6 @@
 // The open run, its identity and the pinned baseline of that identity.
 
-import { runIdentityOf } from "../../../lib/run-report/report-texts";
+import { runOwnerRef, type RunLike } from "../../../lib/run-history/run-summaries";
 import { useRun, useRunBaseline } from "../../../services/query/run-queries";
 
 export function useBaselineComparison(
@@ -9,7 +9,7 @@ export function useBaselineComparison(
   requestMethod?: string,
 ) {
   const run = useRun(runId).data;
-  const identity = runIdentityOf(run);
+  const identity = run ? runOwnerRef(run as RunLike) : null;
   const target = identity ?? (run && requestUrl ? { method: requestMethod ?? "GET", url: requestUrl } : null);
   const baselineRun = useRunBaseline(target).data ?? null;
   const baselineId = baselineRun && baselineRun.id !== runId ? baselineRun.id : undefined;
