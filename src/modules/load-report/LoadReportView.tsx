@@ -1,20 +1,20 @@
 // The stored report of one finished load test: the shared header, the tab strip, the compare
 // screen in place of the tabs, and the series the tabs draw.
 
-import { Suspense, useEffect, useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { GitCompare } from "lucide-react";
 import { Button } from "../../components/kit/Controls";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
 import { Breadcrumbs } from "../../components/shared/SharedComponents";
 import { useHeadingLevel } from "../../components/kit/Heading";
-import { listOf, numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
+import { listOf, numberOf, sectionOf } from "../../lib/reports/report-fields";
 import { type SampleFilter } from "../../lib/reports/report-helpers";
 import { runOwnerRef, type RunLike } from "../../lib/run-history/run-summaries";
 import { replayKindLabel } from "../../lib/runs/run-verdicts";
 import { useRun } from "../../services/query/run-queries";
 import { useLayoutStore } from "../../stores/layout-store";
 import { useTabsStore } from "../../stores/tabs-store";
-import { LazyRunExportMenu, type LoadReportViewProps } from "../app-frame/seams/run-view-seams";
+import type { LoadReportViewProps } from "../app-frame/seams/run-view-seams";
 import { AcrossRunsTrend } from "./AcrossRunsTrend";
 import { CompareRunsScreen } from "./comparison/CompareRunsScreen";
 import { OverviewTab, type OpenSampleTarget } from "./OverviewTab";
@@ -65,7 +65,6 @@ export default function LoadReportView({ report, runId }: LoadReportViewProps) {
   const { derived, anomalies } = useReportModel(report, series.frames);
   const headingLevel = useHeadingLevel();
   const topLevel = headingLevel === null || headingLevel === 1;
-  const metadata = sectionOf(report, "metadata");
   const scenario = sectionOf(report, "scenario");
   const monitorSeries = listOf(sectionOf(sectionOf(run, "configSnapshot"), "monitor"), "series").filter(
     (name): name is string => typeof name === "string",
@@ -115,15 +114,6 @@ export default function LoadReportView({ report, runId }: LoadReportViewProps) {
               <GitCompare aria-hidden />
               Compare
             </Button>
-          ) : null}
-          {runId ? (
-            <Suspense fallback={null}>
-              <LazyRunExportMenu
-                runId={runId}
-                requestUrl={textOf(metadata, "requestUrl")}
-                requestMethod={textOf(metadata, "requestMethod")}
-              />
-            </Suspense>
           ) : null}
         </span>
       </div>
