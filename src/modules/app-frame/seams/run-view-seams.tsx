@@ -4,7 +4,6 @@
 
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { RunReport } from "../../../types/records";
-import { NotBuiltYet } from "./NotBuiltYet";
 
 export interface LoadReportViewProps {
   report: RunReport;
