@@ -14,10 +14,9 @@ import {
   engineCaller,
   killLeftovers,
   startAppReady,
-  waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { startEchoServer, urlFieldValue } from "./page-actions";
+import { startEchoServer, openRequestTab } from "./page-actions";
 
 describe("the Code section", () => {
   let dir: string;
@@ -58,12 +57,7 @@ describe("the Code section", () => {
       body: { mode: "json", content: '{"n":1}' },
     });
     requestId = request.id as string;
-    await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-code", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-code" }, version: 1 }));
-      return true;
-    })()`);
-    await app.reloadPage();
-    await waitUntil(async () => (await urlFieldValue(app)) !== null);
+    await openRequestTab(app, requestId);
   }, 240_000);
 
   afterAll(async () => {

@@ -14,10 +14,9 @@ import {
   engineCaller,
   isAlive,
   startAppReady,
-  waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { clickButton, showResponseTab, showSubTab, startEchoServer, urlFieldValue } from "./page-actions";
+import { clickButton, showResponseTab, showSubTab, startEchoServer, openRequestTab } from "./page-actions";
 
 describe("element editors", () => {
   let dir: string;
@@ -36,13 +35,7 @@ describe("element editors", () => {
       method: "GET",
       ...fields,
     });
-    await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${js(String(request.id))} }], activeTabId: "t-request" }, version: 1 }));
-      localStorage.setItem("zelk.client-settings", JSON.stringify({ state: { autoSave: { enabled: true, delayMs: 300 } }, version: 1 }));
-      return true;
-    })()`);
-    await app.reloadPage();
-    await waitUntil(async () => (await urlFieldValue(app)) !== null);
+    await openRequestTab(app, String(request.id), { autoSave: { enabled: true, delayMs: 300 } });
     return request.id as string;
   };
   const showTab = (label: string) => showSubTab(app, label);

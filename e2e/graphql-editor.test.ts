@@ -18,7 +18,7 @@ import {
   waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { pageText, urlFieldValue } from "./page-actions";
+import { pageText, openRequestTab } from "./page-actions";
 
 const schema = buildSchema("type Query { hello: String greeting(name: String): String }");
 const rootValue = { hello: () => "world", greeting: ({ name }: { name?: string }) => `hi ${name ?? ""}` };
@@ -81,12 +81,7 @@ describe("the GraphQL body editor", () => {
       body: { mode: "graphql", content: '{"query":"{ hello }"}' },
       bodyType: "graphql",
     });
-    await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-gql", type: "request", entityId: ${JSON.stringify(request.id)} }], activeTabId: "t-gql" }, version: 1 }));
-      return true;
-    })()`);
-    await app.reloadPage();
-    await waitUntil(async () => (await urlFieldValue(app)) !== null);
+    await openRequestTab(app, String(request.id));
     await app.evaluate(`(() => {
       const body = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === "Body");
       body.dispatchEvent(new MouseEvent("mousedown", { bubbles: true, button: 0 }));

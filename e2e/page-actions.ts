@@ -2,7 +2,7 @@
 import { createServer } from "node:http";
 import { expect } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
-import type { RunningApp } from "./app-harness";
+import { waitUntil, type RunningApp } from "./app-harness";
 
 /** A loopback server that answers every request with its method, path, content type, X-Token and body. */
 export function startEchoServer(): Promise<LoopbackServer> {
@@ -145,11 +145,21 @@ export const setNumberField = (app: RunningApp, id: string, value: string) =>
   })()`);
 
 /** Opens the request in the window's only tab, as the stored tabs would after a restart. */
-export async function openRequestTab(app: RunningApp, requestId: string): Promise<void> {
+export async function openRequestTab(
+  app: RunningApp,
+  requestId: string,
+  clientSettings?: Record<string, unknown>,
+): Promise<void> {
+  const settings =
+    clientSettings === undefined
+      ? ""
+      : `localStorage.setItem("zelk.client-settings", ${JSON.stringify(JSON.stringify({ state: clientSettings, version: 1 }))});`;
   await app.evaluate(`(() => {
     localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(requestId)} }], activeTabId: "t-request" }, version: 1 }));
+    ${settings}
     return true;
   })()`);
   await app.reloadPage();
-  await expect.poll(() => urlFieldValue(app), { timeout: 30_000 }).not.toBeNull();
+  // Not expect.poll: suites open their request in beforeAll, outside any test.
+  await waitUntil(async () => (await urlFieldValue(app)) !== null);
 }

@@ -17,10 +17,15 @@ import {
   engineCaller,
   isAlive,
   startAppReady,
-  waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { pageText as pageTextOf, showSubTab, typeUrl as typeUrlIn, urlFieldValue } from "./page-actions";
+import {
+  pageText as pageTextOf,
+  showSubTab,
+  typeUrl as typeUrlIn,
+  urlFieldValue,
+  openRequestTab,
+} from "./page-actions";
 
 interface Seen {
   method: string;
@@ -87,13 +92,7 @@ describe("the request sub-tabs", () => {
       url: "",
       ...fields,
     });
-    await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(request.id)} }], activeTabId: "t-request" }, version: 1 }));
-      localStorage.setItem("zelk.client-settings", JSON.stringify({ state: { autoSave: { enabled: true, delayMs: 300 } }, version: 1 }));
-      return true;
-    })()`);
-    await app.reloadPage();
-    await waitUntil(async () => (await urlFieldValue(app)) !== null);
+    await openRequestTab(app, String(request.id), { autoSave: { enabled: true, delayMs: 300 } });
     return request.id as string;
   };
   const showTab = (label: string) => showSubTab(app, label);

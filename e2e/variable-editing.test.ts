@@ -15,10 +15,9 @@ import {
   engineCaller,
   isAlive,
   startAppReady,
-  waitUntil,
   type RunningApp,
 } from "./app-harness";
-import { showSubTab, urlFieldValue } from "./page-actions";
+import { showSubTab, urlFieldValue, openRequestTab } from "./page-actions";
 
 describe("variable-aware editing", () => {
   let dir: string;
@@ -38,12 +37,7 @@ describe("variable-aware editing", () => {
       method: "GET",
       ...fields,
     });
-    await app.evaluate(`(() => {
-      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(request.id)} }], activeTabId: "t-request" }, version: 1 }));
-      return true;
-    })()`);
-    await app.reloadPage();
-    await waitUntil(async () => (await urlFieldValue(app)) !== null);
+    await openRequestTab(app, String(request.id));
     return request.id as string;
   };
   const globalValue = async (name: string) => {

@@ -6,6 +6,7 @@ import { cleanJson } from "../records/record-kit";
 import { recordStore } from "../records/record-store";
 import { specStore } from "../specs/spec-store";
 import { applyImportBatch } from "./apply-import";
+import { readDocument } from "./document-reader";
 import { parseImportText } from "./formats";
 import type { ParseOptions } from "./import-result";
 import { mergeGlobals, resultToBatch } from "./result-batch";
@@ -15,7 +16,9 @@ export type ImportJob =
   | { kind: "parse"; options: ParseOptions; maxBytes: number }
   /** The batch as the request's bytes: handed to a worker without a copy. */
   | { kind: "apply"; batch: Uint8Array }
-  | { kind: "import"; options: ParseOptions; maxBytes: number };
+  | { kind: "import"; options: ParseOptions; maxBytes: number }
+  /** A document read into data for the page, which walks its references. */
+  | { kind: "read"; content: string; maxBytes: number };
 
 export interface JobOutcome {
   /** The answer as JSON text (or its UTF-8 bytes from a worker), written to the client as it stands. */
@@ -38,6 +41,8 @@ export function runImportJob(job: ImportJob, db: Database): JobOutcome {
   const changes: ChangeEvent[] = [];
   if (job.kind === "parse")
     return { json: JSON.stringify(parseImportText(job.options, job.maxBytes)), changes };
+  if (job.kind === "read")
+    return { json: JSON.stringify({ document: readDocument(job.content, job.maxBytes) }), changes };
   const store = recordStore(db);
   const specs = specStore(db);
   if (job.kind === "apply") {

@@ -29,6 +29,7 @@ interface WorkerAnswer extends Partial<JobOutcome> {
 function jobBytes(job: DocumentJob): number {
   if (job.kind === "apply") return job.batch.byteLength;
   if (job.kind === "parse" || job.kind === "import") return job.options.content.length;
+  if (job.kind === "read") return job.content.length;
   // An export reads the stored document, whose size only the database knows.
   if (job.kind === "spec.export") return Infinity;
   const spec = job.body.spec;

@@ -5,7 +5,6 @@ import { badRequest, HttpError } from "../http/errors";
 import { json, STREAMED, type HandlerResult, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
 import { objectBody } from "../records/record-kit";
-import { readDocument } from "./document-reader";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
 import { runJob, sendJsonText } from "./import-runner";
@@ -42,13 +41,6 @@ export const importsRoutes: RouteFamily = {
   register(router, ctx) {
     const maxSpecBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
     const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
-
-    router.on(ENGINE_ROUTES.importReadDocument, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.content !== "string")
-        throw badRequest("Send the document text in content.", "invalid_body");
-      return json({ document: readDocument(body.content, maxSpecBytes()) });
-    });
 
     router.on(ENGINE_ROUTES.importFetch, async (req) => {
       const body = await objectBody(req);
@@ -100,6 +92,14 @@ export const importsRoutes: RouteFamily = {
       emitAll(outcome.changes);
       return sendJsonText(req, outcome.json);
     };
+
+    // A large YAML document takes seconds to read, so it is read off the engine's thread too.
+    router.on(ENGINE_ROUTES.importReadDocument, async (req) => {
+      const body = await objectBody(req);
+      if (typeof body.content !== "string")
+        throw badRequest("Send the document text in content.", "invalid_body");
+      return run(req, { kind: "read", content: body.content, maxBytes: maxSpecBytes() });
+    });
 
     router.on(ENGINE_ROUTES.importParse, async (req) =>
       run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),

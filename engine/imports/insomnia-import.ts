@@ -18,14 +18,15 @@ import { asObject, scalar, text } from "./plain-values";
 type Obj = Record<string, unknown>;
 
 const MAX_DEPTH = 100;
-const V5_COLLECTION = "collection.insomnia.rest/5.0";
+/** Collection, design-document and environment exports of the YAML format all share this shape. */
+const V5_EXPORT = /^(?:collection|spec|environment)\.insomnia\.rest\/5\.\d+$/;
 
 export type InsomniaVersion = 4 | 5;
 
 export function insomniaVersion(doc: unknown): InsomniaVersion | null {
   if (!isPlainObject(doc)) return null;
   if (doc.__export_format === 4 && Array.isArray(doc.resources)) return 4;
-  if (doc.type === V5_COLLECTION) return 5;
+  if (typeof doc.type === "string" && V5_EXPORT.test(doc.type)) return 5;
   return null;
 }
 
@@ -35,11 +36,14 @@ interface Walk {
 }
 
 /**
- * Rewrites the template syntax: `{{ _.name }}` and `{{ name }}` become `{{name}}`. Tags (`{% … %}`)
- * have no counterpart, so they stay as written and are reported by tag name.
+ * Rewrites the template syntax: `{{ _.name }}`, `{{ name }}` and the bracket form `{{ _['name'] }}`
+ * (written for names a dot can't reach) become `{{name}}`. Tags (`{% … %}`) have no counterpart,
+ * so they stay as written and are reported by tag name.
  */
 export function convertTemplates(value: string, owner: string, walk: Walk): string {
-  const out = value.replace(/\{\{\s*(?:_\.)?([A-Za-z_$][\w$.-]*)\s*\}\}/g, "{{$1}}");
+  const out = value
+    .replace(/\{\{\s*(?:_\.)?([A-Za-z_$][\w$.-]*)\s*\}\}/g, "{{$1}}")
+    .replace(/\{\{\s*_\[\s*(["'])([^"'{}]+)\1\s*\]\s*\}\}/g, "{{$2}}");
   for (const match of out.matchAll(/\{%\s*([A-Za-z_][\w-]*)/g)) {
     walk.skipped.add("template_tag_unrecognised", { name: match[1], request: owner });
   }
@@ -347,7 +351,10 @@ function importV5(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
     : [];
   const jar = asObject(doc.cookieJar);
   if (Array.isArray(jar.cookies) && jar.cookies.length > 0) walk.skipped.add("cookie_jar");
-  return { collections: [collection], environments, globals: {} };
+  if (isPlainObject(doc.spec)) walk.skipped.add("api_spec");
+  // An environment export carries no requests, so it makes no empty collection.
+  const environmentOnly = text(doc.type).startsWith("environment.") && collection.requests.length === 0;
+  return { collections: environmentOnly ? [] : [collection], environments, globals: {} };
 }
 
 export function importInsomnia(doc: Obj, version: InsomniaVersion, options: ParseOptions): ImportResult {

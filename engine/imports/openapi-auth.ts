@@ -118,3 +118,39 @@ export function addAuthVariables(collection: ImportedCollection, auth: Auth): vo
     }
   }
 }
+
+/**
+ * Flow URLs may be written relative to the server ("/oauth/token"); a token request needs them
+ * whole, so they are resolved against the document's server, its variables at their defaults.
+ * A server that is itself not a whole URL leaves them as written.
+ */
+export function resolveOAuthUrls(
+  collection: ImportedCollection,
+  server: { url: string; variables: Record<string, string> } | null,
+): void {
+  if (!server) return;
+  const concrete = server.url.replace(
+    /\{\{([^{}]+)\}\}/g,
+    (whole, name: string) => server.variables[name] ?? whole,
+  );
+  let base: URL;
+  try {
+    base = new URL(concrete.endsWith("/") ? concrete : `${concrete}/`);
+  } catch {
+    return;
+  }
+  const resolve = (auth: Record<string, unknown>) => {
+    if (auth.mode !== "oauth2" || !isPlainObject(auth.config)) return;
+    for (const key of ["authUrl", "accessTokenUrl"]) {
+      const value = auth.config[key];
+      if (typeof value !== "string" || value === "" || /^[a-z][a-z0-9+.-]*:/i.test(value)) continue;
+      auth.config[key] = new URL(value, base).href;
+    }
+  };
+  const walk = (node: ImportedCollection) => {
+    resolve(node.auth);
+    for (const request of node.requests) resolve(request.auth);
+    node.children.forEach(walk);
+  };
+  walk(collection);
+}

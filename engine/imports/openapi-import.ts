@@ -13,10 +13,11 @@ import {
   type Row,
 } from "./import-result";
 import { LocalRefs } from "./local-refs";
-import { addAuthVariables, requirementAuth, schemeAuth } from "./openapi-auth";
+import { addAuthVariables, requirementAuth, resolveOAuthUrls, schemeAuth } from "./openapi-auth";
 import { exampleFromSchema, type Direction } from "./schema-example";
 import { COLLECTION_EXTENSION, readExtension, REQUEST_EXTENSION } from "./zelk-extension";
 import { asObject, scalar, stringify, text } from "./plain-values";
+import { xmlBodyText } from "./xml-example";
 
 type Obj = Record<string, unknown>;
 
@@ -32,8 +33,10 @@ const PATH_ITEM_FIELDS = new Set([
 
 export function openApiVersion(doc: unknown): "3.0" | "3.1" | "2.0" | null {
   if (!isPlainObject(doc)) return null;
-  if (typeof doc.openapi === "string" && /^3\.1/.test(doc.openapi)) return "3.1";
-  if (typeof doc.openapi === "string" && /^3\./.test(doc.openapi)) return "3.0";
+  // An unquoted `openapi: 3.1` in YAML reads as a number; the version it means is plain.
+  const openapi = typeof doc.openapi === "number" ? String(doc.openapi) : doc.openapi;
+  if (typeof openapi === "string" && /^3\.1/.test(openapi)) return "3.1";
+  if (typeof openapi === "string" && /^3(\.|$)/.test(openapi)) return "3.0";
   if (typeof doc.swagger === "string" && /^2\./.test(doc.swagger)) return "2.0";
   if (doc.swagger === 2) return "2.0";
   return null;
@@ -58,7 +61,9 @@ interface BaseUrl {
 function serverBase(doc: Obj, version: string, options: ParseOptions, skipped: SkipLog): BaseUrl | null {
   if (version === "2.0") {
     let host = text(doc.host);
-    let scheme = Array.isArray(doc.schemes) && typeof doc.schemes[0] === "string" ? doc.schemes[0] : "";
+    // Documents often list both schemes; the secure one is the one to send to.
+    const schemes = Array.isArray(doc.schemes) ? doc.schemes.filter((s) => typeof s === "string") : [];
+    let scheme = schemes.includes("https") ? "https" : (schemes[0] ?? "");
     if (!host && options.sourceUrl) {
       try {
         const source = new URL(options.sourceUrl);
@@ -223,7 +228,9 @@ function bodyFromMedia(
     return { body: { mode: "binary", file: { src: "", contentType: chosen, unresolved: true } } };
   }
   const example = examplesOfMedia(media, ctx, "request")[0];
-  return { body: { mode, content: example ? stringify(example.value) : "" }, contentType };
+  const text_ =
+    mode === "xml" ? xmlBodyText(example?.value, media.schema, ctx.refs) : stringify(example?.value);
+  return { body: { mode, content: text_ }, contentType };
 }
 
 function addExamples(request: ImportedRequest, responses: Obj, ctx: Context): void {
@@ -282,7 +289,10 @@ function addExamples(request: ImportedRequest, responses: Obj, ctx: Context): vo
         name: value.name && values.length > 1 ? `${label} (${value.name})` : label,
         status: code,
         headers,
-        body: stringify(value.value),
+        body:
+          mediaMode(chosen) === "xml"
+            ? xmlBodyText(value.value, media.schema, ctx.refs)
+            : stringify(value.value),
         contentType: chosen,
         origin: "import",
       });
@@ -399,7 +409,10 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
       const type = consumes.find((t) => mediaMode(t) === "json") ?? consumes[0] ?? "application/json";
       const mode = mediaMode(type) ?? "json";
       const value = bodyParam["x-example"] ?? exampleFromSchema(bodyParam.schema, ctx.refs, "request");
-      request.body = { mode: mode === "binary" ? "text" : mode, content: stringify(value) };
+      request.body = {
+        mode: mode === "binary" ? "text" : mode,
+        content: mode === "xml" ? xmlBodyText(value, bodyParam.schema, ctx.refs) : stringify(value),
+      };
       if (mode !== "json") contentType = type;
     } else if (formParams.length > 0) {
       const multipart =
@@ -579,6 +592,7 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
   }
   if (webhookCount > 0) skipped.add("webhook_operations", { count: webhookCount });
   // The client counts every reference it could not follow; without its count, the distinct targets.
+  resolveOAuthUrls(collection, base);
   const external = options.unresolvedRefs ?? refs.unresolved.size;
   if (external > 0) skipped.add("external_ref", { count: external });
 

@@ -143,7 +143,6 @@ function readElements(events: unknown, owner: string, walk: Walk): Obj[] {
     if (!isPlainObject(event)) continue;
     const script = asObject(event.script);
     const exec = Array.isArray(script.exec) ? script.exec.map(scalar).join("\n") : text(script.exec);
-    if (event.disabled === true) continue;
     const listen = text(event.listen);
     if (typeof script.src === "string" || (listen !== "prerequest" && listen !== "test")) {
       walk.skipped.add("script_unsupported", { request: owner });
@@ -154,7 +153,8 @@ function readElements(events: unknown, owner: string, walk: Walk): Obj[] {
     if (apis.length > 0) walk.scriptApis.push({ request: owner, names: apis });
     elements.push({
       kind: listen === "prerequest" ? "script.pre" : "script.post",
-      enabled: true,
+      // A script switched off in the collection stays, switched off, rather than being lost.
+      enabled: event.disabled !== true,
       config: { script: walk.options.importScripts ? exec : "" },
     });
   }
@@ -266,10 +266,11 @@ function readBody(rawBody: unknown, method: string, owner: string, walk: Walk): 
     case "formdata":
       made = {
         mode: "form-data",
-        fields: (Array.isArray(body.formdata) ? body.formdata : []).filter(isPlainObject).map((f) => {
+        fields: (Array.isArray(body.formdata) ? body.formdata : []).filter(isPlainObject).flatMap((f) => {
           if (f.type === "file") {
-            const src = Array.isArray(f.src) ? scalar(f.src[0]) : scalar(f.src);
-            return {
+            // A field may name several files; each goes out as its own part under the same name.
+            const sources = Array.isArray(f.src) && f.src.length > 0 ? f.src.map(scalar) : [scalar(f.src)];
+            return sources.map((src) => ({
               key: text(f.key),
               value: "",
               enabled: f.disabled !== true,
@@ -277,7 +278,7 @@ function readBody(rawBody: unknown, method: string, owner: string, walk: Walk): 
               src,
               ...(src.trim() !== "" ? { unresolved: true } : {}),
               ...(typeof f.contentType === "string" ? { contentType: f.contentType } : {}),
-            };
+            }));
           }
           return {
             key: text(f.key),
@@ -332,9 +333,7 @@ function readExamples(responses: unknown, owner: string, walk: Walk): ImportedEx
       walk.skipped.add("example_no_status", { request: owner });
       continue;
     }
-    const headers = (Array.isArray(response.header) ? response.header : [])
-      .filter(isPlainObject)
-      .map((h) => row(text(h.key), h.value, h.disabled !== true));
+    const headers = headerRows(response.header);
     const contentType = headers.find((h) => h.key.toLowerCase() === "content-type")?.value ?? "";
     out.push({
       name: text(response.name).trim() || String(status),
@@ -348,6 +347,30 @@ function readExamples(responses: unknown, owner: string, walk: Walk): ImportedEx
   return out;
 }
 
+/**
+ * Headers as a list of rows, or as the one text of "Name: value" lines the collection schema
+ * also allows (older exports write it so); a line opened by `//` is a disabled header.
+ */
+function headerRows(header: unknown): Row[] {
+  if (typeof header === "string") {
+    return header
+      .split(/\r?\n/)
+      .map((line) => /^\s*(\/\/)?\s*([^:]+?)\s*:\s?(.*)$/.exec(line))
+      .filter((match) => match !== null)
+      .map((match) => row(match[2], match[3].trimEnd(), match[1] === undefined));
+  }
+  return (Array.isArray(header) ? header : [])
+    .filter(isPlainObject)
+    .map((h) =>
+      row(
+        text(h.key),
+        h.value,
+        h.disabled !== true,
+        text(asObject(h.description).content || h.description) || undefined,
+      ),
+    );
+}
+
 function readRequest(item: Obj, walk: Walk): ImportedRequest {
   const name = text(item.name).trim() || "Untitled request";
   const source = typeof item.request === "string" ? { url: item.request } : asObject(item.request);
@@ -358,9 +381,7 @@ function readRequest(item: Obj, walk: Walk): ImportedRequest {
       params.push({ ...row(variable.name, ""), in: "path" });
     }
   }
-  const headers = (Array.isArray(source.header) ? source.header : [])
-    .filter(isPlainObject)
-    .map((h) => row(text(h.key), h.value, h.disabled !== true));
+  const headers = headerRows(source.header);
   const description =
     text(asObject(source.description).content) || text(source.description) || text(item.description);
   const request: ImportedRequest = {

@@ -81,7 +81,8 @@ export function describeDocument(doc: Record<string, unknown>): SpecDescription 
       if (path) basePaths.add(path);
     }
   }
-  const declared = typeof doc.openapi === "string" ? doc.openapi : "2.0";
+  const declared =
+    typeof doc.openapi === "string" || typeof doc.openapi === "number" ? String(doc.openapi) : "2.0";
   return {
     title: typeof info.title === "string" ? info.title : "",
     format: version === "2.0" ? "Swagger 2.0" : `OpenAPI ${declared}`,

@@ -140,6 +140,13 @@ describe("bodies", () => {
     ["curl -d 'q={{v}}%zz&p=1+2' https://h", "x-www-form-urlencoded", "", ["q={{v}}%zz", "p=1+2"]],
     ["curl --data-raw @literal https://h", "text", "@literal", []],
     ["curl -d -v https://h", "text", "-v", []],
+    ["curl -H 'Content-Type: text/plain' -d 'a=1' https://h", "text", "a=1", []],
+    [
+      `curl -H 'content-type: multipart/form-data; boundary=b' --data-binary $'--b\\r\\nContent-Disposition: form-data; name="f"\\r\\n\\r\\nv\\r\\n--b--\\r\\n' https://h`,
+      "text",
+      '--b\r\nContent-Disposition: form-data; name="f"\r\n\r\nv\r\n--b--\r\n',
+      [],
+    ],
   ])("%s", (text, mode, body, urlEncoded) => {
     const built = request(text);
     expect([built.bodyMode, built.body, rows(built.urlEncoded)]).toEqual([mode, body, urlEncoded]);

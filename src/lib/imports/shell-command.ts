@@ -785,7 +785,9 @@ function buildRequest(state: CommandState): CommandRequest {
     } else if (contentType.includes("application/json") || state.jsonShortcut) {
       bodyMode = "json";
       body = dataText;
-    } else if (looksUrlEncoded(dataText)) {
+    } else if (contentType.trim() === "" && looksUrlEncoded(dataText)) {
+      // Only without a declared type: a multipart or XML body holds `=` too, and split into
+      // fields it would go out re-encoded.
       bodyMode = "x-www-form-urlencoded";
       urlEncoded = splitRows(state.dataParts);
     } else {

@@ -240,8 +240,9 @@ export async function bundleSpecRefs(text: string, options: BundleOptions): Prom
   } catch {
     return unchanged();
   }
-  if (!isObject(root) || (typeof root.openapi !== "string" && typeof root.swagger !== "string"))
-    return unchanged();
+  // A version may be written unquoted in YAML (`swagger: 2.0`), which reads as a number.
+  const declares = (version: unknown) => typeof version === "string" || typeof version === "number";
+  if (!isObject(root) || (!declares(root.openapi) && !declares(root.swagger))) return unchanged();
   const rootBase: RefBase = options.sourceUrl
     ? { url: options.sourceUrl }
     : options.readSibling

@@ -104,6 +104,13 @@ const idleSources = (): Record<ImportSource, ImportSourceState> => ({
   mcp: IMPORT_SOURCE_IDLE,
 });
 
+/** Resolves once the browser has painted what was just rendered. */
+const afterNextPaint = (): Promise<void> =>
+  new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== "function") return void setTimeout(resolve, 0);
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+
 export function importButtonLabel(included: number, earlierMcpImports = 0): string {
   if (included > 1) return `Import ${included} files →`;
   return earlierMcpImports > 0 ? "Import anyway →" : "Import →";
@@ -442,6 +449,8 @@ export function ImportModal() {
     if (included.length === 0 || applying || apply.isPending) return;
     setApplying(true);
     patch(source, generation, { progress: { stage: "applying", done: 0, total: included.length } });
+    // Writing out a large import's batch holds the page for a moment; the bar shows first.
+    await afterNextPaint();
     const reports: ImportReport[] = [];
     const environmentIds: string[] = [];
     const notes: string[] = [];
