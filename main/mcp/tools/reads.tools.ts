@@ -442,7 +442,7 @@ export const READ_TOOLS: McpToolDefinition[] = [
         "Get a completed run's per-tick time series: RPS, latency percentiles, error rate and status mix, one row per tick, oldest first.",
         "This is the stored history the app's charts are drawn from - use it to see how a run behaved over time, where get_run_report gives the totals and get_live_metrics the last few ticks of a run still going.",
         "A run with no ticks (a design run, or a load run that never started) returns an empty page, not an error.",
-        "A tick's secondP50Ms / secondP95Ms / secondP99Ms cover its second, and are absent from a second in which nothing completed: a stall, not a 0 ms answer; latencyP50Ms / latencyP95Ms / latencyP99Ms are the percentiles since load start. A run stored by an older engine has 0 there instead.",
+        "A tick's secondP50Ms / secondP95Ms / secondP99Ms cover its second, and are absent from a second in which nothing completed: a stall, not a 0 ms answer; cumulativeP50Ms / cumulativeP95Ms / cumulativeP99Ms are the percentiles since load start. A run stored by an older engine has 0 there instead.",
         "A tick's statusSeconds, [{second, span, counts: [2xx, 3xx, 4xx, 5xx, error]}], is the responses that completed in the seconds that tick closed, second counted from load start; counts / span is responses per second, and [] means it closed none. A tick stored before the field existed has none.",
         RUN_ERROR_DEFINITION_POINTER,
         `BOUNDED: ${DEFAULT_RUN_SERIES_LIMIT} ticks per call by default, ${MAX_RUN_SERIES_LIMIT} at most - a larger \`limit\` is refused, not clamped, and the engine's own 5000-row default is far past what a tool result can carry.`,
