@@ -3,7 +3,7 @@ import { exportRunReport } from "./report-export";
 import type { RunRow, RunStore } from "./run-store";
 
 // Reports stored before URL credentials left the sent URL can still hold them.
-function storeWith(requestUrl: string): RunStore {
+function storeWith(requestUrl: string, metadata: Record<string, unknown> = {}): RunStore {
   const run = {
     id: "r1",
     type: "load",
@@ -21,7 +21,7 @@ function storeWith(requestUrl: string): RunStore {
     endTime: 1,
     phase: null,
   } as unknown as RunRow;
-  const report = { metadata: { requestMethod: "GET", requestUrl }, summary: {} };
+  const report = { metadata: { requestMethod: "GET", requestUrl, ...metadata }, summary: { throughput: 20.34 } };
   return { get: () => run, report: () => report } as unknown as RunStore;
 }
 
@@ -37,5 +37,15 @@ describe("run report export", () => {
       if (format === "json") expect(JSON.parse(text).requestUrl).toBe(shown);
       expect(notes.urlCredentialsOmitted).toBe(1);
     }
+  });
+
+  it("escapes in Markdown only what marks up inside a line, so numbers and ids copy as written", () => {
+    const { text } = exportRunReport(storeWith("http://127.0.0.1/a-b", { requestName: "*bold* | pipe_x" }), {
+      runId: "r1",
+      format: "markdown",
+    });
+    expect(text).toContain("\\*bold\\* \\| pipe\\_x");
+    expect(text).toContain("20.34");
+    expect(text).not.toMatch(/\\[.-]/);
   });
 });
