@@ -271,7 +271,7 @@ describe("run history and run tabs", () => {
     await typeInto(app, '[aria-label="Search steps by name"]', "beta");
     const listed = () =>
       app.evaluate<string[]>(
-        `[...document.querySelectorAll("[data-step-key]")].map((row) => row.textContent)`,
+        `[...document.querySelectorAll('[aria-label="Steps"] > li')].map((row) => row.textContent)`,
       );
     // Live: the steps list fills while the header still says the run goes.
     await expect
