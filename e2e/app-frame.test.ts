@@ -8,8 +8,18 @@ import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { appEnv, buildIfStale, descendants, enginePid, isAlive, root, RunningApp } from "./app-harness";
+import {
+  engineUrl,
+  appEnv,
+  buildIfStale,
+  descendants,
+  enginePid,
+  isAlive,
+  root,
+  RunningApp,
+} from "./app-harness";
 import { freePort } from "../test-support/free-port";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 async function buildFramePage(outDir: string): Promise<void> {
   const prePaint = readFileSync(join(root, "src/app/pre-paint/pre-paint-appearance.js"), "utf8").trimEnd();
@@ -143,8 +153,8 @@ describe("the workspace frame", () => {
 
   it("shows a new environment in the title bar's switcher", async () => {
     // Created beside the page, as an agent would: the change feed brings it into the switcher.
-    const created = await fetch(`http://127.0.0.1:${enginePort}/environments`, {
-      method: "POST",
+    const created = await fetch(engineUrl(enginePort, ENGINE_ROUTES.createEnvironment), {
+      method: ENGINE_ROUTES.createEnvironment.method,
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ name: "Staging", variables: {} }),
     });

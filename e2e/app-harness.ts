@@ -6,6 +6,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { expect } from "vitest";
 import { freePort } from "../test-support/free-port";
+import { ENGINE_ROUTES, enginePath, type EngineRoute } from "../src/lib/contract/engine-routes";
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const SOURCES = ["main", "shell", "src", "engine", "vite.config.ts", "scripts/build.mjs"];
@@ -226,7 +227,7 @@ export async function startApp(userData: string, enginePort: number): Promise<Ru
 export async function startAppReady(userData: string, enginePort: number): Promise<RunningApp> {
   const app = await startApp(userData, enginePort);
   await waitUntil(() =>
-    fetch(`http://127.0.0.1:${enginePort}/health`).then(
+    fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
       (r) => r.ok,
       () => false,
     ),
@@ -259,15 +260,32 @@ export async function waitUntil(check: () => Promise<boolean>, timeoutMs = 30_00
   }
 }
 
+/** Where one of the engine's routes answers on loopback `port`. */
+export function engineUrl(
+  port: number,
+  route: EngineRoute,
+  params?: Parameters<typeof enginePath>[1],
+  query?: Parameters<typeof enginePath>[2],
+): string {
+  return `http://127.0.0.1:${port}${enginePath(route, params, query)}`;
+}
+
+export interface RouteCall {
+  params?: Parameters<typeof enginePath>[1];
+  query?: Parameters<typeof enginePath>[2];
+  body?: unknown;
+}
+
 /** Calls the engine of a running app over HTTP and answers the JSON; a refusal fails the test. */
 export function engineCaller(port: () => number) {
-  return async <T = Record<string, unknown>>(method: string, path: string, body?: unknown): Promise<T> => {
-    const answer = await fetch(`http://127.0.0.1:${port()}${path}`, {
-      method,
+  return async <T = Record<string, unknown>>(route: EngineRoute, call: RouteCall = {}): Promise<T> => {
+    const { body } = call;
+    const answer = await fetch(engineUrl(port(), route, call.params, call.query), {
+      method: route.method,
       headers: body === undefined ? {} : { "content-type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    expect(answer.ok).toBe(true);
+    expect(answer.ok, `${route.name}: ${answer.status} ${await answer.clone().text()}`).toBe(true);
     return (await answer.json()) as T;
   };
 }

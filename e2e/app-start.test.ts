@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  engineUrl,
   appEnv,
   buildIfStale,
   descendants,
@@ -17,6 +18,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { freePort } from "../test-support/free-port";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 describe("npm start's code path", () => {
   let dir: string;
@@ -54,7 +56,7 @@ describe("npm start's code path", () => {
   });
 
   it("talks to a real engine that refuses Origin, which the page's own requests do not carry", async () => {
-    const refused = await fetch(`http://127.0.0.1:${enginePort}/health`, {
+    const refused = await fetch(engineUrl(enginePort, ENGINE_ROUTES.health), {
       headers: { Origin: "https://app.zelk-app.invalid" },
     });
     expect(refused.status).toBe(403);
@@ -62,14 +64,16 @@ describe("npm start's code path", () => {
       expect.any(String),
     );
 
-    const health = (await (await fetch(`http://127.0.0.1:${enginePort}/health`)).json()) as Record<
+    const health = (await (await fetch(engineUrl(enginePort, ENGINE_ROUTES.health))).json()) as Record<
       string,
       unknown
     >;
     expect(health).toMatchObject({ status: "ok", dataDir: userData });
-    expect(await app.evaluate(`fetch("http://127.0.0.1:${enginePort}/health").then((r) => r.status)`)).toBe(
-      200,
-    );
+    expect(
+      await app.evaluate(
+        `fetch(${JSON.stringify(engineUrl(enginePort, ENGINE_ROUTES.health))}).then((r) => r.status)`,
+      ),
+    ).toBe(200);
   });
 
   it("starts the MCP server last, on the port of its settings file", async () => {
@@ -106,7 +110,7 @@ describe("npm start's code path", () => {
 
     await app.quitAnswering();
     await expectCleanExit(app, tree);
-    await expect(fetch(`http://127.0.0.1:${enginePort}/health`)).rejects.toThrow();
+    await expect(fetch(engineUrl(enginePort, ENGINE_ROUTES.health))).rejects.toThrow();
   });
 
   it("quits on SIGTERM the same way", async () => {

@@ -13,6 +13,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { freePort } from "../test-support/free-port";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 describe("the app's window", () => {
   let dir: string;
@@ -130,10 +131,10 @@ describe("the app's window", () => {
     const answer = await app.evaluate<{ created: number; put: number; name: unknown }>(`(async () => {
       const base = "http://127.0.0.1:${enginePort}";
       const json = { "content-type": "application/json" };
-      const made = await fetch(base + "/collections", { method: "POST", headers: json, body: JSON.stringify({ name: "A" }) });
+      const made = await fetch(base + ${JSON.stringify(enginePath(ENGINE_ROUTES.createCollection))}, { method: ${JSON.stringify(ENGINE_ROUTES.createCollection.method)}, headers: json, body: JSON.stringify({ name: "A" }) });
       const row = await made.json();
-      const put = await fetch(base + "/collections/" + row.id, {
-        method: "PUT",
+      const put = await fetch(base + ${JSON.stringify(ENGINE_ROUTES.updateCollection.path)}.replace(":id", encodeURIComponent(row.id)), {
+        method: ${JSON.stringify(ENGINE_ROUTES.updateCollection.method)},
         headers: { ...json, "if-match": 'W/"' + row.updatedAt + '"' },
         body: JSON.stringify({ name: "B" }),
       });

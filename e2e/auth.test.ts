@@ -13,6 +13,7 @@ import { oauthTokenCacheKey } from "../src/lib/masking/oauth-token-cache-key";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
+  engineUrl,
   buildIfStale,
   descendants,
   engineCaller,
@@ -23,6 +24,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { pageText as pageTextOf } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 describe("auth on the request page", () => {
   let dir: string;
@@ -36,10 +38,9 @@ describe("auth on the request page", () => {
   const engine = engineCaller(() => enginePort);
   const pageText = () => pageTextOf(app);
   const tokenAt = async (key: string) =>
-    engine<{ found: boolean; token?: { accessToken: string } }>(
-      "GET",
-      `/oauth2/token?key=${encodeURIComponent(key)}`,
-    );
+    engine<{ found: boolean; token?: { accessToken: string } }>(ENGINE_ROUTES.oauth2TokenStatus, {
+      query: { key },
+    });
   const openAuthTab = () =>
     app.evaluate<boolean>(`(() => {
       const tab = document.querySelector('[data-sub-tab="auth"]');
@@ -78,22 +79,24 @@ describe("auth on the request page", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    issuer = await engine("POST", "/mock-issuer/start", { port: await freePort() });
-    const collection = await engine("POST", "/collections", { name: "Secured" });
-    const request = await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Secured call",
-      method: "GET",
-      url: `http://127.0.0.1:${target.port}/secured`,
-      auth: {
-        mode: "oauth2",
-        config: {
-          grantType: "client_credentials",
-          accessTokenUrl: issuer.tokenUrl,
-          clientId: "e2e-client",
-          clientSecret: "e2e-secret",
-          tokenPlacement: "header",
-          headerPrefix: "Bearer",
+    issuer = await engine(ENGINE_ROUTES.startMockIssuer, { body: { port: await freePort() } });
+    const collection = await engine(ENGINE_ROUTES.createCollection, { body: { name: "Secured" } });
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Secured call",
+        method: "GET",
+        url: `http://127.0.0.1:${target.port}/secured`,
+        auth: {
+          mode: "oauth2",
+          config: {
+            grantType: "client_credentials",
+            accessTokenUrl: issuer.tokenUrl,
+            clientId: "e2e-client",
+            clientSecret: "e2e-secret",
+            tokenPlacement: "header",
+            headerPrefix: "Bearer",
+          },
         },
       },
     });
@@ -135,7 +138,10 @@ describe("auth on the request page", () => {
 
   it("signs in through the app's sign-in window for the authorization code grant, and the send carries that token", async () => {
     const config = codeGrant();
-    await engine("PUT", `/requests/${requestId}`, { auth: { mode: "oauth2", config } });
+    await engine(ENGINE_ROUTES.updateRequest, {
+      params: { id: requestId },
+      body: { auth: { mode: "oauth2", config } },
+    });
     await expect.poll(pageText, { timeout: 20_000 }).toContain("Authorization code (PKCE)");
     await expect.poll(summary, { timeout: 20_000 }).toBe("No token cached");
     await waitUntil(clickTokenButton);
@@ -151,25 +157,26 @@ describe("auth on the request page", () => {
     const config = codeGrant();
     const before = (await tokenAt(oauthTokenCacheKey(config)!)).token?.accessToken;
     const started = await engine<{ attemptId: string; authorizeUrl: string }>(
-      "POST",
-      "/oauth2/authorize/start",
-      { config, mode: "embedded" },
+      ENGINE_ROUTES.startOAuth2Authorize,
+      { body: { config, mode: "embedded" } },
     );
     const redirected = await fetch(started.authorizeUrl, { redirect: "manual" });
     const callback = new URL(redirected.headers.get("location")!);
     const forged = new URL(callback);
     forged.searchParams.set("state", "not-the-attempts-state");
-    const refused = await fetch(`http://127.0.0.1:${enginePort}/oauth2/authorize/complete`, {
-      method: "POST",
+    const refused = await fetch(engineUrl(enginePort, ENGINE_ROUTES.completeOAuth2Authorize), {
+      method: ENGINE_ROUTES.completeOAuth2Authorize.method,
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ attemptId: started.attemptId, callbackUrl: forged.href }),
     });
     expect(refused.status).toBe(400);
     expect(((await refused.json()) as { error: { code: string } }).error.code).toBe("oauth2_state_mismatch");
 
-    const done = await engine("POST", "/oauth2/authorize/complete", {
-      attemptId: started.attemptId,
-      callbackUrl: callback.href,
+    const done = await engine(ENGINE_ROUTES.completeOAuth2Authorize, {
+      body: {
+        attemptId: started.attemptId,
+        callbackUrl: callback.href,
+      },
     });
     expect(done).toEqual({ state: "completed", cacheKey: oauthTokenCacheKey(config) });
     const after = (await tokenAt(done.cacheKey as string)).token?.accessToken;

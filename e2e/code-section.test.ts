@@ -17,6 +17,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { startEchoServer, openRequestTab } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 describe("the Code section", () => {
   let dir: string;
@@ -44,17 +45,21 @@ describe("the Code section", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await engine("POST", "/globals", {
-      variables: { token: { value: "s3cr3t-t0ken", enabled: true, secret: true } },
+    await engine(ENGINE_ROUTES.saveGlobals, {
+      body: {
+        variables: { token: { value: "s3cr3t-t0ken", enabled: true, secret: true } },
+      },
     });
-    const collection = await engine("POST", "/collections", { name: "Echo" });
-    const request = await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Echo with token",
-      method: "POST",
-      url: `http://127.0.0.1:${echo.port}/echo?from=snippet`,
-      headers: [{ key: "X-Token", value: "{{token}}", enabled: true }],
-      body: { mode: "json", content: '{"n":1}' },
+    const collection = await engine(ENGINE_ROUTES.createCollection, { body: { name: "Echo" } });
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Echo with token",
+        method: "POST",
+        url: `http://127.0.0.1:${echo.port}/echo?from=snippet`,
+        headers: [{ key: "X-Token", value: "{{token}}", enabled: true }],
+        body: { mode: "json", content: '{"n":1}' },
+      },
     });
     requestId = request.id as string;
     await openRequestTab(app, requestId);

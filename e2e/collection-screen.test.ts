@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
+  engineUrl,
   buildIfStale,
   descendants,
   engineCaller,
@@ -19,6 +20,7 @@ import {
   killLeftovers,
 } from "./app-harness";
 import { clickButtonMatching, pageText } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -92,7 +94,7 @@ describe("the collection screen", () => {
   const textSoon = (text: string, timeout = 15_000) =>
     expect.poll(() => pageText(app), { timeout }).toContain(text);
   const collectionOf = async (id: string) =>
-    (await engine<Row[]>("GET", "/collections")).find((c) => c.id === id)!;
+    (await engine<Row[]>(ENGINE_ROUTES.listCollections)).find((c) => c.id === id)!;
 
   let urlBound: Row;
   let fileBound: Row;
@@ -111,31 +113,38 @@ describe("the collection screen", () => {
     trees.push(...descendants(app.child.pid!));
     await waitUntil(
       () =>
-        fetch(`http://127.0.0.1:${enginePort}/health`).then(
+        fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
           (r) => r.ok,
           () => false,
         ),
       60_000,
     );
 
-    urlBound = await engine<Row>("POST", "/collections", { name: "Pets by URL" });
-    const listPets = await engine<Row>("POST", "/requests", {
-      collectionId: urlBound.id,
-      name: "List pets",
-      method: "GET",
-      url: "https://pets.test/pets",
+    urlBound = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Pets by URL" } });
+    const listPets = await engine<Row>(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: urlBound.id,
+        name: "List pets",
+        method: "GET",
+        url: "https://pets.test/pets",
+      },
     });
-    await engine("POST", `/requests/${listPets.id}/examples`, {
-      name: "Two pets",
-      status: 200,
-      body: "[1,2]",
+    await engine(ENGINE_ROUTES.createRequestExample, {
+      params: { id: listPets.id },
+      body: {
+        name: "Two pets",
+        status: 200,
+        body: "[1,2]",
+      },
     });
-    fileBound = await engine<Row>("POST", "/collections", { name: "Pets by file" });
-    await engine("POST", "/requests", {
-      collectionId: fileBound.id,
-      name: "All pets",
-      method: "GET",
-      url: "https://pets.test/pets",
+    fileBound = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Pets by file" } });
+    await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: fileBound.id,
+        name: "All pets",
+        method: "GET",
+        url: "https://pets.test/pets",
+      },
     });
   }, 240_000);
 
@@ -178,11 +187,11 @@ describe("the collection screen", () => {
     // A new operation is filed the way an import files it, which may be a folder of its own.
     const subtree = new Set([
       urlBound.id,
-      ...(await engine<Row[]>("GET", "/collections"))
+      ...(await engine<Row[]>(ENGINE_ROUTES.listCollections))
         .filter((c) => c.parentId === urlBound.id)
         .map((c) => c.id),
     ]);
-    const requests = (await engine<Row[]>("GET", "/requests")).filter((r) =>
+    const requests = (await engine<Row[]>(ENGINE_ROUTES.listRequests)).filter((r) =>
       subtree.has(String(r.collectionId)),
     );
     expect(requests.map((r) => r.name).sort()).toEqual(["List owners", "List pets"]);
@@ -195,15 +204,19 @@ describe("the collection screen", () => {
   it("starts a mock server from the header that answers the saved example, and stops it", async () => {
     await clickSoon("^Start mock server$");
     await expect
-      .poll(async () => (await engine<{ data: Row[] }>("GET", "/mock")).data.length, { timeout: 15_000 })
+      .poll(async () => (await engine<{ data: Row[] }>(ENGINE_ROUTES.listMockServers)).data.length, {
+        timeout: 15_000,
+      })
       .toBe(1);
-    const [mock] = (await engine<{ data: Row[] }>("GET", "/mock")).data;
+    const [mock] = (await engine<{ data: Row[] }>(ENGINE_ROUTES.listMockServers)).data;
     await textSoon(String(mock!.url));
     const answer = await fetch(`${String(mock!.url)}/pets`);
     expect([answer.status, await answer.text()]).toEqual([200, "[1,2]"]);
     await clickSoon(`^Stop mock server on port ${String(mock!.port)}$`);
     await expect
-      .poll(async () => (await engine<{ data: Row[] }>("GET", "/mock")).data.length, { timeout: 15_000 })
+      .poll(async () => (await engine<{ data: Row[] }>(ENGINE_ROUTES.listMockServers)).data.length, {
+        timeout: 15_000,
+      })
       .toBe(0);
     await textSoon("Start mock server");
   }, 60_000);

@@ -7,8 +7,18 @@ import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { compareTreeNodes } from "../src/lib/collections/tree-order";
 import { freePort } from "../test-support/free-port";
-import { buildIfStale, descendants, killLeftovers, root, startApp, type RunningApp } from "./app-harness";
+import {
+  engineCaller,
+  engineUrl,
+  buildIfStale,
+  descendants,
+  killLeftovers,
+  root,
+  startApp,
+  type RunningApp,
+} from "./app-harness";
 import { clickDrawerButton } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 interface Row {
   id: string;
@@ -27,18 +37,9 @@ describe("the collection tree", () => {
   let enginePort: number;
   const trees: number[] = [];
 
-  const engine = async <T>(path: string, init?: { method?: string; body?: unknown }): Promise<T> => {
-    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
-      method: init?.method ?? "GET",
-      headers: { "content-type": "application/json" },
-      body: init?.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    if (!answer.ok)
-      throw new Error(`${init?.method ?? "GET"} ${path}: ${answer.status} ${await answer.text()}`);
-    return (await answer.json()) as T;
-  };
+  const engine = engineCaller(() => enginePort);
   const requestsOf = (collectionId: string) =>
-    engine<Row[]>(`/requests?collectionId=${encodeURIComponent(collectionId)}`);
+    engine<Row[]>(ENGINE_ROUTES.listRequests, { query: { collectionId } });
   const evaluate = <T>(code: string) => app.evaluate<T>(code);
   const press = (key: string) =>
     evaluate(
@@ -77,8 +78,10 @@ describe("the collection tree", () => {
       })
       .toBe(true);
     await expect.poll(() => clickDrawerButton(app, "New request"), { timeout: 20_000 }).toBe(true);
-    await expect.poll(() => engine<Row[]>("/collections"), { timeout: 10_000 }).toHaveLength(1);
-    const [first] = await engine<Row[]>("/collections");
+    await expect
+      .poll(() => engine<Row[]>(ENGINE_ROUTES.listCollections), { timeout: 10_000 })
+      .toHaveLength(1);
+    const [first] = await engine<Row[]>(ENGINE_ROUTES.listCollections);
     expect(first.name).toBe("New Collection");
     await expect
       .poll(
@@ -114,14 +117,13 @@ describe("the collection tree", () => {
       const made: Row[] = [];
       for (let c = 0; c < COLLECTIONS; c++)
         made.push(
-          await engine<Row>("/collections", { method: "POST", body: { name: `Area ${c}`, order: c + 1 } }),
+          await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: `Area ${c}`, order: c + 1 } }),
         );
       for (const collection of made) {
         for (let start = 0; start < PER_COLLECTION; start += 25) {
           await Promise.all(
             Array.from({ length: 25 }, (_, k) =>
-              engine("/requests", {
-                method: "POST",
+              engine(ENGINE_ROUTES.createRequest, {
                 body: {
                   collectionId: collection.id,
                   name: `${collection.name} call ${String(start + k).padStart(3, "0")}`,
@@ -135,7 +137,7 @@ describe("the collection tree", () => {
         }
       }
       collections = made;
-      const all = await engine<Row[]>("/collections");
+      const all = await engine<Row[]>(ENGINE_ROUTES.listCollections);
       const lastCollection = [...all]
         .sort((a, b) => compareTreeNodes({ ...a, kind: "collection" }, { ...b, kind: "collection" }))
         .at(-1)!;
@@ -247,7 +249,11 @@ describe("the collection tree", () => {
       })()`);
       expect(dragged).toBe(true);
       await expect
-        .poll(async () => (await engine<Row>(`/requests/${moved.id}`)).collectionId, { timeout: 10_000 })
+        .poll(
+          async () =>
+            (await engine<Row>(ENGINE_ROUTES.getRequest, { params: { id: moved.id } })).collectionId,
+          { timeout: 10_000 },
+        )
         .toBe(b.id);
       expect(await clickToastAction(`Moved ${moved.name} to ${b.name}`)).toBe(true);
       await expect
@@ -321,10 +327,16 @@ describe("the collection tree", () => {
           timeout: 10_000,
         })
         .toBe(false);
-      expect((await fetch(`http://127.0.0.1:${enginePort}/requests/${doomed.id}`)).status).toBe(404);
+      expect((await fetch(engineUrl(enginePort, ENGINE_ROUTES.getRequest, { id: doomed.id }))).status).toBe(
+        404,
+      );
       expect(await clickToastAction(`Moved "${doomed.name}" to the Trash`)).toBe(true);
       await expect
-        .poll(async () => (await engine<Row>(`/requests/${doomed.id}`)).collectionId, { timeout: 10_000 })
+        .poll(
+          async () =>
+            (await engine<Row>(ENGINE_ROUTES.getRequest, { params: { id: doomed.id } })).collectionId,
+          { timeout: 10_000 },
+        )
         .toBe(a.id);
       await expect
         .poll(() => evaluate<boolean>(`!!document.querySelector('[data-request-id="${doomed.id}"]')`), {
@@ -342,7 +354,10 @@ describe("the collection tree", () => {
         `document.activeElement.dispatchEvent(new KeyboardEvent("keydown", { key: "ArrowUp", altKey: true, bubbles: true, cancelable: true })), true`,
       );
       await expect
-        .poll(async () => (await engine<Row>(`/requests/${second.id}`)).order, { timeout: 10_000 })
+        .poll(
+          async () => (await engine<Row>(ENGINE_ROUTES.getRequest, { params: { id: second.id } })).order,
+          { timeout: 10_000 },
+        )
         .toBe(0);
       expect(await evaluate<string>(`document.querySelector("[data-tree-live]").textContent`)).toBe(
         `Moved ${second.name} to position 1 of ${PER_COLLECTION} in ${a.name}`,
@@ -360,7 +375,7 @@ describe("the collection tree", () => {
     it("asks before deleting a collection that a mock server serves, naming its port", async () => {
       const b = collections[1];
       const port = await freePort();
-      await engine("/mock/start", { method: "POST", body: { collectionId: b.id, port } });
+      await engine(ENGINE_ROUTES.startMockServer, { body: { collectionId: b.id, port } });
       // A fresh page reads the running mock servers at once instead of at the next poll.
       await app.reloadPage();
       await expect.poll(() => focusRow(`[data-collection-id="${b.id}"]`), { timeout: 20_000 }).toBe(true);
@@ -381,7 +396,7 @@ describe("the collection tree", () => {
           timeout: 10_000,
         })
         .toBe(false);
-      expect((await engine<Row[]>("/collections")).map((c) => c.id)).not.toContain(b.id);
+      expect((await engine<Row[]>(ENGINE_ROUTES.listCollections)).map((c) => c.id)).not.toContain(b.id);
     });
   });
 });

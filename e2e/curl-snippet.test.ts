@@ -10,6 +10,7 @@ import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-
 import { http, startRealEngine, type RealEngine } from "../test-support/real-engine";
 import { generateCurlSnippet } from "../src/lib/snippets/curl-snippet";
 import type { SnippetPayload } from "../src/lib/snippets/snippet-request";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 interface Seen {
   method: string;
@@ -68,13 +69,15 @@ const enginePort = () => Number(new URL(engine.url).port);
 
 /** What the Code section writes a snippet from: the request as the engine composes it. */
 async function compose(request: SnippetPayload): Promise<Record<string, unknown>> {
-  const answer = await http(enginePort(), "POST", "/compose", { body: { request } });
+  const answer = await http(enginePort(), ENGINE_ROUTES.compose.method, enginePath(ENGINE_ROUTES.compose), {
+    body: { request },
+  });
   expect(answer.status, answer.text).toBe(200);
   return answer.json() as Record<string, unknown>;
 }
 
 async function sendThroughEngine(composed: Record<string, unknown>): Promise<void> {
-  const answer = await http(enginePort(), "POST", "/execute", {
+  const answer = await http(enginePort(), ENGINE_ROUTES.execute.method, enginePath(ENGINE_ROUTES.execute), {
     body: { ...composed, origin: { kind: "app" }, includeParsedBody: false },
   });
   expect(answer.status, answer.text).toBe(200);

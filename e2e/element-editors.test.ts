@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 import { freePort } from "../test-support/free-port";
 import type { LoopbackServer } from "../test-support/loopback-server";
 import {
@@ -29,11 +29,13 @@ describe("element editors", () => {
 
   const js = (text: string) => JSON.stringify(text);
   const openRequest = async (fields: Record<string, unknown>) => {
-    const request = await engine("POST", "/requests", {
-      collectionId,
-      name: "Pipeline",
-      method: "GET",
-      ...fields,
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId,
+        name: "Pipeline",
+        method: "GET",
+        ...fields,
+      },
     });
     await openRequestTab(app, String(request.id), { autoSave: { enabled: true, delayMs: 300 } });
     return request.id as string;
@@ -54,7 +56,7 @@ describe("element editors", () => {
       )
       .toBe(true);
   const storedElements = async (id: string) =>
-    ((await engine("GET", `/requests/${id}`)).elements as {
+    ((await engine(ENGINE_ROUTES.getRequest, { params: { id } })).elements as {
       kind: string;
       config: Record<string, unknown>;
     }[]) ?? [];
@@ -72,7 +74,8 @@ describe("element editors", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    collectionId = (await engine("POST", "/collections", { name: "Elements" })).id as string;
+    collectionId = (await engine(ENGINE_ROUTES.createCollection, { body: { name: "Elements" } }))
+      .id as string;
   }, 240_000);
 
   afterAll(async () => {
@@ -82,16 +85,19 @@ describe("element editors", () => {
   });
 
   it("runs an extractor and an assertion added on the Elements tab, and the collection's element until switched off", async () => {
-    await engine("PUT", `/collections/${collectionId}`, {
-      elements: [
-        {
-          id: "el_inherited",
-          kind: "assert.status",
-          enabled: true,
-          name: "Inherited",
-          config: { in: [200] },
-        },
-      ],
+    await engine(ENGINE_ROUTES.updateCollection, {
+      params: { id: collectionId },
+      body: {
+        elements: [
+          {
+            id: "el_inherited",
+            kind: "assert.status",
+            enabled: true,
+            name: "Inherited",
+            config: { in: [200] },
+          },
+        ],
+      },
     });
     const id = await openRequest({ url: `${target.url}/echo` });
     await showTab("Elements");
@@ -250,7 +256,7 @@ describe("element editors", () => {
     await expect.poll(offered, { timeout: 20_000 }).toContain("pm.environment.get");
 
     // The members of the environment's type in the engine's own declarations of the sandbox.
-    const declarations = String((await engine("GET", enginePath(ENGINE_ROUTES.scriptTypes))).typeDefinitions);
+    const declarations = String((await engine(ENGINE_ROUTES.scriptTypes)).typeDefinitions);
     const scopeType = /\benvironment:\s*(\w+)/.exec(declarations)?.[1];
     const body = new RegExp(`interface ${scopeType} \\{([^}]*)\\}`).exec(declarations)?.[1] ?? "";
     const declared = new Set([...body.matchAll(/(?:^|[;{\n])\s*(\w+)\s*[(:]/g)].map((m) => m[1]));

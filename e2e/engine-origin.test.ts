@@ -12,6 +12,7 @@ import { APP_SCHEME_PRIVILEGES } from "../main/start/app-start-seams";
 import { engineOriginFor } from "../main/supervision/engine-endpoint";
 import { installEngineOriginBridge } from "../main/window/engine-origin";
 import { PAGE_BRIDGE_SCRIPT } from "../main/bridge/page-bridge-script";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 interface Seen {
   method: string;
@@ -117,8 +118,9 @@ describe("engine origin bridge in the browser", () => {
     if (root) rmSync(root, { recursive: true, force: true });
   }, 30_000);
 
-  const put = (port: number) => `fetch("http://127.0.0.1:${port}/collections/1", {
-      method: "PUT",
+  const update = ENGINE_ROUTES.updateCollection;
+  const put = (port: number) => `fetch("http://127.0.0.1:${port}${enginePath(update, { id: "1" })}", {
+      method: "${update.method}",
       headers: { "content-type": "application/json", "if-match": "7" },
       body: JSON.stringify({ name: "B" }),
     }).then(async (r) => [r.status, await r.json()], (e) => ["failed", String(e)])`;

@@ -19,6 +19,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { pageText, openRequestTab } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 const schema = buildSchema("type Query { hello: String greeting(name: String): String }");
 const rootValue = { hello: () => "world", greeting: ({ name }: { name?: string }) => `hi ${name ?? ""}` };
@@ -72,14 +73,16 @@ describe("the GraphQL body editor", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    const collection = await engine("POST", "/collections", { name: "GraphQL" });
-    const request = await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Hello",
-      method: "POST",
-      url: `http://127.0.0.1:${server.port}/graphql`,
-      body: { mode: "graphql", content: '{"query":"{ hello }"}' },
-      bodyType: "graphql",
+    const collection = await engine(ENGINE_ROUTES.createCollection, { body: { name: "GraphQL" } });
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Hello",
+        method: "POST",
+        url: `http://127.0.0.1:${server.port}/graphql`,
+        body: { mode: "graphql", content: '{"query":"{ hello }"}' },
+        bodyType: "graphql",
+      },
     });
     await openRequestTab(app, String(request.id));
     await app.evaluate(`(() => {

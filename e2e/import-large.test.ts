@@ -13,6 +13,7 @@ import {
   startAppReady,
   type RunningApp,
 } from "./app-harness";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 const PATHS = 1500;
 
@@ -108,7 +109,11 @@ describe("import of a large document", () => {
     })()`);
     expect(clicked).toBe(true);
     const collections = async () =>
-      (await engine("GET", "/collections")) as { id: string; name: string; parentId: string | null }[];
+      (await engine(ENGINE_ROUTES.listCollections)) as {
+        id: string;
+        name: string;
+        parentId: string | null;
+      }[];
     await expect
       .poll(async () => (await collections()).some((c) => c.name === "Large things"), { timeout: 120_000 })
       .toBe(true);
@@ -118,7 +123,10 @@ describe("import of a large document", () => {
     const folders = all.filter((c) => c.parentId === rootId);
     expect(folders).toHaveLength(30);
     const counts = await Promise.all(
-      folders.map(async (f) => ((await engine("GET", `/requests?collectionId=${f.id}`)) as unknown[]).length),
+      folders.map(
+        async (f) =>
+          ((await engine(ENGINE_ROUTES.listRequests, { query: { collectionId: f.id } })) as unknown[]).length,
+      ),
     );
     expect(counts.reduce((sum, n) => sum + n, 0)).toBe(PATHS * 2);
     const watch = await app!.evaluate<{ stages: string[]; longestGap: number }>(

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import type { LoopbackServer } from "../test-support/loopback-server";
 import {
+  engineUrl,
   buildIfStale,
   descendants,
   engineCaller,
@@ -17,6 +18,7 @@ import {
   killLeftovers,
 } from "./app-harness";
 import { dropFiles as dropFilesOn, startEchoServer } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 const postman = JSON.stringify({
   info: { name: "Orders", schema: "https://schema.getpostman.com/json/collection/v2.1.0/collection.json" },
@@ -51,7 +53,7 @@ describe("import", () => {
 
   const engine = engineCaller(() => enginePort);
   const collectionNames = async () =>
-    ((await engine("GET", "/collections")) as { name: string }[]).map((c) => c.name).sort();
+    ((await engine(ENGINE_ROUTES.listCollections)) as { name: string }[]).map((c) => c.name).sort();
   const dialogText = () => app.evaluate<string>(`document.querySelector('[role="dialog"]')?.innerText ?? ""`);
   const clickButton = (label: string) =>
     app.evaluate<boolean>(`(() => {
@@ -85,7 +87,7 @@ describe("import", () => {
     trees.push(...descendants(app.child.pid!));
     const deadline = Date.now() + 60_000;
     while (
-      !(await fetch(`http://127.0.0.1:${enginePort}/health`).then(
+      !(await fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
         (r) => r.ok,
         () => false,
       ))
@@ -142,9 +144,15 @@ describe("import", () => {
     expect(await clickButton("Import →")).toBe(true);
     await expect.poll(collectionNames, { timeout: 30_000 }).toContain("Zoo");
     const zoo = (
-      (await engine("GET", "/collections")) as { id: string; name: string; openapi?: { specId?: string } }[]
+      (await engine(ENGINE_ROUTES.listCollections)) as {
+        id: string;
+        name: string;
+        openapi?: { specId?: string };
+      }[]
     ).find((c) => c.name === "Zoo")!;
-    const spec = (await engine("GET", `/specs/${zoo.openapi!.specId!}`)) as { content: string };
+    const spec = (await engine(ENGINE_ROUTES.getSpec, { params: { id: zoo.openapi!.specId! } })) as {
+      content: string;
+    };
     expect(Object.keys(JSON.parse(spec.content)["x-zelk-bundled"])).toEqual([
       expect.stringMatching(/^animal\.yaml-[0-9a-f]{8}$/),
     ]);

@@ -23,6 +23,7 @@ import {
 } from "./app-harness";
 import { openFixturePage, type FixturePage } from "./fixture-page";
 import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -60,13 +61,15 @@ describe("live load-test dashboard", () => {
     );
     enginePort = await freePort();
     app = await startAppReady(userData, enginePort);
-    const collection = await engine<Row>("POST", "/collections", { name: "Shop" });
-    request = await engine<Row>("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Catalogue",
-      method: "GET",
-      url: `${target.url}/catalogue`,
-      order: 0,
+    const collection = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Shop" } });
+    request = await engine<Row>(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Catalogue",
+        method: "GET",
+        url: `${target.url}/catalogue`,
+        order: 0,
+      },
     });
     // The page read the workspace before these records existed.
     await app.reloadPage();
@@ -173,7 +176,7 @@ describe("live load-test dashboard", () => {
       await textSoon(`${target.url}/agent`);
       await expect.poll(headerFacts, { timeout: 10_000 }).toMatch(/Constant RPS/);
       await expect.poll(dashboardPhase, { timeout: 30_000, interval: 200 }).toBe("finished");
-      const run = await engine<Row>("GET", `/runs/${runId}`);
+      const run = await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: String(runId) } });
       expect(run.status).toBe("completed");
     } finally {
       await client.close();

@@ -18,6 +18,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -39,7 +40,7 @@ describe("load report", () => {
       `[...document.querySelectorAll('[data-testid="load-report"] [role=tab]')].map((t) => t.textContent.trim())`,
     );
   const runList = async () => {
-    const answer = await engine<{ data: Row[] } | Row[]>("GET", "/runs?limit=50");
+    const answer = await engine<{ data: Row[] } | Row[]>(ENGINE_ROUTES.listRuns, { query: { limit: 50 } });
     return Array.isArray(answer) ? answer : answer.data;
   };
 
@@ -100,14 +101,16 @@ describe("load report", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    collection = await engine<Row>("POST", "/collections", { name: "Checkout" });
+    collection = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Checkout" } });
     for (const [order, path] of ["/cart", "/pay"].entries()) {
-      await engine<Row>("POST", "/requests", {
-        collectionId: collection.id,
-        name: `Step ${path}`,
-        method: "GET",
-        url: `${target.url}${path}`,
-        order,
+      await engine<Row>(ENGINE_ROUTES.createRequest, {
+        body: {
+          collectionId: collection.id,
+          name: `Step ${path}`,
+          method: "GET",
+          url: `${target.url}${path}`,
+          order,
+        },
       });
     }
   }, 240_000);
@@ -144,7 +147,7 @@ describe("load report", () => {
 
   it("shows the baseline strip once an earlier run is pinned, and Compare opens and closes", async () => {
     const [earlier] = (await runList()).filter((run) => run.type === "load");
-    await engine("PUT", `/runs/${earlier!.id}/baseline`, { baseline: true });
+    await engine(ENGINE_ROUTES.setRunBaseline, { params: { id: earlier!.id }, body: { baseline: true } });
     await runLoadTest(3);
     await expect.poll(tabs, { timeout: 40_000 }).toContain("Steps");
     await textSoon("vs baseline", 30_000);

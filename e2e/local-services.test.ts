@@ -6,7 +6,17 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
-import { buildIfStale, descendants, root, startApp, type RunningApp, killLeftovers } from "./app-harness";
+import {
+  engineCaller,
+  engineUrl,
+  buildIfStale,
+  descendants,
+  root,
+  startApp,
+  type RunningApp,
+  killLeftovers,
+} from "./app-harness";
+import { ENGINE_ROUTES, type EngineRoute } from "../src/lib/contract/engine-routes";
 
 type Loose = Record<string, unknown>;
 
@@ -16,16 +26,8 @@ describe("local services", () => {
   let enginePort: number;
   const trees: number[] = [];
 
-  const engine = async (method: string, path: string, body?: unknown): Promise<Loose> => {
-    const answer = await fetch(`http://127.0.0.1:${enginePort}${path}`, {
-      method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    expect(answer.ok, await answer.clone().text()).toBe(true);
-    return (await answer.json()) as Loose;
-  };
-  const list = async (path: string, member: string) => (await engine("GET", path))[member] as Loose[];
+  const engine = engineCaller(() => enginePort);
+  const list = async (route: EngineRoute, member: string) => (await engine(route))[member] as Loose[];
   const pageText = () => app.evaluate<string>(`document.body.innerText`);
   /** Clicks the first button whose text or label matches, inside `scope` when given. */
   const click = (pattern: string, scope = "body") =>
@@ -57,7 +59,7 @@ describe("local services", () => {
     trees.push(...descendants(app.child.pid!));
     const deadline = Date.now() + 60_000;
     while (
-      !(await fetch(`http://127.0.0.1:${enginePort}/health`).then(
+      !(await fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
         (r) => r.ok,
         () => false,
       ))
@@ -78,8 +80,10 @@ describe("local services", () => {
     await clickSoon("^Services$", '[data-app-region="rail"]');
     await clickSoon("^New inbox$");
     await clickSoon("Start inbox");
-    await expect.poll(async () => (await list("/inbox", "data")).length, { timeout: 15_000 }).toBe(1);
-    const [inbox] = await list("/inbox", "data");
+    await expect
+      .poll(async () => (await list(ENGINE_ROUTES.listInboxes, "data")).length, { timeout: 15_000 })
+      .toBe(1);
+    const [inbox] = await list(ENGINE_ROUTES.listInboxes, "data");
     inboxPort = inbox!.port as number;
     await clickSoon(`Inbox :${inboxPort}`);
     await expect.poll(pageText, { timeout: 15_000 }).toContain("Live");
@@ -111,26 +115,33 @@ describe("local services", () => {
     await type("reply-status", "500");
     await clickSoon("^Save reply$");
     await expect
-      .poll(async () => ((await list("/inbox", "data"))[0]!.response as Loose).status, { timeout: 15_000 })
+      .poll(async () => ((await list(ENGINE_ROUTES.listInboxes, "data"))[0]!.response as Loose).status, {
+        timeout: 15_000,
+      })
       .toBe(500);
     const answer = await fetch(`http://127.0.0.1:${inboxPort}/again`, { method: "POST", body: "x" });
     expect(answer.status).toBe(500);
   }, 30_000);
 
   it("shows a mock server's hit on a route with a saved example", async () => {
-    const collection = await engine("POST", "/collections", { name: "Pets" });
-    const request = await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "List pets",
-      method: "GET",
-      url: "https://pets.test/pets",
+    const collection = await engine(ENGINE_ROUTES.createCollection, { body: { name: "Pets" } });
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "List pets",
+        method: "GET",
+        url: "https://pets.test/pets",
+      },
     });
-    await engine("POST", `/requests/${String(request.id)}/examples`, {
-      name: "Two pets",
-      status: 200,
-      body: "[1,2]",
+    await engine(ENGINE_ROUTES.createRequestExample, {
+      params: { id: String(request.id) },
+      body: {
+        name: "Two pets",
+        status: 200,
+        body: "[1,2]",
+      },
     });
-    const mock = await engine("POST", "/mock/start", { collectionId: collection.id });
+    const mock = await engine(ENGINE_ROUTES.startMockServer, { body: { collectionId: collection.id } });
     await clickSoon(`Pets :${String(mock.port)}`);
     await expect.poll(pageText, { timeout: 15_000 }).toContain("List pets");
     const call = await fetch(`http://127.0.0.1:${String(mock.port)}/pets`);
@@ -150,9 +161,9 @@ describe("local services", () => {
     await clickSoon("^New issuer$");
     await clickSoon("Start issuer");
     await expect
-      .poll(async () => (await list("/mock-issuer", "issuers")).length, { timeout: 15_000 })
+      .poll(async () => (await list(ENGINE_ROUTES.listMockIssuers, "issuers")).length, { timeout: 15_000 })
       .toBe(1);
-    const [issuer] = await list("/mock-issuer", "issuers");
+    const [issuer] = await list(ENGINE_ROUTES.listMockIssuers, "issuers");
     await expect
       .poll(
         () => app.evaluate<boolean>(`!!document.getElementById("issuer-mode-${String(issuer!.issuerId)}")`),
@@ -168,7 +179,9 @@ describe("local services", () => {
       return true;
     })()`);
     await expect
-      .poll(async () => (await list("/mock-issuer", "issuers"))[0]!.failureMode, { timeout: 15_000 })
+      .poll(async () => (await list(ENGINE_ROUTES.listMockIssuers, "issuers"))[0]!.failureMode, {
+        timeout: 15_000,
+      })
       .toBe("server_error");
     await expect.poll(pageText, { timeout: 15_000 }).toContain("answers with a server error");
     const token = await fetch(String(issuer!.tokenUrl), { method: "POST" });

@@ -23,6 +23,7 @@ import {
   startEchoServer,
   typeUrl,
 } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 describe("the main road", () => {
   let dir: string;
@@ -149,7 +150,7 @@ describe("the main road", () => {
     await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/pets"');
     await shoot("8-sent");
     // Leaving the first request for others kept its typed URL and its new name.
-    const stored = (await engine("GET", "/requests")) as { name: string; url: string }[];
+    const stored = (await engine(ENGINE_ROUTES.listRequests)) as { name: string; url: string }[];
     expect(stored.map((r) => [r.name, r.url]).sort()).toEqual([
       ["Echo step", `http://127.0.0.1:${echo.port}/echo?step=1`],
       ["List pets", "{{baseUrl}}/pets"],

@@ -17,6 +17,7 @@ import {
   killLeftovers,
 } from "./app-harness";
 import { pageText as pageTextOf, startEchoServer, typeUrl as typeUrlIn, urlFieldValue } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 describe("the request editor", () => {
   let dir: string;
@@ -47,12 +48,14 @@ describe("the request editor", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    const collection = await engine("POST", "/collections", { name: "Echo" });
-    const request = await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Echo once",
-      method: "GET",
-      url: "",
+    const collection = await engine(ENGINE_ROUTES.createCollection, { body: { name: "Echo" } });
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Echo once",
+        method: "GET",
+        url: "",
+      },
     });
     requestId = request.id as string;
     await reloadWith({ autoSave: { enabled: true, delayMs: 5000 } });
@@ -91,7 +94,7 @@ describe("the request editor", () => {
   it("saves the edit by itself and shows it again after a reload", async () => {
     const url = `http://127.0.0.1:${echo.port}/echo?x=2`;
     await expect
-      .poll(async () => (await engine("GET", `/requests/${requestId}`)).url, {
+      .poll(async () => (await engine(ENGINE_ROUTES.getRequest, { params: { id: requestId } })).url, {
         timeout: 20_000,
         interval: 500,
       })
@@ -103,9 +106,12 @@ describe("the request editor", () => {
   it("takes an outside change of the name and description silently while the URL is edited", async () => {
     const local = `http://127.0.0.1:${echo.port}/echo?y=2`;
     await typeUrl(local);
-    await engine("PUT", `/requests/${requestId}`, {
-      name: "Renamed elsewhere",
-      description: "Written by an agent",
+    await engine(ENGINE_ROUTES.updateRequest, {
+      params: { id: requestId },
+      body: {
+        name: "Renamed elsewhere",
+        description: "Written by an agent",
+      },
     });
     await expect
       .poll(
@@ -125,7 +131,7 @@ describe("the request editor", () => {
   it("flags an outside change of the URL being edited as changed elsewhere, until the user takes theirs", async () => {
     const local = `http://127.0.0.1:${echo.port}/echo?y=2`;
     const outside = `http://127.0.0.1:${echo.port}/elsewhere`;
-    await engine("PUT", `/requests/${requestId}`, { url: outside });
+    await engine(ENGINE_ROUTES.updateRequest, { params: { id: requestId }, body: { url: outside } });
     await expect.poll(pageText, { timeout: 20_000 }).toContain("Changed elsewhere: URL");
     expect(await urlValue()).toBe(local);
 
@@ -148,14 +154,20 @@ describe("the request editor", () => {
   });
 
   it("offers the collection's variables after {{ in the body editor, marks the token and sends its value", async () => {
-    const request = await engine("GET", `/requests/${requestId}`);
-    await engine("PUT", `/collections/${request.collectionId as string}`, {
-      variables: { host: { value: "api.test" } },
+    const request = await engine(ENGINE_ROUTES.getRequest, { params: { id: requestId } });
+    await engine(ENGINE_ROUTES.updateCollection, {
+      params: { id: request.collectionId as string },
+      body: {
+        variables: { host: { value: "api.test" } },
+      },
     });
-    await engine("PUT", `/requests/${requestId}`, {
-      method: "POST",
-      body: { mode: "json", content: "" },
-      bodyType: "json",
+    await engine(ENGINE_ROUTES.updateRequest, {
+      params: { id: requestId },
+      body: {
+        method: "POST",
+        body: { mode: "json", content: "" },
+        bodyType: "json",
+      },
     });
     await app.evaluate(`(() => {
       const body = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent === "Body");
@@ -230,16 +242,20 @@ describe("the variable-aware URL field", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    const collection = await engine("POST", "/collections", {
-      name: "Vars",
-      variables: { host: { value: "api.test" } },
+    const collection = await engine(ENGINE_ROUTES.createCollection, {
+      body: {
+        name: "Vars",
+        variables: { host: { value: "api.test" } },
+      },
     });
-    await engine("POST", "/globals", { variables: { greeting: { value: "hello" } } });
-    const request = await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Tokens",
-      method: "GET",
-      url: "",
+    await engine(ENGINE_ROUTES.saveGlobals, { body: { variables: { greeting: { value: "hello" } } } });
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Tokens",
+        method: "GET",
+        url: "",
+      },
     });
     await app.evaluate(`(() => {
       localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs: [{ id: "t-request", type: "request", entityId: ${JSON.stringify(request.id)} }], activeTabId: "t-request" }, version: 1 }));
@@ -303,7 +319,7 @@ describe("the variable-aware URL field", () => {
     await expect
       .poll(
         async () => {
-          const globals = await engine("GET", "/globals");
+          const globals = await engine(ENGINE_ROUTES.readGlobals);
           return (globals.variables as Record<string, { value?: string }>).greeting?.value;
         },
         { timeout: 15_000, interval: 300 },

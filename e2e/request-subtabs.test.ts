@@ -26,6 +26,7 @@ import {
   urlFieldValue,
   openRequestTab,
 } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 interface Seen {
   method: string;
@@ -85,12 +86,14 @@ describe("the request sub-tabs", () => {
   const pageText = () => pageTextOf(app);
 
   const openRequest = async (fields: Record<string, unknown>) => {
-    const request = await engine("POST", "/requests", {
-      collectionId,
-      name: "Parts",
-      method: "GET",
-      url: "",
-      ...fields,
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId,
+        name: "Parts",
+        method: "GET",
+        url: "",
+        ...fields,
+      },
     });
     await openRequestTab(app, String(request.id), { autoSave: { enabled: true, delayMs: 300 } });
     return request.id as string;
@@ -138,7 +141,7 @@ describe("the request sub-tabs", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    collectionId = (await engine("POST", "/collections", { name: "Subtabs" })).id as string;
+    collectionId = (await engine(ENGINE_ROUTES.createCollection, { body: { name: "Subtabs" } })).id as string;
   }, 240_000);
 
   afterAll(async () => {
@@ -163,7 +166,10 @@ describe("the request sub-tabs", () => {
       `${target.url}/echo?a=1&q=x%20y&b=c%20d`,
     );
     await expect
-      .poll(async () => (await engine("GET", `/requests/${id}`)).url, { timeout: 15_000, interval: 300 })
+      .poll(async () => (await engine(ENGINE_ROUTES.getRequest, { params: { id } })).url, {
+        timeout: 15_000,
+        interval: 300,
+      })
       .toBe(`${target.url}/echo?a=1&q=x%20y&b=c%20d`);
   });
 
@@ -212,8 +218,11 @@ describe("the request sub-tabs", () => {
     await showTab("Body");
     await expect.poll(squiggles, { timeout: 20_000 }).toBeGreaterThan(0);
     // Mended elsewhere: the error goes, and the token alone draws none.
-    await engine("PUT", `/requests/${id}`, {
-      body: { mode: "json", content: '{"id": {{id}}, "a": 1, "b": 2}' },
+    await engine(ENGINE_ROUTES.updateRequest, {
+      params: { id },
+      body: {
+        body: { mode: "json", content: '{"id": {{id}}, "a": 1, "b": 2}' },
+      },
     });
     await expect.poll(squiggles, { timeout: 20_000 }).toBe(0);
   });

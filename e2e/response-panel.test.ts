@@ -19,6 +19,7 @@ import {
   killLeftovers,
 } from "./app-harness";
 import { pageText as pageTextOf, urlFieldValue } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 const PNG = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
@@ -112,20 +113,26 @@ describe("the response panel", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    const collection = (await engine("POST", "/collections", { name: "Site" })) as { id: string };
-    const plain = (await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Pages",
-      method: "GET",
-      url: "",
+    const collection = (await engine(ENGINE_ROUTES.createCollection, { body: { name: "Site" } })) as {
+      id: string;
+    };
+    const plain = (await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Pages",
+        method: "GET",
+        url: "",
+      },
     })) as { id: string };
     requestId = plain.id;
-    const streamed = (await engine("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Events",
-      method: "GET",
-      url: `http://127.0.0.1:${site.port}/sse`,
-      stream: true,
+    const streamed = (await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Events",
+        method: "GET",
+        url: `http://127.0.0.1:${site.port}/sse`,
+        stream: true,
+      },
     })) as { id: string };
     streamRequestId = streamed.id;
     await openRequest(requestId);
@@ -214,7 +221,9 @@ describe("the response panel", () => {
     await expect
       .poll(
         async () => {
-          const answer = (await engine("GET", `/requests/${requestId}/examples`)) as unknown;
+          const answer = (await engine(ENGINE_ROUTES.listRequestExamples, {
+            params: { id: requestId },
+          })) as unknown;
           const list = (Array.isArray(answer) ? answer : ((answer as { data?: unknown[] }).data ?? [])) as {
             name?: string;
             status?: number;

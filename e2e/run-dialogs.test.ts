@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
+  engineUrl,
   buildIfStale,
   descendants,
   engineCaller,
@@ -18,6 +19,7 @@ import {
   killLeftovers,
 } from "./app-harness";
 import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -49,7 +51,7 @@ describe("run dialogs", () => {
       )
       .toBe(true);
   const setNumber = (id: string, value: string) => setNumberField(app, id, value);
-  const runs = () => engine<{ data: Row[] } | Row[]>("GET", "/runs?limit=50");
+  const runs = () => engine<{ data: Row[] } | Row[]>(ENGINE_ROUTES.listRuns, { query: { limit: 50 } });
   const runList = async () => {
     const answer = await runs();
     return Array.isArray(answer) ? answer : answer.data;
@@ -75,27 +77,31 @@ describe("run dialogs", () => {
     trees.push(...descendants(app.child.pid!));
     await waitUntil(
       () =>
-        fetch(`http://127.0.0.1:${enginePort}/health`).then(
+        fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
           (r) => r.ok,
           () => false,
         ),
       60_000,
     );
-    collection = await engine<Row>("POST", "/collections", { name: "Shop" });
-    await engine<Row>("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Step a",
-      method: "GET",
-      url: `${target.url}/a?user={{data.user}}`,
-      order: 0,
+    collection = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Shop" } });
+    await engine<Row>(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Step a",
+        method: "GET",
+        url: `${target.url}/a?user={{data.user}}`,
+        order: 0,
+      },
     });
     for (const [i, step] of ["b", "c"].entries()) {
-      const made = await engine<Row>("POST", "/requests", {
-        collectionId: collection.id,
-        name: `Step ${step}`,
-        method: "GET",
-        url: `${target.url}/${step}`,
-        order: i + 1,
+      const made = await engine<Row>(ENGINE_ROUTES.createRequest, {
+        body: {
+          collectionId: collection.id,
+          name: `Step ${step}`,
+          method: "GET",
+          url: `${target.url}/${step}`,
+          order: i + 1,
+        },
       });
       if (step === "b") plain = made;
     }
@@ -182,9 +188,11 @@ describe("run dialogs", () => {
     await clickSoon("^Cancel$");
 
     await expect
-      .poll(async () => (await engine<Row>("GET", `/runs/${load.id}`)).status, { timeout: 30_000 })
+      .poll(async () => (await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: load.id } })).status, {
+        timeout: 30_000,
+      })
       .toMatch(/completed|failed/);
-    const detail = await engine<Row>("GET", `/runs/${load.id}`);
+    const detail = await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: load.id } });
     expect(detail.configSnapshot).toMatchObject({
       mode: "constant_rps",
       targetRps: 20,

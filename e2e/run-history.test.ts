@@ -12,11 +12,13 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
+  engineUrl,
   startAppReady,
   type RunningApp,
   killLeftovers,
 } from "./app-harness";
 import { clickButton, clickButtonMatching, pageText, typeInto, typeUrl } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
 
@@ -83,27 +85,30 @@ describe("run history and run tabs", () => {
       )
       .toContain(text);
   const sendRequest = async (id: string) => {
-    const composed = await engine<Row>("POST", "/compose", {
-      request: await engine<Row>("GET", `/requests/${id}`),
+    const composed = await engine<Row>(ENGINE_ROUTES.compose, {
+      body: { request: await engine<Row>(ENGINE_ROUTES.getRequest, { params: { id } }) },
     });
-    const answer = await fetch(`http://127.0.0.1:${enginePort}/execute`, {
-      method: "POST",
+    const answer = await fetch(engineUrl(enginePort, ENGINE_ROUTES.execute), {
+      method: ENGINE_ROUTES.execute.method,
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ ...composed, requestId: id, origin: { kind: "app" } }),
     });
     expect(answer.status, await answer.clone().text()).toBe(200);
   };
   const startLoad = (path: string, seconds: number) =>
-    engine<{ runId: string }>("POST", "/runs", {
-      origin: { kind: "app" },
-      requestId: request.id,
-      method: "GET",
-      url: `${target.url}${path}`,
-      mode: "constant_rps",
-      targetRps: 5,
-      duration: `${seconds}s`,
+    engine<{ runId: string }>(ENGINE_ROUTES.startRun, {
+      body: {
+        origin: { kind: "app" },
+        requestId: request.id,
+        method: "GET",
+        url: `${target.url}${path}`,
+        mode: "constant_rps",
+        targetRps: 5,
+        duration: `${seconds}s`,
+      },
     });
-  const runStatus = async (id: string) => (await engine<Row>("GET", `/runs/${id}`)).status;
+  const runStatus = async (id: string) =>
+    (await engine<Row>(ENGINE_ROUTES.getRun, { params: { id } })).status;
 
   beforeAll(async () => {
     buildIfStale();
@@ -122,21 +127,25 @@ describe("run history and run tabs", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    collection = await engine<Row>("POST", "/collections", { name: "Shop" });
-    request = await engine<Row>("POST", "/requests", {
-      collectionId: collection.id,
-      name: "Get item",
-      method: "GET",
-      url: `${target.url}/item`,
-      order: 0,
+    collection = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Shop" } });
+    request = await engine<Row>(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId: collection.id,
+        name: "Get item",
+        method: "GET",
+        url: `${target.url}/item`,
+        order: 0,
+      },
     });
     for (const [index, step] of ["alpha", "beta"].entries())
-      await engine<Row>("POST", "/requests", {
-        collectionId: collection.id,
-        name: `Step ${step}`,
-        method: "GET",
-        url: `${target.url}/step/${step}`,
-        order: index + 1,
+      await engine<Row>(ENGINE_ROUTES.createRequest, {
+        body: {
+          collectionId: collection.id,
+          name: `Step ${step}`,
+          method: "GET",
+          url: `${target.url}/step/${step}`,
+          order: index + 1,
+        },
       });
   }, 240_000);
 
@@ -150,9 +159,11 @@ describe("run history and run tabs", () => {
 
   it("lists sends, a collection run and a load test under Today; search and filters narrow them", async () => {
     await sendRequest(request.id);
-    const scenario = await engine<{ runId: string }>("POST", "/runs", {
-      origin: { kind: "app" },
-      scenario: { source: "collection", collectionId: collection.id, iterations: 1 },
+    const scenario = await engine<{ runId: string }>(ENGINE_ROUTES.startRun, {
+      body: {
+        origin: { kind: "app" },
+        scenario: { source: "collection", collectionId: collection.id, iterations: 1 },
+      },
     });
     const load = await startLoad("/item", 1);
     await expect.poll(() => runStatus(scenario.runId), { timeout: 30_000 }).toBe("completed");
@@ -178,11 +189,17 @@ describe("run history and run tabs", () => {
   }, 120_000);
 
   it("pins and unpins a run from its row", async () => {
-    const send = (await engine<{ data: Row[] }>("GET", "/runs?type=design&limit=1")).data[0]!;
+    const send = (
+      await engine<{ data: Row[] }>(ENGINE_ROUTES.listRuns, { query: { type: "design", limit: 1 } })
+    ).data[0]!;
     await expect.poll(() => clickInRow(send.id, "Pin"), { timeout: 20_000 }).toBe(true);
-    await expect.poll(async () => (await engine<Row>("GET", `/runs/${send.id}`)).baseline).toBe(true);
+    await expect
+      .poll(async () => (await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: send.id } })).baseline)
+      .toBe(true);
     await expect.poll(() => clickInRow(send.id, "Unpin"), { timeout: 20_000 }).toBe(true);
-    await expect.poll(async () => (await engine<Row>("GET", `/runs/${send.id}`)).baseline).toBe(false);
+    await expect
+      .poll(async () => (await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: send.id } })).baseline)
+      .toBe(false);
   }, 60_000);
 
   it("deleting a load run still draining answers 409 in a toast, and a retry after it settles succeeds", async () => {
@@ -208,9 +225,12 @@ describe("run history and run tabs", () => {
     await expect.poll(() => clickInRow(load.runId, "Delete run"), { timeout: 20_000 }).toBe(true);
     await confirmDelete();
     await expect
-      .poll(() => fetch(`http://127.0.0.1:${enginePort}/runs/${load.runId}`).then((r) => r.status), {
-        timeout: 20_000,
-      })
+      .poll(
+        () => fetch(engineUrl(enginePort, ENGINE_ROUTES.getRun, { id: load.runId })).then((r) => r.status),
+        {
+          timeout: 20_000,
+        },
+      )
       .toBe(404);
     await expect
       .poll(() =>
@@ -272,7 +292,9 @@ describe("run history and run tabs", () => {
   it("a send's tab replays an edited copy, and Save to request writes the diff", async () => {
     await openHistory();
     await chooseOption("Run type", "design");
-    const send = (await engine<{ data: Row[] }>("GET", "/runs?type=design&limit=1")).data[0]!;
+    const send = (
+      await engine<{ data: Row[] }>(ENGINE_ROUTES.listRuns, { query: { type: "design", limit: 1 } })
+    ).data[0]!;
     await expect
       .poll(
         () =>
@@ -286,13 +308,20 @@ describe("run history and run tabs", () => {
       )
       .toBe(true);
     await textSoon("You are editing a copy - nothing here is saved.");
-    const before = (await engine<{ data: Row[] }>("GET", "/runs?type=design&limit=50")).data.length;
+    const before = (
+      await engine<{ data: Row[] }>(ENGINE_ROUTES.listRuns, { query: { type: "design", limit: 50 } })
+    ).data.length;
     await typeUrl(app, `${target.url}/item?edited=1`);
     await clickSoon("^Send$");
     await expect
-      .poll(async () => (await engine<{ data: Row[] }>("GET", "/runs?type=design&limit=50")).data.length, {
-        timeout: 20_000,
-      })
+      .poll(
+        async () =>
+          (await engine<{ data: Row[] }>(ENGINE_ROUTES.listRuns, { query: { type: "design", limit: 50 } }))
+            .data.length,
+        {
+          timeout: 20_000,
+        },
+      )
       .toBe(before + 1);
 
     await clickSoon("^Save to request$");
@@ -302,7 +331,9 @@ describe("run history and run tabs", () => {
       .poll(() => clickButton(app, "Save to request", "[role=dialog]"), { timeout: 10_000 })
       .toBe(true);
     await expect
-      .poll(async () => (await engine<Row>("GET", `/requests/${request.id}`)).url, { timeout: 20_000 })
+      .poll(async () => (await engine<Row>(ENGINE_ROUTES.getRequest, { params: { id: request.id } })).url, {
+        timeout: 20_000,
+      })
       .toBe(`${target.url}/item?edited=1`);
     await toastSoon("Request updated from this run");
   }, 120_000);
@@ -358,9 +389,11 @@ describe("run history and run tabs", () => {
     const chosen = join(folder, "report.run.md");
     await app.answerOpenDialog([chosen]);
     await expect.poll(() => existsSync(chosen), { timeout: 20_000 }).toBe(true);
-    const exported = await engine<{ text: string }>("POST", "/export/run-report", {
-      runId: load.runId,
-      format: "markdown",
+    const exported = await engine<{ text: string }>(ENGINE_ROUTES.exportRunReport, {
+      body: {
+        runId: load.runId,
+        format: "markdown",
+      },
     });
     expect(readFileSync(chosen, "utf8")).toBe(exported.text);
     await toastSoon("Exported report.run.md");

@@ -15,6 +15,7 @@ import {
   type RunningApp,
   killLeftovers,
 } from "./app-harness";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 interface Seen {
   events: { type: string; id: string; data: string }[];
@@ -67,22 +68,24 @@ describe("live run stream in the page", () => {
   const seen = (name: string) => app.evaluate<Seen>(`window[${JSON.stringify(name)}]`);
 
   it("streams metrics with ids, and a resume after a cut gets later events only", async () => {
-    const { runId } = await engine<{ runId: string }>("POST", "/runs", {
-      origin: { kind: "app" },
-      method: "GET",
-      url: `${target.url}/fast`,
-      mode: "constant_rps",
-      targetRps: 20,
-      duration: "3s",
+    const { runId } = await engine<{ runId: string }>(ENGINE_ROUTES.startRun, {
+      body: {
+        origin: { kind: "app" },
+        method: "GET",
+        url: `${target.url}/fast`,
+        mode: "constant_rps",
+        targetRps: 20,
+        duration: "3s",
+      },
     });
-    await open("first", `/runs/${runId}/live`);
+    await open("first", enginePath(ENGINE_ROUTES.runLiveMetrics, { id: runId }));
     await expect
       .poll(async () => (await seen("first")).events.length, { timeout: 15_000 })
       .toBeGreaterThanOrEqual(2);
     await app.evaluate(`window.firstSource.close(), true`);
     const before = (await seen("first")).events;
     const lastId = before.at(-1)!.id;
-    await open("second", `/runs/${runId}/live?lastEventId=${encodeURIComponent(lastId)}`);
+    await open("second", enginePath(ENGINE_ROUTES.runLiveMetrics, { id: runId }, { lastEventId: lastId }));
     await expect
       .poll(async () => (await seen("second")).events.at(-1)?.type, { timeout: 20_000 })
       .toBe("complete");

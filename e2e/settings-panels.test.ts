@@ -19,6 +19,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { clickButton, openSettingsCategory, pageText } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 interface Page<T = unknown> {
   data: T[];
@@ -51,7 +52,8 @@ describe("the app settings panels", () => {
       .toBe(true);
   const textOf = (selector: string) =>
     evaluate<string | null>(`document.querySelector(${JSON.stringify(selector)})?.textContent ?? null`);
-  const storedRuns = async () => (await engine<Page>("GET", "/runs?limit=1")).pagination.total;
+  const storedRuns = async () =>
+    (await engine<Page>(ENGINE_ROUTES.listRuns, { query: { limit: 1 } })).pagination.total;
 
   beforeAll(async () => {
     buildIfStale();
@@ -69,20 +71,22 @@ describe("the app settings panels", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (longRun) await engine("POST", `/runs/${longRun}/stop`).catch(() => undefined);
+    if (longRun) await engine(ENGINE_ROUTES.stopRun, { params: { id: longRun } }).catch(() => undefined);
     killLeftovers(app, trees);
     await target?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const startLoadRun = (duration: string) =>
-    engine<{ runId: string }>("POST", "/runs", {
-      origin: { kind: "app" },
-      method: "GET",
-      url: `${target.url}/`,
-      mode: "constant_rps",
-      targetRps: 5,
-      duration,
+    engine<{ runId: string }>(ENGINE_ROUTES.startRun, {
+      body: {
+        origin: { kind: "app" },
+        method: "GET",
+        url: `${target.url}/`,
+        mode: "constant_rps",
+        targetRps: 5,
+        duration,
+      },
     });
 
   it("clears the run history over 5 runs, keeping the 2 pinned and the 1 running", async () => {
@@ -90,18 +94,28 @@ describe("the app settings panels", () => {
     for (let i = 0; i < 4; i += 1) {
       const { runId } = await startLoadRun("1s");
       await expect
-        .poll(async () => (await engine<{ status: string }>("GET", `/runs/${runId}`)).status, {
-          timeout: 30_000,
-        })
+        .poll(
+          async () =>
+            (await engine<{ status: string }>(ENGINE_ROUTES.getRun, { params: { id: runId } })).status,
+          {
+            timeout: 30_000,
+          },
+        )
         .toMatch(/completed|stopped|failed/);
       finished.push(runId);
     }
-    for (const id of finished.slice(0, 2)) await engine("PUT", `/runs/${id}/baseline`, { baseline: true });
+    for (const id of finished.slice(0, 2))
+      await engine(ENGINE_ROUTES.setRunBaseline, { params: { id }, body: { baseline: true } });
     longRun = (await startLoadRun("120s")).runId;
     await expect
-      .poll(async () => (await engine<{ status: string }>("GET", `/runs/${longRun}`)).status, {
-        timeout: 15_000,
-      })
+      .poll(
+        async () =>
+          (await engine<{ status: string }>(ENGINE_ROUTES.getRun, { params: { id: String(longRun) } }))
+            .status,
+        {
+          timeout: 15_000,
+        },
+      )
       .toBe("running");
     expect(await storedRuns()).toBe(5);
 
@@ -120,12 +134,16 @@ describe("the app settings panels", () => {
   });
 
   it("lists the cookies a loopback server set per environment and clears one jar, then all", async () => {
-    const staging = await engine<{ id: string }>("POST", "/environments", { name: "Staging" });
-    await engine("POST", "/execute", { url: `${target.url}/?cookie=plain`, transient: true });
-    await engine("POST", "/execute", {
-      url: `${target.url}/?cookie=staged`,
-      transient: true,
-      environmentId: staging.id,
+    const staging = await engine<{ id: string }>(ENGINE_ROUTES.createEnvironment, {
+      body: { name: "Staging" },
+    });
+    await engine(ENGINE_ROUTES.execute, { body: { url: `${target.url}/?cookie=plain`, transient: true } });
+    await engine(ENGINE_ROUTES.execute, {
+      body: {
+        url: `${target.url}/?cookie=staged`,
+        transient: true,
+        environmentId: staging.id,
+      },
     });
     // Opened afresh, the card reads the jar the sends left, not the one cached before them.
     await openSettingsCategory(app, "Appearance");
@@ -145,7 +163,8 @@ describe("the app settings panels", () => {
     await click("Clear", "[role=dialog]");
     await expect
       .poll(
-        async () => (await engine<{ scopes: { environmentId: string | null }[] }>("GET", "/cookies")).scopes,
+        async () =>
+          (await engine<{ scopes: { environmentId: string | null }[] }>(ENGINE_ROUTES.listCookies)).scopes,
         {
           timeout: 15_000,
         },
@@ -156,7 +175,9 @@ describe("the app settings panels", () => {
     await click("Clear all cookies");
     await click("Clear", "[role=dialog]");
     await expect
-      .poll(async () => (await engine<{ scopes: unknown[] }>("GET", "/cookies")).scopes, { timeout: 15_000 })
+      .poll(async () => (await engine<{ scopes: unknown[] }>(ENGINE_ROUTES.listCookies)).scopes, {
+        timeout: 15_000,
+      })
       .toEqual([]);
     await expect
       .poll(() => pageText(app), { timeout: 10_000 })
@@ -182,9 +203,9 @@ describe("the app settings panels", () => {
     await expect
       .poll(
         async () =>
-          (await engine<{ entries: { key: string; value: string }[] }>("GET", "/config")).entries.find(
-            (entry) => entry.key === "liveReplayWindowMs",
-          )?.value,
+          (
+            await engine<{ entries: { key: string; value: string }[] }>(ENGINE_ROUTES.readConfig)
+          ).entries.find((entry) => entry.key === "liveReplayWindowMs")?.value,
         { timeout: 15_000 },
       )
       .toBe("900000");
@@ -224,11 +245,11 @@ describe("the app settings panels", () => {
     await app.waitFor((line) => line.event === "open-dialog", 15_000);
     await app.answerOpenDialog([dir]);
     await expect.poll(() => textOf('[aria-label="Allowed folders"]'), { timeout: 15_000 }).toContain(dir);
-    expect(await engine<{ path: string }[]>("GET", "/file-roots")).toEqual([
+    expect(await engine<{ path: string }[]>(ENGINE_ROUTES.listFileRoots)).toEqual([
       expect.objectContaining({ path: dir }),
     ]);
     await click(`Remove ${dir}`);
-    await expect.poll(() => engine<unknown[]>("GET", "/file-roots"), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => engine<unknown[]>(ENGINE_ROUTES.listFileRoots), { timeout: 15_000 }).toEqual([]);
     await expect
       .poll(() => pageText(app), { timeout: 10_000 })
       .toContain("Files from an import, an agent or a data file are sent only from a folder you allow.");

@@ -24,6 +24,7 @@ import {
   startEchoServer,
   typeInto as typeIntoField,
 } from "./page-actions";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 describe("the settings screen", () => {
   let dir: string;
@@ -93,7 +94,7 @@ describe("the settings screen", () => {
     await typeInto("#client-cert-key-path", join(dir, "client.key"));
     await expect.poll(() => clickButton("Add certificate")).toBe(true);
     await expect
-      .poll(() => engine<unknown[]>("GET", "/client-certificates"), { timeout: 10_000 })
+      .poll(() => engine<unknown[]>(ENGINE_ROUTES.listClientCertificates), { timeout: 10_000 })
       .toHaveLength(1);
     await expect
       .poll(() => pageText(app), { timeout: 10_000 })
@@ -102,7 +103,7 @@ describe("the settings screen", () => {
     await expect.poll(() => clickButton("Remove the certificate for mtls.example.test")).toBe(true);
     await expect.poll(() => clickButton("Remove", "[role=dialog]"), { timeout: 10_000 }).toBe(true);
     await expect
-      .poll(() => engine<unknown[]>("GET", "/client-certificates"), { timeout: 10_000 })
+      .poll(() => engine<unknown[]>(ENGINE_ROUTES.listClientCertificates), { timeout: 10_000 })
       .toHaveLength(0);
     await expect
       .poll(
@@ -116,7 +117,7 @@ describe("the settings screen", () => {
       )
       .toBe(true);
     await expect
-      .poll(() => engine<unknown[]>("GET", "/client-certificates"), { timeout: 10_000 })
+      .poll(() => engine<unknown[]>(ENGINE_ROUTES.listClientCertificates), { timeout: 10_000 })
       .toHaveLength(1);
     await expect.poll(() => pageText(app), { timeout: 10_000 }).toContain("mtls.example.test");
   });
@@ -153,7 +154,8 @@ describe("the settings screen", () => {
       .toBe(true);
     await expect.poll(() => clickButton("Save changes"), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => pageText(app), { timeout: 10_000 }).toContain("Engine restart required");
-    const entries = (await engine<{ entries: { key: string; value: string }[] }>("GET", "/config")).entries;
+    const entries = (await engine<{ entries: { key: string; value: string }[] }>(ENGINE_ROUTES.readConfig))
+      .entries;
     expect(entries.find((e) => e.key === "logLevel")?.value).toBe("warn");
     const before = enginePid(userData);
     await expect.poll(() => clickButton("Restart engine")).toBe(true);

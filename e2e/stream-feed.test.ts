@@ -116,8 +116,8 @@ describe("the live feed of a streamed send", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    const collection = await engine<{ id: string }>("POST", ENGINE_ROUTES.createCollection.path, {
-      name: "Events",
+    const collection = await engine<{ id: string }>(ENGINE_ROUTES.createCollection, {
+      body: { name: "Events" },
     });
     for (const [name, every] of [
       ["dropped", 300],
@@ -125,12 +125,14 @@ describe("the live feed of a streamed send", () => {
       ["first", 500],
       ["second", 300],
     ] as const) {
-      const created = await engine<{ id: string }>("POST", ENGINE_ROUTES.createRequest.path, {
-        collectionId: collection.id,
-        name,
-        method: "GET",
-        url: `http://127.0.0.1:${target.port}/events?every=${every}&tag=${name}`,
-        stream: true,
+      const created = await engine<{ id: string }>(ENGINE_ROUTES.createRequest, {
+        body: {
+          collectionId: collection.id,
+          name,
+          method: "GET",
+          url: `http://127.0.0.1:${target.port}/events?every=${every}&tag=${name}`,
+          stream: true,
+        },
       });
       requests[name] = created.id;
     }

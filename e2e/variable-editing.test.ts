@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ENGINE_ROUTES, enginePath, type EngineRoute } from "../src/lib/contract/engine-routes";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
@@ -27,21 +27,21 @@ describe("variable-aware editing", () => {
   const echoedPaths: string[] = [];
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
-  const call = <T = Record<string, unknown>>(route: EngineRoute, body?: unknown) =>
-    engine<T>(route.method, enginePath(route), body);
 
   const openRequest = async (collectionId: string, fields: Record<string, unknown>) => {
-    const request = await call(ENGINE_ROUTES.createRequest, {
-      collectionId,
-      name: "Vars",
-      method: "GET",
-      ...fields,
+    const request = await engine(ENGINE_ROUTES.createRequest, {
+      body: {
+        collectionId,
+        name: "Vars",
+        method: "GET",
+        ...fields,
+      },
     });
     await openRequestTab(app, String(request.id));
     return request.id as string;
   };
   const globalValue = async (name: string) => {
-    const globals = (await call(ENGINE_ROUTES.readGlobals)) as {
+    const globals = (await engine(ENGINE_ROUTES.readGlobals)) as {
       variables?: Record<string, { value?: string }>;
     };
     return globals.variables?.[name]?.value;
@@ -60,7 +60,7 @@ describe("variable-aware editing", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await call(ENGINE_ROUTES.saveGlobals, { variables: { host: { value: "api.example" } } });
+    await engine(ENGINE_ROUTES.saveGlobals, { body: { variables: { host: { value: "api.example" } } } });
   }, 240_000);
 
   afterAll(async () => {
@@ -70,7 +70,8 @@ describe("variable-aware editing", () => {
   });
 
   it("offers host after {{ho and draws the chosen token as a chip", async () => {
-    const collectionId = (await call(ENGINE_ROUTES.createCollection, { name: "Chips" })).id as string;
+    const collectionId = (await engine(ENGINE_ROUTES.createCollection, { body: { name: "Chips" } }))
+      .id as string;
     await openRequest(collectionId, { url: "" });
     await app.evaluate(`(() => {
       const input = document.getElementById("request-url-input");
@@ -101,7 +102,8 @@ describe("variable-aware editing", () => {
   });
 
   it("opens the inspector over a hovered body token, and an edit written on click-away lands in the globals", async () => {
-    const collectionId = (await call(ENGINE_ROUTES.createCollection, { name: "Hover" })).id as string;
+    const collectionId = (await engine(ENGINE_ROUTES.createCollection, { body: { name: "Hover" } }))
+      .id as string;
     await openRequest(collectionId, {
       url: `${echo.url}/hover`,
       body: { mode: "json", content: '{"h": "{{host}}"}' },
@@ -142,10 +144,12 @@ describe("variable-aware editing", () => {
     const csv = join(dir, "users.csv");
     writeFileSync(csv, "user,team\nana,blue\nbo,red\ncleo,blue\n");
     const collectionId = (
-      await call(ENGINE_ROUTES.createCollection, {
-        name: "Rows",
-        dataSchema: { columns: ["user", "team"] },
-        dataFile: { path: csv, fileName: "users.csv" },
+      await engine(ENGINE_ROUTES.createCollection, {
+        body: {
+          name: "Rows",
+          dataSchema: { columns: ["user", "team"] },
+          dataFile: { path: csv, fileName: "users.csv" },
+        },
       })
     ).id as string;
     await openRequest(collectionId, { url: `${echo.url}/users/{{data.user}}` });

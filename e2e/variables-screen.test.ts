@@ -15,6 +15,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { clickButton as clickButtonIn, pageText } from "./page-actions";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 type Bag = Record<string, { value?: unknown; [field: string]: unknown }>;
 interface Environment {
@@ -33,14 +34,17 @@ describe("the variables screen", () => {
   const evaluate = <T>(code: string) => app.evaluate<T>(code);
 
   const storedVariables = async () => {
-    const list = await engine<Environment[] | { items: Environment[] }>("GET", "/environments");
+    const list = await engine<Environment[] | { items: Environment[] }>(ENGINE_ROUTES.listEnvironments);
     const items = Array.isArray(list) ? list : list.items;
     return items.find((environment) => environment.id === environmentId)?.variables ?? {};
   };
   const storedValue = async (name: string) => (await storedVariables())[name]?.value;
   const writeOnEngine = async (patch: Bag) =>
-    engine("PUT", `/environments/${environmentId}`, {
-      variables: { ...(await storedVariables()), ...patch },
+    engine(ENGINE_ROUTES.updateEnvironment, {
+      params: { id: environmentId },
+      body: {
+        variables: { ...(await storedVariables()), ...patch },
+      },
     });
 
   /** Types a value into a variable's field as a person does, then leaves the field. */
@@ -65,6 +69,8 @@ describe("the variables screen", () => {
       row?.click();
       return !!row;
     })()`);
+  // The update route's path up to its id, which each of the page's environment writes begins with.
+  const environmentWrites = enginePath(ENGINE_ROUTES.updateEnvironment, { id: "" });
   /** The page's own writes of this environment fail with a 500 this many times. */
   const failEnvironmentWrites = (times: number) =>
     evaluate<boolean>(`(() => {
@@ -73,7 +79,7 @@ describe("the variables screen", () => {
       let left = ${times};
       window.fetch = (input, init) => {
         const url = typeof input === "string" ? input : input.url;
-        if (left > 0 && (init?.method ?? "GET") === "PUT" && url.includes("/environments/")) {
+        if (left > 0 && (init?.method ?? "GET") === "PUT" && url.includes(${JSON.stringify(environmentWrites)})) {
           left -= 1;
           (window.__failedWrites ??= []).push(Date.now());
           return Promise.resolve(new Response(JSON.stringify({ error: { code: "internal", message: "Injected failure." } }), {
@@ -97,9 +103,11 @@ describe("the variables screen", () => {
       type: "string",
       createdAt,
     });
-    const created = await engine<Environment>("POST", "/environments", {
-      name: "Staging",
-      variables: { a: entry("1", 1), b: entry("2", 2) },
+    const created = await engine<Environment>(ENGINE_ROUTES.createEnvironment, {
+      body: {
+        name: "Staging",
+        variables: { a: entry("1", 1), b: entry("2", 2) },
+      },
     });
     environmentId = created.id;
   }, 240_000);

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   buildIfStale,
   descendants,
+  engineUrl,
   expectCleanExit,
   killLeftovers,
   root,
@@ -16,6 +17,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 import { freePort } from "../test-support/free-port";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 const SHOTS = join(root, "e2e/artifacts");
 
@@ -94,8 +96,8 @@ describe("the window with an empty workspace", () => {
     // A long environment name truncates instead of running into the search field.
     const port = await app.evaluate<number>("pageBridge.enginePort");
     const name = "Staging environment with a rather long name";
-    const created = await fetch(`http://127.0.0.1:${port}/environments`, {
-      method: "POST",
+    const created = await fetch(engineUrl(port, ENGINE_ROUTES.createEnvironment), {
+      method: ENGINE_ROUTES.createEnvironment.method,
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ name, variables: {} }),
     });
@@ -164,8 +166,8 @@ describe("the window with an empty workspace", () => {
 
   it("floats the context bar of a collection tab below 1200 px", async () => {
     const port = await app.evaluate<number>("pageBridge.enginePort");
-    const created = await fetch(`http://127.0.0.1:${port}/collections`, {
-      method: "POST",
+    const created = await fetch(engineUrl(port, ENGINE_ROUTES.createCollection), {
+      method: ENGINE_ROUTES.createCollection.method,
       headers: { "content-type": "application/json" },
       body: JSON.stringify({ name: "Shop" }),
     });
@@ -226,7 +228,7 @@ describe("a start with another program on the engine's port", () => {
     // Answers /health as "ok" (without workers, so not an engine) and nothing else: the page must
     // not take it for one.
     holder = createServer((req, res) => {
-      const health = req.url === "/health";
+      const health = req.url === enginePath(ENGINE_ROUTES.health);
       res.writeHead(health ? 200 : 404, { "content-type": "application/json" });
       res.end(health ? JSON.stringify({ status: "ok", version: "0.0.1" }) : "{}");
     });

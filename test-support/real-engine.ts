@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { readEventStream } from "./event-stream-reader";
 import { freePort, freePorts, isPortFree } from "./free-port";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 const REPO_ROOT = resolve(import.meta.dirname, "..");
 const ENTRY = join(REPO_ROOT, "engine", "zelk-engine.ts");
@@ -92,7 +93,7 @@ export async function waitForHealth(engine: EngineProcess, timeoutMs = 15_000): 
   while (Date.now() < deadline) {
     if (gone) throw new Error(`The engine exited before it answered: ${engine.stderr()}`);
     try {
-      const answer = await http(engine.port, "GET", "/health");
+      const answer = await http(engine.port, ENGINE_ROUTES.health.method, enginePath(ENGINE_ROUTES.health));
       // Another test's engine may hold the port this one lost the race for: only our own answer counts.
       if (answer.status === 200 && (answer.json() as { dataDir?: unknown }).dataDir === engine.dataDir)
         return;

@@ -2,6 +2,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { join } from "node:path";
 import { RecordStore } from "../engine/records/record-store";
 import { http, startEngineProcess, type EngineProcess } from "./real-engine";
+import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
 interface SeededWorkspace {
   engine: EngineProcess;
@@ -15,7 +16,7 @@ interface SeededWorkspace {
  */
 export async function seededWorkspace(collections: number, perCollection: number): Promise<SeededWorkspace> {
   const first = await startEngineProcess();
-  await http(first.port, "POST", "/shutdown");
+  await http(first.port, ENGINE_ROUTES.shutdown.method, enginePath(ENGINE_ROUTES.shutdown));
   await first.exited;
   const dbPath = join(first.dataDir, "db", "zelk.db");
   const db = new BetterSqlite3(dbPath);
