@@ -21,7 +21,10 @@ function storeWith(requestUrl: string, metadata: Record<string, unknown> = {}): 
     endTime: 1,
     phase: null,
   } as unknown as RunRow;
-  const report = { metadata: { requestMethod: "GET", requestUrl, ...metadata }, summary: { throughput: 20.34 } };
+  const report = {
+    metadata: { requestMethod: "GET", requestUrl, ...metadata },
+    summary: { throughput: 20.34 },
+  };
   return { get: () => run, report: () => report } as unknown as RunStore;
 }
 
