@@ -197,4 +197,36 @@ describe("run dialogs", () => {
     });
     expect(hits.filter((path) => path === "/b").length).toBeGreaterThanOrEqual(5 + 40);
   }, 120_000);
+
+  it("shows why a run of only nested requests did not start, in view beside Run", async () => {
+    const outer = await engine<Row>("POST", "/collections", { name: "Outer" });
+    const inner = await engine<Row>("POST", "/collections", { name: "Inner", parentId: outer.id });
+    await engine<Row>("POST", "/requests", {
+      collectionId: inner.id,
+      name: "Deep",
+      method: "GET",
+      url: `${target.url}/deep`,
+    });
+    await clickRow(`[role=tree] [data-collection-id="${outer.id}"]`);
+    await clickSoon("^Run collection$");
+    await textSoon("Run Outer");
+    await clickSoon("^Run$");
+    await textSoon("This collection has no requests to run.");
+    const seen = await app.evaluate<{
+      top: number;
+      bottom: number;
+      viewTop: number;
+      viewBottom: number;
+    }>(`(() => {
+      const alert = [...document.querySelectorAll('[role=dialog] [role=alert]')].find((a) => a.textContent.includes("no requests to run"));
+      const box = alert.getBoundingClientRect();
+      const body = document.querySelector('[role=dialog] [data-slot="dialog-body"]').getBoundingClientRect();
+      const inBody = document.querySelector('[role=dialog] [data-slot="dialog-body"]').contains(alert);
+      const dialog = document.querySelector('[role=dialog]').getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, viewTop: inBody ? body.top : dialog.top, viewBottom: inBody ? body.bottom : dialog.bottom };
+    })()`);
+    expect(seen.top).toBeGreaterThanOrEqual(seen.viewTop);
+    expect(seen.bottom).toBeLessThanOrEqual(seen.viewBottom);
+    await clickSoon("^Cancel$");
+  }, 60_000);
 });
