@@ -69,6 +69,7 @@ import { DataFilePicker } from "./DataFilePicker";
 import { OAuthTokenGate } from "./OAuthTokenGate";
 import { RunningNotice } from "./RunningNotice";
 import { useStopRun } from "./use-stop-run";
+import { useRequestVariables } from "../variables/use-request-variables";
 import {
   LoadProfileFields,
   LoadProfilePicker,
@@ -174,6 +175,7 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
   const sloThresholdMs = useClientSettingsStore((s) => s.sloThresholdMs);
   const limits = useMemo(() => effectiveLoadTestLimits(ceilings), [ceilings]);
   const config = useEngineConfig().data;
+  const variables = useRequestVariables(props.collectionId);
   const configuredInterval = configNumber(config, SETTING.monitorIntervalMs);
   const monitorIntervalMs = finiteIn(configuredInterval, MONITOR_INTERVAL.MIN, MONITOR_INTERVAL.MAX)
     ? configuredInterval!
@@ -240,7 +242,8 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
     refused: props.scenarioOnlyElements ?? [],
     dataFileError,
   });
-  const target = targetLine(props.url);
+  // The host a run reaches is the one its variables give; the typed token alone would hide it.
+  const target = targetLine(variables.resolveString(props.url));
   const headerDifference = defaultHeaderDifferenceText(headerRows(designDefaults), headerRows(loadDefaults));
   const carrySummary = carrySummaryText(carry, budgets, customBudgets, seed.budgetsFrom?.requestName ?? null);
   const durationForGate = profile.mode === "iterations" ? null : profile.duration;
