@@ -159,6 +159,18 @@ describe("run dialogs", () => {
       `window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", ctrlKey: true, shiftKey: true, bubbles: true })), true`,
     );
     await textSoon("Run a load test");
+    // Nothing in the scrolled options shows through the lines beside the buttons.
+    const overlaps = await app.evaluate<string[]>(`(() => {
+      const dialog = document.querySelector('[role=dialog]');
+      const body = dialog.querySelector('[data-slot="dialog-body"]').getBoundingClientRect();
+      const below = [...dialog.children].filter((c) => c.matches('[data-slot="dialog-body"] ~ *')).map((c) => c.getBoundingClientRect());
+      return [...dialog.querySelectorAll('[data-slot="dialog-body"] label')].filter((label) => {
+        const r = label.getBoundingClientRect();
+        const top = Math.max(r.top, body.top), bottom = Math.min(r.bottom, body.bottom);
+        return bottom > top && below.some((b) => top < b.bottom && bottom > b.top && r.left < b.right && r.right > b.left);
+      }).map((label) => label.textContent);
+    })()`);
+    expect(overlaps).toEqual([]);
     await setNumber("lt-rps", "20");
     await setNumber("lt-duration", "3");
     await textSoon("Holds 20 requests/s for 3s - about 60 requests in total.");
