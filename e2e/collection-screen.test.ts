@@ -12,11 +12,11 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   root,
   startApp,
   waitUntil,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { clickButtonMatching, pageText } from "./page-actions";
 
@@ -140,8 +140,7 @@ describe("the collection screen", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await docs?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });

@@ -12,9 +12,9 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   startAppReady,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { clickButton, showResponseTab, showSubTab, startEchoServer, openRequestTab } from "./page-actions";
 
@@ -76,8 +76,7 @@ describe("element editors", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await target?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });

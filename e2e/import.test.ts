@@ -11,10 +11,10 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   root,
   startApp,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { dropFiles as dropFilesOn, startEchoServer } from "./page-actions";
 
@@ -96,8 +96,7 @@ describe("import", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await echo?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });

@@ -153,7 +153,8 @@ describe("live load-test dashboard", () => {
       .toBe(true);
     await expect.poll(dashboardPhase, { timeout: 15_000, interval: 100 }).toBe("finished");
     console.log(`dashboard finished ${Date.now() - stopAt} ms after Stop`);
-    await textSoon("The load report");
+    // The finished phase hands over to the stored report of the run.
+    await textSoon("Load test run");
   }, 120_000);
 
   it("follows a load run an agent starts through the MCP endpoint", async () => {

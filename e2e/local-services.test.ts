@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
-import { buildIfStale, descendants, isAlive, root, startApp, type RunningApp } from "./app-harness";
+import { buildIfStale, descendants, root, startApp, type RunningApp, killLeftovers } from "./app-harness";
 
 type Loose = Record<string, unknown>;
 
@@ -68,8 +68,7 @@ describe("local services", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

@@ -10,11 +10,11 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   root,
   startAppReady,
   waitUntil,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { pageText as pageTextOf, startEchoServer, typeUrl as typeUrlIn, urlFieldValue } from "./page-actions";
 
@@ -59,8 +59,7 @@ describe("the request editor", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await echo?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
@@ -251,8 +250,7 @@ describe("the variable-aware URL field", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 

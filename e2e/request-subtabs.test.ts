@@ -15,9 +15,9 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   startAppReady,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import {
   pageText as pageTextOf,
@@ -142,8 +142,7 @@ describe("the request sub-tabs", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await target?.close();
     await mcp?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });

@@ -12,11 +12,11 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   root,
   startAppReady,
   waitUntil,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { pageText as pageTextOf, showResponseTab, urlFieldValue } from "./page-actions";
 
@@ -132,8 +132,7 @@ describe("the response panel", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await site?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });

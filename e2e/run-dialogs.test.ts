@@ -12,10 +12,10 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   startApp,
   waitUntil,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
 
@@ -102,8 +102,7 @@ describe("run dialogs", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await target?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });

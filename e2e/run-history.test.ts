@@ -12,9 +12,9 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   startAppReady,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { clickButton, clickButtonMatching, pageText, typeInto, typeUrl } from "./page-actions";
 
@@ -143,8 +143,7 @@ describe("run history and run tabs", () => {
   afterAll(async () => {
     holding = false;
     for (const res of held.splice(0)) res.end("late");
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await target?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
@@ -252,7 +251,7 @@ describe("run history and run tabs", () => {
     await typeInto(app, '[aria-label="Search steps by name"]', "beta");
     const listed = () =>
       app.evaluate<string[]>(
-        `[...document.querySelectorAll("[data-step-key]")].map((row) => row.textContent)`,
+        `[...document.querySelectorAll('[aria-label="Steps"] > li')].map((row) => row.textContent)`,
       );
     // Live: the steps list fills while the header still says the run goes.
     await expect

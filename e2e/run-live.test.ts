@@ -11,9 +11,9 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   startAppReady,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 
 interface Seen {
@@ -44,8 +44,7 @@ describe("live run stream in the page", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await target?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });

@@ -13,9 +13,9 @@ import {
   buildIfStale,
   descendants,
   engineCaller,
-  isAlive,
   startAppReady,
   type RunningApp,
+  killLeftovers,
 } from "./app-harness";
 import { showSubTab, urlFieldValue, openRequestTab } from "./page-actions";
 
@@ -64,8 +64,7 @@ describe("variable-aware editing", () => {
   }, 240_000);
 
   afterAll(async () => {
-    if (app && app.child.exitCode === null) app.child.kill("SIGKILL");
-    for (const pid of trees) if (isAlive(pid)) process.kill(pid, "SIGKILL");
+    killLeftovers(app, trees);
     await echo?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });

@@ -277,21 +277,25 @@ export interface RealEngine {
 
 /** An engine ready to answer, for tests that need only its address; `stop` shuts it and removes its data. */
 export async function startRealEngine(budgetMs = 30_000): Promise<RealEngine> {
-  const engine = await spawnEngine();
-  const stop = async () => {
-    if (engine.child.exitCode === null && engine.child.signalCode === null) {
-      engine.child.kill("SIGTERM");
-      const timer = setTimeout(() => engine.child.kill("SIGKILL"), 5000);
-      await engine.exited;
-      clearTimeout(timer);
+  // Like startEngineProcess, a port lost to a parallel test before the engine listens is tried again.
+  for (let attempt = 1; ; attempt++) {
+    const engine = await spawnEngine();
+    const stop = async () => {
+      if (engine.child.exitCode === null && engine.child.signalCode === null) {
+        engine.child.kill("SIGTERM");
+        const timer = setTimeout(() => engine.child.kill("SIGKILL"), 5000);
+        await engine.exited;
+        clearTimeout(timer);
+      }
+      rmSync(resolve(engine.dataDir, ".."), { recursive: true, force: true });
+    };
+    try {
+      await waitForHealth(engine, budgetMs);
+      return { url: `http://127.0.0.1:${engine.port}`, stop };
+    } catch (err) {
+      const lostPort = engine.child.exitCode === 4;
+      await stop();
+      if (!lostPort || attempt >= 3) throw err;
     }
-    rmSync(resolve(engine.dataDir, ".."), { recursive: true, force: true });
-  };
-  try {
-    await waitForHealth(engine, budgetMs);
-  } catch (err) {
-    await stop();
-    throw err;
   }
-  return { url: `http://127.0.0.1:${engine.port}`, stop };
 }

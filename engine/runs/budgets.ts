@@ -20,7 +20,8 @@ const BUDGETS: Record<string, "ceiling" | "floor"> = {
   maxTransportErrorRatePct: "ceiling",
 };
 
-const CUSTOM = /^custom\.[^.]+\.(p50|p95|p99|max|value|rate)$/;
+// Metric names may hold dots; the stat is the last part.
+const CUSTOM = /^custom\..+\.(p50|p95|p99|max|value|rate)$/;
 const PCT_KEYS = new Set([
   "maxErrorRatePct",
   "maxAssertionFailureRatePct",

@@ -8,6 +8,7 @@ import type { OAuthTokenSource } from "../send/auth-apply";
 import { sendTokenSource } from "../oauth/oauth.routes";
 import { sendSpecOf } from "../send/execute-payload";
 import { pipelineOf, runSendChain, sendDepsOf } from "../send/send-chain";
+import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
 import { designMetaOf, runOriginOf, sampleOf } from "./design-runs";
 import { LOAD_BOUNDS } from "./load/load-plan";
@@ -137,8 +138,12 @@ class CollectionRun implements LiveRun {
     let iterationsCompleted = 0;
     let tests = { passed: 0, failed: 0 };
     let fatal: string | null = null;
+    const lifecycle = await this.lifecycle();
+    if (lifecycle?.setup.some((o) => o.outcome !== "ok"))
+      fatal =
+        "A setup script failed, so the run sent nothing. Fix the script (its error is under Setup / teardown) and run it again.";
     try {
-      for (let iteration = 0; iteration < iterations; iteration++) {
+      for (let iteration = 0; iteration < iterations && !fatal; iteration++) {
         const rowIndex = input.rows ? iteration % input.rows.length : null;
         let ended = false;
         for (const step of steps) {
@@ -164,6 +169,9 @@ class CollectionRun implements LiveRun {
       fatal = err instanceof Error ? err.message : String(err);
     }
     store.setPhase(this.id, "summarising");
+    // A failed teardown is reported; it doesn't change the run's status.
+    const teardown = lifecycle ? await lifecycle.teardown() : [];
+    const teardownsFailed = teardown.filter((o) => o.outcome === "failed").length;
     const record = latencyRecord(latency);
     const errorRate = requests > 0 ? (failedRequests / requests) * 100 : undefined;
     const testDuration = Math.max(0.001, (Date.now() - this.startedAt) / 1000);
@@ -238,6 +246,7 @@ class CollectionRun implements LiveRun {
         : {}),
       scenario,
       ...(validation ? { thresholdValidation: validation } : {}),
+      ...(lifecycle ? { lifecycle: { setup: lifecycle.setup, teardown } } : {}),
       outcome,
     };
     const resultSummary = {
@@ -246,6 +255,7 @@ class CollectionRun implements LiveRun {
       ...(errorRate !== undefined ? { errorRate: Math.round(errorRate * 1000) / 1000 } : {}),
       ...(record ? { p95Ms: record.p95Ms } : {}),
       assertions: scenario.assertions,
+      ...(lifecycle ? { teardownsFailed } : {}),
     };
     // Stored before `complete`, so a reader settling on it finds the final report.
     store.saveReport(this.id, { ...report, resultSummary });
@@ -255,22 +265,13 @@ class CollectionRun implements LiveRun {
     input.onSettled();
   }
 
-  private async runStep(
-    step: ScenarioStep,
-    iteration: number,
-    rowIndex: number | null,
-  ): Promise<{
-    outcome: StepOutcome;
-    statusCode: number;
-    latencyMs: number | null;
-    tests: { passed: number; failed: number };
-  }> {
-    const { ctx, body, rows } = this.input;
-    const row = rowIndex !== null && rows ? rows[rowIndex] : null;
+  /** The payload a step (or a lifecycle script standing in for one) is sent with. */
+  private stepPayload(step: ScenarioStep, iteration: number, row: Doc | null): Doc {
+    const { ctx, body } = this.input;
     const environmentId =
       typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : undefined;
     const composed = composedStepOf(ctx, step, environmentId, row ? Object.keys(row) : null);
-    const payload: Doc = {
+    return {
       ...composed,
       requestId: step.requestId,
       collectionId: step.collectionId,
@@ -284,6 +285,35 @@ class CollectionRun implements LiveRun {
       iteration,
       ...(isPlainObject(body.targetPolicy) ? { targetPolicy: body.targetPolicy } : {}),
     };
+  }
+
+  /** Runs the setup scripts once, before the first step; answers their outcomes and the teardown to run last. */
+  private async lifecycle() {
+    const { ctx, steps } = this.input;
+    if (steps.length === 0) return null;
+    const scripts = lifecycleScriptsOf(steps.map((step) => this.stepPayload(step, 0, null).elements));
+    if (scripts.setup.length === 0 && scripts.teardown.length === 0) return null;
+    this.input.store.setPhase(this.id, "setup");
+    const payload = this.stepPayload(steps[0], 0, null);
+    const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
+    const setup = await runLifecycle(ctx, scripts.setup, payload, spec, true);
+    this.input.store.setPhase(this.id, "sending");
+    return { setup, teardown: () => runLifecycle(ctx, scripts.teardown, payload, spec, false) };
+  }
+
+  private async runStep(
+    step: ScenarioStep,
+    iteration: number,
+    rowIndex: number | null,
+  ): Promise<{
+    outcome: StepOutcome;
+    statusCode: number;
+    latencyMs: number | null;
+    tests: { passed: number; failed: number };
+  }> {
+    const { ctx, rows } = this.input;
+    const row = rowIndex !== null && rows ? rows[rowIndex] : null;
+    const payload = this.stepPayload(step, iteration, row);
     let outcome: StepOutcome;
     let statusCode = 0;
     let latencyMs: number | null = null;

@@ -306,6 +306,119 @@ describe("collection load test", () => {
     expect(report.elements[0]).toMatchObject({ kind: "assert.status", stepIndex: 1, passed: 12 });
   });
 
+  it("replays each step's test scripts on that step's captured answers", async () => {
+    const root = await create("/collections", { name: "Scripted" });
+    const test = (name: string, code: number) => ({
+      id: `s_${code}`,
+      kind: "script.post",
+      enabled: true,
+      config: { script: `pm.test("${name}", () => pm.expect(pm.response.code).to.equal(${code}));` },
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Log in",
+      method: "POST",
+      url: `${target.url}/session`,
+      elements: [test("answers 200", 200)],
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Cart",
+      method: "GET",
+      url: `${target.url}/cart`,
+      elements: [test("answers 201", 201)],
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 6,
+      response_sample_rate: 1,
+      max_response_samples: 20,
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    const runId = started.json().runId as string;
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    // Both steps answer 200: only the cart's own script (expecting 201) fails.
+    expect(report.testValidation).toMatchObject({ samplesTested: 12, testsPassed: 6, testsFailed: 6 });
+    expect(report.assertions.sampled).toEqual({ passed: 6, failed: 6 });
+    expect(new Set(report.results.map((r: Loose) => r.trace.stepIndex))).toEqual(new Set([0, 1]));
+    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+  });
+
+  it("runs the collection's setup before sending and its teardown after; a failed setup sends nothing", async () => {
+    const script = (id: string, kind: string, code: string) => ({
+      id,
+      kind,
+      enabled: true,
+      config: { script: code },
+    });
+    const start = async (name: string, elements: unknown[], load = true) => {
+      const root = await create("/collections", { name, elements });
+      await create("/requests", {
+        collectionId: root,
+        name: "Who",
+        method: "GET",
+        url: `${target.url}/${name}?user={{who}}`,
+      });
+      const started = await engine.call("POST", "/runs", {
+        scenario: {
+          source: "collection",
+          collectionId: root,
+          recursive: false,
+          ...(load ? {} : { iterations: 3 }),
+        },
+        ...(load ? { mode: "iterations", concurrency: 1, iterations: 3 } : {}),
+        origin: { kind: "app" },
+      });
+      expect(started.status, started.text).toBe(201);
+      const runId = started.json().runId as string;
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+      return (await engine.call("GET", `/runs/${runId}/report`)).json();
+    };
+    const ran = await start("lifecycle", [
+      script("su", "script.setup", 'pm.collectionVariables.set("who", "ada");'),
+      script("td", "script.teardown", 'throw new Error("teardown broke");'),
+    ]);
+    expect(target.received.filter((r) => r.url === "/lifecycle?user=ada")).toHaveLength(3);
+    expect(ran.metadata.status).toBe("completed");
+    expect(ran.lifecycle.setup).toEqual([expect.objectContaining({ id: "su", outcome: "ok" })]);
+    expect(ran.lifecycle.teardown).toEqual([expect.objectContaining({ id: "td", outcome: "failed" })]);
+    expect(ran.lifecycle.teardown[0].message).toMatch(/teardown broke/);
+    expect(ran.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+
+    const refused = await start("broken-setup", [
+      script("bad", "script.setup", 'throw new Error("no token");'),
+      script("later", "script.setup", 'pm.collectionVariables.set("who", "x");'),
+    ]);
+    expect(target.received.some((r) => r.url.startsWith("/broken-setup"))).toBe(false);
+    expect(refused.metadata.status).toBe("failed");
+    expect(refused.summary.totalRequests).toBe(0);
+    expect(refused.lifecycle.setup.map((o: Loose) => o.outcome)).toEqual(["failed", "skipped"]);
+
+    // A collection run that isn't a load test runs them the same way.
+    const plain = await start(
+      "plain-run",
+      [
+        script("su2", "script.setup", 'pm.collectionVariables.set("who", "bo");'),
+        script("td2", "script.teardown", 'console.log("bye");'),
+      ],
+      false,
+    );
+    expect(plain.metadata).toMatchObject({ runType: "scenario", status: "completed" });
+    expect(target.received.filter((r) => r.url === "/plain-run?user=bo")).toHaveLength(3);
+    expect(plain.lifecycle.teardown).toEqual([expect.objectContaining({ outcome: "ok" })]);
+    const brokenPlain = await start(
+      "plain-broken",
+      [script("bad2", "script.setup", "throw new Error('x');")],
+      false,
+    );
+    expect(brokenPlain.metadata.status).toBe("failed");
+    expect(target.received.some((r) => r.url.startsWith("/plain-broken"))).toBe(false);
+  });
+
   it("refuses the modes a collection can't be load-tested in", async () => {
     const root = await create("/collections", { name: "Rate" });
     await create("/requests", { collectionId: root, name: "R", method: "GET", url: `${target.url}/r` });

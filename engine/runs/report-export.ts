@@ -135,8 +135,10 @@ function documentOf(run: RunRow, report: Doc, notes: { urlCredentialsOmitted: nu
   };
 }
 
-const MD_SPECIAL = /[\\`*_{}[\]()#+\-.!|<>~]/g;
-const escapeMarkdown = (text: string) => text.replace(MD_SPECIAL, (c) => `\\${c}`).replace(/\r?\n/g, " ");
+// Every escaped text stands inside a line (a heading's text, a sentence, a table cell), where only
+// these characters mark up; "." and "-" stay as written, so numbers and run ids copy cleanly.
+const MD_INLINE = /[\\`*_[\]|<>~]/g;
+const escapeMarkdown = (text: string) => text.replace(MD_INLINE, (c) => `\\${c}`).replace(/\r?\n/g, " ");
 const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,

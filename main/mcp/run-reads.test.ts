@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 import { entityTagOf } from "./engine-client";
+import { RUN_TICK_SUMMARY_KEYS } from "./tools/run-housekeeping";
 import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
 
 const SECRET = "sk-run-reads-41d7";
@@ -84,21 +85,23 @@ describe("reads of a finished load run", () => {
     const tick = full.structuredContent!.data[0];
     expect(Object.keys(tick).length).toBeGreaterThan(6);
     expect(full.structuredContent!.pagination.nextOffset).toBe(1);
-    for (const row of summary.structuredContent!.data) {
-      expect(
-        Object.keys(row).every((k) =>
-          [
-            "elapsed_seconds",
-            "requests_completed",
-            "requests_failed",
-            "current_rps",
-            "latency_p95_ms",
-            "error_rate",
-          ].includes(k),
-        ),
-      ).toBe(true);
+    const rows = summary.structuredContent!.data;
+    const summaryKeys: readonly string[] = RUN_TICK_SUMMARY_KEYS;
+    for (const row of rows) {
+      expect(Object.keys(row).every((k) => summaryKeys.includes(k))).toBe(true);
       expect(Object.values(row)).not.toContain(null);
     }
+    // Each summary row is the full tick cut down: the same numbers under the same names.
+    const fullPage = await ws.call("get_run_timeseries", { runId: loadRunId });
+    const last = fullPage.structuredContent!.data.at(-1);
+    expect(rows.at(-1)).toMatchObject({
+      elapsedSeconds: last.elapsedSeconds,
+      totalRequests: last.totalRequests,
+      totalErrors: last.totalErrors,
+      currentRps: last.currentRps,
+    });
+    expect(last.totalRequests).toBeGreaterThan(0);
+    expect(rows.at(-1).errorRate).toBeCloseTo((100 * last.totalErrors) / last.totalRequests, 3);
     expect(folded.structuredContent).toMatchObject({ bucketed: true });
     expect(folded.structuredContent!.data).toHaveLength(1);
   });

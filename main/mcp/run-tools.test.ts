@@ -168,6 +168,7 @@ describe("pinning, comparing, exporting and deleting", () => {
 
     const done = await ws.call("delete_run", { runId: next, confirmed: true });
     expect(done.isError, done.content[0].text).toBeUndefined();
+    expect(JSON.parse(done.content[0].text)).toEqual({ runId: next, deleted: true });
     const gone = await ws.call("get_run", { runId: next });
     expect(gone.structuredContent?.error).toMatchObject({ class: "not_found" });
   });

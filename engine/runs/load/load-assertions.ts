@@ -1,4 +1,5 @@
 import { evaluateElement, type ExchangeView } from "../../elements/element-evaluation";
+import type { MatchResult } from "../../scripting/script-pool-messages";
 
 /** An assertion a load test checks on every response. */
 export interface LoadAssertion {
@@ -19,8 +20,8 @@ export interface AssertionSecond {
   messages: Record<string, number>;
 }
 
-// A user's pattern could run for minutes on one response and stall the generator; patterns aren't checked here.
-const noPatterns = async () => ({ error: "Pattern checks don't run under load yet." });
+/** Runs a user's pattern off the generator's thread, under a time cap. */
+export type PatternMatcher = (pattern: string, flags: string, text: string) => Promise<MatchResult>;
 
 const MAX_MESSAGES = 5;
 
@@ -29,6 +30,7 @@ export async function checkAssertions(
   assertions: readonly LoadAssertion[],
   view: ExchangeView,
   into: Record<string, AssertionSecond>,
+  match: PatternMatcher,
 ): Promise<void> {
   for (const a of assertions) {
     const slot = (into[a.id] ??= { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} });
@@ -39,7 +41,7 @@ export async function checkAssertions(
       message = a.problem;
     } else {
       try {
-        const evaluated = await evaluateElement(a.kind, a.config, view, noPatterns);
+        const evaluated = await evaluateElement(a.kind, a.config, view, match);
         outcome = evaluated?.outcome ?? "error";
         message = evaluated?.message;
       } catch (err) {

@@ -6,9 +6,14 @@ import type { RunFeed } from "../run-feed";
 import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
-import { isFailure, latencyRecord, type LoadTrace } from "./second-stats";
+import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
+import type { LoadMetric } from "./load-metrics";
+import type { LoadTimer } from "./load-timers";
+import type { StreamRule } from "./load-streams";
 import type { ReplayTally } from "./sampled-replay";
+import type { TargetPolicy } from "../../send/target-policy";
+import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -31,12 +36,29 @@ export interface LoadRunInput {
   requests: PreparedRequest[];
   /** Per step (a single request is step 0), the assertions every response is checked against. */
   assertions: { element: LoadAssertion; origin?: unknown }[][];
+  /** Per step, the `metric.record` elements every response is read by. */
+  metrics: LoadMetric[][];
+  /** A streamed request's caps and marker; null when it doesn't stream. */
+  stream: StreamRule | null;
+  /** A collection's setup outcomes (already run) and its teardown (run after the load); null without scripts. */
+  lifecycle: {
+    setup: { outcome: string }[];
+    setupFailed: boolean;
+    teardown: () => Promise<{ outcome: string }[]>;
+  } | null;
+  /** Per step, the timers a closed-loop user waits on before its request. */
+  timers: LoadTimer[][];
   /** Collection load test: the steps and, per step, its request for each data row. */
   scenario: {
     steps: { index: number; name: string; method: string; requestId: string }[];
     sequence: PreparedRequest[][];
   } | null;
   timeoutMs: number;
+  /** The time cap of one assertion pattern over one response (the script time-out). */
+  patternTimeoutMs: number;
+  /** Judges every redirect hop, as the first URL was judged. */
+  targetPolicy: TargetPolicy | null;
+  ownPorts: number[];
   http2: boolean;
   verifySSL: boolean;
   maxWorkers: number;
@@ -47,7 +69,16 @@ export interface LoadRunInput {
   monitor: MonitorSpec | null;
   /** Replays the post-response scripts on the captured answers once the load is over; null without scripts. */
   replay: ((samples: Record<string, unknown>[]) => Promise<ReplayTally>) | null;
+  /** Renews the run's OAuth 2.0 tokens as they near their end; null without OAuth 2.0. */
+  tokenRefresh: LoadTokenRefresher<{
+    requests: PreparedRequest[];
+    sequence: PreparedRequest[][] | null;
+  }> | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
+  /** Phase histograms in frames and the report (the `phaseHistograms` setting). */
+  phaseHistograms: boolean;
+  /** Each kept trace carries its request's phases (the run's `save_timing_breakdown`). */
+  tracePhases: boolean;
   /** The most results one run keeps; errors may use all of it, successes half. */
   resultsCap: number;
   store: RunStore;
@@ -108,6 +139,14 @@ export class LoadRun {
   /** Spawns the threads, waits until each is ready, then starts the load on a shared clock. */
   async start(): Promise<void> {
     const { plan } = this;
+    if (this.input.lifecycle?.setupFailed) {
+      this.fatal =
+        "A setup script failed, so the load test sent nothing. Fix the script (its error is under Setup / teardown) and run the test again.";
+      this.setPhase("setup");
+      this.publishFrame();
+      void this.finish();
+      return;
+    }
     const open = plan.mode === "constant_rps";
     const peakUsers = plan.concurrency ?? 1;
     const wanted = open
@@ -131,6 +170,10 @@ export class LoadRun {
         requests: this.input.requests,
         sequence: this.input.scenario?.sequence ?? null,
         assertions: this.input.assertions.map((step) => step.map(({ element }) => element)),
+        metrics: this.input.metrics,
+        stream: this.input.stream,
+        timers: open ? [] : this.input.timers,
+        threads: count,
         counters,
         iterationsTotal: plan.mode === "iterations" ? (plan.iterations ?? 0) : 0,
         open: open
@@ -149,6 +192,10 @@ export class LoadRun {
         http2: this.input.http2,
         verifySSL: this.input.verifySSL,
         retryAfterMaxMs: plan.retryAfterMaxMs,
+        targetPolicy: this.input.targetPolicy,
+        patternTimeoutMs: this.input.patternTimeoutMs,
+        ownPorts: this.input.ownPorts,
+        phaseTiming: this.input.phaseHistograms || this.input.tracePhases,
         sampling: { ...this.input.sampling, maxBodies: share(this.input.sampling.maxBodies, count, i) },
       };
       const worker = startEngineWorker(import.meta.url, "load-worker", { workerData: init });
@@ -301,6 +348,8 @@ export class LoadRun {
           ...(t.errorType ? { error_type: t.errorType } : {}),
           ...(t.queueWaitMs !== undefined ? { queueWaitMs: t.queueWaitMs } : {}),
           ...(t.dataRowIndex !== undefined ? { dataRowIndex: t.dataRowIndex } : {}),
+          ...(t.stepIndex !== undefined ? { stepIndex: t.stepIndex } : {}),
+          ...(t.phases && this.input.tracePhases ? roundedPhases(t.phases) : {}),
         },
         ...(body && encoding
           ? {
@@ -336,8 +385,16 @@ export class LoadRun {
     return this.loadStartAt === 0 ? 0 : Math.max(0, (Date.now() - this.loadStartAt) / 1000);
   }
 
+  /** Renews the tokens that are about to lapse and hands the threads their requests prepared anew. */
+  private async refreshTokens(): Promise<void> {
+    const fresh = await this.input.tokenRefresh?.check(this.elapsedSeconds());
+    if (!fresh || this.phase !== "sending") return;
+    for (const w of this.workers) this.post(w, { type: "requests", ...fresh });
+  }
+
   private onTick(): void {
     const elapsedMs = Date.now() - this.loadStartAt;
+    if (this.phase === "sending") void this.refreshTokens();
     const { plan } = this;
     if (this.phase === "sending") {
       if (plan.mode === "capacity") this.judgeCapacity(elapsedMs);
@@ -366,6 +423,8 @@ export class LoadRun {
       requestsExpected: this.requestsExpected(),
       activeConnections: active,
       ...(this.input.scenario ? { stepNames: this.input.scenario.steps.map((s) => s.name) } : {}),
+      phaseHistograms: this.input.phaseHistograms,
+      streaming: this.input.stream !== null,
       backpressure: this.phase === "draining" ? Math.max(0, t.sent - t.completed - t.cancelled) : 0,
       ...(this.plan.mode === "capacity"
         ? {
@@ -466,7 +525,9 @@ export class LoadRun {
         });
       }
     }
-    const report = this.buildReport(replayed);
+    // A failed teardown is reported; it doesn't change the run's status.
+    const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];
+    const report = this.buildReport(replayed, teardown);
     const status = report.metadata.status as RunStatus;
     this.finalStatus = status;
     // The report is stored before `complete` goes out, so a reader settling on it finds the report.
@@ -484,6 +545,7 @@ export class LoadRun {
 
   private buildReport(
     replayed: ReplayTally | null,
+    teardown: { outcome: string }[],
   ): Record<string, unknown> & { metadata: Record<string, unknown> } {
     const { plan } = this;
     const t = this.tally.total;
@@ -531,6 +593,8 @@ export class LoadRun {
       latencyP99Ms: latency?.p99Ms,
       maxErrorRatePct: errorRate,
       minThroughputRps: t.completed > 0 ? throughput : undefined,
+      ...this.tally.metrics.figures(testDuration),
+      ...(this.input.stream ? this.tally.streams.figuresFor(testDuration) : {}),
     };
     const validation: ThresholdValidation | null = this.input.thresholds
       ? judgeThresholds(this.input.thresholds, figures)
@@ -539,15 +603,17 @@ export class LoadRun {
       status === "completed" && validation && validation.failed > 0 && this.input.thresholds?.failRun
         ? "failed"
         : status;
+    const teardownFailed = teardown.filter((o) => o.outcome !== "ok" && o.outcome !== "skipped").length;
     const outcome = loadOutcome({
       status: finalStatus,
       validation,
       cancelled: t.cancelled,
       errorRate,
-      blemishes: 0,
+      blemishes: teardownFailed,
     });
     const expected = this.requestsExpected();
     const capacity = plan.mode === "capacity" ? this.capacitySection() : null;
+    const timingBreakdown = this.input.phaseHistograms ? timingBreakdownOf(this.tally.phases) : null;
     const report: Record<string, unknown> & { metadata: Record<string, unknown> } = {
       metadata: {
         ...this.input.metadata,
@@ -575,6 +641,9 @@ export class LoadRun {
             },
           }
         : {}),
+      ...(timingBreakdown ? { timingBreakdown } : {}),
+      ...(this.input.stream ? { stream: this.tally.streams.section(testDuration) } : {}),
+      ...(this.tally.metrics.size > 0 ? { customMetrics: this.tally.metrics.section(testDuration) } : {}),
       statusCodes: { ...t.statusCodes },
       errors: {
         total: t.failed,
@@ -601,7 +670,7 @@ export class LoadRun {
       ...(this.input.scenario ? { scenario: this.scenarioSection() } : {}),
       ...(checks.elements.length > 0 ? { elements: checks.elements } : {}),
       ...(checks.elements.length > 0 || replayed
-        ? { assertions: { exact, sampled, errored: checks.errored, teardownFailed: 0 } }
+        ? { assertions: { exact, sampled, errored: checks.errored, teardownFailed } }
         : {}),
       ...(replayed
         ? {
@@ -616,7 +685,9 @@ export class LoadRun {
           }
         : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
+      ...(this.input.lifecycle ? { lifecycle: { setup: this.input.lifecycle.setup, teardown } } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
+      ...(this.input.tokenRefresh ? { auth: this.input.tokenRefresh.section() } : {}),
       sampling: {
         errorsDropped: t.errorsDropped + this.sampling.errorsDropped,
         successTracesDropped: t.successTracesDropped + this.sampling.successTracesDropped,
@@ -765,5 +836,8 @@ function round(n: number, digits = 3): number {
   const f = 10 ** digits;
   return Math.round(n * f) / f;
 }
+
+const roundedPhases = (phases: object) =>
+  Object.fromEntries(Object.entries(phases).map(([k, v]) => [k, round(v as number)]));
 
 const headerText = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);

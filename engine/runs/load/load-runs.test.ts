@@ -7,15 +7,22 @@ import {
   type SseFrame,
 } from "../../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { PROVIDER_CLIENT, startLoopbackProvider } from "../../oauth/test-support/loopback-provider";
 
 let engine: Harness;
 let target: LoopbackTarget;
+/** A second origin, for redirects that leave the first. */
+let elsewhere: LoopbackTarget;
 let counter = 0;
 let inFlight = 0;
 const held = new Set<() => void>();
 
 beforeAll(async () => {
   engine = await startHarness();
+  elsewhere = await startHttpTarget((_req, res) => {
+    res.writeHead(200);
+    res.end("elsewhere");
+  });
   target = await startHttpTarget((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     inFlight += 1;
@@ -55,6 +62,35 @@ beforeAll(async () => {
       res.end(
         '# HELP http_requests_total Requests.\n# TYPE http_requests_total counter\nhttp_requests_total{code="200"} 10\nhttp_requests_total{code="500"} 2\nprocess_open_fds 7 1700000000000\n',
       );
+    } else if (["/to-fast", "/see-other", "/loop", "/away"].includes(url.pathname)) {
+      done();
+      const to: Record<string, [number, string]> = {
+        "/to-fast": [302, "/fast"],
+        "/see-other": [303, "/fast"],
+        "/loop": [302, "/loop"],
+        "/away": [307, `${elsewhere.url}/landing`],
+      };
+      const [status, location] = to[url.pathname];
+      res.writeHead(status, { Location: location });
+      res.end("moved");
+    } else if (url.pathname === "/sse" || url.pathname === "/sse-endless") {
+      // An event every 20 ms; /sse ends after five, the third holding the marker.
+      done();
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      let n = 0;
+      const timer = setInterval(() => {
+        n += 1;
+        res.write(`data: ${n === 3 ? "needle" : `tick ${n}`}\n\n`);
+        if (url.pathname === "/sse" && n === 5) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 20);
+      res.on("close", () => clearInterval(timer));
+    } else if (url.pathname === "/aaa") {
+      done();
+      res.writeHead(200, { "Content-Type": "text/plain" });
+      res.end(`${"a".repeat(28)}!`);
     } else if (url.pathname === "/slow") {
       reply(200, 200);
     } else reply(200, 0);
@@ -64,6 +100,7 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const release of [...held]) release();
   await target.close();
+  await elsewhere.close();
   await engine.stop();
 });
 
@@ -274,6 +311,422 @@ describe("latency, errors and budgets against injected delays", () => {
   }, 25_000);
 });
 
+describe("phase timing", () => {
+  it("times each request's phases, a reused connection's connect as 0, and leaves them out when off", async () => {
+    counter = 0;
+    const runId = await start({
+      url: `${target.url}/mixed`,
+      mode: "iterations",
+      concurrency: 4,
+      iterations: 300,
+      success_sample_rate: 1,
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 }),
+    );
+    // Waiting (null) before the first response, then one record per phase over every completion.
+    expect(frames[0].cumulativePhases).toBeNull();
+    const last = frames.at(-1)!;
+    expect(last.cumulativePhases.connect.count).toBe(300);
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    const { phases, avgFirstByteMs, avgConnectMs } = report.timingBreakdown;
+    for (const key of ["dns", "connect", "tls", "firstByte", "download"])
+      expect(phases[key].count, key).toBe(300);
+    // At most 4 connections for 300 requests: connect is paid by a few and is 0 on reuse.
+    expect(phases.connect.p95).toBe(0);
+    expect(phases.connect.max).toBeGreaterThan(0);
+    expect(phases.tls.max).toBe(0);
+    expect(avgConnectMs).toBeLessThan(phases.connect.max);
+    // The server's 5 ms / 50 ms wait lies between writing the request and its head.
+    expect(phases.firstByte.p50).toBeGreaterThanOrEqual(4.5);
+    expect(phases.firstByte.p95).toBeGreaterThanOrEqual(45);
+    expect(avgFirstByteMs).toBeLessThanOrEqual(report.latency.avg);
+    const trace = (report.results as Loose[])[0].trace;
+    expect(trace).toMatchObject({ dnsMs: 0, tlsMs: 0 });
+    expect(trace.firstByteMs).toBeGreaterThan(0);
+    expect(trace.firstByteMs + trace.downloadMs).toBeLessThanOrEqual(trace.totalMs + 0.01);
+
+    const setting = await engine.call("POST", "/config", { entries: { phaseHistograms: false } });
+    expect(setting.status, setting.text).toBe(200);
+    try {
+      const offId = await start({
+        url: `${target.url}/fast`,
+        mode: "iterations",
+        concurrency: 2,
+        iterations: 20,
+        success_sample_rate: 1,
+        save_timing_breakdown: false,
+      });
+      const offFrames = metricsOf(
+        await readEvents(engine.port, `/runs/${offId}/live`, { until: untilComplete, timeoutMs: 20_000 }),
+      );
+      // Off is absent, never null: the page reads null as "waiting".
+      expect(offFrames.every((f) => !("cumulativePhases" in f))).toBe(true);
+      const off = (await engine.call("GET", `/runs/${offId}/report`)).json();
+      expect(off.timingBreakdown).toBeUndefined();
+      expect(off.results[0].trace).not.toHaveProperty("firstByteMs");
+    } finally {
+      await engine.call("POST", "/config", { entries: { phaseHistograms: true } });
+    }
+  }, 40_000);
+});
+
+describe("redirects under load", () => {
+  const auth = [{ name: "Authorization", value: "Bearer s3cret-token" }];
+  it.each([
+    { path: "/to-fast", extra: {}, statuses: { "200": 20 }, landed: "/fast" },
+    // A 303 turns a POST into a GET without its body, as on a single send.
+    {
+      path: "/see-other",
+      extra: { method: "POST", body: { mode: "text", content: "payload" } },
+      statuses: { "200": 20 },
+      landed: "/fast",
+    },
+    { path: "/to-fast", extra: { followRedirects: false }, statuses: { "302": 20 } },
+    { path: "/loop", extra: { maxRedirects: 3 }, statuses: { "0": 20 }, error: "too_many_redirects" },
+    // Credentials stay with the first origin.
+    { path: "/away", extra: { headers: auth }, statuses: { "200": 20 }, elsewhere: 20 },
+    // An agent's allowlist judges every hop.
+    {
+      path: "/away",
+      extra: { targetPolicy: { allowAll: false, allowedHosts: [] as string[] } },
+      statuses: { "0": 20 },
+      error: "invalid_url",
+      elsewhere: 0,
+    },
+  ])("$path $extra", async ({ path, extra, statuses, landed, error, elsewhere: away }) => {
+    const policy =
+      "targetPolicy" in extra
+        ? { targetPolicy: { allowAll: false, allowedHosts: [`127.0.0.1:${target.port}`] } }
+        : {};
+    const before = target.received.length;
+    const awayBefore = elsewhere.received.length;
+    const runId = await start({
+      url: `${target.url}${path}`,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 20,
+      ...extra,
+      ...policy,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.statusCodes).toEqual(statuses);
+    if (error) expect(report.errors.types).toEqual({ [error]: 20 });
+    const seen = target.received.slice(before);
+    if (landed) {
+      const arrived = seen.filter((r) => r.url === landed);
+      expect(arrived).toHaveLength(20);
+      expect(arrived.every((r) => r.method === "GET" && r.body.length === 0)).toBe(true);
+    }
+    if (path === "/see-other")
+      expect(seen.filter((r) => r.url === path).every((r) => r.body.toString() === "payload")).toBe(true);
+    if (path === "/loop") expect(seen.filter((r) => r.url === "/loop")).toHaveLength(80);
+    if (away !== undefined) {
+      const reached = elsewhere.received.slice(awayBefore);
+      expect(reached).toHaveLength(away);
+      expect(reached.every((r) => r.headers.authorization === undefined)).toBe(true);
+      if (extra.headers)
+        expect(seen.every((r) => r.headers.authorization === "Bearer s3cret-token")).toBe(true);
+    }
+  });
+});
+
+describe("pattern assertions under load", () => {
+  it("checks patterns off the generator; a runaway one is stopped and reported, the load unharmed", async () => {
+    await engine.call("POST", "/config", { entries: { scriptTimeout: 100 } });
+    try {
+      const runId = await start({
+        url: `${target.url}/aaa`,
+        mode: "iterations",
+        concurrency: 2,
+        iterations: 2,
+        requestElements: [
+          { id: "ok", kind: "assert.contains", enabled: true, config: { mode: "matches", text: "^a+!$" } },
+          {
+            id: "runaway",
+            kind: "assert.contains",
+            enabled: true,
+            config: { mode: "matches", text: "^(a+)+$" },
+          },
+          { id: "miss", kind: "assert.contains", enabled: true, config: { mode: "matches", text: "^b" } },
+        ],
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      const byId = Object.fromEntries((report.elements as Loose[]).map((e) => [e.id, e]));
+      expect(byId.ok).toMatchObject({ passed: 2, failed: 0, error: 0 });
+      expect(byId.miss).toMatchObject({ passed: 0, failed: 2, error: 0 });
+      expect(byId.runaway).toMatchObject({ passed: 0, error: 2 });
+      expect(byId.runaway.messages[0].text).toMatch(/took longer than 100 ms/);
+      // The checks ran after each answer, outside its latency.
+      expect(report.summary.totalRequests).toBe(2);
+      expect(report.latency.max).toBeLessThan(1000);
+    } finally {
+      await engine.call("POST", "/config", { entries: { scriptTimeout: 60_000 } });
+    }
+  }, 30_000);
+});
+
+describe("OAuth 2.0 tokens during a load test", () => {
+  it("renews a token before it lapses, by its refresh token, and records a failed renewal", async () => {
+    const provider = await startLoopbackProvider();
+    provider.expiresIn = 2;
+    // Takes only the two newest tokens: a request with a lapsed one would get a 401.
+    const guarded = await startHttpTarget((req, res) => {
+      const token = req.headers.authorization?.replace(/^Bearer /, "") ?? "";
+      res.writeHead(provider.issued.slice(-2).includes(token) ? 200 : 401);
+      res.end();
+    });
+    let grants = 0;
+    const refusing = await startHttpTarget((_req, res) => {
+      grants += 1;
+      res.writeHead(grants === 1 ? 200 : 400, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify(
+          grants === 1 ? { access_token: "only-once", expires_in: 2 } : { error: "invalid_client" },
+        ),
+      );
+    });
+    const oauth = (config: Record<string, unknown>) => ({
+      url: `${guarded.url}/`,
+      mode: "constant_concurrency",
+      concurrency: 1,
+      duration: "5s",
+      auth: {
+        mode: "oauth2",
+        config: { clientId: PROVIDER_CLIENT.id, clientSecret: PROVIDER_CLIENT.secret, ...config },
+      },
+    });
+    try {
+      const [renewed, refused] = await Promise.all(
+        [
+          oauth({
+            grantType: "password",
+            username: "ada",
+            password: "pw",
+            accessTokenUrl: `${provider.url}/token`,
+          }),
+          oauth({ grantType: "client_credentials", accessTokenUrl: `${refusing.url}/token` }),
+        ].map(async (body) => {
+          const runId = await start(body);
+          await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+          return (await engine.call("GET", `/runs/${runId}/report`)).json();
+        }),
+      );
+      expect(renewed.auth.refreshFailures).toBe(0);
+      expect(renewed.auth.refreshes.length).toBeGreaterThanOrEqual(2);
+      const at = renewed.auth.refreshes.map((r: Loose) => r.atSeconds as number);
+      expect(at.every((t: number, i: number) => t >= 0 && (i === 0 || t > at[i - 1]))).toBe(true);
+      expect(provider.tokenCalls.map((f) => f.get("grant_type"))).toContain("refresh_token");
+      // Every request carried a live token.
+      expect(Object.keys(renewed.statusCodes)).toEqual(["200"]);
+      expect(refused.auth.refreshFailures).toBeGreaterThanOrEqual(1);
+      expect(refused.auth.refreshes).toEqual([]);
+      expect(refused.auth.lastError).toMatch(/invalid_client/);
+    } finally {
+      await guarded.close();
+      await refusing.close();
+      await provider.close();
+    }
+  }, 30_000);
+});
+
+describe("custom metrics under load", () => {
+  it("reads metric.record elements on every response and judges custom budgets on them", async () => {
+    counter = 0;
+    const metric = (id: string, config: Record<string, unknown>) => ({
+      id,
+      kind: "metric.record",
+      enabled: true,
+      config,
+    });
+    const runId = await start({
+      url: `${target.url}/mixed`,
+      mode: "iterations",
+      concurrency: 4,
+      iterations: 200,
+      requestElements: [
+        metric("m1", { name: "wait", type: "histogram", source: { latency: true } }),
+        metric("m2", {
+          name: "shop.fails",
+          type: "rate",
+          source: { condition: { field: "status", equals: 503 } },
+        }),
+        metric("m3", { name: "bytes", type: "counter", source: { size: true } }),
+        // The body isn't JSON, so this one never records.
+        metric("m4", { name: "score", type: "gauge", source: { jsonpath: "$.score" } }),
+      ],
+      thresholds: {
+        "custom.wait.p95": 10_000,
+        "custom.shop.fails.rate": 0.01,
+        "custom.bytes.value": 10,
+        "custom.score.max": 5,
+      },
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 }),
+    );
+    expect(frames.at(-1)!.customMetrics.wait).toMatchObject({ type: "trend", count: 200 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    const { wait, bytes } = report.customMetrics;
+    expect(wait.p50).toBeGreaterThanOrEqual(5);
+    expect(wait.p95).toBeGreaterThanOrEqual(50);
+    expect(wait.max).toBeCloseTo(report.latency.max, 0);
+    expect(report.customMetrics["shop.fails"]).toMatchObject({ type: "rate", count: 200, value: 0.02 });
+    expect(bytes).toMatchObject({ type: "counter", count: 200, value: 400 });
+    expect(report.customMetrics.score).toBeUndefined();
+    const checks = Object.fromEntries(report.thresholdValidation.checks.map((c: Loose) => [c.metric, c]));
+    expect(checks["custom.wait.p95"]).toMatchObject({ passed: true, evaluated: true });
+    expect(checks["custom.shop.fails.rate"]).toMatchObject({ passed: false, evaluated: true, actual: 0.02 });
+    expect(checks["custom.bytes.value"]).toMatchObject({ passed: false, actual: 400 });
+    expect(checks["custom.score.max"]).toMatchObject({ passed: false, evaluated: false });
+    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+  }, 25_000);
+});
+
+describe("timers under load", () => {
+  const think = (ms: number) => ({ id: "t", kind: "timer.think", enabled: true, config: { ms } });
+  const throughput = { id: "tp", kind: "timer.throughput", enabled: true, config: { perMinute: 1200 } };
+  it.each([
+    {
+      name: "a think time waits before each request, outside its latency",
+      body: { mode: "iterations", concurrency: 2, iterations: 10, requestElements: [think(300)] },
+      check: (r: Loose) => {
+        expect(r.summary.totalRequests).toBe(10);
+        // Each user waits 5 x 300 ms; the waits are not in any request's latency.
+        expect(r.summary.testDuration).toBeGreaterThanOrEqual(1.5);
+        expect(r.latency.p50).toBeLessThan(300);
+      },
+    },
+    {
+      name: "a shared throughput timer holds every user to its rate",
+      body: { mode: "constant_concurrency", concurrency: 4, duration: "2s", requestElements: [throughput] },
+      check: (r: Loose) => {
+        expect(r.summary.totalRequests).toBeGreaterThanOrEqual(30);
+        expect(r.summary.totalRequests).toBeLessThanOrEqual(50);
+      },
+    },
+    {
+      name: "timers off sends without them",
+      body: {
+        mode: "constant_concurrency",
+        concurrency: 4,
+        duration: "2s",
+        requestElements: [throughput],
+        elements: { timers: "off" },
+      },
+      check: (r: Loose) => expect(r.summary.totalRequests).toBeGreaterThan(200),
+    },
+  ])("$name", async ({ body, check }) => {
+    const runId = await start({ url: `${target.url}/fast`, ...body });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    check((await engine.call("GET", `/runs/${runId}/report`)).json());
+  });
+
+  it("a stop ends a user's think time at once, so the drain doesn't wait it out", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "constant_concurrency",
+      concurrency: 2,
+      duration: "60s",
+      requestElements: [think(60_000)],
+    });
+    await new Promise((r) => setTimeout(r, 500));
+    const began = Date.now();
+    await engine.call("POST", `/runs/${runId}/stop`);
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 10_000 });
+    expect(Date.now() - began).toBeLessThan(5_000);
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata.status).toBe("stopped");
+    expect(report.summary.totalRequests).toBe(0);
+  }, 15_000);
+});
+
+describe("streamed requests under load", () => {
+  it.each([
+    {
+      name: "a finished stream's events, first event, first match and gaps",
+      body: {
+        url: `/sse`,
+        streamFirstContentMarker: "needle",
+        thresholds: { streamTimeToFirstMatchP95Ms: 10_000, streamEventsPerSecondMin: 1 },
+      },
+      check: (r: Loose) => {
+        expect(r.stream).toMatchObject({ completions: 4, capped: 0, totalEvents: 20 });
+        expect(r.stream.events).toMatchObject({ p50: 5, max: 5 });
+        expect(r.stream.timeToFirstEvent.p50).toBeGreaterThanOrEqual(15);
+        expect(r.stream.timeToFirstMatch.p50).toBeGreaterThanOrEqual(55);
+        expect(r.stream.timeToFirstMatch.p50).toBeGreaterThan(r.stream.timeToFirstEvent.p50);
+        expect(r.stream.maxEventGap.p50).toBeGreaterThanOrEqual(15);
+        // A stream's latency is its whole duration, send to close.
+        expect(r.latency.p50).toBeGreaterThanOrEqual(95);
+        expect(r.thresholdValidation).toMatchObject({ passed: 2, failed: 0 });
+      },
+    },
+    {
+      name: "the event cap ends a stream as completed",
+      body: { url: `/sse-endless`, maxStreamEvents: 7 },
+      check: (r: Loose) => {
+        expect(r.stream).toMatchObject({ completions: 4, capped: 4, totalEvents: 28 });
+        expect(r.statusCodes).toEqual({ "200": 4 });
+      },
+    },
+    {
+      name: "the duration cap ends a stream; no marker, no match figure",
+      body: {
+        url: `/sse-endless`,
+        maxStreamDurationMs: 300,
+        thresholds: { streamTimeToFirstMatchP95Ms: 10_000 },
+      },
+      check: (r: Loose) => {
+        expect(r.stream).toMatchObject({ completions: 4, capped: 4 });
+        expect(r.latency.p50).toBeGreaterThanOrEqual(300);
+        expect(r.latency.p50).toBeLessThan(1500);
+        expect(r.errors.total).toBe(0);
+        expect(r.stream.timeToFirstMatch).toBeUndefined();
+        expect(r.thresholdValidation.checks[0]).toMatchObject({ passed: false, evaluated: false });
+      },
+    },
+  ])("$name", async ({ body, check }) => {
+    const runId = await start({
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 4,
+      stream: true,
+      ...body,
+      url: `${target.url}${body.url}`,
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 }),
+    );
+    expect(frames.at(-1)).toHaveProperty("streamEvents");
+    check((await engine.call("GET", `/runs/${runId}/report`)).json());
+  });
+});
+
+describe("credentials in the URL", () => {
+  it("go out as Basic auth, never in the request line", async () => {
+    const before = target.received.length;
+    const runId = await start({
+      url: `${target.url.replace("://", "://ada:pa%20ss@")}/fast?who=u`,
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 3,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const seen = target.received.slice(before);
+    expect(seen.map((r) => [r.url, r.headers.authorization])).toEqual(
+      Array(3).fill(["/fast?who=u", `Basic ${Buffer.from("ada:pa ss").toString("base64")}`]),
+    );
+    // Nor are they stored with the run.
+    const row = (await engine.call("GET", `/runs/${runId}`)).text;
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).text;
+    for (const stored of [row, report]) expect(stored).not.toContain("pa%20ss");
+    expect(JSON.parse(report).metadata.requestUrl).toBe(`${target.url}/fast?who=u`);
+  });
+});
+
 describe("stop and drain", () => {
   it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
     const runId = await start({
@@ -449,7 +902,8 @@ describe("report export", () => {
       const { text, notes, fileName } = exported[format];
       for (const secret of ["pa55word", "s3cret-token", "secret-body", "ann:"])
         expect(text).not.toContain(secret);
-      expect(notes.urlCredentialsOmitted).toBe(2);
+      // The run never stored the URL's credentials, so the export found none to leave out.
+      expect(notes.urlCredentialsOmitted).toBe(0);
       expect(fileName).toMatch(/^script-alert-1-script-bold\.run\.(json|md|html)$/);
     }
     expect(exported.json.mimeType).toBe("application/json");

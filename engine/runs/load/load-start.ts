@@ -1,9 +1,11 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
+import { splitUrlUserInfo } from "../../../src/lib/encoding/url-encoding";
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
+import { SETTING } from "../../../src/lib/contract/config-entries";
 import { badRequest } from "../../http/errors";
-import { sendSpecOf } from "../../send/execute-payload";
+import { bindSendTime, sendSpecOf } from "../../send/execute-payload";
 import { fileAccessOf } from "../../send/workspace-sources";
 import { targetPolicyOf } from "../../send/target-policy";
 import { thresholdsOf } from "../budgets";
@@ -15,14 +17,19 @@ import { configurationOf, loadPlanOf, requestsExpectedOf } from "./load-plan";
 import { LoadRun, type LoadRunInput } from "./load-run";
 import type { LoadAssertion } from "./load-assertions";
 import { chainOf } from "../../elements/send-pipeline";
-import type { PreparedRequest } from "./worker-protocol";
 import type { SendSpec } from "../../send/sender";
 import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
 import { dataRowsOf, prepareRequest } from "./prepare-request";
 import { monitorSpecOf } from "./server-monitor";
-import { sendTokenSource } from "../../oauth/oauth.routes";
-import { replayPostScripts } from "./sampled-replay";
+import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
+import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
+import { LoadTokenRefresher } from "./load-token-refresh";
+import { lifecycleScriptsOf, runLifecycle } from "../run-lifecycle";
+import { loadMetricsOf, type LoadMetric } from "./load-metrics";
+import { loadTimersOf, type LoadTimer } from "./load-timers";
+import type { StreamRule } from "./load-streams";
+import { replayPostScripts, replayStepScripts } from "./sampled-replay";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -95,6 +102,16 @@ export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     keywords: ["load", "threads", "workers", "cores"],
   },
   {
+    key: "phaseHistograms",
+    label: "Phase timing in load tests",
+    description:
+      "Time each load-test request's DNS, connect, TLS, first byte and download, and show their percentiles.",
+    category: "runs",
+    type: "boolean",
+    default: "true",
+    keywords: ["phases", "timing", "dns", "tls", "ttfb", "breakdown"],
+  },
+  {
     key: "liveReplayWindowMs",
     label: "Live replay window",
     description: "How much of a running test a newly opened live view replays; 0 replays the whole run.",
@@ -164,6 +181,33 @@ function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?:
     }));
 }
 
+/** A streamed request's caps (defaults: 10 minutes, 100,000 events) and its content marker. */
+function streamRuleOf(body: Record<string, unknown>): StreamRule {
+  const marker = body.streamFirstContentMarker;
+  return {
+    maxDurationMs: periodOf(body, "maxStreamDurationMs", 600_000, 1, 86_400_000),
+    maxEvents: periodOf(body, "maxStreamEvents", 100_000, 1, 10_000_000),
+    marker: typeof marker === "string" && marker !== "" ? marker : null,
+  };
+}
+
+/** The distinct OAuth 2.0 configs of the run's requests, as bound to each data row. */
+function oauthConfigsOf(
+  specs: readonly SendSpec[],
+  rows: readonly Record<string, unknown>[] | null,
+): Record<string, unknown>[] {
+  const byKey = new Map<string, Record<string, unknown>>();
+  for (const spec of specs) {
+    if (spec.auth?.mode !== "oauth2") continue;
+    for (const row of rows ?? [null]) {
+      const config = (bindSendTime(spec, row).auth?.config ?? {}) as Record<string, unknown>;
+      const key = oauthTokenCacheKey(config);
+      if (key !== null && !byKey.has(key)) byKey.set(key, config);
+    }
+  }
+  return [...byKey.values()];
+}
+
 const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "iterations", "ramp_up"];
 
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
@@ -177,16 +221,12 @@ export async function startLoadRun(
 ): Promise<{ runId: string }> {
   const plan = loadPlanOf(body);
   const thresholds = thresholdsOf(body.thresholds);
-  if (body.stream === true)
-    throw badRequest(
-      "Load tests of streamed responses aren't available yet. Turn off stream for this load test.",
-      "stream_not_supported",
-    );
   if (body.stream !== true && (body.maxStreamDurationMs !== undefined || body.maxStreamEvents !== undefined))
     throw badRequest(
       "maxStreamDurationMs and maxStreamEvents apply only to a streamed request. Leave them out.",
       "invalid_field",
     );
+  const stream = body.stream === true ? streamRuleOf(body) : null;
   if (
     body.carriedBudgets !== undefined &&
     (!Array.isArray(body.carriedBudgets) || body.carriedBudgets.length > 64)
@@ -212,60 +252,100 @@ export async function startLoadRun(
   const timeoutSetting = { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") };
   const collection =
     isPlainObject(body.scenario) && body.scenario.source === "collection" ? body.scenario : null;
-  let spec: SendSpec;
-  let requests: PreparedRequest[];
-  let scenario: LoadRunInput["scenario"] = null;
+  let specs: SendSpec[];
+  let rows: Record<string, unknown>[] | null;
+  let steps: { index: number; name: string; method: string; requestId: string }[] | null = null;
+  let lifecycle: LoadRunInput["lifecycle"] = null;
   const stepElements: unknown[] = [];
   const stepAssertions: { element: LoadAssertion; origin?: unknown }[][] = [];
+  const stepMetrics: LoadMetric[][] = [];
+  const stepTimers: LoadTimer[][] = [];
+  /** Per step, the payload its test scripts are replayed with. */
+  const stepPayloads: Record<string, unknown>[] = [];
+  const timersOff = isPlainObject(body.elements) && body.elements.timers === "off";
   if (collection) {
     if (!COLLECTION_LOAD_MODES.includes(plan.mode))
       throw badRequest(
         `A collection load test runs in ${COLLECTION_LOAD_MODES.join(", ")} mode; ${plan.mode} is for a single request.`,
         "invalid_field",
       );
-    const { steps } = collectionStepsOf(
+    const found = collectionStepsOf(
       ctx,
       collection,
       "This collection has no requests to load-test. Add a request to it first.",
-    );
-    const rows = dataRowsOf(collection.data, dataLimits);
-    const specs = steps.map((step) => {
+    ).steps;
+    const collectionRows = dataRowsOf(collection.data, dataLimits);
+    rows = collectionRows;
+    const compose = (step: (typeof found)[number]) =>
+      composedStepOf(
+        ctx,
+        step,
+        text(body.environmentId) ?? undefined,
+        collectionRows ? Object.keys(collectionRows[0]) : null,
+      );
+    const scripts = lifecycleScriptsOf(found.map((step) => compose(step).elements));
+    if (scripts.setup.length > 0 || scripts.teardown.length > 0) {
+      const first = compose(found[0]);
+      const scriptPayload = {
+        ...first,
+        allowScriptRequests: body.allowScriptRequests === true,
+        ...(body.targetPolicy !== undefined ? { targetPolicy: body.targetPolicy } : {}),
+      };
+      const firstSpec = sendSpecOf(first, timeoutSetting);
+      // Setup runs before the steps are composed, so what it sets reaches their requests.
+      const setup = await runLifecycle(ctx, scripts.setup, scriptPayload, firstSpec, true);
+      lifecycle = {
+        setup,
+        setupFailed: setup.some((o) => o.outcome !== "ok"),
+        teardown: () => runLifecycle(ctx, scripts.teardown, scriptPayload, firstSpec, false),
+      };
+    }
+    specs = found.map((step) => {
       const payload = composedStepOf(
         ctx,
         step,
         text(body.environmentId) ?? undefined,
-        rows ? Object.keys(rows[0]) : null,
+        collectionRows ? Object.keys(collectionRows[0]) : null,
       );
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
+      stepPayloads.push(payload);
       stepAssertions.push(loadAssertionsOf(payload.elements));
+      stepMetrics.push(loadMetricsOf(chainOf(payload.elements)));
+      stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(payload.elements)));
       return sendSpecOf(payload, timeoutSetting);
     });
+    steps = found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId }));
+  } else {
+    specs = [sendSpecOf(body, timeoutSetting)];
+    rows = dataRowsOf(body.data, dataLimits);
+    stepAssertions.push(loadAssertionsOf(body.requestElements));
+    stepMetrics.push(loadMetricsOf(chainOf(body.requestElements)));
+    stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(body.requestElements)));
+  }
+  const spec = specs[0];
+  /** Every step's request for every data row; again whenever a token is renewed. */
+  const prepareAll = async () => {
     const sequence = await Promise.all(
       specs.map((stepSpec) =>
         Promise.all((rows ?? [null]).map((row) => prepareRequest(stepSpec, row, prepareCtx))),
       ),
     );
-    spec = specs[0];
-    requests = sequence[0];
-    scenario = {
-      steps: steps.map(({ index, name, method, requestId }) => ({ index, name, method, requestId })),
-      sequence,
-    };
-  } else {
-    spec = sendSpecOf(body, timeoutSetting);
-    const rows = dataRowsOf(body.data, dataLimits);
-    requests = await Promise.all((rows ?? [null]).map((row) => prepareRequest(spec, row, prepareCtx)));
-    stepAssertions.push(loadAssertionsOf(body.requestElements));
-  }
+    return { requests: sequence[0], sequence: steps ? sequence : null };
+  };
+  const prepared = await prepareAll();
+  const requests = prepared.requests;
+  const scenario: LoadRunInput["scenario"] =
+    steps && prepared.sequence ? { steps, sequence: prepared.sequence } : null;
   const origin = runOriginOf(body);
-  const masking = storedMasking(
-    secretValuesFor(ctx.db, {
-      environmentId: text(body.environmentId),
-      collectionId: text(body.collectionId),
-    }),
-  );
+  const runSecrets = secretValuesFor(ctx.db, {
+    environmentId: text(body.environmentId),
+    collectionId: text(body.collectionId),
+  });
+  const masking = storedMasking(runSecrets);
   const configuration = configurationOf(body, plan);
   const method = spec.method.toUpperCase();
+  // Credentials written in the URL went out as Basic auth; the stored run never keeps them.
+  const shownUrl = splitUrlUserInfo(spec.url)?.url ?? spec.url;
   const warnings: { code: string; message: string }[] = [];
   if (plan.mode === "constant_rps" && body.retryAfterBackoff === true)
     warnings.push({
@@ -296,13 +376,19 @@ export async function startLoadRun(
       message:
         "Pre-request scripts were skipped: load tests send each request as composed, without running its scripts.",
     });
-  // A single request's test scripts are replayed after the run on the captured answers.
-  const postScripts = collection ? [] : enabled.filter((e) => e.kind === "script.post");
+  // Test scripts are replayed after the run on the captured answers: per step for a collection.
+  const isPost = (e: unknown) => isPlainObject(e) && e.enabled !== false && e.kind === "script.post";
+  const stepScripts = collection
+    ? stepPayloads.map((p) => (Array.isArray(p.elements) ? p.elements.filter(isPost) : []))
+    : [enabled.filter(isPost)];
+  const postScripts = stepScripts.flat();
   const unrun = enabled.filter(
     (e) =>
       e.kind !== "script.pre" &&
       !String(e.kind).startsWith("timer") &&
       !String(e.kind).startsWith("assert.") &&
+      e.kind !== "metric.record" &&
+      !(collection && (e.kind === "script.setup" || e.kind === "script.teardown")) &&
       !postScripts.includes(e),
   );
   if (unrun.length > 0)
@@ -333,12 +419,12 @@ export async function startLoadRun(
     configSnapshot: masking.deep({
       ...configuration,
       ...scenarioSummary,
-      ...(collection ? {} : { url: spec.url, method }),
+      ...(collection ? {} : { url: shownUrl, method }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
     }),
     summary: masking.deep({
       ...scenarioSummary,
-      ...(collection ? {} : { url: spec.url, method }),
+      ...(collection ? {} : { url: shownUrl, method }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
       mode: plan.mode,
       httpVersion: spec.httpVersion,
@@ -352,13 +438,35 @@ export async function startLoadRun(
     environmentId: text(body.environmentId),
   });
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
+  const oauthConfigs = oauthConfigsOf(specs, rows);
+  const tokenRefresh =
+    oauthConfigs.length > 0
+      ? new LoadTokenRefresher(
+          tokenCacheOf(ctx),
+          oauthConfigs,
+          {
+            access: { targetPolicy: prepareCtx.targetPolicy, ownPorts: prepareCtx.ownPorts },
+            files: prepareCtx.files,
+          },
+          prepareAll,
+          (message) =>
+            storedMasking([...runSecrets, ...(prepareCtx.tokens.secretValues?.() ?? [])]).deep(message),
+        )
+      : null;
   const load = new LoadRun({
     runId: run.id,
     plan,
     requests,
     assertions: stepAssertions,
+    metrics: stepMetrics,
+    timers: stepTimers,
+    lifecycle,
+    stream: collection ? null : stream,
     scenario,
     timeoutMs: spec.timeoutMs,
+    targetPolicy: prepareCtx.targetPolicy,
+    ownPorts: prepareCtx.ownPorts,
+    patternTimeoutMs: ctx.config.getNumber(SETTING.scriptTimeout),
     http2: spec.httpVersion === "HTTP/2",
     verifySSL: spec.verifySSL,
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),
@@ -366,7 +474,7 @@ export async function startLoadRun(
     metadata: masking.deep({
       ...(collection
         ? { scenario: { collectionId: collection.collectionId, stepCount: scenario?.steps.length ?? 0 } }
-        : { requestMethod: method, requestUrl: spec.url }),
+        : { requestMethod: method, requestUrl: shownUrl }),
       ...(text(body.requestName) ? { requestName: body.requestName } : {}),
       configuration: {
         ...configuration,
@@ -380,8 +488,21 @@ export async function startLoadRun(
     warnings,
     monitor,
     replay:
-      postScripts.length > 0 ? (samples) => replayPostScripts(ctx, body, spec, postScripts, samples) : null,
+      postScripts.length > 0
+        ? (samples) =>
+            replayStepScripts(
+              stepScripts.map((scripts, i) => ({
+                scripts,
+                replay: (mine: Record<string, unknown>[]) =>
+                  replayPostScripts(ctx, collection ? stepPayloads[i] : body, specs[i], scripts, mine),
+              })),
+              samples,
+            )
+        : null,
+    tokenRefresh,
     sampling: samplingOf(body),
+    phaseHistograms: ctx.config.get("phaseHistograms") === "true",
+    tracePhases: body.save_timing_breakdown !== false,
     resultsCap: ctx.config.getNumber("maxLoadResultsStored"),
     store,
     feed,

@@ -1,10 +1,15 @@
 import type { Histogram } from "hdr-histogram-js";
+import { MetricTotals } from "./load-metrics";
+import { StreamTotals } from "./load-streams";
 import {
+  addPhaseSeconds,
   addSecond,
   decodeHistogram,
   emptySecond,
   latencyRecord,
   newLatencyHistogram,
+  newPhaseHistograms,
+  phaseFrameRecord,
   type SecondReport,
 } from "./second-stats";
 
@@ -28,6 +33,12 @@ const round = (n: number, digits = 3) => {
 export class LoadTally {
   readonly total = emptySecond(0);
   readonly cumulative = newLatencyHistogram();
+  /** Phase timing since the start, over every completion that was timed. */
+  readonly phases = newPhaseHistograms();
+  /** Custom metrics since the start. */
+  readonly metrics = new MetricTotals();
+  /** Streamed answers since the start. */
+  readonly streams = new StreamTotals();
   private readonly seconds = new Map<number, MergedSecond>();
   private readonly changedSeconds = new Set<number>();
   peakConcurrency = 0;
@@ -70,6 +81,9 @@ export class LoadTally {
       into.noResponse += step.noResponse;
       if (step.latency) into.histogram.add(decodeHistogram(step.latency));
     });
+    if (report.phases) addPhaseSeconds(this.phases, report.phases);
+    this.metrics.add(report.metrics);
+    this.streams.add(report.stream);
     this.changedSeconds.add(report.second);
     this.lastSecond = Math.max(this.lastSecond, report.second);
   }
@@ -130,6 +144,10 @@ export interface FrameContext {
   capacity?: { level: number; levelElapsedMs: number; levelsJudged: number };
   /** Collection load test: the steps' names, in order. */
   stepNames?: string[];
+  /** The request streams: frames carry the stream counters. */
+  streaming: boolean;
+  /** Phase histograms are kept: frames carry `cumulativePhases` (null until the first timed response). */
+  phaseHistograms: boolean;
 }
 
 /** One live metrics frame from the tally; a figure not measured is left out. */
@@ -188,6 +206,13 @@ export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string
     frame.avgLatencyMs = round(t.latencySumMs / t.completed);
   }
   if (t.queueWaitCount > 0) frame.avgQueueWaitMs = round(t.queueWaitSumMs / t.queueWaitCount);
+  if (ctx.phaseHistograms) frame.cumulativePhases = phaseFrameRecord(tally.phases);
+  if (ctx.streaming) {
+    Object.assign(frame, tally.streams.frameFigures());
+    frame.streamsOpen = ctx.activeConnections;
+    frame.eventsPerSecond = lastReport?.streamEvents ?? 0;
+  }
+  if (tally.metrics.size > 0) frame.customMetrics = tally.metrics.section(ctx.loadSeconds);
   if (ctx.capacity) frame.capacity = ctx.capacity;
   if (ctx.stepNames) {
     frame.scenario = {

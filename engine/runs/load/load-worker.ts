@@ -6,12 +6,23 @@ import type { Histogram } from "hdr-histogram-js";
 import {
   emptySecond,
   encodeHistogram,
+  encodePhases,
   newLatencyHistogram,
+  newPhaseHistograms,
+  recordPhases,
+  type PhaseHistograms,
   statusSlot,
   type LoadTrace,
   type SecondReport,
 } from "./second-stats";
+import { ScriptPool } from "../../scripting/script-pool";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
+import { nextHop, type Hop } from "./load-redirects";
+import { TimerSlots, timerWait } from "./load-timers";
+import { StreamSeconds, StreamWatch } from "./load-streams";
+import { MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
+import { PhaseProbe, timedConnector } from "./phase-timing";
+import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
@@ -30,14 +41,16 @@ const pools = new Map<string, Pool>();
 const poolFor = (origin: string): Pool => {
   let pool = pools.get(origin);
   if (!pool) {
+    const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
     pool = new Pool(origin, {
       connections: init.connections,
       pipelining: 1,
       headersTimeout: init.timeoutMs,
-      bodyTimeout: init.timeoutMs,
+      // Once an answer streams, its caps govern, not the send's time-out.
+      bodyTimeout: init.stream ? 0 : init.timeoutMs,
       keepAliveTimeout: 30_000,
       allowH2: init.http2,
-      connect: { rejectUnauthorized: init.verifySSL },
+      connect: init.phaseTiming ? timedConnector(tls) : { rejectUnauthorized: init.verifySSL },
     });
     pools.set(origin, pool);
   }
@@ -48,12 +61,22 @@ interface Bucket {
   report: SecondReport;
   histogram: Histogram;
   stepHistograms: Histogram[];
+  phases: PhaseHistograms | null;
+  metrics: MetricSeconds;
+  stream: StreamSeconds | null;
 }
 const buckets = new Map<number, Bucket>();
 const bucket = (second: number): Bucket => {
   let b = buckets.get(second);
   if (!b) {
-    b = { report: emptySecond(second), histogram: newLatencyHistogram(), stepHistograms: [] };
+    b = {
+      report: emptySecond(second),
+      histogram: newLatencyHistogram(),
+      stepHistograms: [],
+      phases: init.phaseTiming ? newPhaseHistograms() : null,
+      metrics: new MetricSeconds(),
+      stream: init.stream ? new StreamSeconds() : null,
+    };
     buckets.set(second, b);
   }
   return b;
@@ -63,7 +86,7 @@ let inFlight = 0;
 let activeUsers = 0;
 let sendingStopped = false;
 let cancelling = false;
-const inFlightAborts = new Set<AbortController>();
+const inFlightAborts = new Set<ExchangeAbort>();
 
 function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
@@ -71,6 +94,9 @@ function flush(before: number): void {
     buckets.delete(second);
     b.report.latency = encodeHistogram(b.histogram);
     b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
+    b.report.metrics = b.metrics.encode();
+    if (b.stream) b.report.stream = b.stream.encode();
+    if (b.phases) b.report.phases = encodePhases(b.phases);
     b.report.activeUsers = activeUsers;
     post({ type: "second", report: b.report });
   }
@@ -103,6 +129,12 @@ const MAX_TRACES_PER_SECOND = 200;
 const MAX_CAPTURED_BODY = 64 * 1024;
 /** Assertions read at most this much of a body. */
 const MAX_CHECKED_BODY = 1024 * 1024;
+// A user's pattern could run for minutes on one response: it runs on this thread's own pattern worker,
+// which is stopped and replaced when it overstays, so the generator never waits on it unbounded.
+let patterns: ScriptPool | null = null;
+const matchPattern = (pattern: string, flags: string, text: string) =>
+  (patterns ??= new ScriptPool(1)).match(pattern, flags, text, init.patternTimeoutMs);
+
 let successSeen = 0;
 let responsesSeen = 0;
 let bodiesLeft = init.sampling.maxBodies;
@@ -138,7 +170,6 @@ function errorTypeOf(err: unknown): string {
   return "unknown";
 }
 
-/** Sends one request; `scheduledAt` is where latency starts (queue wait included). Answers its status. */
 /** A step of a user's pass: which step, its request for the user's row, and the user's cookies. */
 interface StepSend {
   index: number;
@@ -155,35 +186,47 @@ function stepBucket(b: Bucket, index: number) {
   return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
 }
 
+/** The user's jar joins any Cookie the request itself carries. */
+function withJarCookies(headers: string[], jar: CookieJar, url: string): string[] {
+  const cookie = jar.getCookieStringSync(url);
+  if (cookie === "") return headers;
+  const typed: string[] = [];
+  const out: string[] = [];
+  for (let i = 0; i < headers.length; i += 2) {
+    if (headers[i].toLowerCase() === "cookie") typed.push(headers[i + 1]);
+    else out.push(headers[i], headers[i + 1]);
+  }
+  out.push("cookie", [...typed, cookie].join("; "));
+  return out;
+}
+
+function takeCookies(setCookie: string[], jar: CookieJar, url: string): void {
+  for (const line of setCookie) {
+    try {
+      jar.setCookieSync(line, url);
+    } catch {
+      // A cookie the jar refuses (wrong domain, malformed) is dropped, as a browser would.
+    }
+  }
+}
+
+/** Sends one request and follows its redirects; `scheduledAt` is where latency starts (queue wait included). */
 async function sendOne(
   scheduledAt: number,
   queued: boolean,
   stepSend?: StepSend,
 ): Promise<{ status: number; retryAfterMs: number | null }> {
   const { req, row } = stepSend ?? nextRequest();
-  const url = stepSend ? `${req.origin}${req.path}` : "";
   let headers = req.headers;
   if (req.freshValues.length > 0) {
     headers = [...headers];
     for (const at of req.freshValues) headers[at] = randomUUID();
   }
-  if (stepSend) {
-    const cookie = stepSend.jar.getCookieStringSync(url);
-    if (cookie !== "") {
-      // The user's jar joins any Cookie the request itself carries.
-      const typed: string[] = [];
-      const base = headers;
-      headers = [];
-      for (let i = 0; i < base.length; i += 2) {
-        if (base[i].toLowerCase() === "cookie") typed.push(base[i + 1]);
-        else headers.push(base[i], base[i + 1]);
-      }
-      headers.push("cookie", [...typed, cookie].join("; "));
-    }
-  }
   const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
   const assertions = init.assertions[stepSend?.index ?? 0] ?? [];
   const checking = assertions.length > 0;
+  const metrics = init.metrics[stepSend?.index ?? 0] ?? [];
+  const metricsReadBody = metrics.some(readsBody);
   let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
@@ -192,65 +235,110 @@ async function sendOne(
   sentBucket.sent += 1;
   sentBucket.bytesSent += req.wireBytes;
   inFlight += 1;
-  const abort = new AbortController();
-  inFlightAborts.add(abort);
+  let cancelled = false;
   let status = 0;
   let bytes = 0;
   let errorType: string | null = null;
   let retryAfterMs: number | null = null;
+  let probe: PhaseProbe | undefined;
+  let watch: StreamWatch | null = null;
+  let capped = false;
+  let hop: Hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
+  let followed = 0;
+  const keepBytes = checking || metricsReadBody ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
+  let answerHeaders: Buffer[] = [];
+  let answerBody: Buffer[] = [];
   try {
-    const res = await poolFor(req.origin).request({
-      path: req.path,
-      method: req.method,
-      headers,
-      body: req.body ?? undefined,
-      signal: abort.signal,
-    });
-    const kept: Buffer[] = [];
-    const limit = checking ? MAX_CHECKED_BODY : MAX_CAPTURED_BODY;
-    for await (const chunk of res.body) {
-      bytes += (chunk as Buffer).length;
-      if ((captureBody || checking) && bytes - (chunk as Buffer).length < limit) kept.push(chunk as Buffer);
-    }
-    status = res.statusCode;
-    if (checking)
-      checked = { headers: res.headers as Record<string, string | string[]>, body: Buffer.concat(kept) };
-    if (stepSend) {
-      const setCookie = res.headers["set-cookie"];
-      for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
-        try {
-          stepSend.jar.setCookieSync(line, url);
-        } catch {
-          // A cookie the jar refuses (wrong domain, malformed) is dropped, as a browser would.
+    for (;;) {
+      probe = init.phaseTiming ? new PhaseProbe() : undefined;
+      const rule = init.stream;
+      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt) : null;
+      watch = hopWatch;
+      const sent = exchange(poolFor(hop.origin), {
+        path: hop.path,
+        method: hop.method,
+        headers: stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers,
+        body: hop.body,
+        keepBytes,
+        probe,
+        ...(hopWatch
+          ? {
+              onData: (chunk: Buffer) => {
+                const now = performance.now();
+                return hopWatch.take(chunk, now, bucket(secondOf(now)).stream!);
+              },
+            }
+          : {}),
+      });
+      const handle: ExchangeAbort = {
+        abort: () => {
+          cancelled = true;
+          sent.handle.abort();
+        },
+        cap: () => sent.handle.cap(),
+      };
+      inFlightAborts.add(handle);
+      const capTimer = rule ? setTimeout(() => sent.handle.cap(), rule.maxDurationMs) : null;
+      const res = await sent.answer.finally(() => {
+        inFlightAborts.delete(handle);
+        if (capTimer) clearTimeout(capTimer);
+      });
+      capped = res.capped;
+      bytes += res.bytes;
+      if (stepSend)
+        takeCookies(rawHeaderAll(res.rawHeaders, "set-cookie"), stepSend.jar, hop.origin + hop.path);
+      const next = req.redirects
+        ? nextHop(hop, res.status, rawHeader(res.rawHeaders, "location"), {
+            rule: req.redirects,
+            firstOrigin: req.origin,
+            followed,
+            targetPolicy: init.targetPolicy,
+            ownPorts: init.ownPorts,
+          })
+        : null;
+      if (next && "hop" in next) {
+        hop = next.hop;
+        followed += 1;
+        continue;
+      }
+      if (next) {
+        errorType = next.errorType;
+        errorMessage = next.message;
+        break;
+      }
+      status = res.status;
+      answerHeaders = res.rawHeaders;
+      answerBody = res.kept;
+      if (checking || captureBody) {
+        const responseHeaders = headerObject(res.rawHeaders);
+        const body = Buffer.concat(res.kept);
+        if (checking) checked = { headers: responseHeaders, body: body.subarray(0, MAX_CHECKED_BODY) };
+        if (captureBody) {
+          bodiesLeft -= 1;
+          captured = {
+            headers: responseHeaders,
+            body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
+            bodyTruncated: res.bytes > MAX_CAPTURED_BODY,
+          };
         }
       }
-    }
-    if (captureBody) {
-      bodiesLeft -= 1;
-      const body = Buffer.concat(kept);
-      captured = {
-        headers: res.headers as Record<string, string | string[]>,
-        body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
-        bodyTruncated: bytes > MAX_CAPTURED_BODY,
-      };
-    }
-    if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
-      const header = res.headers["retry-after"];
-      const text = Array.isArray(header) ? header[0] : header;
-      if (text) {
-        const seconds = Number(text);
-        const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
-        if (Number.isFinite(ms) && ms > 0) retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
+      if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
+        const text = rawHeader(res.rawHeaders, "retry-after");
+        if (text) {
+          const seconds = Number(text);
+          const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
+          if (Number.isFinite(ms) && ms > 0) retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
+        }
       }
+      break;
     }
   } catch (err) {
-    if (!cancelling || !abort.signal.aborted) {
+    if (!cancelling || !cancelled) {
       errorType = errorTypeOf(err);
       errorMessage = err instanceof Error ? err.message : String(err);
     }
   } finally {
     inFlight -= 1;
-    inFlightAborts.delete(abort);
   }
   const doneAt = performance.now();
   const b = bucket(secondOf(doneAt));
@@ -267,6 +355,23 @@ async function sendOne(
     b.report.queueWaitCount += 1;
   }
   b.report.bytesReceived += bytes;
+  if (status !== 0 && watch && b.stream) watch.finish(b.stream, capped, doneAt);
+  if (status !== 0 && metrics.length > 0) {
+    let text: string | null = null;
+    const view: MetricView = {
+      status,
+      header: (name) => rawHeader(answerHeaders, name),
+      bodyText: () => (text ??= Buffer.concat(answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8")),
+      bytes,
+      latencyMs,
+    };
+    for (const metric of metrics) {
+      const value = metricValue(metric, view);
+      if (value !== undefined) b.metrics.record(metric, value);
+    }
+  }
+  const phases = status !== 0 ? probe?.phases() : undefined;
+  if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);
   if (stepSend) {
     const { step, histogram } = stepBucket(b, stepSend.index);
@@ -289,33 +394,18 @@ async function sendOne(
       b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
     } else b.report.httpErrors += 1;
   }
-  if (checking && status !== 0 && checked) {
-    const headers = Object.fromEntries(
-      Object.entries(checked.headers).map(([k, v]) => [
-        k.toLowerCase(),
-        Array.isArray(v) ? v.join(", ") : String(v),
-      ]),
-    );
-    const prefix = stepSend ? `${stepSend.index}:` : "";
-    const into: Record<string, AssertionSecond> = {};
-    await checkAssertions(
-      assertions,
-      {
+  if (checking && status !== 0 && checked)
+    // Checks don't hold up the user's next request; they count in the second they are judged.
+    track(
+      checkResponse(assertions, stepSend ? `${stepSend.index}:` : "", {
         status,
-        headers,
-        headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
-        url: `${req.origin}${req.path}`,
-        bodyText: checked.body.toString("utf8"),
-        bodySize: bytes,
-        totalMs: latencyMs,
-      },
-      into,
+        headers: checked.headers,
+        url: hop.origin + hop.path,
+        body: checked.body,
+        bytes,
+        latencyMs,
+      }),
     );
-    addAssertionSeconds(
-      b.report.assertions,
-      Object.fromEntries(Object.entries(into).map(([id, outcome]) => [prefix + id, outcome])),
-    );
-  }
   const slowMs = init.sampling.slowThresholdMs;
   const isSlow = slowMs > 0 && latencyMs >= slowMs;
   if (isSlow) b.report.slowRequests += 1;
@@ -330,11 +420,52 @@ async function sendOne(
       ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
       isSlow,
       ...(row !== null ? { dataRowIndex: row } : {}),
+      ...(stepSend ? { stepIndex: stepSend.index } : {}),
+      ...(phases ? { phases } : {}),
       ...(captured ? { response: captured } : {}),
     },
     slot > 1,
   );
   return { status, retryAfterMs };
+}
+
+async function checkResponse(
+  assertions: WorkerInit["assertions"][number],
+  prefix: string,
+  answer: {
+    status: number;
+    headers: Record<string, string | string[]>;
+    url: string;
+    body: Buffer;
+    bytes: number;
+    latencyMs: number;
+  },
+): Promise<void> {
+  const headers = Object.fromEntries(
+    Object.entries(answer.headers).map(([k, v]) => [
+      k.toLowerCase(),
+      Array.isArray(v) ? v.join(", ") : String(v),
+    ]),
+  );
+  const into: Record<string, AssertionSecond> = {};
+  await checkAssertions(
+    assertions,
+    {
+      status: answer.status,
+      headers,
+      headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      url: answer.url,
+      bodyText: answer.body.toString("utf8"),
+      bodySize: answer.bytes,
+      totalMs: answer.latencyMs,
+    },
+    into,
+    matchPattern,
+  );
+  addAssertionSeconds(
+    bucket(secondOf(performance.now())).report.assertions,
+    Object.fromEntries(Object.entries(into).map(([id, outcome]) => [prefix + id, outcome])),
+  );
 }
 
 const settle = new Set<Promise<unknown>>();
@@ -394,11 +525,14 @@ async function userLoop(id: number): Promise<void> {
       if (init.sequence) {
         let jar = userJars.get(id);
         if (!jar) userJars.set(id, (jar = new CookieJar()));
-        await walkSequence(init.sequence, jar);
+        await walkSequence(init.sequence, jar, id);
         continue;
       }
+      const waiting = waitTimers(0, id);
+      if (waiting) await waiting;
+      if (sendingStopped) break;
       const { retryAfterMs } = await sendOne(performance.now(), false);
-      if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+      if (retryAfterMs !== null) await pause(retryAfterMs);
     }
   } finally {
     activeUsers -= 1;
@@ -406,14 +540,39 @@ async function userLoop(id: number): Promise<void> {
 }
 
 const userJars = new Map<number, CookieJar>();
+const slots = new TimerSlots(init.threads);
+
+/** Waits out a step's timers for one user; a step without timers costs no wait at all. */
+function waitTimers(step: number, user: number): Promise<void> | void {
+  const timers = init.timers[step];
+  if (!timers || timers.length === 0) return;
+  return pause(timerWait(timers, step, user, slots, performance.now()));
+}
+
+// A user's waits (think times, slots, Retry-After) end early when sending stops, so the drain isn't held up.
+const waking = new Set<() => void>();
+function pause(ms: number): Promise<void> {
+  if (ms <= 0 || sendingStopped) return Promise.resolve();
+  return new Promise((resolve) => {
+    const wake = () => {
+      clearTimeout(timer);
+      waking.delete(wake);
+      resolve();
+    };
+    const timer = setTimeout(wake, ms);
+    waking.add(wake);
+  });
+}
 
 /** One pass of a user through the steps, on the user's own cookies and one data row. */
-async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar): Promise<void> {
+async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar, user: number): Promise<void> {
   const rows = sequence[0]?.length ?? 1;
   const row = rows > 1 ? Atomics.add(counters, 0, 1) % rows : 0;
   const started = performance.now();
   bucket(secondOf(started)).report.passesStarted += 1;
   for (let index = 0; index < sequence.length; index++) {
+    const waiting = waitTimers(index, user);
+    if (waiting) await waiting;
     if (sendingStopped) {
       bucket(secondOf(performance.now())).report.passesAbandoned += 1;
       return;
@@ -424,7 +583,7 @@ async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar): Prom
       row: rows > 1 ? row : null,
       jar,
     });
-    if (retryAfterMs !== null && !sendingStopped) await new Promise((r) => setTimeout(r, retryAfterMs));
+    if (retryAfterMs !== null) await pause(retryAfterMs);
   }
   const end = bucket(secondOf(performance.now())).report;
   end.passesCompleted += 1;
@@ -455,19 +614,35 @@ port.on("message", (message: ToWorker) => {
   } else if (message.type === "users") {
     targetUsers = message.users;
     fillUsers();
+  } else if (message.type === "requests") {
+    init.requests = message.requests;
+    init.sequence = message.sequence;
   } else if (message.type === "stopSending") {
     sendingStopped = true;
+    for (const wake of [...waking]) wake();
     // Closed-loop users leave after their request; what is still out is the drain.
     if (!init.open) sendingDone();
   } else if (message.type === "cancel") {
     sendingStopped = true;
+    for (const wake of [...waking]) wake();
     cancelling = true;
-    for (const abort of inFlightAborts) abort.abort();
+    for (const handle of inFlightAborts) handle.abort();
     if (!init.open && running.size === 0) sendingDone();
   }
 });
 
+/** Whether an assertion of the run matches a pattern: its worker is then started before the load. */
+const usesPatterns = init.assertions.some((step) =>
+  step.some(
+    (a) =>
+      (a.kind === "assert.contains" && a.config.mode === "matches") ||
+      (a.kind === "assert.jsonpath" && a.config.regex !== undefined),
+  ),
+);
+
 async function main(): Promise<void> {
+  // A cold pattern worker takes a while to start; that start mustn't count against the first check's cap.
+  if (usesPatterns) await (patterns ??= new ScriptPool(1)).match("a", "", "a", 60_000);
   post({ type: "ready" });
   await started;
   if (init.open) runOpenLoop(init.open);
@@ -480,10 +655,13 @@ async function main(): Promise<void> {
   }
   await sendingFinished;
   post({ type: "sendingDone" });
-  await Promise.allSettled([...settle, ...running.values()]);
+  await Promise.allSettled([...running.values()]);
+  // Requests and their checks may still be out; a check can start once its request ends.
+  while (settle.size > 0) await Promise.allSettled([...settle]);
   clearInterval(sampler);
   flush(Number.POSITIVE_INFINITY);
   await Promise.allSettled([...pools.values()].map((p) => p.destroy()));
+  await patterns?.close();
   post({ type: "done" });
 }
 

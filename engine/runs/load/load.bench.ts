@@ -160,19 +160,37 @@ describe("load generator on a loopback keep-alive target", () => {
   );
 
   bench(
-    `constant_concurrency ${CONNECTIONS} users vs ${hasWrk ? "wrk" : "an in-process undici loop"}`,
+    `constant_concurrency ${CONNECTIONS} users vs ${hasWrk ? "wrk" : "an in-process undici loop"}, phase timing on and off`,
     async () => {
+      const closedLoopRps = async () => {
+        const report = await runLoad({
+          mode: "constant_concurrency",
+          concurrency: CONNECTIONS,
+          duration: `${SECONDS}s`,
+        });
+        if (report.summary.failedRequests > 0)
+          throw new Error(`${report.summary.failedRequests} requests failed`);
+        return report.summary.totalRequests / report.summary.sendingDurationSeconds;
+      };
+      const setPhases = (on: boolean) =>
+        engine.call(ENGINE_ROUTES.updateConfig.method, ENGINE_ROUTES.updateConfig.path, {
+          entries: { phaseHistograms: on },
+        });
+      const withPhases = await closedLoopRps();
+      const anchor = hasWrk ? await wrkRps() : await undiciLoopRps();
+      await setPhases(false);
+      // The run still times phases for its traces unless it says otherwise.
       const report = await runLoad({
         mode: "constant_concurrency",
         concurrency: CONNECTIONS,
         duration: `${SECONDS}s`,
+        save_timing_breakdown: false,
       });
-      if (report.summary.failedRequests > 0)
-        throw new Error(`${report.summary.failedRequests} requests failed`);
-      const engineRps = report.summary.totalRequests / report.summary.sendingDurationSeconds;
-      const anchor = hasWrk ? await wrkRps() : await undiciLoopRps();
+      await setPhases(true);
+      const withoutPhases = report.summary.totalRequests / report.summary.sendingDurationSeconds;
+      const name = hasWrk ? "wrk" : "undici loop (wrk isn't on PATH)";
       lines.push(
-        `${CONNECTIONS} connections: engine ${engineRps.toFixed(0)} req/s, ${hasWrk ? "wrk" : "undici loop (wrk isn't on PATH)"} ${anchor.toFixed(0)} req/s: ratio ${(engineRps / anchor).toFixed(2)}`,
+        `${CONNECTIONS} connections: engine ${withPhases.toFixed(0)} req/s with phase timing, ${withoutPhases.toFixed(0)} without, ${name} ${anchor.toFixed(0)} req/s: ratio ${(withPhases / anchor).toFixed(2)} (${(withoutPhases / anchor).toFixed(2)} without phase timing)`,
       );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },

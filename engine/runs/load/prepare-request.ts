@@ -1,6 +1,6 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { badRequest, HttpError } from "../../http/errors";
-import { applyAuth, type OAuthTokenSource } from "../../send/auth-apply";
+import { applyAuth, takeUrlCredentials, type OAuthTokenSource } from "../../send/auth-apply";
 import { engineDefaultHeaders, outgoingHeaders, unsafeHeader } from "../../send/default-headers";
 import { bindSendTime } from "../../send/execute-payload";
 import type { FileAccessPolicy } from "../../send/file-access";
@@ -58,11 +58,17 @@ export async function prepareRequest(
   // An OAuth 2.0 token is fetched (or taken from the cache) once, when the test starts.
   let auth;
   try {
-    auth = await applyAuth(bound.auth, ctx.tokens, {
-      targetPolicy: ctx.targetPolicy,
-      ownPorts: ctx.ownPorts,
-      files: ctx.files,
-    });
+    // Credentials written in the URL go out as Basic auth, as on a single send, never in the request line.
+    auth = takeUrlCredentials(
+      url,
+      bound.auth,
+      bound.headers,
+      await applyAuth(bound.auth, ctx.tokens, {
+        targetPolicy: ctx.targetPolicy,
+        ownPorts: ctx.ownPorts,
+        files: ctx.files,
+      }),
+    );
   } catch (err) {
     if (err instanceof SendFailure) throw badRequest(err.message, "auth_failed");
     throw err;
@@ -110,6 +116,13 @@ export async function prepareRequest(
     ),
     body: built.bytes ? new Uint8Array(built.bytes) : null,
     wireBytes: head + (built.bytes?.length ?? 0),
+    redirects: bound.followRedirects
+      ? {
+          max: bound.maxRedirects,
+          forwardCredentials: bound.forwardCredentialsOnRedirect,
+          credentialHeaders: auth.authHeaders.map((n) => n.toLowerCase()),
+        }
+      : null,
   };
 }
 

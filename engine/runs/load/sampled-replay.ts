@@ -75,3 +75,23 @@ export async function replayPostScripts(
   }
   return tally;
 }
+
+/** Replays each step's scripts on that step's samples (a single request is step 0) and adds up the tallies. */
+export async function replayStepScripts(
+  steps: readonly { scripts: readonly unknown[]; replay(samples: Doc[]): Promise<ReplayTally> }[],
+  samples: readonly Doc[],
+): Promise<ReplayTally> {
+  const total: ReplayTally = { samplesTested: 0, testsPassed: 0, testsFailed: 0 };
+  for (const [index, step] of steps.entries()) {
+    if (step.scripts.length === 0) continue;
+    const mine = samples.filter((s) => {
+      const trace = isPlainObject(s.trace) ? s.trace : {};
+      return (typeof trace.stepIndex === "number" ? trace.stepIndex : 0) === index;
+    });
+    const tally = await step.replay(mine);
+    total.samplesTested += tally.samplesTested;
+    total.testsPassed += tally.testsPassed;
+    total.testsFailed += tally.testsFailed;
+  }
+  return total;
+}

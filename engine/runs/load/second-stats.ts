@@ -1,5 +1,8 @@
 import * as hdr from "hdr-histogram-js";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
+import type { MetricTally } from "./load-metrics";
+import type { StreamSecond } from "./load-streams";
+import { PHASE_KEYS, type PhaseKey, type RequestPhases } from "./phase-timing";
 
 /** Latency histograms hold microseconds, 3 significant digits, up to an hour. */
 export const newLatencyHistogram = (): hdr.Histogram =>
@@ -32,6 +35,10 @@ export interface LoadTrace {
   error?: string;
   isSlow: boolean;
   dataRowIndex?: number;
+  /** Collection load test: the step the request belongs to. */
+  stepIndex?: number;
+  /** The request's phases, when phase timing is on and it got a response. */
+  phases?: RequestPhases;
   /** The captured answer, when this request's body was sampled. */
   response?: { headers: Record<string, string | string[]>; body: Uint8Array; bodyTruncated: boolean };
 }
@@ -85,7 +92,17 @@ export interface SecondReport {
   errorsDropped: number;
   successTracesDropped: number;
   slowTracesDropped: number;
+  /** Phase timing of this second's completions (compressed histograms and sums), or null when off. */
+  phases: PhaseSeconds | null;
+  /** Custom metrics read in this second, by name; null when none. */
+  metrics: Record<string, MetricTally> | null;
+  /** Streamed answers of this second; null when the request doesn't stream. */
+  stream: StreamSecond | null;
+  /** Stream events that arrived in this second, summed over the threads. */
+  streamEvents: number;
 }
+
+export type PhaseSeconds = HistogramSeconds<PhaseKey>;
 
 export const emptySecond = (second: number): SecondReport => ({
   second,
@@ -122,6 +139,10 @@ export const emptySecond = (second: number): SecondReport => ({
   errorsDropped: 0,
   successTracesDropped: 0,
   slowTracesDropped: 0,
+  phases: null,
+  metrics: null,
+  stream: null,
+  streamEvents: 0,
 });
 
 const addCounts = (into: Record<string, number>, from: Record<string, number>) => {
@@ -130,6 +151,7 @@ const addCounts = (into: Record<string, number>, from: Record<string, number>) =
 
 /** Adds every counter of `from` into `into` (the histogram travels apart). */
 export function addSecond(into: SecondReport, from: SecondReport): void {
+  into.streamEvents += from.stream?.events ?? from.streamEvents;
   into.completed += from.completed;
   into.failed += from.failed;
   into.httpErrors += from.httpErrors;
@@ -195,4 +217,121 @@ export function latencyRecord(h: hdr.Histogram): {
     p999Ms: ms(h.getValueAtPercentile(99.9)),
     count: h.totalCount,
   };
+}
+
+/** Histograms by name (phases, stream figures): what one second or the whole run recorded, with sums. */
+export type HistogramSet<K extends string> = Record<K, { histogram: hdr.Histogram; sumMs: number }>;
+/** A histogram set as it travels: compressed histograms and sums. */
+export type HistogramSeconds<K extends string> = Record<K, { latency: string | null; sumMs: number }>;
+
+export const newHistogramSet = <K extends string>(keys: readonly K[]): HistogramSet<K> =>
+  Object.fromEntries(keys.map((k) => [k, { histogram: newLatencyHistogram(), sumMs: 0 }])) as HistogramSet<K>;
+
+/** Records a value in ms (or any unit kept at a thousandth); negative values sit at 0. */
+export function recordInto<K extends string>(set: HistogramSet<K>, key: K, value: number): void {
+  const v = Math.max(0, value);
+  set[key].histogram.recordValue(Math.round(v * 1000));
+  set[key].sumMs += v;
+}
+
+export const encodeHistogramSet = <K extends string>(set: HistogramSet<K>): HistogramSeconds<K> =>
+  Object.fromEntries(
+    (Object.keys(set) as K[]).map((k) => [
+      k,
+      { latency: encodeHistogram(set[k].histogram), sumMs: set[k].sumMs },
+    ]),
+  ) as HistogramSeconds<K>;
+
+export function addHistogramSeconds<K extends string>(
+  into: HistogramSet<K>,
+  from: HistogramSeconds<K>,
+): void {
+  for (const k of Object.keys(from) as K[]) {
+    const text = from[k].latency;
+    if (text) into[k].histogram.add(decodeHistogram(text));
+    into[k].sumMs += from[k].sumMs;
+  }
+}
+
+/** Percentiles of one histogram of a set, in its unit; null when it holds nothing. */
+export function setRecord<K extends string>(
+  set: HistogramSet<K>,
+  key: K,
+): { p50: number; p95: number; p99: number; max: number; mean: number; count: number } | null {
+  const { histogram, sumMs } = set[key];
+  if (histogram.totalCount === 0) return null;
+  return {
+    p50: ms(histogram.getValueAtPercentile(50)),
+    p95: ms(histogram.getValueAtPercentile(95)),
+    p99: ms(histogram.getValueAtPercentile(99)),
+    max: ms(histogram.maxValue),
+    mean: Math.round((sumMs / histogram.totalCount) * 1000) / 1000,
+    count: histogram.totalCount,
+  };
+}
+
+/** A phase's histograms: per phase, what one second or the whole run recorded. */
+export type PhaseHistograms = HistogramSet<PhaseKey>;
+
+export const newPhaseHistograms = (): PhaseHistograms => newHistogramSet(PHASE_KEYS);
+
+const PHASE_FIELD: Record<PhaseKey, keyof RequestPhases> = {
+  dns: "dnsMs",
+  connect: "connectMs",
+  tls: "tlsMs",
+  firstByte: "firstByteMs",
+  download: "downloadMs",
+};
+
+/** Records one request's phases; a reused connection records its 0s, so every completion counts. */
+export function recordPhases(into: PhaseHistograms, phases: RequestPhases): void {
+  for (const k of PHASE_KEYS) recordInto(into, k, phases[PHASE_FIELD[k]]);
+}
+
+export const encodePhases = (h: PhaseHistograms): PhaseSeconds => encodeHistogramSet(h);
+
+export const addPhaseSeconds = (into: PhaseHistograms, from: PhaseSeconds): void =>
+  addHistogramSeconds(into, from);
+
+/** The page's live record per phase since the start; null while nothing was measured. */
+interface PhaseRecord {
+  meanMs: number;
+  p50Ms: number;
+  p95Ms: number;
+  p99Ms: number;
+  maxMs: number;
+  count: number;
+}
+
+export function phaseFrameRecord(h: PhaseHistograms): Record<PhaseKey, PhaseRecord> | null {
+  if (h.dns.histogram.totalCount === 0) return null;
+  return Object.fromEntries(
+    PHASE_KEYS.map((k) => {
+      const r = setRecord(h, k)!;
+      return [k, { meanMs: r.mean, p50Ms: r.p50, p95Ms: r.p95, p99Ms: r.p99, maxMs: r.max, count: r.count }];
+    }),
+  ) as Record<PhaseKey, PhaseRecord>;
+}
+
+const AVERAGE_KEY: Record<PhaseKey, string> = {
+  dns: "avgDnsMs",
+  connect: "avgConnectMs",
+  tls: "avgTlsMs",
+  firstByte: "avgFirstByteMs",
+  download: "avgDownloadMs",
+};
+
+/** The report's `timingBreakdown`: averages and percentiles over every completion; null when none. */
+export function timingBreakdownOf(h: PhaseHistograms): Record<string, unknown> | null {
+  const live = phaseFrameRecord(h);
+  if (!live) return null;
+  const out: Record<string, unknown> = {};
+  const phases: Record<string, unknown> = {};
+  for (const k of PHASE_KEYS) {
+    const { meanMs, p50Ms, p95Ms, p99Ms, maxMs, count } = live[k];
+    out[AVERAGE_KEY[k]] = meanMs;
+    phases[k] = { p50: p50Ms, p95: p95Ms, p99: p99Ms, max: maxMs, count };
+  }
+  out.phases = phases;
+  return out;
 }

@@ -1,4 +1,9 @@
+import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadAssertion } from "./load-assertions";
+import type { LoadMetric } from "./load-metrics";
+import type { LoadTimer } from "./load-timers";
+import type { StreamRule } from "./load-streams";
+import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
 
 /** One request ready for the wire: auth, default headers and body already applied. */
@@ -13,6 +18,8 @@ export interface PreparedRequest {
   body: Uint8Array | null;
   /** Bytes of the request head and body as they go out. */
   wireBytes: number;
+  /** Null when the request doesn't follow redirects: a 3xx is its answer. */
+  redirects: RedirectRule | null;
 }
 
 export interface WorkerInit {
@@ -23,6 +30,14 @@ export interface WorkerInit {
   sequence: PreparedRequest[][] | null;
   /** The assertions checked on every response: per step (a single request is step 0). */
   assertions: LoadAssertion[][];
+  /** A streamed request's caps and marker; null when the request doesn't stream. */
+  stream: StreamRule | null;
+  /** Closed loop: the timers before each step's request (none when timers are off). */
+  timers: LoadTimer[][];
+  /** How many generator threads the run has: shared timer slots are split across them. */
+  threads: number;
+  /** The `metric.record` elements read on every response: per step. */
+  metrics: LoadMetric[][];
   /** Shared data-row cursor (Int32 at 0) and iteration claim counter (Int32 at 1). */
   counters: SharedArrayBuffer;
   /** Requests in total across every worker (iterations mode); 0 = no limit. */
@@ -41,6 +56,13 @@ export interface WorkerInit {
   http2: boolean;
   verifySSL: boolean;
   retryAfterMaxMs: number | null;
+  /** Every redirect hop is judged by these, as the first URL was. */
+  targetPolicy: TargetPolicy | null;
+  ownPorts: number[];
+  /** How long one assertion's pattern may run over one response. */
+  patternTimeoutMs: number;
+  /** Time each request's DNS, connect, TLS, first byte and download. */
+  phaseTiming: boolean;
   sampling: {
     /** Keep 1 successful trace in this many. */
     successPeriod: number;
@@ -57,6 +79,8 @@ export type ToWorker =
   | { type: "start"; startAt: number }
   | { type: "users"; users: number }
   | { type: "stopSending" }
+  /** The requests prepared again (a renewed token): sent from now on. */
+  | { type: "requests"; requests: PreparedRequest[]; sequence: PreparedRequest[][] | null }
   | { type: "cancel" };
 
 export type FromWorker =

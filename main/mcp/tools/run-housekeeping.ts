@@ -28,14 +28,14 @@ export const DEFAULT_RUN_SAMPLE_LIMIT = 25;
 export const DEFAULT_RUN_SERIES_LIMIT = 100;
 export const MAX_RUN_SERIES_LIMIT = 1000;
 
-/** What a summary tick keeps of the engine's per-tick row. */
+/** What a summary tick keeps of the engine's per-tick row, under the row's own names. */
 export const RUN_TICK_SUMMARY_KEYS = [
-  "elapsed_seconds",
-  "requests_completed",
-  "requests_failed",
-  "current_rps",
-  "latency_p95_ms",
-  "error_rate",
+  "elapsedSeconds",
+  "totalRequests",
+  "totalErrors",
+  "currentRps",
+  "latencyP95Ms",
+  "errorRate",
 ] as const;
 
 export const RUN_TYPES = ["design", "load", "scenario"] as const;
@@ -120,6 +120,12 @@ export function summariseTicks(page: unknown): unknown {
       if (!isRecord(tick)) return tick;
       const out: Record<string, unknown> = {};
       for (const key of RUN_TICK_SUMMARY_KEYS) if (tick[key] !== undefined) out[key] = tick[key];
+      // A stored tick carries counts, not a rate: the run-so-far % is derived from them.
+      const { totalRequests, totalErrors } = tick;
+      if (out.errorRate === undefined && typeof totalRequests === "number" && totalRequests > 0) {
+        const errors = typeof totalErrors === "number" ? totalErrors : 0;
+        out.errorRate = Math.round((errors / totalRequests) * 100_000) / 1000;
+      }
       return out;
     }),
   };

@@ -147,7 +147,9 @@ export const RUN_TOOLS: McpToolDefinition[] = [
       });
       if (question) return question;
       try {
-        return jsonResult(await ctx.client.deleteRun(runId, signal));
+        // The engine answers an empty 204; "null" would leave a model unsure the run is gone.
+        const answer = await ctx.client.deleteRun(runId, signal);
+        return jsonResult(answer ?? { runId, deleted: true });
       } catch (err) {
         if (err instanceof EngineRequestError && err.status === 409) {
           return errorResult(

@@ -7,7 +7,6 @@ import { App } from "./App";
 import { recentCollectionTabs, usePublishDataFileLocations } from "./root-hooks";
 import { useDataFileLocationStore } from "../../stores/file-location-stores";
 import { migrateLegacyFileBindings } from "./legacy-file-bindings";
-import { normalizeHostSleeps, useHostSleepStore } from "./host-sleep-store";
 import { useImportDialogStore } from "../../stores/import-dialog-stores";
 
 afterEach(() => {
@@ -135,20 +134,5 @@ describe("root helpers", () => {
     act(() => useDataFileLocationStore.getState().setLocations(new Map([["c2", at]])));
     on.unmount();
     expect(published).toEqual([{ c1: at }, { c2: at }]);
-  });
-
-  it("keeps the last 20 sleeps of a run and drops the oldest run past 20", () => {
-    const sleep = (at: number) => ({ at, durationMs: 1, startSeconds: 0 });
-    const store = useHostSleepStore.getState();
-    for (let i = 0; i < 21; i++) store.recordSleep("r0", sleep(i));
-    expect(useHostSleepStore.getState().byRun.r0).toHaveLength(20);
-    expect(useHostSleepStore.getState().byRun.r0![0]!.at).toBe(1);
-    for (let r = 1; r <= 20; r++) useHostSleepStore.getState().recordSleep(`r${r}`, sleep(0));
-    expect(useHostSleepStore.getState().byRun.r0).toBeUndefined();
-    expect(useHostSleepStore.getState().runOrder).toHaveLength(20);
-    expect(normalizeHostSleeps({ byRun: { a: [sleep(1), { at: "x" }] }, runOrder: ["zz"] })).toEqual({
-      byRun: { a: [sleep(1)] },
-      runOrder: ["a"],
-    });
   });
 });

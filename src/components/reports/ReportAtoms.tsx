@@ -56,9 +56,16 @@ export function LabeledValues({
 }
 
 /** The per-step table of a collection load run; the rows are the caller's, one per step. */
-export const StepStatsTable = memo(function StepStatsTable({ children }: { children: ReactNode }) {
+export const StepStatsTable = memo(function StepStatsTable({
+  caption,
+  children,
+}: {
+  caption?: string;
+  children: ReactNode;
+}) {
   return (
     <table className="w-full text-xs">
+      {caption ? <caption className="sr-only">{caption}</caption> : null}
       <thead>
         <tr className="text-left text-muted-foreground">
           <th className="py-1 pr-2 font-medium">Step</th>

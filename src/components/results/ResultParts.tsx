@@ -352,6 +352,10 @@ interface Warning {
   message: string;
 }
 
+// Warning codes are engine text: a code such as "constructor" must not reach the object's prototype.
+const ownTitle = (titles: Record<string, string>, code: string): string | undefined =>
+  Object.hasOwn(titles, code) ? titles[code] : undefined;
+
 export function WarningsFragment({
   warnings,
   className,
@@ -366,7 +370,7 @@ export function WarningsFragment({
         <Notice
           key={`${w.code}-${i}`}
           severity="warning"
-          title={RUN_WARNING_TITLES[w.code] ?? RUN_WARNING_DEFAULT_TITLE}
+          title={ownTitle(RUN_WARNING_TITLES, w.code) ?? RUN_WARNING_DEFAULT_TITLE}
           className={className}
         >
           {w.message}
@@ -390,7 +394,7 @@ export function WarningsList({
         <Notice
           key={`${w.code}-${i}`}
           severity="warning"
-          title={SEND_WARNING_TITLES[w.code] ?? SEND_WARNING_DEFAULT_TITLE}
+          title={ownTitle(SEND_WARNING_TITLES, w.code) ?? SEND_WARNING_DEFAULT_TITLE}
         >
           {w.message}
         </Notice>

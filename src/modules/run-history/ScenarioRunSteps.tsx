@@ -30,7 +30,7 @@ import { useRunIsLive } from "../../services/runs/run-liveness";
 import { useCollectionRunStore } from "../../stores/collection-run-store";
 import { useStopRun } from "../run-dialogs/use-stop-run";
 import { SearchField } from "./SearchField";
-import { StepRowView } from "./StepRowView";
+import { StepRow } from "../load-report/StepRow";
 import { useFilteredStepRows } from "./use-filtered-step-rows";
 
 const NO_STEPS: never[] = [];
@@ -100,15 +100,15 @@ export function ScenarioRunSteps({ run }: { run: RunLike }) {
   } else {
     list = (
       <>
-        <ul aria-label="Steps">
+        <ul aria-label="Steps" className="space-y-1 p-2">
           {rows.map((step) => {
             const key = stepKey(step);
             return (
-              <StepRowView
+              <StepRow
                 key={key}
                 step={step}
-                showIteration={showIteration}
-                isExpanded={expanded === key}
+                showIterations={showIteration}
+                expanded={expanded === key}
                 onToggle={() => setExpanded((open) => (open === key ? null : key))}
               />
             );

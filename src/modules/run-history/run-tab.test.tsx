@@ -1,3 +1,4 @@
+import "../../testing/no-canvas-dom";
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
@@ -60,7 +61,7 @@ describe("the run tab", () => {
       status: "running",
       summary: { requestName: "New Request" },
     });
-    expect(await screen.findByText("The load report", { exact: false })).toBeTruthy();
+    expect(await screen.findByText("Load test run")).toBeTruthy();
     expect(screen.queryByText("This load test is still running")).toBeNull();
     expect(getRunReport).toHaveBeenCalledWith("run-1");
     // The title is the type label, so the id line does not repeat it.

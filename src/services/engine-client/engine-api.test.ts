@@ -413,6 +413,7 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
     undefined,
     undefined,
   ],
+  ["getRunResult", (a) => a.getRunResult("r1", "s1"), "GET", "/runs/r1/results/s1", undefined, undefined],
   ["stopRun", (a) => a.stopRun("r1"), "POST", "/runs/r1/stop", undefined, undefined],
   ["deleteRun", (a) => a.deleteRun("r1"), "DELETE", "/runs/r1", undefined, undefined],
   ["clearRuns", (a) => a.clearRuns(), "DELETE", "/runs", undefined, undefined],

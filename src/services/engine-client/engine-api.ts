@@ -372,6 +372,7 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     getRunReport: async (id: string) => toRunReport(await client.get(EngineRoutes.RUN_REPORT(id))),
     getRunSamples: (id: string, limit = 100, offset = 0) =>
       client.get(EngineRoutes.RUN_SAMPLES(id, limit, offset)),
+    getRunResult: (id: string, resultId: string) => client.get(EngineRoutes.RUN_RESULT(id, resultId)),
     stopRun: (id: string) => client.post<{ status: string }>(EngineRoutes.RUN_STOP(id)),
     deleteRun: async (id: string): Promise<void> => {
       await client.delete(EngineRoutes.RUN_BY_ID(id));

@@ -137,6 +137,8 @@ export const EngineRoutes = {
   RUN_REPORT: byId(R.runReport),
   RUN_STOP: byId(R.stopRun),
   METRICS_LIVE: byId(R.runLiveMetrics),
+  RUN_RESULT: (id: string, resultId: string) =>
+    enginePath(R.runResult, { id: idSegment(id), resultId: idSegment(resultId) }),
   RUN_SAMPLES: (id: string, limit: number, offset: number) =>
     `${byId(R.runSamples)(id)}${pagedQuery(limit, offset)}`,
   STATS_TIME_SERIES: (id: string, limit?: number, offset = 0, maxPoints?: number) =>

@@ -56,6 +56,7 @@ export const QueryKeys = {
     monitorSeriesDownsampled: (id: string, maxPoints: number) =>
       [...runsAll, "monitorSeries", id, { maxPoints }] as const,
     samples: (id: string) => [...runsAll, "samples", id] as const,
+    result: (id: string, resultId: string) => [...runsAll, "result", id, resultId] as const,
   },
   inbox: {
     all: ["inbox"] as const,

@@ -216,6 +216,18 @@ export function useRunSamples(runId: string | null | undefined, enabled: boolean
   });
 }
 
+/** One stored result with its captured exchange, read when a sample row first opens. */
+export function useRunResult(runId: string | null | undefined, resultId: string | null | undefined) {
+  const api = useEngineApi();
+  return useQuery({
+    queryKey: QueryKeys.runs.result(runId ?? "", resultId ?? ""),
+    queryFn: () => api.getRunResult(runId!, resultId!) as Promise<Record<string, unknown>>,
+    enabled: !!runId && !!resultId,
+    staleTime: Infinity,
+    gcTime: QueryTiming.RUNS_GC_TIME_MS,
+  });
+}
+
 export function useRunTimeSeries(runId: string | null | undefined, runStatus?: string) {
   const api = useEngineApi();
   return useQuery({

@@ -36,10 +36,6 @@ export function ContextFactRow({ label, value }: { label: string; value: ReactNo
   );
 }
 
-export function SectionSeam({ what }: { what: string }) {
-  return <ContextSectionNotice text={`${what} is not built yet`} />;
-}
-
 const startOf = (run: RunRecord): number | undefined => {
   const value = run.startedAt ?? run.startTime ?? run.createdAt;
   return typeof value === "number" || typeof value === "string" ? new Date(value).getTime() : undefined;

@@ -4,7 +4,6 @@
 
 import { lazy, type ComponentType, type LazyExoticComponent } from "react";
 import type { RunReport } from "../../../types/records";
-import { NotBuiltYet } from "./NotBuiltYet";
 
 export interface LoadReportViewProps {
   report: RunReport;
@@ -18,9 +17,9 @@ export interface RunExportMenuProps {
 }
 
 /** The stored report of one finished load test. */
-export const LazyLoadReportView: LazyExoticComponent<ComponentType<LoadReportViewProps>> = lazy(async () => ({
-  default: () => <NotBuiltYet what="The load report" />,
-}));
+export const LazyLoadReportView: LazyExoticComponent<ComponentType<LoadReportViewProps>> = lazy(
+  () => import("../../load-report/LoadReportView"),
+);
 
 /** The header's "Export" menu of one finished load run. */
 export const LazyRunExportMenu: LazyExoticComponent<ComponentType<RunExportMenuProps>> = lazy(async () => ({

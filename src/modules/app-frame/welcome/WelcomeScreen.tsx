@@ -42,8 +42,8 @@ export const DEMO_REQUEST = {
   method: "GET",
   url: "https://jsonplaceholder.typicode.com/todos/1",
 };
-const NO_NEW_REQUEST_REASON =
-  "Creating requests arrives with the collections screens, which are not built yet.";
+// The flow registers itself once the collections' screens have loaded, a moment after start.
+const NO_NEW_REQUEST_REASON = "Zelk is still loading its collection screens. Try again in a moment.";
 const FINISHED = new Set(["completed", "stopped", "failed"]);
 
 const startOf = (run: RunRecord): number => {

@@ -44,9 +44,7 @@ describe("WelcomeScreen", () => {
     const wrapper = tile.closest<HTMLElement>("[data-slot=disabled-reason]")!;
     expect(wrapper.tabIndex).toBe(0);
     act(() => wrapper.focus());
-    expect((await screen.findByRole("tooltip")).textContent).toMatch(
-      /Creating requests arrives with the collections/,
-    );
+    expect((await screen.findByRole("tooltip")).textContent).toMatch(/still loading its collection screens/);
   });
 });
 

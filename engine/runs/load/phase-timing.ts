@@ -1,0 +1,102 @@
+import { subscribe } from "node:diagnostics_channel";
+import type { Socket } from "node:net";
+import { buildConnector } from "undici";
+
+// Phase timing on a generator thread's pools. A new connection's DNS, connect and TLS times are kept on
+// its socket until the first request written on it claims them; every later request on that socket
+// (keep-alive reuse) has them at 0. First byte runs from the request's write to its response head,
+// download from there to the end of the body.
+
+export const PHASE_KEYS = ["dns", "connect", "tls", "firstByte", "download"] as const;
+export type PhaseKey = (typeof PHASE_KEYS)[number];
+
+/** One request's phases in ms, under the names a send's timing uses. */
+export interface RequestPhases {
+  dnsMs: number;
+  connectMs: number;
+  tlsMs: number;
+  firstByteMs: number;
+  downloadMs: number;
+}
+
+interface ConnectionPhases {
+  dns: number;
+  connect: number;
+  tls: number;
+}
+
+/** What one request gathers on its way; the caller reads it once the body is done. */
+export class PhaseProbe {
+  writeAt = 0;
+  headAt = 0;
+  endAt = 0;
+  connection: ConnectionPhases | null = null;
+
+  /** The request's phases, or null when it never got a response head. */
+  phases(): RequestPhases | null {
+    if (this.writeAt === 0 || this.headAt === 0) return null;
+    const end = this.endAt || this.headAt;
+    return {
+      dnsMs: this.connection?.dns ?? 0,
+      connectMs: this.connection?.connect ?? 0,
+      tlsMs: this.connection?.tls ?? 0,
+      firstByteMs: this.headAt - this.writeAt,
+      downloadMs: end - this.headAt,
+    };
+  }
+}
+
+const unclaimed = new WeakMap<object, ConnectionPhases>();
+/** The probe whose request is being written now: undici writes the head right after starting it. */
+let writing: PhaseProbe | null = null;
+
+/** Marks the probe whose request undici is about to write (called from the request's start). */
+export const noteWriting = (probe: PhaseProbe) => {
+  writing = probe;
+};
+let subscribed = false;
+
+function claimSocketPhases(message: unknown): void {
+  const probe = writing;
+  writing = null;
+  if (!probe) return;
+  const socket = (message as { socket?: object }).socket;
+  if (!socket) return;
+  const fresh = unclaimed.get(socket);
+  if (fresh) {
+    unclaimed.delete(socket);
+    probe.connection = fresh;
+  }
+}
+
+/** A connector that times DNS, TCP connect and TLS of each new connection. */
+export function timedConnector(options: buildConnector.BuildOptions): buildConnector.connector {
+  const base = buildConnector(options);
+  if (!subscribed) {
+    subscribed = true;
+    subscribe("undici:client:sendHeaders", claimSocketPhases);
+  }
+  return (opts, callback) => {
+    const start = performance.now();
+    let dnsEnd: number | null = null;
+    let connectEnd: number | null = null;
+    const socket = (base as unknown as (o: typeof opts, cb: typeof callback) => Socket | undefined)(
+      opts,
+      (err, sock) => {
+        if (!err && sock) {
+          const end = performance.now();
+          const d = dnsEnd ?? start;
+          const c = connectEnd ?? end;
+          unclaimed.set(sock, {
+            dns: d - start,
+            connect: Math.max(0, c - d),
+            tls: opts.protocol === "https:" ? Math.max(0, end - c) : 0,
+          });
+        }
+        callback(err as Error & null, sock as never);
+      },
+    );
+    socket?.once("lookup", () => (dnsEnd = performance.now()));
+    socket?.once("connect", () => (connectEnd = performance.now()));
+  };
+}

@@ -1,0 +1,87 @@
+import type { EngineContext } from "../app/route-family";
+import { chainOf } from "../elements/send-pipeline";
+import { sendTokenSource } from "../oauth/oauth.routes";
+import { recordStore } from "../records/record-store";
+import { pipelineOf, sendDepsOf } from "../send/send-chain";
+import type { SendSpec } from "../send/sender";
+import { targetPolicyOf } from "../send/target-policy";
+
+// A collection's setup and teardown scripts run once per run: setup before anything is sent (its
+// variable writes are kept, so the requests composed after it read them), teardown after the last
+// answer. Each runs through a send's own script phase: the sandbox, pm.sendRequest when the run
+// allows script requests, and the target policy.
+
+export interface LifecycleOutcome {
+  id: string;
+  name?: string;
+  outcome: "ok" | "failed";
+  message: string;
+  console: unknown[];
+  scriptRequests: unknown[];
+}
+
+export interface LifecycleScripts {
+  setup: { id: string; name?: string; kind: string; config: Record<string, unknown> }[];
+  teardown: { id: string; name?: string; kind: string; config: Record<string, unknown> }[];
+}
+
+/** The distinct setup and teardown scripts over the steps' element chains, in the order first met. */
+export function lifecycleScriptsOf(stepElements: readonly unknown[]): LifecycleScripts {
+  const seen = new Set<string>();
+  const out: LifecycleScripts = { setup: [], teardown: [] };
+  for (const elements of stepElements)
+    for (const el of chainOf(elements)) {
+      if ((el.kind !== "script.setup" && el.kind !== "script.teardown") || seen.has(el.id)) continue;
+      seen.add(el.id);
+      const entry = { id: el.id, ...(el.name ? { name: el.name } : {}), kind: el.kind, config: el.config };
+      (el.kind === "script.setup" ? out.setup : out.teardown).push(entry);
+    }
+  return out;
+}
+
+/** Runs scripts in order; a failed setup stops the ones after it (they are reported skipped). */
+export async function runLifecycle(
+  ctx: EngineContext,
+  scripts: LifecycleScripts["setup"],
+  payload: Record<string, unknown>,
+  spec: SendSpec,
+  stopOnFailure: boolean,
+): Promise<(LifecycleOutcome | (Omit<LifecycleOutcome, "outcome"> & { outcome: "skipped" }))[]> {
+  const outcomes: (LifecycleOutcome | (Omit<LifecycleOutcome, "outcome"> & { outcome: "skipped" }))[] = [];
+  let failed = false;
+  for (const script of scripts) {
+    const base = { id: script.id, ...(script.name ? { name: script.name } : {}) };
+    if (failed && stopOnFailure) {
+      outcomes.push({
+        ...base,
+        outcome: "skipped",
+        message: "Not run: an earlier setup script failed.",
+        console: [],
+        scriptRequests: [],
+      });
+      continue;
+    }
+    const step = { ...payload, elements: [{ ...script, kind: "script.pre", enabled: true }] };
+    const pipeline = pipelineOf(
+      ctx,
+      step,
+      spec,
+      sendDepsOf(ctx, step, sendTokenSource(ctx)),
+      targetPolicyOf(payload.targetPolicy),
+    );
+    await pipeline.before(spec);
+    if (payload.persistVariables !== false)
+      pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
+    const answer = pipeline.answer();
+    const error = typeof answer.preScriptError === "string" ? answer.preScriptError : null;
+    if (error) failed = true;
+    outcomes.push({
+      ...base,
+      outcome: error ? "failed" : "ok",
+      message: error ?? "Ran",
+      console: Array.isArray(answer.consoleLogs) ? answer.consoleLogs : [],
+      scriptRequests: Array.isArray(answer.scriptRequests) ? answer.scriptRequests : [],
+    });
+  }
+  return outcomes;
+}

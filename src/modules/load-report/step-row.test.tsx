@@ -1,0 +1,73 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TooltipProvider } from "../../components/kit/Tooltip";
+import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
+import { StepRow, type StepRowRecord } from "./StepRow";
+
+const show = (step: Partial<StepRowRecord>, expanded = false) =>
+  render(
+    <TooltipProvider>
+      <ul>
+        <StepRow
+          step={{
+            stepIndex: 0,
+            iteration: 1,
+            name: "Log in",
+            requestId: "req-1",
+            outcome: "passed",
+            statusCode: 200,
+            latencyMs: 12,
+            ...step,
+          }}
+          showIterations
+          expanded={expanded}
+          onToggle={() => {}}
+        />
+      </ul>
+    </TooltipProvider>,
+  );
+
+beforeEach(() => useTabsStore.setState({ ...TABS_INITIAL }));
+afterEach(cleanup);
+
+describe("a collection-run step row", () => {
+  it("hides the error of a stopped step, and status and latency of a step without an answer", () => {
+    show({ outcome: "stopped", result: { error: "Stopped by hand" } });
+    expect(screen.queryByText("Stopped by hand")).toBeNull();
+    expect(screen.queryByText("200")).toBeNull();
+    cleanup();
+    show({ outcome: "failed", result: { error: "Assertion failed" } });
+    expect(screen.getByText("Assertion failed")).toBeTruthy();
+    expect(screen.getByText("200")).toBeTruthy();
+  });
+
+  it.each([
+    [0, "Repro row 1", "Open the request Log in ran, with row 1 selected"],
+    [3, "Repro row 4", "Open the request Log in ran, with row 4 selected"],
+    [-1, "Open request", "Open the request Log in ran"],
+    [1.5, "Open request", "Open the request Log in ran"],
+    [undefined, "Open request", "Open the request Log in ran"],
+  ])("offers a repro only for a whole data row of 0 or more (%s)", (row, text, label) => {
+    show({ dataRowIndex: row });
+    expect(screen.getByRole("button", { name: label }).textContent).toBe(text);
+  });
+
+  it("opens the request with its data row selected", () => {
+    show({ dataRowIndex: 2 });
+    fireEvent.click(screen.getByRole("button", { name: /with row 3 selected/ }));
+    expect(useTabsStore.getState().navIntent).toMatchObject({
+      kind: "dataRow",
+      target: "req-1",
+      rowIndex: 2,
+    });
+  });
+
+  it("says why a step has no exchange, and names the iteration, row and skipped steps", () => {
+    show({ dataRowIndex: 4, stepsNotRun: 2 }, true);
+    expect(screen.getByText("Iteration 2 · Row 5 · Ended this iteration: 2 steps not run")).toBeTruthy();
+    expect(screen.getByText(/appear here once the run finishes/)).toBeTruthy();
+    cleanup();
+    show({ result: { statusCode: 200 } }, true);
+    expect(screen.getByText("This step recorded no exchange.")).toBeTruthy();
+  });
+});
