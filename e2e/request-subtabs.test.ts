@@ -171,6 +171,14 @@ describe("the request sub-tabs", () => {
         interval: 300,
       })
       .toBe(`${target.url}/echo?a=1&q=x%20y&b=c%20d`);
+    // The tab's count is drawn, not only present in the page.
+    const count = await app.evaluate<{ text: string; height: number }>(`(() => {
+      const tab = [...document.querySelectorAll("[data-sub-tab]")].find((t) => t.textContent.startsWith("Params"));
+      const shown = tab.querySelector('[data-slot="tab-count"] span');
+      return { text: shown.textContent, height: shown.getBoundingClientRect().height };
+    })()`);
+    expect(count.text).toBe("3");
+    expect(count.height).toBeGreaterThan(6);
   });
 
   it("sends the parameters typed as text, and shows them as rows again", async () => {

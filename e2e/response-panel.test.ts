@@ -18,7 +18,7 @@ import {
   type RunningApp,
   killLeftovers,
 } from "./app-harness";
-import { pageText as pageTextOf, urlFieldValue } from "./page-actions";
+import { pageText as pageTextOf, showResponseTab, urlFieldValue } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 const PNG = Buffer.from(
@@ -233,6 +233,28 @@ describe("the response panel", () => {
         { timeout: 10_000, interval: 500 },
       )
       .toEqual(["200 200 OK"]);
+  });
+
+  it("keeps the timing bar drawn when a short window squeezes the pane", async () => {
+    await send("/json");
+    await expect.poll(bodyKind, { timeout: 20_000 }).toBe("json");
+    await showResponseTab(app, "Timing");
+    const before = await app.act<{ width: number; height: number }>("bounds");
+    await app.act("setBounds", { height: 420 });
+    try {
+      await expect
+        .poll(() => app.evaluate<number>("window.innerHeight"), { timeout: 10_000 })
+        .toBeLessThan(500);
+      // Its natural 10 px, though the pane is now shorter than what it shows.
+      expect(
+        await app.evaluate<number>(
+          `document.querySelector("[data-timing-bar]").getBoundingClientRect().height`,
+        ),
+      ).toBe(10);
+    } finally {
+      await app.act("setBounds", { width: before.width, height: before.height });
+    }
+    await showResponseTab(app, "Body");
   });
 
   it("shows a live stream's events in order as they arrive", async () => {

@@ -164,6 +164,18 @@ describe("run dialogs", () => {
       `window.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", code: "Enter", ctrlKey: true, shiftKey: true, bubbles: true })), true`,
     );
     await textSoon("Run a load test");
+    // Nothing in the scrolled options shows through the lines beside the buttons.
+    const overlaps = await app.evaluate<string[]>(`(() => {
+      const dialog = document.querySelector('[role=dialog]');
+      const body = dialog.querySelector('[data-slot="dialog-body"]').getBoundingClientRect();
+      const below = [...dialog.children].filter((c) => c.matches('[data-slot="dialog-body"] ~ *')).map((c) => c.getBoundingClientRect());
+      return [...dialog.querySelectorAll('[data-slot="dialog-body"] label')].filter((label) => {
+        const r = label.getBoundingClientRect();
+        const top = Math.max(r.top, body.top), bottom = Math.min(r.bottom, body.bottom);
+        return bottom > top && below.some((b) => top < b.bottom && bottom > b.top && r.left < b.right && r.right > b.left);
+      }).map((label) => label.textContent);
+    })()`);
+    expect(overlaps).toEqual([]);
     await setNumber("lt-rps", "20");
     await setNumber("lt-duration", "3");
     await textSoon("Holds 20 requests/s for 3s - about 60 requests in total.");
@@ -204,4 +216,36 @@ describe("run dialogs", () => {
     });
     expect(hits.filter((path) => path === "/b").length).toBeGreaterThanOrEqual(5 + 40);
   }, 120_000);
+
+  it("shows why a run of only nested requests did not start, in view beside Run", async () => {
+    const outer = await engine<Row>("POST", "/collections", { name: "Outer" });
+    const inner = await engine<Row>("POST", "/collections", { name: "Inner", parentId: outer.id });
+    await engine<Row>("POST", "/requests", {
+      collectionId: inner.id,
+      name: "Deep",
+      method: "GET",
+      url: `${target.url}/deep`,
+    });
+    await clickRow(`[role=tree] [data-collection-id="${outer.id}"]`);
+    await clickSoon("^Run collection$");
+    await textSoon("Run Outer");
+    await clickSoon("^Run$");
+    await textSoon("This collection has no requests to run.");
+    const seen = await app.evaluate<{
+      top: number;
+      bottom: number;
+      viewTop: number;
+      viewBottom: number;
+    }>(`(() => {
+      const alert = [...document.querySelectorAll('[role=dialog] [role=alert]')].find((a) => a.textContent.includes("no requests to run"));
+      const box = alert.getBoundingClientRect();
+      const body = document.querySelector('[role=dialog] [data-slot="dialog-body"]').getBoundingClientRect();
+      const inBody = document.querySelector('[role=dialog] [data-slot="dialog-body"]').contains(alert);
+      const dialog = document.querySelector('[role=dialog]').getBoundingClientRect();
+      return { top: box.top, bottom: box.bottom, viewTop: inBody ? body.top : dialog.top, viewBottom: inBody ? body.bottom : dialog.bottom };
+    })()`);
+    expect(seen.top).toBeGreaterThanOrEqual(seen.viewTop);
+    expect(seen.bottom).toBeLessThanOrEqual(seen.viewBottom);
+    await clickSoon("^Cancel$");
+  }, 60_000);
 });

@@ -135,7 +135,8 @@ export function TabCount({ value, presence = false }: { value: number | null; pr
     >
       <span
         className={cn(
-          "overflow-hidden font-mono text-[10px] tabular-nums text-primary-text transition-opacity duration-150",
+          // A sup's line height is 0, which would clip the count to nothing.
+          "overflow-hidden font-mono text-[10px] leading-none tabular-nums text-primary-text transition-opacity duration-150",
           visible ? "opacity-100" : "opacity-0",
         )}
       >

@@ -180,15 +180,6 @@ export function runAgentReference(run: RunRef, collectionName?: string | null): 
   return `${reference("run", name, run.id)} - ${details.join(", ")}`;
 }
 
-/** The run tab's line: a collection run is named by its collection from the cached list. */
-export function runTabAgentReference(run: RunRef, collections: readonly Named[] | null | undefined): string {
-  const collectionId = run.resultSummary?.scenario?.collectionId;
-  const name = collectionId
-    ? collections?.find((collection) => collection.id === collectionId)?.name
-    : undefined;
-  return runAgentReference(run, name);
-}
-
 export function runComparisonAgentRef(base: RunRef, target: RunRef): string {
   return [
     `Zelk run comparison base (${base.id}) target (${target.id})`,

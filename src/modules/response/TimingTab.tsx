@@ -69,7 +69,12 @@ export function TimingTab({
       {hops > 0 ? (
         <p className="text-muted-foreground">{`Phases are summed over ${hops + 1} requests: ${hops} ${pluralWord(hops, "redirect")} and the final response.`}</p>
       ) : null}
-      <div className="flex h-2.5 w-full overflow-hidden rounded-full bg-muted" aria-hidden>
+      {/* A short pane scrolls; the bar must not give up its height to the list below it. */}
+      <div
+        data-timing-bar
+        className="flex h-2.5 w-full shrink-0 overflow-hidden rounded-full bg-muted"
+        aria-hidden
+      >
         {rows.map((row) =>
           row.share > 0 ? (
             <span key={row.key} style={{ width: `${row.share}%`, background: cssVarColor(row) }} />

@@ -9,6 +9,7 @@ import { Button, Input, Label, Textarea } from "../../components/kit/Controls";
 import {
   Dialog,
   DialogCancelButton,
+  DialogBody,
   DialogContent,
   DialogDescription,
   DialogFooter,
@@ -69,6 +70,7 @@ import { DataFilePicker } from "./DataFilePicker";
 import { OAuthTokenGate } from "./OAuthTokenGate";
 import { RunningNotice } from "./RunningNotice";
 import { useStopRun } from "./use-stop-run";
+import { useRequestVariables } from "../variables/use-request-variables";
 import {
   LoadProfileFields,
   LoadProfilePicker,
@@ -174,6 +176,7 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
   const sloThresholdMs = useClientSettingsStore((s) => s.sloThresholdMs);
   const limits = useMemo(() => effectiveLoadTestLimits(ceilings), [ceilings]);
   const config = useEngineConfig().data;
+  const variables = useRequestVariables(props.collectionId);
   const configuredInterval = configNumber(config, SETTING.monitorIntervalMs);
   const monitorIntervalMs = finiteIn(configuredInterval, MONITOR_INTERVAL.MIN, MONITOR_INTERVAL.MAX)
     ? configuredInterval!
@@ -240,7 +243,8 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
     refused: props.scenarioOnlyElements ?? [],
     dataFileError,
   });
-  const target = targetLine(props.url);
+  // The host a run reaches is the one its variables give; the typed token alone would hide it.
+  const target = targetLine(variables.resolveString(props.url));
   const headerDifference = defaultHeaderDifferenceText(headerRows(designDefaults), headerRows(loadDefaults));
   const carrySummary = carrySummaryText(carry, budgets, customBudgets, seed.budgetsFrom?.requestName ?? null);
   const durationForGate = profile.mode === "iterations" ? null : profile.duration;
@@ -406,247 +410,250 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
             )}
           </DialogDescription>
         </DialogHeader>
-        <p className="text-[11px] text-muted-foreground">
-          A request times out after its own Request timeout (Settings tab) or, without one, Default request
-          timeout (Settings › Network &amp; connectivity). To pace virtual users, add a Think time element on
-          the request&apos;s Elements tab.
-        </p>
-        {notices.length > 0 ? (
-          <div className="flex max-h-[30vh] flex-col gap-1.5 overflow-y-auto">
-            {notices.map((notice) => (
-              <Callout
-                key={notice.key}
-                severity={notice.severity}
-                title={notice.title}
-                action={notice.action}
-              >
-                {notice.body}
-              </Callout>
-            ))}
-          </div>
-        ) : null}
-        <div className="grid min-h-0 gap-4 md:grid-cols-2">
-          <div className="flex flex-col gap-3">
-            <div className="flex flex-col gap-1.5">
-              <Label htmlFor="lt-run-label">
-                Run label <span className="font-normal text-muted-foreground">(optional)</span>
-              </Label>
-              <Input
-                id="lt-run-label"
-                placeholder="Checkout after the cache change"
-                value={runLabel}
-                onChange={(event) => setRunLabel(event.target.value)}
-              />
-              <p className="text-[11px] text-muted-foreground">Shown with this run in History.</p>
+        {/* The options scroll between a fixed header and footer; nothing in them may shrink into its neighbours. */}
+        <DialogBody className="flex flex-col gap-4 [&>*]:shrink-0">
+          <p className="text-[11px] text-muted-foreground">
+            A request times out after its own Request timeout (Settings tab) or, without one, Default request
+            timeout (Settings › Network &amp; connectivity). To pace virtual users, add a Think time element
+            on the request&apos;s Elements tab.
+          </p>
+          {notices.length > 0 ? (
+            <div className="flex max-h-[30vh] flex-col gap-1.5 overflow-y-auto">
+              {notices.map((notice) => (
+                <Callout
+                  key={notice.key}
+                  severity={notice.severity}
+                  title={notice.title}
+                  action={notice.action}
+                >
+                  {notice.body}
+                </Callout>
+              ))}
             </div>
-            <LoadProfilePicker
-              value={profile.mode}
-              disabled={isStarting}
-              onChange={(mode) => setProfile((p) => ({ ...p, mode }))}
-            />
-            <LoadProfileFields
-              profile={profile}
-              onChange={(patch) => setProfile((p) => ({ ...p, ...patch }))}
-              limits={limits}
-              isStreamingRequest={isStreamingRequest}
-            />
-            <p className="text-[12px] text-muted-foreground">
-              {profileSummaryText(profile, blocking !== null)}
-            </p>
-          </div>
-          <div className="flex flex-col gap-3">
-            <SegmentedChoice
-              label="Scripts"
-              text="As marked runs a script inline only where its own element says to; the other two override every script this run. Tests in a post-request script run on a sample unless All inline."
-              value={scripts}
-              options={SCRIPT_CHOICES}
-              onChange={setScripts}
-            />
-            <DataFilePicker
-              selected={dataFile}
-              onSelect={setDataFile}
-              onCastNumbersChange={setDataFile}
-              onRemove={() => setDataFile(null)}
-              error={dataFileError}
-              onError={setDataFileError}
-              iterations=""
-              loadTest
-              limits={dataLimits}
-              disabled={isStarting}
-            />
-            <BudgetSection
-              open={open.recording}
-              onOpenChange={(recording) => setOpen((o) => ({ ...o, recording }))}
-              title="Recording & limits"
-              summary={`keeping ${sampleRate}% of successful responses`}
-            >
-              <div className="flex flex-col gap-1">
-                <Label htmlFor="lt-sample-rate">Success sample rate</Label>
-                <input
-                  id="lt-sample-rate"
-                  type="range"
-                  min={LOAD_TEST_LIMITS.SAMPLE_RATE_PCT.MIN}
-                  max={LOAD_TEST_LIMITS.SAMPLE_RATE_PCT.MAX}
-                  value={sampleRate}
-                  onChange={(event) => setSampleRate(Number(event.target.value))}
-                />
-                <div className="flex justify-between text-[11px] text-muted-foreground">
-                  <span>1% - a trickle</span>
-                  <span>100% - everything</span>
-                </div>
-                <p className="text-[11px] text-muted-foreground">
-                  Sets which successful responses keep a stored timing trace. Post-request tests are sampled
-                  separately.
-                </p>
-              </div>
-              <NumberField
-                id="lt-slow-threshold"
-                label="Slow request threshold"
-                unit="ms"
-                value={slowThreshold}
-                min={LOAD_TEST_LIMITS.SLOW_THRESHOLD_MS.MIN}
-                max={LOAD_TEST_LIMITS.SLOW_THRESHOLD_MS.MAX}
-                hint="Requests slower than this are flagged and saved whatever the sample rate, up to a retention limit. 0 turns the capture off."
-                onChange={(text) => setSlowThreshold(Number(text))}
-              />
-              {profile.mode === "constant_rps" ? (
-                <NumberField
-                  id="lt-max-in-flight"
-                  label="Max in-flight requests"
-                  optional
-                  placeholder="Auto"
-                  value={maxInFlightText}
-                  min={LOAD_TEST_LIMITS.MAX_IN_FLIGHT.MIN}
-                  max={LOAD_TEST_LIMITS.MAX_IN_FLIGHT.MAX}
-                  hint="Hard cap on concurrent in-flight requests. Blank derives it from the target rate. Lowering it drops requests sooner under backpressure; raising it queues instead."
-                  onChange={setMaxInFlightText}
-                />
-              ) : null}
-              <SwitchRow
-                id="lt-save-timing"
-                label="Save timing breakdown"
-                text="DNS, TLS, connect and first-byte, per sampled request."
-                checked={saveTimingBreakdown}
-                onChange={setSaveTimingBreakdown}
-              />
-              <RetryAfterFields
-                mode={profile.mode}
-                limits={limits}
-                idPrefix="lt"
-                backoff={profile.retryAfterBackoff}
-                onBackoffChange={(retryAfterBackoff) => setProfile((p) => ({ ...p, retryAfterBackoff }))}
-                maxMs={profile.retryAfterMaxMs}
-                onMaxMsChange={(retryAfterMaxMs) => setProfile((p) => ({ ...p, retryAfterMaxMs }))}
-              />
-            </BudgetSection>
-            <BudgetSection
-              open={open.budgets}
-              onOpenChange={(budgetsOpen) => setOpen((o) => ({ ...o, budgets: budgetsOpen }))}
-              title="Pass/fail budgets"
-              summary={budgetSummaryText(budgets, customBudgets, isStreamingRequest)}
-            >
-              <BudgetFields
-                idPrefix="lt"
-                inputs={budgets}
-                onInputsChange={setBudgets}
-                customRows={customBudgets}
-                onCustomRowsChange={setCustomBudgets}
-                failRun={failRun}
-                onFailRunChange={setFailRun}
-                streaming={isStreamingRequest}
-                p99Hint={p99Hint}
-                referenceOwner={props.referenceOwner ?? undefined}
-                disabled={isStarting}
-                intro={
-                  profile.mode === "capacity" ? (
-                    <p className="text-[11px] text-muted-foreground">
-                      In Capacity discovery a latency budget is judged over the whole run, every level the
-                      search climbed through included, so it measures how far the search went, not the
-                      capacity it found.
-                    </p>
-                  ) : null
-                }
-              />
-            </BudgetSection>
-            <BudgetSection
-              open={open.monitor}
-              onOpenChange={(monitorOpen) => setOpen((o) => ({ ...o, monitor: monitorOpen }))}
-              title="Server monitoring"
-              summary={monitor.url.trim() === "" ? "Off" : monitor.url.trim()}
-            >
-              <p className="text-[11px] text-muted-foreground">
-                Scrape the target&apos;s own metrics during the run and chart them on the same timeline as p99
-                and throughput - so a climb in latency can be read against the server&apos;s CPU or memory.
-                Leave the URL blank to run without it.
-              </p>
+          ) : null}
+          <div className="grid gap-4 md:grid-cols-2">
+            <div className="flex flex-col gap-3">
               <div className="flex flex-col gap-1.5">
-                <Label htmlFor="lt-monitor-url">
-                  Metrics endpoint <span className="font-normal text-muted-foreground">(optional)</span>
+                <Label htmlFor="lt-run-label">
+                  Run label <span className="font-normal text-muted-foreground">(optional)</span>
                 </Label>
                 <Input
-                  id="lt-monitor-url"
-                  placeholder="http://localhost:9100/metrics"
-                  value={monitor.url}
-                  onChange={(event) => setMonitor((m) => ({ ...m, url: event.target.value }))}
+                  id="lt-run-label"
+                  placeholder="Checkout after the cache change"
+                  value={runLabel}
+                  onChange={(event) => setRunLabel(event.target.value)}
                 />
+                <p className="text-[11px] text-muted-foreground">Shown with this run in History.</p>
               </div>
-              <NumberField
-                id="lt-monitor-interval"
-                label="Scrape interval"
-                unit="ms"
-                value={monitor.intervalMs}
-                min={MONITOR_INTERVAL.MIN}
-                max={MONITOR_INTERVAL.MAX}
-                hint="Each scrape is one request to the endpoint, on its own thread - it never delays the run's own metrics."
-                onChange={(text) => setMonitor((m) => ({ ...m, intervalMs: Number(text) }))}
+              <LoadProfilePicker
+                value={profile.mode}
+                disabled={isStarting}
+                onChange={(mode) => setProfile((p) => ({ ...p, mode }))}
               />
+              <LoadProfileFields
+                profile={profile}
+                onChange={(patch) => setProfile((p) => ({ ...p, ...patch }))}
+                limits={limits}
+                isStreamingRequest={isStreamingRequest}
+              />
+              <p className="text-[12px] text-muted-foreground">
+                {profileSummaryText(profile, blocking !== null)}
+              </p>
+            </div>
+            <div className="flex flex-col gap-3">
               <SegmentedChoice
-                label="Response format"
-                value={monitor.format}
-                options={FORMAT_CHOICES}
-                onChange={(format: MonitorFormat) => setMonitor((m) => ({ ...m, format }))}
+                label="Scripts"
+                text="As marked runs a script inline only where its own element says to; the other two override every script this run. Tests in a post-request script run on a sample unless All inline."
+                value={scripts}
+                options={SCRIPT_CHOICES}
+                onChange={setScripts}
               />
-              <div className="flex flex-col gap-1.5">
-                <Label htmlFor="lt-monitor-series">
-                  Metrics to chart{" "}
-                  <span className="font-normal text-muted-foreground">
-                    one name per line, up to {maxSeries}
-                  </span>
-                </Label>
-                <Textarea
-                  id="lt-monitor-series"
-                  rows={3}
-                  placeholder={"process_cpu_seconds_total\nprocess_resident_memory_bytes"}
-                  value={monitor.series}
-                  onChange={(event) => setMonitor((m) => ({ ...m, series: event.target.value }))}
+              <DataFilePicker
+                selected={dataFile}
+                onSelect={setDataFile}
+                onCastNumbersChange={setDataFile}
+                onRemove={() => setDataFile(null)}
+                error={dataFileError}
+                onError={setDataFileError}
+                iterations=""
+                loadTest
+                limits={dataLimits}
+                disabled={isStarting}
+              />
+              <BudgetSection
+                open={open.recording}
+                onOpenChange={(recording) => setOpen((o) => ({ ...o, recording }))}
+                title="Recording & limits"
+                summary={`keeping ${sampleRate}% of successful responses`}
+              >
+                <div className="flex flex-col gap-1">
+                  <Label htmlFor="lt-sample-rate">Success sample rate</Label>
+                  <input
+                    id="lt-sample-rate"
+                    type="range"
+                    min={LOAD_TEST_LIMITS.SAMPLE_RATE_PCT.MIN}
+                    max={LOAD_TEST_LIMITS.SAMPLE_RATE_PCT.MAX}
+                    value={sampleRate}
+                    onChange={(event) => setSampleRate(Number(event.target.value))}
+                  />
+                  <div className="flex justify-between text-[11px] text-muted-foreground">
+                    <span>1% - a trickle</span>
+                    <span>100% - everything</span>
+                  </div>
+                  <p className="text-[11px] text-muted-foreground">
+                    Sets which successful responses keep a stored timing trace. Post-request tests are sampled
+                    separately.
+                  </p>
+                </div>
+                <NumberField
+                  id="lt-slow-threshold"
+                  label="Slow request threshold"
+                  unit="ms"
+                  value={slowThreshold}
+                  min={LOAD_TEST_LIMITS.SLOW_THRESHOLD_MS.MIN}
+                  max={LOAD_TEST_LIMITS.SLOW_THRESHOLD_MS.MAX}
+                  hint="Requests slower than this are flagged and saved whatever the sample rate, up to a retention limit. 0 turns the capture off."
+                  onChange={(text) => setSlowThreshold(Number(text))}
                 />
+                {profile.mode === "constant_rps" ? (
+                  <NumberField
+                    id="lt-max-in-flight"
+                    label="Max in-flight requests"
+                    optional
+                    placeholder="Auto"
+                    value={maxInFlightText}
+                    min={LOAD_TEST_LIMITS.MAX_IN_FLIGHT.MIN}
+                    max={LOAD_TEST_LIMITS.MAX_IN_FLIGHT.MAX}
+                    hint="Hard cap on concurrent in-flight requests. Blank derives it from the target rate. Lowering it drops requests sooner under backpressure; raising it queues instead."
+                    onChange={setMaxInFlightText}
+                  />
+                ) : null}
+                <SwitchRow
+                  id="lt-save-timing"
+                  label="Save timing breakdown"
+                  text="DNS, TLS, connect and first-byte, per sampled request."
+                  checked={saveTimingBreakdown}
+                  onChange={setSaveTimingBreakdown}
+                />
+                <RetryAfterFields
+                  mode={profile.mode}
+                  limits={limits}
+                  idPrefix="lt"
+                  backoff={profile.retryAfterBackoff}
+                  onBackoffChange={(retryAfterBackoff) => setProfile((p) => ({ ...p, retryAfterBackoff }))}
+                  maxMs={profile.retryAfterMaxMs}
+                  onMaxMsChange={(retryAfterMaxMs) => setProfile((p) => ({ ...p, retryAfterMaxMs }))}
+                />
+              </BudgetSection>
+              <BudgetSection
+                open={open.budgets}
+                onOpenChange={(budgetsOpen) => setOpen((o) => ({ ...o, budgets: budgetsOpen }))}
+                title="Pass/fail budgets"
+                summary={budgetSummaryText(budgets, customBudgets, isStreamingRequest)}
+              >
+                <BudgetFields
+                  idPrefix="lt"
+                  inputs={budgets}
+                  onInputsChange={setBudgets}
+                  customRows={customBudgets}
+                  onCustomRowsChange={setCustomBudgets}
+                  failRun={failRun}
+                  onFailRunChange={setFailRun}
+                  streaming={isStreamingRequest}
+                  p99Hint={p99Hint}
+                  referenceOwner={props.referenceOwner ?? undefined}
+                  disabled={isStarting}
+                  intro={
+                    profile.mode === "capacity" ? (
+                      <p className="text-[11px] text-muted-foreground">
+                        In Capacity discovery a latency budget is judged over the whole run, every level the
+                        search climbed through included, so it measures how far the search went, not the
+                        capacity it found.
+                      </p>
+                    ) : null
+                  }
+                />
+              </BudgetSection>
+              <BudgetSection
+                open={open.monitor}
+                onOpenChange={(monitorOpen) => setOpen((o) => ({ ...o, monitor: monitorOpen }))}
+                title="Server monitoring"
+                summary={monitor.url.trim() === "" ? "Off" : monitor.url.trim()}
+              >
                 <p className="text-[11px] text-muted-foreground">
-                  Names only: a Prometheus name is matched across all its labels and the values summed, so a
-                  whole family charts as one line and a label filter such as <code>{'{code="500"}'}</code> is
-                  not accepted.
+                  Scrape the target&apos;s own metrics during the run and chart them on the same timeline as
+                  p99 and throughput - so a climb in latency can be read against the server&apos;s CPU or
+                  memory. Leave the URL blank to run without it.
                 </p>
-              </div>
-            </BudgetSection>
+                <div className="flex flex-col gap-1.5">
+                  <Label htmlFor="lt-monitor-url">
+                    Metrics endpoint <span className="font-normal text-muted-foreground">(optional)</span>
+                  </Label>
+                  <Input
+                    id="lt-monitor-url"
+                    placeholder="http://localhost:9100/metrics"
+                    value={monitor.url}
+                    onChange={(event) => setMonitor((m) => ({ ...m, url: event.target.value }))}
+                  />
+                </div>
+                <NumberField
+                  id="lt-monitor-interval"
+                  label="Scrape interval"
+                  unit="ms"
+                  value={monitor.intervalMs}
+                  min={MONITOR_INTERVAL.MIN}
+                  max={MONITOR_INTERVAL.MAX}
+                  hint="Each scrape is one request to the endpoint, on its own thread - it never delays the run's own metrics."
+                  onChange={(text) => setMonitor((m) => ({ ...m, intervalMs: Number(text) }))}
+                />
+                <SegmentedChoice
+                  label="Response format"
+                  value={monitor.format}
+                  options={FORMAT_CHOICES}
+                  onChange={(format: MonitorFormat) => setMonitor((m) => ({ ...m, format }))}
+                />
+                <div className="flex flex-col gap-1.5">
+                  <Label htmlFor="lt-monitor-series">
+                    Metrics to chart{" "}
+                    <span className="font-normal text-muted-foreground">
+                      one name per line, up to {maxSeries}
+                    </span>
+                  </Label>
+                  <Textarea
+                    id="lt-monitor-series"
+                    rows={3}
+                    placeholder={"process_cpu_seconds_total\nprocess_resident_memory_bytes"}
+                    value={monitor.series}
+                    onChange={(event) => setMonitor((m) => ({ ...m, series: event.target.value }))}
+                  />
+                  <p className="text-[11px] text-muted-foreground">
+                    Names only: a Prometheus name is matched across all its labels and the values summed, so a
+                    whole family charts as one line and a label filter such as <code>{'{code="500"}'}</code>{" "}
+                    is not accepted.
+                  </p>
+                </div>
+              </BudgetSection>
+            </div>
           </div>
-        </div>
-        {props.oauth2Config ? (
-          <div className="flex flex-col gap-1.5">
-            {props.oauth2DeferredNames && props.oauth2DeferredNames.length > 0 ? (
-              <Callout severity="info" title="OAuth 2.0 token is fetched before scripts">
-                {joinNames(props.oauth2DeferredNames)} may be changed by a pre-request script, but a load run
-                gets its token once, before any script, from the stored values. Script changes to OAuth 2.0
-                settings don&apos;t apply under load.
-              </Callout>
-            ) : null}
-            <OAuthTokenGate
-              config={props.oauth2Config}
-              durationSeconds={durationForGate}
-              scriptMayChangeSettings={(props.oauth2DeferredNames?.length ?? 0) > 0}
-              collectionId={props.collectionId}
-              onGateChange={setGateBlocked}
-            />
-          </div>
-        ) : null}
+          {props.oauth2Config ? (
+            <div className="flex flex-col gap-1.5">
+              {props.oauth2DeferredNames && props.oauth2DeferredNames.length > 0 ? (
+                <Callout severity="info" title="OAuth 2.0 token is fetched before scripts">
+                  {joinNames(props.oauth2DeferredNames)} may be changed by a pre-request script, but a load
+                  run gets its token once, before any script, from the stored values. Script changes to OAuth
+                  2.0 settings don&apos;t apply under load.
+                </Callout>
+              ) : null}
+              <OAuthTokenGate
+                config={props.oauth2Config}
+                durationSeconds={durationForGate}
+                scriptMayChangeSettings={(props.oauth2DeferredNames?.length ?? 0) > 0}
+                collectionId={props.collectionId}
+                onGateChange={setGateBlocked}
+              />
+            </div>
+          ) : null}
+        </DialogBody>
         {!guard.ok ? (
           <RunningNotice guard={guard} onView={props.onClose} stop={stop} isStopping={isStopping} />
         ) : null}

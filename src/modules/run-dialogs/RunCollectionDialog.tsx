@@ -465,12 +465,13 @@ export function RunCollectionDialog({
           {!guard.ok ? (
             <RunningNotice guard={guard} onView={close} stop={stop} isStopping={isStopping} />
           ) : null}
-          {startError ? (
-            <Callout severity="blocking" title="Couldn't start the run">
-              {startError}
-            </Callout>
-          ) : null}
         </DialogBody>
+        {/* Beside Run rather than at the foot of the scrolled body, where pressing Run showed nothing. */}
+        {startError ? (
+          <Callout severity="blocking" title="Couldn't start the run">
+            {startError}
+          </Callout>
+        ) : null}
         <DialogFooter>
           <DialogCancelButton disabled={start.isPending} onClick={close} />
           <DisabledReason reason={runBlocked ? runReason : null}>

@@ -10,6 +10,7 @@ import type { LoadMode } from "../../lib/runs/load-profiles";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useCollectionRunStore } from "../../stores/collection-run-store";
+import { useSessionStore } from "../../stores/session-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { scenarioRunService } from "../../services/runs/run-services";
 import { LoadTestDialog, type LoadTestDialogProps } from "./LoadTestDialog";
@@ -53,6 +54,7 @@ beforeEach(() => {
   window.localStorage.clear();
   useTabsStore.setState({ ...TABS_INITIAL });
   useCollectionRunStore.setState({ runId: null, isStreaming: false });
+  useSessionStore.setState({ activeEnvironmentId: null });
 });
 afterEach(cleanup);
 
@@ -197,6 +199,21 @@ describe("load test dialog", () => {
     remote.unmount();
     renderWith(<LoadTestDialog {...loadProps({ url: "http://[::ffff:10.0.0.1]/x" })} />);
     expect(screen.queryByText("This target is not on your machine or network")).toBeNull();
+  });
+
+  it("judges a {{host}} target by the active environment's value, and names a token nothing defines", async () => {
+    useSessionStore.setState({ activeEnvironmentId: "e1" });
+    const engine = api({
+      listEnvironments: () =>
+        Promise.resolve([{ id: "e1", name: "Staging", variables: { host: { value: "api.example.com" } } }]),
+      getGlobals: () => Promise.resolve({ variables: {} }),
+    });
+    const shown = renderWith(<LoadTestDialog {...loadProps({ url: "https://{{host}}/x" })} />, engine);
+    expect(await screen.findByText(/Starting sends about 6,000 requests to api.example.com\./)).toBeTruthy();
+    expect(screen.queryByText(/Host unknown/)).toBeNull();
+    shown.unmount();
+    renderWith(<LoadTestDialog {...loadProps({ url: "https://{{nowhere}}/x" })} />, engine);
+    expect(await screen.findByText("Host unknown: {{nowhere}} has no value in any scope.")).toBeTruthy();
   });
 });
 

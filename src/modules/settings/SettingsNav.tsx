@@ -163,7 +163,8 @@ export function SettingsNav() {
           type="search"
           aria-label="Search settings"
           placeholder="Search settings"
-          className="pr-7 pl-7"
+          // The drawer's own clear button stands in for the browser's, which would sit beside it.
+          className="pr-7 pl-7 [&::-webkit-search-cancel-button]:appearance-none"
           value={query}
           onChange={(event) => setSearchQuery(event.target.value)}
         />

@@ -24,3 +24,38 @@ describe("request tab label", () => {
     expect(tabDescriptor(tab, sourcesWith(name, url))).toMatchObject(expected);
   });
 });
+
+describe("run tab reference", () => {
+  // Run records as the engine lists them: the target lives in `summary`, the results in `resultSummary`.
+  const runSources = (run: Record<string, unknown>): TabTitleSources => ({
+    ...sourcesWith("", ""),
+    collections: [{ id: "c9", name: "Pet Shop" } as TabTitleSources["collections"][number]],
+    runs: new Map([["run1", { id: "run1", status: "completed", startTime: 0, ...run }]]),
+    runKindLabels: { scenario: "Collection run", design: "Send" },
+  });
+  const runTab = { id: "t2", type: "run", entityId: "run1" } as Tab;
+
+  it.each([
+    [
+      "a collection run names its collection",
+      {
+        type: "scenario",
+        collectionId: "c9",
+        summary: { scenario: { collectionId: "c9", stepCount: 3 } },
+        resultSummary: { passed: 3, failed: 0 },
+      },
+      /^Zelk run "[^"]+" \(run1\) - collection run, collection "Pet Shop", /,
+    ],
+    [
+      "a send names its request",
+      {
+        type: "design",
+        summary: { url: "http://x/pets/7", method: "GET", requestName: "Get pet" },
+        resultSummary: { url: "http://x/pets/7", method: "GET", statusCode: 200 },
+      },
+      /^Zelk run "Get pet" \(run1\) - design run, GET \/pets\/7, /,
+    ],
+  ])("%s", (_, run, expected) => {
+    expect(tabDescriptor(runTab, runSources(run)).agentReference).toMatch(expected);
+  });
+});

@@ -7,9 +7,9 @@ import {
   inboxAgentRef,
   mockServerAgentRef,
   requestAgentRef,
-  runTabAgentReference,
   urlPathOf,
 } from "../../../lib/agent-refs/agent-references";
+import { runTitle } from "../../../lib/run-history/run-summaries";
 import type { Tab } from "../../../stores/tabs-store";
 import type { CollectionRecord, RequestSummary } from "../../../types/records";
 
@@ -90,7 +90,8 @@ function runDescriptor(tab: Tab, sources: TabTitleSources): TabDescriptor {
   const run = tab.entityId ? sources.runs.get(tab.entityId) : undefined;
   if (!run) return simple("Run", "Run", History);
   const typeLabel = sources.runKindLabels[run.type ?? ""] ?? "Run";
-  const reference = runTabAgentReference(run as never, sources.collections);
+  // The same line the run screen copies: the run's target is in its summary, not its results.
+  const reference = runTitle(run, sources.collections);
   if (run.type === "scenario") {
     const name =
       sources.collections.find((c) => c.id === run.collectionId)?.name ?? run.collectionId ?? typeLabel;
