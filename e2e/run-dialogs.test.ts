@@ -218,13 +218,12 @@ describe("run dialogs", () => {
   }, 120_000);
 
   it("shows why a run of only nested requests did not start, in view beside Run", async () => {
-    const outer = await engine<Row>("POST", "/collections", { name: "Outer" });
-    const inner = await engine<Row>("POST", "/collections", { name: "Inner", parentId: outer.id });
-    await engine<Row>("POST", "/requests", {
-      collectionId: inner.id,
-      name: "Deep",
-      method: "GET",
-      url: `${target.url}/deep`,
+    const outer = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Outer" } });
+    const inner = await engine<Row>(ENGINE_ROUTES.createCollection, {
+      body: { name: "Inner", parentId: outer.id },
+    });
+    await engine<Row>(ENGINE_ROUTES.createRequest, {
+      body: { collectionId: inner.id, name: "Deep", method: "GET", url: `${target.url}/deep` },
     });
     await clickRow(`[role=tree] [data-collection-id="${outer.id}"]`);
     await clickSoon("^Run collection$");
