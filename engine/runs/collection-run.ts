@@ -227,6 +227,8 @@ class CollectionRun implements LiveRun {
         failedRequests,
         ...(errorRate !== undefined ? { errorRate: Math.round(errorRate * 1000) / 1000 } : {}),
         testDuration: Math.round(testDuration * 1000) / 1000,
+        // The whole run's length, under the name run screens read for every run kind.
+        totalDurationSeconds: Math.round(testDuration * 1000) / 1000,
       },
       ...(record
         ? {

@@ -123,6 +123,8 @@ describe("collection run", () => {
       iterationsCompleted: 3,
     });
     expect(report.results).toHaveLength(9);
+    // Run screens read the run's length under this name for every run kind.
+    expect(report.summary.totalDurationSeconds).toBeGreaterThan(0);
     expect(report.results[2].trace).toMatchObject({
       iteration: 0,
       stepIndex: 2,
