@@ -226,11 +226,14 @@ export async function startApp(userData: string, enginePort: number): Promise<Ru
 /** The app started, with its engine answering `/health`. */
 export async function startAppReady(userData: string, enginePort: number): Promise<RunningApp> {
   const app = await startApp(userData, enginePort);
-  await waitUntil(() =>
-    fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
-      (r) => r.ok,
-      () => false,
-    ),
+  // A loaded machine can take a while to start the engine beside the window.
+  await waitUntil(
+    () =>
+      fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
+        (r) => r.ok,
+        () => false,
+      ),
+    60_000,
   );
   return app;
 }

@@ -9,15 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
-  engineUrl,
   buildIfStale,
   descendants,
   engineCaller,
   root,
-  startApp,
-  waitUntil,
   type RunningApp,
   killLeftovers,
+  startAppReady,
 } from "./app-harness";
 import { clickButtonMatching, pageText } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -109,16 +107,8 @@ describe("the collection screen", () => {
       }),
     );
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(
-      () =>
-        fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      60_000,
-    );
 
     urlBound = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Pets by URL" } });
     const listPets = await engine<Row>(ENGINE_ROUTES.createRequest, {

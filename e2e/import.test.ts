@@ -8,14 +8,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import type { LoopbackServer } from "../test-support/loopback-server";
 import {
-  engineUrl,
   buildIfStale,
   descendants,
   engineCaller,
   root,
-  startApp,
   type RunningApp,
   killLeftovers,
+  startAppReady,
 } from "./app-harness";
 import { dropFiles as dropFilesOn, startEchoServer } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -83,18 +82,8 @@ describe("import", () => {
     echo = await startEchoServer();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-import-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    const deadline = Date.now() + 60_000;
-    while (
-      !(await fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
-        (r) => r.ok,
-        () => false,
-      ))
-    ) {
-      if (Date.now() > deadline) throw new Error("The engine did not answer in time.");
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
   }, 240_000);
 
   afterAll(async () => {

@@ -8,13 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import {
   engineCaller,
-  engineUrl,
   buildIfStale,
   descendants,
   root,
-  startApp,
   type RunningApp,
   killLeftovers,
+  startAppReady,
 } from "./app-harness";
 import { ENGINE_ROUTES, type EngineRoute } from "../src/lib/contract/engine-routes";
 
@@ -55,18 +54,8 @@ describe("local services", () => {
     buildIfStale();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-services-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    const deadline = Date.now() + 60_000;
-    while (
-      !(await fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
-        (r) => r.ok,
-        () => false,
-      ))
-    ) {
-      if (Date.now() > deadline) throw new Error("The engine did not answer in time.");
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
   }, 240_000);
 
   afterAll(async () => {

@@ -9,14 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
 import {
-  engineUrl,
   buildIfStale,
   descendants,
   engineCaller,
-  startApp,
-  waitUntil,
   type RunningApp,
   killLeftovers,
+  startAppReady,
 } from "./app-harness";
 import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -73,16 +71,8 @@ describe("run dialogs", () => {
       }),
     );
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitUntil(
-      () =>
-        fetch(engineUrl(enginePort, ENGINE_ROUTES.health)).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      60_000,
-    );
     collection = await engine<Row>(ENGINE_ROUTES.createCollection, { body: { name: "Shop" } });
     await engine<Row>(ENGINE_ROUTES.createRequest, {
       body: {

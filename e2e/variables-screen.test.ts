@@ -11,8 +11,8 @@ import {
   descendants,
   engineCaller,
   killLeftovers,
-  startApp,
   type RunningApp,
+  startAppReady,
 } from "./app-harness";
 import { clickButton as clickButtonIn, pageText } from "./page-actions";
 import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
@@ -94,7 +94,7 @@ describe("the variables screen", () => {
     buildIfStale();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-variables-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
     const entry = (value: string, createdAt: number) => ({
       value,
