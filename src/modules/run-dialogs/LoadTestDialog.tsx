@@ -25,7 +25,8 @@ import {
   LOAD_TEST_LIMITS,
 } from "../../constants/load-test-limits";
 import { readSetting, SETTING } from "../../lib/contract/config-entries";
-import { dataFileLimitsFrom, type DataFileReading } from "../../lib/data-files/data-file-parsing";
+import type { DataFileReading } from "../../lib/data-files/data-file-parsing";
+import { useDataFileLimits } from "../data-contract/use-data-contract";
 import type { OAuthConfig } from "../../lib/masking/oauth-discovery";
 import { profileSummaryText, type LoadProfile } from "../../lib/runs/load-profiles";
 import {
@@ -186,7 +187,7 @@ export function LoadTestDialog(props: LoadTestDialogProps) {
     configuredSeries !== undefined && Number.isFinite(configuredSeries) && configuredSeries > 0
       ? configuredSeries
       : MONITOR_MAX_SERIES_DEFAULT;
-  const dataLimits = useMemo(() => dataFileLimitsFrom(config?.entries), [config]);
+  const dataLimits = useDataFileLimits();
   const designDefaults = useRequestDefaults("design").data;
   const loadDefaults = useRequestDefaults("load").data;
 

@@ -23,7 +23,8 @@ import {
   LOAD_TEST_LIMITS,
 } from "../../constants/load-test-limits";
 import { collectionAncestors, descendantCollections } from "../../lib/collections/collection-tree";
-import { dataFileLimitsFrom, type DataFileReading } from "../../lib/data-files/data-file-parsing";
+import type { DataFileReading } from "../../lib/data-files/data-file-parsing";
+import { useDataFileLimits } from "../data-contract/use-data-contract";
 import {
   buildCollectionRunBody,
   collectionIterationsValid,
@@ -52,7 +53,6 @@ import {
 } from "../../lib/runs/run-budgets";
 import { useCollections, useFullRequestLists } from "../../services/query/collection-queries";
 import { useStartScenarioRun } from "../../services/query/run-queries";
-import { useEngineConfig } from "../../services/query/service-queries";
 import { useActiveRunGuard, runAlreadyRunningText } from "../../services/runs/run-guard";
 import { loadTestService, scenarioRunService } from "../../services/runs/run-services";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
@@ -122,8 +122,7 @@ export function RunCollectionDialog({
   const collections = useCollections().data;
   const ceilings = useClientSettingsStore((s) => s.loadTestCeilings);
   const limits = useMemo(() => effectiveLoadTestLimits(ceilings), [ceilings]);
-  const config = useEngineConfig().data;
-  const dataLimits = useMemo(() => dataFileLimitsFrom(config?.entries), [config]);
+  const dataLimits = useDataFileLimits();
   const environmentId = useSessionStore((s) => s.activeEnvironmentId);
   const guard = useActiveRunGuard();
   const { stop, isStopping } = useStopRun();
