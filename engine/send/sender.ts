@@ -3,6 +3,7 @@ import { appendQueryString } from "../../src/lib/encoding/url-encoding";
 import { graphqlGetQueryOf } from "../../src/lib/encoding/request-body-text";
 import type { CookieStore } from "../cookies/cookie-store";
 import { badRequest } from "../http/errors";
+import { isBodyHeader, REDIRECT_STATUSES, redirectTarget, redirectTurnsIntoGet } from "./redirect-rules";
 import { applyAuth, takeUrlCredentials, type AuthSpec, type OAuthTokenSource } from "./auth-apply";
 import type { ClientCertMaterial, HostLookup } from "./connection";
 import type { ConnectionPool } from "./connection-pool";
@@ -62,7 +63,6 @@ export interface SendDeps {
 }
 
 const METHOD_TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 const ZERO_TIMING: PhaseTiming = {
   dnsMs: 0,
   connectMs: 0,
@@ -316,21 +316,9 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
           `The server redirected more than the ${spec.maxRedirects} times this request allows.`,
         );
       }
-      let next: URL;
-      try {
-        next = new URL(location, url);
-      } catch {
-        throw new SendFailure(
-          "INVALID_URL",
-          `The server redirected to "${location}", which isn't a URL Zelk can follow.`,
-        );
-      }
-      if (next.protocol !== "http:" && next.protocol !== "https:") {
-        throw new SendFailure(
-          "INVALID_URL",
-          `The server redirected to a ${next.protocol}// URL, which Zelk doesn't follow.`,
-        );
-      }
+      const target = redirectTarget(location, url);
+      if ("problem" in target) throw new SendFailure("INVALID_URL", target.problem);
+      const next = target.url;
       redirects.push({
         status: hop.status,
         statusText: hop.statusText,
@@ -338,14 +326,10 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         schemeDowngrade: url.protocol === "https:" && next.protocol === "http:",
         headerLines: hop.headerLines,
       });
-      if (
-        hop.status === 303
-          ? currentMethod !== "HEAD"
-          : (hop.status === 301 || hop.status === 302) && currentMethod === "POST"
-      ) {
+      if (redirectTurnsIntoGet(hop.status, currentMethod)) {
         currentMethod = "GET";
         currentBody = null;
-        headers = headers.filter((h) => !/^content-(type|length|encoding|language|location)$/i.test(h.name));
+        headers = headers.filter((h) => !isBodyHeader(h.name));
       }
       if (!sameOrigin(next, firstOrigin) && !spec.forwardCredentialsOnRedirect) {
         headers = headers.filter((h) => !credentialNames.has(h.name.toLowerCase()));

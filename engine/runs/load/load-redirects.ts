@@ -1,11 +1,15 @@
 import { ownPortRefusal } from "../../send/own-ports";
+import {
+  isBodyHeader,
+  REDIRECT_STATUSES,
+  redirectTarget,
+  redirectTurnsIntoGet,
+} from "../../send/redirect-rules";
 import { targetRefusal, type TargetPolicy } from "../../send/target-policy";
 
 // Redirects under load follow the rules a single send follows: the same statuses, the method turning
 // into GET after a 303 (and after a 301/302 of a POST), credentials kept to the first origin unless
 // the request forwards them, and every hop judged by the target policy and the own-ports rule.
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 /** How one load request follows redirects; null when it doesn't. */
 export interface RedirectRule {
@@ -57,20 +61,9 @@ export function nextHop(
       errorType: "too_many_redirects",
       message: `The server redirected more than the ${ctx.rule.max} times this request allows.`,
     };
-  let url: URL;
-  try {
-    url = new URL(location, current.origin + current.path);
-  } catch {
-    return {
-      errorType: "invalid_url",
-      message: `The server redirected to "${location.slice(0, 200)}", which isn't a URL Zelk can follow.`,
-    };
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:")
-    return {
-      errorType: "invalid_url",
-      message: `The server redirected to a ${url.protocol}// URL, which Zelk doesn't follow.`,
-    };
+  const target = redirectTarget(location, current.origin + current.path);
+  if ("problem" in target) return { errorType: "invalid_url", message: target.problem };
+  const url = target.url;
   const refusal = targetRefusal(ctx.targetPolicy, url.href);
   if (refusal) return { errorType: "invalid_url", message: refusal.message };
   const own = ownPortRefusal(
@@ -80,10 +73,10 @@ export function nextHop(
   );
   if (own) return { errorType: "invalid_url", message: own.message };
   let { method, headers, body } = current;
-  if (status === 303 ? method !== "HEAD" : (status === 301 || status === 302) && method === "POST") {
+  if (redirectTurnsIntoGet(status, method)) {
     method = "GET";
     body = null;
-    headers = withoutHeaders(headers, (n) => /^content-(type|length|encoding|language|location)$/.test(n));
+    headers = withoutHeaders(headers, isBodyHeader);
   }
   if (url.origin !== ctx.firstOrigin && !ctx.rule.forwardCredentials) {
     const names = new Set(["authorization", "cookie", ...ctx.rule.credentialHeaders]);
