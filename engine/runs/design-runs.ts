@@ -4,7 +4,8 @@ import type { EngineContext } from "../app/route-family";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendSpec } from "../send/sender";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
-import { SEND_RUN_TYPE, type RunOrigin, type RunStore } from "./run-store";
+import { randomUUID } from "node:crypto";
+import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 
 /** What a design run records about the request besides the exchange. */
@@ -189,39 +190,64 @@ export function resultSummaryOf(result: SendResult, meta: DesignRunMeta): Record
   };
 }
 
-/**
- * Files a finished buffered send as a completed (or failed) design run, atomically, in a
- * commit shared with the sends that finish alongside; answers the run and result ids once
- * they are durable.
- */
-export function recordDesignRun(
-  store: RunStore,
+/** The ids a stored send answers with, chosen before the run is written. */
+export interface DesignRunIds {
+  runId: string;
+  resultId: string;
+  seq: number;
+}
+
+/** A finished buffered send as the row a design run is stored in, masked and serialised. */
+export function finishedRunRecord(
   result: SendResult,
   meta: DesignRunMeta,
-): Promise<{ runId: string; resultId: string }> {
-  return store.commitShared(() => {
-    const run = store.create({
-      type: SEND_RUN_TYPE,
-      status: "running",
-      origin: meta.origin,
-      configSnapshot: maskedForStore(meta, {
+  ids: DesignRunIds,
+): FinishedRunRecord {
+  return {
+    id: ids.runId,
+    type: SEND_RUN_TYPE,
+    status: result.status === 0 ? "failed" : "completed",
+    outcome: "not_judged",
+    origin: JSON.stringify(meta.origin),
+    configSnapshot: JSON.stringify(
+      maskedForStore(meta, {
         method: meta.method,
         url: meta.url,
         httpVersion: meta.httpVersion,
         stream: false,
       }),
-      summary: summaryOf(meta),
-      requestId: meta.requestId,
-      collectionId: meta.collectionId,
-      environmentId: meta.environmentId,
-      startTime: Date.parse(result.executedAt) - Math.round(result.timing.totalMs),
-    });
-    const resultId = store.addResult(run.id, sampleOf(result, meta));
-    store.finish(run.id, result.status === 0 ? "failed" : "completed", {
-      outcome: "not_judged",
-      resultSummary: resultSummaryOf(result, meta),
-    });
-    return { runId: run.id, resultId };
+    ),
+    summary: JSON.stringify(summaryOf(meta)),
+    resultSummary: JSON.stringify(resultSummaryOf(result, meta)),
+    requestId: meta.requestId,
+    collectionId: meta.collectionId,
+    environmentId: meta.environmentId,
+    startTime: Date.parse(result.executedAt) - Math.round(result.timing.totalMs),
+    endTime: Date.now(),
+    seq: ids.seq,
+    resultId: ids.resultId,
+    resultDoc: JSON.stringify({ ...sampleOf(result, meta), id: ids.resultId }),
+  };
+}
+
+/** Fresh ids for a design run, its order key taken from the store. */
+export function designRunIds(store: RunStore): DesignRunIds {
+  return { runId: randomUUID(), resultId: randomUUID(), seq: store.nextSeq() };
+}
+
+/**
+ * Files a finished buffered send as a completed (or failed) design run, atomically, in a
+ * commit shared with the sends that finish alongside; settles once it is durable.
+ */
+export function recordDesignRun(
+  store: RunStore,
+  result: SendResult,
+  meta: DesignRunMeta,
+  ids: DesignRunIds = designRunIds(store),
+): Promise<{ runId: string; resultId: string }> {
+  return store.commitShared(() => {
+    store.insertFinished(finishedRunRecord(result, meta, ids));
+    return { runId: ids.runId, resultId: ids.resultId };
   });
 }
 

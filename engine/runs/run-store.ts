@@ -171,6 +171,29 @@ interface RunFilter {
   offset: number;
 }
 
+/**
+ * A run that is stored already finished with its one result (a buffered send), every
+ * column serialised, so the row can be written by whichever connection holds the commit.
+ */
+export interface FinishedRunRecord {
+  id: string;
+  type: string;
+  status: RunStatus;
+  outcome: string | null;
+  origin: string;
+  configSnapshot: string;
+  summary: string;
+  resultSummary: string;
+  requestId: string | null;
+  collectionId: string | null;
+  environmentId: string | null;
+  startTime: number;
+  endTime: number;
+  seq: number;
+  resultId: string;
+  resultDoc: string;
+}
+
 interface NewRun {
   type: string;
   status: RunStatus;
@@ -239,9 +262,43 @@ export class RunStore {
       run.collectionId,
       run.environmentId,
       run.startTime,
-      ++this.seq,
+      this.nextSeq(),
     );
     return run;
+  }
+
+  /** The order key of the next run; callers that write a run elsewhere take it here first. */
+  nextSeq(): number {
+    return ++this.seq;
+  }
+
+  /** Writes a finished run and its one result: two inserts, no read, no update. */
+  insertFinished(record: FinishedRunRecord): void {
+    this.sql(
+      `INSERT INTO runs (id, type, status, outcome, baseline, origin, config_snapshot, summary, result_summary,
+         request_id, collection_id, environment_id, start_time, end_time, seq)
+       VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      record.id,
+      record.type,
+      record.status,
+      record.outcome,
+      record.origin,
+      record.configSnapshot,
+      record.summary,
+      record.resultSummary,
+      record.requestId,
+      record.collectionId,
+      record.environmentId,
+      record.startTime,
+      record.endTime,
+      record.seq,
+    );
+    this.sql("INSERT INTO run_results (run_id, idx, id, doc) VALUES (?, 0, ?, ?)").run(
+      record.id,
+      record.resultId,
+      record.resultDoc,
+    );
   }
 
   get(id: string): RunRow | undefined {
