@@ -194,8 +194,9 @@ export class RecordStore {
     this.stmt = statementsOf(db);
   }
 
+  /** Holds the write lock from the start: a read before the first write could not wait for another connection's commit. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   get(kind: RecordKind, id: string): StoredRow | undefined {

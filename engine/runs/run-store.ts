@@ -219,9 +219,9 @@ export class RunStore {
     this.seq = (this.sql("SELECT COALESCE(MAX(seq), 0) AS m FROM runs").get() as { m: number }).m;
   }
 
-  /** Runs `work` as one commit: a stored send is one durable write, not one per step. */
+  /** Runs `work` as one commit, holding the write lock from the start (sends are written from a second connection). */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work)();
+    return this.db.transaction(work).immediate();
   }
 
   /** Runs `work` atomically in a commit shared with the other writes of this turn; settles once durable. */

@@ -1,11 +1,11 @@
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, HttpError } from "../http/errors";
-import { json } from "../http/router";
+import { json, type RouteRequest } from "../http/router";
 import { objectBody } from "../records/record-kit";
-import { designMetaOf, recordDesignRun } from "../runs/design-runs";
+import { designMetaOf } from "../runs/design-runs";
+import { DesignRunWriter } from "../runs/design-run-writer";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
-import { runStore } from "../runs/run-store";
 import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
 import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -72,8 +72,17 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
     configKeys: SEND_CONFIG_KEYS,
     register(router, ctx) {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
-      const runs = runStore(ctx.db);
+      const runs = new DesignRunWriter(ctx.db, ctx.log);
+      let sending = 0;
       router.on(ENGINE_ROUTES.execute, async (req) => {
+        sending++;
+        try {
+          return await execute(req);
+        } finally {
+          sending--;
+        }
+      });
+      const execute = async (req: RouteRequest) => {
         const payload = await objectBody(req);
         const streamed = payload.stream === true;
         if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {
@@ -154,10 +163,14 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             requestId: payload.requestId ?? null,
           };
           if (payload.transient !== true) {
-            const { runId, resultId } = await recordDesignRun(runs, result, {
-              ...designMetaOf(ctx, payload, spec, tokens),
-              ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
-            });
+            const { runId, resultId } = await runs.record(
+              result,
+              {
+                ...designMetaOf(ctx, payload, spec, tokens),
+                ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
+              },
+              sending > 1,
+            );
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
@@ -168,7 +181,8 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
           throw err;
         }
-      });
+      };
+      return () => runs.close();
     },
   };
 }

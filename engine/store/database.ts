@@ -59,13 +59,33 @@ function quarantine(path: string, at: Date): string {
   return target;
 }
 
+/** WAL so readers never wait on the writer, full sync so an answered write survives a crash. */
+function applyConnectionSettings(db: Database): void {
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+}
+
+/**
+ * A further connection to a database the engine has opened, for a worker thread that writes
+ * beside the main one: the same durability, and the same wait for the other writer.
+ */
+export function openSecondConnection(path: string): Database {
+  const db = new BetterSqlite3(path, { fileMustExist: true });
+  try {
+    applyConnectionSettings(db);
+    return db;
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+}
+
 function openSound(path: string, migrations: readonly Migration[]): { db: Database; migrated: string[] } {
   const db = new BetterSqlite3(path);
   try {
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
-    db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
+    applyConnectionSettings(db);
     if (!passesQuickCheck(db))
       throw Object.assign(new Error("quick check failed"), { code: "SQLITE_CORRUPT" });
     const migrated = runMigrations(db, migrations);

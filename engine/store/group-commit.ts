@@ -12,6 +12,8 @@ interface Pending {
  * sends at once pay for one durable write (one sync of the log) instead of one each.
  * Each write still runs in a savepoint of its own: one that fails leaves the others
  * in. A caller hears of its write only once the commit holding it is durable.
+ * The commit takes the write lock first (BEGIN IMMEDIATE): with a second writing
+ * connection, a transaction that read before writing could not wait for the lock.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
@@ -38,7 +40,7 @@ export class GroupCommit {
             outcomes.push({ ok: false, err });
           }
         }
-      })();
+      }).immediate();
     } catch (err) {
       // The commit itself failed: nothing of the batch was stored.
       for (const item of batch) item.fail(err);

@@ -1,0 +1,182 @@
+import type { Database } from "better-sqlite3";
+import type { Worker, WorkerOptions } from "node:worker_threads";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+import { startEngineWorker } from "../app/worker-entry";
+import type { Logger } from "../log/engine-logger";
+import { designRunIds, recordDesignRun, type DesignRunIds, type DesignRunMeta } from "./design-runs";
+import { runStore } from "./run-store";
+
+export type DesignRunWriterMessage =
+  | { kind: "record"; id: number; result: SendResult; meta: DesignRunMeta; ids: DesignRunIds }
+  | { kind: "close" };
+
+export type DesignRunWriterReply =
+  | { kind: "ready" }
+  | { kind: "unavailable"; message: string }
+  | { kind: "stored"; id: number }
+  | { kind: "failed"; id: number; message: string; code?: string };
+
+interface Pending {
+  result: SendResult;
+  meta: DesignRunMeta;
+  ids: DesignRunIds;
+  done(): void;
+  fail(err: unknown): void;
+}
+
+/** A thread that stopped this many times is not started again: runs are filed on the main thread. */
+const MAX_STARTS = 3;
+const CLOSE_WAIT_MS = 2_000;
+
+const startWriterThread = (options: WorkerOptions) =>
+  startEngineWorker(import.meta.url, "design-run-worker", options);
+
+/** The unique-key refusal of a run the thread had committed before it stopped. */
+const alreadyStored = (err: unknown) =>
+  (err as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+
+/**
+ * Files stored sends that overlap from a worker thread with its own connection, so under many
+ * callers the engine's main thread neither serialises the runs nor waits out the commits' disk
+ * syncs. A send with no other filing in flight, and every send while the thread isn't ready (or
+ * can't run: an in-memory database, a value that can't be posted, a thread that keeps
+ * stopping), is filed on the main thread as before. Either way a send is answered only once
+ * its run is durable.
+ */
+export class DesignRunWriter {
+  private worker: Worker | null = null;
+  private ready = false;
+  private starts = 0;
+  private closing: Promise<void> | null = null;
+  private nextId = 1;
+  /** Filings on the main thread's connection not yet committed. */
+  private localFilings = 0;
+  private readonly pending = new Map<number, Pending>();
+  /** Every filing not yet settled, wherever it runs: closing waits for them. */
+  private readonly inFlight = new Set<Promise<unknown>>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly log: Logger | null = null,
+    private readonly startThread: (options: WorkerOptions) => Worker = startWriterThread,
+  ) {}
+
+  /** Files the run; `overlapping` says other sends are under way beside this one. */
+  record(
+    result: SendResult,
+    meta: DesignRunMeta,
+    overlapping = false,
+  ): Promise<{ runId: string; resultId: string }> {
+    const filing = this.file(result, meta, overlapping);
+    const tracked = filing.catch(() => undefined);
+    this.inFlight.add(tracked);
+    void tracked.then(() => this.inFlight.delete(tracked));
+    return filing;
+  }
+
+  private file(
+    result: SendResult,
+    meta: DesignRunMeta,
+    overlapping: boolean,
+  ): Promise<{ runId: string; resultId: string }> {
+    const store = runStore(this.db);
+    const ids = designRunIds(store);
+    const answer = { runId: ids.runId, resultId: ids.resultId };
+    const worker = this.readyWorker();
+    // A send alone is filed here: handing it over would add two thread wake-ups to its wait.
+    // Sends side by side go to the thread, except while a commit here is still to come: they
+    // join it, so the two connections never wait on each other's lock from the main thread.
+    if (worker && (overlapping || this.pending.size > 0) && this.localFilings === 0) {
+      const id = this.nextId++;
+      try {
+        worker.postMessage({ kind: "record", id, result, meta, ids } satisfies DesignRunWriterMessage);
+        return new Promise((done, fail) =>
+          this.pending.set(id, { result, meta, ids, done: () => done(answer), fail }),
+        );
+      } catch {
+        // A value the thread can't be handed is filed here.
+      }
+    }
+    this.localFilings++;
+    return recordDesignRun(store, result, meta, ids).finally(() => this.localFilings--);
+  }
+
+  /** Waits for every run handed over, then stops the thread; the database can close after. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
+      const worker = this.worker;
+      if (!worker) return;
+      const exited = new Promise<void>((done) => worker.once("exit", () => done()));
+      worker.postMessage({ kind: "close" } satisfies DesignRunWriterMessage);
+      const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
+      await exited;
+      clearTimeout(timer);
+    })();
+    return this.closing;
+  }
+
+  /** Whether runs go to the thread now (for tests). */
+  get threaded(): boolean {
+    return this.ready;
+  }
+
+  private readyWorker(): Worker | null {
+    if (this.closing) return null;
+    if (this.ready) return this.worker;
+    if (this.worker || this.closing || this.starts >= MAX_STARTS || this.db.memory) return null;
+    this.starts++;
+    let worker: Worker;
+    try {
+      worker = this.startThread({ workerData: { path: this.db.name } });
+    } catch (err) {
+      this.starts = MAX_STARTS;
+      this.log?.warn("runs", "Couldn't start the thread that files sends", { error: String(err) });
+      return null;
+    }
+    this.worker = worker;
+    // The thread never keeps the engine alive by itself.
+    worker.unref();
+    worker.on("message", (reply: DesignRunWriterReply) => this.onReply(reply));
+    worker.on("error", (err) =>
+      this.log?.warn("runs", "The thread that files sends failed", { error: String(err) }),
+    );
+    worker.once("exit", () => this.onExit(worker));
+    return null;
+  }
+
+  private onReply(reply: DesignRunWriterReply): void {
+    if (reply.kind === "ready") {
+      this.ready = true;
+      return;
+    }
+    if (reply.kind === "unavailable") {
+      this.starts = MAX_STARTS;
+      this.log?.warn("runs", "The thread that files sends couldn't open the database", {
+        error: reply.message,
+      });
+      return;
+    }
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.kind === "stored") pending.done();
+    else pending.fail(Object.assign(new Error(reply.message), { code: reply.code }));
+  }
+
+  /** Runs the thread held unanswered are filed here; one it had already committed is kept as it is. */
+  private onExit(worker: Worker): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    this.ready = false;
+    const left = [...this.pending.values()];
+    this.pending.clear();
+    const store = runStore(this.db);
+    for (const p of left) {
+      recordDesignRun(store, p.result, p.meta, p.ids).then(
+        () => p.done(),
+        (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
+      );
+    }
+  }
+}
