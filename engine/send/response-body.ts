@@ -1,3 +1,4 @@
+import { isUtf8 } from "node:buffer";
 import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw, constants } from "node:zlib";
 import type { Transform } from "node:stream";
 import { SendFailure } from "./send-errors";
@@ -112,7 +113,7 @@ export function bodyEncodingFor(bytes: Buffer, contentType: string | undefined):
   if (type !== "" && !TEXT_TYPES.test(type)) return "base64";
   const charset = /charset\s*=\s*"?([\w-]+)/i.exec(contentType ?? "")?.[1]?.toLowerCase();
   if (charset && charset !== "utf-8" && charset !== "utf8" && charset !== "us-ascii") return "base64";
-  return isValidUtf8(bytes) && jsonEscapedSize(bytes) <= 2 * bytes.length ? "utf8" : "base64";
+  return isUtf8(bytes) && jsonEscapedSize(bytes) <= 2 * bytes.length ? "utf8" : "base64";
 }
 
 /**
@@ -122,21 +123,14 @@ export function bodyEncodingFor(bytes: Buffer, contentType: string | undefined):
  */
 function jsonEscapedSize(bytes: Buffer): number {
   let size = bytes.length;
-  for (const b of bytes) {
+  // An indexed loop: a Buffer's iterator costs several times as much per byte on every send.
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i]!;
     if (b === 0x22 || b === 0x5c || b === 0x08 || b === 0x09 || b === 0x0a || b === 0x0c || b === 0x0d)
       size += 1;
     else if (b < 0x20) size += 5;
   }
   return size;
-}
-
-function isValidUtf8(bytes: Buffer): boolean {
-  try {
-    new TextDecoder("utf-8", { fatal: true }).decode(bytes);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** A streaming decoder for a live body, or null for identity; throws BAD_CONTENT_ENCODING for a coding Zelk can't read. */
