@@ -32,15 +32,17 @@ export class GroupCommit {
     this.queue = [];
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     try {
-      this.db.transaction(() => {
-        for (const item of batch) {
-          try {
-            outcomes.push({ ok: true, value: this.db.transaction(item.work)() });
-          } catch (err) {
-            outcomes.push({ ok: false, err });
+      this.db
+        .transaction(() => {
+          for (const item of batch) {
+            try {
+              outcomes.push({ ok: true, value: this.db.transaction(item.work)() });
+            } catch (err) {
+              outcomes.push({ ok: false, err });
+            }
           }
-        }
-      }).immediate();
+        })
+        .immediate();
     } catch (err) {
       // The commit itself failed: nothing of the batch was stored.
       for (const item of batch) item.fail(err);
