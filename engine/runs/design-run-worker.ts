@@ -24,6 +24,14 @@ try {
       });
       return;
     }
+    if (message.kind === "retain") {
+      try {
+        store.retainSendRuns(message.keep);
+      } catch (err) {
+        reply({ kind: "retainFailed", message: err instanceof Error ? err.message : String(err) });
+      }
+      return;
+    }
     commits
       .commit(() => store.insertFinished(finishedRunRecord(message.result, message.meta, message.ids)))
       .then(

@@ -95,6 +95,13 @@ it("files overlapping sends from its thread, masked as on the main thread, each 
     expect(text).not.toContain(SECRET);
     expect(text).toContain(`"echoed\\":\\"${REDACTED_PLACEHOLDER}`);
   }
+  // The retention sweep goes to the thread too, and keeps the newest runs.
+  expect(writer.retain(2)).toBe(true);
+  await until(() => store.list({ type: "design", limit: 10, offset: 0 }).total === 2);
+  expect(store.list({ type: "design", limit: 10, offset: 0 }).rows.map((r) => r.id)).toEqual([
+    answers[4]!.runId,
+    answers[3]!.runId,
+  ]);
   await writer.close();
   closeDatabase(db);
 });

@@ -8,13 +8,15 @@ import { runStore } from "./run-store";
 
 export type DesignRunWriterMessage =
   | { kind: "record"; id: number; result: SendResult; meta: DesignRunMeta; ids: DesignRunIds }
+  | { kind: "retain"; keep: number }
   | { kind: "close" };
 
 export type DesignRunWriterReply =
   | { kind: "ready" }
   | { kind: "unavailable"; message: string }
   | { kind: "stored"; id: number }
-  | { kind: "failed"; id: number; message: string; code?: string };
+  | { kind: "failed"; id: number; message: string; code?: string }
+  | { kind: "retainFailed"; message: string };
 
 interface Pending {
   result: SendResult;
@@ -101,6 +103,17 @@ export class DesignRunWriter {
     return recordDesignRun(store, result, meta, ids).finally(() => this.localFilings--);
   }
 
+  /**
+   * Hands the send-run retention sweep to the thread, where its deletes wait on no request of the
+   * main thread; false when the thread isn't ready, so the caller sweeps here.
+   */
+  retain(keep: number): boolean {
+    const worker = this.readyWorker();
+    if (!worker) return false;
+    worker.postMessage({ kind: "retain", keep } satisfies DesignRunWriterMessage);
+    return true;
+  }
+
   /** Waits for every run handed over, then stops the thread; the database can close after. */
   close(): Promise<void> {
     this.closing ??= (async () => {
@@ -148,6 +161,10 @@ export class DesignRunWriter {
   private onReply(reply: DesignRunWriterReply): void {
     if (reply.kind === "ready") {
       this.ready = true;
+      return;
+    }
+    if (reply.kind === "retainFailed") {
+      this.log?.warn("runs", "Couldn't remove old send runs", { error: reply.message });
       return;
     }
     if (reply.kind === "unavailable") {

@@ -113,15 +113,17 @@ const pendingSweeps = new WeakMap<Database, NodeJS.Timeout>();
 /**
  * Applies the send-run retention soon, off the answer's path: removing old runs
  * on every send would cost each send a second set of page writes. A sweep still
- * pending at shutdown is made at the next start.
+ * pending at shutdown is made at the next start. `elsewhere` may take the sweep
+ * to another thread (answering false when it can't), so it holds up no request.
  */
-export function scheduleSendRunRetention(ctx: EngineContext): void {
+export function scheduleSendRunRetention(ctx: EngineContext, elsewhere?: (keep: number) => boolean): void {
   if (pendingSweeps.has(ctx.db)) return;
   const timer = setTimeout(() => {
     pendingSweeps.delete(ctx.db);
     if (!ctx.db.open) return;
     try {
-      runStore(ctx.db).retainSendRuns(keptSendRuns(ctx));
+      const keep = keptSendRuns(ctx);
+      if (!elsewhere?.(keep)) runStore(ctx.db).retainSendRuns(keep);
     } catch (err) {
       ctx.log.warn("runs", "Couldn't remove old send runs", { error: String(err) });
     }

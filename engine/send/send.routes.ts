@@ -74,6 +74,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
       const runs = new DesignRunWriter(ctx.db, ctx.log);
       let sending = 0;
+      const retainElsewhere = (keep: number) => runs.retain(keep);
       router.on(ENGINE_ROUTES.execute, async (req) => {
         sending++;
         try {
@@ -125,7 +126,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                   : null,
             });
             ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
-            scheduleSendRunRetention(ctx);
+            scheduleSendRunRetention(ctx, retainElsewhere);
             return json(
               {
                 runId: live.runId,
@@ -174,7 +175,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             answer.runId = runId;
             answer.resultId = resultId;
             ctx.changes.emit({ kind: "run", id: runId, op: "create" });
-            scheduleSendRunRetention(ctx);
+            scheduleSendRunRetention(ctx, retainElsewhere);
           }
           return json(answer);
         } catch (err) {
