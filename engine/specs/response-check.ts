@@ -1,0 +1,226 @@
+import type { Database, Statement } from "better-sqlite3";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+import { bracketDepth, MAX_DOCUMENT_NESTING } from "../imports/document-reader";
+import { perDatabase } from "../store/per-database";
+import {
+  contractIndexOf,
+  mediaFor,
+  responseFor,
+  type ContractIndex,
+  type IndexedOperation,
+} from "./contract-index";
+import { failureOf, type KeywordCount } from "./response-schema";
+import { specStore } from "./spec-store";
+
+export type UncheckedReason =
+  | "no_operation"
+  | "no_index"
+  | "hash_mismatch"
+  | "never_stamped"
+  | "operation_not_declared"
+  | "no_schema_for_status"
+  | "no_schema_for_content_type"
+  | "no_response"
+  | "body_not_json"
+  | "schema_unreadable";
+
+/** A response checked against the schema its bound document declares, or why it wasn't. */
+export interface ResponseValidation {
+  checked: boolean;
+  valid?: boolean;
+  failures?: { path: string; message: string }[];
+  failuresTotal?: number;
+  unevaluatedKeywords?: KeywordCount[];
+  matchedStatus?: string;
+  matchedContentType?: string;
+  reason?: UncheckedReason;
+}
+
+/** The collection whose OpenAPI binding applies: the nearest one up the parents that carries one. */
+export interface ContractBinding {
+  collectionId: string;
+  specId: string;
+  specHash: string | null;
+  /** Bound on a parent of the collection asked about, not on that collection itself. */
+  inherited: boolean;
+}
+
+/** What a check needs of one response; `body` is its text, null when it has none to read. */
+export interface CheckedResponse {
+  status: number;
+  contentType: string | null;
+  body: string | null;
+}
+
+/** Listed per response; `failuresTotal` counts them all. */
+export const MAX_LISTED_FAILURES = 20;
+
+const statements = perDatabase((db: Database) => ({
+  request: db.prepare(
+    "SELECT owner_id, spec_operation FROM records WHERE kind = 'request' AND id = ? AND trash_id IS NULL",
+  ) as Statement<[string], { owner_id: string | null; spec_operation: string | null }>,
+  // One query up the parents; a document is read only when it names the binding member at all,
+  // so an unbound request costs a few index lookups.
+  binding: db.prepare(`
+    WITH RECURSIVE chain(id, owner, depth, spec_id, spec_hash) AS (
+      SELECT id, owner_id, 0,
+        CASE WHEN instr(doc, '"openapi"') > 0 THEN json_extract(doc, '$.openapi.specId') END,
+        CASE WHEN instr(doc, '"openapi"') > 0 THEN json_extract(doc, '$.openapi.specHash') END
+      FROM records WHERE kind = 'collection' AND id = ? AND trash_id IS NULL
+      UNION ALL
+      SELECT r.id, r.owner_id, chain.depth + 1,
+        CASE WHEN instr(r.doc, '"openapi"') > 0 THEN json_extract(r.doc, '$.openapi.specId') END,
+        CASE WHEN instr(r.doc, '"openapi"') > 0 THEN json_extract(r.doc, '$.openapi.specHash') END
+      FROM records r JOIN chain ON r.kind = 'collection' AND r.id = chain.owner
+      WHERE chain.spec_id IS NULL AND chain.depth < 64
+    )
+    SELECT id, spec_id, spec_hash FROM chain WHERE typeof(spec_id) = 'text' LIMIT 1
+  `) as Statement<[string], { id: string; spec_id: string; spec_hash: unknown }>,
+}));
+
+/** The binding that applies to a collection, its own or a parent's; null when none is bound. */
+export function bindingOf(db: Database, collectionId: string): ContractBinding | null {
+  const row = statements(db).binding.get(collectionId);
+  if (!row) return null;
+  return {
+    collectionId: row.id,
+    specId: row.spec_id,
+    specHash: typeof row.spec_hash === "string" && row.spec_hash !== "" ? row.spec_hash : null,
+    inherited: row.id !== collectionId,
+  };
+}
+
+type Usable = { index: ContractIndex } | { reason: UncheckedReason };
+
+/** The bound document, indexed, or why its responses can't be checked. */
+export function usableDocument(db: Database, binding: ContractBinding): Usable {
+  if (!binding.specHash) return { reason: "never_stamped" };
+  const found = contractIndexOf(specStore(db), binding.specId);
+  if (!found) return { reason: "no_index" };
+  if (found.hash !== binding.specHash) return { reason: "hash_mismatch" };
+  if (!found.index || !found.index.hasSchemas) return { reason: "no_index" };
+  return { index: found.index };
+}
+
+const unchecked = (reason: UncheckedReason): ResponseValidation => ({ checked: false, reason });
+
+/** The body as JSON data, or undefined when it isn't JSON or nests past what a reader should walk. */
+function jsonBody(text: string | null): { value: unknown } | undefined {
+  if (text === null || text.trim() === "") return undefined;
+  if (bracketDepth(text) > MAX_DOCUMENT_NESTING) return undefined;
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * One request's place in its bound contract, resolved once and then used for every response
+ * to it: a collection run's step or a load test's request.
+ */
+export class RequestContract {
+  private readonly target:
+    { index: ContractIndex; operation: IndexedOperation } | { reason: UncheckedReason };
+
+  constructor(
+    db: Database,
+    readonly binding: ContractBinding,
+    stamp: Record<string, unknown> | null,
+  ) {
+    if (!stamp) this.target = { reason: "no_operation" };
+    else {
+      const usable = usableDocument(db, binding);
+      const operation = "index" in usable ? usable.index.operation(stamp) : undefined;
+      this.target =
+        "reason" in usable
+          ? usable
+          : operation
+            ? { index: usable.index, operation }
+            : { reason: "operation_not_declared" };
+    }
+  }
+
+  /** The declared operation the request is stamped with, when the document can be used and declares it. */
+  get operation(): IndexedOperation | null {
+    return "operation" in this.target ? this.target.operation : null;
+  }
+
+  /** Why no response of this request can be checked, whatever it answers; null when they can be. */
+  get blocked(): UncheckedReason | null {
+    return "reason" in this.target ? this.target.reason : null;
+  }
+
+  check(response: CheckedResponse): ResponseValidation {
+    if ("reason" in this.target) return unchecked(this.target.reason);
+    return checkAgainst(this.target.index, this.target.operation, response);
+  }
+}
+
+/** A response checked against one declared operation of an indexed document. */
+export function checkAgainst(
+  index: ContractIndex,
+  operation: IndexedOperation,
+  response: CheckedResponse,
+): ResponseValidation {
+  if (response.status === 0) return unchecked("no_response");
+  const declared = responseFor(operation, response.status);
+  if (!declared || declared.media.length === 0) return unchecked("no_schema_for_status");
+  const media = mediaFor(declared, response.contentType);
+  if (!media || media.schema === undefined) return unchecked("no_schema_for_content_type");
+  const matched = { matchedStatus: declared.key, matchedContentType: media.name };
+  const body = jsonBody(response.body);
+  if (!body) return { ...unchecked("body_not_json"), ...matched };
+  const compiled = index.validatorFor(media);
+  if (!compiled) return { ...unchecked("schema_unreadable"), ...matched };
+  const valid = compiled.validate(body.value) === true;
+  const errors = valid ? [] : (compiled.validate.errors ?? []);
+  return {
+    checked: true,
+    valid,
+    failures: errors.slice(0, MAX_LISTED_FAILURES).map(failureOf),
+    failuresTotal: errors.length,
+    unevaluatedKeywords: compiled.unevaluated,
+    ...matched,
+  };
+}
+
+/** The contract of a stored request: null when it sits in no bound collection (nothing to check). */
+export function requestContractOf(db: Database, requestId: string): RequestContract | null {
+  const request = statements(db).request.get(requestId);
+  if (!request?.owner_id) return null;
+  const binding = bindingOf(db, request.owner_id);
+  if (!binding) return null;
+  let stamp: unknown = null;
+  try {
+    stamp = request.spec_operation === null ? null : JSON.parse(request.spec_operation);
+  } catch {
+    stamp = null;
+  }
+  return new RequestContract(db, binding, isPlainObject(stamp) ? stamp : null);
+}
+
+/** What a check reads of a finished send. */
+export function checkedSend(result: SendResult): CheckedResponse {
+  const body =
+    result.status === 0
+      ? null
+      : result.bodyEncoding === "base64"
+        ? Buffer.from(result.bodyRaw, "base64").toString("utf8")
+        : result.bodyRaw;
+  return { status: result.status, contentType: result.headers["content-type"] ?? null, body };
+}
+
+/**
+ * The schema check of a send from a saved request: undefined when the request is unsaved or in no
+ * bound collection, so such a send pays one lookup and carries no `validation`.
+ */
+export function validateSend(
+  db: Database,
+  requestId: unknown,
+  result: SendResult,
+): ResponseValidation | undefined {
+  if (typeof requestId !== "string" || requestId === "") return undefined;
+  return requestContractOf(db, requestId)?.check(checkedSend(result));
+}
