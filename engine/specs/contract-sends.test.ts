@@ -1,65 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
-import { petShopContract } from "./test-support/contract-fixture";
+import type { LoopbackTarget } from "../send/test-support/loopback-targets";
+import { boundShop, startContractTarget } from "./test-support/contract-target";
 
 let engine: Harness;
 let target: LoopbackTarget;
 
-/** Answers as the contract says, except where a test asks it not to. */
-const ANSWERS: Record<string, [number, string, string]> = {
-  "/v1/pets/1": [200, "application/json", JSON.stringify({ id: 1, name: "Rex" })],
-  "/v1/pets/2": [200, "application/json", JSON.stringify({ id: "two" })],
-  "/v1/pets/3": [404, "application/problem+json", JSON.stringify({ title: "Gone", status: 404 })],
-  "/v1/pets/4": [200, "application/json", "not json"],
-  "/v1/pets": [500, "application/json", JSON.stringify({ message: "down" })],
-};
-
 beforeAll(async () => {
   engine = await startHarness();
-  target = await startHttpTarget((req, res) => {
-    const [status, type, body] = ANSWERS[new URL(req.url ?? "/", "http://x").pathname] ?? [
-      200,
-      "application/json",
-      "{}",
-    ];
-    res.writeHead(status, { "Content-Type": type });
-    res.end(body);
-  });
+  target = await startContractTarget();
 });
 
 afterAll(async () => {
   await target.close();
   await engine.stop();
 });
-
-async function create(path: string, body: Record<string, unknown>): Promise<string> {
-  const answer = await engine.call("POST", path, body);
-  expect(answer.status, answer.text).toBe(201);
-  return answer.json().id as string;
-}
-
-/** A bound collection with one request per path given, in that order. */
-async function boundShop(paths: string[], nested = false) {
-  const root = await create("/collections", { name: "Shop" });
-  const holder = nested ? await create("/collections", { name: "Pets", parentId: root }) : root;
-  const ids: string[] = [];
-  for (const [i, path] of paths.entries())
-    ids.push(
-      await create("/requests", {
-        collectionId: holder,
-        name: `Step ${i + 1}`,
-        method: "GET",
-        url: `${target.url}${path}`,
-      }),
-    );
-  const bound = await engine.call("POST", "/specs/bind", {
-    collectionId: root,
-    spec: { content: JSON.stringify(petShopContract) },
-  });
-  expect(bound.status, bound.text).toBe(200);
-  return { root, holder, ids };
-}
 
 const execute = async (requestId: string) => {
   const composed = (await engine.call("POST", "/compose", { requestId })).json();
@@ -70,7 +25,12 @@ const execute = async (requestId: string) => {
 
 describe("a send from a bound collection", () => {
   it("carries the schema verdict, inherited from a parent binding, and the stored run keeps it", async () => {
-    const { ids } = await boundShop(["/v1/pets/1", "/v1/pets/2", "/v1/pets/3", "/v1/pets/4"], true);
+    const { ids } = await boundShop(
+      engine,
+      target,
+      ["/v1/pets/1", "/v1/pets/2", "/v1/pets/3", "/v1/pets/4"],
+      true,
+    );
     const answers = await Promise.all(ids.map(execute));
     expect(answers.map((a) => [a.validation.checked, a.validation.valid ?? a.validation.reason])).toEqual([
       [true, true],
@@ -88,18 +48,20 @@ describe("a send from a bound collection", () => {
   });
 
   it("carries none for an unbound or unsaved request, and names the stale binding", async () => {
-    const plain = await create("/collections", { name: "Plain" });
-    const loose = await create("/requests", {
-      collectionId: plain,
-      name: "Loose",
-      method: "GET",
-      url: `${target.url}/v1/pets/1`,
-    });
+    const plain = (await engine.call("POST", "/collections", { name: "Plain" })).json().id;
+    const loose = (
+      await engine.call("POST", "/requests", {
+        collectionId: plain,
+        name: "Loose",
+        method: "GET",
+        url: `${target.url}/v1/pets/1`,
+      })
+    ).json().id;
     expect(await execute(loose)).not.toHaveProperty("validation");
     const unsaved = await engine.call("POST", "/execute", { method: "GET", url: `${target.url}/v1/pets/1` });
     expect(unsaved.json()).not.toHaveProperty("validation");
 
-    const { root, ids } = await boundShop(["/v1/pets/1", "/nowhere"]);
+    const { root, ids } = await boundShop(engine, target, ["/v1/pets/1", "/nowhere"]);
     expect((await execute(ids[1])).validation).toEqual({ checked: false, reason: "no_operation" });
     const collections = (await engine.call("GET", "/collections")).json() as {
       id: string;
