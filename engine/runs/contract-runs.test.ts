@@ -165,3 +165,56 @@ describe("a collection run against a bound contract", () => {
     expect(report.metadata).not.toHaveProperty("openapi");
   });
 });
+
+describe("a load test against a bound contract", () => {
+  const sampling = { success_sample_rate: 1, response_sample_rate: 1, max_response_samples: 6 };
+
+  it("counts coverage on every send and checks the sampled answers once drained", async () => {
+    const { ids } = await boundShop(engine, target, ["/v1/pets/2"]);
+    const { report } = await runToEnd({
+      requestId: ids[0],
+      method: "GET",
+      url: `${target.url}/v1/pets/2`,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 40,
+      ...sampling,
+    });
+    expect(report.metadata.status).toBe("completed");
+    const getPet = report.coverage.operations.find((o: Loose) => o.path === "/pets/{petId}");
+    expect(getPet).toMatchObject({ sent: 40, statusesSeen: [200], declaredMissed: ["4XX", "default"] });
+    const { sampled, checked, valid, failed, exact, failOnSchemaError } = report.schemaValidation;
+    expect(sampled).toBeGreaterThan(0);
+    expect({ checked, valid, failed, exact, failOnSchemaError }).toEqual({
+      checked: sampled,
+      valid: 0,
+      failed: sampled,
+      exact: false,
+      failOnSchemaError: false,
+    });
+    // Sampled verdicts never demote anything: every request answered 200.
+    expect(report.summary).toMatchObject({ totalRequests: 40, failedRequests: 0 });
+  });
+
+  it("counts a collection load test's coverage per step", async () => {
+    const { root } = await boundShop(engine, target, ["/v1/pets/1", "/v1/pets"]);
+    const { report } = await runToEnd({
+      scenario: { source: "collection", collectionId: root },
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 5,
+      ...sampling,
+    });
+    const sent = Object.fromEntries(
+      report.coverage.operations.map((o: Loose) => [
+        `${o.method} ${o.path}`,
+        [o.sent, o.statusesSeen, o.undeclaredSeen],
+      ]),
+    );
+    expect(sent).toMatchObject({ "GET /pets/{petId}": [5, [200], []], "GET /pets": [5, [], [500]] });
+    expect(report.schemaValidation.uncheckedReasons).toMatchObject({
+      no_schema_for_status: expect.any(Number),
+    });
+    expect(report.schemaValidation.valid).toBeGreaterThan(0);
+  });
+});

@@ -110,15 +110,19 @@ export class CoverageTally {
   }
 }
 
-/** A run's binding and its coverage tally; the tally is null when the bound document can't be used. */
+/** The coverage tally of a run judged by `binding`; null when the bound document can't be used. */
+export function coverageFor(db: Database, binding: ContractBinding): CoverageTally | null {
+  const usable = usableDocument(db, binding);
+  return "index" in usable ? new CoverageTally(binding, usable.index) : null;
+}
+
+/** A run's binding, found from its collection up, and its coverage tally. */
 export function runContractOf(
   db: Database,
   collectionId: string | null,
 ): { binding: ContractBinding; coverage: CoverageTally | null } | null {
   const binding = collectionId ? bindingOf(db, collectionId) : null;
-  if (!binding) return null;
-  const usable = usableDocument(db, binding);
-  return { binding, coverage: "index" in usable ? new CoverageTally(binding, usable.index) : null };
+  return binding ? { binding, coverage: coverageFor(db, binding) } : null;
 }
 
 /** The report's `metadata.openapi`: which binding the run was judged by. */

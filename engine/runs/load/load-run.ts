@@ -17,6 +17,7 @@ import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+import type { LoadContract } from "./load-contract";
 
 /** One generator thread carries at most this rate, or this many closed-loop users. */
 export const RPS_PER_WORKER = 1500;
@@ -75,6 +76,8 @@ export interface LoadRunInput {
     sequence: PreparedRequest[][] | null;
   }> | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
+  /** The bound OpenAPI contract's coverage and sampled schema check; null when nothing is bound. */
+  contract: LoadContract | null;
   /** Phase histograms in frames and the report (the `phaseHistograms` setting). */
   phaseHistograms: boolean;
   /** Each kept trace carries its request's phases (the run's `save_timing_breakdown`). */
@@ -282,6 +285,7 @@ export class LoadRun {
     if (m.type === "second") {
       this.keepTraces(m.report.traces);
       this.tally.add(m.report);
+      this.input.contract?.countSecond(m.report);
     } else if (m.type === "sendingDone") {
       this.sendingLeft -= 1;
       if (this.sendingLeft === 0) this.enterDraining();
@@ -514,8 +518,13 @@ export class LoadRun {
     this.setPhase("summarising");
     await Promise.allSettled(this.workers.map((w) => w.terminate()));
     let replayed: ReplayTally | null = null;
+    // The answers captured with their bodies: the sample the scripts and the schema check judge.
+    const samples =
+      this.input.replay || this.input.contract
+        ? this.input.store.results(this.id).filter((r) => r.capturedResponse !== undefined)
+        : [];
+    this.input.contract?.checkSamples(samples);
     if (this.input.replay) {
-      const samples = this.input.store.results(this.id).filter((r) => r.capturedResponse !== undefined);
       try {
         replayed = await this.input.replay(samples);
       } catch (err) {
@@ -617,6 +626,7 @@ export class LoadRun {
     const report: Record<string, unknown> & { metadata: Record<string, unknown> } = {
       metadata: {
         ...this.input.metadata,
+        ...this.input.contract?.metadata,
         runId: this.id,
         status: finalStatus,
         runType: "load",
@@ -688,6 +698,7 @@ export class LoadRun {
       ...(this.input.lifecycle ? { lifecycle: { setup: this.input.lifecycle.setup, teardown } } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
       ...(this.input.tokenRefresh ? { auth: this.input.tokenRefresh.section() } : {}),
+      ...this.input.contract?.sections(),
       sampling: {
         errorsDropped: t.errorsDropped + this.sampling.errorsDropped,
         successTracesDropped: t.successTracesDropped + this.sampling.successTracesDropped,
