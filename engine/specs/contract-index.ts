@@ -4,6 +4,7 @@ import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";
 import { operationKey, readSpecDocument } from "./spec-operations";
 import type { SpecStore } from "./spec-store";
+import { perDatabase } from "../store/per-database";
 import {
   compileResponseSchema,
   documentValidator,
@@ -202,6 +203,9 @@ export class ContractIndex {
   }
 }
 
+/** A stored document's hash by id: a document never changes, nor leaves, under its id. */
+const hashesOf = perDatabase(() => new Map<string, string>());
+
 /** Documents kept indexed; a bound collection's sends reuse its document's validators. */
 const KEPT_DOCUMENTS = 8;
 const indexes = new Map<string, ContractIndex | null>();
@@ -215,8 +219,14 @@ export function contractIndexOf(
   specs: SpecStore,
   specId: string,
 ): { hash: string; index: ContractIndex | null } | null {
-  const meta = specs.meta(specId);
-  if (!meta) return null;
+  const hashes = hashesOf(specs.db);
+  let hash = hashes.get(specId);
+  if (hash === undefined) {
+    hash = specs.meta(specId)?.hash;
+    if (hash === undefined) return null;
+    hashes.set(specId, hash);
+  }
+  const meta = { hash };
   if (indexes.has(meta.hash)) {
     const kept = indexes.get(meta.hash) ?? null;
     // Most recently used last, so the oldest is the first to go.

@@ -56,39 +56,58 @@ export interface CheckedResponse {
 /** Listed per response; `failuresTotal` counts them all. */
 export const MAX_LISTED_FAILURES = 20;
 
+interface CollectionBinding {
+  updatedAt: number;
+  specId: string | null;
+  specHash: string | null;
+}
+
 const statements = perDatabase((db: Database) => ({
   request: db.prepare(
     "SELECT owner_id, spec_operation FROM records WHERE kind = 'request' AND id = ? AND trash_id IS NULL",
   ) as Statement<[string], { owner_id: string | null; spec_operation: string | null }>,
-  // One query up the parents; a document is read only when it names the binding member at all,
-  // so an unbound request costs a few index lookups.
-  binding: db.prepare(`
-    WITH RECURSIVE chain(id, owner, depth, spec_id, spec_hash) AS (
-      SELECT id, owner_id, 0,
-        CASE WHEN instr(doc, '"openapi"') > 0 THEN json_extract(doc, '$.openapi.specId') END,
-        CASE WHEN instr(doc, '"openapi"') > 0 THEN json_extract(doc, '$.openapi.specHash') END
-      FROM records WHERE kind = 'collection' AND id = ? AND trash_id IS NULL
+  // The chain up the parents reads no document: a collection's document is large (its variables
+  // and scripts), and reading it on every send is what an unbound send must not pay.
+  chain: db.prepare(`
+    WITH RECURSIVE chain(id, owner, updated, depth) AS (
+      SELECT id, owner_id, updated_at, 0 FROM records
+      WHERE kind = 'collection' AND id = ? AND trash_id IS NULL
       UNION ALL
-      SELECT r.id, r.owner_id, chain.depth + 1,
-        CASE WHEN instr(r.doc, '"openapi"') > 0 THEN json_extract(r.doc, '$.openapi.specId') END,
-        CASE WHEN instr(r.doc, '"openapi"') > 0 THEN json_extract(r.doc, '$.openapi.specHash') END
+      SELECT r.id, r.owner_id, r.updated_at, chain.depth + 1
       FROM records r JOIN chain ON r.kind = 'collection' AND r.id = chain.owner
-      WHERE chain.spec_id IS NULL AND chain.depth < 64
+      WHERE chain.depth < 64
     )
-    SELECT id, spec_id, spec_hash FROM chain WHERE typeof(spec_id) = 'text' LIMIT 1
-  `) as Statement<[string], { id: string; spec_id: string; spec_hash: unknown }>,
+    SELECT id, updated FROM chain ORDER BY depth
+  `) as Statement<[string], { id: string; updated: number }>,
+  binding: db.prepare(
+    `SELECT json_extract(doc, '$.openapi.specId') AS spec_id, json_extract(doc, '$.openapi.specHash') AS spec_hash
+     FROM records WHERE kind = 'collection' AND id = ?`,
+  ) as Statement<[string], { spec_id: unknown; spec_hash: unknown }>,
+  /** Each collection's binding as of its `updatedAt`, which every write moves forward. */
+  bindings: new Map<string, CollectionBinding>(),
 }));
+
+const text = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
 /** The binding that applies to a collection, its own or a parent's; null when none is bound. */
 export function bindingOf(db: Database, collectionId: string): ContractBinding | null {
-  const row = statements(db).binding.get(collectionId);
-  if (!row) return null;
-  return {
-    collectionId: row.id,
-    specId: row.spec_id,
-    specHash: typeof row.spec_hash === "string" && row.spec_hash !== "" ? row.spec_hash : null,
-    inherited: row.id !== collectionId,
-  };
+  const { chain, binding, bindings } = statements(db);
+  for (const { id, updated } of chain.all(collectionId)) {
+    let known = bindings.get(id);
+    if (known?.updatedAt !== updated) {
+      const row = binding.get(id);
+      known = { updatedAt: updated, specId: text(row?.spec_id), specHash: text(row?.spec_hash) };
+      bindings.set(id, known);
+    }
+    if (known.specId)
+      return {
+        collectionId: id,
+        specId: known.specId,
+        specHash: known.specHash,
+        inherited: id !== collectionId,
+      };
+  }
+  return null;
 }
 
 type Usable = { index: ContractIndex } | { reason: UncheckedReason };
