@@ -1,32 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readEvents, startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
-import type { LoopbackTarget } from "../send/test-support/loopback-targets";
-import { boundShop, startContractTarget } from "../specs/test-support/contract-target";
+import { describe, expect, it } from "vitest";
+import { readEvents, type Loose } from "../send/test-support/engine-harness";
+import { boundShop, contractSuite } from "../specs/test-support/contract-target";
 
-let engine: Harness;
-let target: LoopbackTarget;
-
-beforeAll(async () => {
-  engine = await startHarness();
-  target = await startContractTarget();
-});
-
-afterAll(async () => {
-  await target.close();
-  await engine.stop();
-});
+const suite = contractSuite();
 
 /** Starts a run and reads its live stream to the end; answers the step frames and the report. */
 async function runToEnd(body: Record<string, unknown>): Promise<{ steps: Loose[]; report: Loose }> {
-  const started = await engine.call("POST", "/runs", { origin: { kind: "app" }, ...body });
+  const started = await suite.engine.call("POST", "/runs", { origin: { kind: "app" }, ...body });
   expect(started.status, started.text).toBe(201);
   const runId = started.json().runId as string;
-  const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+  const frames = await readEvents(suite.engine.port, `/runs/${runId}/live`, {
     until: (f) => f.event === "complete",
     timeoutMs: 20_000,
   });
   const steps = frames.filter((f) => f.event === "step").map((f) => JSON.parse(f.data) as Loose);
-  return { steps, report: (await engine.call("GET", `/runs/${runId}/report`)).json() };
+  return { steps, report: (await suite.engine.call("GET", `/runs/${runId}/report`)).json() };
 }
 
 // Valid, invalid, a declared 404, not JSON, an undeclared 500, and a request no operation claims.
@@ -34,7 +22,7 @@ const SHOP_PATHS = ["/v1/pets/1", "/v1/pets/2", "/v1/pets/3", "/v1/pets/4", "/v1
 
 describe("a collection run against a bound contract", () => {
   it("checks every step, fails a step answered outside 2xx/3xx, and the gate demotes only passing steps", async () => {
-    const { root } = await boundShop(engine, target, SHOP_PATHS);
+    const { root } = await boundShop(suite.engine, suite.target, SHOP_PATHS);
     const scenario = { source: "collection", collectionId: root, iterations: 1 };
     const plain = await runToEnd({ scenario });
     const gated = await runToEnd({ scenario, failOnSchemaError: true });
@@ -88,7 +76,7 @@ describe("a collection run against a bound contract", () => {
   });
 
   it("counts coverage of every operation the document declares", async () => {
-    const { root, holder } = await boundShop(engine, target, SHOP_PATHS, true);
+    const { root, holder } = await boundShop(suite.engine, suite.target, SHOP_PATHS, true);
     // Run over the sub-collection alone, the binding is its parent's: the whole document still counts.
     const inner = await runToEnd({ scenario: { source: "collection", collectionId: holder, iterations: 1 } });
     expect(inner.report.metadata.openapi).toMatchObject({ inherited: true });
@@ -150,12 +138,12 @@ describe("a collection run against a bound contract", () => {
   });
 
   it("leaves both sections out of a run over an unbound collection", async () => {
-    const root = (await engine.call("POST", "/collections", { name: "Plain" })).json().id;
-    await engine.call("POST", "/requests", {
+    const root = (await suite.engine.call("POST", "/collections", { name: "Plain" })).json().id;
+    await suite.engine.call("POST", "/requests", {
       collectionId: root,
       name: "R",
       method: "GET",
-      url: `${target.url}/v1/pets/1`,
+      url: `${suite.target.url}/v1/pets/1`,
     });
     const { steps, report } = await runToEnd({
       scenario: { source: "collection", collectionId: root, iterations: 1 },
@@ -170,11 +158,11 @@ describe("a load test against a bound contract", () => {
   const sampling = { success_sample_rate: 1, response_sample_rate: 1, max_response_samples: 6 };
 
   it("counts coverage on every send and checks the sampled answers once drained", async () => {
-    const { ids } = await boundShop(engine, target, ["/v1/pets/2"]);
+    const { ids } = await boundShop(suite.engine, suite.target, ["/v1/pets/2"]);
     const { report } = await runToEnd({
       requestId: ids[0],
       method: "GET",
-      url: `${target.url}/v1/pets/2`,
+      url: `${suite.target.url}/v1/pets/2`,
       mode: "iterations",
       concurrency: 2,
       iterations: 40,
@@ -197,7 +185,7 @@ describe("a load test against a bound contract", () => {
   });
 
   it("counts a collection load test's coverage per step", async () => {
-    const { root } = await boundShop(engine, target, ["/v1/pets/1", "/v1/pets"]);
+    const { root } = await boundShop(suite.engine, suite.target, ["/v1/pets/1", "/v1/pets"]);
     const { report } = await runToEnd({
       scenario: { source: "collection", collectionId: root },
       mode: "iterations",

@@ -1,24 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "../send/test-support/engine-harness";
-import type { LoopbackTarget } from "../send/test-support/loopback-targets";
-import { boundShop, startContractTarget } from "./test-support/contract-target";
+import { describe, expect, it } from "vitest";
+import { boundShop, contractSuite } from "./test-support/contract-target";
 
-let engine: Harness;
-let target: LoopbackTarget;
-
-beforeAll(async () => {
-  engine = await startHarness();
-  target = await startContractTarget();
-});
-
-afterAll(async () => {
-  await target.close();
-  await engine.stop();
-});
+const suite = contractSuite();
 
 const execute = async (requestId: string) => {
-  const composed = (await engine.call("POST", "/compose", { requestId })).json();
-  const answer = await engine.call("POST", "/execute", composed);
+  const composed = (await suite.engine.call("POST", "/compose", { requestId })).json();
+  const answer = await suite.engine.call("POST", "/execute", composed);
   expect(answer.status, answer.text).toBe(200);
   return answer.json();
 };
@@ -26,8 +13,8 @@ const execute = async (requestId: string) => {
 describe("a send from a bound collection", () => {
   it("carries the schema verdict, inherited from a parent binding, and the stored run keeps it", async () => {
     const { ids } = await boundShop(
-      engine,
-      target,
+      suite.engine,
+      suite.target,
       ["/v1/pets/1", "/v1/pets/2", "/v1/pets/3", "/v1/pets/4"],
       true,
     );
@@ -43,27 +30,30 @@ describe("a send from a bound collection", () => {
       matchedStatus: "4XX",
       matchedContentType: "application/json",
     });
-    const report = (await engine.call("GET", `/runs/${answers[1].runId}/report`)).json();
+    const report = (await suite.engine.call("GET", `/runs/${answers[1].runId}/report`)).json();
     expect(report.results[0].trace.validation).toEqual(answers[1].validation);
   });
 
   it("carries none for an unbound or unsaved request, and names the stale binding", async () => {
-    const plain = (await engine.call("POST", "/collections", { name: "Plain" })).json().id;
+    const plain = (await suite.engine.call("POST", "/collections", { name: "Plain" })).json().id;
     const loose = (
-      await engine.call("POST", "/requests", {
+      await suite.engine.call("POST", "/requests", {
         collectionId: plain,
         name: "Loose",
         method: "GET",
-        url: `${target.url}/v1/pets/1`,
+        url: `${suite.target.url}/v1/pets/1`,
       })
     ).json().id;
     expect(await execute(loose)).not.toHaveProperty("validation");
-    const unsaved = await engine.call("POST", "/execute", { method: "GET", url: `${target.url}/v1/pets/1` });
+    const unsaved = await suite.engine.call("POST", "/execute", {
+      method: "GET",
+      url: `${suite.target.url}/v1/pets/1`,
+    });
     expect(unsaved.json()).not.toHaveProperty("validation");
 
-    const { root, ids } = await boundShop(engine, target, ["/v1/pets/1", "/nowhere"]);
+    const { root, ids } = await boundShop(suite.engine, suite.target, ["/v1/pets/1", "/nowhere"]);
     expect((await execute(ids[1])).validation).toEqual({ checked: false, reason: "no_operation" });
-    const collections = (await engine.call("GET", "/collections")).json() as {
+    const collections = (await suite.engine.call("GET", "/collections")).json() as {
       id: string;
       openapi?: unknown;
     }[];
@@ -72,7 +62,7 @@ describe("a send from a bound collection", () => {
       [{ ...binding, specHash: "0".repeat(64) }, "hash_mismatch"],
       [{ specId: binding.specId }, "never_stamped"],
     ] as const) {
-      const put = await engine.call("PUT", `/collections/${root}`, { openapi });
+      const put = await suite.engine.call("PUT", `/collections/${root}`, { openapi });
       expect(put.status, put.text).toBe(200);
       expect((await execute(ids[0])).validation).toEqual({ checked: false, reason });
     }

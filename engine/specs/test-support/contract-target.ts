@@ -1,5 +1,5 @@
-import { expect } from "vitest";
-import type { Harness } from "../../send/test-support/engine-harness";
+import { afterAll, beforeAll, expect } from "vitest";
+import { startHarness, type Harness } from "../../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
 import { petShopContract } from "./contract-fixture";
 
@@ -53,4 +53,18 @@ export async function boundShop(engine: Harness, target: LoopbackTarget, paths: 
   });
   expect(bound.status, bound.text).toBe(200);
   return { root, holder, ids };
+}
+
+/** An engine and the pet shop target for the suite, started before its tests and stopped after. */
+export function contractSuite(): { engine: Harness; target: LoopbackTarget } {
+  const suite = {} as { engine: Harness; target: LoopbackTarget };
+  beforeAll(async () => {
+    suite.engine = await startHarness();
+    suite.target = await startContractTarget();
+  });
+  afterAll(async () => {
+    await suite.target.close();
+    await suite.engine.stop();
+  });
+  return suite;
 }
