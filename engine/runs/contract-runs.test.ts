@@ -180,6 +180,14 @@ describe("a load test against a bound contract", () => {
       exact: false,
       failOnSchemaError: false,
     });
+    // A sample row shows its verdict, as a single send's stored row does.
+    const withVerdict = report.results.filter((r: Loose) => r.trace.validation);
+    expect(withVerdict).toHaveLength(sampled);
+    expect(withVerdict[0].trace.validation).toMatchObject({
+      checked: true,
+      valid: false,
+      matchedStatus: "200",
+    });
     // Sampled verdicts never demote anything: every request answered 200.
     expect(report.summary).toMatchObject({ totalRequests: 40, failedRequests: 0 });
   });

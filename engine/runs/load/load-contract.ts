@@ -66,8 +66,12 @@ export class LoadContract {
         this.coverage.record(contract, Number(code), count);
   }
 
-  /** Checks the captured answers (stored samples with a `capturedResponse`) against their schemas. */
-  checkSamples(samples: readonly Doc[]): void {
+  /**
+   * Checks the captured answers (stored samples with a `capturedResponse`) against their schemas;
+   * answers the samples checked, each with its verdict in its trace.
+   */
+  checkSamples(samples: readonly Doc[]): Doc[] {
+    const checked: Doc[] = [];
     for (const sample of samples) {
       const captured = isPlainObject(sample.capturedResponse) ? sample.capturedResponse : null;
       if (!captured || typeof captured.body !== "string") continue;
@@ -85,7 +89,9 @@ export class LoadContract {
             : captured.body,
       });
       this.schemas.add(validation, this.scenario ? step.name : undefined);
+      checked.push({ ...sample, trace: { ...trace, validation } });
     }
+    return checked;
   }
 
   /** The report's `coverage` and `schemaValidation` (sampled, never exact, never a gate). */

@@ -523,7 +523,9 @@ export class LoadRun {
       this.input.replay || this.input.contract
         ? this.input.store.results(this.id).filter((r) => r.capturedResponse !== undefined)
         : [];
-    this.input.contract?.checkSamples(samples);
+    const checked = this.input.contract?.checkSamples(samples) ?? [];
+    // One commit for the lot: the sample rows then show their verdict as a single send's do.
+    this.input.store.transaction(() => checked.forEach((s) => this.input.store.replaceResult(this.id, s)));
     if (this.input.replay) {
       try {
         replayed = await this.input.replay(samples);
