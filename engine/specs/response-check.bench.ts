@@ -93,8 +93,8 @@ afterAll(() => {
 });
 
 describe("the schema check of one send", () => {
-  bench("unbound request", unbound);
-  bench("reading the request's row", readRow);
-  bench("bound request (validator kept)", bound);
-  bench("parsing the body", parseBody);
+  bench("unbound request", () => void unbound());
+  bench("reading the request's row", () => void readRow());
+  bench("bound request (validator kept)", () => void bound());
+  bench("parsing the body", () => void parseBody());
 });
