@@ -1,6 +1,10 @@
 import type { Database, Statement } from "better-sqlite3";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type {
+  ResponseValidation,
+  SchemaUncheckedReason,
+  SendResult,
+} from "../../src/lib/contract/send-payloads";
 import { bracketDepth, MAX_DOCUMENT_NESTING } from "../imports/document-reader";
 import { perDatabase } from "../store/per-database";
 import {
@@ -10,32 +14,11 @@ import {
   type ContractIndex,
   type IndexedOperation,
 } from "./contract-index";
-import { failureOf, type KeywordCount } from "./response-schema";
+import { failureOf } from "./response-schema";
 import { specStore } from "./spec-store";
 
-export type UncheckedReason =
-  | "no_operation"
-  | "no_index"
-  | "hash_mismatch"
-  | "never_stamped"
-  | "operation_not_declared"
-  | "no_schema_for_status"
-  | "no_schema_for_content_type"
-  | "no_response"
-  | "body_not_json"
-  | "schema_unreadable";
-
-/** A response checked against the schema its bound document declares, or why it wasn't. */
-export interface ResponseValidation {
-  checked: boolean;
-  valid?: boolean;
-  failures?: { path: string; message: string }[];
-  failuresTotal?: number;
-  unevaluatedKeywords?: KeywordCount[];
-  matchedStatus?: string;
-  matchedContentType?: string;
-  reason?: UncheckedReason;
-}
+export type { ResponseValidation };
+export type UncheckedReason = SchemaUncheckedReason;
 
 /** The collection whose OpenAPI binding applies: the nearest one up the parents that carries one. */
 export interface ContractBinding {
