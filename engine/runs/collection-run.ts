@@ -377,7 +377,9 @@ class CollectionRun implements LiveRun {
       const contract = this.input.contracts[step.index] ?? null;
       if (end.kind === "sent") {
         latencyMs = result.timing.totalMs;
-        validation = contract?.check(checkedSend(result));
+        const checked = contract?.check(checkedSend(result));
+        // Its messages can quote the answer; stored and streamed as the answer is, secrets hidden.
+        validation = checked && this.input.masking.deep(checked);
         this.input.coverage?.record(contract, result.status);
       }
       const scriptFailed = "postScriptError" in pipelineAnswer;
