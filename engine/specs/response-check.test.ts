@@ -72,6 +72,37 @@ describe("checking a response against its declared schema", () => {
     expect(check(stamp, response as Partial<CheckedResponse>)).toMatchObject({ checked: false, reason });
   });
 
+  it("a schema the validator can't compile is reported, never thrown", () => {
+    // A chain of references hundreds deep outruns the compiler's stack.
+    const schemas = Object.fromEntries(
+      Array.from({ length: 3000 }, (_, i) => [
+        `M${i}`,
+        { type: "object", properties: { next: { $ref: `#/components/schemas/M${i + 1}` } } },
+      ]),
+    );
+    const deep = new ContractIndex({
+      openapi: "3.0.3",
+      paths: {
+        "/m": {
+          get: {
+            responses: {
+              "200": {
+                description: "",
+                content: { [json]: { schema: { $ref: "#/components/schemas/M0" } } },
+              },
+            },
+          },
+        },
+      },
+      components: { schemas },
+    });
+    const op = deep.operation({ method: "GET", path: "/m" })!;
+    expect(checkAgainst(deep, op, { status: 200, contentType: json, body: "{}" })).toMatchObject({
+      checked: false,
+      reason: "schema_unreadable",
+    });
+  });
+
   it("a declared media type without a schema is not a schema", () => {
     expect(
       check({ method: "GET", path: "/health" }, { contentType: "text/plain", body: "up" }),

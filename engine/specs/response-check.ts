@@ -176,7 +176,13 @@ export function checkAgainst(
   if (!body) return { ...unchecked("body_not_json"), ...matched };
   const compiled = index.validatorFor(media);
   if (!compiled) return { ...unchecked("schema_unreadable"), ...matched };
-  const valid = compiled.validate(body.value) === true;
+  let valid: boolean;
+  try {
+    valid = compiled.validate(body.value) === true;
+  } catch {
+    // A body nested deep enough through a recursive schema outruns the validator's stack.
+    return { ...unchecked("body_not_json"), ...matched };
+  }
   const errors = valid ? [] : (compiled.validate.errors ?? []);
   return {
     checked: true,
