@@ -137,6 +137,30 @@ describe("a collection run against a bound contract", () => {
     ]);
   });
 
+  it("counts coverage of a document that declares no schema, whose responses go unchecked", async () => {
+    const { root } = await boundShop(suite.engine, suite.target, ["/v1/pets/1"]);
+    const bare = {
+      openapi: "3.0.3",
+      info: { title: "Bare", version: "1" },
+      servers: [{ url: "http://localhost/v1" }],
+      paths: { "/pets/{petId}": { get: { responses: { "200": { description: "ok" } } } } },
+    };
+    const bound = await suite.engine.call("POST", "/specs/bind", {
+      collectionId: root,
+      spec: { content: JSON.stringify(bare) },
+    });
+    expect(bound.status, bound.text).toBe(200);
+    const { report } = await runToEnd({
+      scenario: { source: "collection", collectionId: root, iterations: 1 },
+    });
+    expect(report.coverage).toMatchObject({ operationsCovered: 1, declaredResponsesHit: 1 });
+    expect(report.schemaValidation).toMatchObject({
+      sampled: 1,
+      checked: 0,
+      uncheckedReasons: { no_index: 1 },
+    });
+  });
+
   it("leaves both sections out of a run over an unbound collection", async () => {
     const root = (await suite.engine.call("POST", "/collections", { name: "Plain" })).json().id;
     await suite.engine.call("POST", "/requests", {

@@ -10,12 +10,12 @@ const stamped = (path: string, specId = "spec") =>
   ({
     binding: { ...binding, specId },
     operation: index.operation({ method: "GET", path }) ?? null,
-    blocked: null,
+    undeclared: false,
   }) as unknown as RequestContract;
 const undeclared = {
   binding,
   operation: null,
-  blocked: "operation_not_declared",
+  undeclared: true,
 } as unknown as RequestContract;
 
 const operationOf = (tally: CoverageTally, path: string) =>

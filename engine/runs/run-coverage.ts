@@ -2,7 +2,7 @@ import type { Database } from "better-sqlite3";
 import { responseFor, type ContractIndex, type IndexedOperation } from "../specs/contract-index";
 import {
   bindingOf,
-  usableDocument,
+  boundDocument,
   type ContractBinding,
   type RequestContract,
 } from "../specs/response-check";
@@ -45,7 +45,7 @@ export class CoverageTally {
     if (!contract || contract.binding.specId !== this.binding.specId || count <= 0) return;
     const operation = contract.operation;
     if (!operation) {
-      if (contract.blocked === "operation_not_declared") this.undeclaredOperationRequests += count;
+      if (contract.undeclared) this.undeclaredOperationRequests += count;
       return;
     }
     const into = this.counts.get(operation.key);
@@ -112,7 +112,7 @@ export class CoverageTally {
 
 /** The coverage tally of a run judged by `binding`; null when the bound document can't be used. */
 export function coverageFor(db: Database, binding: ContractBinding): CoverageTally | null {
-  const usable = usableDocument(db, binding);
+  const usable = boundDocument(db, binding);
   return "index" in usable ? new CoverageTally(binding, usable.index) : null;
 }
 

@@ -95,14 +95,16 @@ export function bindingOf(db: Database, collectionId: string): ContractBinding |
 
 type Usable = { index: ContractIndex } | { reason: UncheckedReason };
 
-/** The bound document, indexed, or why its responses can't be checked. */
-export function usableDocument(db: Database, binding: ContractBinding): Usable {
+/**
+ * The bound document, indexed, or why it can't be used: it must still be the document the
+ * binding recorded. Whether it declares any schema is for the check to ask (coverage needs none).
+ */
+export function boundDocument(db: Database, binding: ContractBinding): Usable {
   if (!binding.specHash) return { reason: "never_stamped" };
   const found = contractIndexOf(specStore(db), binding.specId);
   if (!found) return { reason: "no_index" };
   if (found.hash !== binding.specHash) return { reason: "hash_mismatch" };
-  if (!found.index || !found.index.hasSchemas) return { reason: "no_index" };
-  return { index: found.index };
+  return found.index ? { index: found.index } : { reason: "no_index" };
 }
 
 const unchecked = (reason: UncheckedReason): ResponseValidation => ({ checked: false, reason });
@@ -123,40 +125,38 @@ function jsonBody(text: string | null): { value: unknown } | undefined {
  * to it: a collection run's step or a load test's request.
  */
 export class RequestContract {
-  private readonly target:
-    { index: ContractIndex; operation: IndexedOperation } | { reason: UncheckedReason };
+  /** The declared operation the request is stamped with, when the document is usable and declares it. */
+  readonly operation: IndexedOperation | null = null;
+  /** The request is stamped with an operation the usable document doesn't declare. */
+  readonly undeclared: boolean = false;
+  private readonly index: ContractIndex | null = null;
+  private readonly reason: UncheckedReason | null = null;
 
   constructor(
     db: Database,
     readonly binding: ContractBinding,
     stamp: Record<string, unknown> | null,
   ) {
-    if (!stamp) this.target = { reason: "no_operation" };
-    else {
-      const usable = usableDocument(db, binding);
-      const operation = "index" in usable ? usable.index.operation(stamp) : undefined;
-      this.target =
-        "reason" in usable
-          ? usable
-          : operation
-            ? { index: usable.index, operation }
-            : { reason: "operation_not_declared" };
+    const usable = boundDocument(db, binding);
+    if ("index" in usable) {
+      this.index = usable.index;
+      this.operation = stamp ? (usable.index.operation(stamp) ?? null) : null;
+      this.undeclared = stamp !== null && this.operation === null;
     }
-  }
-
-  /** The declared operation the request is stamped with, when the document can be used and declares it. */
-  get operation(): IndexedOperation | null {
-    return "operation" in this.target ? this.target.operation : null;
-  }
-
-  /** Why no response of this request can be checked, whatever it answers; null when they can be. */
-  get blocked(): UncheckedReason | null {
-    return "reason" in this.target ? this.target.reason : null;
+    this.reason = !stamp
+      ? "no_operation"
+      : "reason" in usable
+        ? usable.reason
+        : !usable.index.hasSchemas
+          ? "no_index"
+          : this.operation
+            ? null
+            : "operation_not_declared";
   }
 
   check(response: CheckedResponse): ResponseValidation {
-    if ("reason" in this.target) return unchecked(this.target.reason);
-    return checkAgainst(this.target.index, this.target.operation, response);
+    if (this.reason || !this.index || !this.operation) return unchecked(this.reason ?? "no_operation");
+    return checkAgainst(this.index, this.operation, response);
   }
 }
 
