@@ -6,6 +6,7 @@ import type { RunFeed } from "../run-feed";
 import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
+import { newLoadCounters, peakInFlight } from "./load-counters";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
@@ -110,6 +111,9 @@ export class LoadRun {
   private stopCount = 0;
   private finalStatus: RunStatus | null = null;
   private users = 0;
+  /** The most virtual users the run set going (closed loops). */
+  private peakUsers = 0;
+  private counters: Int32Array | null = null;
   private ticker: NodeJS.Timeout | null = null;
   private sendingLeft = 0;
   private doneLeft = 0;
@@ -148,7 +152,8 @@ export class LoadRun {
       return;
     }
     const open = plan.mode === "constant_rps";
-    const peakUsers = plan.concurrency ?? 1;
+    // A ramp down starts above its target.
+    const peakUsers = Math.max(plan.concurrency ?? 1, plan.startConcurrency ?? 0);
     const wanted = open
       ? Math.ceil((plan.targetRps ?? 1) / RPS_PER_WORKER)
       : Math.ceil(peakUsers / USERS_PER_WORKER);
@@ -160,7 +165,9 @@ export class LoadRun {
     const sendingMs = plan.durationMs ?? 0;
     const maxInFlight = plan.maxInFlight ?? Math.max((plan.targetRps ?? 0) * 10, 1000);
     this.users = this.initialUsers();
-    const counters = new SharedArrayBuffer(8);
+    this.peakUsers = this.users;
+    const counters = newLoadCounters();
+    this.counters = new Int32Array(counters);
     const ready: Promise<void>[] = [];
     for (let i = 0; i < count; i++) {
       const mine = share(total, count, i);
@@ -258,6 +265,7 @@ export class LoadRun {
   private setUsers(users: number): void {
     if (users === this.users) return;
     this.users = users;
+    this.peakUsers = Math.max(this.peakUsers, users);
     this.workers.forEach((w, i) =>
       this.post(w, { type: "users", users: share(users, this.workers.length, i) }),
     );
@@ -415,7 +423,6 @@ export class LoadRun {
     const inFlightNow =
       last && last.inFlightSamples > 0 ? Math.round(last.inFlightSum / last.inFlightSamples) : 0;
     const active = open ? inFlightNow : this.phase === "sending" ? this.users : inFlightNow;
-    this.tally.peakConcurrency = Math.max(this.tally.peakConcurrency, active);
     const frame = metricsFrame(this.tally, {
       phase: this.phase,
       elapsedSeconds: this.elapsedSeconds(),
@@ -432,11 +439,18 @@ export class LoadRun {
               level: this.users,
               levelElapsedMs: Math.max(0, Date.now() - this.loadStartAt - this.levelStartSecond * 1000),
               levelsJudged: this.levels.length,
+              ...(this.stopReason ? { stopReason: this.stopReason } : {}),
             },
           }
         : {}),
     });
     this.input.feed.publish("metrics", frame);
+  }
+
+  /** Peak virtual users in closed loops; in the open loop, the most requests in flight at once. */
+  private peakConcurrency(): number {
+    if (this.plan.mode !== "constant_rps") return this.peakUsers;
+    return this.counters ? peakInFlight(this.counters) : 0;
   }
 
   /** Judges the level once its step is held; steps up, re-measures, or stops the search. */
@@ -569,7 +583,11 @@ export class LoadRun {
       completedWhileSending: this.tally.completedBefore(Math.ceil(sendingSeconds)),
       sendingDurationSeconds: round(sendingSeconds),
       ...(t.queueWaitCount > 0 ? { avgQueueWaitMs: round(t.queueWaitSumMs / t.queueWaitCount) } : {}),
-      peakConcurrency: this.tally.peakConcurrency,
+      peakConcurrency: this.peakConcurrency(),
+      // Time in flight summed over every request, over the load's length (Little's law): the exact mean.
+      ...(t.completed > 0
+        ? { avgInFlight: round((t.latencySumMs - t.queueWaitSumMs) / (testDuration * 1000), 2) }
+        : {}),
       testDuration: round(testDuration),
       totalDurationSeconds: round((endTime - this.startedAt) / 1000),
       setupOverhead: round(((this.loadStartAt || endTime) - this.startedAt) / 1000),

@@ -218,6 +218,32 @@ describe("constant-rate load test", () => {
   });
 });
 
+describe("requests in flight in the open loop", () => {
+  it.each([
+    // A fast answer keeps well under one request in flight on average, yet one was out at a time.
+    { path: "/fast", peak: [1, 10], mean: [0, 1] },
+    // 50 requests/s held 200 ms each keep about 10 in flight.
+    { path: "/slow", peak: [9, 30], mean: [5, 11] },
+  ])(
+    "reports the true peak and the time-averaged mean on $path",
+    async ({ path, peak, mean }) => {
+      const runId = await start({
+        url: `${target.url}${path}`,
+        mode: "constant_rps",
+        targetRps: 50,
+        duration: "2s",
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+      const { summary } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(summary.peakConcurrency).toBeGreaterThanOrEqual(peak[0]);
+      expect(summary.peakConcurrency).toBeLessThanOrEqual(peak[1]);
+      expect(summary.avgInFlight).toBeGreaterThan(mean[0]);
+      expect(summary.avgInFlight).toBeLessThan(mean[1]);
+    },
+    20_000,
+  );
+});
+
 describe("latency, errors and budgets against injected delays", () => {
   it("measures percentiles within HDR precision, a 2 % error rate, and judges budgets", async () => {
     counter = 0;
@@ -780,26 +806,36 @@ describe("stop and drain", () => {
 });
 
 describe("ramp and delete", () => {
-  it("climbs from the start users to the target over the ramp, then holds", async () => {
-    const runId = await start({
-      url: `${target.url}/slow`,
-      mode: "ramp_up",
-      startConcurrency: 1,
-      concurrency: 5,
-      rampUpDuration: "2s",
-      duration: "3s",
-    });
-    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
-      until: untilComplete,
-      timeoutMs: 15_000,
-    });
-    const users = metricsOf(frames)
-      .filter((m) => m.phase === "sending")
-      .map((m) => m.activeConnections as number);
-    expect(users[0]).toBeLessThan(5);
-    expect(users.at(-1)).toBe(5);
-    expect(users.every((u, i) => i === 0 || u >= users[i - 1])).toBe(true);
-  }, 20_000);
+  it.each([
+    { name: "climbs from the start users to the target over the ramp, then holds", from: 1, to: 5 },
+    { name: "ramps down from a start above the target", from: 5, to: 1 },
+  ])(
+    "$name",
+    async ({ from, to }) => {
+      const runId = await start({
+        url: `${target.url}/slow`,
+        mode: "ramp_up",
+        startConcurrency: from,
+        concurrency: to,
+        rampUpDuration: "2s",
+        duration: "3s",
+      });
+      const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+        until: untilComplete,
+        timeoutMs: 15_000,
+      });
+      const users = metricsOf(frames)
+        .filter((m) => m.phase === "sending")
+        .map((m) => m.activeConnections as number);
+      const direction = Math.sign(to - from);
+      expect(users[0] * direction).toBeLessThan(to * direction);
+      expect(users.at(-1)).toBe(to);
+      expect(users.every((u, i) => i === 0 || (u - users[i - 1]) * direction >= 0)).toBe(true);
+      const { summary } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(summary.peakConcurrency).toBe(Math.max(from, to));
+    },
+    20_000,
+  );
 
   it("deleting a live run stops it first", async () => {
     const runId = await start({
@@ -834,6 +870,26 @@ describe("capacity search", () => {
     expect(levels.slice(-2)).toEqual([5, 5]);
     expect(capacity).toMatchObject({ maxHealthyConcurrency: 3, kneeConcurrency: 5, sloMs: 100 });
   }, 30_000);
+
+  it("starts with only the ceiling and the deadline, as an agent's defaults give it", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "capacity",
+      concurrency: 3,
+      duration: "2s",
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 }),
+    );
+    expect(frames.at(-1)!.capacity).toMatchObject({ level: 1, stopReason: "deadline" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata.configuration).toMatchObject({
+      startConcurrency: 1,
+      stepDuration: "5s",
+      sloMs: 200,
+    });
+    expect(report.capacity.stopReason).toBe("deadline");
+  }, 20_000);
 });
 
 describe("server monitor", () => {
@@ -997,10 +1053,6 @@ describe("start refusals", () => {
     [
       { mode: "ramp_up", concurrency: 5, startConcurrency: 0, duration: "5s", rampUpDuration: "2s" },
       /at least 1/,
-    ],
-    [
-      { mode: "ramp_up", concurrency: 5, startConcurrency: 6, duration: "5s", rampUpDuration: "2s" },
-      /above the target/,
     ],
     [
       { mode: "ramp_up", concurrency: 5, startConcurrency: 1, duration: "2s", rampUpDuration: "3s" },

@@ -20,6 +20,7 @@ import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./lo
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
+import { enterFlight, leaveFlight } from "./load-counters";
 import { MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
@@ -235,6 +236,7 @@ async function sendOne(
   sentBucket.sent += 1;
   sentBucket.bytesSent += req.wireBytes;
   inFlight += 1;
+  enterFlight(counters);
   let cancelled = false;
   let status = 0;
   let bytes = 0;
@@ -339,6 +341,7 @@ async function sendOne(
     }
   } finally {
     inFlight -= 1;
+    leaveFlight(counters);
   }
   const doneAt = performance.now();
   const b = bucket(secondOf(doneAt));
