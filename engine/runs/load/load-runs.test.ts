@@ -727,6 +727,9 @@ describe("streamed requests under load", () => {
       await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 }),
     );
     expect(frames.at(-1)).toHaveProperty("streamEvents");
+    // Every stream of these runs delivered events, so the first-event record covers all four.
+    expect(Object.keys(frames.at(-1)!.streamTimeToFirstEvent)).toEqual(["p50", "p95", "p99", "max", "count"]);
+    expect(frames.at(-1)!.streamTimeToFirstEvent.count).toBe(4);
     check((await engine.call("GET", `/runs/${runId}/report`)).json());
   });
 });

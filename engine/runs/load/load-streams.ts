@@ -128,7 +128,7 @@ export class StreamTotals {
     if (!r) return undefined;
     // Events per stream are whole counts; the histogram's precision would show 5 as 5.003.
     const shown = key === "events" ? Math.round : (n: number) => n;
-    return { p50: shown(r.p50), p95: shown(r.p95), p99: shown(r.p99), max: shown(r.max) };
+    return { p50: shown(r.p50), p95: shown(r.p95), p99: shown(r.p99), max: shown(r.max), count: r.count };
   }
 
   /** The report's `stream` section; a figure no stream gave is left out. */
@@ -141,7 +141,7 @@ export class StreamTotals {
     };
     for (const key of STREAM_KEYS) {
       const r = this.record(key);
-      if (r) out[key] = r;
+      if (r) out[key] = { p50: r.p50, p95: r.p95, p99: r.p99, max: r.max };
     }
     return out;
   }
@@ -160,7 +160,7 @@ export class StreamTotals {
     const first = this.record("timeToFirstEvent");
     return {
       streamEvents: this.events,
-      ...(first ? { streamTimeToFirstEvent: { p50: first.p50, p95: first.p95 } } : {}),
+      ...(first ? { streamTimeToFirstEvent: first } : {}),
     };
   }
 }
