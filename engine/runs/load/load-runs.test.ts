@@ -87,6 +87,11 @@ beforeAll(async () => {
         }
       }, 20);
       res.on("close", () => clearInterval(timer));
+    } else if (url.pathname === "/sse-json") {
+      // Two events carry a token count, the last none.
+      done();
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end('data: {"tokens":1}\n\ndata: {"tokens":2}\n\ndata: {"done":true}\n\n');
     } else if (url.pathname === "/aaa") {
       done();
       res.writeHead(200, { "Content-Type": "text/plain" });
@@ -582,6 +587,8 @@ describe("custom metrics under load", () => {
         metric("m3", { name: "bytes", type: "counter", source: { size: true } }),
         // The body isn't JSON, so this one never records.
         metric("m4", { name: "score", type: "gauge", source: { jsonpath: "$.score" } }),
+        // Nor this one: the request doesn't stream, so it has no events to read.
+        metric("m5", { name: "tokens", type: "counter", source: { eventJsonpath: "$.n" } }),
       ],
       thresholds: {
         "custom.wait.p95": 10_000,
@@ -607,7 +614,8 @@ describe("custom metrics under load", () => {
     expect(checks["custom.shop.fails.rate"]).toMatchObject({ passed: false, evaluated: true, actual: 0.02 });
     expect(checks["custom.bytes.value"]).toMatchObject({ passed: false, actual: 400 });
     expect(checks["custom.score.max"]).toMatchObject({ passed: false, evaluated: false });
-    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+    const notRun = report.warnings.filter((w: Loose) => w.code === "elements_not_run");
+    expect(notRun.map((w: Loose) => w.message)).toEqual([expect.stringMatching(/: metric\.record\.$/)]);
   }, 25_000);
 });
 
@@ -688,6 +696,26 @@ describe("streamed requests under load", () => {
         // A stream's latency is its whole duration, send to close.
         expect(r.latency.p50).toBeGreaterThanOrEqual(95);
         expect(r.thresholdValidation).toMatchObject({ passed: 2, failed: 0 });
+      },
+    },
+    {
+      name: "metric.record reads each event's JSON, and a budget judges it",
+      body: {
+        url: `/sse-json`,
+        requestElements: [
+          {
+            id: "m",
+            kind: "metric.record",
+            enabled: true,
+            config: { name: "tokens", type: "histogram", source: { eventJsonpath: "$.tokens" } },
+          },
+        ],
+        thresholds: { "custom.tokens.max": 1 },
+      },
+      check: (r: Loose) => {
+        expect(r.customMetrics.tokens).toMatchObject({ type: "trend", count: 8, max: 2, value: 1.5 });
+        expect(r.thresholdValidation.checks[0]).toMatchObject({ evaluated: true, actual: 2, passed: false });
+        expect(r.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
       },
     },
     {

@@ -181,6 +181,11 @@ function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?:
     }));
 }
 
+const readsStreamEvents = (e: Record<string, unknown>) =>
+  isPlainObject(e.config) &&
+  isPlainObject(e.config.source) &&
+  typeof e.config.source.eventJsonpath === "string";
+
 /** A streamed request's caps (defaults: 10 minutes, 100,000 events) and its content marker. */
 function streamRuleOf(body: Record<string, unknown>): StreamRule {
   const marker = body.streamFirstContentMarker;
@@ -387,7 +392,8 @@ export async function startLoadRun(
       e.kind !== "script.pre" &&
       !String(e.kind).startsWith("timer") &&
       !String(e.kind).startsWith("assert.") &&
-      e.kind !== "metric.record" &&
+      // A metric that reads stream events records nothing where the requests don't stream.
+      !(e.kind === "metric.record" && (!readsStreamEvents(e) || (!collection && stream !== null))) &&
       !(collection && (e.kind === "script.setup" || e.kind === "script.teardown")) &&
       !postScripts.includes(e),
   );

@@ -21,7 +21,7 @@ import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
 import { enterFlight, leaveFlight } from "./load-counters";
-import { MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
+import { EventMetricReader, MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -136,6 +136,12 @@ let patterns: ScriptPool | null = null;
 const matchPattern = (pattern: string, flags: string, text: string) =>
   (patterns ??= new ScriptPool(1)).match(pattern, flags, text, init.patternTimeoutMs);
 
+/** Per step, the readers of its `eventJsonpath` metrics; null when a step has none. */
+const eventReaders = init.metrics.map((step) => {
+  const reader = new EventMetricReader(step);
+  return reader.empty ? null : reader;
+});
+
 let successSeen = 0;
 let responsesSeen = 0;
 let bodiesLeft = init.sampling.maxBodies;
@@ -228,6 +234,7 @@ async function sendOne(
   const checking = assertions.length > 0;
   const metrics = init.metrics[stepSend?.index ?? 0] ?? [];
   const metricsReadBody = metrics.some(readsBody);
+  const eventMetrics = eventReaders[stepSend?.index ?? 0] ?? null;
   let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
@@ -254,7 +261,7 @@ async function sendOne(
     for (;;) {
       probe = init.phaseTiming ? new PhaseProbe() : undefined;
       const rule = init.stream;
-      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt) : null;
+      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt, eventMetrics) : null;
       watch = hopWatch;
       const sent = exchange(poolFor(hop.origin), {
         path: hop.path,
@@ -267,7 +274,8 @@ async function sendOne(
           ? {
               onData: (chunk: Buffer) => {
                 const now = performance.now();
-                return hopWatch.take(chunk, now, bucket(secondOf(now)).stream!);
+                const b = bucket(secondOf(now));
+                return hopWatch.take(chunk, now, b.stream!, b.metrics);
               },
             }
           : {}),
