@@ -7,6 +7,7 @@ import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { newLoadCounters, peakInFlight } from "./load-counters";
+import { emptyMcpClasses, errorClassesSection, mcpBudgetFigures } from "./mcp-classes";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import type { LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
@@ -76,6 +77,10 @@ export interface LoadRunInput {
     sequence: PreparedRequest[][] | null;
   }> | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
+  /** A request of the run is an MCP call: the report counts failed replies by class. */
+  mcpCalls: boolean;
+  /** Runs once the load is over, before the report (it ends the MCP sessions). */
+  afterLoad: (() => Promise<void>) | null;
   /** Phase histograms in frames and the report (the `phaseHistograms` setting). */
   phaseHistograms: boolean;
   /** Each kept trace carries its request's phases (the run's `save_timing_breakdown`). */
@@ -541,6 +546,7 @@ export class LoadRun {
     }
     // A failed teardown is reported; it doesn't change the run's status.
     const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];
+    await this.input.afterLoad?.().catch(() => undefined);
     const report = this.buildReport(replayed, teardown);
     const status = report.metadata.status as RunStatus;
     this.finalStatus = status;
@@ -570,6 +576,7 @@ export class LoadRun {
     const latency = latencyRecord(this.tally.cumulative);
     const errorRate = t.completed > 0 ? (t.failed / t.completed) * 100 : undefined;
     const throughput = t.completed / testDuration;
+    const mcp = this.input.mcpCalls ? (t.mcp ?? emptyMcpClasses()) : null;
     const status: RunStatus = this.fatal ? "failed" : this.stopCount > 0 ? "stopped" : "completed";
     const summary: Record<string, unknown> = {
       totalRequests: t.completed,
@@ -596,6 +603,7 @@ export class LoadRun {
       stalledMs: round(t.stalledMs, 1),
       cancelledRequests: t.cancelled,
       requestsSent: t.sent,
+      ...(mcp ? { errorClasses: errorClassesSection(mcp) } : {}),
     };
     const checks = this.assertionSection();
     const exact = checks.exact;
@@ -613,6 +621,7 @@ export class LoadRun {
       minThroughputRps: t.completed > 0 ? throughput : undefined,
       ...this.tally.metrics.figures(testDuration),
       ...(this.input.stream ? this.tally.streams.figuresFor(testDuration) : {}),
+      ...(mcp && t.completed > 0 ? mcpBudgetFigures(mcp, t.completed) : {}),
     };
     const validation: ThresholdValidation | null = this.input.thresholds
       ? judgeThresholds(this.input.thresholds, figures)
@@ -664,7 +673,8 @@ export class LoadRun {
       ...(this.tally.metrics.size > 0 ? { customMetrics: this.tally.metrics.section(testDuration) } : {}),
       statusCodes: { ...t.statusCodes },
       errors: {
-        total: t.failed,
+        // A failed MCP reply with a success status is an error beside the failed requests.
+        total: t.failed + (mcp?.atSuccessStatus ?? 0),
         types: { ...t.errorTypes },
         byStatusCode: Object.fromEntries(
           Object.entries(t.statusCodes).filter(([code]) => {

@@ -21,6 +21,8 @@ import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
 import { enterFlight, leaveFlight } from "./load-counters";
+import { countMcpFailure, emptyMcpClasses } from "./mcp-classes";
+import { mcpReplyOf } from "../../send/mcp-replies";
 import { EventMetricReader, MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
@@ -254,7 +256,9 @@ async function sendOne(
   let capped = false;
   let hop: Hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
   let followed = 0;
-  const keepBytes = checking || metricsReadBody ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
+  const mcpCall = req.mcpCallId !== undefined;
+  const keepBytes =
+    checking || metricsReadBody || mcpCall ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
   let answerHeaders: Buffer[] = [];
   let answerBody: Buffer[] = [];
   try {
@@ -384,6 +388,19 @@ async function sendOne(
   const phases = status !== 0 ? probe?.phases() : undefined;
   if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);
+  // A failed MCP reply that came with a success status is an error too, typed by its class.
+  const mcpFailure = mcpCall
+    ? mcpFailureOf(req.mcpCallId!, status, answerHeaders, answerBody, errorMessage)
+    : null;
+  if (mcpFailure) {
+    countMcpFailure((b.report.mcp ??= emptyMcpClasses()), mcpFailure.errorClass, mcpFailure.code, slot <= 1);
+    if (slot <= 1) {
+      const type = `mcp_${mcpFailure.errorClass}`;
+      b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
+      errorType = type;
+      errorMessage = mcpFailure.message;
+    }
+  }
   if (stepSend) {
     const { step, histogram } = stepBucket(b, stepSend.index);
     step.executed += 1;
@@ -435,9 +452,31 @@ async function sendOne(
       ...(phases ? { phases } : {}),
       ...(captured ? { response: captured } : {}),
     },
-    slot > 1,
+    slot > 1 || mcpFailure !== null,
   );
   return { status, retryAfterMs };
+}
+
+/** How an MCP call's reply failed, or null when the call succeeded. */
+function mcpFailureOf(
+  id: number,
+  status: number,
+  headers: Buffer[],
+  body: Buffer[],
+  errorMessage: string | undefined,
+) {
+  const { outcome } = mcpReplyOf(
+    {
+      status,
+      contentType: rawHeader(headers, "content-type") ?? "",
+      text: status === 0 ? "" : Buffer.concat(body).toString("utf8"),
+      ...(errorMessage !== undefined ? { errorMessage } : {}),
+    },
+    id,
+  );
+  return outcome.errorClass
+    ? { errorClass: outcome.errorClass, code: outcome.code, message: outcome.message ?? "" }
+    : null;
 }
 
 async function checkResponse(

@@ -20,6 +20,8 @@ export interface PreparedRequest {
   wireBytes: number;
   /** Null when the request doesn't follow redirects: a 3xx is its answer. */
   redirects: RedirectRule | null;
+  /** An MCP call: the JSON-RPC id its answer carries, so each reply is classed. */
+  mcpCallId?: number;
 }
 
 export interface WorkerInit {
