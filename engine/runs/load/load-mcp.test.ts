@@ -23,6 +23,13 @@ function mcpServer(): McpServer {
     content: [{ type: "text", text: "it broke" }],
     isError: true,
   }));
+  mcp.registerTool(
+    "big",
+    { description: "Answers past what a load test reads", inputSchema: z.object({}) },
+    async () => ({
+      content: [{ type: "text", text: "x".repeat(3_000_000) }],
+    }),
+  );
   return mcp;
 }
 
@@ -126,6 +133,21 @@ describe("MCP calls under load", () => {
     expect(report.errors.types).toEqual({ mcp_transport: 40 });
     expect(checksOf(report).maxTransportErrors).toMatchObject({ evaluated: true, actual: 40, passed: false });
     expect(report.warnings.map((w: Loose) => w.code)).toContain("mcp_session_not_opened");
+  }, 30_000);
+
+  it("classes no reply it couldn't read whole, and says how many", async () => {
+    const report = await loadReport({
+      url: mcpUrl,
+      body: mcpBody,
+      iterations: 4,
+      data: [{ method: "tools/call", tool: "big" }],
+      thresholds: { maxTransportErrors: 0 },
+    });
+    expect(report.summary.errorClasses).toMatchObject({ transport: 0, protocol: 0, tool: 0 });
+    expect(checksOf(report).maxTransportErrors).toMatchObject({ evaluated: true, passed: true });
+    expect(report.warnings.find((w: Loose) => w.code === "mcp_replies_unread").message).toMatch(
+      /^4 MCP replies/,
+    );
   }, 30_000);
 
   it("leaves the error classes out of a run that sends no MCP call, so their budgets stay unevaluated", async () => {

@@ -577,6 +577,11 @@ export class LoadRun {
     const errorRate = t.completed > 0 ? (t.failed / t.completed) * 100 : undefined;
     const throughput = t.completed / testDuration;
     const mcp = this.input.mcpCalls ? (t.mcp ?? emptyMcpClasses()) : null;
+    if (mcp && mcp.unread > 0)
+      this.input.warnings.push({
+        code: "mcp_replies_unread",
+        message: `${mcp.unread} MCP replies were longer than the 1 MiB Zelk reads of each, so they weren't classed and count in no error class.`,
+      });
     const status: RunStatus = this.fatal ? "failed" : this.stopCount > 0 ? "stopped" : "completed";
     const summary: Record<string, unknown> = {
       totalRequests: t.completed,

@@ -261,6 +261,7 @@ async function sendOne(
     checking || metricsReadBody || mcpCall ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
   let answerHeaders: Buffer[] = [];
   let answerBody: Buffer[] = [];
+  let answerBytes = 0;
   try {
     for (;;) {
       probe = init.phaseTiming ? new PhaseProbe() : undefined;
@@ -323,6 +324,7 @@ async function sendOne(
       status = res.status;
       answerHeaders = res.rawHeaders;
       answerBody = res.kept;
+      answerBytes = res.bytes;
       if (checking || captureBody) {
         const responseHeaders = headerObject(res.rawHeaders);
         const body = Buffer.concat(res.kept);
@@ -388,10 +390,12 @@ async function sendOne(
   const phases = status !== 0 ? probe?.phases() : undefined;
   if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);
+  // A reply longer than what was kept can't be read, so it isn't classed either way; the report says so.
+  const unread = mcpCall && slot === 0 && answerBody.reduce((n, chunk) => n + chunk.length, 0) < answerBytes;
+  if (unread) (b.report.mcp ??= emptyMcpClasses()).unread += 1;
   // A failed MCP reply that came with a success status is an error too, typed by its class.
-  const mcpFailure = mcpCall
-    ? mcpFailureOf(req.mcpCallId!, status, answerHeaders, answerBody, errorMessage)
-    : null;
+  const mcpFailure =
+    mcpCall && !unread ? mcpFailureOf(req.mcpCallId!, status, answerHeaders, answerBody, errorMessage) : null;
   if (mcpFailure) {
     countMcpFailure((b.report.mcp ??= emptyMcpClasses()), mcpFailure.errorClass, mcpFailure.code, slot <= 1);
     if (slot <= 1) {
