@@ -112,6 +112,9 @@ describe("load shapes", () => {
       "60s (constant_concurrency, constant_rps, ramp_up), 300s (capacity)",
     );
     expect(statedDefaults("startConcurrency")).toBe("1 (ramp_up, capacity)");
+    // The engine fills a search's step and budget from the same table.
+    expect(statedDefaults("stepDurationSeconds", "s")).toBe("5s (capacity)");
+    expect(statedDefaults("sloMs")).toBe("200 (capacity)");
   });
 });
 
