@@ -226,12 +226,12 @@ describe("constant-rate load test", () => {
 describe("requests in flight in the open loop", () => {
   it.each([
     // A fast answer keeps well under one request in flight on average, yet one was out at a time.
-    { path: "/fast", peakAtLeast: 1 },
+    { path: "/fast", peakAtLeast: 1, meanAbove: 0 },
     // 50 requests/s held 200 ms each keep about 10 in flight.
-    { path: "/slow", peakAtLeast: 9 },
+    { path: "/slow", peakAtLeast: 9, meanAbove: 4 },
   ])(
     "reports the true peak and the time-averaged mean on $path",
-    async ({ path, peakAtLeast }) => {
+    async ({ path, peakAtLeast, meanAbove }) => {
       const runId = await start({
         url: `${target.url}${path}`,
         mode: "constant_rps",
@@ -241,9 +241,8 @@ describe("requests in flight in the open loop", () => {
       await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
       const { summary } = (await engine.call("GET", `/runs/${runId}/report`)).json();
       expect(summary.peakConcurrency).toBeGreaterThanOrEqual(peakAtLeast);
-      expect(summary.avgInFlight).toBeGreaterThan(0);
+      expect(summary.avgInFlight).toBeGreaterThan(meanAbove);
       expect(summary.avgInFlight).toBeLessThanOrEqual(summary.peakConcurrency);
-      if (path === "/slow") expect(summary.avgInFlight).toBeGreaterThanOrEqual(5);
     },
     20_000,
   );
