@@ -21,7 +21,7 @@ import { showToast } from "../../stores/toast-store";
 import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { captureBodyNote, captureText, draftOf, replyOf, replyPatch, type ReplyDraft } from "./inbox-texts";
 import { useEngineConnected, useInboxFeed, useInboxFeedSummary } from "./service-hooks";
-import { AllowedOriginsCount, failureText, RunningDot, textList } from "./ServiceParts";
+import { AllowedOriginsCount, failureText, RunningDot, stopFailed, textList } from "./ServiceParts";
 import { captureCountOf, type ServiceRecord } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
@@ -222,7 +222,12 @@ export function InboxView() {
         <Button size="sm" variant="ghost" onClick={() => setConfirming("delete")}>
           <Trash2 aria-hidden /> Delete
         </Button>
-        {running ? <StopButton onStop={() => stop.mutate(inboxId)} isStopping={stop.isPending} /> : null}
+        {running ? (
+          <StopButton
+            onStop={() => stop.mutate(inboxId, { onError: stopFailed("inbox") })}
+            isStopping={stop.isPending}
+          />
+        ) : null}
       </header>
       <ReplyEditor key={inboxId} inbox={inbox} />
       <Captures inboxId={inboxId} knownTotal={total} />
