@@ -47,6 +47,19 @@ describe("against the engine's own mock issuer", () => {
     expect(header).toBe(`Bearer ${cached.accessToken}`);
   });
 
+  it("a refused token request quotes the provider's own words in one sentence", async () => {
+    const config = { grantType: "client_credentials", accessTokenUrl: issuer.tokenUrl, clientId: "svc" };
+    const refused = await engine.call("POST", "/oauth2/token", {
+      config: { ...config, clientSecret: "not-the-secret" },
+      force: true,
+    });
+    expect(refused.status).toBe(502);
+    const host = new URL(String(issuer.tokenUrl)).host;
+    expect(refused.json().error.message).toBe(
+      `${host} refused the request with status 401: invalid_client (The client secret is missing or wrong). Check the client ID, secret and scope, then try again.`,
+    );
+  });
+
   it("signs in by discovery, registration and PKCE, and the send attaches that token", async () => {
     const open = (await engine.call("POST", "/mock-issuer/start", {})).json();
     try {
