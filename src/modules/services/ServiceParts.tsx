@@ -34,8 +34,9 @@ export function failureText(error: unknown, fallback: string): string {
 /** What a failed stop shows: a stop that fails quietly leaves the service running unseen. */
 export const stopFailed =
   (service: string) =>
-  (error: unknown): void =>
+  (error: unknown): void => {
     showToast(failureText(error, `The ${service} didn't stop. Try again.`), "error");
+  };
 
 export const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];
