@@ -16,6 +16,7 @@ import {
   useStopInbox,
   useUpdateInboxResponse,
 } from "../../services/query/service-queries";
+import { useSaveContext } from "../../services/saving/use-save-context";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
 import { inboxLiveFeeds } from "./inbox-live-feeds";
@@ -42,6 +43,8 @@ function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean })
   return <Badge variant="outline">{state.watching ? "Live" : "Connecting…"}</Badge>;
 }
 
+const INBOX_REPLY_SAVE_CONTEXT = "inbox-reply";
+
 function ReplyEditor({ inbox }: { inbox: ServiceRecord }) {
   const inboxId = String(inbox.inboxId);
   const current = useMemo(() => replyOf(inbox.response), [inbox.response]);
@@ -51,6 +54,17 @@ function ReplyEditor({ inbox }: { inbox: ServiceRecord }) {
   const changed = Object.keys(patch).length > 0;
   const set = (member: keyof ReplyDraft) => (value: string) =>
     setDraft((was) => ({ ...was, [member]: value }));
+  // An edited reply is unsaved work like any editor's: the dock shows it, Save and quit save it.
+  useSaveContext({
+    id: INBOX_REPLY_SAVE_CONTEXT,
+    name: `the reply of inbox :${String(inbox.port)}`,
+    isDirty: changed || error !== null,
+    isActive: true,
+    save: async () => {
+      if (error !== null) return "pending";
+      if (changed) await update.mutateAsync({ inboxId, response: patch });
+    },
+  });
   const save = () =>
     update.mutate(
       { inboxId, response: patch },
