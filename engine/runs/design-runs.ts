@@ -7,6 +7,7 @@ import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
 import { randomUUID } from "node:crypto";
 import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import type { ResponseValidation } from "../specs/response-check";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -23,6 +24,8 @@ export interface DesignRunMeta {
   body: unknown;
   /** What the send's pipeline elements reported, in the execute answer's members. */
   pipeline?: Record<string, unknown>;
+  /** The response checked against the bound OpenAPI document, for a request in a bound collection. */
+  validation?: ResponseValidation;
   /** Secret variable values the send may hold; a stored run never does. */
   secrets: readonly string[];
 }
@@ -154,6 +157,7 @@ export function sampleOf(
       ...result.timing,
       ...(stream ? { events: stream } : {}),
       ...(meta.pipeline ? pipelineTrace(meta.pipeline) : {}),
+      ...(meta.validation ? { validation: meta.validation } : {}),
       ...(result.warnings.length > 0 ? { warnings: result.warnings } : {}),
       ...(result.clientCertificate ? { clientCertificate: result.clientCertificate } : {}),
     },
