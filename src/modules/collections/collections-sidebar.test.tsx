@@ -11,6 +11,11 @@ function sidebarOver(initial: { id: string; name: string }[]) {
     listCollections: async () => collections,
     listRequestSummaries: async () => [],
     listMockServers: async () => [],
+    updateCollection: async (body: { id: string; name: string }) => {
+      const record = collections.find((c) => c.id === body.id)!;
+      record.name = body.name;
+      return { ...record };
+    },
     createCollection: async (body: { name: string }) => {
       const record = { id: `c${collections.length + 1}`, order: collections.length, ...body };
       collections.push(record);
@@ -47,5 +52,23 @@ describe("creating a collection from the sidebar", () => {
     await addCollection("Shop API");
     await waitFor(() => expect(document.activeElement?.getAttribute("role")).toBe("treeitem"));
     expect(document.activeElement?.textContent).toContain("Shop API");
+  });
+});
+
+describe("renaming a row from the keyboard", () => {
+  it.each([
+    ["Enter commits", "Enter", "Renamed"],
+    ["Escape cancels", "Escape", "Old"],
+  ])("gives the focus back to the row: %s", async (_case, key, shown) => {
+    sidebarOver([{ id: "c1", name: "Old" }]);
+    const row = (await screen.findByText("Old")).closest<HTMLElement>("[role=treeitem]")!;
+    row.focus();
+    fireEvent.keyDown(row, { key: "F2" });
+    const field = await screen.findByLabelText("Collection name");
+    fireEvent.change(field, { target: { value: "Renamed" } });
+    fireEvent.keyDown(field, { key });
+    await waitFor(() => expect(screen.queryByLabelText("Collection name")).toBeNull());
+    await waitFor(() => expect(row.textContent).toContain(shown));
+    expect(document.activeElement).toBe(row);
   });
 });
