@@ -81,6 +81,29 @@ describe("the keyboard", () => {
     );
   });
 
+  it("names every control of the request page that takes focus", async () => {
+    const unnamed = await app.evaluate<string[]>(`(() => {
+      const shown = (e) => !e.closest("[hidden],[aria-hidden=true],[inert]") && e.getClientRects().length > 0;
+      const named = (e) => {
+        const by = e.getAttribute("aria-labelledby");
+        return !!(e.getAttribute("aria-label") || (by && by.split(" ").some((id) => document.getElementById(id)?.textContent.trim()))
+          || e.labels?.length || e.title || e.textContent.trim());
+      };
+      return [...document.querySelectorAll("[data-app-region=main] :is(button, a[href], input, select, textarea, [role=separator][tabindex], [tabindex]:not([tabindex='-1']))")]
+        .filter((e) => shown(e) && !named(e)).map((e) => e.outerHTML.slice(0, 120));
+    })()`);
+    expect(unnamed).toEqual([]);
+  });
+
+  it("gives focus back to the Load test button when its dialog closes", async () => {
+    const button = `[data-app-region=main] button[data-request-load-test]`;
+    await expect.poll(() => focusOn(button)).toBe(true);
+    await pressKeys(app, "Enter");
+    await expect.poll(async () => (await focusedElement(app))?.tag).toBe("input");
+    await pressKeys(app, "Escape");
+    await expect.poll(async () => (await focusedElement(app))?.text).toBe("Load test");
+  });
+
   it("moves a focused row out of its collection with Alt+Left instead of going back", async () => {
     const row = `[role=tree] [data-request-id="${request.id}"]`;
     await expect.poll(() => focusOn(row), { timeout: 15_000 }).toBe(true);
