@@ -30,6 +30,9 @@ import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { loadTimersOf, type LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import { replayPostScripts, replayStepScripts } from "./sampled-replay";
+import { LoadContract } from "./load-contract";
+import { sendDepsOf } from "../../send/send-chain";
+import { MCP_LOAD_CALL_ID, mcpLoadStepOf } from "./load-mcp";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -181,6 +184,11 @@ function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?:
     }));
 }
 
+const readsStreamEvents = (e: Record<string, unknown>) =>
+  isPlainObject(e.config) &&
+  isPlainObject(e.config.source) &&
+  typeof e.config.source.eventJsonpath === "string";
+
 /** A streamed request's caps (defaults: 10 minutes, 100,000 events) and its content marker. */
 function streamRuleOf(body: Record<string, unknown>): StreamRule {
   const marker = body.streamFirstContentMarker;
@@ -323,16 +331,37 @@ export async function startLoadRun(
     stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(body.requestElements)));
   }
   const spec = specs[0];
+  // An MCP call's session is opened before the load; each load request is then the bare call.
+  const mcpSteps = await Promise.all(
+    specs.map((stepSpec, i) => {
+      const payload = collection ? stepPayloads[i] : body;
+      const deps = sendDepsOf(ctx, { ...payload, targetPolicy: body.targetPolicy }, prepareCtx.tokens);
+      return mcpLoadStepOf(stepSpec, payload, rows?.[0] ?? null, deps);
+    }),
+  );
+  const closeMcpSessions = async () => {
+    await Promise.all(mcpSteps.map((step) => step?.close()));
+  };
   /** Every step's request for every data row; again whenever a token is renewed. */
   const prepareAll = async () => {
     const sequence = await Promise.all(
-      specs.map((stepSpec) =>
-        Promise.all((rows ?? [null]).map((row) => prepareRequest(stepSpec, row, prepareCtx))),
+      specs.map((stepSpec, i) =>
+        Promise.all(
+          (rows ?? [null]).map(async (row) => {
+            const mcp = mcpSteps[i];
+            if (!mcp) return prepareRequest(stepSpec, row, prepareCtx);
+            const call = await prepareRequest(stepSpec, row, prepareCtx, mcp.callSpec);
+            return { ...call, mcpCallId: MCP_LOAD_CALL_ID };
+          }),
+        ),
       ),
     );
     return { requests: sequence[0], sequence: steps ? sequence : null };
   };
-  const prepared = await prepareAll();
+  const prepared = await prepareAll().catch(async (err: unknown) => {
+    await closeMcpSessions();
+    throw err;
+  });
   const requests = prepared.requests;
   const scenario: LoadRunInput["scenario"] =
     steps && prepared.sequence ? { steps, sequence: prepared.sequence } : null;
@@ -347,6 +376,11 @@ export async function startLoadRun(
   // Credentials written in the URL went out as Basic auth; the stored run never keeps them.
   const shownUrl = splitUrlUserInfo(spec.url)?.url ?? spec.url;
   const warnings: { code: string; message: string }[] = [];
+  for (const problem of new Set(mcpSteps.map((step) => step?.sessionProblem).filter(Boolean)))
+    warnings.push({
+      code: "mcp_session_not_opened",
+      message: `The MCP server refused the session's initialize call (${problem}), so the calls went without a session; the replies say whether the server took them.`,
+    });
   if (plan.mode === "constant_rps" && body.retryAfterBackoff === true)
     warnings.push({
       code: "retry_after_skipped_open_loop",
@@ -387,7 +421,8 @@ export async function startLoadRun(
       e.kind !== "script.pre" &&
       !String(e.kind).startsWith("timer") &&
       !String(e.kind).startsWith("assert.") &&
-      e.kind !== "metric.record" &&
+      // A metric that reads stream events records nothing where the requests don't stream.
+      !(e.kind === "metric.record" && (!readsStreamEvents(e) || (!collection && stream !== null))) &&
       !(collection && (e.kind === "script.setup" || e.kind === "script.teardown")) &&
       !postScripts.includes(e),
   );
@@ -500,7 +535,12 @@ export async function startLoadRun(
             )
         : null,
     tokenRefresh,
+    mcpCalls: mcpSteps.some((step) => step !== null),
+    afterLoad: closeMcpSessions,
     sampling: samplingOf(body),
+    contract: collection
+      ? LoadContract.forCollection(ctx.db, String(collection.collectionId), steps ?? [])
+      : LoadContract.forRequest(ctx.db, text(body.requestId)),
     phaseHistograms: ctx.config.get("phaseHistograms") === "true",
     tracePhases: body.save_timing_breakdown !== false,
     resultsCap: ctx.config.getNumber("maxLoadResultsStored"),

@@ -20,7 +20,10 @@ import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./lo
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
-import { MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
+import { enterFlight, leaveFlight } from "./load-counters";
+import { countMcpFailure, emptyMcpClasses } from "./mcp-classes";
+import { mcpReplyOf } from "../../send/mcp-replies";
+import { EventMetricReader, MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -135,6 +138,12 @@ let patterns: ScriptPool | null = null;
 const matchPattern = (pattern: string, flags: string, text: string) =>
   (patterns ??= new ScriptPool(1)).match(pattern, flags, text, init.patternTimeoutMs);
 
+/** Per step, the readers of its `eventJsonpath` metrics; null when a step has none. */
+const eventReaders = init.metrics.map((step) => {
+  const reader = new EventMetricReader(step);
+  return reader.empty ? null : reader;
+});
+
 let successSeen = 0;
 let responsesSeen = 0;
 let bodiesLeft = init.sampling.maxBodies;
@@ -180,7 +189,14 @@ interface StepSend {
 
 function stepBucket(b: Bucket, index: number) {
   while (b.report.steps.length <= index) {
-    b.report.steps.push({ executed: 0, errors: 0, httpErrors: 0, noResponse: 0, latency: null });
+    b.report.steps.push({
+      executed: 0,
+      errors: 0,
+      httpErrors: 0,
+      noResponse: 0,
+      statusCodes: {},
+      latency: null,
+    });
     b.stepHistograms.push(newLatencyHistogram());
   }
   return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
@@ -227,6 +243,7 @@ async function sendOne(
   const checking = assertions.length > 0;
   const metrics = init.metrics[stepSend?.index ?? 0] ?? [];
   const metricsReadBody = metrics.some(readsBody);
+  const eventMetrics = eventReaders[stepSend?.index ?? 0] ?? null;
   let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
@@ -235,6 +252,7 @@ async function sendOne(
   sentBucket.sent += 1;
   sentBucket.bytesSent += req.wireBytes;
   inFlight += 1;
+  enterFlight(counters);
   let cancelled = false;
   let status = 0;
   let bytes = 0;
@@ -245,14 +263,17 @@ async function sendOne(
   let capped = false;
   let hop: Hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
   let followed = 0;
-  const keepBytes = checking || metricsReadBody ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
+  const mcpCall = req.mcpCallId !== undefined;
+  const keepBytes =
+    checking || metricsReadBody || mcpCall ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
   let answerHeaders: Buffer[] = [];
   let answerBody: Buffer[] = [];
+  let answerBytes = 0;
   try {
     for (;;) {
       probe = init.phaseTiming ? new PhaseProbe() : undefined;
       const rule = init.stream;
-      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt) : null;
+      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt, eventMetrics) : null;
       watch = hopWatch;
       const sent = exchange(poolFor(hop.origin), {
         path: hop.path,
@@ -265,7 +286,8 @@ async function sendOne(
           ? {
               onData: (chunk: Buffer) => {
                 const now = performance.now();
-                return hopWatch.take(chunk, now, bucket(secondOf(now)).stream!);
+                const b = bucket(secondOf(now));
+                return hopWatch.take(chunk, now, b.stream!, b.metrics);
               },
             }
           : {}),
@@ -309,6 +331,7 @@ async function sendOne(
       status = res.status;
       answerHeaders = res.rawHeaders;
       answerBody = res.kept;
+      answerBytes = res.bytes;
       if (checking || captureBody) {
         const responseHeaders = headerObject(res.rawHeaders);
         const body = Buffer.concat(res.kept);
@@ -339,6 +362,7 @@ async function sendOne(
     }
   } finally {
     inFlight -= 1;
+    leaveFlight(counters);
   }
   const doneAt = performance.now();
   const b = bucket(secondOf(doneAt));
@@ -373,9 +397,26 @@ async function sendOne(
   const phases = status !== 0 ? probe?.phases() : undefined;
   if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);
+  // A reply longer than what was kept can't be read, so it isn't classed either way; the report says so.
+  const unread = mcpCall && slot === 0 && answerBody.reduce((n, chunk) => n + chunk.length, 0) < answerBytes;
+  if (unread) (b.report.mcp ??= emptyMcpClasses()).unread += 1;
+  // A failed MCP reply that came with a success status is an error too, typed by its class.
+  const mcpFailure =
+    mcpCall && !unread ? mcpFailureOf(req.mcpCallId!, status, answerHeaders, answerBody, errorMessage) : null;
+  if (mcpFailure) {
+    countMcpFailure((b.report.mcp ??= emptyMcpClasses()), mcpFailure.errorClass, mcpFailure.code, slot <= 1);
+    if (slot <= 1) {
+      const type = `mcp_${mcpFailure.errorClass}`;
+      b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
+      errorType = type;
+      errorMessage = mcpFailure.message;
+    }
+  }
+  const code = String(status);
   if (stepSend) {
     const { step, histogram } = stepBucket(b, stepSend.index);
     step.executed += 1;
+    step.statusCodes[code] = (step.statusCodes[code] ?? 0) + 1;
     histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
     if (slot > 1) {
       step.errors += 1;
@@ -384,7 +425,6 @@ async function sendOne(
     }
   }
   b.report.classes[slot] += 1;
-  const code = String(status);
   b.report.statusCodes[code] = (b.report.statusCodes[code] ?? 0) + 1;
   if (slot > 1) {
     b.report.failed += 1;
@@ -424,9 +464,31 @@ async function sendOne(
       ...(phases ? { phases } : {}),
       ...(captured ? { response: captured } : {}),
     },
-    slot > 1,
+    slot > 1 || mcpFailure !== null,
   );
   return { status, retryAfterMs };
+}
+
+/** How an MCP call's reply failed, or null when the call succeeded. */
+function mcpFailureOf(
+  id: number,
+  status: number,
+  headers: Buffer[],
+  body: Buffer[],
+  errorMessage: string | undefined,
+) {
+  const { outcome } = mcpReplyOf(
+    {
+      status,
+      contentType: rawHeader(headers, "content-type") ?? "",
+      text: status === 0 ? "" : Buffer.concat(body).toString("utf8"),
+      ...(errorMessage !== undefined ? { errorMessage } : {}),
+    },
+    id,
+  );
+  return outcome.errorClass
+    ? { errorClass: outcome.errorClass, code: outcome.code, message: outcome.message ?? "" }
+    : null;
 }
 
 async function checkResponse(

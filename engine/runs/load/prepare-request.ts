@@ -28,10 +28,13 @@ export async function prepareRequest(
   spec: SendSpec,
   row: Record<string, unknown> | null,
   ctx: PrepareContext,
+  /** Turns the request bound to its row into what goes out (an MCP call on its session). */
+  rewrite?: (bound: SendSpec) => SendSpec,
 ): Promise<PreparedRequest> {
   let bound: SendSpec;
   try {
     bound = bindSendTime(spec, row);
+    if (rewrite) bound = rewrite(bound);
   } catch (err) {
     if (err instanceof SendFailure) throw badRequest(err.message, "data_binding_failed");
     throw err;

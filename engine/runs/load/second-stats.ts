@@ -2,6 +2,7 @@ import * as hdr from "hdr-histogram-js";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
 import type { MetricTally } from "./load-metrics";
 import type { StreamSecond } from "./load-streams";
+import { addMcpClasses, emptyMcpClasses, type McpClasses } from "./mcp-classes";
 import { PHASE_KEYS, type PhaseKey, type RequestPhases } from "./phase-timing";
 
 /** Latency histograms hold microseconds, 3 significant digits, up to an hour. */
@@ -48,6 +49,8 @@ export interface StepSecond {
   errors: number;
   httpErrors: number;
   noResponse: number;
+  /** Status code text ("0": no response) to count, for the run's contract coverage. */
+  statusCodes: Record<string, number>;
   /** Compressed latency histogram, or null when nothing completed. */
   latency: string | null;
 }
@@ -100,6 +103,8 @@ export interface SecondReport {
   stream: StreamSecond | null;
   /** Stream events that arrived in this second, summed over the threads. */
   streamEvents: number;
+  /** Failed MCP replies of this second by class; null when none failed. */
+  mcp: McpClasses | null;
 }
 
 export type PhaseSeconds = HistogramSeconds<PhaseKey>;
@@ -143,6 +148,7 @@ export const emptySecond = (second: number): SecondReport => ({
   metrics: null,
   stream: null,
   streamEvents: 0,
+  mcp: null,
 });
 
 const addCounts = (into: Record<string, number>, from: Record<string, number>) => {
@@ -182,6 +188,7 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.errorsDropped += from.errorsDropped;
   into.successTracesDropped += from.successTracesDropped;
   into.slowTracesDropped += from.slowTracesDropped;
+  if (from.mcp) addMcpClasses((into.mcp ??= emptyMcpClasses()), from.mcp);
 }
 
 export const encodeHistogram = (h: hdr.Histogram): string | null =>
