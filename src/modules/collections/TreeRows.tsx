@@ -18,6 +18,7 @@ import {
 } from "../../lib/collections/tree-rows";
 import type { TreeMoveDirection } from "../../lib/collections/tree-navigation";
 import { useFolderDraft, useTreeHandlers, useTreeState, type TreeDnd } from "./tree-contexts";
+import { TREE_MOVE_KEYSHORTCUTS } from "../../services/keyboard/shortcuts";
 
 const TOGGLE_WIDTH_PX = 16;
 
@@ -193,6 +194,7 @@ function RowFrame(props: RowFrameProps) {
     <div
       role="treeitem"
       tabIndex={-1}
+      aria-keyshortcuts={dnd ? TREE_MOVE_KEYSHORTCUTS : undefined}
       {...props.attributes}
       aria-level={props.depth + 1}
       aria-selected={props.selected}
