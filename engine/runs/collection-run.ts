@@ -424,6 +424,7 @@ export function composedStepOf(
   step: ScenarioStep,
   environmentId: string | undefined,
   dataColumns: string[] | null,
+  keep: readonly string[] = [],
 ): Doc {
   return compose(
     {
@@ -433,6 +434,7 @@ export function composedStepOf(
       ...(dataColumns ? { dataColumns } : {}),
     },
     recordStore(ctx.db),
+    keep,
   ) as unknown as Doc;
 }
 

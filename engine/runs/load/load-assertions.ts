@@ -33,7 +33,6 @@ export async function checkAssertions(
   match: PatternMatcher,
 ): Promise<void> {
   for (const a of assertions) {
-    const slot = (into[a.id] ??= { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} });
     let outcome: string;
     let message: string | undefined;
     if (a.problem) {
@@ -49,14 +48,25 @@ export async function checkAssertions(
         message = err instanceof Error ? err.message : String(err);
       }
     }
-    if (outcome === "ok") slot.passed += 1;
-    else if (outcome === "failed") slot.failed += 1;
-    else if (outcome === "missing") slot.missing += 1;
-    else slot.errored += 1;
-    if (outcome !== "ok" && message) {
-      if (message in slot.messages || Object.keys(slot.messages).length < MAX_MESSAGES)
-        slot.messages[message] = (slot.messages[message] ?? 0) + 1;
-    }
+    countOutcome(into, a.id, outcome, message);
+  }
+}
+
+/** Counts one element's outcome on one response ("ok", "failed", "missing", else an error) and its message. */
+export function countOutcome(
+  into: Record<string, AssertionSecond>,
+  key: string,
+  outcome: string,
+  message: string | undefined,
+): void {
+  const slot = (into[key] ??= { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} });
+  if (outcome === "ok") slot.passed += 1;
+  else if (outcome === "failed") slot.failed += 1;
+  else if (outcome === "missing") slot.missing += 1;
+  else slot.errored += 1;
+  if (outcome !== "ok" && message) {
+    if (message in slot.messages || Object.keys(slot.messages).length < MAX_MESSAGES)
+      slot.messages[message] = (slot.messages[message] ?? 0) + 1;
   }
 }
 

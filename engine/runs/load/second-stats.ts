@@ -100,6 +100,11 @@ export interface SecondReport {
   stream: StreamSecond | null;
   /** Stream events that arrived in this second, summed over the threads. */
   streamEvents: number;
+  /**
+   * What ran inline beside the requests, by key: "tests.passed", "tests.failed" and "tests.responses"
+   * for post-request script tests, "unresolved.<step>" for requests sent with a `{{token}}` left.
+   */
+  scriptCounts: Record<string, number>;
 }
 
 export type PhaseSeconds = HistogramSeconds<PhaseKey>;
@@ -143,6 +148,7 @@ export const emptySecond = (second: number): SecondReport => ({
   metrics: null,
   stream: null,
   streamEvents: 0,
+  scriptCounts: {},
 });
 
 const addCounts = (into: Record<string, number>, from: Record<string, number>) => {
@@ -168,6 +174,7 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.bytesReceived += from.bytesReceived;
   addCounts(into.statusCodes, from.statusCodes);
   addCounts(into.errorTypes, from.errorTypes);
+  addCounts(into.scriptCounts, from.scriptCounts);
   for (let i = 0; i < 5; i++) into.classes[i] += from.classes[i];
   into.inFlightSum += from.inFlightSum;
   into.inFlightSamples = Math.max(into.inFlightSamples, from.inFlightSamples);
