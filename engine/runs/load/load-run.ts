@@ -554,6 +554,14 @@ export class LoadRun {
         });
       }
     }
+    const unresolved = Object.entries(this.tally.total.scriptCounts)
+      .filter(([key]) => key.startsWith("unresolved."))
+      .reduce((n, [, count]) => n + count, 0);
+    if (unresolved > 0)
+      this.input.warnings.push({
+        code: "unresolved_tokens",
+        message: `${unresolved} ${unresolved === 1 ? "request was" : "requests were"} sent with a {{variable}} that no scope, script or extractor gave a value, so it went out as written. Define the variable, or check its name.`,
+      });
     // A failed teardown is reported; it doesn't change the run's status.
     const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];
     const report = this.buildReport(replayed, teardown);
@@ -640,7 +648,7 @@ export class LoadRun {
       cancelled: t.cancelled,
       errorRate,
       // Errored elements and failed checks leave a run whose budgets held not judged.
-      blemishes: teardownFailed + checks.errored + exact.failed,
+      blemishes: teardownFailed + checks.errored + exact.failed + sampled.failed,
     });
     const expected = this.requestsExpected();
     const capacity = plan.mode === "capacity" ? this.capacitySection() : null;

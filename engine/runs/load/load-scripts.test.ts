@@ -92,12 +92,15 @@ describe("scripts under load", () => {
           1, 1, 2, 2, 3, 3, 4, 4, 5, 5,
         ]);
         expect(sent.every((h) => h["x-stamp"] === `s${String(h["x-sig"]).slice(4)}`)).toBe(true);
-        expect(report.warnings.map((w: Loose) => w.code)).not.toContain("pre_request_script_skipped");
+        const codes = report.warnings.map((w: Loose) => w.code);
+        expect(codes).not.toContain("pre_request_script_skipped");
+        expect(codes).not.toContain("unresolved_tokens");
       } else {
         expect(sigs.every((s) => s === undefined)).toBe(true);
-        expect(report.warnings.find((w: Loose) => w.code === "pre_request_script_skipped").message).toMatch(
-          /1 pre-request script was skipped/,
-        );
+        expect(sent.every((h) => h["x-stamp"] === "{{stamp}}")).toBe(true);
+        const warning = (code: string) => report.warnings.find((w: Loose) => w.code === code)?.message;
+        expect(warning("pre_request_script_skipped")).toMatch(/1 pre-request script was skipped/);
+        expect(warning("unresolved_tokens")).toMatch(/^10 requests were sent with a \{\{variable\}\}/);
       }
       const byId = Object.fromEntries(report.elements.map((e: Loose) => [e.id, e]));
       expect(byId.sign).toMatchObject(preRuns ? { passed: 10, skipped: 0 } : { passed: 0, skipped: 10 });
