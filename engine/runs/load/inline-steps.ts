@@ -50,12 +50,25 @@ export class ThreadSandbox {
   private sandbox: Promise<Sandbox> | null = null;
   private queue: Promise<unknown> = Promise.resolve();
 
+  /** Runs one script; a sandbox that can't start or breaks answers as the script's own error. */
   run(script: string, input: ScriptInput, timeoutMs: number): Promise<ScriptSandboxResult> {
     const turn = this.queue.then(async () => {
-      const sandbox = await (this.sandbox ??= Sandbox.create());
-      return sandbox.run({ script, input, timeoutMs }, async () => NO_SCRIPT_REQUESTS);
+      try {
+        const sandbox = await (this.sandbox ??= Sandbox.create());
+        return await sandbox.run({ script, input, timeoutMs }, async () => NO_SCRIPT_REQUESTS);
+      } catch (err) {
+        this.sandbox = null;
+        return {
+          tests: [],
+          logs: [],
+          writes: [],
+          metrics: [],
+          request: input.request,
+          error: `The script sandbox failed: ${err instanceof Error ? err.message : String(err)}`,
+        };
+      }
     });
-    this.queue = turn.catch(() => undefined);
+    this.queue = turn;
     return turn;
   }
 
