@@ -73,6 +73,15 @@ const singleRun = (scripts: string | undefined, preConfig: Record<string, unknow
   ],
 });
 
+/** A one-second constant-rate run of the signing target. */
+const rateRun = (targetRps: number) => ({
+  method: "GET",
+  url: `${target.url}/sign`,
+  mode: "constant_rps",
+  targetRps,
+  duration: "1s",
+});
+
 describe("scripts under load", () => {
   it.each([
     ["asMarked, unmarked", undefined, {}, false, false],
@@ -122,11 +131,7 @@ describe("scripts under load", () => {
 
   it("counts a failing pre-request script as script_error and sends nothing for it", async () => {
     const report = await runToReport({
-      method: "GET",
-      url: `${target.url}/sign`,
-      mode: "constant_rps",
-      targetRps: 20,
-      duration: "1s",
+      ...rateRun(20),
       elements: { scripts: "allInline" },
       requestElements: [
         { id: "boom", kind: "script.pre", enabled: true, config: { script: 'throw new Error("no key");' } },
@@ -142,11 +147,7 @@ describe("scripts under load", () => {
   it("refuses a scripts mode it doesn't know", async () => {
     const answer = await engine.call("POST", "/runs", {
       origin: { kind: "app" },
-      method: "GET",
-      url: `${target.url}/sign`,
-      mode: "constant_rps",
-      targetRps: 1,
-      duration: "1s",
+      ...rateRun(1),
       elements: { scripts: "sometimes" },
     });
     expect(answer.status).toBe(400);

@@ -206,10 +206,29 @@ const wire = {
   targetPolicy: init.targetPolicy,
   files: fileAccess,
 };
-/** Per step, the type a `pm.metrics` value is tallied as: that of a metric.record of the same name, else a trend. */
-const metricTypeOf = (step: number, name: string): MetricType =>
-  init.metrics[step]?.find((m) => m.name === name)?.type ?? "histogram";
+/** The type a `pm.metrics` value is tallied as: that of the run's metric.record of the same name, else a trend. */
+const metricTypeOf = (name: string): MetricType =>
+  init.metrics.flat().find((m) => m.name === name)?.type ?? "histogram";
 let submissions = 0;
+
+/** Where one request's inline elements count, and whose variables they read and write. */
+function inlineContext(prefix: string, user: UserState | undefined): InlineContext {
+  return {
+    sandbox,
+    timeoutMs: scriptTimeoutMs,
+    outcomes: {},
+    prefix,
+    metric: (name, value) =>
+      bucket(secondOf(performance.now())).metrics.record(
+        { id: "", name, type: metricTypeOf(name), source: {} },
+        value,
+      ),
+    tests: { passed: 0, failed: 0 },
+    // An open-loop request has no user: it starts from the run's variables every time.
+    user: user?.variables ?? newUserVariables(),
+    iteration: user ? user.iteration : submissions++,
+  };
+}
 
 function stepBucket(b: Bucket, index: number) {
   while (b.report.steps.length <= index) {
@@ -260,26 +279,10 @@ async function sendOne(
   let composeFailure: { errorType: string; message: string } | null = null;
   let req = picked.req as PreparedRequest;
   if (inline) {
-    const rowIndex = row ?? 0;
-    const outcomes: Record<string, AssertionSecond> = {};
-    inlineCtx = {
-      sandbox,
-      timeoutMs: scriptTimeoutMs,
-      outcomes,
-      prefix: outcomePrefix,
-      metric: (name, value) =>
-        bucket(secondOf(performance.now())).metrics.record(
-          { id: "", name, type: metricTypeOf(stepIndex, name), source: {} },
-          value,
-        ),
-      tests: { passed: 0, failed: 0 },
-      // An open-loop request has no user: it starts from the run's variables every time.
-      user: user?.variables ?? newUserVariables(),
-      iteration: user ? user.iteration : submissions++,
-    };
-    const composed = await composeInline(inline, init.rows?.[rowIndex] ?? null, rowIndex, inlineCtx, wire);
-    addAssertionSeconds(bucket(secondOf(performance.now())).report.assertions, outcomes);
-    for (const key of Object.keys(outcomes)) delete outcomes[key];
+    inlineCtx = inlineContext(outcomePrefix, user);
+    const composed = await composeInline(inline, init.rows?.[row ?? 0] ?? null, row ?? 0, inlineCtx, wire);
+    addAssertionSeconds(bucket(secondOf(performance.now())).report.assertions, inlineCtx.outcomes);
+    inlineCtx.outcomes = {};
     if ("failure" in composed) composeFailure = composed.failure;
     else {
       req = composed.req;
