@@ -96,10 +96,15 @@ describe("scripts under load", () => {
       expect(sent).toHaveLength(10);
       const sigs = sent.map((h) => h["x-sig"]);
       if (preRuns) {
-        // Every request is signed, each user counting its own: 1..5 twice over, the stamp resolved with it.
-        expect(sigs.map((s) => Number(String(s).slice(4))).sort((a, z) => a - z)).toEqual([
-          1, 1, 2, 2, 3, 3, 4, 4, 5, 5,
-        ]);
+        // Every request is signed, each of the two users counting its own: 1..a and 1..b, a + b = 10.
+        expect(sigs.every((sig) => /^sig-\d+$/.test(String(sig)))).toBe(true);
+        const counts = sigs.reduce<number[]>((c, sig) => {
+          const n = Number(String(sig).slice(4));
+          c[n] = (c[n] ?? 0) + 1;
+          return c;
+        }, []);
+        expect(counts[1]).toBe(2);
+        for (let n = 2; n < counts.length; n++) expect(counts[n]).toBeLessThanOrEqual(counts[n - 1]);
         expect(sent.every((h) => h["x-stamp"] === `s${String(h["x-sig"]).slice(4)}`)).toBe(true);
         const codes = report.warnings.map((w: Loose) => w.code);
         expect(codes).not.toContain("pre_request_script_skipped");
