@@ -149,6 +149,36 @@ describe("scripts under load", () => {
     expect(report.elements[0].messages[0].text).toMatch(/no key/);
   }, 20_000);
 
+  it.each([
+    ["the app's own port", () => `http://127.0.0.1:${engine.port}/health`, () => ({})],
+    [
+      "a host the agent's policy refuses",
+      () => "http://localhost:9/x",
+      () => ({ targetPolicy: { allowAll: false, allowedHosts: [`127.0.0.1:${target.port}`] } }),
+    ],
+  ])(
+    "judges a URL a script rewrote to %s before it goes out",
+    async (_name, to, extra) => {
+      const report = await runToReport({
+        ...rateRun(10),
+        ...extra(),
+        elements: { scripts: "allInline" },
+        requestElements: [
+          {
+            id: "away",
+            kind: "script.pre",
+            enabled: true,
+            config: { script: `pm.request.url = "${to()}";` },
+          },
+        ],
+      });
+      expect(seen["/sign"]).toBeUndefined();
+      expect(report.summary).toMatchObject({ totalRequests: 10, noResponseRequests: 10 });
+      expect(report.errors.types).toEqual({ invalid_url: 10 });
+    },
+    20_000,
+  );
+
   it("refuses a scripts mode it doesn't know", async () => {
     const answer = await engine.call("POST", "/runs", {
       origin: { kind: "app" },
