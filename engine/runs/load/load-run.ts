@@ -377,6 +377,8 @@ export class LoadRun {
           ...(t.queueWaitMs !== undefined ? { queueWaitMs: t.queueWaitMs } : {}),
           ...(t.dataRowIndex !== undefined ? { dataRowIndex: t.dataRowIndex } : {}),
           ...(t.stepIndex !== undefined ? { stepIndex: t.stepIndex } : {}),
+          ...(t.extractorMisses ? { extractorMisses: t.extractorMisses } : {}),
+          ...(t.unresolvedTokens ? { unresolvedTokens: t.unresolvedTokens } : {}),
           ...(t.phases && this.input.tracePhases ? roundedPhases(t.phases) : {}),
         },
         ...(body && encoding

@@ -224,6 +224,7 @@ describe("extractors under load", () => {
       mode: "iterations",
       concurrency: 3,
       iterations: 12,
+      success_sample_rate: 1,
     });
     // Each pass used the token its own login got: every issued token is seen exactly once.
     const used = seen["/whoami"].map((h) => h.authorization).sort();
@@ -236,5 +237,11 @@ describe("extractors under load", () => {
     expect(byId.take).toMatchObject({ stepIndex: 0, passed: 12, missing: 0 });
     expect(byId.lost).toMatchObject({ stepIndex: 1, passed: 0, missing: 12 });
     expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+    // Kept traces of the second step say what it missed.
+    const traces = report.results.filter((r: Loose) => r.trace.stepIndex === 1);
+    expect(traces.length).toBeGreaterThan(0);
+    expect(traces.every((r: Loose) => r.trace.extractorMisses === 1 && r.trace.unresolvedTokens === 1)).toBe(
+      true,
+    );
   }, 30_000);
 });

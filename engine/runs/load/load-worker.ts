@@ -496,53 +496,57 @@ async function sendOne(
   const slowMs = init.sampling.slowThresholdMs;
   const isSlow = slowMs > 0 && latencyMs >= slowMs;
   if (isSlow) b.report.slowRequests += 1;
-  offerTrace(
-    b.report,
-    {
-      statusCode: status,
-      statusText: "",
-      latencyMs: Math.round(latencyMs * 1000) / 1000,
-      ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
-      timestamp: Date.now(),
-      ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
-      isSlow,
-      ...(row !== null ? { dataRowIndex: row } : {}),
-      ...(stepSend ? { stepIndex: stepSend.index } : {}),
-      ...(phases ? { phases } : {}),
-      ...(captured ? { response: captured } : {}),
-    },
-    slot > 1,
-  );
-  if (inline && inlineCtx && bags && status !== 0 && inline.post.length > 0) {
-    // The user's next request waits for these: what they extract may feed it.
-    const lines = answerHeaderLines(headerObject(answerHeaders));
-    await afterInline(
-      inline,
-      bags,
-      {
-        status,
-        statusText: STATUS_CODES[status] ?? "",
-        method: req.method,
-        requestHeaders: headerPairs(req.headers),
-        headers: Object.fromEntries(lines.map((h) => [h.name, h.value])),
-        headerLines: lines,
-        url: hop.origin + hop.path,
-        bodyText: Buffer.concat(answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8"),
-        bodySize: bytes,
-        totalMs: latencyMs,
-      },
-      inlineCtx,
-      matchPattern,
-    );
-    const after = bucket(secondOf(performance.now())).report;
-    addAssertionSeconds(after.assertions, inlineCtx.outcomes);
-    if (inline.post.some((e) => e.kind === "script.post")) {
-      const counts = after.scriptCounts;
-      counts["tests.responses"] = (counts["tests.responses"] ?? 0) + 1;
-      counts["tests.passed"] = (counts["tests.passed"] ?? 0) + inlineCtx.tests.passed;
-      counts["tests.failed"] = (counts["tests.failed"] ?? 0) + inlineCtx.tests.failed;
-    }
+  const trace: LoadTrace = {
+    statusCode: status,
+    statusText: "",
+    latencyMs: Math.round(latencyMs * 1000) / 1000,
+    ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
+    timestamp: Date.now(),
+    ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
+    isSlow,
+    ...(row !== null ? { dataRowIndex: row } : {}),
+    ...(stepSend ? { stepIndex: stepSend.index } : {}),
+    ...(phases ? { phases } : {}),
+    ...(captured ? { response: captured } : {}),
+    ...(stepSend && !composeFailure && req.unresolved ? { unresolvedTokens: 1 } : {}),
+  };
+  if (!inline || !inlineCtx || !bags || status === 0 || inline.post.length === 0) {
+    offerTrace(b.report, trace, slot > 1);
+    return { status, retryAfterMs };
   }
+  // The user's next request waits for these: what they extract may feed it.
+  const lines = answerHeaderLines(headerObject(answerHeaders));
+  await afterInline(
+    inline,
+    bags,
+    {
+      status,
+      statusText: STATUS_CODES[status] ?? "",
+      method: req.method,
+      requestHeaders: headerPairs(req.headers),
+      headers: Object.fromEntries(lines.map((h) => [h.name, h.value])),
+      headerLines: lines,
+      url: hop.origin + hop.path,
+      bodyText: Buffer.concat(answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8"),
+      bodySize: bytes,
+      totalMs: latencyMs,
+    },
+    inlineCtx,
+    matchPattern,
+  );
+  // The second the answer came in may have gone to the main thread by now: the rest counts in this one.
+  const after = bucket(secondOf(performance.now())).report;
+  addAssertionSeconds(after.assertions, inlineCtx.outcomes);
+  if (inline.post.some((e) => e.kind === "script.post")) {
+    const counts = after.scriptCounts;
+    counts["tests.responses"] = (counts["tests.responses"] ?? 0) + 1;
+    counts["tests.passed"] = (counts["tests.passed"] ?? 0) + inlineCtx.tests.passed;
+    counts["tests.failed"] = (counts["tests.failed"] ?? 0) + inlineCtx.tests.failed;
+  }
+  const misses = inline.post
+    .filter((e) => e.kind.startsWith("extract."))
+    .reduce((n, e) => n + (inlineCtx.outcomes[outcomePrefix + e.id]?.missing ?? 0), 0);
+  offerTrace(after, misses > 0 ? { ...trace, extractorMisses: misses } : trace, slot > 1);
   return { status, retryAfterMs };
 }
 

@@ -37,6 +37,10 @@ export interface LoadTrace {
   dataRowIndex?: number;
   /** Collection load test: the step the request belongs to. */
   stepIndex?: number;
+  /** Collection load test: the step's extractors that found nothing in this answer. */
+  extractorMisses?: number;
+  /** Collection load test: 1 when the request went out with a `{{token}}` nothing answered. */
+  unresolvedTokens?: number;
   /** The request's phases, when phase timing is on and it got a response. */
   phases?: RequestPhases;
   /** The captured answer, when this request's body was sampled. */
