@@ -107,6 +107,8 @@ function refuseOversize(req: IncomingMessage, res: ServerResponse, limit: number
   req.resume();
 }
 
+const LOOPBACK_BINDS = new Set(["127.0.0.1", "::1", "localhost"]);
+
 export function createMcpListener(options: McpListenerOptions): McpListener {
   const limit = options.maxBodyBytes ?? MCP_MAX_BODY_BYTES;
   let server: Server | undefined;
@@ -114,6 +116,15 @@ export function createMcpListener(options: McpListenerOptions): McpListener {
   let handler: Promise<McpRequestHandler> | undefined;
 
   const expectedHost = () => `${options.host}:${boundPort}`;
+  // Clients configured with `localhost` send that name; it always means this machine, so it
+  // is as safe as the bound address itself. Any other name could be rebound by a DNS server.
+  const acceptedHosts = () => {
+    const hosts = new Set([expectedHost().toLowerCase()]);
+    if (LOOPBACK_BINDS.has(options.host)) {
+      for (const name of ["localhost", "127.0.0.1", "[::1]"]) hosts.add(`${name}:${boundPort}`);
+    }
+    return hosts;
+  };
 
   async function serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = (req.url ?? "").split("?")[0];
@@ -122,7 +133,7 @@ export function createMcpListener(options: McpListenerOptions): McpListener {
       return refuse(res, 405, "Method not allowed.", { Allow: "POST, DELETE" });
     }
     // Against DNS rebinding: a name that resolves here is not this address.
-    if (req.headers.host !== expectedHost()) {
+    if (!acceptedHosts().has((req.headers.host ?? "").toLowerCase())) {
       return refuse(res, 403, `Forbidden: this server answers only requests addressed to ${expectedHost()}.`);
     }
     // Against cross-site requests: agents send no Origin, web pages always do.

@@ -178,15 +178,32 @@ describe("the loopback listener", () => {
   it("refuses a foreign Host header, any Origin, other methods and paths", async () => {
     const fixture = await serve();
     const { request } = await import("node:http");
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(fixture.url, { method: "POST", headers: { Host: "attacker.test" } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
+    const port = new URL(fixture.url).port;
+    const statusFor = (host: string) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request(
+          fixture.url,
+          { method: "POST", headers: { Host: host, "content-type": "application/json" } },
+          (res) => {
+            res.resume();
+            resolve(res.statusCode ?? 0);
+          },
+        );
+        req.on("error", reject);
+        req.end("{}");
       });
-      req.on("error", reject);
-      req.end("{}");
-    });
-    expect(status).toBe(403);
+    // A client set up with `localhost` must get in; a name that could be rebound must not.
+    for (const [host, refused] of [
+      ["attacker.test", true],
+      [`attacker.test:${port}`, true],
+      [`localhost.attacker.test:${port}`, true],
+      [`localhost:${Number(port) + 1}`, true],
+      [`localhost:${port}`, false],
+      [`LOCALHOST:${port}`, false],
+      [`127.0.0.1:${port}`, false],
+    ] as const) {
+      expect({ host, refused: (await statusFor(host)) === 403 }).toEqual({ host, refused });
+    }
     expect((await post(fixture.url, { origin: "http://127.0.0.1:3000" })).status).toBe(403);
     expect((await fetch(fixture.url)).status).toBe(405);
     expect((await post(fixture.url.replace("/mcp", "/other"), {})).status).toBe(404);
