@@ -11,7 +11,13 @@ import type {
 } from "../../scripting/script-types";
 import { isWrite, VariableBags } from "../../scripting/variable-bags";
 import type { FileAccessPolicy } from "../../send/file-access";
-import { countOutcome, type AssertionSecond, type PatternMatcher } from "./load-assertions";
+import {
+  countConsole,
+  countOutcome,
+  noOutcomes,
+  type AssertionSecond,
+  type PatternMatcher,
+} from "./load-assertions";
 import {
   authForLoad,
   bodyForLoad,
@@ -136,6 +142,11 @@ function takeScript(
   for (const m of result.metrics ?? [])
     if (typeof m.name === "string" && Number.isFinite(m.value)) ctx.metric(m.name, m.value);
   keep(ctx.user, bags, Array.isArray(result.writes) ? result.writes : []);
+  if (Array.isArray(result.logs) && result.logs.length > 0) {
+    const slot = (ctx.outcomes[ctx.prefix + el.id] ??= noOutcomes());
+    // Console lines are kept distinct, so a line every request writes costs one entry and its count.
+    for (const line of result.logs) countConsole(slot, `${line.level} ${String(line.message).slice(0, 500)}`);
+  }
   const tests = Array.isArray(result.tests) ? result.tests : [];
   const failed = tests.filter((t) => t.passed !== true);
   if (countTests) {

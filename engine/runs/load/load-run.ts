@@ -7,7 +7,7 @@ import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
-import type { LoadAssertion } from "./load-assertions";
+import { noOutcomes, type LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
 import type { LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
@@ -790,7 +790,7 @@ export class LoadRun {
     const elements = this.input.reported.flatMap((step, stepIndex) =>
       step.map(({ id, kind, name, origin, runs }) => {
         const key = this.input.scenario ? `${stepIndex}:${id}` : id;
-        const s = seen[key] ?? { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} };
+        const s = seen[key] ?? noOutcomes();
         if (runs === "inline") {
           if (kind.startsWith("assert.")) {
             passed += s.passed;
@@ -812,6 +812,15 @@ export class LoadRun {
           missing: s.missing,
           error: s.errored,
           messages: Object.entries(s.messages).map(([text, count]) => ({ kind: "failure", text, count })),
+          ...(s.console
+            ? {
+                console: Object.entries(s.console).map(([line, count]) => {
+                  const at = line.indexOf(" ");
+                  return { level: line.slice(0, at), text: line.slice(at + 1), count };
+                }),
+                consoleDropped: s.consoleDropped ?? 0,
+              }
+            : {}),
         };
       }),
     );

@@ -53,6 +53,7 @@ const SIGN = `
   pm.request.headers.upsert({ key: "X-Sig", value: "sig-" + n });
 `;
 const TESTS = `
+  console.log("checked");
   pm.metrics.record("score", 5);
   pm.test("answers ok", () => pm.expect(pm.response.json().ok).to.equal(true));
 `;
@@ -122,6 +123,8 @@ describe("scripts under load", () => {
       expect(byId.tests).toMatchObject(
         postInline ? { passed: 10, deferred: 0 } : { passed: 0, deferred: 10 },
       );
+      // A line every inline run writes is kept once, with its count.
+      if (postInline) expect(byId.tests.console).toEqual([{ level: "log", text: "checked", count: 10 }]);
       expect(report.testValidation).toMatchObject({ samplesTested: 10, testsPassed: 10, testsFailed: 0 });
       expect(report.customMetrics.score).toMatchObject({ type: "trend", count: 10, value: 5 });
       expect(report.assertions.sampled).toEqual(
