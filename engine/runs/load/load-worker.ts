@@ -273,13 +273,12 @@ async function sendOne(
   const row = picked.row;
   const stepIndex = stepSend?.index ?? 0;
   const inline = init.inline[stepIndex] ?? null;
-  const outcomePrefix = stepSend ? `${stepSend.index}:` : "";
   let inlineCtx: InlineContext | null = null;
   let bags: VariableBags | null = null;
   let composeFailure: { errorType: string; message: string } | null = null;
   let req = picked.req as PreparedRequest;
   if (inline) {
-    inlineCtx = inlineContext(outcomePrefix, user);
+    inlineCtx = inlineContext(stepSend ? `${stepSend.index}:` : "", user);
     const composed = await composeInline(inline, init.rows?.[row ?? 0] ?? null, row ?? 0, inlineCtx, wire);
     addAssertionSeconds(bucket(secondOf(performance.now())).report.assertions, inlineCtx.outcomes);
     inlineCtx.outcomes = {};
@@ -508,8 +507,8 @@ async function sendOne(
     ...(stepSend ? { stepIndex: stepSend.index } : {}),
     ...(phases ? { phases } : {}),
     ...(captured ? { response: captured } : {}),
-    ...(stepSend && !composeFailure && req.unresolved ? { unresolvedTokens: 1 } : {}),
   };
+  if (stepSend && !composeFailure && req.unresolved) trace.unresolvedTokens = 1;
   if (!inline || !inlineCtx || !bags || status === 0 || inline.post.length === 0) {
     offerTrace(b.report, trace, slot > 1);
     return { status, retryAfterMs };
@@ -545,7 +544,7 @@ async function sendOne(
   }
   const misses = inline.post
     .filter((e) => e.kind.startsWith("extract."))
-    .reduce((n, e) => n + (inlineCtx.outcomes[outcomePrefix + e.id]?.missing ?? 0), 0);
+    .reduce((n, e) => n + (inlineCtx.outcomes[inlineCtx.prefix + e.id]?.missing ?? 0), 0);
   offerTrace(after, misses > 0 ? { ...trace, extractorMisses: misses } : trace, slot > 1);
   return { status, retryAfterMs };
 }
