@@ -47,7 +47,7 @@ export const MAX_DOCUMENT_NESTING = 1000;
  * How deep `[` and `{` nest, outside double-quoted strings. Exact for JSON; for YAML it can only
  * overcount, by brackets in plain or single-quoted text, and real documents stay far below the cap.
  */
-function bracketDepth(text: string): number {
+export function bracketDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
   let quoted = false;

@@ -17,6 +17,14 @@ import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";
 import { settledRun, type LiveRun, type RunRegistry } from "./run-registry";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import {
+  checkedSend,
+  requestContractOf,
+  type RequestContract,
+  type ResponseValidation,
+} from "../specs/response-check";
+import { openapiMetadataOf, runContractOf, type CoverageTally } from "./run-coverage";
+import { SchemaTally } from "./schema-tally";
 import type { RunStatus, RunStore } from "./run-store";
 
 type Doc = Record<string, unknown>;
@@ -91,6 +99,12 @@ interface CollectionRunInput {
   iterations: number;
   rows: Doc[] | null;
   stopOnError: boolean;
+  /** A step that passed everything else fails when its response doesn't match its declared schema. */
+  failOnSchemaError: boolean;
+  /** Per step, its place in the bound contract; null for a step in no bound collection. */
+  contracts: (RequestContract | null)[];
+  /** The run's coverage of the document bound to its collection; null when none can be used. */
+  coverage: CoverageTally | null;
   thresholds: Thresholds | null;
   metadata: Doc;
   masking: StoredMasking;
@@ -106,6 +120,7 @@ class CollectionRun implements LiveRun {
   private readonly startedAt = Date.now();
   private passedStored = 0;
   private stepsDropped = 0;
+  private readonly schemas = new SchemaTally();
 
   constructor(private readonly input: CollectionRunInput) {
     this.settled = this.run();
@@ -249,6 +264,7 @@ class CollectionRun implements LiveRun {
       scenario,
       ...(validation ? { thresholdValidation: validation } : {}),
       ...(lifecycle ? { lifecycle: { setup: lifecycle.setup, teardown } } : {}),
+      ...this.contractSections(),
       outcome,
     };
     const resultSummary = {
@@ -265,6 +281,18 @@ class CollectionRun implements LiveRun {
     store.setPhase(this.id, "settled");
     feed.complete(status);
     input.onSettled();
+  }
+
+  /** `coverage` and `schemaValidation`: each present only when the run had a bound document to judge by. */
+  private contractSections(): Record<string, unknown> {
+    const schemaValidation = this.schemas.section({
+      exact: true,
+      failOnSchemaError: this.input.failOnSchemaError,
+    });
+    return {
+      ...(this.input.coverage ? { coverage: this.input.coverage.section() } : {}),
+      ...(schemaValidation ? { schemaValidation } : {}),
+    };
   }
 
   /** The payload a step (or a lifecycle script standing in for one) is sent with. */
@@ -325,6 +353,7 @@ class CollectionRun implements LiveRun {
     let method = step.method;
     let bodyBytes = 0;
     let pipelineAnswer: Doc = {};
+    let validation: ResponseValidation | undefined;
     try {
       const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
       const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
@@ -345,7 +374,14 @@ class CollectionRun implements LiveRun {
       url = result.url;
       method = result.method;
       bodyBytes = result.bodySize ?? 0;
-      if (end.kind === "sent") latencyMs = result.timing.totalMs;
+      const contract = this.input.contracts[step.index] ?? null;
+      if (end.kind === "sent") {
+        latencyMs = result.timing.totalMs;
+        const checked = contract?.check(checkedSend(result));
+        // Its messages can quote the answer; stored and streamed as the answer is, secrets hidden.
+        validation = checked && this.input.masking.deep(checked);
+        this.input.coverage?.record(contract, result.status);
+      }
       const scriptFailed = "postScriptError" in pipelineAnswer;
       outcome =
         end.kind !== "sent" ||
@@ -353,14 +389,25 @@ class CollectionRun implements LiveRun {
         scriptFailed ||
         elements.some((e) => e.outcome === "error")
           ? "errored"
-          : tests.failed > 0 || elements.some((e) => e.outcome === "failed" || e.outcome === "missing")
+          : tests.failed > 0 ||
+              isFailure(result.status) ||
+              elements.some((e) => e.outcome === "failed" || e.outcome === "missing")
             ? "failed"
             : this.abort.signal.aborted
               ? "stopped"
-              : "passed";
+              : // The gate demotes only a step that passed everything else; unchecked never fails.
+                this.input.failOnSchemaError && validation?.checked === true && validation.valid === false
+                ? "failed"
+                : "passed";
+      if (validation)
+        this.schemas.add(
+          validation,
+          this.input.iterations > 1 ? `${stepLabel(step)} (pass ${iteration + 1})` : stepLabel(step),
+        );
       const meta = {
         ...designMetaOf(ctx, payload, end.spec, this.input.tokens),
         ...(pipeline.isEmpty ? {} : { pipeline: pipelineAnswer }),
+        ...(validation ? { validation } : {}),
       };
       sample = sampleOf(result, meta);
     } catch (err) {
@@ -411,12 +458,15 @@ class CollectionRun implements LiveRun {
       method,
       url: this.input.masking.deep(url),
       bodyBytes,
+      ...(validation ? { validation } : {}),
       tests,
       ...(resultId ? { resultId } : {}),
     });
     return { outcome, statusCode, latencyMs, tests };
   }
 }
+
+const stepLabel = (step: ScenarioStep) => (step.name !== "" ? step.name : `Step ${step.index + 1}`);
 
 /** A step's request composed as a send would be: its collection's variables, auth and elements applied. */
 export function composedStepOf(
@@ -515,6 +565,7 @@ export function startCollectionRun(
       scenario: scenarioSnapshot,
       ...(body.thresholds !== undefined ? { thresholds: body.thresholds } : {}),
       ...(body.stopOnError === true ? { stopOnError: true } : {}),
+      ...(body.failOnSchemaError === true ? { failOnSchemaError: true } : {}),
     }),
     summary: masking.deep({
       scenario: {
@@ -529,6 +580,7 @@ export function startCollectionRun(
     environmentId: typeof body.environmentId === "string" ? body.environmentId : null,
   });
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
+  const contract = runContractOf(ctx.db, collectionId);
   const live = new CollectionRun({
     ctx,
     tokens: sendTokenSource(ctx),
@@ -540,12 +592,19 @@ export function startCollectionRun(
     iterations,
     rows,
     stopOnError: body.stopOnError === true,
+    failOnSchemaError: body.failOnSchemaError === true,
+    contracts: steps.map((step) => requestContractOf(ctx.db, step.requestId)),
+    coverage: contract?.coverage ?? null,
     thresholds,
     masking,
     maxPassedStored: ctx.config.getNumber("maxScenarioStoredSteps"),
     metadata: masking.deep({
       scenario: { collectionId, stepCount: steps.length },
-      configuration: { scenario: scenarioSnapshot },
+      ...(contract ? { openapi: openapiMetadataOf(contract.binding) } : {}),
+      configuration: {
+        scenario: scenarioSnapshot,
+        ...(body.failOnSchemaError === true ? { failOnSchemaError: true } : {}),
+      },
     }),
     onSettled: () => settledRun(ctx, store, run.id, "scenario"),
   });

@@ -6,6 +6,7 @@ import type { SendSpec } from "../send/sender";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
 import { SEND_RUN_TYPE, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import type { ResponseValidation } from "../specs/response-check";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -22,6 +23,8 @@ export interface DesignRunMeta {
   body: unknown;
   /** What the send's pipeline elements reported, in the execute answer's members. */
   pipeline?: Record<string, unknown>;
+  /** The response checked against the bound OpenAPI document, for a request in a bound collection. */
+  validation?: ResponseValidation;
   /** Secret variable values the send may hold; a stored run never does. */
   secrets: readonly string[];
 }
@@ -153,6 +156,7 @@ export function sampleOf(
       ...result.timing,
       ...(stream ? { events: stream } : {}),
       ...(meta.pipeline ? pipelineTrace(meta.pipeline) : {}),
+      ...(meta.validation ? { validation: meta.validation } : {}),
       ...(result.warnings.length > 0 ? { warnings: result.warnings } : {}),
       ...(result.clientCertificate ? { clientCertificate: result.clientCertificate } : {}),
     },

@@ -311,6 +311,15 @@ export class RunStore {
     return id;
   }
 
+  /** Writes a stored result again under its id (a verdict reached after the run, added to its trace). */
+  replaceResult(runId: string, result: Record<string, unknown>): void {
+    this.sql("UPDATE run_results SET doc = ? WHERE run_id = ? AND id = ?").run(
+      JSON.stringify(result),
+      runId,
+      String(result.id),
+    );
+  }
+
   results(runId: string): Record<string, unknown>[] {
     return (
       this.sql("SELECT doc FROM run_results WHERE run_id = ? ORDER BY idx").all(runId) as {

@@ -15,6 +15,7 @@ import type { SendSpec } from "./sender";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { UnsendableFile } from "./send-errors";
+import { validateSend } from "../specs/response-check";
 
 const MIB = 1024 * 1024;
 
@@ -147,9 +148,11 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           if (end.kind !== "sent") return json({ ...withPipeline(end.result), warnings });
           const result = end.result;
           const stepUp = stepUpOf(spec, result);
+          const validation = validateSend(ctx.db, payload.requestId, result);
           const answer: Record<string, unknown> = {
             ...withPipeline(result),
             ...(stepUp ? { stepUp } : {}),
+            ...(validation ? { validation } : {}),
             ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
             requestId: payload.requestId ?? null,
           };
@@ -157,6 +160,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             const { runId, resultId } = await recordDesignRun(runs, result, {
               ...designMetaOf(ctx, payload, spec, tokens),
               ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
+              ...(validation ? { validation } : {}),
             });
             answer.runId = runId;
             answer.resultId = resultId;

@@ -17,6 +17,7 @@ import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+import type { LoadContract } from "./load-contract";
 import type { LoadToken } from "./prepare-request";
 import { MetricSeconds } from "./load-metrics";
 
@@ -98,6 +99,8 @@ export interface LoadRunInput {
     tokens: (LoadToken[] | null)[];
   }> | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
+  /** The bound OpenAPI contract's coverage and sampled schema check; null when nothing is bound. */
+  contract: LoadContract | null;
   /** Phase histograms in frames and the report (the `phaseHistograms` setting). */
   phaseHistograms: boolean;
   /** Each kept trace carries its request's phases (the run's `save_timing_breakdown`). */
@@ -310,6 +313,7 @@ export class LoadRun {
     if (m.type === "second") {
       this.keepTraces(m.report.traces);
       this.tally.add(m.report);
+      this.input.contract?.countSecond(m.report);
     } else if (m.type === "sendingDone") {
       this.sendingLeft -= 1;
       if (this.sendingLeft === 0) this.enterDraining();
@@ -544,8 +548,15 @@ export class LoadRun {
     this.setPhase("summarising");
     await Promise.allSettled(this.workers.map((w) => w.terminate()));
     let replayed: ReplayTally | null = null;
+    // The answers captured with their bodies: the sample the scripts and the schema check judge.
+    const samples =
+      this.input.replay || this.input.contract
+        ? this.input.store.results(this.id).filter((r) => r.capturedResponse !== undefined)
+        : [];
+    const checked = this.input.contract?.checkSamples(samples) ?? [];
+    // One commit for the lot: the sample rows then show their verdict as a single send's do.
+    this.input.store.transaction(() => checked.forEach((s) => this.input.store.replaceResult(this.id, s)));
     if (this.input.replay) {
-      const samples = this.input.store.results(this.id).filter((r) => r.capturedResponse !== undefined);
       try {
         replayed = await this.input.replay(samples);
         this.addReplayedMetrics(replayed.metrics);
@@ -658,6 +669,7 @@ export class LoadRun {
     const report: Record<string, unknown> & { metadata: Record<string, unknown> } = {
       metadata: {
         ...this.input.metadata,
+        ...this.input.contract?.metadata,
         runId: this.id,
         status: finalStatus,
         runType: "load",
@@ -718,6 +730,7 @@ export class LoadRun {
       ...(this.input.lifecycle ? { lifecycle: { setup: this.input.lifecycle.setup, teardown } } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
       ...(this.input.tokenRefresh ? { auth: this.input.tokenRefresh.section() } : {}),
+      ...this.input.contract?.sections(),
       sampling: {
         errorsDropped: t.errorsDropped + this.sampling.errorsDropped,
         successTracesDropped: t.successTracesDropped + this.sampling.successTracesDropped,

@@ -35,6 +35,7 @@ import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { loadTimersOf, type LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import { replayPostScripts, replayStepScripts } from "./sampled-replay";
+import { LoadContract } from "./load-contract";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -595,6 +596,9 @@ export async function startLoadRun(
         : null,
     tokenRefresh,
     sampling: samplingOf(body),
+    contract: collection
+      ? LoadContract.forCollection(ctx.db, String(collection.collectionId), steps ?? [])
+      : LoadContract.forRequest(ctx.db, text(body.requestId)),
     phaseHistograms: ctx.config.get("phaseHistograms") === "true",
     tracePhases: body.save_timing_breakdown !== false,
     resultsCap: ctx.config.getNumber("maxLoadResultsStored"),

@@ -232,7 +232,14 @@ function inlineContext(prefix: string, user: UserState | undefined): InlineConte
 
 function stepBucket(b: Bucket, index: number) {
   while (b.report.steps.length <= index) {
-    b.report.steps.push({ executed: 0, errors: 0, httpErrors: 0, noResponse: 0, latency: null });
+    b.report.steps.push({
+      executed: 0,
+      errors: 0,
+      httpErrors: 0,
+      noResponse: 0,
+      statusCodes: {},
+      latency: null,
+    });
     b.stepHistograms.push(newLatencyHistogram());
   }
   return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
@@ -459,9 +466,11 @@ async function sendOne(
   const phases = status !== 0 ? probe?.phases() : undefined;
   if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);
+  const code = String(status);
   if (stepSend) {
     const { step, histogram } = stepBucket(b, stepSend.index);
     step.executed += 1;
+    step.statusCodes[code] = (step.statusCodes[code] ?? 0) + 1;
     histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
     if (slot > 1) {
       step.errors += 1;
@@ -470,7 +479,6 @@ async function sendOne(
     }
   }
   b.report.classes[slot] += 1;
-  const code = String(status);
   b.report.statusCodes[code] = (b.report.statusCodes[code] ?? 0) + 1;
   if (slot > 1) {
     b.report.failed += 1;

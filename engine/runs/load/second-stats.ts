@@ -52,6 +52,8 @@ export interface StepSecond {
   errors: number;
   httpErrors: number;
   noResponse: number;
+  /** Status code text ("0": no response) to count, for the run's contract coverage. */
+  statusCodes: Record<string, number>;
   /** Compressed latency histogram, or null when nothing completed. */
   latency: string | null;
 }

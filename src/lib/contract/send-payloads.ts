@@ -59,8 +59,39 @@ export interface SendResult {
   refusalCode?: string;
 }
 
+/** Why a response was not checked against its bound OpenAPI schema. */
+export type SchemaUncheckedReason =
+  | "no_operation"
+  | "no_index"
+  | "hash_mismatch"
+  | "never_stamped"
+  | "operation_not_declared"
+  | "no_schema_for_status"
+  | "no_schema_for_content_type"
+  | "no_response"
+  | "body_not_json"
+  | "schema_unreadable";
+
+/** A response checked against the schema its collection's bound OpenAPI document declares. */
+export interface ResponseValidation {
+  checked: boolean;
+  valid?: boolean;
+  /** Where in the body (a JSON Pointer, "" for the body itself) and what is wrong there. */
+  failures?: { path: string; message: string }[];
+  /** Every failure, the listed ones and those past the list. */
+  failuresTotal?: number;
+  /** Schema keywords the validator could not evaluate, with how often the schema uses each. */
+  unevaluatedKeywords?: { keyword: string; count: number }[];
+  /** The declared status key and media type the response was checked against. */
+  matchedStatus?: string;
+  matchedContentType?: string;
+  reason?: SchemaUncheckedReason;
+}
+
 /** The answer of `POST /execute` for a send that is not streamed. */
 export interface ExecuteAnswer extends SendResult {
+  /** Present only for a saved request in a bound collection. */
+  validation?: ResponseValidation;
   /** The parsed JSON body, unless the payload asked for none. */
   body?: unknown;
   requestId: string | null;
