@@ -93,6 +93,8 @@ const bucket = (second: number): Bucket => {
 };
 
 let inFlight = 0;
+/** Requests whose inline scripts are running: an open loop counts them against its in-flight cap. */
+let composing = 0;
 let activeUsers = 0;
 let sendingStopped = false;
 let cancelling = false;
@@ -286,7 +288,14 @@ async function sendOne(
   let req = picked.req as PreparedRequest;
   if (inline) {
     inlineCtx = inlineContext(stepSend ? `${stepSend.index}:` : "", user);
-    const composed = await composeInline(inline, init.rows?.[row ?? 0] ?? null, row ?? 0, inlineCtx, wire);
+    composing += 1;
+    const composed = await composeInline(
+      inline,
+      init.rows?.[row ?? 0] ?? null,
+      row ?? 0,
+      inlineCtx,
+      wire,
+    ).finally(() => (composing -= 1));
     addAssertionSeconds(bucket(secondOf(performance.now())).report.assertions, inlineCtx.outcomes);
     inlineCtx.outcomes = {};
     if ("failure" in composed) composeFailure = composed.failure;
@@ -632,7 +641,7 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
         b.stalledMs += open.intervalMs;
         continue;
       }
-      if (inFlight >= open.maxInFlight) {
+      if (inFlight + composing >= open.maxInFlight) {
         b.dropped += 1;
         continue;
       }
