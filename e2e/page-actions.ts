@@ -163,3 +163,19 @@ export async function openRequestTab(
   // Not expect.poll: suites open their request in beforeAll, outside any test.
   await waitUntil(async () => (await urlFieldValue(app)) !== null);
 }
+
+/** Presses keys on the real keyboard, one chord after another ("Tab", "Shift+Tab", "Control+k"). */
+export async function pressKeys(app: RunningApp, ...chords: string[]): Promise<void> {
+  for (const keys of chords) await app.act("press", { keys });
+}
+
+/** Types text on the real keyboard into whatever has focus. */
+export const typeKeys = (app: RunningApp, text: string) => app.act("type", { text });
+
+/** What has focus: its tag, accessible name, role and text, for checks of where focus went. */
+export const focusedElement = (app: RunningApp) =>
+  app.evaluate<{ tag: string; name: string | null; role: string | null; text: string } | null>(`(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return null;
+    return { tag: e.tagName.toLowerCase(), name: e.getAttribute("aria-label"), role: e.getAttribute("role"), text: (e.textContent ?? "").trim().slice(0, 80) };
+  })()`);

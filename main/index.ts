@@ -6,6 +6,7 @@ import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createChromiumShell } from "../shell/chromium/chromium-shell";
+import type { ChromiumPageContents } from "../shell/chromium/chromium-window";
 import type { IpcEvent, Shell, ShellWindow } from "../shell/surfaces";
 import { createAppProtocolHandler } from "./window/app-protocol";
 import { createAppServices, registerAppServicesIpc, type AppServices } from "./start/app-services";
@@ -145,6 +146,15 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       case "close":
         w.close();
         return true;
+      case "press":
+      case "type":
+      case "clickAt": {
+        // Real input reaches the browser's own behaviour (focus moves on Tab) that events made by a script do not.
+        const contents = w.contents as Partial<ChromiumPageContents>;
+        if (action === "press") return contents.pressKeys?.(String(args.keys)).then(() => true);
+        if (action === "type") return contents.typeText?.(String(args.text)).then(() => true);
+        return contents.clickAt?.(Number(args.x), Number(args.y)).then(() => true);
+      }
       case "screenshot":
         return w.contents.capturePage().then((png) => {
           writeFileSync(String(args.path), png);

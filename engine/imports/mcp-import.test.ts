@@ -258,10 +258,22 @@ describe("MCP server import", () => {
     ]);
   });
 
-  it("answers oauth2_interactive_required for a server that wants a sign-in", async () => {
+  it("answers oauth2_interactive_required for a server that wants a sign-in, naming a refused token", async () => {
     const answer = await engine.call("POST", "/import/mcp", { url: `${base}/locked/mcp` });
     expect(answer.status).toBe(401);
-    expect(answer.json().error).toMatchObject({ code: "oauth2_interactive_required" });
+    expect(answer.json().error).toMatchObject({
+      code: "oauth2_interactive_required",
+      message: "This MCP server asks for an OAuth sign-in. Choose OAuth sign-in, then connect again.",
+    });
+    const refused = await engine.call("POST", "/import/mcp", {
+      url: `${base}/locked/mcp`,
+      auth: { mode: "bearer", token: "stale-token" },
+    });
+    expect(refused.status).toBe(401);
+    expect(refused.json().error.code).toBe("oauth2_interactive_required");
+    expect(refused.json().error.message).toMatch(
+      /^The MCP server refused the bearer token \(401\)\. Check the token/,
+    );
   });
 
   it("applies the target policy and keeps the token from another origin on a redirect", async () => {

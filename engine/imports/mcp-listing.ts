@@ -155,6 +155,10 @@ async function allPages(
 export const OAUTH_REQUIRED_MESSAGE =
   "This MCP server asks for an OAuth sign-in. Choose OAuth sign-in, then connect again.";
 
+// With a token sent, the refusal is of that token: telling the user to sign in would mislead.
+export const TOKEN_REFUSED_MESSAGE =
+  "The MCP server refused the bearer token (401). Check the token, or sign in again when it came from an OAuth sign-in, then connect again.";
+
 /** Connects with the official client, lists what the request includes, and closes the session. */
 export async function listMcpServer(
   request: McpServerRequest,
@@ -188,7 +192,10 @@ export async function listMcpServer(
     return { serverName: text(server?.title) || text(server?.name) || new URL(request.url).host, items };
   } catch (err) {
     if (err instanceof HttpError) throw err;
-    if (seen.unauthorized) throw new HttpError(401, "oauth2_interactive_required", OAUTH_REQUIRED_MESSAGE);
+    if (seen.unauthorized) {
+      const message = request.token ? TOKEN_REFUSED_MESSAGE : OAUTH_REQUIRED_MESSAGE;
+      throw new HttpError(401, "oauth2_interactive_required", message);
+    }
     // The reason is the client's own wording; it names neither headers nor the token.
     const reason = err instanceof Error ? err.message.split("\n")[0] : String(err);
     throw new HttpError(

@@ -31,6 +31,8 @@ interface Attempt {
   expiresAt: number;
   access: ProviderAccess;
   cacheKey: string;
+  /** The issuer discovery named: the callback's `iss` must match it (RFC 9207), else null. */
+  issuer: { id: string; required: boolean } | null;
   error?: string;
   listener: Server | null;
   timer: NodeJS.Timeout;
@@ -99,8 +101,10 @@ export class AuthorizeAttempts {
     try {
       let effective = config;
       let resolved: Record<string, string> | undefined;
+      let issuer: Attempt["issuer"] = null;
       if (usesDiscovery(config)) {
         const found = await discoverServer(config, access);
+        if (found.issuer) issuer = { id: found.issuer, required: found.issuerInResponses };
         const discovered: Record<string, string> = {
           authorizationUrl: found.authorizationUrl,
           accessTokenUrl: found.accessTokenUrl,
@@ -128,6 +132,7 @@ export class AuthorizeAttempts {
         expiresAt: Date.now() + ATTEMPT_LIFETIME_MS,
         access: { ...access, signal: undefined },
         cacheKey,
+        issuer,
         listener,
         timer: setTimeout(() => this.forget(attempt.id), ATTEMPT_LIFETIME_MS),
       };
@@ -196,6 +201,7 @@ export class AuthorizeAttempts {
     }
     attempt.state = "completing";
     try {
+      checkIssuer(attempt.issuer, callback.searchParams.get("iss"));
       const refused = callback.searchParams.get("error");
       if (refused) {
         const said = [refused, callback.searchParams.get("error_description")].filter(Boolean).join(": ");
@@ -320,4 +326,19 @@ export class AuthorizeAttempts {
       );
     });
   }
+}
+
+/**
+ * The mix-up defence of RFC 9207: an answer naming another issuer than the one this sign-in
+ * went to is refused, and so is one without `iss` when the issuer says it always sends it.
+ */
+function checkIssuer(expected: Attempt["issuer"], iss: string | null): void {
+  if (!expected) return;
+  if (iss === null ? !expected.required : iss === expected.id) return;
+  const named = iss === null ? "didn't name itself" : `named itself ${iss.slice(0, 200)}`;
+  throw new OAuthError(
+    502,
+    "oauth2_issuer_mismatch",
+    `The sign-in answer ${named}, not ${expected.id}, the issuer this sign-in went to, so Zelk refused it. Check the Server URL, then sign in again.`,
+  );
 }

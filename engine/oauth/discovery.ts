@@ -8,6 +8,10 @@ export interface DiscoveredServer {
   registrationUrl: string | null;
   /** The protected resource the server names (RFC 9728), or none. */
   resource: string | null;
+  /** The issuer identifier of the metadata, which an authorization response must name (RFC 9207). */
+  issuer: string | null;
+  /** Whether the metadata says every authorization response carries `iss`. */
+  issuerInResponses: boolean;
 }
 
 const asRecord = (value: unknown): Record<string, unknown> =>
@@ -105,6 +109,8 @@ export async function discoverServer(config: OAuthConfig, access: ProviderAccess
     accessTokenUrl,
     registrationUrl: filled(metadata.registration_endpoint) || null,
     resource: resource || null,
+    issuer: filled(metadata.issuer) || null,
+    issuerInResponses: metadata.authorization_response_iss_parameter_supported === true,
   };
 }
 

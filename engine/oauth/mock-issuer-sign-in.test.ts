@@ -19,7 +19,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await engine.call("POST", `/mock-issuer/${issuer.id}/stop`);
+  expect((await engine.call("POST", `/mock-issuer/${issuer.issuerId}/stop`)).status).toBe(200);
   await fixture.stop();
 });
 
@@ -47,6 +47,48 @@ describe("against the engine's own mock issuer", () => {
     expect(header).toBe(`Bearer ${cached.accessToken}`);
   });
 
+  it("a refused token request quotes the provider's own words in one sentence", async () => {
+    const config = { grantType: "client_credentials", accessTokenUrl: issuer.tokenUrl, clientId: "svc" };
+    const refused = await engine.call("POST", "/oauth2/token", {
+      config: { ...config, clientSecret: "not-the-secret" },
+      force: true,
+    });
+    expect(refused.status).toBe(502);
+    const host = new URL(String(issuer.tokenUrl)).host;
+    expect(refused.json().error.message).toBe(
+      `${host} refused the request with status 401: invalid_client (The client secret is missing or wrong). Check the client ID, secret and scope, then try again.`,
+    );
+  });
+
+  it.each([
+    ["the right issuer", "none", "completed"],
+    ["another issuer", "wrong_iss", "failed"],
+  ])(
+    "a discovered sign-in answered in the name of %s (issuer mode %s) ends %s",
+    async (_, failureMode, state) => {
+      const open = (await engine.call("POST", "/mock-issuer/start", { failureMode })).json();
+      try {
+        const config = { grantType: "authorization_code", discoverUrl: open.issuerUrl, clientId: "" };
+        const started = (
+          await engine.call("POST", "/oauth2/authorize/start", { config, mode: "embedded" })
+        ).json();
+        const redirect = await fetch(started.authorizeUrl, { redirect: "manual" });
+        const done = await engine.call("POST", "/oauth2/authorize/complete", {
+          attemptId: started.attemptId,
+          callbackUrl: redirect.headers.get("location"),
+        });
+        expect(done.json().state).toBe(state);
+        if (state === "failed") {
+          expect(done.json().error).toBe(
+            `The sign-in answer named itself https://wrong-issuer.invalid, not ${open.issuerUrl}, the issuer this sign-in went to, so Zelk refused it. Check the Server URL, then sign in again.`,
+          );
+        }
+      } finally {
+        await engine.call("POST", `/mock-issuer/${open.issuerId}/stop`);
+      }
+    },
+  );
+
   it("signs in by discovery, registration and PKCE, and the send attaches that token", async () => {
     const open = (await engine.call("POST", "/mock-issuer/start", {})).json();
     try {
@@ -72,7 +114,7 @@ describe("against the engine's own mock issuer", () => {
       ).json();
       expect(header).toBe(`Bearer ${status.token.accessToken}`);
     } finally {
-      await engine.call("POST", `/mock-issuer/${open.id}/stop`);
+      await engine.call("POST", `/mock-issuer/${open.issuerId}/stop`);
     }
   });
 });

@@ -137,8 +137,14 @@ function providerRefusal(url: URL, status: number, body: unknown, secrets: reado
   const masker = createSecretMasker(secrets, true);
   const record = body !== null && typeof body === "object" ? (body as Record<string, unknown>) : {};
   const code = typeof record.error === "string" ? record.error.slice(0, 200) : "";
+  // A description's own full stop would end the sentence inside the brackets: "(… wrong.)."
   const description =
-    typeof record.error_description === "string" ? record.error_description.slice(0, 500) : "";
+    typeof record.error_description === "string"
+      ? record.error_description
+          .slice(0, 500)
+          .trim()
+          .replace(/[.\s]+$/, "")
+      : "";
   const said = [code, description && `(${description})`].filter(Boolean).join(" ");
   return new OAuthError(
     502,

@@ -281,6 +281,7 @@ describe("collection load test", () => {
       .at(-1);
     expect(last.scenario).toMatchObject({
       iterationsCompleted: 12,
+      stepsExecuted: 24,
       steps: [
         { name: "Log in", executed: 12 },
         { name: "Cart", executed: 12, errors: 0 },

@@ -1,11 +1,12 @@
 import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
-import { SseParser } from "../../src/lib/streams/sse-parser";
+import { badRequest } from "../http/errors";
+import { mcpReplyOf, rpcAnswer, type McpOutcome as McpReply } from "./mcp-replies";
 import { send, type SendDeps, type SendSpec } from "./sender";
 import { isPlainObject as isObject } from "../../src/lib/json/plain-object";
 
-const MCP_PROTOCOL_VERSION = "2025-06-18";
+export const MCP_PROTOCOL_VERSION = "2025-06-18";
 
-interface McpCall {
+export interface McpCall {
   method: string;
   params: Record<string, unknown>;
 }
@@ -15,12 +16,20 @@ export interface McpTool {
   inputSchema?: { properties?: Record<string, { "x-mcp-header"?: unknown }> };
 }
 
-interface McpOutcome {
-  errorClass?: "transport" | "protocol" | "tool";
-  code?: number;
-  message?: string;
+interface McpOutcome extends McpReply {
   pages?: number;
   list?: { method: string; items: unknown[] } | { method: string; error: string };
+}
+
+/** The call a body of mode mcp holds, refused with a sentence when it isn't one. */
+export function mcpCallOf(content: string): McpCall {
+  const call = readMcpCall(content);
+  if (!call)
+    throw badRequest(
+      'An MCP body must be a JSON object with a method, such as {"method":"tools/call","params":{"name":"…"}}.',
+      "invalid_mcp_body",
+    );
+  return call;
 }
 
 /** Reads the call a body of mode mcp holds, or null when it isn't one. */
@@ -35,7 +44,7 @@ export function readMcpCall(content: string): McpCall | null {
 }
 
 /** The headers a call carries besides the request's own: protocol, method, name and x-mcp-header arguments. */
-function callHeaders(
+export function callHeaders(
   call: McpCall,
   tool: McpTool | undefined,
   protocol: string,
@@ -70,28 +79,98 @@ function callHeaders(
   return lines;
 }
 
-/** The JSON-RPC answer with this id in a JSON or event-stream body. */
-function rpcAnswer(result: SendResult, id: number): Record<string, unknown> | null {
-  const type = result.headers["content-type"] ?? "";
-  const docs: unknown[] = [];
-  try {
-    if (/^text\/event-stream/i.test(type)) {
-      const parser = new SseParser();
-      for (const e of [...parser.pushText(result.bodyRaw), ...parser.end()]) docs.push(JSON.parse(e.data));
-    } else docs.push(JSON.parse(result.bodyRaw));
-  } catch {
-    return null;
-  }
-  const flat = docs.flatMap((d) => (Array.isArray(d) ? d : [d]));
-  return (flat.find((d) => isObject(d) && d.id === id) as Record<string, unknown> | undefined) ?? null;
-}
-
 const LIST_KEYS: Record<string, string> = {
   "tools/list": "tools",
   "prompts/list": "prompts",
   "resources/list": "resources",
   "resources/templates/list": "resourceTemplates",
 };
+
+/** An open MCP session: its id (none for a server that keeps no sessions) and the agreed protocol. */
+export interface McpSession {
+  id: string | null;
+  protocol: string;
+}
+
+/** A request of the session: the spec's own headers, auth and URL, POSTing one JSON-RPC message. */
+export function mcpPostSpec(
+  spec: SendSpec,
+  tool: McpTool | undefined,
+  session: McpSession,
+  message: Record<string, unknown>,
+  asCall: McpCall,
+): SendSpec {
+  return {
+    ...spec,
+    method: "POST",
+    headers: [...spec.headers, ...callHeaders(asCall, tool, session.protocol, session.id)],
+    body: { mode: "json", content: JSON.stringify(message) },
+  };
+}
+
+/** The call's JSON-RPC message; params gain an empty `_meta` when they hold none. */
+export function callMessage(call: McpCall, id: number): Record<string, unknown> {
+  const params = isObject(call.params._meta) ? call.params : { ...call.params, _meta: {} };
+  return { jsonrpc: "2.0", id, method: call.method, params };
+}
+
+/** The id of the initialize call; the calls after it count up from 1. */
+const INIT_ID = 0;
+
+/**
+ * The initialize handshake and the initialized notification. Without a session, `result` and
+ * `outcome` say how the initialize call failed.
+ */
+export async function openMcpSession(
+  spec: SendSpec,
+  deps: SendDeps,
+  tool: McpTool | undefined,
+): Promise<{ session: McpSession | null; result: SendResult; outcome: McpOutcome }> {
+  const offered: McpSession = { id: null, protocol: MCP_PROTOCOL_VERSION };
+  const init: McpCall = {
+    method: "initialize",
+    params: {
+      protocolVersion: offered.protocol,
+      capabilities: {},
+      clientInfo: { name: "zelk", version: deps.version },
+    },
+  };
+  const result = await send(
+    mcpPostSpec(spec, tool, offered, { jsonrpc: "2.0", id: INIT_ID, ...init }, init),
+    deps,
+  );
+  const reply = replyOf(result, INIT_ID);
+  if (!reply.answer || !isObject(reply.answer.result))
+    return { session: null, result, outcome: reply.outcome };
+  const session: McpSession = {
+    id: result.headers["mcp-session-id"] ?? null,
+    protocol:
+      typeof reply.answer.result.protocolVersion === "string"
+        ? reply.answer.result.protocolVersion
+        : offered.protocol,
+  };
+  const initialized: McpCall = { method: "notifications/initialized", params: {} };
+  await send(mcpPostSpec(spec, tool, session, { jsonrpc: "2.0", ...initialized }, initialized), deps);
+  return { session, result, outcome: reply.outcome };
+}
+
+/** Ends a session the server keeps; a server that can't end it is left to expire it. */
+export async function closeMcpSession(spec: SendSpec, deps: SendDeps, session: McpSession): Promise<void> {
+  if (!session.id) return;
+  await send(
+    {
+      ...spec,
+      method: "DELETE",
+      body: null,
+      headers: [
+        ...spec.headers,
+        { name: "Mcp-Session-Id", value: session.id },
+        { name: "MCP-Protocol-Version", value: session.protocol },
+      ],
+    },
+    deps,
+  ).catch(() => undefined);
+}
 
 /**
  * One MCP call over Streamable HTTP: the initialize handshake, the call
@@ -105,52 +184,16 @@ export async function sendMcpCall(
   tool: McpTool | undefined,
   snapshotList: string | null,
 ): Promise<SendResult & { mcp: McpOutcome }> {
-  let session: string | null = null;
-  let protocol = MCP_PROTOCOL_VERSION;
-  let nextId = 0;
+  const opened = await openMcpSession(spec, deps, tool);
+  if (!opened.session) return { ...opened.result, mcp: opened.outcome };
+  const session = opened.session;
+  let nextId = INIT_ID + 1;
   const post = (message: Record<string, unknown>, asCall: McpCall) =>
-    send(
-      {
-        ...spec,
-        method: "POST",
-        headers: [...spec.headers, ...callHeaders(asCall, tool, protocol, session)],
-        body: { mode: "json", content: JSON.stringify(message) },
-      },
-      deps,
-    );
-  const init: McpCall = {
-    method: "initialize",
-    params: {
-      protocolVersion: protocol,
-      capabilities: {},
-      clientInfo: { name: "zelk", version: deps.version },
-    },
-  };
-  const initId = nextId++;
-  const initResult = await post({ jsonrpc: "2.0", id: initId, ...init }, init);
-  const initAnswer =
-    initResult.status >= 200 && initResult.status < 300 ? rpcAnswer(initResult, initId) : null;
-  if (!initAnswer || !isObject(initAnswer.result)) {
-    return { ...initResult, mcp: transportOrProtocol(initResult, initAnswer) };
-  }
-  session = initResult.headers["mcp-session-id"] ?? null;
-  if (typeof initAnswer.result.protocolVersion === "string") protocol = initAnswer.result.protocolVersion;
-  const initialized: McpCall = { method: "notifications/initialized", params: {} };
-  await post({ jsonrpc: "2.0", ...initialized }, initialized);
+    send(mcpPostSpec(spec, tool, session, message, asCall), deps);
   try {
-    const params = isObject(call.params._meta) ? call.params : { ...call.params, _meta: {} };
     const callId = nextId++;
-    const result = await post({ jsonrpc: "2.0", id: callId, method: call.method, params }, call);
-    const answer = result.status >= 200 && result.status < 300 ? rpcAnswer(result, callId) : null;
-    const mcp = transportOrProtocol(result, answer);
-    if (!mcp.errorClass && isObject(answer?.result) && answer.result.isError === true) {
-      mcp.errorClass = "tool";
-      const content = Array.isArray(answer.result.content) ? answer.result.content : [];
-      mcp.message = content
-        .map((c) => (isObject(c) && typeof c.text === "string" ? c.text : ""))
-        .filter((t) => t !== "")
-        .join("\n");
-    }
+    const result = await post(callMessage(call, callId), call);
+    const mcp: McpOutcome = replyOf(result, callId).outcome;
     if (snapshotList) {
       const items: unknown[] = [];
       let cursor: string | undefined;
@@ -164,7 +207,10 @@ export async function sendMcpCall(
           listCall,
         );
         pages++;
-        const got = page.status >= 200 && page.status < 300 ? rpcAnswer(page, id) : null;
+        const got =
+          page.status >= 200 && page.status < 300
+            ? rpcAnswer(page.headers["content-type"] ?? "", page.bodyRaw, id)
+            : null;
         if (!got || !isObject(got.result)) {
           error =
             isObject(got?.error) && typeof got.error.message === "string"
@@ -189,38 +235,17 @@ export async function sendMcpCall(
     }
     return { ...result, mcp };
   } finally {
-    if (session) {
-      await send(
-        {
-          ...spec,
-          method: "DELETE",
-          body: null,
-          headers: [
-            ...spec.headers,
-            { name: "Mcp-Session-Id", value: session },
-            { name: "MCP-Protocol-Version", value: protocol },
-          ],
-        },
-        deps,
-      ).catch(() => undefined);
-    }
+    await closeMcpSession(spec, deps, session);
   }
 }
 
-function transportOrProtocol(result: SendResult, answer: Record<string, unknown> | null): McpOutcome {
-  if (result.status === 0) return { errorClass: "transport", message: result.errorMessage ?? "" };
-  if (isObject(answer?.error)) {
-    return {
-      errorClass: "protocol",
-      ...(typeof answer.error.code === "number" ? { code: answer.error.code } : {}),
-      message: typeof answer.error.message === "string" ? answer.error.message : "",
-    };
-  }
-  if (!answer) {
-    return {
-      errorClass: "transport",
-      message: `The MCP server answered status ${result.status} without a JSON-RPC answer.`,
-    };
-  }
-  return {};
-}
+const replyOf = (result: SendResult, id: number) =>
+  mcpReplyOf(
+    {
+      status: result.status,
+      contentType: result.headers["content-type"] ?? "",
+      text: result.bodyRaw,
+      ...(result.errorMessage !== undefined ? { errorMessage: result.errorMessage } : {}),
+    },
+    id,
+  );

@@ -1,7 +1,6 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { EngineContext } from "../app/route-family";
 import { SendPipeline } from "../elements/send-pipeline";
-import { badRequest } from "../http/errors";
 import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
@@ -9,7 +8,7 @@ import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "./auth-apply";
 import { sendConnections } from "./connection-pool";
 import { bindSendTime } from "./execute-payload";
-import { readMcpCall, sendMcpCall, type McpTool } from "./mcp-call";
+import { mcpCallOf, sendMcpCall, type McpTool } from "./mcp-call";
 import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { SendFailure } from "./send-errors";
@@ -52,13 +51,7 @@ async function exchange(
   payload: Record<string, unknown>,
 ): Promise<SendResult> {
   if (spec.body?.mode === "mcp") {
-    const call = readMcpCall(spec.body.content ?? "");
-    if (!call) {
-      throw badRequest(
-        'An MCP body must be a JSON object with a method, such as {"method":"tools/call","params":{"name":"…"}}.',
-        "invalid_mcp_body",
-      );
-    }
+    const call = mcpCallOf(spec.body.content ?? "");
     const tool = isPlainObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
     const list =
       typeof payload.snapshotList === "string" && payload.snapshotList !== "" ? payload.snapshotList : null;

@@ -5,6 +5,12 @@ import { isIP } from "node:net";
 import { parseDurationSeconds } from "./projections";
 import { settingRemedy, type McpHost } from "./remedies";
 import { bareHost, type McpSafetyConfig } from "./safety-config";
+import {
+  ENGINE_LOAD_DEFAULTS,
+  LOAD_MODES,
+  type LoadDefaultsRow,
+  type LoadMode,
+} from "../../src/lib/contract/load-defaults";
 import type { FailureClass } from "./tools/failure";
 
 type GateResult = { ok: true } | { ok: false; error: string; failureClass: FailureClass };
@@ -180,36 +186,9 @@ export function checkMonitorHost(url: unknown, config: SafetyView, host: McpHost
 
 // Load shapes and caps
 
-export const LOAD_MODES = [
-  "constant_concurrency",
-  "constant_rps",
-  "ramp_up",
-  "iterations",
-  "capacity",
-] as const;
-export type LoadMode = (typeof LOAD_MODES)[number];
-
-/** One mode's defaults: what the engine runs a field at when the start body leaves it out. */
-export interface LoadDefaultsRow {
-  concurrency?: number;
-  startConcurrency?: number;
-  durationSeconds?: number;
-  rampUpDurationSeconds?: number;
-  iterations?: number;
-  /** Paced at `targetRps` rather than by virtual users. */
-  ratePaced?: boolean;
-}
+export { ENGINE_LOAD_DEFAULTS, LOAD_MODES, type LoadDefaultsRow, type LoadMode };
 
 export type LoadDefaultsTable = Readonly<Partial<Record<string, Readonly<LoadDefaultsRow>>>>;
-
-/** The engine's single-target defaults per mode. */
-export const ENGINE_LOAD_DEFAULTS: Readonly<Record<LoadMode, Readonly<LoadDefaultsRow>>> = Object.freeze({
-  constant_concurrency: { concurrency: 100, durationSeconds: 60 },
-  constant_rps: { concurrency: 100, durationSeconds: 60, ratePaced: true },
-  ramp_up: { concurrency: 100, startConcurrency: 1, durationSeconds: 60, rampUpDurationSeconds: 10 },
-  iterations: { concurrency: 10, iterations: 1000 },
-  capacity: { concurrency: 100, durationSeconds: 300 },
-});
 
 export function engineLoadMode(params: { mode?: unknown; iterations?: unknown }): LoadMode {
   if (typeof params.mode === "string" && (LOAD_MODES as readonly string[]).includes(params.mode)) {

@@ -503,6 +503,36 @@ suite("Chromium shell", () => {
       shell.menus.setApplicationMenu(null);
     });
 
+    it("leaves a menu chord to the focused control that declares it its own", async () => {
+      const ran: string[] = [];
+      shell.menus.setApplicationMenu([
+        {
+          label: "View",
+          submenu: [{ label: "Back", accelerator: "Alt+Left", click: () => ran.push("back") }],
+        },
+      ]);
+      const seenByPage = await page<string[]>(`(() => {
+        const seen = [];
+        const tab = Object.assign(document.createElement("div"), { tabIndex: 0 });
+        tab.setAttribute("aria-keyshortcuts", "Alt+ArrowLeft Alt+ArrowRight");
+        document.body.append(tab);
+        tab.focus();
+        const listen = (e) => seen.push((e.shiftKey ? "Shift+" : "") + e.key);
+        addEventListener("keydown", listen);
+        const press = (target, init) => target.dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init }));
+        press(tab, { key: "ArrowLeft", altKey: true });
+        press(tab, { key: "ArrowLeft", altKey: true, shiftKey: true });
+        tab.remove();
+        press(document.body, { key: "ArrowLeft", altKey: true });
+        removeEventListener("keydown", listen);
+        return seen;
+      })()`);
+      // Alt+Shift+Left is not the declared chord and the menu's Back ignores it too.
+      expect(seenByPage).toEqual(["ArrowLeft", "Shift+ArrowLeft"]);
+      await expect.poll(() => ran).toEqual(["back"]);
+      shell.menus.setApplicationMenu(null);
+    });
+
     it("reports the mouse's side buttons as app commands", async () => {
       const commands: string[] = [];
       const off = window.onAppCommand((c) => commands.push(c));

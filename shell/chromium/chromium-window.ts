@@ -1,4 +1,4 @@
-import type { CDPSession, Page, Protocol, Target } from "puppeteer-core";
+import type { CDPSession, KeyInput, Page, Protocol, Target } from "puppeteer-core";
 import { basename } from "node:path";
 import type {
   CancellableEvent,
@@ -684,6 +684,22 @@ export class ChromiumPageContents implements PageContents {
   async clickAt(x: number, y: number): Promise<void> {
     for (const type of ["mousePressed", "mouseReleased"] as const)
       await this.cdp?.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
+  }
+
+  /** Real key presses, as the user's keyboard makes them: "Tab", "Shift+Tab", "Control+Enter". */
+  async pressKeys(chord: string): Promise<void> {
+    const keyboard = this.page?.keyboard;
+    if (!keyboard) return;
+    const keys = chord.split("+") as KeyInput[];
+    const key = keys.pop()!;
+    for (const held of keys) await keyboard.down(held);
+    await keyboard.press(key);
+    for (const held of keys.reverse()) await keyboard.up(held);
+  }
+
+  /** Text typed key by key into whatever has focus. */
+  async typeText(text: string): Promise<void> {
+    await this.page?.keyboard.type(text);
   }
 
   private titleChanged(title: string): void {

@@ -196,11 +196,28 @@ function agentSource(bindingName: string): string {
       },
     };
   }
-  // Menu accelerators come before the page: the menu takes its chords as a native menu would.
+  // Menu accelerators come before the page: the menu takes its chords as a native menu would,
+  // except a chord the focused control declares its own (aria-keyshortcuts), as a native
+  // control keeps the keys it handles: Alt+Left moves a focused tab instead of going back.
   let accelerators = [];
   globalThis.__zelkSetAccelerators = (list) => { accelerators = Array.isArray(list) ? list : []; };
+  const MODIFIERS = { control: "ctrlKey", alt: "altKey", shift: "shiftKey", meta: "metaKey" };
+  const declares = (shortcut, e) => {
+    const parts = shortcut.split("+");
+    const key = parts.pop();
+    if (!key || key.toLowerCase() !== e.key.toLowerCase()) return false;
+    const held = new Set(parts.map((p) => MODIFIERS[p.toLowerCase()]));
+    return Object.values(MODIFIERS).every((flag) => held.has(flag) === e[flag]);
+  };
+  const ownedByFocus = (e) => {
+    for (let el = document.activeElement; el; el = el.parentElement) {
+      const list = el.getAttribute("aria-keyshortcuts");
+      if (list && list.split(" ").some((shortcut) => declares(shortcut, e))) return true;
+    }
+    return false;
+  };
   addEventListener("keydown", (e) => {
-    if (e.isComposing || !e.key) return;
+    if (e.isComposing || !e.key || ownedByFocus(e)) return;
     const key = e.key.length === 1 ? e.key.toLowerCase() : e.key;
     for (const a of accelerators) {
       if (a.key !== key || a.ctrl !== e.ctrlKey || a.meta !== e.metaKey || a.alt !== e.altKey) continue;

@@ -2,8 +2,9 @@ import * as hdr from "hdr-histogram-js";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { parseJsonPath, selectJsonPath } from "../json-path";
 
-// Custom metrics of a load test: `metric.record` elements read one value of every response on the
-// generator threads; each second's values travel to the main thread, merged per metric name.
+// Custom metrics of a load test: `metric.record` elements read one value of every response (or, with
+// an `eventJsonpath` source, of every event of a streamed answer) on the generator threads; each
+// second's values travel to the main thread, merged per metric name.
 
 export type MetricType = "counter" | "gauge" | "histogram" | "rate";
 
@@ -33,7 +34,10 @@ export const readsBody = (m: LoadMetric): boolean =>
 
 const TYPES: readonly string[] = ["counter", "gauge", "histogram", "rate"];
 
-/** The `metric.record` elements of a chain that a load test can run (stream sources can't). */
+/** Whether a metric reads each event of a streamed answer rather than the response. */
+export const readsEvents = (m: LoadMetric): boolean => typeof m.source.eventJsonpath === "string";
+
+/** The `metric.record` elements of a chain that a load test can run. */
 export function loadMetricsOf(
   chain: readonly { id: string; kind: string; config: Record<string, unknown>; problem: string | null }[],
 ): LoadMetric[] {
@@ -61,13 +65,39 @@ function numberOf(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-function firstAtPath(text: string, path: unknown): unknown {
-  const steps = typeof path === "string" ? parseJsonPath(path) : null;
+function firstAtSteps(text: string, steps: ReturnType<typeof parseJsonPath>): unknown {
   if (!steps) return undefined;
   try {
     return selectJsonPath(JSON.parse(text), steps)[0];
   } catch {
     return undefined;
+  }
+}
+
+const firstAtPath = (text: string, path: unknown): unknown =>
+  firstAtSteps(text, typeof path === "string" ? parseJsonPath(path) : null);
+
+/** Reads the event metrics of one streamed answer: the first value at each path of each event's data. */
+export class EventMetricReader {
+  private readonly paths: { metric: LoadMetric; steps: ReturnType<typeof parseJsonPath> }[];
+
+  constructor(metrics: readonly LoadMetric[]) {
+    this.paths = metrics
+      .filter(readsEvents)
+      .map((metric) => ({ metric, steps: parseJsonPath(metric.source.eventJsonpath as string) }))
+      .filter((p) => p.steps !== null);
+  }
+
+  get empty(): boolean {
+    return this.paths.length === 0;
+  }
+
+  /** An event without the value records nothing for that metric. */
+  read(data: string, into: MetricSeconds): void {
+    for (const { metric, steps } of this.paths) {
+      const value = numberOf(firstAtSteps(data, steps));
+      if (value !== undefined) into.record(metric, value);
+    }
   }
 }
 

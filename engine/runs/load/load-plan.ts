@@ -1,4 +1,5 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
+import { ENGINE_LOAD_DEFAULTS } from "../../../src/lib/contract/load-defaults";
 import { badRequest } from "../../http/errors";
 
 export type LoadMode = "constant_rps" | "constant_concurrency" | "iterations" | "ramp_up" | "capacity";
@@ -186,15 +187,11 @@ export function loadPlanOf(body: Record<string, unknown>): LoadPlan {
       refuseOn(body, "duration", mode, "it ends once its iterations are done");
       break;
     case "ramp_up": {
-      const target = required(plan.concurrency, "concurrency", mode);
-      const start = required(plan.startConcurrency, "startConcurrency", mode);
+      required(plan.concurrency, "concurrency", mode);
+      // A start above the target ramps down.
+      plan.startConcurrency ??= ENGINE_LOAD_DEFAULTS.ramp_up.startConcurrency!;
       const total = required(plan.durationMs, "duration", mode);
       const ramp = required(plan.rampUpMs, "rampUpDuration", mode);
-      if (start > target)
-        throw badRequest(
-          `startConcurrency (${start}) is above the target concurrency (${target}). Start at or below the target.`,
-          "invalid_field",
-        );
       if (total < ramp)
         throw badRequest(
           "duration is the whole run, ramp included, so it can't be shorter than rampUpDuration. Lengthen the run or shorten the ramp.",
@@ -204,10 +201,11 @@ export function loadPlanOf(body: Record<string, unknown>): LoadPlan {
     }
     case "capacity": {
       const ceiling = required(plan.concurrency, "concurrency", mode);
-      const start = required(plan.startConcurrency, "startConcurrency", mode);
+      const defaults = ENGINE_LOAD_DEFAULTS.capacity;
+      const start = (plan.startConcurrency ??= defaults.startConcurrency!);
       required(plan.durationMs, "duration", mode);
-      required(plan.stepMs, "stepDuration", mode);
-      required(plan.sloMs, "sloMs", mode);
+      plan.stepMs ??= defaults.stepDurationSeconds! * 1000;
+      plan.sloMs ??= defaults.sloMs!;
       if (start >= ceiling)
         throw badRequest(
           `startConcurrency (${start}) must be below the concurrency ceiling (${ceiling}) so the search has levels to climb.`,
@@ -255,6 +253,7 @@ export function configurationOf(body: Record<string, unknown>, plan: LoadPlan): 
   if (plan.iterations !== null) out.iterations = plan.iterations;
   if (plan.startConcurrency !== null) out.startConcurrency = plan.startConcurrency;
   if (plan.sloMs !== null) out.sloMs = plan.sloMs;
+  if (out.stepDuration === undefined && plan.stepMs !== null) out.stepDuration = `${plan.stepMs / 1000}s`;
   if (Array.isArray(body.data)) out.dataRowCount = body.data.length;
   if (isPlainObject(body.monitor) && Array.isArray(body.monitor.series))
     out.monitor = { series: body.monitor.series };

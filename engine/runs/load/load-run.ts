@@ -6,6 +6,8 @@ import type { RunFeed } from "../run-feed";
 import type { RunStatus, RunStore } from "../run-store";
 import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
+import { newLoadCounters, peakInFlight } from "./load-counters";
+import { emptyMcpClasses, errorClassesSection, mcpBudgetFigures } from "./mcp-classes";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
 import { noOutcomes, type LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
@@ -101,6 +103,10 @@ export interface LoadRunInput {
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
   /** The bound OpenAPI contract's coverage and sampled schema check; null when nothing is bound. */
   contract: LoadContract | null;
+  /** A request of the run is an MCP call: the report counts failed replies by class. */
+  mcpCalls: boolean;
+  /** Runs once the load is over, before the report (it ends the MCP sessions). */
+  afterLoad: (() => Promise<void>) | null;
   /** Phase histograms in frames and the report (the `phaseHistograms` setting). */
   phaseHistograms: boolean;
   /** Each kept trace carries its request's phases (the run's `save_timing_breakdown`). */
@@ -136,6 +142,9 @@ export class LoadRun {
   private stopCount = 0;
   private finalStatus: RunStatus | null = null;
   private users = 0;
+  /** The most virtual users the run set going (closed loops). */
+  private peakUsers = 0;
+  private counters: Int32Array | null = null;
   private ticker: NodeJS.Timeout | null = null;
   private sendingLeft = 0;
   private doneLeft = 0;
@@ -174,7 +183,8 @@ export class LoadRun {
       return;
     }
     const open = plan.mode === "constant_rps";
-    const peakUsers = plan.concurrency ?? 1;
+    // A ramp down starts above its target.
+    const peakUsers = Math.max(plan.concurrency ?? 1, plan.startConcurrency ?? 0);
     const wanted = open
       ? Math.ceil((plan.targetRps ?? 1) / RPS_PER_WORKER)
       : Math.ceil(peakUsers / USERS_PER_WORKER);
@@ -186,7 +196,9 @@ export class LoadRun {
     const sendingMs = plan.durationMs ?? 0;
     const maxInFlight = plan.maxInFlight ?? Math.max((plan.targetRps ?? 0) * 10, 1000);
     this.users = this.initialUsers();
-    const counters = new SharedArrayBuffer(8);
+    this.peakUsers = this.users;
+    const counters = newLoadCounters();
+    this.counters = new Int32Array(counters);
     const ready: Promise<void>[] = [];
     for (let i = 0; i < count; i++) {
       const mine = share(total, count, i);
@@ -289,6 +301,7 @@ export class LoadRun {
   private setUsers(users: number): void {
     if (users === this.users) return;
     this.users = users;
+    this.peakUsers = Math.max(this.peakUsers, users);
     this.workers.forEach((w, i) =>
       this.post(w, { type: "users", users: share(users, this.workers.length, i) }),
     );
@@ -449,7 +462,6 @@ export class LoadRun {
     const inFlightNow =
       last && last.inFlightSamples > 0 ? Math.round(last.inFlightSum / last.inFlightSamples) : 0;
     const active = open ? inFlightNow : this.phase === "sending" ? this.users : inFlightNow;
-    this.tally.peakConcurrency = Math.max(this.tally.peakConcurrency, active);
     const frame = metricsFrame(this.tally, {
       phase: this.phase,
       elapsedSeconds: this.elapsedSeconds(),
@@ -466,11 +478,18 @@ export class LoadRun {
               level: this.users,
               levelElapsedMs: Math.max(0, Date.now() - this.loadStartAt - this.levelStartSecond * 1000),
               levelsJudged: this.levels.length,
+              ...(this.stopReason ? { stopReason: this.stopReason } : {}),
             },
           }
         : {}),
     });
     this.input.feed.publish("metrics", frame);
+  }
+
+  /** Peak virtual users in closed loops; in the open loop, the most requests in flight at once. */
+  private peakConcurrency(): number {
+    if (this.plan.mode !== "constant_rps") return this.peakUsers;
+    return this.counters ? peakInFlight(this.counters) : 0;
   }
 
   /** Judges the level once its step is held; steps up, re-measures, or stops the search. */
@@ -577,6 +596,7 @@ export class LoadRun {
       });
     // A failed teardown is reported; it doesn't change the run's status.
     const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];
+    await this.input.afterLoad?.().catch(() => undefined);
     const report = this.buildReport(replayed, teardown);
     const status = report.metadata.status as RunStatus;
     this.finalStatus = status;
@@ -606,6 +626,12 @@ export class LoadRun {
     const latency = latencyRecord(this.tally.cumulative);
     const errorRate = t.completed > 0 ? (t.failed / t.completed) * 100 : undefined;
     const throughput = t.completed / testDuration;
+    const mcp = this.input.mcpCalls ? (t.mcp ?? emptyMcpClasses()) : null;
+    if (mcp && mcp.unread > 0)
+      this.input.warnings.push({
+        code: "mcp_replies_unread",
+        message: `${mcp.unread} MCP replies were longer than the 1 MiB Zelk reads of each, so they weren't classed and count in no error class.`,
+      });
     const status: RunStatus = this.fatal ? "failed" : this.stopCount > 0 ? "stopped" : "completed";
     const summary: Record<string, unknown> = {
       totalRequests: t.completed,
@@ -619,7 +645,11 @@ export class LoadRun {
       completedWhileSending: this.tally.completedBefore(Math.ceil(sendingSeconds)),
       sendingDurationSeconds: round(sendingSeconds),
       ...(t.queueWaitCount > 0 ? { avgQueueWaitMs: round(t.queueWaitSumMs / t.queueWaitCount) } : {}),
-      peakConcurrency: this.tally.peakConcurrency,
+      peakConcurrency: this.peakConcurrency(),
+      // Time in flight summed over every request, over the load's length (Little's law): the exact mean.
+      ...(t.completed > 0
+        ? { avgInFlight: round((t.latencySumMs - t.queueWaitSumMs) / (testDuration * 1000), 2) }
+        : {}),
       testDuration: round(testDuration),
       totalDurationSeconds: round((endTime - this.startedAt) / 1000),
       setupOverhead: round(((this.loadStartAt || endTime) - this.startedAt) / 1000),
@@ -628,6 +658,7 @@ export class LoadRun {
       stalledMs: round(t.stalledMs, 1),
       cancelledRequests: t.cancelled,
       requestsSent: t.sent,
+      ...(mcp ? { errorClasses: errorClassesSection(mcp) } : {}),
     };
     const checks = this.assertionSection();
     const exact = checks.exact;
@@ -646,6 +677,7 @@ export class LoadRun {
       minThroughputRps: t.completed > 0 ? throughput : undefined,
       ...this.tally.metrics.figures(testDuration),
       ...(this.input.stream ? this.tally.streams.figuresFor(testDuration) : {}),
+      ...(mcp && t.completed > 0 ? mcpBudgetFigures(mcp, t.completed) : {}),
     };
     const validation: ThresholdValidation | null = this.input.thresholds
       ? judgeThresholds(this.input.thresholds, figures)
@@ -699,7 +731,8 @@ export class LoadRun {
       ...(this.tally.metrics.size > 0 ? { customMetrics: this.tally.metrics.section(testDuration) } : {}),
       statusCodes: { ...t.statusCodes },
       errors: {
-        total: t.failed,
+        // A failed MCP reply with a success status is an error beside the failed requests.
+        total: t.failed + (mcp?.atSuccessStatus ?? 0),
         types: { ...t.errorTypes },
         byStatusCode: Object.fromEntries(
           Object.entries(t.statusCodes).filter(([code]) => {

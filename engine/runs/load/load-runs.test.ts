@@ -87,6 +87,11 @@ beforeAll(async () => {
         }
       }, 20);
       res.on("close", () => clearInterval(timer));
+    } else if (url.pathname === "/sse-json") {
+      // Two events carry a token count, the last none.
+      done();
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.end('data: {"tokens":1}\n\ndata: {"tokens":2}\n\ndata: {"done":true}\n\n');
     } else if (url.pathname === "/aaa") {
       done();
       res.writeHead(200, { "Content-Type": "text/plain" });
@@ -216,6 +221,31 @@ describe("constant-rate load test", () => {
     const worst = Math.max(...all.data.map((f: Loose) => f.secondP99Ms ?? 0));
     expect(Math.max(...folded.data.map((f: Loose) => f.secondP99Ms ?? 0))).toBe(worst);
   });
+});
+
+describe("requests in flight in the open loop", () => {
+  it.each([
+    // A fast answer keeps well under one request in flight on average, yet one was out at a time.
+    { path: "/fast", peakAtLeast: 1, meanAbove: 0 },
+    // 50 requests/s held 200 ms each keep about 10 in flight.
+    { path: "/slow", peakAtLeast: 9, meanAbove: 4 },
+  ])(
+    "reports the true peak and the time-averaged mean on $path",
+    async ({ path, peakAtLeast, meanAbove }) => {
+      const runId = await start({
+        url: `${target.url}${path}`,
+        mode: "constant_rps",
+        targetRps: 50,
+        duration: "2s",
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+      const { summary } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(summary.peakConcurrency).toBeGreaterThanOrEqual(peakAtLeast);
+      expect(summary.avgInFlight).toBeGreaterThan(meanAbove);
+      expect(summary.avgInFlight).toBeLessThanOrEqual(summary.peakConcurrency);
+    },
+    20_000,
+  );
 });
 
 describe("latency, errors and budgets against injected delays", () => {
@@ -556,6 +586,8 @@ describe("custom metrics under load", () => {
         metric("m3", { name: "bytes", type: "counter", source: { size: true } }),
         // The body isn't JSON, so this one never records.
         metric("m4", { name: "score", type: "gauge", source: { jsonpath: "$.score" } }),
+        // Nor this one: the request doesn't stream, so it has no events to read.
+        metric("m5", { name: "tokens", type: "counter", source: { eventJsonpath: "$.n" } }),
       ],
       thresholds: {
         "custom.wait.p95": 10_000,
@@ -581,7 +613,8 @@ describe("custom metrics under load", () => {
     expect(checks["custom.shop.fails.rate"]).toMatchObject({ passed: false, evaluated: true, actual: 0.02 });
     expect(checks["custom.bytes.value"]).toMatchObject({ passed: false, actual: 400 });
     expect(checks["custom.score.max"]).toMatchObject({ passed: false, evaluated: false });
-    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+    const notRun = report.warnings.filter((w: Loose) => w.code === "elements_not_run");
+    expect(notRun.map((w: Loose) => w.message)).toEqual([expect.stringMatching(/: metric\.record\.$/)]);
   }, 25_000);
 });
 
@@ -665,6 +698,26 @@ describe("streamed requests under load", () => {
       },
     },
     {
+      name: "metric.record reads each event's JSON, and a budget judges it",
+      body: {
+        url: `/sse-json`,
+        requestElements: [
+          {
+            id: "m",
+            kind: "metric.record",
+            enabled: true,
+            config: { name: "tokens", type: "histogram", source: { eventJsonpath: "$.tokens" } },
+          },
+        ],
+        thresholds: { "custom.tokens.max": 1 },
+      },
+      check: (r: Loose) => {
+        expect(r.customMetrics.tokens).toMatchObject({ type: "trend", count: 8, max: 2, value: 1.5 });
+        expect(r.thresholdValidation.checks[0]).toMatchObject({ evaluated: true, actual: 2, passed: false });
+        expect(r.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+      },
+    },
+    {
       name: "the event cap ends a stream as completed",
       body: { url: `/sse-endless`, maxStreamEvents: 7 },
       check: (r: Loose) => {
@@ -701,6 +754,9 @@ describe("streamed requests under load", () => {
       await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 }),
     );
     expect(frames.at(-1)).toHaveProperty("streamEvents");
+    // Every stream of these runs delivered events, so the first-event record covers all four.
+    expect(Object.keys(frames.at(-1)!.streamTimeToFirstEvent)).toEqual(["p50", "p95", "p99", "max", "count"]);
+    expect(frames.at(-1)!.streamTimeToFirstEvent.count).toBe(4);
     check((await engine.call("GET", `/runs/${runId}/report`)).json());
   });
 });
@@ -780,26 +836,36 @@ describe("stop and drain", () => {
 });
 
 describe("ramp and delete", () => {
-  it("climbs from the start users to the target over the ramp, then holds", async () => {
-    const runId = await start({
-      url: `${target.url}/slow`,
-      mode: "ramp_up",
-      startConcurrency: 1,
-      concurrency: 5,
-      rampUpDuration: "2s",
-      duration: "3s",
-    });
-    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
-      until: untilComplete,
-      timeoutMs: 15_000,
-    });
-    const users = metricsOf(frames)
-      .filter((m) => m.phase === "sending")
-      .map((m) => m.activeConnections as number);
-    expect(users[0]).toBeLessThan(5);
-    expect(users.at(-1)).toBe(5);
-    expect(users.every((u, i) => i === 0 || u >= users[i - 1])).toBe(true);
-  }, 20_000);
+  it.each([
+    { name: "climbs from the start users to the target over the ramp, then holds", from: 1, to: 5 },
+    { name: "ramps down from a start above the target", from: 5, to: 1 },
+  ])(
+    "$name",
+    async ({ from, to }) => {
+      const runId = await start({
+        url: `${target.url}/slow`,
+        mode: "ramp_up",
+        startConcurrency: from,
+        concurrency: to,
+        rampUpDuration: "2s",
+        duration: "3s",
+      });
+      const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+        until: untilComplete,
+        timeoutMs: 15_000,
+      });
+      const users = metricsOf(frames)
+        .filter((m) => m.phase === "sending")
+        .map((m) => m.activeConnections as number);
+      const direction = Math.sign(to - from);
+      expect(users[0] * direction).toBeLessThan(to * direction);
+      expect(users.at(-1)).toBe(to);
+      expect(users.every((u, i) => i === 0 || (u - users[i - 1]) * direction >= 0)).toBe(true);
+      const { summary } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(summary.peakConcurrency).toBe(Math.max(from, to));
+    },
+    20_000,
+  );
 
   it("deleting a live run stops it first", async () => {
     const runId = await start({
@@ -834,6 +900,26 @@ describe("capacity search", () => {
     expect(levels.slice(-2)).toEqual([5, 5]);
     expect(capacity).toMatchObject({ maxHealthyConcurrency: 3, kneeConcurrency: 5, sloMs: 100 });
   }, 30_000);
+
+  it("starts with only the ceiling and the deadline, as an agent's defaults give it", async () => {
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "capacity",
+      concurrency: 3,
+      duration: "2s",
+    });
+    const frames = metricsOf(
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 }),
+    );
+    expect(frames.at(-1)!.capacity).toMatchObject({ level: 1, stopReason: "deadline" });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.metadata.configuration).toMatchObject({
+      startConcurrency: 1,
+      stepDuration: "5s",
+      sloMs: 200,
+    });
+    expect(report.capacity.stopReason).toBe("deadline");
+  }, 20_000);
 });
 
 describe("server monitor", () => {
@@ -997,10 +1083,6 @@ describe("start refusals", () => {
     [
       { mode: "ramp_up", concurrency: 5, startConcurrency: 0, duration: "5s", rampUpDuration: "2s" },
       /at least 1/,
-    ],
-    [
-      { mode: "ramp_up", concurrency: 5, startConcurrency: 6, duration: "5s", rampUpDuration: "2s" },
-      /above the target/,
     ],
     [
       { mode: "ramp_up", concurrency: 5, startConcurrency: 1, duration: "2s", rampUpDuration: "3s" },

@@ -24,7 +24,13 @@ import { dataRowsOf, oauthTokensForRows, prepareRequest } from "./prepare-reques
 import { loadScriptModeOf } from "../../../src/lib/contract/load-script-modes";
 import { SendVariables } from "../../scripting/send-variables";
 import { recordStore } from "../../records/record-store";
-import { inlineSetNames, stepElementsOf, writesVariables, type StepElements } from "./load-elements";
+import {
+  inlineSetNames,
+  stepElementsOf,
+  withoutInline,
+  writesVariables,
+  type StepElements,
+} from "./load-elements";
 import type { InlineStep } from "./worker-protocol";
 import { monitorSpecOf } from "./server-monitor";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
@@ -36,6 +42,8 @@ import { loadTimersOf, type LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import { replayPostScripts, replayStepScripts } from "./sampled-replay";
 import { LoadContract } from "./load-contract";
+import { sendDepsOf } from "../../send/send-chain";
+import { MCP_LOAD_CALL_ID, mcpLoadStepOf } from "./load-mcp";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -186,6 +194,11 @@ function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?:
       ...(origin ? { origin } : {}),
     }));
 }
+
+const readsStreamEvents = (e: Record<string, unknown>) =>
+  isPlainObject(e.config) &&
+  isPlainObject(e.config.source) &&
+  typeof e.config.source.eventJsonpath === "string";
 
 /** A streamed request's caps (defaults: 10 minutes, 100,000 events) and its content marker. */
 function streamRuleOf(body: Record<string, unknown>): StreamRule {
@@ -395,17 +408,34 @@ export async function startLoadRun(
     stepPayloads.push(body);
   }
   const spec = specs[0];
+  // An MCP call's session is opened before the load; each load request is then the bare call.
+  const mcpSteps = await Promise.all(
+    specs.map((stepSpec, i) => {
+      const payload = collection ? stepPayloads[i] : body;
+      const deps = sendDepsOf(ctx, { ...payload, targetPolicy: body.targetPolicy }, prepareCtx.tokens);
+      return mcpLoadStepOf(stepSpec, payload, rows?.[0] ?? null, deps);
+    }),
+  );
+  const closeMcpSessions = async () => {
+    await Promise.all(mcpSteps.map((step) => step?.close()));
+  };
+  // An MCP call is rewritten onto its session at the start, so its step is never composed on the threads.
+  mcpSteps.forEach((mcp, i) => {
+    if (mcp) stepRuns[i] = withoutInline(stepRuns[i]);
+  });
   const inline = inlineStepsOf(ctx, specs, stepRuns, stepPayloads, body);
   /** Every step's request for every data row; again whenever a token is renewed. */
   const prepareAll = async () => {
     const sequence = await Promise.all(
       specs.map((stepSpec, i) =>
         Promise.all(
-          (rows ?? [null]).map((row) =>
-            inline[i]
-              ? preparedOrComposedLater(stepSpec, row, prepareCtx)
-              : prepareRequest(stepSpec, row, prepareCtx),
-          ),
+          (rows ?? [null]).map(async (row) => {
+            if (inline[i]) return preparedOrComposedLater(stepSpec, row, prepareCtx);
+            const mcp = mcpSteps[i];
+            if (!mcp) return prepareRequest(stepSpec, row, prepareCtx);
+            const call = await prepareRequest(stepSpec, row, prepareCtx, mcp.callSpec);
+            return { ...call, mcpCallId: MCP_LOAD_CALL_ID };
+          }),
         ),
       ),
     );
@@ -416,7 +446,10 @@ export async function startLoadRun(
     );
     return { requests: sequence[0], sequence: steps ? sequence : null, tokens };
   };
-  const prepared = await prepareAll();
+  const prepared = await prepareAll().catch(async (err: unknown) => {
+    await closeMcpSessions();
+    throw err;
+  });
   prepared.tokens.forEach((tokens, i) => {
     const step = inline[i];
     if (step) step.tokens = tokens;
@@ -435,6 +468,11 @@ export async function startLoadRun(
   // Credentials written in the URL went out as Basic auth; the stored run never keeps them.
   const shownUrl = splitUrlUserInfo(spec.url)?.url ?? spec.url;
   const warnings: { code: string; message: string }[] = [];
+  for (const problem of new Set(mcpSteps.map((step) => step?.sessionProblem).filter(Boolean)))
+    warnings.push({
+      code: "mcp_session_not_opened",
+      message: `The MCP server refused the session's initialize call (${problem}), so the calls went without a session; the replies say whether the server took them.`,
+    });
   if (plan.mode === "constant_rps" && body.retryAfterBackoff === true)
     warnings.push({
       code: "retry_after_skipped_open_loop",
@@ -474,7 +512,8 @@ export async function startLoadRun(
       !String(e.kind).startsWith("extract.") &&
       !String(e.kind).startsWith("timer") &&
       !String(e.kind).startsWith("assert.") &&
-      e.kind !== "metric.record" &&
+      // A metric that reads stream events records nothing where the requests don't stream.
+      !(e.kind === "metric.record" && (!readsStreamEvents(e) || (!collection && stream !== null))) &&
       !(collection && (e.kind === "script.setup" || e.kind === "script.teardown")),
   );
   if (unrun.length > 0)
@@ -595,6 +634,8 @@ export async function startLoadRun(
             )
         : null,
     tokenRefresh,
+    mcpCalls: mcpSteps.some((step) => step !== null),
+    afterLoad: closeMcpSessions,
     sampling: samplingOf(body),
     contract: collection
       ? LoadContract.forCollection(ctx.db, String(collection.collectionId), steps ?? [])

@@ -1,4 +1,5 @@
 import { SseParser } from "../../../src/lib/streams/sse-parser";
+import type { EventMetricReader, MetricSeconds } from "./load-metrics";
 import {
   addHistogramSeconds,
   encodeHistogramSet,
@@ -70,22 +71,29 @@ export class StreamWatch {
   constructor(
     private readonly rule: StreamRule,
     private readonly sentAt: number,
+    /** The `eventJsonpath` metrics read on each event; null when the run has none. */
+    private readonly eventMetrics: EventMetricReader | null = null,
   ) {
     this.marker = rule.marker ? Buffer.from(rule.marker, "utf8") : null;
   }
 
-  /** Takes a chunk, counting its events in the second they arrive; answers false once the event cap is reached. */
-  take(chunk: Buffer, now: number, second: StreamSeconds): boolean {
+  /**
+   * Takes a chunk, counting its events (and reading their metrics) in the second they arrive;
+   * answers false once the event cap is reached.
+   */
+  take(chunk: Buffer, now: number, second: StreamSeconds, metrics: MetricSeconds): boolean {
     if (this.marker && this.firstMatchAt === null) {
       const window = Buffer.concat([this.tail, chunk]);
       if (window.includes(this.marker)) this.firstMatchAt = now;
       else this.tail = window.subarray(Math.max(0, window.length - this.marker.length + 1));
     }
-    const arrived = this.parser.push(chunk).length;
+    const events = this.parser.push(chunk);
+    const arrived = events.length;
     for (let i = 0; i < arrived; i++) {
       if (this.lastEventAt !== null) this.maxGap = Math.max(this.maxGap, now - this.lastEventAt);
       this.firstEventAt ??= now;
       this.lastEventAt = now;
+      this.eventMetrics?.read(events[i].data, metrics);
     }
     this.events += arrived;
     second.events += arrived;
@@ -128,7 +136,7 @@ export class StreamTotals {
     if (!r) return undefined;
     // Events per stream are whole counts; the histogram's precision would show 5 as 5.003.
     const shown = key === "events" ? Math.round : (n: number) => n;
-    return { p50: shown(r.p50), p95: shown(r.p95), p99: shown(r.p99), max: shown(r.max) };
+    return { p50: shown(r.p50), p95: shown(r.p95), p99: shown(r.p99), max: shown(r.max), count: r.count };
   }
 
   /** The report's `stream` section; a figure no stream gave is left out. */
@@ -141,7 +149,7 @@ export class StreamTotals {
     };
     for (const key of STREAM_KEYS) {
       const r = this.record(key);
-      if (r) out[key] = r;
+      if (r) out[key] = { p50: r.p50, p95: r.p95, p99: r.p99, max: r.max };
     }
     return out;
   }
@@ -160,7 +168,7 @@ export class StreamTotals {
     const first = this.record("timeToFirstEvent");
     return {
       streamEvents: this.events,
-      ...(first ? { streamTimeToFirstEvent: { p50: first.p50, p95: first.p95 } } : {}),
+      ...(first ? { streamTimeToFirstEvent: first } : {}),
     };
   }
 }

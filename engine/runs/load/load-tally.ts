@@ -41,7 +41,6 @@ export class LoadTally {
   readonly streams = new StreamTotals();
   private readonly seconds = new Map<number, MergedSecond>();
   private readonly changedSeconds = new Set<number>();
-  peakConcurrency = 0;
   lastSecond = -1;
   /** Collection load test: each step since the start. */
   readonly steps: {
@@ -141,7 +140,7 @@ export interface FrameContext {
   requestsExpected: number;
   activeConnections: number;
   backpressure: number;
-  capacity?: { level: number; levelElapsedMs: number; levelsJudged: number };
+  capacity?: { level: number; levelElapsedMs: number; levelsJudged: number; stopReason?: string };
   /** Collection load test: the steps' names, in order. */
   stepNames?: string[];
   /** The request streams: frames carry the stream counters. */
@@ -224,6 +223,7 @@ export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string
         errors: tally.steps[index]?.errors ?? 0,
       })),
       iterations: t.passesStarted,
+      stepsExecuted: tally.steps.reduce((n, step) => n + step.executed, 0),
       iterationsCompleted: t.passesCompleted,
       iterationsAbandoned: t.passesAbandoned,
       ...(t.passesCompleted > 0 ? { meanIterationMs: round(t.passMsSum / t.passesCompleted) } : {}),

@@ -30,7 +30,17 @@ import type { VariableBags } from "../../scripting/variable-bags";
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
-import { MetricSeconds, metricValue, readsBody, type MetricType, type MetricView } from "./load-metrics";
+import { enterFlight, leaveFlight } from "./load-counters";
+import { countMcpFailure, emptyMcpClasses } from "./mcp-classes";
+import { mcpReplyOf } from "../../send/mcp-replies";
+import {
+  EventMetricReader,
+  MetricSeconds,
+  metricValue,
+  readsBody,
+  type MetricType,
+  type MetricView,
+} from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -146,6 +156,12 @@ const MAX_CHECKED_BODY = 1024 * 1024;
 let patterns: ScriptPool | null = null;
 const matchPattern = (pattern: string, flags: string, text: string) =>
   (patterns ??= new ScriptPool(1)).match(pattern, flags, text, init.patternTimeoutMs);
+
+/** Per step, the readers of its `eventJsonpath` metrics; null when a step has none. */
+const eventReaders = init.metrics.map((step) => {
+  const reader = new EventMetricReader(step);
+  return reader.empty ? null : reader;
+});
 
 let successSeen = 0;
 let responsesSeen = 0;
@@ -322,6 +338,7 @@ async function sendOne(
   const metrics = init.metrics[stepIndex] ?? [];
   const metricsReadBody = metrics.some(readsBody);
   const readsAnswer = (inline?.post.length ?? 0) > 0;
+  const eventMetrics = eventReaders[stepIndex] ?? null;
   let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
@@ -330,6 +347,7 @@ async function sendOne(
   sentBucket.sent += 1;
   if (!composeFailure) sentBucket.bytesSent += req.wireBytes;
   inFlight += 1;
+  enterFlight(counters);
   let cancelled = false;
   let status = 0;
   let bytes = 0;
@@ -342,10 +360,16 @@ async function sendOne(
     ? { origin: "", path: "", method: "", headers, body: null }
     : { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
   let followed = 0;
+  const mcpCall = !composeFailure && req.mcpCallId !== undefined;
   const keepBytes =
-    checking || metricsReadBody || readsAnswer ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
+    checking || metricsReadBody || mcpCall || readsAnswer
+      ? MAX_CHECKED_BODY
+      : captureBody
+        ? MAX_CAPTURED_BODY
+        : 0;
   let answerHeaders: Buffer[] = [];
   let answerBody: Buffer[] = [];
+  let answerBytes = 0;
   if (composeFailure) {
     errorType = composeFailure.errorType;
     errorMessage = composeFailure.message;
@@ -354,7 +378,7 @@ async function sendOne(
     while (!composeFailure) {
       probe = init.phaseTiming ? new PhaseProbe() : undefined;
       const rule = init.stream;
-      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt) : null;
+      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt, eventMetrics) : null;
       watch = hopWatch;
       const sent = exchange(poolFor(hop.origin), {
         path: hop.path,
@@ -367,7 +391,8 @@ async function sendOne(
           ? {
               onData: (chunk: Buffer) => {
                 const now = performance.now();
-                return hopWatch.take(chunk, now, bucket(secondOf(now)).stream!);
+                const b = bucket(secondOf(now));
+                return hopWatch.take(chunk, now, b.stream!, b.metrics);
               },
             }
           : {}),
@@ -411,6 +436,7 @@ async function sendOne(
       status = res.status;
       answerHeaders = res.rawHeaders;
       answerBody = res.kept;
+      answerBytes = res.bytes;
       if (checking || captureBody) {
         const responseHeaders = headerObject(res.rawHeaders);
         const body = Buffer.concat(res.kept);
@@ -441,6 +467,7 @@ async function sendOne(
     }
   } finally {
     inFlight -= 1;
+    leaveFlight(counters);
   }
   const doneAt = performance.now();
   const b = bucket(secondOf(doneAt));
@@ -475,6 +502,21 @@ async function sendOne(
   const phases = status !== 0 ? probe?.phases() : undefined;
   if (phases && b.phases) recordPhases(b.phases, phases);
   const slot = statusSlot(status);
+  // A reply longer than what was kept can't be read, so it isn't classed either way; the report says so.
+  const unread = mcpCall && slot === 0 && answerBody.reduce((n, chunk) => n + chunk.length, 0) < answerBytes;
+  if (unread) (b.report.mcp ??= emptyMcpClasses()).unread += 1;
+  // A failed MCP reply that came with a success status is an error too, typed by its class.
+  const mcpFailure =
+    mcpCall && !unread ? mcpFailureOf(req.mcpCallId!, status, answerHeaders, answerBody, errorMessage) : null;
+  if (mcpFailure) {
+    countMcpFailure((b.report.mcp ??= emptyMcpClasses()), mcpFailure.errorClass, mcpFailure.code, slot <= 1);
+    if (slot <= 1) {
+      const type = `mcp_${mcpFailure.errorClass}`;
+      b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
+      errorType = type;
+      errorMessage = mcpFailure.message;
+    }
+  }
   const code = String(status);
   if (stepSend) {
     const { step, histogram } = stepBucket(b, stepSend.index);
@@ -527,7 +569,7 @@ async function sendOne(
   };
   if (stepSend && !composeFailure && req.unresolved) trace.unresolvedTokens = 1;
   if (!inline || !inlineCtx || !bags || status === 0 || inline.post.length === 0) {
-    offerTrace(b.report, trace, slot > 1);
+    offerTrace(b.report, trace, slot > 1 || mcpFailure !== null);
     return { status, retryAfterMs };
   }
   // The user's next request waits for these: what they extract may feed it.
@@ -562,7 +604,11 @@ async function sendOne(
   const misses = inline.post
     .filter((e) => e.kind.startsWith("extract."))
     .reduce((n, e) => n + (inlineCtx.outcomes[inlineCtx.prefix + e.id]?.missing ?? 0), 0);
-  offerTrace(after, misses > 0 ? { ...trace, extractorMisses: misses } : trace, slot > 1);
+  offerTrace(
+    after,
+    misses > 0 ? { ...trace, extractorMisses: misses } : trace,
+    slot > 1 || mcpFailure !== null,
+  );
   return { status, retryAfterMs };
 }
 
@@ -579,6 +625,28 @@ const headerPairs = (flat: readonly string[]) => {
   for (let i = 0; i < flat.length; i += 2) out.push({ name: flat[i], value: flat[i + 1] });
   return out;
 };
+
+/** How an MCP call's reply failed, or null when the call succeeded. */
+function mcpFailureOf(
+  id: number,
+  status: number,
+  headers: Buffer[],
+  body: Buffer[],
+  errorMessage: string | undefined,
+) {
+  const { outcome } = mcpReplyOf(
+    {
+      status,
+      contentType: rawHeader(headers, "content-type") ?? "",
+      text: status === 0 ? "" : Buffer.concat(body).toString("utf8"),
+      ...(errorMessage !== undefined ? { errorMessage } : {}),
+    },
+    id,
+  );
+  return outcome.errorClass
+    ? { errorClass: outcome.errorClass, code: outcome.code, message: outcome.message ?? "" }
+    : null;
+}
 
 async function checkResponse(
   assertions: WorkerInit["assertions"][number],

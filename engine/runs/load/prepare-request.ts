@@ -129,10 +129,15 @@ export function wireRequest(
   };
 }
 
-/** A data-row binding that failed, as the load test's refusal. */
-export function boundForLoad(spec: SendSpec, row: Record<string, unknown> | null): SendSpec {
+/** The request bound to its data row (and rewritten, for an MCP call); a failed binding refuses it. */
+export function boundForLoad(
+  spec: SendSpec,
+  row: Record<string, unknown> | null,
+  rewrite?: (bound: SendSpec) => SendSpec,
+): SendSpec {
   try {
-    return bindSendTime(spec, row);
+    const bound = bindSendTime(spec, row);
+    return rewrite ? rewrite(bound) : bound;
   } catch (err) {
     if (err instanceof SendFailure)
       throw new LoadRequestRefusal("data_binding_failed", err.message, "data_binding_failed");
@@ -184,9 +189,11 @@ export async function prepareRequest(
   spec: SendSpec,
   row: Record<string, unknown> | null,
   ctx: PrepareContext,
+  /** Turns the request bound to its row into what goes out (an MCP call on its session). */
+  rewrite?: (bound: SendSpec) => SendSpec,
 ): Promise<PreparedRequest> {
   try {
-    const bound = boundForLoad(spec, row);
+    const bound = boundForLoad(spec, row, rewrite);
     const url = loadUrlOf(bound.url, ctx);
     // An OAuth 2.0 token is fetched (or taken from the cache) once, when the test starts.
     const auth = await authForLoad(bound, url, ctx);

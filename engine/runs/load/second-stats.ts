@@ -2,6 +2,7 @@ import * as hdr from "hdr-histogram-js";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
 import type { MetricTally } from "./load-metrics";
 import type { StreamSecond } from "./load-streams";
+import { addMcpClasses, emptyMcpClasses, type McpClasses } from "./mcp-classes";
 import { PHASE_KEYS, type PhaseKey, type RequestPhases } from "./phase-timing";
 
 /** Latency histograms hold microseconds, 3 significant digits, up to an hour. */
@@ -111,6 +112,8 @@ export interface SecondReport {
    * for post-request script tests, "unresolved.<step>" for requests sent with a `{{token}}` left.
    */
   scriptCounts: Record<string, number>;
+  /** Failed MCP replies of this second by class; null when none failed. */
+  mcp: McpClasses | null;
 }
 
 export type PhaseSeconds = HistogramSeconds<PhaseKey>;
@@ -155,6 +158,7 @@ export const emptySecond = (second: number): SecondReport => ({
   stream: null,
   streamEvents: 0,
   scriptCounts: {},
+  mcp: null,
 });
 
 const addCounts = (into: Record<string, number>, from: Record<string, number>) => {
@@ -195,6 +199,7 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.errorsDropped += from.errorsDropped;
   into.successTracesDropped += from.successTracesDropped;
   into.slowTracesDropped += from.slowTracesDropped;
+  if (from.mcp) addMcpClasses((into.mcp ??= emptyMcpClasses()), from.mcp);
 }
 
 export const encodeHistogram = (h: hdr.Histogram): string | null =>

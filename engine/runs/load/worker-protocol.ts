@@ -23,6 +23,8 @@ export interface PreparedRequest {
   wireBytes: number;
   /** Null when the request doesn't follow redirects: a 3xx is its answer. */
   redirects: RedirectRule | null;
+  /** An MCP call: the JSON-RPC id its answer carries, so each reply is classed. */
+  mcpCallId?: number;
   /** Whether it goes out with a `{{token}}` no scope answered. */
   unresolved: boolean;
 }
@@ -81,7 +83,7 @@ export interface WorkerInit {
   threads: number;
   /** The `metric.record` elements read on every response: per step. */
   metrics: LoadMetric[][];
-  /** Shared data-row cursor (Int32 at 0) and iteration claim counter (Int32 at 1). */
+  /** Shared data-row cursor (Int32 at 0), iteration claim counter (Int32 at 1), and in flight (`load-counters`). */
   counters: SharedArrayBuffer;
   /** Requests in total across every worker (iterations mode); 0 = no limit. */
   iterationsTotal: number;

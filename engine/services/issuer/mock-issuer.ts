@@ -222,6 +222,8 @@ export class MockIssuer {
       grant_types_supported: ["authorization_code", "client_credentials", "password", "refresh_token"],
       code_challenge_methods_supported: ["S256", "plain"],
       token_endpoint_auth_methods_supported: ["client_secret_basic", "client_secret_post", "none"],
+      // Every authorize redirect names the issuer (RFC 9207), the wrong_iss mode included.
+      authorization_response_iss_parameter_supported: true,
       ...(this.config.resourceScope ? { scopes_supported: this.config.resourceScope.split(/\s+/) } : {}),
     });
   }

@@ -61,7 +61,8 @@ describe("load shapes", () => {
       "capacity under the default cap",
       { mode: "capacity" },
       CAP_300,
-      { concurrency: 100, duration: "300s" },
+      // The engine would refuse a search with no first level; its step and budget it fills itself.
+      { concurrency: 100, startConcurrency: 1, duration: "300s" },
       "capacity, up to 100 virtual users, closed loop, 300 s",
     ],
     [
@@ -110,7 +111,10 @@ describe("load shapes", () => {
     expect(statedDefaults("durationSeconds", "s")).toBe(
       "60s (constant_concurrency, constant_rps, ramp_up), 300s (capacity)",
     );
-    expect(statedDefaults("startConcurrency")).toBe("1 (ramp_up)");
+    expect(statedDefaults("startConcurrency")).toBe("1 (ramp_up, capacity)");
+    // The engine fills a search's step and budget from the same table.
+    expect(statedDefaults("stepDurationSeconds", "s")).toBe("5s (capacity)");
+    expect(statedDefaults("sloMs")).toBe("200 (capacity)");
   });
 });
 

@@ -150,8 +150,12 @@ const INPUTS = {
     .gt(0)
     .max(60_000)
     .optional()
-    .describe("capacity only: the p99 budget in ms whose edge the search looks for."),
-  stepDuration: duration("capacity only: how long a level is held before it is judged"),
+    .describe(
+      `capacity only: the p99 budget in ms whose edge the search looks for (default ${statedDefaults("sloMs")}).`,
+    ),
+  stepDuration: duration(
+    `capacity only: how long a level is held before it is judged (default ${statedDefaults("stepDurationSeconds", "s")})`,
+  ),
   iterations: z
     .number()
     .int()

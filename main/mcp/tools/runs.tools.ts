@@ -171,9 +171,9 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     description: [
       "A snapshot of the most recent live ticks of a run (RPS, latency percentiles, error rate, status mix): the last N, no streaming.",
       "The live buffer is kept 60 s after a run ends by default; after that the call is refused as expired and get_run_report holds the numbers.",
-      "A tick's latencyP50Ms / latencyP95Ms / latencyP99Ms cover its window of about 100 ms and are null when latencySamples is 0 (a stall, not a 0 ms answer).",
-      "A tick that closes a second (about one a second) carries statusSeconds, [{second, span, counts: [2xx, 3xx, 4xx, 5xx, error]}], second counted from load start ([] when it closed none); on those ticks a scenario load run also carries `scenario` {iterations, iterationsCompleted, iterationsAbandoned, stepsExecuted, meanIterationMs?, steps: [{index, name, label?, executed, errors}]}.",
-      "A capacity run's ticks carry `capacity` {level, levelElapsedMs, levelsJudged, stopReason?}; a streaming run's carry streamEvents, streamsOpen, eventsPerSecond and, on the second-closing ticks, streamTimeToFirstEvent {p50, p95, p99, max, count} in ms (absent when not measured, never 0).",
+      "Ticks come about once a second. A tick's latencyP50Ms / latencyP95Ms / latencyP99Ms (and cumulativeP50Ms / cumulativeP95Ms / cumulativeP99Ms) are over every response since the load started; secondP50Ms / secondP95Ms / secondP99Ms cover the last whole second and are absent when secondSamples is 0 (a stall, not a 0 ms answer).",
+      "Each tick carries statusSeconds, [{second, span, counts: [2xx, 3xx, 4xx, 5xx, error]}] for the seconds closed since the previous tick, second counted from load start ([] when it closed none); a scenario load run's ticks also carry `scenario` {iterations, iterationsCompleted, iterationsAbandoned, stepsExecuted, meanIterationMs?, steps: [{index, name, label?, executed, errors}]}.",
+      "A capacity run's ticks carry `capacity` {level, levelElapsedMs, levelsJudged, stopReason?}; a streaming run's carry streamEvents, streamsOpen, eventsPerSecond and streamTimeToFirstEvent {p50, p95, p99, max, count} in ms over the streams finished so far (absent when not measured, never 0).",
       "Every tick carries `phase`: setup, sending, draining, summarising or settled.",
       "Answers {ticks, completed}: completed is false when the time budget ended the read while the run was still going, true once it ended, with a note on the empty last window.",
       RUN_ERROR_DEFINITION_POINTER,

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ConfirmDeleteDialog } from "./ConfirmDeleteDialog";
 import { collectionPurgeText, environmentDeleteText } from "./delete-texts";
@@ -233,5 +234,54 @@ describe("installContextMenuBridge", () => {
     const add = vi.spyOn(window, "addEventListener");
     installContextMenuBridge({}, window)();
     expect(add).not.toHaveBeenCalledWith("contextmenu", expect.anything(), true);
+  });
+});
+
+describe("DialogContent focus on close", () => {
+  function Opened({ onCloseAutoFocus }: { onCloseAutoFocus?: (event: Event) => void }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <>
+        <button onClick={() => setOpen(true)}>Load test</button>
+        <button>Elsewhere</button>
+        {open ? (
+          <Dialog open onOpenChange={(next) => !next && setOpen(false)}>
+            <DialogContent onCloseAutoFocus={onCloseAutoFocus}>
+              <DialogTitle>Run a load test</DialogTitle>
+              <input aria-label="Run label" />
+            </DialogContent>
+          </Dialog>
+        ) : null}
+      </>
+    );
+  }
+  const openAndClose = async () => {
+    const opener = screen.getByText("Load test");
+    opener.focus();
+    fireEvent.click(opener);
+    const field = await screen.findByLabelText("Run label");
+    fireEvent.keyDown(field, { key: "Escape" });
+    await waitFor(() => expect(screen.queryByLabelText("Run label")).toBeNull());
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    return opener;
+  };
+
+  it("gives focus back to what held it when a dialog without a trigger opened", async () => {
+    render(<Opened />);
+    const opener = await openAndClose();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("leaves the focus to a caller that places it itself", async () => {
+    render(
+      <Opened
+        onCloseAutoFocus={(event) => {
+          event.preventDefault();
+          screen.getByText("Elsewhere").focus();
+        }}
+      />,
+    );
+    await openAndClose();
+    expect(document.activeElement).toBe(screen.getByText("Elsewhere"));
   });
 });

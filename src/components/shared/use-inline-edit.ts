@@ -39,6 +39,8 @@ export function useInlineEdit({
     returnFocus.current = null;
     row?.focus();
   }, [active]);
+  // A field that goes away when its edit ends (a tree row's rename) hands focus back as it goes.
+  useEffect(() => () => returnFocus.current?.focus(), []);
 
   const finish = (kind: "commit" | "cancel", focusRow: boolean) => {
     if (finished.current) return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  ariaKeyShortcutsOn,
   buildShortcuts,
   chordTextOn,
   editorKeyBinding,
@@ -58,5 +59,21 @@ describe("chord texts", () => {
   it("binds only Enter, letters and digits in the editor", () => {
     expect(editorKeyBinding(other.send)).toEqual({ key: "Enter", mod: true, shift: false, alt: false });
     expect(editorKeyBinding(other.settings)).toBeNull();
+  });
+});
+
+describe("ariaKeyShortcutsOn", () => {
+  it.each([
+    [false, "Alt+ArrowLeft Alt+ArrowRight Alt+Home Alt+End", "Control+Shift+Enter"],
+    [true, "Alt+ArrowLeft Alt+ArrowRight Alt+Home Alt+End", "Shift+Meta+Enter"],
+  ])("writes the tab moves and the load-test chord (mac %s)", (mac, moves, loadTest) => {
+    const table = buildShortcuts(mac);
+    expect(
+      ariaKeyShortcutsOn([table.moveTabLeft, table.moveTabRight, table.moveTabStart, table.moveTabEnd], mac),
+    ).toBe(moves);
+    expect(ariaKeyShortcutsOn([table.loadTest], mac)).toBe(loadTest);
+    expect(ariaKeyShortcutsOn(table.treeMoves, mac)).toBe(
+      "Alt+ArrowUp Alt+ArrowDown Alt+ArrowLeft Alt+ArrowRight",
+    );
   });
 });

@@ -58,6 +58,32 @@ export function chordKeysOn(chord: Chord, mac: boolean): string[] {
 export const chordTextOn = (chord: Chord, mac: boolean): string =>
   chordKeysOn(chord, mac).join(mac ? "" : "+");
 
+const ARIA_KEY_NAMES: Readonly<Record<string, string>> = {
+  "↵": "Enter",
+  "←": "ArrowLeft",
+  "→": "ArrowRight",
+  "↑": "ArrowUp",
+  "↓": "ArrowDown",
+};
+
+/**
+ * The chords in the form of `aria-keyshortcuts` ("Alt+ArrowLeft"): what assistive technology reads
+ * out, and what tells the desktop shell that the focused control takes these keys itself.
+ */
+export function ariaKeyShortcutsOn(chords: readonly Chord[], mac: boolean): string {
+  return chords
+    .map((chord) => {
+      const parts: string[] = [];
+      if (chord.ctrl || (chord.mod && !mac)) parts.push("Control");
+      if (chord.alt) parts.push("Alt");
+      if (chord.shift) parts.push("Shift");
+      if (chord.mod && mac) parts.push("Meta");
+      parts.push(ARIA_KEY_NAMES[chord.key] ?? chord.key);
+      return parts.join("+");
+    })
+    .join(" ");
+}
+
 export interface ShortcutGroup {
   id: string;
   title: string;
@@ -114,6 +140,13 @@ export function buildShortcuts(mac: boolean) {
   const leaveEditor = c("Move focus out of the editor", "M", { mod: true, shift: true });
   const editVariable = c("Edit the variable under the cursor", "D", { mod: true, shift: true });
 
+  const treeMoves = [
+    c("Move the focused row up", "↑", { alt: true }),
+    c("Move the focused row down", "↓", { alt: true }),
+    c("Move the focused row out of its collection", "←", { alt: true }),
+    c("Move the focused row into the collection above", "→", { alt: true }),
+  ];
+
   const groups: ShortcutGroup[] = [
     { id: "requests", title: "Requests", chords: [newRequest, send, loadTest, focusUrl] },
     {
@@ -161,10 +194,7 @@ export function buildShortcuts(mac: boolean) {
       id: "tree",
       title: "Collection tree and tabs",
       chords: [
-        c("Move the focused row up", "↑", { alt: true }),
-        c("Move the focused row down", "↓", { alt: true }),
-        c("Move the focused row out of its collection", "←", { alt: true }),
-        c("Move the focused row into the collection above", "→", { alt: true }),
+        ...treeMoves,
         c("Rename", "F2"),
         c("Delete the focused row", deleteKey),
         c("Open the row menu", "F10", { shift: true }),
@@ -216,6 +246,7 @@ export function buildShortcuts(mac: boolean) {
     moveTabRight,
     moveTabStart,
     moveTabEnd,
+    treeMoves,
     nextRegion,
     previousRegion,
     leaveEditor,

@@ -2,6 +2,7 @@
 
 import { formatFixed } from "../format/number-format";
 import { isPlainObject } from "../json/plain-object";
+import { storedStepTests } from "./stored-step";
 
 type VerdictOutcome = "passed" | "failed" | "not-judged";
 type EngineOutcome = "passed" | "failed" | "not_judged";
@@ -606,6 +607,8 @@ export function stepFromResult(result: unknown): StepRecord | null {
     if (positive(trace[key])) step[key] = trace[key];
   }
   if (typeof trace.requestId === "string") step.requestId = trace.requestId;
+  const tests = testsPassFail(storedStepTests(record));
+  if (tests) step.tests = tests;
   return step;
 }
 

@@ -162,6 +162,13 @@ export function TrashSidebar() {
   const removal = useFocusAfterRemoval();
 
   const restoreEntry = (entry: TrashEntry) => {
+    // A restored row leaves the list as a purged one does; the row holds the focus meanwhile,
+    // since its Restore button is disabled while it runs, and then hands it on.
+    const row = captureRowRemoval(entry);
+    if (row?.contains(document.activeElement)) {
+      row.focus();
+      removal.awaitRemoval();
+    }
     setRestoringId(entry.id);
     restore
       .mutateAsync(entry.id)
@@ -172,7 +179,8 @@ export function TrashSidebar() {
       .finally(() => setRestoringId((at) => (at === entry.id ? null : at)));
   };
 
-  const requestPurge = (entry: TrashEntry) => {
+  /** Focus goes to the next row once this one is gone, else the previous, else the list. */
+  const captureRowRemoval = (entry: TrashEntry): HTMLElement | undefined => {
     const rows = [...(list.current?.querySelectorAll<HTMLElement>("[data-trash-id]") ?? [])];
     const at = rows.findIndex((row) => row.dataset.trashId === entry.id);
     const successor = rows[at + 1] ?? rows[at - 1] ?? list.current;
@@ -182,6 +190,11 @@ export function TrashSidebar() {
       successor: () => (successor?.isConnected ? successor : list.current),
       focus: (element) => element.focus(),
     });
+    return rows[at];
+  };
+
+  const requestPurge = (entry: TrashEntry) => {
+    captureRowRemoval(entry);
     setPendingPurge(entry);
   };
 

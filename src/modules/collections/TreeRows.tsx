@@ -6,7 +6,7 @@ import { Button, Input } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { ActionMenu } from "../../components/shared/SharedComponents";
 import { useInlineEdit } from "../../components/shared/use-inline-edit";
-import { methodColorVar } from "../../lib/http/timing-status";
+import { methodColorVar, methodLabel } from "../../lib/http/timing-status";
 import { treeIndentPx } from "../../lib/layout/layout-rules";
 import {
   folderRowKey,
@@ -18,6 +18,7 @@ import {
 } from "../../lib/collections/tree-rows";
 import type { TreeMoveDirection } from "../../lib/collections/tree-navigation";
 import { useFolderDraft, useTreeHandlers, useTreeState, type TreeDnd } from "./tree-contexts";
+import { TREE_MOVE_KEYSHORTCUTS } from "../../services/keyboard/shortcuts";
 
 const TOGGLE_WIDTH_PX = 16;
 
@@ -193,6 +194,7 @@ function RowFrame(props: RowFrameProps) {
     <div
       role="treeitem"
       tabIndex={-1}
+      aria-keyshortcuts={dnd ? TREE_MOVE_KEYSHORTCUTS : undefined}
       {...props.attributes}
       aria-level={props.depth + 1}
       aria-selected={props.selected}
@@ -331,6 +333,24 @@ export const CollectionRow = memo(function CollectionRow({
   );
 });
 
+const METHOD_MARK_CHARS = 5;
+
+/** The method in the row's five-character column: its short form, or cut and titled in full. */
+export function TreeMethodMark({ id, method }: { id: string; method: string }) {
+  const { label, abbreviated } = methodLabel(method);
+  const cut = label.length > METHOD_MARK_CHARS;
+  return (
+    <span
+      id={id}
+      title={abbreviated || cut ? method.toUpperCase() : undefined}
+      className="w-[5ch] shrink-0 text-center font-mono text-[10px] font-semibold"
+      style={{ color: methodColorVar(method) }}
+    >
+      {label.slice(0, METHOD_MARK_CHARS)}
+    </span>
+  );
+}
+
 export const RequestRow = memo(function RequestRow({
   request,
   collectionId,
@@ -386,13 +406,7 @@ export const RequestRow = memo(function RequestRow({
         />
       ) : (
         <ActivateButton disabled={deleting} onActivate={() => handlers.onRequestClick(collectionId, id)}>
-          <span
-            id={`tree-method-${id}`}
-            className="w-[5ch] shrink-0 text-center font-mono text-[10px] font-semibold"
-            style={{ color: methodColorVar(method) }}
-          >
-            {method.slice(0, 5)}
-          </span>
+          <TreeMethodMark id={`tree-method-${id}`} method={method} />
           <span id={`tree-name-${id}`} className="truncate">
             {request.name}
           </span>

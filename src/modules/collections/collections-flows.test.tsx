@@ -1,5 +1,5 @@
-import { act, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { EngineHttpError, EngineUnreachableError } from "../../services/engine-client/engine-errors";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
@@ -123,11 +123,37 @@ describe("trash undo", () => {
 });
 
 describe("the Trash view", () => {
+  afterEach(cleanup);
   const entries = [
     { id: "a", kind: "collection", name: "API", purgeCollections: 1, purgeRequests: 2 },
     { id: "b", kind: "request", name: "Get", parentName: "API" },
     { id: "c", kind: "environment", name: "Dev", variables: 3 },
   ];
+
+  it("moves the focus to the next row when a restored row leaves the list", async () => {
+    let listed = entries;
+    const api = fakeEngineApi({
+      listTrash: async () => ({ items: listed, total: listed.length }),
+      getConfig: async () => ({ entries: [] }),
+      restoreTrashEntry: async (id: string) => {
+        listed = listed.filter((entry) => entry.id !== id);
+        return {};
+      },
+    });
+    const Wrapper = queryWrapper(createTestQueryClient(), api);
+    render(
+      <Wrapper>
+        <TooltipProvider>
+          <TrashSidebar />
+        </TooltipProvider>
+      </Wrapper>,
+    );
+    const restore = await screen.findByRole("button", { name: "Restore Get" });
+    restore.focus();
+    fireEvent.click(restore);
+    await waitFor(() => expect(screen.queryByText("Get")).toBeNull());
+    await waitFor(() => expect(document.activeElement?.getAttribute("data-trash-id")).toBe("c"));
+  });
 
   it("empties one entry after another and reports the ones that failed", async () => {
     const order: string[] = [];

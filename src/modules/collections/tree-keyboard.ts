@@ -32,8 +32,10 @@ const COMMAND_SELECTORS: Readonly<Record<TreeCommand, string>> = {
 
 /** Gives one item the single tab stop of its tree and focuses it. */
 export function focusTreeItem(tree: HTMLElement | null, item: HTMLElement | null | undefined): void {
-  if (!tree || !item) return;
-  for (const other of tree.querySelectorAll<HTMLElement>(ITEM)) if (other !== item) other.tabIndex = -1;
+  // A tree mounted in this very commit (the first collection) is not yet known to its owner's state.
+  const host = tree ?? item?.closest<HTMLElement>('[role="tree"]');
+  if (!host || !item) return;
+  for (const other of host.querySelectorAll<HTMLElement>(ITEM)) if (other !== item) other.tabIndex = -1;
   item.tabIndex = 0;
   item.focus();
 }

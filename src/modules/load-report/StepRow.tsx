@@ -11,6 +11,7 @@ import { isPlainObject } from "../../lib/json/plain-object";
 import { isFiniteNumber } from "../../lib/reports/report-fields";
 import { decodeSampleBody } from "../../lib/reports/report-helpers";
 import { pluralWord } from "../../lib/runs/run-verdicts";
+import { storedStepExchange, type StoredStepExchange } from "../../lib/runs/stored-step";
 import { useTabsStore } from "../../stores/tabs-store";
 import { HeaderList } from "../response/HeadersPane";
 import {
@@ -20,6 +21,7 @@ import {
   type SchemaValidation,
 } from "../response/ResponseBadges";
 import { ResponseBodyViewer } from "../response/ResponseBodyViewer";
+import { TestResultsList, type TestResult } from "../response/TestsTab";
 import { ElementCountBadge, ElementResultCard, type ElementResult } from "./cards/ElementCards";
 import { ScriptMessagesList } from "./cards/ScriptMessagesList";
 
@@ -82,31 +84,22 @@ function StepAction({ step }: { step: StepRowRecord }) {
   );
 }
 
-function StoredExchange({ result }: { result: Record<string, unknown> }) {
-  const headers = isPlainObject(result.headers) ? (result.headers as Record<string, string>) : {};
-  const decoded = decodeSampleBody({
-    body: typeof result.body === "string" ? result.body : "",
-    bodyEncoding: typeof result.bodyEncoding === "string" ? result.bodyEncoding : null,
-    headers,
-  });
-  const truncated = isPlainObject(result.bodyTruncated) ? result.bodyTruncated : undefined;
-  const elements = (
-    Array.isArray(result.elements) ? result.elements.filter(isPlainObject) : []
-  ) as ElementResult[];
-  const warnings = Array.isArray(result.warnings)
-    ? result.warnings.filter(
-        (w): w is { code: string; message: string } =>
-          isPlainObject(w) && typeof w.code === "string" && typeof w.message === "string",
-      )
-    : [];
+function StoredExchange({ exchange }: { exchange: StoredStepExchange }) {
+  const { headers, bodyTruncated: truncated } = exchange;
+  const decoded = decodeSampleBody({ body: exchange.body, bodyEncoding: exchange.bodyEncoding, headers });
+  const elements = exchange.elements as ElementResult[];
+  const console = exchange.console;
   return (
     <div className="flex flex-col gap-2">
-      {elements.length > 0 || isPlainObject(result.console) || Array.isArray(result.console) ? (
+      {exchange.testResults.length > 0 ? (
+        <TestResultsList results={exchange.testResults as TestResult[]} inset={false} />
+      ) : null}
+      {elements.length > 0 || console.length > 0 ? (
         <div className="max-h-[400px] overflow-auto">
           {elements.map((element, index) => (
             <ElementResultCard key={index} element={element} />
           ))}
-          <ScriptMessagesList element={result} />
+          <ScriptMessagesList element={{ console }} />
         </div>
       ) : null}
       {truncated ? (
@@ -114,12 +107,10 @@ function StoredExchange({ result }: { result: Record<string, unknown> }) {
           {`Only the first ${formatBytes(Number(truncated.kept))} of ${formatBytes(Number(truncated.total))} was kept.`}
         </Notice>
       ) : null}
-      {result.httpVersionDowngraded === true ? (
-        <HttpVersionDowngradeBadge
-          httpVersion={typeof result.httpVersion === "string" ? result.httpVersion : undefined}
-        />
+      {exchange.httpVersionDowngraded ? (
+        <HttpVersionDowngradeBadge httpVersion={exchange.httpVersion} />
       ) : null}
-      <WarningsList warnings={warnings} />
+      <WarningsList warnings={exchange.warnings} />
       <HeaderList variant="response" headers={headers} defaultOpen={false} />
       {"unreadable" in decoded ? (
         <Notice severity="warning" title="Couldn't read the body">
@@ -156,7 +147,7 @@ export function StepRow({
     isFiniteNumber(step.dataRowIndex) ? `Row ${step.dataRowIndex + 1}` : undefined,
   ].filter(Boolean);
   const notRun = step.stepsNotRun ?? 0;
-  const hasExchange = result && (typeof result.body === "string" || isPlainObject(result.headers));
+  const exchange = result ? storedStepExchange(result) : null;
   return (
     <li className="rounded-md border text-xs" data-step={step.stepIndex}>
       <div className="flex items-center gap-2 px-2 py-1.5">
@@ -203,8 +194,8 @@ export function StepRow({
       ) : null}
       {expanded ? (
         <div className="border-t px-3 py-2">
-          {hasExchange ? (
-            <StoredExchange result={result} />
+          {exchange ? (
+            <StoredExchange exchange={exchange} />
           ) : (
             <p className="text-muted-foreground">
               {result

@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
+import { stepFromResult } from "../../lib/runs/run-verdicts";
 import { StepRow, type StepRowRecord } from "./StepRow";
 
 const show = (step: Partial<StepRowRecord>, expanded = false) =>
@@ -68,6 +69,52 @@ describe("a collection-run step row", () => {
     expect(screen.getByText(/appear here once the run finishes/)).toBeTruthy();
     cleanup();
     show({ result: { statusCode: 200 } }, true);
+    expect(screen.getByText("This step recorded no exchange.")).toBeTruthy();
+  });
+});
+
+// A step as a collection run stores it: the answer and the pipeline's results sit in its trace.
+const storedResult = {
+  id: "res-1",
+  statusCode: 200,
+  statusText: "OK",
+  latencyMs: 6.7,
+  timestamp: 1,
+  trace: {
+    request: { method: "GET", url: "http://127.0.0.1:9/pets", headers: {} },
+    response: {
+      body: '{"pets":[]}',
+      bodyEncoding: "utf8",
+      headers: { "content-type": "application/json" },
+      httpVersion: "HTTP/1.1",
+      httpVersionDowngraded: false,
+    },
+    iteration: 0,
+    stepIndex: 0,
+    stepName: "List pets",
+    outcome: "passed",
+    requestId: "req-1",
+    pipeline: {
+      testResults: [{ name: "status is 200", passed: true, source: "test", scope: "request" }],
+      consoleLogs: [{ source: "test", level: "log", message: "checked the list" }],
+      elements: [],
+    },
+  },
+};
+
+describe("a stored collection-run step", () => {
+  it("shows the exchange, the test results and the console lines the run kept", () => {
+    const step = stepFromResult(storedResult)!;
+    expect(step.tests).toEqual({ passed: 1, failed: 0 });
+    show(step as StepRowRecord, true);
+    expect(screen.queryByText("This step recorded no exchange.")).toBeNull();
+    expect(screen.getByText("status is 200")).toBeTruthy();
+    expect(screen.getByText("checked the list")).toBeTruthy();
+  });
+
+  it("says it kept no exchange when the run stored no answer", () => {
+    const { response: _dropped, ...trace } = storedResult.trace;
+    show(stepFromResult({ ...storedResult, trace }) as StepRowRecord, true);
     expect(screen.getByText("This step recorded no exchange.")).toBeTruthy();
   });
 });

@@ -147,7 +147,11 @@ export function RequestPage() {
             >
               <RequestSubTabs />
             </Panel>
-            <ResizableHandle withHandle onReset={resetSplit} />
+            <ResizableHandle
+              withHandle
+              onReset={resetSplit}
+              aria-label="Resize the request and response panes"
+            />
             <Panel
               id="response"
               defaultSize={percentText(1 - ratio)}

@@ -16,12 +16,13 @@ import {
   useStopInbox,
   useUpdateInboxResponse,
 } from "../../services/query/service-queries";
+import { useSaveContext } from "../../services/saving/use-save-context";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
 import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { captureBodyNote, captureText, draftOf, replyOf, replyPatch, type ReplyDraft } from "./inbox-texts";
 import { useEngineConnected, useInboxFeed, useInboxFeedSummary } from "./service-hooks";
-import { AllowedOriginsCount, failureText, RunningDot, textList } from "./ServiceParts";
+import { AllowedOriginsCount, failureText, RunningDot, stopFailed, textList } from "./ServiceParts";
 import { captureCountOf, type ServiceRecord } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
@@ -42,6 +43,8 @@ function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean })
   return <Badge variant="outline">{state.watching ? "Live" : "Connecting…"}</Badge>;
 }
 
+const INBOX_REPLY_SAVE_CONTEXT = "inbox-reply";
+
 function ReplyEditor({ inbox }: { inbox: ServiceRecord }) {
   const inboxId = String(inbox.inboxId);
   const current = useMemo(() => replyOf(inbox.response), [inbox.response]);
@@ -51,6 +54,17 @@ function ReplyEditor({ inbox }: { inbox: ServiceRecord }) {
   const changed = Object.keys(patch).length > 0;
   const set = (member: keyof ReplyDraft) => (value: string) =>
     setDraft((was) => ({ ...was, [member]: value }));
+  // An edited reply is unsaved work like any editor's: the dock shows it, Save and quit save it.
+  useSaveContext({
+    id: INBOX_REPLY_SAVE_CONTEXT,
+    name: `the reply of inbox :${String(inbox.port)}`,
+    isDirty: changed || error !== null,
+    isActive: true,
+    save: async () => {
+      if (error !== null) return "pending";
+      if (changed) await update.mutateAsync({ inboxId, response: patch });
+    },
+  });
   const save = () =>
     update.mutate(
       { inboxId, response: patch },
@@ -222,7 +236,12 @@ export function InboxView() {
         <Button size="sm" variant="ghost" onClick={() => setConfirming("delete")}>
           <Trash2 aria-hidden /> Delete
         </Button>
-        {running ? <StopButton onStop={() => stop.mutate(inboxId)} isStopping={stop.isPending} /> : null}
+        {running ? (
+          <StopButton
+            onStop={() => stop.mutate(inboxId, { onError: stopFailed("inbox") })}
+            isStopping={stop.isPending}
+          />
+        ) : null}
       </header>
       <ReplyEditor key={inboxId} inbox={inbox} />
       <Captures inboxId={inboxId} knownTotal={total} />

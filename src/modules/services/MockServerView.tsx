@@ -9,9 +9,8 @@ import {
   useMockServers,
   useStopMockServer,
 } from "../../services/query/service-queries";
-import { showToast } from "../../stores/toast-store";
 import { useEngineConnected } from "./service-hooks";
-import { AllowedOriginsCount, failureText, RunningDot, textList } from "./ServiceParts";
+import { AllowedOriginsCount, RunningDot, stopFailed, textList } from "./ServiceParts";
 import { recordsOf } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
@@ -109,12 +108,7 @@ export function MockServerView() {
         <AllowedOriginsCount origins={textList(mock.allowedOrigins)} />
         <span className="flex-1" />
         <StopButton
-          onStop={() =>
-            stop.mutate(mockId, {
-              onError: (failure) =>
-                showToast(failureText(failure, "The mock server didn't stop. Try again."), "error"),
-            })
-          }
+          onStop={() => stop.mutate(mockId, { onError: stopFailed("mock server") })}
           isStopping={stop.isPending}
         />
       </header>

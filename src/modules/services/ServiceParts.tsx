@@ -1,6 +1,7 @@
 // Small pieces shared by the services sidebar and views.
 
 import { cn } from "../../components/kit/class-names";
+import { showToast } from "../../stores/toast-store";
 import { originsCountLabel, originsSummary } from "./service-texts";
 
 export function RunningDot({ running }: { running: boolean }) {
@@ -29,6 +30,13 @@ export function AllowedOriginsCount({ origins }: { origins: readonly string[] })
 export function failureText(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
+
+/** What a failed stop shows: a stop that fails quietly leaves the service running unseen. */
+export const stopFailed =
+  (service: string) =>
+  (error: unknown): void => {
+    showToast(failureText(error, `The ${service} didn't stop. Try again.`), "error");
+  };
 
 export const textList = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === "string") : [];

@@ -36,7 +36,7 @@ import { useInboxNotifyStore } from "../../stores/notice-stores";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
 import { useEngineConnected, useFlashRow, useInboxFeedSummary } from "./service-hooks";
-import { AllowedOriginsCount, failureText, RunningDot, textList } from "./ServiceParts";
+import { AllowedOriginsCount, failureText, RunningDot, stopFailed, textList } from "./ServiceParts";
 import {
   captureCountOf,
   ISSUER_FAILURE_MODE_LABELS,
@@ -267,7 +267,7 @@ function InboxesSection() {
               notNotifying={isInboxNotNotifying({ inboxId: id }, running, on, summary)}
               onNotify={(checked) => notify.setEnabled(id, checked)}
               onOpen={() => openTab({ type: "inbox", entityId: id })}
-              onStop={() => stop.mutate(id)}
+              onStop={() => stop.mutate(id, { onError: stopFailed("inbox") })}
               stopping={stop.isPending && stop.variables === id}
             />
           );
@@ -309,7 +309,7 @@ function MockServersSection() {
             >
               <AllowedOriginsCount origins={textList(mock.allowedOrigins)} />
               <StopButton
-                onStop={() => stop.mutate(id)}
+                onStop={() => stop.mutate(id, { onError: stopFailed("mock server") })}
                 isStopping={stop.isPending && stop.variables === id}
               />
             </ServiceRow>
@@ -472,7 +472,7 @@ function IssuersSection() {
                 <Copy aria-hidden />
               </Button>
               <StopButton
-                onStop={() => stop.mutate(id)}
+                onStop={() => stop.mutate(id, { onError: stopFailed("issuer") })}
                 isStopping={stop.isPending && stop.variables === id}
               />
             </ServiceRow>

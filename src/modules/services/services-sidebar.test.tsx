@@ -2,6 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/re
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useEngineStatusStore } from "../../stores/engine-status-store";
+import { useToastStore } from "../../stores/toast-store";
 import { ServicesSidebar } from "./ServicesSidebar";
 
 function renderSidebar(methods: Parameters<typeof fakeEngineApi>[0]) {
@@ -18,6 +19,7 @@ function renderSidebar(methods: Parameters<typeof fakeEngineApi>[0]) {
 afterEach(() => {
   cleanup();
   useEngineStatusStore.getState().setEngineStatus("starting");
+  useToastStore.setState({ toasts: [] });
 });
 
 describe("ServicesSidebar", () => {
@@ -68,6 +70,27 @@ describe("ServicesSidebar", () => {
         failureMode: "slow",
         claims: { sub: "bob" },
       }),
+    );
+  });
+
+  it("says so when a stop fails, for every kind of service", async () => {
+    const refused = new Error("Zelk's engine isn't answering. Wait for it to reconnect, then try again.");
+    renderSidebar({
+      listInboxes: async () => [{ inboxId: "i1", port: 4101, running: true }],
+      listMockServers: async () => [{ mockId: "m1", collectionName: "Pets", port: 4102 }],
+      listMockIssuers: async () => [{ issuerId: "s1", port: 4103, failureMode: "none" }],
+      stopInbox: async () => Promise.reject(refused),
+      stopMockServer: async () => Promise.reject(new Error("")),
+      stopMockIssuer: async () => Promise.reject("not an error"),
+    });
+    await waitFor(() => expect(screen.getAllByRole("button", { name: "Stop" })).toHaveLength(3));
+    for (const stop of screen.getAllByRole("button", { name: "Stop" })) fireEvent.click(stop);
+    await waitFor(() =>
+      expect(useToastStore.getState().toasts.map((t) => [t.variant, t.message])).toEqual([
+        ["error", refused.message],
+        ["error", "The mock server didn't stop. Try again."],
+        ["error", "The issuer didn't stop. Try again."],
+      ]),
     );
   });
 });

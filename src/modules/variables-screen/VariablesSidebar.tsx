@@ -423,6 +423,7 @@ function EnvironmentSidebarRow({
 }) {
   const name = environment.name ?? "";
   const [renaming, setRenaming] = useState(false);
+  const row = useRef<HTMLDivElement>(null);
   const update = useUpdateEnvironment();
   const { copy } = useCopyToClipboard();
   const reference = environmentAgentRef({ id: environment.id, name });
@@ -452,6 +453,7 @@ function EnvironmentSidebarRow({
     initialValue: name,
     onCommit: rename,
     onCancel: () => setRenaming(false),
+    getRowElement: () => row.current,
   });
   const busy = renaming || deleting;
   const actions: MenuAction[] = [
@@ -472,6 +474,7 @@ function EnvironmentSidebarRow({
       <ContextMenu>
         <ContextMenuTrigger asChild>
           <div
+            ref={row}
             role="treeitem"
             aria-level={2}
             aria-selected={selected}

@@ -82,6 +82,23 @@ describe("variables sidebar", () => {
     expect(updates).toEqual([]);
   });
 
+  it("gives the focus back to the row after a rename ends with Enter or Escape", async () => {
+    renderSidebar({ updateEnvironment: async (record: Record<string, unknown>) => record });
+    const row = (await screen.findByText("Staging")).closest("[role=treeitem]") as HTMLElement;
+    for (const [key, text] of [
+      ["Enter", "QA"],
+      ["Escape", "Ignored"],
+    ]) {
+      row.focus();
+      fireEvent.keyDown(row, { key: "F2" });
+      const field = screen.getByLabelText("Environment name");
+      fireEvent.change(field, { target: { value: text } });
+      fireEvent.keyDown(field, { key });
+      await waitFor(() => expect(screen.queryByLabelText("Environment name")).toBeNull());
+      expect(document.activeElement).toBe(row);
+    }
+  });
+
   const threeEnvironments = {
     listEnvironments: async () => [
       { id: "e1", name: "Staging", variables: {} },

@@ -26,6 +26,8 @@ interface ListDriving {
   chooseActive: MutableRefObject<(() => void) | undefined>;
 }
 
+// The lists take tab index -1: the field keeps focus and drives them, and the browser would
+// otherwise make a scrolling list a Tab stop of its own.
 const LIST_SURFACE =
   "absolute top-full left-0 z-[60] mt-1 max-h-72 w-full min-w-64 overflow-y-auto rounded-lg border bg-popover p-1 text-popover-foreground shadow-lg";
 const OPTION = "flex h-7 cursor-default items-center gap-2 rounded-md px-2 text-xs";
@@ -92,6 +94,7 @@ export function VariableAutocompleteList({
       id={listboxId}
       role="listbox"
       aria-label="Variables"
+      tabIndex={-1}
       className={LIST_SURFACE}
       data-variable-autocomplete
     >
@@ -146,7 +149,7 @@ export function SuggestionList({
   );
   if (shown.length === 0) return null;
   return (
-    <div id={listboxId} role="listbox" aria-label="Suggestions" className={LIST_SURFACE}>
+    <div id={listboxId} role="listbox" aria-label="Suggestions" tabIndex={-1} className={LIST_SURFACE}>
       {shown.map((text, index) => (
         <div
           key={text}

@@ -2,6 +2,7 @@
 // synthetic dispatcher and the focus helpers.
 
 import {
+  ariaKeyShortcutsOn,
   buildShortcuts,
   chordKeysOn,
   chordTextOn,
@@ -50,6 +51,12 @@ export const SHORTCUT_MOVE_TAB_LEFT = table.moveTabLeft;
 export const SHORTCUT_MOVE_TAB_RIGHT = table.moveTabRight;
 export const SHORTCUT_MOVE_TAB_START = table.moveTabStart;
 export const SHORTCUT_MOVE_TAB_END = table.moveTabEnd;
+/** The keys a focused tab and a focused tree row take themselves, before the page and the menu. */
+export const TAB_MOVE_KEYSHORTCUTS = ariaKeyShortcutsOn(
+  [SHORTCUT_MOVE_TAB_LEFT, SHORTCUT_MOVE_TAB_RIGHT, SHORTCUT_MOVE_TAB_START, SHORTCUT_MOVE_TAB_END],
+  IS_MAC,
+);
+export const TREE_MOVE_KEYSHORTCUTS = ariaKeyShortcutsOn(table.treeMoves, IS_MAC);
 export const SHORTCUT_NEXT_REGION = table.nextRegion;
 export const SHORTCUT_PREVIOUS_REGION = table.previousRegion;
 export const SHORTCUT_LEAVE_EDITOR = table.leaveEditor;

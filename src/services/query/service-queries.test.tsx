@@ -7,6 +7,7 @@ import {
   mergeCaptures,
   mergeInboxCapture,
   useClearInboxCaptures,
+  useInboxes,
   usePurgeTrashEntry,
   useRequestDefaults,
   useRestoreTrashEntry,
@@ -43,6 +44,23 @@ describe("captures", () => {
     const { result } = renderHook(() => useClearInboxCaptures(), { wrapper: queryWrapper(client, api) });
     await act(() => result.current.mutateAsync("i1"));
     expect(client.getQueryData<CapturesPage>(QueryKeys.inbox.captures("i1"))).toEqual(emptyCapturesPage());
+  });
+
+  it("reads the inbox list again after a clear, so its capture count drops to what is left", async () => {
+    const client = createTestQueryClient();
+    let count = 133;
+    const api = fakeEngineApi({
+      listInboxes: async () => [{ inboxId: "i1", captureCount: count }],
+      clearInboxCaptures: async () => {
+        count = 0;
+      },
+    });
+    const wrapper = queryWrapper(client, api);
+    const { result: inboxes } = renderHook(() => useInboxes(), { wrapper });
+    await waitFor(() => expect(inboxes.current.data).toEqual([{ inboxId: "i1", captureCount: 133 }]));
+    const { result: clear } = renderHook(() => useClearInboxCaptures(), { wrapper });
+    await act(() => clear.current.mutateAsync("i1"));
+    await waitFor(() => expect(inboxes.current.data).toEqual([{ inboxId: "i1", captureCount: 0 }]));
   });
 });
 

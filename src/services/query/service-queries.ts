@@ -287,6 +287,8 @@ export function useClearInboxCaptures() {
     (client, id) => {
       client.setQueryData(QueryKeys.inbox.captures(id), emptyCapturesPage());
       invalidate(client, QueryKeys.inbox.captures(id));
+      // The list's capture count still holds the cleared total until it is read again.
+      invalidate(client, QueryKeys.inbox.list);
     },
   );
 }

@@ -9,7 +9,7 @@ import {
 } from "react";
 import { ChevronDown, Copy, MoreHorizontal, Plus, X, XCircle } from "lucide-react";
 import { methodColorVar } from "../../../lib/http/timing-status";
-import { SHORTCUT_NEW_REQUEST, chordText } from "../../../services/keyboard/shortcuts";
+import { SHORTCUT_NEW_REQUEST, TAB_MOVE_KEYSHORTCUTS, chordText } from "../../../services/keyboard/shortcuts";
 import { hasUnsavedChanges, useTabsStore, type Tab } from "../../../stores/tabs-store";
 import { cn } from "../../../components/kit/class-names";
 import {
@@ -137,6 +137,7 @@ export const WorkspaceTab = memo(function WorkspaceTab({
               aria-selected={isActive}
               aria-controls={tabPanelDomId(tab.id)}
               data-tab-id={tab.id}
+              aria-keyshortcuts={TAB_MOVE_KEYSHORTCUTS}
               tabIndex={isRovingStop ? 0 : -1}
               style={{ width, minWidth: width }}
               onPointerDown={(event) => onPointerDown(event, tab)}

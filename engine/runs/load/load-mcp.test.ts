@@ -1,0 +1,158 @@
+import { createServer, type IncomingHttpHeaders } from "node:http";
+import type { AddressInfo } from "node:net";
+import { McpServer } from "@modelcontextprotocol/server";
+import { createMcpHandler } from "@modelcontextprotocol/server";
+import { toNodeHandler } from "@modelcontextprotocol/node";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { z } from "zod";
+import { readEvents, startHarness, type Harness, type Loose } from "../../send/test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+
+let engine: Harness;
+let server: ReturnType<typeof createServer>;
+let mcpUrl: string;
+let plain: LoopbackTarget;
+const seen: IncomingHttpHeaders[] = [];
+
+function mcpServer(): McpServer {
+  const mcp = new McpServer({ name: "loopback-load", version: "1.0.0" });
+  mcp.registerTool("echo", { description: "Echoes", inputSchema: z.object({}) }, async () => ({
+    content: [{ type: "text", text: "echo" }],
+  }));
+  mcp.registerTool("fail", { description: "Always fails", inputSchema: z.object({}) }, async () => ({
+    content: [{ type: "text", text: "it broke" }],
+    isError: true,
+  }));
+  mcp.registerTool(
+    "big",
+    { description: "Answers past what a load test reads", inputSchema: z.object({}) },
+    async () => ({
+      content: [{ type: "text", text: "x".repeat(3_000_000) }],
+    }),
+  );
+  return mcp;
+}
+
+beforeAll(async () => {
+  engine = await startHarness();
+  const handler = toNodeHandler(createMcpHandler(mcpServer));
+  server = createServer((req, res) => {
+    seen.push(req.headers);
+    void handler(req, res);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
+  mcpUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/mcp`;
+  // Not an MCP server: every answer is a 200 without JSON-RPC.
+  plain = await startHttpTarget((_req, res) => {
+    res.writeHead(200, { "Content-Type": "text/plain" });
+    res.end("ok");
+  });
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((done) => server.close(() => done()));
+  await plain.close();
+  await engine.stop();
+});
+
+async function loadReport(body: Record<string, unknown>): Promise<Loose> {
+  const started = await engine.call("POST", "/runs", {
+    origin: { kind: "app" },
+    method: "POST",
+    mode: "iterations",
+    concurrency: 2,
+    iterations: 40,
+    ...body,
+  });
+  expect(started.status, started.text).toBe(201);
+  const runId = started.json().runId as string;
+  await readEvents(engine.port, `/runs/${runId}/live`, {
+    until: (f) => f.event === "complete",
+    timeoutMs: 20_000,
+  });
+  return (await engine.call("GET", `/runs/${runId}/report`)).json();
+}
+
+const mcpBody = {
+  mode: "mcp",
+  content: '{"method":"{{method}}","params":{"name":"{{tool}}","arguments":{}}}',
+};
+const checksOf = (report: Loose) =>
+  Object.fromEntries(report.thresholdValidation.checks.map((c: Loose) => [c.metric, c]));
+
+describe("MCP calls under load", () => {
+  it("speaks MCP on one session, classes each failed reply and judges the error-class budgets", async () => {
+    seen.length = 0;
+    const report = await loadReport({
+      url: mcpUrl,
+      body: mcpBody,
+      // A quarter of the calls fail as a tool, a quarter as an unknown method.
+      data: [
+        { method: "tools/call", tool: "echo" },
+        { method: "tools/call", tool: "echo" },
+        { method: "tools/call", tool: "fail" },
+        { method: "no/such/method", tool: "echo" },
+      ],
+      thresholds: {
+        maxToolErrors: 10,
+        maxToolErrorRatePct: 20,
+        maxProtocolErrors: 0,
+        maxTransportErrors: 0,
+        maxTransportErrorRatePct: 0,
+      },
+    });
+    expect(seen.filter((h) => h["mcp-method"] === "initialize")).toHaveLength(1);
+    expect(seen.filter((h) => h["mcp-method"] === "tools/call")).toHaveLength(30);
+    expect(report.summary.errorClasses).toEqual({
+      transport: 0,
+      protocol: 10,
+      tool: 10,
+      protocolCodes: { "-32601": 10 },
+    });
+    // Every reply was a 200: the failed requests are HTTP's, the error totals hold the MCP failures too.
+    expect(report.summary).toMatchObject({ totalRequests: 40, failedRequests: 0 });
+    expect(report.errors).toMatchObject({ total: 20, types: { mcp_tool: 10, mcp_protocol: 10 } });
+    const checks = checksOf(report);
+    expect(checks.maxToolErrors).toMatchObject({ evaluated: true, actual: 10, passed: true });
+    expect(checks.maxToolErrorRatePct).toMatchObject({ evaluated: true, actual: 25, passed: false });
+    expect(checks.maxProtocolErrors).toMatchObject({ evaluated: true, actual: 10, passed: false });
+    expect(checks.maxTransportErrors).toMatchObject({ evaluated: true, actual: 0, passed: true });
+    expect(checks.maxTransportErrorRatePct).toMatchObject({ evaluated: true, actual: 0, passed: true });
+    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("mcp_session_not_opened");
+  }, 30_000);
+
+  it("counts replies without JSON-RPC as transport errors, and says the session never opened", async () => {
+    const report = await loadReport({
+      url: plain.url,
+      body: mcpBody,
+      data: [{ method: "tools/call", tool: "echo" }],
+      thresholds: { maxTransportErrors: 0 },
+    });
+    expect(report.summary.errorClasses).toMatchObject({ transport: 40, protocol: 0, tool: 0 });
+    expect(report.errors.types).toEqual({ mcp_transport: 40 });
+    expect(checksOf(report).maxTransportErrors).toMatchObject({ evaluated: true, actual: 40, passed: false });
+    expect(report.warnings.map((w: Loose) => w.code)).toContain("mcp_session_not_opened");
+  }, 30_000);
+
+  it("classes no reply it couldn't read whole, and says how many", async () => {
+    const report = await loadReport({
+      url: mcpUrl,
+      body: mcpBody,
+      iterations: 4,
+      data: [{ method: "tools/call", tool: "big" }],
+      thresholds: { maxTransportErrors: 0 },
+    });
+    expect(report.summary.errorClasses).toMatchObject({ transport: 0, protocol: 0, tool: 0 });
+    expect(checksOf(report).maxTransportErrors).toMatchObject({ evaluated: true, passed: true });
+    expect(report.warnings.find((w: Loose) => w.code === "mcp_replies_unread").message).toMatch(
+      /^4 MCP replies/,
+    );
+  }, 30_000);
+
+  it("leaves the error classes out of a run that sends no MCP call, so their budgets stay unevaluated", async () => {
+    const report = await loadReport({ url: plain.url, thresholds: { maxToolErrors: 0 } });
+    expect(report.summary.errorClasses).toBeUndefined();
+    expect(checksOf(report).maxToolErrors).toMatchObject({ evaluated: false, passed: false });
+  }, 30_000);
+});

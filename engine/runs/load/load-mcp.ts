@@ -1,0 +1,61 @@
+import { isPlainObject } from "../../../src/lib/json/plain-object";
+import { badRequest } from "../../http/errors";
+import { bindSendTime } from "../../send/execute-payload";
+import {
+  callMessage,
+  closeMcpSession,
+  MCP_PROTOCOL_VERSION,
+  mcpCallOf,
+  mcpPostSpec,
+  openMcpSession,
+  type McpSession,
+  type McpTool,
+} from "../../send/mcp-call";
+import { SendFailure } from "../../send/send-errors";
+import type { SendDeps, SendSpec } from "../../send/sender";
+
+// A load test of an MCP call: the step's session is opened once, before the load, through the same
+// handshake a single send makes, and every load request is then the bare call on that session, so
+// its latency is the call's alone. The session is ended once the load is over.
+
+/** The JSON-RPC id every load request's call carries; each call is answered on its own exchange. */
+export const MCP_LOAD_CALL_ID = 1;
+
+export interface McpLoadStep {
+  /** The step's request, bound to one data row, as the call each load request sends. */
+  callSpec(bound: SendSpec): SendSpec;
+  close(): Promise<void>;
+  /** Why no session could be opened; the calls then go without one. */
+  sessionProblem: string | null;
+}
+
+/** For a step whose body is an MCP call, its session; null for any other body. */
+export async function mcpLoadStepOf(
+  spec: SendSpec,
+  payload: Record<string, unknown>,
+  firstRow: Record<string, unknown> | null,
+  deps: SendDeps,
+): Promise<McpLoadStep | null> {
+  if (spec.body?.mode !== "mcp") return null;
+  let bound: SendSpec;
+  try {
+    bound = bindSendTime(spec, firstRow);
+  } catch (err) {
+    if (err instanceof SendFailure) throw badRequest(err.message, "data_binding_failed");
+    throw err;
+  }
+  mcpCallOf(bound.body?.content ?? "");
+  const tool = isPlainObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
+  const opened = await openMcpSession(bound, deps, tool);
+  const session: McpSession = opened.session ?? { id: null, protocol: MCP_PROTOCOL_VERSION };
+  return {
+    callSpec: (row) => {
+      const call = mcpCallOf(row.body?.content ?? "");
+      return mcpPostSpec(row, tool, session, callMessage(call, MCP_LOAD_CALL_ID), call);
+    },
+    close: () => closeMcpSession(bound, deps, session),
+    sessionProblem: opened.session
+      ? null
+      : opened.outcome.message || `The server answered status ${opened.result.status}.`,
+  };
+}

@@ -1,0 +1,62 @@
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { useEngineStatusStore } from "../../stores/engine-status-store";
+import { useSaveStatusStore } from "../../stores/save-status-store";
+import { useTabsStore } from "../../stores/tabs-store";
+import { inboxLiveFeeds } from "./inbox-live-feeds";
+import { InboxView } from "./InboxView";
+
+const inbox = {
+  inboxId: "i1",
+  port: 4101,
+  url: "http://127.0.0.1:4101",
+  running: true,
+  captureCount: 0,
+  response: { status: 200, body: "", headers: {}, delayMs: 0 },
+};
+
+function renderInboxView(updateInboxResponse: () => unknown) {
+  useEngineStatusStore.getState().setEngineStatus("connected");
+  useTabsStore.setState({ openTabs: [{ id: "t", type: "inbox", entityId: "i1" }], activeTabId: "t" });
+  const api = fakeEngineApi({
+    listInboxes: async () => [inbox],
+    listInboxCaptures: async () => ({
+      data: [],
+      pagination: { total: 0, limit: 50, offset: 0, returned: 0, hasMore: false },
+    }),
+    updateInboxResponse,
+  });
+  render(<InboxView />, { wrapper: queryWrapper(createTestQueryClient(), api) });
+}
+
+afterEach(() => {
+  cleanup();
+  inboxLiveFeeds.stopAll();
+  useEngineStatusStore.getState().setEngineStatus("starting");
+  useTabsStore.setState({ openTabs: [], activeTabId: null });
+});
+
+describe("InboxView reply", () => {
+  it("counts an edited reply as unsaved work that the quit flush saves", async () => {
+    const updateInboxResponse = vi.fn(async () => ({
+      ...inbox,
+      response: { ...inbox.response, status: 503 },
+    }));
+    renderInboxView(updateInboxResponse);
+    fireEvent.change(await screen.findByLabelText("Status"), { target: { value: "503" } });
+    await waitFor(() => expect(useSaveStatusStore.getState().unsaved.has("inbox-reply")).toBe(true));
+
+    const flushed = await useSaveStatusStore.getState().flushAll();
+    expect(flushed).toMatchObject({ saved: 1, failed: 0, pending: 0 });
+    expect(updateInboxResponse).toHaveBeenCalledWith("i1", { status: 503 });
+  });
+
+  it("keeps a reply that is not valid yet as pending, so quitting asks about it", async () => {
+    const updateInboxResponse = vi.fn();
+    renderInboxView(updateInboxResponse);
+    fireEvent.change(await screen.findByLabelText("Status"), { target: { value: "5xx" } });
+    expect(await useSaveStatusStore.getState().flushAll()).toMatchObject({ saved: 0, pending: 1 });
+    expect(updateInboxResponse).not.toHaveBeenCalled();
+  });
+});
