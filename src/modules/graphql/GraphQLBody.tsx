@@ -378,7 +378,7 @@ export default function GraphQLBody() {
           />
         </div>
       </Panel>
-      <ResizableHandle />
+      <ResizableHandle aria-label="Resize the query and variables panes" />
       <Panel
         id="variables"
         panelRef={variablesPanel.panelRef}
@@ -461,7 +461,7 @@ export default function GraphQLBody() {
                 notice={notice && notice.key === memoryKey ? notice.text : null}
               />
             </Panel>
-            <ResizableHandle />
+            <ResizableHandle aria-label="Resize the schema explorer and the editors" />
           </>
         ) : null}
         <Panel

@@ -150,6 +150,10 @@ describe("the GraphQL body editor", () => {
     );
     fireEvent.change(screen.getByLabelText("GraphQL variables"), { target: { value: '{"a": {{token}}}' } });
     fireEvent.click(screen.getByRole("button", { name: "Browse schema" }));
+    // Both pane handles are named for screen readers once the explorer shows.
+    expect(
+      Array.from(document.querySelectorAll('[role="separator"]'), (el) => el.getAttribute("aria-label")),
+    ).toEqual(["Resize the schema explorer and the editors", "Resize the query and variables panes"]);
     fireEvent.click(screen.getByRole("button", { name: /^Query/ }));
     fireEvent.click(screen.getByRole("button", { name: /^user/ }));
     expect(JSON.parse(seen.draft.body.replace("{{token}}", "0")).query).toBe(
