@@ -31,11 +31,15 @@ type Doc = Record<string, unknown>;
 const SCRIPT_SET =
   /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
 
-/** Names that enabled pre-request scripts set, in order of appearance. */
-function scriptSetNames(elements: readonly Doc[]): string[] {
+/** Names that enabled scripts of these kinds (pre-request ones by default) set, in order of appearance. */
+export function scriptSetNames(
+  elements: readonly unknown[],
+  kinds: readonly string[] = ["script.pre"],
+): string[] {
   const names: string[] = [];
   for (const el of elements) {
-    if (el.kind !== "script.pre" || el.enabled === false || !isPlainObject(el.config)) continue;
+    if (!isPlainObject(el) || !kinds.includes(el.kind as string) || el.enabled === false) continue;
+    if (!isPlainObject(el.config)) continue;
     const script = el.config.script;
     if (typeof script !== "string") continue;
     for (const m of script.matchAll(SCRIPT_SET)) {
@@ -58,8 +62,15 @@ function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
   return { mode: "none" };
 }
 
-/** POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. */
-export function compose(body: ComposeBody & Doc, store: RecordStore): ComposedRequest {
+/**
+ * POST /compose: the execute-ready request. Pure: it sends nothing and files nothing. `keep` names
+ * variables left written for the sender to resolve (a load test's extractors set them per user).
+ */
+export function compose(
+  body: ComposeBody & Doc,
+  store: RecordStore,
+  keep: readonly string[] = [],
+): ComposedRequest {
   const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;
   let base: Doc = {};
   if (requestId !== null) {
@@ -104,6 +115,7 @@ export function compose(body: ComposeBody & Doc, store: RecordStore): ComposedRe
   const dataNames = new Set(dataColumns as string[]);
   const kept = (name: string) =>
     deferred.includes(name) ||
+    keep.includes(name) ||
     dataNames.has(name) ||
     (name.startsWith("data.") && dataNames.has(name.slice(5))) ||
     (body.deferDynamicVariables === true && isDynamicVariableName(name));

@@ -78,9 +78,23 @@ const script = (
   description,
   collectionOnly,
   phases: [phase],
-  configSchema: object({ script: text("Script", "JavaScript run in the sandbox, with the pm API.") }, [
-    "script",
-  ]),
+  configSchema: object(
+    {
+      script: text("Script", "JavaScript run in the sandbox, with the pm API."),
+      // Only per-request scripts can run inline under load; setup and teardown run once anyway.
+      ...(phase === "pre" || phase === "post"
+        ? {
+            inline: flag(
+              "Run inline under load",
+              "Run this script on every request of a load test, which costs throughput. Off, a pre-request script is skipped under load and a post-request one is replayed on a sample afterwards.",
+              false,
+              advanced,
+            ),
+          }
+        : {}),
+    },
+    ["script"],
+  ),
 });
 
 export const ELEMENT_KINDS: readonly ElementKind[] = [

@@ -1,16 +1,14 @@
 import type { SendResult } from "../../src/lib/contract/send-payloads";
-import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
-import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { PoolSend, ScriptPool } from "../scripting/script-pool";
 import { scriptResponseOf } from "../scripting/script-requests";
 import type { ScriptInput, ScriptRequestState, ScriptResponseState } from "../scripting/script-types";
 import type { SendVariables } from "../scripting/send-variables";
-import type { AuthSpec } from "../send/auth-apply";
 import type { SendSpec } from "../send/sender";
 import { checkElementConfig, INHERIT_DISABLE } from "./element-check";
 import { evaluateElement, type ExchangeView } from "./element-evaluation";
 import { ELEMENT_KINDS } from "./element-kinds";
+import { resolveSpecTokens, scriptRequestOf, specAfterScript } from "./script-rewrites";
 
 type Doc = Record<string, unknown>;
 type Scope = "collection" | "folder" | "request";
@@ -104,10 +102,6 @@ export function chainOf(elements: unknown): (ChainElement & { problem: string | 
 
 const isScript = (kind: string) => kind === "script.pre" || kind === "script.post";
 
-function rawBodyOf(spec: SendSpec): string | undefined {
-  return typeof spec.body?.content === "string" ? spec.body.content : undefined;
-}
-
 /**
  * The pipeline elements of one send: the pre-request phase before it, the
  * extractors, assertions and test scripts after it, and the outcomes in the
@@ -124,6 +118,7 @@ export class SendPipeline {
   private readonly scriptRequests: Doc[] = [];
   private readonly errors = { pre: [] as string[], post: [] as string[] };
   private scriptMs = 0;
+  private readonly metricValues: { name: string; value: number }[] = [];
   private loaded: SendVariables | null = null;
   private readonly warnedScopes = new Set<string>();
 
@@ -244,6 +239,11 @@ export class SendPipeline {
     };
   }
 
+  /** What the scripts recorded with `pm.metrics`; a single send keeps none, a run's replay does. */
+  get recordedMetrics(): readonly { name: string; value: number }[] {
+    return this.metricValues;
+  }
+
   get scriptTimeMs(): number {
     return Math.round(this.scriptMs * 100) / 100;
   }
@@ -260,31 +260,8 @@ export class SendPipeline {
   }
 
   private async preScript(el: ChainElement, spec: SendSpec): Promise<SendSpec> {
-    const state: ScriptRequestState = {
-      url: spec.url,
-      method: spec.method,
-      headers: spec.headers.map((h) => ({ ...h })),
-      ...(rawBodyOf(spec) !== undefined ? { body: rawBodyOf(spec) } : {}),
-    };
-    const after = await this.runScript(el, "pre", state);
-    if (!after) return spec;
-    const body = typeof after.body === "string" ? after.body : undefined;
-    return {
-      ...spec,
-      url: typeof after.url === "string" ? after.url : spec.url,
-      method: typeof after.method === "string" ? after.method : spec.method,
-      headers: Array.isArray(after.headers)
-        ? after.headers
-            .filter((h) => isPlainObject(h) && typeof h.name === "string" && h.name.trim() !== "")
-            .map((h) => ({ name: h.name.trim(), value: typeof h.value === "string" ? h.value : "" }))
-        : spec.headers,
-      body:
-        body === undefined || body === rawBodyOf(spec)
-          ? spec.body
-          : spec.body
-            ? { ...spec.body, content: body }
-            : { mode: "text", content: body },
-    };
+    const after = await this.runScript(el, "pre", scriptRequestOf(spec));
+    return after ? specAfterScript(spec, after) : spec;
   }
 
   private async postScript(el: ChainElement, result: SendResult): Promise<void> {
@@ -341,6 +318,9 @@ export class SendPipeline {
         message: String(line.message),
       });
     }
+    for (const m of Array.isArray(result.metrics) ? result.metrics : [])
+      if (isPlainObject(m) && typeof m.name === "string" && Number.isFinite(m.value))
+        this.metricValues.push({ name: m.name, value: m.value });
     const writes = Array.isArray(result.writes) ? result.writes : [];
     this.variables.apply(writes);
     for (const lost of this.unkeptScopes(writes)) {
@@ -398,16 +378,6 @@ export class SendPipeline {
 
   /** Tokens that compose left for the scripts to set are resolved now, with what they set. */
   private resolveDeferred(spec: SendSpec): SendSpec {
-    const lookup = (name: string) => this.variables.lookup(name);
-    const plain = (t: string) => resolveTokens(t, lookup) as string;
-    return {
-      ...spec,
-      url: spec.url.includes("{{")
-        ? encodeUrlByPart(spec.url, plain, { encode: !spec.disableUrlEncoding })
-        : spec.url,
-      headers: spec.headers.map((h) => ({ name: plain(h.name), value: plain(h.value) })),
-      body: spec.body ? (mapStringsDeep(spec.body, plain) as SendSpec["body"]) : null,
-      auth: spec.auth ? (mapStringsDeep(spec.auth, plain) as AuthSpec) : null,
-    };
+    return resolveSpecTokens(spec, (name) => this.variables.lookup(name));
   }
 }

@@ -474,6 +474,7 @@ export function composedStepOf(
   step: ScenarioStep,
   environmentId: string | undefined,
   dataColumns: string[] | null,
+  keep: readonly string[] = [],
 ): Doc {
   return compose(
     {
@@ -483,6 +484,7 @@ export function composedStepOf(
       ...(dataColumns ? { dataColumns } : {}),
     },
     recordStore(ctx.db),
+    keep,
   ) as unknown as Doc;
 }
 

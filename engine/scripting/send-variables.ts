@@ -10,25 +10,15 @@ import type { ChangeFeed } from "../changes/change-feed";
 import { nextStamp } from "../records/record-kit";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { viewOf, type RecordStore } from "../records/record-store";
-import type { ScriptVariables, VariableWrite, WritableScope } from "./script-types";
+import type { VariableWrite, WritableScope } from "./script-types";
+import { VariableBags } from "./variable-bags";
 
 const GLOBALS = "globals";
 const textMap = (m: Map<string, { value: string }>) =>
   Object.fromEntries([...m].map(([name, v]) => [name, v.value]));
 
-/**
- * The variables of one send as scripts and extractors see them. Writes take
- * effect at once for the rest of the send; `persist` files the stored ones.
- */
-export class SendVariables {
-  readonly writes: VariableWrite[] = [];
-
-  constructor(
-    readonly bags: ScriptVariables,
-    private readonly environmentId: string | null,
-    private readonly collectionId: string | null,
-  ) {}
-
+/** The variables of one send, loaded from the store; `persist` files the stored ones. */
+export class SendVariables extends VariableBags {
   static load(
     store: RecordStore,
     ids: { environmentId: string | null; collectionId: string | null },
@@ -55,31 +45,6 @@ export class SendVariables {
       ids.environmentId,
       ids.collectionId,
     );
-  }
-
-  /** The winning value: this send's own, the data row, then the environment, the collection, the globals. */
-  lookup(name: string): string | undefined {
-    for (const bag of [this.bags.local, this.bags.data, this.bags.environment, this.bags.collection]) {
-      if (Object.hasOwn(bag, name)) return bag[name];
-    }
-    return Object.hasOwn(this.bags.global, name) ? this.bags.global[name] : undefined;
-  }
-
-  /** Whether a write to this scope can be kept: environment writes need an environment, collection ones a collection. */
-  canWrite(scope: WritableScope): boolean {
-    if (scope === "environment") return this.environmentId !== null;
-    if (scope === "collection") return this.collectionId !== null;
-    return true;
-  }
-
-  apply(writes: readonly VariableWrite[]): void {
-    for (const w of writes) {
-      if (!isWrite(w)) continue;
-      const bag = this.bags[w.scope];
-      if (w.op === "set") bag[w.name] = w.value ?? "";
-      else delete bag[w.name];
-      if (w.scope !== "local" && this.canWrite(w.scope)) this.writes.push(w);
-    }
   }
 
   /** Files the writes to stored scopes, last write of a name winning; returns whether anything changed. */
@@ -117,12 +82,6 @@ export class SendVariables {
     for (const t of touched) changes.emit({ kind: t.kind, id: t.id, op: "update" });
     return touched.length > 0;
   }
-}
-
-function isWrite(w: unknown): w is VariableWrite {
-  if (!isPlainObject(w) || typeof w.name !== "string" || w.name === "") return false;
-  if (!["environment", "collection", "global", "local"].includes(w.scope as string)) return false;
-  return w.op === "unset" || (w.op === "set" && typeof w.value === "string");
 }
 
 /** A stored bag with the writes laid over it; an entry set again keeps its other settings, a secret stays secret. */

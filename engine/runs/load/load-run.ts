@@ -9,7 +9,7 @@ import { LoadTally, metricsFrame, type RunPhase } from "./load-tally";
 import { newLoadCounters, peakInFlight } from "./load-counters";
 import { emptyMcpClasses, errorClassesSection, mcpBudgetFigures } from "./mcp-classes";
 import { isFailure, latencyRecord, timingBreakdownOf, type LoadTrace } from "./second-stats";
-import type { LoadAssertion } from "./load-assertions";
+import { noOutcomes, type LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
 import type { LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
@@ -18,8 +18,20 @@ import type { TargetPolicy } from "../../send/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
-import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 import type { LoadContract } from "./load-contract";
+import type { LoadToken } from "./prepare-request";
+import { MetricSeconds } from "./load-metrics";
+
+/** An element as the report lists it, and how it ran under load. */
+export interface ReportedElement {
+  id: string;
+  kind: string;
+  name?: string;
+  origin?: unknown;
+  /** On every request (`inline`), replayed on a sample after the run (`deferred`), or not at all (`skipped`). */
+  runs: "inline" | "deferred" | "skipped";
+}
 
 /** One generator thread carries at most this rate, or this many closed-loop users. */
 export const RPS_PER_WORKER = 1500;
@@ -36,9 +48,19 @@ const TICK_GRACE_MS = 150;
 export interface LoadRunInput {
   runId: string;
   plan: LoadPlan;
-  requests: PreparedRequest[];
+  /** One request, or one per data row; null where an inline step composes each request itself. */
+  requests: (PreparedRequest | null)[];
   /** Per step (a single request is step 0), the assertions every response is checked against. */
   assertions: { element: LoadAssertion; origin?: unknown }[][];
+  /** Per step, the elements the report lists and how each ran: on every request, replayed, or not at all. */
+  reported: ReportedElement[][];
+  /** Per step, the scripts and extractors its generator thread runs beside the requests; null for none. */
+  inline: (InlineStep | null)[];
+  rows: Record<string, unknown>[] | null;
+  /** The real paths a request body may read, for the steps composed on the threads. */
+  files: { granted: string[]; folders: string[] };
+  version: string;
+  scriptTimeoutMs: number;
   /** Per step, the `metric.record` elements every response is read by. */
   metrics: LoadMetric[][];
   /** A streamed request's caps and marker; null when it doesn't stream. */
@@ -54,7 +76,7 @@ export interface LoadRunInput {
   /** Collection load test: the steps and, per step, its request for each data row. */
   scenario: {
     steps: { index: number; name: string; method: string; requestId: string }[];
-    sequence: PreparedRequest[][];
+    sequence: (PreparedRequest | null)[][];
   } | null;
   timeoutMs: number;
   /** The time cap of one assertion pattern over one response (the script time-out). */
@@ -74,8 +96,9 @@ export interface LoadRunInput {
   replay: ((samples: Record<string, unknown>[]) => Promise<ReplayTally>) | null;
   /** Renews the run's OAuth 2.0 tokens as they near their end; null without OAuth 2.0. */
   tokenRefresh: LoadTokenRefresher<{
-    requests: PreparedRequest[];
-    sequence: PreparedRequest[][] | null;
+    requests: (PreparedRequest | null)[];
+    sequence: (PreparedRequest | null)[][] | null;
+    tokens: (LoadToken[] | null)[];
   }> | null;
   sampling: { successPeriod: number; slowThresholdMs: number; bodyPeriod: number; maxBodies: number };
   /** The bound OpenAPI contract's coverage and sampled schema check; null when nothing is bound. */
@@ -185,6 +208,11 @@ export class LoadRun {
         requests: this.input.requests,
         sequence: this.input.scenario?.sequence ?? null,
         assertions: this.input.assertions.map((step) => step.map(({ element }) => element)),
+        inline: this.input.inline,
+        rows: this.input.rows,
+        files: this.input.files,
+        version: this.input.version,
+        scriptTimeoutMs: this.input.scriptTimeoutMs,
         metrics: this.input.metrics,
         stream: this.input.stream,
         timers: open ? [] : this.input.timers,
@@ -366,6 +394,8 @@ export class LoadRun {
           ...(t.queueWaitMs !== undefined ? { queueWaitMs: t.queueWaitMs } : {}),
           ...(t.dataRowIndex !== undefined ? { dataRowIndex: t.dataRowIndex } : {}),
           ...(t.stepIndex !== undefined ? { stepIndex: t.stepIndex } : {}),
+          ...(t.extractorMisses ? { extractorMisses: t.extractorMisses } : {}),
+          ...(t.unresolvedTokens ? { unresolvedTokens: t.unresolvedTokens } : {}),
           ...(t.phases && this.input.tracePhases ? roundedPhases(t.phases) : {}),
         },
         ...(body && encoding
@@ -548,6 +578,7 @@ export class LoadRun {
     if (this.input.replay) {
       try {
         replayed = await this.input.replay(samples);
+        this.addReplayedMetrics(replayed.metrics);
       } catch (err) {
         this.input.warnings.push({
           code: "sampled_replay_failed",
@@ -555,6 +586,14 @@ export class LoadRun {
         });
       }
     }
+    const unresolved = Object.entries(this.tally.total.scriptCounts)
+      .filter(([key]) => key.startsWith("unresolved."))
+      .reduce((n, [, count]) => n + count, 0);
+    if (unresolved > 0)
+      this.input.warnings.push({
+        code: "unresolved_tokens",
+        message: `${unresolved} ${unresolved === 1 ? "request was" : "requests were"} sent with a {{variable}} that no scope, script or extractor gave a value, so it went out as written. Define the variable, or check its name.`,
+      });
     // A failed teardown is reported; it doesn't change the run's status.
     const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];
     await this.input.afterLoad?.().catch(() => undefined);
@@ -624,6 +663,7 @@ export class LoadRun {
     const checks = this.assertionSection();
     const exact = checks.exact;
     const sampled = { passed: replayed?.testsPassed ?? 0, failed: replayed?.testsFailed ?? 0 };
+    const tested = this.testValidation(replayed);
     const share = (c: { passed: number; failed: number }) =>
       c.passed + c.failed > 0 ? (c.failed / (c.passed + c.failed)) * 100 : undefined;
     // Judged on the worse of the two when both ran.
@@ -652,7 +692,8 @@ export class LoadRun {
       validation,
       cancelled: t.cancelled,
       errorRate,
-      blemishes: teardownFailed,
+      // Errored elements and failed checks leave a run whose budgets held not judged.
+      blemishes: teardownFailed + checks.errored + exact.failed + sampled.failed,
     });
     const expected = this.requestsExpected();
     const capacity = plan.mode === "capacity" ? this.capacitySection() : null;
@@ -714,21 +755,10 @@ export class LoadRun {
       ...(capacity ? { capacity } : {}),
       ...(this.input.scenario ? { scenario: this.scenarioSection() } : {}),
       ...(checks.elements.length > 0 ? { elements: checks.elements } : {}),
-      ...(checks.elements.length > 0 || replayed
+      ...(checks.elements.length > 0 || tested
         ? { assertions: { exact, sampled, errored: checks.errored, teardownFailed } }
         : {}),
-      ...(replayed
-        ? {
-            testValidation: {
-              samplesTested: replayed.samplesTested,
-              testsPassed: replayed.testsPassed,
-              testsFailed: replayed.testsFailed,
-              ...(sampled.passed + sampled.failed > 0
-                ? { successRate: round((sampled.passed / (sampled.passed + sampled.failed)) * 100, 2) }
-                : {}),
-            },
-          }
-        : {}),
+      ...(tested ? { testValidation: tested } : {}),
       ...(validation ? { thresholdValidation: validation } : {}),
       ...(this.input.lifecycle ? { lifecycle: { setup: this.input.lifecycle.setup, teardown } } : {}),
       ...(this.monitor ? { monitor: this.monitor.section() } : {}),
@@ -779,36 +809,93 @@ export class LoadRun {
     return report;
   }
 
-  /** The assertions' outcomes per element, and their totals. */
+  /** What `pm.metrics` recorded in the replayed scripts joins the run's custom metrics. */
+  private addReplayedMetrics(recorded: readonly { name: string; value: number }[]): void {
+    if (recorded.length === 0) return;
+    const seconds = new MetricSeconds();
+    for (const { name, value } of recorded) {
+      const type = this.input.metrics.flat().find((m) => m.name === name)?.type ?? "histogram";
+      seconds.record({ id: "", name, type, source: {} }, value);
+    }
+    this.tally.metrics.add(seconds.encode());
+  }
+
+  /** Requests a step sent (a single request is step 0). */
+  private stepExecuted(stepIndex: number): number {
+    return this.input.scenario ? (this.tally.steps[stepIndex]?.executed ?? 0) : this.tally.total.completed;
+  }
+
+  /** Each element's outcomes (inline), or the requests it was deferred or skipped on; and the totals. */
   private assertionSection() {
     const seen = this.tally.total.assertions;
-    let passed = 0;
-    let failed = 0;
+    const counts = this.tally.total.scriptCounts;
+    // Tests of post-request scripts that ran inline count with the exact assertions: they saw every response.
+    let passed = counts["tests.passed"] ?? 0;
+    let failed = counts["tests.failed"] ?? 0;
     let errored = 0;
-    const elements = this.input.assertions.flatMap((step, stepIndex) =>
-      step.map(({ element, origin }) => {
-        const key = this.input.scenario ? `${stepIndex}:${element.id}` : element.id;
-        const s = seen[key] ?? { passed: 0, failed: 0, errored: 0, missing: 0, messages: {} };
-        passed += s.passed;
-        failed += s.failed + s.missing;
-        errored += s.errored;
+    const elements = this.input.reported.flatMap((step, stepIndex) =>
+      step.map(({ id, kind, name, origin, runs }) => {
+        const key = this.input.scenario ? `${stepIndex}:${id}` : id;
+        const s = seen[key] ?? noOutcomes();
+        if (runs === "inline") {
+          if (kind.startsWith("assert.")) {
+            passed += s.passed;
+            failed += s.failed + s.missing;
+          }
+          errored += s.errored;
+        }
+        const untouched = runs === "inline" ? 0 : this.stepExecuted(stepIndex);
         return {
-          id: element.id,
-          ...(element.name ? { name: element.name } : {}),
-          kind: element.kind,
+          id,
+          ...(name ? { name } : {}),
+          kind,
           ...(origin ? { origin } : {}),
           ...(this.input.scenario ? { stepIndex } : {}),
           passed: s.passed,
           failed: s.failed,
-          skipped: 0,
-          deferred: 0,
+          skipped: runs === "skipped" ? untouched : 0,
+          deferred: runs === "deferred" ? untouched : 0,
           missing: s.missing,
           error: s.errored,
           messages: Object.entries(s.messages).map(([text, count]) => ({ kind: "failure", text, count })),
+          ...(s.console
+            ? {
+                console: Object.entries(s.console).map(([line, count]) => {
+                  const at = line.indexOf(" ");
+                  return { level: line.slice(0, at), text: line.slice(at + 1), count };
+                }),
+                consoleDropped: s.consoleDropped ?? 0,
+              }
+            : {}),
         };
       }),
     );
     return { elements, exact: { passed, failed }, errored };
+  }
+
+  /** The post-request scripts' tests: those run inline on every response, and those replayed on a sample. */
+  private testValidation(replayed: ReplayTally | null) {
+    const counts = this.tally.total.scriptCounts;
+    const inline = counts["tests.responses"] ?? 0;
+    if (!replayed && inline === 0) return null;
+    const testsPassed = (replayed?.testsPassed ?? 0) + (counts["tests.passed"] ?? 0);
+    const testsFailed = (replayed?.testsFailed ?? 0) + (counts["tests.failed"] ?? 0);
+    return {
+      samplesTested: (replayed?.samplesTested ?? 0) + inline,
+      testsPassed,
+      testsFailed,
+      ...(testsPassed + testsFailed > 0
+        ? { successRate: round((testsPassed / (testsPassed + testsFailed)) * 100, 2) }
+        : {}),
+    };
+  }
+
+  /** Per step, the extractors' misses (a single request is step 0). */
+  private extractorMisses(stepIndex: number): number {
+    const seen = this.tally.total.assertions;
+    return (this.input.reported[stepIndex] ?? [])
+      .filter((e) => e.kind.startsWith("extract."))
+      .reduce((n, e) => n + (seen[this.input.scenario ? `${stepIndex}:${e.id}` : e.id]?.missing ?? 0), 0);
   }
 
   private scenarioSection(): Record<string, unknown> {
@@ -827,6 +914,8 @@ export class LoadRun {
           errors: s?.errors ?? 0,
           httpErrors: s?.httpErrors ?? 0,
           noResponse: s?.noResponse ?? 0,
+          extractorMisses: this.extractorMisses(step.index),
+          unresolvedTokens: t.scriptCounts[`unresolved.${step.index}`] ?? 0,
           ...(latency
             ? { latency: { p50: latency.p50Ms, p95: latency.p95Ms, p99: latency.p99Ms, max: latency.maxMs } }
             : {}),

@@ -20,7 +20,18 @@ import { chainOf } from "../../elements/send-pipeline";
 import type { SendSpec } from "../../send/sender";
 import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
-import { dataRowsOf, prepareRequest } from "./prepare-request";
+import { dataRowsOf, oauthTokensForRows, prepareRequest } from "./prepare-request";
+import { loadScriptModeOf } from "../../../src/lib/contract/load-script-modes";
+import { SendVariables } from "../../scripting/send-variables";
+import { recordStore } from "../../records/record-store";
+import {
+  inlineSetNames,
+  stepElementsOf,
+  withoutInline,
+  writesVariables,
+  type StepElements,
+} from "./load-elements";
+import type { InlineStep } from "./worker-protocol";
 import { monitorSpecOf } from "./server-monitor";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
@@ -174,7 +185,7 @@ function samplingOf(body: Record<string, unknown>) {
   };
 }
 
-/** The `assert.*` elements of a chain, checked on every response; the rest don't run under load. */
+/** The `assert.*` elements of a chain, checked on every response. */
 function loadAssertionsOf(elements: unknown): { element: LoadAssertion; origin?: unknown }[] {
   return chainOf(elements)
     .filter((e) => e.kind.startsWith("assert."))
@@ -218,6 +229,63 @@ function oauthConfigsOf(
 
 const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "iterations", "ramp_up"];
 
+const TOKEN = /\{\{[^{}]+\}\}/;
+
+/**
+ * Per step, what its generator threads need to compose each request themselves: a step with inline
+ * scripts or extractors, or, when anything of the run sets variables per user, one whose request
+ * still holds a `{{token}}`. Every other step is prepared once and sent as is.
+ */
+function inlineStepsOf(
+  ctx: EngineContext,
+  specs: readonly SendSpec[],
+  runs: readonly StepElements[],
+  payloads: readonly Record<string, unknown>[],
+  body: Record<string, unknown>,
+): (InlineStep | null)[] {
+  const perUser = runs.some(writesVariables);
+  const store = recordStore(ctx.db);
+  return specs.map((spec, i) => {
+    const step = runs[i];
+    const tokensLeft =
+      TOKEN.test(spec.url) ||
+      spec.headers.some((h) => TOKEN.test(h.name) || TOKEN.test(h.value)) ||
+      TOKEN.test(JSON.stringify(spec.body ?? ""));
+    if (!writesVariables(step) && !(perUser && tokensLeft)) return null;
+    const payload = payloads[i] ?? body;
+    return {
+      spec,
+      variables: SendVariables.load(
+        store,
+        { environmentId: text(body.environmentId), collectionId: text(payload.collectionId) },
+        null,
+      ).bags,
+      tokens: null,
+      pre: step.pre,
+      post: step.post,
+      info: { requestName: text(payload.requestName) ?? "", requestId: text(payload.requestId) ?? "" },
+    };
+  });
+}
+
+/**
+ * A step composed on the threads is still judged at the start where it can be: a request with no
+ * `{{token}}` left that can't go out refuses the run. One whose tokens its scripts set is judged per request.
+ */
+async function preparedOrComposedLater(
+  spec: SendSpec,
+  row: Record<string, unknown> | null,
+  ctx: Parameters<typeof prepareRequest>[2],
+): Promise<null> {
+  try {
+    await prepareRequest(spec, row, ctx);
+  } catch (err) {
+    const bound = JSON.stringify([spec.url, spec.headers, spec.body]);
+    if (!TOKEN.test(bound)) throw err;
+  }
+  return null;
+}
+
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 /** Files a load test (of one request, or of a collection's sequence) and starts it; answers at once with its id. */
@@ -235,6 +303,12 @@ export async function startLoadRun(
       "invalid_field",
     );
   const stream = body.stream === true ? streamRuleOf(body) : null;
+  const scriptMode = loadScriptModeOf(body.elements);
+  if (!scriptMode)
+    throw badRequest(
+      "elements.scripts must be asMarked, allInline or allDeferred. Leave it out to run scripts as marked.",
+      "invalid_field",
+    );
   if (
     body.carriedBudgets !== undefined &&
     (!Array.isArray(body.carriedBudgets) || body.carriedBudgets.length > 64)
@@ -270,6 +344,8 @@ export async function startLoadRun(
   const stepTimers: LoadTimer[][] = [];
   /** Per step, the payload its test scripts are replayed with. */
   const stepPayloads: Record<string, unknown>[] = [];
+  /** Per step, how its scripts and extractors run. */
+  const stepRuns: StepElements[] = [];
   const timersOff = isPlainObject(body.elements) && body.elements.timers === "off";
   if (collection) {
     if (!COLLECTION_LOAD_MODES.includes(plan.mode))
@@ -284,13 +360,16 @@ export async function startLoadRun(
     ).steps;
     const collectionRows = dataRowsOf(collection.data, dataLimits);
     rows = collectionRows;
-    const compose = (step: (typeof found)[number]) =>
+    const compose = (step: (typeof found)[number], keep: readonly string[] = []) =>
       composedStepOf(
         ctx,
         step,
         text(body.environmentId) ?? undefined,
         collectionRows ? Object.keys(collectionRows[0]) : null,
+        keep,
       );
+    // What an extractor or inline script sets per user stays written, so each request reads the user's value.
+    const kept = inlineSetNames(found.map((step) => stepElementsOf(compose(step).elements, scriptMode)));
     const scripts = lifecycleScriptsOf(found.map((step) => compose(step).elements));
     if (scripts.setup.length > 0 || scripts.teardown.length > 0) {
       const first = compose(found[0]);
@@ -309,17 +388,13 @@ export async function startLoadRun(
       };
     }
     specs = found.map((step) => {
-      const payload = composedStepOf(
-        ctx,
-        step,
-        text(body.environmentId) ?? undefined,
-        collectionRows ? Object.keys(collectionRows[0]) : null,
-      );
+      const payload = compose(step, kept);
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
       stepPayloads.push(payload);
       stepAssertions.push(loadAssertionsOf(payload.elements));
       stepMetrics.push(loadMetricsOf(chainOf(payload.elements)));
       stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(payload.elements)));
+      stepRuns.push(stepElementsOf(payload.elements, scriptMode));
       return sendSpecOf(payload, timeoutSetting);
     });
     steps = found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId }));
@@ -329,6 +404,8 @@ export async function startLoadRun(
     stepAssertions.push(loadAssertionsOf(body.requestElements));
     stepMetrics.push(loadMetricsOf(chainOf(body.requestElements)));
     stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(body.requestElements)));
+    stepRuns.push(stepElementsOf(body.requestElements, scriptMode));
+    stepPayloads.push(body);
   }
   const spec = specs[0];
   // An MCP call's session is opened before the load; each load request is then the bare call.
@@ -342,12 +419,18 @@ export async function startLoadRun(
   const closeMcpSessions = async () => {
     await Promise.all(mcpSteps.map((step) => step?.close()));
   };
+  // An MCP call is rewritten onto its session at the start, so its step is never composed on the threads.
+  mcpSteps.forEach((mcp, i) => {
+    if (mcp) stepRuns[i] = withoutInline(stepRuns[i]);
+  });
+  const inline = inlineStepsOf(ctx, specs, stepRuns, stepPayloads, body);
   /** Every step's request for every data row; again whenever a token is renewed. */
   const prepareAll = async () => {
     const sequence = await Promise.all(
       specs.map((stepSpec, i) =>
         Promise.all(
           (rows ?? [null]).map(async (row) => {
+            if (inline[i]) return preparedOrComposedLater(stepSpec, row, prepareCtx);
             const mcp = mcpSteps[i];
             if (!mcp) return prepareRequest(stepSpec, row, prepareCtx);
             const call = await prepareRequest(stepSpec, row, prepareCtx, mcp.callSpec);
@@ -356,11 +439,20 @@ export async function startLoadRun(
         ),
       ),
     );
-    return { requests: sequence[0], sequence: steps ? sequence : null };
+    const tokens = await Promise.all(
+      specs.map((stepSpec, i) =>
+        inline[i] ? oauthTokensForRows(stepSpec, rows ?? [null], prepareCtx) : null,
+      ),
+    );
+    return { requests: sequence[0], sequence: steps ? sequence : null, tokens };
   };
   const prepared = await prepareAll().catch(async (err: unknown) => {
     await closeMcpSessions();
     throw err;
+  });
+  prepared.tokens.forEach((tokens, i) => {
+    const step = inline[i];
+    if (step) step.tokens = tokens;
   });
   const requests = prepared.requests;
   const scenario: LoadRunInput["scenario"] =
@@ -404,27 +496,25 @@ export async function startLoadRun(
     (e): e is Record<string, unknown> =>
       isPlainObject(e) && e.enabled !== false && typeof e.kind === "string",
   );
-  if (enabled.some((e) => e.kind === "script.pre"))
+  const skipped = stepRuns.reduce((n, step) => n + step.skipped.length, 0);
+  if (skipped > 0)
     warnings.push({
       code: "pre_request_script_skipped",
-      message:
-        "Pre-request scripts were skipped: load tests send each request as composed, without running its scripts.",
+      message: `${skipped} pre-request ${skipped === 1 ? "script was" : "scripts were"} skipped: under load a pre-request script runs only when it is marked to run inline or Scripts is All inline, so what ${skipped === 1 ? "it signs or rewrites is" : "they sign or rewrite is"} missing from the requests.`,
     });
-  // Test scripts are replayed after the run on the captured answers: per step for a collection.
-  const isPost = (e: unknown) => isPlainObject(e) && e.enabled !== false && e.kind === "script.post";
-  const stepScripts = collection
-    ? stepPayloads.map((p) => (Array.isArray(p.elements) ? p.elements.filter(isPost) : []))
-    : [enabled.filter(isPost)];
+  // Post-request scripts that don't run inline are replayed after the run on the captured answers, per step.
+  const stepScripts = stepRuns.map((step) => step.replayed);
   const postScripts = stepScripts.flat();
   const unrun = enabled.filter(
     (e) =>
       e.kind !== "script.pre" &&
+      e.kind !== "script.post" &&
+      !String(e.kind).startsWith("extract.") &&
       !String(e.kind).startsWith("timer") &&
       !String(e.kind).startsWith("assert.") &&
       // A metric that reads stream events records nothing where the requests don't stream.
       !(e.kind === "metric.record" && (!readsStreamEvents(e) || (!collection && stream !== null))) &&
-      !(collection && (e.kind === "script.setup" || e.kind === "script.teardown")) &&
-      !postScripts.includes(e),
+      !(collection && (e.kind === "script.setup" || e.kind === "script.teardown")),
   );
   if (unrun.length > 0)
     warnings.push({
@@ -493,6 +583,15 @@ export async function startLoadRun(
     plan,
     requests,
     assertions: stepAssertions,
+    reported: stepRuns.map((step) => step.reported),
+    inline,
+    rows,
+    files: {
+      granted: [...prepareCtx.files.grantedFiles()],
+      folders: [...prepareCtx.files.allowedFolders()],
+    },
+    version: ctx.version,
+    scriptTimeoutMs: Math.min(ctx.config.getNumber(SETTING.scriptTimeout), 60_000),
     metrics: stepMetrics,
     timers: stepTimers,
     lifecycle,

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
 import { Pool } from "undici";
@@ -17,13 +18,29 @@ import {
 } from "./second-stats";
 import { ScriptPool } from "../../scripting/script-pool";
 import { addAssertionSeconds, checkAssertions, type AssertionSecond } from "./load-assertions";
+import {
+  afterInline,
+  composeInline,
+  newUserVariables,
+  ThreadSandbox,
+  type InlineContext,
+  type UserVariables,
+} from "./inline-steps";
+import type { VariableBags } from "../../scripting/variable-bags";
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
 import { enterFlight, leaveFlight } from "./load-counters";
 import { countMcpFailure, emptyMcpClasses } from "./mcp-classes";
 import { mcpReplyOf } from "../../send/mcp-replies";
-import { EventMetricReader, MetricSeconds, metricValue, readsBody, type MetricView } from "./load-metrics";
+import {
+  EventMetricReader,
+  MetricSeconds,
+  metricValue,
+  readsBody,
+  type MetricType,
+  type MetricView,
+} from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -86,6 +103,8 @@ const bucket = (second: number): Bucket => {
 };
 
 let inFlight = 0;
+/** Requests whose inline scripts are running: an open loop counts them against its in-flight cap. */
+let composing = 0;
 let activeUsers = 0;
 let sendingStopped = false;
 let cancelling = false;
@@ -121,7 +140,7 @@ const sampler = setInterval(() => {
   }
 }, 100);
 
-function nextRequest(): { req: PreparedRequest; row: number | null } {
+function nextRequest(): { req: PreparedRequest | null; row: number | null } {
   if (init.requests.length === 1) return { req: init.requests[0], row: null };
   const row = Atomics.add(counters, 0, 1) % init.requests.length;
   return { req: init.requests[row], row };
@@ -182,9 +201,51 @@ function errorTypeOf(err: unknown): string {
 /** A step of a user's pass: which step, its request for the user's row, and the user's cookies. */
 interface StepSend {
   index: number;
-  req: PreparedRequest;
+  req: PreparedRequest | null;
   row: number | null;
   jar: CookieJar;
+}
+
+/** A closed-loop user's own variables and how many passes (or requests) it has begun, for inline steps. */
+interface UserState {
+  variables: UserVariables;
+  iteration: number;
+}
+
+const sandbox = new ThreadSandbox();
+const fileAccess = {
+  grantedFiles: () => init.files.granted,
+  allowedFolders: () => init.files.folders,
+};
+const scriptTimeoutMs = init.scriptTimeoutMs;
+const wire = {
+  version: init.version,
+  ownPorts: init.ownPorts,
+  targetPolicy: init.targetPolicy,
+  files: fileAccess,
+};
+/** The type a `pm.metrics` value is tallied as: that of the run's metric.record of the same name, else a trend. */
+const metricTypeOf = (name: string): MetricType =>
+  init.metrics.flat().find((m) => m.name === name)?.type ?? "histogram";
+let submissions = 0;
+
+/** Where one request's inline elements count, and whose variables they read and write. */
+function inlineContext(prefix: string, user: UserState | undefined): InlineContext {
+  return {
+    sandbox,
+    timeoutMs: scriptTimeoutMs,
+    outcomes: {},
+    prefix,
+    metric: (name, value) =>
+      bucket(secondOf(performance.now())).metrics.record(
+        { id: "", name, type: metricTypeOf(name), source: {} },
+        value,
+      ),
+    tests: { passed: 0, failed: 0 },
+    // An open-loop request has no user: it starts from the run's variables every time.
+    user: user?.variables ?? newUserVariables(),
+    iteration: user ? user.iteration : submissions++,
+  };
 }
 
 function stepBucket(b: Bucket, index: number) {
@@ -231,26 +292,60 @@ async function sendOne(
   scheduledAt: number,
   queued: boolean,
   stepSend?: StepSend,
+  user?: UserState,
 ): Promise<{ status: number; retryAfterMs: number | null }> {
-  const { req, row } = stepSend ?? nextRequest();
-  let headers = req.headers;
-  if (req.freshValues.length > 0) {
+  const picked = stepSend ?? nextRequest();
+  const row = picked.row;
+  const stepIndex = stepSend?.index ?? 0;
+  const inline = init.inline[stepIndex] ?? null;
+  let inlineCtx: InlineContext | null = null;
+  let bags: VariableBags | null = null;
+  let composeFailure: { errorType: string; message: string } | null = null;
+  let req = picked.req as PreparedRequest;
+  if (inline) {
+    inlineCtx = inlineContext(stepSend ? `${stepSend.index}:` : "", user);
+    composing += 1;
+    const composed = await composeInline(
+      inline,
+      init.rows?.[row ?? 0] ?? null,
+      row ?? 0,
+      inlineCtx,
+      wire,
+    ).finally(() => (composing -= 1));
+    addAssertionSeconds(bucket(secondOf(performance.now())).report.assertions, inlineCtx.outcomes);
+    inlineCtx.outcomes = {};
+    if ("failure" in composed) composeFailure = composed.failure;
+    else {
+      req = composed.req;
+      bags = composed.bags;
+      // A closed-loop request is timed from its dispatch, after its scripts; an open-loop one from its
+      // slot. A request its script failed is timed over the script: that is how long it took to fail.
+      if (!queued) scheduledAt = performance.now();
+    }
+  }
+  if (!composeFailure && req.unresolved) {
+    const counts = bucket(secondOf(performance.now())).report.scriptCounts;
+    counts[`unresolved.${stepIndex}`] = (counts[`unresolved.${stepIndex}`] ?? 0) + 1;
+  }
+  let headers = composeFailure ? [] : req.headers;
+  if (!composeFailure && req.freshValues.length > 0) {
     headers = [...headers];
     for (const at of req.freshValues) headers[at] = randomUUID();
   }
   const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
-  const assertions = init.assertions[stepSend?.index ?? 0] ?? [];
+  const assertions = init.assertions[stepIndex] ?? [];
   const checking = assertions.length > 0;
-  const metrics = init.metrics[stepSend?.index ?? 0] ?? [];
+  const metrics = init.metrics[stepIndex] ?? [];
   const metricsReadBody = metrics.some(readsBody);
-  const eventMetrics = eventReaders[stepSend?.index ?? 0] ?? null;
+  const readsAnswer = (inline?.post.length ?? 0) > 0;
+  const eventMetrics = eventReaders[stepIndex] ?? null;
   let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
   let captured: LoadTrace["response"] | undefined;
   let errorMessage: string | undefined;
   const dispatchedAt = performance.now();
   const sentBucket = bucket(secondOf(dispatchedAt)).report;
   sentBucket.sent += 1;
-  sentBucket.bytesSent += req.wireBytes;
+  if (!composeFailure) sentBucket.bytesSent += req.wireBytes;
   inFlight += 1;
   enterFlight(counters);
   let cancelled = false;
@@ -261,16 +356,26 @@ async function sendOne(
   let probe: PhaseProbe | undefined;
   let watch: StreamWatch | null = null;
   let capped = false;
-  let hop: Hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
+  let hop: Hop = composeFailure
+    ? { origin: "", path: "", method: "", headers, body: null }
+    : { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
   let followed = 0;
-  const mcpCall = req.mcpCallId !== undefined;
+  const mcpCall = !composeFailure && req.mcpCallId !== undefined;
   const keepBytes =
-    checking || metricsReadBody || mcpCall ? MAX_CHECKED_BODY : captureBody ? MAX_CAPTURED_BODY : 0;
+    checking || metricsReadBody || mcpCall || readsAnswer
+      ? MAX_CHECKED_BODY
+      : captureBody
+        ? MAX_CAPTURED_BODY
+        : 0;
   let answerHeaders: Buffer[] = [];
   let answerBody: Buffer[] = [];
   let answerBytes = 0;
+  if (composeFailure) {
+    errorType = composeFailure.errorType;
+    errorMessage = composeFailure.message;
+  }
   try {
-    for (;;) {
+    while (!composeFailure) {
       probe = init.phaseTiming ? new PhaseProbe() : undefined;
       const rule = init.stream;
       const hopWatch = rule ? new StreamWatch(rule, dispatchedAt, eventMetrics) : null;
@@ -449,25 +554,77 @@ async function sendOne(
   const slowMs = init.sampling.slowThresholdMs;
   const isSlow = slowMs > 0 && latencyMs >= slowMs;
   if (isSlow) b.report.slowRequests += 1;
-  offerTrace(
-    b.report,
+  const trace: LoadTrace = {
+    statusCode: status,
+    statusText: "",
+    latencyMs: Math.round(latencyMs * 1000) / 1000,
+    ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
+    timestamp: Date.now(),
+    ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
+    isSlow,
+    ...(row !== null ? { dataRowIndex: row } : {}),
+    ...(stepSend ? { stepIndex: stepSend.index } : {}),
+    ...(phases ? { phases } : {}),
+    ...(captured ? { response: captured } : {}),
+  };
+  if (stepSend && !composeFailure && req.unresolved) trace.unresolvedTokens = 1;
+  if (!inline || !inlineCtx || !bags || status === 0 || inline.post.length === 0) {
+    offerTrace(b.report, trace, slot > 1 || mcpFailure !== null);
+    return { status, retryAfterMs };
+  }
+  // The user's next request waits for these: what they extract may feed it.
+  const lines = answerHeaderLines(headerObject(answerHeaders));
+  await afterInline(
+    inline,
+    bags,
     {
-      statusCode: status,
-      statusText: "",
-      latencyMs: Math.round(latencyMs * 1000) / 1000,
-      ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
-      timestamp: Date.now(),
-      ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
-      isSlow,
-      ...(row !== null ? { dataRowIndex: row } : {}),
-      ...(stepSend ? { stepIndex: stepSend.index } : {}),
-      ...(phases ? { phases } : {}),
-      ...(captured ? { response: captured } : {}),
+      status,
+      statusText: STATUS_CODES[status] ?? "",
+      method: req.method,
+      requestHeaders: headerPairs(req.headers),
+      headers: Object.fromEntries(lines.map((h) => [h.name, h.value])),
+      headerLines: lines,
+      url: hop.origin + hop.path,
+      bodyText: Buffer.concat(answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8"),
+      bodySize: bytes,
+      totalMs: latencyMs,
     },
+    inlineCtx,
+    matchPattern,
+  );
+  // The second the answer came in may have gone to the main thread by now: the rest counts in this one.
+  const after = bucket(secondOf(performance.now())).report;
+  addAssertionSeconds(after.assertions, inlineCtx.outcomes);
+  if (inline.post.some((e) => e.kind === "script.post")) {
+    const counts = after.scriptCounts;
+    counts["tests.responses"] = (counts["tests.responses"] ?? 0) + 1;
+    counts["tests.passed"] = (counts["tests.passed"] ?? 0) + inlineCtx.tests.passed;
+    counts["tests.failed"] = (counts["tests.failed"] ?? 0) + inlineCtx.tests.failed;
+  }
+  const misses = inline.post
+    .filter((e) => e.kind.startsWith("extract."))
+    .reduce((n, e) => n + (inlineCtx.outcomes[inlineCtx.prefix + e.id]?.missing ?? 0), 0);
+  offerTrace(
+    after,
+    misses > 0 ? { ...trace, extractorMisses: misses } : trace,
     slot > 1 || mcpFailure !== null,
   );
   return { status, retryAfterMs };
 }
+
+/** An answer's headers as lower-cased lines, repeated ones joined. */
+function answerHeaderLines(headers: Record<string, string | string[]>): { name: string; value: string }[] {
+  return Object.entries(headers).map(([k, v]) => ({
+    name: k.toLowerCase(),
+    value: Array.isArray(v) ? v.join(", ") : String(v),
+  }));
+}
+
+const headerPairs = (flat: readonly string[]) => {
+  const out: { name: string; value: string }[] = [];
+  for (let i = 0; i < flat.length; i += 2) out.push({ name: flat[i], value: flat[i + 1] });
+  return out;
+};
 
 /** How an MCP call's reply failed, or null when the call succeeded. */
 function mcpFailureOf(
@@ -503,19 +660,15 @@ async function checkResponse(
     latencyMs: number;
   },
 ): Promise<void> {
-  const headers = Object.fromEntries(
-    Object.entries(answer.headers).map(([k, v]) => [
-      k.toLowerCase(),
-      Array.isArray(v) ? v.join(", ") : String(v),
-    ]),
-  );
+  const headerLines = answerHeaderLines(answer.headers);
+  const headers = Object.fromEntries(headerLines.map((h) => [h.name, h.value]));
   const into: Record<string, AssertionSecond> = {};
   await checkAssertions(
     assertions,
     {
       status: answer.status,
       headers,
-      headerLines: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      headerLines,
       url: answer.url,
       bodyText: answer.body.toString("utf8"),
       bodySize: answer.bytes,
@@ -556,7 +709,7 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
         b.stalledMs += open.intervalMs;
         continue;
       }
-      if (inFlight >= open.maxInFlight) {
+      if (inFlight + composing >= open.maxInFlight) {
         b.dropped += 1;
         continue;
       }
@@ -593,7 +746,9 @@ async function userLoop(id: number): Promise<void> {
       const waiting = waitTimers(0, id);
       if (waiting) await waiting;
       if (sendingStopped) break;
-      const { retryAfterMs } = await sendOne(performance.now(), false);
+      const state = init.inline[0] ? userState(id) : undefined;
+      const { retryAfterMs } = await sendOne(performance.now(), false, undefined, state);
+      if (state) state.iteration += 1;
       if (retryAfterMs !== null) await pause(retryAfterMs);
     }
   } finally {
@@ -602,6 +757,13 @@ async function userLoop(id: number): Promise<void> {
 }
 
 const userJars = new Map<number, CookieJar>();
+const userStates = new Map<number, UserState>();
+/** A user's own variables, kept across its requests and passes. */
+function userState(id: number): UserState {
+  let state = userStates.get(id);
+  if (!state) userStates.set(id, (state = { variables: newUserVariables(), iteration: 0 }));
+  return state;
+}
 const slots = new TimerSlots(init.threads);
 
 /** Waits out a step's timers for one user; a step without timers costs no wait at all. */
@@ -627,7 +789,12 @@ function pause(ms: number): Promise<void> {
 }
 
 /** One pass of a user through the steps, on the user's own cookies and one data row. */
-async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar, user: number): Promise<void> {
+async function walkSequence(
+  sequence: (PreparedRequest | null)[][],
+  jar: CookieJar,
+  user: number,
+): Promise<void> {
+  const state = init.inline.some((step) => step !== null) ? userState(user) : undefined;
   const rows = sequence[0]?.length ?? 1;
   const row = rows > 1 ? Atomics.add(counters, 0, 1) % rows : 0;
   const started = performance.now();
@@ -639,14 +806,20 @@ async function walkSequence(sequence: PreparedRequest[][], jar: CookieJar, user:
       bucket(secondOf(performance.now())).report.passesAbandoned += 1;
       return;
     }
-    const { retryAfterMs } = await sendOne(performance.now(), false, {
-      index,
-      req: sequence[index][row],
-      row: rows > 1 ? row : null,
-      jar,
-    });
+    const { retryAfterMs } = await sendOne(
+      performance.now(),
+      false,
+      {
+        index,
+        req: sequence[index][row],
+        row: rows > 1 ? row : null,
+        jar,
+      },
+      state,
+    );
     if (retryAfterMs !== null) await pause(retryAfterMs);
   }
+  if (state) state.iteration += 1;
   const end = bucket(secondOf(performance.now())).report;
   end.passesCompleted += 1;
   end.passMsSum += performance.now() - started;
@@ -679,6 +852,10 @@ port.on("message", (message: ToWorker) => {
   } else if (message.type === "requests") {
     init.requests = message.requests;
     init.sequence = message.sequence;
+    message.tokens?.forEach((tokens, i) => {
+      const step = init.inline[i];
+      if (step) step.tokens = tokens;
+    });
   } else if (message.type === "stopSending") {
     sendingStopped = true;
     for (const wake of [...waking]) wake();
@@ -705,6 +882,10 @@ const usesPatterns = init.assertions.some((step) =>
 async function main(): Promise<void> {
   // A cold pattern worker takes a while to start; that start mustn't count against the first check's cap.
   if (usesPatterns) await (patterns ??= new ScriptPool(1)).match("a", "", "a", 60_000);
+  if (
+    init.inline.some((step) => step && [...step.pre, ...step.post].some((e) => e.kind.startsWith("script.")))
+  )
+    await sandbox.warm();
   post({ type: "ready" });
   await started;
   if (init.open) runOpenLoop(init.open);

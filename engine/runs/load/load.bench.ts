@@ -160,7 +160,7 @@ describe("load generator on a loopback keep-alive target", () => {
   );
 
   bench(
-    `constant_concurrency ${CONNECTIONS} users vs ${hasWrk ? "wrk" : "an in-process undici loop"}, phase timing on and off`,
+    `constant_concurrency ${CONNECTIONS} users vs ${hasWrk ? "wrk" : "an in-process undici loop"}, phase timing on and off, an inline script`,
     async () => {
       const closedLoopRps = async () => {
         const report = await runLoad({
@@ -188,9 +188,28 @@ describe("load generator on a loopback keep-alive target", () => {
       });
       await setPhases(true);
       const withoutPhases = report.summary.totalRequests / report.summary.sendingDurationSeconds;
+      // The same run with a pre-request script that signs every request inline, on the threads' sandboxes.
+      const signed = await runLoad({
+        mode: "constant_concurrency",
+        concurrency: CONNECTIONS,
+        duration: `${SECONDS}s`,
+        elements: { scripts: "allInline" },
+        requestElements: [
+          {
+            id: "sign",
+            kind: "script.pre",
+            enabled: true,
+            config: { script: 'pm.request.headers.upsert({ key: "X-Sig", value: String(Date.now()) });' },
+          },
+        ],
+      });
+      if (signed.summary.failedRequests > 0)
+        throw new Error(`${signed.summary.failedRequests} signed requests failed`);
+      const signedRps = signed.summary.totalRequests / signed.summary.sendingDurationSeconds;
       const name = hasWrk ? "wrk" : "undici loop (wrk isn't on PATH)";
       lines.push(
         `${CONNECTIONS} connections: engine ${withPhases.toFixed(0)} req/s with phase timing, ${withoutPhases.toFixed(0)} without, ${name} ${anchor.toFixed(0)} req/s: ratio ${(withPhases / anchor).toFixed(2)} (${(withoutPhases / anchor).toFixed(2)} without phase timing)`,
+        `${CONNECTIONS} connections with an inline pre-request script: ${signedRps.toFixed(0)} req/s, ${(signedRps / withPhases).toFixed(2)} of the plain run, ${(signedRps / anchor).toFixed(2)} of ${name}`,
       );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },

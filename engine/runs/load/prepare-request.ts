@@ -1,6 +1,11 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { badRequest, HttpError } from "../../http/errors";
-import { applyAuth, takeUrlCredentials, type OAuthTokenSource } from "../../send/auth-apply";
+import {
+  applyAuth,
+  takeUrlCredentials,
+  type AppliedAuth,
+  type OAuthTokenSource,
+} from "../../send/auth-apply";
 import { engineDefaultHeaders, outgoingHeaders, unsafeHeader } from "../../send/default-headers";
 import { bindSendTime } from "../../send/execute-payload";
 import type { FileAccessPolicy } from "../../send/file-access";
@@ -11,81 +16,71 @@ import type { SendSpec } from "../../send/sender";
 import { targetRefusal, type TargetPolicy } from "../../send/target-policy";
 import type { PreparedRequest } from "./worker-protocol";
 
-export interface PrepareContext {
+/** What judges and shapes a load request's wire form, on the main thread or a generator thread. */
+export interface WireContext {
   version: string;
-  files: FileAccessPolicy;
   ownPorts: readonly number[];
   targetPolicy: TargetPolicy | null;
+}
+
+export interface PrepareContext extends WireContext {
+  files: FileAccessPolicy;
   tokens: OAuthTokenSource;
 }
 
-/**
- * The wire form of one load request (one per data row): auth, the engine's
- * default headers and the body are applied once here, on the main thread,
- * so the generator threads only send.
- */
-export async function prepareRequest(
-  spec: SendSpec,
-  row: Record<string, unknown> | null,
-  ctx: PrepareContext,
-  /** Turns the request bound to its row into what goes out (an MCP call on its session). */
-  rewrite?: (bound: SendSpec) => SendSpec,
-): Promise<PreparedRequest> {
-  let bound: SendSpec;
-  try {
-    bound = bindSendTime(spec, row);
-    if (rewrite) bound = rewrite(bound);
-  } catch (err) {
-    if (err instanceof SendFailure) throw badRequest(err.message, "data_binding_failed");
-    throw err;
+/** Why a load request can't go out as composed: a sentence, its refusal code and its error type. */
+export class LoadRequestRefusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+    readonly errorType: string,
+  ) {
+    super(message);
   }
+}
+
+const UNRESOLVED = /\{\{[^{}]+\}\}/;
+
+/** The URL a load request may go to: http or https, allowed by the target policy, never the app's own ports. */
+export function loadUrlOf(text: string, ctx: WireContext): URL {
   let url: URL;
   try {
-    url = new URL(bound.url);
+    url = new URL(text);
   } catch {
-    throw badRequest(
-      `"${bound.url.slice(0, 200)}" isn't a URL Zelk can send to. Check the request's URL.`,
+    throw new LoadRequestRefusal(
+      "invalid_url",
+      `"${text.slice(0, 200)}" isn't a URL Zelk can send to. Check the request's URL.`,
       "invalid_url",
     );
   }
   if (url.protocol !== "http:" && url.protocol !== "https:")
-    throw badRequest("A load test sends only http:// and https:// URLs.", "invalid_url");
+    throw new LoadRequestRefusal(
+      "invalid_url",
+      "A load test sends only http:// and https:// URLs.",
+      "invalid_url",
+    );
   const refusal = targetRefusal(ctx.targetPolicy, url.href);
-  if (refusal) throw new HttpError(400, refusal.code, refusal.message);
+  if (refusal) throw new LoadRequestRefusal(refusal.code, refusal.message, "invalid_url");
   const own = ownPortRefusal(
     url.hostname,
     Number(url.port || (url.protocol === "https:" ? 443 : 80)),
     ctx.ownPorts,
   );
-  if (own) throw badRequest(own.message, "invalid_url");
-  // An OAuth 2.0 token is fetched (or taken from the cache) once, when the test starts.
-  let auth;
-  try {
-    // Credentials written in the URL go out as Basic auth, as on a single send, never in the request line.
-    auth = takeUrlCredentials(
-      url,
-      bound.auth,
-      bound.headers,
-      await applyAuth(bound.auth, ctx.tokens, {
-        targetPolicy: ctx.targetPolicy,
-        ownPorts: ctx.ownPorts,
-        files: ctx.files,
-      }),
-    );
-  } catch (err) {
-    if (err instanceof SendFailure) throw badRequest(err.message, "auth_failed");
-    throw err;
-  }
+  if (own) throw new LoadRequestRefusal("invalid_url", own.message, "invalid_url");
+  return url;
+}
+
+/** The wire form of a bound request whose auth and body are already worked out. */
+export function wireRequest(
+  bound: SendSpec,
+  url: URL,
+  auth: AppliedAuth,
+  built: { bytes: Buffer | null; contentType: string | null },
+  version: string,
+): PreparedRequest {
   if (auth.query) url.searchParams.append(auth.query.key, auth.query.value);
-  let built;
-  try {
-    built = await buildBody(bound.body, ctx.files);
-  } catch (err) {
-    if (err instanceof SendFailure) throw badRequest(err.message, "unsendable_file");
-    throw err;
-  }
   const headers = outgoingHeaders(bound.headers, auth.headers, {
-    version: ctx.version,
+    version,
     contentType: built.contentType,
     optOuts: bound.headerOptOuts,
   }).filter(
@@ -93,15 +88,16 @@ export async function prepareRequest(
   );
   const typedNames = new Set(bound.headers.map((h) => h.name.toLowerCase()));
   const generated = new Set(
-    engineDefaultHeaders(ctx.version)
+    engineDefaultHeaders(version)
       .filter((h) => h.generated)
       .map((h) => h.name.toLowerCase()),
   );
   const bad = unsafeHeader(headers);
   if (bad)
-    throw badRequest(
-      `The header "${bad.name.replace(/[\r\n\0]/g, " ")}" holds a line break or NUL character, so the load test didn't start.`,
+    throw new LoadRequestRefusal(
       "invalid_header",
+      `The header "${bad.name.replace(/[\r\n\0]/g, " ")}" holds a line break or NUL character, so the load test didn't start.`,
+      "unknown",
     );
   const method = bound.method.trim().toUpperCase() || "GET";
   const path = `${url.pathname}${url.search}`;
@@ -126,7 +122,113 @@ export async function prepareRequest(
           credentialHeaders: auth.authHeaders.map((n) => n.toLowerCase()),
         }
       : null,
+    unresolved:
+      UNRESOLVED.test(bound.url) ||
+      bound.headers.some((h) => UNRESOLVED.test(h.name) || UNRESOLVED.test(h.value)) ||
+      (bound.body !== null && UNRESOLVED.test(JSON.stringify(bound.body))),
   };
+}
+
+/** The request bound to its data row (and rewritten, for an MCP call); a failed binding refuses it. */
+export function boundForLoad(
+  spec: SendSpec,
+  row: Record<string, unknown> | null,
+  rewrite?: (bound: SendSpec) => SendSpec,
+): SendSpec {
+  try {
+    const bound = bindSendTime(spec, row);
+    return rewrite ? rewrite(bound) : bound;
+  } catch (err) {
+    if (err instanceof SendFailure)
+      throw new LoadRequestRefusal("data_binding_failed", err.message, "data_binding_failed");
+    throw err;
+  }
+}
+
+/** The request's body bytes; a file it may not read refuses it. */
+export async function bodyForLoad(spec: SendSpec, files: FileAccessPolicy) {
+  try {
+    return await buildBody(spec.body, files);
+  } catch (err) {
+    if (err instanceof SendFailure)
+      throw new LoadRequestRefusal("unsendable_file", err.message, "unsendable_file");
+    throw err;
+  }
+}
+
+/** The auth one bound request carries: an OAuth 2.0 token from the source, credentials in the URL as Basic auth. */
+export async function authForLoad(
+  bound: SendSpec,
+  url: URL,
+  ctx: { tokens: OAuthTokenSource; files: FileAccessPolicy } & WireContext,
+): Promise<AppliedAuth> {
+  try {
+    // Credentials written in the URL go out as Basic auth, as on a single send, never in the request line.
+    return takeUrlCredentials(
+      url,
+      bound.auth,
+      bound.headers,
+      await applyAuth(bound.auth, ctx.tokens, {
+        targetPolicy: ctx.targetPolicy,
+        ownPorts: ctx.ownPorts,
+        files: ctx.files,
+      }),
+    );
+  } catch (err) {
+    if (err instanceof SendFailure) throw new LoadRequestRefusal("auth_failed", err.message, "unknown");
+    throw err;
+  }
+}
+
+/**
+ * The wire form of one load request (one per data row): auth, the engine's
+ * default headers and the body are applied once here, on the main thread,
+ * so the generator threads only send.
+ */
+export async function prepareRequest(
+  spec: SendSpec,
+  row: Record<string, unknown> | null,
+  ctx: PrepareContext,
+  /** Turns the request bound to its row into what goes out (an MCP call on its session). */
+  rewrite?: (bound: SendSpec) => SendSpec,
+): Promise<PreparedRequest> {
+  try {
+    const bound = boundForLoad(spec, row, rewrite);
+    const url = loadUrlOf(bound.url, ctx);
+    // An OAuth 2.0 token is fetched (or taken from the cache) once, when the test starts.
+    const auth = await authForLoad(bound, url, ctx);
+    return wireRequest(bound, url, auth, await bodyForLoad(bound, ctx.files), ctx.version);
+  } catch (err) {
+    if (err instanceof LoadRequestRefusal) throw new HttpError(400, err.code, err.message);
+    throw err;
+  }
+}
+
+export type LoadToken = Awaited<ReturnType<OAuthTokenSource["tokenFor"]>>;
+
+/** The OAuth 2.0 token of one step's request per data row, taken once so a generator thread can apply it. */
+export async function oauthTokensForRows(
+  spec: SendSpec,
+  rows: readonly (Record<string, unknown> | null)[],
+  ctx: PrepareContext,
+): Promise<LoadToken[] | null> {
+  if (spec.auth?.mode !== "oauth2") return null;
+  return Promise.all(
+    rows.map(async (row) => {
+      let taken: LoadToken = null;
+      const tokens: OAuthTokenSource = {
+        tokenFor: async (c, s) => (taken = await ctx.tokens.tokenFor(c, s)),
+      };
+      try {
+        const bound = boundForLoad(spec, row);
+        await authForLoad(bound, new URL("http://token.invalid/"), { ...ctx, tokens });
+      } catch (err) {
+        if (err instanceof LoadRequestRefusal) throw new HttpError(400, err.code, err.message);
+        throw err;
+      }
+      return taken;
+    }),
+  );
 }
 
 /** The rows of the start body's data file, checked against the settings' limits. */

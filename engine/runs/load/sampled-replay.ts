@@ -10,7 +10,11 @@ export interface ReplayTally {
   samplesTested: number;
   testsPassed: number;
   testsFailed: number;
+  /** What the scripts recorded with `pm.metrics`. */
+  metrics: { name: string; value: number }[];
 }
+
+const emptyTally = (): ReplayTally => ({ samplesTested: 0, testsPassed: 0, testsFailed: 0, metrics: [] });
 
 type Doc = Record<string, unknown>;
 
@@ -60,7 +64,7 @@ export async function replayPostScripts(
   scripts: readonly unknown[],
   samples: readonly Doc[],
 ): Promise<ReplayTally> {
-  const tally: ReplayTally = { samplesTested: 0, testsPassed: 0, testsFailed: 0 };
+  const tally = emptyTally();
   for (const sample of samples) {
     const result = exchangeOf(sample, spec);
     if (!result) continue;
@@ -72,6 +76,7 @@ export async function replayPostScripts(
     tally.samplesTested += 1;
     tally.testsPassed += tests.filter((t) => t.passed).length;
     tally.testsFailed += tests.filter((t) => !t.passed).length;
+    tally.metrics.push(...pipeline.recordedMetrics);
   }
   return tally;
 }
@@ -81,7 +86,7 @@ export async function replayStepScripts(
   steps: readonly { scripts: readonly unknown[]; replay(samples: Doc[]): Promise<ReplayTally> }[],
   samples: readonly Doc[],
 ): Promise<ReplayTally> {
-  const total: ReplayTally = { samplesTested: 0, testsPassed: 0, testsFailed: 0 };
+  const total = emptyTally();
   for (const [index, step] of steps.entries()) {
     if (step.scripts.length === 0) continue;
     const mine = samples.filter((s) => {
@@ -92,6 +97,7 @@ export async function replayStepScripts(
     total.samplesTested += tally.samplesTested;
     total.testsPassed += tally.testsPassed;
     total.testsFailed += tally.testsFailed;
+    total.metrics.push(...tally.metrics);
   }
   return total;
 }

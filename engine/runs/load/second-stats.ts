@@ -38,6 +38,10 @@ export interface LoadTrace {
   dataRowIndex?: number;
   /** Collection load test: the step the request belongs to. */
   stepIndex?: number;
+  /** Collection load test: the step's extractors that found nothing in this answer. */
+  extractorMisses?: number;
+  /** Collection load test: 1 when the request went out with a `{{token}}` nothing answered. */
+  unresolvedTokens?: number;
   /** The request's phases, when phase timing is on and it got a response. */
   phases?: RequestPhases;
   /** The captured answer, when this request's body was sampled. */
@@ -103,6 +107,11 @@ export interface SecondReport {
   stream: StreamSecond | null;
   /** Stream events that arrived in this second, summed over the threads. */
   streamEvents: number;
+  /**
+   * What ran inline beside the requests, by key: "tests.passed", "tests.failed" and "tests.responses"
+   * for post-request script tests, "unresolved.<step>" for requests sent with a `{{token}}` left.
+   */
+  scriptCounts: Record<string, number>;
   /** Failed MCP replies of this second by class; null when none failed. */
   mcp: McpClasses | null;
 }
@@ -148,6 +157,7 @@ export const emptySecond = (second: number): SecondReport => ({
   metrics: null,
   stream: null,
   streamEvents: 0,
+  scriptCounts: {},
   mcp: null,
 });
 
@@ -174,6 +184,7 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.bytesReceived += from.bytesReceived;
   addCounts(into.statusCodes, from.statusCodes);
   addCounts(into.errorTypes, from.errorTypes);
+  addCounts(into.scriptCounts, from.scriptCounts);
   for (let i = 0; i < 5; i++) into.classes[i] += from.classes[i];
   into.inFlightSum += from.inFlightSum;
   into.inFlightSamples = Math.max(into.inFlightSamples, from.inFlightSamples);

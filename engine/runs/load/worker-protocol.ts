@@ -5,6 +5,9 @@ import type { LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
+import type { SendSpec } from "../../send/sender";
+import type { ScriptVariables } from "../../scripting/script-types";
+import type { LoadToken } from "./prepare-request";
 
 /** One request ready for the wire: auth, default headers and body already applied. */
 export interface PreparedRequest {
@@ -22,14 +25,54 @@ export interface PreparedRequest {
   redirects: RedirectRule | null;
   /** An MCP call: the JSON-RPC id its answer carries, so each reply is classed. */
   mcpCallId?: number;
+  /** Whether it goes out with a `{{token}}` no scope answered. */
+  unresolved: boolean;
+}
+
+/** A script or extractor a generator thread runs beside a step's requests. */
+export interface InlineElement {
+  id: string;
+  kind: string;
+  name?: string;
+  config: Record<string, unknown>;
+  /** A config the kind refuses: reported as an error, never run. */
+  problem: string | null;
+}
+
+/**
+ * A step whose requests are composed on the generator thread, one by one: its pre-request scripts
+ * run first, and the `{{tokens}}` they (or an earlier extractor) set are resolved again.
+ */
+export interface InlineStep {
+  /** The step's request as composed, its tokens for scripts and extractors still written. */
+  spec: SendSpec;
+  /** The step's variables before the run: its environment, collection and globals. */
+  variables: ScriptVariables;
+  /** Per data row, the OAuth 2.0 token the request carries; null without OAuth 2.0. */
+  tokens: LoadToken[] | null;
+  /** Inline pre-request scripts, in chain order. */
+  pre: InlineElement[];
+  /** Extractors and inline post-request scripts, in chain order. */
+  post: InlineElement[];
+  info: { requestName: string; requestId: string };
 }
 
 export interface WorkerInit {
   index: number;
-  /** One request, or one per data row. */
-  requests: PreparedRequest[];
+  /** One request, or one per data row; null where an inline step composes each request itself. */
+  requests: (PreparedRequest | null)[];
   /** Collection load test: each step's requests (one per data row), walked in order by every user. */
-  sequence: PreparedRequest[][] | null;
+  sequence: (PreparedRequest | null)[][] | null;
+  /** Per step, its inline scripts and extractors; null for a step sent as prepared. */
+  inline: (InlineStep | null)[];
+  /** The data rows, for the steps composed on the thread. */
+  rows: Record<string, unknown>[] | null;
+  /** Files a request body may read (real paths), for the steps composed on the thread. */
+  files: { granted: string[]; folders: string[] };
+  /** The engine's version, for its default headers. */
+  version: string;
+  /** How long one inline script may run. */
+  scriptTimeoutMs: number;
   /** The assertions checked on every response: per step (a single request is step 0). */
   assertions: LoadAssertion[][];
   /** A streamed request's caps and marker; null when the request doesn't stream. */
@@ -82,7 +125,13 @@ export type ToWorker =
   | { type: "users"; users: number }
   | { type: "stopSending" }
   /** The requests prepared again (a renewed token): sent from now on. */
-  | { type: "requests"; requests: PreparedRequest[]; sequence: PreparedRequest[][] | null }
+  | {
+      type: "requests";
+      requests: (PreparedRequest | null)[];
+      sequence: (PreparedRequest | null)[][] | null;
+      /** Per step, the inline step's renewed tokens per data row. */
+      tokens?: (LoadToken[] | null)[];
+    }
   | { type: "cancel" };
 
 export type FromWorker =

@@ -18,6 +18,7 @@ import { ToolArgError, requireStr } from "./kit";
 import { readAuthArg, refuseAgentScripts, scriptElement } from "./send-inputs";
 import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import { loadScriptModeOf, runsInlineUnderLoad } from "../../../src/lib/contract/load-script-modes";
 
 type Args = Record<string, unknown>;
 
@@ -156,13 +157,10 @@ export function dataColumnNames(data: unknown): string[] {
 }
 
 function droppedPreScripts(elements: readonly unknown[], override: unknown): number {
-  if (override === "allInline") return 0;
+  // The engine's own rule; an override it doesn't know is refused there, and counted here as "asMarked".
+  const mode = loadScriptModeOf({ scripts: override }) ?? "asMarked";
   return elements.filter(
-    (e) =>
-      isRecord(e) &&
-      e.kind === "script.pre" &&
-      e.enabled !== false &&
-      (override === "allDeferred" || !(isRecord(e.config) && e.config.inline === true)),
+    (e) => isRecord(e) && e.kind === "script.pre" && e.enabled !== false && !runsInlineUnderLoad(e, mode),
   ).length;
 }
 

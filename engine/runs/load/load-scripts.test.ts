@@ -1,0 +1,250 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { readEvents, startHarness, type Harness, type Loose } from "../../send/test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+
+// Scripts and extractors beside a load test's requests: what the target sees, and what the report says ran.
+
+let engine: Harness;
+let target: LoopbackTarget;
+/** Per path, the headers of every request the target answered. */
+let seen: Record<string, Record<string, string | string[] | undefined>[]> = {};
+let issued = 0;
+
+beforeAll(async () => {
+  engine = await startHarness();
+  target = await startHttpTarget((req, res) => {
+    const path = new URL(req.url ?? "/", "http://x").pathname;
+    (seen[path] ??= []).push(req.headers);
+    if (path === "/token") {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ token: `t${++issued}` }));
+      return;
+    }
+    res.writeHead(200, { "Content-Type": "application/json" });
+    res.end(JSON.stringify({ ok: true }));
+  });
+});
+
+beforeEach(() => {
+  seen = {};
+});
+
+afterAll(async () => {
+  await target.close();
+  await engine.stop();
+});
+
+async function runToReport(body: Record<string, unknown>): Promise<Loose> {
+  const answer = await engine.call("POST", "/runs", { origin: { kind: "app" }, ...body });
+  expect(answer.status, answer.text).toBe(201);
+  const runId = answer.json().runId as string;
+  await readEvents(engine.port, `/runs/${runId}/live`, {
+    until: (f) => f.event === "complete",
+    timeoutMs: 20_000,
+  });
+  return (await engine.call("GET", `/runs/${runId}/report`)).json();
+}
+
+// Each user counts its own requests, signs each one with the count, and sets a variable a header reads.
+const SIGN = `
+  const n = Number(pm.variables.get("n") || 0) + 1;
+  pm.variables.set("n", String(n));
+  pm.environment.set("stamp", "s" + n);
+  pm.request.headers.upsert({ key: "X-Sig", value: "sig-" + n });
+`;
+const TESTS = `
+  console.log("checked");
+  pm.metrics.record("score", 5);
+  pm.test("answers ok", () => pm.expect(pm.response.json().ok).to.equal(true));
+`;
+
+const singleRun = (scripts: string | undefined, preConfig: Record<string, unknown>) => ({
+  method: "GET",
+  url: `${target.url}/sign`,
+  headers: [{ name: "X-Stamp", value: "{{stamp}}" }],
+  mode: "iterations",
+  concurrency: 2,
+  iterations: 10,
+  response_sample_rate: 1,
+  max_response_samples: 50,
+  ...(scripts ? { elements: { scripts } } : {}),
+  requestElements: [
+    { id: "sign", kind: "script.pre", enabled: true, config: { script: SIGN, ...preConfig } },
+    { id: "tests", kind: "script.post", enabled: true, config: { script: TESTS } },
+  ],
+});
+
+/** A one-second constant-rate run of the signing target. */
+const rateRun = (targetRps: number) => ({
+  method: "GET",
+  url: `${target.url}/sign`,
+  mode: "constant_rps",
+  targetRps,
+  duration: "1s",
+});
+
+describe("scripts under load", () => {
+  it.each([
+    ["asMarked, unmarked", undefined, {}, false, false],
+    ["asMarked, marked inline", undefined, { inline: true }, true, false],
+    ["allInline", "allInline", {}, true, true],
+    ["allDeferred, marked inline", "allDeferred", { inline: true }, false, false],
+  ])(
+    "%s",
+    async (_name, scripts, preConfig, preRuns, postInline) => {
+      const report = await runToReport(singleRun(scripts, preConfig));
+      const sent = seen["/sign"];
+      expect(sent).toHaveLength(10);
+      const sigs = sent.map((h) => h["x-sig"]);
+      if (preRuns) {
+        // Every request is signed, each of the two users counting its own: 1..a and 1..b, a + b = 10.
+        expect(sigs.every((sig) => /^sig-\d+$/.test(String(sig)))).toBe(true);
+        const counts = sigs.reduce<number[]>((c, sig) => {
+          const n = Number(String(sig).slice(4));
+          c[n] = (c[n] ?? 0) + 1;
+          return c;
+        }, []);
+        expect(counts[1]).toBe(2);
+        for (let n = 2; n < counts.length; n++) expect(counts[n]).toBeLessThanOrEqual(counts[n - 1]);
+        expect(sent.every((h) => h["x-stamp"] === `s${String(h["x-sig"]).slice(4)}`)).toBe(true);
+        const codes = report.warnings.map((w: Loose) => w.code);
+        expect(codes).not.toContain("pre_request_script_skipped");
+        expect(codes).not.toContain("unresolved_tokens");
+      } else {
+        expect(sigs.every((s) => s === undefined)).toBe(true);
+        expect(sent.every((h) => h["x-stamp"] === "{{stamp}}")).toBe(true);
+        const warning = (code: string) => report.warnings.find((w: Loose) => w.code === code)?.message;
+        expect(warning("pre_request_script_skipped")).toMatch(/1 pre-request script was skipped/);
+        expect(warning("unresolved_tokens")).toMatch(/^10 requests were sent with a \{\{variable\}\}/);
+      }
+      const byId = Object.fromEntries(report.elements.map((e: Loose) => [e.id, e]));
+      expect(byId.sign).toMatchObject(preRuns ? { passed: 10, skipped: 0 } : { passed: 0, skipped: 10 });
+      // Tests run on every response inline, or on the sampled answers afterwards; pm.metrics feeds both.
+      expect(byId.tests).toMatchObject(
+        postInline ? { passed: 10, deferred: 0 } : { passed: 0, deferred: 10 },
+      );
+      // A line every inline run writes is kept once, with its count.
+      if (postInline) expect(byId.tests.console).toEqual([{ level: "log", text: "checked", count: 10 }]);
+      expect(report.testValidation).toMatchObject({ samplesTested: 10, testsPassed: 10, testsFailed: 0 });
+      expect(report.customMetrics.score).toMatchObject({ type: "trend", count: 10, value: 5 });
+      expect(report.assertions.sampled).toEqual(
+        postInline ? { passed: 0, failed: 0 } : { passed: 10, failed: 0 },
+      );
+      expect(report.assertions.exact).toEqual(
+        postInline ? { passed: 10, failed: 0 } : { passed: 0, failed: 0 },
+      );
+    },
+    30_000,
+  );
+
+  it("counts a failing pre-request script as script_error and sends nothing for it", async () => {
+    const report = await runToReport({
+      ...rateRun(20),
+      elements: { scripts: "allInline" },
+      requestElements: [
+        { id: "boom", kind: "script.pre", enabled: true, config: { script: 'throw new Error("no key");' } },
+      ],
+    });
+    expect(seen["/sign"]).toBeUndefined();
+    expect(report.summary).toMatchObject({ totalRequests: 20, failedRequests: 20, noResponseRequests: 20 });
+    expect(report.errors.types).toEqual({ script_error: 20 });
+    expect(report.elements[0]).toMatchObject({ id: "boom", error: 20 });
+    expect(report.elements[0].messages[0].text).toMatch(/no key/);
+  }, 20_000);
+
+  it.each([
+    ["the app's own port", () => `http://127.0.0.1:${engine.port}/health`, () => ({})],
+    [
+      "a host the agent's policy refuses",
+      () => "http://localhost:9/x",
+      () => ({ targetPolicy: { allowAll: false, allowedHosts: [`127.0.0.1:${target.port}`] } }),
+    ],
+  ])(
+    "judges a URL a script rewrote to %s before it goes out",
+    async (_name, to, extra) => {
+      const report = await runToReport({
+        ...rateRun(10),
+        ...extra(),
+        elements: { scripts: "allInline" },
+        requestElements: [
+          {
+            id: "away",
+            kind: "script.pre",
+            enabled: true,
+            config: { script: `pm.request.url = "${to()}";` },
+          },
+        ],
+      });
+      expect(seen["/sign"]).toBeUndefined();
+      expect(report.summary).toMatchObject({ totalRequests: 10, noResponseRequests: 10 });
+      expect(report.errors.types).toEqual({ invalid_url: 10 });
+    },
+    20_000,
+  );
+
+  it("refuses a scripts mode it doesn't know", async () => {
+    const answer = await engine.call("POST", "/runs", {
+      origin: { kind: "app" },
+      ...rateRun(1),
+      elements: { scripts: "sometimes" },
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toMatch(/asMarked, allInline or allDeferred/);
+  });
+});
+
+async function create(path: string, body: Record<string, unknown>): Promise<string> {
+  const answer = await engine.call("POST", path, body);
+  expect(answer.status, answer.text).toBe(201);
+  return answer.json().id as string;
+}
+
+describe("extractors under load", () => {
+  it("feed each virtual user's next step with its own value, and count misses and unresolved tokens", async () => {
+    const root = await create("/collections", { name: "Tokens" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Log in",
+      method: "POST",
+      url: `${target.url}/token`,
+      elements: [
+        { id: "take", kind: "extract.json", enabled: true, config: { path: "$.token", variable: "token" } },
+      ],
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Who am I",
+      method: "GET",
+      url: `${target.url}/whoami?trace={{nowhere}}`,
+      headers: [{ key: "Authorization", value: "Bearer {{token}}", enabled: true }],
+      elements: [
+        { id: "lost", kind: "extract.json", enabled: true, config: { path: "$.missing", variable: "lost" } },
+      ],
+    });
+    const before = issued;
+    const report = await runToReport({
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 3,
+      iterations: 12,
+      success_sample_rate: 1,
+    });
+    // Each pass used the token its own login got: every issued token is seen exactly once.
+    const used = seen["/whoami"].map((h) => h.authorization).sort();
+    const tokens = Array.from({ length: 12 }, (_, i) => `Bearer t${before + i + 1}`).sort();
+    expect(used).toEqual(tokens);
+    const [login, whoami] = report.scenario.steps;
+    expect(login).toMatchObject({ executed: 12, extractorMisses: 0, unresolvedTokens: 0 });
+    expect(whoami).toMatchObject({ executed: 12, extractorMisses: 12, unresolvedTokens: 12 });
+    const byId = Object.fromEntries(report.elements.map((e: Loose) => [e.id, e]));
+    expect(byId.take).toMatchObject({ stepIndex: 0, passed: 12, missing: 0 });
+    expect(byId.lost).toMatchObject({ stepIndex: 1, passed: 0, missing: 12 });
+    expect(report.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
+    // Kept traces of the second step say what it missed.
+    const traces = report.results.filter((r: Loose) => r.trace.stepIndex === 1);
+    expect(traces.length).toBeGreaterThan(0);
+    expect(traces.every((r: Loose) => r.trace.extractorMisses === 1 && r.trace.unresolvedTokens === 1)).toBe(
+      true,
+    );
+  }, 30_000);
+});
