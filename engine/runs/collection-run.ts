@@ -15,6 +15,7 @@ import { LOAD_BOUNDS } from "./load/load-plan";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";
+import { RunVariables } from "./run-variables";
 import { settledRun, type LiveRun, type RunRegistry } from "./run-registry";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import {
@@ -121,8 +122,10 @@ class CollectionRun implements LiveRun {
   private passedStored = 0;
   private stepsDropped = 0;
   private readonly schemas = new SchemaTally();
+  private readonly carried: RunVariables;
 
   constructor(private readonly input: CollectionRunInput) {
+    this.carried = new RunVariables(recordStore(input.ctx.db), input.body.persistVariables !== false);
     this.settled = this.run();
   }
 
@@ -300,7 +303,13 @@ class CollectionRun implements LiveRun {
     const { ctx, body } = this.input;
     const environmentId =
       typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : undefined;
-    const composed = composedStepOf(ctx, step, environmentId, row ? Object.keys(row) : null);
+    const composed = composedStepOf(
+      ctx,
+      step,
+      environmentId,
+      row ? Object.keys(row) : null,
+      this.carried.names(),
+    );
     return {
       ...composed,
       requestId: step.requestId,
@@ -326,9 +335,12 @@ class CollectionRun implements LiveRun {
     this.input.store.setPhase(this.id, "setup");
     const payload = this.stepPayload(steps[0], 0, null);
     const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
-    const setup = await runLifecycle(ctx, scripts.setup, payload, spec, true);
+    const setup = await runLifecycle(ctx, scripts.setup, payload, spec, true, this.carried);
     this.input.store.setPhase(this.id, "sending");
-    return { setup, teardown: () => runLifecycle(ctx, scripts.teardown, payload, spec, false) };
+    return {
+      setup,
+      teardown: () => runLifecycle(ctx, scripts.teardown, payload, spec, false, this.carried),
+    };
   }
 
   private async runStep(
@@ -355,10 +367,15 @@ class CollectionRun implements LiveRun {
     let pipelineAnswer: Doc = {};
     let validation: ResponseValidation | undefined;
     try {
-      const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
+      const spec = this.carried.resolve(
+        sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") }),
+        payload,
+      );
       const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
       const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null);
+      this.carried.carryInto(pipeline, payload);
       const end = await runSendChain(ctx, payload, spec, deps, pipeline);
+      this.carried.take(pipeline);
       if (end.kind === "diverted") throw new Error("A run step can't be diverted.");
       const result = end.result;
       pipelineAnswer = pipeline.isEmpty ? {} : pipeline.answer();
