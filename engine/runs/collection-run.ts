@@ -10,7 +10,7 @@ import { sendSpecOf } from "../send/execute-payload";
 import { pipelineOf, runSendChain, sendDepsOf } from "../send/send-chain";
 import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
-import { designMetaOf, runOriginOf, sampleOf } from "./design-runs";
+import { answerMasking, designMetaOf, runOriginOf, sampleOf } from "./design-runs";
 import { LOAD_BOUNDS } from "./load/load-plan";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
@@ -366,6 +366,9 @@ class CollectionRun implements LiveRun {
     let bodyBytes = 0;
     let pipelineAnswer: Doc = {};
     let validation: ResponseValidation | undefined;
+    // What the step stores and streams is hidden as its stored answer is: the secrets of its own
+    // collection chain, the OAuth token it sent, an API key in its query.
+    let masking = this.input.masking;
     try {
       const spec = this.carried.resolve(
         sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") }),
@@ -392,11 +395,13 @@ class CollectionRun implements LiveRun {
       method = result.method;
       bodyBytes = result.bodySize ?? 0;
       const contract = this.input.contracts[step.index] ?? null;
+      const sent = designMetaOf(ctx, payload, end.spec, this.input.tokens);
+      masking = answerMasking(result, sent);
       if (end.kind === "sent") {
         latencyMs = result.timing.totalMs;
         const checked = contract?.check(checkedSend(result));
         // Its messages can quote the answer; stored and streamed as the answer is, secrets hidden.
-        validation = checked && this.input.masking.deep(checked);
+        validation = checked && masking.deep(checked);
         this.input.coverage?.record(contract, result.status);
       }
       const scriptFailed = "postScriptError" in pipelineAnswer;
@@ -422,7 +427,7 @@ class CollectionRun implements LiveRun {
           this.input.iterations > 1 ? `${stepLabel(step)} (pass ${iteration + 1})` : stepLabel(step),
         );
       const meta = {
-        ...designMetaOf(ctx, payload, end.spec, this.input.tokens),
+        ...sent,
         ...(pipeline.isEmpty ? {} : { pipeline: pipelineAnswer }),
         ...(validation ? { validation } : {}),
       };
@@ -458,9 +463,7 @@ class CollectionRun implements LiveRun {
             outcome,
             requestId: step.requestId,
             ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
-            ...(Object.keys(pipelineAnswer).length > 0
-              ? { pipeline: this.input.masking.deep(pipelineAnswer) }
-              : {}),
+            ...(Object.keys(pipelineAnswer).length > 0 ? { pipeline: masking.deep(pipelineAnswer) } : {}),
           },
         });
     this.input.feed.publish("step", {
@@ -473,7 +476,7 @@ class CollectionRun implements LiveRun {
       ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
       requestId: step.requestId,
       method,
-      url: this.input.masking.deep(url),
+      url: masking.deep(url),
       bodyBytes,
       ...(validation ? { validation } : {}),
       tests,

@@ -225,6 +225,43 @@ describe("collection run", () => {
     expect(stored.token.value).toBe("stale");
   });
 
+  it("hides a nested collection's secret in what its steps store and stream", async () => {
+    const root = await create("/collections", { name: "Outer" });
+    const nested = await create("/collections", {
+      name: "Inner",
+      parentId: root,
+      variables: { key: { value: "nested-s3cret", secret: true } },
+    });
+    await create("/requests", {
+      collectionId: nested,
+      name: "Echo",
+      method: "GET",
+      url: `${target.url}/echo?user={{key}}`,
+      elements: [
+        {
+          id: "el_log",
+          kind: "script.post",
+          enabled: true,
+          config: { script: "console.log(pm.response.text());" },
+        },
+      ],
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: true, iterations: 1 },
+      origin: { kind: "app" },
+    });
+    const runId = started.json().runId as string;
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    // The step went out with the secret: it is the stored copies that must not hold it.
+    expect(target.received.some((r) => r.url.includes("nested-s3cret"))).toBe(true);
+    expect(report.results[0].trace.pipeline.consoleLogs).toHaveLength(1);
+    expect(JSON.stringify(frames)).not.toContain("nested-s3cret");
+    expect(JSON.stringify(report)).not.toContain("nested-s3cret");
+  });
+
   it("keeps every step that didn't pass and passing ones up to the setting", async () => {
     await engine.call("POST", "/config", { entries: { maxScenarioStoredSteps: 2 } });
     try {
