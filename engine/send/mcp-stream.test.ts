@@ -5,6 +5,7 @@ import { McpServer } from "@modelcontextprotocol/server";
 import { NodeStreamableHTTPServerTransport } from "@modelcontextprotocol/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
+import { freePort } from "../../test-support/free-port";
 import {
   readEvents,
   startHarness,
@@ -20,6 +21,7 @@ let url: string;
 let refusing: LoopbackTarget;
 const seen: { method: string; headers: IncomingHttpHeaders; body: Loose }[] = [];
 let releaseSlow: (() => void) | null = null;
+let closedPort: number;
 
 function mcpServer(): McpServer {
   const mcp = new McpServer({ name: "loopback-stream", version: "1.0.0" }, { capabilities: { logging: {} } });
@@ -87,6 +89,7 @@ beforeAll(async () => {
   server = sessionServer();
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
   url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/mcp`;
+  closedPort = await freePort();
   refusing = await startHttpTarget((req, res) => {
     req.resume();
     res.writeHead(401, { "Content-Type": "application/json" });
@@ -222,15 +225,26 @@ describe("streamed MCP calls", () => {
     expect(deletesOf(session)).toHaveLength(1);
   });
 
-  it("answers a refused handshake with a sentence and starts no run", async () => {
+  it.each([
+    [
+      "a refused handshake",
+      () => refusing.url,
+      "mcp_session_failed",
+      "Zelk couldn't open an MCP session, so the stream didn't start: the server answered the initialize call with status 401 and no session. Check the server's MCP URL and the request's auth, then send again.",
+    ],
+    [
+      "a server that isn't there",
+      () => `http://127.0.0.1:${closedPort}/mcp`,
+      "CONNECTION_FAILED",
+      expect.stringMatching(
+        /^Couldn't connect to .+ Zelk opened no MCP session, so the stream didn't start\. /,
+      ),
+    ],
+  ])("answers %s with a sentence and starts no run", async (_name, target, code, message) => {
     const before = (await engine.call("GET", "/runs?limit=500")).json().pagination.total;
-    const answer = await streamCall(refusing.url, { method: "tools/call", params: { name: "count" } });
+    const answer = await streamCall(target(), { method: "tools/call", params: { name: "count" } });
     expect(answer.status).toBe(502);
-    expect(answer.json().error).toEqual({
-      code: "mcp_session_failed",
-      message:
-        "Zelk couldn't open an MCP session, so the stream didn't start: the server answered the initialize call with status 401 and no session. Check the server's MCP URL and the request's auth, then send again.",
-    });
+    expect(answer.json().error).toEqual({ code, message });
     expect((await engine.call("GET", "/runs?limit=500")).json().pagination.total).toBe(before);
   });
 });

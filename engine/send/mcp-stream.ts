@@ -23,27 +23,24 @@ export interface McpStreamCall {
   close(): Promise<void>;
 }
 
-const withoutStop = (text: string) => text.trim().replace(/\.$/, "");
-
 /** Why the initialize call opened no session, as the sentence the caller shows. */
 function handshakeFailure(opened: Awaited<ReturnType<typeof openMcpSession>>): HttpError {
   const { result, outcome } = opened;
-  const next = "Check the server's MCP URL and the request's auth, then send again.";
   if (result.status === 0) {
     return new HttpError(
       502,
       result.errorCode ?? result.refusalCode ?? "mcp_session_failed",
-      `Zelk couldn't open an MCP session, so the stream didn't start: ${withoutStop(result.errorMessage ?? "the initialize call got no response")}. ${next}`,
+      `${result.errorMessage ?? "The initialize call got no response."} Zelk opened no MCP session, so the stream didn't start. Check that the MCP server is running at that URL, then send again.`,
     );
   }
   const reason =
     outcome.errorClass === "protocol" && outcome.message
-      ? `the server refused the initialize call (${withoutStop(outcome.message)})`
+      ? `the server refused the initialize call (${outcome.message.trim().replace(/\.$/, "")})`
       : `the server answered the initialize call with status ${result.status} and no session`;
   return new HttpError(
     502,
     "mcp_session_failed",
-    `Zelk couldn't open an MCP session, so the stream didn't start: ${reason}. ${next}`,
+    `Zelk couldn't open an MCP session, so the stream didn't start: ${reason}. Check the server's MCP URL and the request's auth, then send again.`,
   );
 }
 
