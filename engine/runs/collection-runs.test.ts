@@ -514,6 +514,17 @@ describe("collection load test", () => {
     expect(ran.lifecycle.teardown[0].message).toMatch(/teardown broke/);
     expect(ran.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
 
+    // A setup's run-scope value reaches every virtual user's requests, ahead of the stored one.
+    const runScoped = await start("run-scope", [
+      script(
+        "su3",
+        "script.setup",
+        'pm.collectionVariables.set("who", "cy"); pm.variables.set("who", "dee");',
+      ),
+    ]);
+    expect(runScoped.metadata.status).toBe("completed");
+    expect(target.received.filter((r) => r.url === "/run-scope?user=dee")).toHaveLength(3);
+
     const refused = await start("broken-setup", [
       script("bad", "script.setup", 'throw new Error("no token");'),
       script("later", "script.setup", 'pm.collectionVariables.set("who", "x");'),

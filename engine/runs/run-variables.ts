@@ -45,10 +45,13 @@ export class RunVariables {
 
   /**
    * The step's request with the run's values in its tokens. Names the step's own pre-request scripts
-   * set stay written: the pipeline resolves them after the scripts ran.
+   * set stay written: the pipeline resolves them after the scripts ran; so do the `except` names.
    */
-  resolve(spec: SendSpec, payload: Doc): SendSpec {
-    const later = new Set(scriptSetNames(Array.isArray(payload.elements) ? payload.elements : []));
+  resolve(spec: SendSpec, payload: Doc, except: readonly string[] = []): SendSpec {
+    const later = new Set([
+      ...scriptSetNames(Array.isArray(payload.elements) ? payload.elements : []),
+      ...except,
+    ]);
     const carried = new Set(this.names().filter((name) => !later.has(name)));
     if (carried.size === 0) return spec;
     const variables = this.variablesOf(payload);

@@ -37,6 +37,7 @@ import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
 import { LoadTokenRefresher } from "./load-token-refresh";
 import { lifecycleScriptsOf, runLifecycle } from "../run-lifecycle";
+import { RunVariables } from "../run-variables";
 import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { loadTimersOf, type LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
@@ -371,6 +372,7 @@ export async function startLoadRun(
     // What an extractor or inline script sets per user stays written, so each request reads the user's value.
     const kept = inlineSetNames(found.map((step) => stepElementsOf(compose(step).elements, scriptMode)));
     const scripts = lifecycleScriptsOf(found.map((step) => compose(step).elements));
+    let carried: RunVariables | null = null;
     if (scripts.setup.length > 0 || scripts.teardown.length > 0) {
       const first = compose(found[0]);
       const scriptPayload = {
@@ -379,23 +381,30 @@ export async function startLoadRun(
         ...(body.targetPolicy !== undefined ? { targetPolicy: body.targetPolicy } : {}),
       };
       const firstSpec = sendSpecOf(first, timeoutSetting);
-      // Setup runs before the steps are composed, so what it sets reaches their requests.
-      const setup = await runLifecycle(ctx, scripts.setup, scriptPayload, firstSpec, true);
+      // Setup runs before the steps are composed, so what it sets reaches their requests; its
+      // run-scope values (`pm.variables`) are laid into every step and read by teardown.
+      const ran = new RunVariables(recordStore(ctx.db), body.persistVariables !== false);
+      carried = ran;
+      const setup = await runLifecycle(ctx, scripts.setup, scriptPayload, firstSpec, true, ran);
       lifecycle = {
         setup,
         setupFailed: setup.some((o) => o.outcome !== "ok"),
-        teardown: () => runLifecycle(ctx, scripts.teardown, scriptPayload, firstSpec, false),
+        teardown: () => runLifecycle(ctx, scripts.teardown, scriptPayload, firstSpec, false, ran),
       };
     }
+    // The run's own values come ahead of the stored ones, so their names stay written until laid in.
+    const keep = carried ? [...new Set([...kept, ...carried.names()])] : kept;
     specs = found.map((step) => {
-      const payload = compose(step, kept);
+      const payload = compose(step, keep);
       if (Array.isArray(payload.elements)) stepElements.push(...payload.elements);
       stepPayloads.push(payload);
       stepAssertions.push(loadAssertionsOf(payload.elements));
       stepMetrics.push(loadMetricsOf(chainOf(payload.elements)));
       stepTimers.push(timersOff ? [] : loadTimersOf(chainOf(payload.elements)));
       stepRuns.push(stepElementsOf(payload.elements, scriptMode));
-      return sendSpecOf(payload, timeoutSetting);
+      const spec = sendSpecOf(payload, timeoutSetting);
+      // A name a virtual user sets for itself stays written, so its own value reaches its requests.
+      return carried ? carried.resolve(spec, payload, kept) : spec;
     });
     steps = found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId }));
   } else {
