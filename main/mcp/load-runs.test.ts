@@ -132,6 +132,20 @@ describe("start_load_run", () => {
       /^maxResponseSamples 1000 \(the engine's default, as none was stated\) exceeds the MCP cap of 500\./,
     ],
     [
+      "constant_rps named without a rate",
+      {},
+      { url: IDLE_URL, mode: "constant_rps" },
+      "input",
+      /^Mode "constant_rps" sends at a set rate, so it needs "targetRps" .* Nothing was started\./,
+    ],
+    [
+      "a rate beside another mode",
+      {},
+      { url: IDLE_URL, mode: "ramp_up", targetRps: 20 },
+      "input",
+      /^"targetRps" applies only to mode "constant_rps", .* this run's mode is "ramp_up"\. Nothing was started\./,
+    ],
+    [
       "the schema gate, whatever its value",
       {},
       { url: IDLE_URL, failOnSchemaError: false },

@@ -73,6 +73,20 @@ export function defaultModeFor(targetRps: number | undefined): string {
   return typeof targetRps === "number" && targetRps > 0 ? "constant_rps" : DEFAULT_LOAD_MODE;
 }
 
+/**
+ * Only constant_rps paces at a rate, and it cannot run without one: the engine refuses either mismatch,
+ * so it is refused here, before the user is asked to confirm a run that could never start.
+ */
+export function rateModeRefusal(params: Pick<LoadParams, "mode" | "targetRps">): string | undefined {
+  const mode = params.mode ?? defaultModeFor(params.targetRps);
+  const paced = typeof params.targetRps === "number" && params.targetRps > 0;
+  if (mode === "constant_rps" && !paced)
+    return `Mode "constant_rps" sends at a set rate, so it needs "targetRps" (requests per second, above 0). Nothing was started. Pass targetRps, or use mode "constant_concurrency" to hold a number of virtual users instead.`;
+  if (mode !== "constant_rps" && params.targetRps !== undefined)
+    return `"targetRps" applies only to mode "constant_rps", the one mode that sends at a set rate, and this run's mode is "${mode}". Nothing was started. Remove targetRps, or set mode "constant_rps" with a targetRps above 0.`;
+  return undefined;
+}
+
 const seconds = (n: number) => `${n}s`;
 
 export function resolveLoadShape(

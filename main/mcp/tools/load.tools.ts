@@ -42,6 +42,7 @@ import {
   MAX_SLOW_THRESHOLD_MS,
   MAX_SUCCESS_SAMPLE_PERIOD,
   readLoadParams,
+  rateModeRefusal,
   resolveLoadShape,
 } from "./load-request";
 import {
@@ -124,7 +125,9 @@ const INPUTS = {
   mode: z
     .enum(LOAD_MODES)
     .optional()
-    .describe("Load strategy (default constant_concurrency, or constant_rps when targetRps is positive)."),
+    .describe(
+      "Load strategy (default constant_concurrency, or constant_rps when targetRps is positive); constant_rps needs a targetRps.",
+    ),
   concurrency: z
     .number()
     .int()
@@ -139,7 +142,7 @@ const INPUTS = {
     .gt(0)
     .optional()
     .describe(
-      `Virtual users at the start of a ramp, or a capacity search's first level (default ${statedDefaults("startConcurrency")}).`,
+      `Virtual users at the start of a ramp (above concurrency ramps down), or a capacity search's first level (default ${statedDefaults("startConcurrency")}).`,
     ),
   duration: duration(
     `Run length (capacity: the search's deadline). Default ${statedDefaults("durationSeconds", "s")}, or the duration cap when shorter; not read by iterations`,
@@ -165,7 +168,9 @@ const INPUTS = {
   targetRps: z
     .number()
     .optional()
-    .describe("Open-loop rate, constant_rps only; with no mode a positive value selects constant_rps."),
+    .describe(
+      "Open-loop rate in requests/s: constant_rps needs it above 0 and no other mode takes it; with no mode a positive value selects constant_rps.",
+    ),
   stream: z
     .boolean()
     .optional()
@@ -276,6 +281,12 @@ function runPayload(args: Args, composed: Payload, shape: ReturnType<typeof reso
 }
 
 async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortSignal): Promise<ToolResult> {
+  const params = {
+    ...readLoadParams(args),
+    ...(typeof args.targetRps === "number" ? { targetRps: args.targetRps } : {}),
+  };
+  const rateRefusal = rateModeRefusal(params);
+  if (rateRefusal) return errorResult(rateRefusal, "input");
   let composed: Awaited<ReturnType<typeof composeLoadRunRequest>>;
   try {
     composed = await composeLoadRunRequest(args, ctx, signal);
@@ -298,10 +309,6 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
     const monitorGate = checkMonitorHost(args.monitor.url, ctx.config, ctx.host);
     if (!monitorGate.ok) return guardErrorResult(monitorGate);
   }
-  const params = {
-    ...readLoadParams(args),
-    ...(typeof args.targetRps === "number" ? { targetRps: args.targetRps } : {}),
-  };
   const shape = resolveLoadShape(params, ctx.config);
   for (const gate of [
     checkLoadCaps(shape, ctx.config, ctx.host),
