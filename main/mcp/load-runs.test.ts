@@ -146,6 +146,20 @@ describe("start_load_run", () => {
       /^"targetRps" applies only to mode "constant_rps", .* this run's mode is "ramp_up"\. Nothing was started\./,
     ],
     [
+      "a default ramp longer than the stated run",
+      {},
+      { url: IDLE_URL, mode: "ramp_up", concurrency: 2, duration: "5s" },
+      "input",
+      /^rampUpDuration "10s" \(10 s, the default\) is longer than duration "5s" \(5 s\), .* Nothing was started\./,
+    ],
+    [
+      "a scenario ramp longer than the run the cap leaves",
+      { maxDurationSeconds: 4 },
+      { scenario: { collectionId: "c" }, mode: "ramp_up", rampUpDuration: "6s" },
+      "input",
+      /^rampUpDuration "6s" \(6 s\) is longer than duration "4s" \(4 s, the default\)/,
+    ],
+    [
       "the schema gate, whatever its value",
       {},
       { url: IDLE_URL, failOnSchemaError: false },

@@ -87,6 +87,20 @@ export function rateModeRefusal(params: Pick<LoadParams, "mode" | "targetRps">):
   return undefined;
 }
 
+/**
+ * A ramp_up run's duration is the whole run, ramp included, and the engine refuses a ramp longer than
+ * it; a default ramp under a short duration is the usual way in, so the default is named as such.
+ */
+export function rampRefusal(shape: LoadShape, stated: LoadParams): string | undefined {
+  if (engineLoadMode(shape) !== "ramp_up") return undefined;
+  const ramp = parseDurationSeconds(shape.rampUpDuration);
+  const total = parseDurationSeconds(shape.duration);
+  if (ramp === null || total === null || ramp <= total) return undefined;
+  const said = (name: "rampUpDuration" | "duration", value: number) =>
+    `${name} ${JSON.stringify(shape[name])} (${value} s${stated[name] === undefined ? ", the default" : ""})`;
+  return `${said("rampUpDuration", ramp)} is longer than ${said("duration", total)}, and a ramp_up run's duration is the whole run, ramp included. Nothing was started. Lengthen duration or shorten rampUpDuration.`;
+}
+
 const seconds = (n: number) => `${n}s`;
 
 export function resolveLoadShape(

@@ -42,6 +42,7 @@ import {
   MAX_SLOW_THRESHOLD_MS,
   MAX_SUCCESS_SAMPLE_PERIOD,
   readLoadParams,
+  rampRefusal,
   rateModeRefusal,
   resolveLoadShape,
 } from "./load-request";
@@ -316,6 +317,8 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
   ]) {
     if (!gate.ok) return guardErrorResult(gate);
   }
+  const ramp = rampRefusal(shape, params);
+  if (ramp) return errorResult(ramp, "input");
   const payload = runPayload(args, request, shape);
   const caveat =
     droppedPreRequestScripts > 0
