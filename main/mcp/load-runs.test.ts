@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read loosely */
 import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
+import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 
 let ws: WorkspaceFixture;
@@ -225,4 +225,54 @@ describe("start_load_run", () => {
     expect(runStarts()).toBe(before);
     await session.close();
   });
+
+  it("runs a saved request's signing pre-request script only under allInline, and says so when it won't", async () => {
+    const signatures: string[] = [];
+    const signed = await listenOnLoopback(
+      createServer((req, res) => {
+        if (typeof req.headers["x-sig"] === "string") signatures.push(req.headers["x-sig"]);
+        res.end("ok");
+      }),
+    );
+    const collection = await ws.direct.createCollection({ name: "Signed" });
+    const request = await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "Signed",
+      method: "GET",
+      url: `${signed.url}/signed`,
+      elements: [
+        {
+          kind: "script.pre",
+          enabled: true,
+          config: {
+            script: 'pm.request.headers.upsert({ key: "X-Sig", value: "sig-" + pm.info.iteration });',
+          },
+        },
+      ],
+    });
+    const session = await ws.session(SAFETY);
+    const args = {
+      requestId: request.id,
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 4,
+      confirmed: true,
+    };
+    try {
+      const plain = await session.call("start_load_run", args);
+      expect(plain.content[1]?.text).toMatch(
+        /^Note: 1 pre-request script\(s\) on this saved request were NOT applied/,
+      );
+      await untilRunTerminal(session, plain.structuredContent!.runId);
+      expect(signatures).toEqual([]);
+
+      const inline = await session.call("start_load_run", { ...args, elements: { scripts: "allInline" } });
+      expect(inline.content).toHaveLength(1);
+      await untilRunTerminal(session, inline.structuredContent!.runId);
+      expect(signatures).toHaveLength(4);
+    } finally {
+      await session.close();
+      await signed.close();
+    }
+  }, 60_000);
 });
