@@ -19,4 +19,12 @@ describe("the thresholds input", () => {
     const words = new Set((thresholdsInput.description ?? "").split(/[\s,;:.()]+/));
     expect(STREAM_AND_MCP_BUDGETS.filter((key) => !words.has(key))).toEqual([]);
   });
+
+  it.each([[{}], [{ failRun: true }]])("refuses %j with what to do instead", (thresholds) => {
+    const parsed = thresholdsInput.safeParse(thresholds);
+    expect(parsed.success).toBe(false);
+    expect(parsed.error?.issues[0]?.message).toBe(
+      "Declare at least one budget, or omit `thresholds` entirely.",
+    );
+  });
 });

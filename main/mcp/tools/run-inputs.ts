@@ -94,7 +94,7 @@ export const recursiveInput = z
 export const thresholdsInput = z
   .record(z.string(), z.union([z.number(), z.boolean()]))
   .refine((budgets) => Object.keys(budgets).some((key) => key !== "failRun"), {
-    error: "thresholds must name at least one budget.",
+    error: "Declare at least one budget, or omit `thresholds` entirely.",
   })
   .optional()
   .describe(
