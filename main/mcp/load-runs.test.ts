@@ -275,4 +275,33 @@ describe("start_load_run", () => {
       await signed.close();
     }
   }, 60_000);
+
+  it("says of {{$vu}} and {{$iteration}} what a load run does with them", async () => {
+    const paths: string[] = [];
+    const seen = await listenOnLoopback(
+      createServer((req, res) => {
+        paths.push(decodeURIComponent(req.url ?? ""));
+        res.end("ok");
+      }),
+    );
+    const session = await ws.session(SAFETY);
+    try {
+      const started = await session.call("start_load_run", {
+        url: `${seen.url}/u/{{$vu}}/{{$iteration}}`,
+        mode: "iterations",
+        concurrency: 1,
+        iterations: 2,
+        confirmed: true,
+      });
+      await untilRunTerminal(session, started.structuredContent!.runId);
+      const bound = !paths.every((path) => path === "/u/{{$vu}}/{{$iteration}}");
+      const listed = await session.client.listTools();
+      const description = listed.tools.find((tool) => tool.name === "start_load_run")?.description ?? "";
+      expect(paths).toHaveLength(2);
+      expect(description.includes("reach the target as written")).toBe(!bound);
+    } finally {
+      await session.close();
+      await seen.close();
+    }
+  }, 60_000);
 });
