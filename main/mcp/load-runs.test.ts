@@ -40,7 +40,7 @@ describe("start_load_run", () => {
     const plain = await ws.session(SAFETY);
     const before = runStarts();
     const preview = await plain.call("start_load_run", { url, ...SHORT });
-    expect(preview.isError).toBeUndefined();
+    expect(preview.isError, preview.content[0].text).toBeUndefined();
     expect(preview.content[0].text).toMatch(
       /^AWAITING CONFIRMATION - no run was started\.\n\nStart a load test against http:\/\/127\.0\.0\.1:\d+\/load \(constant_concurrency, 1 virtual users, closed loop, 1 s\)\?/,
     );
@@ -144,6 +144,20 @@ describe("start_load_run", () => {
       { url: IDLE_URL, mode: "ramp_up", targetRps: 20 },
       "input",
       /^"targetRps" applies only to mode "constant_rps", .* this run's mode is "ramp_up"\. Nothing was started\./,
+    ],
+    [
+      "a capacity budget on another mode",
+      {},
+      { url: IDLE_URL, sloMs: 300 },
+      "input",
+      /^"sloMs" applies only to mode "capacity", .* this run's mode is "constant_concurrency"\. Nothing was started\./,
+    ],
+    [
+      "a duration on an iterations run",
+      {},
+      { url: IDLE_URL, mode: "iterations", duration: "5s" },
+      "input",
+      /^"duration" does not apply to mode "iterations"/,
     ],
     [
       "a default ramp longer than the stated run",

@@ -73,17 +73,29 @@ export function defaultModeFor(targetRps: number | undefined): string {
   return typeof targetRps === "number" && targetRps > 0 ? "constant_rps" : DEFAULT_LOAD_MODE;
 }
 
-/**
- * Only constant_rps paces at a rate, and it cannot run without one: the engine refuses either mismatch,
- * so it is refused here, before the user is asked to confirm a run that could never start.
- */
-export function rateModeRefusal(params: Pick<LoadParams, "mode" | "targetRps">): string | undefined {
+// Fields that one mode alone reads; the engine refuses each on any other mode, so the tool refuses it
+// before the user is asked to confirm a run that could never start.
+const MODE_ONLY_FIELDS = [
+  ["targetRps", "constant_rps", "the one mode that sends at a set rate"],
+  ["maxInFlight", "constant_rps", "the one mode that caps requests in flight"],
+  ["sloMs", "capacity", "the one mode that judges levels against a latency budget"],
+  ["stepDuration", "capacity", "the one mode that holds levels"],
+] as const;
+
+/** The first stated field the run's mode cannot take, or constant_rps without its rate, as a sentence. */
+export function modeFieldRefusal(
+  args: Args,
+  params: Pick<LoadParams, "mode" | "targetRps">,
+): string | undefined {
   const mode = params.mode ?? defaultModeFor(params.targetRps);
-  const paced = typeof params.targetRps === "number" && params.targetRps > 0;
-  if (mode === "constant_rps" && !paced)
+  for (const [field, only, why] of MODE_ONLY_FIELDS) {
+    if (mode !== only && args[field] !== undefined)
+      return `"${field}" applies only to mode "${only}", ${why}, and this run's mode is "${mode}". Nothing was started. Remove ${field}, or set mode "${only}".`;
+  }
+  if (mode === "iterations" && args.duration !== undefined)
+    return `"duration" does not apply to mode "iterations": the run ends once its iterations are done. Nothing was started. Remove duration, or use a mode that runs for a duration.`;
+  if (mode === "constant_rps" && !(typeof params.targetRps === "number" && params.targetRps > 0))
     return `Mode "constant_rps" sends at a set rate, so it needs "targetRps" (requests per second, above 0). Nothing was started. Pass targetRps, or use mode "constant_concurrency" to hold a number of virtual users instead.`;
-  if (mode !== "constant_rps" && params.targetRps !== undefined)
-    return `"targetRps" applies only to mode "constant_rps", the one mode that sends at a set rate, and this run's mode is "${mode}". Nothing was started. Remove targetRps, or set mode "constant_rps" with a targetRps above 0.`;
   return undefined;
 }
 

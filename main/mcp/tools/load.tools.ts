@@ -41,9 +41,9 @@ import {
   MAX_RETRY_AFTER_MAX_MS,
   MAX_SLOW_THRESHOLD_MS,
   MAX_SUCCESS_SAMPLE_PERIOD,
+  modeFieldRefusal,
   readLoadParams,
   rampRefusal,
-  rateModeRefusal,
   resolveLoadShape,
 } from "./load-request";
 import {
@@ -291,8 +291,8 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
     ...readLoadParams(args),
     ...(typeof args.targetRps === "number" ? { targetRps: args.targetRps } : {}),
   };
-  const rateRefusal = rateModeRefusal(params);
-  if (rateRefusal) return errorResult(rateRefusal, "input");
+  const modeRefusal = modeFieldRefusal(args, params);
+  if (modeRefusal) return errorResult(modeRefusal, "input");
   let composed: Awaited<ReturnType<typeof composeLoadRunRequest>>;
   try {
     composed = await composeLoadRunRequest(args, ctx, signal);
