@@ -131,6 +131,8 @@ export function sampleOf(
     ...(result.authHeaders ? { authHeaders: result.authHeaders } : {}),
     ...(result.authQueryParam ? { authQueryParam: result.authQueryParam } : {}),
   };
+  // An MCP call's outcome (its class, and the pages of a followed list) rides the result.
+  const mcp = (result as SendResult & { mcp?: unknown }).mcp;
   const response = failed
     ? undefined
     : {
@@ -143,6 +145,7 @@ export function sampleOf(
         httpVersionDowngraded: result.httpVersionDowngraded ?? false,
         bodyBytes: result.bodySize,
         ...(result.bodyCapped ? { bodyCapped: true } : {}),
+        ...(mcp !== undefined ? { mcp } : {}),
       };
   return masking.deep({
     statusCode: result.status,

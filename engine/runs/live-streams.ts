@@ -8,6 +8,7 @@ import { maskedForStore, resultSummaryOf, sampleOf, summaryOf, type DesignRunMet
 import { parseJsonPath, textAtPath } from "./json-path";
 import { SEND_RUN_TYPE, type RunStore } from "./run-store";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
+import type { ResponseValidation } from "../specs/response-check";
 
 type EndReason =
   "completed" | "stopped" | "maxStreamEvents" | "maxStreamDurationMs" | "idleTimeout" | "shutdown" | "error";
@@ -109,6 +110,10 @@ interface StreamStart {
   streamTextPath: string | null;
   /** Warnings about the send itself, kept with the stored result. */
   warnings?: { code: string; message: string }[];
+  /** Ends what the send holds open beside its stream (an MCP session), once the stream is over. */
+  release?: () => Promise<void>;
+  /** The response's check against a bound document, made once the stream is over. */
+  validate?: (result: SendResult) => ResponseValidation | undefined;
 }
 
 /** The live streamed sends of one engine. */
@@ -252,6 +257,8 @@ export class StreamRegistry {
     }
     clearTimeout(durationTimer);
     if (input.warnings?.length) result = { ...result, warnings: [...result.warnings, ...input.warnings] };
+    // Before the run settles: the engine's shutdown waits on `done`, and the session must end first.
+    await input.release?.().catch(() => undefined);
     const reason: EndReason =
       live.requestedEnd ?? upstreamReason ?? (result.status === 0 ? "error" : "completed");
     if (nonSseBody) {
@@ -265,7 +272,9 @@ export class StreamRegistry {
         ...(body.length >= input.deps.maxBodyBytes ? { bodyCapped: true } : {}),
       };
     }
-    const sample = sampleOf(result, input.meta, {
+    const validation = input.validate?.(result);
+    const meta = validation ? { ...input.meta, validation } : input.meta;
+    const sample = sampleOf(result, meta, {
       items: live.kept,
       totalEvents: live.totalEvents,
       eventsTruncated: live.totalEvents > live.kept.length,

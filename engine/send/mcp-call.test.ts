@@ -102,6 +102,9 @@ describe("MCP tool calls", () => {
       expect.arrayContaining(["echo", "fail", "extra_0", "extra_2"]),
     );
     expect(answer.mcp.pages).toBeGreaterThanOrEqual(2);
+    // The stored sample keeps the outcome, so a response restored from the run still has its list.
+    const report = (await engine.call("GET", `/runs/${answer.runId}/report`)).json();
+    expect(report.results[0].trace.response.mcp).toEqual(answer.mcp);
   });
 
   it("refuses an mcp body that names no method", async () => {

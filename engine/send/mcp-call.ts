@@ -92,7 +92,16 @@ export interface McpSession {
   protocol: string;
 }
 
-/** A request of the session: the spec's own headers, auth and URL, POSTing one JSON-RPC message. */
+/** The tool a payload's MCP body names, for its x-mcp-header arguments. */
+export function mcpToolOf(payload: Record<string, unknown>): McpTool | undefined {
+  return isObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
+}
+
+/**
+ * A request of the session: the spec's own headers, auth and URL, POSTing one JSON-RPC message.
+ * The transport headers replace typed ones of the same name (the stream setting types an Accept
+ * of its own), so the server never reads two.
+ */
 export function mcpPostSpec(
   spec: SendSpec,
   tool: McpTool | undefined,
@@ -100,10 +109,12 @@ export function mcpPostSpec(
   message: Record<string, unknown>,
   asCall: McpCall,
 ): SendSpec {
+  const transport = callHeaders(asCall, tool, session.protocol, session.id);
+  const taken = new Set(transport.map((h) => h.name.toLowerCase()));
   return {
     ...spec,
     method: "POST",
-    headers: [...spec.headers, ...callHeaders(asCall, tool, session.protocol, session.id)],
+    headers: [...spec.headers.filter((h) => !taken.has(h.name.toLowerCase())), ...transport],
     body: { mode: "json", content: JSON.stringify(message) },
   };
 }
@@ -114,8 +125,9 @@ export function callMessage(call: McpCall, id: number): Record<string, unknown> 
   return { jsonrpc: "2.0", id, method: call.method, params };
 }
 
-/** The id of the initialize call; the calls after it count up from 1. */
+/** The id of the initialize call; the calls after it count up from `FIRST_CALL_ID`. */
 const INIT_ID = 0;
+export const FIRST_CALL_ID = INIT_ID + 1;
 
 /**
  * The initialize handshake and the initialized notification. Without a session, `result` and
@@ -187,7 +199,7 @@ export async function sendMcpCall(
   const opened = await openMcpSession(spec, deps, tool);
   if (!opened.session) return { ...opened.result, mcp: opened.outcome };
   const session = opened.session;
-  let nextId = INIT_ID + 1;
+  let nextId = FIRST_CALL_ID;
   const post = (message: Record<string, unknown>, asCall: McpCall) =>
     send(mcpPostSpec(spec, tool, session, message, asCall), deps);
   try {

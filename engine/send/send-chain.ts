@@ -8,7 +8,7 @@ import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "./auth-apply";
 import { sendConnections } from "./connection-pool";
 import { bindSendTime } from "./execute-payload";
-import { mcpCallOf, sendMcpCall, type McpTool } from "./mcp-call";
+import { mcpCallOf, mcpToolOf, sendMcpCall } from "./mcp-call";
 import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { SendFailure } from "./send-errors";
@@ -52,7 +52,7 @@ async function exchange(
 ): Promise<SendResult> {
   if (spec.body?.mode === "mcp") {
     const call = mcpCallOf(spec.body.content ?? "");
-    const tool = isPlainObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
+    const tool = mcpToolOf(payload);
     const list =
       typeof payload.snapshotList === "string" && payload.snapshotList !== "" ? payload.snapshotList : null;
     return sendMcpCall(spec, deps, call, tool, list);

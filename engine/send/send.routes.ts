@@ -5,6 +5,7 @@ import { json, type RouteRequest } from "../http/router";
 import { objectBody } from "../records/record-kit";
 import { designMetaOf } from "../runs/design-runs";
 import { DesignRunWriter } from "../runs/design-run-writer";
+import type { LiveStream } from "../runs/live-streams";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
 import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
@@ -16,6 +17,7 @@ import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { UnsendableFile } from "./send-errors";
 import { validateSend } from "../specs/response-check";
+import { openMcpStream } from "./mcp-stream";
 
 const MIB = 1024 * 1024;
 
@@ -107,7 +109,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                 timing: { ...result.timing, scriptMs: pipeline.scriptTimeMs },
               };
         try {
-          const startStream = (bound: SendSpec) => {
+          const startStream = async (bound: SendSpec) => {
             const after = pipeline.afterPhaseKinds();
             if (after.length > 0) {
               warnings.push({
@@ -115,17 +117,26 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
                 message: `A streamed send runs only the pre-request phase, so these didn't run: ${after.join(", ")}. Send without streaming to check the response.`,
               });
             }
-            const live = streamRegistry(ctx.db).start({
-              spec: bound,
-              deps,
-              caps: streamCapsOf(ctx, payload),
-              meta: designMetaOf(ctx, payload, bound, tokens),
-              warnings,
-              streamTextPath:
-                typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
-                  ? payload.streamTextPath.trim()
-                  : null,
-            });
+            const mcp = await openMcpStream(bound, deps, payload, req.signal);
+            let live: LiveStream;
+            try {
+              live = streamRegistry(ctx.db).start({
+                spec: mcp?.spec ?? bound,
+                deps,
+                caps: streamCapsOf(ctx, payload),
+                meta: designMetaOf(ctx, payload, bound, tokens),
+                warnings,
+                streamTextPath:
+                  typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
+                    ? payload.streamTextPath.trim()
+                    : null,
+                ...(mcp ? { release: () => mcp.close() } : {}),
+                validate: (result) => validateSend(ctx.db, payload.requestId, result),
+              });
+            } catch (err) {
+              await mcp?.close();
+              throw err;
+            }
             ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
             scheduleSendRunRetention(ctx, retainElsewhere);
             return json(
@@ -143,7 +154,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             divert: streamed ? startStream : undefined,
           });
           spec = end.spec;
-          if (end.kind === "diverted") return end.value;
+          if (end.kind === "diverted") return await end.value;
           if (end.kind === "pre_script_failed" && streamed) {
             throw new HttpError(
               400,

@@ -352,11 +352,12 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
   ],
   [
     "executeStreamRequest",
-    (a) => a.executeStreamRequest({ url: "u" }),
+    // The stream's start waits out the pre-request scripts and an MCP handshake, as a send does.
+    (a) => a.executeStreamRequest({ url: "u", timeout: 1000 }),
     "POST",
     "/execute",
-    { url: "u", stream: true, allowScriptRequests: true, origin: APP },
-    undefined,
+    { url: "u", timeout: 1000, stream: true, allowScriptRequests: true, origin: APP },
+    BARE,
   ],
   [
     "startLoadTest",

@@ -333,12 +333,11 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
       ),
     executeStreamRequest: async (payload: Json): Promise<Json & { runId: string; eventsUrl: string }> => {
       const answer = asRecord(
-        await client.post(EngineRoutes.EXECUTE_REQUEST, {
-          ...payload,
-          stream: true,
-          allowScriptRequests: true,
-          origin: APP_ORIGIN,
-        }),
+        await client.post(
+          EngineRoutes.EXECUTE_REQUEST,
+          { ...payload, stream: true, allowScriptRequests: true, origin: APP_ORIGIN },
+          { timeout: executeBudgetMs(payload, settings()) },
+        ),
       );
       if (!answer || typeof answer.runId !== "string" || typeof answer.eventsUrl !== "string") {
         throw new Error(STREAM_WITHOUT_RUN);
