@@ -153,6 +153,13 @@ describe("start_load_run", () => {
       /^"sloMs" applies only to mode "capacity", .* this run's mode is "constant_concurrency"\. Nothing was started\./,
     ],
     [
+      "a duration on an iterations scenario",
+      {},
+      { scenario: { collectionId: "c" }, mode: "iterations", duration: "5s" },
+      "input",
+      /^"duration" does not apply to mode "iterations"/,
+    ],
+    [
       "a duration on an iterations run",
       {},
       { url: IDLE_URL, mode: "iterations", duration: "5s" },

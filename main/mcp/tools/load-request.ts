@@ -82,6 +82,12 @@ const MODE_ONLY_FIELDS = [
   ["stepDuration", "capacity", "the one mode that holds levels"],
 ] as const;
 
+/** An iterations run ends on its count, and the engine refuses a duration beside it. */
+export function iterationsDurationRefusal(args: Args, mode: string): string | undefined {
+  if (mode !== "iterations" || args.duration === undefined) return undefined;
+  return `"duration" does not apply to mode "iterations": the run ends once its iterations are done. Nothing was started. Remove duration, or use a mode that runs for a duration.`;
+}
+
 /** The first stated field the run's mode cannot take, or constant_rps without its rate, as a sentence. */
 export function modeFieldRefusal(
   args: Args,
@@ -92,8 +98,8 @@ export function modeFieldRefusal(
     if (mode !== only && args[field] !== undefined)
       return `"${field}" applies only to mode "${only}", ${why}, and this run's mode is "${mode}". Nothing was started. Remove ${field}, or set mode "${only}".`;
   }
-  if (mode === "iterations" && args.duration !== undefined)
-    return `"duration" does not apply to mode "iterations": the run ends once its iterations are done. Nothing was started. Remove duration, or use a mode that runs for a duration.`;
+  const duration = iterationsDurationRefusal(args, mode);
+  if (duration) return duration;
   if (mode === "constant_rps" && !(typeof params.targetRps === "number" && params.targetRps > 0))
     return `Mode "constant_rps" sends at a set rate, so it needs "targetRps" (requests per second, above 0). Nothing was started. Pass targetRps, or use mode "constant_concurrency" to hold a number of virtual users instead.`;
   return undefined;

@@ -13,6 +13,7 @@ import {
   applyRecordingKnobs,
   DEFAULT_LOAD_MODE,
   describeLoadShape,
+  iterationsDurationRefusal,
   loadShapePayload,
   readLoadParams,
   rampRefusal,
@@ -245,6 +246,8 @@ export async function startScenarioLoadRun(
     const monitorGate = checkMonitorHost(args.monitor.url, ctx.config, ctx.host);
     if (!monitorGate.ok) return guardErrorResult(monitorGate);
   }
+  const durationRefusal = iterationsDurationRefusal(args, mode);
+  if (durationRefusal) return errorResult(durationRefusal, "input");
   const stated = readLoadParams(args);
   const shape = resolveLoadShape({ ...stated, mode }, ctx.config, SCENARIO_LOAD_DEFAULTS);
   for (const gate of [
