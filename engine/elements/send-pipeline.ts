@@ -124,7 +124,7 @@ export class SendPipeline {
 
   constructor(
     elements: unknown,
-    private readonly setup: PipelineSetup,
+    private setup: PipelineSetup,
   ) {
     const all = chainOf(elements);
     this.chain = all.filter((el) => el.problem === null);
@@ -136,6 +136,11 @@ export class SendPipeline {
   private get variables(): SendVariables {
     this.loaded ??= this.setup.variables();
     return this.loaded;
+  }
+
+  /** Reads the send's variables another way: a collection run lays what its earlier steps set over them. */
+  readVariablesWith(load: () => SendVariables): void {
+    this.setup = { ...this.setup, variables: load };
   }
 
   /** The variables the elements read, if any did: their writes are what a send may keep. */

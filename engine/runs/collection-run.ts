@@ -10,11 +10,12 @@ import { sendSpecOf } from "../send/execute-payload";
 import { pipelineOf, runSendChain, sendDepsOf } from "../send/send-chain";
 import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
-import { designMetaOf, runOriginOf, sampleOf } from "./design-runs";
+import { answerMasking, designMetaOf, runOriginOf, sampleOf } from "./design-runs";
 import { LOAD_BOUNDS } from "./load/load-plan";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";
+import { RunVariables } from "./run-variables";
 import { settledRun, type LiveRun, type RunRegistry } from "./run-registry";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import {
@@ -121,8 +122,10 @@ class CollectionRun implements LiveRun {
   private passedStored = 0;
   private stepsDropped = 0;
   private readonly schemas = new SchemaTally();
+  private readonly carried: RunVariables;
 
   constructor(private readonly input: CollectionRunInput) {
+    this.carried = new RunVariables(recordStore(input.ctx.db), input.body.persistVariables !== false);
     this.settled = this.run();
   }
 
@@ -300,7 +303,13 @@ class CollectionRun implements LiveRun {
     const { ctx, body } = this.input;
     const environmentId =
       typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : undefined;
-    const composed = composedStepOf(ctx, step, environmentId, row ? Object.keys(row) : null);
+    const composed = composedStepOf(
+      ctx,
+      step,
+      environmentId,
+      row ? Object.keys(row) : null,
+      this.carried.names(),
+    );
     return {
       ...composed,
       requestId: step.requestId,
@@ -326,9 +335,12 @@ class CollectionRun implements LiveRun {
     this.input.store.setPhase(this.id, "setup");
     const payload = this.stepPayload(steps[0], 0, null);
     const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
-    const setup = await runLifecycle(ctx, scripts.setup, payload, spec, true);
+    const setup = await runLifecycle(ctx, scripts.setup, payload, spec, true, this.carried);
     this.input.store.setPhase(this.id, "sending");
-    return { setup, teardown: () => runLifecycle(ctx, scripts.teardown, payload, spec, false) };
+    return {
+      setup,
+      teardown: () => runLifecycle(ctx, scripts.teardown, payload, spec, false, this.carried),
+    };
   }
 
   private async runStep(
@@ -354,11 +366,19 @@ class CollectionRun implements LiveRun {
     let bodyBytes = 0;
     let pipelineAnswer: Doc = {};
     let validation: ResponseValidation | undefined;
+    // What the step stores and streams is hidden as its stored answer is: the secrets of its own
+    // collection chain, the OAuth token it sent, an API key in its query.
+    let masking = this.input.masking;
     try {
-      const spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
+      const spec = this.carried.resolve(
+        sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") }),
+        payload,
+      );
       const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
       const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null);
+      this.carried.carryInto(pipeline, payload);
       const end = await runSendChain(ctx, payload, spec, deps, pipeline);
+      this.carried.take(pipeline);
       if (end.kind === "diverted") throw new Error("A run step can't be diverted.");
       const result = end.result;
       pipelineAnswer = pipeline.isEmpty ? {} : pipeline.answer();
@@ -375,11 +395,13 @@ class CollectionRun implements LiveRun {
       method = result.method;
       bodyBytes = result.bodySize ?? 0;
       const contract = this.input.contracts[step.index] ?? null;
+      const sent = designMetaOf(ctx, payload, end.spec, this.input.tokens);
+      masking = answerMasking(result, sent);
       if (end.kind === "sent") {
         latencyMs = result.timing.totalMs;
         const checked = contract?.check(checkedSend(result));
         // Its messages can quote the answer; stored and streamed as the answer is, secrets hidden.
-        validation = checked && this.input.masking.deep(checked);
+        validation = checked && masking.deep(checked);
         this.input.coverage?.record(contract, result.status);
       }
       const scriptFailed = "postScriptError" in pipelineAnswer;
@@ -405,7 +427,7 @@ class CollectionRun implements LiveRun {
           this.input.iterations > 1 ? `${stepLabel(step)} (pass ${iteration + 1})` : stepLabel(step),
         );
       const meta = {
-        ...designMetaOf(ctx, payload, end.spec, this.input.tokens),
+        ...sent,
         ...(pipeline.isEmpty ? {} : { pipeline: pipelineAnswer }),
         ...(validation ? { validation } : {}),
       };
@@ -441,9 +463,7 @@ class CollectionRun implements LiveRun {
             outcome,
             requestId: step.requestId,
             ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
-            ...(Object.keys(pipelineAnswer).length > 0
-              ? { pipeline: this.input.masking.deep(pipelineAnswer) }
-              : {}),
+            ...(Object.keys(pipelineAnswer).length > 0 ? { pipeline: masking.deep(pipelineAnswer) } : {}),
           },
         });
     this.input.feed.publish("step", {
@@ -456,7 +476,7 @@ class CollectionRun implements LiveRun {
       ...(rowIndex !== null ? { dataRowIndex: rowIndex } : {}),
       requestId: step.requestId,
       method,
-      url: this.input.masking.deep(url),
+      url: masking.deep(url),
       bodyBytes,
       ...(validation ? { validation } : {}),
       tests,

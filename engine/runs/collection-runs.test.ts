@@ -8,6 +8,7 @@ let target: LoopbackTarget;
 beforeAll(async () => {
   engine = await startHarness();
   let sessions = 0;
+  let tokens = 0;
   target = await startHttpTarget((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     if (url.pathname === "/session") {
@@ -20,6 +21,11 @@ beforeAll(async () => {
       const sid = /sid=(s\d+)/.exec(req.headers.cookie ?? "")?.[1];
       res.writeHead(sid ? 200 : 401);
       res.end(JSON.stringify({ sid }));
+      return;
+    }
+    if (url.pathname === "/token") {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.end(JSON.stringify({ token: `t${++tokens}` }));
       return;
     }
     const status = Number(url.searchParams.get("status") ?? 200);
@@ -138,6 +144,122 @@ describe("collection run", () => {
       "List carts",
       "Missing",
     ]);
+  });
+
+  it("carries what a step sets to the steps after it, across iterations, filed or not", async () => {
+    const env = await create("/environments", {
+      name: "Carry",
+      variables: { token: { value: "stale" }, kept: { value: "stored" } },
+    });
+    const root = await create("/collections", {
+      name: "Carry",
+      elements: [
+        {
+          id: "el_setup",
+          kind: "script.setup",
+          enabled: true,
+          config: { script: 'pm.variables.set("up", "set-up");' },
+        },
+      ],
+    });
+    const step = (name: string, url: string, elements: unknown[] = []) =>
+      create("/requests", { collectionId: root, name, method: "GET", url, elements });
+    const script = (kind: string, text: string) => ({
+      id: `el_${kind}_${text.length}`,
+      kind,
+      enabled: true,
+      config: { script: text },
+    });
+    // Before the login of a pass: the token of the pass before (the stored one on the first), and setup's value.
+    await step("Before", `${target.url}/before?t={{token}}&s={{up}}`);
+    await step("Login", `${target.url}/token`, [
+      { id: "el_tok", kind: "extract.json", enabled: true, config: { path: "$.token", variable: "token" } },
+      {
+        id: "el_env",
+        kind: "extract.json",
+        enabled: true,
+        config: { path: "$.token", variable: "kept", scope: "environment" },
+      },
+      script("script.post", 'pm.variables.set("after", "a-" + pm.variables.get("token"));'),
+    ]);
+    await step("Use", `${target.url}/use?t={{token}}&k={{kept}}&a={{after}}&e={{echo}}`, [
+      script("script.pre", 'pm.variables.set("echo", pm.variables.get("token") + "!");'),
+    ]);
+    const urls = async (extra: Record<string, unknown>) => {
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId: root, iterations: 2 },
+        environmentId: env,
+        origin: { kind: "app" },
+        ...extra,
+      });
+      expect(started.status, started.text).toBe(201);
+      const frames = await readEvents(engine.port, `/runs/${started.json().runId as string}/live`, {
+        until: (f) => f.event === "complete",
+      });
+      return frames
+        .filter((f) => f.event === "step")
+        .map((f) => JSON.parse(f.data) as Loose)
+        .filter((s) => s.name !== "Login")
+        .map((s) => `${s.iteration}:${new URL(s.url as string).search}`);
+    };
+    const storedKept = async () =>
+      (await engine.call("GET", `/environments/${env}`)).json().variables.kept.value as string;
+
+    // Not filed (an agent with writes off): every scope still carries within the run, nothing is stored.
+    expect(await urls({ persistVariables: false })).toEqual([
+      "0:?t=stale&s=set-up",
+      "0:?t=t1&k=t1&a=a-t1&e=t1!",
+      "1:?t=t1&s=set-up",
+      "1:?t=t2&k=t2&a=a-t2&e=t2!",
+    ]);
+    expect(await storedKept()).toBe("stored");
+    // Filed: the environment write is stored; the run's own values never are.
+    expect(await urls({})).toEqual([
+      "0:?t=stale&s=set-up",
+      "0:?t=t3&k=t3&a=a-t3&e=t3!",
+      "1:?t=t3&s=set-up",
+      "1:?t=t4&k=t4&a=a-t4&e=t4!",
+    ]);
+    expect(await storedKept()).toBe("t4");
+    const stored = (await engine.call("GET", `/environments/${env}`)).json().variables;
+    expect(stored.token.value).toBe("stale");
+  });
+
+  it("hides a nested collection's secret in what its steps store and stream", async () => {
+    const root = await create("/collections", { name: "Outer" });
+    const nested = await create("/collections", {
+      name: "Inner",
+      parentId: root,
+      variables: { key: { value: "nested-s3cret", secret: true } },
+    });
+    await create("/requests", {
+      collectionId: nested,
+      name: "Echo",
+      method: "GET",
+      url: `${target.url}/echo?user={{key}}`,
+      elements: [
+        {
+          id: "el_log",
+          kind: "script.post",
+          enabled: true,
+          config: { script: "console.log(pm.response.text());" },
+        },
+      ],
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: true, iterations: 1 },
+      origin: { kind: "app" },
+    });
+    const runId = started.json().runId as string;
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    // The step went out with the secret: it is the stored copies that must not hold it.
+    expect(target.received.some((r) => r.url.includes("nested-s3cret"))).toBe(true);
+    expect(report.results[0].trace.pipeline.consoleLogs).toHaveLength(1);
+    expect(JSON.stringify(frames)).not.toContain("nested-s3cret");
+    expect(JSON.stringify(report)).not.toContain("nested-s3cret");
   });
 
   it("keeps every step that didn't pass and passing ones up to the setting", async () => {

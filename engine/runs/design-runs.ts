@@ -54,6 +54,12 @@ function authQueryValues(result: SendResult): string[] {
   }
 }
 
+/** How a send's stored copy hides secrets: its secret values, and an API key it sent in the query. */
+export function answerMasking(result: SendResult, meta: DesignRunMeta): StoredMasking {
+  const keys = authQueryValues(result);
+  return keys.length > 0 ? storedMasking([...meta.secrets, ...keys]) : maskingOf(meta);
+}
+
 /** The stream part of a stored trace. */
 interface StoredStream {
   items: Record<string, unknown>[];
@@ -117,8 +123,7 @@ export function sampleOf(
 ): Record<string, unknown> {
   const extra = extraNames(result);
   const failed = result.status === 0;
-  const keys = authQueryValues(result);
-  const masking = keys.length > 0 ? storedMasking([...meta.secrets, ...keys]) : maskingOf(meta);
+  const masking = answerMasking(result, meta);
   const request = {
     method: result.method,
     url: redactQueryParam(result.url, result.authQueryParam),
@@ -183,8 +188,7 @@ export function summaryOf(meta: DesignRunMeta): Record<string, unknown> {
 }
 
 export function resultSummaryOf(result: SendResult, meta: DesignRunMeta): Record<string, unknown> {
-  const keys = authQueryValues(result);
-  const masking = keys.length > 0 ? storedMasking([...meta.secrets, ...keys]) : maskingOf(meta);
+  const masking = answerMasking(result, meta);
   return {
     url: masking.deep(result.url),
     method: result.method,

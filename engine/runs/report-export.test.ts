@@ -3,7 +3,11 @@ import { exportRunReport } from "./report-export";
 import type { RunRow, RunStore } from "./run-store";
 
 // Reports stored before URL credentials left the sent URL can still hold them.
-function storeWith(requestUrl: string, metadata: Record<string, unknown> = {}): RunStore {
+function storeWith(
+  requestUrl: string,
+  metadata: Record<string, unknown> = {},
+  sections: Record<string, unknown> = {},
+): RunStore {
   const run = {
     id: "r1",
     type: "load",
@@ -24,6 +28,7 @@ function storeWith(requestUrl: string, metadata: Record<string, unknown> = {}): 
   const report = {
     metadata: { requestMethod: "GET", requestUrl, ...metadata },
     summary: { throughput: 20.34 },
+    ...sections,
   };
   return { get: () => run, report: () => report } as unknown as RunStore;
 }
@@ -50,5 +55,86 @@ describe("run report export", () => {
     expect(text).toContain("\\*bold\\* \\| pipe\\_x");
     expect(text).toContain("20.34");
     expect(text).not.toMatch(/\\[.-]/);
+  });
+
+  it("carries coverage, schema figures, in-flight average and MCP error classes, never a failure's words", () => {
+    const sections = {
+      summary: {
+        throughput: 20.34,
+        avgInFlight: 3.25,
+        errorClasses: { transport: 2, protocol: 3, tool: 1, protocolCodes: { "-32602": 2, other: 1 } },
+      },
+      coverage: {
+        operations: [
+          {
+            method: "GET",
+            path: "/items/{id}|<b>",
+            sent: 7,
+            statusesSeen: [200],
+            undeclaredSeen: [500],
+            declaredMissed: ["404"],
+          },
+        ],
+        operationsTotal: 4,
+        operationsCovered: 1,
+        declaredResponsesHit: 1,
+        declaredResponsesTotal: 2,
+        declaredResponseCoveragePct: 50,
+        undeclaredStatusesSeen: 1,
+      },
+      schemaValidation: {
+        sampled: 9,
+        checked: 8,
+        valid: 6,
+        failed: 2,
+        exact: false,
+        uncheckedReasons: { body_not_json: 1 },
+        unevaluatedKeywords: [{ keyword: "dependentSchemas", count: 1 }],
+        unevaluated: 1,
+        failures: [{ step: "Login", path: "/token", message: 'must be integer, got "sk-live-secret"' }],
+        failuresTotal: 2,
+        failOnSchemaError: false,
+      },
+    };
+    const texts = Object.fromEntries(
+      ["json", "markdown", "html"].map((format) => [
+        format,
+        exportRunReport(storeWith("http://127.0.0.1/a", {}, sections), { runId: "r1", format }).text,
+      ]),
+    );
+    for (const text of Object.values(texts)) {
+      expect(text).not.toContain("sk-live-secret");
+      expect(text).not.toContain("must be integer");
+      for (const figure of [
+        "3.25",
+        "-32602",
+        "dependentSchemas",
+        "failuresTotal",
+        "operationsCovered",
+        "avgInFlight",
+      ])
+        expect(text).toContain(figure);
+    }
+    expect(texts.markdown).toContain("unchecked: body\\_not\\_json | 1");
+    const json = JSON.parse(texts.json);
+    expect(json.summary.avgInFlight).toBe(3.25);
+    expect(json.errorClasses).toEqual({
+      transport: 2,
+      protocol: 3,
+      tool: 1,
+      protocolCodes: { "-32602": 2, other: 1 },
+    });
+    expect(json.coverage.operations[0]).toMatchObject({
+      path: "/items/{id}|<b>",
+      sent: 7,
+      declaredMissed: ["404"],
+    });
+    expect(json.schemaValidation).not.toHaveProperty("failures");
+    expect(json.schemaValidation).toMatchObject({ checked: 8, failed: 2, failuresTotal: 2 });
+    // The document's path is user text: escaped as every other name is.
+    expect(texts.markdown).toContain("GET /items/{id}\\|\\<b\\>");
+    expect(texts.markdown).toContain("sent 7; statuses 200; undeclared 500; declared but not seen 404");
+    expect(texts.html).toContain("GET /items/{id}|&lt;b&gt;");
+    expect(texts.html).not.toContain("<b>");
   });
 });

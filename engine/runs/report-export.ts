@@ -40,16 +40,83 @@ const SUMMARY_KEYS = [
   "testDuration",
   "avgQueueWaitMs",
   "peakConcurrency",
+  "avgInFlight",
   "droppedRequests",
   "skippedRequests",
   "cancelledRequests",
 ];
 const LATENCY_KEYS = ["min", "p50", "p90", "p95", "p99", "p999", "max", "avg"];
+const COVERAGE_KEYS = [
+  "operationsTotal",
+  "operationsCovered",
+  "declaredResponsesHit",
+  "declaredResponsesTotal",
+  "declaredResponseCoveragePct",
+  "undeclaredStatusesSeen",
+  "undeclaredOperationRequests",
+];
+const OPERATION_KEYS = [
+  "method",
+  "path",
+  "sent",
+  "statusesSeen",
+  "undeclaredSeen",
+  "declaredMissed",
+  "statusesTruncated",
+  "otherStatusResponses",
+  "transportErrors",
+];
+// Schema figures and verdicts only: a failure's message and path can quote the answer's body, so
+// failures are counted (`failuresTotal`) and never listed.
+const SCHEMA_KEYS = [
+  "sampled",
+  "checked",
+  "valid",
+  "failed",
+  "unevaluated",
+  "failuresTotal",
+  "exact",
+  "failOnSchemaError",
+];
 
 const pick = (source: unknown, keys: readonly string[]): Doc =>
   isPlainObject(source)
     ? Object.fromEntries(keys.filter((k) => source[k] !== undefined).map((k) => [k, source[k]]))
     : {};
+
+/** The entries of a tally that are counts; anything else a report may hold there stays out. */
+const countsOf = (source: unknown): Record<string, number> =>
+  isPlainObject(source)
+    ? Object.fromEntries(
+        Object.entries(source).filter(
+          (e): e is [string, number] => typeof e[1] === "number" && Number.isFinite(e[1]),
+        ),
+      )
+    : {};
+
+function coverageOf(source: unknown): Doc | undefined {
+  if (!isPlainObject(source)) return undefined;
+  const operations = Array.isArray(source.operations) ? (source.operations as unknown[]) : [];
+  return {
+    ...pick(source, COVERAGE_KEYS),
+    operations: operations.filter(isPlainObject).map((o) => pick(o, OPERATION_KEYS)),
+  };
+}
+
+function schemaValidationOf(source: unknown): Doc | undefined {
+  if (!isPlainObject(source)) return undefined;
+  const keywords = Array.isArray(source.unevaluatedKeywords) ? (source.unevaluatedKeywords as unknown[]) : [];
+  return {
+    ...pick(source, SCHEMA_KEYS),
+    uncheckedReasons: countsOf(source.uncheckedReasons),
+    unevaluatedKeywords: keywords.filter(isPlainObject).map((k) => pick(k, ["keyword", "count"])),
+  };
+}
+
+function errorClassesOf(source: unknown): Doc | undefined {
+  if (!isPlainObject(source)) return undefined;
+  return { ...countsOf(source), protocolCodes: countsOf(source.protocolCodes) };
+}
 
 /** The URL with any user name and password removed; counts the removal. */
 function withoutUserInfo(url: unknown, notes: { urlCredentialsOmitted: number }): string | undefined {
@@ -112,6 +179,10 @@ function documentOf(run: RunRow, report: Doc, notes: { urlCredentialsOmitted: nu
         "saturationRps",
       ])
     : undefined;
+  const summary = isPlainObject(report.summary) ? report.summary : {};
+  const errorClasses = errorClassesOf(summary.errorClasses);
+  const coverage = coverageOf(report.coverage);
+  const schemaValidation = schemaValidationOf(report.schemaValidation);
   return {
     runId: run.id,
     status: run.status,
@@ -130,7 +201,10 @@ function documentOf(run: RunRow, report: Doc, notes: { urlCredentialsOmitted: nu
     ...(isPlainObject(report.rateControl)
       ? { rateControl: pick(report.rateControl, ["targetRps", "actualRps", "achievement"]) }
       : {}),
+    ...(errorClasses ? { errorClasses } : {}),
     ...(capacity ? { capacity } : {}),
+    ...(coverage ? { coverage } : {}),
+    ...(schemaValidation ? { schemaValidation } : {}),
     ...(checks ? { budgets: checks } : {}),
   };
 }
@@ -170,8 +244,25 @@ function sectionsOf(doc: Doc, base: Doc | null): { title: string; rows: [string,
     { title: "Status codes", rows: rows(doc.statusCodes, base?.statusCodes) },
     { title: "Error types", rows: rows(doc.errorTypes, base?.errorTypes) },
   ];
+  if (doc.errorClasses)
+    out.push({
+      title: "MCP error classes",
+      rows: rows(errorClassRows(doc.errorClasses), errorClassRows(base?.errorClasses)),
+    });
   if (doc.rateControl) out.push({ title: "Rate control", rows: rows(doc.rateControl, base?.rateControl) });
   if (doc.capacity) out.push({ title: "Capacity", rows: rows(doc.capacity, base?.capacity) });
+  if (doc.coverage) {
+    out.push({
+      title: "API coverage",
+      rows: rows(pick(doc.coverage, COVERAGE_KEYS), pick(base?.coverage, COVERAGE_KEYS)),
+    });
+    out.push({ title: "Operations", rows: rows(operationRows(doc.coverage), operationRows(base?.coverage)) });
+  }
+  if (doc.schemaValidation)
+    out.push({
+      title: "Schema validation",
+      rows: rows(schemaRows(doc.schemaValidation), schemaRows(base?.schemaValidation)),
+    });
   if (Array.isArray(doc.budgets))
     out.push({
       title: "Budgets",
@@ -181,6 +272,52 @@ function sectionsOf(doc: Doc, base: Doc | null): { title: string; rows: [string,
       ]),
     });
   return out;
+}
+
+/** One row per class, then one per JSON-RPC error code. */
+function errorClassRows(classes: unknown): Doc {
+  if (!isPlainObject(classes)) return {};
+  const { protocolCodes, ...counts } = classes;
+  return {
+    ...counts,
+    ...Object.fromEntries(
+      Object.entries(countsOf(protocolCodes)).map(([code, n]) => [`protocol error ${code}`, n]),
+    ),
+  };
+}
+
+const listed = (label: string, v: unknown) =>
+  Array.isArray(v) && v.length > 0 ? [`${label} ${v.map(String).join(", ")}`] : [];
+
+/** One row per operation of the document, keyed by method and path, so a baseline lines up by operation. */
+function operationRows(coverage: unknown): Doc {
+  if (!isPlainObject(coverage) || !Array.isArray(coverage.operations)) return {};
+  return Object.fromEntries(
+    (coverage.operations as Doc[]).map((o) => [
+      `${String(o.method)} ${String(o.path)}`,
+      [
+        `sent ${show(o.sent)}`,
+        ...listed("statuses", o.statusesSeen),
+        ...listed("undeclared", o.undeclaredSeen),
+        ...listed("declared but not seen", o.declaredMissed),
+        ...(o.statusesTruncated !== undefined ? [`${show(o.statusesTruncated)} more statuses`] : []),
+        ...(o.otherStatusResponses !== undefined ? [`${show(o.otherStatusResponses)} outside 100-599`] : []),
+        ...(o.transportErrors !== undefined ? [`${show(o.transportErrors)} without response`] : []),
+      ].join("; "),
+    ]),
+  );
+}
+
+function schemaRows(section: unknown): Doc {
+  if (!isPlainObject(section)) return {};
+  const keywords = Array.isArray(section.unevaluatedKeywords) ? (section.unevaluatedKeywords as Doc[]) : [];
+  return {
+    ...pick(section, SCHEMA_KEYS),
+    ...Object.fromEntries(
+      Object.entries(countsOf(section.uncheckedReasons)).map(([r, n]) => [`unchecked: ${r}`, n]),
+    ),
+    ...Object.fromEntries(keywords.map((k) => [`keyword not evaluated: ${String(k.keyword)}`, k.count])),
+  };
 }
 
 function markdownOf(doc: Doc, base: Doc | null): string {

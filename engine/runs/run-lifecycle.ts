@@ -5,6 +5,7 @@ import { recordStore } from "../records/record-store";
 import { pipelineOf, sendDepsOf } from "../send/send-chain";
 import type { SendSpec } from "../send/sender";
 import { targetPolicyOf } from "../send/target-policy";
+import type { RunVariables } from "./run-variables";
 
 // A collection's setup and teardown scripts run once per run: setup before anything is sent (its
 // variable writes are kept, so the requests composed after it read them), teardown after the last
@@ -39,13 +40,17 @@ export function lifecycleScriptsOf(stepElements: readonly unknown[]): LifecycleS
   return out;
 }
 
-/** Runs scripts in order; a failed setup stops the ones after it (they are reported skipped). */
+/**
+ * Runs scripts in order; a failed setup stops the ones after it (they are reported skipped). A collection
+ * run passes what it carries from step to step, so setup's own values reach the steps and teardown reads them.
+ */
 export async function runLifecycle(
   ctx: EngineContext,
   scripts: LifecycleScripts["setup"],
   payload: Record<string, unknown>,
   spec: SendSpec,
   stopOnFailure: boolean,
+  carried?: RunVariables,
 ): Promise<(LifecycleOutcome | (Omit<LifecycleOutcome, "outcome"> & { outcome: "skipped" }))[]> {
   const outcomes: (LifecycleOutcome | (Omit<LifecycleOutcome, "outcome"> & { outcome: "skipped" }))[] = [];
   let failed = false;
@@ -69,7 +74,9 @@ export async function runLifecycle(
       sendDepsOf(ctx, step, sendTokenSource(ctx)),
       targetPolicyOf(payload.targetPolicy),
     );
+    carried?.carryInto(pipeline, step);
     await pipeline.before(spec);
+    carried?.take(pipeline);
     if (payload.persistVariables !== false)
       pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
     const answer = pipeline.answer();

@@ -9,11 +9,26 @@ import {
 import type { ChangeFeed } from "../changes/change-feed";
 import { nextStamp } from "../records/record-kit";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { viewOf, type RecordStore } from "../records/record-store";
+import { viewOf, type RecordStore, type StoredRow } from "../records/record-store";
 import type { VariableWrite, WritableScope } from "./script-types";
 import { VariableBags } from "./variable-bags";
 
 const GLOBALS = "globals";
+
+/** Writes to one stored record: an environment, a collection, or the globals. */
+export interface RecordWrites {
+  kind: "environment" | "collection" | "globals";
+  id: string;
+  writes: VariableWrite[];
+}
+
+/** What a run carries from step to step: its own values, and stored-scope writes it may not file. */
+export interface CarriedVariables {
+  local: Readonly<Record<string, string>>;
+  unfiled: readonly RecordWrites[];
+}
+
+const NOTHING_CARRIED: CarriedVariables = { local: {}, unfiled: [] };
 const textMap = (m: Map<string, { value: string }>) =>
   Object.fromEntries([...m].map(([name, v]) => [name, v.value]));
 
@@ -23,12 +38,32 @@ export class SendVariables extends VariableBags {
     store: RecordStore,
     ids: { environmentId: string | null; collectionId: string | null },
     row: DataRow | null,
+    carried: CarriedVariables = NOTHING_CARRIED,
   ): SendVariables {
+    // Unfiled writes are laid over their records before resolving, so a collection chain reads them in place.
+    const laid = (kind: RecordWrites["kind"], id: string, variables: unknown) => {
+      const writes = carried.unfiled.filter((r) => r.kind === kind && r.id === id).flatMap((r) => r.writes);
+      return writes.length > 0 ? withWrites(variables, writes) : variables;
+    };
+    const view = (kind: "environment" | "collection", r: StoredRow) => {
+      const doc = viewOf(r);
+      return { ...doc, variables: laid(kind, r.id, doc.variables) };
+    };
     const resolver = createVariableResolver(
       {
-        globals: { variables: (store.singleton(GLOBALS)?.doc.variables ?? {}) as GlobalsRecord["variables"] },
-        collections: store.listLive("collection").map((r) => viewOf(r) as unknown as VariableCollection),
-        environments: store.listLive("environment").map((r) => viewOf(r) as unknown as VariableEnvironment),
+        globals: {
+          variables: laid(
+            GLOBALS,
+            GLOBALS,
+            store.singleton(GLOBALS)?.doc.variables ?? {},
+          ) as GlobalsRecord["variables"],
+        },
+        collections: store
+          .listLive("collection")
+          .map((r) => view("collection", r) as unknown as VariableCollection),
+        environments: store
+          .listLive("environment")
+          .map((r) => view("environment", r) as unknown as VariableEnvironment),
         activeEnvironmentId: ids.environmentId,
       },
       { collectionId: ids.collectionId },
@@ -39,7 +74,7 @@ export class SendVariables extends VariableBags {
         environment: ids.environmentId ? textMap(resolver.getScopeVariables("environment")) : {},
         collection: ids.collectionId ? textMap(resolver.getScopeVariables("collection")) : {},
         global: textMap(resolver.getScopeVariables("global")),
-        local: {},
+        local: { ...carried.local },
         data,
       },
       ids.environmentId,
@@ -47,36 +82,46 @@ export class SendVariables extends VariableBags {
     );
   }
 
-  /** Files the writes to stored scopes, last write of a name winning; returns whether anything changed. */
-  persist(store: RecordStore, changes: ChangeFeed): boolean {
+  /** The writes to stored scopes by the record they land on, last write of a name winning. */
+  recordWrites(): RecordWrites[] {
     const last = new Map<string, VariableWrite>();
     for (const w of this.writes) last.set(`${w.scope}\u0000${w.name}`, w);
-    if (last.size === 0) return false;
     const byScope = (scope: WritableScope) => [...last.values()].filter((w) => w.scope === scope);
-    const touched: { kind: "environment" | "collection" | "globals"; id: string }[] = [];
+    const out: RecordWrites[] = [];
+    for (const [scope, kind, id] of [
+      ["environment", "environment", this.environmentId],
+      ["collection", "collection", this.collectionId],
+      ["global", GLOBALS, GLOBALS],
+    ] as const) {
+      const writes = byScope(scope);
+      if (writes.length > 0 && id !== null) out.push({ kind, id, writes });
+    }
+    return out;
+  }
+
+  /** Files the writes to stored scopes, last write of a name winning; returns whether anything changed. */
+  persist(store: RecordStore, changes: ChangeFeed): boolean {
+    const pending = this.recordWrites();
+    if (pending.length === 0) return false;
+    const touched: { kind: RecordWrites["kind"]; id: string }[] = [];
     store.transaction(() => {
-      for (const [scope, kind, id] of [
-        ["environment", "environment", this.environmentId],
-        ["collection", "collection", this.collectionId],
-      ] as const) {
-        const writes = byScope(scope);
-        if (writes.length === 0 || id === null) continue;
+      for (const { kind, id, writes } of pending) {
+        if (kind === GLOBALS) {
+          const stored = store.singleton(GLOBALS);
+          const variables = withWrites(stored?.doc.variables, writes);
+          store.saveSingleton(
+            GLOBALS,
+            { ...(stored?.doc ?? {}), variables },
+            nextStamp(stored?.updatedAt ?? 0),
+          );
+          touched.push({ kind, id });
+          continue;
+        }
         const row = store.live(kind, id);
         if (!row) continue;
         const variables = withWrites(row.doc.variables, writes);
         store.save({ ...row, doc: { ...row.doc, variables }, updatedAt: nextStamp(row.updatedAt) });
         touched.push({ kind, id });
-      }
-      const globalWrites = byScope("global");
-      if (globalWrites.length > 0) {
-        const stored = store.singleton(GLOBALS);
-        const variables = withWrites(stored?.doc.variables, globalWrites);
-        store.saveSingleton(
-          GLOBALS,
-          { ...(stored?.doc ?? {}), variables },
-          nextStamp(stored?.updatedAt ?? 0),
-        );
-        touched.push({ kind: "globals", id: GLOBALS });
       }
     });
     for (const t of touched) changes.emit({ kind: t.kind, id: t.id, op: "update" });

@@ -1031,6 +1031,25 @@ describe("report export", () => {
   });
 });
 
+describe("answer capture", () => {
+  it("never captures more answers than the budget, however many are in flight when it runs out", async () => {
+    // Eight users over two threads, every answer offered: all eight are out before the first one lands.
+    const runId = await start({
+      url: `${target.url}/fast`,
+      mode: "iterations",
+      concurrency: 8,
+      iterations: 64,
+      response_sample_rate: 1,
+      max_response_samples: 3,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.summary.totalRequests).toBe(64);
+    expect(report.sampling).toMatchObject({ responseBodiesCaptured: 3, responseSampleBudgetSpent: true });
+    expect((await engine.call("GET", `/runs/${runId}/samples`)).json().pagination.total).toBe(3);
+  }, 25_000);
+});
+
 describe("sampled replay", () => {
   it("replays the test scripts on the captured answers after the run", async () => {
     const runId = await start({

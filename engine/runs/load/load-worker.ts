@@ -332,7 +332,10 @@ async function sendOne(
     headers = [...headers];
     for (const at of req.freshValues) headers[at] = randomUUID();
   }
+  // The slot is taken now, while the answer is still out, so requests in flight together can't overshoot
+  // the budget; one that gets no answer hands its slot back.
   const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
+  if (captureBody) bodiesLeft -= 1;
   const assertions = init.assertions[stepIndex] ?? [];
   const checking = assertions.length > 0;
   const metrics = init.metrics[stepIndex] ?? [];
@@ -442,7 +445,6 @@ async function sendOne(
         const body = Buffer.concat(res.kept);
         if (checking) checked = { headers: responseHeaders, body: body.subarray(0, MAX_CHECKED_BODY) };
         if (captureBody) {
-          bodiesLeft -= 1;
           captured = {
             headers: responseHeaders,
             body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
@@ -468,6 +470,7 @@ async function sendOne(
   } finally {
     inFlight -= 1;
     leaveFlight(counters);
+    if (captureBody && !captured) bodiesLeft += 1;
   }
   const doneAt = performance.now();
   const b = bucket(secondOf(doneAt));
