@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- test answers are read loosely */
 import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startWorkspace, type WorkspaceFixture } from "./test-support/workspace-fixture";
+import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 
 let ws: WorkspaceFixture;
@@ -40,7 +40,7 @@ describe("start_load_run", () => {
     const plain = await ws.session(SAFETY);
     const before = runStarts();
     const preview = await plain.call("start_load_run", { url, ...SHORT });
-    expect(preview.isError).toBeUndefined();
+    expect(preview.isError, preview.content[0].text).toBeUndefined();
     expect(preview.content[0].text).toMatch(
       /^AWAITING CONFIRMATION - no run was started\.\n\nStart a load test against http:\/\/127\.0\.0\.1:\d+\/load \(constant_concurrency, 1 virtual users, closed loop, 1 s\)\?/,
     );
@@ -132,6 +132,55 @@ describe("start_load_run", () => {
       /^maxResponseSamples 1000 \(the engine's default, as none was stated\) exceeds the MCP cap of 500\./,
     ],
     [
+      "constant_rps named without a rate",
+      {},
+      { url: IDLE_URL, mode: "constant_rps" },
+      "input",
+      /^Mode "constant_rps" sends at a set rate, so it needs "targetRps" .* Nothing was started\./,
+    ],
+    [
+      "a rate beside another mode",
+      {},
+      { url: IDLE_URL, mode: "ramp_up", targetRps: 20 },
+      "input",
+      /^"targetRps" applies only to mode "constant_rps", .* this run's mode is "ramp_up"\. Nothing was started\./,
+    ],
+    [
+      "a capacity budget on another mode",
+      {},
+      { url: IDLE_URL, sloMs: 300 },
+      "input",
+      /^"sloMs" applies only to mode "capacity", .* this run's mode is "constant_concurrency"\. Nothing was started\./,
+    ],
+    [
+      "a duration on an iterations scenario",
+      {},
+      { scenario: { collectionId: "c" }, mode: "iterations", duration: "5s" },
+      "input",
+      /^"duration" does not apply to mode "iterations"/,
+    ],
+    [
+      "a duration on an iterations run",
+      {},
+      { url: IDLE_URL, mode: "iterations", duration: "5s" },
+      "input",
+      /^"duration" does not apply to mode "iterations"/,
+    ],
+    [
+      "a default ramp longer than the stated run",
+      {},
+      { url: IDLE_URL, mode: "ramp_up", concurrency: 2, duration: "5s" },
+      "input",
+      /^rampUpDuration "10s" \(10 s, the default\) is longer than duration "5s" \(5 s\), .* Nothing was started\./,
+    ],
+    [
+      "a scenario ramp longer than the run the cap leaves",
+      { maxDurationSeconds: 4 },
+      { scenario: { collectionId: "c" }, mode: "ramp_up", rampUpDuration: "6s" },
+      "input",
+      /^rampUpDuration "6s" \(6 s\) is longer than duration "4s" \(4 s, the default\)/,
+    ],
+    [
       "the schema gate, whatever its value",
       {},
       { url: IDLE_URL, failOnSchemaError: false },
@@ -197,4 +246,83 @@ describe("start_load_run", () => {
     expect(runStarts()).toBe(before);
     await session.close();
   });
+
+  it("runs a saved request's signing pre-request script only under allInline, and says so when it won't", async () => {
+    const signatures: string[] = [];
+    const signed = await listenOnLoopback(
+      createServer((req, res) => {
+        if (typeof req.headers["x-sig"] === "string") signatures.push(req.headers["x-sig"]);
+        res.end("ok");
+      }),
+    );
+    const collection = await ws.direct.createCollection({ name: "Signed" });
+    const request = await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "Signed",
+      method: "GET",
+      url: `${signed.url}/signed`,
+      elements: [
+        {
+          kind: "script.pre",
+          enabled: true,
+          config: {
+            script: 'pm.request.headers.upsert({ key: "X-Sig", value: "sig-" + pm.info.iteration });',
+          },
+        },
+      ],
+    });
+    const session = await ws.session(SAFETY);
+    const args = {
+      requestId: request.id,
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 4,
+      confirmed: true,
+    };
+    try {
+      const plain = await session.call("start_load_run", args);
+      expect(plain.content[1]?.text).toMatch(
+        /^Note: 1 pre-request script\(s\) on this saved request were NOT applied/,
+      );
+      await untilRunTerminal(session, plain.structuredContent!.runId);
+      expect(signatures).toEqual([]);
+
+      const inline = await session.call("start_load_run", { ...args, elements: { scripts: "allInline" } });
+      expect(inline.content).toHaveLength(1);
+      await untilRunTerminal(session, inline.structuredContent!.runId);
+      expect(signatures).toHaveLength(4);
+    } finally {
+      await session.close();
+      await signed.close();
+    }
+  }, 60_000);
+
+  it("says of {{$vu}} and {{$iteration}} what a load run does with them", async () => {
+    const paths: string[] = [];
+    const seen = await listenOnLoopback(
+      createServer((req, res) => {
+        paths.push(decodeURIComponent(req.url ?? ""));
+        res.end("ok");
+      }),
+    );
+    const session = await ws.session(SAFETY);
+    try {
+      const started = await session.call("start_load_run", {
+        url: `${seen.url}/u/{{$vu}}/{{$iteration}}`,
+        mode: "iterations",
+        concurrency: 1,
+        iterations: 2,
+        confirmed: true,
+      });
+      await untilRunTerminal(session, started.structuredContent!.runId);
+      const bound = !paths.every((path) => path === "/u/{{$vu}}/{{$iteration}}");
+      const listed = await session.client.listTools();
+      const description = listed.tools.find((tool) => tool.name === "start_load_run")?.description ?? "";
+      expect(paths).toHaveLength(2);
+      expect(description.includes("reach the target as written")).toBe(!bound);
+    } finally {
+      await session.close();
+      await seen.close();
+    }
+  }, 60_000);
 });

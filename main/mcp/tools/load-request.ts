@@ -73,6 +73,52 @@ export function defaultModeFor(targetRps: number | undefined): string {
   return typeof targetRps === "number" && targetRps > 0 ? "constant_rps" : DEFAULT_LOAD_MODE;
 }
 
+// Fields that one mode alone reads; the engine refuses each on any other mode, so the tool refuses it
+// before the user is asked to confirm a run that could never start.
+const MODE_ONLY_FIELDS = [
+  ["targetRps", "constant_rps", "the one mode that sends at a set rate"],
+  ["maxInFlight", "constant_rps", "the one mode that caps requests in flight"],
+  ["sloMs", "capacity", "the one mode that judges levels against a latency budget"],
+  ["stepDuration", "capacity", "the one mode that holds levels"],
+] as const;
+
+/** An iterations run ends on its count, and the engine refuses a duration beside it. */
+export function iterationsDurationRefusal(args: Args, mode: string): string | undefined {
+  if (mode !== "iterations" || args.duration === undefined) return undefined;
+  return `"duration" does not apply to mode "iterations": the run ends once its iterations are done. Nothing was started. Remove duration, or use a mode that runs for a duration.`;
+}
+
+/** The first stated field the run's mode cannot take, or constant_rps without its rate, as a sentence. */
+export function modeFieldRefusal(
+  args: Args,
+  params: Pick<LoadParams, "mode" | "targetRps">,
+): string | undefined {
+  const mode = params.mode ?? defaultModeFor(params.targetRps);
+  for (const [field, only, why] of MODE_ONLY_FIELDS) {
+    if (mode !== only && args[field] !== undefined)
+      return `"${field}" applies only to mode "${only}", ${why}, and this run's mode is "${mode}". Nothing was started. Remove ${field}, or set mode "${only}".`;
+  }
+  const duration = iterationsDurationRefusal(args, mode);
+  if (duration) return duration;
+  if (mode === "constant_rps" && !(typeof params.targetRps === "number" && params.targetRps > 0))
+    return `Mode "constant_rps" sends at a set rate, so it needs "targetRps" (requests per second, above 0). Nothing was started. Pass targetRps, or use mode "constant_concurrency" to hold a number of virtual users instead.`;
+  return undefined;
+}
+
+/**
+ * A ramp_up run's duration is the whole run, ramp included, and the engine refuses a ramp longer than
+ * it; a default ramp under a short duration is the usual way in, so the default is named as such.
+ */
+export function rampRefusal(shape: LoadShape, stated: LoadParams): string | undefined {
+  if (engineLoadMode(shape) !== "ramp_up") return undefined;
+  const ramp = parseDurationSeconds(shape.rampUpDuration);
+  const total = parseDurationSeconds(shape.duration);
+  if (ramp === null || total === null || ramp <= total) return undefined;
+  const said = (name: "rampUpDuration" | "duration", value: number) =>
+    `${name} ${JSON.stringify(shape[name])} (${value} s${stated[name] === undefined ? ", the default" : ""})`;
+  return `${said("rampUpDuration", ramp)} is longer than ${said("duration", total)}, and a ramp_up run's duration is the whole run, ramp included. Nothing was started. Lengthen duration or shorten rampUpDuration.`;
+}
+
 const seconds = (n: number) => `${n}s`;
 
 export function resolveLoadShape(

@@ -41,7 +41,9 @@ import {
   MAX_RETRY_AFTER_MAX_MS,
   MAX_SLOW_THRESHOLD_MS,
   MAX_SUCCESS_SAMPLE_PERIOD,
+  modeFieldRefusal,
   readLoadParams,
+  rampRefusal,
   resolveLoadShape,
 } from "./load-request";
 import {
@@ -82,6 +84,11 @@ const duration = (what: string) =>
     .optional()
     .describe(`${what}: a number with an optional unit ms, s, m or h; a bare number is seconds.`);
 
+// The engine does not bind the run-identity tokens yet; promising them would have agents build
+// per-user URLs that all reach the target as the same literal text.
+const IDENTITY_TOKENS_SENTENCE =
+  "`{{$vu}}` and `{{$iteration}}` are left written at composition and this engine does not bind them, so they reach the target as written; for a value per request, use `data` rows and their {{column}} names.";
+
 function description(config: McpSafetyConfig): string {
   return (
     [
@@ -90,7 +97,7 @@ function description(config: McpSafetyConfig): string {
       "Variables resolve against the environment and, with a collectionId, its chain; an `auth` block authenticates the load engine-side; a `postRequestScript` validates sampled responses.",
       agentScriptGateSentence("`postRequestScript` or `tests`"),
       "`scenario` replaces `url`/`requestId` to load a collection's ordered sequence: `concurrency` then means virtual users, each walking the plan with its own cookies and every step's stored scripts, and only constant_concurrency, ramp_up and iterations can drive it.",
-      "`{{$vu}}` and `{{$iteration}}` are bound by the engine just before each send, never at composition: on a scenario run `{{$vu}}` is the sending virtual user's 1-based number and `{{$iteration}}` its 0-based pass through the plan; on a single-target run `{{$vu}}` is always 1 and `{{$iteration}}` the 0-based submission index.",
+      IDENTITY_TOKENS_SENTENCE,
       "The recording knobs and `comment` decide what the run keeps, on a scenario run too.",
       "The user is asked to confirm when the client supports it; otherwise one call answers a preview and a second with `confirmed: true` starts the run.",
     ].join(" ") + `${withheldPointer(config, "preview")} ${ENGINE_DEFAULT_HEADERS_POINTER}`
@@ -124,7 +131,9 @@ const INPUTS = {
   mode: z
     .enum(LOAD_MODES)
     .optional()
-    .describe("Load strategy (default constant_concurrency, or constant_rps when targetRps is positive)."),
+    .describe(
+      "Load strategy (default constant_concurrency, or constant_rps when targetRps is positive); constant_rps needs a targetRps.",
+    ),
   concurrency: z
     .number()
     .int()
@@ -139,7 +148,7 @@ const INPUTS = {
     .gt(0)
     .optional()
     .describe(
-      `Virtual users at the start of a ramp, or a capacity search's first level (default ${statedDefaults("startConcurrency")}).`,
+      `Virtual users at the start of a ramp (above concurrency ramps down), or a capacity search's first level (default ${statedDefaults("startConcurrency")}).`,
     ),
   duration: duration(
     `Run length (capacity: the search's deadline). Default ${statedDefaults("durationSeconds", "s")}, or the duration cap when shorter; not read by iterations`,
@@ -165,7 +174,9 @@ const INPUTS = {
   targetRps: z
     .number()
     .optional()
-    .describe("Open-loop rate, constant_rps only; with no mode a positive value selects constant_rps."),
+    .describe(
+      "Open-loop rate in requests/s: constant_rps needs it above 0 and no other mode takes it; with no mode a positive value selects constant_rps.",
+    ),
   stream: z
     .boolean()
     .optional()
@@ -276,6 +287,12 @@ function runPayload(args: Args, composed: Payload, shape: ReturnType<typeof reso
 }
 
 async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortSignal): Promise<ToolResult> {
+  const params = {
+    ...readLoadParams(args),
+    ...(typeof args.targetRps === "number" ? { targetRps: args.targetRps } : {}),
+  };
+  const modeRefusal = modeFieldRefusal(args, params);
+  if (modeRefusal) return errorResult(modeRefusal, "input");
   let composed: Awaited<ReturnType<typeof composeLoadRunRequest>>;
   try {
     composed = await composeLoadRunRequest(args, ctx, signal);
@@ -298,10 +315,6 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
     const monitorGate = checkMonitorHost(args.monitor.url, ctx.config, ctx.host);
     if (!monitorGate.ok) return guardErrorResult(monitorGate);
   }
-  const params = {
-    ...readLoadParams(args),
-    ...(typeof args.targetRps === "number" ? { targetRps: args.targetRps } : {}),
-  };
   const shape = resolveLoadShape(params, ctx.config);
   for (const gate of [
     checkLoadCaps(shape, ctx.config, ctx.host),
@@ -309,6 +322,8 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
   ]) {
     if (!gate.ok) return guardErrorResult(gate);
   }
+  const ramp = rampRefusal(shape, params);
+  if (ramp) return errorResult(ramp, "input");
   const payload = runPayload(args, request, shape);
   const caveat =
     droppedPreRequestScripts > 0

@@ -160,6 +160,46 @@ export const runStatusSchema = z.looseObject({
   nextStep: text,
 });
 
+// A trace the engine cannot parse comes back as its stored text, and the report must still pass.
+const reportTrace = z.union([
+  z.looseObject({
+    request: z
+      .looseObject({
+        rawRequestTruncated: z.boolean().optional().describe("Its body half was cut, never the headers."),
+      })
+      .optional()
+      .describe("Its body is cut and flagged as `response`'s is."),
+    response: z
+      .looseObject({
+        bodyTruncated: z.boolean().optional().describe("Cut for this result; read_body pages out the rest."),
+        bodyBytes: z.number().nullish().describe("The full size, in decoded bytes when base64."),
+        bodyEncoding: z
+          .string()
+          .nullish()
+          .describe('"base64": decode `body`, never read it as text; a cut keeps whole 4-character groups.'),
+      })
+      .optional(),
+    failures: z
+      .array(z.unknown())
+      .optional()
+      .describe(
+        "The replay row's distinct failures; its console is `testValidation.console` (a step's: `tests.console`).",
+      ),
+    failureCounts: z.array(z.unknown()).optional().describe("How often each failed."),
+  }),
+  z.unknown(),
+]);
+
+// The type of a row id is left open, so a report never fails on it.
+const reportResultRow = z.union([
+  z.looseObject({
+    id: z.unknown().describe("read_body's `resultId`."),
+    trace: reportTrace.optional(),
+    traceOmitted: z.boolean().optional().describe("The trace budget ran out: scalars kept, trace dropped."),
+  }),
+  z.unknown(),
+]);
+
 export const runReportSchema = z.looseObject({
   metadata: z
     .looseObject({
@@ -201,8 +241,43 @@ export const runReportSchema = z.looseObject({
     .describe(
       "`{code, message, ...counts}`: what can skew even clean numbers, e.g. an unresolved `{{token}}`.",
     ),
-  results: z.array(z.unknown()).optional(),
+  slowRequests: z
+    .looseObject({
+      count: z.number().nullish().describe("Exact count past the slow threshold."),
+      tracesStored: z.number().nullish().describe("Kept as traces; can be below `count`."),
+    })
+    .optional(),
+  coverage: z
+    .looseObject({})
+    .optional()
+    .describe(
+      "Against a bound OpenAPI document: operations hit, responses seen, undeclared statuses. Else absent, never zeros.",
+    ),
+  elements: z
+    .array(z.unknown())
+    .optional()
+    .describe(
+      "Element rows (a step's: `scenario.steps[].elements`): a script's `messages` say why it failed, `console` what it logged; `*Dropped` counts the cut.",
+    ),
+  testValidation: z.looseObject({ console: z.array(z.unknown()).optional() }).optional(),
+  results: z.array(reportResultRow).optional(),
+  resultsStored: z
+    .number()
+    .nullish()
+    .describe("Rows stored; above `resultsCap`, `results` is a selection. Absent on an older engine."),
+  resultsCap: z
+    .number()
+    .nullish()
+    .describe(
+      "The most rows `results` holds; past it, failing rows (outside 2xx/3xx, or 0) are kept first, listed in time order.",
+    ),
+  tracesOmitted: z.number().nullish().describe("Rows carrying `traceOmitted`, past `traceBudgetBytes`."),
+  traceBudgetBytes: z.number().nullish(),
   partial: z.boolean().optional(),
+  unknownStatus: z
+    .boolean()
+    .optional()
+    .describe("An unrecognised `metadata.status`, which counts as unfinished."),
   note: text,
 });
 

@@ -94,11 +94,11 @@ export const recursiveInput = z
 export const thresholdsInput = z
   .record(z.string(), z.union([z.number(), z.boolean()]))
   .refine((budgets) => Object.keys(budgets).some((key) => key !== "failRun"), {
-    error: "thresholds must name at least one budget.",
+    error: "Declare at least one budget, or omit `thresholds` entirely.",
   })
   .optional()
   .describe(
-    "Pass/fail budgets, forwarded unchanged: latencyP50Ms, latencyP95Ms, latencyP99Ms, maxErrorRatePct, minThroughputRps, maxAssertionFailureRatePct, the stream and MCP budgets, or custom.<name>.<stat>; `failRun: true` marks a completed run that missed one as failed.",
+    "Pass/fail budgets, forwarded unchanged: latencyP50Ms, latencyP95Ms, latencyP99Ms, maxErrorRatePct, minThroughputRps, maxAssertionFailureRatePct; for a streamed request streamTimeToFirstEventP95Ms, streamTimeToFirstMatchP95Ms, streamEventsPerSecondMin; for an mcp request's failed replies maxToolErrors, maxProtocolErrors, maxTransportErrors (counts) and maxToolErrorRatePct, maxProtocolErrorRatePct, maxTransportErrorRatePct; or custom.<name>.<stat>. `failRun: true` marks a completed run that missed one as failed.",
   );
 
 export const streamCapInputs = {

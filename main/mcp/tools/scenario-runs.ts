@@ -8,13 +8,15 @@ import { checkComposedTarget, checkLoadCaps, checkMonitorHost, checkSampleCap } 
 import { collectionParent, readCollectionRows } from "./cascade";
 import { composeViaEngine, resolveEnvironmentId, type Payload } from "./compose";
 import type { McpToolContext, ToolResult } from "./contract";
-import { engineErrorResult, engineFailure, guardErrorResult, ToolArgError } from "./kit";
+import { engineErrorResult, engineFailure, errorResult, guardErrorResult, ToolArgError } from "./kit";
 import {
   applyRecordingKnobs,
   DEFAULT_LOAD_MODE,
   describeLoadShape,
+  iterationsDurationRefusal,
   loadShapePayload,
   readLoadParams,
+  rampRefusal,
   resolveLoadShape,
 } from "./load-request";
 import { confirmAndStartLoad } from "./load-start";
@@ -244,13 +246,18 @@ export async function startScenarioLoadRun(
     const monitorGate = checkMonitorHost(args.monitor.url, ctx.config, ctx.host);
     if (!monitorGate.ok) return guardErrorResult(monitorGate);
   }
-  const shape = resolveLoadShape({ ...readLoadParams(args), mode }, ctx.config, SCENARIO_LOAD_DEFAULTS);
+  const durationRefusal = iterationsDurationRefusal(args, mode);
+  if (durationRefusal) return errorResult(durationRefusal, "input");
+  const stated = readLoadParams(args);
+  const shape = resolveLoadShape({ ...stated, mode }, ctx.config, SCENARIO_LOAD_DEFAULTS);
   for (const gate of [
     checkLoadCaps(shape, ctx.config, ctx.host),
     checkSampleCap(args.maxResponseSamples, ctx.config, ctx.host),
   ]) {
     if (!gate.ok) return guardErrorResult(gate);
   }
+  const ramp = rampRefusal(shape, stated);
+  if (ramp) return errorResult(ramp, "input");
   const recursive = scenario.recursive === true;
   let environmentId: string | undefined;
   let stepCount: number;
