@@ -476,7 +476,11 @@ export class LoadRun {
         ? {
             capacity: {
               level: this.users,
-              levelElapsedMs: Math.max(0, Date.now() - this.loadStartAt - this.levelStartSecond * 1000),
+              // Before the load starts (a setup tick) no level has run yet.
+              levelElapsedMs:
+                this.loadStartAt === 0
+                  ? 0
+                  : Math.max(0, Date.now() - this.loadStartAt - this.levelStartSecond * 1000),
               levelsJudged: this.levels.length,
               ...(this.stopReason ? { stopReason: this.stopReason } : {}),
             },

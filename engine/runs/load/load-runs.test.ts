@@ -912,6 +912,8 @@ describe("capacity search", () => {
       await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 }),
     );
     expect(frames.at(-1)!.capacity).toMatchObject({ level: 1, stopReason: "deadline" });
+    // A level runs for at most the whole run, setup ticks included.
+    for (const f of frames) expect(f.capacity.levelElapsedMs).toBeLessThan(10_000);
     const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
     expect(report.metadata.configuration).toMatchObject({
       startConcurrency: 1,
