@@ -495,6 +495,7 @@ export function composedStepOf(
   environmentId: string | undefined,
   dataColumns: string[] | null,
   keep: readonly string[] = [],
+  deferDynamicVariables = false,
 ): Doc {
   return compose(
     {
@@ -502,6 +503,7 @@ export function composedStepOf(
       collectionId: step.collectionId,
       ...(environmentId ? { environmentId } : {}),
       ...(dataColumns ? { dataColumns } : {}),
+      ...(deferDynamicVariables ? { deferDynamicVariables: true } : {}),
     },
     recordStore(ctx.db),
     keep,

@@ -783,6 +783,33 @@ describe("credentials in the URL", () => {
   });
 });
 
+describe("dynamic variables under load", () => {
+  it("make a fresh value for every request, in the URL, a header and the body", async () => {
+    const before = target.received.length;
+    const runId = await start({
+      url: `${target.url}/fast?id={{$guid}}`,
+      method: "POST",
+      headers: [{ name: "X-Pick", value: "{{$randomInt}}-{{$guid}}" }],
+      body: { mode: "json", content: '{"id":"{{$guid}}"}' },
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 6,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const seen = target.received.slice(before);
+    expect(seen).toHaveLength(6);
+    for (const pick of [
+      (r: (typeof seen)[number]) => r.url,
+      (r: (typeof seen)[number]) => String(r.headers["x-pick"]),
+      (r: (typeof seen)[number]) => r.body.toString("utf8"),
+    ]) {
+      const values = seen.map(pick);
+      expect(values.every((v) => !v.includes("{{"))).toBe(true);
+      expect(new Set(values).size).toBe(6);
+    }
+  });
+});
+
 describe("stop and drain", () => {
   it("stop answers stopped, the feed drains, and the report is stored before complete", async () => {
     const runId = await start({

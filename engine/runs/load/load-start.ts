@@ -38,6 +38,7 @@ import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-k
 import { LoadTokenRefresher } from "./load-token-refresh";
 import { lifecycleScriptsOf, runLifecycle } from "../run-lifecycle";
 import { RunVariables } from "../run-variables";
+import { isDynamicVariableName } from "../../../src/lib/variables/dynamic-variables";
 import { loadMetricsOf, type LoadMetric } from "./load-metrics";
 import { loadTimersOf, type LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
@@ -231,11 +232,17 @@ function oauthConfigsOf(
 const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "iterations", "ramp_up"];
 
 const TOKEN = /\{\{[^{}]+\}\}/;
+const TOKENS = /\{\{([^{}]+)\}\}/g;
+
+/** Whether a text holds a dynamic variable, whose value must be made again for each request. */
+const holdsDynamicToken = (text: string) =>
+  text.includes("{{$") && [...text.matchAll(TOKENS)].some((m) => isDynamicVariableName(m[1].trim()));
 
 /**
  * Per step, what its generator threads need to compose each request themselves: a step with inline
- * scripts or extractors, or, when anything of the run sets variables per user, one whose request
- * still holds a `{{token}}`. Every other step is prepared once and sent as is.
+ * scripts or extractors, one whose request holds a dynamic variable (a fresh value per request), or,
+ * when anything of the run sets variables per user, one that still holds a `{{token}}`. Every other
+ * step is prepared once and sent as is.
  */
 function inlineStepsOf(
   ctx: EngineContext,
@@ -252,7 +259,11 @@ function inlineStepsOf(
       TOKEN.test(spec.url) ||
       spec.headers.some((h) => TOKEN.test(h.name) || TOKEN.test(h.value)) ||
       TOKEN.test(JSON.stringify(spec.body ?? ""));
-    if (!writesVariables(step) && !(perUser && tokensLeft)) return null;
+    const dynamicLeft =
+      holdsDynamicToken(spec.url) ||
+      spec.headers.some((h) => holdsDynamicToken(h.value)) ||
+      holdsDynamicToken(JSON.stringify(spec.body ?? ""));
+    if (!writesVariables(step) && !(perUser && tokensLeft) && !dynamicLeft) return null;
     const payload = payloads[i] ?? body;
     return {
       spec,
@@ -368,6 +379,8 @@ export async function startLoadRun(
         text(body.environmentId) ?? undefined,
         collectionRows ? Object.keys(collectionRows[0]) : null,
         keep,
+        // A dynamic variable takes a fresh value per request, made where the request is composed.
+        true,
       );
     // What an extractor or inline script sets per user stays written, so each request reads the user's value.
     const kept = inlineSetNames(found.map((step) => stepElementsOf(compose(step).elements, scriptMode)));
