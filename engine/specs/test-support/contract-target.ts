@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, expect } from "vitest";
 import { startHarness, type Harness } from "../../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { ENGINE_ROUTES, enginePath, type EngineRoute } from "../../../src/lib/contract/engine-routes";
 import { petShopContract } from "./contract-fixture";
 
 /** What the target answers per path: valid, invalid, undeclared and non-JSON bodies of the pet shop. */
@@ -24,8 +25,8 @@ export function startContractTarget(): Promise<LoopbackTarget> {
   });
 }
 
-async function create(engine: Harness, path: string, body: Record<string, unknown>): Promise<string> {
-  const answer = await engine.call("POST", path, body);
+async function create(engine: Harness, route: EngineRoute, body: Record<string, unknown>): Promise<string> {
+  const answer = await engine.call(route.method, enginePath(route), body);
   expect(answer.status, answer.text).toBe(201);
   return answer.json().id as string;
 }
@@ -35,19 +36,21 @@ async function create(engine: Harness, path: string, body: Record<string, unknow
  * that order; with `nested` the requests sit in a sub-collection, so they inherit the binding.
  */
 export async function boundShop(engine: Harness, target: LoopbackTarget, paths: string[], nested = false) {
-  const root = await create(engine, "/collections", { name: "Shop" });
-  const holder = nested ? await create(engine, "/collections", { name: "Pets", parentId: root }) : root;
+  const root = await create(engine, ENGINE_ROUTES.createCollection, { name: "Shop" });
+  const holder = nested
+    ? await create(engine, ENGINE_ROUTES.createCollection, { name: "Pets", parentId: root })
+    : root;
   const ids: string[] = [];
   for (const [i, path] of paths.entries())
     ids.push(
-      await create(engine, "/requests", {
+      await create(engine, ENGINE_ROUTES.createRequest, {
         collectionId: holder,
         name: `Step ${i + 1}`,
         method: "GET",
         url: `${target.url}${path}`,
       }),
     );
-  const bound = await engine.call("POST", "/specs/bind", {
+  const bound = await engine.call(ENGINE_ROUTES.bindSpec.method, enginePath(ENGINE_ROUTES.bindSpec), {
     collectionId: root,
     spec: { content: JSON.stringify(petShopContract) },
   });
