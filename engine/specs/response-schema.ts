@@ -1,7 +1,7 @@
-import { createRequire } from "node:module";
 import type { default as Ajv, ErrorObject, ValidateFunction } from "ajv";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { LocalRefs } from "../imports/local-refs";
+import { ajvClass } from "../elements/lazy-ajv";
 import { addSchemaFormats, formatKind } from "./schema-formats";
 
 /** Which JSON Schema a document's schemas are written in: 2.0 and 3.0 extend draft 4/7, 3.1 is 2020-12. */
@@ -180,23 +180,10 @@ export interface CompiledSchema {
   unevaluated: KeywordCount[];
 }
 
-type AjvClass = new (options: object) => Ajv;
-const classes = new Map<string, AjvClass>();
-
-/** Loaded on the first check: most engine starts never check a response. */
-function ajvClass(dialect: Dialect): AjvClass {
-  const entry = dialect === "3.1" ? "ajv/dist/2020" : "ajv";
-  let found = classes.get(entry);
-  if (!found) {
-    found = (createRequire(import.meta.url)(entry) as { default: AjvClass }).default;
-    classes.set(entry, found);
-  }
-  return found;
-}
-
 /** One validator per stored document, so its compiled schemas go when the document leaves the cache. */
 export function documentValidator(dialect: Dialect): Ajv {
-  const Class = ajvClass(dialect);
+  // Loaded on the first check: most engine starts never check a response.
+  const Class = ajvClass(dialect === "3.1" ? "ajv/dist/2020" : "ajv");
   const ajv = new Class({ allErrors: true, strict: false, logger: false, validateSchema: false });
   addSchemaFormats(ajv);
   return ajv;
