@@ -255,15 +255,13 @@ function inlineStepsOf(
   const store = recordStore(ctx.db);
   return specs.map((spec, i) => {
     const step = runs[i];
-    const tokensLeft =
-      TOKEN.test(spec.url) ||
-      spec.headers.some((h) => TOKEN.test(h.name) || TOKEN.test(h.value)) ||
-      TOKEN.test(JSON.stringify(spec.body ?? ""));
-    const dynamicLeft =
-      holdsDynamicToken(spec.url) ||
-      spec.headers.some((h) => holdsDynamicToken(h.value)) ||
-      holdsDynamicToken(JSON.stringify(spec.body ?? ""));
-    if (!writesVariables(step) && !(perUser && tokensLeft) && !dynamicLeft) return null;
+    const texts = [
+      spec.url,
+      ...spec.headers.flatMap((h) => [h.name, h.value]),
+      JSON.stringify(spec.body ?? ""),
+    ];
+    const tokensLeft = texts.some((t) => TOKEN.test(t));
+    if (!writesVariables(step) && !(perUser && tokensLeft) && !texts.some(holdsDynamicToken)) return null;
     const payload = payloads[i] ?? body;
     return {
       spec,
