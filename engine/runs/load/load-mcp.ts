@@ -1,4 +1,3 @@
-import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { badRequest } from "../../http/errors";
 import { bindSendTime } from "../../send/execute-payload";
 import {
@@ -7,9 +6,9 @@ import {
   MCP_PROTOCOL_VERSION,
   mcpCallOf,
   mcpPostSpec,
+  mcpToolOf,
   openMcpSession,
   type McpSession,
-  type McpTool,
 } from "../../send/mcp-call";
 import { SendFailure } from "../../send/send-errors";
 import type { SendDeps, SendSpec } from "../../send/sender";
@@ -45,7 +44,7 @@ export async function mcpLoadStepOf(
     throw err;
   }
   mcpCallOf(bound.body?.content ?? "");
-  const tool = isPlainObject(payload.body) ? (payload.body.mcpTool as McpTool | undefined) : undefined;
+  const tool = mcpToolOf(payload);
   const opened = await openMcpSession(bound, deps, tool);
   const session: McpSession = opened.session ?? { id: null, protocol: MCP_PROTOCOL_VERSION };
   return {
