@@ -205,6 +205,13 @@ export class RecordStore {
     return raw && toRow(raw);
   }
 
+  /** A record's stored document text and owner, unparsed, for callers that keep what they derive from it. */
+  docText(kind: RecordKind, id: string): { doc: string; ownerId: string | null } | undefined {
+    const raw = this.stmt("SELECT doc, owner_id FROM records WHERE kind = ? AND id = ?").get(kind, id) as
+      { doc: string; owner_id: string | null } | undefined;
+    return raw && { doc: raw.doc, ownerId: raw.owner_id };
+  }
+
   live(kind: RecordKind, id: string): StoredRow | undefined {
     const row = this.get(kind, id);
     return row && row.trashId === null ? row : undefined;
@@ -370,6 +377,12 @@ export class RecordStore {
     const raw = this.stmt("SELECT doc, updated_at FROM singletons WHERE id = ?").get(id) as
       { doc: string; updated_at: number } | undefined;
     return raw && { doc: JSON.parse(raw.doc) as Record<string, unknown>, updatedAt: raw.updated_at };
+  }
+
+  /** A singleton's stored document text, unparsed. */
+  singletonText(id: string): string | undefined {
+    const raw = this.stmt("SELECT doc FROM singletons WHERE id = ?").get(id) as { doc: string } | undefined;
+    return raw?.doc;
   }
 
   saveSingleton(id: string, doc: Record<string, unknown>, updatedAt: number): void {

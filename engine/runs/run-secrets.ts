@@ -7,15 +7,43 @@ import {
 import { mapStringsDeep } from "../../src/lib/variables/variable-resolution";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { recordStore } from "../records/record-store";
+import { perDatabase } from "../store/per-database";
 
-function secretsOf(variables: unknown, into: Set<string>): void {
-  if (!isPlainObject(variables)) return;
+function secretsOf(variables: unknown): string[] {
+  if (!isPlainObject(variables)) return [];
+  const into = new Set<string>();
   for (const entry of Object.values(variables)) {
     if (!isPlainObject(entry) || entry.secret !== true) continue;
     const value = entry.value;
     if (typeof value === "string") into.add(value);
     else if (typeof value === "number" || typeof value === "boolean") into.add(String(value));
   }
+  return [...into];
+}
+
+/** Documents whose secret values are kept; past this the oldest entry goes. */
+const KEPT_DOCUMENTS = 256;
+
+/**
+ * The secret values of the documents sends read, kept with the exact text they came from:
+ * every stored send asks, and the documents seldom change, so parsing each one per send is waste.
+ * A document whose text differs in any way is parsed again.
+ */
+const secretsByDocument = perDatabase(() => new Map<string, { text: string; secrets: string[] }>());
+
+function documentSecrets(db: Database, key: string, text: string | undefined): string[] {
+  const kept = secretsByDocument(db);
+  if (text === undefined) {
+    kept.delete(key);
+    return [];
+  }
+  const entry = kept.get(key);
+  if (entry && entry.text === text) return entry.secrets;
+  const secrets = secretsOf((JSON.parse(text) as { variables?: unknown } | null)?.variables);
+  kept.delete(key);
+  kept.set(key, { text, secrets });
+  if (kept.size > KEPT_DOCUMENTS) kept.delete(kept.keys().next().value!);
+  return secrets;
 }
 
 /**
@@ -27,14 +55,17 @@ export function secretValuesFor(
   scope: { environmentId: string | null; collectionId: string | null },
 ): string[] {
   const store = recordStore(db);
-  const secrets = new Set<string>();
-  secretsOf(store.singleton("globals")?.doc.variables, secrets);
-  if (scope.environmentId) secretsOf(store.get("environment", scope.environmentId)?.doc.variables, secrets);
+  const secrets = new Set<string>(documentSecrets(db, "globals", store.singletonText("globals")));
+  const add = (values: readonly string[]) => values.forEach((v) => secrets.add(v));
+  if (scope.environmentId) {
+    const key = `environment:${scope.environmentId}`;
+    add(documentSecrets(db, key, store.docText("environment", scope.environmentId)?.doc));
+  }
   const seen = new Set<string>();
   for (let id = scope.collectionId; id && !seen.has(id);) {
     seen.add(id);
-    const collection = store.get("collection", id);
-    secretsOf(collection?.doc.variables, secrets);
+    const collection = store.docText("collection", id);
+    add(documentSecrets(db, `collection:${id}`, collection?.doc));
     id = collection?.ownerId ?? null;
   }
   return [...secrets];
