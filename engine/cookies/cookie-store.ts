@@ -57,6 +57,16 @@ const jarKey = (environmentId: string | null) => environmentId ?? "";
 /** Clears seen per database, shared by every store over it: a send compares them to learn of a clear. */
 const countsOf = perDatabase(() => ({ all: 0, jars: new Map<string, number>() }));
 
+/**
+ * Each jar as last read, with the count of cookie writes it was read after. Every send opens its
+ * jar and most jars change seldom; every cookie write goes through this store, so a write since
+ * the read is the one sign that the jar must be read again.
+ */
+const jarsOf = perDatabase(() => ({
+  writes: 0,
+  read: new Map<string, { writes: number; cookies: readonly StoredCookie[] }>(),
+}));
+
 const toCookie = (raw: CookieRaw): StoredCookie => ({
   environmentId: raw.jar === "" ? null : raw.jar,
   name: raw.name,
@@ -87,15 +97,27 @@ export class CookieStore {
     ).map(toCookie);
   }
 
+  /** One jar's unexpired cookies by domain, path and name. */
   listJar(environmentId: string | null, now = Date.now()): StoredCookie[] {
-    return (
-      this.sql(
-        "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
-      ).all(jarKey(environmentId), now) as CookieRaw[]
-    ).map(toCookie);
+    const jars = jarsOf(this.db);
+    const jar = jarKey(environmentId);
+    let kept = jars.read.get(jar);
+    if (kept?.writes !== jars.writes) {
+      const raws = this.sql("SELECT * FROM cookies WHERE jar = ? ORDER BY domain, path, name").all(
+        jar,
+      ) as CookieRaw[];
+      kept = { writes: jars.writes, cookies: raws.map((raw) => Object.freeze(toCookie(raw))) };
+      jars.read.set(jar, kept);
+    }
+    return kept.cookies.filter((c) => c.expires === null || c.expires > now);
+  }
+
+  private wrote(): void {
+    jarsOf(this.db).writes += 1;
   }
 
   put(cookie: StoredCookie): void {
+    this.wrote();
     this.sql(
       `INSERT INTO cookies (jar, domain, path, name, value, expires, secure, http_only, same_site, host_only, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -118,6 +140,7 @@ export class CookieStore {
   }
 
   remove(environmentId: string | null, domain: string, path: string, name: string): void {
+    this.wrote();
     this.sql("DELETE FROM cookies WHERE jar = ? AND domain = ? AND path = ? AND name = ?").run(
       jarKey(environmentId),
       domain,
@@ -129,6 +152,7 @@ export class CookieStore {
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
   clear(environmentId?: string | null): number {
     const counts = countsOf(this.db);
+    this.wrote();
     if (environmentId === undefined) {
       counts.all += 1;
       return this.sql("DELETE FROM cookies").run().changes;
