@@ -28,6 +28,9 @@ it("stores the writes of one turn in one commit, and a failing one alone is left
   expect(db.prepare("SELECT v FROM t ORDER BY v").pluck().all()).toEqual(["a", "c"]);
   // A later turn is a commit of its own.
   await expect(write("d")).resolves.toBe("d");
+  // A write alone in its commit that fails leaves nothing behind.
+  await expect(write("e", true)).rejects.toThrow("no e");
+  expect(db.prepare("SELECT v FROM t ORDER BY v").pluck().all()).toEqual(["a", "c", "d"]);
 });
 
 it("tells every caller when the commit itself fails", async () => {

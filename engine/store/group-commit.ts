@@ -30,6 +30,19 @@ export class GroupCommit {
   private flush(): void {
     const batch = this.queue;
     this.queue = [];
+    if (batch.length === 1) {
+      // Alone in its commit, a write needs no savepoint of its own: its failure undoes only itself.
+      const item = batch[0]!;
+      let value: unknown;
+      try {
+        value = this.db.transaction(item.work).immediate();
+      } catch (err) {
+        item.fail(err);
+        return;
+      }
+      item.done(value);
+      return;
+    }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     try {
       this.db
