@@ -124,11 +124,12 @@ export function sampleOf(
   const extra = extraNames(result);
   const failed = result.status === 0;
   const masking = answerMasking(result, meta);
+  const sentHeaders = redactRecord(result.requestHeaders, extra);
   const request = {
     method: result.method,
     url: redactQueryParam(result.url, result.authQueryParam),
-    headers: redactRecord(result.requestHeaders, extra),
-    sentHeaders: redactRecord(result.requestHeaders, extra),
+    headers: sentHeaders,
+    sentHeaders,
     sentHeaderLines: redactLines(result.requestHeaderLines, extra),
     body: meta.body ?? null,
     rawRequest: redactRawRequest(result.rawRequest, extra),
