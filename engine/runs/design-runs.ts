@@ -33,6 +33,8 @@ export interface DesignRunMeta {
 const maskings = new WeakMap<DesignRunMeta, StoredMasking>();
 
 function maskingOf(meta: DesignRunMeta): StoredMasking {
+  // Most sends hold no secret: their masking is the same constant, nothing to keep per send.
+  if (meta.secrets.length === 0) return storedMasking(meta.secrets);
   let masking = maskings.get(meta);
   if (!masking) {
     masking = storedMasking(meta.secrets);
@@ -257,8 +259,10 @@ export function recordDesignRun(
   meta: DesignRunMeta,
   ids: DesignRunIds = designRunIds(store),
 ): Promise<{ runId: string; resultId: string }> {
+  // Serialised before the commit: the write lock is held only for the inserts.
+  const record = finishedRunRecord(result, meta, ids);
   return store.commitShared(() => {
-    store.insertFinished(finishedRunRecord(result, meta, ids));
+    store.insertFinished(record);
     return { runId: ids.runId, resultId: ids.resultId };
   });
 }

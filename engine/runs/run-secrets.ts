@@ -96,7 +96,11 @@ export interface StoredMasking {
   base64(text: string): string;
 }
 
+/** What a run stores when the send held no secret value: the values as they are. */
+const NO_MASKING: StoredMasking = { deep: (value) => value, base64: (text) => text };
+
 export function storedMasking(secrets: readonly string[]): StoredMasking {
+  if (!secrets.some((s) => /\S/.test(s))) return NO_MASKING;
   const masker = createSecretMasker(secrets, true, null, REDACTED_PLACEHOLDER);
   const needles = [...new Set(secrets.flatMap((s) => (/\S/.test(s) ? secretVariants(s) : [])))]
     .sort((a, b) => b.length - a.length)
