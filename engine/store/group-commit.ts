@@ -1,6 +1,9 @@
 import { perDatabase } from "./per-database";
 import type { Database } from "better-sqlite3";
 
+/** How long commits must pause before the log is checkpointed. */
+const IDLE_CHECKPOINT_MS = 200;
+
 interface Pending {
   work: () => unknown;
   done: (value: unknown) => void;
@@ -17,8 +20,32 @@ interface Pending {
  */
 export class GroupCommit {
   private queue: Pending[] = [];
+  private idle: NodeJS.Timeout | null = null;
 
   constructor(private readonly db: Database) {}
+
+  /**
+   * Copies the log into the database once commits have paused, so the automatic checkpoint
+   * (every 1000 pages, inside whichever commit crosses the mark) seldom lands in a send's wait.
+   * Passive: it takes no lock a writer needs, and what it can't copy now the next one will.
+   */
+  private checkpointWhenIdle(): void {
+    if (this.db.memory) return;
+    if (this.idle) {
+      this.idle.refresh();
+      return;
+    }
+    this.idle = setTimeout(() => {
+      this.idle = null;
+      if (!this.db.open || this.db.inTransaction) return;
+      try {
+        this.db.pragma("wal_checkpoint(PASSIVE)");
+      } catch {
+        // A busy or full disk: the log keeps every write, and the automatic checkpoint tries again.
+      }
+    }, IDLE_CHECKPOINT_MS);
+    this.idle.unref();
+  }
 
   commit<T>(work: () => T): Promise<T> {
     return new Promise<T>((done, fail) => {
@@ -41,6 +68,7 @@ export class GroupCommit {
         return;
       }
       item.done(value);
+      this.checkpointWhenIdle();
       return;
     }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
@@ -61,6 +89,7 @@ export class GroupCommit {
       for (const item of batch) item.fail(err);
       return;
     }
+    this.checkpointWhenIdle();
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) item.done(outcome.value);
