@@ -70,6 +70,16 @@ const toCookie = (raw: CookieRaw): StoredCookie => ({
   hostOnly: raw.host_only === 1,
 });
 
+/** Counts a clear of every jar (no argument) or of one: a connection that didn't make it learns of it here. */
+export function noteCookiesCleared(db: Database, environmentId?: string | null): void {
+  const counts = countsOf(db);
+  if (environmentId === undefined) counts.all += 1;
+  else {
+    const jar = jarKey(environmentId);
+    counts.jars.set(jar, (counts.jars.get(jar) ?? 0) + 1);
+  }
+}
+
 /** The cookie jars, one per environment plus the one without; sends read and fill them. */
 export class CookieStore {
   private readonly sql: ReturnType<typeof statementsOf>;
@@ -128,14 +138,9 @@ export class CookieStore {
 
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
   clear(environmentId?: string | null): number {
-    const counts = countsOf(this.db);
-    if (environmentId === undefined) {
-      counts.all += 1;
-      return this.sql("DELETE FROM cookies").run().changes;
-    }
-    const jar = jarKey(environmentId);
-    counts.jars.set(jar, (counts.jars.get(jar) ?? 0) + 1);
-    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jar).changes;
+    noteCookiesCleared(this.db, environmentId);
+    if (environmentId === undefined) return this.sql("DELETE FROM cookies").run().changes;
+    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
   }
 
   /** How many clears have reached this jar since the engine started. */
