@@ -1,14 +1,16 @@
 import type { Database } from "better-sqlite3";
-import type { Worker, WorkerOptions } from "node:worker_threads";
+import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } from "node:worker_threads";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { startEngineWorker } from "../app/worker-entry";
 import type { Logger } from "../log/engine-logger";
 import { designRunIds, recordDesignRun, type DesignRunIds, type DesignRunMeta } from "./design-runs";
-import { runStore } from "./run-store";
+import { runStore, type RunStore } from "./run-store";
 
 export type DesignRunWriterMessage =
   | { kind: "record"; id: number; result: SendResult; meta: DesignRunMeta; ids: DesignRunIds }
   | { kind: "retain"; keep: number }
+  /** A port a send thread files its runs through. */
+  | { kind: "attach"; port: MessagePort }
   | { kind: "close" };
 
 export type DesignRunWriterReply =
@@ -37,6 +39,19 @@ const startWriterThread = (options: WorkerOptions) =>
 const alreadyStored = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 
+/** Files here what the writer thread held unanswered when it went; one it had committed is kept. */
+function fileLeftOver(store: RunStore, left: Iterable<Pending>): void {
+  for (const p of left) {
+    recordDesignRun(store, p.result, p.meta, p.ids).then(
+      () => p.done(),
+      (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
+    );
+  }
+}
+
+const failureOf = (reply: Extract<DesignRunWriterReply, { kind: "failed" }>) =>
+  Object.assign(new Error(reply.message), { code: reply.code });
+
 /**
  * Files stored sends that overlap from a worker thread with its own connection, so under many
  * callers the engine's main thread neither serialises the runs nor waits out the commits' disk
@@ -56,6 +71,8 @@ export class DesignRunWriter {
   private readonly pending = new Map<number, Pending>();
   /** Every filing not yet settled, wherever it runs: closing waits for them. */
   private readonly inFlight = new Set<Promise<unknown>>();
+  /** Send threads' ports waiting for the thread to be ready. */
+  private attachments: MessagePort[] = [];
 
   constructor(
     private readonly db: Database,
@@ -114,9 +131,32 @@ export class DesignRunWriter {
     return true;
   }
 
+  /**
+   * A port a send thread files through, straight to the writer thread; null when runs can't go
+   * there. The port closes when the writer thread goes (or never comes), and the send thread then
+   * files on its own connection.
+   */
+  channel(): MessagePort | null {
+    if (this.closing || this.db.memory || this.starts >= MAX_STARTS) return null;
+    const { port1, port2 } = new MessageChannel();
+    this.attachments.push(port2);
+    if (this.readyWorker()) this.attachWaiting();
+    return port1;
+  }
+
+  private attachWaiting(): void {
+    const worker = this.worker;
+    for (const port of this.attachments.splice(0)) {
+      if (worker && this.ready)
+        worker.postMessage({ kind: "attach", port } satisfies DesignRunWriterMessage, [port]);
+      else port.close();
+    }
+  }
+
   /** Waits for every run handed over, then stops the thread; the database can close after. */
   close(): Promise<void> {
     this.closing ??= (async () => {
+      this.attachWaiting();
       while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
       const worker = this.worker;
       if (!worker) return;
@@ -145,6 +185,7 @@ export class DesignRunWriter {
     } catch (err) {
       this.starts = MAX_STARTS;
       this.log?.warn("runs", "Couldn't start the thread that files sends", { error: String(err) });
+      this.attachWaiting();
       return null;
     }
     this.worker = worker;
@@ -161,6 +202,7 @@ export class DesignRunWriter {
   private onReply(reply: DesignRunWriterReply): void {
     if (reply.kind === "ready") {
       this.ready = true;
+      this.attachWaiting();
       return;
     }
     if (reply.kind === "retainFailed") {
@@ -169,6 +211,7 @@ export class DesignRunWriter {
     }
     if (reply.kind === "unavailable") {
       this.starts = MAX_STARTS;
+      this.attachWaiting();
       this.log?.warn("runs", "The thread that files sends couldn't open the database", {
         error: reply.message,
       });
@@ -178,7 +221,7 @@ export class DesignRunWriter {
     if (!pending) return;
     this.pending.delete(reply.id);
     if (reply.kind === "stored") pending.done();
-    else pending.fail(Object.assign(new Error(reply.message), { code: reply.code }));
+    else pending.fail(failureOf(reply));
   }
 
   /** Runs the thread held unanswered are filed here; one it had already committed is kept as it is. */
@@ -188,12 +231,57 @@ export class DesignRunWriter {
     this.ready = false;
     const left = [...this.pending.values()];
     this.pending.clear();
-    const store = runStore(this.db);
-    for (const p of left) {
-      recordDesignRun(store, p.result, p.meta, p.ids).then(
-        () => p.done(),
-        (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
-      );
+    // Ports still waiting close: their send threads file on their own connections from now on.
+    this.attachWaiting();
+    fileLeftOver(runStore(this.db), left);
+  }
+}
+
+/**
+ * A send thread's filing: through its port to the writer thread, or on the send thread's own
+ * connection once the port is gone (then a run the writer had committed is kept as it is).
+ */
+export class PortRunFiler {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  constructor(
+    private readonly store: RunStore,
+    private port: MessagePort | null,
+  ) {
+    port?.on("message", (reply: DesignRunWriterReply) => {
+      if (reply.kind !== "stored" && reply.kind !== "failed") return;
+      const pending = this.pending.get(reply.id);
+      if (!pending) return;
+      this.pending.delete(reply.id);
+      if (reply.kind === "stored") pending.done();
+      else pending.fail(failureOf(reply));
+    });
+    port?.once("close", () => {
+      this.port = null;
+      const left = [...this.pending.values()];
+      this.pending.clear();
+      fileLeftOver(this.store, left);
+    });
+  }
+
+  record(
+    result: SendResult,
+    meta: DesignRunMeta,
+    ids: DesignRunIds,
+  ): Promise<{ runId: string; resultId: string }> {
+    const answer = { runId: ids.runId, resultId: ids.resultId };
+    if (this.port) {
+      const id = this.nextId++;
+      try {
+        this.port.postMessage({ kind: "record", id, result, meta, ids } satisfies DesignRunWriterMessage);
+        return new Promise((done, fail) =>
+          this.pending.set(id, { result, meta, ids, done: () => done(answer), fail }),
+        );
+      } catch {
+        // A value the port can't carry is filed here.
+      }
     }
+    return recordDesignRun(this.store, result, meta, ids);
   }
 }

@@ -7,7 +7,7 @@ import { noteCookiesCleared } from "../cookies/cookie-store";
 import { parseJsonBody, toHttpError } from "../http/server";
 import type { Logger } from "../log/engine-logger";
 import { objectOf } from "../records/record-kit";
-import { recordDesignRun } from "../runs/design-runs";
+import { PortRunFiler } from "../runs/design-run-writer";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
 import { NO_OAUTH_TOKENS } from "./auth-apply";
@@ -87,7 +87,7 @@ try {
     port: init.port,
     mcpPort: init.mcpPort,
   };
-  const runs = runStore(db);
+  const runs = new PortRunFiler(runStore(db), init.writer);
   const inFlight = new Map<number, AbortController>();
 
   const execute = async (message: Extract<SendThreadMessage, { kind: "send" }>) => {
@@ -105,7 +105,7 @@ try {
         payload,
         {
           tokens: { ...NO_OAUTH_TOKENS, secretValues: () => message.tokenSecrets },
-          file: (result, meta) => recordDesignRun(runs, result, meta, message.ids),
+          file: (result, meta) => runs.record(result, meta, message.ids),
           filed: () => (filed = true),
         },
         stop.signal,

@@ -1,5 +1,5 @@
 import { availableParallelism } from "node:os";
-import type { Worker, WorkerOptions } from "node:worker_threads";
+import type { MessagePort, Worker, WorkerOptions } from "node:worker_threads";
 import type { EngineContext } from "../app/route-family";
 import { startEngineWorker } from "../app/worker-entry";
 import { HttpError } from "../http/errors";
@@ -24,6 +24,11 @@ const CLOSE_WAIT_MS = 1_000;
 /** How a send handed to a thread ended. */
 export type ThreadOutcome =
   { kind: "answer"; status: number; text: string; filed: boolean } | { kind: "notMine" };
+
+export interface SendThreadOptions {
+  count?: number;
+  startThread?: (options: WorkerOptions) => Worker;
+}
 
 interface Slot {
   worker: Worker | null;
@@ -67,9 +72,13 @@ export class SendThreads {
 
   constructor(
     private readonly ctx: EngineContext,
-    /** Announces a run a thread filed whose answer was lost with the thread. */
-    private readonly announce: (runId: string) => void,
-    private readonly options: { count?: number; startThread?: (options: WorkerOptions) => Worker } = {},
+    private readonly links: {
+      /** Announces a run a thread filed whose answer was lost with the thread. */
+      announce(runId: string): void;
+      /** A port to the thread that files runs, or null to file on each send thread's connection. */
+      writer(): MessagePort | null;
+    },
+    private readonly options: SendThreadOptions = {},
   ) {}
 
   /**
@@ -147,9 +156,14 @@ export class SendThreads {
     clearTimeout(timer);
   }
 
+  /** Starts the threads ahead of need, so the first sends that overlap find them ready. */
+  prepare(): void {
+    if (!this.started && !this.closing) this.startAll();
+  }
+
   private pick(): Slot | null {
     if (this.closing || this.disabled) return null;
-    if (!this.started) this.startAll();
+    this.prepare();
     let best: Slot | null = null;
     for (const slot of this.slots) {
       if (slot.ready && (!best || slot.sends.size < best.sends.size)) best = slot;
@@ -197,10 +211,14 @@ export class SendThreads {
       port: this.ctx.port,
       mcpPort: this.ctx.mcpPort,
       config: settingsOf(this.ctx),
+      writer: this.links.writer(),
     };
     let worker: Worker;
     try {
-      worker = (this.options.startThread ?? startSendThread)({ workerData: init });
+      worker = (this.options.startThread ?? startSendThread)({
+        workerData: init,
+        transferList: init.writer ? [init.writer] : [],
+      });
     } catch (err) {
       this.disabled = true;
       this.ctx.log.warn("send", "Couldn't start a send thread; sends stay on the main thread", {
@@ -277,7 +295,7 @@ export class SendThreads {
     } catch {
       // Unreadable now: say nothing was confirmed.
     }
-    if (stored) this.announce(pending.ids.runId);
+    if (stored) this.links.announce(pending.ids.runId);
     pending.fail(
       new HttpError(
         503,

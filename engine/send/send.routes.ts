@@ -13,7 +13,7 @@ import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { executeSend, type SendServices, type StreamStart } from "./execute-send";
 import { openMcpStream } from "./mcp-stream";
-import { SendThreads } from "./send-threads";
+import { SendThreads, type SendThreadOptions } from "./send-threads";
 
 const MIB = 1024 * 1024;
 
@@ -41,7 +41,7 @@ interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
   /** How many send threads, and how they start (tests). */
-  threads?: ConstructorParameters<typeof SendThreads>[2];
+  threads?: SendThreadOptions;
 }
 
 export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
@@ -56,7 +56,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         ctx.changes.emit({ kind: "run", id: runId, op: "create" });
         scheduleSendRunRetention(ctx, retainElsewhere);
       };
-      const threads = new SendThreads(ctx, announce, options.threads);
+      const threads = new SendThreads(ctx, { announce, writer: () => runs.channel() }, options.threads);
       let sending = 0;
       const services: SendServices = {
         tokens,
@@ -68,7 +68,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         sending++;
         try {
           // A send alone stays here: handing it over would add two thread wake-ups to its wait.
-          if (sending === 1) return await executeSend(ctx, await objectBody(req), services, req.signal);
+          if (sending === 1) {
+            threads.prepare();
+            return await executeSend(ctx, await objectBody(req), services, req.signal);
+          }
           const raw = await req.rawBody();
           const ids = designRunIds(runStore(ctx.db));
           const handed = threads.execute(
