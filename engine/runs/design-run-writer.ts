@@ -39,18 +39,54 @@ const startWriterThread = (options: WorkerOptions) =>
 const alreadyStored = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 
-/** Files here what the writer thread held unanswered when it went; one it had committed is kept. */
-function fileLeftOver(store: RunStore, left: Iterable<Pending>): void {
-  for (const p of left) {
-    recordDesignRun(store, p.result, p.meta, p.ids).then(
-      () => p.done(),
-      (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
+/** Runs handed to the writer thread and not yet answered, by the number of their hand-over. */
+class HandedRuns {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  get size(): number {
+    return this.pending.size;
+  }
+
+  /** Hands a run over; null when the value can't be posted, so the caller files it itself. */
+  hand(
+    port: { postMessage(message: DesignRunWriterMessage): void },
+    result: SendResult,
+    meta: DesignRunMeta,
+    ids: DesignRunIds,
+  ): Promise<{ runId: string; resultId: string }> | null {
+    const id = this.nextId++;
+    try {
+      port.postMessage({ kind: "record", id, result, meta, ids });
+    } catch {
+      return null;
+    }
+    const answer = { runId: ids.runId, resultId: ids.resultId };
+    return new Promise((done, fail) =>
+      this.pending.set(id, { result, meta, ids, done: () => done(answer), fail }),
     );
   }
-}
 
-const failureOf = (reply: Extract<DesignRunWriterReply, { kind: "failed" }>) =>
-  Object.assign(new Error(reply.message), { code: reply.code });
+  settle(reply: Extract<DesignRunWriterReply, { kind: "stored" | "failed" }>): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.kind === "stored") pending.done();
+    else pending.fail(Object.assign(new Error(reply.message), { code: reply.code }));
+  }
+
+  /** Files on `store` what the writer thread held unanswered when it went; one it had committed is kept. */
+  fileHere(store: RunStore): void {
+    const left = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of left) {
+      recordDesignRun(store, p.result, p.meta, p.ids).then(
+        () => p.done(),
+        (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
+      );
+    }
+  }
+}
 
 /**
  * Files stored sends that overlap from a worker thread with its own connection, so under many
@@ -65,10 +101,9 @@ export class DesignRunWriter {
   private ready = false;
   private starts = 0;
   private closing: Promise<void> | null = null;
-  private nextId = 1;
   /** Filings on the main thread's connection not yet committed. */
   private localFilings = 0;
-  private readonly pending = new Map<number, Pending>();
+  private readonly handed = new HandedRuns();
   /** Every filing not yet settled, wherever it runs: closing waits for them. */
   private readonly inFlight = new Set<Promise<unknown>>();
   /** Send threads' ports waiting for the thread to be ready. */
@@ -100,21 +135,13 @@ export class DesignRunWriter {
   ): Promise<{ runId: string; resultId: string }> {
     const store = runStore(this.db);
     const ids = designRunIds(store);
-    const answer = { runId: ids.runId, resultId: ids.resultId };
     const worker = this.readyWorker();
     // A send alone is filed here: handing it over would add two thread wake-ups to its wait.
     // Sends side by side go to the thread, except while a commit here is still to come: they
     // join it, so the two connections never wait on each other's lock from the main thread.
-    if (worker && (overlapping || this.pending.size > 0) && this.localFilings === 0) {
-      const id = this.nextId++;
-      try {
-        worker.postMessage({ kind: "record", id, result, meta, ids } satisfies DesignRunWriterMessage);
-        return new Promise((done, fail) =>
-          this.pending.set(id, { result, meta, ids, done: () => done(answer), fail }),
-        );
-      } catch {
-        // A value the thread can't be handed is filed here.
-      }
+    if (worker && (overlapping || this.handed.size > 0) && this.localFilings === 0) {
+      const filing = this.handed.hand(worker, result, meta, ids);
+      if (filing) return filing;
     }
     this.localFilings++;
     return recordDesignRun(store, result, meta, ids).finally(() => this.localFilings--);
@@ -217,11 +244,7 @@ export class DesignRunWriter {
       });
       return;
     }
-    const pending = this.pending.get(reply.id);
-    if (!pending) return;
-    this.pending.delete(reply.id);
-    if (reply.kind === "stored") pending.done();
-    else pending.fail(failureOf(reply));
+    this.handed.settle(reply);
   }
 
   /** Runs the thread held unanswered are filed here; one it had already committed is kept as it is. */
@@ -229,11 +252,9 @@ export class DesignRunWriter {
     if (this.worker !== worker) return;
     this.worker = null;
     this.ready = false;
-    const left = [...this.pending.values()];
-    this.pending.clear();
     // Ports still waiting close: their send threads file on their own connections from now on.
     this.attachWaiting();
-    fileLeftOver(runStore(this.db), left);
+    this.handed.fileHere(runStore(this.db));
   }
 }
 
@@ -242,26 +263,18 @@ export class DesignRunWriter {
  * connection once the port is gone (then a run the writer had committed is kept as it is).
  */
 export class PortRunFiler {
-  private nextId = 1;
-  private readonly pending = new Map<number, Pending>();
+  private readonly handed = new HandedRuns();
 
   constructor(
     private readonly store: RunStore,
     private port: MessagePort | null,
   ) {
     port?.on("message", (reply: DesignRunWriterReply) => {
-      if (reply.kind !== "stored" && reply.kind !== "failed") return;
-      const pending = this.pending.get(reply.id);
-      if (!pending) return;
-      this.pending.delete(reply.id);
-      if (reply.kind === "stored") pending.done();
-      else pending.fail(failureOf(reply));
+      if (reply.kind === "stored" || reply.kind === "failed") this.handed.settle(reply);
     });
     port?.once("close", () => {
       this.port = null;
-      const left = [...this.pending.values()];
-      this.pending.clear();
-      fileLeftOver(this.store, left);
+      this.handed.fileHere(this.store);
     });
   }
 
@@ -270,18 +283,9 @@ export class PortRunFiler {
     meta: DesignRunMeta,
     ids: DesignRunIds,
   ): Promise<{ runId: string; resultId: string }> {
-    const answer = { runId: ids.runId, resultId: ids.resultId };
-    if (this.port) {
-      const id = this.nextId++;
-      try {
-        this.port.postMessage({ kind: "record", id, result, meta, ids } satisfies DesignRunWriterMessage);
-        return new Promise((done, fail) =>
-          this.pending.set(id, { result, meta, ids, done: () => done(answer), fail }),
-        );
-      } catch {
-        // A value the port can't carry is filed here.
-      }
-    }
-    return recordDesignRun(this.store, result, meta, ids);
+    return (
+      (this.port && this.handed.hand(this.port, result, meta, ids)) ??
+      recordDesignRun(this.store, result, meta, ids)
+    );
   }
 }
