@@ -174,9 +174,14 @@ export class DesignRunWriter {
   private attachWaiting(): void {
     const worker = this.worker;
     for (const port of this.attachments.splice(0)) {
-      if (worker && this.ready)
-        worker.postMessage({ kind: "attach", port } satisfies DesignRunWriterMessage, [port]);
-      else port.close();
+      try {
+        if (worker && this.ready)
+          worker.postMessage({ kind: "attach", port } satisfies DesignRunWriterMessage, [port]);
+        else port.close();
+      } catch {
+        // Its send thread went while the port waited, which closed it: nothing to hand over.
+        port.close();
+      }
     }
   }
 
