@@ -20,8 +20,13 @@ export const NODE_ENTRIES = [
   { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
   // The thread that files stored sends.
   { src: "engine/runs/design-run-worker.ts", out: "dist/engine/design-run-worker.js", bin: false },
-  // The threads that run plain sends.
-  { src: "engine/send/send-thread-worker.ts", out: "dist/engine/send-thread-worker.js", bin: false },
+  // The threads that run plain sends, zod inside for the same reason as the engine.
+  {
+    src: "engine/send/send-thread-worker.ts",
+    out: "dist/engine/send-thread-worker.js",
+    bin: false,
+    bundled: ["zod"],
+  },
   { src: "main/index.ts", out: "dist/main/index.js", bin: false },
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];
