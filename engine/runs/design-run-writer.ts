@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } from "node:worker_threads";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
-import { startEngineWorker } from "../app/worker-entry";
+import { closeWorker, startEngineWorker } from "../app/worker-entry";
 import type { Logger } from "../log/engine-logger";
 import { designRunIds, recordDesignRun, type DesignRunIds, type DesignRunMeta } from "./design-runs";
 import { runStore, type RunStore } from "./run-store";
@@ -191,12 +191,8 @@ export class DesignRunWriter {
       this.attachWaiting();
       while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
       const worker = this.worker;
-      if (!worker) return;
-      const exited = new Promise<void>((done) => worker.once("exit", () => done()));
-      worker.postMessage({ kind: "close" } satisfies DesignRunWriterMessage);
-      const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
-      await exited;
-      clearTimeout(timer);
+      if (worker)
+        await closeWorker(worker, { kind: "close" } satisfies DesignRunWriterMessage, CLOSE_WAIT_MS);
     })();
     return this.closing;
   }

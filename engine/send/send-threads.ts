@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { MessagePort, Worker, WorkerOptions } from "node:worker_threads";
 import type { EngineContext } from "../app/route-family";
-import { startEngineWorker } from "../app/worker-entry";
+import { closeWorker, startEngineWorker } from "../app/worker-entry";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
 import { runStore } from "../runs/run-store";
@@ -148,12 +148,7 @@ export class SendThreads {
     if (slot.restart) clearTimeout(slot.restart);
     slot.restart = null;
     const worker = slot.worker;
-    if (!worker) return;
-    const exited = new Promise<void>((done) => worker.once("exit", () => done()));
-    worker.postMessage({ kind: "close" } satisfies SendThreadMessage);
-    const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
-    await exited;
-    clearTimeout(timer);
+    if (worker) await closeWorker(worker, { kind: "close" } satisfies SendThreadMessage, CLOSE_WAIT_MS);
   }
 
   /** Starts the threads ahead of need, so the first sends that overlap find them ready. */
