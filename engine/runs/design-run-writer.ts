@@ -3,11 +3,20 @@ import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } fro
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { closeWorker, startEngineWorker } from "../app/worker-entry";
 import type { Logger } from "../log/engine-logger";
-import { designRunIds, recordDesignRun, type DesignRunIds, type DesignRunMeta } from "./design-runs";
-import { runStore, type RunStore } from "./run-store";
+import {
+  designRunIds,
+  finishedRunRecord,
+  recordDesignRun,
+  type DesignRunIds,
+  type DesignRunMeta,
+} from "./design-runs";
+import { runStore, type FinishedRunRecord, type RunStore } from "./run-store";
 
 export type DesignRunWriterMessage =
+  /** A run the writer masks and serialises, then inserts: from the main thread, to spare it that work. */
   | { kind: "record"; id: number; result: SendResult; meta: DesignRunMeta; ids: DesignRunIds }
+  /** A run a send thread masked and serialised itself: the writer only inserts it. */
+  | { kind: "insert"; id: number; record: FinishedRunRecord }
   | { kind: "retain"; keep: number }
   /** A port a send thread files its runs through. */
   | { kind: "attach"; port: MessagePort }
@@ -21,9 +30,8 @@ export type DesignRunWriterReply =
   | { kind: "retainFailed"; message: string };
 
 interface Pending {
-  result: SendResult;
-  meta: DesignRunMeta;
-  ids: DesignRunIds;
+  /** The run as its row, built again if it has to be filed elsewhere. */
+  record(): FinishedRunRecord;
   done(): void;
   fail(err: unknown): void;
 }
@@ -48,23 +56,25 @@ class HandedRuns {
     return this.pending.size;
   }
 
-  /** Hands a run over; null when the value can't be posted, so the caller files it itself. */
+  /**
+   * Hands a run over, as its parts (`serialised` false) or as its row; null when it can't be
+   * posted, so the caller files it itself.
+   */
   hand(
     port: { postMessage(message: DesignRunWriterMessage): void },
-    result: SendResult,
-    meta: DesignRunMeta,
-    ids: DesignRunIds,
+    { result, meta, ids }: { result: SendResult; meta: DesignRunMeta; ids: DesignRunIds },
+    serialised: boolean,
   ): Promise<{ runId: string; resultId: string }> | null {
     const id = this.nextId++;
+    const row = serialised ? finishedRunRecord(result, meta, ids) : null;
     try {
-      port.postMessage({ kind: "record", id, result, meta, ids });
+      port.postMessage(row ? { kind: "insert", id, record: row } : { kind: "record", id, result, meta, ids });
     } catch {
       return null;
     }
     const answer = { runId: ids.runId, resultId: ids.resultId };
-    return new Promise((done, fail) =>
-      this.pending.set(id, { result, meta, ids, done: () => done(answer), fail }),
-    );
+    const record = () => row ?? finishedRunRecord(result, meta, ids);
+    return new Promise((done, fail) => this.pending.set(id, { record, done: () => done(answer), fail }));
   }
 
   settle(reply: Extract<DesignRunWriterReply, { kind: "stored" | "failed" }>): void {
@@ -80,10 +90,12 @@ class HandedRuns {
     const left = [...this.pending.values()];
     this.pending.clear();
     for (const p of left) {
-      recordDesignRun(store, p.result, p.meta, p.ids).then(
-        () => p.done(),
-        (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
-      );
+      store
+        .commitShared(() => store.insertFinished(p.record()))
+        .then(
+          () => p.done(),
+          (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
+        );
     }
   }
 }
@@ -140,7 +152,7 @@ export class DesignRunWriter {
     // Sends side by side go to the thread, except while a commit here is still to come: they
     // join it, so the two connections never wait on each other's lock from the main thread.
     if (worker && (overlapping || this.handed.size > 0) && this.localFilings === 0) {
-      const filing = this.handed.hand(worker, result, meta, ids);
+      const filing = this.handed.hand(worker, { result, meta, ids }, false);
       if (filing) return filing;
     }
     this.localFilings++;
@@ -285,7 +297,7 @@ export class PortRunFiler {
     ids: DesignRunIds,
   ): Promise<{ runId: string; resultId: string }> {
     return (
-      (this.port && this.handed.hand(this.port, result, meta, ids)) ??
+      (this.port && this.handed.hand(this.port, { result, meta, ids }, true)) ??
       recordDesignRun(this.store, result, meta, ids)
     );
   }
