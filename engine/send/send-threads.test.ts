@@ -67,6 +67,7 @@ beforeAll(async () => {
       return;
     }
     if (url.startsWith("/never")) return;
+    if (url.startsWith("/big")) return res.end("x".repeat(4096));
     if (url.startsWith("/sse")) {
       res.writeHead(200, { "Content-Type": "text/event-stream" });
       return res.end('data: {"n":1}\n\n');
@@ -176,6 +177,19 @@ describe("sends that overlap", () => {
       return Promise.all([1, 2, 3].map((i) => execute({ url: `${target.url}/me/${i}`, transient: true })));
     });
     for (const answer of answers) expect(answer.json().body.cookie).toBe("sid=abc");
+  });
+
+  it("read the settings as they are now, not as they were when the threads started", async () => {
+    const capped = () =>
+      beside(async () => (await execute({ url: `${target.url}/big`, transient: true })).json());
+    expect((await capped()).bodySize).toBe(4096);
+    const set = await engine.call("POST", "/config", { entries: { maxDesignResponseBodyBytes: 1024 } });
+    expect(set.status).toBe(200);
+    try {
+      expect(await capped()).toMatchObject({ bodySize: 1024, bodyCapped: true });
+    } finally {
+      await engine.call("POST", "/config", { entries: { maxDesignResponseBodyBytes: null } });
+    }
   });
 
   it.each([
