@@ -9,7 +9,8 @@ import type { SendThreadInit, SendThreadMessage, SendThreadReply } from "./send-
 
 /**
  * Threads for plain sends: a few, so the main thread (which parses every HTTP request and
- * writes every answer) keeps a core of its own. More would only contend for the database lock.
+ * writes every answer) and the writer thread keep cores of their own. Under 64 callers four
+ * did better than two and than six.
  */
 export const SEND_THREAD_COUNT = Math.max(1, Math.min(4, availableParallelism() - 1));
 
@@ -102,7 +103,8 @@ export class SendThreads {
     }
     slot.sends.add(id);
     const onAbort = () => worker.postMessage({ kind: "abort", id } satisfies SendThreadMessage);
-    signal.addEventListener("abort", onAbort, { once: true });
+    if (signal.aborted) onAbort();
+    else signal.addEventListener("abort", onAbort, { once: true });
     const outcome = new Promise<ThreadOutcome>((settle, fail) => {
       const done = () => {
         signal.removeEventListener("abort", onAbort);
