@@ -143,6 +143,7 @@ try {
         // Commits queued this turn flush on the next one; closing waits behind them.
         setImmediate(() => {
           db.close();
+          init.writer?.close();
           port.close();
         });
     }

@@ -18,9 +18,9 @@ export const SEND_THREAD_COUNT = Math.max(1, Math.min(4, availableParallelism() 
 const RESTART_DELAY_MS = 250;
 /** A thread that stopped this many times in a row without answering a send is left stopped. */
 const MAX_RESTARTS = 5;
-/** How long closing waits for sends under way before it stops the threads. */
-const CLOSE_DRAIN_MS = 1_500;
-const CLOSE_WAIT_MS = 1_000;
+/** How long closing waits for sends under way before it stops the threads: the engine must exit within 5 s. */
+const CLOSE_DRAIN_MS = 1_000;
+const CLOSE_WAIT_MS = 500;
 
 /** How a send handed to a thread ended. */
 export type ThreadOutcome =
