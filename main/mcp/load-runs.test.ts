@@ -297,7 +297,7 @@ describe("start_load_run", () => {
     }
   }, 60_000);
 
-  it("says of {{$vu}} and {{$iteration}} what a load run does with them", async () => {
+  it("binds {{$vu}} and {{$iteration}} as its description says: user 1 and the submission index", async () => {
     const paths: string[] = [];
     const seen = await listenOnLoopback(
       createServer((req, res) => {
@@ -310,16 +310,17 @@ describe("start_load_run", () => {
       const started = await session.call("start_load_run", {
         url: `${seen.url}/u/{{$vu}}/{{$iteration}}`,
         mode: "iterations",
-        concurrency: 1,
-        iterations: 2,
+        concurrency: 2,
+        iterations: 4,
         confirmed: true,
       });
       await untilRunTerminal(session, started.structuredContent!.runId);
-      const bound = !paths.every((path) => path === "/u/{{$vu}}/{{$iteration}}");
       const listed = await session.client.listTools();
       const description = listed.tools.find((tool) => tool.name === "start_load_run")?.description ?? "";
-      expect(paths).toHaveLength(2);
-      expect(description.includes("reach the target as written")).toBe(!bound);
+      expect(paths.sort()).toEqual(["/u/1/0", "/u/1/1", "/u/1/2", "/u/1/3"]);
+      expect(description).toContain(
+        "on a single-target run `{{$vu}}` is always 1 and `{{$iteration}}` the 0-based submission index",
+      );
     } finally {
       await session.close();
       await seen.close();

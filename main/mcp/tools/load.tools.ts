@@ -84,11 +84,6 @@ const duration = (what: string) =>
     .optional()
     .describe(`${what}: a number with an optional unit ms, s, m or h; a bare number is seconds.`);
 
-// The engine does not bind the run-identity tokens yet; promising them would have agents build
-// per-user URLs that all reach the target as the same literal text.
-const IDENTITY_TOKENS_SENTENCE =
-  "`{{$vu}}` and `{{$iteration}}` are left written at composition and this engine does not bind them, so they reach the target as written; for a value per request, use `data` rows and their {{column}} names.";
-
 function description(config: McpSafetyConfig): string {
   return (
     [
@@ -97,7 +92,7 @@ function description(config: McpSafetyConfig): string {
       "Variables resolve against the environment and, with a collectionId, its chain; an `auth` block authenticates the load engine-side; a `postRequestScript` validates sampled responses.",
       agentScriptGateSentence("`postRequestScript` or `tests`"),
       "`scenario` replaces `url`/`requestId` to load a collection's ordered sequence: `concurrency` then means virtual users, each walking the plan with its own cookies and every step's stored scripts, and only constant_concurrency, ramp_up and iterations can drive it.",
-      IDENTITY_TOKENS_SENTENCE,
+      "`{{$vu}}` and `{{$iteration}}` are bound by the engine just before each send, never at composition: on a scenario run `{{$vu}}` is the sending virtual user's 1-based number and `{{$iteration}}` its 0-based pass through the plan; on a single-target run `{{$vu}}` is always 1 and `{{$iteration}}` the 0-based submission index.",
       "The recording knobs and `comment` decide what the run keeps, on a scenario run too.",
       "The user is asked to confirm when the client supports it; otherwise one call answers a preview and a second with `confirmed: true` starts the run.",
     ].join(" ") + `${withheldPointer(config, "preview")} ${ENGINE_DEFAULT_HEADERS_POINTER}`
