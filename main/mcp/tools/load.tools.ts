@@ -43,6 +43,7 @@ import {
   MAX_SUCCESS_SAMPLE_PERIOD,
   modeFieldRefusal,
   readLoadParams,
+  engineBoundRefusal,
   rampRefusal,
   resolveLoadShape,
 } from "./load-request";
@@ -317,8 +318,8 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
   ]) {
     if (!gate.ok) return guardErrorResult(gate);
   }
-  const ramp = rampRefusal(shape, params);
-  if (ramp) return errorResult(ramp, "input");
+  const outOfBounds = engineBoundRefusal(shape, args) ?? rampRefusal(shape, params);
+  if (outOfBounds) return errorResult(outOfBounds, "input");
   const payload = runPayload(args, request, shape);
   const caveat =
     droppedPreRequestScripts > 0
