@@ -71,9 +71,10 @@ describe("a live run", () => {
     expect(stopped.content[0].text).not.toContain(TOKEN);
     await untilTerminal(runId);
     const after = await ws.call("get_live_metrics", { runId });
-    // Read after the end, no tick is served: the note must not speak of a final tick.
-    expect(after.structuredContent).toMatchObject({ completed: true, ticks: [] });
-    expect(after.structuredContent!.note).toMatch(/^The run had already ended.*get_run_report\(runId\)/);
+    // Read just after the end, the retained ticks are replayed.
+    expect(after.structuredContent).toMatchObject({ completed: true });
+    expect((after.structuredContent!.ticks as unknown[]).length).toBeGreaterThan(0);
+    expect(after.structuredContent!.note).toMatch(/^The run had ended\./);
   }, 60_000);
 
   it.each([[0], [2.5], [3001]])("refuses a live limit of %s before reading", async (limit) => {

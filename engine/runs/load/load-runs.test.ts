@@ -208,9 +208,9 @@ describe("constant-rate load test", () => {
       headers: { "Last-Event-ID": "5" },
     });
     expect(Number(byHeader[0].id)).toBe(6);
-    // A fresh connect to a finished run gets complete at once.
+    // A fresh connect just after the end gets the retained ticks again, then complete.
     const fresh = await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
-    expect(fresh.map((f) => f.event)).toEqual(["complete"]);
+    expect(fresh.map((f) => [f.id, f.event])).toEqual(frames.map((f) => [f.id, f.event]));
   });
 
   it("folds the stored ticks keeping the worst second", async () => {
