@@ -28,6 +28,7 @@ import {
 } from "./kit";
 import { liveMetricsSchema, runComparisonSchema } from "./output-schemas";
 import { describeRun, resolveBaseline, runTypeRefusal } from "./run-housekeeping";
+import { LIVE_EXPIRED_CODE } from "../../../src/lib/contract/load-live-feed";
 
 export const HTML_FORMAT = "html";
 const MCP_EXPORT_FORMAT_IDS = ["json", "markdown"] as const;
@@ -167,7 +168,7 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     retry: "safe",
     invalidates: [],
     notFound: runNotFound("runId"),
-    notFoundByCode: { live_expired: LIVE_EXPIRED_TEXT },
+    notFoundByCode: { [LIVE_EXPIRED_CODE]: LIVE_EXPIRED_TEXT },
     description: [
       "A snapshot of the most recent live ticks of a run (RPS, latency percentiles, error rate, status mix): the last N, no streaming.",
       "The live buffer is kept 60 s after a run ends by default; after that the call is refused as expired and get_run_report holds the numbers.",
