@@ -597,7 +597,7 @@ describe("the live feed of an ended run", () => {
     const expired = await engine.call("GET", `/runs/${first.runId}/live`);
     expect(expired.status).toBe(404);
     expect(expired.json()).toEqual({
-      error: expect.stringMatching(/no longer kept/),
+      error: expect.stringMatching(/has expired/),
       code: LIVE_EXPIRED_CODE,
       hint: expect.stringMatching(/report/),
     });

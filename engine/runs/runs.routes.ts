@@ -278,7 +278,7 @@ export const runsRoutes: RouteFamily = {
       const ended = live?.feed ?? loads.endedFeed(run.id);
       if (after === null && !ended && run.type !== SEND_RUN_TYPE) {
         const expired: LiveExpiredBody = {
-          error: `The live feed of run ${run.id} is no longer kept: it is kept ${LIVE_FEED_KEPT_AFTER_END_MS / 1000} s after a run ends.`,
+          error: `The live feed of run ${run.id} has expired: an ended run's live ticks are kept for up to ${LIVE_FEED_KEPT_AFTER_END_MS / 1000} s.`,
           code: LIVE_EXPIRED_CODE,
           hint: "Read the run's report for its numbers.",
         };
