@@ -64,6 +64,7 @@ import { confirmAndStartLoad } from "./load-start";
 import { readScenarioArg, SCENARIO_LOAD_DEFAULTS, startScenarioLoadRun } from "./scenario-runs";
 import { agentScriptGateSentence, HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import { LOAD_BOUNDS } from "../../../src/lib/contract/load-bounds";
 
 type Args = Record<string, unknown>;
 
@@ -79,11 +80,13 @@ export function statedDefaults(field: DefaultField, unit = ""): string {
   return [...groups].map(([value, modes]) => `${value}${unit} (${modes.join(", ")})`).join(", ");
 }
 
-const duration = (what: string) =>
+const duration = (what: string, [min, max]: readonly [number, number]) =>
   z
     .string()
     .optional()
-    .describe(`${what}: a number with an optional unit ms, s, m or h; a bare number is seconds.`);
+    .describe(
+      `${what}: a number with an optional unit ms, s, m or h; a bare number is seconds; the engine runs ${min} s to ${max} s.`,
+    );
 
 function description(config: McpSafetyConfig): string {
   return (
@@ -148,18 +151,23 @@ const INPUTS = {
     ),
   duration: duration(
     `Run length (capacity: the search's deadline). Default ${statedDefaults("durationSeconds", "s")}, or the duration cap when shorter; not read by iterations`,
+    LOAD_BOUNDS.durationS,
   ),
-  rampUpDuration: duration(`Ramp time (default ${statedDefaults("rampUpDurationSeconds", "s")})`),
+  rampUpDuration: duration(
+    `Ramp time (default ${statedDefaults("rampUpDurationSeconds", "s")})`,
+    LOAD_BOUNDS.rampS,
+  ),
   sloMs: z
     .number()
     .gt(0)
-    .max(60_000)
+    .max(LOAD_BOUNDS.sloMs[1])
     .optional()
     .describe(
-      `capacity only: the p99 budget in ms whose edge the search looks for (default ${statedDefaults("sloMs")}).`,
+      `capacity only: the p99 budget in ms whose edge the search looks for, ${LOAD_BOUNDS.sloMs[0]} to ${LOAD_BOUNDS.sloMs[1]} (default ${statedDefaults("sloMs")}).`,
     ),
   stepDuration: duration(
     `capacity only: how long a level is held before it is judged (default ${statedDefaults("stepDurationSeconds", "s")})`,
+    LOAD_BOUNDS.stepS,
   ),
   iterations: z
     .number()
@@ -171,7 +179,7 @@ const INPUTS = {
     .number()
     .optional()
     .describe(
-      "Open-loop rate in requests/s: constant_rps needs it above 0 and no other mode takes it; with no mode a positive value selects constant_rps.",
+      `Open-loop rate in requests/s: constant_rps needs it, ${LOAD_BOUNDS.rps[0]} to ${LOAD_BOUNDS.rps[1]}, and no other mode takes it; with no mode a positive value selects constant_rps.`,
     ),
   stream: z
     .boolean()
