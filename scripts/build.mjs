@@ -1,7 +1,7 @@
 // Builds the page (Vite) and the Node programs (esbuild) into dist/.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { chmodSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -9,7 +9,10 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 
 /** The Node entry points: source file → output file. */
 export const NODE_ENTRIES = [
-  { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true },
+  // zod goes inside the engine: resolving its hundred-odd module files took longer at every start
+  // than reading it as part of the bundle. The main program keeps the shared copy, since the MCP
+  // library there reads the schemas it is given.
+  { src: "engine/zelk-engine.ts", out: "dist/engine/zelk-engine.js", bin: true, bundled: ["zod"] },
   // The load generator thread, loaded by the engine from beside itself.
   { src: "engine/runs/load/load-worker.ts", out: "dist/engine/load-worker.js", bin: false },
   // The workers of the script pool and of large imports, loaded from beside the engine bundle.
@@ -17,9 +20,24 @@ export const NODE_ENTRIES = [
   { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
   // The thread that files stored sends.
   { src: "engine/runs/design-run-worker.ts", out: "dist/engine/design-run-worker.js", bin: false },
+  // The threads that run plain sends, zod inside for the same reason as the engine.
+  {
+    src: "engine/send/send-thread-worker.ts",
+    out: "dist/engine/send-thread-worker.js",
+    bin: false,
+    bundled: ["zod"],
+  },
   { src: "main/index.ts", out: "dist/main/index.js", bin: false },
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];
+
+const manifest = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+const PACKAGES = Object.keys({ ...manifest.dependencies, ...manifest.devDependencies });
+
+/** Packages stay in node_modules, but for those an entry takes inside its bundle. */
+function externalPackages(bundled = []) {
+  return PACKAGES.filter((name) => !bundled.includes(name)).flatMap((name) => [name, `${name}/*`]);
+}
 
 /** Where the lazily loaded parts of each program go, beside its entry. */
 const CHUNKS = "chunks";
@@ -37,7 +55,7 @@ export async function buildNodeEntry(entry) {
     platform: "node",
     format: "esm",
     target: "node20",
-    packages: "external",
+    external: externalPackages(entry.bundled),
     sourcemap: true,
     banner: { js: entry.bin ? "#!/usr/bin/env node" : "" },
     logLevel: "warning",

@@ -16,3 +16,12 @@ export function startEngineWorker(callerUrl: string, name: string, options: Work
   }
   return new Worker(new URL(`./${name}.js`, callerUrl), options);
 }
+
+/** Asks a worker to finish by posting `closing`, and ends it if it hasn't within `waitMs`. */
+export async function closeWorker(worker: Worker, closing: unknown, waitMs: number): Promise<void> {
+  const exited = new Promise<void>((done) => worker.once("exit", () => done()));
+  worker.postMessage(closing);
+  const timer = setTimeout(() => void worker.terminate(), waitMs);
+  await exited;
+  clearTimeout(timer);
+}

@@ -57,16 +57,6 @@ const jarKey = (environmentId: string | null) => environmentId ?? "";
 /** Clears seen per database, shared by every store over it: a send compares them to learn of a clear. */
 const countsOf = perDatabase(() => ({ all: 0, jars: new Map<string, number>() }));
 
-/**
- * Each jar as last read, with the count of cookie writes it was read after. Every send opens its
- * jar and most jars change seldom; every cookie write goes through this store, so a write since
- * the read is the one sign that the jar must be read again.
- */
-const jarsOf = perDatabase(() => ({
-  writes: 0,
-  read: new Map<string, { writes: number; cookies: readonly StoredCookie[] }>(),
-}));
-
 const toCookie = (raw: CookieRaw): StoredCookie => ({
   environmentId: raw.jar === "" ? null : raw.jar,
   name: raw.name,
@@ -79,6 +69,16 @@ const toCookie = (raw: CookieRaw): StoredCookie => ({
   sameSite: raw.same_site,
   hostOnly: raw.host_only === 1,
 });
+
+/** Counts a clear of every jar (no argument) or of one: a connection that didn't make it learns of it here. */
+export function noteCookiesCleared(db: Database, environmentId?: string | null): void {
+  const counts = countsOf(db);
+  if (environmentId === undefined) counts.all += 1;
+  else {
+    const jar = jarKey(environmentId);
+    counts.jars.set(jar, (counts.jars.get(jar) ?? 0) + 1);
+  }
+}
 
 /** The cookie jars, one per environment plus the one without; sends read and fill them. */
 export class CookieStore {
@@ -97,27 +97,15 @@ export class CookieStore {
     ).map(toCookie);
   }
 
-  /** One jar's unexpired cookies by domain, path and name. */
   listJar(environmentId: string | null, now = Date.now()): StoredCookie[] {
-    const jars = jarsOf(this.db);
-    const jar = jarKey(environmentId);
-    let kept = jars.read.get(jar);
-    if (kept?.writes !== jars.writes) {
-      const raws = this.sql("SELECT * FROM cookies WHERE jar = ? ORDER BY domain, path, name").all(
-        jar,
-      ) as CookieRaw[];
-      kept = { writes: jars.writes, cookies: raws.map((raw) => Object.freeze(toCookie(raw))) };
-      jars.read.set(jar, kept);
-    }
-    return kept.cookies.filter((c) => c.expires === null || c.expires > now);
-  }
-
-  private wrote(): void {
-    jarsOf(this.db).writes += 1;
+    return (
+      this.sql(
+        "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
+      ).all(jarKey(environmentId), now) as CookieRaw[]
+    ).map(toCookie);
   }
 
   put(cookie: StoredCookie): void {
-    this.wrote();
     this.sql(
       `INSERT INTO cookies (jar, domain, path, name, value, expires, secure, http_only, same_site, host_only, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
@@ -140,7 +128,6 @@ export class CookieStore {
   }
 
   remove(environmentId: string | null, domain: string, path: string, name: string): void {
-    this.wrote();
     this.sql("DELETE FROM cookies WHERE jar = ? AND domain = ? AND path = ? AND name = ?").run(
       jarKey(environmentId),
       domain,
@@ -151,15 +138,9 @@ export class CookieStore {
 
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
   clear(environmentId?: string | null): number {
-    const counts = countsOf(this.db);
-    this.wrote();
-    if (environmentId === undefined) {
-      counts.all += 1;
-      return this.sql("DELETE FROM cookies").run().changes;
-    }
-    const jar = jarKey(environmentId);
-    counts.jars.set(jar, (counts.jars.get(jar) ?? 0) + 1);
-    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jar).changes;
+    noteCookiesCleared(this.db, environmentId);
+    if (environmentId === undefined) return this.sql("DELETE FROM cookies").run().changes;
+    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
   }
 
   /** How many clears have reached this jar since the engine started. */

@@ -1,21 +1,16 @@
 import type { default as Ajv, Options } from "ajv";
-import { createRequire } from "node:module";
+import { lazyPackage } from "../system/lazy-package";
 
 type AjvClass = new (options: Options) => Ajv;
-const classes = new Map<string, AjvClass>();
+type AjvModule = { default: AjvClass };
+const dialects = {
+  ajv: lazyPackage<AjvModule>("ajv"),
+  "ajv/dist/2020": lazyPackage<AjvModule>("ajv/dist/2020"),
+};
 
-/**
- * The validator class of a JSON Schema dialect, its library loaded on first use. Checks are
- * synchronous, so the library comes through require; loading it at start would slow every
- * engine start for checks most starts never make.
- */
-export function ajvClass(entry: "ajv" | "ajv/dist/2020" = "ajv"): AjvClass {
-  let found = classes.get(entry);
-  if (!found) {
-    found = (createRequire(import.meta.url)(entry) as { default: AjvClass }).default;
-    classes.set(entry, found);
-  }
-  return found;
+/** The validator class of a JSON Schema dialect, its library loaded on first use. */
+export function ajvClass(entry: keyof typeof dialects = "ajv"): AjvClass {
+  return dialects[entry]().default;
 }
 
 /** A validator instance made on first use. */

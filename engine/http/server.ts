@@ -156,7 +156,7 @@ function nestsDeeperThan(text: string, limit: number): boolean {
   return false;
 }
 
-function parseJsonBody(buffer: Buffer): unknown {
+export function parseJsonBody(buffer: Buffer): unknown {
   const text = buffer.toString("utf8");
   if (text.trim() === "") return undefined;
   if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {

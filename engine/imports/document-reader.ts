@@ -1,4 +1,5 @@
-import { parse as parseYaml } from "yaml";
+import type * as Yaml from "yaml";
+import { lazyPackage } from "../system/lazy-package";
 import { badRequest, HttpError } from "../http/errors";
 import { cleanJson } from "../records/record-kit";
 
@@ -7,6 +8,7 @@ import { cleanJson } from "../records/record-kit";
  * point at one shared block from thousands of operations; nested alias bombs still stop here, and
  * what any aliases expand to is bounded by the value count below.
  */
+const yaml = lazyPackage<typeof Yaml>("yaml");
 const MAX_YAML_ALIASES = 100_000;
 
 /** Values a document may hold once its aliases are expanded: well above any ten-megabyte spec. */
@@ -89,7 +91,7 @@ export function readDocument(text: string, maxBytes: number): unknown {
   let read: unknown;
   try {
     // Merge keys (`<<: *shared`) are how hand-written specs reuse blocks, though YAML 1.2 dropped them.
-    read = parseYaml(trimmed, {
+    read = yaml().parse(trimmed, {
       maxAliasCount: MAX_YAML_ALIASES,
       merge: true,
       prettyErrors: true,

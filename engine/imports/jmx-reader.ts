@@ -1,4 +1,5 @@
-import { XMLParser } from "fast-xml-parser";
+import type * as Xml from "fast-xml-parser";
+import { lazyPackage } from "../system/lazy-package";
 import { badRequest } from "../http/errors";
 
 /** One XML element with its attributes, child elements and text. */
@@ -10,6 +11,7 @@ export interface XNode {
 }
 
 // Attributes land in prototype-free maps; a `__proto__` element or attribute name is refused outright.
+const xml = lazyPackage<typeof Xml>("fast-xml-parser");
 const RESERVED = /<\/?__proto__\b|\s__proto__\s*=/;
 
 /** Whether a text is an XML document at all, so that it is read as a test plan rather than as YAML. */
@@ -90,7 +92,7 @@ export function readXml(text: string): XNode {
       "invalid_document",
     );
   }
-  const parser = new XMLParser({
+  const parser = new (xml().XMLParser)({
     preserveOrder: true,
     ignoreAttributes: false,
     attributeNamePrefix: "",

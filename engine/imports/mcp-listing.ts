@@ -1,4 +1,5 @@
-import { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
+import type * as McpClient from "@modelcontextprotocol/client";
+import { lazyPackage } from "../system/lazy-package";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, HttpError } from "../http/errors";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -35,6 +36,7 @@ export interface McpListing {
 }
 
 /** Pages one list call may take; a server that never stops paging is cut off here. */
+const mcpClient = lazyPackage<typeof McpClient>("@modelcontextprotocol/client");
 const MAX_PAGES = 100;
 const MAX_REDIRECTS = 5;
 const CONNECT_TIMEOUT_MS = 30_000;
@@ -168,6 +170,7 @@ export async function listMcpServer(
   const headers: Record<string, string> = {};
   for (const h of request.headers) headers[h.name] = h.value;
   if (request.token) headers.Authorization = `Bearer ${request.token}`;
+  const { Client, StreamableHTTPClientTransport } = mcpClient();
   const transport = new StreamableHTTPClientTransport(new URL(request.url), {
     requestInit: { headers },
     fetch: guardedFetch(request, context.ownPorts, seen),

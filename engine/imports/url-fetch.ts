@@ -1,7 +1,10 @@
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { BlockList, isIP } from "node:net";
-import { Agent, request } from "undici";
+import type * as Undici from "undici";
+import { lazyPackage } from "../system/lazy-package";
 import { HttpError } from "../http/errors";
+
+const undici = lazyPackage<typeof Undici>("undici");
 
 const MAX_FETCH_REDIRECTS = 5;
 const FETCH_TIME_LIMIT_MS = 30_000;
@@ -57,8 +60,8 @@ function refusal(message: string): HttpError {
   return new HttpError(403, "reference_refused", message);
 }
 
-function guardedAgent(allowInternal: (host: string) => boolean): Agent {
-  return new Agent({
+function guardedAgent(allowInternal: (host: string) => boolean): Undici.Agent {
+  return new (undici().Agent)({
     connect: {
       lookup(hostname, options, callback) {
         dnsLookup(hostname, { ...options, all: true }, (err, addresses) => {
@@ -127,7 +130,7 @@ export async function fetchDocument(urlText: string, options: FetchOptions): Pro
           throw refusal(REFUSED_REFERENCE);
         }
       }
-      const answer = await request(url, {
+      const answer = await undici().request(url, {
         method: "GET",
         dispatcher: agent,
         signal: controller.signal,

@@ -1,9 +1,11 @@
-import { XMLBuilder } from "fast-xml-parser";
+import type * as Xml from "fast-xml-parser";
+import { lazyPackage } from "../system/lazy-package";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { LocalRefs } from "./local-refs";
 import { stringify } from "./plain-values";
 
-const builder = new XMLBuilder({ format: true, indentBy: "  ", suppressEmptyNode: true });
+const xml = lazyPackage<typeof Xml>("fast-xml-parser");
+let builder: Xml.XMLBuilder | undefined;
 
 /** The element name a schema gives its document: its `xml.name`, else the name it is filed under. */
 function rootName(schema: unknown, refs: LocalRefs): string {
@@ -20,5 +22,5 @@ function rootName(schema: unknown, refs: LocalRefs): string {
  */
 export function xmlBodyText(value: unknown, schema: unknown, refs: LocalRefs): string {
   if (value === undefined || typeof value === "string") return stringify(value);
-  return `<?xml version="1.0" encoding="UTF-8"?>\n${builder.build({ [rootName(schema, refs)]: value })}`.trimEnd();
+  return `<?xml version="1.0" encoding="UTF-8"?>\n${(builder ??= new (xml().XMLBuilder)({ format: true, indentBy: "  ", suppressEmptyNode: true })).build({ [rootName(schema, refs)]: value })}`.trimEnd();
 }

@@ -1,12 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
-import { importPKCS8, SignJWT } from "jose";
+import type * as Jose from "jose";
+import { lazyPackage } from "../system/lazy-package";
 import { readableFile, type FileAccessPolicy } from "../send/file-access";
 import { UnsendableFile } from "../send/send-errors";
 import { oauthInput } from "./oauth-errors";
 import { filled, textOf, type OAuthConfig } from "./token-request";
 
 export const JWT_BEARER_GRANT = "urn:ietf:params:oauth:grant-type:jwt-bearer";
+const jose = lazyPackage<typeof Jose>("jose");
 const DEFAULT_LIFETIME_S = 180;
 const WRITTEN_CLAIMS = new Set(["iss", "sub", "aud", "exp", "iat", "jti"]);
 const VARIABLE_REFERENCE = /^\{\{\s*([^{}\s]+)\s*\}\}$/;
@@ -59,9 +61,9 @@ export async function signingKeyPem(config: OAuthConfig, sources: KeySources): P
 /** The signed assertion of RFC 7523: iss the client, sub the subject, aud the token endpoint. */
 export async function signedAssertion(config: OAuthConfig, pem: string): Promise<string> {
   const alg = config.signingAlgorithm === "ES256" ? "ES256" : "RS256";
-  let key: Awaited<ReturnType<typeof importPKCS8>>;
+  let key: Awaited<ReturnType<typeof Jose.importPKCS8>>;
   try {
-    key = await importPKCS8(pem.trim(), alg);
+    key = await jose().importPKCS8(pem.trim(), alg);
   } catch {
     throw oauthInput(
       `The private key isn't a PKCS #8 PEM key for ${alg}. Use a key that begins with "-----BEGIN PRIVATE KEY-----" and matches the signing algorithm.`,
@@ -82,7 +84,7 @@ export async function signedAssertion(config: OAuthConfig, pem: string): Promise
     claims[key] = textOf(value);
   }
   const keyId = filled(config.keyId);
-  return new SignJWT(claims)
+  return new (jose().SignJWT)(claims)
     .setProtectedHeader({ alg, typ: "JWT", ...(keyId ? { kid: keyId } : {}) })
     .setIssuer(textOf(config.clientId))
     .setSubject(textOf(config.subject))

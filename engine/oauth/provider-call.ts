@@ -1,4 +1,6 @@
-import { ProxyAgent, request, type Dispatcher } from "undici";
+import type { Dispatcher, ProxyAgent } from "undici";
+import type * as Undici from "undici";
+import { lazyPackage } from "../system/lazy-package";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
 import { ownPortRefusal } from "../send/own-ports";
 import { targetRefusal, type TargetPolicy } from "../send/target-policy";
@@ -14,6 +16,7 @@ export interface ProviderAccess {
   proxyFor?: (url: URL) => URL | null;
 }
 
+const undici = lazyPackage<typeof Undici>("undici");
 const proxyAgents = new Map<string, ProxyAgent>();
 
 function dispatcherFor(url: URL, access: ProviderAccess): Dispatcher | undefined {
@@ -22,7 +25,7 @@ function dispatcherFor(url: URL, access: ProviderAccess): Dispatcher | undefined
   let agent = proxyAgents.get(proxy.href);
   if (!agent) {
     // Plain targets go through in absolute form and TLS ones through CONNECT, as sends do.
-    agent = new ProxyAgent({ uri: proxy.href, proxyTunnel: false });
+    agent = new (undici().ProxyAgent)({ uri: proxy.href, proxyTunnel: false });
     proxyAgents.set(proxy.href, agent);
   }
   return agent;
@@ -97,7 +100,7 @@ export async function callProvider(
   let contentType: string;
   let text: string;
   try {
-    const response = await request(url, { ...init, signal, dispatcher: dispatcherFor(url, access) });
+    const response = await undici().request(url, { ...init, signal, dispatcher: dispatcherFor(url, access) });
     status = response.statusCode;
     const type = response.headers["content-type"];
     contentType = Array.isArray(type) ? type.join(", ") : (type ?? "");

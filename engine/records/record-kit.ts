@@ -41,8 +41,12 @@ export function checkIfMatch(req: RouteRequest, storedUpdatedAt: number, noun: s
 
 /** The body as an object, or a 400 that says so. */
 export async function objectBody(req: RouteRequest): Promise<Record<string, unknown>> {
-  const body = checkBody(jsonObjectBody, await req.body(), "invalid_body");
-  return cleanJson(body) as Record<string, unknown>;
+  return objectOf(await req.body());
+}
+
+/** A parsed body as an object, or a 400 that says so. */
+export function objectOf(parsed: unknown): Record<string, unknown> {
+  return cleanJson(checkBody(jsonObjectBody, parsed, "invalid_body")) as Record<string, unknown>;
 }
 
 /** Copies that `cleanJson` left a `__proto__` member out of, so a map of names can still refuse it. */

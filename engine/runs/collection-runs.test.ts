@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEvents, startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+import { LIVE_EXPIRED_CODE } from "../../src/lib/contract/load-live-feed";
 
 let engine: Harness;
 let target: LoopbackTarget;
@@ -566,4 +567,43 @@ describe("collection load test", () => {
     });
     expect(answer.json().error.message).toMatch(/constant_concurrency, iterations, ramp_up mode/);
   });
+});
+
+// What a reader of a run's live feed gets once the run has ended: the retained ticks for a while, then
+// an expiry that says where the numbers are; a resuming reader always gets what it missed.
+const untilComplete = (f: { event: string }) => f.event === "complete";
+
+describe("the live feed of an ended run", () => {
+  it("replays to a late reader, expires once newer runs push it out, and still serves a resume", async () => {
+    const collectionId = await create("/collections", { name: "Feed" });
+    await create("/requests", { collectionId, name: "One", method: "GET", url: `${target.url}/one` });
+    const runOnce = async () => {
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId, iterations: 1 },
+        origin: { kind: "app" },
+      });
+      expect(started.status, started.text).toBe(201);
+      const runId = started.json().runId as string;
+      const frames = await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
+      return { runId, frames };
+    };
+    const first = await runOnce();
+    expect(first.frames.some((f) => f.event === "step")).toBe(true);
+    const late = await readEvents(engine.port, `/runs/${first.runId}/live`, { until: untilComplete });
+    expect(late.map((f) => [f.id, f.event])).toEqual(first.frames.map((f) => [f.id, f.event]));
+
+    // Ended feeds are kept for a bounded number of runs: enough newer ones push the first out.
+    for (let i = 0; i < 16; i++) await runOnce();
+    const expired = await engine.call("GET", `/runs/${first.runId}/live`);
+    expect(expired.status).toBe(404);
+    expect(expired.json()).toEqual({
+      error: expect.stringMatching(/has expired/),
+      code: LIVE_EXPIRED_CODE,
+      hint: expect.stringMatching(/report/),
+    });
+    const resumed = await readEvents(engine.port, `/runs/${first.runId}/live?lastEventId=1`, {
+      until: untilComplete,
+    });
+    expect(resumed.map((f) => f.id)).toEqual(first.frames.slice(1).map((f) => f.id));
+  }, 60_000);
 });

@@ -1,14 +1,25 @@
 import type { Database } from "better-sqlite3";
-import type { Worker, WorkerOptions } from "node:worker_threads";
+import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } from "node:worker_threads";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
-import { startEngineWorker } from "../app/worker-entry";
+import { closeWorker, startEngineWorker } from "../app/worker-entry";
 import type { Logger } from "../log/engine-logger";
-import { designRunIds, recordDesignRun, type DesignRunIds, type DesignRunMeta } from "./design-runs";
-import { runStore } from "./run-store";
+import {
+  designRunIds,
+  finishedRunRecord,
+  recordDesignRun,
+  type DesignRunIds,
+  type DesignRunMeta,
+} from "./design-runs";
+import { runStore, type FinishedRunRecord, type RunStore } from "./run-store";
 
 export type DesignRunWriterMessage =
+  /** A run the writer masks and serialises, then inserts: from the main thread, to spare it that work. */
   | { kind: "record"; id: number; result: SendResult; meta: DesignRunMeta; ids: DesignRunIds }
+  /** A run a send thread masked and serialised itself: the writer only inserts it. */
+  | { kind: "insert"; id: number; record: FinishedRunRecord }
   | { kind: "retain"; keep: number }
+  /** A port a send thread files its runs through. */
+  | { kind: "attach"; port: MessagePort }
   | { kind: "close" };
 
 export type DesignRunWriterReply =
@@ -19,9 +30,8 @@ export type DesignRunWriterReply =
   | { kind: "retainFailed"; message: string };
 
 interface Pending {
-  result: SendResult;
-  meta: DesignRunMeta;
-  ids: DesignRunIds;
+  /** The run as its row, built again if it has to be filed elsewhere. */
+  record(): FinishedRunRecord;
   done(): void;
   fail(err: unknown): void;
 }
@@ -37,6 +47,59 @@ const startWriterThread = (options: WorkerOptions) =>
 const alreadyStored = (err: unknown) =>
   (err as { code?: unknown } | null)?.code === "SQLITE_CONSTRAINT_PRIMARYKEY";
 
+/** Runs handed to the writer thread and not yet answered, by the number of their hand-over. */
+class HandedRuns {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+
+  get size(): number {
+    return this.pending.size;
+  }
+
+  /**
+   * Hands a run over, as its parts (`serialised` false) or as its row; null when it can't be
+   * posted, so the caller files it itself.
+   */
+  hand(
+    port: { postMessage(message: DesignRunWriterMessage): void },
+    { result, meta, ids }: { result: SendResult; meta: DesignRunMeta; ids: DesignRunIds },
+    serialised: boolean,
+  ): Promise<{ runId: string; resultId: string }> | null {
+    const id = this.nextId++;
+    const row = serialised ? finishedRunRecord(result, meta, ids) : null;
+    try {
+      port.postMessage(row ? { kind: "insert", id, record: row } : { kind: "record", id, result, meta, ids });
+    } catch {
+      return null;
+    }
+    const answer = { runId: ids.runId, resultId: ids.resultId };
+    const record = () => row ?? finishedRunRecord(result, meta, ids);
+    return new Promise((done, fail) => this.pending.set(id, { record, done: () => done(answer), fail }));
+  }
+
+  settle(reply: Extract<DesignRunWriterReply, { kind: "stored" | "failed" }>): void {
+    const pending = this.pending.get(reply.id);
+    if (!pending) return;
+    this.pending.delete(reply.id);
+    if (reply.kind === "stored") pending.done();
+    else pending.fail(Object.assign(new Error(reply.message), { code: reply.code }));
+  }
+
+  /** Files on `store` what the writer thread held unanswered when it went; one it had committed is kept. */
+  fileHere(store: RunStore): void {
+    const left = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of left) {
+      store
+        .commitShared(() => store.insertFinished(p.record()))
+        .then(
+          () => p.done(),
+          (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
+        );
+    }
+  }
+}
+
 /**
  * Files stored sends that overlap from a worker thread with its own connection, so under many
  * callers the engine's main thread neither serialises the runs nor waits out the commits' disk
@@ -50,12 +113,13 @@ export class DesignRunWriter {
   private ready = false;
   private starts = 0;
   private closing: Promise<void> | null = null;
-  private nextId = 1;
   /** Filings on the main thread's connection not yet committed. */
   private localFilings = 0;
-  private readonly pending = new Map<number, Pending>();
+  private readonly handed = new HandedRuns();
   /** Every filing not yet settled, wherever it runs: closing waits for them. */
   private readonly inFlight = new Set<Promise<unknown>>();
+  /** Send threads' ports waiting for the thread to be ready. */
+  private attachments: MessagePort[] = [];
 
   constructor(
     private readonly db: Database,
@@ -83,21 +147,13 @@ export class DesignRunWriter {
   ): Promise<{ runId: string; resultId: string }> {
     const store = runStore(this.db);
     const ids = designRunIds(store);
-    const answer = { runId: ids.runId, resultId: ids.resultId };
     const worker = this.readyWorker();
     // A send alone is filed here: handing it over would add two thread wake-ups to its wait.
     // Sends side by side go to the thread, except while a commit here is still to come: they
     // join it, so the two connections never wait on each other's lock from the main thread.
-    if (worker && (overlapping || this.pending.size > 0) && this.localFilings === 0) {
-      const id = this.nextId++;
-      try {
-        worker.postMessage({ kind: "record", id, result, meta, ids } satisfies DesignRunWriterMessage);
-        return new Promise((done, fail) =>
-          this.pending.set(id, { result, meta, ids, done: () => done(answer), fail }),
-        );
-      } catch {
-        // A value the thread can't be handed is filed here.
-      }
+    if (worker && (overlapping || this.handed.size > 0) && this.localFilings === 0) {
+      const filing = this.handed.hand(worker, { result, meta, ids }, false);
+      if (filing) return filing;
     }
     this.localFilings++;
     return recordDesignRun(store, result, meta, ids).finally(() => this.localFilings--);
@@ -114,17 +170,41 @@ export class DesignRunWriter {
     return true;
   }
 
+  /**
+   * A port a send thread files through, straight to the writer thread; null when runs can't go
+   * there. The port closes when the writer thread goes (or never comes), and the send thread then
+   * files on its own connection.
+   */
+  channel(): MessagePort | null {
+    if (this.closing || this.db.memory || this.starts >= MAX_STARTS) return null;
+    const { port1, port2 } = new MessageChannel();
+    this.attachments.push(port2);
+    if (this.readyWorker()) this.attachWaiting();
+    return port1;
+  }
+
+  private attachWaiting(): void {
+    const worker = this.worker;
+    for (const port of this.attachments.splice(0)) {
+      try {
+        if (worker && this.ready)
+          worker.postMessage({ kind: "attach", port } satisfies DesignRunWriterMessage, [port]);
+        else port.close();
+      } catch {
+        // Its send thread went while the port waited, which closed it: nothing to hand over.
+        port.close();
+      }
+    }
+  }
+
   /** Waits for every run handed over, then stops the thread; the database can close after. */
   close(): Promise<void> {
     this.closing ??= (async () => {
+      this.attachWaiting();
       while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
       const worker = this.worker;
-      if (!worker) return;
-      const exited = new Promise<void>((done) => worker.once("exit", () => done()));
-      worker.postMessage({ kind: "close" } satisfies DesignRunWriterMessage);
-      const timer = setTimeout(() => void worker.terminate(), CLOSE_WAIT_MS);
-      await exited;
-      clearTimeout(timer);
+      if (worker)
+        await closeWorker(worker, { kind: "close" } satisfies DesignRunWriterMessage, CLOSE_WAIT_MS);
     })();
     return this.closing;
   }
@@ -145,6 +225,7 @@ export class DesignRunWriter {
     } catch (err) {
       this.starts = MAX_STARTS;
       this.log?.warn("runs", "Couldn't start the thread that files sends", { error: String(err) });
+      this.attachWaiting();
       return null;
     }
     this.worker = worker;
@@ -161,6 +242,7 @@ export class DesignRunWriter {
   private onReply(reply: DesignRunWriterReply): void {
     if (reply.kind === "ready") {
       this.ready = true;
+      this.attachWaiting();
       return;
     }
     if (reply.kind === "retainFailed") {
@@ -169,16 +251,13 @@ export class DesignRunWriter {
     }
     if (reply.kind === "unavailable") {
       this.starts = MAX_STARTS;
+      this.attachWaiting();
       this.log?.warn("runs", "The thread that files sends couldn't open the database", {
         error: reply.message,
       });
       return;
     }
-    const pending = this.pending.get(reply.id);
-    if (!pending) return;
-    this.pending.delete(reply.id);
-    if (reply.kind === "stored") pending.done();
-    else pending.fail(Object.assign(new Error(reply.message), { code: reply.code }));
+    this.handed.settle(reply);
   }
 
   /** Runs the thread held unanswered are filed here; one it had already committed is kept as it is. */
@@ -186,14 +265,40 @@ export class DesignRunWriter {
     if (this.worker !== worker) return;
     this.worker = null;
     this.ready = false;
-    const left = [...this.pending.values()];
-    this.pending.clear();
-    const store = runStore(this.db);
-    for (const p of left) {
-      recordDesignRun(store, p.result, p.meta, p.ids).then(
-        () => p.done(),
-        (err: unknown) => (alreadyStored(err) ? p.done() : p.fail(err)),
-      );
-    }
+    // Ports still waiting close: their send threads file on their own connections from now on.
+    this.attachWaiting();
+    this.handed.fileHere(runStore(this.db));
+  }
+}
+
+/**
+ * A send thread's filing: through its port to the writer thread, or on the send thread's own
+ * connection once the port is gone (then a run the writer had committed is kept as it is).
+ */
+export class PortRunFiler {
+  private readonly handed = new HandedRuns();
+
+  constructor(
+    private readonly store: RunStore,
+    private port: MessagePort | null,
+  ) {
+    port?.on("message", (reply: DesignRunWriterReply) => {
+      if (reply.kind === "stored" || reply.kind === "failed") this.handed.settle(reply);
+    });
+    port?.once("close", () => {
+      this.port = null;
+      this.handed.fileHere(this.store);
+    });
+  }
+
+  record(
+    result: SendResult,
+    meta: DesignRunMeta,
+    ids: DesignRunIds,
+  ): Promise<{ runId: string; resultId: string }> {
+    return (
+      (this.port && this.handed.hand(this.port, { result, meta, ids }, true)) ??
+      recordDesignRun(this.store, result, meta, ids)
+    );
   }
 }

@@ -1,6 +1,5 @@
 import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
-import type { EngineContext } from "../app/route-family";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendSpec } from "../send/sender";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
@@ -8,6 +7,7 @@ import { randomUUID } from "node:crypto";
 import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import type { ResponseValidation } from "../specs/response-check";
+import type { SendContext } from "../send/send-context";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -284,7 +284,7 @@ export function runOriginOf(payload: Record<string, unknown>): RunOrigin {
 
 /** What a run records about the request a payload sends. */
 export function designMetaOf(
-  ctx: EngineContext,
+  ctx: Pick<SendContext, "db">,
   payload: Record<string, unknown>,
   spec: SendSpec,
   tokens: OAuthTokenSource = NO_OAUTH_TOKENS,

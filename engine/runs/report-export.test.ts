@@ -35,6 +35,23 @@ function storeWith(
 
 describe("run report export", () => {
   it.each([
+    ["the run", { runId: "r1", format: "json" }, /^Run r1 .*Read its results in its run report instead/],
+    [
+      "the baseline",
+      { runId: "r0", baseRunId: "r1", format: "json" },
+      /^Baseline run r1 .*Compare against a load test run instead\.$/,
+    ],
+  ])("refuses a collection run as %s with what to do instead", (_role, body, sentence) => {
+    const store = storeWith("http://127.0.0.1/");
+    const load = store.get("r1") as RunRow;
+    const scenario = { ...load, id: "r1", type: "scenario" } as RunRow;
+    const both = { ...store, get: (id: string) => (id === "r1" ? scenario : { ...load, id }) } as RunStore;
+    expect(() => exportRunReport(both, body)).toThrow(
+      expect.objectContaining({ code: "not_a_load_run", message: expect.stringMatching(sentence) }),
+    );
+  });
+
+  it.each([
     ["a parseable URL", "http://ann:pa55word@127.0.0.1:8080/fast", "http://127.0.0.1:8080/fast"],
     ["a URL with a token in its host", "http://ann:pa55word@{{host}}/fast", "http://{{host}}/fast"],
   ])("leaves the credentials of %s out of every format and counts them", (_case, stored, shown) => {

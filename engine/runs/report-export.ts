@@ -151,7 +151,11 @@ function loadRunOf(store: RunStore, id: unknown, role: "run" | "baseline"): { ru
     );
   if (run.type === "scenario")
     throw badRequest(
-      `${label} ${id} is a collection run; only load test reports can be exported.`,
+      `${label} ${id} is a collection run, and only load test reports can be exported. ${
+        role === "run"
+          ? "Read its results in its run report instead, or export a load test run."
+          : "Compare against a load test run instead."
+      }`,
       "not_a_load_run",
     );
   const report = store.report(id);

@@ -19,12 +19,18 @@ import {
   RUN_STATUSES,
   runStore,
   runView,
+  SEND_RUN_TYPE,
   TERMINAL_STATUSES,
   type RunRow,
   type RunStore,
 } from "./run-store";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import {
+  LIVE_EXPIRED_CODE,
+  LIVE_FEED_KEPT_AFTER_END_MS,
+  type LiveExpiredBody,
+} from "../../src/lib/contract/load-live-feed";
 import { isRecordId } from "../../src/lib/contract/record-ids";
 import { runBaselineBody } from "../../src/lib/contract/body-schemas";
 import { checkBody } from "../http/body-check";
@@ -267,9 +273,23 @@ export const runsRoutes: RouteFamily = {
         });
         return STREAMED;
       }
-      // A finished run: a resuming reader gets what it missed; a fresh one gets complete at once.
+      // A finished run: a resuming reader gets what it missed; a fresh one gets the retained ticks while
+      // the ended feed is kept, and is told the live buffer expired after that.
+      const ended = live?.feed ?? loads.endedFeed(run.id);
+      if (after === null && !ended && run.type !== SEND_RUN_TYPE) {
+        const expired: LiveExpiredBody = {
+          error: `The live feed of run ${run.id} has expired: an ended run's live ticks are kept for up to ${LIVE_FEED_KEPT_AFTER_END_MS / 1000} s.`,
+          code: LIVE_EXPIRED_CODE,
+          hint: "Read the run's report for its numbers.",
+        };
+        return json(expired, 404);
+      }
       const out = openEventStream(req);
-      if (after !== null) for (const e of storedFeed(store, run.id, after)) out.send(e.event, e.id, e.data);
+      const replayed =
+        after !== null
+          ? storedFeed(store, run.id, after)
+          : (ended?.backlog(null, ctx.config.getNumber("liveReplayWindowMs")) ?? []);
+      for (const e of replayed) out.send(e.event, e.id, e.data);
       out.send("complete", null, { status: store.get(run.id)?.status ?? run.status });
       out.close();
       return STREAMED;

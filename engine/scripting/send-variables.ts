@@ -100,7 +100,7 @@ export class SendVariables extends VariableBags {
   }
 
   /** Files the writes to stored scopes, last write of a name winning; returns whether anything changed. */
-  persist(store: RecordStore, changes: ChangeFeed): boolean {
+  persist(store: RecordStore, changes: Pick<ChangeFeed, "emit">): boolean {
     const pending = this.recordWrites();
     if (pending.length === 0) return false;
     const touched: { kind: RecordWrites["kind"]; id: string }[] = [];

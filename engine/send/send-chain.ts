@@ -1,11 +1,11 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import type { EngineContext } from "../app/route-family";
 import { SendPipeline } from "../elements/send-pipeline";
 import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
 import { scriptRequestSender } from "../scripting/script-requests";
 import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "./auth-apply";
+import type { SendContext } from "./send-context";
 import { sendConnections } from "./connection-pool";
 import { bindSendTime } from "./execute-payload";
 import { mcpCallOf, mcpToolOf, sendMcpCall } from "./mcp-call";
@@ -19,7 +19,7 @@ const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 
 /** The elements of one send with what they read and write: variables, the pool, and the send's own rules. */
 export function pipelineOf(
-  ctx: EngineContext,
+  ctx: SendContext,
   payload: Record<string, unknown>,
   spec: SendSpec,
   deps: SendDeps,
@@ -62,7 +62,7 @@ async function exchange(
 
 /** What a send reads from the workspace and settings. */
 export function sendDepsOf(
-  ctx: EngineContext,
+  ctx: SendContext,
   payload: Record<string, unknown>,
   tokens: OAuthTokenSource,
 ): SendDeps {
@@ -107,7 +107,7 @@ export type ChainEnd<T> =
  * the post-response elements. `divert` takes over the exchange (a streamed send).
  */
 export async function runSendChain<T = never>(
-  ctx: EngineContext,
+  ctx: SendContext,
   payload: Record<string, unknown>,
   spec: SendSpec,
   deps: SendDeps,

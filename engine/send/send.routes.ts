@@ -1,23 +1,19 @@
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
-import { badRequest, HttpError } from "../http/errors";
-import { json, type RouteRequest } from "../http/router";
-import { objectBody } from "../records/record-kit";
-import { designMetaOf } from "../runs/design-runs";
+import { json, type Reply } from "../http/router";
+import { JsonText, parseJsonBody } from "../http/server";
+import { objectBody, objectOf } from "../records/record-kit";
+import { designMetaOf, designRunIds } from "../runs/design-runs";
 import { DesignRunWriter } from "../runs/design-run-writer";
 import type { LiveStream } from "../runs/live-streams";
+import { runStore } from "../runs/run-store";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
-import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
-import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
-import { isPlainObject } from "../../src/lib/json/plain-object";
-import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
-import { sendSpecOf } from "./execute-payload";
-import type { SendSpec } from "./sender";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
-import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { UnsendableFile } from "./send-errors";
 import { validateSend } from "../specs/response-check";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
+import { executeSend, type SendServices, type StreamStart } from "./execute-send";
 import { openMcpStream } from "./mcp-stream";
+import { SendThreads, type SendThreadOptions } from "./send-threads";
 
 const MIB = 1024 * 1024;
 
@@ -41,32 +37,11 @@ const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
 ];
 
-/** The body as JSON when it is JSON, else its text (base64 for a binary body, as `bodyEncoding` says). */
-function parsedBody(result: SendResult): unknown {
-  if (result.bodyEncoding === "utf8" && /json/i.test(result.headers["content-type"] ?? "")) {
-    try {
-      return JSON.parse(result.bodyRaw);
-    } catch {
-      return result.bodyRaw;
-    }
-  }
-  return result.bodyRaw;
-}
-
-/** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
-function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
-  if (spec.auth?.mode !== "oauth2" || result.status !== 403) return null;
-  const challenges = result.headerLines
-    .filter((h) => h.name.toLowerCase() === "www-authenticate")
-    .map((h) => h.value);
-  const config = isPlainObject(spec.auth.config) ? spec.auth.config : {};
-  const answer = classifyStepUp(challenges, typeof config.scope === "string" ? config.scope : "");
-  return answer.stepUp ? answer : null;
-}
-
 interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
+  /** How many send threads, and how they start (tests). */
+  threads?: SendThreadOptions;
 }
 
 export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
@@ -76,131 +51,99 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
     register(router, ctx) {
       const tokens = options.tokens?.(ctx) ?? NO_OAUTH_TOKENS;
       const runs = new DesignRunWriter(ctx.db, ctx.log);
-      let sending = 0;
       const retainElsewhere = (keep: number) => runs.retain(keep);
+      const announce = (runId: string) => {
+        ctx.changes.emit({ kind: "run", id: runId, op: "create" });
+        scheduleSendRunRetention(ctx, retainElsewhere);
+      };
+      const threads = new SendThreads(ctx, { announce, writer: () => runs.channel() }, options.threads);
+      let sending = 0;
+      const services: SendServices = {
+        tokens,
+        file: (result, meta) => runs.record(result, meta, sending > 1),
+        filed: announce,
+        stream: (start) => startStream(ctx, start, tokens, retainElsewhere),
+      };
       router.on(ENGINE_ROUTES.execute, async (req) => {
         sending++;
         try {
-          return await execute(req);
+          // A send alone stays here: handing it over would add two thread wake-ups to its wait.
+          if (sending === 1) {
+            threads.prepare();
+            return await executeSend(ctx, await objectBody(req), services, req.signal);
+          }
+          const raw = await req.rawBody();
+          const ids = designRunIds(runStore(ctx.db));
+          const handed = threads.execute(
+            raw.toString("utf8"),
+            ids,
+            tokens.secretValues?.() ?? [],
+            req.signal,
+          );
+          const outcome = handed && (await handed);
+          if (outcome?.kind === "answer") {
+            if (outcome.filed) announce(ids.runId);
+            return json(new JsonText(outcome.text), outcome.status);
+          }
+          return await executeSend(ctx, objectOf(parseJsonBody(raw)), services, req.signal);
         } finally {
           sending--;
         }
       });
-      const execute = async (req: RouteRequest) => {
-        const payload = await objectBody(req);
-        const streamed = payload.stream === true;
-        if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {
-          throw badRequest(
-            "streamTextPath applies only to a streamed send. Turn on stream, or leave the path out.",
-            "invalid_field",
-          );
-        }
-        let spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
-        const deps = sendDepsOf(ctx, payload, tokens);
-        const warnings: { code: string; message: string }[] = [];
-        const policy = deps.targetPolicy ?? null;
-        const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal: req.signal }, policy);
-        const withPipeline = (result: SendResult): Record<string, unknown> =>
-          pipeline.isEmpty
-            ? { ...result }
-            : {
-                ...result,
-                ...pipeline.answer(),
-                timing: { ...result.timing, scriptMs: pipeline.scriptTimeMs },
-              };
-        try {
-          const startStream = async (bound: SendSpec) => {
-            const after = pipeline.afterPhaseKinds();
-            if (after.length > 0) {
-              warnings.push({
-                code: "stream_elements_not_run",
-                message: `A streamed send runs only the pre-request phase, so these didn't run: ${after.join(", ")}. Send without streaming to check the response.`,
-              });
-            }
-            const mcp = await openMcpStream(bound, deps, payload, req.signal);
-            let live: LiveStream;
-            try {
-              live = streamRegistry(ctx.db).start({
-                spec: mcp?.spec ?? bound,
-                deps,
-                caps: streamCapsOf(ctx, payload),
-                meta: designMetaOf(ctx, payload, bound, tokens),
-                warnings,
-                streamTextPath:
-                  typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
-                    ? payload.streamTextPath.trim()
-                    : null,
-                ...(mcp ? { release: () => mcp.close() } : {}),
-                validate: (result) => validateSend(ctx.db, payload.requestId, result),
-              });
-            } catch (err) {
-              await mcp?.close();
-              throw err;
-            }
-            ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
-            scheduleSendRunRetention(ctx, retainElsewhere);
-            return json(
-              {
-                runId: live.runId,
-                eventsUrl: `/runs/${live.runId}/events`,
-                leftOut: [],
-                ...(warnings.length > 0 ? { warnings } : {}),
-                ...(pipeline.isEmpty ? {} : pipeline.answer()),
-              },
-              202,
-            );
-          };
-          const end = await runSendChain(ctx, payload, spec, { ...deps, signal: req.signal }, pipeline, {
-            divert: streamed ? startStream : undefined,
-          });
-          spec = end.spec;
-          if (end.kind === "diverted") return await end.value;
-          if (end.kind === "pre_script_failed" && streamed) {
-            throw new HttpError(
-              400,
-              "script_error",
-              `${end.result.errorMessage ?? ""} ${String(pipeline.answer().preScriptError)}`,
-            );
-          }
-          if (end.kind === "refused" && streamed) {
-            throw new HttpError(400, end.refusal.code, end.refusal.message);
-          }
-          if (end.kind === "refused") return json(end.result);
-          if (end.kind !== "sent") return json({ ...withPipeline(end.result), warnings });
-          const result = end.result;
-          const stepUp = stepUpOf(spec, result);
-          const validation = validateSend(ctx.db, payload.requestId, result);
-          const answer: Record<string, unknown> = {
-            ...withPipeline(result),
-            ...(stepUp ? { stepUp } : {}),
-            ...(validation ? { validation } : {}),
-            ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
-            requestId: payload.requestId ?? null,
-          };
-          if (payload.transient !== true) {
-            const { runId, resultId } = await runs.record(
-              result,
-              {
-                ...designMetaOf(ctx, payload, spec, tokens),
-                ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
-                ...(validation ? { validation } : {}),
-              },
-              sending > 1,
-            );
-            answer.runId = runId;
-            answer.resultId = resultId;
-            ctx.changes.emit({ kind: "run", id: runId, op: "create" });
-            scheduleSendRunRetention(ctx, retainElsewhere);
-          }
-          return json(answer);
-        } catch (err) {
-          if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
-          throw err;
-        }
+      return async () => {
+        await threads.close();
+        await runs.close();
       };
-      return () => runs.close();
     },
   };
+}
+
+/** A streamed send: a live stream the page reads from the run's event route. */
+async function startStream(
+  ctx: EngineContext,
+  { spec, payload, deps, pipeline, warnings, signal }: StreamStart,
+  tokens: OAuthTokenSource,
+  retainElsewhere: (keep: number) => boolean,
+): Promise<Reply> {
+  const after = pipeline.afterPhaseKinds();
+  if (after.length > 0) {
+    warnings.push({
+      code: "stream_elements_not_run",
+      message: `A streamed send runs only the pre-request phase, so these didn't run: ${after.join(", ")}. Send without streaming to check the response.`,
+    });
+  }
+  const mcp = await openMcpStream(spec, deps, payload, signal);
+  let live: LiveStream;
+  try {
+    live = streamRegistry(ctx.db).start({
+      spec: mcp?.spec ?? spec,
+      deps,
+      caps: streamCapsOf(ctx, payload),
+      meta: designMetaOf(ctx, payload, spec, tokens),
+      warnings,
+      streamTextPath:
+        typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
+          ? payload.streamTextPath.trim()
+          : null,
+      ...(mcp ? { release: () => mcp.close() } : {}),
+      validate: (result) => validateSend(ctx.db, payload.requestId, result),
+    });
+  } catch (err) {
+    await mcp?.close();
+    throw err;
+  }
+  ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
+  scheduleSendRunRetention(ctx, retainElsewhere);
+  return json(
+    {
+      runId: live.runId,
+      eventsUrl: `/runs/${live.runId}/events`,
+      leftOut: [],
+      ...(warnings.length > 0 ? { warnings } : {}),
+      ...(pipeline.isEmpty ? {} : pipeline.answer()),
+    },
+    202,
+  );
 }
 
 export const sendRoutes: RouteFamily = createSendRoutes();

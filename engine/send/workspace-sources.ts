@@ -1,5 +1,5 @@
 import { readFile } from "node:fs/promises";
-import type { EngineContext } from "../app/route-family";
+import type { SendContext } from "./send-context";
 import { CookieStore } from "../cookies/cookie-store";
 import { FileTrustStore } from "../files/file-trust";
 import { recordStore } from "../records/record-store";
@@ -9,7 +9,7 @@ import { readableFile, type FileAccessPolicy } from "./file-access";
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[?::1\]?)$/i;
 
 /** The system proxy for a URL: only http:// proxies, and never for loopback targets. */
-export function systemProxyFor(ctx: EngineContext, url: URL): URL | null {
+export function systemProxyFor(ctx: Pick<SendContext, "config">, url: URL): URL | null {
   if (LOOPBACK.test(url.hostname)) return null;
   const text = ctx.config.get("proxySystemUrl");
   if (!text) return null;
@@ -21,9 +21,9 @@ export function systemProxyFor(ctx: EngineContext, url: URL): URL | null {
   }
 }
 
-export const fileAccessOf = (ctx: EngineContext): FileAccessPolicy => new FileTrustStore(ctx.db);
+export const fileAccessOf = (ctx: Pick<SendContext, "db">): FileAccessPolicy => new FileTrustStore(ctx.db);
 
-export const cookieStoreOf = (ctx: EngineContext): CookieStore => new CookieStore(ctx.db);
+export const cookieStoreOf = (ctx: Pick<SendContext, "db">): CookieStore => new CookieStore(ctx.db);
 
 function hostMatches(pattern: string, host: string): boolean {
   if (pattern.startsWith("*.")) return host.endsWith(pattern.slice(1)) && host.length > pattern.length - 1;
@@ -35,7 +35,7 @@ function hostMatches(pattern: string, host: string): boolean {
  * its port first, then the host for every port, then a wildcard. Its files
  * are read only when the file policy allows them.
  */
-export function clientCertificates(ctx: EngineContext) {
+export function clientCertificates(ctx: Pick<SendContext, "db">) {
   const files = fileAccessOf(ctx);
   return async (hostname: string, port: number): Promise<ClientCertMaterial | null> => {
     const host = hostname.toLowerCase();

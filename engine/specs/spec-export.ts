@@ -1,5 +1,6 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { stringify as toYaml } from "yaml";
+import type * as Yaml from "yaml";
+import { lazyPackage } from "../system/lazy-package";
 import { conflict, notFound, badRequest } from "../http/errors";
 import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";
@@ -18,6 +19,8 @@ import {
 import { describeDocument, operationKey, readSpecDocument } from "./spec-operations";
 import type { SpecStore } from "./spec-store";
 import { parsedOrText } from "../imports/plain-values";
+
+const yaml = lazyPackage<typeof Yaml>("yaml");
 
 type Obj = Record<string, unknown>;
 
@@ -304,7 +307,7 @@ export function exportSpec(
   }
   const text =
     format === "yaml"
-      ? toYaml(doc, { aliasDuplicateObjects: false, lineWidth: 0 })
+      ? yaml().stringify(doc, { aliasDuplicateObjects: false, lineWidth: 0 })
       : `${JSON.stringify(doc, null, 2)}\n`;
   const title =
     isPlainObject(doc.info) && typeof doc.info.title === "string"

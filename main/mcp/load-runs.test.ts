@@ -181,6 +181,41 @@ describe("start_load_run", () => {
       /^rampUpDuration "6s" \(6 s\) is longer than duration "4s" \(4 s, the default\)/,
     ],
     [
+      "a rate under the engine's lowest",
+      {},
+      { url: IDLE_URL, targetRps: 0.5, ...SHORT },
+      "input",
+      /^targetRps 0\.5 is outside what the engine runs, 1 to 1000000 requests\/s\. Nothing was started\./,
+    ],
+    [
+      "a run shorter than a second",
+      {},
+      { url: IDLE_URL, duration: "500ms" },
+      "input",
+      /^duration "500ms" \(0\.5 s\) is outside what the engine runs, 1 to 86400 s\./,
+    ],
+    [
+      "a scenario shorter than a second",
+      {},
+      { scenario: { collectionId: "c" }, duration: "0.2s" },
+      "input",
+      /^duration "0\.2s" \(0\.2 s\) is outside what the engine runs/,
+    ],
+    [
+      "a capacity level held longer than the engine holds one",
+      {},
+      { url: IDLE_URL, mode: "capacity", concurrency: 4, stepDuration: "11m", sloMs: 100 },
+      "input",
+      /^stepDuration "11m" \(660 s\) is outside what the engine runs, 1 to 600 s\./,
+    ],
+    [
+      "a capacity budget under a millisecond",
+      {},
+      { url: IDLE_URL, mode: "capacity", concurrency: 4, sloMs: 0.5 },
+      "input",
+      /^sloMs 0\.5 is outside what the engine runs, 1 to 60000 ms\./,
+    ],
+    [
       "the schema gate, whatever its value",
       {},
       { url: IDLE_URL, failOnSchemaError: false },
@@ -297,7 +332,7 @@ describe("start_load_run", () => {
     }
   }, 60_000);
 
-  it("says of {{$vu}} and {{$iteration}} what a load run does with them", async () => {
+  it("binds {{$vu}} and {{$iteration}} as its description says: user 1 and the submission index", async () => {
     const paths: string[] = [];
     const seen = await listenOnLoopback(
       createServer((req, res) => {
@@ -310,16 +345,17 @@ describe("start_load_run", () => {
       const started = await session.call("start_load_run", {
         url: `${seen.url}/u/{{$vu}}/{{$iteration}}`,
         mode: "iterations",
-        concurrency: 1,
-        iterations: 2,
+        concurrency: 2,
+        iterations: 4,
         confirmed: true,
       });
       await untilRunTerminal(session, started.structuredContent!.runId);
-      const bound = !paths.every((path) => path === "/u/{{$vu}}/{{$iteration}}");
       const listed = await session.client.listTools();
       const description = listed.tools.find((tool) => tool.name === "start_load_run")?.description ?? "";
-      expect(paths).toHaveLength(2);
-      expect(description.includes("reach the target as written")).toBe(!bound);
+      expect(paths.sort()).toEqual(["/u/1/0", "/u/1/1", "/u/1/2", "/u/1/3"]);
+      expect(description).toContain(
+        "on a single-target run `{{$vu}}` is always 1 and `{{$iteration}}` the 0-based submission index",
+      );
     } finally {
       await session.close();
       await seen.close();

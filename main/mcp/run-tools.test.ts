@@ -71,9 +71,10 @@ describe("a live run", () => {
     expect(stopped.content[0].text).not.toContain(TOKEN);
     await untilTerminal(runId);
     const after = await ws.call("get_live_metrics", { runId });
-    // Read after the end, no tick is served: the note must not speak of a final tick.
-    expect(after.structuredContent).toMatchObject({ completed: true, ticks: [] });
-    expect(after.structuredContent!.note).toMatch(/^The run had already ended.*get_run_report\(runId\)/);
+    // Read just after the end, the retained ticks are replayed.
+    expect(after.structuredContent).toMatchObject({ completed: true });
+    expect((after.structuredContent!.ticks as unknown[]).length).toBeGreaterThan(0);
+    expect(after.structuredContent!.note).toMatch(/^The run had ended\./);
   }, 60_000);
 
   it.each([[0], [2.5], [3001]])("refuses a live limit of %s before reading", async (limit) => {
@@ -127,7 +128,7 @@ describe("pinning, comparing, exporting and deleting", () => {
     expect(compared.content[0].text).not.toContain(TOKEN);
   });
 
-  it("refuses a load run against a collection run, naming both kinds", async () => {
+  it("refuses a collection run where a load run is needed: compared, naming both kinds; exported, saying what to do", async () => {
     const started: any = await ws.direct.startRun({
       origin: { kind: "app" },
       scenario: { source: "collection", collectionId, iterations: 1 },
@@ -137,6 +138,11 @@ describe("pinning, comparing, exporting and deleting", () => {
     expect(answer.isError).toBe(true);
     expect(answer.content[0].text).toContain("(Collection run)");
     expect(answer.content[0].text).toContain("(Load test)");
+    const exported = await ws.call("export_run_report", { runId: started.runId });
+    expect(exported.isError).toBe(true);
+    expect(exported.content[0].text).toMatch(
+      /is a collection run, and only load test reports can be exported\. Read its results in its run report instead, or export a load test run\.$/,
+    );
   });
 
   it("exports Markdown masked, against the pinned baseline, and refuses html and a doubled base", async () => {

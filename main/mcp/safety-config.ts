@@ -6,6 +6,7 @@ import { SETTING_VARIABLES } from "./remedies";
 
 export type { McpSafetyConfig } from "../../src/lib/contract/mcp-settings";
 import type { McpSafetyConfig } from "../../src/lib/contract/mcp-settings";
+import { LOAD_BOUNDS } from "../../src/lib/contract/load-bounds";
 
 export const DEFAULT_SAFETY_CONFIG: Readonly<McpSafetyConfig> = Object.freeze({
   allowlist: [],
@@ -21,11 +22,12 @@ export const DEFAULT_SAFETY_CONFIG: Readonly<McpSafetyConfig> = Object.freeze({
   disabledTools: [],
 });
 
+// A cap can be raised as far as the engine runs, no further.
 const CAP_CEILINGS = {
-  maxRps: 1_000_000,
-  maxConcurrency: 10_000,
-  maxDurationSeconds: 86_400,
-  maxIterations: 100_000_000,
+  maxRps: LOAD_BOUNDS.rps[1],
+  maxConcurrency: LOAD_BOUNDS.concurrency[1],
+  maxDurationSeconds: LOAD_BOUNDS.durationS[1],
+  maxIterations: LOAD_BOUNDS.iterations[1],
   maxResponseSamples: 1_000_000,
 } as const;
 

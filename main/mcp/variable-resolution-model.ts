@@ -59,7 +59,7 @@ export const VARIABLE_RESOLUTION_MODEL = {
     },
     {
       pattern: "$vu, $iteration",
-      rule: "Run identity, reserved: both compose-time resolvers leave them written as they stand, so a variable someone happens to name `$vu` does not answer for it, and this engine does not substitute them at send time either - they reach the target as written.",
+      rule: "Run identity. Both compose-time resolvers leave them written as they stand and the executor substitutes them immediately before each send, so a variable someone happens to name `$vu` does not answer for the identity.",
     },
     {
       pattern: "$guid, $timestamp, $randomInt, ...",

@@ -1,5 +1,7 @@
 // Defaults and bounds of load-test fields, shared by the run dialogs and the settings screen.
 
+import { LOAD_BOUNDS } from "../lib/contract/load-bounds";
+
 export const LOAD_TEST_DEFAULTS = {
   MODE: "constant_rps",
   DURATION_S: 60,
@@ -56,11 +58,14 @@ export const DEFAULT_LOAD_TEST_CEILINGS: LoadTestCeilings = {
   iterations: LOAD_TEST_LIMITS.ITERATIONS.MAX,
 };
 
+const limitOf = ([MIN, MAX]: readonly [number, number]): Limit => ({ MIN, MAX });
+
+/** How far Settings can raise each ceiling: as far as the engine runs. */
 export const LOAD_TEST_CEILING_BOUNDS: Record<keyof LoadTestCeilings, Limit> = {
-  rps: { MIN: 1, MAX: 1_000_000 },
-  concurrency: { MIN: 1, MAX: 10_000 },
-  durationSeconds: { MIN: 1, MAX: 86_400 },
-  iterations: { MIN: 1, MAX: 100_000_000 },
+  rps: limitOf(LOAD_BOUNDS.rps),
+  concurrency: limitOf(LOAD_BOUNDS.concurrency),
+  durationSeconds: limitOf(LOAD_BOUNDS.durationS),
+  iterations: limitOf(LOAD_BOUNDS.iterations),
 };
 
 export function clampToLimit(value: number, limit: Limit): number {

@@ -1,4 +1,6 @@
 import { rowValueText } from "../../../src/lib/variables/variable-model";
+import { bindIterationTokens, type RunIdentity } from "../../../src/lib/variables/iteration-binding";
+import { mapStringsDeep } from "../../../src/lib/variables/variable-resolution";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { evaluateElement, type ExchangeView } from "../../elements/element-evaluation";
 import { resolveSpecTokens, scriptRequestOf, specAfterScript } from "../../elements/script-rewrites";
@@ -11,6 +13,7 @@ import type {
 } from "../../scripting/script-types";
 import { isWrite, VariableBags } from "../../scripting/variable-bags";
 import type { FileAccessPolicy } from "../../send/file-access";
+import type { SendSpec } from "../../send/sender";
 import {
   countConsole,
   countOutcome,
@@ -97,6 +100,8 @@ export interface InlineContext {
   tests: { passed: number; failed: number };
   user: UserVariables;
   iteration: number;
+  /** Who sends this request; asked only when the request names `{{$vu}}` or `{{$iteration}}`. */
+  identity: () => RunIdentity;
 }
 
 function keep(user: UserVariables, bags: VariableBags, writes: readonly VariableWrite[]): void {
@@ -165,6 +170,18 @@ function takeScript(
 
 const scriptOf = (el: InlineElement) => (typeof el.config.script === "string" ? el.config.script : "");
 
+/** The request with its iteration tokens bound, last of all its variables, just before it goes out. */
+export function bindRunIdentity(spec: SendSpec, identity: () => RunIdentity): SendSpec {
+  const bind = (text: string) => bindIterationTokens(text, identity);
+  return {
+    ...spec,
+    url: bind(spec.url),
+    headers: spec.headers.map((h) => ({ name: bind(h.name), value: bind(h.value) })),
+    body: spec.body ? (mapStringsDeep(spec.body, bind) as SendSpec["body"]) : null,
+    auth: spec.auth ? (mapStringsDeep(spec.auth, bind) as SendSpec["auth"]) : null,
+  };
+}
+
 export type Composed =
   { req: PreparedRequest; bags: VariableBags } | { failure: { errorType: string; message: string } };
 
@@ -209,7 +226,10 @@ export async function composeInline(
   }
   try {
     const bound = boundForLoad(
-      resolveSpecTokens(spec, (name) => bags.lookup(name)),
+      bindRunIdentity(
+        resolveSpecTokens(spec, (name) => bags.lookup(name)),
+        ctx.identity,
+      ),
       row,
     );
     const url = loadUrlOf(bound.url, wire);

@@ -1,11 +1,12 @@
-// Counters every generator thread of a run shares: the data-row cursor, the iteration claims, and the
+// Counters every generator thread of a run shares: the data-row cursor, the iteration claims, the
 // requests in flight across all threads with their peak, so the peak is the true one, not a sum of
-// per-thread peaks or a sampled average.
+// per-thread peaks or a sampled average, and the submissions that bind `{{$iteration}}`.
 
 // Slots 0 (rows) and 1 (iterations) are the threads' own.
 const IN_FLIGHT = 2;
 const PEAK_IN_FLIGHT = 3;
-const SLOTS = 4;
+const SUBMISSIONS = 4;
+const SLOTS = 5;
 
 export const newLoadCounters = (): SharedArrayBuffer => new SharedArrayBuffer(SLOTS * 4);
 
@@ -25,3 +26,6 @@ export const leaveFlight = (counters: Int32Array): void => {
 };
 
 export const peakInFlight = (counters: Int32Array): number => Atomics.load(counters, PEAK_IN_FLIGHT);
+
+/** The run's next submission index, from 0, unique across its threads. */
+export const nextSubmission = (counters: Int32Array): number => Atomics.add(counters, SUBMISSIONS, 1) >>> 0;

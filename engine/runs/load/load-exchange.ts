@@ -1,5 +1,9 @@
-import { util, type Dispatcher } from "undici";
+import type { Dispatcher } from "undici";
+import type * as Undici from "undici";
+import { lazyPackage } from "../../system/lazy-package";
 import { noteWriting, type PhaseProbe } from "./phase-timing";
+
+const undici = lazyPackage<typeof Undici>("undici");
 
 // One request and its answer straight on the pool's dispatch: no response stream per request (the
 // generator's costliest part in the request API), the body counted and kept only up to what the
@@ -137,4 +141,4 @@ export function rawHeaderAll(raw: Buffer[], lowerName: string): string[] {
 
 /** The headers as an object, names lower-cased, repeated names as lists. */
 export const headerObject = (raw: Buffer[]): Record<string, string | string[]> =>
-  util.parseHeaders(raw) as Record<string, string | string[]>;
+  undici().util.parseHeaders(raw) as Record<string, string | string[]>;

@@ -1,6 +1,9 @@
-import * as hdr from "hdr-histogram-js";
+import type * as Hdr from "hdr-histogram-js";
+import { lazyPackage } from "../../system/lazy-package";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { parseJsonPath, selectJsonPath } from "../json-path";
+
+const hdr = lazyPackage<typeof Hdr>("hdr-histogram-js");
 
 // Custom metrics of a load test: `metric.record` elements read one value of every response (or, with
 // an `eventJsonpath` source, of every event of a streamed answer) on the generator threads; each
@@ -130,7 +133,7 @@ export function metricValue(metric: LoadMetric, view: MetricView): number | unde
 
 /** Trend values are kept at a thousandth of a unit, 3 significant digits, any size. */
 const newValueHistogram = () =>
-  hdr.build({
+  hdr().build({
     lowestDiscernibleValue: 1,
     highestTrackableValue: 2,
     autoResize: true,
@@ -153,7 +156,7 @@ export interface MetricTally {
 
 export class MetricSeconds {
   private readonly tallies = new Map<string, MetricTally>();
-  private readonly histograms = new Map<string, hdr.Histogram>();
+  private readonly histograms = new Map<string, Hdr.Histogram>();
 
   record(metric: LoadMetric, value: number): void {
     let t = this.tallies.get(metric.name);
@@ -190,7 +193,7 @@ export class MetricSeconds {
     const out: Record<string, MetricTally> = {};
     for (const [name, t] of this.tallies) {
       const h = this.histograms.get(name);
-      out[name] = { ...t, histogram: h ? hdr.encodeIntoCompressedBase64(h) : null };
+      out[name] = { ...t, histogram: h ? hdr().encodeIntoCompressedBase64(h) : null };
     }
     return out;
   }
@@ -199,7 +202,7 @@ export class MetricSeconds {
 /** The run's custom metrics, merged from every thread's seconds. */
 export class MetricTotals {
   private readonly tallies = new Map<string, MetricTally>();
-  private readonly histograms = new Map<string, hdr.Histogram>();
+  private readonly histograms = new Map<string, Hdr.Histogram>();
 
   add(seconds: Record<string, MetricTally> | null | undefined): void {
     for (const [name, from] of Object.entries(seconds ?? {})) {
@@ -220,7 +223,7 @@ export class MetricTotals {
       if (from.histogram) {
         let h = this.histograms.get(name);
         if (!h) this.histograms.set(name, (h = newValueHistogram()));
-        h.add(hdr.decodeFromCompressedBase64(from.histogram));
+        h.add(hdr().decodeFromCompressedBase64(from.histogram));
       }
     }
   }

@@ -1,5 +1,6 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { ENGINE_LOAD_DEFAULTS } from "../../../src/lib/contract/load-defaults";
+import { LOAD_BOUNDS } from "../../../src/lib/contract/load-bounds";
 import { badRequest } from "../../http/errors";
 
 export type LoadMode = "constant_rps" | "constant_concurrency" | "iterations" | "ramp_up" | "capacity";
@@ -27,21 +28,6 @@ export interface LoadPlan {
   maxErrorPct: number;
   retryAfterMaxMs: number | null;
 }
-
-/** The engine's own maxima: the user ceilings the page lets people raise limits to. */
-export const LOAD_BOUNDS = {
-  durationS: [1, 86_400],
-  rps: [1, 1_000_000],
-  maxInFlight: [1, 1_000_000],
-  concurrency: [1, 10_000],
-  iterations: [1, 100_000_000],
-  rampS: [1, 86_400],
-  startConcurrency: [1, 10_000],
-  sloMs: [1, 60_000],
-  stepS: [1, 600],
-  retryAfterMaxMs: [1, 3_600_000],
-  maxErrorPct: [0, 100],
-} as const;
 
 /** A capacity level is unhealthy above this error share unless the body names another. */
 export const DEFAULT_MAX_ERROR_PCT = 5;

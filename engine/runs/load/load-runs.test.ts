@@ -208,9 +208,9 @@ describe("constant-rate load test", () => {
       headers: { "Last-Event-ID": "5" },
     });
     expect(Number(byHeader[0].id)).toBe(6);
-    // A fresh connect to a finished run gets complete at once.
+    // A fresh connect just after the end gets the retained ticks again, then complete.
     const fresh = await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete });
-    expect(fresh.map((f) => f.event)).toEqual(["complete"]);
+    expect(fresh.map((f) => [f.id, f.event])).toEqual(frames.map((f) => [f.id, f.event]));
   });
 
   it("folds the stored ticks keeping the worst second", async () => {
@@ -807,6 +807,100 @@ describe("dynamic variables under load", () => {
       expect(values.every((v) => !v.includes("{{"))).toBe(true);
       expect(new Set(values).size).toBe(6);
     }
+  });
+});
+
+describe("run identity under load", () => {
+  type Seen = (typeof target.received)[number];
+  /** The last two numbers of a text: the user and its pass. */
+  const pairOf = (text: string) => /(\d+)\D+(\d+)\D*$/.exec(text)?.slice(1, 3).join("/") ?? text;
+  const created = async (path: string, body: Record<string, unknown>) => {
+    const answer = await engine.call("POST", path, body);
+    expect(answer.status, answer.text).toBe(201);
+    return answer.json().id as string;
+  };
+
+  it.each([
+    [3, 6],
+    [6, 12],
+  ])(
+    "a scenario of %i users binds each user's number and pass, in URL, header and body, over every step",
+    async (users, passes) => {
+      // A variable named `$vu` must not answer for the identity; one whose value names it carries it.
+      const environmentId = await created("/environments", {
+        name: `Identity ${users}`,
+        variables: { $vu: { value: "shadow" }, who: { value: "{{$vu}}" } },
+      });
+      const collectionId = await created("/collections", { name: `Identity ${users}` });
+      await created("/requests", {
+        collectionId,
+        name: "First",
+        method: "POST",
+        url: `${target.url}/id${users}/a/{{$vu}}/{{ $iteration }}`,
+        headers: [{ key: "X-Who", value: "{{$vu}}-{{$iteration}}", enabled: true }],
+        body: { mode: "json", content: '{"vu":{{$vu}},"it":{{$iteration}}}' },
+      });
+      await created("/requests", {
+        collectionId,
+        name: "Second",
+        method: "GET",
+        url: `${target.url}/id${users}/b/{{who}}/{{$iteration}}`,
+      });
+      const before = target.received.length;
+      const runId = await start({
+        scenario: { source: "collection", collectionId, recursive: false },
+        environmentId,
+        mode: "iterations",
+        concurrency: users,
+        iterations: passes,
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+      const seen = target.received.slice(before);
+      const step = (name: string) => seen.filter((r: Seen) => r.url.startsWith(`/id${users}/${name}/`));
+      const first = step("a");
+      expect(first).toHaveLength(passes);
+      for (const r of first) {
+        const pair = pairOf(r.url);
+        expect(pairOf(String(r.headers["x-who"]))).toBe(pair);
+        expect(pairOf(r.body.toString("utf8"))).toBe(pair);
+      }
+      const pairs = first.map((r: Seen) => pairOf(r.url)).sort();
+      expect(
+        step("b")
+          .map((r: Seen) => pairOf(r.url))
+          .sort(),
+      ).toEqual(pairs);
+      expect(new Set(pairs).size).toBe(passes);
+      // Every user from 1 to the count took part, each numbering its passes from 0 without a gap.
+      const passesOf = new Map<number, number[]>();
+      for (const pair of pairs) {
+        const [vu, iteration] = pair.split("/").map(Number);
+        passesOf.set(vu, [...(passesOf.get(vu) ?? []), iteration]);
+      }
+      expect([...passesOf.keys()].sort((a, b) => a - b)).toEqual(
+        Array.from({ length: users }, (_, i) => i + 1),
+      );
+      for (const iterations of passesOf.values())
+        expect(iterations.sort((a, b) => a - b)).toEqual(iterations.map((_, i) => i));
+    },
+    30_000,
+  );
+
+  it.each([
+    ["closed loop", { mode: "iterations", concurrency: 3, iterations: 9 }, 9],
+    // A slot the open loop skips under a stalled machine takes no index: the rest stay contiguous.
+    ["open loop", { mode: "constant_rps", targetRps: 10, duration: "1s" }, null],
+  ])("a single target is user 1, its iterations the run's submissions (%s)", async (_loop, shape, sent) => {
+    const before = target.received.length;
+    const runId = await start({ url: `${target.url}/id1/{{$vu}}/{{$iteration}}`, ...shape });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const seen = target.received.slice(before).map((r: Seen) => r.url);
+    if (sent !== null) expect(seen).toHaveLength(sent);
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every((url) => url.startsWith("/id1/1/"))).toBe(true);
+    expect(seen.map((url) => Number(url.split("/")[3])).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: seen.length }, (_, i) => i),
+    );
   });
 });
 

@@ -234,15 +234,18 @@ const COLLECTION_LOAD_MODES: readonly string[] = ["constant_concurrency", "itera
 const TOKEN = /\{\{[^{}]+\}\}/;
 const TOKENS = /\{\{([^{}]+)\}\}/g;
 
-/** Whether a text holds a dynamic variable, whose value must be made again for each request. */
-const holdsDynamicToken = (text: string) =>
+/**
+ * Whether a text holds a `$` name, whose value is made for each request: a dynamic variable a fresh
+ * one, `{{$vu}}` and `{{$iteration}}` the sender's identity.
+ */
+const holdsPerRequestToken = (text: string) =>
   text.includes("{{$") && [...text.matchAll(TOKENS)].some((m) => isDynamicVariableName(m[1].trim()));
 
 /**
  * Per step, what its generator threads need to compose each request themselves: a step with inline
- * scripts or extractors, one whose request holds a dynamic variable (a fresh value per request), or,
- * when anything of the run sets variables per user, one that still holds a `{{token}}`. Every other
- * step is prepared once and sent as is.
+ * scripts or extractors, one whose request holds a dynamic variable or an iteration name (bound per
+ * request), or, when anything of the run sets variables per user, one that still holds a `{{token}}`.
+ * Every other step is prepared once and sent as is.
  */
 function inlineStepsOf(
   ctx: EngineContext,
@@ -261,7 +264,9 @@ function inlineStepsOf(
       JSON.stringify(spec.body ?? ""),
     ];
     const tokensLeft = texts.some((t) => TOKEN.test(t));
-    if (!writesVariables(step) && !(perUser && tokensLeft) && !texts.some(holdsDynamicToken)) return null;
+    const perRequest =
+      texts.some(holdsPerRequestToken) || holdsPerRequestToken(JSON.stringify(spec.auth ?? ""));
+    if (!writesVariables(step) && !(perUser && tokensLeft) && !perRequest) return null;
     const payload = payloads[i] ?? body;
     return {
       spec,

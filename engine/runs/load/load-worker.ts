@@ -26,11 +26,12 @@ import {
   type InlineContext,
   type UserVariables,
 } from "./inline-steps";
+import type { RunIdentity } from "../../../src/lib/variables/iteration-binding";
 import type { VariableBags } from "../../scripting/variable-bags";
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
-import { enterFlight, leaveFlight } from "./load-counters";
+import { enterFlight, leaveFlight, nextSubmission } from "./load-counters";
 import { countMcpFailure, emptyMcpClasses } from "./mcp-classes";
 import { mcpReplyOf } from "../../send/mcp-replies";
 import {
@@ -208,6 +209,8 @@ interface StepSend {
 
 /** A closed-loop user's own variables and how many passes (or requests) it has begun, for inline steps. */
 interface UserState {
+  /** The user's number across the run's threads, from 1. */
+  vu: number;
   variables: UserVariables;
   iteration: number;
 }
@@ -229,6 +232,20 @@ const metricTypeOf = (name: string): MetricType =>
   init.metrics.flat().find((m) => m.name === name)?.type ?? "histogram";
 let submissions = 0;
 
+/**
+ * Who sends one request: on a collection's sequence the virtual user and its pass through the plan;
+ * a single target is one user whose iterations are the run's submissions. Read once per request, on
+ * first use, so a request without `{{$vu}}` or `{{$iteration}}` takes no submission number.
+ */
+function identityOf(user: UserState | undefined): () => RunIdentity {
+  let identity: RunIdentity | null = null;
+  return () =>
+    (identity ??=
+      init.sequence && user
+        ? { vu: user.vu, iteration: user.iteration }
+        : { vu: 1, iteration: nextSubmission(counters) });
+}
+
 /** Where one request's inline elements count, and whose variables they read and write. */
 function inlineContext(prefix: string, user: UserState | undefined): InlineContext {
   return {
@@ -245,6 +262,7 @@ function inlineContext(prefix: string, user: UserState | undefined): InlineConte
     // An open-loop request has no user: it starts from the run's variables every time.
     user: user?.variables ?? newUserVariables(),
     iteration: user ? user.iteration : submissions++,
+    identity: identityOf(user),
   };
 }
 
@@ -764,7 +782,14 @@ const userStates = new Map<number, UserState>();
 /** A user's own variables, kept across its requests and passes. */
 function userState(id: number): UserState {
   let state = userStates.get(id);
-  if (!state) userStates.set(id, (state = { variables: newUserVariables(), iteration: 0 }));
+  // The run shares its users out so that thread i holds one more than the rest while i is below the
+  // remainder; numbering a thread's j-th user j * threads + i + 1 so gives 1..users at every width,
+  // and a user keeps its number through a ramp.
+  if (!state)
+    userStates.set(
+      id,
+      (state = { vu: id * init.threads + init.index + 1, variables: newUserVariables(), iteration: 0 }),
+    );
   return state;
 }
 const slots = new TimerSlots(init.threads);

@@ -1,6 +1,10 @@
 import { subscribe } from "node:diagnostics_channel";
 import type { Socket } from "node:net";
-import { buildConnector } from "undici";
+import type { buildConnector } from "undici";
+import type * as Undici from "undici";
+import { lazyPackage } from "../../system/lazy-package";
+
+const undici = lazyPackage<typeof Undici>("undici");
 
 // Phase timing on a generator thread's pools. A new connection's DNS, connect and TLS times are kept on
 // its socket until the first request written on it claims them; every later request on that socket
@@ -71,7 +75,7 @@ function claimSocketPhases(message: unknown): void {
 
 /** A connector that times DNS, TCP connect and TLS of each new connection. */
 export function timedConnector(options: buildConnector.BuildOptions): buildConnector.connector {
-  const base = buildConnector(options);
+  const base = undici().buildConnector(options);
   if (!subscribed) {
     subscribed = true;
     subscribe("undici:client:sendHeaders", claimSocketPhases);

@@ -1,13 +1,16 @@
-import * as hdr from "hdr-histogram-js";
+import type * as Hdr from "hdr-histogram-js";
+import { lazyPackage } from "../../system/lazy-package";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
 import type { MetricTally } from "./load-metrics";
 import type { StreamSecond } from "./load-streams";
 import { addMcpClasses, emptyMcpClasses, type McpClasses } from "./mcp-classes";
 import { PHASE_KEYS, type PhaseKey, type RequestPhases } from "./phase-timing";
 
+const hdr = lazyPackage<typeof Hdr>("hdr-histogram-js");
+
 /** Latency histograms hold microseconds, 3 significant digits, up to an hour. */
-export const newLatencyHistogram = (): hdr.Histogram =>
-  hdr.build({
+export const newLatencyHistogram = (): Hdr.Histogram =>
+  hdr().build({
     lowestDiscernibleValue: 1,
     highestTrackableValue: 3_600_000_000,
     numberOfSignificantValueDigits: 3,
@@ -202,15 +205,15 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   if (from.mcp) addMcpClasses((into.mcp ??= emptyMcpClasses()), from.mcp);
 }
 
-export const encodeHistogram = (h: hdr.Histogram): string | null =>
-  h.totalCount === 0 ? null : hdr.encodeIntoCompressedBase64(h);
+export const encodeHistogram = (h: Hdr.Histogram): string | null =>
+  h.totalCount === 0 ? null : hdr().encodeIntoCompressedBase64(h);
 
-export const decodeHistogram = (text: string): hdr.Histogram => hdr.decodeFromCompressedBase64(text);
+export const decodeHistogram = (text: string): Hdr.Histogram => hdr().decodeFromCompressedBase64(text);
 
 const ms = (us: number) => Math.round(us) / 1000;
 
 /** The percentile record of a histogram in ms, or null when it holds nothing. */
-export function latencyRecord(h: hdr.Histogram): {
+export function latencyRecord(h: Hdr.Histogram): {
   minMs: number;
   maxMs: number;
   meanMs: number;
@@ -238,7 +241,7 @@ export function latencyRecord(h: hdr.Histogram): {
 }
 
 /** Histograms by name (phases, stream figures): what one second or the whole run recorded, with sums. */
-export type HistogramSet<K extends string> = Record<K, { histogram: hdr.Histogram; sumMs: number }>;
+export type HistogramSet<K extends string> = Record<K, { histogram: Hdr.Histogram; sumMs: number }>;
 /** A histogram set as it travels: compressed histograms and sums. */
 export type HistogramSeconds<K extends string> = Record<K, { latency: string | null; sumMs: number }>;
 

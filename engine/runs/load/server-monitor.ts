@@ -1,8 +1,11 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
-import { request } from "undici";
+import type * as Undici from "undici";
+import { lazyPackage } from "../../system/lazy-package";
 import { badRequest, HttpError } from "../../http/errors";
 import { ownPortRefusal } from "../../send/own-ports";
 import { targetRefusal, type TargetPolicy } from "../../send/target-policy";
+
+const undici = lazyPackage<typeof Undici>("undici");
 
 export interface MonitorSpec {
   url: string;
@@ -136,7 +139,7 @@ export class ServerMonitor {
 
   private async scrape(): Promise<void> {
     try {
-      const res = await request(this.spec.url, {
+      const res = await undici().request(this.spec.url, {
         signal: AbortSignal.any([
           this.abort.signal,
           AbortSignal.timeout(Math.min(MAX_SCRAPE_MS, this.spec.intervalMs * 4)),

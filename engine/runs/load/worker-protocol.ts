@@ -83,7 +83,7 @@ export interface WorkerInit {
   threads: number;
   /** The `metric.record` elements read on every response: per step. */
   metrics: LoadMetric[][];
-  /** Shared data-row cursor (Int32 at 0), iteration claim counter (Int32 at 1), and in flight (`load-counters`). */
+  /** Shared data-row cursor (Int32 at 0), iteration claim counter (Int32 at 1), in flight and submissions (`load-counters`). */
   counters: SharedArrayBuffer;
   /** Requests in total across every worker (iterations mode); 0 = no limit. */
   iterationsTotal: number;

@@ -33,8 +33,14 @@ export interface Harness {
   stop(): Promise<void>;
 }
 
-/** The engine in this process with the send, run and compose families on an ephemeral port. */
-export async function startHarness(families: readonly RouteFamily[] = SEND_FAMILIES): Promise<Harness> {
+/**
+ * The engine in this process with the send, run and compose families on an ephemeral port;
+ * `replacing` takes the place of the engine's own families of the same names.
+ */
+export async function startHarness(
+  families: readonly RouteFamily[] = SEND_FAMILIES,
+  replacing: readonly RouteFamily[] = [],
+): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), "zelk-send-engine-"));
   const port = await freePort();
   const engine = await startEngine(
@@ -43,7 +49,7 @@ export async function startHarness(families: readonly RouteFamily[] = SEND_FAMIL
       env: { ZELK_GRANT_SECRET: GRANT_SECRET },
       // Once the engine lists these families itself, they are not added twice.
       families: [
-        ...ROUTE_FAMILIES,
+        ...ROUTE_FAMILIES.map((r) => replacing.find((f) => f.name === r.name) ?? r),
         ...families.filter((f) => !ROUTE_FAMILIES.some((r) => r.name === f.name)),
       ],
     },

@@ -1,8 +1,11 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { jwtVerify, SignJWT } from "jose";
+import type * as Jose from "jose";
+import { lazyPackage } from "../../system/lazy-package";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import type { IssuerClient, IssuerConfig } from "./issuer-config";
+
+const jose = lazyPackage<typeof Jose>("jose");
 
 const CODE_LIFETIME_MS = 10 * 60_000;
 /** Outstanding codes, refresh tokens and registered clients are capped, so a flood can't grow them. */
@@ -250,7 +253,8 @@ export class MockIssuer {
     if (!bearer) return sendJson(res, 401, { error: "unauthorized" }, { "WWW-Authenticate": challenge() });
     let claims: Record<string, unknown>;
     try {
-      claims = (await jwtVerify(bearer, this.key, { issuer: this.issuerUrl, algorithms: ["HS256"] })).payload;
+      claims = (await jose().jwtVerify(bearer, this.key, { issuer: this.issuerUrl, algorithms: ["HS256"] }))
+        .payload;
     } catch {
       return sendJson(
         res,
@@ -395,7 +399,7 @@ export class MockIssuer {
     if (claims.sub === undefined) claims.sub = grant.sub;
     if (claims.client_id === undefined) claims.client_id = clientId;
     if (claims.scope === undefined && grant.scope) claims.scope = grant.scope;
-    const accessToken = await new SignJWT({
+    const accessToken = await new (jose().SignJWT)({
       ...claims,
       iss: this.issuerUrl,
       iat: now,

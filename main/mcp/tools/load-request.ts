@@ -19,16 +19,17 @@ import { readAuthArg, refuseAgentScripts, scriptElement } from "./send-inputs";
 import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { loadScriptModeOf, runsInlineUnderLoad } from "../../../src/lib/contract/load-script-modes";
+import { LOAD_BOUNDS } from "../../../src/lib/contract/load-bounds";
 
 type Args = Record<string, unknown>;
 
 export const DEFAULT_LOAD_MODE = "constant_concurrency";
-export const MAX_IN_FLIGHT_BOUND = 1_000_000;
+export const MAX_IN_FLIGHT_BOUND = LOAD_BOUNDS.maxInFlight[1];
 export const MAX_SUCCESS_SAMPLE_PERIOD = 100_000;
 export const MAX_SLOW_THRESHOLD_MS = 86_400_000;
 export const MAX_RESPONSE_SAMPLE_PERIOD = 100_000;
 export const MAX_RESPONSE_SAMPLES_BOUND = 1_000_000;
-export const MAX_RETRY_AFTER_MAX_MS = 3_600_000;
+export const MAX_RETRY_AFTER_MAX_MS = LOAD_BOUNDS.retryAfterMaxMs[1];
 
 /** Argument names and the run-configuration keys `POST /runs` reads them under. */
 export const LOAD_RECORDING_FIELDS = [
@@ -117,6 +118,36 @@ export function rampRefusal(shape: LoadShape, stated: LoadParams): string | unde
   const said = (name: "rampUpDuration" | "duration", value: number) =>
     `${name} ${JSON.stringify(shape[name])} (${value} s${stated[name] === undefined ? ", the default" : ""})`;
   return `${said("rampUpDuration", ramp)} is longer than ${said("duration", total)}, and a ramp_up run's duration is the whole run, ramp included. Nothing was started. Lengthen duration or shorten rampUpDuration.`;
+}
+
+// The shape's fields the engine bounds, judged on the resolved shape (defaults included) so that a run
+// the engine would refuse is refused before the user is asked to confirm it.
+const SHAPE_BOUNDS = [
+  ["targetRps", LOAD_BOUNDS.rps, " requests/s"],
+  ["concurrency", LOAD_BOUNDS.concurrency, " virtual users"],
+  ["startConcurrency", LOAD_BOUNDS.startConcurrency, " virtual users"],
+  ["iterations", LOAD_BOUNDS.iterations, " iterations"],
+  ["duration", LOAD_BOUNDS.durationS, " s"],
+  ["rampUpDuration", LOAD_BOUNDS.rampS, " s"],
+  ["stepDuration", LOAD_BOUNDS.stepS, " s"],
+  ["sloMs", LOAD_BOUNDS.sloMs, " ms"],
+] as const;
+
+/**
+ * The first shape field (or a capacity search's `sloMs`) outside the engine's bounds, as a sentence;
+ * the durations were already read as durations.
+ */
+export function engineBoundRefusal(shape: LoadShape, args: Args): string | undefined {
+  const judged: Record<string, unknown> = { ...shape, sloMs: args.sloMs };
+  for (const [field, [min, max], unit] of SHAPE_BOUNDS) {
+    const stated = judged[field];
+    if (typeof stated !== "number" && typeof stated !== "string") continue;
+    const value = typeof stated === "number" ? stated : (parseDurationSeconds(stated) ?? 0);
+    if (value >= min && value <= max) continue;
+    const said = typeof stated === "number" ? String(stated) : `${JSON.stringify(stated)} (${value} s)`;
+    return `${field} ${said} is outside what the engine runs, ${min} to ${max}${unit}. Nothing was started. Set ${field} within that range.`;
+  }
+  return undefined;
 }
 
 const seconds = (n: number) => `${n}s`;

@@ -43,6 +43,7 @@ import {
   MAX_SUCCESS_SAMPLE_PERIOD,
   modeFieldRefusal,
   readLoadParams,
+  engineBoundRefusal,
   rampRefusal,
   resolveLoadShape,
 } from "./load-request";
@@ -63,6 +64,7 @@ import { confirmAndStartLoad } from "./load-start";
 import { readScenarioArg, SCENARIO_LOAD_DEFAULTS, startScenarioLoadRun } from "./scenario-runs";
 import { agentScriptGateSentence, HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import { LOAD_BOUNDS } from "../../../src/lib/contract/load-bounds";
 
 type Args = Record<string, unknown>;
 
@@ -78,16 +80,13 @@ export function statedDefaults(field: DefaultField, unit = ""): string {
   return [...groups].map(([value, modes]) => `${value}${unit} (${modes.join(", ")})`).join(", ");
 }
 
-const duration = (what: string) =>
+const duration = (what: string, [min, max]: readonly [number, number]) =>
   z
     .string()
     .optional()
-    .describe(`${what}: a number with an optional unit ms, s, m or h; a bare number is seconds.`);
-
-// The engine does not bind the run-identity tokens yet; promising them would have agents build
-// per-user URLs that all reach the target as the same literal text.
-const IDENTITY_TOKENS_SENTENCE =
-  "`{{$vu}}` and `{{$iteration}}` are left written at composition and this engine does not bind them, so they reach the target as written; for a value per request, use `data` rows and their {{column}} names.";
+    .describe(
+      `${what}: a number with an optional unit ms, s, m or h; a bare number is seconds; the engine runs ${min} s to ${max} s.`,
+    );
 
 function description(config: McpSafetyConfig): string {
   return (
@@ -97,7 +96,7 @@ function description(config: McpSafetyConfig): string {
       "Variables resolve against the environment and, with a collectionId, its chain; an `auth` block authenticates the load engine-side; a `postRequestScript` validates sampled responses.",
       agentScriptGateSentence("`postRequestScript` or `tests`"),
       "`scenario` replaces `url`/`requestId` to load a collection's ordered sequence: `concurrency` then means virtual users, each walking the plan with its own cookies and every step's stored scripts, and only constant_concurrency, ramp_up and iterations can drive it.",
-      IDENTITY_TOKENS_SENTENCE,
+      "`{{$vu}}` and `{{$iteration}}` are bound by the engine just before each send, never at composition: on a scenario run `{{$vu}}` is the sending virtual user's 1-based number and `{{$iteration}}` its 0-based pass through the plan; on a single-target run `{{$vu}}` is always 1 and `{{$iteration}}` the 0-based submission index.",
       "The recording knobs and `comment` decide what the run keeps, on a scenario run too.",
       "The user is asked to confirm when the client supports it; otherwise one call answers a preview and a second with `confirmed: true` starts the run.",
     ].join(" ") + `${withheldPointer(config, "preview")} ${ENGINE_DEFAULT_HEADERS_POINTER}`
@@ -152,18 +151,23 @@ const INPUTS = {
     ),
   duration: duration(
     `Run length (capacity: the search's deadline). Default ${statedDefaults("durationSeconds", "s")}, or the duration cap when shorter; not read by iterations`,
+    LOAD_BOUNDS.durationS,
   ),
-  rampUpDuration: duration(`Ramp time (default ${statedDefaults("rampUpDurationSeconds", "s")})`),
+  rampUpDuration: duration(
+    `Ramp time (default ${statedDefaults("rampUpDurationSeconds", "s")})`,
+    LOAD_BOUNDS.rampS,
+  ),
   sloMs: z
     .number()
     .gt(0)
-    .max(60_000)
+    .max(LOAD_BOUNDS.sloMs[1])
     .optional()
     .describe(
-      `capacity only: the p99 budget in ms whose edge the search looks for (default ${statedDefaults("sloMs")}).`,
+      `capacity only: the p99 budget in ms whose edge the search looks for, ${LOAD_BOUNDS.sloMs[0]} to ${LOAD_BOUNDS.sloMs[1]} (default ${statedDefaults("sloMs")}).`,
     ),
   stepDuration: duration(
     `capacity only: how long a level is held before it is judged (default ${statedDefaults("stepDurationSeconds", "s")})`,
+    LOAD_BOUNDS.stepS,
   ),
   iterations: z
     .number()
@@ -175,7 +179,7 @@ const INPUTS = {
     .number()
     .optional()
     .describe(
-      "Open-loop rate in requests/s: constant_rps needs it above 0 and no other mode takes it; with no mode a positive value selects constant_rps.",
+      `Open-loop rate in requests/s: constant_rps needs it, ${LOAD_BOUNDS.rps[0]} to ${LOAD_BOUNDS.rps[1]}, and no other mode takes it; with no mode a positive value selects constant_rps.`,
     ),
   stream: z
     .boolean()
@@ -322,8 +326,8 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
   ]) {
     if (!gate.ok) return guardErrorResult(gate);
   }
-  const ramp = rampRefusal(shape, params);
-  if (ramp) return errorResult(ramp, "input");
+  const outOfBounds = engineBoundRefusal(shape, args) ?? rampRefusal(shape, params);
+  if (outOfBounds) return errorResult(outOfBounds, "input");
   const payload = runPayload(args, request, shape);
   const caveat =
     droppedPreRequestScripts > 0

@@ -28,6 +28,7 @@ import {
 } from "./kit";
 import { liveMetricsSchema, runComparisonSchema } from "./output-schemas";
 import { describeRun, resolveBaseline, runTypeRefusal } from "./run-housekeeping";
+import { LIVE_EXPIRED_CODE } from "../../../src/lib/contract/load-live-feed";
 
 export const HTML_FORMAT = "html";
 const MCP_EXPORT_FORMAT_IDS = ["json", "markdown"] as const;
@@ -38,9 +39,6 @@ export const LIVE_EXPIRED_TEXT =
   "The live buffer for this run expired (kept 60 s after it ends); the run still exists - read get_run_report(runId).";
 export const COMPLETED_NOTE =
   "The run had ended. The final tick's latency window may be empty, so its percentiles can read 0; take the run's percentiles from get_run_report.";
-// The engine serves live ticks only while a run goes: a reader arriving after the end gets none.
-export const ENDED_BEFORE_READ_NOTE =
-  "The run had already ended, and its live ticks are not served once a run ends; read get_run_report(runId) for its numbers.";
 
 const runNotFound = (idArg: string) => ({ ...ID_KINDS.run, idArg });
 
@@ -170,15 +168,15 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     retry: "safe",
     invalidates: [],
     notFound: runNotFound("runId"),
-    notFoundByCode: { live_expired: LIVE_EXPIRED_TEXT },
+    notFoundByCode: { [LIVE_EXPIRED_CODE]: LIVE_EXPIRED_TEXT },
     description: [
       "A snapshot of the most recent live ticks of a run (RPS, latency percentiles, error rate, status mix): the last N, no streaming.",
-      "Ticks are served only while the run goes: a run that has already ended answers no ticks and `completed: true`, and get_run_report holds its numbers.",
+      "The live buffer is kept 60 s after a run ends by default; after that the call is refused as expired and get_run_report holds the numbers.",
       "Ticks come about once a second. A tick's latencyP50Ms / latencyP95Ms / latencyP99Ms (and cumulativeP50Ms / cumulativeP95Ms / cumulativeP99Ms) are over every response since the load started; secondP50Ms / secondP95Ms / secondP99Ms cover the last whole second and are absent when secondSamples is 0 (a stall, not a 0 ms answer).",
       "Each tick carries statusSeconds, [{second, span, counts: [2xx, 3xx, 4xx, 5xx, error]}] for the seconds closed since the previous tick, second counted from load start ([] when it closed none); a scenario load run's ticks also carry `scenario` {iterations, iterationsCompleted, iterationsAbandoned, stepsExecuted, meanIterationMs?, steps: [{index, name, label?, executed, errors}]}.",
       "A capacity run's ticks carry `capacity` {level, levelElapsedMs, levelsJudged, stopReason?}; a streaming run's carry streamEvents, streamsOpen, eventsPerSecond and streamTimeToFirstEvent {p50, p95, p99, max, count} in ms over the streams finished so far (absent when not measured, never 0).",
       "Every tick carries `phase`: setup, sending, draining, summarising or settled.",
-      "Answers {ticks, completed}: completed is false when the time budget ended the read while the run was still going, true once it ended, with a note that points to get_run_report.",
+      "Answers {ticks, completed}: completed is false when the time budget ended the read while the run was still going, true once it ended, with a note on the empty last window.",
       RUN_ERROR_DEFINITION_POINTER,
     ].join(" "),
     annotations: {
@@ -210,8 +208,7 @@ export const RUN_TOOLS: McpToolDefinition[] = [
             const snapshot = isRecord(masked) ? masked : {};
             const completed = snapshot.completed === true;
             const ticks = Array.isArray(snapshot.ticks) ? snapshot.ticks : [];
-            if (!completed) return { ticks, completed };
-            return { ticks, completed, note: ticks.length > 0 ? COMPLETED_NOTE : ENDED_BEFORE_READ_NOTE };
+            return { ticks, completed, ...(completed ? { note: COMPLETED_NOTE } : {}) };
           },
         },
       );

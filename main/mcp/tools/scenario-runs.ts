@@ -16,6 +16,7 @@ import {
   iterationsDurationRefusal,
   loadShapePayload,
   readLoadParams,
+  engineBoundRefusal,
   rampRefusal,
   resolveLoadShape,
 } from "./load-request";
@@ -256,8 +257,8 @@ export async function startScenarioLoadRun(
   ]) {
     if (!gate.ok) return guardErrorResult(gate);
   }
-  const ramp = rampRefusal(shape, stated);
-  if (ramp) return errorResult(ramp, "input");
+  const outOfBounds = engineBoundRefusal(shape, args) ?? rampRefusal(shape, stated);
+  if (outOfBounds) return errorResult(outOfBounds, "input");
   const recursive = scenario.recursive === true;
   let environmentId: string | undefined;
   let stepCount: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { base64Size, parseMcpContentBlock, parseMcpResult } from "./mcp-reply";
+import { base64Size, parseMcpContentBlock, parseMcpResult, parseMcpResultFromEvents } from "./mcp-reply";
 
 const reply = (body: unknown) => JSON.stringify({ jsonrpc: "2.0", id: 1, ...(body as object) });
 
@@ -40,6 +40,27 @@ describe("parseMcpResult", () => {
     expect(parseMcpResult("[1]")).toBeUndefined();
     expect(parseMcpResult(reply({ result: { content: [] }, pad: "x".repeat(2_097_152) }))).toBeUndefined();
   });
+});
+
+describe("parseMcpResultFromEvents", () => {
+  const progress = { event: "message", data: JSON.stringify({ method: "notifications/progress" }) };
+  const answer = { data: reply({ result: { content: [{ type: "text", text: "done" }] } }) };
+  it("reads the last whole reply among a stream's events", () => {
+    expect(parseMcpResultFromEvents([progress, answer, progress])).toMatchObject({
+      kind: "result",
+      blocks: [{ kind: "text", text: "done" }],
+    });
+    expect(
+      parseMcpResultFromEvents([answer, { event: "message", data: reply({ error: { message: "late" } }) }]),
+    ).toEqual({ kind: "error", message: "late" });
+  });
+
+  it.each([
+    ["no events", []],
+    ["only notifications", [progress]],
+    ["a reply cut short", [{ ...answer, dataTruncated: true }]],
+    ["a reply under another event name", [{ ...answer, event: "ping" }]],
+  ])("reads nothing from %s", (_name, events) => expect(parseMcpResultFromEvents(events)).toBeUndefined());
 });
 
 describe("parseMcpContentBlock", () => {

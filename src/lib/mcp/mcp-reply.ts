@@ -82,10 +82,7 @@ function replyMessage(source: string): Json | undefined {
   return last;
 }
 
-export function parseMcpResult(source: string): McpReply | undefined {
-  if (source.length > MAX_DISPLAY_CHARS) return undefined;
-  const reply = replyMessage(source);
-  if (!reply) return undefined;
+function replyOf(reply: Json): McpReply | undefined {
   if (isObject(reply.error)) {
     if (!text(reply.error.message)) return undefined;
     return typeof reply.error.code === "number"
@@ -103,6 +100,31 @@ export function parseMcpResult(source: string): McpReply | undefined {
     hasStructuredContent,
     ...(hasStructuredContent ? { structuredContent: result.structuredContent } : {}),
   };
+}
+
+export function parseMcpResult(source: string): McpReply | undefined {
+  if (source.length > MAX_DISPLAY_CHARS) return undefined;
+  const reply = replyMessage(source);
+  return reply ? replyOf(reply) : undefined;
+}
+
+/** One event of a streamed reply as the page keeps it. */
+export interface McpStreamEvent {
+  event?: string;
+  data?: string;
+  dataTruncated?: boolean;
+}
+
+/** The reply of a streamed tool call: the last whole message event that carries a result or an error. */
+export function parseMcpResultFromEvents(events: readonly McpStreamEvent[]): McpReply | undefined {
+  for (let i = events.length - 1; i >= 0; i--) {
+    const { event, data, dataTruncated } = events[i]!;
+    if ((event !== undefined && event !== "" && event !== "message") || dataTruncated === true) continue;
+    if (typeof data !== "string" || data.length > MAX_DISPLAY_CHARS) continue;
+    const value = parseJson(data);
+    if (isObject(value) && ("result" in value || "error" in value)) return replyOf(value);
+  }
+  return undefined;
 }
 
 /** The byte count a base64 text stands for. */

@@ -2,6 +2,7 @@
 // snippets, the tool groups, and how allowlist, cap and tool-switch edits become safety changes.
 
 import type { McpSafetyConfig, McpStatus, McpToolCatalogueEntry } from "../contract/mcp-settings";
+import { LOAD_BOUNDS } from "../contract/load-bounds";
 
 export const MCP_PORT_MIN = 1024;
 export const MCP_PORT_MAX = 65535;
@@ -141,10 +142,10 @@ export function allowlistWithHost(allowlist: readonly string[], typed: string): 
 }
 
 export const MCP_CAPS = [
-  { key: "maxRps", label: "Max RPS", unit: "req/s", max: 1_000_000 },
-  { key: "maxConcurrency", label: "Max virtual users", max: 10_000 },
-  { key: "maxDurationSeconds", label: "Max duration", unit: "s", max: 86_400 },
-  { key: "maxIterations", label: "Max iterations", max: 100_000_000 },
+  { key: "maxRps", label: "Max RPS", unit: "req/s", max: LOAD_BOUNDS.rps[1] },
+  { key: "maxConcurrency", label: "Max virtual users", max: LOAD_BOUNDS.concurrency[1] },
+  { key: "maxDurationSeconds", label: "Max duration", unit: "s", max: LOAD_BOUNDS.durationS[1] },
+  { key: "maxIterations", label: "Max iterations", max: LOAD_BOUNDS.iterations[1] },
   { key: "maxResponseSamples", label: "Max response samples", max: 1_000_000 },
 ] as const satisfies readonly { key: keyof McpSafetyConfig; label: string; unit?: string; max: number }[];
 

@@ -7,7 +7,13 @@ import { Notice } from "../../components/results/ResultParts";
 import { httpUrlOrNull, openExternalLink } from "../../components/shared/external-links";
 import type { ResponseBytes } from "../../lib/bodies/body-decoding";
 import { formatBytes } from "../../lib/format/number-format";
-import { base64Size, parseMcpResult, type McpContentBlock } from "../../lib/mcp/mcp-reply";
+import {
+  base64Size,
+  parseMcpResult,
+  parseMcpResultFromEvents,
+  type McpContentBlock,
+  type McpStreamEvent,
+} from "../../lib/mcp/mcp-reply";
 import { ImagePreview } from "./BodyNotices";
 import { ResponseBodyViewer } from "./ResponseBodyViewer";
 
@@ -120,15 +126,23 @@ export function McpResultView({
   bodyRaw,
   rawBytes,
   incomplete,
+  events,
 }: {
   body: string;
   bodyRaw?: string;
   rawBytes?: ResponseBytes;
   incomplete?: boolean;
+  /** A streamed call's reply arrives as events, not as a body. */
+  events?: readonly McpStreamEvent[];
 }) {
   const source = bodyRaw ? bodyRaw : body;
   const unreadable = incomplete === true || (rawBytes !== undefined && !rawBytes.isText);
-  const reply = useMemo(() => (unreadable ? undefined : parseMcpResult(source)), [unreadable, source]);
+  const reply = useMemo(
+    () =>
+      (unreadable ? undefined : parseMcpResult(source)) ??
+      (events && events.length > 0 ? parseMcpResultFromEvents(events) : undefined),
+    [unreadable, source, events],
+  );
   if (!reply) return null;
   return (
     <section

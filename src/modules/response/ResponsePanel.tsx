@@ -349,6 +349,7 @@ export function ResponsePanel() {
                     bodyRaw={shown.bodyRaw}
                     rawBytes={shown.rawBytes}
                     incomplete={shown.bodyCapped === true || shown.bodyTruncated === true}
+                    events={events}
                   />
                 ) : null}
                 <ResponseBodyViewer

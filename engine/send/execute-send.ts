@@ -1,0 +1,138 @@
+import { badRequest, HttpError } from "../http/errors";
+import { json, type Reply } from "../http/router";
+import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
+import { designMetaOf, type DesignRunMeta } from "../runs/design-runs";
+import { validateSend } from "../specs/response-check";
+import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendPipeline } from "../elements/send-pipeline";
+import type { OAuthTokenSource } from "./auth-apply";
+import { sendSpecOf } from "./execute-payload";
+import type { SendContext } from "./send-context";
+import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
+import { UnsendableFile } from "./send-errors";
+import type { SendDeps, SendSpec } from "./sender";
+
+/** The body as JSON when it is JSON, else its text (base64 for a binary body, as `bodyEncoding` says). */
+function parsedBody(result: SendResult): unknown {
+  if (result.bodyEncoding === "utf8" && /json/i.test(result.headers["content-type"] ?? "")) {
+    try {
+      return JSON.parse(result.bodyRaw);
+    } catch {
+      return result.bodyRaw;
+    }
+  }
+  return result.bodyRaw;
+}
+
+/** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
+function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
+  if (spec.auth?.mode !== "oauth2" || result.status !== 403) return null;
+  const challenges = result.headerLines
+    .filter((h) => h.name.toLowerCase() === "www-authenticate")
+    .map((h) => h.value);
+  const config = isPlainObject(spec.auth.config) ? spec.auth.config : {};
+  const answer = classifyStepUp(challenges, typeof config.scope === "string" ? config.scope : "");
+  return answer.stepUp ? answer : null;
+}
+
+/** What a streamed send starts from, once its pre-request phase and the target policy passed. */
+export interface StreamStart {
+  spec: SendSpec;
+  payload: Record<string, unknown>;
+  deps: SendDeps;
+  pipeline: SendPipeline;
+  warnings: { code: string; message: string }[];
+  signal: AbortSignal;
+}
+
+/** Where one side of the engine keeps what a send hands on: tokens, stored runs, live streams. */
+export interface SendServices {
+  tokens: OAuthTokenSource;
+  /** Files a finished send as a run; settles once the run is durable. */
+  file(result: SendResult, meta: DesignRunMeta): Promise<{ runId: string; resultId: string }>;
+  /** Announces a run just filed. */
+  filed(runId: string): void;
+  /** Starts a streamed send; only where live streams are kept. */
+  stream?(start: StreamStart): Promise<Reply>;
+}
+
+/**
+ * One `/execute`: the payload's send through its chain, checked against a bound document, filed
+ * unless transient, answered in the execute answer's shape.
+ */
+export async function executeSend(
+  ctx: SendContext,
+  payload: Record<string, unknown>,
+  services: SendServices,
+  signal: AbortSignal,
+): Promise<Reply> {
+  const streamed = payload.stream === true;
+  if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {
+    throw badRequest(
+      "streamTextPath applies only to a streamed send. Turn on stream, or leave the path out.",
+      "invalid_field",
+    );
+  }
+  const { tokens } = services;
+  let spec = sendSpecOf(payload, { defaultTimeoutMs: ctx.config.getNumber("defaultTimeout") });
+  const deps = sendDepsOf(ctx, payload, tokens);
+  const warnings: { code: string; message: string }[] = [];
+  const policy = deps.targetPolicy ?? null;
+  const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal }, policy);
+  const withPipeline = (result: SendResult): Record<string, unknown> =>
+    pipeline.isEmpty
+      ? { ...result }
+      : {
+          ...result,
+          ...pipeline.answer(),
+          timing: { ...result.timing, scriptMs: pipeline.scriptTimeMs },
+        };
+  const startStream = (bound: SendSpec): Promise<Reply> => {
+    if (!services.stream) throw new Error("A streamed send was handed to a side that keeps no streams.");
+    return services.stream({ spec: bound, payload, deps, pipeline, warnings, signal });
+  };
+  try {
+    const end = await runSendChain(ctx, payload, spec, { ...deps, signal }, pipeline, {
+      divert: streamed ? startStream : undefined,
+    });
+    spec = end.spec;
+    if (end.kind === "diverted") return await end.value;
+    if (end.kind === "pre_script_failed" && streamed) {
+      throw new HttpError(
+        400,
+        "script_error",
+        `${end.result.errorMessage ?? ""} ${String(pipeline.answer().preScriptError)}`,
+      );
+    }
+    if (end.kind === "refused" && streamed) {
+      throw new HttpError(400, end.refusal.code, end.refusal.message);
+    }
+    if (end.kind === "refused") return json(end.result);
+    if (end.kind !== "sent") return json({ ...withPipeline(end.result), warnings });
+    const result = end.result;
+    const stepUp = stepUpOf(spec, result);
+    const validation = validateSend(ctx.db, payload.requestId, result);
+    const answer: Record<string, unknown> = {
+      ...withPipeline(result),
+      ...(stepUp ? { stepUp } : {}),
+      ...(validation ? { validation } : {}),
+      ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
+      requestId: payload.requestId ?? null,
+    };
+    if (payload.transient !== true) {
+      const { runId, resultId } = await services.file(result, {
+        ...designMetaOf(ctx, payload, spec, tokens),
+        ...(pipeline.isEmpty ? {} : { pipeline: pipeline.answer() }),
+        ...(validation ? { validation } : {}),
+      });
+      answer.runId = runId;
+      answer.resultId = resultId;
+      services.filed(runId);
+    }
+    return json(answer);
+  } catch (err) {
+    if (err instanceof UnsendableFile) throw new HttpError(400, "unsendable_file", err.message);
+    throw err;
+  }
+}
