@@ -24,7 +24,7 @@ import {
   type RunRow,
   type RunStore,
 } from "./run-store";
-import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import {
   LIVE_EXPIRED_CODE,
@@ -250,10 +250,16 @@ export const runsRoutes: RouteFamily = {
       const body = await objectBody(req);
       if (isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined) {
         const started = startCollectionRun(ctx, store, loads, body);
-        return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
+        return json(
+          { ...started, liveUrl: enginePath(ENGINE_ROUTES.runLiveMetrics, { id: started.runId }) },
+          201,
+        );
       }
       const started = await startLoadRun(ctx, store, loads, body);
-      return json({ ...started, liveUrl: `/runs/${started.runId}/live` }, 201);
+      return json(
+        { ...started, liveUrl: enginePath(ENGINE_ROUTES.runLiveMetrics, { id: started.runId }) },
+        201,
+      );
     });
 
     router.on(ENGINE_ROUTES.runLiveMetrics, (req) => {

@@ -9,7 +9,7 @@ import type { LiveStream } from "../runs/live-streams";
 import { runStore } from "../runs/run-store";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { validateSend } from "../specs/response-check";
-import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
 import { executeSend, type SendServices, type StreamStart } from "./execute-send";
 import { openMcpStream } from "./mcp-stream";
@@ -137,7 +137,7 @@ async function startStream(
   return json(
     {
       runId: live.runId,
-      eventsUrl: `/runs/${live.runId}/events`,
+      eventsUrl: enginePath(ENGINE_ROUTES.runEvents, { id: live.runId }),
       leftOut: [],
       ...(warnings.length > 0 ? { warnings } : {}),
       ...(pipeline.isEmpty ? {} : pipeline.answer()),
