@@ -1,6 +1,8 @@
 import { lookup } from "node:dns/promises";
 import { isIP, connect as netConnect, type Socket } from "node:net";
-import { connect as tlsConnect, type TLSSocket } from "node:tls";
+import type * as Tls from "node:tls";
+import type { TLSSocket } from "node:tls";
+import { lazyPackage } from "../system/lazy-package";
 import { ownPortRefusal } from "./own-ports";
 import { SendFailure, toSendFailure } from "./send-errors";
 
@@ -32,6 +34,9 @@ export interface ConnectTarget {
 }
 
 export type HostLookup = (host: string) => Promise<string>;
+
+// TLS loads with the first https target, not at every engine start.
+const tls = lazyPackage<typeof Tls>("node:tls");
 
 const systemLookup: HostLookup = async (host) => (await lookup(host)).address;
 
@@ -109,7 +114,7 @@ const tcpConnect = (address: string, port: number, signal: AbortSignal): Promise
 
 function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal): Promise<TLSSocket> {
   const cert = target.clientCert;
-  const tls = tlsConnect({
+  const secured = tls().connect({
     socket,
     servername: isIP(target.host) ? undefined : target.host,
     ALPNProtocols: target.alpn,
@@ -120,7 +125,7 @@ function tlsUpgrade(socket: Socket, target: ConnectTarget, signal: AbortSignal):
     passphrase: cert?.passphrase,
     ca: cert?.ca,
   });
-  return settled(tls, "secureConnect", signal);
+  return settled(secured, "secureConnect", signal);
 }
 
 /** Asks an http:// proxy for a tunnel to the target and answers once it is open. */

@@ -1,7 +1,9 @@
 import type { HeaderLine, PhaseTiming } from "../../src/lib/contract/send-payloads";
 import { request as h1Request, type IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
-import { connect as h2Connect, constants as h2c, type ClientHttp2Session } from "node:http2";
+import type * as Http2 from "node:http2";
+import type { ClientHttp2Session } from "node:http2";
+import { lazyPackage } from "../system/lazy-package";
 import {
   openConnection,
   type ClientCertMaterial,
@@ -67,6 +69,9 @@ export interface HopResponse {
   /** Header lines as they went out. */
   sentHeaderLines: HeaderLine[];
 }
+
+// The HTTP/2 module loads with the first HTTP/2 connection, not at every engine start.
+const http2 = lazyPackage<typeof Http2>("node:http2");
 
 const HOP_BY_HOP_H2 = new Set([
   "connection",
@@ -309,17 +314,17 @@ function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: Phase
     let session: ClientHttp2Session;
     const authority = `${req.url.protocol}//${req.url.host}`;
     try {
-      session = h2Connect(authority, { createConnection: () => socket });
+      session = http2().connect(authority, { createConnection: () => socket });
     } catch (err) {
       reject(err);
       return;
     }
     const sent: HeaderLine[] = [];
     const outHeaders: Record<string, string | string[]> = {
-      [h2c.HTTP2_HEADER_METHOD]: req.method,
-      [h2c.HTTP2_HEADER_PATH]: onWire(pathOf(req)),
-      [h2c.HTTP2_HEADER_SCHEME]: req.url.protocol.slice(0, -1),
-      [h2c.HTTP2_HEADER_AUTHORITY]: req.url.host,
+      [http2().constants.HTTP2_HEADER_METHOD]: req.method,
+      [http2().constants.HTTP2_HEADER_PATH]: onWire(pathOf(req)),
+      [http2().constants.HTTP2_HEADER_SCHEME]: req.url.protocol.slice(0, -1),
+      [http2().constants.HTTP2_HEADER_AUTHORITY]: req.url.host,
     };
     for (const h of req.headers) {
       const name = h.name.toLowerCase();
@@ -352,7 +357,7 @@ function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: Phase
         const end = performance.now();
         session.destroy();
         resolve({
-          status: Number(headers[h2c.HTTP2_HEADER_STATUS] ?? 0),
+          status: Number(headers[http2().constants.HTTP2_HEADER_STATUS] ?? 0),
           statusText: "",
           httpVersion: "HTTP/2",
           httpVersionDowngraded: false,
@@ -370,7 +375,7 @@ function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: Phase
           sentHeaderLines: sent,
         });
       };
-      const status = Number(headers[h2c.HTTP2_HEADER_STATUS] ?? 0);
+      const status = Number(headers[http2().constants.HTTP2_HEADER_STATUS] ?? 0);
       if (req.stream?.accept(status, lines)) {
         req.stream
           .consume({ status, statusText: "", httpVersion: "HTTP/2", headerLines: lines }, stream)

@@ -1,7 +1,11 @@
 import { isUtf8 } from "node:buffer";
-import { createBrotliDecompress, createGunzip, createInflate, createInflateRaw, constants } from "node:zlib";
+import type * as Zlib from "node:zlib";
+import { lazyPackage } from "../system/lazy-package";
 import type { Transform } from "node:stream";
 import { SendFailure } from "./send-errors";
+
+// zlib loads with the first compressed answer, not at every engine start.
+const zlib = lazyPackage<typeof Zlib>("node:zlib");
 
 export interface DecodedBody {
   bytes: Buffer;
@@ -13,14 +17,14 @@ function decoderFor(coding: string, firstByte: number | undefined): Transform | 
   switch (coding) {
     case "gzip":
     case "x-gzip":
-      return createGunzip({ finishFlush: constants.Z_SYNC_FLUSH });
+      return zlib().createGunzip({ finishFlush: zlib().constants.Z_SYNC_FLUSH });
     case "deflate":
       // Some servers send raw deflate under this name; a zlib stream starts with 0x78.
       return ((firstByte ?? 0x78) & 0x0f) === 0x08
-        ? createInflate({ finishFlush: constants.Z_SYNC_FLUSH })
-        : createInflateRaw({ finishFlush: constants.Z_SYNC_FLUSH });
+        ? zlib().createInflate({ finishFlush: zlib().constants.Z_SYNC_FLUSH })
+        : zlib().createInflateRaw({ finishFlush: zlib().constants.Z_SYNC_FLUSH });
     case "br":
-      return createBrotliDecompress({ finishFlush: constants.BROTLI_OPERATION_FLUSH });
+      return zlib().createBrotliDecompress({ finishFlush: zlib().constants.BROTLI_OPERATION_FLUSH });
     default:
       return null;
   }
@@ -141,7 +145,7 @@ export function streamingDecoder(contentEncoding: string | undefined): Transform
     .filter((c) => c !== "" && c !== "identity")
     .reverse();
   return codings.map((coding) => {
-    const decoder = coding === "deflate" ? createInflate() : decoderFor(coding, 0x78);
+    const decoder = coding === "deflate" ? zlib().createInflate() : decoderFor(coding, 0x78);
     if (!decoder) {
       throw new SendFailure(
         "BAD_CONTENT_ENCODING",
