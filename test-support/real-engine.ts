@@ -51,16 +51,21 @@ export async function enginePorts(asked: number | undefined): Promise<[number, n
 
 /** Spawns the engine from source; it is killed by `killEngines` if the test leaves it running. */
 export async function spawnEngine(
-  options: { dataDir?: string; port?: number; extraArgs?: string[]; env?: NodeJS.ProcessEnv } = {},
+  options: {
+    dataDir?: string;
+    port?: number;
+    extraArgs?: string[];
+    env?: NodeJS.ProcessEnv;
+    /** A built engine bundle to run instead of the source. */
+    builtEntry?: string;
+  } = {},
 ): Promise<EngineProcess> {
   const [port, mcpPort] = await enginePorts(options.port);
   const dataDir = options.dataDir ?? tempDataDir();
   const child = spawn(
     process.execPath,
     [
-      "--import",
-      "tsx",
-      ENTRY,
+      ...(options.builtEntry ? [options.builtEntry] : ["--import", "tsx", ENTRY]),
       "--port",
       String(port),
       "--mcp-port",

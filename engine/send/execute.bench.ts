@@ -3,15 +3,20 @@ import { loadavg } from "node:os";
 import { Client, Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
 import { callsPerSecond, meanMs, ratioLine } from "../../test-support/bench-kit";
+import { buildNodeEntry, NODE_ENTRIES } from "../../test-support/built-programs";
 import { killEngines, startEngineProcess } from "../../test-support/real-engine";
 import { startItemsTarget } from "./test-support/loopback-targets";
 
 // One loopback target answering a 2 KB JSON body. Each round is one GET of it: through Zelk's
-// engine (POST /execute, design run stored; the engine keeps its connection to the target between
+// built engine (POST /execute, design run stored; the engine keeps its connection to the target between
 // sends), through undici on a kept-alive connection, through undici on a new connection, and
 // through curl (which pays its own process start).
+// The engine as `npm start` runs it: its bundle and its worker bundles beside it.
+for (const entry of NODE_ENTRIES.filter((e) => e.src.startsWith("engine/") && !e.bin))
+  await buildNodeEntry(entry);
+const builtEngine = await buildNodeEntry(NODE_ENTRIES.find((e) => e.src === "engine/zelk-engine.ts")!);
 const target = await startItemsTarget();
-const engine = await startEngineProcess();
+const engine = await startEngineProcess({ builtEntry: builtEngine });
 const url = `${target.url}/items`;
 const toEngine = new Pool(`http://127.0.0.1:${engine.port}`, { connections: 1 });
 const toTarget = new Pool(target.url, { connections: 1 });
