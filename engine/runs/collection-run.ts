@@ -377,7 +377,8 @@ class CollectionRun implements LiveRun {
       const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
       const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null);
       this.carried.carryInto(pipeline, payload);
-      const end = await runSendChain(ctx, payload, spec, deps, pipeline);
+      // One virtual user walks a collection run: `{{$vu}}` is 1, `{{$iteration}}` the pass.
+      const end = await runSendChain(ctx, payload, spec, deps, pipeline, { identity: { vu: 1, iteration } });
       this.carried.take(pipeline);
       if (end.kind === "diverted") throw new Error("A run step can't be diverted.");
       const result = end.result;

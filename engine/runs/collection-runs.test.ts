@@ -296,6 +296,37 @@ describe("collection run", () => {
     }
   });
 
+  it("binds {{$vu}} and {{$iteration}} at each pass's send, and a single send leaves them as written", async () => {
+    const root = await create("/collections", { name: "Identity" });
+    const requestId = await create("/requests", {
+      collectionId: root,
+      name: "Who",
+      method: "GET",
+      url: `${target.url}/who/{{$vu}}/{{$iteration}}`,
+      headers: [{ name: "X-Who", value: "{{ $vu }}-{{$iteration}}", enabled: true }],
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, iterations: 3 },
+      origin: { kind: "app" },
+    });
+    const runId = started.json().runId as string;
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+    const seen = target.received.filter((r) => r.url.startsWith("/who/"));
+    expect(seen.map((r) => [r.url, r.headers["x-who"]])).toEqual([
+      ["/who/1/0", "1-0"],
+      ["/who/1/1", "1-1"],
+      ["/who/1/2", "1-2"],
+    ]);
+    const single = await engine.call("POST", "/execute", {
+      requestId,
+      method: "GET",
+      url: `${target.url}/who/{{$vu}}/{{$iteration}}`,
+      origin: { kind: "app" },
+      transient: true,
+    });
+    expect(decodeURI(single.json().url)).toBe(`${target.url}/who/{{$vu}}/{{$iteration}}`);
+  });
+
   it("stopOnError ends the iteration at an errored step", async () => {
     const root = await create("/collections", { name: "Broken" });
     await create("/requests", {

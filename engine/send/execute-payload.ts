@@ -4,6 +4,7 @@ import { MAX_REDIRECTS_BOUND, SEND_SETTING_DEFAULTS } from "../../src/lib/contra
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
+import { bindIterationTokens, type RunIdentity } from "../../src/lib/variables/iteration-binding";
 import { badRequest } from "../http/errors";
 import type { AuthSpec } from "./auth-apply";
 import type { HttpVersionChoice } from "./http-exchange";
@@ -141,4 +142,16 @@ export function bindSendTime(spec: SendSpec, row: DataRow | null): SendSpec {
     }
   }
   return out;
+}
+
+/** The request with its iteration tokens bound, last of all its variables, just before it goes out. */
+export function bindRunIdentity(spec: SendSpec, identity: () => RunIdentity): SendSpec {
+  const bind = (text: string) => bindIterationTokens(text, identity);
+  return {
+    ...spec,
+    url: bind(spec.url),
+    headers: spec.headers.map((h) => ({ name: bind(h.name), value: bind(h.value) })),
+    body: spec.body ? (mapStringsDeep(spec.body, bind) as SendSpec["body"]) : null,
+    auth: spec.auth ? (mapStringsDeep(spec.auth, bind) as SendSpec["auth"]) : null,
+  };
 }

@@ -7,7 +7,8 @@ import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "./auth-apply";
 import type { SendContext } from "./send-context";
 import { sendConnections } from "./connection-pool";
-import { bindSendTime } from "./execute-payload";
+import { bindRunIdentity, bindSendTime } from "./execute-payload";
+import type { RunIdentity } from "../../src/lib/variables/iteration-binding";
 import { mcpCallOf, mcpToolOf, sendMcpCall } from "./mcp-call";
 import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
@@ -112,7 +113,11 @@ export async function runSendChain<T = never>(
   spec: SendSpec,
   deps: SendDeps,
   pipeline: SendPipeline,
-  options: { divert?: (spec: SendSpec) => T } = {},
+  options: {
+    divert?: (spec: SendSpec) => T;
+    /** Who sends it within a run: `{{$vu}}` and `{{$iteration}}` are bound last, just before it goes out. */
+    identity?: RunIdentity;
+  } = {},
 ): Promise<ChainEnd<T>> {
   const keepVariables = () => {
     if (payload.persistVariables !== false)
@@ -126,6 +131,8 @@ export async function runSendChain<T = never>(
       return { kind: "pre_script_failed", spec, result: failureResult(spec, PRE_SCRIPT_FAILURE) };
     }
     spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
+    const identity = options.identity;
+    if (identity) spec = bindRunIdentity(spec, () => identity);
     // The policy judges the URL the scripts left, just before it goes out.
     const refusal = targetRefusal(deps.targetPolicy ?? null, spec.url);
     if (refusal) return { kind: "refused", spec, result: refusedResult(spec, refusal), refusal };

@@ -1,6 +1,5 @@
 import { rowValueText } from "../../../src/lib/variables/variable-model";
-import { bindIterationTokens, type RunIdentity } from "../../../src/lib/variables/iteration-binding";
-import { mapStringsDeep } from "../../../src/lib/variables/variable-resolution";
+import type { RunIdentity } from "../../../src/lib/variables/iteration-binding";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { evaluateElement, type ExchangeView } from "../../elements/element-evaluation";
 import { resolveSpecTokens, scriptRequestOf, specAfterScript } from "../../elements/script-rewrites";
@@ -13,7 +12,7 @@ import type {
 } from "../../scripting/script-types";
 import { isWrite, VariableBags } from "../../scripting/variable-bags";
 import type { FileAccessPolicy } from "../../send/file-access";
-import type { SendSpec } from "../../send/sender";
+import { bindRunIdentity } from "../../send/execute-payload";
 import {
   countConsole,
   countOutcome,
@@ -169,18 +168,6 @@ function takeScript(
 }
 
 const scriptOf = (el: InlineElement) => (typeof el.config.script === "string" ? el.config.script : "");
-
-/** The request with its iteration tokens bound, last of all its variables, just before it goes out. */
-export function bindRunIdentity(spec: SendSpec, identity: () => RunIdentity): SendSpec {
-  const bind = (text: string) => bindIterationTokens(text, identity);
-  return {
-    ...spec,
-    url: bind(spec.url),
-    headers: spec.headers.map((h) => ({ name: bind(h.name), value: bind(h.value) })),
-    body: spec.body ? (mapStringsDeep(spec.body, bind) as SendSpec["body"]) : null,
-    auth: spec.auth ? (mapStringsDeep(spec.auth, bind) as SendSpec["auth"]) : null,
-  };
-}
 
 export type Composed =
   { req: PreparedRequest; bags: VariableBags } | { failure: { errorType: string; message: string } };
