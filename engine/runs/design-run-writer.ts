@@ -3,6 +3,7 @@ import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } fro
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { closeWorker, startEngineWorker } from "../app/worker-entry";
 import type { Logger } from "../log/engine-logger";
+import { holdUntilSettled } from "../system/settling-work";
 import {
   designRunIds,
   finishedRunRecord,
@@ -134,9 +135,7 @@ export class DesignRunWriter {
     overlapping = false,
   ): Promise<{ runId: string; resultId: string }> {
     const filing = this.file(result, meta, overlapping);
-    const tracked = filing.catch(() => undefined);
-    this.inFlight.add(tracked);
-    void tracked.then(() => this.inFlight.delete(tracked));
+    holdUntilSettled(this.inFlight, filing);
     return filing;
   }
 
@@ -217,7 +216,7 @@ export class DesignRunWriter {
   private readyWorker(): Worker | null {
     if (this.closing) return null;
     if (this.ready) return this.worker;
-    if (this.worker || this.closing || this.starts >= MAX_STARTS || this.db.memory) return null;
+    if (this.worker || this.starts >= MAX_STARTS || this.db.memory) return null;
     this.starts++;
     let worker: Worker;
     try {

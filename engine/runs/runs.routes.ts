@@ -248,14 +248,10 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.startRun, async (req) => {
       const body = await objectBody(req);
-      if (isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined) {
-        const started = startCollectionRun(ctx, store, loads, body);
-        return json(
-          { ...started, liveUrl: enginePath(ENGINE_ROUTES.runLiveMetrics, { id: started.runId }) },
-          201,
-        );
-      }
-      const started = await startLoadRun(ctx, store, loads, body);
+      const started =
+        isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined
+          ? startCollectionRun(ctx, store, loads, body)
+          : await startLoadRun(ctx, store, loads, body);
       return json(
         { ...started, liveUrl: enginePath(ENGINE_ROUTES.runLiveMetrics, { id: started.runId }) },
         201,

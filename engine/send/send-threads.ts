@@ -5,6 +5,7 @@ import { closeWorker, startEngineWorker } from "../app/worker-entry";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
 import { runStore } from "../runs/run-store";
+import { holdUntilSettled } from "../system/settling-work";
 import type { SendThreadInit, SendThreadMessage, SendThreadReply } from "./send-thread-protocol";
 
 /**
@@ -124,9 +125,7 @@ export class SendThreads {
         },
       });
     });
-    const tracked = outcome.catch(() => undefined);
-    this.inFlight.add(tracked);
-    void tracked.then(() => this.inFlight.delete(tracked));
+    holdUntilSettled(this.inFlight, outcome);
     return outcome;
   }
 
