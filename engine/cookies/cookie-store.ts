@@ -70,6 +70,19 @@ const toCookie = (raw: CookieRaw): StoredCookie => ({
   hostOnly: raw.host_only === 1,
 });
 
+/** Who hears of a clear made on this connection, with the jar cleared (undefined: every jar). */
+const clearListeners = perDatabase(() => new Set<(environmentId?: string | null) => void>());
+
+/** Calls `listener` after each clear made through this connection; answers the unsubscribe. */
+export function onCookiesCleared(
+  db: Database,
+  listener: (environmentId?: string | null) => void,
+): () => void {
+  const listeners = clearListeners(db);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
 /** Counts a clear of every jar (no argument) or of one: a connection that didn't make it learns of it here. */
 export function noteCookiesCleared(db: Database, environmentId?: string | null): void {
   const counts = countsOf(db);
@@ -139,8 +152,12 @@ export class CookieStore {
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
   clear(environmentId?: string | null): number {
     noteCookiesCleared(this.db, environmentId);
-    if (environmentId === undefined) return this.sql("DELETE FROM cookies").run().changes;
-    return this.sql("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
+    const cleared =
+      environmentId === undefined
+        ? this.sql("DELETE FROM cookies").run().changes
+        : this.sql("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
+    for (const listener of clearListeners(this.db)) listener(environmentId);
+    return cleared;
   }
 
   /** How many clears have reached this jar since the engine started. */

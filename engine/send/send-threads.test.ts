@@ -56,10 +56,20 @@ let target: LoopbackTarget;
 let provider: LoopbackProvider;
 let release: () => void = () => undefined;
 let holdArrived: () => void = () => undefined;
+let releaseCookie: () => void = () => undefined;
+let cookieArrived: () => void = () => undefined;
 
 beforeAll(async () => {
   target = await startHttpTarget((req, res) => {
     const url = req.url ?? "/";
+    if (url.startsWith("/hold-cookie")) {
+      cookieArrived();
+      new Promise<void>((done) => (releaseCookie = done)).then(() => {
+        res.writeHead(200, { "Content-Type": "application/json", "Set-Cookie": "kept=1; Path=/" });
+        res.end("{}");
+      });
+      return;
+    }
     if (url.startsWith("/hold")) {
       holdArrived();
       // Answered once the test lets go, so the sends beside it overlap.
@@ -177,6 +187,39 @@ describe("sends that overlap", () => {
       return Promise.all([1, 2, 3].map((i) => execute({ url: `${target.url}/me/${i}`, transient: true })));
     });
     for (const answer of answers) expect(answer.json().body.cookie).toBe("sid=abc");
+  });
+
+  it("keep what they set in their jar when another jar is cleared meanwhile, and drop it when theirs is", async () => {
+    const jarOf = async (environmentId: string) => {
+      const scopes = (await engine.call("GET", "/cookies")).json().scopes as {
+        environmentId: string | null;
+        cookies: { name: string }[];
+      }[];
+      return scopes.find((s) => s.environmentId === environmentId)?.cookies.map((c) => c.name) ?? [];
+    };
+    // Each case: the jar cleared while a send in the "stage" jar waits for its answer.
+    for (const [cleared, kept] of [
+      ["?environmentId=", true],
+      ["?environmentId=other", true],
+      ["?environmentId=stage", false],
+      ["", false],
+    ] as const) {
+      await engine.call("DELETE", "/cookies");
+      await beside(async () => {
+        const arrived = new Promise<void>((done) => (cookieArrived = done));
+        const sending = execute({
+          url: `${target.url}/hold-cookie`,
+          environmentId: "stage",
+          transient: true,
+        });
+        await arrived;
+        expect((await engine.call("DELETE", `/cookies${cleared}`)).status).toBe(200);
+        releaseCookie();
+        expect((await sending).status).toBe(200);
+      });
+      expect(await jarOf("stage"), `clearing "${cleared}"`).toEqual(kept ? ["kept"] : []);
+    }
+    expect(seen.handed).toBeGreaterThan(0);
   });
 
   it("read the settings as they are now, not as they were when the threads started", async () => {

@@ -2,6 +2,7 @@ import { availableParallelism } from "node:os";
 import type { MessagePort, Worker, WorkerOptions } from "node:worker_threads";
 import type { EngineContext } from "../app/route-family";
 import { closeWorker, startEngineWorker } from "../app/worker-entry";
+import { onCookiesCleared } from "../cookies/cookie-store";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
 import { runStore } from "../runs/run-store";
@@ -182,15 +183,10 @@ export class SendThreads {
     }
     this.unsubscribe.push(
       this.ctx.config.onChange(() => this.broadcast({ kind: "config", config: settingsOf(this.ctx) })),
-      this.ctx.changes.subscribe(({ change }) => {
-        // A clear of the jar without an environment and of every jar read alike here: both
-        // stop the sends under way from writing back what they set.
-        if (change.kind === "cookie" && change.op === "delete")
-          this.broadcast({
-            kind: "cookiesCleared",
-            ...(change.id === "" ? {} : { environmentId: change.id }),
-          });
-      }),
+      // The jar cleared, or every jar: the sends under way in it stop from writing back what they set.
+      onCookiesCleared(this.ctx.db, (environmentId) =>
+        this.broadcast({ kind: "cookiesCleared", environmentId }),
+      ),
     );
   }
 
