@@ -1,13 +1,6 @@
 import { HttpError } from "../http/errors";
-import {
-  callMessage,
-  closeMcpSession,
-  FIRST_CALL_ID,
-  mcpCallOf,
-  mcpPostSpec,
-  mcpToolOf,
-  openMcpSession,
-} from "./mcp-call";
+import { closeMcpSession, FIRST_CALL_ID, openMcpSession } from "./mcp-call";
+import { callMessage, mcpCallOf, mcpPostSpec, mcpToolOf } from "./mcp-messages";
 import type { SendDeps, SendSpec } from "./sender";
 
 // A streamed MCP call: the session is opened before the stream starts, the call's own POST is

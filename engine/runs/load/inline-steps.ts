@@ -13,6 +13,7 @@ import type {
 import { isWrite, VariableBags } from "../../scripting/variable-bags";
 import type { FileAccessPolicy } from "../../send/file-access";
 import { bindRunIdentity } from "../../send/execute-payload";
+import { sessionCallSpec } from "../../send/mcp-messages";
 import {
   countConsole,
   countOutcome,
@@ -212,17 +213,20 @@ export async function composeInline(
     if (isPlainObject(result.request)) spec = specAfterScript(spec, result.request);
   }
   try {
+    const mcp = step.mcp;
     const bound = boundForLoad(
       bindRunIdentity(
         resolveSpecTokens(spec, (name) => bags.lookup(name)),
         ctx.identity,
       ),
       row,
+      mcp && ((call) => sessionCallSpec(call, mcp)),
     );
     const url = loadUrlOf(bound.url, wire);
     const token = step.tokens?.[rowIndex] ?? null;
     const auth = await authForLoad(bound, url, { ...wire, tokens: { tokenFor: async () => token } });
-    return { req: wireRequest(bound, url, auth, await bodyForLoad(bound, wire.files), wire.version), bags };
+    const req = wireRequest(bound, url, auth, await bodyForLoad(bound, wire.files), wire.version);
+    return { req: mcp ? { ...req, mcpCallId: mcp.id } : req, bags };
   } catch (err) {
     if (err instanceof LoadRequestRefusal)
       return { failure: { errorType: err.errorType, message: err.message } };

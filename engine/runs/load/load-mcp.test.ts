@@ -13,6 +13,8 @@ let server: ReturnType<typeof createServer>;
 let mcpUrl: string;
 let plain: LoopbackTarget;
 const seen: IncomingHttpHeaders[] = [];
+/** The arguments each call of the "note" tool carried. */
+const noted: unknown[] = [];
 
 function mcpServer(): McpServer {
   const mcp = new McpServer({ name: "loopback-load", version: "1.0.0" });
@@ -23,6 +25,14 @@ function mcpServer(): McpServer {
     content: [{ type: "text", text: "it broke" }],
     isError: true,
   }));
+  mcp.registerTool(
+    "note",
+    { description: "Keeps its arguments", inputSchema: z.object({ who: z.string() }) },
+    async (args) => {
+      noted.push(args.who);
+      return { content: [{ type: "text", text: "noted" }] };
+    },
+  );
   mcp.registerTool(
     "big",
     { description: "Answers past what a load test reads", inputSchema: z.object({}) },
@@ -149,6 +159,23 @@ describe("MCP calls under load", () => {
       /^4 MCP replies/,
     );
   }, 30_000);
+
+  it("binds {{$vu}} and {{$iteration}} in each call, on the session, as in any request's load test", async () => {
+    noted.length = 0;
+    const report = await loadReport({
+      url: mcpUrl,
+      concurrency: 2,
+      iterations: 6,
+      body: {
+        mode: "mcp",
+        content:
+          '{"method":"tools/call","params":{"name":"note","arguments":{"who":"{{$vu}}/{{$iteration}}"}}}',
+      },
+    });
+    expect(report.summary.totalRequests).toBe(6);
+    // A single-target run is one user; each submission is its next pass.
+    expect([...noted].sort()).toEqual(["1/0", "1/1", "1/2", "1/3", "1/4", "1/5"]);
+  });
 
   it("leaves the error classes out of a run that sends no MCP call, so their budgets stay unevaluated", async () => {
     const report = await loadReport({ url: plain.url, thresholds: { maxToolErrors: 0 } });

@@ -1,15 +1,13 @@
 import { badRequest } from "../../http/errors";
 import { bindSendTime } from "../../send/execute-payload";
+import { closeMcpSession, MCP_PROTOCOL_VERSION, openMcpSession } from "../../send/mcp-call";
 import {
-  callMessage,
-  closeMcpSession,
-  MCP_PROTOCOL_VERSION,
   mcpCallOf,
-  mcpPostSpec,
   mcpToolOf,
-  openMcpSession,
+  sessionCallSpec,
   type McpSession,
-} from "../../send/mcp-call";
+  type McpSessionCall,
+} from "../../send/mcp-messages";
 import { SendFailure } from "../../send/send-errors";
 import type { SendDeps, SendSpec } from "../../send/sender";
 
@@ -23,6 +21,8 @@ export const MCP_LOAD_CALL_ID = 1;
 export interface McpLoadStep {
   /** The step's request, bound to one data row, as the call each load request sends. */
   callSpec(bound: SendSpec): SendSpec;
+  /** The session its calls go on, for a step composed per request on the threads. */
+  call: McpSessionCall;
   close(): Promise<void>;
   /** Why no session could be opened; the calls then go without one. */
   sessionProblem: string | null;
@@ -47,11 +47,10 @@ export async function mcpLoadStepOf(
   const tool = mcpToolOf(payload);
   const opened = await openMcpSession(bound, deps, tool);
   const session: McpSession = opened.session ?? { id: null, protocol: MCP_PROTOCOL_VERSION };
+  const call: McpSessionCall = { tool, session, id: MCP_LOAD_CALL_ID };
   return {
-    callSpec: (row) => {
-      const call = mcpCallOf(row.body?.content ?? "");
-      return mcpPostSpec(row, tool, session, callMessage(call, MCP_LOAD_CALL_ID), call);
-    },
+    callSpec: (row) => sessionCallSpec(row, call),
+    call,
     close: () => closeMcpSession(bound, deps, session),
     sessionProblem: opened.session
       ? null

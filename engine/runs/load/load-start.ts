@@ -291,9 +291,10 @@ async function preparedOrComposedLater(
   spec: SendSpec,
   row: Record<string, unknown> | null,
   ctx: Parameters<typeof prepareRequest>[2],
+  rewrite?: (bound: SendSpec) => SendSpec,
 ): Promise<null> {
   try {
-    await prepareRequest(spec, row, ctx);
+    await prepareRequest(spec, row, ctx, rewrite);
   } catch (err) {
     const bound = JSON.stringify([spec.url, spec.headers, spec.body]);
     if (!TOKEN.test(bound)) throw err;
@@ -444,19 +445,23 @@ export async function startLoadRun(
   const closeMcpSessions = async () => {
     await Promise.all(mcpSteps.map((step) => step?.close()));
   };
-  // An MCP call is rewritten onto its session at the start, so its step is never composed on the threads.
+  // An MCP call's scripts and extractors don't run beside the load; a call composed per request
+  // (for `{{$vu}}`, or tokens another step sets) is rewritten onto the session on the threads.
   mcpSteps.forEach((mcp, i) => {
     if (mcp) stepRuns[i] = withoutInline(stepRuns[i]);
   });
-  const inline = inlineStepsOf(ctx, specs, stepRuns, stepPayloads, body);
+  const inline = inlineStepsOf(ctx, specs, stepRuns, stepPayloads, body).map((step, i) => {
+    const mcp = mcpSteps[i];
+    return step && mcp ? { ...step, mcp: mcp.call } : step;
+  });
   /** Every step's request for every data row; again whenever a token is renewed. */
   const prepareAll = async () => {
     const sequence = await Promise.all(
       specs.map((stepSpec, i) =>
         Promise.all(
           (rows ?? [null]).map(async (row) => {
-            if (inline[i]) return preparedOrComposedLater(stepSpec, row, prepareCtx);
             const mcp = mcpSteps[i];
+            if (inline[i]) return preparedOrComposedLater(stepSpec, row, prepareCtx, mcp?.callSpec);
             if (!mcp) return prepareRequest(stepSpec, row, prepareCtx);
             const call = await prepareRequest(stepSpec, row, prepareCtx, mcp.callSpec);
             return { ...call, mcpCallId: MCP_LOAD_CALL_ID };

@@ -6,6 +6,7 @@ import type { StreamRule } from "./load-streams";
 import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
 import type { SendSpec } from "../../send/sender";
+import type { McpSessionCall } from "../../send/mcp-messages";
 import type { ScriptVariables } from "../../scripting/script-types";
 import type { LoadToken } from "./prepare-request";
 
@@ -55,6 +56,8 @@ export interface InlineStep {
   /** Extractors and inline post-request scripts, in chain order. */
   post: InlineElement[];
   info: { requestName: string; requestId: string };
+  /** For an MCP call, the session each request's call is rewritten onto. */
+  mcp?: McpSessionCall;
 }
 
 export interface WorkerInit {
