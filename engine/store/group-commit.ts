@@ -1,5 +1,5 @@
 import { perDatabase } from "./per-database";
-import type { Database } from "better-sqlite3";
+import type { Database, Transaction } from "better-sqlite3";
 
 /** How long commits must pause before the log is checkpointed. */
 const IDLE_CHECKPOINT_MS = 200;
@@ -21,8 +21,12 @@ interface Pending {
 export class GroupCommit {
   private queue: Pending[] = [];
   private idle: NodeJS.Timeout | null = null;
+  /** One transaction function for every commit: the library builds a new one on each call of `transaction`. */
+  private readonly inTransaction: Transaction<(work: () => unknown) => unknown>;
 
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Database) {
+    this.inTransaction = db.transaction((work: () => unknown) => work());
+  }
 
   /**
    * Copies the log into the database once commits have paused, so the automatic checkpoint
@@ -62,7 +66,7 @@ export class GroupCommit {
       const item = batch[0]!;
       let value: unknown;
       try {
-        value = this.db.transaction(item.work).immediate();
+        value = this.inTransaction.immediate(item.work);
       } catch (err) {
         item.fail(err);
         return;
@@ -73,17 +77,16 @@ export class GroupCommit {
     }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const item of batch) {
-            try {
-              outcomes.push({ ok: true, value: this.db.transaction(item.work)() });
-            } catch (err) {
-              outcomes.push({ ok: false, err });
-            }
+      this.inTransaction.immediate(() => {
+        for (const item of batch) {
+          try {
+            // Nested, it runs in a savepoint of its own.
+            outcomes.push({ ok: true, value: this.inTransaction(item.work) });
+          } catch (err) {
+            outcomes.push({ ok: false, err });
           }
-        })
-        .immediate();
+        }
+      });
     } catch (err) {
       // The commit itself failed: nothing of the batch was stored.
       for (const item of batch) item.fail(err);
