@@ -101,22 +101,17 @@ export function collectionsByParent(
   return byParent;
 }
 
-// Each child carries its own sort fields, so sorting builds no objects per comparison.
-type Child =
-  | { kind: "collection"; id: string; order?: number; createdAt?: string; node: TreeCollection }
-  | { kind: "request"; id: string; order?: number; createdAt?: string; node: TreeRequest };
+/** A collection's requests in tree order; a copy, the caller's list stays as it is. */
+const sortedRequests = (requests: readonly TreeRequest[]): TreeRequest[] =>
+  requests.length < 2 ? [...requests] : [...requests].sort(compareTreeNodes);
 
-function mergedChildren(
-  subCollections: readonly TreeCollection[],
-  requests: readonly TreeRequest[],
-): Child[] {
-  const children: Child[] = [];
-  for (const node of subCollections)
-    children.push({ kind: "collection", id: node.id, order: node.order, createdAt: node.createdAt, node });
-  for (const node of requests)
-    children.push({ kind: "request", id: node.id, order: node.order, createdAt: node.createdAt, node });
-  return children.sort(compareTreeNodes);
-}
+/**
+ * Whether the next child in tree order is the sub-collection rather than the request: by `order`,
+ * and a collection first when they tie. Each list is already in order, so the siblings merge
+ * without an object per child (a large tree's build spent most of its time collecting them).
+ */
+const collectionFirst = (sub: TreeCollection, request: TreeRequest) =>
+  (sub.order ?? 0) <= (request.order ?? 0);
 
 interface BuildTreeRowsInput {
   collections: readonly TreeCollection[];
@@ -147,11 +142,11 @@ export function buildTreeRows({
   ) => {
     const expanded = expandedCollectionIds.has(collection.id) && !expandedAlready.has(collection.id);
     if (expanded) expandedAlready.add(collection.id);
-    const children = expanded
-      ? mergedChildren(byParent.get(collection.id) ?? [], getRequestsByCollection(collection.id) ?? [])
-      : [];
+    const subs = expanded ? (byParent.get(collection.id) ?? []) : [];
+    const requests = expanded ? sortedRequests(getRequestsByCollection(collection.id) ?? []) : [];
+    const setSize = subs.length + requests.length;
     const showsNewFolder = expanded && creatingSubfolder === collection.id;
-    const empty = expanded && !showsNewFolder && children.length === 0;
+    const empty = expanded && !showsNewFolder && setSize === 0;
     rows.push({
       kind: "folder",
       key: folderRowKey(collection.id),
@@ -173,20 +168,28 @@ export function buildTreeRows({
         id: emptyPlaceholderId(collection.id),
         ...inner,
       });
-    children.forEach((child, i) => {
-      if (child.kind === "collection") visit(child.node, depth + 1, collection.id, i + 1, children.length);
-      else
+    let nextSub = 0;
+    let nextRequest = 0;
+    for (let pos = 1; pos <= setSize; pos++) {
+      const sub = subs[nextSub];
+      const request = requests[nextRequest];
+      if (sub && (!request || collectionFirst(sub, request))) {
+        nextSub++;
+        visit(sub, depth + 1, collection.id, pos, setSize);
+      } else if (request) {
+        nextRequest++;
         rows.push({
           kind: "request",
-          key: requestRowKey(child.node.id),
+          key: requestRowKey(request.id),
           depth: depth + 1,
           parentId: collection.id,
           activeGuideLevel: null,
-          request: child.node,
-          posInSet: i + 1,
-          setSize: children.length,
+          request,
+          posInSet: pos,
+          setSize,
         });
-    });
+      }
+    }
   };
 
   const top = byParent.get(null) ?? [];
