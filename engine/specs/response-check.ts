@@ -45,23 +45,41 @@ interface CollectionBinding {
   specHash: string | null;
 }
 
+interface ChainRow {
+  id: string;
+  updated: number;
+  depth: number;
+}
+
+/** A collection and its parents, nearest first, from the row `start` selects. */
+const chainFrom = (start: string) => `
+  WITH RECURSIVE chain(id, owner, updated, depth) AS (
+    ${start}
+    UNION ALL
+    SELECT r.id, r.owner_id, r.updated_at, chain.depth + 1
+    FROM records r JOIN chain ON r.kind = 'collection' AND r.id = chain.owner
+    WHERE chain.depth < 64
+  )
+  SELECT id, updated, depth FROM chain ORDER BY depth
+`;
+
 const statements = perDatabase((db: Database) => ({
   request: db.prepare(
-    "SELECT owner_id, spec_operation FROM records WHERE kind = 'request' AND id = ? AND trash_id IS NULL",
-  ) as Statement<[string], { owner_id: string | null; spec_operation: string | null }>,
+    "SELECT spec_operation FROM records WHERE kind = 'request' AND id = ? AND trash_id IS NULL",
+  ) as Statement<[string], { spec_operation: string | null }>,
   // The chain up the parents reads no document: a collection's document is large (its variables
   // and scripts), and reading it on every send is what an unbound send must not pay.
-  chain: db.prepare(`
-    WITH RECURSIVE chain(id, owner, updated, depth) AS (
-      SELECT id, owner_id, updated_at, 0 FROM records
-      WHERE kind = 'collection' AND id = ? AND trash_id IS NULL
-      UNION ALL
-      SELECT r.id, r.owner_id, r.updated_at, chain.depth + 1
-      FROM records r JOIN chain ON r.kind = 'collection' AND r.id = chain.owner
-      WHERE chain.depth < 64
-    )
-    SELECT id, updated FROM chain ORDER BY depth
-  `) as Statement<[string], { id: string; updated: number }>,
+  chain: db.prepare(
+    chainFrom(
+      "SELECT id, owner_id, updated_at, 0 FROM records WHERE kind = 'collection' AND id = ? AND trash_id IS NULL",
+    ),
+  ) as Statement<[string], ChainRow>,
+  // The same chain from a request's collection, in one statement: most sends are of unbound requests.
+  requestChain: db.prepare(
+    chainFrom(`SELECT c.id, c.owner_id, c.updated_at, 0 FROM records q
+      JOIN records c ON c.kind = 'collection' AND c.id = q.owner_id AND c.trash_id IS NULL
+      WHERE q.kind = 'request' AND q.id = ? AND q.trash_id IS NULL`),
+  ) as Statement<[string], ChainRow>,
   binding: db.prepare(
     `SELECT json_extract(doc, '$.openapi.specId') AS spec_id, json_extract(doc, '$.openapi.specHash') AS spec_hash
      FROM records WHERE kind = 'collection' AND id = ?`,
@@ -74,8 +92,13 @@ const text = (value: unknown): string | null => (typeof value === "string" && va
 
 /** The binding that applies to a collection, its own or a parent's; null when none is bound. */
 export function bindingOf(db: Database, collectionId: string): ContractBinding | null {
-  const { chain, binding, bindings } = statements(db);
-  for (const { id, updated } of chain.all(collectionId)) {
+  return firstBinding(db, statements(db).chain.all(collectionId));
+}
+
+/** The first bound collection up a chain; the chain's first row is the collection itself. */
+function firstBinding(db: Database, chain: readonly ChainRow[]): ContractBinding | null {
+  const { binding, bindings } = statements(db);
+  for (const { id, updated, depth } of chain) {
     let known = bindings.get(id);
     if (known?.updatedAt !== updated) {
       const row = binding.get(id);
@@ -83,12 +106,7 @@ export function bindingOf(db: Database, collectionId: string): ContractBinding |
       bindings.set(id, known);
     }
     if (known.specId)
-      return {
-        collectionId: id,
-        specId: known.specId,
-        specHash: known.specHash,
-        inherited: id !== collectionId,
-      };
+      return { collectionId: id, specId: known.specId, specHash: known.specHash, inherited: depth > 0 };
   }
   return null;
 }
@@ -196,10 +214,10 @@ export function checkAgainst(
 
 /** The contract of a stored request: null when it sits in no bound collection (nothing to check). */
 export function requestContractOf(db: Database, requestId: string): RequestContract | null {
-  const request = statements(db).request.get(requestId);
-  if (!request?.owner_id) return null;
-  const binding = bindingOf(db, request.owner_id);
+  const binding = firstBinding(db, statements(db).requestChain.all(requestId));
   if (!binding) return null;
+  const request = statements(db).request.get(requestId);
+  if (!request) return null;
   let stamp: unknown = null;
   try {
     stamp = request.spec_operation === null ? null : JSON.parse(request.spec_operation);
