@@ -1,6 +1,6 @@
 // The shapes of the bodies the engine accepts, as zod schemas. Each check carries the whole
 // sentence the engine answers when it fails, so the first problem found is what the user reads.
-import { z } from "zod";
+import * as z from "zod";
 
 const plainObject = (message: string) => z.looseObject({}, { error: message });
 const text = (message: string) => z.string({ error: message });
