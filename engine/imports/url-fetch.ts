@@ -9,27 +9,34 @@ const undici = lazyPackage<typeof Undici>("undici");
 const MAX_FETCH_REDIRECTS = 5;
 const FETCH_TIME_LIMIT_MS = 30_000;
 
-const blocked = new BlockList();
-blocked.addSubnet("0.0.0.0", 8, "ipv4");
-blocked.addSubnet("10.0.0.0", 8, "ipv4");
-blocked.addSubnet("127.0.0.0", 8, "ipv4");
-blocked.addSubnet("169.254.0.0", 16, "ipv4");
-blocked.addSubnet("172.16.0.0", 12, "ipv4");
-blocked.addSubnet("192.168.0.0", 16, "ipv4");
-blocked.addSubnet("100.64.0.0", 10, "ipv4");
-blocked.addAddress("::", "ipv6");
-blocked.addAddress("::1", "ipv6");
-blocked.addSubnet("fe80::", 10, "ipv6");
-blocked.addSubnet("fc00::", 7, "ipv6");
+let internal: BlockList | null = null;
+
+/** Built on the first fetch: making a block list loads Node's address modules, which start needn't. */
+function internalRanges(): BlockList {
+  if (internal) return internal;
+  const list = new BlockList();
+  list.addSubnet("0.0.0.0", 8, "ipv4");
+  list.addSubnet("10.0.0.0", 8, "ipv4");
+  list.addSubnet("127.0.0.0", 8, "ipv4");
+  list.addSubnet("169.254.0.0", 16, "ipv4");
+  list.addSubnet("172.16.0.0", 12, "ipv4");
+  list.addSubnet("192.168.0.0", 16, "ipv4");
+  list.addSubnet("100.64.0.0", 10, "ipv4");
+  list.addAddress("::", "ipv6");
+  list.addAddress("::1", "ipv6");
+  list.addSubnet("fe80::", 10, "ipv6");
+  list.addSubnet("fc00::", 7, "ipv6");
+  return (internal = list);
+}
 
 /** Loopback, link-local, private or unspecified: addresses a document's reference may not reach. */
 function isInternalAddress(address: string): boolean {
   const bare = address.replace(/^\[|\]$/g, "");
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(bare);
-  if (mapped) return blocked.check(mapped[1], "ipv4");
+  if (mapped) return internalRanges().check(mapped[1], "ipv4");
   const family = isIP(bare);
-  if (family === 4) return blocked.check(bare, "ipv4");
-  if (family === 6) return blocked.check(bare, "ipv6");
+  if (family === 4) return internalRanges().check(bare, "ipv4");
+  if (family === 6) return internalRanges().check(bare, "ipv6");
   return false;
 }
 

@@ -12,7 +12,8 @@ function fixedLocalAddresses(): BlockList {
   return list;
 }
 
-const FIXED_LOCAL = fixedLocalAddresses();
+// Built with the first send's check: a block list loads Node's address modules, which start needn't.
+let fixedLocal: BlockList | null = null;
 
 const isLocalhostName = (host: string) => {
   const name = host.toLowerCase().replace(/\.$/, "");
@@ -26,7 +27,7 @@ function reachesThisMachine(hostOrAddress: string): boolean {
   const family = isIP(host);
   if (family === 0) return isLocalhostName(host);
   const type = family === 4 ? "ipv4" : "ipv6";
-  if (FIXED_LOCAL.check(host, type)) return true;
+  if ((fixedLocal ??= fixedLocalAddresses()).check(host, type)) return true;
   // Read each time: interfaces come and go while the engine runs.
   const own = new BlockList();
   for (const entries of Object.values(networkInterfaces())) {
