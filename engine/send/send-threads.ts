@@ -44,7 +44,6 @@ interface Slot {
 }
 
 interface Pending {
-  slot: Slot;
   ids: DesignRunIds;
   settle(outcome: ThreadOutcome): void;
   fail(err: unknown): void;
@@ -114,7 +113,6 @@ export class SendThreads {
         this.pending.delete(id);
       };
       this.pending.set(id, {
-        slot,
         ids,
         settle: (outcome) => {
           done();

@@ -62,7 +62,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         tokens,
         file: (result, meta) => runs.record(result, meta, sending > 1),
         filed: announce,
-        stream: (start) => startStream(ctx, start, tokens, retainElsewhere),
+        stream: (start) => startStream(ctx, start, tokens, announce),
       };
       router.on(ENGINE_ROUTES.execute, async (req) => {
         sending++;
@@ -103,7 +103,7 @@ async function startStream(
   ctx: EngineContext,
   { spec, payload, deps, pipeline, warnings, signal }: StreamStart,
   tokens: OAuthTokenSource,
-  retainElsewhere: (keep: number) => boolean,
+  announce: (runId: string) => void,
 ): Promise<Reply> {
   const after = pipeline.afterPhaseKinds();
   if (after.length > 0) {
@@ -132,8 +132,7 @@ async function startStream(
     await mcp?.close();
     throw err;
   }
-  ctx.changes.emit({ kind: "run", id: live.runId, op: "create" });
-  scheduleSendRunRetention(ctx, retainElsewhere);
+  announce(live.runId);
   return json(
     {
       runId: live.runId,
