@@ -6,6 +6,8 @@ import { stringify } from "./plain-values";
 
 const xml = lazyPackage<typeof Xml>("fast-xml-parser");
 let builder: Xml.XMLBuilder | undefined;
+const xmlBuilder = () =>
+  (builder ??= new (xml().XMLBuilder)({ format: true, indentBy: "  ", suppressEmptyNode: true }));
 
 /** The element name a schema gives its document: its `xml.name`, else the name it is filed under. */
 function rootName(schema: unknown, refs: LocalRefs): string {
@@ -22,5 +24,5 @@ function rootName(schema: unknown, refs: LocalRefs): string {
  */
 export function xmlBodyText(value: unknown, schema: unknown, refs: LocalRefs): string {
   if (value === undefined || typeof value === "string") return stringify(value);
-  return `<?xml version="1.0" encoding="UTF-8"?>\n${(builder ??= new (xml().XMLBuilder)({ format: true, indentBy: "  ", suppressEmptyNode: true })).build({ [rootName(schema, refs)]: value })}`.trimEnd();
+  return `<?xml version="1.0" encoding="UTF-8"?>\n${xmlBuilder().build({ [rootName(schema, refs)]: value })}`.trimEnd();
 }

@@ -310,21 +310,22 @@ function viaH1(
 }
 
 function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: PhaseClock): Promise<HopResponse> {
+  const { connect, constants: h2c } = http2();
   return new Promise((resolve, reject) => {
     let session: ClientHttp2Session;
     const authority = `${req.url.protocol}//${req.url.host}`;
     try {
-      session = http2().connect(authority, { createConnection: () => socket });
+      session = connect(authority, { createConnection: () => socket });
     } catch (err) {
       reject(err);
       return;
     }
     const sent: HeaderLine[] = [];
     const outHeaders: Record<string, string | string[]> = {
-      [http2().constants.HTTP2_HEADER_METHOD]: req.method,
-      [http2().constants.HTTP2_HEADER_PATH]: onWire(pathOf(req)),
-      [http2().constants.HTTP2_HEADER_SCHEME]: req.url.protocol.slice(0, -1),
-      [http2().constants.HTTP2_HEADER_AUTHORITY]: req.url.host,
+      [h2c.HTTP2_HEADER_METHOD]: req.method,
+      [h2c.HTTP2_HEADER_PATH]: onWire(pathOf(req)),
+      [h2c.HTTP2_HEADER_SCHEME]: req.url.protocol.slice(0, -1),
+      [h2c.HTTP2_HEADER_AUTHORITY]: req.url.host,
     };
     for (const h of req.headers) {
       const name = h.name.toLowerCase();
@@ -357,7 +358,7 @@ function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: Phase
         const end = performance.now();
         session.destroy();
         resolve({
-          status: Number(headers[http2().constants.HTTP2_HEADER_STATUS] ?? 0),
+          status: Number(headers[h2c.HTTP2_HEADER_STATUS] ?? 0),
           statusText: "",
           httpVersion: "HTTP/2",
           httpVersionDowngraded: false,
@@ -375,7 +376,7 @@ function viaH2(req: HopRequest, socket: OpenedConnection["socket"], clock: Phase
           sentHeaderLines: sent,
         });
       };
-      const status = Number(headers[http2().constants.HTTP2_HEADER_STATUS] ?? 0);
+      const status = Number(headers[h2c.HTTP2_HEADER_STATUS] ?? 0);
       if (req.stream?.accept(status, lines)) {
         req.stream
           .consume({ status, statusText: "", httpVersion: "HTTP/2", headerLines: lines }, stream)
