@@ -69,12 +69,13 @@ describe("methods and URL", () => {
       ["id", "", "path"],
     ]);
     expect(get.bodyMode).toBe("none");
-    const encoded = request("curl -G --data-urlencode 'q=a b' 'https://h?x=1'");
+    // With -G every data part goes into the query, encoded ones encoded as curl does.
+    const encoded = request("curl -G --data-urlencode 'q=a b' -d limit=10 'https://h?x=1'");
     expect([encoded.url, encoded.method, encoded.bodyMode, rows(encoded.urlEncoded)]).toEqual([
-      "https://h?x=1",
+      "https://h?x=1&q=a+b&limit=10",
       "GET",
-      "x-www-form-urlencoded",
-      ["q=a b"],
+      "none",
+      [],
     ]);
   });
 
@@ -137,7 +138,20 @@ describe("bodies", () => {
       "",
       ["k=a b", "x="],
     ],
-    ["curl -d 'q={{v}}%zz&p=1+2' https://h", "x-www-form-urlencoded", "", ["q={{v}}%zz", "p=1+2"]],
+    ["curl -d 'q={{v}}%zz&p=1+2' https://h", "x-www-form-urlencoded", "", ["q={{v}}%zz", "p=1 2"]],
+    [
+      "curl -H 'Content-Type: application/x-www-form-urlencoded' -d 'y=c+d' https://h",
+      "x-www-form-urlencoded",
+      "",
+      ["y=c d"],
+    ],
+    ["curl -d 'a=1' --data-urlencode 'b=x y' https://h", "x-www-form-urlencoded", "", ["a=1", "b=x y"]],
+    [
+      "curl --data-urlencode 'n=c=d&e' --data-urlencode 'k@f.txt' https://h",
+      "x-www-form-urlencoded",
+      "",
+      ["n=c=d&e"],
+    ],
     ["curl --data-raw @literal https://h", "text", "@literal", []],
     ["curl -d -v https://h", "text", "-v", []],
     ["curl -H 'Content-Type: text/plain' -d 'a=1' https://h", "text", "a=1", []],
@@ -171,6 +185,9 @@ describe("bodies", () => {
       { enabled: true, key: "plain", value: "v" },
       { enabled: true, key: "raw", value: "@not-a-file" },
     ]);
+    // Without a type, a file part takes the one curl gives its name's ending.
+    const typed = request("curl -F 'doc=@notes.txt' -F 'pic=@a.JPG' -F 'blob=@a.json' https://h");
+    expect(typed.formData.map((row) => row.contentType)).toEqual(["text/plain", "image/jpeg", undefined]);
   });
 
   it("takes one data file as a binary body and refuses to mix files with other data", () => {
@@ -188,6 +205,9 @@ describe("bodies", () => {
       "-d read part of the body from a file, which cannot be combined with other body data",
     ]);
     expect(notes("curl -d @- https://h")).toEqual(["-d read its body from standard input"]);
+    expect(notes("curl --data-urlencode 'k@f.txt' https://h")).toEqual([
+      "--data-urlencode 'k@f.txt' read a value from a file, which was left out of the body",
+    ]);
     expect([request("curl -T - https://h").bodyMode, notes("curl -T - https://h")]).toEqual([
       "none",
       ["-T uploaded standard input as the request body"],
@@ -290,7 +310,11 @@ describe("dropped options, variables and toasts", () => {
       method: "POST",
       url: "https://h/x?q=1",
       params: [{ key: "q", value: "1", enabled: true }],
-      headers: [{ key: "A", value: "1", enabled: true }],
+      // curl labels a data file it sends without a declared type as a form.
+      headers: [
+        { key: "A", value: "1", enabled: true },
+        { key: "Content-Type", value: "application/x-www-form-urlencoded", enabled: true },
+      ],
       bodyType: "binary",
       body: { mode: "binary", file: { src: "/etc/passwd", fileName: "passwd" } },
     });

@@ -247,8 +247,9 @@ interface CommandState {
   method: string | null;
   headers: { key: string; value: string }[];
   removedHeaders: string[];
+  /** Data in command order, each part as curl puts it on the wire (`--data-urlencode` already encoded). */
   dataParts: string[];
-  urlEncodeParts: string[];
+  urlEncoded: boolean;
   formParts: { key: string; value: string; src?: string; fileName?: string; contentType?: string }[];
   dataFiles: { flag: string; src: string }[];
   uploadPath: string | null;
@@ -349,6 +350,7 @@ function formField(state: CommandState, value: string, plain: boolean): void {
       if (name === "type") field.contentType = text;
       if (name === "filename") field.fileName = text;
     }
+    field.contentType ??= curlFileType(pathBasename(src));
     state.formParts.push(field);
     return;
   }
@@ -359,6 +361,48 @@ function formField(state: CommandState, value: string, plain: boolean): void {
     return;
   }
   state.formParts.push({ key, value: rest });
+}
+
+/** curl's URL encoding of `--data-urlencode` content: unreserved characters stay, spaces become "+". */
+function curlFormEncode(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/%20/g, "+")
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+// `content`, `=content`, `name=content`, `@file` and `name@file`: whichever of "=" and "@" comes
+// first decides, as curl reads it. A file's contents are not at hand while parsing, so such a part
+// is left out with a note rather than sent as its path.
+function urlEncodePart(state: CommandState, option: string, value: string): void {
+  state.urlEncoded = true;
+  const cut = value.search(/[=@]/);
+  if (cut >= 0 && value[cut] === "@") {
+    addNote(state, `${option} '${value}'`, "read a value from a file, which was left out of the body");
+    return;
+  }
+  if (cut < 0) state.dataParts.push(curlFormEncode(value));
+  else if (cut === 0) state.dataParts.push(curlFormEncode(value.slice(1)));
+  else state.dataParts.push(`${value.slice(0, cut)}=${curlFormEncode(value.slice(cut + 1))}`);
+}
+
+// The types curl gives a file part by its name's ending when the command names none.
+const CURL_FILE_TYPES: Record<string, string> = {
+  gif: "image/gif",
+  jpg: "image/jpeg",
+  jpeg: "image/jpeg",
+  png: "image/png",
+  svg: "image/svg+xml",
+  txt: "text/plain",
+  htm: "text/html",
+  html: "text/html",
+  pdf: "application/pdf",
+  xml: "application/xml",
+};
+
+function curlFileType(fileName: string): string | undefined {
+  const dot = fileName.lastIndexOf(".");
+  const ending = dot < 0 ? "" : fileName.slice(dot + 1).toLowerCase();
+  return Object.hasOwn(CURL_FILE_TYPES, ending) ? CURL_FILE_TYPES[ending] : undefined;
 }
 
 function setTimeout(state: CommandState, flag: string, value: string | undefined): void {
@@ -452,8 +496,7 @@ function readCurlOption(state: CommandState, option: string, value: string): voi
       }
       return;
     case "--data-urlencode":
-      if (!value.startsWith("@")) state.urlEncodeParts.push(value);
-      return;
+      return urlEncodePart(state, option, value);
     case "--json":
       if (!value.startsWith("@")) state.dataParts.push(value);
       state.jsonShortcut = true;
@@ -653,6 +696,11 @@ function withUploadName(url: string, uploadPath: string): string {
   return url;
 }
 
+// Form decoding: "+" is a space on the wire, so a row holds what the server reads and goes out
+// as it came in. A piece with a `{{token}}` stays as written.
+const formDecode = (text: string): string =>
+  text.includes("{{") ? text : decodeUnlessToken(text.replace(/\+/g, " "));
+
 function splitRows(parts: readonly string[]): KeyValueItem[] {
   return parts.flatMap((part) =>
     part
@@ -664,8 +712,8 @@ function splitRows(parts: readonly string[]): KeyValueItem[] {
         const value = eq < 0 ? "" : piece.slice(eq + 1);
         return {
           id: randomRowId(),
-          key: decodeUnlessToken(key),
-          value: decodeUnlessToken(value),
+          key: formDecode(key),
+          value: formDecode(value),
           enabled: true,
         };
       }),
@@ -693,7 +741,7 @@ function buildRequest(state: CommandState): CommandRequest {
   } else if (
     state.dataFiles.length === 1 &&
     state.dataParts.length === 0 &&
-    state.urlEncodeParts.length === 0 &&
+    !state.urlEncoded &&
     state.formParts.length === 0 &&
     !state.jsonShortcut &&
     !state.forceGet
@@ -714,7 +762,7 @@ function buildRequest(state: CommandState): CommandRequest {
   }
 
   const hasBodyData =
-    state.dataParts.length > 0 || state.urlEncodeParts.length > 0 || state.jsonShortcut || bodyFile !== null;
+    state.dataParts.length > 0 || state.urlEncoded || state.jsonShortcut || bodyFile !== null;
   const method =
     state.method ??
     (state.forceGet
@@ -764,17 +812,9 @@ function buildRequest(state: CommandState): CommandRequest {
       ...(field.src !== undefined ? { type: "file" as const, src: field.src, fileName: field.fileName } : {}),
       ...(field.contentType !== undefined ? { contentType: field.contentType } : {}),
     }));
-  } else if (state.urlEncodeParts.length > 0) {
+  } else if (state.urlEncoded && !state.forceGet) {
     bodyMode = "x-www-form-urlencoded";
-    urlEncoded = state.urlEncodeParts.map((part) => {
-      const eq = part.indexOf("=");
-      return {
-        id: randomRowId(),
-        key: eq < 0 ? part : part.slice(0, eq),
-        value: eq < 0 ? "" : part.slice(eq + 1),
-        enabled: true,
-      };
-    });
+    urlEncoded = splitRows(state.dataParts);
   } else if (!state.forceGet && (state.dataParts.length > 0 || state.jsonShortcut)) {
     const contentType = state.jsonShortcut
       ? "application/json"
@@ -794,6 +834,10 @@ function buildRequest(state: CommandState): CommandRequest {
       bodyMode = "text";
       body = dataText;
     }
+  }
+  // curl labels data it sends without a declared type as a form; an upload (-T) goes unlabelled.
+  if (bodyMode === "text" || (bodyMode === "binary" && state.uploadPath === null)) {
+    addIfAbsent("Content-Type", "application/x-www-form-urlencoded");
   }
 
   return {
@@ -857,7 +901,7 @@ export function parseShellCommand(text: string): ShellCommandResult {
       headers: [],
       removedHeaders: [],
       dataParts: [],
-      urlEncodeParts: [],
+      urlEncoded: false,
       formParts: [],
       dataFiles: [],
       uploadPath: null,
