@@ -1,3 +1,4 @@
+import { STATUS_CODES } from "node:http";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, notFound } from "../http/errors";
@@ -28,6 +29,13 @@ const AUTH_SECRETS = new Set([
   "privateKey",
 ]);
 
+// A value that only names a variable holds no credential itself: the variable's own value is
+// what the export leaves out.
+const VARIABLE_REFERENCE = /^\{\{[^{}]+\}\}$/;
+
+/** Scheme, user info, host and port of an absolute URL's start. */
+const URL_ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(?:([^/?#@]*)@)?(\[[^\]]*\]|[^/?#:]*)(?::(\d*))?/i;
+
 class Writer {
   readonly notes: PostmanExportNotes = {
     requestsExported: 0,
@@ -57,7 +65,7 @@ class Writer {
   secret(value: unknown, isSecret: boolean): string {
     const text =
       typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
-    if (!isSecret || this.includeSecrets || text === "") return text;
+    if (!isSecret || this.includeSecrets || text === "" || VARIABLE_REFERENCE.test(text)) return text;
     this.notes.secretsOmitted += 1;
     return "";
   }
@@ -78,13 +86,17 @@ class Writer {
     return Object.entries(value).map(([key, raw]) => {
       const entry = isPlainObject(raw) ? raw : { value: raw };
       const secret = entry.secret === true;
+      // Collection v2.1 has no secret variable type; the mark is named in the notes instead.
+      if (secret)
+        this.skip("secret_variable", "Secret marks on variables (Postman collections have no secret type)");
       return {
         key,
         value: this.secret(
           typeof entry.value === "string" ? entry.value : JSON.stringify(entry.value ?? ""),
-          secret,
+          secret || isSensitiveName(key),
         ),
-        ...(secret ? { type: "secret" } : { type: "string" }),
+        type: "string",
+        ...(secret ? { secret: true } : {}),
         ...(entry.enabled === false ? { disabled: true } : {}),
       };
     });
@@ -151,12 +163,13 @@ class Writer {
       (p) => p.in === "path",
     );
     const [base] = raw.split("?");
-    const origin = /^([a-z][a-z0-9+.-]*):\/\/([^/]*)/i.exec(base);
+    const origin = URL_ORIGIN.exec(base);
     const out: Obj = { raw: this.urlText(raw) };
     let rest = base;
     if (origin) {
       out.protocol = origin[1];
-      out.host = origin[2].split(".");
+      out.host = origin[3]!.startsWith("[") ? [origin[3]] : origin[3]!.split(".");
+      if (origin[4]) out.port = origin[4];
       rest = base.slice(origin[0].length);
     } else {
       const token = /^\{\{[^}]+\}\}/.exec(base);
@@ -167,15 +180,23 @@ class Writer {
     }
     const path = rest.split("/").filter((s) => s !== "");
     if (path.length > 0) out.path = path;
-    const writtenQuery = this.rows(query);
+    // A request written through the API may hold its query only in the URL.
+    const writtenQuery = this.rows(query.length > 0 ? query : queryRowsOf(raw));
     if (writtenQuery.length > 0) out.query = writtenQuery;
     const writtenVariables = this.rows(variables);
     if (writtenVariables.length > 0) out.variable = writtenVariables;
     return out;
   }
 
-  /** The URL with the values of credential-named query parameters written empty. */
-  private urlText(raw: string): string {
+  /** The URL with its user-info password and the values of credential-named query parameters written empty. */
+  private urlText(written: string): string {
+    const origin = URL_ORIGIN.exec(written);
+    const userInfo = origin?.[2];
+    const colon = userInfo?.indexOf(":") ?? -1;
+    const raw =
+      userInfo !== undefined && colon >= 0
+        ? `${origin![1]}://${userInfo.slice(0, colon)}:${this.secret(userInfo.slice(colon + 1), true)}@${written.slice(origin![1]!.length + 3 + userInfo.length + 1)}`
+        : written;
     const at = raw.indexOf("?");
     if (at < 0) return raw;
     const query = raw
@@ -273,21 +294,34 @@ class Writer {
     item.response = this.store
       .listLive("example", row.id)
       .filter((e) => e.doc.tombstone !== true)
-      .map((e) => ({
-        name: String(e.doc.name ?? "Example"),
-        code: e.doc.status,
-        header: this.rows(
-          Array.isArray(e.doc.headers)
-            ? e.doc.headers
-            : Object.entries(isPlainObject(e.doc.headers) ? e.doc.headers : {}).map(([key, value]) => ({
-                key,
-                value,
-              })),
-        ),
-        body: String(e.doc.body ?? ""),
-      }));
+      .map((e) => this.example(e, request));
     this.notes.requestsExported += 1;
     return item;
+  }
+
+  /** A saved example as a Postman response, with the request it answers and its status text and type. */
+  example(row: StoredRow, originalRequest: Obj): Obj {
+    const doc = row.doc;
+    const header = this.rows(
+      Array.isArray(doc.headers)
+        ? doc.headers
+        : Object.entries(isPlainObject(doc.headers) ? doc.headers : {}).map(([key, value]) => ({
+            key,
+            value,
+          })),
+    );
+    const contentType = typeof doc.contentType === "string" ? doc.contentType : "";
+    if (contentType !== "" && !header.some((h) => h.key.toLowerCase() === "content-type"))
+      header.push({ key: "Content-Type", value: contentType });
+    const code = typeof doc.status === "number" ? doc.status : Number(doc.status);
+    return {
+      name: String(doc.name ?? "Example"),
+      originalRequest,
+      code,
+      status: STATUS_CODES[code] ?? "",
+      header,
+      body: String(doc.body ?? ""),
+    };
   }
 
   /** A collection's children in the merged order folders and requests share. */
@@ -317,6 +351,20 @@ class Writer {
     if (variables.length > 0) out.variable = variables;
     return out;
   }
+}
+
+function queryRowsOf(raw: string): Obj[] {
+  const at = raw.indexOf("?");
+  if (at < 0) return [];
+  return raw
+    .slice(at + 1)
+    .split("#")[0]!
+    .split("&")
+    .filter((pair) => pair !== "")
+    .map((pair) => {
+      const eq = pair.indexOf("=");
+      return eq < 0 ? { key: pair, value: "" } : { key: pair.slice(0, eq), value: pair.slice(eq + 1) };
+    });
 }
 
 function decodeURIComponentSafe(text: string): string {
@@ -372,7 +420,7 @@ export function exportPostmanEnvironment(
   const values = writer.variables(row.doc.variables).map((v) => ({
     key: v.key,
     value: v.value,
-    type: v.type === "secret" ? "secret" : "default",
+    type: v.secret === true ? "secret" : "default",
     enabled: v.disabled !== true,
   }));
   const doc = {

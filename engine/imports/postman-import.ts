@@ -474,7 +474,11 @@ function readValues(list: unknown): Record<string, Obj> {
     if (!isPlainObject(entry)) continue;
     const key = text(entry.key).trim();
     if (key === "" || key === "constructor" || key === "prototype") continue;
-    out[key] = variableEntry(entry.value, entry.type === "secret", entry.enabled !== false);
+    out[key] = variableEntry(
+      entry.value,
+      entry.type === "secret" || entry.secret === true,
+      entry.enabled !== false,
+    );
   }
   return out;
 }
