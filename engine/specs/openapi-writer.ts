@@ -1,5 +1,5 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
+import { isSecretParamName, isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import type { StoredRow } from "../records/record-store";
 import { requestPathSegments } from "./spec-operations";
 import { parsedOrText } from "../imports/plain-values";
@@ -62,6 +62,20 @@ export function requestParameters(request: StoredRow, counts: WriteCounts): Obj[
   return out;
 }
 
+/** A row's text as an example of the schema it is declared with: "0" for an integer is 0. */
+export function typedExample(value: unknown, schema: unknown): unknown {
+  if (typeof value !== "string" || !isPlainObject(schema)) return value;
+  const type = Array.isArray(schema.type) ? schema.type.find((t) => t !== "null") : schema.type;
+  const trimmed = value.trim();
+  if (
+    (type === "integer" && /^-?\d+$/.test(trimmed)) ||
+    (type === "number" && trimmed !== "" && Number.isFinite(Number(trimmed)))
+  )
+    return Number(trimmed);
+  if (type === "boolean" && (trimmed === "true" || trimmed === "false")) return trimmed === "true";
+  return value;
+}
+
 const JSON_TYPES = new Set(["json", "jsonrpc", "graphql"]);
 
 /** The OpenAPI 3 `requestBody` of a stored body, or undefined when it carries none. */
@@ -120,7 +134,7 @@ function withoutSecrets(value: Obj, counts: WriteCounts): Obj {
   const out: Obj = {};
   for (const [key, member] of Object.entries(value)) {
     if (isPlainObject(member)) out[key] = withoutSecrets(member, counts);
-    else if (typeof member === "string" && (key === "value" || isSensitiveName(key)))
+    else if (typeof member === "string" && isSecretParamName(key))
       out[key] = rowValue("token", member, counts);
     else out[key] = member;
   }

@@ -14,11 +14,13 @@ import {
   requestExtension,
   requestParameters,
   responsesOf,
+  typedExample,
   type WriteCounts,
 } from "./openapi-writer";
 import { describeDocument, operationKey, readSpecDocument } from "./spec-operations";
 import type { SpecStore } from "./spec-store";
 import { parsedOrText } from "../imports/plain-values";
+import { SecurityWriter } from "./openapi-security";
 
 const yaml = lazyPackage<typeof Yaml>("yaml");
 
@@ -42,6 +44,26 @@ interface SpecExportNotes {
   examplesTruncated: number;
   examplesAlreadyDeclared: number;
   vocabularyNotWritten: boolean;
+  /** Requests whose auth has no OpenAPI security scheme (AWS, NTLM, OAuth 2.0 without its URLs…). */
+  authNotCarried: number;
+}
+
+/** scheme://host:port of an absolute http(s) URL, without user info; null for anything else. */
+function originOf(url: string): string | null {
+  const match = /^(https?):\/\/(?:[^/?#@]*@)?([^/?#]+)/i.exec(url.trim());
+  return match ? `${match[1]!.toLowerCase()}://${match[2]}` : null;
+}
+
+/** The origin most requests share, for the document's server. */
+function commonOrigin(placed: readonly Placed[]): string | null {
+  const counts = new Map<string, number>();
+  for (const { request } of placed) {
+    const origin = originOf(String(request.doc.url ?? ""));
+    if (origin) counts.set(origin, (counts.get(origin) ?? 0) + 1);
+  }
+  let best: string | null = null;
+  for (const [origin, count] of counts) if (best === null || count > counts.get(best)!) best = origin;
+  return best;
 }
 
 interface Placed {
@@ -49,10 +71,14 @@ interface Placed {
   folder: string | null;
 }
 
-function placedRequests(store: RecordStore, root: StoredRow): Placed[] {
+function placedRequests(
+  store: RecordStore,
+  root: StoredRow,
+  folders: readonly StoredRow[] = descendantCollections(store, root.id),
+): Placed[] {
   const out: Placed[] = [];
   for (const request of store.listLive("request", root.id)) out.push({ request, folder: null });
-  for (const child of descendantCollections(store, root.id)) {
+  for (const child of folders) {
     const name = typeof child.doc.name === "string" ? child.doc.name : null;
     for (const request of store.listLive("request", child.id)) out.push({ request, folder: name });
   }
@@ -93,8 +119,15 @@ function fileName(title: string, format: "json" | "yaml"): string {
 
 function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): Obj {
   const counts: WriteCounts = { secretsOmitted: 0 };
+  const folders = descendantCollections(store, root.id);
+  const placedAll = placedRequests(store, root, folders);
+  const security = new SecurityWriter(root, folders);
   const variables = isPlainObject(root.doc.variables) ? root.doc.variables : {};
-  const base = isPlainObject(variables.baseUrl) ? String(variables.baseUrl.value ?? "") : "";
+  const declaredBase = isPlainObject(variables.baseUrl) ? String(variables.baseUrl.value ?? "") : "";
+  // Without a base URL variable the server is the origin the requests share, so a re-import
+  // points at it; a request elsewhere names its own server.
+  const origin = declaredBase ? null : commonOrigin(placedAll);
+  const base = declaredBase || origin || "";
   const doc: Obj = {
     openapi: "3.0.3",
     info: {
@@ -109,17 +142,25 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
   };
   const paths = doc.paths as Obj;
   const tags = new Set<string>();
-  for (const placed of placedRequests(store, root)) {
+  for (const placed of placedAll) {
     const method = String(placed.request.doc.method ?? "GET").toLowerCase();
     if (!HTTP_METHODS.includes(method)) continue;
-    const path = documentPath(String(placed.request.doc.url ?? ""));
+    const url = String(placed.request.doc.url ?? "");
+    const path = documentPath(url);
     const item = (paths[path] ??= {}) as Obj;
     if (item[method]) continue;
-    item[method] = newOperation(placed, store, counts, notes);
+    const op = newOperation(placed, store, counts, notes);
+    const own = origin ? originOf(url) : null;
+    if (own && own !== origin) op.servers = [{ url: own }];
+    const requirement = security.requirementFor(placed.request);
+    if (requirement) op.security = requirement;
+    item[method] = op;
     notes.requestsExported += 1;
     if (placed.folder) tags.add(placed.folder);
   }
   if (tags.size > 0) doc.tags = [...tags].map((name) => ({ name }));
+  if (Object.keys(security.schemes).length > 0) doc.components = { securitySchemes: security.schemes };
+  notes.authNotCarried += security.notCarried;
   doc[COLLECTION_EXTENSION] = collectionExtension(root, counts);
   notes.secretsOmitted += counts.secretsOmitted;
   return doc;
@@ -149,7 +190,8 @@ function writeValues(
   for (const written of requestParameters(request, counts)) {
     const target = byName.get(`${String(written.in)}:${String(written.name)}`);
     if (target) {
-      if (written.example !== undefined) target.example = written.example;
+      if (written.example !== undefined)
+        target.example = typedExample(written.example, refs.deref(target.schema));
     } else if (full) {
       op.parameters = [...((op.parameters as unknown[]) ?? []), written];
     } else notes.rowsNotDeclared += 1;
@@ -287,6 +329,7 @@ export function exportSpec(
     examplesTruncated: 0,
     examplesAlreadyDeclared: 0,
     vocabularyNotWritten: false,
+    authNotCarried: 0,
   };
   const binding = root.doc.openapi;
   let doc: Obj;
