@@ -79,6 +79,10 @@ describe("export notes", () => {
     expect(openApiCountLines({ direction: "skeleton", requestsExported: 0, secretsOmitted: 0 })).toEqual([
       "0 requests exported",
     ]);
+    expect(openApiCountLines({ direction: "skeleton", requestsExported: 2, authNotCarried: 1 })).toEqual([
+      "2 requests exported",
+      "1 request with an auth OpenAPI has no security scheme for - other tools won't see it",
+    ]);
     expect(
       openApiCountLines({
         direction: "document",

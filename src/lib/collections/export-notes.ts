@@ -73,6 +73,11 @@ export function openApiCountLines(notes: OpenApiExportNotes): string[] {
       suffix: "not visible to other tools",
     },
     { count: n(notes.secretsOmitted), noun: "secret", suffix: "written empty" },
+    {
+      count: n(notes.authNotCarried),
+      noun: "request",
+      suffix: "with an auth OpenAPI has no security scheme for - other tools won't see it",
+    },
     document && { count: n(notes.operationsRemoved), noun: "unused operation", suffix: "removed" },
     { count: n(notes.examplesWritten), noun: "example", suffix: "included" },
     {
