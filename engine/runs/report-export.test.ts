@@ -64,6 +64,16 @@ describe("run report export", () => {
     }
   });
 
+  it("masks credential query values before a format escapes them", () => {
+    const url = "http://127.0.0.1:8080/fast?api_key=K3Y-V4L&access_token=T0K&page=2";
+    for (const format of ["json", "markdown", "html"]) {
+      const { text } = exportRunReport(storeWith(url), { runId: "r1", format });
+      expect(text).not.toContain("K3Y-V4L");
+      expect(text).not.toContain("T0K");
+      expect(text).toContain("page=2");
+    }
+  });
+
   it("escapes in Markdown only what marks up inside a line, so numbers and ids copy as written", () => {
     const { text } = exportRunReport(storeWith("http://127.0.0.1/a-b", { requestName: "*bold* | pipe_x" }), {
       runId: "r1",

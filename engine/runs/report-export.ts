@@ -1,3 +1,4 @@
+import { maskConsoleUrl } from "../../src/lib/masking/console-url";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { TERMINAL_STATUSES, type RunRow, type RunStore } from "./run-store";
@@ -136,6 +137,15 @@ function withoutUserInfo(url: unknown, notes: { urlCredentialsOmitted: number })
   }
 }
 
+/**
+ * The URL with its user info gone and credential query values masked, before any format escapes
+ * it: an escaped `api\_key=` would no longer read as the parameter it is.
+ */
+function shareableUrl(url: unknown, notes: { urlCredentialsOmitted: number }): string | undefined {
+  const plain = withoutUserInfo(url, notes);
+  return plain === undefined ? undefined : maskConsoleUrl(plain, []);
+}
+
 function loadRunOf(store: RunStore, id: unknown, role: "run" | "baseline"): { run: RunRow; report: Doc } {
   const label = role === "run" ? "Run" : "Baseline run";
   if (typeof id !== "string" || id === "")
@@ -195,7 +205,7 @@ function documentOf(run: RunRow, report: Doc, notes: { urlCredentialsOmitted: nu
     endTime: metadata.endTime,
     requestName: metadata.requestName,
     requestMethod: metadata.requestMethod,
-    requestUrl: withoutUserInfo(metadata.requestUrl, notes),
+    requestUrl: shareableUrl(metadata.requestUrl, notes),
     comment: configuration.comment,
     configuration: pick(configuration, CONFIG_KEYS),
     summary: pick(report.summary, SUMMARY_KEYS),
