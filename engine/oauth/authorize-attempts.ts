@@ -295,6 +295,11 @@ export class AuthorizeAttempts {
     const loopback = url.protocol === "http:" && ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
     // Another redirect target is caught by the app's window, which hands it over.
     if (!loopback || url.port === "") return null;
+    // Port 0 would listen somewhere the redirect URI doesn't name, so the sign-in could never return.
+    if (Number(url.port) === 0)
+      throw oauthInput(
+        "Port 0 in the callbackUrl names no port the sign-in can come back to. Name a port, or leave the Callback URL blank for an automatic one.",
+      );
     try {
       return await listenOnLoopback(Number(url.port));
     } catch {

@@ -97,6 +97,12 @@ describe("authorization code sign-in", () => {
     expect(await sendWith(config)).toBe(`Bearer ${provider.issued.at(-1)}`);
   });
 
+  it("refuses a loopback callback on port 0, which no redirect could name", async () => {
+    const answer = await start(codeConfig({ callbackUrl: "http://127.0.0.1:0/callback" }), "loopback");
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toMatch(/^Port 0 in the callbackUrl names no port/);
+  });
+
   it("answers not_found for an unknown attempt", async () => {
     expect((await engine.call("GET", "/oauth2/authorize/nope")).json()).toEqual({ state: "not_found" });
     expect((await complete("nope", "http://127.0.0.1:1/callback")).json().state).toBe("not_found");
