@@ -155,7 +155,10 @@ describe("mock OAuth issuers", () => {
     expect((await fetch(issuer.tokenUrl, { method: "POST", body: new URLSearchParams(form) })).status).toBe(
       500,
     );
-    expect((await ws.call("list_mock_issuers")).structuredContent!.issuers.length).toBeGreaterThan(0);
+    const listed = (await ws.call("list_mock_issuers")).structuredContent!.issuers as any[];
+    expect(listed.length).toBeGreaterThan(0);
+    // The key was handed over once at start; a listing withholds it like any other secret.
+    expect(JSON.stringify(listed)).not.toContain(issuer.signingKey);
     await ws.call("stop_mock_issuer", { issuerId: issuer.issuerId });
     const again = await ws.call("stop_mock_issuer", { issuerId: issuer.issuerId });
     expect(again.content[0].text).toContain(`No mock issuer with id "${issuer.issuerId}"`);

@@ -1,6 +1,8 @@
 // Local OAuth 2.0 issuers for offline auth tests: start, list, stop, and flip into failure modes.
 
 import { z } from "zod";
+import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import { REDACTED_PLACEHOLDER as REDACTED_MARKER } from "../../../src/lib/masking/secret-masker";
 import { readAnnotations } from "./annotations";
 import type { McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
@@ -8,6 +10,19 @@ import { callEngine, callEngineStructured, requireStr, ToolArgError } from "./ki
 import { localServicePortInput } from "./local-service-port";
 import { MOCK_ISSUER_FAILURE_MODES, mockIssuerPatchPayload, mockIssuerStartPayload } from "./mock-issuer";
 import { mockIssuerListSchema } from "./output-schemas";
+
+/** A listing whose issuers' signing keys read as withheld. */
+function withoutSigningKeys(answer: unknown): unknown {
+  if (!isRecord(answer) || !Array.isArray(answer.issuers)) return answer;
+  return {
+    ...answer,
+    issuers: answer.issuers.map((issuer) =>
+      isRecord(issuer) && typeof issuer.signingKey === "string"
+        ? { ...issuer, signingKey: REDACTED_MARKER }
+        : issuer,
+    ),
+  };
+}
 
 const serviceAnnotations = (title: string, idempotent: boolean) => ({
   title,
@@ -83,11 +98,16 @@ export const MOCK_ISSUER_TOOLS: McpToolDefinition[] = [
     category: "read",
     invalidates: [],
     description:
-      "List the mock OAuth issuers running now with id, URLs, signing key, port, token expiry, failure mode and client count - to find one started earlier or confirm one stopped.",
+      "List the mock OAuth issuers running now with id, URLs, port, token expiry, failure mode and client count - to find one started earlier or confirm one stopped. The signing key is withheld here, as other secrets are; start_mock_issuer returns it once.",
     annotations: readAnnotations("List mock OAuth issuers"),
     inputSchema: {},
     outputSchema: mockIssuerListSchema,
-    handler: (_args, ctx, signal) => callEngineStructured(ctx, () => ctx.client.listMockIssuers(signal)),
+    handler: (_args, ctx, signal) =>
+      callEngineStructured(
+        ctx,
+        () => ctx.client.listMockIssuers(signal),
+        (answer) => (ctx.config.revealSecretsToAgents ? answer : withoutSigningKeys(answer)),
+      ),
   },
   {
     name: "stop_mock_issuer",
