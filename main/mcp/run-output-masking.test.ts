@@ -81,7 +81,22 @@ describe("runOutputShape", () => {
           const offset = Number(new URL(path, "http://x").searchParams.get("offset"));
           return offset === 0
             ? { data: [{ auth: { mode: "bearer", token: "first-page" } }], pagination: { hasMore: true } }
-            : { data: [{ auth: { mode: "bearer", token: "second-page" } }], pagination: { hasMore: false } };
+            : {
+                data: [
+                  { auth: { mode: "bearer", token: "second-page" } },
+                  { url: "http://ann:pa55%21w0rd@h.test/x", auth: { mode: "inherit" } },
+                  { url: "http://ann:{{pw}}@h.test/x", auth: { mode: "inherit" } },
+                  {
+                    auth: { mode: "inherit" },
+                    headers: [
+                      { key: "X-Api-Key", value: "hand-k3y", enabled: true },
+                      { key: "Authorization", value: "Basic YW5uOnB3", enabled: true },
+                      { key: "Authorization", value: "{{auth}}", enabled: true },
+                    ],
+                  },
+                ],
+                pagination: { hasMore: false },
+              };
         }) as never,
       },
     };
@@ -93,11 +108,13 @@ describe("runOutputShape", () => {
     ]);
     expect(
       shape({
-        text: "global-secret 12345 team-key first-page second-page",
+        text: "global-secret 12345 team-key first-page second-page http://ann:pa55%21w0rd@h pa55!w0rd {{pw}}",
+        echoed: '{"x-api-key":"hand-k3y","authorization":"Basic YW5uOnB3","seen":"{{auth}}"}',
         headers: { "X-Team": "v", "X-Inline": "w", Other: "o" },
       }),
     ).toEqual({
-      text: "<redacted> <redacted> <redacted> <redacted> <redacted>",
+      text: "<redacted> <redacted> <redacted> <redacted> <redacted> http://ann:<redacted>@h <redacted> {{pw}}",
+      echoed: '{"x-api-key":"<redacted>","authorization":"<redacted>","seen":"{{auth}}"}',
       headers: { "X-Team": "<redacted>", "X-Inline": "<redacted>", Other: "o" },
     });
   });

@@ -12,6 +12,7 @@ import { authCredentialValues, withholdAuth } from "./secret-withholding";
 import { CREDENTIAL_HEADER_NAMES, isSensitiveName } from "./sensitive-names";
 import { apiKeyHeaderName, apiKeyQueryName } from "./url-parts";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { isBareVariableToken, urlPasswordValues } from "../../src/lib/masking/console-url";
 
 const REVEAL_SETTING_NAME = "Reveal secrets to agents";
 const ENGINE_DOWN_TOKEN = "{{remedy:engineDown}}";
@@ -341,6 +342,19 @@ export async function runOutputShape(
     if (header !== undefined) headerNames.add(header);
     const query = apiKeyQueryName(auth);
     if (query !== undefined) queryNames.push(query);
+  }
+  // What a saved request holds written out by hand is a credential wherever a target echoes it: a
+  // password in its URL, the value of a credential header row.
+  for (const list of [collections, requests]) {
+    if (!Array.isArray(list)) continue;
+    for (const row of list) {
+      if (!isPlainObject(row)) continue;
+      if (typeof row.url === "string") secrets.push(...urlPasswordValues(row.url));
+      visitHeaderCollection(row.headers, (name, text) => {
+        if (headerNames.has(foldHeaderName(name)) && !isBareVariableToken(text))
+          secrets.push(...credentialParts(name, text));
+      });
+    }
   }
   return buildMasker({ secrets, headerNames, queryNames });
 }

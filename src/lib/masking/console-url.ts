@@ -34,6 +34,15 @@ function secretPairValues(url: string, extraNames: readonly string[]): string[] 
   return values;
 }
 
+/** The user-info password of a URL, as written and decoded; none when it only names a variable. */
+export function urlPasswordValues(url: string): string[] {
+  const userInfo = splitUrlUserInfo(url);
+  const info = userInfo ? parseUserInfo(userInfo.userInfo) : undefined;
+  return info?.writtenPassword && !isBareVariableToken(info.password)
+    ? [info.writtenPassword, info.password]
+    : [];
+}
+
 /**
  * The URL with every known secret, the user-info password and the values of secret-named query and
  * fragment pairs redacted (`extraNames`: the send's own API-key parameter, say).
@@ -43,10 +52,6 @@ export function maskConsoleUrl(
   secrets: Iterable<string>,
   extraNames: readonly string[] = [],
 ): string {
-  const found = [...secrets, ...secretPairValues(url, extraNames)];
-  const userInfo = splitUrlUserInfo(url);
-  const info = userInfo ? parseUserInfo(userInfo.userInfo) : undefined;
-  if (info?.writtenPassword && !isBareVariableToken(info.password))
-    found.push(info.writtenPassword, info.password);
+  const found = [...secrets, ...secretPairValues(url, extraNames), ...urlPasswordValues(url)];
   return createSecretMasker(found, true, null, REDACTED_PLACEHOLDER).apply(url);
 }
