@@ -141,8 +141,8 @@ const LAYERS = [
   {
     files: ["e2e/"],
     testCode: true,
-    // A few end-to-end tests assemble a window from main/ and the real shell in-process; the engine
-    // and the page they reach only as running programs.
+    // A few end-to-end tests assemble a window from main/ and the real shell in-process, and one
+    // serves the engine's contract fixture; the engine and the page they reach as running programs.
     may: ["e2e/", "test-support/", "engine/**/test-support/", "src/lib/", "main/", "shell/", "package.json"],
     message:
       "End-to-end tests drive the built programs: they import test support, src/lib and, to assemble a window, main/ and the shell.",

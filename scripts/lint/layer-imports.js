@@ -2,8 +2,8 @@
 // import. Import paths are resolved against the importing file and compared with folders named
 // from the repository root, so a page folder that happens to be called `engine/` is not the
 // engine. Every way of naming a module counts: static and dynamic imports, re-exports,
-// `import("…")` types and `typeof import("…")`, `require`, `createRequire(…)` and the loader
-// functions the options name.
+// `import("…")` types and `typeof import("…")`, `require`, `createRequire(…)`, the resolving
+// `require.resolve` and `import.meta.resolve`, and the loader functions the options name.
 import { builtinModules } from "node:module";
 import path from "node:path";
 
@@ -144,9 +144,9 @@ export const layerImports = {
       else checkPackage(source, specifier);
     };
 
-    /** `require`, a loader function, or a function `createRequire` made (directly or through a const). */
+    /** `require`, a loader, `import.meta`, or a function `createRequire` made (at once or through a const). */
     const loadsModules = (callee, node) => {
-      if (isCreateRequire(callee)) return true;
+      if (isCreateRequire(callee) || callee.type === "MetaProperty") return true;
       if (callee.type !== "Identifier") return false;
       if (callee.name === "require" || loaders.includes(callee.name)) return true;
       const definition = variableOf(context.sourceCode.getScope(node), callee.name)?.defs[0];

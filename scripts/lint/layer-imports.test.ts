@@ -132,6 +132,11 @@ describe("every way of naming a module", () => {
     ],
     ["src/lib/dates/planted.ts", 'import fs = require("node:fs");\nexport { fs };', "node:fs"],
     ["engine/http/planted.ts", 'export const m = require("node:http");', null],
+    [
+      "shell/chromium/planted.ts",
+      'export const m = import.meta.resolve("../../main/constants");',
+      "main/constants",
+    ],
     // createRequire, called at once or through a const, and the engine's lazy loader
     [
       "engine/http/planted.ts",
