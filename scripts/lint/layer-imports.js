@@ -144,11 +144,14 @@ export const layerImports = {
       else checkPackage(source, specifier);
     };
 
+    // Most files never call createRequire; they skip the scope lookup on every call.
+    const createsRequire = context.sourceCode.text.includes("createRequire");
     /** `require`, a loader, `import.meta`, or a function `createRequire` made (at once or through a const). */
     const loadsModules = (callee, node) => {
       if (isCreateRequire(callee) || callee.type === "MetaProperty") return true;
       if (callee.type !== "Identifier") return false;
       if (callee.name === "require" || loaders.includes(callee.name)) return true;
+      if (!createsRequire) return false;
       const definition = variableOf(context.sourceCode.getScope(node), callee.name)?.defs[0];
       return definition?.node.type === "VariableDeclarator" && isCreateRequire(definition.node.init);
     };
