@@ -67,9 +67,11 @@ const PACKAGES = {
     "tough-cookie",
     "undici",
   ],
-  // Build, lint and test tools.
+  // Build, lint and test tools, and the peer programs the exports are checked against.
   tooling: [
+    "@apidevtools/swagger-parser",
     "@eslint/js",
+    "@redocly/openapi-core",
     "@tailwindcss/vite",
     "@vitejs/plugin-react",
     "esbuild",
@@ -77,6 +79,8 @@ const PACKAGES = {
     "eslint-plugin-react-hooks",
     "globals",
     "jsdom",
+    "newman",
+    "postman-collection",
     "tailwindcss",
     "tsx",
     "typescript",
