@@ -46,6 +46,9 @@ export interface StartAnswer {
   resolved?: Record<string, string>;
 }
 
+/** Sign-ins holding a loopback listener for their browser's return; each holds a port for minutes. */
+export const MAX_LISTENING_SIGN_INS = 16;
+
 const randomText = () => randomBytes(32).toString("base64url");
 
 function listenOnLoopback(port: number): Promise<Server> {
@@ -75,7 +78,15 @@ function page(title: string, sentence: string): string {
 export class AuthorizeAttempts {
   private readonly attempts = new Map<string, Attempt>();
 
+  private starting = 0;
+
   constructor(private readonly tokens: TokenCache) {}
+
+  private listening(): number {
+    let count = 0;
+    for (const attempt of this.attempts.values()) if (attempt.listener) count += 1;
+    return count;
+  }
 
   async start(
     config: OAuthConfig,
@@ -84,6 +95,27 @@ export class AuthorizeAttempts {
   ): Promise<StartAnswer> {
     if (config.grantType !== "authorization_code")
       throw oauthInput("Only the authorization_code grant signs in. Choose Get token for the other grants.");
+    if (mode !== "loopback") return this.begin(config, mode, access);
+    // Starts under way count too, so a burst of them can't all pass the cap while they await.
+    if (this.listening() + this.starting >= MAX_LISTENING_SIGN_INS) {
+      throw oauthInput(
+        `At most ${MAX_LISTENING_SIGN_INS} sign-ins wait for their browser at once. Finish one, or let it lapse, before starting another.`,
+        "oauth2_too_many_sign_ins",
+      );
+    }
+    this.starting += 1;
+    try {
+      return await this.begin(config, mode, access);
+    } finally {
+      this.starting -= 1;
+    }
+  }
+
+  private async begin(
+    config: OAuthConfig,
+    mode: "loopback" | "embedded",
+    access: ProviderAccess,
+  ): Promise<StartAnswer> {
     const callback = filled(config.callbackUrl);
     let listener: Server | null = null;
     let redirectUri = callback;
