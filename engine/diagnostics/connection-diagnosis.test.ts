@@ -1,6 +1,6 @@
 import { createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NO_OAUTH_TOKENS } from "../send/auth-apply";
+import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
 import { freePort } from "../../test-support/free-port";
 import { startHarness, type Harness } from "../send/test-support/engine-harness";
 import {

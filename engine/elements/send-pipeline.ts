@@ -4,7 +4,7 @@ import type { PoolSend, ScriptPool } from "../scripting/script-pool";
 import { scriptResponseOf } from "../scripting/script-requests";
 import type { ScriptInput, ScriptRequestState, ScriptResponseState } from "../scripting/script-types";
 import type { SendVariables } from "../scripting/send-variables";
-import type { SendSpec } from "../send/sender";
+import type { SendSpec } from "../sending/sender";
 import { checkElementConfig, INHERIT_DISABLE } from "./element-check";
 import { evaluateElement, type ExchangeView } from "./element-evaluation";
 import { ELEMENT_KINDS } from "./element-kinds";

@@ -10,7 +10,7 @@ import { runStore } from "../runs/run-store";
 import { scheduleSendRunRetention, streamRegistry, streamCapsOf } from "../runs/runs.routes";
 import { validateSend } from "../specs/response-check";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
-import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "./auth-apply";
+import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../sending/auth-apply";
 import { executeSend, type SendServices, type StreamStart } from "./execute-send";
 import { openMcpStream } from "./mcp-stream";
 import { SendThreads, type SendThreadOptions } from "./send-threads";

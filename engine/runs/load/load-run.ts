@@ -1,6 +1,6 @@
 import { STATUS_CODES } from "node:http";
 import type { Worker } from "node:worker_threads";
-import { bodyEncodingFor } from "../../send/response-body";
+import { bodyEncodingFor } from "../../sending/response-body";
 import { judgeThresholds, loadOutcome, type Thresholds, type ThresholdValidation } from "../budgets";
 import type { RunFeed } from "../run-feed";
 import type { RunStatus, RunStore } from "../run-store";
@@ -14,7 +14,7 @@ import type { LoadMetric } from "./load-metrics";
 import type { LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import type { ReplayTally } from "./sampled-replay";
-import type { TargetPolicy } from "../../send/target-policy";
+import type { TargetPolicy } from "../../sending/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../app/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
