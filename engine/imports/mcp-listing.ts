@@ -1,5 +1,5 @@
 import type * as McpClient from "@modelcontextprotocol/client";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, HttpError } from "../http/errors";
 import { isPlainObject } from "../../src/lib/json/plain-object";

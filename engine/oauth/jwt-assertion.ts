@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type * as Jose from "jose";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { readableFile, type FileAccessPolicy } from "../sending/file-access";
 import { UnsendableFile } from "../sending/send-errors";
 import { oauthInput } from "./oauth-errors";

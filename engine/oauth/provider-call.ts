@@ -1,6 +1,6 @@
 import type { Dispatcher, ProxyAgent } from "undici";
 import type * as Undici from "undici";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
 import { ownPortRefusal } from "../sending/own-ports";
 import { targetRefusal, type TargetPolicy } from "../sending/target-policy";

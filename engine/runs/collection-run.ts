@@ -7,7 +7,7 @@ import { recordStore, type RecordStore, type StoredRow } from "../records/record
 import type { OAuthTokenSource } from "../sending/auth-apply";
 import { sendTokenSource } from "../oauth/oauth.routes";
 import { sendSpecOf } from "../sending/execute-payload";
-import { pipelineOf, runSendChain, sendDepsOf } from "../send/send-chain";
+import { pipelineOf, runSendChain, sendDepsOf } from "../elements/send-chain";
 import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
 import { answerMasking, designMetaOf, runOriginOf, sampleOf } from "./design-runs";

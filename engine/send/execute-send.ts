@@ -9,7 +9,7 @@ import type { SendPipeline } from "../elements/send-pipeline";
 import type { OAuthTokenSource } from "../sending/auth-apply";
 import { sendSpecOf } from "../sending/execute-payload";
 import type { SendContext } from "../sending/send-context";
-import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
+import { pipelineOf, runSendChain, sendDepsOf } from "../elements/send-chain";
 import { UnsendableFile } from "../sending/send-errors";
 import type { SendDeps, SendSpec } from "../sending/sender";
 

@@ -1,6 +1,6 @@
 import type { Worker, WorkerOptions } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startEngineWorker } from "../app/worker-entry";
+import { startEngineWorker } from "../runtime/worker-entry";
 import { sendTokenSource } from "../oauth/oauth.routes";
 import {
   PROVIDER_CLIENT,

@@ -16,7 +16,7 @@ import type { StreamRule } from "./load-streams";
 import type { ReplayTally } from "./sampled-replay";
 import type { TargetPolicy } from "../../sending/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
-import { startEngineWorker } from "../../app/worker-entry";
+import { startEngineWorker } from "../../runtime/worker-entry";
 import { ServerMonitor, type MonitorSpec } from "./server-monitor";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 import type { LoadContract } from "./load-contract";

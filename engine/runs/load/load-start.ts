@@ -44,7 +44,7 @@ import { loadTimersOf, type LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import { replayPostScripts, replayStepScripts } from "./sampled-replay";
 import { LoadContract } from "./load-contract";
-import { sendDepsOf } from "../../send/send-chain";
+import { sendDepsOf } from "../../elements/send-chain";
 import { MCP_LOAD_CALL_ID, mcpLoadStepOf } from "./load-mcp";
 
 export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [

@@ -1,8 +1,8 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { SendPipeline } from "../elements/send-pipeline";
+import { SendPipeline } from "./send-pipeline";
 import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
-import { scriptRequestSender } from "../scripting/script-requests";
+import { scriptRequestSender } from "./script-requests";
 import { SendVariables } from "../scripting/send-variables";
 import type { OAuthTokenSource } from "../sending/auth-apply";
 import type { SendContext } from "../sending/send-context";
