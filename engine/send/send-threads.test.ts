@@ -8,8 +8,8 @@ import {
   type LoopbackProvider,
 } from "../oauth/test-support/loopback-provider";
 import { openEventStream } from "../../test-support/real-engine";
-import { startHarness, type Harness } from "./test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
+import { startHarness, type Harness } from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 import { createSendRoutes } from "./send.routes";
 import type { SendThreadMessage, SendThreadReply } from "./send-thread-protocol";
 
