@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+import { startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 import { elementChainOf } from "../../src/lib/execute/element-chain";
 
 let engine: Harness;

@@ -21,7 +21,7 @@ import type {
 import type { SubstitutionTarget } from "../../src/lib/encoding/landing-contexts";
 import { notFound } from "../http/errors";
 import { viewOf, type RecordStore } from "../records/record-store";
-import { headerLinesOf } from "../send/execute-payload";
+import { headerLinesOf } from "../sending/execute-payload";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { composePayloadBody } from "../../src/lib/contract/body-schemas";
 import { checkBody } from "../http/body-check";

@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { CookieStore } from "./cookie-store";
 

@@ -1,14 +1,14 @@
 import { createServer, type Server } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NO_OAUTH_TOKENS } from "../send/auth-apply";
+import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
 import { freePort } from "../../test-support/free-port";
-import { startHarness, type Harness } from "../send/test-support/engine-harness";
+import { startHarness, type Harness } from "../../test-support/engine-harness";
 import {
   selfSignedCertificate,
   startHttpTarget,
   startTlsTarget,
   type LoopbackTarget,
-} from "../send/test-support/loopback-targets";
+} from "../../test-support/loopback-targets";
 import { diagnoseConnection, type DiagnosisDeps } from "./connection-diagnosis";
 
 const deps = (proxy: URL | null = null): DiagnosisDeps => ({

@@ -2,8 +2,8 @@
 // checks on, no redirects and a short deadline, reported as which hop answered. No body or
 // header of the answer is ever part of the report.
 
-import { send, type SendDeps } from "../send/sender";
-import { UnsendableFile } from "../send/send-errors";
+import { send, type SendDeps } from "../sending/sender";
+import { UnsendableFile } from "../sending/send-errors";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 
 export const DIAGNOSIS_DEADLINE_MS = 10_000;

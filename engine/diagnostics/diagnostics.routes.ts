@@ -2,8 +2,8 @@ import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { json } from "../http/router";
 import { objectBody } from "../records/record-kit";
-import { NO_OAUTH_TOKENS } from "../send/auth-apply";
-import { clientCertificates, fileAccessOf, systemProxyFor } from "../send/workspace-sources";
+import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
+import { clientCertificates, fileAccessOf, systemProxyFor } from "../sending/workspace-sources";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { diagnoseConnection } from "./connection-diagnosis";
 

@@ -1,6 +1,6 @@
 import type { ValidateFunction } from "ajv";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { parseJsonPath, selectJsonPath } from "../runs/json-path";
+import { parseJsonPath, selectJsonPath } from "./json-path";
 import type { MatchResult } from "../scripting/script-pool-messages";
 import type { WritableScope } from "../scripting/script-types";
 import { lazyAjv } from "./lazy-ajv";

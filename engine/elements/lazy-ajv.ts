@@ -1,5 +1,5 @@
 import type { default as Ajv, Options } from "ajv";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 
 type AjvClass = new (options: Options) => Ajv;
 type AjvModule = { default: AjvClass };

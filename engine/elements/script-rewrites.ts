@@ -2,8 +2,8 @@ import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import type { ScriptRequestState } from "../scripting/script-types";
-import type { AuthSpec } from "../send/auth-apply";
-import type { SendSpec } from "../send/sender";
+import type { AuthSpec } from "../sending/auth-apply";
+import type { SendSpec } from "../sending/sender";
 
 // What a pre-request script reads of a request and how its rewrites and variables land on it:
 // a single send's pipeline and a load test's generator threads apply them alike.

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+import { startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 
 let engine: Harness;
 let target: LoopbackTarget;

@@ -1,10 +1,10 @@
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { PoolSend, ScriptPool } from "../scripting/script-pool";
-import { scriptResponseOf } from "../scripting/script-requests";
+import { scriptResponseOf } from "./script-requests";
 import type { ScriptInput, ScriptRequestState, ScriptResponseState } from "../scripting/script-types";
 import type { SendVariables } from "../scripting/send-variables";
-import type { SendSpec } from "../send/sender";
+import type { SendSpec } from "../sending/sender";
 import { checkElementConfig, INHERIT_DISABLE } from "./element-check";
 import { evaluateElement, type ExchangeView } from "./element-evaluation";
 import { ELEMENT_KINDS } from "./element-kinds";

@@ -1,5 +1,5 @@
 import type * as Yaml from "yaml";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { badRequest, HttpError } from "../http/errors";
 import { cleanJson } from "../records/record-kit";
 

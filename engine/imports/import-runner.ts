@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { startEngineWorker } from "../app/worker-entry";
+import { startEngineWorker } from "../runtime/worker-entry";
 import { HttpError } from "../http/errors";
 import type { Logger } from "../log/engine-logger";
 import { STREAMED, type RouteRequest } from "../http/router";

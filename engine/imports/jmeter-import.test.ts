@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
+import { startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
 import { HttpError } from "../http/errors";
 import { parseImportText } from "./formats";
 import type { ImportedCollection } from "./import-result";

@@ -1,5 +1,5 @@
 import type * as Xml from "fast-xml-parser";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { badRequest } from "../http/errors";
 
 /** One XML element with its attributes, child elements and text. */

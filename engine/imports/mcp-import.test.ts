@@ -4,7 +4,7 @@ import { toNodeHandler } from "@modelcontextprotocol/node";
 import { createMcpHandler, McpServer, Server } from "@modelcontextprotocol/server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
+import { startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
 
 let engine: Harness;
 let server: ReturnType<typeof createServer>;

@@ -1,10 +1,10 @@
 import type * as McpClient from "@modelcontextprotocol/client";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, HttpError } from "../http/errors";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { ownPortRefusal } from "../send/own-ports";
-import { targetPolicyOf, targetRefusal, type TargetPolicy } from "../send/target-policy";
+import { ownPortRefusal } from "../sending/own-ports";
+import { targetPolicyOf, targetRefusal, type TargetPolicy } from "../sending/target-policy";
 import { asObject, text } from "./plain-values";
 
 export type McpItemKind = "tool" | "resource" | "prompt";

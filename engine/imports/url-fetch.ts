@@ -1,7 +1,7 @@
 import { lookup as dnsLookup, type LookupAddress } from "node:dns";
 import { BlockList, isIP } from "node:net";
 import type * as Undici from "undici";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { HttpError } from "../http/errors";
 
 const undici = lazyPackage<typeof Undici>("undici");

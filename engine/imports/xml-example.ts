@@ -1,5 +1,5 @@
 import type * as Xml from "fast-xml-parser";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { LocalRefs } from "./local-refs";
 import { stringify } from "./plain-values";

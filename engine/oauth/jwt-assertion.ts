@@ -1,9 +1,9 @@
 import { randomUUID } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import type * as Jose from "jose";
-import { lazyPackage } from "../system/lazy-package";
-import { readableFile, type FileAccessPolicy } from "../send/file-access";
-import { UnsendableFile } from "../send/send-errors";
+import { lazyPackage } from "../runtime/lazy-package";
+import { readableFile, type FileAccessPolicy } from "../sending/file-access";
+import { UnsendableFile } from "../sending/send-errors";
 import { oauthInput } from "./oauth-errors";
 import { filled, textOf, type OAuthConfig } from "./token-request";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Harness, Loose } from "../send/test-support/engine-harness";
-import type { LoopbackTarget } from "../send/test-support/loopback-targets";
+import type { Harness, Loose } from "../../test-support/engine-harness";
+import type { LoopbackTarget } from "../../test-support/loopback-targets";
 import { startOAuthFixture, type OAuthFixture } from "./test-support/oauth-fixture";
 
 let fixture: OAuthFixture;

@@ -1,9 +1,9 @@
 import type { Dispatcher, ProxyAgent } from "undici";
 import type * as Undici from "undici";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { createSecretMasker } from "../../src/lib/masking/secret-masker";
-import { ownPortRefusal } from "../send/own-ports";
-import { targetRefusal, type TargetPolicy } from "../send/target-policy";
+import { ownPortRefusal } from "../sending/own-ports";
+import { targetRefusal, type TargetPolicy } from "../sending/target-policy";
 import { OAuthError } from "./oauth-errors";
 
 /** What every call to an authorization server is judged by: the same rules as the send it serves. */

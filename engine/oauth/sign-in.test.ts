@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { oauthTokenCacheKey } from "../../src/lib/masking/oauth-token-cache-key";
-import type { Harness } from "../send/test-support/engine-harness";
-import type { LoopbackTarget } from "../send/test-support/loopback-targets";
+import type { Harness } from "../../test-support/engine-harness";
+import type { LoopbackTarget } from "../../test-support/loopback-targets";
 import { PROVIDER_CLIENT, type LoopbackProvider } from "./test-support/loopback-provider";
 import { startOAuthFixture, type OAuthFixture } from "./test-support/oauth-fixture";
 

@@ -1,5 +1,5 @@
 import { afterEach, expect, it } from "vitest";
-import { startHttpTarget } from "../send/test-support/loopback-targets";
+import { startHttpTarget } from "../../test-support/loopback-targets";
 import { api, killEngines, startEngineProcess, type EngineProcess } from "../../test-support/real-engine";
 
 afterEach(killEngines);

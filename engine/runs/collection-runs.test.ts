@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readEvents, startHarness, type Harness, type Loose } from "../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+import { readEvents, startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 import { LIVE_EXPIRED_CODE } from "../../src/lib/contract/load-live-feed";
 
 let engine: Harness;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { readEvents, type Loose } from "../send/test-support/engine-harness";
+import { readEvents, type Loose } from "../../test-support/engine-harness";
 import { boundShop, contractSuite } from "../specs/test-support/contract-target";
 
 const suite = contractSuite();

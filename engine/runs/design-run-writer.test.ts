@@ -6,7 +6,7 @@ import type { Worker, WorkerOptions } from "node:worker_threads";
 import { afterEach, expect, it } from "vitest";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
-import { startEngineWorker } from "../app/worker-entry";
+import { startEngineWorker } from "../runtime/worker-entry";
 import { closeDatabase, openDatabase } from "../store/database";
 import { DesignRunWriter, type DesignRunWriterMessage, type DesignRunWriterReply } from "./design-run-writer";
 import type { DesignRunMeta } from "./design-runs";

@@ -1,13 +1,13 @@
 import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import type { SendSpec } from "../send/sender";
-import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../send/auth-apply";
+import type { SendSpec } from "../sending/sender";
+import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../sending/auth-apply";
 import { randomUUID } from "node:crypto";
 import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import type { ResponseValidation } from "../specs/response-check";
-import type { SendContext } from "../send/send-context";
+import type { SendContext } from "../sending/send-context";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {

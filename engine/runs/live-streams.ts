@@ -1,11 +1,11 @@
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
-import type { StreamHead } from "../send/http-exchange";
-import { bodyEncodingFor, streamingDecoder } from "../send/response-body";
-import { failureResult, foldHeaders, send, type SendDeps, type SendSpec } from "../send/sender";
+import type { StreamHead } from "../sending/http-exchange";
+import { bodyEncodingFor, streamingDecoder } from "../sending/response-body";
+import { failureResult, foldHeaders, send, type SendDeps, type SendSpec } from "../sending/sender";
 import { maskedForStore, resultSummaryOf, sampleOf, summaryOf, type DesignRunMeta } from "./design-runs";
-import { parseJsonPath, textAtPath } from "./json-path";
+import { parseJsonPath, textAtPath } from "../elements/json-path";
 import { SEND_RUN_TYPE, type RunStore } from "./run-store";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import type { ResponseValidation } from "../specs/response-check";

@@ -2,9 +2,9 @@ import type { EngineContext } from "../app/route-family";
 import { chainOf } from "../elements/send-pipeline";
 import { sendTokenSource } from "../oauth/oauth.routes";
 import { recordStore } from "../records/record-store";
-import { pipelineOf, sendDepsOf } from "../send/send-chain";
-import type { SendSpec } from "../send/sender";
-import { targetPolicyOf } from "../send/target-policy";
+import { pipelineOf, sendDepsOf } from "../elements/send-chain";
+import type { SendSpec } from "../sending/sender";
+import { targetPolicyOf } from "../sending/target-policy";
 import type { RunVariables } from "./run-variables";
 
 // A collection's setup and teardown scripts run once per run: setup before anything is sent (its

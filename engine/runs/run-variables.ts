@@ -4,7 +4,7 @@ import type { SendPipeline } from "../elements/send-pipeline";
 import { resolveSpecTokens } from "../elements/script-rewrites";
 import type { RecordStore } from "../records/record-store";
 import { SendVariables, type RecordWrites } from "../scripting/send-variables";
-import type { SendSpec } from "../send/sender";
+import type { SendSpec } from "../sending/sender";
 
 type Doc = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);

@@ -1,6 +1,5 @@
 import { perDatabase } from "../store/per-database";
-import type { Database } from "better-sqlite3";
-import type { EngineContext, RouteFamily } from "../app/route-family";
+import type { RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
@@ -12,7 +11,9 @@ import { LOAD_CONFIG_KEYS, startLoadRun } from "./load/load-start";
 import { RunRegistry } from "./run-registry";
 import { startCollectionRun } from "./collection-run";
 import { exportRunReport } from "./report-export";
-import { LiveStream, StreamRegistry, type StreamCaps, type StreamFrame } from "./live-streams";
+import type { LiveStream, StreamFrame } from "./live-streams";
+import { keptSendRuns, SEND_RUN_CONFIG_KEYS } from "./send-run-retention";
+import { STREAM_CONFIG_KEYS, streamRegistry } from "./stream-registry";
 import {
   parseCursor,
   RUN_MIGRATIONS,
@@ -35,128 +36,10 @@ import { isRecordId } from "../../src/lib/contract/record-ids";
 import { runBaselineBody } from "../../src/lib/contract/body-schemas";
 import { checkBody } from "../http/body-check";
 
-const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
-  {
-    key: "sseMaxStreamEvents",
-    label: "Stream event limit",
-    description: "The most events one streamed send reads before it closes the stream.",
-    category: "limits",
-    type: "integer",
-    default: "100000",
-    min: 1,
-    max: 10_000_000,
-    keywords: ["stream", "sse", "events"],
-  },
-  {
-    key: "sseMaxStreamDurationMs",
-    label: "Stream duration limit",
-    description: "The longest one streamed send stays open.",
-    category: "limits",
-    type: "integer",
-    default: "600000",
-    min: 1000,
-    max: 86_400_000,
-    unit: "ms",
-    keywords: ["stream", "sse", "duration"],
-  },
-  {
-    key: "sseIdleTimeoutMs",
-    label: "Stream idle timeout",
-    description: "How long a stream may stay silent before Zelk closes it.",
-    category: "limits",
-    type: "integer",
-    default: "120000",
-    min: 100,
-    max: 3_600_000,
-    unit: "ms",
-    keywords: ["stream", "sse", "idle"],
-  },
-  {
-    key: "sseMaxEventBytes",
-    label: "Stream event size limit",
-    description: "The most bytes of one event's data that are kept.",
-    category: "limits",
-    type: "integer",
-    default: "262144",
-    min: 64,
-    max: 16 * 1024 * 1024,
-    unit: "bytes",
-    keywords: ["stream", "sse", "event size"],
-  },
-  {
-    key: "sseMaxStoredEvents",
-    label: "Stream events stored per run",
-    description: "The most events of one stream kept with its run; later ones are counted but not kept.",
-    category: "limits",
-    type: "integer",
-    default: "10000",
-    min: 1,
-    max: 1_000_000,
-    keywords: ["stream", "sse", "history"],
-  },
-  {
-    key: "sendRunsKept",
-    label: "Send runs kept",
-    description:
-      "How many of the newest send runs History keeps; older ones are removed as new sends are stored. Pinned runs are always kept. 0 keeps every run.",
-    category: "data_retention",
-    type: "integer",
-    default: "1000",
-    min: 0,
-    max: 1_000_000,
-    unit: "runs",
-    keywords: ["history", "runs", "sends", "retention"],
-  },
-];
-
-const keptSendRuns = (ctx: EngineContext): number => ctx.config.getNumber("sendRunsKept");
-
-/** How long after a stored send the retention sweep runs; sends in between share one sweep. */
-const SEND_RUN_SWEEP_DELAY_MS = 1_000;
-
-const pendingSweeps = new WeakMap<Database, NodeJS.Timeout>();
-
-/**
- * Applies the send-run retention soon, off the answer's path: removing old runs
- * on every send would cost each send a second set of page writes. A sweep still
- * pending at shutdown is made at the next start. `elsewhere` may take the sweep
- * to another thread (answering false when it can't), so it holds up no request.
- */
-export function scheduleSendRunRetention(ctx: EngineContext, elsewhere?: (keep: number) => boolean): void {
-  if (pendingSweeps.has(ctx.db)) return;
-  const timer = setTimeout(() => {
-    pendingSweeps.delete(ctx.db);
-    if (!ctx.db.open) return;
-    try {
-      const keep = keptSendRuns(ctx);
-      if (!elsewhere?.(keep)) runStore(ctx.db).retainSendRuns(keep);
-    } catch (err) {
-      ctx.log.warn("runs", "Couldn't remove old send runs", { error: String(err) });
-    }
-  }, SEND_RUN_SWEEP_DELAY_MS);
-  timer.unref();
-  pendingSweeps.set(ctx.db, timer);
-}
-
-/** The live streamed sends of one database's engine. */
-export const streamRegistry = perDatabase((db) => new StreamRegistry(runStore(db)));
+const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [...STREAM_CONFIG_KEYS, ...SEND_RUN_CONFIG_KEYS];
 
 /** The running collection runs and load tests of one database's engine. */
 export const runRegistry = perDatabase(() => new RunRegistry());
-
-const positive = (value: unknown): number | null =>
-  typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : null;
-
-/** The caps of one stream: the payload's own when given, else the settings. */
-export function streamCapsOf(ctx: EngineContext, payload: Record<string, unknown>): StreamCaps {
-  return {
-    maxEvents: positive(payload.maxStreamEvents) ?? ctx.config.getNumber("sseMaxStreamEvents"),
-    maxDurationMs: positive(payload.maxStreamDurationMs) ?? ctx.config.getNumber("sseMaxStreamDurationMs"),
-    idleTimeoutMs: positive(payload.streamIdleTimeoutMs) ?? ctx.config.getNumber("sseIdleTimeoutMs"),
-    maxEventBytes: ctx.config.getNumber("sseMaxEventBytes"),
-    maxStoredEvents: ctx.config.getNumber("sseMaxStoredEvents"),
-  };
-}
 
 const MAX_LIST = 500;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseJsonPath, textAtPath } from "./json-path";
+import { parseJsonPath, textAtPath } from "../elements/json-path";
 
 describe("stream text path", () => {
   it.each([

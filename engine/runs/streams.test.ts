@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readEvents, startHarness, type Harness, type SseFrame } from "../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../send/test-support/loopback-targets";
+import { readEvents, startHarness, type Harness, type SseFrame } from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 
 let engine: Harness;
 let target: LoopbackTarget;

@@ -1,6 +1,6 @@
 import { availableParallelism } from "node:os";
 import type { Worker } from "node:worker_threads";
-import { startEngineWorker } from "../app/worker-entry";
+import { startEngineWorker } from "../runtime/worker-entry";
 import { timeoutMessage } from "./sandbox-messages";
 import type { MatchResult, PoolRequest, WorkerMessage } from "./script-pool-messages";
 import type { ScriptRun, ScriptSandboxResult } from "./script-types";

@@ -1,6 +1,6 @@
 import { afterAll, bench, describe } from "vitest";
-import { startHarness } from "../send/test-support/engine-harness";
-import { startItemsTarget } from "../send/test-support/loopback-targets";
+import { startHarness } from "../../test-support/engine-harness";
+import { startItemsTarget } from "../../test-support/loopback-targets";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 // One loopback target with a 2 KB JSON body; the same send with and without a pre-request and a

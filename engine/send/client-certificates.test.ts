@@ -3,8 +3,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TLSSocket } from "node:tls";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHarness, type Harness } from "./test-support/engine-harness";
-import { selfSignedCertificate, startTlsTarget, type LoopbackTarget } from "./test-support/loopback-targets";
+import { startHarness, type Harness } from "../../test-support/engine-harness";
+import {
+  selfSignedCertificate,
+  startTlsTarget,
+  type LoopbackTarget,
+} from "../../test-support/loopback-targets";
 
 const server = selfSignedCertificate();
 const client = server && selfSignedCertificate("zelk-client");

@@ -6,12 +6,12 @@ import { validateSend } from "../specs/response-check";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import type { SendPipeline } from "../elements/send-pipeline";
-import type { OAuthTokenSource } from "./auth-apply";
-import { sendSpecOf } from "./execute-payload";
-import type { SendContext } from "./send-context";
-import { pipelineOf, runSendChain, sendDepsOf } from "./send-chain";
-import { UnsendableFile } from "./send-errors";
-import type { SendDeps, SendSpec } from "./sender";
+import type { OAuthTokenSource } from "../sending/auth-apply";
+import { sendSpecOf } from "../sending/execute-payload";
+import type { SendContext } from "../sending/send-context";
+import { pipelineOf, runSendChain, sendDepsOf } from "../elements/send-chain";
+import { UnsendableFile } from "../sending/send-errors";
+import type { SendDeps, SendSpec } from "../sending/sender";
 
 /** The body as JSON when it is JSON, else its text (base64 for a binary body, as `bodyEncoding` says). */
 function parsedBody(result: SendResult): unknown {

@@ -5,7 +5,7 @@ import { afterAll, bench, describe } from "vitest";
 import { callsPerSecond, meanMs, ratioLine } from "../../test-support/bench-kit";
 import { buildNodeEntry, NODE_ENTRIES } from "../../test-support/built-programs";
 import { killEngines, startEngineProcess } from "../../test-support/real-engine";
-import { startItemsTarget } from "./test-support/loopback-targets";
+import { startItemsTarget } from "../../test-support/loopback-targets";
 
 // One loopback target answering a 2 KB JSON body. Each round is one GET of it: through Zelk's
 // built engine (POST /execute, design run stored; the engine keeps its connection to the target between

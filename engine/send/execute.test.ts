@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { startHarness, type Harness } from "./test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
+import { startHarness, type Harness } from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 
 let engine: Harness;
 let target: LoopbackTarget;

@@ -12,8 +12,8 @@ import {
   type Harness,
   type Loose,
   type SseFrame,
-} from "./test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
+} from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 
 let engine: Harness;
 let server: ReturnType<typeof createServer>;

@@ -1,7 +1,7 @@
 import { HttpError } from "../http/errors";
-import { closeMcpSession, FIRST_CALL_ID, openMcpSession } from "./mcp-call";
-import { callMessage, mcpCallOf, mcpPostSpec, mcpToolOf } from "./mcp-messages";
-import type { SendDeps, SendSpec } from "./sender";
+import { closeMcpSession, FIRST_CALL_ID, openMcpSession } from "../sending/mcp-call";
+import { callMessage, mcpCallOf, mcpPostSpec, mcpToolOf } from "../sending/mcp-messages";
+import type { SendDeps, SendSpec } from "../sending/sender";
 
 // A streamed MCP call: the session is opened before the stream starts, the call's own POST is
 // what streams (its event-stream answer read live like any other), and the session is ended

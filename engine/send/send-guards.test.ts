@@ -9,7 +9,7 @@ import {
   type Api,
   type EngineProcess,
 } from "../../test-support/real-engine";
-import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 
 let engine: EngineProcess;
 let client: Api;

@@ -10,9 +10,9 @@ import { objectOf } from "../records/record-kit";
 import { PortRunFiler } from "../runs/design-run-writer";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
-import { NO_OAUTH_TOKENS } from "./auth-apply";
+import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
 import { executeSend } from "./execute-send";
-import type { SendContext } from "./send-context";
+import type { SendContext } from "../sending/send-context";
 import {
   mainThreadOnly,
   type SendThreadInit,

@@ -1,6 +1,6 @@
 import type { Worker, WorkerOptions } from "node:worker_threads";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startEngineWorker } from "../app/worker-entry";
+import { startEngineWorker } from "../runtime/worker-entry";
 import { sendTokenSource } from "../oauth/oauth.routes";
 import {
   PROVIDER_CLIENT,
@@ -8,8 +8,8 @@ import {
   type LoopbackProvider,
 } from "../oauth/test-support/loopback-provider";
 import { openEventStream } from "../../test-support/real-engine";
-import { startHarness, type Harness } from "./test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "./test-support/loopback-targets";
+import { startHarness, type Harness } from "../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 import { createSendRoutes } from "./send.routes";
 import type { SendThreadMessage, SendThreadReply } from "./send-thread-protocol";
 

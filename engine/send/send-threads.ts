@@ -1,12 +1,12 @@
 import { availableParallelism } from "node:os";
 import type { MessagePort, Worker, WorkerOptions } from "node:worker_threads";
 import type { EngineContext } from "../app/route-family";
-import { closeWorker, startEngineWorker } from "../app/worker-entry";
+import { closeWorker, startEngineWorker } from "../runtime/worker-entry";
 import { onCookiesCleared } from "../cookies/cookie-store";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
 import { runStore } from "../runs/run-store";
-import { holdUntilSettled } from "../system/settling-work";
+import { holdUntilSettled } from "../runtime/settling-work";
 import type { SendThreadInit, SendThreadMessage, SendThreadReply } from "./send-thread-protocol";
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { boundShop, contractSuite } from "../specs/test-support/contract-target";
-import { readEvents } from "./test-support/engine-harness";
+import { readEvents } from "../../test-support/engine-harness";
 
 const suite = contractSuite();
 

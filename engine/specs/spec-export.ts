@@ -1,6 +1,6 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type * as Yaml from "yaml";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { conflict, notFound, badRequest } from "../http/errors";
 import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";

@@ -1,7 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { json } from "../http/router";
-import { engineDefaultHeaders } from "../send/default-headers";
+import { engineDefaultHeaders } from "../sending/default-headers";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const REQUEST_SCOPES = ["design", "scenario", "load"] as const;

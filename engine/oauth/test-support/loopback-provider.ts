@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { createPublicKey, type KeyObject } from "node:crypto";
 import { jwtVerify } from "jose";
-import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
 
 /** What the provider did, for the test to check. */
 export interface ProviderLog {

@@ -1,5 +1,5 @@
-import { startHarness, type Harness } from "../../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { startHarness, type Harness } from "../../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
 import { startLoopbackProvider, type LoopbackProvider } from "./loopback-provider";
 
 export interface OAuthFixture {

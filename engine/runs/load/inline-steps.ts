@@ -11,9 +11,9 @@ import type {
   WritableScope,
 } from "../../scripting/script-types";
 import { isWrite, VariableBags } from "../../scripting/variable-bags";
-import type { FileAccessPolicy } from "../../send/file-access";
-import { bindRunIdentity } from "../../send/execute-payload";
-import { sessionCallSpec } from "../../send/mcp-messages";
+import type { FileAccessPolicy } from "../../sending/file-access";
+import { bindRunIdentity } from "../../sending/execute-payload";
+import { sessionCallSpec } from "../../sending/mcp-messages";
 import {
   countConsole,
   countOutcome,

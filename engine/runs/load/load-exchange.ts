@@ -1,6 +1,6 @@
 import type { Dispatcher } from "undici";
 import type * as Undici from "undici";
-import { lazyPackage } from "../../system/lazy-package";
+import { lazyPackage } from "../../runtime/lazy-package";
 import { noteWriting, type PhaseProbe } from "./phase-timing";
 
 const undici = lazyPackage<typeof Undici>("undici");

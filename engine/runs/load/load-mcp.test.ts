@@ -5,8 +5,8 @@ import { createMcpHandler } from "@modelcontextprotocol/server";
 import { toNodeHandler } from "@modelcontextprotocol/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { readEvents, startHarness, type Harness, type Loose } from "../../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { readEvents, startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
 
 let engine: Harness;
 let server: ReturnType<typeof createServer>;

@@ -1,15 +1,15 @@
 import { badRequest } from "../../http/errors";
-import { bindSendTime } from "../../send/execute-payload";
-import { closeMcpSession, MCP_PROTOCOL_VERSION, openMcpSession } from "../../send/mcp-call";
+import { bindSendTime } from "../../sending/execute-payload";
+import { closeMcpSession, MCP_PROTOCOL_VERSION, openMcpSession } from "../../sending/mcp-call";
 import {
   mcpCallOf,
   mcpToolOf,
   sessionCallSpec,
   type McpSession,
   type McpSessionCall,
-} from "../../send/mcp-messages";
-import { SendFailure } from "../../send/send-errors";
-import type { SendDeps, SendSpec } from "../../send/sender";
+} from "../../sending/mcp-messages";
+import { SendFailure } from "../../sending/send-errors";
+import type { SendDeps, SendSpec } from "../../sending/sender";
 
 // A load test of an MCP call: the step's session is opened once, before the load, through the same
 // handshake a single send makes, and every load request is then the bare call on that session, so

@@ -1,7 +1,7 @@
 import type * as Hdr from "hdr-histogram-js";
-import { lazyPackage } from "../../system/lazy-package";
+import { lazyPackage } from "../../runtime/lazy-package";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
-import { parseJsonPath, selectJsonPath } from "../json-path";
+import { parseJsonPath, selectJsonPath } from "../../elements/json-path";
 
 const hdr = lazyPackage<typeof Hdr>("hdr-histogram-js");
 

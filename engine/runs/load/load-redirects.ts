@@ -1,11 +1,11 @@
-import { ownPortRefusal } from "../../send/own-ports";
+import { ownPortRefusal } from "../../sending/own-ports";
 import {
   isBodyHeader,
   REDIRECT_STATUSES,
   redirectTarget,
   redirectTurnsIntoGet,
-} from "../../send/redirect-rules";
-import { targetRefusal, type TargetPolicy } from "../../send/target-policy";
+} from "../../sending/redirect-rules";
+import { targetRefusal, type TargetPolicy } from "../../sending/target-policy";
 
 // Redirects under load follow the rules a single send follows: the same statuses, the method turning
 // into GET after a 303 (and after a 301/302 of a POST), credentials kept to the first origin unless

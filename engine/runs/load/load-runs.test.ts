@@ -5,8 +5,8 @@ import {
   type Harness,
   type Loose,
   type SseFrame,
-} from "../../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+} from "../../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
 import { PROVIDER_CLIENT, startLoopbackProvider } from "../../oauth/test-support/loopback-provider";
 
 let engine: Harness;

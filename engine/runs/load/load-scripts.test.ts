@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readEvents, startHarness, type Harness, type Loose } from "../../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { readEvents, startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
 
 // Scripts and extractors beside a load test's requests: what the target sees, and what the report says ran.
 

@@ -33,7 +33,7 @@ import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
 import { enterFlight, leaveFlight, nextSubmission } from "./load-counters";
 import { countMcpFailure, emptyMcpClasses } from "./mcp-classes";
-import { mcpReplyOf } from "../../send/mcp-replies";
+import { mcpReplyOf } from "../../sending/mcp-replies";
 import {
   EventMetricReader,
   MetricSeconds,

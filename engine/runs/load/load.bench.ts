@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { freePort } from "../../../test-support/free-port";
-import { readEvents, startHarness, type Loose } from "../../send/test-support/engine-harness";
+import { readEvents, startHarness, type Loose } from "../../../test-support/engine-harness";
 import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 
 // A keep-alive loopback target in its own process (four cluster workers), so neither the engine nor

@@ -1,4 +1,4 @@
-import type { McpOutcome } from "../../send/mcp-replies";
+import type { McpOutcome } from "../../sending/mcp-replies";
 
 // The failed replies of a load test's MCP calls by class, per second and since the start.
 

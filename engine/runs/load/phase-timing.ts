@@ -2,7 +2,7 @@ import { subscribe } from "node:diagnostics_channel";
 import type { Socket } from "node:net";
 import type { buildConnector } from "undici";
 import type * as Undici from "undici";
-import { lazyPackage } from "../../system/lazy-package";
+import { lazyPackage } from "../../runtime/lazy-package";
 
 const undici = lazyPackage<typeof Undici>("undici");
 

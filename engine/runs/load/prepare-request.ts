@@ -5,15 +5,15 @@ import {
   takeUrlCredentials,
   type AppliedAuth,
   type OAuthTokenSource,
-} from "../../send/auth-apply";
-import { engineDefaultHeaders, outgoingHeaders, unsafeHeader } from "../../send/default-headers";
-import { bindSendTime } from "../../send/execute-payload";
-import type { FileAccessPolicy } from "../../send/file-access";
-import { ownPortRefusal } from "../../send/own-ports";
-import { buildBody } from "../../send/request-body";
-import { SendFailure } from "../../send/send-errors";
-import type { SendSpec } from "../../send/sender";
-import { targetRefusal, type TargetPolicy } from "../../send/target-policy";
+} from "../../sending/auth-apply";
+import { engineDefaultHeaders, outgoingHeaders, unsafeHeader } from "../../sending/default-headers";
+import { bindSendTime } from "../../sending/execute-payload";
+import type { FileAccessPolicy } from "../../sending/file-access";
+import { ownPortRefusal } from "../../sending/own-ports";
+import { buildBody } from "../../sending/request-body";
+import { SendFailure } from "../../sending/send-errors";
+import type { SendSpec } from "../../sending/sender";
+import { targetRefusal, type TargetPolicy } from "../../sending/target-policy";
 import type { PreparedRequest } from "./worker-protocol";
 
 /** What judges and shapes a load request's wire form, on the main thread or a generator thread. */

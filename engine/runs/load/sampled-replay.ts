@@ -1,8 +1,8 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import type { EngineContext } from "../../app/route-family";
-import { NO_OAUTH_TOKENS } from "../../send/auth-apply";
-import { pipelineOf, sendDepsOf } from "../../send/send-chain";
-import type { SendSpec } from "../../send/sender";
+import { NO_OAUTH_TOKENS } from "../../sending/auth-apply";
+import { pipelineOf, sendDepsOf } from "../../elements/send-chain";
+import type { SendSpec } from "../../sending/sender";
 import type { SendResult } from "../../../src/lib/contract/send-payloads";
 
 /** What the post-run replay of the test scripts found on the sampled answers. */

@@ -1,5 +1,5 @@
 import type * as Hdr from "hdr-histogram-js";
-import { lazyPackage } from "../../system/lazy-package";
+import { lazyPackage } from "../../runtime/lazy-package";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
 import type { MetricTally } from "./load-metrics";
 import type { StreamSecond } from "./load-streams";

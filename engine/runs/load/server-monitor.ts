@@ -1,9 +1,9 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import type * as Undici from "undici";
-import { lazyPackage } from "../../system/lazy-package";
+import { lazyPackage } from "../../runtime/lazy-package";
 import { badRequest, HttpError } from "../../http/errors";
-import { ownPortRefusal } from "../../send/own-ports";
-import { targetRefusal, type TargetPolicy } from "../../send/target-policy";
+import { ownPortRefusal } from "../../sending/own-ports";
+import { targetRefusal, type TargetPolicy } from "../../sending/target-policy";
 
 const undici = lazyPackage<typeof Undici>("undici");
 

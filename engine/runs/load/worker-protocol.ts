@@ -1,12 +1,12 @@
-import type { TargetPolicy } from "../../send/target-policy";
+import type { TargetPolicy } from "../../sending/target-policy";
 import type { LoadAssertion } from "./load-assertions";
 import type { LoadMetric } from "./load-metrics";
 import type { LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import type { RedirectRule } from "./load-redirects";
 import type { SecondReport } from "./second-stats";
-import type { SendSpec } from "../../send/sender";
-import type { McpSessionCall } from "../../send/mcp-messages";
+import type { SendSpec } from "../../sending/sender";
+import type { McpSessionCall } from "../../sending/mcp-messages";
 import type { ScriptVariables } from "../../scripting/script-types";
 import type { LoadToken } from "./prepare-request";
 

@@ -1,7 +1,7 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { afterAll, bench, describe } from "vitest";
-import { startHarness } from "../../send/test-support/engine-harness";
+import { startHarness } from "../../../test-support/engine-harness";
 import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load";
 
 // An inbox flooded with 4 KB posts at 64 connections: the captures it keeps stay at its

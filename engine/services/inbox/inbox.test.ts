@@ -1,6 +1,6 @@
 import { isPortFree } from "../../../test-support/free-port";
 import { afterEach, describe, expect, it } from "vitest";
-import { readEvents, startHarness, type Harness } from "../../send/test-support/engine-harness";
+import { readEvents, startHarness, type Harness } from "../../../test-support/engine-harness";
 
 let harness: Harness | null = null;
 afterEach(async () => {

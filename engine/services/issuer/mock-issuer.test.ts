@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { jwtVerify } from "jose";
 import { afterEach, describe, expect, it } from "vitest";
-import { startHarness, type Harness, type Loose } from "../../send/test-support/engine-harness";
+import { startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
 
 let harness: Harness | null = null;
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type * as Jose from "jose";
-import { lazyPackage } from "../../system/lazy-package";
+import { lazyPackage } from "../../runtime/lazy-package";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import type { IssuerClient, IssuerConfig } from "./issuer-config";
 

@@ -1,6 +1,6 @@
 import { afterAll, bench, describe } from "vitest";
 import { ENGINE_ROUTES, enginePath } from "../../../src/lib/contract/engine-routes";
-import { startHarness } from "../../send/test-support/engine-harness";
+import { startHarness } from "../../../test-support/engine-harness";
 import { ratioLine, startPlainTarget } from "../../../test-support/bench-kit";
 import { loadTool, requestsPerSecond } from "../../../test-support/loopback-load";
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { startHarness, type Harness, type Loose } from "../../send/test-support/engine-harness";
+import { startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
 import { pathTemplateOf, RouteMatcher, type MockRoute } from "./route-table";
 
 let harness: Harness | null = null;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect } from "vitest";
-import { startHarness, type Harness } from "../../send/test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../../send/test-support/loopback-targets";
+import { startHarness, type Harness } from "../../../test-support/engine-harness";
+import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
 import { ENGINE_ROUTES, enginePath, type EngineRoute } from "../../../src/lib/contract/engine-routes";
 import { petShopContract } from "./contract-fixture";
 

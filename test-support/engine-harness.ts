@@ -1,19 +1,19 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { ROUTE_FAMILIES } from "../../app/route-families";
-import { startEngine, type RunningEngine } from "../../app/engine-app";
-import type { RouteFamily } from "../../app/route-family";
-import { composeRoutes } from "../../compose/compose.routes";
-import { runsRoutes } from "../../runs/runs.routes";
-import { freePort } from "../../../test-support/free-port";
-import { http, type HttpAnswer } from "../../../test-support/real-engine";
-import { readEventStream, type StreamedEvent } from "../../../test-support/event-stream-reader";
-import { sendRoutes } from "../send.routes";
+import { ROUTE_FAMILIES } from "../engine/app/route-families";
+import { startEngine, type RunningEngine } from "../engine/app/engine-app";
+import type { RouteFamily } from "../engine/app/route-family";
+import { composeRoutes } from "../engine/compose/compose.routes";
+import { runsRoutes } from "../engine/runs/runs.routes";
+import { freePorts } from "./free-port";
+import { http, type HttpAnswer } from "./real-engine";
+import { readEventStream, type StreamedEvent } from "./event-stream-reader";
+import { sendRoutes } from "../engine/send/send.routes";
 
 const GRANT_SECRET = "ab".repeat(32);
 
-/** The families this issue adds, in the order they join the engine's list. */
+/** The families the harness adds by default, in the order they join the engine's list. */
 const SEND_FAMILIES: readonly RouteFamily[] = [runsRoutes, sendRoutes, composeRoutes];
 
 /** Test answers read loosely: each test states the members it expects. */
@@ -42,9 +42,9 @@ export async function startHarness(
   replacing: readonly RouteFamily[] = [],
 ): Promise<Harness> {
   const dir = mkdtempSync(join(tmpdir(), "zelk-send-engine-"));
-  const port = await freePort();
+  const [port, mcpPort] = (await freePorts(2)) as [number, number];
   const engine = await startEngine(
-    { port, mcpPort: port === 65535 ? port - 1 : port + 1, dataDir: join(dir, "data"), verbose: 0 },
+    { port, mcpPort, dataDir: join(dir, "data"), verbose: 0 },
     {
       env: { ZELK_GRANT_SECRET: GRANT_SECRET },
       // Once the engine lists these families itself, they are not added twice.

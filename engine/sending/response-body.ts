@@ -1,6 +1,6 @@
 import { isUtf8 } from "node:buffer";
 import type * as Zlib from "node:zlib";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import type { Transform } from "node:stream";
 import { SendFailure } from "./send-errors";
 

@@ -2,7 +2,7 @@ import { lookup } from "node:dns/promises";
 import { isIP, connect as netConnect, type Socket } from "node:net";
 import type * as Tls from "node:tls";
 import type { TLSSocket } from "node:tls";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import { ownPortRefusal } from "./own-ports";
 import { SendFailure, toSendFailure } from "./send-errors";
 

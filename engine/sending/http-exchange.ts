@@ -3,7 +3,7 @@ import { request as h1Request, type IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import type * as Http2 from "node:http2";
 import type { ClientHttp2Session } from "node:http2";
-import { lazyPackage } from "../system/lazy-package";
+import { lazyPackage } from "../runtime/lazy-package";
 import {
   openConnection,
   type ClientCertMaterial,

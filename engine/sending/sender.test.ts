@@ -18,8 +18,8 @@ import {
   startHttpTarget,
   startTlsTarget,
   type LoopbackTarget,
-} from "./test-support/loopback-targets";
-import { sendSpec as spec } from "./test-support/send-spec";
+} from "../../test-support/loopback-targets";
+import { sendSpec as spec } from "../../test-support/send-spec";
 
 const targets: LoopbackTarget[] = [];
 const started = async (t: Promise<LoopbackTarget>) => {

@@ -5,7 +5,7 @@ import { createMcpHandler } from "@modelcontextprotocol/server";
 import { toNodeHandler } from "@modelcontextprotocol/node";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
-import { startHarness, type Harness } from "./test-support/engine-harness";
+import { startHarness, type Harness } from "../../test-support/engine-harness";
 
 let engine: Harness;
 let server: ReturnType<typeof createServer>;

@@ -1,11 +1,11 @@
 import type { SendResult } from "../../src/lib/contract/send-payloads";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import type { ScriptRequestSender } from "../elements/send-pipeline";
-import type { BodySpec, FieldSpec } from "../send/request-body";
-import { send, type SendDeps, type SendSpec } from "../send/sender";
-import type { ScriptResponseState } from "./script-types";
-import { UnsendableFile } from "../send/send-errors";
-import { targetRefusal, type TargetPolicy } from "../send/target-policy";
+import type { ScriptRequestSender } from "./send-pipeline";
+import type { BodySpec, FieldSpec } from "../sending/request-body";
+import { send, type SendDeps, type SendSpec } from "../sending/sender";
+import type { ScriptResponseState } from "../scripting/script-types";
+import { UnsendableFile } from "../sending/send-errors";
+import { targetRefusal, type TargetPolicy } from "../sending/target-policy";
 
 type Doc = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import type { SendSpec } from "../sender";
+import type { SendSpec } from "../engine/sending/sender";
 
 /** A plain GET of `url` with the sender's usual settings; `extra` overrides any of them. */
 export function sendSpec(url: string, extra: Partial<SendSpec> = {}): SendSpec {

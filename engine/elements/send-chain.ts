@@ -1,21 +1,26 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { SendPipeline } from "../elements/send-pipeline";
+import { SendPipeline } from "./send-pipeline";
 import { recordStore } from "../records/record-store";
 import { scriptPool } from "../scripting/script-pool";
-import { scriptRequestSender } from "../scripting/script-requests";
+import { scriptRequestSender } from "./script-requests";
 import { SendVariables } from "../scripting/send-variables";
-import type { OAuthTokenSource } from "./auth-apply";
-import type { SendContext } from "./send-context";
-import { sendConnections } from "./connection-pool";
-import { bindRunIdentity, bindSendTime } from "./execute-payload";
+import type { OAuthTokenSource } from "../sending/auth-apply";
+import type { SendContext } from "../sending/send-context";
+import { sendConnections } from "../sending/connection-pool";
+import { bindRunIdentity, bindSendTime } from "../sending/execute-payload";
 import type { RunIdentity } from "../../src/lib/variables/iteration-binding";
-import { sendMcpCall } from "./mcp-call";
-import { mcpCallOf, mcpToolOf } from "./mcp-messages";
-import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
+import { sendMcpCall } from "../sending/mcp-call";
+import { mcpCallOf, mcpToolOf } from "../sending/mcp-messages";
+import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "../sending/sender";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
-import { SendFailure } from "./send-errors";
-import { targetPolicyOf, targetRefusal } from "./target-policy";
-import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";
+import { SendFailure } from "../sending/send-errors";
+import { targetPolicyOf, targetRefusal } from "../sending/target-policy";
+import {
+  clientCertificates,
+  cookieStoreOf,
+  fileAccessOf,
+  systemProxyFor,
+} from "../sending/workspace-sources";
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
 

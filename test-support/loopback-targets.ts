@@ -1,5 +1,5 @@
-import { startPlainTarget, type PlainTarget } from "../../../test-support/bench-kit";
-import type { SelfSignedPair } from "../../../test-support/self-signed-certificate";
+import { startPlainTarget, type PlainTarget } from "./bench-kit";
+import type { SelfSignedPair } from "./self-signed-certificate";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import {
   createSecureServer,
@@ -83,7 +83,7 @@ export function startH2cTarget(handler: TargetHandler): Promise<LoopbackTarget> 
   return listen(server, "http", received);
 }
 
-export { selfSignedCertificate } from "../../../test-support/self-signed-certificate";
+export { selfSignedCertificate } from "./self-signed-certificate";
 
 /** TLS target; `h2` adds ALPN h2 beside HTTP/1.1; `requestCert` asks the client for a certificate. */
 export function startTlsTarget(

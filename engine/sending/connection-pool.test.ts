@@ -8,7 +8,7 @@ import { NO_OAUTH_TOKENS } from "./auth-apply";
 import type { ConnectTarget } from "./connection";
 import { ConnectionPool, connectionKey, idleMsAfter } from "./connection-pool";
 import { send, type SendDeps } from "./sender";
-import { sendSpec as spec } from "./test-support/send-spec";
+import { sendSpec as spec } from "../../test-support/send-spec";
 
 interface Seen {
   path: string;
