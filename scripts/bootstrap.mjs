@@ -2,12 +2,13 @@
 // machine (npm packages, Debian's Chromium when running as root), builds when the build is stale, and
 // then does its job. Only Node's built-ins are used here, since nothing else may be installed yet.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { delimiter, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { localNodeHeaders } from "./native-headers.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const BUILD_LOG = join(root, "dist", "build.log");
 // The page build sets NODE_ENV in this process; the programs started afterwards get the caller's value.
 const callerNodeEnv = process.env.NODE_ENV;
 const say = (m) => process.stdout.write(`${m}\n`);
@@ -53,12 +54,14 @@ function mtime(p) {
 
 // npm's error output is kept (and still shown) to tell a failed native build from an unreachable registry.
 function runNpm(args) {
-  const r = spawnSync("npm", args, {
+  const r = spawnSync("npm", [...args, "--no-audit", "--no-fund", "--loglevel=error"], {
     cwd: root,
-    stdio: ["inherit", "inherit", "pipe"],
+    stdio: ["inherit", "pipe", "pipe"],
     encoding: "utf8",
     maxBuffer: 64 * 1024 * 1024,
   });
+  // npm's own lines are shown only when it failed: they are what says why.
+  if (r.status !== 0 && r.stdout) process.stdout.write(r.stdout);
   if (r.stderr) process.stderr.write(r.stderr);
   return { ok: r.status === 0, nativeBuildFailed: /gyp ERR!|better-sqlite3/.test(r.stderr ?? "") };
 }
@@ -87,7 +90,7 @@ function installPackages() {
     !existsSync(join(root, "node_modules")) ||
     mtime(stamp) < Math.max(mtime("package.json"), mtime("package-lock.json"));
   if (stale) {
-    say("Installing npm packages…");
+    say("Installing npm packages (a minute or two on a fresh machine)…");
     // A fresh clone installs exactly the lock; an existing tree is brought up to date in place.
     const fresh = !existsSync(join(root, "node_modules")) && existsSync(join(root, "package-lock.json"));
     npmWithNativeRetry(
@@ -161,7 +164,16 @@ async function buildIfStale() {
   const built = Math.min(mtime(".zelk-build-stamp"), ...outputs.map(mtime));
   if (built >= newestMtime(sources)) return;
   const { buildAll } = await import("./build.mjs");
-  await buildAll();
+  mkdirSync(join(root, "dist"), { recursive: true });
+  try {
+    await buildAll({ logFile: BUILD_LOG });
+  } catch (err) {
+    // The bundlers' own lines say what broke; they were kept for exactly this.
+    if (existsSync(BUILD_LOG))
+      process.stderr.write(readFileSync(BUILD_LOG, "utf8").split("\n").slice(-60).join("\n"));
+    throw err;
+  }
+  say(`Built. The build's own output is in ${BUILD_LOG}.`);
 }
 
 async function main() {

@@ -1,7 +1,15 @@
 // Builds the page (Vite) and the Node programs (esbuild) into dist/.
 import { build as esbuild } from "esbuild";
 import { build as viteBuild } from "vite";
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  appendFileSync,
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -64,15 +72,51 @@ export async function buildNodeEntry(entry) {
   return outfile;
 }
 
-export async function buildAll({ quiet = false } = {}) {
+/** A Vite logger that appends to a file, so the build's own lines are kept without filling the terminal. */
+function fileLogger(file) {
+  const warned = new Set();
+  const write = (level, message) => appendFileSync(file, `[${level}] ${message}\n`);
+  const logger = {
+    hasWarned: false,
+    info: (message) => write("info", message),
+    warn: (message) => {
+      logger.hasWarned = true;
+      write("warn", message);
+    },
+    warnOnce: (message) => {
+      if (warned.has(message)) return;
+      warned.add(message);
+      logger.warn(message);
+    },
+    error: (message) => write("error", message),
+    clearScreen: () => {},
+    hasErrorLogged: () => false,
+  };
+  return logger;
+}
+
+/**
+ * Builds everything. With `logFile`, one short line per step goes to the terminal and the
+ * bundlers' own output to the file; without it, their output is shown as it comes.
+ */
+export async function buildAll({ quiet = false, logFile } = {}) {
   const log = quiet ? () => {} : (m) => process.stdout.write(`${m}\n`);
-  log("Building the page…");
-  await viteBuild({ configFile: join(root, "vite.config.ts"), logLevel: quiet ? "warn" : "info" });
+  if (logFile) writeFileSync(logFile, "");
+  const steps = NODE_ENTRIES.filter((entry) => existsSync(join(root, entry.src))).length + 1;
+  log(`Building the page (step 1 of ${steps})…`);
+  await viteBuild({
+    configFile: join(root, "vite.config.ts"),
+    // With a log file the progress lines Vite writes straight to the terminal are left out too.
+    logLevel: quiet || logFile ? "warn" : "info",
+    ...(logFile ? { customLogger: fileLogger(logFile) } : {}),
+  });
   for (const entry of NODE_ENTRIES)
     rmSync(join(root, dirname(entry.out), CHUNKS), { recursive: true, force: true });
+  let step = 1;
   for (const entry of NODE_ENTRIES) {
     if (!existsSync(join(root, entry.src))) continue;
-    log(`Building ${entry.out}…`);
+    step += 1;
+    log(`Building ${entry.out} (step ${step} of ${steps})…`);
     await buildNodeEntry(entry);
   }
   writeFileSync(join(root, ".zelk-build-stamp"), `${new Date().toISOString()}\n`);
