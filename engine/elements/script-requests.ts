@@ -9,6 +9,9 @@ import { targetRefusal, type TargetPolicy } from "../sending/target-policy";
 
 type Doc = Record<string, unknown>;
 
+/** `pm.sendRequest` calls of one send that are on the wire at once; the rest wait their turn. */
+export const SCRIPT_REQUESTS_AT_ONCE = 16;
+
 /** An exchange as a script's `pm.response` reads it; a body that isn't text is read byte for byte. */
 export function scriptResponseOf(result: SendResult): ScriptResponseState {
   return {
@@ -72,7 +75,28 @@ export function scriptRequestSender(
   deps: SendDeps,
   policy: TargetPolicy | null,
 ): ScriptRequestSender {
+  // A script that fires its requests all at once gets them sent a few at a time, so one
+  // send never holds more than this many sockets for its scripts.
+  let inFlight = 0;
+  const waiting: (() => void)[] = [];
+  const slot = async () => {
+    if (inFlight >= SCRIPT_REQUESTS_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
+    inFlight += 1;
+  };
+  const release = () => {
+    inFlight -= 1;
+    waiting.shift()?.();
+  };
   return async (raw) => {
+    await slot();
+    try {
+      return await sendOne(raw);
+    } finally {
+      release();
+    }
+  };
+
+  async function sendOne(raw: unknown): ReturnType<ScriptRequestSender> {
     const wanted: Doc = typeof raw === "string" ? { url: raw } : isPlainObject(raw) ? raw : {};
     const url = text(wanted.url).trim();
     const method = text(wanted.method).trim().toUpperCase() || "GET";
@@ -146,5 +170,5 @@ export function scriptRequestSender(
       record,
       response: scriptResponseOf(result),
     };
-  };
+  }
 }

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
+import { SCRIPT_REQUESTS_AT_ONCE } from "./script-requests";
 
 let engine: Harness;
 let target: LoopbackTarget;
@@ -350,6 +351,36 @@ describe("pipeline elements on a send", () => {
       ["warn", expect.stringMatching(/^No environment is active.*Pick an environment to keep it\.$/)],
       ["warn", expect.stringMatching(/^This request is in no collection/)],
     ]);
+  });
+
+  it("pm.sendRequest fired all at once holds only a few sockets, and every call still answers", async () => {
+    let open = 0;
+    let most = 0;
+    const slow = await startHttpTarget((_req, res) => {
+      open += 1;
+      most = Math.max(most, open);
+      setTimeout(() => {
+        open -= 1;
+        res.end("slow");
+      }, 20);
+    });
+    try {
+      const answer = await execute({
+        elements: [
+          post(`
+            const codes = await Promise.all(
+              Array.from({ length: 48 }, () => pm.sendRequest("${slow.url}/s").then((r) => r.code)),
+            );
+            console.log("answered", codes.filter((c) => c === 200).length);
+          `),
+        ],
+      });
+      expect(answer.consoleLogs.map((l: Loose) => l.message)).toContain("answered 48");
+      expect(most).toBeLessThanOrEqual(SCRIPT_REQUESTS_AT_ONCE);
+      expect(most).toBeGreaterThan(1);
+    } finally {
+      await slow.close();
+    }
   });
 
   it("pm.sendRequest goes through the send's own target, file and permission rules", async () => {
