@@ -10,7 +10,6 @@ import { CopyForAgentButton, ResizableHandle } from "../../components/shared/Sha
 import { graphqlOperationAgentRef } from "../../lib/agent-refs/agent-references";
 import {
   classifyGraphqlVariables,
-  findGraphqlOperationLine,
   graphqlOperationNames,
   parseGraphqlBody,
   serializeGraphqlBody,
@@ -25,8 +24,8 @@ import { TimingConstants } from "../../constants/timing-constants";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
 import { requestModelPath } from "../request-editor/request-model-path";
 import { useSchemaExplorerStore } from "./explorer-store";
-import { useOperationRevealStore } from "./operation-reveal-store";
 import { GraphqlQueryToolbar, GraphqlVariablesBar, needs } from "./GraphqlEditorBars";
+import { placeCursor, useOperationReveal } from "./query-editor-cursor";
 import { SchemaExplorer } from "./SchemaExplorer";
 import { useVariablesPanel } from "./use-variables-panel";
 import {
@@ -129,27 +128,8 @@ export default function GraphQLBody() {
   };
   const refresh = () => void refreshSchema(api, target);
 
-  const moveCursor = (offset: number, select?: { start: number; end: number }) => {
-    const editor = queryEditor.current;
-    const model = editor?.getModel();
-    if (!editor || !model) return;
-    if (select) {
-      const from = model.getPositionAt(select.start);
-      const to = model.getPositionAt(select.end);
-      editor.setSelection({
-        startLineNumber: from.lineNumber,
-        startColumn: from.column,
-        endLineNumber: to.lineNumber,
-        endColumn: to.column,
-      });
-      editor.revealLineInCenter(from.lineNumber);
-    } else {
-      const at = model.getPositionAt(offset);
-      editor.setPosition(at);
-      editor.revealPositionInCenterIfOutsideViewport(at);
-    }
-    editor.focus();
-  };
+  const moveCursor = (offset: number, select?: { start: number; end: number }) =>
+    placeCursor(queryEditor.current, offset, select);
 
   useEffect(() => {
     const offset = cursorAfterInsert.current;
@@ -202,20 +182,7 @@ export default function GraphQLBody() {
       );
   }, [variablesEditor, activeSchema, parsed.query]);
 
-  const reveal = useOperationRevealStore((s) => s.pending);
-  useEffect(() => {
-    if (!reveal || reveal.requestId !== request.id || !queryMounted) return;
-    useOperationRevealStore.getState().clear();
-    const line = findGraphqlOperationLine(parsed.query, reveal);
-    if (line === null) {
-      announce(`${reveal.name ?? "That operation"} is no longer in this document.`);
-      return;
-    }
-    const editor = queryEditor.current!;
-    editor.setPosition({ lineNumber: line, column: 1 });
-    editor.revealLineInCenter(line);
-    editor.focus();
-  }, [reveal, request.id, queryMounted, parsed.query]);
+  useOperationReveal(queryEditor, queryMounted, request.id, parsed.query, announce);
 
   const names = graphqlOperationNames(parsed.query);
 
