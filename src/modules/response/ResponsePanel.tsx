@@ -2,10 +2,9 @@
 // send or an event stream, with its tabs.
 
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { BookmarkPlus, Loader2 } from "lucide-react";
-import { Badge, Button, Kbd } from "../../components/kit/Controls";
-import { TabCount, TabErrorDot, Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
-import { DisabledReason } from "../../components/kit/Tooltip";
+import { Loader2 } from "lucide-react";
+import { Badge, Kbd } from "../../components/kit/Controls";
+import { TabCount, TabErrorDot, Tabs, TabsContent } from "../../components/kit/Tabs";
 import { cn } from "../../components/kit/class-names";
 import { Notice, WarningsList } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/SharedComponents";
@@ -25,6 +24,7 @@ import { HeadersPane } from "./HeadersPane";
 import { RawTab } from "./RawTab";
 import { ResponseBodyTab } from "./ResponseBodyTab";
 import { ResponseStatusBar } from "./ResponseStatusBar";
+import { ResponseTabStrip } from "./ResponseTabStrip";
 import { SaveAsExampleDialog } from "./SaveAsExampleDialog";
 import {
   ElementOutcomesList,
@@ -43,7 +43,7 @@ import {
   type ResponseTabId,
 } from "../../lib/responses/response-tabs";
 import { ConsoleTab, consoleRowCount } from "./ConsoleTab";
-import { TabOverflowMenu, useTabOverflow } from "../request-editor/TabOverflow";
+import { useTabOverflow } from "../request-editor/TabOverflow";
 
 export const TAKEOVER_TEXT =
   "Another request's stream took over the live feed. This request's stream kept running in Zelk's engine, and History shows its events once it ends.";
@@ -260,42 +260,17 @@ export function ResponsePanel() {
         <AuthChallengesNote response={shown} className="mx-3 mt-2" />
         <WarningsList warnings={shown.warnings} className="mx-3 mt-2" />
         <Tabs value={active} onValueChange={selectTab} className="flex min-h-0 flex-1 flex-col">
-          <div className="flex items-center border-b border-divider pr-2">
-            <div ref={containerRef} className="flex min-w-0 flex-1 items-center">
-              <TabsList variant="pane" className="min-w-0 border-b-0">
-                {visibleIds.map((id) => (
-                  <TabsTrigger key={id} value={id} data-response-tab={id}>
-                    {labelOf(id)}
-                    <span className="inline-flex" style={{ minWidth: responseTabMarkWidth(id) }}>
-                      {marks[id as ResponseTabId]}
-                    </span>
-                  </TabsTrigger>
-                ))}
-              </TabsList>
-              <TabOverflowMenu
-                tabs={overflowedIds.map((id) => ({
-                  id,
-                  label: labelOf(id),
-                  mark: marks[id as ResponseTabId],
-                  attention: attention[id as ResponseTabId] ?? false,
-                }))}
-                onSelect={selectTab}
-              />
-            </div>
-            {canOfferExample ? (
-              <DisabledReason reason={refusal}>
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  disabled={refusal !== undefined}
-                  onClick={() => setExampleOpen(true)}
-                >
-                  <BookmarkPlus className="size-3.5" aria-hidden />
-                  Save as example
-                </Button>
-              </DisabledReason>
-            ) : null}
-          </div>
+          <ResponseTabStrip
+            containerRef={containerRef}
+            visibleIds={visibleIds}
+            overflowedIds={overflowedIds}
+            labelOf={labelOf}
+            marks={marks}
+            attention={attention}
+            onSelect={selectTab}
+            example={canOfferExample ? { refusal } : null}
+            onSaveExample={() => setExampleOpen(true)}
+          />
           <TabsContent value="body" className="min-h-0 flex-1">
             <ResponseBodyTab
               shown={shown}
