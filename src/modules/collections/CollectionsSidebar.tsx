@@ -2,12 +2,10 @@
 
 import { FilePlus, FolderPlus, Import, Loader2, Folder } from "lucide-react";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
 import { DrawerFrame, EmptyState, ListSkeleton } from "../../components/shared/SharedComponents";
-import { collectionAncestors } from "../../lib/collections/collection-tree";
 import { chooseNewRequestTarget } from "../../lib/collections/new-request-target";
 import {
   buildTreeRows,
@@ -15,8 +13,6 @@ import {
   collectionIdOfRowKey,
   entityOfRow,
   entityRowKey,
-  folderRowKey,
-  requestRowKey,
   type TreeEntity,
 } from "../../lib/collections/tree-rows";
 import { dropLineBeside } from "../../lib/collections/tree-window";
@@ -26,37 +22,20 @@ import { useSessionStore } from "../../stores/session-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import type { CollectionRecord, RequestSummary } from "../../types/records";
 import { CollectionPickerDialog } from "./CollectionPickerDialog";
+import { CollectionTreeDialogs } from "./CollectionTreeDialogs";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
-import { ExportOpenApiDialog, ExportPostmanDialog } from "./ExportDialogs";
-import { RunCollectionDialog } from "../run-dialogs/RunCollectionDialog";
-import { MoveToDialog } from "./MoveToDialog";
+import { NewCollectionForm } from "./NewCollectionForm";
 import { TreeContextMenu } from "./TreeContextMenu";
 import { CollectionTreeProviders, type TreeViewState } from "./tree-contexts";
 import { focusTreeItem, useTreeKeyboardNavigation, type TreeRowModel } from "./tree-keyboard";
-import { useCollectionTreeActions, type DeleteConfirm } from "./use-collection-tree-actions";
+import { useCollectionTreeActions } from "./use-collection-tree-actions";
 import { useNewRequest } from "./use-new-request";
 import { useTreeDragAndDrop } from "./use-tree-drag-and-drop";
 import { useTreeItemRemovalFocus } from "./use-removal-focus";
+import { useRevealedRows, useTreeReveal } from "./use-tree-reveal";
 import { VirtualTreeRows, type RowWindowHandle } from "./VirtualTreeRows";
 
 const EMPTY_COLLECTIONS: CollectionRecord[] = [];
-
-function deleteDescription(confirm: DeleteConfirm) {
-  const mocks = confirm.runningMocks ?? [];
-  const servers =
-    mocks.length === 1
-      ? `A mock server is running for this collection (port ${mocks[0].port}) - it will be stopped.`
-      : `${mocks.length} mock servers are running for this collection and its sub-collections - they will be stopped: ${mocks
-          .map((mock) => `${mock.collectionName} (port ${mock.port})`)
-          .join(", ")}.`;
-  return (
-    <>
-      {`"${confirm.name}" and all its requests will be moved to the Trash, where they can be restored.`}
-      <br />
-      {servers}
-    </>
-  );
-}
 
 export function CollectionsSidebar() {
   const collectionsQuery = useCollections();
@@ -81,27 +60,8 @@ export function CollectionsSidebar() {
   const addCollectionButton = useRef<HTMLButtonElement>(null);
   const openImport = () => useImportDialogStore.getState().open();
 
-  // ---------- reveal
-
-  const revealKey = useRef<string | null>(null);
-  const [, setRevealTick] = useState(0);
-  const expandChainOf = useCallback(
-    (collectionId: string | null) => {
-      if (!collectionId) return;
-      useCollectionExpansionStore
-        .getState()
-        .expandCollections(collectionAncestors(collectionId, collections).map((c) => c.id));
-    },
-    [collections],
-  );
-  const revealEntity = useCallback(
-    (entity: TreeEntity) => {
-      expandChainOf(entity.kind === "collection" ? entity.parentId : entity.collectionId);
-      revealKey.current = entityRowKey(entity);
-      setRevealTick((tick) => tick + 1);
-    },
-    [expandChainOf],
-  );
+  const reveal = useTreeReveal(collections);
+  const { revealEntity } = reveal;
 
   const removal = useTreeItemRemovalFocus();
   const dndRef = useRef<ReturnType<typeof useTreeDragAndDrop> | null>(null);
@@ -159,41 +119,14 @@ export function CollectionsSidebar() {
   });
   dndRef.current = dragAndDrop;
 
-  // The selected tab's row: its collection chain opens once, then the row scrolls into view once.
-  const revealedSelection = useRef<{ expanded: string | null; shown: string | null }>({
-    expanded: null,
-    shown: null,
+  useRevealedRows(reveal, {
+    selectedCollectionId,
+    selectedRequestId,
+    requestsByCollection,
+    rows,
+    windowRef,
+    tree,
   });
-  const selectedId = selectedCollectionId ?? selectedRequestId;
-  useLayoutEffect(() => {
-    if (!selectedId) return;
-    const seen = revealedSelection.current;
-    if (seen.expanded !== selectedId) {
-      const owner = selectedCollectionId
-        ? selectedCollectionId
-        : Object.keys(requestsByCollection).find((id) =>
-            requestsByCollection[id]?.some((r) => r.id === selectedId),
-          );
-      if (owner) {
-        seen.expanded = selectedId;
-        expandChainOf(
-          selectedCollectionId ? (collections.find((c) => c.id === owner)?.parentId ?? null) : owner,
-        );
-      }
-    }
-    if (seen.shown !== selectedId && seen.expanded === selectedId) {
-      const key = selectedCollectionId ? folderRowKey(selectedId) : requestRowKey(selectedId);
-      if (rows.some((row) => row.key === key) && windowRef.current?.revealRow(key)) seen.shown = selectedId;
-    }
-  });
-
-  // A remembered reveal waits until its row exists, then takes the roving focus.
-  useLayoutEffect(() => {
-    const key = revealKey.current;
-    if (!key || !windowRef.current) return;
-    if (windowRef.current.revealRow(key, (element) => focusTreeItem(tree, element))) revealKey.current = null;
-  });
-
   useLayoutEffect(() => removal.afterRender());
 
   const rowModel: TreeRowModel = {
@@ -242,18 +175,6 @@ export function CollectionsSidebar() {
     windowRef.current?.revealRow(entityRowKey(entity), (element) => focusTreeItem(tree, element));
   };
 
-  const exportCollection = panel.exportTarget
-    ? collections.find((c) => c.id === panel.exportTarget?.collection.id)
-    : undefined;
-  const exportEntity: TreeEntity | null = exportCollection
-    ? {
-        kind: "collection",
-        id: exportCollection.id,
-        name: exportCollection.name,
-        parentId: exportCollection.parentId ?? null,
-      }
-    : null;
-
   return (
     <DrawerFrame
       title="Collections"
@@ -283,43 +204,13 @@ export function CollectionsSidebar() {
       }
     >
       {panel.creatingCollection ? (
-        <form
-          className="flex items-center gap-1 border-b border-divider p-2"
-          onSubmit={(event) => {
-            event.preventDefault();
-            panel.createCollection();
-          }}
-        >
-          <Input
-            autoFocus
-            size="xs"
-            placeholder="Collection name"
-            aria-label="Collection name"
-            className="min-w-0 flex-1"
-            value={panel.newCollectionName}
-            disabled={panel.isCreatingCollection}
-            onChange={(event) => panel.setNewCollectionName(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === "Escape") {
-                event.preventDefault();
-                panel.cancelNewCollectionForm();
-              }
-            }}
-          />
-          <Button size="xs" type="submit" disabled={panel.isCreatingCollection}>
-            {panel.isCreatingCollection ? <Loader2 aria-hidden className="size-3 animate-spin" /> : null}
-            Add
-          </Button>
-          <Button
-            size="xs"
-            variant="ghost"
-            type="button"
-            disabled={panel.isCreatingCollection}
-            onClick={panel.cancelNewCollectionForm}
-          >
-            Cancel
-          </Button>
-        </form>
+        <NewCollectionForm
+          name={panel.newCollectionName}
+          busy={panel.isCreatingCollection}
+          onNameChange={panel.setNewCollectionName}
+          onSubmit={panel.createCollection}
+          onCancel={panel.cancelNewCollectionForm}
+        />
       ) : null}
       {loading ? (
         <ListSkeleton rows={3} badge />
@@ -377,54 +268,12 @@ export function CollectionsSidebar() {
       <div role="status" aria-live="polite" aria-atomic="true" data-tree-live="" className="sr-only">
         {dragAndDrop.announcement}
       </div>
-      {panel.deleteConfirm?.runningMocks?.length ? (
-        <ConfirmDeleteDialog
-          open
-          onOpenChange={panel.dismissDeleteConfirm}
-          title={`Delete "${panel.deleteConfirm.name}"?`}
-          description={deleteDescription(panel.deleteConfirm)}
-          confirmLabel="Delete collection"
-          isDeleting={panel.isDeleteInFlight}
-          onConfirm={() => {
-            removal.awaitRemoval();
-            panel.confirmDelete();
-          }}
-          onCloseAutoFocus={removal.onCloseAutoFocus}
-        />
-      ) : null}
-      {exportCollection ? (
-        panel.exportTarget?.format === "postman" ? (
-          <ExportPostmanDialog
-            collection={exportCollection}
-            onOpenChange={panel.dismissExportDialog}
-            onCloseAutoFocus={focusEntityRow(exportEntity)}
-          />
-        ) : (
-          <ExportOpenApiDialog
-            collection={exportCollection}
-            onOpenChange={panel.dismissExportDialog}
-            onCloseAutoFocus={focusEntityRow(exportEntity)}
-          />
-        )
-      ) : null}
-      {panel.runTarget ? (
-        <RunCollectionDialog
-          collection={panel.runTarget}
-          onOpenChange={panel.dismissRunDialog}
-          onCloseAutoFocus={focusEntityRow({
-            kind: "collection",
-            id: panel.runTarget.id,
-            name: panel.runTarget.name,
-            parentId: panel.runTarget.parentId ?? null,
-          })}
-        />
-      ) : null}
-      <MoveToDialog
-        entity={dragAndDrop.moveTarget}
+      <CollectionTreeDialogs
+        panel={panel}
         collections={collections}
-        onClose={dragAndDrop.closeMoveDialog}
-        onMove={dragAndDrop.moveToOwner}
-        onCloseAutoFocus={focusEntityRow(dragAndDrop.moveTarget)}
+        removal={removal}
+        moves={dragAndDrop}
+        focusEntityRow={focusEntityRow}
       />
       <CollectionPickerDialog {...newRequestFlow.pickerProps} />
     </DrawerFrame>

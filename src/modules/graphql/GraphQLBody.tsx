@@ -3,19 +3,13 @@
 
 import { useEffect, useMemo, useRef, useState } from "react";
 import type * as Monaco from "monaco-editor";
-import { AlertTriangle, BookOpen, Check, ChevronDown, ChevronRight, Loader2, RefreshCw } from "lucide-react";
 import { CodeEditor } from "../../components/editor/CodeEditor";
 import { setGraphqlSchemaSource } from "../../components/editor/graphql-services";
-import { Badge, Button } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
-import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { Group, Panel } from "react-resizable-panels";
 import { CopyForAgentButton, ResizableHandle } from "../../components/shared/SharedComponents";
 import { graphqlOperationAgentRef } from "../../lib/agent-refs/agent-references";
-import { relativeTime } from "../../lib/dates/time-values";
 import {
   classifyGraphqlVariables,
-  findGraphqlOperationLine,
   graphqlOperationNames,
   parseGraphqlBody,
   serializeGraphqlBody,
@@ -23,7 +17,6 @@ import {
 } from "../../lib/graphql/body-codec";
 import type { ExplorerNode } from "../../lib/graphql/schema-explorer";
 import { mergeVariablePlaceholders, planSchemaInsertion } from "../../lib/graphql/selection-insertion";
-import { cn } from "../../components/kit/class-names";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
 import { useLayoutStore } from "../../stores/layout-store";
@@ -31,7 +24,8 @@ import { TimingConstants } from "../../constants/timing-constants";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
 import { requestModelPath } from "../request-editor/request-model-path";
 import { useSchemaExplorerStore } from "./explorer-store";
-import { useOperationRevealStore } from "./operation-reveal-store";
+import { GraphqlQueryToolbar, GraphqlVariablesBar, needs } from "./GraphqlEditorBars";
+import { placeCursor, useOperationReveal } from "./query-editor-cursor";
 import { SchemaExplorer } from "./SchemaExplorer";
 import { useVariablesPanel } from "./use-variables-panel";
 import {
@@ -42,7 +36,6 @@ import {
   setActiveTarget,
   useSchemaCacheStore,
   activeSchemaSource,
-  type GraphqlSchemaEntry,
 } from "./schema-cache-store";
 import { useSchemaTarget } from "./use-schema-target";
 import { associateVariablesSchema, variablesJsonSchema } from "./variables-schema";
@@ -53,14 +46,6 @@ import {
 } from "../request-editor/template-json-validation";
 import { setVariablesDraft, variablesDraftOf } from "./variables-drafts";
 
-const LEAD_SENTENCES: Record<string, string> = {
-  auth: "Credentials were rejected. Check the request's auth, then refresh.",
-  unsupported: "This endpoint does not allow introspection, so only syntax is checked.",
-  http: "The endpoint answered with an error status.",
-  network: "Couldn't reach the endpoint.",
-  parse: "The answer was not an introspection result.",
-  "too-large": "The schema is too large to load.",
-};
 const WHERE: Record<string, string> = {
   cursor: "at the cursor",
   ancestor: "into the enclosing selection",
@@ -71,38 +56,6 @@ const WHERE: Record<string, string> = {
 
 // The code editor's GraphQL help validates and completes against whichever schema is active.
 setGraphqlSchemaSource(activeSchemaSource);
-
-const loadedAt = (entry: GraphqlSchemaEntry) =>
-  entry.fetchedAt ? `Schema loaded ${relativeTime(entry.fetchedAt)}.` : null;
-const needs = (count: number) => `${count} ${count === 1 ? "variable needs" : "variables need"} a value`;
-
-export function schemaBadgeState(entry: GraphqlSchemaEntry | null, awaiting: boolean) {
-  if (!entry) {
-    return awaiting
-      ? {
-          word: "Load schema",
-          tone: "muted",
-          tip: "Zelk has not contacted this endpoint yet, so its schema has not been loaded. Load it to validate and complete the query.",
-        }
-      : { word: "Schema", tone: "muted", tip: "The schema has not been loaded yet." };
-  }
-  if (entry.status === "loading") {
-    return {
-      word: "Schema",
-      tone: "loading",
-      tip: (entry.schema && loadedAt(entry)) || "Loading the schema.",
-    };
-  }
-  if (entry.status === "ready")
-    return { word: "Schema", tone: "success", tip: loadedAt(entry) ?? "Schema loaded." };
-  const lead = LEAD_SENTENCES[entry.error?.kind ?? ""] ?? "Couldn't complete introspection.";
-  const message = entry.error?.message ? ` ${entry.error.message}` : "";
-  if (entry.schema) {
-    const time = loadedAt(entry);
-    return { word: "Schema stale", tone: "warning", tip: `${lead}${message}${time ? ` ${time}` : ""}` };
-  }
-  return { word: "No schema", tone: "destructive", tip: `${lead}${message} Syntax checking only.` };
-}
 
 export default function GraphQLBody() {
   const { request, updateField, memoryKey, resolveVariables } = useRequestBuilderContext();
@@ -175,27 +128,8 @@ export default function GraphQLBody() {
   };
   const refresh = () => void refreshSchema(api, target);
 
-  const moveCursor = (offset: number, select?: { start: number; end: number }) => {
-    const editor = queryEditor.current;
-    const model = editor?.getModel();
-    if (!editor || !model) return;
-    if (select) {
-      const from = model.getPositionAt(select.start);
-      const to = model.getPositionAt(select.end);
-      editor.setSelection({
-        startLineNumber: from.lineNumber,
-        startColumn: from.column,
-        endLineNumber: to.lineNumber,
-        endColumn: to.column,
-      });
-      editor.revealLineInCenter(from.lineNumber);
-    } else {
-      const at = model.getPositionAt(offset);
-      editor.setPosition(at);
-      editor.revealPositionInCenterIfOutsideViewport(at);
-    }
-    editor.focus();
-  };
+  const moveCursor = (offset: number, select?: { start: number; end: number }) =>
+    placeCursor(queryEditor.current, offset, select);
 
   useEffect(() => {
     const offset = cursorAfterInsert.current;
@@ -248,112 +182,23 @@ export default function GraphQLBody() {
       );
   }, [variablesEditor, activeSchema, parsed.query]);
 
-  const reveal = useOperationRevealStore((s) => s.pending);
-  useEffect(() => {
-    if (!reveal || reveal.requestId !== request.id || !queryMounted) return;
-    useOperationRevealStore.getState().clear();
-    const line = findGraphqlOperationLine(parsed.query, reveal);
-    if (line === null) {
-      announce(`${reveal.name ?? "That operation"} is no longer in this document.`);
-      return;
-    }
-    const editor = queryEditor.current!;
-    editor.setPosition({ lineNumber: line, column: 1 });
-    editor.revealLineInCenter(line);
-    editor.focus();
-  }, [reveal, request.id, queryMounted, parsed.query]);
+  useOperationReveal(queryEditor, queryMounted, request.id, parsed.query, announce);
 
   const names = graphqlOperationNames(parsed.query);
-  const options = [...new Set(names)];
-  if (parsed.operationName && !options.includes(parsed.operationName)) options.push(parsed.operationName);
-  const kind = classifyGraphqlVariables(variables);
-  const badge = schemaBadgeState(entry, awaiting);
-  const loading = entry?.status === "loading";
 
   const editors = (
     <Group orientation="vertical" className="min-h-0 min-w-0 flex-1">
       <Panel id="query" defaultSize="65%" minSize="25%" className="flex min-h-0 flex-col">
-        <div className="flex items-center gap-2 px-3 py-1">
-          {hasUrl ? (
-            <>
-              <IconButton
-                size="icon-sm"
-                label={showExplorer ? "Hide schema" : "Browse schema"}
-                aria-expanded={showExplorer}
-                icon={<BookOpen />}
-                onClick={() => setExplorerOpen(!showExplorer)}
-              />
-              <Tooltip>
-                <TooltipTrigger asChild>
-                  {badge.word === "Load schema" ? (
-                    <Button data-slot="schema-status-badge" variant="link" size="xs" onClick={refresh}>
-                      Load schema
-                    </Button>
-                  ) : (
-                    <span
-                      data-slot="schema-status-badge"
-                      tabIndex={0}
-                      className={cn(
-                        "inline-flex items-center gap-1 text-xs",
-                        badge.tone === "success" && "text-success",
-                        badge.tone === "warning" && "text-warning",
-                        badge.tone === "destructive" && "text-destructive",
-                        (badge.tone === "muted" || badge.tone === "loading") && "text-muted-foreground",
-                      )}
-                    >
-                      <span data-slot="schema-status-glyph">
-                        {badge.tone === "loading" ? <Loader2 className="size-3 animate-spin" /> : null}
-                        {badge.tone === "success" ? <Check className="size-3" /> : null}
-                        {badge.tone === "warning" || badge.tone === "destructive" ? (
-                          <AlertTriangle className="size-3" />
-                        ) : null}
-                      </span>
-                      {badge.word}
-                    </span>
-                  )}
-                </TooltipTrigger>
-                <TooltipContent>{badge.tip}</TooltipContent>
-              </Tooltip>
-              <IconButton
-                size="icon-sm"
-                label="Refresh schema"
-                disabled={loading}
-                icon={<RefreshCw className={loading ? "animate-spin" : undefined} />}
-                onClick={refresh}
-              />
-            </>
-          ) : null}
-          <span className="text-xs font-medium">Query</span>
-          <div className="ml-auto flex items-center gap-2">
-            {request.method.toUpperCase() === "GET" ? (
-              <Tooltip>
-                <TooltipTrigger asChild>
-                  <span tabIndex={0} className="text-xs text-muted-foreground">
-                    Sent as query parameters
-                  </span>
-                </TooltipTrigger>
-                <TooltipContent>
-                  GraphQL over GET is sent as query parameters, not as a JSON body. A mutation needs POST.
-                </TooltipContent>
-              </Tooltip>
-            ) : null}
-            {names.length > 1 ? (
-              <div className="w-40">
-                <Select value={parsed.operationName} onValueChange={(name) => write({ operationName: name })}>
-                  <SelectTrigger aria-label="Operation">
-                    <SelectValue placeholder="Operation" />
-                  </SelectTrigger>
-                  <SelectContent>
-                    {options.map((name) => (
-                      <SelectItem key={name} value={name}>
-                        {name}
-                      </SelectItem>
-                    ))}
-                  </SelectContent>
-                </Select>
-              </div>
-            ) : null}
-            {names.length > 1 && request.id && names.includes(parsed.operationName) ? (
+        <GraphqlQueryToolbar
+          entry={entry}
+          awaiting={awaiting}
+          hasUrl={hasUrl}
+          showExplorer={showExplorer}
+          onToggleExplorer={() => setExplorerOpen(!showExplorer)}
+          onRefresh={refresh}
+          method={request.method}
+          operationAction={
+            names.length > 1 && request.id && names.includes(parsed.operationName) ? (
               <CopyForAgentButton
                 label="Copy operation for agent"
                 reference={graphqlOperationAgentRef(
@@ -361,9 +206,12 @@ export default function GraphQLBody() {
                   { name: request.name, id: request.id },
                 )}
               />
-            ) : null}
-          </div>
-        </div>
+            ) : null
+          }
+          operationName={parsed.operationName}
+          names={names}
+          onOperationChange={(name) => write({ operationName: name })}
+        />
         <div className="min-h-0 flex-1 border-t border-divider">
           <CodeEditor
             value={parsed.query}
@@ -390,42 +238,12 @@ export default function GraphQLBody() {
         onResize={variablesPanel.onResize}
         className="flex min-h-8 flex-col"
       >
-        <div className="flex h-8 items-center gap-2 px-3">
-          <button
-            type="button"
-            aria-expanded={!collapsed}
-            className="flex items-center gap-1 text-xs font-medium"
-            onClick={() => setCollapsed(!collapsed)}
-          >
-            Variables
-            {collapsed ? <ChevronRight className="size-3" /> : <ChevronDown className="size-3" />}
-          </button>
-          {pending.length > 0 ? (
-            <Badge
-              variant="outline"
-              title={`The Variables pane is not plain JSON, so these were not added: ${pending.join(", ")}.`}
-            >
-              {needs(pending.length)}
-            </Badge>
-          ) : null}
-          {kind === "templated" ? (
-            <Badge
-              variant="secondary"
-              title="These variables contain {{variables}}, so they are not JSON until the request is sent. They are resolved and sent."
-            >
-              Templated
-            </Badge>
-          ) : null}
-          {kind === "invalid" ? (
-            <Badge
-              variant="outline"
-              className="border-warning text-warning"
-              title="These variables are not valid JSON, so the request will be sent without them."
-            >
-              Not sent
-            </Badge>
-          ) : null}
-        </div>
+        <GraphqlVariablesBar
+          collapsed={collapsed}
+          onToggle={() => setCollapsed(!collapsed)}
+          pending={pending}
+          kind={classifyGraphqlVariables(variables)}
+        />
         {!collapsed ? (
           <div className="min-h-0 flex-1">
             <CodeEditor

@@ -11,27 +11,15 @@ import {
   type FieldSnapshot,
   type MergedField,
 } from "../../lib/request-draft/draft-merge";
-import { newRequestDraft, requestForCompare, type RequestDraft } from "../../lib/request-draft/request-draft";
+import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import type { BodyDrafts } from "../../lib/request-draft/body-modes";
-import {
-  bulkDraftToFields,
-  bulkDraftsToFields,
-  bulkUnreadWarnings,
-  type BulkDraft,
-  type BulkDrafts,
-  type BulkField,
-} from "../../lib/request-draft/bulk-drafts";
-import { showToast } from "../../stores/toast-store";
-import type { DataRow } from "../../lib/variables/variable-model";
+import { bulkDraftsToFields } from "../../lib/request-draft/bulk-drafts";
 import { SAVE_BLOCKED_ERROR_NAME } from "../../services/saving/save-blocked";
 import { useAutoSave } from "../../services/saving/use-auto-save";
 import { useElementKinds } from "../../services/query/service-queries";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
 import { useStreamFeedStore } from "../../stores/stream-feed-store";
-import { useStreamFinalization } from "../../services/execution/stream-finalization";
-import { useStreamLiveFeed } from "../../services/execution/stream-live-feed";
-import { useEngineApi } from "../../services/query/engine-api-context";
 import { useVariableWriter } from "../variables/use-variable-writer";
 import {
   RequestBuilderContext,
@@ -39,12 +27,9 @@ import {
   type RequestBuilderValue,
 } from "./request-builder-context";
 import type { ResponseRecord } from "../../stores/response-cache-store";
-import { createSendTracker, type InFlightSend } from "./send-tracker";
-import { useRequestVariables } from "../variables/use-request-variables";
-import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
-import type { SubstitutionResult } from "../../lib/variables/substitution";
-import { resolveKeeping } from "../../lib/variables/kept-tokens";
-import { draftHoldsToken, useDeferredVariables } from "./compose-query";
+import { useEditorSend, type ExecuteHandler, type StreamExecuteHandler } from "./use-editor-send";
+import { useBulkDrafts } from "./use-bulk-drafts";
+import { useDraftVariables } from "./use-draft-variables";
 import { useSendWithRow } from "./use-send-with-row";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
@@ -56,19 +41,7 @@ export class SaveBlockedError extends Error {
   }
 }
 
-export type ExecuteHandler = (
-  draft: RequestDraft,
-  row: DataRow | undefined,
-  signal: AbortSignal,
-) => Promise<ResponseRecord | null>;
-/** A streamed send's start: the run to follow, a failure to show, or nothing (no record). */
-export type StreamStart =
-  | { ok: true; runId: string; eventsUrl: string; leftOut: unknown[] }
-  | { ok: false; response: ResponseRecord };
-export type StreamExecuteHandler = (
-  draft: RequestDraft,
-  row: DataRow | undefined,
-) => Promise<StreamStart | null>;
+export type { ExecuteHandler, StreamExecuteHandler, StreamStart } from "./use-editor-send";
 export type SaveHandler = (draft: RequestDraft, fields: ReadonlySet<MergedField>) => Promise<unknown>;
 
 interface RequestBuilderProviderProps {
@@ -101,7 +74,6 @@ interface Core {
 
 const DEFAULT_TAB = "params";
 const NO_KINDS: readonly ElementKindEntry[] = [];
-const NO_BULK_DRAFTS: BulkDrafts = {};
 
 function startingDraft(initial: RequestDraft | undefined, collectionId: string | null): RequestDraft {
   return { ...newRequestDraft(), ...initial, collectionId: collectionId || null };
@@ -208,7 +180,6 @@ export function RequestBuilderProvider({
   const keyRef = useRef(memoryKey);
   keyRef.current = memoryKey;
 
-  const api = useEngineApi();
   const kinds = (useElementKinds().data as ElementKindEntry[] | undefined) ?? NO_KINDS;
   const kindsRef = useRef(kinds);
   kindsRef.current = kinds;
@@ -226,32 +197,17 @@ export function RequestBuilderProvider({
       };
     });
   }, []);
-  // Bulk-edit texts per memory key: they outlive a switch to another request in this editor.
-  const [bulkByKey, setBulkByKey] = useState<Readonly<Record<string, BulkDrafts>>>({});
-  const bulkRef = useRef(bulkByKey);
-  bulkRef.current = bulkByKey;
-  const bulkDrafts = bulkByKey[memoryKey] ?? NO_BULK_DRAFTS;
-  const putBulk = useCallback((key: string, drafts: BulkDrafts) => {
-    setBulkByKey((all) => {
-      const { [key]: _old, ...rest } = all;
-      const next = Object.keys(drafts).length > 0 ? { ...rest, [key]: drafts } : rest;
-      bulkRef.current = next;
-      return next;
-    });
-  }, []);
-  /** Reads every text of the open request into rows for a send: the draft that goes out. */
-  const commitBulkForSend = useCallback((): RequestDraft => {
-    const key = keyRef.current;
-    const drafts = bulkRef.current[key];
-    const draftNow = latest.current.draft;
-    if (!drafts) return draftNow;
-    for (const warning of bulkUnreadWarnings(drafts)) showToast(warning, "warning");
-    putBulk(key, {});
-    const fields = bulkDraftsToFields(draftNow, drafts);
-    if (!fields) return draftNow;
-    setRequest(fields);
-    return { ...draftNow, ...fields };
-  }, [putBulk, setRequest]);
+  const currentKey = useCallback(() => keyRef.current, []);
+  const currentDraft = useCallback(() => latest.current.draft, []);
+  const {
+    bulkDrafts,
+    bulkPending,
+    draftsOf,
+    markBulkSaved,
+    commitBulkForSend,
+    setBulkDraft,
+    commitBulkDraft,
+  } = useBulkDrafts({ memoryKey, draft, currentKey, currentDraft, setRequest });
 
   // Bound to the state of its render: a save made while leaving for another request (autosave
   // keeps the action of the editor being left) writes the edits of the request being left.
@@ -260,17 +216,14 @@ export function RequestBuilderProvider({
     if (!onSave) return;
     const keyAtStart = memoryKeyInput ?? current.draft.id ?? UNSAVED_MEMORY_KEY;
     // The bulk texts are saved with the rest: read into rows, the views stay open on their text.
-    const drafts = bulkRef.current[keyAtStart];
+    const drafts = draftsOf(keyAtStart);
     const bulkFields = drafts ? bulkDraftsToFields(current.draft, drafts) : null;
     let start = current;
     if (drafts && bulkFields) {
       const dirty = new Set(current.dirty);
       for (const name of Object.keys(bulkFields)) if (isMergedField(name)) dirty.add(name);
       start = { ...current, draft: { ...current.draft, ...bulkFields }, dirty, unsaved: true };
-      const committed: BulkDrafts = {};
-      for (const [field, draft] of Object.entries(drafts) as [BulkField, BulkDraft][])
-        committed[field] = { text: draft.text, opened: draft.text };
-      putBulk(keyAtStart, committed);
+      markBulkSaved(keyAtStart, drafts);
       if (keyRef.current === keyAtStart) {
         setCore((c) => {
           const dirtyNow = new Set(c.dirty);
@@ -309,9 +262,8 @@ export function RequestBuilderProvider({
       return { ...c, dirty, baseline, unsaved: heldBack ? c.unsaved : false };
     });
     if (heldBack) throw new SaveBlockedError();
-  }, [onSave, current, memoryKeyInput, putBulk]);
+  }, [onSave, current, memoryKeyInput, draftsOf, markBulkSaved]);
 
-  const bulkPending = useMemo(() => bulkDraftsToFields(draft, bulkDrafts) !== null, [draft, bulkDrafts]);
   const autoSave = useAutoSave({
     entityId: draft.id,
     contextName: "Request",
@@ -321,11 +273,7 @@ export function RequestBuilderProvider({
     enabled: !!onSave && !current.deleted,
   });
 
-  const [inFlight, setInFlight] = useState<ReadonlyMap<string, InFlightSend>>(() => new Map());
-  const [tracker] = useState(() => createSendTracker(setInFlight));
-  const ownSend = inFlight.get(memoryKey);
   const streamRunning = useStreamFeedStore((s) => !!draft.id && s.requestId === draft.id && s.isStreaming);
-  const isExecuting = ownSend !== undefined;
   const sendWithRow = useSendWithRow(draft.collectionId);
   // The last row sent per memory key, for the data-row dialog to start on.
   const [rowIndexByKey, setRowIndexByKey] = useState<Readonly<Record<string, number>>>({});
@@ -334,106 +282,20 @@ export function RequestBuilderProvider({
     [],
   );
 
-  const setResponse = useCallback((response: ResponseRecord | null) => {
-    const id = latest.current.draft.id;
-    setCore((c) => ({ ...c, response }));
-    if (id && response) useResponseCacheStore.getState().setResponse(id, response);
-  }, []);
+  const shownId = useCallback(() => latest.current.draft.id, []);
+  const show = useCallback((response: ResponseRecord | null) => setCore((c) => ({ ...c, response })), []);
+  const { tracker, ownSend, setResponse, executeRequest, stopStream } = useEditorSend({
+    memoryKey,
+    currentKey,
+    shownId,
+    show,
+    commitForSend: commitBulkForSend,
+    onExecute,
+    onExecuteStream,
+  });
+  const isExecuting = ownSend !== undefined;
 
-  const deliverStreamed = useCallback((requestId: string, response: ResponseRecord) => {
-    useResponseCacheStore.getState().setResponse(requestId, response);
-    if (latest.current.draft.id === requestId) setCore((c) => ({ ...c, response }));
-  }, []);
-  useStreamLiveFeed();
-  useStreamFinalization(!!onExecuteStream, deliverStreamed);
-
-  const executeRequest = useCallback(
-    async (row?: DataRow) => {
-      const sending = commitBulkForSend();
-      const streamed = sending.stream && !!onExecuteStream;
-      if (!streamed && !onExecute) return;
-      const key = keyRef.current;
-      const feed = useStreamFeedStore.getState;
-      if (sending.id) feed().beginSend(sending.id);
-      const sentRequest = requestForCompare(sending);
-      if (streamed) {
-        const send = tracker.begin(key, false);
-        try {
-          setCore((c) => ({ ...c, response: null }));
-          if (sending.id) {
-            useResponseCacheStore.getState().clearResponse(sending.id);
-            feed().handOver(sending.id);
-          }
-          const start = await onExecuteStream(sending, row);
-          if (!start || !send.isCurrent()) return;
-          if (!start.ok) {
-            if (latest.current.draft.id === sending.id) setCore((c) => ({ ...c, response: start.response }));
-            return;
-          }
-          if (sending.id)
-            feed().startStream({
-              requestId: sending.id,
-              runId: start.runId,
-              eventsUrl: start.eventsUrl,
-              leftOut: start.leftOut,
-              sent: sentRequest,
-            });
-        } catch (error) {
-          console.error("Request execution failed:", error);
-        } finally {
-          send.finish();
-        }
-        return;
-      }
-      if (!onExecute) return;
-      const send = tracker.begin(key, true);
-      try {
-        const answer = await onExecute(sending, row, send.signal);
-        if (!answer || !send.isCurrent()) return;
-        const shown = { ...answer, sentRequest };
-        if (sending.id) useResponseCacheStore.getState().setResponse(sending.id, shown);
-        if (latest.current.draft.id === sending.id) setCore((c) => ({ ...c, response: shown }));
-      } catch (error) {
-        if (!send.signal.aborted) console.error("Request execution failed:", error);
-      } finally {
-        send.finish();
-      }
-    },
-    [onExecute, onExecuteStream, tracker, commitBulkForSend],
-  );
-
-  const stopStream = useCallback(async () => {
-    const feed = useStreamFeedStore.getState();
-    const id = latest.current.draft.id;
-    if (!id || feed.requestId !== id || !feed.isStreaming || !feed.runId) return;
-    try {
-      await api.stopRun(feed.runId);
-    } catch (error) {
-      console.error("Failed to stop the event stream:", error);
-    }
-  }, [api]);
-
-  const resolvers = useRequestVariables(draft.collectionId);
-  const holdsToken = useMemo(() => draftHoldsToken(draft), [draft]);
-  const deferredVariables = useDeferredVariables(draft.id ?? "", holdsToken);
-  const variables = useMemo(() => {
-    if (deferredVariables.length === 0) return resolvers;
-    // Names that scripts set at send stay tokens: nothing here knows their value yet.
-    const deferred = new Set(deferredVariables);
-    const kept = (name: string) => deferred.has(name);
-    return {
-      ...resolvers,
-      resolveField: (text: string, target?: SubstitutionTarget) => {
-        let refusals: SubstitutionResult["refusals"] = [];
-        const out = resolveKeeping(text, kept, (masked) => {
-          const result = resolvers.resolveField(masked, target);
-          refusals = result.refusals;
-          return result.text;
-        });
-        return { text: out, refusals };
-      },
-    };
-  }, [resolvers, deferredVariables]);
+  const { variables, deferredVariables } = useDraftVariables(draft);
   const writer = useVariableWriter(draft.collectionId);
   const bodyDrafts = useRef<BodyDrafts | null>(null);
 
@@ -491,22 +353,8 @@ export function RequestBuilderProvider({
       isSaving: autoSave.isSaving,
       hasUnsavedChanges: current.unsaved || bulkPending,
       bulkDrafts,
-      setBulkDraft: (field, next) => {
-        const key = keyRef.current;
-        const { [field]: _old, ...rest } = bulkRef.current[key] ?? {};
-        putBulk(key, next ? { ...rest, [field]: next } : rest);
-      },
-      commitBulkDraft: (field) => {
-        const key = keyRef.current;
-        const drafts = bulkRef.current[key];
-        const text = drafts?.[field]?.text;
-        if (text === undefined) return;
-        const { [field]: _old, ...rest } = drafts ?? {};
-        putBulk(key, rest);
-        for (const warning of bulkUnreadWarnings({ [field]: drafts?.[field] })) showToast(warning, "warning");
-        const fields = bulkDraftToFields(latest.current.draft, field, text);
-        if (fields) setRequest(fields);
-      },
+      setBulkDraft,
+      commitBulkDraft,
       saveStatus: autoSave.status,
       elementsRefusal,
       isDeleted: current.deleted,
@@ -548,7 +396,8 @@ export function RequestBuilderProvider({
       onStartLoadTest,
       bulkDrafts,
       bulkPending,
-      putBulk,
+      setBulkDraft,
+      commitBulkDraft,
       commitBulkForSend,
     ],
   );

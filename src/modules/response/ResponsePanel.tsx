@@ -2,19 +2,13 @@
 // send or an event stream, with its tabs.
 
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { BookmarkPlus, Loader2 } from "lucide-react";
-import { Badge, Button, Kbd } from "../../components/kit/Controls";
-import { TabCount, TabErrorDot, Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
-import { DisabledReason } from "../../components/kit/Tooltip";
+import { Loader2 } from "lucide-react";
+import { Badge, Kbd } from "../../components/kit/Controls";
+import { TabCount, TabErrorDot, Tabs, TabsContent } from "../../components/kit/Tabs";
 import { cn } from "../../components/kit/class-names";
 import { Notice, WarningsList } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/SharedComponents";
-import {
-  bodyExtentText,
-  contentTypeOf,
-  parseMediaType,
-  receivedHeaderLines,
-} from "../../lib/bodies/body-text";
+import { contentTypeOf, parseMediaType, receivedHeaderLines } from "../../lib/bodies/body-text";
 import { phaseGap } from "../../lib/http/timing-status";
 import { applyStreamSetting } from "../../lib/rows/stream-setting";
 import { responseAnnouncement } from "../../lib/responses/response-announcement";
@@ -27,13 +21,11 @@ import { useRequestBuilderContext } from "../request-editor/request-builder-cont
 import { CookiesTab } from "./CookiesTab";
 import { EventStreamView, type StreamEventRecord } from "./EventStreamView";
 import { HeadersPane } from "./HeadersPane";
-import { McpResultView } from "./McpResultView";
 import { RawTab } from "./RawTab";
-import { ResponseBodyViewer } from "./ResponseBodyViewer";
-import { ResponseCopyDownload } from "./ResponseCopyDownload";
-import { ResponseErrorPanel } from "./ResponseErrorPanel";
+import { ResponseBodyTab } from "./ResponseBodyTab";
 import { ResponseStatusBar } from "./ResponseStatusBar";
-import { SaveAsExampleDialog, truncationSizes } from "./SaveAsExampleDialog";
+import { ResponseTabStrip } from "./ResponseTabStrip";
+import { SaveAsExampleDialog } from "./SaveAsExampleDialog";
 import {
   ElementOutcomesList,
   SchemaValidationSection,
@@ -51,7 +43,7 @@ import {
   type ResponseTabId,
 } from "../../lib/responses/response-tabs";
 import { ConsoleTab, consoleRowCount } from "./ConsoleTab";
-import { TabOverflowMenu, useTabOverflow } from "../request-editor/TabOverflow";
+import { useTabOverflow } from "../request-editor/TabOverflow";
 
 export const TAKEOVER_TEXT =
   "Another request's stream took over the live feed. This request's stream kept running in Zelk's engine, and History shows its events once it ends.";
@@ -228,7 +220,6 @@ export function ResponsePanel() {
     !Array.isArray(shown.events) &&
     !ownFeed &&
     `${media.type}/${media.subtype}` === "text/event-stream";
-  const sentRequest = shown.sentRequest as { url?: string } | undefined;
   // A streamed send stays in flight while it streams; the live feed is not a wait.
   const busy = isExecuting && !live;
 
@@ -269,105 +260,26 @@ export function ResponsePanel() {
         <AuthChallengesNote response={shown} className="mx-3 mt-2" />
         <WarningsList warnings={shown.warnings} className="mx-3 mt-2" />
         <Tabs value={active} onValueChange={selectTab} className="flex min-h-0 flex-1 flex-col">
-          <div className="flex items-center border-b border-divider pr-2">
-            <div ref={containerRef} className="flex min-w-0 flex-1 items-center">
-              <TabsList variant="pane" className="min-w-0 border-b-0">
-                {visibleIds.map((id) => (
-                  <TabsTrigger key={id} value={id} data-response-tab={id}>
-                    {labelOf(id)}
-                    <span className="inline-flex" style={{ minWidth: responseTabMarkWidth(id) }}>
-                      {marks[id as ResponseTabId]}
-                    </span>
-                  </TabsTrigger>
-                ))}
-              </TabsList>
-              <TabOverflowMenu
-                tabs={overflowedIds.map((id) => ({
-                  id,
-                  label: labelOf(id),
-                  mark: marks[id as ResponseTabId],
-                  attention: attention[id as ResponseTabId] ?? false,
-                }))}
-                onSelect={selectTab}
-              />
-            </div>
-            {canOfferExample ? (
-              <DisabledReason reason={refusal}>
-                <Button
-                  variant="ghost"
-                  size="sm"
-                  disabled={refusal !== undefined}
-                  onClick={() => setExampleOpen(true)}
-                >
-                  <BookmarkPlus className="size-3.5" aria-hidden />
-                  Save as example
-                </Button>
-              </DisabledReason>
-            ) : null}
-          </div>
+          <ResponseTabStrip
+            containerRef={containerRef}
+            visibleIds={visibleIds}
+            overflowedIds={overflowedIds}
+            labelOf={labelOf}
+            marks={marks}
+            attention={attention}
+            onSelect={selectTab}
+            example={canOfferExample ? { refusal } : null}
+            onSaveExample={() => setExampleOpen(true)}
+          />
           <TabsContent value="body" className="min-h-0 flex-1">
-            {shown.status === 0 ? (
-              <ResponseErrorPanel
-                errorCode={shown.errorCode}
-                errorMessage={shown.errorMessage}
-                requestUrl={sentRequest?.url}
-              />
-            ) : (
-              <div className="flex h-full min-h-0 flex-col">
-                {shown.bodyTruncated ? (
-                  <Notice severity="warning" title="Body truncated for storage" className="mx-3 mt-2">
-                    {`Only the first ${truncationSizes(shown).kept} of ${truncationSizes(shown).total} was kept. Re-send the request to view the full response.`}
-                  </Notice>
-                ) : null}
-                {shown.bodyCapped ? (
-                  <Notice severity="warning" title="Body capped while reading" className="mx-3 mt-2">
-                    {`Only ${bodyExtentText(shown)} of this response was read - Zelk's engine stops a Send there, so re-sending reads the same amount. Raise Max Send response body in Settings to read more.`}
-                  </Notice>
-                ) : null}
-                {streamOffNotice ? (
-                  <Notice
-                    severity="info"
-                    title="Event stream is off"
-                    className="mx-3 mt-2"
-                    action={
-                      <Button
-                        variant="outline"
-                        size="sm"
-                        onClick={() => setRequest(applyStreamSetting(request.headers, true))}
-                      >
-                        Enable event stream
-                      </Button>
-                    }
-                  >
-                    The server answered text/event-stream, so Send waited for the whole reply. With Event
-                    stream on, events arrive live from the next Send.
-                  </Notice>
-                ) : null}
-                {request.bodyMode === "mcp" ? (
-                  <McpResultView
-                    body={shown.body}
-                    bodyRaw={shown.bodyRaw}
-                    rawBytes={shown.rawBytes}
-                    incomplete={shown.bodyCapped === true || shown.bodyTruncated === true}
-                    events={events}
-                  />
-                ) : null}
-                <ResponseBodyViewer
-                  body={shown.body}
-                  bodyRaw={shown.bodyRaw}
-                  rawBytes={shown.rawBytes}
-                  headers={shown.headers}
-                  className="min-h-0 flex-1"
-                  actions={
-                    <ResponseCopyDownload
-                      content={shown.bodyRaw ? shown.bodyRaw : shown.body}
-                      rawBytes={shown.rawBytes}
-                      contentType={contentType}
-                    />
-                  }
-                />
-              </div>
-            )}
+            <ResponseBodyTab
+              shown={shown}
+              mcp={request.bodyMode === "mcp"}
+              events={events}
+              contentType={contentType}
+              streamOffNotice={streamOffNotice}
+              onEnableStream={() => setRequest(applyStreamSetting(request.headers, true))}
+            />
           </TabsContent>
           <TabsContent value="headers" className="min-h-0 flex-1">
             <HeadersPane

@@ -14,27 +14,12 @@ import {
 import { cn } from "../../components/kit/class-names";
 import { Input, type InputSize } from "../../components/kit/Controls";
 import { tokenQueryAtCursor } from "../../lib/bodies/body-text";
-import { splitTokenSegments } from "../../lib/tokens/variable-tokens";
-import { classifyVariableToken, type TokenClassification } from "../../lib/variables/token-classification";
 import type { EditorVariables } from "./editor-variables";
 import { SuggestionList, VariableAutocompleteList } from "./VariableAutocompleteList";
 import { isEnterKey, type WritableScope } from "./VariablePopover";
-import { RuntimeTokenChip, VariableTokenChip } from "./VariableTokenChip";
+import { useTokenSegments, VariableTokenOverlay } from "./VariableTokenOverlay";
 
 const BLUR_CLOSE_MS = 200;
-
-const OVERLAY_SIZES: Record<InputSize, string> = {
-  default: "px-2.5 text-[13px]",
-  sm: "px-2 text-xs",
-  xs: "px-1 -ml-[calc(var(--spacing)+1px)] text-xs",
-};
-
-interface TokenEntry {
-  name: string;
-  classification: TokenClassification;
-  start: number;
-  end: number;
-}
 
 interface VariableInputProps {
   value: string;
@@ -53,8 +38,6 @@ interface VariableInputProps {
   className?: string;
   inputRef?: React.RefObject<HTMLInputElement | null>;
 }
-
-type Segment = { type: "text"; content: string; start: number } | { type: "token"; entry: TokenEntry };
 
 export function VariableInput({
   value,
@@ -85,23 +68,7 @@ export function VariableInput({
   const listId = useId();
   useEffect(() => () => clearTimeout(blurTimer.current), []);
 
-  const winners = useMemo(() => variables?.getAllVariables(), [variables]);
-  const segments = useMemo<Segment[]>(() => {
-    let offset = 0;
-    return splitTokenSegments(value).map((segment) => {
-      const start = offset;
-      offset += segment.content.length;
-      if (segment.type === "variable" && segment.varName && variables) {
-        const classification = classifyVariableToken(segment.varName, {
-          variables: winners ?? new Map(),
-          dataColumns: variables.dataColumns,
-          deferredVariables: variables.deferredVariables,
-        });
-        return { type: "token", entry: { name: segment.varName, classification, start, end: offset } };
-      }
-      return { type: "text", content: segment.content, start };
-    });
-  }, [value, variables, winners]);
+  const { winners, segments } = useTokenSegments(value, variables);
   const tokens = segments.flatMap((s) => (s.type === "token" ? [s.entry] : []));
   const showTokens = !!variables && tokens.length > 0;
   const chipTabStop = tabStop < tokens.length ? tabStop : 0;
@@ -267,82 +234,16 @@ export function VariableInput({
         }}
       />
       {showTokens ? (
-        <div
-          ref={overlayRef}
-          className={cn(
-            "pointer-events-none absolute inset-0 flex items-center overflow-hidden border border-transparent font-mono whitespace-pre [font-variant-ligatures:none]",
-            OVERLAY_SIZES[size],
-          )}
-          data-token-overlay
-        >
-          {segments.map((segment) => {
-            if (segment.type === "text")
-              return (
-                <span key={`t${segment.start}`} aria-hidden>
-                  {segment.content}
-                </span>
-              );
-            const { entry } = segment;
-            const index = tokens.indexOf(entry);
-            const chipTab = index === chipTabStop ? 0 : -1;
-            const classification = entry.classification;
-            const runtime = classification.state === "runtime";
-            return (
-              <span
-                key={`v${entry.start}`}
-                className="pointer-events-auto"
-                data-variable-token=""
-                data-runtime-token={runtime ? "" : undefined}
-                data-token-start={entry.start}
-                data-token-end={entry.end}
-                onKeyDown={(event) => {
-                  const target = {
-                    ArrowRight: index + 1,
-                    ArrowLeft: index - 1,
-                    Home: 0,
-                    End: tokens.length - 1,
-                  }[event.key];
-                  if (target === undefined || target === index || target < 0 || target >= tokens.length)
-                    return;
-                  const next = overlayRef.current?.querySelectorAll<HTMLElement>(
-                    "[data-variable-token] > [tabindex]",
-                  )[target];
-                  if (!next) return;
-                  event.preventDefault();
-                  next.focus();
-                }}
-              >
-                {classification.state === "runtime" ? (
-                  <RuntimeTokenChip
-                    name={entry.name}
-                    description={classification.description}
-                    note={classification.note}
-                    tone={classification.tone}
-                    tabIndex={chipTab}
-                    disabled={disabled}
-                    onFocus={() => setTabStop(index)}
-                  />
-                ) : (
-                  <VariableTokenChip
-                    name={entry.name}
-                    value={classification.info?.value ?? ""}
-                    scope={(classification.info?.scope as WritableScope | undefined) ?? "global"}
-                    resolved={!!classification.info}
-                    deferred={classification.state === "deferred"}
-                    secret={classification.info?.secret}
-                    sourceName={classification.info?.sourceName}
-                    sourceId={classification.info?.sourceId}
-                    onValueChange={variables?.updateVariable}
-                    disabled={disabled}
-                    variables={variables}
-                    tabIndex={chipTab}
-                    onFocus={() => setTabStop(index)}
-                  />
-                )}
-              </span>
-            );
-          })}
-        </div>
+        <VariableTokenOverlay
+          overlayRef={overlayRef}
+          segments={segments}
+          tokens={tokens}
+          chipTabStop={chipTabStop}
+          size={size}
+          disabled={disabled}
+          variables={variables}
+          onTabStop={setTabStop}
+        />
       ) : null}
       <div data-list-owner={listId}>
         {variables && variableListOpen ? (

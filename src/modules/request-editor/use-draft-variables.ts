@@ -1,0 +1,33 @@
+// The variable services of an open request: its resolvers, with the names that its scripts set at
+// send kept as tokens, since nothing in the editor knows their value yet.
+import { useMemo } from "react";
+import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
+import type { RequestDraft } from "../../lib/request-draft/request-draft";
+import { resolveKeeping } from "../../lib/variables/kept-tokens";
+import type { SubstitutionResult } from "../../lib/variables/substitution";
+import { useRequestVariables } from "../variables/use-request-variables";
+import { draftHoldsToken, useDeferredVariables } from "./compose-query";
+
+export function useDraftVariables(draft: RequestDraft) {
+  const resolvers = useRequestVariables(draft.collectionId);
+  const holdsToken = useMemo(() => draftHoldsToken(draft), [draft]);
+  const deferredVariables = useDeferredVariables(draft.id ?? "", holdsToken);
+  const variables = useMemo(() => {
+    if (deferredVariables.length === 0) return resolvers;
+    const deferred = new Set(deferredVariables);
+    const kept = (name: string) => deferred.has(name);
+    return {
+      ...resolvers,
+      resolveField: (text: string, target?: SubstitutionTarget) => {
+        let refusals: SubstitutionResult["refusals"] = [];
+        const out = resolveKeeping(text, kept, (masked) => {
+          const result = resolvers.resolveField(masked, target);
+          refusals = result.refusals;
+          return result.text;
+        });
+        return { text: out, refusals };
+      },
+    };
+  }, [resolvers, deferredVariables]);
+  return { variables, deferredVariables };
+}

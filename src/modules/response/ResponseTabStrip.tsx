@@ -1,0 +1,69 @@
+// The tab row of the response pane: the tabs that fit, with their counts and marks, a menu for the
+// rest, and Save as example when the response can become one.
+
+import type { ReactNode } from "react";
+import { BookmarkPlus } from "lucide-react";
+import { Button } from "../../components/kit/Controls";
+import { TabsList, TabsTrigger } from "../../components/kit/Tabs";
+import { DisabledReason } from "../../components/kit/Tooltip";
+import { responseTabMarkWidth, type ResponseTabId } from "../../lib/responses/response-tabs";
+import { TabOverflowMenu } from "../request-editor/TabOverflow";
+
+interface ResponseTabStripProps {
+  containerRef(node: HTMLElement | null): void;
+  visibleIds: readonly string[];
+  overflowedIds: readonly string[];
+  labelOf(id: string): string;
+  marks: Record<ResponseTabId, ReactNode>;
+  attention: Partial<Record<ResponseTabId, boolean>>;
+  onSelect(tab: string): void;
+  /** Save as example is offered when not null; a refusal disables it. */
+  example: { refusal: string | undefined } | null;
+  onSaveExample(): void;
+}
+
+export function ResponseTabStrip({
+  containerRef,
+  visibleIds,
+  overflowedIds,
+  labelOf,
+  marks,
+  attention,
+  onSelect,
+  example,
+  onSaveExample,
+}: ResponseTabStripProps) {
+  return (
+    <div className="flex items-center border-b border-divider pr-2">
+      <div ref={containerRef} className="flex min-w-0 flex-1 items-center">
+        <TabsList variant="pane" className="min-w-0 border-b-0">
+          {visibleIds.map((id) => (
+            <TabsTrigger key={id} value={id} data-response-tab={id}>
+              {labelOf(id)}
+              <span className="inline-flex" style={{ minWidth: responseTabMarkWidth(id) }}>
+                {marks[id as ResponseTabId]}
+              </span>
+            </TabsTrigger>
+          ))}
+        </TabsList>
+        <TabOverflowMenu
+          tabs={overflowedIds.map((id) => ({
+            id,
+            label: labelOf(id),
+            mark: marks[id as ResponseTabId],
+            attention: attention[id as ResponseTabId] ?? false,
+          }))}
+          onSelect={onSelect}
+        />
+      </div>
+      {example ? (
+        <DisabledReason reason={example.refusal}>
+          <Button variant="ghost" size="sm" disabled={example.refusal !== undefined} onClick={onSaveExample}>
+            <BookmarkPlus className="size-3.5" aria-hidden />
+            Save as example
+          </Button>
+        </DisabledReason>
+      ) : null}
+    </div>
+  );
+}
