@@ -8,15 +8,11 @@ import { fileURLToPath } from "node:url";
 import { createChromiumShell } from "../shell/chromium/chromium-shell";
 import type { ChromiumPageContents } from "../shell/chromium/chromium-window";
 import type { IpcEvent, Shell, ShellWindow } from "../shell/surfaces";
-import { createAppProtocolHandler } from "./window/app-protocol";
+import { APP_SCHEME_PRIVILEGES, createAppProtocolHandler } from "./window/app-protocol";
 import { createAppServices, registerAppServicesIpc, type AppServices } from "./start/app-services";
 import { runMain, type AppHandle } from "./start/app-start";
-import {
-  APP_SCHEME_PRIVILEGES,
-  createNoUpdaterModule,
-  createQuitShutdown,
-  installQuitOnSignal,
-} from "./start/app-start-seams";
+import { createQuitShutdown, installQuitOnSignal } from "./quit/quit-shutdown";
+import { createNoUpdaterModule } from "./start/no-updater";
 import {
   composeStartServices,
   desktopFeature,

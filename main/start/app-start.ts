@@ -12,8 +12,9 @@ import type { SupervisionParts } from "../supervision/app-engine-supervision";
 import { engineDataDirectory } from "../supervision/engine-program";
 import type { EngineSupervision, EngineSupervisionDeps } from "../supervision/engine-supervision";
 import type { LogFields, LogLevel } from "../logs/log";
-import type { McpLifecycle } from "../mcp/mcp-seam";
+import type { McpLifecycle } from "../mcp/mcp-host-interface";
 import type { PageArguments } from "../window/main-window";
+import type { QuitShutdown, QuitShutdownTransport } from "../quit/quit-shutdown";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 // ---- shell surfaces the start-up order uses (a subset of the desktop shell's interface)
@@ -83,24 +84,12 @@ export interface FrameEvent {
 
 // ---- the services the start-up order calls, built by the composition root
 
-export interface QuitFlowSeam {
+export interface StartQuitFlow {
   /** Whether the quit or close may go on now; when not, the flow resumes it later. */
   gesture(kind: "quit" | "window-close", event: StartEvent, resume: () => void): boolean;
   markQuitUnattended(): void;
   /** Back to idle: a new page has unsaved work of its own. */
   reset?(): void;
-}
-
-export interface QuitShutdownSeam {
-  handleQuit(event: StartEvent): void;
-}
-
-export interface QuitShutdownTransport {
-  hasWork(): boolean;
-  stop(): Promise<void>;
-  quit(): void;
-  defer(fn: () => void): void;
-  log(message: string, fields: LogFields): void;
 }
 
 type UpdateSource = "menu" | "renderer";
@@ -119,7 +108,7 @@ export interface StartServices {
   fileTrust: EngineSupervisionDeps["fileTrust"];
   fileGrants: EngineSupervisionDeps["fileGrants"];
   fileRoots: EngineSupervisionDeps["fileRoots"];
-  quitFlow: QuitFlowSeam;
+  quitFlow: StartQuitFlow;
   setupIpcHandlers(): void;
   stampVersion(): unknown;
   clearResponseCache(session: StartSession): unknown;
@@ -176,7 +165,7 @@ export interface RunMainDeps {
     createLifecycle(ctx: StartContext & { mcpEnginePort(): number }): McpLifecycle;
   };
   loadUpdaterModule(): Promise<UpdaterModule>;
-  createQuitShutdown(transport: QuitShutdownTransport): QuitShutdownSeam;
+  createQuitShutdown(transport: QuitShutdownTransport): QuitShutdown;
   installQuitOnSignal(quit: () => void): void;
   onProcessExit(listener: () => void): void;
   defer?(fn: () => void): void;
