@@ -227,6 +227,7 @@ export function harness(options: HarnessOptions = {}) {
     onResume: step("resume handler"),
     registerForRestart: step("restart registration"),
     stopLogTails: step("log tails stopped"),
+    mcpLifecycle: mcp,
   };
   const deps: RunMainDeps = {
     shell,
@@ -240,7 +241,6 @@ export function harness(options: HarnessOptions = {}) {
       order.push("services built");
       return services;
     },
-    mcp: { createLifecycle: () => mcp },
     loadUpdaterModule: () => {
       updaterLoads += 1;
       order.push("updater load");

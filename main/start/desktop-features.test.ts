@@ -5,14 +5,10 @@ import { describe, expect, it } from "vitest";
 import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
 import type { EngineSupervision } from "../supervision/engine-supervision";
 import type { StartServices } from "./app-start";
-import {
-  composeStartServices,
-  desktopFeature,
-  engineChannelsFeature,
-  responseCacheFeature,
-  versionStampFeature,
-  type FeatureServices,
-} from "./desktop-features";
+import { versionStampFeature } from "../desktop/version-stamp-feature";
+import { engineChannelsFeature } from "../supervision/engine-feature";
+import { responseCacheFeature } from "../window/response-cache-feature";
+import { composeStartServices, desktopFeature, type FeatureServices } from "./desktop-features";
 
 /** Records which channels were answered, in order. */
 function recordingIpc(): IpcSurface & { answered: string[] } {
