@@ -52,10 +52,17 @@ function runTestAction(
   }
 }
 
+interface TestIo {
+  /** Where the command lines come from; standard input by default. */
+  input?: NodeJS.ReadableStream;
+  /** Where the answer and event lines go; standard output by default. */
+  write?: (line: string) => void;
+}
+
 /** The harness of a launch under test control; none for every other launch. */
-export function createTestHarness(env: NodeJS.ProcessEnv, quit: () => void) {
+export function createTestHarness(env: NodeJS.ProcessEnv, quit: () => void, io: TestIo = {}) {
   if (!isTestControlEnabled(env)) return undefined;
-  const control = createTestControl({ quit });
+  const control = createTestControl({ quit, write: io.write });
   // What the page's console showed as errors, for tests that want a quiet page.
   const consoleErrors: string[] = [];
   return {
@@ -66,12 +73,15 @@ export function createTestHarness(env: NodeJS.ProcessEnv, quit: () => void) {
     },
     /** Starts taking commands; they act on whichever window is the live main window then. */
     listen(liveWindow: () => ShellWindow | undefined): void {
-      control.listen({
-        // As if the user acted: a file chooser opens only on a gesture.
-        evaluate: (code) =>
-          liveWindow()?.contents.executeJavaScript(code, true) ?? Promise.reject(new Error("No window.")),
-        act: (action, args) => runTestAction(action, args, liveWindow(), consoleErrors),
-      });
+      control.listen(
+        {
+          // As if the user acted: a file chooser opens only on a gesture.
+          evaluate: (code) =>
+            liveWindow()?.contents.executeJavaScript(code, true) ?? Promise.reject(new Error("No window.")),
+          act: (action, args) => runTestAction(action, args, liveWindow(), consoleErrors),
+        },
+        io.input,
+      );
     },
   };
 }
