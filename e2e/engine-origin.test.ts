@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createChromiumShell } from "../shell/chromium/chromium-shell";
 import type { Shell, ShellWindow } from "../shell/surfaces";
 import { createAppProtocolHandler } from "../main/window/app-protocol";
-import { APP_SCHEME_PRIVILEGES } from "../main/start/app-start-seams";
+import { APP_SCHEME_PRIVILEGES } from "../main/window/app-protocol";
 import { engineOriginFor } from "../main/supervision/engine-endpoint";
 import { installEngineOriginBridge } from "../main/window/engine-origin";
 import { PAGE_BRIDGE_SCRIPT } from "../main/bridge/page-bridge-script";

@@ -6,7 +6,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createQuitShutdown } from "../start/app-start-seams";
+import { createQuitShutdown } from "../quit/quit-shutdown";
 import { createAppServices } from "../start/app-services";
 import { ENGINE_GRANT_SECRET_ENV } from "../constants";
 import { createDataFileSystem } from "./data-file-reads";

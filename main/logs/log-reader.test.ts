@@ -6,6 +6,7 @@ import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
 import { LOGS_REFUSAL } from "../../src/lib/contract/bridge-channels";
 import {
   createLogTail,
+  createLogTails,
   readLogRequest,
   readLogs,
   registerLogReaderIpc,
@@ -164,6 +165,50 @@ describe("log reader channels", () => {
     expect(watched).toEqual([3]);
     reader.pageGone(3);
     reader.stopAll();
+  });
+});
+
+describe("log tails of the pages", () => {
+  const fakeTail = (name: string, seen: string[]) => ({
+    start: async () => void seen.push(`start ${name}`),
+    poll: async () => {},
+    stop: () => void seen.push(`stop ${name}`),
+  });
+
+  it("keeps one tail per page: a new one replaces it, a gone page ends only its own, stopAll ends the rest", async () => {
+    const seen: string[] = [];
+    const tails = createLogTails();
+    await tails.start(1, fakeTail("a", seen));
+    await tails.start(2, fakeTail("b", seen));
+    await tails.start(1, fakeTail("c", seen));
+    tails.pageGone(2);
+    tails.pageGone(2);
+    tails.stopAll();
+    tails.stopAll();
+    expect(seen).toEqual(["start a", "start b", "stop a", "start c", "stop b", "stop c"]);
+  });
+
+  it("stops the tails the channels started when their owner stops all", async () => {
+    const handlers = new Map<string, (event: IpcEvent, ...args: unknown[]) => unknown>();
+    const ipc = { handle: (c: string, h: (event: IpcEvent) => unknown) => void handlers.set(c, h) };
+    const tails = createLogTails();
+    registerLogReaderIpc(ipc as unknown as IpcSurface, {
+      isAppFrame: () => true,
+      appLogsPath: () => dir,
+      tails,
+    });
+    const pushed: unknown[] = [];
+    const event = {
+      sender: {
+        isTopFrame: true,
+        contents: { id: 7, isDestroyed: () => false, send: (_c: string, b: unknown) => void pushed.push(b) },
+      },
+    } as unknown as IpcEvent;
+    await handlers.get("logs:tail-start")!(event, {});
+    tails.stopAll();
+    appendFileSync(join(dir, "app_20261231_100000.log"), rec("30.000", "error", "app", "main", "after stop"));
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(pushed).toEqual([]);
   });
 });
 

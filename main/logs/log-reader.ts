@@ -510,6 +510,8 @@ interface LogReaderIpcDeps {
   appLogsPath(): string;
   /** Called with each page that starts a tail; the watcher reports when that page went away. */
   watch?(contents: IpcEvent["sender"]["contents"]): void;
+  /** The tails the channels start, when their owner stops them as well; else the channels' own. */
+  tails?: ReturnType<typeof createLogTails>;
   log?(message: string, fields: Record<string, unknown>): void;
 }
 
@@ -529,18 +531,36 @@ async function listLogFiles(dir: string): Promise<LogFileEntry[]> {
   }));
 }
 
-export function registerLogReaderIpc(ipc: IpcSurface, deps: LogReaderIpcDeps): LogReaderIpc {
+/** Each page's one live tail: a new one replaces the page's last, and a page that goes ends its own. */
+export function createLogTails(): LogReaderIpc & {
+  start(pageId: number, tail: LogTail): Promise<void>;
+} {
   const tails = new Map<number, LogTail>();
+  const stopTail = (pageId: number) => {
+    tails.get(pageId)?.stop();
+    tails.delete(pageId);
+  };
+  return {
+    start(pageId, tail) {
+      stopTail(pageId);
+      tails.set(pageId, tail);
+      return tail.start();
+    },
+    stopAll() {
+      for (const id of [...tails.keys()]) stopTail(id);
+    },
+    pageGone: stopTail,
+  };
+}
+
+export function registerLogReaderIpc(ipc: IpcSurface, deps: LogReaderIpcDeps): LogReaderIpc {
+  const tails = deps.tails ?? createLogTails();
   const guarded =
     (handler: (event: IpcEvent, ...args: unknown[]) => unknown) =>
     (event: IpcEvent, ...args: unknown[]) => {
       if (!deps.isAppFrame(event)) throw new Error(LOGS_REFUSAL);
       return handler(event, ...args);
     };
-  const stopTail = (pageId: number) => {
-    tails.get(pageId)?.stop();
-    tails.delete(pageId);
-  };
 
   ipc.handle(
     channelOf("logs.list"),
@@ -554,23 +574,17 @@ export function registerLogReaderIpc(ipc: IpcSurface, deps: LogReaderIpcDeps): L
     channelOf("logs.tailStart"),
     guarded(async (event, filter) => {
       const contents = event.sender.contents;
-      stopTail(contents.id);
+      tails.pageGone(contents.id);
       deps.watch?.(contents);
       const tail = createLogTail(deps.appLogsPath(), readLogFilter(filter), (batch) => {
         if (!contents.isDestroyed()) contents.send(channelOf("logs.onRecords"), batch);
       });
-      tails.set(contents.id, tail);
-      await tail.start();
+      await tails.start(contents.id, tail);
     }),
   );
   ipc.handle(
     channelOf("logs.tailStop"),
-    guarded((event) => stopTail(event.sender.contents.id)),
+    guarded((event) => tails.pageGone(event.sender.contents.id)),
   );
-  return {
-    stopAll() {
-      for (const id of [...tails.keys()]) stopTail(id);
-    },
-    pageGone: stopTail,
-  };
+  return { stopAll: tails.stopAll, pageGone: tails.pageGone };
 }

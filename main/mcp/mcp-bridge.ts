@@ -13,7 +13,7 @@ import {
   savePersistedSafety,
   type McpConfigStore,
 } from "./mcp-config";
-import { buildMcpStatus, type McpSettings, type McpStatus } from "./mcp-seam";
+import { buildMcpStatus, type McpSettings, type McpStatus } from "./mcp-host-interface";
 import type { McpLifecycle } from "./mcp-lifecycle";
 import { toolCatalog, toolNames, type CatalogueEntry } from "./registry";
 import { resolveSafetyConfig, sanitizeSafetyInput, type McpSafetyConfig } from "./safety-config";

@@ -2,7 +2,7 @@
 // changes, released before an engine spawn. A generation counter makes a step that a later start or
 // stop overtook drop its result.
 
-import type { McpLifecycle as McpLifecycleSeam, McpStartError } from "./mcp-seam";
+import type { McpLifecycle as HostMcpLifecycle, McpStartError } from "./mcp-host-interface";
 import type { McpListener, McpRequestHandler } from "./mcp-listener";
 import type { ZelkMcpService } from "./mcp-service";
 import type { McpLog } from "./tools/contract";
@@ -27,8 +27,8 @@ interface McpLifecycleDeps {
   log: McpLog;
 }
 
-/** The entry's lifecycle seam, with the listener and service it holds. */
-export interface McpLifecycle extends McpLifecycleSeam {
+/** The lifecycle the supervisor and the start-up order drive, with the listener and service it holds. */
+export interface McpLifecycle extends HostMcpLifecycle {
   state(): McpLifecycleState;
   listener(): McpListener | undefined;
   service(): ZelkMcpService | undefined;

@@ -2,7 +2,7 @@ import http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
 import { listenOnLoopback } from "../../test-support/loopback-server";
 import type { IpcEvent } from "../../shell/surfaces";
-import { createQuitShutdown, installQuitOnSignal } from "../start/app-start-seams";
+import { createQuitShutdown, installQuitOnSignal } from "./quit-shutdown";
 import { engineFetch } from "../supervision/engine-fetch";
 import type { Prompt } from "./flush-result";
 import {

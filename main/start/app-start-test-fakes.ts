@@ -5,22 +5,19 @@ import { createAppLog, type AppLogDeps } from "../logs/app-log";
 import { createAppEngineSupervision } from "../supervision/app-engine-supervision";
 import {
   runMain,
-  type QuitFlowSeam,
+  type StartQuitFlow,
   type RunMainDeps,
   type StartServices,
   type StartShell,
   type StartWindow,
   type UpdaterModule,
 } from "./app-start";
-import {
-  APP_SCHEME_PRIVILEGES,
-  createNoUpdaterModule,
-  createQuitShutdown,
-  installQuitOnSignal,
-} from "./app-start-seams";
+import { createQuitShutdown, installQuitOnSignal } from "../quit/quit-shutdown";
+import { APP_SCHEME_PRIVILEGES } from "../window/app-protocol";
+import { createNoUpdaterModule } from "./no-updater";
 import { createEngineEndpoint } from "../supervision/engine-endpoint";
 import { createLogRegistry, type LogFs } from "../logs/log";
-import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-seam";
+import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-host-interface";
 import { EngineSidecar } from "../supervision/sidecar";
 import { DATA_DIR, FakeWorld, LAUNCH_TOKEN, PROGRAM } from "../supervision/sidecar-test-fakes";
 
@@ -57,7 +54,7 @@ function permissiveEndpoint() {
 }
 
 /** A quit flow with nothing to ask and nothing to flush: every gesture goes through. */
-function createPassThroughQuitFlow(): QuitFlowSeam & { isUnattended(): boolean } {
+function createPassThroughQuitFlow(): StartQuitFlow & { isUnattended(): boolean } {
   let unattended = false;
   return {
     gesture: () => true,
@@ -230,6 +227,7 @@ export function harness(options: HarnessOptions = {}) {
     onResume: step("resume handler"),
     registerForRestart: step("restart registration"),
     stopLogTails: step("log tails stopped"),
+    mcpLifecycle: mcp,
   };
   const deps: RunMainDeps = {
     shell,
@@ -243,7 +241,6 @@ export function harness(options: HarnessOptions = {}) {
       order.push("services built");
       return services;
     },
-    mcp: { createLifecycle: () => mcp },
     loadUpdaterModule: () => {
       updaterLoads += 1;
       order.push("updater load");

@@ -7,7 +7,7 @@ import {
   type StartShell,
   type UpdaterModule,
 } from "./app-start";
-import { createNoUpdaterModule } from "./app-start-seams";
+import { createNoUpdaterModule } from "./no-updater";
 import { FakeWindow, harness as baseHarness, type HarnessOptions } from "./app-start-test-fakes";
 import { FakeWorld } from "../supervision/sidecar-test-fakes";
 

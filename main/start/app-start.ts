@@ -12,8 +12,10 @@ import type { SupervisionParts } from "../supervision/app-engine-supervision";
 import { engineDataDirectory } from "../supervision/engine-program";
 import type { EngineSupervision, EngineSupervisionDeps } from "../supervision/engine-supervision";
 import type { LogFields, LogLevel } from "../logs/log";
-import type { McpLifecycle } from "../mcp/mcp-seam";
+import type { McpLifecycle } from "../mcp/mcp-host-interface";
 import type { PageArguments } from "../window/main-window";
+import type { QuitShutdown, QuitShutdownTransport } from "../quit/quit-shutdown";
+import { createStartPrompts, type DialogPrompt } from "./start-prompts";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 
 // ---- shell surfaces the start-up order uses (a subset of the desktop shell's interface)
@@ -83,24 +85,12 @@ export interface FrameEvent {
 
 // ---- the services the start-up order calls, built by the composition root
 
-export interface QuitFlowSeam {
+export interface StartQuitFlow {
   /** Whether the quit or close may go on now; when not, the flow resumes it later. */
   gesture(kind: "quit" | "window-close", event: StartEvent, resume: () => void): boolean;
   markQuitUnattended(): void;
   /** Back to idle: a new page has unsaved work of its own. */
   reset?(): void;
-}
-
-export interface QuitShutdownSeam {
-  handleQuit(event: StartEvent): void;
-}
-
-export interface QuitShutdownTransport {
-  hasWork(): boolean;
-  stop(): Promise<void>;
-  quit(): void;
-  defer(fn: () => void): void;
-  log(message: string, fields: LogFields): void;
 }
 
 type UpdateSource = "menu" | "renderer";
@@ -119,7 +109,7 @@ export interface StartServices {
   fileTrust: EngineSupervisionDeps["fileTrust"];
   fileGrants: EngineSupervisionDeps["fileGrants"];
   fileRoots: EngineSupervisionDeps["fileRoots"];
-  quitFlow: QuitFlowSeam;
+  quitFlow: StartQuitFlow;
   setupIpcHandlers(): void;
   stampVersion(): unknown;
   clearResponseCache(session: StartSession): unknown;
@@ -139,10 +129,12 @@ export interface StartServices {
   onResume(listener: () => void): void;
   registerForRestart(): unknown;
   stopLogTails(): void;
+  /** The MCP server's lifecycle, which the engine supervisor and the quit follow. */
+  mcpLifecycle: McpLifecycle;
 }
 
 /** What the services are built from, at the point of the start-up order where they are built. */
-interface StartContext {
+export interface StartContext {
   isDev: boolean;
   userDataDir: string;
   hadLocalStorage: boolean;
@@ -151,6 +143,9 @@ interface StartContext {
   focusMainWindow(): void;
   isAppFrame(event: FrameEvent): boolean;
   askOnWindow(request: MessageBoxRequest): Promise<number>;
+  askCrashLoop(reason: string, exitCode: number): Promise<"relaunch" | "quit">;
+  askUnresponsive(): Promise<"reload" | "wait">;
+  appIconPath(): string;
   supervision(): EngineSupervision;
   /** The launch's one updater load, the module once loaded, and checks that wait for its arming. */
   loadUpdater(): Promise<UpdaterModule>;
@@ -172,11 +167,8 @@ export interface RunMainDeps {
   /** Whether the shell profile's page storage already exists (read before the shell opens it). */
   hadLocalStorage(userDataDir: string): boolean;
   buildServices(ctx: StartContext): StartServices;
-  mcp: {
-    createLifecycle(ctx: StartContext & { mcpEnginePort(): number }): McpLifecycle;
-  };
   loadUpdaterModule(): Promise<UpdaterModule>;
-  createQuitShutdown(transport: QuitShutdownTransport): QuitShutdownSeam;
+  createQuitShutdown(transport: QuitShutdownTransport): QuitShutdown;
   installQuitOnSignal(quit: () => void): void;
   onProcessExit(listener: () => void): void;
   defer?(fn: () => void): void;
@@ -217,12 +209,6 @@ export interface AppHandle {
   sendNavigationCommand(direction: "back" | "forward"): void;
   loadUpdater(): Promise<UpdaterModule>;
   checkForUpdates(source: UpdateSource): Promise<unknown>;
-}
-
-interface DialogPrompt {
-  message: string;
-  detail?: string;
-  buttons: readonly string[];
 }
 
 /** Whether a page message came from that window's page, from its top-level document. */
@@ -292,6 +278,12 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     else contents.send(channel, payload);
   };
 
+  const prompts = createStartPrompts(askOnWindow);
+  const appIconPath = (): string =>
+    isDev
+      ? path.join(deps.appRoot, "shared", "icon_png", "zelk_icon_256x256.png")
+      : path.join(deps.resourcesPath ?? deps.appRoot, "icon.png");
+
   // Updater: one load for the launch, a failed one included; checks wait for its arming.
   let updaterLoad: Promise<UpdaterModule> | undefined;
   let updaterModule: UpdaterModule | undefined;
@@ -310,8 +302,8 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     return mod.checkForUpdatesNow(source);
   };
 
-  // Built further down; the closures below read them at call time.
-  const late: { supervision?: EngineSupervision; mcp?: McpLifecycle } = {};
+  // Built further down; the context's accessor reads it at call time.
+  const late: { supervision?: EngineSupervision } = {};
   const ctx: StartContext = {
     isDev,
     userDataDir,
@@ -321,6 +313,9 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     focusMainWindow,
     isAppFrame,
     askOnWindow,
+    askCrashLoop: prompts.askCrashLoop,
+    askUnresponsive: prompts.askUnresponsive,
+    appIconPath,
     supervision: () => late.supervision!,
     loadUpdater: () => loadUpdater(),
     updaterModule: () => updaterModule,
@@ -334,13 +329,12 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     appLog,
     endpoint,
     services,
-    mcpLifecycle: () => late.mcp!,
+    mcpLifecycle: () => services.mcpLifecycle,
     sendToPage,
   });
   late.supervision = engine;
 
-  const mcp = deps.mcp.createLifecycle({ ...ctx, mcpEnginePort: () => engine.mcpEnginePort() });
-  late.mcp = mcp;
+  const mcp = services.mcpLifecycle;
   const quitShutdown = deps.createQuitShutdown({
     hasWork: () => engine.hasEngineWork() || mcp.isActive(),
     stop: async () => {
@@ -452,17 +446,6 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
       )
     : Promise.resolve(undefined);
 
-  const askWith = async (request: MessageBoxRequest): Promise<number> => askOnWindow(request);
-  // Enter takes the first button (go on), Escape the second (keep things as they were).
-  const askToGoOn = async (type: "warning" | "question", p: DialogPrompt): Promise<boolean> =>
-    (await askWith({
-      type,
-      message: p.message,
-      detail: p.detail,
-      buttons: p.buttons,
-      defaultId: 0,
-      cancelId: 1,
-    })) === 0;
   return {
     isPrimaryInstance: () => isPrimary,
     ready,
@@ -475,35 +458,8 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
     focusMainWindow,
     isAppFrame,
     askOnWindow,
-    askFlushFailure: (p) => askToGoOn("warning", p),
-    askRunningServices: (p) => askToGoOn("question", p),
-    askCrashLoop: async (reason, exitCode) =>
-      (await askWith({
-        type: "error",
-        message: "Zelk keeps crashing",
-        detail: `The window stopped working repeatedly (${reason}, exit code ${exitCode}) and reloading has not helped. Relaunching Zelk may clear it. Unsaved changes in the window are already lost.`,
-        buttons: ["Relaunch", "Quit"],
-        defaultId: 0,
-        cancelId: 1,
-      })) === 0
-        ? "relaunch"
-        : "quit",
-    askUnresponsive: async () =>
-      (await askWith({
-        type: "warning",
-        message: "Zelk is not responding",
-        detail:
-          "The window has stopped responding. Waiting may let it catch up; reloading discards anything it has not saved yet.",
-        buttons: ["Wait", "Reload"],
-        defaultId: 0,
-        cancelId: 0,
-      })) === 1
-        ? "reload"
-        : "wait",
-    appIconPath: () =>
-      isDev
-        ? path.join(deps.appRoot, "shared", "icon_png", "zelk_icon_256x256.png")
-        : path.join(deps.resourcesPath ?? deps.appRoot, "icon.png"),
+    ...prompts,
+    appIconPath,
     sendSettings: () => sendToPage(channelOf("onOpenSettings")),
     sendZoomCommand: (command) => sendToPage(channelOf("onZoomCommand"), command),
     sendNavigationCommand: (direction) => sendToPage(channelOf("onNavigateHistory"), direction),

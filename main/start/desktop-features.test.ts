@@ -2,15 +2,17 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import type { IpcEvent, IpcSurface } from "../../shell/surfaces";
+import type { IpcEvent, IpcSurface, Shell, ShellWindow } from "../../shell/surfaces";
 import type { EngineSupervision } from "../supervision/engine-supervision";
 import type { StartServices } from "./app-start";
+import { versionStampFeature } from "../desktop/version-stamp-feature";
+import { engineChannelsFeature } from "../supervision/engine-feature";
+import { responseCacheFeature } from "../window/response-cache-feature";
+import type { StartContext } from "./app-start";
 import {
   composeStartServices,
+  desktopContext,
   desktopFeature,
-  engineChannelsFeature,
-  responseCacheFeature,
-  versionStampFeature,
   type FeatureServices,
 } from "./desktop-features";
 
@@ -135,5 +137,60 @@ describe("desktop features", () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("the desktop context", () => {
+  function world() {
+    const sent: string[] = [];
+    const window = (name: string) => {
+      const w = {
+        destroyed: false,
+        contentsGone: false,
+        isDestroyed: () => w.destroyed,
+        contents: {
+          isDestroyed: () => w.contentsGone,
+          send: (channel: string, payload: unknown) =>
+            void sent.push(`${name} ${channel} ${String(payload)}`),
+        },
+      };
+      return w;
+    };
+    const main = window("main");
+    const other = window("other");
+    const shellWindows = [main, other];
+    let live: unknown = main;
+    const shell = {
+      app: { platform: "linux" },
+      windows: { all: () => shellWindows.filter((w) => !w.destroyed) },
+    } as unknown as Shell;
+    const start = { liveWindow: () => live } as unknown as StartContext;
+    const desk = desktopContext(shell, {}, "/app", start);
+    return { sent, main, other, desk, setLive: (w: unknown) => (live = w) };
+  }
+
+  it("reaches the start-up order's live window as the shell's own, and only while the shell still has it", () => {
+    const w = world();
+    expect(w.desk.liveWindow()).toBe(w.main as unknown as ShellWindow);
+    w.setLive(undefined);
+    expect(w.desk.liveWindow()).toBeUndefined();
+    w.setLive({ isDestroyed: () => false });
+    expect(w.desk.liveWindow()).toBeUndefined();
+    w.setLive(w.main);
+    w.main.destroyed = true;
+    expect(w.desk.liveWindow()).toBeUndefined();
+  });
+
+  it("pushes to the live window's page alone, and drops a push without a page", () => {
+    const w = world();
+    w.desk.sendToPage("a", 1);
+    w.main.contentsGone = true;
+    w.desk.sendToPage("b", 2);
+    w.main.contentsGone = false;
+    w.setLive(w.other);
+    w.desk.sendToPage("c", 3);
+    w.setLive(undefined);
+    w.desk.sendToPage("d", 4);
+    expect(w.sent).toEqual(["main a 1", "other c 3"]);
   });
 });

@@ -3,13 +3,53 @@
 // features' members plus placeholders for what no feature supplies yet; the types make the
 // placeholders exactly that set, so a member nobody supplies, or one supplied twice, fails to
 // compile instead of being silently overridden.
-import type { IpcSurface } from "../../shell/surfaces";
+import type { IpcEvent, IpcSurface, Shell, ShellWindow } from "../../shell/surfaces";
 import { setupIpcHandlers, type ChannelRegistration, type SenderFence } from "../bridge/channel-registration";
-import { stampInstalledVersion } from "../desktop/appimage-stamp";
-import { createJsonStore } from "../files/json-store";
-import { registerEngineIpc, type EngineSupervision } from "../supervision/engine-supervision";
-import { clearResponseCacheOnUpgrade } from "../window/response-cache-clear";
-import type { StartServices } from "./app-start";
+import type { LogFields, LogLevel } from "../logs/log";
+import type { StartContext, StartServices, StartWindow } from "./app-start";
+
+/** What every feature is built from: the real shell, the start-up order's context, and the live window. */
+export interface DesktopContext {
+  readonly shell: Shell;
+  readonly env: NodeJS.ProcessEnv;
+  /** The directory holding the main process's folder; the repository root in a checkout. */
+  readonly appRoot: string;
+  readonly start: StartContext;
+  log(level: LogLevel, cat: string, msg: string, fields?: LogFields): void;
+  /** The shell's own window behind the start-up order's live main window. */
+  liveWindow(): ShellWindow | undefined;
+  /** Pushes to the live window's page; nothing without one. */
+  sendToPage(channel: string, payload: unknown): void;
+  isAppFrame(event: IpcEvent): boolean;
+}
+
+/** The shell's own window behind the start-up order's live main window, found among the shell's. */
+export function shellWindowOf(shell: Shell, live: StartWindow | undefined): ShellWindow | undefined {
+  return live ? shell.windows.all().find((w) => w === live) : undefined;
+}
+
+/** The desktop context over the start-up order's context, for the given shell. */
+export function desktopContext(
+  shell: Shell,
+  env: NodeJS.ProcessEnv,
+  appRoot: string,
+  start: StartContext,
+): DesktopContext {
+  const liveWindow = (): ShellWindow | undefined => shellWindowOf(shell, start.liveWindow());
+  return {
+    shell,
+    env,
+    appRoot,
+    start,
+    log: (level, cat, msg, fields) => start.appLog.appLogger().log(level, cat, msg, fields),
+    liveWindow,
+    sendToPage: (channel, payload) => {
+      const contents = liveWindow()?.contents;
+      if (contents && !contents.isDestroyed()) contents.send(channel, payload);
+    },
+    isAppFrame: (event) => start.isAppFrame(event),
+  };
+}
 
 /** What features supply: every start-up service but the channel registration, which is built from them. */
 export type FeatureServices = Omit<StartServices, "setupIpcHandlers">;
@@ -65,46 +105,3 @@ export function composeStartServices<const F extends readonly DesktopFeature[]>(
       ),
   } as StartServices;
 }
-
-// ---- features of the start-up order itself
-
-/** The engine's lifecycle, start failure and restart channels. */
-export const engineChannelsFeature = (supervision: () => EngineSupervision) =>
-  desktopFeature({ name: "engine supervision", channels: (ipc) => registerEngineIpc(ipc, supervision()) });
-
-interface VersionStampInputs {
-  version: string;
-  platform: string;
-  env: Record<string, string | undefined>;
-  home: string | undefined;
-}
-
-/** Records the installed version where the Linux desktop integration reads it. */
-export const versionStampFeature = (inputs: VersionStampInputs) =>
-  desktopFeature({
-    name: "version stamp",
-    services: {
-      stampVersion: () =>
-        stampInstalledVersion(
-          {
-            platform: inputs.platform,
-            appImage: inputs.env.APPIMAGE,
-            xdgDataHome: inputs.env.XDG_DATA_HOME,
-            home: inputs.home,
-          },
-          inputs.version,
-        ),
-    },
-  });
-
-/** Clears the browsing session's cache once after each upgrade. */
-export const responseCacheFeature = (version: string, userDataDir: () => string) => {
-  const record = createJsonStore("response-cache-clear", userDataDir);
-  return desktopFeature({
-    name: "response cache",
-    services: {
-      clearResponseCache: (session: Parameters<StartServices["clearResponseCache"]>[0]) =>
-        clearResponseCacheOnUpgrade(session, version, record),
-    },
-  });
-};

@@ -7,11 +7,15 @@ import type { DialogSurface, MessageBoxOptions } from "../../shell/surfaces";
 // answer, since nobody could click one in a headless run.
 
 interface TestControlDeps {
+  quit: () => void;
+  write?: (line: string) => void;
+}
+
+/** What the commands reach; given once the app has started, since they act on its window. */
+export interface TestCommands {
   evaluate: (code: string) => Promise<unknown>;
   /** Commands of the window and its page that no page script can give (a crash, a resize). */
   act?: (action: string, args: Record<string, unknown>) => unknown;
-  quit: () => void;
-  write?: (line: string) => void;
 }
 
 export function isTestControlEnabled(env: NodeJS.ProcessEnv = process.env): boolean {
@@ -77,7 +81,7 @@ export function createTestControl(deps: TestControlDeps) {
           }),
       };
     },
-    async handleLine(line: string): Promise<void> {
+    async handleLine(line: string, commands: TestCommands): Promise<void> {
       let command: {
         id?: unknown;
         eval?: unknown;
@@ -114,17 +118,18 @@ export function createTestControl(deps: TestControlDeps) {
         });
         return;
       }
-      if (typeof command.act === "string" && deps.act) {
+      const { act } = commands;
+      if (typeof command.act === "string" && act) {
         const args = typeof command.args === "object" && command.args !== null ? command.args : {};
-        await answerWith(command.id, () => deps.act!(command.act as string, args as Record<string, unknown>));
+        await answerWith(command.id, () => act(command.act as string, args as Record<string, unknown>));
         return;
       }
       if (typeof command.eval !== "string") return;
-      await answerWith(command.id, () => deps.evaluate(command.eval as string));
+      await answerWith(command.id, () => commands.evaluate(command.eval as string));
     },
-    listen(input: NodeJS.ReadableStream = process.stdin): void {
+    listen(commands: TestCommands, input: NodeJS.ReadableStream = process.stdin): void {
       const rl = createInterface({ input });
-      rl.on("line", (line) => void this.handleLine(line));
+      rl.on("line", (line) => void this.handleLine(line, commands));
     },
   };
 }

@@ -4,7 +4,7 @@
 import { ENGINE_PORT_CANDIDATES } from "../constants";
 import type { AppLog } from "../logs/app-log";
 import type { LogFields, LogLevel } from "../logs/log";
-import type { McpLifecycle, McpSettings } from "../mcp/mcp-seam";
+import type { McpLifecycle, McpSettings } from "../mcp/mcp-host-interface";
 import type * as processEndpoint from "./engine-endpoint";
 import { resolveEngineProgram } from "./engine-program";
 import {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { createEngineEndpoint } from "./engine-endpoint";
 import { createEngineSupervision, registerEngineIpc, type EngineSupervisionDeps } from "./engine-supervision";
-import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-seam";
+import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-host-interface";
 import { EngineSidecar } from "./sidecar";
 import { DATA_DIR, FakeWorld, LAUNCH_TOKEN, PROGRAM } from "./sidecar-test-fakes";
 

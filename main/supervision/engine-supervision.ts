@@ -5,7 +5,7 @@ import {
   logEngineStartFailure,
 } from "./engine-start-failure";
 import type { LogFields, LogLevel } from "../logs/log";
-import type { McpLifecycle, McpSettings, McpStatus } from "../mcp/mcp-seam";
+import type { McpLifecycle, McpSettings, McpStatus } from "../mcp/mcp-host-interface";
 import type { EngineLifecycle, EngineSidecar } from "./sidecar";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 

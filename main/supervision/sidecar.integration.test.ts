@@ -14,7 +14,7 @@ import { engineFetch } from "./engine-fetch";
 import { resolveEngineProgram } from "./engine-program";
 import { createEngineSupervision } from "./engine-supervision";
 import { createLogRegistry } from "../logs/log";
-import { createMcpOffLifecycle, defaultMcpSettings } from "../mcp/mcp-seam";
+import { createMcpOffLifecycle, defaultMcpSettings } from "../mcp/mcp-host-interface";
 import { EngineSidecar, type EngineLifecycle } from "./sidecar";
 import { createDefaultSidecarSystem, probeEngineHealth } from "./sidecar-system";
 

@@ -1,10 +1,20 @@
 import { realpath, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { AppSchemeRequest, AppSchemeResponse } from "../../shell/surfaces";
+import type { AppSchemePrivileges, AppSchemeRequest, AppSchemeResponse } from "../../shell/surfaces";
 import { APP_HOST, APP_SCHEME } from "../constants";
 import { isWithin } from "../files/path-within";
 import { buildRendererCsp, inlineScriptBodies } from "./renderer-csp";
+
+/** The app scheme is a standard, secure origin with fetch, and nothing more. */
+export const APP_SCHEME_PRIVILEGES: AppSchemePrivileges = Object.freeze({
+  standard: true,
+  secure: true,
+  supportFetchApi: true,
+  bypassCSP: false,
+  corsEnabled: false,
+  allowServiceWorkers: false,
+});
 
 /** The canonical path of the file an app-scheme address names inside the page folder, or null. */
 async function resolveAppFile(requestUrl: string, distRoot: string): Promise<string | null> {

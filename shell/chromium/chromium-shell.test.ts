@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { ContextMenuParams, IpcEvent, ResponseHeaders, Shell, ShellWindow } from "../surfaces";
 import { findChromium } from "./chromium-launcher";
 import { createChromiumShell } from "./chromium-shell";
-import type { ChromiumPageContents } from "./chromium-window";
+import type { ChromiumPageContents } from "./chromium-page-contents";
 
 const chromium = findChromium();
 const suite = chromium ? describe : describe.skip;

@@ -1,5 +1,5 @@
-// What the entry and the engine glue need of the MCP server, as interfaces the MCP host
-// implements, and the stand-ins used where it is not wired in (tests of the start-up order).
+// What the start-up order and the engine supervisor need of the MCP server, as interfaces the
+// MCP host implements, and the stand-ins used where it is not wired in (tests of the start-up order).
 import { MCP_PORT, mcpEndpointUrl } from "../constants";
 
 interface McpListenerView {

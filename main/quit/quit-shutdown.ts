@@ -1,21 +1,21 @@
-// The start-up order's own pieces: the app scheme's privileges, the tail of every quit, the
-// quit on a signal, and the updater of a build that has none.
-import type {
-  AppSchemePrivileges,
-  QuitShutdownSeam,
-  QuitShutdownTransport,
-  StartEvent,
-  UpdaterModule,
-} from "./app-start";
+// The tail of every quit, and the quit on a signal.
+import type { LogFields } from "../logs/log";
 
-export const APP_SCHEME_PRIVILEGES: AppSchemePrivileges = Object.freeze({
-  standard: true,
-  secure: true,
-  supportFetchApi: true,
-  bypassCSP: false,
-  corsEnabled: false,
-  allowServiceWorkers: false,
-});
+interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface QuitShutdown {
+  handleQuit(event: QuitEvent): void;
+}
+
+export interface QuitShutdownTransport {
+  hasWork(): boolean;
+  stop(): Promise<void>;
+  quit(): void;
+  defer(fn: () => void): void;
+  log(message: string, fields: LogFields): void;
+}
 
 /**
  * The tail of every quit: holds it while something is left to stop, stops everything
@@ -23,11 +23,11 @@ export const APP_SCHEME_PRIVILEGES: AppSchemePrivileges = Object.freeze({
  */
 export function createQuitShutdown(
   transport: QuitShutdownTransport,
-): QuitShutdownSeam & { hasStopped(): boolean } {
+): QuitShutdown & { hasStopped(): boolean } {
   let phase: "idle" | "stopping" | "stopped" = "idle";
   return {
     hasStopped: () => phase === "stopped",
-    handleQuit(event: StartEvent) {
+    handleQuit(event: QuitEvent) {
       if (phase === "stopped") return;
       if (phase === "stopping") {
         event.preventDefault();
@@ -64,22 +64,4 @@ export function installQuitOnSignal(target: SignalTarget, quit: () => void): voi
     quit();
   };
   for (const signal of ["SIGTERM", "SIGINT", "SIGHUP"] as const) target.on(signal, handler);
-}
-
-const UPDATES_UNAVAILABLE_DETAIL = "Update checks only run in packaged builds of Zelk.";
-
-/**
- * No updater in this build: it is never armed, so checks answer "unavailable", nothing is
- * scheduled or downloaded, and the install and release-page requests do nothing.
- */
-export function createNoUpdaterModule(): UpdaterModule {
-  return {
-    initAutoUpdater: () => {},
-    checkForUpdatesNow: async () => ({ status: "unavailable", detail: UPDATES_UNAVAILABLE_DETAIL }),
-    disposeAutoUpdater: () => {},
-    getUpdateState: () => ({ kind: "none" }),
-    restartToInstall: () => {},
-    openReleasePage: () => {},
-    quitForUpdate: () => {},
-  };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createQuitShutdown, installQuitOnSignal } from "./app-start-seams";
+import { createQuitShutdown, installQuitOnSignal } from "./quit-shutdown";
 
 const quitEvent = () => {
   const e = { prevented: false, preventDefault: () => (e.prevented = true) };

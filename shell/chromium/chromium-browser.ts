@@ -1,0 +1,144 @@
+// The one browser process of the shell: launched into a private profile, closed within a grace
+// period, and the source of every window's page and of the browser-level CDP session.
+import { join } from "node:path";
+import type { Browser, CDPSession, Page, Target } from "puppeteer-core";
+import type { Unsubscribe } from "../surfaces";
+import { findChromium, launchChromium } from "./chromium-launcher";
+import type { ChromiumSession } from "./chromium-session";
+import { Listeners } from "./emitter";
+import { ensurePrivateDir } from "./single-instance-lock";
+
+const BROWSER_CLOSE_GRACE_MS = 5000;
+
+/**
+ * The browser's descriptor of a permission by its web name. The browser knows sanitized clipboard
+ * writes as plain "clipboard-write", and unsanitized ones as that with a flag.
+ */
+function permissionDescriptor(permission: string): { name: string; allowWithoutSanitization?: boolean } {
+  if (permission === "clipboard-sanitized-write") return { name: "clipboard-write" };
+  if (permission === "clipboard-write") return { name: "clipboard-write", allowWithoutSanitization: true };
+  return { name: permission };
+}
+
+export class ChromiumBrowser {
+  private browser: Browser | null = null;
+  private cdp: CDPSession | null = null;
+  /** The page the browser opened with, taken by the first window of the default session. */
+  private initialPage: Page | null = null;
+  private ready = false;
+  private readonly started: Promise<void>;
+  private markStarted!: () => void;
+  private readonly targetCreated = new Listeners<[Target]>();
+
+  constructor(
+    private readonly env: NodeJS.ProcessEnv,
+    private readonly headless: boolean,
+    /** Every window is gone with the browser; the main process decides whether that quits. */
+    private readonly onDisconnected: () => void,
+  ) {
+    this.started = new Promise<void>((r) => (this.markStarted = r));
+  }
+
+  async launch(userData: string): Promise<void> {
+    const executablePath = findChromium(this.env);
+    if (!executablePath)
+      throw new Error(
+        "Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.",
+      );
+    ensurePrivateDir(userData);
+    const profileDir = join(userData, "browser-profile");
+    ensurePrivateDir(profileDir);
+    const browser = await launchChromium({
+      executablePath,
+      profileDir,
+      headless: this.headless,
+      isRoot: process.getuid?.() === 0,
+    });
+    this.browser = browser;
+    this.cdp = await browser.target().createCDPSession();
+    browser.on("targetcreated", (target: Target) => this.targetCreated.emit(target));
+    browser.on("disconnected", () => {
+      this.browser = null;
+      this.cdp = null;
+      this.onDisconnected();
+    });
+    this.initialPage = (await browser.pages())[0] ?? null;
+    this.ready = true;
+  }
+
+  /** Marks the shell ready once its launch has done everything else it does. */
+  announceReady(): void {
+    this.markStarted();
+  }
+
+  whenReady(): Promise<void> {
+    return this.started;
+  }
+
+  isReady(): boolean {
+    return this.ready;
+  }
+
+  /** A CDP session on the browser itself. */
+  session(): CDPSession {
+    if (!this.cdp) throw new Error("The shell has not started yet.");
+    return this.cdp;
+  }
+
+  onTargetCreated(listener: (target: Target) => void): Unsubscribe {
+    return this.targetCreated.add(listener);
+  }
+
+  private async open(): Promise<Browser> {
+    await this.started;
+    if (!this.browser) throw new Error("The browser has closed.");
+    return this.browser;
+  }
+
+  /** The page target a window of the session drives (the browser's first page, or a new one). */
+  async openPage(of: ChromiumSession): Promise<Page> {
+    const browser = await this.open();
+    const context = of.browserContext();
+    if (context) return (await context).newPage();
+    if (this.initialPage) {
+      const page = this.initialPage;
+      this.initialPage = null;
+      return page;
+    }
+    return browser.newPage();
+  }
+
+  /** A page of its own in the default context, never one of the windows. */
+  async newPage(): Promise<Page> {
+    return (await this.open()).newPage();
+  }
+
+  async createContext() {
+    return (await this.open()).createBrowserContext();
+  }
+
+  /** Evaluates in the browser's first page while no window has taken it; null otherwise. */
+  evaluateInInitialPage(expression: string): Promise<unknown> {
+    return this.initialPage ? this.initialPage.evaluate(expression) : Promise.resolve(null);
+  }
+
+  async setPermission(permission: string, origin: string, granted: boolean, browserContextId?: string) {
+    await this.session().send("Browser.setPermission", {
+      permission: permissionDescriptor(permission),
+      setting: granted ? "granted" : "denied",
+      origin,
+      browserContextId,
+    });
+  }
+
+  /** Closes the browser, killing it when it does not close within the grace period. */
+  async close(): Promise<void> {
+    const b = this.browser;
+    if (!b) return;
+    const proc = b.process();
+    const closed = b.close().catch(() => {});
+    const timeout = new Promise((r) => setTimeout(r, BROWSER_CLOSE_GRACE_MS).unref());
+    await Promise.race([closed, timeout]);
+    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill("SIGKILL");
+  }
+}
