@@ -6,7 +6,8 @@ import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { Button, Input } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
-import { DrawerFrame, EmptyState, ListSkeleton } from "../../components/shared/SharedComponents";
+import { DrawerFrame } from "../../components/shared/PanelFrames";
+import { EmptyState, ListSkeleton } from "../../components/shared/Placeholders";
 import { collectionAncestors } from "../../lib/collections/collection-tree";
 import { chooseNewRequestTarget } from "../../lib/collections/new-request-target";
 import {

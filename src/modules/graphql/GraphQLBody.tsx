@@ -10,7 +10,8 @@ import { Badge, Button } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { Group, Panel } from "react-resizable-panels";
-import { CopyForAgentButton, ResizableHandle } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
+import { ResizableHandle } from "../../components/shared/PanelFrames";
 import { graphqlOperationAgentRef } from "../../lib/agent-refs/agent-references";
 import { relativeTime } from "../../lib/dates/time-values";
 import {

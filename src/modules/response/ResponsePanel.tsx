@@ -8,7 +8,7 @@ import { TabCount, TabErrorDot, Tabs, TabsContent, TabsList, TabsTrigger } from 
 import { DisabledReason } from "../../components/kit/Tooltip";
 import { cn } from "../../components/kit/class-names";
 import { Notice, WarningsList } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import {
   bodyExtentText,
   contentTypeOf,

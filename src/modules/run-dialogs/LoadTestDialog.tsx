@@ -17,7 +17,8 @@ import {
   DialogTitle,
 } from "../../components/kit/Dialog";
 import { DisabledReason } from "../../components/kit/Tooltip";
-import { CopyForAgentButton, NumberField } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
+import { NumberField } from "../../components/shared/FormFields";
 import { requestAgentRef } from "../../lib/agent-refs/agent-references";
 import {
   effectiveLoadTestLimits,

@@ -16,7 +16,7 @@ import {
   DialogTitle,
 } from "../../components/kit/Dialog";
 import { DisabledReason } from "../../components/kit/Tooltip";
-import { NumberField } from "../../components/shared/SharedComponents";
+import { NumberField } from "../../components/shared/FormFields";
 import {
   effectiveLoadTestLimits,
   LOAD_TEST_DEFAULTS,

@@ -9,7 +9,7 @@ import {
 import { useLayoutStore } from "../../../stores/layout-store";
 import { getPageBridge } from "../../../types/page-bridge";
 import { Tabs, TabsList, TabsTrigger, TabLabel } from "../../../components/kit/Tabs";
-import { EmptyState, ListSkeleton } from "../../../components/shared/SharedComponents";
+import { EmptyState, ListSkeleton } from "../../../components/shared/Placeholders";
 import { ConsolePanelSeam, LogsViewerSeam } from "../seams/feature-seams";
 import { ResizeSeparator } from "../side-panels/ResizeSeparator";
 import { useWindowHeight } from "../workspace/navigation";

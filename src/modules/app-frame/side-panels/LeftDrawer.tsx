@@ -2,7 +2,7 @@ import { createContext, Suspense, useCallback, useContext, type ReactNode } from
 import { useLayoutStore } from "../../../stores/layout-store";
 import { DRAWER_WIDTH } from "../../../lib/layout/layout-rules";
 import { cn } from "../../../components/kit/class-names";
-import { ListSkeleton } from "../../../components/shared/SharedComponents";
+import { ListSkeleton } from "../../../components/shared/Placeholders";
 import { DRAWER_VIEW_BODIES } from "../seams/feature-seams";
 import { focusActiveTab } from "../tab-strip/tab-focus";
 import { useOverlayPanelDismiss, type PanelMode } from "./overlay-panels";

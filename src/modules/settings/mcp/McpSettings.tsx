@@ -7,7 +7,8 @@ import { Badge, Button, Input, Skeleton } from "../../../components/kit/Controls
 import { Callout } from "../../../components/kit/Callout";
 import { cn } from "../../../components/kit/class-names";
 import { DisabledReason, IconButton } from "../../../components/kit/Tooltip";
-import { EmptyState, Switch } from "../../../components/shared/SharedComponents";
+import { EmptyState } from "../../../components/shared/Placeholders";
+import { Switch } from "../../../components/kit/Switch";
 import type {
   McpAgentClient,
   McpSafetyConfig,
