@@ -12,7 +12,7 @@ import {
   LazyVariablesMain,
   LazyWelcomeScreen,
   RequestTabContainer,
-} from "../seams/feature-seams";
+} from "../seams/lazy-screens";
 
 export const TAB_LOADING_LABELS: Record<TabType, string> = {
   welcome: "Loading welcome screen",
