@@ -1,9 +1,9 @@
 // The collection run dialog's form: which collections run, how, with which data and budgets, the
 // OAuth token checks a timed load test needs, and the start of the run.
 
-import { useCallback, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import { effectiveLoadTestLimits } from "../../constants/load-test-limits";
-import { collectionAncestors, descendantCollections } from "../../lib/collections/collection-tree";
+import { descendantCollections } from "../../lib/collections/collection-tree";
 import type { DataFileReading } from "../../lib/data-files/data-file-parsing";
 import {
   buildCollectionRunBody,
@@ -16,16 +16,13 @@ import {
   streamCapsError,
   type LoadProfile,
 } from "../../lib/runs/load-profiles";
-import { oauthGateEntries } from "../../lib/runs/oauth-gate-entries";
 import {
   budgetInputsError,
   customBudgetsError,
   emptyBudgetInputs,
   type CustomBudget,
 } from "../../lib/runs/run-budgets";
-import { createVariableResolver, type VariableSources } from "../../lib/variables/variable-resolver";
 import { useCollections, useFullRequestLists } from "../../services/query/collection-queries";
-import { useEnvironments, useGlobals } from "../../services/query/environment-queries";
 import { runAlreadyRunningText, useActiveRunGuard } from "../../services/runs/run-guard";
 import { loadTestService, scenarioRunService } from "../../services/runs/run-services";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
@@ -39,11 +36,7 @@ import {
   LOAD_PROFILE_DEFAULTS,
   RUN_REFUSED_TEXT,
 } from "./collection-run-rules";
-
-interface RequestLike {
-  stream?: unknown;
-  auth?: { mode: string; [member: string]: unknown } | null;
-}
+import { useCollectionOAuthGates, type RequestLike } from "./use-collection-oauth-gates";
 
 /** The start of a run as the dialog needs it: pending while the engine answers. */
 export interface RunStarter {
@@ -76,7 +69,6 @@ export function useCollectionRunForm(
   const [failRun, setFailRun] = useState(false);
   const [dataFile, setDataFile] = useState<DataFileReading | null>(null);
   const [dataFileError, setDataFileError] = useState<string | null>(null);
-  const [blockingKeys, setBlockingKeys] = useState<ReadonlySet<string>>(new Set());
   const [startError, setStartError] = useState<string | null>(null);
 
   const runIds = useMemo(
@@ -87,38 +79,13 @@ export function useCollectionRunForm(
   const requests = runIds.flatMap((id) => (requestsByCollection[id] ?? []) as unknown as RequestLike[]);
   const streams = requests.some((request) => request.stream === true);
 
-  const environments = useEnvironments().data;
-  const globals = useGlobals().data;
   const timed = loadTest && modeHasDuration(profile.mode);
-  const gateEntries = useMemo(() => {
-    if (!timed || !collections) return [];
-    const sources = {
-      globals,
-      collections,
-      environments,
-      activeEnvironmentId: environmentId,
-    } as VariableSources;
-    const resolverFor = (collectionId: string) =>
-      createVariableResolver(sources, { collectionId }).resolveObject;
-    return oauthGateEntries(
-      runIds.map((id) => ({
-        collectionId: id,
-        chain: collectionAncestors(id, collections) as never,
-        requests: (requestsByCollection[id] ?? []) as unknown as RequestLike[],
-      })),
-      resolverFor,
-    );
-  }, [timed, collections, runIds, requestsByCollection, globals, environments, environmentId]);
-  const gateChange = useCallback((key: string, blocked: boolean) => {
-    setBlockingKeys((keys) => {
-      if (keys.has(key) === blocked) return keys;
-      const next = new Set(keys);
-      if (blocked) next.add(key);
-      else next.delete(key);
-      return next;
-    });
-  }, []);
-  const gateBlocked = gateEntries.some((entry) => blockingKeys.has(entry.key));
+  const { gateEntries, gateChange, gateBlocked } = useCollectionOAuthGates(
+    timed,
+    collections,
+    runIds,
+    requestsByCollection,
+  );
 
   const profileError = loadTest ? collectionProfileError(profile, limits) : undefined;
   const capsError = streams ? streamCapsError(profile, limits) : undefined;
