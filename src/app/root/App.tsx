@@ -18,7 +18,7 @@ import {
 import { ImportModal } from "../../modules/import/ImportModal";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
 import { installRunServices } from "../../services/runs/run-services";
-import { NewRequestFlowSeam } from "../../modules/app-frame/seams/feature-seams";
+import { LazyNewRequestFlowHost } from "../../modules/app-frame/seams/lazy-screens";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
@@ -84,7 +84,7 @@ export function App() {
       <KeepAwakePrompt />
       <ImportModal />
       <Suspense fallback={null}>
-        <NewRequestFlowSeam />
+        <LazyNewRequestFlowHost />
       </Suspense>
     </div>
   );

@@ -27,7 +27,8 @@ import { contextTargetProps } from "../kit/context-menu-bridge";
 import { Badge, Button, Input, Label, TableCell } from "../kit/Controls";
 import { ContextMenu, ContextMenuTrigger } from "../kit/Menus";
 import { TimeValue } from "../time/TimeDisplay";
-import { ActionContextMenu, RunStatusGlyph } from "../shared/SharedComponents";
+import { ActionContextMenu } from "../shared/ActionMenus";
+import { RunStatusGlyph } from "../shared/RunStatus";
 import type { MenuAction } from "../shared/menu-actions";
 
 export const TrashIcon = (props: LucideProps) => <Trash2 {...props} />;

@@ -6,7 +6,7 @@ import { Button, Input } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { IconButton } from "../../components/kit/Tooltip";
 import { IntegerInput, LabeledField } from "../../components/results/ResultParts";
-import { Switch } from "../../components/shared/SharedComponents";
+import { Switch } from "../../components/kit/Switch";
 import { joinWithAnd } from "../../components/oauth/oauth-token-status";
 import { OAUTH_FIELD_LABELS } from "../../constants/engine-labels";
 import type { OAuth2Config, OAuthExtraParam } from "../../lib/auth/oauth2-config";

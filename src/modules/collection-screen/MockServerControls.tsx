@@ -15,7 +15,7 @@ import {
 } from "../../components/kit/Dialog";
 import { IconButton } from "../../components/kit/Tooltip";
 import { Notice, TruncatedText } from "../../components/results/ResultParts";
-import { AllowedOriginsField } from "../../components/shared/SharedComponents";
+import { AllowedOriginsField } from "../../components/shared/FormFields";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import {
   mockRoutesText,

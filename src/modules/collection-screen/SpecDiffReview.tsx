@@ -4,7 +4,7 @@ import { AlertTriangle } from "lucide-react";
 import type { ReactNode } from "react";
 import { Card, Checkbox } from "../../components/kit/Controls";
 import { Heading } from "../../components/kit/Heading";
-import { CopyForAgentButton } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
 import { specOperationAgentRef } from "../../lib/agent-refs/agent-references";
 import { diffCountsLine, unmappedLine } from "../../lib/collection-screen/spec-texts";
 import {

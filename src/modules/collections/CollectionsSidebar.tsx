@@ -5,7 +5,8 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
-import { DrawerFrame, EmptyState, ListSkeleton } from "../../components/shared/SharedComponents";
+import { DrawerFrame } from "../../components/shared/PanelFrames";
+import { EmptyState, ListSkeleton } from "../../components/shared/Placeholders";
 import { chooseNewRequestTarget } from "../../lib/collections/new-request-target";
 import {
   buildTreeRows,

@@ -15,7 +15,7 @@ import {
 } from "../../components/kit/Dialog";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { Notice } from "../../components/results/ResultParts";
-import { Switch } from "../../components/shared/SharedComponents";
+import { Switch } from "../../components/kit/Switch";
 import { Skeleton } from "../../components/kit/Controls";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import {

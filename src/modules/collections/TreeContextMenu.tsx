@@ -4,7 +4,7 @@
 import { useState, type MouseEvent, type ReactNode } from "react";
 import { ContextMenu, ContextMenuTrigger } from "../../components/kit/Menus";
 import type { MenuAction } from "../../components/shared/menu-actions";
-import { ActionContextMenu } from "../../components/shared/SharedComponents";
+import { ActionContextMenu } from "../../components/shared/ActionMenus";
 import type { TreeRow } from "../../lib/collections/tree-rows";
 import { focusTreeItem } from "./tree-keyboard";
 import { useTreeHandlers, useTreeState } from "./tree-contexts";

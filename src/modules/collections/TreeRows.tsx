@@ -4,7 +4,7 @@ import { ChevronDown, ChevronRight, Folder, FolderOpen, Loader2 } from "lucide-r
 import { memo, useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import { Button, Input } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
-import { ActionMenu } from "../../components/shared/SharedComponents";
+import { ActionMenu } from "../../components/shared/ActionMenus";
 import { useInlineEdit } from "../../components/shared/use-inline-edit";
 import { methodColorVar, methodLabel } from "../../lib/http/timing-status";
 import { treeIndentPx } from "../../lib/layout/layout-rules";

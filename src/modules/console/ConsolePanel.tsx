@@ -4,7 +4,7 @@
 
 import { useCallback, useMemo, useRef, useState } from "react";
 import { Button, Input } from "../../components/kit/Controls";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { useFollowScroll, useScrollAnchor } from "../../components/shared/use-follow-scroll";
 import { useIncrementalList } from "../../components/shared/use-incremental-list";
 import {

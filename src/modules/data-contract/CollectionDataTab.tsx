@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { Check, Loader2, Trash2 } from "lucide-react";
 import { Button, Card, Checkbox, Label } from "../../components/kit/Controls";
 import { Notice } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { canReadDataFiles, readDeclaredDataFile } from "../../lib/data-files/data-file-reading";
 import { parseDataFile, type DataFileReading } from "../../lib/data-files/data-file-parsing";
 import { collectionsUnderContract } from "../../lib/variables/variable-origins";

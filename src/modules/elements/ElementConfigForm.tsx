@@ -6,7 +6,8 @@ import { Button, Input, Label, Textarea } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { IconButton } from "../../components/kit/Tooltip";
-import { NumberField, Switch } from "../../components/shared/SharedComponents";
+import { NumberField } from "../../components/shared/FormFields";
+import { Switch } from "../../components/kit/Switch";
 import {
   acceptsVariables,
   jsonFieldText,

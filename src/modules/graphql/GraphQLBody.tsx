@@ -6,7 +6,8 @@ import type * as Monaco from "monaco-editor";
 import { CodeEditor } from "../../components/editor/CodeEditor";
 import { setGraphqlSchemaSource } from "../../components/editor/graphql-services";
 import { Group, Panel } from "react-resizable-panels";
-import { CopyForAgentButton, ResizableHandle } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
+import { ResizableHandle } from "../../components/shared/PanelFrames";
 import { graphqlOperationAgentRef } from "../../lib/agent-refs/agent-references";
 import {
   classifyGraphqlVariables,

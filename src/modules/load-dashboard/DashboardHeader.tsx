@@ -4,7 +4,7 @@
 import { memo, Suspense } from "react";
 import { ArrowLeft } from "lucide-react";
 import { Button } from "../../components/kit/Controls";
-import { StatusChip, StopButton } from "../../components/shared/SharedComponents";
+import { StatusChip, StopButton } from "../../components/shared/RunStatus";
 import { methodColorVar, methodLabel } from "../../lib/http/timing-status";
 import { pluralWord } from "../../lib/runs/run-verdicts";
 import { LazyRunExportMenu } from "../app-frame/seams/run-view-seams";

@@ -5,7 +5,7 @@ import { memo, useMemo, useRef } from "react";
 import { ChartLegend } from "../../components/charts/ChartLegend";
 import { SummaryStat } from "../../components/charts/SummaryStat";
 import { Card } from "../../components/kit/Controls";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { formatCount, formatMsDuration, formatOneDecimal } from "../../lib/format/number-format";
 import { STATUS_LEGEND, TIMING_PHASES, timingParts } from "../../lib/http/timing-status";
 import { createAnomalyTracker, type AnomalyTracker } from "../../lib/reports/anomaly-detection";

@@ -6,7 +6,7 @@ import { ChartLegend } from "../../components/charts/ChartLegend";
 import { Callout } from "../../components/kit/Callout";
 import { Button, Card, CardTitle, Skeleton } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { formatCount, formatSeconds } from "../../lib/format/number-format";
 import type { AnomalyWindow } from "../../lib/reports/anomaly-detection";
 import { CHART_SYNC_KEYS } from "../../lib/reports/chart-rules";

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState } from "react";
 import { GitCompare } from "lucide-react";
 import { Button } from "../../components/kit/Controls";
 import { Tabs, TabsContent, TabsList, TabsTrigger } from "../../components/kit/Tabs";
-import { Breadcrumbs } from "../../components/shared/SharedComponents";
+import { Breadcrumbs } from "../../components/shared/Breadcrumbs";
 import { useHeadingLevel } from "../../components/kit/Heading";
 import { listOf, numberOf, sectionOf } from "../../lib/reports/report-fields";
 import { type SampleFilter } from "../../lib/reports/report-helpers";

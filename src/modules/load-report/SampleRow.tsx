@@ -2,7 +2,7 @@
 // captured, read from the engine the first time the row opens.
 
 import { ChevronRight } from "lucide-react";
-import { CopyForAgentButton } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
 import { Notice } from "../../components/results/ResultParts";
 import { cn } from "../../components/kit/class-names";
 import { runSampleAgentRef } from "../../lib/agent-refs/agent-references";

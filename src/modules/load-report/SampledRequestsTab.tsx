@@ -3,7 +3,7 @@
 import { useMemo, useState } from "react";
 import { Badge, Card, CardTitle } from "../../components/kit/Controls";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { formatCount } from "../../lib/format/number-format";
 import { numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
 import {

@@ -3,7 +3,8 @@
 
 import { useCallback, useEffect, useRef, useState } from "react";
 import { Button, Input } from "../../components/kit/Controls";
-import { EmptyState, Switch } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
+import { Switch } from "../../components/kit/Switch";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { useFollowScroll, useScrollAnchor } from "../../components/shared/use-follow-scroll";
 import {

@@ -9,7 +9,8 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { StatusBadge } from "../../components/results/ResultParts";
-import { CopyForAgentButton, EmptyState } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { exampleAgentRef } from "../../lib/agent-refs/agent-references";
 import { exampleHeaderMap } from "../../lib/responses/example-headers";
 import {

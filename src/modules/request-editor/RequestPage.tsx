@@ -3,7 +3,8 @@
 import { useEffect, useRef } from "react";
 import { Group, Panel, useGroupRef, type Layout, type LayoutChangedMeta } from "react-resizable-panels";
 import { isMultilineEditTarget } from "../../components/kit/keyboard-targets";
-import { Breadcrumbs, ResizableHandle } from "../../components/shared/SharedComponents";
+import { Breadcrumbs } from "../../components/shared/Breadcrumbs";
+import { ResizableHandle } from "../../components/shared/PanelFrames";
 import { percentText, ratioToPercent } from "../../lib/format/number-format";
 import { autoArrangementFor, effectiveResponsePosition } from "../../lib/layout/layout-rules";
 import { SHORTCUT_LOAD_TEST, SHORTCUT_SEND, matchesChord } from "../../services/keyboard/shortcuts";

@@ -3,7 +3,7 @@ import { useId, useState, type ReactNode } from "react";
 import { Button, Checkbox, Input, Label } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
-import { Switch } from "../../components/shared/SharedComponents";
+import { Switch } from "../../components/kit/Switch";
 import { Notice } from "../../components/results/ResultParts";
 import {
   REQUEST_TIMEOUT_MAX_MS,

@@ -4,7 +4,7 @@ import { useMemo, useState } from "react";
 import { ChevronDown, ChevronRight, Search } from "lucide-react";
 import { Button, Input } from "../../components/kit/Controls";
 import { CONSOLE_LEVEL_STYLES, ConsoleLine, Notice, StatusBadge } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { useIncrementalList } from "../../components/shared/use-incremental-list";
 import {
   mergeScriptRequests,

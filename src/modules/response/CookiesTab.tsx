@@ -2,7 +2,7 @@
 
 import { Badge } from "../../components/kit/Controls";
 import { Notice } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import type { HeaderLine } from "../../lib/bodies/body-text";
 import {
   redirectCookieGroups,

@@ -5,7 +5,7 @@ import { ChevronDown, ChevronRight } from "lucide-react";
 import { Badge } from "../../components/kit/Controls";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { Notice, type NoticeSeverity } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { useIncrementalList } from "../../components/shared/use-incremental-list";
 import { parseMediaType } from "../../lib/bodies/body-text";
 import { prettyJson } from "../../lib/bodies/pretty-json";

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { Badge } from "../../components/kit/Controls";
 import { TruncatedText } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { receivedHeaderLines, type HeaderLine } from "../../lib/bodies/body-text";
 
 export type HeaderSource = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;

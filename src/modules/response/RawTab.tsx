@@ -1,7 +1,7 @@
 // The Raw tab: the request and response as text on the wire.
 
 import { CodeEditor } from "../../components/editor/CodeEditor";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { rawExchangeText } from "../../lib/responses/raw-exchange";
 import type { ResponseRecord } from "../../lib/responses/response-record";
 import { prefixLines } from "../../lib/tokens/variable-tokens";

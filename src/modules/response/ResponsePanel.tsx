@@ -7,7 +7,7 @@ import { Badge, Kbd } from "../../components/kit/Controls";
 import { TabCount, TabErrorDot, Tabs, TabsContent } from "../../components/kit/Tabs";
 import { cn } from "../../components/kit/class-names";
 import { Notice, WarningsList } from "../../components/results/ResultParts";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { contentTypeOf, parseMediaType, receivedHeaderLines } from "../../lib/bodies/body-text";
 import { phaseGap } from "../../lib/http/timing-status";
 import { applyStreamSetting } from "../../lib/rows/stream-setting";

@@ -7,7 +7,8 @@ import type { ReactNode } from "react";
 import { Button, Input, Label } from "../../components/kit/Controls";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { IconButton } from "../../components/kit/Tooltip";
-import { CopyForAgentButton, NumberField } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
+import { NumberField } from "../../components/shared/FormFields";
 import { thresholdAgentRef } from "../../lib/agent-refs/agent-references";
 import {
   BUDGETS_INTRO_TEXT,

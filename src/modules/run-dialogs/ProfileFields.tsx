@@ -3,7 +3,8 @@
 import { useRef, type KeyboardEvent } from "react";
 import { Label } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
-import { NumberField, Switch } from "../../components/shared/SharedComponents";
+import { NumberField } from "../../components/shared/FormFields";
+import { Switch } from "../../components/kit/Switch";
 import { LOAD_MODE_OPTIONS } from "../../lib/runs/run-texts";
 import {
   concurrencyLabel,

@@ -2,7 +2,7 @@
 
 import { Callout } from "../../components/kit/Callout";
 import { Button } from "../../components/kit/Controls";
-import { StopButton } from "../../components/shared/SharedComponents";
+import { StopButton } from "../../components/shared/RunStatus";
 import { runAlreadyRunningText, tabForRun, type useActiveRunGuard } from "../../services/runs/run-guard";
 import { useTabsStore } from "../../stores/tabs-store";
 import type { useStopRun } from "./use-stop-run";

@@ -15,7 +15,8 @@ import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { scenarioRunService } from "../../services/runs/run-services";
 import { LoadTestDialog, type LoadTestDialogProps } from "./LoadTestDialog";
 import { LoadProfilePicker } from "./ProfileFields";
-import { LOAD_PROFILE_DEFAULTS, RunCollectionDialog } from "./RunCollectionDialog";
+import { LOAD_PROFILE_DEFAULTS } from "./collection-run-rules";
+import { RunCollectionDialog } from "./RunCollectionDialog";
 
 const api = (extra: Partial<Record<keyof EngineApi, unknown>> = {}) =>
   fakeEngineApi({

@@ -8,7 +8,8 @@ import { Button } from "../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
-import { DrawerFrame, EmptyState, ListSkeleton } from "../../components/shared/SharedComponents";
+import { DrawerFrame } from "../../components/shared/PanelFrames";
+import { EmptyState, ListSkeleton } from "../../components/shared/Placeholders";
 import { useIncrementalList } from "../../components/shared/use-incremental-list";
 import {
   filterHistoryRuns,

@@ -7,7 +7,7 @@ import { AlertTriangle, Pin, PinOff } from "lucide-react";
 import { Badge, Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
-import { PaneSkeleton } from "../../components/shared/SharedComponents";
+import { PaneSkeleton } from "../../components/shared/Placeholders";
 import type { RequestRecord } from "../../lib/contract/request-record";
 import { formatDateTime } from "../../lib/dates/time-values";
 import { responseFromRunSample } from "../../lib/responses/response-record";

@@ -7,7 +7,8 @@ import { Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconSwap } from "../../components/kit/IconSwap";
 import { IconButton } from "../../components/kit/Tooltip";
-import { EmptyState, PaneSkeleton, StatusChip, StopButton } from "../../components/shared/SharedComponents";
+import { EmptyState, PaneSkeleton } from "../../components/shared/Placeholders";
+import { StatusChip, StopButton } from "../../components/shared/RunStatus";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { TimeValue } from "../../components/time/TimeDisplay";
 import {

@@ -5,7 +5,8 @@ import { useMemo, useState } from "react";
 import { Loader2 } from "lucide-react";
 import { Callout } from "../../components/kit/Callout";
 import { Button } from "../../components/kit/Controls";
-import { EmptyState, StopButton } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
+import { StopButton } from "../../components/shared/RunStatus";
 import { runDataFileInfo, dataFileLabel } from "../../lib/runs/run-facts";
 import {
   droppedStepsNote,

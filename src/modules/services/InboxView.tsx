@@ -6,7 +6,8 @@ import { useMemo, useState } from "react";
 import { Badge, Button, Input, Label, Textarea } from "../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { cn } from "../../components/kit/class-names";
-import { EmptyState, StopButton } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
+import { StopButton } from "../../components/shared/RunStatus";
 import {
   useClearInboxCaptures,
   useDeleteInbox,

@@ -2,7 +2,8 @@
 // recent calls, and stopping it.
 
 import { Table, TableBody, TableCell, TableHead, TableHeader, TableRow } from "../../components/kit/Controls";
-import { EmptyState, StopButton } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
+import { StopButton } from "../../components/shared/RunStatus";
 import {
   useMockServerActivity,
   useMockServerRoutes,

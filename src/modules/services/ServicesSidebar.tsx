@@ -6,13 +6,10 @@ import { skipToken, useQuery } from "@tanstack/react-query";
 import { useState, type ReactNode } from "react";
 import { Badge, Button, Label, Textarea } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
-import {
-  AllowedOriginsField,
-  DrawerFrame,
-  NumberField,
-  StopButton,
-  Switch,
-} from "../../components/shared/SharedComponents";
+import { AllowedOriginsField, NumberField } from "../../components/shared/FormFields";
+import { DrawerFrame } from "../../components/shared/PanelFrames";
+import { StopButton } from "../../components/shared/RunStatus";
+import { Switch } from "../../components/kit/Switch";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import {
   MOCK_ISSUER_FAILURE_MODES,

@@ -14,7 +14,7 @@ import { Check } from "lucide-react";
 import { Button, Card, CardTitle, Input, Label } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
-import { Switch } from "../../components/shared/SharedComponents";
+import { Switch } from "../../components/kit/Switch";
 import type { AllowFolderReply } from "../../lib/contract/bridge-payloads";
 import { isCommittableNumberText, rangeHintText, sameSettingValue } from "../../lib/settings/setting-values";
 import { ENGINE_DOWN_TEXT } from "../../services/engine-client/engine-errors";

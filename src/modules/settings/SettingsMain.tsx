@@ -2,7 +2,7 @@
 
 import { Skeleton } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
-import { EmptyState } from "../../components/shared/SharedComponents";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { DEFAULT_SAVE_NOTE, appSettingsCategory } from "../../lib/settings/settings-catalogue";
 import { useEngineConfig } from "../../services/query/service-queries";
 import { EngineConfigEditor } from "./engine/EngineConfigEditor";

@@ -7,7 +7,8 @@ import { cn } from "../../components/kit/class-names";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { Heading } from "../../components/kit/Heading";
 import { IconButton } from "../../components/kit/Tooltip";
-import { DrawerFrame, EmptyState } from "../../components/shared/SharedComponents";
+import { DrawerFrame } from "../../components/shared/PanelFrames";
+import { EmptyState } from "../../components/shared/Placeholders";
 import { APP_SETTINGS_CATEGORIES, ENGINE_SETTINGS_CATEGORIES } from "../../lib/settings/settings-catalogue";
 import {
   searchSettingsEntries,

@@ -5,7 +5,8 @@ import { Trash2 } from "lucide-react";
 import { cn } from "../../components/kit/class-names";
 import { Input, TableCell, TableRow } from "../../components/kit/Controls";
 import { IconButton, PasswordInput } from "../../components/kit/Tooltip";
-import { CopyForAgentButton, Switch } from "../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
+import { Switch } from "../../components/kit/Switch";
 import { TimeZoneButton } from "../../components/time/TimeDisplay";
 import { parseTimeToken } from "../../lib/dates/time-values";
 import {

@@ -14,7 +14,7 @@ import {
 } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
-import { PaneSkeleton } from "../../components/shared/SharedComponents";
+import { PaneSkeleton } from "../../components/shared/Placeholders";
 import { EnvironmentDeleteDialog, ScopeIcon } from "./scope-parts";
 import { variableAgentRef } from "../../lib/agent-refs/agent-references";
 import { countedVariables, findNameProblems, variableCountText } from "../../lib/variables/variable-table";

@@ -2,7 +2,7 @@
 // editor stays mounted across selections, so a new selection is a switch of its scope.
 import { Braces } from "lucide-react";
 import { ErrorState } from "../../components/kit/ErrorState";
-import { EmptyState, PaneSkeleton } from "../../components/shared/SharedComponents";
+import { EmptyState, PaneSkeleton } from "../../components/shared/Placeholders";
 import { useCollections } from "../../services/query/collection-queries";
 import { useEnvironments, useGlobals } from "../../services/query/environment-queries";
 import { errorMessageOf } from "../../stores/save-status-store";

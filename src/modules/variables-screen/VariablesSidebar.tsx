@@ -7,14 +7,9 @@ import { Badge, Input } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
 import { ContextMenu, ContextMenuTrigger } from "../../components/kit/Menus";
-import {
-  ActionContextMenu,
-  ActionMenu,
-  DrawerFrame,
-  EmptyState,
-  ListSkeleton,
-  SectionHeader,
-} from "../../components/shared/SharedComponents";
+import { ActionContextMenu, ActionMenu } from "../../components/shared/ActionMenus";
+import { DrawerFrame, SectionHeader } from "../../components/shared/PanelFrames";
+import { EmptyState, ListSkeleton } from "../../components/shared/Placeholders";
 import type { MenuAction } from "../../components/shared/menu-actions";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { useInlineEdit } from "../../components/shared/use-inline-edit";

@@ -9,8 +9,8 @@ import {
 import { useLayoutStore } from "../../../stores/layout-store";
 import { getPageBridge } from "../../../types/page-bridge";
 import { Tabs, TabsList, TabsTrigger, TabLabel } from "../../../components/kit/Tabs";
-import { EmptyState, ListSkeleton } from "../../../components/shared/SharedComponents";
-import { ConsolePanelSeam, LogsViewerSeam } from "../seams/feature-seams";
+import { EmptyState, ListSkeleton } from "../../../components/shared/Placeholders";
+import { LazyConsolePanel, LazyLogsPanel } from "../seams/lazy-screens";
 import { ResizeSeparator } from "../side-panels/ResizeSeparator";
 import { useWindowHeight } from "../workspace/navigation";
 
@@ -22,7 +22,7 @@ function LogsTabBody() {
   if (!getPageBridge()?.logs) {
     return <EmptyState variant="inline" title="Logs are available in the desktop app." />;
   }
-  return <LogsViewerSeam />;
+  return <LazyLogsPanel />;
 }
 
 export function BottomPanel() {
@@ -62,7 +62,7 @@ export function BottomPanel() {
       </Tabs>
       <div className="min-h-0 flex-1 overflow-auto">
         <Suspense fallback={<ListSkeleton rows={4} />}>
-          {tab === "logs" ? <LogsTabBody /> : <ConsolePanelSeam />}
+          {tab === "logs" ? <LogsTabBody /> : <LazyConsolePanel />}
         </Suspense>
       </div>
     </section>

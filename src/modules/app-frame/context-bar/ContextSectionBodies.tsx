@@ -16,7 +16,7 @@ import {
 import { useTabsStore, type Tab } from "../../../stores/tabs-store";
 import { Button } from "../../../components/kit/Controls";
 import { TimeValue } from "../../../components/time/TimeDisplay";
-import { EmptyState } from "../../../components/shared/SharedComponents";
+import { EmptyState } from "../../../components/shared/Placeholders";
 import { useCookiesForRequestHost } from "./section-relevance";
 
 export const ContextSectionLoading = () => (

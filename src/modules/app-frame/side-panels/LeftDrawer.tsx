@@ -2,8 +2,8 @@ import { createContext, Suspense, useCallback, useContext, type ReactNode } from
 import { useLayoutStore } from "../../../stores/layout-store";
 import { DRAWER_WIDTH } from "../../../lib/layout/layout-rules";
 import { cn } from "../../../components/kit/class-names";
-import { ListSkeleton } from "../../../components/shared/SharedComponents";
-import { DRAWER_VIEW_BODIES } from "../seams/feature-seams";
+import { ListSkeleton } from "../../../components/shared/Placeholders";
+import { DRAWER_VIEW_BODIES } from "../seams/lazy-screens";
 import { focusActiveTab } from "../tab-strip/tab-focus";
 import { useOverlayPanelDismiss, type PanelMode } from "./overlay-panels";
 import { ResizeSeparator } from "./ResizeSeparator";

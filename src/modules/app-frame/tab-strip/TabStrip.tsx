@@ -21,7 +21,7 @@ import {
   DropdownMenuTrigger,
 } from "../../../components/kit/Menus";
 import { Tooltip, TooltipContent, TooltipTrigger } from "../../../components/kit/Tooltip";
-import { ActionContextMenu, ActionMenu } from "../../../components/shared/SharedComponents";
+import { ActionContextMenu, ActionMenu } from "../../../components/shared/ActionMenus";
 import type { MenuAction } from "../../../components/shared/menu-actions";
 import { useCopyToClipboard } from "../../../components/shared/use-copy-to-clipboard";
 import {

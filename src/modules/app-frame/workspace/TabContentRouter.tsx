@@ -1,7 +1,7 @@
 import { Suspense, type ComponentType, type LazyExoticComponent } from "react";
 import type { Tab, TabType } from "../../../stores/tabs-store";
 import { HeadingLevel } from "../../../components/kit/Heading";
-import { PaneSkeleton } from "../../../components/shared/SharedComponents";
+import { PaneSkeleton } from "../../../components/shared/Placeholders";
 import {
   LazyCollectionDetail,
   LazyHistoryDetail,
@@ -12,7 +12,7 @@ import {
   LazyVariablesMain,
   LazyWelcomeScreen,
   RequestTabContainer,
-} from "../seams/feature-seams";
+} from "../seams/lazy-screens";
 
 export const TAB_LOADING_LABELS: Record<TabType, string> = {
   welcome: "Loading welcome screen",

@@ -9,7 +9,7 @@ import { handleWorkspaceKey, historyStepOfMouseButton, tabStepOfKey } from "./wo
 import { navigateHistory, resetNavigationGuardForTests } from "./navigation";
 import { pageFor } from "./TabContentRouter";
 import { useSidebarFollow } from "./WorkspaceShell";
-import { LazyHistoryDetail, LazyWelcomeScreen } from "../seams/feature-seams";
+import { LazyHistoryDetail, LazyWelcomeScreen } from "../seams/lazy-screens";
 
 beforeEach(() => {
   useTabsStore.setState({ ...TABS_INITIAL });

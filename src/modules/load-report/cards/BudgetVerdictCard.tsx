@@ -1,7 +1,7 @@
 // The pass/fail budgets of a run: how many held, why a stopped run is judged on part of it, and
 // one line per check.
 
-import { CopyForAgentButton } from "../../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../../components/shared/CopyForAgentButton";
 import { cn } from "../../../components/kit/class-names";
 import { thresholdAgentRef } from "../../../lib/agent-refs/agent-references";
 import { formatCount } from "../../../lib/format/number-format";

@@ -3,7 +3,7 @@
 
 import { useMemo } from "react";
 import { Badge } from "../../../components/kit/Controls";
-import { CopyForAgentButton } from "../../../components/shared/SharedComponents";
+import { CopyForAgentButton } from "../../../components/shared/CopyForAgentButton";
 import { runComparisonAgentRef } from "../../../lib/agent-refs/agent-references";
 import { formatDateTime } from "../../../lib/dates/time-values";
 import { missingReportParts, NOT_RECORDED } from "../../../lib/reports/report-helpers";

@@ -5,7 +5,7 @@ import { useState, type ReactNode } from "react";
 import { ArrowLeft } from "lucide-react";
 import { Button, Label } from "../../../components/kit/Controls";
 import { ErrorState } from "../../../components/kit/ErrorState";
-import { EmptyState } from "../../../components/shared/SharedComponents";
+import { EmptyState } from "../../../components/shared/Placeholders";
 import { formatDateTime } from "../../../lib/dates/time-values";
 import { comparableRuns } from "../../../lib/run-report/run-comparison";
 import { RUN_STATUS_STYLES } from "../../../lib/runs/run-texts";

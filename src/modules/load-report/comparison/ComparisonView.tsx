@@ -4,7 +4,7 @@
 import { useMemo, type ReactNode } from "react";
 import { Button } from "../../../components/kit/Controls";
 import { ErrorState } from "../../../components/kit/ErrorState";
-import { EmptyState } from "../../../components/shared/SharedComponents";
+import { EmptyState } from "../../../components/shared/Placeholders";
 import { cn } from "../../../components/kit/class-names";
 import { formatCount } from "../../../lib/format/number-format";
 import { STATUS_CLASS_STYLES, statusClass } from "../../../lib/http/timing-status";

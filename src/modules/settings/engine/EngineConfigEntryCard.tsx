@@ -4,7 +4,7 @@ import { useId } from "react";
 import { Badge, Button, Card, Input, Textarea } from "../../../components/kit/Controls";
 import { cn } from "../../../components/kit/class-names";
 import { PasswordInput } from "../../../components/kit/Tooltip";
-import { Switch } from "../../../components/shared/SharedComponents";
+import { Switch } from "../../../components/kit/Switch";
 import type { ConfigEntry } from "../../../lib/contract/config-entries";
 import type { StagedChange } from "../../../lib/settings/engine-staging";
 import { bytesRangeHint, bytesText, isBytesUnit } from "../../../lib/settings/setting-values";

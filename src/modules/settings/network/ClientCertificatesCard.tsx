@@ -6,7 +6,7 @@ import { Badge, Button, Input, Label } from "../../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../../components/kit/ConfirmDeleteDialog";
 import { ToggleGroup, ToggleGroupItem } from "../../../components/kit/Tabs";
 import { IconButton, PasswordInput } from "../../../components/kit/Tooltip";
-import { EmptyState } from "../../../components/shared/SharedComponents";
+import { EmptyState } from "../../../components/shared/Placeholders";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import {
   CLIENT_CERT_FORMATS,

@@ -5,7 +5,7 @@ import { useState } from "react";
 import { Folder, FolderPlus, Loader2, Trash2 } from "lucide-react";
 import { Button } from "../../../components/kit/Controls";
 import { IconButton } from "../../../components/kit/Tooltip";
-import { EmptyState } from "../../../components/shared/SharedComponents";
+import { EmptyState } from "../../../components/shared/Placeholders";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import { ENGINE_DOWN_TEXT } from "../../../services/engine-client/engine-errors";
 import { useDeleteFileRoot, useFileRoots } from "../../../services/query/environment-queries";

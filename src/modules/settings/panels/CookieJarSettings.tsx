@@ -4,7 +4,7 @@ import { useState } from "react";
 import { Cookie, Loader2 } from "lucide-react";
 import { Badge, Button } from "../../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../../components/kit/ConfirmDeleteDialog";
-import { EmptyState } from "../../../components/shared/SharedComponents";
+import { EmptyState } from "../../../components/shared/Placeholders";
 import { TimeValue } from "../../../components/time/TimeDisplay";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import {

@@ -58,7 +58,7 @@ const LazyTrashSidebar: View = lazy(async () => {
 });
 
 /** Registers the new-request flow with the frame; mounted once by the root. */
-export const NewRequestFlowSeam: View = lazy(async () => {
+export const LazyNewRequestFlowHost: View = lazy(async () => {
   const { NewRequestFlowHost } = await import("../../collections/NewRequestFlowHost");
   return { default: NewRequestFlowHost };
 });
@@ -84,11 +84,11 @@ export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   }),
 };
 
-export const ConsolePanelSeam: View = lazy(async () => {
+export const LazyConsolePanel: View = lazy(async () => {
   const { ConsolePanel } = await import("../../console/ConsolePanel");
   return { default: ConsolePanel };
 });
-export const LogsViewerSeam: View = lazy(async () => {
+export const LazyLogsPanel: View = lazy(async () => {
   const { LogsPanel } = await import("../../logs-viewer/LogsPanel");
   return { default: LogsPanel };
 });
