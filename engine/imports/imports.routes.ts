@@ -54,6 +54,7 @@ export const importsRoutes: RouteFamily = {
         reference: body.reference === true,
         sourceUrl: optionalString(body.sourceUrl),
         signal: req.signal,
+        ownPorts: [ctx.port, ctx.mcpPort],
       };
       const url = body.url.trim();
       if (!String(req.headers.accept ?? "").includes("text/event-stream")) {

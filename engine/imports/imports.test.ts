@@ -27,6 +27,9 @@ beforeAll(async () => {
       const chunk = "x".repeat(4096);
       for (let i = 0; i < 64; i += 1) res.write(chunk);
       res.end();
+    } else if (url.pathname === "/to-engine") {
+      res.writeHead(302, { Location: `http://localhost:${port}/globals` });
+      res.end();
     } else if (url.pathname.startsWith("/hop/")) {
       const n = Number(url.pathname.slice(5));
       res.writeHead(302, { Location: n > 0 ? `/hop/${n - 1}` : "/spec.json" });
@@ -240,6 +243,22 @@ describe("fetch", () => {
     const looped = await engine.post("/import/fetch", { url: `${targetUrl}/hop/9`, maxBytes: 1_000_000 });
     expect(looped.body.error.code).toBe("too_many_redirects");
     expect((await engine.post("/import/fetch", { url: "file:///etc/passwd" })).status).toBe(400);
+  });
+
+  it("never fetches the engine's own API, by address, by name or after a redirect", async () => {
+    for (const url of [
+      `http://127.0.0.1:${port}/globals`,
+      `http://localhost:${port}/globals`,
+      `http://[::ffff:127.0.0.1]:${port}/globals`,
+      `${targetUrl}/to-engine`,
+    ]) {
+      const answer = await engine.post("/import/fetch", { url });
+      expect([url, answer.status, answer.body.error?.message]).toEqual([
+        url,
+        400,
+        `Zelk doesn't send requests to port ${port} on this machine, because Zelk itself listens there. Point the request at another port.`,
+      ]);
+    }
   });
 
   it("enforces maxBytes while a body without a length streams, and streams progress then the outcome", async () => {

@@ -3,6 +3,7 @@ import { BlockList, isIP } from "node:net";
 import type * as Undici from "undici";
 import { lazyPackage } from "../runtime/lazy-package";
 import { HttpError } from "../http/errors";
+import { ownPortRefusal } from "../sending/own-ports";
 
 const undici = lazyPackage<typeof Undici>("undici");
 
@@ -49,6 +50,8 @@ interface FetchOptions {
   signal?: AbortSignal;
   onProgress?: (received: number, total: number | null) => void;
   timeLimitMs?: number;
+  /** The app's own ports (engine, MCP), never fetched on this machine: that would read its API. */
+  ownPorts?: readonly number[];
 }
 
 interface FetchedDocument {
@@ -67,7 +70,15 @@ function refusal(message: string): HttpError {
   return new HttpError(403, "reference_refused", message);
 }
 
-function guardedAgent(allowInternal: (host: string) => boolean): Undici.Agent {
+function ownPortError(host: string, port: number, ownPorts: readonly number[]): HttpError | null {
+  const refused = ownPortRefusal(host.replace(/^\[|\]$/g, ""), port, ownPorts);
+  return refused ? new HttpError(400, "invalid_url", refused.message) : null;
+}
+
+function guardedAgent(
+  allowInternal: (host: string) => boolean,
+  refusedAddress: (address: string) => HttpError | null,
+): Undici.Agent {
   return new (undici().Agent)({
     connect: {
       lookup(hostname, options, callback) {
@@ -77,6 +88,9 @@ function guardedAgent(allowInternal: (host: string) => boolean): Undici.Agent {
           if (!allowInternal(hostname) && list.some((a) => isInternalAddress(a.address))) {
             return callback(refusal(REFUSED_REFERENCE) as unknown as NodeJS.ErrnoException, "", 0);
           }
+          // Checked on the addresses dialled too: any name can resolve to this machine.
+          const own = list.map((a) => refusedAddress(a.address)).find((e) => e !== null);
+          if (own) return callback(own as unknown as NodeJS.ErrnoException, "", 0);
           if ((options as { all?: boolean }).all)
             return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
           callback(null, list[0].address, list[0].family);
@@ -121,13 +135,21 @@ export async function fetchDocument(urlText: string, options: FetchOptions): Pro
   const onAbort = () => controller.abort();
   options.signal?.addEventListener("abort", onAbort, { once: true });
   let hopOrigin = "";
-  const agent = guardedAgent(() => !options.reference || hopOrigin === holder);
+  let hopPort = 0;
+  const ownPorts = options.ownPorts ?? [];
+  const agent = guardedAgent(
+    () => !options.reference || hopOrigin === holder,
+    (address) => ownPortError(address, hopPort, ownPorts),
+  );
   try {
     for (let hop = 0; ; hop += 1) {
       if (url.protocol !== "http:" && url.protocol !== "https:") {
         throw new HttpError(400, "unsupported_scheme", "Zelk fetches documents over http and https only.");
       }
       hopOrigin = originKey(url);
+      hopPort = Number(url.port || (url.protocol === "https:" ? 443 : 80));
+      const named = ownPortError(url.hostname, hopPort, ownPorts);
+      if (named) throw named;
       if (options.reference && hopOrigin !== holder) {
         const host = url.hostname
           .replace(/^\[|\]$/g, "")
