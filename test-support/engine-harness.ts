@@ -27,6 +27,8 @@ interface LooseAnswer extends Omit<HttpAnswer, "json"> {
 export interface Harness {
   engine: RunningEngine;
   port: number;
+  /** The MCP port the engine was told of (nothing listens there in the harness). */
+  mcpPort: number;
   call(method: string, path: string, body?: unknown, headers?: Record<string, string>): Promise<LooseAnswer>;
   /** Allows a folder for file sends, as the app does after the user picks it. */
   allowFolder(path: string): Promise<void>;
@@ -59,6 +61,7 @@ export async function startHarness(
   return {
     engine,
     port,
+    mcpPort,
     call,
     async allowFolder(path) {
       const answer = await call("POST", "/file-roots", { path }, { "x-zelk-grant-secret": GRANT_SECRET });

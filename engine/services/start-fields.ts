@@ -53,6 +53,24 @@ export function readText(
 
 export const PORT_RULE: IntRule = { min: 0, max: 65535, fallback: 0 };
 
+/**
+ * Refuses a local service's port that belongs to Zelk itself (its engine, its MCP server, on or
+ * off) or that only the administrator may bind; 0 lets the system choose.
+ */
+export function refuseReservedPort(port: number, ownPorts: readonly number[]): void {
+  if (port === 0) return;
+  if (ownPorts.includes(port))
+    throw badRequest(
+      `Port ${port} is Zelk's own (its engine or its MCP server listens there). Pick another port, or 0 to let Zelk choose a free one.`,
+      "port_reserved",
+    );
+  if (port < 1024)
+    throw badRequest(
+      `Port ${port} is one only the system's administrator may take. Pick a port from 1024 to 65535, or 0 to let Zelk choose a free one.`,
+      "port_reserved",
+    );
+}
+
 /** Headers that frame the answer on the wire: a service writes them itself, never from a saved value. */
 export const FRAMING_HEADERS: ReadonlySet<string> = new Set([
   "content-length",

@@ -13,7 +13,7 @@ import {
 } from "../../../src/lib/contract/local-services";
 import { parseAllowedOrigins } from "../browser-access";
 import { serviceOf } from "../service-lookup";
-import { PORT_RULE, readBoolean, readInt, readText } from "../start-fields";
+import { PORT_RULE, readBoolean, readInt, readText, refuseReservedPort } from "../start-fields";
 import { DEFAULT_REPLY, Inbox, isLoopbackHost, patchReply, type Capture } from "./inbox";
 
 const DEFAULT_CAPTURE_PAGE = 50;
@@ -70,7 +70,9 @@ export const inboxRoutes: RouteFamily = {
       serviceOf(inboxes, req, { noun: "Inbox", which: "inbox", plural: "inboxes" });
 
     router.on(ENGINE_ROUTES.startInbox, async (req) => {
-      const inbox = new Inbox(inboxSettings(await objectBody(req)));
+      const settings = inboxSettings(await objectBody(req));
+      refuseReservedPort(settings.port, [ctx.port, ctx.mcpPort]);
+      const inbox = new Inbox(settings);
       await inbox.start();
       inboxes.set(inbox.inboxId, inbox);
       ctx.log.info("services", "Inbox started", {

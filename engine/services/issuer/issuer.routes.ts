@@ -4,6 +4,7 @@ import { badRequest } from "../../http/errors";
 import { json, type RouteRequest } from "../../http/router";
 import { objectBody } from "../../records/record-kit";
 import { serviceOf } from "../service-lookup";
+import { refuseReservedPort } from "../start-fields";
 import { MOCK_ISSUER_INVALID_CONFIG, MOCK_ISSUER_LIMITS } from "../../../src/lib/contract/local-services";
 import { patchIssuerConfig, readIssuerConfig } from "./issuer-config";
 import { MockIssuer } from "./mock-issuer";
@@ -18,6 +19,7 @@ export const mockIssuerRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.startMockIssuer, async (req) => {
       const config = readIssuerConfig(await objectBody(req));
+      refuseReservedPort(config.port, [ctx.port, ctx.mcpPort]);
       if (issuers.size >= MOCK_ISSUER_LIMITS.maxRunning) {
         throw badRequest(
           `At most ${MOCK_ISSUER_LIMITS.maxRunning} mock issuers run at once. Stop one before starting another.`,

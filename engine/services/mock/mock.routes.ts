@@ -6,7 +6,7 @@ import { objectBody } from "../../records/record-kit";
 import { recordStore } from "../../records/record-store";
 import { parseAllowedOrigins } from "../browser-access";
 import { serviceOf } from "../service-lookup";
-import { PORT_RULE, readInt } from "../start-fields";
+import { PORT_RULE, readInt, refuseReservedPort } from "../start-fields";
 import { MOCK_ACTIVITY_RING, MOCK_LATENCY_MAX_MS } from "../../../src/lib/contract/local-services";
 import { MockServer } from "./mock-server";
 import { buildRouteTable } from "./route-table";
@@ -51,6 +51,7 @@ export const mockServerRoutes: RouteFamily = {
         },
         buildRouteTable(store, collection.id),
       );
+      refuseReservedPort(mock.settings.port, [ctx.port, ctx.mcpPort]);
       await mock.start();
       mocks.set(mock.mockId, mock);
       ctx.log.info("services", "Mock server started", { mockId: mock.mockId, port: mock.port });
