@@ -54,6 +54,33 @@ export function readText(
 export const PORT_RULE: IntRule = { min: 0, max: 65535, fallback: 0 };
 
 /**
+ * Holds one of `limit` places for a service about to start, counting those still starting, so a
+ * burst of starts can't pass the cap while they await their listeners.
+ */
+export class StartSlots {
+  private starting = 0;
+
+  constructor(
+    private readonly limit: number,
+    private readonly plural: string,
+  ) {}
+
+  async hold<T>(running: number, start: () => Promise<T>): Promise<T> {
+    if (running + this.starting >= this.limit)
+      throw badRequest(
+        `At most ${this.limit} ${this.plural} run at once. Stop one before starting another.`,
+        "too_many_services",
+      );
+    this.starting += 1;
+    try {
+      return await start();
+    } finally {
+      this.starting -= 1;
+    }
+  }
+}
+
+/**
  * Refuses a local service's port that belongs to Zelk itself (its engine, its MCP server, on or
  * off) or that only the administrator may bind; 0 lets the system choose.
  */

@@ -7,13 +7,14 @@ import { objectBody, pageOf } from "../../records/record-kit";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import {
   DEFAULT_CAPTURE_BODY_BYTES,
+  LOCAL_SERVICE_LIMITS,
   DEFAULT_INBOX_RETENTION,
   MAX_CAPTURE_BODY_BYTES,
   MAX_INBOX_RETENTION,
 } from "../../../src/lib/contract/local-services";
 import { parseAllowedOrigins } from "../browser-access";
 import { serviceOf } from "../service-lookup";
-import { PORT_RULE, readBoolean, readInt, readText, refuseReservedPort } from "../start-fields";
+import { PORT_RULE, readBoolean, readInt, readText, refuseReservedPort, StartSlots } from "../start-fields";
 import { DEFAULT_REPLY, Inbox, isLoopbackHost, patchReply, type Capture } from "./inbox";
 
 const DEFAULT_CAPTURE_PAGE = 50;
@@ -65,6 +66,7 @@ export const inboxRoutes: RouteFamily = {
   name: "inboxes",
   register(router, ctx) {
     const inboxes = new Map<string, Inbox>();
+    const slots = new StartSlots(LOCAL_SERVICE_LIMITS.maxRunningInboxes, "webhook inboxes");
 
     const inboxOf = (req: RouteRequest) =>
       serviceOf(inboxes, req, { noun: "Inbox", which: "inbox", plural: "inboxes" });
@@ -73,7 +75,8 @@ export const inboxRoutes: RouteFamily = {
       const settings = inboxSettings(await objectBody(req));
       refuseReservedPort(settings.port, [ctx.port, ctx.mcpPort]);
       const inbox = new Inbox(settings);
-      await inbox.start();
+      const running = [...inboxes.values()].filter((held) => held.running).length;
+      await slots.hold(running, () => inbox.start());
       inboxes.set(inbox.inboxId, inbox);
       ctx.log.info("services", "Inbox started", {
         inboxId: inbox.inboxId,

@@ -6,8 +6,12 @@ import { objectBody } from "../../records/record-kit";
 import { recordStore } from "../../records/record-store";
 import { parseAllowedOrigins } from "../browser-access";
 import { serviceOf } from "../service-lookup";
-import { PORT_RULE, readInt, refuseReservedPort } from "../start-fields";
-import { MOCK_ACTIVITY_RING, MOCK_LATENCY_MAX_MS } from "../../../src/lib/contract/local-services";
+import { PORT_RULE, readInt, refuseReservedPort, StartSlots } from "../start-fields";
+import {
+  LOCAL_SERVICE_LIMITS,
+  MOCK_ACTIVITY_RING,
+  MOCK_LATENCY_MAX_MS,
+} from "../../../src/lib/contract/local-services";
 import { MockServer } from "./mock-server";
 import { buildRouteTable } from "./route-table";
 
@@ -18,6 +22,7 @@ export const mockServerRoutes: RouteFamily = {
   register(router, ctx) {
     const store = recordStore(ctx.db);
     const mocks = new Map<string, MockServer>();
+    const slots = new StartSlots(LOCAL_SERVICE_LIMITS.maxRunningMockServers, "mock servers");
 
     const mockOf = (req: RouteRequest) =>
       serviceOf(mocks, req, { noun: "Mock server", which: "running mock server", plural: "mock servers" });
@@ -52,7 +57,7 @@ export const mockServerRoutes: RouteFamily = {
         buildRouteTable(store, collection.id),
       );
       refuseReservedPort(mock.settings.port, [ctx.port, ctx.mcpPort]);
-      await mock.start();
+      await slots.hold(mocks.size, () => mock.start());
       mocks.set(mock.mockId, mock);
       ctx.log.info("services", "Mock server started", { mockId: mock.mockId, port: mock.port });
       return json(mock.record(), 201);

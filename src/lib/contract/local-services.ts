@@ -23,6 +23,9 @@ export const MOCK_ISSUER_FAILURE_MODES = [
 ] as const;
 export type MockIssuerFailureMode = (typeof MOCK_ISSUER_FAILURE_MODES)[number];
 
+/** How many webhook inboxes and mock servers listen at once, whoever starts them. */
+export const LOCAL_SERVICE_LIMITS = Object.freeze({ maxRunningInboxes: 16, maxRunningMockServers: 16 });
+
 export const MOCK_ISSUER_LIMITS = Object.freeze({
   /** Token lifetime in seconds: 1 to 31 days. */
   minExpiresInSeconds: 1,
