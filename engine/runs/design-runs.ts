@@ -5,7 +5,7 @@ import type { SendSpec } from "../sending/sender";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../sending/auth-apply";
 import { randomUUID } from "node:crypto";
 import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
-import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import { everyEnvironmentSecret, secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import type { ResponseValidation } from "../specs/response-check";
 import type { SendContext } from "../sending/send-context";
 
@@ -307,6 +307,28 @@ export function designMetaOf(
       }),
       // A server that echoes the token back must not put it in the stored run.
       ...(tokens.secretValues?.() ?? []),
+      ...authCredentials(spec.auth),
+      // An agent's ad-hoc send names no environment, yet may write any environment's secret out.
+      ...(payload.environmentId == null && runOriginOf(payload).kind === "agent"
+        ? everyEnvironmentSecret(ctx.db)
+        : []),
     ],
   };
+}
+
+/** Shorter credentials are left alone: masking them would garble every word that holds them. */
+const MIN_CREDENTIAL_LENGTH = 4;
+
+/** What the send's own auth carries as credentials: a token, a password, an API key's value. */
+function authCredentials(auth: SendSpec["auth"]): string[] {
+  if (!auth) return [];
+  const values =
+    auth.mode === "bearer"
+      ? [auth.token]
+      : auth.mode === "apikey"
+        ? [auth.value]
+        : auth.mode === "basic" || auth.mode === "digest" || auth.mode === "ntlm"
+          ? [auth.password]
+          : [];
+  return values.filter((v): v is string => typeof v === "string" && v.trim().length >= MIN_CREDENTIAL_LENGTH);
 }

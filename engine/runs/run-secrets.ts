@@ -71,6 +71,20 @@ export function secretValuesFor(
   return [...secrets];
 }
 
+/** The secret values of every environment of the workspace. */
+export function everyEnvironmentSecret(db: Database): string[] {
+  const store = recordStore(db);
+  const secrets = new Set<string>();
+  for (const row of store.listLive("environment"))
+    for (const value of documentSecrets(
+      db,
+      `environment:${row.id}`,
+      store.docText("environment", row.id)?.doc,
+    ))
+      secrets.add(value);
+  return [...secrets];
+}
+
 /** Replaces every occurrence of each needle in the bytes. */
 function replaceBytes(bytes: Buffer, needles: readonly Buffer[], placeholder: Buffer): Buffer {
   let out = bytes;

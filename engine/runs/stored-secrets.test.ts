@@ -20,6 +20,11 @@ const API_KEY = "KEY-42/=&";
 
 beforeAll(async () => {
   echo = await startHttpTarget((req, res, body) => {
+    if (req.url?.startsWith("/drop")) {
+      res.writeHead(302, { Location: "/json" });
+      res.end();
+      return;
+    }
     if (req.url?.startsWith("/hop")) {
       res.writeHead(302, { Location: `/bin${req.url.slice(4)}` });
       res.end();
@@ -127,5 +132,36 @@ describe("a stored run", () => {
       // The redirected send ends on a binary body, which is masked in its bytes.
       expect(stored.includes('"bodyEncoding":"base64"')).toBe(path === "/hop");
     }
+  });
+
+  it("hides the send's own credentials and, for an agent's send with no environment, every environment's secrets", async () => {
+    const env = (
+      await client.post("/environments", {
+        name: "Agents",
+        variables: { k: { value: "ag3nt-env-s3cret", secret: true } },
+      })
+    ).body;
+    expect(env.id).toBeTruthy();
+    const token = "b3arer-t0ken-value";
+    const adHoc = await client.post("/execute", {
+      method: "POST",
+      url: `${echo.url}/json`,
+      headers: [{ name: "X-Literal", value: "ag3nt-env-s3cret" }],
+      body: { mode: "json", content: JSON.stringify({ token }) },
+      auth: { mode: "bearer", token },
+      origin: { kind: "agent", client: "test" },
+      includeParsedBody: false,
+    });
+    expect(adHoc.status).toBe(200);
+    const keyed = await client.post("/execute", {
+      method: "GET",
+      url: `${echo.url}/drop`,
+      auth: { mode: "apikey", key: "api_key", value: "dr0pped-k3y", in: "query" },
+      includeParsedBody: false,
+    });
+    expect(keyed.status).toBe(200);
+    const stored = (await storedTexts(adHoc.body.runId)) + (await storedTexts(keyed.body.runId));
+    for (const secret of ["ag3nt-env-s3cret", token, "dr0pped-k3y"])
+      for (const form of forms(secret)) expect(stored, form).not.toContain(form);
   });
 });
