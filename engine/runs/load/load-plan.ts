@@ -43,7 +43,7 @@ export function loadPlanOf(body: LoadStartBody): LoadPlan {
   const plan: LoadPlan = {
     mode,
     durationMs: msOf(body.duration),
-    targetRps: body.targetRps ?? body.rps ?? null,
+    targetRps: body.targetRps ?? (body.rps as number | null | undefined) ?? null,
     maxInFlight: body.maxInFlight ?? null,
     concurrency: body.concurrency ?? null,
     iterations: body.iterations ?? null,

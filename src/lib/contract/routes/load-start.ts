@@ -100,14 +100,20 @@ const modeRules = z
         });
     };
     if (body.mode !== "constant_rps") {
-      refuse(body.targetRps !== undefined ? "targetRps" : "rps", "only a constant_rps run sends at a set rate");
+      refuse(
+        body.targetRps !== undefined ? "targetRps" : "rps",
+        "only a constant_rps run sends at a set rate",
+      );
       refuse("maxInFlight", "only a constant_rps run caps requests in flight");
     }
     if (body.mode !== "capacity") {
       refuse("sloMs", "only a capacity search judges levels against a latency budget");
       refuse("stepDuration", "only a capacity search holds levels");
     }
-    if (body.stream !== true && (body.maxStreamDurationMs !== undefined || body.maxStreamEvents !== undefined))
+    if (
+      body.stream !== true &&
+      (body.maxStreamDurationMs !== undefined || body.maxStreamEvents !== undefined)
+    )
       ctx.addIssue({
         code: "custom",
         message: "maxStreamDurationMs and maxStreamEvents apply only to a streamed request. Leave them out.",
@@ -121,7 +127,8 @@ const runFields = z
   .looseObject({
     mode: z.enum(MODES),
     targetRps: RATE("targetRps"),
-    rps: RATE("rps"),
+    // The older name of targetRps, read only where targetRps is left out.
+    rps: z.unknown().optional(),
     duration: duration("duration", LOAD_BOUNDS.durationS),
     maxInFlight: whole("maxInFlight", LOAD_BOUNDS.maxInFlight).nullish(),
     concurrency: whole("concurrency", LOAD_BOUNDS.concurrency).nullish(),
@@ -132,8 +139,7 @@ const runFields = z
       .number({ error: "startConcurrency must be a whole number." })
       .refine(Number.isInteger, { error: "startConcurrency must be a whole number.", abort: true })
       .refine((v) => v >= 1, {
-        error:
-          "startConcurrency must be at least 1: a run can't start with no virtual users. Set 1 or more.",
+        error: "startConcurrency must be at least 1: a run can't start with no virtual users. Set 1 or more.",
         abort: true,
       })
       .refine(within(LOAD_BOUNDS.startConcurrency), {
@@ -164,11 +170,18 @@ const runFields = z
     max_response_samples: period("max_response_samples", 0, 1_000_000),
   })
   .superRefine((body, ctx) => {
-    if (body.retryAfterBackoff !== true || body.mode === "constant_rps") return;
-    const issue = whole("retryAfterMaxMs", LOAD_BOUNDS.retryAfterMaxMs)
-      .nullish()
-      .safeParse(body.retryAfterMaxMs).error?.issues[0];
-    if (issue) ctx.addIssue({ code: "custom", path: ["retryAfterMaxMs"], message: issue.message });
+    const judge = (name: string, schema: z.ZodType, value: unknown) => {
+      const issue = schema.safeParse(value).error?.issues[0];
+      if (issue) ctx.addIssue({ code: "custom", path: [name], message: issue.message });
+    };
+    if (body.targetRps === null || body.targetRps === undefined)
+      judge("rps", RATE(body.targetRps === null ? "targetRps" : "rps"), body.rps);
+    if (body.retryAfterBackoff === true && body.mode !== "constant_rps")
+      judge(
+        "retryAfterMaxMs",
+        whole("retryAfterMaxMs", LOAD_BOUNDS.retryAfterMaxMs).nullish(),
+        body.retryAfterMaxMs,
+      );
   });
 
 /** A load start body: the mode and the fields it forbids are judged first, then each field's shape. */
