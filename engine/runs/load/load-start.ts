@@ -334,13 +334,11 @@ function preparerOf(loadSteps: LoadSteps, prepareCtx: PrepareCtx) {
   };
 }
 
-/** Files a load test (of one request, or of a collection's sequence) and starts it; answers at once with its id. */
-export async function startLoadRun(
-  ctx: EngineContext,
-  store: RunStore,
-  registry: RunRegistry,
-  body: LoadStartBody,
-): Promise<{ runId: string }> {
+/**
+ * Everything a load test needs before it is filed: its checked plan, its steps composed (after a
+ * collection's setup) with their MCP sessions open, and every request prepared for every data row.
+ */
+async function preparedLoadOf(ctx: EngineContext, body: LoadStartBody) {
   const plan = loadPlanOf(body);
   const thresholds = thresholdsOf(body.thresholds);
   const stream = body.stream === true ? streamRuleOf(body) : null;
@@ -350,8 +348,7 @@ export async function startLoadRun(
   const loadSteps = collection
     ? await collectionLoadStepsOf(ctx, body, collection, plan, limits)
     : requestStepsOf(body, limits);
-  const { steps, rows, scenarioSteps, lifecycle } = loadSteps;
-  const spec = steps[0].spec;
+  const { steps, rows, scenarioSteps } = loadSteps;
   const closeMcpSessions = await openMcpSessions(ctx, body, steps, rows, prepareCtx.tokens);
   setInlineSteps(ctx, steps, body);
   const prepareAll = preparerOf(loadSteps, prepareCtx);
@@ -369,16 +366,53 @@ export async function startLoadRun(
     environmentId: text(body.environmentId),
     collectionId: text(body.collectionId),
   });
-  const masking = storedMasking(runSecrets);
-  const configuration = configurationOf(body, plan);
+  return {
+    body,
+    plan,
+    thresholds,
+    stream,
+    prepareCtx,
+    monitor,
+    collection,
+    loadSteps,
+    closeMcpSessions,
+    prepareAll,
+    requests: prepared.requests,
+    scenario,
+    runSecrets,
+    masking: storedMasking(runSecrets),
+    configuration: configurationOf(body, plan),
+    warnings: startWarningsOf(body, plan, steps, collection !== null, stream !== null),
+  };
+}
+
+type PreparedLoad = Awaited<ReturnType<typeof preparedLoadOf>>;
+
+/** What the stored run and its report show of the target: a collection's scenario, or the request. */
+function shownTargetOf(load: PreparedLoad) {
+  const { body, collection, scenario } = load;
+  const spec = load.loadSteps.steps[0].spec;
   const method = spec.method.toUpperCase();
   // Credentials written in the URL went out as Basic auth; the stored run never keeps them.
   const shownUrl = splitUrlUserInfo(spec.url)?.url ?? spec.url;
-  const warnings = startWarningsOf(body, plan, steps, collection !== null, stream !== null);
-  const scenarioSummary = collection ? scenarioSummaryOf(collection, scenario?.steps.length ?? 0) : {};
-  const target = collection ? {} : { url: shownUrl, method };
-  const requestName = text(body.requestName) ? { requestName: body.requestName } : {};
-  const run = store.create({
+  const stepCount = scenario?.steps.length ?? 0;
+  return {
+    method,
+    shownUrl,
+    scenarioSummary: collection ? scenarioSummaryOf(collection, stepCount) : {},
+    target: collection ? {} : { url: shownUrl, method },
+    reportTarget: collection
+      ? { scenario: { collectionId: collection.collectionId, stepCount } }
+      : { requestMethod: method, requestUrl: shownUrl },
+    requestName: text(body.requestName) ? { requestName: body.requestName } : {},
+  };
+}
+
+/** Files the run's row: what History lists before any figure is in. */
+function fileRun(store: RunStore, load: PreparedLoad) {
+  const { body, plan, collection, masking, configuration, warnings } = load;
+  const { scenarioSummary, target, requestName } = shownTargetOf(load);
+  return store.create({
     type: "load",
     status: "running",
     origin: runOriginOf(body),
@@ -388,7 +422,7 @@ export async function startLoadRun(
       ...target,
       ...requestName,
       mode: plan.mode,
-      httpVersion: spec.httpVersion,
+      httpVersion: load.loadSteps.steps[0].spec.httpVersion,
       ...(body.duration !== undefined ? { duration: body.duration } : {}),
       ...(plan.concurrency !== null ? { concurrency: plan.concurrency } : {}),
       ...(text(body.comment) ? { comment: body.comment } : {}),
@@ -398,28 +432,75 @@ export async function startLoadRun(
     collectionId: collection ? String(collection.collectionId) : text(body.collectionId),
     environmentId: text(body.environmentId),
   });
+}
+
+/** The report's metadata as the start body set it: the target, and the configuration it ran with. */
+function reportMetadataOf(load: PreparedLoad) {
+  const { body, plan, masking, configuration } = load;
+  const spec = load.loadSteps.steps[0].spec;
+  const { reportTarget, requestName } = shownTargetOf(load);
+  return masking.deep({
+    ...reportTarget,
+    ...requestName,
+    configuration: {
+      ...configuration,
+      httpVersion: body.httpVersion ?? "auto",
+      timeout: spec.timeoutMs,
+      acceptEncoding: !spec.headerOptOuts.some((n) => n.toLowerCase() === "accept-encoding"),
+      expectContinue: false,
+    },
+    requestsExpected: requestsExpectedOf(plan),
+  });
+}
+
+/** Renews the run's OAuth 2.0 tokens as they near their end; null without OAuth 2.0. */
+function tokenRefresherOf(ctx: EngineContext, load: PreparedLoad) {
+  const { prepareCtx, runSecrets } = load;
+  const configs = oauthConfigsOf(load.loadSteps.steps, load.loadSteps.rows);
+  if (configs.length === 0) return null;
+  return new LoadTokenRefresher(
+    tokenCacheOf(ctx),
+    configs,
+    {
+      access: { targetPolicy: prepareCtx.targetPolicy, ownPorts: prepareCtx.ownPorts },
+      files: prepareCtx.files,
+    },
+    load.prepareAll,
+    (message) => storedMasking([...runSecrets, ...(prepareCtx.tokens.secretValues?.() ?? [])]).deep(message),
+  );
+}
+
+/** Post-request scripts that don't run inline are replayed after the run on the captured answers, per step. */
+function replayOf(ctx: EngineContext, steps: readonly PreparedStep[]): LoadRunInput["replay"] {
+  if (!steps.some((step) => step.runs.replayed.length > 0)) return null;
+  return (samples) =>
+    replayStepScripts(
+      steps.map((step) => ({
+        scripts: step.runs.replayed,
+        replay: (mine: Record<string, unknown>[]) =>
+          replayPostScripts(ctx, step.payload, step.spec, step.runs.replayed, mine),
+      })),
+      samples,
+    );
+}
+
+/** Files a load test (of one request, or of a collection's sequence) and starts it; answers at once with its id. */
+export async function startLoadRun(
+  ctx: EngineContext,
+  store: RunStore,
+  registry: RunRegistry,
+  body: LoadStartBody,
+): Promise<{ runId: string }> {
+  const load = await preparedLoadOf(ctx, body);
+  const { plan, prepareCtx, collection, scenario } = load;
+  const { steps, rows, scenarioSteps, lifecycle } = load.loadSteps;
+  const spec = steps[0].spec;
+  const run = fileRun(store, load);
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
-  const oauthConfigs = oauthConfigsOf(steps, rows);
-  const tokenRefresh =
-    oauthConfigs.length > 0
-      ? new LoadTokenRefresher(
-          tokenCacheOf(ctx),
-          oauthConfigs,
-          {
-            access: { targetPolicy: prepareCtx.targetPolicy, ownPorts: prepareCtx.ownPorts },
-            files: prepareCtx.files,
-          },
-          prepareAll,
-          (message) =>
-            storedMasking([...runSecrets, ...(prepareCtx.tokens.secretValues?.() ?? [])]).deep(message),
-        )
-      : null;
-  // Post-request scripts that don't run inline are replayed after the run on the captured answers, per step.
-  const replayed = steps.some((step) => step.runs.replayed.length > 0);
-  const load = new LoadRun({
+  const live = new LoadRun({
     runId: run.id,
     plan,
-    requests: prepared.requests,
+    requests: load.requests,
     assertions: steps.map((step) => step.assertions),
     reported: steps.map((step) => step.runs.reported),
     inline: steps.map((step) => step.inline),
@@ -433,7 +514,7 @@ export async function startLoadRun(
     metrics: steps.map((step) => step.metrics),
     timers: steps.map((step) => step.timers),
     lifecycle,
-    stream: collection ? null : stream,
+    stream: collection ? null : load.stream,
     scenario,
     timeoutMs: spec.timeoutMs,
     targetPolicy: prepareCtx.targetPolicy,
@@ -442,37 +523,14 @@ export async function startLoadRun(
     http2: spec.httpVersion === "HTTP/2",
     verifySSL: spec.verifySSL,
     maxWorkers: ctx.config.getNumber("loadWorkerThreads"),
-    thresholds,
-    metadata: masking.deep({
-      ...(collection
-        ? { scenario: { collectionId: collection.collectionId, stepCount: scenario?.steps.length ?? 0 } }
-        : { requestMethod: method, requestUrl: shownUrl }),
-      ...requestName,
-      configuration: {
-        ...configuration,
-        httpVersion: body.httpVersion ?? "auto",
-        timeout: spec.timeoutMs,
-        acceptEncoding: !spec.headerOptOuts.some((n) => n.toLowerCase() === "accept-encoding"),
-        expectContinue: false,
-      },
-      requestsExpected: requestsExpectedOf(plan),
-    }),
-    warnings,
-    monitor,
-    replay: replayed
-      ? (samples) =>
-          replayStepScripts(
-            steps.map((step) => ({
-              scripts: step.runs.replayed,
-              replay: (mine: Record<string, unknown>[]) =>
-                replayPostScripts(ctx, step.payload, step.spec, step.runs.replayed, mine),
-            })),
-            samples,
-          )
-      : null,
-    tokenRefresh,
+    thresholds: load.thresholds,
+    metadata: reportMetadataOf(load),
+    warnings: load.warnings,
+    monitor: load.monitor,
+    replay: replayOf(ctx, steps),
+    tokenRefresh: tokenRefresherOf(ctx, load),
     mcpCalls: steps.some((step) => step.mcp !== null),
-    afterLoad: closeMcpSessions,
+    afterLoad: load.closeMcpSessions,
     sampling: samplingOf(body),
     contract: collection
       ? LoadContract.forCollection(ctx.db, String(collection.collectionId), scenarioSteps ?? [])
@@ -484,8 +542,8 @@ export async function startLoadRun(
     feed,
     onSettled: () => settledRun(ctx, store, run.id, "load"),
   });
-  registry.add(load, feed);
-  void load.start();
+  registry.add(live, feed);
+  void live.start();
   ctx.changes.emit({ kind: "run", id: run.id, op: "create" });
   return { runId: run.id };
 }
