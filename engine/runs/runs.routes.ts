@@ -35,6 +35,7 @@ import {
 import { isRecordId } from "../../src/lib/contract/record-ids";
 import { runBaselineBody } from "../../src/lib/contract/body-schemas";
 import { checkBody } from "../http/body-check";
+import { loadStartBodySchema } from "../../src/lib/contract/routes/load-start";
 
 const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [...STREAM_CONFIG_KEYS, ...SEND_RUN_CONFIG_KEYS];
 
@@ -134,7 +135,7 @@ export const runsRoutes: RouteFamily = {
       const started =
         isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined
           ? startCollectionRun(ctx, store, loads, body)
-          : await startLoadRun(ctx, store, loads, body);
+          : await startLoadRun(ctx, store, loads, checkBody(loadStartBodySchema, body, "invalid_field"));
       return json(
         { ...started, liveUrl: enginePath(ENGINE_ROUTES.runLiveMetrics, { id: started.runId }) },
         201,

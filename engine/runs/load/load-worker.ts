@@ -44,7 +44,7 @@ import {
 } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
-import type { FromWorker, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
+import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
 // reports each second's figures to the main thread, which merges every worker's seconds.
@@ -305,242 +305,289 @@ function takeCookies(setCookie: string[], jar: CookieJar, url: string): void {
   }
 }
 
-/** Sends one request and follows its redirects; `scheduledAt` is where latency starts (queue wait included). */
-async function sendOne(
-  scheduledAt: number,
-  queued: boolean,
-  stepSend?: StepSend,
-  user?: UserState,
-): Promise<{ status: number; retryAfterMs: number | null }> {
+/**
+ * One request on its way: what it sends, and what came back. A single record per request holds what
+ * the steps of `sendOne` hand each other; it is also what `sendOne` answers.
+ */
+interface Flight {
+  /** Where latency starts: the slot (open loop, queue wait included) or the dispatch. */
+  scheduledAt: number;
+  queued: boolean;
+  stepSend: StepSend | undefined;
+  stepIndex: number;
+  row: number | null;
+  inline: InlineStep | null;
+  inlineCtx: InlineContext | null;
+  bags: VariableBags | null;
+  req: PreparedRequest;
+  /** The inline scripts failed the request before it went out. */
+  failure: { errorType: string; message: string } | null;
+  captureBody: boolean;
+  keepBytes: number;
+  checking: boolean;
+  mcpCall: boolean;
+  dispatchedAt: number;
+  hop: Hop;
+  followed: number;
+  probe: PhaseProbe | undefined;
+  watch: StreamWatch | null;
+  cancelled: boolean;
+  capped: boolean;
+  status: number;
+  bytes: number;
+  errorType: string | null;
+  errorMessage: string | undefined;
+  retryAfterMs: number | null;
+  answerHeaders: Buffer[];
+  answerBody: Buffer[];
+  answerBytes: number;
+  checked: { headers: Record<string, string | string[]>; body: Buffer } | null;
+  captured: LoadTrace["response"] | undefined;
+  latencyMs: number;
+  /** An error, or an MCP reply that failed: the trace is kept as a failure. */
+  failed: boolean;
+}
+
+const NO_HOP: Hop = { origin: "", path: "", method: "", headers: [], body: null };
+
+/** The request a send picks (the step's, or the next data row's), before anything is composed. */
+function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, user?: UserState): Flight {
   const picked = stepSend ?? nextRequest();
-  const row = picked.row;
   const stepIndex = stepSend?.index ?? 0;
   const inline = init.inline[stepIndex] ?? null;
-  let inlineCtx: InlineContext | null = null;
-  let bags: VariableBags | null = null;
-  let composeFailure: { errorType: string; message: string } | null = null;
-  let req = picked.req as PreparedRequest;
-  if (inline) {
-    inlineCtx = inlineContext(stepSend ? `${stepSend.index}:` : "", user);
-    composing += 1;
-    const composed = await composeInline(
-      inline,
-      init.rows?.[row ?? 0] ?? null,
-      row ?? 0,
-      inlineCtx,
-      wire,
-    ).finally(() => (composing -= 1));
-    addAssertionSeconds(bucket(secondOf(performance.now())).report.assertions, inlineCtx.outcomes);
-    inlineCtx.outcomes = {};
-    if ("failure" in composed) composeFailure = composed.failure;
-    else {
-      req = composed.req;
-      bags = composed.bags;
-      // A closed-loop request is timed from its dispatch, after its scripts; an open-loop one from its
-      // slot. A request its script failed is timed over the script: that is how long it took to fail.
-      if (!queued) scheduledAt = performance.now();
-    }
+  return {
+    scheduledAt,
+    queued,
+    stepSend,
+    stepIndex,
+    row: picked.row,
+    inline,
+    inlineCtx: inline ? inlineContext(stepSend ? `${stepSend.index}:` : "", user) : null,
+    bags: null,
+    req: picked.req as PreparedRequest,
+    failure: null,
+    captureBody: false,
+    keepBytes: 0,
+    checking: false,
+    mcpCall: false,
+    dispatchedAt: 0,
+    hop: NO_HOP,
+    followed: 0,
+    probe: undefined,
+    watch: null,
+    cancelled: false,
+    capped: false,
+    status: 0,
+    bytes: 0,
+    errorType: null,
+    errorMessage: undefined,
+    retryAfterMs: null,
+    answerHeaders: [],
+    answerBody: [],
+    answerBytes: 0,
+    checked: null,
+    captured: undefined,
+    latencyMs: 0,
+    failed: false,
+  };
+}
+
+/** Runs an inline step's pre-request scripts; the request they compose replaces the prepared one. */
+function composeFlight(f: Flight, inline: InlineStep, ctx: InlineContext) {
+  composing += 1;
+  return composeInline(inline, init.rows?.[f.row ?? 0] ?? null, f.row ?? 0, ctx, wire).finally(
+    () => (composing -= 1),
+  );
+}
+
+function takeComposed(f: Flight, ctx: InlineContext, composed: Awaited<ReturnType<typeof composeInline>>) {
+  addAssertionSeconds(bucket(secondOf(performance.now())).report.assertions, ctx.outcomes);
+  ctx.outcomes = {};
+  if ("failure" in composed) {
+    f.failure = composed.failure;
+    return;
   }
-  if (!composeFailure && req.unresolved) {
+  f.req = composed.req;
+  f.bags = composed.bags;
+  // A closed-loop request is timed from its dispatch, after its scripts; an open-loop one from its
+  // slot. A request its script failed is timed over the script: that is how long it took to fail.
+  if (!f.queued) f.scheduledAt = performance.now();
+}
+
+/** Counts the request as sent and in flight, and sets what of its answer is kept. */
+function dispatch(f: Flight): void {
+  const { req, failure, stepIndex } = f;
+  if (!failure && req.unresolved) {
     const counts = bucket(secondOf(performance.now())).report.scriptCounts;
     counts[`unresolved.${stepIndex}`] = (counts[`unresolved.${stepIndex}`] ?? 0) + 1;
   }
-  let headers = composeFailure ? [] : req.headers;
-  if (!composeFailure && req.freshValues.length > 0) {
+  let headers = failure ? [] : req.headers;
+  if (!failure && req.freshValues.length > 0) {
     headers = [...headers];
     for (const at of req.freshValues) headers[at] = randomUUID();
   }
   // The slot is taken now, while the answer is still out, so requests in flight together can't overshoot
   // the budget; one that gets no answer hands its slot back.
-  const captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
-  if (captureBody) bodiesLeft -= 1;
-  const assertions = init.assertions[stepIndex] ?? [];
-  const checking = assertions.length > 0;
-  const metrics = init.metrics[stepIndex] ?? [];
-  const metricsReadBody = metrics.some(readsBody);
-  const readsAnswer = (inline?.post.length ?? 0) > 0;
-  const eventMetrics = eventReaders[stepIndex] ?? null;
-  let checked: { headers: Record<string, string | string[]>; body: Buffer } | null = null;
-  let captured: LoadTrace["response"] | undefined;
-  let errorMessage: string | undefined;
-  const dispatchedAt = performance.now();
-  const sentBucket = bucket(secondOf(dispatchedAt)).report;
-  sentBucket.sent += 1;
-  if (!composeFailure) sentBucket.bytesSent += req.wireBytes;
-  inFlight += 1;
-  enterFlight(counters);
-  let cancelled = false;
-  let status = 0;
-  let bytes = 0;
-  let errorType: string | null = null;
-  let retryAfterMs: number | null = null;
-  let probe: PhaseProbe | undefined;
-  let watch: StreamWatch | null = null;
-  let capped = false;
-  let hop: Hop = composeFailure
-    ? { origin: "", path: "", method: "", headers, body: null }
-    : { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
-  let followed = 0;
-  const mcpCall = !composeFailure && req.mcpCallId !== undefined;
-  const keepBytes =
-    checking || metricsReadBody || mcpCall || readsAnswer
+  f.captureBody = bodiesLeft > 0 && responsesSeen++ % init.sampling.bodyPeriod === 0;
+  if (f.captureBody) bodiesLeft -= 1;
+  f.checking = (init.assertions[stepIndex] ?? []).length > 0;
+  f.mcpCall = !failure && req.mcpCallId !== undefined;
+  const metricsReadBody = (init.metrics[stepIndex] ?? []).some(readsBody);
+  const readsAnswer = (f.inline?.post.length ?? 0) > 0;
+  f.keepBytes =
+    f.checking || metricsReadBody || f.mcpCall || readsAnswer
       ? MAX_CHECKED_BODY
-      : captureBody
+      : f.captureBody
         ? MAX_CAPTURED_BODY
         : 0;
-  let answerHeaders: Buffer[] = [];
-  let answerBody: Buffer[] = [];
-  let answerBytes = 0;
-  if (composeFailure) {
-    errorType = composeFailure.errorType;
-    errorMessage = composeFailure.message;
+  f.dispatchedAt = performance.now();
+  const sentBucket = bucket(secondOf(f.dispatchedAt)).report;
+  sentBucket.sent += 1;
+  if (!failure) sentBucket.bytesSent += req.wireBytes;
+  inFlight += 1;
+  enterFlight(counters);
+  if (failure) {
+    f.hop = { ...NO_HOP, headers };
+    f.errorType = failure.errorType;
+    f.errorMessage = failure.message;
+  } else f.hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
+}
+
+/** Sends the current hop on its origin's pool; the answer settles once it has been read or capped. */
+function sendHop(f: Flight) {
+  const { hop, stepSend } = f;
+  f.probe = init.phaseTiming ? new PhaseProbe() : undefined;
+  const rule = init.stream;
+  const hopWatch = rule ? new StreamWatch(rule, f.dispatchedAt, eventReaders[f.stepIndex] ?? null) : null;
+  f.watch = hopWatch;
+  const sent = exchange(poolFor(hop.origin), {
+    path: hop.path,
+    method: hop.method,
+    headers: stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers,
+    body: hop.body,
+    keepBytes: f.keepBytes,
+    probe: f.probe,
+    ...(hopWatch
+      ? {
+          onData: (chunk: Buffer) => {
+            const now = performance.now();
+            const b = bucket(secondOf(now));
+            return hopWatch.take(chunk, now, b.stream!, b.metrics);
+          },
+        }
+      : {}),
+  });
+  const handle: ExchangeAbort = {
+    abort: () => {
+      f.cancelled = true;
+      sent.handle.abort();
+    },
+    cap: () => sent.handle.cap(),
+  };
+  inFlightAborts.add(handle);
+  const capTimer = rule ? setTimeout(() => sent.handle.cap(), rule.maxDurationMs) : null;
+  return sent.answer.finally(() => {
+    inFlightAborts.delete(handle);
+    if (capTimer) clearTimeout(capTimer);
+  });
+}
+
+/** Takes a hop's answer: follows a redirect (true), or keeps the final answer (false). */
+function landHop(f: Flight, res: Awaited<ReturnType<typeof sendHop>>): boolean {
+  const { hop, req, stepSend } = f;
+  f.capped = res.capped;
+  f.bytes += res.bytes;
+  if (stepSend) takeCookies(rawHeaderAll(res.rawHeaders, "set-cookie"), stepSend.jar, hop.origin + hop.path);
+  const next = req.redirects
+    ? nextHop(hop, res.status, rawHeader(res.rawHeaders, "location"), {
+        rule: req.redirects,
+        firstOrigin: req.origin,
+        followed: f.followed,
+        targetPolicy: init.targetPolicy,
+        ownPorts: init.ownPorts,
+      })
+    : null;
+  if (next && "hop" in next) {
+    f.hop = next.hop;
+    f.followed += 1;
+    return true;
   }
-  try {
-    while (!composeFailure) {
-      probe = init.phaseTiming ? new PhaseProbe() : undefined;
-      const rule = init.stream;
-      const hopWatch = rule ? new StreamWatch(rule, dispatchedAt, eventMetrics) : null;
-      watch = hopWatch;
-      const sent = exchange(poolFor(hop.origin), {
-        path: hop.path,
-        method: hop.method,
-        headers: stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers,
-        body: hop.body,
-        keepBytes,
-        probe,
-        ...(hopWatch
-          ? {
-              onData: (chunk: Buffer) => {
-                const now = performance.now();
-                const b = bucket(secondOf(now));
-                return hopWatch.take(chunk, now, b.stream!, b.metrics);
-              },
-            }
-          : {}),
-      });
-      const handle: ExchangeAbort = {
-        abort: () => {
-          cancelled = true;
-          sent.handle.abort();
-        },
-        cap: () => sent.handle.cap(),
+  if (next) {
+    f.errorType = next.errorType;
+    f.errorMessage = next.message;
+    return false;
+  }
+  f.status = res.status;
+  f.answerHeaders = res.rawHeaders;
+  f.answerBody = res.kept;
+  f.answerBytes = res.bytes;
+  if (f.checking || f.captureBody) {
+    const responseHeaders = headerObject(res.rawHeaders);
+    const body = Buffer.concat(res.kept);
+    if (f.checking) f.checked = { headers: responseHeaders, body: body.subarray(0, MAX_CHECKED_BODY) };
+    if (f.captureBody)
+      f.captured = {
+        headers: responseHeaders,
+        body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
+        bodyTruncated: res.bytes > MAX_CAPTURED_BODY,
       };
-      inFlightAborts.add(handle);
-      const capTimer = rule ? setTimeout(() => sent.handle.cap(), rule.maxDurationMs) : null;
-      const res = await sent.answer.finally(() => {
-        inFlightAborts.delete(handle);
-        if (capTimer) clearTimeout(capTimer);
-      });
-      capped = res.capped;
-      bytes += res.bytes;
-      if (stepSend)
-        takeCookies(rawHeaderAll(res.rawHeaders, "set-cookie"), stepSend.jar, hop.origin + hop.path);
-      const next = req.redirects
-        ? nextHop(hop, res.status, rawHeader(res.rawHeaders, "location"), {
-            rule: req.redirects,
-            firstOrigin: req.origin,
-            followed,
-            targetPolicy: init.targetPolicy,
-            ownPorts: init.ownPorts,
-          })
-        : null;
-      if (next && "hop" in next) {
-        hop = next.hop;
-        followed += 1;
-        continue;
-      }
-      if (next) {
-        errorType = next.errorType;
-        errorMessage = next.message;
-        break;
-      }
-      status = res.status;
-      answerHeaders = res.rawHeaders;
-      answerBody = res.kept;
-      answerBytes = res.bytes;
-      if (checking || captureBody) {
-        const responseHeaders = headerObject(res.rawHeaders);
-        const body = Buffer.concat(res.kept);
-        if (checking) checked = { headers: responseHeaders, body: body.subarray(0, MAX_CHECKED_BODY) };
-        if (captureBody) {
-          captured = {
-            headers: responseHeaders,
-            body: new Uint8Array(body.subarray(0, MAX_CAPTURED_BODY)),
-            bodyTruncated: res.bytes > MAX_CAPTURED_BODY,
-          };
-        }
-      }
-      if ((status === 429 || status === 503) && init.retryAfterMaxMs !== null) {
-        const text = rawHeader(res.rawHeaders, "retry-after");
-        if (text) {
-          const seconds = Number(text);
-          const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
-          if (Number.isFinite(ms) && ms > 0) retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
-        }
-      }
-      break;
-    }
-  } catch (err) {
-    if (!cancelling || !cancelled) {
-      errorType = errorTypeOf(err);
-      errorMessage = err instanceof Error ? err.message : String(err);
-    }
-  } finally {
-    inFlight -= 1;
-    leaveFlight(counters);
-    if (captureBody && !captured) bodiesLeft += 1;
   }
-  const doneAt = performance.now();
-  const b = bucket(secondOf(doneAt));
-  if (status === 0 && errorType === null) {
-    b.report.cancelled += 1;
-    return { status, retryAfterMs };
-  }
-  const latencyMs = doneAt - scheduledAt;
-  b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
-  b.report.completed += 1;
-  b.report.latencySumMs += latencyMs;
-  if (queued) {
-    b.report.queueWaitSumMs += dispatchedAt - scheduledAt;
-    b.report.queueWaitCount += 1;
-  }
-  b.report.bytesReceived += bytes;
-  if (status !== 0 && watch && b.stream) watch.finish(b.stream, capped, doneAt);
-  if (status !== 0 && metrics.length > 0) {
-    let text: string | null = null;
-    const view: MetricView = {
-      status,
-      header: (name) => rawHeader(answerHeaders, name),
-      bodyText: () => (text ??= Buffer.concat(answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8")),
-      bytes,
-      latencyMs,
-    };
-    for (const metric of metrics) {
-      const value = metricValue(metric, view);
-      if (value !== undefined) b.metrics.record(metric, value);
+  if ((f.status === 429 || f.status === 503) && init.retryAfterMaxMs !== null) {
+    const text = rawHeader(res.rawHeaders, "retry-after");
+    if (text) {
+      const seconds = Number(text);
+      const ms = Number.isFinite(seconds) ? seconds * 1000 : Date.parse(text) - Date.now();
+      if (Number.isFinite(ms) && ms > 0) f.retryAfterMs = Math.min(ms, init.retryAfterMaxMs);
     }
   }
-  const phases = status !== 0 ? probe?.phases() : undefined;
-  if (phases && b.phases) recordPhases(b.phases, phases);
-  const slot = statusSlot(status);
+  return false;
+}
+
+/** The step's `metric.record` elements read the answer. */
+function readMetrics(f: Flight, b: Bucket, latencyMs: number): void {
+  const metrics = init.metrics[f.stepIndex] ?? [];
+  if (f.status === 0 || metrics.length === 0) return;
+  let text: string | null = null;
+  const view: MetricView = {
+    status: f.status,
+    header: (name) => rawHeader(f.answerHeaders, name),
+    bodyText: () => (text ??= Buffer.concat(f.answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8")),
+    bytes: f.bytes,
+    latencyMs,
+  };
+  for (const metric of metrics) {
+    const value = metricValue(metric, view);
+    if (value !== undefined) b.metrics.record(metric, value);
+  }
+}
+
+/** Classes an MCP call's reply; a failed reply with a success status counts as an error. Answers whether it failed. */
+function classifyMcp(f: Flight, b: Bucket, slot: number): boolean {
+  if (!f.mcpCall) return false;
   // A reply longer than what was kept can't be read, so it isn't classed either way; the report says so.
-  const unread = mcpCall && slot === 0 && answerBody.reduce((n, chunk) => n + chunk.length, 0) < answerBytes;
-  if (unread) (b.report.mcp ??= emptyMcpClasses()).unread += 1;
-  // A failed MCP reply that came with a success status is an error too, typed by its class.
-  const mcpFailure =
-    mcpCall && !unread ? mcpFailureOf(req.mcpCallId!, status, answerHeaders, answerBody, errorMessage) : null;
-  if (mcpFailure) {
-    countMcpFailure((b.report.mcp ??= emptyMcpClasses()), mcpFailure.errorClass, mcpFailure.code, slot <= 1);
-    if (slot <= 1) {
-      const type = `mcp_${mcpFailure.errorClass}`;
-      b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
-      errorType = type;
-      errorMessage = mcpFailure.message;
-    }
+  const unread = slot === 0 && f.answerBody.reduce((n, chunk) => n + chunk.length, 0) < f.answerBytes;
+  if (unread) {
+    (b.report.mcp ??= emptyMcpClasses()).unread += 1;
+    return false;
   }
+  const failure = mcpFailureOf(f.req.mcpCallId!, f.status, f.answerHeaders, f.answerBody, f.errorMessage);
+  if (!failure) return false;
+  countMcpFailure((b.report.mcp ??= emptyMcpClasses()), failure.errorClass, failure.code, slot <= 1);
+  if (slot <= 1) {
+    const type = `mcp_${failure.errorClass}`;
+    b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
+    f.errorType = type;
+    f.errorMessage = failure.message;
+  }
+  return true;
+}
+
+/** Counts the status in the second and, on a collection's sequence, in the step. */
+function countStatus(f: Flight, b: Bucket, slot: number, latencyMs: number): void {
+  const { status } = f;
   const code = String(status);
-  if (stepSend) {
-    const { step, histogram } = stepBucket(b, stepSend.index);
+  if (f.stepSend) {
+    const { step, histogram } = stepBucket(b, f.stepSend.index);
     step.executed += 1;
     step.statusCodes[code] = (step.statusCodes[code] ?? 0) + 1;
     histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
@@ -556,19 +603,50 @@ async function sendOne(
     b.report.failed += 1;
     if (status === 0) {
       b.report.noResponse += 1;
-      const type = errorType ?? "unknown";
+      const type = f.errorType ?? "unknown";
       b.report.errorTypes[type] = (b.report.errorTypes[type] ?? 0) + 1;
     } else b.report.httpErrors += 1;
   }
-  if (checking && status !== 0 && checked)
+}
+
+/**
+ * Tallies the finished request in the second it ended: latency, bytes, metrics, phases, status and
+ * checks. Answers its trace; null for a request cancelled before any answer.
+ */
+function tally(f: Flight): LoadTrace | null {
+  const { status, queued, dispatchedAt, scheduledAt } = f;
+  const doneAt = performance.now();
+  const b = bucket(secondOf(doneAt));
+  if (status === 0 && f.errorType === null) {
+    b.report.cancelled += 1;
+    return null;
+  }
+  const latencyMs = doneAt - scheduledAt;
+  f.latencyMs = latencyMs;
+  b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+  b.report.completed += 1;
+  b.report.latencySumMs += latencyMs;
+  if (queued) {
+    b.report.queueWaitSumMs += dispatchedAt - scheduledAt;
+    b.report.queueWaitCount += 1;
+  }
+  b.report.bytesReceived += f.bytes;
+  if (status !== 0 && f.watch && b.stream) f.watch.finish(b.stream, f.capped, doneAt);
+  readMetrics(f, b, latencyMs);
+  const phases = status !== 0 ? f.probe?.phases() : undefined;
+  if (phases && b.phases) recordPhases(b.phases, phases);
+  const slot = statusSlot(status);
+  f.failed = classifyMcp(f, b, slot) || slot > 1;
+  countStatus(f, b, slot, latencyMs);
+  if (f.checking && status !== 0 && f.checked)
     // Checks don't hold up the user's next request; they count in the second they are judged.
     track(
-      checkResponse(assertions, stepSend ? `${stepSend.index}:` : "", {
+      checkResponse(init.assertions[f.stepIndex] ?? [], f.stepSend ? `${f.stepSend.index}:` : "", {
         status,
-        headers: checked.headers,
-        url: hop.origin + hop.path,
-        body: checked.body,
-        bytes,
+        headers: f.checked.headers,
+        url: f.hop.origin + f.hop.path,
+        body: f.checked.body,
+        bytes: f.bytes,
         latencyMs,
       }),
     );
@@ -581,56 +659,87 @@ async function sendOne(
     latencyMs: Math.round(latencyMs * 1000) / 1000,
     ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
     timestamp: Date.now(),
-    ...(errorType ? { errorType, error: errorMessage ?? "" } : {}),
+    ...(f.errorType ? { errorType: f.errorType, error: f.errorMessage ?? "" } : {}),
     isSlow,
-    ...(row !== null ? { dataRowIndex: row } : {}),
-    ...(stepSend ? { stepIndex: stepSend.index } : {}),
+    ...(f.row !== null ? { dataRowIndex: f.row } : {}),
+    ...(f.stepSend ? { stepIndex: f.stepSend.index } : {}),
     ...(phases ? { phases } : {}),
-    ...(captured ? { response: captured } : {}),
+    ...(f.captured ? { response: f.captured } : {}),
   };
-  if (stepSend && !composeFailure && req.unresolved) trace.unresolvedTokens = 1;
-  if (!inline || !inlineCtx || !bags || status === 0 || inline.post.length === 0) {
-    offerTrace(b.report, trace, slot > 1 || mcpFailure !== null);
-    return { status, retryAfterMs };
-  }
-  // The user's next request waits for these: what they extract may feed it.
-  const lines = answerHeaderLines(headerObject(answerHeaders));
-  await afterInline(
-    inline,
-    bags,
-    {
-      status,
-      statusText: STATUS_CODES[status] ?? "",
-      method: req.method,
-      requestHeaders: headerPairs(req.headers),
-      headers: Object.fromEntries(lines.map((h) => [h.name, h.value])),
-      headerLines: lines,
-      url: hop.origin + hop.path,
-      bodyText: Buffer.concat(answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8"),
-      bodySize: bytes,
-      totalMs: latencyMs,
-    },
-    inlineCtx,
-    matchPattern,
-  );
+  if (f.stepSend && !f.failure && f.req.unresolved) trace.unresolvedTokens = 1;
+  if (!(f.inline && f.inlineCtx && f.bags && status !== 0 && f.inline.post.length > 0))
+    offerTrace(b.report, trace, f.failed);
+  return trace;
+}
+
+/** The answer as the inline extractors and post-request scripts read it. */
+function answerOf(f: Flight) {
+  const lines = answerHeaderLines(headerObject(f.answerHeaders));
+  return {
+    status: f.status,
+    statusText: STATUS_CODES[f.status] ?? "",
+    method: f.req.method,
+    requestHeaders: headerPairs(f.req.headers),
+    headers: Object.fromEntries(lines.map((h) => [h.name, h.value])),
+    headerLines: lines,
+    url: f.hop.origin + f.hop.path,
+    bodyText: Buffer.concat(f.answerBody).subarray(0, MAX_CHECKED_BODY).toString("utf8"),
+    bodySize: f.bytes,
+    totalMs: f.latencyMs,
+  };
+}
+
+/** Counts what the inline post-request elements found, then offers the trace. */
+function tallyInline(inline: InlineStep, ctx: InlineContext, trace: LoadTrace, failed: boolean): void {
   // The second the answer came in may have gone to the main thread by now: the rest counts in this one.
   const after = bucket(secondOf(performance.now())).report;
-  addAssertionSeconds(after.assertions, inlineCtx.outcomes);
+  addAssertionSeconds(after.assertions, ctx.outcomes);
   if (inline.post.some((e) => e.kind === "script.post")) {
     const counts = after.scriptCounts;
     counts["tests.responses"] = (counts["tests.responses"] ?? 0) + 1;
-    counts["tests.passed"] = (counts["tests.passed"] ?? 0) + inlineCtx.tests.passed;
-    counts["tests.failed"] = (counts["tests.failed"] ?? 0) + inlineCtx.tests.failed;
+    counts["tests.passed"] = (counts["tests.passed"] ?? 0) + ctx.tests.passed;
+    counts["tests.failed"] = (counts["tests.failed"] ?? 0) + ctx.tests.failed;
   }
   const misses = inline.post
     .filter((e) => e.kind.startsWith("extract."))
-    .reduce((n, e) => n + (inlineCtx.outcomes[inlineCtx.prefix + e.id]?.missing ?? 0), 0);
-  offerTrace(
-    after,
-    misses > 0 ? { ...trace, extractorMisses: misses } : trace,
-    slot > 1 || mcpFailure !== null,
-  );
-  return { status, retryAfterMs };
+    .reduce((n, e) => n + (ctx.outcomes[ctx.prefix + e.id]?.missing ?? 0), 0);
+  offerTrace(after, misses > 0 ? { ...trace, extractorMisses: misses } : trace, failed);
+}
+
+/**
+ * Sends one request and follows its redirects; `scheduledAt` is where latency starts (queue wait
+ * included). Composes it first where its step runs inline scripts, and runs its extractors and
+ * post-request scripts on the answer before the user's next request.
+ */
+async function sendOne(
+  scheduledAt: number,
+  queued: boolean,
+  stepSend?: StepSend,
+  user?: UserState,
+): Promise<{ status: number; retryAfterMs: number | null }> {
+  const f = flightOf(scheduledAt, queued, stepSend, user);
+  const { inline, inlineCtx } = f;
+  if (inline && inlineCtx) takeComposed(f, inlineCtx, await composeFlight(f, inline, inlineCtx));
+  dispatch(f);
+  try {
+    // Each redirect followed is one more hop.
+    while (!f.failure) if (!landHop(f, await sendHop(f))) break;
+  } catch (err) {
+    if (!cancelling || !f.cancelled) {
+      f.errorType = errorTypeOf(err);
+      f.errorMessage = err instanceof Error ? err.message : String(err);
+    }
+  } finally {
+    inFlight -= 1;
+    leaveFlight(counters);
+    if (f.captureBody && !f.captured) bodiesLeft += 1;
+  }
+  const trace = tally(f);
+  if (!trace || !inline || !inlineCtx || !f.bags || f.status === 0 || inline.post.length === 0) return f;
+  // The user's next request waits for these: what they extract may feed it.
+  await afterInline(inline, f.bags, answerOf(f), inlineCtx, matchPattern);
+  tallyInline(inline, inlineCtx, trace, f.failed);
+  return f;
 }
 
 /** An answer's headers as lower-cased lines, repeated ones joined. */
