@@ -1,63 +1,28 @@
 // A pasted curl command, imported and sent by the engine, must reach a server as curl itself
 // sends it: same method, query, body type and body as the server reads them.
-import { execFile, execFileSync } from "node:child_process";
-import { createServer } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import {
+  hasCurl,
+  runCurl,
+  startRecordingServer,
+  type RecordingServer,
+  type SeenRequest,
+} from "../test-support/curl-peer";
 import { http, startRealEngine, type RealEngine } from "../test-support/real-engine";
 import { commandToNewRequest, parseShellCommand } from "../src/lib/imports/shell-command";
 import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
 
-interface Seen {
-  method: string;
-  path: string;
-  contentType: string | undefined;
-  body: string;
-}
-
-const hasCurl = (() => {
-  try {
-    execFileSync("curl", ["--version"], { stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-})();
-
 let engine: RealEngine;
-let echo: LoopbackServer;
-let seen: Seen[] = [];
+let echo: RecordingServer;
 
 beforeAll(async () => {
   if (!hasCurl) return;
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      seen.push({
-        method: req.method ?? "",
-        path: req.url ?? "",
-        contentType: req.headers["content-type"],
-        body: Buffer.concat(chunks).toString("utf8"),
-      });
-      res.writeHead(200, { "content-type": "text/plain" });
-      res.end("seen");
-    });
-  });
-  [engine, echo] = await Promise.all([startRealEngine(), listenOnLoopback(server)]);
+  [engine, echo] = await Promise.all([startRealEngine(), startRecordingServer()]);
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all([engine?.stop(), echo?.close()]);
 });
-
-function runCurl(command: string): Promise<void> {
-  return new Promise((done, fail) =>
-    execFile("bash", ["-c", `${command} -sS -o /dev/null`], { timeout: 10_000 }, (error, _out, stderr) =>
-      error ? fail(new Error(`curl failed: ${stderr || error.message}`)) : done(),
-    ),
-  );
-}
 
 async function sendImported(command: string): Promise<void> {
   const parsed = parseShellCommand(command);
@@ -70,25 +35,18 @@ async function sendImported(command: string): Promise<void> {
   expect(answer.status, answer.text).toBe(200);
 }
 
-async function capture(send: () => Promise<void>): Promise<Seen> {
-  seen = [];
-  await send();
-  expect(seen).toHaveLength(1);
-  return seen[0]!;
-}
-
 const FORM = "application/x-www-form-urlencoded";
 const pairs = (text: string) => [...new URLSearchParams(text)];
 
 /** What a server reads: form bodies and queries as decoded pairs, anything else byte for byte. */
-function asRead(request: Seen) {
+function asRead(request: SeenRequest) {
   const [path, query = ""] = request.path.split("?");
   return {
     method: request.method,
     path,
     query: pairs(query),
-    contentType: request.contentType,
-    body: request.contentType === FORM ? pairs(request.body) : request.body,
+    contentType: request.headers["content-type"],
+    body: request.headers["content-type"] === FORM ? pairs(request.body) : request.body,
   };
 }
 
@@ -104,8 +62,8 @@ describe.skipIf(!hasCurl)("an imported curl command against curl itself", () => 
     `-H 'Content-Type: text/csv' --data-raw 'a,b'`,
   ])("curl %s", async (args) => {
     const command = `curl '${echo.url}/items?x=1' ${args}`;
-    const byCurl = await capture(() => runCurl(command));
-    const byEngine = await capture(() => sendImported(command));
+    const byCurl = await echo.capture(() => runCurl(command));
+    const byEngine = await echo.capture(() => sendImported(command));
     expect(asRead(byEngine)).toEqual(asRead(byCurl));
   });
 });

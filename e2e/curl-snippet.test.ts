@@ -1,23 +1,19 @@
 // The cURL snippet run by the system's curl must reach a server exactly as the engine's own send
 // of the same request does.
-import { execFile } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
-import { createServer, type IncomingHttpHeaders } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
+import {
+  runCurl,
+  startRecordingServer,
+  type RecordingServer,
+  type SeenRequest,
+} from "../test-support/curl-peer";
 import { http, startRealEngine, type RealEngine } from "../test-support/real-engine";
 import { generateCurlSnippet } from "../src/lib/snippets/curl-snippet";
 import type { SnippetPayload } from "../src/lib/snippets/snippet-request";
 import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
-
-interface Seen {
-  method: string;
-  path: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
 
 /** Headers each client adds of its own accord, compared only when the request names them. */
 const CLIENT_DEFAULTS = [
@@ -31,39 +27,15 @@ const CLIENT_DEFAULTS = [
 ];
 
 let engine: RealEngine;
-let echo: LoopbackServer;
-let seen: Seen[] = [];
+let echo: RecordingServer;
 
 beforeAll(async () => {
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on("data", (chunk: Buffer) => chunks.push(chunk));
-    req.on("end", () => {
-      seen.push({
-        method: req.method ?? "",
-        path: req.url ?? "",
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString("utf8"),
-      });
-      res.writeHead(200, { "content-type": "text/plain" });
-      res.end("seen");
-    });
-  });
-  [engine, echo] = await Promise.all([startRealEngine(), listenOnLoopback(server)]);
+  [engine, echo] = await Promise.all([startRealEngine(), startRecordingServer()]);
 }, 60_000);
 
 afterAll(async () => {
   await Promise.all([engine?.stop(), echo?.close()]);
 });
-
-function runInShell(code: string, env: NodeJS.ProcessEnv = {}): Promise<void> {
-  const options = { timeout: 10_000, env: { ...process.env, ...env } };
-  return new Promise((done, fail) =>
-    execFile("bash", ["-c", `${code} -sS -o /dev/null`], options, (error, _out, stderr) =>
-      error ? fail(new Error(`curl failed: ${stderr || error.message}`)) : done(),
-    ),
-  );
-}
 
 const enginePort = () => Number(new URL(engine.url).port);
 
@@ -83,17 +55,10 @@ async function sendThroughEngine(composed: Record<string, unknown>): Promise<voi
   expect(answer.status, answer.text).toBe(200);
 }
 
-async function capture(send: () => Promise<void>): Promise<Seen> {
-  seen = [];
-  await send();
-  expect(seen).toHaveLength(1);
-  return seen[0]!;
-}
-
 /** Query and form pairs as a server decodes them: the engine writes a space as "+", cURL as "%20". */
 const formPairs = (text: string) => [...new URLSearchParams(text)];
 
-function comparable(request: Seen, named: ReadonlySet<string>) {
+function comparable(request: SeenRequest, named: ReadonlySet<string>) {
   const headers = Object.fromEntries(
     Object.entries(request.headers).filter(([name]) => named.has(name) || !CLIENT_DEFAULTS.includes(name)),
   );
@@ -165,8 +130,8 @@ describe("the cURL snippet against the engine's send", () => {
       (payload.headers as { name: string }[] | undefined)?.map((h) => h.name.toLowerCase()) ?? [],
     );
     const composed = await compose(payload);
-    const byCurl = await capture(() => runInShell(generateCurlSnippet(composed).code));
-    const byEngine = await capture(() => sendThroughEngine(composed));
+    const byCurl = await echo.capture(() => runCurl(generateCurlSnippet(composed).code));
+    const byEngine = await echo.capture(() => sendThroughEngine(composed));
     expect(comparable(byCurl, named)).toEqual(comparable(byEngine, named));
   });
 
@@ -175,7 +140,7 @@ describe("the cURL snippet against the engine's send", () => {
     // Upper-cased like every method, this still reads as a second command that creates the file.
     const code = generateCurlSnippet({ method: "get;:>$ZELK_MARK", url: `${echo.url}/x` }).code;
     // The echo server refuses the odd method; what matters is that the shell ran no second command.
-    await runInShell(code, { ZELK_MARK: marker }).catch(() => undefined);
+    await runCurl(code, { ZELK_MARK: marker }).catch(() => undefined);
     expect(existsSync(marker)).toBe(false);
     rmSync(dirname(marker), { recursive: true, force: true });
   });
