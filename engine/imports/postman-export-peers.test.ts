@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { api, startEngineProcess, type Api } from "../../test-support/real-engine";
+import { resultToBatch } from "./result-batch";
 
 const require = createRequire(import.meta.url);
 const { Collection } = require("postman-collection") as {
@@ -107,9 +108,12 @@ describe("the Postman export read by its peers", () => {
     expect(seen).toEqual([{ url: "/items?api_key=K3Y&page=2", authorization: "Bearer s3cr3t-tok" }]);
 
     // Read back, the example keeps its type.
-    const again = await engine.post("/import", { content: JSON.stringify(doc) });
+    const parsed = await engine.post("/import/parse", { content: JSON.stringify(doc) });
+    expect(parsed.status).toBe(200);
+    const again = await engine.post("/import/apply", resultToBatch(parsed.body, true));
     expect(again.status).toBe(200);
-    const requests = await engine.get(`/requests?collectionId=${again.body.rootIds?.c1 ?? ""}`);
+    const requests = await engine.get(`/requests?collectionId=${again.body.rootIds.c1}`);
+    expect(requests.body).toHaveLength(1);
     const examples = await engine.get(`/requests/${requests.body[0].id}/examples`);
     expect(examples.body[0]).toMatchObject({ status: 201, contentType: "application/json" });
   });

@@ -249,10 +249,12 @@ const EXPECTATION_MEMBERS: readonly {
   kind: "chain" | "flag" | "method";
   params?: string;
 }[] = [
-  ..."to be been is that which and has have with at of same not deep"
+  ..."to be been is that which and has have with at of same but does still also not deep"
     .split(" ")
     .map((name) => ({ name, kind: "chain" as const })),
-  ..."ok true false null undefined exist empty".split(" ").map((name) => ({ name, kind: "flag" as const })),
+  ..."ok true false null undefined exist empty NaN finite"
+    .split(" ")
+    .map((name) => ({ name, kind: "flag" as const })),
   ...[
     ["equal equals eq eql", "value: unknown"],
     ["above gt greaterThan below lt lessThan least gte most lte", "n: number"],
@@ -296,7 +298,7 @@ interface ScriptRequest {
 }
 interface ScriptRequestView { url: string; method: string; headers: HeaderList; body?: string; }
 interface ScriptEvent { event?: string; id?: string; data: string; }
-interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number | string): void; header(name: string, value?: string): void; body(text?: string): void; json: void; ok: void; }
+interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number | string): void; header(name: string, value?: string): void; body(text?: string): void; jsonBody(): void; json: void; ok: void; success: void; info: void; redirection: void; clientError: void; serverError: void; error: void; accepted: void; withoutContent: void; badRequest: void; unauthorized: void; forbidden: void; notFound: void; rateLimited: void; }
 interface ScriptResponse {
   code: number; status: string; responseTime: number; headers: HeaderList; events: ScriptEvent[];
   text(): string; json(): any; to: ResponseAssertions;

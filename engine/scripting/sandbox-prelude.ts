@@ -62,10 +62,22 @@ export const SANDBOX_PRELUDE = String.raw`
   class AssertionError extends Error {}
   AssertionError.prototype.name = "AssertionError";
 
+  // A member this chain doesn't have must fail the test, never pass it by being skipped: every
+  // chain is seen through a guard that throws on a name it can't run.
+  var PASS_THROUGH = { then: true, toJSON: true, inspect: true, nodeType: true, asymmetricMatch: true };
+  function guarded(target, what) {
+    return new Proxy(target, {
+      get: function (t, name, receiver) {
+        if (typeof name !== "string" || name in t || PASS_THROUGH[name]) return Reflect.get(t, name, receiver);
+        throw new TypeError(what + "." + name + " isn't an assertion Zelk's scripts can run, so this test can't pass. Write it with the assertions the editor offers.");
+      },
+    });
+  }
   function Expectation(value) {
     this._value = value;
     this._not = false;
     this._deep = false;
+    return guarded(this, "pm.expect(...)");
   }
   var E = Expectation.prototype;
   E._check = function (ok, message, negated) {
@@ -80,7 +92,7 @@ export const SANDBOX_PRELUDE = String.raw`
       },
     });
   }
-  ["to", "be", "been", "is", "that", "which", "and", "has", "have", "with", "at", "of", "same"].forEach(
+  ["to", "be", "been", "is", "that", "which", "and", "has", "have", "with", "at", "of", "same", "but", "does", "still", "also"].forEach(
     function (w) { chain(w); },
   );
   chain("not", function (e) { e._not = !e._not; });
@@ -99,6 +111,8 @@ export const SANDBOX_PRELUDE = String.raw`
   flag("null", function (v) { return v === null; }, "null");
   flag("undefined", function (v) { return v === undefined; }, "undefined");
   flag("exist", function (v) { return v !== null && v !== undefined; }, "present");
+  flag("NaN", function (v) { return typeof v === "number" && v !== v; }, "NaN");
+  flag("finite", function (v) { return typeof v === "number" && isFinite(v); }, "a finite number");
   flag("empty", function (v) {
     if (typeof v === "string" || Array.isArray(v)) return v.length === 0;
     if (v && typeof v === "object") return Object.keys(v).length === 0;
@@ -316,10 +330,11 @@ export const SANDBOX_PRELUDE = String.raw`
   }
   function responseAssertions(res, negated) {
     var a = {};
+    var guardedA = guarded(a, "pm.response.to");
     function check(ok, message, opposite) {
       if (negated ? ok : !ok) throw new AssertionError(negated ? opposite : message);
     }
-    ["have", "be"].forEach(function (w) { Object.defineProperty(a, w, { get: function () { return a; } }); });
+    ["have", "be"].forEach(function (w) { Object.defineProperty(a, w, { get: function () { return guardedA; } }); });
     Object.defineProperty(a, "not", { get: function () { return responseAssertions(res, !negated); } });
     a.status = function (code) {
       if (typeof code === "number") check(res.code === code, "expected status " + code + " but got " + res.code, "expected status not to be " + code);
@@ -344,12 +359,32 @@ export const SANDBOX_PRELUDE = String.raw`
         check(ok, "expected the body to be JSON", "expected the body not to be JSON");
       },
     });
-    Object.defineProperty(a, "ok", {
-      get: function () {
-        check(res.code >= 200 && res.code < 300, "expected a 2xx status but got " + res.code, "expected a status outside 2xx but got " + res.code);
-      },
+    function statusClass(names, low, high, what) {
+      names.forEach(function (name) {
+        Object.defineProperty(a, name, {
+          get: function () {
+            check(res.code >= low && res.code <= high, "expected " + what + " but got " + res.code, "expected no " + what + " but got " + res.code);
+          },
+        });
+      });
+    }
+    statusClass(["ok", "success"], 200, 299, "a 2xx status");
+    statusClass(["info"], 100, 199, "a 1xx status");
+    statusClass(["redirection"], 300, 399, "a 3xx status");
+    statusClass(["clientError"], 400, 499, "a 4xx status");
+    statusClass(["serverError"], 500, 599, "a 5xx status");
+    statusClass(["error"], 400, 599, "a 4xx or 5xx status");
+    [["accepted", 202], ["withoutContent", 204], ["badRequest", 400], ["unauthorized", 401], ["forbidden", 403],
+      ["notFound", 404], ["rateLimited", 429]].forEach(function (pair) {
+      statusClass([pair[0]], pair[1], pair[1], "status " + pair[1]);
     });
-    return a;
+    a.jsonBody = function () {
+      if (arguments.length > 0) throw new TypeError("pm.response.to.have.jsonBody with a path or value isn't an assertion Zelk's scripts can run, so this test can't pass. Read pm.response.json() and check it with pm.expect.");
+      var ok = true;
+      try { JSON.parse(res.text()); } catch (e) { ok = false; }
+      check(ok, "expected the body to be JSON", "expected the body not to be JSON");
+    };
+    return guardedA;
   }
 
   function messageOf(e) {

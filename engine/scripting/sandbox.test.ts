@@ -193,6 +193,20 @@ describe("the script sandbox", () => {
       'expected the response not to have header "Content-Type"',
     ],
     ["pm.response.to.have.body('x')", 'expected the body to be "x"'],
+    // A member the chain lacks fails the test with a sentence; it never passes by being skipped.
+    [
+      "pm.expect(5).to.be.frozen",
+      "pm.expect(...).frozen isn't an assertion Zelk's scripts can run, so this test can't pass. Write it with the assertions the editor offers.",
+    ],
+    [
+      "pm.response.to.have.jsonSchema({})",
+      "pm.response.to.jsonSchema isn't an assertion Zelk's scripts can run, so this test can't pass. Write it with the assertions the editor offers.",
+    ],
+    ["pm.expect(5).to.be.NaN", "expected 5 to be NaN"],
+    ["pm.expect(NaN).to.be.NaN.but.not.finite", null],
+    ["pm.response.to.be.clientError", "expected a 4xx status but got 200"],
+    ["pm.response.to.be.success; pm.response.to.not.be.serverError; pm.response.to.have.jsonBody()", null],
+    ["pm.response.to.be.notFound", "expected status 404 but got 200"],
   ])("pm.expect: %s", async (check, failure) => {
     const result = await run(`const body = pm.response.json(); pm.test("t", () => { ${check}; });`);
     expect(result.error).toBeNull();
