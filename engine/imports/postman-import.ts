@@ -1,5 +1,5 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { PM_API } from "../scripting/pm-api";
+import { unsupportedScriptApis } from "./script-api-scan";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
 import {
   emptyCollection,
@@ -37,19 +37,6 @@ export function postmanKind(doc: unknown): PostmanKind | null {
     if (scope === "environment" || typeof doc.name === "string") return "environment";
   }
   return null;
-}
-
-const KNOWN_PM = new Set(PM_API.map((member) => member.name.split(".").slice(0, 2).join(".")));
-
-/** Top-level `pm.*` and `postman.*` interfaces a script calls that the sandbox does not provide. */
-function unsupportedApis(script: string): string[] {
-  const found = new Set<string>();
-  for (const match of script.matchAll(/\bpm\.([A-Za-z_$][\w$]*)/g)) {
-    const name = `pm.${match[1]}`;
-    if (!KNOWN_PM.has(name)) found.add(name);
-  }
-  for (const match of script.matchAll(/\bpostman\.([A-Za-z_$][\w$]*)/g)) found.add(`postman.${match[1]}`);
-  return [...found];
 }
 
 /** Auth parameters in either export form: v2.1's key/value list or v2.0's object. */
@@ -149,7 +136,7 @@ function readElements(events: unknown, owner: string, walk: Walk): Obj[] {
       continue;
     }
     if (exec.trim() === "") continue;
-    const apis = unsupportedApis(exec);
+    const apis = unsupportedScriptApis(exec);
     if (apis.length > 0) walk.scriptApis.push({ request: owner, names: apis });
     elements.push({
       kind: listen === "prerequest" ? "script.pre" : "script.post",

@@ -272,6 +272,21 @@ const EXPECTATION_MEMBERS: readonly {
   ].flatMap(([names, params]) => names.split(" ").map((name) => ({ name, kind: "method" as const, params }))),
 ];
 
+/** The members of an assertion chain, by name. */
+export const EXPECTATION_MEMBER_NAMES: ReadonlySet<string> = new Set(EXPECTATION_MEMBERS.map((m) => m.name));
+
+/** The members of `pm.response.to`, its chain words and its assertions. */
+export const RESPONSE_ASSERTION_MEMBERS: readonly { name: string; type: string }[] = [
+  ...["have", "be", "not"].map((name) => ({ name, type: "ResponseAssertions" })),
+  { name: "status", type: "(code: number | string) => void" },
+  { name: "header", type: "(name: string, value?: string) => void" },
+  { name: "body", type: "(text?: string) => void" },
+  { name: "jsonBody", type: "() => void" },
+  ..."json ok success info redirection clientError serverError error accepted withoutContent badRequest unauthorized forbidden notFound rateLimited"
+    .split(" ")
+    .map((name) => ({ name, type: "void" })),
+];
+
 const expectationInterface = () =>
   `interface Expectation {\n${EXPECTATION_MEMBERS.map((m) =>
     m.kind === "method" ? `  ${m.name}(${m.params}): Expectation;` : `  ${m.name}: Expectation;`,
@@ -298,7 +313,7 @@ interface ScriptRequest {
 }
 interface ScriptRequestView { url: string; method: string; headers: HeaderList; body?: string; }
 interface ScriptEvent { event?: string; id?: string; data: string; }
-interface ResponseAssertions { have: ResponseAssertions; be: ResponseAssertions; not: ResponseAssertions; status(code: number | string): void; header(name: string, value?: string): void; body(text?: string): void; jsonBody(): void; json: void; ok: void; success: void; info: void; redirection: void; clientError: void; serverError: void; error: void; accepted: void; withoutContent: void; badRequest: void; unauthorized: void; forbidden: void; notFound: void; rateLimited: void; }
+interface ResponseAssertions { ${RESPONSE_ASSERTION_MEMBERS.map((m) => `${m.name}: ${m.type};`).join(" ")} }
 interface ScriptResponse {
   code: number; status: string; responseTime: number; headers: HeaderList; events: ScriptEvent[];
   text(): string; json(): any; to: ResponseAssertions;
