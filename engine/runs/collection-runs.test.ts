@@ -638,3 +638,51 @@ describe("the live feed of an ended run", () => {
     expect(resumed.map((f) => f.id)).toEqual(first.frames.slice(1).map((f) => f.id));
   }, 60_000);
 });
+
+describe("collection variables in a run", () => {
+  const counting = (name: string) => ({
+    id: `el_count_${name}`,
+    kind: "script.post",
+    enabled: true,
+    config: {
+      script: `pm.collectionVariables.set("${name}", String(Number(pm.collectionVariables.get("${name}") || 0) + 1));`,
+    },
+  });
+
+  it("are one scope for a collection and its folders: a folder's request counts on the top collection, unless the folder defines the name", async () => {
+    const root = await create("/collections", { name: "Counters" });
+    const folder = await create("/collections", {
+      name: "Folder",
+      parentId: root,
+      variables: { mine: { value: "10", enabled: true } },
+    });
+    await create("/requests", {
+      collectionId: folder,
+      name: "In the folder",
+      url: `${target.url}/a`,
+      elements: [counting("shared"), counting("mine")],
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "At the top",
+      url: `${target.url}/b`,
+      elements: [counting("shared")],
+    });
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: true, iterations: 3 },
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    await readEvents(engine.port, `/runs/${started.json().runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const variablesOf = async (id: string) =>
+      Object.fromEntries(
+        Object.entries(
+          (await engine.call("GET", "/collections")).json().find((c: Loose) => c.id === id).variables ?? {},
+        ).map(([name, entry]) => [name, (entry as { value: string }).value]),
+      );
+    expect(await variablesOf(root)).toEqual({ shared: "6" });
+    expect(await variablesOf(folder)).toEqual({ mine: "13" });
+  });
+});

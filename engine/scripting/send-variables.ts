@@ -69,7 +69,7 @@ export class SendVariables extends VariableBags {
       { collectionId: ids.collectionId },
     );
     const data = row ? Object.fromEntries(Object.entries(row).map(([k, v]) => [k, rowValueText(v)])) : {};
-    return new SendVariables(
+    const sent = new SendVariables(
       {
         environment: ids.environmentId ? textMap(resolver.getScopeVariables("environment")) : {},
         collection: ids.collectionId ? textMap(resolver.getScopeVariables("collection")) : {},
@@ -80,6 +80,22 @@ export class SendVariables extends VariableBags {
       ids.environmentId,
       ids.collectionId,
     );
+    sent.chain = collectionChain(store, ids.collectionId, (id, variables) =>
+      laid("collection", id, variables),
+    );
+    return sent;
+  }
+
+  /** The send's collection and those above it, nearest first, with the names each defines. */
+  private chain: { id: string; names: ReadonlySet<string> }[] = [];
+
+  /**
+   * Where a collection variable is written: the collection of the chain that defines it, else the
+   * top one, as a collection's variables are one scope for all its folders.
+   */
+  private collectionFor(name: string): string | null {
+    if (this.chain.length === 0) return this.collectionId;
+    return (this.chain.find((link) => link.names.has(name)) ?? this.chain.at(-1)!).id;
   }
 
   /** The writes to stored scopes by the record they land on, last write of a name winning. */
@@ -90,12 +106,17 @@ export class SendVariables extends VariableBags {
     const out: RecordWrites[] = [];
     for (const [scope, kind, id] of [
       ["environment", "environment", this.environmentId],
-      ["collection", "collection", this.collectionId],
       ["global", GLOBALS, GLOBALS],
     ] as const) {
       const writes = byScope(scope);
       if (writes.length > 0 && id !== null) out.push({ kind, id, writes });
     }
+    const byCollection = new Map<string, VariableWrite[]>();
+    for (const w of byScope("collection")) {
+      const id = this.collectionFor(w.name);
+      if (id !== null) byCollection.set(id, [...(byCollection.get(id) ?? []), w]);
+    }
+    for (const [id, writes] of byCollection) out.push({ kind: "collection", id, writes });
     return out;
   }
 
@@ -127,6 +148,24 @@ export class SendVariables extends VariableBags {
     for (const t of touched) changes.emit({ kind: t.kind, id: t.id, op: "update" });
     return touched.length > 0;
   }
+}
+
+function collectionChain(
+  store: RecordStore,
+  collectionId: string | null,
+  laid: (id: string, variables: unknown) => unknown,
+): { id: string; names: ReadonlySet<string> }[] {
+  const chain: { id: string; names: ReadonlySet<string> }[] = [];
+  const seen = new Set<string>();
+  for (let id = collectionId; id !== null && !seen.has(id);) {
+    seen.add(id);
+    const row = store.live("collection", id);
+    if (!row) break;
+    const variables = laid(row.id, row.doc.variables);
+    chain.push({ id: row.id, names: new Set(isPlainObject(variables) ? Object.keys(variables) : []) });
+    id = row.ownerId;
+  }
+  return chain;
 }
 
 /** A stored bag with the writes laid over it; an entry set again keeps its other settings, a secret stays secret. */
