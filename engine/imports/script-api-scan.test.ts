@@ -30,6 +30,10 @@ describe("unsupportedScriptApis", () => {
       ["tests[…]", "_ (lodash)", "postman.setNextRequest"],
     ],
     ["const mybtoa = 1; obj.atob(); x.tests[0];", []],
+    [
+      "pm.environment.set('n', 5); pm.globals.set(\"ok\", true); pm.variables.set('s', '5');",
+      ["a number or boolean set as a variable (later requests read it as text)"],
+    ],
   ])("%s", (script, gaps) => {
     expect(unsupportedScriptApis(script)).toEqual(gaps);
   });

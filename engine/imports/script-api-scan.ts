@@ -104,6 +104,8 @@ function globalGaps(script: string, found: Set<string>): void {
   for (const match of script.matchAll(/(?<![\w$.])require\s*\(\s*(["'`])([^"'`]+)\1\s*\)/g))
     found.add(`require("${match[2]}")`);
   if (/(?<![\w$.])tests\s*\[/.test(script)) found.add("tests[…]");
+  if (/\.\s*set\s*\(\s*(["'`])[^"'`]*\1\s*,\s*(?:-?\d|true\b|false\b)/.test(script))
+    found.add("a number or boolean set as a variable (later requests read it as text)");
   if (/(?<![\w$.])_\s*\.\s*[A-Za-z]/.test(script)) found.add("_ (lodash)");
   for (const match of script.matchAll(/(?<![\w$.])postman\s*\.\s*([A-Za-z_$][\w$]*)/g))
     found.add(`postman.${match[1]}`);

@@ -266,8 +266,10 @@ export const SANDBOX_PRELUDE = String.raw`
     if (writable) {
       api.set = function (name, value) {
         name = String(name);
-        bag[name] = text(value);
-        writes.push({ scope: key, op: "set", name: name, value: bag[name] });
+        // The rest of this script reads a number or a boolean back as it was set; what is kept
+        // for later requests is text.
+        bag[name] = typeof value === "number" || typeof value === "boolean" ? value : text(value);
+        writes.push({ scope: key, op: "set", name: name, value: text(value) });
       };
       api.unset = function (name) {
         name = String(name);

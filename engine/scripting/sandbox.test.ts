@@ -145,6 +145,24 @@ describe("the script sandbox", () => {
     ]);
   });
 
+  it("reads a number or boolean back as it was set for the rest of the script, and keeps it as text", async () => {
+    const result = await run(`
+      pm.environment.set("n", 5);
+      pm.variables.set("flag", false);
+      pm.test("typed", () => {
+        pm.expect(pm.environment.get("n")).to.equal(5);
+        pm.expect(pm.variables.get("flag")).to.equal(false);
+      });
+      console.log(pm.variables.replaceIn("{{n}}-{{flag}}"));
+    `);
+    expect(result.tests).toEqual([{ name: "typed", passed: true }]);
+    expect(logged(result)).toEqual(["5-false"]);
+    expect(result.writes).toEqual([
+      { scope: "environment", op: "set", name: "n", value: "5" },
+      { scope: "local", op: "set", name: "flag", value: "false" },
+    ]);
+  });
+
   it("lets a pre-request script change the request, and only a pre-request script", async () => {
     const script = `
       pm.request.url = pm.request.url + "?q=1";
