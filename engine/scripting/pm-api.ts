@@ -43,6 +43,12 @@ const scopeMembers = (scope: string, what: string): ApiMember[] => [
     signature: "() => Record<string, unknown>",
     doc: `Every ${what} variable as an object.`,
   },
+  {
+    name: `${scope}.replaceIn`,
+    kind: "method",
+    signature: "(text: string) => string",
+    doc: `The text with each {{name}} of a ${what} variable replaced by its value; other names stay as written.`,
+  },
 ];
 
 export const PM_API: readonly ApiMember[] = [
@@ -296,7 +302,7 @@ const expectationInterface = () =>
 export const PM_TYPE_DEFINITIONS = `// Zelk script sandbox
 ${expectationInterface()}interface VariableScope {
   get(name: string): unknown; set(name: string, value: unknown): void; unset(name: string): void;
-  has(name: string): boolean; toObject(): Record<string, unknown>;
+  has(name: string): boolean; toObject(): Record<string, unknown>; replaceIn(text: string): string;
 }
 interface ResolvedVariables {
   get(name: string): unknown; set(name: string, value: unknown): void; unset(name: string): void;

@@ -262,6 +262,11 @@ export const SANDBOX_PRELUDE = String.raw`
       get: function (name) { return Object.prototype.hasOwnProperty.call(bag, name) ? bag[name] : undefined; },
       has: function (name) { return Object.prototype.hasOwnProperty.call(bag, name); },
       toObject: function () { return Object.assign({}, bag); },
+      replaceIn: function (template) {
+        return String(template).replace(/\{\{\s*([^{}]+?)\s*\}\}/g, function (token, name) {
+          return Object.prototype.hasOwnProperty.call(bag, name) ? text(bag[name]) : token;
+        });
+      },
     };
     if (writable) {
       api.set = function (name, value) {

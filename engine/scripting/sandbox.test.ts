@@ -154,9 +154,10 @@ describe("the script sandbox", () => {
         pm.expect(pm.variables.get("flag")).to.equal(false);
       });
       console.log(pm.variables.replaceIn("{{n}}-{{flag}}"));
+      console.log(pm.environment.replaceIn("{{ n }}/{{flag}}"), pm.globals.replaceIn("{{n}}"));
     `);
     expect(result.tests).toEqual([{ name: "typed", passed: true }]);
-    expect(logged(result)).toEqual(["5-false"]);
+    expect(logged(result)).toEqual(["5-false", "5/{{flag}} {{n}}"]);
     expect(result.writes).toEqual([
       { scope: "environment", op: "set", name: "n", value: "5" },
       { scope: "local", op: "set", name: "flag", value: "false" },
