@@ -198,6 +198,34 @@ describe("importing and exporting documents", () => {
   });
 });
 
+describe("exports an agent reads", () => {
+  it("mask a secret value that a saved example holds, in the Postman and the OpenAPI export", async () => {
+    const secret = "exp0rt-s3cret-v4lue";
+    await ws.direct.createEnvironment({
+      name: "Secrets",
+      variables: { key: { value: secret, secret: true } },
+    });
+    const collection: any = await ws.direct.createCollection({ name: "Examples" });
+    const request: any = await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "Login",
+      method: "POST",
+      url: "http://127.0.0.1:9/login",
+    });
+    await ws.direct.createRequestExample(request.id, {
+      name: "Signed in",
+      status: 200,
+      body: JSON.stringify({ token: secret }),
+      contentType: "application/json",
+    });
+    for (const tool of ["export_postman", "export_spec"]) {
+      const answer = await ws.call(tool, { collectionId: collection.id });
+      expect(answer.isError, text(answer)).toBeUndefined();
+      expect(JSON.stringify(answer), tool).not.toContain(secret);
+    }
+  });
+});
+
 describe("the shaping helpers", () => {
   it("reads a binding and bounds a document on a character boundary", () => {
     expect(readSpecBinding({ openapi: { specId: "s1", specHash: 42, syncedAt: 5 } })).toEqual({

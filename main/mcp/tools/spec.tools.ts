@@ -2,6 +2,7 @@
 // matches, compares and stores; these tools gate writes, bound and withhold answers, and add words.
 
 import { z } from "zod";
+import { runOutputShape } from "../run-output-masking";
 import { EngineRequestError, entityTagOf } from "../engine-client";
 import { GUARDED_WRITE_SENTENCE, SPEC_SYNC_TOKEN } from "../remedies";
 import { withheldPointer, withholdSpecDiffChanges } from "../secret-withholding";
@@ -379,7 +380,9 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
       const mode = optionalText(args, "mode") ?? "contract";
       const read = await engineAnswer(ctx, () => ctx.client.exportSpec(collectionId, format, mode, signal));
       if (!read.ok) return read.result;
-      return exportAnswer(read.value, { collectionId, format, mode });
+      // Saved examples and bodies are written as stored: a secret value in one is masked here.
+      const mask = await runOutputShape(ctx, signal);
+      return exportAnswer(mask(read.value), { collectionId, format, mode });
     },
   },
   {
@@ -400,7 +403,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
       const collectionId = requireStr(args, "collectionId");
       const read = await engineAnswer(ctx, () => ctx.client.exportPostman(collectionId, signal));
       if (!read.ok) return read.result;
-      return exportAnswer(read.value, { collectionId });
+      const mask = await runOutputShape(ctx, signal);
+      return exportAnswer(mask(read.value), { collectionId });
     },
   },
   {
