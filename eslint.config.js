@@ -62,6 +62,7 @@ const PACKAGES = {
     "fast-xml-parser",
     "hdr-histogram-js",
     "jose",
+    "moment",
     "puppeteer-core",
     "quickjs-emscripten",
     "tough-cookie",

@@ -22,7 +22,7 @@ describe("unsupportedScriptApis", () => {
     ],
     ["pm.expect(fn(a, (b))).to.be.frozen; Promise.all([]);", ["pm.expect().frozen"]],
     [
-      "const _ = require('lodash'); btoa('x'); atob('y'); CryptoJS.MD5('z'); JSON.parse(responseBody);",
+      "const _ = require('lodash'); const m = require('moment'); btoa('x'); atob('y'); CryptoJS.MD5('z'); JSON.parse(responseBody);",
       ["atob", "btoa", "CryptoJS", "responseBody", 'require("lodash")'],
     ],
     [

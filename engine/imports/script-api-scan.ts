@@ -39,6 +39,9 @@ const MISSING_GLOBALS = [
   "responseCookies",
 ];
 
+/** Modules a script loads by name that the sandbox gives. */
+const SCRIPT_MODULES = new Set(["moment"]);
+
 const IDENTIFIER = /^[A-Za-z_$][\w$]*/;
 
 /** The `.name` and `(…)` links that follow `at` in `script`, as names; calls are skipped over. */
@@ -102,7 +105,7 @@ function globalGaps(script: string, found: Set<string>): void {
   for (const name of MISSING_GLOBALS)
     if (new RegExp(`(?<![\\w$.])${name.replace("$", "\\$")}(?![\\w$])`).test(script)) found.add(name);
   for (const match of script.matchAll(/(?<![\w$.])require\s*\(\s*(["'`])([^"'`]+)\1\s*\)/g))
-    found.add(`require("${match[2]}")`);
+    if (!SCRIPT_MODULES.has(match[2]!)) found.add(`require("${match[2]}")`);
   if (/(?<![\w$.])tests\s*\[/.test(script)) found.add("tests[…]");
   if (/\.\s*set\s*\(\s*(["'`])[^"'`]*\1\s*,\s*(?:-?\d|true\b|false\b)/.test(script))
     found.add("a number or boolean set as a variable (later requests read it as text)");

@@ -450,6 +450,21 @@ export const SANDBOX_PRELUDE = String.raw`
   }
   var console = { log: logger("log"), info: logger("info"), warn: logger("warn"), error: logger("error") };
 
+  // The few modules Postman's scripts load by name; each call reads a fresh copy, so nothing one
+  // script does to a module reaches the next.
+  var modules = input.modules || {};
+  function require(name) {
+    var source = typeof name === "string" && Object.prototype.hasOwnProperty.call(modules, name) ? modules[name] : undefined;
+    if (typeof source !== "string")
+      throw new Error("require(" + fmt(name) + ") isn't available in Zelk's scripts; only require(\"moment\") is.");
+    var module = { exports: {} };
+    new Function("module", "exports", "define", source)(module, module.exports, undefined);
+    return module.exports;
+  }
+
+  // Only a script that loads a module sees require; the reset takes it away again.
+  if (input.modules) globalThis.require = require;
+
   current = {
     pm: pm,
     console: console,

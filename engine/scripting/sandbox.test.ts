@@ -145,6 +145,21 @@ describe("the script sandbox", () => {
     ]);
   });
 
+  it("loads moment by name, fresh for each script, and refuses other modules with a sentence", async () => {
+    const script = `
+      const moment = require("moment");
+      console.log(moment.utc("2026-03-04T05:06:07Z").add(1, "day").format("YYYY-MM-DD HH:mm"));
+      moment.fn.format = () => "tampered";
+    `;
+    expect(logged(await run(script))).toEqual(["2026-03-05 05:06"]);
+    // What one script did to its copy is gone for the next.
+    expect(logged(await run(script))).toEqual(["2026-03-05 05:06"]);
+    const other = await run(`require("lodash");`);
+    expect(other.error).toMatch(
+      /require\("lodash"\) isn't available in Zelk's scripts; only require\("moment"\) is\./,
+    );
+  });
+
   it("reads a number or boolean back as it was set for the rest of the script, and keeps it as text", async () => {
     const result = await run(`
       pm.environment.set("n", 5);

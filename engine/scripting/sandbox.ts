@@ -5,6 +5,8 @@ import {
   type QuickJSRuntime,
   type QuickJSWASMModule,
 } from "quickjs-emscripten";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { SANDBOX_PRELUDE } from "./sandbox-prelude";
 import type { ScriptRun, ScriptSandboxResult, SandboxSend } from "./script-types";
 import { memoryMessage, timeoutMessage } from "./sandbox-messages";
@@ -106,7 +108,7 @@ export class Sandbox {
     let left: Omit<ScriptSandboxResult, "error"> | null = null;
     let reusable = true;
     try {
-      call(ctx, "__zelkBegin", JSON.stringify(run.input));
+      call(ctx, "__zelkBegin", JSON.stringify(withModules(run)));
       error = await this.evaluate(pooled, run.script, deadline);
       const until = Date.now() + COLLECT_MS;
       runtime.setInterruptHandler(() => Date.now() > until);
@@ -229,4 +231,17 @@ function classify(message: string, timedOut: boolean, timeoutMs: number, memoryB
   if (/stack overflow/i.test(message))
     return `${message}. The script recursed too deeply; look for a function that calls itself without end.`;
   return message;
+}
+
+// Scripts load moment the way Postman's do. A script that calls require gets it, and moment's
+// source goes along only to a script that names it.
+const REQUIRE_USE = /\brequire\s*\(/;
+const MOMENT_USE = /\brequire\s*\(\s*["'`]moment["'`]\s*\)/;
+let momentSource: string | null = null;
+
+function withModules(run: ScriptRun): ScriptRun["input"] & { modules?: Record<string, string> } {
+  if (!REQUIRE_USE.test(run.script)) return run.input;
+  if (!MOMENT_USE.test(run.script)) return { ...run.input, modules: {} };
+  momentSource ??= readFileSync(createRequire(import.meta.url).resolve("moment/min/moment.min.js"), "utf8");
+  return { ...run.input, modules: { moment: momentSource } };
 }
