@@ -142,7 +142,7 @@ export function scheduleSendRunRetention(ctx: EngineContext, elsewhere?: (keep: 
 export const streamRegistry = perDatabase((db) => new StreamRegistry(runStore(db)));
 
 /** The running collection runs and load tests of one database's engine. */
-export const runRegistry = perDatabase(() => new RunRegistry());
+export const runRegistry = perDatabase((db) => new RunRegistry(runStore(db)));
 
 const positive = (value: unknown): number | null =>
   typeof value === "number" && Number.isFinite(value) && value > 0 ? Math.floor(value) : null;
