@@ -98,12 +98,10 @@ export class RunRegistry {
 /** After a run settles: its change goes out, and the oldest unpinned runs of its type beyond the setting go. */
 export function settledRun(ctx: EngineContext, store: RunStore, runId: string, type: string): void {
   ctx.changes.emit({ kind: "run", id: runId, op: "update" });
-  let gone: string[];
-  try {
-    gone = store.retainRunIds(type, ctx.config.getNumber("maxRunsRetained"));
-  } catch {
-    // Retention needs a write too; on a full disk it waits for the next run to settle.
-    return;
-  }
-  for (const id of gone) ctx.changes.emit({ kind: "run", id, op: "delete" });
+  store.retainRunIds(type, ctx.config.getNumber("maxRunsRetained")).then(
+    (gone) => gone.forEach((id) => ctx.changes.emit({ kind: "run", id, op: "delete" })),
+    (err: unknown) =>
+      // Retention writes too; on a full disk it waits for the next run to settle.
+      ctx.log.warn("runs", "Couldn't remove old runs", { error: String(err) }),
+  );
 }

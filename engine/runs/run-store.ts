@@ -71,6 +71,9 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
 const BEYOND_RETENTION = `type = ? AND baseline = 0 AND status IN ('completed', 'failed', 'stopped')
   AND (start_time < ? OR (start_time = ? AND seq < ?))`;
 
+/** Rows of a removed run's samples or events deleted in one turn of the event loop. */
+const ROWS_PER_TURN = 2_000;
+
 /** How often the ends of runs that couldn't be saved are written again. */
 const UNSAVED_RETRY_MS = 2_000;
 
@@ -275,6 +278,8 @@ export class RunStore {
   /** Who stops a run when its writes fail. */
   private readonly waiting = new Map<string, Set<(reason: string) => void>>();
   private retryTimer: NodeJS.Timeout | null = null;
+  /** Runs retention is removing now, so a second settle doesn't remove (and announce) them again. */
+  private readonly removing = new Set<string>();
 
   constructor(private readonly db: Database) {
     this.sql = statementsOf(db);
@@ -628,18 +633,39 @@ export class RunStore {
     ).changes;
   }
 
-  /** As retainRuns, answering the ids removed (runs that clients list one by one). */
-  retainRunIds(type: string, keep: number): string[] {
+  /**
+   * As retainRuns, answering the ids removed (runs that clients list one by one). A run's samples
+   * and events go a batch per turn of the event loop: a load test can hold hundreds of thousands.
+   */
+  async retainRunIds(type: string, keep: number): Promise<string[]> {
     const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
     if (!oldest) return [];
-    const args = [type, oldest.startTime, oldest.startTime, oldest.seq];
-    return this.transaction(() => {
-      const ids = (
-        this.sql(`SELECT id FROM runs WHERE ${BEYOND_RETENTION}`).all(...args) as { id: string }[]
-      ).map((r) => r.id);
-      this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(...args);
-      return ids;
-    });
+    const ids = (
+      this.sql(`SELECT id FROM runs WHERE ${BEYOND_RETENTION}`).all(
+        type,
+        oldest.startTime,
+        oldest.startTime,
+        oldest.seq,
+      ) as { id: string }[]
+    ).map((r) => r.id);
+    const mine = ids.filter((id) => !this.removing.has(id));
+    for (const id of mine) this.removing.add(id);
+    try {
+      for (const id of mine) await this.removeInTurns(id);
+    } finally {
+      for (const id of mine) this.removing.delete(id);
+    }
+    return mine;
+  }
+
+  private async removeInTurns(id: string): Promise<void> {
+    for (const table of ["run_results", "run_events"]) {
+      const batch = this.sql(
+        `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE run_id = ? LIMIT ${ROWS_PER_TURN})`,
+      );
+      while (batch.run(id).changes > 0) await new Promise((turn) => setImmediate(turn));
+    }
+    this.sql("DELETE FROM runs WHERE id = ?").run(id);
   }
 
   list(filter: RunFilter): { rows: RunRow[]; total: number; nextBefore: string | null } {
