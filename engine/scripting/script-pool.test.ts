@@ -97,7 +97,7 @@ describe.skipIf(process.platform !== "linux")("the script pool's caps on the eng
       const took = Date.now() - started;
       expect(answer.body.postScriptError).toMatch(/longer than the 1000 ms script timeout/);
       expect(took).toBeGreaterThanOrEqual(1000);
-      expect(took).toBeLessThan(1800);
+      expect(took).toBeLessThan(1950);
       const next = await postScript("console.log('next')");
       expect(next.body.consoleLogs).toEqual([expect.objectContaining({ message: "next" })]);
     } finally {

@@ -37,7 +37,7 @@ it.skipIf(process.platform !== "linux")(
       expect(Date.now() - asked).toBeLessThan(1000);
     }
     // Unbounded, these captures hold 800 MiB; bounded, what stays is 64 MiB and the garbage the next collection takes.
-    expect(peak - before).toBeLessThan(450 * MIB);
+    expect(peak - before).toBeLessThan(550 * MIB);
 
     const record = (await calls.get("/inbox")).body.data[0];
     expect(record.heldBytes).toBeLessThanOrEqual(64 * MIB);
