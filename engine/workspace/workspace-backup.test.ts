@@ -3,8 +3,9 @@ import { randomBytes } from "node:crypto";
 import { existsSync, readdirSync } from "node:fs";
 import { request } from "node:http";
 import { dirname, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { api, killEngines, startEngineProcess, type EngineProcess } from "../../test-support/real-engine";
+import { mountSmallDisk } from "../../test-support/small-disk";
 
 /** Events read loosely: each test states the members it expects. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -59,6 +60,10 @@ function streamedPost(port: number, path: string): Promise<{ event: string; data
 }
 
 afterEach(killEngines);
+
+/** A small disk of its own for the full-disk case; null where this process may not mount one. */
+const disk = mountSmallDisk(24 * 1024 * 1024);
+afterAll(() => disk?.unmount());
 
 describe("workspace backup", () => {
   it("writes a readable compacted copy, refuses a second one while it runs, and prunes old ones", async () => {
@@ -133,4 +138,31 @@ describe("workspace backup", () => {
     }
     expect(slowest).toBeLessThan(1000);
   }, 60_000);
+
+  it.skipIf(!disk)(
+    "answers a backup the disk has no room for as disk full, leaving no partial copy",
+    async () => {
+      try {
+        const engine = await startEngineProcess({ dataDir: join(disk!.dir, "data") });
+        const client = api(engine.port);
+        await client.post("/collections", { name: "Kept" });
+        disk!.fill();
+        const refused = await client.post("/workspace/backup", {});
+        expect(refused.status).toBe(507);
+        expect(refused.body.error.code).toBe("disk_full");
+        const streamed = await streamedPost(engine.port, "/workspace/backup");
+        expect(streamed.at(-1)).toMatchObject({
+          event: "error",
+          data: { code: "disk_full", message: expect.stringMatching(/disk is full.*Free some space/) },
+        });
+        const backups = join(disk!.dir, "data", "db", "backups");
+        expect(readdirSync(backups).filter((name) => name.endsWith(".partial"))).toEqual([]);
+        disk!.free();
+        expect((await client.post("/workspace/backup", {})).status).toBe(200);
+      } finally {
+        disk!.free();
+      }
+    },
+    60_000,
+  );
 });
