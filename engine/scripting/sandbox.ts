@@ -89,8 +89,8 @@ interface Pooled {
 export class Sandbox {
   private machine: Machine | null = null;
   private pooled: Pooled | null = null;
-  /** Set when a run's memory made the sandbox drop its module; the owner may recycle its thread. */
-  droppedMemory = false;
+  /** Set when the last run ran the module out of memory; its owner recycles the thread to give it back. */
+  memoryBreached = false;
 
   private constructor() {}
 
@@ -206,8 +206,8 @@ export class Sandbox {
     const capped = timedOut || outOfMemory || (error !== null && /\binterrupted\b/.test(error));
     if (capped || !reusable || pooled.outstanding.size > 0) this.discard();
     const grown = held > RETAINED_MEMORY_BYTES;
-    this.droppedMemory = outOfMemory || trapped || grown;
-    if (this.droppedMemory) this.dropMachine();
+    this.memoryBreached = outOfMemory || trapped;
+    if (this.memoryBreached || grown) this.dropMachine();
     return {
       ...(left ?? { tests: [], logs: [], writes: [], metrics: [], request: run.input.request }),
       error: error === null ? null : classify(error, timedOut, outOfMemory, run.timeoutMs, memoryBytes),

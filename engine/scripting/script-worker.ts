@@ -46,7 +46,7 @@ port.on("message", (message: PoolRequest) => {
       post({ type: "send", jobId: message.jobId, callId, spec });
       return new Promise<string>((done) => calls.set(callId, done));
     });
-    post({ type: "done", jobId: message.jobId, result, recycle: sandbox.droppedMemory });
+    post({ type: "done", jobId: message.jobId, result, recycle: sandbox.memoryBreached });
   });
 });
 post({ type: "ready" });
