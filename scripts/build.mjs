@@ -26,6 +26,9 @@ export const NODE_ENTRIES = [
   // The workers of the script pool and of large imports, loaded from beside the engine bundle.
   { src: "engine/scripting/script-worker.ts", out: "dist/engine/script-worker.js", bin: false },
   { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
+  // The threads that copy the workspace for a backup and move its log into the database file.
+  { src: "engine/workspace/backup-worker.ts", out: "dist/engine/backup-worker.js", bin: false },
+  { src: "engine/store/checkpoint-worker.ts", out: "dist/engine/checkpoint-worker.js", bin: false },
   // The thread that files stored sends.
   { src: "engine/runs/design-run-worker.ts", out: "dist/engine/design-run-worker.js", bin: false },
   // The threads that run plain sends, zod inside for the same reason as the engine.

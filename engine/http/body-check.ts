@@ -1,5 +1,12 @@
 import type { z } from "zod";
+import { JSON_TOO_DEEP_TEXT, nestsDeeperThan } from "../../src/lib/json/json-depth";
 import { badRequest } from "./errors";
+
+/** Refuses JSON nested too deep to walk, before anything parses it; answers the body it was given. */
+export function refuseDeepJson<T extends string | Uint8Array>(body: T): T {
+  if (nestsDeeperThan(body)) throw badRequest(JSON_TOO_DEEP_TEXT, "json_too_deep");
+  return body;
+}
 
 /**
  * Checks the body against a contract schema; its first problem becomes the 400's sentence. The

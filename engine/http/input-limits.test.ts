@@ -25,6 +25,21 @@ describe("bodies the engine refuses before walking them", () => {
     },
   );
 
+  it.each([10_000, 100_000])(
+    "POST /import/apply refuses a batch nested %i levels deep with 400 and a sentence",
+    async (depth) => {
+      const answer = await post("/import/apply", `{"collections":[{"name":"n","extra":${nested(depth)}}]}`);
+      expect(answer.status).toBe(400);
+      expect(answer.json()).toEqual({
+        error: {
+          code: "json_too_deep",
+          message: expect.stringMatching(/more than 512 levels deep.*Flatten it/),
+        },
+      });
+      expect((await http(engine.port, "GET", "/health")).status).toBe(200);
+    },
+  );
+
   it("reads nesting up to the limit, and brackets inside strings don't count", async () => {
     // Three levels of wrapping plus 509: exactly the limit.
     const atLimit = await post("/compose", `{"request":{"body":{"content":"x","extra":${nested(509)}}}}`);

@@ -8,6 +8,7 @@ import {
 import type { Duplex } from "node:stream";
 import type { Logger } from "../log/engine-logger";
 import { isDamageError } from "../store/database";
+import { refuseDeepJson } from "./body-check";
 import { errorBody, HttpError, payloadTooLarge } from "./errors";
 import { STREAMED, type Reply, type RouteRequest, type Router } from "./router";
 
@@ -132,40 +133,10 @@ function drain(req: IncomingMessage): Promise<void> {
   });
 }
 
-/**
- * The deepest nesting of arrays and objects a JSON body may have. Routes walk
- * bodies recursively (cleaning, merging, masking), and far deeper input would
- * overflow the stack there.
- */
-const MAX_JSON_DEPTH = 512;
-
-/** True when the JSON text nests deeper than `limit`; strings are skipped, so brackets in them don't count. */
-function nestsDeeperThan(text: string, limit: number): boolean {
-  let depth = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) inString = true;
-    else if (c === 0x7b || c === 0x5b) {
-      if (++depth > limit) return true;
-    } else if (c === 0x7d || c === 0x5d) depth--;
-  }
-  return false;
-}
-
 export function parseJsonBody(buffer: Buffer): unknown {
   const text = buffer.toString("utf8");
   if (text.trim() === "") return undefined;
-  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
-    throw new HttpError(
-      400,
-      "json_too_deep",
-      `The request body nests arrays and objects more than ${MAX_JSON_DEPTH} levels deep, which Zelk's engine doesn't accept. Flatten it and send it again.`,
-    );
-  }
+  refuseDeepJson(text);
   try {
     return JSON.parse(text);
   } catch {

@@ -1,6 +1,7 @@
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
+import { refuseDeepJson } from "../http/body-check";
 import { badRequest, HttpError } from "../http/errors";
 import { json, STREAMED, type HandlerResult, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
@@ -107,7 +108,7 @@ export const importsRoutes: RouteFamily = {
     );
 
     router.on(ENGINE_ROUTES.importApply, async (req) =>
-      run(req, { kind: "apply", batch: await req.rawBody() }),
+      run(req, { kind: "apply", batch: refuseDeepJson(await req.rawBody()) }),
     );
 
     const mcpListing = (request: McpServerRequest) =>

@@ -126,7 +126,21 @@ class CollectionRun implements LiveRun {
 
   constructor(private readonly input: CollectionRunInput) {
     this.carried = new RunVariables(recordStore(input.ctx.db), input.body.persistVariables !== false);
-    this.settled = this.run();
+    this.settled = this.run().catch((err: unknown) => this.failed(err));
+  }
+
+  /** A fault the walk didn't expect still ends the run, as failed with its message. */
+  private failed(err: unknown): void {
+    const message = err instanceof Error ? err.message : String(err);
+    try {
+      const status = this.input.store.finish(this.id, "failed", {
+        outcome: "failed",
+        resultSummary: { error: message },
+      });
+      this.input.feed.complete(status);
+    } finally {
+      this.input.onSettled();
+    }
   }
 
   get id(): string {
@@ -188,7 +202,7 @@ class CollectionRun implements LiveRun {
     }
     store.setPhase(this.id, "summarising");
     // A failed teardown is reported; it doesn't change the run's status.
-    const teardown = lifecycle ? await lifecycle.teardown() : [];
+    const teardown = lifecycle ? await lifecycle.teardown().catch(() => []) : [];
     const teardownsFailed = teardown.filter((o) => o.outcome === "failed").length;
     const record = latencyRecord(latency);
     const errorRate = requests > 0 ? (failedRequests / requests) * 100 : undefined;

@@ -148,7 +148,12 @@ export class StreamRegistry {
     });
     const live = new LiveStream(run.id, Date.now());
     this.live.set(run.id, live);
-    void this.runUpstream(live, input).finally(() => this.live.delete(run.id));
+    // A stream whose events can't be stored (a full disk) ends there, failed with the reason.
+    const unsubscribe = this.store.onWriteFailure(run.id, () => live.end("error"));
+    void this.runUpstream(live, input).finally(() => {
+      unsubscribe();
+      this.live.delete(run.id);
+    });
     return live;
   }
 
@@ -288,16 +293,13 @@ export class StreamRegistry {
         : result.status === 0 || reason === "error"
           ? "failed"
           : "completed";
-    this.store.transaction(() => {
-      this.store.addResult(live.runId, sample);
-      this.store.finish(live.runId, status, {
-        outcome: "not_judged",
-        resultSummary: {
-          ...resultSummaryOf(result, input.meta),
-          totalEvents: live.totalEvents,
-          endReason: reason,
-        },
-      });
+    this.store.finishWithResult(live.runId, sample, status, {
+      outcome: "not_judged",
+      resultSummary: {
+        ...resultSummaryOf(result, input.meta),
+        totalEvents: live.totalEvents,
+        endReason: reason,
+      },
     });
     live.settle(reason);
   }

@@ -22,7 +22,11 @@ export class RunRegistry {
   private readonly live = new Map<string, { run: LiveRun; feed: RunFeed }>();
   private readonly ended = new Map<string, { feed: RunFeed; timer: NodeJS.Timeout }>();
 
-  constructor(private readonly keptAfterEndMs = LIVE_FEED_KEPT_AFTER_END_MS) {}
+  /** With the runs' store, a run whose writes fail is stopped at once and its stop says it failed. */
+  constructor(
+    private readonly store: RunStore | null = null,
+    private readonly keptAfterEndMs = LIVE_FEED_KEPT_AFTER_END_MS,
+  ) {}
 
   get(runId: string): { run: LiveRun; feed: RunFeed } | undefined {
     return this.live.get(runId);
@@ -33,11 +37,36 @@ export class RunRegistry {
     return this.ended.get(runId)?.feed;
   }
 
+  /**
+   * A run whose writes fail (a full disk) is stopped at once and ends as failed; a stop then
+   * answers that, not the stop it asked for.
+   */
   add(run: LiveRun, feed: RunFeed): void {
-    this.live.set(run.id, { run, feed });
-    void run.settled.then(() => {
+    const store = this.store;
+    const unsubscribe =
+      store?.onWriteFailure(run.id, () => {
+        run.stop();
+        run.stop();
+      }) ?? (() => undefined);
+    const honest: LiveRun = {
+      id: run.id,
+      settled: run.settled,
+      stop: () => {
+        const status = run.stop();
+        return store?.writeFailure(run.id) ? "failed" : status;
+      },
+    };
+    this.live.set(run.id, { run: honest, feed });
+    const ended = () => {
+      unsubscribe();
       this.live.delete(run.id);
       this.keepEnded(run.id, feed);
+    };
+    run.settled.then(ended, (err: unknown) => {
+      ended();
+      console.error(
+        `A run ended on an unexpected error: ${err instanceof Error ? err.message : String(err)}`,
+      );
     });
   }
 
@@ -69,6 +98,10 @@ export class RunRegistry {
 /** After a run settles: its change goes out, and the oldest unpinned runs of its type beyond the setting go. */
 export function settledRun(ctx: EngineContext, store: RunStore, runId: string, type: string): void {
   ctx.changes.emit({ kind: "run", id: runId, op: "update" });
-  for (const gone of store.retainRunIds(type, ctx.config.getNumber("maxRunsRetained")))
-    ctx.changes.emit({ kind: "run", id: gone, op: "delete" });
+  store.retainRunIds(type, ctx.config.getNumber("maxRunsRetained")).then(
+    (gone) => gone.forEach((id) => ctx.changes.emit({ kind: "run", id, op: "delete" })),
+    (err: unknown) =>
+      // Retention writes too; on a full disk it waits for the next run to settle.
+      ctx.log.warn("runs", "Couldn't remove old runs", { error: String(err) }),
+  );
 }

@@ -71,6 +71,63 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
 const BEYOND_RETENTION = `type = ? AND baseline = 0 AND status IN ('completed', 'failed', 'stopped')
   AND (start_time < ? OR (start_time = ? AND seq < ?))`;
 
+/** Rows of a removed run's samples or events deleted in one turn of the event loop. */
+const ROWS_PER_TURN = 2_000;
+
+/** How often the ends of runs that couldn't be saved are written again. */
+const UNSAVED_RETRY_MS = 2_000;
+
+/** A write that failed for want of room or a working disk, not for a fault in the statement. */
+function isWriteFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === "SQLITE_FULL" ||
+    code === "ENOSPC" ||
+    code === "EDQUOT" ||
+    (typeof code === "string" && code.startsWith("SQLITE_IOERR"))
+  );
+}
+
+const writeFailureReason = (err: unknown): string =>
+  ["SQLITE_FULL", "ENOSPC", "EDQUOT"].includes(String((err as { code?: unknown } | null)?.code))
+    ? "The disk is full, so this run's results couldn't be saved and the run was ended. Free some disk space, then run it again."
+    : `This run's results couldn't be written (${err instanceof Error ? err.message : String(err)}), so the run was ended. Check the disk Zelk's data folder is on, then run it again.`;
+
+interface RunEnd {
+  status: RunStatus;
+  outcome: string | null;
+  resultSummary: string | null;
+  endTime: number;
+}
+
+/** A run whose writes failed: why, and its end and report while they can't be saved. */
+interface BrokenRun {
+  reason: string;
+  end: RunEnd | null;
+  report: Record<string, unknown> | null;
+}
+
+/** The columns a run ends with; a run whose writes failed ends as failed, saying why. */
+function endOf(
+  status: RunStatus,
+  fields: { outcome?: string | null; resultSummary?: Record<string, unknown> },
+  failure: string | null,
+): RunEnd {
+  const summary = failure ? { ...fields.resultSummary, error: failure } : fields.resultSummary;
+  return {
+    status: failure ? "failed" : status,
+    outcome: failure ? "failed" : (fields.outcome ?? null),
+    resultSummary: summary ? JSON.stringify(summary) : null,
+    endTime: Date.now(),
+  };
+}
+
+const honestReport = (report: Record<string, unknown>, reason: string): Record<string, unknown> => ({
+  ...report,
+  metadata: { ...(report.metadata as Record<string, unknown> | undefined), status: "failed", error: reason },
+  outcome: "failed",
+});
+
 /** Runs of a plain send (buffered or streamed) are design runs. */
 export const SEND_RUN_TYPE = "design";
 
@@ -213,6 +270,16 @@ interface NewRun {
 export class RunStore {
   private seq: number;
   private readonly sql: ReturnType<typeof statementsOf>;
+  /**
+   * Runs that met a failed write. Such a run ends as failed with the reason; what it then can't
+   * save is kept here, answered as if stored, and written again until there is room.
+   */
+  private readonly broken = new Map<string, BrokenRun>();
+  /** Who stops a run when its writes fail. */
+  private readonly waiting = new Map<string, Set<(reason: string) => void>>();
+  private retryTimer: NodeJS.Timeout | null = null;
+  /** Runs retention is removing now, so a second settle doesn't remove (and announce) them again. */
+  private readonly removing = new Set<string>();
 
   constructor(private readonly db: Database) {
     this.sql = statementsOf(db);
@@ -303,42 +370,171 @@ export class RunStore {
 
   get(id: string): RunRow | undefined {
     const raw = this.sql("SELECT * FROM runs WHERE id = ?").get(id) as RawRun | undefined;
-    return raw && toRun(raw);
+    return raw && toRun(this.withUnsaved(raw));
   }
 
-  /** Ends a run once: a run already in a terminal state keeps it. Answers the status it has after. */
-  finish(
-    id: string,
-    status: RunStatus,
-    fields: { outcome?: string | null; resultSummary?: Record<string, unknown> },
-  ): RunStatus {
-    const ended = this.sql(
+  /** Why a run's writes failed, or null while they work. */
+  writeFailure(id: string): string | null {
+    return this.broken.get(id)?.reason ?? null;
+  }
+
+  /** Calls `listener` once if a write of this run fails (at once if one has); answers the unsubscribe. */
+  onWriteFailure(id: string, listener: (reason: string) => void): () => void {
+    const broken = this.broken.get(id);
+    if (broken) {
+      listener(broken.reason);
+      return () => undefined;
+    }
+    const waiting = (this.waiting.get(id) ?? new Set<(reason: string) => void>()).add(listener);
+    this.waiting.set(id, waiting);
+    return () => {
+      waiting.delete(listener);
+      if (waiting.size === 0 && this.waiting.get(id) === waiting) this.waiting.delete(id);
+    };
+  }
+
+  /** Runs one of a run's writes; a write the disk refuses ends the run as failed instead of throwing. */
+  private guarded<T>(runId: string, write: () => T, instead: T): T {
+    try {
+      return write();
+    } catch (err) {
+      if (!isWriteFailure(err)) throw err;
+      this.markBroken(runId, err);
+      return instead;
+    }
+  }
+
+  private markBroken(runId: string, err: unknown): BrokenRun {
+    const known = this.broken.get(runId);
+    if (known) return known;
+    const broken: BrokenRun = { reason: writeFailureReason(err), end: null, report: null };
+    this.broken.set(runId, broken);
+    const listeners = [...(this.waiting.get(runId) ?? [])];
+    this.waiting.delete(runId);
+    // After the write that failed has unwound: a listener stops the run that made it.
+    queueMicrotask(() => listeners.forEach((listener) => listener(broken.reason)));
+    return broken;
+  }
+
+  /** The row as its run stands: an end that couldn't be saved yet counts as saved. */
+  private withUnsaved(raw: RawRun): RawRun {
+    const end = this.broken.get(raw.id)?.end;
+    if (!end || TERMINAL_STATUSES.has(raw.status)) return raw;
+    return {
+      ...raw,
+      status: end.status,
+      outcome: end.outcome,
+      result_summary: end.resultSummary,
+      end_time: end.endTime,
+    };
+  }
+
+  /** Writes again what broken runs couldn't save; a run whose end is stored (or gone) is forgotten. */
+  private saveUnsaved(): void {
+    for (const [id, broken] of this.broken) {
+      if (!broken.end) continue;
+      try {
+        if (broken.report) this.writeReport(id, broken.report);
+        broken.report = null;
+        this.writeEnd(id, broken.end);
+        this.broken.delete(id);
+      } catch (err) {
+        if (!isWriteFailure(err)) this.broken.delete(id);
+      }
+    }
+    const waiting = [...this.broken.values()].some((b) => b.end);
+    if (!waiting && this.retryTimer) {
+      clearInterval(this.retryTimer);
+      this.retryTimer = null;
+    } else if (waiting && !this.retryTimer) {
+      this.retryTimer = setInterval(() => this.saveUnsaved(), UNSAVED_RETRY_MS);
+      this.retryTimer.unref();
+    }
+  }
+
+  private writeEnd(id: string, end: RunEnd): number {
+    return this.sql(
       `UPDATE runs SET status = ?, outcome = ?, result_summary = ?, end_time = ?
        WHERE id = ? AND status NOT IN ('completed', 'failed', 'stopped')`,
-    ).run(
-      status,
-      fields.outcome ?? null,
-      fields.resultSummary ? JSON.stringify(fields.resultSummary) : null,
-      Date.now(),
-      id,
-    );
-    if (ended.changes === 1) return status;
-    const kept = this.sql("SELECT status FROM runs WHERE id = ?").get(id) as
-      { status: RunStatus } | undefined;
-    return kept?.status ?? status;
+    ).run(end.status, end.outcome, end.resultSummary, end.endTime, id).changes;
   }
 
-  setPhase(id: string, phase: string): void {
-    this.sql("UPDATE runs SET phase = ? WHERE id = ?").run(phase, id);
-  }
-
-  saveReport(id: string, report: Record<string, unknown>): void {
+  private writeReport(id: string, report: Record<string, unknown>): void {
     this.sql(
       "INSERT INTO run_reports (run_id, doc) VALUES (?, ?) ON CONFLICT (run_id) DO UPDATE SET doc = excluded.doc",
     ).run(id, JSON.stringify(report));
   }
 
+  /**
+   * Ends a run once: a run already in a terminal state keeps it. Answers the status it has after.
+   * A run whose writes failed ends as failed with the reason, kept in memory while it can't be saved.
+   */
+  finish(
+    id: string,
+    status: RunStatus,
+    fields: { outcome?: string | null; resultSummary?: Record<string, unknown> },
+  ): RunStatus {
+    if (!this.broken.has(id)) {
+      try {
+        const end = endOf(status, fields, null);
+        if (this.writeEnd(id, end) === 1) return end.status;
+        const kept = this.sql("SELECT status FROM runs WHERE id = ?").get(id) as
+          { status: RunStatus } | undefined;
+        return kept?.status ?? end.status;
+      } catch (err) {
+        if (!isWriteFailure(err)) throw err;
+        this.markBroken(id, err);
+      }
+    }
+    const broken = this.broken.get(id)!;
+    broken.end = endOf(status, fields, broken.reason);
+    const stored = broken.report ? undefined : this.report(id);
+    if (stored) broken.report = honestReport(stored, broken.reason);
+    this.saveUnsaved();
+    return "failed";
+  }
+
+  /** A result and the run's end in one commit (a streamed send's last write); a refused write ends it failed. */
+  finishWithResult(
+    id: string,
+    sample: Record<string, unknown>,
+    status: RunStatus,
+    fields: { outcome?: string | null; resultSummary?: Record<string, unknown> },
+  ): RunStatus {
+    if (!this.broken.has(id)) {
+      try {
+        return this.transaction(() => {
+          this.insertResult(id, randomUUID(), sample);
+          return this.finish(id, status, fields);
+        });
+      } catch (err) {
+        if (!isWriteFailure(err)) throw err;
+        this.markBroken(id, err);
+      }
+    }
+    return this.finish(id, status, fields);
+  }
+
+  setPhase(id: string, phase: string): void {
+    this.guarded(id, () => this.sql("UPDATE runs SET phase = ? WHERE id = ?").run(phase, id), null);
+  }
+
+  /** A broken run's report says it failed and why, whether it is saved now or only later. */
+  saveReport(id: string, report: Record<string, unknown>): void {
+    const known = this.broken.get(id);
+    try {
+      this.writeReport(id, known ? honestReport(report, known.reason) : report);
+      if (known) known.report = null;
+    } catch (err) {
+      if (!isWriteFailure(err)) throw err;
+      const broken = this.markBroken(id, err);
+      broken.report = honestReport(report, broken.reason);
+    }
+  }
+
   report(id: string): Record<string, unknown> | undefined {
+    const unsaved = this.broken.get(id)?.report;
+    if (unsaved) return unsaved;
     const row = this.sql("SELECT doc FROM run_reports WHERE run_id = ?").get(id) as
       { doc: string } | undefined;
     return row && (JSON.parse(row.doc) as Record<string, unknown>);
@@ -352,8 +548,14 @@ export class RunStore {
     this.sql("UPDATE runs SET baseline = ? WHERE id = ?").run(baseline ? 1 : 0, id);
   }
 
+  /** Stores a sample; a write the disk refuses ends the run as failed (the id is then of no stored row). */
   addResult(runId: string, sample: Record<string, unknown>): string {
     const id = randomUUID();
+    this.guarded(runId, () => this.insertResult(runId, id, sample), undefined);
+    return id;
+  }
+
+  private insertResult(runId: string, id: string, sample: Record<string, unknown>): void {
     const idx = (
       this.sql("SELECT COALESCE(MAX(idx), -1) + 1 AS n FROM run_results WHERE run_id = ?").get(runId) as {
         n: number;
@@ -365,7 +567,6 @@ export class RunStore {
       id,
       JSON.stringify({ ...sample, id }),
     );
-    return id;
   }
 
   /** Writes a stored result again under its id (a verdict reached after the run, added to its trace). */
@@ -387,7 +588,11 @@ export class RunStore {
 
   addEvents(runId: string, first: number, events: readonly Record<string, unknown>[]): void {
     const insert = this.sql("INSERT INTO run_events (run_id, idx, doc) VALUES (?, ?, ?)");
-    this.transaction(() => events.forEach((e, i) => insert.run(runId, first + i, JSON.stringify(e))));
+    this.guarded(
+      runId,
+      () => this.transaction(() => events.forEach((e, i) => insert.run(runId, first + i, JSON.stringify(e)))),
+      undefined,
+    );
   }
 
   /** Stored events from index `from` on. */
@@ -428,18 +633,39 @@ export class RunStore {
     ).changes;
   }
 
-  /** As retainRuns, answering the ids removed (runs that clients list one by one). */
-  retainRunIds(type: string, keep: number): string[] {
+  /**
+   * As retainRuns, answering the ids removed (runs that clients list one by one). A run's samples
+   * and events go a batch per turn of the event loop: a load test can hold hundreds of thousands.
+   */
+  async retainRunIds(type: string, keep: number): Promise<string[]> {
     const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
     if (!oldest) return [];
-    const args = [type, oldest.startTime, oldest.startTime, oldest.seq];
-    return this.transaction(() => {
-      const ids = (
-        this.sql(`SELECT id FROM runs WHERE ${BEYOND_RETENTION}`).all(...args) as { id: string }[]
-      ).map((r) => r.id);
-      this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(...args);
-      return ids;
-    });
+    const ids = (
+      this.sql(`SELECT id FROM runs WHERE ${BEYOND_RETENTION}`).all(
+        type,
+        oldest.startTime,
+        oldest.startTime,
+        oldest.seq,
+      ) as { id: string }[]
+    ).map((r) => r.id);
+    const mine = ids.filter((id) => !this.removing.has(id));
+    for (const id of mine) this.removing.add(id);
+    try {
+      for (const id of mine) await this.removeInTurns(id);
+    } finally {
+      for (const id of mine) this.removing.delete(id);
+    }
+    return mine;
+  }
+
+  private async removeInTurns(id: string): Promise<void> {
+    for (const table of ["run_results", "run_events"]) {
+      const batch = this.sql(
+        `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE run_id = ? LIMIT ${ROWS_PER_TURN})`,
+      );
+      while (batch.run(id).changes > 0) await new Promise((turn) => setImmediate(turn));
+    }
+    this.sql("DELETE FROM runs WHERE id = ?").run(id);
   }
 
   list(filter: RunFilter): { rows: RunRow[]; total: number; nextBefore: string | null } {
@@ -479,7 +705,7 @@ export class RunStore {
     const page = raws.slice(0, filter.limit);
     const lastRaw = page[page.length - 1];
     return {
-      rows: page.map(toRun),
+      rows: page.map((raw) => toRun(this.withUnsaved(raw))),
       total,
       nextBefore: more && lastRaw ? `${lastRaw.start_time}.${lastRaw.seq}` : null,
     };

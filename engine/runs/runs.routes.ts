@@ -40,7 +40,7 @@ import { loadStartBodySchema } from "../../src/lib/contract/routes/load-start";
 const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [...STREAM_CONFIG_KEYS, ...SEND_RUN_CONFIG_KEYS];
 
 /** The running collection runs and load tests of one database's engine. */
-export const runRegistry = perDatabase(() => new RunRegistry());
+export const runRegistry = perDatabase((db) => new RunRegistry(runStore(db)));
 
 const MAX_LIST = 500;
 

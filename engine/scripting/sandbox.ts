@@ -1,5 +1,7 @@
 import {
-  getQuickJS,
+  newQuickJSWASMModule,
+  newVariant,
+  RELEASE_SYNC,
   type QuickJSContext,
   type QuickJSHandle,
   type QuickJSRuntime,
@@ -18,9 +20,54 @@ const COLLECT_MS = 200;
 /** Compiled scripts kept per context: collection runs and repeated sends run the same texts. */
 const COMPILED_SCRIPTS = 64;
 
-/** The time cap's message, also used by the pool when it has to stop a worker itself. */
+const MIB = 1024 * 1024;
+const WASM_PAGE = 64 * 1024;
+/** The module's own data, stack and the prelude, beside what a script may allocate. */
+const BASE_MEMORY_BYTES = 16 * MIB;
+/** What a wasm32 module built with memory growth can address at most. */
+const WASM_MEMORY_LIMIT = 2048 * MIB;
+/** A module whose memory grew past this is dropped after its run: wasm memory never shrinks. */
+const RETAINED_MEMORY_BYTES = 32 * MIB;
 
-let modulePromise: Promise<QuickJSWASMModule> | null = null;
+// The engine's type library leaves out WebAssembly; these are the two parts used here.
+interface WasmMemory {
+  readonly buffer: ArrayBuffer;
+}
+const wasm = (
+  globalThis as unknown as {
+    WebAssembly: {
+      Memory: new (size: { initial: number; maximum: number }) => WasmMemory;
+      RuntimeError: new () => Error;
+    };
+  }
+).WebAssembly;
+
+/**
+ * One QuickJS module on its own WebAssembly memory. QuickJS's own heap limit counts only part of
+ * what it allocates (a string's bytes escape it in this build), so the memory's maximum is the
+ * cap that holds for everything.
+ */
+interface Machine {
+  module: QuickJSWASMModule;
+  memory: WasmMemory;
+  capBytes: number;
+}
+
+/** The whole memory a run may grow to: the base, the script's cap, and room to hold its input. */
+function machineCap(memoryBytes: number, inputChars: number): number {
+  const inputRoom = Math.ceil((4 * inputChars + 1) / (16 * MIB)) * 16 * MIB;
+  const wanted = BASE_MEMORY_BYTES + memoryBytes + inputRoom;
+  return Math.min(WASM_MEMORY_LIMIT, Math.ceil(wanted / WASM_PAGE) * WASM_PAGE);
+}
+
+async function startMachine(capBytes: number): Promise<Machine> {
+  const memory = new wasm.Memory({
+    initial: BASE_MEMORY_BYTES / WASM_PAGE,
+    maximum: capBytes / WASM_PAGE,
+  });
+  const module = await newQuickJSWASMModule(newVariant(RELEASE_SYNC, { wasmMemory: memory }));
+  return { module, memory, capBytes };
+}
 
 interface Pooled {
   runtime: QuickJSRuntime;
@@ -37,23 +84,37 @@ interface Pooled {
  * scripts: the prelude freezes the built-ins once and every script gets its
  * own `pm`, and a reset clears what a script put on the global object. A
  * script that hit a cap, or left something the reset can't clear, costs the
- * context and runtime; the next script gets fresh ones.
+ * context and runtime; the next script gets fresh ones. A run that grew the
+ * module's memory far, or ran it out, costs the module too, so its memory is
+ * given back.
  */
 export class Sandbox {
+  private machine: Machine | null = null;
   private pooled: Pooled | null = null;
+  /** Set when the last run ran the module out of memory; its owner recycles the thread to give it back. */
+  memoryBreached = false;
 
-  private constructor(private readonly quickjs: QuickJSWASMModule) {}
+  private constructor() {}
 
   static async create(): Promise<Sandbox> {
-    modulePromise ??= getQuickJS();
-    const sandbox = new Sandbox(await modulePromise);
-    sandbox.acquire();
+    const sandbox = new Sandbox();
+    await sandbox.prepare(SCRIPT_MEMORY_BYTES, 0);
     return sandbox;
   }
 
-  private acquire(): Pooled {
+  /** Makes sure a module sized for this run and a context on it are ready. */
+  private async prepare(memoryBytes: number, inputChars: number): Promise<Pooled> {
+    const capBytes = machineCap(memoryBytes, inputChars);
+    if (this.machine?.capBytes !== capBytes) {
+      this.dropMachine();
+      this.machine = await startMachine(capBytes);
+    }
+    return this.acquire(this.machine.module);
+  }
+
+  private acquire(quickjs: QuickJSWASMModule): Pooled {
     if (this.pooled) return this.pooled;
-    const runtime = this.quickjs.newRuntime();
+    const runtime = quickjs.newRuntime();
     runtime.setMaxStackSize(STACK_BYTES);
     const ctx = runtime.newContext();
     const pooled: Pooled = { runtime, ctx, send: null, outstanding: new Set(), compiled: new Map() };
@@ -91,9 +152,15 @@ export class Sandbox {
     }
   }
 
+  private dropMachine(): void {
+    this.discard();
+    this.machine = null;
+  }
+
   async run(run: ScriptRun, send: SandboxSend): Promise<ScriptSandboxResult> {
     const memoryBytes = run.memoryBytes ?? SCRIPT_MEMORY_BYTES;
-    const pooled = this.acquire();
+    const input = JSON.stringify(withModules(run));
+    const pooled = await this.prepare(memoryBytes, input.length);
     const { runtime, ctx } = pooled;
     const deadline = Date.now() + run.timeoutMs;
     let timedOut = false;
@@ -107,30 +174,45 @@ export class Sandbox {
     let error: string | null = null;
     let left: Omit<ScriptSandboxResult, "error"> | null = null;
     let reusable = true;
+    // A trap (an allocation the module couldn't make, say) leaves the module unusable.
+    let trapped = false;
     try {
-      call(ctx, "__zelkBegin", JSON.stringify(withModules(run)));
+      call(ctx, "__zelkBegin", input);
       error = await this.evaluate(pooled, run.script, deadline);
       const until = Date.now() + COLLECT_MS;
       runtime.setInterruptHandler(() => Date.now() > until);
       left = JSON.parse(call(ctx, "__zelkFinish")) as Omit<ScriptSandboxResult, "error">;
     } catch (err) {
       error ??= err instanceof Error ? err.message : String(err);
+      trapped = err instanceof wasm.RuntimeError;
       reusable = false;
     }
     try {
-      reusable &&= call(ctx, "__zelkReset") === "true";
-    } catch {
+      if (!trapped) reusable &&= call(ctx, "__zelkReset") === "true";
+    } catch (err) {
+      trapped ||= err instanceof wasm.RuntimeError;
       reusable = false;
     } finally {
       pooled.send = null;
-      runtime.removeInterruptHandler();
-      runtime.setMemoryLimit(-1);
+      try {
+        runtime.removeInterruptHandler();
+        runtime.setMemoryLimit(-1);
+      } catch {
+        trapped = true;
+      }
     }
-    const capped = timedOut || (error !== null && /out of memory|\binterrupted\b/i.test(error));
+    const held = this.machine?.memory.buffer.byteLength ?? 0;
+    // Out of its whole memory QuickJS may not even manage an error object of its own.
+    const outOfMemory =
+      error !== null && (/out of memory/i.test(error) || held >= BASE_MEMORY_BYTES + memoryBytes);
+    const capped = timedOut || outOfMemory || (error !== null && /\binterrupted\b/.test(error));
     if (capped || !reusable || pooled.outstanding.size > 0) this.discard();
+    const grown = held > RETAINED_MEMORY_BYTES;
+    this.memoryBreached = outOfMemory || trapped;
+    if (this.memoryBreached || grown) this.dropMachine();
     return {
       ...(left ?? { tests: [], logs: [], writes: [], metrics: [], request: run.input.request }),
-      error: error === null ? null : classify(error, timedOut, run.timeoutMs, memoryBytes),
+      error: error === null ? null : classify(error, timedOut, outOfMemory, run.timeoutMs, memoryBytes),
     };
   }
 
@@ -225,9 +307,15 @@ function errorText(ctx: QuickJSContext, handle: QuickJSHandle): string {
   }
 }
 
-function classify(message: string, timedOut: boolean, timeoutMs: number, memoryBytes: number): string {
+function classify(
+  message: string,
+  timedOut: boolean,
+  outOfMemory: boolean,
+  timeoutMs: number,
+  memoryBytes: number,
+): string {
   if (timedOut || /\binterrupted\b/.test(message)) return timeoutMessage(timeoutMs);
-  if (/out of memory/i.test(message)) return memoryMessage(memoryBytes);
+  if (outOfMemory) return memoryMessage(memoryBytes);
   if (/stack overflow/i.test(message))
     return `${message}. The script recursed too deeply; look for a function that calls itself without end.`;
   return message;

@@ -11,6 +11,8 @@ export type PoolRequest =
 /** What a script worker posts back. */
 export type WorkerMessage =
   | { type: "ready" }
+  | { type: "started"; jobId: number }
   | { type: "send"; jobId: number; callId: number; spec: string }
-  | { type: "done"; jobId: number; result: ScriptSandboxResult }
+  /** `recycle`: the run's memory outgrew what a worker keeps; the pool replaces this worker. */
+  | { type: "done"; jobId: number; result: ScriptSandboxResult; recycle: boolean }
   | { type: "matched"; jobId: number; result: MatchResult };

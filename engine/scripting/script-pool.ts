@@ -5,8 +5,14 @@ import { timeoutMessage } from "./sandbox-messages";
 import type { MatchResult, PoolRequest, WorkerMessage } from "./script-pool-messages";
 import type { ScriptRun, ScriptSandboxResult } from "./script-types";
 
-/** Beyond its own time cap a job gets this long before its worker is stopped from outside. */
-const WATCHDOG_GRACE_MS = 1000;
+/**
+ * Beyond its own time cap a started job gets this long before its worker is stopped from outside:
+ * QuickJS looks at its interrupt only every few thousand steps, so a loop over slow built-ins
+ * can outlive the cap by seconds. The grace covers reading back what a stopped script left.
+ */
+const WATCHDOG_GRACE_MS = 400;
+/** A job waits at most this long beyond its cap for its worker to start it (a fresh worker boots). */
+const START_GRACE_MS = 10_000;
 
 /** Sends a script's `pm.sendRequest`: the spec as the script wrote it in, a JSON answer text out. */
 export type PoolSend = (spec: unknown) => Promise<unknown>;
@@ -94,7 +100,7 @@ export class ScriptPool {
       const job = this.queue.shift() as Job;
       slot.job = job;
       const owner = slot;
-      slot.timer = setTimeout(() => this.overstayed(owner), job.timeoutMs + WATCHDOG_GRACE_MS);
+      slot.timer = setTimeout(() => this.overstayed(owner), job.timeoutMs + START_GRACE_MS);
       slot.worker.postMessage(job.request);
     }
   }
@@ -113,6 +119,11 @@ export class ScriptPool {
   private received(slot: Slot, message: WorkerMessage): void {
     const job = slot.job;
     if (message.type === "ready" || !job || message.jobId !== job.request.jobId) return;
+    if (message.type === "started") {
+      if (slot.timer) clearTimeout(slot.timer);
+      slot.timer = setTimeout(() => this.overstayed(slot), job.timeoutMs + WATCHDOG_GRACE_MS);
+      return;
+    }
     if (message.type === "send") {
       const answer = job.send
         ? job.send(safeParse(message.spec)).then(
@@ -131,7 +142,14 @@ export class ScriptPool {
       });
       return;
     }
-    this.finish(slot);
+    if (message.type === "done" && message.recycle) {
+      // Its memory goes back only with the thread.
+      this.drop(slot);
+      void slot.worker.terminate();
+      this.pump();
+    } else {
+      this.finish(slot);
+    }
     job.settle(message);
   }
 
@@ -161,6 +179,7 @@ export class ScriptPool {
           ? {
               type: "done",
               jobId: job.request.jobId,
+              recycle: false,
               result: {
                 tests: [],
                 logs: [],

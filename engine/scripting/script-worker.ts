@@ -31,6 +31,7 @@ port.on("message", (message: PoolRequest) => {
     return;
   }
   if (message.type === "match") {
+    post({ type: "started", jobId: message.jobId });
     post({
       type: "matched",
       jobId: message.jobId,
@@ -39,12 +40,13 @@ port.on("message", (message: PoolRequest) => {
     return;
   }
   void sandboxReady.then(async (sandbox) => {
+    post({ type: "started", jobId: message.jobId });
     const result = await sandbox.run(message.run, (spec) => {
       const callId = nextCall++;
       post({ type: "send", jobId: message.jobId, callId, spec });
       return new Promise<string>((done) => calls.set(callId, done));
     });
-    post({ type: "done", jobId: message.jobId, result });
+    post({ type: "done", jobId: message.jobId, result, recycle: sandbox.memoryBreached });
   });
 });
 post({ type: "ready" });

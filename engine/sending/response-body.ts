@@ -30,28 +30,60 @@ function decoderFor(coding: string, firstByte: number | undefined): Transform | 
   }
 }
 
+/** Past this much decoded, the body moves into one buffer of the cap's size and is never copied again. */
+const SMALL_BODY_BYTES = 1024 * 1024;
+/** Decodes running at once in this thread: each may grow to the read cap before it is handed on. */
+const DECODES_AT_ONCE = 2;
+
+let decoding = 0;
+const waitingToDecode: (() => void)[] = [];
+
+/** Runs `work` once fewer than DECODES_AT_ONCE decodes are running, so a burst of bombs can't stack up. */
+async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((turn) => waitingToDecode.push(turn));
+  else decoding++;
+  try {
+    return await work();
+  } finally {
+    const next = waitingToDecode.shift();
+    if (next) next();
+    else decoding--;
+  }
+}
+
+/**
+ * Decodes a small body as chunks joined once; a large one into a single buffer the size of the
+ * cap, so it is held once (not as chunks and their copy). The buffer's untouched pages cost no
+ * memory, so a body that ends short of the cap keeps its place there.
+ */
 function runDecoder(decoder: Transform, input: Buffer, max: number, lenient: boolean): Promise<DecodedBody> {
   return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
+    let chunks: Buffer[] = [];
+    let whole: Buffer | null = null;
     let size = 0;
     let done = false;
     const finish = (capped: boolean) => {
       if (done) return;
       done = true;
-      resolve({ bytes: Buffer.concat(chunks), capped });
+      resolve({ bytes: whole ? whole.subarray(0, size) : Buffer.concat(chunks, size), capped });
+      chunks = [];
     };
     decoder.on("data", (chunk: Buffer) => {
       if (done) return;
-      const room = max - size;
-      if (size + chunk.length > max) {
-        chunks.push(chunk.subarray(0, room));
-        size = max;
+      const take = Math.min(chunk.length, max - size);
+      if (!whole && size + take > SMALL_BODY_BYTES) {
+        whole = Buffer.allocUnsafe(max);
+        let at = 0;
+        for (const kept of chunks) at += kept.copy(whole, at);
+        chunks = [];
+      }
+      if (whole) chunk.copy(whole, size, 0, take);
+      else chunks.push(take < chunk.length ? chunk.subarray(0, take) : chunk);
+      size += take;
+      if (take < chunk.length) {
         decoder.destroy();
         finish(true);
-        return;
       }
-      chunks.push(chunk);
-      size += chunk.length;
     });
     decoder.once("end", () => finish(false));
     decoder.once("error", (err: Error) => {
@@ -92,7 +124,8 @@ export async function decodeContent(
       );
     }
     try {
-      const next = await runDecoder(decoder, current.bytes, max, current.capped);
+      const input = current;
+      const next = await inDecodeSlot(() => runDecoder(decoder, input.bytes, max, input.capped));
       current = { bytes: next.bytes, capped: current.capped || next.capped };
     } catch {
       throw new SendFailure(

@@ -8,10 +8,23 @@ export class BoundedRing<T> {
     this.items = new Array<T | undefined>(capacity);
   }
 
-  push(item: T): void {
+  /** Adds the newest item; answers the oldest one it pushed out, if the ring was full. */
+  push(item: T): T | undefined {
+    const evicted = this.count === this.capacity ? this.items[this.next] : undefined;
     this.items[this.next] = item;
     this.next = (this.next + 1) % this.capacity;
     if (this.count < this.capacity) this.count++;
+    return evicted;
+  }
+
+  /** Removes and answers the oldest item. */
+  dropOldest(): T | undefined {
+    if (this.count === 0) return undefined;
+    const at = (this.next - this.count + this.capacity) % this.capacity;
+    const oldest = this.items[at];
+    this.items[at] = undefined;
+    this.count--;
+    return oldest;
   }
 
   get size(): number {

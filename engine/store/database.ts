@@ -1,6 +1,9 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
 import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Worker } from "node:worker_threads";
+import { startEngineWorker } from "../runtime/worker-entry";
+import type { CheckpointJob } from "./checkpoint-worker";
 import { runMigrations, type Migration } from "./migrations";
 
 export const DATABASE_FILE = "zelk.db";
@@ -96,6 +99,24 @@ function openSound(path: string, migrations: readonly Migration[]): { db: Databa
   }
 }
 
+/** How often the log is moved into the database file, off the thread that answers requests. */
+const CHECKPOINT_EVERY_MS = 1_000;
+
+const checkpointers = new WeakMap<Database, Worker>();
+
+/** The engine's own connection never checkpoints at commit; a thread of its own does, in turns. */
+function checkpointElsewhere(db: Database, path: string): void {
+  db.pragma("wal_autocheckpoint = 0");
+  const job: CheckpointJob = { path, everyMs: CHECKPOINT_EVERY_MS };
+  const worker = startEngineWorker(import.meta.url, "checkpoint-worker", { workerData: job });
+  worker.unref();
+  // Without the thread the connection checkpoints at commit again, as SQLite does by default.
+  worker.once("error", () => {
+    if (db.open) db.pragma("wal_autocheckpoint = 1000");
+  });
+  checkpointers.set(db, worker);
+}
+
 /**
  * Opens the one workspace database in `<dbDir>`: WAL so readers never wait on
  * the writer, full sync so an answered write survives a crash of the engine.
@@ -114,7 +135,9 @@ export function openDatabase(
   let damaged = existsSync(mark) || (existsSync(path) && statSync(path).size === 0);
   if (!damaged) {
     try {
-      return { path, ...openSound(path, migrations), recovery: null };
+      const opened = { path, ...openSound(path, migrations), recovery: null };
+      checkpointElsewhere(opened.db, path);
+      return opened;
     } catch (err) {
       if (!isDamageError(err)) throw err;
       damaged = true;
@@ -123,17 +146,27 @@ export function openDatabase(
   const at = clock();
   const quarantinedPath = existsSync(path) ? quarantine(path, at) : "";
   rmSync(mark, { force: true });
-  return {
+  const opened = {
     path,
     ...openSound(path, migrations),
     recovery: quarantinedPath
-      ? { outcome: "started_fresh_quarantined", at: at.getTime(), databasePath: path, quarantinedPath }
+      ? ({
+          outcome: "started_fresh_quarantined",
+          at: at.getTime(),
+          databasePath: path,
+          quarantinedPath,
+        } as const)
       : null,
   };
+  checkpointElsewhere(opened.db, path);
+  return opened;
 }
 
 export function closeDatabase(db: Database): void {
   if (!db.open) return;
+  const checkpointer = checkpointers.get(db);
+  checkpointers.delete(db);
+  checkpointer?.postMessage("close");
   try {
     db.pragma("wal_checkpoint(TRUNCATE)");
   } catch {

@@ -3,6 +3,7 @@
 
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { JSON_TOO_DEEP_TEXT, nestsDeeperThan } from "../../src/lib/json/json-depth";
 import { MCP_PATH } from "../constants";
 import type { McpLog } from "./tools/contract";
 
@@ -150,6 +151,14 @@ export function createMcpListener(options: McpListenerOptions): McpListener {
     } catch (err) {
       if (err instanceof BodyTooLarge) return refuseOversize(req, res, limit);
       throw err;
+    }
+    // The tools walk what they are given; a body nested past the limit is refused unread.
+    if (nestsDeeperThan(raw)) {
+      res.writeHead(400, { "Content-Type": "application/json" });
+      res.end(
+        JSON.stringify({ jsonrpc: "2.0", error: { code: -32600, message: JSON_TOO_DEEP_TEXT }, id: null }),
+      );
+      return;
     }
     let body: unknown;
     try {

@@ -3,7 +3,7 @@ import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, STREAMED, type RouteRequest } from "../../http/router";
 import { streamHeaders } from "../../http/server";
-import { objectBody, pageOf } from "../../records/record-kit";
+import { objectBody, pageEnvelope } from "../../records/record-kit";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import {
   DEFAULT_CAPTURE_BODY_BYTES,
@@ -18,6 +18,8 @@ import { PORT_RULE, readBoolean, readInt, readText, refuseReservedPort, StartSlo
 import { DEFAULT_REPLY, Inbox, isLoopbackHost, patchReply, type Capture } from "./inbox";
 
 const DEFAULT_CAPTURE_PAGE = 50;
+/** Body text one page of captures carries at most (one capture always comes); the rest on the next page. */
+const CAPTURE_PAGE_BYTES = 16 * 1024 * 1024;
 const HEARTBEAT_MS = 15_000;
 
 /** The settings of a start body; a bind off the loopback interface needs `confirmNonLoopback: true`. */
@@ -117,7 +119,14 @@ export const inboxRoutes: RouteFamily = {
         limit: Math.min(wholeQuery(req, "limit", DEFAULT_CAPTURE_PAGE), inbox.settings.retention),
         offset: wholeQuery(req, "offset", 0),
       };
-      return json(pageOf(inbox.newestFirst(), { ...paging, q: null }, () => []));
+      const page: Capture[] = [];
+      let bytes = 0;
+      for (const capture of inbox.newestFirst(paging.limit, paging.offset)) {
+        bytes += capture.body.length;
+        if (page.length > 0 && bytes > CAPTURE_PAGE_BYTES) break;
+        page.push(capture);
+      }
+      return json(pageEnvelope(page, inbox.captureCount, { ...paging, q: null }));
     });
 
     router.on(ENGINE_ROUTES.clearInboxCaptures, (req) => {

@@ -80,6 +80,16 @@ export function patchReply(current: InboxReply, patch: Record<string, unknown>):
   return next;
 }
 
+/**
+ * The bodies one inbox holds at most, whatever its retention and body cap: past it the oldest
+ * captures go first. 10,000 captures of 8 MiB would otherwise be 80 GB.
+ */
+export const INBOX_HELD_BYTES = 64 * 1024 * 1024;
+/** What a capture costs beside its body: its headers, path and fields, roughly. */
+const CAPTURE_OVERHEAD_BYTES = 1024;
+
+const costOf = (capture: Capture) => capture.body.length + CAPTURE_OVERHEAD_BYTES;
+
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /** The kept bytes as text when they are UTF-8 (a character the cap cut is left out), else base64. */
@@ -106,6 +116,8 @@ export class Inbox {
   readonly createdAt = new Date().toISOString();
   reply: InboxReply;
   private readonly captures: BoundedRing<Capture>;
+  private heldBytes = 0;
+  private droppedForMemory = 0;
   private nextCaptureId = 1;
   private readonly listener = new ServiceListener((req, res) => this.handle(req, res));
   private readonly listeners = new Set<(capture: Capture) => void>();
@@ -151,6 +163,13 @@ export class Inbox {
       running: this.running,
       loopback: this.loopback,
       captureCount: this.captures.size,
+      heldBytes: this.heldBytes,
+      ...(this.droppedForMemory > 0
+        ? {
+            capturesDroppedForMemory: this.droppedForMemory,
+            notice: `${this.droppedForMemory} older captures were removed early to keep this inbox's bodies within ${INBOX_HELD_BYTES / 1024 / 1024} MiB. Start it with a smaller maxBodyBytes to keep more captures.`,
+          }
+        : {}),
       allowedOrigins: this.settings.allowedOrigins,
       response: this.reply,
       retention: this.settings.retention,
@@ -163,8 +182,8 @@ export class Inbox {
     return this.captures.size;
   }
 
-  newestFirst(): Capture[] {
-    return this.captures.newestFirst();
+  newestFirst(limit?: number, offset?: number): Capture[] {
+    return this.captures.newestFirst(limit, offset);
   }
 
   capture(id: number): Capture | undefined {
@@ -172,7 +191,21 @@ export class Inbox {
   }
 
   clear(): number {
+    this.heldBytes = 0;
     return this.captures.clear();
+  }
+
+  /** Keeps a capture, letting the oldest go past the retention or the memory the inbox may hold. */
+  private keep(capture: Capture): void {
+    const cost = costOf(capture);
+    while (this.captures.size > 0 && this.heldBytes + cost > INBOX_HELD_BYTES) {
+      const oldest = this.captures.dropOldest();
+      if (oldest) this.heldBytes -= costOf(oldest);
+      this.droppedForMemory++;
+    }
+    const evicted = this.captures.push(capture);
+    if (evicted) this.heldBytes -= costOf(evicted);
+    this.heldBytes += cost;
   }
 
   /** Live captures until the inbox stops; answers the unsubscribe. */
@@ -224,7 +257,7 @@ export class Inbox {
         bodyTruncated: truncated,
         remoteAddr: req.socket.remoteAddress ?? "",
       };
-      this.captures.push(capture);
+      this.keep(capture);
       for (const listener of this.listeners) listener(capture);
       this.answer(req, res);
     });
