@@ -32,7 +32,6 @@ import { createAppServices } from "./start/app-services";
 import { appServicesFeature } from "./start/app-services-feature";
 import { runMain, type StartContext, type StartServices } from "./start/app-start";
 import { composeStartServices, desktopContext, shellWindowOf } from "./start/desktop-features";
-import { createNoUpdaterModule } from "./start/no-updater";
 import { createTestHarness, type TestHarness } from "./start/test-harness";
 import { testPort } from "./start/test-control";
 import { createAppEngineSupervision } from "./supervision/app-engine-supervision";
@@ -177,7 +176,8 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         parts,
       ),
     buildServices: (ctx) => buildServices(launch, ctx),
-    loadUpdaterModule: async () => createNoUpdaterModule(),
+    loadUpdaterModule: async (log) =>
+      (await import("./desktop/app-updater")).createAppUpdater(shell, env, log),
     createQuitShutdown,
     installQuitOnSignal: (quit) => installQuitOnSignal(process, quit),
     onProcessExit: (listener) => void process.once("exit", listener),
