@@ -38,6 +38,7 @@ import { createAppEngineSupervision } from "./supervision/app-engine-supervision
 import { engineChannelsFeature } from "./supervision/engine-feature";
 import { createEngineEndpoint } from "./supervision/engine-endpoint";
 import { APP_SCHEME_PRIVILEGES } from "./window/app-protocol";
+import { aboutPanelFeature } from "./desktop/about-panel";
 import { createWindowRecovery, mainWindowFeature } from "./window/main-window-feature";
 import { responseCacheFeature } from "./window/response-cache-feature";
 import packageJson from "../package.json";
@@ -121,12 +122,12 @@ function buildServices(launch: LaunchInputs, ctx: StartContext): StartServices {
     runProgressFeature(desk),
     notifierFeature(desk),
     loginItemFeature(desk),
+    aboutPanelFeature(shell.app, VERSION, () => ctx.appIconPath()),
   ] as const;
 
   return composeStartServices(
     features,
-    // What no feature supplies yet: nothing to show, install or register.
-    { fillAboutPanel: () => {} },
+    {},
     {
       ipc: shell.ipc,
       fence: { isAppFrame: desk.isAppFrame, warn: (message) => desk.log("warn", "ipc", message) },
