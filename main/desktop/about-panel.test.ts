@@ -11,7 +11,7 @@ describe("the About panel feature", () => {
       "4.5.6",
       () => "/r/icon.png",
     );
-    feature.services.fillAboutPanel();
+    feature.services?.fillAboutPanel?.();
     expect(set).toHaveLength(1);
     const [about] = set;
     expect(about).toMatchObject({
