@@ -35,7 +35,7 @@ export function createAppUpdater(shell: Shell, env: NodeJS.ProcessEnv, log: Log)
       ? replaceAppImage(shell, appImage, file)
       : Promise.resolve().then(() => {
           // The Windows installer waits for this process to go, then replaces and restarts it.
-          spawn(file, ["/S", "--updated"], { detached: true, stdio: "ignore" }).unref();
+          spawn(file, [], { detached: true, stdio: "ignore" }).unref();
           app.quit();
         });
     done.catch((err: unknown) =>
