@@ -178,7 +178,7 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
       ),
     buildServices: (ctx) => buildServices(launch, ctx),
     loadUpdaterModule: async (log) =>
-      (await import("./desktop/app-updater")).createAppUpdater(shell, env, log),
+      (await import("./desktop/app-updater")).createAppUpdater(shell, env, appRoot, log),
     createQuitShutdown,
     installQuitOnSignal: (quit) => installQuitOnSignal(process, quit),
     onProcessExit: (listener) => void process.once("exit", listener),
