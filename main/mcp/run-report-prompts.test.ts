@@ -1,5 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- protocol answers are read loosely */
 import { createServer } from "node:http";
+import { fileURLToPath } from "node:url";
+import { Client } from "@modelcontextprotocol/client";
+import { StdioClientTransport } from "@modelcontextprotocol/client/stdio";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 import { startWorkspace, untilRunTerminal, type WorkspaceFixture } from "./test-support/workspace-fixture";
@@ -152,6 +155,31 @@ describe("the run report resource and the run prompts", () => {
       expect(said).toContain("Tell the user the runs were not compared");
     } finally {
       await session.close();
+    }
+  }, 60_000);
+});
+
+describe("the run report over the standalone stdio server", () => {
+  it("reads a real run's report and renders its prompt, masked the same way", async () => {
+    const client = new Client({ name: "stdio-report-test", version: "1" });
+    await client.connect(
+      new StdioClientTransport({
+        command: process.execPath,
+        args: ["--import", "tsx", fileURLToPath(new URL("./test-support/stdio-fixture.ts", import.meta.url))],
+        env: { PATH: process.env.PATH ?? "", ZELK_ENGINE_URL: ws.engine.url },
+        stderr: "pipe",
+      }),
+    );
+    try {
+      const read = await client.readResource({ uri: `zelk://run/${base}/report` });
+      const text = (read.contents[0] as { text: string }).text;
+      expect(JSON.parse(text).metadata).toMatchObject({ status: "completed" });
+      expect(text).not.toContain(TOKEN);
+      const prompt = await client.getPrompt({ name: "analyze_run_report", arguments: { runId: base } });
+      expect(JSON.stringify(prompt)).not.toContain(TOKEN);
+      expect((prompt.messages[1].content as any).resource.uri).toBe(`zelk://run/${base}/report`);
+    } finally {
+      await client.close();
     }
   }, 60_000);
 });
