@@ -50,6 +50,16 @@ describe("engine process interface", () => {
     expect(readFileSync(join(first.dataDir, "zelk.lock"), "utf8").trim()).toBe(String(first.child.pid));
   });
 
+  it("leaves no lock file after an orderly stop, so the next start finds nothing stale", async () => {
+    const engine = await startEngineProcess();
+    const lock = join(engine.dataDir, "zelk.lock");
+    expect(existsSync(lock)).toBe(true);
+    engine.child.kill("SIGTERM");
+    const { code } = await engine.exited;
+    expect(code).toBe(0);
+    expect(existsSync(lock)).toBe(false);
+  });
+
   it("takes over a lock file left by an engine that is gone", async () => {
     const dataDir = tempDataDir();
     mkdirSync(dataDir, { recursive: true });

@@ -32,13 +32,13 @@ import { createAppServices } from "./start/app-services";
 import { appServicesFeature } from "./start/app-services-feature";
 import { runMain, type StartContext, type StartServices } from "./start/app-start";
 import { composeStartServices, desktopContext, shellWindowOf } from "./start/desktop-features";
-import { createNoUpdaterModule } from "./start/no-updater";
 import { createTestHarness, type TestHarness } from "./start/test-harness";
 import { testPort } from "./start/test-control";
 import { createAppEngineSupervision } from "./supervision/app-engine-supervision";
 import { engineChannelsFeature } from "./supervision/engine-feature";
 import { createEngineEndpoint } from "./supervision/engine-endpoint";
 import { APP_SCHEME_PRIVILEGES } from "./window/app-protocol";
+import { aboutPanelFeature } from "./desktop/about-panel";
 import { createWindowRecovery, mainWindowFeature } from "./window/main-window-feature";
 import { responseCacheFeature } from "./window/response-cache-feature";
 import packageJson from "../package.json";
@@ -122,12 +122,12 @@ function buildServices(launch: LaunchInputs, ctx: StartContext): StartServices {
     runProgressFeature(desk),
     notifierFeature(desk),
     loginItemFeature(desk),
+    aboutPanelFeature(shell.app, VERSION, () => ctx.appIconPath()),
   ] as const;
 
   return composeStartServices(
     features,
-    // What no feature supplies yet: nothing to show, install or register.
-    { fillAboutPanel: () => {} },
+    {},
     {
       ipc: shell.ipc,
       fence: { isAppFrame: desk.isAppFrame, warn: (message) => desk.log("warn", "ipc", message) },
@@ -177,7 +177,8 @@ export async function main(baseShell: Shell, env: NodeJS.ProcessEnv = process.en
         parts,
       ),
     buildServices: (ctx) => buildServices(launch, ctx),
-    loadUpdaterModule: async () => createNoUpdaterModule(),
+    loadUpdaterModule: async (log) =>
+      (await import("./desktop/app-updater")).createAppUpdater(shell, env, appRoot, log),
     createQuitShutdown,
     installQuitOnSignal: (quit) => installQuitOnSignal(process, quit),
     onProcessExit: (listener) => void process.once("exit", listener),

@@ -26,6 +26,17 @@ export interface AppSchemePrivileges {
 
 export type AppPathName = "home" | "appData" | "userData" | "temp" | "downloads" | "exe";
 
+/** What the About panel shows; every field is set, as platforms show different ones. */
+export interface AboutPanelOptions {
+  applicationName: string;
+  applicationVersion: string;
+  copyright: string;
+  website: string;
+  authors: readonly string[];
+  credits: string;
+  iconPath: string;
+}
+
 export interface AppSurface {
   readonly platform: Platform;
   /** The command line of this process, as the operating system gave it. */
@@ -34,6 +45,9 @@ export interface AppSurface {
   getVersion(): string;
   getName(): string;
   setName(name: string): void;
+  setAboutPanelOptions(options: AboutPanelOptions): void;
+  /** The About panel's texts as last set, or none. */
+  aboutPanelOptions(): AboutPanelOptions | undefined;
   getPath(name: AppPathName): string;
   /** Must be called before the single-instance lock and before start(). */
   setPath(name: "userData", path: string): void;
@@ -410,6 +424,8 @@ export interface MessageBoxOptions {
   title?: string;
   message: string;
   detail?: string;
+  /** An image file shown as the box's icon, where the platform shows one. */
+  iconPath?: string;
   buttons: readonly string[];
   defaultId: number;
   cancelId: number;

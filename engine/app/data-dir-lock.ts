@@ -67,8 +67,8 @@ function answers(address: string): Promise<boolean> {
 
 /**
  * Takes the data directory for this process and writes its PID into
- * `zelk.lock`. The file is left in place at release: only the held name
- * decides who owns the directory.
+ * `zelk.lock`; release removes the file when it still names this process.
+ * Only the held name decides who owns the directory.
  */
 export async function acquireDataDirLock(dataDir: string, pid = process.pid): Promise<DataDirLock> {
   const lockPath = join(dataDir, LOCK_FILE);
@@ -107,6 +107,9 @@ export async function acquireDataDirLock(dataDir: string, pid = process.pid): Pr
     release() {
       if (released) return;
       released = true;
+      // A clean stop leaves no file behind: the supervisor reads one naming a gone process as a
+      // crash's leftovers. Removed while the name is still held, so no other engine's file is lost.
+      if (readLockPid(lockPath) === pid) rmSync(lockPath, { force: true });
       server.close();
       if (file) rmSync(file, { force: true });
     },

@@ -1,4 +1,4 @@
-// One MCP server instance over the registry: tools, resources and instructions, with the wording
+// One MCP server instance over the registry: tools, resources, prompts and instructions, with the wording
 // every answer gets on its way out. The same factory serves both protocol eras and both hosts.
 
 import { McpServer, type RegisteredTool, type ServerContext } from "@modelcontextprotocol/server";
@@ -7,6 +7,7 @@ import { dispatchTool } from "./dispatch";
 import { projectElementKinds, projectScriptingSurface } from "./projections";
 import { isListed } from "./registry";
 import { resolveRemedyTokens } from "./remedies";
+import { registerRunReportSurfaces, surfaceFailure } from "./run-report-prompts";
 import { secretsShape, withholdRowListSecrets } from "./secret-withholding";
 import {
   resolveDescription,
@@ -15,7 +16,7 @@ import {
   type McpToolDefinition,
 } from "./tools/contract";
 import { RETRYABLE, sdkErrorClass } from "./tools/failure";
-import { argumentsSchema, recognisedEngineFailure } from "./tools/kit";
+import { argumentsSchema } from "./tools/kit";
 import {
   VARIABLE_RESOLUTION_MODEL,
   VARIABLE_RESOLUTION_RULES,
@@ -101,16 +102,6 @@ function classifyLibraryError(result: unknown, host: McpSessionContext["host"]):
   );
 }
 
-function resourceFailure(err: unknown, uri: string, session: McpSessionContext): Error {
-  const failure = recognisedEngineFailure(err, session);
-  // Engine text is not quoted here: a resource answer is not masked.
-  const message =
-    failure && !failure.engineText
-      ? failure.message
-      : `Zelk's engine could not serve ${uri}. Read it again in a moment; if it keeps failing, ${resolveRemedyTokens("{{remedy:restartEngine}}", session.host)}.`;
-  return new Error(resolveRemedyTokens(message, session.host));
-}
-
 function jsonContents(uri: URL, value: unknown) {
   return {
     contents: [{ uri: uri.href, mimeType: "application/json", text: JSON.stringify(value, null, 2) }],
@@ -125,7 +116,7 @@ function registerResources(server: McpServer, options: ZelkServerOptions): void 
       try {
         return jsonContents(href, await produce(session, sctx.mcpReq.signal));
       } catch (err) {
-        throw resourceFailure(err, uri, session);
+        throw surfaceFailure(err, uri, session);
       }
     };
   const resources: [
@@ -185,7 +176,10 @@ export function createZelkMcpServer(options: ZelkServerOptions): McpServer {
   const names = options.clientNames ?? {};
   const server = new McpServer(
     { name: SERVER_NAME, version: options.version },
-    { instructions: serverInstructions(), capabilities: { tools: { listChanged: true }, resources: {} } },
+    {
+      instructions: serverInstructions(),
+      capabilities: { tools: { listChanged: true }, resources: {}, prompts: {} },
+    },
   );
   const byName = new Map(options.tools.map((tool) => [tool.name, tool]));
   const handles = new Map<string, RegisteredTool>();
@@ -226,6 +220,7 @@ export function createZelkMcpServer(options: ZelkServerOptions): McpServer {
     resolveRemedyTokens(await next(request, sctx), options.session().host),
   );
   registerResources(server, options);
+  registerRunReportSurfaces(server, options.session);
   return server;
 }
 

@@ -157,4 +157,25 @@ describe("read_body over a stored send", () => {
     expect(body.structuredContent!.text).not.toContain(SECRET);
     expect(body.structuredContent!.done).toBe(false);
   });
+
+  it.each([
+    ["a JSON body", { mode: "json", content: '{"name":"kit","n":1}' }, '{"name":"kit","n":1}'],
+    ["a GraphQL document, sent wrapped", { mode: "graphql", content: "{ items }" }, '{"query":"{ items }"}'],
+    [
+      "a form body, as encoded on the wire",
+      { mode: "x-www-form-urlencoded", fields: [{ key: "a b", value: "c&d" }] },
+      "a+b=c%26d",
+    ],
+  ])("reads the request part of a result as the bytes sent: %s", async (_label, body, wire) => {
+    const sent: any = await ws.direct.executeRequest({ method: "POST", url: `${target.url}/echo`, body });
+    const report = await ws.call("get_run_report", { runId: sent.runId });
+    const resultId = report.structuredContent!.results[0].id;
+    const page = await ws.call("read_body", { runId: sent.runId, resultId, part: "request" });
+    expect(page.isError, page.content[0].text).toBeUndefined();
+    expect(page.structuredContent).toMatchObject({
+      text: wire,
+      totalBytes: Buffer.byteLength(wire),
+      done: true,
+    });
+  });
 });

@@ -77,6 +77,30 @@ describe("a live run", () => {
     expect(after.structuredContent!.note).toMatch(/^The run had ended\./);
   }, 60_000);
 
+  it("replays the retained ticks, completed, when read seconds after the run ended", async () => {
+    const runId = await loadRun("1s");
+    await untilTerminal(runId);
+    // Well inside the 60 s the engine keeps a finished run's live buffer.
+    await sleep(3000);
+    const late = await ws.call("get_live_metrics", { runId, limit: 5 });
+    expect(late.isError, late.content[0].text).toBeUndefined();
+    expect(late.structuredContent).toMatchObject({ completed: true });
+    const ticks = late.structuredContent!.ticks as unknown[];
+    expect(ticks.length).toBeGreaterThan(0);
+    expect(ticks.length).toBeLessThanOrEqual(5);
+    expect(late.structuredContent!.note).toMatch(/^The run had ended\./);
+
+    const listed = await ws.session({});
+    try {
+      const tool = (await listed.client.listTools()).tools.find((t) => t.name === "get_live_metrics");
+      expect(tool?.description).toContain(
+        "The live buffer is kept 60 s after a run ends by default; after that the call is refused as expired and get_run_report holds the numbers.",
+      );
+    } finally {
+      await listed.close();
+    }
+  }, 60_000);
+
   it.each([[0], [2.5], [3001]])("refuses a live limit of %s before reading", async (limit) => {
     ws.seen.length = 0;
     const answer = await ws.call("get_live_metrics", { runId: "any", limit });

@@ -226,6 +226,25 @@ describe("exports an agent reads", () => {
   });
 });
 
+describe("export_postman with credentials withheld", () => {
+  it("writes no URL password, userinfo or credential query value into the exported document", async () => {
+    const PASSWORD = "pm-url-pass-93f1";
+    const collection: any = await ws.direct.createCollection({ name: "Postman secrets" });
+    await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "With userinfo",
+      method: "GET",
+      url: `https://alice:${PASSWORD}@api.example.test/items?api_key=${PASSWORD}`,
+    });
+    const exported = await ws.call("export_postman", { collectionId: collection.id });
+    expect(exported.isError, text(exported)).toBeUndefined();
+    const doc = exported.structuredContent!.document as string;
+    expect(doc).toContain("api.example.test");
+    expect(doc).not.toContain(PASSWORD);
+    expect(JSON.stringify(exported)).not.toContain(PASSWORD);
+  });
+});
+
 describe("the shaping helpers", () => {
   it("reads a binding and bounds a document on a character boundary", () => {
     expect(readSpecBinding({ openapi: { specId: "s1", specHash: 42, syncedAt: 5 } })).toEqual({

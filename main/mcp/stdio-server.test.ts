@@ -80,6 +80,19 @@ describe("the standalone server's switches", () => {
     }
   });
 
+  it("offers the run report template and the run prompts over stdio too", async () => {
+    const client = await connect({}, "legacy");
+    try {
+      expect(client.getServerCapabilities()?.prompts).toBeDefined();
+      const { resourceTemplates } = await client.listResourceTemplates();
+      expect(resourceTemplates.map((t) => t.uriTemplate)).toEqual(["zelk://run/{runId}/report"]);
+      const { prompts } = await client.listPrompts();
+      expect(prompts.map((p) => p.name)).toEqual(["analyze_run_report", "compare_runs"]);
+    } finally {
+      await client.close();
+    }
+  }, 60_000);
+
   it("builds the configuration from the eleven variables, ignoring malformed ones", () => {
     const config = safetyConfigFromEnv({
       ZELK_MCP_ALLOWLIST: "API.example.com, https://other.test:8443/x,",

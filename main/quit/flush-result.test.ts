@@ -84,3 +84,43 @@ describe("the lost-edits prompt", () => {
     expect(prompt.buttons).toEqual([gesture === "quit" ? "Quit anyway" : "Close anyway", "Keep working"]);
   });
 });
+
+describe("naming the edits that could not be saved", () => {
+  it.each([
+    [
+      "one edit in a request tab",
+      { saved: 0, failed: 0, pending: 1, edits: [{ name: "Login", tab: "request" }] },
+      `The edit to "Login" in its request tab couldn't be saved as it is.`,
+      "Quitting anyway discards it. Keep working to finish it, then save again.",
+    ],
+    [
+      "one edit in a tab kind the flow does not know",
+      { saved: 0, failed: 0, pending: 1, edits: [{ name: "Globals", tab: "elsewhere" }] },
+      `The edit to "Globals" couldn't be saved as it is.`,
+      "Quitting anyway discards it. Keep working to finish it, then save again.",
+    ],
+    [
+      "two edits",
+      {
+        saved: 1,
+        failed: 0,
+        pending: 2,
+        edits: [
+          { name: "Login", tab: "request" },
+          { name: "Shop", tab: "collection" },
+        ],
+      },
+      "2 edits couldn't be saved as they are.",
+      `Not saved: "Login" in its request tab, "Shop" in its collection tab. Quitting anyway discards them. Keep working to finish them, then save again.`,
+    ],
+  ])("%s", (_label, raw, message, detail) => {
+    const prompt = buildFlushFailurePrompt("quit", parseFlushResult(raw));
+    expect([prompt.message, prompt.detail]).toEqual([message, detail]);
+  });
+
+  it("drops malformed entries and keeps the counts", () => {
+    expect(
+      parseFlushResult({ saved: 0, failed: 0, pending: 1, edits: [null, { name: " " }, { tab: "x" }, 3] }),
+    ).toEqual({ saved: 0, failed: 0, pending: 1 });
+  });
+});

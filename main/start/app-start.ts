@@ -167,7 +167,9 @@ export interface RunMainDeps {
   /** Whether the shell profile's page storage already exists (read before the shell opens it). */
   hadLocalStorage(userDataDir: string): boolean;
   buildServices(ctx: StartContext): StartServices;
-  loadUpdaterModule(): Promise<UpdaterModule>;
+  loadUpdaterModule(
+    log: (level: LogLevel, cat: string, msg: string, fields?: LogFields) => void,
+  ): Promise<UpdaterModule>;
   createQuitShutdown(transport: QuitShutdownTransport): QuitShutdown;
   installQuitOnSignal(quit: () => void): void;
   onProcessExit(listener: () => void): void;
@@ -290,7 +292,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   let settleArmed!: () => void;
   const updaterArmed = new Promise<void>((r) => (settleArmed = r));
   const loadUpdater = (): Promise<UpdaterModule> => {
-    updaterLoad ??= deps.loadUpdaterModule().then((mod) => {
+    updaterLoad ??= deps.loadUpdaterModule(log).then((mod) => {
       updaterModule = mod;
       return mod;
     });

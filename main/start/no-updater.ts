@@ -1,7 +1,6 @@
 // The updater of a build that has none.
+import { UPDATES_UNAVAILABLE_DETAIL } from "../desktop/updater";
 import type { UpdaterModule } from "./app-start";
-
-const UPDATES_UNAVAILABLE_DETAIL = "Update checks only run in packaged builds of Zelk.";
 
 /**
  * No updater in this build: it is never armed, so checks answer "unavailable", nothing is

@@ -6,7 +6,14 @@ import { resolveStampPath, stampInstalledVersion, writeVersionStamp } from "../d
 import { isDevelopmentBuild } from "./dev-mode";
 import { createJsonStore } from "../files/json-store";
 import { clearResponseCacheOnUpgrade } from "../window/response-cache-clear";
-import { markEngineSpawned, reportStartupIfRequested, resetStartupMarksForTests } from "./startup-probe";
+import {
+  linuxProcessCreationTime,
+  markEngineSpawned,
+  processCreationTimeFor,
+  reportStartupIfRequested,
+  resetStartupMarksForTests,
+  sampleStartup,
+} from "./startup-probe";
 import { sizeThreadpool } from "./threadpool-size";
 
 describe("worker pool size", () => {
@@ -184,4 +191,54 @@ describe("response cache clear", () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+});
+
+describe("the process's creation time on Linux", () => {
+  const stat = (name: string, startTicks: number) =>
+    `4242 (${name}) S 1 4242 4242 0 -1 4194560 ${Array.from({ length: 8 }, () => "0").join(" ")} 20 0 1 0 ${startTicks} 1000 200\n`;
+
+  it.each([
+    ["a plain name", "zelk"],
+    ["a name with blanks and parentheses", "my (odd) app"],
+  ])("reads the start tick past %s, against the uptime", (_label, name) => {
+    const files: Record<string, string> = {
+      "/proc/self/stat": stat(name, 12_345),
+      "/proc/uptime": "200.00 300.00\n",
+    };
+    // Started 123.45 s after boot, 76.55 s ago.
+    expect(
+      linuxProcessCreationTime({ readProcFile: (f) => files[f], wallClock: () => 1_000_000 }),
+    ).toBeCloseTo(1_000_000 - 76_550, 3);
+  });
+
+  it("answers none when /proc cannot be read or makes no sense", () => {
+    expect(
+      linuxProcessCreationTime({
+        readProcFile: () => {
+          throw new Error("ENOENT");
+        },
+      }),
+    ).toBeUndefined();
+    const ahead = { "/proc/self/stat": stat("zelk", 50_000), "/proc/uptime": "10.00 1.00" } as Record<
+      string,
+      string
+    >;
+    expect(linuxProcessCreationTime({ readProcFile: (f) => ahead[f] })).toBeUndefined();
+    expect(processCreationTimeFor("darwin")).toBeUndefined();
+  });
+
+  it.runIf(process.platform === "linux")(
+    "matches this test process's own age, so the sample's basis is process-creation",
+    () => {
+      const created = processCreationTimeFor("linux")!();
+      expect(created).toBeDefined();
+      expect(Math.abs(created! - (Date.now() - process.uptime() * 1000))).toBeLessThan(1500);
+      const sample = sampleStartup("ready-to-show", {
+        env: {},
+        processCreationTime: processCreationTimeFor("linux"),
+      });
+      expect(sample.basis).toBe("process-creation");
+      expect(sample.readyToShowMs).toBeGreaterThan(0);
+    },
+  );
 });

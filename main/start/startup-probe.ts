@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+
 export const STARTUP_MARKER = "[zelk] startup";
 export const STARTUP_MEASURE_ENV = "ZELK_MEASURE_STARTUP";
 
@@ -19,6 +21,40 @@ interface StartupProbeDeps {
   /** Milliseconds since the process's own time origin. */
   sinceTimeOrigin?: () => number;
   write?: (line: string) => void;
+}
+
+/** Linux's USER_HZ, the unit of /proc's tick counts; 100 on every architecture Zelk ships for. */
+const CLOCK_TICKS_PER_SECOND = 100;
+
+interface ProcReads {
+  readProcFile?: (file: string) => string;
+  wallClock?: () => number;
+}
+
+/**
+ * The process's creation time in ms since the epoch, read from /proc: its start in ticks since boot
+ * (`/proc/self/stat`, field 22) against the time since boot (`/proc/uptime`). None when unreadable.
+ */
+export function linuxProcessCreationTime(reads: ProcReads = {}): number | undefined {
+  const read = reads.readProcFile ?? ((file: string) => readFileSync(file, "utf8"));
+  try {
+    const stat = read("/proc/self/stat");
+    // The command name is in parentheses and may hold blanks or parentheses of its own.
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    const startTicks = Number(fields[19]);
+    const uptimeSeconds = Number(read("/proc/uptime").split(" ")[0]);
+    if (!Number.isFinite(startTicks) || !Number.isFinite(uptimeSeconds) || startTicks < 0) return undefined;
+    const ageMs = (uptimeSeconds - startTicks / CLOCK_TICKS_PER_SECOND) * 1000;
+    if (ageMs < 0) return undefined;
+    return (reads.wallClock ?? Date.now)() - ageMs;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The creation-time reader of this platform, where the system reports one. */
+export function processCreationTimeFor(platform: string): (() => number | undefined) | undefined {
+  return platform === "linux" ? () => linuxProcessCreationTime() : undefined;
 }
 
 let engineSpawnedAt: { wall: number; sinceOrigin: number } | undefined;

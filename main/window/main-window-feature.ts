@@ -9,7 +9,7 @@ import { watchNavigationGestures } from "../desktop/nav-history";
 import { createJsonStore } from "../files/json-store";
 import type { AppServices } from "../start/app-services";
 import { desktopFeature, type DesktopContext } from "../start/desktop-features";
-import { reportStartupIfRequested } from "../start/startup-probe";
+import { processCreationTimeFor, reportStartupIfRequested } from "../start/startup-probe";
 import type { TestHarness } from "../start/test-harness";
 import { engineOriginFor } from "../supervision/engine-endpoint";
 import { createAppProtocolHandler } from "./app-protocol";
@@ -86,7 +86,11 @@ export function mainWindowFeature(desk: DesktopContext, inputs: MainWindowInputs
     installContextMenu: (w) => inputs.contextMenu.installOn(w),
     watchNavigationGestures: (w) =>
       watchNavigationGestures(w, (direction) => desk.sendToPage(channelOf("onNavigateHistory"), direction)),
-    onRevealed: (path) => void reportStartupIfRequested(path, { env: desk.env }),
+    onRevealed: (path) =>
+      void reportStartupIfRequested(path, {
+        env: desk.env,
+        processCreationTime: processCreationTimeFor(shell.app.platform),
+      }),
     quit: () => shell.app.quit(),
     warn: (msg, fields) => log("warn", "window", msg, fields),
   });

@@ -3,7 +3,7 @@
 import { spawn } from "node:child_process";
 import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
-import type { AppPathName, AppSurface, Platform } from "../surfaces";
+import type { AboutPanelOptions, AppPathName, AppSurface, Platform } from "../surfaces";
 import type { AppOrigins } from "./app-origin";
 import { cancellable, Listeners } from "./emitter";
 import { acquireInstanceLock, type InstanceLock } from "./single-instance-lock";
@@ -70,6 +70,7 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
     })();
   }
 
+  let about: AboutPanelOptions | undefined;
   const surface: AppSurface = {
     platform: deps.platform,
     argv,
@@ -79,6 +80,10 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
     setName: (next) => {
       name = next;
     },
+    setAboutPanelOptions: (options) => {
+      about = { ...options, authors: [...options.authors] };
+    },
+    aboutPanelOptions: () => about,
     getPath(which: AppPathName) {
       switch (which) {
         case "home":

@@ -61,6 +61,7 @@ export function createLinuxDialogs(): DialogSurface {
         "--no-markup",
         `--icon-name=${icon}`,
       ];
+      if (options.iconPath && existsSync(options.iconPath)) args.push(`--window-icon=${options.iconPath}`);
       for (const label of options.buttons) args.push(`--extra-button=${label}`);
       const result = await run(bin, args);
       const index = options.buttons.indexOf(result.stdout.trim());

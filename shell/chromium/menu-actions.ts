@@ -1,15 +1,50 @@
 // What a menu item does in a window: its own click, or the built-in action of its role; and the
 // application menu's accelerators, which the windows' pages match key presses against.
-import type { AppSurface, DialogSurface, MenuItemTemplate, MenuRole, Platform } from "../surfaces";
+import type {
+  AppSurface,
+  DialogSurface,
+  MenuItemTemplate,
+  MenuRole,
+  MessageBoxOptions,
+  Platform,
+} from "../surfaces";
 import { acceleratorTable, type KeyChord } from "./accelerators";
 import type { ChromiumWindow } from "./chromium-window";
 import { EDIT_COMMANDS, roleLabel } from "./menu-roles";
 
 interface MenuActionDeps {
   platform: Platform;
-  app: Pick<AppSurface, "getName" | "getVersion" | "quit">;
+  app: Pick<AppSurface, "getName" | "getVersion" | "quit" | "aboutPanelOptions">;
   dialogs: Pick<DialogSurface, "showMessageBox">;
   log: (message: string, error?: unknown) => void;
+}
+
+/** The About panel as a message box: name and version, then the notice, home page, authors and credits. */
+export function aboutBox(
+  app: Pick<AppSurface, "getName" | "getVersion" | "aboutPanelOptions">,
+): MessageBoxOptions {
+  const about = app.aboutPanelOptions();
+  const name = about?.applicationName ?? app.getName();
+  const detail = about
+    ? [
+        about.copyright,
+        about.website,
+        about.authors.length > 0 ? `Authors: ${about.authors.join(", ")}` : "",
+        about.credits,
+      ]
+        .filter((line) => line !== "")
+        .join("\n\n")
+    : undefined;
+  return {
+    type: "info",
+    title: roleLabel("about", name),
+    message: `${name} ${about?.applicationVersion ?? app.getVersion()}`,
+    ...(detail ? { detail } : {}),
+    ...(about?.iconPath ? { iconPath: about.iconPath } : {}),
+    buttons: ["OK"],
+    defaultId: 0,
+    cancelId: 0,
+  };
 }
 
 export function createMenuActions(deps: MenuActionDeps) {
@@ -39,14 +74,7 @@ export function createMenuActions(deps: MenuActionDeps) {
         return app.quit();
       case "about":
         void deps.dialogs
-          .showMessageBox(window, {
-            type: "info",
-            title: roleLabel("about", app.getName()),
-            message: `${app.getName()} ${app.getVersion()}`,
-            buttons: ["OK"],
-            defaultId: 0,
-            cancelId: 0,
-          })
+          .showMessageBox(window, aboutBox(app))
           .catch((error) => log("Couldn't show the About panel", error));
         return;
       default:

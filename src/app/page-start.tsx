@@ -5,34 +5,15 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { TimingConstants } from "../constants/timing-constants";
-import { logRendererError } from "../services/desktop/log-renderer-error";
 import { queryClient } from "../services/query/query-client";
 import { pageReload } from "../stores/client-settings-store";
 import { reloadAfterFlush } from "../components/error/reload-after-flush";
 import { ErrorBoundary } from "../components/error/ErrorBoundary";
 import { TooltipProvider } from "../components/kit/Tooltip";
 import { App } from "./root/App";
+import { installPageErrorListeners } from "./page-error-listeners";
 import "../styles/fonts";
 import "../styles/app-theme.css";
-
-function installPageErrorListeners(target: Window = window): () => void {
-  const onError = (event: ErrorEvent) =>
-    logRendererError(event.error ?? new Error(event.message), "high", {
-      component: "window",
-      action: "error",
-    });
-  const onRejection = (event: PromiseRejectionEvent) =>
-    logRendererError(event.reason instanceof Error ? event.reason : new Error(String(event.reason)), "high", {
-      component: "window",
-      action: "unhandledrejection",
-    });
-  target.addEventListener("error", onError);
-  target.addEventListener("unhandledrejection", onRejection);
-  return () => {
-    target.removeEventListener("error", onError);
-    target.removeEventListener("unhandledrejection", onRejection);
-  };
-}
 
 function PageRoot() {
   return (

@@ -4,6 +4,7 @@ import { createFakePageBridge } from "../services/testing/fake-page-bridge";
 import type { SaveContext } from "../types/save-status";
 import {
   SAVED_STATUS_DURATION_MS,
+  flushForQuit,
   resetSaveStatusForTests,
   saveFailureKind,
   saveRetryDelay,
@@ -153,6 +154,29 @@ describe("quit flush through the bridge", () => {
     await expect(answer).resolves.toEqual({ saved: 1, failed: 0, pending: 1 });
     unsubscribe();
     expect(fake.listenerCount("onBeforeQuit")).toBe(0);
+  });
+});
+
+describe("the quit flush", () => {
+  it("names each edit it left unsaved with the kind of tab that holds it", async () => {
+    store().registerContext(context("saved-one", async () => "saved"));
+    store().registerContext({
+      ...context("c-login", async () => "pending"),
+      name: "Login",
+      tabs: [{ type: "request", entityId: "r1" }],
+    });
+    store().registerContext({ ...context("c-globals", async () => "failed"), name: "Globals" });
+    await expect(flushForQuit()).resolves.toEqual({
+      saved: 1,
+      failed: 1,
+      pending: 1,
+      edits: [{ name: "Login", tab: "request" }, { name: "Globals" }],
+    });
+  });
+
+  it("adds nothing when every edit was saved", async () => {
+    store().registerContext(context("only", async () => "saved"));
+    await expect(flushForQuit()).resolves.toEqual({ saved: 1, failed: 0, pending: 0 });
   });
 });
 

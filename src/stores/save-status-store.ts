@@ -69,6 +69,8 @@ let generation = 0;
 const discarded = new Set<string>();
 const removed = new Set<string>();
 const failureCounts = new Map<string, number>();
+// The contexts the last flush left unsaved, named in the quit question.
+let lastFlushLost: readonly SaveContext[] = [];
 
 function derive(
   unsaved: ReadonlyMap<string, UnsavedEntry>,
@@ -204,6 +206,7 @@ export const useSaveStatusStore = create<SaveStatusState>()((set, get) => {
       const dirty = [...get().contexts.values()].filter((context) => context.hasPendingChanges);
       const results = await Promise.all(dirty.map((context) => saveOne(context)));
       const failed = results.filter((kind) => isFailedSaveKind(kind));
+      lastFlushLost = dirty.filter((_, i) => results[i] === "pending" || isFailedSaveKind(results[i]));
       const flush: FlushResult = {
         saved: results.filter((kind) => kind === "saved").length,
         failed: failed.length,
@@ -215,6 +218,22 @@ export const useSaveStatusStore = create<SaveStatusState>()((set, get) => {
   };
 });
 
+/** An edit the quit flush left unsaved: its name and the kind of tab holding it. */
+export interface LostEdit {
+  name: string;
+  tab?: string;
+}
+
+/** The quit flush: the counts, and each edit left unsaved by name and tab, for the quit question. */
+export async function flushForQuit(): Promise<FlushResult & { edits?: LostEdit[] }> {
+  const result = await useSaveStatusStore.getState().flushAll();
+  const edits = lastFlushLost.map((context) => {
+    const tab = context.tabs?.[0]?.type;
+    return tab ? { name: context.name, tab } : { name: context.name };
+  });
+  return edits.length > 0 ? { ...result, edits } : result;
+}
+
 /** Clears the module bookkeeping and the store; for tests only. */
 export function resetSaveStatusForTests(): void {
   savedShown = false;
@@ -222,5 +241,6 @@ export function resetSaveStatusForTests(): void {
   discarded.clear();
   removed.clear();
   failureCounts.clear();
+  lastFlushLost = [];
   useSaveStatusStore.setState(initialFields());
 }

@@ -180,7 +180,35 @@ export interface BodyContent {
   storedTruncated: boolean;
 }
 
+// The raw request's body part is the bytes sent when they were text, and a placeholder when not.
+const BINARY_PLACEHOLDER = /^<(\d+) bytes of binary data>$/;
+
+function rawRequestBody(raw: unknown): string | undefined {
+  if (typeof raw !== "string") return undefined;
+  const at = raw.indexOf("\r\n\r\n");
+  return at < 0 ? undefined : raw.slice(at + 4);
+}
+
+/**
+ * The bytes a send put on the wire. The run stores the body as given (`{mode, content}` or fields),
+ * which is not what was sent for a form, a wrapped GraphQL document or a JSON-RPC call.
+ */
+function sentBodyContent(node: Row, spec: Row): BodyContent {
+  const mode = typeof spec.mode === "string" ? spec.mode : "none";
+  const sent =
+    rawRequestBody(node.rawRequest) ??
+    (mode !== "none" && typeof spec.content === "string" ? spec.content : "");
+  const binary = BINARY_PLACEHOLDER.exec(sent);
+  if (binary) {
+    throw new ToolArgError(
+      `The run kept no copy of this ${mode} body: its ${binary[1]} bytes were binary, and only a text body is stored as sent.`,
+    );
+  }
+  return { bytes: Buffer.from(sent, "utf8"), encoding: "utf8", storedTruncated: false };
+}
+
 export function contentOf(node: Row): BodyContent {
+  if (isRecord(node.body)) return sentBodyContent(node, node.body);
   const encoding = node.bodyEncoding === "base64" ? "base64" : "utf8";
   const storedTruncated = node.bodyTruncated === true || node.bodyCapped === true;
   const body = typeof node.body === "string" ? node.body : "";

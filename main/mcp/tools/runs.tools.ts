@@ -6,11 +6,10 @@ import { z } from "zod";
 import { EngineRequestError } from "../engine-client";
 import { RUN_ERROR_DEFINITION_POINTER } from "../projections";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
-import { runOutputShape } from "../run-output-masking";
+import { MaskingIncompleteError, runOutputShape } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import { compareReports } from "./compare";
 import type { McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
@@ -21,13 +20,15 @@ import {
   errorResult,
   jsonResult,
   requireStr,
+  str,
   structuredResult,
   textResult,
   ToolArgError,
   writesDisabled,
 } from "./kit";
 import { liveMetricsSchema, runComparisonSchema } from "./output-schemas";
-import { describeRun, resolveBaseline, runTypeRefusal } from "./run-housekeeping";
+import { describeRun, resolveBaseline } from "./run-housekeeping";
+import { compareRunPair, type RunPairAnswer } from "./run-pair";
 import { LIVE_EXPIRED_CODE } from "../../../src/lib/contract/load-live-feed";
 
 export const HTML_FORMAT = "html";
@@ -237,31 +238,15 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     outputSchema: runComparisonSchema,
     handler: async (args, ctx, signal) => {
       const targetRunId = requireStr(args, "targetRunId");
-      let baseRunId: string;
-      let reports: [unknown, unknown];
+      let answer: RunPairAnswer;
       try {
-        baseRunId =
-          typeof args.baseRunId === "string" && args.baseRunId !== ""
-            ? args.baseRunId
-            : await resolveBaseline(ctx.client, targetRunId, signal);
-        reports = await Promise.all([
-          ctx.client.getRunReport(baseRunId, signal),
-          ctx.client.getRunReport(targetRunId, signal),
-        ]);
+        answer = await compareRunPair(ctx, str(args, "baseRunId"), targetRunId, signal);
       } catch (err) {
-        if (err instanceof ToolArgError) throw err;
+        if (err instanceof ToolArgError || err instanceof MaskingIncompleteError) throw err;
         return engineErrorResult(err, ctx);
       }
-      const [base, target] = reports.map((r) => (isRecord(r) ? r : {}));
-      const comparison = compareReports(baseRunId, targetRunId, base, target);
-      const typeEntry = comparison.comparability.find((w) => w.code === "run_type");
-      if (typeEntry) {
-        return errorResult(runTypeRefusal(baseRunId, targetRunId, typeEntry.base, typeEntry.target), "input");
-      }
-      // Figures and labels only, but the request URL is the user's: masked like any run output.
-      const mask = await runOutputShape(ctx, signal);
-      const masked = mask(comparison);
-      return structuredResult(isRecord(masked) ? masked : { raw: masked });
+      if ("refused" in answer) return errorResult(answer.refused, "input");
+      return structuredResult(answer.comparison);
     },
   },
   {

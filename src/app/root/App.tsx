@@ -6,7 +6,7 @@ import { useAllRequestSummaries } from "../../services/query/collection-queries"
 import { useActiveEnvironmentFromEngine } from "../../services/query/environment-queries";
 import { usePrefetchRunHistory } from "../../services/query/run-queries";
 import { useEngineConfig } from "../../services/query/service-queries";
-import { useSaveStatusStore } from "../../stores/save-status-store";
+import { flushForQuit } from "../../stores/save-status-store";
 import { useShellTheme } from "../../stores/theme-store";
 import { getPageBridge } from "../../types/page-bridge";
 import {
@@ -72,7 +72,7 @@ export function App() {
   usePublishRunningServices();
   usePublishLiveRun();
 
-  useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
+  useEffect(() => getPageBridge()?.onBeforeQuit?.(() => flushForQuit()), []);
 
   return (
     <div className="flex h-full flex-col bg-background text-foreground">

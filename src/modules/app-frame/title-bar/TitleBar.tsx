@@ -1,18 +1,5 @@
-import { useEffect, useRef, useState } from "react";
-import {
-  ArrowLeft,
-  ArrowRight,
-  Check,
-  ChevronDown,
-  Copy,
-  Import,
-  Layers,
-  Minus,
-  Plus,
-  Search,
-  Square,
-  X,
-} from "lucide-react";
+import { useEffect, useRef } from "react";
+import { ArrowLeft, ArrowRight, Check, ChevronDown, Import, Layers, Plus, Search } from "lucide-react";
 import {
   SHORTCUT_APP_MENU,
   SHORTCUT_BACK,
@@ -48,7 +35,7 @@ import { isDialogOpen } from "../workspace/dialog-watch";
 import { navigateHistory } from "../workspace/navigation";
 import { altKeyMenuTracker } from "./alt-key-menu";
 import { useEnvironmentMenuOpenStore } from "./environment-menu-store";
-import { HAS_CUSTOM_TITLEBAR, IS_DESKTOP, IS_LINUX, IS_MAC, IS_WINDOWS } from "./platform";
+import { HAS_CUSTOM_TITLEBAR, IS_DESKTOP, IS_MAC, IS_WINDOWS } from "./platform";
 
 const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : "");
 
@@ -154,46 +141,6 @@ export function AppMenuButton() {
   );
 }
 
-export function WindowControls() {
-  const [maximized, setMaximized] = useState(false);
-  useEffect(() => {
-    const bridge = getPageBridge();
-    void bridge?.windowIsMaximized?.().then(setMaximized, () => undefined);
-    return bridge?.onWindowMaximized?.(setMaximized);
-  }, []);
-  const bridge = getPageBridge();
-  const button =
-    "app-no-drag flex h-full w-11 items-center justify-center text-muted-foreground hover:bg-accent hover:text-foreground";
-  return (
-    <div className="flex h-full items-stretch">
-      <button
-        type="button"
-        aria-label="Minimize"
-        className={button}
-        onClick={() => bridge?.windowMinimize?.()}
-      >
-        <Minus aria-hidden className="size-3.5" />
-      </button>
-      <button
-        type="button"
-        aria-label={maximized ? "Restore" : "Maximize"}
-        className={button}
-        onClick={() => bridge?.windowMaximize?.()}
-      >
-        {maximized ? <Copy aria-hidden className="size-3" /> : <Square aria-hidden className="size-3" />}
-      </button>
-      <button
-        type="button"
-        aria-label="Close"
-        className={cn(button, "hover:bg-destructive hover:text-destructive-foreground")}
-        onClick={() => bridge?.windowClose?.()}
-      >
-        <X aria-hidden className="size-4" />
-      </button>
-    </div>
-  );
-}
-
 interface EnvironmentRow {
   id: string;
   name: string;
@@ -287,6 +234,11 @@ export function EnvironmentSwitcher() {
   );
 }
 
+/**
+ * The page's header. The window buttons are never the page's: macOS and Windows draw them over the
+ * header, and on Linux the window keeps the window manager's frame, which carries them, so the page
+ * drawing a second set would make two title bars.
+ */
 export function TitleBar() {
   if (!IS_DESKTOP) return null;
   return (
@@ -304,12 +256,10 @@ export function TitleBar() {
         className={cn(
           // The left padding keeps a long environment name off the search field; the name truncates.
           "flex h-full min-w-0 items-center justify-end gap-1 pl-2",
-          IS_WINDOWS && "pr-[calc(100vw-env(titlebar-area-width,100vw)+0.5rem)]",
-          !IS_LINUX && "pr-2",
+          IS_WINDOWS ? "pr-[calc(100vw-env(titlebar-area-width,100vw)+0.5rem)]" : "pr-2",
         )}
       >
         <EnvironmentSwitcher />
-        {IS_LINUX ? <WindowControls /> : null}
       </div>
     </header>
   );

@@ -53,3 +53,39 @@ describe("platform flags", () => {
     expect(await flagsWith(bridge)).toEqual(flags);
   });
 });
+
+describe("the title bar on Linux", () => {
+  afterEach(() => {
+    delete (window as { pageBridge?: unknown }).pageBridge;
+    vi.resetModules();
+  });
+
+  it("keeps the app menu but draws no window buttons of its own beside the window manager's", async () => {
+    (window as { pageBridge?: unknown }).pageBridge = { platform: "linux" };
+    vi.resetModules();
+    const [
+      { createElement },
+      { render, screen },
+      { QueryClient, QueryClientProvider },
+      { TooltipProvider },
+      { TitleBar },
+    ] = await Promise.all([
+      import("react"),
+      import("@testing-library/react"),
+      import("@tanstack/react-query"),
+      import("../../../components/kit/Tooltip"),
+      import("./TitleBar"),
+    ]);
+    const client = new QueryClient();
+    render(
+      createElement(
+        QueryClientProvider,
+        { client },
+        createElement(TooltipProvider, null, createElement(TitleBar)),
+      ),
+    );
+    expect(screen.getByRole("button", { name: "Application menu" })).toBeTruthy();
+    for (const name of ["Minimize", "Maximize", "Restore", "Close"])
+      expect(screen.queryByRole("button", { name })).toBeNull();
+  });
+});
