@@ -40,14 +40,11 @@ export const RUN_OUTCOME_STYLES: Readonly<Record<string, RunStatusStyle>> = {
   "not-judged": style("Completed", "muted", "neutral-mark"),
 };
 
+/** The page's outcome or the engine's spelling of it ("not_judged"), so neither falls back to success. */
 export function runStatusStyle(status: string, outcome?: string | null): RunStatusStyle {
-  if (
-    status === "completed" &&
-    outcome &&
-    outcome !== "passed" &&
-    Object.hasOwn(RUN_OUTCOME_STYLES, outcome)
-  ) {
-    return RUN_OUTCOME_STYLES[outcome]!;
+  const shown = outcome?.replace(/_/g, "-");
+  if (status === "completed" && shown && shown !== "passed" && Object.hasOwn(RUN_OUTCOME_STYLES, shown)) {
+    return RUN_OUTCOME_STYLES[shown]!;
   }
   return RUN_STATUS_STYLES[status] ?? RUN_STATUS_STYLES.pending!;
 }

@@ -8,6 +8,7 @@ import { Button } from "../../components/kit/Controls";
 import { Breadcrumbs, EmptyState } from "../../components/shared/SharedComponents";
 import { parseDurationText } from "../../lib/dates/duration-text";
 import { numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
+import { reportVerdict } from "../../lib/runs/run-verdicts";
 import { sleepsOfRun } from "../../lib/runs/host-sleeps";
 import { endedKindOfPhase, isLivePhase } from "../../lib/runs/load-test-phase";
 import { scenarioConfigOfSnapshot } from "../../lib/runs/run-config-snapshot";
@@ -134,7 +135,7 @@ export function LiveDashboard({ tab }: { tab?: Tab | null }) {
           {...headerBase}
           isLive={false}
           endedKind={phase.kind}
-          outcome={textOf(sectionOf(report, "verdict"), "outcome") ?? null}
+          outcome={reportVerdict(report)?.outcome ?? null}
           comment={textOf(configuration, "comment") ?? config?.comment}
           exportRunId={runId}
           elapsedMs={Math.floor(elapsed) * 1000}
