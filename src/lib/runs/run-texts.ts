@@ -73,6 +73,10 @@ export const LOAD_MODE_OPTIONS = [
   },
 ] as const;
 
+/** How a run with nested collections orders its steps: the engine walks the tree as the sidebar shows it. */
+export const NESTED_RUN_ORDER_TEXT =
+  "Descend into nested collections. Requests run top to bottom as the sidebar shows them; a nested collection's requests run where the collection sits.";
+
 export const FIXED_PASSES_LABEL = "Fixed passes";
 export const VIRTUAL_USER = "virtual user";
 export const VIRTUAL_USERS = "virtual users";

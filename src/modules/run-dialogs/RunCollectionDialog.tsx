@@ -41,6 +41,7 @@ import {
   type LoadProfile,
 } from "../../lib/runs/load-profiles";
 import { oauthGateEntries } from "../../lib/runs/oauth-gate-entries";
+import { NESTED_RUN_ORDER_TEXT } from "../../lib/runs/run-texts";
 import { createVariableResolver, type VariableSources } from "../../lib/variables/variable-resolver";
 import { useEnvironments, useGlobals } from "../../services/query/environment-queries";
 import {
@@ -307,7 +308,7 @@ export function RunCollectionDialog({
           <SwitchRow
             id="run-collection-recursive"
             label="Include nested collections"
-            text="Descend into nested collections. Each one runs before its parent's own requests, top to bottom as the sidebar shows them."
+            text={NESTED_RUN_ORDER_TEXT}
             checked={recursive}
             onChange={setRecursive}
           />
