@@ -351,7 +351,12 @@ export function ResponsePanel() {
       </div>
       {busy ? <ResponseWaitShimmer /> : null}
       {exampleOpen && requestId ? (
-        <SaveAsExampleDialog requestId={requestId} response={shown} onClose={() => setExampleOpen(false)} />
+        <SaveAsExampleDialog
+          requestId={requestId}
+          requestName={request.name}
+          response={shown}
+          onClose={() => setExampleOpen(false)}
+        />
       ) : null}
     </section>
   );
