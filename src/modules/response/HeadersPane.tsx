@@ -46,17 +46,18 @@ export function HeaderList({
         <table className="w-full table-fixed text-xs">
           <thead>
             <tr className="text-left text-muted-foreground">
-              <th className="w-[40ch] max-w-[40ch] py-1 pr-3 font-medium">Name</th>
+              {/* In a narrow pane the value keeps most of the row; a long name is cut with its tooltip. */}
+              <th className="w-[35%] py-1 pr-3 font-medium">Name</th>
               <th className="py-1 font-medium">Value</th>
             </tr>
           </thead>
           <tbody>
             {rows.map((row, index) => (
               <tr key={`${row.name}-${index}`} className="border-t border-divider align-top">
-                <td className="max-w-[40ch] py-1 pr-3 font-mono text-muted-foreground">
+                <td className="py-1 pr-3 font-mono text-muted-foreground">
                   <TruncatedText>{row.name}</TruncatedText>
                 </td>
-                <td className="break-all py-1 font-mono">{row.value}</td>
+                <td className="break-words py-1 font-mono [overflow-wrap:anywhere]">{row.value}</td>
               </tr>
             ))}
           </tbody>
