@@ -3,9 +3,14 @@
 import { useState } from "react";
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { Badge } from "../../components/kit/Controls";
-import { TruncatedText } from "../../components/results/ResultParts";
+import { TokenHighlighter, TruncatedText } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/SharedComponents";
 import { receivedHeaderLines, type HeaderLine } from "../../lib/bodies/body-text";
+
+/** A header value with each time in it (a Date, an expiry, epoch seconds) explained on hover. */
+export function HeaderValueText({ value }: { value: string }) {
+  return <TokenHighlighter value={value} />;
+}
 
 export type HeaderSource = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
 
@@ -55,9 +60,11 @@ export function HeaderList({
             {rows.map((row, index) => (
               <tr key={`${row.name}-${index}`} className="border-t border-divider align-top">
                 <td className="py-1 pr-3 font-mono text-muted-foreground">
-                  <TruncatedText>{row.name}</TruncatedText>
+                  <TruncatedText className="max-w-[40ch]">{row.name}</TruncatedText>
                 </td>
-                <td className="break-words py-1 font-mono [overflow-wrap:anywhere]">{row.value}</td>
+                <td className="break-words py-1 font-mono [overflow-wrap:anywhere]">
+                  <HeaderValueText value={row.value} />
+                </td>
               </tr>
             ))}
           </tbody>
