@@ -116,6 +116,16 @@ describe("import", () => {
     await expect
       .poll(() => app.evaluate<string>(`document.body.innerText`), { timeout: 10_000 })
       .toContain("Imported 2 files");
+    // The imported collections are open in the tree, their requests in view.
+    const expandedNames = () =>
+      app.evaluate<string[]>(
+        `[...document.querySelectorAll('[role=tree] [data-collection-id][aria-expanded="true"]')].map((row) => row.textContent.trim())`,
+      );
+    await expect
+      .poll(expandedNames, { timeout: 10_000 })
+      .toEqual(
+        expect.arrayContaining([expect.stringMatching(/^Orders\b/), expect.stringMatching(/^Pets\b/)]),
+      );
   });
 
   it("imports a folder whose OpenAPI root takes in the schema file it references", async () => {

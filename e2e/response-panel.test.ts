@@ -216,7 +216,7 @@ describe("the response panel", () => {
       .poll(() => app.evaluate<string | null>(`document.getElementById("example-name")?.value ?? null`), {
         timeout: 10_000,
       })
-      .toBe("200 OK");
+      .toBe("Pages · 200 OK");
     expect(await clickByText('[role="dialog"] button', "Save example")).toBe(true);
     await expect
       .poll(
@@ -232,7 +232,7 @@ describe("the response panel", () => {
         },
         { timeout: 10_000, interval: 500 },
       )
-      .toEqual(["200 200 OK"]);
+      .toEqual(["200 Pages · 200 OK"]);
   });
 
   it("keeps the timing bar drawn when a short window squeezes the pane", async () => {

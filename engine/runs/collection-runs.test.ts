@@ -54,7 +54,28 @@ const assertStatus = (codes: number[]) => ({
 });
 
 describe("collection run", () => {
-  it("walks nested collections before the parent's own requests, per data row, evaluating elements", async () => {
+  it("runs in sidebar order: a request placed above a nested collection runs before it", async () => {
+    const root = await create("/collections", { name: "Ordered" });
+    const make = (collectionId: string, name: string, order: number) =>
+      create("/requests", { collectionId, name, method: "GET", url: `${target.url}/${name}`, order });
+    await make(root, "last", 2);
+    const nested = await create("/collections", { name: "Inner", parentId: root, order: 1 });
+    await make(nested, "inner-b", 1);
+    await make(nested, "inner-a", 0);
+    await make(root, "first", 0);
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, recursive: true, iterations: 1 },
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    const frames = await readEvents(engine.port, `/runs/${started.json().runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const names = frames.filter((f) => f.event === "step").map((f) => (JSON.parse(f.data) as Loose).name);
+    expect(names).toEqual(["first", "inner-a", "inner-b", "last"]);
+  });
+
+  it("walks a nested collection where it sits among the parent's requests, per data row, evaluating elements", async () => {
     const root = await create("/collections", { name: "Shop" });
     const nested = await create("/collections", { name: "Auth", parentId: root });
     // Created out of sidebar order on purpose: the parent's request first, the nested one after.

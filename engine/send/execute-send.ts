@@ -11,7 +11,7 @@ import { sendSpecOf } from "../sending/execute-payload";
 import type { SendContext } from "../sending/send-context";
 import { pipelineOf, runSendChain, sendDepsOf } from "../elements/send-chain";
 import { UnsendableFile } from "../sending/send-errors";
-import type { SendDeps, SendSpec } from "../sending/sender";
+import { ownTimeMs, type SendDeps, type SendSpec } from "../sending/sender";
 
 /** The body as JSON when it is JSON, else its text (base64 for a binary body, as `bodyEncoding` says). */
 function parsedBody(result: SendResult): unknown {
@@ -80,14 +80,12 @@ export async function executeSend(
   const warnings: { code: string; message: string }[] = [];
   const policy = deps.targetPolicy ?? null;
   const pipeline = pipelineOf(ctx, payload, spec, { ...deps, signal }, policy);
-  const withPipeline = (result: SendResult): Record<string, unknown> =>
-    pipeline.isEmpty
-      ? { ...result }
-      : {
-          ...result,
-          ...pipeline.answer(),
-          timing: { ...result.timing, scriptMs: pipeline.scriptTimeMs },
-        };
+  const withPipeline = (result: SendResult): Record<string, unknown> => {
+    const timing = { ...result.timing, engineMs: ownTimeMs(result.timing) };
+    return pipeline.isEmpty
+      ? { ...result, timing }
+      : { ...result, ...pipeline.answer(), timing: { ...timing, scriptMs: pipeline.scriptTimeMs } };
+  };
   const startStream = (bound: SendSpec): Promise<Reply> => {
     if (!services.stream) throw new Error("A streamed send was handed to a side that keeps no streams.");
     return services.stream({ spec: bound, payload, deps, pipeline, warnings, signal });

@@ -14,6 +14,11 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), "zelk-exec-"));
   writeFileSync(join(dir, "in-allowed.txt"), "granted bytes");
   target = await startHttpTarget((req, res, body) => {
+    if (req.url === "/hop") {
+      res.writeHead(302, { Location: "/things" });
+      res.end();
+      return;
+    }
     if (req.url === "/cookie") {
       res.writeHead(200, { "Set-Cookie": "sid=42; Path=/" });
       res.end("set");
@@ -46,6 +51,20 @@ const execute = (payload: Record<string, unknown>) =>
   });
 
 describe("POST /execute", () => {
+  it("splits the total into the phases of every hop and the engine's own time", async () => {
+    const phaseNames = ["dnsMs", "connectMs", "tlsMs", "firstByteMs", "downloadMs", "engineMs"] as const;
+    for (const path of ["/things", "/hop"]) {
+      const answer = (await execute({ method: "GET", url: `${target.url}${path}`, transient: true })).json();
+      const timing = answer.timing as Record<string, number>;
+      expect(answer.status).toBe(200);
+      for (const name of phaseNames) expect(timing[name]).toBeGreaterThanOrEqual(0);
+      const parts = phaseNames.reduce((sum, name) => sum + timing[name]!, 0);
+      // Each part is rounded to hundredths on its own.
+      expect(Math.abs(parts - timing.totalMs!)).toBeLessThanOrEqual(0.06);
+      expect(timing.engineMs).toBeLessThan(timing.totalMs!);
+    }
+  });
+
   it("sends, answers the exchange and files a design run whose report holds the trace", async () => {
     const answer = await execute({
       method: "POST",

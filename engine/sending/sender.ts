@@ -72,6 +72,26 @@ const ZERO_TIMING: PhaseTiming = {
   totalMs: 0,
 };
 
+const PHASE_NAMES = ["dnsMs", "connectMs", "tlsMs", "firstByteMs", "downloadMs"] as const;
+const hundredths = (ms: number) => Math.max(0, Math.round(ms * 100) / 100);
+
+/** The phases of every hop of a redirect chain, added up, so the chain's total can be split into them. */
+function addPhases(sum: PhaseTiming, hop: PhaseTiming): PhaseTiming {
+  const out = { ...sum };
+  for (const name of PHASE_NAMES) out[name] = hundredths(sum[name] + hop[name]);
+  return out;
+}
+
+/**
+ * The time of a send that no network phase holds: building the request, auth, cookies, decoding
+ * and the wait between hops. With it the phases add up to the total.
+ */
+export function ownTimeMs(timing: PhaseTiming): number {
+  let phases = 0;
+  for (const name of PHASE_NAMES) phases += timing[name];
+  return hundredths(timing.totalMs - phases);
+}
+
 export function foldHeaders(lines: readonly HeaderLine[]): Record<string, string> {
   const out: Record<string, string> = {};
   for (const { name, value } of lines) {
@@ -250,6 +270,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     let currentBody = built.bytes;
     let clientCertLabel: string | undefined;
     let hop: HopResponse;
+    let phases = ZERO_TIMING;
     const firstOrigin = url;
     const consume = deps.consumeStream;
     for (;;) {
@@ -301,6 +322,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         },
         signal,
       });
+      phases = addPhases(phases, hop.timing);
       partial.requestHeaderLines = hop.sentHeaderLines;
       partial.requestHeaders = foldHeaders(hop.sentHeaderLines);
       partial.rawRequest = hop.rawRequest;
@@ -367,7 +389,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       bodyEncoding: encoding,
       ...(decoded.capped ? { bodyCapped: true } : {}),
       bodySize: decoded.bytes.length,
-      timing: { ...hop.timing, totalMs: total },
+      timing: { ...phases, totalMs: total },
       executedAt: new Date().toISOString(),
     };
   } catch (err) {

@@ -28,6 +28,15 @@ export const exampleSaveRefusal = (response: Pick<ResponseRecord, "rawBytes">): 
 export const statusLine = (response: Pick<ResponseRecord, "status" | "statusText">): string =>
   response.statusText ? `${response.status} ${response.statusText}` : String(response.status);
 
+/** A saved example's first name: its request's and its status, so examples of many requests tell apart. */
+export function exampleDefaultName(
+  requestName: string | undefined,
+  response: Pick<ResponseRecord, "status" | "statusText">,
+): string {
+  const name = requestName?.trim() ?? "";
+  return name === "" ? statusLine(response) : `${name} · ${statusLine(response)}`;
+}
+
 export function responseHeadersAsRows(
   response: Pick<ResponseRecord, "headers" | "headerLines">,
 ): ExampleHeaderRow[] {

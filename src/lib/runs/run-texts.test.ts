@@ -17,6 +17,8 @@ describe("run status and mode words", () => {
     ["completed", undefined, "Completed", "success"],
     ["completed", "failed", "Completed", "error"],
     ["completed", "not-judged", "Completed", "muted"],
+    // The engine's spelling, as a finished report's outcome carries it.
+    ["completed", "not_judged", "Completed", "muted"],
     ["failed", "passed", "Failed", "error"],
   ])("%s with %s", (status, outcome, label, tone) => {
     expect(runStatusStyle(status, outcome)).toMatchObject({ label, tone });

@@ -40,14 +40,11 @@ export const RUN_OUTCOME_STYLES: Readonly<Record<string, RunStatusStyle>> = {
   "not-judged": style("Completed", "muted", "neutral-mark"),
 };
 
+/** The page's outcome or the engine's spelling of it ("not_judged"), so neither falls back to success. */
 export function runStatusStyle(status: string, outcome?: string | null): RunStatusStyle {
-  if (
-    status === "completed" &&
-    outcome &&
-    outcome !== "passed" &&
-    Object.hasOwn(RUN_OUTCOME_STYLES, outcome)
-  ) {
-    return RUN_OUTCOME_STYLES[outcome]!;
+  const shown = outcome?.replace(/_/g, "-");
+  if (status === "completed" && shown && shown !== "passed" && Object.hasOwn(RUN_OUTCOME_STYLES, shown)) {
+    return RUN_OUTCOME_STYLES[shown]!;
   }
   return RUN_STATUS_STYLES[status] ?? RUN_STATUS_STYLES.pending!;
 }
@@ -75,6 +72,10 @@ export const LOAD_MODE_OPTIONS = [
     description: "Step up until latency breaks its budget, then report the limit.",
   },
 ] as const;
+
+/** How a run with nested collections orders its steps: the engine walks the tree as the sidebar shows it. */
+export const NESTED_RUN_ORDER_TEXT =
+  "Descend into nested collections. Requests run top to bottom as the sidebar shows them; a nested collection's requests run where the collection sits.";
 
 export const FIXED_PASSES_LABEL = "Fixed passes";
 export const VIRTUAL_USER = "virtual user";

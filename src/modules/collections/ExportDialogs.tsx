@@ -33,6 +33,8 @@ import { saveTextFile } from "../../services/files/save-file";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useSpecExport } from "../../services/query/spec-queries";
+import { exportedText } from "../../lib/run-history/run-export-texts";
+import { showToast } from "../../stores/toast-store";
 import type { CollectionRecord } from "../../types/records";
 
 interface ExportAnswer<N> {
@@ -108,8 +110,10 @@ function ExportFrame<N>({
     if (!answer) return;
     setSaveFailure(null);
     const reply = await saveTextFile(answer.text, answer.fileName, mediaType);
-    if (reply.outcome === "saved") onOpenChange(false);
-    else if (reply.outcome === "failed") setSaveFailure(reply.message);
+    if (reply.outcome === "saved") {
+      showToast(exportedText(reply.fileName || answer.fileName, 0), "success");
+      onOpenChange(false);
+    } else if (reply.outcome === "failed") setSaveFailure(reply.message);
   };
   return (
     <Dialog open onOpenChange={(open) => (open ? undefined : onOpenChange(false))}>

@@ -33,6 +33,7 @@ import {
   type ImportResult,
 } from "../../lib/imports/import-orchestrator";
 import type { ImportParsingIo } from "../../lib/imports/import-parsing";
+import { useCollectionExpansionStore } from "../collections/collection-expansion-store";
 
 export const useMaxSpecBytes = (): number => {
   const { data } = useEngineConfig();
@@ -208,6 +209,8 @@ export function showImportSummary(
   if (reports.length === 0) return;
   const store = useImportNoticeStore.getState();
   for (const report of reports) store.record({ ...report });
+  // What was imported is shown open in the tree, not as one collapsed row.
+  useCollectionExpansionStore.getState().expandCollections(reports.flatMap((report) => report.rootIds));
   const firstRoot = reports.find((report) => report.rootIds.length > 0)?.rootIds[0];
   if (firstRoot) useTabsStore.getState().openTab({ type: "collection", entityId: firstRoot });
   const needing = reports.find((report) => report.rootIds.length > 0 && importNeedsNotice({ ...report }));

@@ -4,6 +4,7 @@ import { useImportNoticeStore } from "../../stores/import-dialog-stores";
 import { useTabsStore } from "../../stores/tabs-store";
 import { useToastStore } from "../../stores/toast-store";
 import type { ImportReport } from "../../lib/imports/import-completion";
+import { useCollectionExpansionStore } from "../collections/collection-expansion-store";
 import { showImportSummary } from "./import-engine";
 
 const report = (extra: Partial<ImportReport> = {}): ImportReport => ({
@@ -20,9 +21,22 @@ afterEach(() => {
   useToastStore.setState({ toasts: [] });
   useImportNoticeStore.setState({ reports: new Map() });
   useTabsStore.setState({ openTabs: [] });
+  useCollectionExpansionStore.setState({ expandedCollectionIds: new Set() });
 });
 
 describe("showImportSummary", () => {
+  it("expands every report's root collections in the tree", () => {
+    showImportSummary([
+      report({ rootIds: ["col-1", "col-2"] }),
+      report({ title: "Pets", rootIds: ["col-3"] }),
+    ]);
+    expect([...useCollectionExpansionStore.getState().expandedCollectionIds].sort()).toEqual([
+      "col-1",
+      "col-2",
+      "col-3",
+    ]);
+  });
+
   it("keeps a report with only notes, opens the first root, and offers to review the notes", () => {
     showImportSummary([report({ notices: [{ tier: "note", text: "n" }] })], { kind: "choose", count: 2 });
     expect(useImportNoticeStore.getState().reports.has("col-1")).toBe(true);

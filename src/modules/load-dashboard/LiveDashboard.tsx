@@ -9,6 +9,7 @@ import { Breadcrumbs } from "../../components/shared/Breadcrumbs";
 import { EmptyState } from "../../components/shared/Placeholders";
 import { parseDurationText } from "../../lib/dates/duration-text";
 import { numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
+import { reportVerdict } from "../../lib/runs/run-verdicts";
 import { sleepsOfRun } from "../../lib/runs/host-sleeps";
 import { endedKindOfPhase, isLivePhase } from "../../lib/runs/load-test-phase";
 import { scenarioConfigOfSnapshot } from "../../lib/runs/run-config-snapshot";
@@ -135,7 +136,7 @@ export function LiveDashboard({ tab }: { tab?: Tab | null }) {
           {...headerBase}
           isLive={false}
           endedKind={phase.kind}
-          outcome={textOf(sectionOf(report, "verdict"), "outcome") ?? null}
+          outcome={reportVerdict(report)?.outcome ?? null}
           comment={textOf(configuration, "comment") ?? config?.comment}
           exportRunId={runId}
           elapsedMs={Math.floor(elapsed) * 1000}

@@ -8,6 +8,7 @@ import { EngineApiProvider } from "../../services/query/engine-api-context";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
 import { useLoadTestStore } from "../../stores/load-test-store";
+import skippedPreScriptRun from "../load-report/fixtures/load-report-skipped-pre-script.json";
 import { ENGINE_STOPPED_TEXT } from "./DashboardBanners";
 import { headerFacts } from "./header-facts";
 import { LATE_STOP_TEXT, LiveDashboard } from "./LiveDashboard";
@@ -122,6 +123,17 @@ describe("live dashboard", () => {
       expect(screen.queryByText(LATE_STOP_TEXT) !== null).toBe(shown);
     },
   );
+
+  it("gives a finished run not judged a badge in the verdict's colour", async () => {
+    const store = useLoadTestStore.getState();
+    store.startRun("run-1", { mode: "iterations" });
+    store.setFinalReport("run-1", skippedPreScriptRun.report);
+    const { container } = renderDashboard();
+    expect((await screen.findAllByText(/Not judged/)).length).toBeGreaterThan(0);
+    const chip = container.querySelector("[data-dashboard-header] [data-status]")!;
+    expect(chip.className).toMatch(/status-muted/);
+    expect(chip.className).not.toMatch(/status-success/);
+  });
 });
 
 describe("header facts", () => {

@@ -87,9 +87,9 @@ function DroppedCard({ view }: MetricGridProps) {
   const droppedTip = (
     <>
       Requests the generator couldn&apos;t submit because its in-flight pool filled up. Root cause is usually
-      slow server responses tying up curl handles. Lowering <Code>targetRps</Code> or raising{" "}
-      <Code>maxInFlight</Code> defers drops in exchange for higher queue wait - but the server is still the
-      bottleneck.
+      slow server responses holding the generator&apos;s connections open. Lowering <Code>targetRps</Code> or
+      raising <Code>maxInFlight</Code> defers drops in exchange for higher queue wait - but the server is
+      still the bottleneck.
       {skipped > 0
         ? " Skipped requests are counted apart: they come from the generator stalling, not the server."
         : null}

@@ -68,6 +68,9 @@ function SummaryTile({
   );
 }
 
+const SUMMARY_COLUMNS = ["grid-cols-1", "grid-cols-2", "grid-cols-3", "grid-cols-4"] as const;
+const summaryColumns = (tiles: number) => SUMMARY_COLUMNS[Math.min(tiles, 4) - 1];
+
 function StatusCodeDistribution({ statusCodes }: { statusCodes: unknown }) {
   const entries = isPlainObject(statusCodes)
     ? Object.entries(statusCodes).filter((entry): entry is [string, number] => isFiniteNumber(entry[1]))
@@ -123,6 +126,8 @@ export function OverviewTab({
     (key): key is string => typeof key === "string",
   );
   const numbered = useMemo(() => numberedSamplesOf(report), [report]);
+  // The metric grids carry P99 and the request count themselves; the summary row then leaves them out.
+  const gridsShown = !missing.counts && !missing.latency;
 
   const locate = useCallback(
     (pick: ErrorPick) =>
@@ -151,21 +156,30 @@ export function OverviewTab({
           recorded. Latency was not recorded.
         </Notice>
       ) : null}
-      <div className={cn("grid gap-3", failedAssertions > 0 ? "grid-cols-4" : "grid-cols-3")}>
-        <SummaryTile
-          label="P99 latency"
-          value={formatMsDurationOrDash(numberOf(sectionOf(report, "latency"), "p99"))}
-          sub={
-            collectionRun && !missing.latency
-              ? pooledLatencyLabel(derived.pooledLatency?.slowestStep)
-              : undefined
-          }
-        />
-        <SummaryTile
-          label="Total requests"
-          value={missing.counts ? NOT_RECORDED : formatCount(total)}
-          muted={missing.counts}
-        />
+      <div
+        className={cn(
+          "grid gap-3",
+          summaryColumns(1 + (gridsShown ? 0 : 2) + (failedAssertions > 0 ? 1 : 0)),
+        )}
+      >
+        {gridsShown ? null : (
+          <>
+            <SummaryTile
+              label="P99 latency"
+              value={formatMsDurationOrDash(numberOf(sectionOf(report, "latency"), "p99"))}
+              sub={
+                collectionRun && !missing.latency
+                  ? pooledLatencyLabel(derived.pooledLatency?.slowestStep)
+                  : undefined
+              }
+            />
+            <SummaryTile
+              label="Total requests"
+              value={missing.counts ? NOT_RECORDED : formatCount(total)}
+              muted={missing.counts}
+            />
+          </>
+        )}
         <SummaryTile
           label="Success rate"
           value={
@@ -183,7 +197,7 @@ export function OverviewTab({
           />
         ) : null}
       </div>
-      {!missing.counts && !missing.latency ? <ReportMetricGrids derived={derived} /> : null}
+      {gridsShown ? <ReportMetricGrids derived={derived} /> : null}
       <WarningsFragment warnings={listOf(report, "warnings").filter(isWarning)} />
       <BudgetVerdictCard
         verdict={report.thresholdValidation}

@@ -14,8 +14,7 @@ import { isFiniteNumber } from "../../lib/reports/report-fields";
 import { decodeSampleBody } from "../../lib/reports/report-helpers";
 import type { StoredSample } from "../../lib/run-report/report-samples";
 import { useRunResult } from "../../services/query/run-queries";
-import { HeaderList } from "../response/HeadersPane";
-import { ResponseBodyViewer } from "../response/ResponseBodyViewer";
+import { ExchangeView } from "../response/ExchangeView";
 import { BodyStorageNotice } from "../response/BodyNotices";
 
 function CapturedExchange({ runId, sample }: { runId?: string; sample: StoredSample }) {
@@ -45,12 +44,11 @@ function CapturedExchange({ runId, sample }: { runId?: string; sample: StoredSam
         <Notice severity="warning" title="Couldn't read the body">
           {decoded.unreadable}
         </Notice>
-      ) : (
-        <div className="h-[400px] max-h-[400px] overflow-hidden rounded border">
-          <ResponseBodyViewer body={decoded.body} headers={headers} height={400} />
-        </div>
-      )}
-      <HeaderList variant="response" headers={headers} defaultOpen={false} />
+      ) : null}
+      <ExchangeView
+        response={{ body: "unreadable" in decoded ? "" : decoded.body, headers }}
+        className="rounded border"
+      />
     </div>
   );
 }

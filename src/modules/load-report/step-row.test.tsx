@@ -2,7 +2,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
+import { parseStepFrame } from "../../lib/runs/live-frames";
 import { stepFromResult } from "../../lib/runs/run-verdicts";
+import stepFrames from "./fixtures/collection-run-step-frames.json";
 import { StepRow, type StepRowRecord } from "./StepRow";
 
 const show = (step: Partial<StepRowRecord>, expanded = false) =>
@@ -32,6 +34,19 @@ beforeEach(() => useTabsStore.setState({ ...TABS_INITIAL }));
 afterEach(cleanup);
 
 describe("a collection-run step row", () => {
+  it("counts the tests of a step that has some, and shows no pass for a step without tests", () => {
+    // The engine's live step frames: "List items" ran one test, "Health" none.
+    const steps = stepFrames
+      .filter((frame) => frame.event === "step")
+      .map((frame) => parseStepFrame(frame.data)!);
+    const [tested, untested] = steps;
+    show(tested!);
+    expect(screen.getByText("1 test passed")).toBeTruthy();
+    cleanup();
+    const { container } = show(untested!);
+    expect(container.textContent).not.toMatch(/tests? passed/);
+  });
+
   it("hides the error of a stopped step, and status and latency of a step without an answer", () => {
     show({ outcome: "stopped", result: { error: "Stopped by hand" } });
     expect(screen.queryByText("Stopped by hand")).toBeNull();

@@ -3,7 +3,7 @@
 import { useMemo, useState } from "react";
 import { ChevronDown, ChevronRight, Search } from "lucide-react";
 import { Button, Input } from "../../components/kit/Controls";
-import { CONSOLE_LEVEL_STYLES, ConsoleLine, Notice, StatusBadge } from "../../components/results/ResultParts";
+import { CONSOLE_LEVEL_STYLES, ConsoleLine, Notice } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/Placeholders";
 import { useIncrementalList } from "../../components/shared/use-incremental-list";
 import {
@@ -14,6 +14,7 @@ import {
   type ScriptLogRow,
   type ScriptRequestRecord,
 } from "../../lib/responses/script-logs";
+import { ScriptRequestRow } from "./ScriptRequestRow";
 
 export const consoleRowCount = scriptLogCount;
 
@@ -48,14 +49,9 @@ function LogRow({ row }: { row: ScriptLogRow }) {
   }
   const { record } = row;
   return (
-    <li className="flex items-center gap-2 font-mono" data-console-row>
-      {scope ? <span className="shrink-0 font-sans text-muted-foreground">{scope}</span> : null}
-      <span className="shrink-0 font-semibold">{record.request?.method ?? "GET"}</span>
-      <span className="min-w-0 flex-1 truncate">{record.request?.url ?? ""}</span>
-      {typeof record.status === "number" ? (
-        <StatusBadge status={record.status} statusText={record.statusText} />
-      ) : null}
-      {record.error_type ? <span className="text-destructive">{record.error_type}</span> : null}
+    <li className="flex items-start gap-2" data-console-row>
+      {scope ? <span className="shrink-0 pt-0.5 text-muted-foreground">{scope}</span> : null}
+      <ScriptRequestRow record={record} className="min-w-0 flex-1" />
     </li>
   );
 }

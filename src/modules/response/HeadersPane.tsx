@@ -3,9 +3,14 @@
 import { useState } from "react";
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { Badge } from "../../components/kit/Controls";
-import { TruncatedText } from "../../components/results/ResultParts";
+import { TokenHighlighter, TruncatedText } from "../../components/results/ResultParts";
 import { EmptyState } from "../../components/shared/Placeholders";
 import { receivedHeaderLines, type HeaderLine } from "../../lib/bodies/body-text";
+
+/** A header value with each time in it (a Date, an expiry, epoch seconds) explained on hover. */
+export function HeaderValueText({ value }: { value: string }) {
+  return <TokenHighlighter value={value} />;
+}
 
 export type HeaderSource = readonly (readonly [string, string])[] | Readonly<Record<string, string>>;
 
@@ -46,17 +51,20 @@ export function HeaderList({
         <table className="w-full table-fixed text-xs">
           <thead>
             <tr className="text-left text-muted-foreground">
-              <th className="w-[40ch] max-w-[40ch] py-1 pr-3 font-medium">Name</th>
+              {/* In a narrow pane the value keeps most of the row; a long name is cut with its tooltip. */}
+              <th className="w-[35%] py-1 pr-3 font-medium">Name</th>
               <th className="py-1 font-medium">Value</th>
             </tr>
           </thead>
           <tbody>
             {rows.map((row, index) => (
               <tr key={`${row.name}-${index}`} className="border-t border-divider align-top">
-                <td className="max-w-[40ch] py-1 pr-3 font-mono text-muted-foreground">
-                  <TruncatedText>{row.name}</TruncatedText>
+                <td className="py-1 pr-3 font-mono text-muted-foreground">
+                  <TruncatedText className="max-w-[40ch]">{row.name}</TruncatedText>
                 </td>
-                <td className="break-all py-1 font-mono">{row.value}</td>
+                <td className="break-words py-1 font-mono [overflow-wrap:anywhere]">
+                  <HeaderValueText value={row.value} />
+                </td>
               </tr>
             ))}
           </tbody>

@@ -89,6 +89,8 @@ export function TestsBadge({
   className?: string;
 }) {
   const total = tests.passed + tests.failed;
+  // A step without tests passed none: it shows nothing rather than a green "0 tests passed".
+  if (total === 0) return null;
   if (tests.failed > 0) {
     return (
       <Badge

@@ -37,16 +37,28 @@ import {
 import { TimingTab } from "./TimingTab";
 import { AuthChallengesNote } from "./AuthChallengesNote";
 import { ResponseWaitShimmer } from "./ResponseWaitShimmer";
-import {
-  responseTabLayout,
-  responseTabMarkWidth,
-  type ResponseTabId,
-} from "../../lib/responses/response-tabs";
+import { responseTabLayout, type ResponseTabId } from "../../lib/responses/response-tabs";
+import { markRoomFor, steadyTabRow } from "../../lib/responses/response-tab-fit";
 import { ConsoleTab, consoleRowCount } from "./ConsoleTab";
 import { useTabOverflow } from "../request-editor/TabOverflow";
 
 export const TAKEOVER_TEXT =
   "Another request's stream took over the live feed. This request's stream kept running in Zelk's engine, and History shows its events once it ends.";
+
+/** The tabs whose mark shows for this response; a stream's count shows from its start. */
+function markedTabs(shown: ResponseRecord | null | undefined, streamLayout: boolean): Set<ResponseTabId> {
+  const marked = new Set<ResponseTabId>(["headers"]);
+  if (streamLayout || (Array.isArray(shown?.events) && shown.events.length > 0)) marked.add("events");
+  if (!shown) return marked;
+  if (
+    shown.preScriptError ||
+    shown.postScriptError ||
+    consoleRowCount(shown.consoleLogs, shown.scriptRequests) > 0
+  )
+    marked.add("console");
+  if (testResultsOf(shown).length > 0) marked.add("tests");
+  return marked;
+}
 
 const testResultsOf = (response: ResponseRecord | null): TestResult[] =>
   Array.isArray(response?.testResults) ? (response.testResults as TestResult[]) : [];
@@ -149,12 +161,11 @@ export function ResponsePanel() {
   const [exampleOpen, setExampleOpen] = useState(false);
   const layout = responseTabLayout(streamLayout);
   const tabLabels = useMemo(() => layout.ids.map((id) => layout.labels[id]), [layout]);
-  const { containerRef, visibleIds, overflowedIds } = useTabOverflow({
-    ids: layout.ids,
-    labels: tabLabels,
-    activeId: active,
-    markAllowance: responseTabMarkWidth,
-  });
+  const markRoom = useMemo(() => markRoomFor(markedTabs(shown, streamLayout)), [shown, streamLayout]);
+  // Fitted without the active tab, then made steady: see steadyTabRow.
+  const fit = useTabOverflow({ ids: layout.ids, labels: tabLabels, activeId: "", markAllowance: markRoom });
+  const { containerRef } = fit;
+  const { visibleIds, overflowedIds } = steadyTabRow(layout.ids, fit.visibleIds, active);
 
   const replaced = requestId ? feed.replacedFeeds.get(requestId) : undefined;
   const takeover =
@@ -266,6 +277,7 @@ export function ResponsePanel() {
             overflowedIds={overflowedIds}
             labelOf={labelOf}
             marks={marks}
+            markRoom={markRoom}
             attention={attention}
             onSelect={selectTab}
             example={canOfferExample ? { refusal } : null}
@@ -351,7 +363,12 @@ export function ResponsePanel() {
       </div>
       {busy ? <ResponseWaitShimmer /> : null}
       {exampleOpen && requestId ? (
-        <SaveAsExampleDialog requestId={requestId} response={shown} onClose={() => setExampleOpen(false)} />
+        <SaveAsExampleDialog
+          requestId={requestId}
+          requestName={request.name}
+          response={shown}
+          onClose={() => setExampleOpen(false)}
+        />
       ) : null}
     </section>
   );

@@ -6,7 +6,7 @@ import { BookmarkPlus } from "lucide-react";
 import { Button } from "../../components/kit/Controls";
 import { TabsList, TabsTrigger } from "../../components/kit/Tabs";
 import { DisabledReason } from "../../components/kit/Tooltip";
-import { responseTabMarkWidth, type ResponseTabId } from "../../lib/responses/response-tabs";
+import type { ResponseTabId } from "../../lib/responses/response-tabs";
 import { TabOverflowMenu } from "../request-editor/TabOverflow";
 
 interface ResponseTabStripProps {
@@ -15,6 +15,8 @@ interface ResponseTabStripProps {
   overflowedIds: readonly string[];
   labelOf(id: string): string;
   marks: Record<ResponseTabId, ReactNode>;
+  /** The room kept beside a tab's label for its mark, as the fitting counted it. */
+  markRoom(id: string): number;
   attention: Partial<Record<ResponseTabId, boolean>>;
   onSelect(tab: string): void;
   /** Save as example is offered when not null; a refusal disables it. */
@@ -28,6 +30,7 @@ export function ResponseTabStrip({
   overflowedIds,
   labelOf,
   marks,
+  markRoom,
   attention,
   onSelect,
   example,
@@ -40,7 +43,7 @@ export function ResponseTabStrip({
           {visibleIds.map((id) => (
             <TabsTrigger key={id} value={id} data-response-tab={id}>
               {labelOf(id)}
-              <span className="inline-flex" style={{ minWidth: responseTabMarkWidth(id) }}>
+              <span className="inline-flex" style={{ minWidth: markRoom(id) }}>
                 {marks[id as ResponseTabId]}
               </span>
             </TabsTrigger>
@@ -57,10 +60,18 @@ export function ResponseTabStrip({
         />
       </div>
       {example ? (
+        // An icon beside the tabs, so a narrow pane gives its width to the tabs; the name stays for
+        // screen readers and shows as the tooltip.
         <DisabledReason reason={example.refusal}>
-          <Button variant="ghost" size="sm" disabled={example.refusal !== undefined} onClick={onSaveExample}>
+          <Button
+            variant="ghost"
+            size="sm"
+            title={example.refusal === undefined ? "Save as example" : undefined}
+            disabled={example.refusal !== undefined}
+            onClick={onSaveExample}
+          >
             <BookmarkPlus className="size-3.5" aria-hidden />
-            Save as example
+            <span className="sr-only">Save as example</span>
           </Button>
         </DisabledReason>
       ) : null}

@@ -17,9 +17,10 @@ import { isPlainEnter } from "../../components/kit/keyboard-targets";
 import { Notice } from "../../components/results/ResultParts";
 import { bodyByteLength, bodyExtentText } from "../../lib/bodies/body-text";
 import { formatBytes } from "../../lib/format/number-format";
-import { buildExampleFromResponse, statusLine } from "../../lib/responses/response-example";
+import { buildExampleFromResponse, exampleDefaultName } from "../../lib/responses/response-example";
 import type { ResponseRecord } from "../../lib/responses/response-record";
 import { useCreateRequestExample } from "../../services/query/collection-queries";
+import { showToast } from "../../stores/toast-store";
 
 /** The kept and total sizes of a body cut for storage. */
 export function truncationSizes(response: ResponseRecord): { kept: string; total: string } {
@@ -32,14 +33,16 @@ export function truncationSizes(response: ResponseRecord): { kept: string; total
 
 export function SaveAsExampleDialog({
   requestId,
+  requestName,
   response,
   onClose,
 }: {
   requestId: string;
+  requestName?: string;
   response: ResponseRecord;
   onClose: () => void;
 }) {
-  const [name, setName] = useState(() => statusLine(response));
+  const [name, setName] = useState(() => exampleDefaultName(requestName, response));
   const [failure, setFailure] = useState<string | null>(null);
   const create = useCreateRequestExample();
   const trimmed = name.trim();
@@ -50,7 +53,10 @@ export function SaveAsExampleDialog({
     create.mutate(
       { requestId, example: { ...buildExampleFromResponse(response, trimmed) } },
       {
-        onSuccess: onClose,
+        onSuccess: () => {
+          showToast(`Saved the example "${trimmed}"`, "success");
+          onClose();
+        },
         onError: (error) => setFailure(error instanceof Error ? error.message : String(error)),
       },
     );

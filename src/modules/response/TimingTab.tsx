@@ -1,4 +1,5 @@
-// Where the time of a send went: the network phases as a bar, and the engine, script and total times.
+// Where the time of a send went: the network phases and the engine's own time as a bar that adds up
+// to the total, then the script and total times.
 
 import { InfoTip } from "../../components/kit/Tooltip";
 import { cn } from "../../components/kit/class-names";
@@ -41,15 +42,27 @@ export function TimingFigure({
   );
 }
 
-/** The phases with their share of the summed time, each floored at 0. */
+/** The engine's own time as one more part of the total, beside the network phases. */
+const ENGINE_PART = { key: "engine", label: "Zelk", cssVar: "--chart-1", tip: ENGINE_TIME_TIP } as const;
+
+/**
+ * The network phases and the engine's own time, each floored at 0, with their share of the total
+ * (of their sum when that is larger, so the shares never pass 100%).
+ */
 export function phaseShares(timing: ResponseTiming, redirected: boolean) {
-  const rows = phaseTimingRows(timing).map((row) => ({
-    ...row,
+  const phases = phaseTimingRows(timing).map((row) => ({
+    key: row.key as string,
+    label: row.label,
+    cssVar: row.cssVar,
     ms: typeof row.value === "number" ? Math.max(0, row.value) : 0,
     tip: redirected && row.key === "ttfb" ? REDIRECT_TTFB_TIP : row.tip,
   }));
+  const rows = isNonNegativeNumber(timing.engineMs)
+    ? [...phases, { ...ENGINE_PART, ms: timing.engineMs }]
+    : phases;
   const sum = rows.reduce((total, row) => total + row.ms, 0);
-  return rows.map((row) => ({ ...row, share: sum === 0 ? 0 : (row.ms / sum) * 100 }));
+  const whole = Math.max(sum, isNonNegativeNumber(timing.totalMs) ? timing.totalMs : 0);
+  return rows.map((row) => ({ ...row, share: whole === 0 ? 0 : (row.ms / whole) * 100 }));
 }
 
 export function TimingTab({
@@ -99,7 +112,7 @@ export function TimingTab({
           <TimingFigure
             label="Wire time"
             value={timing.wireMs}
-            tip="libcurl transfer time - DNS + connect + TLS + send + receive."
+            tip="Time on the network: DNS + connect + TLS + sending the request + receiving the response."
           />
         ) : null}
         {typeof timing.queueWaitMs === "number" ? (
@@ -108,9 +121,6 @@ export function TimingTab({
             value={timing.queueWaitMs}
             tip="Time before the wire - generator queue and any wait for a connection slot (perceived − wire). Near-zero for a single request; grows under load."
           />
-        ) : null}
-        {isNonNegativeNumber(timing.engineMs) ? (
-          <TimingFigure label="Zelk" value={timing.engineMs} tip={ENGINE_TIME_TIP} />
         ) : null}
         {isNonNegativeNumber(timing.scriptMs) ? (
           <TimingFigure label="Scripts" value={timing.scriptMs} tip={SCRIPT_TIME_TIP} />

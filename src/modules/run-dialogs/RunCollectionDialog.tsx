@@ -20,6 +20,7 @@ import { budgetSummaryText } from "../../lib/runs/run-budgets";
 import { useStartScenarioRun } from "../../services/query/run-queries";
 import type { CollectionRecord } from "../../types/records";
 import { useDataFileLimits } from "../data-contract/use-data-contract";
+import { NESTED_RUN_ORDER_TEXT } from "../../lib/runs/run-texts";
 import { BudgetFields, BudgetSection } from "./BudgetFields";
 import {
   CollectionIterationFields,
@@ -67,7 +68,7 @@ export function RunCollectionDialog({
           <SwitchRow
             id="run-collection-recursive"
             label="Include nested collections"
-            text="Descend into nested collections. Each one runs before its parent's own requests, top to bottom as the sidebar shows them."
+            text={NESTED_RUN_ORDER_TEXT}
             checked={form.recursive}
             onChange={form.setRecursive}
           />

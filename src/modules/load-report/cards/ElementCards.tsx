@@ -128,8 +128,9 @@ export function ElementResultCard({
         {deferred > 0 ? (
           <span>{`${formatCount(deferred)} ${pluralWord(deferred, "request")} deferred to a ${sampledReplayText(replaySampleCount)} - results in ${replayCardName}`}</span>
         ) : null}
-        {deferred === 0 || passed > 0 ? (
-          <span className="text-success">{`${formatCount(passed)} passed`}</span>
+        {passed > 0 ? <span className="text-success">{`${formatCount(passed)} passed`}</span> : null}
+        {passed + deferred + failed + missing + errors + skipped === 0 ? (
+          <span className="text-muted-foreground">0 passed</span>
         ) : null}
         {failed > 0 ? <span className="text-error">{`${formatCount(failed)} failed`}</span> : null}
         {missing > 0 ? (

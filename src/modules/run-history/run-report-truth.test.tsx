@@ -1,0 +1,62 @@
+import "../../testing/no-canvas-dom";
+import { cleanup, render, screen, within } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { TooltipProvider } from "../../components/kit/Tooltip";
+import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { useTabsStore } from "../../stores/tabs-store";
+import loadRun from "../load-report/fixtures/load-report-skipped-pre-script.json";
+import { RunTab } from "./RunTab";
+
+// Real engine answers: a 20-request load run whose pre-request script was skipped under load and
+// whose test script was deferred to the sampled replay, so the run is not judged.
+function showRun({ run, report }: { run: Record<string, unknown>; report: Record<string, unknown> }) {
+  useTabsStore.setState({
+    openTabs: [{ id: "t1", type: "run", entityId: String(run.id) }],
+    activeTabId: "t1",
+  });
+  const api = fakeEngineApi({
+    getRun: async () => run,
+    getRunReport: async () => report,
+    getRunTimeSeries: async () => ({ frames: [] }),
+    listCollections: async () => [],
+    listRuns: async () => ({ data: [], pagination: { total: 0, returned: 0 } }),
+  });
+  const Wrapper = queryWrapper(createTestQueryClient(), api);
+  return render(
+    <Wrapper>
+      <TooltipProvider>
+        <RunTab />
+      </TooltipProvider>
+    </Wrapper>,
+  );
+}
+
+afterEach(cleanup);
+
+describe("a finished load run's report", () => {
+  it("shows a badge in the verdict's colour, not a success beside 'Not judged'", async () => {
+    const { container } = showRun(loadRun);
+    expect(await screen.findAllByText(/Not judged/)).not.toHaveLength(0);
+    const chip = container.querySelector("header [data-status]")!;
+    expect(chip.className).not.toMatch(/success/);
+    expect(chip.className).toMatch(/muted/);
+  });
+
+  it("shows each overview figure once", async () => {
+    const { container } = showRun(loadRun);
+    await screen.findAllByText(/Not judged/);
+    for (const label of ["P99 latency", "Total requests", "Success rate"]) {
+      expect(screen.queryAllByText(label).length, label).toBeLessThanOrEqual(1);
+    }
+    expect(container.textContent).not.toMatch(/P99 latency[\s\S]*p99/);
+  });
+
+  it("never shows a skipped element as passed, nor in green", async () => {
+    const { container } = showRun(loadRun);
+    const row = (await screen.findAllByText("script.pre"))[0]!.closest("p")!;
+    expect(within(row).getByText("20 skipped")).toBeTruthy();
+    expect(row.textContent).not.toMatch(/passed/);
+    const greens = [...container.querySelectorAll(".text-success")].map((node) => node.textContent ?? "");
+    expect(greens.filter((text) => /^0 passed/.test(text))).toEqual([]);
+  });
+});
