@@ -107,7 +107,7 @@ class HandedRuns {
  * syncs. A send with no other filing in flight, and every send while the thread isn't ready (or
  * can't run: an in-memory database, a value that can't be posted, a thread that keeps
  * stopping), is filed on the main thread as before. Either way a send is answered only once
- * its run is durable.
+ * its run is committed; the log's sync is left to the next workspace edit or checkpoint.
  */
 export class DesignRunWriter {
   private worker: Worker | null = null;
