@@ -1,6 +1,7 @@
 // The screens of other parts of the app, each loaded on first use.
 
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from "react";
+import { useImportDialogStore } from "../../../stores/import-dialog-stores";
 import type { Tab } from "../../../stores/tabs-store";
 import { registerSettingsCategorySelector } from "../../../stores/tabs-store";
 import { selectSettingsCategory } from "../../settings/settings-nav-store";
@@ -62,6 +63,29 @@ export const LazyNewRequestFlowHost: View = lazy(async () => {
   const { NewRequestFlowHost } = await import("../../collections/NewRequestFlowHost");
   return { default: NewRequestFlowHost };
 });
+
+const LazyImportModal: View = lazy(async () => {
+  const { ImportModal } = await import("../../import/ImportModal");
+  return { default: ImportModal };
+});
+
+/**
+ * The import dialog, loaded the first time an import is asked for (its readers are a large part
+ * of the page), then kept mounted so an import under way outlives the dialog's closing.
+ */
+export function ImportModalHost() {
+  const asked = useImportDialogStore((s) => s.isOpen || s.pendingPath !== null || s.pendingFiles.length > 0);
+  const [kept, setKept] = useState(asked);
+  useEffect(() => {
+    if (asked) setKept(true);
+  }, [asked]);
+  if (!asked && !kept) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyImportModal />
+    </Suspense>
+  );
+}
 
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: LazyCollectionsSidebar,
