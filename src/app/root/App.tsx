@@ -18,6 +18,7 @@ import {
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
 import { installRunServices } from "../../services/runs/run-services";
 import { ImportModalHost, LazyNewRequestFlowHost } from "../../modules/app-frame/seams/lazy-screens";
+import { useWarmFirstSend } from "../../modules/app-frame/seams/warm-first-send";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
@@ -70,6 +71,7 @@ export function App() {
   useInboxWatchers();
   usePublishRunningServices();
   usePublishLiveRun();
+  useWarmFirstSend();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => useSaveStatusStore.getState().flushAll()), []);
 

@@ -16,8 +16,10 @@ export const LazyWelcomeScreen: Page = lazy(async () => {
   const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
   return { default: () => <WelcomeScreen /> };
 });
+/** The request tab's code: its editor and the response panel the first answer shows in. */
+export const loadRequestTab = () => import("../../request-editor/RequestTabContainer");
 export const RequestTabContainer: Page = lazy(async () => {
-  const { RequestTabContainer: Container } = await import("../../request-editor/RequestTabContainer");
+  const { RequestTabContainer: Container } = await loadRequestTab();
   return { default: Container };
 });
 export const LazyCollectionDetail: Page = lazy(async () => {
