@@ -32,7 +32,7 @@ export default defineConfig({
           name: "e2e",
           environment: "node",
           include: ["e2e/**/*.test.ts"],
-          benchmark: { include: [] },
+          benchmark: { include: ["e2e/**/*.bench.ts"] },
           testTimeout: 90_000,
           hookTimeout: 90_000,
           fileParallelism: false,

@@ -82,3 +82,45 @@ it("loses no answered stored send when killed with SIGKILL in the middle of a bu
     await target.close();
   }
 });
+
+it("loses no answered edit when killed while stored sends, which skip the log's sync, commit beside it", async () => {
+  const target = await startHttpTarget((_req, res) => res.end("ok"));
+  try {
+    const engine = await startEngineProcess();
+    const client = api(engine.port);
+    const collection = (await client.post("/collections", { name: "Mixed" })).body;
+    // Half the writers edit the workspace, half send: their commits interleave on the same log.
+    const answered = await burstThenKill(
+      engine,
+      async (w, i) => {
+        if (w % 2 === 0) {
+          const answer = await client.post("/requests", { collectionId: collection.id, name: `w${w}-${i}` });
+          return answer.status === 201 ? `edit:${answer.body.id as string}` : null;
+        }
+        const answer = await client.post("/execute", { method: "GET", url: `${target.url}/mixed` });
+        return answer.status === 200 && typeof answer.body.runId === "string"
+          ? `send:${answer.body.runId}`
+          : null;
+      },
+      300,
+    );
+    const edits = answered.filter((a) => a.startsWith("edit:")).map((a) => a.slice(5));
+    const sends = answered.filter((a) => a.startsWith("send:")).map((a) => a.slice(5));
+
+    const again = api((await startEngineProcess({ dataDir: engine.dataDir })).port);
+    const stored = new Set(
+      (
+        (await again.get(`/requests?collectionId=${collection.id}&fields=summary`)).body as { id: string }[]
+      ).map((r) => r.id),
+    );
+    expect(edits.length).toBeGreaterThanOrEqual(20);
+    expect(sends.length).toBeGreaterThanOrEqual(20);
+    expect(edits.filter((id) => !stored.has(id))).toEqual([]);
+    // A killed engine is a crash, not a power cut: the sends' commits reached the log all the same.
+    const lostSends: string[] = [];
+    for (const id of sends) if ((await again.get(`/runs/${id}`)).status !== 200) lostSends.push(id);
+    expect(lostSends).toEqual([]);
+  } finally {
+    await target.close();
+  }
+});

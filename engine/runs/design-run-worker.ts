@@ -1,8 +1,9 @@
 // The thread that files stored sends: its own connection to the workspace database, so the
-// run's inserts and the commit's disk sync stay off the threads that send. Runs from the main
-// thread are masked and serialised here too; the send threads do that themselves, as this
-// thread is the one all their runs pass through. Sends arriving in one turn share a commit; each hears back once its run is durable. The
-// main thread talks to it over its own port; each send thread over a port handed in with "attach".
+// run's inserts and commits stay off the threads that send. Runs from the main thread are
+// masked and serialised here too; the send threads do that themselves, as this thread is the
+// one all their runs pass through. Sends arriving in one turn share a commit; each hears back
+// once its run is in the log. The main thread talks to it over its own port; each send thread
+// over a port handed in with "attach".
 import { parentPort, workerData, type MessagePort } from "node:worker_threads";
 import { openSecondConnection } from "../store/database";
 import { GroupCommit } from "../store/group-commit";
@@ -44,12 +45,15 @@ try {
         return;
       }
       commits
-        .commit(() =>
-          store.insertFinished(
-            message.kind === "insert"
-              ? message.record
-              : finishedRunRecord(message.result, message.meta, message.ids),
-          ),
+        .commit(
+          () =>
+            store.insertFinished(
+              message.kind === "insert"
+                ? message.record
+                : finishedRunRecord(message.result, message.meta, message.ids),
+            ),
+          // A stored send skips the log's sync: it survives a crash of the engine, not a power cut.
+          "normal",
         )
         .then(
           () => reply({ kind: "stored", id: message.id }),

@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } from "node:worker_threads";
 import type { SendResult } from "../../src/lib/contract/send-payloads";
-import { closeWorker, startEngineWorker } from "../runtime/worker-entry";
+import { closeWorker, SMALL_JOB_THREAD_LIMITS, startEngineWorker } from "../runtime/worker-entry";
 import type { Logger } from "../log/engine-logger";
 import { holdUntilSettled } from "../runtime/settling-work";
 import {
@@ -42,7 +42,10 @@ const MAX_STARTS = 3;
 const CLOSE_WAIT_MS = 2_000;
 
 const startWriterThread = (options: WorkerOptions) =>
-  startEngineWorker(import.meta.url, "design-run-worker", options);
+  startEngineWorker(import.meta.url, "design-run-worker", {
+    ...options,
+    resourceLimits: SMALL_JOB_THREAD_LIMITS,
+  });
 
 /** The unique-key refusal of a run the thread had committed before it stopped. */
 const alreadyStored = (err: unknown) =>
@@ -107,7 +110,7 @@ class HandedRuns {
  * syncs. A send with no other filing in flight, and every send while the thread isn't ready (or
  * can't run: an in-memory database, a value that can't be posted, a thread that keeps
  * stopping), is filed on the main thread as before. Either way a send is answered only once
- * its run is durable.
+ * its run is committed; the log's sync is left to the next workspace edit or checkpoint.
  */
 export class DesignRunWriter {
   private worker: Worker | null = null;

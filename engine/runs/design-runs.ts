@@ -251,7 +251,7 @@ export function designRunIds(store: RunStore): DesignRunIds {
 
 /**
  * Files a finished buffered send as a completed (or failed) design run, atomically, in a
- * commit shared with the sends that finish alongside; settles once it is durable.
+ * commit shared with the sends that finish alongside; settles once it is committed.
  */
 export function recordDesignRun(
   store: RunStore,

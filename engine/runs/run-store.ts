@@ -291,9 +291,13 @@ export class RunStore {
     return this.db.transaction(work).immediate();
   }
 
-  /** Runs `work` atomically in a commit shared with the other writes of this turn; settles once durable. */
+  /**
+   * Runs `work` atomically in a commit shared with the other writes of this turn; settles once
+   * the commit is in the log. A run's rows survive a crash of the engine but not a power cut:
+   * they skip the log's sync, which a workspace edit's commit still pays (see DECISIONS.md).
+   */
   commitShared<T>(work: () => T): Promise<T> {
-    return groupCommitOf(this.db).commit(work);
+    return groupCommitOf(this.db).commit(work, "normal");
   }
 
   create(input: NewRun): RunRow {

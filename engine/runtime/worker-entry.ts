@@ -25,3 +25,11 @@ export async function closeWorker(worker: Worker, closing: unknown, waitMs: numb
   await exited;
   clearTimeout(timer);
 }
+
+/**
+ * Heap bounds for a thread that runs many small, short jobs side by side (a send thread, the run
+ * writer): a small young generation, so each thread's heap stays a few MiB instead of growing
+ * to V8's default 48 MiB under load, which across the threads made most of the engine's memory
+ * under 64 callers. The old generation keeps V8's limit: a large response must still fit.
+ */
+export const SMALL_JOB_THREAD_LIMITS = { maxYoungGenerationSizeMb: 4 } as const;

@@ -67,6 +67,10 @@ const viaCurl = () =>
     execFile("curl", ["-s", "-o", "/dev/null", "--compressed", url], (err) => (err ? fail(err) : done())),
   );
 
+const ROUNDS = 5;
+const SENDS_PER_ROUND = 100;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 const CALLERS = 64;
 const LOAD_MS = 4_000;
 
@@ -131,11 +135,24 @@ const loadLine = () =>
 
 afterAll(async () => {
   const lines = [`Before: ${loadLine()}`];
-  const engineMs = await meanMs(viaEngine, 300);
-  const transientMs = await meanMs(viaEngineTransient, 300);
-  const keptAliveMs = await meanMs(viaUndiciKeptAlive, 300);
-  const newConnectionMs = await meanMs(viaUndiciNewConnection, 300);
+  // Interleaved rounds, so a busy moment of the machine (or of its disk) weighs on every side.
+  const rounds: { engine: number; transient: number; keptAlive: number; newConnection: number }[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds.push({
+      engine: await meanMs(viaEngine, SENDS_PER_ROUND),
+      transient: await meanMs(viaEngineTransient, SENDS_PER_ROUND),
+      keptAlive: await meanMs(viaUndiciKeptAlive, SENDS_PER_ROUND),
+      newConnection: await meanMs(viaUndiciNewConnection, SENDS_PER_ROUND),
+    });
+  }
+  const engineMs = median(rounds.map((r) => r.engine));
+  const transientMs = median(rounds.map((r) => r.transient));
+  const keptAliveMs = median(rounds.map((r) => r.keptAlive));
+  const newConnectionMs = median(rounds.map((r) => r.newConnection));
+  const storedRatios = rounds.map((r) => r.engine / r.newConnection).sort((a, b) => a - b);
   lines.push(
+    `POST /execute ÷ undici on a new connection, ${ROUNDS} interleaved rounds: min ${storedRatios[0]!.toFixed(2)} / ` +
+      `median ${median(storedRatios).toFixed(2)} / max ${storedRatios.at(-1)!.toFixed(2)} (goal ≤ 2.5)`,
     ratioLine("POST /execute", engineMs, "undici, new connection", newConnectionMs, "ms per send", "≤ 2.5"),
     ratioLine("POST /execute", engineMs, "undici, kept-alive connection", keptAliveMs, "ms per send", "none"),
     ratioLine(

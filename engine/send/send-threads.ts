@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { MessagePort, Worker, WorkerOptions } from "node:worker_threads";
 import type { EngineContext } from "../app/route-family";
-import { closeWorker, startEngineWorker } from "../runtime/worker-entry";
+import { closeWorker, SMALL_JOB_THREAD_LIMITS, startEngineWorker } from "../runtime/worker-entry";
 import { onCookiesCleared } from "../cookies/cookie-store";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
@@ -50,7 +50,10 @@ interface Pending {
 }
 
 const startSendThread = (options: WorkerOptions) =>
-  startEngineWorker(import.meta.url, "send-thread-worker", options);
+  startEngineWorker(import.meta.url, "send-thread-worker", {
+    ...options,
+    resourceLimits: SMALL_JOB_THREAD_LIMITS,
+  });
 
 const settingsOf = (ctx: EngineContext): Record<string, string> =>
   Object.fromEntries(ctx.config.entries().map((entry) => [entry.key, entry.value]));

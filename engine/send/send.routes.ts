@@ -38,6 +38,9 @@ const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   },
 ];
 
+/** How long after the engine starts its send threads are started, ahead of the first send. */
+const SEND_WARM_UP_DELAY_MS = 200;
+
 interface SendFamilyOptions {
   /** Where OAuth 2.0 sends find their cached tokens. */
   tokens?: (ctx: EngineContext) => OAuthTokenSource;
@@ -59,6 +62,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
       };
       const threads = new SendThreads(ctx, { announce, writer: () => runs.channel() }, options.threads);
       let sending = 0;
+      // The threads start a moment after the engine does, while the window is drawn: started by
+      // the first send, they took a session's first send from ~3 ms to ~24 ms.
+      const warm = setTimeout(() => threads.prepare(), SEND_WARM_UP_DELAY_MS);
+      warm.unref();
       const services: SendServices = {
         tokens,
         file: (result, meta) => runs.record(result, meta, sending > 1),
@@ -92,6 +99,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         }
       });
       return async () => {
+        clearTimeout(warm);
         await threads.close();
         await runs.close();
       };

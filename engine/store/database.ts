@@ -70,6 +70,9 @@ function applyConnectionSettings(db: Database): void {
   db.pragma("busy_timeout = 5000");
 }
 
+/** A thread's page cache, in KiB: its reads are a few records per send, and each thread holds one. */
+const SECOND_CONNECTION_CACHE_KIB = 512;
+
 /**
  * A further connection to a database the engine has opened, for a worker thread that writes
  * beside the main one: the same durability, and the same wait for the other writer.
@@ -78,6 +81,7 @@ export function openSecondConnection(path: string): Database {
   const db = new BetterSqlite3(path, { fileMustExist: true });
   try {
     applyConnectionSettings(db);
+    db.pragma(`cache_size = -${SECOND_CONNECTION_CACHE_KIB}`);
     return db;
   } catch (err) {
     db.close();

@@ -63,3 +63,29 @@ it("copies the log into the database once commits pause, keeping every write", a
   reopened.close();
   rmSync(dir, { recursive: true, force: true });
 });
+
+it("skips the log's sync only for a batch of writes that all allow it, and syncs again after", async () => {
+  const db = new BetterSqlite3(":memory:");
+  const group = new GroupCommit(db);
+  // 1 is NORMAL, 2 is FULL: what each write sees is the setting its commit runs under.
+  const sync = () => db.pragma("synchronous", { simple: true }) as number;
+  const cases: { batch: ("full" | "normal" | undefined)[]; during: number }[] = [
+    { batch: ["normal"], during: 1 },
+    { batch: ["normal", "normal", "normal"], during: 1 },
+    { batch: ["normal", "full", "normal"], during: 2 },
+    { batch: ["normal", undefined], during: 2 },
+    { batch: [undefined], during: 2 },
+  ];
+  for (const { batch, during } of cases) {
+    const seen = await Promise.all(batch.map((durability) => group.commit(sync, durability)));
+    expect({ batch, seen }).toEqual({ batch, seen: batch.map(() => during) });
+    expect(sync()).toBe(2);
+  }
+  // A failing commit leaves the connection syncing too.
+  await expect(
+    group.commit(() => {
+      throw new Error("refused");
+    }, "normal"),
+  ).rejects.toThrow("refused");
+  expect(sync()).toBe(2);
+});

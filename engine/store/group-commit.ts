@@ -4,8 +4,16 @@ import type { Database, Transaction } from "better-sqlite3";
 /** How long commits must pause before the log is checkpointed. */
 const IDLE_CHECKPOINT_MS = 200;
 
+/**
+ * How far a commit must reach before its callers hear of it: `full` syncs the log to the disk
+ * (it survives a power cut), `normal` leaves the sync to the next full commit or checkpoint
+ * (it survives a crash of the engine, as the log is in the system's hands once written).
+ */
+export type Durability = "full" | "normal";
+
 interface Pending {
   work: () => unknown;
+  durability: Durability;
   done: (value: unknown) => void;
   fail: (err: unknown) => void;
 }
@@ -17,6 +25,9 @@ interface Pending {
  * in. A caller hears of its write only once the commit holding it is durable.
  * The commit takes the write lock first (BEGIN IMMEDIATE): with a second writing
  * connection, a transaction that read before writing could not wait for the lock.
+ * A batch of `normal` writes only is committed without the log's sync; one `full` write in it
+ * makes the whole commit full. The connection is full again after each commit, so a write
+ * made beside the group committer keeps its sync.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
@@ -26,6 +37,18 @@ export class GroupCommit {
 
   constructor(private readonly db: Database) {
     this.inTransaction = db.transaction((work: () => unknown) => work());
+  }
+
+  /** Runs `commit` with the connection's sync lowered for it when every write of the batch allows. */
+  private withDurability<T>(batch: readonly Pending[], commit: () => T): T {
+    if (!batch.every((item) => item.durability === "normal")) return commit();
+    // Parsed each time: SQLite applies this setting while it compiles the statement, not when it runs.
+    this.db.exec("PRAGMA synchronous = NORMAL");
+    try {
+      return commit();
+    } finally {
+      this.db.exec("PRAGMA synchronous = FULL");
+    }
   }
 
   /**
@@ -51,10 +74,10 @@ export class GroupCommit {
     this.idle.unref();
   }
 
-  commit<T>(work: () => T): Promise<T> {
+  commit<T>(work: () => T, durability: Durability = "full"): Promise<T> {
     return new Promise<T>((done, fail) => {
       if (this.queue.length === 0) setImmediate(() => this.flush());
-      this.queue.push({ work, done: done as (value: unknown) => void, fail });
+      this.queue.push({ work, durability, done: done as (value: unknown) => void, fail });
     });
   }
 
@@ -66,7 +89,7 @@ export class GroupCommit {
       const item = batch[0]!;
       let value: unknown;
       try {
-        value = this.inTransaction.immediate(item.work);
+        value = this.withDurability(batch, () => this.inTransaction.immediate(item.work));
       } catch (err) {
         item.fail(err);
         return;
@@ -77,16 +100,18 @@ export class GroupCommit {
     }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
     try {
-      this.inTransaction.immediate(() => {
-        for (const item of batch) {
-          try {
-            // Nested, it runs in a savepoint of its own.
-            outcomes.push({ ok: true, value: this.inTransaction(item.work) });
-          } catch (err) {
-            outcomes.push({ ok: false, err });
+      this.withDurability(batch, () =>
+        this.inTransaction.immediate(() => {
+          for (const item of batch) {
+            try {
+              // Nested, it runs in a savepoint of its own.
+              outcomes.push({ ok: true, value: this.inTransaction(item.work) });
+            } catch (err) {
+              outcomes.push({ ok: false, err });
+            }
           }
-        }
-      });
+        }),
+      );
     } catch (err) {
       // The commit itself failed: nothing of the batch was stored.
       for (const item of batch) item.fail(err);

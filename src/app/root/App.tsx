@@ -15,10 +15,10 @@ import {
   Toaster,
   UpdateBanner,
 } from "../../modules/app-frame/notices/Notices";
-import { ImportModal } from "../../modules/import/ImportModal";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
 import { installRunServices } from "../../services/runs/run-services";
-import { LazyNewRequestFlowHost } from "../../modules/app-frame/seams/lazy-screens";
+import { ImportModalHost, LazyNewRequestFlowHost } from "../../modules/app-frame/seams/lazy-screens";
+import { useWarmFirstSend } from "../../modules/app-frame/seams/warm-first-send";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
@@ -71,6 +71,7 @@ export function App() {
   useInboxWatchers();
   usePublishRunningServices();
   usePublishLiveRun();
+  useWarmFirstSend();
 
   useEffect(() => getPageBridge()?.onBeforeQuit?.(() => flushForQuit()), []);
 
@@ -82,7 +83,7 @@ export function App() {
       <WorkspaceShell />
       <Toaster />
       <KeepAwakePrompt />
-      <ImportModal />
+      <ImportModalHost />
       <Suspense fallback={null}>
         <LazyNewRequestFlowHost />
       </Suspense>

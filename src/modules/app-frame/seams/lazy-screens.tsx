@@ -1,6 +1,7 @@
 // The screens of other parts of the app, each loaded on first use.
 
-import { lazy, type ComponentType, type LazyExoticComponent } from "react";
+import { lazy, Suspense, useEffect, useState, type ComponentType, type LazyExoticComponent } from "react";
+import { useImportDialogStore } from "../../../stores/import-dialog-stores";
 import type { Tab } from "../../../stores/tabs-store";
 import { registerSettingsCategorySelector } from "../../../stores/tabs-store";
 import { selectSettingsCategory } from "../../settings/settings-nav-store";
@@ -15,8 +16,10 @@ export const LazyWelcomeScreen: Page = lazy(async () => {
   const { WelcomeScreen } = await import("../welcome/WelcomeScreen");
   return { default: () => <WelcomeScreen /> };
 });
+/** The request tab's code: its editor and the response panel the first answer shows in. */
+export const loadRequestTab = () => import("../../request-editor/RequestTabContainer");
 export const RequestTabContainer: Page = lazy(async () => {
-  const { RequestTabContainer: Container } = await import("../../request-editor/RequestTabContainer");
+  const { RequestTabContainer: Container } = await loadRequestTab();
   return { default: Container };
 });
 export const LazyCollectionDetail: Page = lazy(async () => {
@@ -62,6 +65,29 @@ export const LazyNewRequestFlowHost: View = lazy(async () => {
   const { NewRequestFlowHost } = await import("../../collections/NewRequestFlowHost");
   return { default: NewRequestFlowHost };
 });
+
+const LazyImportModal: View = lazy(async () => {
+  const { ImportModal } = await import("../../import/ImportModal");
+  return { default: ImportModal };
+});
+
+/**
+ * The import dialog, loaded the first time an import is asked for (its readers are a large part
+ * of the page), then kept mounted so an import under way outlives the dialog's closing.
+ */
+export function ImportModalHost() {
+  const asked = useImportDialogStore((s) => s.isOpen || s.pendingPath !== null || s.pendingFiles.length > 0);
+  const [kept, setKept] = useState(asked);
+  useEffect(() => {
+    if (asked) setKept(true);
+  }, [asked]);
+  if (!asked && !kept) return null;
+  return (
+    <Suspense fallback={null}>
+      <LazyImportModal />
+    </Suspense>
+  );
+}
 
 export const DRAWER_VIEW_BODIES: Readonly<Record<string, View>> = {
   collections: LazyCollectionsSidebar,
