@@ -3,7 +3,7 @@ import { json } from "../http/router";
 import { CORE_CONFIG_KEYS } from "./config-keys";
 import { CONFIG_MIGRATIONS } from "./config-store";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { configUpdateBody } from "../../src/lib/contract/body-schemas";
+import { configUpdateBody } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const configRoutes: RouteFamily = {

@@ -12,7 +12,7 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { collectionCreateFields } from "../../src/lib/contract/body-schemas";
+import { collectionCreateFields } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const COLLECTION: KindSpec = {

@@ -13,7 +13,7 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { globalsBody } from "../../src/lib/contract/body-schemas";
+import { globalsBody } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const ENVIRONMENT: KindSpec = {

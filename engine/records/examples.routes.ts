@@ -6,7 +6,7 @@ import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-
 import { createRow, patchRow, type KindSpec } from "./record-writes";
 import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { exampleFields } from "../../src/lib/contract/body-schemas";
+import { exampleFields } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const EXAMPLE: KindSpec = {

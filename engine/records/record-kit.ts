@@ -3,7 +3,7 @@ import { badRequest, HttpError, notFound, preconditionFailed } from "../http/err
 import type { RouteRequest } from "../http/router";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { jsonObjectBody } from "../../src/lib/contract/body-schemas";
+import { jsonObjectBody } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const newId = (): string => randomUUID();

@@ -15,7 +15,7 @@ import type { RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
 import type { EngineRoute } from "../../src/lib/contract/engine-routes";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { recordAuthField, recordTextFields } from "../../src/lib/contract/body-schemas";
+import { recordAuthField, recordTextFields } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 /** How one kind of record is filled, checked and owned. */

@@ -1,4 +1,4 @@
-import { newStoredRequestFields } from "../../src/lib/contract/request-record";
+import { newStoredRequestFields } from "../../src/lib/contract/routes/request-record";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
@@ -16,7 +16,7 @@ import {
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { requestFields } from "../../src/lib/contract/body-schemas";
+import { requestFields } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const REQUEST: KindSpec = {

@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } from "node:worker_threads";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { closeWorker, startEngineWorker } from "../app/worker-entry";
 import type { Logger } from "../log/engine-logger";
 import { holdUntilSettled } from "../system/settling-work";

@@ -30,9 +30,9 @@ import {
   LIVE_EXPIRED_CODE,
   LIVE_FEED_KEPT_AFTER_END_MS,
   type LiveExpiredBody,
-} from "../../src/lib/contract/load-live-feed";
+} from "../../src/lib/contract/routes/load-live-feed";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { runBaselineBody } from "../../src/lib/contract/body-schemas";
+import { runBaselineBody } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [

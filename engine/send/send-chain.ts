@@ -12,7 +12,7 @@ import type { RunIdentity } from "../../src/lib/variables/iteration-binding";
 import { sendMcpCall } from "./mcp-call";
 import { mcpCallOf, mcpToolOf } from "./mcp-messages";
 import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "./sender";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { SendFailure } from "./send-errors";
 import { targetPolicyOf, targetRefusal } from "./target-policy";
 import { clientCertificates, cookieStoreOf, fileAccessOf, systemProxyFor } from "./workspace-sources";

@@ -2,13 +2,13 @@
 // last; failures keep the names and texts the kit's failure map recognises.
 
 import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
-import type { ConfigAnswer, ConfigUpdate } from "../../src/lib/contract/config-entries";
+import type { ConfigAnswer, ConfigUpdate } from "../../src/lib/contract/routes/config-entries";
 import type {
   ComposedRequest,
   ComposeBody,
   ExecuteAnswer,
   StreamedExecuteAnswer,
-} from "../../src/lib/contract/send-payloads";
+} from "../../src/lib/contract/routes/send-payloads";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";

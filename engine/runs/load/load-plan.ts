@@ -1,6 +1,6 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
-import { ENGINE_LOAD_DEFAULTS } from "../../../src/lib/contract/load-defaults";
-import { LOAD_BOUNDS } from "../../../src/lib/contract/load-bounds";
+import { ENGINE_LOAD_DEFAULTS } from "../../../src/lib/contract/routes/load-defaults";
+import { LOAD_BOUNDS } from "../../../src/lib/contract/routes/load-bounds";
 import { badRequest } from "../../http/errors";
 
 export type LoadMode = "constant_rps" | "constant_concurrency" | "iterations" | "ramp_up" | "capacity";

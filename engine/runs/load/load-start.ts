@@ -3,7 +3,7 @@ import { splitUrlUserInfo } from "../../../src/lib/encoding/url-encoding";
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
-import { SETTING } from "../../../src/lib/contract/config-entries";
+import { SETTING } from "../../../src/lib/contract/routes/config-entries";
 import { badRequest } from "../../http/errors";
 import { bindSendTime, sendSpecOf } from "../../send/execute-payload";
 import { fileAccessOf } from "../../send/workspace-sources";
@@ -21,7 +21,7 @@ import type { SendSpec } from "../../send/sender";
 import { collectionStepsOf, composedStepOf } from "../collection-run";
 import { runOriginOf } from "../design-runs";
 import { dataRowsOf, oauthTokensForRows, prepareRequest } from "./prepare-request";
-import { loadScriptModeOf } from "../../../src/lib/contract/load-script-modes";
+import { loadScriptModeOf } from "../../../src/lib/contract/routes/load-script-modes";
 import { SendVariables } from "../../scripting/send-variables";
 import { recordStore } from "../../records/record-store";
 import {

@@ -28,7 +28,7 @@ import {
 } from "./kit";
 import { liveMetricsSchema, runComparisonSchema } from "./output-schemas";
 import { describeRun, resolveBaseline, runTypeRefusal } from "./run-housekeeping";
-import { LIVE_EXPIRED_CODE } from "../../../src/lib/contract/load-live-feed";
+import { LIVE_EXPIRED_CODE } from "../../../src/lib/contract/routes/load-live-feed";
 
 export const HTML_FORMAT = "html";
 const MCP_EXPORT_FORMAT_IDS = ["json", "markdown"] as const;

@@ -8,7 +8,7 @@ import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { ActionMenu, Switch } from "../../components/shared/SharedComponents";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { elementAgentRef } from "../../lib/agent-refs/agent-references";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import {
   deleteNeedsConfirmation,
   elementDisplayName,

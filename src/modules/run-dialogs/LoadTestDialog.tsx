@@ -24,7 +24,7 @@ import {
   LOAD_TEST_DEFAULTS,
   LOAD_TEST_LIMITS,
 } from "../../constants/load-test-limits";
-import { readSetting, SETTING } from "../../lib/contract/config-entries";
+import { readSetting, SETTING } from "../../lib/contract/routes/config-entries";
 import type { DataFileReading } from "../../lib/data-files/data-file-parsing";
 import { useDataFileLimits } from "../data-contract/use-data-contract";
 import type { OAuthConfig } from "../../lib/masking/oauth-discovery";

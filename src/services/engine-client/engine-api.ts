@@ -6,7 +6,7 @@ import {
   ENGINE_MAX_DEFAULT_TIMEOUT_MS,
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
-import type { ConfigAnswer } from "../../lib/contract/config-entries";
+import type { ConfigAnswer } from "../../lib/contract/routes/config-entries";
 import type {
   AppOrigin,
   CollectionRecord,

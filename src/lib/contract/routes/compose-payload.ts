@@ -1,7 +1,7 @@
 // The body of `POST /compose` (and, as compose answers it, of `POST /execute` and `POST /runs`)
 // as the page builds it: by payload, the request with its variables unresolved, or by reference.
 import type { ComposedSendSettings } from "./send-payloads";
-import type { ChainedElement } from "../execute/element-chain";
+import type { ChainedElement } from "../../execute/element-chain";
 import type { AuthBlock, FileRef, PipelineElement } from "./request-record";
 
 interface PayloadPathParam {
