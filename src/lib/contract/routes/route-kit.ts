@@ -1,0 +1,126 @@
+// How one engine route is declared: its method and path, the zod schemas of the input the
+// engine checks before its handler runs, and the types of what a client sends and gets back.
+// The types ride on the entry as phantoms (never present at run time), so both clients and the
+// engine's handlers read them from the one table.
+import type * as z from "zod";
+
+export type EngineMethod = "GET" | "POST" | "PUT" | "DELETE";
+
+/** A type carried by a route entry for the compiler alone. */
+export interface Phantom<T> {
+  readonly __phantom?: T;
+}
+
+/** Marks a route's answer (or what a client sends) with its type; nothing exists at run time. */
+export const answers = <T>(): Phantom<T> => ({});
+export const sends = <T>(): Phantom<T> => ({});
+
+export interface EngineRoute<
+  Answer = unknown,
+  Sent = unknown,
+  Body extends z.ZodType | undefined = z.ZodType | undefined,
+  Query extends z.ZodType | undefined = z.ZodType | undefined,
+> {
+  readonly name: string;
+  readonly method: EngineMethod;
+  /** Segments that begin with ":" are path parameters. */
+  readonly path: string;
+  /** The body the engine's router checks; its first problem is the 400's sentence. */
+  readonly body?: Body;
+  /** The query the router checks, read as an object of texts. */
+  readonly query?: Query;
+  readonly answer?: Phantom<Answer>;
+  readonly sent?: Phantom<Sent>;
+}
+
+interface Shapes<A, S, B extends z.ZodType | undefined, Q extends z.ZodType | undefined> {
+  answer: Phantom<A>;
+  /** What a client sends, when the body schema checks less than the client must send. */
+  sent?: Phantom<S>;
+  body?: B;
+  query?: Q;
+}
+
+/** One entry of the table; `answer` is required, so no route is declared without its answer type. */
+export const route = <
+  const M extends EngineMethod,
+  const P extends string,
+  A,
+  S = never,
+  B extends z.ZodType | undefined = undefined,
+  Q extends z.ZodType | undefined = undefined,
+>(
+  method: M,
+  path: P,
+  shapes: Shapes<A, S, B, Q>,
+) =>
+  ({ method, path, ...shapes }) as { method: M; path: P; body: B; query: Q } & {
+    answer?: Phantom<A>;
+    sent?: Phantom<S>;
+  };
+
+type PhantomOf<T> = T extends Phantom<infer U> ? U : never;
+
+export type AnswerOf<R> = R extends { answer?: infer P } ? PhantomOf<NonNullable<P>> : never;
+
+/** The body a client sends: the declared type when there is one, else what the schema accepts. */
+export type SentOf<R> = R extends { sent?: infer P }
+  ? [PhantomOf<NonNullable<P>>] extends [never]
+    ? R extends { body: infer B extends z.ZodType }
+      ? z.input<B>
+      : undefined
+    : PhantomOf<NonNullable<P>>
+  : undefined;
+
+/** The body a handler reads: what the schema answers, or nothing for a route without one. */
+export type BodyInput<R> = R extends { body: infer B extends z.ZodType } ? z.output<B> : undefined;
+export type QueryInput<R> = R extends { query: infer Q extends z.ZodType } ? z.output<Q> : undefined;
+
+type ParamNames<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | ParamNames<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+
+/** The path parameters a route names, each one text. */
+export type ParamsOf<R> = R extends { path: infer P extends string }
+  ? { readonly [N in ParamNames<P>]: string }
+  : never;
+
+export type EngineQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
+
+/** A query a client sends: the schema's input when the route has one. */
+export type QueryOf<R> = R extends { query: infer Q extends z.ZodType }
+  ? z.input<Q> & EngineQuery
+  : EngineQuery;
+
+// Shapes many routes answer.
+
+/** A stored record as the engine answers it; its members are each family's own. */
+export interface StoredRow {
+  id: string;
+  updatedAt?: number;
+  [member: string]: unknown;
+}
+
+export interface Pagination {
+  total: number;
+  limit: number;
+  offset: number;
+  returned: number;
+  hasMore: boolean;
+}
+
+export interface PageEnvelope<T> {
+  data: T[];
+  pagination: Pagination;
+}
+
+/** An unpaged list is a plain array; naming `limit`, `offset` or `q` answers a page. */
+export type ListAnswer<T> = T[] | PageEnvelope<T>;
+
+/** An answer whose members the engine's family defines and clients read by name. */
+export type JsonObject = { [member: string]: unknown };
+
+/** The answer of a route that answers 204 No Content (clients read it as null). */
+export type NoContent = null;

@@ -1,0 +1,81 @@
+// Runs: collection runs, load tests and streamed sends as the run history keeps them, their
+// live feeds, stored series and reports.
+import * as z from "zod";
+import { jsonObjectBody, runBaselineBody } from "./body-schemas";
+import { answers, route, sends, type JsonObject, type PageEnvelope, type StoredRow } from "./route-kit";
+
+/** A run as the history lists it. */
+export interface RunRow extends StoredRow {
+  type?: string;
+  status?: string;
+}
+
+export interface RunPage {
+  data: RunRow[];
+  pagination: PageEnvelope<RunRow>["pagination"] & { nextBefore: string | null };
+}
+
+/** A stored series of a run, paged, or folded to `maxPoints` buckets. */
+export interface SeriesPage {
+  data: JsonObject[];
+  bucketed: boolean;
+  ticksPerBucket: number;
+  pagination?: PageEnvelope<JsonObject>["pagination"];
+  [member: string]: unknown;
+}
+
+/** The answer of `POST /runs`: the run and where its live feed is read. */
+export interface RunStarted {
+  runId: string;
+  liveUrl: string;
+  [member: string]: unknown;
+}
+
+/** A run's report as `GET /runs/:id/report` answers it; the report views read it by name. */
+export type RunReport = JsonObject;
+
+/** The body of `POST /runs`: a collection run or a load test. */
+// TODO(load-start): the load-test body's schema joins the collection run's here.
+export type RunStartBody = JsonObject;
+
+const whole = (name: string, max: number) =>
+  z
+    .string()
+    .regex(/^\d*$/, { error: `${name} must be a whole number from 0 to ${max}.` })
+    .optional();
+
+const series = <P extends `/runs/:id/${string}`>(path: P) =>
+  route("GET", path, { answer: answers<SeriesPage>() });
+
+export const RUN_ROUTES = {
+  listRuns: route("GET", "/runs", { answer: answers<RunPage>() }),
+  startRun: route("POST", "/runs", {
+    answer: answers<RunStarted>(),
+    sent: sends<RunStartBody>(),
+    body: jsonObjectBody,
+  }),
+  clearRuns: route("DELETE", "/runs", { answer: answers<{ deletedIds: string[] }>() }),
+  getRun: route("GET", "/runs/:id", { answer: answers<RunRow>() }),
+  deleteRun: route("DELETE", "/runs/:id", { answer: answers<null>() }),
+  runReport: route("GET", "/runs/:id/report", { answer: answers<RunReport>() }),
+  runEvents: route("GET", "/runs/:id/events", { answer: answers<string>() }),
+  stopRun: route("POST", "/runs/:id/stop", { answer: answers<{ status: string }>() }),
+  setRunBaseline: route("PUT", "/runs/:id/baseline", {
+    answer: answers<RunRow>(),
+    sent: sends<{ baseline: boolean }>(),
+    body: jsonObjectBody.pipe(runBaselineBody),
+  }),
+  runLiveMetrics: route("GET", "/runs/:id/live", { answer: answers<string>() }),
+  runSamples: route("GET", "/runs/:id/samples", {
+    answer: answers<PageEnvelope<{ resultId: string; statusCode: number | null; response: JsonObject }>>(),
+    query: z.object({ limit: whole("limit", 1000), offset: whole("offset", Number.MAX_SAFE_INTEGER) }),
+  }),
+  runTimeSeries: series("/runs/:id/metrics"),
+  runMonitorSeries: series("/runs/:id/monitor"),
+  runResult: route("GET", "/runs/:id/results/:resultId", { answer: answers<JsonObject>() }),
+  exportRunReport: route("POST", "/export/run-report", {
+    answer: answers<JsonObject>(),
+    sent: sends<{ runId: string; format: string; series?: unknown; baseRunId?: string }>(),
+    body: jsonObjectBody,
+  }),
+} as const;
