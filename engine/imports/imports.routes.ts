@@ -87,7 +87,7 @@ export const importsRoutes: RouteFamily = {
       return STREAMED;
     });
 
-    const run = async (req: RouteRequest, job: ImportJob): Promise<HandlerResult> => {
+    const run = async (req: RouteRequest, job: ImportJob): Promise<typeof STREAMED> => {
       const outcome = await runJob(job, ctx.db, ctx.log);
       emitAll(outcome.changes);
       return sendJsonText(req, outcome.json);

@@ -2,7 +2,7 @@ import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
-import { created, json, type HandlerResult, type RouteRequest } from "../http/router";
+import { created, json, type RouteRequest, type STREAMED } from "../http/router";
 import { runJob, sendJsonText } from "../imports/import-runner";
 import { idParam, objectBody } from "../records/record-kit";
 import { recordStore } from "../records/record-store";
@@ -30,7 +30,7 @@ export const specsRoutes: RouteFamily = {
     const specs = specStore(ctx.db);
     const maxBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
 
-    const run = async (req: RouteRequest, job: SpecJob): Promise<HandlerResult> => {
+    const run = async (req: RouteRequest, job: SpecJob): Promise<typeof STREAMED> => {
       const outcome = await runJob(job, ctx.db, ctx.log);
       outcome.changes.forEach((change) => ctx.changes.emit(change));
       return sendJsonText(req, outcome.json);

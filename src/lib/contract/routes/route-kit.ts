@@ -122,5 +122,10 @@ export type ListAnswer<T> = T[] | PageEnvelope<T>;
 /** An answer whose members the engine's family defines and clients read by name. */
 export type JsonObject = { [member: string]: unknown };
 
+/** A route that answers an event stream: read by a stream reader, never parsed as one answer. */
+export interface EventStream {
+  readonly __eventStream: never;
+}
+
 /** The answer of a route that answers 204 No Content (clients read it as null). */
 export type NoContent = null;

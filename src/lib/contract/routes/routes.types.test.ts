@@ -95,11 +95,9 @@ describe("callEngine", () => {
       void callEngine(transport, ENGINE_ROUTES.getRequest);
       // @ts-expect-error the baseline route needs its body
       void callEngine(transport, ENGINE_ROUTES.setRunBaseline, { params: { id: "r1" } });
+      const wrongShape = { params: { id: "r1" }, body: { baseline: 1 } };
       // @ts-expect-error a body of the wrong shape
-      void callEngine(transport, ENGINE_ROUTES.setRunBaseline, {
-        params: { id: "r1" },
-        body: { baseline: 1 },
-      });
+      void callEngine(transport, ENGINE_ROUTES.setRunBaseline, wrongShape);
     };
     expect(typeOnly).toBeTypeOf("function");
   });

@@ -2,7 +2,16 @@
 // live feeds, stored series and reports.
 import * as z from "zod";
 import { jsonObjectBody, runBaselineBody } from "./body-schemas";
-import { answers, route, sends, type JsonObject, type PageEnvelope, type StoredRow } from "./route-kit";
+import type { LiveExpiredBody } from "./load-live-feed";
+import {
+  answers,
+  route,
+  sends,
+  type EventStream,
+  type JsonObject,
+  type PageEnvelope,
+  type StoredRow,
+} from "./route-kit";
 
 /** A run as the history lists it. */
 export interface RunRow extends StoredRow {
@@ -58,16 +67,16 @@ export const RUN_ROUTES = {
   getRun: route("GET", "/runs/:id", { answer: answers<RunRow>() }),
   deleteRun: route("DELETE", "/runs/:id", { answer: answers<null>() }),
   runReport: route("GET", "/runs/:id/report", { answer: answers<RunReport>() }),
-  runEvents: route("GET", "/runs/:id/events", { answer: answers<string>() }),
+  runEvents: route("GET", "/runs/:id/events", { answer: answers<EventStream>() }),
   stopRun: route("POST", "/runs/:id/stop", { answer: answers<{ status: string }>() }),
   setRunBaseline: route("PUT", "/runs/:id/baseline", {
     answer: answers<RunRow>(),
     sent: sends<{ baseline: boolean }>(),
     body: jsonObjectBody.pipe(runBaselineBody),
   }),
-  runLiveMetrics: route("GET", "/runs/:id/live", { answer: answers<string>() }),
+  runLiveMetrics: route("GET", "/runs/:id/live", { answer: answers<EventStream | LiveExpiredBody>() }),
   runSamples: route("GET", "/runs/:id/samples", {
-    answer: answers<PageEnvelope<{ resultId: string; statusCode: number | null; response: JsonObject }>>(),
+    answer: answers<PageEnvelope<JsonObject>>(),
     query: z.object({ limit: whole("limit", 1000), offset: whole("offset", Number.MAX_SAFE_INTEGER) }),
   }),
   runTimeSeries: series("/runs/:id/metrics"),

@@ -1,6 +1,6 @@
 // The local services the engine runs for the user: request inboxes, mock token issuers and mock
 // servers.
-import { answers, route, sends, type JsonObject, type PageEnvelope } from "./route-kit";
+import { answers, route, sends, type EventStream, type JsonObject, type PageEnvelope } from "./route-kit";
 
 /** A running local service as its list names it. */
 export interface ServiceRow {
@@ -20,7 +20,7 @@ export const SERVICE_ROUTES = {
   stopInbox: stop("/inbox/:id/stop"),
   updateInbox: change("/inbox/:id"),
   deleteInbox: route("DELETE", "/inbox/:id", { answer: answers<JsonObject>() }),
-  inboxLive: route("GET", "/inbox/:id/live", { answer: answers<string>() }),
+  inboxLive: route("GET", "/inbox/:id/live", { answer: answers<EventStream>() }),
   listInboxCaptures: route("GET", "/inbox/:id/requests", { answer: answers<PageEnvelope<JsonObject>>() }),
   clearInboxCaptures: route("DELETE", "/inbox/:id/requests", { answer: answers<JsonObject>() }),
   getInboxCapture: route("GET", "/inbox/:id/requests/:captureId", { answer: answers<JsonObject>() }),
