@@ -2,7 +2,7 @@ import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, HttpError } from "../http/errors";
-import { json, STREAMED, type HandlerResult, type RouteRequest } from "../http/router";
+import { json, STREAMED, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
 import { objectBody } from "../records/record-kit";
 import type { ImportJob } from "./import-jobs";
