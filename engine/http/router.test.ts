@@ -78,7 +78,9 @@ describe("Router.on", () => {
       name: "list",
       ...route("GET", "/things", {
         answer: answers<{ ok: true }>(),
-        query: z.object({ limit: z.string().regex(/^\d+$/, { error: "limit must be a whole number." }) }),
+        query: z.object({
+          limit: z.string().regex(/^\d+$/, { error: "limit must be a whole number." }).transform(Number),
+        }),
       }),
     },
     plain: { name: "plain", ...route("GET", "/plain", { answer: answers<{ ok: true }>() }) },
@@ -183,7 +185,7 @@ describe("Router.on", () => {
       "GET",
       "/things?limit=5&limit=9",
     );
-    expect(listed.seen).toEqual([{ body: undefined, query: { limit: "5" } }]);
+    expect(listed.seen).toEqual([{ body: undefined, query: { limit: 5 } }]);
   });
 
   it("reads no body for a route without schemas", async () => {

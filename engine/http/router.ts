@@ -3,6 +3,7 @@ import type { AnswerOf, BodyInput, QueryInput } from "../../src/lib/contract/rou
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type * as z from "zod";
 import { checkBody } from "./body-check";
+import { badRequest } from "./errors";
 import { cleanJson } from "./clean-json";
 
 /** What a handler sees of one request. */
@@ -86,10 +87,17 @@ export function checkedBody<R extends EngineRoute>(route: R, parsed: unknown, as
   return (asSent ? checked : cleanJson(checked)) as BodyInput<R>;
 }
 
+/** The query as its schema reads it (defaults filled in, numbers read), or the 400 of its first problem. */
 function checkedQuery<R extends EngineRoute>(route: R, query: URLSearchParams): QueryInput<R> {
   if (!route.query) return undefined as QueryInput<R>;
   const schema: z.ZodType = route.query;
-  return checkBody(schema, queryObject(query), "invalid_query") as QueryInput<R>;
+  const result = schema.safeParse(queryObject(query));
+  if (!result.success)
+    throw badRequest(
+      result.error.issues[0]?.message ?? "Check the query, then send it again.",
+      "invalid_query",
+    );
+  return result.data as QueryInput<R>;
 }
 
 interface RouteOptions {

@@ -4,7 +4,6 @@ import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, HttpError } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
-import { objectBody } from "../records/record-kit";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
 import { runJob, sendJsonText } from "./import-runner";
@@ -43,10 +42,7 @@ export const importsRoutes: RouteFamily = {
     const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
 
     router.on(ENGINE_ROUTES.importFetch, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.url !== "string" || body.url.trim() === "") {
-        throw badRequest("Send the URL to fetch in url.", "invalid_body");
-      }
+      const body = req.input.body;
       const limit = maxSpecBytes();
       const asked = typeof body.maxBytes === "number" && body.maxBytes > 0 ? body.maxBytes : limit;
       const options = {
@@ -95,14 +91,12 @@ export const importsRoutes: RouteFamily = {
 
     // A large YAML document takes seconds to read, so it is read off the engine's thread too.
     router.on(ENGINE_ROUTES.importReadDocument, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.content !== "string")
-        throw badRequest("Send the document text in content.", "invalid_body");
+      const body = req.input.body;
       return run(req, { kind: "read", content: body.content, maxBytes: maxSpecBytes() });
     });
 
     router.on(ENGINE_ROUTES.importParse, async (req) =>
-      run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+      run(req, { kind: "parse", options: parseOptionsOf(req.input.body), maxBytes: maxSpecBytes() }),
     );
 
     router.on(ENGINE_ROUTES.importApply, async (req) =>
@@ -113,19 +107,17 @@ export const importsRoutes: RouteFamily = {
       listMcpServer(request, { version: ctx.version, ownPorts: [ctx.port, ctx.mcpPort] });
 
     router.on(ENGINE_ROUTES.importMcp, async (req) => {
-      const request = mcpServerRequestOf(await objectBody(req));
+      const request = mcpServerRequestOf(req.input.body);
       return json(mcpImportResult(await mcpListing(request), request));
     });
 
     router.on(ENGINE_ROUTES.importMcpDiff, async (req) => {
-      const request = mcpServerRequestOf(await objectBody(req));
+      const request = mcpServerRequestOf(req.input.body);
       return json({ matches: mcpMatches(recordStore(ctx.db), await mcpListing(request), request) });
     });
 
     router.on(ENGINE_ROUTES.importMcpApply, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.collectionId !== "string" || body.collectionId === "")
-        throw badRequest("Send the id of the collection to update in collectionId.", "invalid_body");
+      const body = req.input.body;
       const store = recordStore(ctx.db);
       const request = mcpServerRequestOf(body);
       request.token ??= storedMcpToken(store, body.collectionId);
@@ -144,7 +136,7 @@ export const importsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.importDocument, async (req) =>
-      run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+      run(req, { kind: "import", options: parseOptionsOf(req.input.body), maxBytes: maxSpecBytes() }),
     );
   },
 };

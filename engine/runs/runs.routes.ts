@@ -4,7 +4,6 @@ import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
-import { objectBody } from "../records/record-kit";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
 import { foldFrames, foldMonitorSamples } from "./metrics-folding";
 import { storedFeed } from "./run-feed";
@@ -32,8 +31,6 @@ import {
   type LiveExpiredBody,
 } from "../../src/lib/contract/routes/load-live-feed";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { runBaselineBody } from "../../src/lib/contract/routes/body-schemas";
-import { checkBody } from "../http/body-check";
 
 const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
@@ -247,7 +244,7 @@ export const runsRoutes: RouteFamily = {
     const loads = runRegistry(ctx.db);
 
     router.on(ENGINE_ROUTES.startRun, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       const started =
         isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined
           ? startCollectionRun(ctx, store, loads, body)
@@ -376,8 +373,7 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.runSamples, (req) => {
       const run = runOf(store, req);
-      const limit = wholeQuery(req, "limit", 100, 1000);
-      const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
+      const { limit, offset } = req.input.query;
       const samples = store
         .results(run.id)
         .filter((r) => isPlainObject(r.capturedResponse))
@@ -401,9 +397,7 @@ export const runsRoutes: RouteFamily = {
       return json(result);
     });
 
-    router.on(ENGINE_ROUTES.exportRunReport, async (req) =>
-      json(exportRunReport(store, await objectBody(req))),
-    );
+    router.on(ENGINE_ROUTES.exportRunReport, async (req) => json(exportRunReport(store, req.input.body)));
 
     router.on(ENGINE_ROUTES.getRun, (req) => json(runView(runOf(store, req))));
 
@@ -465,7 +459,7 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.setRunBaseline, async (req) => {
       const run = runOf(store, req);
-      const body = checkBody(runBaselineBody, await objectBody(req), "invalid_body");
+      const body = req.input.body;
       store.setBaseline(run.id, body.baseline);
       ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
       return json(runView(store.get(run.id)!));

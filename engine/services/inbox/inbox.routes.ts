@@ -3,7 +3,7 @@ import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, STREAMED, type RouteRequest } from "../../http/router";
 import { streamHeaders } from "../../http/server";
-import { objectBody, pageOf } from "../../records/record-kit";
+import { pageOf } from "../../records/record-kit";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import {
   DEFAULT_CAPTURE_BODY_BYTES,
@@ -70,7 +70,7 @@ export const inboxRoutes: RouteFamily = {
       serviceOf(inboxes, req, { noun: "Inbox", which: "inbox", plural: "inboxes" });
 
     router.on(ENGINE_ROUTES.startInbox, async (req) => {
-      const inbox = new Inbox(inboxSettings(await objectBody(req)));
+      const inbox = new Inbox(inboxSettings(req.input.body));
       await inbox.start();
       inboxes.set(inbox.inboxId, inbox);
       ctx.log.info("services", "Inbox started", {
@@ -101,7 +101,7 @@ export const inboxRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.updateInbox, async (req) => {
       const inbox = inboxOf(req);
-      inbox.reply = patchReply(inbox.reply, await objectBody(req));
+      inbox.reply = patchReply(inbox.reply, req.input.body);
       return json(inbox.record());
     });
 

@@ -1,5 +1,7 @@
 // Reading documents in and writing collections out: import by document, URL or MCP server, and
 // the exports the engine builds.
+import * as z from "zod";
+import { jsonObjectBody } from "./body-schemas";
 import type { ImportMeta } from "./import-meta";
 import { answers, route, sends, type JsonObject, type Phantom } from "./route-kit";
 
@@ -10,20 +12,45 @@ export interface ImportParsed {
 }
 
 const post = <P extends string, A>(path: P, answer: Phantom<A>) =>
-  route("POST", path, { answer, sent: sends<JsonObject>() });
+  route("POST", path, { answer, sent: sends<JsonObject>(), body: jsonObjectBody });
+
+const text = (message: string, filled: (text: string) => boolean = () => true) =>
+  z.string({ error: message }).refine(filled, { error: message });
+
+const importFetchBody = jsonObjectBody.pipe(
+  z.looseObject({ url: text("Send the URL to fetch in url.", (url) => url.trim() !== "") }),
+);
+const importReadDocumentBody = jsonObjectBody.pipe(
+  z.looseObject({ content: text("Send the document text in content.") }),
+);
+const importMcpApplyBody = jsonObjectBody.pipe(
+  z.looseObject({
+    collectionId: text("Send the id of the collection to update in collectionId.", (id) => id !== ""),
+  }),
+);
 
 export const IMPORT_ROUTES = {
   exportPostman: post("/export/postman", answers<JsonObject>()),
   exportPostmanEnvironment: post("/export/postman-environment", answers<JsonObject>()),
   importDocument: post("/import", answers<ImportParsed>()),
-  importFetch: post("/import/fetch", answers<JsonObject>()),
+  importFetch: route("POST", "/import/fetch", {
+    answer: answers<JsonObject>(),
+    sent: sends<{ url: string; maxBytes?: number; reference?: boolean; sourceUrl?: string }>(),
+    body: importFetchBody,
+  }),
   importParse: post("/import/parse", answers<ImportParsed>()),
   importMcp: post("/import/mcp", answers<ImportParsed>()),
   importMcpDiff: post("/import/mcp/diff", answers<JsonObject>()),
-  importMcpApply: post("/import/mcp/apply", answers<JsonObject>()),
+  importMcpApply: route("POST", "/import/mcp/apply", {
+    answer: answers<JsonObject>(),
+    sent: sends<JsonObject & { collectionId: string }>(),
+    body: importMcpApplyBody,
+  }),
   importReadDocument: route("POST", "/import/document", {
     answer: answers<{ document: unknown }>(),
     sent: sends<{ content: string }>(),
+    body: importReadDocumentBody,
   }),
-  importApply: post("/import/apply", answers<JsonObject>()),
+  // The batch's bytes go to a worker unparsed, so the worker checks them.
+  importApply: route("POST", "/import/apply", { answer: answers<JsonObject>(), sent: sends<JsonObject>() }),
 } as const;

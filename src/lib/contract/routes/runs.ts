@@ -47,11 +47,13 @@ export type RunReport = JsonObject;
 // TODO(load-start): the load-test body's schema joins the collection run's here.
 export type RunStartBody = JsonObject;
 
-const whole = (name: string, max: number) =>
+/** A whole-number query member: absent or empty reads as `fallback`, more than `max` as `max`. */
+const whole = (name: string, fallback: number, max: number) =>
   z
     .string()
     .regex(/^\d*$/, { error: `${name} must be a whole number from 0 to ${max}.` })
-    .optional();
+    .optional()
+    .transform((text) => (text === undefined || text === "" ? fallback : Math.min(Number(text), max)));
 
 const series = <P extends `/runs/:id/${string}`>(path: P) =>
   route("GET", path, { answer: answers<SeriesPage>() });
@@ -77,7 +79,10 @@ export const RUN_ROUTES = {
   runLiveMetrics: route("GET", "/runs/:id/live", { answer: answers<EventStream | LiveExpiredBody>() }),
   runSamples: route("GET", "/runs/:id/samples", {
     answer: answers<PageEnvelope<JsonObject>>(),
-    query: z.object({ limit: whole("limit", 1000), offset: whole("offset", Number.MAX_SAFE_INTEGER) }),
+    query: z.object({
+      limit: whole("limit", 100, 1000),
+      offset: whole("offset", 0, Number.MAX_SAFE_INTEGER),
+    }),
   }),
   runTimeSeries: series("/runs/:id/metrics"),
   runMonitorSeries: series("/runs/:id/monitor"),

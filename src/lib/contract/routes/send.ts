@@ -31,5 +31,6 @@ export const SEND_ROUTES = {
   diagnoseConnection: route("POST", "/diagnostics/connection", {
     answer: answers<JsonObject>(),
     sent: sends<{ url: string }>(),
+    body: jsonObjectBody,
   }),
 } as const;

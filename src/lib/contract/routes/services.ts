@@ -1,5 +1,6 @@
 // The local services the engine runs for the user: request inboxes, mock token issuers and mock
 // servers.
+import { jsonObjectBody } from "./body-schemas";
 import { answers, route, sends, type EventStream, type JsonObject, type PageEnvelope } from "./route-kit";
 
 /** A running local service as its list names it. */
@@ -9,9 +10,9 @@ export interface ServiceRow {
 }
 
 const start = <P extends string>(path: P) =>
-  route("POST", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>() });
+  route("POST", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), body: jsonObjectBody });
 const change = <P extends string>(path: P) =>
-  route("PUT", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>() });
+  route("PUT", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), body: jsonObjectBody });
 const stop = <P extends string>(path: P) => route("POST", path, { answer: answers<JsonObject>() });
 
 export const SERVICE_ROUTES = {

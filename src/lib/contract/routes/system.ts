@@ -1,7 +1,7 @@
 // The engine's own routes: health, shutdown, settings, the change feed, catalogues and the
 // workspace-wide stores (cookies, certificates, file trust, backups).
 import type { ConfigAnswer, ConfigUpdate } from "./config-entries";
-import { configUpdateBody } from "./body-schemas";
+import { configUpdateBody, jsonObjectBody } from "./body-schemas";
 import { answers, route, sends, type JsonObject, type ListAnswer, type StoredRow } from "./route-kit";
 
 /** What the engine did about a damaged database at start (`GET /health` names it). */
@@ -59,10 +59,12 @@ export const SYSTEM_ROUTES = {
   createClientCertificate: route("POST", "/client-certificates", {
     answer: answers<StoredRow>(),
     sent: sends<JsonObject>(),
+    body: jsonObjectBody,
   }),
   updateClientCertificate: route("PUT", "/client-certificates/:id", {
     answer: answers<StoredRow>(),
     sent: sends<JsonObject>(),
+    body: jsonObjectBody,
   }),
   deleteClientCertificate: route("DELETE", "/client-certificates/:id", { answer: answers<JsonObject>() }),
   listFileGrants: route("GET", "/file-grants", { answer: answers<JsonObject[]>() }),
