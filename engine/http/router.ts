@@ -1,5 +1,5 @@
 import type { EngineRoute } from "../../src/lib/contract/engine-routes";
-import type { AnswerOf, BodyInput, QueryInput } from "../../src/lib/contract/routes/route-kit";
+import type { AnswerOf, BodyInput, PageOf, QueryInput } from "../../src/lib/contract/routes/route-kit";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import type * as z from "zod";
 import { checkBody } from "./body-check";
@@ -65,7 +65,10 @@ type Answerable<A> = A extends readonly (infer E)[]
     : A;
 
 // `symbol` rather than `typeof STREAMED`: an async handler's inferred return widens the latter.
-export type TypedResult<R> = Reply<Answerable<AnswerOf<R>> | Serialised> | symbol | undefined;
+export type TypedResult<R> =
+  | Reply<Answerable<AnswerOf<R> | PageOf<R>> | Serialised>
+  | symbol
+  | undefined;
 export type TypedHandler<R> = (req: TypedRequest<R>) => TypedResult<R> | Promise<TypedResult<R>>;
 
 const NO_INPUT: RouteInput<unknown> = Object.freeze({ body: undefined, query: undefined });

@@ -3,6 +3,7 @@ import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest, HttpError } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
+import type { BodyInput } from "../../src/lib/contract/routes/route-kit";
 import { streamHeaders } from "../http/server";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
@@ -15,10 +16,7 @@ import { fetchDocument } from "./url-fetch";
 const optionalString = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 
-function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
-  if (typeof body.content !== "string" || body.content.trim() === "") {
-    throw badRequest("Send the document text in content.", "invalid_body");
-  }
+function parseOptionsOf(body: BodyInput<typeof ENGINE_ROUTES.importParse>): ParseOptions {
   return {
     content: body.content,
     importEnvironments: body.importEnvironments !== false,

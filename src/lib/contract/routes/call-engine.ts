@@ -2,7 +2,7 @@
 // the path is built from the route's parameters and query, and the answer has the route's
 // answer type. Each client brings its own transport (fetch with its own budgets and errors).
 import { enginePath } from "../engine-routes";
-import type { AnswerOf, EngineMethod, EngineRoute, ParamsOf, QueryOf, SentOf } from "./route-kit";
+import type { AnswerOf, EngineMethod, EngineRoute, PageOf, ParamsOf, QueryOf, SentOf } from "./route-kit";
 
 /** One call as a transport carries it. */
 export interface EngineCall {
@@ -60,4 +60,17 @@ export function callEngine<R extends EngineRoute>(
     ...(timeout !== undefined ? { timeout } : {}),
     ...(ifMatch !== undefined ? { ifMatch } : {}),
   }) as Promise<AnswerOf<R>>;
+}
+
+/** A list route called with `limit`, `offset` or `q`: the engine answers one page. */
+export function callEnginePage<R extends EngineRoute & { page?: unknown }>(
+  transport: EngineTransport,
+  route: R,
+  options: EngineCallOptions<R> & { query: QueryOf<R> },
+): Promise<PageOf<R>> {
+  return (callEngine as (t: EngineTransport, r: R, o: EngineCallOptions<R>) => Promise<unknown>)(
+    transport,
+    route,
+    options,
+  ) as Promise<PageOf<R>>;
 }

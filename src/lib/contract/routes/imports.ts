@@ -23,6 +23,28 @@ const importFetchBody = jsonObjectBody.pipe(
 const importReadDocumentBody = jsonObjectBody.pipe(
   z.looseObject({ content: text("Send the document text in content.") }),
 );
+const importDocumentBody = jsonObjectBody.pipe(
+  z.looseObject({ content: text("Send the document text in content.", (content) => content.trim() !== "") }),
+);
+
+/** The body of `POST /import` and `POST /import/parse`: the document and how to read it. */
+export interface ImportDocumentBody {
+  content: string;
+  importEnvironments?: boolean;
+  importScripts?: boolean;
+  sourceUrl?: string;
+  fileName?: string;
+  /** References the page could not resolve before sending, for the import's notices. */
+  unresolvedRefs?: number;
+}
+
+const importDocumentRoute = <P extends string>(path: P) =>
+  route("POST", path, {
+    answer: answers<ImportParsed>(),
+    sent: sends<ImportDocumentBody>(),
+    body: importDocumentBody,
+  });
+
 const importMcpApplyBody = jsonObjectBody.pipe(
   z.looseObject({
     collectionId: text("Send the id of the collection to update in collectionId.", (id) => id !== ""),
@@ -32,13 +54,13 @@ const importMcpApplyBody = jsonObjectBody.pipe(
 export const IMPORT_ROUTES = {
   exportPostman: post("/export/postman", answers<JsonObject>()),
   exportPostmanEnvironment: post("/export/postman-environment", answers<JsonObject>()),
-  importDocument: post("/import", answers<ImportParsed>()),
+  importDocument: importDocumentRoute("/import"),
   importFetch: route("POST", "/import/fetch", {
     answer: answers<JsonObject>(),
     sent: sends<{ url: string; maxBytes?: number; reference?: boolean; sourceUrl?: string }>(),
     body: importFetchBody,
   }),
-  importParse: post("/import/parse", answers<ImportParsed>()),
+  importParse: importDocumentRoute("/import/parse"),
   importMcp: post("/import/mcp", answers<ImportParsed>()),
   importMcpDiff: post("/import/mcp/diff", answers<JsonObject>()),
   importMcpApply: route("POST", "/import/mcp/apply", {

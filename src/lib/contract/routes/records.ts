@@ -1,7 +1,7 @@
 // The workspace's records: collections, requests and their examples, the tree's order, the
 // trash, environments and globals. Writes are merge patches of the stored record.
 import { globalsBody, jsonObjectBody } from "./body-schemas";
-import { answers, route, sends, type JsonObject, type ListAnswer, type StoredRow } from "./route-kit";
+import { answers, list, route, sends, type JsonObject, type PageEnvelope, type StoredRow } from "./route-kit";
 
 export interface ReorderAnswer {
   collections?: StoredRow[];
@@ -18,13 +18,13 @@ const removal = { answer: answers<JsonObject>() };
 
 export const RECORD_ROUTES = {
   // collections
-  listCollections: route("GET", "/collections", { answer: answers<ListAnswer<StoredRow>>() }),
+  listCollections: list("/collections", answers<StoredRow>()),
   createCollection: route("POST", "/collections", record),
   updateCollection: route("PUT", "/collections/:id", record),
   deleteCollection: route("DELETE", "/collections/:id", removal),
 
   // requests and examples
-  listRequests: route("GET", "/requests", { answer: answers<ListAnswer<StoredRow>>() }),
+  listRequests: list("/requests", answers<StoredRow>()),
   getRequest: route("GET", "/requests/:id", { answer: answers<StoredRow>() }),
   createRequest: route("POST", "/requests", record),
   updateRequest: route("PUT", "/requests/:id", record),
@@ -40,12 +40,15 @@ export const RECORD_ROUTES = {
   }),
 
   // trash
-  listTrash: route("GET", "/trash", { answer: answers<TrashList | ListAnswer<StoredRow>>() }),
+  listTrash: route("GET", "/trash", {
+    answer: answers<TrashList>(),
+    page: answers<PageEnvelope<StoredRow>>(),
+  }),
   restoreTrashEntry: route("POST", "/trash/:id/restore", { answer: answers<StoredRow>() }),
   purgeTrashEntry: route("DELETE", "/trash/:id", { answer: answers<{ purged: true; entry: StoredRow }>() }),
 
   // environments and globals
-  listEnvironments: route("GET", "/environments", { answer: answers<ListAnswer<StoredRow>>() }),
+  listEnvironments: list("/environments", answers<StoredRow>()),
   getEnvironment: route("GET", "/environments/:id", { answer: answers<StoredRow>() }),
   createEnvironment: route("POST", "/environments", record),
   updateEnvironment: route("PUT", "/environments/:id", record),
@@ -53,7 +56,7 @@ export const RECORD_ROUTES = {
   readGlobals: route("GET", "/globals", { answer: answers<StoredRow>() }),
   saveGlobals: route("POST", "/globals", {
     answer: answers<StoredRow>(),
-    sent: sends<{ variables: JsonObject }>(),
+    sent: sends<JsonObject>(),
     body: jsonObjectBody.pipe(globalsBody),
   }),
 } as const;

@@ -31,10 +31,13 @@ export interface EngineRoute<
   readonly query?: Query;
   readonly answer?: Phantom<Answer>;
   readonly sent?: Phantom<Sent>;
+  /** A list route's answer when `limit`, `offset` or `q` is named. */
+  readonly page?: Phantom<unknown>;
 }
 
-interface Shapes<A, S, B extends z.ZodType | undefined, Q extends z.ZodType | undefined> {
+interface Shapes<A, S, B extends z.ZodType | undefined, Q extends z.ZodType | undefined, G> {
   answer: Phantom<A>;
+  page?: Phantom<G>;
   /** What a client sends, when the body schema checks less than the client must send. */
   sent?: Phantom<S>;
   body?: B;
@@ -49,19 +52,22 @@ export const route = <
   S = never,
   B extends z.ZodType | undefined = undefined,
   Q extends z.ZodType | undefined = undefined,
+  G = never,
 >(
   method: M,
   path: P,
-  shapes: Shapes<A, S, B, Q>,
+  shapes: Shapes<A, S, B, Q, G>,
 ) =>
   ({ method, path, ...shapes }) as { method: M; path: P; body: B; query: Q } & {
     answer?: Phantom<A>;
     sent?: Phantom<S>;
+    page?: Phantom<G>;
   };
 
 type PhantomOf<T> = T extends Phantom<infer U> ? U : never;
 
 export type AnswerOf<R> = R extends { answer?: infer P } ? PhantomOf<NonNullable<P>> : never;
+export type PageOf<R> = R extends { page?: infer P } ? PhantomOf<NonNullable<P>> : never;
 
 /** The body a client sends: the declared type when there is one, else what the schema accepts. */
 export type SentOf<R> = R extends { sent?: infer P }
@@ -91,16 +97,16 @@ export type EngineQuery = Readonly<Record<string, string | number | boolean | nu
 
 /** A query a client sends: the schema's input when the route has one. */
 export type QueryOf<R> = R extends { query: infer Q extends z.ZodType }
-  ? z.input<Q> & EngineQuery
+  ? { readonly [K in keyof z.input<Q>]?: string | number | boolean } & EngineQuery
   : EngineQuery;
 
 // Shapes many routes answer.
 
 /** A stored record as the engine answers it; its members are each family's own. */
 export interface StoredRow {
-  id: string;
-  updatedAt?: number;
   [member: string]: unknown;
+  id?: string;
+  updatedAt?: number;
 }
 
 export interface Pagination {
@@ -116,8 +122,9 @@ export interface PageEnvelope<T> {
   pagination: Pagination;
 }
 
-/** An unpaged list is a plain array; naming `limit`, `offset` or `q` answers a page. */
-export type ListAnswer<T> = T[] | PageEnvelope<T>;
+/** A list route: a plain array, or a page when `limit`, `offset` or `q` is named. */
+export const list = <const P extends string, T>(path: P, _row: Phantom<T>) =>
+  route("GET", path, { answer: answers<T[]>(), page: answers<PageEnvelope<T>>() });
 
 /** An answer whose members the engine's family defines and clients read by name. */
 export type JsonObject = { [member: string]: unknown };

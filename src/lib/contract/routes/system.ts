@@ -2,7 +2,7 @@
 // workspace-wide stores (cookies, certificates, file trust, backups).
 import type { ConfigAnswer, ConfigUpdate } from "./config-entries";
 import { configUpdateBody, jsonObjectBody } from "./body-schemas";
-import { answers, route, sends, type JsonObject, type ListAnswer, type StoredRow } from "./route-kit";
+import { answers, route, sends, type JsonObject, type PageEnvelope, type StoredRow } from "./route-kit";
 
 /** What the engine did about a damaged database at start (`GET /health` names it). */
 export interface DatabaseRecovery {
@@ -51,7 +51,10 @@ export const SYSTEM_ROUTES = {
   scriptTypes: route("GET", "/scripting/types", { answer: answers<JsonObject>() }),
 
   // cookies, certificates, files, workspace
-  listCookies: route("GET", "/cookies", { answer: answers<ListAnswer<JsonObject> | JsonObject>() }),
+  listCookies: route("GET", "/cookies", {
+    answer: answers<{ scopes: { environmentId: string | null; cookies: JsonObject[] }[] }>(),
+    page: answers<PageEnvelope<JsonObject>>(),
+  }),
   clearCookies: route("DELETE", "/cookies", {
     answer: answers<{ cleared: number; environmentId?: string | null }>(),
   }),
