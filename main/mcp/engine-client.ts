@@ -650,7 +650,7 @@ export class EngineClient {
   }
 
   // Moves
-  reorder(moves: unknown[], signal?: AbortSignal) {
+  reorder(moves: readonly object[], signal?: AbortSignal) {
     return this.call(R.reorder, { body: { moves }, signal });
   }
 }

@@ -22,7 +22,11 @@ export interface EngineCall {
 export type EngineTransport = (call: EngineCall) => Promise<unknown>;
 
 type ParamPart<R> = [keyof ParamsOf<R>] extends [never] ? { params?: undefined } : { params: ParamsOf<R> };
-type BodyPart<R> = [SentOf<R>] extends [undefined] ? { body?: undefined } : { body: SentOf<R> };
+type BodyPart<R> = [SentOf<R>] extends [undefined]
+  ? { body?: undefined }
+  : undefined extends SentOf<R>
+    ? { body?: SentOf<R> }
+    : { body: SentOf<R> };
 
 export type EngineCallOptions<R> = ParamPart<R> &
   BodyPart<R> & {

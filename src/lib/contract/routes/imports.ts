@@ -41,7 +41,7 @@ export interface ImportDocumentBody {
 const importDocumentRoute = <P extends string>(path: P) =>
   route("POST", path, {
     answer: answers<ImportParsed>(),
-    sent: sends<ImportDocumentBody>(),
+    sent: sends<ImportDocumentBody | JsonObject>(),
     body: importDocumentBody,
   });
 
@@ -65,7 +65,7 @@ export const IMPORT_ROUTES = {
   importMcpDiff: post("/import/mcp/diff", answers<JsonObject>()),
   importMcpApply: route("POST", "/import/mcp/apply", {
     answer: answers<JsonObject>(),
-    sent: sends<JsonObject & { collectionId: string }>(),
+    sent: sends<JsonObject>(),
     body: importMcpApplyBody,
   }),
   importReadDocument: route("POST", "/import/document", {

@@ -6,7 +6,7 @@ import { answers, route, sends, type JsonObject } from "./route-kit";
 export const OAUTH_ROUTES = {
   fetchOAuth2Token: route("POST", "/oauth2/token", {
     answer: answers<JsonObject>(),
-    sent: sends<{ config: unknown; force?: boolean; [member: string]: unknown }>(),
+    sent: sends<{ config?: unknown; force?: boolean; [member: string]: unknown }>(),
     body: jsonObjectBody,
   }),
   oauth2TokenStatus: route("GET", "/oauth2/token", { answer: answers<JsonObject>() }),

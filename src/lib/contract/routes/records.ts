@@ -35,7 +35,7 @@ export const RECORD_ROUTES = {
   deleteRequestExample: route("DELETE", "/requests/:id/examples/:exampleId", removal),
   reorder: route("POST", "/reorder", {
     answer: answers<ReorderAnswer>(),
-    sent: sends<{ moves: unknown[]; normalize?: boolean }>(),
+    sent: sends<{ moves: readonly object[]; normalize?: readonly object[] | boolean }>(),
     body: jsonObjectBody,
   }),
 

@@ -8,7 +8,8 @@ export type EngineMethod = "GET" | "POST" | "PUT" | "DELETE";
 
 /** A type carried by a route entry for the compiler alone. */
 export interface Phantom<T> {
-  readonly __phantom?: T;
+  // A function type, so an `undefined` in T survives the member being optional.
+  readonly __phantom?: () => T;
 }
 
 /** Marks a route's answer (or what a client sends) with its type; nothing exists at run time. */
@@ -126,8 +127,11 @@ export interface PageEnvelope<T> {
 export const list = <const P extends string, T>(path: P, _row: Phantom<T>) =>
   route("GET", path, { answer: answers<T[]>(), page: answers<PageEnvelope<T>>() });
 
-/** An answer whose members the engine's family defines and clients read by name. */
-export type JsonObject = { [member: string]: unknown };
+/**
+ * A JSON object whose members the engine's family defines; a client narrows it (or names its
+ * own reading of it) before it reads a member.
+ */
+export type JsonObject = object;
 
 /** A route that answers an event stream: read by a stream reader, never parsed as one answer. */
 export interface EventStream {

@@ -89,7 +89,7 @@ export const RUN_ROUTES = {
   runResult: route("GET", "/runs/:id/results/:resultId", { answer: answers<JsonObject>() }),
   exportRunReport: route("POST", "/export/run-report", {
     answer: answers<JsonObject>(),
-    sent: sends<{ runId: string; format: string; series?: unknown; baseRunId?: string }>(),
+    sent: sends<{ runId: string; format: string; series?: unknown; baseRunId?: string } | JsonObject>(),
     body: jsonObjectBody,
   }),
 } as const;

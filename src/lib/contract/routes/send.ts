@@ -9,7 +9,7 @@ import { answers, route, sends, type JsonObject } from "./route-kit";
 export interface ExecuteSwitches {
   stream?: boolean;
   allowScriptRequests?: boolean;
-  origin?: { kind: string; [member: string]: unknown };
+  origin?: { readonly kind: string };
   includeParsedBody?: boolean;
 }
 
@@ -19,7 +19,7 @@ export type ExecuteBody = Partial<ComposedRequest> & ExecuteSwitches & JsonObjec
 export const SEND_ROUTES = {
   compose: route("POST", "/compose", {
     answer: answers<ComposedRequest>(),
-    sent: sends<ComposeBody | ExecutePayload>(),
+    sent: sends<ComposeBody | ExecutePayload | JsonObject>(),
     body: jsonObjectBody,
   }),
   // The engine checks this body where it sends (a send handed to a thread is parsed there).

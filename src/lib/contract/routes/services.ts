@@ -3,17 +3,16 @@
 import { jsonObjectBody } from "./body-schemas";
 import { answers, route, sends, type EventStream, type JsonObject, type PageEnvelope } from "./route-kit";
 
-/** A running local service as its list names it. */
-export interface ServiceRow {
-  id: string;
-  [member: string]: unknown;
-}
+/** A running local service as its family describes it (inbox, issuer or mock server). */
+export type ServiceRow = JsonObject;
 
 const start = <P extends string>(path: P) =>
   route("POST", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), body: jsonObjectBody });
 const change = <P extends string>(path: P) =>
   route("PUT", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), body: jsonObjectBody });
-const stop = <P extends string>(path: P) => route("POST", path, { answer: answers<JsonObject>() });
+// The page sends an empty object, the MCP host nothing.
+const stop = <P extends string>(path: P) =>
+  route("POST", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject | undefined>() });
 
 export const SERVICE_ROUTES = {
   listInboxes: route("GET", "/inbox", { answer: answers<{ data: ServiceRow[] }>() }),

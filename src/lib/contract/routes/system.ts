@@ -36,7 +36,7 @@ export const SYSTEM_ROUTES = {
   readConfig: route("GET", "/config", { answer: answers<ConfigAnswer>() }),
   updateConfig: route("POST", "/config", {
     answer: answers<ConfigAnswer>(),
-    sent: sends<ConfigUpdate>(),
+    sent: sends<ConfigUpdate | JsonObject>(),
     body: configUpdateBody,
   }),
   requestDefaults: route("GET", "/request-defaults", { answer: answers<RequestDefaultsAnswer>() }),
@@ -58,7 +58,7 @@ export const SYSTEM_ROUTES = {
   clearCookies: route("DELETE", "/cookies", {
     answer: answers<{ cleared: number; environmentId?: string | null }>(),
   }),
-  listClientCertificates: route("GET", "/client-certificates", { answer: answers<StoredRow[]>() }),
+  listClientCertificates: route("GET", "/client-certificates", { answer: answers<JsonObject[]>() }),
   createClientCertificate: route("POST", "/client-certificates", {
     answer: answers<StoredRow>(),
     sent: sends<JsonObject>(),
