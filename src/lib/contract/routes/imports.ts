@@ -3,7 +3,7 @@
 import * as z from "zod";
 import { jsonObjectBody } from "./body-schemas";
 import type { ImportMeta } from "./import-meta";
-import { answers, route, sends, type JsonObject, type Phantom } from "./route-kit";
+import { answers, route, sends, type JsonObject, type JsonValue, type Phantom } from "./route-kit";
 
 /** A parsed import: the records it would create and the notes the dialog words its notices from. */
 export interface ImportParsed {
@@ -69,7 +69,7 @@ export const IMPORT_ROUTES = {
     body: importMcpApplyBody,
   }),
   importReadDocument: route("POST", "/import/document", {
-    answer: answers<{ document: unknown }>(),
+    answer: answers<{ document: JsonValue }>(),
     sent: sends<{ content: string }>(),
     body: importReadDocumentBody,
   }),

@@ -138,5 +138,8 @@ export interface EventStream {
   readonly __eventStream: never;
 }
 
+/** A value as JSON carries it. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [member: string]: JsonValue };
+
 /** The answer of a route that answers 204 No Content (clients read it as null). */
 export type NoContent = null;
