@@ -1,4 +1,5 @@
-import type { ComposedRequest, ComposeBody } from "../../src/lib/contract/routes/send-payloads";
+import type { ComposedRequest } from "../../src/lib/contract/routes/send-payloads";
+import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/routes/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";

@@ -10,7 +10,7 @@ import {
   type EngineTransport,
 } from "../../src/lib/contract/routes/call-engine";
 import type { EngineQuery, EngineRoute, QueryOf } from "../../src/lib/contract/routes/route-kit";
-import type { ComposeBody } from "../../src/lib/contract/routes/send-payloads";
+import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";

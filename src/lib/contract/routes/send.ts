@@ -1,8 +1,8 @@
 // Sending one request: compose resolves a draft into the execute payload, execute sends it, and
 // the connection check probes a target without sending anything of the user's.
 import { jsonObjectBody } from "./body-schemas";
-import type { ExecutePayload } from "./compose-payload";
-import type { ComposedRequest, ComposeBody, ExecuteAnswer, StreamedExecuteAnswer } from "./send-payloads";
+import type { ComposeBody, ExecutePayload } from "./compose-payload";
+import type { ComposedRequest, ExecuteAnswer, StreamedExecuteAnswer } from "./send-payloads";
 import { answers, route, sends, type JsonObject } from "./route-kit";
 
 /** The switches of one send beside the composed request. */
