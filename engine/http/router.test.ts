@@ -207,6 +207,6 @@ describe("Router.on", () => {
       // @ts-expect-error the route answers { ok: true }
       router.on(table.plain, () => json({ ok: false }));
     };
-    expect(typeOnly).toBeTypeOf("function");
+    void typeOnly;
   });
 });

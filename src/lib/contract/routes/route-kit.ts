@@ -101,6 +101,15 @@ export type QueryOf<R> = R extends { query: infer Q extends z.ZodType }
   ? { readonly [K in keyof z.input<Q>]?: string | number | boolean } & EngineQuery
   : EngineQuery;
 
+/** The names of a client's methods whose answer says nothing (unknown or any), for its type test. */
+export type MethodsAnsweringUnknown<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => infer A
+    ? unknown extends Awaited<A>
+      ? K
+      : never
+    : never;
+}[keyof T];
+
 // Shapes many routes answer.
 
 /** A stored record as the engine answers it; its members are each family's own. */

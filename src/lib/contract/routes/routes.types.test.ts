@@ -99,6 +99,6 @@ describe("callEngine", () => {
       // @ts-expect-error a body of the wrong shape
       void callEngine(transport, ENGINE_ROUTES.setRunBaseline, wrongShape);
     };
-    expect(typeOnly).toBeTypeOf("function");
+    void typeOnly;
   });
 });
