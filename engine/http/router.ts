@@ -65,10 +65,7 @@ type Answerable<A> = A extends readonly (infer E)[]
     : A;
 
 // `symbol` rather than `typeof STREAMED`: an async handler's inferred return widens the latter.
-export type TypedResult<R> =
-  | Reply<Answerable<AnswerOf<R> | PageOf<R>> | Serialised>
-  | symbol
-  | undefined;
+export type TypedResult<R> = Reply<Answerable<AnswerOf<R> | PageOf<R>> | Serialised> | symbol | undefined;
 export type TypedHandler<R> = (req: TypedRequest<R>) => TypedResult<R> | Promise<TypedResult<R>>;
 
 const NO_INPUT: RouteInput<unknown> = Object.freeze({ body: undefined, query: undefined });

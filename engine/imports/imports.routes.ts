@@ -1,7 +1,7 @@
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
-import { badRequest, HttpError } from "../http/errors";
+import { HttpError } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
 import type { BodyInput } from "../../src/lib/contract/routes/route-kit";
 import { streamHeaders } from "../http/server";
