@@ -127,7 +127,10 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     mapListRows(rows, mapper, (row, error) => onDroppedRow(family, row, error));
 
   function requestQuery(filter: { collectionId?: string; fields?: string } | undefined, fields?: string) {
-    return { collectionId: filter?.collectionId || undefined, fields: fields ?? filter?.fields };
+    return {
+      collectionId: filter?.collectionId || undefined,
+      fields: (fields ?? filter?.fields) || undefined,
+    };
   }
 
   async function importFetch(
