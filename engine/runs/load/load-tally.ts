@@ -1,6 +1,7 @@
 import type { Histogram } from "hdr-histogram-js";
 import { MetricTotals } from "./load-metrics";
 import { StreamTotals } from "./load-streams";
+import type { LiveMetricsFrame } from "../../../src/lib/contract/routes/live-metrics-frame";
 import {
   addPhaseSeconds,
   addSecond,
@@ -150,14 +151,14 @@ export interface FrameContext {
 }
 
 /** One live metrics frame from the tally; a figure not measured is left out. */
-export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string, unknown> {
+export function metricsFrame(tally: LoadTally, ctx: FrameContext): LiveMetricsFrame {
   const t = tally.total;
   const lastFull = Math.floor(ctx.elapsedSeconds) - 1;
   const last = lastFull >= 0 ? tally.second(lastFull) : undefined;
   const lastReport = last?.report;
   const secondRecord = last ? latencyRecord(last.histogram) : null;
   const cumulative = latencyRecord(tally.cumulative);
-  const frame: Record<string, unknown> = {
+  const frame: LiveMetricsFrame = {
     timestamp: Date.now(),
     elapsedSeconds: round(ctx.elapsedSeconds),
     phase: ctx.phase,
