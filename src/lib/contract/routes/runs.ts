@@ -44,7 +44,6 @@ export interface RunStarted {
 export type RunReport = JsonObject;
 
 /** The body of `POST /runs`: a collection run or a load test. */
-// TODO(load-start): the load-test body's schema joins the collection run's here.
 export type RunStartBody = JsonObject;
 
 /** A whole-number query member: absent or empty reads as `fallback`, more than `max` as `max`. */
@@ -63,6 +62,8 @@ export const RUN_ROUTES = {
   startRun: route("POST", "/runs", {
     answer: answers<RunStarted>(),
     sent: sends<RunStartBody>(),
+    // TODO(load-start): the body becomes the collection run's schema or `loadStartBodySchema`
+    // (and `sent` their inputs); until then each run kind checks its own body.
     body: jsonObjectBody,
   }),
   clearRuns: route("DELETE", "/runs", { answer: answers<{ deletedIds: string[] }>() }),
