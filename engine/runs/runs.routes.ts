@@ -15,7 +15,6 @@ import { LiveStream, StreamRegistry, type StreamCaps, type StreamFrame } from ".
 import {
   parseCursor,
   RUN_MIGRATIONS,
-  RUN_STATUSES,
   runStore,
   runView,
   SEND_RUN_TYPE,
@@ -154,8 +153,6 @@ export function streamCapsOf(ctx: EngineContext, payload: Record<string, unknown
     maxStoredEvents: ctx.config.getNumber("sseMaxStoredEvents"),
   };
 }
-
-const MAX_LIST = 500;
 
 function wholeQuery(req: RouteRequest, name: string, fallback: number, max: number): number {
   const raw = req.query.get(name);
@@ -335,16 +332,11 @@ export const runsRoutes: RouteFamily = {
         const v = q.get(name);
         return v === null || v.trim() === "" ? undefined : v.trim();
       };
-      const status = one("status");
-      if (status !== undefined && !RUN_STATUSES.includes(status as never)) {
-        throw badRequest(`status must be one of ${RUN_STATUSES.join(", ")}.`, "invalid_query");
-      }
+      const { status, limit, offset } = req.input.query;
       const beforeText = one("before");
       const before = beforeText === undefined ? undefined : parseCursor(beforeText);
       if (before === null)
         throw badRequest("before must be the nextBefore of an earlier page.", "invalid_query");
-      const limit = wholeQuery(req, "limit", 50, MAX_LIST);
-      const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
       const page = store.list({
         requestId: one("requestId"),
         collectionId: one("collectionId"),

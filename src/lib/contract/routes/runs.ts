@@ -1,6 +1,7 @@
 // Runs: collection runs, load tests and streamed sends as the run history keeps them, their
 // live feeds, stored series and reports.
 import * as z from "zod";
+import { RUN_STATUSES, type RunStatus } from "../../runs/run-model";
 import { jsonObjectBody, runBaselineBody } from "./body-schemas";
 import type { LiveExpiredBody } from "./load-live-feed";
 import {
@@ -54,11 +55,27 @@ const whole = (name: string, fallback: number, max: number) =>
     .optional()
     .transform((text) => (text === undefined || text === "" ? fallback : Math.min(Number(text), max)));
 
+const STATUS = `status must be one of ${RUN_STATUSES.join(", ")}.`;
+
+/** The run list's checked members; its text filters are read as they come. */
+const listRunsQuery = z.object({
+  status: z
+    .string()
+    .optional()
+    .transform((text) => (text === undefined || text.trim() === "" ? undefined : text.trim()))
+    .refine((status) => status === undefined || (RUN_STATUSES as readonly string[]).includes(status), {
+      error: STATUS,
+    })
+    .transform((status) => status as RunStatus | undefined),
+  limit: whole("limit", 50, 500),
+  offset: whole("offset", 0, Number.MAX_SAFE_INTEGER),
+});
+
 const series = <P extends `/runs/:id/${string}`>(path: P) =>
   route("GET", path, { answer: answers<SeriesPage>() });
 
 export const RUN_ROUTES = {
-  listRuns: route("GET", "/runs", { answer: answers<RunPage>() }),
+  listRuns: route("GET", "/runs", { answer: answers<RunPage>(), query: listRunsQuery }),
   startRun: route("POST", "/runs", {
     answer: answers<RunStarted>(),
     sent: sends<RunStartBody>(),
