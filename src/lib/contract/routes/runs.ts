@@ -1,7 +1,6 @@
 // Runs: collection runs, load tests and streamed sends as the run history keeps them, their
 // live feeds, stored series and reports.
 import * as z from "zod";
-import { RUN_STATUSES, type RunStatus } from "../../runs/run-model";
 import { jsonObjectBody, runBaselineBody } from "./body-schemas";
 import type { LiveExpiredBody } from "./load-live-feed";
 import {
@@ -13,6 +12,9 @@ import {
   type PageEnvelope,
   type StoredRow,
 } from "./route-kit";
+
+export const RUN_STATUSES = ["pending", "running", "completed", "failed", "stopped"] as const;
+export type RunStatus = (typeof RUN_STATUSES)[number];
 
 /** A run as the history lists it. */
 export interface RunRow extends StoredRow {
