@@ -3,7 +3,7 @@ import { isAbsolute } from "node:path";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, conflict } from "../http/errors";
 import { created, json } from "../http/router";
-import { checkIfMatch, idParam, objectBody } from "../records/record-kit";
+import { checkIfMatch, idParam } from "../records/record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "../records/record-store";
 import {
   createRow,
@@ -105,7 +105,7 @@ export const clientCertificatesRoutes: RouteFamily = {
     );
 
     router.on(ENGINE_ROUTES.createClientCertificate, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       const row = store.transaction(() => {
         const id = idForCreate(store, "clientCertificate", body, "client certificate");
         const made = createRow(
@@ -124,7 +124,7 @@ export const clientCertificatesRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.updateClientCertificate, async (req) => {
       const id = idParam(req, "id", "Client certificate");
-      const body = await objectBody(req);
+      const body = req.input.body;
       const row = store.transaction(() => {
         const stored = liveRow(store, CLIENT_CERTIFICATE, id);
         checkIfMatch(req, stored.updatedAt, "Client certificate");

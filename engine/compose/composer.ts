@@ -1,6 +1,7 @@
-import type { ComposedRequest, ComposeBody } from "../../src/lib/contract/send-payloads";
+import type { ComposedRequest } from "../../src/lib/contract/routes/send-payloads";
+import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
-import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
+import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/routes/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
 import { collectionAncestors } from "../../src/lib/collections/collection-tree";
 import { elementChainOf, type ChainCollection } from "../../src/lib/execute/element-chain";
@@ -23,7 +24,7 @@ import { notFound } from "../http/errors";
 import { viewOf, type RecordStore } from "../records/record-store";
 import { headerLinesOf } from "../sending/execute-payload";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { composePayloadBody } from "../../src/lib/contract/body-schemas";
+import { composePayloadBody } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 type Doc = Record<string, unknown>;

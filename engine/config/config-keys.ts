@@ -1,4 +1,4 @@
-import { SETTING } from "../../src/lib/contract/config-entries";
+import { SETTING } from "../../src/lib/contract/routes/config-entries";
 
 /** How one engine setting is described, validated and shown in the settings screen. */
 export interface ConfigKeyDef {

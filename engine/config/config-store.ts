@@ -1,7 +1,7 @@
 import type { Database } from "better-sqlite3";
 import { badRequest } from "../http/errors";
 import type { Migration } from "../store/migrations";
-import type { ConfigEntry } from "../../src/lib/contract/config-entries";
+import type { ConfigEntry } from "../../src/lib/contract/routes/config-entries";
 import type { ConfigKeyDef } from "./config-keys";
 
 export const CONFIG_MIGRATIONS: readonly Migration[] = [

@@ -4,7 +4,7 @@
 
 import { send, type SendDeps } from "../sending/sender";
 import { UnsendableFile } from "../sending/send-errors";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 
 export const DIAGNOSIS_DEADLINE_MS = 10_000;
 

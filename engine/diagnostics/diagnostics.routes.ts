@@ -1,7 +1,6 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { json } from "../http/router";
-import { objectBody } from "../records/record-kit";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
 import { clientCertificates, fileAccessOf, systemProxyFor } from "../sending/workspace-sources";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
@@ -28,7 +27,7 @@ export const diagnosticsRoutes: RouteFamily = {
   name: "diagnostics",
   register(router, ctx) {
     router.on(ENGINE_ROUTES.diagnoseConnection, async (req) => {
-      const url = probeUrl((await objectBody(req)).url);
+      const url = probeUrl(req.input.body.url);
       const diagnosis = await diagnoseConnection(
         url,
         {

@@ -1,4 +1,4 @@
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { ScriptRequestSender } from "./send-pipeline";
 import type { BodySpec, FieldSpec } from "../sending/request-body";

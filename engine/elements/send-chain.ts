@@ -12,7 +12,7 @@ import type { RunIdentity } from "../../src/lib/variables/iteration-binding";
 import { sendMcpCall } from "../sending/mcp-call";
 import { mcpCallOf, mcpToolOf } from "../sending/mcp-messages";
 import { failureResult, refusedResult, send, type SendDeps, type SendSpec } from "../sending/sender";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { SendFailure } from "../sending/send-errors";
 import { targetPolicyOf, targetRefusal } from "../sending/target-policy";
 import {

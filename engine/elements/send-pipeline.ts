@@ -1,4 +1,4 @@
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { PoolSend, ScriptPool } from "../scripting/script-pool";
 import { scriptResponseOf } from "./script-requests";

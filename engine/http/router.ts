@@ -1,5 +1,10 @@
 import type { EngineRoute } from "../../src/lib/contract/engine-routes";
+import type { AnswerOf, BodyInput, PageOf, QueryInput } from "../../src/lib/contract/routes/route-kit";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import type * as z from "zod";
+import { checkBody } from "./body-check";
+import { badRequest } from "./errors";
+import { cleanJson } from "./clean-json";
 
 /** What a handler sees of one request. */
 export interface RouteRequest {
@@ -20,9 +25,9 @@ export interface RouteRequest {
   rawBody(): Promise<Buffer>;
 }
 
-export interface Reply {
+export interface Reply<T = unknown> {
   status?: number;
-  body?: unknown;
+  body?: T;
   headers?: Record<string, string>;
 }
 
@@ -32,9 +37,77 @@ export const STREAMED: unique symbol = Symbol("streamed");
 export type HandlerResult = Reply | typeof STREAMED | undefined;
 export type Handler = (req: RouteRequest) => HandlerResult | Promise<HandlerResult>;
 
+/** The input of a route of the table, checked against its schemas before the handler runs. */
+export interface RouteInput<R> {
+  readonly body: BodyInput<R>;
+  readonly query: QueryInput<R>;
+}
+
+export interface TypedRequest<R> extends RouteRequest {
+  readonly input: RouteInput<R>;
+}
+
+/** An answer already serialised (see `JsonText`) stands for whatever the route answers. */
+interface Serialised {
+  readonly text: string;
+}
+
+/**
+ * What a handler may answer for an answer type: members the contract leaves open (an index
+ * signature) take any object, since the engine's own record interfaces have none.
+ */
+type Answerable<A> = A extends readonly (infer E)[]
+  ? readonly Answerable<E>[]
+  : A extends object
+    ? string extends keyof A
+      ? object
+      : { [K in keyof A]: Answerable<A[K]> }
+    : A;
+
+// `symbol` rather than `typeof STREAMED`: an async handler's inferred return widens the latter.
+export type TypedResult<R> = Reply<Answerable<AnswerOf<R> | PageOf<R>> | Serialised> | symbol | undefined;
+export type TypedHandler<R> = (req: TypedRequest<R>) => TypedResult<R> | Promise<TypedResult<R>>;
+
+const NO_INPUT: RouteInput<unknown> = Object.freeze({ body: undefined, query: undefined });
+
+/** The query as an object of texts (the first value of a repeated name), for a schema to check. */
+function queryObject(query: URLSearchParams): Record<string, string> {
+  const out: Record<string, string> = Object.create(null);
+  for (const [key, value] of query) if (!(key in out)) out[key] = value;
+  return out;
+}
+
+/**
+ * Checks a body against its route's schema and answers the handler's copy of it, without
+ * `__proto__` members; the first problem becomes the 400's sentence.
+ */
+export function checkedBody<R extends EngineRoute>(route: R, parsed: unknown, asSent = false): BodyInput<R> {
+  if (!route.body) return undefined as BodyInput<R>;
+  const checked: unknown = checkBody(route.body, parsed, "invalid_body");
+  return (asSent ? checked : cleanJson(checked)) as BodyInput<R>;
+}
+
+/** The query as its schema reads it (defaults filled in, numbers read), or the 400 of its first problem. */
+function checkedQuery<R extends EngineRoute>(route: R, query: URLSearchParams): QueryInput<R> {
+  if (!route.query) return undefined as QueryInput<R>;
+  const schema: z.ZodType = route.query;
+  const result = schema.safeParse(queryObject(query));
+  if (!result.success)
+    throw badRequest(
+      result.error.issues[0]?.message ?? "Check the query, then send it again.",
+      "invalid_query",
+    );
+  return result.data as QueryInput<R>;
+}
+
 interface RouteOptions {
   /** Largest accepted body in bytes; the server's default applies when absent. */
   bodyLimit?: number;
+  /**
+   * The handler reads the checked body as sent, `__proto__` members included, because it
+   * refuses unknown names itself (settings by key).
+   */
+  bodyAsSent?: boolean;
 }
 
 interface Route {
@@ -103,9 +176,39 @@ export class Router {
     return this;
   }
 
-  /** Registers the handler of one route of the contract's table. */
-  on(route: EngineRoute, handler: Handler, options?: RouteOptions): this {
-    return this.add(route.method, route.path, handler, options);
+  /**
+   * Registers the handler of one route of the contract's table. The route's query and body are
+   * checked first, and the handler reads them, typed, as `req.input`.
+   */
+  on<R extends EngineRoute>(route: R, handler: TypedHandler<R>, options?: RouteOptions): this {
+    const run = handler as (req: TypedRequest<R>) => HandlerResult | Promise<HandlerResult>;
+    if (!route.body && !route.query) {
+      return this.add(route.method, route.path, (req) => run(withInput(req, NO_INPUT)), options);
+    }
+    return this.add(
+      route.method,
+      route.path,
+      async (req) => {
+        const query = checkedQuery(route, req.query);
+        const body = route.body
+          ? checkedBody(route, await req.body(), options?.bodyAsSent)
+          : (undefined as BodyInput<R>);
+        return run(withInput(req, { body, query }));
+      },
+      options,
+    );
+  }
+
+  /**
+   * Registers a route whose handler reads its own body, for a hot path that may hand the raw
+   * bytes elsewhere unparsed; the handler checks what it parses with `checkedBody`.
+   */
+  onOwnBody<R extends EngineRoute>(
+    route: R,
+    handler: (req: RouteRequest) => TypedResult<R> | Promise<TypedResult<R>>,
+    options?: RouteOptions,
+  ): this {
+    return this.add(route.method, route.path, handler as Handler, options);
   }
 
   get(pattern: string, handler: Handler, options?: RouteOptions): this {
@@ -166,12 +269,16 @@ export class Router {
   }
 }
 
-export const json = (body: unknown, status = 200, headers?: Record<string, string>): Reply => ({
+function withInput<R>(req: RouteRequest, input: RouteInput<R>): TypedRequest<R> {
+  return Object.assign(req, { input });
+}
+
+export const json = <T>(body: T, status = 200, headers?: Record<string, string>): Reply<T> => ({
   status,
   body,
   headers,
 });
 
-export const created = (body: unknown): Reply => ({ status: 201, body });
+export const created = <T>(body: T): Reply<T> => ({ status: 201, body });
 
-export const noContent = (): Reply => ({ status: 204 });
+export const noContent = (): Reply<never> => ({ status: 204 });

@@ -1,7 +1,7 @@
 import type * as Yaml from "yaml";
 import { lazyPackage } from "../runtime/lazy-package";
 import { badRequest, HttpError } from "../http/errors";
-import { cleanJson } from "../records/record-kit";
+import { cleanJson } from "../http/clean-json";
 
 /**
  * Alias uses the YAML reader allows, weighted by the aliases inside what they name. Large specs

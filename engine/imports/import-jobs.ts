@@ -2,7 +2,7 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { Database } from "better-sqlite3";
 import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest } from "../http/errors";
-import { cleanJson } from "../records/record-kit";
+import { cleanJson } from "../http/clean-json";
 import { recordStore } from "../records/record-store";
 import { specStore } from "../specs/spec-store";
 import { applyImportBatch } from "./apply-import";

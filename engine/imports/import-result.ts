@@ -1,8 +1,8 @@
 /** What the parser answers for one document; the import dialog reviews it, `/import/apply` writes it. */
 
-import type { ImportMeta, SkippedEntry } from "../../src/lib/contract/import-meta";
+import type { ImportMeta, SkippedEntry } from "../../src/lib/contract/routes/import-meta";
 
-export type { ImportMeta } from "../../src/lib/contract/import-meta";
+export type { ImportMeta } from "../../src/lib/contract/routes/import-meta";
 
 export interface Row {
   key: string;

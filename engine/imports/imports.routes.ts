@@ -2,10 +2,10 @@ import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../app/route-family";
 import type { ChangeEvent } from "../changes/change-feed";
 import { refuseDeepJson } from "../http/body-check";
-import { badRequest, HttpError } from "../http/errors";
-import { json, STREAMED, type HandlerResult, type RouteRequest } from "../http/router";
+import { HttpError } from "../http/errors";
+import { json, STREAMED, type RouteRequest } from "../http/router";
+import type { BodyInput } from "../../src/lib/contract/routes/route-kit";
 import { streamHeaders } from "../http/server";
-import { objectBody } from "../records/record-kit";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
 import { runJob, sendJsonText } from "./import-runner";
@@ -17,10 +17,7 @@ import { fetchDocument } from "./url-fetch";
 const optionalString = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 
-function parseOptionsOf(body: Record<string, unknown>): ParseOptions {
-  if (typeof body.content !== "string" || body.content.trim() === "") {
-    throw badRequest("Send the document text in content.", "invalid_body");
-  }
+function parseOptionsOf(body: BodyInput<typeof ENGINE_ROUTES.importParse>): ParseOptions {
   return {
     content: body.content,
     importEnvironments: body.importEnvironments !== false,
@@ -44,10 +41,7 @@ export const importsRoutes: RouteFamily = {
     const emitAll = (changes: ChangeEvent[]) => changes.forEach((change) => ctx.changes.emit(change));
 
     router.on(ENGINE_ROUTES.importFetch, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.url !== "string" || body.url.trim() === "") {
-        throw badRequest("Send the URL to fetch in url.", "invalid_body");
-      }
+      const body = req.input.body;
       const limit = maxSpecBytes();
       const asked = typeof body.maxBytes === "number" && body.maxBytes > 0 ? body.maxBytes : limit;
       const options = {
@@ -89,7 +83,7 @@ export const importsRoutes: RouteFamily = {
       return STREAMED;
     });
 
-    const run = async (req: RouteRequest, job: ImportJob): Promise<HandlerResult> => {
+    const run = async (req: RouteRequest, job: ImportJob): Promise<typeof STREAMED> => {
       const outcome = await runJob(job, ctx.db, ctx.log);
       emitAll(outcome.changes);
       return sendJsonText(req, outcome.json);
@@ -97,14 +91,12 @@ export const importsRoutes: RouteFamily = {
 
     // A large YAML document takes seconds to read, so it is read off the engine's thread too.
     router.on(ENGINE_ROUTES.importReadDocument, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.content !== "string")
-        throw badRequest("Send the document text in content.", "invalid_body");
+      const body = req.input.body;
       return run(req, { kind: "read", content: body.content, maxBytes: maxSpecBytes() });
     });
 
     router.on(ENGINE_ROUTES.importParse, async (req) =>
-      run(req, { kind: "parse", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+      run(req, { kind: "parse", options: parseOptionsOf(req.input.body), maxBytes: maxSpecBytes() }),
     );
 
     router.on(ENGINE_ROUTES.importApply, async (req) =>
@@ -115,19 +107,17 @@ export const importsRoutes: RouteFamily = {
       listMcpServer(request, { version: ctx.version, ownPorts: [ctx.port, ctx.mcpPort] });
 
     router.on(ENGINE_ROUTES.importMcp, async (req) => {
-      const request = mcpServerRequestOf(await objectBody(req));
+      const request = mcpServerRequestOf(req.input.body);
       return json(mcpImportResult(await mcpListing(request), request));
     });
 
     router.on(ENGINE_ROUTES.importMcpDiff, async (req) => {
-      const request = mcpServerRequestOf(await objectBody(req));
+      const request = mcpServerRequestOf(req.input.body);
       return json({ matches: mcpMatches(recordStore(ctx.db), await mcpListing(request), request) });
     });
 
     router.on(ENGINE_ROUTES.importMcpApply, async (req) => {
-      const body = await objectBody(req);
-      if (typeof body.collectionId !== "string" || body.collectionId === "")
-        throw badRequest("Send the id of the collection to update in collectionId.", "invalid_body");
+      const body = req.input.body;
       const store = recordStore(ctx.db);
       const request = mcpServerRequestOf(body);
       request.token ??= storedMcpToken(store, body.collectionId);
@@ -146,7 +136,7 @@ export const importsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.importDocument, async (req) =>
-      run(req, { kind: "import", options: parseOptionsOf(await objectBody(req)), maxBytes: maxSpecBytes() }),
+      run(req, { kind: "import", options: parseOptionsOf(req.input.body), maxBytes: maxSpecBytes() }),
     );
   },
 };

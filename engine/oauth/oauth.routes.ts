@@ -1,7 +1,6 @@
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
-import { objectBody } from "../records/record-kit";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { recordStore } from "../records/record-store";
@@ -93,7 +92,7 @@ export const oauthRoutes: RouteFamily = {
   register(router, ctx) {
     const cache = tokenCacheOf(ctx);
     router.on(ENGINE_ROUTES.fetchOAuth2Token, async (req) => {
-      const payload = await objectBody(req);
+      const payload = req.input.body;
       const config = configOf(payload);
       const record = await cache.obtain(config, payload.force === true, grantDepsOf(ctx, payload));
       return json(tokenView(record));
@@ -109,12 +108,12 @@ export const oauthRoutes: RouteFamily = {
 
     const attempts = new AuthorizeAttempts(cache);
     router.on(ENGINE_ROUTES.startOAuth2Authorize, async (req) => {
-      const payload = await objectBody(req);
+      const payload = req.input.body;
       const mode = payload.mode === "embedded" ? "embedded" : "loopback";
       return json(await attempts.start(configOf(payload), mode, grantDepsOf(ctx, payload).access));
     });
     router.on(ENGINE_ROUTES.completeOAuth2Authorize, async (req) => {
-      const payload = await objectBody(req);
+      const payload = req.input.body;
       if (typeof payload.attemptId !== "string" || typeof payload.callbackUrl !== "string")
         throw badRequest(
           "Send the attemptId and the callbackUrl the sign-in window was sent to.",
@@ -124,7 +123,7 @@ export const oauthRoutes: RouteFamily = {
     });
     router.on(ENGINE_ROUTES.oauth2AuthorizeStatus, (req) => json(attempts.status(req.params.id)));
     router.on(ENGINE_ROUTES.classifyOAuth2StepUp, async (req) => {
-      const payload = await objectBody(req);
+      const payload = req.input.body;
       const challenges = Array.isArray(payload.wwwAuthenticate)
         ? payload.wwwAuthenticate.filter((c): c is string => typeof c === "string")
         : [];

@@ -1,7 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { objectBody, pageOf, parsePaging } from "./record-kit";
+import { pageOf, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore } from "./record-store";
 import {
   createRow,
@@ -12,7 +12,7 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { collectionCreateFields } from "../../src/lib/contract/body-schemas";
+import { collectionCreateFields } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const COLLECTION: KindSpec = {
@@ -58,7 +58,7 @@ export const collectionsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.createCollection, async (req) => {
-      const body = checkBody(collectionCreateFields, await objectBody(req), "invalid_field");
+      const body = checkBody(collectionCreateFields, req.input.body, "invalid_field");
       const row = store.transaction(() => {
         const parentId = checkCollectionParent(store, body.parentId, null);
         return createRow(store, COLLECTION, body, { ownerId: parentId, siblings: ["collection", "request"] });
@@ -68,7 +68,7 @@ export const collectionsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.updateCollection, async (req) => {
-      const { id, row } = await updateLiveRow(req, store, COLLECTION, (stored, body) => {
+      const { id, row } = updateLiveRow(req, store, COLLECTION, (stored, body) => {
         const ownerId =
           "parentId" in body ? checkCollectionParent(store, body.parentId, stored.id) : stored.ownerId;
         return patchRow(store, COLLECTION, { ...stored, ownerId }, body);

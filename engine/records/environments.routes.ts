@@ -1,7 +1,7 @@
 import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { created, json } from "../http/router";
-import { checkIfMatch, entityTag, idParam, nextStamp, normaliseVariables, objectBody } from "./record-kit";
+import { checkIfMatch, entityTag, idParam, nextStamp, normaliseVariables } from "./record-kit";
 import { recordStore, viewOf, type RecordStore } from "./record-store";
 import {
   createRow,
@@ -13,8 +13,6 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { globalsBody } from "../../src/lib/contract/body-schemas";
-import { checkBody } from "../http/body-check";
 
 export const ENVIRONMENT: KindSpec = {
   kind: "environment",
@@ -52,7 +50,7 @@ export const environmentsRoutes: RouteFamily = {
     );
 
     router.on(ENGINE_ROUTES.createEnvironment, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       if ("id" in body)
         throw badRequest("Zelk's engine gives a new environment its id: leave id out.", "invalid_field");
       const row = store.transaction(() =>
@@ -69,7 +67,7 @@ export const environmentsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.updateEnvironment, async (req) => {
       let others: string[] = [];
-      const { id, row } = await updateLiveRow(req, store, ENVIRONMENT, (stored, body) => {
+      const { id, row } = updateLiveRow(req, store, ENVIRONMENT, (stored, body) => {
         const next = patchRow(store, ENVIRONMENT, stored, body);
         if (next.doc.isActive === true) others = deactivateOthers(store, stored.id);
         return next;
@@ -90,7 +88,7 @@ export const environmentsRoutes: RouteFamily = {
     router.on(ENGINE_ROUTES.readGlobals, () => json(globalsView()));
 
     router.on(ENGINE_ROUTES.saveGlobals, async (req) => {
-      const body = checkBody(globalsBody, await objectBody(req), "invalid_body");
+      const body = req.input.body;
       const variables = normaliseVariables(body.variables, "The globals'");
       const saved = store.transaction(() => {
         const stored = store.singleton(GLOBALS);

@@ -1,12 +1,12 @@
 import type { RouteFamily } from "../app/route-family";
 import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
-import { checkIfMatch, idParam, objectBody } from "./record-kit";
+import { checkIfMatch, idParam } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { createRow, patchRow, type KindSpec } from "./record-writes";
 import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { exampleFields } from "../../src/lib/contract/body-schemas";
+import { exampleFields } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const EXAMPLE: KindSpec = {
@@ -56,7 +56,7 @@ export const examplesRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.createRequestExample, async (req) => {
       const requestId = idParam(req, "id", "Request");
-      const body = await objectBody(req);
+      const body = req.input.body;
       const row = store.transaction(() => {
         liveRequest(store, requestId);
         if (liveExampleCount(store, requestId) >= MAX_EXAMPLES_PER_REQUEST) {
@@ -74,7 +74,7 @@ export const examplesRoutes: RouteFamily = {
     router.on(ENGINE_ROUTES.updateRequestExample, async (req) => {
       const requestId = idParam(req, "id", "Request");
       const exampleId = idParam(req, "exampleId", "Example");
-      const body = await objectBody(req);
+      const body = req.input.body;
       const row = store.transaction(() => {
         liveRequest(store, requestId);
         const stored = liveExample(store, requestId, exampleId);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { RouteRequest } from "../http/router";
-import { checkIfMatch, cleanJson, mergePatch, nextStamp, pageOf, parsePaging } from "./record-kit";
+import { checkIfMatch, mergePatch, nextStamp, pageOf, parsePaging } from "./record-kit";
+import { cleanJson } from "../http/clean-json";
 
 const withHeader = (value?: string) =>
   ({ headers: value === undefined ? {} : { "if-match": value } }) as RouteRequest;

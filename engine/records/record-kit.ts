@@ -3,8 +3,9 @@ import { badRequest, HttpError, notFound, preconditionFailed } from "../http/err
 import type { RouteRequest } from "../http/router";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { jsonObjectBody } from "../../src/lib/contract/body-schemas";
+import { jsonObjectBody } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
+import { cleanJson, hadProtoKey } from "../http/clean-json";
 
 export const newId = (): string => randomUUID();
 
@@ -47,29 +48,6 @@ export async function objectBody(req: RouteRequest): Promise<Record<string, unkn
 /** A parsed body as an object, or a 400 that says so. */
 export function objectOf(parsed: unknown): Record<string, unknown> {
   return cleanJson(checkBody(jsonObjectBody, parsed, "invalid_body")) as Record<string, unknown>;
-}
-
-/** Copies that `cleanJson` left a `__proto__` member out of, so a map of names can still refuse it. */
-const lostProtoKey = new WeakSet<object>();
-
-/** Whether the outside JSON this object was copied from named a `__proto__` member. */
-const hadProtoKey = (value: object): boolean => lostProtoKey.has(value);
-
-/** A deep copy without `__proto__` members, so outside keys can never reach a prototype. */
-export function cleanJson(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(cleanJson);
-  if (isPlainObject(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) {
-      if (key === "__proto__") {
-        lostProtoKey.add(out);
-        continue;
-      }
-      out[key] = cleanJson(member);
-    }
-    return out;
-  }
-  return value;
 }
 
 /**

@@ -1,21 +1,17 @@
 import type { EngineContext } from "../app/route-family";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { json, type RouteRequest, type Router } from "../http/router";
+import { json, type Router, type TypedRequest } from "../http/router";
 import { normaliseElements } from "./elements";
-import {
-  checkIfMatch,
-  idParam,
-  mergePatch,
-  newId,
-  nextStamp,
-  normaliseVariables,
-  objectBody,
-} from "./record-kit";
+import { checkIfMatch, idParam, mergePatch, newId, nextStamp, normaliseVariables } from "./record-kit";
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
 import type { EngineRoute } from "../../src/lib/contract/engine-routes";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { recordAuthField, recordTextFields } from "../../src/lib/contract/body-schemas";
+import {
+  jsonObjectBody,
+  recordAuthField,
+  recordTextFields,
+} from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 /** How one kind of record is filled, checked and owned. */
@@ -122,14 +118,14 @@ export function liveRow(store: RecordStore, spec: KindSpec, id: string): StoredR
  * `PUT <path>/:id` of a live record: `update` makes the new row from the stored one and the body,
  * inside the transaction that checked If-Match.
  */
-export async function updateLiveRow(
-  req: RouteRequest,
+export function updateLiveRow(
+  req: TypedRequest<{ body: typeof jsonObjectBody }>,
   store: RecordStore,
   spec: KindSpec,
   update: (stored: StoredRow, body: Record<string, unknown>) => StoredRow,
-): Promise<{ id: string; row: StoredRow }> {
+): { id: string; row: StoredRow } {
   const id = idParam(req, "id", spec.noun);
-  const body = await objectBody(req);
+  const body = req.input.body;
   const row = store.transaction(() => {
     const stored = liveRow(store, spec, id);
     checkIfMatch(req, stored.updatedAt, spec.noun);

@@ -2,7 +2,7 @@ import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { json } from "../http/router";
 import { checkCollectionParent } from "./collections.routes";
-import { nextStamp, objectBody } from "./record-kit";
+import { nextStamp } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { leavesSpecBinding } from "./requests.routes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
@@ -73,7 +73,7 @@ export const reorderRoutes: RouteFamily = {
     const store = recordStore(ctx.db);
 
     router.on(ENGINE_ROUTES.reorder, async (req) => {
-      const { normalize, moves } = readMoves(await objectBody(req));
+      const { normalize, moves } = readMoves(req.input.body);
       const changed = store.transaction(() => {
         const touched = new Map<string, StoredRow>();
         const save = (row: StoredRow) => {

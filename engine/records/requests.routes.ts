@@ -1,9 +1,9 @@
-import { newStoredRequestFields } from "../../src/lib/contract/request-record";
+import { newStoredRequestFields } from "../../src/lib/contract/routes/request-record";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { JsonText } from "../http/server";
-import { idParam, objectBody, pageEnvelope, parsePaging } from "./record-kit";
+import { idParam, pageEnvelope, parsePaging } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type RequestQuery, type StoredRow } from "./record-store";
 import {
   createRow,
@@ -16,7 +16,7 @@ import {
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { requestFields } from "../../src/lib/contract/body-schemas";
+import { requestFields } from "../../src/lib/contract/routes/body-schemas";
 import { checkBody } from "../http/body-check";
 
 export const REQUEST: KindSpec = {
@@ -81,7 +81,7 @@ export const requestsRoutes: RouteFamily = {
     );
 
     router.on(ENGINE_ROUTES.createRequest, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       const row = store.transaction(() => {
         const collection = requestCollection(store, body.collectionId);
         return createRow(store, REQUEST, body, {
@@ -94,7 +94,7 @@ export const requestsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.updateRequest, async (req) => {
-      const { id, row } = await updateLiveRow(req, store, REQUEST, (stored, body) => {
+      const { id, row } = updateLiveRow(req, store, REQUEST, (stored, body) => {
         let ownerId = stored.ownerId;
         const patch = { ...body };
         if ("collectionId" in body) {

@@ -11,7 +11,7 @@ import { pipelineOf, runSendChain, sendDepsOf } from "../elements/send-chain";
 import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
 import { answerMasking, designMetaOf, runOriginOf, sampleOf } from "./design-runs";
-import { LOAD_BOUNDS } from "../../src/lib/contract/load-bounds";
+import { LOAD_BOUNDS } from "../../src/lib/contract/routes/load-bounds";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";

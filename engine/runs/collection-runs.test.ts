@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEvents, startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
-import { LIVE_EXPIRED_CODE } from "../../src/lib/contract/load-live-feed";
+import { LIVE_EXPIRED_CODE } from "../../src/lib/contract/routes/load-live-feed";
 
 let engine: Harness;
 let target: LoopbackTarget;

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Worker, WorkerOptions } from "node:worker_threads";
 import { afterEach, expect, it } from "vitest";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import { startEngineWorker } from "../runtime/worker-entry";
 import { closeDatabase, openDatabase } from "../store/database";

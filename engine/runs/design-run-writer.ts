@@ -1,6 +1,6 @@
 import type { Database } from "better-sqlite3";
 import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } from "node:worker_threads";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { closeWorker, SMALL_JOB_THREAD_LIMITS, startEngineWorker } from "../runtime/worker-entry";
 import type { Logger } from "../log/engine-logger";
 import { holdUntilSettled } from "../runtime/settling-work";

@@ -1,4 +1,4 @@
-import type { HeaderLine, SendResult } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine, SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendSpec } from "../sending/sender";

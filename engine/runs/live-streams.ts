@@ -1,4 +1,4 @@
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream";
 import type { StreamHead } from "../sending/http-exchange";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { LIVE_FEED_KEPT_AFTER_END_MS } from "../../src/lib/contract/load-live-feed";
+import { LIVE_FEED_KEPT_AFTER_END_MS } from "../../src/lib/contract/routes/load-live-feed";
 import { RunRegistry } from "./run-registry";
 import type { RunFeed } from "./run-feed";
 

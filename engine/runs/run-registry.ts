@@ -1,7 +1,7 @@
 import type { EngineContext } from "../app/route-family";
 import type { RunFeed } from "./run-feed";
 import type { RunStatus, RunStore } from "./run-store";
-import { LIVE_FEED_KEPT_AFTER_END_MS } from "../../src/lib/contract/load-live-feed";
+import { LIVE_FEED_KEPT_AFTER_END_MS } from "../../src/lib/contract/routes/load-live-feed";
 
 /** A collection run or load test while it runs. */
 export interface LiveRun {

@@ -4,9 +4,9 @@ import { randomUUID } from "node:crypto";
 import type { Migration } from "../store/migrations";
 import { groupCommitOf } from "../store/group-commit";
 import { statementsOf } from "../store/statements";
+import type { RunStatus } from "../../src/lib/contract/routes/runs";
 
-export type RunStatus = "pending" | "running" | "completed" | "failed" | "stopped";
-export const RUN_STATUSES: readonly RunStatus[] = ["pending", "running", "completed", "failed", "stopped"];
+export { RUN_STATUSES, type RunStatus } from "../../src/lib/contract/routes/runs";
 export const TERMINAL_STATUSES: ReadonlySet<RunStatus> = new Set(["completed", "failed", "stopped"]);
 
 export const RUN_MIGRATIONS: readonly Migration[] = [

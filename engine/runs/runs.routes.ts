@@ -3,7 +3,6 @@ import type { RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
-import { objectBody } from "../records/record-kit";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
 import { foldFrames, foldMonitorSamples } from "./metrics-folding";
 import { storedFeed } from "./run-feed";
@@ -17,7 +16,6 @@ import { STREAM_CONFIG_KEYS, streamRegistry } from "./stream-registry";
 import {
   parseCursor,
   RUN_MIGRATIONS,
-  RUN_STATUSES,
   runStore,
   runView,
   SEND_RUN_TYPE,
@@ -31,9 +29,8 @@ import {
   LIVE_EXPIRED_CODE,
   LIVE_FEED_KEPT_AFTER_END_MS,
   type LiveExpiredBody,
-} from "../../src/lib/contract/load-live-feed";
+} from "../../src/lib/contract/routes/load-live-feed";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { runBaselineBody } from "../../src/lib/contract/body-schemas";
 import { checkBody } from "../http/body-check";
 import { loadStartBodySchema } from "../../src/lib/contract/routes/load-start";
 
@@ -41,8 +38,6 @@ const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [...STREAM_CONFIG_KEYS, ...SEND
 
 /** The running collection runs and load tests of one database's engine. */
 export const runRegistry = perDatabase((db) => new RunRegistry(runStore(db)));
-
-const MAX_LIST = 500;
 
 function wholeQuery(req: RouteRequest, name: string, fallback: number, max: number): number {
   const raw = req.query.get(name);
@@ -131,7 +126,7 @@ export const runsRoutes: RouteFamily = {
     const loads = runRegistry(ctx.db);
 
     router.on(ENGINE_ROUTES.startRun, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       const started =
         isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined
           ? startCollectionRun(ctx, store, loads, body)
@@ -222,16 +217,11 @@ export const runsRoutes: RouteFamily = {
         const v = q.get(name);
         return v === null || v.trim() === "" ? undefined : v.trim();
       };
-      const status = one("status");
-      if (status !== undefined && !RUN_STATUSES.includes(status as never)) {
-        throw badRequest(`status must be one of ${RUN_STATUSES.join(", ")}.`, "invalid_query");
-      }
+      const { status, limit, offset } = req.input.query;
       const beforeText = one("before");
       const before = beforeText === undefined ? undefined : parseCursor(beforeText);
       if (before === null)
         throw badRequest("before must be the nextBefore of an earlier page.", "invalid_query");
-      const limit = wholeQuery(req, "limit", 50, MAX_LIST);
-      const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
       const page = store.list({
         requestId: one("requestId"),
         collectionId: one("collectionId"),
@@ -260,8 +250,7 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.runSamples, (req) => {
       const run = runOf(store, req);
-      const limit = wholeQuery(req, "limit", 100, 1000);
-      const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
+      const { limit, offset } = req.input.query;
       const samples = store
         .results(run.id)
         .filter((r) => isPlainObject(r.capturedResponse))
@@ -285,9 +274,7 @@ export const runsRoutes: RouteFamily = {
       return json(result);
     });
 
-    router.on(ENGINE_ROUTES.exportRunReport, async (req) =>
-      json(exportRunReport(store, await objectBody(req))),
-    );
+    router.on(ENGINE_ROUTES.exportRunReport, async (req) => json(exportRunReport(store, req.input.body)));
 
     router.on(ENGINE_ROUTES.getRun, (req) => json(runView(runOf(store, req))));
 
@@ -349,7 +336,7 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.setRunBaseline, async (req) => {
       const run = runOf(store, req);
-      const body = checkBody(runBaselineBody, await objectBody(req), "invalid_body");
+      const body = req.input.body;
       store.setBaseline(run.id, body.baseline);
       ctx.changes.emit({ kind: "run", id: run.id, op: "update" });
       return json(runView(store.get(run.id)!));

@@ -1,4 +1,4 @@
-import type { HeaderLine } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 
 /** Variable bags a script sees, name to text; `local` lives for one send or run, `data` is the bound row. */
 export interface ScriptVariables {

@@ -4,7 +4,7 @@ import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
 import { designMetaOf, type DesignRunMeta } from "../runs/design-runs";
 import { validateSend } from "../specs/response-check";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import type { SendPipeline } from "../elements/send-pipeline";
 import type { OAuthTokenSource } from "../sending/auth-apply";
 import { sendSpecOf } from "../sending/execute-payload";

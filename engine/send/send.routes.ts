@@ -1,8 +1,7 @@
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
-import { json, type Reply } from "../http/router";
+import { checkedBody, json, type Reply, type TypedResult } from "../http/router";
 import { JsonText, parseJsonBody } from "../http/server";
-import { objectBody, objectOf } from "../records/record-kit";
 import { designMetaOf, designRunIds } from "../runs/design-runs";
 import { DesignRunWriter } from "../runs/design-run-writer";
 import type { LiveStream } from "../runs/live-streams";
@@ -72,13 +71,17 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         filed: announce,
         stream: (start) => startStream(ctx, start, tokens, announce),
       };
-      router.on(ENGINE_ROUTES.execute, async (req) => {
+      const route = ENGINE_ROUTES.execute;
+      // The body is parsed once, here or in the thread the send is handed to.
+      router.onOwnBody(route, async (req): Promise<TypedResult<typeof route>> => {
         sending++;
         try {
           // A send alone stays here: handing it over would add two thread wake-ups to its wait.
           if (sending === 1) {
             threads.prepare();
-            return await executeSend(ctx, await objectBody(req), services, req.signal);
+            return asAnswer(
+              await executeSend(ctx, checkedBody(route, await req.body()), services, req.signal),
+            );
           }
           const raw = await req.rawBody();
           const ids = designRunIds(runStore(ctx.db));
@@ -93,7 +96,9 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             if (outcome.filed) announce(ids.runId);
             return json(new JsonText(outcome.text), outcome.status);
           }
-          return await executeSend(ctx, objectOf(parseJsonBody(raw)), services, req.signal);
+          return asAnswer(
+            await executeSend(ctx, checkedBody(route, parseJsonBody(raw)), services, req.signal),
+          );
         } finally {
           sending--;
         }
@@ -106,6 +111,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
     },
   };
 }
+
+/** `executeSend` builds the answer of `POST /execute`. */
+const asAnswer = (reply: Reply): TypedResult<typeof ENGINE_ROUTES.execute> =>
+  reply as TypedResult<typeof ENGINE_ROUTES.execute>;
 
 /** A streamed send: a live stream the page reads from the run's event route. */
 async function startStream(

@@ -1,5 +1,5 @@
 import type { FileAccessPolicy } from "./file-access";
-import type { HeaderLine } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 import { SendFailure } from "./send-errors";
 import type { TargetPolicy } from "./target-policy";
 

@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { HeaderLine } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 import type { ClientCertMaterial, ConnectTarget, OpenedConnection } from "./connection";
 
 /** How long a kept connection waits for its next send, unless the server asks for less. */

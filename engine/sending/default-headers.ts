@@ -1,4 +1,4 @@
-import type { HeaderLine } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 import { randomUUID } from "node:crypto";
 
 const ACCEPT_ENCODING = "gzip, deflate, br";

@@ -1,6 +1,6 @@
-import type { HeaderLine } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
-import { MAX_REDIRECTS_BOUND, SEND_SETTING_DEFAULTS } from "../../src/lib/contract/request-record";
+import { MAX_REDIRECTS_BOUND, SEND_SETTING_DEFAULTS } from "../../src/lib/contract/routes/request-record";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";

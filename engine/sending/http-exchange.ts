@@ -1,4 +1,4 @@
-import type { HeaderLine, PhaseTiming } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine, PhaseTiming } from "../../src/lib/contract/routes/send-payloads";
 import { request as h1Request, type IncomingMessage } from "node:http";
 import type { Readable } from "node:stream";
 import type * as Http2 from "node:http2";

@@ -1,4 +1,4 @@
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { mcpReplyOf, rpcAnswer, type McpOutcome as McpReply } from "./mcp-replies";
 import { callMessage, mcpPostSpec, type McpCall, type McpSession, type McpTool } from "./mcp-messages";
 import { send, type SendDeps, type SendSpec } from "./sender";

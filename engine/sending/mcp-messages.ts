@@ -1,7 +1,7 @@
 // The JSON-RPC side of an MCP call: the call a body holds, its message, and the HTTP request
 // that carries it on a session. Nothing here sends, so the load generator threads compose calls
 // with it as a single send does.
-import type { HeaderLine } from "../../src/lib/contract/send-payloads";
+import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 import { badRequest } from "../http/errors";
 import { isPlainObject as isObject } from "../../src/lib/json/plain-object";
 import type { SendSpec } from "./sender";

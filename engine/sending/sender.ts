@@ -1,4 +1,9 @@
-import type { HeaderLine, PhaseTiming, RedirectHop, SendResult } from "../../src/lib/contract/send-payloads";
+import type {
+  HeaderLine,
+  PhaseTiming,
+  RedirectHop,
+  SendResult,
+} from "../../src/lib/contract/routes/send-payloads";
 import { appendQueryString } from "../../src/lib/encoding/url-encoding";
 import { graphqlGetQueryOf } from "../../src/lib/encoding/request-body-text";
 import type { CookieStore } from "../cookies/cookie-store";

@@ -1,6 +1,6 @@
 import Database from "better-sqlite3";
 import { afterAll, bench, describe } from "vitest";
-import type { SendResult } from "../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { ratioLine } from "../../test-support/bench-kit";
 import { RECORD_MIGRATIONS, recordStore, type StoredRow } from "../records/record-store";
 import { runMigrations } from "../store/migrations";

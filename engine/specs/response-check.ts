@@ -4,7 +4,7 @@ import type {
   ResponseValidation,
   SchemaUncheckedReason,
   SendResult,
-} from "../../src/lib/contract/send-payloads";
+} from "../../src/lib/contract/routes/send-payloads";
 import { bracketDepth, MAX_DOCUMENT_NESTING } from "../imports/document-reader";
 import { perDatabase } from "../store/per-database";
 import {

@@ -2,9 +2,9 @@ import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
-import { created, json, type HandlerResult, type RouteRequest } from "../http/router";
+import { created, json, type RouteRequest, type STREAMED } from "../http/router";
 import { runJob, sendJsonText } from "../imports/import-runner";
-import { idParam, objectBody } from "../records/record-kit";
+import { idParam } from "../records/record-kit";
 import { recordStore } from "../records/record-store";
 import { requestRefs, specBody, subtree, type SpecJob } from "./spec-jobs";
 import { matchOperations, readSpecDocument, type Operation } from "./spec-operations";
@@ -30,14 +30,14 @@ export const specsRoutes: RouteFamily = {
     const specs = specStore(ctx.db);
     const maxBytes = () => ctx.config.getNumber("maxSpecDocumentBytes");
 
-    const run = async (req: RouteRequest, job: SpecJob): Promise<HandlerResult> => {
+    const run = async (req: RouteRequest, job: SpecJob): Promise<typeof STREAMED> => {
       const outcome = await runJob(job, ctx.db, ctx.log);
       outcome.changes.forEach((change) => ctx.changes.emit(change));
       return sendJsonText(req, outcome.json);
     };
 
     router.on(ENGINE_ROUTES.createSpec, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       const spec = specBody({ spec: body });
       readSpecDocument(spec.content, maxBytes());
       return created(specs.add(spec.content, spec.sourceUrl));
@@ -56,7 +56,7 @@ export const specsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.matchSpec, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       const { requests } = subtree(store, body.collectionId);
       const basePaths = Array.isArray(body.basePaths)
         ? body.basePaths.filter((p): p is string => typeof p === "string")
@@ -65,19 +65,19 @@ export const specsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.describeSpec, async (req) =>
-      run(req, { kind: "spec.describe", body: await objectBody(req), maxBytes: maxBytes() }),
+      run(req, { kind: "spec.describe", body: req.input.body, maxBytes: maxBytes() }),
     );
     router.on(ENGINE_ROUTES.bindSpec, async (req) =>
-      run(req, { kind: "spec.bind", body: await objectBody(req), maxBytes: maxBytes() }),
+      run(req, { kind: "spec.bind", body: req.input.body, maxBytes: maxBytes() }),
     );
     router.on(ENGINE_ROUTES.diffSpec, async (req) =>
-      run(req, { kind: "spec.diff", body: await objectBody(req), maxBytes: maxBytes() }),
+      run(req, { kind: "spec.diff", body: req.input.body, maxBytes: maxBytes() }),
     );
     router.on(ENGINE_ROUTES.syncSpec, async (req) =>
-      run(req, { kind: "spec.sync", body: await objectBody(req), maxBytes: maxBytes() }),
+      run(req, { kind: "spec.sync", body: req.input.body, maxBytes: maxBytes() }),
     );
     router.on(ENGINE_ROUTES.exportSpec, async (req) =>
-      run(req, { kind: "spec.export", body: await objectBody(req) }),
+      run(req, { kind: "spec.export", body: req.input.body }),
     );
   },
 };

@@ -1,4 +1,5 @@
 import BetterSqlite3, { type Database } from "better-sqlite3";
+import type { DatabaseRecovery } from "../../src/lib/contract/routes/system";
 import { existsSync, mkdirSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Worker } from "node:worker_threads";
@@ -10,14 +11,8 @@ export const DATABASE_FILE = "zelk.db";
 /** Left beside the database when a damaged page is met while running: the next start sets the file aside. */
 export const DAMAGE_MARK_FILE = `${DATABASE_FILE}.damaged`;
 
-/** What a start did about a damaged database, for the page's recovery notice (`GET /health`). */
-export interface DatabaseRecovery {
-  outcome: "started_fresh_quarantined";
-  /** When the damaged file was set aside, in epoch milliseconds. */
-  at: number;
-  databasePath: string;
-  quarantinedPath: string;
-}
+// What a start did about a damaged database, for the page's recovery notice (`GET /health`).
+export type { DatabaseRecovery };
 
 interface OpenedDatabase {
   db: Database;

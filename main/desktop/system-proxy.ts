@@ -4,7 +4,7 @@
 import type { IpcSurface } from "../../shell/surfaces";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { errorText } from "../logs/log";
-import { readSetting, SETTING } from "../../src/lib/contract/config-entries";
+import { readSetting, SETTING } from "../../src/lib/contract/routes/config-entries";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { channelOf } from "../../src/lib/contract/bridge-channels";
 

@@ -7,7 +7,7 @@ import path from "node:path";
 import type { IpcSurface } from "../../shell/surfaces";
 import { DATA_FILE_MAX_BYTES_SEED } from "../constants";
 import { engineFetch, type EngineFetch } from "../supervision/engine-fetch";
-import { readPositiveSetting, SETTING } from "../../src/lib/contract/config-entries";
+import { readPositiveSetting, SETTING } from "../../src/lib/contract/routes/config-entries";
 import { assertGranted, FileNotGrantedError, type IsGranted } from "./file-grants";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { channelOf } from "../../src/lib/contract/bridge-channels";

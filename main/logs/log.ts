@@ -3,7 +3,7 @@ import path from "node:path";
 import { APP_LOG_MAX_BYTES, APP_LOG_RETENTION_COUNT } from "../constants";
 import { engineFetch as defaultEngineFetch, type EngineFetch } from "../supervision/engine-fetch";
 import { redactFields, stripUrlSecretsInText } from "../../src/lib/masking/log-redaction";
-import { readSetting, SETTING } from "../../src/lib/contract/config-entries";
+import { readSetting, SETTING } from "../../src/lib/contract/routes/config-entries";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 export type LogFields = Record<string, unknown>;

@@ -2,13 +2,17 @@
 // last; failures keep the names and texts the kit's failure map recognises.
 
 import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
-import type { ConfigAnswer, ConfigUpdate } from "../../src/lib/contract/config-entries";
-import type {
-  ComposedRequest,
-  ComposeBody,
-  ExecuteAnswer,
-  StreamedExecuteAnswer,
-} from "../../src/lib/contract/send-payloads";
+import {
+  callEngine,
+  callEnginePage,
+  type EngineCallArgs,
+  type EngineCallOptions as RouteCallOptions,
+  type EngineTransport,
+} from "../../src/lib/contract/routes/call-engine";
+import type { EngineQuery, EngineRoute, QueryOf } from "../../src/lib/contract/routes/route-kit";
+import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
+import type { ExecuteBody } from "../../src/lib/contract/routes/send";
+import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -102,39 +106,33 @@ export function isUrlConfigKey(key: string): boolean {
   return key.toLowerCase().endsWith("url");
 }
 
-export function listPageParams(q: PageQuery = {}): string {
-  const params = new URLSearchParams();
-  params.set("limit", String(q.limit ?? DEFAULT_LIST_PAGE_LIMIT));
-  params.set("offset", String(q.offset ?? 0));
-  if (q.q !== undefined) params.set("q", q.q);
-  return params.toString();
+/** Always limit and offset, then q, so the engine answers its paged form. */
+function listPageQuery(q: PageQuery = {}): Record<string, string | number | undefined> {
+  return { limit: q.limit ?? DEFAULT_LIST_PAGE_LIMIT, offset: q.offset ?? 0, q: q.q };
 }
 
-export function runListParams(q: RunListQuery = {}): string {
-  const params = new URLSearchParams();
-  params.set("limit", String(q.limit ?? DEFAULT_RUN_PAGE_LIMIT));
-  params.set("offset", String(q.offset ?? 0));
-  for (const key of ["type", "status", "outcome", "requestId", "collectionId", "q"] as const) {
-    const value = q[key];
-    if (value !== undefined) params.set(key, value);
-  }
-  if (q.baseline !== undefined) params.set("baseline", q.baseline ? "true" : "false");
-  return params.toString();
+function runListQuery(q: RunListQuery = {}): EngineQuery {
+  const { type, status, outcome, requestId, collectionId } = q;
+  return {
+    limit: q.limit ?? DEFAULT_RUN_PAGE_LIMIT,
+    offset: q.offset ?? 0,
+    ...{ type, status, outcome, requestId, collectionId, q: q.q },
+    baseline: q.baseline,
+  };
 }
 
-function seg(id: string): string {
-  return encodeURIComponent(id);
-}
+const queryString = (query: EngineQuery) =>
+  new URLSearchParams(
+    Object.entries(query).flatMap(([key, value]): [string, string][] =>
+      value === undefined || value === null ? [] : [[key, String(value)]],
+    ),
+  ).toString();
 
-function seriesParams(read: SeriesRead): string {
-  const params = new URLSearchParams();
-  if ("maxPoints" in read) params.set("maxPoints", String(read.maxPoints));
-  else {
-    params.set("limit", String(read.limit));
-    params.set("offset", String(read.offset));
-  }
-  return params.toString();
-}
+export const listPageParams = (q: PageQuery = {}): string => queryString(listPageQuery(q));
+export const runListParams = (q: RunListQuery = {}): string => queryString(runListQuery(q));
+
+const seriesQuery = (read: SeriesRead): EngineQuery =>
+  "maxPoints" in read ? { maxPoints: read.maxPoints } : { limit: read.limit, offset: read.offset };
 
 function abortError(): Error {
   return new DOMException("This operation was aborted", "AbortError");
@@ -265,189 +263,190 @@ export class EngineClient {
     }
   }
 
-  private get<T = unknown>(path: string, signal?: AbortSignal, timeoutMs?: number): Promise<T> {
-    return this.request<T>("GET", path, { signal, timeoutMs });
-  }
+  /** `request` as the contract's transport, so every method below calls a route of the table. */
+  private readonly transport: EngineTransport = (call) =>
+    this.request(call.method, call.path, {
+      body: call.body,
+      signal: call.signal,
+      ifMatch: call.ifMatch,
+      timeoutMs: call.timeout,
+    });
 
-  private send<T = unknown>(
-    method: string,
-    path: string,
-    body: unknown,
-    signal?: AbortSignal,
-    ifMatch?: EntityTag,
-  ): Promise<T> {
-    return this.request<T>(method, path, { body, signal, ifMatch });
-  }
+  // An instance member, not a method: only route methods sit on the prototype.
+  private readonly call = <Route extends EngineRoute>(route: Route, ...args: EngineCallArgs<Route>) =>
+    callEngine(this.transport, route, ...args);
+  private readonly page = <Route extends EngineRoute & { page?: unknown }>(
+    route: Route,
+    options: RouteCallOptions<Route> & { query: QueryOf<Route> },
+  ) => callEnginePage(this.transport, route, options);
 
   // Health and configuration
   health(signal?: AbortSignal) {
-    return this.get<{ status: string; version: string } | null>(P(R.health), signal);
+    return this.call(R.health, { signal });
   }
   getConfig(signal?: AbortSignal, timeoutMs?: number) {
-    return this.get<ConfigAnswer>(P(R.readConfig), signal, timeoutMs);
+    return this.call(R.readConfig, { signal, timeout: timeoutMs });
   }
   updateConfig(entries: Record<string, string>, signal?: AbortSignal) {
-    return this.send<ConfigAnswer>("POST", P(R.updateConfig), { entries } satisfies ConfigUpdate, signal);
+    return this.call(R.updateConfig, { body: { entries }, signal });
   }
 
   // Collections
   listCollections(signal?: AbortSignal) {
-    return this.get<Row[]>(P(R.listCollections), signal);
+    return this.call(R.listCollections, { signal });
   }
   listCollectionsPage(pq: PageQuery, signal?: AbortSignal) {
-    return this.get(`${P(R.listCollections)}?${listPageParams(pq)}`, signal);
+    return this.page(R.listCollections, { query: listPageQuery(pq), signal });
   }
-  async getCollection(id: string, signal?: AbortSignal): Promise<Row | null> {
+  async getCollection(id: string, signal?: AbortSignal) {
     const rows = await this.listCollections(signal);
     return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
   }
-  createCollection(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.createCollection), payload, signal);
+  createCollection(payload: Row, signal?: AbortSignal) {
+    return this.call(R.createCollection, { body: payload, signal });
   }
-  updateCollection(id: string, payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("PUT", P(R.updateCollection, { id }), payload, signal, tag);
+  updateCollection(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+    return this.call(R.updateCollection, { params: { id }, body: payload, signal, ifMatch: tag });
   }
   deleteCollection(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.deleteCollection, { id }), { signal });
+    return this.call(R.deleteCollection, { params: { id }, signal });
   }
 
   // Requests
   listRequests(collectionId: string, signal?: AbortSignal) {
-    return this.get<Row[]>(P(R.listRequests, {}, { collectionId }), signal);
+    return this.call(R.listRequests, { query: { collectionId }, signal });
   }
   listAllRequests(signal?: AbortSignal) {
-    return this.get<Row[]>(P(R.listRequests), signal);
+    return this.call(R.listRequests, { signal });
   }
   listRequestsPage(collectionId: string | undefined, pq: PageQuery, signal?: AbortSignal) {
-    const tail = collectionId === undefined ? "" : `&collectionId=${seg(collectionId)}`;
-    return this.get(`${P(R.listRequests)}?${listPageParams(pq)}${tail}`, signal);
+    return this.page(R.listRequests, { query: { ...listPageQuery(pq), collectionId }, signal });
   }
   getRequest(id: string, signal?: AbortSignal) {
-    return this.get<Row>(P(R.getRequest, { id }), signal);
+    return this.call(R.getRequest, { params: { id }, signal });
   }
-  createRequest(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.createRequest), payload, signal);
+  createRequest(payload: Row, signal?: AbortSignal) {
+    return this.call(R.createRequest, { body: payload, signal });
   }
-  updateRequest(id: string, payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("PUT", P(R.updateRequest, { id }), payload, signal, tag);
+  updateRequest(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+    return this.call(R.updateRequest, { params: { id }, body: payload, signal, ifMatch: tag });
   }
   deleteRequest(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.deleteRequest, { id }), { signal });
+    return this.call(R.deleteRequest, { params: { id }, signal });
   }
   listRequestExamples(requestId: string, signal?: AbortSignal) {
-    return this.get<Row[]>(P(R.listRequestExamples, { id: requestId }), signal);
+    return this.call(R.listRequestExamples, { params: { id: requestId }, signal });
   }
-  createRequestExample(requestId: string, payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.createRequestExample, { id: requestId }), payload, signal);
+  createRequestExample(requestId: string, payload: Row, signal?: AbortSignal) {
+    return this.call(R.createRequestExample, { params: { id: requestId }, body: payload, signal });
   }
   updateRequestExample(
     requestId: string,
     exampleId: string,
-    payload: unknown,
+    payload: Row,
     signal?: AbortSignal,
     tag?: EntityTag,
   ) {
-    return this.send<Row>(
-      "PUT",
-      P(R.updateRequestExample, { id: requestId, exampleId }),
-      payload,
+    return this.call(R.updateRequestExample, {
+      params: { id: requestId, exampleId },
+      body: payload,
       signal,
-      tag,
-    );
+      ifMatch: tag,
+    });
   }
   deleteRequestExample(requestId: string, exampleId: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.deleteRequestExample, { id: requestId, exampleId }), { signal });
+    return this.call(R.deleteRequestExample, { params: { id: requestId, exampleId }, signal });
   }
 
   // Environments and globals
   listEnvironments(signal?: AbortSignal) {
-    return this.get<Row[]>(P(R.listEnvironments), signal);
+    return this.call(R.listEnvironments, { signal });
   }
-  async getEnvironment(id: string, signal?: AbortSignal): Promise<Row | null> {
+  async getEnvironment(id: string, signal?: AbortSignal) {
     const rows = await this.listEnvironments(signal);
     return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
   }
-  createEnvironment(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.createEnvironment), payload, signal);
+  createEnvironment(payload: Row, signal?: AbortSignal) {
+    return this.call(R.createEnvironment, { body: payload, signal });
   }
-  updateEnvironment(id: string, payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("PUT", P(R.updateEnvironment, { id }), payload, signal, tag);
+  updateEnvironment(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+    return this.call(R.updateEnvironment, { params: { id }, body: payload, signal, ifMatch: tag });
   }
   deleteEnvironment(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.deleteEnvironment, { id }), { signal });
+    return this.call(R.deleteEnvironment, { params: { id }, signal });
   }
   getGlobals(signal?: AbortSignal) {
-    return this.get<Row>(P(R.readGlobals), signal);
+    return this.call(R.readGlobals, { signal });
   }
-  saveGlobals(payload: unknown, signal?: AbortSignal, tag?: EntityTag) {
-    return this.send<Row>("POST", P(R.saveGlobals), payload, signal, tag);
+  saveGlobals(payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+    return this.call(R.saveGlobals, { body: payload, signal, ifMatch: tag });
   }
 
   // Cookies
   getCookiesPage(pq: PageQuery, signal?: AbortSignal) {
-    return this.get(`${P(R.listCookies)}?${listPageParams(pq)}`, signal);
+    return this.page(R.listCookies, { query: listPageQuery(pq), signal });
   }
   clearCookies(selection: string | null | undefined, signal?: AbortSignal) {
-    const query = selection === undefined ? "" : `?environmentId=${selection === null ? "" : seg(selection)}`;
-    return this.request<{ cleared: number }>("DELETE", `${P(R.clearCookies)}${query}`, { signal });
+    const query = selection === undefined ? undefined : { environmentId: selection ?? "" };
+    return this.call(R.clearCookies, { query, signal });
   }
 
   // Catalogues
   getElementKinds(signal?: AbortSignal) {
-    return this.get(P(R.elementKinds), signal);
+    return this.call(R.elementKinds, { signal });
   }
   getScriptCompletions(signal?: AbortSignal) {
-    return this.get(P(R.scriptCompletions), signal);
+    return this.call(R.scriptCompletions, { signal });
   }
 
   // Runs
   listRuns(query: RunListQuery, signal?: AbortSignal) {
-    return this.get(`${P(R.listRuns)}?${runListParams(query)}`, signal);
+    return this.call(R.listRuns, { query: runListQuery(query), signal });
   }
   listBaselineRuns(identity: { requestId: string } | { collectionId: string }, signal?: AbortSignal) {
     return this.listRuns({ ...identity, limit: 1, offset: 0, type: "load", baseline: true }, signal);
   }
   getRun(id: string, signal?: AbortSignal) {
-    return this.get<Row>(P(R.getRun, { id }), signal);
+    return this.call(R.getRun, { params: { id }, signal });
   }
   getRunReport(id: string, signal?: AbortSignal) {
-    return this.get(P(R.runReport, { id }), signal);
+    return this.call(R.runReport, { params: { id }, signal });
   }
   getRunResult(runId: string, resultId: string, signal?: AbortSignal) {
-    return this.get(P(R.runResult, { id: runId, resultId }), signal);
+    return this.call(R.runResult, { params: { id: runId, resultId }, signal });
   }
   getRunSamples(id: string, limit: number, offset: number, signal?: AbortSignal) {
-    return this.get(P(R.runSamples, { id }, { limit, offset }), signal);
+    return this.call(R.runSamples, { params: { id }, query: { limit, offset }, signal });
   }
   getRunTimeSeries(id: string, read: SeriesRead, signal?: AbortSignal) {
-    return this.get(`${P(R.runTimeSeries, { id })}?${seriesParams(read)}`, signal);
+    return this.call(R.runTimeSeries, { params: { id }, query: seriesQuery(read), signal });
   }
   getRunMonitorSeries(id: string, read: SeriesRead, signal?: AbortSignal) {
-    return this.get(`${P(R.runMonitorSeries, { id })}?${seriesParams(read)}`, signal);
+    return this.call(R.runMonitorSeries, { params: { id }, query: seriesQuery(read), signal });
   }
-  startRun(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.startRun), payload, signal);
+  startRun(payload: Row, signal?: AbortSignal) {
+    return this.call(R.startRun, { body: payload, signal });
   }
   setRunBaseline(id: string, baseline: boolean, signal?: AbortSignal) {
-    return this.send<Row>("PUT", P(R.setRunBaseline, { id }), { baseline }, signal);
+    return this.call(R.setRunBaseline, { params: { id }, body: { baseline }, signal });
   }
   stopRun(id: string, signal?: AbortSignal) {
-    return this.request("POST", P(R.stopRun, { id }), { signal });
+    return this.call(R.stopRun, { params: { id }, signal });
   }
   deleteRun(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.deleteRun, { id }), { signal });
+    return this.call(R.deleteRun, { params: { id }, signal });
   }
   exportRunReport(
     runId: string,
     options: { format: string; series?: unknown; baseRunId?: string },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", P(R.exportRunReport), { runId, ...options }, signal);
+    return this.call(R.exportRunReport, { body: { runId, ...options }, signal });
   }
 
   // Send layer
   composeRequest(body: ComposeBody, signal?: AbortSignal) {
-    return this.send<ComposedRequest>("POST", P(R.compose), body, signal);
+    return this.call(R.compose, { body, signal });
   }
   /** The execute budget, from a short probe of the engine's own time-outs. */
   async executeBudget(payload: unknown, signal?: AbortSignal): Promise<number> {
@@ -459,23 +458,19 @@ export class EngineClient {
     }
     return executeBudgetMs(payload, executeBudgetSettingsOf(config));
   }
-  async executeRequest(payload: unknown, signal?: AbortSignal) {
-    const timeoutMs = await this.executeBudget(payload, signal);
-    return this.request<ExecuteAnswer | StreamedExecuteAnswer>("POST", P(R.execute), {
-      body: payload,
-      signal,
-      timeoutMs,
-    });
+  async executeRequest(payload: ExecuteBody, signal?: AbortSignal) {
+    const timeout = await this.executeBudget(payload, signal);
+    return this.call(R.execute, { body: payload, signal, timeout });
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
-    const timeoutMs = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
-    return this.request<Row>("POST", P(R.fetchOAuth2Token), { body: payload, signal, timeoutMs });
+    const timeout = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
+    return this.call(R.fetchOAuth2Token, { body: payload, signal, timeout });
   }
   getOAuth2TokenStatus(cacheKey: string, signal?: AbortSignal) {
-    return this.get(P(R.oauth2TokenStatus, {}, { key: cacheKey }), signal);
+    return this.call(R.oauth2TokenStatus, { query: { key: cacheKey }, signal });
   }
   clearOAuth2Token(cacheKey: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.clearOAuth2Token, {}, { key: cacheKey }), { signal });
+    return this.call(R.clearOAuth2Token, { query: { key: cacheKey }, signal });
   }
   async consumeStreamEvents(
     runId: string,
@@ -534,128 +529,128 @@ export class EngineClient {
     return { ticks: ticks.slice(-limit), completed };
   }
   diagnoseConnection(url: string, signal?: AbortSignal) {
-    return this.send("POST", P(R.diagnoseConnection), { url }, signal);
+    return this.call(R.diagnoseConnection, { body: { url }, signal });
   }
   listClientCertificates(signal?: AbortSignal) {
-    return this.get(P(R.listClientCertificates), signal);
+    return this.call(R.listClientCertificates, { signal });
   }
 
   // Inbox captures
   getInboxCapture(inboxId: string, captureId: string, signal?: AbortSignal) {
-    return this.get(P(R.getInboxCapture, { id: inboxId, captureId }), signal);
+    return this.call(R.getInboxCapture, { params: { id: inboxId, captureId }, signal });
   }
 
   // Trash
   listTrash(signal?: AbortSignal) {
-    return this.get<{ items: Row[]; total: number }>(P(R.listTrash), signal);
+    return this.call(R.listTrash, { signal });
   }
   listTrashPage(pq: PageQuery, signal?: AbortSignal) {
-    return this.get(`${P(R.listTrash)}?${listPageParams(pq)}`, signal);
+    return this.page(R.listTrash, { query: listPageQuery(pq), signal });
   }
   restoreTrashEntry(id: string, signal?: AbortSignal) {
-    return this.request<Row>("POST", P(R.restoreTrashEntry, { id }), { signal });
+    return this.call(R.restoreTrashEntry, { params: { id }, signal });
   }
   purgeTrashEntry(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.purgeTrashEntry, { id }), { signal });
+    return this.call(R.purgeTrashEntry, { params: { id }, signal });
   }
 
   // Specs and import
   getSpec(id: string, signal?: AbortSignal) {
-    return this.get(P(R.getSpec, { id }), signal);
+    return this.call(R.getSpec, { params: { id }, signal });
   }
   getSpecMeta(id: string, signal?: AbortSignal) {
-    return this.get(P(R.getSpecMeta, { id }), signal);
+    return this.call(R.getSpecMeta, { params: { id }, signal });
   }
   describeSpec(content: string, signal?: AbortSignal) {
-    return this.send("POST", P(R.describeSpec), { content }, signal);
+    return this.call(R.describeSpec, { body: { content }, signal });
   }
   matchSpec(
     payload: { collectionId: string; operations: unknown; basePaths?: unknown },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", P(R.matchSpec), payload, signal);
+    return this.call(R.matchSpec, { body: payload, signal });
   }
   bindSpec(
     payload: { collectionId: string; spec: { content: string; sourceUrl?: string } },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", P(R.bindSpec), payload, signal);
+    return this.call(R.bindSpec, { body: payload, signal });
   }
   diffSpec(payload: { collectionId: string; spec: { content: string } }, signal?: AbortSignal) {
-    return this.send("POST", P(R.diffSpec), payload, signal);
+    return this.call(R.diffSpec, { body: payload, signal });
   }
   syncSpec(
     payload: { collectionId: string; spec: { content: string; sourceUrl?: string }; policy: "safe" },
     signal?: AbortSignal,
   ) {
-    return this.send("POST", P(R.syncSpec), payload, signal);
+    return this.call(R.syncSpec, { body: payload, signal });
   }
   exportSpec(collectionId: string, format: string, mode: string, signal?: AbortSignal) {
-    return this.send("POST", P(R.exportSpec), { collectionId, format, mode }, signal);
+    return this.call(R.exportSpec, { body: { collectionId, format, mode }, signal });
   }
   exportPostman(collectionId: string, signal?: AbortSignal) {
     // Secrets never leave through an agent's export.
-    return this.send("POST", P(R.exportPostman), { collectionId, includeSecrets: false }, signal);
+    return this.call(R.exportPostman, { body: { collectionId, includeSecrets: false }, signal });
   }
-  parseImport(payload: unknown, signal?: AbortSignal) {
-    return this.send("POST", P(R.importParse), payload, signal);
+  parseImport(payload: ImportDocumentBody, signal?: AbortSignal) {
+    return this.call(R.importParse, { body: payload, signal });
   }
-  importDocument(payload: unknown, signal?: AbortSignal) {
-    return this.send("POST", P(R.importDocument), payload, signal);
+  importDocument(payload: ImportDocumentBody, signal?: AbortSignal) {
+    return this.call(R.importDocument, { body: payload, signal });
   }
 
   // Local services
-  startInbox(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.startInbox), payload, signal);
+  startInbox(payload: Row, signal?: AbortSignal) {
+    return this.call(R.startInbox, { body: payload, signal });
   }
   listInboxes(signal?: AbortSignal) {
-    return this.get(P(R.listInboxes), signal);
+    return this.call(R.listInboxes, { signal });
   }
   stopInbox(id: string, signal?: AbortSignal) {
-    return this.request("POST", P(R.stopInbox, { id }), { signal });
+    return this.call(R.stopInbox, { params: { id }, signal });
   }
   deleteInbox(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.deleteInbox, { id }), { signal });
+    return this.call(R.deleteInbox, { params: { id }, signal });
   }
   getInboxCaptures(id: string, limit: number, offset: number, signal?: AbortSignal) {
-    return this.get(P(R.listInboxCaptures, { id }, { limit, offset }), signal);
+    return this.call(R.listInboxCaptures, { params: { id }, query: { limit, offset }, signal });
   }
   clearInboxCaptures(id: string, signal?: AbortSignal) {
-    return this.request("DELETE", P(R.clearInboxCaptures, { id }), { signal });
+    return this.call(R.clearInboxCaptures, { params: { id }, signal });
   }
-  updateInboxResponse(id: string, patch: unknown, signal?: AbortSignal) {
-    return this.send("PUT", P(R.updateInbox, { id }), patch, signal);
+  updateInboxResponse(id: string, patch: Row, signal?: AbortSignal) {
+    return this.call(R.updateInbox, { params: { id }, body: patch, signal });
   }
-  startMockServer(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.startMockServer), payload, signal);
+  startMockServer(payload: Row, signal?: AbortSignal) {
+    return this.call(R.startMockServer, { body: payload, signal });
   }
   listMockServers(signal?: AbortSignal) {
-    return this.get(P(R.listMockServers), signal);
+    return this.call(R.listMockServers, { signal });
   }
   getMockServerRoutes(id: string, signal?: AbortSignal) {
-    return this.get(P(R.mockServerRoutes, { id }), signal);
+    return this.call(R.mockServerRoutes, { params: { id }, signal });
   }
   getMockServerActivity(id: string, limit: number, signal?: AbortSignal) {
-    return this.get(P(R.mockServerActivity, { id }, { limit }), signal);
+    return this.call(R.mockServerActivity, { params: { id }, query: { limit }, signal });
   }
   stopMockServer(id: string, signal?: AbortSignal) {
-    return this.request("POST", P(R.stopMockServer, { id }), { signal });
+    return this.call(R.stopMockServer, { params: { id }, signal });
   }
-  startMockIssuer(payload: unknown, signal?: AbortSignal) {
-    return this.send<Row>("POST", P(R.startMockIssuer), payload, signal);
+  startMockIssuer(payload: Row, signal?: AbortSignal) {
+    return this.call(R.startMockIssuer, { body: payload, signal });
   }
   listMockIssuers(signal?: AbortSignal) {
-    return this.get(P(R.listMockIssuers), signal);
+    return this.call(R.listMockIssuers, { signal });
   }
   stopMockIssuer(id: string, signal?: AbortSignal) {
-    return this.request("POST", P(R.stopMockIssuer, { id }), { signal });
+    return this.call(R.stopMockIssuer, { params: { id }, signal });
   }
-  updateMockIssuer(id: string, patch: unknown, signal?: AbortSignal) {
-    return this.send("PUT", P(R.updateMockIssuer, { id }), patch, signal);
+  updateMockIssuer(id: string, patch: Row, signal?: AbortSignal) {
+    return this.call(R.updateMockIssuer, { params: { id }, body: patch, signal });
   }
 
   // Moves
-  reorder(moves: unknown[], signal?: AbortSignal) {
-    return this.send<{ collections?: Row[]; requests?: Row[] }>("POST", P(R.reorder), { moves }, signal);
+  reorder(moves: readonly object[], signal?: AbortSignal) {
+    return this.call(R.reorder, { body: { moves }, signal });
   }
 }

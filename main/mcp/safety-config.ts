@@ -6,7 +6,7 @@ import { SETTING_VARIABLES } from "./remedies";
 
 export type { McpSafetyConfig } from "../../src/lib/contract/mcp-settings";
 import type { McpSafetyConfig } from "../../src/lib/contract/mcp-settings";
-import { LOAD_BOUNDS } from "../../src/lib/contract/load-bounds";
+import { LOAD_BOUNDS } from "../../src/lib/contract/routes/load-bounds";
 
 export const DEFAULT_SAFETY_CONFIG: Readonly<McpSafetyConfig> = Object.freeze({
   allowlist: [],

@@ -10,7 +10,7 @@ import {
   LOAD_MODES,
   type LoadDefaultsRow,
   type LoadMode,
-} from "../../src/lib/contract/load-defaults";
+} from "../../src/lib/contract/routes/load-defaults";
 import type { FailureClass } from "./tools/failure";
 
 type GateResult = { ok: true } | { ok: false; error: string; failureClass: FailureClass };

@@ -12,16 +12,14 @@ import {
 import { httpExchange, type HttpExchange } from "./loopback-http";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
+import type { HealthAnswer } from "../../src/lib/contract/routes/system";
 
 const ENGINE_PROCESS_NAME = "zelk-engine";
 
 export type EngineProcessState = "engine" | "not-engine" | "unknown";
 
-export interface EngineHealth {
-  dataDir: string | undefined;
-  /** The launch token the engine names, or none (another launch's engine, an older version). */
-  launchToken: string | undefined;
-}
+/** What the supervisor keeps of a `/health` answer; the launch token is absent for another launch's engine. */
+export type EngineHealth = Pick<HealthAnswer, "dataDir" | "launchToken">;
 
 /** The child as the supervisor drives it. */
 export interface EngineChild {
@@ -77,8 +75,9 @@ export async function probeEngineHealth(
   } catch {
     return undefined;
   }
+  // Whatever holds the port answers here, so each member is checked before it is trusted.
   if (body === null || typeof body !== "object") return undefined;
-  const h = body as Record<string, unknown>;
+  const h = body as { [K in keyof HealthAnswer]?: unknown };
   if (h.status !== "ok" || typeof h.version !== "string" || typeof h.workers !== "number") return undefined;
   const token = h[HEALTH_LAUNCH_TOKEN_FIELD];
   return {

@@ -1,8 +1,8 @@
 // The HTTP versions a request may ask the engine to negotiate, with the labels the page shows.
 
-import { isHttpVersion, type HttpVersion } from "../lib/contract/request-record";
+import { isHttpVersion, type HttpVersion } from "../lib/contract/routes/request-record";
 
-export { DEFAULT_HTTP_VERSION, HTTP_VERSIONS, isHttpVersion } from "../lib/contract/request-record";
+export { DEFAULT_HTTP_VERSION, HTTP_VERSIONS, isHttpVersion } from "../lib/contract/routes/request-record";
 
 export const HTTP_VERSION_OPTIONS: readonly { value: HttpVersion; label: string }[] = [
   { value: "auto", label: "Automatic" },

@@ -1,6 +1,6 @@
 // Defaults and bounds of load-test fields, shared by the run dialogs and the settings screen.
 
-import { LOAD_BOUNDS } from "../lib/contract/load-bounds";
+import { LOAD_BOUNDS } from "../lib/contract/routes/load-bounds";
 
 export const LOAD_TEST_DEFAULTS = {
   MODE: "constant_rps",

@@ -1,5 +1,5 @@
 // The page's own shapes of the engine's workspace records, every default filled in.
-import type { HttpVersion } from "../lib/contract/request-record";
+import type { HttpVersion } from "../lib/contract/routes/request-record";
 
 export interface KeyValueRow {
   id?: string;

@@ -1,4 +1,4 @@
-import { runsInlineUnderLoad, type LoadScriptMode } from "../../../src/lib/contract/load-script-modes";
+import { runsInlineUnderLoad, type LoadScriptMode } from "../../../src/lib/contract/routes/load-script-modes";
 import { scriptSetNames } from "../../compose/composer";
 import { chainOf } from "../../elements/send-pipeline";
 import type { ReportedElement } from "./load-run";

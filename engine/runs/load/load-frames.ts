@@ -1,3 +1,4 @@
+import type { LiveMetricsFrame } from "../../../src/lib/contract/routes/live-metrics-frame";
 import { latencyRecord, phaseFrameRecord } from "./second-stats";
 import { round, type LoadTally } from "./load-tally";
 import type { RunPhase } from "./load-phases";
@@ -20,14 +21,14 @@ export interface FrameContext {
 }
 
 /** One live metrics frame from the tally; a figure not measured is left out. */
-export function metricsFrame(tally: LoadTally, ctx: FrameContext): Record<string, unknown> {
+export function metricsFrame(tally: LoadTally, ctx: FrameContext): LiveMetricsFrame {
   const t = tally.total;
   const lastFull = Math.floor(ctx.elapsedSeconds) - 1;
   const last = lastFull >= 0 ? tally.second(lastFull) : undefined;
   const lastReport = last?.report;
   const secondRecord = last ? latencyRecord(last.histogram) : null;
   const cumulative = latencyRecord(tally.cumulative);
-  const frame: Record<string, unknown> = {
+  const frame: LiveMetricsFrame = {
     timestamp: Date.now(),
     elapsedSeconds: round(ctx.elapsedSeconds),
     phase: ctx.phase,

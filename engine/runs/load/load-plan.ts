@@ -1,5 +1,5 @@
 import { isPlainObject } from "../../../src/lib/json/plain-object";
-import { ENGINE_LOAD_DEFAULTS } from "../../../src/lib/contract/load-defaults";
+import { ENGINE_LOAD_DEFAULTS } from "../../../src/lib/contract/routes/load-defaults";
 import { badRequest } from "../../http/errors";
 import { durationMs, type LoadStartBody } from "../../../src/lib/contract/routes/load-start";
 

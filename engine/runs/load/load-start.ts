@@ -3,7 +3,7 @@ import { splitUrlUserInfo } from "../../../src/lib/encoding/url-encoding";
 import { availableParallelism } from "node:os";
 import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
-import { SETTING } from "../../../src/lib/contract/config-entries";
+import { SETTING } from "../../../src/lib/contract/routes/config-entries";
 import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start";
 import { fileAccessOf } from "../../sending/workspace-sources";
 import { targetPolicyOf } from "../../sending/target-policy";

@@ -10,7 +10,7 @@ import { lifecycleScriptsOf, runLifecycle } from "../run-lifecycle";
 import { RunVariables } from "../run-variables";
 import { isDynamicVariableName } from "../../../src/lib/variables/dynamic-variables";
 import { oauthTokenCacheKey } from "../../../src/lib/masking/oauth-token-cache-key";
-import type { LoadScriptMode } from "../../../src/lib/contract/load-script-modes";
+import type { LoadScriptMode } from "../../../src/lib/contract/routes/load-script-modes";
 import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start";
 import type { LoadAssertion } from "./load-assertions";
 import { inlineSetNames, stepElementsOf, writesVariables, type StepElements } from "./load-elements";

@@ -3,7 +3,7 @@ import type { EngineContext } from "../../app/route-family";
 import { NO_OAUTH_TOKENS } from "../../sending/auth-apply";
 import { pipelineOf, sendDepsOf } from "../../elements/send-chain";
 import type { SendSpec } from "../../sending/sender";
-import type { SendResult } from "../../../src/lib/contract/send-payloads";
+import type { SendResult } from "../../../src/lib/contract/routes/send-payloads";
 
 /** What the post-run replay of the test scripts found on the sampled answers. */
 export interface ReplayTally {

@@ -5,6 +5,7 @@ import type { MetricTally } from "./load-metrics";
 import type { StreamSecond } from "./load-streams";
 import { addMcpClasses, emptyMcpClasses, type McpClasses } from "./mcp-classes";
 import { PHASE_KEYS, type PhaseKey, type RequestPhases } from "./phase-timing";
+import type { PhaseFigures } from "../../../src/lib/contract/routes/live-metrics-frame";
 
 const hdr = lazyPackage<typeof Hdr>("hdr-histogram-js");
 
@@ -315,23 +316,14 @@ export const addPhaseSeconds = (into: PhaseHistograms, from: PhaseSeconds): void
   addHistogramSeconds(into, from);
 
 /** The page's live record per phase since the start; null while nothing was measured. */
-interface PhaseRecord {
-  meanMs: number;
-  p50Ms: number;
-  p95Ms: number;
-  p99Ms: number;
-  maxMs: number;
-  count: number;
-}
-
-export function phaseFrameRecord(h: PhaseHistograms): Record<PhaseKey, PhaseRecord> | null {
+export function phaseFrameRecord(h: PhaseHistograms): Record<PhaseKey, PhaseFigures> | null {
   if (h.dns.histogram.totalCount === 0) return null;
   return Object.fromEntries(
     PHASE_KEYS.map((k) => {
       const r = setRecord(h, k)!;
       return [k, { meanMs: r.mean, p50Ms: r.p50, p95Ms: r.p95, p99Ms: r.p99, maxMs: r.max, count: r.count }];
     }),
-  ) as Record<PhaseKey, PhaseRecord>;
+  ) as Record<PhaseKey, PhaseFigures>;
 }
 
 const AVERAGE_KEY: Record<PhaseKey, string> = {

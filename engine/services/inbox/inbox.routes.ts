@@ -3,7 +3,7 @@ import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, STREAMED, type RouteRequest } from "../../http/router";
 import { streamHeaders } from "../../http/server";
-import { objectBody, pageEnvelope } from "../../records/record-kit";
+import { pageEnvelope } from "../../records/record-kit";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import {
   DEFAULT_CAPTURE_BODY_BYTES,
@@ -74,7 +74,7 @@ export const inboxRoutes: RouteFamily = {
       serviceOf(inboxes, req, { noun: "Inbox", which: "inbox", plural: "inboxes" });
 
     router.on(ENGINE_ROUTES.startInbox, async (req) => {
-      const settings = inboxSettings(await objectBody(req));
+      const settings = inboxSettings(req.input.body);
       refuseReservedPort(settings.port, [ctx.port, ctx.mcpPort]);
       const inbox = new Inbox(settings);
       const running = [...inboxes.values()].filter((held) => held.running).length;
@@ -108,7 +108,7 @@ export const inboxRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.updateInbox, async (req) => {
       const inbox = inboxOf(req);
-      inbox.reply = patchReply(inbox.reply, await objectBody(req));
+      inbox.reply = patchReply(inbox.reply, req.input.body);
       return json(inbox.record());
     });
 

@@ -2,7 +2,6 @@ import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../../app/route-family";
 import { badRequest } from "../../http/errors";
 import { json, type RouteRequest } from "../../http/router";
-import { objectBody } from "../../records/record-kit";
 import { serviceOf } from "../service-lookup";
 import { refuseReservedPort } from "../start-fields";
 import { MOCK_ISSUER_INVALID_CONFIG, MOCK_ISSUER_LIMITS } from "../../../src/lib/contract/local-services";
@@ -18,7 +17,7 @@ export const mockIssuerRoutes: RouteFamily = {
       serviceOf(issuers, req, { noun: "Mock issuer", which: "running mock issuer", plural: "mock issuers" });
 
     router.on(ENGINE_ROUTES.startMockIssuer, async (req) => {
-      const config = readIssuerConfig(await objectBody(req));
+      const config = readIssuerConfig(req.input.body);
       refuseReservedPort(config.port, [ctx.port, ctx.mcpPort]);
       if (issuers.size >= MOCK_ISSUER_LIMITS.maxRunning) {
         throw badRequest(
@@ -45,7 +44,7 @@ export const mockIssuerRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.updateMockIssuer, async (req) => {
       const issuer = issuerOf(req);
-      issuer.config = patchIssuerConfig(issuer.config, await objectBody(req));
+      issuer.config = patchIssuerConfig(issuer.config, req.input.body);
       return json(issuer.description());
     });
 

@@ -2,7 +2,6 @@ import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 import type { RouteFamily } from "../../app/route-family";
 import { badRequest, notFound } from "../../http/errors";
 import { json, type RouteRequest } from "../../http/router";
-import { objectBody } from "../../records/record-kit";
 import { recordStore } from "../../records/record-store";
 import { parseAllowedOrigins } from "../browser-access";
 import { serviceOf } from "../service-lookup";
@@ -34,7 +33,7 @@ export const mockServerRoutes: RouteFamily = {
     };
 
     router.on(ENGINE_ROUTES.startMockServer, async (req) => {
-      const body = await objectBody(req);
+      const body = req.input.body;
       if (typeof body.collectionId !== "string" || body.collectionId === "") {
         throw badRequest("collectionId must name the collection to serve.", "invalid_field");
       }

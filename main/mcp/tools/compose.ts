@@ -11,7 +11,7 @@ import { ToolArgError } from "./kit";
 import { refuseRedactedHeaders, refuseRedactedUrl } from "./redacted-input";
 import { bodyPayload } from "./request-body";
 import { selectEnvironment } from "./variable-blobs";
-import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
+import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Args = Record<string, unknown>;

@@ -1,6 +1,7 @@
 // The record every tool is written as, the call context it runs with and the data families it can
 // leave stale in the window.
 
+import type { AppFocusSnapshot } from "../../../src/lib/contract/bridge-payloads";
 import type { z } from "zod";
 import type { EngineClient } from "../engine-client";
 import type { McpHost } from "../remedies";
@@ -28,11 +29,8 @@ interface McpToolAnnotations {
 type McpLogLevel = "debug" | "info" | "warn" | "error";
 export type McpLog = (level: McpLogLevel, message: string, fields?: Record<string, unknown>) => void;
 
-/** What the window last published as open (app host only). */
-export interface AppFocusSnapshot {
-  activeTab: { type: string; entityId: string | null; label: string } | null;
-  activeEnvironment: { id: string; name: string } | null;
-}
+// What the window last published as open (app host only): the bridge's own shape.
+export type { AppFocusSnapshot };
 
 export interface DataFileLocation {
   path: string;

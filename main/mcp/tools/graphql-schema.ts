@@ -1,7 +1,7 @@
 // Reading a GraphQL endpoint's schema through the engine: the compose body, the introspection
 // payload, the reading of the engine's answer and the SDL. The GraphQL library loads on first use.
 
-import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
+import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
 import { buildIntrospectionRequest } from "../../../src/lib/execute/introspection-payload";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import type { Payload } from "./compose";

@@ -6,7 +6,7 @@ import { TRUST_AUTHORITY_TOKEN } from "../remedies";
 import { ENVIRONMENT_DEFAULT_SENTENCE } from "../variable-origins";
 import { asOn } from "./contract";
 import { HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
-import { REQUEST_TIMEOUT_MAX_MS } from "../../../src/lib/contract/request-record";
+import { REQUEST_TIMEOUT_MAX_MS } from "../../../src/lib/contract/routes/request-record";
 
 export { asOn };
 

@@ -475,8 +475,8 @@ export function confirmedInput(action: string) {
 export interface MergedWriteOp {
   subject: string;
   read: () => Promise<unknown>;
-  merge: (row: Record<string, unknown>) => Awaitable<unknown>;
-  write: (body: unknown, tag: EntityTag | undefined) => Promise<unknown>;
+  merge: (row: Record<string, unknown>) => Awaitable<Record<string, unknown>>;
+  write: (body: Record<string, unknown>, tag: EntityTag | undefined) => Promise<unknown>;
   shape?: (answer: unknown) => unknown;
 }
 

@@ -16,10 +16,10 @@ import {
 } from "./compose";
 import { ToolArgError, requireStr } from "./kit";
 import { readAuthArg, refuseAgentScripts, scriptElement } from "./send-inputs";
-import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
+import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
-import { loadScriptModeOf, runsInlineUnderLoad } from "../../../src/lib/contract/load-script-modes";
-import { LOAD_BOUNDS } from "../../../src/lib/contract/load-bounds";
+import { loadScriptModeOf, runsInlineUnderLoad } from "../../../src/lib/contract/routes/load-script-modes";
+import { LOAD_BOUNDS } from "../../../src/lib/contract/routes/load-bounds";
 
 type Args = Record<string, unknown>;
 

@@ -64,7 +64,7 @@ import { confirmAndStartLoad } from "./load-start";
 import { readScenarioArg, SCENARIO_LOAD_DEFAULTS, startScenarioLoadRun } from "./scenario-runs";
 import { agentScriptGateSentence, HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
-import { LOAD_BOUNDS } from "../../../src/lib/contract/load-bounds";
+import { LOAD_BOUNDS } from "../../../src/lib/contract/routes/load-bounds";
 
 type Args = Record<string, unknown>;
 

@@ -8,7 +8,8 @@ import type { McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
 import { callEngine, callEngineStructured, requireStr, ToolArgError } from "./kit";
 import { localServicePortInput } from "./local-service-port";
-import { MOCK_ISSUER_FAILURE_MODES, mockIssuerPatchPayload, mockIssuerStartPayload } from "./mock-issuer";
+import { MOCK_ISSUER_FAILURE_MODES } from "../../../src/lib/contract/local-services";
+import { mockIssuerPatchPayload, mockIssuerStartPayload } from "./mock-issuer";
 import { mockIssuerListSchema } from "./output-schemas";
 
 /** A listing whose issuers' signing keys read as withheld. */

@@ -2,16 +2,6 @@
 
 import { localServicePort, presentKeys } from "./local-service-port";
 
-export const MOCK_ISSUER_FAILURE_MODES = [
-  "none",
-  "slow",
-  "server_error",
-  "invalid_client",
-  "metadata_not_found",
-  "registration_refused",
-  "wrong_iss",
-] as const;
-
 export const MOCK_ISSUER_START_KEYS = [
   "port",
   "expiresInSeconds",

@@ -59,7 +59,7 @@ import {
   scriptElement,
 } from "./send-inputs";
 import { runStreamingRequest } from "./streamed-send";
-import type { ComposeBody } from "../../../src/lib/contract/send-payloads";
+import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
 import type { McpSafetyConfig } from "../safety-config";
 
 type Args = Record<string, unknown>;

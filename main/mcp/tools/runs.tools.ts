@@ -29,7 +29,7 @@ import {
 import { liveMetricsSchema, runComparisonSchema } from "./output-schemas";
 import { describeRun, resolveBaseline } from "./run-housekeeping";
 import { compareRunPair, type RunPairAnswer } from "./run-pair";
-import { LIVE_EXPIRED_CODE } from "../../../src/lib/contract/load-live-feed";
+import { LIVE_EXPIRED_CODE } from "../../../src/lib/contract/routes/load-live-feed";
 
 export const HTML_FORMAT = "html";
 const MCP_EXPORT_FORMAT_IDS = ["json", "markdown"] as const;

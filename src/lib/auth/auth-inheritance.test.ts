@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AuthBlock } from "../contract/request-record";
+import type { AuthBlock } from "../contract/routes/request-record";
 import {
   authChanged,
   authToSend,

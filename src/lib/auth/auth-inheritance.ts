@@ -1,6 +1,6 @@
 // Which auth an inheriting request takes from the chain of its collections, and what a send
 // carries. The chain runs from the root collection down to the request's own collection.
-import type { AuthBlock } from "../contract/request-record";
+import type { AuthBlock } from "../contract/routes/request-record";
 import { findVariableTokens, hasVariableToken } from "../tokens/variable-tokens";
 import type { OAuth2Config } from "./oauth2-config";
 

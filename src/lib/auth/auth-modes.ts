@@ -1,6 +1,6 @@
 // The auth modes the app knows: how each is named, which ones a request or a collection may pick,
 // and which ones only an import brings (the engine does not send those).
-import type { AuthBlock } from "../contract/request-record";
+import type { AuthBlock } from "../contract/routes/request-record";
 import type { OAuth2Config } from "./oauth2-config";
 
 export const AUTH_MODE_LABELS: Readonly<Record<string, string>> = {

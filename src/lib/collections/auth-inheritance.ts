@@ -4,7 +4,7 @@ import {
   findInheritedAuthSource,
   resolveInheritedAuth as resolveAuthFromChain,
 } from "../auth/auth-inheritance";
-import type { AuthBlock } from "../contract/request-record";
+import type { AuthBlock } from "../contract/routes/request-record";
 
 export { AUTH_MODE_LABELS, IMPORT_ONLY_AUTH_MODES, isImportOnlyAuthMode } from "../auth/auth-modes";
 

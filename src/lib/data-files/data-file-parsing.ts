@@ -1,7 +1,7 @@
 // Data files bound to runs: decoded strictly, recognised by name or content, parsed with strict
 // rules (nothing partial is ever returned), numbers cast only on request.
 import { DataFileError } from "./data-file-errors";
-import { readPositiveSetting, SETTING } from "../contract/config-entries";
+import { readPositiveSetting, SETTING } from "../contract/routes/config-entries";
 import { isPlainObject } from "../json/plain-object";
 
 export type DataFileFormat = "csv" | "tsv" | "json" | "jsonl";

@@ -1,5 +1,5 @@
 // An element that holds nothing yet: counted nowhere and never listed as inherited.
-import type { PipelineElement } from "../contract/request-record";
+import type { PipelineElement } from "../contract/routes/request-record";
 
 const isEmptyValue = (value: unknown) => value === null || value === undefined || value === "";
 

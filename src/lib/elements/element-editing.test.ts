@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PipelineElement } from "../contract/request-record";
+import type { PipelineElement } from "../contract/routes/request-record";
 import {
   jsonFieldText,
   layoutFieldRows,

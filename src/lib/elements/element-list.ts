@@ -1,6 +1,6 @@
 // Rules of an ordered element list as the list editor changes it: new elements, copies, moves,
 // the delete rule, the names and summaries shown in collapsed rows, and the add menu's groups.
-import type { PipelineElement } from "../contract/request-record";
+import type { PipelineElement } from "../contract/routes/request-record";
 import { isPlainObject } from "./element-rules";
 
 export interface ElementKindInfo {

@@ -1,7 +1,7 @@
 // The abort budget of a send. The page and the MCP host both compute it from here, so it stays
 // environment-free. An unreadable or non-positive setting counts as the engine's largest: a
 // budget shorter than the engine's own time-out would give up before the engine answers.
-import { readPositiveSetting, SETTING } from "../contract/config-entries";
+import { readPositiveSetting, SETTING } from "../contract/routes/config-entries";
 import { isPlainObject as isRecord } from "../json/plain-object";
 
 /** Added on top of every time-out that covers work the engine does against an outside server,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { newRequestDraft, type RequestDraft } from "../request-draft/request-draft";
-import type { PipelineElement } from "../contract/request-record";
+import type { PipelineElement } from "../contract/routes/request-record";
 import type { KeyValueItem } from "../rows/key-value-rows";
 import { resolveElementChain } from "./element-chain";
 import { bodyModeHeaders, buildExecutePayload, withLeftOutElements } from "./execute-payload";

@@ -2,13 +2,18 @@
 // unresolved: the engine resolves them, applies inherited auth and attaches the elements.
 import { trimSpacesTabs } from "../encoding/url-encoding";
 import type { RequestDraft } from "../request-draft/request-draft";
-import type { ExecutePayload, ExecuteRequest, PayloadBody, PayloadField } from "../contract/compose-payload";
-import type { PipelineElement } from "../contract/request-record";
+import type {
+  ExecutePayload,
+  ExecuteRequest,
+  PayloadBody,
+  PayloadField,
+} from "../contract/routes/compose-payload";
+import type { PipelineElement } from "../contract/routes/request-record";
 import { isBlankRow, type KeyValueItem } from "../rows/key-value-rows";
 import { resolveElementChain, type ChainCollection, type ChainedElement } from "./element-chain";
 import { checkElement, type ElementKindEntry, type ElementProblems } from "../elements/element-rules";
 
-export type { ExecutePayload, ExecuteRequest, PayloadBody } from "../contract/compose-payload";
+export type { ExecutePayload, ExecuteRequest, PayloadBody } from "../contract/routes/compose-payload";
 
 export interface LeftOutElement {
   element: ChainedElement<PipelineElement>;

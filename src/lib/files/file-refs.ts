@@ -1,10 +1,10 @@
 // File references of request bodies, path helpers for both separator styles, and the optional
 // pieces of the request record the page sends.
 
-import type { FileRef, RequestBody } from "../contract/request-record";
+import type { FileRef, RequestBody } from "../contract/routes/request-record";
 import type { KeyValueItem } from "../rows/key-value-rows";
 
-export type { FileRef } from "../contract/request-record";
+export type { FileRef } from "../contract/routes/request-record";
 
 interface FileFacts {
   fileName?: string;

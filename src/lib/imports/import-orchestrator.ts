@@ -1,7 +1,7 @@
 // Writes one parsed document into the workspace in a single apply call: temporary ids tie the
 // records of the batch together, and the engine answers which id each of them got.
 
-import type { ImportMeta as EngineImportMeta } from "../contract/import-meta";
+import type { ImportMeta as EngineImportMeta } from "../contract/routes/import-meta";
 
 export interface ImportedSpec {
   content: string;
@@ -48,7 +48,7 @@ export interface ClientCertificateCandidate {
   [member: string]: unknown;
 }
 
-export type { SkippedEntry } from "../contract/import-meta";
+export type { SkippedEntry } from "../contract/routes/import-meta";
 
 /** The engine's summary as the page reads it: every member may be missing from an older engine's answer. */
 export type ImportMeta = Partial<EngineImportMeta> & {

@@ -4,7 +4,7 @@
 // become file references on the request; nothing here reads or grants a file.
 
 import { commandOnClipboard, type CommandTool } from "../contract/clipboard-command";
-import { MAX_REDIRECTS_BOUND, REQUEST_TIMEOUT_MAX_MS } from "../contract/request-record";
+import { MAX_REDIRECTS_BOUND, REQUEST_TIMEOUT_MAX_MS } from "../contract/routes/request-record";
 import { pathBasename } from "../files/file-refs";
 import { decodeUnlessToken, paramRowsFromUrl } from "../request-draft/url-params";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";

@@ -1,7 +1,7 @@
 // Body modes: what each one is called and implies, and what switching from one to another does to
 // the draft: each family's text is kept apart, the Content-Type row the mode added follows it, and a
 // GET turned into POST for GraphQL turns back.
-import type { BodyMode } from "../contract/request-record";
+import type { BodyMode } from "../contract/routes/request-record";
 import { randomRowId, blankRow, isBlankRow, type KeyValueItem } from "../rows/key-value-rows";
 import type { RequestDraft } from "./request-draft";
 

@@ -7,7 +7,7 @@ import {
   newRequestDraft,
   requestDraftFromRecord,
 } from "./request-draft";
-import type { RequestRecord } from "../contract/request-record";
+import type { RequestRecord } from "../contract/routes/request-record";
 import { isDefaultHeaderEquivalent, legacyDefaultHeaders } from "./default-headers";
 import { mergeUrlIntoParams } from "./url-params";
 

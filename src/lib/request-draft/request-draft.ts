@@ -3,7 +3,7 @@
 import { rowsForEditor, rowsForSave, blankRow, type KeyValueItem } from "../rows/key-value-rows";
 import { legacyDefaultHeaders } from "./default-headers";
 import { paramsFromUrl } from "./url-params";
-import { SEND_SETTING_DEFAULTS } from "../contract/request-record";
+import { SEND_SETTING_DEFAULTS } from "../contract/routes/request-record";
 import type {
   AuthBlock,
   BodyMode,
@@ -12,7 +12,7 @@ import type {
   PipelineElement,
   RequestBody,
   RequestRecord,
-} from "../contract/request-record";
+} from "../contract/routes/request-record";
 
 export interface RequestDraft {
   id: string | null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { REQUEST_TIMEOUT_MAX_MS } from "../contract/request-record";
+import { REQUEST_TIMEOUT_MAX_MS } from "../contract/routes/request-record";
 import { automaticHeaderRows, exportOnlyNote, timeoutFromText, timeoutPlaceholder } from "./request-settings";
 import { SUB_TAB_MARKS } from "./sub-tab-marks";
 import { newRequestDraft, type RequestDraft } from "./request-draft";

@@ -1,6 +1,6 @@
 // The per-request transfer settings as the Settings tab shows them: the automatic headers a request
 // can leave out, the names kept only for an export, the stream presets and the number rules.
-import { REQUEST_TIMEOUT_MAX_MS } from "../contract/request-record";
+import { REQUEST_TIMEOUT_MAX_MS } from "../contract/routes/request-record";
 import { formatCount } from "../format/number-format";
 
 export interface AutomaticHeader {

@@ -2,7 +2,7 @@
 // to every send, with withheld values taken back from the saved request where it has them.
 
 import { urlPathOf } from "../agent-refs/agent-references";
-import { isHttpVersion, type PipelineElement, type RequestRecord } from "../contract/request-record";
+import { isHttpVersion, type PipelineElement, type RequestRecord } from "../contract/routes/request-record";
 import { isPlainObject } from "../json/plain-object";
 import { REDACTED_PLACEHOLDER } from "../masking/secret-masker";
 import { newRequestDraft, requestDraftFromRecord, type RequestDraft } from "../request-draft/request-draft";

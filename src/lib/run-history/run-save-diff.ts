@@ -1,7 +1,7 @@
 // What writing a replayed run back into its saved request would change, field by field, and the
 // update that does it. Values the run could not keep whole are shown as kept, with the reason.
 
-import type { PipelineElement, RequestRecord } from "../contract/request-record";
+import type { PipelineElement, RequestRecord } from "../contract/routes/request-record";
 import {
   buildRequestPatch,
   draftBodyToRequestBody,

@@ -3,6 +3,7 @@
 // monitor and complete events checked field by field. Engine figures are read defensively: a
 // missing or non-finite number is absent, never an error.
 
+import type { LiveMetricsFrame as EngineFrame } from "../contract/routes/live-metrics-frame";
 import { isPlainObject } from "../json/plain-object";
 import { isTerminalRunStatus, parseRunPhase, type RunPhase, type TerminalRunStatus } from "./run-model";
 import { STEP_OUTCOMES, type StepRecord } from "./run-verdicts";
@@ -94,6 +95,9 @@ export interface RunPlan {
 
 const finite = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 
+/** Engine frame member → chart frame member; a member the engine's frame lacks fails to compile. */
+type FieldMap = readonly (readonly [keyof EngineFrame, keyof LiveMetricsFrame])[];
+
 /** Counters read as 0 when missing. */
 const COUNTERS = [
   ["elapsedSeconds", "elapsed_seconds"],
@@ -115,7 +119,7 @@ const COUNTERS = [
   ["avgQueueWaitMs", "avg_queue_wait_ms"],
   ["requestsSent", "requests_sent"],
   ["requestsExpected", "requests_expected"],
-] as const;
+] as const satisfies FieldMap;
 
 /** Figures kept as sent: absent when the engine left them out. */
 const SENT_NUMBERS = [
@@ -136,14 +140,14 @@ const SENT_NUMBERS = [
   ["streamEvents", "stream_events"],
   ["streamsOpen", "streams_open"],
   ["eventsPerSecond", "events_per_second"],
-] as const;
+] as const satisfies FieldMap;
 
 const SENT_OBJECTS = [
   ["cumulativeLatency", "cumulative_latency"],
   ["scenario", "scenario"],
   ["capacity", "capacity"],
   ["streamTimeToFirstEvent", "stream_time_to_first_event"],
-] as const;
+] as const satisfies FieldMap;
 
 /** A copy of an engine map under a null prototype, keeping the entries `keep` accepts. */
 function engineKeyed<T>(value: unknown, keep: (entry: unknown) => entry is T): EngineKeyed<T> | undefined {

@@ -1,8 +1,7 @@
 // The words every run screen shares: run statuses, engine run phases, stream end reasons, and
 // the duration text of run lists and notices.
 
-export const RUN_STATUSES = ["pending", "running", "completed", "failed", "stopped"] as const;
-export type RunStatus = (typeof RUN_STATUSES)[number];
+export { RUN_STATUSES, type RunStatus } from "../contract/routes/runs";
 export type TerminalRunStatus = "completed" | "stopped" | "failed";
 
 export const isActiveRunStatus = (status: unknown): boolean => status === "running" || status === "pending";

@@ -1,7 +1,7 @@
 // The Dashboard and Load testing panels' rules: the chart window as the engine stores it, and the
 // load-test ceiling fields in their display order.
 
-import type { ConfigEntry } from "../contract/config-entries";
+import type { ConfigEntry } from "../contract/routes/config-entries";
 import { liveWindowFromMs, liveWindowMs } from "../runs/live-window";
 import { parseSettingNumber } from "./setting-values";
 

@@ -1,7 +1,7 @@
 // The staged edits of one engine settings category: what a save posts, what stays staged after
 // it, and what "Reset to defaults" stages.
 
-import type { ConfigEntry } from "../contract/config-entries";
+import type { ConfigEntry } from "../contract/routes/config-entries";
 
 export interface StagedChange {
   value: string;

@@ -2,7 +2,7 @@
 // snippets, the tool groups, and how allowlist, cap and tool-switch edits become safety changes.
 
 import type { McpSafetyConfig, McpStatus, McpToolCatalogueEntry } from "../contract/mcp-settings";
-import { LOAD_BOUNDS } from "../contract/load-bounds";
+import { LOAD_BOUNDS } from "../contract/routes/load-bounds";
 
 export const MCP_PORT_MIN = 1024;
 export const MCP_PORT_MAX = 65535;

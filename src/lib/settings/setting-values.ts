@@ -1,7 +1,7 @@
 // Reading and checking the text of a setting: number commits, range hints, default notes and the
 // engine's own entry checks. Engine values travel as text, so every comparison is of text forms.
 
-import type { ConfigEntry } from "../contract/config-entries";
+import type { ConfigEntry } from "../contract/routes/config-entries";
 import { formatBytes } from "../format/number-format";
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;

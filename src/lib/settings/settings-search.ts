@@ -1,7 +1,7 @@
 // The search index over app panels, app settings and engine settings, and its ranking; the
 // settings drawer and the command palette search it the same way.
 
-import type { ConfigEntry } from "../contract/config-entries";
+import type { ConfigEntry } from "../contract/routes/config-entries";
 import type { AppSettingDescriptor, SettingsCategory } from "./settings-catalogue";
 
 export interface SettingsSearchEntry {

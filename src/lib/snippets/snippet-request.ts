@@ -6,7 +6,7 @@ import {
   UNSENT_AUTH_TYPE_TEXT,
   isImportOnlyAuthMode,
 } from "../collections/auth-inheritance";
-import { DEFAULT_HTTP_VERSION, isHttpVersion, type HttpVersion } from "../contract/request-record";
+import { DEFAULT_HTTP_VERSION, isHttpVersion, type HttpVersion } from "../contract/routes/request-record";
 import { engineRawBodyText, graphqlGetQueryOf } from "../encoding/request-body-text";
 import {
   appendQueryParam,

@@ -1,6 +1,6 @@
 // The payload of a stored request with its {{tokens}} as written, for templated snippets.
 import { resolveInheritedAuth } from "../collections/auth-inheritance";
-import type { AuthBlock, RequestRecord } from "../contract/request-record";
+import type { AuthBlock, RequestRecord } from "../contract/routes/request-record";
 import { trimSpacesTabs } from "../encoding/url-encoding";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
 import type { SnippetPayload } from "./snippet-request";

@@ -1,6 +1,6 @@
 // A collection's data contract: the columns its data files carry. The checks of a picked file
 // against it, their sentences, and the audit of which columns the requests and scripts name.
-import type { PipelineElement } from "../contract/request-record";
+import type { PipelineElement } from "../contract/routes/request-record";
 import type { DataFileReading } from "../data-files/data-file-parsing";
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
 import { joinEnabledScripts, requestStrings, type RequestStringSource } from "./request-strings";

@@ -2,7 +2,7 @@
 import { authCredentialStrings } from "../auth/auth-modes";
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
 import type { KeyValueItem } from "../rows/key-value-rows";
-import type { AuthBlock, PipelineElement, RequestBody } from "../contract/request-record";
+import type { AuthBlock, PipelineElement, RequestBody } from "../contract/routes/request-record";
 import { isDataColumnName } from "./variable-model";
 import { scriptGetCallNames } from "./script-reads";
 

@@ -3,7 +3,7 @@
 import { ShieldOff } from "lucide-react";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
 import { LabeledField } from "../../components/results/ResultParts";
-import type { AuthBlock } from "../../lib/contract/request-record";
+import type { AuthBlock } from "../../lib/contract/routes/request-record";
 import { oauth2ConfigOf, type OAuth2Config, type TextResolver } from "../../lib/auth/oauth2-config";
 import type { EditorVariables } from "../variables/editor-variables";
 import { PlainAuthTextInput, type AuthTextInputComponent } from "./auth-text-input";

@@ -9,7 +9,7 @@ import {
   importOnlyAuthLabel,
   REQUEST_AUTH_MODE_CHOICES,
 } from "../../lib/auth/auth-modes";
-import type { AuthBlock } from "../../lib/contract/request-record";
+import type { AuthBlock } from "../../lib/contract/routes/request-record";
 import { useDeferredNamesIn } from "../request-editor/compose-query";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
 import { useRequestEditorVariables } from "../request-editor/use-request-editor-variables";

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
-import type { AuthBlock } from "../../lib/contract/request-record";
+import type { AuthBlock } from "../../lib/contract/routes/request-record";
 import { QueryKeys } from "../../services/query/query-keys";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useToastStore } from "../../stores/toast-store";

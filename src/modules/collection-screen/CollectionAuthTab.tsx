@@ -19,7 +19,7 @@ import {
   freshAuthForMode,
   isCollectionAuthMode,
 } from "../../lib/auth/auth-modes";
-import type { AuthBlock } from "../../lib/contract/request-record";
+import type { AuthBlock } from "../../lib/contract/routes/request-record";
 import { useCollectionPath, useUpdateCollection } from "../../services/query/collection-queries";
 import { showToast } from "../../stores/toast-store";
 import { AuthEditor } from "../auth/AuthEditor";

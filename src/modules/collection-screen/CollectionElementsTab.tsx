@@ -5,7 +5,7 @@ import { useMemo } from "react";
 import { Button } from "../../components/kit/Controls";
 import { DisabledReason } from "../../components/kit/Tooltip";
 import { ChangedElsewhereNotice } from "../../components/results/ResultParts";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import type { ElementKindInfo } from "../../lib/elements/element-list";
 import { hasIncompleteElements } from "../../lib/elements/element-rules";
 import { useUpdateCollection } from "../../services/query/collection-queries";

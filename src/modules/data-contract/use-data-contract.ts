@@ -1,7 +1,7 @@
 // Declaring, clearing and remembering a collection's data contract, and the audit of which of its
 // columns the requests under it name.
 import { useCallback, useMemo } from "react";
-import type { AuthBlock, PipelineElement } from "../../lib/contract/request-record";
+import type { AuthBlock, PipelineElement } from "../../lib/contract/routes/request-record";
 import { collectionAncestors } from "../../lib/collections/collection-tree";
 import { resolveInheritedAuth } from "../../lib/collections/auth-inheritance";
 import { dataFileLimitsFrom, type DataFileReading } from "../../lib/data-files/data-file-parsing";

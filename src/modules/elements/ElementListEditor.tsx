@@ -5,7 +5,7 @@ import { Popover as PopoverPrimitive } from "radix-ui";
 import { useState, type ReactNode } from "react";
 import { Button, Input } from "../../components/kit/Controls";
 import { PopoverContent } from "../../components/kit/Menus";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import {
   STARTER_KINDS,
   addMenuGroups,

@@ -9,7 +9,7 @@ import { ActionMenu } from "../../components/shared/ActionMenus";
 import { Switch } from "../../components/kit/Switch";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { elementAgentRef } from "../../lib/agent-refs/agent-references";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import {
   deleteNeedsConfirmation,
   elementDisplayName,

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, renderHook, screen, within } from "@te
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import type { ElementKindInfo } from "../../lib/elements/element-list";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
 import { useLayoutStore } from "../../stores/layout-store";

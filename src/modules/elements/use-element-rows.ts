@@ -1,6 +1,6 @@
 // Owner-side memory of an element list: which rows are open, and which element the engine refused.
 import { useCallback, useMemo, useState } from "react";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import { matchEngineElementProblem } from "../../lib/elements/element-rules";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";

@@ -1,6 +1,7 @@
 // The MCP server source: the connection form, and the panel that updates an earlier import of the
 // same server in place instead of making a second collection.
 
+import type { JsonObject } from "../../lib/contract/routes/route-kit";
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { Button, Checkbox, Input, Label } from "../../components/kit/Controls";
@@ -280,7 +281,7 @@ export function useMcpReimport(
   const current = state.key === entryKey ? state : { key: entryKey, selections: {}, confirming: null };
   const mutation = useMutation({
     retry: false,
-    mutationFn: (body: unknown) =>
+    mutationFn: (body: JsonObject) =>
       api.importMcpApply(body) as Promise<{ created?: unknown[]; updated?: unknown[]; deleted?: unknown[] }>,
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });

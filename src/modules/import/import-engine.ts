@@ -4,7 +4,7 @@
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useMemo } from "react";
 import type { EngineApi } from "../../services/engine-client/engine-api";
-import { readPositiveSetting, SETTING } from "../../lib/contract/config-entries";
+import { readPositiveSetting, SETTING } from "../../lib/contract/routes/config-entries";
 import { logRendererError } from "../../services/desktop/log-renderer-error";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { useSetActiveEnvironment } from "../../services/query/environment-queries";

@@ -19,7 +19,7 @@ import {
 } from "../../lib/logs/log-entries";
 import { formatBytes, formatCount } from "../../lib/format/number-format";
 import { saveFailedText, saveTextFile } from "../../services/files/save-file";
-import { readSetting, SETTING } from "../../lib/contract/config-entries";
+import { readSetting, SETTING } from "../../lib/contract/routes/config-entries";
 import { useEngineConfig } from "../../services/query/service-queries";
 import { useLogsStore } from "../../stores/logs-store";
 import { useTabsStore } from "../../stores/tabs-store";

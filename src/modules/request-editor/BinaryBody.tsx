@@ -4,7 +4,7 @@ import { useEffect, useState, type DragEvent } from "react";
 import { Button } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { Notice } from "../../components/results/ResultParts";
-import type { FileRef } from "../../lib/contract/request-record";
+import type { FileRef } from "../../lib/contract/routes/request-record";
 import { binaryContentTypeSource } from "../../lib/request-draft/body-modes";
 import { allowedFolderPaths } from "../../lib/files/allowed-folders";
 import { emptyFileRef, fileDisplayName, isPathInside } from "../../lib/files/file-refs";

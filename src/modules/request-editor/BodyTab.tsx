@@ -7,7 +7,7 @@ import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from ".
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { Notice } from "../../components/results/ResultParts";
 import { deferredNamesNote, namesSetByScripts } from "../../lib/bodies/body-text";
-import type { BodyMode } from "../../lib/contract/request-record";
+import type { BodyMode } from "../../lib/contract/routes/request-record";
 import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import {
   BODY_MODES,

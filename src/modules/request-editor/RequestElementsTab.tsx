@@ -4,7 +4,7 @@ import { Layers } from "lucide-react";
 import { useEffect, useMemo } from "react";
 import { Badge, Button } from "../../components/kit/Controls";
 import { DisabledReason } from "../../components/kit/Tooltip";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import { isBlankElement } from "../../lib/elements/blank-element";
 import { OPT_OUT_KIND, type ElementKindInfo } from "../../lib/elements/element-list";
 import {

@@ -9,7 +9,7 @@ import {
   REQUEST_TIMEOUT_MAX_MS,
   SEND_SETTING_DEFAULTS,
   type HttpVersion,
-} from "../../lib/contract/request-record";
+} from "../../lib/contract/routes/request-record";
 import { formatCount } from "../../lib/format/number-format";
 import {
   FIRST_CONTENT_MARKER_PRESETS,

@@ -5,7 +5,7 @@ import { Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { EmptyState, PaneSkeleton } from "../../components/shared/Placeholders";
 import { buildRequestPatch, requestDraftFromRecord } from "../../lib/request-draft/request-draft";
-import type { RequestRecord as StoredRequest } from "../../lib/contract/request-record";
+import type { RequestRecord as StoredRequest } from "../../lib/contract/routes/request-record";
 import { ENGINE_DOWN_TEXT } from "../../services/engine-client/engine-errors";
 import {
   isRequestNotFoundError,

@@ -1,6 +1,6 @@
 // The state and actions of one open request, shared by every part of its editor.
 import { createContext, useContext } from "react";
-import type { PipelineElement } from "../../lib/contract/request-record";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import type { BodyDrafts } from "../../lib/request-draft/body-modes";
 import type { BulkDraft, BulkDrafts, BulkField } from "../../lib/request-draft/bulk-drafts";
 import type { MergedField } from "../../lib/request-draft/draft-merge";

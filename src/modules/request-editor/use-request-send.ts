@@ -121,7 +121,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
           void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });
         }
         if (answer === null) return null;
-        const result = answer as Json;
+        const result: Json = { ...answer };
         if (result.errorCode === "AUTH_REQUIRED") showToast(AUTH_REQUIRED_TEXT, "error");
         if (result.errorCode === "AUTH_FAILED") {
           const message = typeof result.errorMessage === "string" ? result.errorMessage : "";

@@ -1,7 +1,7 @@
 // What the load test dialog reads before it opens: the remembered configuration, the engine's
 // monitoring settings and the default headers of a design send and of a load run.
 
-import { readPositiveSetting, readSetting, SETTING } from "../../lib/contract/config-entries";
+import { readPositiveSetting, readSetting, SETTING } from "../../lib/contract/routes/config-entries";
 import {
   MONITOR_INTERVAL,
   MONITOR_MAX_SERIES_DEFAULT,

@@ -285,7 +285,7 @@ describe("run collection dialog", () => {
     const monitor = vi.spyOn(scenarioRunService, "startMonitoring").mockImplementation(() => undefined);
     renderWith(
       <RunCollectionDialog collection={{ id: "c1", name: "Shop" }} onOpenChange={onOpenChange} />,
-      api({ startScenarioRun }),
+      api({ startRun: startScenarioRun }),
     );
     typeInto("Iterations", "3");
     fireEvent.click(screen.getByRole("switch", { name: "Fail steps on schema errors" }));

@@ -134,7 +134,7 @@ export function useRequestLoadTest(collectionId: string | null): {
           ? { streamFirstContentMarker: draft.streamFirstContentMarker }
           : {}),
       };
-      const answer = await api.startLoadTest(payload);
+      const answer = await api.startRun(payload);
       const runId = typeof answer.runId === "string" ? answer.runId : "";
       if (!runId) throw new Error("");
       const p99 = options.thresholds?.[P99_BUDGET_KEY];

@@ -6,7 +6,8 @@ import type { QueryClient } from "@tanstack/react-query";
 import { openFetchEventStream } from "../../services/changes/change-feed";
 import { osIconSignals } from "../../services/desktop/os-notifications";
 import { engineHttpClient } from "../../services/engine-client/engine-http-client";
-import { EngineRoutes } from "../../services/engine-client/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-routes";
+import { checkedId } from "../../services/engine-client/engine-call-inputs";
 import { queryClient as pageQueryClient } from "../../services/query/query-client";
 import { QueryKeys } from "../../services/query/query-keys";
 import { mergeInboxCapture, type CapturesPage } from "../../services/query/service-queries";
@@ -273,7 +274,8 @@ export class InboxLiveFeeds {
 
 export const inboxLiveFeeds = new InboxLiveFeeds({
   openStream: openFetchEventStream,
-  urlOf: (id) => `${engineHttpClient.baseUrl.replace(/\/+$/, "")}${EngineRoutes.INBOX_LIVE(id)}`,
+  urlOf: (id) =>
+    `${engineHttpClient.baseUrl.replace(/\/+$/, "")}${enginePath(ENGINE_ROUTES.inboxLive, { id: checkedId(id) })}`,
   queryClient: pageQueryClient,
   stoppedOnEngine: (id) => inboxStoppedOnEngine(id),
   notifierFor: createCaptureNotifier,

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
-import type { ConfigEntry } from "../../lib/contract/config-entries";
+import type { ConfigEntry } from "../../lib/contract/routes/config-entries";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
 import { resetSaveStatusForTests, useSaveStatusStore } from "../../stores/save-status-store";

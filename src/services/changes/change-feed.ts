@@ -9,7 +9,7 @@ import { selectEngineStatus, useEngineStatusStore } from "../../stores/engine-st
 import { getPageBridge } from "../../types/page-bridge";
 import { engineApi } from "../engine-client/engine-api";
 import { engineHttpClient } from "../engine-client/engine-http-client";
-import { EngineRoutes } from "../engine-client/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-routes";
 import {
   applyDataChangedEvent,
   CHANGE_BATCH_HOLD_MS,
@@ -234,7 +234,7 @@ export class ChangeFeed {
     const params = new URLSearchParams({ subscription });
     if (this.lastEventId) params.set("lastEventId", this.lastEventId);
     const base = (this.deps.baseUrl ?? engineHttpClient.baseUrl).replace(/\/+$/, "");
-    const url = `${base}${EngineRoutes.CHANGES}?${params}`;
+    const url = `${base}${enginePath(ENGINE_ROUTES.changes)}?${params}`;
     const stream = this.openStream(url, {
       onEvent: (event, data, id) => {
         if (this.stream !== stream) return;

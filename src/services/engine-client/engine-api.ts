@@ -1,4 +1,6 @@
-// The one service object of the page: one method per engine call, over the HTTP client.
+// The one service object of the page: one method per engine call, each a typed call of a route
+// of the contract over the HTTP client; the methods here add what the page needs on top (time
+// budgets, id checks, stream reading, row mappers).
 
 import {
   executeBudgetMs,
@@ -6,7 +8,11 @@ import {
   ENGINE_MAX_DEFAULT_TIMEOUT_MS,
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
-import type { ConfigAnswer } from "../../lib/contract/config-entries";
+import { ENGINE_ROUTES as R, enginePath } from "../../lib/contract/engine-routes";
+import { callEngine, type EngineCallArgs, type EngineTransport } from "../../lib/contract/routes/call-engine";
+import type { AnswerOf, EngineRoute, JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
+import type { ExecuteBody } from "../../lib/contract/routes/send";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../lib/contract/routes/send-payloads";
 import type {
   AppOrigin,
   CollectionRecord,
@@ -22,7 +28,7 @@ import { QueryKeys } from "../query/query-keys";
 import { resolveEngineStreamUrl } from "./engine-address";
 import { EngineHttpError, EngineUnreachableError } from "./engine-errors";
 import { engineHttpClient, type CallOptions, type EngineHttpClient } from "./engine-http-client";
-import { EngineRoutes, idSegment, type RunListFilter } from "./engine-routes";
+import { checkedId, pagedQuery, runListQuery, seriesQuery, type RunListFilter } from "./engine-call-inputs";
 import {
   asRecord,
   mapListRows,
@@ -37,8 +43,6 @@ export const APP_ORIGIN: AppOrigin = { kind: "app" };
 
 const IMPORT_FETCH_TIMEOUT_MS = 30_000 + PROXIED_TIMEOUT_GRACE_MS;
 const MCP_IMPORT_TIMEOUT_MS = 120_000 + PROXIED_TIMEOUT_GRACE_MS;
-
-type Json = Record<string, unknown>;
 
 interface ImportFetchProgress {
   received: number;
@@ -69,8 +73,22 @@ interface TaggedWriteOptions {
   ifMatch?: string;
 }
 
-function tagged(options: TaggedWriteOptions | undefined): CallOptions | undefined {
-  return options?.ifMatch ? { headers: { "If-Match": options.ifMatch } } : undefined;
+/** The HTTP client's verbs as the contract's transport; a call's options are passed only when it has some. */
+function transportOf(client: EngineHttpClient): EngineTransport {
+  return ({ method, path, body, signal, timeout, ifMatch }) => {
+    const options: CallOptions | undefined =
+      signal || timeout !== undefined || ifMatch
+        ? {
+            ...(timeout !== undefined ? { timeout } : {}),
+            ...(signal ? { signal } : {}),
+            ...(ifMatch ? { headers: { "If-Match": ifMatch } } : {}),
+          }
+        : undefined;
+    if (method === "GET") return client.get(path, undefined, options);
+    if (method === "DELETE") return client.delete(path, undefined, options);
+    if (method === "PUT") return client.put(path, body, options);
+    return client.post(path, body, options);
+  };
 }
 
 function withoutId<T extends object>(record: T): Omit<T, "id"> {
@@ -82,10 +100,6 @@ function idOf(record: object, what: string): string {
   const id = (record as { id?: unknown }).id;
   if (typeof id !== "string") throw new Error(`Couldn't save the ${what}: it has no id.`);
   return id;
-}
-
-function unwrap<T = unknown>(answer: unknown, field: string): T {
-  return asRecord(answer)?.[field] as T;
 }
 
 const FOLDERS_NEED_APP = "Allowed folders change only in the Zelk app.";
@@ -103,17 +117,20 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
   const bridge = deps.bridge ?? getPageBridge;
   const readConfig = deps.readConfig ?? (() => queryClient.getQueryData(QueryKeys.config.all));
   const onDroppedRow = deps.onDroppedRow ?? defaultDroppedRow;
+  const transport = transportOf(client);
+  const call = <Route extends EngineRoute>(route: Route, ...args: EngineCallArgs<Route>) =>
+    callEngine(transport, route, ...args);
+  const id = (value: string) => ({ id: checkedId(value) });
 
   const settings = () => executeBudgetSettingsOf(readConfig());
   const listOf = <T>(family: string, rows: unknown, mapper: (row: unknown) => T) =>
     mapListRows(rows, mapper, (row, error) => onDroppedRow(family, row, error));
 
   function requestQuery(filter: { collectionId?: string; fields?: string } | undefined, fields?: string) {
-    const query: Record<string, string> = {};
-    if (filter?.collectionId) query.collectionId = filter.collectionId;
-    const wanted = fields ?? filter?.fields;
-    if (wanted) query.fields = wanted;
-    return Object.keys(query).length > 0 ? query : undefined;
+    return {
+      collectionId: filter?.collectionId || undefined,
+      fields: (fields ?? filter?.fields) || undefined,
+    };
   }
 
   async function importFetch(
@@ -122,21 +139,21 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     onProgress?: (progress: ImportFetchProgress) => void,
     signal?: AbortSignal,
     options: ImportFetchOptions = {},
-  ): Promise<Json> {
-    const body: Json = { url };
-    if (maxBytes !== undefined) body.maxBytes = maxBytes;
-    if (options.reference) body.reference = true;
-    if (options.sourceUrl !== undefined) body.sourceUrl = options.sourceUrl;
-    if (!onProgress) {
-      return client.post<Json>(EngineRoutes.IMPORT_FETCH, body, { timeout: IMPORT_FETCH_TIMEOUT_MS, signal });
-    }
-    for await (const item of client.stream(EngineRoutes.IMPORT_FETCH, body, {
+  ) {
+    const body = {
+      url,
+      ...(maxBytes !== undefined ? { maxBytes } : {}),
+      ...(options.reference ? { reference: true } : {}),
+      ...(options.sourceUrl !== undefined ? { sourceUrl: options.sourceUrl } : {}),
+    };
+    if (!onProgress) return call(R.importFetch, { body, timeout: IMPORT_FETCH_TIMEOUT_MS, signal });
+    for await (const item of client.stream(enginePath(R.importFetch), body, {
       idleTimeout: IMPORT_FETCH_TIMEOUT_MS,
       signal,
     })) {
-      if (item.kind === "buffered") return item.data as Json;
+      if (item.kind === "buffered") return item.data as AnswerOf<typeof R.importFetch>;
       if (item.event === "progress") onProgress(item.data as ImportFetchProgress);
-      else if (item.event === "result") return item.data as Json;
+      else if (item.event === "result") return item.data as AnswerOf<typeof R.importFetch>;
       else if (item.event === "error") {
         const data = asRecord(item.data) ?? {};
         const error = asRecord(data.error) ?? {};
@@ -151,70 +168,78 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     throw new Error(FETCH_WITHOUT_RESULT);
   }
 
+  /** A run started from the page: its scripts may send, and the history names the app. */
+  const startRun = (config: JsonObject) =>
+    call(R.startRun, { body: { ...config, allowScriptRequests: true, origin: APP_ORIGIN } });
+
   return {
     // engine
-    getHealth: () => client.get(EngineRoutes.HEALTH),
-    getConfig: () => client.get<ConfigAnswer>(EngineRoutes.CONFIG),
-    updateConfig: (update: unknown) => client.post<ConfigAnswer>(EngineRoutes.CONFIG, update),
-    getRequestDefaults: (scope?: string) =>
-      client.get(EngineRoutes.REQUEST_DEFAULTS, scope !== undefined ? { scope } : undefined),
+    getHealth: () => call(R.health),
+    getConfig: () => call(R.readConfig),
+    updateConfig: (update: SentOf<typeof R.updateConfig>) => call(R.updateConfig, { body: update }),
+    getRequestDefaults: (scope?: string) => call(R.requestDefaults, { query: { scope } }),
 
     // collections
     listCollections: async (): Promise<CollectionRecord[]> =>
-      listOf("collection", await client.get(EngineRoutes.COLLECTIONS), toCollectionRecord),
-    createCollection: async (collection: Json): Promise<CollectionRecord> =>
-      toCollectionRecord(await client.post(EngineRoutes.COLLECTIONS, withoutId(collection))),
+      listOf("collection", await call(R.listCollections), toCollectionRecord),
+    createCollection: async (collection: JsonObject): Promise<CollectionRecord> =>
+      toCollectionRecord(await call(R.createCollection, { body: withoutId(collection) })),
     /** The engine serves no single collection, so this picks it from the list; null when it is gone. */
-    getCollection: async (id: string): Promise<CollectionRecord | null> =>
-      listOf("collection", await client.get(EngineRoutes.COLLECTIONS), toCollectionRecord).find(
-        (collection) => collection.id === id,
+    getCollection: async (collectionId: string): Promise<CollectionRecord | null> =>
+      listOf("collection", await call(R.listCollections), toCollectionRecord).find(
+        (collection) => collection.id === collectionId,
       ) ?? null,
-    updateCollection: async (collection: Json, options?: TaggedWriteOptions): Promise<CollectionRecord> =>
+    updateCollection: async (
+      collection: JsonObject,
+      options?: TaggedWriteOptions,
+    ): Promise<CollectionRecord> =>
       toCollectionRecord(
-        await client.put(
-          EngineRoutes.COLLECTIONS_UPDATE(idOf(collection, "collection")),
-          withoutId(collection),
-          tagged(options),
-        ),
+        await call(R.updateCollection, {
+          params: id(idOf(collection, "collection")),
+          body: withoutId(collection),
+          ifMatch: options?.ifMatch,
+        }),
       ),
-    deleteCollection: async (id: string): Promise<void> => {
-      await client.delete(EngineRoutes.COLLECTION_BY_ID(id));
+    deleteCollection: async (collectionId: string): Promise<void> => {
+      await call(R.deleteCollection, { params: id(collectionId) });
     },
 
     // requests
     listRequests: async (filter?: { collectionId?: string; fields?: string }): Promise<RequestRecord[]> =>
-      listOf("request", await client.get(EngineRoutes.REQUESTS, requestQuery(filter)), toRequestRecord),
+      listOf("request", await call(R.listRequests, { query: requestQuery(filter) }), toRequestRecord),
     listRequestSummaries: async (filter?: { collectionId?: string }): Promise<RequestSummary[]> =>
       listOf(
         "request",
-        await client.get(EngineRoutes.REQUESTS, requestQuery(filter, "summary")),
+        await call(R.listRequests, { query: requestQuery(filter, "summary") }),
         toRequestSummary,
       ),
-    getRequest: async (id: string): Promise<RequestRecord> =>
-      toRequestRecord(await client.get(EngineRoutes.REQUEST_BY_ID(id))),
-    createRequest: async (request: Json): Promise<RequestRecord> =>
-      toRequestRecord(await client.post(EngineRoutes.REQUESTS, withoutId(request))),
-    updateRequest: async (request: Json): Promise<RequestRecord> =>
+    getRequest: async (requestId: string): Promise<RequestRecord> =>
+      toRequestRecord(await call(R.getRequest, { params: id(requestId) })),
+    createRequest: async (request: JsonObject): Promise<RequestRecord> =>
+      toRequestRecord(await call(R.createRequest, { body: withoutId(request) })),
+    updateRequest: async (request: JsonObject): Promise<RequestRecord> =>
       toRequestRecord(
-        await client.put(EngineRoutes.REQUESTS_UPDATE(idOf(request, "request")), withoutId(request)),
+        await call(R.updateRequest, { params: id(idOf(request, "request")), body: withoutId(request) }),
       ),
-    deleteRequest: async (id: string): Promise<void> => {
-      await client.delete(EngineRoutes.REQUEST_BY_ID(id));
+    deleteRequest: async (requestId: string): Promise<void> => {
+      await call(R.deleteRequest, { params: id(requestId) });
     },
 
     // examples
-    listRequestExamples: (id: string) => client.get(EngineRoutes.REQUEST_EXAMPLES(id)),
-    createRequestExample: (id: string, example: Json) =>
-      client.post(EngineRoutes.REQUEST_EXAMPLES(id), withoutId(example)),
-    deleteRequestExample: async (id: string, exampleId: string): Promise<void> => {
-      await client.delete(EngineRoutes.REQUEST_EXAMPLE_BY_ID(id, exampleId));
+    listRequestExamples: (requestId: string) => call(R.listRequestExamples, { params: id(requestId) }),
+    createRequestExample: (requestId: string, example: JsonObject) =>
+      call(R.createRequestExample, { params: id(requestId), body: withoutId(example) }),
+    deleteRequestExample: async (requestId: string, exampleId: string): Promise<void> => {
+      await call(R.deleteRequestExample, {
+        params: { id: checkedId(requestId), exampleId: checkedId(exampleId) },
+      });
     },
 
     // tree
     reorder: async (
-      payload: unknown,
+      payload: SentOf<typeof R.reorder>,
     ): Promise<{ collections: CollectionRecord[]; requests: RequestRecord[] }> => {
-      const answer = asRecord(await client.post(EngineRoutes.REORDER, payload)) ?? {};
+      const answer = (await call(R.reorder, { body: payload })) ?? {};
       return {
         collections: listOf("collection", answer.collections, toCollectionRecord),
         requests: listOf("request", answer.requests, toRequestRecord),
@@ -222,216 +247,205 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     },
 
     // trash
-    listTrash: () => client.get(EngineRoutes.TRASH),
-    restoreTrashEntry: (id: string) => client.post(EngineRoutes.TRASH_RESTORE(id)),
-    purgeTrashEntry: (id: string) => client.delete(EngineRoutes.TRASH_BY_ID(id)),
+    listTrash: () => call(R.listTrash),
+    restoreTrashEntry: (entryId: string) => call(R.restoreTrashEntry, { params: id(entryId) }),
+    purgeTrashEntry: (entryId: string) => call(R.purgeTrashEntry, { params: id(entryId) }),
 
     // specs
-    createSpec: (spec: Json) => client.post(EngineRoutes.SPECS, withoutId(spec)),
-    getSpec: (id: string) => client.get(EngineRoutes.SPEC_BY_ID(id)),
-    getSpecMeta: (id: string) => client.get(EngineRoutes.SPEC_META(id)),
-    describeSpec: (payload: unknown) => client.post(EngineRoutes.SPEC_DESCRIBE, payload),
-    matchSpecOperations: (payload: unknown) => client.post(EngineRoutes.SPEC_MATCH, payload),
-    diffSpec: (payload: unknown) => client.post(EngineRoutes.SPEC_DIFF, payload),
-    bindSpec: (payload: unknown) => client.post(EngineRoutes.SPEC_BIND, payload),
-    exportSpec: (payload: unknown) => client.post(EngineRoutes.SPEC_EXPORT, payload),
-    syncSpec: (payload: unknown) => client.post(EngineRoutes.SPEC_SYNC, payload),
+    createSpec: (spec: JsonObject) => call(R.createSpec, { body: withoutId(spec) }),
+    getSpec: (specId: string) => call(R.getSpec, { params: id(specId) }),
+    getSpecMeta: (specId: string) => call(R.getSpecMeta, { params: id(specId) }),
+    describeSpec: (payload: JsonObject) => call(R.describeSpec, { body: payload }),
+    matchSpecOperations: (payload: JsonObject) => call(R.matchSpec, { body: payload }),
+    diffSpec: (payload: JsonObject) => call(R.diffSpec, { body: payload }),
+    bindSpec: (payload: JsonObject) => call(R.bindSpec, { body: payload }),
+    exportSpec: (payload: JsonObject) => call(R.exportSpec, { body: payload }),
+    syncSpec: (payload: JsonObject) => call(R.syncSpec, { body: payload }),
 
     // export
-    exportPostman: (payload: unknown) => client.post(EngineRoutes.POSTMAN_EXPORT, payload),
-    exportPostmanEnvironment: (payload: unknown) =>
-      client.post(EngineRoutes.POSTMAN_ENVIRONMENT_EXPORT, payload),
-    exportRunReport: (payload: unknown) => client.post(EngineRoutes.RUN_REPORT_EXPORT, payload),
+    exportPostman: (payload: JsonObject) => call(R.exportPostman, { body: payload }),
+    exportPostmanEnvironment: (payload: JsonObject) => call(R.exportPostmanEnvironment, { body: payload }),
+    exportRunReport: (payload: SentOf<typeof R.exportRunReport>) =>
+      call(R.exportRunReport, { body: payload }),
 
     // environments
-    listEnvironments: () => client.get(EngineRoutes.ENVIRONMENTS),
-    getEnvironment: (id: string) => client.get(EngineRoutes.ENVIRONMENT_BY_ID(id)),
-    createEnvironment: (environment: Json) => client.post(EngineRoutes.ENVIRONMENTS, withoutId(environment)),
-    updateEnvironment: (environment: Json, options?: TaggedWriteOptions) =>
-      client.put(
-        EngineRoutes.ENVIRONMENTS_UPDATE(idOf(environment, "environment")),
-        withoutId(environment),
-        tagged(options),
-      ),
-    deleteEnvironment: async (id: string): Promise<void> => {
-      await client.delete(EngineRoutes.ENVIRONMENT_BY_ID(id));
+    listEnvironments: () => call(R.listEnvironments),
+    getEnvironment: (environmentId: string) => call(R.getEnvironment, { params: id(environmentId) }),
+    createEnvironment: (environment: JsonObject) =>
+      call(R.createEnvironment, { body: withoutId(environment) }),
+    updateEnvironment: (environment: JsonObject, options?: TaggedWriteOptions) =>
+      call(R.updateEnvironment, {
+        params: id(idOf(environment, "environment")),
+        body: withoutId(environment),
+        ifMatch: options?.ifMatch,
+      }),
+    deleteEnvironment: async (environmentId: string): Promise<void> => {
+      await call(R.deleteEnvironment, { params: id(environmentId) });
     },
 
     // globals
-    getGlobals: async (): Promise<GlobalsRecord> => toGlobalsRecord(await client.get(EngineRoutes.GLOBALS)),
+    getGlobals: async (): Promise<GlobalsRecord> => toGlobalsRecord(await call(R.readGlobals)),
     updateGlobals: async (variables: unknown, options?: TaggedWriteOptions): Promise<GlobalsRecord> =>
-      toGlobalsRecord(await client.post(EngineRoutes.GLOBALS, { variables }, tagged(options))),
+      toGlobalsRecord(await call(R.saveGlobals, { body: { variables }, ifMatch: options?.ifMatch })),
 
     // cookies
-    getCookies: () => client.get(EngineRoutes.COOKIES),
+    getCookies: () => call(R.listCookies),
     clearCookies: (target?: { environmentId?: string | null }) =>
-      client.delete(EngineRoutes.COOKIES, target ? { environmentId: target.environmentId ?? "" } : undefined),
+      call(R.clearCookies, { query: { environmentId: target ? (target.environmentId ?? "") : undefined } }),
 
     // network and workspace
-    testConnection: (url: string) => client.post(EngineRoutes.DIAGNOSTICS_CONNECTION, { url }),
-    backupWorkspace: () => client.post(EngineRoutes.WORKSPACE_BACKUP, {}),
+    testConnection: (url: string) => call(R.diagnoseConnection, { body: { url } }),
+    backupWorkspace: () => call(R.backupWorkspace, { body: {} }),
 
     // certificates
-    getClientCertificates: () => client.get(EngineRoutes.CLIENT_CERTIFICATES),
-    createClientCertificate: (certificate: unknown) =>
-      client.post(EngineRoutes.CLIENT_CERTIFICATES, certificate),
-    updateClientCertificate: (id: string, changes: unknown) =>
-      client.put(EngineRoutes.CLIENT_CERTIFICATE_BY_ID(id), changes),
-    deleteClientCertificate: async (id: string): Promise<void> => {
-      await client.delete(EngineRoutes.CLIENT_CERTIFICATE_BY_ID(id));
+    getClientCertificates: () => call(R.listClientCertificates),
+    createClientCertificate: (certificate: JsonObject) =>
+      call(R.createClientCertificate, { body: certificate }),
+    updateClientCertificate: (certificateId: string, changes: JsonObject) =>
+      call(R.updateClientCertificate, { params: id(certificateId), body: changes }),
+    deleteClientCertificate: async (certificateId: string): Promise<void> => {
+      await call(R.deleteClientCertificate, { params: id(certificateId) });
     },
 
     // allowed folders: written by the main process, which holds the grant secret
-    getFileRoots: () => client.get(EngineRoutes.FILE_ROOTS),
+    getFileRoots: () => call(R.listFileRoots),
     allowChosenFolder: async (): Promise<AllowFolderReply> => {
       const allowFolder = bridge()?.allowFolder;
       if (!allowFolder) throw new Error(FOLDERS_NEED_APP);
       return allowFolder("allow-folder");
     },
-    deleteFileRoot: async (id: string): Promise<void> => {
+    deleteFileRoot: async (rootId: string): Promise<void> => {
       const remove = bridge()?.removeAllowedFolder;
       if (!remove) throw new Error(FOLDERS_NEED_APP);
-      idSegment(id);
-      const reply = await remove(id);
+      checkedId(rootId);
+      const reply = await remove(rootId);
       if (reply.outcome === "refused") throw new EngineHttpError(reply.status, reply.code, reply.message);
       if (reply.outcome === "unreachable") throw new EngineUnreachableError(reply.message);
     },
 
     // inboxes
-    listInboxes: async () => unwrap(await client.get(EngineRoutes.INBOX), "data"),
-    startInbox: (settings: unknown = {}) => client.post(EngineRoutes.INBOX_START, settings),
-    stopInbox: (id: string) => client.post(EngineRoutes.INBOX_STOP(id), {}),
-    deleteInbox: (id: string) => client.delete(EngineRoutes.INBOX_BY_ID(id)),
-    updateInboxResponse: (id: string, reply: unknown) => client.put(EngineRoutes.INBOX_BY_ID(id), reply),
-    listInboxCaptures: (id: string, limit = 50, offset = 0) =>
-      client.get(EngineRoutes.INBOX_CAPTURES(id, limit, offset)),
-    clearInboxCaptures: (id: string) => client.delete(EngineRoutes.INBOX_CAPTURES_CLEAR(id)),
+    listInboxes: async () => (await call(R.listInboxes))?.data,
+    startInbox: (inboxSettings: JsonObject = {}) => call(R.startInbox, { body: inboxSettings }),
+    stopInbox: (inboxId: string) => call(R.stopInbox, { params: id(inboxId), body: {} }),
+    deleteInbox: (inboxId: string) => call(R.deleteInbox, { params: id(inboxId) }),
+    updateInboxResponse: (inboxId: string, reply: JsonObject) =>
+      call(R.updateInbox, { params: id(inboxId), body: reply }),
+    listInboxCaptures: (inboxId: string, limit = 50, offset = 0) =>
+      call(R.listInboxCaptures, { params: id(inboxId), query: pagedQuery(limit, offset) }),
+    clearInboxCaptures: (inboxId: string) => call(R.clearInboxCaptures, { params: id(inboxId) }),
 
     // mock issuers
-    listMockIssuers: async () => unwrap(await client.get(EngineRoutes.MOCK_ISSUER), "issuers"),
-    startMockIssuer: (settings: unknown = {}) => client.post(EngineRoutes.MOCK_ISSUER_START, settings),
-    updateMockIssuer: (id: string, changes: unknown) =>
-      client.put(EngineRoutes.MOCK_ISSUER_BY_ID(id), changes),
-    stopMockIssuer: (id: string) => client.post(EngineRoutes.MOCK_ISSUER_STOP(id), {}),
+    listMockIssuers: async () => (await call(R.listMockIssuers))?.issuers,
+    startMockIssuer: (issuerSettings: JsonObject = {}) => call(R.startMockIssuer, { body: issuerSettings }),
+    updateMockIssuer: (issuerId: string, changes: JsonObject) =>
+      call(R.updateMockIssuer, { params: id(issuerId), body: changes }),
+    stopMockIssuer: (issuerId: string) => call(R.stopMockIssuer, { params: id(issuerId), body: {} }),
 
     // mock servers
-    listMockServers: async () => unwrap(await client.get(EngineRoutes.MOCK_SERVER), "data"),
-    listMockServerRoutes: async (id: string) =>
-      unwrap(await client.get(EngineRoutes.MOCK_SERVER_ROUTES(id)), "data"),
-    listMockServerActivity: async (id: string, limit = 50) =>
-      unwrap(await client.get(EngineRoutes.MOCK_SERVER_ACTIVITY(id), { limit: String(limit) }), "data"),
-    startMockServer: (settings: unknown) => client.post(EngineRoutes.MOCK_SERVER_START, settings),
-    stopMockServer: (id: string) => client.post(EngineRoutes.MOCK_SERVER_STOP(id), {}),
+    listMockServers: async () => (await call(R.listMockServers))?.data,
+    listMockServerRoutes: async (mockId: string) =>
+      (await call(R.mockServerRoutes, { params: id(mockId) }))?.data,
+    listMockServerActivity: async (mockId: string, limit = 50) =>
+      (await call(R.mockServerActivity, { params: id(mockId), query: { limit } }))?.data,
+    startMockServer: (mockSettings: JsonObject) => call(R.startMockServer, { body: mockSettings }),
+    stopMockServer: (mockId: string) => call(R.stopMockServer, { params: id(mockId), body: {} }),
 
     // sending
-    composeRequest: (payload: Json) => client.post<Json>(EngineRoutes.COMPOSE_REQUEST, payload),
-    executeRequest: (payload: Json, signal?: AbortSignal) =>
-      client.post<Json>(
-        EngineRoutes.EXECUTE_REQUEST,
-        { ...payload, allowScriptRequests: true, origin: APP_ORIGIN, includeParsedBody: false },
-        { timeout: executeBudgetMs(payload, settings()), signal },
-      ),
-    executeStreamRequest: async (payload: Json): Promise<Json & { runId: string; eventsUrl: string }> => {
-      const answer = asRecord(
-        await client.post(
-          EngineRoutes.EXECUTE_REQUEST,
-          { ...payload, stream: true, allowScriptRequests: true, origin: APP_ORIGIN },
-          { timeout: executeBudgetMs(payload, settings()) },
-        ),
-      );
+    /** The composed request as a plain record: the editor reads its members one by one. */
+    composeRequest: async (payload: Record<string, unknown>): Promise<Record<string, unknown>> => ({
+      ...(await call(R.compose, { body: payload })),
+    }),
+    executeRequest: (payload: ExecuteBody, signal?: AbortSignal) =>
+      call(R.execute, {
+        body: { ...payload, allowScriptRequests: true, origin: APP_ORIGIN, includeParsedBody: false },
+        timeout: executeBudgetMs(payload, settings()),
+        signal,
+      }) as Promise<ExecuteAnswer>,
+    executeStreamRequest: async (payload: ExecuteBody): Promise<StreamedExecuteAnswer> => {
+      const answer = (await call(R.execute, {
+        body: { ...payload, stream: true, allowScriptRequests: true, origin: APP_ORIGIN },
+        timeout: executeBudgetMs(payload, settings()),
+      })) as Partial<StreamedExecuteAnswer> | null;
       if (!answer || typeof answer.runId !== "string" || typeof answer.eventsUrl !== "string") {
         throw new Error(STREAM_WITHOUT_RUN);
       }
       // The follower opens this address; refuse one that leaves the engine's origin.
       return {
-        ...answer,
-        runId: answer.runId,
+        ...(answer as StreamedExecuteAnswer),
         eventsUrl: resolveEngineStreamUrl(answer.eventsUrl, client.baseUrl),
       };
     },
 
     // runs
-    startLoadTest: (config: Json) =>
-      client.post<Json>(EngineRoutes.START_LOAD_TEST, {
-        ...config,
-        allowScriptRequests: true,
-        origin: APP_ORIGIN,
-      }),
-    startScenarioRun: (config: Json) =>
-      client.post<Json>(EngineRoutes.START_LOAD_TEST, {
-        ...config,
-        allowScriptRequests: true,
-        origin: APP_ORIGIN,
-      }),
+    startRun,
     listRuns: (filter: RunListFilter = {}) => {
       const offset = filter.offset ?? (filter.before ? undefined : 0);
-      return client.get(EngineRoutes.RUNS_LIST({ ...filter, limit: filter.limit ?? 50, offset }));
+      return call(R.listRuns, { query: runListQuery({ ...filter, limit: filter.limit ?? 50, offset }) });
     },
-    getRun: (id: string) => client.get(EngineRoutes.RUN_BY_ID(id)),
-    getRunReport: async (id: string) => toRunReport(await client.get(EngineRoutes.RUN_REPORT(id))),
-    getRunSamples: (id: string, limit = 100, offset = 0) =>
-      client.get(EngineRoutes.RUN_SAMPLES(id, limit, offset)),
-    getRunResult: (id: string, resultId: string) => client.get(EngineRoutes.RUN_RESULT(id, resultId)),
-    stopRun: (id: string) => client.post<{ status: string }>(EngineRoutes.RUN_STOP(id)),
-    deleteRun: async (id: string): Promise<void> => {
-      await client.delete(EngineRoutes.RUN_BY_ID(id));
+    getRun: (runId: string) => call(R.getRun, { params: id(runId) }),
+    getRunReport: async (runId: string) => toRunReport(await call(R.runReport, { params: id(runId) })),
+    getRunSamples: (runId: string, limit = 100, offset = 0) =>
+      call(R.runSamples, { params: id(runId), query: pagedQuery(limit, offset) }),
+    getRunResult: (runId: string, resultId: string) =>
+      call(R.runResult, { params: { id: checkedId(runId), resultId: checkedId(resultId) } }),
+    stopRun: (runId: string) => call(R.stopRun, { params: id(runId) }),
+    deleteRun: async (runId: string): Promise<void> => {
+      await call(R.deleteRun, { params: id(runId) });
     },
-    clearRuns: () => client.delete<{ deletedIds: string[] }>(EngineRoutes.RUNS),
-    setRunBaseline: (id: string, baseline: boolean) =>
-      client.put(EngineRoutes.RUN_BASELINE(id), { baseline }),
-    getRunTimeSeries: (id: string, read: SeriesRead = {}) =>
-      client.get(EngineRoutes.STATS_TIME_SERIES(id, read.limit, read.offset ?? 0, read.maxPoints)),
-    getRunMonitorSeries: (id: string, read: SeriesRead = {}) =>
-      client.get(EngineRoutes.RUN_MONITOR(id, read.limit, read.offset ?? 0, read.maxPoints)),
+    clearRuns: () => call(R.clearRuns),
+    setRunBaseline: (runId: string, baseline: boolean) =>
+      call(R.setRunBaseline, { params: id(runId), body: { baseline } }),
+    getRunTimeSeries: (runId: string, read: SeriesRead = {}) =>
+      call(R.runTimeSeries, {
+        params: id(runId),
+        query: seriesQuery(read.limit, read.offset ?? 0, read.maxPoints),
+      }),
+    getRunMonitorSeries: (runId: string, read: SeriesRead = {}) =>
+      call(R.runMonitorSeries, {
+        params: id(runId),
+        query: seriesQuery(read.limit, read.offset ?? 0, read.maxPoints),
+      }),
 
     // scripting
-    getScriptCompletions: () => client.get(EngineRoutes.SCRIPT_COMPLETIONS),
-    getScriptTypeDefinitions: () => client.get(EngineRoutes.SCRIPT_TYPES),
-    getElementKinds: () => client.get(EngineRoutes.ELEMENT_KINDS),
+    getScriptCompletions: () => call(R.scriptCompletions),
+    getScriptTypeDefinitions: () => call(R.scriptTypes),
+    getElementKinds: () => call(R.elementKinds),
 
     // import
     importFetch,
-    parseImport: (payload: unknown) => client.post(EngineRoutes.IMPORT_PARSE, payload),
-    applyImport: (payload: unknown) => client.post(EngineRoutes.IMPORT_APPLY, payload),
-    importMcp: (payload: unknown, options: { signal?: AbortSignal } = {}) =>
-      client.post(EngineRoutes.IMPORT_MCP, payload, {
-        timeout: MCP_IMPORT_TIMEOUT_MS,
-        signal: options.signal,
-      }),
-    importMcpDiff: (payload: unknown, options: { signal?: AbortSignal } = {}) =>
-      client.post(EngineRoutes.IMPORT_MCP_DIFF, payload, {
-        timeout: MCP_IMPORT_TIMEOUT_MS,
-        signal: options.signal,
-      }),
-    importMcpApply: (payload: unknown) =>
-      client.post(EngineRoutes.IMPORT_MCP_APPLY, payload, { timeout: MCP_IMPORT_TIMEOUT_MS }),
+    parseImport: (payload: SentOf<typeof R.importParse>) => call(R.importParse, { body: payload }),
+    applyImport: (payload: JsonObject) => call(R.importApply, { body: payload }),
+    importMcp: (payload: JsonObject, options: { signal?: AbortSignal } = {}) =>
+      call(R.importMcp, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS, signal: options.signal }),
+    importMcpDiff: (payload: JsonObject, options: { signal?: AbortSignal } = {}) =>
+      call(R.importMcpDiff, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS, signal: options.signal }),
+    importMcpApply: (payload: SentOf<typeof R.importMcpApply>) =>
+      call(R.importMcpApply, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS }),
     readDocument: async (text: string) =>
-      unwrap(await client.post(EngineRoutes.IMPORT_DOCUMENT, { content: text }), "document"),
+      (await call(R.importReadDocument, { body: { content: text } }))?.document,
 
     // OAuth 2.0
-    fetchOAuth2Token: (payload: unknown) =>
-      client.post(EngineRoutes.OAUTH2_TOKEN, payload, { timeout: executeBudgetMs(undefined, settings()) }),
-    getOAuth2TokenStatus: (key: string) => client.get(EngineRoutes.OAUTH2_TOKEN, { key }),
+    fetchOAuth2Token: (payload: SentOf<typeof R.fetchOAuth2Token>) =>
+      call(R.fetchOAuth2Token, { body: payload, timeout: executeBudgetMs(undefined, settings()) }),
+    getOAuth2TokenStatus: (key: string) => call(R.oauth2TokenStatus, { query: { key } }),
     clearOAuth2Token: async (key: string): Promise<void> => {
-      await client.delete(EngineRoutes.OAUTH2_TOKEN, { key });
+      await call(R.clearOAuth2Token, { query: { key } });
     },
-    startOAuth2Authorize: (payload: Json) => {
-      const discovers = typeof asRecord(payload.config)?.discoverUrl === "string";
-      if (!discovers) return client.post(EngineRoutes.OAUTH2_AUTHORIZE_START, payload);
+    startOAuth2Authorize: (payload: JsonObject) => {
+      const discovers = typeof asRecord(asRecord(payload)?.config)?.discoverUrl === "string";
+      if (!discovers) return call(R.startOAuth2Authorize, { body: payload });
       const current = settings();
       const timeout =
         executeBudgetMs(undefined, current) + (current.defaultTimeoutMs || ENGINE_MAX_DEFAULT_TIMEOUT_MS);
-      return client.post(EngineRoutes.OAUTH2_AUTHORIZE_START, payload, { timeout });
+      return call(R.startOAuth2Authorize, { body: payload, timeout });
     },
     completeOAuth2Authorize: (attemptId: string, callbackUrl: string) =>
-      client.post(EngineRoutes.OAUTH2_AUTHORIZE_COMPLETE, { attemptId, callbackUrl }),
-    getOAuth2AuthorizeStatus: (attemptId: string) =>
-      client.get(EngineRoutes.OAUTH2_AUTHORIZE_STATUS(attemptId)),
-    classifyOAuth2StepUp: (payload: unknown) => client.post(EngineRoutes.OAUTH2_STEP_UP, payload),
+      call(R.completeOAuth2Authorize, { body: { attemptId, callbackUrl } }),
+    getOAuth2AuthorizeStatus: (attemptId: string) => call(R.oauth2AuthorizeStatus, { params: id(attemptId) }),
+    classifyOAuth2StepUp: (payload: JsonObject) => call(R.classifyOAuth2StepUp, { body: payload }),
 
     // change feed
-    createChangeSubscription: async () =>
-      unwrap(await client.post(EngineRoutes.CHANGE_SUBSCRIPTIONS), "subscription"),
+    createChangeSubscription: async () => (await call(R.createChangeSubscription))?.subscription,
   };
 }
 

@@ -2,7 +2,7 @@
 // ever meets a missing field.
 
 import { DEFAULT_HTTP_VERSION, isHttpVersion } from "../../constants/http-versions";
-import { SEND_SETTING_DEFAULTS } from "../../lib/contract/request-record";
+import { SEND_SETTING_DEFAULTS } from "../../lib/contract/routes/request-record";
 import type {
   AuthConfig,
   CollectionRecord,

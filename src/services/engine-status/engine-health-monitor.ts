@@ -1,6 +1,7 @@
 // The page never trusts that the engine is up: it polls `GET /health` quickly while the engine
 // starts, every second while it is away and every 30 s while it is healthy.
 
+import type { HealthAnswer } from "../../lib/contract/routes/system";
 import { useQuery, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { useEffect, useRef } from "react";
 import { NOTIFICATION_KINDS } from "../../constants/desktop-channels";
@@ -33,7 +34,7 @@ export function notOurEngineText(port: number | null | undefined): string {
  * token); in the browser, with no bridge, there is no token to compare.
  */
 async function readOwnEngineHealth(api: EngineApi): Promise<HealthAnswer> {
-  const answer = (await api.getHealth()) as HealthAnswer;
+  const answer = await api.getHealth();
   const bridge = getPageBridge();
   const token = bridge?.engineLaunchToken;
   if (token && !answersForLaunch(answer, token)) throw new Error(notOurEngineText(bridge.enginePort));
@@ -75,12 +76,6 @@ function engineLostBody(message: string): string {
   store.consumeCrashEndedRuns();
   const ended = message.replace(/\s+$/, "").replace(/[.!?]$/, "");
   return `${ended}. ${sentence}`;
-}
-
-interface HealthAnswer {
-  status?: unknown;
-  recovery?: unknown;
-  workers?: unknown;
 }
 
 /** Keeps the lost mark of one monitor between polls. */

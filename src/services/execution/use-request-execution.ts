@@ -6,6 +6,7 @@ import { endpointOrigin } from "../../lib/graphql/schema-cache";
 import { useClientSettingsStore } from "../../stores/client-settings-store";
 import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { errorCodeOf } from "../engine-client/engine-errors";
+import type { ExecuteAnswer } from "../../lib/contract/routes/send-payloads";
 
 interface ExecuteFailureRecord {
   status: 0;
@@ -47,7 +48,7 @@ export function useRequestExecution(api: EngineApi = engineApi) {
       payload: Payload,
       defaultEnvironmentId?: string | null,
       signal?: AbortSignal,
-    ): Promise<Payload | ExecuteFailureRecord | null> => {
+    ): Promise<ExecuteAnswer | ExecuteFailureRecord | null> => {
       setError(null);
       const hasEnvironment = payload.environmentId !== undefined && payload.environmentId !== null;
       const body = hasEnvironment ? payload : { ...payload, environmentId: defaultEnvironmentId };

@@ -2,7 +2,7 @@
 // the desktop bridge reports for it.
 
 import { useCallback, useRef, type ChangeEvent, type CSSProperties, type RefObject } from "react";
-import type { FileRef } from "../../lib/contract/request-record";
+import type { FileRef } from "../../lib/contract/routes/request-record";
 import { getPageBridge } from "../../types/page-bridge";
 
 export function fileRefFromPicked(file: File): FileRef {

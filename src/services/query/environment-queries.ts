@@ -10,6 +10,7 @@ import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { EngineHttpError } from "../engine-client/engine-errors";
 import { invalidateCompose, replaceCollection } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
+import type { JsonObject } from "../../lib/contract/routes/route-kit";
 import { QueryKeys } from "./query-keys";
 
 interface EnvironmentRecord {
@@ -397,7 +398,7 @@ export function useCreateClientCertificate() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (certificate: unknown) => api.createClientCertificate(certificate),
+    mutationFn: (certificate: JsonObject) => api.createClientCertificate(certificate),
     // The body holds the passphrase: the cache drops it as soon as nothing watches the mutation.
     gcTime: 0,
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.clientCertificates.all }),

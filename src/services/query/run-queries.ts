@@ -13,7 +13,7 @@ import { useCallback, useEffect } from "react";
 import { isActiveRunStatus } from "../../lib/runs/run-model";
 import type { EngineApi } from "../engine-client/engine-api";
 import { isNotFoundError } from "../engine-client/engine-errors";
-import type { RunListFilter } from "../engine-client/engine-routes";
+import type { RunListFilter } from "../engine-client/engine-call-inputs";
 import { useEngineApi } from "./engine-api-context";
 import { detailLookupRetry } from "./query-client";
 import { QueryKeys, QueryTiming, RUN_SUMMARY_KEYS } from "./query-keys";
@@ -353,7 +353,7 @@ export function useStartScenarioRun() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (config: Record<string, unknown>) => api.startScenarioRun(config),
+    mutationFn: (config: Record<string, unknown>) => api.startRun(config),
     onSuccess: () =>
       invalidateRunLists(queryClient, [QueryKeys.runs.lists, QueryKeys.runs.lastCollectionRuns]),
   });

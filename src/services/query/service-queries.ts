@@ -5,6 +5,8 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 import { TimingConstants } from "../../constants/timing-constants";
 import { invalidateCompose, invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
+import { ENGINE_ROUTES } from "../../lib/contract/engine-routes";
+import type { JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
 import { limitedRetry, serviceListPolling } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
 
@@ -147,7 +149,7 @@ export function useOAuth2StepUp(challenge: { wwwAuthenticate?: string[] | string
   const scope = challenge?.scope ?? "";
   return useQuery({
     queryKey: QueryKeys.oauth.stepUp(values, scope),
-    queryFn: () => api.classifyOAuth2StepUp(challenge),
+    queryFn: () => api.classifyOAuth2StepUp(challenge ?? {}),
     enabled: challenge !== null,
     staleTime: Infinity,
   });
@@ -247,7 +249,7 @@ function useServiceMutation<A>(
 export function useStartInbox() {
   const api = useEngineApi();
   return useServiceMutation(
-    (options: unknown = {}) => api.startInbox(options),
+    (options: JsonObject = {}) => api.startInbox(options),
     (client) => invalidate(client, QueryKeys.inbox.list),
   );
 }
@@ -274,7 +276,7 @@ export function useDeleteInbox() {
 export function useUpdateInboxResponse() {
   const api = useEngineApi();
   return useServiceMutation(
-    ({ inboxId, response }: { inboxId: string; response: unknown }) =>
+    ({ inboxId, response }: { inboxId: string; response: JsonObject }) =>
       api.updateInboxResponse(inboxId, response),
     (client) => invalidate(client, QueryKeys.inbox.list),
   );
@@ -296,7 +298,7 @@ export function useClearInboxCaptures() {
 export function useStartMockIssuer() {
   const api = useEngineApi();
   return useServiceMutation(
-    (options: unknown = {}) => api.startMockIssuer(options),
+    (options: JsonObject = {}) => api.startMockIssuer(options),
     (client) => invalidate(client, QueryKeys.mockIssuer.list),
   );
 }
@@ -304,7 +306,8 @@ export function useStartMockIssuer() {
 export function useUpdateMockIssuer() {
   const api = useEngineApi();
   return useServiceMutation(
-    ({ issuerId, update }: { issuerId: string; update: unknown }) => api.updateMockIssuer(issuerId, update),
+    ({ issuerId, update }: { issuerId: string; update: JsonObject }) =>
+      api.updateMockIssuer(issuerId, update),
     (client) => invalidate(client, QueryKeys.mockIssuer.list),
   );
 }
@@ -320,7 +323,7 @@ export function useStopMockIssuer() {
 export function useStartMockServer() {
   const api = useEngineApi();
   return useServiceMutation(
-    (settings: unknown) => api.startMockServer(settings),
+    (settings: JsonObject) => api.startMockServer(settings),
     (client) => invalidate(client, QueryKeys.mockServer.list),
   );
 }
@@ -340,7 +343,7 @@ export function useFetchOAuth2Token() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (payload: unknown) => api.fetchOAuth2Token(payload),
+    mutationFn: (payload: SentOf<typeof ENGINE_ROUTES.fetchOAuth2Token>) => api.fetchOAuth2Token(payload),
     onSuccess: (answer) => {
       const key = (answer as { cacheKey?: unknown } | null)?.cacheKey;
       if (typeof key === "string") invalidate(queryClient, QueryKeys.oauth.token(key));
@@ -360,7 +363,7 @@ export function useUpdateConfig() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (entries: unknown) => api.updateConfig(entries),
+    mutationFn: (entries: SentOf<typeof ENGINE_ROUTES.updateConfig>) => api.updateConfig(entries),
     onSuccess: (answer) => {
       queryClient.setQueryData(QueryKeys.config.all, answer);
       invalidate(queryClient, QueryKeys.requestDefaults.all);

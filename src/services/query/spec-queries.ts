@@ -14,6 +14,7 @@ import type { CollectionRecord } from "../../types/records";
 import type { EngineApi } from "../engine-client/engine-api";
 import { invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
+import type { JsonObject } from "../../lib/contract/routes/route-kit";
 import { QueryKeys } from "./query-keys";
 
 interface SpecDocument {
@@ -157,14 +158,14 @@ export function useBindSpec() {
 
 export function useDiffSpec() {
   const api = useEngineApi();
-  return useMutation({ mutationFn: (payload: unknown) => api.diffSpec(payload) });
+  return useMutation({ mutationFn: (payload: JsonObject) => api.diffSpec(payload) });
 }
 
 export function useSyncSpec() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (payload: unknown) => api.syncSpec(payload),
+    mutationFn: (payload: JsonObject) => api.syncSpec(payload),
     onSuccess: () => invalidateBound(queryClient),
   });
 }

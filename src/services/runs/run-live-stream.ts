@@ -17,7 +17,8 @@ import {
 import type { TerminalRunStatus } from "../../lib/runs/run-model";
 import type { StepRecord } from "../../lib/runs/run-verdicts";
 import { engineHttpClient } from "../engine-client/engine-http-client";
-import { EngineRoutes } from "../engine-client/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-routes";
+import { checkedId } from "../engine-client/engine-call-inputs";
 
 /** What the stream needs of an EventSource (the browser's, or a stand-in). */
 export interface LiveEventSource {
@@ -88,7 +89,9 @@ export class RunLiveStream {
     try {
       const base = this.baseUrl().replace(/\/+$/, "");
       const query = resumeFrom === undefined ? "" : `?lastEventId=${encodeURIComponent(resumeFrom)}`;
-      source = this.createSource(`${base}${EngineRoutes.METRICS_LIVE(runId)}${query}`);
+      source = this.createSource(
+        `${base}${enginePath(ENGINE_ROUTES.runLiveMetrics, { id: checkedId(runId) })}${query}`,
+      );
     } catch (error) {
       onError(error instanceof Error ? error : new Error(CONNECT_FAILED));
       return;

@@ -2,8 +2,8 @@
 // the run's own fields; this schema checks the run's fields, each refusal a whole sentence the user
 // reads. Rules that tie fields together (what a mode needs, a ramp inside its run) are the engine's.
 import * as z from "zod";
-import { LOAD_BOUNDS } from "../load-bounds";
-import { LOAD_SCRIPT_MODES } from "../load-script-modes";
+import { LOAD_BOUNDS } from "./load-bounds";
+import { LOAD_SCRIPT_MODES } from "./load-script-modes";
 import { isPlainObject } from "../../json/plain-object";
 
 /** The modes in the order the refusal lists them. */

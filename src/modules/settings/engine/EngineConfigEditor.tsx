@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { ChevronDown, ChevronRight, Loader2 } from "lucide-react";
 import { Button } from "../../../components/kit/Controls";
-import type { ConfigEntry } from "../../../lib/contract/config-entries";
+import type { ConfigEntry } from "../../../lib/contract/routes/config-entries";
 import {
   NETWORK_CATEGORY_ID,
   engineSettingsCategory,

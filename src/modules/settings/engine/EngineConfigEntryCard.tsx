@@ -5,7 +5,7 @@ import { Badge, Button, Card, Input, Textarea } from "../../../components/kit/Co
 import { cn } from "../../../components/kit/class-names";
 import { PasswordInput } from "../../../components/kit/Tooltip";
 import { Switch } from "../../../components/kit/Switch";
-import type { ConfigEntry } from "../../../lib/contract/config-entries";
+import type { ConfigEntry } from "../../../lib/contract/routes/config-entries";
 import type { StagedChange } from "../../../lib/settings/engine-staging";
 import { bytesRangeHint, bytesText, isBytesUnit } from "../../../lib/settings/setting-values";
 import { DefaultValueNote, SettingNumberField, SettingSelectRow, ShowMoreText } from "../SettingControls";

@@ -2,7 +2,7 @@
 // context that the save shortcut and the quit flush reach them through.
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { ConfigEntry } from "../../../lib/contract/config-entries";
+import type { ConfigEntry } from "../../../lib/contract/routes/config-entries";
 import {
   hasInvalidChange,
   invalidChangesText,

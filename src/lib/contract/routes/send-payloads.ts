@@ -107,16 +107,6 @@ export interface StreamedExecuteAnswer {
   warnings?: SendWarning[];
 }
 
-/** The body of `POST /compose`. */
-export interface ComposeBody {
-  request?: Record<string, unknown>;
-  requestId?: string;
-  collectionId?: string | null;
-  environmentId?: string;
-  dataColumns?: string[];
-  deferDynamicVariables?: boolean;
-}
-
 /** The answer of `POST /compose`: the execute-ready request, every variable resolved. */
 /** How a composed request is sent; compose fills in every default. */
 export interface ComposedSendSettings {

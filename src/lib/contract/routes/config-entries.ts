@@ -1,6 +1,6 @@
 // The engine's settings as `GET /config` answers them, and the one reader of a setting that
 // every client uses. Values travel as text; numbers are read too.
-import { isPlainObject } from "../json/plain-object";
+import { isPlainObject } from "../../json/plain-object";
 
 /** One setting of the answer of `GET /config`. */
 export interface ConfigEntry {

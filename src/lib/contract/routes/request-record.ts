@@ -1,6 +1,6 @@
 // The stored request as the engine keeps and answers it, and the defaults every side fills in
 // for what a record leaves out.
-import type { KeyValueItem } from "../rows/key-value-rows";
+import type { KeyValueItem } from "../../rows/key-value-rows";
 
 export type BodyMode =
   | "none"

@@ -1,7 +1,7 @@
 // The body of `POST /compose` (and, as compose answers it, of `POST /execute` and `POST /runs`)
 // as the page builds it: by payload, the request with its variables unresolved, or by reference.
 import type { ComposedSendSettings } from "./send-payloads";
-import type { ChainedElement } from "../execute/element-chain";
+import type { ChainedElement } from "../../execute/element-chain";
 import type { AuthBlock, FileRef, PipelineElement } from "./request-record";
 
 interface PayloadPathParam {
@@ -43,11 +43,22 @@ export interface ExecuteRequest extends ComposedSendSettings {
   requestName?: string;
 }
 
-/** Compose by payload: the draft as the editor holds it. */
-export interface ExecutePayload {
-  request: ExecuteRequest;
+/** Where a composed request's variables come from, whichever way it is named. */
+interface ComposeScope {
   collectionId?: string | null;
   environmentId?: string;
   dataColumns?: string[];
+  deferDynamicVariables?: boolean;
+}
+
+/** Compose by payload: the draft as the editor holds it. */
+export interface ExecutePayload extends ComposeScope {
+  request: ExecuteRequest;
   deferDynamicVariables?: true;
+}
+
+/** The body of `POST /compose`: a draft's fields, or a saved request by its id. */
+export interface ComposeBody extends ComposeScope {
+  request?: Record<string, unknown>;
+  requestId?: string;
 }

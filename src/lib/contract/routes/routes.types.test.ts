@@ -1,0 +1,104 @@
+import { describe, expect, expectTypeOf, it } from "vitest";
+import { ENGINE_ROUTES, type EngineRouteName } from "../engine-routes";
+import { callEngine, type EngineCall } from "./call-engine";
+import type { HealthAnswer } from "./system";
+import type { AnswerOf, BodyInput, SentOf } from "./route-kit";
+import { IMPORT_ROUTES } from "./imports";
+import { OAUTH_ROUTES } from "./oauth";
+import { RECORD_ROUTES } from "./records";
+import { RUN_ROUTES } from "./runs";
+import { SEND_ROUTES } from "./send";
+import { SERVICE_ROUTES } from "./services";
+import { SPEC_ROUTES } from "./specs";
+import { SYSTEM_ROUTES } from "./system";
+
+type IsUnknown<T> = unknown extends T ? true : false;
+type IsNever<T> = [T] extends [never] ? true : false;
+
+/** The names of routes whose answer type is missing (never) or says nothing (unknown, any). */
+export type RoutesWithoutAnswer = {
+  [N in EngineRouteName]: IsUnknown<AnswerOf<(typeof ENGINE_ROUTES)[N]>> extends true
+    ? N
+    : IsNever<AnswerOf<(typeof ENGINE_ROUTES)[N]>> extends true
+      ? N
+      : never;
+}[EngineRouteName];
+
+describe("the route table's types", () => {
+  it("gives every route an answer type", () => {
+    expectTypeOf<RoutesWithoutAnswer>().toEqualTypeOf<never>();
+    expectTypeOf<AnswerOf<typeof ENGINE_ROUTES.health>>().toEqualTypeOf<HealthAnswer>();
+  });
+
+  it("types what a client sends and what a handler reads", () => {
+    expectTypeOf<SentOf<typeof ENGINE_ROUTES.setRunBaseline>>().toHaveProperty("baseline");
+    expectTypeOf<BodyInput<typeof ENGINE_ROUTES.updateConfig>>().toHaveProperty("entries");
+    expectTypeOf<SentOf<typeof ENGINE_ROUTES.health>>().toEqualTypeOf<undefined>();
+  });
+
+  it("holds each family's routes once, under names no other family uses", () => {
+    const families = [
+      SYSTEM_ROUTES,
+      RECORD_ROUTES,
+      SEND_ROUTES,
+      RUN_ROUTES,
+      IMPORT_ROUTES,
+      SPEC_ROUTES,
+      SERVICE_ROUTES,
+      OAUTH_ROUTES,
+    ];
+    const names = families.flatMap((family) => Object.keys(family));
+    expect(new Set(names).size).toBe(names.length);
+    expect(Object.keys(ENGINE_ROUTES).sort()).toEqual([...names].sort());
+    const endpoints = Object.values(ENGINE_ROUTES).map((r) => `${r.method} ${r.path}`);
+    expect(new Set(endpoints).size).toBe(endpoints.length);
+  });
+});
+
+describe("callEngine", () => {
+  const recorded = (answer: unknown) => {
+    const calls: EngineCall[] = [];
+    return { calls, transport: async (call: EngineCall) => (calls.push(call), answer) };
+  };
+
+  it("takes the method from the table and builds the path from parameters and query", async () => {
+    const { calls, transport } = recorded({ status: "ok" });
+    const signal = new AbortController().signal;
+    await callEngine(transport, ENGINE_ROUTES.updateRequestExample, {
+      params: { id: "r/1", exampleId: "e1" },
+      body: { name: "E" },
+      ifMatch: 'W/"5"',
+      timeout: 900,
+      signal,
+    });
+    await callEngine(transport, ENGINE_ROUTES.clearCookies, { query: { environmentId: "" } });
+    await callEngine(transport, ENGINE_ROUTES.health);
+    expect(calls).toEqual([
+      {
+        method: "PUT",
+        path: "/requests/r%2F1/examples/e1",
+        body: { name: "E" },
+        ifMatch: 'W/"5"',
+        timeout: 900,
+        signal,
+      },
+      { method: "DELETE", path: "/cookies?environmentId=" },
+      { method: "GET", path: "/health" },
+    ]);
+  });
+
+  it("answers the route's answer type and refuses calls that miss what the route needs", () => {
+    const { transport } = recorded(null);
+    expectTypeOf(callEngine(transport, ENGINE_ROUTES.health)).resolves.toEqualTypeOf<HealthAnswer>();
+    const typeOnly = () => {
+      // @ts-expect-error the route has an :id parameter
+      void callEngine(transport, ENGINE_ROUTES.getRequest);
+      // @ts-expect-error the baseline route needs its body
+      void callEngine(transport, ENGINE_ROUTES.setRunBaseline, { params: { id: "r1" } });
+      const wrongShape = { params: { id: "r1" }, body: { baseline: 1 } };
+      // @ts-expect-error a body of the wrong shape
+      void callEngine(transport, ENGINE_ROUTES.setRunBaseline, wrongShape);
+    };
+    void typeOnly;
+  });
+});
