@@ -20,6 +20,8 @@ import type { LoadToken } from "./prepare-request";
 import { LoadPhases, type RunPhase } from "./load-phases";
 import { CapacitySearch } from "./capacity-search";
 import { metricsFrame } from "./load-frames";
+import type { ScriptRequestSender } from "../../elements/send-pipeline";
+import { LoadScriptRequests } from "./load-script-requests";
 import { addReplayedMetrics, buildLoadReport, requestsExpected } from "./load-report";
 import { TraceKeeper } from "./load-traces";
 import { share, threadCountOf, workerInitOf } from "./load-threads";
@@ -106,6 +108,8 @@ export interface LoadRunInput {
   feed: RunFeed;
   /** Runs once the report is stored and the feed completed. */
   onSettled(status: RunStatus): void;
+  /** Sends the scripts' `pm.sendRequest` calls; null when the run doesn't allow them. */
+  scriptRequests: ScriptRequestSender | null;
 }
 
 /** A running load test: its generator threads, its ticks, stop and drain; the report is built from it. */
@@ -127,9 +131,11 @@ export class LoadRun {
   readonly settled: Promise<void>;
   private markSettled: () => void = () => {};
   private readonly monitor: ServerMonitor | null;
+  private readonly scriptRequests: LoadScriptRequests;
 
   constructor(private readonly input: LoadRunInput) {
     this.settled = new Promise((r) => (this.markSettled = r));
+    this.scriptRequests = new LoadScriptRequests(input.scriptRequests);
     this.phases = new LoadPhases(input.store, input.runId);
     this.traces = new TraceKeeper(input.store, input.runId, {
       cap: input.resultsCap,
@@ -195,7 +201,7 @@ export class LoadRun {
   /** Settles once the thread says it is ready; its messages are the run's from then on. */
   private readyOf(worker: Worker): Promise<void> {
     return new Promise((resolve, reject) => {
-      worker.on("message", (m: FromWorker) => (m.type === "ready" ? resolve() : this.onMessage(m)));
+      worker.on("message", (m: FromWorker) => (m.type === "ready" ? resolve() : this.onMessage(m, worker)));
       worker.once("error", (err) => {
         this.fatal = err.message;
         reject(err);
@@ -241,8 +247,12 @@ export class LoadRun {
     step();
   }
 
-  private onMessage(m: FromWorker): void {
-    if (m.type === "second") {
+  private onMessage(m: FromWorker, worker?: Worker): void {
+    if (m.type === "scriptRequest") {
+      void this.scriptRequests.send(m.spec).then((answer) => {
+        if (this.doneLeft > 0) worker?.postMessage({ type: "scriptAnswer", callId: m.callId, answer });
+      });
+    } else if (m.type === "second") {
       this.traces.keep(m.report.traces);
       this.tally.add(m.report);
       this.input.contract?.countSecond(m.report);
@@ -387,6 +397,7 @@ export class LoadRun {
         fatal: this.fatal,
         stopCount: this.stopCount,
         peakConcurrency: this.peakConcurrency(),
+        scriptRequests: this.scriptRequests.section(),
       },
       replayed,
       teardown,

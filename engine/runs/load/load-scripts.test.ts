@@ -182,6 +182,44 @@ describe("scripts under load", () => {
     20_000,
   );
 
+  it("sends pm.sendRequest under the test's rules, counted apart from the test's requests", async () => {
+    // Each request asks the token endpoint first and signs itself with the answer; a second call
+    // aims at the engine's own port and one at a host the policy refuses: both are refused, not sent.
+    const script = `
+      const token = await pm.sendRequest("${target.url}/token");
+      pm.request.headers.upsert({ key: "X-Sig", value: token.json().token });
+      const own = await pm.sendRequest("http://127.0.0.1:${engine.port}/health").then(() => "sent", (e) => "refused");
+      const far = await pm.sendRequest("http://localhost:9/x").then(() => "sent", (e) => "refused");
+      pm.request.headers.upsert({ key: "X-Side", value: own + "," + far });
+    `;
+    const report = await runToReport({
+      ...singleRun(undefined, {}),
+      allowScriptRequests: true,
+      targetPolicy: { allowAll: false, allowedHosts: [`127.0.0.1:${target.port}`] },
+      requestElements: [{ id: "side", kind: "script.pre", enabled: true, config: { script, inline: true } }],
+    });
+    expect(seen["/token"]).toHaveLength(10);
+    expect(seen["/sign"]).toHaveLength(10);
+    expect(new Set(seen["/sign"].map((h) => h["x-sig"])).size).toBe(10);
+    expect(seen["/sign"].every((h) => h["x-side"] === "refused,refused")).toBe(true);
+    expect(report.summary).toMatchObject({ totalRequests: 10, scriptRequests: { sent: 30, failed: 20 } });
+  }, 30_000);
+
+  it("answers pm.sendRequest with why it is off when the run doesn't allow script requests", async () => {
+    const script = `
+      const why = await pm.sendRequest("${target.url}/token").then(() => "sent", (e) => String(e.message || e));
+      pm.request.headers.upsert({ key: "X-Side", value: why.slice(0, 60) });
+    `;
+    const report = await runToReport({
+      ...rateRun(5),
+      requestElements: [{ id: "side", kind: "script.pre", enabled: true, config: { script, inline: true } }],
+    });
+    expect(seen["/token"]).toBeUndefined();
+    expect(seen["/sign"]).toHaveLength(5);
+    expect(String(seen["/sign"][0]["x-side"])).toMatch(/^pm\.sendRequest is off for this load test/);
+    expect(report.summary.scriptRequests).toBeUndefined();
+  }, 20_000);
+
   it("refuses a scripts mode it doesn't know", async () => {
     const answer = await engine.call("POST", "/runs", {
       origin: { kind: "app" },

@@ -8,6 +8,7 @@ import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start"
 import { fileAccessOf } from "../../sending/workspace-sources";
 import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
+import { scriptRequestSender } from "../../elements/script-requests";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { thresholdsOf } from "../budgets";
 import { secretValuesFor, storedMasking } from "../run-secrets";
@@ -541,6 +542,14 @@ export async function startLoadRun(
     store,
     feed,
     onSettled: () => settledRun(ctx, store, run.id, "load"),
+    scriptRequests:
+      body.allowScriptRequests === true
+        ? scriptRequestSender(
+            spec,
+            sendDepsOf(ctx, { ...steps[0].payload, targetPolicy: body.targetPolicy }, prepareCtx.tokens),
+            prepareCtx.targetPolicy,
+          )
+        : null,
   });
   registry.add(live, feed);
   void live.start();

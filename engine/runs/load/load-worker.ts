@@ -28,6 +28,8 @@ import {
 } from "./inline-steps";
 import type { RunIdentity } from "../../../src/lib/variables/iteration-binding";
 import type { VariableBags } from "../../scripting/variable-bags";
+import type { SandboxSend } from "../../scripting/script-types";
+import { atMostAtOnce, SCRIPT_REQUESTS_AT_ONCE } from "../../elements/script-request-cap";
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
@@ -213,7 +215,27 @@ interface UserState {
   vu: number;
   variables: UserVariables;
   iteration: number;
+  /** The user's `pm.sendRequest`, a few of its calls out at once. */
+  send: SandboxSend;
 }
+
+const scriptCalls = new Map<number, (answer: string) => void>();
+let nextScriptCall = 0;
+
+/** A `pm.sendRequest` of one user (or of the open loop's requests), at most a few out at once, sent by the run. */
+function scriptSenderOf(): SandboxSend {
+  const turn = atMostAtOnce(SCRIPT_REQUESTS_AT_ONCE);
+  return (spec) =>
+    turn(
+      () =>
+        new Promise<string>((done) => {
+          const callId = nextScriptCall++;
+          scriptCalls.set(callId, done);
+          post({ type: "scriptRequest", callId, spec });
+        }),
+    );
+}
+const openLoopSend = scriptSenderOf();
 
 const sandbox = new ThreadSandbox();
 const fileAccess = {
@@ -263,6 +285,7 @@ function inlineContext(prefix: string, user: UserState | undefined): InlineConte
     user: user?.variables ?? newUserVariables(),
     iteration: user ? user.iteration : submissions++,
     identity: identityOf(user),
+    send: user?.send ?? openLoopSend,
   };
 }
 
@@ -897,7 +920,12 @@ function userState(id: number): UserState {
   if (!state)
     userStates.set(
       id,
-      (state = { vu: id * init.threads + init.index + 1, variables: newUserVariables(), iteration: 0 }),
+      (state = {
+        vu: id * init.threads + init.index + 1,
+        variables: newUserVariables(),
+        iteration: 0,
+        send: scriptSenderOf(),
+      }),
     );
   return state;
 }
@@ -998,6 +1026,9 @@ port.on("message", (message: ToWorker) => {
     for (const wake of [...waking]) wake();
     // Closed-loop users leave after their request; what is still out is the drain.
     if (!init.open) sendingDone();
+  } else if (message.type === "scriptAnswer") {
+    scriptCalls.get(message.callId)?.(message.answer);
+    scriptCalls.delete(message.callId);
   } else if (message.type === "cancel") {
     sendingStopped = true;
     for (const wake of [...waking]) wake();

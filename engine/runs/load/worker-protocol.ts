@@ -135,11 +135,15 @@ export type ToWorker =
       /** Per step, the inline step's renewed tokens per data row. */
       tokens?: (LoadToken[] | null)[];
     }
-  | { type: "cancel" };
+  | { type: "cancel" }
+  /** The answer to a script's `pm.sendRequest`, as the sandbox reads it. */
+  | { type: "scriptAnswer"; callId: number; answer: string };
 
 export type FromWorker =
   | { type: "ready" }
   | { type: "second"; report: SecondReport }
   | { type: "sendingDone" }
   | { type: "done" }
-  | { type: "fatal"; message: string };
+  | { type: "fatal"; message: string }
+  /** A script's `pm.sendRequest`, for the run to send. */
+  | { type: "scriptRequest"; callId: number; spec: string };
