@@ -34,6 +34,17 @@ function mcpServer(): McpServer {
     },
   );
   mcp.registerTool(
+    "ticket",
+    {
+      description: "Keeps who asked and hands out the next ticket",
+      inputSchema: z.object({ who: z.string() }),
+    },
+    async (args) => {
+      noted.push(args.who);
+      return { content: [{ type: "text", text: `ticket-${noted.length}!` }] };
+    },
+  );
+  mcp.registerTool(
     "big",
     { description: "Answers past what a load test reads", inputSchema: z.object({}) },
     async () => ({
@@ -176,6 +187,46 @@ describe("MCP calls under load", () => {
     // A single-target run is one user; each submission is its next pass.
     expect([...noted].sort()).toEqual(["1/0", "1/1", "1/2", "1/3", "1/4", "1/5"]);
   });
+
+  it("runs an MCP step's pre-request script and extractor on every call, feeding the next call", async () => {
+    noted.length = 0;
+    seen.length = 0;
+    const report = await loadReport({
+      url: mcpUrl,
+      concurrency: 1,
+      iterations: 5,
+      elements: { scripts: "allInline" },
+      body: {
+        mode: "mcp",
+        content: '{"method":"tools/call","params":{"name":"ticket","arguments":{"who":"{{ticket}}"}}}',
+      },
+      requestElements: [
+        {
+          id: "tag",
+          kind: "script.pre",
+          enabled: true,
+          config: {
+            script: `const b = JSON.parse(pm.request.body);
+              b.params.arguments.who = "pre:" + (pm.variables.has("ticket") ? b.params.arguments.who : "none");
+              pm.request.body = JSON.stringify(b);`,
+          },
+        },
+        {
+          id: "take",
+          kind: "extract.boundary",
+          enabled: true,
+          config: { left: "ticket-", right: "!", variable: "ticket" },
+        },
+      ],
+    });
+    expect(report.summary).toMatchObject({ totalRequests: 5, failedRequests: 0 });
+    // Each call carries what the script made of the ticket the call before it got back, on one session.
+    expect(noted).toEqual(["pre:none", "pre:1", "pre:2", "pre:3", "pre:4"]);
+    expect(seen.filter((h) => h["mcp-method"] === "initialize")).toHaveLength(1);
+    const byId = Object.fromEntries(report.elements.map((e: Loose) => [e.id, e]));
+    expect(byId.tag).toMatchObject({ passed: 5, skipped: 0 });
+    expect(byId.take).toMatchObject({ passed: 5, missing: 0 });
+  }, 30_000);
 
   it("leaves the error classes out of a run that sends no MCP call, so their budgets stay unevaluated", async () => {
     const report = await loadReport({ url: plain.url, thresholds: { maxToolErrors: 0 } });

@@ -19,7 +19,6 @@ import { runOriginOf } from "../design-runs";
 import { configurationOf, loadPlanOf, requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadRun, type LoadRunInput } from "./load-run";
 import { oauthTokensForRows, prepareRequest } from "./prepare-request";
-import { withoutInline } from "./load-elements";
 import { monitorSpecOf } from "./server-monitor";
 import { LoadTokenRefresher } from "./load-token-refresh";
 import type { StreamRule } from "./load-streams";
@@ -290,8 +289,8 @@ function sendingOf(ctx: EngineContext, body: LoadStartBody) {
 type PrepareCtx = ReturnType<typeof sendingOf>["prepareCtx"];
 
 /**
- * Opens each MCP step's session before the load, so each load request is then the bare call; an MCP
- * call's scripts and extractors don't run beside the load.
+ * Opens each MCP step's session before the load, so each load request is then the bare call; a step
+ * with scripts or extractors composes each call on the threads, onto that session.
  */
 async function openMcpSessions(
   ctx: EngineContext,
@@ -304,7 +303,6 @@ async function openMcpSessions(
     steps.map(async (step) => {
       const deps = sendDepsOf(ctx, { ...step.payload, targetPolicy: body.targetPolicy }, tokens);
       step.mcp = await mcpLoadStepOf(step.spec, step.payload, rows?.[0] ?? null, deps);
-      if (step.mcp) step.runs = withoutInline(step.runs);
     }),
   );
   return async () => {
