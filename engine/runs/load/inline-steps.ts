@@ -131,7 +131,7 @@ function bagsFor(step: InlineStep, user: UserVariables, row: Record<string, unkn
       environment: layered(v.environment, user.environment),
       collection: layered(v.collection, user.collection),
       global: layered(v.global, user.global),
-      local: layered({}, user.local),
+      local: layered(v.local, user.local),
       data,
     },
     "load",

@@ -285,4 +285,47 @@ describe("extractors under load", () => {
       true,
     );
   }, 30_000);
+
+  it("starts every virtual user from the value setup set with pm.variables, where a user sets it too", async () => {
+    const root = await create("/collections", {
+      name: "Seeded",
+      elements: [
+        {
+          id: "seed",
+          kind: "script.setup",
+          enabled: true,
+          config: { script: 'pm.variables.set("n", "10");' },
+        },
+      ],
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Count",
+      method: "GET",
+      url: `${target.url}/count`,
+      headers: [{ key: "X-N", value: "{{n}}", enabled: true }],
+      elements: [
+        {
+          id: "bump",
+          kind: "script.pre",
+          enabled: true,
+          config: {
+            script: 'pm.variables.set("n", String(Number(pm.variables.get("n")) + 1));',
+            inline: true,
+          },
+        },
+      ],
+    });
+    await runToReport({
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 3,
+      iterations: 9,
+    });
+    // Three users, each counting up from setup's 10 on its own: each one's first request says 11.
+    const counts = seen["/count"].map((h) => Number(h["x-n"]));
+    expect(counts).toHaveLength(9);
+    expect(counts.filter((n) => n === 11)).toHaveLength(3);
+    expect(Math.min(...counts)).toBe(11);
+  }, 30_000);
 });

@@ -349,7 +349,7 @@ async function preparedLoadOf(ctx: EngineContext, body: LoadStartBody) {
     : requestStepsOf(body, limits);
   const { steps, rows, scenarioSteps } = loadSteps;
   const closeMcpSessions = await openMcpSessions(ctx, body, steps, rows, prepareCtx.tokens);
-  setInlineSteps(ctx, steps, body);
+  setInlineSteps(ctx, loadSteps, body);
   const prepareAll = preparerOf(loadSteps, prepareCtx);
   const prepared = await prepareAll().catch(async (err: unknown) => {
     await closeMcpSessions();

@@ -50,6 +50,8 @@ export interface LoadSteps {
   rows: Doc[] | null;
   scenarioSteps: { index: number; name: string; method: string; requestId: string }[] | null;
   lifecycle: LoadRunInput["lifecycle"];
+  /** What setup set with `pm.variables`: every virtual user starts from these values. */
+  runValues?: Record<string, string>;
 }
 
 export interface StepLimits {
@@ -165,6 +167,7 @@ export async function collectionLoadStepsOf(
     rows,
     scenarioSteps: found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId })),
     lifecycle,
+    ...(carried ? { runValues: carried.values() } : {}),
   };
 }
 
@@ -186,7 +189,7 @@ const holdsPerRequestToken = (text: string) =>
  */
 export function setInlineSteps(
   ctx: EngineContext,
-  steps: readonly PreparedStep[],
+  { steps, runValues }: Pick<LoadSteps, "steps" | "runValues">,
   body: LoadStartBody,
 ): void {
   const perUser = steps.some((step) => writesVariables(step.runs));
@@ -202,13 +205,14 @@ export function setInlineSteps(
     const perRequest =
       texts.some(holdsPerRequestToken) || holdsPerRequestToken(JSON.stringify(spec.auth ?? ""));
     if (!writesVariables(runs) && !(perUser && tokensLeft) && !perRequest) continue;
+    const stored = SendVariables.load(
+      store,
+      { environmentId: text(body.environmentId), collectionId: text(payload.collectionId) },
+      null,
+    ).bags;
     step.inline = {
       spec,
-      variables: SendVariables.load(
-        store,
-        { environmentId: text(body.environmentId), collectionId: text(payload.collectionId) },
-        null,
-      ).bags,
+      variables: { ...stored, local: { ...stored.local, ...runValues } },
       tokens: null,
       pre: runs.pre,
       post: runs.post,
