@@ -328,4 +328,32 @@ describe("extractors under load", () => {
     expect(counts.filter((n) => n === 11)).toHaveLength(3);
     expect(Math.min(...counts)).toBe(11);
   }, 30_000);
+
+  it("refuses at the start a collection load test with a step that streams, naming it", async () => {
+    const root = await create("/collections", { name: "Streams" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Plain",
+      method: "GET",
+      url: `${target.url}/plain`,
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Feed",
+      method: "GET",
+      url: `${target.url}/feed`,
+      stream: true,
+    });
+    const answer = await engine.call("POST", "/runs", {
+      origin: { kind: "app" },
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 2,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error).toMatchObject({ code: "streamed_step" });
+    expect(answer.json().error.message).toMatch(/^The step "Feed" streams its answer/);
+    expect(seen["/plain"]).toBeUndefined();
+  });
 });

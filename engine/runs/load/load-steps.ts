@@ -130,6 +130,13 @@ export async function collectionLoadStepsOf(
       // A dynamic variable takes a fresh value per request, made where the request is composed.
       true,
     );
+  // Every step of a collection load test is read whole; a step that streams is refused, not sent unstreamed.
+  const streamed = found.find((step) => compose(step).stream === true);
+  if (streamed)
+    throw badRequest(
+      `The step "${streamed.name}" streams its answer, and a collection load test reads every step's answer whole, so the test didn't start. Turn streaming off on that request, or load-test it on its own, where its stream is followed.`,
+      "streamed_step",
+    );
   // What an extractor or inline script sets per user stays written, so each request reads the user's value.
   const kept = inlineSetNames(found.map((step) => stepElementsOf(compose(step).elements, limits.scriptMode)));
   const scripts = lifecycleScriptsOf(found.map((step) => compose(step).elements));
