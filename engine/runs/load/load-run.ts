@@ -315,6 +315,10 @@ export class LoadRun {
       activeConnections: active,
       ...(this.input.scenario ? { stepNames: this.input.scenario.steps.map((s) => s.name) } : {}),
       phaseHistograms: this.input.phaseHistograms,
+      inlineScripts: this.input.inline.some(
+        (step) => step !== null && [...step.pre, ...step.post].some((e) => e.kind.startsWith("script.")),
+      ),
+      scriptRequests: this.scriptRequests.section(),
       streaming: this.input.stream !== null,
       backpressure: this.phase === "draining" ? Math.max(0, t.sent - t.completed - t.cancelled) : 0,
       ...(this.capacity ? { capacity: this.capacity.frame(this.users, this.phases.loadStartAt) } : {}),

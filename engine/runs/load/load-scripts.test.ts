@@ -205,6 +205,39 @@ describe("scripts under load", () => {
     expect(report.summary).toMatchObject({ totalRequests: 10, scriptRequests: { sent: 30, failed: 20 } });
   }, 30_000);
 
+  it("carries the inline scripts' figures in the live frames as they run", async () => {
+    const answer = await engine.call("POST", "/runs", {
+      origin: { kind: "app" },
+      ...singleRun("allInline", {}),
+      allowScriptRequests: true,
+      requestElements: [
+        {
+          id: "side",
+          kind: "script.pre",
+          enabled: true,
+          config: { script: `await pm.sendRequest("${target.url}/token");` },
+        },
+        { id: "tests", kind: "script.post", enabled: true, config: { script: TESTS } },
+      ],
+    });
+    expect(answer.status, answer.text).toBe(201);
+    const frames = (
+      await readEvents(engine.port, `/runs/${answer.json().runId}/live`, {
+        until: (f) => f.event === "complete",
+        timeoutMs: 20_000,
+      })
+    )
+      .filter((f) => f.event === "metrics")
+      .map((f) => JSON.parse(f.data));
+    expect(frames.at(-1).inlineScripts).toEqual({
+      responses: 10,
+      testsPassed: 10,
+      testsFailed: 0,
+      errors: 0,
+      scriptRequests: { sent: 10, failed: 0 },
+    });
+  }, 30_000);
+
   it("answers pm.sendRequest with why it is off when the run doesn't allow script requests", async () => {
     const script = `
       const why = await pm.sendRequest("${target.url}/token").then(() => "sent", (e) => String(e.message || e));
