@@ -7,12 +7,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { readEvents, startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
+import { reopenDelayMs } from "./load-mcp";
 
 let engine: Harness;
 let server: ReturnType<typeof createServer>;
 let mcpUrl: string;
 let plain: LoopbackTarget;
 const seen: IncomingHttpHeaders[] = [];
+/** Sessions the server has ended: a call on one is answered 404. */
+const ended = new Set<string>();
+/** Once this many calls went on one session, the server ends it. */
+let dropAfter = Number.POSITIVE_INFINITY;
+let callsOnSession = 0;
+let sessions = 0;
 /** The arguments each call of the "note" tool carried. */
 const noted: unknown[] = [];
 
@@ -59,6 +66,20 @@ beforeAll(async () => {
   const handler = toNodeHandler(createMcpHandler(mcpServer));
   server = createServer((req, res) => {
     seen.push(req.headers);
+    // The SDK's handler keeps no sessions: this one hands each initialize its own id, and ends them.
+    if (req.headers["mcp-method"] === "initialize") res.setHeader("Mcp-Session-Id", `s${++sessions}`);
+    const session = req.headers["mcp-session-id"];
+    if (typeof session === "string" && req.headers["mcp-method"] === "tools/call") {
+      if (ended.has(session) || ++callsOnSession > dropAfter) {
+        ended.add(session);
+        callsOnSession = 0;
+        res.writeHead(404, { "Content-Type": "application/json" });
+        res.end(
+          JSON.stringify({ jsonrpc: "2.0", error: { code: -32001, message: "Session not found" }, id: null }),
+        );
+        return;
+      }
+    }
     void handler(req, res);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
@@ -227,6 +248,50 @@ describe("MCP calls under load", () => {
     expect(byId.tag).toMatchObject({ passed: 5, skipped: 0 });
     expect(byId.take).toMatchObject({ passed: 5, missing: 0 });
   }, 30_000);
+
+  it("opens a session the server ended again with back-off and goes on, counting the lost calls", async () => {
+    seen.length = 0;
+    noted.length = 0;
+    ended.clear();
+    dropAfter = 10;
+    try {
+      const report = await loadReport({
+        url: mcpUrl,
+        mode: "constant_concurrency",
+        concurrency: 1,
+        duration: "3s",
+        body: {
+          mode: "mcp",
+          content: '{"method":"tools/call","params":{"name":"note","arguments":{"who":"x"}}}',
+        },
+      });
+      const initializes = seen.filter((h) => h["mcp-method"] === "initialize");
+      expect(initializes.length).toBeGreaterThanOrEqual(2);
+      // Calls went on after the first reopen: more were noted than the first session took.
+      expect(noted.length).toBeGreaterThan(10);
+      // The one user's call that met each drop is lost and counted; the user waits for the new session.
+      const lost = report.summary.errorClasses.transport;
+      expect(lost).toBe(ended.size);
+      expect(report.errors.byStatusCode).toEqual({ 404: lost });
+      expect(report.summary.totalRequests).toBe(noted.length + lost);
+      expect(report.warnings.find((w: Loose) => w.code === "mcp_session_reopened").message).toMatch(
+        /^The MCP server ended the session (once|\d+ times) during the test; Zelk opened a new one/,
+      );
+    } finally {
+      dropAfter = Number.POSITIVE_INFINITY;
+    }
+  }, 30_000);
+
+  it.each([
+    [1, 0, 400],
+    [2, 0, 800],
+    [5, 0, 5000],
+    [9, 0, 5000],
+    [1, 0.5, 500],
+    [5, 0.999, 7498],
+  ])("waits before reopen attempt %i (random %f) %i ms", (attempt, random, ms) => {
+    expect(reopenDelayMs(attempt, () => random)).toBe(ms);
+  });
 
   it("leaves the error classes out of a run that sends no MCP call, so their budgets stay unevaluated", async () => {
     const report = await loadReport({ url: plain.url, thresholds: { maxToolErrors: 0 } });

@@ -22,6 +22,7 @@ import { CapacitySearch } from "./capacity-search";
 import { metricsFrame } from "./load-frames";
 import type { ScriptRequestSender } from "../../elements/send-pipeline";
 import { LoadScriptRequests } from "./load-script-requests";
+import { reopenDelayMs } from "./load-mcp";
 import { addReplayedMetrics, buildLoadReport, requestsExpected } from "./load-report";
 import { TraceKeeper } from "./load-traces";
 import { share, threadCountOf, workerInitOf } from "./load-threads";
@@ -108,9 +109,17 @@ export interface LoadRunInput {
   feed: RunFeed;
   /** Runs once the report is stored and the feed completed. */
   onSettled(status: RunStatus): void;
+  /**
+   * Opens a new session for a step whose MCP session the server ended, and answers every request
+   * prepared again on it; null when it couldn't be opened. Null for a run without MCP calls.
+   */
+  mcpReopen: ((step: number) => Promise<Omit<ToWorker & { type: "requests" }, "type"> | null>) | null;
   /** Sends the scripts' `pm.sendRequest` calls; null when the run doesn't allow them. */
   scriptRequests: ScriptRequestSender | null;
 }
+
+/** Tries at opening a dropped MCP session again before the load ends. */
+const MCP_REOPEN_ATTEMPTS = 5;
 
 /** A running load test: its generator threads, its ticks, stop and drain; the report is built from it. */
 export class LoadRun {
@@ -132,6 +141,9 @@ export class LoadRun {
   private markSettled: () => void = () => {};
   private readonly monitor: ServerMonitor | null;
   private readonly scriptRequests: LoadScriptRequests;
+  /** Steps whose dropped MCP session is being opened again, and how many were. */
+  private readonly reopening = new Set<number>();
+  private sessionsReopened = 0;
 
   constructor(private readonly input: LoadRunInput) {
     this.settled = new Promise((r) => (this.markSettled = r));
@@ -248,7 +260,9 @@ export class LoadRun {
   }
 
   private onMessage(m: FromWorker, worker?: Worker): void {
-    if (m.type === "scriptRequest") {
+    if (m.type === "mcpSessionLost") {
+      void this.reopenSession(m.step);
+    } else if (m.type === "scriptRequest") {
       void this.scriptRequests.send(m.spec).then((answer) => {
         if (this.doneLeft > 0) worker?.postMessage({ type: "scriptAnswer", callId: m.callId, answer });
       });
@@ -266,6 +280,33 @@ export class LoadRun {
       this.fatal = m.message;
       this.doneLeft = 0;
       void this.finish();
+    }
+  }
+
+  /** Opens a dropped MCP session again with back-off while the load goes on; its calls meanwhile fail as transport errors. */
+  private async reopenSession(step: number): Promise<void> {
+    const reopen = this.input.mcpReopen;
+    if (!reopen || this.reopening.has(step)) return;
+    this.reopening.add(step);
+    try {
+      for (let attempt = 1; attempt <= MCP_REOPEN_ATTEMPTS; attempt++) {
+        await new Promise((r) => setTimeout(r, reopenDelayMs(attempt)));
+        if (this.phase !== "sending") return;
+        const fresh = await reopen(step).catch(() => null);
+        if (!fresh) continue;
+        this.sessionsReopened += 1;
+        for (const w of this.workers) this.post(w, { type: "requests", ...fresh });
+        return;
+      }
+      if (this.phase !== "sending") return;
+      // The users wait for the session; with none to be had, the load ends here.
+      this.input.warnings.push({
+        code: "mcp_session_lost",
+        message: `The MCP server ended the session and refused a new one ${MCP_REOPEN_ATTEMPTS} times, so the load test stopped sending. Check that the server is up and accepts new sessions.`,
+      });
+      this.endSending();
+    } finally {
+      this.reopening.delete(step);
     }
   }
 
@@ -386,6 +427,11 @@ export class LoadRun {
       this.input.warnings.push({
         code: "unresolved_tokens",
         message: `${unresolved} ${unresolved === 1 ? "request was" : "requests were"} sent with a {{variable}} that no scope, script or extractor gave a value, so it went out as written. Define the variable, or check its name.`,
+      });
+    if (this.sessionsReopened > 0)
+      this.input.warnings.push({
+        code: "mcp_session_reopened",
+        message: `The MCP server ended the session ${this.sessionsReopened === 1 ? "once" : `${this.sessionsReopened} times`} during the test; Zelk opened a new one each time and went on. The calls sent on the ended session count as transport errors.`,
       });
     // A failed teardown is reported; it doesn't change the run's status.
     const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];

@@ -529,6 +529,14 @@ export async function startLoadRun(
     replay: replayOf(ctx, steps),
     tokenRefresh: tokenRefresherOf(ctx, load),
     mcpCalls: steps.some((step) => step.mcp !== null),
+    mcpReopen: steps.some((step) => step.mcp !== null)
+      ? async (index) => {
+          if (!(await steps[index]?.mcp?.reopen())) return null;
+          // Every prepared call and every inline step's call now names the new session.
+          const fresh = await load.prepareAll();
+          return { ...fresh, mcp: steps.map((step) => step.mcp?.call ?? null) };
+        }
+      : null,
     afterLoad: load.closeMcpSessions,
     sampling: samplingOf(body),
     contract: collection

@@ -134,6 +134,8 @@ export type ToWorker =
       sequence: (PreparedRequest | null)[][] | null;
       /** Per step, the inline step's renewed tokens per data row. */
       tokens?: (LoadToken[] | null)[];
+      /** Per step, the MCP session its calls now go on (one opened again after a drop). */
+      mcp?: (McpSessionCall | null)[];
     }
   | { type: "cancel" }
   /** The answer to a script's `pm.sendRequest`, as the sandbox reads it. */
@@ -145,5 +147,7 @@ export type FromWorker =
   | { type: "sendingDone" }
   | { type: "done" }
   | { type: "fatal"; message: string }
+  /** The MCP server ended the session a step's calls go on. */
+  | { type: "mcpSessionLost"; step: number }
   /** A script's `pm.sendRequest`, for the run to send. */
   | { type: "scriptRequest"; callId: number; spec: string };
