@@ -319,6 +319,18 @@ describe("extractors under load", () => {
     );
   }, 30_000);
 
+  it("marks each kept trace of a single-request test with the extractors it missed", async () => {
+    const report = await runToReport({
+      ...rateRun(5),
+      success_sample_rate: 1,
+      requestElements: [
+        { id: "lost", kind: "extract.json", enabled: true, config: { path: "$.missing", variable: "x" } },
+      ],
+    });
+    expect(report.results).toHaveLength(5);
+    expect(report.results.every((r: Loose) => r.trace.extractorMisses === 1)).toBe(true);
+  }, 20_000);
+
   it("starts every virtual user from the value setup set with pm.variables, where a user sets it too", async () => {
     const root = await create("/collections", {
       name: "Seeded",
