@@ -6,11 +6,11 @@ import { send, type SendDeps, type SendSpec } from "../sending/sender";
 import type { ScriptResponseState } from "../scripting/script-types";
 import { UnsendableFile } from "../sending/send-errors";
 import { targetRefusal, type TargetPolicy } from "../sending/target-policy";
+import { atMostAtOnce, SCRIPT_REQUESTS_AT_ONCE } from "./script-request-cap";
 
 type Doc = Record<string, unknown>;
 
-/** `pm.sendRequest` calls of one send that are on the wire at once; the rest wait their turn. */
-export const SCRIPT_REQUESTS_AT_ONCE = 16;
+export { SCRIPT_REQUESTS_AT_ONCE };
 
 /** An exchange as a script's `pm.response` reads it; a body that isn't text is read byte for byte. */
 export function scriptResponseOf(result: SendResult): ScriptResponseState {
@@ -77,24 +77,8 @@ export function scriptRequestSender(
 ): ScriptRequestSender {
   // A script that fires its requests all at once gets them sent a few at a time, so one
   // send never holds more than this many sockets for its scripts.
-  let inFlight = 0;
-  const waiting: (() => void)[] = [];
-  const slot = async () => {
-    if (inFlight >= SCRIPT_REQUESTS_AT_ONCE) await new Promise<void>((go) => waiting.push(go));
-    inFlight += 1;
-  };
-  const release = () => {
-    inFlight -= 1;
-    waiting.shift()?.();
-  };
-  return async (raw) => {
-    await slot();
-    try {
-      return await sendOne(raw);
-    } finally {
-      release();
-    }
-  };
+  const turn = atMostAtOnce(SCRIPT_REQUESTS_AT_ONCE);
+  return (raw) => turn(() => sendOne(raw));
 
   async function sendOne(raw: unknown): ReturnType<ScriptRequestSender> {
     const wanted: Doc = typeof raw === "string" ? { url: raw } : isPlainObject(raw) ? raw : {};

@@ -30,6 +30,11 @@ export class RunVariables {
     return [...names];
   }
 
+  /** The run's own values (`pm.variables`) as they stand. */
+  values(): Record<string, string> {
+    return { ...this.local };
+  }
+
   /** Has a step's pipeline read its variables with the run's laid over the stored ones. */
   carryInto(pipeline: SendPipeline, payload: Doc): void {
     pipeline.readVariablesWith(() => this.variablesOf(payload));

@@ -38,7 +38,7 @@ const RAW_TYPES: Record<string, string> = {
 const enabled = (field: FieldSpec) => field.enabled !== false && (field.key ?? "") !== "";
 
 /** Form encoding as browsers write it: spaces as "+". */
-function formEncode(text: string): string {
+export function formEncode(text: string): string {
   return encodeURIComponent(text)
     .replace(/%20/g, "+")
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);

@@ -242,7 +242,38 @@ export function contractIndexOf(
   } catch {
     index = null;
   }
-  indexes.set(meta.hash, index);
-  while (indexes.size > KEPT_DOCUMENTS) indexes.delete(indexes.keys().next().value as string);
+  keep(meta.hash, index);
   return { hash: meta.hash, index };
+}
+
+function keep(hash: string, index: ContractIndex | null): void {
+  indexes.set(hash, index);
+  while (indexes.size > KEPT_DOCUMENTS) indexes.delete(indexes.keys().next().value as string);
+}
+
+/** Whether the document with this content hash is indexed, so a send checked against it reads nothing. */
+export const isContractIndexed = (hash: string): boolean => indexes.has(hash);
+
+/**
+ * Indexes a stored document before any send needs it. `read` parses its text (on a worker thread
+ * when it is large, so a big document doesn't hold up the requests); only the walk over the parsed
+ * document is left for this thread.
+ */
+export async function indexAhead(
+  specs: SpecStore,
+  specId: string,
+  read: (content: string) => Promise<unknown>,
+): Promise<void> {
+  const hash = specs.meta(specId)?.hash;
+  const stored = hash === undefined || indexes.has(hash) ? null : specs.get(specId);
+  if (!hash || !stored) return;
+  let index: ContractIndex | null = null;
+  try {
+    const doc = await read(stored.content);
+    index = isPlainObject(doc) && openApiVersion(doc) ? new ContractIndex(doc) : null;
+  } catch {
+    index = null;
+  }
+  // A send that came first built it already.
+  if (!indexes.has(hash)) keep(hash, index);
 }

@@ -9,6 +9,7 @@ import { recordStore } from "../records/record-store";
 import { requestRefs, specBody, subtree, type SpecJob } from "./spec-jobs";
 import { matchOperations, readSpecDocument, type Operation } from "./spec-operations";
 import { SPEC_MIGRATIONS, specStore } from "./spec-store";
+import { indexBoundAhead } from "./contract-warmup";
 
 const operationsOf = (value: unknown): Operation[] => {
   if (!Array.isArray(value)) throw badRequest("Send the operations to match as a list.", "invalid_body");
@@ -33,6 +34,7 @@ export const specsRoutes: RouteFamily = {
     const run = async (req: RouteRequest, job: SpecJob): Promise<typeof STREAMED> => {
       const outcome = await runJob(job, ctx.db, ctx.log);
       outcome.changes.forEach((change) => ctx.changes.emit(change));
+      if (job.kind === "spec.bind") indexBoundAhead(ctx.db, ctx.log, outcome.json);
       return sendJsonText(req, outcome.json);
     };
 

@@ -5,6 +5,7 @@ import { evaluateElement, type ExchangeView } from "../../elements/element-evalu
 import { resolveSpecTokens, scriptRequestOf, specAfterScript } from "../../elements/script-rewrites";
 import { Sandbox } from "../../scripting/sandbox";
 import type {
+  SandboxSend,
   ScriptInput,
   ScriptSandboxResult,
   VariableWrite,
@@ -46,11 +47,6 @@ export const newUserVariables = (): UserVariables => ({
   local: {},
 });
 
-const NO_SCRIPT_REQUESTS = JSON.stringify({
-  error:
-    "Scripts can't send requests during a load test: pm.sendRequest works on a single send or a collection run.",
-});
-
 /**
  * One QuickJS sandbox per generator thread, reused by every script it runs, one at a time. Running
  * in the thread costs no message hop per request; the script time-out bounds how long one holds it.
@@ -60,11 +56,16 @@ export class ThreadSandbox {
   private queue: Promise<unknown> = Promise.resolve();
 
   /** Runs one script; a sandbox that can't start or breaks answers as the script's own error. */
-  run(script: string, input: ScriptInput, timeoutMs: number): Promise<ScriptSandboxResult> {
+  run(
+    script: string,
+    input: ScriptInput,
+    timeoutMs: number,
+    send: SandboxSend,
+  ): Promise<ScriptSandboxResult> {
     const turn = this.queue.then(async () => {
       try {
         const sandbox = await (this.sandbox ??= Sandbox.create());
-        return await sandbox.run({ script, input, timeoutMs }, async () => NO_SCRIPT_REQUESTS);
+        return await sandbox.run({ script, input, timeoutMs }, send);
       } catch (err) {
         this.sandbox = null;
         return {
@@ -102,6 +103,8 @@ export interface InlineContext {
   iteration: number;
   /** Who sends this request; asked only when the request names `{{$vu}}` or `{{$iteration}}`. */
   identity: () => RunIdentity;
+  /** The user's `pm.sendRequest`, sent by the run under the test's target rules. */
+  send: SandboxSend;
 }
 
 function keep(user: UserVariables, bags: VariableBags, writes: readonly VariableWrite[]): void {
@@ -128,7 +131,7 @@ function bagsFor(step: InlineStep, user: UserVariables, row: Record<string, unkn
       environment: layered(v.environment, user.environment),
       collection: layered(v.collection, user.collection),
       global: layered(v.global, user.global),
-      local: layered({}, user.local),
+      local: layered(v.local, user.local),
       data,
     },
     "load",
@@ -201,6 +204,7 @@ export async function composeInline(
         info: { ...step.info, iteration: ctx.iteration },
       },
       ctx.timeoutMs,
+      ctx.send,
     );
     takeScript(el, result, bags, ctx, false);
     if (result.error)
@@ -271,6 +275,7 @@ export async function afterInline(
           info: { ...step.info, iteration: ctx.iteration },
         },
         ctx.timeoutMs,
+        ctx.send,
       );
       takeScript(el, result, bags, ctx, true);
       continue;

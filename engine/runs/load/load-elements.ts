@@ -66,28 +66,6 @@ export function stepElementsOf(elements: unknown, mode: LoadScriptMode): StepEle
   return out;
 }
 
-/**
- * The step with nothing run inline (its requests can't be composed on the threads): its pre-request
- * scripts and extractors are skipped, its post-request scripts replayed on the sample.
- */
-export function withoutInline(step: StepElements): StepElements {
-  const scripts = step.post.filter((e) => e.kind === "script.post");
-  return {
-    pre: [],
-    post: [],
-    replayed: [
-      ...step.replayed,
-      ...scripts.map((e) => ({ id: e.id, kind: e.kind, enabled: true, config: e.config })),
-    ],
-    skipped: [...step.skipped, ...step.pre],
-    reported: step.reported.map((e) =>
-      e.runs !== "inline" || e.kind.startsWith("assert.")
-        ? e
-        : { ...e, runs: e.kind === "script.post" ? "deferred" : "skipped" },
-    ),
-  };
-}
-
 /** Whether anything of the step writes variables a user's later requests may read. */
 export const writesVariables = (step: StepElements): boolean => step.pre.length > 0 || step.post.length > 0;
 

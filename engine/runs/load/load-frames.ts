@@ -18,6 +18,22 @@ export interface FrameContext {
   streaming: boolean;
   /** Phase histograms are kept: frames carry `cumulativePhases` (null until the first timed response). */
   phaseHistograms: boolean;
+  /** Scripts run beside the requests: frames carry what they counted so far. */
+  inlineScripts: boolean;
+  /** The scripts' `pm.sendRequest` calls so far, apart from the test's requests. */
+  scriptRequests: { sent: number; failed: number } | null;
+}
+
+/** What the inline scripts counted: the answers they read, their tests, and the elements that erred. */
+function inlineScriptFigures(tally: LoadTally, scriptRequests: FrameContext["scriptRequests"]) {
+  const counts = tally.total.scriptCounts;
+  return {
+    responses: counts["tests.responses"] ?? 0,
+    testsPassed: counts["tests.passed"] ?? 0,
+    testsFailed: counts["tests.failed"] ?? 0,
+    errors: Object.values(tally.total.assertions).reduce((n, o) => n + o.errored, 0),
+    ...(scriptRequests ? { scriptRequests } : {}),
+  };
 }
 
 /** One live metrics frame from the tally; a figure not measured is left out. */
@@ -77,6 +93,7 @@ export function metricsFrame(tally: LoadTally, ctx: FrameContext): LiveMetricsFr
   }
   if (t.queueWaitCount > 0) frame.avgQueueWaitMs = round(t.queueWaitSumMs / t.queueWaitCount);
   if (ctx.phaseHistograms) frame.cumulativePhases = phaseFrameRecord(tally.phases);
+  if (ctx.inlineScripts) frame.inlineScripts = inlineScriptFigures(tally, ctx.scriptRequests);
   if (ctx.streaming) {
     Object.assign(frame, tally.streams.frameFigures());
     frame.streamsOpen = ctx.activeConnections;

@@ -7,12 +7,19 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { z } from "zod";
 import { readEvents, startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
+import { reopenDelayMs } from "./load-mcp";
 
 let engine: Harness;
 let server: ReturnType<typeof createServer>;
 let mcpUrl: string;
 let plain: LoopbackTarget;
 const seen: IncomingHttpHeaders[] = [];
+/** Sessions the server has ended: a call on one is answered 404. */
+const ended = new Set<string>();
+/** Once this many calls went on one session, the server ends it. */
+let dropAfter = Number.POSITIVE_INFINITY;
+let callsOnSession = 0;
+let sessions = 0;
 /** The arguments each call of the "note" tool carried. */
 const noted: unknown[] = [];
 
@@ -34,6 +41,17 @@ function mcpServer(): McpServer {
     },
   );
   mcp.registerTool(
+    "ticket",
+    {
+      description: "Keeps who asked and hands out the next ticket",
+      inputSchema: z.object({ who: z.string() }),
+    },
+    async (args) => {
+      noted.push(args.who);
+      return { content: [{ type: "text", text: `ticket-${noted.length}!` }] };
+    },
+  );
+  mcp.registerTool(
     "big",
     { description: "Answers past what a load test reads", inputSchema: z.object({}) },
     async () => ({
@@ -48,6 +66,20 @@ beforeAll(async () => {
   const handler = toNodeHandler(createMcpHandler(mcpServer));
   server = createServer((req, res) => {
     seen.push(req.headers);
+    // The SDK's handler keeps no sessions: this one hands each initialize its own id, and ends them.
+    if (req.headers["mcp-method"] === "initialize") res.setHeader("Mcp-Session-Id", `s${++sessions}`);
+    const session = req.headers["mcp-session-id"];
+    if (typeof session === "string" && req.headers["mcp-method"] === "tools/call") {
+      if (ended.has(session) || ++callsOnSession > dropAfter) {
+        ended.add(session);
+        callsOnSession = 0;
+        res.writeHead(404, { "Content-Type": "application/json" });
+        res.end(
+          JSON.stringify({ jsonrpc: "2.0", error: { code: -32001, message: "Session not found" }, id: null }),
+        );
+        return;
+      }
+    }
     void handler(req, res);
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", () => done()));
@@ -175,6 +207,90 @@ describe("MCP calls under load", () => {
     expect(report.summary.totalRequests).toBe(6);
     // A single-target run is one user; each submission is its next pass.
     expect([...noted].sort()).toEqual(["1/0", "1/1", "1/2", "1/3", "1/4", "1/5"]);
+  });
+
+  it("runs an MCP step's pre-request script and extractor on every call, feeding the next call", async () => {
+    noted.length = 0;
+    seen.length = 0;
+    const report = await loadReport({
+      url: mcpUrl,
+      concurrency: 1,
+      iterations: 5,
+      elements: { scripts: "allInline" },
+      body: {
+        mode: "mcp",
+        content: '{"method":"tools/call","params":{"name":"ticket","arguments":{"who":"{{ticket}}"}}}',
+      },
+      requestElements: [
+        {
+          id: "tag",
+          kind: "script.pre",
+          enabled: true,
+          config: {
+            script: `const b = JSON.parse(pm.request.body);
+              b.params.arguments.who = "pre:" + (pm.variables.has("ticket") ? b.params.arguments.who : "none");
+              pm.request.body = JSON.stringify(b);`,
+          },
+        },
+        {
+          id: "take",
+          kind: "extract.boundary",
+          enabled: true,
+          config: { left: "ticket-", right: "!", variable: "ticket" },
+        },
+      ],
+    });
+    expect(report.summary).toMatchObject({ totalRequests: 5, failedRequests: 0 });
+    // Each call carries what the script made of the ticket the call before it got back, on one session.
+    expect(noted).toEqual(["pre:none", "pre:1", "pre:2", "pre:3", "pre:4"]);
+    expect(seen.filter((h) => h["mcp-method"] === "initialize")).toHaveLength(1);
+    const byId = Object.fromEntries(report.elements.map((e: Loose) => [e.id, e]));
+    expect(byId.tag).toMatchObject({ passed: 5, skipped: 0 });
+    expect(byId.take).toMatchObject({ passed: 5, missing: 0 });
+  }, 30_000);
+
+  it("opens a session the server ended again with back-off and goes on, counting the lost calls", async () => {
+    seen.length = 0;
+    noted.length = 0;
+    ended.clear();
+    dropAfter = 10;
+    try {
+      const report = await loadReport({
+        url: mcpUrl,
+        mode: "constant_concurrency",
+        concurrency: 1,
+        duration: "3s",
+        body: {
+          mode: "mcp",
+          content: '{"method":"tools/call","params":{"name":"note","arguments":{"who":"x"}}}',
+        },
+      });
+      const initializes = seen.filter((h) => h["mcp-method"] === "initialize");
+      expect(initializes.length).toBeGreaterThanOrEqual(2);
+      // Calls went on after the first reopen: more were noted than the first session took.
+      expect(noted.length).toBeGreaterThan(10);
+      // The one user's call that met each drop is lost and counted; the user waits for the new session.
+      const lost = report.summary.errorClasses.transport;
+      expect(lost).toBe(ended.size);
+      expect(report.errors.byStatusCode).toEqual({ 404: lost });
+      expect(report.summary.totalRequests).toBe(noted.length + lost);
+      expect(report.warnings.find((w: Loose) => w.code === "mcp_session_reopened").message).toMatch(
+        /^The MCP server ended the session (once|\d+ times) during the test; Zelk opened a new one/,
+      );
+    } finally {
+      dropAfter = Number.POSITIVE_INFINITY;
+    }
+  }, 30_000);
+
+  it.each([
+    [1, 0, 400],
+    [2, 0, 800],
+    [5, 0, 5000],
+    [9, 0, 5000],
+    [1, 0.5, 500],
+    [5, 0.999, 7498],
+  ])("waits before reopen attempt %i (random %f) %i ms", (attempt, random, ms) => {
+    expect(reopenDelayMs(attempt, () => random)).toBe(ms);
   });
 
   it("leaves the error classes out of a run that sends no MCP call, so their budgets stay unevaluated", async () => {

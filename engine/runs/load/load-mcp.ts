@@ -24,8 +24,16 @@ export interface McpLoadStep {
   /** The session its calls go on, for a step composed per request on the threads. */
   call: McpSessionCall;
   close(): Promise<void>;
+  /** Opens a new session in place of one the server ended; false when the server refused it. */
+  reopen(): Promise<boolean>;
   /** Why no session could be opened; the calls then go without one. */
   sessionProblem: string | null;
+}
+
+/** The wait before the n-th attempt (from 1) to open a dropped session again: 400 ms doubling to 5 s, plus up to half. */
+export function reopenDelayMs(attempt: number, random: () => number = Math.random): number {
+  const d = Math.min(400 * 2 ** Math.max(0, attempt - 1), 5000);
+  return Math.round(d + random() * d * 0.5);
 }
 
 /** For a step whose body is an MCP call, its session; null for any other body. */
@@ -51,7 +59,13 @@ export async function mcpLoadStepOf(
   return {
     callSpec: (row) => sessionCallSpec(row, call),
     call,
-    close: () => closeMcpSession(bound, deps, session),
+    close: () => closeMcpSession(bound, deps, call.session),
+    reopen: async () => {
+      const again = await openMcpSession(bound, deps, tool).catch(() => null);
+      if (!again?.session) return false;
+      call.session = again.session;
+      return true;
+    },
     sessionProblem: opened.session
       ? null
       : opened.outcome.message || `The server answered status ${opened.result.status}.`,

@@ -27,6 +27,8 @@ export interface ReportView {
   stopCount: number;
   /** Peak virtual users in closed loops; in the open loop, the most requests in flight at once. */
   peakConcurrency: number;
+  /** Scripts' `pm.sendRequest` calls, apart from the test's requests; null when none was sent. */
+  scriptRequests: { sent: number; failed: number } | null;
 }
 
 /** Requests planned: a collection's passes each send every step. */
@@ -77,6 +79,7 @@ function summaryOf(view: ReportView, spans: Spans, mcp: Mcp) {
     stalledMs: round(t.stalledMs, 1),
     cancelledRequests: t.cancelled,
     requestsSent: t.sent,
+    ...(view.scriptRequests ? { scriptRequests: view.scriptRequests } : {}),
     ...(mcp ? { errorClasses: errorClassesSection(mcp) } : {}),
   };
 }

@@ -20,6 +20,9 @@ import type { LoadToken } from "./prepare-request";
 import { LoadPhases, type RunPhase } from "./load-phases";
 import { CapacitySearch } from "./capacity-search";
 import { metricsFrame } from "./load-frames";
+import type { ScriptRequestSender } from "../../elements/send-pipeline";
+import { LoadScriptRequests } from "./load-script-requests";
+import { reopenDelayMs } from "./load-mcp";
 import { addReplayedMetrics, buildLoadReport, requestsExpected } from "./load-report";
 import { TraceKeeper } from "./load-traces";
 import { share, threadCountOf, workerInitOf } from "./load-threads";
@@ -106,7 +109,17 @@ export interface LoadRunInput {
   feed: RunFeed;
   /** Runs once the report is stored and the feed completed. */
   onSettled(status: RunStatus): void;
+  /**
+   * Opens a new session for a step whose MCP session the server ended, and answers every request
+   * prepared again on it; null when it couldn't be opened. Null for a run without MCP calls.
+   */
+  mcpReopen: ((step: number) => Promise<Omit<ToWorker & { type: "requests" }, "type"> | null>) | null;
+  /** Sends the scripts' `pm.sendRequest` calls; null when the run doesn't allow them. */
+  scriptRequests: ScriptRequestSender | null;
 }
+
+/** Tries at opening a dropped MCP session again before the load ends. */
+const MCP_REOPEN_ATTEMPTS = 5;
 
 /** A running load test: its generator threads, its ticks, stop and drain; the report is built from it. */
 export class LoadRun {
@@ -127,9 +140,14 @@ export class LoadRun {
   readonly settled: Promise<void>;
   private markSettled: () => void = () => {};
   private readonly monitor: ServerMonitor | null;
+  private readonly scriptRequests: LoadScriptRequests;
+  /** Steps whose dropped MCP session is being opened again, and how many were. */
+  private readonly reopening = new Set<number>();
+  private sessionsReopened = 0;
 
   constructor(private readonly input: LoadRunInput) {
     this.settled = new Promise((r) => (this.markSettled = r));
+    this.scriptRequests = new LoadScriptRequests(input.scriptRequests);
     this.phases = new LoadPhases(input.store, input.runId);
     this.traces = new TraceKeeper(input.store, input.runId, {
       cap: input.resultsCap,
@@ -195,7 +213,7 @@ export class LoadRun {
   /** Settles once the thread says it is ready; its messages are the run's from then on. */
   private readyOf(worker: Worker): Promise<void> {
     return new Promise((resolve, reject) => {
-      worker.on("message", (m: FromWorker) => (m.type === "ready" ? resolve() : this.onMessage(m)));
+      worker.on("message", (m: FromWorker) => (m.type === "ready" ? resolve() : this.onMessage(m, worker)));
       worker.once("error", (err) => {
         this.fatal = err.message;
         reject(err);
@@ -241,8 +259,14 @@ export class LoadRun {
     step();
   }
 
-  private onMessage(m: FromWorker): void {
-    if (m.type === "second") {
+  private onMessage(m: FromWorker, worker?: Worker): void {
+    if (m.type === "mcpSessionLost") {
+      void this.reopenSession(m.step);
+    } else if (m.type === "scriptRequest") {
+      void this.scriptRequests.send(m.spec).then((answer) => {
+        if (this.doneLeft > 0) worker?.postMessage({ type: "scriptAnswer", callId: m.callId, answer });
+      });
+    } else if (m.type === "second") {
       this.traces.keep(m.report.traces);
       this.tally.add(m.report);
       this.input.contract?.countSecond(m.report);
@@ -256,6 +280,33 @@ export class LoadRun {
       this.fatal = m.message;
       this.doneLeft = 0;
       void this.finish();
+    }
+  }
+
+  /** Opens a dropped MCP session again with back-off while the load goes on; its calls meanwhile fail as transport errors. */
+  private async reopenSession(step: number): Promise<void> {
+    const reopen = this.input.mcpReopen;
+    if (!reopen || this.reopening.has(step)) return;
+    this.reopening.add(step);
+    try {
+      for (let attempt = 1; attempt <= MCP_REOPEN_ATTEMPTS; attempt++) {
+        await new Promise((r) => setTimeout(r, reopenDelayMs(attempt)));
+        if (this.phase !== "sending") return;
+        const fresh = await reopen(step).catch(() => null);
+        if (!fresh) continue;
+        this.sessionsReopened += 1;
+        for (const w of this.workers) this.post(w, { type: "requests", ...fresh });
+        return;
+      }
+      if (this.phase !== "sending") return;
+      // The users wait for the session; with none to be had, the load ends here.
+      this.input.warnings.push({
+        code: "mcp_session_lost",
+        message: `The MCP server ended the session and refused a new one ${MCP_REOPEN_ATTEMPTS} times, so the load test stopped sending. Check that the server is up and accepts new sessions.`,
+      });
+      this.endSending();
+    } finally {
+      this.reopening.delete(step);
     }
   }
 
@@ -305,6 +356,10 @@ export class LoadRun {
       activeConnections: active,
       ...(this.input.scenario ? { stepNames: this.input.scenario.steps.map((s) => s.name) } : {}),
       phaseHistograms: this.input.phaseHistograms,
+      inlineScripts: this.input.inline.some(
+        (step) => step !== null && [...step.pre, ...step.post].some((e) => e.kind.startsWith("script.")),
+      ),
+      scriptRequests: this.scriptRequests.section(),
       streaming: this.input.stream !== null,
       backpressure: this.phase === "draining" ? Math.max(0, t.sent - t.completed - t.cancelled) : 0,
       ...(this.capacity ? { capacity: this.capacity.frame(this.users, this.phases.loadStartAt) } : {}),
@@ -373,6 +428,11 @@ export class LoadRun {
         code: "unresolved_tokens",
         message: `${unresolved} ${unresolved === 1 ? "request was" : "requests were"} sent with a {{variable}} that no scope, script or extractor gave a value, so it went out as written. Define the variable, or check its name.`,
       });
+    if (this.sessionsReopened > 0)
+      this.input.warnings.push({
+        code: "mcp_session_reopened",
+        message: `The MCP server ended the session ${this.sessionsReopened === 1 ? "once" : `${this.sessionsReopened} times`} during the test; Zelk opened a new one each time and went on. The calls sent on the ended session count as transport errors.`,
+      });
     // A failed teardown is reported; it doesn't change the run's status.
     const teardown = this.input.lifecycle ? await this.input.lifecycle.teardown() : [];
     await this.input.afterLoad?.().catch(() => undefined);
@@ -387,6 +447,7 @@ export class LoadRun {
         fatal: this.fatal,
         stopCount: this.stopCount,
         peakConcurrency: this.peakConcurrency(),
+        scriptRequests: this.scriptRequests.section(),
       },
       replayed,
       teardown,

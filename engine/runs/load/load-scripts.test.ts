@@ -182,6 +182,77 @@ describe("scripts under load", () => {
     20_000,
   );
 
+  it("sends pm.sendRequest under the test's rules, counted apart from the test's requests", async () => {
+    // Each request asks the token endpoint first and signs itself with the answer; a second call
+    // aims at the engine's own port and one at a host the policy refuses: both are refused, not sent.
+    const script = `
+      const token = await pm.sendRequest("${target.url}/token");
+      pm.request.headers.upsert({ key: "X-Sig", value: token.json().token });
+      const own = await pm.sendRequest("http://127.0.0.1:${engine.port}/health").then(() => "sent", (e) => "refused");
+      const far = await pm.sendRequest("http://localhost:9/x").then(() => "sent", (e) => "refused");
+      pm.request.headers.upsert({ key: "X-Side", value: own + "," + far });
+    `;
+    const report = await runToReport({
+      ...singleRun(undefined, {}),
+      allowScriptRequests: true,
+      targetPolicy: { allowAll: false, allowedHosts: [`127.0.0.1:${target.port}`] },
+      requestElements: [{ id: "side", kind: "script.pre", enabled: true, config: { script, inline: true } }],
+    });
+    expect(seen["/token"]).toHaveLength(10);
+    expect(seen["/sign"]).toHaveLength(10);
+    expect(new Set(seen["/sign"].map((h) => h["x-sig"])).size).toBe(10);
+    expect(seen["/sign"].every((h) => h["x-side"] === "refused,refused")).toBe(true);
+    expect(report.summary).toMatchObject({ totalRequests: 10, scriptRequests: { sent: 30, failed: 20 } });
+  }, 30_000);
+
+  it("carries the inline scripts' figures in the live frames as they run", async () => {
+    const answer = await engine.call("POST", "/runs", {
+      origin: { kind: "app" },
+      ...singleRun("allInline", {}),
+      allowScriptRequests: true,
+      requestElements: [
+        {
+          id: "side",
+          kind: "script.pre",
+          enabled: true,
+          config: { script: `await pm.sendRequest("${target.url}/token");` },
+        },
+        { id: "tests", kind: "script.post", enabled: true, config: { script: TESTS } },
+      ],
+    });
+    expect(answer.status, answer.text).toBe(201);
+    const frames = (
+      await readEvents(engine.port, `/runs/${answer.json().runId}/live`, {
+        until: (f) => f.event === "complete",
+        timeoutMs: 20_000,
+      })
+    )
+      .filter((f) => f.event === "metrics")
+      .map((f) => JSON.parse(f.data));
+    expect(frames.at(-1).inlineScripts).toEqual({
+      responses: 10,
+      testsPassed: 10,
+      testsFailed: 0,
+      errors: 0,
+      scriptRequests: { sent: 10, failed: 0 },
+    });
+  }, 30_000);
+
+  it("answers pm.sendRequest with why it is off when the run doesn't allow script requests", async () => {
+    const script = `
+      const why = await pm.sendRequest("${target.url}/token").then(() => "sent", (e) => String(e.message || e));
+      pm.request.headers.upsert({ key: "X-Side", value: why.slice(0, 60) });
+    `;
+    const report = await runToReport({
+      ...rateRun(5),
+      requestElements: [{ id: "side", kind: "script.pre", enabled: true, config: { script, inline: true } }],
+    });
+    expect(seen["/token"]).toBeUndefined();
+    expect(seen["/sign"]).toHaveLength(5);
+    expect(String(seen["/sign"][0]["x-side"])).toMatch(/^pm\.sendRequest is off for this load test/);
+    expect(report.summary.scriptRequests).toBeUndefined();
+  }, 20_000);
+
   it("refuses a scripts mode it doesn't know", async () => {
     const answer = await engine.call("POST", "/runs", {
       origin: { kind: "app" },
@@ -247,4 +318,87 @@ describe("extractors under load", () => {
       true,
     );
   }, 30_000);
+
+  it("marks each kept trace of a single-request test with the extractors it missed", async () => {
+    const report = await runToReport({
+      ...rateRun(5),
+      success_sample_rate: 1,
+      requestElements: [
+        { id: "lost", kind: "extract.json", enabled: true, config: { path: "$.missing", variable: "x" } },
+      ],
+    });
+    expect(report.results).toHaveLength(5);
+    expect(report.results.every((r: Loose) => r.trace.extractorMisses === 1)).toBe(true);
+  }, 20_000);
+
+  it("starts every virtual user from the value setup set with pm.variables, where a user sets it too", async () => {
+    const root = await create("/collections", {
+      name: "Seeded",
+      elements: [
+        {
+          id: "seed",
+          kind: "script.setup",
+          enabled: true,
+          config: { script: 'pm.variables.set("n", "10");' },
+        },
+      ],
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Count",
+      method: "GET",
+      url: `${target.url}/count`,
+      headers: [{ key: "X-N", value: "{{n}}", enabled: true }],
+      elements: [
+        {
+          id: "bump",
+          kind: "script.pre",
+          enabled: true,
+          config: {
+            script: 'pm.variables.set("n", String(Number(pm.variables.get("n")) + 1));',
+            inline: true,
+          },
+        },
+      ],
+    });
+    await runToReport({
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 3,
+      iterations: 9,
+    });
+    // Three users, each counting up from setup's 10 on its own: each one's first request says 11.
+    const counts = seen["/count"].map((h) => Number(h["x-n"]));
+    expect(counts).toHaveLength(9);
+    expect(counts.filter((n) => n === 11)).toHaveLength(3);
+    expect(Math.min(...counts)).toBe(11);
+  }, 30_000);
+
+  it("refuses at the start a collection load test with a step that streams, naming it", async () => {
+    const root = await create("/collections", { name: "Streams" });
+    await create("/requests", {
+      collectionId: root,
+      name: "Plain",
+      method: "GET",
+      url: `${target.url}/plain`,
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "Feed",
+      method: "GET",
+      url: `${target.url}/feed`,
+      stream: true,
+    });
+    const answer = await engine.call("POST", "/runs", {
+      origin: { kind: "app" },
+      scenario: { source: "collection", collectionId: root, recursive: false },
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 2,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error).toMatchObject({ code: "streamed_step" });
+    expect(answer.json().error.message).toMatch(/^The step "Feed" streams its answer/);
+    expect(seen["/plain"]).toBeUndefined();
+  });
 });

@@ -8,6 +8,7 @@ import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start"
 import { fileAccessOf } from "../../sending/workspace-sources";
 import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
+import { scriptRequestSender } from "../../elements/script-requests";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { thresholdsOf } from "../budgets";
 import { secretValuesFor, storedMasking } from "../run-secrets";
@@ -18,7 +19,6 @@ import { runOriginOf } from "../design-runs";
 import { configurationOf, loadPlanOf, requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadRun, type LoadRunInput } from "./load-run";
 import { oauthTokensForRows, prepareRequest } from "./prepare-request";
-import { withoutInline } from "./load-elements";
 import { monitorSpecOf } from "./server-monitor";
 import { LoadTokenRefresher } from "./load-token-refresh";
 import type { StreamRule } from "./load-streams";
@@ -289,8 +289,8 @@ function sendingOf(ctx: EngineContext, body: LoadStartBody) {
 type PrepareCtx = ReturnType<typeof sendingOf>["prepareCtx"];
 
 /**
- * Opens each MCP step's session before the load, so each load request is then the bare call; an MCP
- * call's scripts and extractors don't run beside the load.
+ * Opens each MCP step's session before the load, so each load request is then the bare call; a step
+ * with scripts or extractors composes each call on the threads, onto that session.
  */
 async function openMcpSessions(
   ctx: EngineContext,
@@ -303,7 +303,6 @@ async function openMcpSessions(
     steps.map(async (step) => {
       const deps = sendDepsOf(ctx, { ...step.payload, targetPolicy: body.targetPolicy }, tokens);
       step.mcp = await mcpLoadStepOf(step.spec, step.payload, rows?.[0] ?? null, deps);
-      if (step.mcp) step.runs = withoutInline(step.runs);
     }),
   );
   return async () => {
@@ -350,7 +349,7 @@ async function preparedLoadOf(ctx: EngineContext, body: LoadStartBody) {
     : requestStepsOf(body, limits);
   const { steps, rows, scenarioSteps } = loadSteps;
   const closeMcpSessions = await openMcpSessions(ctx, body, steps, rows, prepareCtx.tokens);
-  setInlineSteps(ctx, steps, body);
+  setInlineSteps(ctx, loadSteps, body);
   const prepareAll = preparerOf(loadSteps, prepareCtx);
   const prepared = await prepareAll().catch(async (err: unknown) => {
     await closeMcpSessions();
@@ -530,6 +529,14 @@ export async function startLoadRun(
     replay: replayOf(ctx, steps),
     tokenRefresh: tokenRefresherOf(ctx, load),
     mcpCalls: steps.some((step) => step.mcp !== null),
+    mcpReopen: steps.some((step) => step.mcp !== null)
+      ? async (index) => {
+          if (!(await steps[index]?.mcp?.reopen())) return null;
+          // Every prepared call and every inline step's call now names the new session.
+          const fresh = await load.prepareAll();
+          return { ...fresh, mcp: steps.map((step) => step.mcp?.call ?? null) };
+        }
+      : null,
     afterLoad: load.closeMcpSessions,
     sampling: samplingOf(body),
     contract: collection
@@ -541,6 +548,14 @@ export async function startLoadRun(
     store,
     feed,
     onSettled: () => settledRun(ctx, store, run.id, "load"),
+    scriptRequests:
+      body.allowScriptRequests === true
+        ? scriptRequestSender(
+            spec,
+            sendDepsOf(ctx, { ...steps[0].payload, targetPolicy: body.targetPolicy }, prepareCtx.tokens),
+            prepareCtx.targetPolicy,
+          )
+        : null,
   });
   registry.add(live, feed);
   void live.start();

@@ -50,6 +50,8 @@ export interface LoadSteps {
   rows: Doc[] | null;
   scenarioSteps: { index: number; name: string; method: string; requestId: string }[] | null;
   lifecycle: LoadRunInput["lifecycle"];
+  /** What setup set with `pm.variables`: every virtual user starts from these values. */
+  runValues?: Record<string, string>;
 }
 
 export interface StepLimits {
@@ -128,6 +130,13 @@ export async function collectionLoadStepsOf(
       // A dynamic variable takes a fresh value per request, made where the request is composed.
       true,
     );
+  // Every step of a collection load test is read whole; a step that streams is refused, not sent unstreamed.
+  const streamed = found.find((step) => compose(step).stream === true);
+  if (streamed)
+    throw badRequest(
+      `The step "${streamed.name}" streams its answer, and a collection load test reads every step's answer whole, so the test didn't start. Turn streaming off on that request, or load-test it on its own, where its stream is followed.`,
+      "streamed_step",
+    );
   // What an extractor or inline script sets per user stays written, so each request reads the user's value.
   const kept = inlineSetNames(found.map((step) => stepElementsOf(compose(step).elements, limits.scriptMode)));
   const scripts = lifecycleScriptsOf(found.map((step) => compose(step).elements));
@@ -165,6 +174,7 @@ export async function collectionLoadStepsOf(
     rows,
     scenarioSteps: found.map(({ index, name, method, requestId }) => ({ index, name, method, requestId })),
     lifecycle,
+    ...(carried ? { runValues: carried.values() } : {}),
   };
 }
 
@@ -186,7 +196,7 @@ const holdsPerRequestToken = (text: string) =>
  */
 export function setInlineSteps(
   ctx: EngineContext,
-  steps: readonly PreparedStep[],
+  { steps, runValues }: Pick<LoadSteps, "steps" | "runValues">,
   body: LoadStartBody,
 ): void {
   const perUser = steps.some((step) => writesVariables(step.runs));
@@ -202,13 +212,14 @@ export function setInlineSteps(
     const perRequest =
       texts.some(holdsPerRequestToken) || holdsPerRequestToken(JSON.stringify(spec.auth ?? ""));
     if (!writesVariables(runs) && !(perUser && tokensLeft) && !perRequest) continue;
+    const stored = SendVariables.load(
+      store,
+      { environmentId: text(body.environmentId), collectionId: text(payload.collectionId) },
+      null,
+    ).bags;
     step.inline = {
       spec,
-      variables: SendVariables.load(
-        store,
-        { environmentId: text(body.environmentId), collectionId: text(payload.collectionId) },
-        null,
-      ).bags,
+      variables: { ...stored, local: { ...stored.local, ...runValues } },
       tokens: null,
       pre: runs.pre,
       post: runs.post,

@@ -28,6 +28,8 @@ import {
 } from "./inline-steps";
 import type { RunIdentity } from "../../../src/lib/variables/iteration-binding";
 import type { VariableBags } from "../../scripting/variable-bags";
+import type { SandboxSend } from "../../scripting/script-types";
+import { atMostAtOnce, SCRIPT_REQUESTS_AT_ONCE } from "../../elements/script-request-cap";
 import { nextHop, type Hop } from "./load-redirects";
 import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
@@ -213,7 +215,27 @@ interface UserState {
   vu: number;
   variables: UserVariables;
   iteration: number;
+  /** The user's `pm.sendRequest`, a few of its calls out at once. */
+  send: SandboxSend;
 }
+
+const scriptCalls = new Map<number, (answer: string) => void>();
+let nextScriptCall = 0;
+
+/** A `pm.sendRequest` of one user (or of the open loop's requests), at most a few out at once, sent by the run. */
+function scriptSenderOf(): SandboxSend {
+  const turn = atMostAtOnce(SCRIPT_REQUESTS_AT_ONCE);
+  return (spec) =>
+    turn(
+      () =>
+        new Promise<string>((done) => {
+          const callId = nextScriptCall++;
+          scriptCalls.set(callId, done);
+          post({ type: "scriptRequest", callId, spec });
+        }),
+    );
+}
+const openLoopSend = scriptSenderOf();
 
 const sandbox = new ThreadSandbox();
 const fileAccess = {
@@ -263,6 +285,7 @@ function inlineContext(prefix: string, user: UserState | undefined): InlineConte
     user: user?.variables ?? newUserVariables(),
     iteration: user ? user.iteration : submissions++,
     identity: identityOf(user),
+    send: user?.send ?? openLoopSend,
   };
 }
 
@@ -561,6 +584,26 @@ function readMetrics(f: Flight, b: Bucket, latencyMs: number): void {
   }
 }
 
+/** Steps whose lost session the run was told of; cleared once it hands over a new one. */
+const lostSessions = new Set<number>();
+/** Closed-loop users waiting for a new session. */
+const sessionWaits = new Set<() => void>();
+/** While a dropped session is opened again, a closed-loop user waits rather than sending calls bound to fail. */
+function untilSessions(): Promise<void> | void {
+  if (lostSessions.size === 0 || sendingStopped) return;
+  return new Promise((resolve) => {
+    const wake = () => {
+      waking.delete(wake);
+      sessionWaits.delete(wake);
+      resolve();
+    };
+    waking.add(wake);
+    sessionWaits.add(wake);
+  });
+}
+const sentOnSession = (req: PreparedRequest) =>
+  req.headers.some((h, i) => i % 2 === 0 && h.toLowerCase() === "mcp-session-id");
+
 /** Classes an MCP call's reply; a failed reply with a success status counts as an error. Answers whether it failed. */
 function classifyMcp(f: Flight, b: Bucket, slot: number): boolean {
   if (!f.mcpCall) return false;
@@ -572,6 +615,11 @@ function classifyMcp(f: Flight, b: Bucket, slot: number): boolean {
   }
   const failure = mcpFailureOf(f.req.mcpCallId!, f.status, f.answerHeaders, f.answerBody, f.errorMessage);
   if (!failure) return false;
+  // A 404 to a call on a session is the server saying it ended the session: the run opens another.
+  if (f.status === 404 && !lostSessions.has(f.stepIndex) && sentOnSession(f.req)) {
+    lostSessions.add(f.stepIndex);
+    post({ type: "mcpSessionLost", step: f.stepIndex });
+  }
   countMcpFailure((b.report.mcp ??= emptyMcpClasses()), failure.errorClass, failure.code, slot <= 1);
   if (slot <= 1) {
     const type = `mcp_${failure.errorClass}`;
@@ -867,6 +915,8 @@ async function userLoop(id: number): Promise<void> {
   activeUsers += 1;
   try {
     while (!sendingStopped && id < targetUsers && claimIteration()) {
+      const held = untilSessions();
+      if (held) await held;
       if (init.sequence) {
         let jar = userJars.get(id);
         if (!jar) userJars.set(id, (jar = new CookieJar()));
@@ -897,7 +947,12 @@ function userState(id: number): UserState {
   if (!state)
     userStates.set(
       id,
-      (state = { vu: id * init.threads + init.index + 1, variables: newUserVariables(), iteration: 0 }),
+      (state = {
+        vu: id * init.threads + init.index + 1,
+        variables: newUserVariables(),
+        iteration: 0,
+        send: scriptSenderOf(),
+      }),
     );
   return state;
 }
@@ -993,11 +1048,20 @@ port.on("message", (message: ToWorker) => {
       const step = init.inline[i];
       if (step) step.tokens = tokens;
     });
+    message.mcp?.forEach((call, i) => {
+      const step = init.inline[i];
+      if (step && call) step.mcp = call;
+      if (call) lostSessions.delete(i);
+    });
+    if (lostSessions.size === 0) for (const wake of [...sessionWaits]) wake();
   } else if (message.type === "stopSending") {
     sendingStopped = true;
     for (const wake of [...waking]) wake();
     // Closed-loop users leave after their request; what is still out is the drain.
     if (!init.open) sendingDone();
+  } else if (message.type === "scriptAnswer") {
+    scriptCalls.get(message.callId)?.(message.answer);
+    scriptCalls.delete(message.callId);
   } else if (message.type === "cancel") {
     sendingStopped = true;
     for (const wake of [...waking]) wake();

@@ -134,12 +134,20 @@ export type ToWorker =
       sequence: (PreparedRequest | null)[][] | null;
       /** Per step, the inline step's renewed tokens per data row. */
       tokens?: (LoadToken[] | null)[];
+      /** Per step, the MCP session its calls now go on (one opened again after a drop). */
+      mcp?: (McpSessionCall | null)[];
     }
-  | { type: "cancel" };
+  | { type: "cancel" }
+  /** The answer to a script's `pm.sendRequest`, as the sandbox reads it. */
+  | { type: "scriptAnswer"; callId: number; answer: string };
 
 export type FromWorker =
   | { type: "ready" }
   | { type: "second"; report: SecondReport }
   | { type: "sendingDone" }
   | { type: "done" }
-  | { type: "fatal"; message: string };
+  | { type: "fatal"; message: string }
+  /** The MCP server ended the session a step's calls go on. */
+  | { type: "mcpSessionLost"; step: number }
+  /** A script's `pm.sendRequest`, for the run to send. */
+  | { type: "scriptRequest"; callId: number; spec: string };

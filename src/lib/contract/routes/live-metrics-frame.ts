@@ -73,6 +73,15 @@ export type LiveMetricsFrame = {
   avgQueueWaitMs?: number;
   /** Present when phase timing is kept; null until the first timed response. */
   cumulativePhases?: Record<ExchangePhase, PhaseFigures> | null;
+  /** Present when inline scripts run beside the requests: what they read and how their tests went. */
+  inlineScripts?: {
+    responses: number;
+    testsPassed: number;
+    testsFailed: number;
+    errors: number;
+    /** `pm.sendRequest` calls the scripts made, apart from the test's own requests. */
+    scriptRequests?: { sent: number; failed: number };
+  };
   // Streamed requests only.
   streamEvents?: number;
   streamTimeToFirstEvent?: { p50: number; p95: number; p99: number; max: number; count: number };
