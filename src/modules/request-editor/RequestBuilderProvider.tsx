@@ -5,7 +5,6 @@ import { hasIncompleteElements } from "../../lib/elements/element-rules";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import {
   isMergedField,
-  layField,
   mergeOutsideEdit,
   sameConflicts,
   type FieldSnapshot,
@@ -46,6 +45,7 @@ import type { SubstitutionResult } from "../../lib/variables/substitution";
 import { resolveKeeping } from "../../lib/variables/kept-tokens";
 import { draftHoldsToken, useDeferredVariables } from "./compose-query";
 import { useSendWithRow } from "./use-send-with-row";
+import { dropFieldEdit } from "./drop-field-edit";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -448,28 +448,9 @@ export function RequestBuilderProvider({
       setBodyDrafts: (drafts) => {
         bodyDrafts.current = drafts;
       },
-      restoreStoredName: () => {
-        if (latest.current.draft.name !== latest.current.baseline.name)
-          setRequest({ name: latest.current.baseline.name });
-      },
+      restoreStoredName: () => setCore((c) => dropFieldEdit(c, "name")),
       fieldConflicts: current.conflicts,
-      takeExternalField: (field) =>
-        setCore((c) => {
-          if (!c.conflicts.has(field)) return c;
-          const outside = c.conflicts.get(field);
-          const conflicts = new Map(c.conflicts);
-          conflicts.delete(field);
-          const dirty = new Set(c.dirty);
-          dirty.delete(field);
-          return {
-            ...c,
-            draft: layField(c.draft, field, outside),
-            baseline: { ...c.baseline, [field]: outside },
-            dirty,
-            conflicts,
-            unsaved: dirty.size > 0 && c.unsaved,
-          };
-        }),
+      takeExternalField: (field) => setCore((c) => (c.conflicts.has(field) ? dropFieldEdit(c, field) : c)),
       response: current.response,
       setResponse,
       memoryKey,
