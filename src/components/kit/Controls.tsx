@@ -128,6 +128,15 @@ export function Input({ size = "default", className, autoComplete, ...props }: I
   );
 }
 
+/**
+ * A ref for a field that opens on a proposed text: it takes the focus with the text selected, so
+ * the first key typed replaces it.
+ */
+export const focusSelected = (input: HTMLInputElement | null) => {
+  input?.focus();
+  input?.select();
+};
+
 export function Textarea({
   className,
   ...props

@@ -3,7 +3,7 @@
 import { FilePlus, FolderPlus, Import, Loader2, Folder } from "lucide-react";
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button, Input, focusSelected } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
 import { DrawerFrame, EmptyState, ListSkeleton } from "../../components/shared/SharedComponents";
@@ -291,7 +291,7 @@ export function CollectionsSidebar() {
           }}
         >
           <Input
-            autoFocus
+            ref={focusSelected}
             size="xs"
             placeholder="Collection name"
             aria-label="Collection name"

@@ -2,7 +2,7 @@
 
 import { ChevronDown, ChevronRight, Folder, FolderOpen, Loader2 } from "lucide-react";
 import { memo, useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button, Input, focusSelected } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { ActionMenu } from "../../components/shared/SharedComponents";
 import { useInlineEdit } from "../../components/shared/use-inline-edit";
@@ -432,7 +432,7 @@ export function NewFolderRow({
   const { isCreatingSubfolder } = useTreeState();
   const { newFolderName } = useFolderDraft();
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  useEffect(() => focusSelected(field.current), []);
   return (
     <div
       className="relative flex h-10 items-center gap-1 pr-1"
