@@ -398,6 +398,39 @@ describe("the params tab", () => {
     });
     expect(document.querySelector("[data-sends-url]")?.textContent).toBe("http://h/items?api_key=••••");
   });
+
+  it.each([
+    [
+      "an API key sent in the query by an inherited collection auth",
+      { mode: "apikey", in: "query", key: "api_key", value: "coll-secret" },
+      "http://h/items?api_key=••••",
+    ],
+    [
+      "an inherited OAuth 2.0 token placed in the query under no name",
+      { mode: "oauth2", config: { grantType: "client_credentials", tokenPlacement: "query" } },
+      "http://h/items?access_token=••••",
+    ],
+    [
+      "an inherited OAuth 2.0 token placed in the query under its own name",
+      {
+        mode: "oauth2",
+        config: { grantType: "client_credentials", tokenPlacement: "query", queryParamName: "tok" },
+      },
+      "http://h/items?tok=••••",
+    ],
+    [
+      "an inherited OAuth 2.0 token sent in a header",
+      { mode: "oauth2", config: { grantType: "client_credentials", tokenPlacement: "header" } },
+      "http://h/items",
+    ],
+  ])("ends the Sends line with %s", async (_name, collectionAuth, shown) => {
+    renderWithDraft(
+      <ParamsTab />,
+      { url: "http://h/items", collectionId: "c1", auth: { mode: "inherit" } },
+      { listCollections: async () => [{ id: "c1", name: "Shop", parentId: null, auth: collectionAuth }] },
+    );
+    await waitFor(() => expect(document.querySelector("[data-sends-url]")?.textContent).toBe(shown));
+  });
 });
 
 describe("the bulk edit panel", () => {
