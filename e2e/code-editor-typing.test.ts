@@ -14,7 +14,15 @@ import {
   startAppReady,
   type RunningApp,
 } from "./app-harness";
-import { clickButton, openRequestTab, pressKeys, showSubTab } from "./page-actions";
+import type { LoopbackServer } from "../test-support/loopback-server";
+import {
+  clickButton,
+  openRequestTab,
+  pageText,
+  pressKeys,
+  showSubTab,
+  startEchoServer,
+} from "./page-actions";
 
 interface StoredRequest {
   body: { content?: string } | null;
@@ -26,6 +34,7 @@ describe("typing into the request's code editors", () => {
   let app: RunningApp;
   let enginePort: number;
   let requestId: string;
+  let echo: LoopbackServer;
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
   const js = (text: string) => JSON.stringify(text);
@@ -33,6 +42,7 @@ describe("typing into the request's code editors", () => {
 
   beforeAll(async () => {
     buildIfStale();
+    echo = await startEchoServer();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-typing-"));
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
@@ -43,7 +53,7 @@ describe("typing into the request's code editors", () => {
         collectionId: collection.id,
         name: "Typed",
         method: "POST",
-        url: "http://127.0.0.1:9/typed",
+        url: `${echo.url}/typed`,
         body: { mode: "json", content: "" },
         bodyType: "json",
         elements: [
@@ -58,15 +68,16 @@ describe("typing into the request's code editors", () => {
 
   afterAll(async () => {
     killLeftovers(app, trees);
+    await echo?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   const stored = () => engine<StoredRequest>(ENGINE_ROUTES.getRequest, { params: { id: requestId } });
 
-  /** The editor's lines as drawn; the editor draws its spaces as no-break spaces. */
+  /** The editor's lines as drawn (the response's editor left out); spaces are drawn as no-break spaces. */
   const shownText = (scope: string) =>
     app.evaluate<string>(
-      `[...document.querySelectorAll(${js(`${scope} .view-lines .view-line`)})].map((l) => l.textContent).join("\\n").replace(/\\u00a0/g, " ")`,
+      `[...document.querySelectorAll(${js(`${scope} .view-lines .view-line`)})].filter((l) => !l.closest("[data-response-panel]")).map((l) => l.textContent).join("\\n").replace(/\\u00a0/g, " ")`,
     );
 
   /**
@@ -109,6 +120,11 @@ describe("typing into the request's code editors", () => {
     await showSubTab(app, "Body");
     await typeSlowly("[data-request-page]", BODY, 1);
     await expect.poll(() => shownText("[data-request-page]"), { timeout: 10_000 }).toBe(BODY);
+    // Mod+Enter in the code editor sends the request, and types no line break.
+    await pressKeys(app, "Control+Enter");
+    await expect.poll(() => pageText(app), { timeout: 20_000 }).toContain('"path": "/typed"');
+    expect(await pageText(app)).toContain('"method": "POST"');
+    expect(await shownText("[data-request-page]")).toBe(BODY);
 
     await showSubTab(app, "Elements");
     for (const [kind, name, text] of [

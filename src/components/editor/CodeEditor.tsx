@@ -66,6 +66,8 @@ export interface CodeEditorProps {
   tokenContext?: VariableTokenContext | null;
 }
 
+// Chords the page handles even while a code editor has the focus. Mod+Enter among them: users
+// expect it to send from anywhere in the request, a body or a script included.
 const REDISPATCHED: readonly Chord[] = [
   SHORTCUT_SEND,
   SHORTCUT_LOAD_TEST,
