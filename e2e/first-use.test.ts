@@ -1,6 +1,6 @@
 // What a new user meets first in the window, driven with real keys: credential fields no browser
 // offers to store, F6 into the URL field, default names that typing replaces, the add-element
-// search taken with Enter, and an HTML response shown without an uncaught error.
+// search taken with Enter, an HTML response shown without an uncaught error, and tab titles.
 import { createServer } from "node:http";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -17,7 +17,15 @@ import {
   startAppReady,
   type RunningApp,
 } from "./app-harness";
-import { clickButton, focusedElement, openRequestTab, pressKeys, showSubTab, typeKeys } from "./page-actions";
+import {
+  clickButton,
+  focusedElement,
+  openRequestTab,
+  pressKeys,
+  showSubTab,
+  typeKeys,
+  typeUrl,
+} from "./page-actions";
 
 describe("a new user's first minutes", () => {
   let dir: string;
@@ -143,6 +151,22 @@ describe("a new user's first minutes", () => {
     // The editor asks its language worker for the document's links a moment after it shows it.
     await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(await app.evaluate<string[]>(`window.__pageErrors`)).toEqual([]);
+  });
+
+  it("titles an unnamed request's tab with the URL being typed, its label not cut", async () => {
+    const unnamed = await engine(ENGINE_ROUTES.createRequest, {
+      body: { collectionId, name: "New Request", method: "GET", url: `${html.url}/users` },
+    });
+    await openRequestTab(app, unnamed.id as string);
+    const activeLabel = () =>
+      app.evaluate<{ text: string; cut: boolean } | null>(`(() => {
+        const span = document.querySelector('[role="tab"][aria-selected="true"] span.truncate');
+        return span ? { text: span.textContent, cut: span.scrollWidth > span.clientWidth } : null;
+      })()`);
+    await expect.poll(activeLabel, { timeout: 10_000 }).toEqual({ text: "/users", cut: false });
+    await typeUrl(app, `${html.url}/orders/list`);
+    // Before autosave writes it (5 s), the tab already reads what the field holds.
+    await expect.poll(activeLabel, { timeout: 3_000 }).toEqual({ text: "/orders/list", cut: false });
   });
 
   it("replaces a new collection's default name with what is typed", async () => {
