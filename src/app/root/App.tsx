@@ -23,6 +23,7 @@ import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
 import { useScriptEditorServices } from "../../modules/scripts/script-editor-services";
+import { useActiveEnvironmentGuard } from "../../modules/variables/use-active-environment-guard";
 import {
   useInboxWatchers,
   usePublishLiveRun,
@@ -51,6 +52,7 @@ export function App() {
   useEngineHealthMonitor();
   useEngineLifecycle();
   useActiveEnvironmentFromEngine();
+  useActiveEnvironmentGuard();
   useAllRequestSummaries();
   usePrefetchRunHistory();
   useEngineConfig();
