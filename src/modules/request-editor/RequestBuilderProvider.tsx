@@ -46,6 +46,7 @@ import { resolveKeeping } from "../../lib/variables/kept-tokens";
 import { draftHoldsToken, useDeferredVariables } from "./compose-query";
 import { useSendWithRow } from "./use-send-with-row";
 import { dropFieldEdit } from "./drop-field-edit";
+import { useBoundRowPublisher } from "./use-bound-row-publisher";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -413,7 +414,8 @@ export function RequestBuilderProvider({
     }
   }, [api]);
 
-  const resolvers = useRequestVariables(draft.collectionId);
+  useBoundRowPublisher(draft.id, rowIndexByKey[memoryKey] ?? null, sendWithRow.parsed);
+  const resolvers = useRequestVariables(draft.collectionId, draft.id);
   const holdsToken = useMemo(() => draftHoldsToken(draft), [draft]);
   const deferredVariables = useDeferredVariables(draft.id ?? "", holdsToken);
   const variables = useMemo(() => {
