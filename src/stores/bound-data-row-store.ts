@@ -2,7 +2,7 @@
 // data row, published while its editor shows it, so its `{{column}}` tokens resolve everywhere.
 import { create } from "zustand";
 
-export interface BoundDataRow {
+interface BoundDataRow {
   requestId: string;
   row: Record<string, unknown>;
 }

@@ -3,7 +3,7 @@
 import { create } from "zustand";
 import type { RequestDraft } from "../lib/request-draft/request-draft";
 
-export type TitleDraft = Pick<RequestDraft, "name" | "method" | "url" | "params" | "disableUrlEncoding">;
+type TitleDraft = Pick<RequestDraft, "name" | "method" | "url" | "params" | "disableUrlEncoding">;
 
 interface OpenRequestDraftsState {
   drafts: ReadonlyMap<string, TitleDraft>;

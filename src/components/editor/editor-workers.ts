@@ -1,7 +1,7 @@
 // Which worker serves a language: each language's features call methods that only its own worker
 // has (links of an HTML document, colours of a stylesheet); the plain editor worker has none of them.
 
-export type EditorWorkerKind = "json" | "typescript" | "html" | "css" | "editor";
+type EditorWorkerKind = "json" | "typescript" | "html" | "css" | "editor";
 
 const KINDS: Readonly<Record<string, EditorWorkerKind>> = {
   json: "json",

@@ -3,7 +3,7 @@
 import type { OAuth2Config } from "../../lib/auth/oauth2-config";
 import type { AuthBlock } from "../../lib/contract/request-record";
 
-export interface QueryAuthParts {
+interface QueryAuthParts {
   apiKeyQuery: { key: string; value: string } | null;
   /** The OAuth 2.0 token's parameter name as written ("" for the default), or null when none goes in the query. */
   oauthQueryParamName: string | null;
