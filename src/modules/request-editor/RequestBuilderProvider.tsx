@@ -350,6 +350,7 @@ export function RequestBuilderProvider({
 
   const executeRequest = useCallback(
     async (row?: DataRow) => {
+      if (!row) setRowIndexByKey(({ [keyRef.current]: _forgotten, ...kept }) => kept);
       const sending = commitBulkForSend();
       const streamed = sending.stream && !!onExecuteStream;
       if (!streamed && !onExecute) return;

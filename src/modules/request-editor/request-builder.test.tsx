@@ -174,6 +174,19 @@ describe("bulk-edit texts in the request builder", () => {
   });
 });
 
+describe("the remembered data row", () => {
+  it("is kept by a send with a row and forgotten by a send without one", async () => {
+    const sends = controlledSends();
+    const editor = mount(request("r1"), sends.onExecute);
+    act(() => editor.current().rememberRowIndex(2));
+    await act(async () => void editor.current().executeRequest({ user: "grace" }));
+    expect(editor.current().lastRowIndex).toBe(2);
+    await act(async () => sends.pending[0]!.resolve({ status: 200, body: "ok" }));
+    await act(async () => void editor.current().executeRequest());
+    expect(editor.current().lastRowIndex).toBeNull();
+  });
+});
+
 describe("giving up a cleared name", () => {
   const named = (name: string): RequestDraft => ({ ...request("r1"), name });
 
