@@ -87,7 +87,7 @@ function DroppedCard({ view }: MetricGridProps) {
   const droppedTip = (
     <>
       Requests the generator couldn&apos;t submit because its in-flight pool filled up. Root cause is usually
-      slow server responses tying up curl handles. Lowering <Code>targetRps</Code> or raising{" "}
+      slow server responses tying up connections. Lowering <Code>targetRps</Code> or raising{" "}
       <Code>maxInFlight</Code> defers drops in exchange for higher queue wait - but the server is still the
       bottleneck.
       {skipped > 0

@@ -99,7 +99,7 @@ export function TimingTab({
           <TimingFigure
             label="Wire time"
             value={timing.wireMs}
-            tip="libcurl transfer time - DNS + connect + TLS + send + receive."
+            tip="The whole transfer - DNS + connect + TLS + send + receive."
           />
         ) : null}
         {typeof timing.queueWaitMs === "number" ? (

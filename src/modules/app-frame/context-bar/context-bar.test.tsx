@@ -1,4 +1,4 @@
-import { renderHook, waitFor } from "@testing-library/react";
+import { render as renderWithQueries, renderHook, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
 import { useLayoutStore } from "../../../stores/layout-store";
@@ -12,6 +12,7 @@ import {
   useRecentSendsRelevance,
 } from "./section-relevance";
 import { summarizeSaveOutcomes } from "./VariableRows";
+import { HostCookiesBody } from "./ContextSectionBodies";
 
 const requestTab: Tab = { id: "t", type: "request", entityId: "r1" };
 
@@ -107,6 +108,30 @@ describe("request section relevance", () => {
     expect(result.current.relevance).toBe("content");
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.relevance).toEqual(relevance);
+  });
+
+  it("says the engine, not a library it does not use, decides which cookies go out", async () => {
+    renderWithQueries(<HostCookiesBody tab={requestTab} />, {
+      wrapper: queryWrapper(
+        createTestQueryClient(),
+        fakeEngineApi({
+          getRequest: async () => ({
+            id: "r1",
+            name: "R",
+            method: "GET",
+            url: "https://api.test/x",
+            collectionId: null,
+          }),
+          getCookies: async () => ({ scopes: [] }),
+          listCollections: async () => [],
+          listEnvironments: async () => [],
+          getGlobals: async () => ({ variables: {} }),
+        }),
+      ),
+    });
+    const text = (await screen.findByText(/Cookies for/)).textContent ?? "";
+    expect(text).toContain("The engine decides what is finally attached");
+    expect(text).not.toMatch(/curl/i);
   });
 
   it.each([
