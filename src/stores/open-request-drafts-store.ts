@@ -1,13 +1,11 @@
-// What the open request editors hold for each request's tab title, ahead of any save: a tab of an
-// unnamed request labels itself with the URL being typed, not the one last stored.
+// What the open request editors hold, ahead of any save: a tab of an unnamed request labels
+// itself with the URL being typed, and the context bar lists the variables the typing uses.
 import { create } from "zustand";
 import type { RequestDraft } from "../lib/request-draft/request-draft";
 
-type TitleDraft = Pick<RequestDraft, "name" | "method" | "url" | "params" | "disableUrlEncoding">;
-
 interface OpenRequestDraftsState {
-  drafts: ReadonlyMap<string, TitleDraft>;
-  publish(requestId: string, draft: TitleDraft): void;
+  drafts: ReadonlyMap<string, RequestDraft>;
+  publish(requestId: string, draft: RequestDraft): void;
   withdraw(requestId: string): void;
 }
 

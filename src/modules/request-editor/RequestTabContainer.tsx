@@ -25,7 +25,7 @@ import { showToast } from "../../stores/toast-store";
 import { RequestPage } from "./RequestPage";
 import { useRequestSend, useRequestStreamSend } from "./use-request-send";
 import { useRequestLoadTest } from "../run-dialogs/use-request-load-test";
-import { usePublishTitleDraft } from "./use-publish-title-draft";
+import { usePublishOpenDraft } from "./use-publish-open-draft";
 
 export const NOT_FOUND_TITLE = "This request no longer exists";
 const NOT_FOUND_DETAIL =
@@ -90,8 +90,8 @@ function NoRequestChosen() {
   );
 }
 
-function TitleDraftPublisher() {
-  usePublishTitleDraft();
+function OpenDraftPublisher() {
+  usePublishOpenDraft();
   return null;
 }
 
@@ -166,7 +166,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
       ) : (
         <>
           <RequestPage />
-          <TitleDraftPublisher />
+          <OpenDraftPublisher />
           <RegisterLoadTestCommand />
           <RegisterSendCommand />
           <RegisterRequestContext />

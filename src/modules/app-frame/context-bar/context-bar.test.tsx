@@ -1,4 +1,4 @@
-import { render as renderWithQueries, renderHook, screen, waitFor } from "@testing-library/react";
+import { act, render as renderWithQueries, renderHook, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
 import { useLayoutStore } from "../../../stores/layout-store";
@@ -13,6 +13,9 @@ import {
 } from "./section-relevance";
 import { summarizeSaveOutcomes } from "./VariableRows";
 import { HostCookiesBody } from "./ContextSectionBodies";
+import { useVariablesInScope } from "./VariablesUsed";
+import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
+import { newRequestDraft } from "../../../lib/request-draft/request-draft";
 
 const requestTab: Tab = { id: "t", type: "request", entityId: "r1" };
 
@@ -108,6 +111,29 @@ describe("request section relevance", () => {
     expect(result.current.relevance).toBe("content");
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.relevance).toEqual(relevance);
+  });
+
+  it("lists the variables that unsaved typing uses, and the stored ones once the editor goes", async () => {
+    const stored = { id: "r1", name: "R", method: "GET", url: "{{host}}/x", collectionId: null };
+    const result = render(() => useVariablesInScope(requestTab), {
+      getRequest: async () => stored,
+      listCollections: async () => [],
+      listEnvironments: async () => [],
+      getGlobals: async () => ({ variables: { host: { value: "h" }, token: { value: "t" } } }),
+    });
+    const used = () => [...result.current.resolved.map(([name]) => name), ...result.current.unresolved];
+    await waitFor(() => expect(used()).toEqual(["host"]));
+    act(() =>
+      useOpenRequestDraftsStore.getState().publish("r1", {
+        ...newRequestDraft(),
+        id: "r1",
+        url: "{{host}}/x?t={{token}}",
+        headers: [{ id: "h1", key: "X-Id", value: "{{userId}}", enabled: true }],
+      }),
+    );
+    expect(used()).toEqual(["host", "token", "userId"]);
+    act(() => useOpenRequestDraftsStore.getState().withdraw("r1"));
+    expect(used()).toEqual(["host"]);
   });
 
   it("says the engine, not a library it does not use, decides which cookies go out", async () => {

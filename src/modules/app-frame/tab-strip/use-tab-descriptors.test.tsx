@@ -8,6 +8,7 @@ import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord } from "../../../types/records";
 import { useTabDescriptors } from "./use-tab-descriptors";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
+import { newRequestDraft } from "../../../lib/request-draft/request-draft";
 
 const tab = { id: "t1", type: "request", entityId: "r1" } as Tab;
 const record = (name: string, updatedAt: string) =>
@@ -77,10 +78,13 @@ describe("an unnamed request's tab", () => {
       ),
     });
     await waitFor(() => expect(result.current[0]).toMatchObject({ label: "/a", isPath: true }));
-    const draft = { name: "", method: "GET", url: "http://x/users/:id", disableUrlEncoding: false };
     act(() =>
       useOpenRequestDraftsStore.getState().publish("r1", {
-        ...draft,
+        ...newRequestDraft(),
+        id: "r1",
+        name: "",
+        method: "GET",
+        url: "http://x/users/:id",
         params: [{ id: "p", key: "id", value: "7", enabled: true, in: "path" }] as never,
       }),
     );
