@@ -59,9 +59,18 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
   const runResults = useQueries({ queries: runIds.map((id) => runDetailQuery(api, id)) });
   const runData = runResults.map((result) => result.data);
   const runStamp = JSON.stringify(runData);
-  const drafts = useOpenRequestDraftsStore((state) => state.drafts);
+  // Only the fields a title shows: typing a body or a script leaves the labels alone.
+  const draftStamp = useOpenRequestDraftsStore((state) =>
+    JSON.stringify(
+      requestIds.map((id) => {
+        const d = state.drafts.get(id);
+        return d ? [d.name, d.method, d.url, d.params, d.disableUrlEncoding] : null;
+      }),
+    ),
+  );
 
   return useMemo(() => {
+    const drafts = useOpenRequestDraftsStore.getState().drafts;
     const requests = new Map<string, RequestSummary>();
     requestData.forEach((request, i) => {
       if (!request) return;
@@ -112,6 +121,6 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
     mocks,
     queryClient,
     runStamp,
-    drafts,
+    draftStamp,
   ]);
 }
