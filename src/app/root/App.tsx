@@ -24,6 +24,7 @@ import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
 import { useScriptEditorServices } from "../../modules/scripts/script-editor-services";
 import { useActiveEnvironmentGuard } from "../../modules/variables/use-active-environment-guard";
+import { useLiveChartWindowSync } from "../../modules/load-dashboard/use-live-chart-window-sync";
 import {
   useInboxWatchers,
   usePublishLiveRun,
@@ -53,6 +54,7 @@ export function App() {
   useEngineLifecycle();
   useActiveEnvironmentFromEngine();
   useActiveEnvironmentGuard();
+  useLiveChartWindowSync();
   useAllRequestSummaries();
   usePrefetchRunHistory();
   useEngineConfig();
