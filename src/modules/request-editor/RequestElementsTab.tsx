@@ -19,6 +19,8 @@ import { ElementListEditor } from "../elements/ElementListEditor";
 import { useElementSaveErrors, useOpenElementRows } from "../elements/use-element-rows";
 import { useRequestBuilderContext } from "./request-builder-context";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
+import { LegacyScriptNotice } from "./LegacyScriptNotice";
+import { useRecordedSend } from "./recorded-send-context";
 
 const SETUP_TEARDOWN_KINDS = new Set(["script.setup", "script.teardown"]);
 
@@ -120,6 +122,7 @@ export function SnapshotBaselineRecorder({ element }: { element: PipelineElement
 
 export function RequestElementsTab() {
   const { request, updateField, elementsRefusal } = useRequestBuilderContext();
+  const recorded = useRecordedSend();
   const allKinds = useElementKinds().data as ElementKindInfo[] | undefined;
   const kinds = useMemo(() => (allKinds ?? []).filter((entry) => !entry.collectionOnly), [allKinds]);
   const variables = useRequestEditorVariables();
@@ -137,6 +140,8 @@ export function RequestElementsTab() {
   return (
     <div className="flex flex-col gap-3 p-3">
       <InheritedElementsList />
+      <LegacyScriptNotice which="pre" script={recorded?.legacyScripts?.pre} />
+      <LegacyScriptNotice which="post" script={recorded?.legacyScripts?.post} />
       <ElementListEditor
         elements={own}
         onChange={(next) => updateField("elements", [...next, ...optOuts])}

@@ -19,6 +19,7 @@ import { RequestSettingsTab } from "./RequestSettingsTab";
 import { RequestSubTabs } from "./RequestSubTabs";
 import { TabOverflowMenu } from "./TabOverflow";
 import { RequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
+import { RecordedSendContext } from "./recorded-send-context";
 
 vi.mock("../../components/editor/CodeEditor", () => ({
   CodeEditor: ({
@@ -305,6 +306,29 @@ describe("the elements tab", () => {
     act(() => undefined);
     fireEvent.click(screen.getByRole("button", { name: "Re-enable" }));
     expect(seen.draft.elements).toEqual([]);
+  });
+});
+
+describe("a replayed send's scripts stored whole", () => {
+  it("shows each non-blank one under its warning, and nothing outside a replay", async () => {
+    renderWithDraft(
+      <RecordedSendContext.Provider
+        value={{ legacyScripts: { pre: "pm.variables.set('a', 1);", post: "  " } }}
+      >
+        <RequestElementsTab />
+      </RecordedSendContext.Provider>,
+      { elements: [] },
+      { listCollections: async () => [] },
+    );
+    expect(screen.getAllByText("Recorded before scripts were split by origin")).toHaveLength(1);
+    expect(
+      screen.getByText(/this run stored one pre-request script with the collection's parts glued/),
+    ).toBeTruthy();
+    expect(document.querySelector("[data-legacy-script=pre]")?.textContent).toBe("pm.variables.set('a', 1);");
+    expect(document.querySelector("[data-legacy-script=post]")).toBeNull();
+    cleanup();
+    renderWithDraft(<RequestElementsTab />, { elements: [] }, { listCollections: async () => [] });
+    expect(screen.queryByText("Recorded before scripts were split by origin")).toBeNull();
   });
 });
 
