@@ -46,17 +46,25 @@ function InheritedElementsList() {
   const { request, updateField } = useRequestBuilderContext();
   const kindLabel = useKindLabel();
   const chain = useCollectionPath(request.collectionId);
-  const entries: Inherited[] = chain.flatMap((collection) =>
-    ((collection.elements ?? []) as PipelineElement[])
-      .filter(
-        (element) =>
-          element.enabled !== false &&
-          element.kind !== OPT_OUT_KIND &&
-          !SETUP_TEARDOWN_KINDS.has(element.kind) &&
-          !isBlankElement(element),
-      )
-      .map((element) => ({ element, collectionName: collection.name })),
-  );
+  const recorded = useRecordedSend()?.inheritedElements;
+  const listed = (element: PipelineElement) =>
+    element.enabled !== false &&
+    element.kind !== OPT_OUT_KIND &&
+    !SETUP_TEARDOWN_KINDS.has(element.kind) &&
+    !isBlankElement(element);
+  // A replay lists what the send ran with, each under the collection it came from.
+  const entries: Inherited[] = recorded
+    ? recorded.flatMap((element) => {
+        const origin = (element as { origin?: { kind?: unknown; name?: unknown } }).origin;
+        return origin?.kind === "collection" && listed(element)
+          ? [{ element, collectionName: typeof origin.name === "string" ? origin.name : "Collection" }]
+          : [];
+      })
+    : chain.flatMap((collection) =>
+        ((collection.elements ?? []) as PipelineElement[])
+          .filter(listed)
+          .map((element) => ({ element, collectionName: collection.name })),
+      );
   if (entries.length === 0) return null;
   const off = new Set(
     request.elements.filter((e) => e.kind === OPT_OUT_KIND).map((e) => String(e.config?.elementId ?? "")),

@@ -1,8 +1,12 @@
 // What a recorded send carries beside its request, for the editor that shows it again (a run's
-// replay): scripts stored whole before they were split by origin. Outside a replay there is none.
+// replay): the inherited elements it ran with, and scripts stored whole before they were split by
+// origin. Outside a replay there is none.
 import { createContext, useContext } from "react";
+import type { PipelineElement } from "../../lib/contract/request-record";
 
 export interface RecordedSend {
+  /** The collections' elements as the send recorded them; they stand in for today's chain. */
+  inheritedElements: readonly PipelineElement[] | null;
   legacyScripts: { pre?: string; post?: string } | null;
 }
 

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BulkDraft } from "../../lib/request-draft/bulk-drafts";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
+import type { PipelineElement } from "../../lib/contract/request-record";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { EngineApiProvider } from "../../services/query/engine-api-context";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
@@ -313,7 +314,7 @@ describe("a replayed send's scripts stored whole", () => {
   it("shows each non-blank one under its warning, and nothing outside a replay", async () => {
     renderWithDraft(
       <RecordedSendContext.Provider
-        value={{ legacyScripts: { pre: "pm.variables.set('a', 1);", post: "  " } }}
+        value={{ inheritedElements: null, legacyScripts: { pre: "pm.variables.set('a', 1);", post: "  " } }}
       >
         <RequestElementsTab />
       </RecordedSendContext.Provider>,
@@ -329,6 +330,37 @@ describe("a replayed send's scripts stored whole", () => {
     cleanup();
     renderWithDraft(<RequestElementsTab />, { elements: [] }, { listCollections: async () => [] });
     expect(screen.queryByText("Recorded before scripts were split by origin")).toBeNull();
+  });
+});
+
+describe("a replayed send's inherited elements", () => {
+  it("lists those the send ran with under their recorded collection, not today's chain", async () => {
+    const status = { kind: "assert.status", enabled: true, name: "", config: { codes: [200] } };
+    const recorded = [
+      {
+        ...status,
+        id: "r1",
+        origin: { kind: "collection", scope: "collection", id: "c0", name: "Old Shop" },
+      },
+      { ...status, id: "r2", origin: { kind: "request" } },
+      { ...status, id: "r3", enabled: false, origin: { kind: "collection", name: "Old Shop" } },
+    ] as unknown as PipelineElement[];
+    renderWithDraft(
+      <RecordedSendContext.Provider value={{ inheritedElements: recorded, legacyScripts: null }}>
+        <RequestElementsTab />
+      </RecordedSendContext.Provider>,
+      { collectionId: "c1", elements: [] },
+      {
+        listCollections: async () => [
+          { id: "c1", name: "Shop today", parentId: null, elements: [{ ...status, id: "today" }] },
+        ],
+      },
+    );
+    await screen.findByText("1 element is inherited from a collection.");
+    expect([...document.querySelectorAll("[data-inherited-element]")].map((e) => e.textContent)).toEqual([
+      expect.stringContaining("Old Shop"),
+    ]);
+    expect(screen.queryByText("Shop today")).toBeNull();
   });
 });
 

@@ -157,7 +157,8 @@ export function RunReplayView({ run }: { run: RunLike }) {
   const response = useMemo(() => responseFromRunSample(sample, run.id), [sample, run.id]);
   const onExecute = useReplaySend(saved, seed);
   const legacyScripts = seed?.legacyScripts ?? null;
-  const recorded = useMemo(() => ({ legacyScripts }), [legacyScripts]);
+  const inheritedElements = seed?.inheritedElements ?? null;
+  const recorded = useMemo(() => ({ legacyScripts, inheritedElements }), [legacyScripts, inheritedElements]);
 
   if (requestId && requestQuery.isError && !missing)
     return (
