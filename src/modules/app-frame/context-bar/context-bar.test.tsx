@@ -12,7 +12,7 @@ import {
   useRecentSendsRelevance,
 } from "./section-relevance";
 import { summarizeSaveOutcomes } from "./VariableRows";
-import { HostCookiesBody } from "./ContextSectionBodies";
+import { HostCookiesBody, RunConfigBody } from "./ContextSectionBodies";
 import { useVariablesInScope } from "./VariablesUsed";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
 import { newRequestDraft } from "../../../lib/request-draft/request-draft";
@@ -134,6 +134,39 @@ describe("request section relevance", () => {
     expect(used()).toEqual(["host", "token", "userId"]);
     act(() => useOpenRequestDraftsStore.getState().withdraw("r1"));
     expect(used()).toEqual(["host"]);
+  });
+
+  it("lists a collection run's recorded config: steps, iterations, nested collections and data file", async () => {
+    const runTab: Tab = { id: "t", type: "run", entityId: "run1" };
+    const run = {
+      id: "run1",
+      type: "scenario",
+      status: "completed",
+      configSnapshot: {
+        scenario: {
+          recursive: false,
+          iterations: 4,
+          dataFileName: "users.csv",
+          dataFileCastNumbers: true,
+          steps: [{}, {}],
+        },
+      },
+    };
+    renderWithQueries(<RunConfigBody tab={runTab} />, {
+      wrapper: queryWrapper(createTestQueryClient(), fakeEngineApi({ getRun: async () => run })),
+    });
+    await screen.findByText("Collection run");
+    const facts = [...document.querySelectorAll("dt, dd, span, div")]
+      .map((e) => e.textContent ?? "")
+      .join("|");
+    for (const text of [
+      "Steps",
+      "Iterations",
+      "Nested collections",
+      "Excluded",
+      "users.csv (numbers read as numbers)",
+    ])
+      expect(facts).toContain(text);
   });
 
   it("says the engine, not a library it does not use, decides which cookies go out", async () => {
