@@ -56,7 +56,7 @@ export const PM_API: readonly ApiMember[] = [
   {
     name: "pm.test",
     kind: "method",
-    signature: "(name: string, check: () => void | Promise<void>) => void",
+    signature: "(name: string, check: () => unknown) => void",
     doc: "Records a named test; it fails when the check throws.",
   },
   {
@@ -327,14 +327,19 @@ interface ScriptResponse {
 interface ScriptInfo { requestName: string; requestId: string; iteration: number; }
 interface ScriptMetrics { record(name: string, value: number): void; }
 interface Pm {
-  test(name: string, check: () => void | Promise<void>): void;
+  test(name: string, check: () => unknown): void;
   expect(value: unknown): Expectation;
   sendRequest(request: string | ScriptRequest, callback?: (error: unknown, response: ScriptResponse) => void): Promise<ScriptResponse>;
   environment: VariableScope; collectionVariables: VariableScope; globals: VariableScope;
   variables: ResolvedVariables; iterationData: IterationData;
   request: ScriptRequestView; response: ScriptResponse; info: ScriptInfo; metrics: ScriptMetrics;
 }
+interface ScriptConsole {
+  log(...values: unknown[]): void; info(...values: unknown[]): void;
+  warn(...values: unknown[]): void; error(...values: unknown[]): void;
+}
 declare const pm: Pm;
+declare const console: ScriptConsole;
 `;
 
 export interface ScriptSnippet {

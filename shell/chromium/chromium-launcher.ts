@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Browser } from "puppeteer-core";
+import { applyAppProfilePreferences } from "./profile-preferences";
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -54,6 +55,7 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
  */
 export async function launchChromium(o: LaunchOptions): Promise<Browser> {
   const { default: puppeteer } = await import("puppeteer-core");
+  applyAppProfilePreferences(o.profileDir);
   return puppeteer.launch({
     executablePath: o.executablePath,
     pipe: true,

@@ -23,6 +23,8 @@ import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
 import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
 import { useScriptEditorServices } from "../../modules/scripts/script-editor-services";
+import { useActiveEnvironmentGuard } from "../../modules/variables/use-active-environment-guard";
+import { useLiveChartWindowSync } from "../../modules/load-dashboard/use-live-chart-window-sync";
 import {
   useInboxWatchers,
   usePublishLiveRun,
@@ -51,6 +53,8 @@ export function App() {
   useEngineHealthMonitor();
   useEngineLifecycle();
   useActiveEnvironmentFromEngine();
+  useActiveEnvironmentGuard();
+  useLiveChartWindowSync();
   useAllRequestSummaries();
   usePrefetchRunHistory();
   useEngineConfig();

@@ -25,6 +25,7 @@ import { useEditorThemeId } from "./use-editor-theme-id";
 import { editorMountExtensions } from "./editor-extensions";
 import { EditorTimeTokenHover } from "../time/TimeDisplay";
 import { useVariableTokenContext, useVariableTokenDecorations } from "./use-variable-token-decorations";
+import { useEditorValue } from "./use-editor-value";
 import type { VariableTokenContext } from "./variable-token-decorations";
 
 export const EDITOR_BASE_OPTIONS: Monaco.editor.IStandaloneEditorConstructionOptions = {
@@ -65,6 +66,8 @@ export interface CodeEditorProps {
   tokenContext?: VariableTokenContext | null;
 }
 
+// Chords the page handles even while a code editor has the focus. Mod+Enter among them: users
+// expect it to send from anywhere in the request, a body or a script included.
 const REDISPATCHED: readonly Chord[] = [
   SHORTCUT_SEND,
   SHORTCUT_LOAD_TEST,
@@ -110,6 +113,7 @@ export function CodeEditor({
   const box = useRef<HTMLDivElement>(null);
   const themeId = useEditorThemeId(namespace);
   const settings = useClientSettingsStore();
+  const text = useEditorValue(value, readOnly, onChange);
   const tokens = useVariableTokenDecorations(
     language,
     readOnly,
@@ -174,14 +178,14 @@ export function CodeEditor({
       }}
     >
       <Editor
-        value={value}
+        defaultValue={value}
         language={language}
         path={path}
         theme={themeId}
         height="100%"
         options={merged}
-        onChange={(text) => onChange?.(text ?? "")}
         onMount={(editor, monaco) => {
+          text.onMount(editor);
           for (const chord of REDISPATCHED) {
             const key = keybindingOf(monaco, chord);
             if (key !== null) editor.addCommand(key, () => dispatchChord(chord));

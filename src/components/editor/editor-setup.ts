@@ -5,14 +5,22 @@ import { loader } from "@monaco-editor/react";
 import EditorWorker from "monaco-editor/editor/editor.worker.js?worker";
 import JsonWorker from "monaco-editor/language/json/json.worker.js?worker";
 import TsWorker from "monaco-editor/language/typescript/ts.worker.js?worker";
+import HtmlWorker from "monaco-editor/language/html/html.worker.js?worker";
+import CssWorker from "monaco-editor/language/css/css.worker.js?worker";
+import { editorWorkerKind } from "./editor-workers";
 import { installGraphqlLanguageServices } from "./graphql-services";
 import { registerRawExchangeLanguage } from "./raw-exchange-language";
 
 self.MonacoEnvironment = {
   getWorker(_workerId: string, label: string) {
-    if (label === "json") return new JsonWorker({ name: label });
-    if (label === "typescript" || label === "javascript") return new TsWorker({ name: label });
-    return new EditorWorker({ name: label });
+    const Worker = {
+      json: JsonWorker,
+      typescript: TsWorker,
+      html: HtmlWorker,
+      css: CssWorker,
+      editor: EditorWorker,
+    }[editorWorkerKind(label)];
+    return new Worker({ name: label });
   },
 };
 

@@ -43,7 +43,11 @@ afterEach(() => {
 
 const lines = (text: string) => {
   const all = text.split("\n");
-  return { getLineCount: () => all.length, getLineContent: (n: number) => all[n - 1]! };
+  return {
+    getLineCount: () => all.length,
+    getLineContent: (n: number) => all[n - 1]!,
+    getValue: () => text,
+  };
 };
 
 /** A token context over a resolver that records what the editor asks of it. */

@@ -106,11 +106,14 @@ interface InputProps extends Omit<InputHTMLAttributes<HTMLInputElement>, "size">
   ref?: Ref<HTMLInputElement>;
 }
 
-export function Input({ size = "default", className, ...props }: InputProps) {
+export function Input({ size = "default", className, autoComplete, ...props }: InputProps) {
   return (
     <input
       data-slot="input"
       data-size={size}
+      // The window is an app, not a web form: no browser fills its fields or offers to store
+      // the credentials typed into them.
+      autoComplete={autoComplete ?? (props.type === "password" ? "new-password" : "off")}
       className={cn(
         "w-full min-w-0 rounded-md border border-input bg-background text-foreground shadow-none",
         "placeholder:text-muted-foreground/70 outline-none transition-[border-color,box-shadow]",
@@ -124,6 +127,15 @@ export function Input({ size = "default", className, ...props }: InputProps) {
     />
   );
 }
+
+/**
+ * A ref for a field that opens on a proposed text: it takes the focus with the text selected, so
+ * the first key typed replaces it.
+ */
+export const focusSelected = (input: HTMLInputElement | null) => {
+  input?.focus();
+  input?.select();
+};
 
 export function Textarea({
   className,

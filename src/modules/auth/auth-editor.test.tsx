@@ -33,6 +33,19 @@ afterEach(() => {
 });
 
 describe("the auth editor", () => {
+  it.each<AuthBlock>([
+    { mode: "basic", username: "grace", password: "s3cret" },
+    { mode: "bearer", token: "tok" },
+    { mode: "apikey", key: "api_key", value: "k", in: "query" },
+  ])("offers no browser its $mode credentials to fill or store", (value) => {
+    const { container } = renderWith(<AuthEditor value={value} onChange={() => {}} noAuthDescription="-" />);
+    const inputs = [...container.querySelectorAll("input")];
+    expect(inputs.length).toBeGreaterThan(0);
+    for (const input of inputs)
+      expect(input.getAttribute("autocomplete")).toBe(input.type === "password" ? "new-password" : "off");
+    expect(inputs.some((input) => input.type === "password")).toBe(true);
+  });
+
   it("drops what an import carried as soon as a field is edited, keeping the mode", () => {
     const onChange = vi.fn();
     const imported: AuthBlock = { mode: "bearer", token: "old", postman: { type: "bearer", bearer: [] } };

@@ -1,7 +1,7 @@
 // The inline form at the top of the Collections view that names a new top-level collection.
 
 import { Loader2 } from "lucide-react";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button, Input, focusSelected } from "../../components/kit/Controls";
 
 interface NewCollectionFormProps {
   name: string;
@@ -21,7 +21,7 @@ export function NewCollectionForm({ name, busy, onNameChange, onSubmit, onCancel
       }}
     >
       <Input
-        autoFocus
+        ref={focusSelected}
         size="xs"
         placeholder="Collection name"
         aria-label="Collection name"

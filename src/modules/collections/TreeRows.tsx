@@ -2,7 +2,8 @@
 
 import { ChevronDown, ChevronRight, Folder, FolderOpen, Loader2 } from "lucide-react";
 import { memo, useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from "react";
-import { Button, Input } from "../../components/kit/Controls";
+import { Button, Input, focusSelected } from "../../components/kit/Controls";
+import { TruncatedText } from "../../components/kit/TruncatedText";
 import { cn } from "../../components/kit/class-names";
 import { ActionMenu } from "../../components/shared/ActionMenus";
 import { useInlineEdit } from "../../components/shared/use-inline-edit";
@@ -321,9 +322,7 @@ export const CollectionRow = memo(function CollectionRow({
       ) : (
         <ActivateButton disabled={busy} onActivate={() => handlers.onCollectionClick(id)}>
           <Icon aria-hidden className={cn("size-4 shrink-0 text-primary", depth > 0 && "text-primary/70")} />
-          <span id={nameId} className={cn("truncate", depth === 0 && "font-medium")}>
-            {collection.name}
-          </span>
+          <TruncatedText id={nameId} className={cn(depth === 0 && "font-medium")} text={collection.name} />
           <span className="shrink-0 text-[11px] text-muted-foreground tabular-nums">
             ({state.counts.get(id) ?? 0})
           </span>
@@ -407,9 +406,7 @@ export const RequestRow = memo(function RequestRow({
       ) : (
         <ActivateButton disabled={deleting} onActivate={() => handlers.onRequestClick(collectionId, id)}>
           <TreeMethodMark id={`tree-method-${id}`} method={method} />
-          <span id={`tree-name-${id}`} className="truncate">
-            {request.name}
-          </span>
+          <TruncatedText id={`tree-name-${id}`} text={request.name} />
           {deleting ? (
             <Loader2 aria-hidden className="size-3 shrink-0 animate-spin text-destructive" />
           ) : null}
@@ -432,7 +429,7 @@ export function NewFolderRow({
   const { isCreatingSubfolder } = useTreeState();
   const { newFolderName } = useFolderDraft();
   const field = useRef<HTMLInputElement>(null);
-  useEffect(() => field.current?.focus(), []);
+  useEffect(() => focusSelected(field.current), []);
   return (
     <div
       className="relative flex h-10 items-center gap-1 pr-1"

@@ -55,6 +55,20 @@ describe("creating a collection from the sidebar", () => {
   });
 });
 
+describe("the new collection's name field", () => {
+  it("opens with its proposed name selected, so typing replaces it", async () => {
+    const view = sidebarOver([]);
+    await screen.findByText("No collections yet");
+    fireEvent.click(document.querySelector("[data-add-collection]")!);
+    const field = screen.getByLabelText<HTMLInputElement>("Collection name");
+    expect(document.activeElement).toBe(field);
+    expect(field.value).not.toBe("");
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, field.value.length]);
+    fireEvent.keyDown(field, { key: "Escape" });
+    view.unmount();
+  });
+});
+
 describe("renaming a row from the keyboard", () => {
   it.each([
     ["Enter commits", "Enter", "Renamed"],

@@ -2,7 +2,7 @@
 // a whole new list, and the owner decides when to store it.
 import { Plus } from "lucide-react";
 import { Popover as PopoverPrimitive } from "radix-ui";
-import { useState, type ReactNode } from "react";
+import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Button, Input } from "../../components/kit/Controls";
 import { PopoverContent } from "../../components/kit/Menus";
 import type { PipelineElement } from "../../lib/contract/routes/request-record";
@@ -142,6 +142,8 @@ function AddElementMenu({
   const [query, setQuery] = useState("");
   const recent = useLayoutStore((state) => state.recentElementKinds);
   const groups = addMenuGroups(kinds, recent, query);
+  const list = useRef<HTMLDivElement>(null);
+  const first = groups[0]?.entries[0];
   return (
     <PopoverPrimitive.Root
       open={open}
@@ -165,9 +167,25 @@ function AddElementMenu({
             placeholder="Search elements"
             value={query}
             onChange={(event) => setQuery(event.target.value)}
+            onKeyDown={(event) => {
+              // Enter takes the first match; ArrowDown walks into the matches.
+              if (event.key === "Enter" && first && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                onAdd(first.kind);
+              } else if (event.key === "ArrowDown") {
+                event.preventDefault();
+                list.current?.querySelector<HTMLElement>("[role=option]")?.focus();
+              }
+            }}
           />
         </div>
-        <div role="listbox" aria-label="Element kinds" className="max-h-80 overflow-y-auto p-1">
+        <div
+          ref={list}
+          role="listbox"
+          aria-label="Element kinds"
+          className="max-h-80 overflow-y-auto p-1"
+          onKeyDown={(event) => stepAmongOptions(event, list.current)}
+        >
           {groups.length === 0 ? (
             <p className="p-2 text-xs text-muted-foreground">No element matches that.</p>
           ) : (
@@ -205,4 +223,16 @@ function AddElementMenu({
       </PopoverContent>
     </PopoverPrimitive.Root>
   );
+}
+
+/** ArrowDown and ArrowUp move between the options; above the first is the search field. */
+function stepAmongOptions(event: KeyboardEvent<HTMLDivElement>, list: HTMLDivElement | null): void {
+  const step = event.key === "ArrowDown" ? 1 : event.key === "ArrowUp" ? -1 : 0;
+  if (!list || step === 0) return;
+  event.preventDefault();
+  const options = [...list.querySelectorAll<HTMLElement>("[role=option]")];
+  const at = options.indexOf(document.activeElement as HTMLElement);
+  const next = options[at + step];
+  if (next) next.focus();
+  else if (at + step < 0) list.parentElement?.querySelector<HTMLInputElement>("input")?.focus();
 }

@@ -96,6 +96,29 @@ describe("the element list editor", () => {
     expect(latest.map((e) => e.kind)).toEqual(["assert.status"]);
   });
 
+  it("adds the first match with Enter in the search, and walks the matches with the arrow keys", async () => {
+    render(<Harness start={[]} />);
+    fireEvent.click(screen.getByRole("button", { name: "Add element" }));
+    const search = await screen.findByRole("textbox", { name: "Search elements" });
+    fireEvent.change(search, { target: { value: "nothing-like-this" } });
+    fireEvent.keyDown(search, { key: "Enter" });
+    expect(latest).toEqual([]);
+    fireEvent.change(search, { target: { value: "STATUS" } });
+    fireEvent.keyDown(search, { key: "Enter" });
+    expect(latest.map((e) => e.kind)).toEqual(["assert.status"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Add element" }));
+    const again = await screen.findByRole("textbox", { name: "Search elements" });
+    fireEvent.keyDown(again, { key: "ArrowDown" });
+    const options = screen.getAllByRole("option");
+    expect(document.activeElement).toBe(options[0]);
+    fireEvent.keyDown(options[0]!, { key: "ArrowDown" });
+    expect(document.activeElement).toBe(options[1]);
+    fireEvent.keyDown(options[1]!, { key: "ArrowUp" });
+    fireEvent.keyDown(options[0]!, { key: "ArrowUp" });
+    expect(document.activeElement).toBe(again);
+  });
+
   it("reorders with Alt+Arrow on the expand button and ignores a move past the end", () => {
     render(<Harness start={[el("a", "assert.status", {}, "A"), el("b", "assert.status", {}, "B")]} />);
     fireEvent.keyDown(screen.getByRole("button", { name: "Expand A" }), { key: "ArrowDown", altKey: true });

@@ -1,8 +1,12 @@
 // The endpoint a GraphQL request's schema is read from, as the schema cache keys it.
 
 import { useMemo } from "react";
+import { resolveInheritedAuth } from "../../lib/auth/auth-inheritance";
+import { encodeUrlByPart } from "../../lib/encoding/url-encoding";
 import type { SchemaTarget } from "../../lib/graphql/schema-cache";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
+import { substitutePathVariables } from "../../lib/rows/path-variables";
+import { useCollectionPath } from "../../services/query/collection-queries";
 import { useSessionStore } from "../../stores/session-store";
 
 export function useSchemaTarget(
@@ -10,21 +14,28 @@ export function useSchemaTarget(
   resolveVariables: (text: string) => string,
 ): SchemaTarget {
   const environmentId = useSessionStore((s) => s.activeEnvironmentId);
+  const chain = useCollectionPath(request.collectionId);
   return useMemo(() => {
     const url = request.url.trim();
+    // The key hashes the credential as it will be sent, an inherited one included, so a changed
+    // secret gets its own entry.
+    const effective = resolveInheritedAuth(request.auth, chain);
     let resolvedAuth: unknown;
-    if (request.auth && request.auth.mode !== "inherit") {
-      // The key hashes the credential as it will be sent, so a changed secret gets its own entry.
+    if (effective.mode !== "none" && effective.mode !== "noauth") {
       try {
-        resolvedAuth = JSON.parse(resolveVariables(JSON.stringify(request.auth)));
+        resolvedAuth = JSON.parse(resolveVariables(JSON.stringify(effective)));
       } catch {
-        resolvedAuth = request.auth;
+        resolvedAuth = effective;
       }
     }
+    // The endpoint as it is sent: path variables filled in, then each part resolved and encoded.
+    const encode = { encode: !request.disableUrlEncoding };
+    const rows = request.params.filter((row) => row.enabled !== false);
+    const withPath = substitutePathVariables(url, rows, resolveVariables, encode);
     return {
       url,
       params: request.params.filter((row) => row.key.trim() !== ""),
-      resolvedUrl: url === "" ? "" : resolveVariables(url).trim(),
+      resolvedUrl: url === "" ? "" : encodeUrlByPart(withPath, resolveVariables, encode).trim(),
       headers: request.headers
         .filter((row) => row.enabled !== false && row.key.trim() !== "")
         .map((row) => ({ name: row.key, value: row.value })),
@@ -39,7 +50,9 @@ export function useSchemaTarget(
     request.headers,
     request.auth,
     request.collectionId,
+    request.disableUrlEncoding,
     environmentId,
+    chain,
     resolveVariables,
   ]);
 }

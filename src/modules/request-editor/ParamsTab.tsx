@@ -22,6 +22,9 @@ import { BulkEditPanel } from "./BulkEditPanel";
 import { KeyValueRows } from "./KeyValueRows";
 import { useRequestBuilderContext } from "./request-builder-context";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
+import { queryAuthParts } from "./query-auth-parts";
+import { resolveInheritedAuth } from "../../lib/auth/auth-inheritance";
+import { useCollectionPath } from "../../services/query/collection-queries";
 
 const PATH_LOCKS: RowLocks = {
   canEdit: (_row, field) => field !== "key",
@@ -45,28 +48,32 @@ export function EmptyRowsHint({
   );
 }
 
-type QueryApiKey = { key: string; value: string } | null;
-
-const apiKeyQueryOf = (auth: { mode: string; in?: string; key?: string; value?: string }): QueryApiKey =>
-  auth.mode === "apikey" && auth.in === "query" ? { key: auth.key ?? "", value: auth.value ?? "" } : null;
-
 function SendsLine() {
   const { request, resolveString, getVariable, getAllVariables, deferredVariables, bulkDrafts } =
     useRequestBuilderContext();
   // While the rows are being typed as text, the line follows the text.
   const typed = bulkDrafts.params ? bulkDraftToFields(request, "params", bulkDrafts.params.text) : null;
-  const { url, params, disableUrlEncoding, auth } = { ...request, ...typed };
+  const { url, params, disableUrlEncoding, auth: ownAuth } = { ...request, ...typed };
+  // The auth that goes out: an inheriting request's comes from its collections.
+  const chain = useCollectionPath(request.collectionId);
+  const auth = useMemo(() => queryAuthParts(resolveInheritedAuth(ownAuth, chain)), [ownAuth, chain]);
   const urlParts = useMemo(() => {
-    const apiKey = apiKeyQueryOf(auth);
-    return [url, ...pathParamRows(params).map((row) => row.value), apiKey?.key ?? "", apiKey?.value ?? ""];
+    const apiKey = auth.apiKeyQuery;
+    return [
+      url,
+      ...pathParamRows(params).map((row) => row.value),
+      apiKey?.key ?? "",
+      apiKey?.value ?? "",
+      auth.oauthQueryParamName ?? "",
+    ];
   }, [url, params, auth]);
   const deferredKey = hasVariableToken(urlParts.join(""))
     ? namesSetByScripts(deferredVariables, urlParts).join("\n")
     : "";
   const shown = useMemo(() => {
-    const apiKeyQuery = apiKeyQueryOf(auth);
+    const { apiKeyQuery, oauthQueryParamName } = auth;
     const sent = previewUrl(
-      { url, params: params as KeyValueRow[], encode: !disableUrlEncoding, apiKeyQuery },
+      { url, params: params as KeyValueRow[], encode: !disableUrlEncoding, apiKeyQuery, oauthQueryParamName },
       { getVariable, resolveString },
       new Set(deferredKey ? deferredKey.split("\n") : []),
     );

@@ -5,7 +5,6 @@ import { hasIncompleteElements } from "../../lib/elements/element-rules";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import {
   isMergedField,
-  layField,
   mergeOutsideEdit,
   sameConflicts,
   type FieldSnapshot,
@@ -30,7 +29,10 @@ import type { ResponseRecord } from "../../stores/response-cache-store";
 import { useEditorSend, type ExecuteHandler, type StreamExecuteHandler } from "./use-editor-send";
 import { useBulkDrafts } from "./use-bulk-drafts";
 import { useDraftVariables } from "./use-draft-variables";
+import type { DataRow } from "../../lib/variables/variable-model";
 import { useSendWithRow } from "./use-send-with-row";
+import { dropFieldEdit } from "./drop-field-edit";
+import { useBoundRowPublisher } from "./use-bound-row-publisher";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -284,7 +286,13 @@ export function RequestBuilderProvider({
 
   const shownId = useCallback(() => latest.current.draft.id, []);
   const show = useCallback((response: ResponseRecord | null) => setCore((c) => ({ ...c, response })), []);
-  const { tracker, ownSend, setResponse, executeRequest, stopStream } = useEditorSend({
+  const {
+    tracker,
+    ownSend,
+    setResponse,
+    executeRequest: sendDraft,
+    stopStream,
+  } = useEditorSend({
     memoryKey,
     currentKey,
     shownId,
@@ -293,8 +301,17 @@ export function RequestBuilderProvider({
     onExecute,
     onExecuteStream,
   });
+  // A send without a row forgets the row remembered for the request, so the bound row goes too.
+  const executeRequest = useCallback(
+    (row?: DataRow) => {
+      if (!row) setRowIndexByKey(({ [keyRef.current]: _forgotten, ...kept }) => kept);
+      return sendDraft(row);
+    },
+    [sendDraft],
+  );
   const isExecuting = ownSend !== undefined;
 
+  useBoundRowPublisher(draft.id, rowIndexByKey[memoryKey] ?? null, sendWithRow.parsed);
   const { variables, deferredVariables } = useDraftVariables(draft);
   const writer = useVariableWriter(draft.collectionId);
   const bodyDrafts = useRef<BodyDrafts | null>(null);
@@ -310,28 +327,9 @@ export function RequestBuilderProvider({
       setBodyDrafts: (drafts) => {
         bodyDrafts.current = drafts;
       },
-      restoreStoredName: () => {
-        if (latest.current.draft.name !== latest.current.baseline.name)
-          setRequest({ name: latest.current.baseline.name });
-      },
+      restoreStoredName: () => setCore((c) => dropFieldEdit(c, "name")),
       fieldConflicts: current.conflicts,
-      takeExternalField: (field) =>
-        setCore((c) => {
-          if (!c.conflicts.has(field)) return c;
-          const outside = c.conflicts.get(field);
-          const conflicts = new Map(c.conflicts);
-          conflicts.delete(field);
-          const dirty = new Set(c.dirty);
-          dirty.delete(field);
-          return {
-            ...c,
-            draft: layField(c.draft, field, outside),
-            baseline: { ...c.baseline, [field]: outside },
-            dirty,
-            conflicts,
-            unsaved: dirty.size > 0 && c.unsaved,
-          };
-        }),
+      takeExternalField: (field) => setCore((c) => (c.conflicts.has(field) ? dropFieldEdit(c, field) : c)),
       response: current.response,
       setResponse,
       memoryKey,

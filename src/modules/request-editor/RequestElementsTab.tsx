@@ -19,6 +19,8 @@ import { ElementListEditor } from "../elements/ElementListEditor";
 import { useElementSaveErrors, useOpenElementRows } from "../elements/use-element-rows";
 import { useRequestBuilderContext } from "./request-builder-context";
 import { useRequestEditorVariables } from "./use-request-editor-variables";
+import { LegacyScriptNotice } from "./LegacyScriptNotice";
+import { useRecordedSend } from "./recorded-send-context";
 
 const SETUP_TEARDOWN_KINDS = new Set(["script.setup", "script.teardown"]);
 
@@ -44,17 +46,25 @@ function InheritedElementsList() {
   const { request, updateField } = useRequestBuilderContext();
   const kindLabel = useKindLabel();
   const chain = useCollectionPath(request.collectionId);
-  const entries: Inherited[] = chain.flatMap((collection) =>
-    ((collection.elements ?? []) as PipelineElement[])
-      .filter(
-        (element) =>
-          element.enabled !== false &&
-          element.kind !== OPT_OUT_KIND &&
-          !SETUP_TEARDOWN_KINDS.has(element.kind) &&
-          !isBlankElement(element),
-      )
-      .map((element) => ({ element, collectionName: collection.name })),
-  );
+  const recorded = useRecordedSend()?.inheritedElements;
+  const listed = (element: PipelineElement) =>
+    element.enabled !== false &&
+    element.kind !== OPT_OUT_KIND &&
+    !SETUP_TEARDOWN_KINDS.has(element.kind) &&
+    !isBlankElement(element);
+  // A replay lists what the send ran with, each under the collection it came from.
+  const entries: Inherited[] = recorded
+    ? recorded.flatMap((element) => {
+        const origin = (element as { origin?: { kind?: unknown; name?: unknown } }).origin;
+        return origin?.kind === "collection" && listed(element)
+          ? [{ element, collectionName: typeof origin.name === "string" ? origin.name : "Collection" }]
+          : [];
+      })
+    : chain.flatMap((collection) =>
+        ((collection.elements ?? []) as PipelineElement[])
+          .filter(listed)
+          .map((element) => ({ element, collectionName: collection.name })),
+      );
   if (entries.length === 0) return null;
   const off = new Set(
     request.elements.filter((e) => e.kind === OPT_OUT_KIND).map((e) => String(e.config?.elementId ?? "")),
@@ -120,6 +130,7 @@ export function SnapshotBaselineRecorder({ element }: { element: PipelineElement
 
 export function RequestElementsTab() {
   const { request, updateField, elementsRefusal } = useRequestBuilderContext();
+  const recorded = useRecordedSend();
   const allKinds = useElementKinds().data as ElementKindInfo[] | undefined;
   const kinds = useMemo(() => (allKinds ?? []).filter((entry) => !entry.collectionOnly), [allKinds]);
   const variables = useRequestEditorVariables();
@@ -137,6 +148,8 @@ export function RequestElementsTab() {
   return (
     <div className="flex flex-col gap-3 p-3">
       <InheritedElementsList />
+      <LegacyScriptNotice which="pre" script={recorded?.legacyScripts?.pre} />
+      <LegacyScriptNotice which="post" script={recorded?.legacyScripts?.post} />
       <ElementListEditor
         elements={own}
         onChange={(next) => updateField("elements", [...next, ...optOuts])}

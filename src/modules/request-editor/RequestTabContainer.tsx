@@ -25,6 +25,7 @@ import { showToast } from "../../stores/toast-store";
 import { RequestPage } from "./RequestPage";
 import { useRequestSend, useRequestStreamSend } from "./use-request-send";
 import { useRequestLoadTest } from "../run-dialogs/use-request-load-test";
+import { usePublishOpenDraft } from "./use-publish-open-draft";
 
 export const NOT_FOUND_TITLE = "This request no longer exists";
 const NOT_FOUND_DETAIL =
@@ -87,6 +88,11 @@ function NoRequestChosen() {
       }
     />
   );
+}
+
+function OpenDraftPublisher() {
+  usePublishOpenDraft();
+  return null;
 }
 
 export function RequestTabContainer({ tab }: { tab: Tab | null }) {
@@ -160,6 +166,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
       ) : (
         <>
           <RequestPage />
+          <OpenDraftPublisher />
           <RegisterLoadTestCommand />
           <RegisterSendCommand />
           <RegisterRequestContext />

@@ -173,3 +173,47 @@ describe("bulk-edit texts in the request builder", () => {
     expect(editor.current().hasUnsavedChanges).toBe(false);
   });
 });
+
+describe("the remembered data row", () => {
+  it("is kept by a send with a row and forgotten by a send without one", async () => {
+    const sends = controlledSends();
+    const editor = mount(request("r1"), sends.onExecute);
+    act(() => editor.current().rememberRowIndex(2));
+    await act(async () => void editor.current().executeRequest({ user: "grace" }));
+    expect(editor.current().lastRowIndex).toBe(2);
+    await act(async () => sends.pending[0]!.resolve({ status: 200, body: "ok" }));
+    await act(async () => void editor.current().executeRequest());
+    expect(editor.current().lastRowIndex).toBeNull();
+  });
+});
+
+describe("giving up a cleared name", () => {
+  const named = (name: string): RequestDraft => ({ ...request("r1"), name });
+
+  it.each([
+    ["with nothing else edited", false, null, "Old", false],
+    ["after a rename made elsewhere meanwhile", false, "Renamed elsewhere", "Renamed elsewhere", false],
+    ["beside an edited URL, which stays to be saved", true, null, "Old", true],
+  ])("%s shows the stored name and saves no name", async (_name, editUrl, outside, shown, unsaved) => {
+    const saved: string[][] = [];
+    const editor = mount(named("Old"), undefined, async (_draft, fields) => {
+      saved.push([...fields]);
+    });
+    act(() => {
+      if (editUrl) editor.current().updateField("url", "https://api.test/other");
+      editor.current().updateField("name", "");
+    });
+    if (outside) editor.rerender(named(outside));
+    act(() => editor.current().restoreStoredName());
+    expect(editor.current().request.name).toBe(shown);
+    expect(editor.current().fieldConflicts.size).toBe(0);
+    expect(editor.current().hasUnsavedChanges).toBe(unsaved);
+    await act(async () => {
+      await editor
+        .current()
+        .saveRequest()
+        .catch(() => undefined);
+    });
+    expect(saved.flat()).not.toContain("name");
+  });
+});

@@ -4,6 +4,7 @@ import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BulkDraft } from "../../lib/request-draft/bulk-drafts";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
+import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { EngineApiProvider } from "../../services/query/engine-api-context";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
@@ -19,6 +20,7 @@ import { RequestSettingsTab } from "./RequestSettingsTab";
 import { RequestSubTabs } from "./RequestSubTabs";
 import { TabOverflowMenu } from "./TabOverflow";
 import { RequestBuilderContext, type RequestBuilderValue } from "./request-builder-context";
+import { RecordedSendContext } from "./recorded-send-context";
 
 vi.mock("../../components/editor/CodeEditor", () => ({
   CodeEditor: ({
@@ -308,6 +310,60 @@ describe("the elements tab", () => {
   });
 });
 
+describe("a replayed send's scripts stored whole", () => {
+  it("shows each non-blank one under its warning, and nothing outside a replay", async () => {
+    renderWithDraft(
+      <RecordedSendContext.Provider
+        value={{ inheritedElements: null, legacyScripts: { pre: "pm.variables.set('a', 1);", post: "  " } }}
+      >
+        <RequestElementsTab />
+      </RecordedSendContext.Provider>,
+      { elements: [] },
+      { listCollections: async () => [] },
+    );
+    expect(screen.getAllByText("Recorded before scripts were split by origin")).toHaveLength(1);
+    expect(
+      screen.getByText(/this run stored one pre-request script with the collection's parts glued/),
+    ).toBeTruthy();
+    expect(document.querySelector("[data-legacy-script=pre]")?.textContent).toBe("pm.variables.set('a', 1);");
+    expect(document.querySelector("[data-legacy-script=post]")).toBeNull();
+    cleanup();
+    renderWithDraft(<RequestElementsTab />, { elements: [] }, { listCollections: async () => [] });
+    expect(screen.queryByText("Recorded before scripts were split by origin")).toBeNull();
+  });
+});
+
+describe("a replayed send's inherited elements", () => {
+  it("lists those the send ran with under their recorded collection, not today's chain", async () => {
+    const status = { kind: "assert.status", enabled: true, name: "", config: { codes: [200] } };
+    const recorded = [
+      {
+        ...status,
+        id: "r1",
+        origin: { kind: "collection", scope: "collection", id: "c0", name: "Old Shop" },
+      },
+      { ...status, id: "r2", origin: { kind: "request" } },
+      { ...status, id: "r3", enabled: false, origin: { kind: "collection", name: "Old Shop" } },
+    ] as unknown as PipelineElement[];
+    renderWithDraft(
+      <RecordedSendContext.Provider value={{ inheritedElements: recorded, legacyScripts: null }}>
+        <RequestElementsTab />
+      </RecordedSendContext.Provider>,
+      { collectionId: "c1", elements: [] },
+      {
+        listCollections: async () => [
+          { id: "c1", name: "Shop today", parentId: null, elements: [{ ...status, id: "today" }] },
+        ],
+      },
+    );
+    await screen.findByText("1 element is inherited from a collection.");
+    expect([...document.querySelectorAll("[data-inherited-element]")].map((e) => e.textContent)).toEqual([
+      expect.stringContaining("Old Shop"),
+    ]);
+    expect(screen.queryByText("Shop today")).toBeNull();
+  });
+});
+
 describe("the sub-tab overflow", () => {
   it("keeps the active tab in a narrow bar, puts the rest in the +N menu and shows a chosen one", async () => {
     const width = vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(260);
@@ -397,6 +453,39 @@ describe("the params tab", () => {
       auth: { mode: "apikey", in: "query", key: "api_key", value: "s3cret-value" },
     });
     expect(document.querySelector("[data-sends-url]")?.textContent).toBe("http://h/items?api_key=••••");
+  });
+
+  it.each([
+    [
+      "an API key sent in the query by an inherited collection auth",
+      { mode: "apikey", in: "query", key: "api_key", value: "coll-secret" },
+      "http://h/items?api_key=••••",
+    ],
+    [
+      "an inherited OAuth 2.0 token placed in the query under no name",
+      { mode: "oauth2", config: { grantType: "client_credentials", tokenPlacement: "query" } },
+      "http://h/items?access_token=••••",
+    ],
+    [
+      "an inherited OAuth 2.0 token placed in the query under its own name",
+      {
+        mode: "oauth2",
+        config: { grantType: "client_credentials", tokenPlacement: "query", queryParamName: "tok" },
+      },
+      "http://h/items?tok=••••",
+    ],
+    [
+      "an inherited OAuth 2.0 token sent in a header",
+      { mode: "oauth2", config: { grantType: "client_credentials", tokenPlacement: "header" } },
+      "http://h/items",
+    ],
+  ])("ends the Sends line with %s", async (_name, collectionAuth, shown) => {
+    renderWithDraft(
+      <ParamsTab />,
+      { url: "http://h/items", collectionId: "c1", auth: { mode: "inherit" } },
+      { listCollections: async () => [{ id: "c1", name: "Shop", parentId: null, auth: collectionAuth }] },
+    );
+    await waitFor(() => expect(document.querySelector("[data-sends-url]")?.textContent).toBe(shown));
   });
 });
 

@@ -9,7 +9,7 @@ import { useRequestVariables } from "../variables/use-request-variables";
 import { draftHoldsToken, useDeferredVariables } from "./compose-query";
 
 export function useDraftVariables(draft: RequestDraft) {
-  const resolvers = useRequestVariables(draft.collectionId);
+  const resolvers = useRequestVariables(draft.collectionId, draft.id);
   const holdsToken = useMemo(() => draftHoldsToken(draft), [draft]);
   const deferredVariables = useDeferredVariables(draft.id ?? "", holdsToken);
   const variables = useMemo(() => {

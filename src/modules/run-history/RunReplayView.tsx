@@ -25,6 +25,7 @@ import { useRunReport, useSetRunBaseline } from "../../services/query/run-querie
 import { showToast } from "../../stores/toast-store";
 import { useNewRequestFlow } from "../app-frame/seams/new-request-flow";
 import { RequestBuilderProvider, type ExecuteHandler } from "../request-editor/RequestBuilderProvider";
+import { RecordedSendContext } from "../request-editor/recorded-send-context";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
 import { RequestPage } from "../request-editor/RequestPage";
 import { useRequestSend } from "../request-editor/use-request-send";
@@ -155,6 +156,9 @@ export function RunReplayView({ run }: { run: RunLike }) {
   );
   const response = useMemo(() => responseFromRunSample(sample, run.id), [sample, run.id]);
   const onExecute = useReplaySend(saved, seed);
+  const legacyScripts = seed?.legacyScripts ?? null;
+  const inheritedElements = seed?.inheritedElements ?? null;
+  const recorded = useMemo(() => ({ legacyScripts, inheritedElements }), [legacyScripts, inheritedElements]);
 
   if (requestId && requestQuery.isError && !missing)
     return (
@@ -177,12 +181,14 @@ export function RunReplayView({ run }: { run: RunLike }) {
       collectionId={saved?.collectionId ?? null}
       onExecute={onExecute}
     >
-      <div className="flex h-full min-h-0 flex-col">
-        <ReplayBar run={run} seed={seed} saved={saved} />
-        <div className="min-h-0 flex-1">
-          <RequestPage />
+      <RecordedSendContext.Provider value={recorded}>
+        <div className="flex h-full min-h-0 flex-col">
+          <ReplayBar run={run} seed={seed} saved={saved} />
+          <div className="min-h-0 flex-1">
+            <RequestPage />
+          </div>
         </div>
-      </div>
+      </RecordedSendContext.Provider>
     </RequestBuilderProvider>
   );
 }

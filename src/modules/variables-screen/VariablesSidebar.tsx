@@ -1,6 +1,6 @@
 // The variables view of the side panel: the globals, the environments and the collections, each
 // opening its table in the variables tab; environments are also added and managed here.
-import { useLayoutEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { Plus, Loader2 } from "lucide-react";
 import { cn } from "../../components/kit/class-names";
 import { Badge, Input } from "../../components/kit/Controls";
@@ -418,6 +418,11 @@ function EnvironmentSidebarRow({
 }) {
   const name = environment.name ?? "";
   const [renaming, setRenaming] = useState(false);
+  const renameAsked = useVariablesCategoryStore((state) => state.renameRequestedId === environment.id);
+  useEffect(() => {
+    if (renameAsked && useVariablesCategoryStore.getState().takeRenameRequest(environment.id))
+      setRenaming(true);
+  }, [renameAsked, environment.id]);
   const row = useRef<HTMLDivElement>(null);
   const update = useUpdateEnvironment();
   const { copy } = useCopyToClipboard();

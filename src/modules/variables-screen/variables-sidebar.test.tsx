@@ -7,6 +7,8 @@ import { stubResizeObserver } from "../../services/testing/dom-stubs";
 import { useTabsStore } from "../../stores/tabs-store";
 import { useVariablesCategoryStore } from "../../stores/variables-category-store";
 import { VariablesSidebar } from "./VariablesSidebar";
+import { openNewEnvironment } from "./open-new-environment";
+import { useLayoutStore } from "../../stores/layout-store";
 
 function renderSidebar(methods: Record<string, unknown> = {}) {
   const created: Record<string, unknown>[] = [];
@@ -42,6 +44,26 @@ describe("variables sidebar", () => {
   afterEach(() => {
     cleanup();
     useVariablesCategoryStore.getState().reset();
+  });
+
+  it("opens an environment made elsewhere for rename, its name selected, and selects it", async () => {
+    openNewEnvironment("e1");
+    renderSidebar();
+    const field = await screen.findByLabelText<HTMLInputElement>("Environment name");
+    expect(document.activeElement).toBe(field);
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, "Staging".length]);
+    expect(useVariablesCategoryStore.getState().selectedCategory).toEqual({
+      type: "environment",
+      environmentId: "e1",
+    });
+    expect(useTabsStore.getState().openTabs.some((tab) => tab.type === "variables")).toBe(true);
+    expect(useLayoutStore.getState()).toMatchObject({ drawerOpen: true, drawerView: "variables" });
+    // The ask is used once: the row shown again later is not renamed anew.
+    fireEvent.keyDown(field, { key: "Escape" });
+    cleanup();
+    renderSidebar();
+    await screen.findByText("Staging");
+    expect(screen.queryByLabelText("Environment name")).toBeNull();
   });
 
   it("adds an environment under the name the field starts with and selects it; blank adds nothing", async () => {

@@ -6,15 +6,18 @@ import { createVariableResolver, type VariableSources } from "../../lib/variable
 import { useCollections } from "../../services/query/collection-queries";
 import { useEnvironments, useGlobals } from "../../services/query/environment-queries";
 import { useSessionStore } from "../../stores/session-store";
+import { boundRowFor, useBoundDataRowStore } from "../../stores/bound-data-row-store";
 
-export function useRequestVariables(collectionId: string | null) {
+/** Resolution for a request's collection and, given the request, the data row bound to it. */
+export function useRequestVariables(collectionId: string | null, requestId?: string | null) {
   const collections = useCollections().data;
   const environments = useEnvironments().data;
   const globals = useGlobals().data;
   const activeEnvironmentId = useSessionStore((s) => s.activeEnvironmentId);
+  const row = useBoundDataRowStore((s) => boundRowFor(s.bound, requestId));
   return useMemo(() => {
     const sources = { globals, collections, environments, activeEnvironmentId } as VariableSources;
-    const resolver = createVariableResolver(sources, { collectionId });
+    const resolver = createVariableResolver(sources, { collectionId, row });
     const resolveString = (text: string) => resolver.resolveString(text);
     return {
       resolveString,
@@ -26,7 +29,7 @@ export function useRequestVariables(collectionId: string | null) {
       getScopeVariables: resolver.getScopeVariables,
       getVariableOrigins: resolver.getVariableOrigins,
     };
-  }, [globals, collections, environments, activeEnvironmentId, collectionId]);
+  }, [globals, collections, environments, activeEnvironmentId, collectionId, row]);
 }
 
 /** The values of the secret variables in scope, which nothing shown as text may carry. */

@@ -1,7 +1,12 @@
 import type { ReactNode } from "react";
 import { ChevronRight, Cookie as CookieIcon } from "lucide-react";
 import { formatMsDuration } from "../../../lib/format/number-format";
-import { describeRunVerdict, describeScenarioSteps, runProgressLabel } from "../../../lib/runs/run-facts";
+import {
+  dataFileLabel,
+  describeRunVerdict,
+  describeScenarioSteps,
+  runProgressLabel,
+} from "../../../lib/runs/run-facts";
 import { pluralWord } from "../../../lib/runs/run-verdicts";
 import { statusClassLabel } from "../../../lib/http/timing-status";
 import { useCollections, useRequestSummaries } from "../../../services/query/collection-queries";
@@ -18,6 +23,7 @@ import { Button } from "../../../components/kit/Controls";
 import { TimeValue } from "../../../components/time/TimeDisplay";
 import { EmptyState } from "../../../components/shared/Placeholders";
 import { useCookiesForRequestHost } from "./section-relevance";
+import { scenarioRunConfig } from "../../../lib/runs/scenario-config";
 
 export const ContextSectionLoading = () => (
   <p className="px-3 py-2 text-xs text-muted-foreground">Loading…</p>
@@ -196,9 +202,15 @@ export function RunConfigBody({ tab }: { tab: Tab }) {
   if (!run) return notice;
   const snapshot = (run.configSnapshot ?? {}) as Record<string, unknown>;
   const rows: [string, ReactNode][] = [];
+  const scenario = scenarioRunConfig(run);
   if (run.type === "scenario") {
     rows.push(["Mode", "Collection run"]);
-    if (typeof snapshot.iterations === "number") rows.push(["Iterations", snapshot.iterations]);
+    if (scenario?.steps) rows.push(["Steps", scenario.steps.length]);
+    if (scenario?.iterations !== undefined) rows.push(["Iterations", scenario.iterations]);
+    if (scenario?.recursive !== undefined)
+      rows.push(["Nested collections", scenario.recursive ? "Included" : "Excluded"]);
+    if (scenario?.dataFileName)
+      rows.push(["Data file", dataFileLabel(scenario.dataFileName, scenario.dataFileCastNumbers)]);
   } else {
     rows.push(["Mode", run.type === "design" ? "Single send" : (RUN_KIND_LABELS[run.type ?? ""] ?? "Run")]);
     if (typeof snapshot.duration === "string") rows.push(["Duration", snapshot.duration]);

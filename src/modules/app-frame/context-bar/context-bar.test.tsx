@@ -1,4 +1,4 @@
-import { renderHook, waitFor } from "@testing-library/react";
+import { act, render as renderWithQueries, renderHook, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
 import { useLayoutStore } from "../../../stores/layout-store";
@@ -12,6 +12,10 @@ import {
   useRecentSendsRelevance,
 } from "./section-relevance";
 import { summarizeSaveOutcomes } from "./VariableRows";
+import { HostCookiesBody, RunConfigBody } from "./ContextSectionBodies";
+import { useVariablesInScope } from "./VariablesUsed";
+import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
+import { newRequestDraft } from "../../../lib/request-draft/request-draft";
 
 const requestTab: Tab = { id: "t", type: "request", entityId: "r1" };
 
@@ -107,6 +111,86 @@ describe("request section relevance", () => {
     expect(result.current.relevance).toBe("content");
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.relevance).toEqual(relevance);
+  });
+
+  it("lists the variables that unsaved typing uses, and the stored ones once the editor goes", async () => {
+    const stored = { id: "r1", name: "R", method: "GET", url: "{{host}}/x", collectionId: null };
+    const result = render(() => useVariablesInScope(requestTab), {
+      getRequest: async () => stored,
+      listCollections: async () => [],
+      listEnvironments: async () => [],
+      getGlobals: async () => ({ variables: { host: { value: "h" }, token: { value: "t" } } }),
+    });
+    const used = () => [...result.current.resolved.map(([name]) => name), ...result.current.unresolved];
+    await waitFor(() => expect(used()).toEqual(["host"]));
+    act(() =>
+      useOpenRequestDraftsStore.getState().publish("r1", {
+        ...newRequestDraft(),
+        id: "r1",
+        url: "{{host}}/x?t={{token}}",
+        headers: [{ id: "h1", key: "X-Id", value: "{{userId}}", enabled: true }],
+      }),
+    );
+    expect(used()).toEqual(["host", "token", "userId"]);
+    act(() => useOpenRequestDraftsStore.getState().withdraw("r1"));
+    expect(used()).toEqual(["host"]);
+  });
+
+  it("lists a collection run's recorded config: steps, iterations, nested collections and data file", async () => {
+    const runTab: Tab = { id: "t", type: "run", entityId: "run1" };
+    const run = {
+      id: "run1",
+      type: "scenario",
+      status: "completed",
+      configSnapshot: {
+        scenario: {
+          recursive: false,
+          iterations: 4,
+          dataFileName: "users.csv",
+          dataFileCastNumbers: true,
+          steps: [{}, {}],
+        },
+      },
+    };
+    renderWithQueries(<RunConfigBody tab={runTab} />, {
+      wrapper: queryWrapper(createTestQueryClient(), fakeEngineApi({ getRun: async () => run })),
+    });
+    await screen.findByText("Collection run");
+    const facts = [...document.querySelectorAll("dt, dd, span, div")]
+      .map((e) => e.textContent ?? "")
+      .join("|");
+    for (const text of [
+      "Steps",
+      "Iterations",
+      "Nested collections",
+      "Excluded",
+      "users.csv (numbers read as numbers)",
+    ])
+      expect(facts).toContain(text);
+  });
+
+  it("says the engine, not a library it does not use, decides which cookies go out", async () => {
+    renderWithQueries(<HostCookiesBody tab={requestTab} />, {
+      wrapper: queryWrapper(
+        createTestQueryClient(),
+        fakeEngineApi({
+          getRequest: async () => ({
+            id: "r1",
+            name: "R",
+            method: "GET",
+            url: "https://api.test/x",
+            collectionId: null,
+          }),
+          getCookies: async () => ({ scopes: [] }),
+          listCollections: async () => [],
+          listEnvironments: async () => [],
+          getGlobals: async () => ({ variables: {} }),
+        }),
+      ),
+    });
+    const text = (await screen.findByText(/Cookies for/)).textContent ?? "";
+    expect(text).toContain("The engine decides what is finally attached");
+    expect(text).not.toMatch(/curl/i);
   });
 
   it.each([

@@ -88,4 +88,17 @@ describe("CommandPalette", () => {
     await act(async () => undefined);
     expect(document.querySelector("[cmdk-item][data-selected='true']")).not.toBeNull();
   });
+
+  it("offers to search on in Settings when more than 7 settings match", async () => {
+    const { fireEvent, screen, act } = await import("@testing-library/react");
+    const { useSettingsNavStore } = await import("../../settings/settings-nav-store");
+    renderPalette();
+    act(() => useLayoutStore.getState().setPaletteOpen(true));
+    const input = await screen.findByPlaceholderText("Search or run a command…");
+    fireEvent.change(input, { target: { value: "e" } });
+    const more = await screen.findByText("Search settings for “e”…");
+    expect(more.closest("[cmdk-item]")?.textContent).toMatch(/\d+ matches/);
+    fireEvent.click(more);
+    expect(useSettingsNavStore.getState().searchQuery).toBe("e");
+  });
 });

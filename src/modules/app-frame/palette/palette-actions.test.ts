@@ -15,8 +15,14 @@ import {
   openSettingsAt,
   runStatusText,
   runTargetLabel,
+  searchRunsFor,
+  searchSettingsFor,
   stripTemplateBraces,
 } from "./palette-actions";
+import { useHistoryFilterStore } from "../../run-history/history-filter-store";
+import { HISTORY_FILTER_DEFAULTS } from "../../../lib/run-history/history-filters";
+import { useSettingsNavStore } from "../../settings/settings-nav-store";
+import { useLayoutStore } from "../../../stores/layout-store";
 
 describe("palette matching", () => {
   it.each([
@@ -155,5 +161,29 @@ describe("isListNavigationKey", () => {
     const event = new KeyboardEvent("keydown", { ...init, cancelable: true, isComposing: init.composing });
     if (init.handled) event.preventDefault();
     expect(isListNavigationKey(event)).toBe(moves);
+  });
+});
+
+describe("searching on from the palette", () => {
+  it("takes a run search to History with its filters reset, so nothing hides a match", () => {
+    const filters = useHistoryFilterStore.getState();
+    filters.setFilterType("load");
+    filters.setFilterStatus("failed");
+    useLayoutStore.getState().revealDrawerView("collections");
+    searchRunsFor("checkout");
+    const after = useHistoryFilterStore.getState();
+    expect(after.searchQuery).toBe("checkout");
+    expect({ type: after.filterType, status: after.filterStatus }).toEqual({
+      type: HISTORY_FILTER_DEFAULTS.filterType,
+      status: HISTORY_FILTER_DEFAULTS.filterStatus,
+    });
+    expect(useLayoutStore.getState()).toMatchObject({ drawerOpen: true, drawerView: "history" });
+  });
+
+  it("takes a settings search to the settings drawer and opens the settings tab", () => {
+    searchSettingsFor("proxy");
+    expect(useSettingsNavStore.getState().searchQuery).toBe("proxy");
+    expect(useLayoutStore.getState()).toMatchObject({ drawerOpen: true, drawerView: "settings" });
+    expect(useTabsStore.getState().openTabs.some((tab) => tab.type === "settings")).toBe(true);
   });
 });

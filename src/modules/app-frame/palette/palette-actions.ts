@@ -5,6 +5,9 @@ import { outcomeSuffix, runVerdict } from "../../../lib/runs/run-verdicts";
 import { isPlainObject } from "../../../lib/json/plain-object";
 import { RUN_KIND_LABELS, type RunRecord } from "../../../services/query/run-queries";
 import { useTabsStore } from "../../../stores/tabs-store";
+import { useLayoutStore } from "../../../stores/layout-store";
+import { useHistoryFilterStore } from "../../run-history/history-filter-store";
+import { useSettingsNavStore } from "../../settings/settings-nav-store";
 import { useVariablesCategoryStore, type VariableCategory } from "../../../stores/variables-category-store";
 
 /** 0 when the lower-cased text starts with the query, 1 when it holds it, else no match; the query comes lower-cased. */
@@ -21,6 +24,21 @@ export const stripTemplateBraces = (text: string): string =>
 export function openVariablesCategory(category: VariableCategory): void {
   useVariablesCategoryStore.getState().setSelectedCategory(category);
   useTabsStore.getState().openTab({ type: "variables", entityId: null });
+}
+
+/** The palette's run search goes on in History: its search holds the query, no filter hides a match. */
+export function searchRunsFor(query: string): void {
+  const filters = useHistoryFilterStore.getState();
+  filters.resetFilters();
+  filters.setSearchQuery(query);
+  useLayoutStore.getState().revealDrawerView("history");
+}
+
+/** The palette's settings search goes on in the settings drawer, beside the settings tab. */
+export function searchSettingsFor(query: string): void {
+  useSettingsNavStore.getState().setSearchQuery(query);
+  useLayoutStore.getState().revealDrawerView("settings");
+  useTabsStore.getState().openTab({ type: "settings", entityId: null });
 }
 
 /** A settings-search match: its category with the setting's anchor, then the settings tab. */

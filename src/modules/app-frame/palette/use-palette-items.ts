@@ -12,7 +12,6 @@ import {
   useRunSearch,
   type RunRecord,
 } from "../../../services/query/run-queries";
-import { useLayoutStore } from "../../../stores/layout-store";
 import { useTabsStore } from "../../../stores/tabs-store";
 import type { CollectionRecord, RequestSummary } from "../../../types/records";
 import { requestTitle, type TabDescriptor } from "../tab-strip/tab-descriptors";
@@ -27,6 +26,8 @@ import {
   openVariablesCategory,
   runStatusText,
   runTargetLabel,
+  searchRunsFor,
+  searchSettingsFor,
   stripTemplateBraces,
 } from "./palette-actions";
 import { searchSettingsEntries } from "../../../lib/settings/settings-search";
@@ -176,10 +177,23 @@ export function usePaletteItems(
           kind: "settings",
           title: hit.label,
           subtitle: hit.kind === "engine" ? `${hit.categoryLabel} · ${hit.id}` : hit.categoryLabel,
-          keywords: [],
+          keywords: [hit.id, ...hit.keywords],
           icon: Settings,
           preMatched: true,
           perform: () => openSettingsAt({ category: hit.category, anchor: hit.anchor }),
+        });
+      }
+      if (hits.length > LIST_CAP) {
+        const searched = query.trim();
+        items.push({
+          id: "setting:search-more",
+          kind: "settings",
+          title: `Search settings for “${searched}”…`,
+          subtitle: `${hits.length} matches`,
+          keywords: [],
+          icon: Search,
+          escape: true,
+          perform: () => searchSettingsFor(searched),
         });
       }
     }
@@ -265,15 +279,16 @@ export function usePaletteItems(
       }
       if (answer.pagination.total > answer.data.length) {
         const total = answer.pagination.total;
+        const searched = runQuery.trim();
         items.push({
           id: "run:search-more",
           kind: "run",
-          title: `Search runs for “${runQuery.trim()}”…`,
+          title: `Search runs for “${searched}”…`,
           subtitle: `${total} ${total === 1 ? "run" : "runs"}`,
           keywords: [],
           icon: Search,
           escape: true,
-          perform: () => useLayoutStore.getState().revealDrawerView("history"),
+          perform: () => searchRunsFor(searched),
         });
       }
     }

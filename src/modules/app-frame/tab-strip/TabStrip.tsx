@@ -37,17 +37,33 @@ import type { TabDescriptor } from "./tab-descriptors";
 import { closeTabAndRefocus, moveTabAndRefocus, tabDomId, tabPanelDomId } from "./tab-focus";
 import { useTabDescriptors } from "./use-tab-descriptors";
 
+const PATH_LABEL_CLASSES = "font-mono text-xs";
+
+function fontOf(element: Element): string {
+  const style = getComputedStyle(element);
+  return [style.fontWeight, style.fontSize, style.fontFamily].filter(Boolean).join(" ");
+}
+
 function useStripMeasure() {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState({ width: 0, font: "13px sans-serif", fontsLoaded: 0 });
+  const [size, setSize] = useState({
+    width: 0,
+    font: "13px sans-serif",
+    pathFont: "12px monospace",
+    fontsLoaded: 0,
+  });
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
-      const style = getComputedStyle(element);
-      const font =
-        [style.fontWeight, style.fontSize, style.fontFamily].filter(Boolean).join(" ") || "13px sans-serif";
-      setSize((old) => ({ ...old, width: element.clientWidth, font }));
+      const font = fontOf(element) || "13px sans-serif";
+      // A path label is drawn in the code font, smaller: measured in the strip's font it came out
+      // narrower than drawn, and its tab cut it.
+      const probe = element.appendChild(document.createElement("span"));
+      probe.className = PATH_LABEL_CLASSES;
+      const pathFont = fontOf(probe) || "12px monospace";
+      probe.remove();
+      setSize((old) => ({ ...old, width: element.clientWidth, font, pathFont }));
     };
     measure();
     // Labels measured before the interface font arrived were measured in a narrower fallback.
@@ -165,7 +181,7 @@ export const WorkspaceTab = memo(function WorkspaceTab({
                 />
               ) : null}
               {Icon ? <Icon aria-hidden className="size-3.5 shrink-0 opacity-80" /> : null}
-              <span className={cn("min-w-0 flex-1 truncate", descriptor.isPath && "font-mono text-xs")}>
+              <span className={cn("min-w-0 flex-1 truncate", descriptor.isPath && PATH_LABEL_CLASSES)}>
                 {descriptor.label}
               </span>
               <span
@@ -251,14 +267,18 @@ export function TabStrip() {
   const listRef = useRef<HTMLDivElement>(null);
 
   const measure = useMemo(() => textWidthMeter(strip.font), [strip.font]);
+  const measurePath = useMemo(() => textWidthMeter(strip.pathFont), [strip.pathFont]);
   const widths = useMemo(
     () =>
       descriptors.map((d) =>
-        tabLabelWidth({ label: d.label, hasIcon: !!d.icon, hasMethod: !!d.method }, measure),
+        tabLabelWidth(
+          { label: d.label, hasIcon: !!d.icon, hasMethod: !!d.method },
+          d.isPath ? measurePath : measure,
+        ),
       ),
     // A font that finished loading changes what the same meter measures.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [descriptors, measure, strip.fontsLoaded],
+    [descriptors, measure, measurePath, strip.fontsLoaded],
   );
   const activeIndex = openTabs.findIndex((tab) => tab.id === activeTabId);
   const { visible, overflowed } = useMemo(

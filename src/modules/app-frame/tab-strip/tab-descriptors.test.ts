@@ -58,4 +58,21 @@ describe("run tab reference", () => {
   ])("%s", (_, run, expected) => {
     expect(tabDescriptor(runTab, runSources(run)).agentReference).toMatch(expected);
   });
+
+  it.each([
+    ["without a data file", {}, "Collection run: Pet Shop"],
+    ["with its data file", { dataFileName: "users.csv" }, "Collection run: Pet Shop · users.csv"],
+    [
+      "with numbers read as numbers",
+      { dataFileName: "users.csv", dataFileCastNumbers: true },
+      "Collection run: Pet Shop · users.csv (numbers read as numbers)",
+    ],
+  ])("titles a collection run %s", (_, dataFile, title) => {
+    const run = {
+      type: "scenario",
+      collectionId: "c9",
+      summary: { scenario: { collectionId: "c9", ...dataFile } },
+    };
+    expect(tabDescriptor(runTab, runSources(run))).toMatchObject({ label: "Pet Shop", title });
+  });
 });

@@ -10,6 +10,7 @@ import {
   urlPathOf,
 } from "../../../lib/agent-refs/agent-references";
 import { runTitle } from "../../../lib/run-history/run-summaries";
+import { dataFileLabel, runDataFileInfo } from "../../../lib/runs/run-facts";
 import type { Tab } from "../../../stores/tabs-store";
 import type { CollectionRecord, RequestSummary } from "../../../types/records";
 
@@ -95,7 +96,9 @@ function runDescriptor(tab: Tab, sources: TabTitleSources): TabDescriptor {
   if (run.type === "scenario") {
     const name =
       sources.collections.find((c) => c.id === run.collectionId)?.name ?? run.collectionId ?? typeLabel;
-    return { ...simple(name, `Collection run: ${name}`, FolderClosed, reference) };
+    const dataFile = runDataFileInfo(run.configSnapshot) ?? runDataFileInfo(run.summary);
+    const suffix = dataFile ? ` · ${dataFileLabel(dataFile.fileName, dataFile.castNumbers)}` : "";
+    return { ...simple(name, `Collection run: ${name}${suffix}`, FolderClosed, reference) };
   }
   const icon = run.type === "load" ? Gauge : History;
   const method = run.resultSummary?.method;

@@ -7,6 +7,8 @@ import { resetEngineStatusForTests, useEngineStatusStore } from "../../../stores
 import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord } from "../../../types/records";
 import { useTabDescriptors } from "./use-tab-descriptors";
+import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
+import { newRequestDraft } from "../../../lib/request-draft/request-draft";
 
 const tab = { id: "t1", type: "request", entityId: "r1" } as Tab;
 const record = (name: string, updatedAt: string) =>
@@ -61,5 +63,33 @@ describe("request tab labels", () => {
     expect(result.current[0]).toMatchObject({ label: "Request", title: "Request" });
     act(() => useEngineStatusStore.getState().setEngineStatus("connected"));
     await waitFor(() => expect(result.current[0]!.label).toBe("Create user"));
+  });
+});
+
+describe("an unnamed request's tab", () => {
+  beforeEach(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+
+  it("labels itself with the URL path the open editor holds, and the stored one once the editor goes", async () => {
+    const getRequest = vi.fn(async () => record("", "2026-01-01T00:00:00.001Z"));
+    const { result } = renderHook(() => useTabDescriptors([tab]), {
+      wrapper: queryWrapper(
+        createTestQueryClient(),
+        fakeEngineApi({ getRequest, listCollections: async () => [] }),
+      ),
+    });
+    await waitFor(() => expect(result.current[0]).toMatchObject({ label: "/a", isPath: true }));
+    act(() =>
+      useOpenRequestDraftsStore.getState().publish("r1", {
+        ...newRequestDraft(),
+        id: "r1",
+        name: "",
+        method: "GET",
+        url: "http://x/users/:id",
+        params: [{ id: "p", key: "id", value: "7", enabled: true, in: "path" }] as never,
+      }),
+    );
+    expect(result.current[0]).toMatchObject({ label: "/users/7", title: "GET /users/7" });
+    act(() => useOpenRequestDraftsStore.getState().withdraw("r1"));
+    expect(result.current[0]).toMatchObject({ label: "/a", title: "POST /a" });
   });
 });

@@ -9,6 +9,7 @@ import { RUN_KIND_LABELS, runDetailQuery } from "../../../services/query/run-que
 import { useInboxes, useMockServers } from "../../../services/query/service-queries";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSessionStore } from "../../../stores/session-store";
+import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
 import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord, RequestSummary } from "../../../types/records";
 import { tabTitle, type RunLike, type ServiceLike, type TabDescriptor } from "./tab-descriptors";
@@ -58,11 +59,27 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
   const runResults = useQueries({ queries: runIds.map((id) => runDetailQuery(api, id)) });
   const runData = runResults.map((result) => result.data);
   const runStamp = JSON.stringify(runData);
+  // Only the fields a title shows: typing a body or a script leaves the labels alone.
+  const draftStamp = useOpenRequestDraftsStore((state) =>
+    JSON.stringify(
+      requestIds.map((id) => {
+        const d = state.drafts.get(id);
+        return d ? [d.name, d.method, d.url, d.params, d.disableUrlEncoding] : null;
+      }),
+    ),
+  );
 
   return useMemo(() => {
+    const drafts = useOpenRequestDraftsStore.getState().drafts;
     const requests = new Map<string, RequestSummary>();
     requestData.forEach((request, i) => {
-      if (request) requests.set(requestIds[i]!, request);
+      if (!request) return;
+      // An open editor's name and URL, typed but not yet saved, title the tab.
+      const draft = drafts.get(requestIds[i]!);
+      requests.set(
+        requestIds[i]!,
+        draft ? { ...request, name: draft.name, method: draft.method, url: draft.url } : request,
+      );
     });
     const runs = new Map<string, RunLike>();
     runData.forEach((run, i) => {
@@ -78,7 +95,9 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
       requestPreviewUrl(
         resolver,
         summary,
-        queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id)),
+        (drafts.get(summary.id) as
+          Pick<RequestRecord, "url" | "params" | "disableUrlEncoding"> | undefined) ??
+          queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id)),
       );
     return tabTitle(tabs, {
       requests,
@@ -102,5 +121,6 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
     mocks,
     queryClient,
     runStamp,
+    draftStamp,
   ]);
 }

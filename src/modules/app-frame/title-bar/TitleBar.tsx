@@ -35,6 +35,7 @@ import { isDialogOpen } from "../workspace/dialog-watch";
 import { navigateHistory } from "../workspace/navigation";
 import { altKeyMenuTracker } from "./alt-key-menu";
 import { useEnvironmentMenuOpenStore } from "./environment-menu-store";
+import { openNewEnvironment } from "../../variables-screen/open-new-environment";
 import { HAS_CUSTOM_TITLEBAR, IS_DESKTOP, IS_MAC, IS_WINDOWS } from "./platform";
 
 const messageOf = (error: unknown): string => (error instanceof Error && error.message ? error.message : "");
@@ -174,7 +175,7 @@ export function EnvironmentSwitcher() {
     create.mutate(
       { name: "New Environment", variables: {} },
       {
-        onSuccess: () => useTabsStore.getState().openTab({ type: "variables", entityId: null }),
+        onSuccess: (record) => openNewEnvironment(record.id),
         onError: (error: unknown) => {
           const message = messageOf(error);
           showToast(

@@ -28,10 +28,18 @@ export function resetNavigationGuardForTests(): void {
   lastGesture = null;
 }
 
-/** Where Tab would enter the region: its first element in the tab order (the roving stop of a
- * toolbar or tab list), else its first focusable element. */
+/** Where a region is entered in place of its first stop: the main region at the open request's
+ * URL field, where work on a request starts (its breadcrumb comes first in the tab order). */
+const REGION_ENTRIES: Readonly<Record<string, string>> = { main: `#${REQUEST_URL_INPUT_ID}` };
+
+/** Where the region is entered: its named entry when it shows one, else where Tab would enter it:
+ * its first element in the tab order (the roving stop of a toolbar or tab list), else its first
+ * focusable element. */
 function regionTabStop(region: HTMLElement): HTMLElement | undefined {
   const focusable = focusableIn(region);
+  const entry = REGION_ENTRIES[region.dataset.appRegion ?? ""];
+  const named = entry ? region.querySelector<HTMLElement>(entry) : null;
+  if (named && focusable.includes(named)) return named;
   return focusable.find((element) => element.tabIndex >= 0) ?? focusable[0];
 }
 

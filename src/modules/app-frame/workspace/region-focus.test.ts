@@ -37,6 +37,27 @@ describe("focusAppRegion", () => {
     expect(visited).toEqual(["r2", "t2", "m1", "r2"]);
   });
 
+  it.each([
+    [
+      "at the open request's URL field",
+      `<nav aria-label="Request location"><a href="#x" id="crumb">Shop</a></nav><input id="request-url-input" />`,
+      "request-url-input",
+    ],
+    ["at its first stop while no request is open", `<button id="first">Browse</button>`, "first"],
+    [
+      "past a URL field that cannot take the focus",
+      `<button id="first">x</button><input id="request-url-input" disabled />`,
+      "first",
+    ],
+  ])("enters the main region %s", (_name, main, focused) => {
+    document.body.innerHTML = `
+      <nav data-app-region="rail"><button id="r">r</button></nav>
+      <main data-app-region="main">${main}</main>`;
+    document.getElementById("r")!.focus();
+    focusAppRegion(1);
+    expect(document.activeElement?.id).toBe(focused);
+  });
+
   it("answers false when no region takes the focus", () => {
     document.body.innerHTML = `<nav data-app-region="rail"></nav>`;
     expect(focusAppRegion(1)).toBe(false);

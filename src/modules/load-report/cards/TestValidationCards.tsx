@@ -16,6 +16,7 @@ import {
 import { ResultCard, countOf } from "./CardParts";
 import { SamplingNote } from "./ErrorSummaryCard";
 import { ScriptMessagesList } from "./ScriptMessagesList";
+import { cn } from "../../../components/kit/class-names";
 
 function Tile({ label, value, tone }: { label: string; value: ReactNode; tone?: string }) {
   return (
@@ -158,12 +159,7 @@ export function AssertionStats({
           {shownOf ? <p className="text-muted-foreground">{shownOf}</p> : null}
         </section>
       ) : null}
-      {validation && hasConsoleOutput(validation) ? (
-        <section className="flex flex-col gap-1">
-          <h4 className="text-muted-foreground">{`Console from the ${sampledReplayText(tested)}`}</h4>
-          <ScriptMessagesList element={validation} />
-        </section>
-      ) : null}
+      <SampledSourceNote source={validation} sampled={tested} />
     </ResultCard>
   );
 }
@@ -230,5 +226,24 @@ export function StoredStepDataWarning({
       <Code>maxRunsRetained</Code>
       {" setting is its expiry."}
     </Notice>
+  );
+}
+
+/** The console of an element's post-run replay over sampled responses; nothing when it wrote none. */
+export function SampledSourceNote({
+  source,
+  sampled,
+  className,
+}: {
+  source: unknown;
+  sampled?: number | null;
+  className?: string;
+}) {
+  if (!hasConsoleOutput(source)) return null;
+  return (
+    <section className={cn("flex flex-col gap-1", className)}>
+      <h4 className="text-muted-foreground">{`Console from the ${sampledReplayText(sampled)}`}</h4>
+      <ScriptMessagesList element={source} />
+    </section>
   );
 }

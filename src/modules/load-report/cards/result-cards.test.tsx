@@ -11,7 +11,12 @@ import { ErrorSummaryCard, errorTypeLabel, SamplingNote } from "./ErrorSummaryCa
 import { EventsCard } from "./RunEventsCards";
 import { ScriptMessagesList } from "./ScriptMessagesList";
 import { IterationCounters } from "./StepParts";
-import { AssertionStats, failuresShownText, testedCoverageText } from "./TestValidationCards";
+import {
+  AssertionStats,
+  failuresShownText,
+  SampledSourceNote,
+  testedCoverageText,
+} from "./TestValidationCards";
 
 const show = (element: ReactElement) => render(<TooltipProvider>{element}</TooltipProvider>);
 const text = () => document.body.textContent ?? "";
@@ -342,6 +347,27 @@ describe("elements, lifecycle and messages", () => {
     cleanup();
     show(<IterationCounters completed={1} abandoned={3} />);
     expect(screen.getByLabelText("Warning")).toBeTruthy();
+  });
+});
+
+describe("the sampled source's console", () => {
+  it.each([
+    ["no console", { console: [] }, 12, null],
+    [
+      "console lines",
+      { console: [{ level: "log", text: "hello" }] },
+      12,
+      "Console from the post-run replay over 12 sampled responses",
+    ],
+    [
+      "only dropped lines, with no count known",
+      { consoleDropped: 2 },
+      null,
+      "Console from the post-run replay of sampled responses",
+    ],
+  ])("with %s", (_name, source, sampled, heading) => {
+    const { container } = render(<SampledSourceNote source={source} sampled={sampled} />);
+    expect(container.querySelector("h4")?.textContent ?? null).toBe(heading);
   });
 });
 
