@@ -203,6 +203,12 @@ export default tseslint.config(
     },
   },
   {
+    // A function this long is a hub every feature edits: split it into records, hooks and views.
+    files: ["main/**", "shell/**", "engine/**", "src/**", "scripts/**"],
+    ignores: ["**/*.test.{ts,tsx}", "**/*.bench.ts", "**/test-support/**"],
+    rules: { "max-lines-per-function": ["error", { max: 300, skipBlankLines: true, skipComments: true }] },
+  },
+  {
     files: ["**/*.{ts,tsx,js,mjs}"],
     plugins: { layers: layersPlugin },
     rules: {
