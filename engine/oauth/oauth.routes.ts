@@ -124,10 +124,8 @@ export const oauthRoutes: RouteFamily = {
     router.on(ENGINE_ROUTES.oauth2AuthorizeStatus, (req) => json(attempts.status(req.params.id)));
     router.on(ENGINE_ROUTES.classifyOAuth2StepUp, async (req) => {
       const payload = req.input.body;
-      const challenges = Array.isArray(payload.wwwAuthenticate)
-        ? payload.wwwAuthenticate.filter((c): c is string => typeof c === "string")
-        : [];
-      return json(classifyStepUp(challenges, typeof payload.scope === "string" ? payload.scope : ""));
+      const given = payload.wwwAuthenticate ?? [];
+      return json(classifyStepUp(typeof given === "string" ? [given] : given, payload.scope ?? ""));
     });
     return () => attempts.close();
   },

@@ -175,6 +175,17 @@ describe("POST /oauth2/step-up", () => {
     const answer = await engine.call("POST", "/oauth2/step-up", { wwwAuthenticate: [challenge], scope });
     expect(answer.json()).toEqual(expected);
   });
+
+  it("refuses a challenge that is neither text nor a list of texts", async () => {
+    for (const wwwAuthenticate of [5, [1], { a: 1 }]) {
+      const answer = await engine.call("POST", "/oauth2/step-up", { wwwAuthenticate });
+      expect([answer.status, answer.json().error.message]).toEqual([
+        400,
+        'Send the response\'s WWW-Authenticate values as text or a list of texts in "wwwAuthenticate", and the token\'s scope as text in "scope".',
+      ]);
+    }
+    expect((await engine.call("POST", "/oauth2/step-up", {})).json()).toMatchObject({ stepUp: false });
+  });
 });
 
 describe("sign-in attempts", () => {
