@@ -25,7 +25,7 @@ export const NODE_ENTRIES = [
   { src: "engine/runs/load/load-worker.ts", out: "dist/engine/load-worker.js", bin: false },
   // The workers of the script pool and of large imports, loaded from beside the engine bundle.
   { src: "engine/scripting/script-worker.ts", out: "dist/engine/script-worker.js", bin: false },
-  { src: "engine/imports/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
+  { src: "engine/app/import-worker.ts", out: "dist/engine/import-worker.js", bin: false },
   // The threads that copy the workspace for a backup and move its log into the database file.
   { src: "engine/workspace/backup-worker.ts", out: "dist/engine/backup-worker.js", bin: false },
   { src: "engine/store/checkpoint-worker.ts", out: "dist/engine/checkpoint-worker.js", bin: false },

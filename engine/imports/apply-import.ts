@@ -8,7 +8,7 @@ import { EXAMPLE } from "../records/examples.routes";
 import type { RecordStore } from "../records/record-store";
 import { createRow } from "../records/record-writes";
 import { REQUEST } from "../records/requests.routes";
-import { baselineOf, type SpecStore } from "../specs/spec-store";
+import { baselineOf, type SpecStore } from "../records/spec-store";
 
 type Obj = Record<string, unknown>;
 

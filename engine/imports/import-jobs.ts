@@ -4,7 +4,7 @@ import type { ChangeEvent } from "../changes/change-feed";
 import { badRequest } from "../http/errors";
 import { cleanJson } from "../http/clean-json";
 import { recordStore } from "../records/record-store";
-import { specStore } from "../specs/spec-store";
+import { specStore } from "../records/spec-store";
 import { applyImportBatch } from "./apply-import";
 import { readDocument } from "./document-reader";
 import { parseImportText } from "./formats";

@@ -8,7 +8,7 @@ import type { BodyInput } from "../../src/lib/contract/routes/route-kit";
 import { streamHeaders } from "../http/server";
 import type { ImportJob } from "./import-jobs";
 import type { ParseOptions } from "./import-result";
-import { runJob, sendJsonText } from "./import-runner";
+import { runJob, sendJsonText } from "../app/document-runner";
 import { applyMcpSelection, mcpImportResult, mcpMatches, mcpSelectOf, storedMcpToken } from "./mcp-import";
 import { listMcpServer, mcpServerRequestOf, type McpServerRequest } from "./mcp-listing";
 import { recordStore } from "../records/record-store";

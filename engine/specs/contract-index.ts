@@ -3,7 +3,7 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";
 import { operationKey, readSpecDocument } from "./spec-operations";
-import type { SpecStore } from "./spec-store";
+import type { SpecStore } from "../records/spec-store";
 import { perDatabase } from "../store/per-database";
 import {
   compileResponseSchema,

@@ -1,9 +1,9 @@
 import type { Database } from "better-sqlite3";
 import type { JobOutcome } from "../imports/import-jobs";
-import { runJob } from "../imports/import-runner";
+import { runJob } from "../app/document-runner";
 import type { Logger } from "../log/engine-logger";
 import { indexAhead } from "./contract-index";
-import { specStore } from "./spec-store";
+import { specStore } from "../records/spec-store";
 
 // A document just bound is indexed at once, its text parsed by the document jobs (a worker thread
 // past their inline size), so the first send from the collection finds it ready instead of parsing

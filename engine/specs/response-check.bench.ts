@@ -5,7 +5,7 @@ import { ratioLine } from "../../test-support/bench-kit";
 import { RECORD_MIGRATIONS, recordStore, type StoredRow } from "../records/record-store";
 import { runMigrations } from "../store/migrations";
 import { validateSend } from "./response-check";
-import { SPEC_MIGRATIONS, specStore } from "./spec-store";
+import { SPEC_MIGRATIONS, specStore } from "../records/spec-store";
 import { petShopContract } from "./test-support/contract-fixture";
 
 // What the schema check adds to a send. An unbound request must cost next to nothing: the anchor

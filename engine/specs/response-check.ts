@@ -15,7 +15,7 @@ import {
   type IndexedOperation,
 } from "./contract-index";
 import { failureOf } from "./response-schema";
-import { specStore } from "./spec-store";
+import { specStore } from "../records/spec-store";
 
 export type { ResponseValidation };
 export type UncheckedReason = SchemaUncheckedReason;

@@ -5,7 +5,7 @@ import { descendantCollections, Trash } from "../records/trash";
 import { comparable, displayValue, sameField } from "./field-compare";
 import { draftsOf, type Draft } from "./spec-drafts";
 import { describeDocument, operationKey, readSpecDocument, type Operation } from "./spec-operations";
-import { SPEC_FIELDS, specHash, type SpecStore } from "./spec-store";
+import { SPEC_FIELDS, specHash, type SpecStore } from "../records/spec-store";
 
 type Obj = Record<string, unknown>;
 

@@ -18,7 +18,7 @@ import {
   type WriteCounts,
 } from "./openapi-writer";
 import { describeDocument, operationKey, readSpecDocument } from "./spec-operations";
-import type { SpecStore } from "./spec-store";
+import type { SpecStore } from "../records/spec-store";
 import { parsedOrText } from "../imports/plain-values";
 import { SecurityWriter } from "./openapi-security";
 

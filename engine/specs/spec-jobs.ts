@@ -9,7 +9,7 @@ import { descendantCollections } from "../records/trash";
 import { diffCollection } from "./spec-diff";
 import { exportSpec } from "./spec-export";
 import { describeDocument, matchOperations, readSpecDocument, stampOf } from "./spec-operations";
-import { specStore } from "./spec-store";
+import { specStore } from "../records/spec-store";
 import { applySync, safePlan } from "./spec-sync";
 
 type Obj = Record<string, unknown>;

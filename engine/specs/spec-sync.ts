@@ -10,7 +10,7 @@ import { REQUEST } from "../records/requests.routes";
 import { Trash } from "../records/trash";
 import type { DiffWork } from "./spec-diff";
 import { operationKey } from "./spec-operations";
-import { baselineOf, SPEC_FIELDS, type SpecStore } from "./spec-store";
+import { baselineOf, SPEC_FIELDS, type SpecStore } from "../records/spec-store";
 
 type Obj = Record<string, unknown>;
 

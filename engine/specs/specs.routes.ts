@@ -3,12 +3,12 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json, type RouteRequest, type STREAMED } from "../http/router";
-import { runJob, sendJsonText } from "../imports/import-runner";
+import { runJob, sendJsonText } from "../app/document-runner";
 import { idParam } from "../records/record-kit";
 import { recordStore } from "../records/record-store";
 import { requestRefs, specBody, subtree, type SpecJob } from "./spec-jobs";
 import { matchOperations, readSpecDocument, type Operation } from "./spec-operations";
-import { SPEC_MIGRATIONS, specStore } from "./spec-store";
+import { SPEC_MIGRATIONS, specStore } from "../records/spec-store";
 import { indexBoundAhead } from "./contract-warmup";
 
 const operationsOf = (value: unknown): Operation[] => {

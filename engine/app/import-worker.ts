@@ -6,7 +6,7 @@ import { parentPort, workerData } from "node:worker_threads";
 import { checkElementConfig } from "../elements/element-check";
 import { HttpError } from "../http/errors";
 import { setElementConfigCheck } from "../records/elements";
-import { runDocumentJob, type DocumentJob } from "./import-runner";
+import { runDocumentJob, type DocumentJob } from "./document-runner";
 
 const { dbPath } = workerData as { dbPath: string };
 // Elements are checked here exactly as the engine's own thread checks them.

@@ -5,7 +5,7 @@ import type { Logger } from "../log/engine-logger";
 import { STREAMED, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
 import { runSpecJob, type SpecJob } from "../specs/spec-jobs";
-import { runImportJob, type ImportJob, type JobOutcome } from "./import-jobs";
+import { runImportJob, type ImportJob, type JobOutcome } from "../imports/import-jobs";
 
 /** Work over a whole document: an import, or a spec read against the workspace. */
 export type DocumentJob = ImportJob | SpecJob;
