@@ -79,8 +79,8 @@ export function HostCookiesBody({ tab }: { tab: Tab }) {
   return (
     <div className="flex flex-col gap-2 px-3 pb-2 text-xs">
       <p className="text-muted-foreground">
-        Cookies for <span className="font-mono text-foreground">{host}</span>. The engine picks the ones that
-        match the URL when it sends - the response&apos;s raw request view shows the exact{" "}
+        Cookies for <span className="font-mono text-foreground">{host}</span>. The engine decides what is
+        finally attached - the response&apos;s raw request view shows the exact{" "}
         <span className="font-mono">Cookie</span> line that was sent.
       </p>
       {matches.length === 0 ? (
