@@ -11,6 +11,8 @@ export interface LoadPlan {
   /** Sending window (constant modes, ramp total) or give-up time (capacity); null in iterations mode. */
   durationMs: number | null;
   targetRps: number | null;
+  /** The ceiling on the whole run's sent rate, every mode; null when uncapped. */
+  maxRps: number | null;
   maxInFlight: number | null;
   concurrency: number | null;
   iterations: number | null;
@@ -44,6 +46,7 @@ export function loadPlanOf(body: LoadStartBody): LoadPlan {
     mode,
     durationMs: msOf(body.duration),
     targetRps: body.targetRps ?? (body.rps as number | null | undefined) ?? null,
+    maxRps: body.maxRps ?? null,
     maxInFlight: body.maxInFlight ?? null,
     concurrency: body.concurrency ?? null,
     iterations: body.iterations ?? null,
@@ -137,6 +140,7 @@ export function configurationOf(body: LoadStartBody, plan: LoadPlan): Record<str
   const out: Record<string, unknown> = { mode: plan.mode };
   for (const key of keep) if (body[key] !== undefined) out[key] = body[key];
   if (plan.targetRps !== null) out.targetRps = plan.targetRps;
+  if (plan.maxRps !== null) out.maxRps = plan.maxRps;
   if (plan.maxInFlight !== null) out.maxInFlight = plan.maxInFlight;
   if (plan.concurrency !== null) out.concurrency = plan.concurrency;
   if (plan.iterations !== null) out.iterations = plan.iterations;

@@ -325,6 +325,24 @@ function rateControlSection(view: ReportView, spans: Spans) {
   };
 }
 
+/** Where the run's rate cap held the generator back: how many requests waited, how long, in which seconds. */
+function rateCapSection(view: ReportView, spans: Spans) {
+  const { maxRps } = view.input.plan;
+  if (maxRps === null) return {};
+  const t = view.tally.total;
+  const seconds = view.tally.cappedSeconds();
+  return {
+    rateCap: {
+      maxRps,
+      sendRate: round(t.sent / spans.sendingSeconds, 2),
+      held: seconds.length > 0,
+      heldRequests: t.capHeld,
+      heldMs: round(t.capHeldMs, 1),
+      heldSeconds: seconds,
+    },
+  };
+}
+
 /** The run's report, from its tally, its checks, its replayed scripts and its teardown. */
 export function buildLoadReport(
   view: ReportView,
@@ -368,6 +386,7 @@ export function buildLoadReport(
     statusCodes: { ...t.statusCodes },
     errors: errorsSection(tally, mcp),
     ...rateControlSection(view, spans),
+    ...rateCapSection(view, spans),
     ...(capacity ? { capacity } : {}),
     ...(input.scenario ? { scenario: scenarioSection(view) } : {}),
     ...(checks.elements.length > 0 ? { elements: checks.elements } : {}),

@@ -1,3 +1,4 @@
+import { hostname } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   readEvents,
@@ -14,6 +15,8 @@ let target: LoopbackTarget;
 /** A second origin, for redirects that leave the first. */
 let elsewhere: LoopbackTarget;
 let counter = 0;
+/** When each request to /capped arrived, by the target's clock. */
+const cappedArrivals: number[] = [];
 let inFlight = 0;
 const held = new Set<() => void>();
 
@@ -40,7 +43,10 @@ beforeAll(async () => {
       }, delay);
       res.on("close", () => clearTimeout(t));
     };
-    if (url.pathname === "/mixed") {
+    if (url.pathname === "/capped") {
+      cappedArrivals.push(performance.now());
+      reply(200, 0);
+    } else if (url.pathname === "/mixed") {
       // Every 100 requests: 10 at 50 ms, the rest at 5 ms; 2 answer 503.
       const n = counter++ % 100;
       reply(n < 2 ? 503 : 200, n % 10 === 5 ? 50 : 5);
@@ -221,6 +227,67 @@ describe("constant-rate load test", () => {
     const worst = Math.max(...all.data.map((f: Loose) => f.secondP99Ms ?? 0));
     expect(Math.max(...folded.data.map((f: Loose) => f.secondP99Ms ?? 0))).toBe(worst);
   });
+});
+
+describe("the rate cap", () => {
+  /** Requests per second at the target between its first and last arrival of one run. */
+  const rateAtTarget = () => {
+    const span = (cappedArrivals.at(-1)! - cappedArrivals[0]) / 1000;
+    return (cappedArrivals.length - 1) / span;
+  };
+
+  it("paces 50 closed-loop users under the cap, across threads, and says where it held", async () => {
+    cappedArrivals.length = 0;
+    const runId = await start({
+      url: `${target.url}/capped`,
+      mode: "constant_concurrency",
+      concurrency: 50,
+      duration: "3s",
+      maxRps: 200,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    // Uncapped, 50 users on an instant answer send thousands a second.
+    expect(rateAtTarget()).toBeGreaterThan(180);
+    expect(rateAtTarget()).toBeLessThan(220);
+    expect(report.summary.requestsSent).toBe(cappedArrivals.length);
+    expect(report.rateCap).toMatchObject({ maxRps: 200, held: true });
+    expect(report.rateCap.heldRequests).toBeGreaterThan(cappedArrivals.length / 2);
+    expect(report.rateCap.heldSeconds).toEqual(expect.arrayContaining([0, 1, 2]));
+    expect(report.metadata.configuration.maxRps).toBe(200);
+  }, 20_000);
+
+  it.each([
+    ["iterations", { mode: "iterations", concurrency: 8, iterations: 60 }],
+    [
+      "ramp_up",
+      { mode: "ramp_up", concurrency: 20, startConcurrency: 10, duration: "2s", rampUpDuration: "1s" },
+    ],
+  ])(
+    "holds a %s run under the cap too",
+    async (_mode, shape) => {
+      cappedArrivals.length = 0;
+      const runId = await start({ url: `${target.url}/capped`, maxRps: 40, ...shape });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+      expect(cappedArrivals.length).toBeGreaterThan(30);
+      expect(rateAtTarget()).toBeLessThan(44);
+    },
+    20_000,
+  );
+
+  it("leaves an uncapped run out of the section", async () => {
+    cappedArrivals.length = 0;
+    const runId = await start({
+      url: `${target.url}/capped`,
+      mode: "iterations",
+      concurrency: 4,
+      iterations: 400,
+    });
+    await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 15_000 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(cappedArrivals.length).toBe(400);
+    expect(report.rateCap).toBeUndefined();
+  }, 20_000);
 });
 
 describe("requests in flight in the open loop", () => {
@@ -1252,5 +1319,18 @@ describe("start refusals", () => {
     const answer = await engine.call("POST", "/runs", { url, ...body });
     expect(answer.status).toBe(400);
     expect(answer.json().error.message).toMatch(message);
+  });
+
+  it("refuses a name that resolves to this machine at the engine's own port, by the address dialled", async () => {
+    const answer = await engine.call("POST", "/runs", {
+      url: `http://${hostname()}:${engine.port}/x`,
+      mode: "iterations",
+      concurrency: 1,
+      iterations: 1,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.json().error.message).toBe(
+      `Zelk doesn't send requests to port ${engine.port} on this machine, because Zelk itself listens there. Point the request at another port.`,
+    );
   });
 });

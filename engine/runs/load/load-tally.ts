@@ -109,6 +109,13 @@ export class LoadTally {
     };
   }
 
+  /** The seconds in which the rate cap held a request back, in order. */
+  cappedSeconds(): number[] {
+    const out: number[] = [];
+    for (const [s, merged] of this.seconds) if (merged.report.capHeld > 0) out.push(s);
+    return out.sort((a, b) => a - b);
+  }
+
   /** Completions in the seconds before `second`. */
   completedBefore(second: number): number {
     let n = 0;

@@ -57,6 +57,8 @@ export function workerInitOf(
           maxInFlight: share(maxInFlight, count, i) || 1,
         }
       : null,
+    // Split as the open loop splits its target, so the threads together stay under the cap.
+    maxRps: plan.maxRps === null ? null : plan.maxRps / count,
     users: open ? 0 : share(at.users, count, i),
     connections: open ? Math.max(1, share(maxInFlight, count, i)) : Math.max(1, share(peakUsers, count, i)),
     timeoutMs: input.timeoutMs,

@@ -901,6 +901,24 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
 }
 
 let targetUsers = init.users;
+
+// The rate cap, as a bucket that holds no burst: each request takes the next free slot of this
+// thread's share, so the threads together never send faster than the cap.
+const capIntervalMs = init.maxRps ? 1000 / init.maxRps : 0;
+let capNextAt = 0;
+
+/** Waits for the cap's next slot; uncapped (or on time) it costs no wait. */
+function underCap(): Promise<void> | void {
+  if (capIntervalMs === 0) return;
+  const now = performance.now();
+  const at = Math.max(now, capNextAt);
+  capNextAt = at + capIntervalMs;
+  if (at - now < 0.5) return;
+  const b = bucket(secondOf(now)).report;
+  b.capHeld += 1;
+  b.capHeldMs += at - now;
+  return pause(at - now);
+}
 const running = new Map<number, Promise<void>>();
 
 function claimIteration(): boolean {
@@ -925,6 +943,9 @@ async function userLoop(id: number): Promise<void> {
       }
       const waiting = waitTimers(0, id);
       if (waiting) await waiting;
+      if (sendingStopped) break;
+      const capped = underCap();
+      if (capped) await capped;
       if (sendingStopped) break;
       const state = init.inline[0] ? userState(id) : undefined;
       const { retryAfterMs } = await sendOne(performance.now(), false, undefined, state);
@@ -994,6 +1015,8 @@ async function walkSequence(
   for (let index = 0; index < sequence.length; index++) {
     const waiting = waitTimers(index, user);
     if (waiting) await waiting;
+    const capped = underCap();
+    if (capped) await capped;
     if (sendingStopped) {
       bucket(secondOf(performance.now())).report.passesAbandoned += 1;
       return;

@@ -1,3 +1,5 @@
+import { lookup } from "node:dns/promises";
+import { isIP } from "node:net";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { badRequest, HttpError } from "../../http/errors";
 import {
@@ -39,6 +41,8 @@ export class LoadRequestRefusal extends Error {
   }
 }
 
+const portOf = (url: URL) => Number(url.port || (url.protocol === "https:" ? 443 : 80));
+
 const UNRESOLVED = /\{\{[^{}]+\}\}/;
 
 /** The URL a load request may go to: http or https, allowed by the target policy, never the app's own ports. */
@@ -61,13 +65,30 @@ export function loadUrlOf(text: string, ctx: WireContext): URL {
     );
   const refusal = targetRefusal(ctx.targetPolicy, url.href);
   if (refusal) throw new LoadRequestRefusal(refusal.code, refusal.message, "invalid_url");
-  const own = ownPortRefusal(
-    url.hostname,
-    Number(url.port || (url.protocol === "https:" ? 443 : 80)),
-    ctx.ownPorts,
-  );
+  const own = ownPortRefusal(url.hostname, portOf(url), ctx.ownPorts);
   if (own) throw new LoadRequestRefusal("invalid_url", own.message, "invalid_url");
   return url;
+}
+
+/**
+ * Refuses a URL whose name resolves to this machine at one of the app's own ports: the name alone
+ * passed, but the address dialled is what a send is judged by. Only a name at one of those ports is
+ * looked up; one that doesn't resolve is left to fail on its sends.
+ */
+export async function refuseOwnAddress(url: URL, ctx: WireContext): Promise<void> {
+  const port = portOf(url);
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  if (!ctx.ownPorts.includes(port) || isIP(host) !== 0) return;
+  let addresses: { address: string }[];
+  try {
+    addresses = await lookup(host, { all: true });
+  } catch {
+    return;
+  }
+  for (const { address } of addresses) {
+    const own = ownPortRefusal(address, port, ctx.ownPorts);
+    if (own) throw new LoadRequestRefusal("invalid_url", own.message, "invalid_url");
+  }
 }
 
 /** The wire form of a bound request whose auth and body are already worked out. */
@@ -195,6 +216,7 @@ export async function prepareRequest(
   try {
     const bound = boundForLoad(spec, row, rewrite);
     const url = loadUrlOf(bound.url, ctx);
+    await refuseOwnAddress(url, ctx);
     // An OAuth 2.0 token is fetched (or taken from the cache) once, when the test starts.
     const auth = await authForLoad(bound, url, ctx);
     return wireRequest(bound, url, auth, await bodyForLoad(bound, ctx.files), ctx.version);

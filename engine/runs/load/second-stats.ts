@@ -81,6 +81,9 @@ export interface SecondReport {
   dropped: number;
   skipped: number;
   stalledMs: number;
+  /** Requests the rate cap held back before they went out, and for how long in all. */
+  capHeld: number;
+  capHeldMs: number;
   bytesSent: number;
   bytesReceived: number;
   statusCodes: Record<string, number>;
@@ -137,6 +140,8 @@ export const emptySecond = (second: number): SecondReport => ({
   dropped: 0,
   skipped: 0,
   stalledMs: 0,
+  capHeld: 0,
+  capHeldMs: 0,
   bytesSent: 0,
   bytesReceived: 0,
   statusCodes: {},
@@ -184,6 +189,8 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.dropped += from.dropped;
   into.skipped += from.skipped;
   into.stalledMs += from.stalledMs;
+  into.capHeld += from.capHeld;
+  into.capHeldMs += from.capHeldMs;
   into.bytesSent += from.bytesSent;
   into.bytesReceived += from.bytesReceived;
   addCounts(into.statusCodes, from.statusCodes);

@@ -97,6 +97,8 @@ export interface WorkerInit {
     offsetMs: number;
     maxInFlight: number;
   } | null;
+  /** This thread's share of the run's rate cap in requests per second; null when uncapped. */
+  maxRps: number | null;
   /** Closed loop: the users this worker starts with. */
   users: number;
   connections: number;

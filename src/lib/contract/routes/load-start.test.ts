@@ -79,6 +79,22 @@ describe("load start body", () => {
     expect(refusal({ ...users, concurrency: null, duration: "", elements: "all" })).toBeNull();
   });
 
+  it("takes a rate cap in every mode and refuses a target above it", () => {
+    for (const body of [users, rps, { mode: "iterations", concurrency: 2, iterations: 9 }])
+      expect(refusal({ ...body, maxRps: 10 })).toBeNull();
+    expect(refusal({ ...users, maxRps: "fast" })).toBe("maxRps must be a number of requests per second.");
+    expect(refusal({ ...users, maxRps: 0 })).toBe(
+      "maxRps must be from 1 to 1000000; 0 is outside that range. Change it and start the run again.",
+    );
+    expect(refusal({ ...rps, targetRps: 11, maxRps: 10 })).toBe(
+      "targetRps (11) is above the run's rate cap of 10 req/s. Lower targetRps to 10 or less.",
+    );
+    // The older name is held to the cap too.
+    expect(refusal({ mode: "constant_rps", rps: 11, duration: "10s", maxRps: 10 })).toMatch(
+      /above the run's rate cap/,
+    );
+  });
+
   it("keeps the request it carries as sent", () => {
     const body = { ...users, url: "http://127.0.0.1/", headers: [{ name: "A", value: "1" }], duration: "2m" };
     expect(loadStartBodySchema.parse(body)).toEqual(body);

@@ -127,6 +127,8 @@ const runFields = z
   .looseObject({
     mode: z.enum(MODES),
     targetRps: RATE("targetRps"),
+    // A ceiling on the run's whole sent rate, whatever its mode; the generator paces under it.
+    maxRps: RATE("maxRps"),
     // The older name of targetRps, read only where targetRps is left out.
     rps: z.unknown().optional(),
     duration: duration("duration", LOAD_BOUNDS.durationS),
@@ -176,6 +178,13 @@ const runFields = z
     };
     if (body.targetRps === null || body.targetRps === undefined)
       judge("rps", RATE(body.targetRps === null ? "targetRps" : "rps"), body.rps);
+    const rate = body.targetRps ?? body.rps;
+    if (present(body.maxRps) && typeof rate === "number" && rate > (body.maxRps as number))
+      ctx.addIssue({
+        code: "custom",
+        path: ["targetRps"],
+        message: `targetRps (${rate}) is above the run's rate cap of ${body.maxRps as number} req/s. Lower targetRps to ${body.maxRps as number} or less.`,
+      });
     if (body.retryAfterBackoff === true && body.mode !== "constant_rps")
       judge(
         "retryAfterMaxMs",
