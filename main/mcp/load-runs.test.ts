@@ -332,6 +332,45 @@ describe("start_load_run", () => {
     }
   }, 60_000);
 
+  it("passes the agents' rate cap with every mode, and the engine holds closed-loop users under it", async () => {
+    const arrivals: number[] = [];
+    const counted = await listenOnLoopback(
+      createServer((_req, res) => {
+        arrivals.push(performance.now());
+        res.end("ok");
+      }),
+    );
+    const collection = await ws.direct.createCollection({ name: "Capped" });
+    for (let i = 0; i < 2; i += 1)
+      await ws.direct.createRequest({
+        collectionId: collection.id,
+        name: `C${i}`,
+        method: "GET",
+        url: `${counted.url}/c${i}`,
+        order: i,
+      });
+    const session = await ws.session({ ...SAFETY, maxRps: 40 });
+    const sentBody = () => ws.sent.filter((s) => s.line === "POST /runs").at(-1)?.body as any;
+    try {
+      for (const args of [
+        { url: `${counted.url}/one`, mode: "constant_concurrency", concurrency: 20, duration: "2s" },
+        { scenario: { collectionId: collection.id }, mode: "iterations", concurrency: 10, iterations: 30 },
+      ]) {
+        arrivals.length = 0;
+        const started = await session.call("start_load_run", { ...args, confirmed: true });
+        expect(started.isError, started.content[0].text).toBeUndefined();
+        expect(sentBody()).toMatchObject({ mode: args.mode, maxRps: 40 });
+        await untilRunTerminal(session, started.structuredContent!.runId);
+        const rate = (arrivals.length - 1) / ((arrivals.at(-1)! - arrivals[0]) / 1000);
+        expect(arrivals.length).toBeGreaterThan(30);
+        expect(rate).toBeLessThan(44);
+      }
+    } finally {
+      await session.close();
+      await counted.close();
+    }
+  }, 60_000);
+
   it("binds {{$vu}} and {{$iteration}} as its description says: user 1 and the submission index", async () => {
     const paths: string[] = [];
     const seen = await listenOnLoopback(

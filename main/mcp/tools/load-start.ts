@@ -36,7 +36,9 @@ export async function confirmAndStartLoad(
   if (gate) return gate;
   let started: unknown;
   try {
-    started = await ctx.client.startRun(asMcpSend(plan.payload, ctx), signal);
+    // The agents' rate cap goes with every mode: the engine paces closed-loop users under it too.
+    const payload = { ...plan.payload, maxRps: ctx.config.maxRps };
+    started = await ctx.client.startRun(asMcpSend(payload, ctx), signal);
   } catch (err) {
     return engineErrorResult(err, ctx);
   }

@@ -92,7 +92,7 @@ function description(config: McpSafetyConfig): string {
   return (
     [
       "Start a load test against a URL or a saved request.",
-      "It is guarded: the host must be on the MCP allowlist, and the rate, `concurrency` and duration must be within Zelk's caps.",
+      "It is guarded: the host must be on the MCP allowlist, and the rate, `concurrency` and duration must be within Zelk's caps; the engine paces every mode under the `maxRps` cap, closed-loop users too, and the report's `rateCap` says where the cap held the rate.",
       "Variables resolve against the environment and, with a collectionId, its chain; an `auth` block authenticates the load engine-side; a `postRequestScript` validates sampled responses.",
       agentScriptGateSentence("`postRequestScript` or `tests`"),
       "`scenario` replaces `url`/`requestId` to load a collection's ordered sequence: `concurrency` then means virtual users, each walking the plan with its own cookies and every step's stored scripts, and only constant_concurrency, ramp_up and iterations can drive it.",
