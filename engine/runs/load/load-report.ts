@@ -325,20 +325,20 @@ function rateControlSection(view: ReportView, spans: Spans) {
   };
 }
 
-/** Where the run's rate cap held the generator back: how many requests waited, how long, in which seconds. */
+/** Where the run's rate cap held the generator back: how many requests waited, how long, in which seconds of the load. */
 function rateCapSection(view: ReportView, spans: Spans) {
   const { maxRps } = view.input.plan;
   if (maxRps === null) return {};
   const t = view.tally.total;
-  const seconds = view.tally.cappedSeconds();
+  const heldSpans = view.tally.cappedSpans();
   return {
     rateCap: {
       maxRps,
       sendRate: round(t.sent / spans.sendingSeconds, 2),
-      held: seconds.length > 0,
+      held: heldSpans.length > 0,
       heldRequests: t.capHeld,
       heldMs: round(t.capHeldMs, 1),
-      heldSeconds: seconds,
+      heldSeconds: heldSpans,
     },
   };
 }

@@ -253,18 +253,20 @@ describe("the rate cap", () => {
     expect(report.summary.requestsSent).toBe(cappedArrivals.length);
     expect(report.rateCap).toMatchObject({ maxRps: 200, held: true });
     expect(report.rateCap.heldRequests).toBeGreaterThan(cappedArrivals.length / 2);
-    expect(report.rateCap.heldSeconds).toEqual(expect.arrayContaining([0, 1, 2]));
+    // Held from the first second on, through the sending window.
+    expect(report.rateCap.heldSeconds[0]).toMatchObject({ from: 0 });
+    expect(report.rateCap.heldSeconds[0].to).toBeGreaterThanOrEqual(2);
     expect(report.metadata.configuration.maxRps).toBe(200);
   }, 20_000);
 
   it.each([
-    ["iterations", { mode: "iterations", concurrency: 8, iterations: 60 }],
+    ["an iterations run", { mode: "iterations", concurrency: 8, iterations: 60 }],
     [
-      "ramp_up",
+      "a ramp_up run",
       { mode: "ramp_up", concurrency: 20, startConcurrency: 10, duration: "2s", rampUpDuration: "1s" },
     ],
   ])(
-    "holds a %s run under the cap too",
+    "holds %s under the cap too",
     async (_mode, shape) => {
       cappedArrivals.length = 0;
       const runId = await start({ url: `${target.url}/capped`, maxRps: 40, ...shape });

@@ -109,11 +109,16 @@ export class LoadTally {
     };
   }
 
-  /** The seconds in which the rate cap held a request back, in order. */
-  cappedSeconds(): number[] {
-    const out: number[] = [];
-    for (const [s, merged] of this.seconds) if (merged.report.capHeld > 0) out.push(s);
-    return out.sort((a, b) => a - b);
+  /** The stretches of seconds (first to last, inclusive) in which the rate cap held a request back. */
+  cappedSpans(): { from: number; to: number }[] {
+    const held = [...this.seconds].filter(([, m]) => m.report.capHeld > 0).map(([s]) => s);
+    const spans: { from: number; to: number }[] = [];
+    for (const s of held.sort((a, b) => a - b)) {
+      const last = spans.at(-1);
+      if (last && last.to === s - 1) last.to = s;
+      else spans.push({ from: s, to: s });
+    }
+    return spans;
   }
 
   /** Completions in the seconds before `second`. */
