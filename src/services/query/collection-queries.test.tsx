@@ -85,6 +85,21 @@ describe("summaries", () => {
     await waitFor(() => expect(result.current.data?.c1).toHaveLength(1));
   });
 
+  it("holds the collections list back until the watched engine has answered its health check", async () => {
+    resetEngineStatusForTests();
+    const listCollections = vi.fn(async () => [collection("c1", 0)]);
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.health.status, null);
+    const { result } = renderHook(() => useCollections(), {
+      wrapper: queryWrapper(client, fakeEngineApi({ listCollections })),
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(listCollections).not.toHaveBeenCalled();
+    act(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+    await waitFor(() => expect(result.current.data).toHaveLength(1));
+    expect(listCollections).toHaveBeenCalledOnce();
+  });
+
   it("takes a collection's list from the all-request prefetch while that is being fetched", async () => {
     let answer: (value: RequestSummary[]) => void = () => undefined;
     const listRequestSummaries = vi.fn((filter?: { collectionId?: string }) =>

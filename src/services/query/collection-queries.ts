@@ -132,11 +132,22 @@ export function replaceCollection(queryClient: QueryClient, record: CollectionRe
 
 // ---------- queries
 
+/**
+ * Where the page watches the engine's health, the collections list waits for its first answer:
+ * a large workspace's list must not queue ahead of it in the engine at start.
+ */
+function useHealthAnsweredFirst(): boolean {
+  const queryClient = useQueryClient();
+  const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
+  return engineAnswered || queryClient.getQueryState(QueryKeys.health.status) === undefined;
+}
+
 export function useCollections() {
   const api = useEngineApi();
   return useQuery({
     queryKey: QueryKeys.collections.list,
     queryFn: () => api.listCollections().then(sortCollections),
+    enabled: useHealthAnsweredFirst(),
   });
 }
 
