@@ -190,12 +190,17 @@ function allRequestsQuery(queryClient: QueryClient, api: EngineApi, enabled: boo
  * Every request's summary, read once the engine has answered its health check:
  * the whole list must never queue ahead of the first health answer at start.
  */
-export function useAllRequestSummaries() {
+function useAllRequestsQuery() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
   const query = useQuery(allRequestsQuery(queryClient, api, engineAnswered));
   useEffect(() => watchRequestSummaryLists(queryClient, api), [queryClient, api]);
+  return query;
+}
+
+export function useAllRequestSummaries() {
+  const query = useAllRequestsQuery();
   const collections = useCollections().data ?? EMPTY_COLLECTIONS;
   return { ...query, collections };
 }
@@ -205,12 +210,7 @@ export function useAllRequestSummaries() {
  * show every collection: one read at start instead of one per collection.
  */
 export function useWorkspaceRequestSummaries(): Record<string, RequestSummary[]> {
-  const api = useEngineApi();
-  const queryClient = useQueryClient();
-  const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
-  const { data } = useQuery(allRequestsQuery(queryClient, api, engineAnswered));
-  useEffect(() => watchRequestSummaryLists(queryClient, api), [queryClient, api]);
-  return data ?? EMPTY_SUMMARIES;
+  return useAllRequestsQuery().data ?? EMPTY_SUMMARIES;
 }
 
 /** Beyond this many lists invalidated at once, one whole-workspace read is cheaper. */
