@@ -19,6 +19,15 @@ export async function seededWorkspace(collections: number, perCollection: number
   await http(first.port, ENGINE_ROUTES.shutdown.method, enginePath(ENGINE_ROUTES.shutdown));
   await first.exited;
   const dbPath = join(first.dataDir, "db", "zelk.db");
+  const collectionIds = seedWorkspaceDatabase(dbPath, collections, perCollection);
+  return { engine: await startEngineProcess({ dataDir: first.dataDir }), dbPath, collectionIds };
+}
+
+/**
+ * Writes `collections` collections of `perCollection` requests each straight into a migrated
+ * database that no engine holds open; answers the collections' ids.
+ */
+export function seedWorkspaceDatabase(dbPath: string, collections: number, perCollection: number): string[] {
   const db = new BetterSqlite3(dbPath);
   const store = new RecordStore(db);
   const collectionIds: string[] = [];
@@ -67,5 +76,5 @@ export async function seededWorkspace(collections: number, perCollection: number
     }
   });
   db.close();
-  return { engine: await startEngineProcess({ dataDir: first.dataDir }), dbPath, collectionIds };
+  return collectionIds;
 }

@@ -17,7 +17,7 @@ import {
   type TreeEntity,
 } from "../../lib/collections/tree-rows";
 import { dropLineBeside } from "../../lib/collections/tree-window";
-import { useCollections, useRequestSummariesFor } from "../../services/query/collection-queries";
+import { useCollections, useWorkspaceRequestSummaries } from "../../services/query/collection-queries";
 import { useImportDialogStore } from "../../stores/import-dialog-stores";
 import { useSessionStore } from "../../stores/session-store";
 import { useTabsStore } from "../../stores/tabs-store";
@@ -41,8 +41,7 @@ const EMPTY_COLLECTIONS: CollectionRecord[] = [];
 export function CollectionsSidebar() {
   const collectionsQuery = useCollections();
   const collections = collectionsQuery.data ?? EMPTY_COLLECTIONS;
-  const ids = useMemo(() => collections.map((collection) => collection.id), [collections]);
-  const { requestsByCollection } = useRequestSummariesFor(ids);
+  const requestsByCollection = useWorkspaceRequestSummaries();
   const getRequestsByCollection = useCallback(
     (id: string): readonly RequestSummary[] | undefined => requestsByCollection[id],
     [requestsByCollection],

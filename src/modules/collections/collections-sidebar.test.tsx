@@ -1,7 +1,8 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { CollectionsSidebar } from "./CollectionsSidebar";
 
@@ -84,5 +85,40 @@ describe("renaming a row from the keyboard", () => {
     await waitFor(() => expect(screen.queryByLabelText("Collection name")).toBeNull());
     await waitFor(() => expect(row.textContent).toContain(shown));
     expect(document.activeElement).toBe(row);
+  });
+});
+
+describe("the tree's request summaries", () => {
+  afterEach(() => resetEngineStatusForTests());
+
+  it("reads them once for the whole workspace, not once per collection", async () => {
+    useEngineStatusStore.getState().setEngineStatus("connected");
+    const collections = ["a", "b", "c"].map((id, order) => ({ id, name: `Folder ${id}`, order }));
+    const listRequestSummaries = vi.fn(async (_filter?: { collectionId?: string }) =>
+      ["a", "a", "c"].map((collectionId, order) => ({
+        id: `r${order}`,
+        collectionId,
+        order,
+        name: `Request ${order}`,
+        method: "GET",
+        url: "",
+      })),
+    );
+    const api = fakeEngineApi({
+      listCollections: async () => collections,
+      listRequestSummaries,
+      listMockServers: async () => [],
+    });
+    const Wrapper = queryWrapper(createTestQueryClient(), api);
+    render(
+      <Wrapper>
+        <TooltipProvider>
+          <CollectionsSidebar />
+        </TooltipProvider>
+      </Wrapper>,
+    );
+    const row = await screen.findByText("Folder a");
+    await waitFor(() => expect(row.closest("[role=treeitem]")?.textContent).toContain("2"));
+    expect(listRequestSummaries.mock.calls).toEqual([[]]);
   });
 });

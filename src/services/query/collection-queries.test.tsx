@@ -12,10 +12,12 @@ import {
   setDataFileCastNumbers,
   useAllRequestSummaries,
   useCollectionName,
+  useCollections,
   useRequestSummaries,
   useReorder,
   useRequest,
   useUpdateRequest,
+  useWorkspaceRequestSummaries,
   watchCollectionFileBindings,
 } from "./collection-queries";
 import { QueryKeys } from "./query-keys";
@@ -83,6 +85,21 @@ describe("summaries", () => {
     await waitFor(() => expect(result.current.data?.c1).toHaveLength(1));
   });
 
+  it("holds the collections list back until the watched engine has answered its health check", async () => {
+    resetEngineStatusForTests();
+    const listCollections = vi.fn(async () => [collection("c1", 0)]);
+    const client = createTestQueryClient();
+    client.setQueryData(QueryKeys.health.status, null);
+    const { result } = renderHook(() => useCollections(), {
+      wrapper: queryWrapper(client, fakeEngineApi({ listCollections })),
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(listCollections).not.toHaveBeenCalled();
+    act(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+    await waitFor(() => expect(result.current.data).toHaveLength(1));
+    expect(listCollections).toHaveBeenCalledOnce();
+  });
+
   it("takes a collection's list from the all-request prefetch while that is being fetched", async () => {
     let answer: (value: RequestSummary[]) => void = () => undefined;
     const listRequestSummaries = vi.fn((filter?: { collectionId?: string }) =>
@@ -113,6 +130,72 @@ describe("summaries", () => {
     ).toEqual(["r1", "r2"]);
     expect(client.getQueryData(QueryKeys.requests.listByCollection("c2"))).toEqual([]);
     expect(client.getQueryData(QueryKeys.requests.listByCollection("gone"))).toHaveLength(1);
+  });
+});
+
+describe("whole-workspace summaries", () => {
+  beforeEach(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+
+  /** An engine whose stored summaries the test edits, answering both the whole and per-collection reads. */
+  function workspace(collections: CollectionRecord[], stored: RequestSummary[]) {
+    const listRequestSummaries = vi.fn(async (filter?: { collectionId?: string }) =>
+      stored.filter((request) => !filter?.collectionId || request.collectionId === filter.collectionId),
+    );
+    const listCollections = vi.fn(async () => collections);
+    const client = createTestQueryClient();
+    // The tree observes the collections list beside the summaries.
+    const { result } = renderHook(() => (useCollections(), useWorkspaceRequestSummaries()), {
+      wrapper: queryWrapper(client, fakeEngineApi({ listRequestSummaries, listCollections })),
+    });
+    const ids = (collectionId: string) => result.current[collectionId]?.map((request) => request.id);
+    return { client, listRequestSummaries, listCollections, ids, collections, stored };
+  }
+
+  it("reads once for every collection, then follows a written list and a stale one", async () => {
+    const ws = workspace(
+      [collection("a", 0), collection("b", 1), collection("c", 2)],
+      [summary("r1", "a", 0), summary("r2", "b", 0)],
+    );
+    await waitFor(() => expect(ws.ids("a")).toEqual(["r1"]));
+    expect(ws.ids("c")).toEqual([]);
+    expect(ws.listRequestSummaries.mock.calls).toEqual([[]]);
+
+    act(() => ws.client.setQueryData(QueryKeys.requests.listByCollection("c"), [summary("r3", "c", 0)]));
+    await waitFor(() => expect(ws.ids("c")).toEqual(["r3"]));
+
+    ws.stored.push(summary("r4", "b", 1));
+    await act(() => ws.client.invalidateQueries({ queryKey: QueryKeys.requests.listByCollection("b") }));
+    await waitFor(() => expect(ws.ids("b")).toEqual(["r2", "r4"]));
+    expect(ws.listRequestSummaries).toHaveBeenLastCalledWith({ collectionId: "b" });
+    expect(ws.listRequestSummaries).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["a few lists go stale: each is read alone", 3, 3, { collectionId: "k0" }],
+    ["many lists go stale: one whole read", 30, 1, undefined],
+  ])("%s", async (_name, count, reads, lastFilter) => {
+    const collections = Array.from({ length: 30 }, (_, i) => collection(`k${i}`, i));
+    const ws = workspace(collections, []);
+    await waitFor(() => expect(ws.ids("k29")).toEqual([]));
+    ws.listRequestSummaries.mockClear();
+    ws.stored.push(summary("new", "k0", 0));
+    await act(async () => {
+      for (let i = count - 1; i >= 0; i--)
+        void ws.client.invalidateQueries({ queryKey: QueryKeys.requests.listByCollection(`k${i}`) });
+    });
+    await waitFor(() => expect(ws.ids("k0")).toEqual(["new"]));
+    expect(ws.listRequestSummaries).toHaveBeenCalledTimes(reads);
+    expect(ws.listRequestSummaries.mock.lastCall).toEqual(lastFilter ? [lastFilter] : []);
+  });
+
+  it("reads the list of a collection that appears after the whole read", async () => {
+    const ws = workspace([collection("a", 0)], [summary("r1", "a", 0)]);
+    await waitFor(() => expect(ws.ids("a")).toEqual(["r1"]));
+    ws.collections.push(collection("fresh", 1));
+    ws.stored.push(summary("r2", "fresh", 0));
+    await act(() => ws.client.invalidateQueries({ queryKey: QueryKeys.collections.list }));
+    await waitFor(() => expect(ws.ids("fresh")).toEqual(["r2"]));
+    expect(ws.listRequestSummaries).toHaveBeenLastCalledWith({ collectionId: "fresh" });
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type QueryClient,
   type QueryKey,
 } from "@tanstack/react-query";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { collectionAncestors } from "../../lib/collections/collection-tree";
 import { compareTreeNodes } from "../../lib/collections/tree-order";
 import type { ReorderPlan } from "../../lib/collections/tree-moves";
@@ -132,11 +132,22 @@ export function replaceCollection(queryClient: QueryClient, record: CollectionRe
 
 // ---------- queries
 
+/**
+ * Where the page watches the engine's health, the collections list waits for its first answer:
+ * a large workspace's list must not queue ahead of it in the engine at start.
+ */
+function useHealthAnsweredFirst(): boolean {
+  const queryClient = useQueryClient();
+  const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
+  return engineAnswered || queryClient.getQueryState(QueryKeys.health.status) === undefined;
+}
+
 export function useCollections() {
   const api = useEngineApi();
   return useQuery({
     queryKey: QueryKeys.collections.list,
     queryFn: () => api.listCollections().then(sortCollections),
+    enabled: useHealthAnsweredFirst(),
   });
 }
 
@@ -163,24 +174,134 @@ async function prefetchAllRequests(
 }
 
 const EMPTY_COLLECTIONS: CollectionRecord[] = [];
+const EMPTY_SUMMARIES: Record<string, RequestSummary[]> = {};
+
+function allRequestsQuery(queryClient: QueryClient, api: EngineApi, enabled: boolean) {
+  return {
+    queryKey: QueryKeys.prefetch.allRequests,
+    queryFn: () => prefetchAllRequests(queryClient, api),
+    staleTime: QueryTiming.DEFAULT_STALE_TIME_MS,
+    refetchOnWindowFocus: false,
+    enabled,
+  };
+}
 
 /**
  * Every request's summary, read once the engine has answered its health check:
  * the whole list must never queue ahead of the first health answer at start.
  */
-export function useAllRequestSummaries() {
+function useAllRequestsQuery() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
-  const query = useQuery({
-    queryKey: QueryKeys.prefetch.allRequests,
-    queryFn: () => prefetchAllRequests(queryClient, api),
-    staleTime: QueryTiming.DEFAULT_STALE_TIME_MS,
-    refetchOnWindowFocus: false,
-    enabled: engineAnswered,
-  });
+  const query = useQuery(allRequestsQuery(queryClient, api, engineAnswered));
+  useEffect(() => watchRequestSummaryLists(queryClient, api), [queryClient, api]);
+  return query;
+}
+
+export function useAllRequestSummaries() {
+  const query = useAllRequestsQuery();
   const collections = useCollections().data ?? EMPTY_COLLECTIONS;
   return { ...query, collections };
+}
+
+/**
+ * The summaries of the whole workspace by collection through one observer, for views that
+ * show every collection: one read at start instead of one per collection.
+ */
+export function useWorkspaceRequestSummaries(): Record<string, RequestSummary[]> {
+  return useAllRequestsQuery().data ?? EMPTY_SUMMARIES;
+}
+
+/** Beyond this many lists invalidated at once, one whole-workspace read is cheaper. */
+const SEPARATE_REFETCH_LIMIT = 20;
+
+const watchers = new WeakMap<QueryClient, { users: number; stop: () => void }>();
+
+const summaryListCollection = (key: QueryKey): string | undefined =>
+  key.length === 3 && key[0] === QueryKeys.requests.all[0] && key[1] === QueryKeys.requests.lists[1]
+    ? collectionOfKey(key)
+    : undefined;
+
+/**
+ * Keeps the whole-workspace answer in step with the per-collection lists that mutations and the
+ * change feed write or invalidate: a written list is copied in, and an invalidated list nobody
+ * observes is read again, alone or, when many go stale together, with one whole read.
+ */
+export function watchRequestSummaryLists(queryClient: QueryClient, api: EngineApi): () => void {
+  const running = watchers.get(queryClient);
+  if (running) {
+    running.users += 1;
+  } else {
+    watchers.set(queryClient, { users: 1, stop: startSummaryListWatch(queryClient, api) });
+  }
+  return () => {
+    const entry = watchers.get(queryClient);
+    if (!entry || --entry.users > 0) return;
+    entry.stop();
+    watchers.delete(queryClient);
+  };
+}
+
+function startSummaryListWatch(queryClient: QueryClient, api: EngineApi): () => void {
+  const allKey = QueryKeys.prefetch.allRequests;
+  const wholeReadPending = () => {
+    const state = queryClient.getQueryState(allKey);
+    return !state || state.data === undefined || state.fetchStatus === "fetching" || state.isInvalidated;
+  };
+  const stale = new Set<string>();
+  let flushQueued = false;
+  const refetch = (collectionId: string) =>
+    queryClient
+      .fetchQuery(summariesQuery(queryClient, api, collectionId))
+      .catch((error: unknown) =>
+        logRendererError(error, "low", { component: "renderer", action: "refetch-request-summaries" }),
+      );
+  const flush = () => {
+    flushQueued = false;
+    const ids = [...stale];
+    stale.clear();
+    if (wholeReadPending()) return;
+    if (ids.length > SEPARATE_REFETCH_LIMIT) void queryClient.invalidateQueries({ queryKey: allKey });
+    else for (const id of ids) void refetch(id);
+  };
+  const markStale = (collectionId: string) => {
+    stale.add(collectionId);
+    if (!flushQueued) queueMicrotask(flush);
+    flushQueued = true;
+  };
+  const copyIn = (collectionId: string, list: RequestSummary[]) => {
+    if (wholeReadPending()) return;
+    const all = queryClient.getQueryData<Record<string, RequestSummary[]>>(allKey);
+    if (!all || all[collectionId] === list) return;
+    queryClient.setQueryData(allKey, { ...all, [collectionId]: list });
+  };
+  // A collection that appears after the whole read has no list yet: read its own once.
+  const readNewCollections = () => {
+    const all = queryClient.getQueryData<Record<string, RequestSummary[]>>(allKey);
+    if (!all || wholeReadPending()) return;
+    const collections = queryClient.getQueryData<CollectionRecord[]>(QueryKeys.collections.list) ?? [];
+    for (const collection of collections) {
+      if (all[collection.id] || queryClient.getQueryData(listKeyOf(collection.id))) continue;
+      void refetch(collection.id);
+    }
+  };
+  const collectionsHash = JSON.stringify(QueryKeys.collections.list);
+  return queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== "updated" && event.type !== "added") return;
+    if (event.query.queryHash === collectionsHash) {
+      if (event.type === "updated" && event.action.type === "success") readNewCollections();
+      return;
+    }
+    const collectionId = summaryListCollection(event.query.queryKey);
+    if (collectionId === undefined) return;
+    if (event.type === "updated" && event.action.type === "invalidate") {
+      if (event.query.getObserversCount() === 0) markStale(collectionId);
+      return;
+    }
+    const list = event.query.state.data as RequestSummary[] | undefined;
+    if (Array.isArray(list)) copyIn(collectionId, list);
+  });
 }
 
 function summariesQuery(queryClient: QueryClient, api: EngineApi, collectionId: string) {
