@@ -37,7 +37,8 @@ export type SendThreadReply =
   | { kind: "unavailable"; message: string }
   /** The send needs what only the main thread holds; it sends it itself. */
   | { kind: "notMine"; id: number }
-  | { kind: "answer"; id: number; status: number; text: string; filed: boolean }
+  /** The answer's JSON bytes, moved to the main thread rather than copied. */
+  | { kind: "answer"; id: number; status: number; bytes: Uint8Array; filed: boolean }
   | {
       kind: "refused";
       id: number;

@@ -11,6 +11,7 @@ import { PortRunFiler } from "../runs/design-run-writer";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
+import { executeAnswerBytes } from "./execute-answer-bytes";
 import { executeSend } from "./execute-send";
 import type { SendContext } from "../sending/send-context";
 import {
@@ -110,13 +111,17 @@ try {
         },
         stop.signal,
       );
-      reply({
-        kind: "answer",
-        id: message.id,
-        status: answer.status ?? 200,
-        text: JSON.stringify(answer.body),
-        filed,
-      });
+      const bytes = executeAnswerBytes(answer.body as Record<string, unknown>);
+      port.postMessage(
+        {
+          kind: "answer",
+          id: message.id,
+          status: answer.status ?? 200,
+          bytes,
+          filed,
+        } satisfies SendThreadReply,
+        [bytes.buffer as ArrayBuffer],
+      );
     } catch (err) {
       reply(failureReply(message.id, err));
     } finally {

@@ -26,7 +26,7 @@ const CLOSE_WAIT_MS = 500;
 
 /** How a send handed to a thread ended. */
 export type ThreadOutcome =
-  { kind: "answer"; status: number; text: string; filed: boolean } | { kind: "notMine" };
+  { kind: "answer"; status: number; bytes: Uint8Array; filed: boolean } | { kind: "notMine" };
 
 export interface SendThreadOptions {
   count?: number;
@@ -250,7 +250,7 @@ export class SendThreads {
     if (reply.kind === "notMine") pending.settle({ kind: "notMine" });
     else if (reply.kind === "answer") {
       slot.stops = 0;
-      pending.settle({ kind: "answer", status: reply.status, text: reply.text, filed: reply.filed });
+      pending.settle({ kind: "answer", status: reply.status, bytes: reply.bytes, filed: reply.filed });
     } else if (reply.kind === "refused") {
       pending.fail(new HttpError(reply.status, reply.code, reply.message, reply.headers, reply.details));
     } else {
