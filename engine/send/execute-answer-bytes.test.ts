@@ -6,17 +6,17 @@ const MIB = 1024 * 1024;
 const straddling = "a".repeat(MIB - 1) + "😀" + '"\\\n\u0000é'.repeat(1000);
 
 describe("an execute answer as bytes", () => {
-  it.each([
-    ["a base64 body", { bodyRaw: Buffer.alloc(3 * MIB, 7).toString("base64"), bodyEncoding: "base64" }],
-    ["a text body across slices", { bodyRaw: straddling, bodyEncoding: "utf8", status: 200 }],
-    ["an empty body and nothing else", { bodyRaw: "" }],
-    ["no body at all", { runId: "r", leftOut: [] }],
-    ["a parsed body beside its text", { bodyRaw: '{"a":1}', body: { a: 1 }, headers: { x: "1" } }],
-  ])("reads back as the answer: %s", (_, answer) => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a base64 body", { bodyRaw: Buffer.alloc(3 * MIB, 7).toString("base64"), bodyEncoding: "base64" }, true],
+    ["a text body across slices", { bodyRaw: straddling, bodyEncoding: "utf8", status: 200 }, true],
+    ["an empty body and nothing else", { bodyRaw: "" }, false],
+    ["no body at all", { runId: "r", leftOut: [] }, false],
+    ["a parsed body beside its text", { bodyRaw: '{"a":1}', body: { a: 1 }, headers: { x: "1" } }, false],
+  ])("reads back as the answer: %s", (_, answer, large) => {
     const bytes = executeAnswerBytes(answer);
-    expect(JSON.parse(bytes.toString("utf8"))).toEqual(answer);
-    // Its own memory, whole, so a thread can move it.
-    expect(bytes.byteOffset).toBe(0);
-    expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
+    expect(JSON.parse(bytes.toString())).toEqual(answer);
+    // A large one in memory of its own, whole, so a thread can move it.
+    if (typeof bytes !== "string") expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
+    expect(typeof bytes !== "string").toBe(large);
   });
 });

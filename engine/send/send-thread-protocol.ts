@@ -37,8 +37,8 @@ export type SendThreadReply =
   | { kind: "unavailable"; message: string }
   /** The send needs what only the main thread holds; it sends it itself. */
   | { kind: "notMine"; id: number }
-  /** The answer's JSON bytes, moved to the main thread rather than copied. */
-  | { kind: "answer"; id: number; status: number; bytes: Uint8Array; filed: boolean }
+  /** The answer's JSON; as bytes when large, moved to the main thread rather than copied. */
+  | { kind: "answer"; id: number; status: number; bytes: string | Uint8Array; filed: boolean }
   | {
       kind: "refused";
       id: number;

@@ -120,7 +120,7 @@ try {
           bytes,
           filed,
         } satisfies SendThreadReply,
-        [bytes.buffer as ArrayBuffer],
+        typeof bytes === "string" ? [] : [bytes.buffer as ArrayBuffer],
       );
     } catch (err) {
       reply(failureReply(message.id, err));

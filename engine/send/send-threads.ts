@@ -26,7 +26,7 @@ const CLOSE_WAIT_MS = 500;
 
 /** How a send handed to a thread ended. */
 export type ThreadOutcome =
-  { kind: "answer"; status: number; bytes: Uint8Array; filed: boolean } | { kind: "notMine" };
+  { kind: "answer"; status: number; bytes: string | Uint8Array; filed: boolean } | { kind: "notMine" };
 
 export interface SendThreadOptions {
   count?: number;
