@@ -14,6 +14,10 @@ export interface SendThreadInit {
   config: Record<string, string>;
   /** Where runs are filed: the writer thread's port, or null to file on this thread's connection. */
   writer: MessagePort | null;
+  /** The engine-wide count of response bodies being decoded. */
+  decodeCount: SharedArrayBuffer;
+  /** This thread's own cell of that count. */
+  decodeCell: number;
 }
 
 export type SendThreadMessage =

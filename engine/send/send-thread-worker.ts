@@ -11,6 +11,7 @@ import { PortRunFiler } from "../runs/design-run-writer";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
+import { shareDecodeCount } from "../sending/response-body";
 import { executeAnswerBytes } from "./execute-answer-bytes";
 import { executeSend } from "./execute-send";
 import type { SendContext } from "../sending/send-context";
@@ -23,6 +24,7 @@ import {
 
 const port = parentPort!;
 const init = workerData as SendThreadInit;
+shareDecodeCount(init.decodeCount, init.decodeCell);
 const reply = (message: SendThreadReply) => port.postMessage(message);
 
 let settings = init.config;
