@@ -13,16 +13,17 @@ import { pipelineOf, runSendChain, sendDepsOf } from "../elements/send-chain";
 import { UnsendableFile } from "../sending/send-errors";
 import { ownTimeMs, type SendDeps, type SendSpec } from "../sending/sender";
 
-/** The body as JSON when it is JSON, else its text (base64 for a binary body, as `bodyEncoding` says). */
-function parsedBody(result: SendResult): unknown {
-  if (result.bodyEncoding === "utf8" && /json/i.test(result.headers["content-type"] ?? "")) {
-    try {
-      return JSON.parse(result.bodyRaw);
-    } catch {
-      return result.bodyRaw;
-    }
+/**
+ * The parsed body of a JSON answer. Any other body is in `bodyRaw` alone: a second copy of a
+ * large text or base64 body would double what the answer holds and writes.
+ */
+function parsedBody(result: SendResult): { body?: unknown } {
+  if (result.bodyEncoding !== "utf8" || !/json/i.test(result.headers["content-type"] ?? "")) return {};
+  try {
+    return { body: JSON.parse(result.bodyRaw) };
+  } catch {
+    return {};
   }
-  return result.bodyRaw;
 }
 
 /** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
@@ -115,7 +116,7 @@ export async function executeSend(
       ...withPipeline(result),
       ...(stepUp ? { stepUp } : {}),
       ...(validation ? { validation } : {}),
-      ...(payload.includeParsedBody === false ? {} : { body: parsedBody(result) }),
+      ...(payload.includeParsedBody === false ? {} : parsedBody(result)),
       requestId: payload.requestId ?? null,
     };
     if (payload.transient !== true) {

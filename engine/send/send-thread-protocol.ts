@@ -14,6 +14,10 @@ export interface SendThreadInit {
   config: Record<string, string>;
   /** Where runs are filed: the writer thread's port, or null to file on this thread's connection. */
   writer: MessagePort | null;
+  /** The engine-wide count of response bodies being decoded. */
+  decodeCount: SharedArrayBuffer;
+  /** This thread's own cell of that count. */
+  decodeCell: number;
 }
 
 export type SendThreadMessage =
@@ -37,7 +41,8 @@ export type SendThreadReply =
   | { kind: "unavailable"; message: string }
   /** The send needs what only the main thread holds; it sends it itself. */
   | { kind: "notMine"; id: number }
-  | { kind: "answer"; id: number; status: number; text: string; filed: boolean }
+  /** The answer's JSON; as bytes when large, moved to the main thread rather than copied. */
+  | { kind: "answer"; id: number; status: number; bytes: string | Uint8Array; filed: boolean }
   | {
       kind: "refused";
       id: number;

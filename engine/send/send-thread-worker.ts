@@ -11,6 +11,8 @@ import { PortRunFiler } from "../runs/design-run-writer";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
+import { shareDecodeCount } from "../sending/response-body";
+import { executeAnswerBytes } from "./execute-answer-bytes";
 import { executeSend } from "./execute-send";
 import type { SendContext } from "../sending/send-context";
 import {
@@ -22,6 +24,7 @@ import {
 
 const port = parentPort!;
 const init = workerData as SendThreadInit;
+shareDecodeCount(init.decodeCount, init.decodeCell);
 const reply = (message: SendThreadReply) => port.postMessage(message);
 
 let settings = init.config;
@@ -110,13 +113,17 @@ try {
         },
         stop.signal,
       );
-      reply({
-        kind: "answer",
-        id: message.id,
-        status: answer.status ?? 200,
-        text: JSON.stringify(answer.body),
-        filed,
-      });
+      const bytes = executeAnswerBytes(answer.body as Record<string, unknown>);
+      port.postMessage(
+        {
+          kind: "answer",
+          id: message.id,
+          status: answer.status ?? 200,
+          bytes,
+          filed,
+        } satisfies SendThreadReply,
+        typeof bytes === "string" ? [] : [bytes.buffer as ArrayBuffer],
+      );
     } catch (err) {
       reply(failureReply(message.id, err));
     } finally {

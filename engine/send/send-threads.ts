@@ -6,6 +6,7 @@ import { onCookiesCleared } from "../cookies/cookie-store";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
 import { runStore } from "../runs/run-store";
+import { decodeCountBuffer, releaseDecodesOf } from "../sending/response-body";
 import { holdUntilSettled } from "../runtime/settling-work";
 import type { SendThreadInit, SendThreadMessage, SendThreadReply } from "./send-thread-protocol";
 
@@ -26,7 +27,7 @@ const CLOSE_WAIT_MS = 500;
 
 /** How a send handed to a thread ended. */
 export type ThreadOutcome =
-  { kind: "answer"; status: number; text: string; filed: boolean } | { kind: "notMine" };
+  { kind: "answer"; status: number; bytes: string | Uint8Array; filed: boolean } | { kind: "notMine" };
 
 export interface SendThreadOptions {
   count?: number;
@@ -74,6 +75,8 @@ export class SendThreads {
   private disabled = false;
   private closing: Promise<void> | null = null;
   private readonly unsubscribe: (() => void)[] = [];
+  /** The engine-wide count of bodies being decoded, shared with every thread. */
+  private decodes: SharedArrayBuffer | null = null;
 
   constructor(
     private readonly ctx: EngineContext,
@@ -177,6 +180,7 @@ export class SendThreads {
       return;
     }
     const count = this.options.count ?? SEND_THREAD_COUNT;
+    this.decodes = decodeCountBuffer(count);
     for (let i = 0; i < count; i++) {
       const slot: Slot = { worker: null, ready: false, sends: new Set(), stops: 0, restart: null };
       this.slots.push(slot);
@@ -205,6 +209,8 @@ export class SendThreads {
       mcpPort: this.ctx.mcpPort,
       config: settingsOf(this.ctx),
       writer: this.links.writer(),
+      decodeCount: this.decodes!,
+      decodeCell: this.cellOf(slot),
     };
     let worker: Worker;
     try {
@@ -250,7 +256,7 @@ export class SendThreads {
     if (reply.kind === "notMine") pending.settle({ kind: "notMine" });
     else if (reply.kind === "answer") {
       slot.stops = 0;
-      pending.settle({ kind: "answer", status: reply.status, text: reply.text, filed: reply.filed });
+      pending.settle({ kind: "answer", status: reply.status, bytes: reply.bytes, filed: reply.filed });
     } else if (reply.kind === "refused") {
       pending.fail(new HttpError(reply.status, reply.code, reply.message, reply.headers, reply.details));
     } else {
@@ -260,9 +266,15 @@ export class SendThreads {
     }
   }
 
+  /** The cell of the engine-wide decode count a thread keeps its own share in. */
+  private cellOf(slot: Slot): number {
+    return this.slots.indexOf(slot) + 2;
+  }
+
   /** Answers what the stopped thread held, then starts it again unless it keeps stopping. */
   private onExit(slot: Slot, worker: Worker): void {
     if (slot.worker !== worker) return;
+    if (this.decodes) releaseDecodesOf(this.decodes, this.cellOf(slot));
     slot.worker = null;
     slot.ready = false;
     for (const id of [...slot.sends]) {

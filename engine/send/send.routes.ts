@@ -1,7 +1,7 @@
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
-import { checkedBody, json, type Reply, type TypedResult } from "../http/router";
-import { JsonText, parseJsonBody } from "../http/server";
+import { checkedBody, json, type Reply, type RouteRequest, type TypedResult } from "../http/router";
+import { parseJsonBody } from "../http/server";
 import { designMetaOf, designRunIds } from "../runs/design-runs";
 import { DesignRunWriter } from "../runs/design-run-writer";
 import type { LiveStream } from "../runs/live-streams";
@@ -11,6 +11,7 @@ import { streamCapsOf, streamRegistry } from "../runs/stream-registry";
 import { validateSend } from "../specs/response-check";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../sending/auth-apply";
+import { executeAnswerBytes, writeAnswerBytes } from "./execute-answer-bytes";
 import { executeSend, type SendServices, type StreamStart } from "./execute-send";
 import { openMcpStream } from "./mcp-stream";
 import { SendThreads, type SendThreadOptions } from "./send-threads";
@@ -79,7 +80,8 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           // A send alone stays here: handing it over would add two thread wake-ups to its wait.
           if (sending === 1) {
             threads.prepare();
-            return asAnswer(
+            return written(
+              req,
               await executeSend(ctx, checkedBody(route, await req.body()), services, req.signal),
             );
           }
@@ -94,9 +96,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
           const outcome = handed && (await handed);
           if (outcome?.kind === "answer") {
             if (outcome.filed) announce(ids.runId);
-            return json(new JsonText(outcome.text), outcome.status);
+            return writeAnswerBytes(req, outcome.status, outcome.bytes);
           }
-          return asAnswer(
+          return written(
+            req,
             await executeSend(ctx, checkedBody(route, parseJsonBody(raw)), services, req.signal),
           );
         } finally {
@@ -112,9 +115,9 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
   };
 }
 
-/** `executeSend` builds the answer of `POST /execute`. */
-const asAnswer = (reply: Reply): TypedResult<typeof ENGINE_ROUTES.execute> =>
-  reply as TypedResult<typeof ENGINE_ROUTES.execute>;
+/** Writes the answer `executeSend` built, a large body straight into its bytes. */
+const written = (req: RouteRequest, reply: Reply): TypedResult<typeof ENGINE_ROUTES.execute> =>
+  writeAnswerBytes(req, reply.status ?? 200, executeAnswerBytes(reply.body as Record<string, unknown>));
 
 /** A streamed send: a live stream the page reads from the run's event route. */
 async function startStream(

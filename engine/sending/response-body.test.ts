@@ -1,6 +1,6 @@
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { decodeContent } from "./response-body";
+import { decodeContent, decodeCountBuffer, releaseDecodesOf, shareDecodeCount } from "./response-body";
 
 const MIB = 1024 * 1024;
 
@@ -34,5 +34,24 @@ describe("decoding a response body", () => {
       expect(decoded.capped).toBe(length > cap);
       expect(decoded.bytes.equals(body.subarray(0, Math.min(length, cap)))).toBe(true);
     }
+  });
+
+  it("waits while other threads hold every decode of the engine, and goes on once a stopped one's are given back", async () => {
+    const shared = decodeCountBuffer(2);
+    const counts = new Int32Array(shared);
+    // A send thread (cell 3) holds all four of the engine's decodes, then stops.
+    Atomics.add(counts, 0, 4);
+    Atomics.add(counts, 3, 4);
+    shareDecodeCount(shared, 1);
+    let done = false;
+    const decoding = decodeContent(gzipSync(Buffer.from("held")), "gzip", 1024, false).then((d) => {
+      done = true;
+      return d;
+    });
+    await new Promise((r) => setTimeout(r, 60));
+    expect(done).toBe(false);
+    releaseDecodesOf(shared, 3);
+    expect((await decoding).bytes.toString()).toBe("held");
+    expect([Atomics.load(counts, 0), Atomics.load(counts, 1), Atomics.load(counts, 3)]).toEqual([0, 0, 0]);
   });
 });

@@ -32,22 +32,60 @@ function decoderFor(coding: string, firstByte: number | undefined): Transform | 
 
 /** Past this much decoded, the body moves into one buffer of the cap's size and is never copied again. */
 const SMALL_BODY_BYTES = 1024 * 1024;
-/** Decodes running at once in this thread: each may grow to the read cap before it is handed on. */
-const DECODES_AT_ONCE = 2;
+/** Decodes running at once in the whole engine: each may grow to the read cap before it is handed on. */
+const DECODES_AT_ONCE = 4;
+/** How often a decode waiting for its turn looks again: waits happen only under a burst of large bodies. */
+const DECODE_RECHECK_MS = 5;
 
-let decoding = 0;
-const waitingToDecode: (() => void)[] = [];
+// One count for every thread of the engine (cell 0), and each thread's own share of it (its
+// cell), so the main thread can take back what a thread held when it stopped mid-decode.
+let decodes = new Int32Array(new SharedArrayBuffer(4 * 2));
+let ownCell = 1;
 
-/** Runs `work` once fewer than DECODES_AT_ONCE decodes are running, so a burst of bombs can't stack up. */
+/** The engine-wide decode count for `threads` send threads, to hand to each of them. */
+export function decodeCountBuffer(threads: number): SharedArrayBuffer {
+  if (decodes.length < threads + 2) {
+    const grown = new Int32Array(new SharedArrayBuffer(4 * (threads + 2)));
+    grown[0] = Atomics.load(decodes, 0);
+    grown[1] = Atomics.load(decodes, 1);
+    decodes = grown;
+  }
+  return decodes.buffer as SharedArrayBuffer;
+}
+
+/** Counts this thread's decodes in the count the main thread handed over, in cell `cell`. */
+export function shareDecodeCount(buffer: SharedArrayBuffer, cell: number): void {
+  decodes = new Int32Array(buffer);
+  ownCell = cell;
+}
+
+/** Gives back what a stopped thread held (main thread only). */
+export function releaseDecodesOf(buffer: SharedArrayBuffer, cell: number): void {
+  const counts = new Int32Array(buffer);
+  Atomics.sub(counts, 0, Atomics.exchange(counts, cell, 0));
+}
+
+function tryTakeDecodeSlot(): boolean {
+  for (;;) {
+    const running = Atomics.load(decodes, 0);
+    if (running >= DECODES_AT_ONCE) return false;
+    if (Atomics.compareExchange(decodes, 0, running, running + 1) === running) {
+      Atomics.add(decodes, ownCell, 1);
+      return true;
+    }
+  }
+}
+
+/** Runs `work` once fewer than DECODES_AT_ONCE decodes run in the engine, so a burst of bombs can't stack up. */
 async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((turn) => waitingToDecode.push(turn));
-  else decoding++;
+  while (!tryTakeDecodeSlot()) {
+    await new Promise((turn) => setTimeout(turn, DECODE_RECHECK_MS));
+  }
   try {
     return await work();
   } finally {
-    const next = waitingToDecode.shift();
-    if (next) next();
-    else decoding--;
+    Atomics.sub(decodes, ownCell, 1);
+    Atomics.sub(decodes, 0, 1);
   }
 }
 

@@ -92,7 +92,7 @@ export interface ResponseValidation {
 export interface ExecuteAnswer extends SendResult {
   /** Present only for a saved request in a bound collection. */
   validation?: ResponseValidation;
-  /** The parsed JSON body, unless the payload asked for none. */
+  /** The parsed body of a JSON answer, unless the payload asked for none; any other body is in `bodyRaw` alone. */
   body?: unknown;
   requestId: string | null;
   runId?: string;

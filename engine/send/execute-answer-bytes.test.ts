@@ -1,0 +1,22 @@
+import { describe, expect, it } from "vitest";
+import { executeAnswerBytes } from "./execute-answer-bytes";
+
+const MIB = 1024 * 1024;
+// A text that straddles the escaping slices with an emoji's surrogate pair, quotes and control characters.
+const straddling = "a".repeat(MIB - 1) + "😀" + '"\\\n\u0000é'.repeat(1000);
+
+describe("an execute answer as bytes", () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["a base64 body", { bodyRaw: Buffer.alloc(3 * MIB, 7).toString("base64"), bodyEncoding: "base64" }, true],
+    ["a text body across slices", { bodyRaw: straddling, bodyEncoding: "utf8", status: 200 }, true],
+    ["an empty body and nothing else", { bodyRaw: "" }, false],
+    ["no body at all", { runId: "r", leftOut: [] }, false],
+    ["a parsed body beside its text", { bodyRaw: '{"a":1}', body: { a: 1 }, headers: { x: "1" } }, false],
+  ])("reads back as the answer: %s", (_, answer, large) => {
+    const bytes = executeAnswerBytes(answer);
+    expect(JSON.parse(bytes.toString())).toEqual(answer);
+    // A large one in memory of its own, whole, so a thread can move it.
+    if (typeof bytes !== "string") expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
+    expect(typeof bytes !== "string").toBe(large);
+  });
+});
