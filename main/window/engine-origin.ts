@@ -19,6 +19,8 @@ interface EngineOriginBridgeDeps {
   engineOrigin: () => string;
   /** The page's own origin, as the shell reports a request's initiator; nothing else is bridged. */
   appOrigin: string;
+  /** The headers that let a caller in (the launch's API secret); the page itself never holds them. */
+  apiHeaders?: () => Record<string, string>;
 }
 
 /** One pattern per origin the engine may have in any launch. */
@@ -45,7 +47,8 @@ interface Pending {
  * The engine refuses any request that carries Origin, and the page's runtime adds it to every
  * cross-origin request and checks every answer. The bridge removes what says where the page is
  * from the app's own requests to this launch's engine, and answers their cross-origin check with
- * the app's origin. Requests from any other document keep their Origin, so the engine refuses them.
+ * the app's origin, and adds the launch's API secret, which the engine requires and the page never
+ * sees. Requests from any other document keep their Origin and get no secret, so the engine refuses them.
  */
 export function createEngineOriginBridge(deps: EngineOriginBridgeDeps) {
   const pending = new Map<number, Pending>();
@@ -67,7 +70,9 @@ export function createEngineOriginBridge(deps: EngineOriginBridgeDeps) {
       const ask = preflightAsk(details) ?? undefined;
       const origin = header(details.requestHeaders, "origin");
       if (origin || ask) pending.set(details.id, { origin, ask });
-      return { requestHeaders: withoutRendererLocation(details.requestHeaders) };
+      return {
+        requestHeaders: { ...withoutRendererLocation(details.requestHeaders), ...deps.apiHeaders?.() },
+      };
     },
     headersReceived(details: HeadersReceivedDetails): HeadersReceivedAnswer {
       if (!applies(details)) return undefined;
