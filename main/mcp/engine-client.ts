@@ -195,13 +195,19 @@ export class EngineClient {
     this.missingSecretRemedy = options.missingSecretRemedy;
   }
 
-  private withSecret(headers: Record<string, string>): Record<string, string> {
+  // Instance members, not methods: only route methods sit on the prototype.
+  private readonly withSecret = (headers: Record<string, string>): Record<string, string> => {
     const secret = this.apiSecret();
     return secret ? { ...headers, [ENGINE_API_SECRET_HEADER]: secret } : headers;
-  }
+  };
 
   /** A refusal for want of the API secret names its remedy wherever only the error's message is shown. */
-  private refusal(status: number, method: string, path: string, text: string): EngineRequestError {
+  private readonly refusal = (
+    status: number,
+    method: string,
+    path: string,
+    text: string,
+  ): EngineRequestError => {
     if (status !== 401) return new EngineRequestError(status, method, path, text);
     const remedy = this.apiSecret() ? undefined : this.missingSecretRemedy;
     if (remedy) {
@@ -210,7 +216,7 @@ export class EngineClient {
     }
     const said = (parseJson(text) as { error?: { message?: unknown } } | undefined)?.error?.message;
     return new EngineRequestError(status, method, path, text, typeof said === "string" ? said : undefined);
-  }
+  };
 
   /** One engine call: JSON in, JSON (or null for an empty body) out. */
   async request<T = unknown>(method: string, path: string, options: EngineCallOptions = {}): Promise<T> {
