@@ -8,6 +8,7 @@ import type {
   ResponseHeaders,
 } from "../../shell/surfaces";
 import { ENGINE_CANDIDATE_ORIGINS } from "../supervision/engine-endpoint";
+import { ENGINE_API_SECRET_HEADER } from "../../src/lib/contract/engine-launch";
 
 export interface PreflightAsk {
   method: string;
@@ -116,8 +117,11 @@ function preflightAsk(details: { method: string; requestHeaders: RequestHeaders 
   return asked ? { method, headers: asked } : { method };
 }
 
+const BRIDGE_OWNED = new RegExp(`^(origin|referer|${ENGINE_API_SECRET_HEADER})$`, "i");
+
+/** Also drops any secret header the page wrote, so the engine only ever reads the bridge's. */
 function withoutRendererLocation(headers: RequestHeaders): RequestHeaders {
-  return Object.fromEntries(Object.entries(headers).filter(([k]) => !/^(origin|referer)$/i.test(k)));
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => !BRIDGE_OWNED.test(k)));
 }
 
 /**
