@@ -194,7 +194,22 @@ export class RunningApp {
   }
 }
 
+/** Where each app started here keeps its data, by engine port: its engine's API secret is there. */
+const dataDirs = new Map<number, string>();
+
+/**
+ * The header that lets a test call the engine of an app started here, read from the file the app
+ * writes at each launch (the secret changes when the app is started again).
+ */
+export function engineHeaders(port: number): Record<string, string> {
+  const dir = dataDirs.get(port);
+  if (dir === undefined) return {};
+  const file = join(dir, ENGINE_API_SECRET_FILE);
+  return existsSync(file) ? { [ENGINE_API_SECRET_HEADER]: readFileSync(file, "utf8").trim() } : {};
+}
+
 export function appEnv(userData: string, enginePort: number): NodeJS.ProcessEnv {
+  dataDirs.set(enginePort, userData);
   return {
     ...process.env,
     NODE_ENV: undefined,
@@ -210,24 +225,9 @@ export function enginePid(dataDir: string): number {
   return Number(readFileSync(join(dataDir, "zelk.lock"), "utf8").trim());
 }
 
-/** Where each app started here keeps its data, by engine port: its engine's API secret is there. */
-const dataDirs = new Map<number, string>();
-
-/**
- * The header that lets a test call the engine of an app started here, read from the file the app
- * writes at each launch (the secret changes when the app is started again).
- */
-export function engineHeaders(port: number): Record<string, string> {
-  const dir = dataDirs.get(port);
-  if (dir === undefined) return {};
-  const file = join(dir, ENGINE_API_SECRET_FILE);
-  return existsSync(file) ? { [ENGINE_API_SECRET_HEADER]: readFileSync(file, "utf8").trim() } : {};
-}
-
 export async function startApp(userData: string, enginePort: number): Promise<RunningApp> {
   // The MCP server takes a free port of the test's, through its own settings file.
   mkdirSync(userData, { recursive: true, mode: 0o700 });
-  dataDirs.set(enginePort, userData);
   writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
   const child = spawn(process.execPath, [join(root, "dist/main/index.js")], {
     cwd: root,
