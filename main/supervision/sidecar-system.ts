@@ -9,7 +9,6 @@ import {
   ENGINE_HOST,
   ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
 } from "../constants";
-import { engineApiHeaders, writeApiSecretFile } from "./engine-api-secret";
 import { httpExchange, type HttpExchange } from "./loopback-http";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
@@ -49,8 +48,6 @@ export interface SidecarSystem {
   readLockFile(file: string): string | undefined;
   removeFile(file: string): void;
   newGrantSecret(): string;
-  /** Puts the launch's API secret in the data folder for `zelk-mcp`, readable by the user alone. */
-  writeApiSecret(dataDir: string, secret: string): void;
   env(): Record<string, string | undefined>;
   platform: string;
 }
@@ -96,7 +93,7 @@ export async function requestEngineShutdown(
   try {
     const answer = await exchange(
       `http://${ENGINE_HOST}:${port}${enginePath(ENGINE_ROUTES.shutdown)}`,
-      { method: ENGINE_ROUTES.shutdown.method, headers: engineApiHeaders() },
+      { method: ENGINE_ROUTES.shutdown.method },
       ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
     );
     return answer.status >= 200 && answer.status < 300;
@@ -318,7 +315,6 @@ export function createDefaultSidecarSystem(deps: DefaultSidecarSystemDeps): Side
     },
     removeFile: (file) => fs.unlinkSync(file),
     newGrantSecret: () => randomBytes(ENGINE_GRANT_SECRET_BYTES).toString("hex"),
-    writeApiSecret: writeApiSecretFile,
     env: () => ({ ...process.env }),
   };
 }
