@@ -139,7 +139,13 @@ export function replaceCollection(queryClient: QueryClient, record: CollectionRe
 function useHealthAnsweredFirst(): boolean {
   const queryClient = useQueryClient();
   const engineAnswered = useEngineStatusStore((state) => state.engineStatus === "connected");
-  return engineAnswered || queryClient.getQueryState(QueryKeys.health.status) === undefined;
+  // Only the first read waits: once the list is held it follows every change, even while a slow
+  // health check has the engine's status away from "connected".
+  return (
+    engineAnswered ||
+    queryClient.getQueryState(QueryKeys.health.status) === undefined ||
+    queryClient.getQueryState(QueryKeys.collections.list)?.data !== undefined
+  );
 }
 
 export function useCollections() {
