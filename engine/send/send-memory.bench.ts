@@ -7,6 +7,7 @@ import { buildNodeEntry, NODE_ENTRIES } from "../../test-support/built-programs"
 import { freePort } from "../../test-support/free-port";
 import { startItemsTarget } from "../../test-support/loopback-targets";
 import { http, killEngines, startEngineProcess } from "../../test-support/real-engine";
+import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 
 // The built engine's resident memory while 64 callers send stored GETs to a loopback target
 // through it, beside a bare Node HTTP server's under the same 64 callers.
@@ -59,7 +60,7 @@ async function engineUnderCallers() {
   const pid = engine.child.pid!;
   const idle = memoryOf(pid).rss;
   const payload = JSON.stringify({ method: "GET", url: `${target.url}/items`, origin: { kind: "app" } });
-  const loaded = await rssUnderCallers(pid, engine.port, "/execute", payload);
+  const loaded = await rssUnderCallers(pid, engine.port, enginePath(ENGINE_ROUTES.execute), payload);
   await killEngines();
   return { idle, ...loaded };
 }
