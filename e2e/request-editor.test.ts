@@ -182,27 +182,41 @@ describe("the request editor", () => {
         },
       )
       .toBe(true);
-    // The editor takes text through the browser's edit context; this is what typing delivers.
-    const type = (from: number, to: number, text: string) =>
+    // The editor takes text through the browser's edit context; this is what typing delivers. Each
+    // call replaces the whole text, since the editor may have closed the braces typed before.
+    const typeAll = (text: string) =>
       app.evaluate(`(() => {
         const host = document.querySelector("[data-request-page] .native-edit-context");
         host.focus();
-        const end = ${from} + ${JSON.stringify(text)}.length;
+        const end = ${JSON.stringify(text)}.length;
         host.editContext.dispatchEvent(new TextUpdateEvent("textupdate", {
-          updateRangeStart: ${from}, updateRangeEnd: ${to}, text: ${JSON.stringify(text)}, selectionStart: end, selectionEnd: end,
+          updateRangeStart: 0, updateRangeEnd: host.editContext.text.length, text: ${JSON.stringify(text)}, selectionStart: end, selectionEnd: end,
         }));
         return true;
       })()`);
-    await type(0, 0, "{{");
     const suggestions = () =>
       app.evaluate<string[]>(
         `[...document.querySelectorAll(".suggest-widget .monaco-list-row")].map((r) => r.getAttribute("aria-label") ?? r.textContent)`,
       );
+    const offersHost = async () => (await suggestions()).some((label) => label.includes("host"));
+    // The collection's new variable reaches the page through the change feed, which can land just
+    // after the braces are typed; typing them again is what a user would do then.
     await expect
-      .poll(suggestions, { timeout: 10_000 })
-      .toEqual(expect.arrayContaining([expect.stringContaining("host")]));
+      .poll(
+        async () => {
+          if (await offersHost()) return true;
+          await typeAll("");
+          await typeAll("{{");
+          return waitUntil(offersHost, 3_000).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 20_000, interval: 100 },
+      )
+      .toBe(true);
 
-    await type(0, 2, '{"h": "{{host}}"}');
+    await typeAll('{"h": "{{host}}"}');
     await expect
       .poll(
         () =>
