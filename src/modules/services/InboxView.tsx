@@ -3,6 +3,7 @@
 
 import { RotateCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
+import { Callout } from "../../components/kit/Callout";
 import { Badge, Button, Input, Label, Textarea } from "../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { cn } from "../../components/kit/class-names";
@@ -244,6 +245,11 @@ export function InboxView() {
           />
         ) : null}
       </header>
+      {typeof inbox.notice === "string" && inbox.notice !== "" ? (
+        <div className="border-b border-divider px-3 py-2 text-xs">
+          <Callout severity="warning">{inbox.notice}</Callout>
+        </div>
+      ) : null}
       <ReplyEditor key={inboxId} inbox={inbox} />
       <Captures inboxId={inboxId} knownTotal={total} />
       <ConfirmDeleteDialog
