@@ -25,7 +25,7 @@ import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { captureBodyNote, captureText, draftOf, replyOf, replyPatch, type ReplyDraft } from "./inbox-texts";
 import { useEngineConnected, useInboxFeed, useInboxFeedSummary } from "./service-hooks";
 import { AllowedOriginsCount, failureText, RunningDot, stopFailed, textList } from "./ServiceParts";
-import { captureCountOf, type ServiceRecord } from "./service-texts";
+import { captureCountOf, INBOX_ENDED_TEXT, type ServiceRecord } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
 function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean }) {
@@ -202,7 +202,8 @@ export function InboxView() {
   const connected = useEngineConnected();
   const inboxes = useInboxes({ enabled: connected });
   const inbox = ((inboxes.data ?? []) as ServiceRecord[]).find((row) => row.inboxId === inboxId);
-  const captures = useInboxCaptures(inboxId).data;
+  // Only a listed inbox has captures to read; asking for a gone one only collects 404s.
+  const captures = useInboxCaptures(inbox ? inboxId : null).data;
   const stop = useStopInbox();
   const clear = useClearInboxCaptures();
   const remove = useDeleteInbox();
@@ -212,12 +213,8 @@ export function InboxView() {
   if (!inboxId || !inbox) {
     return (
       <EmptyState
-        title={inboxes.isPending ? "Loading the inbox…" : "This inbox is gone"}
-        description={
-          inboxes.isPending
-            ? undefined
-            : "It was deleted or the engine restarted. Start a new one from Services."
-        }
+        title={inboxes.isPending ? "Loading the inbox…" : "This inbox has ended"}
+        description={inboxes.isPending ? undefined : INBOX_ENDED_TEXT}
       />
     );
   }

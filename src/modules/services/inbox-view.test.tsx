@@ -6,6 +6,7 @@ import { useSaveStatusStore } from "../../stores/save-status-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { InboxView } from "./InboxView";
+import { INBOX_ENDED_TEXT } from "./service-texts";
 
 const inbox = {
   inboxId: "i1",
@@ -83,5 +84,15 @@ describe("InboxView memory notice", () => {
     renderInboxView(vi.fn(), { listed: [{ ...inbox, heldBytes: 67_000_000, ...members }] });
     await screen.findByRole("heading", { name: "Inbox :4101" });
     expect(screen.queryByRole("note")?.textContent ?? null).toBe(shown);
+  });
+});
+
+describe("InboxView of an inbox the engine no longer lists", () => {
+  it("says it ended with the engine and never asks for its captures", async () => {
+    const listInboxCaptures = vi.fn(async () => emptyPage());
+    renderInboxView(vi.fn(), { listed: [], listInboxCaptures });
+    expect(await screen.findByText("This inbox has ended")).toBeTruthy();
+    expect(screen.getByText(INBOX_ENDED_TEXT)).toBeTruthy();
+    expect(listInboxCaptures).not.toHaveBeenCalled();
   });
 });

@@ -20,6 +20,13 @@ export function captureCountOf(inbox: { captureCount?: unknown } | null | undefi
   return Math.max(reported, knownCount);
 }
 
+// Services run inside the engine, so none outlives it: a view left open says so rather than
+// waiting for one to come back.
+export const INBOX_ENDED_TEXT =
+  "Inboxes run inside Zelk's engine and end when it ends, at a quit or a restart, taking their captures with them - unless this one was deleted, that is what ended it. Start a new one from Services.";
+export const MOCK_SERVER_ENDED_TEXT =
+  "Mock servers run inside Zelk's engine, so one ends when it is stopped or when the engine ends at a quit or a restart. Start it again from its collection.";
+
 export function originsSummary(origins: readonly string[]): string {
   return origins.length === 0 ? "Origins: any" : `Origins: ${origins.join(", ")}`;
 }
