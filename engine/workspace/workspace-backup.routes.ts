@@ -7,6 +7,7 @@ import { conflict, HttpError } from "../http/errors";
 import { json, STREAMED, type RouteRequest } from "../http/router";
 import { streamHeaders } from "../http/server";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
+import type { BackupProgress, BackupStreamError } from "../../src/lib/contract/routes/system";
 import type { BackupAnswer, BackupJob } from "./backup-worker";
 
 const SNAPSHOT = /^zelk-\d{8}-\d{6}-\d{3}\.db$/;
@@ -18,13 +19,6 @@ const stamp = (at: Date) => {
 
 /** How often a streamed backup reports how far its copy has got. */
 const PROGRESS_MS = 200;
-
-interface BackupProgress {
-  phase: "copying" | "done";
-  /** Bytes of the copy written so far, and the database's size (the copy, compacted, may end smaller). */
-  writtenBytes: number;
-  totalBytes: number;
-}
 
 const fileSize = (path: string): number => {
   try {
@@ -139,14 +133,15 @@ export const workspaceBackupRoutes: RouteFamily = {
         } catch (err) {
           const known = err instanceof HttpError ? err : null;
           const full = (err as { code?: unknown }).code === "SQLITE_FULL";
-          sendEvent(req, "error", {
+          const failure: BackupStreamError = {
             code: known?.code ?? (full ? "disk_full" : "backup_failed"),
             message:
               known?.message ??
               (full
                 ? "The disk is full, so the backup couldn't be written. Free some space and back up again."
                 : "Zelk's engine couldn't make the backup. Try again."),
-          });
+          };
+          sendEvent(req, "error", failure);
         }
         req.res.end();
         return STREAMED;

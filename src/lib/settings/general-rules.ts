@@ -1,6 +1,7 @@
 // The words and counts of the General settings panel: what clearing the run history removes and
 // keeps, the cookie jar's lines and the backup's result line.
 
+import type { BackupProgress } from "../contract/routes/system";
 import { formatBytes } from "../format/number-format";
 import { pluralWord } from "../runs/run-verdicts";
 
@@ -133,4 +134,17 @@ export function backupResultParts(result: Pick<BackupResult, "sizeBytes" | "prun
   const tail =
     result.pruned > 0 ? ` - removed ${result.pruned} older ${pluralWord(result.pruned, "snapshot")}` : "";
   return { lead: `Saved ${formatBytes(result.sizeBytes)} at `, tail };
+}
+
+/** What a streamed backup says while it runs, and the share of the bar (none before the size is known). */
+export function backupProgressParts(progress: BackupProgress | null): {
+  text: string;
+  fraction: number | null;
+} {
+  if (!progress || progress.totalBytes <= 0) return { text: "Backing up…", fraction: null };
+  const fraction = Math.min(1, progress.writtenBytes / progress.totalBytes);
+  return {
+    text: `Copying the database - ${Math.round(fraction * 100)}% (${formatBytes(Math.min(progress.writtenBytes, progress.totalBytes))} of ${formatBytes(progress.totalBytes)})`,
+    fraction,
+  };
 }

@@ -15,7 +15,7 @@ import {
 } from "../../components/kit/Dialog";
 import { IconButton } from "../../components/kit/Tooltip";
 import { Notice, TruncatedText } from "../../components/results/ResultParts";
-import { AllowedOriginsField } from "../../components/shared/FormFields";
+import { AllowedOriginsField, NumberField } from "../../components/shared/FormFields";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import {
   mockRoutesText,
@@ -28,10 +28,12 @@ import { pluralWord } from "../../lib/runs/run-verdicts";
 import { useMockServers, useStartMockServer, useStopMockServer } from "../../services/query/service-queries";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
-import { parseAllowedOrigins } from "../services/service-texts";
+import { parseAllowedOrigins, parsePortText } from "../services/service-texts";
 import { saveFailureText } from "./PanelParts";
 
 export interface MockStartOptions {
+  /** Left out, the engine picks a free port. */
+  port?: number;
   latencyMs: number;
   errorRatePct: number;
   allowedOrigins?: string[];
@@ -91,7 +93,7 @@ export function MockServerControls({ collectionId }: { collectionId: string }) {
       <IconButton
         size="icon-sm"
         label="Mock server options"
-        tooltip="Latency, error rate and allowed origins"
+        tooltip="Port, latency, error rate and allowed origins"
         disabled={start.isPending}
         icon={<Settings2 aria-hidden />}
         onClick={() => {
@@ -206,24 +208,39 @@ export function MockServerOptionsDialog({
   pending: boolean;
   error: unknown;
 }) {
+  const [port, setPort] = useState("");
   const [latency, setLatency] = useState(String(MOCK_OPTION_DEFAULTS.latencyMs));
   const [errorRate, setErrorRate] = useState(String(MOCK_OPTION_DEFAULTS.errorRatePct));
   const [origins, setOrigins] = useState("");
   const latencyError = wholeNumberError(latency, MOCK_LATENCY_MAX_MS, "milliseconds");
   const errorRateError = wholeNumberError(errorRate, ERROR_RATE_MAX, "percent");
   const readOrigins = parseAllowedOrigins(origins);
-  const valid = !latencyError && !errorRateError && !readOrigins.error;
+  const readPort = parsePortText(port);
+  const valid = !readPort.error && !latencyError && !errorRateError && !readOrigins.error;
   return (
     <Dialog open onOpenChange={onOpenChange}>
       <DialogContent width="md">
         <DialogHeader>
           <DialogTitle>Mock server options</DialogTitle>
           <DialogDescription>
-            What the mock does on its way to answering, and which pages may read it. All three are fixed for
-            the life of the mock - stop and start it to change any.
+            Where the mock listens, what it does on its way to answering, and which pages may read it. All
+            four are fixed for the life of the mock - stop and start it to change any.
           </DialogDescription>
         </DialogHeader>
         <DialogBody className="flex flex-col gap-4">
+          <div className="flex flex-col gap-1.5">
+            <NumberField
+              id="mock-port"
+              label="Port"
+              optional
+              hint="The port on 127.0.0.1 it listens on, so a client under test can keep one address. Empty lets Zelk pick a free one."
+              value={port}
+              onChange={setPort}
+              min={1}
+              max={65_535}
+            />
+            {readPort.error ? <p className="text-[11px] text-error">{readPort.error}</p> : null}
+          </div>
           <NumberOption
             id="mock-latency"
             label="Latency"
@@ -262,6 +279,7 @@ export function MockServerOptionsDialog({
             disabled={!valid || pending}
             onClick={() =>
               onStart({
+                ...(readPort.port !== undefined ? { port: readPort.port } : {}),
                 latencyMs: Number(latency.trim()),
                 errorRatePct: Number(errorRate.trim()),
                 ...(readOrigins.origins.length > 0 ? { allowedOrigins: readOrigins.origins } : {}),

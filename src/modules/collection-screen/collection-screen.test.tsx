@@ -341,7 +341,7 @@ describe("checking a file-bound document", () => {
 });
 
 describe("the mock server options", () => {
-  it("holds Start back on a bad latency and sends no origins when none are listed", () => {
+  function renderOptionsDialog() {
     const onStart = vi.fn();
     render(
       <TooltipProvider>
@@ -353,6 +353,11 @@ describe("the mock server options", () => {
         />
       </TooltipProvider>,
     );
+    return onStart;
+  }
+
+  it("holds Start back on a bad latency and sends no origins when none are listed", () => {
+    const onStart = renderOptionsDialog();
     const latency = screen.getByLabelText("Latency");
     const start = screen.getByRole("button", { name: "Start mock server" }) as HTMLButtonElement;
     fireEvent.change(latency, { target: { value: "30001" } });
@@ -361,5 +366,19 @@ describe("the mock server options", () => {
     fireEvent.change(latency, { target: { value: "250" } });
     fireEvent.click(start);
     expect(onStart).toHaveBeenCalledWith({ latencyMs: 250, errorRatePct: 0 });
+  });
+
+  it("holds Start back on a port out of range and sends a port once one is given", () => {
+    const onStart = renderOptionsDialog();
+    const port = screen.getByLabelText(/^Port/);
+    const start = screen.getByRole("button", { name: "Start mock server" }) as HTMLButtonElement;
+    fireEvent.change(port, { target: { value: "70000" } });
+    expect(
+      screen.getByText("Enter a port from 1 to 65535, or leave it empty to pick a free one."),
+    ).toBeTruthy();
+    expect(start.disabled).toBe(true);
+    fireEvent.change(port, { target: { value: "4321" } });
+    fireEvent.click(start);
+    expect(onStart).toHaveBeenCalledWith({ port: 4321, latencyMs: 0, errorRatePct: 0 });
   });
 });

@@ -5,6 +5,7 @@ import { allowedFolderPaths } from "../../lib/files/allowed-folders";
 import { AlertTriangle, Check, FileText, Folder, Globe, Info, Layers, Link2, X } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, Checkbox } from "../../components/kit/Controls";
+import { ProgressBar } from "../../components/kit/ProgressBar";
 import { Notice } from "../../components/results/ResultParts";
 import { cn } from "../../components/kit/class-names";
 import { useAllowChosenFolder, useFileRoots } from "../../services/query/environment-queries";
@@ -104,19 +105,7 @@ export function ImportProgress({ progress }: { progress: ImportProgressValue }) 
           </span>
         ) : null}
       </p>
-      <div
-        role="progressbar"
-        aria-label={label}
-        aria-valuemin={0}
-        aria-valuemax={100}
-        {...(fraction !== null ? { "aria-valuenow": Math.round(fraction * 100) } : {})}
-        className="h-1 overflow-hidden rounded-full bg-muted"
-      >
-        <div
-          className={cn("h-full bg-primary", fraction === null && "w-1/3 animate-pulse")}
-          style={fraction !== null ? { width: `${Math.round(fraction * 100)}%` } : undefined}
-        />
-      </div>
+      <ProgressBar label={label} fraction={fraction} />
     </div>
   );
 }

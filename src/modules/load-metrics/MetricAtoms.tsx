@@ -4,6 +4,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Card } from "../../components/kit/Controls";
 import { InfoTip } from "../../components/kit/Tooltip";
+import { ProgressBar } from "../../components/kit/ProgressBar";
 import { cn } from "../../components/kit/class-names";
 import type { CardTone } from "../../lib/reports/metric-card-rules";
 import { METRIC_HELP, type MetricHelpKey, type MetricHelpText } from "../../lib/reports/metric-help";
@@ -140,21 +141,17 @@ export function MeterBar({
   label?: string;
   markAtFull?: boolean;
 }) {
-  const width = Math.max(0, Math.min(100, pct));
   return (
-    <div
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(width)}
-      className="relative h-1.5 w-full overflow-hidden rounded-full bg-muted"
+    <ProgressBar
+      label={label}
+      fraction={pct / 100}
+      className="relative h-1.5 w-full"
+      fillClassName={cn("rounded-full", CARD_TONE_FILL[tone])}
     >
-      <div className={cn("h-full rounded-full", CARD_TONE_FILL[tone])} style={{ width: `${width}%` }} />
       {markAtFull ? (
         <span aria-hidden className="absolute top-0 right-0 h-full w-px bg-foreground/60" />
       ) : null}
-    </div>
+    </ProgressBar>
   );
 }
 

@@ -3,6 +3,7 @@
 
 import { RotateCw, Trash2 } from "lucide-react";
 import { useMemo, useState } from "react";
+import { Callout } from "../../components/kit/Callout";
 import { Badge, Button, Input, Label, Textarea } from "../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { cn } from "../../components/kit/class-names";
@@ -24,7 +25,7 @@ import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { captureBodyNote, captureText, draftOf, replyOf, replyPatch, type ReplyDraft } from "./inbox-texts";
 import { useEngineConnected, useInboxFeed, useInboxFeedSummary } from "./service-hooks";
 import { AllowedOriginsCount, failureText, RunningDot, stopFailed, textList } from "./ServiceParts";
-import { captureCountOf, type ServiceRecord } from "./service-texts";
+import { captureCountOf, INBOX_ENDED_TEXT, type ServiceRecord } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
 function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean }) {
@@ -201,7 +202,8 @@ export function InboxView() {
   const connected = useEngineConnected();
   const inboxes = useInboxes({ enabled: connected });
   const inbox = ((inboxes.data ?? []) as ServiceRecord[]).find((row) => row.inboxId === inboxId);
-  const captures = useInboxCaptures(inboxId).data;
+  // Only a listed inbox has captures to read; asking for a gone one only collects 404s.
+  const captures = useInboxCaptures(inbox ? inboxId : null).data;
   const stop = useStopInbox();
   const clear = useClearInboxCaptures();
   const remove = useDeleteInbox();
@@ -211,12 +213,8 @@ export function InboxView() {
   if (!inboxId || !inbox) {
     return (
       <EmptyState
-        title={inboxes.isPending ? "Loading the inbox…" : "This inbox is gone"}
-        description={
-          inboxes.isPending
-            ? undefined
-            : "It was deleted or the engine restarted. Start a new one from Services."
-        }
+        title={inboxes.isPending ? "Loading the inbox…" : "This inbox has ended"}
+        description={inboxes.isPending ? undefined : INBOX_ENDED_TEXT}
       />
     );
   }
@@ -244,6 +242,11 @@ export function InboxView() {
           />
         ) : null}
       </header>
+      {typeof inbox.notice === "string" && inbox.notice !== "" ? (
+        <div className="border-b border-divider px-3 py-2 text-xs">
+          <Callout severity="warning">{inbox.notice}</Callout>
+        </div>
+      ) : null}
       <ReplyEditor key={inboxId} inbox={inbox} />
       <Captures inboxId={inboxId} knownTotal={total} />
       <ConfirmDeleteDialog

@@ -12,7 +12,7 @@ import {
 } from "../../services/query/service-queries";
 import { useEngineConnected } from "./service-hooks";
 import { AllowedOriginsCount, RunningDot, stopFailed, textList } from "./ServiceParts";
-import { recordsOf } from "./service-texts";
+import { MOCK_SERVER_ENDED_TEXT, recordsOf } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
 const OUTCOME_LABELS: Readonly<Record<string, string>> = {
@@ -95,7 +95,7 @@ export function MockServerView() {
     return (
       <EmptyState
         title={mocks.isPending ? "Loading the mock server…" : "This mock server is stopped"}
-        description={mocks.isPending ? undefined : "Start it again from its collection."}
+        description={mocks.isPending ? undefined : MOCK_SERVER_ENDED_TEXT}
       />
     );
   }

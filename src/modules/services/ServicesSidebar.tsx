@@ -41,6 +41,7 @@ import {
   issuerFailureModeDescription,
   parseAllowedOrigins,
   parseClaims,
+  parsePortText,
   recordsOf,
   type ServiceRecord,
 } from "./service-texts";
@@ -128,21 +129,12 @@ function useKnownCaptureCount(inboxId: string): number {
   return page?.pagination.total ?? 0;
 }
 
-/** Port field text: empty lets the engine choose. */
-function portOf(text: string): { port?: number; error: string | null } {
-  if (text.trim() === "") return { error: null };
-  const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65_535)
-    return { error: "Enter a port from 1 to 65535, or leave it empty to pick a free one." };
-  return { port, error: null };
-}
-
 function StartInboxForm({ onStarted }: { onStarted: (id: string) => void }) {
   const start = useStartInbox();
   const [port, setPort] = useState("");
   const [origins, setOrigins] = useState("");
   const readOrigins = parseAllowedOrigins(origins);
-  const readPort = portOf(port);
+  const readPort = parsePortText(port);
   const error = readPort.error ?? readOrigins.error;
   const submit = () => {
     if (error) return;

@@ -6,6 +6,7 @@ import { useSaveStatusStore } from "../../stores/save-status-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { InboxView } from "./InboxView";
+import { INBOX_ENDED_TEXT } from "./service-texts";
 
 const inbox = {
   inboxId: "i1",
@@ -16,17 +17,24 @@ const inbox = {
   response: { status: 200, body: "", headers: {}, delayMs: 0 },
 };
 
-function renderInboxView(updateInboxResponse: () => unknown) {
+const emptyPage = () => ({
+  data: [],
+  pagination: { total: 0, limit: 50, offset: 0, returned: 0, hasMore: false },
+});
+
+function renderInboxView(
+  updateInboxResponse: () => unknown,
+  {
+    listed = [inbox],
+    listInboxCaptures = async () => emptyPage(),
+  }: {
+    listed?: Record<string, unknown>[];
+    listInboxCaptures?: () => Promise<unknown>;
+  } = {},
+) {
   useEngineStatusStore.getState().setEngineStatus("connected");
   useTabsStore.setState({ openTabs: [{ id: "t", type: "inbox", entityId: "i1" }], activeTabId: "t" });
-  const api = fakeEngineApi({
-    listInboxes: async () => [inbox],
-    listInboxCaptures: async () => ({
-      data: [],
-      pagination: { total: 0, limit: 50, offset: 0, returned: 0, hasMore: false },
-    }),
-    updateInboxResponse,
-  });
+  const api = fakeEngineApi({ listInboxes: async () => listed, listInboxCaptures, updateInboxResponse });
   render(<InboxView />, { wrapper: queryWrapper(createTestQueryClient(), api) });
 }
 
@@ -58,5 +66,33 @@ describe("InboxView reply", () => {
     fireEvent.change(await screen.findByLabelText("Status"), { target: { value: "5xx" } });
     expect(await useSaveStatusStore.getState().flushAll()).toMatchObject({ saved: 0, pending: 1 });
     expect(updateInboxResponse).not.toHaveBeenCalled();
+  });
+});
+
+describe("InboxView memory notice", () => {
+  const notice =
+    "3 older captures were removed early to keep this inbox's bodies within 64 MiB. Start it with a smaller maxBodyBytes to keep more captures.";
+
+  it.each([
+    [
+      "shows the engine's notice once it dropped captures for memory",
+      { capturesDroppedForMemory: 3, notice },
+      notice,
+    ],
+    ["shows none while nothing was dropped", { heldBytes: 2048 }, null],
+  ])("%s", async (_name, members, shown) => {
+    renderInboxView(vi.fn(), { listed: [{ ...inbox, heldBytes: 67_000_000, ...members }] });
+    await screen.findByRole("heading", { name: "Inbox :4101" });
+    expect(screen.queryByRole("note")?.textContent ?? null).toBe(shown);
+  });
+});
+
+describe("InboxView of an inbox the engine no longer lists", () => {
+  it("says it ended with the engine and never asks for its captures", async () => {
+    const listInboxCaptures = vi.fn(async () => emptyPage());
+    renderInboxView(vi.fn(), { listed: [], listInboxCaptures });
+    expect(await screen.findByText("This inbox has ended")).toBeTruthy();
+    expect(screen.getByText(INBOX_ENDED_TEXT)).toBeTruthy();
+    expect(listInboxCaptures).not.toHaveBeenCalled();
   });
 });

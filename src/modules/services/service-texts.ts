@@ -20,6 +20,22 @@ export function captureCountOf(inbox: { captureCount?: unknown } | null | undefi
   return Math.max(reported, knownCount);
 }
 
+// Services run inside the engine, so none outlives it: a view left open says so rather than
+// waiting for one to come back.
+export const INBOX_ENDED_TEXT =
+  "Inboxes run inside Zelk's engine and end when it ends, at a quit or a restart, taking their captures with them - unless this one was deleted, that is what ended it. Start a new one from Services.";
+export const MOCK_SERVER_ENDED_TEXT =
+  "Mock servers run inside Zelk's engine, so one ends when it is stopped or when the engine ends at a quit or a restart. Start it again from its collection.";
+
+/** A service's port field: empty lets the engine choose a free one. */
+export function parsePortText(text: string): { port?: number; error: string | null } {
+  if (text.trim() === "") return { error: null };
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65_535)
+    return { error: "Enter a port from 1 to 65535, or leave it empty to pick a free one." };
+  return { port, error: null };
+}
+
 export function originsSummary(origins: readonly string[]): string {
   return origins.length === 0 ? "Origins: any" : `Origins: ${origins.join(", ")}`;
 }

@@ -131,6 +131,31 @@ describe("the backup card", () => {
   });
 });
 
+describe("the backup card's progress", () => {
+  it("shows how far the copy has got while the backup streams, then the result in its place", async () => {
+    let finish: (answer: unknown) => void = () => undefined;
+    const backupWorkspace = vi.fn(
+      (onProgress: (progress: unknown) => void) =>
+        new Promise((resolve) => {
+          onProgress({ phase: "copying", writtenBytes: 2048, totalBytes: 8192 });
+          finish = resolve;
+        }),
+    );
+    renderWithEngine(<WorkspaceBackupSettings />, { backupWorkspace });
+    fireEvent.click(screen.getByRole("button", { name: "Back up now" }));
+
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "Copying the database - 25% (2.0 KB of 8.0 KB)",
+    );
+    expect(screen.getByRole("progressbar", { name: "Backup progress" }).getAttribute("aria-valuenow")).toBe(
+      "25",
+    );
+    act(() => finish({ path: "/data/db/backups/zelk-2.db", sizeBytes: 4096, createdAt: 0, pruned: 0 }));
+    expect(await screen.findByText("/data/db/backups/zelk-2.db")).toBeTruthy();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
 describe("the cookies card", () => {
   it("lists each scope by name and clears one scope or the whole jar", async () => {
     const clearCookies = vi.fn(async () => ({ cleared: 2 }));

@@ -631,11 +631,11 @@ describe("EngineApi", () => {
     await expect(api.executeStreamRequest({})).rejects.toThrow(/outside its own address/);
   });
 
-  describe("importFetch with progress", () => {
-    const sse = (event: string, data: unknown) => ({
-      text: `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`,
-    });
+  const sse = (event: string, data: unknown) => ({
+    text: `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`,
+  });
 
+  describe("importFetch with progress", () => {
     it("passes progress on and resolves with the result", async () => {
       server.setHandler(() => ({
         events: [
@@ -688,6 +688,54 @@ describe("EngineApi", () => {
       await expect(api.importFetch("https://x.test", undefined, () => undefined)).resolves.toEqual({
         content: "doc",
       });
+    });
+  });
+
+  describe("backupWorkspace with progress", () => {
+    const answer = {
+      path: "/b/zelk-1.db",
+      sizeBytes: 4096,
+      createdAt: "2027-01-01T00:00:00.000Z",
+      pruned: 0,
+    };
+
+    it("asks for events, passes progress on and resolves with the result", async () => {
+      server.setHandler(() => ({
+        events: [
+          sse("progress", { phase: "copying", writtenBytes: 1024, totalBytes: 8192 }),
+          sse("progress", { phase: "done", writtenBytes: 4096, totalBytes: 4096 }),
+          sse("result", answer),
+        ],
+      }));
+      const progress: unknown[] = [];
+      await expect(api.backupWorkspace((p) => progress.push(p))).resolves.toEqual(answer);
+      expect(progress).toEqual([
+        { phase: "copying", writtenBytes: 1024, totalBytes: 8192 },
+        { phase: "done", writtenBytes: 4096, totalBytes: 4096 },
+      ]);
+      expect(server.requests[0]?.headers.accept).toContain("text/event-stream");
+    });
+
+    it.each([
+      [
+        "an error event as an engine error with its sentence",
+        [sse("error", { code: "disk_full", message: "The disk is full." })],
+        { errorCode: "disk_full", message: "The disk is full." },
+      ],
+      [
+        "a stream that ends after progress only",
+        [sse("progress", { phase: "copying", writtenBytes: 1, totalBytes: 2 })],
+        { message: "Zelk's engine ended the backup without saying whether it was made. Try again." },
+      ],
+    ])("rejects %s", async (_name, events, failure) => {
+      server.setHandler(() => ({ events }));
+      await expect(api.backupWorkspace(() => undefined)).rejects.toMatchObject(failure);
+    });
+
+    it("stays one JSON answer without a progress reader", async () => {
+      server.setHandler(() => ({ body: answer }));
+      await expect(api.backupWorkspace()).resolves.toEqual(answer);
+      expect(server.requests[0]?.headers.accept).toBe("application/json");
     });
   });
 

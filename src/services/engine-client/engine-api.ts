@@ -12,6 +12,11 @@ import { ENGINE_ROUTES as R, enginePath } from "../../lib/contract/engine-routes
 import { callEngine, type EngineCallArgs, type EngineTransport } from "../../lib/contract/routes/call-engine";
 import type { AnswerOf, EngineRoute, JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
 import type { ExecuteBody } from "../../lib/contract/routes/send";
+import type {
+  BackupProgress,
+  BackupStreamError,
+  WorkspaceBackupAnswer,
+} from "../../lib/contract/routes/system";
 import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../lib/contract/routes/send-payloads";
 import type {
   AppOrigin,
@@ -105,6 +110,52 @@ function idOf(record: object, what: string): string {
 const FOLDERS_NEED_APP = "Allowed folders change only in the Zelk app.";
 const STREAM_WITHOUT_RUN = "Zelk's engine accepted the stream but named no run to follow";
 const FETCH_WITHOUT_RESULT = "Zelk's engine ended the fetch without returning a document";
+const BACKUP_WITHOUT_RESULT = "Zelk's engine ended the backup without saying whether it was made. Try again.";
+
+/** The engine error an import fetch's `error` event carries: its status and the error inside. */
+function importStreamFailure(failure: unknown): Error {
+  const data = asRecord(failure) ?? {};
+  const error = asRecord(data.error) ?? {};
+  return new EngineHttpError(
+    typeof data.status === "number" ? data.status : 500,
+    typeof error.code === "string" ? error.code : "import_failed",
+    typeof error.message === "string" ? error.message : FETCH_WITHOUT_RESULT,
+    failure,
+  );
+}
+
+/** The engine error a streamed backup's `error` event carries: a code and its sentence. */
+function backupStreamFailure(failure: unknown): Error {
+  const data = (asRecord(failure) ?? {}) as Partial<BackupStreamError>;
+  return new EngineHttpError(
+    500,
+    typeof data.code === "string" ? data.code : "backup_failed",
+    typeof data.message === "string" ? data.message : BACKUP_WITHOUT_RESULT,
+    failure,
+  );
+}
+
+/**
+ * A POST the engine answers as events: `progress` goes to the caller, `result` is the answer and
+ * `error` the failure; an engine that answers plain JSON instead is read as the answer.
+ */
+async function progressStream<Answer, Progress>(
+  client: EngineHttpClient,
+  path: string,
+  body: unknown,
+  options: { idleTimeout?: number; signal?: AbortSignal },
+  onProgress: (progress: Progress) => void,
+  failureOf: (data: unknown) => Error,
+  withoutResult: string,
+): Promise<Answer> {
+  for await (const item of client.stream(path, body, options)) {
+    if (item.kind === "buffered") return item.data as Answer;
+    if (item.event === "progress") onProgress(item.data as Progress);
+    else if (item.event === "result") return item.data as Answer;
+    else if (item.event === "error") throw failureOf(item.data);
+  }
+  throw new Error(withoutResult);
+}
 
 function defaultDroppedRow(family: string, row: unknown, error: unknown): void {
   // Only the row's field names: its values may hold credentials.
@@ -147,25 +198,29 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
       ...(options.sourceUrl !== undefined ? { sourceUrl: options.sourceUrl } : {}),
     };
     if (!onProgress) return call(R.importFetch, { body, timeout: IMPORT_FETCH_TIMEOUT_MS, signal });
-    for await (const item of client.stream(enginePath(R.importFetch), body, {
-      idleTimeout: IMPORT_FETCH_TIMEOUT_MS,
-      signal,
-    })) {
-      if (item.kind === "buffered") return item.data as AnswerOf<typeof R.importFetch>;
-      if (item.event === "progress") onProgress(item.data as ImportFetchProgress);
-      else if (item.event === "result") return item.data as AnswerOf<typeof R.importFetch>;
-      else if (item.event === "error") {
-        const data = asRecord(item.data) ?? {};
-        const error = asRecord(data.error) ?? {};
-        throw new EngineHttpError(
-          typeof data.status === "number" ? data.status : 500,
-          typeof error.code === "string" ? error.code : "import_failed",
-          typeof error.message === "string" ? error.message : FETCH_WITHOUT_RESULT,
-          item.data,
-        );
-      }
-    }
-    throw new Error(FETCH_WITHOUT_RESULT);
+    return progressStream<AnswerOf<typeof R.importFetch>, ImportFetchProgress>(
+      client,
+      enginePath(R.importFetch),
+      body,
+      { idleTimeout: IMPORT_FETCH_TIMEOUT_MS, signal },
+      onProgress,
+      importStreamFailure,
+      FETCH_WITHOUT_RESULT,
+    );
+  }
+
+  /** The backup as one JSON answer, or, given `onProgress`, streamed with how far the copy has got. */
+  function backupWorkspace(onProgress?: (progress: BackupProgress) => void) {
+    if (!onProgress) return call(R.backupWorkspace, { body: {} });
+    return progressStream<WorkspaceBackupAnswer, BackupProgress>(
+      client,
+      enginePath(R.backupWorkspace),
+      {},
+      {},
+      onProgress,
+      backupStreamFailure,
+      BACKUP_WITHOUT_RESULT,
+    );
   }
 
   /** A run started from the page: its scripts may send, and the history names the app. */
@@ -295,7 +350,7 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
 
     // network and workspace
     testConnection: (url: string) => call(R.diagnoseConnection, { body: { url } }),
-    backupWorkspace: () => call(R.backupWorkspace, { body: {} }),
+    backupWorkspace,
 
     // certificates
     getClientCertificates: () => call(R.listClientCertificates),

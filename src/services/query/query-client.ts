@@ -32,8 +32,9 @@ export function detailLookupRetry(
 }
 
 /**
- * Polling of a service list. A 404 there means the engine serves no such route family at all, so
- * neither a retry nor the next poll could find it; an engine restart refetches every query anyway.
+ * Polling of a service list, or of one service's own reads. A 404 means the engine serves no such
+ * route family, or the service has ended, so neither a retry nor the next poll could find it; an
+ * engine restart refetches every query anyway.
  */
 export function serviceListPolling(intervalMs: number): {
   retry: RetryRule;

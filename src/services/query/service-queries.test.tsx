@@ -1,5 +1,7 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { EngineApi } from "../engine-client/engine-api";
+import { EngineHttpError } from "../engine-client/engine-errors";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../testing/query-test-kit";
 import { QueryKeys } from "./query-keys";
 import {
@@ -7,7 +9,10 @@ import {
   mergeCaptures,
   mergeInboxCapture,
   useClearInboxCaptures,
+  useInboxCaptures,
   useInboxes,
+  useMockServerActivity,
+  useMockServerRoutes,
   usePurgeTrashEntry,
   useRequestDefaults,
   useRestoreTrashEntry,
@@ -97,5 +102,30 @@ describe("service and trash mutations", () => {
       wrapper: queryWrapper(client, fakeEngineApi({ getRequestDefaults })),
     });
     await waitFor(() => expect(getRequestDefaults).toHaveBeenCalledWith("design"));
+  });
+});
+
+describe("reads of a service that has ended", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const reads: [string, keyof EngineApi, () => { isError: boolean }][] = [
+    ["an inbox's captures", "listInboxCaptures", () => useInboxCaptures("i1")],
+    ["a mock server's routes", "listMockServerRoutes", () => useMockServerRoutes("m1")],
+    ["a mock server's activity", "listMockServerActivity", () => useMockServerActivity("m1")],
+  ];
+
+  it.each(reads)("ask once for %s after a 404, neither retried nor polled", async (_name, method, hook) => {
+    vi.useFakeTimers();
+    const read = vi.fn(async () => {
+      throw new EngineHttpError(404, "not_found", "Not found.");
+    });
+    const { result } = renderHook(hook, {
+      wrapper: queryWrapper(createTestQueryClient(), fakeEngineApi({ [method]: read })),
+    });
+    await act(() => vi.advanceTimersByTimeAsync(30_000));
+    expect(result.current.isError).toBe(true);
+    expect(read).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,7 +7,7 @@ import { invalidateCompose, invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
 import { ENGINE_ROUTES } from "../../lib/contract/engine-routes";
 import type { JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
-import { limitedRetry, serviceListPolling } from "./query-client";
+import { detailLookupRetry, limitedRetry, serviceListPolling } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
 
 interface Capture {
@@ -89,6 +89,7 @@ export function useInboxCaptures(inboxId: string | null) {
       return mergeCaptures(cached, page.data, page);
     },
     enabled: inboxId !== null,
+    retry: detailLookupRetry(QueryTiming.DEFAULT_QUERY_RETRY),
   });
 }
 
@@ -118,7 +119,7 @@ export function useMockServerRoutes(mockId: string | null) {
     queryFn: () => api.listMockServerRoutes(mockId!),
     enabled: mockId !== null,
     staleTime: Infinity,
-    refetchInterval: TimingConstants.MOCK_ACTIVITY_POLL_INTERVAL_MS,
+    ...serviceListPolling(TimingConstants.MOCK_ACTIVITY_POLL_INTERVAL_MS),
   });
 }
 
@@ -128,7 +129,7 @@ export function useMockServerActivity(mockId: string | null) {
     queryKey: QueryKeys.mockServer.activity(mockId ?? ""),
     queryFn: () => api.listMockServerActivity(mockId!),
     enabled: mockId !== null,
-    refetchInterval: TimingConstants.MOCK_ACTIVITY_POLL_INTERVAL_MS,
+    ...serviceListPolling(TimingConstants.MOCK_ACTIVITY_POLL_INTERVAL_MS),
   });
 }
 

@@ -13,6 +13,28 @@ export interface DatabaseRecovery {
   quarantinedPath: string;
 }
 
+/** The answer of `POST /workspace/backup`, and of its event stream's `result` event. */
+export interface WorkspaceBackupAnswer {
+  path: string;
+  sizeBytes: number;
+  createdAt: string;
+  pruned: number;
+}
+
+/** A `progress` event of a backup asked for as an event stream. */
+export interface BackupProgress {
+  phase: "copying" | "done";
+  /** Bytes of the copy written so far, and the database's size (the copy, compacted, may end smaller). */
+  writtenBytes: number;
+  totalBytes: number;
+}
+
+/** The `error` event that ends a streamed backup in place of `result`. */
+export interface BackupStreamError {
+  code: string;
+  message: string;
+}
+
 /** The answer of `GET /health`. */
 export interface HealthAnswer {
   status: "ok";
@@ -79,7 +101,7 @@ export const SYSTEM_ROUTES = {
   createFileRoot: route("POST", "/file-roots", { answer: answers<JsonObject>(), sent: sends<JsonObject>() }),
   deleteFileRoot: route("DELETE", "/file-roots/:id", { answer: answers<null>() }),
   backupWorkspace: route("POST", "/workspace/backup", {
-    answer: answers<{ path: string; sizeBytes: number; createdAt: string; pruned: number }>(),
+    answer: answers<WorkspaceBackupAnswer>(),
     sent: sends<JsonObject>(),
   }),
 } as const;

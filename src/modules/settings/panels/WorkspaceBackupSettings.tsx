@@ -3,10 +3,13 @@
 import { useState } from "react";
 import { Archive, Loader2 } from "lucide-react";
 import { Button } from "../../../components/kit/Controls";
+import { ProgressBar } from "../../../components/kit/ProgressBar";
 import { TimeValue } from "../../../components/time/TimeDisplay";
+import type { BackupProgress } from "../../../lib/contract/routes/system";
 import { appSettingByAnchor } from "../../../lib/settings/settings-catalogue";
 import {
   BACKUP_RUNNING_TEXT,
+  backupProgressParts,
   backupResultParts,
   type BackupResult,
 } from "../../../lib/settings/general-rules";
@@ -20,12 +23,14 @@ export function WorkspaceBackupSettings() {
   const [running, setRunning] = useState(false);
   const [result, setResult] = useState<BackupResult | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const [progress, setProgress] = useState<BackupProgress | null>(null);
 
   const backUp = async () => {
     setError(null);
+    setProgress(null);
     setRunning(true);
     try {
-      setResult((await api.backupWorkspace()) as BackupResult);
+      setResult((await api.backupWorkspace(setProgress)) as BackupResult);
       showToast("Backed up", "success");
     } catch (failure) {
       if (failure instanceof EngineHttpError && failure.statusCode === 409) {
@@ -36,10 +41,12 @@ export function WorkspaceBackupSettings() {
       }
     } finally {
       setRunning(false);
+      setProgress(null);
     }
   };
 
   const parts = result ? backupResultParts(result) : null;
+  const shownProgress = running ? backupProgressParts(progress) : null;
   return (
     <SettingCard
       anchor="workspace-backup"
@@ -56,6 +63,14 @@ export function WorkspaceBackupSettings() {
           Back up now
         </Button>
       </div>
+      {shownProgress ? (
+        <div className="flex flex-col gap-1.5">
+          <p role="status" aria-live="polite" className="text-xs text-muted-foreground">
+            {shownProgress.text}
+          </p>
+          <ProgressBar label="Backup progress" fraction={shownProgress.fraction} />
+        </div>
+      ) : null}
       {error ? (
         <p role="alert" className="text-xs text-error">
           {error}
