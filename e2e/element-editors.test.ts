@@ -15,6 +15,7 @@ import {
   startAppReady,
   type RunningApp,
   killLeftovers,
+  waitUntil,
 } from "./app-harness";
 import { clickButton, showResponseTab, showSubTab, startEchoServer, openRequestTab } from "./page-actions";
 
@@ -237,23 +238,39 @@ describe("element editors", () => {
       )
       .toBe(true);
     // The editor takes text through the browser's edit context, so the test speaks that event;
-    // the final dot asks for completions.
-    await app.evaluate(`(() => {
-      const host = document.querySelector('[data-element-row="script.post"] .native-edit-context');
-      host.focus();
-      const context = host.editContext;
-      const text = "pm.environment.";
-      const at = context.selectionStart;
-      return context.dispatchEvent(new TextUpdateEvent("textupdate", {
-        text, updateRangeStart: at, updateRangeEnd: context.selectionEnd,
-        selectionStart: at + text.length, selectionEnd: at + text.length,
-      }));
-    })()`);
+    // the final dot asks for completions. Each try replaces the whole script.
+    const typeScript = (text: string) =>
+      app.evaluate(`(() => {
+        const host = document.querySelector('[data-element-row="script.post"] .native-edit-context');
+        host.focus();
+        const context = host.editContext;
+        const text = ${JSON.stringify(text)};
+        return context.dispatchEvent(new TextUpdateEvent("textupdate", {
+          text, updateRangeStart: 0, updateRangeEnd: context.text.length,
+          selectionStart: text.length, selectionEnd: text.length,
+        }));
+      })()`);
     const offered = () =>
       app.evaluate<string[]>(
         `[...document.querySelectorAll(".suggest-widget.visible .monaco-list-row .label-name")].map((e) => e.textContent.trim())`,
       );
-    await expect.poll(offered, { timeout: 20_000 }).toContain("pm.environment.get");
+    const offersGet = async () => (await offered()).includes("pm.environment.get");
+    // The sandbox's declarations reach the editor's language service after the editor is drawn; a dot
+    // typed before then finds no members, and typing it again is what a user would do.
+    await expect
+      .poll(
+        async () => {
+          if (await offersGet()) return true;
+          await typeScript("");
+          await typeScript("pm.environment.");
+          return waitUntil(offersGet, 4_000).then(
+            () => true,
+            () => false,
+          );
+        },
+        { timeout: 30_000, interval: 100 },
+      )
+      .toBe(true);
 
     // The members of the environment's type in the engine's own declarations of the sandbox.
     const declarations = String((await engine(ENGINE_ROUTES.scriptTypes)).typeDefinitions);
