@@ -33,6 +33,7 @@ import type { DataRow } from "../../lib/variables/variable-model";
 import { useSendWithRow } from "./use-send-with-row";
 import { dropFieldEdit } from "./drop-field-edit";
 import { useBoundRowPublisher } from "./use-bound-row-publisher";
+import { useLastRunRestore } from "./use-last-run-restore";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -67,6 +68,8 @@ interface Core {
   changeCounter: number;
   deleted: boolean;
   response: ResponseRecord | null;
+  /** The request whose restore from its last recorded run was tried, or needless. */
+  restoreTriedFor: string | null;
   activeTab: string;
   trackedId: string | null;
   seenRequest: RequestDraft | undefined;
@@ -98,6 +101,7 @@ function openCore(
     changeCounter: counter,
     deleted: false,
     response: draft.id ? cached : (response ?? null),
+    restoreTriedFor: draft.id && cached ? draft.id : null,
     activeTab: (draft.id && useEntityTabMemoryStore.getState().getRequestTab(draft.id)) || DEFAULT_TAB,
     trackedId: draft.id,
     seenRequest: initial,
@@ -285,7 +289,27 @@ export function RequestBuilderProvider({
   );
 
   const shownId = useCallback(() => latest.current.draft.id, []);
-  const show = useCallback((response: ResponseRecord | null) => setCore((c) => ({ ...c, response })), []);
+  // Anything shown, a send's answer or the blank of a streamed send, makes the restore needless.
+  const show = useCallback(
+    (response: ResponseRecord | null) => setCore((c) => ({ ...c, response, restoreTriedFor: c.draft.id })),
+    [],
+  );
+  const restore = useCallback((id: string, response: ResponseRecord | undefined) => {
+    const now = latest.current;
+    if (now.draft.id !== id || now.restoreTriedFor === id) return;
+    if (response && !now.response) useResponseCacheStore.getState().setResponse(id, response);
+    setCore((c) =>
+      c.draft.id !== id || c.restoreTriedFor === id
+        ? c
+        : { ...c, restoreTriedFor: id, response: c.response ?? response ?? null },
+    );
+  }, []);
+  useLastRunRestore({
+    requestId: draft.id,
+    hasResponse: current.response !== null,
+    triedFor: current.restoreTriedFor,
+    restore,
+  });
   const {
     tracker,
     ownSend,
