@@ -1,6 +1,6 @@
 // The state holder of one request editor: the draft and its bookkeeping against the stored
 // record, autosave, the newest-send tracker and the variable services of the request.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { hasIncompleteElements } from "../../lib/elements/element-rules";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import {
@@ -34,6 +34,9 @@ import { useSendWithRow } from "./use-send-with-row";
 import { dropFieldEdit } from "./drop-field-edit";
 import { useBoundRowPublisher } from "./use-bound-row-publisher";
 import { useLastRunRestore } from "./use-last-run-restore";
+import { keepOpenKeys, useOpenMemoryKeys } from "./open-memory-keys";
+import { disposeRequestModels } from "./request-model-path";
+import { keepVariablesDrafts } from "../graphql/variables-drafts";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -213,6 +216,7 @@ export function RequestBuilderProvider({
     commitBulkForSend,
     setBulkDraft,
     commitBulkDraft,
+    keepBulkDrafts,
   } = useBulkDrafts({ memoryKey, draft, currentKey, currentDraft, setRequest });
 
   // Bound to the state of its render: a save made while leaving for another request (autosave
@@ -334,6 +338,16 @@ export function RequestBuilderProvider({
     [sendDraft],
   );
   const isExecuting = ownSend !== undefined;
+
+  // Closing a tab frees what this editor held for its key; the open tabs keep theirs.
+  const openKeys = useOpenMemoryKeys();
+  useEffect(() => {
+    keepBulkDrafts(openKeys);
+    setRowIndexByKey((all) => keepOpenKeys(all, openKeys));
+    keepVariablesDrafts(openKeys);
+    disposeRequestModels((key) => openKeys.has(key));
+  }, [openKeys, keepBulkDrafts]);
+  useEffect(() => () => disposeRequestModels(), []);
 
   useBoundRowPublisher(draft.id, rowIndexByKey[memoryKey] ?? null, sendWithRow.parsed);
   const { variables, deferredVariables } = useDraftVariables(draft);

@@ -8,6 +8,15 @@ import { useRequestBuilderContext, type RequestBuilderValue } from "./request-bu
 import { RegisterSendCommand } from "./command-surfaces";
 import { useCommandSurfaceStore } from "../../stores/command-surface-store";
 import type { ResponseRecord } from "../../stores/response-cache-store";
+import { useTabsStore } from "../../stores/tabs-store";
+import { TABS_INITIAL } from "../../stores/tab-rules";
+import {
+  loadEditorNamespace,
+  setEditorSetupImporter,
+  type EditorNamespace,
+} from "../../components/editor/editor-loader";
+import { requestModelPath } from "./request-model-path";
+import { setVariablesDraft, variablesDraftOf } from "../graphql/variables-drafts";
 
 const api = fakeEngineApi({
   getElementKinds: async () => [],
@@ -53,6 +62,7 @@ function mount(initial: RequestDraft, onExecute?: ExecuteHandler, onSave?: SaveH
 afterEach(() => {
   cleanup();
   useResponseCacheStore.getState().clearAll();
+  useTabsStore.setState(TABS_INITIAL);
 });
 
 describe("sending from the request builder", () => {
@@ -266,5 +276,74 @@ describe("the response a request opens with", () => {
     expect(editor.current().response).toBeNull();
     editor.rerender(request("r1"));
     expect(editor.current().response?.body).toBe("held");
+  });
+});
+
+describe("what the editor holds for a closed tab", () => {
+  const openRequestTab = (id: string) =>
+    act(() => useTabsStore.getState().openTab({ type: "request", entityId: id }));
+  const closeRequestTab = (id: string) =>
+    act(() =>
+      useTabsStore.getState().closeTab(useTabsStore.getState().openTabs.find((t) => t.entityId === id)!.id),
+    );
+
+  it("drops the bulk and GraphQL variables texts and the remembered row of a closed tab's request, and keeps the open ones'", () => {
+    openRequestTab("r1");
+    openRequestTab("r2");
+    const editor = mount(request("r1"));
+    act(() => editor.current().setBulkDraft("params", { text: "a=1", opened: "" }));
+    act(() => editor.current().rememberRowIndex(1));
+    editor.rerender(request("r2"));
+    act(() => editor.current().setBulkDraft("headers", { text: "X-A: 1", opened: "" }));
+    act(() => editor.current().rememberRowIndex(3));
+    setVariablesDraft("r1", "{");
+    setVariablesDraft("r2", "{}");
+    closeRequestTab("r1");
+    expect([variablesDraftOf("r1"), variablesDraftOf("r2")]).toEqual([undefined, "{}"]);
+    expect(editor.current().bulkDrafts).toEqual({ headers: { text: "X-A: 1", opened: "" } });
+    expect(editor.current().lastRowIndex).toBe(3);
+    editor.rerender(request("r1"));
+    expect(editor.current().bulkDrafts).toEqual({});
+    expect(editor.current().lastRowIndex).toBeNull();
+  });
+
+  it("disposes the code-editor models of closed tabs, and every request model once the editor goes", async () => {
+    const uri = (text: string) => {
+      const url = new URL(text);
+      return {
+        scheme: url.protocol.slice(0, -1),
+        authority: url.host,
+        path: decodeURIComponent(url.pathname),
+      };
+    };
+    const models = [
+      requestModelPath("r1", "body"),
+      requestModelPath("r2", "graphql-query"),
+      requestModelPath(null, "body"),
+      "inmemory://graphql-variables-schema.json",
+    ].map((text) => ({
+      text,
+      uri: uri(text),
+      disposed: false,
+      dispose() {
+        this.disposed = true;
+      },
+    }));
+    const live = () => models.filter((m) => !m.disposed).map((m) => m.text);
+    const namespace = { editor: { getModels: () => models.filter((m) => !m.disposed) } };
+    setEditorSetupImporter(async () => ({ editorNamespace: namespace as unknown as EditorNamespace }));
+    try {
+      await loadEditorNamespace();
+      openRequestTab("r1");
+      openRequestTab("r2");
+      mount(request("r1"));
+      expect(live()).toHaveLength(4);
+      closeRequestTab("r1");
+      expect(live()).toEqual([models[1]!.text, models[2]!.text, models[3]!.text]);
+      cleanup();
+      expect(live()).toEqual(["inmemory://graphql-variables-schema.json"]);
+    } finally {
+      setEditorSetupImporter(() => import("../../components/editor/editor-setup"));
+    }
   });
 });

@@ -253,7 +253,7 @@ describe("the MCP tool panel", () => {
       return (
         <McpToolPanel
           mcpTool={tool}
-          requestId="r1"
+          memoryKey="r1"
           onChange={(next) => {
             written.push(next);
             setTool(next);
