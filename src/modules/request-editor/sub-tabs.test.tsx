@@ -447,6 +447,14 @@ describe("the params tab", () => {
     expect(document.querySelector("[data-sends-url]")?.textContent).toBe("http://h/users/7/orders/:orderId");
   });
 
+  it.each([
+    ["GET", "http://h/graph?query=%7B%20me%20%7D"],
+    ["POST", "http://h/graph"],
+  ])("shows the query a GraphQL body sent with %s puts in the URL", (method, sends) => {
+    renderWithDraft(<ParamsTab />, { url: "http://h/graph", method, bodyMode: "graphql", body: "{ me }" });
+    expect(document.querySelector("[data-sends-url]")?.textContent).toBe(sends);
+  });
+
   it("masks a literal API key that the request sends in the query", () => {
     renderWithDraft(<ParamsTab />, {
       url: "http://h/items",
