@@ -1,15 +1,21 @@
-// The memory keys whose editor state is still wanted: the unsaved draft's and those of the open
-// request and run tabs. What the editor keeps for any other key belongs to a closed tab.
+// The memory keys whose editor state is still wanted: the unsaved draft's, the open request tabs'
+// (their request ids) and the open run tabs' replays. What the editor keeps for any other key
+// belongs to a closed tab.
 import { useMemo } from "react";
 import type { Tab } from "../../stores/tab-rules";
 import { useTabsStore } from "../../stores/tabs-store";
 import { UNSAVED_MEMORY_KEY } from "./request-builder-context";
 
-const KEYED_TAB_TYPES: ReadonlySet<string> = new Set(["request", "run"]);
+/** The memory key of a run's replay, apart from any request id. */
+export const runMemoryKey = (runId: string): string => `run:${runId}`;
 
 function keyText(tabs: readonly Tab[]): string {
-  const ids = tabs.filter((tab) => KEYED_TAB_TYPES.has(tab.type) && tab.entityId).map((tab) => tab.entityId!);
-  return JSON.stringify([...new Set(ids)].sort());
+  const keys = tabs.flatMap((tab) => {
+    if (!tab.entityId) return [];
+    if (tab.type === "request") return [tab.entityId];
+    return tab.type === "run" ? [runMemoryKey(tab.entityId)] : [];
+  });
+  return JSON.stringify([...new Set(keys)].sort());
 }
 
 /** The open keys, the same set while only tabs without a key open, close or move. */

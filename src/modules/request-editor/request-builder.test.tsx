@@ -16,6 +16,7 @@ import {
   type EditorNamespace,
 } from "../../components/editor/editor-loader";
 import { requestModelPath } from "./request-model-path";
+import { runMemoryKey } from "./open-memory-keys";
 import { setVariablesDraft, variablesDraftOf } from "../graphql/variables-drafts";
 
 const api = fakeEngineApi({
@@ -307,7 +308,7 @@ describe("what the editor holds for a closed tab", () => {
     expect(editor.current().lastRowIndex).toBeNull();
   });
 
-  it("disposes the code-editor models of closed tabs, and every request model once the editor goes", async () => {
+  it("disposes the code-editor models of closed tabs, keeps an open run's replay's, and every request model once the editor goes", async () => {
     const uri = (text: string) => {
       const url = new URL(text);
       return {
@@ -320,6 +321,7 @@ describe("what the editor holds for a closed tab", () => {
       requestModelPath("r1", "body"),
       requestModelPath("r2", "graphql-query"),
       requestModelPath(null, "body"),
+      requestModelPath(runMemoryKey("run1"), "body"),
       "inmemory://graphql-variables-schema.json",
     ].map((text) => ({
       text,
@@ -336,10 +338,11 @@ describe("what the editor holds for a closed tab", () => {
       await loadEditorNamespace();
       openRequestTab("r1");
       openRequestTab("r2");
+      act(() => useTabsStore.getState().openTab({ type: "run", entityId: "run1" }));
       mount(request("r1"));
-      expect(live()).toHaveLength(4);
+      expect(live()).toHaveLength(5);
       closeRequestTab("r1");
-      expect(live()).toEqual([models[1]!.text, models[2]!.text, models[3]!.text]);
+      expect(live()).toEqual(models.slice(1).map((m) => m.text));
       cleanup();
       expect(live()).toEqual(["inmemory://graphql-variables-schema.json"]);
     } finally {
