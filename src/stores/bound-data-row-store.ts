@@ -2,7 +2,7 @@
 // data row, published while its editor shows it, so its `{{column}}` tokens resolve everywhere.
 import { create } from "zustand";
 
-interface BoundDataRow {
+export interface BoundDataRow {
   requestId: string;
   row: Record<string, unknown>;
 }

@@ -43,6 +43,19 @@ export const useImportDialogStore = create<ImportDialogState>()((set, get) => ({
   },
 }));
 
+/** Whether the import dialog is on screen, as the dialog itself reports it. */
+interface ImportDialogOpenState {
+  isOpen: boolean;
+  setOpen(open: boolean): void;
+}
+
+export const useImportDialogOpenStore = create<ImportDialogOpenState>()((set, get) => ({
+  isOpen: false,
+  setOpen: (isOpen) => {
+    if (get().isOpen !== isOpen) set({ isOpen });
+  },
+}));
+
 /** What this store reads of an import report. */
 interface ImportReportLike {
   notices?: readonly unknown[];

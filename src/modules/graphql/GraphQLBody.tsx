@@ -218,7 +218,7 @@ export default function GraphQLBody() {
             value={parsed.query}
             language="graphql"
             ariaLabel="GraphQL query"
-            path={requestModelPath(request.id, "graphql-query")}
+            path={requestModelPath(memoryKey, "graphql-query")}
             onChange={(query) => write({ query })}
             onMount={(editor) => {
               queryEditor.current = editor;
@@ -251,7 +251,7 @@ export default function GraphQLBody() {
               value={variables}
               language="json"
               ariaLabel="GraphQL variables"
-              path={requestModelPath(request.id, "graphql-variables")}
+              path={requestModelPath(memoryKey, "graphql-variables")}
               onChange={changeVariables}
               onMount={(editor, namespace) => {
                 watchJsonTemplateValidation(

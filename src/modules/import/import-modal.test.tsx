@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createTestQueryClient } from "../../services/testing/query-test-kit";
 import { EngineApiProvider } from "../../services/query/engine-api-context";
 import type { EngineApi } from "../../services/engine-client/engine-api";
-import { useImportDialogStore } from "../../stores/import-dialog-stores";
+import { useImportDialogOpenStore, useImportDialogStore } from "../../stores/import-dialog-stores";
 import { ImportModal } from "./ImportModal";
 
 afterEach(() => {
@@ -19,14 +19,14 @@ const result = (name: string) => ({
   meta: { format: "Postman Collection v2.1", fileName: "a.json", requestCount: 0, folderCount: 0 },
 });
 
-function renderModal(api: Partial<EngineApi>) {
+function renderModal(api: Partial<EngineApi> = {}) {
   const full = {
     getConfig: vi.fn(async () => ({ entries: [] })),
     listCollections: vi.fn(async () => []),
     readDocument: vi.fn(async (text: string) => JSON.parse(text) as unknown),
     ...api,
   } as unknown as EngineApi;
-  render(
+  const view = render(
     <QueryClientProvider client={createTestQueryClient()}>
       <EngineApiProvider api={full}>
         <ImportModal />
@@ -34,6 +34,7 @@ function renderModal(api: Partial<EngineApi>) {
     </QueryClientProvider>,
   );
   act(() => useImportDialogStore.getState().open());
+  return view;
 }
 
 describe("the import dialog", () => {
@@ -75,5 +76,20 @@ describe("the import dialog", () => {
     expect(parseImport).not.toHaveBeenCalled();
     fireEvent.change(area, { target: { value: "curl -X POST https://h/items -d a=2" } });
     expect(screen.queryByText(/This is a cURL command/)).toBeNull();
+  });
+
+  it("reports whether it is on screen: asked twice it is one dialog, and closing or leaving the page clears it", async () => {
+    const view = renderModal();
+    const shown = () => useImportDialogOpenStore.getState().isOpen;
+    await waitFor(() => expect(shown()).toBe(true));
+    act(() => useImportDialogStore.getState().open());
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await waitFor(() => expect(shown()).toBe(false));
+    expect(useImportDialogStore.getState().isOpen).toBe(false);
+    act(() => useImportDialogStore.getState().open());
+    await waitFor(() => expect(shown()).toBe(true));
+    view.unmount();
+    expect(shown()).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 import { useEffect, useState } from "react";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { useCollections } from "../../services/query/collection-queries";
-import { useImportDialogStore } from "../../stores/import-dialog-stores";
+import { useImportDialogOpenStore, useImportDialogStore } from "../../stores/import-dialog-stores";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
 import { pathBasename } from "../../lib/files/file-refs";
@@ -45,6 +45,13 @@ export function useImportModal() {
   const applying = useImportApply(sources, reading.options, collections.data, reimport.isPending);
   const { busy, specMatches, setSpecMatches } = applying;
   const { readPickedFiles, setOfferedPath } = reading;
+
+  // The rest of the page reads whether the dialog is on screen from here; a dialog that goes away
+  // is no longer open, whatever was last asked of it.
+  useEffect(() => {
+    useImportDialogOpenStore.getState().setOpen(isOpen);
+  }, [isOpen]);
+  useEffect(() => () => useImportDialogOpenStore.getState().setOpen(false), []);
 
   // Handed-over paths and files arrive through the store while the dialog is open.
   useEffect(() => {

@@ -205,7 +205,7 @@ export function BodyTab() {
         <McpToolPanel
           key={memoryKey}
           mcpTool={request.mcpTool}
-          requestId={request.id}
+          memoryKey={memoryKey}
           onChange={(tool) => updateField("mcpTool", tool)}
         />
       ) : null}
@@ -221,7 +221,7 @@ export function BodyTab() {
             value={request.body}
             language={language}
             ariaLabel="Request body"
-            path={requestModelPath(request.id, "body")}
+            path={requestModelPath(memoryKey, "body")}
             onChange={(body) => updateField("body", body)}
             onMount={(editor, namespace) =>
               watchJsonTemplateValidation(

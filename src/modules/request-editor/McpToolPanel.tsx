@@ -19,11 +19,11 @@ const HEADERS_NOTE =
 
 export function McpToolPanel({
   mcpTool,
-  requestId,
+  memoryKey,
   onChange,
 }: {
   mcpTool: unknown;
-  requestId: string | null;
+  memoryKey: string;
   onChange(tool: unknown): void;
 }) {
   const stored = mcpToolOf(mcpTool);
@@ -74,7 +74,7 @@ export function McpToolPanel({
         id="mcp-tool-schema"
         label="Input schema"
         ariaLabel="MCP tool input schema"
-        path={requestModelPath(requestId, "mcp-input-schema")}
+        path={requestModelPath(memoryKey, "mcp-input-schema")}
         value={shown.schema}
         error={check.schemaError}
         onChange={(schema) => edit({ schema })}
@@ -84,7 +84,7 @@ export function McpToolPanel({
         label="Output schema"
         hint="What the tool's structuredContent conforms to. A new Assert JSON Schema element starts from it."
         ariaLabel="MCP tool output schema"
-        path={requestModelPath(requestId, "mcp-output-schema")}
+        path={requestModelPath(memoryKey, "mcp-output-schema")}
         value={shown.outputSchema}
         error={check.outputSchemaError}
         onChange={(outputSchema) => edit({ outputSchema })}

@@ -15,7 +15,7 @@ import {
   queryParamRows,
 } from "../../lib/rows/path-variables";
 import { hasVariableToken } from "../../lib/tokens/variable-tokens";
-import { previewUrl, OAUTH_TOKEN_STAND_IN } from "../app-frame/tab-strip/url-preview";
+import { previewUrl, OAUTH_TOKEN_STAND_IN, urlPreviewInputs } from "../app-frame/tab-strip/url-preview";
 import type { KeyValueRow } from "../../types/records";
 import { secretValuesOf } from "../variables/use-request-variables";
 import { BulkEditPanel } from "./BulkEditPanel";
@@ -53,10 +53,18 @@ function SendsLine() {
     useRequestBuilderContext();
   // While the rows are being typed as text, the line follows the text.
   const typed = bulkDrafts.params ? bulkDraftToFields(request, "params", bulkDrafts.params.text) : null;
-  const { url, params, disableUrlEncoding, auth: ownAuth } = { ...request, ...typed };
+  const { url, params, disableUrlEncoding, auth: ownAuth, method, bodyMode, body } = { ...request, ...typed };
   // The auth that goes out: an inheriting request's comes from its collections.
   const chain = useCollectionPath(request.collectionId);
   const auth = useMemo(() => queryAuthParts(resolveInheritedAuth(ownAuth, chain)), [ownAuth, chain]);
+  const inputs = useMemo(
+    () =>
+      urlPreviewInputs(
+        { url, params: params as KeyValueRow[], disableUrlEncoding, method, bodyMode, body },
+        auth,
+      ),
+    [url, params, disableUrlEncoding, method, bodyMode, body, auth],
+  );
   const urlParts = useMemo(() => {
     const apiKey = auth.apiKeyQuery;
     return [
@@ -65,22 +73,23 @@ function SendsLine() {
       apiKey?.key ?? "",
       apiKey?.value ?? "",
       auth.oauthQueryParamName ?? "",
+      inputs.graphqlGetBody ?? "",
     ];
-  }, [url, params, auth]);
+  }, [url, params, auth, inputs]);
   const deferredKey = hasVariableToken(urlParts.join(""))
     ? namesSetByScripts(deferredVariables, urlParts).join("\n")
     : "";
   const shown = useMemo(() => {
-    const { apiKeyQuery, oauthQueryParamName } = auth;
+    const { apiKeyQuery } = auth;
     const sent = previewUrl(
-      { url, params: params as KeyValueRow[], encode: !disableUrlEncoding, apiKeyQuery, oauthQueryParamName },
+      inputs,
       { getVariable, resolveString },
       new Set(deferredKey ? deferredKey.split("\n") : []),
     );
     const secrets = [...secretValuesOf({ getAllVariables }), OAUTH_TOKEN_STAND_IN];
     if (apiKeyQuery && !hasVariableToken(apiKeyQuery.value)) secrets.push(apiKeyQuery.value);
     return createSecretMasker(secrets, true, null, MASK_DOTS).apply(sent);
-  }, [url, params, disableUrlEncoding, auth, getVariable, resolveString, getAllVariables, deferredKey]);
+  }, [inputs, auth, getVariable, resolveString, getAllVariables, deferredKey]);
   const deferred = deferredKey ? deferredKey.split("\n") : [];
   return (
     <div className="flex flex-col gap-1 px-3 pb-3 text-xs">

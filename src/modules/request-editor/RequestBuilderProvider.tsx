@@ -1,6 +1,6 @@
 // The state holder of one request editor: the draft and its bookkeeping against the stored
 // record, autosave, the newest-send tracker and the variable services of the request.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { hasIncompleteElements } from "../../lib/elements/element-rules";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import {
@@ -33,6 +33,10 @@ import type { DataRow } from "../../lib/variables/variable-model";
 import { useSendWithRow } from "./use-send-with-row";
 import { dropFieldEdit } from "./drop-field-edit";
 import { useBoundRowPublisher } from "./use-bound-row-publisher";
+import { useLastRunRestore } from "./use-last-run-restore";
+import { keepOpenKeys, useOpenMemoryKeys } from "./open-memory-keys";
+import { disposeRequestModels } from "./request-model-path";
+import { keepVariablesDrafts } from "../graphql/variables-drafts";
 
 const SAVE_BLOCKED_TEXT = "Save blocked: fix the incomplete field first";
 
@@ -67,6 +71,8 @@ interface Core {
   changeCounter: number;
   deleted: boolean;
   response: ResponseRecord | null;
+  /** The request whose restore from its last recorded run was tried, or needless. */
+  restoreTriedFor: string | null;
   activeTab: string;
   trackedId: string | null;
   seenRequest: RequestDraft | undefined;
@@ -98,6 +104,7 @@ function openCore(
     changeCounter: counter,
     deleted: false,
     response: draft.id ? cached : (response ?? null),
+    restoreTriedFor: draft.id && cached ? draft.id : null,
     activeTab: (draft.id && useEntityTabMemoryStore.getState().getRequestTab(draft.id)) || DEFAULT_TAB,
     trackedId: draft.id,
     seenRequest: initial,
@@ -209,6 +216,7 @@ export function RequestBuilderProvider({
     commitBulkForSend,
     setBulkDraft,
     commitBulkDraft,
+    keepBulkDrafts,
   } = useBulkDrafts({ memoryKey, draft, currentKey, currentDraft, setRequest });
 
   // Bound to the state of its render: a save made while leaving for another request (autosave
@@ -285,7 +293,27 @@ export function RequestBuilderProvider({
   );
 
   const shownId = useCallback(() => latest.current.draft.id, []);
-  const show = useCallback((response: ResponseRecord | null) => setCore((c) => ({ ...c, response })), []);
+  // Anything shown, a send's answer or the blank of a streamed send, makes the restore needless.
+  const show = useCallback(
+    (response: ResponseRecord | null) => setCore((c) => ({ ...c, response, restoreTriedFor: c.draft.id })),
+    [],
+  );
+  const restore = useCallback((id: string, response: ResponseRecord | undefined) => {
+    const now = latest.current;
+    if (now.draft.id !== id || now.restoreTriedFor === id) return;
+    if (response && !now.response) useResponseCacheStore.getState().setResponse(id, response);
+    setCore((c) =>
+      c.draft.id !== id || c.restoreTriedFor === id
+        ? c
+        : { ...c, restoreTriedFor: id, response: c.response ?? response ?? null },
+    );
+  }, []);
+  useLastRunRestore({
+    requestId: draft.id,
+    hasResponse: current.response !== null,
+    triedFor: current.restoreTriedFor,
+    restore,
+  });
   const {
     tracker,
     ownSend,
@@ -310,6 +338,16 @@ export function RequestBuilderProvider({
     [sendDraft],
   );
   const isExecuting = ownSend !== undefined;
+
+  // Closing a tab frees what this editor held for its key; the open tabs keep theirs.
+  const openKeys = useOpenMemoryKeys();
+  useEffect(() => {
+    keepBulkDrafts(openKeys);
+    setRowIndexByKey((all) => keepOpenKeys(all, openKeys));
+    keepVariablesDrafts(openKeys);
+    disposeRequestModels((key) => openKeys.has(key));
+  }, [openKeys, keepBulkDrafts]);
+  useEffect(() => () => disposeRequestModels(), []);
 
   useBoundRowPublisher(draft.id, rowIndexByKey[memoryKey] ?? null, sendWithRow.parsed);
   const { variables, deferredVariables } = useDraftVariables(draft);

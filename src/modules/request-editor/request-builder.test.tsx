@@ -1,5 +1,5 @@
-import { act, cleanup, render } from "@testing-library/react";
-import { afterEach, describe, expect, it } from "vitest";
+import { act, cleanup, render, waitFor } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useResponseCacheStore } from "../../stores/response-cache-store";
@@ -8,6 +8,16 @@ import { useRequestBuilderContext, type RequestBuilderValue } from "./request-bu
 import { RegisterSendCommand } from "./command-surfaces";
 import { useCommandSurfaceStore } from "../../stores/command-surface-store";
 import type { ResponseRecord } from "../../stores/response-cache-store";
+import { useTabsStore } from "../../stores/tabs-store";
+import { TABS_INITIAL } from "../../stores/tab-rules";
+import {
+  loadEditorNamespace,
+  setEditorSetupImporter,
+  type EditorNamespace,
+} from "../../components/editor/editor-loader";
+import { requestModelPath } from "./request-model-path";
+import { runMemoryKey } from "./open-memory-keys";
+import { setVariablesDraft, variablesDraftOf } from "../graphql/variables-drafts";
 
 const api = fakeEngineApi({
   getElementKinds: async () => [],
@@ -26,13 +36,13 @@ function controlledSends() {
   return { onExecute, pending };
 }
 
-function mount(initial: RequestDraft, onExecute?: ExecuteHandler, onSave?: SaveHandler) {
+function mount(initial: RequestDraft, onExecute?: ExecuteHandler, onSave?: SaveHandler, engine = api) {
   let value: RequestBuilderValue | null = null;
   function Probe() {
     value = useRequestBuilderContext();
     return null;
   }
-  const Wrapper = queryWrapper(createTestQueryClient(), api);
+  const Wrapper = queryWrapper(createTestQueryClient(), engine);
   const view = (draft: RequestDraft) => (
     <Wrapper>
       <RequestBuilderProvider
@@ -53,6 +63,7 @@ function mount(initial: RequestDraft, onExecute?: ExecuteHandler, onSave?: SaveH
 afterEach(() => {
   cleanup();
   useResponseCacheStore.getState().clearAll();
+  useTabsStore.setState(TABS_INITIAL);
 });
 
 describe("sending from the request builder", () => {
@@ -215,5 +226,127 @@ describe("giving up a cleared name", () => {
         .catch(() => undefined);
     });
     expect(saved.flat()).not.toContain("name");
+  });
+});
+
+const sample = (body: string) => ({
+  statusCode: 201,
+  statusText: "Created",
+  latencyMs: 12,
+  timestamp: 1_700_000_000_000,
+  trace: { response: { body, headers: { "content-type": "text/plain" } } },
+});
+
+/** An engine whose requests r1 and r2 each have one recorded design run; r3 has none. */
+function engineWithRuns() {
+  const listRuns = vi.fn(async ({ requestId }: { requestId: string }) => ({
+    data: requestId === "r3" ? [] : [{ id: `run-${requestId}`, type: "design", status: "completed" }],
+  }));
+  const getRunReport = vi.fn(async (runId: string) => ({ results: [sample(`from ${runId}`)] }));
+  const api = fakeEngineApi({
+    getElementKinds: async () => [],
+    listCollections: async () => [],
+    listEnvironments: async () => [],
+    getGlobals: async () => ({ variables: {} }),
+    listRuns,
+    getRunReport,
+  });
+  return { api, listRuns };
+}
+
+describe("the response a request opens with", () => {
+  it("is the answer of its last recorded run, marked as restored from it and cached, for each request shown", async () => {
+    const { api } = engineWithRuns();
+    const editor = mount(request("r1"), undefined, undefined, api);
+    await waitFor(() => expect(editor.current().response?.body).toBe("from run-r1"));
+    expect(editor.current().response).toMatchObject({ status: 201, restoredFrom: { runId: "run-r1" } });
+    expect(useResponseCacheStore.getState().getResponse("r1")?.body).toBe("from run-r1");
+    editor.rerender(request("r2"));
+    await waitFor(() => expect(editor.current().response?.body).toBe("from run-r2"));
+  });
+
+  it("stays the one held in memory, and is nothing for a request that never ran", async () => {
+    const { api, listRuns } = engineWithRuns();
+    const held: ResponseRecord = { status: 200, body: "held" };
+    useResponseCacheStore.getState().setResponse("r1", held);
+    const editor = mount(request("r1"), undefined, undefined, api);
+    editor.rerender(request("r3"));
+    await waitFor(() => expect(listRuns).toHaveBeenCalledTimes(1));
+    expect(listRuns.mock.calls[0]![0]).toMatchObject({ requestId: "r3" });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(editor.current().response).toBeNull();
+    editor.rerender(request("r1"));
+    expect(editor.current().response?.body).toBe("held");
+  });
+});
+
+describe("what the editor holds for a closed tab", () => {
+  const openRequestTab = (id: string) =>
+    act(() => useTabsStore.getState().openTab({ type: "request", entityId: id }));
+  const closeRequestTab = (id: string) =>
+    act(() =>
+      useTabsStore.getState().closeTab(useTabsStore.getState().openTabs.find((t) => t.entityId === id)!.id),
+    );
+
+  it("drops the bulk and GraphQL variables texts and the remembered row of a closed tab's request, and keeps the open ones'", () => {
+    openRequestTab("r1");
+    openRequestTab("r2");
+    const editor = mount(request("r1"));
+    act(() => editor.current().setBulkDraft("params", { text: "a=1", opened: "" }));
+    act(() => editor.current().rememberRowIndex(1));
+    editor.rerender(request("r2"));
+    act(() => editor.current().setBulkDraft("headers", { text: "X-A: 1", opened: "" }));
+    act(() => editor.current().rememberRowIndex(3));
+    setVariablesDraft("r1", "{");
+    setVariablesDraft("r2", "{}");
+    closeRequestTab("r1");
+    expect([variablesDraftOf("r1"), variablesDraftOf("r2")]).toEqual([undefined, "{}"]);
+    expect(editor.current().bulkDrafts).toEqual({ headers: { text: "X-A: 1", opened: "" } });
+    expect(editor.current().lastRowIndex).toBe(3);
+    editor.rerender(request("r1"));
+    expect(editor.current().bulkDrafts).toEqual({});
+    expect(editor.current().lastRowIndex).toBeNull();
+  });
+
+  it("disposes the code-editor models of closed tabs, keeps an open run's replay's, and every request model once the editor goes", async () => {
+    const uri = (text: string) => {
+      const url = new URL(text);
+      return {
+        scheme: url.protocol.slice(0, -1),
+        authority: url.host,
+        path: decodeURIComponent(url.pathname),
+      };
+    };
+    const models = [
+      requestModelPath("r1", "body"),
+      requestModelPath("r2", "graphql-query"),
+      requestModelPath(null, "body"),
+      requestModelPath(runMemoryKey("run1"), "body"),
+      "inmemory://graphql-variables-schema.json",
+    ].map((text) => ({
+      text,
+      uri: uri(text),
+      disposed: false,
+      dispose() {
+        this.disposed = true;
+      },
+    }));
+    const live = () => models.filter((m) => !m.disposed).map((m) => m.text);
+    const namespace = { editor: { getModels: () => models.filter((m) => !m.disposed) } };
+    setEditorSetupImporter(async () => ({ editorNamespace: namespace as unknown as EditorNamespace }));
+    try {
+      await loadEditorNamespace();
+      openRequestTab("r1");
+      openRequestTab("r2");
+      act(() => useTabsStore.getState().openTab({ type: "run", entityId: "run1" }));
+      mount(request("r1"));
+      expect(live()).toHaveLength(5);
+      closeRequestTab("r1");
+      expect(live()).toEqual(models.slice(1).map((m) => m.text));
+      cleanup();
+      expect(live()).toEqual(["inmemory://graphql-variables-schema.json"]);
+    } finally {
+      setEditorSetupImporter(() => import("../../components/editor/editor-setup"));
+    }
   });
 });

@@ -253,7 +253,7 @@ describe("the MCP tool panel", () => {
       return (
         <McpToolPanel
           mcpTool={tool}
-          requestId="r1"
+          memoryKey="r1"
           onChange={(next) => {
             written.push(next);
             setTool(next);
@@ -445,6 +445,14 @@ describe("the params tab", () => {
       ["orderId", "", "path"],
     ]);
     expect(document.querySelector("[data-sends-url]")?.textContent).toBe("http://h/users/7/orders/:orderId");
+  });
+
+  it.each([
+    ["GET", "http://h/graph?query=%7B%20me%20%7D"],
+    ["POST", "http://h/graph"],
+  ])("shows the query a GraphQL body sent with %s puts in the URL", (method, sends) => {
+    renderWithDraft(<ParamsTab />, { url: "http://h/graph", method, bodyMode: "graphql", body: "{ me }" });
+    expect(document.querySelector("[data-sends-url]")?.textContent).toBe(sends);
   });
 
   it("masks a literal API key that the request sends in the query", () => {

@@ -11,6 +11,7 @@ import {
 } from "../../lib/request-draft/bulk-drafts";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import { showToast } from "../../stores/toast-store";
+import { keepOpenKeys } from "./open-memory-keys";
 
 const NO_BULK_DRAFTS: BulkDrafts = {};
 
@@ -87,6 +88,15 @@ export function useBulkDrafts({ memoryKey, draft, currentKey, currentDraft, setR
     [currentKey, currentDraft, putBulk, setRequest],
   );
 
+  /** Forgets the texts of keys whose tabs closed. */
+  const keepBulkDrafts = useCallback((open: ReadonlySet<string>) => {
+    setBulkByKey((all) => {
+      const kept = keepOpenKeys(all, open);
+      bulkRef.current = kept;
+      return kept;
+    });
+  }, []);
+
   const bulkPending = useMemo(() => bulkDraftsToFields(draft, bulkDrafts) !== null, [draft, bulkDrafts]);
   return {
     bulkDrafts,
@@ -96,5 +106,6 @@ export function useBulkDrafts({ memoryKey, draft, currentKey, currentDraft, setR
     commitBulkForSend,
     setBulkDraft,
     commitBulkDraft,
+    keepBulkDrafts,
   };
 }

@@ -25,6 +25,7 @@ import { useRunReport, useSetRunBaseline } from "../../services/query/run-querie
 import { showToast } from "../../stores/toast-store";
 import { useNewRequestFlow } from "../app-frame/seams/new-request-flow";
 import { RequestBuilderProvider, type ExecuteHandler } from "../request-editor/RequestBuilderProvider";
+import { runMemoryKey } from "../request-editor/open-memory-keys";
 import { RecordedSendContext } from "../request-editor/recorded-send-context";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
 import { RequestPage } from "../request-editor/RequestPage";
@@ -177,7 +178,7 @@ export function RunReplayView({ run }: { run: RunLike }) {
     <RequestBuilderProvider
       initialRequest={seed.request}
       initialResponse={response}
-      memoryKey={`run:${run.id}`}
+      memoryKey={runMemoryKey(run.id)}
       collectionId={saved?.collectionId ?? null}
       onExecute={onExecute}
     >

@@ -75,4 +75,21 @@ describe("run tab reference", () => {
     };
     expect(tabDescriptor(runTab, runSources(run))).toMatchObject({ label: "Pet Shop", title });
   });
+
+  it.each([
+    ["without a data file", {}, "Send: GET /pets/7"],
+    ["with the file its rows came from", { dataFileName: "pets.json" }, "Send: GET /pets/7 · pets.json"],
+    [
+      "with numbers read as numbers",
+      { dataFileName: "pets.csv", dataFileCastNumbers: true },
+      "Send: GET /pets/7 · pets.csv (numbers read as numbers)",
+    ],
+  ])("titles a run of one request %s", (_, dataFile, title) => {
+    const run = {
+      type: "design",
+      configSnapshot: { ...dataFile },
+      resultSummary: { url: "http://x/pets/7", method: "GET" },
+    };
+    expect(tabDescriptor(runTab, runSources(run))).toMatchObject({ label: "/pets/7", title });
+  });
 });

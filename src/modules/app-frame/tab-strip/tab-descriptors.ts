@@ -93,11 +93,11 @@ function runDescriptor(tab: Tab, sources: TabTitleSources): TabDescriptor {
   const typeLabel = sources.runKindLabels[run.type ?? ""] ?? "Run";
   // The same line the run screen copies: the run's target is in its summary, not its results.
   const reference = runTitle(run, sources.collections);
+  const dataFile = runDataFileInfo(run.configSnapshot) ?? runDataFileInfo(run.summary);
+  const suffix = dataFile ? ` · ${dataFileLabel(dataFile.fileName, dataFile.castNumbers)}` : "";
   if (run.type === "scenario") {
     const name =
       sources.collections.find((c) => c.id === run.collectionId)?.name ?? run.collectionId ?? typeLabel;
-    const dataFile = runDataFileInfo(run.configSnapshot) ?? runDataFileInfo(run.summary);
-    const suffix = dataFile ? ` · ${dataFileLabel(dataFile.fileName, dataFile.castNumbers)}` : "";
     return { ...simple(name, `Collection run: ${name}${suffix}`, FolderClosed, reference) };
   }
   const icon = run.type === "load" ? Gauge : History;
@@ -107,7 +107,7 @@ function runDescriptor(tab: Tab, sources: TabTitleSources): TabDescriptor {
     const detail = [method, path].filter(Boolean).join(" ");
     return {
       label: path || typeLabel,
-      title: `${typeLabel}: ${detail}`,
+      title: `${typeLabel}: ${detail}${suffix}`,
       icon,
       method: method || undefined,
       isPath: path !== "",

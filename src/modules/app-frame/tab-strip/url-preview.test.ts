@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { createVariableResolver } from "../../../lib/variables/variable-resolver";
-import { OAUTH_TOKEN_STAND_IN, previewUrl, requestPreviewUrl, type PreviewResolver } from "./url-preview";
+import {
+  hasSecretInUrlParts,
+  OAUTH_TOKEN_STAND_IN,
+  previewUrl,
+  urlPreviewInputs,
+  type PreviewResolver,
+} from "./url-preview";
 import { tabDescriptor, type TabTitleSources } from "./tab-descriptors";
 
 const resolver = (vars: Record<string, { value: string; secret?: boolean }>): PreviewResolver => ({
@@ -50,6 +56,60 @@ describe("previewUrl", () => {
   it("puts the stand-in where an OAuth 2.0 token goes, never a token", () => {
     const url = previewUrl({ url: "https://h/x", oauthQueryParamName: "" }, resolver({}));
     expect(url).toBe(`https://h/x?access_token=${OAUTH_TOKEN_STAND_IN}`);
+  });
+
+  const vars = resolver({ keyName: { value: " api_key\t" }, who: { value: "ada" } });
+  it.each([
+    [
+      "an API key, resolved and trimmed",
+      { apiKeyQuery: { key: "{{keyName}}", value: " k-1 " } },
+      "https://h/x?a=1&api_key=k-1",
+    ],
+    ["no API key for a blank key", { apiKeyQuery: { key: " \t", value: "k-1" } }, "https://h/x?a=1"],
+    [
+      "a named OAuth 2.0 parameter",
+      { oauthQueryParamName: "token" },
+      `https://h/x?a=1&token=${OAUTH_TOKEN_STAND_IN}`,
+    ],
+    [
+      "a GraphQL GET body as its query",
+      { graphqlGetBody: '{ user(name: "{{who}}") }' },
+      "https://h/x?a=1&query=%7B%20user%28name%3A%20%22ada%22%29%20%7D",
+    ],
+    [
+      "no query for a GraphQL body GET cannot carry",
+      { graphqlGetBody: '{"query": "{ a }", "other": 1}' },
+      "https://h/x?a=1",
+    ],
+  ])("appends %s", (_name, extra, expected) => {
+    expect(previewUrl({ url: "https://h/x?a=1#frag", ...extra }, vars)).toBe(expected);
+  });
+});
+
+describe("urlPreviewInputs", () => {
+  const request = {
+    url: "https://h/x",
+    params: [{ id: "row-1", key: "a", value: "1", enabled: true }],
+    disableUrlEncoding: true,
+    method: "get",
+    bodyMode: "graphql",
+    body: "{ a }",
+  };
+  const auth = { apiKeyQuery: { key: "k", value: "v" }, oauthQueryParamName: null };
+
+  it("leaves out row ids, and the auth and GraphQL body when no auth is given, as a tab label wants", () => {
+    expect(urlPreviewInputs(request)).toEqual({
+      url: "https://h/x",
+      params: [{ key: "a", value: "1", enabled: true }],
+      encode: false,
+    });
+    expect(urlPreviewInputs(request, auth)).toMatchObject({ ...auth, graphqlGetBody: "{ a }" });
+    expect(urlPreviewInputs({ ...request, method: "POST" }, auth).graphqlGetBody).toBeNull();
+  });
+
+  it("counts a token in a GraphQL GET body as a token in the URL", () => {
+    expect(hasSecretInUrlParts(urlPreviewInputs(request, auth))).toBe(false);
+    expect(hasSecretInUrlParts(urlPreviewInputs({ ...request, body: "{ a(k: {{key}}) }" }, auth))).toBe(true);
   });
 });
 
@@ -124,7 +184,7 @@ describe("a request tab over a secret its collection defines", () => {
       inboxes: [],
       mockServers: [],
       runKindLabels: {},
-      previewOf: (summary) => requestPreviewUrl(resolver, summary),
+      previewOf: (summary) => previewUrl(urlPreviewInputs(summary), resolver.scopedTo(summary.collectionId)),
     };
     const d = tabDescriptor({ id: "t", type: "request", entityId: "r1" }, sources);
     expect(d).toMatchObject({
@@ -133,7 +193,7 @@ describe("a request tab over a secret its collection defines", () => {
       path: "Shop / /acme/{{key}}/items",
     });
     // The same name in another collection is not secret there.
-    expect(requestPreviewUrl(resolver, { ...request, collectionId: "c2" })).toBe(
+    expect(previewUrl(urlPreviewInputs(request), resolver.scopedTo("c2"))).toBe(
       "https://h/{{tenant}}/not-secret-here/items",
     );
   });

@@ -1,15 +1,16 @@
 // The URL a request will go to, as a tab label shows it: secret variables stay `{{name}}`.
 
+import { encodeGraphqlGetQuery } from "../../../lib/encoding/request-body-text";
 import {
   appendQueryParam,
+  appendQueryString,
   encodeUrlByPart,
   splitFragment,
   trimSpacesTabs,
 } from "../../../lib/encoding/url-encoding";
 import { substitutePathVariables } from "../../../lib/rows/path-variables";
 import { findVariableTokens } from "../../../lib/tokens/variable-tokens";
-import type { VariableResolver } from "../../../lib/variables/variable-resolver";
-import type { KeyValueRow, RequestRecord, RequestSummary } from "../../../types/records";
+import type { KeyValueRow } from "../../../types/records";
 
 export const OAUTH_TOKEN_STAND_IN = "zelk-oauth2-access-token-stand-in";
 const NESTING_LIMIT = 8;
@@ -19,12 +20,44 @@ export interface PreviewResolver {
   resolveString(text: string): string;
 }
 
-interface UrlPreviewParts {
+export interface UrlPreviewParts {
   url: string;
   params?: readonly KeyValueRow[];
   encode?: boolean;
   apiKeyQuery?: { key: string; value: string } | null;
   oauthQueryParamName?: string | null;
+  /** The GraphQL text a GET sends in the query string. */
+  graphqlGetBody?: string | null;
+}
+
+/** What of a request's auth lands in its query string. */
+interface QueryAuth {
+  apiKeyQuery: { key: string; value: string } | null;
+  oauthQueryParamName: string | null;
+}
+
+interface PreviewedRequest {
+  url: string;
+  params?: readonly KeyValueRow[];
+  disableUrlEncoding?: boolean;
+  method?: string;
+  bodyMode?: string;
+  body?: string;
+}
+
+/**
+ * The parts of a request its preview reads. Row ids are left out, so the parts compare by content;
+ * without `auth` (as a tab label wants) neither the auth nor a GraphQL GET body is included.
+ */
+export function urlPreviewInputs(request: PreviewedRequest, auth?: QueryAuth): UrlPreviewParts {
+  const params = (request.params ?? []).map(({ id: _id, ...row }) => row as KeyValueRow);
+  const parts: UrlPreviewParts = { url: request.url, params, encode: !request.disableUrlEncoding };
+  if (!auth) return parts;
+  const graphqlGet =
+    request.method?.toUpperCase() === "GET" && request.bodyMode === "graphql" && request.body
+      ? request.body
+      : null;
+  return { ...parts, ...auth, graphqlGetBody: graphqlGet };
 }
 
 /** True when the token's value is, or leans on, a secret variable: it must not be shown resolved. */
@@ -75,22 +108,14 @@ export function previewUrl(
     const name = substitute(parts.oauthQueryParamName) || "access_token";
     url = appendQueryParam(url, name, OAUTH_TOKEN_STAND_IN, encode);
   }
+  if (parts.graphqlGetBody) {
+    const query = encodeGraphqlGetQuery(substitute(parts.graphqlGetBody));
+    if (query !== undefined) url = appendQueryString(url, query);
+  }
   return splitFragment(url).base;
 }
 
-/** A request's preview URL under its own collection, from the stored detail when it is loaded. */
-export function requestPreviewUrl(
-  resolver: VariableResolver,
-  request: Pick<RequestSummary, "url" | "collectionId">,
-  detail?: Pick<RequestRecord, "url" | "params" | "disableUrlEncoding">,
-): string {
-  return previewUrl(
-    { url: detail?.url ?? request.url, params: detail?.params, encode: !detail?.disableUrlEncoding },
-    resolver.scopedTo(request.collectionId),
-  );
-}
-
-/** True when the URL, a path value, the API key or the OAuth query name holds a token. */
+/** True when the URL, a path value, the API key, the OAuth query name or a GraphQL GET body holds a token. */
 export function hasSecretInUrlParts(parts: UrlPreviewParts): boolean {
   const texts = [
     parts.url,
@@ -98,6 +123,7 @@ export function hasSecretInUrlParts(parts: UrlPreviewParts): boolean {
     parts.apiKeyQuery?.key ?? "",
     parts.apiKeyQuery?.value ?? "",
     parts.oauthQueryParamName ?? "",
+    parts.graphqlGetBody ?? "",
   ];
   return texts.some((text) => findVariableTokens(text).length > 0);
 }

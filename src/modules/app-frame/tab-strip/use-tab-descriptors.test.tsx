@@ -1,5 +1,5 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { invalidateRequestDetail } from "../../../services/changes/data-family-invalidations";
 import { useUpdateRequest } from "../../../services/query/collection-queries";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
@@ -9,6 +9,9 @@ import type { RequestRecord } from "../../../types/records";
 import { useTabDescriptors } from "./use-tab-descriptors";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
 import { newRequestDraft } from "../../../lib/request-draft/request-draft";
+import { QueryKeys } from "../../../services/query/query-keys";
+import { useBoundDataRowStore } from "../../../stores/bound-data-row-store";
+import { createUrlPreviewCache } from "./tab-request-previews";
 
 const tab = { id: "t1", type: "request", entityId: "r1" } as Tab;
 const record = (name: string, updatedAt: string) =>
@@ -91,5 +94,55 @@ describe("an unnamed request's tab", () => {
     expect(result.current[0]).toMatchObject({ label: "/users/7", title: "GET /users/7" });
     act(() => useOpenRequestDraftsStore.getState().withdraw("r1"));
     expect(result.current[0]).toMatchObject({ label: "/a", title: "POST /a" });
+  });
+});
+
+describe("a request tab's URL preview", () => {
+  beforeEach(() => useEngineStatusStore.getState().setEngineStatus("connected"));
+  afterEach(() => useBoundDataRowStore.getState().setBoundRow(null));
+
+  it("keeps the names a script sets at send as written, and resolves a bound row's columns for its own request only", async () => {
+    const getRequest = vi.fn(async () => ({
+      ...record("", "2026-01-01T00:00:00.001Z"),
+      url: "http://x/{{tenant}}/{{later}}/items",
+    }));
+    const collections = [
+      { id: "c1", name: "Shop", variables: { tenant: { value: "acme" }, later: { value: "now" } } },
+    ];
+    const client = createTestQueryClient();
+    const { result } = renderHook(() => useTabDescriptors([tab]), {
+      wrapper: queryWrapper(client, fakeEngineApi({ getRequest, listCollections: async () => collections })),
+    });
+    await waitFor(() => expect(result.current[0]!.label).toBe("/acme/now/items"));
+    act(() =>
+      client.setQueryData(QueryKeys.compose.forRequest("r1", null, "saved"), {
+        deferredVariables: ["later"],
+      }),
+    );
+    await waitFor(() => expect(result.current[0]!.label).toBe("/acme/{{later}}/items"));
+    act(() => useBoundDataRowStore.getState().setBoundRow({ requestId: "r1", row: { tenant: "umbrella" } }));
+    expect(result.current[0]!.label).toBe("/umbrella/{{later}}/items");
+    act(() => useBoundDataRowStore.getState().setBoundRow({ requestId: "r2", row: { tenant: "umbrella" } }));
+    expect(result.current[0]!.label).toBe("/acme/{{later}}/items");
+  });
+});
+
+describe("the URL preview cache", () => {
+  const parts = { url: "http://x/{{a}}" };
+
+  it("works a request's preview out again only when its inputs or the resolver change", () => {
+    const cache = createUrlPreviewCache();
+    const resolveString = vi.fn((text: string) => text.replace("{{a}}", "one"));
+    const resolver = { getVariable: () => null, resolveString };
+    const identity = {};
+    expect(cache.preview("r1", parts, [], resolver, identity)).toBe("http://x/one");
+    expect(cache.preview("r1", { ...parts }, [], resolver, identity)).toBe("http://x/one");
+    expect(resolveString).toHaveBeenCalledTimes(1);
+    expect(cache.preview("r1", parts, ["a"], resolver, identity)).toBe("http://x/{{a}}");
+    expect(cache.preview("r1", parts, ["a"], resolver, {})).toBe("http://x/{{a}}");
+    const calls = resolveString.mock.calls.length;
+    cache.keepOnly(new Set(["r2"]));
+    expect(cache.preview("r1", parts, [], resolver, identity)).toBe("http://x/one");
+    expect(resolveString.mock.calls.length).toBe(calls + 1);
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { useMemo, useState } from "react";
 import { useQueries, useQueryClient } from "@tanstack/react-query";
 import { createVariableResolver } from "../../../lib/variables/variable-resolver";
 import { requestDetailQuery, useCollections } from "../../../services/query/collection-queries";
@@ -13,7 +13,9 @@ import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-s
 import type { Tab } from "../../../stores/tabs-store";
 import type { RequestRecord, RequestSummary } from "../../../types/records";
 import { tabTitle, type RunLike, type ServiceLike, type TabDescriptor } from "./tab-descriptors";
-import { requestPreviewUrl } from "./url-preview";
+import { boundRowFor } from "../../../stores/bound-data-row-store";
+import { createUrlPreviewCache, useTabRequestPreviews } from "./tab-request-previews";
+import { previewUrl, urlPreviewInputs } from "./url-preview";
 
 const asServices = (data: unknown, idKey: string): ServiceLike[] =>
   Array.isArray(data)
@@ -55,6 +57,8 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
   const hasMock = tabs.some((tab) => tab.type === "mock-server");
   const inboxes = useInboxes({ enabled: hasInbox }).data;
   const mocks = useMockServers({ enabled: hasMock }).data;
+  const previews = useTabRequestPreviews(requestIds);
+  const [previewCache] = useState(createUrlPreviewCache);
   const runIds = tabs.filter((tab) => tab.type === "run" && tab.entityId).map((tab) => tab.entityId!);
   const runResults = useQueries({ queries: runIds.map((id) => runDetailQuery(api, id)) });
   const runData = runResults.map((result) => result.data);
@@ -68,6 +72,18 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
       }),
     ),
   );
+
+  // One resolver while the variables stay, so the cached previews outlive other changes.
+  const variableSources = useMemo(
+    () => ({
+      globals: globals as never,
+      collections: (collections ?? []) as never,
+      environments: (environments ?? []) as never,
+      activeEnvironmentId,
+    }),
+    [globals, collections, environments, activeEnvironmentId],
+  );
+  const resolver = useMemo(() => createVariableResolver(variableSources), [variableSources]);
 
   return useMemo(() => {
     const drafts = useOpenRequestDraftsStore.getState().drafts;
@@ -85,20 +101,28 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
     runData.forEach((run, i) => {
       if (run) runs.set(runIds[i]!, run as RunLike);
     });
-    const resolver = createVariableResolver({
-      globals: globals as never,
-      collections: (collections ?? []) as never,
-      environments: (environments ?? []) as never,
-      activeEnvironmentId,
-    });
-    const previewOf = (summary: RequestSummary) =>
-      requestPreviewUrl(
-        resolver,
-        summary,
+    previewCache.keepOnly(new Set(requestIds));
+    const previewOf = (summary: RequestSummary) => {
+      const detail =
         (drafts.get(summary.id) as
           Pick<RequestRecord, "url" | "params" | "disableUrlEncoding"> | undefined) ??
-          queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id)),
+        queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id));
+      // A label shows where the request goes, not the auth or body it sends.
+      const parts = urlPreviewInputs({ ...detail, url: detail?.url ?? summary.url });
+      const deferred = previews.deferred.get(summary.id) ?? [];
+      const row = boundRowFor(previews.bound, summary.id);
+      if (row) {
+        const withRow = createVariableResolver(variableSources, { collectionId: summary.collectionId, row });
+        return previewUrl(parts, withRow, new Set(deferred));
+      }
+      return previewCache.preview(
+        summary.id,
+        parts,
+        deferred,
+        resolver.scopedTo(summary.collectionId),
+        resolver,
       );
+    };
     return tabTitle(tabs, {
       requests,
       collections: collections ?? [],
@@ -114,13 +138,14 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
     tabs,
     collections,
     requestStamp,
-    environments,
-    globals,
-    activeEnvironmentId,
+    variableSources,
+    resolver,
     inboxes,
     mocks,
     queryClient,
     runStamp,
     draftStamp,
+    previews,
+    previewCache,
   ]);
 }
