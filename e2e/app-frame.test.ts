@@ -17,6 +17,7 @@ import {
   isAlive,
   root,
   RunningApp,
+  engineHeaders,
 } from "./app-harness";
 import { freePort } from "../test-support/free-port";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -155,7 +156,7 @@ describe("the workspace frame", () => {
     // Created beside the page, as an agent would: the change feed brings it into the switcher.
     const created = await fetch(engineUrl(enginePort, ENGINE_ROUTES.createEnvironment), {
       method: ENGINE_ROUTES.createEnvironment.method,
-      headers: { "content-type": "application/json" },
+      headers: { ...engineHeaders(enginePort), "content-type": "application/json" },
       body: JSON.stringify({ name: "Staging", variables: {} }),
     });
     expect(created.status).toBe(201);

@@ -1,6 +1,7 @@
 // Drives the built app as `npm start` runs it, headless, through its test-control lines.
 import { spawn, spawnSync, type ChildProcessWithoutNullStreams } from "node:child_process";
-import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { ENGINE_API_SECRET_FILE, ENGINE_API_SECRET_HEADER } from "../src/lib/contract/engine-launch";
 import { dirname, join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -193,7 +194,22 @@ export class RunningApp {
   }
 }
 
+/** Where each app started here keeps its data, by engine port: its engine's API secret is there. */
+const dataDirs = new Map<number, string>();
+
+/**
+ * The header that lets a test call the engine of an app started here, read from the file the app
+ * writes at each launch (the secret changes when the app is started again).
+ */
+export function engineHeaders(port: number): Record<string, string> {
+  const dir = dataDirs.get(port);
+  if (dir === undefined) return {};
+  const file = join(dir, ENGINE_API_SECRET_FILE);
+  return existsSync(file) ? { [ENGINE_API_SECRET_HEADER]: readFileSync(file, "utf8").trim() } : {};
+}
+
 export function appEnv(userData: string, enginePort: number): NodeJS.ProcessEnv {
+  dataDirs.set(enginePort, userData);
   return {
     ...process.env,
     NODE_ENV: undefined,
@@ -285,7 +301,10 @@ export function engineCaller(port: () => number) {
     const { body } = call;
     const answer = await fetch(engineUrl(port(), route, call.params, call.query), {
       method: route.method,
-      headers: body === undefined ? {} : { "content-type": "application/json" },
+      headers: {
+        ...engineHeaders(port()),
+        ...(body === undefined ? {} : { "content-type": "application/json" }),
+      },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     expect(answer.ok, `${route.name}: ${answer.status} ${await answer.clone().text()}`).toBe(true);

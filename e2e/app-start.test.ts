@@ -1,7 +1,7 @@
 // `npm start`'s code path end to end: the built main process starts the engine and a headless
 // window, the page reaches the engine through the origin bridge, and quitting leaves nothing behind.
-import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -19,6 +19,7 @@ import {
 } from "./app-harness";
 import { freePort } from "../test-support/free-port";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
+import { ENGINE_API_SECRET_FILE, ENGINE_API_SECRET_HEADER } from "../src/lib/contract/engine-launch";
 
 describe("npm start's code path", () => {
   let dir: string;
@@ -74,6 +75,34 @@ describe("npm start's code path", () => {
         `fetch(${JSON.stringify(engineUrl(enginePort, ENGINE_ROUTES.health))}).then((r) => r.status)`,
       ),
     ).toBe(200);
+  });
+
+  it("lets in only callers holding the launch's API secret, which the page itself never holds", async () => {
+    const file = join(userData, ENGINE_API_SECRET_FILE);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const secret = readFileSync(file, "utf8").trim();
+    expect(secret).toMatch(/^[0-9a-f]{64}$/);
+
+    const collections = engineUrl(enginePort, ENGINE_ROUTES.listCollections);
+    // A plain curl, as any other local process would call.
+    const curl = spawnSync("curl", ["-s", "-o", "/dev/null", "-w", "%{http_code}", collections], {
+      encoding: "utf8",
+      timeout: 10_000,
+    });
+    expect(curl.stdout).toBe("401");
+    const refused = await fetch(collections, { headers: { [ENGINE_API_SECRET_HEADER]: "0".repeat(64) } });
+    expect(refused.status).toBe(401);
+    expect(((await refused.json()) as { error: { message: string } }).error.message).toMatch(
+      /answers only the Zelk app and its MCP server/,
+    );
+    expect((await fetch(collections, { headers: { [ENGINE_API_SECRET_HEADER]: secret } })).status).toBe(200);
+
+    // The bridge adds the secret to the page's requests; nothing the page can read holds it.
+    expect(await app.evaluate(`fetch(${JSON.stringify(collections)}).then((r) => r.status)`)).toBe(200);
+    const readable = await app.evaluate<string>(
+      "JSON.stringify([document.documentElement.outerHTML, Object.entries(pageBridge).map(([k, v]) => k + String(v)), Object.entries(localStorage)])",
+    );
+    expect(readable).not.toContain(secret);
   });
 
   it("starts the MCP server last, on the port of its settings file", async () => {

@@ -22,6 +22,7 @@ import {
   startAppReady,
   waitUntil,
   type RunningApp,
+  engineHeaders,
 } from "./app-harness";
 import { pageText as pageTextOf } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -166,7 +167,7 @@ describe("auth on the request page", () => {
     forged.searchParams.set("state", "not-the-attempts-state");
     const refused = await fetch(engineUrl(enginePort, ENGINE_ROUTES.completeOAuth2Authorize), {
       method: ENGINE_ROUTES.completeOAuth2Authorize.method,
-      headers: { "content-type": "application/json" },
+      headers: { ...engineHeaders(enginePort), "content-type": "application/json" },
       body: JSON.stringify({ attemptId: started.attemptId, callbackUrl: forged.href }),
     });
     expect(refused.status).toBe(400);

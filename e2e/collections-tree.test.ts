@@ -16,6 +16,7 @@ import {
   root,
   startApp,
   type RunningApp,
+  engineHeaders,
 } from "./app-harness";
 import { clickDrawerButton } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -327,9 +328,13 @@ describe("the collection tree", () => {
           timeout: 10_000,
         })
         .toBe(false);
-      expect((await fetch(engineUrl(enginePort, ENGINE_ROUTES.getRequest, { id: doomed.id }))).status).toBe(
-        404,
-      );
+      expect(
+        (
+          await fetch(engineUrl(enginePort, ENGINE_ROUTES.getRequest, { id: doomed.id }), {
+            headers: engineHeaders(enginePort),
+          })
+        ).status,
+      ).toBe(404);
       expect(await clickToastAction(`Moved "${doomed.name}" to the Trash`)).toBe(true);
       await expect
         .poll(

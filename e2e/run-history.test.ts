@@ -16,6 +16,7 @@ import {
   startAppReady,
   type RunningApp,
   killLeftovers,
+  engineHeaders,
 } from "./app-harness";
 import { clickButton, clickButtonMatching, pageText, typeInto, typeUrl } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -90,7 +91,7 @@ describe("run history and run tabs", () => {
     });
     const answer = await fetch(engineUrl(enginePort, ENGINE_ROUTES.execute), {
       method: ENGINE_ROUTES.execute.method,
-      headers: { "content-type": "application/json" },
+      headers: { ...engineHeaders(enginePort), "content-type": "application/json" },
       body: JSON.stringify({ ...composed, requestId: id, origin: { kind: "app" } }),
     });
     expect(answer.status, await answer.clone().text()).toBe(200);
@@ -226,7 +227,10 @@ describe("run history and run tabs", () => {
     await confirmDelete();
     await expect
       .poll(
-        () => fetch(engineUrl(enginePort, ENGINE_ROUTES.getRun, { id: load.runId })).then((r) => r.status),
+        () =>
+          fetch(engineUrl(enginePort, ENGINE_ROUTES.getRun, { id: load.runId }), {
+            headers: engineHeaders(enginePort),
+          }).then((r) => r.status),
         {
           timeout: 20_000,
         },

@@ -15,6 +15,7 @@ import {
   root,
   startApp,
   type RunningApp,
+  engineHeaders,
 } from "./app-harness";
 import { freePort } from "../test-support/free-port";
 import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
@@ -98,7 +99,7 @@ describe("the window with an empty workspace", () => {
     const name = "Staging environment with a rather long name";
     const created = await fetch(engineUrl(port, ENGINE_ROUTES.createEnvironment), {
       method: ENGINE_ROUTES.createEnvironment.method,
-      headers: { "content-type": "application/json" },
+      headers: { ...engineHeaders(port), "content-type": "application/json" },
       body: JSON.stringify({ name, variables: {} }),
     });
     expect(created.status).toBe(201);
@@ -168,7 +169,7 @@ describe("the window with an empty workspace", () => {
     const port = await app.evaluate<number>("pageBridge.enginePort");
     const created = await fetch(engineUrl(port, ENGINE_ROUTES.createCollection), {
       method: ENGINE_ROUTES.createCollection.method,
-      headers: { "content-type": "application/json" },
+      headers: { ...engineHeaders(port), "content-type": "application/json" },
       body: JSON.stringify({ name: "Shop" }),
     });
     expect(created.status).toBe(201);

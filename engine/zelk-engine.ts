@@ -13,6 +13,9 @@
  *                      X-Zelk-Grant-Secret; removed from the environment at start, never logged
  *   ZELK_LAUNCH_TOKEN  the launch that spawned this engine; named on /health so that the app
  *                      knows its own engine from anything else on the port
+ *   ZELK_API_SECRET    per-launch secret every route but GET /health then requires in
+ *                      X-Zelk-Api-Secret (401 without it); removed at start like the grant
+ *                      secret. Without it the engine answers any local caller, as it did before.
  *
  * HTTP rules: any request with an Origin header, or with a Host other than
  * 127.0.0.1:<p> / localhost:<p>, gets 403. Every answer has Cache-Control: no-store;

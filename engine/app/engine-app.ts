@@ -9,7 +9,7 @@ import { createEngineLog, isLogLevel, type EngineLog } from "../log/engine-logge
 import { closeDatabase, markDamaged, openDatabase, passesQuickCheck } from "../store/database";
 import { acquireDataDirLock, type DataDirLock } from "./data-dir-lock";
 import type { EngineArgs } from "./engine-args";
-import { takeGrantSecret } from "./grant-secret";
+import { takeApiSecret, takeGrantSecret } from "./grant-secret";
 import { ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
 import { ROUTE_FAMILIES } from "./route-families";
 import type { EngineContext, RouteFamily } from "./route-family";
@@ -63,6 +63,7 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
   mkdirSync(join(dataDir, "db"), { recursive: true, mode: 0o700 });
   mkdirSync(join(dataDir, "logs"), { recursive: true, mode: 0o700 });
   const verifyGrantSecret = takeGrantSecret(env);
+  const verifyApiSecret = takeApiSecret(env);
   // Taken out like the secret, so nothing this engine starts passes for it.
   const launchToken = env[ENGINE_LAUNCH_TOKEN_ENV] || null;
   delete env[ENGINE_LAUNCH_TOKEN_ENV];
@@ -137,7 +138,7 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
 
   const router = new Router();
   const disposers: (() => void | Promise<void>)[] = [];
-  const server = createEngineServer({ port: args.port, router, log, onDatabaseDamage });
+  const server = createEngineServer({ port: args.port, router, log, onDatabaseDamage, verifyApiSecret });
   const disposeFamilies = async () => {
     for (const dispose of disposers.splice(0).reverse()) {
       try {

@@ -10,6 +10,7 @@ import type { Logger } from "../log/engine-logger";
 import { isDamageError } from "../store/database";
 import { refuseDeepJson } from "./body-check";
 import { errorBody, HttpError, payloadTooLarge } from "./errors";
+import { ENGINE_API_SECRET_FILE, ENGINE_API_SECRET_HEADER } from "../../src/lib/contract/engine-launch";
 import { STREAMED, type Reply, type RouteRequest, type Router } from "./router";
 
 const DEFAULT_BODY_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -21,6 +22,8 @@ interface EngineServerOptions {
   bodyLimit?: number;
   /** Called when a request met a damaged database page. */
   onDatabaseDamage?: () => void;
+  /** Checks the launch's API secret; none means every local caller is answered. */
+  verifyApiSecret?: ((candidate: string | undefined) => boolean) | null;
 }
 
 const BASE_HEADERS = {
@@ -49,6 +52,29 @@ export function checkCaller(headers: IncomingMessage["headers"], port: number): 
     );
   }
   return null;
+}
+
+const API_SECRET_HEADER = ENGINE_API_SECRET_HEADER.toLowerCase();
+
+/**
+ * Any process of any user on this machine can reach loopback, so a launch's engine answers only
+ * callers holding its secret. `GET /health` stays open: it names the engine and its launch
+ * token (which grant nothing) so a supervisor can tell engines apart, and holds no workspace data.
+ */
+export function checkApiSecret(
+  method: string,
+  path: string,
+  headers: IncomingMessage["headers"],
+  verify: (candidate: string | undefined) => boolean,
+): HttpError | null {
+  if (method === "GET" && path === "/health") return null;
+  const given = headers[API_SECRET_HEADER];
+  if (verify(typeof given === "string" ? given : undefined)) return null;
+  return new HttpError(
+    401,
+    "api_secret_required",
+    `Zelk's engine answers only the Zelk app and its MCP server. Call it through the app or zelk-mcp, or send this launch's secret (the file ${ENGINE_API_SECRET_FILE} in Zelk's data folder) in the ${ENGINE_API_SECRET_HEADER} header.`,
+  );
 }
 
 /** A body already serialised as JSON, written as it stands. */
@@ -181,7 +207,9 @@ export function createEngineServer(options: EngineServerOptions): Server {
     const finish = () =>
       logRequest(log, method, path, status, Math.round((performance.now() - started) * 10) / 10);
 
-    const refusal = checkCaller(req.headers, port);
+    const verify = options.verifyApiSecret;
+    const refusal =
+      checkCaller(req.headers, port) ?? (verify ? checkApiSecret(method, path, req.headers, verify) : null);
     if (refusal) {
       status = refusal.status;
       // Drain first: answering while the body is still arriving makes clients see a reset.

@@ -1,6 +1,7 @@
 // The MCP tools' typed client of the engine's REST API. Every method takes the caller's abort signal
 // last; failures keep the names and texts the kit's failure map recognises.
 
+import { ENGINE_API_SECRET_HEADER } from "../../src/lib/contract/engine-launch";
 import { ENGINE_ROUTES as R, enginePath as P } from "../../src/lib/contract/engine-routes";
 import {
   callEngine,
@@ -31,8 +32,10 @@ export class EngineRequestError extends Error {
     readonly method: string,
     readonly path: string,
     readonly body: string,
+    /** Said in place of the plain status line (a refusal whose remedy the caller must read). */
+    sentence?: string,
   ) {
-    super(`Engine responded ${status} for ${method} ${path}`);
+    super(sentence ?? `Engine responded ${status} for ${method} ${path}`);
   }
 }
 
@@ -86,6 +89,10 @@ interface EngineClientOptions {
   baseUrl: string | (() => string);
   timeoutMs?: number;
   fetch?: typeof fetch;
+  /** The engine's API secret, read on every call; none sends no secret header. */
+  apiSecret?: () => string | undefined;
+  /** Said in place of the engine's refusal when it asks for the secret this client lacks. */
+  missingSecretRemedy?: string;
 }
 
 export function entityTagOf(row: unknown): EntityTag | undefined {
@@ -176,13 +183,40 @@ export class EngineClient {
   readonly timeoutMs: number;
   private readonly baseUrl: () => string;
   private readonly fetchImpl: typeof fetch;
+  private readonly apiSecret: () => string | undefined;
+  private readonly missingSecretRemedy: string | undefined;
 
   constructor(options: EngineClientOptions) {
     const base = options.baseUrl;
     this.baseUrl = typeof base === "string" ? () => base : base;
     this.timeoutMs = options.timeoutMs ?? DEFAULT_ENGINE_BUDGET_MS;
     this.fetchImpl = options.fetch ?? fetch;
+    this.apiSecret = options.apiSecret ?? (() => undefined);
+    this.missingSecretRemedy = options.missingSecretRemedy;
   }
+
+  // Instance members, not methods: only route methods sit on the prototype.
+  private readonly withSecret = (headers: Record<string, string>): Record<string, string> => {
+    const secret = this.apiSecret();
+    return secret ? { ...headers, [ENGINE_API_SECRET_HEADER]: secret } : headers;
+  };
+
+  /** A refusal for want of the API secret names its remedy wherever only the error's message is shown. */
+  private readonly refusal = (
+    status: number,
+    method: string,
+    path: string,
+    text: string,
+  ): EngineRequestError => {
+    if (status !== 401) return new EngineRequestError(status, method, path, text);
+    const remedy = this.apiSecret() ? undefined : this.missingSecretRemedy;
+    if (remedy) {
+      const body = JSON.stringify({ error: { code: "api_secret_required", message: remedy } });
+      return new EngineRequestError(status, method, path, body, remedy);
+    }
+    const said = (parseJson(text) as { error?: { message?: unknown } } | undefined)?.error?.message;
+    return new EngineRequestError(status, method, path, text, typeof said === "string" ? said : undefined);
+  };
 
   /** One engine call: JSON in, JSON (or null for an empty body) out. */
   async request<T = unknown>(method: string, path: string, options: EngineCallOptions = {}): Promise<T> {
@@ -207,13 +241,13 @@ export class EngineClient {
     try {
       const response = await this.fetchImpl(new URL(path, this.baseUrl()), {
         method,
-        headers,
+        headers: this.withSecret(headers),
         body,
         signal: own.signal,
       });
       const text = await response.text();
       if (response.status < 200 || response.status > 299) {
-        throw new EngineRequestError(response.status, method, path, text);
+        throw this.refusal(response.status, method, path, text);
       }
       if (text.trim() === "") return null as T;
       try {
@@ -248,11 +282,11 @@ export class EngineClient {
     signal?.addEventListener("abort", onCallerAbort, { once: true });
     try {
       const response = await this.fetchImpl(new URL(path, this.baseUrl()), {
-        headers: { Accept: "text/event-stream" },
+        headers: this.withSecret({ Accept: "text/event-stream" }),
         signal: own.signal,
       });
       if (response.status < 200 || response.status > 299) {
-        throw new EngineRequestError(response.status, "GET", path, await response.text());
+        throw this.refusal(response.status, "GET", path, await response.text());
       }
       if (response.body) await readEvents(response.body, onEvent);
     } catch (err) {

@@ -5,6 +5,7 @@ import { randomUUID } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { NodeStreamableHTTPServerTransport, toNodeHandler } from "@modelcontextprotocol/node";
 import { createMcpHandler, isLegacyRequest, type McpServer } from "@modelcontextprotocol/server";
+import { engineApiSecret } from "../supervision/engine-api-secret";
 import { EngineClient } from "./engine-client";
 import { MCP_MAX_BODY_BYTES } from "./mcp-listener";
 import { createZelkMcpServer, refreshListing } from "./mcp-server";
@@ -81,7 +82,11 @@ export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpSer
   let engineUrl =
     typeof options.engineBaseUrl === "string" ? () => options.engineBaseUrl as string : options.engineBaseUrl;
   let config = resolveSafetyConfig(options.safety);
-  const client = new EngineClient({ baseUrl: () => engineUrl(), timeoutMs: options.engineTimeoutMs });
+  const client = new EngineClient({
+    baseUrl: () => engineUrl(),
+    timeoutMs: options.engineTimeoutMs,
+    apiSecret: engineApiSecret,
+  });
   const clientNames: { remembered?: string } = {};
   const session = (): McpSessionContext => ({
     client,

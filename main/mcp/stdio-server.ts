@@ -1,11 +1,15 @@
 // The standalone MCP server on standard input and output, for agents that start Zelk's tools without
-// the desktop app: it talks to a running engine at ZELK_ENGINE_URL under the ZELK_MCP_* switches.
+// the desktop app: it talks to a running engine at ZELK_ENGINE_URL under the ZELK_MCP_* switches,
+// with the engine's API secret from ZELK_API_SECRET, else from the file the app writes in its data
+// folder (ZELK_DATA_DIR, else the installed app's).
 
 import { appendFileSync, mkdirSync, realpathSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { serveStdio } from "@modelcontextprotocol/server/stdio";
 import packageJson from "../../package.json";
+import { ENGINE_API_SECRET_ENV } from "../../src/lib/contract/engine-launch";
+import { apiSecretFileIn, defaultAppDataDir, readApiSecretFile } from "../supervision/engine-api-secret";
 import { EngineClient } from "./engine-client";
 import { createZelkMcpServer } from "./mcp-server";
 import { TOOLS } from "./product-tools";
@@ -15,6 +19,7 @@ import { StdioWire } from "./stdio-wire";
 import type { McpLog, McpSessionContext, McpToolDefinition } from "./tools/contract";
 
 const DEFAULT_STDIO_ENGINE_URL = "http://127.0.0.1:9876";
+const DATA_DIR_VARIABLE = "ZELK_DATA_DIR";
 const STDIO_LOG_FILE = "mcp-stdio.log";
 const ZELK_VERSION: string = packageJson.version;
 
@@ -62,7 +67,14 @@ export function runStdioServer(options: StdioServerOptions) {
   const log = stdioLog(env);
   const engineUrl = env[ENGINE_URL_VARIABLE]?.trim() || DEFAULT_STDIO_ENGINE_URL;
   const config = safetyConfigFromEnv(env);
-  const client = new EngineClient({ baseUrl: engineUrl });
+  const dataDir = env[DATA_DIR_VARIABLE]?.trim() || defaultAppDataDir(env);
+  const given = env[ENGINE_API_SECRET_ENV]?.trim();
+  // The file is read at every call: the app writes a new secret at each launch.
+  const client = new EngineClient({
+    baseUrl: engineUrl,
+    apiSecret: given ? () => given : () => readApiSecretFile(dataDir),
+    missingSecretRemedy: `Zelk's engine asks for its API secret and zelk-mcp found none: start the Zelk app (it writes ${apiSecretFileIn(dataDir)}), or set ${DATA_DIR_VARIABLE} to the app's data folder or ${ENGINE_API_SECRET_ENV} to the secret.`,
+  });
   const session = (): McpSessionContext => ({ client, config, host: "cli", log });
   const tools = options.tools ?? TOOLS;
   const clientNames: { remembered?: string } = {};

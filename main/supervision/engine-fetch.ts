@@ -1,4 +1,5 @@
 import { ENGINE_CONFIG_REQUEST_TIMEOUT_MS } from "../constants";
+import { engineApiHeaders } from "./engine-api-secret";
 import { httpExchange, type HttpExchange, type HttpExchangeOptions } from "./loopback-http";
 
 export interface EngineResponse {
@@ -18,9 +19,11 @@ export type EngineFetch = (url: string, options?: HttpExchangeOptions) => Promis
 export function createEngineFetch(
   exchange: HttpExchange = httpExchange,
   timeoutMs: number = ENGINE_CONFIG_REQUEST_TIMEOUT_MS,
+  apiHeaders: () => Record<string, string> = engineApiHeaders,
 ): EngineFetch {
   return async (url, options = {}) => {
-    const answer = await exchange(url, options, timeoutMs);
+    const headers = { ...options.headers, ...apiHeaders() };
+    const answer = await exchange(url, { ...options, headers }, timeoutMs);
     const text = answer.body.toString("utf8");
     return {
       status: answer.status,

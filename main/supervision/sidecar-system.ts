@@ -9,6 +9,7 @@ import {
   ENGINE_HOST,
   ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
 } from "../constants";
+import { engineApiHeaders, writeApiSecretFile } from "./engine-api-secret";
 import { httpExchange, type HttpExchange } from "./loopback-http";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { HEALTH_LAUNCH_TOKEN_FIELD } from "../../src/lib/contract/engine-launch";
@@ -48,6 +49,8 @@ export interface SidecarSystem {
   readLockFile(file: string): string | undefined;
   removeFile(file: string): void;
   newGrantSecret(): string;
+  /** Puts the launch's API secret in the data folder for `zelk-mcp`, readable by the user alone. */
+  writeApiSecret(dataDir: string, secret: string): void;
   env(): Record<string, string | undefined>;
   platform: string;
 }
@@ -93,7 +96,7 @@ export async function requestEngineShutdown(
   try {
     const answer = await exchange(
       `http://${ENGINE_HOST}:${port}${enginePath(ENGINE_ROUTES.shutdown)}`,
-      { method: ENGINE_ROUTES.shutdown.method },
+      { method: ENGINE_ROUTES.shutdown.method, headers: engineApiHeaders() },
       ENGINE_SHUTDOWN_REQUEST_TIMEOUT_MS,
     );
     return answer.status >= 200 && answer.status < 300;
@@ -315,6 +318,7 @@ export function createDefaultSidecarSystem(deps: DefaultSidecarSystemDeps): Side
     },
     removeFile: (file) => fs.unlinkSync(file),
     newGrantSecret: () => randomBytes(ENGINE_GRANT_SECRET_BYTES).toString("hex"),
+    writeApiSecret: writeApiSecretFile,
     env: () => ({ ...process.env }),
   };
 }

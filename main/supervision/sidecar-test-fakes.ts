@@ -110,6 +110,8 @@ export class FakeWorld {
   readonly kills: number[] = [];
   readonly spawned: FakeChild[] = [];
   readonly removed: string[] = [];
+  /** The API secret written for `zelk-mcp`, by data folder. */
+  readonly apiSecretFiles = new Map<string, string>();
   readonly logs: { level: string; msg: string; fields?: Record<string, unknown> }[] = [];
   readonly lifecycle: EngineLifecycle[] = [];
   readonly occupants = new Map<number, PortOccupant>();
@@ -225,6 +227,7 @@ export class FakeWorld {
       if (file === LOCK_PATH) this.lockText = undefined;
     },
     newGrantSecret: () => `secret-${this.spawned.length + 1}`.padEnd(64, "0"),
+    writeApiSecret: (dir, secret) => this.apiSecretFiles.set(dir, secret),
     env: () => ({ PATH: "/usr/bin", ZELK_GRANT_SECRET: "inherited" }),
   };
 }

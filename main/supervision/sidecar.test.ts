@@ -235,6 +235,34 @@ describe("start and health wait", () => {
     expect(sidecar.isRunning()).toBe(true);
   });
 
+  it("gives every spawn the launch's one API secret, written to the data folder before the spawn", async () => {
+    const secret = "9a".repeat(32);
+    const { world, sidecar } = setup({ apiSecret: secret });
+    world.defaultScript = { answersAfterMs: 0 };
+    const writtenAtSpawn: (string | undefined)[] = [];
+    const spawn = world.system.spawnEngine;
+    world.system.spawnEngine = (...args) => {
+      writtenAtSpawn.push(world.apiSecretFiles.get(DATA_DIR));
+      return spawn(...args);
+    };
+    await sidecar.start();
+    world.scripts.push({ answersAfterMs: 0 });
+    await sidecar.restart();
+    expect(world.spawned.map((c) => c.env.ZELK_API_SECRET)).toEqual([secret, secret]);
+    expect(writtenAtSpawn).toEqual([secret, secret]);
+  });
+
+  it("starts the engine when the secret file can't be written, saying so in its log", async () => {
+    const { world, sidecar } = setup();
+    world.defaultScript = { answersAfterMs: 0 };
+    world.system.writeApiSecret = () => {
+      throw new Error("EACCES");
+    };
+    await sidecar.start();
+    expect(sidecar.getLifecycle().kind).toBe("ready");
+    expect(world.messages()).toContain("Could not write the engine's API secret file");
+  });
+
   it("refuses construction without candidates", () => {
     const world = new FakeWorld();
     expect(

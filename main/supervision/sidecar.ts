@@ -35,7 +35,12 @@ import {
   type EngineLifecycle,
   type EngineLifecycleKind,
 } from "../../src/lib/contract/engine-lifecycle";
-import { ENGINE_EXIT_LISTEN, ENGINE_LAUNCH_TOKEN_ENV } from "../../src/lib/contract/engine-launch";
+import {
+  ENGINE_API_SECRET_ENV,
+  ENGINE_EXIT_LISTEN,
+  ENGINE_LAUNCH_TOKEN_ENV,
+} from "../../src/lib/contract/engine-launch";
+import { engineApiSecret } from "./engine-api-secret";
 
 export type { EngineLifecycle, EngineLifecycleKind };
 
@@ -75,6 +80,8 @@ export interface EngineSidecarOptions {
   launchToken: string;
   onPortFixed?: (port: number) => void;
   onGrantSecret?: (secret: string) => void;
+  /** This launch's API secret; every spawned engine then requires it. */
+  apiSecret?: string;
   beforeSpawn?: (mcpPort: number) => Promise<void>;
   log?: SidecarLog;
 }
@@ -102,6 +109,7 @@ export class EngineSidecar {
   private readonly dataDir: string;
   private readonly program: EngineProgram;
   private readonly launchToken: string;
+  private readonly apiSecret: string;
   private readonly onPortFixed: (port: number) => void;
   private readonly onGrantSecret: (secret: string) => void;
   private readonly beforeSpawn: (mcpPort: number) => Promise<void>;
@@ -117,6 +125,7 @@ export class EngineSidecar {
     this.program = options.program;
     if (options.launchToken === "") throw new Error("EngineSidecar needs a launch token");
     this.launchToken = options.launchToken;
+    this.apiSecret = options.apiSecret ?? engineApiSecret();
     this.onPortFixed = options.onPortFixed ?? (() => {});
     this.onGrantSecret = options.onGrantSecret ?? (() => {});
     this.beforeSpawn = options.beforeSpawn ?? (async () => {});
@@ -251,6 +260,13 @@ export class EngineSidecar {
     await this.beforeSpawn(mcpPort);
     // Nothing is awaited from here to the spawn: a quit that began earlier must stop us here.
     this.assertNotShuttingDown();
+    // Written before each spawn, so the file always holds what the running engine requires; the
+    // app works without it, only `zelk-mcp` then finds no secret.
+    try {
+      this.system.writeApiSecret(this.dataDir, this.apiSecret);
+    } catch (err) {
+      this.log("warn", "Could not write the engine's API secret file", { error: errorText(err) });
+    }
     this.transition({ kind: "spawning" });
     const spawned = this.spawnChild(mcpPort);
     await this.waitForEngine(spawned.child, spawned.failure);
@@ -266,6 +282,7 @@ export class EngineSidecar {
       ...this.system.env(),
       [ENGINE_GRANT_SECRET_ENV]: secret,
       [ENGINE_LAUNCH_TOKEN_ENV]: this.launchToken,
+      [ENGINE_API_SECRET_ENV]: this.apiSecret,
     };
     const args = [
       ...this.program.leadingArgs,

@@ -129,6 +129,36 @@ describe("engine origin bridge", () => {
     expect(b.pendingPreflights()).toBe(0);
   });
 
+  describe("with the launch's API secret", () => {
+    const SECRET = { "X-Zelk-Api-Secret": "f0".repeat(32) };
+    const withSecret = () =>
+      createEngineOriginBridge({ engineOrigin: () => ENGINE, appOrigin: APP, apiHeaders: () => SECRET });
+
+    it.each([
+      ["a fetch", request()],
+      [
+        "an event stream",
+        request({ resourceType: "EventSource", requestHeaders: { Accept: "text/event-stream" } }),
+      ],
+      [
+        "a preflight",
+        request({ method: "OPTIONS", requestHeaders: { "Access-Control-Request-Method": "PUT" } }),
+      ],
+      // A page cannot pick the secret it is sent with.
+      ["a request naming a secret of its own", request({ requestHeaders: { "x-zelk-api-secret": "mine" } })],
+    ])("adds it to %s of the page", (_name, req) => {
+      const headers = withSecret().beforeSendHeaders(req)?.requestHeaders ?? {};
+      const named = Object.entries(headers).filter(([k]) => k.toLowerCase() === "x-zelk-api-secret");
+      expect(named).toEqual(Object.entries(SECRET));
+    });
+
+    it("gives it to no other document's request", () => {
+      expect(
+        withSecret().beforeSendHeaders(request({ initiatorOrigin: "https://elsewhere.example" })),
+      ).toBeUndefined();
+    });
+  });
+
   it("is registered for the eleven candidate origins, in candidate order", () => {
     expect(ENGINE_REQUEST_FILTER.urls).toHaveLength(11);
     expect(ENGINE_REQUEST_FILTER.urls.slice(0, 2)).toEqual([

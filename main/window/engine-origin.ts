@@ -8,6 +8,7 @@ import type {
   ResponseHeaders,
 } from "../../shell/surfaces";
 import { ENGINE_CANDIDATE_ORIGINS } from "../supervision/engine-endpoint";
+import { ENGINE_API_SECRET_HEADER } from "../../src/lib/contract/engine-launch";
 
 export interface PreflightAsk {
   method: string;
@@ -19,6 +20,8 @@ interface EngineOriginBridgeDeps {
   engineOrigin: () => string;
   /** The page's own origin, as the shell reports a request's initiator; nothing else is bridged. */
   appOrigin: string;
+  /** The headers that let a caller in (the launch's API secret); the page itself never holds them. */
+  apiHeaders?: () => Record<string, string>;
 }
 
 /** One pattern per origin the engine may have in any launch. */
@@ -45,7 +48,8 @@ interface Pending {
  * The engine refuses any request that carries Origin, and the page's runtime adds it to every
  * cross-origin request and checks every answer. The bridge removes what says where the page is
  * from the app's own requests to this launch's engine, and answers their cross-origin check with
- * the app's origin. Requests from any other document keep their Origin, so the engine refuses them.
+ * the app's origin, and adds the launch's API secret, which the engine requires and the page never
+ * sees. Requests from any other document keep their Origin and get no secret, so the engine refuses them.
  */
 export function createEngineOriginBridge(deps: EngineOriginBridgeDeps) {
   const pending = new Map<number, Pending>();
@@ -67,7 +71,9 @@ export function createEngineOriginBridge(deps: EngineOriginBridgeDeps) {
       const ask = preflightAsk(details) ?? undefined;
       const origin = header(details.requestHeaders, "origin");
       if (origin || ask) pending.set(details.id, { origin, ask });
-      return { requestHeaders: withoutRendererLocation(details.requestHeaders) };
+      return {
+        requestHeaders: { ...withoutRendererLocation(details.requestHeaders), ...deps.apiHeaders?.() },
+      };
     },
     headersReceived(details: HeadersReceivedDetails): HeadersReceivedAnswer {
       if (!applies(details)) return undefined;
@@ -111,8 +117,11 @@ function preflightAsk(details: { method: string; requestHeaders: RequestHeaders 
   return asked ? { method, headers: asked } : { method };
 }
 
+const BRIDGE_OWNED = new RegExp(`^(origin|referer|${ENGINE_API_SECRET_HEADER})$`, "i");
+
+/** Also drops any secret header the page wrote, so the engine only ever reads the bridge's. */
 function withoutRendererLocation(headers: RequestHeaders): RequestHeaders {
-  return Object.fromEntries(Object.entries(headers).filter(([k]) => !/^(origin|referer)$/i.test(k)));
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => !BRIDGE_OWNED.test(k)));
 }
 
 /**

@@ -14,6 +14,7 @@ import type { TestHarness } from "../start/test-harness";
 import { engineOriginFor } from "../supervision/engine-endpoint";
 import { createAppProtocolHandler } from "./app-protocol";
 import { installEngineOriginBridge } from "./engine-origin";
+import { engineApiHeaders } from "../supervision/engine-api-secret";
 import { acceptFilters, createMainWindowFactory, type PageArguments } from "./main-window";
 import { denyDevicePermissions } from "./permissions";
 import { createRendererRecovery, type RendererRecovery } from "./renderer-recovery";
@@ -111,6 +112,7 @@ export function mainWindowFeature(desk: DesktopContext, inputs: MainWindowInputs
       installEngineOriginBridge: () =>
         void installEngineOriginBridge(shell.sessions.defaultSession(), {
           engineOrigin: inputs.engineOrigin,
+          apiHeaders: () => engineApiHeaders(),
           appOrigin: start.isDev ? new URL(DEV_SERVER_URL).origin : `${APP_SCHEME}://${APP_HOST}`,
           origins: inputs.candidates.map(engineOriginFor),
         }),

@@ -19,3 +19,13 @@ export function answersForLaunch(health: unknown, token: string): boolean {
     (health as Record<string, unknown>)[HEALTH_LAUNCH_TOKEN_FIELD] === token
   );
 }
+
+// What lets a caller in. Each launch makes one API secret and gives it to every engine it spawns
+// (in the environment); the engine then answers only requests carrying it, /health aside. The
+// main process adds it to the page's requests and its own; `zelk-mcp` reads it from the file the
+// app writes in its data folder, readable by the user alone.
+
+export const ENGINE_API_SECRET_ENV = "ZELK_API_SECRET";
+export const ENGINE_API_SECRET_HEADER = "X-Zelk-Api-Secret";
+export const ENGINE_API_SECRET_FILE = "engine-api-secret";
+export const ENGINE_API_SECRET_BYTES = 32;
