@@ -32,7 +32,6 @@ import {
   useGraphqlRelevance,
   useRecentSendsRelevance,
 } from "./section-relevance";
-import { SnippetSection } from "../../request-editor/snippets/SnippetSection";
 
 export type Relevance = "hidden" | "content" | { empty: string };
 
@@ -48,12 +47,24 @@ export interface ContextSectionDef {
 const isRequest = (tab: Tab) => tab.type === "request";
 const isCollection = (tab: Tab) => tab.type === "collection" && !!tab.entityId;
 const isRun = (tab: Tab) => tab.type === "run" && !!tab.entityId;
-const LazyGraphqlSection = lazy(() => import("../../graphql/GraphQLSection"));
-const GraphqlSectionBody = ({ tab }: { tab: Tab }) => (
-  <Suspense fallback={<p className="text-xs text-muted-foreground">Loading…</p>}>
-    <LazyGraphqlSection tab={tab} />
-  </Suspense>
-);
+type SectionBody = ComponentType<{ tab: Tab }>;
+
+/** A section whose code loads the first time it is shown. */
+function lazySection(load: () => Promise<{ default: SectionBody }>): SectionBody {
+  const Lazy = lazy(load);
+  return function LazySectionBody({ tab }: { tab: Tab }) {
+    return (
+      <Suspense fallback={<p className="text-xs text-muted-foreground">Loading…</p>}>
+        <Lazy tab={tab} />
+      </Suspense>
+    );
+  };
+}
+const GraphqlSectionBody = lazySection(() => import("../../graphql/GraphQLSection"));
+const SnippetSectionBody = lazySection(async () => {
+  const { SnippetSection } = await import("../../request-editor/snippets/SnippetSection");
+  return { default: SnippetSection };
+});
 
 export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
   {
@@ -73,7 +84,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     useRelevance: useCookiesSectionRelevance,
     Component: HostCookiesBody,
   },
-  { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: SnippetSection },
+  { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: SnippetSectionBody },
   {
     id: "graphql",
     title: "GraphQL",
