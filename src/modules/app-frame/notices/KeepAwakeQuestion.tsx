@@ -1,5 +1,11 @@
-// The question asked before a long load test, loaded the first time one starts.
+// The question asked before a long load test, loaded with the first live run.
 
+import { useMemo, useRef, useState } from "react";
+import { WAKE_LOCK_OWNERS } from "../../../constants/desktop-channels";
+import { isLongRun, longDurationText, plannedRunSeconds } from "../../../lib/runs/load-test-options";
+import { isLivePhase } from "../../../lib/runs/load-test-phase";
+import { wakeLock } from "../../../services/desktop/wake-lock";
+import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { Button } from "../../../components/kit/Controls";
 import {
   Dialog,
@@ -10,16 +16,27 @@ import {
   DialogHeader,
   DialogTitle,
 } from "../../../components/kit/Dialog";
+import { useLoadRunState } from "./load-run-source";
 
-export function KeepAwakeDialog({
-  open,
-  description,
-  answer,
-}: {
-  open: boolean;
-  description: string;
-  answer: (hold: boolean) => void;
-}) {
+export function KeepAwakeQuestion() {
+  const load = useLoadRunState();
+  const keepAwake = useClientSettingsStore((s) => s.keepAwakeDuringRuns);
+  const answered = useRef(new Set<string>());
+  const [, rerender] = useState(0);
+  const seconds = plannedRunSeconds(load.loadTestConfig);
+  const open =
+    !!load.currentRunId &&
+    isLivePhase(load.phase) &&
+    !keepAwake &&
+    !answered.current.has(load.currentRunId) &&
+    isLongRun(load.loadTestConfig);
+  const answer = (hold: boolean) => {
+    if (!load.currentRunId) return;
+    if (hold) wakeLock.hold(WAKE_LOCK_OWNERS.loadRun, "Load test run streaming (allowed for this run)");
+    answered.current.add(load.currentRunId);
+    rerender((n) => n + 1);
+  };
+  const description = useMemo(() => longDurationText(seconds), [seconds]);
   return (
     <Dialog open={open} onOpenChange={(next) => !next && answer(false)}>
       <DialogContent width="md">

@@ -1,14 +1,11 @@
 // The notices around the workspace: update banner, data recovery notice, toasts and the
 // keep-awake prompt for long load tests.
 
-import { lazy, Suspense, useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { Copy, DatabaseBackup, Download, X } from "lucide-react";
-import { NOTIFICATION_KINDS, WAKE_LOCK_OWNERS } from "../../../constants/desktop-channels";
-import { isLongRun, longDurationText, plannedRunSeconds } from "../../../lib/runs/load-test-options";
+import { NOTIFICATION_KINDS } from "../../../constants/desktop-channels";
 import { osNotifications } from "../../../services/desktop/os-notifications";
-import { wakeLock } from "../../../services/desktop/wake-lock";
 import { isLivePhase } from "../../../lib/runs/load-test-phase";
-import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useFailureHolderStore, useRecoveryNoticeStore } from "../../../stores/notice-stores";
 import { useToastStore } from "../../../stores/toast-store";
@@ -30,7 +27,7 @@ import {
   type UpdateOffer,
   type UpdateState,
 } from "./update-banner-state";
-import { shellQuote } from "../../../lib/snippets/snippet-parts";
+import { shellQuote } from "../../../lib/snippets/shell-quote";
 
 /** The one install command the banner copies: a fixed form, filled only with a checked version. */
 const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
@@ -326,35 +323,19 @@ export function Toaster() {
   );
 }
 
-const LazyKeepAwakeDialog = lazy(async () => {
-  const { KeepAwakeDialog } = await import("./KeepAwakeDialog");
-  return { default: KeepAwakeDialog };
+const LazyKeepAwakeQuestion = lazy(async () => {
+  const { KeepAwakeQuestion } = await import("./KeepAwakeQuestion");
+  return { default: KeepAwakeQuestion };
 });
 
+/** The keep-awake question, its code loaded with the first live load run. */
 export function KeepAwakePrompt() {
   const load = useLoadRunState();
-  const keepAwake = useClientSettingsStore((s) => s.keepAwakeDuringRuns);
-  const answered = useRef(new Set<string>());
-  const [, rerender] = useState(0);
-  const seconds = plannedRunSeconds(load.loadTestConfig);
-  const open =
-    !!load.currentRunId &&
-    isLivePhase(load.phase) &&
-    !keepAwake &&
-    !answered.current.has(load.currentRunId) &&
-    isLongRun(load.loadTestConfig);
-  const answer = (hold: boolean) => {
-    if (!load.currentRunId) return;
-    if (hold) wakeLock.hold(WAKE_LOCK_OWNERS.loadRun, "Load test run streaming (allowed for this run)");
-    answered.current.add(load.currentRunId);
-    rerender((n) => n + 1);
-  };
-  const description = useMemo(() => longDurationText(seconds), [seconds]);
-  const asked = useLatch(open);
-  if (!asked) return null;
+  const live = useLatch(!!load.currentRunId && isLivePhase(load.phase));
+  if (!live) return null;
   return (
     <Suspense fallback={null}>
-      <LazyKeepAwakeDialog open={open} description={description} answer={answer} />
+      <LazyKeepAwakeQuestion />
     </Suspense>
   );
 }
