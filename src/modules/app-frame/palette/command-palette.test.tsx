@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { cleanup, render } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -57,7 +58,12 @@ describe("the palette loaded on first use", () => {
     const { act, screen } = await import("@testing-library/react");
     const below = vi.fn();
     document.body.addEventListener("keydown", below);
-    renderPalette(<CommandPaletteHost />);
+    // Under StrictMode too, where the palette's opening runs twice.
+    renderPalette(
+      <StrictMode>
+        <CommandPaletteHost />
+      </StrictMode>,
+    );
     expect(document.querySelector("[cmdk-input]")).toBeNull();
     ctrlK();
     for (const key of ["r", "u", "x", "Backspace", "n"]) expect(press(key)).toBe(false);

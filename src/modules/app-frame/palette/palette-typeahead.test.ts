@@ -21,7 +21,11 @@ describe("typing while the palette loads", () => {
     layout.setPaletteOpen(true);
     for (const key of ["c", "Shift", "d"]) press(key);
     expect(takeTypeahead()).toBe("cd");
+    // Taken, typing is the palette's own; an opening run twice reads the same text.
     expect(press("e")).toBe(true);
+    expect(takeTypeahead()).toBe("cd");
+    layout.setPaletteOpen(false);
+    layout.setPaletteOpen(true);
     expect(takeTypeahead()).toBe("");
   });
 });

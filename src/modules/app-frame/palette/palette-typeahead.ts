@@ -7,12 +7,13 @@ import { useLayoutStore } from "../../../stores/layout-store";
 let held = "";
 let taken = false;
 
-/** The text typed while the palette loaded; from the first call on, typing goes to the palette itself. */
+/**
+ * The text typed while the palette loaded; from the first call on, typing goes to the palette
+ * itself. It is kept until the palette closes, so an opening run twice still reads it.
+ */
 export function takeTypeahead(): string {
-  const text = held;
-  held = "";
   taken = true;
-  return text;
+  return held;
 }
 
 function holdKey(event: KeyboardEvent): void {
@@ -20,7 +21,6 @@ function holdKey(event: KeyboardEvent): void {
   const layout = useLayoutStore.getState();
   if (!layout.paletteOpen) return;
   if (event.key === "Escape") {
-    held = "";
     layout.setPaletteOpen(false);
   } else if (event.key === "Backspace") {
     held = held.slice(0, -1);
@@ -35,8 +35,8 @@ function holdKey(event: KeyboardEvent): void {
 /** Holds typing while the palette is open but not yet drawn, until the palette takes it. */
 export function usePaletteTypeahead(): void {
   useEffect(() => {
-    if (taken) return;
-    // Text held for an opening that was closed before the palette came is not the next query.
+    // What was held belongs to one opening: neither a later one nor one closed before the
+    // palette came starts with it.
     const unsubscribe = useLayoutStore.subscribe((state) => {
       if (!state.paletteOpen) held = "";
     });
