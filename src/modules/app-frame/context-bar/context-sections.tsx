@@ -47,21 +47,14 @@ export interface ContextSectionDef {
 const isRequest = (tab: Tab) => tab.type === "request";
 const isCollection = (tab: Tab) => tab.type === "collection" && !!tab.entityId;
 const isRun = (tab: Tab) => tab.type === "run" && !!tab.entityId;
-type SectionBody = ComponentType<{ tab: Tab }>;
-
-/** A section whose code loads the first time it is shown. */
-function lazySection(load: () => Promise<{ default: SectionBody }>): SectionBody {
-  const Lazy = lazy(load);
-  return function LazySectionBody({ tab }: { tab: Tab }) {
-    return (
-      <Suspense fallback={<p className="text-xs text-muted-foreground">Loading…</p>}>
-        <Lazy tab={tab} />
-      </Suspense>
-    );
-  };
-}
-const GraphqlSectionBody = lazySection(() => import("../../graphql/GraphQLSection"));
-const SnippetSectionBody = lazySection(async () => {
+const LazyGraphqlSection = lazy(() => import("../../graphql/GraphQLSection"));
+const GraphqlSectionBody = ({ tab }: { tab: Tab }) => (
+  <Suspense fallback={<p className="text-xs text-muted-foreground">Loading…</p>}>
+    <LazyGraphqlSection tab={tab} />
+  </Suspense>
+);
+// The section view holds it in a Suspense of its own while it loads.
+const SnippetSectionBody = lazy(async () => {
   const { SnippetSection } = await import("../../request-editor/snippets/SnippetSection");
   return { default: SnippetSection };
 });
