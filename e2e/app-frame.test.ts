@@ -20,6 +20,7 @@ import {
   engineHeaders,
 } from "./app-harness";
 import { freePort } from "../test-support/free-port";
+import { pressKeys, typeKeys } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 async function buildFramePage(outDir: string): Promise<void> {
@@ -107,6 +108,25 @@ describe("the workspace frame", () => {
     for (const pid of [...trees, ...descendants(process.pid)])
       if (pid !== process.pid && isAlive(pid)) process.kill(pid, "SIGKILL");
     if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("opens the command palette on a Ctrl+K pressed as the frame first shows, with the query typed after it", async () => {
+    // The palette's code is not in the page's entry chunk: the keys arrive before it does.
+    await expect
+      .poll(() => app.evaluate<boolean>(`!!document.querySelector("[data-tab-new]")`), { interval: 5 })
+      .toBe(true);
+    await pressKeys(app, "Control+k");
+    await typeKeys(app, "settings");
+    const input = `document.querySelector('[data-slot="dialog-content"] [cmdk-input]')`;
+    await expect.poll(() => app.evaluate<string | null>(`${input}?.value ?? null`)).toBe("settings");
+    expect(
+      await app.evaluate<number>(`document.querySelectorAll('[data-slot="dialog-content"]').length`),
+    ).toBe(1);
+    expect(await app.evaluate<boolean>(`document.activeElement === ${input}`)).toBe(true);
+    await pressKeys(app, "Escape");
+    await expect
+      .poll(() => app.evaluate<boolean>(`!!document.querySelector('[data-slot="dialog-content"]')`))
+      .toBe(false);
   });
 
   it("lays out the title bar, rail, drawer, tab strip, main region and dock, with the engine connected", async () => {

@@ -24,7 +24,6 @@ import { getPageBridge } from "../../types/page-bridge";
 import type { AppFocusSnapshot } from "../../lib/contract/bridge-payloads";
 import type { CollectionRecord } from "../../types/records";
 import { installContextMenuBridge } from "../../components/kit/context-menu-bridge";
-import { commandById, commandContext } from "../../modules/app-frame/palette/palette-commands";
 import { useTabDescriptors } from "../../modules/app-frame/tab-strip/use-tab-descriptors";
 import { isDialogOpen, runWhenDialogsClose } from "../../modules/app-frame/workspace/dialog-watch";
 import { navigateHistory } from "../../modules/app-frame/workspace/navigation";
@@ -34,7 +33,11 @@ import { migrateLegacyFileBindings } from "./legacy-file-bindings";
 
 export const RECENT_COLLECTIONS_MAX = 8;
 
-const openSettingsCommand = () => commandById("open-settings").perform(commandContext());
+// The command table comes with the palette's chunk, loaded by the first menu pick if not before.
+const openSettingsCommand = () =>
+  void import("../../modules/app-frame/palette/palette-commands").then(({ commandById, commandContext }) =>
+    commandById("open-settings").perform(commandContext()),
+  );
 
 export function useDesktopCommandBridge(): void {
   useEffect(() => {

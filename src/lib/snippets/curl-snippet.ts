@@ -12,10 +12,10 @@ import {
 import {
   mergeCookieHeaders,
   methodArgument,
-  shellQuote,
   uriComponent,
   withoutMultipartContentType,
 } from "./snippet-parts";
+import { shellQuote } from "./shell-quote";
 
 export const SHELL_LINE_JOINER = " \\\n  ";
 

@@ -13,9 +13,9 @@ import {
   lastPathSegment,
   mergeCookieHeaders,
   methodArgument,
-  shellQuote,
   withoutMultipartContentType,
 } from "./snippet-parts";
+import { shellQuote } from "./shell-quote";
 
 const BACKSLASH_NOTE =
   "HTTPie cannot express a backslash directly before `=`, `:` or `@` in a field name or value, so those fields are not sent as written.";

@@ -4,9 +4,6 @@ import { encodeUnreserved } from "../encoding/percent-encoding";
 import { trimSpacesTabs } from "../encoding/url-encoding";
 import type { SnippetBody, SnippetHeader, SnippetRequest } from "./snippet-request";
 
-/** POSIX single quotes: each quote inside written as '\''. */
-export const shellQuote = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
-
 /** PowerShell single quotes: it also ends a quoted string at the typographic quotes U+2018-U+201B. */
 export const powershellQuote = (text: string): string =>
   `'${text.replace(/['\u2018-\u201b]/g, (quote) => quote + quote)}'`;

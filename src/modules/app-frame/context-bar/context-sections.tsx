@@ -32,7 +32,6 @@ import {
   useGraphqlRelevance,
   useRecentSendsRelevance,
 } from "./section-relevance";
-import { SnippetSection } from "../../request-editor/snippets/SnippetSection";
 
 export type Relevance = "hidden" | "content" | { empty: string };
 
@@ -54,6 +53,11 @@ const GraphqlSectionBody = ({ tab }: { tab: Tab }) => (
     <LazyGraphqlSection tab={tab} />
   </Suspense>
 );
+// The section view holds it in a Suspense of its own while it loads.
+const SnippetSectionBody = lazy(async () => {
+  const { SnippetSection } = await import("../../request-editor/snippets/SnippetSection");
+  return { default: SnippetSection };
+});
 
 export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
   {
@@ -73,7 +77,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     useRelevance: useCookiesSectionRelevance,
     Component: HostCookiesBody,
   },
-  { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: SnippetSection },
+  { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: SnippetSectionBody },
   {
     id: "graphql",
     title: "GraphQL",

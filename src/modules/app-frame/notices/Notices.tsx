@@ -1,46 +1,20 @@
 // The notices around the workspace: update banner, data recovery notice, toasts and the
 // keep-awake prompt for long load tests.
 
-import { useEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { Copy, DatabaseBackup, Download, X } from "lucide-react";
-import { NOTIFICATION_KINDS, WAKE_LOCK_OWNERS } from "../../../constants/desktop-channels";
-import {
-  NOTIFICATION_POSITIONS,
-  positionOf,
-  type ToastPosition,
-} from "../../../constants/notification-options";
-import { isLongRun, longDurationText, plannedRunSeconds } from "../../../lib/runs/load-test-options";
+import { NOTIFICATION_KINDS } from "../../../constants/desktop-channels";
 import { osNotifications } from "../../../services/desktop/os-notifications";
-import { wakeLock } from "../../../services/desktop/wake-lock";
 import { isLivePhase } from "../../../lib/runs/load-test-phase";
-import { useClientSettingsStore } from "../../../stores/client-settings-store";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useFailureHolderStore, useRecoveryNoticeStore } from "../../../stores/notice-stores";
 import { useToastStore } from "../../../stores/toast-store";
 import { getPageBridge } from "../../../types/page-bridge";
 import { cn } from "../../../components/kit/class-names";
 import { Button } from "../../../components/kit/Controls";
-import {
-  Dialog,
-  DialogCancelButton,
-  DialogContent,
-  DialogDescription,
-  DialogFooter,
-  DialogHeader,
-  DialogTitle,
-} from "../../../components/kit/Dialog";
-import {
-  Toast,
-  ToastAction,
-  ToastClose,
-  ToastDescription,
-  ToastIcon,
-  ToastProvider,
-  ToastTitle,
-  ToastViewport,
-} from "../../../components/kit/Toast";
 import { IconButton } from "../../../components/kit/Tooltip";
 import { useCopyToClipboard } from "../../../components/shared/use-copy-to-clipboard";
+import { useLatch } from "../seams/use-latch";
 import { useLoadRunState } from "./load-run-source";
 import {
   mergeUpdateInfo,
@@ -53,7 +27,7 @@ import {
   type UpdateOffer,
   type UpdateState,
 } from "./update-banner-state";
-import { shellQuote } from "../../../lib/snippets/snippet-parts";
+import { shellQuote } from "../../../lib/snippets/shell-quote";
 
 /** The one install command the banner copies: a fixed form, filled only with a checked version. */
 const INSTALL_COMMAND_TEMPLATE = (version: string): string => `brew upgrade --cask zelk # ${version}`;
@@ -333,88 +307,35 @@ export function DataRecoveryNotice() {
   );
 }
 
-const VIEWPORT_PLACES: Record<ToastPosition, string> = {
-  "top-left": "top-3 left-3",
-  "top-center": "top-3 left-1/2 -translate-x-1/2",
-  "top-right": "top-3 right-3",
-  "bottom-left": "bottom-9 left-3",
-  "bottom-center": "bottom-9 left-1/2 -translate-x-1/2",
-  "bottom-right": "bottom-9 right-3",
-};
+const LazyToastList = lazy(async () => {
+  const { ToastList } = await import("./ToastList");
+  return { default: ToastList };
+});
 
+/** The toasts, their code loaded with the first one. */
 export function Toaster() {
-  const toasts = useToastStore((s) => s.toasts);
-  const position = positionOf(useClientSettingsStore((s) => s.notifications.position));
-  const swipe = NOTIFICATION_POSITIONS.find((row) => row.value === position)?.swipe ?? "right";
+  const shown = useLatch(useToastStore((s) => s.toasts.length > 0));
+  if (!shown) return null;
   return (
-    <ToastProvider label="Notification" swipeDirection={swipe}>
-      {toasts.map((toast) => (
-        <Toast
-          key={toast.id}
-          variant={toast.variant}
-          open={toast.open}
-          duration={toast.duration}
-          onOpenChange={(open) => {
-            if (!open) useToastStore.getState().dismissToast(toast.id);
-          }}
-        >
-          <ToastIcon variant={toast.variant} />
-          <div className="flex min-w-0 flex-1 flex-col gap-0.5">
-            {toast.title ? <ToastTitle>{toast.title}</ToastTitle> : null}
-            <ToastDescription className={toast.title ? "text-muted-foreground" : undefined}>
-              {toast.message}
-            </ToastDescription>
-            {toast.action ? (
-              <ToastAction
-                altText={toast.action.altText || toast.action.label}
-                onClick={toast.action.onClick}
-                className="self-start"
-              >
-                {toast.action.label}
-              </ToastAction>
-            ) : null}
-          </div>
-          <ToastClose aria-label="Dismiss notification" />
-        </Toast>
-      ))}
-      <ToastViewport className={VIEWPORT_PLACES[position]} />
-    </ToastProvider>
+    <Suspense fallback={null}>
+      <LazyToastList />
+    </Suspense>
   );
 }
 
+const LazyKeepAwakeQuestion = lazy(async () => {
+  const { KeepAwakeQuestion } = await import("./KeepAwakeQuestion");
+  return { default: KeepAwakeQuestion };
+});
+
+/** The keep-awake question, its code loaded with the first live load run. */
 export function KeepAwakePrompt() {
   const load = useLoadRunState();
-  const keepAwake = useClientSettingsStore((s) => s.keepAwakeDuringRuns);
-  const answered = useRef(new Set<string>());
-  const [, rerender] = useState(0);
-  const seconds = plannedRunSeconds(load.loadTestConfig);
-  const open =
-    !!load.currentRunId &&
-    isLivePhase(load.phase) &&
-    !keepAwake &&
-    !answered.current.has(load.currentRunId) &&
-    isLongRun(load.loadTestConfig);
-  const answer = (hold: boolean) => {
-    if (!load.currentRunId) return;
-    if (hold) wakeLock.hold(WAKE_LOCK_OWNERS.loadRun, "Load test run streaming (allowed for this run)");
-    answered.current.add(load.currentRunId);
-    rerender((n) => n + 1);
-  };
-  const description = useMemo(() => longDurationText(seconds), [seconds]);
+  const live = useLatch(!!load.currentRunId && isLivePhase(load.phase));
+  if (!live) return null;
   return (
-    <Dialog open={open} onOpenChange={(next) => !next && answer(false)}>
-      <DialogContent width="md">
-        <DialogHeader>
-          <DialogTitle>Keep this machine awake?</DialogTitle>
-          <DialogDescription className="whitespace-pre-line">
-            {`This run is set to last ${description}. If the machine suspends before it ends, the run stops with it and its charts come back with a gap.\n\nZelk can ask the system not to sleep until the run finishes. The display still dims and locks as usual. To answer this once for every run, use Settings › Load testing › Keep the machine awake during runs.`}
-          </DialogDescription>
-        </DialogHeader>
-        <DialogFooter>
-          <DialogCancelButton onClick={() => answer(false)}>Allow sleep</DialogCancelButton>
-          <Button onClick={() => answer(true)}>Keep awake</Button>
-        </DialogFooter>
-      </DialogContent>
-    </Dialog>
+    <Suspense fallback={null}>
+      <LazyKeepAwakeQuestion />
+    </Suspense>
   );
 }

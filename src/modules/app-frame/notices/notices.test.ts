@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { shellQuote } from "../../../lib/snippets/snippet-parts";
+import { shellQuote } from "../../../lib/snippets/shell-quote";
 import {
   mergeUpdateInfo,
   readUpdateOffer,

@@ -3,12 +3,11 @@ import { methodColorVar } from "../../../lib/http/timing-status";
 import { formatCount } from "../../../lib/format/number-format";
 import { pluralWord } from "../../../lib/runs/run-verdicts";
 import { relativeTime } from "../../../lib/dates/time-values";
-import { SHORTCUT_PALETTE, chordKeys, matchesChord } from "../../../services/keyboard/shortcuts";
+import { chordKeys } from "../../../services/keyboard/shortcuts";
 import { useCollections } from "../../../services/query/collection-queries";
 import { useCommandSurfaceStore } from "../../../stores/command-surface-store";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { useTabsStore } from "../../../stores/tabs-store";
-import { showToast } from "../../../stores/toast-store";
 import { useShellTheme } from "../../../stores/theme-store";
 import { cn } from "../../../components/kit/class-names";
 import { Kbd } from "../../../components/kit/Controls";
@@ -26,7 +25,6 @@ import {
 import { useCopyToClipboard } from "../../../components/shared/use-copy-to-clipboard";
 import { useNewRequestFlow } from "../seams/new-request-flow";
 import { useTabDescriptors } from "../tab-strip/use-tab-descriptors";
-import { isDialogOpen } from "../workspace/dialog-watch";
 import type { CommandContext, PaletteSurfaces } from "./palette-commands";
 import {
   PALETTE_GROUP_LABELS,
@@ -35,10 +33,9 @@ import {
   rankPaletteItems,
   type PaletteItem,
 } from "./palette-ranking";
+import { takeTypeahead } from "./palette-typeahead";
 import { usePaletteItems } from "./use-palette-items";
 import { useRunCollectionRequest } from "../../run-dialogs/run-collection-request";
-
-export const PALETTE_BLOCKED_MESSAGE = "Close the dialog to use the command palette";
 
 export function isListNavigationKey(event: KeyboardEvent | React.KeyboardEvent): boolean {
   const native = "nativeEvent" in event ? event.nativeEvent : event;
@@ -52,30 +49,6 @@ export function MoreResultsHint({ count }: { count: number }) {
   return (
     <p className="px-2 py-1 text-[11px] text-muted-foreground">{formatCount(count)} more - keep typing</p>
   );
-}
-
-function usePaletteShortcut() {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (!matchesChord(event, SHORTCUT_PALETTE)) return;
-      const layout = useLayoutStore.getState();
-      if (layout.paletteOpen) {
-        event.preventDefault();
-        event.stopPropagation();
-        layout.setPaletteOpen(false);
-        return;
-      }
-      if (isDialogOpen()) {
-        showToast(PALETTE_BLOCKED_MESSAGE, "info");
-        return;
-      }
-      event.preventDefault();
-      event.stopPropagation();
-      layout.setPaletteOpen(true);
-    };
-    window.addEventListener("keydown", onKey, true);
-    return () => window.removeEventListener("keydown", onKey, true);
-  }, []);
 }
 
 function PaletteItemRow({
@@ -124,7 +97,6 @@ function PaletteItemRow({
 }
 
 export function CommandPalette() {
-  usePaletteShortcut();
   const open = useLayoutStore((s) => s.paletteOpen);
   const openTabs = useTabsStore((s) => s.openTabs);
   const activeTabId = useTabsStore((s) => s.activeTabId);
@@ -186,7 +158,7 @@ export function CommandPalette() {
     if (!open) return;
     const active = document.activeElement;
     returnFocus.current = active instanceof HTMLElement && active !== document.body ? active : null;
-    setQuery("");
+    setQuery(takeTypeahead());
     setNavigated(false);
     setSelection("");
     setCounter(0);

@@ -1,3 +1,4 @@
+import { StrictMode } from "react";
 import { cleanup, render } from "@testing-library/react";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -6,7 +7,9 @@ import { createTestQueryClient } from "../../../services/testing/query-test-kit"
 import { LAYOUT_DEFAULTS, useLayoutStore } from "../../../stores/layout-store";
 import { useToastStore } from "../../../stores/toast-store";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
-import { CommandPalette, PALETTE_BLOCKED_MESSAGE } from "./CommandPalette";
+import { CommandPalette } from "./CommandPalette";
+import { CommandPaletteHost } from "./CommandPaletteHost";
+import { PALETTE_BLOCKED_MESSAGE } from "./palette-shortcut";
 import { availableCommands, commandById, commandTitle, type CommandContext } from "./palette-commands";
 
 beforeEach(() => {
@@ -21,23 +24,22 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const renderPalette = () =>
+const renderPalette = (palette = <CommandPalette />) =>
   render(
     <QueryClientProvider client={createTestQueryClient()}>
-      <TooltipProvider>
-        <CommandPalette />
-      </TooltipProvider>
+      <TooltipProvider>{palette}</TooltipProvider>
     </QueryClientProvider>,
   );
 
-const ctrlK = () =>
-  window.dispatchEvent(
-    new KeyboardEvent("keydown", { key: "k", ctrlKey: true, bubbles: true, cancelable: true }),
+const press = (key: string, init: KeyboardEventInit = {}) =>
+  document.body.dispatchEvent(
+    new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true, ...init }),
   );
+const ctrlK = () => press("k", { ctrlKey: true });
 
 describe("palette shortcut", () => {
   it("opens the palette, and with a dialog open only says why not", () => {
-    renderPalette();
+    renderPalette(<CommandPaletteHost />);
     const dialog = document.createElement("div");
     dialog.setAttribute("data-slot", "dialog-content");
     dialog.setAttribute("data-state", "open");
@@ -48,6 +50,32 @@ describe("palette shortcut", () => {
     dialog.remove();
     ctrlK();
     expect(useLayoutStore.getState().paletteOpen).toBe(true);
+  });
+});
+
+describe("the palette loaded on first use", () => {
+  it("opens on the first Ctrl+K with what was typed while it loaded, and lets the page below have none of it", async () => {
+    const { act, screen } = await import("@testing-library/react");
+    const below = vi.fn();
+    document.body.addEventListener("keydown", below);
+    // Under StrictMode too, where the palette's opening runs twice.
+    renderPalette(
+      <StrictMode>
+        <CommandPaletteHost />
+      </StrictMode>,
+    );
+    expect(document.querySelector("[cmdk-input]")).toBeNull();
+    ctrlK();
+    for (const key of ["r", "u", "x", "Backspace", "n"]) expect(press(key)).toBe(false);
+    const input = await screen.findByPlaceholderText<HTMLInputElement>("Search or run a command…");
+    expect(input.value).toBe("run");
+    expect(below).not.toHaveBeenCalled();
+    document.body.removeEventListener("keydown", below);
+    // Closed and opened again, the palette starts empty and typing goes to its field.
+    act(() => useLayoutStore.getState().setPaletteOpen(false));
+    act(() => useLayoutStore.getState().setPaletteOpen(true));
+    expect(press("z")).toBe(true);
+    expect(screen.getByPlaceholderText<HTMLInputElement>("Search or run a command…").value).toBe("");
   });
 });
 

@@ -5,7 +5,7 @@ import { useTabsStore } from "../../../stores/tabs-store";
 import { BottomPanel } from "../bottom-panel/BottomPanel";
 import { ContextBar, ContextRail } from "../context-bar/ContextBar";
 import { RunAnnouncer } from "../notices/RunAnnouncer";
-import { CommandPalette } from "../palette/CommandPalette";
+import { CommandPaletteHost } from "../palette/CommandPaletteHost";
 import { ActivityRail } from "../side-panels/ActivityRail";
 import { LeftDrawer } from "../side-panels/LeftDrawer";
 import { StatusDock } from "../status-dock/StatusDock";
@@ -67,7 +67,7 @@ export function WorkspaceShell() {
   const context = drawerMode(width, CONTEXT_BAR_PUSH_PX);
   return (
     <div className="flex min-h-0 flex-1 flex-col">
-      <CommandPalette />
+      <CommandPaletteHost />
       <RunAnnouncer />
       <div className="relative flex min-h-0 flex-1">
         <ActivityRail />
