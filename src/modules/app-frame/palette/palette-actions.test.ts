@@ -23,6 +23,8 @@ import { useHistoryFilterStore } from "../../run-history/history-filter-store";
 import { HISTORY_FILTER_DEFAULTS } from "../../../lib/run-history/history-filters";
 import { useSettingsNavStore } from "../../settings/settings-nav-store";
 import { useLayoutStore } from "../../../stores/layout-store";
+import { settingsCategoryDisplay } from "../../settings/settings-category-display";
+import { paletteScore } from "./palette-ranking";
 
 describe("palette matching", () => {
   it.each([
@@ -114,6 +116,30 @@ describe("palette commands", () => {
       "show-trash",
     ]);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it("finds a settings category by words of its description and shows its own icon", () => {
+    const found = (query: string) =>
+      ALL_PALETTE_COMMANDS.filter((command) => command.group === "settings")
+        .filter((command) => {
+          const item = {
+            id: command.id,
+            kind: "settings" as const,
+            title: commandTitle(command, context({})),
+            subtitle: command.subtitle,
+            keywords: command.keywords,
+            substringKeywords: command.substringKeywords,
+            perform: () => undefined,
+          };
+          return paletteScore(item, query) > 0.1;
+        })
+        .map((command) => command.id);
+    expect(found("quickjs")).toEqual(["settings:scripting_sandbox"]);
+    expect(found("toasts")).toEqual(["settings:notifications"]);
+    const scripting = ALL_PALETTE_COMMANDS.find((command) => command.id === "settings:scripting_sandbox");
+    const notifications = ALL_PALETTE_COMMANDS.find((command) => command.id === "settings:notifications");
+    expect(scripting?.icon).toBe(settingsCategoryDisplay("scripting_sandbox").icon);
+    expect(scripting?.icon).not.toBe(notifications?.icon);
   });
 });
 

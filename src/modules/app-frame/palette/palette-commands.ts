@@ -43,7 +43,9 @@ import { CONSOLE_LABEL } from "../../../lib/layout/layout-rules";
 import {
   APP_SETTINGS_CATEGORIES,
   ENGINE_SETTINGS_CATEGORIES,
+  type SettingsCategory,
 } from "../../../lib/settings/settings-catalogue";
+import { settingsCategoryDisplay } from "../../settings/settings-category-display";
 import { useImportDialogStore } from "../../../stores/import-dialog-stores";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { useSaveStatusStore } from "../../../stores/save-status-store";
@@ -346,25 +348,30 @@ const SHOW_VIEW_COMMANDS: PaletteCommand[] = DRAWER_VIEWS.filter((view) => view.
   },
 );
 
+/** A category's description, as words matched inside it; none when the description is empty. */
+export function substringKeywordsOf(category: SettingsCategory): string[] | undefined {
+  const description = category.description.trim();
+  return description ? [description] : undefined;
+}
+
+const settingsCommand =
+  (subtitle: string, keywords: readonly string[]) =>
+  (category: SettingsCategory): PaletteCommand => ({
+    id: `settings:${category.id}`,
+    title: category.label,
+    subtitle,
+    keywords: [category.id, ...keywords],
+    substringKeywords: substringKeywordsOf(category),
+    group: "settings",
+    icon: settingsCategoryDisplay(category.id).icon,
+    perform: () => tabs().openSettingsCategory(category.id),
+  });
+
 const SETTINGS_COMMANDS: PaletteCommand[] = [
-  ...APP_SETTINGS_CATEGORIES.map(({ id, label }): PaletteCommand => ({
-    id: `settings:${id}`,
-    title: label,
-    subtitle: "Settings",
-    keywords: [id, "settings", "preferences"],
-    group: "settings",
-    icon: Settings,
-    perform: () => tabs().openSettingsCategory(id),
-  })),
-  ...ENGINE_SETTINGS_CATEGORIES.map(({ id, label }): PaletteCommand => ({
-    id: `settings:${id}`,
-    title: label,
-    subtitle: "Engine settings",
-    keywords: [id, "settings", "engine", "preferences"],
-    group: "settings",
-    icon: Settings,
-    perform: () => tabs().openSettingsCategory(id),
-  })),
+  ...APP_SETTINGS_CATEGORIES.map(settingsCommand("Settings", ["settings", "preferences"])),
+  ...ENGINE_SETTINGS_CATEGORIES.map(
+    settingsCommand("Engine settings", ["settings", "engine", "preferences"]),
+  ),
 ];
 
 export const ALL_PALETTE_COMMANDS: readonly PaletteCommand[] = [
