@@ -72,20 +72,22 @@ if (cluster.isPrimary) {
     w.on("message", (m) => {
       if (!pending) return;
       for (const [us, n] of m.counts) pending.counts.set(us, (pending.counts.get(us) || 0) + n);
+      pending.connections += m.connections;
       if (--pending.left === 0) {
-        process.send({ type: "times", counts: [...pending.counts] });
+        process.send({ type: "times", counts: [...pending.counts], connections: pending.connections });
         pending = null;
       }
     });
   }
   process.on("message", (m) => {
-    if (m.type === "times") pending = { left: workers, counts: new Map() };
+    if (m.type === "times") pending = { left: workers, counts: new Map(), connections: 0 };
     for (const w of forks) w.send(m);
   });
   process.on("disconnect", () => process.exit(0));
 } else {
   // Handling time per request, in whole microseconds, up to one second.
   let counts = new Uint32Array(1_000_001);
+  let connections = 0;
   http.createServer((req, res) => {
     const start = performance.now();
     res.on("finish", () => {
@@ -94,13 +96,16 @@ if (cluster.isPrimary) {
     });
     res.writeHead(200, { "Content-Type": "text/plain", "Content-Length": "2" });
     res.end("ok");
-  }).listen(Number(process.argv[2]), "127.0.0.1");
+  }).on("connection", () => (connections += 1)).listen(Number(process.argv[2]), "127.0.0.1");
   process.on("message", (m) => {
-    if (m.type === "reset") counts = new Uint32Array(1_000_001);
+    if (m.type === "reset") {
+      counts = new Uint32Array(1_000_001);
+      connections = 0;
+    }
     if (m.type === "times") {
       const out = [];
       for (let i = 0; i < counts.length; i++) if (counts[i] > 0) out.push([i, counts[i]]);
-      process.send({ counts: out });
+      process.send({ counts: out, connections });
     }
   });
 }
@@ -109,8 +114,8 @@ if (cluster.isPrimary) {
 interface Target {
   url: string;
   reset(): void;
-  /** The target's own handling-time percentile, in ms, over what it handled since the last reset. */
-  ownMs(quantiles: number[]): Promise<number[]>;
+  /** The target's own handling-time percentiles in ms, and the connections it accepted, since the last reset. */
+  own(quantiles: number[]): Promise<{ ms: number[]; connections: number }>;
   close(): void;
 }
 
@@ -129,18 +134,17 @@ async function startTarget(): Promise<{ target: Target; dir: string }> {
   const target: Target = {
     url: `http://127.0.0.1:${port}/`,
     reset: () => child.send({ type: "reset" }),
-    ownMs: (quantiles) =>
+    own: (quantiles) =>
       new Promise((done) => {
-        child.once("message", (m: { counts: [number, number][] }) => {
+        child.once("message", (m: { counts: [number, number][]; connections: number }) => {
           const counts = [...m.counts].sort((a, b) => a[0] - b[0]);
           const total = counts.reduce((n, [, c]) => n + c, 0);
-          done(
-            quantiles.map((q) => {
-              let seen = 0;
-              for (const [us, c] of counts) if ((seen += c) >= q * total) return us / 1000;
-              return 0;
-            }),
-          );
+          const ms = quantiles.map((q) => {
+            let seen = 0;
+            for (const [us, c] of counts) if ((seen += c) >= q * total) return us / 1000;
+            return 0;
+          });
+          done({ ms, connections: m.connections });
         });
         child.send({ type: "times" });
       }),
@@ -177,7 +181,6 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
   };
   const call = (route: { method: string; path: string }, body?: unknown, params = {}) =>
     http(engine.port, route.method, enginePath(route as never, params), body === undefined ? {} : { body });
-  await call(ENGINE_ROUTES.updateConfig, { entries: { loadWorkerThreads: THREADS } });
 
   async function runLoad(body: Record<string, unknown>): Promise<Loose> {
     const start = await call(ENGINE_ROUTES.startRun, {
@@ -217,8 +220,29 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
     );
 
   bench(
+    // On the threads the engine picks for the rate, as a user's run gets them.
+    `open loop at ${OPEN_RPS} req/s: reported p99 against the target's own`,
+    async () => {
+      target.reset();
+      const report = await runLoad({ mode: "constant_rps", targetRps: OPEN_RPS, duration: `${SECONDS}s` });
+      const {
+        ms: [own50, own99],
+        connections,
+      } = await target.own([0.5, 0.99]);
+      const p99 = report.latency?.p99 as number;
+      lines.push(
+        `open loop ${OPEN_RPS} req/s: sent ${report.rateControl.requestsSent} of ${report.rateControl.requestsExpected}, ` +
+          `skipped ${report.summary.skippedRequests}, dropped ${report.summary.droppedRequests}; reported p50 ${report.latency?.p50} ms, p99 ${p99} ms, ` +
+          `generator lag (mean queue wait) ${report.summary.avgQueueWaitMs} ms, ${connections} connections opened; the target's own p50 ${own50!.toFixed(3)} ms, p99 ${own99!.toFixed(3)} ms: ` +
+          `difference ${(p99 - own99!).toFixed(2)} ms (goal ≤ 10 ms)`,
+      );
+    },
+    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+  bench(
     `constant users, ${CONNECTIONS} connections on ${THREADS} threads, ${ROUNDS} rounds against wrk`,
     async () => {
+      await call(ENGINE_ROUTES.updateConfig, { entries: { loadWorkerThreads: THREADS } });
       const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         target.reset();
@@ -227,7 +251,9 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
           concurrency: CONNECTIONS,
           duration: `${SECONDS}s`,
         });
-        const [own50, own99] = await target.ownMs([0.5, 0.99]);
+        const {
+          ms: [own50, own99],
+        } = await target.own([0.5, 0.99]);
         const engineRps = report.summary.totalRequests / report.summary.sendingDurationSeconds;
         const anchor = await wrk();
         ratios.push(engineRps / anchor.rps);
@@ -236,23 +262,6 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
         );
       }
       lines.push(`engine ÷ wrk over ${ROUNDS} interleaved rounds: ${spread(ratios)} (goal ≥ 0.6)`);
-    },
-    { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
-  );
-
-  bench(
-    `open loop at ${OPEN_RPS} req/s: reported p99 against the target's own`,
-    async () => {
-      target.reset();
-      const report = await runLoad({ mode: "constant_rps", targetRps: OPEN_RPS, duration: `${SECONDS}s` });
-      const [own50, own99] = await target.ownMs([0.5, 0.99]);
-      const p99 = report.latency?.p99 as number;
-      lines.push(
-        `open loop ${OPEN_RPS} req/s: sent ${report.rateControl.requestsSent} of ${report.rateControl.requestsExpected}, ` +
-          `skipped ${report.summary.skippedRequests}, dropped ${report.summary.droppedRequests}; reported p50 ${report.latency?.p50} ms, p99 ${p99} ms, ` +
-          `generator lag (mean queue wait) ${report.summary.avgQueueWaitMs} ms; the target's own p50 ${own50!.toFixed(3)} ms, p99 ${own99!.toFixed(3)} ms: ` +
-          `difference ${(p99 - own99!).toFixed(2)} ms (goal ≤ 10 ms)`,
-      );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
