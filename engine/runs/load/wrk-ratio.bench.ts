@@ -1,6 +1,6 @@
 import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { buildNodeEntry, NODE_ENTRIES } from "../../../test-support/built-programs";
@@ -153,6 +153,18 @@ async function startTarget(): Promise<{ target: Target; dir: string }> {
   return { target, dir };
 }
 
+/** CPU seconds a process has used so far, from Linux's process table; null elsewhere. */
+function cpuSeconds(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+    // utime and stime, fields 14 and 15 of the line, in clock ticks (100 a second on Linux).
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return null;
+  }
+}
+const load = () => `load average ${loadavg()[0]!.toFixed(1)}`;
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const spread = (values: number[]) => {
   const s = [...values].sort((a, b) => a - b);
@@ -224,7 +236,11 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
     `open loop at ${OPEN_RPS} req/s: reported p99 against the target's own`,
     async () => {
       target.reset();
+      const cpuBefore = cpuSeconds(engine.child.pid);
       const report = await runLoad({ mode: "constant_rps", targetRps: OPEN_RPS, duration: `${SECONDS}s` });
+      const cpuAfter = cpuSeconds(engine.child.pid);
+      const cpu =
+        cpuBefore === null || cpuAfter === null ? "" : `, engine CPU ${(cpuAfter - cpuBefore).toFixed(1)} s`;
       const {
         ms: [own50, own99],
         connections,
@@ -234,7 +250,7 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
         `open loop ${OPEN_RPS} req/s: sent ${report.rateControl.requestsSent} of ${report.rateControl.requestsExpected}, ` +
           `skipped ${report.summary.skippedRequests}, dropped ${report.summary.droppedRequests}; reported p50 ${report.latency?.p50} ms, p99 ${p99} ms, ` +
           `generator lag (mean queue wait) ${report.summary.avgQueueWaitMs} ms, ${connections} connections opened; the target's own p50 ${own50!.toFixed(3)} ms, p99 ${own99!.toFixed(3)} ms: ` +
-          `difference ${(p99 - own99!).toFixed(2)} ms (goal ≤ 10 ms)`,
+          `difference ${(p99 - own99!).toFixed(2)} ms (goal ≤ 10 ms)${cpu}, ${load()}`,
       );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
@@ -261,7 +277,7 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
           `round ${round + 1}: engine ${engineRps.toFixed(0)} req/s (p50 ${report.latency?.p50} ms, p99 ${report.latency?.p99} ms; the target's own p50 ${own50!.toFixed(3)} ms, p99 ${own99!.toFixed(3)} ms), wrk ${anchor.rps.toFixed(0)} req/s (p50 ${anchor.p50.toFixed(3)} ms, p99 ${anchor.p99.toFixed(3)} ms): ratio ${(engineRps / anchor.rps).toFixed(2)}`,
         );
       }
-      lines.push(`engine ÷ wrk over ${ROUNDS} interleaved rounds: ${spread(ratios)} (goal ≥ 0.6)`);
+      lines.push(`engine ÷ wrk over ${ROUNDS} interleaved rounds: ${spread(ratios)} (goal ≥ 0.6), ${load()}`);
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
