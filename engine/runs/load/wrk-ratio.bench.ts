@@ -262,6 +262,7 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
       const ratios: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         target.reset();
+        const cpuBefore = cpuSeconds(engine.child.pid);
         const report = await runLoad({
           mode: "constant_concurrency",
           concurrency: CONNECTIONS,
@@ -270,11 +271,17 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
         const {
           ms: [own50, own99],
         } = await target.own([0.5, 0.99]);
+        const cpuAfter = cpuSeconds(engine.child.pid);
         const engineRps = report.summary.totalRequests / report.summary.sendingDurationSeconds;
+        // CPU per request: a figure that a busy machine sways less than the rate.
+        const cpu =
+          cpuBefore === null || cpuAfter === null
+            ? ""
+            : `, ${(((cpuAfter - cpuBefore) / report.summary.totalRequests) * 1e6).toFixed(1)} µs of engine CPU a request`;
         const anchor = await wrk();
         ratios.push(engineRps / anchor.rps);
         lines.push(
-          `round ${round + 1}: engine ${engineRps.toFixed(0)} req/s (p50 ${report.latency?.p50} ms, p99 ${report.latency?.p99} ms; the target's own p50 ${own50!.toFixed(3)} ms, p99 ${own99!.toFixed(3)} ms), wrk ${anchor.rps.toFixed(0)} req/s (p50 ${anchor.p50.toFixed(3)} ms, p99 ${anchor.p99.toFixed(3)} ms): ratio ${(engineRps / anchor.rps).toFixed(2)}`,
+          `round ${round + 1}: engine ${engineRps.toFixed(0)} req/s${cpu} (p50 ${report.latency?.p50} ms, p99 ${report.latency?.p99} ms; the target's own p50 ${own50!.toFixed(3)} ms, p99 ${own99!.toFixed(3)} ms), wrk ${anchor.rps.toFixed(0)} req/s (p50 ${anchor.p50.toFixed(3)} ms, p99 ${anchor.p99.toFixed(3)} ms): ratio ${(engineRps / anchor.rps).toFixed(2)}`,
         );
       }
       lines.push(`engine ÷ wrk over ${ROUNDS} interleaved rounds: ${spread(ratios)} (goal ≥ 0.6), ${load()}`);
