@@ -171,7 +171,9 @@ const spread = (values: number[]) => {
   return `min ${s[0]!.toFixed(2)} / median ${median(s).toFixed(2)} / max ${s.at(-1)!.toFixed(2)}`;
 };
 
-const lines: string[] = wrkMissing === null ? [] : [wrkMissing];
+// Said as the file loads: a file whose benchmarks are all skipped may run no hook.
+if (wrkMissing !== null) console.log(wrkMissing);
+const lines: string[] = [];
 let stop: () => Promise<void> = async () => {};
 
 afterAll(async () => {
