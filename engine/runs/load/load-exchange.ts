@@ -19,6 +19,8 @@ export interface ExchangeAnswer {
   kept: Buffer[];
   /** The answer was ended by its cap, not by the server. */
   capped: boolean;
+  /** When the request was handed to its connection to be written. */
+  writtenAt: number;
 }
 
 export interface ExchangeRequest {
@@ -55,7 +57,14 @@ export function exchange(
     cap: () => endCapped(),
   };
   const answer = new Promise<ExchangeAnswer>((resolve, reject) => {
-    const out: ExchangeAnswer = { status: 0, rawHeaders: [], bytes: 0, kept: [], capped: false };
+    const out: ExchangeAnswer = {
+      status: 0,
+      rawHeaders: [],
+      bytes: 0,
+      kept: [],
+      capped: false,
+      writtenAt: 0,
+    };
     let settled = false;
     const settle = (fn: () => void) => {
       if (settled) return;
@@ -75,8 +84,9 @@ export function exchange(
       onConnect(abort) {
         if (aborted) return abort(abortError());
         wireAbort = abort;
+        out.writtenAt = performance.now();
         if (probe) {
-          probe.writeAt = performance.now();
+          probe.writeAt = out.writtenAt;
           noteWriting(probe);
         }
       },

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
-import { Pool } from "undici";
+import { buildConnector, Pool } from "undici";
 import type { Histogram } from "hdr-histogram-js";
 import {
   emptySecond,
@@ -45,6 +45,7 @@ import {
   type MetricView,
 } from "./load-metrics";
 import { PhaseProbe, timedConnector } from "./phase-timing";
+import { WarmConnector, warmClientLibrary } from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
@@ -61,10 +62,20 @@ const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
 const counters = new Int32Array(init.counters);
 const pools = new Map<string, Pool>();
+/** An open loop's connectors per origin, holding the connections opened before its first slot. */
+const warmConnectors = new Map<string, WarmConnector>();
 const poolFor = (origin: string): Pool => {
   let pool = pools.get(origin);
   if (!pool) {
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
+    let connect: Pool.Options["connect"] = init.phaseTiming
+      ? timedConnector(tls)
+      : { rejectUnauthorized: init.verifySSL };
+    if (init.open) {
+      const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
+      warmConnectors.set(origin, warm);
+      connect = warm.connect;
+    }
     pool = new Pool(origin, {
       connections: init.connections,
       pipelining: 1,
@@ -73,7 +84,7 @@ const poolFor = (origin: string): Pool => {
       bodyTimeout: init.stream ? 0 : init.timeoutMs,
       keepAliveTimeout: 30_000,
       allowH2: init.http2,
-      connect: init.phaseTiming ? timedConnector(tls) : { rejectUnauthorized: init.verifySSL },
+      connect,
     });
     pools.set(origin, pool);
   }
@@ -350,6 +361,8 @@ interface Flight {
   checking: boolean;
   mcpCall: boolean;
   dispatchedAt: number;
+  /** When the first hop went to its connection: a queued request's wait runs to here. */
+  writtenAt: number;
   hop: Hop;
   followed: number;
   probe: PhaseProbe | undefined;
@@ -394,6 +407,7 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     checking: false,
     mcpCall: false,
     dispatchedAt: 0,
+    writtenAt: 0,
     hop: NO_HOP,
     followed: 0,
     probe: undefined,
@@ -520,6 +534,7 @@ function landHop(f: Flight, res: Awaited<ReturnType<typeof sendHop>>): boolean {
   const { hop, req, stepSend } = f;
   f.capped = res.capped;
   f.bytes += res.bytes;
+  if (f.followed === 0) f.writtenAt = res.writtenAt;
   if (stepSend) takeCookies(rawHeaderAll(res.rawHeaders, "set-cookie"), stepSend.jar, hop.origin + hop.path);
   const next = req.redirects
     ? nextHop(hop, res.status, rawHeader(res.rawHeaders, "location"), {
@@ -674,8 +689,10 @@ function tally(f: Flight): LoadTrace | null {
   b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
   b.report.completed += 1;
   b.report.latencySumMs += latencyMs;
+  // The wait a queued request had before it went out is the generator's: its slot to its write.
+  const leftAt = f.writtenAt || dispatchedAt;
   if (queued) {
-    b.report.queueWaitSumMs += dispatchedAt - scheduledAt;
+    b.report.queueWaitSumMs += leftAt - scheduledAt;
     b.report.queueWaitCount += 1;
   }
   b.report.bytesReceived += f.bytes;
@@ -705,7 +722,7 @@ function tally(f: Flight): LoadTrace | null {
     statusCode: status,
     statusText: "",
     latencyMs: Math.round(latencyMs * 1000) / 1000,
-    ...(queued ? { queueWaitMs: Math.round((dispatchedAt - scheduledAt) * 1000) / 1000 } : {}),
+    ...(queued ? { queueWaitMs: Math.round((leftAt - scheduledAt) * 1000) / 1000 } : {}),
     timestamp: Date.now(),
     ...(f.errorType ? { errorType: f.errorType, error: f.errorMessage ?? "" } : {}),
     isSlow,
@@ -894,10 +911,37 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
       track(sendOne(due, true));
     }
     if (issued >= open.count) return sendingDone();
-    setTimeout(pump, Math.max(0, dueAt(issued) - performance.now()));
+    wakeAt(dueAt(issued), pump);
   };
   activeUsers = 0;
-  setTimeout(pump, Math.max(0, t0 - performance.now()));
+  wakeAt(t0, pump);
+}
+
+/**
+ * A timer fires a millisecond or more late, so it only brings the thread close to a slot; the
+ * rest is polled on the event loop, which keeps reading answers meanwhile.
+ */
+const POLL_BEFORE_SLOT_MS = 1.5;
+function wakeAt(at: number, run: () => void): void {
+  const wait = at - performance.now();
+  if (wait > POLL_BEFORE_SLOT_MS) setTimeout(() => wakeAt(at, run), wait - POLL_BEFORE_SLOT_MS);
+  else if (wait > 0) setImmediate(() => wakeAt(at, run));
+  else run();
+}
+
+/** Opens the connections an open loop's rate needs on each of its origins, before its first slot. */
+async function warmOpenLoop(open: NonNullable<WorkerInit["open"]>): Promise<void> {
+  if (open.intervalMs <= 0) return;
+  const perOrigin = new Map<string, number>();
+  // A request composed on this thread (null here) has no origin until its scripts have run.
+  for (const req of init.requests) if (req) perOrigin.set(req.origin, (perOrigin.get(req.origin) ?? 0) + 1);
+  const rate = 1000 / open.intervalMs;
+  await Promise.all(
+    [...perOrigin].map(([origin, n]) => {
+      poolFor(origin);
+      return warmConnectors.get(origin)!.warm(origin, (rate * n) / init.requests.length, open.maxInFlight);
+    }),
+  );
 }
 
 let targetUsers = init.users;
@@ -1110,6 +1154,11 @@ async function main(): Promise<void> {
     init.inline.some((step) => step && [...step.pre, ...step.post].some((e) => e.kind.startsWith("script.")))
   )
     await sandbox.warm();
+  // The histogram package and the client's parser load on first use, which would stall the thread
+  // for tens of ms at its first requests.
+  newLatencyHistogram();
+  await warmClientLibrary();
+  if (init.open) await warmOpenLoop(init.open);
   post({ type: "ready" });
   await started;
   if (init.open) runOpenLoop(init.open);
@@ -1127,6 +1176,7 @@ async function main(): Promise<void> {
   while (settle.size > 0) await Promise.allSettled([...settle]);
   clearInterval(sampler);
   flush(Number.POSITIVE_INFINITY);
+  for (const warm of warmConnectors.values()) warm.close();
   await Promise.allSettled([...pools.values()].map((p) => p.destroy()));
   await patterns?.close();
   post({ type: "done" });

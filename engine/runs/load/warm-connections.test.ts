@@ -1,0 +1,126 @@
+import { createServer as createHttpServer } from "node:http";
+import { createServer, type Server, type Socket } from "node:net";
+import type { AddressInfo } from "node:net";
+import { buildConnector } from "undici";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readEvents, startHarness, type Harness } from "../../../test-support/engine-harness";
+import { freePort } from "../../../test-support/free-port";
+import { ENGINE_ROUTES, enginePath } from "../../../src/lib/contract/engine-routes";
+import { WarmConnector } from "./warm-connections";
+
+/** A bare TCP listener on loopback that keeps the sockets it accepts. */
+async function listener(): Promise<{ server: Server; accepted: Socket[]; origin: string }> {
+  const accepted: Socket[] = [];
+  const server = createServer((s) => accepted.push(s.on("error", () => {})));
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  return { server, accepted, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+describe("WarmConnector", () => {
+  let l: Awaited<ReturnType<typeof listener>>;
+  beforeAll(async () => (l = await listener()));
+  afterAll(() => {
+    for (const s of l.accepted) s.destroy();
+    l.server.close();
+  });
+
+  it("opens the rate's share of connections, within its limit, and none to a closed port", async () => {
+    const warm = new WarmConnector(buildConnector({}));
+    // 1000/s over at least 30 ms, and one spare (more if connecting took longer than 15 ms).
+    const count = await warm.warm(l.origin, 1000, 100);
+    expect(count).toBeGreaterThanOrEqual(31);
+    expect(warm.waiting).toBe(count);
+    const capped = new WarmConnector(buildConnector({}));
+    expect(await capped.warm(l.origin, 1000, 4)).toBe(4);
+    await settle();
+    expect(l.accepted.length).toBe(count + 4);
+    warm.close();
+    capped.close();
+    const closed = new WarmConnector(buildConnector({}));
+    expect(await closed.warm(`http://127.0.0.1:${await freePort()}`, 1000, 100)).toBe(0);
+  });
+
+  it("hands out its open sockets later than asked, skips one the peer closed, then connects anew", async () => {
+    const before = l.accepted.length;
+    const warm = new WarmConnector(buildConnector({}));
+    expect(await warm.warm(l.origin, 1, 100)).toBe(2);
+    await settle();
+    // The peer ends the newer of the two while it waits.
+    l.accepted.at(-1)!.destroy();
+    await settle();
+    const url = new URL(l.origin);
+    const opts = { protocol: "http:", hostname: url.hostname, host: url.host, port: url.port };
+    const take = () =>
+      new Promise<{ socket: Socket; late: boolean }>((done, fail) => {
+        let returned = false;
+        warm.connect(opts, (err, socket) =>
+          err ? fail(err) : done({ socket: socket as Socket, late: returned }),
+        );
+        returned = true;
+      });
+    const first = await take();
+    expect(first.late).toBe(true);
+    expect(first.socket.destroyed).toBe(false);
+    expect(warm.waiting).toBe(0);
+    await settle();
+    expect(l.accepted.length).toBe(before + 2);
+    const fresh = await take();
+    await settle();
+    expect(l.accepted.length).toBe(before + 3);
+    first.socket.destroy();
+    fresh.socket.destroy();
+  });
+});
+
+describe("an open loop's connections", () => {
+  let engine: Harness;
+  const opened: number[] = [];
+  const requests: { at: number; connection: number }[] = [];
+  let origin = "";
+  let target: ReturnType<typeof createHttpServer>;
+
+  beforeAll(async () => {
+    engine = await startHarness();
+    target = createHttpServer((req, res) => {
+      requests.push({ at: performance.now(), connection: (req.socket as Socket & { n: number }).n });
+      res.end("ok");
+    });
+    target.on("connection", (s: Socket & { n: number }) => {
+      s.n = opened.length;
+      opened.push(performance.now());
+    });
+    await new Promise<void>((done) => target.listen(0, "127.0.0.1", done));
+    origin = `http://127.0.0.1:${(target.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    target.closeAllConnections();
+    target.close();
+    await engine.stop();
+  });
+
+  it("are open before the first slot, and carry the requests", async () => {
+    const start = await engine.call(ENGINE_ROUTES.startRun.method, ENGINE_ROUTES.startRun.path, {
+      origin: { kind: "app" },
+      method: "GET",
+      url: `${origin}/`,
+      mode: "constant_rps",
+      targetRps: 500,
+      duration: "1s",
+    });
+    expect(start.status, start.text).toBe(201);
+    const runId = start.json().runId as string;
+    await readEvents(engine.port, enginePath(ENGINE_ROUTES.runLiveMetrics, { id: runId }), {
+      until: (f) => f.event === "complete",
+    });
+    expect(requests.length).toBe(500);
+    const firstRequest = requests[0]!.at;
+    const warmed = opened.filter((at) => at < firstRequest).length;
+    // 500/s over at least 30 ms, and one spare; the client's own warm-up connects elsewhere.
+    expect(warmed).toBeGreaterThanOrEqual(16);
+    // Opened on demand, every request went out on a connection it had to open first.
+    const onWarm = requests.filter((r) => opened[r.connection]! < firstRequest).length;
+    expect(onWarm / requests.length).toBeGreaterThan(0.9);
+  });
+});
