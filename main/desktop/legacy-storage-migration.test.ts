@@ -144,15 +144,43 @@ describe("reading the file: origin", () => {
     expect(await readdir(dir)).toEqual([]);
   });
 
-  it("fails after the deadline and still cleans up", async () => {
-    const { view, calls } = fakeView(() => new Promise(() => {}));
-    const stubFile = join(dir, "stub.html");
-    await expect(readFileOriginStorage({ openView: () => view, stubFile, timeoutMs: 30 })).rejects.toThrow(
-      "No answer from the file: origin in 30 ms",
-    );
-    expect(calls.at(-1)).toBe("close");
-    expect(await readdir(dir)).toEqual([]);
-  });
+  it.each(["opening the view", "loading the stub", "evaluating"] as const)(
+    "fails after the deadline while %s, closes the view and goes no further",
+    async (stuckAt) => {
+      const calls: string[] = [];
+      let release!: () => void;
+      const stuck = new Promise<void>((resolve) => (release = resolve));
+      const view: HiddenView = {
+        loadURL: async (url) => {
+          calls.push(`load ${url}`);
+          if (stuckAt === "loading the stub") await stuck;
+        },
+        executeJavaScript: async () => {
+          calls.push("eval");
+          if (stuckAt === "evaluating") await stuck;
+          return {};
+        },
+        close: () => void calls.push("close"),
+      };
+      const stubFile = join(dir, "stub.html");
+      const openView = async () => {
+        if (stuckAt === "opening the view") await stuck;
+        calls.push("open");
+        return view;
+      };
+      await expect(readFileOriginStorage({ openView, stubFile, timeoutMs: 30 })).rejects.toThrow(
+        "No answer from the file: origin in 30 ms",
+      );
+      expect(await readdir(dir)).toEqual([]);
+      // The stuck step now ends late: nothing follows it but the view's close.
+      release();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(calls.filter((call) => call === "close")).toHaveLength(1);
+      const after = calls.slice(calls.indexOf("close") + 1);
+      expect(after.filter((call) => call === "eval" || call.startsWith("load"))).toEqual([]);
+      if (stuckAt === "opening the view") expect(calls).toEqual(["open", "close"]);
+    },
+  );
 });
 
 describe("the hand-off channels", () => {

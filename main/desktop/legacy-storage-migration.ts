@@ -43,12 +43,18 @@ export async function readFileOriginStorage(options: ReadFileOriginOptions): Pro
   await writeFile(options.stubFile, LEGACY_STORAGE_STUB_HTML, "utf8");
   let view: HiddenView | undefined;
   let timer: NodeJS.Timeout | undefined;
+  // Set once the answer or the deadline is in: a step still under way then goes no further.
+  let over = false;
+  const read = (async () => {
+    view = await options.openView();
+    if (over) return undefined;
+    await view.loadURL(pathToFileURL(options.stubFile).href);
+    if (over) return undefined;
+    return view.executeJavaScript(COLLECT_LOCAL_STORAGE);
+  })();
+  // What the read does after the deadline is nobody's answer any more.
+  read.catch(() => {});
   try {
-    const read = (async () => {
-      view = await options.openView();
-      await view.loadURL(pathToFileURL(options.stubFile).href);
-      return view.executeJavaScript(COLLECT_LOCAL_STORAGE);
-    })();
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(
         () => reject(new Error(`No answer from the file: origin in ${timeoutMs} ms`)),
@@ -57,9 +63,12 @@ export async function readFileOriginStorage(options: ReadFileOriginOptions): Pro
     });
     return await Promise.race([read, deadline]);
   } finally {
+    over = true;
     clearTimeout(timer);
     try {
-      await view?.close();
+      // A view still opening at the deadline is closed once it has opened.
+      if (view) await view.close();
+      else void read.finally(() => view?.close()).catch(() => {});
     } finally {
       await rm(options.stubFile, { force: true });
     }
