@@ -6,7 +6,8 @@ import type { KeyValueItem } from "../rows/key-value-rows";
 
 export type { FileRef } from "../contract/routes/request-record";
 
-interface FileFacts {
+/** What the engine reports of a file a request body sent. */
+export interface FileFacts {
   fileName?: string;
   size?: number;
   sha256?: string;

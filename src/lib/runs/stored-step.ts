@@ -1,15 +1,26 @@
 // What a collection run kept of one step, read from the stored result's trace, where the engine
 // files the answer (`response`) and what the step's scripts and elements left (`scripts`,
-// `elements`, or `pipeline` for a collection run).
+// `elements`, or `pipeline` for a collection run), and the request as it went out.
 
+import type { HeaderLine } from "../bodies/body-text";
+import { fileDisplayName, fileRefFromRecord, type FileFacts } from "../files/file-refs";
 import { isPlainObject } from "../json/plain-object";
 
 type Json = Record<string, unknown>;
+
+export interface StoredStepRequest {
+  headers: Record<string, string>;
+  /** The body as the wire carried it, read from the stored raw request. */
+  body: string;
+  files: FileFacts[];
+}
 
 export interface StoredStepExchange {
   body: string;
   bodyEncoding: string | null;
   headers: Record<string, string>;
+  headerLines?: HeaderLine[];
+  request: StoredStepRequest;
   httpVersion?: string;
   httpVersionDowngraded: boolean;
   bodyTruncated?: Json;
@@ -21,6 +32,55 @@ export interface StoredStepExchange {
 
 const objectOr = (value: unknown): Json => (isPlainObject(value) ? value : {});
 const objects = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
+const textValues = (value: unknown): Record<string, string> =>
+  Object.fromEntries(
+    Object.entries(objectOr(value)).filter(
+      (entry): entry is [string, string] => typeof entry[1] === "string",
+    ),
+  );
+const headerLinesOf = (value: unknown): { headerLines?: HeaderLine[] } => {
+  const lines = objects(value).filter(
+    (line): line is Json & HeaderLine => typeof line.name === "string" && typeof line.value === "string",
+  );
+  return lines.length > 0 ? { headerLines: lines.map(({ name, value }) => ({ name, value })) } : {};
+};
+
+/** What follows the blank line that ends the head of the raw request. */
+function wireBodyOf(rawRequest: unknown): string {
+  if (typeof rawRequest !== "string") return "";
+  const end = /\r?\n\r?\n/.exec(rawRequest);
+  return end ? rawRequest.slice(end.index + end[0].length) : "";
+}
+
+const hasText = (value: unknown) => typeof value === "string" && value !== "";
+
+/** The files the stored body spec sent: a binary body's file, or the file fields a form sends. */
+function sentFilesOf(body: unknown): FileFacts[] {
+  const spec = objectOr(body);
+  const refs =
+    spec.mode === "binary"
+      ? objects([spec.file]).filter((file) => hasText(file.src))
+      : spec.mode === "form-data"
+        ? objects(spec.fields).filter(
+            (field) => field.type === "file" && field.enabled !== false && hasText(field.key),
+          )
+        : [];
+  return refs.map((ref) => {
+    const facts = fileRefFromRecord(ref) ?? {};
+    const name = fileDisplayName(facts.fileName, typeof ref.src === "string" ? ref.src : "");
+    return { ...facts, ...(name !== "" ? { fileName: name } : {}) };
+  });
+}
+
+function storedRequestOf(trace: Json): StoredStepRequest {
+  const request = objectOr(trace.request);
+  const sent = textValues(request.sentHeaders);
+  return {
+    headers: Object.keys(sent).length > 0 ? sent : textValues(request.headers),
+    body: wireBodyOf(request.rawRequest),
+    files: sentFilesOf(request.body),
+  };
+}
 
 /** The step's pipeline answer: a collection run's `pipeline`, else a send's `scripts` and `elements`. */
 function pipelineOf(trace: Json): Json {
@@ -38,15 +98,12 @@ export function storedStepExchange(result: unknown): StoredStepExchange | null {
   if (!isPlainObject(trace.response)) return null;
   const response = trace.response;
   const pipeline = pipelineOf(trace);
-  const headers = Object.fromEntries(
-    Object.entries(objectOr(response.headers)).filter(
-      (entry): entry is [string, string] => typeof entry[1] === "string",
-    ),
-  );
   return {
     body: typeof response.body === "string" ? response.body : "",
     bodyEncoding: typeof response.bodyEncoding === "string" ? response.bodyEncoding : null,
-    headers,
+    headers: textValues(response.headers),
+    ...headerLinesOf(response.headerLines),
+    request: storedRequestOf(trace),
     ...(typeof response.httpVersion === "string" ? { httpVersion: response.httpVersion } : {}),
     httpVersionDowngraded: response.httpVersionDowngraded === true,
     ...(isPlainObject(response.bodyTruncated) ? { bodyTruncated: response.bodyTruncated } : {}),

@@ -13,14 +13,14 @@ import { decodeSampleBody } from "../../lib/reports/report-helpers";
 import { pluralWord } from "../../lib/runs/run-verdicts";
 import { storedStepExchange, type StoredStepExchange } from "../../lib/runs/stored-step";
 import { useTabsStore } from "../../stores/tabs-store";
-import { HeaderList } from "../response/HeadersPane";
+import { ExchangeView } from "../response/ExchangeView";
 import {
   HttpVersionDowngradeBadge,
   SchemaValidationBadge,
   TestsBadge,
   type SchemaValidation,
 } from "../response/ResponseBadges";
-import { ResponseBodyViewer } from "../response/ResponseBodyViewer";
+import { SentFileNote } from "../response/SentFileNote";
 import { TestResultsList, type TestResult } from "../response/TestsTab";
 import { ElementCountBadge, ElementResultCard, type ElementResult } from "./cards/ElementCards";
 import { ScriptMessagesList } from "./cards/ScriptMessagesList";
@@ -85,7 +85,7 @@ function StepAction({ step }: { step: StepRowRecord }) {
 }
 
 function StoredExchange({ exchange }: { exchange: StoredStepExchange }) {
-  const { headers, bodyTruncated: truncated } = exchange;
+  const { headers, bodyTruncated: truncated, request } = exchange;
   const decoded = decodeSampleBody({ body: exchange.body, bodyEncoding: exchange.bodyEncoding, headers });
   const elements = exchange.elements as ElementResult[];
   const console = exchange.console;
@@ -102,6 +102,13 @@ function StoredExchange({ exchange }: { exchange: StoredStepExchange }) {
           <ScriptMessagesList element={{ console }} />
         </div>
       ) : null}
+      {request.files.length > 0 ? (
+        <div className="flex flex-col gap-1 rounded border px-2 py-1.5" data-request-body-files>
+          {request.files.map((file, index) => (
+            <SentFileNote key={index} file={file} />
+          ))}
+        </div>
+      ) : null}
       {truncated ? (
         <Notice severity="warning" title="Body truncated for storage">
           {`Only the first ${formatBytes(Number(truncated.kept))} of ${formatBytes(Number(truncated.total))} was kept.`}
@@ -111,16 +118,16 @@ function StoredExchange({ exchange }: { exchange: StoredStepExchange }) {
         <HttpVersionDowngradeBadge httpVersion={exchange.httpVersion} />
       ) : null}
       <WarningsList warnings={exchange.warnings} />
-      <HeaderList variant="response" headers={headers} defaultOpen={false} />
       {"unreadable" in decoded ? (
         <Notice severity="warning" title="Couldn't read the body">
           {decoded.unreadable}
         </Notice>
-      ) : decoded.body ? (
-        <div className="h-[300px] overflow-hidden rounded border">
-          <ResponseBodyViewer body={decoded.body} headers={headers} height={300} />
-        </div>
       ) : null}
+      <ExchangeView
+        response={{ body: decoded.body, headers, headerLines: exchange.headerLines }}
+        request={{ body: request.body, headers: request.headers }}
+        className="rounded border"
+      />
     </div>
   );
 }

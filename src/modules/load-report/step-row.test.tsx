@@ -1,11 +1,22 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { parseStepFrame } from "../../lib/runs/live-frames";
 import { stepFromResult } from "../../lib/runs/run-verdicts";
 import stepFrames from "./fixtures/collection-run-step-frames.json";
 import { StepRow, type StepRowRecord } from "./StepRow";
+
+// The editor does not draw in jsdom; its text is what the body views are checked by.
+vi.mock("../../components/editor/CodeEditor", () => ({
+  CodeEditor: ({ value }: { value: string }) => <pre data-editor>{value}</pre>,
+}));
+
+const openTab = (name: string) => {
+  const tab = screen.getByRole("tab", { name });
+  fireEvent.mouseDown(tab, { button: 0 });
+  fireEvent.click(tab);
+};
 
 const show = (step: Partial<StepRowRecord>, expanded = false) =>
   render(
@@ -131,5 +142,60 @@ describe("a stored collection-run step", () => {
     const { response: _dropped, ...trace } = storedResult.trace;
     show(stepFromResult({ ...storedResult, trace }) as StepRowRecord, true);
     expect(screen.getByText("This step recorded no exchange.")).toBeTruthy();
+  });
+
+  it.each([
+    [
+      "a binary body",
+      { mode: "binary", file: { src: "/data/upload.bin", fileName: "upload.bin" } },
+      ["Sent file upload.bin"],
+    ],
+    [
+      "a form with two file fields, one left unnamed and one turned off",
+      {
+        mode: "form-data",
+        fields: [
+          { key: "note", value: "hi", type: "text" },
+          { key: "avatar", value: "", type: "file", src: "C:\\pics\\me.png" },
+          { key: "old", value: "", type: "file", src: "/pics/old.png", enabled: false },
+          { key: "cv", value: "", type: "file", src: "/docs/cv.pdf", fileName: "resume.pdf" },
+        ],
+      },
+      ["Sent file me.png", "Sent file resume.pdf"],
+    ],
+    ["a text body", { mode: "json", content: '{"name":"Rex"}' }, []],
+  ])("names the files that %s sent in the request body's card", (_case, body, notes) => {
+    const trace = { ...storedResult.trace, request: { ...storedResult.trace.request, body } };
+    const { container } = show(stepFromResult({ ...storedResult, trace }) as StepRowRecord, true);
+    const shown = [...container.querySelectorAll("[data-sent-file]")].map((note) => note.textContent);
+    expect(shown).toEqual(notes);
+  });
+
+  it("shows the request side of the exchange: the body as sent and its headers", () => {
+    const request = {
+      method: "POST",
+      url: "http://127.0.0.1:9/pets",
+      headers: { "content-type": "application/json" },
+      sentHeaders: { "content-type": "application/json", "content-length": "14" },
+      sentHeaderLines: [
+        { name: "Content-Type", value: "application/json" },
+        { name: "Content-Length", value: "14" },
+      ],
+      body: { mode: "json", content: '{"name":"Rex"}' },
+      rawRequest:
+        'POST /pets HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 14\r\n\r\n{"name":"Rex"}',
+    };
+    const trace = { ...storedResult.trace, request };
+    const { container } = show(stepFromResult({ ...storedResult, trace }) as StepRowRecord, true);
+    expect(screen.queryAllByRole("tab").map((tab) => tab.textContent)).toEqual([
+      "Response",
+      "Request",
+      "Headers",
+    ]);
+    openTab("Request");
+    expect(screen.getByRole("tabpanel").querySelector("[data-editor]")?.textContent).toContain('"Rex"');
+    openTab("Headers");
+    const sentBlock = container.querySelector('[data-header-block="Request headers"]')!;
+    expect(sentBlock.textContent).toContain("content-length:14");
   });
 });

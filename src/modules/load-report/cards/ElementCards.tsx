@@ -7,6 +7,7 @@ import { formatCount } from "../../../lib/format/number-format";
 import { isPlainObject } from "../../../lib/json/plain-object";
 import { EXTRACTOR_MISS_NOTE, elementOriginKey, originFromText } from "../../../lib/runs/run-texts";
 import { pluralWord, sampledReplayText, TEST_VALIDATION_LABEL } from "../../../lib/runs/run-verdicts";
+import { ScriptRequestRow } from "../../response/ScriptRequestRow";
 import { ResultCard, countOf } from "./CardParts";
 import { ScriptMessagesList } from "./ScriptMessagesList";
 
@@ -22,17 +23,6 @@ const PHASE_TEXT: Record<PhaseState, { word: string; tone: string }> = {
 };
 
 const PHASE_LABELS = { setup: "Setup", teardown: "Teardown" } as const;
-
-function ScriptRequestLine({ request }: { request: Record<string, unknown> }) {
-  const status = request.status ?? request.statusCode;
-  return (
-    <li className="flex gap-2 font-mono">
-      <span>{String(request.method ?? "GET")}</span>
-      <span className="min-w-0 flex-1 truncate">{String(request.url ?? "")}</span>
-      {status !== undefined ? <span>{String(status)}</span> : null}
-    </li>
-  );
-}
 
 export function LifecyclePhaseRow({ phase, outcome }: { phase: "setup" | "teardown"; outcome: unknown }) {
   const record = isPlainObject(outcome) ? outcome : {};
@@ -50,7 +40,9 @@ export function LifecyclePhaseRow({ phase, outcome }: { phase: "setup" | "teardo
       {requests.length > 0 ? (
         <ul aria-label={`${PHASE_LABELS[phase]} script requests`}>
           {requests.map((request, index) => (
-            <ScriptRequestLine key={index} request={request} />
+            <li key={index}>
+              <ScriptRequestRow record={request} />
+            </li>
           ))}
         </ul>
       ) : null}

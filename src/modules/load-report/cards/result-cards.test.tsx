@@ -1,7 +1,8 @@
-import { cleanup, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
+import sent from "../../response/fixtures/script-requests-send-answer.json";
 import { BudgetVerdictCard, stoppedText } from "./BudgetVerdictCard";
 import { CapacityCard } from "./CapacityCard";
 import { ContractCoverageCard, SchemaValidationCard } from "./ContractCards";
@@ -320,6 +321,25 @@ describe("elements, lifecycle and messages", () => {
     cleanup();
     show(<SetupTeardownCard lifecycle={{ teardown: [{ outcome: "ok" }] }} />);
     expect(text()).not.toContain("A failed teardown");
+  });
+
+  it("lists a setup script's requests as rows that open onto their exchange", () => {
+    // The engine's records of two script requests: one refused, one answered after a redirect.
+    show(
+      <SetupTeardownCard
+        lifecycle={{ setup: [{ outcome: "ok", message: "Ran", scriptRequests: sent.scriptRequests }] }}
+      />,
+    );
+    const list = screen.getByRole("list", { name: "Setup script requests" });
+    const rows = within(list).getAllByRole("button");
+    expect(rows.map((row) => row.textContent)).toEqual([
+      expect.stringMatching(/^GEThttp:\/\/127\.0\.0\.1:1\/refused.*CONNECTION_FAILED/),
+      expect.stringMatching(/^POSThttp:\/\/127\.0\.0\.1:\d+\/hop.*200/),
+    ]);
+    fireEvent.click(rows[1]!);
+    const detail = list.querySelector("[data-script-request-detail]")!;
+    expect(detail.querySelector('[data-header-block="Response headers"]')).toBeTruthy();
+    expect(within(detail as HTMLElement).getByText("Response body")).toBeTruthy();
   });
 
   it("styles console lines by level, an unknown level as log", () => {
