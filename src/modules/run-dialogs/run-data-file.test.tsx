@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
+import { newRequestDraft, type RequestDraft } from "../../lib/request-draft/request-draft";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
@@ -9,6 +10,7 @@ import { useCollectionRunStore } from "../../stores/collection-run-store";
 import { useDataFileLocationStore } from "../../stores/file-location-stores";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { RunCollectionDialog } from "./RunCollectionDialog";
+import { useRequestLoadTest } from "./use-request-load-test";
 
 const HASH = "a".repeat(64);
 const shop = {
@@ -168,5 +170,50 @@ describe("the collection run dialog's data file on the contract", () => {
     expect(screen.getByText("Choose file")).toBeTruthy();
     expect(iterations().value).toBe("1");
     expect(updateCollection).not.toHaveBeenCalled();
+  });
+});
+
+describe("the load test dialog of a request", () => {
+  function Harness({ draft }: { draft: RequestDraft }) {
+    const { open, dialog } = useRequestLoadTest("c1");
+    return (
+      <>
+        <button type="button" onClick={() => open(draft)}>
+          Load test
+        </button>
+        {dialog}
+      </>
+    );
+  }
+
+  it("loads the remembered file and names the OAuth settings a script may change", async () => {
+    const composeRequest = vi.fn(async () => ({ method: "GET", url: "/x", deferredVariables: ["clientId"] }));
+    const { renderIn } = setup(async () => fileOf("sku,qty\na,1\nb,2\nc,3\n"), { composeRequest });
+    const draft: RequestDraft = {
+      ...newRequestDraft(),
+      id: "r1",
+      name: "Order",
+      collectionId: "c1",
+      url: "http://127.0.0.1:9/order",
+      auth: {
+        mode: "oauth2",
+        config: {
+          grantType: "client_credentials",
+          accessTokenUrl: "http://127.0.0.1:9/token",
+          clientId: "{{clientId}}",
+        },
+      },
+    } as RequestDraft;
+    renderIn(<Harness draft={draft} />);
+    fireEvent.click(screen.getByRole("button", { name: "Load test" }));
+
+    expect(await screen.findByText("OAuth 2.0 token is fetched before scripts")).toBeTruthy();
+    expect(screen.getByText(/clientId may be changed by a pre-request script/)).toBeTruthy();
+    expect(composeRequest).toHaveBeenCalledWith(expect.objectContaining({ requestId: "r1" }));
+    expect(
+      await screen.findByText(
+        "3 rows, bound one per iteration across every virtual user - they repeat from the top once they run out.",
+      ),
+    ).toBeTruthy();
   });
 });
