@@ -77,7 +77,7 @@ export function DataFilePicker({
   selected: DataFileReading | null;
   onSelect: (reading: DataFileReading) => void;
   onCastNumbersChange: (reading: DataFileReading) => void;
-  onRemove: () => void;
+  onRemove?: () => void;
   error: string | null;
   onError: (message: string | null) => void;
   iterations: string;
@@ -94,7 +94,7 @@ export function DataFilePicker({
       onError(null);
       onSelect(reading);
     } catch (failure) {
-      onRemove();
+      // The owner clears the choice on an error; Remove alone may clear a contract.
       onError(failure instanceof Error ? failure.message : "Couldn't read the file.");
     }
   };

@@ -25,6 +25,7 @@ import type { LoadTestStartOptions } from "../../lib/runs/load-test-options";
 import { budgetSummaryText } from "../../lib/runs/run-budgets";
 import { useDataFileLimits } from "../data-contract/use-data-contract";
 import { BudgetFields, BudgetSection, type BudgetOwner } from "./BudgetFields";
+import { DataFileNotices } from "./DataFileNotices";
 import { DataFilePicker } from "./DataFilePicker";
 import { LoadTestNoticeList, LoadTestOAuth, MonitorSection, RecordingSection } from "./LoadTestSections";
 import { RunningNotice } from "./RunningNotice";
@@ -244,16 +245,18 @@ function LoadTestInputs({ form, isStarting }: { form: LoadTestForm; isStarting: 
         options={SCRIPT_CHOICES}
         onChange={form.setScripts}
       />
+      <DataFileNotices data={form.data} />
       <DataFilePicker
-        selected={form.dataFile}
-        onSelect={form.setDataFile}
-        onCastNumbersChange={form.setDataFile}
-        onRemove={() => form.setDataFile(null)}
-        error={form.dataFileError}
-        onError={form.setDataFileError}
+        selected={form.data.file}
+        onSelect={form.data.choose}
+        onCastNumbersChange={form.data.recast}
+        onRemove={form.data.remove}
+        error={form.data.error}
+        onError={form.data.fail}
         iterations=""
         loadTest
         limits={dataLimits}
+        additionalWarnings={form.data.warnings}
         disabled={isStarting}
       />
     </>

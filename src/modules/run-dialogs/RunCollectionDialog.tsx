@@ -27,6 +27,7 @@ import {
   CollectionLoadFields,
   CollectionStreamCaps,
 } from "./CollectionRunSections";
+import { DataFileNotices } from "./DataFileNotices";
 import { DataFilePicker } from "./DataFilePicker";
 import { OAuthTokenGate } from "./OAuthTokenGate";
 import { SegmentedChoice, SwitchRow } from "./ProfileFields";
@@ -115,16 +116,18 @@ export function RunCollectionDialog({
             </Callout>
           ) : null}
           {!loadTest ? <CollectionIterationFields form={form} /> : null}
+          <DataFileNotices data={form.data} />
           <DataFilePicker
             selected={form.dataFile}
             onSelect={form.chooseFile}
-            onCastNumbersChange={form.setDataFile}
+            onCastNumbersChange={form.data.recast}
             onRemove={form.removeFile}
             error={form.dataFileError}
-            onError={form.setDataFileError}
+            onError={form.failFile}
             iterations={form.iterationsText}
             loadTest={loadTest}
             limits={dataLimits}
+            additionalWarnings={form.data.warnings}
             disabled={start.isPending}
           />
           {form.timed

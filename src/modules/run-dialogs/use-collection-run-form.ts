@@ -37,6 +37,7 @@ import {
   RUN_REFUSED_TEXT,
 } from "./collection-run-rules";
 import { useCollectionOAuthGates, type RequestLike } from "./use-collection-oauth-gates";
+import { useRunDataFile } from "./use-run-data-file";
 
 /** The start of a run as the dialog needs it: pending while the engine answers. */
 export interface RunStarter {
@@ -67,8 +68,6 @@ export function useCollectionRunForm(
   const [budgets, setBudgets] = useState(emptyBudgetInputs);
   const [customBudgets, setCustomBudgets] = useState<CustomBudget[]>([]);
   const [failRun, setFailRun] = useState(false);
-  const [dataFile, setDataFile] = useState<DataFileReading | null>(null);
-  const [dataFileError, setDataFileError] = useState<string | null>(null);
   const [startError, setStartError] = useState<string | null>(null);
 
   const runIds = useMemo(
@@ -76,6 +75,13 @@ export function useCollectionRunForm(
     [recursive, collections, collection.id],
   );
   const { requestsByCollection } = useFullRequestLists(runIds);
+  const data = useRunDataFile(collection.id, {
+    requestCollectionIds: runIds,
+    onPrefill: () => {
+      if (!typedIterations) setIterationsText((text) => (text === "1" ? "" : text));
+    },
+  });
+  const { file: dataFile, error: dataFileError } = data;
   const requests = runIds.flatMap((id) => (requestsByCollection[id] ?? []) as unknown as RequestLike[]);
   const streams = requests.some((request) => request.stream === true);
 
@@ -104,12 +110,19 @@ export function useCollectionRunForm(
   });
 
   const chooseFile = (reading: DataFileReading) => {
-    setDataFile(reading);
+    data.choose(reading);
     if (!typedIterations && iterationsText === "1") setIterationsText("");
   };
-  const removeFile = () => {
-    setDataFile(null);
+  const restoreIterations = () => {
     if (iterationsText.trim() === "") setIterationsText("1");
+  };
+  const removeFile = () => {
+    data.remove();
+    restoreIterations();
+  };
+  const failFile = (message: string | null) => {
+    data.fail(message);
+    if (message) restoreIterations();
   };
   const typeIterations = (text: string) => {
     setTypedIterations(true);
@@ -193,10 +206,10 @@ export function useCollectionRunForm(
     setCustomBudgets,
     failRun,
     setFailRun,
+    data,
     dataFile,
-    setDataFile,
     dataFileError,
-    setDataFileError,
+    failFile,
     chooseFile,
     removeFile,
     streams,

@@ -7,7 +7,6 @@ import {
   LOAD_TEST_DEFAULTS,
   LOAD_TEST_LIMITS,
 } from "../../constants/load-test-limits";
-import type { DataFileReading } from "../../lib/data-files/data-file-parsing";
 import type { LoadProfile } from "../../lib/runs/load-profiles";
 import {
   defaultHeaderDifferenceText,
@@ -36,6 +35,7 @@ import { useRequestVariables } from "../variables/use-request-variables";
 import { headerRows, monitorSettingsOf, readMemory, writeMemory } from "./load-test-settings";
 import { loadTestNotices } from "./load-test-notices";
 import type { LoadTestDialogProps } from "./LoadTestDialog";
+import { useRunDataFile } from "./use-run-data-file";
 
 export function useLoadTestForm(props: LoadTestDialogProps) {
   const { isStarting, isStreamingRequest } = props;
@@ -70,9 +70,13 @@ export function useLoadTestForm(props: LoadTestDialogProps) {
   const [runLabel, setRunLabel] = useState("");
   const [scripts, setScripts] = useState<ScriptsMode>("asMarked");
   const [gateBlocked, setGateBlocked] = useState(false);
-  const [dataFile, setDataFile] = useState<DataFileReading | null>(null);
-  const [dataFileError, setDataFileError] = useState<string | null>(null);
   const [carryCleared, setCarryCleared] = useState(false);
+  const requestCollectionIds = useMemo(
+    () => (props.collectionId ? [props.collectionId] : []),
+    [props.collectionId],
+  );
+  const data = useRunDataFile(props.collectionId, { requestCollectionIds });
+  const { file: dataFile, error: dataFileError } = data;
 
   const carry = carryCleared
     ? { rows: [], customIds: [], p99Dropped: false }
@@ -201,10 +205,7 @@ export function useLoadTestForm(props: LoadTestDialogProps) {
     scripts,
     setScripts,
     setGateBlocked,
-    dataFile,
-    setDataFile,
-    dataFileError,
-    setDataFileError,
+    data,
     p99Hint,
     blocking,
     target,

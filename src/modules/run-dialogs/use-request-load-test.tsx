@@ -8,6 +8,7 @@ import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import { isCollectionOnlyKind, type RefusedElement } from "../../lib/runs/load-test-checks";
 import { loadTestWireFields, type LoadTestStartOptions } from "../../lib/runs/load-test-options";
 import { effectiveOAuthConfig, resolvedOAuthConfig } from "../../lib/runs/oauth-gate-entries";
+import { useDeferredNamesIn } from "../request-editor/compose-query";
 import { useRequestVariables } from "../variables/use-request-variables";
 import { P99_BUDGET_KEY } from "../../lib/runs/run-budgets";
 import { logRendererError } from "../../services/desktop/log-renderer-error";
@@ -90,6 +91,8 @@ export function useRequestLoadTest(collectionId: string | null): {
   const [draft, setDraft] = useState<RequestDraft | null>(null);
   const [isStarting, setStarting] = useState(false);
   const [runCollection, setRunCollection] = useState<{ id: string; name: string } | null>(null);
+  const oauth = draft ? effectiveOAuthConfig(draft, ancestors) : null;
+  const oauth2DeferredNames = useDeferredNamesIn(draft?.id ?? "", oauth, oauth !== null);
 
   const open = (next: RequestDraft) => {
     if (refuseWhileRunning()) return;
@@ -182,7 +185,6 @@ export function useRequestLoadTest(collectionId: string | null): {
   if (draft) {
     const chain = resolveElementChain(ancestors, draft.id, draft.elements) ?? [];
     const own = ancestors[ancestors.length - 1];
-    const oauth = effectiveOAuthConfig(draft, ancestors);
     dialog = (
       <LoadTestDialog
         onClose={() => setDraft(null)}
@@ -190,6 +192,7 @@ export function useRequestLoadTest(collectionId: string | null): {
         isStarting={isStarting}
         {...scriptFacts(chain)}
         oauth2Config={oauth && resolvedOAuthConfig(oauth, variables.resolveObject)}
+        oauth2DeferredNames={oauth2DeferredNames}
         isStreamingRequest={draft.stream === true}
         collectionId={collectionId}
         requestName={draft.name || null}

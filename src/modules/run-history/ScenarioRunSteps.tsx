@@ -7,7 +7,9 @@ import { Callout } from "../../components/kit/Callout";
 import { Button } from "../../components/kit/Controls";
 import { EmptyState } from "../../components/shared/Placeholders";
 import { StopButton } from "../../components/shared/RunStatus";
-import { runDataFileInfo, dataFileLabel } from "../../lib/runs/run-facts";
+import { numberOf, sectionOf } from "../../lib/reports/report-fields";
+import { runDataFileInfo, dataFileLabel, dataFileStateSuffix } from "../../lib/runs/run-facts";
+import { readScenarioConfig } from "../../lib/runs/scenario-config";
 import {
   droppedStepsNote,
   foldSteps,
@@ -31,7 +33,9 @@ import { useRunIsLive } from "../../services/runs/run-liveness";
 import { useCollectionRunStore } from "../../stores/collection-run-store";
 import { useStopRun } from "../run-dialogs/use-stop-run";
 import { SearchField } from "./SearchField";
+import { ProtocolCountBadge } from "../load-metrics/TestConfigStrip";
 import { StepRow } from "../load-report/StepRow";
+import { useDataFileState } from "./use-data-file-state";
 import { useFilteredStepRows } from "./use-filtered-step-rows";
 
 const NO_STEPS: never[] = [];
@@ -74,6 +78,8 @@ export function ScenarioRunSteps({ run }: { run: RunLike }) {
   const scenario = (report as { scenario?: { stepsNotRun?: unknown } } | undefined)?.scenario;
   const notRun = stepsNotRunText(scenario?.stepsNotRun);
   const dataFile = runDataFileInfo(run.configSnapshot);
+  const fileState = useDataFileState(readScenarioConfig(run.configSnapshot)?.collectionId, dataFile);
+  const downgraded = numberOf(sectionOf(report, "summary"), "httpVersionDowngraded") ?? 0;
   const showIteration = steps.some((step) => step.iteration > 0);
 
   let list;
@@ -136,8 +142,16 @@ export function ScenarioRunSteps({ run }: { run: RunLike }) {
         {progress ? <span>{progress}</span> : null}
         {report ? <span>{storedIterationsText(report)}</span> : null}
         {!live && report ? <span>{storedTotalsText(report)}</span> : null}
+        {!live && downgraded > 0 ? (
+          <ProtocolCountBadge count={downgraded} label="HTTP/2 not negotiated" />
+        ) : null}
         {notRun ? <span>{notRun}</span> : null}
-        {dataFile ? <span>Data: {dataFileLabel(dataFile.fileName, dataFile.castNumbers)}</span> : null}
+        {dataFile ? (
+          <span>
+            Data: {dataFileLabel(dataFile.fileName, dataFile.castNumbers)}
+            {dataFileStateSuffix(fileState)}
+          </span>
+        ) : null}
       </div>
       <div className="flex flex-wrap items-center gap-1.5 px-4 py-2">
         <SearchField
