@@ -26,6 +26,7 @@ import { CollectionPickerDialog } from "./CollectionPickerDialog";
 import { CollectionTreeDialogs } from "./CollectionTreeDialogs";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
 import { NewCollectionForm } from "./NewCollectionForm";
+import { TemplateRequestMenu } from "./TemplateRequestMenu";
 import { TreeContextMenu } from "./TreeContextMenu";
 import { CollectionTreeProviders, type TreeViewState } from "./tree-contexts";
 import { focusTreeItem, useTreeKeyboardNavigation, type TreeRowModel } from "./tree-keyboard";
@@ -198,6 +199,12 @@ export function CollectionsSidebar() {
               newRequestFlow.newRequest(null, { collectionId: selectedCollectionId ?? undefined })
             }
             icon={creatingRequest ? <Loader2 className="animate-spin" /> : <FilePlus />}
+          />
+          <TemplateRequestMenu
+            disabled={creatingRequest}
+            onPick={(preset) =>
+              newRequestFlow.newRequest(preset, { collectionId: selectedCollectionId ?? undefined })
+            }
           />
           <IconButton size="icon-sm" label="Import collection" onClick={openImport} icon={<Import />} />
         </>
