@@ -4,8 +4,10 @@ import { TooltipProvider } from "../../components/kit/Tooltip";
 import { LLM_REQUEST_PRESETS } from "../../lib/collections/llm-request-presets";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { useLayoutStore } from "../../stores/layout-store";
 import { useSessionStore } from "../../stores/session-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
+import { LeftDrawer } from "../app-frame/side-panels/LeftDrawer";
 import { CollectionsSidebar } from "./CollectionsSidebar";
 import { useNewRequest } from "./use-new-request";
 
@@ -34,6 +36,9 @@ function renderSidebar(api: EngineApi, view = <CollectionsSidebar />) {
     </Wrapper>,
   );
 }
+
+const rowOf = async (name: string) =>
+  (await screen.findByText(name)).closest<HTMLElement>("[role=treeitem]")!;
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -146,5 +151,30 @@ describe("new request from a template", () => {
     expect(JSON.stringify(preset)).toBe(before);
     expect(second!.headers[0]!.value).toBe("2023-06-01");
     expect(second!.elements[0]!.config.text).toBe("message_stop");
+  });
+});
+
+describe("the sidebar dismiss after opening a tab", () => {
+  it.each([
+    ["an overlay drawer closes and hands the focus to the tabs", "overlay", false],
+    ["a pushed drawer stays, with the focus where it was", "push", true],
+  ] as const)("%s", async (_case, mode, staysOpen) => {
+    useLayoutStore.setState({ drawerOpen: true, drawerView: "collections" });
+    renderSidebar(
+      engine(),
+      <>
+        <div role="tablist">
+          <button role="tab" tabIndex={0}>
+            Shop tab
+          </button>
+        </div>
+        <LeftDrawer mode={mode} />
+      </>,
+    );
+    fireEvent.click(await rowOf("Shop"));
+    await waitFor(() => expect(useTabsStore.getState().activeTabId).not.toBeNull());
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(useLayoutStore.getState().drawerOpen).toBe(staysOpen);
+    expect(document.activeElement === screen.getByRole("tab")).toBe(!staysOpen);
   });
 });
