@@ -95,6 +95,7 @@ export function CollectionsSidebar() {
       selectedRequestId,
     ],
   );
+  const rowsByKey = useMemo(() => new Map(rows.map((row) => [row.key, row])), [rows]);
   const counts = useMemo(
     () => collectionCounts(collections, getRequestsByCollection),
     [collections, getRequestsByCollection],
@@ -251,7 +252,11 @@ export function CollectionsSidebar() {
           state={state}
           folderDraft={folderDraft}
         >
-          <TreeContextMenu tree={tree} rowOf={(element) => windowRef.current?.rowOf(element) ?? null}>
+          <TreeContextMenu
+            tree={tree}
+            keyOf={(element) => windowRef.current?.keyOf(element) ?? null}
+            rowByKey={(key) => rowsByKey.get(key) ?? null}
+          >
             <div
               ref={setTree}
               role="tree"

@@ -4,10 +4,12 @@ import { TooltipProvider } from "../../components/kit/Tooltip";
 import { LLM_REQUEST_PRESETS } from "../../lib/collections/llm-request-presets";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { resetEngineStatusForTests, useEngineStatusStore } from "../../stores/engine-status-store";
 import { useLayoutStore } from "../../stores/layout-store";
 import { useSessionStore } from "../../stores/session-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { LeftDrawer } from "../app-frame/side-panels/LeftDrawer";
+import { useCollectionExpansionStore } from "./collection-expansion-store";
 import { CollectionsSidebar } from "./CollectionsSidebar";
 import { useNewRequest } from "./use-new-request";
 
@@ -40,7 +42,10 @@ function renderSidebar(api: EngineApi, view = <CollectionsSidebar />) {
 const rowOf = async (name: string) =>
   (await screen.findByText(name)).closest<HTMLElement>("[role=treeitem]")!;
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  resetEngineStatusForTests();
+});
 beforeEach(() => {
   useTabsStore.setState({ ...TABS_INITIAL });
   useSessionStore.setState({ lastCollectionId: null });
@@ -152,6 +157,42 @@ describe("new request from a template", () => {
     expect(second!.headers[0]!.value).toBe("2023-06-01");
     expect(second!.elements[0]!.config.text).toBe("message_stop");
   });
+});
+
+describe("a row menu whose action list empties", () => {
+  it.each([
+    [
+      "the right-click menu of a request",
+      "deleteRequest",
+      "List items",
+      (row: HTMLElement) => fireEvent.contextMenu(row),
+    ],
+    [
+      "the More actions menu of a collection",
+      "deleteCollection",
+      "Chat",
+      (row: HTMLElement) =>
+        fireEvent.click(within(row).getByRole("button", { name: "More actions for Chat" })),
+    ],
+  ] as const)(
+    "closes %s that starts deleting, and keeps it closed",
+    async (_case, method, name, openMenu) => {
+      let fail: (error: Error) => void = () => undefined;
+      const remove = vi.fn(() => new Promise<void>((_, reject) => (fail = reject)));
+      useEngineStatusStore.getState().setEngineStatus("connected");
+      useCollectionExpansionStore.getState().expandCollection("c1");
+      renderSidebar(engine({ [method]: remove }));
+      const row = await rowOf(name);
+      openMenu(row);
+      expect(await screen.findByRole("menu")).toBeTruthy();
+      fireEvent.click(row.querySelector("[data-tree-delete]")!);
+      await waitFor(() => expect(remove).toHaveBeenCalled());
+      await waitFor(() => expect(screen.queryByRole("menu")).toBeNull());
+      await act(async () => fail(new Error("busy")));
+      await waitFor(() => expect(row.getAttribute("data-context")).toBe("own-menu"));
+      expect(screen.queryByRole("menu")).toBeNull();
+    },
+  );
 });
 
 describe("the sidebar dismiss after opening a tab", () => {
