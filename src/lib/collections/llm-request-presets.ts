@@ -1,5 +1,5 @@
-// The built-in request templates for streamed large-language-model endpoints. Every value holds
-// a variable token, so the same template serves any provider that speaks the protocol.
+// The built-in request templates for streamed large-language-model endpoints. The address, key
+// and model are variable tokens, so one template serves any provider that speaks its protocol.
 
 import type { AuthBlock, RequestBody } from "../contract/routes/request-record";
 import { STREAM_TEXT_PATH_PRESETS } from "../request-draft/request-settings";
