@@ -43,14 +43,18 @@ export const COPIED_REQUEST_FIELDS = [
   "order",
 ] as const;
 
-/** The create body of a request in a collection, copying only what the template defines. */
+/**
+ * The create body of a request in a collection, copying only what the template defines. The
+ * copy is deep, so that nothing done with the body, or a record built from it, reaches the
+ * template or another request made from it.
+ */
 export function newRequestBody(
   collectionId: string,
   template?: Readonly<Record<string, unknown>> | null,
 ): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   for (const field of COPIED_REQUEST_FIELDS)
-    if (template && template[field] !== undefined) body[field] = template[field];
+    if (template && template[field] !== undefined) body[field] = structuredClone(template[field]);
   const text = (field: string, fallback: string) =>
     typeof template?.[field] === "string" ? (template[field] as string) : fallback;
   return {

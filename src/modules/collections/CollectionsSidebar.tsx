@@ -26,6 +26,7 @@ import { CollectionPickerDialog } from "./CollectionPickerDialog";
 import { CollectionTreeDialogs } from "./CollectionTreeDialogs";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
 import { NewCollectionForm } from "./NewCollectionForm";
+import { TemplateRequestMenu } from "./TemplateRequestMenu";
 import { TreeContextMenu } from "./TreeContextMenu";
 import { CollectionTreeProviders, type TreeViewState } from "./tree-contexts";
 import { focusTreeItem, useTreeKeyboardNavigation, type TreeRowModel } from "./tree-keyboard";
@@ -94,6 +95,7 @@ export function CollectionsSidebar() {
       selectedRequestId,
     ],
   );
+  const rowsByKey = useMemo(() => new Map(rows.map((row) => [row.key, row])), [rows]);
   const counts = useMemo(
     () => collectionCounts(collections, getRequestsByCollection),
     [collections, getRequestsByCollection],
@@ -199,6 +201,12 @@ export function CollectionsSidebar() {
             }
             icon={creatingRequest ? <Loader2 className="animate-spin" /> : <FilePlus />}
           />
+          <TemplateRequestMenu
+            disabled={creatingRequest}
+            onPick={(preset) =>
+              newRequestFlow.newRequest(preset, { collectionId: selectedCollectionId ?? undefined })
+            }
+          />
           <IconButton size="icon-sm" label="Import collection" onClick={openImport} icon={<Import />} />
         </>
       }
@@ -244,7 +252,11 @@ export function CollectionsSidebar() {
           state={state}
           folderDraft={folderDraft}
         >
-          <TreeContextMenu tree={tree} rowOf={(element) => windowRef.current?.rowOf(element) ?? null}>
+          <TreeContextMenu
+            tree={tree}
+            keyOf={(element) => windowRef.current?.keyOf(element) ?? null}
+            rowByKey={(key) => rowsByKey.get(key) ?? null}
+          >
             <div
               ref={setTree}
               role="tree"

@@ -7,58 +7,68 @@ import type { MenuAction } from "../../components/shared/menu-actions";
 import { ActionContextMenu } from "../../components/shared/ActionMenus";
 import type { TreeRow } from "../../lib/collections/tree-rows";
 import { focusTreeItem } from "./tree-keyboard";
-import { useTreeHandlers, useTreeState } from "./tree-contexts";
+import { useTreeHandlers, useTreeState, type TreeHandlers, type TreeViewState } from "./tree-contexts";
+
+function menuOf(
+  row: TreeRow | null,
+  state: TreeViewState,
+  handlers: TreeHandlers,
+): { label: string; actions: MenuAction[] } | null {
+  if (row?.kind === "folder") {
+    if ([state.renamingId, state.deletingCollectionId].includes(row.collection.id)) return null;
+    return {
+      label: `More actions for ${row.collection.name}`,
+      actions: handlers.getCollectionActions(row.collection),
+    };
+  }
+  if (row?.kind === "request") {
+    if ([state.renamingRequestId, state.deletingRequestId].includes(row.request.id)) return null;
+    return {
+      label: `More actions for request ${row.request.name}`,
+      actions: handlers.getRequestActions(row.request, row.parentId ?? row.request.collectionId),
+    };
+  }
+  return null;
+}
 
 export function TreeContextMenu({
-  rowOf,
+  keyOf,
+  rowByKey,
   tree,
   children,
 }: {
-  rowOf: (element: Element | null) => TreeRow | null;
+  keyOf: (element: Element | null) => string | null;
+  rowByKey: (key: string) => TreeRow | null;
   tree: HTMLElement | null;
   children: ReactNode;
 }) {
   const handlers = useTreeHandlers();
   const state = useTreeState();
-  const [menu, setMenu] = useState<{ label: string; actions: MenuAction[] } | null>(null);
+  const [openKey, setOpenKey] = useState<string | null>(null);
+  // Read again on every render: a row that goes away, or starts a rename or delete, while its
+  // menu is open leaves nothing to act on, and the menu closes rather than act on stale entries.
+  const menu = openKey === null ? null : menuOf(rowByKey(openKey), state, handlers);
+  const open = menu !== null && menu.actions.length > 0;
+  if (openKey !== null && !open) setOpenKey(null);
 
   const onContextMenu = (event: MouseEvent<HTMLElement>) => {
-    const row = rowOf(event.target as Element);
-    const busy =
-      row?.kind === "folder"
-        ? [state.renamingId, state.deletingCollectionId].includes(row.collection.id)
-        : row?.kind === "request"
-          ? [state.renamingRequestId, state.deletingRequestId].includes(row.request.id)
-          : true;
-    const next =
-      !row || busy
-        ? null
-        : row.kind === "folder"
-          ? {
-              label: `More actions for ${row.collection.name}`,
-              actions: handlers.getCollectionActions(row.collection),
-            }
-          : row.kind === "request"
-            ? {
-                label: `More actions for request ${row.request.name}`,
-                actions: handlers.getRequestActions(row.request, row.parentId ?? row.request.collectionId),
-              }
-            : null;
+    const key = keyOf(event.target as Element);
+    const next = key === null ? null : menuOf(rowByKey(key), state, handlers);
     if (!next || next.actions.length === 0) {
       event.preventDefault();
       event.stopPropagation();
       return;
     }
     focusTreeItem(tree, (event.target as Element).closest<HTMLElement>("[role=treeitem]"));
-    setMenu(next);
+    setOpenKey(key);
   };
 
   return (
-    <ContextMenu onOpenChange={(open) => (open ? undefined : setMenu(null))}>
+    <ContextMenu open={open} onOpenChange={(next) => (next ? undefined : setOpenKey(null))}>
       <ContextMenuTrigger asChild onContextMenu={onContextMenu}>
         {children}
       </ContextMenuTrigger>
-      {menu ? <ActionContextMenu label={menu.label} actions={menu.actions} /> : null}
+      {open ? <ActionContextMenu label={menu.label} actions={menu.actions} /> : null}
     </ContextMenu>
   );
 }

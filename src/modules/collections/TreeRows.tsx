@@ -220,7 +220,8 @@ function RowFrame(props: RowFrameProps) {
     >
       {props.toggle ?? <span className="w-4 shrink-0" />}
       {props.children}
-      {!props.renaming ? (
+      {/* Unmounted while the list is empty, so an open menu closes instead of coming back later. */}
+      {!props.renaming && props.actions.length > 0 ? (
         <span
           data-tree-menu=""
           className="opacity-0 group-hover:opacity-100 group-focus-within:opacity-100 group-focus:opacity-100"

@@ -18,7 +18,7 @@ import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
 import { useSaveStatusStore } from "../../stores/save-status-store";
 import type { RequestSummary } from "../../types/records";
-import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
+import { useSidebarDismiss } from "../app-frame/side-panels/sidebar-dismiss";
 import { useCollectionExpansionStore } from "./collection-expansion-store";
 import type { TreeHandlers, TreeRowState } from "./tree-contexts";
 import { collectionMenuActions, requestMenuActions, type ExportFormat } from "./tree-menu-actions";
@@ -46,7 +46,7 @@ interface Sources {
 }
 
 export function useCollectionTreeActions(sources: Sources) {
-  const dismiss = useDrawerPick();
+  const dismiss = useSidebarDismiss();
   const createCollectionMutation = useCreateCollection();
   const createRequestMutation = useCreateRequest();
   const updateCollection = useUpdateCollection();

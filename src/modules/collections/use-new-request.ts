@@ -18,7 +18,7 @@ import {
   newRequestBody,
 } from "../../lib/collections/new-request-target";
 import type { CollectionRecord } from "../../types/records";
-import { useDrawerPick } from "../app-frame/side-panels/LeftDrawer";
+import { useSidebarDismiss } from "../app-frame/side-panels/sidebar-dismiss";
 import type { CollectionPickerProps } from "./CollectionPickerDialog";
 
 type RequestTemplate = Readonly<Record<string, unknown>>;
@@ -36,7 +36,7 @@ export function useNewRequest() {
   const collections = useCollections().data ?? EMPTY;
   const createCollection = useCreateCollection();
   const createRequest = useCreateRequest();
-  const dismiss = useDrawerPick();
+  const dismiss = useSidebarDismiss();
   const template = useRef<RequestTemplate | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
 

@@ -1,4 +1,4 @@
-import { createContext, Suspense, useCallback, useContext, type ReactNode } from "react";
+import { Suspense, useCallback, type ReactNode } from "react";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { DRAWER_WIDTH } from "../../../lib/layout/layout-rules";
 import { cn } from "../../../components/kit/class-names";
@@ -7,11 +7,10 @@ import { DRAWER_VIEW_BODIES } from "../seams/lazy-screens";
 import { focusActiveTab } from "../tab-strip/tab-focus";
 import { useOverlayPanelDismiss, type PanelMode } from "./overlay-panels";
 import { ResizeSeparator } from "./ResizeSeparator";
+import { SidebarDismissContext } from "./sidebar-dismiss";
 
-const DrawerPickContext = createContext<() => void>(() => undefined);
-
-/** The callback a drawer view calls after the user picked something in it. */
-export const useDrawerPick = (): (() => void) => useContext(DrawerPickContext);
+// The older name the history, settings and variables views still import.
+export { useSidebarDismiss as useDrawerPick } from "./sidebar-dismiss";
 
 const drawerLabel = (view: string): string => `${view.charAt(0).toUpperCase()}${view.slice(1)} sidebar`;
 
@@ -47,11 +46,11 @@ export function LeftDrawer({
         mode === "overlay" && "absolute inset-y-0 left-0 z-30 max-w-[calc(100%-1rem)] shadow-2xl",
       )}
     >
-      <DrawerPickContext.Provider value={pick}>
+      <SidebarDismissContext.Provider value={pick}>
         <div key={view} className="flex min-h-0 flex-1 flex-col animate-fade-in">
           <DrawerBody>{Body ? <Body /> : null}</DrawerBody>
         </div>
-      </DrawerPickContext.Provider>
+      </SidebarDismissContext.Provider>
       <ResizeSeparator
         side="right"
         size={width}
