@@ -24,6 +24,7 @@ import { HISTORY_FILTER_DEFAULTS } from "../../../lib/run-history/history-filter
 import { useSettingsNavStore } from "../../settings/settings-nav-store";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { settingsCategoryDisplay } from "../../settings/settings-category-display";
+import { LLM_REQUEST_PRESETS } from "../../../lib/collections/llm-request-presets";
 import { paletteScore } from "./palette-ranking";
 
 describe("palette matching", () => {
@@ -90,6 +91,17 @@ describe("palette commands", () => {
     availableCommands(c)
       .filter((command) => command.id.startsWith("export-run-"))
       .map((command) => commandTitle(command, c));
+
+  it("creates a template request whole, as the sidebar's template menu does", () => {
+    const made: unknown[] = [];
+    const c = context({ newRequest: (preset) => void made.push(preset) });
+    for (const id of ["new-request-chat-completion", "new-request-messages"])
+      availableCommands(c)
+        .find((command) => command.id === id)!
+        .perform(c);
+    expect(made).toEqual([...LLM_REQUEST_PRESETS]);
+    expect(made[0]).toMatchObject({ url: "{{baseUrl}}/chat/completions", stream: true });
+  });
 
   it("offers the four run exports only while a run view offers its export", () => {
     expect(exportTitles(context({}))).toEqual([]);

@@ -46,6 +46,7 @@ import {
   type SettingsCategory,
 } from "../../../lib/settings/settings-catalogue";
 import { settingsCategoryDisplay } from "../../settings/settings-category-display";
+import { LLM_REQUEST_PRESETS } from "../../../lib/collections/llm-request-presets";
 import { useImportDialogStore } from "../../../stores/import-dialog-stores";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { useSaveStatusStore } from "../../../stores/save-status-store";
@@ -92,15 +93,6 @@ export interface PaletteCommand {
   available?: (context: CommandContext) => boolean;
   perform: (context: CommandContext) => void;
 }
-
-export const LLM_REQUEST_PRESETS: readonly NewRequestPreset[] = [
-  {
-    name: "Chat completion (OpenAI-compatible)",
-    method: "POST",
-    url: "https://api.openai.com/v1/chat/completions",
-  },
-  { name: "Messages (Anthropic-style)", method: "POST", url: "https://api.anthropic.com/v1/messages" },
-];
 
 const quoted = (label: string) => `"${label}"`;
 const labelled = (withLabel: (q: string) => string, without: string) => (c: CommandContext) =>
