@@ -258,6 +258,19 @@ export const takeSuppressedClick = (gesture: DragGesture): { gesture: DragGestur
   suppress: gesture.suppressClick,
 });
 
+interface ContainingTarget {
+  contains?(other: unknown): boolean;
+}
+
+/**
+ * Whether the event happened inside the element handling it. A menu drawn in a portal outside a
+ * row or tab still passes its events to that row's handlers; a press there is no press on the row.
+ */
+export function eventInsideCurrentTarget(event: { target: unknown; currentTarget: unknown }): boolean {
+  const within = event.currentTarget as ContainingTarget | null;
+  return typeof within?.contains === "function" && within.contains(event.target);
+}
+
 /** The auto-scroll step for a pointer near the container's top or bottom edge (0 outside the band). */
 export function autoScrollStep(pointerY: number, top: number, bottom: number): number {
   if (pointerY < top + TREE_AUTOSCROLL_EDGE_PX) return -TREE_AUTOSCROLL_STEP_PX;

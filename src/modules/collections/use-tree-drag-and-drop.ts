@@ -14,6 +14,7 @@ import {
   isMoveIntoOwnSubtree,
   moveDragGesture,
   pressDragGesture,
+  eventInsideCurrentTarget,
   releaseDragGesture,
   sameDropTarget,
   takeSuppressedClick,
@@ -181,7 +182,7 @@ export function useTreeDragAndDrop(sources: DragAndDropSources) {
 
   const treeHandlers = {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      if (event.button !== 0) return;
+      if (event.button !== 0 || !eventInsideCurrentTarget(event)) return;
       const target = event.target as Element;
       gesture.current = IDLE_DRAG_GESTURE;
       pressed.current = null;

@@ -12,6 +12,7 @@ import { methodColorVar } from "../../../lib/http/timing-status";
 import { SHORTCUT_NEW_REQUEST, TAB_MOVE_KEYSHORTCUTS, chordText } from "../../../services/keyboard/shortcuts";
 import { hasUnsavedChanges, useTabsStore, type Tab } from "../../../stores/tabs-store";
 import { cn } from "../../../components/kit/class-names";
+import { eventInsideCurrentTarget } from "../../../lib/collections/tree-moves";
 import {
   ContextMenu,
   ContextMenuTrigger,
@@ -300,7 +301,7 @@ export function TabStrip() {
     });
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>, tab: Tab) => {
-    if (event.button !== 0) return;
+    if (event.button !== 0 || !eventInsideCurrentTarget(event)) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     setDrag({ tabId: tab.id, startX: event.clientX, started: false, slot: null });
   };

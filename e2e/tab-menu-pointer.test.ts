@@ -1,0 +1,78 @@
+// A tab's own menu picked with the real pointer: a press on an item of a menu drawn outside its
+// tab must not start a drag of that tab (which took the pointer, so the item never got its click).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
+import { freePort } from "../test-support/free-port";
+import {
+  buildIfStale,
+  descendants,
+  engineCaller,
+  killLeftovers,
+  startAppReady,
+  waitUntil,
+  type RunningApp,
+} from "./app-harness";
+
+describe("menus picked with the pointer", () => {
+  let dir: string;
+  let app: RunningApp;
+  let enginePort: number;
+  const trees: number[] = [];
+  const engine = engineCaller(() => enginePort);
+  const openTabIds = () =>
+    app.evaluate<string[]>(
+      `[...document.querySelectorAll("[role=tab][data-tab-id]")].map((t) => t.dataset.tabId)`,
+    );
+  const centerOf = (selector: string) =>
+    app.evaluate<[number, number] | null>(`(() => {
+      const el = ${selector};
+      if (!el) return null;
+      const r = el.getBoundingClientRect();
+      return [r.left + r.width / 2, r.top + r.height / 2];
+    })()`);
+  const clickAt = async (point: [number, number] | null) => {
+    expect(point).not.toBeNull();
+    await app.act("clickAt", { x: point![0], y: point![1] });
+  };
+
+  beforeAll(async () => {
+    buildIfStale();
+    dir = mkdtempSync(join(tmpdir(), "zelk-e2e-tab-menu-"));
+    enginePort = await freePort();
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
+    trees.push(...descendants(app.child.pid!));
+    const collection = await engine(ENGINE_ROUTES.createCollection, { body: { name: "Shop" } });
+    const ids: string[] = [];
+    for (const name of ["List items", "Add item", "Remove item"]) {
+      const request = await engine(ENGINE_ROUTES.createRequest, {
+        body: { collectionId: collection.id, name, method: "GET", url: "http://127.0.0.1:9/" },
+      });
+      ids.push(request.id as string);
+    }
+    await app.evaluate(`(() => {
+      const openTabs = ${JSON.stringify(ids)}.map((id, i) => ({ id: "t" + i, type: "request", entityId: id }));
+      localStorage.setItem("zelk.tabs", JSON.stringify({ state: { openTabs, activeTabId: "t0" }, version: 1 }));
+      return true;
+    })()`);
+    await app.reloadPage();
+    await waitUntil(async () => (await openTabIds()).length === 3, 30_000);
+  }, 240_000);
+
+  afterAll(() => {
+    killLeftovers(app, trees);
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("closes the other tabs from a tab's menu", async () => {
+    await clickAt(
+      await centerOf(`document.querySelector('[data-tab-id="t0"] [aria-label^="More actions for"]')`),
+    );
+    const item = `[...document.querySelectorAll("[role=menuitem]")].find((i) => i.textContent.trim() === "Close others")`;
+    await waitUntil(async () => (await centerOf(item)) !== null, 10_000);
+    await clickAt(await centerOf(item));
+    await expect.poll(openTabIds, { timeout: 10_000 }).toEqual(["t0"]);
+  });
+});
