@@ -20,6 +20,7 @@ import {
 } from "./section-relevance";
 import { summarizeSaveOutcomes } from "./VariableRows";
 import { HostCookiesBody, RunConfigBody } from "./ContextSectionBodies";
+import { requestSectionApi } from "./context-bar-test-kit";
 import { useVariablesInScope } from "./VariablesUsed";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
 import { newRequestDraft } from "../../../lib/request-draft/request-draft";
@@ -252,19 +253,9 @@ describe("request section relevance", () => {
     renderWithQueries(<HostCookiesBody tab={requestTab} />, {
       wrapper: queryWrapper(
         createTestQueryClient(),
-        fakeEngineApi({
-          getRequest: async () => ({
-            id: "r1",
-            name: "R",
-            method: "GET",
-            url: "https://api.test/x",
-            collectionId: null,
-          }),
-          getCookies: async () => ({ scopes: [] }),
-          listCollections: async () => [],
-          listEnvironments: async () => [],
-          getGlobals: async () => ({ variables: {} }),
-        }),
+        fakeEngineApi(
+          requestSectionApi({ url: "https://api.test/x" }, { getCookies: async () => ({ scopes: [] }) }),
+        ),
       ),
     });
     const text = (await screen.findByText(/Cookies for/)).textContent ?? "";
