@@ -16,7 +16,7 @@ import { withGrantType, withMember } from "../../lib/auth/oauth2-config-edits";
 import { mergeDiscoveredFields } from "../../lib/masking/oauth-discovery";
 import type { EditorVariables } from "../variables/editor-variables";
 import { PlainAuthTextInput, type AuthTextInputComponent } from "./auth-text-input";
-import { OAuthTokenArea } from "./OAuthTokenPanel";
+import { DiscoveryNotice } from "./OAuthTokenPanel";
 import {
   JwtBearerClaimsFields,
   OAuthDiscoveryFields,
@@ -279,7 +279,7 @@ export function OAuth2ConfigForm({
         </div>
       ) : null}
 
-      <OAuthTokenArea
+      <DiscoveryNotice
         resolvedConfig={resolved}
         deferredNames={deferredNames}
         collectionId={collectionId}

@@ -218,7 +218,8 @@ export function DeferredOAuthTokenPanel({
   );
 }
 
-export function OAuthTokenArea(props: OAuthTokenAreaProps) {
+/** The panel that fits: a script may change the settings at send, or the token can be checked now. */
+export function DiscoveryNotice(props: OAuthTokenAreaProps) {
   return props.deferredNames.length > 0 ? (
     <DeferredOAuthTokenPanel {...props} names={props.deferredNames} />
   ) : (

@@ -8,7 +8,7 @@ import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../servic
 import { useToastStore } from "../../stores/toast-store";
 import { AuthEditor } from "./AuthEditor";
 import { InheritedAuthChain } from "./InheritedAuthChain";
-import { OAuthTokenPanel } from "./OAuthTokenPanel";
+import { DiscoveryNotice, OAuthTokenPanel } from "./OAuthTokenPanel";
 
 function renderWith(
   ui: ReactNode,
@@ -169,6 +169,18 @@ describe("the token panel", () => {
     view.rerender(<OAuthTokenPanel resolvedConfig={{ ...ready, clientId: "other" }} deferredNames={[]} />);
     await waitFor(() => expect(status).toHaveBeenCalledTimes(2));
     expect(screen.queryByText(accessToken)).toBeNull();
+  });
+
+  it.each([
+    [[], "No token cached", 1],
+    [["clientId"], "{{clientId}} may be changed by a pre-request script", 0],
+  ])("with deferred names %j the notice shows %j", async (names, text, statusChecks) => {
+    const status = vi.fn(async () => ({ found: false }));
+    renderWith(<DiscoveryNotice resolvedConfig={ready} deferredNames={names} />, {
+      getOAuth2TokenStatus: status,
+    });
+    await screen.findByText(text, { exact: false });
+    expect(status).toHaveBeenCalledTimes(statusChecks);
   });
 
   it("says so in a toast when the token can't be fetched or cleared", async () => {

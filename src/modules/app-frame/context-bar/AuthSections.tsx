@@ -1,3 +1,5 @@
+import { useMemo } from "react";
+import { oauth2ConfigOf, resolveOAuth2Config } from "../../../lib/auth/oauth2-config";
 import { useCollections, useRequest } from "../../../services/query/collection-queries";
 import { jsonEqual, useDraftEntry } from "../../../stores/draft-store";
 import type { Tab } from "../../../stores/tabs-store";
@@ -11,6 +13,8 @@ import {
 } from "./auth-walk";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
 import { useRequestResolver } from "./use-request-resolver";
+import { DiscoveryNotice } from "../../auth/OAuthTokenPanel";
+import { useDeferredNamesIn } from "../../request-editor/compose-query";
 
 function AuthLines({
   first,
@@ -31,6 +35,30 @@ function AuthLines({
   );
 }
 
+/** The token panel for the OAuth 2.0 settings the request sends, with its variables resolved. */
+function RequestOAuthToken({
+  requestId,
+  config,
+  collectionId,
+  resolve,
+}: {
+  requestId: string;
+  config: unknown;
+  collectionId: string | null;
+  resolve: (text: string) => string;
+}) {
+  const resolved = useMemo(
+    () => resolveOAuth2Config(oauth2ConfigOf(config), resolve, `context-oauth:${requestId}`),
+    [config, resolve, requestId],
+  );
+  const deferredNames = useDeferredNamesIn(requestId, config);
+  return (
+    <div className="px-3 pb-2">
+      <DiscoveryNotice resolvedConfig={resolved} deferredNames={deferredNames} collectionId={collectionId} />
+    </div>
+  );
+}
+
 export function RequestAuthBody({ tab }: { tab: Tab }) {
   const request = useRequest(tab.entityId);
   const collections = useCollections().data ?? [];
@@ -42,7 +70,19 @@ export function RequestAuthBody({ tab }: { tab: Tab }) {
     nearestFirst(collections, request.data.collectionId),
   );
   const line = authFirstLine(auth, resolve);
-  return <AuthLines first={line.rest === "" ? { ...line, prefix: "Sending " } : line} second={origin} />;
+  return (
+    <>
+      <AuthLines first={line.rest === "" ? { ...line, prefix: "Sending " } : line} second={origin} />
+      {auth.mode === "oauth2" ? (
+        <RequestOAuthToken
+          requestId={request.data.id}
+          config={auth.config}
+          collectionId={request.data.collectionId ?? null}
+          resolve={resolve}
+        />
+      ) : null}
+    </>
+  );
 }
 
 export function CollectionAuthBody({ tab }: { tab: Tab }) {

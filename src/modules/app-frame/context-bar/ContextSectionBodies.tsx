@@ -1,12 +1,7 @@
 import type { ReactNode } from "react";
 import { ChevronRight, Cookie as CookieIcon } from "lucide-react";
 import { formatMsDuration } from "../../../lib/format/number-format";
-import {
-  dataFileLabel,
-  describeRunVerdict,
-  describeScenarioSteps,
-  runProgressLabel,
-} from "../../../lib/runs/run-facts";
+import { describeRunVerdict, describeScenarioSteps, runProgressLabel } from "../../../lib/runs/run-facts";
 import { pluralWord } from "../../../lib/runs/run-verdicts";
 import { statusClassLabel } from "../../../lib/http/timing-status";
 import { useCollections, useRequestSummaries } from "../../../services/query/collection-queries";
@@ -15,7 +10,6 @@ import {
   useLastCollectionRun,
   useRecentDesignRuns,
   useRun,
-  RUN_KIND_LABELS,
   type RunRecord,
 } from "../../../services/query/run-queries";
 import { useTabsStore, type Tab } from "../../../stores/tabs-store";
@@ -23,7 +17,7 @@ import { Button } from "../../../components/kit/Controls";
 import { TimeValue } from "../../../components/time/TimeDisplay";
 import { EmptyState } from "../../../components/shared/Placeholders";
 import { useCookiesForRequestHost } from "./section-relevance";
-import { scenarioRunConfig } from "../../../lib/runs/scenario-config";
+import { runConfigRows } from "./run-config-rows";
 
 export const ContextSectionLoading = () => (
   <p className="px-3 py-2 text-xs text-muted-foreground">Loading…</p>
@@ -200,25 +194,7 @@ function useRunOrNotice(tab: Tab): { run: RunRecord | null; notice: ReactNode } 
 export function RunConfigBody({ tab }: { tab: Tab }) {
   const { run, notice } = useRunOrNotice(tab);
   if (!run) return notice;
-  const snapshot = (run.configSnapshot ?? {}) as Record<string, unknown>;
-  const rows: [string, ReactNode][] = [];
-  const scenario = scenarioRunConfig(run);
-  if (run.type === "scenario") {
-    rows.push(["Mode", "Collection run"]);
-    if (scenario?.steps) rows.push(["Steps", scenario.steps.length]);
-    if (scenario?.iterations !== undefined) rows.push(["Iterations", scenario.iterations]);
-    if (scenario?.recursive !== undefined)
-      rows.push(["Nested collections", scenario.recursive ? "Included" : "Excluded"]);
-    if (scenario?.dataFileName)
-      rows.push(["Data file", dataFileLabel(scenario.dataFileName, scenario.dataFileCastNumbers)]);
-  } else {
-    rows.push(["Mode", run.type === "design" ? "Single send" : (RUN_KIND_LABELS[run.type ?? ""] ?? "Run")]);
-    if (typeof snapshot.duration === "string") rows.push(["Duration", snapshot.duration]);
-    if (typeof snapshot.targetRps === "number" && snapshot.targetRps > 0)
-      rows.push(["Target RPS", snapshot.targetRps]);
-    if (typeof snapshot.concurrency === "number" && snapshot.concurrency > 0)
-      rows.push(["Virtual users", snapshot.concurrency]);
-  }
+  const rows = runConfigRows(run);
   if (rows.length === 0) return <ContextSectionNotice text="No configuration was recorded for this run" />;
   return (
     <div className="pb-2">

@@ -1,4 +1,11 @@
-import { act, render as renderWithQueries, renderHook, screen, waitFor } from "@testing-library/react";
+import {
+  act,
+  render as renderWithQueries,
+  renderHook,
+  screen,
+  waitFor,
+  within,
+} from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../../services/testing/query-test-kit";
 import { useLayoutStore } from "../../../stores/layout-store";
@@ -13,6 +20,7 @@ import {
 } from "./section-relevance";
 import { summarizeSaveOutcomes } from "./VariableRows";
 import { HostCookiesBody, RunConfigBody } from "./ContextSectionBodies";
+import { requestSectionApi } from "./context-bar-test-kit";
 import { useVariablesInScope } from "./VariablesUsed";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
 import { newRequestDraft } from "../../../lib/request-draft/request-draft";
@@ -169,23 +177,85 @@ describe("request section relevance", () => {
       expect(facts).toContain(text);
   });
 
+  it.each([
+    [
+      "a ramp-up load run over a request",
+      {
+        type: "load",
+        configSnapshot: {
+          mode: "ramp_up",
+          duration: "60s",
+          concurrency: 20,
+          rampUpDuration: "10s",
+          startConcurrency: 1,
+          targetRps: 0,
+          retryAfterBackoff: true,
+        },
+        summary: { httpVersion: "http2" },
+      },
+      [
+        ["Mode", "Ramp-up"],
+        ["Duration", "60s"],
+        ["Virtual users", "20"],
+        ["Ramp", "10s"],
+        ["Starting at", "1 virtual user"],
+        ["Retry-After", "Up to 30,000 ms"],
+        ["Protocol", "HTTP/2"],
+      ],
+    ],
+    [
+      "a fixed-count load run over a collection",
+      {
+        type: "load",
+        configSnapshot: {
+          mode: "iterations",
+          iterations: 50,
+          concurrency: 0,
+          retryAfterBackoff: true,
+          retryAfterMaxMs: 120000,
+          scenario: { source: "collection", collectionId: "c1" },
+        },
+      },
+      [
+        ["Mode", "Fixed passes"],
+        ["Iterations", "50"],
+        ["Retry-After", "Up to 120,000 ms"],
+      ],
+    ],
+    ["a single send", { type: "design", configSnapshot: {} }, [["Mode", "Single send"]]],
+  ])("lists the recorded config of %s", async (_name, run, rows) => {
+    const view = renderWithQueries(<RunConfigBody tab={{ id: "t", type: "run", entityId: "run1" }} />, {
+      wrapper: queryWrapper(
+        createTestQueryClient(),
+        fakeEngineApi({ getRun: async () => ({ id: "run1", status: "completed", ...run }) }),
+      ),
+    });
+    await within(view.container).findByText("Mode");
+    const facts = [...view.container.querySelectorAll("div:has(> span + span)")].map((row) =>
+      [...row.children].map((cell) => cell.textContent),
+    );
+    expect(facts).toEqual(rows);
+    view.unmount();
+  });
+
+  it("says so when a load run recorded no configuration", async () => {
+    const view = renderWithQueries(<RunConfigBody tab={{ id: "t", type: "run", entityId: "run1" }} />, {
+      wrapper: queryWrapper(
+        createTestQueryClient(),
+        fakeEngineApi({ getRun: async () => ({ id: "run1", type: "load", configSnapshot: {} }) }),
+      ),
+    });
+    await within(view.container).findByText("No configuration was recorded for this run");
+    view.unmount();
+  });
+
   it("says the engine, not a library it does not use, decides which cookies go out", async () => {
     renderWithQueries(<HostCookiesBody tab={requestTab} />, {
       wrapper: queryWrapper(
         createTestQueryClient(),
-        fakeEngineApi({
-          getRequest: async () => ({
-            id: "r1",
-            name: "R",
-            method: "GET",
-            url: "https://api.test/x",
-            collectionId: null,
-          }),
-          getCookies: async () => ({ scopes: [] }),
-          listCollections: async () => [],
-          listEnvironments: async () => [],
-          getGlobals: async () => ({ variables: {} }),
-        }),
+        fakeEngineApi(
+          requestSectionApi({ url: "https://api.test/x" }, { getCookies: async () => ({ scopes: [] }) }),
+        ),
       ),
     });
     const text = (await screen.findByText(/Cookies for/)).textContent ?? "";
