@@ -1,9 +1,11 @@
-// The engine sends requests itself; no text the page shows may say a transfer library does.
+// The engine sends requests itself; no text the page or the agents' tools show may say a transfer
+// library does.
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const ROOT = join(import.meta.dirname, "..");
+const AGENT_TOOLS = join(ROOT, "..", "main", "mcp");
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -18,7 +20,7 @@ const ENGINE_AS_CURL = /libcurl|curl handles?|curl transfer|curl (?:decides|send
 
 describe("texts about the engine", () => {
   it("never name curl as what sends or measures", () => {
-    const offenders = sourceFiles(ROOT).flatMap((file) =>
+    const offenders = [...sourceFiles(ROOT), ...sourceFiles(AGENT_TOOLS)].flatMap((file) =>
       readFileSync(file, "utf8")
         .split("\n")
         .map((line, index) => ({ line, at: `${relative(ROOT, file)}:${index + 1}` }))

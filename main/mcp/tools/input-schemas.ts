@@ -123,7 +123,7 @@ export const defaultHeaderOptOutsInput = z
   );
 
 export const ENGINE_DEFAULT_HEADERS_SENTENCE = [
-  "Headers the engine adds itself: every request sent through Zelk that does not already name them gets a `User-Agent` (`Zelk/<version>`), an `Accept-Encoding` negotiating the compression this build can decode, and - only when the user has switched it on - a fresh per-request correlation id (`X-Zelk-Request-Id` by default) or `Expect: 100-continue` (`sendExpectContinue`; otherwise the engine suppresses libcurl's own on a body over 1 MiB, which stalls a server that ignores it).",
+  "Headers the engine adds itself: every request sent through Zelk that does not already name them gets a `User-Agent` (`Zelk/<version>`), and an `Accept-Encoding` negotiating the compression this build can decode. It adds no correlation id and never sends `Expect: 100-continue`, whatever the body's size, so a server that ignores that header is never stalled by it.",
   "They are added at send time and never stored on a request, and a header you write under one of those names always wins, so setting `User-Agent` yourself is how you control what the target sees.",
   "Refusing one outright - sending no `User-Agent` at all - is the engine's `disabledDefaultHeaders` field, which names the headers a send declines; the app's Headers tab offers it as a tick per header, and run_request and start_load_run take it as an argument.",
   "run_collection_smoke does not: it replays each saved request exactly as stored, so a refusal there would be a per-send decision applied to requests the agent did not write.",
