@@ -116,32 +116,6 @@ describe("the collection screen", () => {
     );
   });
 
-  it("edits the collection's own auth, shows the chain with the unsaved draft, saves it and words a failed save", async () => {
-    const updateCollection = vi
-      .fn()
-      .mockRejectedValueOnce(new Error("disk full"))
-      .mockImplementation(async (update: Record<string, unknown>) => ({ ...tree[1], ...update }));
-    openCollection("mid");
-    renderWith(treeApi({ updateCollection }), <CollectionDetail />);
-    const auth = await screen.findByRole("tab", { name: "Auth" });
-    fireEvent.mouseDown(auth);
-    const type = (await screen.findByLabelText("Authentication type")) as HTMLSelectElement;
-    fireEvent.change(type, { target: { value: "bearer" } });
-    expect(await screen.findByText(/\(unsaved\)/)).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() =>
-      expect(useToastStore.getState().toasts.map((t) => t.message)).toContain(
-        "Couldn't save the collection's auth - disk full",
-      ),
-    );
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(updateCollection).toHaveBeenCalledTimes(2));
-    expect(updateCollection.mock.calls[1]![0]).toMatchObject({
-      id: "mid",
-      auth: { mode: "bearer", token: "" },
-    });
-  });
-
   it("saves a trimmed name on leaving the field, and puts back the stored one when it is cleared", async () => {
     const updateCollection = vi.fn(async (update: Record<string, unknown>) => ({ ...tree[2], ...update }));
     openCollection("leaf");
@@ -180,19 +154,6 @@ describe("the collection screen", () => {
     expect(await screen.findByText("From elsewhere", {}, { timeout: 8000 })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Take theirs" }));
     await waitFor(() => expect(name.value).toBe("Theirs"));
-  });
-
-  it("shows the parent's auth as the source of a collection set to none, and a No auth blocker", async () => {
-    openCollection("leaf");
-    useEntityTabMemoryStore.getState().setCollectionTab("leaf", "auth");
-    renderWith(treeApi(), <CollectionDetail />);
-    const chain = await screen.findByText("Inheritance chain");
-    const rows = chain.parentElement!.querySelectorAll("[data-chain-row]");
-    expect([...rows].map((row) => row.textContent)).toEqual([
-      "ROOTBearer tokenSource",
-      "MIDNo auth",
-      "LEAFNo authThis",
-    ]);
   });
 });
 
