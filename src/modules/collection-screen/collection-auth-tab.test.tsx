@@ -1,30 +1,17 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HeadingLevel } from "../../components/kit/Heading";
-import { TooltipProvider } from "../../components/kit/Tooltip";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { QueryKeys } from "../../services/query/query-keys";
-import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { fakeEngineApi } from "../../services/testing/query-test-kit";
 import { useDraftStore } from "../../stores/draft-store";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { resetSaveStatusForTests, useSaveStatusStore } from "../../stores/save-status-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import type { AuthConfig, CollectionRecord } from "../../types/records";
-import { CollectionDetail } from "./CollectionDetail";
+import { collectionRecord, renderWithEngine } from "./collection-screen-test-kit";
 
-const collection = (id: string, auth: AuthConfig, parentId?: string): CollectionRecord =>
-  ({
-    id,
-    name: id.toUpperCase(),
-    description: "",
-    order: 0,
-    variables: {},
-    elements: [],
-    dataSchema: {},
-    openapi: {},
-    auth,
-    ...(parentId ? { parentId } : {}),
-  }) as CollectionRecord;
+const collection = (id: string, auth: AuthConfig, parentId?: string) =>
+  collectionRecord(id, parentId ? { auth, parentId } : { auth });
 
 /** root (bearer) > mid > leaf, with mid's and leaf's auth given. */
 const tree = (midAuth: AuthConfig = { mode: "none" }, leafAuth: AuthConfig = { mode: "none" }) => [
@@ -50,18 +37,7 @@ function renderAuthTab(
     listMockServers: async () => [],
     updateCollection,
   } as Partial<Record<keyof EngineApi, unknown>>);
-  const client = createTestQueryClient();
-  const Wrapper = queryWrapper(client, api);
-  render(
-    <Wrapper>
-      <TooltipProvider>
-        <HeadingLevel level={1}>
-          <CollectionDetail />
-        </HeadingLevel>
-      </TooltipProvider>
-    </Wrapper>,
-  );
-  return client;
+  return renderWithEngine(api);
 }
 
 /** The engine's answer to an update: the collection with the update applied. */
