@@ -1,7 +1,5 @@
 // The Elements sub-tab: the elements that run around every request of the collection, saved
 // together on the tab's button.
-import { useQueryClient } from "@tanstack/react-query";
-import { useMemo } from "react";
 import { Button } from "../../components/kit/Controls";
 import { DisabledReason } from "../../components/kit/Tooltip";
 import { ChangedElsewhereNotice } from "../../components/results/ResultParts";
@@ -11,14 +9,13 @@ import { hasIncompleteElements } from "../../lib/elements/element-rules";
 import { useUpdateCollection } from "../../services/query/collection-queries";
 import { useElementKinds } from "../../services/query/service-queries";
 import { useDraft } from "../../services/saving/use-draft";
-import { useSaveContext } from "../../services/saving/use-save-context";
 import { draftKey } from "../../stores/draft-store";
 import type { CollectionRecord } from "../../types/records";
 import { ElementListEditor } from "../elements/ElementListEditor";
 import { useElementSaveErrors, useOpenElementRows } from "../elements/use-element-rows";
 import { SaveBlockedError } from "../request-editor/RequestBuilderProvider";
 import { SaveErrorNotice, TabIntro } from "./PanelParts";
-import { storedCollectionPart } from "./stored-collection-part";
+import { useCollectionSaveContext } from "./use-collection-save-context";
 import { useCollectionEditorVariables } from "./use-collection-editor-variables";
 import { VariableTokenSupport } from "../variables/VariableTokenSupport";
 
@@ -31,7 +28,6 @@ export function CollectionElementsTab({
   collection: CollectionRecord;
   active: boolean;
 }) {
-  const queryClient = useQueryClient();
   const mutation = useUpdateCollection();
   const kinds = (useElementKinds().data as ElementKindInfo[] | undefined) ?? NO_KINDS;
   const stored = (collection.elements ?? []) as PipelineElement[];
@@ -46,12 +42,6 @@ export function CollectionElementsTab({
   const { errors, refuse } = useElementSaveErrors(draft);
   const incomplete = hasIncompleteElements(draft, kinds);
 
-  const source = useMemo(
-    () => storedCollectionPart(queryClient, collection.id, "elements"),
-    [queryClient, collection.id],
-  );
-  const heldTabs = useMemo(() => [{ type: "collection", entityId: collection.id }], [collection.id]);
-
   const save = async () => {
     if (!handle.isDirty) return;
     if (incomplete) throw new SaveBlockedError();
@@ -65,15 +55,14 @@ export function CollectionElementsTab({
     handle.markSaved(sent);
   };
 
-  useSaveContext({
-    id: `collection-${collection.id}-elements`,
-    name: `Collection elements: ${collection.name}`,
+  useCollectionSaveContext({
+    collection,
+    part: "elements",
+    label: "Collection elements",
     isDirty: handle.isDirty,
-    isActive: active,
+    active,
     save,
     consumeDiscard: handle.consumeDiscard,
-    stored: source,
-    tabs: heldTabs,
   });
 
   const reason = mutation.isPending

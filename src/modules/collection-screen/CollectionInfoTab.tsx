@@ -1,20 +1,19 @@
 // The Info sub-tab: name and description drafted against the stored collection, and its figures.
 
-import { useQueryClient } from "@tanstack/react-query";
-import { useMemo, useState } from "react";
+import { useState } from "react";
 import { Input } from "../../components/kit/Controls";
 import { DescriptionField } from "../../components/markdown/MarkdownView";
 import { ChangedElsewhereNotice } from "../../components/results/ResultParts";
 import { mergeDraftField } from "../../lib/collection-screen/draft-merge";
 import { useUpdateCollection } from "../../services/query/collection-queries";
 import { useDraft } from "../../services/saving/use-draft";
-import { useSaveContext } from "../../services/saving/use-save-context";
 import { draftKey } from "../../stores/draft-store";
 import { showToast } from "../../stores/toast-store";
 import type { CollectionRecord } from "../../types/records";
 import { ImportNotesBanner } from "./ImportNotesBanner";
 import { FieldBlock, SaveErrorNotice, StatTile, TimeOrDash } from "./PanelParts";
-import { collectionPartValue, storedCollectionPart, type CollectionInfo } from "./stored-collection-part";
+import { collectionPartValue, type CollectionInfo } from "./stored-collection-part";
+import { useCollectionSaveContext } from "./use-collection-save-context";
 
 export function nameNeededToast(): void {
   showToast({ message: "A collection needs a name - kept the saved one.", variant: "error" });
@@ -29,7 +28,6 @@ export function CollectionInfoTab({
   requestCount: number;
   active: boolean;
 }) {
-  const queryClient = useQueryClient();
   const mutation = useUpdateCollection();
   const stored = collectionPartValue(collection, "info");
   const handle = useDraft<CollectionInfo>({
@@ -43,12 +41,6 @@ export function CollectionInfoTab({
   const shown: CollectionInfo = { name: name.value, description: description.value };
   const dirtyForSaving = handle.isDirty && shown.name.trim() !== "";
 
-  const source = useMemo(
-    () => storedCollectionPart(queryClient, collection.id, "info"),
-    [queryClient, collection.id],
-  );
-  const heldTabs = useMemo(() => [{ type: "collection", entityId: collection.id }], [collection.id]);
-
   const save = async (value: CollectionInfo = shown) => {
     if (!handle.isDirty || value.name.trim() === "") return;
     const saved = { name: value.name.trim(), description: value.description };
@@ -58,15 +50,14 @@ export function CollectionInfoTab({
   // A save started here shows its failure in the notice below, not as a thrown error.
   const saveQuietly = (value?: CollectionInfo) => void save(value).catch(() => undefined);
 
-  useSaveContext({
-    id: `collection-${collection.id}-info`,
-    name: `Collection: ${collection.name}`,
+  useCollectionSaveContext({
+    collection,
+    part: "info",
+    label: "Collection",
     isDirty: dirtyForSaving,
-    isActive: active,
+    active,
     save: () => save(),
     consumeDiscard: handle.consumeDiscard,
-    stored: source,
-    tabs: heldTabs,
   });
 
   const [descriptionFailed, setDescriptionFailed] = useState(false);

@@ -1,27 +1,14 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HeadingLevel } from "../../components/kit/Heading";
-import { TooltipProvider } from "../../components/kit/Tooltip";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
-import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { fakeEngineApi } from "../../services/testing/query-test-kit";
 import { useDraftStore } from "../../stores/draft-store";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
-import type { CollectionRecord } from "../../types/records";
-import { CollectionDetail } from "./CollectionDetail";
+import { collectionRecord, renderWithEngine } from "./collection-screen-test-kit";
 
-const root = {
-  id: "root",
-  name: "Shop",
-  description: "",
-  order: 0,
-  variables: {},
-  elements: [],
-  dataSchema: {},
-  openapi: {},
-  auth: { mode: "none" },
-} as unknown as CollectionRecord;
+const root = collectionRecord("root");
 
 const KINDS = [
   {
@@ -47,16 +34,7 @@ function renderTab(updateCollection: (update: Record<string, unknown>) => Promis
     getElementKinds: async () => KINDS,
     updateCollection,
   } as Partial<Record<keyof EngineApi, unknown>>);
-  const Wrapper = queryWrapper(createTestQueryClient(), api);
-  render(
-    <Wrapper>
-      <TooltipProvider>
-        <HeadingLevel level={1}>
-          <CollectionDetail />
-        </HeadingLevel>
-      </TooltipProvider>
-    </Wrapper>,
-  );
+  renderWithEngine(api);
 }
 
 beforeEach(() => {

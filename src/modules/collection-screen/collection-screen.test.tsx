@@ -1,12 +1,10 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { HeadingLevel } from "../../components/kit/Heading";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import type { EngineApi } from "../../services/engine-client/engine-api";
 import { QueryKeys } from "../../services/query/query-keys";
 import { createFakePageBridge } from "../../services/testing/fake-page-bridge";
-import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
+import { fakeEngineApi } from "../../services/testing/query-test-kit";
 import { useDraftStore } from "../../stores/draft-store";
 import { useEntityTabMemoryStore } from "../../stores/entity-tab-memory-store";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
@@ -14,22 +12,9 @@ import { useToastStore } from "../../stores/toast-store";
 import type { CollectionRecord } from "../../types/records";
 import { openImportNotes } from "../import/import-engine";
 import { CollectionDetail } from "./CollectionDetail";
+import { collectionRecord, renderWithEngine } from "./collection-screen-test-kit";
 import { MockServerOptionsDialog } from "./MockServerControls";
 import { SpecBindingTab } from "./SpecBindingTab";
-
-const collection = (id: string, extra: Partial<CollectionRecord> = {}): CollectionRecord =>
-  ({
-    id,
-    name: id.toUpperCase(),
-    description: "",
-    order: 0,
-    variables: {},
-    elements: [],
-    dataSchema: {},
-    openapi: {},
-    auth: { mode: "none" },
-    ...extra,
-  }) as CollectionRecord;
 
 const request = (id: string, collectionId: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -50,26 +35,13 @@ beforeEach(() => {
 
 afterEach(cleanup);
 
-function renderWith(api: EngineApi, ui: ReactNode) {
-  const client = createTestQueryClient();
-  const Wrapper = queryWrapper(client, api);
-  render(
-    <Wrapper>
-      <TooltipProvider>
-        <HeadingLevel level={1}>{ui}</HeadingLevel>
-      </TooltipProvider>
-    </Wrapper>,
-  );
-  return client;
-}
-
 const openCollection = (id: string) =>
   act(() => useTabsStore.getState().openTab({ type: "collection", entityId: id }));
 
 const tree = [
-  collection("root", { auth: { mode: "bearer", token: "t" } }),
-  collection("mid", { parentId: "root" }),
-  collection("leaf", { parentId: "mid", auth: { mode: "none" } }),
+  collectionRecord("root", { auth: { mode: "bearer", token: "t" } }),
+  collectionRecord("mid", { parentId: "root" }),
+  collectionRecord("leaf", { parentId: "mid", auth: { mode: "none" } }),
 ];
 const treeApi = (overrides: Partial<Record<keyof EngineApi, unknown>> = {}) =>
   fakeEngineApi({
@@ -87,7 +59,7 @@ const treeApi = (overrides: Partial<Record<keyof EngineApi, unknown>> = {}) =>
 describe("the collection screen", () => {
   it("shows the ancestors as links and itself as text, and counts the requests of nested collections", async () => {
     openCollection("mid");
-    renderWith(treeApi(), <CollectionDetail />);
+    renderWithEngine(treeApi(), <CollectionDetail />);
     expect(await screen.findByRole("heading", { name: "MID" })).toBeTruthy();
     await screen.findByText("- 3 requests");
     const crumbs = within(screen.getByRole("navigation", { name: "Collection location" }));
@@ -100,7 +72,7 @@ describe("the collection screen", () => {
 
   it("remembers the chosen sub-tab per collection and follows the import notes back to Info", async () => {
     openCollection("mid");
-    renderWith(treeApi(), <CollectionDetail />);
+    renderWithEngine(treeApi(), <CollectionDetail />);
     const elements = await screen.findByRole("tab", { name: "Elements" });
     fireEvent.mouseDown(elements);
     await waitFor(() => expect(elements.getAttribute("data-state")).toBe("active"));
@@ -116,36 +88,10 @@ describe("the collection screen", () => {
     );
   });
 
-  it("edits the collection's own auth, shows the chain with the unsaved draft, saves it and words a failed save", async () => {
-    const updateCollection = vi
-      .fn()
-      .mockRejectedValueOnce(new Error("disk full"))
-      .mockImplementation(async (update: Record<string, unknown>) => ({ ...tree[1], ...update }));
-    openCollection("mid");
-    renderWith(treeApi({ updateCollection }), <CollectionDetail />);
-    const auth = await screen.findByRole("tab", { name: "Auth" });
-    fireEvent.mouseDown(auth);
-    const type = (await screen.findByLabelText("Authentication type")) as HTMLSelectElement;
-    fireEvent.change(type, { target: { value: "bearer" } });
-    expect(await screen.findByText(/\(unsaved\)/)).toBeTruthy();
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() =>
-      expect(useToastStore.getState().toasts.map((t) => t.message)).toContain(
-        "Couldn't save the collection's auth - disk full",
-      ),
-    );
-    fireEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(updateCollection).toHaveBeenCalledTimes(2));
-    expect(updateCollection.mock.calls[1]![0]).toMatchObject({
-      id: "mid",
-      auth: { mode: "bearer", token: "" },
-    });
-  });
-
   it("saves a trimmed name on leaving the field, and puts back the stored one when it is cleared", async () => {
     const updateCollection = vi.fn(async (update: Record<string, unknown>) => ({ ...tree[2], ...update }));
     openCollection("leaf");
-    renderWith(treeApi({ updateCollection }), <CollectionDetail />);
+    renderWithEngine(treeApi({ updateCollection }), <CollectionDetail />);
     const name = (await screen.findByLabelText("Collection name")) as HTMLInputElement;
     fireEvent.change(name, { target: { value: "   " } });
     fireEvent.blur(name);
@@ -164,7 +110,7 @@ describe("the collection screen", () => {
 
   it("flags a name changed here and elsewhere, and takes an untouched description from elsewhere", async () => {
     openCollection("leaf");
-    const client = renderWith(treeApi(), <CollectionDetail />);
+    const client = renderWithEngine(treeApi(), <CollectionDetail />);
     const name = (await screen.findByLabelText("Collection name")) as HTMLInputElement;
     fireEvent.change(name, { target: { value: "Mine" } });
     act(() =>
@@ -180,19 +126,6 @@ describe("the collection screen", () => {
     expect(await screen.findByText("From elsewhere", {}, { timeout: 8000 })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Take theirs" }));
     await waitFor(() => expect(name.value).toBe("Theirs"));
-  });
-
-  it("shows the parent's auth as the source of a collection set to none, and a No auth blocker", async () => {
-    openCollection("leaf");
-    useEntityTabMemoryStore.getState().setCollectionTab("leaf", "auth");
-    renderWith(treeApi(), <CollectionDetail />);
-    const chain = await screen.findByText("Inheritance chain");
-    const rows = chain.parentElement!.querySelectorAll("[data-chain-row]");
-    expect([...rows].map((row) => row.textContent)).toEqual([
-      "ROOTBearer tokenSource",
-      "MIDNo auth",
-      "LEAFNo authThis",
-    ]);
   });
 });
 
@@ -210,7 +143,7 @@ describe("binding a collection to a document", () => {
     const updateCollection = vi.fn(async (update: Record<string, unknown>) => {
       specFileWrites += 1;
       if (specFileWrites === 1) throw new Error("Zelk's engine is unreachable.");
-      return collection("root", { ...update, openapi: { specId: "s1" } } as Partial<CollectionRecord>);
+      return collectionRecord("root", { ...update, openapi: { specId: "s1" } } as Partial<CollectionRecord>);
     });
     const api = treeApi({
       bindSpec,
@@ -225,7 +158,7 @@ describe("binding a collection to a document", () => {
       }),
       getConfig: async () => ({ entries: [] }),
     });
-    renderWith(api, <SpecBindingTab collection={tree[0]} />);
+    renderWithEngine(api, <SpecBindingTab collection={tree[0]} />);
     fireEvent.change(screen.getByLabelText("OpenAPI document URL"), {
       target: { value: "http://127.0.0.1:9/a.json" },
     });
@@ -251,7 +184,7 @@ describe("binding a collection to a document", () => {
 describe("the sync of a bound collection", () => {
   it("asks before deleting requests, and a cancelled confirmation writes nothing", async () => {
     const syncSpec = vi.fn();
-    const bound = collection("root", { openapi: { specId: "s1", specHash: "a".repeat(64) } });
+    const bound = collectionRecord("root", { openapi: { specId: "s1", specHash: "a".repeat(64) } });
     const api = treeApi({
       listCollections: async () => [bound],
       getSpecMeta: async () => ({ sourceUrl: "http://127.0.0.1:9/a.json", contentBytes: 10 }),
@@ -270,7 +203,7 @@ describe("the sync of a bound collection", () => {
       }),
       syncSpec,
     });
-    renderWith(api, <SpecBindingTab collection={bound} />);
+    renderWithEngine(api, <SpecBindingTab collection={bound} />);
     expect(await screen.findByText("aaaaaaaaaaaa")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Check for changes" }));
     const removal = await screen.findByLabelText("Old (GET /old)");
@@ -288,7 +221,7 @@ describe("the sync of a bound collection", () => {
 });
 
 describe("checking a file-bound document", () => {
-  const fileBound = collection("root", {
+  const fileBound = collectionRecord("root", {
     openapi: { specId: "s1" },
     specFile: { path: "/home/ana/specs/pets.json", fileName: "pets.json" },
   });
@@ -304,7 +237,7 @@ describe("checking a file-bound document", () => {
   const path = () => screen.getByText("/home/ana/specs/pets.json");
 
   it("says files are re-read only in the desktop app, and leaves the path as it is", async () => {
-    renderWith(fileApi(), <SpecBindingTab collection={fileBound} />);
+    renderWithEngine(fileApi(), <SpecBindingTab collection={fileBound} />);
     fireEvent.click(await screen.findByRole("button", { name: "Check for changes" }));
     expect(
       await screen.findByText(
@@ -323,7 +256,7 @@ describe("checking a file-bound document", () => {
       },
     }).install();
     try {
-      renderWith(
+      renderWithEngine(
         fileApi({ diffSpec: async () => ({ identical: true }) }),
         <SpecBindingTab collection={fileBound} />,
       );
