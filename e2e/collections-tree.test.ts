@@ -17,6 +17,7 @@ import {
   startApp,
   type RunningApp,
   engineHeaders,
+  waitUntil,
 } from "./app-harness";
 import { clickDrawerButton } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -50,14 +51,21 @@ describe("the collection tree", () => {
     evaluate<boolean>(
       `(() => { const row = document.querySelector(${JSON.stringify(selector)}); row?.focus(); return document.activeElement === row; })()`,
     );
-  /** Clicks the action of the toast whose text holds the message. */
+  /** Clicks the action of the toast whose text holds the message, once the toast is shown. */
   const clickToastAction = (message: string) =>
-    evaluate<boolean>(`(() => {
-      const b = [...document.querySelectorAll("[data-slot=toast-action]")]
-        .find((e) => (e.closest("li")?.textContent ?? "").includes(${JSON.stringify(message)}));
-      b?.click();
-      return !!b;
-    })()`);
+    waitUntil(
+      () =>
+        evaluate<boolean>(`(() => {
+          const b = [...document.querySelectorAll("[data-slot=toast-action]")]
+            .find((e) => (e.closest("li")?.textContent ?? "").includes(${JSON.stringify(message)}));
+          b?.click();
+          return !!b;
+        })()`),
+      10_000,
+    ).then(
+      () => true,
+      () => false,
+    );
 
   beforeAll(async () => {
     buildIfStale();
