@@ -2,7 +2,7 @@ import { SIMPLE_ESCAPES } from "../../../src/lib/encoding/canonical-json";
 
 // The JSON-RPC answer to one call, found in a body read chunk by chunk and never held: a load test's
 // MCP reply may be many megabytes, and each virtual user keeps only what classes it (the answer's
-// id, its error's code and message, its result's isError and the first text of its content).
+// id, its error's code and message, its result's isError and the first texts of its content).
 // It reads the body as `rpcAnswer` does, so a reply is classed the same whatever its length.
 
 /** What of an answer its class needs; the tool's texts and the error's message are cut to `MAX_TEXT`. */
@@ -93,10 +93,6 @@ export class RpcAnswerScan {
   /** The first answer with the call's id; null while none was read, or when the body isn't JSON. */
   get answer(): ScannedAnswer | null {
     return this.state === BROKEN ? null : this.found;
-  }
-
-  get broken(): boolean {
-    return this.state === BROKEN;
   }
 
   write(text: string): void {
