@@ -76,10 +76,8 @@ export function runJob(job: DocumentJob, db: Database, log: Logger): Promise<Job
 export function runIndexJob(content: string, db: Database): Promise<WalkedDocument | null> {
   if (content.length <= INLINE_JOB_BYTES) return Promise.resolve().then(() => walkDocumentText(content));
   const job: IndexJob = { kind: "spec.index", content };
-  return inWorker(db, job, [], (answer) => {
-    if (!answer.ok) throw new Error(answer.detail ?? "The document couldn't be indexed.");
-    return answer.walked ?? null;
-  });
+  // A document the worker couldn't hand back is as unreadable as one it couldn't read.
+  return inWorker(db, job, [], (answer) => (answer.ok ? (answer.walked ?? null) : null));
 }
 
 /** Posts one job to a worker thread of its own and reads its one answer. */

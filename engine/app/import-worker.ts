@@ -28,7 +28,11 @@ function database(): Database {
 parentPort?.on("message", (job: WorkerJob) => {
   if (job.kind === "spec.index") {
     // The walked document goes back as it stands: its schemas stay shared with the document.
-    parentPort?.postMessage({ ok: true, walked: walkDocumentText(job.content) });
+    try {
+      parentPort?.postMessage({ ok: true, walked: walkDocumentText(job.content) });
+    } catch (err) {
+      parentPort?.postMessage({ ok: false, detail: err instanceof Error ? err.message : String(err) });
+    }
     return;
   }
   try {
