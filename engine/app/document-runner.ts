@@ -13,7 +13,7 @@ export type DocumentJob = ImportJob | SpecJob;
 
 /** A bound document read and walked for its responses' checks; it needs no workspace. */
 export interface IndexJob {
-  kind: "spec.index";
+  kind: "index";
   content: string;
 }
 
@@ -75,7 +75,7 @@ export function runJob(job: DocumentJob, db: Database, log: Logger): Promise<Job
  */
 export function runIndexJob(content: string, db: Database): Promise<WalkedDocument | null> {
   if (content.length <= INLINE_JOB_BYTES) return Promise.resolve().then(() => walkDocumentText(content));
-  const job: IndexJob = { kind: "spec.index", content };
+  const job: IndexJob = { kind: "index", content };
   // A document the worker couldn't hand back is as unreadable as one it couldn't read.
   return inWorker(db, job, [], (answer) => (answer.ok ? (answer.walked ?? null) : null));
 }

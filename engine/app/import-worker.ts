@@ -26,7 +26,7 @@ function database(): Database {
 }
 
 parentPort?.on("message", (job: WorkerJob) => {
-  if (job.kind === "spec.index") {
+  if (job.kind === "index") {
     // The walked document goes back as it stands: its schemas stay shared with the document.
     try {
       parentPort?.postMessage({ ok: true, walked: walkDocumentText(job.content) });

@@ -44,7 +44,7 @@ const LITERAL = 10;
 const DONE = 11;
 const BROKEN = 12;
 
-// Which part of a number was read last.
+// How far into a number the reader is.
 const N_START = 0;
 const N_SIGN = 1;
 const N_ZERO = 2;
@@ -81,7 +81,7 @@ export class RpcAnswerScan {
   private capture: string | null = null;
   private captureLimit = 0;
   private unicode = "";
-  private numberPart = N_SIGN;
+  private numberAt = N_START;
   private literal = "";
   private literalAt = 0;
   private candidate: Candidate | null = null;
@@ -213,7 +213,7 @@ export class RpcAnswerScan {
     if (c === 0x2d || isDigit(c)) {
       this.capture = kept ? "" : null;
       this.captureLimit = MAX_NUMBER;
-      this.numberPart = N_START;
+      this.numberAt = N_START;
       this.state = NUMBER;
       return this.readNumber(c, i);
     }
@@ -302,7 +302,7 @@ export class RpcAnswerScan {
     result.kept += kept.length;
   }
 
-  /** A value ended: the container's next part, or the document's end. */
+  /** A value ended: the container's next member, or the document's end. */
   private valueDone(): void {
     this.state = this.kinds.length === 0 ? DONE : AFTER_VALUE;
   }
@@ -348,30 +348,30 @@ export class RpcAnswerScan {
   }
 
   private readNumber(c: number, i: number): number {
-    const part = this.numberPart;
+    const at = this.numberAt;
     let next = -1;
     if (isDigit(c)) {
-      if (part === N_START || part === N_SIGN) next = c === 0x30 ? N_ZERO : N_INT;
-      else if (part === N_INT || part === N_FRAC || part === N_EXP) next = part;
-      else if (part === N_DOT) next = N_FRAC;
-      else if (part === N_E || part === N_E_SIGN) next = N_EXP;
-    } else if (c === 0x2d && part === N_START) next = N_SIGN;
-    else if (c === 0x2e && (part === N_ZERO || part === N_INT)) next = N_DOT;
-    else if ((c === 0x65 || c === 0x45) && (part === N_ZERO || part === N_INT || part === N_FRAC)) next = N_E;
-    else if ((c === 0x2b || c === 0x2d) && part === N_E) next = N_E_SIGN;
+      if (at === N_START || at === N_SIGN) next = c === 0x30 ? N_ZERO : N_INT;
+      else if (at === N_INT || at === N_FRAC || at === N_EXP) next = at;
+      else if (at === N_DOT) next = N_FRAC;
+      else if (at === N_E || at === N_E_SIGN) next = N_EXP;
+    } else if (c === 0x2d && at === N_START) next = N_SIGN;
+    else if (c === 0x2e && (at === N_ZERO || at === N_INT)) next = N_DOT;
+    else if ((c === 0x65 || c === 0x45) && (at === N_ZERO || at === N_INT || at === N_FRAC)) next = N_E;
+    else if ((c === 0x2b || c === 0x2d) && at === N_E) next = N_E_SIGN;
     if (next === -1) {
       // The number ended before this character, which is read as what follows it.
       return this.endNumber() ? i : this.fail(i);
     }
-    this.numberPart = next;
+    this.numberAt = next;
     this.keep(String.fromCharCode(c));
     return i + 1;
   }
 
   /** Ends a number; false when it stopped where a number can't. */
   private endNumber(): boolean {
-    const part = this.numberPart;
-    if (part !== N_ZERO && part !== N_INT && part !== N_FRAC && part !== N_EXP) {
+    const at = this.numberAt;
+    if (at !== N_ZERO && at !== N_INT && at !== N_FRAC && at !== N_EXP) {
       this.state = BROKEN;
       return false;
     }
