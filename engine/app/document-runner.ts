@@ -26,6 +26,11 @@ export function runDocumentJob(job: DocumentJob, db: Database): JobOutcome {
 
 /** Below this many bytes of input a job takes a few milliseconds and runs in line. */
 const INLINE_JOB_BYTES = 256 * 1024;
+/**
+ * An index job's own limit: YAML reads at over half a millisecond per KiB, so a document's text
+ * past this is read on a worker even when a job of its size would run in line.
+ */
+const INLINE_INDEX_BYTES = 16 * 1024;
 
 interface WorkerAnswer extends Partial<JobOutcome> {
   ok: boolean;
@@ -74,7 +79,7 @@ export function runJob(job: DocumentJob, db: Database, log: Logger): Promise<Job
  * large; what comes back is the walked document itself, so this thread neither parses nor walks it.
  */
 export function runIndexJob(content: string, db: Database): Promise<WalkedDocument | null> {
-  if (content.length <= INLINE_JOB_BYTES) return Promise.resolve().then(() => walkDocumentText(content));
+  if (content.length <= INLINE_INDEX_BYTES) return Promise.resolve().then(() => walkDocumentText(content));
   const job: IndexJob = { kind: "index", content };
   // A document the worker couldn't hand back is as unreadable as one it couldn't read.
   return inWorker(db, job, [], (answer) => (answer.ok ? (answer.walked ?? null) : null));

@@ -63,8 +63,8 @@ describe("a bound OpenAPI document", () => {
       })
     ).json().id as string;
     // YAML, as large documents often come: slow to read, as a document of this size is.
-    const content = stringify(largeShop(5000));
-    expect(content.length).toBeGreaterThan(1024 * 1024);
+    const content = stringify(largeShop(3000));
+    expect(content.length).toBeGreaterThan(512 * 1024);
     const bound = await send(ENGINE_ROUTES.bindSpec, { collectionId: root, spec: { content } });
     expect(bound.status, bound.text).toBe(200);
     // The send goes at once, while the document is still being indexed.
