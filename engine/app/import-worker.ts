@@ -6,7 +6,8 @@ import { parentPort, workerData } from "node:worker_threads";
 import { checkElementConfig } from "../elements/element-check";
 import { HttpError } from "../http/errors";
 import { setElementConfigCheck } from "../records/elements";
-import { runDocumentJob, type DocumentJob } from "./document-runner";
+import { walkDocumentText } from "../specs/contract-index";
+import { runDocumentJob, type WorkerJob } from "./document-runner";
 
 const { dbPath } = workerData as { dbPath: string };
 // Elements are checked here exactly as the engine's own thread checks them.
@@ -24,7 +25,16 @@ function database(): Database {
   return db;
 }
 
-parentPort?.on("message", (job: DocumentJob) => {
+parentPort?.on("message", (job: WorkerJob) => {
+  if (job.kind === "index") {
+    // The walked document goes back as it stands: its schemas stay shared with the document.
+    try {
+      parentPort?.postMessage({ ok: true, walked: walkDocumentText(job.content) });
+    } catch (err) {
+      parentPort?.postMessage({ ok: false, detail: err instanceof Error ? err.message : String(err) });
+    }
+    return;
+  }
   try {
     const outcome = runDocumentJob(job, database());
     // The answer moves back as bytes, so the engine's thread neither copies nor encodes it.

@@ -113,7 +113,7 @@ interface StreamStart {
   /** Ends what the send holds open beside its stream (an MCP session), once the stream is over. */
   release?: () => Promise<void>;
   /** The response's check against a bound document, made once the stream is over. */
-  validate?: (result: SendResult) => ResponseValidation | undefined;
+  validate?: (result: SendResult) => Promise<ResponseValidation | undefined>;
 }
 
 /** The live streamed sends of one engine. */
@@ -277,7 +277,7 @@ export class StreamRegistry {
         ...(body.length >= input.deps.maxBodyBytes ? { bodyCapped: true } : {}),
       };
     }
-    const validation = input.validate?.(result);
+    const validation = await input.validate?.(result);
     const meta = validation ? { ...input.meta, validation } : input.meta;
     const sample = sampleOf(result, meta, {
       items: live.kept,

@@ -111,7 +111,7 @@ export async function executeSend(
     if (end.kind !== "sent") return json({ ...withPipeline(end.result), warnings });
     const result = end.result;
     const stepUp = stepUpOf(spec, result);
-    const validation = validateSend(ctx.db, payload.requestId, result);
+    const validation = await validateSend(ctx.db, payload.requestId, result);
     const answer: Record<string, unknown> = {
       ...withPipeline(result),
       ...(stepUp ? { stepUp } : {}),

@@ -105,12 +105,103 @@ function statusKey(raw: string): string | null {
   return key.toLowerCase() === "default" ? "default" : null;
 }
 
+/** What a walk over a document finds: its operations and whether any response declares a schema. */
+export interface DocumentOperations {
+  operations: IndexedOperation[];
+  hasSchemas: boolean;
+}
+
+/** A document read and walked, ready to be indexed; it crosses threads as it stands. */
+export interface WalkedDocument extends DocumentOperations {
+  /** The document as its checks need it: without its paths, once walked, unless a reference points into them. */
+  doc: Obj;
+}
+
+function mediaOf(
+  dialect: Dialect,
+  refs: LocalRefs,
+  response: Obj,
+  produces: unknown[] | null,
+): DeclaredMedia[] {
+  if (dialect === "2.0") {
+    if (response.schema === undefined) return [];
+    const names = produces && produces.length > 0 ? produces.filter((p) => typeof p === "string") : ["*/*"];
+    return names.map((name) => ({ name, ...parseMediaType(name), schema: response.schema }));
+  }
+  const content = isPlainObject(response.content) ? response.content : {};
+  return Object.entries(content).map(([name, media]) => {
+    const resolved = refs.deref<Obj>(media);
+    return { name, ...parseMediaType(name), schema: isPlainObject(resolved) ? resolved.schema : undefined };
+  });
+}
+
+function responsesOf(
+  dialect: Dialect,
+  refs: LocalRefs,
+  op: Obj,
+  produces: unknown[] | null,
+): DeclaredResponse[] {
+  const declared = isPlainObject(op.responses) ? op.responses : {};
+  const out: DeclaredResponse[] = [];
+  for (const [raw, value] of Object.entries(declared)) {
+    const key = statusKey(raw);
+    const response = refs.deref<Obj>(value);
+    if (!key || !isPlainObject(response)) continue;
+    out.push({ key, media: mediaOf(dialect, refs, response, produces) });
+  }
+  return out;
+}
+
+/** Every operation of a document with its declared responses and their media types. */
+export function walkDocument(doc: Obj, refs = new LocalRefs(doc)): DocumentOperations {
+  const dialect = openApiVersion(doc) ?? "3.0";
+  const produces = Array.isArray(doc.produces) ? doc.produces : null;
+  const paths = isPlainObject(doc.paths) ? doc.paths : {};
+  const operations: IndexedOperation[] = [];
+  let schemas = 0;
+  for (const [path, rawItem] of Object.entries(paths)) {
+    if (path.startsWith("x-")) continue;
+    const item = refs.deref<Obj>(rawItem);
+    if (!isPlainObject(item)) continue;
+    for (const method of HTTP_METHODS) {
+      const op = refs.deref<Obj>(item[method]);
+      if (!isPlainObject(op)) continue;
+      const responses = responsesOf(dialect, refs, op, Array.isArray(op.produces) ? op.produces : produces);
+      schemas += responses.reduce((n, r) => n + r.media.filter((m) => m.schema !== undefined).length, 0);
+      operations.push({
+        key: operationKey({ method, path }),
+        method: method.toUpperCase(),
+        path,
+        ...(typeof op.operationId === "string" ? { operationId: op.operationId } : {}),
+        responses,
+      });
+    }
+  }
+  return { operations, hasSchemas: schemas > 0 };
+}
+
+/** A stored document's text read and walked; null when it can't be read as OpenAPI. */
+export function walkDocumentText(content: string): WalkedDocument | null {
+  try {
+    // Accepted when it was bound; a smaller size setting since doesn't unbind it.
+    const doc = readSpecDocument(content, Number.POSITIVE_INFINITY);
+    const walked = walkDocument(doc);
+    // The paths are most of a large document and the walk has taken what the checks read of them;
+    // left out, the document crosses to the request thread in a fraction of the time.
+    if (/#\\?\/paths/.test(content)) return { doc, ...walked };
+    const { paths: _paths, ...rest } = doc;
+    return { doc: rest, ...walked };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * What one stored document declares about responses, read once: per operation its responses and
  * their media types; validators are compiled on the first response that needs each one.
  */
 export class ContractIndex {
-  readonly operations: IndexedOperation[] = [];
+  readonly operations: IndexedOperation[];
   readonly hasSchemas: boolean;
   private readonly byKey = new Map<string, IndexedOperation>();
   private readonly byOperationId = new Map<string, IndexedOperation>();
@@ -119,60 +210,18 @@ export class ContractIndex {
   private ajv: Ajv | null = null;
   private readonly compiled = new Map<unknown, CompiledSchema | null>();
 
-  constructor(doc: Obj) {
+  /** `walked` is the document's walk when it was made elsewhere (on a worker thread). */
+  constructor(doc: Obj, walked?: DocumentOperations) {
     this.dialect = openApiVersion(doc) ?? "3.0";
     this.refs = new LocalRefs(doc);
-    const produces = Array.isArray(doc.produces) ? doc.produces : null;
-    const paths = isPlainObject(doc.paths) ? doc.paths : {};
-    let schemas = 0;
-    for (const [path, rawItem] of Object.entries(paths)) {
-      if (path.startsWith("x-")) continue;
-      const item = this.refs.deref<Obj>(rawItem);
-      if (!isPlainObject(item)) continue;
-      for (const method of HTTP_METHODS) {
-        const op = this.refs.deref<Obj>(item[method]);
-        if (!isPlainObject(op)) continue;
-        const responses = this.responsesOf(op, Array.isArray(op.produces) ? op.produces : produces);
-        schemas += responses.reduce((n, r) => n + r.media.filter((m) => m.schema !== undefined).length, 0);
-        const entry: IndexedOperation = {
-          key: operationKey({ method, path }),
-          method: method.toUpperCase(),
-          path,
-          ...(typeof op.operationId === "string" ? { operationId: op.operationId } : {}),
-          responses,
-        };
-        this.operations.push(entry);
-        this.byKey.set(entry.key, entry);
-        if (entry.operationId && !this.byOperationId.has(entry.operationId))
-          this.byOperationId.set(entry.operationId, entry);
-      }
+    const { operations, hasSchemas } = walked ?? walkDocument(doc, this.refs);
+    this.operations = operations;
+    this.hasSchemas = hasSchemas;
+    for (const entry of operations) {
+      this.byKey.set(entry.key, entry);
+      if (entry.operationId && !this.byOperationId.has(entry.operationId))
+        this.byOperationId.set(entry.operationId, entry);
     }
-    this.hasSchemas = schemas > 0;
-  }
-
-  private responsesOf(op: Obj, produces: unknown[] | null): DeclaredResponse[] {
-    const declared = isPlainObject(op.responses) ? op.responses : {};
-    const out: DeclaredResponse[] = [];
-    for (const [raw, value] of Object.entries(declared)) {
-      const key = statusKey(raw);
-      const response = this.refs.deref<Obj>(value);
-      if (!key || !isPlainObject(response)) continue;
-      out.push({ key, media: this.mediaOf(response, produces) });
-    }
-    return out;
-  }
-
-  private mediaOf(response: Obj, produces: unknown[] | null): DeclaredMedia[] {
-    if (this.dialect === "2.0") {
-      if (response.schema === undefined) return [];
-      const names = produces && produces.length > 0 ? produces.filter((p) => typeof p === "string") : ["*/*"];
-      return names.map((name) => ({ name, ...parseMediaType(name), schema: response.schema }));
-    }
-    const content = isPlainObject(response.content) ? response.content : {};
-    return Object.entries(content).map(([name, media]) => {
-      const resolved = this.refs.deref<Obj>(media);
-      return { name, ...parseMediaType(name), schema: isPlainObject(resolved) ? resolved.schema : undefined };
-    });
   }
 
   /** The operation a request's stamp names: by method and path, else by its operationId. */
@@ -206,6 +255,16 @@ export class ContractIndex {
 /** A stored document's hash by id: a document never changes, nor leaves, under its id. */
 const hashesOf = perDatabase(() => new Map<string, string>());
 
+function hashOf(specs: SpecStore, specId: string): string | undefined {
+  const hashes = hashesOf(specs.db);
+  let hash = hashes.get(specId);
+  if (hash === undefined) {
+    hash = specs.meta(specId)?.hash;
+    if (hash !== undefined) hashes.set(specId, hash);
+  }
+  return hash;
+}
+
 /** Documents kept indexed; a bound collection's sends reuse its document's validators. */
 const KEPT_DOCUMENTS = 8;
 const indexes = new Map<string, ContractIndex | null>();
@@ -219,13 +278,8 @@ export function contractIndexOf(
   specs: SpecStore,
   specId: string,
 ): { hash: string; index: ContractIndex | null } | null {
-  const hashes = hashesOf(specs.db);
-  let hash = hashes.get(specId);
-  if (hash === undefined) {
-    hash = specs.meta(specId)?.hash;
-    if (hash === undefined) return null;
-    hashes.set(specId, hash);
-  }
+  const hash = hashOf(specs, specId);
+  if (hash === undefined) return null;
   const meta = { hash };
   if (indexes.has(meta.hash)) {
     const kept = indexes.get(meta.hash) ?? null;
@@ -235,13 +289,8 @@ export function contractIndexOf(
     return { hash: meta.hash, index: kept };
   }
   const stored = specs.get(specId);
-  let index: ContractIndex | null = null;
-  try {
-    // Accepted when it was bound; a smaller size setting since doesn't unbind it.
-    if (stored) index = new ContractIndex(readSpecDocument(stored.content, Number.POSITIVE_INFINITY));
-  } catch {
-    index = null;
-  }
+  const walked = stored ? walkDocumentText(stored.content) : null;
+  const index = walked ? new ContractIndex(walked.doc, walked) : null;
   keep(meta.hash, index);
   return { hash: meta.hash, index };
 }
@@ -254,26 +303,36 @@ function keep(hash: string, index: ContractIndex | null): void {
 /** Whether the document with this content hash is indexed, so a send checked against it reads nothing. */
 export const isContractIndexed = (hash: string): boolean => indexes.has(hash);
 
+/** Indexes being built off the request thread, by content hash, so sends waiting on one share it. */
+const building = new Map<string, Promise<void>>();
+
 /**
- * Indexes a stored document before any send needs it. `read` parses its text (on a worker thread
- * when it is large, so a big document doesn't hold up the requests); only the walk over the parsed
- * document is left for this thread.
+ * Has a stored document indexed before a send is checked against it. `walk` reads and walks its
+ * text (on a worker thread when it is large, so a big document doesn't hold up the requests);
+ * this thread only files what it hands back. Null when the index is there already, or there is
+ * no document to index, so a send checked against a kept index waits on nothing. A walk that
+ * fails (its thread died) is not kept: the next send tries again.
  */
-export async function indexAhead(
+export function contractIndexReady(
   specs: SpecStore,
   specId: string,
-  read: (content: string) => Promise<unknown>,
-): Promise<void> {
-  const hash = specs.meta(specId)?.hash;
-  const stored = hash === undefined || indexes.has(hash) ? null : specs.get(specId);
-  if (!hash || !stored) return;
-  let index: ContractIndex | null = null;
-  try {
-    const doc = await read(stored.content);
-    index = isPlainObject(doc) && openApiVersion(doc) ? new ContractIndex(doc) : null;
-  } catch {
-    index = null;
-  }
-  // A send that came first built it already.
-  if (!indexes.has(hash)) keep(hash, index);
+  walk: (content: string) => Promise<WalkedDocument | null>,
+): Promise<void> | null {
+  const hash = hashOf(specs, specId);
+  if (hash === undefined || indexes.has(hash)) return null;
+  const pending = building.get(hash);
+  if (pending) return pending;
+  const stored = specs.get(specId);
+  if (!stored) return null;
+  const built = walk(stored.content)
+    .then(
+      (walked) => {
+        // A send that came first built it already.
+        if (!indexes.has(hash)) keep(hash, walked ? new ContractIndex(walked.doc, walked) : null);
+      },
+      () => undefined,
+    )
+    .finally(() => building.delete(hash));
+  building.set(hash, built);
+  return built;
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
+import { stringify } from "yaml";
+import { ENGINE_ROUTES, enginePath, type EngineRoute } from "../../src/lib/contract/engine-routes";
 import { isContractIndexed } from "./contract-index";
 import { contractSuite } from "./test-support/contract-target";
 import { petShopContract } from "./test-support/contract-fixture";
@@ -7,9 +8,9 @@ import { petShopContract } from "./test-support/contract-fixture";
 const suite = contractSuite();
 
 /** The pet shop grown past what the document jobs read inline, so its text is parsed on a worker thread. */
-function largeShop(): Record<string, unknown> {
+function largeShop(operations = 3000): Record<string, unknown> {
   const paths: Record<string, unknown> = { ...petShopContract.paths };
-  for (let i = 0; i < 3000; i++)
+  for (let i = 0; i < operations; i++)
     paths[`/pets${i}/{petId}`] = {
       get: {
         operationId: `getPet${i}`,
@@ -48,4 +49,42 @@ describe("a bound OpenAPI document", () => {
     const sent = (await engine.call("POST", "/execute", composed)).json();
     expect(sent.validation).toMatchObject({ checked: true, valid: true });
   }, 30_000);
+
+  it("checks the first send after a large bind off the request thread: /health answers promptly meanwhile", async () => {
+    const { engine, target } = suite;
+    const send = (route: EngineRoute, body: unknown) => engine.call(route.method, enginePath(route), body);
+    const root = (await send(ENGINE_ROUTES.createCollection, { name: "Huge shop" })).json().id as string;
+    const request = (
+      await send(ENGINE_ROUTES.createRequest, {
+        collectionId: root,
+        name: "Pet",
+        method: "GET",
+        url: `${target.url}/v1/pets/2`,
+      })
+    ).json().id as string;
+    // YAML, as large documents often come: slow to read, as a document of this size is.
+    const content = stringify(largeShop(3000));
+    expect(content.length).toBeGreaterThan(512 * 1024);
+    const bound = await send(ENGINE_ROUTES.bindSpec, { collectionId: root, spec: { content } });
+    expect(bound.status, bound.text).toBe(200);
+    // The send goes at once, while the document is still being indexed.
+    const composed = (await send(ENGINE_ROUTES.compose, { requestId: request })).json();
+    let sending = true;
+    const sent = send(ENGINE_ROUTES.execute, composed).finally(() => (sending = false));
+    const healthMs: number[] = [];
+    // One /health after another, so any time the thread is held up lands in one of them.
+    const until = Date.now() + 30_000;
+    while (sending && Date.now() < until && healthMs.length < 20_000) {
+      const start = performance.now();
+      const health = await engine.call(ENGINE_ROUTES.health.method, ENGINE_ROUTES.health.path);
+      healthMs.push(performance.now() - start);
+      expect(health.status).toBe(200);
+    }
+    const answer = (await sent).json();
+    // The check is the one a small document gives: pet 2's body breaks the schema.
+    expect(answer.validation).toMatchObject({ checked: true, valid: false, matchedStatus: "200" });
+    expect(answer.validation.failures.length).toBeGreaterThan(0);
+    expect(healthMs.length).toBeGreaterThan(0);
+    expect(Math.max(...healthMs)).toBeLessThan(100);
+  }, 60_000);
 });

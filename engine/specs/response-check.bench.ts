@@ -59,31 +59,33 @@ const unbound = () => validateSend(db, "plain-request", result);
 const bound = () => validateSend(db, "shop-request", result);
 const parseBody = () => JSON.parse(body);
 
-if (bound()?.valid !== true || unbound() !== undefined) throw new Error("the fixture doesn't check as meant");
+if ((await bound())?.valid !== true || (await unbound()) !== undefined)
+  throw new Error("the fixture doesn't check as meant");
 
-function meanUs(run: () => unknown, rounds = 20_000): number {
-  for (let i = 0; i < 1_000; i++) run();
+/** The mean of `run`, each call awaited: a check is awaited by the send that makes it. */
+async function meanUs(run: () => unknown, rounds = 20_000): Promise<number> {
+  for (let i = 0; i < 1_000; i++) await run();
   const start = performance.now();
-  for (let i = 0; i < rounds; i++) run();
+  for (let i = 0; i < rounds; i++) await run();
   return ((performance.now() - start) / rounds) * 1000;
 }
 
-afterAll(() => {
+afterAll(async () => {
   console.log(
     [
       ratioLine(
         "unbound request's check",
-        meanUs(unbound),
+        await meanUs(unbound),
         "reading its row",
-        meanUs(readRow),
+        await meanUs(readRow),
         "µs per send",
         "≤ 1.5",
       ),
       ratioLine(
         "bound request's check",
-        meanUs(bound),
+        await meanUs(bound),
         "parsing its body",
-        meanUs(parseBody),
+        await meanUs(parseBody),
         "µs per send",
         "none",
       ),
@@ -93,8 +95,8 @@ afterAll(() => {
 });
 
 describe("the schema check of one send", () => {
-  bench("unbound request", () => void unbound());
-  bench("reading the request's row", () => void readRow());
-  bench("bound request (validator kept)", () => void bound());
-  bench("parsing the body", () => void parseBody());
+  bench("unbound request", async () => void (await unbound()));
+  bench("reading the request's row", async () => void (await readRow()));
+  bench("bound request (validator kept)", async () => void (await bound()));
+  bench("parsing the body", async () => void (await parseBody()));
 });

@@ -7,8 +7,10 @@ import type {
 } from "../../src/lib/contract/routes/send-payloads";
 import { bracketDepth, MAX_DOCUMENT_NESTING } from "../imports/document-reader";
 import { perDatabase } from "../store/per-database";
+import { runIndexJob } from "../app/document-runner";
 import {
   contractIndexOf,
+  contractIndexReady,
   mediaFor,
   responseFor,
   type ContractIndex,
@@ -214,7 +216,14 @@ export function checkAgainst(
 
 /** The contract of a stored request: null when it sits in no bound collection (nothing to check). */
 export function requestContractOf(db: Database, requestId: string): RequestContract | null {
-  const binding = firstBinding(db, statements(db).requestChain.all(requestId));
+  return contractUnder(db, requestId, firstBinding(db, statements(db).requestChain.all(requestId)));
+}
+
+function contractUnder(
+  db: Database,
+  requestId: string,
+  binding: ContractBinding | null,
+): RequestContract | null {
   if (!binding) return null;
   const request = statements(db).request.get(requestId);
   if (!request) return null;
@@ -240,13 +249,19 @@ export function checkedSend(result: SendResult): CheckedResponse {
 
 /**
  * The schema check of a send from a saved request: undefined when the request is unsaved or in no
- * bound collection, so such a send pays one lookup and carries no `validation`.
+ * bound collection, so such a send pays one lookup and carries no `validation`. A bound document
+ * not indexed yet is read and walked off this thread first (see `runIndexJob`), so the first send
+ * after binding a large one never holds the engine up.
  */
-export function validateSend(
+export async function validateSend(
   db: Database,
   requestId: unknown,
   result: SendResult,
-): ResponseValidation | undefined {
+): Promise<ResponseValidation | undefined> {
   if (typeof requestId !== "string" || requestId === "") return undefined;
-  return requestContractOf(db, requestId)?.check(checkedSend(result));
+  const binding = firstBinding(db, statements(db).requestChain.all(requestId));
+  if (!binding) return undefined;
+  if (binding.specHash)
+    await contractIndexReady(specStore(db), binding.specId, (content) => runIndexJob(content, db));
+  return contractUnder(db, requestId, binding)?.check(checkedSend(result));
 }

@@ -34,7 +34,7 @@ export const specsRoutes: RouteFamily = {
     const run = async (req: RouteRequest, job: SpecJob): Promise<typeof STREAMED> => {
       const outcome = await runJob(job, ctx.db, ctx.log);
       outcome.changes.forEach((change) => ctx.changes.emit(change));
-      if (job.kind === "spec.bind") indexBoundAhead(ctx.db, ctx.log, outcome.json);
+      if (job.kind === "spec.bind") indexBoundAhead(ctx.db, outcome.json);
       return sendJsonText(req, outcome.json);
     };
 

@@ -31,6 +31,8 @@ export interface ExchangeRequest {
   /** How much of the body to keep; 0 keeps nothing. */
   keepBytes: number;
   probe: PhaseProbe | undefined;
+  /** Sees the final answer's status and raw headers, before its body. */
+  onHead?: (status: number, rawHeaders: Buffer[]) => void;
   /** Sees each body chunk; false ends the answer there (a streamed answer's cap). */
   onData?: (chunk: Buffer) => boolean;
 }
@@ -96,6 +98,7 @@ export function exchange(
         if (probe) probe.headAt = performance.now();
         out.status = statusCode;
         out.rawHeaders = rawHeaders as unknown as Buffer[];
+        req.onHead?.(statusCode, out.rawHeaders);
         return true;
       },
       onData(chunk) {

@@ -58,6 +58,14 @@ function mcpServer(): McpServer {
       content: [{ type: "text", text: "x".repeat(3_000_000) }],
     }),
   );
+  mcp.registerTool(
+    "bigFail",
+    { description: "Fails with an answer past what is held whole", inputSchema: z.object({}) },
+    async () => ({
+      content: [{ type: "text", text: "y".repeat(3_000_000) }],
+      isError: true,
+    }),
+  );
   return mcp;
 }
 
@@ -177,19 +185,20 @@ describe("MCP calls under load", () => {
     expect(report.warnings.map((w: Loose) => w.code)).toContain("mcp_session_not_opened");
   }, 30_000);
 
-  it("classes no reply it couldn't read whole, and says how many", async () => {
+  it("classes replies of megabytes like any other, without reading them whole", async () => {
     const report = await loadReport({
       url: mcpUrl,
       body: mcpBody,
       iterations: 4,
-      data: [{ method: "tools/call", tool: "big" }],
-      thresholds: { maxTransportErrors: 0 },
+      data: [
+        { method: "tools/call", tool: "big" },
+        { method: "tools/call", tool: "bigFail" },
+      ],
+      thresholds: { maxToolErrors: 0 },
     });
-    expect(report.summary.errorClasses).toMatchObject({ transport: 0, protocol: 0, tool: 0 });
-    expect(checksOf(report).maxTransportErrors).toMatchObject({ evaluated: true, passed: true });
-    expect(report.warnings.find((w: Loose) => w.code === "mcp_replies_unread").message).toMatch(
-      /^4 MCP replies/,
-    );
+    expect(report.summary.errorClasses).toEqual({ transport: 0, protocol: 0, tool: 2, protocolCodes: {} });
+    expect(report.errors).toMatchObject({ total: 2, types: { mcp_tool: 2 } });
+    expect(checksOf(report).maxToolErrors).toMatchObject({ evaluated: true, actual: 2, passed: false });
   }, 30_000);
 
   it("binds {{$vu}} and {{$iteration}} in each call, on the session, as in any request's load test", async () => {

@@ -353,11 +353,6 @@ export function buildLoadReport(
   const t = tally.total;
   const spans = spansOf(view.phases, Date.now());
   const mcp = input.mcpCalls ? (t.mcp ?? emptyMcpClasses()) : null;
-  if (mcp && mcp.unread > 0)
-    input.warnings.push({
-      code: "mcp_replies_unread",
-      message: `${mcp.unread} MCP replies were longer than the 1 MiB Zelk reads of each, so they weren't classed and count in no error class.`,
-    });
   const summary = summaryOf(view, spans, mcp);
   const checks = assertionSection(view);
   const sampled = { passed: replayed?.testsPassed ?? 0, failed: replayed?.testsFailed ?? 0 };

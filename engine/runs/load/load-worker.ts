@@ -35,7 +35,7 @@ import { TimerSlots, timerWait } from "./load-timers";
 import { StreamSeconds, StreamWatch } from "./load-streams";
 import { enterFlight, leaveFlight, nextSubmission } from "./load-counters";
 import { countMcpFailure, emptyMcpClasses } from "./mcp-classes";
-import { mcpReplyOf } from "../../sending/mcp-replies";
+import { McpReplyReader } from "./mcp-reply-reader";
 import {
   EventMetricReader,
   MetricSeconds,
@@ -360,6 +360,8 @@ interface Flight {
   keepBytes: number;
   checking: boolean;
   mcpCall: boolean;
+  /** The MCP call's reply, read as it comes. */
+  mcpReply: McpReplyReader | null;
   dispatchedAt: number;
   /** When the first hop went to its connection: a queued request's wait runs to here. */
   writtenAt: number;
@@ -376,7 +378,6 @@ interface Flight {
   retryAfterMs: number | null;
   answerHeaders: Buffer[];
   answerBody: Buffer[];
-  answerBytes: number;
   checked: { headers: Record<string, string | string[]>; body: Buffer } | null;
   captured: LoadTrace["response"] | undefined;
   latencyMs: number;
@@ -406,6 +407,7 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     keepBytes: 0,
     checking: false,
     mcpCall: false,
+    mcpReply: null,
     dispatchedAt: 0,
     writtenAt: 0,
     hop: NO_HOP,
@@ -421,7 +423,6 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     retryAfterMs: null,
     answerHeaders: [],
     answerBody: [],
-    answerBytes: 0,
     checked: null,
     captured: undefined,
     latencyMs: 0,
@@ -497,6 +498,8 @@ function sendHop(f: Flight) {
   const rule = init.stream;
   const hopWatch = rule ? new StreamWatch(rule, f.dispatchedAt, eventReaders[f.stepIndex] ?? null) : null;
   f.watch = hopWatch;
+  const reply = f.mcpCall ? new McpReplyReader(f.req.mcpCallId!) : null;
+  f.mcpReply = reply;
   const sent = exchange(poolFor(hop.origin), {
     path: hop.path,
     method: hop.method,
@@ -504,9 +507,12 @@ function sendHop(f: Flight) {
     body: hop.body,
     keepBytes: f.keepBytes,
     probe: f.probe,
-    ...(hopWatch
+    ...(reply ? { onHead: (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") } : {}),
+    ...(hopWatch || reply
       ? {
           onData: (chunk: Buffer) => {
+            reply?.take(chunk);
+            if (!hopWatch) return true;
             const now = performance.now();
             const b = bucket(secondOf(now));
             return hopWatch.take(chunk, now, b.stream!, b.metrics);
@@ -558,7 +564,6 @@ function landHop(f: Flight, res: Awaited<ReturnType<typeof sendHop>>): boolean {
   f.status = res.status;
   f.answerHeaders = res.rawHeaders;
   f.answerBody = res.kept;
-  f.answerBytes = res.bytes;
   if (f.checking || f.captureBody) {
     const responseHeaders = headerObject(res.rawHeaders);
     const body = Buffer.concat(res.kept);
@@ -622,13 +627,7 @@ const sentOnSession = (req: PreparedRequest) =>
 /** Classes an MCP call's reply; a failed reply with a success status counts as an error. Answers whether it failed. */
 function classifyMcp(f: Flight, b: Bucket, slot: number): boolean {
   if (!f.mcpCall) return false;
-  // A reply longer than what was kept can't be read, so it isn't classed either way; the report says so.
-  const unread = slot === 0 && f.answerBody.reduce((n, chunk) => n + chunk.length, 0) < f.answerBytes;
-  if (unread) {
-    (b.report.mcp ??= emptyMcpClasses()).unread += 1;
-    return false;
-  }
-  const failure = mcpFailureOf(f.req.mcpCallId!, f.status, f.answerHeaders, f.answerBody, f.errorMessage);
+  const failure = (f.mcpReply ?? new McpReplyReader(f.req.mcpCallId!)).failure(f.status, f.errorMessage);
   if (!failure) return false;
   // A 404 to a call on a session is the server saying it ended the session: the run opens another.
   if (f.status === 404 && !lostSessions.has(f.stepIndex) && sentOnSession(f.req)) {
@@ -820,28 +819,6 @@ const headerPairs = (flat: readonly string[]) => {
   for (let i = 0; i < flat.length; i += 2) out.push({ name: flat[i], value: flat[i + 1] });
   return out;
 };
-
-/** How an MCP call's reply failed, or null when the call succeeded. */
-function mcpFailureOf(
-  id: number,
-  status: number,
-  headers: Buffer[],
-  body: Buffer[],
-  errorMessage: string | undefined,
-) {
-  const { outcome } = mcpReplyOf(
-    {
-      status,
-      contentType: rawHeader(headers, "content-type") ?? "",
-      text: status === 0 ? "" : Buffer.concat(body).toString("utf8"),
-      ...(errorMessage !== undefined ? { errorMessage } : {}),
-    },
-    id,
-  );
-  return outcome.errorClass
-    ? { errorClass: outcome.errorClass, code: outcome.code, message: outcome.message ?? "" }
-    : null;
-}
 
 async function checkResponse(
   assertions: WorkerInit["assertions"][number],

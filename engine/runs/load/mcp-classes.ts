@@ -10,8 +10,6 @@ export interface McpClasses {
   protocolCodes: Record<string, number>;
   /** Failed replies that came with a success status, so not already among the failed requests. */
   atSuccessStatus: number;
-  /** Replies too long to read whole, so not classed. */
-  unread: number;
 }
 
 export const emptyMcpClasses = (): McpClasses => ({
@@ -20,7 +18,6 @@ export const emptyMcpClasses = (): McpClasses => ({
   tool: 0,
   protocolCodes: {},
   atSuccessStatus: 0,
-  unread: 0,
 });
 
 /** Counts one failed reply; `successStatus` when its HTTP status was 2xx or 3xx. */
@@ -43,7 +40,6 @@ export function addMcpClasses(into: McpClasses, from: McpClasses): void {
   into.protocol += from.protocol;
   into.tool += from.tool;
   into.atSuccessStatus += from.atSuccessStatus;
-  into.unread += from.unread;
   for (const [code, n] of Object.entries(from.protocolCodes))
     into.protocolCodes[code] = (into.protocolCodes[code] ?? 0) + n;
 }

@@ -12,7 +12,8 @@ export const MAX_CANONICAL_DEPTH = 128;
 const TOKEN_AT = /\{\{[^{}]+\}\}/y;
 const NUMBER_AT = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-const SIMPLE_ESCAPES: Record<string, string> = {
+/** What each one-letter JSON escape stands for. */
+export const SIMPLE_ESCAPES: Record<string, string> = {
   '"': '"',
   "\\": "\\",
   "/": "/",
