@@ -47,6 +47,10 @@ describe("the server request", () => {
       auth: { mode: "bearer", token: "t" },
     });
     expect(mcpImportRequest({ ...newMcpImportForm(), url: "u" })).not.toHaveProperty("headers");
+    // A token typed before switching to OAuth stays in the form but is not sent.
+    expect(
+      mcpImportRequest({ ...newMcpImportForm(), url: "u", token: "t", auth: "oauth" }),
+    ).not.toHaveProperty("auth");
   });
 });
 

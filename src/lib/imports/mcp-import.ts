@@ -9,8 +9,12 @@ export interface McpImportFormState {
   url: string;
   headers: KeyValueItem[];
   token: string;
+  /** "token" sends the bearer token when one is typed; "oauth" signs in first. */
+  auth: McpImportAuth;
   include: { tools: boolean; resources: boolean; prompts: boolean };
 }
+
+export type McpImportAuth = "token" | "oauth";
 
 export const MCP_INCLUDE_OPTIONS = { tools: "Tools", resources: "Resources", prompts: "Prompts" } as const;
 export const MCP_FIELD_LABELS: Record<string, string> = {
@@ -23,6 +27,7 @@ export const newMcpImportForm = (): McpImportFormState => ({
   url: "",
   headers: [{ id: randomRowId(), key: "", value: "", enabled: true }],
   token: "",
+  auth: "token",
   include: { tools: true, resources: false, prompts: false },
 });
 
@@ -41,7 +46,8 @@ export function mcpImportRequest(form: McpImportFormState): McpImportRequest {
   const headers = form.headers
     .filter((row) => row.enabled !== false && row.key.trim() !== "")
     .map((row) => ({ name: row.key.trim(), value: row.value }));
-  const token = form.token.trim();
+  // With OAuth the bearer comes from the sign-in, never from a token typed before switching.
+  const token = form.auth === "token" ? form.token.trim() : "";
   return {
     url: form.url.trim(),
     ...(headers.length > 0 ? { headers } : {}),

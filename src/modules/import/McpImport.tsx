@@ -1,12 +1,11 @@
 // The MCP server source: the connection form, and the panel that updates an earlier import of the
 // same server in place instead of making a second collection.
 
-import type { JsonObject } from "../../lib/contract/routes/route-kit";
-import { useMutation, useQueryClient } from "@tanstack/react-query";
 import { useState } from "react";
 import { Button, Checkbox, Input, Label } from "../../components/kit/Controls";
-import { useEngineApi } from "../../services/query/engine-api-context";
-import { QueryKeys } from "../../services/query/query-keys";
+import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
+import { DisabledReason } from "../../components/kit/Tooltip";
+import type { OAuth2Config } from "../../lib/auth/oauth2-config";
 import {
   addedItemId,
   canConnectMcp,
@@ -16,11 +15,16 @@ import {
   MCP_INCLUDE_OPTIONS,
   mcpUpdateSelection,
   pairedByRename,
+  type McpImportAuth,
   type McpImportFormState,
   type McpImportRequest,
   type McpMatch,
   type McpSelection,
 } from "../../lib/imports/mcp-import";
+import { getPageBridge } from "../../types/page-bridge";
+import { useMcpImportApply } from "./use-mcp-import-apply";
+
+const OAUTH_NEEDS_DESKTOP = "OAuth sign-in needs the Zelk desktop app.";
 
 export function McpImportForm({
   form,
@@ -34,6 +38,7 @@ export function McpImportForm({
   busy: boolean;
 }) {
   const ready = canConnectMcp(form) && !busy;
+  const desktop = getPageBridge() !== undefined;
   const onEnter = (event: React.KeyboardEvent) => {
     if (event.key === "Enter" && ready) onConnect();
   };
@@ -86,17 +91,38 @@ export function McpImportForm({
         ))}
       </fieldset>
       <div className="flex flex-col gap-1">
-        <Label htmlFor="mcp-token">Authentication</Label>
-        <Input
-          id="mcp-token"
-          type="password"
-          aria-label="Bearer token (optional)"
-          placeholder="Optional"
-          value={form.token}
+        <Label id="mcp-auth-label">Authentication</Label>
+        <ToggleGroup
+          type="single"
+          aria-labelledby="mcp-auth-label"
+          className="self-start"
+          value={form.auth}
           disabled={busy}
-          onChange={(event) => onChange({ ...form, token: event.target.value })}
-          onKeyDown={onEnter}
-        />
+          onValueChange={(auth) => auth && onChange({ ...form, auth: auth as McpImportAuth })}
+        >
+          <ToggleGroupItem value="token">Bearer token</ToggleGroupItem>
+          <DisabledReason reason={desktop ? null : OAUTH_NEEDS_DESKTOP}>
+            <ToggleGroupItem value="oauth" disabled={!desktop}>
+              OAuth sign-in
+            </ToggleGroupItem>
+          </DisabledReason>
+        </ToggleGroup>
+        {form.auth === "oauth" ? (
+          <p className="text-muted-foreground">
+            Connect opens your browser to sign in. The collection keeps the sign-in settings, never the token.
+          </p>
+        ) : (
+          <Input
+            id="mcp-token"
+            type="password"
+            aria-label="Bearer token (optional)"
+            placeholder="Optional"
+            value={form.token}
+            disabled={busy}
+            onChange={(event) => onChange({ ...form, token: event.target.value })}
+            onKeyDown={onEnter}
+          />
+        )}
       </div>
       <fieldset className="flex gap-4" disabled={busy}>
         <legend className="sr-only">Import from the server</legend>
@@ -266,9 +292,8 @@ export function useMcpReimport(
   entryKey: string,
   request: McpImportRequest | undefined,
   matches: readonly McpMatch[],
+  oauth?: OAuth2Config,
 ) {
-  const api = useEngineApi();
-  const queryClient = useQueryClient();
   const [state, setState] = useState<{
     key: string;
     selections: Record<string, McpSelection>;
@@ -279,15 +304,7 @@ export function useMcpReimport(
     confirming: null,
   });
   const current = state.key === entryKey ? state : { key: entryKey, selections: {}, confirming: null };
-  const mutation = useMutation({
-    retry: false,
-    mutationFn: (body: JsonObject) =>
-      api.importMcpApply(body) as Promise<{ created?: unknown[]; updated?: unknown[]; deleted?: unknown[] }>,
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });
-      void queryClient.invalidateQueries({ queryKey: QueryKeys.requests.all });
-    },
-  });
+  const mutation = useMcpImportApply();
   const selectionFor = (match: McpMatch) =>
     current.selections[match.collectionId] ?? defaultMcpSelection(match);
   const apply = async (collectionId: string) => {
@@ -297,10 +314,13 @@ export function useMcpReimport(
     try {
       const { auth: _auth, ...withoutAuth } = request;
       const answer = await mutation.mutateAsync({
-        ...withoutAuth,
-        ...(request.auth ? { auth: request.auth } : {}),
-        collectionId,
-        select: mcpUpdateSelection(match, selectionFor(match)),
+        body: {
+          ...withoutAuth,
+          ...(request.auth ? { auth: request.auth } : {}),
+          collectionId,
+          select: mcpUpdateSelection(match, selectionFor(match)),
+        },
+        oauth,
       });
       return { match, answer };
     } catch {

@@ -9,6 +9,7 @@ import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
 import { pathBasename } from "../../lib/files/file-refs";
 import type { ParsedCommand } from "../../lib/imports/shell-command";
+import type { OAuth2Config } from "../../lib/auth/oauth2-config";
 import { mcpReimportToastText, type McpImportRequest, type McpMatch } from "../../lib/imports/mcp-import";
 import { useOpenCommandAsRequest } from "./command-import";
 import { useMaxSpecBytes } from "./import-engine";
@@ -39,6 +40,7 @@ export function useImportModal() {
     mcpEntry?.id ?? "",
     mcpEntry?.mcpRequest as McpImportRequest | undefined,
     earlierMcp,
+    mcpEntry?.mcpOAuth as OAuth2Config | undefined,
   );
   const reading = useImportReading(sources, api, maxBytes);
   const remote = useRemoteImport(sources, api, maxBytes, reading.detectDocuments);

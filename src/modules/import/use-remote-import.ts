@@ -11,7 +11,9 @@ import {
   withoutQuerySecrets,
   type McpMatch,
 } from "../../lib/imports/mcp-import";
+import type { OAuth2Config } from "../../lib/auth/oauth2-config";
 import type { ImportSource } from "./import-sources";
+import { bearerFromOAuth, signInToMcpServer } from "./mcp-sign-in";
 import type { ImportSources } from "./use-import-sources";
 
 type DetectDocuments = (
@@ -56,14 +58,21 @@ export function useRemoteImport(
   const connectMcp = async () => {
     const form = sources.mcpForm;
     if (sources.sources.mcp.phase === "detecting" || !canConnectMcp(form)) return;
-    const request = mcpImportRequest(form);
+    const withOAuth = form.auth === "oauth";
     await runAbortable("mcp", "Couldn't connect to the server.", async (generation, signal) => {
       patch("mcp", generation, {
         phase: "detecting",
         error: "",
         entries: [],
-        progress: { stage: "connecting" },
+        progress: { stage: withOAuth ? "signingIn" : "connecting" },
       });
+      let request = mcpImportRequest(form);
+      let signedIn: OAuth2Config | null = null;
+      if (withOAuth) {
+        signedIn = await signInToMcpServer(request.url, signal, { api });
+        request = { ...request, auth: await bearerFromOAuth(signedIn, api) };
+        patch("mcp", generation, { progress: { stage: "connecting" } });
+      }
       const answer = (await api.importMcp(request, { signal })) as ImportResult;
       let earlier: McpMatch[] = [];
       try {
@@ -77,6 +86,7 @@ export function useRemoteImport(
         withoutQuerySecrets(answer, request.url) as unknown as Parameters<typeof mcpImportEntry>[0],
         request as unknown as Record<string, unknown>,
         earlier,
+        signedIn,
       );
       patch("mcp", generation, { phase: "preview", entries: [entry], progress: null });
     });
