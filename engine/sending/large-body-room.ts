@@ -2,11 +2,10 @@ import { SendFailure } from "./send-errors";
 
 /**
  * Room for large response bodies in the whole engine: four read caps at once (the refusals say
- * "four"). A decode
- * takes a cap before it starts (it may grow that far) and keeps what it decoded until the answer
- * carrying it is written, so neither decodes nor held bodies pile up.
+ * "four"). A decode takes a cap before it starts (it may grow that far) and keeps what it decoded
+ * until the answer carrying it is written, so neither decodes nor held bodies pile up.
  */
-export const BODIES_AT_ONCE = 4;
+const BODIES_AT_ONCE = 4;
 /** How often a send waiting for room looks again: waits happen only under a burst of large bodies. */
 const ROOM_RECHECK_MS = 5;
 const KIB = 1024;
