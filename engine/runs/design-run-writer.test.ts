@@ -9,7 +9,7 @@ import { REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import { startEngineWorker } from "../runtime/worker-entry";
 import { closeDatabase, openDatabase } from "../store/database";
 import { DesignRunWriter, type DesignRunWriterMessage, type DesignRunWriterReply } from "./design-run-writer";
-import type { DesignRunMeta } from "./design-runs";
+import { sampleOf, type DesignRunMeta } from "./design-runs";
 import { RUN_MIGRATIONS, runStore } from "./run-store";
 
 const dirs: string[] = [];
@@ -105,6 +105,41 @@ it("files overlapping sends from its thread, masked as on the main thread, each 
   await writer.close();
   closeDatabase(db);
 });
+
+it.each([
+  ["text", "utf8", `{"echoed":"${SECRET}","quote":"\\"\u0001\n😀"}`.padEnd(600_000, "x")],
+  ["base64", "base64", Buffer.alloc(450_000, `<${SECRET}>`).toString("base64")],
+] as const)(
+  "stores a large %s body as the sample it is, masked, here and from its thread",
+  async (_, encoding, bodyRaw) => {
+    const db = openRunsDatabase();
+    const writer = new DesignRunWriter(db, null, (options: WorkerOptions) =>
+      startEngineWorker(
+        new URL("./design-run-writer.ts", import.meta.url).href,
+        "design-run-worker",
+        options,
+      ),
+    );
+    const large = (i: number): SendResult => ({
+      ...sent(i),
+      bodyRaw,
+      bodyEncoding: encoding,
+      bodySize: bodyRaw.length,
+    });
+    const results = [large(0), large(1)];
+    const alone = await writer.record(results[0]!, meta(0));
+    await until(() => writer.threaded);
+    const [handed] = await Promise.all([writer.record(results[1]!, meta(1), true)]);
+    const store = runStore(db);
+    for (const [i, { runId, resultId }] of [alone, handed!].entries()) {
+      const [stored] = store.results(runId);
+      expect(stored).toEqual(JSON.parse(JSON.stringify({ ...sampleOf(results[i]!, meta(i)), id: resultId })));
+      expect(JSON.stringify(stored)).not.toContain(SECRET);
+    }
+    await writer.close();
+    closeDatabase(db);
+  },
+);
 
 /** A stand-in thread that answers as `answer` says and can be made to stop. */
 function fakeThread(

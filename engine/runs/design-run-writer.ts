@@ -12,6 +12,7 @@ import {
   type DesignRunMeta,
 } from "./design-runs";
 import { runStore, type FinishedRunRecord, type RunStore } from "./run-store";
+import { SMALL_BODY_CHARS } from "../sending/json-bytes";
 
 export type DesignRunWriterMessage =
   /** A run the writer masks and serialises, then inserts: from the main thread, to spare it that work. */
@@ -65,19 +66,27 @@ class HandedRuns {
    * posted, so the caller files it itself.
    */
   hand(
-    port: { postMessage(message: DesignRunWriterMessage): void },
+    port: { postMessage(message: DesignRunWriterMessage, transfer: ArrayBuffer[]): void },
     { result, meta, ids }: { result: SendResult; meta: DesignRunMeta; ids: DesignRunIds },
     serialised: boolean,
   ): Promise<{ runId: string; resultId: string }> | null {
     const id = this.nextId++;
-    const row = serialised ? finishedRunRecord(result, meta, ids) : null;
+    // A large body is serialised here whichever side sends it: its bytes move to the writer
+    // thread, where the run as parts would be cloned into it as a whole string.
+    const row =
+      serialised || result.bodyRaw.length >= SMALL_BODY_CHARS ? finishedRunRecord(result, meta, ids) : null;
+    const moved = row && typeof row.resultDoc !== "string" ? [row.resultDoc.buffer as ArrayBuffer] : [];
     try {
-      port.postMessage(row ? { kind: "insert", id, record: row } : { kind: "record", id, result, meta, ids });
+      port.postMessage(
+        row ? { kind: "insert", id, record: row } : { kind: "record", id, result, meta, ids },
+        moved,
+      );
     } catch {
       return null;
     }
     const answer = { runId: ids.runId, resultId: ids.resultId };
-    const record = () => row ?? finishedRunRecord(result, meta, ids);
+    // Moved bytes are gone from this thread: a run filed here after all is built again.
+    const record = () => (row && moved.length === 0 ? row : finishedRunRecord(result, meta, ids));
     return new Promise((done, fail) => this.pending.set(id, { record, done: () => done(answer), fail }));
   }
 

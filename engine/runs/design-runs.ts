@@ -8,6 +8,7 @@ import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } 
 import { everyEnvironmentSecret, secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import type { ResponseValidation } from "../specs/response-check";
 import type { SendContext } from "../sending/send-context";
+import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -240,8 +241,32 @@ export function finishedRunRecord(
     endTime: Date.now(),
     seq: ids.seq,
     resultId: ids.resultId,
-    resultDoc: JSON.stringify({ ...sampleOf(result, meta), id: ids.resultId }),
+    resultDoc: resultDocOf(result, meta, ids.resultId),
   };
+}
+
+/**
+ * The stored sample as JSON: a large body as bytes written straight in, so filing holds the body
+ * once more beside the answer rather than as one JSON string, its bytes and copies of them. The
+ * bytes own their memory, so a send thread hands them to the writer thread without a copy.
+ */
+function resultDocOf(result: SendResult, meta: DesignRunMeta, id: string): string | Buffer {
+  if (result.status === 0 || result.bodyRaw.length < SMALL_BODY_CHARS)
+    return JSON.stringify({ ...sampleOf(result, meta), id });
+  const masking = answerMasking(result, meta);
+  const body =
+    result.bodyEncoding === "base64" ? masking.base64(result.bodyRaw) : masking.deep(result.bodyRaw);
+  // The body's place is marked after masking, so no secret can change the mark.
+  const sample: Record<string, unknown> = { ...sampleOf({ ...result, bodyRaw: "" }, meta), id };
+  const mark = `\u0000${randomUUID()}`;
+  (sample.trace as { response: Record<string, unknown> }).response.body = mark;
+  const text = JSON.stringify(sample);
+  const at = text.indexOf(JSON.stringify(mark));
+  return joinedBytes([
+    text.slice(0, at + 1),
+    ...bodySlices(body, result.bodyEncoding),
+    text.slice(at + JSON.stringify(mark).length - 1),
+  ]);
 }
 
 /** Fresh ids for a design run, its order key taken from the store. */

@@ -248,7 +248,8 @@ export interface FinishedRunRecord {
   endTime: number;
   seq: number;
   resultId: string;
-  resultDoc: string;
+  /** The sample's JSON, a large one as its UTF-8 bytes. */
+  resultDoc: string | Uint8Array;
 }
 
 interface NewRun {
@@ -365,7 +366,8 @@ export class RunStore {
       record.endTime,
       record.seq,
     );
-    this.sql("INSERT INTO run_results (run_id, idx, id, doc) VALUES (?, 0, ?, ?)").run(
+    // Bytes are bound as they are, then stored as the text they spell.
+    this.sql("INSERT INTO run_results (run_id, idx, id, doc) VALUES (?, 0, ?, CAST(? AS TEXT))").run(
       record.id,
       record.resultId,
       record.resultDoc,

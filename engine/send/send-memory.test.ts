@@ -16,20 +16,26 @@ const residentMiB = (pid: number) =>
 
 let engine: EngineProcess;
 let target: LoopbackTarget;
+let built: string;
+
+async function cappedEngine(): Promise<EngineProcess> {
+  const started = await startEngineProcess({ builtEntry: built });
+  const set = await http(started.port, "POST", "/config", {
+    body: { entries: { maxDesignResponseBodyBytes: String(CAP) } },
+  });
+  expect(set.status).toBe(200);
+  return started;
+}
 
 beforeAll(async () => {
   for (const entry of NODE_ENTRIES.filter((e) => e.src.startsWith("engine/") && !e.bin))
     await buildNodeEntry(entry);
-  const built = await buildNodeEntry(NODE_ENTRIES.find((e) => e.src === "engine/zelk-engine.ts")!);
-  engine = await startEngineProcess({ builtEntry: built });
-  target = await startHttpTarget((_req, res) => {
+  built = await buildNodeEntry(NODE_ENTRIES.find((e) => e.src === "engine/zelk-engine.ts")!);
+  engine = await cappedEngine();
+  target = await startHttpTarget((req, res) => {
     res.writeHead(200, { "content-encoding": "gzip", "content-type": "application/octet-stream" });
-    res.end(BOMB);
+    res.end(req.url === "/small" ? gzipSync("small") : BOMB);
   });
-  const set = await http(engine.port, "POST", "/config", {
-    body: { entries: { maxDesignResponseBodyBytes: String(CAP) } },
-  });
-  expect(set.status).toBe(200);
 }, 120_000);
 
 afterAll(async () => {
@@ -37,9 +43,9 @@ afterAll(async () => {
   await target?.close();
 });
 
-const bomb = () =>
+const bomb = (transient = true, path = "/bomb") =>
   http(engine.port, "POST", "/execute", {
-    body: { method: "GET", url: `${target.url}/bomb`, origin: { kind: "app" }, transient: true },
+    body: { method: "GET", url: `${target.url}${path}`, origin: { kind: "app" }, transient },
   });
 
 describe.runIf(existsSync("/proc/self/status"))("decompression bombs through the built engine", () => {
@@ -64,5 +70,27 @@ describe.runIf(existsSync("/proc/self/status"))("decompression bombs through the
     // Each bomb is held as its decoded bytes, its base64 text and the answer's bytes: built as
     // one JSON string, copied between threads and encoded again, four took over 50 times the cap.
     expect(peak - idle).toBeLessThan(BOMBS * 6 * (CAP / MIB));
+  }, 60_000);
+
+  it("stay within a few times the cap when several are filed as runs at once", async () => {
+    // On an engine of its own: the bombs before leave its heap grown.
+    await killEngines();
+    engine = await cappedEngine();
+    const pid = engine.child.pid!;
+    // Warm: the send threads and the run writer are up, and the first compressed answer decoded.
+    await Promise.all(Array.from({ length: BOMBS }, () => bomb(false, "/small")));
+    await new Promise((r) => setTimeout(r, 500));
+    const idle = residentMiB(pid);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, residentMiB(pid))), 5);
+    const answers = await Promise.all(Array.from({ length: BOMBS }, () => bomb(false)));
+    clearInterval(sampler);
+    for (const answer of answers) {
+      expect(answer.status).toBe(200);
+      expect(answer.json()).toMatchObject({ bodyCapped: true, bodySize: CAP, runId: expect.any(String) });
+    }
+    // Filed from one JSON string, cloned whole to the run writer's thread and encoded again
+    // there, four took over nine times the cap each.
+    expect(peak - idle).toBeLessThan(BOMBS * 8 * (CAP / MIB));
   }, 60_000);
 });

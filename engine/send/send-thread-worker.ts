@@ -11,7 +11,7 @@ import { PortRunFiler } from "../runs/design-run-writer";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
-import { shareDecodeCount } from "../sending/response-body";
+import { answerWritten, holdBodiesUntilWritten, shareDecodeCount } from "../sending/large-body-room";
 import { executeAnswerBytes } from "./execute-answer-bytes";
 import { executeSend } from "./execute-send";
 import type { SendContext } from "../sending/send-context";
@@ -96,6 +96,7 @@ try {
   const execute = async (message: Extract<SendThreadMessage, { kind: "send" }>) => {
     const stop = new AbortController();
     inFlight.set(message.id, stop);
+    holdBodiesUntilWritten(stop.signal);
     try {
       const payload = objectOf(parseJsonBody(Buffer.from(message.body, "utf8")));
       if (mainThreadOnly(payload)) {
@@ -127,6 +128,8 @@ try {
     } catch (err) {
       reply(failureReply(message.id, err));
     } finally {
+      // Posted, failed or stopped: this thread no longer holds the body.
+      answerWritten(stop.signal);
       inFlight.delete(message.id);
     }
   };

@@ -6,7 +6,7 @@ import { onCookiesCleared } from "../cookies/cookie-store";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
 import { runStore } from "../runs/run-store";
-import { decodeCountBuffer, releaseDecodesOf } from "../sending/response-body";
+import { decodeCountBuffer, releaseDecodesOf } from "../sending/large-body-room";
 import { holdUntilSettled } from "../runtime/settling-work";
 import type { SendThreadInit, SendThreadMessage, SendThreadReply } from "./send-thread-protocol";
 

@@ -11,6 +11,7 @@ import { streamCapsOf, streamRegistry } from "../runs/stream-registry";
 import { validateSend } from "../specs/response-check";
 import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../sending/auth-apply";
+import { answerWritten, holdBodiesUntilWritten } from "../sending/large-body-room";
 import { executeAnswerBytes, writeAnswerBytes } from "./execute-answer-bytes";
 import { executeSend, type SendServices, type StreamStart } from "./execute-send";
 import { openMcpStream } from "./mcp-stream";
@@ -76,6 +77,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
       // The body is parsed once, here or in the thread the send is handed to.
       router.onOwnBody(route, async (req): Promise<TypedResult<typeof route>> => {
         sending++;
+        holdBodiesUntilWritten(req.signal);
         try {
           // A send alone stays here: handing it over would add two thread wake-ups to its wait.
           if (sending === 1) {
@@ -103,6 +105,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
             await executeSend(ctx, checkedBody(route, parseJsonBody(raw)), services, req.signal),
           );
         } finally {
+          answerWritten(req.signal);
           sending--;
         }
       });

@@ -4,11 +4,10 @@ import type { AddressInfo, Socket } from "node:net";
 import type { TLSSocket } from "node:tls";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { selfSignedCertificate } from "../../test-support/self-signed-certificate";
-import { NO_OAUTH_TOKENS } from "./auth-apply";
 import type { ConnectTarget } from "./connection";
 import { ConnectionPool, connectionKey, idleMsAfter } from "./connection-pool";
 import { send, type SendDeps } from "./sender";
-import { sendSpec as spec } from "../../test-support/send-spec";
+import { sendDeps, sendSpec as spec } from "../../test-support/send-spec";
 
 interface Seen {
   path: string;
@@ -102,19 +101,7 @@ afterAll(() => plain.close());
 
 function deps(extra: Partial<SendDeps> = {}): SendDeps {
   pool ??= new ConnectionPool();
-  return {
-    version: "9.9.9",
-    files: { grantedFiles: () => [], allowedFolders: () => [] },
-    tokens: NO_OAUTH_TOKENS,
-    cookies: null,
-    environmentId: null,
-    clientCertFor: async () => null,
-    proxyFor: () => null,
-    maxBodyBytes: 1024 * 1024,
-    ownPorts: [],
-    connections: pool,
-    ...extra,
-  };
+  return sendDeps({ connections: pool, ...extra });
 }
 
 const newRequests = (target: CountingTarget, from: number) => target.seen.slice(from);

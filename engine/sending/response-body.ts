@@ -3,6 +3,7 @@ import type * as Zlib from "node:zlib";
 import { lazyPackage } from "../runtime/lazy-package";
 import type { Transform } from "node:stream";
 import { SendFailure } from "./send-errors";
+import { takeBodyRoom, type BodyRoom, type RoomWait } from "./large-body-room";
 
 // zlib loads with the first compressed answer, not at every engine start.
 const zlib = lazyPackage<typeof Zlib>("node:zlib");
@@ -11,6 +12,8 @@ export interface DecodedBody {
   bytes: Buffer;
   /** The decoded body reached the read cap and was cut there. */
   capped: boolean;
+  /** A large body's share of the engine's room, held until its answer is written. */
+  room?: BodyRoom;
 }
 
 function decoderFor(coding: string, firstByte: number | undefined): Transform | null {
@@ -32,63 +35,6 @@ function decoderFor(coding: string, firstByte: number | undefined): Transform | 
 
 /** Past this much decoded, the body moves into one buffer of the cap's size and is never copied again. */
 const SMALL_BODY_BYTES = 1024 * 1024;
-/** Decodes running at once in the whole engine: each may grow to the read cap before it is handed on. */
-const DECODES_AT_ONCE = 4;
-/** How often a decode waiting for its turn looks again: waits happen only under a burst of large bodies. */
-const DECODE_RECHECK_MS = 5;
-
-// One count for every thread of the engine (cell 0), and each thread's own share of it (its
-// cell), so the main thread can take back what a thread held when it stopped mid-decode.
-let decodes = new Int32Array(new SharedArrayBuffer(4 * 2));
-let ownCell = 1;
-
-/** The engine-wide decode count for `threads` send threads, to hand to each of them. */
-export function decodeCountBuffer(threads: number): SharedArrayBuffer {
-  if (decodes.length < threads + 2) {
-    const grown = new Int32Array(new SharedArrayBuffer(4 * (threads + 2)));
-    grown[0] = Atomics.load(decodes, 0);
-    grown[1] = Atomics.load(decodes, 1);
-    decodes = grown;
-  }
-  return decodes.buffer as SharedArrayBuffer;
-}
-
-/** Counts this thread's decodes in the count the main thread handed over, in cell `cell`. */
-export function shareDecodeCount(buffer: SharedArrayBuffer, cell: number): void {
-  decodes = new Int32Array(buffer);
-  ownCell = cell;
-}
-
-/** Gives back what a stopped thread held (main thread only). */
-export function releaseDecodesOf(buffer: SharedArrayBuffer, cell: number): void {
-  const counts = new Int32Array(buffer);
-  Atomics.sub(counts, 0, Atomics.exchange(counts, cell, 0));
-}
-
-function tryTakeDecodeSlot(): boolean {
-  for (;;) {
-    const running = Atomics.load(decodes, 0);
-    if (running >= DECODES_AT_ONCE) return false;
-    if (Atomics.compareExchange(decodes, 0, running, running + 1) === running) {
-      Atomics.add(decodes, ownCell, 1);
-      return true;
-    }
-  }
-}
-
-/** Runs `work` once fewer than DECODES_AT_ONCE decodes run in the engine, so a burst of bombs can't stack up. */
-async function inDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
-  while (!tryTakeDecodeSlot()) {
-    await new Promise((turn) => setTimeout(turn, DECODE_RECHECK_MS));
-  }
-  try {
-    return await work();
-  } finally {
-    Atomics.sub(decodes, ownCell, 1);
-    Atomics.sub(decodes, 0, 1);
-  }
-}
-
 /**
  * Decodes a small body as chunks joined once; a large one into a single buffer the size of the
  * cap, so it is held once (not as chunks and their copy). The buffer's untouched pages cost no
@@ -146,33 +92,46 @@ export async function decodeContent(
   contentEncoding: string | undefined,
   max: number,
   rawWasCapped: boolean,
+  wait: RoomWait,
 ): Promise<DecodedBody> {
   const codings = (contentEncoding ?? "")
     .split(",")
     .map((c) => c.trim().toLowerCase())
     .filter((c) => c !== "" && c !== "identity");
   let current: DecodedBody = { bytes: raw, capped: rawWasCapped };
-  if (raw.length === 0) return current;
-  for (const coding of codings.reverse()) {
-    const decoder = decoderFor(coding, current.bytes[0]);
-    if (!decoder) {
-      throw new SendFailure(
-        "BAD_CONTENT_ENCODING",
-        `The server sent the body with the content coding "${coding}", which Zelk can't decode.`,
-      );
-    }
-    try {
-      const input = current;
-      const next = await inDecodeSlot(() => runDecoder(decoder, input.bytes, max, input.capped));
+  if (raw.length === 0 || codings.length === 0) return current;
+  // One cap of room covers all the codings: they run one after another.
+  const room = await takeBodyRoom(max, wait);
+  try {
+    for (const coding of codings.reverse()) {
+      const decoder = decoderFor(coding, current.bytes[0]);
+      if (!decoder) {
+        throw new SendFailure(
+          "BAD_CONTENT_ENCODING",
+          `The server sent the body with the content coding "${coding}", which Zelk can't decode.`,
+        );
+      }
+      let next: DecodedBody;
+      try {
+        next = await runDecoder(decoder, current.bytes, max, current.capped);
+      } catch {
+        throw new SendFailure(
+          "BAD_CONTENT_ENCODING",
+          `The server said the body was ${coding}-encoded, but it didn't decode as ${coding}.`,
+        );
+      }
       current = { bytes: next.bytes, capped: current.capped || next.capped };
-    } catch {
-      throw new SendFailure(
-        "BAD_CONTENT_ENCODING",
-        `The server said the body was ${coding}-encoded, but it didn't decode as ${coding}.`,
-      );
     }
+  } catch (err) {
+    room.release();
+    throw err;
   }
-  return current;
+  if (current.bytes.length <= SMALL_BODY_BYTES) {
+    room.release();
+    return current;
+  }
+  room.shrinkTo(current.bytes.length);
+  return { ...current, room };
 }
 
 const TEXT_TYPES =

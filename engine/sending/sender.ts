@@ -18,6 +18,7 @@ import type { FileAccessPolicy } from "./file-access";
 import { sendHop, type HopResponse, type HopStreaming, type HttpVersionChoice } from "./http-exchange";
 import { buildBody, type BodySpec } from "./request-body";
 import { bodyEncodingFor, decodeContent } from "./response-body";
+import { keptForWriter, type BodyRoom } from "./large-body-room";
 import { SendFailure } from "./send-errors";
 import { targetRefusal, type TargetPolicy } from "./target-policy";
 
@@ -213,6 +214,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
   else outer?.addEventListener("abort", passOn, { once: true });
   const signal = stop.signal;
   let jar: SendCookieJar | null = null;
+  let room: BodyRoom | undefined;
   try {
     if (!METHOD_TOKEN.test(method))
       throw new SendFailure("INVALID_METHOD", `"${spec.method}" isn't a valid HTTP method.`);
@@ -368,7 +370,11 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       .filter((h) => h.name.toLowerCase() === "content-encoding")
       .map((h) => h.value)
       .join(", ");
-    const decoded = await decodeContent(hop.body, contentEncoding, deps.maxBodyBytes, hop.bodyCapped);
+    const decoded = await decodeContent(hop.body, contentEncoding, deps.maxBodyBytes, hop.bodyCapped, {
+      deadline: started + spec.timeoutMs,
+      signal: outer,
+    });
+    room = decoded.room;
     const responseHeaders = foldHeaders(hop.headerLines);
     const encoding = bodyEncodingFor(decoded.bytes, responseHeaders["content-type"]);
     const total = Math.round((performance.now() - started) * 100) / 100;
@@ -415,6 +421,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     throw err;
   } finally {
     clearTimeout(timer);
+    if (room && !keptForWriter(room, outer)) room.release();
     outer?.removeEventListener("abort", passOn);
     // Cookies a hop set are kept even when a later hop failed.
     if (jar) await jar.save();
