@@ -116,7 +116,10 @@ export function scriptRequestSender(
     };
     let result;
     try {
-      result = await send(spec, { ...deps, consumeStream: undefined });
+      // Its own stop, passed on from the send's: a script request's body is the script's, done
+      // when the request returns, so it never waits for room its own send's answer is holding.
+      const signal = deps.signal ? AbortSignal.any([deps.signal]) : undefined;
+      result = await send(spec, { ...deps, signal, consumeStream: undefined });
     } catch (err) {
       if (err instanceof UnsendableFile) return refused("UNSENDABLE_FILE", err.message);
       return refused("INTERNAL_ERROR", err instanceof Error ? err.message : String(err));

@@ -13,6 +13,7 @@ import {
   type BodyRoom,
 } from "./large-body-room";
 import { send } from "./sender";
+import { scriptRequestSender } from "../elements/script-requests";
 
 // Bodies past the joining size, cut at a small cap: each is held as a large body.
 const MIB = 1024 * 1024;
@@ -67,17 +68,17 @@ const execute = (timeout: number) =>
 
 describe("a send while the engine's room for large bodies is full", () => {
   beforeAll(async () => {
-    // Bodies have been taking about 400 ms each to be answered.
+    // Bodies have been taking about 2 s each to be answered, so room frees about every 500 ms.
     const held = await takeBodyRoom(CAP, NO_DEADLINE);
-    await pause(400);
+    await pause(2_000);
     held.release();
   });
 
   it("is refused at once when room can't free before its timeout, saying what to do", () =>
     whileFull(async () => {
-      const answer = (await execute(60)).json();
+      const answer = (await execute(400)).json();
       // The send's own time: the engine's first answer also loads what it answers with.
-      expect(answer.timing.totalMs).toBeLessThan(60);
+      expect(answer.timing.totalMs).toBeLessThan(400);
       expect(answer).toMatchObject({ status: 0, errorCode: "TIMEOUT" });
       expect(answer.errorMessage).toMatch(BUSY);
       expect(answer.errorMessage).toMatch(/Send it again when one has finished, or raise its timeout\./);
@@ -132,6 +133,26 @@ describe("the room of a sent body", () => {
       status: 200,
       bodySize: CAP,
     });
+  });
+
+  it("of a script's own requests goes back as each returns, so a script never waits on its send", async () => {
+    const writer = new AbortController();
+    holdBodiesUntilWritten(writer.signal);
+    const sendFromScript = scriptRequestSender(
+      sendSpec(`${target.url}/bomb`, { timeoutMs: 2_000 }),
+      deps(writer.signal),
+      null,
+    );
+    // More large requests than there is room for, one after another, while the send is unanswered.
+    try {
+      for (let i = 0; i < 6; i++) {
+        const made = await sendFromScript(`${target.url}/bomb`);
+        expect(made.error).toBeUndefined();
+        expect(made.record).toMatchObject({ status: 200 });
+      }
+    } finally {
+      answerWritten(writer.signal);
+    }
   });
 
   it("stops being waited for when the caller stops the send", () =>
