@@ -7,6 +7,7 @@ import {
   effectiveOAuth2Config,
   findInheritedAuthSource,
   resolveInheritedAuth,
+  resolvedAuthOf,
   withCollectionAuth,
 } from "./auth-inheritance";
 
@@ -93,5 +94,33 @@ describe("auth inheritance along the collection chain (root first)", () => {
     expect(authChanged(bearer, { ...bearer })).toBe(false);
     expect(authChanged(bearer, { ...bearer, token: "x" })).toBe(true);
     expect(authChanged(bearer, undefined)).toBe(false);
+  });
+});
+
+describe("the auth a send carries, resolved", () => {
+  const values: Record<string, string> = { t: 'tok"en', id: "client-1", key: "SHOULD-NOT-APPEAR" };
+  const resolve = (text: string) => text.replace(/\{\{(\w+)\}\}/g, (_, name: string) => values[name] ?? "");
+  const oauth: AuthBlock = {
+    mode: "oauth2",
+    config: { clientId: "{{id}}", privateKey: "-----BEGIN {{key}}-----" },
+  } as AuthBlock;
+
+  it.each([
+    [
+      "an inherited bearer, with a quote in its value",
+      inherit,
+      [col("a", bearer)],
+      { mode: "bearer", token: 'tok"en' },
+    ],
+    ["no auth along the chain", inherit, [col("a")], null],
+    ["a collection that stops inheritance", inherit, [col("a", bearer), col("b", { mode: "noauth" })], null],
+    [
+      "OAuth 2.0, its private key as stored",
+      oauth,
+      [],
+      { mode: "oauth2", config: { clientId: "client-1", privateKey: "-----BEGIN {{key}}-----" } },
+    ],
+  ])("%s", (_case, own, chain, expected) => {
+    expect(resolvedAuthOf(own, chain, resolve)).toEqual(expected);
   });
 });

@@ -78,3 +78,36 @@ export function withCollectionAuth<T extends AuthHolder>(
 
 export const authChanged = (saved: AuthBlock | undefined, draft: AuthBlock | undefined): boolean =>
   draft !== undefined && JSON.stringify(draft) !== JSON.stringify(saved);
+
+/** Every text inside `value` resolved, except the member `keep` names at any depth. */
+function resolveTexts(value: unknown, resolve: (text: string) => string, keep: string | null): unknown {
+  if (typeof value === "string") return resolve(value);
+  if (Array.isArray(value)) return value.map((item) => resolveTexts(item, resolve, keep));
+  if (value === null || typeof value !== "object") return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [
+      key,
+      key === keep ? member : resolveTexts(member, resolve, keep),
+    ]),
+  );
+}
+
+/**
+ * What a send carries as auth: the request's own or inherited block when it sends something,
+ * with its variables resolved, an OAuth 2.0 private key kept as stored; null for no auth.
+ */
+export function resolvedAuthOf(
+  auth: AuthBlock,
+  chain: readonly WithAuth[],
+  resolve: (text: string) => string,
+): AuthBlock | null {
+  const effective = resolveInheritedAuth(auth, chain);
+  if (effective.mode === "none" || effective.mode === "noauth") return null;
+  const resolved = resolveTexts(
+    effective,
+    resolve,
+    effective.mode === "oauth2" ? "privateKey" : null,
+  ) as AuthBlock;
+  // The mode names the block's shape; it is never a template.
+  return { ...resolved, mode: effective.mode } as AuthBlock;
+}

@@ -1,7 +1,7 @@
 // The endpoint a GraphQL request's schema is read from, as the schema cache keys it.
 
 import { useMemo } from "react";
-import { resolveInheritedAuth } from "../../lib/auth/auth-inheritance";
+import { resolvedAuthOf } from "../../lib/auth/auth-inheritance";
 import { encodeUrlByPart } from "../../lib/encoding/url-encoding";
 import type { SchemaTarget } from "../../lib/graphql/schema-cache";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
@@ -19,15 +19,7 @@ export function useSchemaTarget(
     const url = request.url.trim();
     // The key hashes the credential as it will be sent, an inherited one included, so a changed
     // secret gets its own entry.
-    const effective = resolveInheritedAuth(request.auth, chain);
-    let resolvedAuth: unknown;
-    if (effective.mode !== "none" && effective.mode !== "noauth") {
-      try {
-        resolvedAuth = JSON.parse(resolveVariables(JSON.stringify(effective)));
-      } catch {
-        resolvedAuth = effective;
-      }
-    }
+    const resolvedAuth = resolvedAuthOf(request.auth, chain, resolveVariables) ?? undefined;
     // The endpoint as it is sent: path variables filled in, then each part resolved and encoded.
     const encode = { encode: !request.disableUrlEncoding };
     const rows = request.params.filter((row) => row.enabled !== false);

@@ -350,7 +350,7 @@ export function RequestBuilderProvider({
   useEffect(() => () => disposeRequestModels(), []);
 
   useBoundRowPublisher(draft.id, rowIndexByKey[memoryKey] ?? null, sendWithRow.parsed);
-  const { variables, deferredVariables } = useDraftVariables(draft);
+  const { variables, deferredVariables, resolvedAuth, dataColumns } = useDraftVariables(draft);
   const writer = useVariableWriter(draft.collectionId);
   const bodyDrafts = useRef<BodyDrafts | null>(null);
 
@@ -396,6 +396,8 @@ export function RequestBuilderProvider({
       isDeleted: current.deleted,
       ...variables,
       deferredVariables,
+      resolvedAuth,
+      dataColumns,
       updateVariable: writer.updateVariable,
       writableScopes: writer.writableScopes,
       executeRequest,
@@ -427,6 +429,8 @@ export function RequestBuilderProvider({
       autoSave.forceSave,
       variables,
       deferredVariables,
+      resolvedAuth,
+      dataColumns,
       writer,
       executeRequest,
       onStartLoadTest,

@@ -1,12 +1,13 @@
 // The state and actions of one open request, shared by every part of its editor.
 import { createContext, useContext } from "react";
-import type { PipelineElement } from "../../lib/contract/routes/request-record";
+import type { AuthBlock, PipelineElement } from "../../lib/contract/routes/request-record";
 import type { BodyDrafts } from "../../lib/request-draft/body-modes";
 import type { BulkDraft, BulkDrafts, BulkField } from "../../lib/request-draft/bulk-drafts";
 import type { MergedField } from "../../lib/request-draft/draft-merge";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow, ResolvedVariable, VariableOrigin } from "../../lib/variables/variable-model";
 import type { SubstitutionResult } from "../../lib/variables/substitution";
+import type { DeclaredDataContract } from "../../lib/variables/variable-origins";
 import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import type { AutoSaveStatus } from "../../services/saving/use-auto-save";
 import type { ResponseRecord } from "../../stores/response-cache-store";
@@ -58,6 +59,10 @@ export interface RequestBuilderValue {
   resolveField(text: string, target?: SubstitutionTarget): SubstitutionResult;
   /** Names that pre-request scripts set at send. */
   deferredVariables: readonly string[];
+  /** The auth the draft sends after inheritance, resolved; null when it sends none. */
+  resolvedAuth: AuthBlock | null;
+  /** The data contract of the nearest collection in the chain that declares one. */
+  dataColumns: DeclaredDataContract | null;
   resolveVariables(text: string): string;
   getVariable(name: string): ResolvedVariable | null;
   getAllVariables(): Map<string, ResolvedVariable>;

@@ -350,3 +350,46 @@ describe("what the editor holds for a closed tab", () => {
     }
   });
 });
+
+describe("what the request builder knows of its chain", () => {
+  it("gives the auth the draft sends after inheritance, resolved, and the data contract its chain declares", async () => {
+    const engine = fakeEngineApi({
+      getElementKinds: async () => [],
+      listCollections: async () => [
+        {
+          id: "root",
+          name: "Shop",
+          parentId: null,
+          auth: { mode: "bearer", token: "{{token}}" },
+          variables: { token: { value: "s3cret" } },
+          dataSchema: { columns: ["sku", "qty"] },
+        },
+        { id: "orders", name: "Orders", parentId: "root", auth: { mode: "inherit" } },
+      ],
+      listEnvironments: async () => [],
+      getGlobals: async () => ({ variables: {} }),
+    });
+    let value: RequestBuilderValue | null = null;
+    function Probe() {
+      value = useRequestBuilderContext();
+      return null;
+    }
+    const Wrapper = queryWrapper(createTestQueryClient(), engine);
+    render(
+      <Wrapper>
+        <RequestBuilderProvider
+          initialRequest={{ ...request("r1"), collectionId: "orders", auth: { mode: "inherit" } }}
+          collectionId="orders"
+        >
+          <Probe />
+        </RequestBuilderProvider>
+      </Wrapper>,
+    );
+    await waitFor(() => expect(value!.resolvedAuth).toEqual({ mode: "bearer", token: "s3cret" }));
+    expect(value!.dataColumns).toEqual({
+      collectionId: "root",
+      collectionName: "Shop",
+      columns: ["sku", "qty"],
+    });
+  });
+});

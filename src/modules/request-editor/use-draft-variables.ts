@@ -5,6 +5,9 @@ import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import { resolveKeeping } from "../../lib/variables/kept-tokens";
 import type { SubstitutionResult } from "../../lib/variables/substitution";
+import { resolvedAuthOf } from "../../lib/auth/auth-inheritance";
+import { useCollectionPath } from "../../services/query/collection-queries";
+import { useDeclaredDataColumns } from "../variables/variable-completions-provider";
 import { useRequestVariables } from "../variables/use-request-variables";
 import { draftHoldsToken, useDeferredVariables } from "./compose-query";
 
@@ -29,5 +32,12 @@ export function useDraftVariables(draft: RequestDraft) {
       },
     };
   }, [resolvers, deferredVariables]);
-  return { variables, deferredVariables };
+  // The auth the draft sends, after inheritance, and the data contract its chain declares.
+  const chain = useCollectionPath(draft.collectionId);
+  const resolvedAuth = useMemo(
+    () => resolvedAuthOf(draft.auth, chain, variables.resolveString),
+    [draft.auth, chain, variables],
+  );
+  const dataColumns = useDeclaredDataColumns(draft.collectionId) ?? null;
+  return { variables, deferredVariables, resolvedAuth, dataColumns };
 }
