@@ -33,7 +33,7 @@ import {
   rankPaletteItems,
   type PaletteItem,
 } from "./palette-ranking";
-import { takeTypeahead } from "./palette-typeahead";
+import { openingQuery, takeTypeahead } from "./palette-typeahead";
 import { usePaletteItems } from "./use-palette-items";
 import { useRunCollectionRequest } from "../../run-dialogs/run-collection-request";
 
@@ -158,7 +158,7 @@ export function CommandPalette() {
     if (!open) return;
     const active = document.activeElement;
     returnFocus.current = active instanceof HTMLElement && active !== document.body ? active : null;
-    setQuery(takeTypeahead());
+    setQuery(openingQuery);
     setNavigated(false);
     setSelection("");
     setCounter(0);
@@ -211,6 +211,10 @@ export function CommandPalette() {
       <CommandInput
         placeholder="Search or run a command…"
         value={query}
+        onFocus={() => {
+          const typed = takeTypeahead();
+          if (typed !== null) setQuery(typed);
+        }}
         onValueChange={(text) => {
           setQuery(text);
           setNavigated(false);

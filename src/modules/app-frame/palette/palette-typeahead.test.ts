@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { useLayoutStore } from "../../../stores/layout-store";
-import { takeTypeahead, usePaletteTypeahead } from "./palette-typeahead";
+import { openingQuery, takeTypeahead, usePaletteTypeahead } from "./palette-typeahead";
 
 const press = (key: string) =>
   document.body.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true, cancelable: true }));
@@ -20,10 +20,15 @@ describe("typing while the palette loads", () => {
     layout.setPaletteOpen(false);
     layout.setPaletteOpen(true);
     for (const key of ["c", "Shift", "d"]) press(key);
-    expect(takeTypeahead()).toBe("cd");
-    // Taken, typing is the palette's own; an opening run twice reads the same text.
+    // Drawn but its field not yet focused: shown so far, and still held.
+    expect(openingQuery("from before")).toBe("cd");
+    expect(press("x")).toBe(false);
+    expect(takeTypeahead()).toBe("cdx");
+    // The field's focus took it before the opening ran: the opening keeps what the field holds.
+    expect(openingQuery("cdx")).toBe("cdx");
+    // Taken by the field's focus, typing is the field's own; a later focus takes nothing.
     expect(press("e")).toBe(true);
-    expect(takeTypeahead()).toBe("cd");
+    expect(takeTypeahead()).toBeNull();
     layout.setPaletteOpen(false);
     layout.setPaletteOpen(true);
     expect(takeTypeahead()).toBe("");

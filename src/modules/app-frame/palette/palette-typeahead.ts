@@ -1,5 +1,6 @@
-// What is typed between the first Ctrl+K and the palette's chunk arriving: held here, so the
-// palette opens with the query already in its field rather than losing it to the page below.
+// What is typed between Ctrl+K and the palette's field taking focus (its chunk may still be on its
+// way): held here, so the palette opens with the query already in its field rather than losing it
+// to the page below.
 
 import { useEffect } from "react";
 import { useLayoutStore } from "../../../stores/layout-store";
@@ -8,12 +9,24 @@ let held = "";
 let taken = false;
 
 /**
- * The text typed while the palette loaded; from the first call on, typing goes to the palette
- * itself. It is kept until the palette closes, so an opening run twice still reads it.
+ * What the palette's field starts with at an opening: what was typed so far (it stays held), or
+ * `current` when the field already took the typing (its focus can come before the opening runs).
  */
-export function takeTypeahead(): string {
+export function openingQuery(current: string): string {
+  return taken ? current : held;
+}
+
+/**
+ * The text typed before the palette's field took focus; from then on typing goes to the field
+ * itself, until the palette closes. The field takes it when it first gets focus, which can come
+ * a few frames after the palette is drawn; null once it was taken in this opening.
+ */
+export function takeTypeahead(): string | null {
+  if (taken) return null;
   taken = true;
-  return held;
+  const text = held;
+  held = "";
+  return text;
 }
 
 function holdKey(event: KeyboardEvent): void {
@@ -32,13 +45,15 @@ function holdKey(event: KeyboardEvent): void {
   event.stopPropagation();
 }
 
-/** Holds typing while the palette is open but not yet drawn, until the palette takes it. */
+/** Holds typing while the palette is open but its field has no focus yet, until the field takes it. */
 export function usePaletteTypeahead(): void {
   useEffect(() => {
     // What was held belongs to one opening: neither a later one nor one closed before the
     // palette came starts with it.
     const unsubscribe = useLayoutStore.subscribe((state) => {
-      if (!state.paletteOpen) held = "";
+      if (state.paletteOpen) return;
+      held = "";
+      taken = false;
     });
     window.addEventListener("keydown", holdKey, true);
     return () => {
