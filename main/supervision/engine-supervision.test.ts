@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createEngineEndpoint } from "./engine-endpoint";
 import { createEngineSupervision, registerEngineIpc, type EngineSupervisionDeps } from "./engine-supervision";
 import { createMcpOffLifecycle, defaultMcpSettings, type McpLifecycle } from "../mcp/mcp-host-interface";
@@ -95,8 +95,7 @@ describe("engine start", () => {
     expect(supervision.engineStartFailure()).toBeNull();
     expect(events.filter((e) => e[0] === "sync")).toHaveLength(0);
     world.spawned[0].script.answersAfterMs = 0;
-    await new Promise((r) => setTimeout(r, 10));
-    expect(events.filter((e) => e[0] === "sync")).toHaveLength(1);
+    await vi.waitFor(() => expect(events.filter((e) => e[0] === "sync")).toHaveLength(1), { timeout: 2_000 });
   });
 
   it("sets no sentence after a crash, and the childless sentence for a missing executable", async () => {
