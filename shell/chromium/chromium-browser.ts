@@ -55,14 +55,15 @@ export class ChromiumBrowser {
     });
     this.browser = browser;
     this.closeBrowser = close;
-    this.cdp = await browser.target().createCDPSession();
+    const [cdp, pages] = await Promise.all([browser.target().createCDPSession(), browser.pages()]);
+    this.cdp = cdp;
     browser.on("targetcreated", (target: Target) => this.targetCreated.emit(target));
     browser.on("disconnected", () => {
       this.browser = null;
       this.cdp = null;
       this.onDisconnected();
     });
-    this.initialPage = (await browser.pages())[0] ?? null;
+    this.initialPage = pages[0] ?? null;
     this.ready = true;
   }
 
