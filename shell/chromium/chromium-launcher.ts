@@ -45,6 +45,9 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
     "--disable-sync",
     "--disable-default-apps",
     "--password-store=basic",
+    // The browser's own pages for its tab strip and address bar, which an app window never shows,
+    // are otherwise loaded at start, beside the window's page.
+    "--disable-features=PreloadTopChromeWebUI,WebUIOmniboxPopup,WebUIOmniboxFullPopup,WebUIOmniboxAimPopup",
   ];
   // Without the sandbox the browser shows a warning bar over the page; --test-type keeps it away.
   if (o.isRoot) args.push("--no-sandbox", "--test-type");
