@@ -8,7 +8,7 @@ import { extname, join, normalize } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "puppeteer-core";
 import { build } from "vite";
-import { findChromium, launchChromium } from "../shell/chromium/chromium-launcher";
+import { findChromium, launchChromium, type LaunchedChromium } from "../shell/chromium/chromium-launcher";
 
 const TYPES: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
@@ -55,21 +55,22 @@ export async function openFixturePage(
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const close = async () => {
-    await browser?.close();
+    await launched?.close();
     await new Promise((resolve) => server.close(resolve));
     await rm(workDir, { recursive: true, force: true });
   };
-  let browser: Browser | undefined;
+  let launched: LaunchedChromium | undefined;
   try {
     const executablePath = findChromium();
     if (!executablePath)
       throw new Error("Chromium was not found; install Debian's chromium package to run this test.");
-    browser = await launchChromium({
+    launched = await launchChromium({
       executablePath,
       profileDir: join(workDir, "profile"),
       headless: true,
       isRoot: process.getuid?.() === 0,
     });
+    const { browser } = launched;
     const page = await browser.newPage();
     await page.setViewport(viewport);
     options.beforeLoad?.(page);

@@ -8,8 +8,6 @@ import type { ChromiumSession } from "./chromium-session";
 import { Listeners } from "./emitter";
 import { ensurePrivateDir } from "./single-instance-lock";
 
-const BROWSER_CLOSE_GRACE_MS = 5000;
-
 /**
  * The browser's descriptor of a permission by its web name. The browser knows sanitized clipboard
  * writes as plain "clipboard-write", and unsanitized ones as that with a flag.
@@ -22,6 +20,7 @@ function permissionDescriptor(permission: string): { name: string; allowWithoutS
 
 export class ChromiumBrowser {
   private browser: Browser | null = null;
+  private closeBrowser: (() => Promise<void>) | null = null;
   private cdp: CDPSession | null = null;
   /** The page the browser opened with, taken by the first window of the default session. */
   private initialPage: Page | null = null;
@@ -48,21 +47,23 @@ export class ChromiumBrowser {
     ensurePrivateDir(userData);
     const profileDir = join(userData, "browser-profile");
     ensurePrivateDir(profileDir);
-    const browser = await launchChromium({
+    const { browser, close } = await launchChromium({
       executablePath,
       profileDir,
       headless: this.headless,
       isRoot: process.getuid?.() === 0,
     });
     this.browser = browser;
-    this.cdp = await browser.target().createCDPSession();
+    this.closeBrowser = close;
+    const [cdp, pages] = await Promise.all([browser.target().createCDPSession(), browser.pages()]);
+    this.cdp = cdp;
     browser.on("targetcreated", (target: Target) => this.targetCreated.emit(target));
     browser.on("disconnected", () => {
       this.browser = null;
       this.cdp = null;
       this.onDisconnected();
     });
-    this.initialPage = (await browser.pages())[0] ?? null;
+    this.initialPage = pages[0] ?? null;
     this.ready = true;
   }
 
@@ -131,14 +132,8 @@ export class ChromiumBrowser {
     });
   }
 
-  /** Closes the browser, killing it when it does not close within the grace period. */
+  /** Closes the browser, killing it when it does not exit within the grace period. */
   async close(): Promise<void> {
-    const b = this.browser;
-    if (!b) return;
-    const proc = b.process();
-    const closed = b.close().catch(() => {});
-    const timeout = new Promise((r) => setTimeout(r, BROWSER_CLOSE_GRACE_MS).unref());
-    await Promise.race([closed, timeout]);
-    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill("SIGKILL");
+    if (this.browser) await this.closeBrowser?.();
   }
 }

@@ -34,6 +34,12 @@ describe("Chromium launch", () => {
       ]),
     );
     for (const flag of absent) expect(args).not.toContain(flag);
+    // One switch only: the browser reads the last --disable-features and drops the others.
+    const disabled = args.filter((a) => a.startsWith("--disable-features="));
+    expect(disabled).toHaveLength(1);
+    expect(disabled[0]!.split("=")[1]!.split(",")).toEqual(
+      expect.arrayContaining(["PreloadTopChromeWebUI", "WebUIOmniboxPopup"]),
+    );
     expect(args.some((a) => a.startsWith("--remote-debugging-port"))).toBe(false);
   });
 

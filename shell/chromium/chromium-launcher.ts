@@ -1,7 +1,12 @@
 import { existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
 import type { Browser } from "puppeteer-core";
+import { spawnChromium, type ChromiumProcess } from "./chromium-process";
 import { applyAppProfilePreferences } from "./profile-preferences";
+
+/** How long the browser may take to open its first page. */
+const LAUNCH_TIMEOUT_MS = 30_000;
+const BROWSER_CLOSE_GRACE_MS = 5000;
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
@@ -40,6 +45,9 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
     "--disable-sync",
     "--disable-default-apps",
     "--password-store=basic",
+    // The browser's own pages for its tab strip and address bar, which an app window never shows,
+    // are otherwise loaded at start, beside the window's page.
+    "--disable-features=PreloadTopChromeWebUI,WebUIOmniboxPopup,WebUIOmniboxFullPopup,WebUIOmniboxAimPopup",
   ];
   // Without the sandbox the browser shows a warning bar over the page; --test-type keeps it away.
   if (o.isRoot) args.push("--no-sandbox", "--test-type");
@@ -49,23 +57,44 @@ export function chromiumArguments(o: Omit<LaunchOptions, "executablePath">): str
   return args;
 }
 
+export interface LaunchedChromium {
+  browser: Browser;
+  /** Closes the browser, killing it when it has not exited within the grace period. */
+  close(): Promise<void>;
+}
+
+/** Asks the browser to close and waits for its process to end: it writes its profile till then. */
+async function closeChromium(browser: Browser, proc: ChromiumProcess): Promise<void> {
+  void browser.close().catch(() => {});
+  const timeout = new Promise((r) => setTimeout(r, BROWSER_CLOSE_GRACE_MS).unref());
+  await Promise.race([proc.exited, timeout]);
+  proc.kill();
+}
+
 /**
  * Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle.
- * The driver is loaded here, on first need, so loading it never delays the engine's spawn.
+ * The browser is spawned first and the driver loaded while it starts, so that neither waits for
+ * the other; loading the driver here, on first need, never delays the engine's spawn.
  */
-export async function launchChromium(o: LaunchOptions): Promise<Browser> {
-  const { default: puppeteer } = await import("puppeteer-core");
+export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium> {
   applyAppProfilePreferences(o.profileDir);
-  return puppeteer.launch({
-    executablePath: o.executablePath,
-    pipe: true,
-    ignoreDefaultArgs: true,
-    args: chromiumArguments(o),
-    headless: o.headless,
-    defaultViewport: null,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    protocolTimeout: 60_000,
-  });
+  const proc = spawnChromium(o.executablePath, chromiumArguments(o));
+  try {
+    const connected = (async () => {
+      const { default: puppeteer } = await import("puppeteer-core");
+      const browser = await puppeteer.connect({
+        transport: proc.transport,
+        defaultViewport: null,
+        protocolTimeout: 60_000,
+      });
+      // The page the browser opens with is the first window's.
+      await browser.waitForTarget((target) => target.type() === "page", { timeout: LAUNCH_TIMEOUT_MS });
+      return browser;
+    })();
+    const browser = await Promise.race([connected, proc.exitedEarly]);
+    return { browser, close: () => closeChromium(browser, proc) };
+  } catch (error) {
+    proc.kill();
+    throw error;
+  }
 }

@@ -93,17 +93,9 @@ export class ChromiumPageContents implements PageContents {
     this.page = page;
     const cdp = await page.createCDPSession();
     this.cdp = cdp;
-    const { targetInfo } = await cdp.send("Target.getTargetInfo");
-    this.target = targetInfo.targetId;
-    await cdp.send("Page.enable");
-    await cdp.send("Inspector.enable");
-    await this.frames.follow(cdp, (frameId, url) =>
-      this.startNavigation.emit({
-        url: this.display(url),
-        isMainFrame: this.frames.isMain(frameId),
-        isSameDocument: true,
-      }),
-    );
+    // Every listener is on before anything is sent. The commands go out together and the browser
+    // takes them in the order sent: nothing here needs an earlier one's answer, and one round trip
+    // after another held the window's first navigation back.
     cdp.on(
       "Page.javascriptDialogOpening",
       (dialog) =>
@@ -122,18 +114,30 @@ export class ChromiumPageContents implements PageContents {
           onError: this.host.onError,
         }),
     );
-    await watchPageEvents(cdp, this.frames, {
-      loadingStarted: () => void (this.loading = true),
-      loaded: () => this.loaded(),
-      crashed: () => this.processGone.emit({ reason: "crashed", exitCode: -1 }),
-      consoleError: (text) => this.consoleErrors.emit(text),
-    });
     page.on("close", () => this.window.markClosed());
     this.cleanups.push(this.host.onTargetCreated((target) => void this.adoptPopup(target)));
-    await this.armNetwork(cdp);
-    await this.installAgent(cdp);
-    await this.setColorScheme(this.host.colorScheme());
-    if (options.bridge) await this.installBridge(cdp, options.bridge);
+    await Promise.all([
+      cdp.send("Target.getTargetInfo").then(({ targetInfo }) => void (this.target = targetInfo.targetId)),
+      cdp.send("Page.enable"),
+      cdp.send("Inspector.enable"),
+      this.frames.follow(cdp, (frameId, url) =>
+        this.startNavigation.emit({
+          url: this.display(url),
+          isMainFrame: this.frames.isMain(frameId),
+          isSameDocument: true,
+        }),
+      ),
+      watchPageEvents(cdp, this.frames, {
+        loadingStarted: () => void (this.loading = true),
+        loaded: () => this.loaded(),
+        crashed: () => this.processGone.emit({ reason: "crashed", exitCode: -1 }),
+        consoleError: (text) => this.consoleErrors.emit(text),
+      }),
+      this.armNetwork(cdp),
+      this.installAgent(cdp),
+      this.setColorScheme(this.host.colorScheme()),
+      options.bridge ? this.installBridge(cdp, options.bridge) : undefined,
+    ]);
   }
 
   /** The page's requests: the app scheme answered, the session's hooks applied, documents reported. */

@@ -103,12 +103,15 @@ export class ChromiumSession implements BrowsingSession {
     if (this.knownOrigins.has(pageOrigin)) return;
     this.knownOrigins.add(pageOrigin);
     const contextId = await this.contextId();
-    for (const permission of LOOPBACK_PERMISSIONS) {
-      await this.backend
-        .setPermission(permission, pageOrigin, true, contextId)
-        .catch((error) => this.backend.log(`Couldn't grant ${permission}`, error));
-    }
-    await this.applyPermissions(pageOrigin);
+    // Sent together: the first document waits for all of them.
+    await Promise.all([
+      ...LOOPBACK_PERMISSIONS.map((permission) =>
+        this.backend
+          .setPermission(permission, pageOrigin, true, contextId)
+          .catch((error) => this.backend.log(`Couldn't grant ${permission}`, error)),
+      ),
+      this.applyPermissions(pageOrigin),
+    ]);
   }
 
   async close(): Promise<void> {
