@@ -34,6 +34,7 @@
  */
 import { startEngine, ListenError, type RunningEngine } from "./app/engine-app";
 import { ArgsError, parseEngineArgs } from "./app/engine-args";
+import { boundHeapGrowth } from "./app/heap-growth";
 import { LockHeldError } from "./app/data-dir-lock";
 import { ENGINE_EXIT_LISTEN } from "../src/lib/contract/engine-launch";
 
@@ -53,6 +54,7 @@ function fail(code: number, message: string): never {
 
 async function main(): Promise<void> {
   process.title = "zelk-engine";
+  boundHeapGrowth();
   let args;
   try {
     args = parseEngineArgs(process.argv.slice(2));

@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import type { MessagePort, Worker, WorkerOptions } from "node:worker_threads";
 import type { EngineContext } from "../app/route-family";
-import { closeWorker, SMALL_JOB_THREAD_LIMITS, startEngineWorker } from "../runtime/worker-entry";
+import { closeWorker, startEngineWorker } from "../runtime/worker-entry";
 import { onCookiesCleared } from "../cookies/cookie-store";
 import { HttpError } from "../http/errors";
 import type { DesignRunIds } from "../runs/design-runs";
@@ -50,11 +50,17 @@ interface Pending {
   fail(err: unknown): void;
 }
 
+/**
+ * A send thread's heap bounds. The young generation is small: a send's objects are short-lived
+ * and few, and each thread's share counts four times. The old generation stays under 2 GiB,
+ * where V8 lets a heap grow to four times what it holds before collecting (about 40 MiB a
+ * thread under 64 callers) instead of twice (about 20 MiB); it still holds several of the
+ * largest bodies at once (one of 128 MiB takes about 350 MiB).
+ */
+export const SEND_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 1920 } as const;
+
 const startSendThread = (options: WorkerOptions) =>
-  startEngineWorker(import.meta.url, "send-thread-worker", {
-    ...options,
-    resourceLimits: SMALL_JOB_THREAD_LIMITS,
-  });
+  startEngineWorker(import.meta.url, "send-thread-worker", options);
 
 const settingsOf = (ctx: EngineContext): Record<string, string> =>
   Object.fromEntries(ctx.config.entries().map((entry) => [entry.key, entry.value]));
@@ -217,6 +223,7 @@ export class SendThreads {
       worker = (this.options.startThread ?? startSendThread)({
         workerData: init,
         transferList: init.writer ? [init.writer] : [],
+        resourceLimits: SEND_THREAD_LIMITS,
       });
     } catch (err) {
       this.disabled = true;
