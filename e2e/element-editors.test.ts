@@ -15,9 +15,15 @@ import {
   startAppReady,
   type RunningApp,
   killLeftovers,
-  waitUntil,
 } from "./app-harness";
-import { clickButton, showResponseTab, showSubTab, startEchoServer, openRequestTab } from "./page-actions";
+import {
+  clickButton,
+  showResponseTab,
+  showSubTab,
+  startEchoServer,
+  openRequestTab,
+  typeUntilOffered,
+} from "./page-actions";
 
 describe("element editors", () => {
   let dir: string;
@@ -255,22 +261,8 @@ describe("element editors", () => {
         `[...document.querySelectorAll(".suggest-widget.visible .monaco-list-row .label-name")].map((e) => e.textContent.trim())`,
       );
     const offersGet = async () => (await offered()).includes("pm.environment.get");
-    // The sandbox's declarations reach the editor's language service after the editor is drawn; a dot
-    // typed before then finds no members, and typing it again is what a user would do.
-    await expect
-      .poll(
-        async () => {
-          if (await offersGet()) return true;
-          await typeScript("");
-          await typeScript("pm.environment.");
-          return waitUntil(offersGet, 4_000).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 30_000, interval: 100 },
-      )
-      .toBe(true);
+    // The sandbox's declarations reach the editor's language service after the editor is drawn.
+    await typeUntilOffered(typeScript, "pm.environment.", offersGet);
 
     // The members of the environment's type in the engine's own declarations of the sandbox.
     const declarations = String((await engine(ENGINE_ROUTES.scriptTypes)).typeDefinitions);

@@ -179,3 +179,30 @@ export const focusedElement = (app: RunningApp) =>
     if (!e || e === document.body) return null;
     return { tag: e.tagName.toLowerCase(), name: e.getAttribute("aria-label"), role: e.getAttribute("role"), text: (e.textContent ?? "").trim().slice(0, 80) };
   })()`);
+
+/**
+ * Types `text` into a code editor (through `type`, which replaces its whole text) until its
+ * suggestions hold what `offered` looks for: a suggestion asked before what it offers reached the
+ * editor finds nothing, and typing again is what a user would do then.
+ */
+export async function typeUntilOffered(
+  type: (text: string) => Promise<unknown>,
+  text: string,
+  offered: () => Promise<boolean>,
+  timeoutMs = 30_000,
+): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await offered()) return true;
+        await type("");
+        await type(text);
+        return waitUntil(offered, 4_000).then(
+          () => true,
+          () => false,
+        );
+      },
+      { timeout: timeoutMs, interval: 100 },
+    )
+    .toBe(true);
+}

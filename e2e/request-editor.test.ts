@@ -16,7 +16,13 @@ import {
   type RunningApp,
   killLeftovers,
 } from "./app-harness";
-import { pageText as pageTextOf, startEchoServer, typeUrl as typeUrlIn, urlFieldValue } from "./page-actions";
+import {
+  pageText as pageTextOf,
+  startEchoServer,
+  typeUntilOffered,
+  typeUrl as typeUrlIn,
+  urlFieldValue,
+} from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 describe("the request editor", () => {
@@ -200,21 +206,8 @@ describe("the request editor", () => {
       );
     const offersHost = async () => (await suggestions()).some((label) => label.includes("host"));
     // The collection's new variable reaches the page through the change feed, which can land just
-    // after the braces are typed; typing them again is what a user would do then.
-    await expect
-      .poll(
-        async () => {
-          if (await offersHost()) return true;
-          await typeAll("");
-          await typeAll("{{");
-          return waitUntil(offersHost, 3_000).then(
-            () => true,
-            () => false,
-          );
-        },
-        { timeout: 20_000, interval: 100 },
-      )
-      .toBe(true);
+    // after the braces are typed.
+    await typeUntilOffered(typeAll, "{{", offersHost);
 
     await typeAll('{"h": "{{host}}"}');
     await expect
