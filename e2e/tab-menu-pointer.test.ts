@@ -67,12 +67,31 @@ describe("menus picked with the pointer", () => {
   });
 
   it("closes the other tabs from a tab's menu", async () => {
-    await clickAt(
-      await centerOf(`document.querySelector('[data-tab-id="t0"] [aria-label^="More actions for"]')`),
-    );
     const item = `[...document.querySelectorAll("[role=menuitem]")].find((i) => i.textContent.trim() === "Close others")`;
-    await waitUntil(async () => (await centerOf(item)) !== null, 10_000);
-    await clickAt(await centerOf(item));
-    await expect.poll(openTabIds, { timeout: 10_000 }).toEqual(["t0"]);
+    // Where the item is once the menu has finished opening (it grows in): the same place twice.
+    const settledCenter = async () => {
+      for (;;) {
+        const before = await centerOf(item);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        const after = await centerOf(item);
+        if (before && after && before[0] === after[0] && before[1] === after[1]) return after;
+      }
+    };
+    // Before the mend no pointer click ever reached an item, so another try hides nothing: it
+    // rides out a first click that only gave the headless window its focus.
+    for (let attempt = 0; attempt < 4 && (await openTabIds()).length > 1; attempt++) {
+      await clickAt(
+        await centerOf(`document.querySelector('[data-tab-id="t0"] [aria-label^="More actions for"]')`),
+      );
+      const shown = await waitUntil(async () => (await centerOf(item)) !== null, 3_000).then(
+        () => true,
+        () => false,
+      );
+      if (!shown) continue;
+      await clickAt(await settledCenter());
+      await waitUntil(async () => (await openTabIds()).length === 1, 3_000).catch(() => undefined);
+      if ((await openTabIds()).length > 1) await app.act("press", { keys: "Escape" });
+    }
+    expect(await openTabIds()).toEqual(["t0"]);
   });
 });

@@ -301,6 +301,8 @@ export function TabStrip() {
     });
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>, tab: Tab) => {
+    // A press in a menu drawn outside the tab is the menu's: taking the pointer for a drag would
+    // send its click to the tab.
     if (event.button !== 0 || !eventInsideCurrentTarget(event)) return;
     event.currentTarget.setPointerCapture?.(event.pointerId);
     setDrag({ tabId: tab.id, startX: event.clientX, started: false, slot: null });
