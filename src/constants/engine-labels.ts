@@ -1,6 +1,6 @@
 // Labels of engine vocabulary shown in the page: import stages and OAuth 2.0 fields.
 
-export { IMPORT_STAGE_LABELS, type ImportStage } from "../lib/imports/import-completion";
+export { IMPORT_STAGE_LABELS, type ImportStage } from "../lib/imports/import-stages";
 
 export const OAUTH_FIELD_LABELS = {
   grantType: "Grant type",

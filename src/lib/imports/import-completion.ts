@@ -4,6 +4,7 @@
 import { formatBytes, formatCount } from "../format/number-format";
 import { isPathInside, pathDirname } from "../files/file-refs";
 import { importNoticeList, type ImportNotice } from "./import-notices";
+import type { ImportStage } from "./import-stages";
 import {
   unselectedCertificateCount,
   type ImportedCollection,
@@ -12,18 +13,7 @@ import {
 
 export const DEFAULT_MAX_SPEC_BYTES = 10_485_760;
 
-export type ImportStage =
-  "reading" | "signingIn" | "connecting" | "fetching" | "bundling" | "parsing" | "applying";
-
-export const IMPORT_STAGE_LABELS: Record<ImportStage, string> = {
-  reading: "Reading files",
-  signingIn: "Signing in to the server",
-  connecting: "Asking the server",
-  fetching: "Downloading",
-  bundling: "Resolving references",
-  parsing: "Reading documents",
-  applying: "Importing",
-};
+export { IMPORT_STAGE_LABELS, type ImportStage } from "./import-stages";
 
 export type ImportProgressValue =
   | { stage: ImportStage }

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { lazy, Suspense, useMemo } from "react";
 import { oauth2ConfigOf, resolveOAuth2Config } from "../../../lib/auth/oauth2-config";
 import { useCollections, useRequest } from "../../../services/query/collection-queries";
 import { jsonEqual, useDraftEntry } from "../../../stores/draft-store";
@@ -13,8 +13,12 @@ import {
 } from "./auth-walk";
 import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
 import { useRequestResolver } from "./use-request-resolver";
-import { DiscoveryNotice } from "../../auth/OAuthTokenPanel";
 import { useDeferredNamesIn } from "../../request-editor/compose-query";
+
+// The token panel and its sign-in come with the first OAuth 2.0 request the bar shows.
+const DiscoveryNotice = lazy(async () => ({
+  default: (await import("../../auth/OAuthTokenPanel")).DiscoveryNotice,
+}));
 
 function AuthLines({
   first,
@@ -54,7 +58,13 @@ function RequestOAuthToken({
   const deferredNames = useDeferredNamesIn(requestId, config);
   return (
     <div className="px-3 pb-2">
-      <DiscoveryNotice resolvedConfig={resolved} deferredNames={deferredNames} collectionId={collectionId} />
+      <Suspense fallback={<ContextSectionLoading />}>
+        <DiscoveryNotice
+          resolvedConfig={resolved}
+          deferredNames={deferredNames}
+          collectionId={collectionId}
+        />
+      </Suspense>
     </div>
   );
 }
