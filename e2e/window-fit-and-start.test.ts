@@ -80,7 +80,8 @@ describe("the window with an empty workspace", () => {
 
   it("floats the drawer over the page at 900×600 instead of pushing it", async () => {
     await resize(app, 900, 600);
-    const layout = await app.evaluate<Record<string, unknown>>(`(() => {
+    const readLayout = () =>
+      app.evaluate<Record<string, unknown>>(`(() => {
       const drawer = document.querySelector("[data-app-region=drawer]");
       const main = document.querySelector("[data-app-region=main]");
       const rail = document.querySelector("[data-app-region=rail]");
@@ -91,7 +92,11 @@ describe("the window with an empty workspace", () => {
         overlaps: drawer ? drawer.getBoundingClientRect().right > main.getBoundingClientRect().left : null,
       };
     })()`);
-    expect(layout).toMatchObject({ position: "absolute", overlaps: true });
+    // The page lays itself out again a frame or two after the window's new size reaches it.
+    await expect
+      .poll(readLayout, { timeout: 10_000 })
+      .toMatchObject({ position: "absolute", overlaps: true });
+    const layout = await readLayout();
     expect(layout.mainLeft).toBe(layout.railRight);
 
     // A long environment name truncates instead of running into the search field.
