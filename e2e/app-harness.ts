@@ -311,3 +311,11 @@ export function engineCaller(port: () => number) {
     return (await answer.json()) as T;
   };
 }
+
+/** Quits the app and waits for it; one that hasn't exited after 20 s is killed with its processes. */
+export async function quitApp(app: RunningApp): Promise<void> {
+  const tree = descendants(app.child.pid!);
+  app.quit();
+  const exited = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("late"), 20_000))]);
+  if (exited === "late") killLeftovers(app, tree);
+}

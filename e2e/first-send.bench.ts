@@ -5,16 +5,16 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
+import { medianOf } from "../test-support/bench-kit";
 import { freePort } from "../test-support/free-port";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 import {
   buildIfStale,
-  descendants,
   engineCaller,
-  killLeftovers,
   startAppReady,
   waitUntil,
   type RunningApp,
+  quitApp,
 } from "./app-harness";
 import { openRequestTab, startEchoServer, typeUrl, urlFieldValue } from "./page-actions";
 
@@ -31,13 +31,6 @@ const userData = join(dir, "Zelk");
 const enginePort = await freePort();
 const engine = engineCaller(() => enginePort);
 let mark = 0;
-
-async function quit(app: RunningApp): Promise<void> {
-  const tree = descendants(app.child.pid!);
-  app.quit();
-  const exited = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("late"), 20_000))]);
-  if (exited === "late") killLeftovers(app, tree);
-}
 
 /** Milliseconds from the click on Send to the echoed mark in the page's text. */
 async function sendMs(app: RunningApp): Promise<number> {
@@ -73,13 +66,11 @@ async function session(): Promise<{ first: number; later: number }> {
     const first = await sendMs(app);
     const later: number[] = [];
     for (let i = 0; i < LATER_SENDS; i++) later.push(await sendMs(app));
-    return { first, later: median(later) };
+    return { first, later: medianOf(later) };
   } finally {
-    await quit(app);
+    await quitApp(app);
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 afterAll(async () => {
   // One start to file the request and leave its tab open for the sessions after.
@@ -89,13 +80,13 @@ afterAll(async () => {
     body: { collectionId: collection.id, name: "Echo", method: "GET", url: "" },
   });
   await openRequestTab(setup, request.id as string, { autoSave: { enabled: false, delayMs: 5000 } });
-  await quit(setup);
+  await quitApp(setup);
 
   const sessions: { first: number; later: number }[] = [];
   for (let i = 0; i < SESSIONS; i++) sessions.push(await session());
   const firsts = sessions.map((s) => s.first);
-  const first = median(firsts);
-  const later = median(sessions.map((s) => s.later));
+  const first = medianOf(firsts);
+  const later = medianOf(sessions.map((s) => s.later));
   console.log(
     `First send of a session, click to body on screen: median ${first.toFixed(0)} ms ` +
       `(${Math.min(...firsts).toFixed(0)}-${Math.max(...firsts).toFixed(0)} ms over ${SESSIONS} sessions), ` +

@@ -5,16 +5,10 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
+import { medianOf, msSpread } from "../test-support/bench-kit";
 import { freePort } from "../test-support/free-port";
 import { seedWorkspaceDatabase } from "../test-support/seeded-workspace";
-import {
-  buildIfStale,
-  descendants,
-  killLeftovers,
-  startApp,
-  waitUntil,
-  type RunningApp,
-} from "./app-harness";
+import { buildIfStale, startApp, waitUntil, quitApp } from "./app-harness";
 
 const GOAL_RATIO = 1.5;
 const ROUNDS = 5;
@@ -24,13 +18,6 @@ const PER_COLLECTION = 50;
 buildIfStale();
 const dir = mkdtempSync(join(tmpdir(), "zelk-page-start-"));
 const workspaces = { empty: join(dir, "empty"), large: join(dir, "large") };
-
-async function quit(app: RunningApp): Promise<void> {
-  const tree = descendants(app.child.pid!);
-  app.quit();
-  const exited = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("late"), 20_000))]);
-  if (exited === "late") killLeftovers(app, tree);
-}
 
 /** Milliseconds from the page's navigation to the status dock saying the engine answered. */
 async function connectedMs(userData: string): Promise<number> {
@@ -55,12 +42,9 @@ async function connectedMs(userData: string): Promise<number> {
     );
     return ms!;
   } finally {
-    await quit(app);
+    await quitApp(app);
   }
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
 
 afterAll(async () => {
   // A first start of each migrates its database; the large one is then seeded while no engine runs.
@@ -81,9 +65,9 @@ afterAll(async () => {
   const sorted = [...ratios].sort((a, b) => a - b);
   console.log(
     `Page start to "Engine connected", ${(COLLECTIONS * PER_COLLECTION).toLocaleString("en")} requests in ` +
-      `${COLLECTIONS.toLocaleString("en")} collections: median ${median(large).toFixed(0)} ms (${spread(large)}); ` +
-      `empty workspace: median ${median(empty).toFixed(0)} ms (${spread(empty)}); ` +
-      `ratio min / median / max ${sorted[0]!.toFixed(2)} / ${median(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
+      `${COLLECTIONS.toLocaleString("en")} collections: median ${medianOf(large).toFixed(0)} ms (${msSpread(large)}); ` +
+      `empty workspace: median ${medianOf(empty).toFixed(0)} ms (${msSpread(empty)}); ` +
+      `ratio min / median / max ${sorted[0]!.toFixed(2)} / ${medianOf(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
   );
   rmSync(dir, { recursive: true, force: true });
 }, 900_000);

@@ -8,8 +8,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { chromiumArguments, findChromium } from "../shell/chromium/chromium-launcher";
+import { medianOf, msSpread } from "../test-support/bench-kit";
 import { freePort } from "../test-support/free-port";
-import { buildIfStale, descendants, killLeftovers, root, startApp, type RunningApp } from "./app-harness";
+import { buildIfStale, quitApp, root, startApp } from "./app-harness";
 
 const GOAL_RATIO = 1.5;
 const ROUNDS = 5;
@@ -20,13 +21,6 @@ const FIRST_PAINT_EPOCH = `(() => {
 
 buildIfStale();
 const dir = mkdtempSync(join(tmpdir(), "zelk-window-start-"));
-
-async function quit(app: RunningApp): Promise<void> {
-  const tree = descendants(app.child.pid!);
-  app.quit();
-  const exited = await Promise.race([app.exited, new Promise((r) => setTimeout(() => r("late"), 20_000))]);
-  if (exited === "late") killLeftovers(app, tree);
-}
 
 async function pollPaint(read: () => Promise<number | null>): Promise<number> {
   const deadline = Date.now() + 60_000;
@@ -47,7 +41,7 @@ async function appFirstFrameMs(): Promise<number> {
   try {
     return (await pollPaint(() => app.evaluate<number | null>(FIRST_PAINT_EPOCH))) - spawnedAt;
   } finally {
-    await quit(app);
+    await quitApp(app);
   }
 }
 
@@ -87,9 +81,6 @@ function bareFirstFrameMs(executablePath: string): Promise<number> {
   );
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const spread = (values: number[]) => `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
-
 afterAll(async () => {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -109,9 +100,9 @@ afterAll(async () => {
   }
   const sorted = [...ratios].sort((a, b) => a - b);
   console.log(
-    `Start to first frame: app median ${median(app).toFixed(0)} ms (${spread(app)}); ` +
-      `bare Chromium window median ${median(bare).toFixed(0)} ms (${spread(bare)}); ` +
-      `ratio min / median / max ${sorted[0]!.toFixed(2)} / ${median(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
+    `Start to first frame: app median ${medianOf(app).toFixed(0)} ms (${msSpread(app)}); ` +
+      `bare Chromium window median ${medianOf(bare).toFixed(0)} ms (${msSpread(bare)}); ` +
+      `ratio min / median / max ${sorted[0]!.toFixed(2)} / ${medianOf(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
   );
   rmSync(dir, { recursive: true, force: true });
 }, 900_000);

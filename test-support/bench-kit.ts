@@ -68,3 +68,11 @@ export async function startPlainTarget(body: string, contentType = "application/
       }),
   };
 }
+
+/** The middle value of a round's figures (the upper of the two middles for an even count). */
+export const medianOf = (values: readonly number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/** The range of a round's figures in whole milliseconds, as "min-max ms". */
+export const msSpread = (values: readonly number[]): string =>
+  `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} ms`;
