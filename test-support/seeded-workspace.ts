@@ -12,15 +12,21 @@ interface SeededWorkspace {
 
 /**
  * An engine serving `collections` collections of `perCollection` requests each: migrated
- * by a first start, seeded straight into its database, then served by a second start.
+ * by a first start, seeded straight into its database, then served by a second start
+ * (from source, or from the bundle `builtEntry` names).
  */
-export async function seededWorkspace(collections: number, perCollection: number): Promise<SeededWorkspace> {
-  const first = await startEngineProcess();
+export async function seededWorkspace(
+  collections: number,
+  perCollection: number,
+  builtEntry?: string,
+): Promise<SeededWorkspace> {
+  const first = await startEngineProcess(builtEntry ? { builtEntry } : {});
   await http(first.port, ENGINE_ROUTES.shutdown.method, enginePath(ENGINE_ROUTES.shutdown));
   await first.exited;
   const dbPath = join(first.dataDir, "db", "zelk.db");
   const collectionIds = seedWorkspaceDatabase(dbPath, collections, perCollection);
-  return { engine: await startEngineProcess({ dataDir: first.dataDir }), dbPath, collectionIds };
+  const engine = await startEngineProcess({ dataDir: first.dataDir, ...(builtEntry ? { builtEntry } : {}) });
+  return { engine, dbPath, collectionIds };
 }
 
 /**
