@@ -49,7 +49,7 @@ export interface TypedRequest<R> extends RouteRequest {
 
 /** An answer already serialised (see `JsonText`) stands for whatever the route answers. */
 interface Serialised {
-  readonly text: string;
+  readonly text: string | Uint8Array;
 }
 
 /**

@@ -77,9 +77,9 @@ export function checkApiSecret(
   );
 }
 
-/** A body already serialised as JSON, written as it stands. */
+/** A body already serialised as JSON (text, or its UTF-8 bytes), written as it stands. */
 export class JsonText {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Uint8Array) {}
 }
 
 function writeJson(
@@ -101,7 +101,7 @@ function writeJson(
   res.writeHead(status, {
     ...BASE_HEADERS,
     "Content-Type": "application/json; charset=utf-8",
-    "Content-Length": String(Buffer.byteLength(text)),
+    "Content-Length": String(typeof text === "string" ? Buffer.byteLength(text) : text.byteLength),
     ...headers,
   });
   res.end(text);
