@@ -186,6 +186,15 @@ export function viewOf(row: StoredRow): Record<string, unknown> {
 
 const ORDERING = "ORDER BY ord, created_at, id";
 
+/**
+ * `viewOf` of a request in SQL: members already in the document are replaced where they stand,
+ * the others follow in the same order. A whole order is written as an integer, as JavaScript
+ * writes it; any other is written with SQLite's 17 digits, which read back as the same number.
+ */
+const REQUEST_VIEW_SQL = `json_set(doc, '$.id', id, '$.${OWNER_FIELD.request}', owner_id,
+  '$.order', CASE WHEN ord = CAST(ord AS INTEGER) THEN CAST(ord AS INTEGER) ELSE ord END,
+  '$.createdAt', created_at, '$.updatedAt', updated_at)`;
+
 /** Every workspace record of the kinds above, one table, parameterised statements only. */
 export class RecordStore {
   private readonly stmt: ReturnType<typeof statementsOf>;
@@ -285,6 +294,25 @@ export class RecordStore {
          FROM records WHERE ${clause} ${ORDERING})`,
     ).get(...args) as { list: string };
     return row.list;
+  }
+
+  /**
+   * Live requests whole, as the UTF-8 bytes of one JSON array SQLite builds from the stored
+   * documents: none is parsed in JavaScript, and the bytes are never decoded into a string.
+   */
+  requestDocumentsJson(query: Omit<RequestQuery, "limit" | "offset"> = {}): Buffer {
+    const { clause, args } = this.requestWhere(query);
+    try {
+      const row = this.stmt(
+        `SELECT CAST(json_group_array(${REQUEST_VIEW_SQL}) AS BLOB) AS list FROM (
+           SELECT id, owner_id, ord, doc, created_at, updated_at FROM records WHERE ${clause} ${ORDERING})`,
+      ).get(...args) as { list: Buffer };
+      return row.list;
+    } catch (err) {
+      // SQLite reads JSON at most 1,000 levels deep; JavaScript reads a deeper document whole.
+      if (!(err instanceof Error && err.message === "malformed JSON")) throw err;
+      return Buffer.from(JSON.stringify(this.listRequests(query).map(viewOf)));
+    }
   }
 
   /** Live requests whole; a page or a search parses only the documents it answers. */

@@ -258,6 +258,26 @@ describe("requests and examples", () => {
     expect(all.body.length).toBeGreaterThanOrEqual(3);
   });
 
+  it("answers the whole list as the requests read one by one, multi-byte text and trash included", async () => {
+    const c = await makeCollection();
+    const r1 = await makeRequest(c.id, {
+      name: "Ünïcødé 😀",
+      auth: { mode: "bearer", bearer: { token: "t" } },
+    });
+    const r2 = await makeRequest(c.id, { name: "two", specOperation: { method: "get", path: "/o" } });
+    const r3 = await makeRequest(c.id, { name: "gone" });
+    await engine.del(`/requests/${r3.id}`);
+    const whole = await engine.get(`/requests?collectionId=${c.id}`);
+    const oneByOne = await Promise.all(
+      [r1, r2].map(async (r) => (await engine.get(`/requests/${r.id}`)).body),
+    );
+    expect(whole.body).toStrictEqual(oneByOne);
+    expect((await engine.get(`/requests?collectionId=${c.id}&limit=500`)).body.data).toStrictEqual(oneByOne);
+    expect(
+      (await engine.get("/requests")).body.filter((r: { collectionId: string }) => r.collectionId === c.id),
+    ).toStrictEqual(oneByOne);
+  });
+
   it("merge-patches a request, resets with null and drops its spec operation when it leaves a bound collection", async () => {
     const bound = await makeCollection({ openapi: { specId: "s1", specHash: "h", syncedAt: 1 } });
     const plain = await makeCollection();

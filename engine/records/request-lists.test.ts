@@ -113,3 +113,127 @@ describe("request lists read from columns", () => {
     expect(store.listRequestSummaries({ q: "brand" }).map((s) => s.id)).toEqual(["r5"]);
   });
 });
+
+/** Requests of every shape a stored document takes, in two collections, one of them in the trash. */
+function storeOfEveryShape() {
+  const db = new BetterSqlite3(":memory:");
+  runMigrations(db, RECORD_MIGRATIONS);
+  const store = new RecordStore(db);
+  const rows: [string, string, number, number, Record<string, unknown>][] = [
+    [
+      "bound",
+      "c1",
+      0,
+      5,
+      {
+        ...request("x", "Get pet", "https://api.test/pets/{{id}}"),
+        id: undefined,
+        specOperation: { method: "get", path: "/pets/{id}", operationId: "getPet" },
+      },
+    ],
+    [
+      "secret",
+      "c1",
+      1,
+      5,
+      {
+        name: "Login",
+        method: "POST",
+        auth: { mode: "bearer", bearer: { token: "s3cr3t" } },
+        body: { mode: "urlencoded", urlencoded: [{ key: "pw", value: "p&w=1", enabled: false }] },
+      },
+    ],
+    [
+      "scripts",
+      "c1",
+      1.5,
+      5,
+      {
+        name: "Scripted",
+        scripts: { preRequest: "pm.set('a', \"b\");\n\t// é", test: "" },
+        body: { mode: "graphql", graphql: { query: "{ a }", variables: { n: 1e21, f: 0.1, neg: -2.5e-7 } } },
+      },
+    ],
+    [
+      "unicode",
+      "c1",
+      1.5,
+      4,
+      {
+        name: 'Ünïcødé 😀 \u2028 \u0000 \ud800 "q" \\',
+        url: "https://例え.test/?q=ß",
+        headers: [{ key: "X-Ä", value: "ü", enabled: true }],
+        body: { mode: "form", form: [], binary: null },
+      },
+    ],
+    [
+      "legacy",
+      "c1",
+      0.30000000000000004,
+      5,
+      {
+        name: "Stale members",
+        id: "old",
+        collectionId: "c9",
+        order: 99,
+        createdAt: "x",
+        "2": "integer-like key",
+        "1": [{ "10": true, b: null }],
+        __proto__x: {},
+        elements: [[], {}],
+      },
+    ],
+    ["negative", "c1", -3, 5, { name: "First", method: "GET" }],
+    ["other", "c2", 0, 5, { name: "Other collection", elements: [{ kind: "folder", id: "f" }] }],
+    ["gone", "c1", 2, 5, { name: "Trashed" }],
+  ];
+  rows.forEach(([id, ownerId, order, createdAt, doc]) =>
+    store.insert({
+      kind: "request",
+      id,
+      ownerId,
+      order,
+      doc,
+      createdAt,
+      updatedAt: createdAt + 1,
+      trashId: null,
+    }),
+  );
+  store.setTrash("request", "gone", "t1");
+  return store;
+}
+
+describe("the whole request list written by SQLite", () => {
+  it.each([
+    ["every collection", {}, ["negative", "bound", "other", "legacy", "secret", "unicode", "scripts"]],
+    [
+      "one collection",
+      { collectionId: "c1" },
+      ["negative", "bound", "legacy", "secret", "unicode", "scripts"],
+    ],
+    ["an unknown collection", { collectionId: "none" }, []],
+  ])("answers %s as the documents' views, member for member and in list order", (_label, query, ids) => {
+    const store = storeOfEveryShape();
+    const text = store.requestDocumentsJson(query).toString("utf8");
+    const views = store.listRequests(query).map((row) => viewOf(row));
+    expect(views.map((view) => view.id)).toEqual(ids);
+    // Read back and written again, so a number SQLite writes in other digits compares as itself.
+    expect(JSON.stringify(JSON.parse(text))).toBe(JSON.stringify(views));
+  });
+
+  it("answers a document nested deeper than SQLite reads through the views", () => {
+    const store = storeOfEveryShape();
+    const deep = JSON.parse(`${"[".repeat(1_200)}${"]".repeat(1_200)}`) as unknown;
+    const row = store.get("request", "other")!;
+    store.save({ ...row, doc: { ...row.doc, body: { mode: "json", json: deep } } });
+    const views = store.listRequests().map((row) => viewOf(row));
+    expect(store.requestDocumentsJson().toString("utf8")).toBe(JSON.stringify(views));
+  });
+
+  it("writes the views' very bytes when every order is whole", () => {
+    const store = storeOfEveryShape();
+    store.listRequests().forEach((row, i) => store.save({ ...row, order: i * 2 }));
+    const views = store.listRequests().map((row) => viewOf(row));
+    expect(store.requestDocumentsJson().toString("utf8")).toBe(JSON.stringify(views));
+  });
+});

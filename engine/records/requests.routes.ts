@@ -69,11 +69,15 @@ export const requestsRoutes: RouteFamily = {
         ...(collectionId ? { collectionId } : {}),
         ...(paging ? { q: paging.q, limit: paging.limit, offset: paging.offset } : {}),
       };
-      if (summary && !paging) return json(new JsonText(store.requestSummariesJson(query)));
+      if (!paging) {
+        return json(
+          new JsonText(summary ? store.requestSummariesJson(query) : store.requestDocumentsJson(query)),
+        );
+      }
       const data = summary
         ? store.listRequestSummaries(query)
         : store.listRequests(query).map((row) => viewOf(row));
-      return json(paging ? pageEnvelope(data, store.countRequests(query), paging) : data);
+      return json(pageEnvelope(data, store.countRequests(query), paging));
     });
 
     router.on(ENGINE_ROUTES.getRequest, (req) =>
