@@ -84,7 +84,7 @@ afterAll(async () => {
       "better-sqlite3 reading and JSON.stringify of the same documents parsed",
       medianOf(of("plain")),
       "ms",
-      "≤ 1.1 s for the list",
+      "≤ 1; 1,100 ms at most",
     ),
     ratioLine(
       "GET /requests?collectionId=… (50 requests) in a workspace of 50,000, median",
