@@ -22,7 +22,9 @@ if (isEntry) {
     argv: process.argv,
     cwd: process.cwd(),
   });
-  Promise.all([import("../shell/chromium/chromium-shell"), import("./app-main")])
+  // The browser's connection waits on its driver alone; the rest loads while the browser boots.
+  early.driverLoaded
+    .then(() => Promise.all([import("../shell/chromium/chromium-shell"), import("./app-main")]))
     .then(([{ createChromiumShell }, { main }]) =>
       main(
         createChromiumShell({ name: APP_NAME, version: packageJson.version, early }),

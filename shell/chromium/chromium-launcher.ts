@@ -77,6 +77,11 @@ async function closeChromium(browser: Browser, proc: ChromiumProcess): Promise<v
   proc.kill();
 }
 
+/** The browser's driver: a hundred-odd module files, loaded on first need. */
+export function loadDriver(): Promise<typeof import("puppeteer-core")> {
+  return import("puppeteer-core");
+}
+
 /**
  * Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle.
  * The browser is spawned first and the driver loaded while it starts, so that neither waits for
@@ -87,7 +92,7 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium
   const proc = spawnChromium(o.executablePath, chromiumArguments(o));
   try {
     const connected = (async () => {
-      const { default: puppeteer } = await import("puppeteer-core");
+      const { default: puppeteer } = await loadDriver();
       const browser = await puppeteer.connect({
         transport: proc.transport,
         defaultViewport: null,

@@ -36,6 +36,8 @@ describe("the entry's early start", () => {
     const second = early(dir, ["zelk", "--zelk-new-request"]);
     expect(await second.lock).toBeNull();
     await expect(second.takeBrowser()).rejects.toThrow(/Another instance/);
+    // The entry waits on these before loading the rest: neither may hang.
+    await expect(Promise.all([first.driverLoaded, second.driverLoaded])).resolves.toBeDefined();
 
     const shell = createChromiumShell({ name: "ZelkEarlyTest", version: "0", early: first, env: NO_BROWSER });
     shell.app.setPath("userData", dir);

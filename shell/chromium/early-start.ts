@@ -1,7 +1,7 @@
 // The browser's launch begun by the program's entry, before the rest of the main process loads:
 // the single-instance lock is taken and the browser spawned first thing, so that it boots while
 // the main process reads its own code. The shell takes both over when it starts into that folder.
-import { launchInUserData, type LaunchedChromium } from "./chromium-launcher";
+import { launchInUserData, loadDriver, type LaunchedChromium } from "./chromium-launcher";
 import { acquireInstanceLock, type InstanceLock, type SecondInstanceMessage } from "./single-instance-lock";
 
 export interface EarlyStartOptions {
@@ -17,6 +17,11 @@ export interface EarlyStart {
   readonly headless: boolean;
   /** The lock, or null when a running instance took this launch's command line. */
   readonly lock: Promise<InstanceLock | null>;
+  /**
+   * Settles once the lock is decided and, for the first instance, the browser's driver has loaded:
+   * what loads after it no longer holds up the connection to the booting browser.
+   */
+  readonly driverLoaded: Promise<void>;
   /** Later instances' messages; those that came before anyone listened are handed over first. */
   onSecondInstance(listener: (message: SecondInstanceMessage) => void): void;
   /** The browser launched once the lock was taken; only the first caller gets it. */
@@ -37,6 +42,13 @@ export function startEarly(o: EarlyStartOptions): EarlyStart {
     if (!held) throw new Error("Another instance holds the lock.");
     return launchInUserData(o.env, o.userData, o.headless);
   });
+  // A driver that fails to load fails the launch itself, later; here it only stops the wait.
+  const driverLoaded = lock
+    .then((held) => (held ? loadDriver() : undefined))
+    .then(
+      () => {},
+      () => {},
+    );
   // Whoever takes the browser sees its failure; one nobody takes fails nobody.
   browser.catch(() => {});
   lock.catch(() => {});
@@ -45,6 +57,7 @@ export function startEarly(o: EarlyStartOptions): EarlyStart {
     userData: o.userData,
     headless: o.headless,
     lock,
+    driverLoaded,
     onSecondInstance(next) {
       listener = next;
       for (const message of waiting.splice(0)) next(message);
