@@ -1,3 +1,4 @@
+import { resolve } from "node:path";
 import { createInterface } from "node:readline";
 import type { DialogSurface, MessageBoxOptions } from "../../shell/surfaces";
 
@@ -27,6 +28,11 @@ export function testPort(env: NodeJS.ProcessEnv, name: string): number | null {
   if (!isTestControlEnabled(env)) return null;
   const port = Number(env[name]);
   return Number.isInteger(port) && port > 0 && port < 65536 ? port : null;
+}
+
+/** The user-data directory the test chose, only under test control. */
+export function testUserDataDir(env: NodeJS.ProcessEnv): string | undefined {
+  return isTestControlEnabled(env) && env.ZELK_USER_DATA_DIR ? resolve(env.ZELK_USER_DATA_DIR) : undefined;
 }
 
 export function createTestControl(deps: TestControlDeps) {

@@ -5,8 +5,9 @@ import { homedir, tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AboutPanelOptions, AppPathName, AppSurface, Platform } from "../surfaces";
 import type { AppOrigins } from "./app-origin";
+import type { EarlyStart } from "./early-start";
 import { cancellable, Listeners } from "./emitter";
-import { acquireInstanceLock, type InstanceLock } from "./single-instance-lock";
+import { acquireInstanceLock, type InstanceLock, type SecondInstanceMessage } from "./single-instance-lock";
 
 interface ChromiumAppDeps {
   name: string;
@@ -22,6 +23,13 @@ interface ChromiumAppDeps {
   /** Closes the browser and every window with it. */
   closeBrowser(): Promise<void>;
   markWindowsClosed(): void;
+  /** The lock the entry took before the program loaded, for the folder it names. */
+  early?: EarlyStart;
+}
+
+/** Where the app's data folder goes: `XDG_CONFIG_HOME`, else `~/.config`. */
+export function appDataDir(env: NodeJS.ProcessEnv): string {
+  return env.XDG_CONFIG_HOME || join(homedir(), ".config");
 }
 
 export interface ChromiumApp {
@@ -41,7 +49,7 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
   const willQuit = new Listeners<[]>();
 
   let name = deps.name;
-  const configHome = env.XDG_CONFIG_HOME || join(homedir(), ".config");
+  const configHome = appDataDir(env);
   let userData = join(configHome, name);
   let lock: InstanceLock | null = null;
   let starting: Promise<void> | null = null;
@@ -49,6 +57,9 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
   let relaunchWanted = false;
   let resolveQuit!: (code: number) => void;
   const quitDone = new Promise<number>((r) => (resolveQuit = r));
+
+  const heardLaunch = (message: SecondInstanceMessage) => secondInstance.emit(message.argv, message.cwd);
+  let earlyHeard = false;
 
   let finishing: Promise<void> | null = null;
   function finishQuit(code: number): void {
@@ -113,12 +124,22 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
     },
     async requestSingleInstanceLock() {
       if (lock) return true;
-      lock = await acquireInstanceLock(userData, { argv: [...argv], cwd: process.cwd() }, (message) =>
-        secondInstance.emit(message.argv, message.cwd),
-      );
+      const { early } = deps;
+      if (early?.userData === userData) {
+        lock = await early.lock;
+      } else {
+        early?.abandon();
+        lock = await acquireInstanceLock(userData, { argv: [...argv], cwd: process.cwd() }, heardLaunch);
+      }
       return lock !== null;
     },
-    onSecondInstance: (listener) => secondInstance.add(listener),
+    onSecondInstance: (listener) => {
+      const unsubscribe = secondInstance.add(listener);
+      // Launches made while the program was loading were kept for the first listener.
+      if (!earlyHeard) deps.early?.onSecondInstance(heardLaunch);
+      earlyHeard = true;
+      return unsubscribe;
+    },
     onOpenFile: () => () => {},
     onActivate: () => () => {},
     start() {

@@ -1,12 +1,11 @@
 // The one browser process of the shell: launched into a private profile, closed within a grace
 // period, and the source of every window's page and of the browser-level CDP session.
-import { join } from "node:path";
 import type { Browser, CDPSession, Page, Target } from "puppeteer-core";
 import type { Unsubscribe } from "../surfaces";
-import { findChromium, launchChromium } from "./chromium-launcher";
+import { launchInUserData } from "./chromium-launcher";
 import type { ChromiumSession } from "./chromium-session";
+import type { EarlyStart } from "./early-start";
 import { Listeners } from "./emitter";
-import { ensurePrivateDir } from "./single-instance-lock";
 
 /**
  * The browser's descriptor of a permission by its web name. The browser knows sanitized clipboard
@@ -34,25 +33,17 @@ export class ChromiumBrowser {
     private readonly headless: boolean,
     /** Every window is gone with the browser; the main process decides whether that quits. */
     private readonly onDisconnected: () => void,
+    /** The entry's launch, taken when it went into the same folder. */
+    private readonly early?: EarlyStart,
   ) {
     this.started = new Promise<void>((r) => (this.markStarted = r));
   }
 
   async launch(userData: string): Promise<void> {
-    const executablePath = findChromium(this.env);
-    if (!executablePath)
-      throw new Error(
-        "Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.",
-      );
-    ensurePrivateDir(userData);
-    const profileDir = join(userData, "browser-profile");
-    ensurePrivateDir(profileDir);
-    const { browser, close } = await launchChromium({
-      executablePath,
-      profileDir,
-      headless: this.headless,
-      isRoot: process.getuid?.() === 0,
-    });
+    // A browser begun for another folder is not this one: it would be left running.
+    if (this.early && this.early.userData !== userData) this.early.abandon();
+    const early = this.early?.userData === userData ? this.early.takeBrowser() : null;
+    const { browser, close } = await (early ?? launchInUserData(this.env, userData, this.headless));
     this.browser = browser;
     this.closeBrowser = close;
     const [cdp, pages] = await Promise.all([browser.target().createCDPSession(), browser.pages()]);

@@ -3,6 +3,7 @@ import { delimiter, join } from "node:path";
 import type { Browser } from "puppeteer-core";
 import { spawnChromium, type ChromiumProcess } from "./chromium-process";
 import { applyAppProfilePreferences } from "./profile-preferences";
+import { ensurePrivateDir } from "./single-instance-lock";
 
 /** How long the browser may take to open its first page. */
 const LAUNCH_TIMEOUT_MS = 30_000;
@@ -25,6 +26,11 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | nul
 
 export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** A forced choice stands; otherwise the window is headless only when there is no display. */
+export function isHeadless(forced: boolean | undefined, env: NodeJS.ProcessEnv = process.env): boolean {
+  return forced ?? !hasDisplay(env);
 }
 
 interface LaunchOptions {
@@ -71,6 +77,11 @@ async function closeChromium(browser: Browser, proc: ChromiumProcess): Promise<v
   proc.kill();
 }
 
+/** The browser's driver: a hundred-odd module files, loaded on first need. */
+export function loadDriver(): Promise<typeof import("puppeteer-core")> {
+  return import("puppeteer-core");
+}
+
 /**
  * Starts the browser over a DevTools pipe (never a TCP port); its signals stay ours to handle.
  * The browser is spawned first and the driver loaded while it starts, so that neither waits for
@@ -81,7 +92,7 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium
   const proc = spawnChromium(o.executablePath, chromiumArguments(o));
   try {
     const connected = (async () => {
-      const { default: puppeteer } = await import("puppeteer-core");
+      const { default: puppeteer } = await loadDriver();
       const browser = await puppeteer.connect({
         transport: proc.transport,
         defaultViewport: null,
@@ -97,4 +108,21 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium
     proc.kill();
     throw error;
   }
+}
+
+/** Launches the browser into the profile folder of a user-data directory, both made private first. */
+export async function launchInUserData(
+  env: NodeJS.ProcessEnv,
+  userData: string,
+  headless: boolean,
+): Promise<LaunchedChromium> {
+  const executablePath = findChromium(env);
+  if (!executablePath)
+    throw new Error(
+      "Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.",
+    );
+  ensurePrivateDir(userData);
+  const profileDir = join(userData, "browser-profile");
+  ensurePrivateDir(profileDir);
+  return launchChromium({ executablePath, profileDir, headless, isRoot: process.getuid?.() === 0 });
 }

@@ -13,9 +13,10 @@ import { AppOrigins } from "./app-origin";
 import { readFileResponse } from "./app-scheme-files";
 import { createChromiumApp } from "./chromium-app";
 import { ChromiumBrowser } from "./chromium-browser";
-import { hasDisplay } from "./chromium-launcher";
+import { isHeadless } from "./chromium-launcher";
 import { ChromiumSession } from "./chromium-session";
 import { ChromiumWindow } from "./chromium-window";
+import type { EarlyStart } from "./early-start";
 import { Listeners } from "./emitter";
 import { IpcRegistry } from "./ipc-registry";
 import { createLinuxDialogs, createLinuxExternal, createLinuxTaskbar, createMenus } from "./linux-desktop";
@@ -42,13 +43,16 @@ interface ChromiumShellOptions {
   unresponsiveAfterMs?: number;
   /** Where the shell reports what went wrong inside it. */
   log?: (message: string, error?: unknown) => void;
+  /** The lock and browser the program's entry began before the shell existed. */
+  early?: EarlyStart;
 }
 
 export function createChromiumShell(options: ChromiumShellOptions): Shell {
   const env = options.env ?? process.env;
   const log =
     options.log ?? ((message, error) => process.stderr.write(`[shell] ${message}: ${String(error)}\n`));
-  const headless = options.headless ?? !hasDisplay(env);
+  // A browser the entry launched already is headless or not; the shell's windows follow it.
+  const headless = options.early?.headless ?? isHeadless(options.headless, env);
   const platform = process.platform as Platform;
   const appOrigins = new AppOrigins();
   const schemeHandlers = new Map<string, SchemeHandler>();
@@ -61,7 +65,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
   };
   let nextRequestId = 1;
 
-  const browser = new ChromiumBrowser(env, headless, markWindowsClosed);
+  const browser = new ChromiumBrowser(env, headless, markWindowsClosed, options.early);
   const sessionBackend = {
     setPermission: (permission: string, origin: string, granted: boolean, browserContextId?: string) =>
       browser.setPermission(permission, origin, granted, browserContextId),
@@ -90,6 +94,7 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     isReady: () => browser.isReady(),
     closeBrowser: () => browser.close(),
     markWindowsClosed,
+    early: options.early,
   });
   const dialogs = createLinuxDialogs();
   const menuActions = createMenuActions({ platform, app: app.surface, dialogs, log });

@@ -56,7 +56,12 @@ function useStripMeasure() {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
+    // Read only once the browser has laid the strip out of its own accord: a read while the
+    // window's first frame was being built forced that frame's whole layout early and held it.
+    // Until then every tab shows, as at width 0.
     const measure = () => {
+      // Read before the probe below touches the strip, so that reading it lays nothing out again.
+      const width = element.clientWidth;
       const font = fontOf(element) || "13px sans-serif";
       // A path label is drawn in the code font, smaller: measured in the strip's font it came out
       // narrower than drawn, and its tab cut it.
@@ -64,15 +69,17 @@ function useStripMeasure() {
       probe.className = PATH_LABEL_CLASSES;
       const pathFont = fontOf(probe) || "12px monospace";
       probe.remove();
-      setSize((old) => ({ ...old, width: element.clientWidth, font, pathFont }));
+      setSize((old) => ({ ...old, width, font, pathFont }));
     };
-    measure();
     // Labels measured before the interface font arrived were measured in a narrower fallback.
     const fonts = typeof document !== "undefined" ? document.fonts : undefined;
     const remeasure = () => setSize((old) => ({ ...old, fontsLoaded: old.fontsLoaded + 1 }));
     fonts?.addEventListener?.("loadingdone", remeasure);
-    if (typeof ResizeObserver === "undefined")
+    if (typeof ResizeObserver === "undefined") {
+      measure();
       return () => fonts?.removeEventListener?.("loadingdone", remeasure);
+    }
+    // The observer's first report comes after the frame's own layout, the strip's size included.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => {
