@@ -5,7 +5,7 @@ import { useMutation, useQuery, useQueryClient, type QueryClient } from "@tansta
 import { TimingConstants } from "../../constants/timing-constants";
 import { invalidateCompose, invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
-import { ENGINE_ROUTES } from "../../lib/contract/engine-routes";
+import { ENGINE_ROUTES } from "../../lib/contract/engine-route-table";
 import type { JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
 import { detailLookupRetry, limitedRetry, serviceListPolling } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
