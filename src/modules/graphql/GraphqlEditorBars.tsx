@@ -4,7 +4,7 @@
 import type { ReactNode } from "react";
 import { AlertTriangle, BookOpen, Check, ChevronDown, ChevronRight, Loader2, RefreshCw } from "lucide-react";
 import { Badge, Button } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { cn } from "../../components/kit/class-names";
 import { relativeTime } from "../../lib/dates/time-values";
