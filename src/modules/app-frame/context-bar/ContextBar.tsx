@@ -10,7 +10,7 @@ import { ResizeSeparator } from "../side-panels/ResizeSeparator";
 import { moveRailFocus, RailButton } from "../side-panels/RailButton";
 import { useOverlayPanelDismiss, type PanelMode } from "../side-panels/overlay-panels";
 import { contextSectionsFor, type ContextSectionDef, type Relevance } from "./context-sections";
-import { ContextSectionLoading } from "./ContextSectionBodies";
+import { ContextSectionLoading } from "./ContextSectionLoading";
 
 const useActiveTab = (): Tab | null =>
   useTabsStore((s) => s.openTabs.find((tab) => tab.id === s.activeTabId) ?? null);

@@ -21,7 +21,7 @@ import {
 import { summarizeSaveOutcomes } from "./VariableRows";
 import { HostCookiesBody, RunConfigBody } from "./ContextSectionBodies";
 import { requestSectionApi } from "./context-bar-test-kit";
-import { useVariablesInScope } from "./VariablesUsed";
+import { useVariablesInScope } from "./use-variables-in-scope";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
 import { newRequestDraft } from "../../../lib/request-draft/request-draft";
 
