@@ -23,7 +23,7 @@ import { DrawerFrame } from "../../components/shared/PanelFrames";
 import { EmptyState, ListSkeleton } from "../../components/shared/Placeholders";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { trashEntryAgentRef } from "../../lib/agent-refs/agent-references";
-import { relativeTime } from "../../lib/dates/time-values";
+import { relativeTime } from "../../lib/dates/date-format";
 import {
   emptyTrashDescription,
   emptyTrashFailureText,
