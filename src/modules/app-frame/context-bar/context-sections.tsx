@@ -16,12 +16,6 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { Tab } from "../../../stores/tabs-store";
-import { useVariablesRelevance } from "./use-variables-in-scope";
-import {
-  useCookiesSectionRelevance,
-  useGraphqlRelevance,
-  useRecentSendsRelevance,
-} from "./section-relevance";
 
 export type Relevance = "hidden" | "content" | { empty: string };
 
@@ -30,7 +24,11 @@ export interface ContextSectionDef {
   title: string;
   icon: LucideIcon;
   appliesTo: (tab: Tab) => boolean;
-  useRelevance?: (tab: Tab) => Relevance;
+  /**
+   * A section whose content depends on data: what it shows until its relevance hook (in
+   * section-relevance-hooks.tsx, loaded with the first such section) has answered.
+   */
+  untilRelevant?: Relevance;
   Component: Body;
 }
 
@@ -77,7 +75,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Variables used",
     icon: Variable,
     appliesTo: isRequest,
-    useRelevance: useVariablesRelevance,
+    untilRelevant: "content",
     Component: VariablesUsedBody,
   },
   { id: "auth", title: "Auth", icon: KeyRound, appliesTo: isRequest, Component: RequestAuthBody },
@@ -86,7 +84,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Cookies for this host",
     icon: Cookie,
     appliesTo: isRequest,
-    useRelevance: useCookiesSectionRelevance,
+    untilRelevant: "content",
     Component: HostCookiesBody,
   },
   { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: SnippetSectionBody },
@@ -95,7 +93,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "GraphQL",
     icon: Waypoints,
     appliesTo: isRequest,
-    useRelevance: useGraphqlRelevance,
+    untilRelevant: "hidden",
     Component: GraphqlSectionBody,
   },
   {
@@ -103,7 +101,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Recent sends",
     icon: History,
     appliesTo: isRequest,
-    useRelevance: useRecentSendsRelevance,
+    untilRelevant: "content",
     Component: RecentSendsBody,
   },
   {
