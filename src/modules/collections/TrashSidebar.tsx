@@ -32,12 +32,8 @@ import {
   trashRetentionDays,
   trashRetentionNote,
 } from "../../lib/collections/trash-texts";
-import {
-  useEngineConfig,
-  usePurgeTrashEntry,
-  useRestoreTrashEntry,
-  useTrash,
-} from "../../services/query/service-queries";
+import { useEngineConfig, useTrash } from "../../services/query/service-queries";
+import { usePurgeTrashEntry, useRestoreTrashEntry } from "../../services/query/service-mutations";
 import { showToast } from "../../stores/toast-store";
 import { useFocusAfterRemoval } from "./use-removal-focus";
 import { showRestoredAtTop } from "./use-trash-undo";
