@@ -1,4 +1,4 @@
-import { Suspense, useEffect } from "react";
+import { lazy, Suspense, useEffect } from "react";
 import { useEngineHealthMonitor } from "../../services/engine-status/engine-health-monitor";
 import { useEngineLifecycle } from "../../services/engine-status/engine-lifecycle";
 import { useChangeFeed, useMcpDataChanged } from "../../services/changes/change-feed";
@@ -16,15 +16,11 @@ import {
   UpdateBanner,
 } from "../../modules/app-frame/notices/Notices";
 import { followAgentRun } from "../../modules/app-frame/seams/run-services-seam";
-import { installRunServices } from "../../services/runs/run-services";
 import { ImportModalHost, LazyNewRequestFlowHost } from "../../modules/app-frame/seams/lazy-screens";
 import { useWarmFirstSend } from "../../modules/app-frame/seams/warm-first-send";
 import { TitleBar } from "../../modules/app-frame/title-bar/TitleBar";
 import { WorkspaceShell } from "../../modules/app-frame/workspace/WorkspaceShell";
-import { useRegisterVariableCompletions } from "../../modules/variables/variable-completions-provider";
-import { useScriptEditorServices } from "../../modules/scripts/script-editor-services";
 import { useActiveEnvironmentGuard } from "../../modules/variables/use-active-environment-guard";
-import { useLiveChartWindowSync } from "../../modules/load-dashboard/use-live-chart-window-sync";
 import {
   useInboxWatchers,
   usePublishLiveRun,
@@ -44,7 +40,12 @@ import {
   useQueryLayerSetup,
 } from "./root-hooks";
 
-installRunServices();
+const loadAppServices = () => import("./AppServices");
+const LazyAppServices = lazy(async () => ({ default: (await loadAppServices()).AppServices }));
+
+/** An agent's run is followed once the run services are in place. */
+const followAgentRunOnceReady = (kind: string, runId: string) =>
+  void loadAppServices().then(() => followAgentRun(kind, runId));
 
 /** The root: starts every app-wide hook once, in a fixed order, and lays out the frame. */
 export function App() {
@@ -54,7 +55,6 @@ export function App() {
   useEngineLifecycle();
   useActiveEnvironmentFromEngine();
   useActiveEnvironmentGuard();
-  useLiveChartWindowSync();
   useAllRequestSummaries();
   usePrefetchRunHistory();
   useEngineConfig();
@@ -69,9 +69,7 @@ export function App() {
   useMigrateFileLocations();
   usePublishDataFileLocations();
   usePublishAppFocus();
-  useAgentRunHandoff(followAgentRun);
-  useRegisterVariableCompletions();
-  useScriptEditorServices();
+  useAgentRunHandoff(followAgentRunOnceReady);
   useInboxWatchers();
   usePublishRunningServices();
   usePublishLiveRun();
@@ -90,6 +88,9 @@ export function App() {
       <ImportModalHost />
       <Suspense fallback={null}>
         <LazyNewRequestFlowHost />
+      </Suspense>
+      <Suspense fallback={null}>
+        <LazyAppServices />
       </Suspense>
     </div>
   );

@@ -1,9 +1,6 @@
-import { act, waitFor, cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
-import { QueryClientProvider } from "@tanstack/react-query";
+import { act, waitFor, cleanup, fireEvent, renderHook, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createTestQueryClient } from "../../services/testing/query-test-kit";
-import { TooltipProvider } from "../../components/kit/Tooltip";
-import { App } from "./App";
+import { renderApp } from "./app-test-kit";
 import { recentCollectionTabs, usePublishDataFileLocations } from "./root-hooks";
 import { useDataFileLocationStore } from "../../stores/file-location-stores";
 import { migrateLegacyFileBindings } from "./legacy-file-bindings";
@@ -13,20 +10,6 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
-
-function renderApp() {
-  vi.stubGlobal(
-    "fetch",
-    vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
-  );
-  render(
-    <QueryClientProvider client={createTestQueryClient()}>
-      <TooltipProvider>
-        <App />
-      </TooltipProvider>
-    </QueryClientProvider>,
-  );
-}
 
 describe("App", () => {
   it("opens the import dialog for a dropped file, and asks before reading a file handed over by path", async () => {

@@ -2,14 +2,8 @@
 
 import type { ReactElement, ReactNode } from "react";
 import { Clock } from "lucide-react";
-import {
-  formatDateTime,
-  parseTimeToken,
-  timeTooltipRows,
-  type DateTimeStyle,
-  type TimeOptions,
-  type TimeTooltipRow,
-} from "../../lib/dates/time-values";
+import { parseTimeToken, timeTooltipRows, type TimeTooltipRow } from "../../lib/dates/time-values";
+import { formatDateTime, type DateTimeStyle, type TimeOptions } from "../../lib/dates/date-format";
 import { cn } from "../kit/class-names";
 import { Button } from "../kit/Controls";
 import { Tooltip, TooltipContent, TooltipHint, TooltipTrigger } from "../kit/Tooltip";

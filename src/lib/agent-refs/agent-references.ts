@@ -1,7 +1,7 @@
 // "Copy for agent" lines: one line per entity naming its kind, name, id and place, so an agent's
 // tools can find it by id.
 
-import { formatDateTime } from "../dates/time-values";
+import { formatDateTime } from "../dates/date-format";
 
 const LINE_BREAKS = /[\r\n\u2028\u2029]+/g;
 

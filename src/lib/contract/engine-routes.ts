@@ -1,89 +1,29 @@
-// Every route of the engine's HTTP API that the engine serves or a client names, merged from
-// the families under routes/. The engine registers its handlers against these entries and both
-// clients build their paths from them, so a route is written once; a test holds the engine's
-// registrations to this table.
+// The route table as the engine serves it: each route with the schemas of the checks it names,
+// in `body` and `query`, for the router to check its input against before the handler runs.
+// The page reads engine-route-table.ts instead, which loads no schema.
 
-import type { EngineQuery, EngineRoute } from "./routes/route-kit";
-import { IMPORT_ROUTES } from "./routes/imports";
-import { OAUTH_ROUTES } from "./routes/oauth";
-import { RECORD_ROUTES } from "./routes/records";
-import { RUN_ROUTES } from "./routes/runs";
-import { SEND_ROUTES } from "./routes/send";
-import { SERVICE_ROUTES } from "./routes/services";
-import { SPEC_ROUTES } from "./routes/specs";
-import { SYSTEM_ROUTES } from "./routes/system";
+import { INPUT_CHECKS, type InputCheckName, type InputChecks } from "./routes/input-checks";
+import { ENGINE_ROUTES as ROUTES, type EngineRouteName } from "./engine-route-table";
+import type { EngineRoute } from "./routes/route-kit";
 
+export { NOT_BUILT_ROUTES, enginePath, findEngineRoute, type EngineRouteName } from "./engine-route-table";
 export type { EngineRoute } from "./routes/route-kit";
 
-const TABLE = {
-  ...SYSTEM_ROUTES,
-  ...RECORD_ROUTES,
-  ...SEND_ROUTES,
-  ...RUN_ROUTES,
-  ...IMPORT_ROUTES,
-  ...SPEC_ROUTES,
-  ...SERVICE_ROUTES,
-  ...OAUTH_ROUTES,
-};
+type CheckIn<R, Place extends "body" | "query"> = R extends {
+  [K in `${Place}Check`]: infer N extends InputCheckName;
+}
+  ? { readonly [K in Place]: InputChecks[N] }
+  : { readonly [K in Place]?: undefined };
 
-export type EngineRouteName = keyof typeof TABLE;
+/** A route of the table with the schemas of its named checks in place. */
+export type CheckedRoute<R> = Omit<R, "body" | "query"> & CheckIn<R, "body"> & CheckIn<R, "query">;
+
+const withChecks = (route: EngineRoute): EngineRoute => ({
+  ...route,
+  ...(route.bodyCheck ? { body: INPUT_CHECKS[route.bodyCheck] } : {}),
+  ...(route.queryCheck ? { query: INPUT_CHECKS[route.queryCheck] } : {}),
+});
 
 export const ENGINE_ROUTES = Object.fromEntries(
-  Object.entries(TABLE).map(([name, entry]) => [name, { name, ...entry }]),
-) as { readonly [N in EngineRouteName]: EngineRoute & (typeof TABLE)[N] & { readonly name: N } };
-
-/**
- * Routes the clients already name for features the engine does not serve yet. A route leaves
- * this list in the change that registers it; the engine's route test refuses both a listed
- * route it serves and an unlisted one it does not.
- */
-export const NOT_BUILT_ROUTES: ReadonlySet<EngineRouteName> = new Set<EngineRouteName>([]);
-
-/**
- * The route's path with its parameters filled in, each percent-encoded as one segment, and the
- * query appended (pairs with an undefined value are left out).
- */
-export function enginePath(
-  route: EngineRoute,
-  params: Readonly<Record<string, string>> = {},
-  query?: EngineQuery,
-): string {
-  const path = route.path.replace(/:([A-Za-z]+)/g, (_token, name: string) => {
-    const value = params[name];
-    if (typeof value !== "string") throw new Error(`${route.name} needs its ${name} parameter.`);
-    return encodeURIComponent(value);
-  });
-  return path + queryText(query);
-}
-
-function queryText(query: EngineQuery | undefined): string {
-  if (!query) return "";
-  const pairs = Object.entries(query).filter(([, value]) => value !== undefined && value !== null);
-  if (pairs.length === 0) return "";
-  return `?${pairs.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join("&")}`;
-}
-
-const segmentsOf = (path: string) => path.split("/").slice(1);
-
-/**
- * The table's route that a call of `method` on `path` (query ignored) reaches; a static segment
- * wins over a parameter, as in the engine's router.
- */
-export function findEngineRoute(method: string, path: string): EngineRoute | undefined {
-  const wanted = segmentsOf(path.split("?")[0]);
-  const upper = method.toUpperCase();
-  let best: { route: EngineRoute; statics: number } | undefined;
-  for (const candidate of Object.values(ENGINE_ROUTES) as EngineRoute[]) {
-    if (candidate.method !== upper) continue;
-    const pattern = segmentsOf(candidate.path);
-    if (pattern.length !== wanted.length) continue;
-    let statics = 0;
-    const fits = pattern.every((segment, i) => {
-      if (segment.startsWith(":")) return wanted[i] !== "";
-      statics += 1;
-      return segment === wanted[i];
-    });
-    if (fits && (!best || statics > best.statics)) best = { route: candidate, statics };
-  }
-  return best?.route;
-}
+  Object.entries(ROUTES).map(([name, route]) => [name, withChecks(route)]),
+) as { readonly [N in EngineRouteName]: CheckedRoute<(typeof ROUTES)[N]> };

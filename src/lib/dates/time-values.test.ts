@@ -6,11 +6,10 @@ import {
   dateLabel,
   findTimeValues,
   findTimeValuesInText,
-  formatDateTime,
   parseTimeToken,
-  relativeTime,
   timeTooltipRows,
 } from "./time-values";
+import { formatDateTime, relativeTime } from "./date-format";
 
 // Every formatting call names its zone and locale, so the runner's own settings never matter.
 const UTC = { locale: "en-US", timeZone: "UTC" };

@@ -1,5 +1,7 @@
 // Date and time values written in editors and variables (ISO 8601, HTTP dates, epoch seconds
-// and milliseconds), and the one formatter every date the app shows goes through.
+// and milliseconds), read and explained.
+
+import { effectiveTimeZone, relativeTime, type TimeOptions } from "./date-format";
 
 type TimeForm = "iso" | "http-date" | "epoch-seconds" | "epoch-milliseconds";
 
@@ -9,15 +11,6 @@ export interface ParsedTime {
   form: TimeForm;
   /** False only for an ISO text without a zone, read as UTC but shown as written. */
   hasZone: boolean;
-}
-
-export interface TimeOptions {
-  locale?: string;
-  /** An IANA zone name; the system's by default. */
-  timeZone?: string;
-  /** The reference instant of relative texts, milliseconds or a date; the current time by default. */
-  now?: number | Date;
-  omitRelative?: boolean;
 }
 
 export const EPOCH_MIN_SECONDS = 1000000000;
@@ -31,16 +24,6 @@ export const TIME_TOOLTIP_FORMAT: Intl.DateTimeFormatOptions = {
   minute: "2-digit",
   second: "2-digit",
 };
-
-export const RELATIVE_UNITS: readonly [Intl.RelativeTimeFormatUnit, number][] = [
-  ["year", 31536000],
-  ["month", 2592000],
-  ["week", 604800],
-  ["day", 86400],
-  ["hour", 3600],
-  ["minute", 60],
-  ["second", 1],
-];
 
 const MONTHS = ["jan", "feb", "mar", "apr", "may", "jun", "jul", "aug", "sep", "oct", "nov", "dec"];
 
@@ -130,21 +113,6 @@ export function parseTimeToken(text: string): ParsedTime | undefined {
   return parseIso(t) ?? parseHttpDate(t) ?? parseEpoch(t);
 }
 
-export function effectiveTimeZone(options: TimeOptions = {}): string {
-  return options.timeZone ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
-const nowOf = (options: TimeOptions) =>
-  options.now === undefined ? Date.now() : options.now instanceof Date ? options.now.getTime() : options.now;
-
-export function relativeTime(instant: number, options: TimeOptions = {}): string {
-  const rtf = new Intl.RelativeTimeFormat(options.locale, { numeric: "auto" });
-  const s = Math.round((instant - nowOf(options)) / 1000);
-  if (Math.abs(s) < 60) return rtf.format(0, "second");
-  const [unit, size] = RELATIVE_UNITS.find(([, size]) => size <= Math.abs(s))!;
-  return rtf.format(Math.trunc(s / size), unit);
-}
-
 export interface TimeTooltipRow {
   label: string;
   value: string;
@@ -168,43 +136,6 @@ export function timeTooltipRows(
   if (zone !== "UTC" && zone !== "Etc/UTC") rows.push({ label: "UTC", value: inZone("UTC") });
   if (!options.omitRelative) rows.push({ label: "Relative", value: relativeTime(instant, options) });
   return rows;
-}
-
-export type DateTimeStyle = "relative" | "date" | "time" | "time-ms" | "datetime";
-
-export function formatDateTime(
-  value: Date | number | string | null | undefined,
-  style: DateTimeStyle = "datetime",
-  options: TimeOptions = {},
-): string {
-  if (value === null || value === undefined) return "";
-  const instant = new Date(value).getTime();
-  if (Number.isNaN(instant)) return "";
-  const timeZone = effectiveTimeZone(options);
-  const format = (o: Intl.DateTimeFormatOptions) =>
-    new Intl.DateTimeFormat(options.locale, { ...o, timeZone }).format(instant);
-  switch (style) {
-    case "relative":
-      return relativeTime(instant, options);
-    case "date":
-      return format({ dateStyle: "short" });
-    case "time":
-      return format({ timeStyle: "medium" });
-    case "time-ms": {
-      const parts = new Intl.DateTimeFormat("en-GB", {
-        timeZone,
-        hourCycle: "h23",
-        hour: "2-digit",
-        minute: "2-digit",
-        second: "2-digit",
-      }).formatToParts(instant);
-      const part = (type: string) => parts.find((p) => p.type === type)?.value ?? "00";
-      const ms = String(((instant % 1000) + 1000) % 1000).padStart(3, "0");
-      return `${part("hour")}:${part("minute")}:${part("second")}.${ms}`;
-    }
-    default:
-      return format({ dateStyle: "short", timeStyle: "medium" });
-  }
 }
 
 /** Short month and day, with the year only when it differs from the reference's. */

@@ -122,8 +122,6 @@ export function fileRefFromRecord(value: unknown): FileFacts | undefined {
   return Object.keys(facts).length > 0 ? facts : undefined;
 }
 
-export { requestForCompare } from "../request-draft/request-draft";
-
 /** The header lines that went on the wire, read from the raw request text. */
 function wireHeaderPairs(raw: string): [string, string][] {
   const pairs: [string, string][] = [];

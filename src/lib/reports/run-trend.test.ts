@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDateTime } from "../dates/time-values";
+import { formatDateTime } from "../dates/date-format";
 import { RUN_TREND_VARIANTS, runTrendColumns, runTrendLabel, runTrendMarks } from "./run-trend";
 
 const start = Date.UTC(2026, 11, 30, 9, 15);

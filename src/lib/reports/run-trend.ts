@@ -1,7 +1,7 @@
 // The across-runs trend of one figure: a point per run numbered 1..N, the stopped runs and the
 // open run marked, and the run label the tooltip shows for a point.
 
-import { formatDateTime } from "../dates/time-values";
+import { formatDateTime } from "../dates/date-format";
 import { formatMsDurationOrDash } from "../format/number-format";
 import { formatPercent } from "../runs/run-verdicts";
 import { formatLatencyAxis, formatPercentAxis, formatRate, formatRateAxis } from "./chart-formatters";

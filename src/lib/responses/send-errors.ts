@@ -2,8 +2,8 @@
 
 import { pluralPick } from "../runs/run-verdicts";
 import { VARIABLE_TOKEN_PATTERN } from "../tokens/variable-tokens";
+import { ENGINE_DOWN_SENTENCE } from "./engine-down";
 
-export const ENGINE_DOWN_SENTENCE = "Zelk's engine isn't running or didn't answer. Restart Zelk.";
 export const ENGINE_RESTART_TIP =
   "Zelk's engine isn't running or didn't answer. Start it again with the button in the status bar at the bottom of the window.";
 export const ENGINE_FAILURE_TITLE = "Zelk's engine answered with an error";

@@ -1,7 +1,7 @@
 // Edits one auth block: the fields of its mode, or the OAuth 2.0 settings form. Choosing the mode
 // is the host's job, so the request's Auth tab and the collection screen share this editor.
 import { ShieldOff } from "lucide-react";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { LabeledField } from "../../components/results/ResultParts";
 import type { AuthBlock } from "../../lib/contract/routes/request-record";
 import { oauth2ConfigOf, type OAuth2Config, type TextResolver } from "../../lib/auth/oauth2-config";

@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState } from "react";
 import { ChevronDown, ChevronRight } from "lucide-react";
 import { Input } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { IntegerInput, LabeledField } from "../../components/results/ResultParts";
 import { OAUTH_FIELD_LABELS } from "../../constants/engine-labels";
 import {

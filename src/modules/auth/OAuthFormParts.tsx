@@ -3,7 +3,7 @@
 import { useRef, useState, type FocusEvent } from "react";
 import { X } from "lucide-react";
 import { Button, Input } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { IconButton } from "../../components/kit/Tooltip";
 import { IntegerInput, LabeledField } from "../../components/results/ResultParts";
 import { Switch } from "../../components/kit/Switch";

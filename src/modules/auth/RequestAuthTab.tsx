@@ -1,7 +1,7 @@
 // The request's Auth tab: pick the mode, edit its credentials, or see what inheriting gives.
 import { useCallback } from "react";
 import { Key, KeyRound, ShieldCheck, ShieldOff, UserRound, type LucideIcon } from "lucide-react";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { LabeledField, Notice } from "../../components/results/ResultParts";
 import {
   AUTH_MODE_LABELS,

@@ -7,7 +7,7 @@ import type { OAuth2Config } from "../../lib/auth/oauth2-config";
 import { awaitsDiscovery, discoveredOverrides } from "../../lib/masking/oauth-discovery";
 import { oauthTokenCacheKey } from "../../lib/masking/oauth-token-cache-key";
 import { EngineHttpError } from "../../services/engine-client/engine-errors";
-import { useClearOAuth2Token, useFetchOAuth2Token } from "../../services/query/service-queries";
+import { useClearOAuth2Token, useFetchOAuth2Token } from "../../services/query/service-mutations";
 import { useSessionStore } from "../../stores/session-store";
 import { showToast } from "../../stores/toast-store";
 import { useOAuthSignIn } from "./use-oauth-sign-in";

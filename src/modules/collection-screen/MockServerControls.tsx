@@ -25,7 +25,8 @@ import {
 } from "../../lib/collection-screen/mock-controls";
 import { MOCK_LATENCY_MAX_MS } from "../../lib/contract/local-services";
 import { pluralWord } from "../../lib/runs/run-verdicts";
-import { useMockServers, useStartMockServer, useStopMockServer } from "../../services/query/service-queries";
+import { useMockServers } from "../../services/query/service-queries";
+import { useStartMockServer, useStopMockServer } from "../../services/query/service-mutations";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
 import { parseAllowedOrigins, parsePortText } from "../services/service-texts";

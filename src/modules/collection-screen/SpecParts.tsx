@@ -5,7 +5,7 @@ import { Button, Card } from "../../components/kit/Controls";
 import { Heading } from "../../components/kit/Heading";
 import { Notice } from "../../components/results/ResultParts";
 import { TimeValue } from "../../components/time/TimeDisplay";
-import { formatDateTime } from "../../lib/dates/time-values";
+import { formatDateTime } from "../../lib/dates/date-format";
 import { formatBytes } from "../../lib/format/number-format";
 import { pluralWord } from "../../lib/runs/run-verdicts";
 import {

@@ -23,7 +23,7 @@ import { DrawerFrame } from "../../components/shared/PanelFrames";
 import { EmptyState, ListSkeleton } from "../../components/shared/Placeholders";
 import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboard";
 import { trashEntryAgentRef } from "../../lib/agent-refs/agent-references";
-import { relativeTime } from "../../lib/dates/time-values";
+import { relativeTime } from "../../lib/dates/date-format";
 import {
   emptyTrashDescription,
   emptyTrashFailureText,
@@ -32,12 +32,8 @@ import {
   trashRetentionDays,
   trashRetentionNote,
 } from "../../lib/collections/trash-texts";
-import {
-  useEngineConfig,
-  usePurgeTrashEntry,
-  useRestoreTrashEntry,
-  useTrash,
-} from "../../services/query/service-queries";
+import { useEngineConfig, useTrash } from "../../services/query/service-queries";
+import { usePurgeTrashEntry, useRestoreTrashEntry } from "../../services/query/service-mutations";
 import { showToast } from "../../stores/toast-store";
 import { useFocusAfterRemoval } from "./use-removal-focus";
 import { showRestoredAtTop } from "./use-trash-undo";

@@ -1,6 +1,6 @@
 // The toast a delete shows: "Moved ... to the Trash" with an Undo that restores the entry.
 
-import { useRestoreTrashEntry } from "../../services/query/service-queries";
+import { useRestoreTrashEntry } from "../../services/query/service-mutations";
 import { showToast } from "../../stores/toast-store";
 import {
   movedToTrashText,

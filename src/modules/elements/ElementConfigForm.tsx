@@ -4,7 +4,7 @@ import { ChevronRight } from "lucide-react";
 import { useId, useRef, useState } from "react";
 import { Button, Input, Label, Textarea } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { IconButton } from "../../components/kit/Tooltip";
 import { NumberField } from "../../components/shared/FormFields";
 import { Switch } from "../../components/kit/Switch";

@@ -4,7 +4,7 @@ import { Plus } from "lucide-react";
 import { Popover as PopoverPrimitive } from "radix-ui";
 import { useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { Button, Input } from "../../components/kit/Controls";
-import { PopoverContent } from "../../components/kit/Menus";
+import { PopoverContent } from "../../components/kit/Popover";
 import type { PipelineElement } from "../../lib/contract/routes/request-record";
 import {
   STARTER_KINDS,

@@ -2,7 +2,7 @@
 // the two kinds that hold a whole JSON document.
 import { useId, useState } from "react";
 import { Label } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { nestedErrors } from "../../lib/elements/config-fields";
 import {

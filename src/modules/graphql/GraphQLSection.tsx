@@ -3,7 +3,7 @@
 
 import { AlertTriangle, Check, Loader2 } from "lucide-react";
 import { cn } from "../../components/kit/class-names";
-import { relativeTime } from "../../lib/dates/time-values";
+import { relativeTime } from "../../lib/dates/date-format";
 import { listGraphqlOperations, parseGraphqlBody } from "../../lib/graphql/body-codec";
 import { useRequest } from "../../services/query/collection-queries";
 import type { Tab } from "../../stores/tabs-store";

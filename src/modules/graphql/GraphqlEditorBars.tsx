@@ -4,10 +4,10 @@
 import type { ReactNode } from "react";
 import { AlertTriangle, BookOpen, Check, ChevronDown, ChevronRight, Loader2, RefreshCw } from "lucide-react";
 import { Badge, Button } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { cn } from "../../components/kit/class-names";
-import { relativeTime } from "../../lib/dates/time-values";
+import { relativeTime } from "../../lib/dates/date-format";
 import type { classifyGraphqlVariables } from "../../lib/graphql/body-codec";
 import type { GraphqlSchemaEntry } from "./schema-cache-store";
 

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ChevronDown, ChevronRight, LocateFixed } from "lucide-react";
 import { Button, Input } from "../../components/kit/Controls";
 import { useIncrementalList } from "../../components/shared/use-incremental-list";
-import { relativeTime } from "../../lib/dates/time-values";
+import { relativeTime } from "../../lib/dates/date-format";
 import {
   BRANCH_LABELS,
   buildSearchIndex,

@@ -6,7 +6,7 @@ import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
 import { Notice } from "../../components/results/ResultParts";
 import { cn } from "../../components/kit/class-names";
 import { runSampleAgentRef } from "../../lib/agent-refs/agent-references";
-import { formatDateTime } from "../../lib/dates/time-values";
+import { formatDateTime } from "../../lib/dates/date-format";
 import { formatCount, formatMsDuration } from "../../lib/format/number-format";
 import { phaseTimingRows, STATUS_CLASS_STYLES, statusClass, timingText } from "../../lib/http/timing-status";
 import { isPlainObject } from "../../lib/json/plain-object";

@@ -3,7 +3,7 @@
 import { lazy, Suspense, useMemo, useState } from "react";
 import { CodeEditor } from "../../components/editor/CodeEditor";
 import { Button } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { Notice } from "../../components/results/ResultParts";
 import { deferredNamesNote, namesSetByScripts } from "../../lib/bodies/body-text";

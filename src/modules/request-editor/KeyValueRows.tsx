@@ -4,7 +4,7 @@ import { useRef, useState, type ReactNode } from "react";
 import { Popover as PopoverPrimitive } from "radix-ui";
 import { AlertTriangle, Braces, FileText, Paperclip, PencilLine, Trash2, Type } from "lucide-react";
 import { Checkbox } from "../../components/kit/Controls";
-import { PopoverContent } from "../../components/kit/Menus";
+import { PopoverContent } from "../../components/kit/Popover";
 import { cn } from "../../components/kit/class-names";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { TimeZoneButton } from "../../components/time/TimeDisplay";

@@ -5,7 +5,7 @@ import { Activity, Send } from "lucide-react";
 import { HTTP_METHODS } from "../../constants/http-vocabulary";
 import { Button } from "../../components/kit/Controls";
 import { DialogCancelButton } from "../../components/kit/Dialog";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import {
   Tooltip,
   TooltipContent,

@@ -5,7 +5,7 @@ import { ChevronDown, ChevronRight, Loader2, Trash2 } from "lucide-react";
 import { Badge, Button, Skeleton } from "../../components/kit/Controls";
 import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { ErrorState } from "../../components/kit/ErrorState";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { IconButton, Tooltip, TooltipContent, TooltipTrigger } from "../../components/kit/Tooltip";
 import { StatusBadge } from "../../components/results/ResultParts";

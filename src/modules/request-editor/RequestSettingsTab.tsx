@@ -1,7 +1,7 @@
 // The per-request transfer settings the engine applies to every send of the request.
 import { useId, useState, type ReactNode } from "react";
 import { Button, Checkbox, Input, Label } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { ToggleGroup, ToggleGroupItem } from "../../components/kit/Tabs";
 import { Switch } from "../../components/kit/Switch";
 import { Notice } from "../../components/results/ResultParts";

@@ -5,7 +5,7 @@ import { Collapsible } from "radix-ui";
 import { Plus, Trash2 } from "lucide-react";
 import type { ReactNode } from "react";
 import { Button, Input, Label } from "../../components/kit/Controls";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { IconButton } from "../../components/kit/Tooltip";
 import { CopyForAgentButton } from "../../components/shared/CopyForAgentButton";
 import { NumberField } from "../../components/shared/FormFields";

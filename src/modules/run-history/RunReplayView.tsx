@@ -9,7 +9,7 @@ import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
 import { PaneSkeleton } from "../../components/shared/Placeholders";
 import type { RequestRecord } from "../../lib/contract/routes/request-record";
-import { formatDateTime } from "../../lib/dates/time-values";
+import { formatDateTime } from "../../lib/dates/date-format";
 import { responseFromRunSample } from "../../lib/responses/response-record";
 import { mcpClientLabel } from "../../lib/run-history/mcp-client-labels";
 import {

@@ -14,7 +14,7 @@ import {
 } from "../../components/kit/Dialog";
 import { cn } from "../../components/kit/class-names";
 import type { RequestRecord } from "../../lib/contract/routes/request-record";
-import { relativeTime } from "../../lib/dates/time-values";
+import { relativeTime } from "../../lib/dates/date-format";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { RunReplaySeed } from "../../lib/run-history/run-replay-seed";
 import { runDiffRows, runSavePatch, type DiffRow, type DiffState } from "../../lib/run-history/run-save-diff";

@@ -9,15 +9,14 @@ import { ConfirmDeleteDialog } from "../../components/kit/ConfirmDeleteDialog";
 import { cn } from "../../components/kit/class-names";
 import { EmptyState } from "../../components/shared/Placeholders";
 import { StopButton } from "../../components/shared/RunStatus";
+import { useInboxCaptures, useInboxes } from "../../services/query/service-queries";
 import {
   useClearInboxCaptures,
   useDeleteInbox,
-  useInboxCaptures,
-  useInboxes,
   useLoadMoreInboxCaptures,
   useStopInbox,
   useUpdateInboxResponse,
-} from "../../services/query/service-queries";
+} from "../../services/query/service-mutations";
 import { useSaveContext } from "../../services/saving/use-save-context";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";

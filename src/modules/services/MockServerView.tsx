@@ -8,8 +8,8 @@ import {
   useMockServerActivity,
   useMockServerRoutes,
   useMockServers,
-  useStopMockServer,
 } from "../../services/query/service-queries";
+import { useStopMockServer } from "../../services/query/service-mutations";
 import { useEngineConnected } from "./service-hooks";
 import { AllowedOriginsCount, RunningDot, stopFailed, textList } from "./ServiceParts";
 import { MOCK_SERVER_ENDED_TEXT, recordsOf } from "./service-texts";

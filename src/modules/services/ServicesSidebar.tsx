@@ -22,13 +22,15 @@ import {
   useInboxes,
   useMockIssuers,
   useMockServers,
+} from "../../services/query/service-queries";
+import {
   useStartInbox,
   useStartMockIssuer,
   useStopInbox,
   useStopMockIssuer,
   useStopMockServer,
   useUpdateMockIssuer,
-} from "../../services/query/service-queries";
+} from "../../services/query/service-mutations";
 import { useInboxNotifyStore } from "../../stores/notice-stores";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";

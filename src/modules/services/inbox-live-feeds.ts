@@ -6,7 +6,7 @@ import type { QueryClient } from "@tanstack/react-query";
 import { openFetchEventStream } from "../../services/changes/change-feed";
 import { osIconSignals } from "../../services/desktop/os-notifications";
 import { engineHttpClient } from "../../services/engine-client/engine-http-client";
-import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-route-table";
 import { checkedId } from "../../services/engine-client/engine-call-inputs";
 import { queryClient as pageQueryClient } from "../../services/query/query-client";
 import { QueryKeys } from "../../services/query/query-keys";

@@ -13,7 +13,7 @@ import {
 import { Check } from "lucide-react";
 import { Button, Card, CardTitle, Input, Label } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Menus";
+import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../components/kit/Select";
 import { Switch } from "../../components/kit/Switch";
 import type { AllowFolderReply } from "../../lib/contract/bridge-payloads";
 import { isCommittableNumberText, rangeHintText, sameSettingValue } from "../../lib/settings/setting-values";

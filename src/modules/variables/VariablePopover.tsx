@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 import { Popover as PopoverPrimitive } from "radix-ui";
 import { Eye, EyeOff, Lock } from "lucide-react";
 import { Button, Input } from "../../components/kit/Controls";
-import { PopoverContent } from "../../components/kit/Menus";
+import { PopoverContent } from "../../components/kit/Popover";
 import { PasswordInput } from "../../components/kit/Tooltip";
 import { cn } from "../../components/kit/class-names";
 import { Callout } from "../../components/kit/Callout";

@@ -9,7 +9,7 @@ import { selectEngineStatus, useEngineStatusStore } from "../../stores/engine-st
 import { getPageBridge } from "../../types/page-bridge";
 import { engineApi } from "../engine-client/engine-api";
 import { engineHttpClient } from "../engine-client/engine-http-client";
-import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-route-table";
 import {
   applyDataChangedEvent,
   CHANGE_BATCH_HOLD_MS,

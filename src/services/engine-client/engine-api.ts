@@ -8,7 +8,7 @@ import {
   ENGINE_MAX_DEFAULT_TIMEOUT_MS,
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
-import { ENGINE_ROUTES as R, enginePath } from "../../lib/contract/engine-routes";
+import { ENGINE_ROUTES as R, enginePath } from "../../lib/contract/engine-route-table";
 import { callEngine, type EngineCallArgs, type EngineTransport } from "../../lib/contract/routes/call-engine";
 import type { AnswerOf, EngineRoute, JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
 import type { ExecuteBody } from "../../lib/contract/routes/send";

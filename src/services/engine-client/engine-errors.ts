@@ -1,6 +1,6 @@
 // The only two failure classes of engine calls, and the predicates the save paths use.
 
-export { ENGINE_DOWN_SENTENCE as ENGINE_DOWN_TEXT } from "../../lib/responses/send-errors";
+export { ENGINE_DOWN_SENTENCE as ENGINE_DOWN_TEXT } from "../../lib/responses/engine-down";
 
 /** The engine answered with a status outside 200..299. `message` is shown to users unchanged. */
 export class EngineHttpError extends Error {

@@ -8,17 +8,19 @@ import {
   emptyCapturesPage,
   mergeCaptures,
   mergeInboxCapture,
-  useClearInboxCaptures,
   useInboxCaptures,
   useInboxes,
   useMockServerActivity,
   useMockServerRoutes,
-  usePurgeTrashEntry,
   useRequestDefaults,
-  useRestoreTrashEntry,
-  useStopMockServer,
   type CapturesPage,
 } from "./service-queries";
+import {
+  useClearInboxCaptures,
+  usePurgeTrashEntry,
+  useRestoreTrashEntry,
+  useStopMockServer,
+} from "./service-mutations";
 
 const captures = (...ids: number[]) => ids.map((id) => ({ id }));
 

@@ -4,7 +4,8 @@
 import { useCallback } from "react";
 import { chartWindowEntries, chartWindowOfConfig } from "../../lib/settings/dashboard-rules";
 import { liveWindowSeconds } from "../../lib/runs/live-window";
-import { useEngineConfig, useUpdateConfig } from "../query/service-queries";
+import { useEngineConfig } from "../query/service-queries";
+import { useUpdateConfig } from "../query/service-mutations";
 import { useLoadTestStore } from "../../stores/load-test-store";
 import { showToast } from "../../stores/toast-store";
 

@@ -17,7 +17,7 @@ import {
 import type { TerminalRunStatus } from "../../lib/runs/run-model";
 import type { StepRecord } from "../../lib/runs/run-verdicts";
 import { engineHttpClient } from "../engine-client/engine-http-client";
-import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-routes";
+import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-route-table";
 import { checkedId } from "../engine-client/engine-call-inputs";
 
 /** What the stream needs of an EventSource (the browser's, or a stand-in). */

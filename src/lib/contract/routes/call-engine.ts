@@ -1,7 +1,7 @@
 // The one typed call of an engine route, for every client: the method comes from the table,
 // the path is built from the route's parameters and query, and the answer has the route's
 // answer type. Each client brings its own transport (fetch with its own budgets and errors).
-import { enginePath } from "../engine-routes";
+import { enginePath } from "../engine-route-table";
 import type { AnswerOf, EngineMethod, EngineRoute, PageOf, ParamsOf, QueryOf, SentOf } from "./route-kit";
 
 /** One call as a transport carries it. */

@@ -1,7 +1,5 @@
 // Reading documents in and writing collections out: import by document, URL or MCP server, and
 // the exports the engine builds.
-import * as z from "zod";
-import { jsonObjectBody } from "./body-schemas";
 import type { ImportMeta } from "./import-meta";
 import { answers, route, sends, type JsonObject, type JsonValue, type Phantom } from "./route-kit";
 
@@ -12,20 +10,7 @@ export interface ImportParsed {
 }
 
 const post = <P extends string, A>(path: P, answer: Phantom<A>) =>
-  route("POST", path, { answer, sent: sends<JsonObject>(), body: jsonObjectBody });
-
-const text = (message: string, filled: (text: string) => boolean = () => true) =>
-  z.string({ error: message }).refine(filled, { error: message });
-
-const importFetchBody = jsonObjectBody.pipe(
-  z.looseObject({ url: text("Send the URL to fetch in url.", (url) => url.trim() !== "") }),
-);
-const importReadDocumentBody = jsonObjectBody.pipe(
-  z.looseObject({ content: text("Send the document text in content.") }),
-);
-const importDocumentBody = jsonObjectBody.pipe(
-  z.looseObject({ content: text("Send the document text in content.", (content) => content.trim() !== "") }),
-);
+  route("POST", path, { answer, sent: sends<JsonObject>(), bodyCheck: "jsonObject" });
 
 /** The body of `POST /import` and `POST /import/parse`: the document and how to read it. */
 export interface ImportDocumentBody {
@@ -42,14 +27,8 @@ const importDocumentRoute = <P extends string>(path: P) =>
   route("POST", path, {
     answer: answers<ImportParsed>(),
     sent: sends<ImportDocumentBody | JsonObject>(),
-    body: importDocumentBody,
+    bodyCheck: "importDocument",
   });
-
-const importMcpApplyBody = jsonObjectBody.pipe(
-  z.looseObject({
-    collectionId: text("Send the id of the collection to update in collectionId.", (id) => id !== ""),
-  }),
-);
 
 export const IMPORT_ROUTES = {
   exportPostman: post("/export/postman", answers<JsonObject>()),
@@ -58,7 +37,7 @@ export const IMPORT_ROUTES = {
   importFetch: route("POST", "/import/fetch", {
     answer: answers<JsonObject>(),
     sent: sends<{ url: string; maxBytes?: number; reference?: boolean; sourceUrl?: string }>(),
-    body: importFetchBody,
+    bodyCheck: "importFetch",
   }),
   importParse: importDocumentRoute("/import/parse"),
   importMcp: post("/import/mcp", answers<ImportParsed>()),
@@ -66,12 +45,12 @@ export const IMPORT_ROUTES = {
   importMcpApply: route("POST", "/import/mcp/apply", {
     answer: answers<JsonObject>(),
     sent: sends<JsonObject>(),
-    body: importMcpApplyBody,
+    bodyCheck: "importMcpApply",
   }),
   importReadDocument: route("POST", "/import/document", {
     answer: answers<{ document: JsonValue }>(),
     sent: sends<{ content: string }>(),
-    body: importReadDocumentBody,
+    bodyCheck: "importReadDocument",
   }),
   // The batch's bytes go to a worker unparsed, so the worker checks them.
   importApply: route("POST", "/import/apply", { answer: answers<JsonObject>(), sent: sends<JsonObject>() }),

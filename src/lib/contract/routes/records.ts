@@ -1,6 +1,5 @@
 // The workspace's records: collections, requests and their examples, the tree's order, the
 // trash, environments and globals. Writes are merge patches of the stored record.
-import { globalsBody, jsonObjectBody } from "./body-schemas";
 import { answers, list, route, sends, type JsonObject, type PageEnvelope, type StoredRow } from "./route-kit";
 
 export interface ReorderAnswer {
@@ -13,7 +12,7 @@ export interface TrashList {
   total: number;
 }
 
-const record = { answer: answers<StoredRow>(), sent: sends<JsonObject>(), body: jsonObjectBody };
+const record = { answer: answers<StoredRow>(), sent: sends<JsonObject>(), bodyCheck: "jsonObject" } as const;
 const removal = { answer: answers<JsonObject>() };
 
 export const RECORD_ROUTES = {
@@ -36,7 +35,7 @@ export const RECORD_ROUTES = {
   reorder: route("POST", "/reorder", {
     answer: answers<ReorderAnswer>(),
     sent: sends<{ moves: readonly object[]; normalize?: readonly object[] | boolean }>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
 
   // trash
@@ -57,6 +56,6 @@ export const RECORD_ROUTES = {
   saveGlobals: route("POST", "/globals", {
     answer: answers<StoredRow>(),
     sent: sends<JsonObject>(),
-    body: jsonObjectBody.pipe(globalsBody),
+    bodyCheck: "globals",
   }),
 } as const;

@@ -1,8 +1,9 @@
-// How one engine route is declared: its method and path, the zod schemas of the input the
-// engine checks before its handler runs, and the types of what a client sends and gets back.
-// The types ride on the entry as phantoms (never present at run time), so both clients and the
-// engine's handlers read them from the one table.
+// How one engine route is declared: its method and path, the names of the checks the engine
+// runs on its input before its handler (input-checks.ts holds the schemas), and the types of
+// what a client sends and gets back. The types ride on the entry as phantoms (never present at
+// run time), so both clients and the engine's handlers read them from the one table.
 import type * as z from "zod";
+import type { InputCheckName, InputChecks } from "./input-checks";
 
 export type EngineMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -26,6 +27,10 @@ export interface EngineRoute<
   readonly method: EngineMethod;
   /** Segments that begin with ":" are path parameters. */
   readonly path: string;
+  /** The check of the body, by name; the engine's table puts its schema in `body`. */
+  readonly bodyCheck?: InputCheckName;
+  /** The check of the query, by name; the engine's table puts its schema in `query`. */
+  readonly queryCheck?: InputCheckName;
   /** The body the engine's router checks; its first problem is the 400's sentence. */
   readonly body?: Body;
   /** The query the router checks, read as an object of texts. */
@@ -36,11 +41,22 @@ export interface EngineRoute<
   readonly page?: Phantom<unknown>;
 }
 
-interface Shapes<A, S, B extends z.ZodType | undefined, Q extends z.ZodType | undefined, G> {
+interface Shapes<
+  A,
+  S,
+  B extends z.ZodType | undefined,
+  Q extends z.ZodType | undefined,
+  G,
+  BC extends InputCheckName | undefined,
+  QC extends InputCheckName | undefined,
+> {
   answer: Phantom<A>;
   page?: Phantom<G>;
-  /** What a client sends, when the body schema checks less than the client must send. */
+  /** What a client sends, when the body's check checks less than the client must send. */
   sent?: Phantom<S>;
+  bodyCheck?: BC;
+  queryCheck?: QC;
+  /** A schema given in place, for a table of the engine's own (the shared table names its checks). */
   body?: B;
   query?: Q;
 }
@@ -54,12 +70,21 @@ export const route = <
   B extends z.ZodType | undefined = undefined,
   Q extends z.ZodType | undefined = undefined,
   G = never,
+  const BC extends InputCheckName | undefined = undefined,
+  const QC extends InputCheckName | undefined = undefined,
 >(
   method: M,
   path: P,
-  shapes: Shapes<A, S, B, Q, G>,
+  shapes: Shapes<A, S, B, Q, G, BC, QC>,
 ) =>
-  ({ method, path, ...shapes }) as { method: M; path: P; body: B; query: Q } & {
+  ({ method, path, ...shapes }) as {
+    method: M;
+    path: P;
+    body: B;
+    query: Q;
+    bodyCheck: BC;
+    queryCheck: QC;
+  } & {
     answer?: Phantom<A>;
     sent?: Phantom<S>;
     page?: Phantom<G>;
@@ -70,10 +95,17 @@ type PhantomOf<T> = T extends Phantom<infer U> ? U : never;
 export type AnswerOf<R> = R extends { answer?: infer P } ? PhantomOf<NonNullable<P>> : never;
 export type PageOf<R> = R extends { page?: infer P } ? PhantomOf<NonNullable<P>> : never;
 
+/** The schema a route's body or query is checked against: given in place, or named. */
+type SchemaOf<R, Place extends "body" | "query"> = R extends { [K in Place]: infer S extends z.ZodType }
+  ? S
+  : R extends { [K in `${Place}Check`]: infer N extends InputCheckName }
+    ? InputChecks[N]
+    : undefined;
+
 /** The body a client sends: the declared type when there is one, else what the schema accepts. */
 export type SentOf<R> = R extends { sent?: infer P }
   ? [PhantomOf<NonNullable<P>>] extends [never]
-    ? R extends { body: infer B extends z.ZodType }
+    ? SchemaOf<R, "body"> extends infer B extends z.ZodType
       ? z.input<B>
       : undefined
     : PhantomOf<NonNullable<P>>
@@ -97,9 +129,10 @@ export type ParamsOf<R> = R extends { path: infer P extends string }
 export type EngineQuery = Readonly<Record<string, string | number | boolean | null | undefined>>;
 
 /** A query a client sends: the schema's input when the route has one. */
-export type QueryOf<R> = R extends { query: infer Q extends z.ZodType }
-  ? { readonly [K in keyof z.input<Q>]?: string | number | boolean } & EngineQuery
-  : EngineQuery;
+export type QueryOf<R> =
+  SchemaOf<R, "query"> extends infer Q extends z.ZodType
+    ? { readonly [K in keyof z.input<Q>]?: string | number | boolean } & EngineQuery
+    : EngineQuery;
 
 /** The names of a client's methods whose answer says nothing (unknown or any), for its type test. */
 export type MethodsAnsweringUnknown<T> = {

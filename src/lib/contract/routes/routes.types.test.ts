@@ -1,8 +1,9 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { ENGINE_ROUTES, type EngineRouteName } from "../engine-routes";
+import { ENGINE_ROUTES as SHARED_ROUTES } from "../engine-route-table";
 import { callEngine, type EngineCall } from "./call-engine";
 import type { HealthAnswer } from "./system";
-import type { AnswerOf, BodyInput, SentOf } from "./route-kit";
+import type { AnswerOf, BodyInput, EngineRoute, QueryOf, SentOf } from "./route-kit";
 import { IMPORT_ROUTES } from "./imports";
 import { OAUTH_ROUTES } from "./oauth";
 import { RECORD_ROUTES } from "./records";
@@ -52,6 +53,32 @@ describe("the route table's types", () => {
     expect(Object.keys(ENGINE_ROUTES).sort()).toEqual([...names].sort());
     const endpoints = Object.values(ENGINE_ROUTES).map((r) => `${r.method} ${r.path}`);
     expect(new Set(endpoints).size).toBe(endpoints.length);
+  });
+});
+
+describe("the engine's table beside the shared one", () => {
+  const routes = Object.values(ENGINE_ROUTES) as EngineRoute[];
+
+  it("checks the input of every route that names a check, where the shared table holds no schema", () => {
+    const withBody = routes.filter((route) => route.bodyCheck);
+    expect(withBody.length).toBeGreaterThan(30);
+    for (const route of withBody)
+      expect([route.name, route.body?.safeParse([]).success]).toEqual([route.name, false]);
+    expect(ENGINE_ROUTES.setRunBaseline.body.safeParse({ baseline: 1 }).success).toBe(false);
+    expect(ENGINE_ROUTES.listRuns.query.safeParse({ status: "lost" }).error?.issues[0]?.message).toMatch(
+      /^status must be one of/,
+    );
+    expect(ENGINE_ROUTES.runSamples.query.parse({ limit: "5000" })).toEqual({ limit: 1000, offset: 0 });
+    const shared = Object.values(SHARED_ROUTES) as EngineRoute[];
+    expect(shared.filter((route) => "body" in route || "query" in route)).toEqual([]);
+  });
+
+  it("types a client's query alike from both tables", () => {
+    expectTypeOf<QueryOf<typeof SHARED_ROUTES.listRuns>>().toEqualTypeOf<
+      QueryOf<typeof ENGINE_ROUTES.listRuns>
+    >();
+    expectTypeOf<QueryOf<typeof SHARED_ROUTES.listRuns>>().toHaveProperty("status");
+    expectTypeOf<SentOf<typeof SHARED_ROUTES.setRunBaseline>>().toHaveProperty("baseline");
   });
 });
 

@@ -1,7 +1,5 @@
 // Runs: collection runs, load tests and streamed sends as the run history keeps them, their
 // live feeds, stored series and reports.
-import * as z from "zod";
-import { jsonObjectBody, runBaselineBody } from "./body-schemas";
 import type { LiveExpiredBody } from "./load-live-feed";
 import {
   answers,
@@ -49,41 +47,17 @@ export type RunReport = JsonObject;
 /** The body of `POST /runs`: a collection run or a load test. */
 export type RunStartBody = JsonObject;
 
-/** A whole-number query member: absent or empty reads as `fallback`, more than `max` as `max`. */
-const whole = (name: string, fallback: number, max: number) =>
-  z
-    .string()
-    .regex(/^\d*$/, { error: `${name} must be a whole number from 0 to ${max}.` })
-    .optional()
-    .transform((text) => (text === undefined || text === "" ? fallback : Math.min(Number(text), max)));
-
-const STATUS = `status must be one of ${RUN_STATUSES.join(", ")}.`;
-
-/** The run list's checked members; its text filters are read as they come. */
-const listRunsQuery = z.object({
-  status: z
-    .string()
-    .optional()
-    .transform((text) => (text === undefined || text.trim() === "" ? undefined : text.trim()))
-    .refine((status) => status === undefined || (RUN_STATUSES as readonly string[]).includes(status), {
-      error: STATUS,
-    })
-    .transform((status) => status as RunStatus | undefined),
-  limit: whole("limit", 50, 500),
-  offset: whole("offset", 0, Number.MAX_SAFE_INTEGER),
-});
-
 const series = <P extends `/runs/:id/${string}`>(path: P) =>
   route("GET", path, { answer: answers<SeriesPage>() });
 
 export const RUN_ROUTES = {
-  listRuns: route("GET", "/runs", { answer: answers<RunPage>(), query: listRunsQuery }),
+  listRuns: route("GET", "/runs", { answer: answers<RunPage>(), queryCheck: "runList" }),
   startRun: route("POST", "/runs", {
     answer: answers<RunStarted>(),
     sent: sends<RunStartBody>(),
     // A start body is a collection run's or a load test's; the run kind it names checks the rest
     // with its own schema (`loadStartBodySchema` for a load test), keeping each kind's sentences.
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
   clearRuns: route("DELETE", "/runs", { answer: answers<{ deletedIds: string[] }>() }),
   getRun: route("GET", "/runs/:id", { answer: answers<RunRow>() }),
@@ -94,15 +68,12 @@ export const RUN_ROUTES = {
   setRunBaseline: route("PUT", "/runs/:id/baseline", {
     answer: answers<RunRow>(),
     sent: sends<{ baseline: boolean }>(),
-    body: jsonObjectBody.pipe(runBaselineBody),
+    bodyCheck: "runBaseline",
   }),
   runLiveMetrics: route("GET", "/runs/:id/live", { answer: answers<EventStream | LiveExpiredBody>() }),
   runSamples: route("GET", "/runs/:id/samples", {
     answer: answers<PageEnvelope<JsonObject>>(),
-    query: z.object({
-      limit: whole("limit", 100, 1000),
-      offset: whole("offset", 0, Number.MAX_SAFE_INTEGER),
-    }),
+    queryCheck: "runSamples",
   }),
   runTimeSeries: series("/runs/:id/metrics"),
   runMonitorSeries: series("/runs/:id/monitor"),
@@ -110,6 +81,6 @@ export const RUN_ROUTES = {
   exportRunReport: route("POST", "/export/run-report", {
     answer: answers<JsonObject>(),
     sent: sends<{ runId: string; format: string; series?: unknown; baseRunId?: string } | JsonObject>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
 } as const;

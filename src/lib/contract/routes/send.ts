@@ -1,6 +1,5 @@
 // Sending one request: compose resolves a draft into the execute payload, execute sends it, and
 // the connection check probes a target without sending anything of the user's.
-import { jsonObjectBody } from "./body-schemas";
 import type { ComposeBody, ExecutePayload } from "./compose-payload";
 import type { ComposedRequest, ExecuteAnswer, StreamedExecuteAnswer } from "./send-payloads";
 import { answers, route, sends, type JsonObject } from "./route-kit";
@@ -20,17 +19,17 @@ export const SEND_ROUTES = {
   compose: route("POST", "/compose", {
     answer: answers<ComposedRequest>(),
     sent: sends<ComposeBody | ExecutePayload | JsonObject>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
   // The engine checks this body where it sends (a send handed to a thread is parsed there).
   execute: route("POST", "/execute", {
     answer: answers<ExecuteAnswer | StreamedExecuteAnswer>(),
     sent: sends<ExecuteBody>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
   diagnoseConnection: route("POST", "/diagnostics/connection", {
     answer: answers<JsonObject>(),
     sent: sends<{ url: string }>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
 } as const;

@@ -1,15 +1,14 @@
 // The local services the engine runs for the user: request inboxes, mock token issuers and mock
 // servers.
-import { jsonObjectBody } from "./body-schemas";
 import { answers, route, sends, type EventStream, type JsonObject, type PageEnvelope } from "./route-kit";
 
 /** A running local service as its family describes it (inbox, issuer or mock server). */
 export type ServiceRow = JsonObject;
 
 const start = <P extends string>(path: P) =>
-  route("POST", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), body: jsonObjectBody });
+  route("POST", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), bodyCheck: "jsonObject" });
 const change = <P extends string>(path: P) =>
-  route("PUT", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), body: jsonObjectBody });
+  route("PUT", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject>(), bodyCheck: "jsonObject" });
 // The page sends an empty object, the MCP host nothing.
 const stop = <P extends string>(path: P) =>
   route("POST", path, { answer: answers<ServiceRow>(), sent: sends<JsonObject | undefined>() });

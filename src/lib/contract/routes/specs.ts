@@ -1,15 +1,14 @@
 // OpenAPI documents bound to collections: stored, described, matched, diffed, synced, exported.
-import { jsonObjectBody } from "./body-schemas";
 import { answers, route, sends, type JsonObject, type StoredRow } from "./route-kit";
 
 const post = <P extends string>(path: P) =>
-  route("POST", path, { answer: answers<JsonObject>(), sent: sends<JsonObject>(), body: jsonObjectBody });
+  route("POST", path, { answer: answers<JsonObject>(), sent: sends<JsonObject>(), bodyCheck: "jsonObject" });
 
 export const SPEC_ROUTES = {
   createSpec: route("POST", "/specs", {
     answer: answers<StoredRow>(),
     sent: sends<JsonObject>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
   getSpec: route("GET", "/specs/:id", { answer: answers<StoredRow>() }),
   getSpecMeta: route("GET", "/specs/:id/meta", { answer: answers<JsonObject>() }),

@@ -1,7 +1,6 @@
 // The engine's own routes: health, shutdown, settings, the change feed, catalogues and the
 // workspace-wide stores (cookies, certificates, file trust, backups).
 import type { ConfigAnswer, ConfigUpdate } from "./config-entries";
-import { configUpdateBody, jsonObjectBody } from "./body-schemas";
 import { answers, route, sends, type JsonObject, type PageEnvelope, type StoredRow } from "./route-kit";
 
 /** What the engine did about a damaged database at start (`GET /health` names it). */
@@ -59,7 +58,7 @@ export const SYSTEM_ROUTES = {
   updateConfig: route("POST", "/config", {
     answer: answers<ConfigAnswer>(),
     sent: sends<ConfigUpdate | JsonObject>(),
-    body: configUpdateBody,
+    bodyCheck: "configUpdate",
   }),
   requestDefaults: route("GET", "/request-defaults", { answer: answers<RequestDefaultsAnswer>() }),
   changes: route("GET", "/changes", { answer: answers<JsonObject>() }),
@@ -84,12 +83,12 @@ export const SYSTEM_ROUTES = {
   createClientCertificate: route("POST", "/client-certificates", {
     answer: answers<StoredRow>(),
     sent: sends<JsonObject>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
   updateClientCertificate: route("PUT", "/client-certificates/:id", {
     answer: answers<StoredRow>(),
     sent: sends<JsonObject>(),
-    body: jsonObjectBody,
+    bodyCheck: "jsonObject",
   }),
   deleteClientCertificate: route("DELETE", "/client-certificates/:id", { answer: answers<JsonObject>() }),
   listFileGrants: route("GET", "/file-grants", { answer: answers<JsonObject[]>() }),

@@ -1,16 +1,11 @@
-import { Suspense } from "react";
+import { lazy, Suspense } from "react";
 import {
   BOTTOM_PANEL_HEIGHT,
-  BOTTOM_PANEL_TAB_OPTIONS,
   CONSOLE_LABEL,
   bottomPanelTabOrDefault,
   clamp,
 } from "../../../lib/layout/layout-rules";
 import { useLayoutStore } from "../../../stores/layout-store";
-import { getPageBridge } from "../../../types/page-bridge";
-import { Tabs, TabsList, TabsTrigger, TabLabel } from "../../../components/kit/Tabs";
-import { EmptyState, ListSkeleton } from "../../../components/shared/Placeholders";
-import { LazyConsolePanel, LazyLogsPanel } from "../seams/lazy-screens";
 import { ResizeSeparator } from "../side-panels/ResizeSeparator";
 import { useWindowHeight } from "../workspace/navigation";
 
@@ -18,12 +13,10 @@ import { useWindowHeight } from "../workspace/navigation";
 const bottomPanelMaxHeight = (windowHeight: number): number =>
   clamp(Math.floor(windowHeight / 2), BOTTOM_PANEL_HEIGHT.min, BOTTOM_PANEL_HEIGHT.max);
 
-function LogsTabBody() {
-  if (!getPageBridge()?.logs) {
-    return <EmptyState variant="inline" title="Logs are available in the desktop app." />;
-  }
-  return <LazyLogsPanel />;
-}
+// The panel's tabs and their bodies come with its first opening; the row keeps its height meanwhile.
+const LazyBottomPanelTabs = lazy(async () => ({
+  default: (await import("./BottomPanelTabs")).BottomPanelTabs,
+}));
 
 export function BottomPanel() {
   const open = useLayoutStore((s) => s.bottomPanelOpen);
@@ -48,23 +41,11 @@ export function BottomPanel() {
         min={BOTTOM_PANEL_HEIGHT.min}
         max={max}
       />
-      <Tabs
-        value={tab}
-        onValueChange={(value) => useLayoutStore.getState().setBottomPanelTab(bottomPanelTabOrDefault(value))}
+      <Suspense
+        fallback={<div aria-hidden className="h-8 shrink-0 box-content border-b border-divider bg-panel" />}
       >
-        <TabsList aria-label="Panel tabs" variant="pane" size="xs">
-          {BOTTOM_PANEL_TAB_OPTIONS.map((option) => (
-            <TabsTrigger key={option.id} value={option.id}>
-              <TabLabel>{option.label}</TabLabel>
-            </TabsTrigger>
-          ))}
-        </TabsList>
-      </Tabs>
-      <div className="min-h-0 flex-1 overflow-auto">
-        <Suspense fallback={<ListSkeleton rows={4} />}>
-          {tab === "logs" ? <LogsTabBody /> : <LazyConsolePanel />}
-        </Suspense>
-      </div>
+        <LazyBottomPanelTabs tab={tab} />
+      </Suspense>
     </section>
   );
 }

@@ -11,7 +11,8 @@ import {
   collectionAuthNote,
   effectiveRequestAuth,
 } from "./auth-walk";
-import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
+import { ContextSectionNotice } from "./ContextSectionBodies";
+import { ContextSectionLoading } from "./ContextSectionLoading";
 import { useRequestResolver } from "./use-request-resolver";
 import { useDeferredNamesIn } from "../../request-editor/compose-query";
 

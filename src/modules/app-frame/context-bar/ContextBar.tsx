@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import { ChevronDown, ChevronRight, PanelRightClose } from "lucide-react";
 import { CONTEXT_BAR_WIDTH } from "../../../lib/layout/layout-rules";
 import { SHORTCUT_CONTEXT_BAR, chordText } from "../../../services/keyboard/shortcuts";
@@ -10,7 +10,7 @@ import { ResizeSeparator } from "../side-panels/ResizeSeparator";
 import { moveRailFocus, RailButton } from "../side-panels/RailButton";
 import { useOverlayPanelDismiss, type PanelMode } from "../side-panels/overlay-panels";
 import { contextSectionsFor, type ContextSectionDef, type Relevance } from "./context-sections";
-import { ContextSectionLoading } from "./ContextSectionBodies";
+import { ContextSectionLoading } from "./ContextSectionLoading";
 
 const useActiveTab = (): Tab | null =>
   useTabsStore((s) => s.openTabs.find((tab) => tab.id === s.activeTabId) ?? null);
@@ -59,18 +59,21 @@ function ContextSection({
   );
 }
 
-function ContextSectionView({
-  section,
-  tab,
-  expanded,
-  onToggle,
-}: {
+interface SectionViewProps {
   section: ContextSectionDef;
   tab: Tab;
   expanded: boolean;
   onToggle: () => void;
-}) {
-  const relevance = section.useRelevance ? section.useRelevance(tab) : "content";
+}
+
+/** A section as its relevance has it: left out, a title with a note, or its body under its title. */
+export function ContextSectionFrame({
+  section,
+  tab,
+  relevance,
+  expanded,
+  onToggle,
+}: SectionViewProps & { relevance: Relevance }) {
   useEffect(() => {
     relevanceCache.set(section.id, relevance);
   });
@@ -84,6 +87,22 @@ function ContextSectionView({
         <Body tab={tab} />
       </Suspense>
     </ContextSection>
+  );
+}
+
+// The relevance hooks come with the first section that needs one; until then the section shows
+// what its hook answers while the data loads, which is all a first frame can know.
+const LazyRelevantSection = lazy(async () => ({
+  default: (await import("./section-relevance-hooks")).RelevantSection,
+}));
+
+function ContextSectionView(props: SectionViewProps) {
+  const pending = props.section.untilRelevant;
+  if (!pending) return <ContextSectionFrame {...props} relevance="content" />;
+  return (
+    <Suspense fallback={<ContextSectionFrame {...props} relevance={pending} />}>
+      <LazyRelevantSection {...props} />
+    </Suspense>
   );
 }
 

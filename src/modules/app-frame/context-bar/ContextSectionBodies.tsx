@@ -18,10 +18,7 @@ import { TimeValue } from "../../../components/time/TimeDisplay";
 import { EmptyState } from "../../../components/shared/Placeholders";
 import { useCookiesForRequestHost } from "./section-relevance";
 import { runConfigRows } from "./run-config-rows";
-
-export const ContextSectionLoading = () => (
-  <p className="px-3 py-2 text-xs text-muted-foreground">Loading…</p>
-);
+import { ContextSectionLoading } from "./ContextSectionLoading";
 
 export function ContextSectionNotice({ text }: { text: string }) {
   return <EmptyState variant="inline" compact title={text} className="items-start px-3 py-2 text-left" />;

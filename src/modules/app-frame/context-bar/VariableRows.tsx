@@ -15,7 +15,8 @@ import { showToast } from "../../../stores/toast-store";
 import type { Tab } from "../../../stores/tabs-store";
 import { Input } from "../../../components/kit/Controls";
 import { PasswordInput } from "../../../components/kit/Tooltip";
-import { ContextSectionLoading, ContextSectionNotice } from "./ContextSectionBodies";
+import { ContextSectionNotice } from "./ContextSectionBodies";
+import { ContextSectionLoading } from "./ContextSectionLoading";
 import { sortVariableEntries, type VariableEntry } from "../../../lib/variables/variable-map";
 
 const VARIABLES_SAVE_CONTEXT = { id: "context-bar-variables", name: "Variables" } as const;

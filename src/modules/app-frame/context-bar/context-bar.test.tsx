@@ -21,8 +21,10 @@ import {
 import { summarizeSaveOutcomes } from "./VariableRows";
 import { HostCookiesBody, RunConfigBody } from "./ContextSectionBodies";
 import { requestSectionApi } from "./context-bar-test-kit";
-import { useVariablesInScope } from "./VariablesUsed";
+import { useVariablesInScope } from "./use-variables-in-scope";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
+import { TooltipProvider } from "../../../components/kit/Tooltip";
+import { ContextBar } from "./ContextBar";
 import { newRequestDraft } from "../../../lib/request-draft/request-draft";
 
 const requestTab: Tab = { id: "t", type: "request", entityId: "r1" };
@@ -69,6 +71,48 @@ describe("context bar sections", () => {
     [["disk-full", "failed"], "failed"],
   ] as const)("outcomes %o fold to %s", (list, folded) => {
     expect(summarizeSaveOutcomes(list)).toBe(folded);
+  });
+});
+
+describe("the context bar's first frame", () => {
+  // The relevance hooks load after the first frame; what a section shows until then must be
+  // what its hook answers while the request loads, so nothing appears and then goes.
+  it("draws the request's sections as they are while the request loads, then as its answer says", async () => {
+    let answer: (request: unknown) => void = () => {};
+    const api = fakeEngineApi(
+      requestSectionApi(
+        {},
+        {
+          getRequest: () => new Promise((resolve) => (answer = resolve)),
+          getCookies: async () => ({ scopes: [] }),
+          // Recent sends stay unknown too, so only the request's answer changes what is drawn.
+          listRuns: () => new Promise(() => {}),
+        },
+      ),
+    );
+    useTabsStore.setState({ openTabs: [requestTab], activeTabId: requestTab.id });
+    useLayoutStore.setState({ contextBarOpen: true, contextBarCollapsedSections: [] });
+    const view = renderWithQueries(
+      <TooltipProvider>
+        <ContextBar />
+      </TooltipProvider>,
+      { wrapper: queryWrapper(createTestQueryClient(), api) },
+    );
+    const headings = () =>
+      within(screen.getByRole("complementary", { name: "Context sidebar" }))
+        .getAllByRole("button", { expanded: true })
+        .map((button) => button.textContent);
+    const whileLoading = ["Variables used", "Auth", "Cookies for this host", "Code", "Recent sends"];
+    expect(headings()).toEqual(whileLoading);
+    await act(() => import("./section-relevance-hooks"));
+    expect(headings()).toEqual(whileLoading);
+    await act(async () =>
+      answer({ id: "r1", name: "R", method: "POST", collectionId: null, bodyType: "graphql" }),
+    );
+    await waitFor(() => expect(headings()).toContain("GraphQL"));
+    view.unmount();
+    useTabsStore.setState({ openTabs: [], activeTabId: null });
+    useLayoutStore.setState({ contextBarOpen: false });
   });
 });
 

@@ -16,22 +16,6 @@ import {
   type LucideIcon,
 } from "lucide-react";
 import type { Tab } from "../../../stores/tabs-store";
-import {
-  CollectionContentsBody,
-  CollectionLastRunBody,
-  HostCookiesBody,
-  RecentSendsBody,
-  RunConfigBody,
-  RunSourceBody,
-} from "./ContextSectionBodies";
-import { CollectionAuthBody, RequestAuthBody } from "./AuthSections";
-import { CollectionVariablesBody } from "./VariableRows";
-import { useVariablesRelevance, VariablesUsedBody } from "./VariablesUsed";
-import {
-  useCookiesSectionRelevance,
-  useGraphqlRelevance,
-  useRecentSendsRelevance,
-} from "./section-relevance";
 
 export type Relevance = "hidden" | "content" | { empty: string };
 
@@ -40,24 +24,50 @@ export interface ContextSectionDef {
   title: string;
   icon: LucideIcon;
   appliesTo: (tab: Tab) => boolean;
-  useRelevance?: (tab: Tab) => Relevance;
-  Component: ComponentType<{ tab: Tab }>;
+  /**
+   * A section whose content depends on data: what it shows until its relevance hook (in
+   * section-relevance-hooks.tsx, loaded with the first such section) has answered.
+   */
+  untilRelevant?: Relevance;
+  Component: Body;
 }
 
 const isRequest = (tab: Tab) => tab.type === "request";
 const isCollection = (tab: Tab) => tab.type === "collection" && !!tab.entityId;
 const isRun = (tab: Tab) => tab.type === "run" && !!tab.entityId;
+type Body = ComponentType<{ tab: Tab }>;
+// Each body comes with the first tab that shows its section; the section view holds it in a
+// Suspense of its own meanwhile, so the frame's first frame carries none of them.
+const lazyBody = <M,>(load: () => Promise<M>, pick: (module: M) => Body) =>
+  lazy(async () => ({ default: pick(await load()) }));
+const bodies = () => import("./ContextSectionBodies");
+const authBodies = () => import("./AuthSections");
+const VariablesUsedBody = lazyBody(
+  () => import("./VariablesUsed"),
+  (m) => m.VariablesUsedBody,
+);
+const RequestAuthBody = lazyBody(authBodies, (m) => m.RequestAuthBody);
+const CollectionAuthBody = lazyBody(authBodies, (m) => m.CollectionAuthBody);
+const CollectionVariablesBody = lazyBody(
+  () => import("./VariableRows"),
+  (m) => m.CollectionVariablesBody,
+);
+const HostCookiesBody = lazyBody(bodies, (m) => m.HostCookiesBody);
+const RecentSendsBody = lazyBody(bodies, (m) => m.RecentSendsBody);
+const CollectionContentsBody = lazyBody(bodies, (m) => m.CollectionContentsBody);
+const CollectionLastRunBody = lazyBody(bodies, (m) => m.CollectionLastRunBody);
+const RunConfigBody = lazyBody(bodies, (m) => m.RunConfigBody);
+const RunSourceBody = lazyBody(bodies, (m) => m.RunSourceBody);
 const LazyGraphqlSection = lazy(() => import("../../graphql/GraphQLSection"));
 const GraphqlSectionBody = ({ tab }: { tab: Tab }) => (
   <Suspense fallback={<p className="text-xs text-muted-foreground">Loading…</p>}>
     <LazyGraphqlSection tab={tab} />
   </Suspense>
 );
-// The section view holds it in a Suspense of its own while it loads.
-const SnippetSectionBody = lazy(async () => {
-  const { SnippetSection } = await import("../../request-editor/snippets/SnippetSection");
-  return { default: SnippetSection };
-});
+const SnippetSectionBody = lazyBody(
+  () => import("../../request-editor/snippets/SnippetSection"),
+  (m) => m.SnippetSection,
+);
 
 export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
   {
@@ -65,7 +75,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Variables used",
     icon: Variable,
     appliesTo: isRequest,
-    useRelevance: useVariablesRelevance,
+    untilRelevant: "content",
     Component: VariablesUsedBody,
   },
   { id: "auth", title: "Auth", icon: KeyRound, appliesTo: isRequest, Component: RequestAuthBody },
@@ -74,7 +84,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Cookies for this host",
     icon: Cookie,
     appliesTo: isRequest,
-    useRelevance: useCookiesSectionRelevance,
+    untilRelevant: "content",
     Component: HostCookiesBody,
   },
   { id: "code", title: "Code", icon: Code2, appliesTo: isRequest, Component: SnippetSectionBody },
@@ -83,7 +93,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "GraphQL",
     icon: Waypoints,
     appliesTo: isRequest,
-    useRelevance: useGraphqlRelevance,
+    untilRelevant: "hidden",
     Component: GraphqlSectionBody,
   },
   {
@@ -91,7 +101,7 @@ export const CONTEXT_SECTIONS: readonly ContextSectionDef[] = [
     title: "Recent sends",
     icon: History,
     appliesTo: isRequest,
-    useRelevance: useRecentSendsRelevance,
+    untilRelevant: "content",
     Component: RecentSendsBody,
   },
   {

@@ -2,7 +2,7 @@ import { Fragment, useEffect, useMemo, useRef, useState } from "react";
 import { methodColorVar } from "../../../lib/http/timing-status";
 import { formatCount } from "../../../lib/format/number-format";
 import { pluralWord } from "../../../lib/runs/run-verdicts";
-import { relativeTime } from "../../../lib/dates/time-values";
+import { relativeTime } from "../../../lib/dates/date-format";
 import { chordKeys } from "../../../services/keyboard/shortcuts";
 import { useCollections } from "../../../services/query/collection-queries";
 import { useCommandSurfaceStore } from "../../../stores/command-surface-store";

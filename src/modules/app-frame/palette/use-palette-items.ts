@@ -2,7 +2,7 @@
 
 import { useEffect, useMemo, useState } from "react";
 import { Braces, FolderClosed, FileText, Gauge, History, Play, Search, Settings } from "lucide-react";
-import { relativeTime } from "../../../lib/dates/time-values";
+import { relativeTime } from "../../../lib/dates/date-format";
 import { useCollections, useRequestSummariesFor } from "../../../services/query/collection-queries";
 import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
 import {

@@ -5,7 +5,7 @@ import { useMemo } from "react";
 import { Badge } from "../../../components/kit/Controls";
 import { CopyForAgentButton } from "../../../components/shared/CopyForAgentButton";
 import { runComparisonAgentRef } from "../../../lib/agent-refs/agent-references";
-import { formatDateTime } from "../../../lib/dates/time-values";
+import { formatDateTime } from "../../../lib/dates/date-format";
 import { missingReportParts, NOT_RECORDED } from "../../../lib/reports/report-helpers";
 import {
   baselineStripMetrics,

@@ -6,7 +6,7 @@ import { ArrowLeft } from "lucide-react";
 import { Button, Label } from "../../../components/kit/Controls";
 import { ErrorState } from "../../../components/kit/ErrorState";
 import { EmptyState } from "../../../components/shared/Placeholders";
-import { formatDateTime } from "../../../lib/dates/time-values";
+import { formatDateTime } from "../../../lib/dates/date-format";
 import { comparableRuns } from "../../../lib/run-report/run-comparison";
 import { RUN_STATUS_STYLES } from "../../../lib/runs/run-texts";
 import { useLoadRuns, type RunRecord } from "../../../services/query/run-queries";

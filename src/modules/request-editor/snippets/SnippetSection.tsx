@@ -10,7 +10,13 @@ import type { RequestRecord } from "../../../lib/contract/routes/request-record"
 import { useCollectionPath, useRequest } from "../../../services/query/collection-queries";
 import { useCommandSurfaceStore } from "../../../stores/command-surface-store";
 import type { Tab } from "../../../stores/tabs-store";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../../components/kit/Menus";
+import {
+  Select,
+  SelectContent,
+  SelectItem,
+  SelectTrigger,
+  SelectValue,
+} from "../../../components/kit/Select";
 import { ToggleGroup, ToggleGroupItem } from "../../../components/kit/Tabs";
 import { IconButton } from "../../../components/kit/Tooltip";
 import { useCopyToClipboard } from "../../../components/shared/use-copy-to-clipboard";

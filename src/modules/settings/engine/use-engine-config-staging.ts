@@ -12,7 +12,7 @@ import {
   type StagedMap,
 } from "../../../lib/settings/engine-staging";
 import { validateEngineConfigValue } from "../../../lib/settings/setting-values";
-import { useUpdateConfig } from "../../../services/query/service-queries";
+import { useUpdateConfig } from "../../../services/query/service-mutations";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSaveStatusStore } from "../../../stores/save-status-store";
 import { showToast } from "../../../stores/toast-store";

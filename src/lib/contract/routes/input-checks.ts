@@ -1,0 +1,74 @@
+// The schemas the engine's router checks a route's input against, under the names the route
+// table gives them. The table names a check rather than holding it, so the page reads its
+// routes without loading zod; the engine's table puts each schema back on its route.
+import * as z from "zod";
+import { configUpdateBody, globalsBody, jsonObjectBody, runBaselineBody } from "./body-schemas";
+import { RUN_STATUSES, type RunStatus } from "./runs";
+
+/** A whole-number query member: absent or empty reads as `fallback`, more than `max` as `max`. */
+const whole = (name: string, fallback: number, max: number) =>
+  z
+    .string()
+    .regex(/^\d*$/, { error: `${name} must be a whole number from 0 to ${max}.` })
+    .optional()
+    .transform((text) => (text === undefined || text === "" ? fallback : Math.min(Number(text), max)));
+
+const STATUS = `status must be one of ${RUN_STATUSES.join(", ")}.`;
+
+/** The run list's checked members; its text filters are read as they come. */
+const runListQuery = z.object({
+  status: z
+    .string()
+    .optional()
+    .transform((text) => (text === undefined || text.trim() === "" ? undefined : text.trim()))
+    .refine((status) => status === undefined || (RUN_STATUSES as readonly string[]).includes(status), {
+      error: STATUS,
+    })
+    .transform((status) => status as RunStatus | undefined),
+  limit: whole("limit", 50, 500),
+  offset: whole("offset", 0, Number.MAX_SAFE_INTEGER),
+});
+
+const text = (message: string, filled: (text: string) => boolean = () => true) =>
+  z.string({ error: message }).refine(filled, { error: message });
+
+const STEP_UP_SHAPE =
+  'Send the response\'s WWW-Authenticate values as text or a list of texts in "wwwAuthenticate", and the token\'s scope as text in "scope".';
+
+export const INPUT_CHECKS = {
+  jsonObject: jsonObjectBody,
+  configUpdate: configUpdateBody,
+  globals: jsonObjectBody.pipe(globalsBody),
+  runBaseline: jsonObjectBody.pipe(runBaselineBody),
+  runList: runListQuery,
+  runSamples: z.object({
+    limit: whole("limit", 100, 1000),
+    offset: whole("offset", 0, Number.MAX_SAFE_INTEGER),
+  }),
+  importDocument: jsonObjectBody.pipe(
+    z.looseObject({
+      content: text("Send the document text in content.", (content) => content.trim() !== ""),
+    }),
+  ),
+  importFetch: jsonObjectBody.pipe(
+    z.looseObject({ url: text("Send the URL to fetch in url.", (url) => url.trim() !== "") }),
+  ),
+  importReadDocument: jsonObjectBody.pipe(
+    z.looseObject({ content: text("Send the document text in content.") }),
+  ),
+  importMcpApply: jsonObjectBody.pipe(
+    z.looseObject({
+      collectionId: text("Send the id of the collection to update in collectionId.", (id) => id !== ""),
+    }),
+  ),
+  oauthStepUp: z.looseObject(
+    {
+      wwwAuthenticate: z.union([z.string(), z.array(z.string())], { error: STEP_UP_SHAPE }).optional(),
+      scope: z.string({ error: STEP_UP_SHAPE }).optional(),
+    },
+    { error: STEP_UP_SHAPE },
+  ),
+} as const;
+
+export type InputChecks = typeof INPUT_CHECKS;
+export type InputCheckName = keyof InputChecks;
