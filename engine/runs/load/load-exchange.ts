@@ -44,8 +44,11 @@ export interface ExchangeAbort {
   cap(): void;
 }
 
+/** What an exchange needs of a pool: the client library's or the generator's own. */
+export type ExchangeDispatcher = Pick<Dispatcher, "dispatch">;
+
 export function exchange(
-  dispatcher: Dispatcher,
+  dispatcher: ExchangeDispatcher,
   req: ExchangeRequest,
 ): { answer: Promise<ExchangeAnswer>; handle: ExchangeAbort } {
   let wireAbort: ((reason?: Error) => void) | null = null;

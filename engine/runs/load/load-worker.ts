@@ -44,7 +44,8 @@ import {
   type MetricType,
   type MetricView,
 } from "./load-metrics";
-import { PhaseProbe, timedConnector } from "./phase-timing";
+import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
+import { WirePool } from "./wire-pool";
 import { WarmConnector, warmClientLibrary } from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -61,31 +62,46 @@ let t0 = Number.POSITIVE_INFINITY;
 const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
 const counters = new Int32Array(init.counters);
-const pools = new Map<string, Pool>();
+const pools = new Map<string, Pool | WirePool>();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
-const poolFor = (origin: string): Pool => {
+const poolFor = (origin: string): Pool | WirePool => {
   let pool = pools.get(origin);
   if (!pool) {
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
+    // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
+    const own = !init.http2 && /^https?:/.test(origin);
     let connect: Pool.Options["connect"] = init.phaseTiming
       ? timedConnector(tls)
-      : { rejectUnauthorized: init.verifySSL };
+      : own
+        ? buildConnector(tls)
+        : { rejectUnauthorized: init.verifySSL };
     if (init.open) {
       const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
       warmConnectors.set(origin, warm);
       connect = warm.connect;
     }
-    pool = new Pool(origin, {
-      connections: init.connections,
-      pipelining: 1,
-      headersTimeout: init.timeoutMs,
-      // Once an answer streams, its caps govern, not the send's time-out.
-      bodyTimeout: init.stream ? 0 : init.timeoutMs,
-      keepAliveTimeout: 30_000,
-      allowH2: init.http2,
-      connect,
-    });
+    const headersTimeout = init.timeoutMs;
+    // Once an answer streams, its caps govern, not the send's time-out.
+    const bodyTimeout = init.stream ? 0 : init.timeoutMs;
+    pool = own
+      ? new WirePool(origin, {
+          connections: init.connections,
+          headersTimeout,
+          bodyTimeout,
+          keepAliveTimeout: 30_000,
+          connect: connect as buildConnector.connector,
+          ...(init.phaseTiming ? { onWrite: claimWritten } : {}),
+        })
+      : new Pool(origin, {
+          connections: init.connections,
+          pipelining: 1,
+          headersTimeout,
+          bodyTimeout,
+          keepAliveTimeout: 30_000,
+          allowH2: init.http2,
+          connect,
+        });
     pools.set(origin, pool);
   }
   return pool;

@@ -61,11 +61,16 @@ export const noteWriting = (probe: PhaseProbe) => {
 let subscribed = false;
 
 function claimSocketPhases(message: unknown): void {
+  const socket = (message as { socket?: object }).socket;
+  if (socket) claimWritten(socket);
+  else writing = null;
+}
+
+/** The request marked as being written went out on `socket`: it takes the socket's connect times if still unclaimed. */
+export function claimWritten(socket: object): void {
   const probe = writing;
   writing = null;
   if (!probe) return;
-  const socket = (message as { socket?: object }).socket;
-  if (!socket) return;
   const fresh = unclaimed.get(socket);
   if (fresh) {
     unclaimed.delete(socket);
