@@ -138,7 +138,8 @@ let composing = 0;
 let activeUsers = 0;
 let sendingStopped = false;
 let cancelling = false;
-const inFlightAborts = new Set<ExchangeAbort>();
+/** What is on the wire, and the request it belongs to. */
+const inFlightAborts = new Map<ExchangeAbort, Flight>();
 
 function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
@@ -197,19 +198,27 @@ let successSeen = 0;
 let responsesSeen = 0;
 let bodiesLeft = init.sampling.maxBodies;
 
-/** Keeps errors, slow requests and captured answers, and 1 success in the sampling period; counts the rest. */
-function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
+/**
+ * Whether a request's trace is kept: errors, slow requests and captured answers, and 1 success in the
+ * sampling period; the rest are counted. Asked before the trace is built, so most requests build none.
+ */
+function keepsTrace(report: SecondReport, failed: boolean, notable: boolean): boolean {
   const room = report.traces.length < MAX_TRACES_PER_SECOND;
   if (failed) {
-    if (room) report.traces.push(trace);
-    else report.errorsDropped += 1;
-  } else if (trace.isSlow || trace.response) {
-    if (room) report.traces.push(trace);
-    else report.slowTracesDropped += 1;
-  } else if (successSeen++ % init.sampling.successPeriod === 0) {
-    if (room) report.traces.push(trace);
-    else report.successTracesDropped += 1;
-  } else report.successTracesDropped += 1;
+    if (!room) report.errorsDropped += 1;
+    return room;
+  }
+  if (notable) {
+    if (!room) report.slowTracesDropped += 1;
+    return room;
+  }
+  if (successSeen++ % init.sampling.successPeriod === 0 && room) return true;
+  report.successTracesDropped += 1;
+  return false;
+}
+
+function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
+  if (keepsTrace(report, failed, trace.isSlow || trace.response !== undefined)) report.traces.push(trace);
 }
 
 function errorTypeOf(err: unknown): string {
@@ -516,10 +525,14 @@ function sendHop(f: Flight) {
   f.watch = hopWatch;
   const reply = f.mcpCall ? new McpReplyReader(f.req.mcpCallId!) : null;
   f.mcpReply = reply;
+  const headers = stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers;
   const sent = exchange(poolFor(hop.origin), {
     path: hop.path,
     method: hop.method,
-    headers: stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers,
+    headers,
+    ...(f.followed === 0 && headers === hop.headers && headers !== f.req.headers
+      ? { fresh: { from: f.req.headers, at: f.req.freshValues } }
+      : {}),
     body: hop.body,
     keepBytes: f.keepBytes,
     probe: f.probe,
@@ -536,15 +549,9 @@ function sendHop(f: Flight) {
         }
       : {}),
   });
-  const handle: ExchangeAbort = {
-    abort: () => {
-      f.cancelled = true;
-      sent.handle.abort();
-    },
-    cap: () => sent.handle.cap(),
-  };
-  inFlightAborts.add(handle);
-  const capTimer = rule ? setTimeout(() => sent.handle.cap(), rule.maxDurationMs) : null;
+  const { handle } = sent;
+  inFlightAborts.set(handle, f);
+  const capTimer = rule ? setTimeout(() => handle.cap(), rule.maxDurationMs) : null;
   return sent.answer.finally(() => {
     inFlightAborts.delete(handle);
     if (capTimer) clearTimeout(capTimer);
@@ -689,7 +696,8 @@ function countStatus(f: Flight, b: Bucket, slot: number, latencyMs: number): voi
 
 /**
  * Tallies the finished request in the second it ended: latency, bytes, metrics, phases, status and
- * checks. Answers its trace; null for a request cancelled before any answer.
+ * checks. Answers its trace when its post-request elements still read it (or it is kept); null for a
+ * request cancelled before any answer, or one whose trace isn't kept.
  */
 function tally(f: Flight): LoadTrace | null {
   const { status, queued, dispatchedAt, scheduledAt } = f;
@@ -733,6 +741,10 @@ function tally(f: Flight): LoadTrace | null {
   const slowMs = init.sampling.slowThresholdMs;
   const isSlow = slowMs > 0 && latencyMs >= slowMs;
   if (isSlow) b.report.slowRequests += 1;
+  // A request whose answer its post-request elements read offers its trace once they have run.
+  const later =
+    f.inline !== null && f.inlineCtx !== null && f.bags !== null && status !== 0 && f.inline.post.length > 0;
+  if (!later && !keepsTrace(b.report, f.failed, isSlow || f.captured !== undefined)) return null;
   const trace: LoadTrace = {
     statusCode: status,
     statusText: "",
@@ -747,8 +759,7 @@ function tally(f: Flight): LoadTrace | null {
     ...(f.captured ? { response: f.captured } : {}),
   };
   if (f.stepSend && !f.failure && f.req.unresolved) trace.unresolvedTokens = 1;
-  if (!(f.inline && f.inlineCtx && f.bags && status !== 0 && f.inline.post.length > 0))
-    offerTrace(b.report, trace, f.failed);
+  if (!later) b.report.traces.push(trace);
   return trace;
 }
 
@@ -1126,7 +1137,10 @@ port.on("message", (message: ToWorker) => {
     sendingStopped = true;
     for (const wake of [...waking]) wake();
     cancelling = true;
-    for (const handle of inFlightAborts) handle.abort();
+    for (const [handle, f] of inFlightAborts) {
+      f.cancelled = true;
+      handle.abort();
+    }
     if (!init.open && running.size === 0) sendingDone();
   }
 });

@@ -1,5 +1,6 @@
 import type { Socket } from "node:net";
 import type { buildConnector, Dispatcher } from "undici";
+import type { FreshValues } from "./load-exchange";
 import { WireResponseParser } from "./wire-response-parser";
 
 // A generator thread's HTTP/1.1 connections to one origin, driven straight on their sockets: each
@@ -69,6 +70,9 @@ interface HeadCache {
   path: string;
   bodyLength: number;
   head: Buffer;
+  /** Where each header's value starts in `head` (by its pair's index), -1 for one not written as given. */
+  valueAt: number[];
+  valueLength: number[];
 }
 
 export class WirePool {
@@ -140,28 +144,22 @@ export class WirePool {
   }
 
   private pending(opts: Dispatcher.DispatchOptions, handler: Handler): Pending {
-    const method = opts.method;
+    const { method, path } = opts;
     const body = (opts.body as Buffer | null | undefined) ?? null;
     const headers = (opts.headers ?? []) as string[];
-    let cached = this.heads.get(headers);
+    const fresh = (opts as { fresh?: FreshValues }).fresh;
     const bodyLength = body?.length ?? -1;
-    if (
-      !cached ||
-      cached.method !== method ||
-      cached.path !== opts.path ||
-      cached.bodyLength !== bodyLength
-    ) {
-      cached = {
-        method,
-        path: opts.path,
-        bodyLength,
-        head: this.buildHead(method, opts.path, headers, body),
-      };
-      this.heads.set(headers, cached);
-    }
+    const key = fresh ? fresh.from : headers;
+    let cached = this.heads.get(key);
+    let head: Buffer;
+    if (!cached || cached.method !== method || cached.path !== path || cached.bodyLength !== bodyLength) {
+      cached = this.buildHead(method, path, headers, body);
+      this.heads.set(key, cached);
+      head = cached.head;
+    } else head = fresh ? this.freshHead(cached, headers, fresh.at, body) : cached.head;
     const p: Pending = {
       handler,
-      head: cached.head,
+      head,
       body: body && body.length > 0 ? body : null,
       headRequest: method === "HEAD",
       idempotent: IDEMPOTENT.has(method),
@@ -174,13 +172,39 @@ export class WirePool {
     return p;
   }
 
+  /** A prepared request's head with this request's own values put in where they were drawn afresh. */
+  private freshHead(
+    cached: HeadCache,
+    headers: readonly string[],
+    at: readonly number[],
+    body: Buffer | null,
+  ): Buffer {
+    const head = Buffer.allocUnsafe(cached.head.length);
+    cached.head.copy(head);
+    for (const i of at) {
+      const pair = i >> 1;
+      const value = headers[i];
+      if (cached.valueAt[pair] < 0 || value.length !== cached.valueLength[pair] || BAD_VALUE.test(value))
+        return this.buildHead(cached.method, cached.path, headers, body).head;
+      head.write(value, cached.valueAt[pair], "latin1");
+    }
+    return head;
+  }
+
   /** The request line and headers, as the client library writes them. */
-  private buildHead(method: string, path: string, headers: readonly string[], body: Buffer | null): Buffer {
+  private buildHead(
+    method: string,
+    path: string,
+    headers: readonly string[],
+    body: Buffer | null,
+  ): HeadCache {
     if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(method)) throw invalidArgument("invalid request method");
     if (BAD_VALUE.test(path) || path.includes(" ") || !(path.startsWith("/") || path === "*"))
       throw invalidArgument("invalid request path");
     let host: string | null = null;
     let lines = "";
+    const valueAt: number[] = [];
+    const valueLength: number[] = [];
     let connection = false;
     let typedLength: string | null = null;
     for (let i = 0; i < headers.length; i += 2) {
@@ -190,10 +214,14 @@ export class WirePool {
       if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name) || BAD_VALUE.test(value))
         throw invalidArgument(`invalid ${name} header`);
       if (REFUSED_NAMES.has(lower)) throw invalidArgument(`invalid ${name} header`);
+      valueAt.push(-1);
+      valueLength.push(value.length);
       if (lower === "host") host ??= value;
       else if (lower === "content-length") typedLength = value;
       else {
         if (lower === "connection") connection = true;
+        // Offsets within the header lines; the request line's length is added below.
+        valueAt[i >> 1] = lines.length + name.length + 2;
         lines += `${name}: ${value}\r\n`;
       }
     }
@@ -206,9 +234,18 @@ export class WirePool {
       );
     let head = `${method} ${path} HTTP/1.1\r\nhost: ${host ?? this.url.host}\r\n`;
     if (!connection) head += "connection: keep-alive\r\n";
+    const linesAt = head.length;
     head += lines;
     if (length >= 0) head += `content-length: ${length}\r\n`;
-    return Buffer.from(`${head}\r\n`, "latin1");
+    for (let i = 0; i < valueAt.length; i++) if (valueAt[i] >= 0) valueAt[i] += linesAt;
+    return {
+      method,
+      path,
+      bodyLength: body?.length ?? -1,
+      head: Buffer.from(`${head}\r\n`, "latin1"),
+      valueAt,
+      valueLength,
+    };
   }
 
   private place(p: Pending): void {
