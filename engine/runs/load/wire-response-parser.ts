@@ -233,7 +233,6 @@ export class WireResponseParser {
     if (end < 0) {
       if (buf.length > this.maxHeadBytes)
         throw new WireParseError("The answer's head is too large.", "UND_ERR_HEADERS_OVERFLOW");
-      if (trailers && buf.length === 1 && buf[0] !== CR) throw malformed("trailer");
       this.pending = buf;
       return -1;
     }
