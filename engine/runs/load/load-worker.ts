@@ -138,8 +138,26 @@ let composing = 0;
 let activeUsers = 0;
 let sendingStopped = false;
 let cancelling = false;
-/** What is on the wire, and the request it belongs to. */
-const inFlightAborts = new Map<ExchangeAbort, Flight>();
+/**
+ * The requests on the wire, linked through their flights. A Map or Set of them kept every finished
+ * request's objects alive through a collection of the young heap, so most of what a request
+ * allocated was moved to the old heap: a tenth of the thread's time went to collecting it.
+ */
+let onWire: Flight | null = null;
+
+function putOnWire(f: Flight, handle: ExchangeAbort): void {
+  f.wire = handle;
+  f.wireNext = onWire;
+  if (onWire) onWire.wirePrev = f;
+  onWire = f;
+}
+
+function takeOffWire(f: Flight): void {
+  if (f.wirePrev) f.wirePrev.wireNext = f.wireNext;
+  else if (onWire === f) onWire = f.wireNext;
+  if (f.wireNext) f.wireNext.wirePrev = f.wirePrev;
+  f.wire = f.wirePrev = f.wireNext = null;
+}
 
 function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
@@ -395,6 +413,10 @@ interface Flight {
   probe: PhaseProbe | undefined;
   watch: StreamWatch | null;
   cancelled: boolean;
+  /** While on the wire: its exchange, and its neighbours among the requests on the wire. */
+  wire: ExchangeAbort | null;
+  wirePrev: Flight | null;
+  wireNext: Flight | null;
   capped: boolean;
   status: number;
   bytes: number;
@@ -440,6 +462,9 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     probe: undefined,
     watch: null,
     cancelled: false,
+    wire: null,
+    wirePrev: null,
+    wireNext: null,
     capped: false,
     status: 0,
     bytes: 0,
@@ -550,10 +575,10 @@ function sendHop(f: Flight) {
       : {}),
   });
   const { handle } = sent;
-  inFlightAborts.set(handle, f);
+  putOnWire(f, handle);
   const capTimer = rule ? setTimeout(() => handle.cap(), rule.maxDurationMs) : null;
   return sent.answer.finally(() => {
-    inFlightAborts.delete(handle);
+    takeOffWire(f);
     if (capTimer) clearTimeout(capTimer);
   });
 }
@@ -882,10 +907,14 @@ async function checkResponse(
   );
 }
 
-const settle = new Set<Promise<unknown>>();
+// Counted rather than kept in a Set, which held each finished request's objects as the wire list did.
+let tracked = 0;
+let noneTracked: (() => void) | null = null;
 const track = (p: Promise<unknown>) => {
-  settle.add(p);
-  void p.finally(() => settle.delete(p));
+  tracked += 1;
+  void p.finally(() => {
+    if (--tracked === 0) noneTracked?.();
+  });
 };
 
 let sendingDone: () => void = () => {};
@@ -1137,9 +1166,11 @@ port.on("message", (message: ToWorker) => {
     sendingStopped = true;
     for (const wake of [...waking]) wake();
     cancelling = true;
-    for (const [handle, f] of inFlightAborts) {
+    for (let f = onWire; f;) {
+      const next = f.wireNext;
       f.cancelled = true;
-      handle.abort();
+      f.wire?.abort();
+      f = next;
     }
     if (!init.open && running.size === 0) sendingDone();
   }
@@ -1180,7 +1211,7 @@ async function main(): Promise<void> {
   post({ type: "sendingDone" });
   await Promise.allSettled([...running.values()]);
   // Requests and their checks may still be out; a check can start once its request ends.
-  while (settle.size > 0) await Promise.allSettled([...settle]);
+  while (tracked > 0) await new Promise<void>((done) => (noneTracked = done));
   clearInterval(sampler);
   flush(Number.POSITIVE_INFINITY);
   for (const warm of warmConnectors.values()) warm.close();

@@ -80,7 +80,7 @@ export class WirePool {
   private readonly connectOptions: buildConnector.Options;
   private readonly conns = new Set<Connection>();
   private readonly idle: Connection[] = [];
-  private queue: Pending[] = [];
+  private queue: (Pending | undefined)[] = [];
   private queueAt = 0;
   private readonly heads = new WeakMap<readonly string[], HeadCache>();
   private timer: NodeJS.Timeout | null = null;
@@ -136,7 +136,7 @@ export class WirePool {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     const err = new WireError("The client is destroyed.", "UND_ERR_DESTROYED", "ClientDestroyedError");
-    for (const p of this.queue.splice(0).slice(this.queueAt)) fail(p, err);
+    for (const p of this.queue.splice(0).slice(this.queueAt)) if (p) fail(p, err);
     this.queueAt = 0;
     for (const conn of [...this.conns]) conn.fail(err);
     this.idle.length = 0;
@@ -313,8 +313,13 @@ export class WirePool {
 
   private take(): Pending | undefined {
     if (this.queueAt >= this.queue.length) return undefined;
-    const p = this.queue[this.queueAt++];
-    if (this.queueAt > 1024 && this.queueAt * 2 > this.queue.length) {
+    const p = this.queue[this.queueAt];
+    // A taken slot holds nothing, so a long queue doesn't keep answered requests alive.
+    this.queue[this.queueAt++] = undefined;
+    if (this.queueAt === this.queue.length) {
+      this.queue.length = 0;
+      this.queueAt = 0;
+    } else if (this.queueAt > 1024 && this.queueAt * 2 > this.queue.length) {
       this.queue = this.queue.slice(this.queueAt);
       this.queueAt = 0;
     }
