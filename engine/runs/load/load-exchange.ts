@@ -62,16 +62,15 @@ export function exchange(
   req: ExchangeRequest,
 ): { answer: Promise<ExchangeAnswer>; handle: ExchangeAbort } {
   const one = new Exchange(req);
-  dispatcher.dispatch(
-    {
-      path: req.path,
-      method: req.method as Dispatcher.HttpMethod,
-      headers: req.headers,
-      ...(req.fresh ? { fresh: req.fresh } : {}),
-      body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : null,
-    },
-    one,
-  );
+  // The client library's pool passes over what it doesn't know of.
+  const opts: Dispatcher.DispatchOptions & { fresh: FreshValues | undefined } = {
+    path: req.path,
+    method: req.method as Dispatcher.HttpMethod,
+    headers: req.headers,
+    fresh: req.fresh,
+    body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : null,
+  };
+  dispatcher.dispatch(opts, one);
   return { answer: one.answer, handle: one };
 }
 

@@ -551,28 +551,29 @@ function sendHop(f: Flight) {
   const reply = f.mcpCall ? new McpReplyReader(f.req.mcpCallId!) : null;
   f.mcpReply = reply;
   const headers = stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers;
+  // Every field set, none spread in: one shape for every request's literal.
   const sent = exchange(poolFor(hop.origin), {
     path: hop.path,
     method: hop.method,
     headers,
-    ...(f.followed === 0 && headers === hop.headers && headers !== f.req.headers
-      ? { fresh: { from: f.req.headers, at: f.req.freshValues } }
-      : {}),
+    fresh:
+      f.followed === 0 && headers === hop.headers && headers !== f.req.headers
+        ? { from: f.req.headers, at: f.req.freshValues }
+        : undefined,
     body: hop.body,
     keepBytes: f.keepBytes,
     probe: f.probe,
-    ...(reply ? { onHead: (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") } : {}),
-    ...(hopWatch || reply
-      ? {
-          onData: (chunk: Buffer) => {
+    onHead: reply ? (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") : undefined,
+    onData:
+      hopWatch || reply
+        ? (chunk: Buffer) => {
             reply?.take(chunk);
             if (!hopWatch) return true;
             const now = performance.now();
             const b = bucket(secondOf(now));
             return hopWatch.take(chunk, now, b.stream!, b.metrics);
-          },
-        }
-      : {}),
+          }
+        : undefined,
   });
   const { handle } = sent;
   putOnWire(f, handle);

@@ -202,6 +202,33 @@ describe("the response parser, fed an answer cut anywhere", () => {
     expect(parser.done).toBe(false);
   });
 
+  it("reads each answer of a connection by its own head, however like the last one it is", () => {
+    const bodies: string[] = [];
+    let body = "";
+    const parser = new WireResponseParser({
+      head: () => {},
+      body: (chunk) => (body += chunk.toString("latin1")),
+      complete: () => {
+        bodies.push(body);
+        body = "";
+      },
+    });
+    const answers = [
+      "HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nhello",
+      "HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r\nagain",
+      // One byte apart from the last head, and as long.
+      "HTTP/1.1 200 OK\r\nContent-Length: 6\r\n\r\nlonger",
+      "HTTP/1.1 200 OK\r\nConnection: close\r\n\r\n",
+    ];
+    for (const answer of answers) {
+      parser.begin(false);
+      expect(parser.feed(wire(answer))).toBe(answer.length);
+      parser.end();
+    }
+    expect(bodies).toEqual(["hello", "again", "longer", ""]);
+    expect(parser.keepAlive).toBe(false);
+  });
+
   it("reads the server's idle limit from its Keep-Alive header", () => {
     const got = new WireResponseParser({ head: () => {}, body: () => {}, complete: () => {} });
     got.begin(false);

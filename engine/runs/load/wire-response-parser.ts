@@ -81,6 +81,19 @@ export class WireResponseParser {
   keepAlive = true;
   /** Server's idle limit from its Keep-Alive header, in ms; 0 when it named none. */
   keepAliveHintMs = 0;
+  /**
+   * The last final head and what it said. A server's heads are mostly the same bytes from one answer
+   * to the next (its Date changes once a second), so one equal to it is not read again, and its
+   * answer shares the raw header list, which nothing changes.
+   */
+  private last: {
+    bytes: Buffer;
+    status: number;
+    raw: Buffer[];
+    statusText: string;
+    framing: Framing;
+    keepAlive: boolean;
+  } | null = null;
 
   constructor(
     private readonly events: ResponseEvents,
@@ -249,6 +262,13 @@ export class WireResponseParser {
 
   /** Reads the status line and header fields of `buf` up to `end` (just past the last field's CRLF). */
   private head(buf: Buffer, end: number): void {
+    const last = this.last;
+    if (last && last.bytes.length === end && buf.compare(last.bytes, 0, end, 0, end) === 0) {
+      this.keepAlive = last.keepAlive;
+      this.events.head(last.status, last.raw, last.statusText);
+      if (this.state === State.Head) this.body(last.status, last.framing);
+      return;
+    }
     // "HTTP/1.x SSS" and an optional reason.
     if (
       end < 14 ||
@@ -276,6 +296,15 @@ export class WireResponseParser {
     const raw: Buffer[] = [];
     const framing = this.fields(buf, lineEnd + 1, end, raw);
     this.keepAlive = framing.connection === null ? buf[7] === 0x31 : framing.connection;
+    if (status >= 200)
+      this.last = {
+        bytes: buf.subarray(0, end),
+        status,
+        raw,
+        statusText,
+        framing,
+        keepAlive: this.keepAlive,
+      };
     this.events.head(status, raw, statusText);
     if (this.state !== State.Head) return;
     if (status < 200) {
