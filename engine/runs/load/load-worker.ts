@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
@@ -46,6 +45,7 @@ import {
 } from "./load-metrics";
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { WirePool } from "./wire-pool";
+import { requestId } from "./request-ids";
 import { WarmConnector, warmClientLibrary } from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -512,7 +512,7 @@ function dispatch(f: Flight): void {
   let headers = failure ? [] : req.headers;
   if (!failure && req.freshValues.length > 0) {
     headers = [...headers];
-    for (const at of req.freshValues) headers[at] = randomUUID();
+    for (const at of req.freshValues) headers[at] = requestId();
   }
   // The slot is taken now, while the answer is still out, so requests in flight together can't overshoot
   // the budget; one that gets no answer hands its slot back.

@@ -42,7 +42,22 @@ const invalidArgument = (message: string) =>
   new WireError(message, "UND_ERR_INVALID_ARG", "InvalidArgumentError");
 
 /** A server that closed a kept-alive connection as the request went out never saw it: sent again once. */
-const IDEMPOTENT = new Set(["GET", "HEAD", "OPTIONS", "PUT", "DELETE", "TRACE"]);
+const idempotent = (method: string) =>
+  method === "GET" ||
+  method === "HEAD" ||
+  method === "PUT" ||
+  method === "DELETE" ||
+  method === "OPTIONS" ||
+  method === "TRACE";
+
+/** Whether a value holds CR, LF or NUL; a loop, as the pattern went through the slow path per request. */
+function breaksLine(value: string): boolean {
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 13 || c === 10 || c === 0) return true;
+  }
+  return false;
+}
 /** Methods whose request carries a length even when it has no body, as the client library sends them. */
 const EXPECTS_BODY = new Set(["POST", "PUT", "PATCH", "QUERY"]);
 const BAD_VALUE = /[\r\n\0]/;
@@ -162,7 +177,7 @@ export class WirePool {
       head,
       body: body && body.length > 0 ? body : null,
       headRequest: method === "HEAD",
-      idempotent: IDEMPOTENT.has(method),
+      idempotent: idempotent(method),
       retried: false,
       written: false,
       done: false,
@@ -184,7 +199,7 @@ export class WirePool {
     for (const i of at) {
       const pair = i >> 1;
       const value = headers[i];
-      if (cached.valueAt[pair] < 0 || value.length !== cached.valueLength[pair] || BAD_VALUE.test(value))
+      if (cached.valueAt[pair] < 0 || value.length !== cached.valueLength[pair] || breaksLine(value))
         return this.buildHead(cached.method, cached.path, headers, body).head;
       head.write(value, cached.valueAt[pair], "latin1");
     }
