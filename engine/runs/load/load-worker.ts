@@ -417,6 +417,8 @@ interface Flight {
   wire: ExchangeAbort | null;
   wirePrev: Flight | null;
   wireNext: Flight | null;
+  /** Ends a streamed answer at its longest allowed time. */
+  capTimer: NodeJS.Timeout | null;
   capped: boolean;
   status: number;
   bytes: number;
@@ -465,6 +467,7 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     wire: null,
     wirePrev: null,
     wireNext: null,
+    capTimer: null,
     capped: false,
     status: 0,
     bytes: 0,
@@ -577,11 +580,15 @@ function sendHop(f: Flight) {
   });
   const { handle } = sent;
   putOnWire(f, handle);
-  const capTimer = rule ? setTimeout(() => handle.cap(), rule.maxDurationMs) : null;
-  return sent.answer.finally(() => {
-    takeOffWire(f);
-    if (capTimer) clearTimeout(capTimer);
-  });
+  f.capTimer = rule ? setTimeout(() => handle.cap(), rule.maxDurationMs) : null;
+  return sent.answer;
+}
+
+/** The hop's answer is in, or it failed: it is no longer on the wire. */
+function hopDone(f: Flight): void {
+  takeOffWire(f);
+  if (f.capTimer) clearTimeout(f.capTimer);
+  f.capTimer = null;
 }
 
 /** Takes a hop's answer: follows a redirect (true), or keeps the final answer (false). */
@@ -840,7 +847,15 @@ async function sendOne(
   dispatch(f);
   try {
     // Each redirect followed is one more hop.
-    while (!f.failure) if (!landHop(f, await sendHop(f))) break;
+    while (!f.failure) {
+      let answer: Awaited<ReturnType<typeof sendHop>>;
+      try {
+        answer = await sendHop(f);
+      } finally {
+        hopDone(f);
+      }
+      if (!landHop(f, answer)) break;
+    }
   } catch (err) {
     if (!cancelling || !f.cancelled) {
       f.errorType = errorTypeOf(err);
@@ -1193,10 +1208,10 @@ async function main(): Promise<void> {
     init.inline.some((step) => step && [...step.pre, ...step.post].some((e) => e.kind.startsWith("script.")))
   )
     await sandbox.warm();
-  // The histogram package and the client's parser load on first use, which would stall the thread
-  // for tens of ms at its first requests.
+  // The histogram package and the client library's parser load on first use, which would stall the
+  // thread for tens of ms at its first requests; the library only sends when HTTP/2 is allowed.
   newLatencyHistogram();
-  await warmClientLibrary();
+  if (init.http2) await warmClientLibrary();
   if (init.open) await warmOpenLoop(init.open);
   post({ type: "ready" });
   await started;
