@@ -1,7 +1,9 @@
 import { createServer as createHttpServer, type Server as HttpServer } from "node:http";
+import { createServer as createHttpsServer } from "node:https";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { buildConnector } from "undici";
 import { afterEach, describe, expect, it } from "vitest";
+import { selfSignedCertificate } from "../../../test-support/self-signed-certificate";
 import { exchange, type ExchangeRequest } from "./load-exchange";
 import { WirePool, type WirePoolOptions } from "./wire-pool";
 
@@ -216,6 +218,25 @@ describe("the generator's own HTTP/1.1 connections", () => {
     await expect(send(pool).answer).rejects.toMatchObject({ code: "UND_ERR_HEADERS_TIMEOUT" });
     expect(performance.now() - started).toBeLessThan(2000);
   });
+
+  const pair = selfSignedCertificate();
+  it.skipIf(pair === null)(
+    "speak over TLS on the connector's sockets, and fail a certificate it refuses",
+    async () => {
+      const sockets = new Set<unknown>();
+      const server = createHttpsServer(pair!, (req, res) => {
+        sockets.add(req.socket);
+        res.end(`over ${req.socket.constructor.name}`);
+      });
+      const origin = (await listen(server)).replace("http:", "https:");
+      const pool = poolOf(origin, { connect: buildConnector({ rejectUnauthorized: false }) });
+      expect(text((await send(pool).answer).kept)).toBe("over TLSSocket");
+      expect(text((await send(pool).answer).kept)).toBe("over TLSSocket");
+      expect(sockets.size).toBe(1);
+      const strict = poolOf(origin, { connect: buildConnector({ rejectUnauthorized: true }) });
+      await expect(send(strict).answer).rejects.toMatchObject({ code: "DEPTH_ZERO_SELF_SIGNED_CERT" });
+    },
+  );
 
   it("fail a malformed answer rather than wait on it", async () => {
     const origin = await listen(
