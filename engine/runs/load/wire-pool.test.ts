@@ -181,6 +181,27 @@ describe("the generator's own HTTP/1.1 connections", () => {
     expect(sockets.size).toBe(2);
   });
 
+  it("give up an idle connection before the server's own Keep-Alive limit runs out", async () => {
+    const counts = { short: 0, long: 0 };
+    const serve = (timeout: number, key: keyof typeof counts) =>
+      listen(
+        createServer((socket) => {
+          counts[key] += 1;
+          socket.on("data", () =>
+            socket.write(`HTTP/1.1 200 OK\r\nKeep-Alive: timeout=${timeout}\r\nContent-Length: 0\r\n\r\n`),
+          );
+        }),
+      );
+    // Two seconds leave nothing once the margin is taken off; five leave three.
+    const short = poolOf(await serve(2, "short"));
+    const long = poolOf(await serve(5, "long"));
+    for (let i = 0; i < 3; i++) {
+      await send(short).answer;
+      await send(long).answer;
+    }
+    expect(counts).toEqual({ short: 3, long: 1 });
+  });
+
   it("close a connection that answered Connection: close, and one that read to its close", async () => {
     const sockets = new Set<Socket>();
     const origin = await listen(

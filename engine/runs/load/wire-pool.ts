@@ -62,8 +62,8 @@ function breaksLine(value: string): boolean {
 const EXPECTS_BODY = new Set(["POST", "PUT", "PATCH", "QUERY"]);
 const BAD_VALUE = /[\r\n\0]/;
 const REFUSED_NAMES = new Set(["transfer-encoding", "keep-alive", "upgrade", "expect"]);
-/** An idle connection whose server named a Keep-Alive limit is closed this long before it. */
-const KEEP_ALIVE_MARGIN_MS = 1000;
+/** An idle connection whose server named a Keep-Alive limit is given up this long before it, as undici does. */
+const KEEP_ALIVE_MARGIN_MS = 2000;
 const TICK_MS_MAX = 250;
 
 interface Pending {
