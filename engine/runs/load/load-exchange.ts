@@ -88,11 +88,14 @@ class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
     capped: false,
     writtenAt: 0,
   };
+  /** Whether it holds on to body chunks (a pool reading into a shared buffer copies them then). */
+  readonly keepsData: boolean;
   private wireAbort: ((reason?: Error) => void) | null = null;
   private aborted = false;
   private settled = false;
 
   constructor(private readonly req: ExchangeRequest) {
+    this.keepsData = req.keepBytes > 0 || req.onData !== undefined;
     this.answer = new Promise<ExchangeAnswer>((resolve, reject) => {
       this.resolve = resolve;
       this.reject = reject;

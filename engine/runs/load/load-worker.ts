@@ -45,6 +45,7 @@ import {
 } from "./load-metrics";
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { WirePool } from "./wire-pool";
+import { plainConnector } from "./plain-connector";
 import { requestId } from "./request-ids";
 import { WarmConnector, warmClientLibrary } from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
@@ -71,11 +72,11 @@ const poolFor = (origin: string): Pool | WirePool => {
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
     // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
     const own = !init.http2 && /^https?:/.test(origin);
+    // Plain HTTP reads into the thread's shared buffer; TLS sockets come from the library's connector.
+    const base = own && origin.startsWith("http:") ? plainConnector() : own ? buildConnector(tls) : undefined;
     let connect: Pool.Options["connect"] = init.phaseTiming
-      ? timedConnector(tls)
-      : own
-        ? buildConnector(tls)
-        : { rejectUnauthorized: init.verifySSL };
+      ? timedConnector(tls, base)
+      : (base ?? { rejectUnauthorized: init.verifySSL });
     if (init.open) {
       const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
       warmConnectors.set(origin, warm);

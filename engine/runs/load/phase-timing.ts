@@ -78,9 +78,11 @@ export function claimWritten(socket: object): void {
   }
 }
 
-/** A connector that times DNS, TCP connect and TLS of each new connection. */
-export function timedConnector(options: buildConnector.BuildOptions): buildConnector.connector {
-  const base = undici().buildConnector(options);
+/** A connector that times DNS, TCP connect and TLS of each new connection (made by `base`). */
+export function timedConnector(
+  options: buildConnector.BuildOptions,
+  base: buildConnector.connector = undici().buildConnector(options),
+): buildConnector.connector {
   if (!subscribed) {
     subscribed = true;
     subscribe("undici:client:sendHeaders", claimSocketPhases);

@@ -2,9 +2,10 @@ import { createServer as createHttpServer, type Server as HttpServer } from "nod
 import { createServer as createHttpsServer } from "node:https";
 import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
 import { buildConnector } from "undici";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { selfSignedCertificate } from "../../../test-support/self-signed-certificate";
 import { exchange, type ExchangeRequest } from "./load-exchange";
+import { plainConnector } from "./plain-connector";
 import { WirePool, type WirePoolOptions } from "./wire-pool";
 
 const servers: (Server | HttpServer)[] = [];
@@ -24,13 +25,16 @@ async function listen<S extends Server | HttpServer>(server: S): Promise<string>
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
+/** The connector the pools of the running block get. */
+let connector: () => WirePoolOptions["connect"] = () => buildConnector({});
+
 function poolOf(origin: string, options: Partial<WirePoolOptions> = {}): WirePool {
   const pool = new WirePool(origin, {
     connections: 4,
     headersTimeout: 5000,
     bodyTimeout: 5000,
     keepAliveTimeout: 30_000,
-    connect: buildConnector({}),
+    connect: connector(),
     ...options,
   });
   pools.push(pool);
@@ -50,7 +54,15 @@ const send = (pool: WirePool, req: Partial<ExchangeRequest> = {}) =>
 
 const text = (kept: Buffer[]) => Buffer.concat(kept).toString("utf8");
 
-describe("the generator's own HTTP/1.1 connections", () => {
+describe.each([
+  { sockets: "the client library's sockets", make: () => buildConnector({}) },
+  // Each read's bytes are valid only until the next read: what an answer keeps must have been copied.
+  { sockets: "sockets read into a shared buffer", make: plainConnector },
+])("the generator's own HTTP/1.1 connections, on $sockets", ({ make }) => {
+  beforeEach(() => {
+    connector = make;
+  });
+
   it("reuse one kept-alive connection for answers of every framing, and carry request bodies", async () => {
     const sockets = new Set<Socket>();
     const origin = await listen(
@@ -70,13 +82,15 @@ describe("the generator's own HTTP/1.1 connections", () => {
     );
     const pool = poolOf(origin);
     const plain = await send(pool, { path: "/a?b=1", headers: ["x-id", "7"] }).answer;
+    const chunked = await send(pool, { path: "/chunked" }).answer;
+    const posted = await send(pool, { method: "POST", body: new TextEncoder().encode("hello") }).answer;
+    const head = await send(pool, { method: "HEAD" }).answer;
+    // Read only once every answer is in, so a kept body or header still pointing at bytes read since shows.
     expect(plain.status).toBe(200);
     expect(text(plain.kept)).toBe("GET /a?b=1 7 ");
-    const chunked = await send(pool, { path: "/chunked" }).answer;
+    expect(plain.rawHeaders.map(String)).toContain("Content-Length");
     expect(text(chunked.kept)).toBe("part one, part two");
-    const posted = await send(pool, { method: "POST", body: new TextEncoder().encode("hello") }).answer;
     expect(text(posted.kept)).toBe("POST /  hello");
-    const head = await send(pool, { method: "HEAD" }).answer;
     expect([head.status, head.bytes]).toEqual([200, 0]);
     expect(sockets.size).toBe(1);
   });

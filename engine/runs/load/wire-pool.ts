@@ -1,6 +1,7 @@
 import type { Socket } from "node:net";
 import type { buildConnector, Dispatcher } from "undici";
 import type { FreshValues } from "./load-exchange";
+import { readsShared, readWith } from "./plain-connector";
 import { WireResponseParser } from "./wire-response-parser";
 
 // A generator thread's HTTP/1.1 connections to one origin, driven straight on their sockets: each
@@ -365,7 +366,9 @@ function fail(p: Pending, err: Error): void {
 /** One socket and the request it carries now, if any. */
 class Connection {
   private socket: Socket | null = null;
-  private readonly parser: WireResponseParser;
+  private parser: WireResponseParser;
+  /** Its reads land in the thread's shared buffer. */
+  private transient = false;
   private current: Pending | null;
   /** Whether a request has been answered on it before: a close before the answer may be its idle end. */
   private reused = false;
@@ -384,17 +387,29 @@ class Connection {
   ) {
     this.current = first;
     first.conn = this;
-    this.parser = new WireResponseParser({
-      head: (status, raw, text) => this.onHead(status, raw, text),
-      body: (chunk) => this.onBody(chunk),
-      complete: (trailers) => this.onComplete(trailers),
-    });
+    this.parser = this.newParser(false);
+  }
+
+  private newParser(transient: boolean): WireResponseParser {
+    return new WireResponseParser(
+      {
+        head: (status, raw, text) => this.onHead(status, raw, text),
+        body: (chunk) => this.onBody(chunk),
+        complete: (trailers) => this.onComplete(trailers),
+      },
+      undefined,
+      transient,
+    );
   }
 
   attach(socket: Socket): boolean {
     const p = this.current;
     this.socket = socket;
-    socket.on("data", (chunk: Buffer) => this.onData(chunk));
+    this.transient = readsShared(socket);
+    if (this.transient) {
+      this.parser = this.newParser(true);
+      readWith(socket, (chunk) => this.onData(chunk));
+    } else socket.on("data", (chunk: Buffer) => this.onData(chunk));
     socket.on("end", () => this.onEnd());
     socket.on("error", (err) => (this.lastError = err));
     socket.on("close", () => this.onClose());
@@ -511,7 +526,11 @@ class Connection {
   }
 
   private onBody(chunk: Buffer): void {
-    this.current?.handler.onData?.(chunk);
+    const handler = this.current?.handler;
+    if (!handler?.onData) return;
+    // A chunk of the shared read buffer is handed on as a copy to a handler that may keep it.
+    const keeps = this.transient && (handler as { keepsData?: boolean }).keepsData !== false;
+    handler.onData(keeps ? Buffer.from(chunk) : chunk);
   }
 
   private onComplete(trailers: Buffer[]): void {

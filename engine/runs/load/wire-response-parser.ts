@@ -95,9 +95,14 @@ export class WireResponseParser {
     keepAlive: boolean;
   } | null = null;
 
+  /**
+   * `transient`: the chunks fed are only valid while `feed` runs (a read buffer used again), so what
+   * the parser keeps past it, a head split over reads or the raw header list, it copies.
+   */
   constructor(
     private readonly events: ResponseEvents,
     private readonly maxHeadBytes = 16 * 1024,
+    private readonly transient = false,
   ) {}
 
   /** Readies the parser for the answer to a request just written. */
@@ -246,7 +251,7 @@ export class WireResponseParser {
     if (end < 0) {
       if (buf.length > this.maxHeadBytes)
         throw new WireParseError("The answer's head is too large.", "UND_ERR_HEADERS_OVERFLOW");
-      this.pending = buf;
+      this.pending = this.transient && !this.pending ? Buffer.from(buf) : buf;
       return -1;
     }
     if (end + 4 > this.maxHeadBytes)
@@ -254,7 +259,7 @@ export class WireResponseParser {
     this.pending = null;
     if (trailers) {
       const fields: Buffer[] = [];
-      this.fields(buf, 0, end + 2, fields);
+      this.fields(this.transient ? Buffer.from(buf.subarray(0, end + 2)) : buf, 0, end + 2, fields);
       this.finish(fields);
     } else this.head(buf, end + 2);
     return i + end + 4 - before;
@@ -269,6 +274,8 @@ export class WireResponseParser {
       if (this.state === State.Head) this.body(last.status, last.framing);
       return;
     }
+    // The raw headers are views of the head: of a copy, when the read's buffer is used again.
+    if (this.transient) buf = Buffer.from(buf.subarray(0, end));
     // "HTTP/1.x SSS" and an optional reason.
     if (
       end < 14 ||
