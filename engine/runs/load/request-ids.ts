@@ -1,7 +1,7 @@
 import { randomFillSync } from "node:crypto";
 
 // A load thread draws a fresh request id for nearly every request. The platform's UUIDs come out as
-// strings put together piece by piece; these are drawn and written out as text a few hundred at a
+// strings joined two hex digits at a time; these are drawn and written out as text a few hundred at a
 // time, so each request only cuts its own out of the batch.
 
 const AT_ONCE = 256;

@@ -73,9 +73,9 @@ describe.each([
         req.on("end", () => {
           if (req.url === "/chunked") {
             res.writeHead(200, { Trailer: "X-Sum" });
-            res.write("part one, ");
+            res.write("first half, ");
             res.addTrailers({ "X-Sum": "9" });
-            res.end("part two");
+            res.end("second half");
           } else res.end(`${req.method} ${req.url} ${req.headers["x-id"] ?? ""} ${body}`);
         });
       }),
@@ -89,7 +89,7 @@ describe.each([
     expect(plain.status).toBe(200);
     expect(text(plain.kept)).toBe("GET /a?b=1 7 ");
     expect(plain.rawHeaders.map(String)).toContain("Content-Length");
-    expect(text(chunked.kept)).toBe("part one, part two");
+    expect(text(chunked.kept)).toBe("first half, second half");
     expect(text(posted.kept)).toBe("POST /  hello");
     expect([head.status, head.bytes]).toEqual([200, 0]);
     expect(sockets.size).toBe(1);

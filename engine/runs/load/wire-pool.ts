@@ -6,7 +6,7 @@ import { WireResponseParser } from "./wire-response-parser";
 
 // A generator thread's HTTP/1.1 connections to one origin, driven straight on their sockets: each
 // request's head is built once per prepared request and written in one call, and answers are read by
-// the generator's own parser. It speaks the part of the client library's `dispatch` that a load
+// the generator's own parser. It speaks the subset of the client library's `dispatch` that a load
 // exchange uses, so the exchange reads the same events it would from the library's pool.
 
 export interface WirePoolOptions {

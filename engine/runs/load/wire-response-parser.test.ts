@@ -11,8 +11,8 @@ interface Read {
   error: string | null;
 }
 
-/** Feeds `wire` in the given parts and reads what the parser made of it. */
-function read(parts: Buffer[], opts: { head?: boolean; closeAfter?: boolean } = {}): Read {
+/** Feeds `wire` in the given cuts and reads what the parser made of it. */
+function read(cuts: Buffer[], opts: { head?: boolean; closeAfter?: boolean } = {}): Read {
   const out: Read = { heads: [], body: "", trailers: null, keepAlive: false, used: 0, error: null };
   const parser = new WireResponseParser({
     head: (status, raw) => out.heads.push({ status, headers: raw.map(String) }),
@@ -21,9 +21,9 @@ function read(parts: Buffer[], opts: { head?: boolean; closeAfter?: boolean } = 
   });
   parser.begin(opts.head ?? false);
   try {
-    for (const part of parts) {
+    for (const cut of cuts) {
       if (parser.done) break;
-      out.used += parser.feed(part);
+      out.used += parser.feed(cut);
     }
     if (opts.closeAfter) parser.end();
   } catch (err) {
@@ -33,7 +33,7 @@ function read(parts: Buffer[], opts: { head?: boolean; closeAfter?: boolean } = 
   return out;
 }
 
-/** The wire cut at every byte boundary (two parts), and byte by byte. */
+/** The wire cut in two at every byte boundary, and byte by byte. */
 function splits(wire: Buffer): Buffer[][] {
   const out: Buffer[][] = [[wire]];
   for (let at = 1; at < wire.length; at++) out.push([wire.subarray(0, at), wire.subarray(at)]);
@@ -131,9 +131,9 @@ describe("the response parser, fed an answer cut anywhere", () => {
 
   it.each(cases)("$name", ({ text, head, closeAfter, expected, extra = 0 }) => {
     const bytes = wire(text);
-    for (const parts of splits(bytes)) {
-      const got = read(parts, { head, closeAfter });
-      expect(got.error, `cut into ${parts.length}: ${parts[0].length}`).toBeNull();
+    for (const cuts of splits(bytes)) {
+      const got = read(cuts, { head, closeAfter });
+      expect(got.error, `cut into ${cuts.length}: ${cuts[0].length}`).toBeNull();
       expect(got).toMatchObject(expected);
       expect(got.used).toBe(bytes.length - extra);
     }
@@ -181,7 +181,7 @@ describe("the response parser, fed an answer cut anywhere", () => {
   ];
 
   it.each(malformed)("refuses $name wherever it is cut", ({ text, code }) => {
-    for (const parts of splits(wire(text))) expect(read(parts).error).toBe(code);
+    for (const cuts of splits(wire(text))) expect(read(cuts).error).toBe(code);
   });
 
   it("refuses a head that never ends once it outgrows the limit, rather than waiting for more", () => {
