@@ -27,6 +27,11 @@ export interface ExchangeRequest {
   path: string;
   method: string;
   headers: string[];
+  /**
+   * `headers` is the prepared list `from` with fresh values at `at` only: a pool that keeps each
+   * prepared request's head built can then put in just those values.
+   */
+  fresh?: FreshValues;
   body: Uint8Array | null;
   /** How much of the body to keep; 0 keeps nothing. */
   keepBytes: number;
@@ -37,6 +42,11 @@ export interface ExchangeRequest {
   onData?: (chunk: Buffer) => boolean;
 }
 
+export interface FreshValues {
+  from: readonly string[];
+  at: readonly number[];
+}
+
 /** Aborts one exchange, whether it is waiting in the pool or on the wire. */
 export interface ExchangeAbort {
   abort(): void;
@@ -44,89 +54,113 @@ export interface ExchangeAbort {
   cap(): void;
 }
 
+/** What an exchange needs of a pool: the client library's or the generator's own. */
+export type ExchangeDispatcher = Pick<Dispatcher, "dispatch">;
+
 export function exchange(
-  dispatcher: Dispatcher,
+  dispatcher: ExchangeDispatcher,
   req: ExchangeRequest,
 ): { answer: Promise<ExchangeAnswer>; handle: ExchangeAbort } {
-  let wireAbort: ((reason?: Error) => void) | null = null;
-  let aborted = false;
-  let endCapped: () => void = () => {};
-  const handle: ExchangeAbort = {
-    abort() {
-      aborted = true;
-      wireAbort?.(abortError());
-    },
-    cap: () => endCapped(),
+  const one = new Exchange(req);
+  // The client library's pool passes over what it doesn't know of.
+  const opts: Dispatcher.DispatchOptions & { fresh: FreshValues | undefined } = {
+    path: req.path,
+    method: req.method as Dispatcher.HttpMethod,
+    headers: req.headers,
+    fresh: req.fresh,
+    body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : null,
   };
-  const answer = new Promise<ExchangeAnswer>((resolve, reject) => {
-    const out: ExchangeAnswer = {
-      status: 0,
-      rawHeaders: [],
-      bytes: 0,
-      kept: [],
-      capped: false,
-      writtenAt: 0,
-    };
-    let settled = false;
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      fn();
-    };
-    endCapped = () => {
-      // Only an answer that has begun can be capped; the connection it held is closed.
-      if (out.status === 0 || settled) return;
-      out.capped = true;
-      if (probe) probe.endAt = performance.now();
-      settle(() => resolve(out));
-      wireAbort?.(abortError());
-    };
-    const { probe, keepBytes } = req;
-    const handler: Dispatcher.DispatchHandler = {
-      onConnect(abort) {
-        if (aborted) return abort(abortError());
-        wireAbort = abort;
-        out.writtenAt = performance.now();
-        if (probe) {
-          probe.writeAt = out.writtenAt;
-          noteWriting(probe);
-        }
-      },
-      onHeaders(statusCode, rawHeaders) {
-        // 1xx heads are interim; the answer is the next head.
-        if (statusCode < 200) return true;
-        if (probe) probe.headAt = performance.now();
-        out.status = statusCode;
-        out.rawHeaders = rawHeaders as unknown as Buffer[];
-        req.onHead?.(statusCode, out.rawHeaders);
-        return true;
-      },
-      onData(chunk) {
-        if (settled) return false;
-        if (out.bytes < keepBytes) out.kept.push(chunk);
-        out.bytes += chunk.length;
-        if (req.onData && !req.onData(chunk)) endCapped();
-        return true;
-      },
-      onComplete() {
-        if (probe && !settled) probe.endAt = performance.now();
-        settle(() => resolve(out));
-      },
-      onError(err) {
-        settle(() => reject(err));
-      },
-    };
-    dispatcher.dispatch(
-      {
-        path: req.path,
-        method: req.method as Dispatcher.HttpMethod,
-        headers: req.headers,
-        body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : null,
-      },
-      handler,
-    );
-  });
-  return { answer, handle };
+  dispatcher.dispatch(opts, one);
+  return { answer: one.answer, handle: one };
+}
+
+// One object per exchange, its handler and its abort at once: the generator makes one per request,
+// so the closures of a handler literal were a good share of what it collected.
+class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
+  readonly answer: Promise<ExchangeAnswer>;
+  private resolve!: (answer: ExchangeAnswer) => void;
+  private reject!: (err: Error) => void;
+  private readonly out: ExchangeAnswer = {
+    status: 0,
+    rawHeaders: [],
+    bytes: 0,
+    kept: [],
+    capped: false,
+    writtenAt: 0,
+  };
+  /** Whether it holds on to body chunks (a pool reading into a shared buffer copies them then). */
+  readonly keepsData: boolean;
+  private wireAbort: ((reason?: Error) => void) | null = null;
+  private aborted = false;
+  private settled = false;
+
+  constructor(private readonly req: ExchangeRequest) {
+    this.keepsData = req.keepBytes > 0 || req.onData !== undefined;
+    this.answer = new Promise<ExchangeAnswer>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+
+  abort(): void {
+    this.aborted = true;
+    this.wireAbort?.(abortError());
+  }
+
+  cap(): void {
+    const { out } = this;
+    // Only an answer that has begun can be capped; the connection it held is closed.
+    if (out.status === 0 || this.settled) return;
+    out.capped = true;
+    if (this.req.probe) this.req.probe.endAt = performance.now();
+    this.settled = true;
+    this.resolve(out);
+    this.wireAbort?.(abortError());
+  }
+
+  onConnect(abort: (reason?: Error) => void): void {
+    if (this.aborted) return abort(abortError());
+    this.wireAbort = abort;
+    const { out, req } = this;
+    out.writtenAt = performance.now();
+    if (req.probe) {
+      req.probe.writeAt = out.writtenAt;
+      noteWriting(req.probe);
+    }
+  }
+
+  onHeaders(statusCode: number, rawHeaders: Buffer[] | string[] | null): boolean {
+    // 1xx heads are interim; the answer is the next head.
+    if (statusCode < 200) return true;
+    const { out, req } = this;
+    if (req.probe) req.probe.headAt = performance.now();
+    out.status = statusCode;
+    out.rawHeaders = rawHeaders as unknown as Buffer[];
+    req.onHead?.(statusCode, out.rawHeaders);
+    return true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    if (this.settled) return false;
+    const { out, req } = this;
+    if (out.bytes < req.keepBytes) out.kept.push(chunk);
+    out.bytes += chunk.length;
+    if (req.onData && !req.onData(chunk)) this.cap();
+    return true;
+  }
+
+  onComplete(): void {
+    if (this.settled) return;
+    if (this.req.probe) this.req.probe.endAt = performance.now();
+    this.settled = true;
+    this.resolve(this.out);
+  }
+
+  onError(err: Error): void {
+    if (this.settled) return;
+    this.settled = true;
+    this.reject(err);
+  }
 }
 
 function abortError(): Error {

@@ -1,4 +1,3 @@
-import { randomUUID } from "node:crypto";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
@@ -44,7 +43,10 @@ import {
   type MetricType,
   type MetricView,
 } from "./load-metrics";
-import { PhaseProbe, timedConnector } from "./phase-timing";
+import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
+import { WirePool } from "./wire-pool";
+import { plainConnector } from "./plain-connector";
+import { requestId } from "./request-ids";
 import { WarmConnector, warmClientLibrary } from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
@@ -61,31 +63,46 @@ let t0 = Number.POSITIVE_INFINITY;
 const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
 const counters = new Int32Array(init.counters);
-const pools = new Map<string, Pool>();
+const pools = new Map<string, Pool | WirePool>();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
-const poolFor = (origin: string): Pool => {
+const poolFor = (origin: string): Pool | WirePool => {
   let pool = pools.get(origin);
   if (!pool) {
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
+    // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
+    const own = !init.http2 && /^https?:/.test(origin);
+    // Plain HTTP reads into the thread's shared buffer; TLS sockets come from the library's connector.
+    const base = own && origin.startsWith("http:") ? plainConnector() : own ? buildConnector(tls) : undefined;
     let connect: Pool.Options["connect"] = init.phaseTiming
-      ? timedConnector(tls)
-      : { rejectUnauthorized: init.verifySSL };
+      ? timedConnector(tls, base)
+      : (base ?? { rejectUnauthorized: init.verifySSL });
     if (init.open) {
       const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
       warmConnectors.set(origin, warm);
       connect = warm.connect;
     }
-    pool = new Pool(origin, {
-      connections: init.connections,
-      pipelining: 1,
-      headersTimeout: init.timeoutMs,
-      // Once an answer streams, its caps govern, not the send's time-out.
-      bodyTimeout: init.stream ? 0 : init.timeoutMs,
-      keepAliveTimeout: 30_000,
-      allowH2: init.http2,
-      connect,
-    });
+    const headersTimeout = init.timeoutMs;
+    // Once an answer streams, its caps govern, not the send's time-out.
+    const bodyTimeout = init.stream ? 0 : init.timeoutMs;
+    pool = own
+      ? new WirePool(origin, {
+          connections: init.connections,
+          headersTimeout,
+          bodyTimeout,
+          keepAliveTimeout: 30_000,
+          connect: connect as buildConnector.connector,
+          ...(init.phaseTiming ? { onWrite: claimWritten } : {}),
+        })
+      : new Pool(origin, {
+          connections: init.connections,
+          pipelining: 1,
+          headersTimeout,
+          bodyTimeout,
+          keepAliveTimeout: 30_000,
+          allowH2: init.http2,
+          connect,
+        });
     pools.set(origin, pool);
   }
   return pool;
@@ -122,7 +139,26 @@ let composing = 0;
 let activeUsers = 0;
 let sendingStopped = false;
 let cancelling = false;
-const inFlightAborts = new Set<ExchangeAbort>();
+/**
+ * The requests on the wire, linked through their flights. A Map or Set of them kept every finished
+ * request's objects alive through a collection of the young heap, so most of what a request
+ * allocated was moved to the old heap: a tenth of the thread's time went to collecting it.
+ */
+let onWire: Flight | null = null;
+
+function putOnWire(f: Flight, handle: ExchangeAbort): void {
+  f.wire = handle;
+  f.wireNext = onWire;
+  if (onWire) onWire.wirePrev = f;
+  onWire = f;
+}
+
+function takeOffWire(f: Flight): void {
+  if (f.wirePrev) f.wirePrev.wireNext = f.wireNext;
+  else if (onWire === f) onWire = f.wireNext;
+  if (f.wireNext) f.wireNext.wirePrev = f.wirePrev;
+  f.wire = f.wirePrev = f.wireNext = null;
+}
 
 function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
@@ -181,19 +217,27 @@ let successSeen = 0;
 let responsesSeen = 0;
 let bodiesLeft = init.sampling.maxBodies;
 
-/** Keeps errors, slow requests and captured answers, and 1 success in the sampling period; counts the rest. */
-function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
+/**
+ * Whether a request's trace is kept: errors, slow requests and captured answers, and 1 success in the
+ * sampling period; the rest are counted. Asked before the trace is built, so most requests build none.
+ */
+function keepsTrace(report: SecondReport, failed: boolean, notable: boolean): boolean {
   const room = report.traces.length < MAX_TRACES_PER_SECOND;
   if (failed) {
-    if (room) report.traces.push(trace);
-    else report.errorsDropped += 1;
-  } else if (trace.isSlow || trace.response) {
-    if (room) report.traces.push(trace);
-    else report.slowTracesDropped += 1;
-  } else if (successSeen++ % init.sampling.successPeriod === 0) {
-    if (room) report.traces.push(trace);
-    else report.successTracesDropped += 1;
-  } else report.successTracesDropped += 1;
+    if (!room) report.errorsDropped += 1;
+    return room;
+  }
+  if (notable) {
+    if (!room) report.slowTracesDropped += 1;
+    return room;
+  }
+  if (successSeen++ % init.sampling.successPeriod === 0 && room) return true;
+  report.successTracesDropped += 1;
+  return false;
+}
+
+function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
+  if (keepsTrace(report, failed, trace.isSlow || trace.response !== undefined)) report.traces.push(trace);
 }
 
 function errorTypeOf(err: unknown): string {
@@ -370,6 +414,12 @@ interface Flight {
   probe: PhaseProbe | undefined;
   watch: StreamWatch | null;
   cancelled: boolean;
+  /** While on the wire: its exchange, and its neighbours among the requests on the wire. */
+  wire: ExchangeAbort | null;
+  wirePrev: Flight | null;
+  wireNext: Flight | null;
+  /** Ends a streamed answer at its longest allowed time. */
+  capTimer: NodeJS.Timeout | null;
   capped: boolean;
   status: number;
   bytes: number;
@@ -415,6 +465,10 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     probe: undefined,
     watch: null,
     cancelled: false,
+    wire: null,
+    wirePrev: null,
+    wireNext: null,
+    capTimer: null,
     capped: false,
     status: 0,
     bytes: 0,
@@ -462,7 +516,7 @@ function dispatch(f: Flight): void {
   let headers = failure ? [] : req.headers;
   if (!failure && req.freshValues.length > 0) {
     headers = [...headers];
-    for (const at of req.freshValues) headers[at] = randomUUID();
+    for (const at of req.freshValues) headers[at] = requestId();
   }
   // The slot is taken now, while the answer is still out, so requests in flight together can't overshoot
   // the budget; one that gets no answer hands its slot back.
@@ -500,39 +554,42 @@ function sendHop(f: Flight) {
   f.watch = hopWatch;
   const reply = f.mcpCall ? new McpReplyReader(f.req.mcpCallId!) : null;
   f.mcpReply = reply;
+  const headers = stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers;
+  // Every field set, none spread in: one shape for every request's literal.
   const sent = exchange(poolFor(hop.origin), {
     path: hop.path,
     method: hop.method,
-    headers: stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers,
+    headers,
+    fresh:
+      f.followed === 0 && headers === hop.headers && headers !== f.req.headers
+        ? { from: f.req.headers, at: f.req.freshValues }
+        : undefined,
     body: hop.body,
     keepBytes: f.keepBytes,
     probe: f.probe,
-    ...(reply ? { onHead: (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") } : {}),
-    ...(hopWatch || reply
-      ? {
-          onData: (chunk: Buffer) => {
+    onHead: reply ? (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") : undefined,
+    onData:
+      hopWatch || reply
+        ? (chunk: Buffer) => {
             reply?.take(chunk);
             if (!hopWatch) return true;
             const now = performance.now();
             const b = bucket(secondOf(now));
             return hopWatch.take(chunk, now, b.stream!, b.metrics);
-          },
-        }
-      : {}),
+          }
+        : undefined,
   });
-  const handle: ExchangeAbort = {
-    abort: () => {
-      f.cancelled = true;
-      sent.handle.abort();
-    },
-    cap: () => sent.handle.cap(),
-  };
-  inFlightAborts.add(handle);
-  const capTimer = rule ? setTimeout(() => sent.handle.cap(), rule.maxDurationMs) : null;
-  return sent.answer.finally(() => {
-    inFlightAborts.delete(handle);
-    if (capTimer) clearTimeout(capTimer);
-  });
+  const { handle } = sent;
+  putOnWire(f, handle);
+  f.capTimer = rule ? setTimeout(() => handle.cap(), rule.maxDurationMs) : null;
+  return sent.answer;
+}
+
+/** The hop's answer is in, or it failed: it is no longer on the wire. */
+function hopDone(f: Flight): void {
+  takeOffWire(f);
+  if (f.capTimer) clearTimeout(f.capTimer);
+  f.capTimer = null;
 }
 
 /** Takes a hop's answer: follows a redirect (true), or keeps the final answer (false). */
@@ -673,7 +730,8 @@ function countStatus(f: Flight, b: Bucket, slot: number, latencyMs: number): voi
 
 /**
  * Tallies the finished request in the second it ended: latency, bytes, metrics, phases, status and
- * checks. Answers its trace; null for a request cancelled before any answer.
+ * checks. Answers its trace when its post-request elements still read it (or it is kept); null for a
+ * request cancelled before any answer, or one whose trace isn't kept.
  */
 function tally(f: Flight): LoadTrace | null {
   const { status, queued, dispatchedAt, scheduledAt } = f;
@@ -717,6 +775,10 @@ function tally(f: Flight): LoadTrace | null {
   const slowMs = init.sampling.slowThresholdMs;
   const isSlow = slowMs > 0 && latencyMs >= slowMs;
   if (isSlow) b.report.slowRequests += 1;
+  // A request whose answer its post-request elements read offers its trace once they have run.
+  const later =
+    f.inline !== null && f.inlineCtx !== null && f.bags !== null && status !== 0 && f.inline.post.length > 0;
+  if (!later && !keepsTrace(b.report, f.failed, isSlow || f.captured !== undefined)) return null;
   const trace: LoadTrace = {
     statusCode: status,
     statusText: "",
@@ -731,8 +793,7 @@ function tally(f: Flight): LoadTrace | null {
     ...(f.captured ? { response: f.captured } : {}),
   };
   if (f.stepSend && !f.failure && f.req.unresolved) trace.unresolvedTokens = 1;
-  if (!(f.inline && f.inlineCtx && f.bags && status !== 0 && f.inline.post.length > 0))
-    offerTrace(b.report, trace, f.failed);
+  if (!later) b.report.traces.push(trace);
   return trace;
 }
 
@@ -787,7 +848,15 @@ async function sendOne(
   dispatch(f);
   try {
     // Each redirect followed is one more hop.
-    while (!f.failure) if (!landHop(f, await sendHop(f))) break;
+    while (!f.failure) {
+      let answer: Awaited<ReturnType<typeof sendHop>>;
+      try {
+        answer = await sendHop(f);
+      } finally {
+        hopDone(f);
+      }
+      if (!landHop(f, answer)) break;
+    }
   } catch (err) {
     if (!cancelling || !f.cancelled) {
       f.errorType = errorTypeOf(err);
@@ -855,10 +924,14 @@ async function checkResponse(
   );
 }
 
-const settle = new Set<Promise<unknown>>();
+// Counted rather than kept in a Set, which held each finished request's objects as the wire list did.
+let tracked = 0;
+let noneTracked: (() => void) | null = null;
 const track = (p: Promise<unknown>) => {
-  settle.add(p);
-  void p.finally(() => settle.delete(p));
+  tracked += 1;
+  void p.finally(() => {
+    if (--tracked === 0) noneTracked?.();
+  });
 };
 
 let sendingDone: () => void = () => {};
@@ -1110,7 +1183,12 @@ port.on("message", (message: ToWorker) => {
     sendingStopped = true;
     for (const wake of [...waking]) wake();
     cancelling = true;
-    for (const handle of inFlightAborts) handle.abort();
+    for (let f = onWire; f;) {
+      const next = f.wireNext;
+      f.cancelled = true;
+      f.wire?.abort();
+      f = next;
+    }
     if (!init.open && running.size === 0) sendingDone();
   }
 });
@@ -1131,10 +1209,10 @@ async function main(): Promise<void> {
     init.inline.some((step) => step && [...step.pre, ...step.post].some((e) => e.kind.startsWith("script.")))
   )
     await sandbox.warm();
-  // The histogram package and the client's parser load on first use, which would stall the thread
-  // for tens of ms at its first requests.
+  // The histogram package and the client library's parser load on first use, which would stall the
+  // thread for tens of ms at its first requests; the library only sends when HTTP/2 is allowed.
   newLatencyHistogram();
-  await warmClientLibrary();
+  if (init.http2) await warmClientLibrary();
   if (init.open) await warmOpenLoop(init.open);
   post({ type: "ready" });
   await started;
@@ -1150,7 +1228,7 @@ async function main(): Promise<void> {
   post({ type: "sendingDone" });
   await Promise.allSettled([...running.values()]);
   // Requests and their checks may still be out; a check can start once its request ends.
-  while (settle.size > 0) await Promise.allSettled([...settle]);
+  while (tracked > 0) await new Promise<void>((done) => (noneTracked = done));
   clearInterval(sampler);
   flush(Number.POSITIVE_INFINITY);
   for (const warm of warmConnectors.values()) warm.close();

@@ -61,11 +61,16 @@ export const noteWriting = (probe: PhaseProbe) => {
 let subscribed = false;
 
 function claimSocketPhases(message: unknown): void {
+  const socket = (message as { socket?: object }).socket;
+  if (socket) claimWritten(socket);
+  else writing = null;
+}
+
+/** The request marked as being written went out on `socket`: it takes the socket's connect times if still unclaimed. */
+export function claimWritten(socket: object): void {
   const probe = writing;
   writing = null;
   if (!probe) return;
-  const socket = (message as { socket?: object }).socket;
-  if (!socket) return;
   const fresh = unclaimed.get(socket);
   if (fresh) {
     unclaimed.delete(socket);
@@ -73,9 +78,11 @@ function claimSocketPhases(message: unknown): void {
   }
 }
 
-/** A connector that times DNS, TCP connect and TLS of each new connection. */
-export function timedConnector(options: buildConnector.BuildOptions): buildConnector.connector {
-  const base = undici().buildConnector(options);
+/** A connector that times DNS, TCP connect and TLS of each new connection (made by `base`). */
+export function timedConnector(
+  options: buildConnector.BuildOptions,
+  base: buildConnector.connector = undici().buildConnector(options),
+): buildConnector.connector {
   if (!subscribed) {
     subscribed = true;
     subscribe("undici:client:sendHeaders", claimSocketPhases);

@@ -249,7 +249,15 @@ export function latencyRecord(h: Hdr.Histogram): {
 }
 
 /** Histograms by name (phases, stream figures): what one second or the whole run recorded, with sums. */
-export type HistogramSet<K extends string> = Record<K, { histogram: Hdr.Histogram; sumMs: number }>;
+export type HistogramSet<K extends string> = Record<
+  K,
+  {
+    histogram: Hdr.Histogram;
+    sumMs: number;
+    /** Zeros not yet in the histogram: most phases of a kept-alive connection are 0, counted at once. */
+    zeros?: number;
+  }
+>;
 /** A histogram set as it travels: compressed histograms and sums. */
 export type HistogramSeconds<K extends string> = Record<K, { latency: string | null; sumMs: number }>;
 
@@ -265,10 +273,12 @@ export function recordInto<K extends string>(set: HistogramSet<K>, key: K, value
 
 export const encodeHistogramSet = <K extends string>(set: HistogramSet<K>): HistogramSeconds<K> =>
   Object.fromEntries(
-    (Object.keys(set) as K[]).map((k) => [
-      k,
-      { latency: encodeHistogram(set[k].histogram), sumMs: set[k].sumMs },
-    ]),
+    (Object.keys(set) as K[]).map((k) => {
+      const h = set[k];
+      if (h.zeros) h.histogram.recordValueWithCount(0, h.zeros);
+      h.zeros = 0;
+      return [k, { latency: encodeHistogram(h.histogram), sumMs: h.sumMs }];
+    }),
   ) as HistogramSeconds<K>;
 
 export function addHistogramSeconds<K extends string>(
@@ -304,17 +314,21 @@ export type PhaseHistograms = HistogramSet<PhaseKey>;
 
 export const newPhaseHistograms = (): PhaseHistograms => newHistogramSet(PHASE_KEYS);
 
-const PHASE_FIELD: Record<PhaseKey, keyof RequestPhases> = {
-  dns: "dnsMs",
-  connect: "connectMs",
-  tls: "tlsMs",
-  firstByte: "firstByteMs",
-  download: "downloadMs",
-};
-
 /** Records one request's phases; a reused connection records its 0s, so every completion counts. */
 export function recordPhases(into: PhaseHistograms, phases: RequestPhases): void {
-  for (const k of PHASE_KEYS) recordInto(into, k, phases[PHASE_FIELD[k]]);
+  recordPhase(into.dns, phases.dnsMs);
+  recordPhase(into.connect, phases.connectMs);
+  recordPhase(into.tls, phases.tlsMs);
+  recordPhase(into.firstByte, phases.firstByteMs);
+  recordPhase(into.download, phases.downloadMs);
+}
+
+function recordPhase(h: PhaseHistograms[PhaseKey], ms: number): void {
+  const v = Math.max(0, ms);
+  const at = Math.round(v * 1000);
+  h.sumMs += v;
+  if (at === 0) h.zeros = (h.zeros ?? 0) + 1;
+  else h.histogram.recordValue(at);
 }
 
 export const encodePhases = (h: PhaseHistograms): PhaseSeconds => encodeHistogramSet(h);

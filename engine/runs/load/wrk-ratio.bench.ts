@@ -262,6 +262,9 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
     async () => {
       await call(ENGINE_ROUTES.updateConfig, { entries: { loadWorkerThreads: THREADS } });
       const ratios: number[] = [];
+      // The reported percentiles over the target's own: what the generator adds to what it measures.
+      const p50Over: number[] = [];
+      const p99Over: number[] = [];
       for (let round = 0; round < ROUNDS; round++) {
         target.reset();
         const cpuBefore = cpuSeconds(engine.child.pid);
@@ -282,11 +285,18 @@ describe.skipIf(wrkMissing !== null)("load generator against wrk on a loopback t
             : `, ${(((cpuAfter - cpuBefore) / report.summary.totalRequests) * 1e6).toFixed(1)} µs of engine CPU a request`;
         const anchor = await wrk();
         ratios.push(engineRps / anchor.rps);
+        const p50 = report.latency?.p50 as number;
+        const p99 = report.latency?.p99 as number;
+        p50Over.push(p50 - own50!);
+        p99Over.push(p99 - own99!);
         lines.push(
           `round ${round + 1}: engine ${engineRps.toFixed(0)} req/s${cpu} (p50 ${report.latency?.p50} ms, p99 ${report.latency?.p99} ms; the target's own p50 ${own50!.toFixed(3)} ms, p99 ${own99!.toFixed(3)} ms), wrk ${anchor.rps.toFixed(0)} req/s (p50 ${anchor.p50.toFixed(3)} ms, p99 ${anchor.p99.toFixed(3)} ms): ratio ${(engineRps / anchor.rps).toFixed(2)}`,
         );
       }
       lines.push(`engine ÷ wrk over ${ROUNDS} interleaved rounds: ${spread(ratios)} (goal ≥ 0.6), ${load()}`);
+      lines.push(
+        `closed loop reported over the target's own, ms: p50 ${spread(p50Over)}, p99 ${spread(p99Over)} (goal ≤ 0.5)`,
+      );
     },
     { iterations: 1, time: 0, warmupIterations: 0, warmupTime: 0 },
   );
