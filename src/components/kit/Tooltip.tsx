@@ -8,9 +8,9 @@ import { Button, Input, type ButtonProps, type InputSize } from "./Controls";
 import { IconSwap } from "./IconSwap";
 import { lazyRoot, lazyTrigger, livePart } from "./lazy-overlays";
 
-export const Tooltip = lazyRoot((p) => p.Tooltip);
+export const Tooltip = lazyRoot("tooltip", (p) => p.Tooltip);
 export const TooltipTrigger = lazyTrigger("tooltip", (p) => p.TooltipTrigger);
-export const TooltipContent = livePart((p) => p.TooltipContent);
+export const TooltipContent = livePart("tooltip", (p) => p.TooltipContent);
 export { TooltipProvider } from "./tooltip-settings";
 
 export function TooltipHint({ className, ...props }: ComponentProps<"span">) {

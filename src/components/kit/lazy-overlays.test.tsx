@@ -141,3 +141,31 @@ describe("a tooltip whose part has not loaded", () => {
     expect(screen.queryByRole("tooltip")).toBeNull();
   });
 });
+
+describe("a context menu and a tooltip on one element", () => {
+  it("each goes live on its own first event, the tooltip root sitting between the menu's", async () => {
+    const { ContextMenu, ContextMenuContent, ContextMenuItem, ContextMenuTrigger } = Menus;
+    const { Tooltip, TooltipContent, TooltipProvider, TooltipTrigger } = Tips;
+    render(
+      <TooltipProvider delayDuration={0}>
+        <ContextMenu>
+          <Tooltip>
+            <ContextMenuTrigger asChild>
+              <TooltipTrigger asChild>
+                <div tabIndex={0}>Orders</div>
+              </TooltipTrigger>
+            </ContextMenuTrigger>
+            <TooltipContent>Orders tab</TooltipContent>
+          </Tooltip>
+          <ContextMenuContent>
+            <ContextMenuItem>Close</ContextMenuItem>
+          </ContextMenuContent>
+        </ContextMenu>
+      </TooltipProvider>,
+    );
+    act(() => screen.getByText("Orders").focus());
+    await screen.findByRole("tooltip");
+    fireEvent.contextMenu(screen.getAllByText("Orders")[0]!, { clientX: 10, clientY: 10 });
+    await screen.findByRole("menuitem", { name: "Close" });
+  });
+});

@@ -13,13 +13,15 @@ import {
   useState,
   type ComponentProps,
   type ComponentType,
+  type Context,
   type ReactNode,
   type Ref,
   type SyntheticEvent,
 } from "react";
+import { flushSync } from "react-dom";
 import { Slot } from "radix-ui";
 import {
-  afterRelease,
+  isPressed,
   focusAgain,
   isQuietFocus,
   isReplayed,
@@ -54,21 +56,34 @@ interface LazyRoot {
   activate: Activate;
   triggerRef: (element: HTMLElement | null) => void;
 }
-const LazyRootContext = createContext<LazyRoot | null>(null);
+// One context a kind: a trigger or part answers to the nearest root of its own kind, as a tooltip
+// root may sit between a context menu's root and its trigger.
+const rootContexts: Record<OverlayKind, Context<LazyRoot | null>> = {
+  dropdown: createContext<LazyRoot | null>(null),
+  context: createContext<LazyRoot | null>(null),
+  tooltip: createContext<LazyRoot | null>(null),
+};
 
 function useLazyRoot(openWanted: boolean | undefined): LazyRoot {
   const [live, setLive] = useState<Parts | null>(parts);
   const pending = useRef<Replay | null>(null);
   const trigger = useRef<HTMLElement | null>(null);
   const hadFocus = useRef(false);
-  const activate = useCallback<Activate>((next, waitForRelease = false) => {
+  const activate = useCallback<Activate>((next, byHover = false) => {
     if (next) pending.current = next;
-    const swap = (loaded: Parts) => {
-      hadFocus.current = trigger.current?.contains(document.activeElement) ?? false;
-      setLive(loaded);
-    };
     loadOverlayParts().then(
-      (loaded) => (waitForRelease ? afterRelease(() => swap(loaded)) : swap(loaded)),
+      (loaded) => {
+        const element = trigger.current;
+        // A hover swaps only between presses and while no menu inside is open: the swap draws
+        // the trigger's content anew. The next hover tries again.
+        if (byHover && (isPressed() || element?.querySelector("[aria-expanded=true]"))) {
+          pending.current = null;
+          return;
+        }
+        hadFocus.current = element?.contains(document.activeElement) ?? false;
+        // At once, so the swap lands before the next input event.
+        flushSync(() => setLive(loaded));
+      },
       () => (loading = null),
     );
   }, []);
@@ -94,8 +109,10 @@ function useLazyRoot(openWanted: boolean | undefined): LazyRoot {
 
 /** A root of a lazily loaded kind: renders its children bare until the parts are live. */
 export function lazyRoot<P extends { children?: ReactNode; open?: boolean }>(
+  kind: OverlayKind,
   pick: (loaded: Parts) => ComponentType<P>,
 ) {
+  const LazyRootContext = rootContexts[kind];
   return function LazyOverlayRoot(props: P) {
     const lazy = useLazyRoot(props.open);
     const Root = lazy.parts ? pick(lazy.parts) : null;
@@ -108,7 +125,8 @@ export function lazyRoot<P extends { children?: ReactNode; open?: boolean }>(
 }
 
 /** A part drawn only inside an open root, which is always live. */
-export function livePart<P extends object>(pick: (loaded: Parts) => ComponentType<P>) {
+export function livePart<P extends object>(kind: OverlayKind, pick: (loaded: Parts) => ComponentType<P>) {
+  const LazyRootContext = rootContexts[kind];
   return function LazyOverlayPart(props: P) {
     const root = useContext(LazyRootContext);
     const loaded = root ? root.parts : parts;
@@ -142,6 +160,7 @@ export function lazyTrigger<P extends TriggerProps>(
   kind: OverlayKind,
   pick: (loaded: Parts) => ComponentType<P>,
 ) {
+  const LazyRootContext = rootContexts[kind];
   return function LazyOverlayTrigger(props: P) {
     const lazy = useContext(LazyRootContext);
     if (lazy?.parts) {

@@ -6,10 +6,10 @@ import type { KeyboardEvent, MouseEvent, PointerEvent, SyntheticEvent } from "re
 
 export type OverlayKind = "dropdown" | "context" | "tooltip";
 export type Replay = (trigger: HTMLElement) => void;
-export type Activate = (replay?: Replay, waitForRelease?: boolean) => void;
+export type Activate = (replay?: Replay, byHover?: boolean) => void;
 
 // A swap between a press and its release would lose the click, so a hover that loads a tooltip
-// waits for the release; a menu's own press swaps at once, as it opens on the press.
+// swaps nothing while a press lasts; a menu's own press swaps at once, as it opens on the press.
 let pressed = false;
 // A focus a press gives comes in the same task as the press.
 let pressing = false;
@@ -28,9 +28,8 @@ if (typeof document !== "undefined") {
   document.addEventListener("focusin", () => (focusByPointer = pressing), true);
 }
 
-export function afterRelease(run: () => void) {
-  if (!pressed) return run();
-  document.addEventListener("pointerup", () => setTimeout(run, 0), { capture: true, once: true });
+export function isPressed() {
+  return pressed;
 }
 
 // A trigger that had focus gets it back after the swap; a tooltip opens on that focus only when
