@@ -10,6 +10,7 @@ import { pageReload } from "../stores/client-settings-store";
 import { reloadAfterFlush } from "../components/error/reload-after-flush";
 import { ErrorBoundary } from "../components/error/ErrorBoundary";
 import { TooltipProvider } from "../components/kit/Tooltip";
+import { preloadOverlayPartsWhenIdle } from "../components/kit/lazy-overlays";
 import { App } from "./root/App";
 import { installPageErrorListeners } from "./page-error-listeners";
 import "../styles/fonts";
@@ -36,6 +37,7 @@ function startPage(): void {
   pageReload.reload = () => void reloadAfterFlush();
   const root = document.getElementById("root");
   if (root) createRoot(root).render(<PageRoot />);
+  preloadOverlayPartsWhenIdle();
 }
 
 startPage();

@@ -5,6 +5,7 @@ import { createVariableResolver } from "../../lib/variables/variable-resolver";
 import { classifyScriptToken } from "../../lib/variables/token-classification";
 import type { VariableResolver } from "../../lib/variables/variable-resolver";
 import { TooltipProvider } from "../kit/Tooltip";
+import { loadOverlayParts } from "../kit/lazy-overlays";
 import {
   TIME_TOKEN_CLASS,
   TOKEN_DECORATION_CLASSES,
@@ -363,6 +364,8 @@ describe("CodeEditor", () => {
     await act(async () => {
       fake.moveTo(1, 30);
       await vi.advanceTimersByTimeAsync(150);
+      // The tooltip's Radix part loads on its first use.
+      await loadOverlayParts();
     });
     expect(screen.getAllByTestId("time-hover-card").length).toBeGreaterThan(0);
     act(() => fake.handlers.scroll!());

@@ -1,90 +1,19 @@
-// Styled dropdown menus and context menus.
+// Styled dropdown menus and context menus; their Radix parts load on first use (lazy-overlays.tsx).
 
-import type { ComponentProps } from "react";
-import { ContextMenu as CM, DropdownMenu as DM } from "radix-ui";
-import { Check, Circle } from "lucide-react";
-import { cn } from "./class-names";
-import { MENU_ITEM, MENU_SURFACE } from "./menu-classes";
+import { lazyRoot, lazyTrigger, livePart } from "./lazy-overlays";
 
-export const DropdownMenu = DM.Root;
-export const DropdownMenuTrigger = DM.Trigger;
+export const DropdownMenu = lazyRoot("dropdown", (p) => p.DropdownMenu);
+export const DropdownMenuTrigger = lazyTrigger("dropdown", (p) => p.DropdownMenuTrigger);
+export const DropdownMenuContent = livePart("dropdown", (p) => p.DropdownMenuContent);
+export const DropdownMenuItem = livePart("dropdown", (p) => p.DropdownMenuItem);
+export const DropdownMenuCheckboxItem = livePart("dropdown", (p) => p.DropdownMenuCheckboxItem);
+export const DropdownMenuSeparator = livePart("dropdown", (p) => p.DropdownMenuSeparator);
 
-export function DropdownMenuContent({
-  className,
-  sideOffset = 4,
-  ...props
-}: ComponentProps<typeof DM.Content>) {
-  return (
-    <DM.Portal>
-      <DM.Content
-        data-slot="dropdown-menu-content"
-        sideOffset={sideOffset}
-        className={cn(MENU_SURFACE, "max-h-[var(--radix-dropdown-menu-content-available-height)]", className)}
-        {...props}
-      />
-    </DM.Portal>
-  );
-}
-export function DropdownMenuItem({ className, ...props }: ComponentProps<typeof DM.Item>) {
-  return <DM.Item data-slot="dropdown-menu-item" className={cn(MENU_ITEM, className)} {...props} />;
-}
-export function DropdownMenuCheckboxItem({
-  className,
-  children,
-  ...props
-}: ComponentProps<typeof DM.CheckboxItem>) {
-  return (
-    <DM.CheckboxItem
-      data-slot="dropdown-menu-checkbox-item"
-      className={cn(MENU_ITEM, "pr-7", className)}
-      {...props}
-    >
-      {children}
-      <DM.ItemIndicator className="absolute right-2 flex items-center">
-        <Check />
-      </DM.ItemIndicator>
-    </DM.CheckboxItem>
-  );
-}
-export function DropdownMenuSeparator({ className, ...props }: ComponentProps<typeof DM.Separator>) {
-  return <DM.Separator className={cn("-mx-1 my-1 h-px bg-border", className)} {...props} />;
-}
-
-export const ContextMenu = CM.Root;
-export const ContextMenuTrigger = CM.Trigger;
-export const ContextMenuRadioGroup = CM.RadioGroup;
-
-export function ContextMenuContent({ className, ...props }: ComponentProps<typeof CM.Content>) {
-  return (
-    <CM.Portal>
-      <CM.Content
-        data-slot="context-menu-content"
-        className={cn(MENU_SURFACE, "max-h-[var(--radix-context-menu-content-available-height)]", className)}
-        {...props}
-      />
-    </CM.Portal>
-  );
-}
-export function ContextMenuItem({ className, ...props }: ComponentProps<typeof CM.Item>) {
-  return <CM.Item data-slot="context-menu-item" className={cn(MENU_ITEM, className)} {...props} />;
-}
-export function ContextMenuSeparator({ className, ...props }: ComponentProps<typeof CM.Separator>) {
-  return <CM.Separator className={cn("-mx-1 my-1 h-px bg-border", className)} {...props} />;
-}
-export function ContextMenuLabel({ className, ...props }: ComponentProps<typeof CM.Label>) {
-  return (
-    <CM.Label className={cn("px-2 py-1 text-xs font-semibold text-muted-foreground", className)} {...props} />
-  );
-}
-export function ContextMenuRadioItem({ className, children, ...props }: ComponentProps<typeof CM.RadioItem>) {
-  return (
-    <CM.RadioItem data-slot="context-menu-radio-item" className={cn(MENU_ITEM, "pl-7", className)} {...props}>
-      <span className="absolute left-2 inline-flex size-3.5 items-center justify-center">
-        <CM.ItemIndicator>
-          <Circle className="size-2 fill-current !text-foreground" />
-        </CM.ItemIndicator>
-      </span>
-      {children}
-    </CM.RadioItem>
-  );
-}
+export const ContextMenu = lazyRoot("context", (p) => p.ContextMenu);
+export const ContextMenuTrigger = lazyTrigger("context", (p) => p.ContextMenuTrigger);
+export const ContextMenuRadioGroup = livePart("context", (p) => p.ContextMenuRadioGroup);
+export const ContextMenuContent = livePart("context", (p) => p.ContextMenuContent);
+export const ContextMenuItem = livePart("context", (p) => p.ContextMenuItem);
+export const ContextMenuSeparator = livePart("context", (p) => p.ContextMenuSeparator);
+export const ContextMenuLabel = livePart("context", (p) => p.ContextMenuLabel);
+export const ContextMenuRadioItem = livePart("context", (p) => p.ContextMenuRadioItem);

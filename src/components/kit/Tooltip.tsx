@@ -1,39 +1,17 @@
-// Tooltips and the icon buttons, hints and info marks built on them.
+// Tooltips and the icon buttons, hints and info marks built on them; a tooltip's Radix part loads
+// on its first hover or focus (lazy-overlays.tsx).
 
 import { useState, type ComponentProps, type ReactNode } from "react";
-import { Tooltip as TooltipPrimitive } from "radix-ui";
 import { Eye, EyeOff, Info } from "lucide-react";
 import { cn } from "./class-names";
 import { Button, Input, type ButtonProps, type InputSize } from "./Controls";
 import { IconSwap } from "./IconSwap";
+import { lazyRoot, lazyTrigger, livePart } from "./lazy-overlays";
 
-export const Tooltip = TooltipPrimitive.Root;
-export const TooltipTrigger = TooltipPrimitive.Trigger;
-export const TooltipProvider = TooltipPrimitive.Provider;
-
-export function TooltipContent({
-  className,
-  sideOffset = 4,
-  children,
-  ...props
-}: ComponentProps<typeof TooltipPrimitive.Content>) {
-  return (
-    <TooltipPrimitive.Portal>
-      <TooltipPrimitive.Content
-        data-slot="tooltip-content"
-        sideOffset={sideOffset}
-        className={cn(
-          "z-[70] max-w-xs rounded-md bg-primary px-2 py-1 text-xs text-primary-foreground shadow-md",
-          "animate-pop-in [overflow-wrap:anywhere]",
-          className,
-        )}
-        {...props}
-      >
-        {children}
-      </TooltipPrimitive.Content>
-    </TooltipPrimitive.Portal>
-  );
-}
+export const Tooltip = lazyRoot("tooltip", (p) => p.Tooltip);
+export const TooltipTrigger = lazyTrigger("tooltip", (p) => p.TooltipTrigger);
+export const TooltipContent = livePart("tooltip", (p) => p.TooltipContent);
+export { TooltipProvider } from "./tooltip-settings";
 
 export function TooltipHint({ className, ...props }: ComponentProps<"span">) {
   return <span className={cn("opacity-80", className)} {...props} />;

@@ -1,9 +1,7 @@
 // One-line texts about a run: its summary record and title, the history row's second line, its
 // owner, the day it belongs to and what a failed delete says.
 
-import { runAgentReference } from "../agent-refs/agent-references";
 import { formatFixed, formatMs, formatNumber } from "../format/number-format";
-import { isPlainObject } from "../json/plain-object";
 import {
   assertionFailureCounts,
   assertionFailureParts,
@@ -13,103 +11,31 @@ import {
   summaryAssertions,
 } from "../runs/run-verdicts";
 import { CAPACITY_STOP_REASONS } from "../runs/run-texts";
+import {
+  RUN_KIND_LABELS,
+  collectionNameOf,
+  numberOf,
+  objectOf,
+  runSummaryRecord,
+  textOf,
+  type Json,
+  type NamedCollection,
+  type RunLike,
+} from "./run-records";
 
 export const NEW_REQUEST_NAME = "New Request";
 export const BASELINE_KEPT_TEXT = "Baseline - kept past retention";
 export const UNKNOWN_DATE_LABEL = "Unknown date";
 
-export const RUN_KIND_LABELS: Readonly<Record<string, string>> = {
-  design: "Send",
-  scenario: "Collection run",
-  load: "Load test",
-};
-
-type Json = Record<string, unknown>;
-const objectOf = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
-const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
-const numberOf = (value: unknown): number | undefined =>
-  typeof value === "number" && Number.isFinite(value) ? value : undefined;
-
-export interface RunLike {
-  id: string;
-  type?: unknown;
-  status?: unknown;
-  startTime?: unknown;
-  requestId?: unknown;
-  configSnapshot?: unknown;
-  summary?: unknown;
-  resultSummary?: unknown;
-  [member: string]: unknown;
-}
-
-export interface RunSummaryRecord {
-  id: string;
-  type?: string;
-  status?: string;
-  startTime?: number;
-  summary: { url?: string; method?: string; requestName?: string; scenario?: { collectionId?: string } };
-}
-
-/** The configuration snapshot's target fields win over the run summary's. */
-export function runSummaryRecord(run: RunLike): RunSummaryRecord {
-  const config = objectOf(run.configSnapshot) ?? {};
-  const summary = objectOf(run.summary) ?? {};
-  const pick = (key: string) => textOf(config[key]) ?? textOf(summary[key]);
-  const configScenario = objectOf(config.scenario);
-  const summaryScenario = objectOf(summary.scenario);
-  const scenarioOf = (scenario: Json) => {
-    const collectionId = textOf(scenario.collectionId);
-    return collectionId !== undefined ? { collectionId } : {};
-  };
-  const scenario = configScenario
-    ? scenarioOf(configScenario)
-    : summaryScenario
-      ? scenarioOf(summaryScenario)
-      : undefined;
-  const fields = { url: pick("url"), method: pick("method"), requestName: pick("requestName") };
-  return {
-    id: run.id,
-    type: textOf(run.type),
-    status: textOf(run.status),
-    startTime: numberOf(run.startTime),
-    summary: {
-      ...Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)),
-      ...(scenario ? { scenario } : {}),
-    },
-  };
-}
-
-export interface NamedCollection {
-  id: string;
-  name: string;
-}
-
-const collectionNameOf = (
-  record: RunSummaryRecord,
-  collections: readonly NamedCollection[] | null | undefined,
-): string | undefined => {
-  const id = record.summary.scenario?.collectionId;
-  return id ? collections?.find((collection) => collection.id === id)?.name : undefined;
-};
-
-/** The run's copy-for-agent line over its summary record. */
-export function runReference(run: RunLike, collectionName?: string | null): string {
-  const record = runSummaryRecord(run);
-  return runAgentReference(
-    {
-      id: record.id,
-      type: record.type,
-      status: record.status,
-      startTime: record.startTime,
-      resultSummary: record.summary,
-    },
-    collectionName,
-  );
-}
-
-/** The run's copy-for-agent line, naming its collection when the list knows it. */
-export const runTitle = (run: RunLike, collections?: readonly NamedCollection[] | null): string =>
-  runReference(run, collectionNameOf(runSummaryRecord(run), collections));
+export {
+  RUN_KIND_LABELS,
+  runReference,
+  runSummaryRecord,
+  runTitle,
+  type NamedCollection,
+  type RunLike,
+  type RunSummaryRecord,
+} from "./run-records";
 
 /** An agent may name a type of its own; it reads as written. */
 export function runTypeLabel(type: unknown): string {

@@ -40,28 +40,7 @@ export function runProgressLabel(status: unknown): string {
   return status === "stopped" ? "Stopped" : "No result";
 }
 
-interface DataFileInfo {
-  fileName: string;
-  hash?: string;
-  castNumbers: boolean;
-}
-
-export function readDataFileInfo(value: unknown): DataFileInfo | undefined {
-  if (!isPlainObject(value) || typeof value.dataFileName !== "string" || value.dataFileName === "")
-    return undefined;
-  return {
-    fileName: value.dataFileName,
-    ...(typeof value.dataFileHash === "string" ? { hash: value.dataFileHash } : {}),
-    castNumbers: value.dataFileCastNumbers === true,
-  };
-}
-
-/** From a run's configuration or summary: its scenario member, else the value itself. */
-export const runDataFileInfo = (value: unknown): DataFileInfo | undefined =>
-  (isPlainObject(value) ? readDataFileInfo(value.scenario) : undefined) ?? readDataFileInfo(value);
-
-export const dataFileLabel = (name: string, cast: unknown): string =>
-  cast === true ? `${name} (numbers read as numbers)` : name;
+export { dataFileLabel, readDataFileInfo, runDataFileInfo } from "./data-file-info";
 
 /** A name holding a path separator is a full path, which a run does not record. */
 export const dataFileNameForRun = (name: string): string | undefined =>

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useVariableTokenContext } from "../../components/editor/use-variable-token-decorations";
 import type { VariableTokenContext } from "../../components/editor/variable-token-decorations";
+import { loadOverlayParts } from "../../components/kit/lazy-overlays";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import type { VariableOrigin } from "../../lib/variables/variable-model";
 import { createVariableResolver } from "../../lib/variables/variable-resolver";
@@ -59,6 +60,9 @@ const open = (
 ) => act(() => context.openTokenEditor({ name: "host", rect: RECT, focus: false, ...request }));
 
 describe("VariableTokenSupport", () => {
+  // The hover cards are tooltips, whose Radix part loads on first use; these tests read them at once.
+  beforeAll(() => loadOverlayParts());
+
   it("opens the inspector with the winner, its source and what it overrides, and writes an edit on click-away", () => {
     const support = supportOf(["environment", "global"]);
     const context = mount(support);

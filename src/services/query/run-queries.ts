@@ -42,7 +42,7 @@ export class RunNotFoundError extends Error {
 export const isRunNotFoundError = (error: unknown): error is RunNotFoundError =>
   error instanceof RunNotFoundError;
 
-export { RUN_KIND_LABELS } from "../../lib/run-history/run-summaries";
+export { RUN_KIND_LABELS } from "../../lib/run-history/run-records";
 
 export { isActiveRunStatus };
 

@@ -1,6 +1,6 @@
 // Ctrl+K, kept out of the palette's own chunk so the first press works before that chunk loads.
 
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { SHORTCUT_PALETTE, matchesChord } from "../../../services/keyboard/shortcuts";
 import { useLayoutStore } from "../../../stores/layout-store";
 import { showToast } from "../../../stores/toast-store";
@@ -9,7 +9,9 @@ import { isDialogOpen } from "../workspace/dialog-watch";
 export const PALETTE_BLOCKED_MESSAGE = "Close the dialog to use the command palette";
 
 export function usePaletteShortcut() {
-  useEffect(() => {
+  // In the commit that first draws the frame, not after it: a Ctrl+K pressed as the frame shows
+  // can come before passive effects run.
+  useLayoutEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (!matchesChord(event, SHORTCUT_PALETTE)) return;
       const layout = useLayoutStore.getState();

@@ -2,7 +2,7 @@
 // way): held here, so the palette opens with the query already in its field rather than losing it
 // to the page below.
 
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { useLayoutStore } from "../../../stores/layout-store";
 
 let held = "";
@@ -47,7 +47,8 @@ function holdKey(event: KeyboardEvent): void {
 
 /** Holds typing while the palette is open but its field has no focus yet, until the field takes it. */
 export function usePaletteTypeahead(): void {
-  useEffect(() => {
+  // In the commit that first draws the frame, with the shortcut: the typing can follow at once.
+  useLayoutEffect(() => {
     // What was held belongs to one opening: neither a later one nor one closed before the
     // palette came starts with it.
     const unsubscribe = useLayoutStore.subscribe((state) => {

@@ -9,8 +9,8 @@ import {
   requestAgentRef,
   urlPathOf,
 } from "../../../lib/agent-refs/agent-references";
-import { runTitle } from "../../../lib/run-history/run-summaries";
-import { dataFileLabel, runDataFileInfo } from "../../../lib/runs/run-facts";
+import { runTitle } from "../../../lib/run-history/run-records";
+import { dataFileLabel, runDataFileInfo } from "../../../lib/runs/data-file-info";
 import type { Tab } from "../../../stores/tabs-store";
 import type { CollectionRecord, RequestSummary } from "../../../types/records";
 

@@ -1,12 +1,11 @@
 // What the request tabs' URL previews draw on besides the request: the names pre-request scripts set
 // at send (from compose results already cached, never composed for a label) and the data row bound
-// to a request; and the previews themselves, worked out again only when their inputs change.
+// to a request.
 import { useMemo } from "react";
 import { skipToken, useQueries } from "@tanstack/react-query";
 import { QueryKeys } from "../../../services/query/query-keys";
 import { useBoundDataRowStore, type BoundDataRow } from "../../../stores/bound-data-row-store";
 import { useSessionStore } from "../../../stores/session-store";
-import { previewUrl, type PreviewResolver, type UrlPreviewParts } from "./url-preview";
 
 interface CachedCompose {
   deferredVariables?: readonly string[];
@@ -47,35 +46,4 @@ export function useTabRequestPreviews(requestIds: readonly string[]): TabRequest
     // requestIds is a fresh array each render; its ids are in the stamp.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [namesStamp, bound, requestIds.join("\u0000")]);
-}
-
-interface CacheEntry {
-  inputs: string;
-  resolver: unknown;
-  url: string;
-}
-
-/** Previews per request id, kept while the JSON of the inputs and the resolver stay the same. */
-export function createUrlPreviewCache() {
-  const entries = new Map<string, CacheEntry>();
-  return {
-    preview(
-      requestId: string,
-      parts: UrlPreviewParts,
-      deferred: readonly string[],
-      resolver: PreviewResolver,
-      resolverIdentity: unknown,
-    ): string {
-      const inputs = JSON.stringify([parts, deferred]);
-      const hit = entries.get(requestId);
-      if (hit && hit.inputs === inputs && hit.resolver === resolverIdentity) return hit.url;
-      const url = previewUrl(parts, resolver, new Set(deferred));
-      entries.set(requestId, { inputs, resolver: resolverIdentity, url });
-      return url;
-    },
-    /** Forgets the previews of requests no tab shows any more. */
-    keepOnly(requestIds: ReadonlySet<string>): void {
-      for (const id of entries.keys()) if (!requestIds.has(id)) entries.delete(id);
-    },
-  };
 }

@@ -11,7 +11,7 @@ import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-s
 import { newRequestDraft } from "../../../lib/request-draft/request-draft";
 import { QueryKeys } from "../../../services/query/query-keys";
 import { useBoundDataRowStore } from "../../../stores/bound-data-row-store";
-import { createUrlPreviewCache } from "./tab-request-previews";
+import { createUrlPreviewCache } from "./tab-label-previews";
 
 const tab = { id: "t1", type: "request", entityId: "r1" } as Tab;
 const record = (name: string, updatedAt: string) =>

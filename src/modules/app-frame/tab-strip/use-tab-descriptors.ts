@@ -1,21 +1,41 @@
-import { useMemo, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useQueries, useQueryClient } from "@tanstack/react-query";
-import { createVariableResolver } from "../../../lib/variables/variable-resolver";
 import { requestDetailQuery, useCollections } from "../../../services/query/collection-queries";
 import { useEngineApi } from "../../../services/query/engine-api-context";
 import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
-import { QueryKeys } from "../../../services/query/query-keys";
 import { RUN_KIND_LABELS, runDetailQuery } from "../../../services/query/run-queries";
 import { useInboxes, useMockServers } from "../../../services/query/service-queries";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSessionStore } from "../../../stores/session-store";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
 import type { Tab } from "../../../stores/tabs-store";
-import type { RequestRecord, RequestSummary } from "../../../types/records";
-import { tabTitle, type RunLike, type ServiceLike, type TabDescriptor } from "./tab-descriptors";
-import { boundRowFor } from "../../../stores/bound-data-row-store";
-import { createUrlPreviewCache, useTabRequestPreviews } from "./tab-request-previews";
-import { previewUrl, urlPreviewInputs } from "./url-preview";
+import type { RequestSummary } from "../../../types/records";
+import {
+  hasRequestName,
+  tabTitle,
+  type RunLike,
+  type ServiceLike,
+  type TabDescriptor,
+} from "./tab-descriptors";
+import { useTabRequestPreviews } from "./tab-request-previews";
+
+type LabelPreviews = typeof import("./tab-label-previews");
+let labelPreviews: LabelPreviews | null = null;
+
+/** The URL previews' module, loaded with the first tab strip. */
+function useLabelPreviews(): LabelPreviews | null {
+  const [loaded, setLoaded] = useState(labelPreviews);
+  useEffect(() => {
+    if (loaded) return;
+    let live = true;
+    void import("./tab-label-previews").then((module) => {
+      labelPreviews = module;
+      if (live) setLoaded(module);
+    });
+    return () => void (live = false);
+  }, [loaded]);
+  return loaded;
+}
 
 const asServices = (data: unknown, idKey: string): ServiceLike[] =>
   Array.isArray(data)
@@ -58,7 +78,7 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
   const inboxes = useInboxes({ enabled: hasInbox }).data;
   const mocks = useMockServers({ enabled: hasMock }).data;
   const previews = useTabRequestPreviews(requestIds);
-  const [previewCache] = useState(createUrlPreviewCache);
+  const previewsModule = useLabelPreviews();
   const runIds = tabs.filter((tab) => tab.type === "run" && tab.entityId).map((tab) => tab.entityId!);
   const runResults = useQueries({ queries: runIds.map((id) => runDetailQuery(api, id)) });
   const runData = runResults.map((result) => result.data);
@@ -73,7 +93,6 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
     ),
   );
 
-  // One resolver while the variables stay, so the cached previews outlive other changes.
   const variableSources = useMemo(
     () => ({
       globals: globals as never,
@@ -83,7 +102,10 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
     }),
     [globals, collections, environments, activeEnvironmentId],
   );
-  const resolver = useMemo(() => createVariableResolver(variableSources), [variableSources]);
+  const previewer = useMemo(
+    () => previewsModule?.createLabelPreviewer(variableSources),
+    [previewsModule, variableSources],
+  );
 
   return useMemo(() => {
     const drafts = useOpenRequestDraftsStore.getState().drafts;
@@ -92,37 +114,22 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
       if (!request) return;
       // An open editor's name and URL, typed but not yet saved, title the tab.
       const draft = drafts.get(requestIds[i]!);
-      requests.set(
-        requestIds[i]!,
-        draft ? { ...request, name: draft.name, method: draft.method, url: draft.url } : request,
-      );
+      const summary = draft
+        ? { ...request, name: draft.name, method: draft.method, url: draft.url }
+        : request;
+      // One titled by its URL waits for the previews, as it waited for its record: no raw URL shows.
+      if (!previewer && !hasRequestName(summary.name)) return;
+      requests.set(requestIds[i]!, summary);
     });
     const runs = new Map<string, RunLike>();
     runData.forEach((run, i) => {
       if (run) runs.set(runIds[i]!, run as RunLike);
     });
-    previewCache.keepOnly(new Set(requestIds));
-    const previewOf = (summary: RequestSummary) => {
-      const detail =
-        (drafts.get(summary.id) as
-          Pick<RequestRecord, "url" | "params" | "disableUrlEncoding"> | undefined) ??
-        queryClient.getQueryData<RequestRecord>(QueryKeys.requests.detail(summary.id));
-      // A label shows where the request goes, not the auth or body it sends.
-      const parts = urlPreviewInputs({ ...detail, url: detail?.url ?? summary.url });
-      const deferred = previews.deferred.get(summary.id) ?? [];
-      const row = boundRowFor(previews.bound, summary.id);
-      if (row) {
-        const withRow = createVariableResolver(variableSources, { collectionId: summary.collectionId, row });
-        return previewUrl(parts, withRow, new Set(deferred));
-      }
-      return previewCache.preview(
-        summary.id,
-        parts,
-        deferred,
-        resolver.scopedTo(summary.collectionId),
-        resolver,
-      );
-    };
+    previewer?.cache.keepOnly(new Set(requestIds));
+    const previewOf = (summary: RequestSummary) =>
+      previewsModule && previewer
+        ? previewsModule.requestPreview(previewer, summary, { drafts, queryClient, previews })
+        : summary.url;
     return tabTitle(tabs, {
       requests,
       collections: collections ?? [],
@@ -138,14 +145,13 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
     tabs,
     collections,
     requestStamp,
-    variableSources,
-    resolver,
+    previewer,
     inboxes,
     mocks,
     queryClient,
     runStamp,
     draftStamp,
     previews,
-    previewCache,
+    previewsModule,
   ]);
 }
