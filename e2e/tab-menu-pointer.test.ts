@@ -1,5 +1,7 @@
-// A tab's own menu picked with the real pointer: a press on an item of a menu drawn outside its
-// tab must not start a drag of that tab (which took the pointer, so the item never got its click).
+// Menus and tooltips under the real pointer. A tab's own menu: a press on an item of a menu drawn
+// outside its tab must not start a drag of that tab (which took the pointer, so the item never got
+// its click). A tooltip: the first hover of a button drawn before its tooltip's code loaded shows
+// the tooltip even when the pointer lands in one move and then stays still.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -16,7 +18,7 @@ import {
   type RunningApp,
 } from "./app-harness";
 
-describe("menus picked with the pointer", () => {
+describe("menus and tooltips under the real pointer", () => {
   let dir: string;
   let app: RunningApp;
   let enginePort: number;
@@ -64,6 +66,17 @@ describe("menus picked with the pointer", () => {
   afterAll(() => {
     killLeftovers(app, trees);
     if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("shows a rail button's tooltip when the pointer lands on it in one move", async () => {
+    const tooltip = `document.querySelector("[role=tooltip]")?.textContent ?? ""`;
+    await app.act("moveTo", { x: 600, y: 500 });
+    const point = await centerOf(
+      `document.querySelector('[data-app-region="rail"] button[aria-label="History"]')`,
+    );
+    expect(point).not.toBeNull();
+    await app.act("moveTo", { x: point![0], y: point![1] });
+    await waitUntil(async () => (await app.evaluate<string>(tooltip)).includes("History"), 5_000);
   });
 
   it("closes the other tabs from a tab's menu", async () => {

@@ -9,6 +9,7 @@ interface RealInput {
   pressKeys?(keys: string): Promise<void>;
   typeText?(text: string): Promise<void>;
   clickAt?(x: number, y: number): Promise<void>;
+  moveTo?(x: number, y: number): Promise<void>;
 }
 
 function runTestAction(
@@ -35,12 +36,15 @@ function runTestAction(
       return true;
     case "press":
     case "type":
-    case "clickAt": {
+    case "clickAt":
+    case "moveTo": {
       // Real input reaches the browser's own behaviour (focus moves on Tab) that events made by a script do not.
       const contents = w.contents as RealInput;
       if (action === "press") return contents.pressKeys?.(String(args.keys)).then(() => true);
       if (action === "type") return contents.typeText?.(String(args.text)).then(() => true);
-      return contents.clickAt?.(Number(args.x), Number(args.y)).then(() => true);
+      const [x, y] = [Number(args.x), Number(args.y)];
+      if (action === "moveTo") return contents.moveTo?.(x, y).then(() => true);
+      return contents.clickAt?.(x, y).then(() => true);
     }
     case "screenshot":
       return w.contents.capturePage().then((png) => {

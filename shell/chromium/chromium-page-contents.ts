@@ -21,7 +21,7 @@ import { PageBridgeHost, BRIDGE_SYNC_PATH } from "./page-bridge";
 import { answerFileChooser, answerJavaScriptDialog } from "./page-dialogs";
 import { watchPageEvents } from "./page-events";
 import { PageFrames } from "./page-frames";
-import { clickAt, editCommand, pressKeys } from "./page-input";
+import { clickAt, editCommand, moveTo, pressKeys } from "./page-input";
 import { PageMenus } from "./page-menu";
 import { PageNetwork } from "./page-network";
 import type { WindowHost } from "./window-host";
@@ -242,6 +242,11 @@ export class ChromiumPageContents implements PageContents {
   /** A real click at a point of the page, as the user's pointer would make it. */
   async clickAt(x: number, y: number): Promise<void> {
     await clickAt(this.cdp, x, y);
+  }
+
+  /** The real pointer moved to a point of the page. */
+  async moveTo(x: number, y: number): Promise<void> {
+    await moveTo(this.cdp, x, y);
   }
 
   /** Real key presses, as the user's keyboard makes them: "Tab", "Shift+Tab", "Control+Enter". */

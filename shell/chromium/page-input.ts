@@ -7,6 +7,11 @@ export async function clickAt(cdp: CDPSession | null, x: number, y: number): Pro
     await cdp?.send("Input.dispatchMouseEvent", { type, x, y, button: "left", clickCount: 1 });
 }
 
+/** The pointer moved to a point of the page in one step, as a quick flick of the mouse lands. */
+export async function moveTo(cdp: CDPSession | null, x: number, y: number): Promise<void> {
+  await cdp?.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+}
+
 /** Real key presses: "Tab", "Shift+Tab", "Control+Enter". */
 export async function pressKeys(page: Page | null, chord: string): Promise<void> {
   const keyboard = page?.keyboard;

@@ -62,6 +62,11 @@ function pointerEvent(type: string, init: PointerEventInit) {
   return new Ctor(type, { bubbles: true, cancelable: true, ...init });
 }
 
+function afterLayout(then: () => void) {
+  if (typeof requestAnimationFrame !== "function") return then();
+  requestAnimationFrame(() => requestAnimationFrame(then));
+}
+
 const MENU_KEYS = ["Enter", " ", "ArrowDown"];
 
 export function lightTriggerProps(kind: OverlayKind, activate: Activate, disabled: boolean | undefined) {
@@ -109,8 +114,11 @@ export function lightTriggerProps(kind: OverlayKind, activate: Activate, disable
       if (event.pointerType === "touch") return;
       const { clientX, clientY, pointerType } = event;
       activate((trigger) => {
-        if (trigger.matches(":hover"))
-          replay(trigger, pointerEvent("pointermove", { clientX, clientY, pointerType }));
+        // A trigger drawn anew under a still pointer is :hover only once the browser has laid it out.
+        afterLayout(() => {
+          if (trigger.isConnected && trigger.matches(":hover"))
+            replay(trigger, pointerEvent("pointermove", { clientX, clientY, pointerType }));
+        });
       }, true);
     },
     // A focus from a press opens no tooltip; the swap gives the focus back all the same.
