@@ -255,17 +255,6 @@ export async function startAppReady(userData: string, enginePort: number): Promi
 }
 
 /**
- * Waits until the page says its engine is connected: by then its frame is drawn and its window
- * listeners (a file dropped on the window among them) are in place, as for a person who sees it.
- */
-export async function waitForConnectedPage(app: RunningApp): Promise<void> {
-  await waitUntil(
-    async () => (await app.evaluate<string>("document.body.innerText")).includes("Engine connected"),
-    60_000,
-  );
-}
-
-/**
  * Ends whatever a failed test left running: the app's processes as they are now (an engine
  * restarted meanwhile included) and every process recorded earlier.
  */

@@ -11,7 +11,6 @@ import {
   engineCaller,
   killLeftovers,
   startAppReady,
-  waitForConnectedPage,
   type RunningApp,
 } from "./app-harness";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -88,7 +87,6 @@ describe("import of a large document", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitForConnectedPage(app);
   }, 240_000);
 
   afterAll(() => {

@@ -15,7 +15,6 @@ import {
   type RunningApp,
   killLeftovers,
   startAppReady,
-  waitForConnectedPage,
 } from "./app-harness";
 import { dropFiles as dropFilesOn, startEchoServer } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
@@ -85,7 +84,6 @@ describe("import", () => {
     enginePort = await freePort();
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
-    await waitForConnectedPage(app);
   }, 240_000);
 
   afterAll(async () => {
