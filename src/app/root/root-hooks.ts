@@ -1,7 +1,7 @@
 // The root component's own app-wide hooks. Every bridge member is optional: a missing one makes
 // its hook do nothing.
 
-import { useEffect, useRef } from "react";
+import { useEffect, useLayoutEffect, useRef } from "react";
 import { useQueryClient } from "@tanstack/react-query";
 import { logRendererError } from "../../services/desktop/log-renderer-error";
 import { osIconSignals } from "../../services/desktop/os-notifications";
@@ -127,7 +127,9 @@ export function useOpenIntents(): void {
 }
 
 export function useFileDropImport(): void {
-  useEffect(() => {
+  // In the commit that first draws the frame, not after it: files dropped on the window as it
+  // shows would otherwise find no listener.
+  useLayoutEffect(() => {
     const onDragOver = (event: DragEvent) => {
       if (dragHasFiles(event)) event.preventDefault();
     };
