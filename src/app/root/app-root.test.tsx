@@ -1,10 +1,14 @@
 import { act, waitFor, cleanup, fireEvent, renderHook, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, describe, expect, it, vi } from "vitest";
 import { renderApp } from "./app-test-kit";
 import { recentCollectionTabs, usePublishDataFileLocations } from "./root-hooks";
 import { useDataFileLocationStore } from "../../stores/file-location-stores";
 import { migrateLegacyFileBindings } from "./legacy-file-bindings";
 import { useImportDialogStore } from "../../stores/import-dialog-stores";
+import { loadTabLabelPreviews } from "../../modules/app-frame/tab-strip/use-tab-descriptors";
+
+// The tab strip loads its label previews lazily; loaded here, they never arrive after the file's end.
+beforeAll(() => loadTabLabelPreviews());
 
 afterEach(() => {
   cleanup();

@@ -1,8 +1,12 @@
 import { cleanup, waitFor } from "@testing-library/react";
-import { afterEach, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, expect, it, vi } from "vitest";
 import { scenarioRunService } from "../../services/runs/run-services";
 import type { PageBridge } from "../../types/page-bridge";
 import { renderApp } from "./app-test-kit";
+import { loadTabLabelPreviews } from "../../modules/app-frame/tab-strip/use-tab-descriptors";
+
+// The tab strip loads its label previews lazily; loaded here, they never arrive after the file's end.
+beforeAll(() => loadTabLabelPreviews());
 
 afterEach(() => {
   cleanup();

@@ -1,9 +1,13 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
 import { TABS_INITIAL, useTabsStore } from "../../../stores/tabs-store";
 import { TabStrip } from "./TabStrip";
+import { loadTabLabelPreviews } from "./use-tab-descriptors";
+
+// The tab strip loads its label previews lazily; loaded here, they never arrive after the file's end.
+beforeAll(() => loadTabLabelPreviews());
 
 // An observer whose reports the test gives, as the browser would after laying the strip out.
 let reportSize: (() => void) | null = null;

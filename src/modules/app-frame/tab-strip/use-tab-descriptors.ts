@@ -22,14 +22,18 @@ import { useTabRequestPreviews } from "./tab-request-previews";
 type LabelPreviews = typeof import("./tab-label-previews");
 let labelPreviews: LabelPreviews | null = null;
 
+/** The URL previews' module. A test that draws a tab strip loads it first, so it never arrives after the test. */
+export function loadTabLabelPreviews(): Promise<LabelPreviews> {
+  return import("./tab-label-previews").then((module) => (labelPreviews = module));
+}
+
 /** The URL previews' module, loaded with the first tab strip. */
 function useLabelPreviews(): LabelPreviews | null {
   const [loaded, setLoaded] = useState(labelPreviews);
   useEffect(() => {
     if (loaded) return;
     let live = true;
-    void import("./tab-label-previews").then((module) => {
-      labelPreviews = module;
+    void loadTabLabelPreviews().then((module) => {
       if (live) setLoaded(module);
     });
     return () => void (live = false);

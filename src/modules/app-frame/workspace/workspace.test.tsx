@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, renderHook, screen } from "@testing-library/react";
 import { QueryClient, QueryClientProvider } from "@tanstack/react-query";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TABS_INITIAL, useTabsStore, type TabType } from "../../../stores/tabs-store";
 import { LAYOUT_DEFAULTS, useLayoutStore } from "../../../stores/layout-store";
 import { TooltipProvider } from "../../../components/kit/Tooltip";
@@ -10,6 +10,10 @@ import { navigateHistory, resetNavigationGuardForTests } from "./navigation";
 import { pageFor } from "./TabContentRouter";
 import { useSidebarFollow } from "./WorkspaceShell";
 import { LazyHistoryDetail, LazyWelcomeScreen } from "../seams/lazy-screens";
+import { loadTabLabelPreviews } from "../tab-strip/use-tab-descriptors";
+
+// The tab strip loads its label previews lazily; loaded here, they never arrive after the file's end.
+beforeAll(() => loadTabLabelPreviews());
 
 beforeEach(() => {
   useTabsStore.setState({ ...TABS_INITIAL });
