@@ -30,19 +30,17 @@ import {
   type OverlayKind,
   type Replay,
 } from "./overlay-replays";
+import { lazyModule } from "../../lib/runtime/lazy-module";
 
 type Parts = typeof import("./overlay-parts");
-let parts: Parts | null = null;
-let loading: Promise<Parts> | null = null;
+const overlayParts = lazyModule<Parts>(() => import("./overlay-parts"));
 
-export function loadOverlayParts(): Promise<Parts> {
-  loading ??= import("./overlay-parts").then((module) => (parts = module));
-  return loading;
-}
+export const loadOverlayParts = (): Promise<Parts> => overlayParts.load();
 
 /** Loads the parts once the first frame has been drawn, so later roots mount real at once. */
 export function preloadOverlayPartsWhenIdle(): () => void {
-  const start = () => void loadOverlayParts().catch(() => (loading = null));
+  // A failed load is tried again by the first use.
+  const start = () => void loadOverlayParts().catch(() => {});
   if (typeof requestIdleCallback === "function") {
     const id = requestIdleCallback(start, { timeout: 2000 });
     return () => cancelIdleCallback(id);
@@ -65,7 +63,7 @@ const rootContexts: Record<OverlayKind, Context<LazyRoot | null>> = {
 };
 
 function useLazyRoot(openWanted: boolean | undefined): LazyRoot {
-  const [live, setLive] = useState<Parts | null>(parts);
+  const [live, setLive] = useState<Parts | null>(overlayParts.loaded);
   const pending = useRef<Replay | null>(null);
   const trigger = useRef<HTMLElement | null>(null);
   const hadFocus = useRef(false);
@@ -84,7 +82,8 @@ function useLazyRoot(openWanted: boolean | undefined): LazyRoot {
         // At once, so the swap lands before the next input event.
         flushSync(() => setLive(loaded));
       },
-      () => (loading = null),
+      // The next use tries the load again.
+      () => {},
     );
   }, []);
   useEffect(() => {
@@ -129,7 +128,7 @@ export function livePart<P extends object>(kind: OverlayKind, pick: (loaded: Par
   const LazyRootContext = rootContexts[kind];
   return function LazyOverlayPart(props: P) {
     const root = useContext(LazyRootContext);
-    const loaded = root ? root.parts : parts;
+    const loaded = root ? root.parts : overlayParts.loaded;
     if (!loaded) return null;
     const Part = pick(loaded);
     return <Part {...props} />;

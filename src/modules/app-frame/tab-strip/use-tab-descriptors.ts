@@ -18,18 +18,17 @@ import {
   type TabDescriptor,
 } from "./tab-descriptors";
 import { useTabRequestPreviews } from "./tab-request-previews";
+import { lazyModule } from "../../../lib/runtime/lazy-module";
 
 type LabelPreviews = typeof import("./tab-label-previews");
-let labelPreviews: LabelPreviews | null = null;
+const labelPreviews = lazyModule<LabelPreviews>(() => import("./tab-label-previews"));
 
 /** The URL previews' module. A test that draws a tab strip loads it first, so it never arrives after the test. */
-export function loadTabLabelPreviews(): Promise<LabelPreviews> {
-  return import("./tab-label-previews").then((module) => (labelPreviews = module));
-}
+export const loadTabLabelPreviews = (): Promise<LabelPreviews> => labelPreviews.load();
 
 /** The URL previews' module, loaded with the first tab strip. */
 function useLabelPreviews(): LabelPreviews | null {
-  const [loaded, setLoaded] = useState(labelPreviews);
+  const [loaded, setLoaded] = useState(labelPreviews.loaded);
   useEffect(() => {
     if (loaded) return;
     let live = true;

@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from "vitest";
+import { lazyModule } from "./lazy-module";
+
+describe("lazyModule", () => {
+  it("imports once for every caller and holds the module once it is in", async () => {
+    const importer = vi.fn(async () => ({ name: "parts" }));
+    const lazy = lazyModule(importer);
+    expect(lazy.loaded).toBeNull();
+    const [a, b] = await Promise.all([lazy.load(), lazy.load()]);
+    expect(a).toBe(b);
+    expect(lazy.loaded).toBe(a);
+    await lazy.load();
+    expect(importer).toHaveBeenCalledTimes(1);
+  });
+
+  it("tries a failed import again on the next load", async () => {
+    const importer = vi
+      .fn<() => Promise<{ name: string }>>()
+      .mockRejectedValueOnce(new Error("chunk missing"))
+      .mockResolvedValueOnce({ name: "parts" });
+    const lazy = lazyModule(importer);
+    await expect(lazy.load()).rejects.toThrow("chunk missing");
+    expect(lazy.loaded).toBeNull();
+    await expect(lazy.load()).resolves.toEqual({ name: "parts" });
+    expect(importer).toHaveBeenCalledTimes(2);
+  });
+});

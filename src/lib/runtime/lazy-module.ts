@@ -1,0 +1,29 @@
+// A module the page loads on first use, and what it is once loaded, for code that draws without it
+// until then. The import stays written at the caller, so the bundler still gives it a chunk of its own.
+
+export interface LazyModule<M> {
+  /** The module once it has loaded, else null. */
+  readonly loaded: M | null;
+  /** Loads it once; a load that failed is tried again on the next call. */
+  load(): Promise<M>;
+}
+
+export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
+  let loaded: M | null = null;
+  let loading: Promise<M> | null = null;
+  return {
+    get loaded() {
+      return loaded;
+    },
+    load() {
+      loading ??= importer().then(
+        (module) => (loaded = module),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
