@@ -15,7 +15,7 @@ import {
   startAppReady,
   type RunningApp,
 } from "./app-harness";
-import { clickButtonMatching, pageText, typeInto } from "./page-actions";
+import { clickButtonMatching, clickTreeRow, pageText, typeInto } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
@@ -52,23 +52,7 @@ describe("a collection run's end on the page", () => {
   });
 
   it("reads Completed, without Stop, within a second of the run's end", async () => {
-    await expect
-      .poll(
-        () =>
-          app.evaluate<boolean>(`(() => {
-            const drawer = document.querySelector('aside[aria-label="Collections sidebar"]');
-            if (!drawer) {
-              document.querySelector('[data-app-region=rail] button[aria-label="Collections"]')?.click();
-              return false;
-            }
-            const row = drawer.querySelector('[role=tree] [data-collection-id=${JSON.stringify(collection.id)}]');
-            if (!row) return false;
-            row.click();
-            return true;
-          })()`),
-        { timeout: 30_000, interval: 300 },
-      )
-      .toBe(true);
+    await clickTreeRow(app, `[role=tree] [data-collection-id=${JSON.stringify(collection.id)}]`);
     await expect.poll(() => clickButtonMatching(app, "^Run collection$"), { timeout: 15_000 }).toBe(true);
     await expect.poll(() => pageText(app), { timeout: 15_000 }).toContain("Run Settle");
     await typeInto(app, "#run-collection-iterations", "10");

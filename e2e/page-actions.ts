@@ -35,6 +35,34 @@ export const pageText = (app: RunningApp) =>
 export const urlFieldValue = (app: RunningApp) =>
   app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`);
 
+/**
+ * Clicks a row of the collections tree, opening the Collections drawer first when another drawer
+ * shows (a finished run switches it to History, at a moment a busy machine can delay).
+ */
+export const clickTreeRow = (app: RunningApp, selector: string | null, timeout = 30_000) =>
+  expect
+    .poll(
+      () =>
+        app.evaluate<boolean>(`(() => {
+          const drawer = document.querySelector('aside[aria-label="Collections sidebar"]');
+          if (!drawer) {
+            document.querySelector('[data-app-region=rail] button[aria-label="Collections"]')?.click();
+            return false;
+          }
+          const selector = ${JSON.stringify(selector)};
+          if (selector === null) return !!drawer.querySelector("[role=tree]");
+          const row = drawer.querySelector(selector);
+          if (!row) return false;
+          row.click();
+          return true;
+        })()`),
+      { timeout, interval: 300 },
+    )
+    .toBe(true);
+
+/** Shows the collections tree, whichever drawer view is showing now. */
+export const showCollectionsTree = (app: RunningApp) => clickTreeRow(app, null);
+
 /** Types into the URL field as a person would: the value changes and React hears the input. */
 export const typeUrl = (app: RunningApp, url: string) =>
   app.evaluate(`(() => {

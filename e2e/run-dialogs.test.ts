@@ -2,7 +2,7 @@
 // collection run with a 5-row data file, and a single-request load test from the request view,
 // each stored with the dialog's choices; while the load test is live the collection dialog blocks.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
+import { createServer, type ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -16,7 +16,13 @@ import {
   killLeftovers,
   startAppReady,
 } from "./app-harness";
-import { clickButtonMatching, pageText, setNumberField } from "./page-actions";
+import {
+  clickButtonMatching,
+  clickTreeRow,
+  pageText,
+  showCollectionsTree,
+  setNumberField,
+} from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
@@ -27,7 +33,12 @@ describe("run dialogs", () => {
   let enginePort: number;
   let target: LoopbackServer;
   const hits: string[] = [];
-  let slowAnswers = false;
+  let holdAnswers = false;
+  const held: ServerResponse[] = [];
+  const releaseAnswers = () => {
+    holdAnswers = false;
+    for (const res of held.splice(0)) res.end("ok");
+  };
   const trees: number[] = [];
   const engine = engineCaller(() => enginePort);
 
@@ -35,19 +46,7 @@ describe("run dialogs", () => {
   const clickSoon = (pattern: string) => expect.poll(() => click(pattern), { timeout: 15_000 }).toBe(true);
   const textSoon = (text: string, timeout = 15_000) =>
     expect.poll(() => pageText(app), { timeout }).toContain(text);
-  const clickRow = (selector: string) =>
-    expect
-      .poll(
-        () =>
-          app.evaluate<boolean>(`(() => {
-            const row = document.querySelector(${JSON.stringify(selector)});
-            if (!row) return false;
-            row.click();
-            return true;
-          })()`),
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+  const clickRow = (selector: string) => clickTreeRow(app, selector);
   const setNumber = (id: string, value: string) => setNumberField(app, id, value);
   const runs = () => engine<{ data: Row[] } | Row[]>(ENGINE_ROUTES.listRuns, { query: { limit: 50 } });
   const runList = async () => {
@@ -65,9 +64,10 @@ describe("run dialogs", () => {
       createServer((req, res) => {
         hits.push(req.url ?? "");
         req.resume();
-        // The load test's requests answer slowly, so its run is still live when the other
-        // dialog is opened on a loaded machine.
-        setTimeout(() => res.end("ok"), slowAnswers ? 4000 : 0);
+        // The load test's requests are held until the test has seen the other dialog block, so
+        // its run is live then however slow the machine is.
+        if (holdAnswers) held.push(res);
+        else res.end("ok");
       }),
     );
     enginePort = await freePort();
@@ -98,6 +98,7 @@ describe("run dialogs", () => {
   }, 240_000);
 
   afterAll(async () => {
+    releaseAnswers();
     killLeftovers(app, trees);
     await target?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
@@ -139,9 +140,13 @@ describe("run dialogs", () => {
   }, 90_000);
 
   it("starts a 3 s load test at 20 requests/s from the request view; the collection dialog then blocks", async () => {
-    // The collection run left the drawer on History.
-    if (!(await app.evaluate<boolean>(`!!document.querySelector("[role=tree]")`)))
-      await clickSoon("^Collections");
+    // The collection run's tab, once the page has opened it, leaves the drawer on History.
+    await expect
+      .poll(() => app.evaluate<boolean>(`!!document.querySelector('aside[aria-label="History sidebar"]')`), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await showCollectionsTree(app);
     await clickSoon("^Expand collection$");
     await clickRow(`[role=tree] [data-request-id="${plain.id}"]`);
     await expect
@@ -169,13 +174,16 @@ describe("run dialogs", () => {
     await setNumber("lt-rps", "20");
     await setNumber("lt-duration", "3");
     await textSoon("Holds 20 requests/s for 3s - about 60 requests in total.");
-    slowAnswers = true;
+    holdAnswers = true;
     await clickSoon("^Start$");
 
     await expect
       .poll(async () => (await runList()).find((run) => run.type === "load")?.id ?? null, { timeout: 20_000 })
       .not.toBeNull();
     const load = (await runList()).find((run) => run.type === "load")!;
+    // The page opens the run's live tab once it has the start's answer; until then a tab opened
+    // here would be replaced, and its dialog with it.
+    await textSoon("Live load test");
 
     // While it is live, the collection dialog offers to view it instead of running.
     await clickRow(`[role=tree] [data-collection-id="${collection.id}"]`);
@@ -188,6 +196,7 @@ describe("run dialogs", () => {
       ),
     ).toBe(true);
     await clickSoon("^Cancel$");
+    releaseAnswers();
 
     await expect
       .poll(async () => (await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: load.id } })).status, {
