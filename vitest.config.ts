@@ -3,6 +3,8 @@ import react from "@vitejs/plugin-react";
 
 export default defineConfig({
   test: {
+    // Fails the run when an engine a test started outlives the suite.
+    globalSetup: ["test-support/test-run-guard.ts"],
     projects: [
       {
         test: {
@@ -13,6 +15,7 @@ export default defineConfig({
           // Many files start a real engine; on a busy machine a start alone can take seconds.
           testTimeout: 60_000,
           hookTimeout: 90_000,
+          setupFiles: ["test-support/test-file-mark.ts"],
         },
       },
       {
@@ -23,7 +26,7 @@ export default defineConfig({
           include: ["src/**/*.test.{ts,tsx}"],
           benchmark: { include: [] },
           exclude: ["src/lib/**"],
-          setupFiles: ["src/testing/dom-setup.ts"],
+          setupFiles: ["test-support/test-file-mark.ts", "src/testing/dom-setup.ts"],
           testTimeout: 20_000,
         },
       },
@@ -36,6 +39,7 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           fileParallelism: false,
+          setupFiles: ["test-support/test-file-mark.ts"],
         },
       },
     ],

@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { createRequire } from "node:module";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { api, startEngineProcess, type Api } from "../../test-support/real-engine";
+import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { resultToBatch } from "./result-batch";
 
 const require = createRequire(import.meta.url);
@@ -37,6 +37,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await new Promise((done) => target?.close(done));
+  await killEngines();
 });
 
 async function seedCollection(): Promise<string> {
