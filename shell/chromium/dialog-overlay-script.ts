@@ -106,7 +106,7 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
     root.addEventListener("contextmenu", (e) => { e.preventDefault(); e.stopPropagation(); });
     const backdrop = make("div", { class: "backdrop" }, box);
     root.append(make("style", { text: STYLE }), backdrop);
-    const entry = { dialog, host, root, box, onKey: () => {}, restore: document.activeElement, focusables: () => [] };
+    const entry = { dialog, host, root, box, onKey: () => {}, describe: () => null, restore: document.activeElement, focusables: () => [] };
     stack.push(entry);
     modal.current = entry;
     (document.body || document.documentElement).append(host);
@@ -147,6 +147,8 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
       make("div", { class: "buttons" }, ...buttons),
     );
     entry.focusables = () => buttons;
+    entry.describe = () => ({ kind: "message", title: spec.title, message: spec.message, detail: spec.detail,
+      buttons: labels, focused: entry.root.activeElement ? entry.root.activeElement.textContent : null });
     entry.onKey = (e) => {
       if (e.key === "Escape") { e.preventDefault(); finish(entry, { response: spec.cancelId }); }
       else if (e.key === "Enter") {
@@ -210,6 +212,13 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
     );
     entry.focusables = () => confirm.classList.contains("open") ? [keep, replace] : [up, location, list, hidden, filter, cancel, primary].filter(Boolean);
 
+    entry.describe = () => ({
+      kind: "path", title: spec.title, folder: state.listing.folder, location: location.value,
+      entries: state.listing.entries.map((e) => e.name), selected: selectedNames(), error: error.textContent,
+      confirm: confirm.classList.contains("open") ? confirmText.textContent : null,
+      focused: entry.root.activeElement === location ? "location" : entry.root.activeElement === list ? "list"
+        : entry.root.activeElement ? entry.root.activeElement.textContent || entry.root.activeElement.tagName : null,
+    });
     const rows = () => [...list.querySelectorAll(".entry")];
     const render = (listing) => {
       state.listing = listing;
@@ -364,6 +373,10 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
       if (spec.kind === "message") showMessage(spec);
       else showPath(spec);
       return true;
+    },
+    /** What the dialog on top shows now, as the user reads it; null without one. */
+    current() {
+      return modal.current ? modal.current.describe() : null;
     },
     reply(id, value) {
       const resolve = asks.get(id);

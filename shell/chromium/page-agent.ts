@@ -248,12 +248,18 @@ function agentSource(bindingName: string): string {
   }
   // A drawn dialog is modal: every key goes to it before the page or the menu's chords hear it,
   // and the page's focus traps never see focus move into it.
+  // The release of a key the dialog took is its too, also once that key has closed it.
   const modal = { current: null };
+  const held = new Set();
   for (const type of ["keydown", "keyup", "keypress"])
     addEventListener(type, (e) => {
-      if (!modal.current) return;
+      const owed = type === "keyup" && held.delete(e.code);
+      if (!modal.current && !owed) return;
       e.stopImmediatePropagation();
-      if (type === "keydown") modal.current.onKey(e);
+      if (type === "keydown") {
+        held.add(e.code);
+        modal.current.onKey(e);
+      }
     }, true);
   for (const type of ["focusin", "focusout"])
     addEventListener(type, (e) => {
