@@ -60,7 +60,9 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
       button { background: #27272a; color: #f4f4f5; border-color: #3f3f46; }
     }
     .title { font-weight: 600; font-size: 12px; opacity: .7; }
-    .message { font-weight: 600; font-size: 15px; display: flex; gap: 10px; align-items: baseline; }
+    .message { font-weight: 600; font-size: 15px; display: flex; gap: 10px; align-items: center; }
+    .icon { flex: none; width: 20px; height: 20px; border-radius: 50%; color: #ffffff; font-size: 13px;
+      line-height: 20px; text-align: center; align-self: center; }
     .detail, .error, .folder { white-space: pre-wrap; overflow-wrap: anywhere; }
     .error { color: #dc2626; min-height: 1.2em; }
     .row { display: flex; gap: 8px; align-items: center; }
@@ -80,7 +82,8 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
       border: 1px solid #f59e0b; }
     .confirm.open { display: flex; }
   \`;
-  const ICONS = { error: "⛔", warning: "⚠️", question: "❓", info: "ℹ️", none: "" };
+  // A letter in a coloured disc: every font has the letters, not every machine has emoji.
+  const ICONS = { error: ["×", "#dc2626"], warning: ["!", "#d97706"], question: ["?", "#2563eb"], info: ["i", "#2563eb"] };
   const stack = [];
   const asks = new Map();
   let nextAsk = 1;
@@ -142,7 +145,7 @@ export const DIALOG_OVERLAY_SOURCE = `(post, modal) => {
       make("button", { class: i === spec.defaultId ? "primary" : "", text: label, onclick: () => finish(entry, { response: i }) }));
     box.append(
       make("div", { class: "title", text: spec.title }),
-      make("div", { class: "message" }, ICONS[spec.type] ? make("span", { "aria-hidden": "true", text: ICONS[spec.type] }) : null, make("span", { text: spec.message })),
+      make("div", { class: "message" }, ICONS[spec.type] ? make("span", { class: "icon", "aria-hidden": "true", style: "background:" + ICONS[spec.type][1], text: ICONS[spec.type][0] }) : null, make("span", { text: spec.message })),
       spec.detail ? make("div", { class: "detail", text: spec.detail }) : null,
       make("div", { class: "buttons" }, ...buttons),
     );
