@@ -225,13 +225,20 @@ export function enginePid(dataDir: string): number {
   return Number(readFileSync(join(dataDir, "zelk.lock"), "utf8").trim());
 }
 
-export async function startApp(userData: string, enginePort: number): Promise<RunningApp> {
+/** Starts the built app; `overrides` change its environment (undefined removes a variable). */
+export async function startApp(
+  userData: string,
+  enginePort: number,
+  overrides: NodeJS.ProcessEnv = {},
+): Promise<RunningApp> {
   // The MCP server takes a free port of the test's, through its own settings file.
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
   const child = spawn(process.execPath, [join(root, "dist/main/index.js")], {
     cwd: root,
-    env: appEnv(userData, enginePort),
+    env: Object.fromEntries(
+      Object.entries({ ...appEnv(userData, enginePort), ...overrides }).filter(([, v]) => v !== undefined),
+    ),
     stdio: ["pipe", "pipe", "pipe"],
   });
   const app = new RunningApp(child);
@@ -240,8 +247,12 @@ export async function startApp(userData: string, enginePort: number): Promise<Ru
 }
 
 /** The app started, with its engine answering `/health`. */
-export async function startAppReady(userData: string, enginePort: number): Promise<RunningApp> {
-  const app = await startApp(userData, enginePort);
+export async function startAppReady(
+  userData: string,
+  enginePort: number,
+  overrides: NodeJS.ProcessEnv = {},
+): Promise<RunningApp> {
+  const app = await startApp(userData, enginePort, overrides);
   // A loaded machine can take a while to start the engine beside the window.
   await waitUntil(
     () =>

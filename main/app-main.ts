@@ -18,6 +18,7 @@ import { restartFeature } from "./desktop/restart-feature";
 import { runProgressFeature } from "./desktop/run-progress-feature";
 import { versionStampFeature } from "./desktop/version-stamp-feature";
 import { createJsonStore } from "./files/json-store";
+import { folderListingFeature } from "./files/folder-listing-feature";
 import { saveFileFeature } from "./files/save-file-feature";
 import { createAppLog } from "./logs/app-log";
 import { logReaderFeature } from "./logs/log-reader-feature";
@@ -97,6 +98,7 @@ function buildServices(launch: LaunchInputs, ctx: StartContext): StartServices {
     appChannelsFeature(desk, openNotices),
     oauthWindowFeature(desk),
     saveFileFeature(desk),
+    folderListingFeature(desk),
     appMenuFeature(desk, openNotices),
     mainWindowFeature(desk, {
       appServices,

@@ -436,8 +436,20 @@ export interface FileFilter {
   extensions: readonly string[];
 }
 
+/** One entry of a folder, as a path dialog lists it: a file or a folder (links are followed). */
+export interface FolderEntry {
+  name: string;
+  kind: "file" | "directory";
+}
+
+/** Lists a folder by its absolute path; fails with a sentence the dialog shows as it stands. */
+export type FolderReader = (path: string) => Promise<FolderEntry[]>;
+
 export interface DialogSurface {
-  /** Answers the index of the chosen button; the cancel index when nothing could be shown. */
+  /**
+   * Answers the index of the chosen button. A box the shell could not show at all fails; it is
+   * never answered as if the user had chosen.
+   */
   showMessageBox(window: ShellWindow | null, options: MessageBoxOptions): Promise<{ response: number }>;
   showOpenDialog(
     window: ShellWindow | null,
@@ -453,7 +465,13 @@ export interface DialogSurface {
     window: ShellWindow | null,
     options: { title?: string; defaultPath?: string; filters?: readonly FileFilter[] },
   ): Promise<{ canceled: boolean; filePath?: string }>;
+  /** Shown to the user, not only written to the standard error. */
   showErrorBox(title: string, content: string): void;
+  /**
+   * Where the path dialogs the shell draws itself (when no system dialog program can be shown)
+   * read folders from: the main process serves the listing, never the page.
+   */
+  setFolderReader?(reader: FolderReader): void;
 }
 
 export interface NotificationOptions {

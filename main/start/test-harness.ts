@@ -70,7 +70,9 @@ export function createTestHarness(env: NodeJS.ProcessEnv, quit: () => void, io: 
   // What the page's console showed as errors, for tests that want a quiet page.
   const consoleErrors: string[] = [];
   return {
-    scriptDialogs: (dialogs: DialogSurface): DialogSurface => control.scriptDialogs(dialogs),
+    // ZELK_TEST_DIALOGS=system keeps the shell's own dialogs, for tests that answer them as a user would.
+    scriptDialogs: (dialogs: DialogSurface): DialogSurface =>
+      env.ZELK_TEST_DIALOGS === "system" ? dialogs : control.scriptDialogs(dialogs),
     watchWindow(w: ShellWindow, launch: { enginePort: number; headless: boolean }): void {
       w.contents.onConsoleError?.((text) => consoleErrors.push(text));
       w.contents.onDidFinishLoad(() => control.emit({ event: "page-loaded", ...launch }));

@@ -16,6 +16,7 @@ import type { ChromiumSession } from "./chromium-session";
 import type { ChromiumWindow } from "./chromium-window";
 import { cancellable, Listeners } from "./emitter";
 import { netErrorCode, netErrorName } from "./net-errors";
+import { DialogPane } from "./drawn-dialog-pane";
 import { PageAgent, type ItemBox } from "./page-agent";
 import { PageBridgeHost, BRIDGE_SYNC_PATH } from "./page-bridge";
 import { answerFileChooser, answerJavaScriptDialog } from "./page-dialogs";
@@ -27,6 +28,8 @@ import { PageNetwork } from "./page-network";
 import type { WindowHost } from "./window-host";
 
 const LOAD_WAIT_MS = 30_000;
+/** How long a dialog waits for a document that is loading before it opens a page of its own. */
+const DOCUMENT_WAIT_MS = 5_000;
 
 /** The page of one window. */
 export class ChromiumPageContents implements PageContents {
@@ -58,6 +61,9 @@ export class ChromiumPageContents implements PageContents {
   private readonly cleanups: (() => void)[] = [];
   private agent: PageAgent | null = null;
   private readonly menus: PageMenus;
+  private readonly dialogs: DialogPane;
+  /** The page's process died and no document has loaded since. */
+  private rendererGone = false;
 
   constructor(
     private readonly host: WindowHost,
@@ -83,6 +89,21 @@ export class ChromiumPageContents implements PageContents {
       displayAccelerator: host.displayAccelerator,
       onError: host.onError,
     });
+    this.dialogs = new DialogPane({
+      showDialog: async (spec) => {
+        await this.window.whenReady();
+        const agent = this.agent;
+        if (!agent || this.destroyed || this.rendererGone) return false;
+        await Promise.race([agent.whenWorld(), new Promise((r) => setTimeout(r, DOCUMENT_WAIT_MS).unref())]);
+        return agent.showDialog(spec);
+      },
+      replyDialog: async (ask, value) => this.agent?.replyDialog(ask, value),
+    });
+  }
+
+  /** Where the shell draws its own dialogs over this page; none while the page is gone. */
+  dialogPane(): DialogPane | null {
+    return this.destroyed || this.rendererGone ? null : this.dialogs;
   }
 
   targetId(): string {
@@ -130,7 +151,11 @@ export class ChromiumPageContents implements PageContents {
       watchPageEvents(cdp, this.frames, {
         loadingStarted: () => void (this.loading = true),
         loaded: () => this.loaded(),
-        crashed: () => this.processGone.emit({ reason: "crashed", exitCode: -1 }),
+        crashed: () => {
+          this.rendererGone = true;
+          this.dialogs.gone();
+          this.processGone.emit({ reason: "crashed", exitCode: -1 });
+        },
         consoleError: (text) => this.consoleErrors.emit(text),
       }),
       this.armNetwork(cdp),
@@ -188,8 +213,10 @@ export class ChromiumPageContents implements PageContents {
         else if (report.k === "app-command") this.window.appCommands.emit(report.command);
         else if (report.k === "menu-pick") this.menus.closed(report.menu, report.item);
         else if (report.k === "menu-dismissed") this.menus.closed(report.menu, null);
+        else if (report.k === "dialog-ask" || report.k === "dialog-done") this.dialogs.report(report);
         else this.window.noteFocus(report.focused);
       },
+      () => this.dialogs.gone(),
     );
     await this.agent.install();
     await this.agent.setAccelerators(this.host.accelerators());
@@ -220,6 +247,7 @@ export class ChromiumPageContents implements PageContents {
 
   /** The window's first load shows it; the blank document the browser opened with is not the window's page. */
   private loaded(): void {
+    this.rendererGone = false;
     if (!this.everLoaded) return;
     this.loading = false;
     if (this.firstLoad) {
@@ -509,6 +537,7 @@ export class ChromiumPageContents implements PageContents {
     if (this.destroyed) return;
     this.destroyed = true;
     this.network?.dispose();
+    this.dialogs.gone();
     for (const cleanup of this.cleanups.splice(0)) cleanup();
     this.destroyedListeners.emit();
   }

@@ -1,5 +1,6 @@
 // The desktop shell over one Chromium browser: builds each surface from its own module and
 // gives the windows what they need of the shell.
+import { homedir } from "node:os";
 import type {
   BrowsingSession,
   Platform,
@@ -19,7 +20,15 @@ import { ChromiumWindow } from "./chromium-window";
 import type { EarlyStart } from "./early-start";
 import { Listeners } from "./emitter";
 import { IpcRegistry } from "./ipc-registry";
-import { createLinuxDialogs, createLinuxExternal, createLinuxTaskbar, createMenus } from "./linux-desktop";
+import { openDialogPage } from "./dialog-page";
+import { createDrawnDialogs } from "./drawn-dialogs";
+import {
+  createLinuxDialogs,
+  createLinuxExternal,
+  createLinuxTaskbar,
+  createMenus,
+  usableZenity,
+} from "./linux-desktop";
 import { createLinuxNotifications } from "./linux-notifications";
 import { createLinuxPower } from "./linux-power";
 import { createMenuActions } from "./menu-actions";
@@ -96,7 +105,25 @@ export function createChromiumShell(options: ChromiumShellOptions): Shell {
     markWindowsClosed,
     early: options.early,
   });
-  const dialogs = createLinuxDialogs();
+  // A dialog belongs to its window; an unattached one is drawn over whichever window is up.
+  const liveWindowFor = (window: ShellWindow | null) => {
+    const own = windows.find((w) => w === window && !w.isDestroyed());
+    return (
+      own ?? windows.find((w) => !w.isDestroyed() && w.isVisible()) ?? windows.find((w) => !w.isDestroyed())
+    );
+  };
+  const drawnDialogs = createDrawnDialogs({
+    appName: options.name,
+    home: () => env.HOME || homedir(),
+    paneFor: (window) => liveWindowFor(window)?.contents.dialogPane() ?? null,
+    openPage: () => openDialogPage(() => browser.newPage(), options.name, theme.colorScheme()),
+  });
+  const dialogs = createLinuxDialogs({
+    zenity: () => usableZenity(env, headless),
+    drawn: drawnDialogs,
+    env,
+    log,
+  });
   const menuActions = createMenuActions({ platform, app: app.surface, dialogs, log });
   const theme = createShellTheme(env, (scheme) => {
     for (const w of windows) void w.contents.setColorScheme(scheme);

@@ -10,6 +10,7 @@ import type {
   MessageBoxOptions,
   TaskbarSurface,
 } from "../surfaces";
+import type { DrawnDialogs } from "./drawn-dialogs";
 
 export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
@@ -23,53 +24,93 @@ export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): 
 interface RunResult {
   code: number | null;
   stdout: string;
+  stderr: string;
+  /** The program did not run, or ran without showing its window: nobody was asked. */
+  failed: boolean;
 }
 
-function run(command: string, args: string[]): Promise<RunResult> {
+// zenity answers 0 for a choice and 1 for a cancel; one that could not open its window also
+// exits 1, and says so on its standard error.
+const NOT_SHOWN = /cannot open display|Failed to open display|could not connect to display/i;
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv = process.env): Promise<RunResult> {
   return new Promise((resolve) => {
     let stdout = "";
-    const child = spawn(command, args, { stdio: ["ignore", "pipe", "ignore"] });
+    let stderr = "";
+    const child = spawn(command, args, { stdio: ["ignore", "pipe", "pipe"], env });
     child.stdout.on("data", (c: Buffer) => (stdout += c.toString("utf8")));
-    child.on("error", () => resolve({ code: null, stdout: "" }));
-    child.on("close", (code) => resolve({ code, stdout }));
+    child.stderr.on("data", (c: Buffer) => (stderr += c.toString("utf8")));
+    child.on("error", () => resolve({ code: null, stdout: "", stderr, failed: true }));
+    child.on("close", (code) =>
+      resolve({ code, stdout, stderr, failed: !(code === 0 || (code === 1 && !NOT_SHOWN.test(stderr))) }),
+    );
   });
 }
 
-/** Native dialogs through zenity; without it no dialog can be shown, which never counts as consent. */
-export function createLinuxDialogs(): DialogSurface {
-  const zenity = () => findOnPath("zenity");
+/** zenity, when it can open a window where the user is: a display, and a window that is not headless. */
+export function usableZenity(env: NodeJS.ProcessEnv, headless: boolean): string | null {
+  if (headless || (!env.DISPLAY && !env.WAYLAND_DISPLAY)) return null;
+  return findOnPath("zenity", env);
+}
+
+interface LinuxDialogDeps {
+  /** The dialog program to use now, or none. */
+  zenity(): string | null;
+  /** The dialogs the window draws itself, for whenever zenity is missing or could not show. */
+  drawn: DrawnDialogs;
+  env?: NodeJS.ProcessEnv;
+  log?: (message: string, error?: unknown) => void;
+}
+
+const ZENITY_ICONS: Record<MessageBoxOptions["type"], string> = {
+  error: "dialog-error",
+  warning: "dialog-warning",
+  question: "dialog-question",
+  info: "dialog-information",
+  none: "dialog-information",
+};
+
+/**
+ * The system's dialogs through zenity where it can show them; otherwise the window draws the
+ * dialog itself. A dialog that was not shown is never answered as the user's choice.
+ */
+export function createLinuxDialogs(deps: LinuxDialogDeps): DialogSurface {
+  const { drawn } = deps;
+  const env = deps.env ?? process.env;
   const fileFilters = (filters?: readonly FileFilter[]) =>
     (filters ?? []).map((f) => `--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(" ")}`);
+  /** zenity's answer, or null when it is missing or did not show its window. */
+  const viaZenity = async (args: string[]): Promise<RunResult | null> => {
+    const bin = deps.zenity();
+    if (!bin) return null;
+    const result = await run(bin, args, env);
+    if (!result.failed) return result;
+    deps.log?.("zenity could not show the dialog; the window draws it", result.stderr.trim() || result.code);
+    return null;
+  };
+  const messageArgs = (options: MessageBoxOptions) => {
+    const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
+    // With --switch zenity shows only the extra buttons and prints the label of the one chosen.
+    const args = [
+      "--question",
+      "--switch",
+      `--title=${options.title ?? "Zelk"}`,
+      `--text=${text}`,
+      "--no-markup",
+      `--icon-name=${ZENITY_ICONS[options.type]}`,
+    ];
+    if (options.iconPath && existsSync(options.iconPath)) args.push(`--window-icon=${options.iconPath}`);
+    for (const label of options.buttons) args.push(`--extra-button=${label}`);
+    return args;
+  };
   return {
-    async showMessageBox(_window, options: MessageBoxOptions) {
-      const bin = zenity();
-      if (!bin || options.buttons.length === 0) return { response: options.cancelId };
-      const text = options.detail ? `${options.message}\n\n${options.detail}` : options.message;
-      // With --switch zenity shows only the extra buttons and prints the label of the one chosen.
-      const icon = {
-        error: "dialog-error",
-        warning: "dialog-warning",
-        question: "dialog-question",
-        info: "dialog-information",
-        none: "dialog-information",
-      }[options.type];
-      const args = [
-        "--question",
-        "--switch",
-        `--title=${options.title ?? "Zelk"}`,
-        `--text=${text}`,
-        "--no-markup",
-        `--icon-name=${icon}`,
-      ];
-      if (options.iconPath && existsSync(options.iconPath)) args.push(`--window-icon=${options.iconPath}`);
-      for (const label of options.buttons) args.push(`--extra-button=${label}`);
-      const result = await run(bin, args);
+    async showMessageBox(window, options: MessageBoxOptions) {
+      const result = options.buttons.length > 0 ? await viaZenity(messageArgs(options)) : null;
+      if (!result) return drawn.showMessageBox(window, options);
       const index = options.buttons.indexOf(result.stdout.trim());
       return { response: index >= 0 ? index : options.cancelId };
     },
-    async showOpenDialog(_window, options) {
-      const bin = zenity();
-      if (!bin) return { canceled: true, filePaths: [] };
+    async showOpenDialog(window, options) {
       const args = [
         "--file-selection",
         `--title=${options.title ?? "Zelk"}`,
@@ -78,15 +119,14 @@ export function createLinuxDialogs(): DialogSurface {
       if (options.directory) args.push("--directory");
       if (options.multiple) args.push("--multiple", "--separator=\n");
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
-      const result = await run(bin, args);
+      const result = await viaZenity(args);
+      if (!result) return drawn.showOpenDialog(window, options);
       const paths = result.stdout.split("\n").filter((p) => p !== "");
       return result.code === 0 && paths.length > 0
         ? { canceled: false, filePaths: paths }
         : { canceled: true, filePaths: [] };
     },
-    async showSaveDialog(_window, options) {
-      const bin = zenity();
-      if (!bin) return { canceled: true };
+    async showSaveDialog(window, options) {
       const args = [
         "--file-selection",
         "--save",
@@ -95,15 +135,28 @@ export function createLinuxDialogs(): DialogSurface {
       ];
       if (options.defaultPath) args.push(`--filename=${options.defaultPath}`);
       args.push(...fileFilters(options.filters));
-      const result = await run(bin, args);
+      const result = await viaZenity(args);
+      if (!result) return drawn.showSaveDialog(window, options);
       const path = result.stdout.trim();
       return result.code === 0 && path ? { canceled: false, filePath: path } : { canceled: true };
     },
     showErrorBox(title, content) {
       process.stderr.write(`${title}: ${content}\n`);
-      const bin = zenity();
-      if (bin) void run(bin, ["--error", `--title=${title}`, `--text=${content}`, "--no-markup"]);
+      void viaZenity(["--error", `--title=${title}`, `--text=${content}`, "--no-markup"])
+        .then((shown) => {
+          if (!shown)
+            return drawn.showMessageBox(null, {
+              type: "error",
+              title,
+              message: content,
+              buttons: ["OK"],
+              defaultId: 0,
+              cancelId: 0,
+            });
+        })
+        .catch((error) => deps.log?.("Couldn't show the error box", error));
     },
+    setFolderReader: (reader) => drawn.setFolderReader(reader),
   };
 }
 

@@ -2,6 +2,12 @@ import { randomBytes } from "node:crypto";
 import type { CDPSession } from "puppeteer-core";
 import type { ContextMenuParams } from "../surfaces";
 import type { KeyChord } from "./accelerators";
+import {
+  DIALOG_OVERLAY_SOURCE,
+  type DialogAsk,
+  type DrawnDialogAnswer,
+  type DrawnDialogSpec,
+} from "./dialog-overlay-script";
 import { MENU_OVERLAY_SOURCE, type MenuSpec } from "./menu-overlay-script";
 
 const WORLD = "zelk-shell";
@@ -13,7 +19,11 @@ type AgentReport =
   | { k: "app-command"; command: string }
   | { k: "menu-pick"; menu: number; item: number }
   | { k: "menu-dismissed"; menu: number }
+  | { k: "dialog-ask"; dialog: number; ask: number; question: DialogAsk }
+  | { k: "dialog-done"; dialog: number; answer: DrawnDialogAnswer }
   | { k: "focus"; focused: boolean };
+
+export type DialogReport = Extract<AgentReport, { k: "dialog-ask" | "dialog-done" }>;
 
 export interface ItemBox {
   item: number;
@@ -32,23 +42,33 @@ export class PageAgent {
   private readonly name = `__zelkAgent${randomBytes(8).toString("hex")}`;
   private contextId: number | null = null;
   private accelerators: readonly KeyChord[] = [];
+  private readonly worldCreated = new Set<() => void>();
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly mainFrameId: () => string | null,
     private readonly onReport: (report: AgentReport) => void,
+    /** The world went with its document: whatever it had drawn is gone. */
+    private readonly onWorldGone: () => void = () => {},
   ) {
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
       if (context.name === WORLD && aux?.frameId && aux.frameId === this.mainFrameId()) {
         this.contextId = context.id;
         void this.sendAccelerators();
+        for (const wake of [...this.worldCreated]) wake();
       }
     });
+    const gone = () => {
+      this.contextId = null;
+      this.onWorldGone();
+    };
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      if (executionContextId === this.contextId) this.contextId = null;
+      if (executionContextId === this.contextId) gone();
     });
-    cdp.on("Runtime.executionContextsCleared", () => (this.contextId = null));
+    cdp.on("Runtime.executionContextsCleared", () => {
+      if (this.contextId !== null) gone();
+    });
     cdp.on("Runtime.bindingCalled", (event) => {
       if (event.name !== this.name) return;
       try {
@@ -100,6 +120,32 @@ export class PageAgent {
     return result.result.value;
   }
 
+  /** Resolves once the top-level document has the shell's world. */
+  whenWorld(): Promise<void> {
+    if (this.contextId !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      const wake = () => {
+        this.worldCreated.delete(wake);
+        resolve();
+      };
+      this.worldCreated.add(wake);
+    });
+  }
+
+  /** Draws a modal dialog over the page; false when there is no document to draw it in. */
+  async showDialog(spec: DrawnDialogSpec): Promise<boolean> {
+    if (this.contextId === null) return false;
+    const drawn = await this.evaluate(`globalThis.__zelkDialogs.show(${JSON.stringify(spec)})`).catch(
+      () => false,
+    );
+    return drawn === true;
+  }
+
+  /** Answers a question the drawn dialog asked. */
+  async replyDialog(ask: number, value: unknown): Promise<void> {
+    await this.evaluate(`globalThis.__zelkDialogs.reply(${ask}, ${JSON.stringify(value)})`).catch(() => {});
+  }
+
   /** Draws a menu over the page; answers where its top-level items are, or null without a page. */
   async showMenu(spec: MenuSpec): Promise<ItemBox[] | null> {
     if (this.contextId === null) return null;
@@ -134,6 +180,10 @@ function isReport(r: AgentReport): boolean {
       return Number.isInteger(r.menu) && Number.isInteger(r.item);
     case "menu-dismissed":
       return Number.isInteger(r.menu);
+    case "dialog-ask":
+      return Number.isInteger(r.dialog) && Number.isInteger(r.ask) && typeof r.question === "object";
+    case "dialog-done":
+      return Number.isInteger(r.dialog) && typeof r.answer === "object" && r.answer !== null;
     case "focus":
       return typeof r.focused === "boolean";
     default:
@@ -196,6 +246,26 @@ function agentSource(bindingName: string): string {
       },
     };
   }
+  // A drawn dialog is modal: every key goes to it before the page or the menu's chords hear it,
+  // and the page's focus traps never see focus move into it.
+  // The release of a key the dialog took is its too, also once that key has closed it.
+  const modal = { current: null };
+  const held = new Set();
+  for (const type of ["keydown", "keyup", "keypress"])
+    addEventListener(type, (e) => {
+      const owed = type === "keyup" && held.delete(e.code);
+      if (!modal.current && !owed) return;
+      e.stopImmediatePropagation();
+      if (type === "keydown") {
+        held.add(e.code);
+        modal.current.onKey(e);
+      }
+    }, true);
+  for (const type of ["focusin", "focusout"])
+    addEventListener(type, (e) => {
+      const host = modal.current && modal.current.host;
+      if (host && (e.target === host || e.relatedTarget === host)) e.stopImmediatePropagation();
+    }, true);
   // Menu accelerators come before the page: the menu takes its chords as a native menu would,
   // except a chord the focused control declares its own (aria-keyshortcuts), as a native
   // control keeps the keys it handles: Alt+Left moves a focused tab instead of going back.
@@ -244,5 +314,6 @@ function agentSource(bindingName: string): string {
   addEventListener("blur", (e) => { if (e.target === window) post({ k: "focus", focused: false }); }, true);
   document.addEventListener("DOMContentLoaded", () => { if (document.hasFocus()) post({ k: "focus", focused: true }); });
   globalThis.__zelkShowMenu = (${MENU_OVERLAY_SOURCE})(post, pointer);
+  globalThis.__zelkDialogs = (${DIALOG_OVERLAY_SOURCE})(post, modal);
 })();`;
 }
