@@ -58,6 +58,7 @@ const PACKAGES = {
     "@modelcontextprotocol/node",
     "@modelcontextprotocol/server",
     "@sigstore/bundle",
+    "@sigstore/protobuf-specs",
     "@sigstore/tuf",
     "@sigstore/verify",
     "ajv",
@@ -70,6 +71,7 @@ const PACKAGES = {
     "puppeteer-core",
     "quickjs-emscripten",
     "tough-cookie",
+    "tuf-js",
     "undici",
   ],
   // Build, lint and test tools, and the peer programs the exports are checked against.
