@@ -1,7 +1,6 @@
 // The updater end to end: the built app reads the update feed from a loopback address, answers the
 // page's check with the offer the feed makes and, run as an AppImage, downloads the installer and
 // has its attestation checked against loopback stand-ins of the attestations API and TUF repository.
-import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -10,13 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildIfStale, descendants, killLeftovers, startApp, type RunningApp } from "./app-harness";
 import { freePort } from "../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../test-support/loopback-server";
-import {
-  createSigstoreInstance,
-  serveAttestations,
-  serveTufRepository,
-  type AttestationsApi,
-  type TufRepository,
-} from "../test-support/sigstore-stand-ins";
+import { sha256Hex, startUpdateStandIns, type UpdateStandIns } from "../test-support/sigstore-stand-ins";
 
 const INSTALLER = Buffer.from(Array.from({ length: 50_000 }, (_, i) => (i * 13) % 251));
 
@@ -38,8 +31,7 @@ describe.runIf(process.platform === "linux" && !process.env.APPIMAGE)("the updat
   let dir: string;
   const apps: RunningApp[] = [];
   let feed: LoopbackServer;
-  let tuf: TufRepository;
-  let attestations: AttestationsApi;
+  let standIns: UpdateStandIns;
   const requests: string[] = [];
   const trees: number[] = [];
 
@@ -65,23 +57,14 @@ describe.runIf(process.platform === "linux" && !process.env.APPIMAGE)("the updat
         );
       }),
     );
-    const sigstore = await createSigstoreInstance();
-    tuf = await serveTufRepository({ trustedRoot: sigstore.trustedRoot });
-    attestations = await serveAttestations();
-    const digest = createHash("sha256").update(INSTALLER).digest("hex");
-    attestations.publish(
-      digest,
-      await sigstore.attest(digest, {
-        identity: "https://github.com/zelk-dev/zelk/.github/workflows/release.yml@refs/tags/v99.0.0",
-        issuer: "https://token.actions.githubusercontent.com",
-      }),
-    );
+    standIns = await startUpdateStandIns();
+    await standIns.attest(INSTALLER);
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-updates-"));
   }, 240_000);
 
   afterAll(async () => {
     for (const app of apps) killLeftovers(app, trees);
-    await Promise.all([feed?.close(), tuf?.close(), attestations?.close()]);
+    await Promise.all([feed?.close(), standIns?.close()]);
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
@@ -107,9 +90,9 @@ describe.runIf(process.platform === "linux" && !process.env.APPIMAGE)("the updat
     const app = await startWith(join(dir, "appimage", "Zelk"), {
       APPIMAGE: join(dir, "Zelk.AppImage"),
       ZELK_UPDATE_FEED_URL: `${feed.url}/feed.json`,
-      ZELK_UPDATE_ATTESTATIONS_URL: attestations.url,
-      ZELK_UPDATE_TUF_URL: tuf.url,
-      ZELK_UPDATE_TUF_ROOT: tuf.rootFile,
+      ZELK_UPDATE_ATTESTATIONS_URL: standIns.attestations.url,
+      ZELK_UPDATE_TUF_URL: standIns.tuf.url,
+      ZELK_UPDATE_TUF_ROOT: standIns.tuf.rootFile,
     });
     apps.push(app);
     trees.push(...descendants(app.child.pid!));
@@ -121,9 +104,9 @@ describe.runIf(process.platform === "linux" && !process.env.APPIMAGE)("the updat
         interval: 250,
       })
       .toEqual({ kind: "verified", version: "99.0.0" });
-    expect(tuf.requests).toContain("/timestamp.json");
-    expect(attestations.requests).toEqual([
-      `/repos/zelk-dev/zelk/attestations/sha256:${createHash("sha256").update(INSTALLER).digest("hex")}`,
+    expect(standIns.tuf.requests).toContain("/timestamp.json");
+    expect(standIns.attestations.requests).toEqual([
+      `/repos/zelk-dev/zelk/attestations/sha256:${sha256Hex(INSTALLER)}`,
     ]);
   }, 120_000);
 });

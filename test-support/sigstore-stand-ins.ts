@@ -329,3 +329,37 @@ export async function serveAttestations(): Promise<AttestationsApi> {
     close: () => server.close(),
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// All three together, as an update check meets them
+
+/** The signer of a genuine release: the repository's release workflow, run by the code host. */
+export const RELEASE_SIGNER: Signer = {
+  identity: "https://github.com/zelk-dev/zelk/.github/workflows/release.yml@refs/tags/v2.0.0",
+  issuer: "https://token.actions.githubusercontent.com",
+};
+
+export const sha256Hex = (bytes: Uint8Array): string => sha256(bytes);
+
+export interface UpdateStandIns {
+  sigstore: Awaited<ReturnType<typeof createSigstoreInstance>>;
+  tuf: TufRepository;
+  attestations: AttestationsApi;
+  /** Publishes an attestation of `bytes` signed by `signer` (the release workflow unless named). */
+  attest(bytes: Uint8Array, signer?: Signer): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startUpdateStandIns(): Promise<UpdateStandIns> {
+  const sigstore = await createSigstoreInstance();
+  const tuf = await serveTufRepository({ trustedRoot: sigstore.trustedRoot });
+  const attestations = await serveAttestations();
+  return {
+    sigstore,
+    tuf,
+    attestations,
+    attest: async (bytes, signer = RELEASE_SIGNER) =>
+      attestations.publish(sha256Hex(bytes), await sigstore.attest(sha256Hex(bytes), signer)),
+    close: async () => void (await Promise.all([tuf.close(), attestations.close()])),
+  };
+}

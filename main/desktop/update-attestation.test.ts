@@ -1,56 +1,48 @@
-import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createSigstoreInstance,
-  serveAttestations,
+  RELEASE_SIGNER as RELEASE,
   serveTufRepository,
-  type AttestationsApi,
-  type TufRepository,
+  sha256Hex as digestOf,
+  startUpdateStandIns,
+  type UpdateStandIns,
 } from "../../test-support/sigstore-stand-ins";
 import { refreshTrustedRoot, SIGSTORE_PUBLIC_GOOD_TUF_URL } from "./sigstore-trusted-root";
 import { verifyInstallerAttestation, WORKFLOW_ISSUER, type AttestationSources } from "./update-attestation";
 
-const digestOf = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
-const RELEASE = {
-  identity: "https://github.com/zelk-dev/zelk/.github/workflows/release.yml@refs/tags/v2.0.0",
-  issuer: WORKFLOW_ISSUER,
-};
-
 let scratch: string;
-let sigstore: Awaited<ReturnType<typeof createSigstoreInstance>>;
-let tuf: TufRepository;
-let api: AttestationsApi;
+let standIns: UpdateStandIns;
 
 beforeAll(async () => {
   scratch = mkdtempSync(path.join(tmpdir(), "zelk-attestation-"));
-  sigstore = await createSigstoreInstance();
-  tuf = await serveTufRepository({ trustedRoot: sigstore.trustedRoot });
-  api = await serveAttestations();
+  standIns = await startUpdateStandIns();
 });
 
 afterAll(async () => {
-  await Promise.all([tuf?.close(), api?.close()]);
+  await standIns?.close();
   rmSync(scratch, { recursive: true, force: true });
 });
 
 const cacheDir = () => mkdtempSync(path.join(scratch, "cache-"));
 const sources = (overrides: Partial<AttestationSources> = {}): AttestationSources => ({
-  attestationsUrl: api.url,
-  trustedRoot: { repositoryUrl: tuf.url, rootFile: tuf.rootFile, cacheDir: cacheDir() },
+  attestationsUrl: standIns.attestations.url,
+  trustedRoot: { repositoryUrl: standIns.tuf.url, rootFile: standIns.tuf.rootFile, cacheDir: cacheDir() },
   ...overrides,
 });
 
 describe("an installer's attestation", () => {
   it("is looked up by the installer's digest in the project's repository and verified against the refreshed root", async () => {
     const bytes = Buffer.from("Zelk 2.0.0 installer");
-    api.publish(digestOf(bytes), await sigstore.attest(digestOf(bytes), RELEASE));
-    tuf.requests.length = 0;
+    await standIns.attest(bytes, RELEASE);
+    standIns.tuf.requests.length = 0;
     expect(await verifyInstallerAttestation(sources(), bytes)).toEqual({ ok: true });
-    expect(api.requests).toContain(`/repos/zelk-dev/zelk/attestations/sha256:${digestOf(bytes)}`);
-    expect(tuf.requests).toEqual([
+    expect(standIns.attestations.requests).toContain(
+      `/repos/zelk-dev/zelk/attestations/sha256:${digestOf(bytes)}`,
+    );
+    expect(standIns.tuf.requests).toEqual([
       "/2.root.json",
       "/timestamp.json",
       "/1.snapshot.json",
@@ -65,8 +57,8 @@ describe("an installer's attestation", () => {
       identity: "https://github.com/zelk-dev/zelk-fork/.github/workflows/x.yml@refs/heads/main",
       issuer: WORKFLOW_ISSUER,
     };
-    api.publish(digestOf(bytes), await sigstore.attest(digestOf(bytes), stranger));
-    api.publish(digestOf(bytes), await sigstore.attest(digestOf(bytes), RELEASE));
+    await standIns.attest(bytes, stranger);
+    await standIns.attest(bytes, RELEASE);
     expect(await verifyInstallerAttestation(sources(), bytes)).toEqual({ ok: true });
   });
 
@@ -86,14 +78,14 @@ describe("an installer's attestation", () => {
     ],
   ])("is refused when signed by %s", async (_label, signer, reason) => {
     const bytes = Buffer.from(`signed by ${signer.identity} for ${signer.issuer}`);
-    api.publish(digestOf(bytes), await sigstore.attest(digestOf(bytes), signer));
+    await standIns.attest(bytes, signer);
     expect(await verifyInstallerAttestation(sources(), bytes)).toMatchObject({ ok: false, reason });
   });
 
   it("is refused when signed by a Sigstore instance the trusted root does not name", async () => {
     const bytes = Buffer.from("signed elsewhere");
     const elsewhere = await createSigstoreInstance();
-    api.publish(digestOf(bytes), await elsewhere.attest(digestOf(bytes), RELEASE));
+    standIns.attestations.publish(digestOf(bytes), await elsewhere.attest(digestOf(bytes), RELEASE));
     expect(await verifyInstallerAttestation(sources(), bytes)).toMatchObject({
       ok: false,
       reason: "The download's attestation does not verify.",
@@ -133,7 +125,7 @@ describe("the trusted root's refresh", () => {
     ["a 429", 429, 1],
     ["a 408", 408, 1],
   ])("asks again after %s only when it is a server failure", async (_label, status, attempts) => {
-    const repo = await serveTufRepository({ trustedRoot: sigstore.trustedRoot });
+    const repo = await serveTufRepository({ trustedRoot: standIns.sigstore.trustedRoot });
     try {
       repo.fail("/timestamp.json", status);
       await expect(

@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -7,11 +6,11 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { freePort } from "../../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
 import {
-  createSigstoreInstance,
-  serveAttestations,
+  RELEASE_SIGNER as RELEASE,
   serveTufRepository,
-  type AttestationsApi,
-  type TufRepository,
+  sha256Hex as digestOf,
+  startUpdateStandIns,
+  type UpdateStandIns,
 } from "../../test-support/sigstore-stand-ins";
 import { UPDATE_CHECK_INTERVAL_MS, UPDATE_STARTUP_CHECK_DELAY_MS } from "../constants";
 import type { TrustedRootSource } from "./sigstore-trusted-root";
@@ -28,12 +27,7 @@ import {
 /** An installer's stand-in bytes, different for each seed. */
 const installer = (seed: number) =>
   Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + seed) % 251));
-const digestOf = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 const ARTIFACT = installer(0);
-const RELEASE = {
-  identity: "https://github.com/zelk-dev/zelk/.github/workflows/release.yml@refs/tags/v2.0.0",
-  issuer: WORKFLOW_ISSUER,
-};
 
 const entryFor = (bytes: Buffer, name: string) => ({ url: `/installers/${name}`, size: bytes.length });
 
@@ -49,16 +43,12 @@ let feeds: Record<string, unknown> = {};
 const installers = new Map<string, Buffer>([["Zelk-2.0.0.AppImage", ARTIFACT]]);
 const served: string[] = [];
 let downloadDir: string;
-let sigstore: Awaited<ReturnType<typeof createSigstoreInstance>>;
-let tuf: TufRepository;
-let attestations: AttestationsApi;
+let standIns: UpdateStandIns;
 
 beforeAll(async () => {
   downloadDir = mkdtempSync(path.join(tmpdir(), "zelk-updates-"));
-  sigstore = await createSigstoreInstance();
-  tuf = await serveTufRepository({ trustedRoot: sigstore.trustedRoot });
-  attestations = await serveAttestations();
-  attestations.publish(digestOf(ARTIFACT), await sigstore.attest(digestOf(ARTIFACT), RELEASE));
+  standIns = await startUpdateStandIns();
+  await standIns.attest(ARTIFACT);
   server = await listenOnLoopback(
     createServer((req, res) => {
       served.push(req.url ?? "");
@@ -74,7 +64,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await Promise.all([server?.close(), tuf?.close(), attestations?.close()]);
+  await Promise.all([server?.close(), standIns?.close()]);
   rmSync(downloadDir, { recursive: true, force: true });
 });
 
@@ -116,10 +106,10 @@ function harness(
     verifyDownload: (bytes, signal) =>
       verifyInstallerAttestation(
         {
-          attestationsUrl: attestations.url,
+          attestationsUrl: standIns.attestations.url,
           trustedRoot: {
-            repositoryUrl: tuf.url,
-            rootFile: tuf.rootFile,
+            repositoryUrl: standIns.tuf.url,
+            rootFile: standIns.tuf.rootFile,
             cacheDir: mkdtempSync(path.join(downloadDir, "tuf-")),
             ...trustedRoot,
           },
@@ -327,7 +317,7 @@ describe("an offer from a loopback feed", () => {
       "a tampered installer",
       async () => {
         const genuine = installer(1);
-        attestations.publish(digestOf(genuine), await sigstore.attest(digestOf(genuine), RELEASE));
+        await standIns.attest(genuine);
         const tampered = Buffer.from(genuine);
         tampered[1000] ^= 0xff;
         return { served: tampered };
@@ -338,7 +328,10 @@ describe("an offer from a loopback feed", () => {
       "a bundle for another digest",
       async () => {
         const served = installer(2);
-        attestations.publish(digestOf(served), await sigstore.attest(digestOf(installer(3)), RELEASE));
+        standIns.attestations.publish(
+          digestOf(served),
+          await standIns.sigstore.attest(digestOf(installer(3)), RELEASE),
+        );
         return { served };
       },
       "The attestation found is for another file, not this download.",
@@ -351,7 +344,7 @@ describe("an offer from a loopback feed", () => {
           identity: "https://github.com/someone-else/zelk/.github/workflows/release.yml@refs/tags/v2.0.0",
           issuer: WORKFLOW_ISSUER,
         };
-        attestations.publish(digestOf(served), await sigstore.attest(digestOf(served), other));
+        await standIns.attest(served, other);
         return { served };
       },
       "The download was not signed by a release workflow of zelk-dev/zelk.",
@@ -360,9 +353,9 @@ describe("an offer from a loopback feed", () => {
       "an expired root",
       async () => {
         const served = installer(5);
-        attestations.publish(digestOf(served), await sigstore.attest(digestOf(served), RELEASE));
+        await standIns.attest(served);
         const stale = await serveTufRepository({
-          trustedRoot: sigstore.trustedRoot,
+          trustedRoot: standIns.sigstore.trustedRoot,
           rootExpires: new Date(Date.now() - 24 * 60 * 60 * 1000),
         });
         afterClose.push(stale.close);
@@ -374,7 +367,7 @@ describe("an offer from a loopback feed", () => {
       "an unreachable repository",
       async () => {
         const served = installer(6);
-        attestations.publish(digestOf(served), await sigstore.attest(digestOf(served), RELEASE));
+        await standIns.attest(served);
         return { served, trustedRoot: { repositoryUrl: `http://127.0.0.1:${await freePort()}` } };
       },
       /^Sigstore's trusted root could not be refreshed from http:\/\/127\.0\.0\.1:\d+: /,
