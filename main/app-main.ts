@@ -6,6 +6,7 @@ import type { Shell } from "../shell/surfaces";
 import { windowControlsFeature } from "./bridge/window-controls-feature";
 import { ENGINE_PORT_CANDIDATES } from "./constants";
 import { appChannelsFeature, noticesOpener } from "./desktop/app-channels-feature";
+import { builtResourcesDir } from "./desktop/app-icon";
 import { appMenuFeature } from "./desktop/app-menu-feature";
 import { createWindowContextMenu } from "./desktop/context-menu-feature";
 import { legacyStorageFeature } from "./desktop/legacy-storage-feature";
@@ -161,6 +162,7 @@ export async function main(
     appRoot,
     appSchemePrivileges: APP_SCHEME_PRIVILEGES,
     hadLocalStorage,
+    resourcesPath: builtResourcesDir(mainDir),
     userDataDir,
     dataDirectory: userDataDir,
     endpoint,

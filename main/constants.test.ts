@@ -34,6 +34,24 @@ describe("constants", () => {
     expect(total).toBe(7000);
   });
 
+  it("paints the window and its caption overlay in the page's own colours", () => {
+    expect({
+      WINDOW_BG_LIGHT: c.WINDOW_BG_LIGHT,
+      WINDOW_BG_DARK: c.WINDOW_BG_DARK,
+      TITLEBAR_BG_LIGHT: c.TITLEBAR_BG_LIGHT,
+      TITLEBAR_BG_DARK: c.TITLEBAR_BG_DARK,
+      TITLEBAR_FG_LIGHT: c.TITLEBAR_FG_LIGHT,
+      TITLEBAR_FG_DARK: c.TITLEBAR_FG_DARK,
+    }).toEqual({
+      WINDOW_BG_LIGHT: "#f4f4f5",
+      WINDOW_BG_DARK: "#09090b",
+      TITLEBAR_BG_LIGHT: "#fafafa",
+      TITLEBAR_BG_DARK: "#111113",
+      TITLEBAR_FG_LIGHT: "#18181b",
+      TITLEBAR_FG_DARK: "#f4f4f5",
+    });
+  });
+
   it("lists every page copy with the main process's value", () => {
     expect(Object.keys(c.PAGE_COPY_CONSTANTS).sort()).toEqual(
       [

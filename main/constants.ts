@@ -69,12 +69,12 @@ export const TRAFFIC_LIGHT_X = 20;
 export const TRAFFIC_LIGHT_INSET = 104;
 // The six colours are the page's own (title bar: its chrome and foreground; window: its
 // background), written out because they are needed before any style sheet exists.
-export const TITLEBAR_BG_LIGHT = "#f3f4f6";
-export const TITLEBAR_BG_DARK = "#111318";
-export const TITLEBAR_FG_LIGHT = "#1c212c";
-export const TITLEBAR_FG_DARK = "#e8eaed";
-export const WINDOW_BG_LIGHT = "#ffffff";
-export const WINDOW_BG_DARK = "#13151b";
+export const TITLEBAR_BG_LIGHT = "#fafafa";
+export const TITLEBAR_BG_DARK = "#111113";
+export const TITLEBAR_FG_LIGHT = "#18181b";
+export const TITLEBAR_FG_DARK = "#f4f4f5";
+export const WINDOW_BG_LIGHT = "#f4f4f5";
+export const WINDOW_BG_DARK = "#09090b";
 export const WINDOW_STATE_SAVE_DEBOUNCE_MS = 500;
 
 // Page addresses

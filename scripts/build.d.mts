@@ -6,3 +6,6 @@ export interface NodeEntry {
 export const NODE_ENTRIES: readonly NodeEntry[];
 export function buildNodeEntry(entry: NodeEntry): Promise<string>;
 export function buildAll(options?: { quiet?: boolean }): Promise<void>;
+export const RESOURCES_DIR: string;
+export const RESOURCE_FILES: readonly { src: string; out: string }[];
+export function copyResources(outRoot?: string): string;

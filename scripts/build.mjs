@@ -4,6 +4,7 @@ import { build as viteBuild } from "vite";
 import {
   appendFileSync,
   chmodSync,
+  copyFileSync,
   existsSync,
   mkdirSync,
   readFileSync,
@@ -75,6 +76,22 @@ export async function buildNodeEntry(entry) {
   return outfile;
 }
 
+/** The folder of files the programs read beside the build, and what goes into it from the sources. */
+export const RESOURCES_DIR = "dist/resources";
+export const RESOURCE_FILES = [
+  // The app's icon for the surfaces that draw it themselves: the About box and notifications.
+  { src: "shared/icon_png/zelk_icon_256x256.png", out: "icon.png" },
+];
+
+/** Copies the resources into `outRoot`'s build (the repository's own by default). */
+export function copyResources(outRoot = root) {
+  const dir = join(outRoot, RESOURCES_DIR);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  for (const file of RESOURCE_FILES) copyFileSync(join(root, file.src), join(dir, file.out));
+  return dir;
+}
+
 /** A Vite logger that appends to a file, so the build's own lines are kept without filling the terminal. */
 function fileLogger(file) {
   const warned = new Set();
@@ -105,7 +122,7 @@ function fileLogger(file) {
 export async function buildAll({ quiet = false, logFile } = {}) {
   const log = quiet ? () => {} : (m) => process.stdout.write(`${m}\n`);
   if (logFile) writeFileSync(logFile, "");
-  const steps = NODE_ENTRIES.filter((entry) => existsSync(join(root, entry.src))).length + 1;
+  const steps = NODE_ENTRIES.filter((entry) => existsSync(join(root, entry.src))).length + 2;
   log(`Building the page (step 1 of ${steps})…`);
   await viteBuild({
     configFile: join(root, "vite.config.ts"),
@@ -122,6 +139,8 @@ export async function buildAll({ quiet = false, logFile } = {}) {
     log(`Building ${entry.out} (step ${step} of ${steps})…`);
     await buildNodeEntry(entry);
   }
+  log(`Copying the resources (step ${steps} of ${steps})…`);
+  copyResources();
   writeFileSync(join(root, ".zelk-build-stamp"), `${new Date().toISOString()}\n`);
 }
 

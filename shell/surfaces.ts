@@ -83,8 +83,11 @@ export interface AppSurface {
   exit(code?: number): void;
   /** Resolves with the exit code once the shell has closed everything it started. */
   whenQuit(): Promise<number>;
-  /** Starts the application again once this process has exited. */
-  relaunch(): void;
+  /**
+   * Starts the application again once this process has exited: this program with its arguments,
+   * or the given program and arguments (an updated AppImage starts the new image).
+   */
+  relaunch(options?: { execPath: string; args: readonly string[] }): void;
 }
 
 // ---------------------------------------------------------------------------------------------

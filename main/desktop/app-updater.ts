@@ -1,5 +1,6 @@
-// The updater as the entry loads it: the shell's dialogs, browser and quit, the feed's address and
-// key (from the environment or the shipped feed file), and the installers of the silent installs.
+// The updater as the entry loads it: the shell's dialogs, browser and quit, the addresses it reads
+// (the feed, the attestations API and Sigstore's TUF repository, from the environment or the
+// shipped feed file), and the installers of the silent installs.
 
 import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
@@ -10,42 +11,76 @@ import type { Shell, ShellWindow } from "../../shell/surfaces";
 import type { LogFields, LogLevel } from "../logs/log";
 import { isDevelopmentBuild } from "../start/dev-mode";
 import type { UpdaterModule } from "../start/app-start";
+import { SIGSTORE_PUBLIC_GOOD_TUF_URL } from "./sigstore-trusted-root";
+import { verifyInstallerAttestation } from "./update-attestation";
 import { createUpdater, type UpdaterWindow } from "./updater";
 
 export const UPDATE_FEED_URL_ENV = "ZELK_UPDATE_FEED_URL";
-export const UPDATE_PUBLIC_KEY_ENV = "ZELK_UPDATE_PUBLIC_KEY";
-/** The feed a packaged build ships with, beside its other resources. */
+export const UPDATE_ATTESTATIONS_URL_ENV = "ZELK_UPDATE_ATTESTATIONS_URL";
+export const UPDATE_TUF_URL_ENV = "ZELK_UPDATE_TUF_URL";
+export const UPDATE_TUF_ROOT_ENV = "ZELK_UPDATE_TUF_ROOT";
+/** The addresses a packaged build ships with, beside its other resources. */
 export const UPDATE_FEED_FILE = "update-feed.json";
+/** The code host's API, where a release's attestations are looked up by the installer's digest. */
+export const DEFAULT_ATTESTATIONS_URL = "https://api.github.com";
 
-const feedFileSchema = z.object({ url: z.string().url(), publicKey: z.string().min(1) });
+const feedFileSchema = z.object({
+  url: z.string().url(),
+  attestationsUrl: z.string().url().optional(),
+  tufUrl: z.string().url().optional(),
+  /** The TUF repository's first root.json, relative to the resources folder. */
+  tufRoot: z.string().min(1).optional(),
+});
 
-/** The feed's address and key: the environment's pair when both are set, else the shipped file's. */
-export function updateFeedConfig(
+export interface UpdateSources {
+  feedUrl: string;
+  attestationsUrl: string;
+  tufUrl: string;
+  /** Needed for any TUF repository but Sigstore's public-good one, whose first root ships with the library. */
+  tufRoot?: string;
+}
+
+/** Where updates come from: each address from the environment when set, else from the shipped file. */
+export function updateSources(
   env: NodeJS.ProcessEnv,
   resourcesDir: string,
   read: (file: string) => string = (file) => readFileSync(file, "utf8"),
-): { url: string; publicKey: string } | undefined {
-  const url = env[UPDATE_FEED_URL_ENV];
-  const publicKey = env[UPDATE_PUBLIC_KEY_ENV];
-  if (url && publicKey) return { url, publicKey };
+): UpdateSources | undefined {
+  let file: z.infer<typeof feedFileSchema> | undefined;
   try {
     const parsed = feedFileSchema.safeParse(JSON.parse(read(path.join(resourcesDir, UPDATE_FEED_FILE))));
-    return parsed.success ? parsed.data : undefined;
+    file = parsed.success ? parsed.data : undefined;
   } catch {
-    return undefined;
+    file = undefined;
   }
+  const feedUrl = env[UPDATE_FEED_URL_ENV] || file?.url;
+  if (!feedUrl) return undefined;
+  const tufRoot = env[UPDATE_TUF_ROOT_ENV] || (file?.tufRoot && path.resolve(resourcesDir, file.tufRoot));
+  return {
+    feedUrl,
+    attestationsUrl: env[UPDATE_ATTESTATIONS_URL_ENV] || file?.attestationsUrl || DEFAULT_ATTESTATIONS_URL,
+    tufUrl: env[UPDATE_TUF_URL_ENV] || file?.tufUrl || SIGSTORE_PUBLIC_GOOD_TUF_URL,
+    ...(tufRoot ? { tufRoot } : {}),
+  };
 }
 
 type Log = (level: LogLevel, category: string, message: string, fields?: LogFields) => void;
 
-/** Swaps the running AppImage for the verified one and starts it once this process has quit. */
-async function replaceAppImage(shell: Shell, appImage: string, file: string): Promise<void> {
+/**
+ * Swaps the running AppImage for the verified one and starts the new image once this process has
+ * quit: the program of this process lives inside the old image's mount, which goes with it.
+ */
+export async function replaceAppImage(
+  app: Pick<Shell["app"], "relaunch" | "quit">,
+  appImage: string,
+  file: string,
+): Promise<void> {
   const staged = `${appImage}.update`;
   await copyFile(file, staged);
   await chmod(staged, 0o755);
   await rename(staged, appImage);
-  shell.app.relaunch();
-  shell.app.quit();
+  app.relaunch({ execPath: appImage, args: [] });
+  app.quit();
 }
 
 export function createAppUpdater(
@@ -56,9 +91,18 @@ export function createAppUpdater(
 ): UpdaterModule {
   const { app } = shell;
   const appImage = app.platform === "linux" ? env.APPIMAGE : undefined;
+  const sources = updateSources(env, resourcesDir);
+  const attestation = sources && {
+    attestationsUrl: sources.attestationsUrl,
+    trustedRoot: {
+      repositoryUrl: sources.tufUrl,
+      rootFile: sources.tufRoot,
+      cacheDir: path.join(app.getPath("userData"), "updates", "sigstore-tuf"),
+    },
+  };
   const install = (file: string) => {
     const done = appImage
-      ? replaceAppImage(shell, appImage, file)
+      ? replaceAppImage(app, appImage, file)
       : Promise.resolve().then(() => {
           // The Windows installer waits for this process to go, then replaces and restarts it.
           spawn(file, [], { detached: true, stdio: "ignore" }).unref();
@@ -76,7 +120,11 @@ export function createAppUpdater(
     arch: process.arch,
     appImage,
     version: app.getVersion(),
-    feed: updateFeedConfig(env, resourcesDir),
+    ...(sources ? { feed: { url: sources.feedUrl } } : {}),
+    verifyDownload: (bytes, signal) =>
+      attestation
+        ? verifyInstallerAttestation(attestation, bytes, signal)
+        : Promise.resolve({ ok: false, reason: "No attestation source is configured." }),
     downloadDir: () => path.join(app.getPath("userData"), "updates"),
     showMessageBox: (window, options) => shell.dialogs.showMessageBox(window as ShellWindow | null, options),
     openExternal: (url) => shell.external.openExternal(url),

@@ -1,6 +1,6 @@
 // The registration for a restart after a reboot as a desktop feature.
 import { desktopFeature, type DesktopContext } from "../start/desktop-features";
-import { registerForRestart } from "./restart-registration";
+import { loadForeignBinding, registerForRestart } from "./restart-registration";
 
 export function restartFeature(desk: DesktopContext) {
   const { app } = desk.shell;
@@ -11,8 +11,7 @@ export function restartFeature(desk: DesktopContext) {
         registerForRestart({
           platform: app.platform,
           isPackaged: app.isPackaged,
-          // Only a packaged Windows build asks for it, and this shell builds for Linux alone.
-          loadBinding: () => Promise.reject(new Error("This build has no foreign-function binding.")),
+          loadBinding: loadForeignBinding,
           warn: (message, fields) => desk.log("warn", "main", message, fields),
         }),
     },

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  loadForeignBinding,
   registerForRestart,
   wasRestartedAfterReboot,
   type ForeignBinding,
@@ -73,6 +74,42 @@ describe("restart after reboot", () => {
       ["Could not register for restart after a reboot", { error: "Cannot find module 'koffi'" }],
     ]);
   });
+
+  const failing = (where: "library" | "function" | "call"): ForeignBinding => ({
+    load: (library) => {
+      if (where === "library") throw new Error(`${library}: cannot open shared object`);
+      return {
+        func: (name) => {
+          if (where === "function") throw new Error(`Cannot find function '${name}' in shared library`);
+          return () => {
+            throw new Error("Access violation");
+          };
+        },
+      };
+    },
+  });
+
+  it.each([
+    ["a library that does not load", "library", "kernel32.dll: cannot open shared object"],
+    [
+      "a function that fails to bind",
+      "function",
+      "Cannot find function 'RegisterApplicationRestart' in shared library",
+    ],
+    ["a call that fails", "call", "Access violation"],
+  ] as const)("swallows %s with one warning", async (_label, where, error) => {
+    const h = deps({ loadBinding: async () => failing(where) });
+    await expect(registerForRestart(h.deps)).resolves.toBeUndefined();
+    expect(h.warnings).toEqual([["Could not register for restart after a reboot", { error }]]);
+  });
+
+  it.runIf(process.platform === "linux")(
+    "loads the real binding, which binds a system function the way the registration does",
+    async () => {
+      const getpid = (await loadForeignBinding()).load("libc.so.6").func("getpid", "int32", []);
+      expect(getpid()).toBe(process.pid);
+    },
+  );
 
   it("knows a relaunch by its one exact argument", () => {
     expect(wasRestartedAfterReboot(["zelk", "--restarted-after-reboot"])).toBe(true);

@@ -13,8 +13,14 @@ export const RESTART_FLAGS = RESTART_NO_CRASH | RESTART_NO_HANG | RESTART_NO_PAT
 /** The slice of a foreign-function binding this needs: a system library and one function in it. */
 export interface ForeignBinding {
   load(library: string): {
-    func(name: string, result: "int32", args: readonly ["str16", "uint32"]): (...args: unknown[]) => unknown;
+    func(name: string, result: string, args: string[]): (...args: unknown[]) => unknown;
   };
+}
+
+/** The real binding, loaded on demand: only a packaged Windows build ever asks for it. */
+export async function loadForeignBinding(): Promise<ForeignBinding> {
+  const koffi: ForeignBinding = (await import("koffi")).default;
+  return koffi;
 }
 
 export interface RestartRegistrationDeps {

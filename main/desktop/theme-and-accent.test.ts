@@ -118,8 +118,8 @@ describe("the theme bridge", () => {
       });
       if (recolours)
         expect(window.setTitleBarOverlay).toHaveBeenCalledWith({
-          color: "#111318",
-          symbolColor: "#e8eaed",
+          color: "#111113",
+          symbolColor: "#f4f4f5",
           height: 32,
         });
       else expect(window.setTitleBarOverlay).not.toHaveBeenCalled();

@@ -1,14 +1,12 @@
 // The update feed: one JSON document at a configured address naming the latest release and, per
-// platform, an artifact with its size, SHA-256 digest and an Ed25519 signature over its bytes.
+// platform, where its installer is and how large. The feed only says which version exists; whether
+// a downloaded installer may be installed is decided by its attestation (update-attestation).
 
-import { createHash, createPublicKey, verify, type KeyObject } from "node:crypto";
 import { z } from "zod";
 
 const artifactSchema = z.object({
   url: z.string().min(1),
   size: z.number().int().nonnegative(),
-  sha256: z.string().regex(/^[0-9a-f]{64}$/i),
-  signature: z.string().min(1),
 });
 
 const feedSchema = z.object({
@@ -74,14 +72,6 @@ export function isNewerVersion(candidate: string, current: string): boolean {
   return a.pre.localeCompare(b.pre, "en", { numeric: true }) > 0;
 }
 
-/** The updater's public key, from PEM or the base64 of its DER (SPKI) form. */
-export function updatePublicKey(text: string): KeyObject {
-  const trimmed = text.trim();
-  return trimmed.startsWith("-----")
-    ? createPublicKey(trimmed)
-    : createPublicKey({ key: Buffer.from(trimmed, "base64"), format: "der", type: "spki" });
-}
-
 /** Fetches an artifact's bytes whole, reporting progress as they arrive; refuses more than declared. */
 export async function downloadArtifact(
   artifact: UpdateArtifact,
@@ -110,18 +100,9 @@ export async function downloadArtifact(
   return Buffer.concat(chunks);
 }
 
-/** Why downloaded bytes are not the artifact the feed signed, or nothing when they are. */
-export function artifactRefusal(bytes: Buffer, artifact: UpdateArtifact, key: KeyObject): string | undefined {
-  if (bytes.length !== artifact.size)
-    return `The download is ${bytes.length} bytes; the feed declares ${artifact.size}.`;
-  const digest = createHash("sha256").update(bytes).digest("hex");
-  if (digest !== artifact.sha256.toLowerCase())
-    return "The download's SHA-256 digest is not the one the feed declares.";
-  let signed = false;
-  try {
-    signed = verify(null, bytes, key, Buffer.from(artifact.signature, "base64"));
-  } catch {
-    signed = false;
-  }
-  return signed ? undefined : "The download's signature does not verify with Zelk's update key.";
+/** Why downloaded bytes cannot be the artifact the feed names, or nothing when their size is right. */
+export function sizeRefusal(bytes: Buffer, artifact: UpdateArtifact): string | undefined {
+  return bytes.length === artifact.size
+    ? undefined
+    : `The download is ${bytes.length} bytes; the feed declares ${artifact.size}.`;
 }

@@ -1,11 +1,20 @@
-import { createHash, generateKeyPairSync, sign } from "node:crypto";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { freePort } from "../../test-support/free-port";
 import { listenOnLoopback, type LoopbackServer } from "../../test-support/loopback-server";
+import {
+  RELEASE_SIGNER as RELEASE,
+  serveTufRepository,
+  sha256Hex as digestOf,
+  startUpdateStandIns,
+  type UpdateStandIns,
+} from "../../test-support/sigstore-stand-ins";
 import { UPDATE_CHECK_INTERVAL_MS, UPDATE_STARTUP_CHECK_DELAY_MS } from "../constants";
+import type { TrustedRootSource } from "./sigstore-trusted-root";
+import { verifyInstallerAttestation, WORKFLOW_ISSUER } from "./update-attestation";
 import { isNewerVersion } from "./update-feed";
 import {
   createUpdater,
@@ -15,17 +24,12 @@ import {
   type UpdateState,
 } from "./updater";
 
-const keys = generateKeyPairSync("ed25519");
-const otherKeys = generateKeyPairSync("ed25519");
-const PUBLIC_KEY = keys.publicKey.export({ format: "pem", type: "spki" }).toString();
-const ARTIFACT = Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7) % 251));
+/** An installer's stand-in bytes, different for each seed. */
+const installer = (seed: number) =>
+  Buffer.from(Array.from({ length: 200_000 }, (_, i) => (i * 7 + seed) % 251));
+const ARTIFACT = installer(0);
 
-const signedEntry = (bytes: Buffer, signer = keys.privateKey, url = "Zelk-2.0.0.AppImage") => ({
-  url,
-  size: bytes.length,
-  sha256: createHash("sha256").update(bytes).digest("hex"),
-  signature: sign(null, bytes, signer).toString("base64"),
-});
+const entryFor = (bytes: Buffer, name: string) => ({ url: `/installers/${name}`, size: bytes.length });
 
 const feedOf = (artifacts: Record<string, unknown>) => ({
   version: "2.0.0",
@@ -36,11 +40,15 @@ const feedOf = (artifacts: Record<string, unknown>) => ({
 
 let server: LoopbackServer;
 let feeds: Record<string, unknown> = {};
+const installers = new Map<string, Buffer>([["Zelk-2.0.0.AppImage", ARTIFACT]]);
 const served: string[] = [];
 let downloadDir: string;
+let standIns: UpdateStandIns;
 
 beforeAll(async () => {
   downloadDir = mkdtempSync(path.join(tmpdir(), "zelk-updates-"));
+  standIns = await startUpdateStandIns();
+  await standIns.attest(ARTIFACT);
   server = await listenOnLoopback(
     createServer((req, res) => {
       served.push(req.url ?? "");
@@ -50,13 +58,13 @@ beforeAll(async () => {
         return;
       }
       res.writeHead(200, { "Content-Type": "application/octet-stream" });
-      res.end(ARTIFACT);
+      res.end(installers.get(path.basename(req.url ?? "")) ?? Buffer.alloc(0));
     }),
   );
 });
 
 afterAll(async () => {
-  await server?.close();
+  await Promise.all([server?.close(), standIns?.close()]);
   rmSync(downloadDir, { recursive: true, force: true });
 });
 
@@ -73,7 +81,10 @@ function fakeWindow() {
   return { window, sent };
 }
 
-function harness(overrides: Partial<UpdaterDeps<UpdaterWindow>> = {}) {
+function harness(
+  overrides: Partial<UpdaterDeps<UpdaterWindow>> = {},
+  trustedRoot: Partial<TrustedRootSource> = {},
+) {
   const boxes: {
     window: unknown;
     message: string;
@@ -91,7 +102,21 @@ function harness(overrides: Partial<UpdaterDeps<UpdaterWindow>> = {}) {
     arch: "x64",
     appImage: "/opt/Zelk.AppImage",
     version: "1.9.0",
-    feed: { url: `${server.url}/feed.json`, publicKey: PUBLIC_KEY },
+    feed: { url: `${server.url}/feed.json` },
+    verifyDownload: (bytes, signal) =>
+      verifyInstallerAttestation(
+        {
+          attestationsUrl: standIns.attestations.url,
+          trustedRoot: {
+            repositoryUrl: standIns.tuf.url,
+            rootFile: standIns.tuf.rootFile,
+            cacheDir: mkdtempSync(path.join(downloadDir, "tuf-")),
+            ...trustedRoot,
+          },
+        },
+        bytes,
+        signal,
+      ),
     downloadDir: () => downloadDir,
     showMessageBox: async (window, options) => {
       boxes.push({ window, ...options });
@@ -243,8 +268,8 @@ describe("the check cycle on its timers", () => {
 });
 
 describe("an offer from a loopback feed", () => {
-  it("downloads on the silent path, checks the signature and bytes, pushes every state, and installs on restart", async () => {
-    feeds = { "/feed.json": feedOf({ "linux-x64-appimage": signedEntry(ARTIFACT) }) };
+  it("downloads on the silent path, checks the attestation, pushes every state, and installs on restart", async () => {
+    feeds = { "/feed.json": feedOf({ "linux-x64-appimage": entryFor(ARTIFACT, "Zelk-2.0.0.AppImage") }) };
     const { window, sent } = fakeWindow();
     const { updater, installed, boxes } = harness();
     updater.initAutoUpdater(() => window);
@@ -282,28 +307,86 @@ describe("an offer from a loopback feed", () => {
     updater.disposeAutoUpdater();
   });
 
-  it.each([
+  // Each case downloads its own installer, so no attestation published for another case answers it.
+  const refusals: [
+    string,
+    () => Promise<{ served: Buffer; trustedRoot?: Partial<TrustedRootSource> }>,
+    string | RegExp,
+  ][] = [
     [
-      "signed with another key",
-      signedEntry(ARTIFACT, otherKeys.privateKey),
-      "does not verify with Zelk's update key",
+      "a tampered installer",
+      async () => {
+        const genuine = installer(1);
+        await standIns.attest(genuine);
+        const tampered = Buffer.from(genuine);
+        tampered[1000] ^= 0xff;
+        return { served: tampered };
+      },
+      "No attestation of this download was published for zelk-dev/zelk.",
     ],
     [
-      "declaring other bytes",
-      { ...signedEntry(ARTIFACT), sha256: createHash("sha256").update("other").digest("hex") },
-      "SHA-256 digest is not the one",
+      "a bundle for another digest",
+      async () => {
+        const served = installer(2);
+        standIns.attestations.publish(
+          digestOf(served),
+          await standIns.sigstore.attest(digestOf(installer(3)), RELEASE),
+        );
+        return { served };
+      },
+      "The attestation found is for another file, not this download.",
     ],
-  ])("refuses an artifact %s and will not install it", async (_label, entry, reason) => {
-    feeds = { "/feed.json": feedOf({ "linux-x64-appimage": entry }) };
-    const { updater, installed, logs } = harness();
+    [
+      "another signer",
+      async () => {
+        const served = installer(4);
+        const other = {
+          identity: "https://github.com/someone-else/zelk/.github/workflows/release.yml@refs/tags/v2.0.0",
+          issuer: WORKFLOW_ISSUER,
+        };
+        await standIns.attest(served, other);
+        return { served };
+      },
+      "The download was not signed by a release workflow of zelk-dev/zelk.",
+    ],
+    [
+      "an expired root",
+      async () => {
+        const served = installer(5);
+        await standIns.attest(served);
+        const stale = await serveTufRepository({
+          trustedRoot: standIns.sigstore.trustedRoot,
+          rootExpires: new Date(Date.now() - 24 * 60 * 60 * 1000),
+        });
+        afterClose.push(stale.close);
+        return { served, trustedRoot: { repositoryUrl: stale.url, rootFile: stale.rootFile } };
+      },
+      /^Sigstore's trusted root could not be refreshed from http:\/\/127\.0\.0\.1:\d+: .*expired/,
+    ],
+    [
+      "an unreachable repository",
+      async () => {
+        const served = installer(6);
+        await standIns.attest(served);
+        return { served, trustedRoot: { repositoryUrl: `http://127.0.0.1:${await freePort()}` } };
+      },
+      /^Sigstore's trusted root could not be refreshed from http:\/\/127\.0\.0\.1:\d+: /,
+    ],
+  ];
+  const afterClose: (() => Promise<void>)[] = [];
+  afterAll(async () => void (await Promise.all(afterClose.map((close) => close()))));
+
+  it.each(refusals)("refuses %s and will not install it", async (label, arrange, reason) => {
+    const { served: bytes, trustedRoot } = await arrange();
+    const name = `${label.replace(/\W+/g, "-")}.AppImage`;
+    installers.set(name, bytes);
+    feeds = { "/feed.json": feedOf({ "linux-x64-appimage": entryFor(bytes, name) }) };
+    const { updater, installed, logs } = harness({}, trustedRoot);
     updater.initAutoUpdater(() => undefined);
     await updater.checkForUpdatesNow("renderer");
     const final = await untilState(updater.getUpdateState, ["verified", "refused", "failed"]);
-    expect(final).toMatchObject({
-      kind: "refused",
-      version: "2.0.0",
-      reason: expect.stringContaining(reason),
-    });
+    expect(final).toEqual({ kind: "refused", version: "2.0.0", reason: expect.stringMatching(reason) });
+    expect(logs).toContainEqual(["warn", "updater", "Update download refused"]);
     updater.restartToInstall();
     expect(installed).toEqual([]);
     expect(logs).toContainEqual(["warn", "updater", "Restart to install refused: no verified download"]);
@@ -311,7 +394,7 @@ describe("an offer from a loopback feed", () => {
   });
 
   it("only offers on the notify path; with no window a box offers the release notes", async () => {
-    feeds = { "/feed.json": feedOf({ "darwin-arm64": signedEntry(ARTIFACT) }) };
+    feeds = { "/feed.json": feedOf({ "darwin-arm64": entryFor(ARTIFACT, "Zelk-2.0.0.dmg") }) };
     served.length = 0;
     const { updater, boxes, opened, answerBox } = harness({
       platform: "darwin",

@@ -1,18 +1,18 @@
 // The updater: arms checks for the platform's strategy, reads the update feed on a schedule and on
-// request, offers a newer release to the page and, on the silent path, downloads and verifies it.
+// request, offers a newer release to the page and, on the silent path, downloads it and has its
+// attestation checked before it may be installed.
 
 import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
-import type { KeyObject } from "node:crypto";
 import type { MessageBoxOptions } from "../../shell/surfaces";
 import { UPDATE_CHECK_INTERVAL_MS, UPDATE_STARTUP_CHECK_DELAY_MS } from "../constants";
+import type { AttestationVerdict } from "./update-attestation";
 import {
   artifactFor,
-  artifactRefusal,
   downloadArtifact,
   isNewerVersion,
   readUpdateFeed,
-  updatePublicKey,
+  sizeRefusal,
   type DownloadProgress,
   type UpdateArtifact,
 } from "./update-feed";
@@ -65,8 +65,10 @@ export interface UpdaterDeps<W extends UpdaterWindow> {
   /** Where the running AppImage lives, when the program runs as one. */
   appImage?: string;
   version: string;
-  /** The feed's address and the key its artifacts are signed with; no feed, no checks. */
-  feed?: { url: string; publicKey: string };
+  /** The feed's address; no feed, no checks. */
+  feed?: { url: string };
+  /** Judges downloaded bytes by their attestation: only a verdict of ok lets them be installed. */
+  verifyDownload(bytes: Buffer, signal: AbortSignal): Promise<AttestationVerdict>;
   downloadDir: () => string;
   showMessageBox(window: W | null, options: MessageBoxOptions): Promise<{ response: number }>;
   openExternal(url: string): Promise<void>;
@@ -133,7 +135,6 @@ export function createUpdater<W extends UpdaterWindow>(deps: UpdaterDeps<W>): Up
   const fetchFn = deps.fetch ?? fetch;
   let mainWindow: (() => W | undefined) | undefined;
   let armed = false;
-  let key: KeyObject | undefined;
   let firstTimer: ReturnType<typeof setTimeout> | undefined;
   let everyTimer: ReturnType<typeof setInterval> | undefined;
   let cycle = new AbortController();
@@ -185,7 +186,6 @@ export function createUpdater<W extends UpdaterWindow>(deps: UpdaterDeps<W>): Up
   };
 
   const download = async (offer: UpdateOffer, artifact: UpdateArtifact, signal: AbortSignal) => {
-    if (!key) return;
     setState({ kind: "downloading", version: offer.version });
     try {
       let lastPercent = -1;
@@ -200,10 +200,23 @@ export function createUpdater<W extends UpdaterWindow>(deps: UpdaterDeps<W>): Up
         fetchFn,
       );
       setState({ kind: "verifying", version: offer.version });
-      const reason = artifactRefusal(bytes, artifact, key);
-      if (reason !== undefined) {
-        deps.log("warn", "updater", "Update download refused", { version: offer.version, reason });
-        setState({ kind: "refused", version: offer.version, reason });
+      const size = sizeRefusal(bytes, artifact);
+      const verdict: AttestationVerdict =
+        size !== undefined
+          ? { ok: false, reason: size }
+          : await deps.verifyDownload(bytes, signal).catch((err: unknown) => ({
+              ok: false as const,
+              reason: "The download's attestation could not be checked.",
+              detail: messageOf(err),
+            }));
+      if (signal.aborted) return;
+      if (!verdict.ok) {
+        deps.log("warn", "updater", "Update download refused", {
+          version: offer.version,
+          reason: verdict.reason,
+          ...(verdict.detail ? { detail: verdict.detail } : {}),
+        });
+        setState({ kind: "refused", version: offer.version, reason: verdict.reason });
         return;
       }
       const dir = deps.downloadDir();
@@ -298,7 +311,6 @@ export function createUpdater<W extends UpdaterWindow>(deps: UpdaterDeps<W>): Up
         deps.log("info", "updater", "No update feed is configured; update checks are off");
         return;
       }
-      key = updatePublicKey(deps.feed.publicKey);
       cycle = new AbortController();
       armed = true;
       deps.log("info", "updater", "Update checks armed", { strategy, feed: deps.feed.url });

@@ -1,6 +1,7 @@
 // The main process's start-up order: what happens before the shell is ready, the ready
 // handler's fixed sequence, the quit wiring and the window accessors. The shell and every
 // service are arguments, so the order can be tested with recording fakes.
+import { appIconFile } from "../desktop/app-icon";
 import { wasRestartedAfterReboot } from "../desktop/restart-registration";
 import path from "node:path";
 import type { AppSchemePrivileges, MessageBoxOptions as MessageBoxRequest } from "../../shell/surfaces";
@@ -282,9 +283,7 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
 
   const prompts = createStartPrompts(askOnWindow);
   const appIconPath = (): string =>
-    isDev
-      ? path.join(deps.appRoot, "shared", "icon_png", "zelk_icon_256x256.png")
-      : path.join(deps.resourcesPath ?? deps.appRoot, "icon.png");
+    appIconFile({ isDev, appRoot: deps.appRoot, resourcesPath: deps.resourcesPath });
 
   // Updater: one load for the launch, a failed one included; checks wait for its arming.
   let updaterLoad: Promise<UpdaterModule> | undefined;

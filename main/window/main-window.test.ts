@@ -124,7 +124,7 @@ describe("main window", () => {
     expect(f.created()).toMatchObject({
       show: false,
       title: "Zelk",
-      backgroundColor: "#13151b",
+      backgroundColor: "#09090b",
       frame: false,
     });
     expect(f.created().bridge?.pageArguments).toEqual([
@@ -208,7 +208,7 @@ describe("main window", () => {
     expect(mainWindowOptions({ ...base, platform: "win32" }, state, [])).toMatchObject({
       x: 5,
       y: 6,
-      titleBarOverlay: { color: "#f3f4f6", symbolColor: "#1c212c", height: 32 },
+      titleBarOverlay: { color: "#fafafa", symbolColor: "#18181b", height: 32 },
     });
   });
 

@@ -54,7 +54,7 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
   let lock: InstanceLock | null = null;
   let starting: Promise<void> | null = null;
   let quitting = false;
-  let relaunchWanted = false;
+  let relaunchWith: { execPath: string; args: readonly string[] } | null = null;
   let resolveQuit!: (code: number) => void;
   const quitDone = new Promise<number>((r) => (resolveQuit = r));
 
@@ -73,8 +73,11 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
       deps.markWindowsClosed();
       lock?.release();
       lock = null;
-      if (relaunchWanted) {
-        const child = spawn(process.execPath, process.argv.slice(1), { detached: true, stdio: "ignore" });
+      if (relaunchWith) {
+        const child = spawn(relaunchWith.execPath, [...relaunchWith.args], {
+          detached: true,
+          stdio: "ignore",
+        });
         child.unref();
       }
       resolveQuit(code);
@@ -161,8 +164,8 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
       finishQuit(code);
     },
     whenQuit: () => quitDone,
-    relaunch() {
-      relaunchWanted = true;
+    relaunch(options) {
+      relaunchWith = options ?? { execPath: process.execPath, args: process.argv.slice(1) };
     },
   };
   return { surface, isQuitting: () => quitting, allWindowsClosed: () => windowAllClosed.emit() };
