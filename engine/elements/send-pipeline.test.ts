@@ -440,7 +440,10 @@ describe("pipeline elements on a send", () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
       expect(answer.status).toBe(200);
       expect(answer.postScriptError).toMatch(/longer than the 1500 ms script timeout/);
-      expect(answer.consoleLogs).toEqual([expect.objectContaining({ message: "start" })]);
+      expect(answer.consoleLogs).toEqual([
+        expect.objectContaining({ message: "start" }),
+        expect.objectContaining({ level: "error", message: answer.postScriptError }),
+      ]);
       const after = await execute({ elements: [post("pm.test('fine', () => {})")] });
       expect(after.testResults).toEqual([expect.objectContaining({ passed: true })]);
     } finally {
