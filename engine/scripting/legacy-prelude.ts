@@ -31,32 +31,38 @@ export const LEGACY_PRELUDE = String.raw`
       setNextRequest: function (name) { run.execution.setNextRequest(name); },
       getResponseHeader: function (name) { return res ? pm.response.headers.get(name) : undefined; },
     };
-    var values = {
-      postman: postman,
-      tests: {},
-      environment: snapshot(run.vars.environment),
-      globals: snapshot(run.vars.global),
-      data: snapshot(run.vars.data),
-      iteration: input.info.iteration,
-      request: {
-        url: input.request.url,
-        method: input.request.method,
-        headers: headerObject(input.request.headers),
-        data: input.request.body,
-        name: input.info.requestName,
-        id: input.info.requestId,
-      },
-    };
-    if (res) {
-      values.responseBody = res.body;
-      values.responseCode = { code: res.code, name: res.status, detail: "" };
-      values.responseHeaders = headerObject(res.headers);
-      values.responseTime = res.responseTime;
+    // Built on first read: most scripts never touch the older globals.
+    var values = null;
+    function build() {
+      values = {
+        postman: postman,
+        tests: {},
+        environment: snapshot(run.vars.environment),
+        globals: snapshot(run.vars.global),
+        data: snapshot(run.vars.data),
+        iteration: input.info.iteration,
+        request: {
+          url: input.request.url,
+          method: input.request.method,
+          headers: headerObject(input.request.headers),
+          data: input.request.body,
+          name: input.info.requestName,
+          id: input.info.requestId,
+        },
+      };
+      if (res) {
+        values.responseBody = res.body;
+        values.responseCode = { code: res.code, name: res.status, detail: "" };
+        values.responseHeaders = headerObject(res.headers);
+        values.responseTime = res.responseTime;
+      }
+      return values;
     }
     return {
-      read: function (name) { return values[name]; },
-      write: function (name, value) { values[name] = value; },
+      read: function (name) { return (values || build())[name]; },
+      write: function (name, value) { (values || build())[name] = value; },
       collectTests: function (rows) {
+        if (!values) return;
         var list = values.tests;
         if (!list || typeof list !== "object") return;
         Object.keys(list).forEach(function (name) {

@@ -292,6 +292,91 @@ describe("the script sandbox", () => {
     if (failure !== null) expect(row.error).toBe(failure);
   });
 
+  it("runs the older interface with its own meaning: postman.*, tests[] and the response globals", async () => {
+    const result = await run(
+      `
+      tests["status is 200"] = responseCode.code === 200;
+      tests["body has id"] = JSON.parse(responseBody).id === 8;
+      postman.setEnvironmentVariable("n", 3);
+      postman.clearGlobalVariable("g");
+      console.log(postman.getEnvironmentVariable("n"), typeof postman.getEnvironmentVariable("n"), postman.getGlobalVariable("g"));
+      console.log(responseHeaders["Content-Type"], postman.getResponseHeader("content-type"), responseTime, iteration);
+      console.log(environment.host, globals.g, request.method, request.headers.Accept, data.col);
+      postman.setNextRequest("Next one");
+      responseBody = "mine";
+      console.log(responseBody);
+    `,
+      { variables: { ...input().variables, data: { col: "row" } } },
+    );
+    expect(result.error).toBeNull();
+    expect(result.tests).toEqual([
+      { name: "status is 200", passed: true },
+      { name: "body has id", passed: false, error: 'tests["body has id"] was set to false.' },
+    ]);
+    expect(logged(result)).toEqual([
+      "3 string undefined",
+      "application/json application/json 5 0",
+      "env.test 1 GET */* row",
+      "mine",
+    ]);
+    expect(result.writes).toEqual([
+      { scope: "environment", op: "set", name: "n", value: "3" },
+      { scope: "global", op: "unset", name: "g" },
+    ]);
+    expect(result.flow).toEqual({ next: "Next one" });
+    // What a script assigned over a global lasts for that script alone.
+    expect(logged(await run("console.log(responseBody.length, Object.keys(tests).length)"))).toEqual([
+      "48 0",
+    ]);
+  });
+
+  it.each([
+    ["pm.execution.setNextRequest('B'); pm.execution.setNextRequest('C');", "pre", { next: "C" }, []],
+    ["pm.execution.setNextRequest(null);", "test", { next: null }, []],
+    // skipRequest ends the script where it is called; what it asked before still holds.
+    [
+      "pm.execution.setNextRequest('B'); pm.execution.skipRequest(); console.log('after');",
+      "pre",
+      { next: "B", skip: true },
+      [],
+    ],
+    ["pm.execution.skipRequest(); console.log('after');", "test", undefined, ["after"]],
+  ] as const)("flow control: %s in a %s script", async (script, phase, flow, lines) => {
+    const result = await run(script, phase === "pre" ? { phase, response: undefined } : {});
+    expect(result.error).toBeNull();
+    expect(result.flow).toEqual(flow);
+    expect(logged(result).filter((l) => !l.startsWith("pm.execution"))).toEqual(lines);
+  });
+
+  it("waits for requests a promise chain issues after its first ones have settled", async () => {
+    let sent = 0;
+    const result = await sandbox.run(
+      {
+        script: `
+          (async () => {
+            for (const step of [1, 2, 3]) {
+              await new Promise((ok) => pm.sendRequest("/s" + step, () => ok()));
+              await Promise.resolve();
+            }
+            pm.environment.set("done", true);
+          })();
+        `,
+        input: input({ phase: "pre", response: undefined }),
+        timeoutMs: 2000,
+      },
+      async () => {
+        sent += 1;
+        await new Promise((done) => setTimeout(done, 5));
+        return JSON.stringify({
+          response: { code: 200, status: "OK", responseTime: 1, headers: [], body: "{}", events: [] },
+        });
+      },
+    );
+    expect(result.error).toBeNull();
+    expect(sent).toBe(3);
+    expect(result.writes).toEqual([{ scope: "environment", op: "set", name: "done", value: true }]);
+  });
+
   it("waits for a test that awaits pm.sendRequest and fails it when the send is refused", async () => {
     const result = await run(`
       pm.test("remote", async () => { await pm.sendRequest("http://127.0.0.1:9/"); });
