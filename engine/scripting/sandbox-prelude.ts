@@ -115,6 +115,13 @@ export const SANDBOX_PRELUDE =
   RESPONSE_ASSERTIONS_PRELUDE +
   String.raw`
   chai.use(responseAssertions(ScriptResponse, schemaErrors));
+  // chai makes a new assertion at each chain word (to, be, have...) and copies its flags over; in
+  // this interpreter that was a third of a typical test's time. The words go on with the same
+  // assertion instead, behind chai's own guard against unknown members, so a chain reads and
+  // judges as before; only a script that branches two chains off one held word would tell.
+  "to be been is and has have with that which at of same but does still also".split(" ").forEach(function (word) {
+    chai.Assertion.addProperty(word, function () { return chai.util.proxify(this); });
+  });
 
   // Thrown by pm.execution.skipRequest: the script ends there, and the request isn't sent.
   var SKIP = Object.freeze({ skipRequest: true });
