@@ -5,7 +5,6 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseDataFile } from "../../src/lib/data-files/data-file-parsing";
 import { readEvents, startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
 import { resultToBatch } from "../imports/result-batch";
@@ -118,6 +117,13 @@ interface RunnerView {
   sent: string[];
 }
 
+/** The rows the app sends for a plain CSV file (no quoting in these). */
+function csvRows(csv: string): Record<string, string>[] {
+  const [header, ...lines] = csv.trim().split("\n");
+  const columns = header!.split(",");
+  return lines.map((line) => Object.fromEntries(line.split(",").map((cell, i) => [columns[i], cell])));
+}
+
 const sentSince = (from: number) => api.received.slice(from).map((r) => `${r.method} ${r.url}`);
 
 async function viaNewman(doc: unknown, csv?: string): Promise<RunnerView> {
@@ -162,7 +168,7 @@ async function viaZelk(doc: unknown, csv?: string): Promise<ZelkRun> {
       source: "collection",
       collectionId: applied.json().rootIds.c1,
       recursive: true,
-      ...(csv ? { data: parseDataFile(csv, "data.csv").rows } : { iterations: 1 }),
+      ...(csv ? { data: csvRows(csv) } : { iterations: 1 }),
     },
     environmentId,
     origin: { kind: "app" },
