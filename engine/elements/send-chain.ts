@@ -102,9 +102,14 @@ const PRE_SCRIPT_FAILURE = {
     "The pre-request script failed, so Zelk didn't send the request. Fix the script (its error is in the Console tab) and send again.",
 };
 
+const SKIPPED = {
+  code: "SKIPPED",
+  message: "A pre-request script called pm.execution.skipRequest(), so Zelk didn't send this request.",
+};
+
 /** How one send's chain ended; `spec` is the request as the pre-request elements and the data row left it. */
 export type ChainEnd<T> =
-  | { kind: "sent" | "failed" | "pre_script_failed"; spec: SendSpec; result: SendResult }
+  | { kind: "sent" | "failed" | "pre_script_failed" | "skipped"; spec: SendSpec; result: SendResult }
   | { kind: "refused"; spec: SendSpec; result: SendResult; refusal: { code: string; message: string } }
   | { kind: "diverted"; spec: SendSpec; value: T };
 
@@ -135,6 +140,11 @@ export async function runSendChain<T = never>(
       keepVariables();
       await pipeline.after(null);
       return { kind: "pre_script_failed", spec, result: failureResult(spec, PRE_SCRIPT_FAILURE) };
+    }
+    // A skipped request isn't sent and its post-response elements don't run.
+    if (pipeline.skipRequested) {
+      keepVariables();
+      return { kind: "skipped", spec, result: failureResult(spec, SKIPPED) };
     }
     spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
     const identity = options.identity;

@@ -427,6 +427,32 @@ describe("pipeline elements on a send", () => {
     expect(other.received.length).toBe(before);
   });
 
+  it("does nothing on a single send for setNextRequest and skipRequest, and says so in the Console", async () => {
+    const before = target.received.length;
+    const answer = await execute({
+      elements: [
+        pre("pm.execution.skipRequest(); console.log('after the skip');"),
+        post("postman.setNextRequest('Elsewhere'); pm.test('ran', () => pm.response.to.be.ok);"),
+      ],
+    });
+    expect(target.received.length).toBe(before + 1);
+    expect(answer.testResults).toEqual([expect.objectContaining({ name: "ran", passed: true })]);
+    expect(answer.consoleLogs.map((l: Loose) => [l.source, l.message])).toEqual([
+      [
+        "pre",
+        expect.stringMatching(
+          /skipRequest\(\) skips a request in a collection run; on a single send it does nothing/,
+        ),
+      ],
+      [
+        "test",
+        expect.stringMatching(
+          /^pm.execution.setNextRequest\(\).* changes the order of a collection run; on a single send it does nothing/,
+        ),
+      ],
+    ]);
+  });
+
   it("stops a script that loops forever at its time cap while the engine keeps answering", async () => {
     await engine.call("POST", "/config", { entries: { scriptTimeout: 1500 } });
     try {
@@ -440,7 +466,10 @@ describe("pipeline elements on a send", () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(1500);
       expect(answer.status).toBe(200);
       expect(answer.postScriptError).toMatch(/longer than the 1500 ms script timeout/);
-      expect(answer.consoleLogs).toEqual([expect.objectContaining({ message: "start" })]);
+      expect(answer.consoleLogs).toEqual([
+        expect.objectContaining({ message: "start" }),
+        expect.objectContaining({ level: "error", message: answer.postScriptError }),
+      ]);
       const after = await execute({ elements: [post("pm.test('fine', () => {})")] });
       expect(after.testResults).toEqual([expect.objectContaining({ passed: true })]);
     } finally {

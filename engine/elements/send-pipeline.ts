@@ -2,7 +2,12 @@ import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { PoolSend, ScriptPool } from "../scripting/script-pool";
 import { scriptResponseOf } from "./script-requests";
-import type { ScriptInput, ScriptRequestState, ScriptResponseState } from "../scripting/script-types";
+import type {
+  ScriptFlow,
+  ScriptInput,
+  ScriptRequestState,
+  ScriptResponseState,
+} from "../scripting/script-types";
 import type { SendVariables } from "../scripting/send-variables";
 import type { SendSpec } from "../sending/sender";
 import { checkElementConfig, INHERIT_DISABLE } from "./element-check";
@@ -66,6 +71,10 @@ const LIFECYCLE = "Runs once per collection run, not on a single send.";
 const METRIC = "Records into a run's metrics; a single send keeps none.";
 const NO_RESPONSE = "Not run: the send got no response.";
 const NOT_SENT = "Not run: the request wasn't sent.";
+const FLOW_OFF = {
+  next: "pm.execution.setNextRequest() (or postman.setNextRequest()) changes the order of a collection run; on a single send it does nothing.",
+  skip: "pm.execution.skipRequest() skips a request in a collection run; on a single send it does nothing, so the request was sent.",
+};
 const SCRIPT_REQUESTS_OFF =
   "pm.sendRequest is off for this send: only sends from Zelk's own window let scripts send requests.";
 const KIND_DEFAULTS = new Map(
@@ -121,6 +130,9 @@ export class SendPipeline {
   private readonly metricValues: { name: string; value: number }[] = [];
   private loaded: SendVariables | null = null;
   private readonly warnedScopes = new Set<string>();
+  /** What the scripts asked of a run's order; followed only within a collection run. */
+  private flow: ScriptFlow = {};
+  private followsFlow = false;
 
   constructor(
     elements: unknown,
@@ -156,12 +168,27 @@ export class SendPipeline {
     return this.errors.pre.length > 0;
   }
 
+  /** Makes this send a collection-run step: its scripts' setNextRequest and skipRequest are followed. */
+  followFlowControl(): void {
+    this.followsFlow = true;
+  }
+
+  /** A pre-request script asked, within a run, that this request not be sent. */
+  get skipRequested(): boolean {
+    return this.flow.skip === true;
+  }
+
+  /** The request a script named to run next (null: end the sequence); undefined when none did. */
+  get nextRequest(): string | null | undefined {
+    return this.flow.next;
+  }
+
   /** Runs the pre-request phase; the spec as the scripts left it, tokens they set resolved. */
   async before(spec: SendSpec): Promise<SendSpec> {
     let current = spec;
     for (const el of this.chain) {
       if (el.kind === "script.pre") {
-        if (this.preScriptFailed) continue;
+        if (this.preScriptFailed || this.skipRequested) continue;
         current = await this.preScript(el, current);
       } else if (el.kind.startsWith("timer.") || el.kind.startsWith("control.")) {
         this.record(el, "skipped", RUN_ONLY);
@@ -326,6 +353,7 @@ export class SendPipeline {
     for (const m of Array.isArray(result.metrics) ? result.metrics : [])
       if (isPlainObject(m) && typeof m.name === "string" && Number.isFinite(m.value))
         this.metricValues.push({ name: m.name, value: m.value });
+    if (isPlainObject(result.flow)) this.takeFlow(result.flow, phase, scope);
     const writes = Array.isArray(result.writes) ? result.writes : [];
     this.variables.apply(writes);
     for (const lost of this.unkeptScopes(writes)) {
@@ -339,6 +367,26 @@ export class SendPipeline {
       return null;
     }
     return isPlainObject(result.request) ? result.request : request;
+  }
+
+  /** A script's flow-control calls: kept for the run, or said to do nothing on a single send. */
+  private takeFlow(flow: ScriptFlow, phase: "pre" | "test", scope: Scope | undefined): void {
+    const asked: ScriptFlow = {
+      ...(flow.next === null || typeof flow.next === "string" ? { next: flow.next } : {}),
+      ...(flow.skip === true && phase === "pre" ? { skip: true } : {}),
+    };
+    if (this.followsFlow) {
+      this.flow = { ...this.flow, ...asked };
+      return;
+    }
+    for (const key of ["next", "skip"] as const)
+      if (key in asked)
+        this.consoleLogs.push({
+          source: phase,
+          ...(scope ? { scope } : {}),
+          level: "info",
+          message: FLOW_OFF[key],
+        });
   }
 
   /** One warning per scope a script wrote to that this send has no record of, so the write can't be kept. */

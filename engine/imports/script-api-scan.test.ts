@@ -15,25 +15,32 @@ describe("unsupportedScriptApis", () => {
       ["pm.request.url.query", "pm.request.body.toString"],
     ],
     ["pm.cookies.get('a'); pm.require('x');", ["pm.cookies", "pm.require"]],
-    ["pm.response.to.have.jsonSchema(s); pm.response.to.be.ok;", ["pm.response.to.have.jsonSchema"]],
     [
-      "pm.expect(o).to.have.nested.property('a.b'); pm.expect(f).to.throw();",
-      ["pm.expect().nested", "pm.expect().throw"],
+      "pm.response.to.have.jsonSchema(s); pm.response.to.be.ok; pm.response.to.be.html;",
+      ["pm.response.to.be.html"],
     ],
-    ["pm.expect(fn(a, (b))).to.be.frozen; Promise.all([]);", ["pm.expect().frozen"]],
+    ["pm.response.to.have.responseTime.below(200); pm.response.to.not.have.jsonBody('a.b');", []],
+    [
+      "pm.expect(o).to.have.nested.property('a.b'); pm.expect(f).to.throw(); pm.expect(a).to.have.lengthOf.at.least(1);",
+      [],
+    ],
+    ["pm.expect(o).to.haveOwnProperty('id'); pm.expect(l).to.have.length(3);", []],
+    ["pm.expect(fn(a, (b))).to.be.frozen.and.sorted; Promise.all([]);", ["pm.expect().sorted"]],
     [
       "const _ = require('lodash'); const m = require('moment'); btoa('x'); atob('y'); CryptoJS.MD5('z'); JSON.parse(responseBody);",
-      ["atob", "btoa", "CryptoJS", "responseBody", 'require("lodash")'],
+      ["atob", "btoa", "CryptoJS", 'require("lodash")'],
     ],
     [
-      "tests['ok'] = true; postman.setNextRequest('x'); _.get(o, 'a');",
-      ["tests[…]", "_ (lodash)", "postman.setNextRequest"],
+      "tests['ok'] = true; postman.setNextRequest('x'); postman.clearEnvironmentVariables(); _.get(o, 'a');",
+      ["_ (lodash)", "postman.clearEnvironmentVariables"],
     ],
+    [
+      "pm.execution.setNextRequest(null); pm.execution.skipRequest(); pm.execution.runRequest('x');",
+      ["pm.execution.runRequest"],
+    ],
+    ["setTimeout(() => {}, 10); responseCookies;", ["responseCookies", "setTimeout"]],
     ["const mybtoa = 1; obj.atob(); x.tests[0];", []],
-    [
-      "pm.environment.set('n', 5); pm.globals.set(\"ok\", true); pm.variables.set('s', '5');",
-      ["a number or boolean set as a variable (later requests read it as text)"],
-    ],
+    ["pm.environment.set('n', 5); pm.globals.set(\"ok\", true); pm.variables.set('s', '5');", []],
   ])("%s", (script, gaps) => {
     expect(unsupportedScriptApis(script)).toEqual(gaps);
   });

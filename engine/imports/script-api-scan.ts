@@ -1,8 +1,8 @@
-import { EXPECTATION_MEMBER_NAMES, PM_API, RESPONSE_ASSERTION_MEMBERS } from "../scripting/pm-api";
+import { ASSERTION_MEMBER_NAMES, PM_API, POSTMAN_METHODS } from "../scripting/pm-api";
 
 // Read as text, not run: an imported script names the interfaces it needs, and an import says
 // up front which of them the sandbox doesn't give with their meaning, rather than a run failing
-// (or worse, passing) later.
+// (or worse, passing) later. What the sandbox gives is read from the lists it is checked against.
 
 const HEADER_LIST_MEMBERS = ["get", "has", "add", "upsert", "remove"];
 const HEADER_LISTS = ["pm.request.headers", "pm.response.headers"];
@@ -12,6 +12,8 @@ const KNOWN_PATHS: ReadonlySet<string> = new Set([
   ...PM_API.map((member) => member.name),
   ...HEADER_LISTS.flatMap((list) => HEADER_LIST_MEMBERS.map((member) => `${list}.${member}`)),
 ]);
+
+const POSTMAN_NAMES = new Set(POSTMAN_METHODS.map((m) => m.name.slice("postman.".length)));
 
 /** Paths whose members are all listed: an unlisted member there is a gap, not plain JavaScript. */
 const OBJECT_PATHS: ReadonlySet<string> = new Set([
@@ -23,8 +25,6 @@ const OBJECT_PATHS: ReadonlySet<string> = new Set([
 /** Paths that hold plain text here but objects with members of their own in Postman's scripts. */
 const TEXT_NOT_OBJECT = new Set(["pm.request.url", "pm.request.body"]);
 
-const RESPONSE_ASSERTIONS = new Set(RESPONSE_ASSERTION_MEMBERS.map((m) => m.name));
-
 /** Globals of Postman's sandbox that this one doesn't define. */
 const MISSING_GLOBALS = [
   "atob",
@@ -33,10 +33,9 @@ const MISSING_GLOBALS = [
   "cheerio",
   "tv4",
   "xml2Json",
-  "responseBody",
-  "responseCode",
-  "responseHeaders",
   "responseCookies",
+  "setTimeout",
+  "setInterval",
 ];
 
 /** Modules a script loads by name that the sandbox gives. */
@@ -77,7 +76,7 @@ function pmPathGaps(script: string, found: Set<string>): void {
     for (const name of names) {
       const next = `${path}.${name}`;
       if (path === "pm.response.to" || path.startsWith("pm.response.to.")) {
-        if (!RESPONSE_ASSERTIONS.has(name)) {
+        if (!ASSERTION_MEMBER_NAMES.has(name)) {
           found.add(next);
           break;
         }
@@ -97,7 +96,7 @@ function assertionGaps(script: string, found: Set<string>): void {
   for (const match of script.matchAll(/(?<![\w$.])pm\s*\.\s*expect\s*\(/g)) {
     const open = match.index! + match[0].length - 1;
     for (const name of chainAfter(script, open))
-      if (!EXPECTATION_MEMBER_NAMES.has(name)) found.add(`pm.expect().${name}`);
+      if (!ASSERTION_MEMBER_NAMES.has(name)) found.add(`pm.expect().${name}`);
   }
 }
 
@@ -106,12 +105,9 @@ function globalGaps(script: string, found: Set<string>): void {
     if (new RegExp(`(?<![\\w$.])${name.replace("$", "\\$")}(?![\\w$])`).test(script)) found.add(name);
   for (const match of script.matchAll(/(?<![\w$.])require\s*\(\s*(["'`])([^"'`]+)\1\s*\)/g))
     if (!SCRIPT_MODULES.has(match[2]!)) found.add(`require("${match[2]}")`);
-  if (/(?<![\w$.])tests\s*\[/.test(script)) found.add("tests[…]");
-  if (/\.\s*set\s*\(\s*(["'`])[^"'`]*\1\s*,\s*(?:-?\d|true\b|false\b)/.test(script))
-    found.add("a number or boolean set as a variable (later requests read it as text)");
   if (/(?<![\w$.])_\s*\.\s*[A-Za-z]/.test(script)) found.add("_ (lodash)");
   for (const match of script.matchAll(/(?<![\w$.])postman\s*\.\s*([A-Za-z_$][\w$]*)/g))
-    found.add(`postman.${match[1]}`);
+    if (!POSTMAN_NAMES.has(match[1]!)) found.add(`postman.${match[1]}`);
 }
 
 /** The interfaces a script uses that the sandbox doesn't run with Postman's meaning, in order found. */

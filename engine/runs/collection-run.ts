@@ -174,17 +174,27 @@ class CollectionRun implements LiveRun {
     if (lifecycle?.setup.some((o) => o.outcome !== "ok"))
       fatal =
         "A setup script failed, so the run sent nothing. Fix the script (its error is under Setup / teardown) and run it again.";
+    const guard = loopGuardOf(steps.length);
+    const notes: string[] = [];
+    let loopGuard: Doc | null = null;
     try {
-      for (let iteration = 0; iteration < iterations && !fatal; iteration++) {
+      for (let iteration = 0; iteration < iterations && !fatal && !loopGuard; iteration++) {
         const rowIndex = input.rows ? iteration % input.rows.length : null;
         let ended = false;
-        for (const step of steps) {
-          if (this.stopping || ended) {
-            if (this.stopping) counts.stopped += 1;
-            else stepsNotRun += 1;
-            continue;
+        // Steps run in plan order unless a script names the next one; `sequence` counts the sends.
+        let position = 0;
+        for (let sequence = 0; position < steps.length; sequence++) {
+          if (this.stopping) {
+            counts.stopped += steps.length - position;
+            break;
           }
-          const done = await this.runStep(step, iteration, rowIndex);
+          if (sequence >= guard) {
+            loopGuard = { stepsPerIterationLimit: guard, iteration, stepName: stepLabel(steps[position]) };
+            notes.push(loopGuardNote(guard, iteration));
+            break;
+          }
+          const step = steps[position];
+          const done = await this.runStep(step, iteration, rowIndex, sequence);
           counts[done.outcome] += 1;
           tests = { passed: tests.passed + done.tests.passed, failed: tests.failed + done.tests.failed };
           if (done.latencyMs !== null) {
@@ -192,9 +202,17 @@ class CollectionRun implements LiveRun {
             if (isFailure(done.statusCode)) failedRequests += 1;
             latency.recordValue(Math.max(1, Math.round(done.latencyMs * 1000)));
           }
-          if (done.outcome === "errored" && input.stopOnError) ended = true;
+          if (done.outcome === "errored" && input.stopOnError) {
+            stepsNotRun += steps.length - position - 1;
+            ended = true;
+            break;
+          }
+          const next = nextPosition(steps, position, done.next);
+          if (next === "unknown") notes.push(unknownNextNote(step, done.next as string, iteration));
+          if (typeof next !== "number") break;
+          position = next;
         }
-        if (!this.stopping && !ended) iterationsCompleted += 1;
+        if (!this.stopping && !ended && !loopGuard) iterationsCompleted += 1;
         if (this.stopping) break;
       }
     } catch (err) {
@@ -231,7 +249,7 @@ class CollectionRun implements LiveRun {
     const outcome =
       status === "stopped"
         ? "not_judged"
-        : status === "failed" || missed || counts.failed > 0 || counts.errored > 0
+        : status === "failed" || missed || loopGuard || counts.failed > 0 || counts.errored > 0
           ? "failed"
           : "passed";
     const scenario = {
@@ -243,6 +261,7 @@ class CollectionRun implements LiveRun {
       stepsDropped: this.stepsDropped,
       stepsNotRun,
       assertions: { exact: tests, sampled: { passed: 0, failed: 0 } },
+      ...(loopGuard ? { loopGuard } : {}),
     };
     const report: Doc = {
       metadata: {
@@ -282,6 +301,7 @@ class CollectionRun implements LiveRun {
       ...(validation ? { thresholdValidation: validation } : {}),
       ...(lifecycle ? { lifecycle: { setup: lifecycle.setup, teardown } } : {}),
       ...this.contractSections(),
+      ...(notes.length > 0 ? { notes } : {}),
       outcome,
     };
     const resultSummary = {
@@ -361,11 +381,14 @@ class CollectionRun implements LiveRun {
     step: ScenarioStep,
     iteration: number,
     rowIndex: number | null,
+    sequence: number,
   ): Promise<{
     outcome: StepOutcome;
     statusCode: number;
     latencyMs: number | null;
     tests: { passed: number; failed: number };
+    /** The step a script named to run next; null ends the iteration; undefined goes on in order. */
+    next: string | null | undefined;
   }> {
     const { ctx, rows } = this.input;
     const row = rowIndex !== null && rows ? rows[rowIndex] : null;
@@ -380,6 +403,7 @@ class CollectionRun implements LiveRun {
     let bodyBytes = 0;
     let pipelineAnswer: Doc = {};
     let validation: ResponseValidation | undefined;
+    let next: string | null | undefined;
     // What the step stores and streams is hidden as its stored answer is: the secrets of its own
     // collection chain, the OAuth token it sent, an API key in its query.
     let masking = this.input.masking;
@@ -391,9 +415,11 @@ class CollectionRun implements LiveRun {
       const deps = { ...sendDepsOf(ctx, payload, this.input.tokens), signal: this.abort.signal };
       const pipeline = pipelineOf(ctx, payload, spec, deps, deps.targetPolicy ?? null);
       this.carried.carryInto(pipeline, payload);
+      pipeline.followFlowControl();
       // One virtual user walks a collection run: `{{$vu}}` is 1, `{{$iteration}}` the pass.
       const end = await runSendChain(ctx, payload, spec, deps, pipeline, { identity: { vu: 1, iteration } });
       this.carried.take(pipeline);
+      next = pipeline.nextRequest;
       if (end.kind === "diverted") throw new Error("A run step can't be diverted.");
       const result = end.result;
       pipelineAnswer = pipeline.isEmpty ? {} : pipeline.answer();
@@ -421,21 +447,23 @@ class CollectionRun implements LiveRun {
       }
       const scriptFailed = "postScriptError" in pipelineAnswer;
       outcome =
-        end.kind !== "sent" ||
-        result.status === 0 ||
-        scriptFailed ||
-        elements.some((e) => e.outcome === "error")
-          ? "errored"
-          : tests.failed > 0 ||
-              isFailure(result.status) ||
-              elements.some((e) => e.outcome === "failed" || e.outcome === "missing")
-            ? "failed"
-            : this.abort.signal.aborted
-              ? "stopped"
-              : // The gate demotes only a step that passed everything else; unchecked never fails.
-                this.input.failOnSchemaError && validation?.checked === true && validation.valid === false
-                ? "failed"
-                : "passed";
+        end.kind === "skipped"
+          ? "skipped"
+          : end.kind !== "sent" ||
+              result.status === 0 ||
+              scriptFailed ||
+              elements.some((e) => e.outcome === "error")
+            ? "errored"
+            : tests.failed > 0 ||
+                isFailure(result.status) ||
+                elements.some((e) => e.outcome === "failed" || e.outcome === "missing")
+              ? "failed"
+              : this.abort.signal.aborted
+                ? "stopped"
+                : // The gate demotes only a step that passed everything else; unchecked never fails.
+                  this.input.failOnSchemaError && validation?.checked === true && validation.valid === false
+                  ? "failed"
+                  : "passed";
       if (validation)
         this.schemas.add(
           validation,
@@ -474,6 +502,7 @@ class CollectionRun implements LiveRun {
             ...trace,
             iteration,
             stepIndex: step.index,
+            sequence,
             stepName: step.name,
             outcome,
             requestId: step.requestId,
@@ -484,6 +513,7 @@ class CollectionRun implements LiveRun {
     this.input.feed.publish("step", {
       iteration,
       stepIndex: step.index,
+      sequence,
       outcome,
       name: step.name,
       statusCode,
@@ -497,8 +527,38 @@ class CollectionRun implements LiveRun {
       tests,
       ...(resultId ? { resultId } : {}),
     });
-    return { outcome, statusCode, latencyMs, tests };
+    return { outcome, statusCode, latencyMs, tests, next };
   }
+}
+
+/**
+ * How many sends one iteration may make before the run is ended as one that jumps for ever: a
+ * retry loop gets dozens of passes over its plan, an endless one stops within seconds.
+ */
+export const loopGuardOf = (planLength: number) => Math.max(500, planLength * 50);
+
+const loopGuardNote = (limit: number, iteration: number) =>
+  `Iteration ${iteration + 1} made ${limit} sends without reaching its end, so Zelk ended the run: its scripts' setNextRequest calls look like a loop that never ends. Give the loop a way out (a counter, or setNextRequest(null)) and run it again.`;
+
+const unknownNextNote = (step: ScenarioStep, name: string, iteration: number) =>
+  `${stepLabel(step)} asked to run "${name}" next in iteration ${iteration + 1}, but no request of this run has that name or id, so the iteration ended there.`;
+
+/**
+ * Where an iteration goes after the step at `position`: the next step in plan order, the step a
+ * script named (by request id, else by name, first match), "end" for setNextRequest(null), or
+ * "unknown" for a name no step has, which ends the iteration too.
+ */
+export function nextPosition(
+  steps: readonly ScenarioStep[],
+  position: number,
+  next: string | null | undefined,
+): number | "end" | "unknown" {
+  if (next === undefined) return position + 1 < steps.length ? position + 1 : "end";
+  if (next === null) return "end";
+  const byId = steps.findIndex((s) => s.requestId === next);
+  if (byId !== -1) return byId;
+  const byName = steps.findIndex((s) => s.name === next);
+  return byName !== -1 ? byName : "unknown";
 }
 
 const stepLabel = (step: ScenarioStep) => (step.name !== "" ? step.name : `Step ${step.index + 1}`);

@@ -1,4 +1,5 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { variableValueText } from "../../src/lib/variables/variable-model";
 import { scriptSetNames } from "../compose/composer";
 import type { SendPipeline } from "../elements/send-pipeline";
 import { resolveSpecTokens } from "../elements/script-rewrites";
@@ -15,7 +16,7 @@ const text = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);
  * run may not file them (they are filed by each send otherwise, and the next step reads them back).
  */
 export class RunVariables {
-  private local: Record<string, string> = {};
+  private local: Record<string, unknown> = {};
   private readonly unfiled: RecordWrites[] = [];
 
   constructor(
@@ -30,9 +31,9 @@ export class RunVariables {
     return [...names];
   }
 
-  /** The run's own values (`pm.variables`) as they stand. */
+  /** The run's own values (`pm.variables`) as they stand, as the text their tokens become. */
   values(): Record<string, string> {
-    return { ...this.local };
+    return Object.fromEntries(Object.entries(this.local).map(([name, v]) => [name, variableValueText(v)]));
   }
 
   /** Has a step's pipeline read its variables with the run's laid over the stored ones. */

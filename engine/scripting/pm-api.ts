@@ -204,8 +204,8 @@ export const PM_API: readonly ApiMember[] = [
   {
     name: "pm.response.to",
     kind: "object",
-    signature: "ResponseAssertions",
-    doc: "Response assertions: pm.response.to.have.status(200), .to.have.header('x'), .to.be.json.",
+    signature: "Expectation",
+    doc: "Response assertions on chai: pm.response.to.have.status(200), .to.have.header('x'), .to.be.json, .to.have.jsonBody('id').",
   },
   { name: "pm.info", kind: "object", signature: "ScriptInfo", doc: "Where the script runs." },
   { name: "pm.info.requestName", kind: "property", signature: "string", doc: "The saved request's name." },
@@ -215,6 +215,24 @@ export const PM_API: readonly ApiMember[] = [
     kind: "property",
     signature: "number",
     doc: "The iteration of a collection or load run, from 0.",
+  },
+  {
+    name: "pm.execution",
+    kind: "object",
+    signature: "ScriptExecution",
+    doc: "The order of a collection run, from its scripts.",
+  },
+  {
+    name: "pm.execution.setNextRequest",
+    kind: "method",
+    signature: "(nameOrId: string | null) => void",
+    doc: "In a collection run, the request to run after this one, by name or id; null ends the iteration's sequence.",
+  },
+  {
+    name: "pm.execution.skipRequest",
+    kind: "method",
+    signature: "() => void",
+    doc: "In a collection run's pre-request script: this request isn't sent and its test script doesn't run.",
   },
   { name: "pm.metrics", kind: "object", signature: "ScriptMetrics", doc: "Custom metrics of a run." },
   {
@@ -249,53 +267,124 @@ export const PM_API: readonly ApiMember[] = [
   },
 ];
 
-/** What `pm.expect(value)` offers: chain words, flag assertions (read as properties) and methods. */
-const EXPECTATION_MEMBERS: readonly {
+/**
+ * What an assertion chain offers, `pm.expect(value)` and `pm.response.to` alike: chai 4's members
+ * (chain words, flags read as properties, methods, and methods that also chain) and the response
+ * assertions the sandbox adds to chai. The sandbox test checks chai's prototype against this list
+ * both ways, and the import's script scan flags every member it lacks.
+ */
+const ASSERTION_MEMBERS: readonly {
   name: string;
-  kind: "chain" | "flag" | "method";
+  kind: "chain" | "flag" | "method" | "chainable";
   params?: string;
 }[] = [
-  ..."to be been is that which and has have with at of same but does still also not deep"
+  ..."to be been is that which and has have with at of same but does still also not deep nested own ordered any all itself"
     .split(" ")
     .map((name) => ({ name, kind: "chain" as const })),
-  ..."ok true false null undefined exist empty NaN finite"
+  ..."ok true false null undefined NaN exist exists empty arguments Arguments extensible sealed frozen finite"
+    .split(" ")
+    .map((name) => ({ name, kind: "flag" as const })),
+  // Response assertions read as properties.
+  ..."info success redirection clientError serverError error accepted withoutContent badRequest unauthorized forbidden notFound rateLimited json withBody"
     .split(" ")
     .map((name) => ({ name, kind: "flag" as const })),
   ...[
-    ["equal equals eq eql", "value: unknown"],
-    ["above gt greaterThan below lt lessThan least gte most lte", "n: number"],
-    ["within", "low: number, high: number"],
-    ["include includes contain contains", "value: unknown"],
-    ["property", "name: string, value?: unknown"],
-    ["lengthOf", "n: number"],
-    ["match", "pattern: RegExp"],
-    ["oneOf", "values: unknown[]"],
-    ["a an", "type: string"],
-    ["keys", "...names: (string | string[])[]"],
-    ["members", "values: unknown[]"],
-    ["status", "code: number"],
+    ["a an", "type: string, message?: string"],
+    ["include includes contain contains", "value: unknown, message?: string"],
+    ["length lengthOf", "n: number, message?: string"],
+    ["responseTime", "ms: number"],
+  ].flatMap(([names, params]) =>
+    names.split(" ").map((name) => ({ name, kind: "chainable" as const, params })),
+  ),
+  ...[
+    ["equal equals eq eql eqls", "value: unknown, message?: string"],
+    [
+      "above gt greaterThan least gte greaterThanOrEqual below lt lessThan most lte lessThanOrEqual",
+      "n: number | Date, message?: string",
+    ],
+    ["within", "low: number | Date, high: number | Date, message?: string"],
+    ["instanceof instanceOf", "constructor: Function, message?: string"],
+    ["property", "name: string, value?: unknown, message?: string"],
+    ["ownProperty haveOwnProperty", "name: string, value?: unknown, message?: string"],
+    [
+      "ownPropertyDescriptor haveOwnPropertyDescriptor",
+      "name: string, descriptor?: PropertyDescriptor, message?: string",
+    ],
+    ["match matches", "pattern: RegExp, message?: string"],
+    ["string", "text: string, message?: string"],
+    ["keys key", "...names: unknown[]"],
+    ["throw throws Throw", "expected?: unknown, message?: string | RegExp"],
+    ["respondTo respondsTo", "method: string, message?: string"],
+    ["satisfy satisfies", "check: (value: any) => boolean, message?: string"],
+    ["closeTo approximately", "expected: number, delta: number, message?: string"],
+    ["members", "values: unknown[], message?: string"],
+    ["oneOf", "values: unknown[], message?: string"],
+    [
+      "change changes increase increases decrease decreases",
+      "subject: unknown, property?: string, message?: string",
+    ],
+    ["by", "delta: number, message?: string"],
+    // Response assertions.
+    ["status", "expected: number | string"],
+    ["statusCode", "code: number"],
+    ["statusReason", "reason: string"],
+    ["statusCodeClass", "digit: number"],
     ["header", "name: string, value?: string"],
+    ["body", "expected?: string | RegExp"],
+    ["jsonBody", "pathOrValue?: unknown, value?: unknown"],
+    ["jsonSchema", "schema: object"],
   ].flatMap(([names, params]) => names.split(" ").map((name) => ({ name, kind: "method" as const, params }))),
 ];
 
 /** The members of an assertion chain, by name. */
-export const EXPECTATION_MEMBER_NAMES: ReadonlySet<string> = new Set(EXPECTATION_MEMBERS.map((m) => m.name));
+export const ASSERTION_MEMBER_NAMES: ReadonlySet<string> = new Set(ASSERTION_MEMBERS.map((m) => m.name));
 
-/** The members of `pm.response.to`, its chain words and its assertions. */
-export const RESPONSE_ASSERTION_MEMBERS: readonly { name: string; type: string }[] = [
-  ...["have", "be", "not"].map((name) => ({ name, type: "ResponseAssertions" })),
-  { name: "status", type: "(code: number | string) => void" },
-  { name: "header", type: "(name: string, value?: string) => void" },
-  { name: "body", type: "(text?: string) => void" },
-  { name: "jsonBody", type: "() => void" },
-  ..."json ok success info redirection clientError serverError error accepted withoutContent badRequest unauthorized forbidden notFound rateLimited"
-    .split(" ")
-    .map((name) => ({ name, type: "void" })),
+/** The older interface the sandbox still runs: the `postman` object's methods. */
+export const POSTMAN_METHODS: readonly ApiMember[] = [
+  [
+    "setEnvironmentVariable",
+    "(name: string, value: unknown) => void",
+    "Sets an environment variable, as text.",
+  ],
+  ["getEnvironmentVariable", "(name: string) => unknown", "The value of an environment variable."],
+  ["clearEnvironmentVariable", "(name: string) => void", "Removes an environment variable."],
+  ["setGlobalVariable", "(name: string, value: unknown) => void", "Sets a global variable, as text."],
+  ["getGlobalVariable", "(name: string) => unknown", "The value of a global variable."],
+  ["clearGlobalVariable", "(name: string) => void", "Removes a global variable."],
+  ["setNextRequest", "(nameOrId: string | null) => void", "As pm.execution.setNextRequest."],
+  [
+    "getResponseHeader",
+    "(name: string) => string | undefined",
+    "A response header's value, in a test script.",
+  ],
+].map(([name, signature, doc]) => ({ name: `postman.${name}`, kind: "method" as const, signature, doc }));
+
+/** The older interface's globals, each read per script run. */
+export const LEGACY_GLOBALS: readonly { name: string; type: string; doc: string }[] = [
+  { name: "postman", type: "LegacyPostman", doc: "The older script interface." },
+  { name: "tests", type: "Record<string, boolean>", doc: "tests[name] = condition records a test." },
+  { name: "responseBody", type: "string", doc: "The response body as text, in a test script." },
+  { name: "responseCode", type: "{ code: number; name: string; detail: string }", doc: "The status." },
+  { name: "responseHeaders", type: "Record<string, string>", doc: "The response headers by name." },
+  { name: "responseTime", type: "number", doc: "Milliseconds from send to the last byte." },
+  { name: "environment", type: "Record<string, unknown>", doc: "The environment's variables." },
+  { name: "globals", type: "Record<string, unknown>", doc: "The global variables." },
+  { name: "data", type: "Record<string, unknown>", doc: "The bound data row." },
+  { name: "iteration", type: "number", doc: "The iteration, from 0." },
+  {
+    name: "request",
+    type: "{ url: string; method: string; headers: Record<string, string>; data?: string; name: string; id: string }",
+    doc: "The request being sent.",
+  },
 ];
 
 const expectationInterface = () =>
-  `interface Expectation {\n${EXPECTATION_MEMBERS.map((m) =>
-    m.kind === "method" ? `  ${m.name}(${m.params}): Expectation;` : `  ${m.name}: Expectation;`,
+  `interface Expectation {\n${ASSERTION_MEMBERS.map((m) =>
+    m.kind === "method"
+      ? `  ${m.name}(${m.params}): Expectation;`
+      : m.kind === "chainable"
+        ? `  ${m.name}: Expectation & ((${m.params}) => Expectation);`
+        : `  ${m.name}: Expectation;`,
   ).join("\n")}\n}\n`;
 
 /** The declaration text the editor's language service loads for `pm`. */
@@ -319,20 +408,24 @@ interface ScriptRequest {
 }
 interface ScriptRequestView { url: string; method: string; headers: HeaderList; body?: string; }
 interface ScriptEvent { event?: string; id?: string; data: string; }
-interface ResponseAssertions { ${RESPONSE_ASSERTION_MEMBERS.map((m) => `${m.name}: ${m.type};`).join(" ")} }
 interface ScriptResponse {
   code: number; status: string; responseTime: number; headers: HeaderList; events: ScriptEvent[];
-  text(): string; json(): any; to: ResponseAssertions;
+  text(): string; json(): any; to: Expectation;
 }
 interface ScriptInfo { requestName: string; requestId: string; iteration: number; }
 interface ScriptMetrics { record(name: string, value: number): void; }
+interface ScriptExecution { setNextRequest(nameOrId: string | null): void; skipRequest(): void; }
+interface LegacyPostman {
+${POSTMAN_METHODS.map((m) => `  ${m.name.slice("postman.".length)}: ${m.signature};`).join("\n")}
+}
 interface Pm {
   test(name: string, check: () => unknown): void;
   expect(value: unknown): Expectation;
   sendRequest(request: string | ScriptRequest, callback?: (error: unknown, response: ScriptResponse) => void): Promise<ScriptResponse>;
   environment: VariableScope; collectionVariables: VariableScope; globals: VariableScope;
   variables: ResolvedVariables; iterationData: IterationData;
-  request: ScriptRequestView; response: ScriptResponse; info: ScriptInfo; metrics: ScriptMetrics;
+  request: ScriptRequestView; response: ScriptResponse; info: ScriptInfo; execution: ScriptExecution;
+  metrics: ScriptMetrics;
 }
 interface ScriptConsole {
   log(...values: unknown[]): void; info(...values: unknown[]): void;
@@ -340,6 +433,7 @@ interface ScriptConsole {
 }
 declare const pm: Pm;
 declare const console: ScriptConsole;
+${LEGACY_GLOBALS.map((g) => `declare let ${g.name}: ${g.type};`).join("\n")}
 `;
 
 export interface ScriptSnippet {

@@ -1,17 +1,26 @@
+import { LEGACY_PRELUDE } from "./legacy-prelude";
+import { RESPONSE_ASSERTIONS_PRELUDE } from "./response-assertions-prelude";
+
 /**
- * The JavaScript that builds `pm` inside a fresh QuickJS context. It is
- * plain script text because it runs in the sandbox, not in Node: the only
- * thing it gets from the engine is the function `__zelkSend` (JSON in, a
- * promise of JSON out), removed from the global object at once; each run's
- * input arrives as JSON text through `__zelkBegin`. What it offers must match
- * `PM_API` and `EXPECTATION_MEMBERS` in pm-api.ts; the sandbox test walks
- * the type library against it.
+ * The JavaScript that builds `pm` inside a QuickJS context. It is plain
+ * script text because it runs in the sandbox, not in Node: it gets from the
+ * engine the functions `__zelkSend` (JSON in, a promise of JSON out) and
+ * `__zelkSchema` (a JSON Schema check), and the chai library evaluated just
+ * before it as `__zelkChai`, each removed from the global object at once;
+ * each run's input arrives as JSON text through `__zelkBegin`. What it offers
+ * must match `PM_API`, `ASSERTION_MEMBERS` and `LEGACY_GLOBALS` in pm-api.ts;
+ * the sandbox test walks the type library and chai against them.
  */
-export const SANDBOX_PRELUDE = String.raw`
+export const SANDBOX_PRELUDE =
+  String.raw`
 (function () {
   "use strict";
   var hostSend = globalThis.__zelkSend;
+  var hostSchema = globalThis.__zelkSchema;
+  var chai = globalThis.__zelkChai;
   delete globalThis.__zelkSend;
+  delete globalThis.__zelkSchema;
+  delete globalThis.__zelkChai;
 
   function fmt(v) {
     if (typeof v === "string") return JSON.stringify(v);
@@ -35,180 +44,18 @@ export const SANDBOX_PRELUDE = String.raw`
       return String(v);
     }
   }
-  function typeOf(v) {
-    if (v === null) return "null";
-    if (Array.isArray(v)) return "array";
-    if (v instanceof RegExp) return "regexp";
-    if (v instanceof Date) return "date";
-    return typeof v;
-  }
-  function deepEqual(a, b) {
-    if (a === b) return true;
-    if (typeof a === "number" && typeof b === "number") return a !== a && b !== b;
-    if (typeOf(a) !== typeOf(b) || typeof a !== "object" || a === null) return false;
-    if (Array.isArray(a)) {
-      if (a.length !== b.length) return false;
-      for (var i = 0; i < a.length; i++) if (!deepEqual(a[i], b[i])) return false;
-      return true;
+  // A value a script sets keeps its JSON type; what JSON can't carry is kept as its text.
+  function typed(v) {
+    if (typeof v === "string" || typeof v === "boolean" || v === null) return v;
+    if (typeof v === "number") return isFinite(v) ? v : String(v);
+    if (v === undefined || typeof v === "function" || typeof v === "symbol") return text(v);
+    try {
+      var t = JSON.stringify(v);
+      return t === undefined ? String(v) : JSON.parse(t);
+    } catch (e) {
+      return String(v);
     }
-    var ka = Object.keys(a), kb = Object.keys(b);
-    if (ka.length !== kb.length) return false;
-    for (var j = 0; j < ka.length; j++) {
-      if (!Object.prototype.hasOwnProperty.call(b, ka[j]) || !deepEqual(a[ka[j]], b[ka[j]])) return false;
-    }
-    return true;
   }
-
-  class AssertionError extends Error {}
-  AssertionError.prototype.name = "AssertionError";
-
-  // A member this chain doesn't have must fail the test, never pass it by being skipped: every
-  // chain is seen through a guard that throws on a name it can't run.
-  var PASS_THROUGH = { then: true, toJSON: true, inspect: true, nodeType: true, asymmetricMatch: true };
-  function guarded(target, what) {
-    return new Proxy(target, {
-      get: function (t, name, receiver) {
-        if (typeof name !== "string" || name in t || PASS_THROUGH[name]) return Reflect.get(t, name, receiver);
-        throw new TypeError(what + "." + name + " isn't an assertion Zelk's scripts can run, so this test can't pass. Write it with the assertions the editor offers.");
-      },
-    });
-  }
-  function Expectation(value) {
-    this._value = value;
-    this._not = false;
-    this._deep = false;
-    return guarded(this, "pm.expect(...)");
-  }
-  var E = Expectation.prototype;
-  E._check = function (ok, message, negated) {
-    if (this._not ? ok : !ok) throw new AssertionError(this._not ? negated : message);
-    return this;
-  };
-  function chain(name, apply) {
-    Object.defineProperty(E, name, {
-      get: function () {
-        if (apply) apply(this);
-        return this;
-      },
-    });
-  }
-  ["to", "be", "been", "is", "that", "which", "and", "has", "have", "with", "at", "of", "same", "but", "does", "still", "also"].forEach(
-    function (w) { chain(w); },
-  );
-  chain("not", function (e) { e._not = !e._not; });
-  chain("deep", function (e) { e._deep = true; });
-  function flag(name, test, what) {
-    Object.defineProperty(E, name, {
-      get: function () {
-        var v = this._value;
-        return this._check(test(v), "expected " + fmt(v) + " to be " + what, "expected " + fmt(v) + " not to be " + what);
-      },
-    });
-  }
-  flag("ok", function (v) { return !!v; }, "truthy");
-  flag("true", function (v) { return v === true; }, "true");
-  flag("false", function (v) { return v === false; }, "false");
-  flag("null", function (v) { return v === null; }, "null");
-  flag("undefined", function (v) { return v === undefined; }, "undefined");
-  flag("exist", function (v) { return v !== null && v !== undefined; }, "present");
-  flag("NaN", function (v) { return typeof v === "number" && v !== v; }, "NaN");
-  flag("finite", function (v) { return typeof v === "number" && isFinite(v); }, "a finite number");
-  flag("empty", function (v) {
-    if (typeof v === "string" || Array.isArray(v)) return v.length === 0;
-    if (v && typeof v === "object") return Object.keys(v).length === 0;
-    return false;
-  }, "empty");
-
-  function method(names, fn) {
-    names.forEach(function (n) { E[n] = fn; });
-  }
-  method(["equal", "equals", "eq"], function (expected) {
-    var ok = this._deep ? deepEqual(this._value, expected) : this._value === expected;
-    var what = this._deep ? "deeply equal " : "equal ";
-    return this._check(ok, "expected " + fmt(this._value) + " to " + what + fmt(expected),
-      "expected " + fmt(this._value) + " not to " + what + fmt(expected));
-  });
-  method(["eql"], function (expected) {
-    return this._check(deepEqual(this._value, expected), "expected " + fmt(this._value) + " to deeply equal " + fmt(expected),
-      "expected " + fmt(this._value) + " not to deeply equal " + fmt(expected));
-  });
-  function compare(names, test, words) {
-    method(names, function (n) {
-      return this._check(test(this._value, n), "expected " + fmt(this._value) + " to be " + words + " " + fmt(n),
-        "expected " + fmt(this._value) + " not to be " + words + " " + fmt(n));
-    });
-  }
-  compare(["above", "gt", "greaterThan"], function (v, n) { return v > n; }, "above");
-  compare(["below", "lt", "lessThan"], function (v, n) { return v < n; }, "below");
-  compare(["least", "gte"], function (v, n) { return v >= n; }, "at or above");
-  compare(["most", "lte"], function (v, n) { return v <= n; }, "at or below");
-  method(["within"], function (low, high) {
-    var v = this._value;
-    return this._check(v >= low && v <= high, "expected " + fmt(v) + " to be within " + low + ".." + high,
-      "expected " + fmt(v) + " not to be within " + low + ".." + high);
-  });
-  method(["include", "includes", "contain", "contains"], function (part) {
-    var v = this._value, ok = false;
-    if (typeof v === "string") ok = v.indexOf(String(part)) !== -1;
-    else if (Array.isArray(v)) ok = v.some(function (x) { return deepEqual(x, part); });
-    else if (v && typeof v === "object" && part && typeof part === "object")
-      ok = Object.keys(part).every(function (k) { return deepEqual(v[k], part[k]); });
-    return this._check(ok, "expected " + fmt(v) + " to include " + fmt(part), "expected " + fmt(v) + " not to include " + fmt(part));
-  });
-  method(["property"], function (name, value) {
-    var v = this._value;
-    var has = v !== null && v !== undefined && (typeof v === "object" || typeof v === "function") && name in Object(v);
-    if (arguments.length < 2) {
-      this._check(has, "expected " + fmt(v) + " to have property " + fmt(name), "expected " + fmt(v) + " not to have property " + fmt(name));
-      if (has && !this._not) this._value = v[name];
-      return this;
-    }
-    var same = has && (this._deep ? deepEqual(v[name], value) : v[name] === value);
-    return this._check(same, "expected " + fmt(v) + " to have property " + fmt(name) + " of " + fmt(value),
-      "expected " + fmt(v) + " not to have property " + fmt(name) + " of " + fmt(value));
-  });
-  method(["lengthOf"], function (n) {
-    var v = this._value, len = v === null || v === undefined ? undefined : v.length;
-    return this._check(len === n, "expected " + fmt(v) + " to have length " + n + " but got " + len,
-      "expected " + fmt(v) + " not to have length " + n);
-  });
-  method(["match"], function (re) {
-    var ok = typeof this._value === "string" && re.test(this._value);
-    return this._check(ok, "expected " + fmt(this._value) + " to match " + String(re), "expected " + fmt(this._value) + " not to match " + String(re));
-  });
-  method(["oneOf"], function (list) {
-    var v = this._value;
-    var ok = list.some(function (x) { return deepEqual(x, v); });
-    return this._check(ok, "expected " + fmt(v) + " to be one of " + fmt(list), "expected " + fmt(v) + " not to be one of " + fmt(list));
-  });
-  method(["a", "an"], function (type) {
-    var t = typeOf(this._value), want = String(type).toLowerCase();
-    return this._check(t === want, "expected " + fmt(this._value) + " to be a " + want + " but got " + t,
-      "expected " + fmt(this._value) + " not to be a " + want);
-  });
-  method(["keys"], function () {
-    var wanted = Array.isArray(arguments[0]) ? arguments[0] : Array.prototype.slice.call(arguments);
-    var v = this._value, own = v && typeof v === "object" ? Object.keys(v) : [];
-    var ok = wanted.length === own.length && wanted.every(function (k) { return own.indexOf(k) !== -1; });
-    return this._check(ok, "expected " + fmt(v) + " to have keys " + fmt(wanted), "expected " + fmt(v) + " not to have keys " + fmt(wanted));
-  });
-  method(["members"], function (list) {
-    var v = Array.isArray(this._value) ? this._value : [];
-    var ok = v.length === list.length && list.every(function (x) { return v.some(function (y) { return deepEqual(x, y); }); });
-    return this._check(ok, "expected " + fmt(this._value) + " to have the members " + fmt(list),
-      "expected " + fmt(this._value) + " not to have the members " + fmt(list));
-  });
-  method(["status"], function (code) {
-    var got = this._value && this._value.code;
-    return this._check(got === code, "expected status " + code + " but got " + got, "expected status not to be " + code);
-  });
-  method(["header"], function (name, value) {
-    var headers = this._value && this._value.headers;
-    var got = headers && typeof headers.get === "function" ? headers.get(name) : undefined;
-    var ok = arguments.length < 2 ? got !== undefined : got === value;
-    var what = arguments.length < 2 ? "a header " + fmt(name) : "header " + fmt(name) + " to be " + fmt(value);
-    return this._check(ok, "expected " + what + " but got " + fmt(got), "expected no " + what);
-  });
 
   function HeaderList(lines, writable) {
     this._lines = lines;
@@ -245,6 +92,44 @@ export const SANDBOX_PRELUDE = String.raw`
     for (var i = this._lines.length - 1; i >= 0; i--) if (this._lines[i].name.toLowerCase() === low) this._lines.splice(i, 1);
   };
 
+
+  /** A response as scripts see it: pm.response, and each pm.sendRequest answer. */
+  function ScriptResponse(r) {
+    this.code = r.code;
+    this.status = r.status;
+    this.responseTime = r.responseTime;
+    this.headers = new HeaderList(r.headers, false);
+    this.events = r.events || [];
+    Object.defineProperty(this, "_body", { value: r.body });
+  }
+  ScriptResponse.prototype.text = function () { return this._body; };
+  ScriptResponse.prototype.json = function () { return JSON.parse(this._body); };
+  Object.defineProperty(ScriptResponse.prototype, "to", {
+    get: function () { return chai.expect(this).to; },
+  });
+
+  function schemaErrors(schema, value) {
+    return hostSchema(JSON.stringify(schema === undefined ? null : schema), JSON.stringify(value));
+  }
+  ` +
+  RESPONSE_ASSERTIONS_PRELUDE +
+  String.raw`
+  chai.use(responseAssertions(ScriptResponse, schemaErrors));
+  // chai makes a new assertion at each chain word (to, be, have...) and copies its flags over; in
+  // this interpreter that was a third of a typical test's time. The words go on with the same
+  // assertion instead, behind chai's own guard against unknown members, so a chain reads and
+  // judges as before; only a script that branches two chains off one held word would tell.
+  "to be been is and has have with that which at of same but does still also".split(" ").forEach(function (word) {
+    chai.Assertion.addProperty(word, function () { return chai.util.proxify(this); });
+  });
+
+  // Thrown by pm.execution.skipRequest: the script ends there, and the request isn't sent.
+  var SKIP = Object.freeze({ skipRequest: true });
+
+  ` +
+  LEGACY_PRELUDE +
+  String.raw`
+
   var current = null;
 
   /** Everything of one script run: its input, what it records, and the pm it sees. */
@@ -255,6 +140,7 @@ export const SANDBOX_PRELUDE = String.raw`
   var writes = [];
   var metrics = [];
   var vars = input.variables;
+  var flow = { next: undefined, skip: false };
 
   function scope(key, writable) {
     var bag = vars[key];
@@ -271,10 +157,9 @@ export const SANDBOX_PRELUDE = String.raw`
     if (writable) {
       api.set = function (name, value) {
         name = String(name);
-        // The rest of this script reads a number or a boolean back as it was set; what is kept
-        // for later requests is text.
-        bag[name] = typeof value === "number" || typeof value === "boolean" ? value : text(value);
-        writes.push({ scope: key, op: "set", name: name, value: text(value) });
+        var kept = typed(value);
+        bag[name] = kept;
+        writes.push({ scope: key, op: "set", name: name, value: kept });
       };
       api.unset = function (name) {
         name = String(name);
@@ -322,78 +207,6 @@ export const SANDBOX_PRELUDE = String.raw`
     });
   });
 
-  function responseOf(r) {
-    var res = {
-      code: r.code,
-      status: r.status,
-      responseTime: r.responseTime,
-      headers: new HeaderList(r.headers, false),
-      events: r.events || [],
-      text: function () { return r.body; },
-      json: function () { return JSON.parse(r.body); },
-    };
-    res.to = responseAssertions(res, false);
-    return res;
-  }
-  function responseAssertions(res, negated) {
-    var a = {};
-    var guardedA = guarded(a, "pm.response.to");
-    function check(ok, message, opposite) {
-      if (negated ? ok : !ok) throw new AssertionError(negated ? opposite : message);
-    }
-    ["have", "be"].forEach(function (w) { Object.defineProperty(a, w, { get: function () { return guardedA; } }); });
-    Object.defineProperty(a, "not", { get: function () { return responseAssertions(res, !negated); } });
-    a.status = function (code) {
-      if (typeof code === "number") check(res.code === code, "expected status " + code + " but got " + res.code, "expected status not to be " + code);
-      else check(res.status === code, "expected status " + fmt(code) + " but got " + fmt(res.status), "expected status not to be " + fmt(code));
-    };
-    a.header = function (name, value) {
-      var got = res.headers.get(name);
-      var ok = arguments.length < 2 ? got !== undefined : got === value;
-      check(ok, "expected the response to have header " + fmt(name) + (arguments.length < 2 ? "" : " of " + fmt(value)),
-        "expected the response not to have header " + fmt(name));
-    };
-    a.body = function (expected) {
-      var body = res.text();
-      var ok = arguments.length < 1 ? body.length > 0 : body === expected;
-      check(ok, arguments.length < 1 ? "expected the response to have a body" : "expected the body to be " + fmt(expected),
-        arguments.length < 1 ? "expected the response to have no body" : "expected the body not to be " + fmt(expected));
-    };
-    Object.defineProperty(a, "json", {
-      get: function () {
-        var ok = true;
-        try { JSON.parse(res.text()); } catch (e) { ok = false; }
-        check(ok, "expected the body to be JSON", "expected the body not to be JSON");
-      },
-    });
-    function statusClass(names, low, high, what) {
-      names.forEach(function (name) {
-        Object.defineProperty(a, name, {
-          get: function () {
-            check(res.code >= low && res.code <= high, "expected " + what + " but got " + res.code, "expected no " + what + " but got " + res.code);
-          },
-        });
-      });
-    }
-    statusClass(["ok", "success"], 200, 299, "a 2xx status");
-    statusClass(["info"], 100, 199, "a 1xx status");
-    statusClass(["redirection"], 300, 399, "a 3xx status");
-    statusClass(["clientError"], 400, 499, "a 4xx status");
-    statusClass(["serverError"], 500, 599, "a 5xx status");
-    statusClass(["error"], 400, 599, "a 4xx or 5xx status");
-    [["accepted", 202], ["withoutContent", 204], ["badRequest", 400], ["unauthorized", 401], ["forbidden", 403],
-      ["notFound", 404], ["rateLimited", 429]].forEach(function (pair) {
-      statusClass([pair[0]], pair[1], pair[1], "status " + pair[1]);
-    });
-    a.jsonBody = function () {
-      if (arguments.length > 0) throw new TypeError("pm.response.to.have.jsonBody with a path or value isn't an assertion Zelk's scripts can run, so this test can't pass. Read pm.response.json() and check it with pm.expect.");
-      var ok = true;
-      try { JSON.parse(res.text()); } catch (e) { ok = false; }
-      check(ok, "expected the body to be JSON", "expected the body not to be JSON");
-    };
-    return guardedA;
-  }
-
   function messageOf(e) {
     if (e && typeof e === "object" && typeof e.message === "string") return e.message;
     return String(e);
@@ -405,7 +218,7 @@ export const SANDBOX_PRELUDE = String.raw`
     var p = hostSend(JSON.stringify(wanted)).then(function (answerText) {
       var answer = JSON.parse(answerText);
       if (answer.error) throw new Error(answer.error);
-      return responseOf(answer.response);
+      return new ScriptResponse(answer.response);
     });
     if (typeof callback === "function") {
       p = p.then(function (res) { callback(null, res); }, function (err) { callback(err, undefined); });
@@ -413,6 +226,20 @@ export const SANDBOX_PRELUDE = String.raw`
     pending.push(p.then(function () {}, function () {}));
     return p;
   }
+
+  var execution = {
+    setNextRequest: function (name) {
+      flow.next = name === null || name === undefined ? null : String(name);
+    },
+    skipRequest: function () {
+      if (source !== "pre") {
+        logs.push({ level: "warn", message: "pm.execution.skipRequest() works only in a pre-request script; the response is already here, so it did nothing." });
+        return;
+      }
+      flow.skip = true;
+      throw SKIP;
+    },
+  };
 
   var pm = {
     test: function (name, check) {
@@ -426,7 +253,7 @@ export const SANDBOX_PRELUDE = String.raw`
         fail(e);
       }
     },
-    expect: function (value) { return new Expectation(value); },
+    expect: function (value, message) { return chai.expect(value, message); },
     sendRequest: sendRequest,
     environment: scope("environment", true),
     collectionVariables: scope("collection", true),
@@ -435,11 +262,12 @@ export const SANDBOX_PRELUDE = String.raw`
     iterationData: { get: data.get, has: data.has, toObject: data.toObject },
     request: request,
     info: { requestName: input.info.requestName, requestId: input.info.requestId, iteration: input.info.iteration },
+    execution: execution,
     metrics: {
       record: function (name, value) { metrics.push({ name: String(name), value: Number(value) }); },
     },
   };
-  if (input.response) pm.response = responseOf(input.response);
+  if (input.response) pm.response = new ScriptResponse(input.response);
 
   function logger(level) {
     return function () {
@@ -465,22 +293,35 @@ export const SANDBOX_PRELUDE = String.raw`
   // Only a script that loads a module sees require; the reset takes it away again.
   if (input.modules) globalThis.require = require;
 
+  var legacy = legacyRun({ pm: pm, input: input, execution: execution, vars: vars });
+
   current = {
     pm: pm,
     console: console,
+    legacy: legacy,
     settle: function () { return Promise.all(pending.slice()); },
     finish: function () {
-      return JSON.stringify({ tests: tests, logs: logs, writes: writes, metrics: metrics, request: req });
+      legacy.collectTests(tests);
+      var out = { tests: tests, logs: logs, writes: writes, metrics: metrics, request: req };
+      if (flow.next !== undefined || flow.skip) out.flow = flow.skip ? { next: flow.next, skip: true } : { next: flow.next };
+      return JSON.stringify(out);
     },
   };
   }
 
   Object.defineProperty(globalThis, "pm", { get: function () { return current ? current.pm : undefined; }, enumerable: true });
   Object.defineProperty(globalThis, "console", { get: function () { return current ? current.console : undefined; }, enumerable: true });
+  defineLegacyGlobals(function () { return current && current.legacy; });
   Object.defineProperty(globalThis, "__zelkBegin", { value: function (json) { begin(JSON.parse(json)); } });
   Object.defineProperty(globalThis, "__zelkStart", {
     value: function (script) {
-      return script().then(function () { return current.settle(); });
+      return script().then(
+        function () { return current.settle(); },
+        function (e) {
+          if (e === SKIP) return current.settle();
+          throw e;
+        },
+      );
     },
   });
   Object.defineProperty(globalThis, "__zelkFinish", { value: function () { return current.finish(); } });
@@ -546,7 +387,7 @@ export const SANDBOX_PRELUDE = String.raw`
     }
   });
   hidden.forEach(function (h) { freeze(h); freeze(Object.getPrototypeOf(h)); });
-  [AssertionError, Expectation, HeaderList].forEach(freeze);
+  [chai, ScriptResponse, HeaderList, SKIP].forEach(freeze);
   var baseline = new Set(globalKeys);
   Object.defineProperty(globalThis, "__zelkReset", {
     value: function () {

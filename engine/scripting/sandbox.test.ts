@@ -1,6 +1,6 @@
 import ts from "typescript";
 import { beforeAll, describe, expect, it } from "vitest";
-import { PM_API, PM_TYPE_DEFINITIONS, SCRIPT_SNIPPETS } from "./pm-api";
+import { LEGACY_GLOBALS, PM_API, PM_TYPE_DEFINITIONS, POSTMAN_METHODS, SCRIPT_SNIPPETS } from "./pm-api";
 import { Sandbox } from "./sandbox";
 import type { ScriptInput, ScriptSandboxResult } from "./script-types";
 
@@ -74,7 +74,8 @@ describe("the script sandbox", () => {
     const stopped = await run("console.log('before'); for (;;) {}", {}, { timeoutMs: 300 });
     expect(Date.now() - started).toBeLessThan(2000);
     expect(stopped.error).toMatch(/longer than the 300 ms script timeout/);
-    expect(logged(stopped)).toEqual(["before"]);
+    // The Console says why the script's lines end there.
+    expect(logged(stopped)).toEqual(["before", stopped.error]);
     expect((await run("console.log('next')")).error).toBeNull();
   });
 
@@ -139,7 +140,7 @@ describe("the script sandbox", () => {
       "yes undefined",
     ]);
     expect(result.writes).toEqual([
-      { scope: "environment", op: "set", name: "token", value: '{"a":1}' },
+      { scope: "environment", op: "set", name: "token", value: { a: 1 } },
       { scope: "global", op: "unset", name: "g" },
       { scope: "local", op: "set", name: "local", value: "L" },
     ]);
@@ -160,7 +161,7 @@ describe("the script sandbox", () => {
     );
   });
 
-  it("reads a number or boolean back as it was set for the rest of the script, and keeps it as text", async () => {
+  it("reads a value back with the JSON type it was set with, and records that type", async () => {
     const result = await run(`
       pm.environment.set("n", 5);
       pm.variables.set("flag", false);
@@ -174,8 +175,8 @@ describe("the script sandbox", () => {
     expect(result.tests).toEqual([{ name: "typed", passed: true }]);
     expect(logged(result)).toEqual(["5-false", "5/{{flag}} {{n}}"]);
     expect(result.writes).toEqual([
-      { scope: "environment", op: "set", name: "n", value: "5" },
-      { scope: "local", op: "set", name: "flag", value: "false" },
+      { scope: "environment", op: "set", name: "n", value: 5 },
+      { scope: "local", op: "set", name: "flag", value: false },
     ]);
   });
 
@@ -199,54 +200,181 @@ describe("the script sandbox", () => {
     expect((await run(script)).error).toMatch(/only in a pre-request script/);
   });
 
+  // chai's own members and messages, and the response assertions written on it.
   it.each([
     ["pm.expect(2).to.equal(2)", null],
     ["pm.expect({ a: [1] }).to.eql({ a: [1] })", null],
-    ["pm.expect({ a: [1] }).to.deep.equal({ a: [2] })", 'expected {"a":[1]} to deeply equal {"a":[2]}'],
+    ["pm.expect({ a: [1] }).to.deep.equal({ a: [2] })", "expected { a: [ 1 ] } to deeply equal { a: [ 2 ] }"],
     ["pm.expect('abc').to.be.a('string').and.include('b')", null],
-    ["pm.expect([]).to.be.an('object')", "expected [] to be a object but got array"],
+    ["pm.expect([]).to.be.an('object')", "expected [] to be an object"],
     ["pm.expect(body).to.have.property('owner').that.has.property('name', 'Ann')", null],
-    ["pm.expect(body).to.have.property('missing')", 'expected body to have property "missing"'],
+    [
+      "pm.expect(body).to.have.property('missing')",
+      "expected { id: 7, tags: [ 'a', 'b' ], …(1) } to have property 'missing'",
+    ],
     ["pm.expect(body.tags).to.have.lengthOf(2).and.to.include('a')", null],
     ["pm.expect(body.tags).to.have.members(['b', 'a'])", null],
     ["pm.expect(body).to.have.keys('id', 'tags', 'owner')", null],
     ["pm.expect(5).to.be.above(3).and.below(9).and.within(5, 6)", null],
-    ["pm.expect(5).to.be.at.most(4)", "expected 5 to be at or below 4"],
+    ["pm.expect(5).to.be.at.most(4)", "expected 5 to be at most 4"],
     ["pm.expect(5).to.be.gte(5)", null],
-    ["pm.expect(3).to.be.at.least(4)", "expected 3 to be at or above 4"],
-    ["pm.expect(0).to.be.ok", "expected 0 to be truthy"],
+    ["pm.expect(3).to.be.at.least(4)", "expected 3 to be at least 4"],
+    ["pm.expect(0).to.be.ok", "expected +0 to be truthy"],
     ["pm.expect(null).to.not.exist", null],
     ["pm.expect('').to.be.empty", null],
-    ["pm.expect(1).not.to.be.oneOf([1, 2])", "expected 1 not to be one of [1,2]"],
+    ["pm.expect(1).not.to.be.oneOf([1, 2])", "expected 1 to not be one of [ 1, 2 ]"],
     ["pm.expect('v1.2').to.match(/^v\\d/)", null],
-    ["pm.expect(pm.response).to.have.status(201)", "expected status 201 but got 200"],
-    ["pm.expect(pm.response).to.have.header('content-type')", null],
-    ["pm.response.to.have.status(200); pm.response.to.be.ok; pm.response.to.be.json", null],
-    [
-      "pm.response.to.not.have.header('Content-Type')",
-      'expected the response not to have header "Content-Type"',
-    ],
-    ["pm.response.to.have.body('x')", 'expected the body to be "x"'],
-    // A member the chain lacks fails the test with a sentence; it never passes by being skipped.
-    [
-      "pm.expect(5).to.be.frozen",
-      "pm.expect(...).frozen isn't an assertion Zelk's scripts can run, so this test can't pass. Write it with the assertions the editor offers.",
-    ],
-    [
-      "pm.response.to.have.jsonSchema({})",
-      "pm.response.to.jsonSchema isn't an assertion Zelk's scripts can run, so this test can't pass. Write it with the assertions the editor offers.",
-    ],
     ["pm.expect(5).to.be.NaN", "expected 5 to be NaN"],
     ["pm.expect(NaN).to.be.NaN.but.not.finite", null],
-    ["pm.response.to.be.clientError", "expected a 4xx status but got 200"],
+    // The members a hand-written subset lacked.
+    ["pm.expect(body).to.haveOwnProperty('id')", null],
+    ["pm.expect(body.tags).to.have.length(3)", "expected [ 'a', 'b' ] to have a length of 3 but got 2"],
+    ["pm.expect(body.tags).to.have.lengthOf.at.least(1)", null],
+    [
+      "pm.expect(body.tags).to.have.lengthOf.at.least(3)",
+      "expected [ 'a', 'b' ] to have a length at least 3 but got 2",
+    ],
+    ["pm.expect(() => { throw new TypeError('bad id'); }).to.throw(TypeError, /bad/)", null],
+    ["pm.expect(() => 1).to.throw()", "expected [Function] to throw an error"],
+    ["pm.expect(body).to.have.nested.property('owner.name', 'Ann')", null],
+    ["pm.expect(body).to.have.own.property('id')", null],
+    [
+      "pm.expect(body.tags).to.have.ordered.members(['b', 'a'])",
+      "expected [ 'a', 'b' ] to have the same ordered members as [ 'b', 'a' ]",
+    ],
+    ["pm.expect(body).to.include.all.keys('id', 'tags')", null],
+    [
+      "pm.expect(body).to.have.any.keys('zz')",
+      "expected { id: 7, tags: [ 'a', 'b' ], …(1) } to have key 'zz'",
+    ],
+    ["pm.expect(1.001).to.be.closeTo(1, 0.01)", null],
+    ["pm.expect(4).to.satisfy((n) => n % 2 === 0)", null],
+    ["pm.expect(Object.freeze({})).to.be.frozen", null],
+    ["pm.expect([1]).to.be.instanceOf(Array)", null],
+    // A member chai doesn't have fails the test with chai's own error; it never passes by being skipped.
+    ["pm.expect(5).to.be.frozzen", 'Invalid Chai property: frozzen. Did you mean "frozen"?'],
+    ["pm.response.to.have.status(200); pm.response.to.be.ok; pm.response.to.be.json", null],
+    ["pm.expect(pm.response).to.have.status(201)", "expected response to have status code 201 but got 200"],
+    ["pm.expect(pm.response).to.have.header('content-type')", null],
+    ["pm.response.to.not.have.header('Content-Type')", "expected response not to have header 'Content-Type'"],
+    [
+      "pm.response.to.have.header('Content-Type', 'text/plain')",
+      "expected 'Content-Type' response header to be 'text/plain' but got 'application/json'",
+    ],
+    [
+      "pm.response.to.have.body('x')",
+      `expected response body to equal 'x' but got '{"id":7,"tags":["a","b"],"owner":{"na…'`,
+    ],
+    ["pm.response.to.have.body(/tags/); pm.response.to.be.withBody", null],
+    ["pm.response.to.be.clientError", "expected response code to be 4XX but found 200"],
     ["pm.response.to.be.success; pm.response.to.not.be.serverError; pm.response.to.have.jsonBody()", null],
-    ["pm.response.to.be.notFound", "expected status 404 but got 200"],
+    ["pm.response.to.be.notFound", "expected response to have status code 404 but got 200"],
+    ["pm.response.to.have.jsonBody('owner.name', 'Ann'); pm.response.to.have.jsonBody('tags[1]')", null],
+    [
+      "pm.response.to.have.jsonBody('owner.age')",
+      "expected { id: 7, tags: [ 'a', 'b' ], …(1) } in response to contain property 'owner.age'",
+    ],
+    ["pm.response.to.have.jsonSchema({ type: 'object', required: ['id'] })", null],
+    [
+      "pm.response.to.have.jsonSchema({ type: 'object', properties: { id: { type: 'string' } } })",
+      "expected data to satisfy schema but found following errors: \ndata/id must be string",
+    ],
+    ["pm.response.to.have.responseTime.below(50); pm.response.to.have.statusCodeClass(2)", null],
+    [
+      "pm.expect({ code: 200 }).to.have.status(200)",
+      "expected a response (pm.response or a pm.sendRequest answer) but got { code: 200 }",
+    ],
   ])("pm.expect: %s", async (check, failure) => {
     const result = await run(`const body = pm.response.json(); pm.test("t", () => { ${check}; });`);
     expect(result.error).toBeNull();
     const row = result.tests[0];
     expect(row.passed).toBe(failure === null);
-    if (failure !== null) expect(row.error?.replace(/\{"id".*?\}\}/, "body")).toBe(failure);
+    if (failure !== null) expect(row.error).toBe(failure);
+  });
+
+  it("runs the older interface with its own meaning: postman.*, tests[] and the response globals", async () => {
+    const result = await run(
+      `
+      tests["status is 200"] = responseCode.code === 200;
+      tests["body has id"] = JSON.parse(responseBody).id === 8;
+      postman.setEnvironmentVariable("n", 3);
+      postman.clearGlobalVariable("g");
+      console.log(postman.getEnvironmentVariable("n"), typeof postman.getEnvironmentVariable("n"), postman.getGlobalVariable("g"));
+      console.log(responseHeaders["Content-Type"], postman.getResponseHeader("content-type"), responseTime, iteration);
+      console.log(environment.host, globals.g, request.method, request.headers.Accept, data.col);
+      postman.setNextRequest("Next one");
+      responseBody = "mine";
+      console.log(responseBody);
+    `,
+      { variables: { ...input().variables, data: { col: "row" } } },
+    );
+    expect(result.error).toBeNull();
+    expect(result.tests).toEqual([
+      { name: "status is 200", passed: true },
+      { name: "body has id", passed: false, error: 'tests["body has id"] was set to false.' },
+    ]);
+    expect(logged(result)).toEqual([
+      "3 string undefined",
+      "application/json application/json 5 0",
+      "env.test 1 GET */* row",
+      "mine",
+    ]);
+    expect(result.writes).toEqual([
+      { scope: "environment", op: "set", name: "n", value: "3" },
+      { scope: "global", op: "unset", name: "g" },
+    ]);
+    expect(result.flow).toEqual({ next: "Next one" });
+    // What a script assigned over a global lasts for that script alone.
+    expect(logged(await run("console.log(responseBody.length, Object.keys(tests).length)"))).toEqual([
+      "48 0",
+    ]);
+  });
+
+  it.each([
+    ["pm.execution.setNextRequest('B'); pm.execution.setNextRequest('C');", "pre", { next: "C" }, []],
+    ["pm.execution.setNextRequest(null);", "test", { next: null }, []],
+    // skipRequest ends the script where it is called; what it asked before still holds.
+    [
+      "pm.execution.setNextRequest('B'); pm.execution.skipRequest(); console.log('after');",
+      "pre",
+      { next: "B", skip: true },
+      [],
+    ],
+    ["pm.execution.skipRequest(); console.log('after');", "test", undefined, ["after"]],
+  ] as const)("flow control: %s in a %s script", async (script, phase, flow, lines) => {
+    const result = await run(script, phase === "pre" ? { phase, response: undefined } : {});
+    expect(result.error).toBeNull();
+    expect(result.flow).toEqual(flow);
+    expect(logged(result).filter((l) => !l.startsWith("pm.execution"))).toEqual(lines);
+  });
+
+  it("waits for requests a promise chain issues after its first ones have settled", async () => {
+    let sent = 0;
+    const result = await sandbox.run(
+      {
+        script: `
+          (async () => {
+            for (const step of [1, 2, 3]) {
+              await new Promise((ok) => pm.sendRequest("/s" + step, () => ok()));
+              await Promise.resolve();
+            }
+            pm.environment.set("done", true);
+          })();
+        `,
+        input: input({ phase: "pre", response: undefined }),
+        timeoutMs: 2000,
+      },
+      async () => {
+        sent += 1;
+        await new Promise((done) => setTimeout(done, 5));
+        return JSON.stringify({
+          response: { code: 200, status: "OK", responseTime: 1, headers: [], body: "{}", events: [] },
+        });
+      },
+    );
+    expect(result.error).toBeNull();
+    expect(sent).toBe(3);
+    expect(result.writes).toEqual([{ scope: "environment", op: "set", name: "done", value: true }]);
   });
 
   it("waits for a test that awaits pm.sendRequest and fails it when the send is refused", async () => {
@@ -304,14 +432,20 @@ describe("the pm type library", () => {
       const at = path.lastIndexOf(".");
       const parent = path.slice(0, at);
       const key = JSON.stringify(path.slice(at + 1));
-      return method ? `typeof (${parent})[${key}] === "function"` : `${key} in Object(${parent})`;
+      // An assertion member is looked up, not read: reading one runs it.
+      return method && parent !== "pm.expect(1)"
+        ? `typeof (${parent})[${key}] === "function"`
+        : `${key} in Object(${parent})`;
     });
     const result = await run(`
       const checks = [${checks.map((c) => `() => ${c}`).join(",\n")}];
       const names = ${JSON.stringify(paths.map((p) => p.path))};
       console.log(JSON.stringify(names.filter((n, i) => { try { return !checks[i](); } catch (e) { return true; } })));
       const own = (o) => Object.getOwnPropertyNames(o).filter((k) => !k.startsWith("_") && k !== "constructor");
-      console.log(JSON.stringify({ pm: own(pm), expectation: own(Object.getPrototypeOf(pm.expect(1))) }));
+      // chai's assert is what its members call; scripts don't.
+      const expectation = own(Object.getPrototypeOf(pm.expect(1))).filter((k) => k !== "assert");
+      const legacy = ${JSON.stringify(LEGACY_GLOBALS.map((g) => g.name))}.filter((n) => globalThis[n] === undefined);
+      console.log(JSON.stringify({ pm: own(pm), expectation, postman: own(postman), legacy }));
     `);
     expect(result.error).toBeNull();
     const [missing, offered] = logged(result).map((l) => JSON.parse(l));
@@ -319,6 +453,10 @@ describe("the pm type library", () => {
     const declared = new Set(paths.map((p) => p.path));
     expect(offered.pm.filter((k: string) => !declared.has(`pm.${k}`))).toEqual([]);
     expect(offered.expectation.filter((k: string) => !declared.has(`pm.expect(1).${k}`))).toEqual([]);
+    expect(offered.postman.sort()).toEqual(
+      POSTMAN_METHODS.map((m) => m.name.slice("postman.".length)).sort(),
+    );
+    expect(offered.legacy).toEqual([]);
   });
 
   it("offers snippets that run as they are inserted", async () => {

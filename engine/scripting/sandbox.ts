@@ -12,6 +12,7 @@ import { createRequire } from "node:module";
 import { SANDBOX_PRELUDE } from "./sandbox-prelude";
 import type { ScriptRun, ScriptSandboxResult, SandboxSend } from "./script-types";
 import { memoryMessage, timeoutMessage } from "./sandbox-messages";
+import { schemaErrors } from "./script-schemas";
 
 const SCRIPT_MEMORY_BYTES = 64 * 1024 * 1024;
 const STACK_BYTES = 1024 * 1024;
@@ -134,6 +135,13 @@ export class Sandbox {
     });
     ctx.setProp(ctx.global, "__zelkSend", sendFn);
     sendFn.dispose();
+    const schemaFn = ctx.newFunction("__zelkSchema", (schemaHandle, valueHandle) =>
+      ctx.newString(schemaErrors(ctx.getString(schemaHandle), ctx.getString(valueHandle))),
+    );
+    ctx.setProp(ctx.global, "__zelkSchema", schemaFn);
+    schemaFn.dispose();
+    // chai is evaluated once per context, which then serves script after script.
+    ctx.unwrapResult(ctx.evalCode(chaiLoader(), "chai.js")).dispose();
     ctx.unwrapResult(ctx.evalCode(SANDBOX_PRELUDE, "zelk-prelude.js")).dispose();
     this.pooled = pooled;
     return pooled;
@@ -210,10 +218,12 @@ export class Sandbox {
     const grown = held > RETAINED_MEMORY_BYTES;
     this.memoryBreached = outOfMemory || trapped;
     if (this.memoryBreached || grown) this.dropMachine();
-    return {
-      ...(left ?? { tests: [], logs: [], writes: [], metrics: [], request: run.input.request }),
-      error: error === null ? null : classify(error, timedOut, outOfMemory, run.timeoutMs, memoryBytes),
-    };
+    const kept = left ?? { tests: [], logs: [], writes: [], metrics: [], request: run.input.request };
+    const stopped =
+      error === null ? null : classify(error, timedOut, outOfMemory, run.timeoutMs, memoryBytes);
+    // A cap that cuts a script short says so where its own lines are read.
+    if (stopped !== null && capped) kept.logs = [...kept.logs, { level: "error", message: stopped }];
+    return { ...kept, error: stopped };
   }
 
   /** Runs the script as an async function body and waits for it and its tests; the error text or null. */
@@ -226,18 +236,23 @@ export class Sandbox {
     start.dispose();
     if (evaluated.error) return errorText(ctx, evaluated.error);
     const promise = evaluated.value;
+    let fulfilled = false;
     try {
+      // The script is done when its own promise has settled and nothing it started is still under
+      // way: a request issued from a later continuation of a chain still goes out and is waited for.
       for (;;) {
         const jobs = runtime.executePendingJobs();
         if (jobs.error) return errorText(ctx, jobs.error);
-        const state = ctx.getPromiseState(promise);
-        if (state.type === "fulfilled") {
-          state.value.dispose();
-          return null;
+        if (!fulfilled) {
+          const state = ctx.getPromiseState(promise);
+          if (state.type === "rejected") return errorText(ctx, state.error);
+          if (state.type === "fulfilled") {
+            state.value.dispose();
+            fulfilled = true;
+          }
         }
-        if (state.type === "rejected") return errorText(ctx, state.error);
         if (outstanding.size === 0) {
-          return "The script waits for something that never finishes, so it was stopped.";
+          return fulfilled ? null : "The script waits for something that never finishes, so it was stopped.";
         }
         const left = deadline - Date.now();
         if (left <= 0) return "interrupted";
@@ -326,6 +341,13 @@ function classify(
 const REQUIRE_USE = /\brequire\s*\(/;
 const MOMENT_USE = /\brequire\s*\(\s*["'`]moment["'`]\s*\)/;
 let momentSource: string | null = null;
+let chaiSource: string | null = null;
+
+/** chai's browser build, run as a CommonJS module; the prelude takes it from `__zelkChai`. */
+function chaiLoader(): string {
+  chaiSource ??= readFileSync(createRequire(import.meta.url).resolve("chai/chai.js"), "utf8");
+  return `(function () { var module = { exports: {} }, exports = module.exports;\n${chaiSource}\n;Object.defineProperty(globalThis, "__zelkChai", { value: module.exports, configurable: true }); })();`;
+}
 
 function withModules(run: ScriptRun): ScriptRun["input"] & { modules?: Record<string, string> } {
   if (!REQUIRE_USE.test(run.script)) return run.input;

@@ -1,12 +1,18 @@
 import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 
-/** Variable bags a script sees, name to text; `local` lives for one send or run, `data` is the bound row. */
+/**
+ * A variable's value as scripts see it: text as a rule, or the JSON value a script set (a number,
+ * a boolean, null, an array or an object), which it reads back as it set it.
+ */
+export type ScriptValue = unknown;
+
+/** Variable bags a script sees, name to value; `local` lives for one send or run, `data` is the bound row. */
 export interface ScriptVariables {
-  environment: Record<string, string>;
-  collection: Record<string, string>;
-  global: Record<string, string>;
-  local: Record<string, string>;
-  data: Record<string, string>;
+  environment: Record<string, ScriptValue>;
+  collection: Record<string, ScriptValue>;
+  global: Record<string, ScriptValue>;
+  local: Record<string, ScriptValue>;
+  data: Record<string, ScriptValue>;
 }
 
 export type WritableScope = "environment" | "collection" | "global" | "local";
@@ -59,7 +65,16 @@ export interface VariableWrite {
   scope: WritableScope;
   op: "set" | "unset";
   name: string;
-  value?: string;
+  value?: ScriptValue;
+}
+
+/**
+ * What a script asked of a collection run's order: `next` the request to run after this one (a
+ * name or an id; null ends the iteration's sequence), `skip` that this request isn't sent.
+ */
+export interface ScriptFlow {
+  next?: string | null;
+  skip?: boolean;
 }
 
 export interface ScriptSandboxResult {
@@ -68,6 +83,8 @@ export interface ScriptSandboxResult {
   writes: VariableWrite[];
   metrics: { name: string; value: number }[];
   request: ScriptRequestState;
+  /** Present only when the script called a flow-control function. */
+  flow?: ScriptFlow;
   /** Why the script stopped, or null when it ran to its end. */
   error: string | null;
 }

@@ -1,7 +1,8 @@
 import { createVariableResolver } from "../../src/lib/variables/variable-resolver";
 import {
-  rowValueText,
+  variableValueText,
   type DataRow,
+  type ResolvedVariable,
   type GlobalsRecord,
   type VariableCollection,
   type VariableEnvironment,
@@ -24,13 +25,21 @@ export interface RecordWrites {
 
 /** What a run carries from step to step: its own values, and stored-scope writes it may not file. */
 export interface CarriedVariables {
-  local: Readonly<Record<string, string>>;
+  local: Readonly<Record<string, unknown>>;
   unfiled: readonly RecordWrites[];
 }
 
 const NOTHING_CARRIED: CarriedVariables = { local: {}, unfiled: [] };
-const textMap = (m: Map<string, { value: string }>) =>
-  Object.fromEntries([...m].map(([name, v]) => [name, v.value]));
+/**
+ * A stored scope as scripts read it: text, except a value a script set with its JSON type (kept
+ * with that type beside its text), which reads back as it was set.
+ */
+const scriptMap = (m: Map<string, ResolvedVariable>) =>
+  Object.fromEntries([...m].map(([name, v]) => [name, typedOf(v)]));
+function typedOf(v: ResolvedVariable): unknown {
+  if (v.type === "string" || v.typedValue === undefined) return v.value;
+  return variableValueText(v.typedValue) === v.value ? v.typedValue : v.value;
+}
 
 /** The variables of one send, loaded from the store; `persist` files the stored ones. */
 export class SendVariables extends VariableBags {
@@ -68,12 +77,13 @@ export class SendVariables extends VariableBags {
       },
       { collectionId: ids.collectionId },
     );
-    const data = row ? Object.fromEntries(Object.entries(row).map(([k, v]) => [k, rowValueText(v)])) : {};
+    // A data row's cells keep the type the file gave them (a JSON file's numbers, say).
+    const data = row ? { ...row } : {};
     const sent = new SendVariables(
       {
-        environment: ids.environmentId ? textMap(resolver.getScopeVariables("environment")) : {},
-        collection: ids.collectionId ? textMap(resolver.getScopeVariables("collection")) : {},
-        global: textMap(resolver.getScopeVariables("global")),
+        environment: ids.environmentId ? scriptMap(resolver.getScopeVariables("environment")) : {},
+        collection: ids.collectionId ? scriptMap(resolver.getScopeVariables("collection")) : {},
+        global: scriptMap(resolver.getScopeVariables("global")),
         local: { ...carried.local },
         data,
       },
@@ -177,7 +187,17 @@ function withWrites(bag: unknown, writes: readonly VariableWrite[]): Record<stri
       continue;
     }
     const before = out[w.name];
-    out[w.name] = isPlainObject(before) ? { ...before, value: w.value } : { value: w.value, enabled: true };
+    const { type: _type, ...kept } = isPlainObject(before) ? before : { enabled: true };
+    const type = storedTypeOf(w.value);
+    out[w.name] = { ...kept, value: variableValueText(w.value), ...(type ? { type } : {}) };
   }
   return out;
+}
+
+/** The stored type that gives a script back the value it set; none for text. */
+function storedTypeOf(value: unknown): "number" | "boolean" | "json" | null {
+  if (typeof value === "string" || value === undefined) return null;
+  if (typeof value === "number") return "number";
+  if (typeof value === "boolean") return "boolean";
+  return "json";
 }

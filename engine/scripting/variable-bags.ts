@@ -1,4 +1,5 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { variableValueText } from "../../src/lib/variables/variable-model";
 import type { ScriptVariables, VariableWrite, WritableScope } from "./script-types";
 
 /**
@@ -14,12 +15,15 @@ export class VariableBags {
     protected readonly collectionId: string | null,
   ) {}
 
-  /** The winning value: this send's own, the data row, then the environment, the collection, the globals. */
+  /**
+   * The winning value as the text a token becomes: this send's own, the data row, then the
+   * environment, the collection, the globals.
+   */
   lookup(name: string): string | undefined {
     for (const bag of [this.bags.local, this.bags.data, this.bags.environment, this.bags.collection]) {
-      if (Object.hasOwn(bag, name)) return bag[name];
+      if (Object.hasOwn(bag, name)) return variableValueText(bag[name]);
     }
-    return Object.hasOwn(this.bags.global, name) ? this.bags.global[name] : undefined;
+    return Object.hasOwn(this.bags.global, name) ? variableValueText(this.bags.global[name]) : undefined;
   }
 
   /** Whether a write to this scope can be kept: environment writes need an environment, collection ones a collection. */
@@ -33,7 +37,7 @@ export class VariableBags {
     for (const w of writes) {
       if (!isWrite(w)) continue;
       const bag = this.bags[w.scope];
-      if (w.op === "set") bag[w.name] = w.value ?? "";
+      if (w.op === "set") bag[w.name] = w.value === undefined ? "" : w.value;
       else delete bag[w.name];
       if (w.scope !== "local" && this.canWrite(w.scope)) this.writes.push(w);
     }
@@ -43,5 +47,5 @@ export class VariableBags {
 export function isWrite(w: unknown): w is VariableWrite {
   if (!isPlainObject(w) || typeof w.name !== "string" || w.name === "") return false;
   if (!["environment", "collection", "global", "local"].includes(w.scope as string)) return false;
-  return w.op === "unset" || (w.op === "set" && typeof w.value === "string");
+  return w.op === "unset" || (w.op === "set" && w.value !== undefined);
 }

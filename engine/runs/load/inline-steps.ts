@@ -37,8 +37,11 @@ import type { InlineElement, InlineStep, PreparedRequest } from "./worker-protoc
 // pre-request scripts, then its request composed again from what they (and earlier extractors) set;
 // after the answer, its extractors and post-request scripts. Each virtual user keeps its own variables.
 
-/** A virtual user's own writes, laid over each step's variables; null marks a name it unset. */
-export type UserVariables = Record<WritableScope, Record<string, string | null>>;
+/**
+ * A virtual user's own writes, laid over each step's variables, each with the JSON type its script
+ * gave it; null marks a name it unset.
+ */
+export type UserVariables = Record<WritableScope, Record<string, unknown>>;
 
 export const newUserVariables = (): UserVariables => ({
   environment: {},
@@ -112,7 +115,7 @@ function keep(user: UserVariables, bags: VariableBags, writes: readonly Variable
   for (const w of writes) if (isWrite(w)) user[w.scope][w.name] = w.op === "set" ? (w.value ?? "") : null;
 }
 
-function layered(base: Record<string, string>, over: Record<string, string | null>) {
+function layered(base: Record<string, unknown>, over: Record<string, unknown>) {
   const out = { ...base };
   for (const [name, value] of Object.entries(over)) {
     if (value === null) delete out[name];
