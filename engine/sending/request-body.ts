@@ -23,6 +23,7 @@ export interface FieldSpec {
 }
 
 interface BuiltBody {
+  /** Null when the request has no body; an empty buffer is a body of length 0. */
   bytes: Buffer | null;
   contentType: string | null;
 }
@@ -97,7 +98,8 @@ export async function buildBody(
     return { bytes: await readFile(real), contentType: body.file?.contentType || "application/octet-stream" };
   }
   const content = body.content ?? "";
-  if (content === "") return { bytes: null, contentType: null };
+  // An empty text is a body of length 0; it claims no type of its own, since "" is no valid JSON or XML.
+  if (content === "") return { bytes: Buffer.alloc(0), contentType: null };
   return {
     bytes: Buffer.from(engineRawBodyText(mode, content)),
     contentType: RAW_TYPES[mode] ?? "text/plain",
