@@ -13,6 +13,7 @@ import type { FileAccessPolicy } from "./file-access";
 import { ConnectionPool } from "./connection-pool";
 import { send, type SendDeps } from "./sender";
 import { UnsendableFile } from "./send-errors";
+import type { BodySpec } from "./request-body";
 import {
   selfSignedCertificate,
   startH2cTarget,
@@ -205,26 +206,30 @@ describe("bodies reach the target exactly", () => {
     ["PATCH", { mode: "json", content: '{"a":1}' }, "7"],
     ["GET", { mode: "json", content: "" }, undefined],
     ["POST", { mode: "form-data", fields: [{ key: "a", value: "1" }] }, "body"],
-  ] as const)("frames %s %j by its length", async (method, body, length) => {
-    await send(spec(`${echo.url}/echo`, { method, body }), deps());
-    const got = last(echo);
-    expect(got.headers["transfer-encoding"]).toBeUndefined();
-    expect(got.headers["content-length"]).toBe(length === "body" ? String(got.body.length) : length);
-    if (body && "content" in body && body.content === "") expect(got.headers["content-type"]).toBeUndefined();
-  });
+  ] as [string, BodySpec | null, string | undefined][])(
+    "frames %s %j by its length",
+    async (method, body, length) => {
+      await send(spec(`${echo.url}/echo`, { method, body }), deps());
+      const got = last(echo);
+      expect(got.headers["transfer-encoding"]).toBeUndefined();
+      expect(got.headers["content-length"]).toBe(length === "body" ? String(got.body.length) : length);
+      if (body?.content === "") expect(got.headers["content-type"]).toBeUndefined();
+    },
+  );
 
   it("keeps the length on a redirect that keeps the body, over a kept connection too", async () => {
     const pool = new ConnectionPool();
-    for (const body of [null, { mode: "text", content: "" }, { mode: "text", content: "abc" }]) {
+    for (const content of [null, "", "abc"]) {
+      const body = content === null ? null : { mode: "text", content };
       await send(
         spec(`${echo.url}/redirect/1?status=307`, { method: "POST", body }),
         deps({ connections: pool }),
       );
       const got = last(echo);
       expect([got.headers["content-length"], got.headers["transfer-encoding"], got.body.length]).toEqual([
-        body === null ? undefined : String(body.content.length),
+        content === null ? undefined : String(content.length),
         undefined,
-        body === null ? 0 : body.content.length,
+        content?.length ?? 0,
       ]);
     }
     pool.clear();
