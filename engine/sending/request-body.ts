@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { randomBytes } from "node:crypto";
+import { formEncode } from "../../src/lib/encoding/form-encoding";
 import { engineRawBodyText } from "../../src/lib/encoding/request-body-text";
 import { readableFile, type FileAccessPolicy } from "./file-access";
 
@@ -37,13 +38,6 @@ const RAW_TYPES: Record<string, string> = {
 };
 
 const enabled = (field: FieldSpec) => field.enabled !== false && (field.key ?? "") !== "";
-
-/** Form encoding as browsers write it: spaces as "+". */
-export function formEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/%20/g, "+")
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
 
 const quoteParam = (text: string) =>
   text
