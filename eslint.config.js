@@ -63,6 +63,7 @@ const PACKAGES = {
     "hdr-histogram-js",
     "jose",
     "moment",
+    "postman-url-encoder",
     "puppeteer-core",
     "quickjs-emscripten",
     "tough-cookie",
