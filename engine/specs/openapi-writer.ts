@@ -9,12 +9,41 @@ type Obj = Record<string, unknown>;
 /** The document path of a request URL: `:id` segments and `{{id}}` tokens become `{id}`. */
 export function documentPath(url: string, basePaths: readonly string[] = []): string {
   const segments = requestPathSegments(url, basePaths).map((segment) => {
-    const colon = /^:([^/.]+)$/.exec(segment);
-    if (colon) return `{${colon[1]}}`;
+    const colon = /^:([^/.]+)(\..*)?$/.exec(segment);
+    if (colon) return `{${colon[1]}}${colon[2] ?? ""}`;
     return segment.replace(/\{\{([^{}]+)\}\}/g, (_all, name: string) => `{${name.trim()}}`);
   });
   return `/${segments.join("/")}`;
 }
+
+const pathShape = (path: string) => path.replace(/\{[^{}]+\}/g, "{}");
+
+/**
+ * A path as the document can hold it: one differing from a path already there only by its
+ * parameters' names is that path, and `renames` maps this request's names onto its names.
+ */
+export function alignedPath(
+  path: string,
+  existing: Iterable<string>,
+): { path: string; renames: Map<string, string> } {
+  const renames = new Map<string, string>();
+  for (const other of existing) {
+    if (other === path || pathShape(other) !== pathShape(path)) continue;
+    const mine = [...path.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]!);
+    const theirs = [...other.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]!);
+    mine.forEach((name, i) => {
+      if (name !== theirs[i]) renames.set(name, theirs[i]!);
+    });
+    return { path: other, renames };
+  }
+  return { path, renames };
+}
+
+/** A request's parameters with its path parameters named as the document's path names them. */
+export const renamedPathParameters = (parameters: Obj[], renames: ReadonlyMap<string, string>): Obj[] =>
+  parameters.map((p) =>
+    p.in === "path" && renames.has(String(p.name)) ? { ...p, name: renames.get(String(p.name)) } : p,
+  );
 
 /** The names a document path templates, in order. */
 const templatedNames = (path: string): string[] => [

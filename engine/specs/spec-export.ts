@@ -10,7 +10,9 @@ import { COLLECTION_EXTENSION, REQUEST_EXTENSION } from "../imports/zelk-extensi
 import {
   collectionExtension,
   documentPath,
+  alignedPath,
   operationParameters,
+  renamedPathParameters,
   requestBodyOf,
   requestExtension,
   requestParameters,
@@ -97,7 +99,7 @@ const liveExamples = (store: RecordStore, requestId: string) =>
 
 function newOperation(
   placed: Placed,
-  path: string,
+  at: { path: string; renames: ReadonlyMap<string, string> },
   store: RecordStore,
   counts: WriteCounts,
   notes: SpecExportNotes,
@@ -109,7 +111,10 @@ function newOperation(
   const stamp = isPlainObject(request.doc.specOperation) ? request.doc.specOperation : {};
   if (typeof stamp.operationId === "string") op.operationId = stamp.operationId;
   if (placed.folder) op.tags = [placed.folder];
-  const parameters = operationParameters(requestParameters(request, counts), path);
+  const parameters = operationParameters(
+    renamedPathParameters(requestParameters(request, counts), at.renames),
+    at.path,
+  );
   if (parameters.length > 0) op.parameters = parameters;
   const body = requestBodyOf(request);
   if (body) op.requestBody = body;
@@ -185,11 +190,10 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
   for (const placed of placedAll) {
     const method = String(placed.request.doc.method ?? "GET").toLowerCase();
     if (!HTTP_METHODS.includes(method)) continue;
-    const url = String(placed.request.doc.url ?? "");
-    const path = documentPath(url);
-    const item = (paths[path] ??= {}) as Obj;
+    const at = alignedPath(documentPath(String(placed.request.doc.url ?? "")), Object.keys(paths));
+    const item = (paths[at.path] ??= {}) as Obj;
     if (item[method]) continue;
-    const op = newOperation(placed, path, store, counts, notes);
+    const op = newOperation(placed, at, store, counts, notes);
     const own = ownServers.get(placed.request.id);
     if (own && JSON.stringify(own) !== JSON.stringify(base)) op.servers = [own];
     const requirement = security.requirementFor(placed.request);
@@ -315,11 +319,14 @@ function updateDocument(
         continue;
       }
       const method = String(placed.request.doc.method ?? "GET").toLowerCase();
-      const path = documentPath(String(placed.request.doc.url ?? ""), described.basePaths);
-      const item = (paths[path] ??= {}) as Obj;
+      const at = alignedPath(
+        documentPath(String(placed.request.doc.url ?? ""), described.basePaths),
+        Object.keys(paths),
+      );
+      const item = (paths[at.path] ??= {}) as Obj;
       if (!HTTP_METHODS.includes(method) || item[method]) continue;
-      item[method] = newOperation(placed, path, store, counts, notes);
-      claimed.add(operationKey({ method, path }));
+      item[method] = newOperation(placed, at, store, counts, notes);
+      claimed.add(operationKey({ method, path: at.path }));
       notes.operationsAdded += 1;
       notes.requestsExported += 1;
       continue;
