@@ -269,9 +269,20 @@ describe("data the command reads from elsewhere", () => {
       ["Content-Type=application/json", "Accept=application/json"],
       { src: "data/order.json", fileName: "order.json" },
     ]);
-    const form = request("curl -F 'note=<notes.txt' -F 'n=1' https://h");
+    const form = request(
+      "curl -F 'note=<notes.txt' -F 'meta=<m.json;type=application/json' -F 'n=1' https://h",
+    );
     expect(form.formData.map(({ id: _id, ...row }) => row)).toEqual([
       { enabled: true, key: "note", value: "", type: "file", src: "notes.txt", fileName: "notes.txt" },
+      {
+        enabled: true,
+        key: "meta",
+        value: "",
+        type: "file",
+        src: "m.json",
+        fileName: "m.json",
+        contentType: "application/json",
+      },
       { enabled: true, key: "n", value: "1" },
     ]);
   });

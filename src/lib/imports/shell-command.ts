@@ -332,6 +332,23 @@ function curlHeader(state: CommandState, value: string): void {
   headerLine(state, value);
 }
 
+/** A file part's path and its `;type=` and `;filename=` attributes, as curl reads `@file` and `<file`. */
+function filePart(key: string, rest: string): CommandState["formParts"][number] | null {
+  const [first, ...attributes] = rest.slice(1).split(";");
+  const src = (first ?? "").trim();
+  if (!src) return null;
+  const field: CommandState["formParts"][number] = { key, value: "", src, fileName: pathBasename(src) };
+  for (const attribute of attributes) {
+    const at = attribute.indexOf("=");
+    if (at < 0) continue;
+    const name = attribute.slice(0, at).trim().toLowerCase();
+    const text = attribute.slice(at + 1).trim();
+    if (name === "type") field.contentType = text;
+    if (name === "filename") field.fileName = text;
+  }
+  return field;
+}
+
 function formField(state: CommandState, option: string, value: string, plain: boolean): void {
   const eq = value.indexOf("=");
   if (eq < 0) return;
@@ -348,39 +365,19 @@ function formField(state: CommandState, option: string, value: string, plain: bo
     addNote(state, flag, `read the part ${key} from standard input; pick a file for it in the Body tab`);
     return;
   }
-  if (rest.startsWith("<")) {
+  const file = rest.startsWith("@") || rest.startsWith("<") ? filePart(key, rest) : null;
+  if (file && rest.startsWith("<")) {
     // curl sends the file's text as the value; unread, the part becomes a file part to pick, so
     // nothing goes out in its place until the file is chosen.
-    const src = rest.slice(1).split(";")[0]!.trim();
-    if (src) {
-      state.formParts.push({ key, value: "", src, fileName: pathBasename(src) });
-      addNote(
-        state,
-        flag,
-        unreadFile(
-          `the value of ${key}`,
-          src,
-          "pick the file in the Body tab (Zelk sends it as a file part)",
-        ),
-      );
-      return;
-    }
+    state.formParts.push(file);
+    const next = "pick the file in the Body tab (Zelk sends it as a file part)";
+    addNote(state, flag, unreadFile(`the value of ${key}`, file.src!, next));
+    return;
   }
   if (rest.startsWith("@")) {
-    const [first, ...attributes] = rest.slice(1).split(";");
-    const src = (first ?? "").trim();
-    if (!src) return;
-    const field: CommandState["formParts"][number] = { key, value: "", src, fileName: pathBasename(src) };
-    for (const attribute of attributes) {
-      const at = attribute.indexOf("=");
-      if (at < 0) continue;
-      const name = attribute.slice(0, at).trim().toLowerCase();
-      const text = attribute.slice(at + 1).trim();
-      if (name === "type") field.contentType = text;
-      if (name === "filename") field.fileName = text;
-    }
-    field.contentType ??= curlFileType(pathBasename(src));
-    state.formParts.push(field);
+    if (!file) return;
+    file.contentType ??= curlFileType(pathBasename(file.src!));
+    state.formParts.push(file);
     return;
   }
   const typed = /^("(?:[^"\\]|\\.)*"|[^;]*);type=(.+)$/is.exec(rest);
