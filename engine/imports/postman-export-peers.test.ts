@@ -201,6 +201,7 @@ describe("URLs and credentials as the runner reads them", () => {
       headers: [
         { key: "X-Tenant", value: "{{tenant}}", enabled: true },
         { key: "X-Debug", value: "1", enabled: false },
+        { key: "X-Api-Token", value: "Bearer {{apiToken}}", enabled: true },
       ],
       auth: { mode: "basic", username: "ops", password: "b4sic-pw" },
     });
@@ -226,6 +227,7 @@ describe("URLs and credentials as the runner reads them", () => {
     expect(whole.purge.headers.map((h: { key: string; enabled: boolean }) => [h.key, h.enabled])).toEqual([
       ["X-Tenant", true],
       ["X-Debug", false],
+      ["X-Api-Token", true],
     ]);
     expect(whole.purge.auth).toEqual({ mode: "basic", username: "ops", password: "b4sic-pw" });
     expect(whole.purge.examples[0].headers).toContainEqual(
@@ -235,6 +237,8 @@ describe("URLs and credentials as the runner reads them", () => {
     // Without credentials the password is an empty variable the notes name; the user fills it once.
     const shared = await readBack(false);
     expect(shared.purge.auth).toEqual({ mode: "basic", username: "ops", password: "{{password}}" });
+    // A header that only names a variable after its scheme holds no credential of its own.
+    expect(shared.purge.headers[2]).toMatchObject({ key: "X-Api-Token", value: "Bearer {{apiToken}}" });
     expect(shared.root.variables.password).toMatchObject({ value: "", secret: true });
     expect(shared.root.variables.apiToken).toMatchObject({ value: "", secret: true });
     expect(shared.notes.secretVariables).toEqual(["password"]);

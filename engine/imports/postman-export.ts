@@ -33,9 +33,9 @@ const AUTH_SECRETS = new Set([
   "privateKey",
 ]);
 
-// A value that only names a variable holds no credential itself: the variable's own value is
-// what the export leaves out.
-const VARIABLE_REFERENCE = /^\{\{[^{}]+\}\}$/;
+// A value that only names a variable holds no credential itself, also after a scheme word
+// (`Bearer {{token}}`): the variable's own value is what the export leaves out.
+const VARIABLE_REFERENCE = /^(?:[A-Za-z][\w-]* +)?\{\{[^{}]+\}\}$/;
 
 /** Scheme and user info of an absolute URL's start. */
 const URL_USER_INFO = /^([a-z][a-z0-9+.-]*):\/\/(?:([^/?#@]*)@)?/i;
