@@ -197,6 +197,13 @@ describe("the OpenAPI export of a collection whose origins and path segments are
       ],
     });
     await create("/requests", { collectionId: root.id, name: "Status", url: "{{baseUrl}}/status" });
+    await create("/requests", {
+      collectionId: root.id,
+      name: "Upload",
+      method: "POST",
+      url: `${origin}/uploads`,
+      auth: { mode: "aws", accessKeyId: "AK", secretKey: "aws-s3cr3t", region: "eu-west-1", service: "s3" },
+    });
     return root.id;
   }
 
@@ -205,7 +212,7 @@ describe("the OpenAPI export of a collection whose origins and path segments are
     const exported = await engine.post("/specs/export", { collectionId: rootId, format: "yaml" });
     expect(exported.status, JSON.stringify(exported.body)).toBe(200);
     const text = exported.body.text as string;
-    for (const secret of ["s3cr3t-tok", "b4sic-pw"]) expect(text).not.toContain(secret);
+    for (const secret of ["s3cr3t-tok", "b4sic-pw", "aws-s3cr3t"]) expect(text).not.toContain(secret);
 
     const config = await createConfig({ extends: ["recommended"] });
     const problems = await lintFromString({ source: text, absoluteRef: "/forum.openapi.yaml", config });
@@ -241,6 +248,14 @@ describe("the OpenAPI export of a collection whose origins and path segments are
         }),
       ]);
     }
+    // An auth OpenAPI has no scheme for still says the operation needs credentials.
+    expect(doc.paths["/uploads"].post.security).toEqual([{ awsAuth: [] }]);
+    expect(doc.components.securitySchemes.awsAuth).toMatchObject({
+      type: "apiKey",
+      in: "header",
+      name: "Authorization",
+    });
+    expect(exported.body.notes.authNotCarried).toBe(1);
     expect(doc.paths["/threads"].get.responses["200"].headers).toEqual({
       "X-Rate-Limit": { schema: { type: "string" }, example: "10" },
     });
@@ -268,5 +283,7 @@ describe("the OpenAPI export of a collection whose origins and path segments are
       "inherit",
       "inherit",
     ]);
+    const upload = root.requests.find((r: { name: string }) => r.name === "Upload");
+    expect(upload.auth).toMatchObject({ mode: "aws", accessKeyId: "AK", region: "eu-west-1" });
   });
 });
