@@ -142,6 +142,7 @@ describe("bodies", () => {
     ["curl -d 'q={{v}}%zz&p=1+2' https://h", "text", "q={{v}}%zz&p=1+2", []],
     ["curl -d 'q={{v}}+x&p=1+2' https://h", "x-www-form-urlencoded", "", ["q={{v}} x", "p=1 2"]],
     ["curl -d 'a=1&b=two words' https://h", "text", "a=1&b=two words", []],
+    ["curl -d a=1 -d '' https://h", "text", "a=1&", []],
     ["curl --data-urlencode '=only value&more' https://h", "text", "only+value%26more", []],
     [
       "curl -H 'Content-Type: application/x-www-form-urlencoded' -d 'y=c+d' https://h",

@@ -754,13 +754,12 @@ const sameOnWire = (text: string): boolean =>
 
 /**
  * Form data as rows, or null when rows would not send it as written: the engine form-encodes every
- * row, so `two words` would go out as `two+words`, `%20` as `+`, and a bare `flag` as `flag=`. Such
- * data stays text and goes out byte for byte, as curl sends it.
+ * row, so `two words` would go out as `two+words`, `%20` as `+`, a bare `flag` as `flag=`, and an
+ * empty piece (`a=1&`) not at all. Such data stays text and goes out byte for byte, as curl sends it.
  */
 function formRows(parts: readonly string[]): KeyValueItem[] | null {
   const rows: KeyValueItem[] = [];
   for (const piece of parts.join("&").split("&")) {
-    if (piece === "") continue;
     const eq = piece.indexOf("=");
     if (eq <= 0) return null;
     const key = piece.slice(0, eq);
