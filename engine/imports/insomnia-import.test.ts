@@ -165,7 +165,7 @@ describe("Insomnia exports", () => {
       ["Content-Type=application/json", "x-tenant=beta"],
     ]);
     expect(wire("Add comment")).toEqual([
-      "{{baseUrl}}/tickets/{{ticketId}}/comments",
+      "{{baseUrl}}/tickets/:ticket/comments",
       ["X-Tenant=acme", "X-Thread={{ticketId}}", "Content-Type=application/json"],
     ]);
     expect(wire("Health")).toEqual(["{{baseUrl}}/health", []]);
@@ -173,6 +173,10 @@ describe("Insomnia exports", () => {
       ["status", true],
       ["q", true],
       ["assignee", false],
+    ]);
+    // A path parameter keeps its value from the request's own list.
+    expect(find(root, "Add comment").params).toEqual([
+      { key: "ticket", value: "{{ticketId}}", enabled: true, in: "path" },
     ]);
     expect(kinds(result)).toEqual({ script_unsupported_insomnia: 1 });
   });

@@ -1,5 +1,6 @@
 import { appendQueryParamRaw } from "../../src/lib/encoding/url-encoding";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { pathVariableNames } from "../../src/lib/rows/path-variables";
 import {
   emptyCollection,
   finishResult,
@@ -220,12 +221,18 @@ function readRequest(
   const url = params
     .filter((p) => p.enabled && p.key !== "")
     .reduce((at, p) => appendQueryParamRaw(at, p.key, p.value, encode), templ(source.url, name, walk));
+  // Path parameters (`:id`) carry their values in their own list; a name without one stays empty.
+  const given = rows(source.pathParameters, name, walk);
+  const pathRows = pathVariableNames(url).map((key) => ({
+    ...row(key, given.find((p) => p.key === key)?.value ?? ""),
+    in: "path",
+  }));
   const request: ImportedRequest = {
     name,
     description: text(source.description),
     method: (text(source.method) || "GET").toUpperCase(),
     url,
-    params,
+    params: [...params, ...pathRows],
     headers: [...inheritedHeaders.filter((h) => !own.some((o) => o.enabled && sameName(o, h))), ...own],
     body: readBody(source.body, name, walk),
     auth: readAuth(source.authentication, name, walk),
