@@ -68,6 +68,7 @@ const PACKAGES = {
     "jose",
     "koffi",
     "moment",
+    "postman-url-encoder",
     "puppeteer-core",
     "quickjs-emscripten",
     "tough-cookie",

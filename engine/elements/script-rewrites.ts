@@ -3,7 +3,8 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
 import type { ScriptRequestState } from "../scripting/script-types";
 import type { AuthSpec } from "../sending/auth-apply";
-import { formEncode, type BodySpec, type FieldSpec } from "../sending/request-body";
+import { formEncode } from "../../src/lib/encoding/form-encoding";
+import type { BodySpec, FieldSpec } from "../sending/request-body";
 import type { SendSpec } from "../sending/sender";
 
 // What a pre-request script reads of a request and how its rewrites and variables land on it:

@@ -46,6 +46,8 @@ export interface ImportedCollection {
   elements: Record<string, unknown>[];
   order?: number;
   spec?: { content: string; sourceUrl?: string };
+  /** The columns the collection's data files carry, as the collection's data contract stores them. */
+  dataSchema?: { columns: string[]; declaredAt: number; fileName: string };
   requests: ImportedRequest[];
   children: ImportedCollection[];
 }

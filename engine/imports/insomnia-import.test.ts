@@ -48,7 +48,8 @@ describe("Insomnia exports", () => {
   it("maps every v4 body mode and auth, rewrites variables and keeps tags as text", () => {
     const root = parse(fixture("billing.insomnia-v4.json")).collections[0];
     const list = find(root, "List invoices");
-    expect(list.url).toBe("{{baseUrl}}/{{api.version}}/invoices");
+    // The switched-on parameter goes out in the URL, as Insomnia sends it.
+    expect(list.url).toBe("{{baseUrl}}/{{api.version}}/invoices?page=1");
     expect(list.params).toEqual([
       { key: "page", value: "1", enabled: true },
       { key: "status", value: "open", enabled: false },
@@ -145,5 +146,38 @@ describe("Insomnia exports", () => {
       host: { value: "http://localhost:8080" },
       token: {},
     });
+  });
+
+  it("hands a v5 folder's headers to every request beneath it and sends switched-on query rows in the URL", () => {
+    const result = parse(fixture("helpdesk.insomnia-v5.yaml"));
+    const root = result.collections[0];
+    const wire = (name: string) => {
+      const request = find(root, name);
+      return [request.url, request.headers.map((h) => `${h.key}=${h.value}`)];
+    };
+    expect(wire("List open tickets")).toEqual([
+      "{{baseUrl}}/tickets?status=open&q={{search}}",
+      ["X-Tenant=acme", "User-Agent=insomnia/11.0.2"],
+    ]);
+    // The request's own header wins by name; its parameters follow the URL's own query, encoded.
+    expect(wire("Create ticket")).toEqual([
+      "{{baseUrl}}/tickets?source=api&notify=on%20call",
+      ["Content-Type=application/json", "x-tenant=beta"],
+    ]);
+    expect(wire("Add comment")).toEqual([
+      "{{baseUrl}}/tickets/:ticket/comments",
+      ["X-Tenant=acme", "X-Thread={{ticketId}}", "Content-Type=application/json"],
+    ]);
+    expect(wire("Health")).toEqual(["{{baseUrl}}/health", []]);
+    expect(find(root, "List open tickets").params.map((p) => [p.key, p.enabled])).toEqual([
+      ["status", true],
+      ["q", true],
+      ["assignee", false],
+    ]);
+    // A path parameter keeps its value from the request's own list.
+    expect(find(root, "Add comment").params).toEqual([
+      { key: "ticket", value: "{{ticketId}}", enabled: true, in: "path" },
+    ]);
+    expect(kinds(result)).toEqual({ script_unsupported_insomnia: 1 });
   });
 });

@@ -1,4 +1,6 @@
+import { appendQueryParamRaw } from "../../src/lib/encoding/url-encoding";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { pathVariableNames } from "../../src/lib/rows/path-variables";
 import {
   emptyCollection,
   finishResult,
@@ -191,21 +193,51 @@ function readScripts(pre: unknown, post: unknown, owner: string, walk: Walk): Ob
   return elements;
 }
 
+const sameName = (a: Row, b: Row) => a.key.trim().toLowerCase() === b.key.trim().toLowerCase();
+
+/**
+ * The headers a folder hands to every request beneath it: its own switched-on headers over the
+ * ones it inherits, a nearer folder's winning by name. Zelk's collections hold no headers, so
+ * each request carries them.
+ */
+function folderHeaders(list: unknown, owner: string, inherited: readonly Row[], walk: Walk): Row[] {
+  const own = rows(list, owner, walk).filter((h) => h.enabled && h.key.trim() !== "");
+  return [...inherited.filter((h) => !own.some((o) => sameName(o, h))), ...own];
+}
+
 /** The request fields both export versions share once their script members are picked out. */
-function readRequest(source: Obj, scripts: [unknown, unknown], walk: Walk): ImportedRequest {
+function readRequest(
+  source: Obj,
+  scripts: [unknown, unknown],
+  inheritedHeaders: readonly Row[],
+  walk: Walk,
+): ImportedRequest {
   const name = text(source.name) || "Untitled request";
+  const settings = asObject(source.settings);
+  const params = rows(source.parameters, name, walk);
+  const own = rows(source.headers, name, walk);
+  // Insomnia sends its switched-on parameters after the URL's own query; here the URL is what goes out.
+  const encode = source.settingEncodeUrl !== false && settings.encodeUrl !== false;
+  const url = params
+    .filter((p) => p.enabled && p.key !== "")
+    .reduce((at, p) => appendQueryParamRaw(at, p.key, p.value, encode), templ(source.url, name, walk));
+  // Path parameters (`:id`) carry their values in their own list; a name without one stays empty.
+  const given = rows(source.pathParameters, name, walk);
+  const pathRows = pathVariableNames(url).map((key) => ({
+    ...row(key, given.find((p) => p.key === key)?.value ?? ""),
+    in: "path",
+  }));
   const request: ImportedRequest = {
     name,
     description: text(source.description),
     method: (text(source.method) || "GET").toUpperCase(),
-    url: templ(source.url, name, walk),
-    params: rows(source.parameters, name, walk),
-    headers: rows(source.headers, name, walk),
+    url,
+    params: [...params, ...pathRows],
+    headers: [...inheritedHeaders.filter((h) => !own.some((o) => o.enabled && sameName(o, h))), ...own],
     body: readBody(source.body, name, walk),
     auth: readAuth(source.authentication, name, walk),
     elements: readScripts(scripts[0], scripts[1], name, walk),
   };
-  const settings = asObject(source.settings);
   const follow = source.settingFollowRedirects ?? settings.followRedirects;
   if (follow === "off" || follow === false) request.followRedirects = false;
   if (follow === "on" || follow === true) request.followRedirects = true;
@@ -266,12 +298,12 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
     if (kind) walk.skipped.add(kind, kind === "api_spec" ? {} : { request: text(resource.name) });
   }
 
-  const fill = (collection: ImportedCollection, id: string, depth: number) => {
+  const fill = (collection: ImportedCollection, id: string, depth: number, headers: readonly Row[]) => {
     for (const child of childrenOf(id)) {
       const type = text(child._type);
       if (type === "request") {
         collection.requests.push(
-          readRequest(child, [child.preRequestScript, child.afterResponseScript], walk),
+          readRequest(child, [child.preRequestScript, child.afterResponseScript], headers, walk),
         );
       } else if (type === "request_group") {
         if (depth >= MAX_DEPTH) {
@@ -284,7 +316,7 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
         folder.auth = auth;
         folder.variables = flatVariables(child.environment, walk);
         folder.elements = readScripts(child.preRequestScript, child.afterResponseScript, folder.name, walk);
-        fill(folder, text(child._id), depth + 1);
+        fill(folder, text(child._id), depth + 1, folderHeaders(child.headers, folder.name, headers, walk));
         collection.children.push(folder);
       }
     }
@@ -297,7 +329,7 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
     const id = text(workspace._id);
     const collection = emptyCollection(text(workspace.name) || "Insomnia workspace");
     collection.description = text(workspace.description);
-    fill(collection, id, 0);
+    fill(collection, id, 0, []);
     collections.push(collection);
     const base = childrenOf(id).find((r) => r._type === "environment");
     if (base) {
@@ -313,7 +345,7 @@ function importV4(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
 }
 
 function importV5(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
-  const fill = (collection: ImportedCollection, items: unknown, depth: number) => {
+  const fill = (collection: ImportedCollection, items: unknown, depth: number, headers: readonly Row[]) => {
     if (!Array.isArray(items)) return;
     for (const item of items) {
       if (!isPlainObject(item)) {
@@ -331,17 +363,19 @@ function importV5(doc: Obj, walk: Walk): Omit<ImportResult, "meta"> {
         folder.auth = readAuth(item.authentication, folder.name, walk);
         folder.variables = flatVariables(item.environment, walk);
         folder.elements = readScripts(scripts.preRequest, scripts.afterResponse, folder.name, walk);
-        fill(folder, item.children, depth + 1);
+        fill(folder, item.children, depth + 1, folderHeaders(item.headers, folder.name, headers, walk));
         collection.children.push(folder);
       } else if (typeof item.url === "string" || typeof item.method === "string") {
-        collection.requests.push(readRequest(item, [scripts.preRequest, scripts.afterResponse], walk));
+        collection.requests.push(
+          readRequest(item, [scripts.preRequest, scripts.afterResponse], headers, walk),
+        );
       } else {
         walk.skipped.add("malformed_item");
       }
     }
   };
   const collection = emptyCollection(text(doc.name) || "Insomnia collection");
-  fill(collection, doc.collection, 0);
+  fill(collection, doc.collection, 0, []);
   const env = asObject(doc.environments);
   const subs = (Array.isArray(env.subEnvironments) ? env.subEnvironments : [])
     .filter(isPlainObject)

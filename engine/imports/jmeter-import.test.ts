@@ -112,6 +112,7 @@ describe("JMeter test plans", () => {
       "HTTPsampler.Files": 1,
       SetupThreadGroup: 1,
       ResultCollector: 1,
+      CSVDataSet: 1,
     });
     expect(result.meta).toMatchObject({ format: "JMeter test plan", requestCount: 4, folderCount: 6 });
     expect(result.meta.loadProfiles).toEqual([
@@ -156,6 +157,57 @@ describe("JMeter test plans", () => {
     expect((caught as HttpError).code).toBe(code);
     expect((caught as HttpError).message).toMatch(message);
     expect(({} as Loose).polluted).toBeUndefined();
+  });
+});
+
+describe("CSV data sets", () => {
+  let engine: Harness;
+  beforeAll(async () => {
+    engine = await startHarness();
+  });
+  afterAll(async () => engine.stop());
+
+  const signup = readFileSync(join(__dirname, "fixtures", "signup.jmx"), "utf8");
+
+  it("declare the variables they fill as the data contract of their scope, in the data set's order", () => {
+    const result = parse(signup);
+    const root = result.collections[0];
+    expect(root.dataSchema).toEqual({
+      columns: ["username", "password"],
+      declaredAt: expect.any(Number),
+      fileName: "accounts.csv",
+    });
+    // A tab delimiter is written `\t`; a Windows path keeps only its file name.
+    expect(byName(root, "Shoppers").dataSchema).toMatchObject({
+      columns: ["sku", "qty"],
+      fileName: "products.tsv",
+    });
+    expect(result.meta.skipped.filter((s) => s.kind.startsWith("CSVDataSet"))).toEqual([
+      {
+        kind: "CSVDataSet",
+        count: 2,
+        names: [
+          "Accounts from data/accounts.csv: username, password",
+          "Products from C:\\perf\\products.tsv: sku, qty",
+        ],
+      },
+      // The sampler's data set names no columns: they come from the file's first line.
+      { kind: "CSVDataSet_undeclared", count: 1, names: ["Coupons from coupons.csv"] },
+    ]);
+    expect(byName(root, "Shoppers").requests.map((r) => r.url)).toEqual([
+      "https://{{host}}/session",
+      "https://{{host}}/cart/{{sku}}?qty={{qty}}",
+    ]);
+  });
+
+  it("are stored with the collections, so a run asks for the file", async () => {
+    const answer = await engine.call("POST", "/import", { content: signup });
+    expect(answer.status).toBe(200);
+    const [rootId] = answer.json().collectionIds;
+    const stored = (await engine.call("GET", "/collections")).json() as Loose[];
+    const schemaOf = (pick: (c: Loose) => boolean) => stored.find(pick).dataSchema;
+    expect(schemaOf((c) => c.id === rootId).columns).toEqual(["username", "password"]);
+    expect(schemaOf((c) => c.parentId === rootId && c.name === "Shoppers").columns).toEqual(["sku", "qty"]);
   });
 });
 

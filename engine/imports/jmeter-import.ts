@@ -452,6 +452,10 @@ function fill(
     }
     if (tag === "HTTPSamplerProxy" || tag === "HTTPSampler") {
       collection.requests.push(samplerOf(node, subtree, scope, walk));
+      // A data set under a sampler feeds the collection its sampler runs in.
+      for (const { node: inner } of pairs(subtree))
+        if (inner.tag === "CSVDataSet" && inner.attrs.enabled !== "false")
+          declareDataSet(inner, collection, walk);
       continue;
     }
     if (tag === "Arguments") {
@@ -463,6 +467,7 @@ function fill(
       const columns = prop(node, "variableNames");
       const note = `Reads data from ${file || "a CSV file"}${columns ? ` (columns ${columns})` : ""} - choose it as the run's data file.`;
       collection.description = collection.description ? `${collection.description}\n${note}` : note;
+      declareDataSet(node, collection, walk);
       continue;
     }
     if (CONFIG_TAGS.has(tag)) continue;
@@ -491,6 +496,34 @@ function fill(
     // Assertions, extractors and timers were taken above; anything else has no counterpart.
     if (!isElementTag(tag)) walk.skipped.add(tag);
   }
+}
+
+/** The variable names of a data set, split by its own delimiter (written `\t` for a tab). */
+function dataSetColumns(node: XNode): string[] {
+  const written = prop(node, "delimiter");
+  const delimiter = written === "" ? "," : written.replace(/\\t/g, "\t");
+  return prop(node, "variableNames")
+    .split(delimiter)
+    .map((name) => name.trim().replace(/^"(.*)"$/, "$1"))
+    .filter((name) => name !== "");
+}
+
+/**
+ * A CSV data set names the variables its rows fill: they become the collection's data contract,
+ * in the data set's order, so a run asks for the file. A collection holds one contract; a data set
+ * whose columns come from its file's first line, or a second one in the same scope, is only named.
+ */
+function declareDataSet(node: XNode, collection: ImportedCollection, walk: Walk): void {
+  const file = prop(node, "filename").trim();
+  const columns = dataSetColumns(node);
+  const label = nameOf(node);
+  if (columns.length === 0 || collection.dataSchema) {
+    walk.skipped.add("CSVDataSet_undeclared", { name: `${label} from ${file || "no file named"}` });
+    return;
+  }
+  const fileName = file.split(/[\\/]/).pop() ?? "";
+  collection.dataSchema = { columns, declaredAt: Date.now(), fileName };
+  walk.skipped.add("CSVDataSet", { name: `${label} from ${file || "no file named"}: ${columns.join(", ")}` });
 }
 
 const isElementTag = (tag: string) =>

@@ -140,6 +140,11 @@ interface Context {
   produces: string[];
   /** Why the collection's auth is not exactly what the document asks, for the requests that use it. */
   collectionAuthCode?: string;
+  /**
+   * A document Zelk wrote (it carries the collection extension): its extensions say each auth and
+   * a header row's on/off state (`required`), so security and optional headers are not re-derived.
+   */
+  ownDocument: boolean;
 }
 
 function mediaMode(mediaType: string): string | null {
@@ -374,7 +379,9 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
         break;
       case "header":
         if (/^(accept|content-type|authorization)$/i.test(key)) break;
-        request.headers.push(row(key, scalar(value), true, description));
+        request.headers.push(
+          row(key, scalar(value), !ctx.ownDocument || param.required === true, description),
+        );
         break;
       case "path":
         pathRows.push({
@@ -444,23 +451,65 @@ function buildRequest(method: string, path: string, pathItem: Obj, op: Obj, ctx:
   }
   if (contentType) request.headers.push(row("Content-Type", contentType));
 
-  const security = requirementAuth(op.security, ctx.schemes, ctx.refs, ctx.swagger);
-  if (op.security === undefined && ctx.collectionAuthCode) {
-    ctx.skipped.add(ctx.collectionAuthCode, { request: request.name });
-  }
-  if (security.code) ctx.skipped.add(security.code, { request: request.name });
-  if (security.auth === null) request.auth = { mode: "none" };
-  else if (security.auth && security.code !== "security_unmapped_or") {
-    if (JSON.stringify(security.auth) !== JSON.stringify(ctx.collection.auth)) {
-      request.auth = security.auth;
-      addAuthVariables(ctx.collection, security.auth);
+  const extension = readExtension(op[REQUEST_EXTENSION], ctx.skipped, request.name);
+  // In Zelk's own document a request without its own auth inherits it along its collections,
+  // whose extensions carry theirs; the security requirement only restates that chain.
+  if (!ctx.ownDocument) {
+    const security = requirementAuth(op.security, ctx.schemes, ctx.refs, ctx.swagger);
+    if (op.security === undefined && ctx.collectionAuthCode) {
+      ctx.skipped.add(ctx.collectionAuthCode, { request: request.name });
+    }
+    if (security.code) ctx.skipped.add(security.code, { request: request.name });
+    if (security.auth === null) request.auth = { mode: "none" };
+    else if (security.auth && security.code !== "security_unmapped_or") {
+      if (JSON.stringify(security.auth) !== JSON.stringify(ctx.collection.auth)) {
+        request.auth = security.auth;
+        addAuthVariables(ctx.collection, security.auth);
+      }
     }
   }
   addExamples(request, asObject(op.responses), ctx);
-  const extension = readExtension(op[REQUEST_EXTENSION], ctx.skipped, request.name);
   if (extension.auth) request.auth = extension.auth;
   if (extension.elements) request.elements = extension.elements;
   return request;
+}
+
+/** A nested collection Zelk wrote as a tag: its own auth, variables and elements, and its parent's name. */
+function taggedFolder(tag: Obj, skipped: SkipLog, parents: Map<string, string>): ImportedCollection {
+  const name = tag.name as string;
+  const folder = emptyCollection(name);
+  folder.auth = { mode: "inherit" };
+  folder.description = text(tag.description);
+  const extension = readExtension(tag[COLLECTION_EXTENSION], skipped, name);
+  if (extension.auth) folder.auth = extension.auth;
+  if (extension.elements) folder.elements = extension.elements;
+  if (extension.variables) folder.variables = extension.variables;
+  const parent = asObject(tag[COLLECTION_EXTENSION]).parent;
+  if (typeof parent === "string" && parent !== name) parents.set(name, parent);
+  return folder;
+}
+
+/** Folders placed under the folder their tag names as parent; a parent that is missing, or a cycle, leaves one at the top. */
+function nestFolders(
+  folders: ImportedCollection[],
+  parents: ReadonlyMap<string, string>,
+): ImportedCollection[] {
+  const byName = new Map(folders.map((f) => [f.name, f]));
+  const reachesItself = (name: string) => {
+    const seen = new Set<string>([name]);
+    for (let at = parents.get(name); at !== undefined; at = parents.get(at)) {
+      if (seen.has(at)) return true;
+      seen.add(at);
+    }
+    return false;
+  };
+  const top: ImportedCollection[] = [];
+  for (const folder of folders) {
+    const parent = byName.get(parents.get(folder.name) ?? "");
+    if (parent && !reachesItself(folder.name)) parent.children.push(folder);
+    else top.push(folder);
+  }
+  return top;
 }
 
 /** Reads an OpenAPI 3.0/3.1 or Swagger 2.0 document into one collection bound to it. */
@@ -484,6 +533,7 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
       collection.variables[name] = variableEntry(value);
   }
   const schemes = asObject(swagger ? doc.securityDefinitions : asObject(doc.components).securitySchemes);
+  const ownDocument = isPlainObject(doc[COLLECTION_EXTENSION]);
   const ctx: Context = {
     doc,
     refs,
@@ -493,13 +543,14 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
     collection,
     consumes: Array.isArray(doc.consumes) ? (doc.consumes as string[]) : [],
     produces: Array.isArray(doc.produces) ? (doc.produces as string[]) : [],
+    ownDocument,
   };
-  const globalSecurity = requirementAuth(doc.security, schemes, refs, swagger);
+  const globalSecurity = ownDocument ? {} : requirementAuth(doc.security, schemes, refs, swagger);
   ctx.collectionAuthCode = globalSecurity.code;
   if (globalSecurity.auth) {
     collection.auth = globalSecurity.auth;
     addAuthVariables(collection, globalSecurity.auth);
-  } else if (doc.security === undefined && Object.keys(schemes).length === 1) {
+  } else if (!ownDocument && doc.security === undefined && Object.keys(schemes).length === 1) {
     // A single declared scheme with no requirement list is still how the API is called.
     const only = schemeAuth(Object.values(schemes)[0], refs, swagger);
     if ("auth" in only) {
@@ -515,10 +566,14 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
 
   const folders = new Map<string, ImportedCollection>();
   const tagDescriptions = new Map<string, string>();
+  const parents = new Map<string, string>();
   if (Array.isArray(doc.tags)) {
     for (const tag of doc.tags) {
-      if (isPlainObject(tag) && typeof tag.name === "string")
+      if (isPlainObject(tag) && typeof tag.name === "string") {
         tagDescriptions.set(tag.name, text(tag.description));
+        if (ownDocument && tag[COLLECTION_EXTENSION] !== undefined)
+          folders.set(tag.name, taggedFolder(tag, skipped, parents));
+      }
     }
   }
   const planned: { folder: string | null; request: ImportedRequest }[] = [];
@@ -578,11 +633,12 @@ export function importOpenApi(doc: Obj, options: ParseOptions): ImportResult {
   }
   // Folders follow the document's own tag order, then first appearance.
   const tagOrder = [...tagDescriptions.keys()];
-  collection.children = [...folders.values()].sort((a, b) => {
+  const sorted = [...folders.values()].sort((a, b) => {
     const ia = tagOrder.indexOf(a.name);
     const ib = tagOrder.indexOf(b.name);
     return (ia < 0 ? Infinity : ia) - (ib < 0 ? Infinity : ib);
   });
+  collection.children = nestFolders(sorted, parents);
 
   const webhooks = asObject(doc.webhooks);
   let webhookCount = 0;

@@ -9,12 +9,13 @@ import { api, killEngines, startEngineProcess, type Api } from "../../test-suppo
 import { resultToBatch } from "./result-batch";
 
 const require = createRequire(import.meta.url);
-const { Collection } = require("postman-collection") as {
+const { Collection, Url } = require("postman-collection") as {
   Collection: new (doc: unknown) => { toJSON(): Record<string, any> };
+  Url: { parse(raw: string): Record<string, any> };
 };
 const newman = require("newman") as {
   run(
-    options: { collection: unknown; reporters: string[] },
+    options: { collection: unknown; reporters: string[]; envVar?: { key: string; value: string }[] },
     done: (error: Error | null, summary: { run: { failures: unknown[]; executions: unknown[] } }) => void,
   ): void;
 };
@@ -22,12 +23,16 @@ const newman = require("newman") as {
 let engine: Api;
 let target: Server;
 let targetPort: number;
-const seen: { url: string; authorization?: string }[] = [];
+const seen: { url: string; authorization?: string; tenant?: string }[] = [];
 
 beforeAll(async () => {
   engine = api((await startEngineProcess()).port);
   target = createServer((req, res) => {
-    seen.push({ url: req.url ?? "", authorization: req.headers.authorization });
+    seen.push({
+      url: req.url ?? "",
+      authorization: req.headers.authorization,
+      ...(req.headers["x-tenant"] ? { tenant: String(req.headers["x-tenant"]) } : {}),
+    });
     res.writeHead(201, { "Content-Type": "application/json" });
     res.end('{"ok":true}');
   });
@@ -77,7 +82,8 @@ describe("the Postman export read by its peers", () => {
     const { doc, text, notes } = await exported(id, false);
     for (const secret of ["pw9secret", "s3cr3t-tok", "K3Y"]) expect(text).not.toContain(secret);
     const url = doc.item[0].request.url;
-    expect(url.raw).toBe(`http://user:@127.0.0.1:${targetPort}/items?api_key=&page=2`);
+    // Each credential left out stands as an empty variable the collection declares.
+    expect(url.raw).toBe(`http://user:{{password}}@127.0.0.1:${targetPort}/items?api_key={{api_key}}&page=2`);
     expect([url.host, url.port, url.path]).toEqual([["127", "0", "0", "1"], String(targetPort), ["items"]]);
     expect(doc.auth.bearer).toEqual([{ key: "token", value: "{{token}}", type: "string" }]);
     expect(
@@ -85,6 +91,8 @@ describe("the Postman export read by its peers", () => {
     ).toEqual([
       ["token", "", "string"],
       ["region", "eu", "string"],
+      ["password", "", "string"],
+      ["api_key", "", "string"],
     ]);
     expect(notes.notCarried.map((n: { code: string }) => n.code)).toContain("secret_variable");
   });
@@ -117,5 +125,137 @@ describe("the Postman export read by its peers", () => {
     expect(requests.body).toHaveLength(1);
     const examples = await engine.get(`/requests/${requests.body[0].id}/examples`);
     expect(examples.body[0]).toMatchObject({ status: 201, contentType: "application/json" });
+  });
+});
+
+function runNewman(collection: unknown, envVar: { key: string; value: string }[] = []) {
+  return new Promise<{ run: { failures: unknown[]; executions: unknown[] } }>((done, fail) =>
+    newman.run({ collection, reporters: [], envVar }, (error, result) =>
+      error ? fail(error) : done(result),
+    ),
+  );
+}
+
+async function created(path: string, body: unknown) {
+  const answer = await engine.post(path, body);
+  expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+  return answer.body as { id: string };
+}
+
+describe("URLs and credentials as the runner reads them", () => {
+  it("splits a URL whose scheme, host or port is a variable as Postman does, and the runner sends it there", async () => {
+    const collection = await created("/collections", {
+      name: "Variable origins",
+      variables: {
+        protocol: { value: "http" },
+        host: { value: "127.0.0.1" },
+        port: { value: String(targetPort) },
+        baseUrl: { value: `http://127.0.0.1:${targetPort}` },
+      },
+    });
+    const urls = [
+      "{{protocol}}://{{host}}:{{port}}/users?role=admin",
+      "{{baseUrl}}/items/:id",
+      "http://{{host}}:{{port}}/v1/{{version}}/health#top",
+    ];
+    for (const url of urls) {
+      await created("/requests", {
+        collectionId: collection.id,
+        name: url,
+        url,
+        ...(url.includes(":id") ? { params: [{ key: "id", value: "7", in: "path" }] } : {}),
+      });
+    }
+    const { doc } = await exported(collection.id, false);
+    for (const item of doc.item) {
+      const written = item.request.url;
+      expect(written.raw).toBe(item.name);
+      // Postman's own parser splits the text into the parts the export wrote.
+      const parsed = Url.parse(written.raw);
+      for (const part of ["protocol", "host", "port", "path", "hash"])
+        expect([part, written[part]]).toEqual([part, parsed[part]]);
+    }
+    expect(doc.item[0].request.url).toMatchObject({
+      protocol: "{{protocol}}",
+      host: ["{{host}}"],
+      port: "{{port}}",
+      path: ["users"],
+    });
+
+    seen.length = 0;
+    const summary = await runNewman(doc, [{ key: "version", value: "2" }]);
+    expect(summary.run.failures).toEqual([]);
+    expect(seen.map((s) => s.url)).toEqual(["/users?role=admin", "/items/7", "/v1/2/health"]);
+  });
+
+  it("keeps secret marks, switched-off headers, example headers and literal credentials through its own import", async () => {
+    const collection = await created("/collections", {
+      name: "Round trip",
+      variables: { apiToken: { value: "t0k", secret: true }, tenant: { value: "acme" } },
+    });
+    const request = await created("/requests", {
+      collectionId: collection.id,
+      name: "Purge",
+      method: "DELETE",
+      url: `http://127.0.0.1:${targetPort}/cache`,
+      headers: [
+        { key: "X-Tenant", value: "{{tenant}}", enabled: true },
+        { key: "X-Debug", value: "1", enabled: false },
+        { key: "X-Api-Token", value: "Bearer {{apiToken}}", enabled: true },
+      ],
+      auth: { mode: "basic", username: "ops", password: "b4sic-pw" },
+    });
+    await created(`/requests/${request.id}/examples`, {
+      name: "Purged",
+      status: 202,
+      headers: [{ key: "X-Rate-Limit", value: "10" }],
+      body: "",
+    });
+
+    const readBack = async (includeSecrets: boolean) => {
+      const { doc, notes } = await exported(collection.id, includeSecrets);
+      const parsed = await engine.post("/import/parse", { content: JSON.stringify(doc) });
+      expect(parsed.status).toBe(200);
+      const root = parsed.body.collections[0];
+      const purge = root.requests[0];
+      return { doc, notes, root, purge };
+    };
+
+    const whole = await readBack(true);
+    expect(whole.root.variables.apiToken).toMatchObject({ value: "t0k", secret: true });
+    expect(whole.root.variables.tenant).toMatchObject({ value: "acme", secret: false });
+    expect(whole.purge.headers.map((h: { key: string; enabled: boolean }) => [h.key, h.enabled])).toEqual([
+      ["X-Tenant", true],
+      ["X-Debug", false],
+      ["X-Api-Token", true],
+    ]);
+    expect(whole.purge.auth).toEqual({ mode: "basic", username: "ops", password: "b4sic-pw" });
+    expect(whole.purge.examples[0].headers).toContainEqual(
+      expect.objectContaining({ key: "X-Rate-Limit", value: "10" }),
+    );
+
+    // Without credentials the password is an empty variable the notes name; the user fills it once.
+    const shared = await readBack(false);
+    expect(shared.purge.auth).toEqual({ mode: "basic", username: "ops", password: "{{password}}" });
+    // A header that only names a variable after its scheme holds no credential of its own.
+    expect(shared.purge.headers[2]).toMatchObject({ key: "X-Api-Token", value: "Bearer {{apiToken}}" });
+    expect(shared.root.variables.password).toMatchObject({ value: "", secret: true });
+    expect(shared.root.variables.apiToken).toMatchObject({ value: "", secret: true });
+    expect(shared.notes.secretVariables).toEqual(["password"]);
+    expect(shared.notes.notCarried).toContainEqual({
+      code: "secret_variables",
+      message: "Credentials, each left as an empty variable to fill in: {{password}}",
+      count: 1,
+    });
+    seen.length = 0;
+    const summary = await runNewman(shared.doc, [{ key: "password", value: "b4sic-pw" }]);
+    expect(summary.run.failures).toEqual([]);
+    expect(seen).toEqual([
+      {
+        url: "/cache",
+        authorization: `Basic ${Buffer.from("ops:b4sic-pw").toString("base64")}`,
+        tenant: "acme",
+      },
+    ]);
   });
 });

@@ -3,6 +3,8 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, notFound } from "../http/errors";
 import type { RecordStore, StoredRow } from "../records/record-store";
+import { descendantCollections } from "../records/trash";
+import { postmanUrlParts } from "./postman-url";
 
 type Obj = Record<string, unknown>;
 
@@ -12,6 +14,8 @@ export interface PostmanExportNotes {
   requestsExported: number;
   foldersExported: number;
   secretsOmitted: number;
+  /** The empty collection variables written where a credential was left out. */
+  secretVariables: string[];
   notCarried: { code: string; message: string; count: number }[];
 }
 
@@ -29,25 +33,34 @@ const AUTH_SECRETS = new Set([
   "privateKey",
 ]);
 
-// A value that only names a variable holds no credential itself: the variable's own value is
-// what the export leaves out.
-const VARIABLE_REFERENCE = /^\{\{[^{}]+\}\}$/;
+// A value that only names a variable holds no credential itself, also after a scheme word
+// (`Bearer {{token}}`): the variable's own value is what the export leaves out.
+const VARIABLE_REFERENCE = /^(?:[A-Za-z][\w-]* +)?\{\{[^{}]+\}\}$/;
 
-/** Scheme, user info, host and port of an absolute URL's start. */
-const URL_ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(?:([^/?#@]*)@)?(\[[^\]]*\]|[^/?#:]*)(?::(\d*))?/i;
+/** Scheme and user info of an absolute URL's start. */
+const URL_USER_INFO = /^([a-z][a-z0-9+.-]*):\/\/(?:([^/?#@]*)@)?/i;
+
+/** A variable name made from the name of what a credential was written in. */
+const placeholderBase = (hint: string) =>
+  hint.replace(/[^A-Za-z0-9_.-]+/g, "_").replace(/^_+|_+$/g, "") || "secret";
 
 class Writer {
   readonly notes: PostmanExportNotes = {
     requestsExported: 0,
     foldersExported: 0,
     secretsOmitted: 0,
+    secretVariables: [],
     notCarried: [],
   };
   private readonly notCarried = new Map<string, { message: string; count: number }>();
+  /** Placeholder variable name to the credential it stands for, held only while writing. */
+  private readonly placeholders = new Map<string, string>();
 
+  /** `declared`: variable names the collection already has, which a placeholder never takes. */
   constructor(
     private readonly store: RecordStore,
     private readonly includeSecrets: boolean,
+    private readonly declared: ReadonlySet<string> = new Set(),
   ) {}
 
   skip(code: string, message: string): void {
@@ -57,25 +70,61 @@ class Writer {
   }
 
   finish(): PostmanExportNotes {
+    const names = this.notes.secretVariables;
+    if (names.length > 0) {
+      this.notCarried.set("secret_variables", {
+        message: `Credentials, each left as an empty variable to fill in: ${names.map((n) => `{{${n}}}`).join(", ")}`,
+        count: names.length,
+      });
+    }
     this.notes.notCarried = [...this.notCarried.entries()].map(([code, e]) => ({ code, ...e }));
     return this.notes;
   }
 
-  /** A stored value, written empty when it is a credential and credentials are left out. */
-  secret(value: unknown, isSecret: boolean): string {
+  /** The empty, secret collection variables that stand where credentials were left out. */
+  placeholderVariables(): Obj[] {
+    return this.notes.secretVariables.map((key) => ({ key, value: "", type: "string", secret: true }));
+  }
+
+  /**
+   * A stored value, left out when it is a credential and credentials are left out. A variable's own
+   * value is written empty; anywhere else the credential becomes a `{{variable}}` declared empty in
+   * the collection, so the user fills one variable and the collection runs. `hint` names it.
+   */
+  secret(value: unknown, isSecret: boolean, hint?: string): string {
     const text =
       typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
     if (!isSecret || this.includeSecrets || text === "" || VARIABLE_REFERENCE.test(text)) return text;
     this.notes.secretsOmitted += 1;
-    return "";
+    return hint === undefined ? "" : `{{${this.placeholder(hint, text)}}}`;
   }
 
-  rows(value: unknown): { key: string; value: string; disabled?: boolean; description?: string }[] {
+  /** One variable per credential: the same one in two places shares it, two under one name are numbered. */
+  private placeholder(hint: string, credential: string): string {
+    const base = placeholderBase(hint);
+    for (let n = 1; ; n += 1) {
+      const name = n === 1 ? base : `${base}${n}`;
+      if (this.declared.has(name)) continue;
+      const held = this.placeholders.get(name);
+      if (held === credential) return name;
+      if (held === undefined) {
+        this.placeholders.set(name, credential);
+        this.notes.secretVariables.push(name);
+        return name;
+      }
+    }
+  }
+
+  /** Key-value rows; a credential in one becomes a placeholder variable, or empty in `examples`. */
+  rows(
+    value: unknown,
+    placeholders = true,
+  ): { key: string; value: string; disabled?: boolean; description?: string }[] {
     return (Array.isArray(value) ? value.filter(isPlainObject) : [])
       .filter((r) => String(r.key ?? "") !== "")
       .map((r) => ({
         key: String(r.key),
-        value: this.secret(r.value, isSensitiveName(String(r.key))),
+        value: this.secret(r.value, isSensitiveName(String(r.key)), placeholders ? String(r.key) : undefined),
         ...(r.enabled === false ? { disabled: true } : {}),
         ...(typeof r.description === "string" && r.description !== "" ? { description: r.description } : {}),
       }));
@@ -123,13 +172,15 @@ class Writer {
       for (const [key, raw] of Object.entries(auth)) if (key !== "mode") params[key] = raw;
     }
     const type = mode === "aws" ? "awsv4" : mode;
+    // An API key's value is better named after the key than "value".
+    const hintOf = (key: string) => (mode === "apikey" && key === "value" ? "apiKey" : key);
     return {
       type,
       [type]: Object.entries(params).map(([key, raw]) => ({
         key,
         value:
           typeof raw === "string" && AUTH_SECRETS.has(key)
-            ? this.secret(raw, !(mode === "apikey" && key === "key"))
+            ? this.secret(raw, !(mode === "apikey" && key === "key"), hintOf(key))
             : raw,
         type: typeof raw === "boolean" ? "boolean" : "string",
       })),
@@ -157,29 +208,14 @@ class Writer {
     return out.length > 0 ? out : undefined;
   }
 
+  /** `raw` as stored (credentials left out when asked), the parts as Postman's parser splits it. */
   url(raw: string, params: unknown): Obj {
     const query = (Array.isArray(params) ? params.filter(isPlainObject) : []).filter((p) => p.in !== "path");
     const variables = (Array.isArray(params) ? params.filter(isPlainObject) : []).filter(
       (p) => p.in === "path",
     );
-    const [base] = raw.split("?");
-    const origin = URL_ORIGIN.exec(base);
-    const out: Obj = { raw: this.urlText(raw) };
-    let rest = base;
-    if (origin) {
-      out.protocol = origin[1];
-      out.host = origin[3]!.startsWith("[") ? [origin[3]] : origin[3]!.split(".");
-      if (origin[4]) out.port = origin[4];
-      rest = base.slice(origin[0].length);
-    } else {
-      const token = /^\{\{[^}]+\}\}/.exec(base);
-      if (token) {
-        out.host = [token[0]];
-        rest = base.slice(token[0].length);
-      }
-    }
-    const path = rest.split("/").filter((s) => s !== "");
-    if (path.length > 0) out.path = path;
+    const written = this.urlText(raw);
+    const out: Obj = { raw: written, ...postmanUrlParts(written) };
     // A request written through the API may hold its query only in the URL.
     const writtenQuery = this.rows(query.length > 0 ? query : queryRowsOf(raw));
     if (writtenQuery.length > 0) out.query = writtenQuery;
@@ -188,14 +224,14 @@ class Writer {
     return out;
   }
 
-  /** The URL with its user-info password and the values of credential-named query parameters written empty. */
+  /** The URL with its user-info password and the values of credential-named query parameters left out. */
   private urlText(written: string): string {
-    const origin = URL_ORIGIN.exec(written);
+    const origin = URL_USER_INFO.exec(written);
     const userInfo = origin?.[2];
     const colon = userInfo?.indexOf(":") ?? -1;
     const raw =
       userInfo !== undefined && colon >= 0
-        ? `${origin![1]}://${userInfo.slice(0, colon)}:${this.secret(userInfo.slice(colon + 1), true)}@${written.slice(origin![1]!.length + 3 + userInfo.length + 1)}`
+        ? `${origin![1]}://${userInfo.slice(0, colon)}:${this.secret(userInfo.slice(colon + 1), true, "password")}@${written.slice(origin![0].length)}`
         : written;
     const at = raw.indexOf("?");
     if (at < 0) return raw;
@@ -205,9 +241,9 @@ class Writer {
       .map((pair) => {
         const eq = pair.indexOf("=");
         if (eq < 0) return pair;
-        const key = decodeURIComponentSafe(pair.slice(0, eq));
+        const key = pair.slice(0, eq);
         const value = pair.slice(eq + 1);
-        return `${pair.slice(0, eq)}=${this.secret(value, isSensitiveName(key))}`;
+        return `${key}=${this.secret(value, isSensitiveName(decodeURIComponentSafe(key)), key)}`;
       })
       .join("&");
     return `${raw.slice(0, at)}?${query}`;
@@ -309,6 +345,7 @@ class Writer {
             key,
             value,
           })),
+      false,
     );
     const contentType = typeof doc.contentType === "string" ? doc.contentType : "";
     if (contentType !== "" && !header.some((h) => h.key.toLowerCase() === "content-type"))
@@ -384,7 +421,12 @@ export function exportPostman(store: RecordStore, collectionId: unknown, include
     throw badRequest("Name the collection in collectionId.", "invalid_body");
   const root = store.live("collection", collectionId);
   if (!root) throw notFound("Collection");
-  const writer = new Writer(store, includeSecrets);
+  const declared = new Set(
+    [root, ...descendantCollections(store, root.id)].flatMap((row) =>
+      isPlainObject(row.doc.variables) ? Object.keys(row.doc.variables) : [],
+    ),
+  );
+  const writer = new Writer(store, includeSecrets, declared);
   const name = String(root.doc.name ?? "Collection");
   const doc: Obj = {
     info: {
@@ -398,6 +440,9 @@ export function exportPostman(store: RecordStore, collectionId: unknown, include
     item: writer.items(root),
   };
   writer.withContainerParts(doc, root);
+  const placeholders = writer.placeholderVariables();
+  if (placeholders.length > 0)
+    doc.variable = [...((doc.variable as Obj[] | undefined) ?? []), ...placeholders];
   return {
     text: `${JSON.stringify(doc, null, 2)}\n`,
     fileName: fileNameOf(name, "postman_collection"),

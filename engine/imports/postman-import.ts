@@ -157,7 +157,7 @@ function readVariables(list: unknown, walk: Walk): Record<string, Obj> {
     if (key === "" || key === "constructor" || key === "prototype") continue;
     const variable = variableEntry(
       entry.value,
-      entry.type === "secret",
+      entry.type === "secret" || entry.secret === true,
       entry.disabled !== true && entry.enabled !== false,
     );
     if (entry.type === "number" || entry.type === "boolean") variable.type = entry.type;

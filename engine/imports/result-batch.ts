@@ -52,6 +52,7 @@ export function resultToBatch(result: ImportResult, importEnvironments: boolean)
       variables: collection.variables,
       auth: collection.auth,
       elements: collection.elements,
+      ...(collection.dataSchema ? { dataSchema: collection.dataSchema } : {}),
       ...(specTempId ? { openapi: { specTempId } } : {}),
     });
     const merged = mergedChildOrder(collection);

@@ -1,5 +1,5 @@
 import type { HeaderLine, PhaseTiming } from "../../src/lib/contract/routes/send-payloads";
-import { request as h1Request, type IncomingMessage } from "node:http";
+import { ClientRequest, request as h1Request, type IncomingMessage, type RequestOptions } from "node:http";
 import type { Readable } from "node:stream";
 import type * as Http2 from "node:http2";
 import type { ClientHttp2Session } from "node:http2";
@@ -196,6 +196,19 @@ export async function sendHop(req: HopRequest): Promise<HopResponse> {
   }
 }
 
+/**
+ * A request with no body says neither a length nor chunked, as curl sends a bare `-X POST`: Node
+ * picks chunked framing for such a method while it writes the head, before anything can say no.
+ */
+class BodilessRequest extends ClientRequest {}
+Object.defineProperty(BodilessRequest.prototype, "useChunkedEncodingByDefault", {
+  get: () => false,
+  set: () => undefined,
+});
+
+const outgoingRequest = (options: RequestOptions, body: Buffer | null): ClientRequest =>
+  body === null ? new BodilessRequest(options) : h1Request(options);
+
 function viaH1(
   req: HopRequest,
   conn: OpenedConnection,
@@ -228,13 +241,16 @@ function viaH1(
     if (keepAlive && !typedConnection) flat.push("Connection", "keep-alive");
     let outgoing: ReturnType<typeof h1Request>;
     try {
-      outgoing = h1Request({
-        method: req.method,
-        path: onWire(target),
-        headers: flat as unknown as Record<string, string>,
-        setHost: false,
-        createConnection: () => conn.socket,
-      });
+      outgoing = outgoingRequest(
+        {
+          method: req.method,
+          path: onWire(target),
+          headers: flat as unknown as Record<string, string>,
+          setHost: false,
+          createConnection: () => conn.socket,
+        },
+        req.body,
+      );
       if (keepAlive) outgoing.shouldKeepAlive = true;
     } catch (err) {
       reject(err);

@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { basename } from "node:path";
 import { randomBytes } from "node:crypto";
+import { formEncode } from "../../src/lib/encoding/form-encoding";
 import { engineRawBodyText } from "../../src/lib/encoding/request-body-text";
 import { readableFile, type FileAccessPolicy } from "./file-access";
 
@@ -23,6 +24,7 @@ export interface FieldSpec {
 }
 
 interface BuiltBody {
+  /** Null when the request has no body; an empty buffer is a body of length 0. */
   bytes: Buffer | null;
   contentType: string | null;
 }
@@ -36,13 +38,6 @@ const RAW_TYPES: Record<string, string> = {
 };
 
 const enabled = (field: FieldSpec) => field.enabled !== false && (field.key ?? "") !== "";
-
-/** Form encoding as browsers write it: spaces as "+". */
-export function formEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/%20/g, "+")
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
 
 const quoteParam = (text: string) =>
   text
@@ -97,7 +92,8 @@ export async function buildBody(
     return { bytes: await readFile(real), contentType: body.file?.contentType || "application/octet-stream" };
   }
   const content = body.content ?? "";
-  if (content === "") return { bytes: null, contentType: null };
+  // An empty text is a body of length 0; it claims no type of its own, since "" is no valid JSON or XML.
+  if (content === "") return { bytes: Buffer.alloc(0), contentType: null };
   return {
     bytes: Buffer.from(engineRawBodyText(mode, content)),
     contentType: RAW_TYPES[mode] ?? "text/plain",

@@ -10,8 +10,10 @@ import { COOKIE_MIGRATIONS, CookieStore } from "../cookies/cookie-store";
 import { runMigrations } from "../store/migrations";
 import { NO_OAUTH_TOKENS, type AuthSpec } from "./auth-apply";
 import type { FileAccessPolicy } from "./file-access";
+import { ConnectionPool } from "./connection-pool";
 import { send, type SendDeps } from "./sender";
 import { UnsendableFile } from "./send-errors";
+import type { BodySpec } from "./request-body";
 import {
   selfSignedCertificate,
   startH2cTarget,
@@ -192,6 +194,45 @@ describe("bodies reach the target exactly", () => {
     );
     expect([...last(echo).body]).toEqual([0, 1, 2, 250, 255]);
     expect(last(echo).headers["content-type"]).toBe("application/octet-stream");
+  });
+
+  // Some servers refuse a chunked upload: every body goes with its length, an empty one too.
+  it.each([
+    ["POST", null, undefined],
+    ["POST", { mode: "none" }, undefined],
+    ["DELETE", null, undefined],
+    ["POST", { mode: "text", content: "" }, "0"],
+    ["PUT", { mode: "x-www-form-urlencoded", fields: [{ key: "off", value: "x", enabled: false }] }, "0"],
+    ["PATCH", { mode: "json", content: '{"a":1}' }, "7"],
+    ["GET", { mode: "json", content: "" }, undefined],
+    ["POST", { mode: "form-data", fields: [{ key: "a", value: "1" }] }, "body"],
+  ] as [string, BodySpec | null, string | undefined][])(
+    "frames %s %j by its length",
+    async (method, body, length) => {
+      await send(spec(`${echo.url}/echo`, { method, body }), deps());
+      const got = last(echo);
+      expect(got.headers["transfer-encoding"]).toBeUndefined();
+      expect(got.headers["content-length"]).toBe(length === "body" ? String(got.body.length) : length);
+      if (body?.content === "") expect(got.headers["content-type"]).toBeUndefined();
+    },
+  );
+
+  it("keeps the length on a redirect that keeps the body, over a kept connection too", async () => {
+    const pool = new ConnectionPool();
+    for (const content of [null, "", "abc"]) {
+      const body = content === null ? null : { mode: "text", content };
+      await send(
+        spec(`${echo.url}/redirect/1?status=307`, { method: "POST", body }),
+        deps({ connections: pool }),
+      );
+      const got = last(echo);
+      expect([got.headers["content-length"], got.headers["transfer-encoding"], got.body.length]).toEqual([
+        content === null ? undefined : String(content.length),
+        undefined,
+        content?.length ?? 0,
+      ]);
+    }
+    pool.clear();
   });
 
   it("sends a GraphQL GET as a query string and no body", async () => {

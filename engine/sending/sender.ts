@@ -193,6 +193,18 @@ class TargetRefused extends Error {
 
 const sameOrigin = (a: URL, b: URL) => a.origin === b.origin;
 
+/** Methods whose requests carry no content unless there is some to send. */
+const CONTENTLESS_METHODS = new Set(["GET", "HEAD", "OPTIONS", "TRACE"]);
+
+/**
+ * The bytes a request goes out with, or null for a request with no body at all. An empty body of a
+ * method that takes content (curl's `-d ''`) is still a body, of length 0; an empty one on a GET is none.
+ */
+function framedBody(method: string, bytes: Buffer | null): Buffer | null {
+  if (bytes === null || (bytes.length === 0 && CONTENTLESS_METHODS.has(method))) return null;
+  return bytes;
+}
+
 /**
  * Sends one request with its redirects. Failures before any response are a
  * status-0 result with a send error code; a file the send may not read
@@ -274,7 +286,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
     const redirects: RedirectHop[] = [];
     partial.redirects = redirects;
     let currentMethod = method;
-    let currentBody = built.bytes;
+    let currentBody = framedBody(method, built.bytes);
     let clientCertLabel: string | undefined;
     let hop: HopResponse;
     let phases = ZERO_TIMING;
@@ -296,8 +308,8 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       ];
       const typedHost = lines.find((h) => h.name.toLowerCase() === "host");
       if (typedHost) withHost[0] = typedHost;
-      if (currentBody && currentBody.length > 0)
-        withHost.push({ name: "Content-Length", value: String(currentBody.length) });
+      // A body is always sent with its length, an empty one too: some servers refuse chunked uploads.
+      if (currentBody !== null) withHost.push({ name: "Content-Length", value: String(currentBody.length) });
       const cert = await deps.clientCertFor(
         url.hostname,
         Number(url.port || (url.protocol === "https:" ? 443 : 80)),

@@ -37,6 +37,42 @@ function oauthScheme(config: Obj): Obj | null {
   };
 }
 
+/** The labels of the auth modes OpenAPI has no scheme for, which all sign an Authorization header. */
+const SIGNED_MODES: Record<string, string> = {
+  aws: "AWS Signature Version 4",
+  ntlm: "NTLM",
+  hawk: "Hawk",
+  oauth1: "OAuth 1.0",
+  edgegrid: "Akamai EdgeGrid",
+  jwt: "a signed JWT",
+};
+
+/**
+ * What an operation whose auth OpenAPI can't say is written with: an Authorization header named
+ * by its scheme, so the document still says the operation needs credentials (every operation must
+ * name its security). The request's own settings go in its extension; the notes count it.
+ */
+function approximateScheme(auth: Obj): { name: string; scheme: Obj } | null {
+  const mode = text(auth.mode);
+  if (mode === "oauth2") {
+    return {
+      name: "oauth2Token",
+      scheme: { type: "http", scheme: "bearer", description: "An OAuth 2.0 access token." },
+    };
+  }
+  const label = SIGNED_MODES[mode];
+  if (!label) return null;
+  return {
+    name: `${mode}Auth`,
+    scheme: {
+      type: "apiKey",
+      in: "header",
+      name: "Authorization",
+      description: `Signed with ${label} by the client.`,
+    },
+  };
+}
+
 /** A stored auth as a named security scheme, "none", "inherit", or null when OpenAPI can't say it. */
 function schemeOf(auth: Obj): { name: string; scheme: Obj } | "none" | "inherit" | null {
   const mode = text(auth.mode) || "inherit";
@@ -84,6 +120,19 @@ export class SecurityWriter {
 
   /** The requirement list of one request: `[]` for no auth, undefined when it can't be written. */
   requirementFor(request: StoredRow): Obj[] | undefined {
+    const { found, auth } = this.resolve(request);
+    if (found === "inherit" || found === "none") return [];
+    if (found === null) {
+      this.notCarried += 1;
+      const approximate = approximateScheme(auth);
+      return approximate ? [{ [this.place(approximate.name, approximate.scheme)]: [] }] : undefined;
+    }
+    const name = this.place(found.name, found.scheme);
+    return [{ [name]: [] }];
+  }
+
+  /** The auth a request resolves along its collection chain, and its scheme. */
+  private resolve(request: StoredRow): { found: ReturnType<typeof schemeOf>; auth: Obj } {
     let auth: Obj = isPlainObject(request.doc.auth) ? request.doc.auth : { mode: "inherit" };
     let owner = request.ownerId ? this.collections.get(request.ownerId) : undefined;
     let found = schemeOf(auth);
@@ -92,13 +141,7 @@ export class SecurityWriter {
       found = schemeOf(auth);
       owner = owner.ownerId ? this.collections.get(owner.ownerId) : undefined;
     }
-    if (found === "inherit" || found === "none") return [];
-    if (found === null) {
-      this.notCarried += 1;
-      return undefined;
-    }
-    const name = this.place(found.name, found.scheme);
-    return [{ [name]: [] }];
+    return { found, auth };
   }
 
   /** Two different schemes never share a name: a second one takes a numbered name. */

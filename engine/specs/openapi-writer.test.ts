@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { typedExample } from "./openapi-writer";
+import {
+  alignedPath,
+  documentPath,
+  operationParameters,
+  renamedPathParameters,
+  typedExample,
+} from "./openapi-writer";
 
 describe("typedExample", () => {
   it.each([
@@ -15,5 +21,46 @@ describe("typedExample", () => {
     ["7", undefined, "7"],
   ])("%s as %j gives %j", (value, schema, expected) => {
     expect(typedExample(value, schema)).toEqual(expected);
+  });
+});
+
+describe("document paths and their parameters", () => {
+  it.each([
+    ["{{baseUrl}}/users/:id", "/users/{id}"],
+    ["{{protocol}}://{{host}}:{{port}}/threads/{{threadId}}", "/threads/{threadId}"],
+    ["https://api.test/files/:name.json?x=1", "/files/{name}.json"],
+    ["https://{{tenant}}.api.test/v{{version}}/items", "/v{version}/items"],
+    ["{{baseUrl}}", "/"],
+  ])("%s is written %s", (url, path) => {
+    expect(documentPath(url)).toBe(path);
+  });
+
+  it("declares every templated name once, drops rows the path doesn't name, and keeps one parameter per place and name", () => {
+    const written = operationParameters(
+      [
+        { name: "tag", in: "query" },
+        { name: "tag", in: "query" },
+        { name: "X-A", in: "header" },
+        { name: "x-a", in: "header" },
+        { name: "stale", in: "path" },
+        { name: "threadId", in: "path", example: "7" },
+      ],
+      "/threads/{threadId}/comments/{commentId}",
+    );
+    expect(written).toEqual([
+      { name: "tag", in: "query" },
+      { name: "X-A", in: "header" },
+      { name: "threadId", in: "path", example: "7" },
+      { name: "commentId", in: "path", required: true, schema: { type: "string" } },
+    ]);
+  });
+
+  it("writes a path that differs from one already there only by parameter names as that path", () => {
+    const at = alignedPath("/users/{id}/posts/{postId}", ["/users", "/users/{userId}/posts/{postId}"]);
+    expect(at).toEqual({ path: "/users/{userId}/posts/{postId}", renames: new Map([["id", "userId"]]) });
+    expect(renamedPathParameters([{ name: "id", in: "path", example: "5" }], at.renames)).toEqual([
+      { name: "userId", in: "path", example: "5" },
+    ]);
+    expect(alignedPath("/users/{id}", ["/users/{id}/posts"]).path).toBe("/users/{id}");
   });
 });

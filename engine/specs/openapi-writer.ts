@@ -6,16 +6,71 @@ import { parsedOrText } from "../imports/plain-values";
 
 type Obj = Record<string, unknown>;
 
-/** The document path of a request URL: `:id` and `{{id}}` segments become `{id}`. */
+/** The document path of a request URL: `:id` segments and `{{id}}` tokens become `{id}`. */
 export function documentPath(url: string, basePaths: readonly string[] = []): string {
   const segments = requestPathSegments(url, basePaths).map((segment) => {
-    const colon = /^:([^/.]+)$/.exec(segment);
-    if (colon) return `{${colon[1]}}`;
-    const token = /^\{\{([^}]+)\}\}$/.exec(segment);
-    if (token) return `{${token[1].trim()}}`;
-    return segment;
+    const colon = /^:([^/.]+)(\..*)?$/.exec(segment);
+    if (colon) return `{${colon[1]}}${colon[2] ?? ""}`;
+    return segment.replace(/\{\{([^{}]+)\}\}/g, (_all, name: string) => `{${name.trim()}}`);
   });
   return `/${segments.join("/")}`;
+}
+
+const pathShape = (path: string) => path.replace(/\{[^{}]+\}/g, "{}");
+
+/**
+ * A path as the document can hold it: one differing from a path already there only by its
+ * parameters' names is that path, and `renames` maps this request's names onto its names.
+ */
+export function alignedPath(
+  path: string,
+  existing: Iterable<string>,
+): { path: string; renames: Map<string, string> } {
+  const renames = new Map<string, string>();
+  for (const other of existing) {
+    if (other === path || pathShape(other) !== pathShape(path)) continue;
+    const mine = [...path.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]!);
+    const theirs = [...other.matchAll(/\{([^{}]+)\}/g)].map((m) => m[1]!);
+    mine.forEach((name, i) => {
+      if (name !== theirs[i]) renames.set(name, theirs[i]!);
+    });
+    return { path: other, renames };
+  }
+  return { path, renames };
+}
+
+/** A request's parameters with its path parameters named as the document's path names them. */
+export const renamedPathParameters = (parameters: Obj[], renames: ReadonlyMap<string, string>): Obj[] =>
+  parameters.map((p) =>
+    p.in === "path" && renames.has(String(p.name)) ? { ...p, name: renames.get(String(p.name)) } : p,
+  );
+
+/** The names a document path templates, in order. */
+const templatedNames = (path: string): string[] => [
+  ...new Set([...path.matchAll(/\{([^{}]+)\}/g)].map((match) => match[1]!)),
+];
+
+/**
+ * An operation's parameters as a document must hold them: one per place and name (a header's name
+ * in any case), and every name the path templates declared as a required path parameter, also one
+ * the request writes as `{{token}}` rather than a path row. A path row the path doesn't name goes.
+ */
+export function operationParameters(parameters: readonly Obj[], path: string): Obj[] {
+  const names = templatedNames(path);
+  const seen = new Set<string>();
+  const out: Obj[] = [];
+  for (const param of parameters) {
+    const where = String(param.in);
+    const name = where === "header" ? String(param.name).toLowerCase() : String(param.name);
+    if (where === "path" && !names.includes(String(param.name))) continue;
+    if (seen.has(`${where}:${name}`)) continue;
+    seen.add(`${where}:${name}`);
+    out.push(param);
+  }
+  for (const name of names) {
+    if (!seen.has(`path:${name}`)) out.push({ name, in: "path", required: true, schema: { type: "string" } });
+  }
+  return out;
 }
 
 const rows = (value: unknown): Obj[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
@@ -109,15 +164,45 @@ export function requestBodyOf(request: StoredRow): Obj | undefined {
   return { content: { [type]: content === "" ? {} : { example: value } } };
 }
 
+/** An example's headers as rows, whether stored as a list or as a name-to-value object. */
+function exampleHeaderRows(headers: unknown): { key: string; value: string }[] {
+  const list = Array.isArray(headers)
+    ? headers.filter(isPlainObject)
+    : Object.entries(isPlainObject(headers) ? headers : {}).map(([key, value]) => ({ key, value }));
+  return list
+    .filter((h) => h.enabled !== false && String(h.key ?? "") !== "")
+    .map((h) => ({
+      key: String(h.key),
+      value: typeof h.value === "string" ? h.value : String(h.value ?? ""),
+    }));
+}
+
+/**
+ * The `headers` of a response made from an example's: Content-Type is the media type's, and a
+ * credential by name is written without its value.
+ */
+export function responseHeaders(headers: unknown, counts: WriteCounts): Obj | undefined {
+  const out: Obj = {};
+  for (const { key, value } of exampleHeaderRows(headers)) {
+    if (/^content-type$/i.test(key) || out[key] !== undefined) continue;
+    const written = rowValue(key, value, counts);
+    out[key] = { schema: { type: "string" }, ...(written !== "" ? { example: written } : {}) };
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
 /** The `responses` member made from a request's saved examples. */
-export function responsesOf(examples: StoredRow[]): Obj {
+export function responsesOf(examples: StoredRow[], counts: WriteCounts): Obj {
   const responses: Obj = {};
   for (const example of examples) {
     const status = String(example.doc.status ?? 200);
     const name = String(example.doc.name ?? status);
     const type = String(example.doc.contentType ?? "") || "application/json";
     const body = String(example.doc.body ?? "");
+    const fresh = responses[status] === undefined;
     const response = (responses[status] ??= { description: name }) as Obj;
+    const headers = fresh ? responseHeaders(example.doc.headers, counts) : undefined;
+    if (headers) response.headers = headers;
     if (body === "") continue;
     const content = (response.content ??= {}) as Obj;
     const media = (content[type] ??= {}) as Obj;

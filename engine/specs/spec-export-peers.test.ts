@@ -120,7 +120,170 @@ describe("the OpenAPI export of an unbound collection", () => {
         collections.some((c) => c.id === r.collectionId && c.parentId === copy.id),
     );
     const authOf = (name: string) => (mine.find((r) => r.name === name)!.auth as { mode: string }).mode;
-    expect([authOf("Purge"), authOf("Rotate"), authOf("Health")]).toEqual(["basic", "apikey", "none"]);
+    // The nested collections come back with their own auth, which their requests inherit as before.
+    expect([authOf("Purge"), authOf("Rotate"), authOf("Health")]).toEqual(["inherit", "inherit", "none"]);
+    const folderAuth = (name: string) =>
+      collections.find((c) => c.name === name && c.parentId === copy.id)!.auth;
+    expect(folderAuth("Admin")).toEqual({ mode: "basic", username: "ops", password: "" });
+    expect(folderAuth("Keys")).toEqual({ mode: "apikey", key: "X-Api-Key", value: "", in: "header" });
     expect(String(mine.find((r) => r.name === "Elsewhere")!.url)).toBe("https://other.test/ping");
+  });
+});
+
+describe("the OpenAPI export of a collection whose origins and path segments are variables", () => {
+  async function seedForum(): Promise<string> {
+    const origin = "{{protocol}}://{{host}}:{{port}}";
+    const root = await create("/collections", {
+      name: "Forum",
+      auth: { mode: "bearer", token: "{{token}}" },
+      variables: {
+        protocol: { value: "http" },
+        host: { value: "127.0.0.1" },
+        port: { value: "8123" },
+        token: { value: "s3cr3t-tok", secret: true },
+      },
+    });
+    const threads = await create("/collections", {
+      name: "Threads",
+      parentId: root.id,
+      auth: { mode: "inherit" },
+    });
+    const comments = await create("/collections", {
+      name: "Comments",
+      parentId: threads.id,
+      auth: { mode: "basic", username: "ops", password: "b4sic-pw" },
+    });
+    const list = await create("/requests", {
+      collectionId: threads.id,
+      name: "List threads",
+      url: `${origin}/threads?tag=a&tag=b`,
+      params: [
+        { key: "tag", value: "a", enabled: true },
+        { key: "tag", value: "b", enabled: true },
+      ],
+      headers: [
+        { key: "X-Client", value: "forum-web", enabled: true },
+        { key: "X-Debug", value: "1", enabled: false },
+      ],
+    });
+    await create(`/requests/${list.id}/examples`, {
+      name: "Listed",
+      status: 200,
+      headers: [
+        { key: "X-Rate-Limit", value: "10" },
+        { key: "Content-Type", value: "application/json" },
+      ],
+      body: '[{"id":1}]',
+      contentType: "application/json",
+    });
+    await create("/requests", {
+      collectionId: threads.id,
+      name: "Read thread",
+      url: `${origin}/threads/{{threadId}}`,
+    });
+    await create("/requests", {
+      collectionId: comments.id,
+      name: "Read comment",
+      url: `${origin}/threads/{{threadId}}/comments/{{commentId}}`,
+    });
+    await create("/requests", {
+      collectionId: comments.id,
+      name: "Delete comment",
+      method: "DELETE",
+      url: `${origin}/threads/:threadId/comments/:commentId`,
+      params: [
+        { key: "threadId", value: "7", in: "path" },
+        { key: "commentId", value: "", in: "path" },
+      ],
+    });
+    await create("/requests", { collectionId: root.id, name: "Status", url: "{{baseUrl}}/status" });
+    await create("/requests", {
+      collectionId: root.id,
+      name: "Upload",
+      method: "POST",
+      url: `${origin}/uploads`,
+      auth: { mode: "aws", accessKeyId: "AK", secretKey: "aws-s3cr3t", region: "eu-west-1", service: "s3" },
+    });
+    return root.id;
+  }
+
+  it("names its servers with server variables, declares every path parameter, and lints clean", async () => {
+    const rootId = await seedForum();
+    const exported = await engine.post("/specs/export", { collectionId: rootId, format: "yaml" });
+    expect(exported.status, JSON.stringify(exported.body)).toBe(200);
+    const text = exported.body.text as string;
+    for (const secret of ["s3cr3t-tok", "b4sic-pw", "aws-s3cr3t"]) expect(text).not.toContain(secret);
+
+    const config = await createConfig({ extends: ["recommended"] });
+    const problems = await lintFromString({ source: text, absoluteRef: "/forum.openapi.yaml", config });
+    expect(problems.filter((p) => p.severity === "error").map((p) => `${p.ruleId}: ${p.message}`)).toEqual(
+      [],
+    );
+    const imported = await engine.post("/import/parse", { content: text });
+    const doc = (await import("yaml")).parse(text);
+    await SwaggerParser.validate(structuredClone(doc));
+
+    expect(doc.servers).toEqual([
+      {
+        url: "{protocol}://{host}:{port}",
+        variables: {
+          protocol: { default: "http" },
+          host: { default: "127.0.0.1" },
+          port: { default: "8123" },
+        },
+      },
+    ]);
+    expect(doc.paths["/status"].get.servers).toEqual([
+      { url: "{baseUrl}", variables: { baseUrl: { default: "" } } },
+    ]);
+    const comment = doc.paths["/threads/{threadId}/comments/{commentId}"];
+    for (const op of [comment.get, comment.delete]) {
+      expect(op.parameters.filter((p: { in: string }) => p.in === "path")).toEqual([
+        expect.objectContaining({ name: "threadId", in: "path", required: true, schema: { type: "string" } }),
+        expect.objectContaining({
+          name: "commentId",
+          in: "path",
+          required: true,
+          schema: { type: "string" },
+        }),
+      ]);
+    }
+    // An auth OpenAPI has no scheme for still says the operation needs credentials.
+    expect(doc.paths["/uploads"].post.security).toEqual([{ awsAuth: [] }]);
+    expect(doc.components.securitySchemes.awsAuth).toMatchObject({
+      type: "apiKey",
+      in: "header",
+      name: "Authorization",
+    });
+    expect(exported.body.notes.authNotCarried).toBe(1);
+    expect(doc.paths["/threads"].get.responses["200"].headers).toEqual({
+      "X-Rate-Limit": { schema: { type: "string" }, example: "10" },
+    });
+
+    // Read back by Zelk: the same tree, auth along it, secret marks, header states and example headers.
+    expect(imported.status).toBe(200);
+    const root = imported.body.collections[0];
+    expect(root.auth).toEqual({ mode: "bearer", token: "{{token}}" });
+    expect(root.variables.token).toMatchObject({ value: "", secret: true });
+    expect(root.variables.baseUrl.value).toBe("{{protocol}}://{{host}}:{{port}}");
+    const threads = root.children.find((c: { name: string }) => c.name === "Threads");
+    expect(threads.children.map((c: { name: string; auth: unknown }) => [c.name, c.auth])).toEqual([
+      ["Comments", { mode: "basic", username: "ops", password: "" }],
+    ]);
+    const listed = threads.requests.find((r: { name: string }) => r.name === "List threads");
+    expect(listed.auth).toEqual({ mode: "inherit" });
+    expect(listed.headers.map((h: { key: string; enabled: boolean }) => [h.key, h.enabled])).toEqual([
+      ["X-Client", true],
+      ["X-Debug", false],
+    ]);
+    expect(listed.examples[0].headers).toEqual([
+      expect.objectContaining({ key: "X-Rate-Limit", value: "10" }),
+    ]);
+    expect(threads.children[0].requests.map((r: { auth: { mode: string } }) => r.auth.mode)).toEqual([
+      "inherit",
+      "inherit",
+    ]);
+    const upload = root.requests.find((r: { name: string }) => r.name === "Upload");
+    expect(upload.auth).toMatchObject({ mode: "aws", accessKeyId: "AK", region: "eu-west-1" });
   });
 });

@@ -10,9 +10,13 @@ import { COLLECTION_EXTENSION, REQUEST_EXTENSION } from "../imports/zelk-extensi
 import {
   collectionExtension,
   documentPath,
+  alignedPath,
+  operationParameters,
+  renamedPathParameters,
   requestBodyOf,
   requestExtension,
   requestParameters,
+  responseHeaders,
   responsesOf,
   typedExample,
   type WriteCounts,
@@ -21,6 +25,7 @@ import { describeDocument, operationKey, readSpecDocument } from "./spec-operati
 import type { SpecStore } from "../records/spec-store";
 import { parsedOrText } from "../imports/plain-values";
 import { SecurityWriter } from "./openapi-security";
+import { requestOrigin, ServerWriter } from "./openapi-servers";
 
 const yaml = lazyPackage<typeof Yaml>("yaml");
 
@@ -48,22 +53,26 @@ interface SpecExportNotes {
   authNotCarried: number;
 }
 
-/** scheme://host:port of an absolute http(s) URL, without user info; null for anything else. */
-function originOf(url: string): string | null {
-  const match = /^(https?):\/\/(?:[^/?#@]*@)?([^/?#]+)/i.exec(url.trim());
-  return match ? `${match[1]!.toLowerCase()}://${match[2]}` : null;
-}
-
-/** The origin most requests share, for the document's server. */
-function commonOrigin(placed: readonly Placed[]): string | null {
-  const counts = new Map<string, number>();
+/** Each request's server, and the one most of them share for the document (first on a tie). */
+function requestServers(
+  placed: readonly Placed[],
+  servers: ServerWriter,
+): { own: Map<string, Obj>; common: Obj | null } {
+  const own = new Map<string, Obj>();
+  const counts = new Map<string, { server: Obj; count: number }>();
   for (const { request } of placed) {
-    const origin = originOf(String(request.doc.url ?? ""));
-    if (origin) counts.set(origin, (counts.get(origin) ?? 0) + 1);
+    const origin = requestOrigin(String(request.doc.url ?? ""));
+    if (!origin) continue;
+    const server = servers.serverFor(origin);
+    own.set(request.id, server);
+    const key = JSON.stringify(server);
+    const entry = counts.get(key) ?? { server, count: 0 };
+    entry.count += 1;
+    counts.set(key, entry);
   }
-  let best: string | null = null;
-  for (const [origin, count] of counts) if (best === null || count > counts.get(best)!) best = origin;
-  return best;
+  let common: { server: Obj; count: number } | null = null;
+  for (const entry of counts.values()) if (common === null || entry.count > common.count) common = entry;
+  return { own, common: common?.server ?? null };
 }
 
 interface Placed {
@@ -88,7 +97,13 @@ function placedRequests(
 const liveExamples = (store: RecordStore, requestId: string) =>
   store.listLive("example", requestId).filter((e) => e.doc.tombstone !== true);
 
-function newOperation(placed: Placed, store: RecordStore, counts: WriteCounts, notes: SpecExportNotes): Obj {
+function newOperation(
+  placed: Placed,
+  at: { path: string; renames: ReadonlyMap<string, string> },
+  store: RecordStore,
+  counts: WriteCounts,
+  notes: SpecExportNotes,
+): Obj {
   const { request } = placed;
   const op: Obj = { summary: String(request.doc.name ?? "") };
   if (typeof request.doc.description === "string" && request.doc.description !== "")
@@ -96,17 +111,47 @@ function newOperation(placed: Placed, store: RecordStore, counts: WriteCounts, n
   const stamp = isPlainObject(request.doc.specOperation) ? request.doc.specOperation : {};
   if (typeof stamp.operationId === "string") op.operationId = stamp.operationId;
   if (placed.folder) op.tags = [placed.folder];
-  const parameters = requestParameters(request, counts);
+  const parameters = operationParameters(
+    renamedPathParameters(requestParameters(request, counts), at.renames),
+    at.path,
+  );
   if (parameters.length > 0) op.parameters = parameters;
   const body = requestBodyOf(request);
   if (body) op.requestBody = body;
   const examples = liveExamples(store, request.id);
   notes.examplesWritten += examples.filter((e) => String(e.doc.body ?? "") !== "").length;
-  op.responses = responsesOf(examples);
+  op.responses = responsesOf(examples, counts);
   const extension = requestExtension(request, counts);
   if (extension) op[REQUEST_EXTENSION] = extension;
   return op;
 }
+
+/**
+ * One tag per nested collection, in tree order, carrying what Zelk reads back: its own auth,
+ * variables and elements, and the collection it sits in, so the tree comes back whole.
+ */
+function folderTagsOf(root: StoredRow, folders: readonly StoredRow[], counts: WriteCounts): Obj[] {
+  const byId = new Map(folders.map((f) => [f.id, f]));
+  const out: Obj[] = [];
+  for (const folder of folders) {
+    const name = typeof folder.doc.name === "string" ? folder.doc.name : "";
+    if (name === "" || out.some((t) => t.name === name)) continue;
+    const parent = folder.ownerId && folder.ownerId !== root.id ? byId.get(folder.ownerId) : undefined;
+    out.push({
+      name,
+      ...(typeof folder.doc.description === "string" && folder.doc.description !== ""
+        ? { description: folder.doc.description }
+        : {}),
+      [COLLECTION_EXTENSION]: {
+        ...collectionExtension(folder, counts),
+        ...(parent && typeof parent.doc.name === "string" ? { parent: parent.doc.name } : {}),
+      },
+    });
+  }
+  return out;
+}
+
+const withHeaders = (headers: Obj | undefined): Obj => (headers ? { headers } : {});
 
 function fileName(title: string, format: "json" | "yaml"): string {
   const slug =
@@ -122,12 +167,12 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
   const folders = descendantCollections(store, root.id);
   const placedAll = placedRequests(store, root, folders);
   const security = new SecurityWriter(root, folders);
-  const variables = isPlainObject(root.doc.variables) ? root.doc.variables : {};
-  const declaredBase = isPlainObject(variables.baseUrl) ? String(variables.baseUrl.value ?? "") : "";
-  // Without a base URL variable the server is the origin the requests share, so a re-import
-  // points at it; a request elsewhere names its own server.
-  const origin = declaredBase ? null : commonOrigin(placedAll);
-  const base = declaredBase || origin || "";
+  const servers = new ServerWriter(isPlainObject(root.doc.variables) ? root.doc.variables : {}, counts);
+  // The document's server is the one most requests go to, so a re-import points at it; a request
+  // elsewhere names its own. A document always names one: relative requests get the base URL the
+  // collection declares, else "/".
+  const { own: ownServers, common } = requestServers(placedAll, servers);
+  const base = common ?? servers.declaredBase() ?? { url: "/" };
   const doc: Obj = {
     openapi: "3.0.3",
     info: {
@@ -137,7 +182,7 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
         ? { description: root.doc.description }
         : {}),
     },
-    ...(base ? { servers: [{ url: base }] } : {}),
+    servers: [base],
     paths: {},
   };
   const paths = doc.paths as Obj;
@@ -145,20 +190,24 @@ function skeleton(store: RecordStore, root: StoredRow, notes: SpecExportNotes): 
   for (const placed of placedAll) {
     const method = String(placed.request.doc.method ?? "GET").toLowerCase();
     if (!HTTP_METHODS.includes(method)) continue;
-    const url = String(placed.request.doc.url ?? "");
-    const path = documentPath(url);
-    const item = (paths[path] ??= {}) as Obj;
+    const at = alignedPath(documentPath(String(placed.request.doc.url ?? "")), Object.keys(paths));
+    const item = (paths[at.path] ??= {}) as Obj;
     if (item[method]) continue;
-    const op = newOperation(placed, store, counts, notes);
-    const own = origin ? originOf(url) : null;
-    if (own && own !== origin) op.servers = [{ url: own }];
+    const op = newOperation(placed, at, store, counts, notes);
+    const own = ownServers.get(placed.request.id);
+    if (own && JSON.stringify(own) !== JSON.stringify(base)) op.servers = [own];
     const requirement = security.requirementFor(placed.request);
     if (requirement) op.security = requirement;
     item[method] = op;
     notes.requestsExported += 1;
     if (placed.folder) tags.add(placed.folder);
   }
-  if (tags.size > 0) doc.tags = [...tags].map((name) => ({ name }));
+  const folderTags = folderTagsOf(root, folders, counts);
+  if (tags.size > 0 || folderTags.length > 0)
+    doc.tags = [
+      ...folderTags,
+      ...[...tags].filter((name) => !folderTags.some((t) => t.name === name)).map((name) => ({ name })),
+    ];
   if (Object.keys(security.schemes).length > 0) doc.components = { securitySchemes: security.schemes };
   notes.authNotCarried += security.notCarried;
   doc[COLLECTION_EXTENSION] = collectionExtension(root, counts);
@@ -211,7 +260,13 @@ function writeValues(
   }
 }
 
-function writeExamples(op: Obj, examples: StoredRow[], refs: LocalRefs, notes: SpecExportNotes): void {
+function writeExamples(
+  op: Obj,
+  examples: StoredRow[],
+  refs: LocalRefs,
+  counts: WriteCounts,
+  notes: SpecExportNotes,
+): void {
   const responses = (isPlainObject(op.responses) ? op.responses : (op.responses = {})) as Obj;
   for (const example of examples) {
     if (example.doc.origin === "import") {
@@ -221,8 +276,12 @@ function writeExamples(op: Obj, examples: StoredRow[], refs: LocalRefs, notes: S
     const body = String(example.doc.body ?? "");
     const type = String(example.doc.contentType ?? "");
     const status = String(example.doc.status ?? 200);
+    // A response the document doesn't declare yet takes the example's headers; a declared one keeps its own.
     const response = (refs.deref<Obj>(responses[status]) ??
-      (responses[status] = { description: String(example.doc.name ?? status) })) as Obj;
+      (responses[status] = {
+        description: String(example.doc.name ?? status),
+        ...withHeaders(responseHeaders(example.doc.headers, counts)),
+      })) as Obj;
     if (body === "" || type === "") {
       notes.examplesWithoutMediaType += 1;
       continue;
@@ -260,11 +319,14 @@ function updateDocument(
         continue;
       }
       const method = String(placed.request.doc.method ?? "GET").toLowerCase();
-      const path = documentPath(String(placed.request.doc.url ?? ""), described.basePaths);
-      const item = (paths[path] ??= {}) as Obj;
+      const at = alignedPath(
+        documentPath(String(placed.request.doc.url ?? ""), described.basePaths),
+        Object.keys(paths),
+      );
+      const item = (paths[at.path] ??= {}) as Obj;
       if (!HTTP_METHODS.includes(method) || item[method]) continue;
-      item[method] = newOperation(placed, store, counts, notes);
-      claimed.add(operationKey({ method, path }));
+      item[method] = newOperation(placed, at, store, counts, notes);
+      claimed.add(operationKey({ method, path: at.path }));
       notes.operationsAdded += 1;
       notes.requestsExported += 1;
       continue;
@@ -279,7 +341,7 @@ function updateDocument(
     const op = refs.deref<Obj>(item[(stamp.method as string).toLowerCase()]) as Obj;
     if (!swagger) {
       writeValues(op, placed, refs, counts, notes, full);
-      writeExamples(op, liveExamples(store, placed.request.id), refs, notes);
+      writeExamples(op, liveExamples(store, placed.request.id), refs, counts, notes);
     }
     notes.requestsExported += 1;
   }

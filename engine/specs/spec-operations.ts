@@ -94,7 +94,8 @@ export function describeDocument(doc: Record<string, unknown>): SpecDescription 
 /** The path segments of a request URL after its origin (or leading `{{variable}}`) and base path. */
 export function requestPathSegments(url: string, basePaths: readonly string[]): string[] {
   let rest = url.trim().replace(/[?#].*$/, "");
-  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/]*/i.exec(rest);
+  // The scheme may be a variable too: `{{protocol}}://{{host}}:{{port}}/users`.
+  const origin = /^(?:[a-z][a-z0-9+.-]*|\{\{[^{}]+\}\}):\/\/[^/]*/i.exec(rest);
   if (origin) rest = rest.slice(origin[0].length);
   else if (/^\{\{[^}]+\}\}/.test(rest)) rest = rest.replace(/^\{\{[^}]+\}\}/, "");
   else if (!rest.startsWith("/")) rest = rest.replace(/^[^/]*/, "");

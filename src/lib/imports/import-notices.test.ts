@@ -11,7 +11,8 @@ import type { ImportResult } from "./import-orchestrator";
 
 describe("warning codes", () => {
   it("holds the whole table", () => {
-    expect(Object.keys(IMPORT_WARNING_CODES)).toHaveLength(53);
+    // 53 codes, and the two that name a JMeter plan's CSV data sets.
+    expect(Object.keys(IMPORT_WARNING_CODES)).toHaveLength(55);
   });
 
   it.each([
@@ -24,6 +25,11 @@ describe("warning codes", () => {
       { kind: "cookie_param", count: 1, requests: ["Login."] },
       "action",
       "Login: cookie not imported - add it as a Cookie header",
+    ],
+    [
+      { kind: "CSVDataSet", count: 1, names: ["Users from users.csv: user, password"] },
+      "action",
+      "1 CSV data set became the data contract of its collection (Users from users.csv: user, password) - pick the file when you run it; Zelk reads the column names from the file's first line",
     ],
     [{ kind: "grpc", count: 1 }, "action", "1 gRPC request not imported"],
     [{ kind: "grpc", count: 4 }, "action", "4 gRPC requests not imported"],

@@ -276,6 +276,16 @@ export const IMPORT_WARNING_CODES: Readonly<Record<string, ImportWarningEntry>> 
     one: "1 request has a timeout that is not a number (such as ${t}) and was left out - set the timeout on the request",
     many: "{n} requests have timeouts that are not numbers (such as ${t}) and were left out - set the timeout on each request",
   },
+  CSVDataSet: {
+    tier: "action",
+    one: "1 CSV data set became the data contract of its collection{names} - pick the file when you run it; Zelk reads the column names from the file's first line",
+    many: "{n} CSV data sets became the data contracts of their collections{names} - pick each file when you run them; Zelk reads the column names from each file's first line",
+  },
+  CSVDataSet_undeclared: {
+    tier: "action",
+    one: "1 CSV data set not declared{names} - its collection holds one data contract, or the plan names no columns; declare them on the collection's Data tab",
+    many: "{n} CSV data sets not declared{names} - a collection holds one data contract, or the plan names no columns; declare them on the collections' Data tab",
+  },
   SetupThreadGroup: {
     tier: "action",
     one: "1 setUp sampler not imported - a request runs on every pass, so send it from a setup script instead",

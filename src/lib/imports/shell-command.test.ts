@@ -132,13 +132,18 @@ describe("bodies", () => {
     [`curl -d '{"a":1}' https://h`, "text", `{"a":1}`, []],
     [`curl -H 'Content-Type: application/json' -d '{"a":1}' https://h`, "json", `{"a":1}`, []],
     [`curl --json '{"a":1}' https://h`, "json", `{"a":1}`, []],
+    // Data that rows would send re-encoded (`%20` as `+`, a bare key with `=`) stays text, as written.
     [
       "curl -H 'Content-Type: application/x-www-form-urlencoded' -d 'k=a%20b&x' https://h",
-      "x-www-form-urlencoded",
-      "",
-      ["k=a b", "x="],
+      "text",
+      "k=a%20b&x",
+      [],
     ],
-    ["curl -d 'q={{v}}%zz&p=1+2' https://h", "x-www-form-urlencoded", "", ["q={{v}}%zz", "p=1 2"]],
+    ["curl -d 'q={{v}}%zz&p=1+2' https://h", "text", "q={{v}}%zz&p=1+2", []],
+    ["curl -d 'q={{v}}+x&p=1+2' https://h", "x-www-form-urlencoded", "", ["q={{v}} x", "p=1 2"]],
+    ["curl -d 'a=1&b=two words' https://h", "text", "a=1&b=two words", []],
+    ["curl -d a=1 -d '' https://h", "text", "a=1&", []],
+    ["curl --data-urlencode '=only value&more' https://h", "text", "only+value%26more", []],
     [
       "curl -H 'Content-Type: application/x-www-form-urlencoded' -d 'y=c+d' https://h",
       "x-www-form-urlencoded",
@@ -150,7 +155,7 @@ describe("bodies", () => {
       "curl --data-urlencode 'n=c=d&e' --data-urlencode 'k@f.txt' https://h",
       "x-www-form-urlencoded",
       "",
-      ["n=c=d&e"],
+      ["n=c=d&e", "k="],
     ],
     ["curl --data-raw @literal https://h", "text", "@literal", []],
     ["curl -d -v https://h", "text", "-v", []],
@@ -206,11 +211,80 @@ describe("bodies", () => {
     ]);
     expect(notes("curl -d @- https://h")).toEqual(["-d read its body from standard input"]);
     expect(notes("curl --data-urlencode 'k@f.txt' https://h")).toEqual([
-      "--data-urlencode 'k@f.txt' read a value from a file, which was left out of the body",
+      "--data-urlencode 'k@f.txt' read the value of k from f.txt, which Zelk does not read from pasted text; paste the file's text as its value in the Body tab",
     ]);
     expect([request("curl -T - https://h").bodyMode, notes("curl -T - https://h")]).toEqual([
       "none",
       ["-T uploaded standard input as the request body"],
+    ]);
+  });
+});
+
+describe("data the command reads from elsewhere", () => {
+  // Standard input and unread files are still body data: the method stays the one curl sends.
+  it.each([
+    ["curl -d @- https://h", "POST", "none", ["-d read its body from standard input"]],
+    [
+      "curl --data-binary @- -X PUT https://h",
+      "PUT",
+      "none",
+      ["--data-binary read its body from standard input"],
+    ],
+    ["curl --json @- https://h", "POST", "none", ["--json read its body from standard input"]],
+    [
+      "curl --data-urlencode 'msg@-' https://h",
+      "POST",
+      "x-www-form-urlencoded",
+      ["--data-urlencode 'msg@-' read the value of msg from standard input"],
+    ],
+    [
+      "curl --data-urlencode @notes.txt https://h",
+      "POST",
+      "none",
+      [
+        "--data-urlencode '@notes.txt' read a value from notes.txt, which Zelk does not read from pasted text; paste the file's text into the Body tab",
+      ],
+    ],
+    [
+      "curl -F 'upload=@-' https://h",
+      "POST",
+      "form-data",
+      ["-F 'upload=@-' read the part upload from standard input; pick a file for it in the Body tab"],
+    ],
+    [
+      "curl --json @data/order.json https://h",
+      "POST",
+      "binary",
+      [
+        "--json read the body from order.json, which Zelk does not read from pasted text; pick the file in the Body tab",
+      ],
+    ],
+  ])("%s", (text, method, mode, dropped) => {
+    const built = request(text);
+    expect([built.method, built.bodyMode, notes(text)]).toEqual([method, mode, dropped]);
+  });
+
+  it("keeps --json's headers on a body file, and a `<file` form part as a file to pick", () => {
+    const json = request("curl --json @data/order.json https://h");
+    expect([rows(json.headers), json.binaryFile]).toEqual([
+      ["Content-Type=application/json", "Accept=application/json"],
+      { src: "data/order.json", fileName: "order.json" },
+    ]);
+    const form = request(
+      "curl -F 'note=<notes.txt' -F 'meta=<m.json;type=application/json' -F 'n=1' https://h",
+    );
+    expect(form.formData.map(({ id: _id, ...row }) => row)).toEqual([
+      { enabled: true, key: "note", value: "", type: "file", src: "notes.txt", fileName: "notes.txt" },
+      {
+        enabled: true,
+        key: "meta",
+        value: "",
+        type: "file",
+        src: "m.json",
+        fileName: "m.json",
+        contentType: "application/json",
+      },
+      { enabled: true, key: "n", value: "1" },
     ]);
   });
 });

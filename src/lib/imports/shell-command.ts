@@ -5,8 +5,10 @@
 
 import { commandOnClipboard, type CommandTool } from "../contract/clipboard-command";
 import { MAX_REDIRECTS_BOUND, REQUEST_TIMEOUT_MAX_MS } from "../contract/routes/request-record";
+import { formEncode } from "../encoding/form-encoding";
 import { pathBasename } from "../files/file-refs";
 import { decodeUnlessToken, paramRowsFromUrl } from "../request-draft/url-params";
+import { mapOutsideTokens } from "../tokens/variable-tokens";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
 import { randomRowId, rowsForSave, type KeyValueItem } from "../rows/key-value-rows";
 import { tokenizeShellCommand, UnterminatedQuoteError } from "./shell-tokenizer";
@@ -250,6 +252,8 @@ interface CommandState {
   /** Data in command order, each part as curl puts it on the wire (`--data-urlencode` already encoded). */
   dataParts: string[];
   urlEncoded: boolean;
+  /** Body data the command reads from standard input or a file left unread: still body data. */
+  unreadData: boolean;
   formParts: { key: string; value: string; src?: string; fileName?: string; contentType?: string }[];
   dataFiles: { flag: string; src: string }[];
   uploadPath: string | null;
@@ -328,7 +332,24 @@ function curlHeader(state: CommandState, value: string): void {
   headerLine(state, value);
 }
 
-function formField(state: CommandState, value: string, plain: boolean): void {
+/** A file part's path and its `;type=` and `;filename=` attributes, as curl reads `@file` and `<file`. */
+function filePart(key: string, rest: string): CommandState["formParts"][number] | null {
+  const [first, ...attributes] = rest.slice(1).split(";");
+  const src = (first ?? "").trim();
+  if (!src) return null;
+  const field: CommandState["formParts"][number] = { key, value: "", src, fileName: pathBasename(src) };
+  for (const attribute of attributes) {
+    const at = attribute.indexOf("=");
+    if (at < 0) continue;
+    const name = attribute.slice(0, at).trim().toLowerCase();
+    const text = attribute.slice(at + 1).trim();
+    if (name === "type") field.contentType = text;
+    if (name === "filename") field.fileName = text;
+  }
+  return field;
+}
+
+function formField(state: CommandState, option: string, value: string, plain: boolean): void {
   const eq = value.indexOf("=");
   if (eq < 0) return;
   const key = value.slice(0, eq);
@@ -337,21 +358,26 @@ function formField(state: CommandState, value: string, plain: boolean): void {
     state.formParts.push({ key, value: rest });
     return;
   }
+  const flag = `${option} '${value}'`;
+  if (/^[<@]\s*-\s*(;|$)/.test(rest)) {
+    // Standard input is not at hand: the part waits for a file to be picked.
+    state.formParts.push({ key, value: "", src: "" });
+    addNote(state, flag, `read the part ${key} from standard input; pick a file for it in the Body tab`);
+    return;
+  }
+  const file = rest.startsWith("@") || rest.startsWith("<") ? filePart(key, rest) : null;
+  if (file && rest.startsWith("<")) {
+    // curl sends the file's text as the value; unread, the part becomes a file part to pick, so
+    // nothing goes out in its place until the file is chosen.
+    state.formParts.push(file);
+    const next = "pick the file in the Body tab (Zelk sends it as a file part)";
+    addNote(state, flag, unreadFile(`the value of ${key}`, file.src!, next));
+    return;
+  }
   if (rest.startsWith("@")) {
-    const [first, ...attributes] = rest.slice(1).split(";");
-    const src = (first ?? "").trim();
-    if (!src) return;
-    const field: CommandState["formParts"][number] = { key, value: "", src, fileName: pathBasename(src) };
-    for (const attribute of attributes) {
-      const at = attribute.indexOf("=");
-      if (at < 0) continue;
-      const name = attribute.slice(0, at).trim().toLowerCase();
-      const text = attribute.slice(at + 1).trim();
-      if (name === "type") field.contentType = text;
-      if (name === "filename") field.fileName = text;
-    }
-    field.contentType ??= curlFileType(pathBasename(src));
-    state.formParts.push(field);
+    if (!file) return;
+    file.contentType ??= curlFileType(pathBasename(file.src!));
+    state.formParts.push(file);
     return;
   }
   const typed = /^("(?:[^"\\]|\\.)*"|[^;]*);type=(.+)$/is.exec(rest);
@@ -363,26 +389,42 @@ function formField(state: CommandState, value: string, plain: boolean): void {
   state.formParts.push({ key, value: rest });
 }
 
-/** curl's URL encoding of `--data-urlencode` content: unreserved characters stay, spaces become "+". */
-function curlFormEncode(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/%20/g, "+")
-    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
+/** What a note says of a file the command reads and the request cannot: pasted text holds no file. */
+const unreadFile = (what: string, path: string, next: string) =>
+  `read ${what} from ${pathBasename(path)}, which Zelk does not read from pasted text; ${next}`;
 
 // `content`, `=content`, `name=content`, `@file` and `name@file`: whichever of "=" and "@" comes
-// first decides, as curl reads it. A file's contents are not at hand while parsing, so such a part
-// is left out with a note rather than sent as its path.
+// first decides, as curl reads it. A file's contents are not at hand while parsing, so a named part
+// keeps its name with an empty value to fill in, and the note says where the value was.
 function urlEncodePart(state: CommandState, option: string, value: string): void {
   state.urlEncoded = true;
   const cut = value.search(/[=@]/);
   if (cut >= 0 && value[cut] === "@") {
-    addNote(state, `${option} '${value}'`, "read a value from a file, which was left out of the body");
+    const name = value.slice(0, cut);
+    const path = value.slice(cut + 1).trim();
+    const flag = `${option} '${value}'`;
+    state.unreadData = true;
+    if (name !== "") state.dataParts.push(`${name}=`);
+    if (path === "" || path === "-") {
+      addNote(
+        state,
+        flag,
+        name ? `read the value of ${name} from standard input` : "read a value from standard input",
+      );
+    } else if (name) {
+      addNote(
+        state,
+        flag,
+        unreadFile(`the value of ${name}`, path, "paste the file's text as its value in the Body tab"),
+      );
+    } else {
+      addNote(state, flag, unreadFile("a value", path, "paste the file's text into the Body tab"));
+    }
     return;
   }
-  if (cut < 0) state.dataParts.push(curlFormEncode(value));
-  else if (cut === 0) state.dataParts.push(curlFormEncode(value.slice(1)));
-  else state.dataParts.push(`${value.slice(0, cut)}=${curlFormEncode(value.slice(cut + 1))}`);
+  if (cut < 0) state.dataParts.push(formEncode(value));
+  else if (cut === 0) state.dataParts.push(formEncode(value.slice(1)));
+  else state.dataParts.push(`${value.slice(0, cut)}=${formEncode(value.slice(cut + 1))}`);
 }
 
 // The types curl gives a file part by its name's ending when the command names none.
@@ -487,25 +529,21 @@ function readCurlOption(state: CommandState, option: string, value: string): voi
     case "--data":
     case "--data-ascii":
     case "--data-binary":
-      if (value.startsWith("@")) {
-        const src = value.slice(1).trim();
-        if (src === "" || src === "-") addNote(state, option, "read its body from standard input");
-        else state.dataFiles.push({ flag: option, src });
-      } else {
-        state.dataParts.push(value);
-      }
+      if (value.startsWith("@")) dataFile(state, option, value.slice(1).trim());
+      else state.dataParts.push(value);
       return;
     case "--data-urlencode":
       return urlEncodePart(state, option, value);
     case "--json":
-      if (!value.startsWith("@")) state.dataParts.push(value);
+      if (value.startsWith("@")) dataFile(state, option, value.slice(1).trim());
+      else state.dataParts.push(value);
       state.jsonShortcut = true;
       return;
     case "-F":
     case "--form":
-      return formField(state, value, false);
+      return formField(state, option, value, false);
     case "--form-string":
-      return formField(state, value, true);
+      return formField(state, option, value, true);
     case "-T":
     case "--upload-file": {
       const path = value.trim();
@@ -526,6 +564,16 @@ function readCurlOption(state: CommandState, option: string, value: string): voi
       state.url = value;
       state.urlSet = true;
       return;
+  }
+}
+
+/** `@file` data: a body file; standard input is body data the request cannot hold. */
+function dataFile(state: CommandState, option: string, src: string): void {
+  if (src === "" || src === "-") {
+    state.unreadData = true;
+    addNote(state, option, "read its body from standard input");
+  } else {
+    state.dataFiles.push({ flag: option, src });
   }
 }
 
@@ -696,28 +744,30 @@ function withUploadName(url: string, uploadPath: string): string {
   return url;
 }
 
-// Form decoding: "+" is a space on the wire, so a row holds what the server reads and goes out
-// as it came in. A piece with a `{{token}}` stays as written.
-const formDecode = (text: string): string =>
-  text.includes("{{") ? text : decodeUnlessToken(text.replace(/\+/g, " "));
+// Form decoding: "+" is a space on the wire, so a row holds what the server reads. `{{tokens}}`
+// stay as written.
+const decodeStretch = (text: string): string => decodeUnlessToken(text.replace(/\+/g, " "));
+const formDecode = (text: string): string => mapOutsideTokens(text, decodeStretch);
+/** Whether the engine, form-encoding the decoded text, writes the text back as it stands. */
+const sameOnWire = (text: string): boolean =>
+  mapOutsideTokens(text, (stretch) => formEncode(decodeStretch(stretch))) === text;
 
-function splitRows(parts: readonly string[]): KeyValueItem[] {
-  return parts.flatMap((part) =>
-    part
-      .split("&")
-      .filter((piece) => piece !== "")
-      .map((piece) => {
-        const eq = piece.indexOf("=");
-        const key = eq < 0 ? piece : piece.slice(0, eq);
-        const value = eq < 0 ? "" : piece.slice(eq + 1);
-        return {
-          id: randomRowId(),
-          key: formDecode(key),
-          value: formDecode(value),
-          enabled: true,
-        };
-      }),
-  );
+/**
+ * Form data as rows, or null when rows would not send it as written: the engine form-encodes every
+ * row, so `two words` would go out as `two+words`, `%20` as `+`, a bare `flag` as `flag=`, and an
+ * empty piece (`a=1&`) not at all. Such data stays text and goes out byte for byte, as curl sends it.
+ */
+function formRows(parts: readonly string[]): KeyValueItem[] | null {
+  const rows: KeyValueItem[] = [];
+  for (const piece of parts.join("&").split("&")) {
+    const eq = piece.indexOf("=");
+    if (eq <= 0) return null;
+    const key = piece.slice(0, eq);
+    const value = piece.slice(eq + 1);
+    if (!sameOnWire(key) || !sameOnWire(value)) return null;
+    rows.push({ id: randomRowId(), key: formDecode(key), value: formDecode(value), enabled: true });
+  }
+  return rows;
 }
 
 const looksUrlEncoded = (text: string): boolean => {
@@ -742,14 +792,18 @@ function buildRequest(state: CommandState): CommandRequest {
     state.dataFiles.length === 1 &&
     state.dataParts.length === 0 &&
     !state.urlEncoded &&
+    !state.unreadData &&
     state.formParts.length === 0 &&
-    !state.jsonShortcut &&
+    (!state.jsonShortcut || state.dataFiles[0]!.flag === "--json") &&
     !state.forceGet
   ) {
     const [file] = state.dataFiles;
     bodyFile = file!.src;
     if (["-d", "--data", "--data-ascii"].includes(file!.flag)) {
       addNote(state, file!.flag, "strips newlines from its body file; Zelk sends the file unchanged");
+    }
+    if (file!.flag === "--json") {
+      addNote(state, file!.flag, unreadFile("the body", file!.src, "pick the file in the Body tab"));
     }
   } else {
     for (const file of state.dataFiles) {
@@ -762,7 +816,11 @@ function buildRequest(state: CommandState): CommandRequest {
   }
 
   const hasBodyData =
-    state.dataParts.length > 0 || state.urlEncoded || state.jsonShortcut || bodyFile !== null;
+    state.dataParts.length > 0 ||
+    state.urlEncoded ||
+    state.jsonShortcut ||
+    state.unreadData ||
+    bodyFile !== null;
   const method =
     state.method ??
     (state.forceGet
@@ -812,24 +870,23 @@ function buildRequest(state: CommandState): CommandRequest {
       ...(field.src !== undefined ? { type: "file" as const, src: field.src, fileName: field.fileName } : {}),
       ...(field.contentType !== undefined ? { contentType: field.contentType } : {}),
     }));
-  } else if (state.urlEncoded && !state.forceGet) {
-    bodyMode = "x-www-form-urlencoded";
-    urlEncoded = splitRows(state.dataParts);
-  } else if (!state.forceGet && (state.dataParts.length > 0 || state.jsonShortcut)) {
+  } else if (!state.forceGet && (state.dataParts.length > 0 || (state.jsonShortcut && !state.unreadData))) {
     const contentType = state.jsonShortcut
       ? "application/json"
       : (headers.find((header) => header.key.toLowerCase() === "content-type")?.value ?? "");
-    if (contentType.includes("application/x-www-form-urlencoded")) {
+    // Only without a declared type does data that merely looks like a form become rows: a
+    // multipart or XML body holds `=` too.
+    const asForm =
+      state.urlEncoded ||
+      contentType.includes("application/x-www-form-urlencoded") ||
+      (contentType.trim() === "" && !state.jsonShortcut && looksUrlEncoded(dataText));
+    const rows = asForm ? formRows(state.dataParts) : null;
+    if (rows) {
       bodyMode = "x-www-form-urlencoded";
-      urlEncoded = splitRows(state.dataParts);
-    } else if (contentType.includes("application/json") || state.jsonShortcut) {
+      urlEncoded = rows;
+    } else if (!asForm && (contentType.includes("application/json") || state.jsonShortcut)) {
       bodyMode = "json";
       body = dataText;
-    } else if (contentType.trim() === "" && looksUrlEncoded(dataText)) {
-      // Only without a declared type: a multipart or XML body holds `=` too, and split into
-      // fields it would go out re-encoded.
-      bodyMode = "x-www-form-urlencoded";
-      urlEncoded = splitRows(state.dataParts);
     } else {
       bodyMode = "text";
       body = dataText;
@@ -902,6 +959,7 @@ export function parseShellCommand(text: string): ShellCommandResult {
       removedHeaders: [],
       dataParts: [],
       urlEncoded: false,
+      unreadData: false,
       formParts: [],
       dataFiles: [],
       uploadPath: null,
