@@ -63,6 +63,7 @@ const PACKAGES = {
     "@sigstore/verify",
     "ajv",
     "better-sqlite3",
+    "chai",
     "fast-xml-parser",
     "hdr-histogram-js",
     "jose",

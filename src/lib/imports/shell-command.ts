@@ -367,7 +367,7 @@ function formField(state: CommandState, option: string, value: string, plain: bo
   }
   const file = rest.startsWith("@") || rest.startsWith("<") ? filePart(key, rest) : null;
   if (file && rest.startsWith("<")) {
-    // curl sends the file's text as the value; unread, the part becomes a file part to pick, so
+    // curl puts the file's text in as the value; unread, the part becomes a file part to pick, so
     // nothing goes out in its place until the file is chosen.
     state.formParts.push(file);
     const next = "pick the file in the Body tab (Zelk sends it as a file part)";
@@ -755,7 +755,7 @@ const sameOnWire = (text: string): boolean =>
 /**
  * Form data as rows, or null when rows would not send it as written: the engine form-encodes every
  * row, so `two words` would go out as `two+words`, `%20` as `+`, a bare `flag` as `flag=`, and an
- * empty piece (`a=1&`) not at all. Such data stays text and goes out byte for byte, as curl sends it.
+ * empty piece (`a=1&`) not at all. Such data stays text and goes out byte for byte, as curl writes it.
  */
 function formRows(parts: readonly string[]): KeyValueItem[] | null {
   const rows: KeyValueItem[] = [];
