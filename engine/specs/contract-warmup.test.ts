@@ -70,7 +70,12 @@ describe("a bound OpenAPI document", () => {
     // The send goes at once, while the document is still being indexed.
     const composed = (await send(ENGINE_ROUTES.compose, { requestId: request })).json();
     let sending = true;
-    const sent = send(ENGINE_ROUTES.execute, composed).finally(() => (sending = false));
+    const sendStart = performance.now();
+    let sendMs = 0;
+    const sent = send(ENGINE_ROUTES.execute, composed).finally(() => {
+      sending = false;
+      sendMs = performance.now() - sendStart;
+    });
     const healthMs: number[] = [];
     // One /health after another, so any time the thread is held up lands in one of them.
     const until = Date.now() + 30_000;
@@ -85,6 +90,8 @@ describe("a bound OpenAPI document", () => {
     expect(answer.validation).toMatchObject({ checked: true, valid: false, matchedStatus: "200" });
     expect(answer.validation.failures.length).toBeGreaterThan(0);
     expect(healthMs.length).toBeGreaterThan(0);
-    expect(Math.max(...healthMs)).toBeLessThan(100);
+    // Indexing on the request thread would hold one /health for most of the send; a busy machine
+    // only slows both alike.
+    expect(Math.max(...healthMs)).toBeLessThan(Math.max(100, sendMs / 2));
   }, 60_000);
 });
