@@ -115,6 +115,8 @@ interface Bucket {
   phases: PhaseHistograms | null;
   metrics: MetricSeconds;
   stream: StreamSeconds | null;
+  /** Traces of the second that carry a captured answer: they take none of its room for traces. */
+  capturedTraces: number;
 }
 const buckets = new Map<number, Bucket>();
 const bucket = (second: number): Bucket => {
@@ -127,6 +129,7 @@ const bucket = (second: number): Bucket => {
       phases: init.phaseTiming ? newPhaseHistograms() : null,
       metrics: new MetricSeconds(),
       stream: init.stream ? new StreamSeconds() : null,
+      capturedTraces: 0,
     };
     buckets.set(second, b);
   }
@@ -220,14 +223,21 @@ let bodiesLeft = init.sampling.maxBodies;
 /**
  * Whether a request's trace is kept: errors, slow requests and captured answers, and 1 success in the
  * sampling period; the rest are counted. Asked before the trace is built, so most requests build none.
+ * A captured answer is always kept: the thread's share of the response budget already bounds them,
+ * and the tests replayed after the run read nothing else.
  */
-function keepsTrace(report: SecondReport, failed: boolean, notable: boolean): boolean {
-  const room = report.traces.length < MAX_TRACES_PER_SECOND;
+function keepsTrace(b: Bucket, failed: boolean, slow: boolean, captured: boolean): boolean {
+  const { report } = b;
+  if (captured) {
+    b.capturedTraces += 1;
+    return true;
+  }
+  const room = report.traces.length - b.capturedTraces < MAX_TRACES_PER_SECOND;
   if (failed) {
     if (!room) report.errorsDropped += 1;
     return room;
   }
-  if (notable) {
+  if (slow) {
     if (!room) report.slowTracesDropped += 1;
     return room;
   }
@@ -236,8 +246,8 @@ function keepsTrace(report: SecondReport, failed: boolean, notable: boolean): bo
   return false;
 }
 
-function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
-  if (keepsTrace(report, failed, trace.isSlow || trace.response !== undefined)) report.traces.push(trace);
+function offerTrace(b: Bucket, trace: LoadTrace, failed: boolean): void {
+  if (keepsTrace(b, failed, trace.isSlow, trace.response !== undefined)) b.report.traces.push(trace);
 }
 
 function errorTypeOf(err: unknown): string {
@@ -778,7 +788,7 @@ function tally(f: Flight): LoadTrace | null {
   // A request whose answer its post-request elements read offers its trace once they have run.
   const later =
     f.inline !== null && f.inlineCtx !== null && f.bags !== null && status !== 0 && f.inline.post.length > 0;
-  if (!later && !keepsTrace(b.report, f.failed, isSlow || f.captured !== undefined)) return null;
+  if (!later && !keepsTrace(b, f.failed, isSlow, f.captured !== undefined)) return null;
   const trace: LoadTrace = {
     statusCode: status,
     statusText: "",
@@ -817,7 +827,8 @@ function answerOf(f: Flight) {
 /** Counts what the inline post-request elements found, then offers the trace. */
 function tallyInline(inline: InlineStep, ctx: InlineContext, trace: LoadTrace, failed: boolean): void {
   // The second the answer came in may have gone to the main thread by now: the rest counts in this one.
-  const after = bucket(secondOf(performance.now())).report;
+  const afterBucket = bucket(secondOf(performance.now()));
+  const after = afterBucket.report;
   addAssertionSeconds(after.assertions, ctx.outcomes);
   if (inline.post.some((e) => e.kind === "script.post")) {
     const counts = after.scriptCounts;
@@ -828,7 +839,7 @@ function tallyInline(inline: InlineStep, ctx: InlineContext, trace: LoadTrace, f
   const misses = inline.post
     .filter((e) => e.kind.startsWith("extract."))
     .reduce((n, e) => n + (ctx.outcomes[ctx.prefix + e.id]?.missing ?? 0), 0);
-  offerTrace(after, misses > 0 ? { ...trace, extractorMisses: misses } : trace, failed);
+  offerTrace(afterBucket, misses > 0 ? { ...trace, extractorMisses: misses } : trace, failed);
 }
 
 /**

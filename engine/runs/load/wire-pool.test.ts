@@ -156,25 +156,24 @@ describe.each([
     return { origin, connections: () => connections };
   }
 
-  it("send an idempotent request again once when a reused connection closes before any answer", async () => {
-    const server = await closingOnSecond();
-    const pool = poolOf(server.origin, { connections: 1 });
-    await send(pool).answer;
-    const again = await send(pool).answer;
-    expect(again.status).toBe(200);
-    expect(server.connections()).toBe(2);
-  });
-
-  it("fail a request that isn't idempotent there, as a lost connection", async () => {
-    const server = await closingOnSecond();
-    const pool = poolOf(server.origin, { connections: 1 });
-    await send(pool).answer;
-    await expect(send(pool, { method: "POST", body: new Uint8Array([1]) }).answer).rejects.toMatchObject({
-      code: "UND_ERR_SOCKET",
-    });
-    // The pool goes on with a new connection.
-    expect((await send(pool).answer).status).toBe(200);
-  });
+  // The server read the request before it closed: sent again, it would reach the target twice while
+  // the run counted it once.
+  it.each([
+    { method: "GET", body: null },
+    { method: "POST", body: new Uint8Array([1]) },
+  ])(
+    "fail a $method that a reused connection loses before any answer, and never send it again",
+    async (req) => {
+      const server = await closingOnSecond();
+      const pool = poolOf(server.origin, { connections: 1 });
+      await send(pool).answer;
+      await expect(send(pool, req).answer).rejects.toMatchObject({ code: "UND_ERR_SOCKET" });
+      expect(server.connections()).toBe(1);
+      // The pool goes on with a new connection.
+      expect((await send(pool).answer).status).toBe(200);
+      expect(server.connections()).toBe(2);
+    },
+  );
 
   it("open a new connection when the server has closed an idle one", async () => {
     const sockets = new Set<Socket>();

@@ -42,15 +42,6 @@ const socketClosed = (cause?: Error) =>
 const invalidArgument = (message: string) =>
   new WireError(message, "UND_ERR_INVALID_ARG", "InvalidArgumentError");
 
-/** A server that closed a kept-alive connection as the request went out never saw it: sent again once. */
-const idempotent = (method: string) =>
-  method === "GET" ||
-  method === "HEAD" ||
-  method === "PUT" ||
-  method === "DELETE" ||
-  method === "OPTIONS" ||
-  method === "TRACE";
-
 /** Whether a value holds CR, LF or NUL; a loop, as the pattern went through the slow path per request. */
 function breaksLine(value: string): boolean {
   for (let i = 0; i < value.length; i++) {
@@ -72,8 +63,6 @@ interface Pending {
   head: Buffer;
   body: Buffer | null;
   headRequest: boolean;
-  idempotent: boolean;
-  retried: boolean;
   written: boolean;
   done: boolean;
   /** The connection carrying it, once it has one. */
@@ -178,8 +167,6 @@ export class WirePool {
       head,
       body: body && body.length > 0 ? body : null,
       headRequest: method === "HEAD",
-      idempotent: idempotent(method),
-      retried: false,
       written: false,
       done: false,
       conn: null,
@@ -306,14 +293,6 @@ export class WirePool {
     this.pump();
   }
 
-  /** Sends a request again, ahead of those waiting. */
-  retry(p: Pending): void {
-    if (this.destroyed) return fail(p, socketClosed());
-    if (this.queueAt > 0) this.queue[--this.queueAt] = p;
-    else this.queue.unshift(p);
-    this.pump();
-  }
-
   private pump(): void {
     while (!this.destroyed && this.queueAt < this.queue.length) {
       const idle = this.idle.pop();
@@ -370,8 +349,6 @@ class Connection {
   /** Its reads land in the thread's shared buffer. */
   private transient = false;
   private current: Pending | null;
-  /** Whether a request has been answered on it before: a close before the answer may be its idle end. */
-  private reused = false;
   private idleSince = 0;
   private deadline = 0;
   private lastError: Error | null = null;
@@ -540,7 +517,6 @@ class Connection {
     this.deadline = 0;
     p.done = true;
     this.keep = this.parser.keepAlive && !this.closed && !this.pool.destroyed;
-    this.reused = true;
     this.answered = true;
     p.handler.onComplete?.(trailers as unknown as string[]);
   }
@@ -566,13 +542,7 @@ class Connection {
     this.parser.halt();
     this.pool.forget(this);
     if (!p || p.done) return;
-    // A kept-alive connection the server closed as this request went out: the server never read it.
-    if (this.reused && !this.parser.started && p.idempotent && !p.retried) {
-      p.retried = true;
-      p.written = false;
-      this.pool.retry(p);
-      return;
-    }
+    // Never sent again: the server may have read it, and a load test reports what its target saw.
     fail(p, socketClosed(this.lastError ?? undefined));
   }
 }
