@@ -16,6 +16,7 @@ const headerText = (v: string | string[] | undefined): string | undefined => (Ar
  */
 export class TraceKeeper {
   readonly counts = {
+    /** Traces stored within the cap; the captured answers are counted apart, in `bodiesCaptured`. */
     stored: 0,
     successesStored: 0,
     slowStored: 0,
