@@ -44,10 +44,10 @@ import {
   type MetricView,
 } from "./load-metrics";
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
-import { WirePool } from "./wire-pool";
-import { plainConnector } from "./plain-connector";
+import { flushWrites, WirePool } from "./wire-pool";
+import { plainConnector, tlsConnector } from "./socket-connectors";
 import { requestId } from "./request-ids";
-import { WarmConnector, warmClientLibrary } from "./warm-connections";
+import { WarmConnector, warmClientLibrary, warmWirePath } from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
@@ -72,8 +72,12 @@ const poolFor = (origin: string): Pool | WirePool => {
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
     // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
     const own = !init.http2 && /^https?:/.test(origin);
-    // Plain HTTP reads into the thread's shared buffer; TLS sockets come from the library's connector.
-    const base = own && origin.startsWith("http:") ? plainConnector() : own ? buildConnector(tls) : undefined;
+    // Both read into the thread's shared buffer.
+    const base = !own
+      ? undefined
+      : origin.startsWith("http:")
+        ? plainConnector()
+        : tlsConnector({ rejectUnauthorized: init.verifySSL });
     let connect: Pool.Options["connect"] = init.phaseTiming
       ? timedConnector(tls, base)
       : (base ?? { rejectUnauthorized: init.verifySSL });
@@ -971,6 +975,8 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
       }
       track(sendOne(due, true));
     }
+    // Out now, not at the end of this turn: the thread naps next.
+    flushWrites();
     if (issued >= open.count) return sendingDone();
     wakeAt(dueAt(issued), pump);
   };
@@ -979,15 +985,42 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
 }
 
 /**
- * A timer fires a millisecond or more late, so it only brings the thread close to a slot; the
- * rest is polled on the event loop, which keeps reading answers meanwhile.
+ * A timer fires a millisecond or more late, so it only brings the thread close to a slot; the rest is
+ * waited out in short naps, with a turn of the event loop after each so answers are still read. A
+ * thread polling the loop instead made an object per turn, hundreds of thousands a second: its heap
+ * was collected 30 times a second, in pauses of 2-10 ms (longer still when the polling threads kept
+ * the collector's helper threads off the cores), and those pauses were the open loop's p99.
  */
 const POLL_BEFORE_SLOT_MS = 1.5;
+/** The system adds its timer slack (about 50 µs) to each nap. */
+const NAP_MS = 0.02;
+const napCell = new Int32Array(new SharedArrayBuffer(4));
+let wakeTarget = 0;
+let wakeRun: (() => void) | null = null;
+
 function wakeAt(at: number, run: () => void): void {
-  const wait = at - performance.now();
-  if (wait > POLL_BEFORE_SLOT_MS) setTimeout(() => wakeAt(at, run), wait - POLL_BEFORE_SLOT_MS);
-  else if (wait > 0) setImmediate(() => wakeAt(at, run));
-  else run();
+  wakeTarget = at;
+  wakeRun = run;
+  wakeStep();
+}
+
+function wakeStep(): void {
+  let wait = wakeTarget - performance.now();
+  if (wait > POLL_BEFORE_SLOT_MS) {
+    setTimeout(wakeStep, wait - POLL_BEFORE_SLOT_MS);
+    return;
+  }
+  if (wait > 0) {
+    Atomics.wait(napCell, 0, 0, Math.min(wait, NAP_MS));
+    wait = wakeTarget - performance.now();
+  }
+  if (wait > 0) {
+    setImmediate(wakeStep);
+    return;
+  }
+  const run = wakeRun!;
+  wakeRun = null;
+  run();
 }
 
 /** Opens the connections an open loop's rate needs on each of its origins, before its first slot. */
@@ -1224,6 +1257,7 @@ async function main(): Promise<void> {
   // thread for tens of ms at its first requests; the library only sends when HTTP/2 is allowed.
   newLatencyHistogram();
   if (init.http2) await warmClientLibrary();
+  else await warmWirePath();
   if (init.open) await warmOpenLoop(init.open);
   post({ type: "ready" });
   await started;

@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
 import type { buildConnector, Dispatcher } from "undici";
 import type { FreshValues } from "./load-exchange";
-import { readsShared, readWith } from "./plain-connector";
+import { readsShared, readWith } from "./socket-connectors";
 import { WireResponseParser } from "./wire-response-parser";
 
 // A generator thread's HTTP/1.1 connections to one origin, driven straight on their sockets: each
@@ -349,6 +349,8 @@ class Connection {
   /** Its reads land in the thread's shared buffer. */
   private transient = false;
   private current: Pending | null;
+  /** The request handed over in this turn, written at its end. */
+  private unwritten: Pending | null = null;
   private idleSince = 0;
   private deadline = 0;
   private lastError: Error | null = null;
@@ -433,15 +435,25 @@ class Connection {
       if (!this.closed) this.freed();
       return;
     }
+    this.unwritten = p;
+    queueWrite(this);
+    p.written = true;
+    this.pool.options.onWrite?.(socket);
+    this.deadline = this.pool.ticksFor(this.pool.options.headersTimeout);
+  }
+
+  /** Writes the request handed over in this turn, unless it was given up meanwhile. */
+  write(): void {
+    const p = this.unwritten;
+    this.unwritten = null;
+    const socket = this.socket;
+    if (!p || this.current !== p || this.closed || !socket || socket.destroyed) return;
     if (p.body) {
       socket.cork();
       socket.write(p.head);
       socket.write(p.body);
       socket.uncork();
     } else socket.write(p.head);
-    p.written = true;
-    this.pool.options.onWrite?.(socket);
-    this.deadline = this.pool.ticksFor(this.pool.options.headersTimeout);
   }
 
   abort(p: Pending, err: Error): void {
@@ -548,3 +560,24 @@ class Connection {
 }
 
 const noop = () => {};
+
+// The requests of one turn of the event loop are written at its end, one after another, rather than
+// each as its answer's successor is sent: written together, they reach a target still awake from the
+// first, and the thread handles its reads in one go, as wrk writes its requests on the next turn of
+// its loop. A connection that lost its request meanwhile writes nothing.
+const toWrite: Connection[] = [];
+let flushQueued = false;
+
+function queueWrite(conn: Connection): void {
+  toWrite.push(conn);
+  if (flushQueued) return;
+  flushQueued = true;
+  setImmediate(flushWrites);
+}
+
+/** Writes the requests handed to their connections since the last flush. */
+export function flushWrites(): void {
+  flushQueued = false;
+  for (let i = 0; i < toWrite.length; i++) toWrite[i].write();
+  toWrite.length = 0;
+}
