@@ -992,8 +992,9 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
  * the collector's helper threads off the cores), and those pauses were the open loop's p99.
  */
 const POLL_BEFORE_SLOT_MS = 1.5;
-/** The system adds its timer slack (about 50 µs) to each nap. */
+/** A nap while answers are due; the system adds its timer slack (about 50 µs) to each. */
 const NAP_MS = 0.02;
+const TIMER_SLACK_MS = 0.06;
 const napCell = new Int32Array(new SharedArrayBuffer(4));
 let wakeTarget = 0;
 let wakeRun: (() => void) | null = null;
@@ -1011,7 +1012,9 @@ function wakeStep(): void {
     return;
   }
   if (wait > 0) {
-    Atomics.wait(napCell, 0, 0, Math.min(wait, NAP_MS));
+    // With no answer due, nothing needs the loop before the slot: one nap to just short of it.
+    const nap = inFlight > 0 ? Math.min(wait, NAP_MS) : wait - TIMER_SLACK_MS;
+    if (nap > 0) Atomics.wait(napCell, 0, 0, nap);
     wait = wakeTarget - performance.now();
   }
   if (wait > 0) {

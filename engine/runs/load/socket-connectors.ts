@@ -1,5 +1,5 @@
 import { connect, isIP, type Socket } from "node:net";
-import { connect as connectTls, type TLSSocket } from "node:tls";
+import { connect as connectTls, type ConnectionOptions, type TLSSocket } from "node:tls";
 import type { buildConnector } from "undici";
 
 // Sockets for a load thread's own connections, plain or TLS, each read straight into one buffer the
@@ -99,8 +99,9 @@ export function tlsConnector(options: { rejectUnauthorized: boolean }): buildCon
       session: sessions.get(key),
       ALPNProtocols: ["http/1.1"],
       rejectUnauthorized: options.rejectUnauthorized,
+      // Accepted as by a plain socket, though the TLS options' type leaves it out.
       onread: sharedRead,
-    } as Parameters<typeof connectTls>[0]);
+    } as ConnectionOptions);
     socket.on("session", (session: Buffer) => {
       sessions.delete(key);
       if (sessions.size >= MAX_CACHED_SESSIONS) sessions.delete(sessions.keys().next().value!);

@@ -565,11 +565,15 @@ const noop = () => {};
 // each as its answer's successor is sent: written together, they reach a target still awake from the
 // first, and the thread handles its reads in one go, as wrk writes its requests on the next turn of
 // its loop. A connection that lost its request meanwhile writes nothing.
-const toWrite: Connection[] = [];
+// The list keeps its length: emptied by setting it, it gave up its storage and grew it again each turn.
+const toWrite: (Connection | null)[] = [];
+let toWriteCount = 0;
 let flushQueued = false;
 
 function queueWrite(conn: Connection): void {
-  toWrite.push(conn);
+  if (toWriteCount < toWrite.length) toWrite[toWriteCount] = conn;
+  else toWrite.push(conn);
+  toWriteCount += 1;
   if (flushQueued) return;
   flushQueued = true;
   setImmediate(flushWrites);
@@ -578,6 +582,9 @@ function queueWrite(conn: Connection): void {
 /** Writes the requests handed to their connections since the last flush. */
 export function flushWrites(): void {
   flushQueued = false;
-  for (let i = 0; i < toWrite.length; i++) toWrite[i].write();
-  toWrite.length = 0;
+  for (let i = 0; i < toWriteCount; i++) {
+    toWrite[i]!.write();
+    toWrite[i] = null;
+  }
+  toWriteCount = 0;
 }
