@@ -992,9 +992,8 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
  * the collector's helper threads off the cores), and those pauses were the open loop's p99.
  */
 const POLL_BEFORE_SLOT_MS = 1.5;
-/** A nap while answers are due; the system adds its timer slack (about 50 µs) to each. */
+/** The system adds its timer slack (about 50 µs) to each nap. */
 const NAP_MS = 0.02;
-const TIMER_SLACK_MS = 0.06;
 const napCell = new Int32Array(new SharedArrayBuffer(4));
 let wakeTarget = 0;
 let wakeRun: (() => void) | null = null;
@@ -1012,9 +1011,9 @@ function wakeStep(): void {
     return;
   }
   if (wait > 0) {
-    // With no answer due, nothing needs the loop before the slot: one nap to just short of it.
-    const nap = inFlight > 0 ? Math.min(wait, NAP_MS) : wait - TIMER_SLACK_MS;
-    if (nap > 0) Atomics.wait(napCell, 0, 0, nap);
+    // Short naps even with no answer due: one long nap to just short of the slot overslept on a busy
+    // machine (a mean lag of 0.25-0.3 ms against 0.06, a p99 of +5.4-6.6 ms against +1.3-1.5).
+    Atomics.wait(napCell, 0, 0, Math.min(wait, NAP_MS));
     wait = wakeTarget - performance.now();
   }
   if (wait > 0) {

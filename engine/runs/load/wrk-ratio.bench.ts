@@ -6,13 +6,7 @@ import { afterAll, bench, describe } from "vitest";
 import { buildNodeEntry, NODE_ENTRIES } from "../../../test-support/built-programs";
 import { readEvents, type Loose } from "../../../test-support/engine-harness";
 import { freePort } from "../../../test-support/free-port";
-import {
-  enginePorts,
-  http,
-  tempDataDir,
-  waitForHealth,
-  type EngineProcess,
-} from "../../../test-support/real-engine";
+import { http, killEngines, startEngineProcess } from "../../../test-support/real-engine";
 import { selfSignedCertificate } from "../../../test-support/self-signed-certificate";
 import { ENGINE_ROUTES, enginePath } from "../../../src/lib/contract/engine-routes";
 
@@ -42,13 +36,14 @@ function coreSets(): { generator: string; target: string; generatorCount: number
 }
 const CORES = coreSets();
 
+/** Whether a command is there: it exits 0, or with `okStatus` where that is how it answers. */
 function present(command: string, args: string[], okStatus = 0): boolean {
   try {
     execFileSync(command, args, { stdio: "ignore" });
     return true;
   } catch (err) {
     // wrk prints its version and exits 1.
-    return (err as { status?: number }).status === okStatus && okStatus !== 0;
+    return okStatus !== 0 && (err as { status?: number }).status === okStatus;
   }
 }
 
@@ -203,36 +198,6 @@ async function startTarget(): Promise<{ target: Target; dir: string }> {
   return { target, dir };
 }
 
-/** The built engine, started on the generator's cores, so it sizes its threads to them as a user's would. */
-async function startPinnedEngine(builtEntry: string): Promise<EngineProcess> {
-  const [port, mcpPort] = await enginePorts(undefined);
-  const dataDir = tempDataDir();
-  const child = spawn(
-    "taskset",
-    [
-      "-c",
-      CORES.generator,
-      process.execPath,
-      builtEntry,
-      "--port",
-      String(port),
-      "--mcp-port",
-      String(mcpPort),
-      "--data-dir",
-      dataDir,
-    ],
-    { stdio: ["ignore", "ignore", "pipe"] },
-  );
-  let err = "";
-  child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString("utf8")));
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) =>
-    child.once("exit", (code, signal) => done({ code, signal })),
-  );
-  const engine: EngineProcess = { child, port, dataDir, stdout: () => "", stderr: () => err, exited };
-  await waitForHealth(engine);
-  return engine;
-}
-
 /** CPU seconds a process has used so far, from Linux's process table; null elsewhere. */
 function cpuSeconds(pid: number | undefined): number | null {
   try {
@@ -257,70 +222,61 @@ interface Anchor {
   p99: number;
 }
 
-/** wrk on the generator's cores, one thread a core. */
-const wrk = (url: string): Promise<Anchor> =>
+/** Runs an anchor on the generator's cores and reads its figures from what it prints. */
+const onGeneratorCores = (
+  command: string,
+  args: string[],
+  read: (out: string) => Anchor | null,
+): Promise<Anchor> =>
   new Promise((done, fail) =>
     execFile(
       "taskset",
-      [
-        "-c",
-        CORES.generator,
-        "wrk",
-        "-t",
-        String(CORES.generatorCount),
-        "-c",
-        String(USERS),
-        "-d",
-        `${SECONDS}s`,
-        "--latency",
-        url,
-      ],
+      ["-c", CORES.generator, command, ...args],
+      { maxBuffer: 16 * 1024 * 1024 },
       (err, out) => {
-        const rps = /Requests\/sec:\s+([\d.]+)/.exec(out ?? "");
-        const at = (p: string) => {
-          const m = new RegExp(`^\\s+${p}%\\s+([\\d.]+)(us|ms|s)`, "m").exec(out ?? "");
-          if (!m) return NaN;
-          return Number(m[1]) * (m[2] === "us" ? 0.001 : m[2] === "s" ? 1000 : 1);
-        };
-        if (err || !rps) return fail(err ?? new Error(out));
-        return done({ rps: Number(rps[1]), p50: at("50"), p99: at("99") });
+        const anchor = read(out ?? "");
+        if (anchor) done(anchor);
+        else fail(err ?? new Error(out));
       },
     ),
   );
 
-/** autocannon on the generator's cores with its worker threads. */
+/** wrk, one thread a core. */
+const wrk = (url: string): Promise<Anchor> =>
+  onGeneratorCores(
+    "wrk",
+    ["-t", String(CORES.generatorCount), "-c", String(USERS), "-d", `${SECONDS}s`, "--latency", url],
+    (out) => {
+      const rps = /Requests\/sec:\s+([\d.]+)/.exec(out);
+      const at = (p: string) => {
+        const m = new RegExp(`^\\s+${p}%\\s+([\\d.]+)(us|ms|s)`, "m").exec(out);
+        if (!m) return NaN;
+        return Number(m[1]) * (m[2] === "us" ? 0.001 : m[2] === "s" ? 1000 : 1);
+      };
+      return rps ? { rps: Number(rps[1]), p50: at("50"), p99: at("99") } : null;
+    },
+  );
+
+/** autocannon with its worker threads. */
 const autocannon = (url: string): Promise<Anchor> =>
-  new Promise((done, fail) =>
-    execFile(
-      "taskset",
-      [
-        "-c",
-        CORES.generator,
-        process.execPath,
-        join("node_modules", "autocannon", "autocannon.js"),
-        "-c",
-        String(USERS),
-        "-w",
-        String(AUTOCANNON_WORKERS),
-        "-d",
-        String(SECONDS),
-        "-j",
-        url,
-      ],
-      { maxBuffer: 16 * 1024 * 1024 },
-      (err, out) => {
-        try {
-          const r = JSON.parse(out) as {
-            requests: { total: number };
-            duration: number;
-            latency: { p50: number; p99: number };
-          };
-          done({ rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99 });
-        } catch {
-          fail(err ?? new Error(out));
-        }
-      },
-    ),
+  onGeneratorCores(
+    process.execPath,
+    [
+      join("node_modules", "autocannon", "autocannon.js"),
+      ...["-c", String(USERS), "-w", String(AUTOCANNON_WORKERS), "-d", String(SECONDS), "-j", url],
+    ],
+    (out) => {
+      try {
+        const r = JSON.parse(out) as {
+          requests: { total: number };
+          duration: number;
+          latency: { p50: number; p99: number };
+        };
+        return { rps: r.requests.total / r.duration, p50: r.latency.p50, p99: r.latency.p99 };
+      } catch {
+        return null;
+      }
+    },
   );
 
 // Said as the file loads: a file whose benchmarks are all skipped may run no hook.
@@ -341,10 +297,10 @@ describe.skipIf(missing !== null)(
       await buildNodeEntry(entry);
     const builtEngine = await buildNodeEntry(NODE_ENTRIES.find((e) => e.src === "engine/zelk-engine.ts")!);
     const { target, dir } = await startTarget();
-    const engine = await startPinnedEngine(builtEngine);
+    // On the generator's cores from its start, so it sizes its threads to them as a user's engine would.
+    const engine = await startEngineProcess({ builtEntry: builtEngine, cores: CORES.generator });
     stop = async () => {
-      engine.child.kill();
-      await engine.exited;
+      await killEngines();
       target.close();
       rmSync(dir, { recursive: true, force: true });
     };
