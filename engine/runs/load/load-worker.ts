@@ -44,7 +44,7 @@ import {
   type MetricView,
 } from "./load-metrics";
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
-import { flushWrites, WirePool } from "./wire-pool";
+import { holdingWrites, WirePool } from "./wire-pool";
 import { plainConnector, tlsConnector } from "./socket-connectors";
 import { requestId } from "./request-ids";
 import { WarmConnector, warmClientLibrary, warmWirePath } from "./warm-connections";
@@ -197,8 +197,15 @@ const sampler = setInterval(() => {
   }
 }, 100);
 
+/** The one request of a single-request run: the same record for every request, not one each. */
+let onlyRequest: { req: PreparedRequest | null; row: number | null } = { req: null, row: null };
+
 function nextRequest(): { req: PreparedRequest | null; row: number | null } {
-  if (init.requests.length === 1) return { req: init.requests[0], row: null };
+  if (init.requests.length === 1) {
+    // The requests are swapped when a token is renewed.
+    if (onlyRequest.req !== init.requests[0]) onlyRequest = { req: init.requests[0], row: null };
+    return onlyRequest;
+  }
   const row = Atomics.add(counters, 0, 1) % init.requests.length;
   return { req: init.requests[row], row };
 }
@@ -769,8 +776,8 @@ function tally(f: Flight): LoadTrace | null {
   b.report.bytesReceived += f.bytes;
   if (status !== 0 && f.watch && b.stream) f.watch.finish(b.stream, f.capped, doneAt);
   readMetrics(f, b, latencyMs);
-  const phases = status !== 0 ? f.probe?.phases() : undefined;
-  if (phases && b.phases) recordPhases(b.phases, phases);
+  const probe = status !== 0 && f.probe?.timed ? f.probe : undefined;
+  if (probe && b.phases) recordPhases(b.phases, probe);
   const slot = statusSlot(status);
   f.failed = classifyMcp(f, b, slot) || slot > 1;
   countStatus(f, b, slot, latencyMs);
@@ -803,7 +810,7 @@ function tally(f: Flight): LoadTrace | null {
     isSlow,
     ...(f.row !== null ? { dataRowIndex: f.row } : {}),
     ...(f.stepSend ? { stepIndex: f.stepSend.index } : {}),
-    ...(phases ? { phases } : {}),
+    ...(probe ? { phases: probe.phases()! } : {}),
     ...(f.captured ? { response: f.captured } : {}),
   };
   if (f.stepSend && !f.failure && f.req.unresolved) trace.unresolvedTokens = 1;
@@ -942,11 +949,13 @@ async function checkResponse(
 // Counted rather than kept in a Set, which held each finished request's objects as the wire list did.
 let tracked = 0;
 let noneTracked: (() => void) | null = null;
+const untrack = () => {
+  if (--tracked === 0) noneTracked?.();
+};
+// One shared handler for every request, not a closure and a promise of `finally` each.
 const track = (p: Promise<unknown>) => {
   tracked += 1;
-  void p.finally(() => {
-    if (--tracked === 0) noneTracked?.();
-  });
+  void p.then(untrack, untrack);
 };
 
 let sendingDone: () => void = () => {};
@@ -955,9 +964,7 @@ const sendingFinished = new Promise<void>((r) => (sendingDone = r));
 function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
   let issued = 0;
   const dueAt = (n: number) => t0 + open.offsetMs + n * open.intervalMs;
-  const pump = () => {
-    if (sendingStopped) return sendingDone();
-    const now = performance.now();
+  const sendDue = (now: number) => {
     while (issued < open.count) {
       const due = dueAt(issued);
       if (due > now) break;
@@ -975,8 +982,11 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
       }
       track(sendOne(due, true));
     }
-    // Out now, not at the end of this turn: the thread naps next.
-    flushWrites();
+  };
+  const pump = () => {
+    if (sendingStopped) return sendingDone();
+    // Written now, not at the end of this turn: the thread naps next.
+    holdingWrites(sendDue, performance.now());
     if (issued >= open.count) return sendingDone();
     wakeAt(dueAt(issued), pump);
   };

@@ -569,14 +569,26 @@ const noop = () => {};
 const toWrite: (Connection | null)[] = [];
 let toWriteCount = 0;
 let flushQueued = false;
+let holding = false;
 
 function queueWrite(conn: Connection): void {
   if (toWriteCount < toWrite.length) toWrite[toWriteCount] = conn;
   else toWrite.push(conn);
   toWriteCount += 1;
-  if (flushQueued) return;
+  if (flushQueued || holding) return;
   flushQueued = true;
   setImmediate(flushWrites);
+}
+
+/** Runs `send`, then writes what it handed to its connections at once rather than at the end of the turn. */
+export function holdingWrites<A>(send: (arg: A) => void, arg: A): void {
+  holding = true;
+  try {
+    send(arg);
+  } finally {
+    holding = false;
+  }
+  flushWrites();
 }
 
 /** Writes the requests handed to their connections since the last flush. */
