@@ -58,13 +58,17 @@ export async function spawnEngine(
     env?: NodeJS.ProcessEnv;
     /** A built engine bundle to run instead of the source. */
     builtEntry?: string;
+    /** Cores to pin the engine to (a `taskset` list such as "0-3"), so it sizes its threads to them. */
+    cores?: string;
   } = {},
 ): Promise<EngineProcess> {
   const [port, mcpPort] = await enginePorts(options.port);
   const dataDir = options.dataDir ?? tempDataDir();
+  const pinned = options.cores ? ["-c", options.cores, process.execPath] : [];
   const child = spawn(
-    process.execPath,
+    options.cores ? "taskset" : process.execPath,
     [
+      ...pinned,
       ...(options.builtEntry ? [options.builtEntry] : ["--import", "tsx", ENTRY]),
       "--port",
       String(port),

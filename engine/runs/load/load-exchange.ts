@@ -71,13 +71,17 @@ export function exchange(
     body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : null,
   };
   dispatcher.dispatch(opts, one);
-  return { answer: one.answer, handle: one };
+  return one;
 }
 
 // One object per exchange, its handler and its abort at once: the generator makes one per request,
 // so the closures of a handler literal were a good share of what it collected.
 class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
   readonly answer: Promise<ExchangeAnswer>;
+  /** It is its own handle: one object a request rather than two. */
+  get handle(): ExchangeAbort {
+    return this;
+  }
   private resolve!: (answer: ExchangeAnswer) => void;
   private reject!: (err: Error) => void;
   private readonly out: ExchangeAnswer = {

@@ -395,7 +395,7 @@ export function buildLoadReport(
     ...(input.tokenRefresh ? { auth: input.tokenRefresh.section() } : {}),
     ...input.contract?.sections(),
     ...samplingSections(view),
-    resultsStored: view.traces.counts.stored,
+    resultsStored: view.traces.counts.stored + view.traces.counts.bodiesCaptured,
     resultsCap: input.resultsCap,
     warnings: input.warnings,
     outcome,

@@ -151,6 +151,7 @@ export class LoadRun {
     this.phases = new LoadPhases(input.store, input.runId);
     this.traces = new TraceKeeper(input.store, input.runId, {
       cap: input.resultsCap,
+      maxBodies: input.sampling.maxBodies,
       slowThresholdMs: input.sampling.slowThresholdMs,
       tracePhases: input.tracePhases,
     });

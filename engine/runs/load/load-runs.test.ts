@@ -1,3 +1,4 @@
+import { createServer as createNetServer, type AddressInfo } from "node:net";
 import { hostname } from "node:os";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -1239,6 +1240,88 @@ describe("answer capture", () => {
     expect(report.summary.totalRequests).toBe(64);
     expect(report.sampling).toMatchObject({ responseBodiesCaptured: 3, responseSampleBudgetSpent: true });
     expect((await engine.call("GET", `/runs/${runId}/samples`)).json().pagination.total).toBe(3);
+  }, 25_000);
+  it("keeps every captured answer for the replay, however many successes and traces a second came before", async () => {
+    // Successes may fill 5 of the 10 kept traces; every success is offered, and a fast target's
+    // answers come far above a thread's 200 traces a second.
+    await engine.call("POST", "/config", { entries: { maxLoadResultsStored: 10 } });
+    try {
+      const runId = await start({
+        url: `${target.url}/fast`,
+        mode: "iterations",
+        concurrency: 2,
+        iterations: 600,
+        success_sample_rate: 1,
+        response_sample_rate: 10,
+        max_response_samples: 20,
+        requestElements: [
+          {
+            id: "tests",
+            kind: "script.post",
+            enabled: true,
+            config: { script: 'pm.test("answers ok", () => pm.expect(pm.response.text()).to.equal("ok"));' },
+          },
+        ],
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(report.summary.totalRequests).toBe(600);
+      // 1 in 10 of the first 200 answers: the budget, all of it tested.
+      expect(report.testValidation).toMatchObject({ samplesTested: 20, testsPassed: 20, testsFailed: 0 });
+      expect(report.sampling).toMatchObject({
+        responseBodiesCaptured: 20,
+        responseSamplesDropped: 0,
+        responseSampleBudgetSpent: true,
+      });
+      // The traces' cap still holds for the rest: 5 successes kept, the others counted.
+      expect(report.results).toHaveLength(25);
+      expect(report.sampling.successTracesDropped).toBe(600 - 20 - 5);
+    } finally {
+      await engine.call("POST", "/config", { entries: { maxLoadResultsStored: 2000 } });
+    }
+  }, 25_000);
+});
+
+describe("what the target saw", () => {
+  it("counts a request the server read and then reset as a failure, and never sends it again", async () => {
+    // A raw server that reads every request and answers it, but resets the connection after the 4th.
+    let arrivals = 0;
+    let resets = 0;
+    const server = createNetServer((socket) => {
+      let seen = "";
+      let onThis = 0;
+      socket.on("error", () => {});
+      socket.on("data", (chunk: Buffer) => {
+        seen += chunk.toString("latin1");
+        for (let end = seen.indexOf("\r\n\r\n"); end >= 0; end = seen.indexOf("\r\n\r\n")) {
+          seen = seen.slice(end + 4);
+          arrivals += 1;
+          if (++onThis === 4) {
+            resets += 1;
+            socket.resetAndDestroy();
+            return;
+          }
+          socket.write("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok");
+        }
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    try {
+      const runId = await start({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+        mode: "iterations",
+        concurrency: 2,
+        iterations: 40,
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+      const { summary, errors } = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(arrivals).toBe(40);
+      expect(summary).toMatchObject({ requestsSent: 40, totalRequests: 40, failedRequests: resets });
+      expect(resets).toBeGreaterThanOrEqual(9);
+      expect(errors).toMatchObject({ total: resets, types: { connection_failed: resets } });
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
   }, 25_000);
 });
 

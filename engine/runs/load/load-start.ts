@@ -77,7 +77,8 @@ export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "maxLoadResultsStored",
     label: "Requests kept per load test",
-    description: "The most request traces one load test keeps; errors may use all of them, successes half.",
+    description:
+      "The most request traces one load test keeps; errors may use all of them, successes half. Captured responses are kept apart, up to the run's response-sample budget.",
     category: "runs",
     type: "integer",
     default: "2000",

@@ -9,9 +9,14 @@ const roundedPhases = (phases: object) =>
 
 const headerText = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
 
-/** Files the traces the threads kept, within the run's cap: errors may fill all of it, successes half. */
+/**
+ * Files the traces the threads kept, within the run's cap: errors may fill all of it, successes half.
+ * Captured answers are kept apart, within the run's response budget: were they held to the cap, the
+ * successes offered before them took their room and the tests replayed after the run saw only a few.
+ */
 export class TraceKeeper {
   readonly counts = {
+    /** Traces stored within the cap; the captured answers are counted apart, in `bodiesCaptured`. */
     stored: 0,
     successesStored: 0,
     slowStored: 0,
@@ -25,7 +30,7 @@ export class TraceKeeper {
   constructor(
     private readonly store: RunStore,
     private readonly runId: string,
-    private readonly rules: { cap: number; slowThresholdMs: number; tracePhases: boolean },
+    private readonly rules: { cap: number; maxBodies: number; slowThresholdMs: number; tracePhases: boolean },
   ) {}
 
   keep(traces: readonly LoadTrace[]): void {
@@ -41,18 +46,25 @@ export class TraceKeeper {
     const s = this.counts;
     const { cap } = this.rules;
     const failed = isFailure(t.statusCode);
+    if (t.response) {
+      if (s.bodiesCaptured >= this.rules.maxBodies) {
+        s.bodiesDropped += 1;
+        return false;
+      }
+      s.bodiesCaptured += 1;
+      if (t.isSlow) s.slowStored += 1;
+      return true;
+    }
     const room = failed ? s.stored < cap : s.stored < cap && s.successesStored < cap / 2;
     if (!room) {
       if (failed) s.errorsDropped += 1;
       else if (t.isSlow) s.slowTracesDropped += 1;
       else s.successTracesDropped += 1;
-      if (t.response) s.bodiesDropped += 1;
       return false;
     }
     s.stored += 1;
     if (!failed) s.successesStored += 1;
     if (t.isSlow) s.slowStored += 1;
-    if (t.response) s.bodiesCaptured += 1;
     return true;
   }
 

@@ -44,10 +44,10 @@ import {
   type MetricView,
 } from "./load-metrics";
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
-import { WirePool } from "./wire-pool";
-import { plainConnector } from "./plain-connector";
+import { holdingWrites, WirePool } from "./wire-pool";
+import { plainConnector, tlsConnector } from "./socket-connectors";
 import { requestId } from "./request-ids";
-import { WarmConnector, warmClientLibrary } from "./warm-connections";
+import { WarmConnector, warmClientLibrary, warmWirePath } from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
@@ -72,8 +72,12 @@ const poolFor = (origin: string): Pool | WirePool => {
     const tls = { rejectUnauthorized: init.verifySSL, allowH2: init.http2 };
     // HTTP/1.1 goes on the generator's own connections; HTTP/2 stays with the client library.
     const own = !init.http2 && /^https?:/.test(origin);
-    // Plain HTTP reads into the thread's shared buffer; TLS sockets come from the library's connector.
-    const base = own && origin.startsWith("http:") ? plainConnector() : own ? buildConnector(tls) : undefined;
+    // Both read into the thread's shared buffer.
+    const base = !own
+      ? undefined
+      : origin.startsWith("http:")
+        ? plainConnector()
+        : tlsConnector({ rejectUnauthorized: init.verifySSL });
     let connect: Pool.Options["connect"] = init.phaseTiming
       ? timedConnector(tls, base)
       : (base ?? { rejectUnauthorized: init.verifySSL });
@@ -115,6 +119,8 @@ interface Bucket {
   phases: PhaseHistograms | null;
   metrics: MetricSeconds;
   stream: StreamSeconds | null;
+  /** Traces of the second that carry a captured answer: they take none of its room for traces. */
+  capturedTraces: number;
 }
 const buckets = new Map<number, Bucket>();
 const bucket = (second: number): Bucket => {
@@ -127,6 +133,7 @@ const bucket = (second: number): Bucket => {
       phases: init.phaseTiming ? newPhaseHistograms() : null,
       metrics: new MetricSeconds(),
       stream: init.stream ? new StreamSeconds() : null,
+      capturedTraces: 0,
     };
     buckets.set(second, b);
   }
@@ -190,8 +197,15 @@ const sampler = setInterval(() => {
   }
 }, 100);
 
+/** The one request of a single-request run: the same record for every request, not one each. */
+let onlyRequest: { req: PreparedRequest | null; row: number | null } = { req: null, row: null };
+
 function nextRequest(): { req: PreparedRequest | null; row: number | null } {
-  if (init.requests.length === 1) return { req: init.requests[0], row: null };
+  if (init.requests.length === 1) {
+    // The requests are swapped when a token is renewed.
+    if (onlyRequest.req !== init.requests[0]) onlyRequest = { req: init.requests[0], row: null };
+    return onlyRequest;
+  }
   const row = Atomics.add(counters, 0, 1) % init.requests.length;
   return { req: init.requests[row], row };
 }
@@ -220,14 +234,21 @@ let bodiesLeft = init.sampling.maxBodies;
 /**
  * Whether a request's trace is kept: errors, slow requests and captured answers, and 1 success in the
  * sampling period; the rest are counted. Asked before the trace is built, so most requests build none.
+ * A captured answer is always kept: the thread's share of the response budget already bounds them,
+ * and the tests replayed after the run read nothing else.
  */
-function keepsTrace(report: SecondReport, failed: boolean, notable: boolean): boolean {
-  const room = report.traces.length < MAX_TRACES_PER_SECOND;
+function keepsTrace(b: Bucket, failed: boolean, slow: boolean, captured: boolean): boolean {
+  const { report } = b;
+  if (captured) {
+    b.capturedTraces += 1;
+    return true;
+  }
+  const room = report.traces.length - b.capturedTraces < MAX_TRACES_PER_SECOND;
   if (failed) {
     if (!room) report.errorsDropped += 1;
     return room;
   }
-  if (notable) {
+  if (slow) {
     if (!room) report.slowTracesDropped += 1;
     return room;
   }
@@ -236,8 +257,8 @@ function keepsTrace(report: SecondReport, failed: boolean, notable: boolean): bo
   return false;
 }
 
-function offerTrace(report: SecondReport, trace: LoadTrace, failed: boolean): void {
-  if (keepsTrace(report, failed, trace.isSlow || trace.response !== undefined)) report.traces.push(trace);
+function offerTrace(b: Bucket, trace: LoadTrace, failed: boolean): void {
+  if (keepsTrace(b, failed, trace.isSlow, trace.response !== undefined)) b.report.traces.push(trace);
 }
 
 function errorTypeOf(err: unknown): string {
@@ -755,8 +776,8 @@ function tally(f: Flight): LoadTrace | null {
   b.report.bytesReceived += f.bytes;
   if (status !== 0 && f.watch && b.stream) f.watch.finish(b.stream, f.capped, doneAt);
   readMetrics(f, b, latencyMs);
-  const phases = status !== 0 ? f.probe?.phases() : undefined;
-  if (phases && b.phases) recordPhases(b.phases, phases);
+  const probe = status !== 0 && f.probe?.timed ? f.probe : undefined;
+  if (probe && b.phases) recordPhases(b.phases, probe);
   const slot = statusSlot(status);
   f.failed = classifyMcp(f, b, slot) || slot > 1;
   countStatus(f, b, slot, latencyMs);
@@ -778,7 +799,7 @@ function tally(f: Flight): LoadTrace | null {
   // A request whose answer its post-request elements read offers its trace once they have run.
   const later =
     f.inline !== null && f.inlineCtx !== null && f.bags !== null && status !== 0 && f.inline.post.length > 0;
-  if (!later && !keepsTrace(b.report, f.failed, isSlow || f.captured !== undefined)) return null;
+  if (!later && !keepsTrace(b, f.failed, isSlow, f.captured !== undefined)) return null;
   const trace: LoadTrace = {
     statusCode: status,
     statusText: "",
@@ -789,7 +810,7 @@ function tally(f: Flight): LoadTrace | null {
     isSlow,
     ...(f.row !== null ? { dataRowIndex: f.row } : {}),
     ...(f.stepSend ? { stepIndex: f.stepSend.index } : {}),
-    ...(phases ? { phases } : {}),
+    ...(probe ? { phases: probe.phases()! } : {}),
     ...(f.captured ? { response: f.captured } : {}),
   };
   if (f.stepSend && !f.failure && f.req.unresolved) trace.unresolvedTokens = 1;
@@ -817,7 +838,8 @@ function answerOf(f: Flight) {
 /** Counts what the inline post-request elements found, then offers the trace. */
 function tallyInline(inline: InlineStep, ctx: InlineContext, trace: LoadTrace, failed: boolean): void {
   // The second the answer came in may have gone to the main thread by now: the rest counts in this one.
-  const after = bucket(secondOf(performance.now())).report;
+  const afterBucket = bucket(secondOf(performance.now()));
+  const after = afterBucket.report;
   addAssertionSeconds(after.assertions, ctx.outcomes);
   if (inline.post.some((e) => e.kind === "script.post")) {
     const counts = after.scriptCounts;
@@ -828,7 +850,7 @@ function tallyInline(inline: InlineStep, ctx: InlineContext, trace: LoadTrace, f
   const misses = inline.post
     .filter((e) => e.kind.startsWith("extract."))
     .reduce((n, e) => n + (ctx.outcomes[ctx.prefix + e.id]?.missing ?? 0), 0);
-  offerTrace(after, misses > 0 ? { ...trace, extractorMisses: misses } : trace, failed);
+  offerTrace(afterBucket, misses > 0 ? { ...trace, extractorMisses: misses } : trace, failed);
 }
 
 /**
@@ -927,11 +949,13 @@ async function checkResponse(
 // Counted rather than kept in a Set, which held each finished request's objects as the wire list did.
 let tracked = 0;
 let noneTracked: (() => void) | null = null;
+const untrack = () => {
+  if (--tracked === 0) noneTracked?.();
+};
+// One shared handler for every request, not a closure and a promise of `finally` each.
 const track = (p: Promise<unknown>) => {
   tracked += 1;
-  void p.finally(() => {
-    if (--tracked === 0) noneTracked?.();
-  });
+  void p.then(untrack, untrack);
 };
 
 let sendingDone: () => void = () => {};
@@ -940,9 +964,7 @@ const sendingFinished = new Promise<void>((r) => (sendingDone = r));
 function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
   let issued = 0;
   const dueAt = (n: number) => t0 + open.offsetMs + n * open.intervalMs;
-  const pump = () => {
-    if (sendingStopped) return sendingDone();
-    const now = performance.now();
+  const sendDue = (now: number) => {
     while (issued < open.count) {
       const due = dueAt(issued);
       if (due > now) break;
@@ -960,6 +982,11 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
       }
       track(sendOne(due, true));
     }
+  };
+  const pump = () => {
+    if (sendingStopped) return sendingDone();
+    // Written now, not at the end of this turn: the thread naps next.
+    holdingWrites(sendDue, performance.now());
     if (issued >= open.count) return sendingDone();
     wakeAt(dueAt(issued), pump);
   };
@@ -968,15 +995,44 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
 }
 
 /**
- * A timer fires a millisecond or more late, so it only brings the thread close to a slot; the
- * rest is polled on the event loop, which keeps reading answers meanwhile.
+ * A timer fires a millisecond or more late, so it only brings the thread close to a slot; the rest is
+ * waited out in short naps, with a turn of the event loop after each so answers are still read. A
+ * thread polling the loop instead made an object per turn, hundreds of thousands a second: its heap
+ * was collected 30 times a second, in pauses of 2-10 ms (longer still when the polling threads kept
+ * the collector's helper threads off the cores), and those pauses were the open loop's p99.
  */
 const POLL_BEFORE_SLOT_MS = 1.5;
+/** The system adds its timer slack (about 50 µs) to each nap. */
+const NAP_MS = 0.02;
+const napCell = new Int32Array(new SharedArrayBuffer(4));
+let wakeTarget = 0;
+let wakeRun: (() => void) | null = null;
+
 function wakeAt(at: number, run: () => void): void {
-  const wait = at - performance.now();
-  if (wait > POLL_BEFORE_SLOT_MS) setTimeout(() => wakeAt(at, run), wait - POLL_BEFORE_SLOT_MS);
-  else if (wait > 0) setImmediate(() => wakeAt(at, run));
-  else run();
+  wakeTarget = at;
+  wakeRun = run;
+  wakeStep();
+}
+
+function wakeStep(): void {
+  let wait = wakeTarget - performance.now();
+  if (wait > POLL_BEFORE_SLOT_MS) {
+    setTimeout(wakeStep, wait - POLL_BEFORE_SLOT_MS);
+    return;
+  }
+  if (wait > 0) {
+    // Short naps even with no answer due: one long nap to just short of the slot overslept on a busy
+    // machine (a mean lag of 0.25-0.3 ms against 0.06, a p99 of +5.4-6.6 ms against +1.3-1.5).
+    Atomics.wait(napCell, 0, 0, Math.min(wait, NAP_MS));
+    wait = wakeTarget - performance.now();
+  }
+  if (wait > 0) {
+    setImmediate(wakeStep);
+    return;
+  }
+  const run = wakeRun!;
+  wakeRun = null;
+  run();
 }
 
 /** Opens the connections an open loop's rate needs on each of its origins, before its first slot. */
@@ -1213,6 +1269,7 @@ async function main(): Promise<void> {
   // thread for tens of ms at its first requests; the library only sends when HTTP/2 is allowed.
   newLatencyHistogram();
   if (init.http2) await warmClientLibrary();
+  else await warmWirePath();
   if (init.open) await warmOpenLoop(init.open);
   post({ type: "ready" });
   await started;

@@ -29,24 +29,41 @@ interface ConnectionPhases {
   tls: number;
 }
 
-/** What one request gathers on its way; the caller reads it once the body is done. */
-export class PhaseProbe {
+/**
+ * What one request gathers on its way; the caller reads it once the body is done. It reads as the
+ * request's phases itself, so counting them into the histograms makes no record a request.
+ */
+export class PhaseProbe implements RequestPhases {
   writeAt = 0;
   headAt = 0;
   endAt = 0;
   connection: ConnectionPhases | null = null;
 
-  /** The request's phases, or null when it never got a response head. */
+  /** Whether the request got a response head, so it has phases. */
+  get timed(): boolean {
+    return this.writeAt !== 0 && this.headAt !== 0;
+  }
+  get dnsMs(): number {
+    return this.connection?.dns ?? 0;
+  }
+  get connectMs(): number {
+    return this.connection?.connect ?? 0;
+  }
+  get tlsMs(): number {
+    return this.connection?.tls ?? 0;
+  }
+  get firstByteMs(): number {
+    return this.headAt - this.writeAt;
+  }
+  get downloadMs(): number {
+    return (this.endAt || this.headAt) - this.headAt;
+  }
+
+  /** The request's phases as a record of their own, or null when it never got a response head. */
   phases(): RequestPhases | null {
-    if (this.writeAt === 0 || this.headAt === 0) return null;
-    const end = this.endAt || this.headAt;
-    return {
-      dnsMs: this.connection?.dns ?? 0,
-      connectMs: this.connection?.connect ?? 0,
-      tlsMs: this.connection?.tls ?? 0,
-      firstByteMs: this.headAt - this.writeAt,
-      downloadMs: end - this.headAt,
-    };
+    if (!this.timed) return null;
+    const { dnsMs, connectMs, tlsMs, firstByteMs, downloadMs } = this;
+    return { dnsMs, connectMs, tlsMs, firstByteMs, downloadMs };
   }
 }
 

@@ -2,6 +2,9 @@ import { createServer, type Socket } from "node:net";
 import type { buildConnector } from "undici";
 import type * as Undici from "undici";
 import { lazyPackage } from "../../runtime/lazy-package";
+import { exchange } from "./load-exchange";
+import { plainConnector } from "./socket-connectors";
+import { flushWrites, WirePool } from "./wire-pool";
 
 const undici = lazyPackage<typeof Undici>("undici");
 
@@ -119,6 +122,58 @@ export async function warmClientLibrary(): Promise<void> {
     // Only the warming is lost.
   } finally {
     await client.destroy();
+    server.close();
+  }
+}
+
+/** Exchanges and connections of the generator's own HTTP/1.1 path while warming. */
+const WIRE_WARM_EXCHANGES = 2000;
+const WIRE_WARM_CONNECTIONS = 8;
+const WARM_ANSWER = Buffer.from("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok", "latin1");
+
+/**
+ * Exchanges with a throwaway server of this thread's own on the generator's own connections, so
+ * their code (pool, parser, exchange) is compiled before the load starts: compiled during its first
+ * second, an open loop at 10,000 a second had a p99 of 10-55 ms in that second against 2-6 after.
+ */
+export async function warmWirePath(): Promise<void> {
+  const server = createServer((socket) => {
+    socket.on("error", ignore);
+    socket.on("data", () => socket.write(WARM_ANSWER));
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as { port: number };
+  const pool = new WirePool(`http://127.0.0.1:${port}`, {
+    connections: WIRE_WARM_CONNECTIONS,
+    headersTimeout: WARM_UP_LIMIT_MS,
+    bodyTimeout: WARM_UP_LIMIT_MS,
+    keepAliveTimeout: 30_000,
+    connect: plainConnector(),
+  });
+  const prepared = ["x-warm", "0"];
+  const deadline = performance.now() + WARM_UP_LIMIT_MS;
+  const user = async () => {
+    for (let i = 0; i < WIRE_WARM_EXCHANGES / WIRE_WARM_CONNECTIONS && performance.now() < deadline; i++) {
+      const headers = ["x-warm", String(i % 10)];
+      const sent = exchange(pool, {
+        path: "/",
+        method: "GET",
+        headers,
+        fresh: { from: prepared, at: [1] },
+        body: null,
+        keepBytes: 0,
+        probe: undefined,
+      });
+      flushWrites();
+      await sent.answer;
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: WIRE_WARM_CONNECTIONS }, user));
+  } catch {
+    // Only the warming is lost.
+  } finally {
+    await pool.destroy();
     server.close();
   }
 }

@@ -1,11 +1,12 @@
-import { createServer as createHttpServer, type Server as HttpServer } from "node:http";
+import { createServer as createPlainHttpServer, type Server as HttpServer } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import { createServer, type AddressInfo, type Server, type Socket } from "node:net";
+import { createServer as createNetServer, type AddressInfo, type Server, type Socket } from "node:net";
+import { createServer as createTlsServer } from "node:tls";
 import { buildConnector } from "undici";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { selfSignedCertificate } from "../../../test-support/self-signed-certificate";
 import { exchange, type ExchangeRequest } from "./load-exchange";
-import { plainConnector } from "./plain-connector";
+import { plainConnector, tlsConnector } from "./socket-connectors";
 import { WirePool, type WirePoolOptions } from "./wire-pool";
 
 const servers: (Server | HttpServer)[] = [];
@@ -19,10 +20,18 @@ afterEach(async () => {
   }
 });
 
+const pair = selfSignedCertificate();
+/** The certificate the servers of the running block speak TLS with, or null for plain TCP. */
+let secure: typeof pair = null;
+const createServer = (onSocket?: (socket: Socket) => void): Server =>
+  secure ? createTlsServer(secure, onSocket) : createNetServer(onSocket);
+const createHttpServer = (handler: Parameters<typeof createHttpsServer>[1]): HttpServer =>
+  secure ? createHttpsServer(secure, handler) : createPlainHttpServer(handler);
+
 async function listen<S extends Server | HttpServer>(server: S): Promise<string> {
   servers.push(server);
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return `${secure ? "https" : "http"}://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
 /** The connector the pools of the running block get. */
@@ -54,13 +63,31 @@ const send = (pool: WirePool, req: Partial<ExchangeRequest> = {}) =>
 
 const text = (kept: Buffer[]) => Buffer.concat(kept).toString("utf8");
 
+const sharedTls = (rejectUnauthorized: boolean) => tlsConnector({ rejectUnauthorized });
 describe.each([
-  { sockets: "the client library's sockets", make: () => buildConnector({}) },
+  {
+    sockets: "the client library's sockets",
+    make: () => buildConnector({}),
+    makeTls: (rejectUnauthorized: boolean) => buildConnector({ rejectUnauthorized }),
+    tls: false,
+  },
   // Each read's bytes are valid only until the next read: what an answer keeps must have been copied.
-  { sockets: "sockets read into a shared buffer", make: plainConnector },
-])("the generator's own HTTP/1.1 connections, on $sockets", ({ make }) => {
+  { sockets: "sockets read into a shared buffer", make: plainConnector, makeTls: sharedTls, tls: false },
+  // The same over TLS: the decrypted bytes land in the shared buffer, split where the records end.
+  ...(pair
+    ? [
+        {
+          sockets: "TLS sockets read into a shared buffer",
+          make: () => sharedTls(false),
+          makeTls: sharedTls,
+          tls: true,
+        },
+      ]
+    : []),
+])("the generator's own HTTP/1.1 connections, on $sockets", ({ make, makeTls, tls }) => {
   beforeEach(() => {
     connector = make;
+    secure = tls ? pair : null;
   });
 
   it("reuse one kept-alive connection for answers of every framing, and carry request bodies", async () => {
@@ -156,25 +183,24 @@ describe.each([
     return { origin, connections: () => connections };
   }
 
-  it("send an idempotent request again once when a reused connection closes before any answer", async () => {
-    const server = await closingOnSecond();
-    const pool = poolOf(server.origin, { connections: 1 });
-    await send(pool).answer;
-    const again = await send(pool).answer;
-    expect(again.status).toBe(200);
-    expect(server.connections()).toBe(2);
-  });
-
-  it("fail a request that isn't idempotent there, as a lost connection", async () => {
-    const server = await closingOnSecond();
-    const pool = poolOf(server.origin, { connections: 1 });
-    await send(pool).answer;
-    await expect(send(pool, { method: "POST", body: new Uint8Array([1]) }).answer).rejects.toMatchObject({
-      code: "UND_ERR_SOCKET",
-    });
-    // The pool goes on with a new connection.
-    expect((await send(pool).answer).status).toBe(200);
-  });
+  // The server read the request before it closed: sent again, it would reach the target twice while
+  // the run counted it once.
+  it.each([
+    { method: "GET", body: null },
+    { method: "POST", body: new Uint8Array([1]) },
+  ])(
+    "fail a $method that a reused connection loses before any answer, and never send it again",
+    async (req) => {
+      const server = await closingOnSecond();
+      const pool = poolOf(server.origin, { connections: 1 });
+      await send(pool).answer;
+      await expect(send(pool, req).answer).rejects.toMatchObject({ code: "UND_ERR_SOCKET" });
+      expect(server.connections()).toBe(1);
+      // The pool goes on with a new connection.
+      expect((await send(pool).answer).status).toBe(200);
+      expect(server.connections()).toBe(2);
+    },
+  );
 
   it("open a new connection when the server has closed an idle one", async () => {
     const sockets = new Set<Socket>();
@@ -254,7 +280,6 @@ describe.each([
     expect(performance.now() - started).toBeLessThan(2000);
   });
 
-  const pair = selfSignedCertificate();
   it.skipIf(pair === null)(
     "speak over TLS on the connector's sockets, and fail a certificate it refuses",
     async () => {
@@ -264,11 +289,11 @@ describe.each([
         res.end(`over ${req.socket.constructor.name}`);
       });
       const origin = (await listen(server)).replace("http:", "https:");
-      const pool = poolOf(origin, { connect: buildConnector({ rejectUnauthorized: false }) });
+      const pool = poolOf(origin, { connect: makeTls(false) });
       expect(text((await send(pool).answer).kept)).toBe("over TLSSocket");
       expect(text((await send(pool).answer).kept)).toBe("over TLSSocket");
       expect(sockets.size).toBe(1);
-      const strict = poolOf(origin, { connect: buildConnector({ rejectUnauthorized: true }) });
+      const strict = poolOf(origin, { connect: makeTls(true) });
       await expect(send(strict).answer).rejects.toMatchObject({ code: "DEPTH_ZERO_SELF_SIGNED_CERT" });
     },
   );

@@ -1,7 +1,7 @@
 import type { Socket } from "node:net";
 import type { buildConnector, Dispatcher } from "undici";
 import type { FreshValues } from "./load-exchange";
-import { readsShared, readWith } from "./plain-connector";
+import { readsShared, readWith } from "./socket-connectors";
 import { WireResponseParser } from "./wire-response-parser";
 
 // A generator thread's HTTP/1.1 connections to one origin, driven straight on their sockets: each
@@ -42,15 +42,6 @@ const socketClosed = (cause?: Error) =>
 const invalidArgument = (message: string) =>
   new WireError(message, "UND_ERR_INVALID_ARG", "InvalidArgumentError");
 
-/** A server that closed a kept-alive connection as the request went out never saw it: sent again once. */
-const idempotent = (method: string) =>
-  method === "GET" ||
-  method === "HEAD" ||
-  method === "PUT" ||
-  method === "DELETE" ||
-  method === "OPTIONS" ||
-  method === "TRACE";
-
 /** Whether a value holds CR, LF or NUL; a loop, as the pattern went through the slow path per request. */
 function breaksLine(value: string): boolean {
   for (let i = 0; i < value.length; i++) {
@@ -72,8 +63,6 @@ interface Pending {
   head: Buffer;
   body: Buffer | null;
   headRequest: boolean;
-  idempotent: boolean;
-  retried: boolean;
   written: boolean;
   done: boolean;
   /** The connection carrying it, once it has one. */
@@ -178,8 +167,6 @@ export class WirePool {
       head,
       body: body && body.length > 0 ? body : null,
       headRequest: method === "HEAD",
-      idempotent: idempotent(method),
-      retried: false,
       written: false,
       done: false,
       conn: null,
@@ -306,14 +293,6 @@ export class WirePool {
     this.pump();
   }
 
-  /** Sends a request again, ahead of those waiting. */
-  retry(p: Pending): void {
-    if (this.destroyed) return fail(p, socketClosed());
-    if (this.queueAt > 0) this.queue[--this.queueAt] = p;
-    else this.queue.unshift(p);
-    this.pump();
-  }
-
   private pump(): void {
     while (!this.destroyed && this.queueAt < this.queue.length) {
       const idle = this.idle.pop();
@@ -370,8 +349,8 @@ class Connection {
   /** Its reads land in the thread's shared buffer. */
   private transient = false;
   private current: Pending | null;
-  /** Whether a request has been answered on it before: a close before the answer may be its idle end. */
-  private reused = false;
+  /** The request handed over in this turn, written at its end. */
+  private unwritten: Pending | null = null;
   private idleSince = 0;
   private deadline = 0;
   private lastError: Error | null = null;
@@ -456,15 +435,25 @@ class Connection {
       if (!this.closed) this.freed();
       return;
     }
+    this.unwritten = p;
+    queueWrite(this);
+    p.written = true;
+    this.pool.options.onWrite?.(socket);
+    this.deadline = this.pool.ticksFor(this.pool.options.headersTimeout);
+  }
+
+  /** Writes the request handed over in this turn, unless it was given up meanwhile. */
+  write(): void {
+    const p = this.unwritten;
+    this.unwritten = null;
+    const socket = this.socket;
+    if (!p || this.current !== p || this.closed || !socket || socket.destroyed) return;
     if (p.body) {
       socket.cork();
       socket.write(p.head);
       socket.write(p.body);
       socket.uncork();
     } else socket.write(p.head);
-    p.written = true;
-    this.pool.options.onWrite?.(socket);
-    this.deadline = this.pool.ticksFor(this.pool.options.headersTimeout);
   }
 
   abort(p: Pending, err: Error): void {
@@ -540,7 +529,6 @@ class Connection {
     this.deadline = 0;
     p.done = true;
     this.keep = this.parser.keepAlive && !this.closed && !this.pool.destroyed;
-    this.reused = true;
     this.answered = true;
     p.handler.onComplete?.(trailers as unknown as string[]);
   }
@@ -566,15 +554,49 @@ class Connection {
     this.parser.halt();
     this.pool.forget(this);
     if (!p || p.done) return;
-    // A kept-alive connection the server closed as this request went out: the server never read it.
-    if (this.reused && !this.parser.started && p.idempotent && !p.retried) {
-      p.retried = true;
-      p.written = false;
-      this.pool.retry(p);
-      return;
-    }
+    // Never sent again: the server may have read it, and a load test reports what its target saw.
     fail(p, socketClosed(this.lastError ?? undefined));
   }
 }
 
 const noop = () => {};
+
+// The requests of one turn of the event loop are written at its end, one after another, rather than
+// each as its answer's successor is sent: written together, they reach a target still awake from the
+// first, and the thread handles its reads in one go, as wrk writes its requests on the next turn of
+// its loop. A connection that lost its request meanwhile writes nothing.
+// The list keeps its length: emptied by setting it, it gave up its storage and grew it again each turn.
+const toWrite: (Connection | null)[] = [];
+let toWriteCount = 0;
+let flushQueued = false;
+let holding = false;
+
+function queueWrite(conn: Connection): void {
+  if (toWriteCount < toWrite.length) toWrite[toWriteCount] = conn;
+  else toWrite.push(conn);
+  toWriteCount += 1;
+  if (flushQueued || holding) return;
+  flushQueued = true;
+  setImmediate(flushWrites);
+}
+
+/** Runs `send`, then writes what it handed to its connections at once rather than at the end of the turn. */
+export function holdingWrites<A>(send: (arg: A) => void, arg: A): void {
+  holding = true;
+  try {
+    send(arg);
+  } finally {
+    holding = false;
+  }
+  flushWrites();
+}
+
+/** Writes the requests handed to their connections since the last flush. */
+export function flushWrites(): void {
+  flushQueued = false;
+  for (let i = 0; i < toWriteCount; i++) {
+    toWrite[i]!.write();
+    toWrite[i] = null;
+  }
+  toWriteCount = 0;
+}

@@ -83,8 +83,8 @@ export function RecordingSection({ form, open, onOpenChange }: SectionProps) {
           <span>100% - everything</span>
         </div>
         <p className="text-[11px] text-muted-foreground">
-          Sets which successful responses keep a stored timing trace. Post-request tests are sampled
-          separately.
+          Sets which successful responses keep a stored timing trace, up to the run&apos;s limit of kept
+          requests; the report counts the rest. Post-request tests are sampled separately.
         </p>
       </div>
       <NumberField
