@@ -143,7 +143,7 @@ afterAll(async () => {
   await Promise.all([toEngine.close(), toTarget.close()]);
   await killEngines();
   await target.close();
-});
+}, 200_000);
 
 // vitest's own table, from this process: the figures that count are the lines printed above.
 const toEngine = new Pool(`http://127.0.0.1:${engine.port}`, { connections: 1 });

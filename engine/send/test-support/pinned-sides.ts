@@ -2,7 +2,7 @@
 // engine (or wrk in its place, on the same cores), the loopback target, and the callers. The
 // machine may be shared, so every figure comes from interleaved rounds with the load average.
 import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { resolve } from "node:path";
 import { medianOf } from "../../../test-support/bench-kit";
@@ -246,6 +246,12 @@ export function wrkRate(url: string, connections: number, ms: number, cores: str
     }),
   );
 }
+
+/** Why there is no memory figure here, or null where the kernel gives one. */
+export const memoryMissing = (): string | null =>
+  existsSync("/proc/self/status")
+    ? null
+    : "There is no /proc here to read a process's resident memory from, so no memory figure.";
 
 /** A process's resident set and its peak, in MiB, as the kernel counts them. */
 export function memoryOf(pid: number): { rss: number; peak: number } {
