@@ -9,6 +9,7 @@ import { join, resolve } from "node:path";
 import { readEventStream } from "./event-stream-reader";
 import { freePort, freePorts, isPortFree } from "./free-port";
 import { ENGINE_ROUTES, enginePath } from "../src/lib/contract/engine-routes";
+import { withEngineAllocator } from "../src/lib/contract/engine-launch";
 
 const REPO_ROOT = resolve(import.meta.dirname, "..");
 const ENTRY = join(REPO_ROOT, "engine", "zelk-engine.ts");
@@ -78,7 +79,11 @@ export async function spawnEngine(
       dataDir,
       ...(options.extraArgs ?? []),
     ],
-    { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...options.env } },
+    {
+      cwd: REPO_ROOT,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: withEngineAllocator({ ...process.env, ...options.env }),
+    },
   );
   running.add(child);
   let out = "";

@@ -1,6 +1,7 @@
 import { streamHeaders } from "../http/server";
 import { STREAMED, type RouteRequest } from "../http/router";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
+import { collectAfterLargeBody } from "../sending/large-body-memory";
 
 /**
  * An execute answer's JSON: a small one as text, a large one as its UTF-8 bytes in one buffer of
@@ -31,5 +32,7 @@ export function writeAnswerBytes(
     }),
   );
   req.res.end(bytes);
+  // A large answer leaves its body behind, decoded or not.
+  if (typeof bytes !== "string") collectAfterLargeBody();
   return STREAMED;
 }

@@ -1,25 +1,35 @@
 import { execFile, execFileSync } from "node:child_process";
-import { loadavg } from "node:os";
 import { Client, Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
-import { callsPerSecond, meanMs, ratioLine } from "../../test-support/bench-kit";
-import { buildNodeEntry, NODE_ENTRIES } from "../../test-support/built-programs";
-import { killEngines, startEngineProcess } from "../../test-support/real-engine";
-import { startItemsTarget } from "../../test-support/loopback-targets";
+import { medianOf, ratioLine } from "../../test-support/bench-kit";
+import {
+  buildEngine,
+  coreSets,
+  coresLine,
+  hasWrk,
+  killEngines,
+  loadLine,
+  pinned,
+  pinningMissing,
+  spread,
+  startPinnedCallers,
+  startPinnedEngine,
+  startPinnedTarget,
+  wrkRate,
+} from "./test-support/pinned-sides";
 
-// One loopback target answering a 2 KB JSON body. Each round is one GET of it: through Zelk's
-// built engine (POST /execute, design run stored; the engine keeps its connection to the target between
-// sends), through undici on a kept-alive connection, through undici on a new connection, and
-// through curl (which pays its own process start).
-// The engine as `npm start` runs it: its bundle and its worker bundles beside it.
-for (const entry of NODE_ENTRIES.filter((e) => e.src.startsWith("engine/") && !e.bin))
-  await buildNodeEntry(entry);
-const builtEngine = await buildNodeEntry(NODE_ENTRIES.find((e) => e.src === "engine/zelk-engine.ts")!);
-const target = await startItemsTarget();
-const engine = await startEngineProcess({ builtEntry: builtEngine });
+// One loopback target answering a 1 KB JSON body, in a process of its own. Each single send is
+// one GET of it, made by a callers' process of its own: through Zelk's built engine (POST
+// /execute, its run stored; the engine keeps its connection to the target between sends),
+// through undici on a new connection and on a kept-alive one, and through curl (which pays its
+// own process start). Then 64 callers of POST /execute against wrk at the target, wrk on the
+// engine's own cores. Every pair is measured in interleaved rounds.
+const cores = coreSets();
+const builtEngine = await buildEngine();
+const target = await startPinnedTarget(cores.target);
+const engine = await startPinnedEngine(builtEngine, cores.engine);
+const callers = await startPinnedCallers(cores.callers, engine.port, target.url);
 const url = `${target.url}/items`;
-const toEngine = new Pool(`http://127.0.0.1:${engine.port}`, { connections: 1 });
-const toTarget = new Pool(target.url, { connections: 1 });
 
 const hasCurl = (() => {
   try {
@@ -30,22 +40,126 @@ const hasCurl = (() => {
   }
 })();
 
-const executePayload = JSON.stringify({ method: "GET", url, origin: { kind: "app" } });
-// The same send with nothing stored: what the durable write adds is the difference.
-const transientPayload = JSON.stringify({ method: "GET", url, origin: { kind: "app" }, transient: true });
+const ROUNDS = 7;
+const SENDS_PER_ROUND = 200;
+const CALLERS = 64;
+const LOAD_ROUNDS = 5;
+const LOAD_MS = 4_000;
 
-const executeOnce = async (body: string) => {
+const [curlCommand, curlArgs] = pinned(cores.callers, "curl", ["-s", "-o", "/dev/null", "--compressed", url]);
+const viaCurl = () =>
+  new Promise<void>((done, fail) => execFile(curlCommand, curlArgs, (err) => (err ? fail(err) : done())));
+
+async function singleSendLines(): Promise<string[]> {
+  const rounds: { stored: number; transient: number; keptAlive: number; newConnection: number }[] = [];
+  const mean = (send: "stored" | "transient" | "keptAlive" | "newConnection") =>
+    callers.run({ kind: "mean", send, count: SENDS_PER_ROUND });
+  for (let round = 0; round < ROUNDS; round++) {
+    rounds.push({
+      stored: await mean("stored"),
+      transient: await mean("transient"),
+      keptAlive: await mean("keptAlive"),
+      newConnection: await mean("newConnection"),
+    });
+  }
+  const of = (side: keyof (typeof rounds)[number]) => medianOf(rounds.map((r) => r[side]));
+  const lines = [
+    `One stored send (POST /execute) ÷ undici on a new connection, ${ROUNDS} interleaved rounds of ${SENDS_PER_ROUND}: ` +
+      `${spread(rounds.map((r) => r.stored / r.newConnection))} (goal ≤ 2.0)`,
+    ratioLine(
+      "POST /execute",
+      of("stored"),
+      "undici, new connection",
+      of("newConnection"),
+      "ms per send",
+      "≤ 2.0",
+    ),
+    ratioLine(
+      "POST /execute",
+      of("stored"),
+      "undici, kept-alive connection",
+      of("keptAlive"),
+      "ms per send",
+      "none",
+    ),
+    ratioLine(
+      "POST /execute, nothing stored",
+      of("transient"),
+      "undici, new connection",
+      of("newConnection"),
+      "ms per send",
+      "none",
+    ),
+    `What storing adds: ${(of("stored") - of("transient")).toFixed(3)} ms per send.`,
+  ];
+  if (!hasCurl) return [...lines, "curl isn't installed, so there is no curl anchor."];
+  for (let i = 0; i < 5; i++) await viaCurl();
+  const start = performance.now();
+  for (let i = 0; i < 100; i++) await viaCurl();
+  const curl = (performance.now() - start) / 100;
+  return [
+    ...lines,
+    ratioLine("POST /execute", of("stored"), "curl with its process start", curl, "ms per send", "none"),
+  ];
+}
+
+async function concurrencyLines(): Promise<string[]> {
+  if (!hasWrk()) {
+    return [
+      `wrk isn't installed, so ${CALLERS} callers of POST /execute have no anchor: install it (on Debian or Ubuntu, \`apt-get install -y wrk\`) and run this again.`,
+    ];
+  }
+  const rounds: { engine: number; wrk: number }[] = [];
+  for (let round = 0; round < LOAD_ROUNDS; round++) {
+    rounds.push({
+      engine: await callers.run({ kind: "rate", send: "stored", callers: CALLERS, ms: LOAD_MS }),
+      wrk: await wrkRate(url, CALLERS, LOAD_MS, cores.engine),
+    });
+  }
+  return [
+    `${CALLERS} stored sends at once ÷ wrk -c${CALLERS} at the target on the same cores, ${LOAD_ROUNDS} interleaved rounds of ${LOAD_MS / 1000} s: ` +
+      `${spread(
+        rounds.map((r) => r.engine / r.wrk),
+        3,
+      )} (goal ≥ 0.15)`,
+    ratioLine(
+      `${CALLERS} callers of POST /execute`,
+      medianOf(rounds.map((r) => r.engine)),
+      `wrk -c${CALLERS}`,
+      medianOf(rounds.map((r) => r.wrk)),
+      "requests/s",
+      "≥ 0.15",
+    ),
+  ];
+}
+
+afterAll(async () => {
+  const lines = [coresLine(cores), ...(pinningMissing() ? [pinningMissing()!] : []), `Before: ${loadLine()}`];
+  // Warm both sides: the engine's threads, its connection to the target, and the callers' pools.
+  await callers.run({ kind: "rate", send: "stored", callers: CALLERS, ms: 1_000 });
+  lines.push(...(await singleSendLines()), ...(await concurrencyLines()), `After: ${loadLine()}`);
+  console.log(lines.join("\n"));
+  await callers.close();
+  await Promise.all([toEngine.close(), toTarget.close()]);
+  await killEngines();
+  await target.close();
+}, 200_000);
+
+// vitest's own table, from this process: the figures that count are the lines printed above.
+const toEngine = new Pool(`http://127.0.0.1:${engine.port}`, { connections: 1 });
+const toTarget = new Pool(target.url, { connections: 1 });
+const storedPayload = JSON.stringify({ method: "GET", url, origin: { kind: "app" } });
+
+const viaEngine = async () => {
   const answer = await toEngine.request({
     method: "POST",
     path: "/execute",
     headers: { "content-type": "application/json" },
-    body,
+    body: storedPayload,
   });
   const result = (await answer.body.json()) as { status?: number };
   if (answer.statusCode !== 200 || result.status !== 200) throw new Error("execute failed");
 };
-const viaEngine = () => executeOnce(executePayload);
-const viaEngineTransient = () => executeOnce(transientPayload);
 
 const viaUndiciKeptAlive = async () => {
   const answer = await toTarget.request({ method: "GET", path: "/items" });
@@ -61,123 +175,6 @@ const viaUndiciNewConnection = async () => {
     await client.close();
   }
 };
-
-const viaCurl = () =>
-  new Promise<void>((done, fail) =>
-    execFile("curl", ["-s", "-o", "/dev/null", "--compressed", url], (err) => (err ? fail(err) : done())),
-  );
-
-const ROUNDS = 5;
-const SENDS_PER_ROUND = 100;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
-const CALLERS = 64;
-const LOAD_MS = 4_000;
-
-/** wrk's requests per second against the target, or null when wrk isn't on PATH. */
-function wrkRate(): Promise<number | null> {
-  // Never synchronously: the target answers from this process's event loop.
-  return new Promise((done) =>
-    execFile(
-      "wrk",
-      ["-t", "2", "-c", String(CALLERS), "-d", `${LOAD_MS / 1000}s`, url],
-      { encoding: "utf8" },
-      (err, out) => {
-        const m = /Requests\/sec:\s+([\d.]+)/.exec(out ?? "");
-        done(err || !m ? null : Number(m[1]));
-      },
-    ),
-  );
-}
-
-/** 64 callers through the engine against a load generator on the same target. */
-async function concurrencyLines(): Promise<string[]> {
-  const pool = new Pool(`http://127.0.0.1:${engine.port}`, { connections: CALLERS });
-  const stored = () =>
-    pool
-      .request({
-        method: "POST",
-        path: "/execute",
-        headers: { "content-type": "application/json" },
-        body: executePayload,
-      })
-      .then((answer) => answer.body.text());
-  const engineRate = await callsPerSecond(stored, CALLERS, LOAD_MS);
-  await pool.close();
-  const wrk = await wrkRate();
-  if (wrk !== null) {
-    return [ratioLine(`${CALLERS} callers of POST /execute`, engineRate, "wrk", wrk, "requests/s", "≥ 0.1")];
-  }
-  // No wrk here: the anchor is the same number of kept-alive undici callers, in this process.
-  const direct = new Pool(target.url, { connections: CALLERS });
-  const directRate = await callsPerSecond(
-    () => direct.request({ method: "GET", path: "/items" }).then((answer) => answer.body.text()),
-    CALLERS,
-    LOAD_MS,
-  );
-  await direct.close();
-  return [
-    ratioLine(
-      `${CALLERS} callers of POST /execute`,
-      engineRate,
-      `wrk isn't on PATH; ${CALLERS} kept-alive undici callers in this process`,
-      directRate,
-      "requests/s",
-      "≥ 0.1",
-    ),
-  ];
-}
-
-const loadLine = () =>
-  `load average ${loadavg()
-    .map((n) => n.toFixed(2))
-    .join(", ")}`;
-
-afterAll(async () => {
-  const lines = [`Before: ${loadLine()}`];
-  // Interleaved rounds, so a busy moment of the machine (or of its disk) weighs on every side.
-  const rounds: { engine: number; transient: number; keptAlive: number; newConnection: number }[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    rounds.push({
-      engine: await meanMs(viaEngine, SENDS_PER_ROUND),
-      transient: await meanMs(viaEngineTransient, SENDS_PER_ROUND),
-      keptAlive: await meanMs(viaUndiciKeptAlive, SENDS_PER_ROUND),
-      newConnection: await meanMs(viaUndiciNewConnection, SENDS_PER_ROUND),
-    });
-  }
-  const engineMs = median(rounds.map((r) => r.engine));
-  const transientMs = median(rounds.map((r) => r.transient));
-  const keptAliveMs = median(rounds.map((r) => r.keptAlive));
-  const newConnectionMs = median(rounds.map((r) => r.newConnection));
-  const storedRatios = rounds.map((r) => r.engine / r.newConnection).sort((a, b) => a - b);
-  lines.push(
-    `POST /execute ÷ undici on a new connection, ${ROUNDS} interleaved rounds: min ${storedRatios[0]!.toFixed(2)} / ` +
-      `median ${median(storedRatios).toFixed(2)} / max ${storedRatios.at(-1)!.toFixed(2)} (goal ≤ 2.5)`,
-    ratioLine("POST /execute", engineMs, "undici, new connection", newConnectionMs, "ms per send", "≤ 2.5"),
-    ratioLine("POST /execute", engineMs, "undici, kept-alive connection", keptAliveMs, "ms per send", "none"),
-    ratioLine(
-      "POST /execute, nothing stored",
-      transientMs,
-      "undici, new connection",
-      newConnectionMs,
-      "ms per send",
-      "none",
-    ),
-  );
-  if (hasCurl) {
-    const curlMs = await meanMs(viaCurl, 100);
-    lines.push(
-      ratioLine("POST /execute", engineMs, "curl with its process start", curlMs, "ms per send", "none"),
-    );
-  } else {
-    lines.push("curl isn't installed, so there is no curl anchor.");
-  }
-  lines.push(...(await concurrencyLines()), `After: ${loadLine()}`);
-  console.log(lines.join("\n"));
-  await Promise.all([toEngine.close(), toTarget.close()]);
-  await killEngines();
-  await target.close();
-});
 
 describe("one send to a loopback target", () => {
   bench("POST /execute", viaEngine, { iterations: 100, time: 2_000 });

@@ -1,71 +1,75 @@
 import { spawn } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
-import { Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
-import { callsPerSecond, ratioLine } from "../../test-support/bench-kit";
-import { buildNodeEntry, NODE_ENTRIES } from "../../test-support/built-programs";
+import { medianOf, ratioLine } from "../../test-support/bench-kit";
 import { freePort } from "../../test-support/free-port";
-import { startItemsTarget } from "../../test-support/loopback-targets";
-import { http, killEngines, startEngineProcess } from "../../test-support/real-engine";
-import { ENGINE_ROUTES, enginePath } from "../../src/lib/contract/engine-routes";
+import { http } from "../../test-support/real-engine";
+import {
+  buildEngine,
+  coreSets,
+  coresLine,
+  killEngines,
+  loadLine,
+  memoryMissing,
+  memoryOf,
+  pin,
+  startPinnedCallers,
+  startPinnedEngine,
+  startPinnedTarget,
+} from "./test-support/pinned-sides";
 
-// The built engine's resident memory while 64 callers send stored GETs to a loopback target
-// through it, beside a bare Node HTTP server's under the same 64 callers.
-for (const entry of NODE_ENTRIES.filter((e) => e.src.startsWith("engine/") && !e.bin))
-  await buildNodeEntry(entry);
-const builtEngine = await buildNodeEntry(NODE_ENTRIES.find((e) => e.src === "engine/zelk-engine.ts")!);
-const target = await startItemsTarget();
+// The built engine's resident memory after 30 s of 64 callers sending stored GETs to a loopback
+// target through it, beside a bare Node HTTP server's after the same 30 s of 64 callers. Each
+// side, its target and its callers run pinned to cores of their own.
+const cores = coreSets();
+const builtEngine = await buildEngine();
+const target = await startPinnedTarget(cores.target);
 
 const CALLERS = 64;
-const LOAD_MS = 5_000;
-const SAMPLE_MS = 100;
+const LOAD_MS = 30_000;
+const SAMPLE_MS = 250;
 const ROUNDS = 3;
-const hasProc = existsSync("/proc/self/status");
 const BARE_SERVER = `require("node:http").createServer((q, s) => { q.resume(); q.on("end", () => s.end("{}")); }).listen(Number(process.argv[1]), "127.0.0.1")`;
 
-/** A process's resident set and its peak, in MiB, as the kernel counts them. */
-function memoryOf(pid: number): { rss: number; peak: number } {
-  const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kib = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, "m").exec(status)?.[1] ?? 0);
-  return { rss: kib("VmRSS") / 1024, peak: kib("VmHWM") / 1024 };
+interface Loaded {
+  /** Resident MiB at the end of the 30 s. */
+  rss: number;
+  /** The largest resident set sampled during them. */
+  sampledPeak: number;
+  rate: number;
 }
 
-/** The process's largest resident set sampled while 64 callers call `path` back to back. */
-async function rssUnderCallers(
-  pid: number,
-  port: number,
-  path: string,
-  body: string | null,
-): Promise<{ rss: number; peak: number; rate: number }> {
-  const pool = new Pool(`http://127.0.0.1:${port}`, { connections: CALLERS });
-  let rss = 0;
-  const sampler = setInterval(() => (rss = Math.max(rss, memoryOf(pid).rss)), SAMPLE_MS);
-  const call = () =>
-    pool
-      .request(
-        body === null
-          ? { method: "GET", path }
-          : { method: "POST", path, headers: { "content-type": "application/json" }, body },
-      )
-      .then((answer) => answer.body.text());
-  const rate = await callsPerSecond(call, CALLERS, LOAD_MS);
+/** 64 callers for 30 s against the process `pid` listening on `port`, its memory sampled. */
+async function underCallers(pid: number, port: number, send: "stored" | "bare"): Promise<Loaded> {
+  const callers = await startPinnedCallers(
+    cores.callers,
+    port,
+    send === "bare" ? `http://127.0.0.1:${port}` : target.url,
+  );
+  let sampledPeak = 0;
+  const sampler = setInterval(() => (sampledPeak = Math.max(sampledPeak, memoryOf(pid).rss)), SAMPLE_MS);
+  // The bare server answers every path: its callers' "kept-alive" sends go straight at it.
+  const rate = await callers.run({
+    kind: "rate",
+    send: send === "bare" ? "keptAlive" : "stored",
+    callers: CALLERS,
+    ms: LOAD_MS,
+  });
   clearInterval(sampler);
-  const { rss: last, peak } = memoryOf(pid);
-  await pool.close();
-  return { rss: Math.max(rss, last), peak, rate };
+  const { rss } = memoryOf(pid);
+  await callers.close();
+  return { rss, sampledPeak: Math.max(sampledPeak, rss), rate };
 }
 
-async function engineUnderCallers() {
-  const engine = await startEngineProcess({ builtEntry: builtEngine });
+async function engineRound() {
+  const engine = await startPinnedEngine(builtEngine, cores.engine);
   const pid = engine.child.pid!;
   const idle = memoryOf(pid).rss;
-  const payload = JSON.stringify({ method: "GET", url: `${target.url}/items`, origin: { kind: "app" } });
-  const loaded = await rssUnderCallers(pid, engine.port, enginePath(ENGINE_ROUTES.execute), payload);
+  const loaded = await underCallers(pid, engine.port, "stored");
   await killEngines();
   return { idle, ...loaded };
 }
 
-async function bareUnderCallers() {
+async function bareRound() {
   const port = await freePort();
   const child = spawn(process.execPath, ["-e", BARE_SERVER, String(port)], { stdio: "ignore" });
   for (;;) {
@@ -75,49 +79,48 @@ async function bareUnderCallers() {
       await new Promise((r) => setTimeout(r, 10));
     }
   }
-  const loaded = await rssUnderCallers(child.pid!, port, "/", null);
+  pin(child.pid!, cores.engine);
+  const loaded = await underCallers(child.pid!, port, "bare");
   const exited = new Promise((r) => child.once("exit", r));
   child.kill("SIGKILL");
   await exited;
   return loaded;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-
 afterAll(async () => {
-  if (!hasProc) {
-    console.log("There is no /proc here to read a process's resident memory from, so no memory figure.");
+  if (memoryMissing()) {
+    console.log(memoryMissing());
     await target.close();
     return;
   }
-  const engines: Awaited<ReturnType<typeof engineUnderCallers>>[] = [];
-  const bares: Awaited<ReturnType<typeof bareUnderCallers>>[] = [];
+  const lines = [coresLine(cores), `Before: ${loadLine()}`];
+  const engines: Awaited<ReturnType<typeof engineRound>>[] = [];
+  const bares: Loaded[] = [];
   // Interleaved rounds, so a busy moment of the machine weighs on both sides.
   for (let round = 0; round < ROUNDS; round++) {
-    engines.push(await engineUnderCallers());
-    bares.push(await bareUnderCallers());
+    engines.push(await engineRound());
+    bares.push(await bareRound());
   }
-  const engineRss = median(engines.map((e) => e.rss));
-  const bareRss = median(bares.map((b) => b.rss));
   const range = (values: number[]) =>
     `${Math.min(...values).toFixed(0)}-${Math.max(...values).toFixed(0)} MiB`;
-  console.log(
-    [
-      `Engine RSS with ${CALLERS} callers of POST /execute (stored): median ${engineRss.toFixed(0)} MiB, ` +
-        `rounds ${range(engines.map((e) => e.rss))}, peak ${range(engines.map((e) => e.peak))}, ` +
-        `idle ${range(engines.map((e) => e.idle))}, ${median(engines.map((e) => e.rate)).toFixed(0)} sends/s (goal ≤ 250 MiB)`,
-      ratioLine(
-        `Engine RSS with ${CALLERS} callers`,
-        engineRss,
-        `a bare Node server with ${CALLERS} callers`,
-        bareRss,
-        "MiB",
-        "none; the goal is the engine's ≤ 250 MiB",
-      ),
-    ].join("\n"),
+  const engineRss = medianOf(engines.map((e) => e.rss));
+  lines.push(
+    `Engine RSS after ${LOAD_MS / 1000} s of ${CALLERS} callers of POST /execute (stored): median ${engineRss.toFixed(0)} MiB, ` +
+      `rounds ${range(engines.map((e) => e.rss))}, largest sampled ${range(engines.map((e) => e.sampledPeak))}, ` +
+      `idle ${range(engines.map((e) => e.idle))}, ${medianOf(engines.map((e) => e.rate)).toFixed(0)} sends/s (goal ≤ 200 MiB)`,
+    ratioLine(
+      `Engine RSS after ${LOAD_MS / 1000} s of ${CALLERS} callers`,
+      engineRss,
+      `a bare Node server after ${LOAD_MS / 1000} s of ${CALLERS} callers`,
+      medianOf(bares.map((b) => b.rss)),
+      "MiB",
+      "none; the goal is the engine's ≤ 200 MiB",
+    ),
+    `After: ${loadLine()}`,
   );
+  console.log(lines.join("\n"));
   await target.close();
-});
+}, 400_000);
 
 describe("engine memory under 64 callers", () => {
   // The figures are the lines printed after the runs; this only keeps vitest's table.

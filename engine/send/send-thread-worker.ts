@@ -12,6 +12,7 @@ import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
 import { answerWritten, holdBodiesUntilWritten, shareDecodeCount } from "../sending/large-body-room";
+import { collectAfterLargeBody } from "../sending/large-body-memory";
 import { executeAnswerBytes } from "./execute-answer-bytes";
 import { executeSend } from "./execute-send";
 import type { SendContext } from "../sending/send-context";
@@ -125,6 +126,7 @@ try {
         } satisfies SendThreadReply,
         typeof bytes === "string" ? [] : [bytes.buffer as ArrayBuffer],
       );
+      if (typeof bytes !== "string") collectAfterLargeBody();
     } catch (err) {
       reply(failureReply(message.id, err));
     } finally {

@@ -1,3 +1,4 @@
+import { collectAfterLargeBody, countLargeBodiesWith } from "./large-body-memory";
 import { SendFailure } from "./send-errors";
 
 /**
@@ -18,6 +19,7 @@ const TYPICAL_MS = 2;
 const cellsFor = (threads: number) => HEAD + 2 * (threads + 2);
 let room = new Int32Array(new SharedArrayBuffer(4 * cellsFor(0)));
 let ownCell = 1;
+countLargeBodiesWith(() => Atomics.load(room, HEAD + 2 * ownCell + 1));
 
 /** The engine-wide room count for `threads` send threads, to hand to each of them. */
 export function decodeCountBuffer(threads: number): SharedArrayBuffer {
@@ -84,6 +86,7 @@ function tryTake(kib: number, bound: number): BodyRoom | null {
         TYPICAL_MS,
         typical === 0 ? Math.max(1, took) : Math.round((3 * typical + took) / 4),
       );
+      collectAfterLargeBody();
     },
   };
 }

@@ -16,18 +16,22 @@ export interface DecodedBody {
   room?: BodyRoom;
 }
 
-function decoderFor(coding: string, firstByte: number | undefined): Transform | null {
+function decoderFor(coding: string, firstByte: number | undefined, chunkSize?: number): Transform | null {
+  const flush = { finishFlush: zlib().constants.Z_SYNC_FLUSH, ...(chunkSize ? { chunkSize } : {}) };
   switch (coding) {
     case "gzip":
     case "x-gzip":
-      return zlib().createGunzip({ finishFlush: zlib().constants.Z_SYNC_FLUSH });
+      return zlib().createGunzip(flush);
     case "deflate":
       // Some servers send raw deflate under this name; a zlib stream starts with 0x78.
       return ((firstByte ?? 0x78) & 0x0f) === 0x08
-        ? zlib().createInflate({ finishFlush: zlib().constants.Z_SYNC_FLUSH })
-        : zlib().createInflateRaw({ finishFlush: zlib().constants.Z_SYNC_FLUSH });
+        ? zlib().createInflate(flush)
+        : zlib().createInflateRaw(flush);
     case "br":
-      return zlib().createBrotliDecompress({ finishFlush: zlib().constants.BROTLI_OPERATION_FLUSH });
+      return zlib().createBrotliDecompress({
+        finishFlush: zlib().constants.BROTLI_OPERATION_FLUSH,
+        ...(chunkSize ? { chunkSize } : {}),
+      });
     default:
       return null;
   }
@@ -35,6 +39,14 @@ function decoderFor(coding: string, firstByte: number | undefined): Transform | 
 
 /** Past this much decoded, the body moves into one buffer of the cap's size and is never copied again. */
 const SMALL_BODY_BYTES = 1024 * 1024;
+
+/**
+ * The decoder's output pieces, sized by what was sent: a compressed body of some size decodes to
+ * many times it, and a large body cut into zlib's 16 KiB pieces is thousands of short-lived
+ * buffers scattered through the thread's allocator, which keeps their room after they are gone.
+ */
+const decodedPieceSize = (input: Buffer): number =>
+  Math.min(SMALL_BODY_BYTES, Math.max(16 * 1024, 2 ** Math.ceil(Math.log2(Math.max(1, input.length * 16)))));
 /**
  * Decodes a small body as chunks joined once; a large one into a single buffer the size of the
  * cap, so it is held once (not as chunks and their copy). The buffer's untouched pages cost no
@@ -104,7 +116,7 @@ export async function decodeContent(
   const room = await takeBodyRoom(max, wait);
   try {
     for (const coding of codings.reverse()) {
-      const decoder = decoderFor(coding, current.bytes[0]);
+      const decoder = decoderFor(coding, current.bytes[0], decodedPieceSize(current.bytes));
       if (!decoder) {
         throw new SendFailure(
           "BAD_CONTENT_ENCODING",

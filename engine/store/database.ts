@@ -77,6 +77,9 @@ export function openSecondConnection(path: string): Database {
   try {
     applyConnectionSettings(db);
     db.pragma(`cache_size = -${SECOND_CONNECTION_CACHE_KIB}`);
+    // The checkpoint thread moves the log; a commit here that crossed SQLite's mark would do it
+    // itself, with the database file's sync, inside the wait of every send in its batch.
+    db.pragma("wal_autocheckpoint = 0");
     return db;
   } catch (err) {
     db.close();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { EngineSidecar, type EngineSidecarOptions } from "./sidecar";
 import { EngineNotReadyError, EnginePortInUseError } from "./sidecar-errors";
 import { DATA_DIR, FakeWorld, LAUNCH_TOKEN, LOCK_PATH, PROGRAM } from "./sidecar-test-fakes";
+import { ENGINE_ALLOCATOR_TUNABLES } from "../../src/lib/contract/engine-launch";
 
 const worlds: FakeWorld[] = [];
 afterEach(() => {
@@ -50,6 +51,7 @@ describe("start and health wait", () => {
     ]);
     expect(child.env.ZELK_GRANT_SECRET).toBe(secrets[0]);
     expect(child.env.PATH).toBe("/usr/bin");
+    expect(child.env.GLIBC_TUNABLES).toBe(ENGINE_ALLOCATOR_TUNABLES);
     expect(fixed).toEqual([9876]);
     // One probe during the port choice at 0 ms, then 0, 50 and 150 ms after the spawn.
     expect(probeTimes(world)).toEqual([0, 0, 50, 150]);

@@ -39,6 +39,7 @@ import {
   ENGINE_API_SECRET_ENV,
   ENGINE_EXIT_LISTEN,
   ENGINE_LAUNCH_TOKEN_ENV,
+  withEngineAllocator,
 } from "../../src/lib/contract/engine-launch";
 import { engineApiSecret } from "./engine-api-secret";
 
@@ -278,12 +279,12 @@ export class EngineSidecar {
 
   private spawnChild(mcpPort: number): { child: EngineChild; failure: () => SpawnFailure | undefined } {
     const secret = this.system.newGrantSecret();
-    const env = {
+    const env = withEngineAllocator({
       ...this.system.env(),
       [ENGINE_GRANT_SECRET_ENV]: secret,
       [ENGINE_LAUNCH_TOKEN_ENV]: this.launchToken,
       [ENGINE_API_SECRET_ENV]: this.apiSecret,
-    };
+    });
     const args = [
       ...this.program.leadingArgs,
       "--port",

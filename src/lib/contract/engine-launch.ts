@@ -29,3 +29,20 @@ export const ENGINE_API_SECRET_ENV = "ZELK_API_SECRET";
 export const ENGINE_API_SECRET_HEADER = "X-Zelk-Api-Secret";
 export const ENGINE_API_SECRET_FILE = "engine-api-secret";
 export const ENGINE_API_SECRET_BYTES = 32;
+
+// How the engine's memory allocator is set. glibc reads this when a process starts, so each
+// launcher sets it. Left to itself, glibc raises the size from which it maps a block of its own
+// to the largest block freed so far (up to 32 MiB): after one large body every later buffer of a
+// few MiB is carved from the thread's arena, whose room stays with the process once freed. At
+// glibc's own starting size, kept fixed, such buffers go back to the system when they are freed.
+
+export const ENGINE_ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=131072";
+
+/** `env` with the engine's allocator settings, before any the environment already names (those win). */
+export function withEngineAllocator<T extends Record<string, string | undefined>>(env: T): T {
+  const own = env.GLIBC_TUNABLES;
+  return {
+    ...env,
+    GLIBC_TUNABLES: own ? `${ENGINE_ALLOCATOR_TUNABLES}:${own}` : ENGINE_ALLOCATOR_TUNABLES,
+  };
+}
