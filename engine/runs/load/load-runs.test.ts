@@ -177,7 +177,8 @@ describe("constant-rate load test", () => {
       // A second without samples has no per-second percentiles, never zeros.
       if (m.secondSamples > 0) expect(m.secondP99Ms).toBeGreaterThan(0);
       else expect(m).not.toHaveProperty("secondP99Ms");
-      expect(m.cumulativeLatency.count).toBe(m.totalRequests);
+      // A second before any answer has come back carries no cumulative latency yet.
+      expect(m.cumulativeLatency?.count ?? 0).toBe(m.totalRequests);
       expect(m.requestsExpected).toBe(2000);
     }
     expect(sending.some((m) => m.secondSamples > 0)).toBe(true);

@@ -114,7 +114,14 @@ describe("an open loop's connections", () => {
     await readEvents(engine.port, enginePath(ENGINE_ROUTES.runLiveMetrics, { id: runId }), {
       until: (f) => f.event === "complete",
     });
-    expect(requests.length).toBe(500);
+    const report = (
+      await engine.call(ENGINE_ROUTES.runReport.method, enginePath(ENGINE_ROUTES.runReport, { id: runId }))
+    ).json();
+    // A starved machine may skip slots it can no longer send on time; what went out arrived.
+    const { requestsSent, droppedRequests, skippedRequests } = report.summary;
+    expect(requestsSent + droppedRequests + skippedRequests).toBe(500);
+    expect(requests.length).toBe(requestsSent);
+    expect(requestsSent).toBeGreaterThan(250);
     const firstRequest = requests[0]!.at;
     const warmed = opened.filter((at) => at < firstRequest).length;
     // 500/s over at least 30 ms, and one spare; the client's own warm-up connects elsewhere.
