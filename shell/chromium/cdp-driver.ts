@@ -19,6 +19,7 @@ environment.value = {
 
 const driver = new Puppeteer({ isPuppeteerCore: true });
 
+/** The same classes as the package's entry gives; its bundled types only name them apart. */
 export function connect(options: ConnectOptions): Promise<Browser> {
-  return driver.connect(options);
+  return driver.connect(options as Parameters<Puppeteer["connect"]>[0]) as unknown as Promise<Browser>;
 }
