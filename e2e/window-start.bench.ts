@@ -1,19 +1,19 @@
-// From starting the app's program to its window's first painted frame, against a bare Chromium
-// window started the same way (a Node process that launches the browser over its DevTools pipe
-// with the app's own arguments and paints one line). Rounds alternate the two; the figures are the
-// wall clock from spawn to the page's first contentful paint.
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+// From `npm start` to the window's first painted frame, against a bare Chromium window started by
+// a Node process (which launches the browser over its DevTools pipe with the app's own arguments
+// and paints one line); the main process started on its own is shown beside them. Rounds alternate
+// the three; the figures are the wall clock from spawn to the page's first contentful paint.
+import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, bench, describe } from "vitest";
 import { chromiumArguments, findChromium } from "../shell/chromium/chromium-launcher";
 import { medianOf, msSpread } from "../test-support/bench-kit";
 import { freePort } from "../test-support/free-port";
-import { buildIfStale, quitApp, root, startApp } from "./app-harness";
+import { appEnv, buildIfStale, quitApp, root, RunningApp } from "./app-harness";
 
-const GOAL_RATIO = 1.5;
-const ROUNDS = 5;
+const GOAL_RATIO = 1.4;
+const ROUNDS = Number(process.env.ZELK_START_ROUNDS) || 7;
 const FIRST_PAINT_EPOCH = `(() => {
   const paint = performance.getEntriesByName("first-contentful-paint")[0];
   return paint ? performance.timeOrigin + paint.startTime : null;
@@ -32,13 +32,24 @@ async function pollPaint(read: () => Promise<number | null>): Promise<number> {
   }
 }
 
-/** Milliseconds from spawning the app to its page's first contentful paint. */
-async function appFirstFrameMs(): Promise<number> {
+/** Milliseconds from spawning the app, by `npm start` or its main process alone, to its page's first paint. */
+async function appFirstFrameMs(how: "npm start" | "main process"): Promise<number> {
   const userData = join(dir, "app");
-  const port = await freePort();
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
+  const env = appEnv(userData, await freePort());
   const spawnedAt = Date.now();
-  const app = await startApp(userData, port);
+  const child =
+    how === "npm start"
+      ? spawn("npm", ["start"], { cwd: root, env, stdio: ["pipe", "pipe", "pipe"] })
+      : spawn(process.execPath, [join(root, "dist/main/index.js")], {
+          cwd: root,
+          env,
+          stdio: ["pipe", "pipe", "pipe"],
+        });
+  const app = new RunningApp(child as ChildProcessWithoutNullStreams);
   try {
+    await app.waitFor((l) => l.event === "page-loaded", 60_000);
     return (await pollPaint(() => app.evaluate<number | null>(FIRST_PAINT_EPOCH))) - spawnedAt;
   } finally {
     await quitApp(app);
@@ -88,21 +99,28 @@ afterAll(async () => {
     return;
   }
   // A first start of each makes its data folder and fills the disk cache, as a user's later starts find them.
-  await appFirstFrameMs();
+  await appFirstFrameMs("npm start");
   await bareFirstFrameMs(executablePath);
-  const app: number[] = [];
+  const npmStart: number[] = [];
+  const mainAlone: number[] = [];
   const bare: number[] = [];
   const ratios: number[] = [];
+  const load = loadavg();
   for (let round = 0; round < ROUNDS; round++) {
-    app.push(await appFirstFrameMs());
+    npmStart.push(await appFirstFrameMs("npm start"));
+    mainAlone.push(await appFirstFrameMs("main process"));
     bare.push(await bareFirstFrameMs(executablePath));
-    ratios.push(app.at(-1)! / bare.at(-1)!);
+    ratios.push(npmStart.at(-1)! / bare.at(-1)!);
   }
   const sorted = [...ratios].sort((a, b) => a - b);
   console.log(
-    `Start to first frame: app median ${medianOf(app).toFixed(0)} ms (${msSpread(app)}); ` +
+    `Start to first frame, ${ROUNDS} interleaved rounds: npm start median ${medianOf(npmStart).toFixed(0)} ms (${msSpread(npmStart)}); ` +
       `bare Chromium window median ${medianOf(bare).toFixed(0)} ms (${msSpread(bare)}); ` +
-      `ratio min / median / max ${sorted[0]!.toFixed(2)} / ${medianOf(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} (goal ≤ ${GOAL_RATIO})`,
+      `ratio min / median / max ${sorted[0]!.toFixed(2)} / ${medianOf(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} (goal ≤ ${GOAL_RATIO}); ` +
+      `the main process alone median ${medianOf(mainAlone).toFixed(0)} ms (${msSpread(mainAlone)}), ratio of medians ${(medianOf(mainAlone) / medianOf(bare)).toFixed(2)}; ` +
+      `load average ${load.map((l) => l.toFixed(2)).join(" ")} before, ${loadavg()
+        .map((l) => l.toFixed(2))
+        .join(" ")} after, on ${cpus().length} cores shared by all sides`,
   );
   rmSync(dir, { recursive: true, force: true });
 }, 900_000);

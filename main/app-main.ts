@@ -134,11 +134,18 @@ function buildServices(launch: LaunchInputs, ctx: StartContext): StartServices {
   );
 }
 
+/** What the entry began before the shell existed and hands on with it. */
+interface EntryStart {
+  /** Closes the browser the entry launched, for a quit that need not wait for the shell's own close. */
+  closeBrowser?(): Promise<void>;
+}
+
 /** Runs the app on a shell; `mainDir` is the entry's folder, which the page and the app root are beside. */
 export async function main(
   baseShell: Shell,
   mainDir: string,
   env: NodeJS.ProcessEnv = process.env,
+  entry: EntryStart = {},
 ): Promise<number> {
   const harness = createTestHarness(env, () => baseShell.app.quit());
   const shell: Shell = harness
@@ -186,6 +193,7 @@ export async function main(
     createQuitShutdown,
     installQuitOnSignal: (quit) => installQuitOnSignal(process, quit),
     onProcessExit: (listener) => void process.once("exit", listener),
+    closeBrowserEarly: entry.closeBrowser,
   });
 
   if (!handle.isPrimaryInstance()) {

@@ -29,6 +29,8 @@ if (isEntry) {
       main(
         createChromiumShell({ name: APP_NAME, version: packageJson.version, early }),
         dirname(fileURLToPath(import.meta.url)),
+        env,
+        { closeBrowser: () => early.closeBrowser() },
       ),
     )
     .then(

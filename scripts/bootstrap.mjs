@@ -1,209 +1,333 @@
 // The two commands of the README: `npm start` and `npm test`. Each installs what it needs on a fresh
-// machine (npm packages, Debian's Chromium when running as root), builds when the build is stale, and
-// then does its job. Only Node's built-ins are used here, since nothing else may be installed yet.
+// machine (npm packages, the SQLite addon, Debian's Chromium and zenity when running as root),
+// builds when the build is stale, and then does its job: `start` runs the app in this same Node
+// process, `test` runs vitest. One short line per step goes to the terminal; the tools' own output
+// goes to a log file, shown when a step fails. Only Node's built-ins are used here, since nothing
+// else may be installed yet.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from "node:fs";
-import { delimiter, dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readdirSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { delimiter, dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { localNodeHeaders } from "./native-headers.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const INSTALL_LOG = join(root, "dist", "install.log");
+const APT_LOG = join(root, "dist", "apt.log");
 const BUILD_LOG = join(root, "dist", "build.log");
-// The page build sets NODE_ENV in this process; the programs started afterwards get the caller's value.
-const callerNodeEnv = process.env.NODE_ENV;
+const INSTALL_STAMP = join(root, "node_modules", ".zelk-install-stamp");
+const BUILD_STAMP = ".zelk-build-stamp";
+const ADDON = "the SQLite addon (better-sqlite3)";
+
 const say = (m) => process.stdout.write(`${m}\n`);
 const fail = (m) => {
   process.stderr.write(`${m}\n`);
   process.exit(1);
 };
 
-function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: "inherit", ...opts });
-  return r.status === 0;
+/** The last lines of a log file, for a step that failed. */
+function logTail(file, lines = 40) {
+  try {
+    return readFileSync(file, "utf8").trimEnd().split("\n").slice(-lines).join("\n");
+  } catch {
+    return "";
+  }
 }
 
-function newestMtime(paths) {
-  let newest = 0;
-  const visit = (p) => {
-    let st;
-    try {
-      st = statSync(p);
-    } catch {
-      return;
-    }
-    if (st.isDirectory()) {
-      for (const name of readdirSync(p)) {
-        if (name === "node_modules" || name === "dist" || name.startsWith(".")) continue;
-        visit(join(p, name));
-      }
-    } else if (!/\.test\.tsx?$|\.bench\.ts$/.test(p)) {
-      newest = Math.max(newest, st.mtimeMs);
-    }
-  };
-  for (const p of paths) visit(join(root, p));
-  return newest;
+/**
+ * Runs a tool with its output appended to a log file instead of the terminal, so that a tool that
+ * fails on the way to a fallback (a download that isn't reachable) leaves no error block behind.
+ */
+export function runLogged(cmd, args, { logFile, cwd = root, env = process.env }) {
+  mkdirSync(dirname(logFile), { recursive: true });
+  writeFileSync(logFile, `$ ${[cmd, ...args].join(" ")}\n`, { flag: "a" });
+  const fd = openSync(logFile, "a");
+  try {
+    const r = spawnSync(cmd, args, { cwd, env, stdio: ["ignore", fd, fd] });
+    return r.status === 0;
+  } finally {
+    closeSync(fd);
+  }
 }
+
+const npmArgs = (args) => [...args, "--no-audit", "--no-fund"];
+
+// ---- npm packages and the SQLite addon
+
+/** What the install stamp records: an install is this Node's only while they match. */
+const nodeIdentity = () =>
+  `${process.version} abi ${process.versions.modules} ${process.platform}-${process.arch}\n`;
 
 function mtime(p) {
   try {
-    return statSync(join(root, p)).mtimeMs;
+    return statSync(p).mtimeMs;
   } catch {
     return 0;
   }
 }
 
-// npm's error output is kept (and still shown) to tell a failed native build from an unreachable registry.
-function runNpm(args) {
-  const r = spawnSync("npm", [...args, "--no-audit", "--no-fund", "--loglevel=error"], {
-    cwd: root,
-    stdio: ["inherit", "pipe", "pipe"],
-    encoding: "utf8",
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  // npm's own lines are shown only when it failed: they are what says why.
-  if (r.status !== 0 && r.stdout) process.stdout.write(r.stdout);
-  if (r.stderr) process.stderr.write(r.stderr);
-  return { ok: r.status === 0, nativeBuildFailed: /gyp ERR!|better-sqlite3/.test(r.stderr ?? "") };
+/** Whether the packages were installed, and the addon loaded, for this manifest, lock and Node. */
+export function installIsCurrent(dir = root) {
+  const stamp = join(dir, "node_modules", ".zelk-install-stamp");
+  let recorded;
+  try {
+    recorded = readFileSync(stamp, "utf8");
+  } catch {
+    return false;
+  }
+  const manifests = Math.max(mtime(join(dir, "package.json")), mtime(join(dir, "package-lock.json")));
+  return recorded === nodeIdentity() && mtime(stamp) >= manifests;
 }
 
-const ADDON = "the SQLite addon (better-sqlite3)";
+const addonLoads = () =>
+  spawnSync(process.execPath, ["-e", "new (require('better-sqlite3'))(':memory:').close()"], { cwd: root })
+    .status === 0;
 
-// better-sqlite3 builds from source when its prebuilt binary can't be downloaded; node-gyp then needs
-// the Node.js headers, which it downloads unless npm names a nodedir. A new user's empty npm
-// configuration names none, so the headers installed with Node are tried before giving up.
-function npmWithNativeRetry(args, failure) {
-  const first = runNpm(args);
-  if (first.ok) return;
-  if (!first.nativeBuildFailed) fail(failure);
+/** Packages other than the addon whose install steps npm skipped with the install itself. */
+function packagesWithInstallSteps() {
+  try {
+    const lock = JSON.parse(readFileSync(join(root, "node_modules", ".package-lock.json"), "utf8"));
+    return Object.entries(lock.packages ?? {})
+      .filter(([path, entry]) => entry.hasInstallScript && path.startsWith("node_modules/"))
+      .map(([path]) => path.slice("node_modules/".length))
+      .filter((name) => name !== "better-sqlite3" && !name.includes("/node_modules/"));
+  } catch {
+    return [];
+  }
+}
+
+// better-sqlite3's own install step downloads a prebuilt binary and, when it can't, builds from
+// source, printing npm's and node-gyp's error blocks on the way. Each is a step of its own here,
+// its output kept in the log.
+function setUpAddon() {
+  if (addonLoads()) return;
+  const addonDir = join(root, "node_modules", "better-sqlite3");
+  say(`Fetching a prebuilt copy of ${ADDON}…`);
+  const prebuild = join(root, "node_modules", "prebuild-install", "bin.js");
+  if (
+    existsSync(prebuild) &&
+    runLogged(process.execPath, [prebuild], { logFile: INSTALL_LOG, cwd: addonDir })
+  )
+    if (addonLoads()) return;
+  // node-gyp downloads the Node.js headers unless it is given a nodedir: the ones installed with
+  // Node are used when they are this Node's.
   const headers = localNodeHeaders();
-  if (headers.missing) fail(`Couldn't build ${ADDON}: node-gyp found no Node.js headers. ${headers.missing}`);
-  say(`Building ${ADDON} against the Node.js headers in ${join(headers.nodedir, "include", "node")}…`);
-  if (!runNpm([...args, `--nodedir=${headers.nodedir}`]).ok)
-    fail(
-      `Couldn't build ${ADDON} against the Node.js headers in ${join(headers.nodedir, "include", "node")}. Install python3, make and g++, then run the command again.`,
-    );
+  say(
+    `No prebuilt copy could be fetched for this Node.js, so ${ADDON} is built from source (a minute or two)…`,
+  );
+  const built = runLogged(
+    "npm",
+    npmArgs(["rebuild", "better-sqlite3", ...(headers.nodedir ? [`--nodedir=${headers.nodedir}`] : [])]),
+    { logFile: INSTALL_LOG, env: { ...process.env, npm_config_build_from_source: "true" } },
+  );
+  if (built && addonLoads()) return;
+  process.stderr.write(`${logTail(INSTALL_LOG)}\n`);
+  fail(
+    headers.missing
+      ? `Couldn't build ${ADDON}: ${headers.missing}`
+      : `Couldn't build ${ADDON}. Install python3, make and g++, then run the command again; the build's output is in ${INSTALL_LOG}.`,
+  );
 }
 
 function installPackages() {
-  const stamp = "node_modules/.zelk-install-stamp";
-  const stale =
-    !existsSync(join(root, "node_modules")) ||
-    mtime(stamp) < Math.max(mtime("package.json"), mtime("package-lock.json"));
-  if (stale) {
+  if (installIsCurrent()) return;
+  const hadModules = existsSync(join(root, "node_modules"));
+  const manifests = Math.max(mtime(join(root, "package.json")), mtime(join(root, "package-lock.json")));
+  // A tree installed for the same manifests needs only its addon checked, as after a Node upgrade.
+  if (!hadModules || mtime(INSTALL_STAMP) < manifests) {
     say("Installing npm packages (a minute or two on a fresh machine)…");
-    // A fresh clone installs exactly the lock; an existing tree is brought up to date in place.
-    const fresh = !existsSync(join(root, "node_modules")) && existsSync(join(root, "package-lock.json"));
-    npmWithNativeRetry(
-      fresh ? ["ci"] : ["install"],
-      "Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again.",
-    );
+    // A fresh clone installs exactly the lock; an existing tree is brought up to date in place. The
+    // packages' own install steps run afterwards, each where its output can be kept.
+    const fresh = !hadModules && existsSync(join(root, "package-lock.json"));
+    if (
+      !runLogged("npm", npmArgs([fresh ? "ci" : "install", "--ignore-scripts"]), { logFile: INSTALL_LOG })
+    ) {
+      process.stderr.write(`${logTail(INSTALL_LOG)}\n`);
+      fail(
+        `Couldn't install the npm packages. Check that the npm registry is reachable, then run the command again; npm's output is in ${INSTALL_LOG}.`,
+      );
+    }
+    const others = packagesWithInstallSteps();
+    if (others.length > 0 && !runLogged("npm", npmArgs(["rebuild", ...others]), { logFile: INSTALL_LOG })) {
+      process.stderr.write(`${logTail(INSTALL_LOG)}\n`);
+      fail(`Couldn't finish installing ${others.join(", ")}; npm's output is in ${INSTALL_LOG}.`);
+    }
   }
-  // better-sqlite3 is a native addon: make sure it loads on this Node before anything uses it.
-  const probe = spawnSync(process.execPath, ["-e", "new (require('better-sqlite3'))(':memory:').close()"], {
-    cwd: root,
-  });
-  if (probe.status !== 0) {
-    say("Building the SQLite addon for this Node.js…");
-    npmWithNativeRetry(
-      ["rebuild", "better-sqlite3"],
-      `Couldn't build ${ADDON}. Install python3, make and g++, then run the command again.`,
-    );
-  }
-  if (stale) writeFileSync(join(root, stamp), `${new Date().toISOString()}\n`);
+  setUpAddon();
+  writeFileSync(INSTALL_STAMP, nodeIdentity());
 }
+
+// ---- Chromium and zenity
 
 const CHROMIUM_NAMES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
-export function findChromium(env = process.env) {
-  if (env.ZELK_CHROMIUM) return existsSync(env.ZELK_CHROMIUM) ? env.ZELK_CHROMIUM : null;
+function onPath(names, env) {
   for (const dir of (env.PATH ?? "").split(delimiter)) {
-    for (const name of CHROMIUM_NAMES) {
+    if (!dir) continue;
+    for (const name of names) {
       const p = join(dir, name);
-      if (dir && existsSync(p)) return p;
+      if (existsSync(p)) return p;
     }
   }
   return null;
 }
 
-function ensureChromium() {
-  let found = findChromium();
-  if (found) return found;
-  if (process.env.ZELK_CHROMIUM)
+export function findChromium(env = process.env) {
+  if (env.ZELK_CHROMIUM) return existsSync(env.ZELK_CHROMIUM) ? env.ZELK_CHROMIUM : null;
+  return onPath(CHROMIUM_NAMES, env);
+}
+
+const ZENITY_ADVICE =
+  "zenity isn't installed, so Zelk draws its own dialogs; to get the desktop's file and message dialogs instead, install it (on Debian: sudo apt-get install zenity).";
+
+/**
+ * Which of the desktop's programs to install with apt-get, and what to tell the user about the
+ * rest. Chromium is needed; zenity only gives the desktop's own dialogs, so without it the app
+ * still runs and is told why it draws its own.
+ */
+export function desktopPackagePlan({ hasChromium, hasZenity, canInstall }) {
+  const missing = [...(hasChromium ? [] : ["chromium"]), ...(hasZenity ? [] : ["zenity"])];
+  if (canInstall) return { install: missing, advice: null };
+  return { install: [], advice: hasZenity ? null : ZENITY_ADVICE };
+}
+
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
+  return (
+    runLogged("apt-get", ["update"], { logFile: APT_LOG, env }) &&
+    runLogged("apt-get", ["install", "-y", ...packages], { logFile: APT_LOG, env })
+  );
+}
+
+function ensureDesktopPrograms() {
+  const env = process.env;
+  if (env.ZELK_CHROMIUM && !existsSync(env.ZELK_CHROMIUM))
     fail(
-      `There is no browser at ZELK_CHROMIUM=${process.env.ZELK_CHROMIUM}. Point it at a Chromium executable, or unset it to use the one on PATH.`,
+      `There is no browser at ZELK_CHROMIUM=${env.ZELK_CHROMIUM}. Point it at a Chromium executable, or unset it to use the one on PATH.`,
     );
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && existsSync("/etc/debian_version")) {
-    say("Installing Chromium from Debian's packages…");
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    if (!run("apt-get", ["update"], { env }) || !run("apt-get", ["install", "-y", "chromium"], { env })) {
+  const plan = desktopPackagePlan({
+    hasChromium: findChromium(env) !== null,
+    hasZenity: onPath(["zenity"], env) !== null,
+    canInstall: process.getuid?.() === 0 && existsSync("/etc/debian_version"),
+  });
+  if (plan.install.length > 0) {
+    say(`Installing ${plan.install.join(" and ")} from Debian's packages…`);
+    if (!aptInstall(plan.install) && plan.install.includes("chromium"))
       fail(
-        "Couldn't install Chromium with apt-get. Install the package 'chromium', then run the command again.",
+        `Couldn't install ${plan.install.join(" and ")} with apt-get (its output is in ${APT_LOG}). Install the package 'chromium', then run the command again.`,
       );
-    }
-    found = findChromium();
-    if (found) return found;
   }
+  if (plan.advice) say(plan.advice);
+  else if (plan.install.includes("zenity") && !onPath(["zenity"], env)) say(ZENITY_ADVICE);
+  const chromium = findChromium(env);
+  if (chromium) return chromium;
   fail(
     "Zelk needs Chromium and none was found on PATH. Install it (on Debian: sudo apt-get install chromium), or set ZELK_CHROMIUM to the path of a Chromium executable.",
   );
 }
 
-async function buildIfStale() {
-  const sources = [
-    "main",
-    "shell",
-    "engine",
-    "src",
-    "shared",
-    "vite.config.ts",
-    "package.json",
-    "scripts/build.mjs",
-  ];
-  const outputs = ["dist/page/index.html", "dist/main/index.js", "dist/engine/zelk-engine.js"];
-  const built = Math.min(mtime(".zelk-build-stamp"), ...outputs.map(mtime));
-  if (built >= newestMtime(sources)) return;
-  const { buildAll } = await import("./build.mjs");
-  mkdirSync(join(root, "dist"), { recursive: true });
+// ---- the build
+
+const SOURCES = [
+  "main",
+  "shell",
+  "engine",
+  "src",
+  "shared",
+  "vite.config.ts",
+  "package.json",
+  "scripts/build.mjs",
+];
+const OUTPUTS = ["dist/page/index.html", "dist/main/index.js", "dist/engine/zelk-engine.js"];
+
+/** The newest modification time among the sources, tests left out; file times only, no contents read. */
+function newestSource(path) {
+  let st;
   try {
-    await buildAll({ logFile: BUILD_LOG });
-  } catch (err) {
+    st = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const name = entry.name;
+    if (name === "node_modules" || name === "dist" || name.startsWith(".")) continue;
+    const child = join(path, name);
+    if (entry.isDirectory()) newest = Math.max(newest, newestSource(child));
+    else if (!/\.test\.tsx?$|\.bench\.ts$/.test(name)) newest = Math.max(newest, mtime(child));
+  }
+  return newest;
+}
+
+/** Whether the last build is newer than every source: its stamp and outputs against file times. */
+export function buildIsCurrent(dir = root) {
+  const built = Math.min(mtime(join(dir, BUILD_STAMP)), ...OUTPUTS.map((p) => mtime(join(dir, p))));
+  return built > 0 && built >= Math.max(...SOURCES.map((p) => newestSource(join(dir, p))));
+}
+
+// The build runs in a Node of its own, so that the bundlers never sit in the app's memory.
+function buildIfStale() {
+  if (buildIsCurrent()) return;
+  mkdirSync(dirname(BUILD_LOG), { recursive: true });
+  const code = `const { buildAll } = await import(${JSON.stringify(pathToFileURL(join(root, "scripts", "build.mjs")).href)});
+await buildAll({ logFile: ${JSON.stringify(BUILD_LOG)} });`;
+  const r = spawnSync(process.execPath, ["--input-type=module", "-e", code], {
+    cwd: root,
+    // The page is always a production build, whatever the caller's NODE_ENV says.
+    env: { ...process.env, NODE_ENV: "production" },
+    stdio: ["ignore", "inherit", "pipe"],
+    encoding: "utf8",
+  });
+  if (r.status !== 0) {
     // The bundlers' own lines say what broke; they were kept for exactly this.
-    if (existsSync(BUILD_LOG))
-      process.stderr.write(readFileSync(BUILD_LOG, "utf8").split("\n").slice(-60).join("\n"));
-    throw err;
+    process.stderr.write(`${logTail(BUILD_LOG, 60)}\n${r.stderr ?? ""}`);
+    fail("Couldn't build Zelk; the build's output is above and in dist/build.log.");
   }
   say(`Built. The build's own output is in ${BUILD_LOG}.`);
 }
 
-async function main() {
-  const command = process.argv[2];
-  const rest = process.argv.slice(3);
-  if (command !== "start" && command !== "test") fail("Usage: node scripts/bootstrap.mjs start|test");
-  installPackages();
-  const chromium = ensureChromium();
-  try {
-    await buildIfStale();
-  } catch (err) {
-    fail(`Couldn't build Zelk: ${err?.message ?? err}`);
-  }
-  const env = { ...process.env, ZELK_CHROMIUM: chromium };
-  if (callerNodeEnv === undefined) delete env.NODE_ENV;
-  else env.NODE_ENV = callerNodeEnv;
-  const args =
-    command === "start"
-      ? [join(root, "dist/main/index.js"), ...rest]
-      : [join(root, "node_modules/vitest/vitest.mjs"), "run", ...rest];
-  if (command === "start" && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+// ---- the two commands
+
+async function startApp(rest) {
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)
     say(
       "No display was found, so Zelk runs without a window. To see it, run it on a desktop session or under a virtual display, for example: xvfb-run npm start",
     );
-  }
-  const child = spawn(process.execPath, args, { cwd: root, env, stdio: "inherit" });
+  // The app runs here, as if started on its own: its command line names its own entry.
+  const entry = join(root, "dist", "main", "index.js");
+  process.argv = [process.execPath, entry, ...rest];
+  await import(pathToFileURL(entry).href);
+}
+
+function runTests(rest, env) {
+  const child = spawn(process.execPath, [join(root, "node_modules/vitest/vitest.mjs"), "run", ...rest], {
+    cwd: root,
+    env,
+    stdio: "inherit",
+  });
   const forward = (sig) => () => child.kill(sig);
   process.on("SIGINT", forward("SIGINT"));
   process.on("SIGTERM", forward("SIGTERM"));
   child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }
 
-main();
+async function main() {
+  const [command, ...rest] = process.argv.slice(2);
+  if (command !== "start" && command !== "test") fail("Usage: node scripts/bootstrap.mjs start|test");
+  installPackages();
+  process.env.ZELK_CHROMIUM = ensureDesktopPrograms();
+  buildIfStale();
+  if (command === "start") await startApp(rest);
+  else runTests(rest, process.env);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

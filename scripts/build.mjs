@@ -39,7 +39,16 @@ export const NODE_ENTRIES = [
     bin: false,
     bundled: ["zod"],
   },
-  { src: "main/index.ts", out: "dist/main/index.js", bin: false },
+  // The browser's driver goes inside the main program: read as one file, its connect loads in a
+  // fifth of the time its module files take, and the window waits on it.
+  // Its CommonJS dependencies call require, which an ES module has to make for itself.
+  {
+    src: "main/index.ts",
+    out: "dist/main/index.js",
+    bin: false,
+    bundled: ["puppeteer-core"],
+    requireShim: true,
+  },
   { src: "main/mcp/stdio-server.ts", out: "dist/main/mcp-stdio.js", bin: true },
 ];
 
@@ -69,7 +78,16 @@ export async function buildNodeEntry(entry) {
     target: "node20",
     external: externalPackages(entry.bundled),
     sourcemap: true,
-    banner: { js: entry.bin ? "#!/usr/bin/env node" : "" },
+    banner: {
+      js: [
+        entry.bin ? "#!/usr/bin/env node" : "",
+        entry.requireShim
+          ? 'import { createRequire as __zelkCreateRequire } from "node:module"; const require = __zelkCreateRequire(import.meta.url);'
+          : "",
+      ]
+        .filter(Boolean)
+        .join("\n"),
+    },
     logLevel: "warning",
   });
   if (entry.bin) chmodSync(outfile, 0o755);

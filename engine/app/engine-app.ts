@@ -1,5 +1,5 @@
 import { mkdirSync } from "node:fs";
-import type { Server } from "node:http";
+import type { Server, ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
 import { ChangeFeed } from "../changes/change-feed";
 import { ConfigStore } from "../config/config-store";
@@ -54,6 +54,8 @@ interface StartOptions {
   families?: readonly RouteFamily[];
   /** Called when a route asks for the engine to stop; by default the engine stops itself. */
   onShutdownRequest?: (reason: string, failed?: boolean) => void;
+  /** How long answers begun before a stop may take to finish; tests lengthen it. */
+  connectionDrainMs?: number;
 }
 
 export async function startEngine(args: EngineArgs, options: StartOptions = {}): Promise<RunningEngine> {
@@ -139,6 +141,13 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
   const router = new Router();
   const disposers: (() => void | Promise<void>)[] = [];
   const server = createEngineServer({ port: args.port, router, log, onDatabaseDamage, verifyApiSecret });
+  // The answers under way, so that a stop waits for those begun before it and for nothing else.
+  const answering = new Set<Promise<void>>();
+  server.on("request", (_req, res: ServerResponse) => {
+    const answered = new Promise<void>((done) => res.once("close", () => done()));
+    answering.add(answered);
+    void answered.then(() => answering.delete(answered));
+  });
   const disposeFamilies = async () => {
     for (const dispose of disposers.splice(0).reverse()) {
       try {
@@ -176,15 +185,23 @@ export async function startEngine(args: EngineArgs, options: StartOptions = {}):
   const stop = (reason: string): Promise<void> => {
     stopping ??= (async () => {
       log.info("main", "Engine stopping", { reason });
-      await disposeFamilies();
+      // No new connection from here on; the idle ones close now.
       const closed = new Promise<void>((done) => server.close(() => done()));
       server.closeIdleConnections();
-      // Event streams and slow answers get a moment, then their connections are cut.
-      const drained = await Promise.race([
-        closed.then(() => true),
-        new Promise<boolean>((done) => setTimeout(() => done(false), CONNECTION_DRAIN_MS).unref()),
+      const begunBefore = [...answering];
+      await disposeFamilies();
+      // Answers begun before the stop get a moment to finish (the families have ended their event
+      // streams). What a client asks meanwhile on a connection it kept open, such as an event
+      // stream it reopens at once, and a connection left idle by an answer that finished, are not
+      // waited for: each would hold the stop until the drain ran out.
+      await Promise.race([
+        Promise.all(begunBefore),
+        new Promise<void>((done) =>
+          setTimeout(done, options.connectionDrainMs ?? CONNECTION_DRAIN_MS).unref(),
+        ),
       ]);
-      if (!drained) server.closeAllConnections();
+      server.closeAllConnections();
+      await closed;
       await cleanup();
       log.info("main", "Engine stopped");
       log.close();

@@ -92,6 +92,7 @@ export interface HarnessOptions {
   appRoot?: string;
   dataDirectory?: string;
   appLogDeps?: Partial<AppLogDeps>;
+  closeBrowserEarly?: () => Promise<void>;
 }
 
 export class FakeWindow implements StartWindow {
@@ -249,6 +250,7 @@ export function harness(options: HarnessOptions = {}) {
     createQuitShutdown,
     installQuitOnSignal: (quit) => installQuitOnSignal({ on: (s, l) => (signalHandlers[s] = l) }, quit),
     onProcessExit: () => {},
+    closeBrowserEarly: options.closeBrowserEarly,
     defer: (fn) => setImmediate(fn),
     createAppLog: (engineDataDir) =>
       createAppLog({

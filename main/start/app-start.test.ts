@@ -200,6 +200,31 @@ describe("quit wiring", () => {
     expect(h.order.filter((o) => o.startsWith("dialog"))).toEqual([]);
   });
 
+  it("closes the browser beside the engine's stop, and quits again once both are done", async () => {
+    let closeBrowser!: () => void;
+    const browserClosing = new Promise<void>((r) => (closeBrowser = r));
+    let closes = 0;
+    const h = harness({
+      closeBrowserEarly: () => {
+        closes += 1;
+        return browserClosing;
+      },
+    });
+    h.world.defaultScript = { answersAfterMs: 0, exitOnShutdownRequest: true };
+    const app = await h.start();
+    h.resolveReady();
+    await app.ready;
+    h.signalHandlers.SIGTERM();
+    // The engine stops while the browser is still closing; the quit waits for the browser too.
+    await vi.waitFor(() => expect(h.world.spawned[0].alive).toBe(false), { timeout: 5_000 });
+    expect(closes).toBe(1);
+    await settle();
+    expect(h.quits()).toBe(1);
+    closeBrowser();
+    await vi.waitFor(() => expect(h.quits()).toBe(2), { timeout: 5_000 });
+    expect(h.order.filter((o) => o === "log tails stopped")).toHaveLength(1);
+  });
+
   it("holds a quit that comes while the start is still choosing its port, and spawns nothing after", async () => {
     const h = harness();
     let release!: () => void;

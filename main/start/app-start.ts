@@ -174,6 +174,12 @@ export interface RunMainDeps {
   createQuitShutdown(transport: QuitShutdownTransport): QuitShutdown;
   installQuitOnSignal(quit: () => void): void;
   onProcessExit(listener: () => void): void;
+  /**
+   * Closes the browser as soon as the quit is let through (the page's edits are flushed by then),
+   * beside the MCP server's and the engine's stop rather than after them; the shell's own close at
+   * the end of the quit then finds it closed.
+   */
+  closeBrowserEarly?(): Promise<void>;
   defer?(fn: () => void): void;
   /** Replaces the engine's data directory (tests run on a temporary one). */
   dataDirectory?: string;
@@ -339,8 +345,10 @@ export async function runMain(deps: RunMainDeps): Promise<AppHandle> {
   const quitShutdown = deps.createQuitShutdown({
     hasWork: () => engine.hasEngineWork() || mcp.isActive(),
     stop: async () => {
+      const browserClosed = deps.closeBrowserEarly?.().catch(() => {});
       await mcp.stop();
       await engine.stopEngine();
+      await browserClosed;
     },
     quit: () => app.quit(),
     defer,

@@ -8,10 +8,8 @@ import { createJsonStore } from "../files/json-store";
 import { clearResponseCacheOnUpgrade } from "../window/response-cache-clear";
 import {
   linuxProcessCreationTime,
-  markEngineSpawned,
   processCreationTimeFor,
   reportStartupIfRequested,
-  resetStartupMarksForTests,
   sampleStartup,
 } from "./startup-probe";
 import { sizeThreadpool } from "./threadpool-size";
@@ -72,29 +70,6 @@ describe("start-up line", () => {
       write: (l) => written.push(l),
     });
     expect(written[0]).toContain('{"readyToShowMs":12.5,"basis":"time-origin","via":"reveal-fallback"}');
-  });
-
-  it("shows when the first engine spawn happened, on the sample's own basis", () => {
-    const written: string[] = [];
-    const report = (deps: {
-      processCreationTime?: () => number;
-      wallClock?: () => number;
-      sinceTimeOrigin?: () => number;
-    }) =>
-      reportStartupIfRequested("ready-to-show", {
-        env: { ZELK_MEASURE_STARTUP: "1" },
-        write: (l) => written.push(l),
-        ...deps,
-      });
-    markEngineSpawned(1080, 75);
-    markEngineSpawned(1500, 400); // a restart's spawn is not the launch's
-    report({ processCreationTime: () => 1000, wallClock: () => 1743 });
-    report({ sinceTimeOrigin: () => 700 });
-    resetStartupMarksForTests();
-    expect(written.map((l) => JSON.parse(l.slice(l.indexOf("{"))))).toMatchObject([
-      { readyToShowMs: 743, engineSpawnedMs: 80, basis: "process-creation" },
-      { readyToShowMs: 700, engineSpawnedMs: 75, basis: "time-origin" },
-    ]);
   });
 });
 

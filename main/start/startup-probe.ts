@@ -7,8 +7,6 @@ export type RevealPath = "ready-to-show" | "reveal-fallback";
 
 export interface StartupSample {
   readyToShowMs: number;
-  /** When the engine process was spawned, on the same basis; absent when it was not (yet). */
-  engineSpawnedMs?: number;
   basis: "process-creation" | "time-origin";
   via: RevealPath;
 }
@@ -57,30 +55,17 @@ export function processCreationTimeFor(platform: string): (() => number | undefi
   return platform === "linux" ? () => linuxProcessCreationTime() : undefined;
 }
 
-let engineSpawnedAt: { wall: number; sinceOrigin: number } | undefined;
-
-/** Notes the launch's first engine spawn, so the timing line can show it began before the page loaded. */
-export function markEngineSpawned(wall = Date.now(), sinceOrigin = performance.now()): void {
-  engineSpawnedAt ??= { wall, sinceOrigin };
-}
-
-export function resetStartupMarksForTests(): void {
-  engineSpawnedAt = undefined;
-}
-
 export function sampleStartup(via: RevealPath, deps: StartupProbeDeps): StartupSample {
   const created = deps.processCreationTime?.();
   if (typeof created === "number" && Number.isFinite(created)) {
     return {
       readyToShowMs: (deps.wallClock ?? Date.now)() - created,
-      ...(engineSpawnedAt ? { engineSpawnedMs: engineSpawnedAt.wall - created } : {}),
       basis: "process-creation",
       via,
     };
   }
   return {
     readyToShowMs: (deps.sinceTimeOrigin ?? (() => performance.now()))(),
-    ...(engineSpawnedAt ? { engineSpawnedMs: engineSpawnedAt.sinceOrigin } : {}),
     basis: "time-origin",
     via,
   };
@@ -90,12 +75,8 @@ export function sampleStartup(via: RevealPath, deps: StartupProbeDeps): StartupS
 export function reportStartupIfRequested(via: RevealPath, deps: StartupProbeDeps): boolean {
   if (deps.env[STARTUP_MEASURE_ENV] !== "1") return false;
   const s = sampleStartup(via, deps);
-  const fields = {
-    readyToShowMs: s.readyToShowMs,
-    engineSpawnedMs: s.engineSpawnedMs,
-    basis: s.basis,
-    via: s.via,
-  };
+  // Exactly these members, in this order: an outside measuring script reads the line.
+  const fields = { readyToShowMs: s.readyToShowMs, basis: s.basis, via: s.via };
   const line = `${STARTUP_MARKER} ${JSON.stringify(fields)}\n`;
   (deps.write ?? ((l: string) => void process.stdout.write(l)))(line);
   return true;

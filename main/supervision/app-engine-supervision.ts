@@ -14,8 +14,7 @@ import {
   type SidecarCallbacks,
 } from "./engine-supervision";
 import { EngineSidecar } from "./sidecar";
-import { createDefaultSidecarSystem, type SidecarSystem } from "./sidecar-system";
-import { markEngineSpawned } from "../start/startup-probe";
+import { createDefaultSidecarSystem } from "./sidecar-system";
 
 /** What the start-up order hands over when it asks for the supervisor. */
 export interface SupervisionParts {
@@ -45,15 +44,6 @@ interface AppEngineSupervisionInputs {
   createSidecar?(callbacks: SidecarCallbacks): EngineSidecar;
 }
 
-// The start-up timing line reports when the engine was spawned.
-const markingSpawns = (system: SidecarSystem): SidecarSystem => ({
-  ...system,
-  spawnEngine: (executable, args, env) => {
-    markEngineSpawned();
-    return system.spawnEngine(executable, args, env);
-  },
-});
-
 export function createAppEngineSupervision(
   inputs: AppEngineSupervisionInputs,
   parts: SupervisionParts,
@@ -66,12 +56,10 @@ export function createAppEngineSupervision(
     ((callbacks: SidecarCallbacks) =>
       new EngineSidecar({
         candidates: inputs.candidates ?? ENGINE_PORT_CANDIDATES,
-        system: markingSpawns(
-          createDefaultSidecarSystem({
-            mcpPort: () => inputs.mcpSettings.readMcpPort().port,
-            log: (msg, fields) => log("warn", "sidecar", msg, fields),
-          }),
-        ),
+        system: createDefaultSidecarSystem({
+          mcpPort: () => inputs.mcpSettings.readMcpPort().port,
+          log: (msg, fields) => log("warn", "sidecar", msg, fields),
+        }),
         dataDirectory: parts.dataDir,
         launchToken: parts.endpoint.launchToken(),
         program: resolveEngineProgram({

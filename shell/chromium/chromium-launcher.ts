@@ -77,9 +77,9 @@ async function closeChromium(browser: Browser, proc: ChromiumProcess): Promise<v
   proc.kill();
 }
 
-/** The browser's driver: a hundred-odd module files, loaded on first need. */
-export function loadDriver(): Promise<typeof import("puppeteer-core")> {
-  return import("puppeteer-core");
+/** The browser's driver, loaded on first need. */
+export function loadDriver(): Promise<typeof import("./cdp-driver")> {
+  return import("./cdp-driver");
 }
 
 /**
@@ -92,8 +92,8 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium
   const proc = spawnChromium(o.executablePath, chromiumArguments(o));
   try {
     const connected = (async () => {
-      const { default: puppeteer } = await loadDriver();
-      const browser = await puppeteer.connect({
+      const { connect } = await loadDriver();
+      const browser = await connect({
         transport: proc.transport,
         defaultViewport: null,
         protocolTimeout: 60_000,

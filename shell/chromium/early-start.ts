@@ -28,6 +28,11 @@ export interface EarlyStart {
   takeBrowser(): Promise<LaunchedChromium> | null;
   /** Lets go of the lock and the browser, for an app that starts into another folder after all. */
   abandon(): void;
+  /**
+   * Closes the browser launched here once it has been taken, so that a quit can close it while it
+   * stops everything else; nothing when none was taken or it was let go.
+   */
+  closeBrowser(): Promise<void>;
 }
 
 export function startEarly(o: EarlyStartOptions): EarlyStart {
@@ -38,10 +43,12 @@ export function startEarly(o: EarlyStartOptions): EarlyStart {
     else waiting.push(message);
   });
   // A second instance never starts a browser: its command line went to the first one.
-  let browser: Promise<LaunchedChromium> | null = lock.then((held) => {
+  const launched = lock.then((held) => {
     if (!held) throw new Error("Another instance holds the lock.");
     return launchInUserData(o.env, o.userData, o.headless);
   });
+  let browser: Promise<LaunchedChromium> | null = launched;
+  let taken = false;
   // A driver that fails to load fails the launch itself, later; here it only stops the wait.
   const driverLoaded = lock
     .then((held) => (held ? loadDriver() : undefined))
@@ -63,15 +70,21 @@ export function startEarly(o: EarlyStartOptions): EarlyStart {
       for (const message of waiting.splice(0)) next(message);
     },
     takeBrowser() {
-      const taken = browser;
+      const handed = browser;
       browser = null;
-      return taken;
+      taken = handed !== null;
+      return handed;
     },
     abandon() {
       const left = browser;
       browser = null;
+      taken = false;
       void left?.then((launched) => launched.close()).catch(() => {});
       void lock.then((held) => held?.release()).catch(() => {});
+    },
+    closeBrowser() {
+      if (!taken) return Promise.resolve();
+      return launched.then((l) => l.close()).catch(() => {});
     },
   };
 }
