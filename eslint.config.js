@@ -85,6 +85,7 @@ const PACKAGES = {
     "@tailwindcss/vite",
     "@tufjs/models",
     "@vitejs/plugin-react",
+    "autocannon",
     "esbuild",
     "eslint",
     "eslint-plugin-react-hooks",

@@ -50,14 +50,17 @@ describe("a thread's memory after its large bodies", () => {
     expect(collections).toBe(1);
   });
 
-  it("is V8's full collection, which frees a large buffer no longer held", () => {
+  it("is V8's full collection, which frees a large buffer no longer held", async () => {
     vi.useRealTimers();
     let body: Buffer | null = Buffer.alloc(64 * MIB, 1);
     const holding = process.memoryUsage().arrayBuffers;
     expect(body.length).toBe(64 * MIB);
     body = null;
     real();
-    expect(holding - process.memoryUsage().arrayBuffers).toBeGreaterThanOrEqual(60 * MIB);
+    // V8 frees a collected buffer's memory on a helper thread, which a busy machine may run late.
+    await expect
+      .poll(() => holding - process.memoryUsage().arrayBuffers, { timeout: 10_000 })
+      .toBeGreaterThanOrEqual(60 * MIB);
     // The flag is set only for the context the collection is read from.
     expect((globalThis as { gc?: unknown }).gc).toBeUndefined();
   });
