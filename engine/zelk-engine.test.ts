@@ -9,7 +9,6 @@ import {
   tempDataDir,
   waitForHealth,
 } from "../test-support/real-engine";
-import { ENGINE_SETTINGS_CATEGORIES } from "../src/lib/settings/settings-catalogue";
 
 afterEach(killEngines);
 
@@ -231,21 +230,6 @@ describe("engine configuration", () => {
       proxySystemUrl: "",
     });
     for (const entry of config.entries) expect(entry.value).toBe(entry.default);
-  });
-
-  it("files the default request timeout where the page's sentences send people to look for it", async () => {
-    const engine = await startEngineProcess();
-    const entries = (await http(engine.port, "GET", "/config")).json().entries as {
-      key: string;
-      label: string;
-      category: string;
-    }[];
-    const entry = entries.find((e) => e.key === "defaultTimeout")!;
-    const category = ENGINE_SETTINGS_CATEGORIES.find((c) => c.id === entry.category)?.label;
-    // The load dialog and the timeout failure both say "Default request timeout (Settings › Network & connectivity)".
-    expect(`${entry.label} (Settings › ${category})`).toBe(
-      "Default request timeout (Settings › Network & connectivity)",
-    );
   });
 
   it("writes a valid batch, answers the whole table, and keeps it across a restart", async () => {

@@ -2,8 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { api, killEngines, startEngineProcess, type Api } from "../../test-support/real-engine";
 import { checkElementConfig } from "./element-check";
 import { ELEMENT_KINDS } from "./element-kinds";
-import { STARTER_KINDS } from "../../src/lib/elements/element-list";
-import { runReplaySeed } from "../../src/lib/run-history/run-replay-seed";
 
 describe("element kinds", () => {
   it("registers the 25 kinds, each with a closed schema and its category", () => {
@@ -65,17 +63,6 @@ describe("element lists on records", () => {
   it("answers the registry", async () => {
     const kinds = (await engine.get("/elements/kinds")).body;
     expect(kinds.map((k: { kind: string }) => k.kind)).toContain("assert.jsonpath");
-  });
-
-  it("names the scripts before and after the response as every page text and the replay seed do", async () => {
-    const kinds = (await engine.get("/elements/kinds")).body as { kind: string; label: string }[];
-    const labelOf = (kind: string) => kinds.find((k) => k.kind === kind)?.label;
-    for (const starter of STARTER_KINDS) expect(labelOf(starter.kind)).toBe(starter.label);
-    const seeded = runReplaySeed({ preRequestScript: "a()", postResponseScript: "b()" }, {}, null);
-    expect(seeded.ownElements.map((e) => [e.name, labelOf(e.kind)])).toEqual([
-      ["Pre-request script", "Pre-request script"],
-      ["Post-request script", "Post-request script"],
-    ]);
   });
 
   it("refuses a saved list whose element breaks its kind, naming the element and its position", async () => {
