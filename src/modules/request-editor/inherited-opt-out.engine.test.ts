@@ -68,15 +68,16 @@ describe("an inherited element switched off on the request", () => {
     // The unfinished extractor is left out of the send, which leaves nothing else to run.
     [
       "beside an unfinished one of its own",
-      [{ id: "el_new", kind: "extract.json", enabled: true, config: {} }],
+      [{ id: "el_new", name: "", kind: "extract.json", enabled: true, config: {} }],
     ],
   ])("stays off when its switch is %s", async (_case, more) => {
-    const off = {
+    const off: PipelineElement = {
       id: "el_disable_el_col",
+      name: "",
       kind: "inherit.disable",
       enabled: true,
       config: { elementId: "el_col" },
     };
-    expect(await send([off, ...(more as PipelineElement[])])).toBeUndefined();
+    expect(await send([off, ...more])).toBeUndefined();
   });
 });

@@ -21,6 +21,7 @@ export type VariableSupport = Pick<
   | "getVariableOrigins"
   | "dataColumns"
   | "deferredVariables"
+  | "scriptSets"
   | "updateVariable"
   | "writableScopes"
 >;
@@ -65,6 +66,7 @@ export function VariableTokenSupport({
           dataColumns: support.dataColumns,
           deferredVariables: support.deferredVariables,
           getVariableOrigins: support.getVariableOrigins,
+          scriptSets: support.scriptSets,
         }),
       getVariableOrigins: support.getVariableOrigins,
       openTokenEditor: (next) => {
