@@ -184,6 +184,7 @@ function TokenInspector({
         name={name}
         varInfo={varInfo}
         resolved={classification.state !== "undefined"}
+        setAtSend={classification.state === "deferred" && !varInfo}
         note={classification.state === "deferred" ? deferredNamesNote([name]) : undefined}
         onValueChange={writable ? support.updateVariable : undefined}
         origins={originsForHint(context.getVariableOrigins(name), request.scriptHint)}
