@@ -1,11 +1,6 @@
 // Small presentational parts shared by the editor, response, report, console, services and trash screens.
 
-import {
-  useId,
-  type CSSProperties,
-  type ElementType,
-  type ReactNode,
-} from "react";
+import { useId, type CSSProperties, type ElementType, type ReactNode } from "react";
 import {
   AlertTriangle,
   CheckCircle2,
@@ -136,12 +131,7 @@ export function TruncatedText({
 }) {
   const ref = useOverflowTitle<HTMLElement>(title ?? children);
   return (
-    <Element
-      ref={ref}
-      id={id}
-      style={style}
-      className={cn("block truncate", className)}
-    >
+    <Element ref={ref} id={id} style={style} className={cn("block truncate", className)}>
       {children}
     </Element>
   );
