@@ -18,6 +18,7 @@ import {
   startAppReady,
 } from "./app-harness";
 import { ensurePrograms, pathWithout, XDesktop } from "./x-desktop";
+import { byText, screenCentre } from "./x-window";
 
 const missing = ensurePrograms(["Xvfb", "xdotool", "zenity"]);
 if (missing.length > 0)
@@ -56,27 +57,8 @@ function desktopApp(withZenity: boolean) {
     if (state.dir) rmSync(state.dir, { recursive: true, force: true });
   };
 
-  /** Where an element of the page is on the X screen: the window's place plus the element's. */
-  const centre = async (find: string): Promise<[number, number]> => {
-    let at: [number, number] | null = null;
-    await expect
-      .poll(
-        async () =>
-          (at = await state.app.evaluate<[number, number] | null>(`(() => {
-            const el = (${find})();
-            if (!el) return null;
-            const r = el.getBoundingClientRect();
-            return [screenX + r.x + r.width / 2, screenY + r.y + r.height / 2];
-          })()`)),
-        { timeout: 20_000 },
-      )
-      .not.toBeNull();
-    return at!;
-  };
-  const byText = (selector: string, text: string) =>
-    `() => [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => e.textContent.trim().startsWith(${JSON.stringify(text)}) && !e.disabled)`;
   const click = async (selector: string, text: string) =>
-    state.x.click(...(await centre(byText(selector, text))));
+    state.x.click(...(await screenCentre(state.app, byText(selector, text))));
 
   /** Whether something modal of the shell's covers the page: its one opaque element is on top. */
   const overlayShown = () =>

@@ -8,6 +8,7 @@ import { elementChainOf, type ChainCollection } from "../../src/lib/execute/elem
 import { resolveKeeping } from "../../src/lib/variables/kept-tokens";
 import { findPathVariables } from "../../src/lib/rows/path-variables";
 import { isDynamicVariableName } from "../../src/lib/variables/dynamic-variables";
+import { scriptSetNames } from "../../src/lib/variables/script-set-names";
 import {
   mapStringsDeep,
   resolveTokens,
@@ -29,27 +30,8 @@ import { checkBody } from "../http/body-check";
 
 type Doc = Record<string, unknown>;
 
-const SCRIPT_SET =
-  /\bpm\s*\.\s*(?:environment|globals|collectionVariables|variables)\s*\.\s*set\s*\(\s*(["'`])((?:(?!\1)[^\\\n]|\\.)*)\1/g;
-
-/** Names that enabled scripts of these kinds (pre-request ones by default) set, in order of appearance. */
-export function scriptSetNames(
-  elements: readonly unknown[],
-  kinds: readonly string[] = ["script.pre"],
-): string[] {
-  const names: string[] = [];
-  for (const el of elements) {
-    if (!isPlainObject(el) || !kinds.includes(el.kind as string) || el.enabled === false) continue;
-    if (!isPlainObject(el.config)) continue;
-    const script = el.config.script;
-    if (typeof script !== "string") continue;
-    for (const m of script.matchAll(SCRIPT_SET)) {
-      const name = m[2].replace(/\\(.)/g, "$1");
-      if (name !== "" && !names.includes(name)) names.push(name);
-    }
-  }
-  return names;
-}
+// The runs read the names their scripts set through the composer.
+export { scriptSetNames };
 
 /** The auth that applies: an inheriting block walks the chain innermost first; noauth stops the walk. */
 function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {

@@ -49,7 +49,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     key: SETTING.defaultTimeout,
     label: "Default request timeout",
     description: "How long a request may take when it sets no timeout of its own.",
-    category: "general_engine",
+    category: "network_performance",
     type: "integer",
     default: "300000",
     min: 1,
@@ -60,7 +60,7 @@ export const CORE_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: SETTING.scriptTimeout,
     label: "Script timeout",
-    description: "How long one pre-request or post-response script may run.",
+    description: "How long one pre-request or post-request script may run.",
     category: "scripting_sandbox",
     type: "integer",
     default: "60000",

@@ -107,7 +107,7 @@ export const ELEMENT_KINDS: readonly ElementKind[] = [
   ),
   script(
     "script.post",
-    "Post-response script",
+    "Post-request script",
     "Runs after the response arrives; tests it with pm.test and sets variables.",
     "post",
     false,

@@ -172,7 +172,7 @@ export const PM_API: readonly ApiMember[] = [
     name: "pm.response",
     kind: "object",
     signature: "ScriptResponse",
-    doc: "The response, in a post-response script.",
+    doc: "The response, in a post-request script.",
   },
   { name: "pm.response.code", kind: "property", signature: "number", doc: "The status code." },
   { name: "pm.response.status", kind: "property", signature: "string", doc: "The status text." },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BRIDGE_CHANNELS } from "../../src/lib/contract/bridge-channels";
 import { buildPageBridge, PAGE_BRIDGE_SCRIPT, type BridgeTransport } from "./page-bridge-script";
+import { NOT_GRANTED_MESSAGE } from "../files/file-grants";
 
 const transport = (argv: string[]): BridgeTransport => ({
   invoke: async () => undefined,
@@ -114,20 +115,22 @@ function recordingTransport(argv: string[] = [], over: Partial<BridgeTransport> 
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
-const WRAPPED = (channel: string, text: string) =>
-  `Error invoking remote method '${channel}': Error: ${text}`;
+// As the shell words a handler's failure: its own lead, then the error's class name and message.
+const WRAPPED = (channel: string, text: string, name = "Error") =>
+  `Error invoking remote method '${channel}': ${name}: ${text}`;
 
 describe("page bridge behaviour", () => {
   it.each([
-    ["readDataFile", "dataFile:read", "No data file path was given."],
-    ["readDataFile", "dataFile:read", ""],
-  ])("%s unwraps the shell's sentence around the handler's", async (member, channel, text) => {
-    const wrapped = WRAPPED(channel, text);
+    ["readDataFile", "dataFile:read", "No data file path was given.", "Error"],
+    ["readDataFile", "dataFile:read", "", "Error"],
+    ["readDataFile", "dataFile:read", NOT_GRANTED_MESSAGE, "FileNotGrantedError"],
+  ])("%s unwraps the shell's sentence around the handler's (%j, %s)", async (member, channel, text, name) => {
+    const wrapped = WRAPPED(channel, text, name);
     const { t } = recordingTransport([], { invoke: async () => Promise.reject(new Error(wrapped)) });
     const bridge = buildPageBridge(t) as unknown as Record<string, () => Promise<unknown>>;
     // A failure that is the wrapper alone leaves nothing, so the whole text stays.
     await expect(bridge[member]()).rejects.toThrow(text === "" ? wrapped.trim() : text);
-    if (text !== "") await expect(bridge[member]()).rejects.not.toThrow("Error invoking");
+    if (text !== "") await expect(bridge[member]()).rejects.toMatchObject({ message: text });
   });
 
   it("leaves the failure of members that are not unwrapped as the shell gave it", async () => {

@@ -36,11 +36,11 @@ function pageBridgeMembers(transport: BridgeTransport, channels: BridgeChannelTa
   const tokenText = tokenArg === undefined ? "" : tokenArg.slice("--zelk-engine-token=".length);
   const engineLaunchToken = /^[0-9a-f]{16,128}$/.test(tokenText) ? tokenText : null;
 
-  // The shell wraps a handler's failure in its own sentence; these members hand the page the
-  // handler's sentence alone, since it is written for the user.
+  // The shell wraps a handler's failure in its own sentence and the error's class name; these
+  // members hand the page the handler's sentence alone, since it is written for the user.
   const unwrap = (error: unknown): Error => {
     const text = error instanceof Error ? error.message : String(error);
-    const rest = text.replace(/^Error invoking remote method '[^']*':\s*(?:Error:\s*)?/, "");
+    const rest = text.replace(/^Error invoking remote method '[^']*':\s*(?:[A-Za-z]*Error:\s*)?/, "");
     return new Error(rest === "" ? text : rest);
   };
   const invoke =

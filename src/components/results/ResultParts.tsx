@@ -1,14 +1,6 @@
 // Small presentational parts shared by the editor, response, report, console, services and trash screens.
 
-import {
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ElementType,
-  type ReactNode,
-} from "react";
+import { useId, type CSSProperties, type ElementType, type ReactNode } from "react";
 import {
   AlertTriangle,
   CheckCircle2,
@@ -23,6 +15,7 @@ import { formatCount } from "../../lib/format/number-format";
 import { STATUS_CLASS_STYLES, statusClass, statusClassLabel } from "../../lib/http/timing-status";
 import { OUTCOME_LABELS, pluralWord, type Verdict } from "../../lib/runs/run-verdicts";
 import { cn } from "../kit/class-names";
+import { useOverflowTitle } from "../kit/use-overflow-title";
 import { contextTargetProps } from "../kit/context-menu-bridge";
 import { Badge, Button, Input, Label, TableCell } from "../kit/Controls";
 import { ContextMenu, ContextMenuTrigger } from "../kit/Menus";
@@ -136,26 +129,9 @@ export function TruncatedText({
   style?: CSSProperties;
   className?: string;
 }) {
-  const ref = useRef<HTMLElement>(null);
-  const [cut, setCut] = useState(false);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => setCut(element.scrollWidth > element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === "undefined") return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [children]);
+  const ref = useOverflowTitle<HTMLElement>(title ?? children);
   return (
-    <Element
-      ref={ref}
-      id={id}
-      style={style}
-      title={cut ? (title ?? children) : undefined}
-      className={cn("block truncate", className)}
-    >
+    <Element ref={ref} id={id} style={style} className={cn("block truncate", className)}>
       {children}
     </Element>
   );

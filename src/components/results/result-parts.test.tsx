@@ -9,10 +9,14 @@ import {
   IntegerInput,
   RepeatCount,
   StatusBadge,
+  TruncatedText,
   WarningsFragment,
 } from "./ResultParts";
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 const inTable = (cell: React.ReactNode) =>
   render(
@@ -73,6 +77,28 @@ describe("result parts", () => {
     expect(onChange).toHaveBeenLastCalledWith(3);
     fireEvent.change(input, { target: { value: "" } });
     expect(onChange).toHaveBeenLastCalledWith(undefined);
+  });
+});
+
+describe("TruncatedText", () => {
+  const laidOut = (scroll: number, client: number) => {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(scroll);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(client);
+  };
+
+  it.each([
+    ["cut by a sub-pixel's rounding", 121, 120, null],
+    ["cut", 240, 120, "GET /orders/{{id}}/items"],
+  ])("a label %s", (_case, scroll, client, title) => {
+    laidOut(scroll, client);
+    render(<TruncatedText>{"GET /orders/{{id}}/items"}</TruncatedText>);
+    expect(screen.getByText("GET /orders/{{id}}/items").getAttribute("title")).toBe(title);
+  });
+
+  it("names its own title over the text while cut", () => {
+    laidOut(240, 120);
+    render(<TruncatedText title="The whole step name">Step</TruncatedText>);
+    expect(screen.getByText("Step").title).toBe("The whole step name");
   });
 });
 

@@ -46,7 +46,7 @@ const jsonBody = (content: Record<string, unknown>): RequestBody => ({
 
 // The stream's end marker, so a send that never sees it fails instead of passing silently.
 const endsWith = (id: string, text: string) => [
-  { id, kind: "assert.contains", enabled: true, config: { field: "body", mode: "contains", text } },
+  { id, kind: "assert.contains", enabled: true, config: { mode: "contains", text } },
 ];
 
 function deepFreeze<T>(value: T): T {

@@ -125,13 +125,21 @@ function payloadBodyOf(draft: RequestDraft): PayloadBody | undefined {
   }
 }
 
+/** Whether the collections above the request hold elements of their own. */
+const chainHoldsElements = (chain: readonly ChainCollection[]) =>
+  chain.some((collection) => Array.isArray(collection.elements) && collection.elements.length > 0);
+
 function elementsOf(
   draft: RequestDraft,
   spec: PayloadElements,
 ): { elements: ChainedElement<PipelineElement>[] | undefined; leftOut: LeftOutElement[] } {
   if ("resolved" in spec) return { elements: spec.resolved, leftOut: [] };
+  // Nothing to run under collections that hold elements means they were switched off: the list
+  // goes as empty, since compose attaches the collections' elements to a list left out.
+  const none = chainHoldsElements(spec.chain) ? [] : undefined;
   const chained = resolveElementChain(spec.chain, spec.ownerId, draft.elements);
-  if (!chained || !spec.onlyRunnable) return { elements: chained, leftOut: [] };
+  if (!chained) return { elements: none, leftOut: [] };
+  if (!spec.onlyRunnable) return { elements: chained, leftOut: [] };
   const leftOut: LeftOutElement[] = [];
   const kept = chained.filter((element) => {
     if (element.origin.kind === "collection") return true;
@@ -141,7 +149,7 @@ function elementsOf(
     leftOut.push({ element, needs });
     return false;
   });
-  return { elements: kept.length > 0 ? kept : undefined, leftOut };
+  return { elements: kept.length > 0 ? kept : none, leftOut };
 }
 
 export function buildExecutePayload(input: BuildExecutePayloadInput): BuiltExecutePayload {

@@ -110,7 +110,7 @@ const script = (id: string, kind: string, text: string): PipelineElement => ({
   id,
   kind,
   enabled: true,
-  name: kind === "script.pre" ? "Pre-request script" : "Post-response script",
+  name: kind === "script.pre" ? "Pre-request script" : "Post-request script",
   config: { script: text },
 });
 

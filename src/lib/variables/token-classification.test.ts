@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { classifyScriptToken, classifyVariableToken } from "./token-classification";
+import { scriptSets } from "./script-set-names";
 import type { ResolvedVariable, VariableOrigin } from "./variable-model";
 
 const variable = (value: string, scope: ResolvedVariable["scope"] = "global"): ResolvedVariable => ({
@@ -90,5 +91,27 @@ describe("classifyScriptToken", () => {
     ["host", { via: "scope", scope: "collection", template: true } as const, { state: "undefined" }],
   ])("%s read %o", (name, read, expected) => {
     expect(classifyScriptToken(name, read, input)).toMatchObject(expected);
+  });
+
+  it.each([
+    // What a pre-request script sets reads as set at send, in the scope it was set in.
+    ["stamp", { via: "scope", scope: "environment" } as const, { state: "deferred", info: null }],
+    ["stamp", { via: "scope", scope: "collection" } as const, { state: "undefined" }],
+    ["stamp", { via: "merged" } as const, { state: "deferred", info: null }],
+    ["local", { via: "merged" } as const, { state: "deferred", info: null }],
+    ["local", { via: "scope", scope: "global" } as const, { state: "undefined" }],
+    // A stored value still shows as what the editor knows of it.
+    ["host", { via: "scope", scope: "global" } as const, { state: "resolved", info: { value: "g.test" } }],
+    ["host", { via: "merged" } as const, { state: "resolved" }],
+  ])("%s, set by a pre-request script, read %o", (name, read, expected) => {
+    const sets = scriptSets([
+      {
+        kind: "script.pre",
+        config: {
+          script: `pm.environment.set("stamp", Date.now()); pm.variables.set('local', 1); pm.globals.set("host", "x");`,
+        },
+      },
+    ]);
+    expect(classifyScriptToken(name, read, { ...input, scriptSets: sets })).toMatchObject(expected);
   });
 });

@@ -10,7 +10,8 @@ import {
   type TokenExplanation,
 } from "./token-explanations";
 import { isDataColumnName, typedVariableValue } from "./variable-model";
-import type { ResolvedVariable, VariableOrigin } from "./variable-model";
+import type { ResolvedVariable, VariableOrigin, VariableScope } from "./variable-model";
+import type { ScriptSet } from "./script-set-names";
 import { lastEnabledInScope, type DeclaredDataContract } from "./variable-origins";
 
 export type TokenKind = "resolved" | "empty" | "undefined" | "runtime" | "deferred";
@@ -62,7 +63,15 @@ const SCRIPT_BARE_NOTE =
 
 export interface ScriptClassifierInput extends TokenClassifierInput {
   getVariableOrigins(name: string): VariableOrigin[];
+  /** What the pre-request scripts that run with the send set. */
+  scriptSets?: readonly ScriptSet[];
 }
+
+const SET_AT_SEND: TokenClassification = { state: "deferred", info: null };
+
+/** Whether a pre-request script sets the name where this read looks: one scope, or (no scope) any. */
+const setAtSend = (name: string, input: ScriptClassifierInput, scope?: VariableScope) =>
+  !!input.scriptSets?.some((set) => set.name === name && (scope === undefined || set.scope === scope));
 
 /** How a token or name inside a script resolves, by the kind of read that reaches it. */
 export function classifyScriptToken(
@@ -74,8 +83,11 @@ export function classifyScriptToken(
   switch (read.via) {
     case "bare":
       return runtime({ tone: "muted", description: SCRIPT_NOT_INTERPOLATED_TEXT, note: SCRIPT_BARE_NOTE });
-    case "merged":
-      return classifyVariableToken(name, { ...input, deferredVariables: [] });
+    case "merged": {
+      // The stored value is what the editor knows; without one, the read finds what a script set.
+      const stored = classifyVariableToken(name, { ...input, deferredVariables: [] });
+      return stored.state === "undefined" && setAtSend(name, input) ? SET_AT_SEND : stored;
+    }
     case "row":
       return runtime(columnExplanation(name, input.dataColumns));
     case "scope": {
@@ -87,7 +99,7 @@ export function classifyScriptToken(
           dataColumns: input.dataColumns,
           deferredVariables: [],
         });
-      if (!own) return { state: "undefined", info: null };
+      if (!own) return setAtSend(name, input, read.scope) ? SET_AT_SEND : { state: "undefined", info: null };
       return byValue({
         value: own.value,
         scope: own.scope,

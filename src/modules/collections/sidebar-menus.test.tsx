@@ -108,7 +108,7 @@ describe("new request from a template", () => {
           id: "el_llm_stream_stop",
           kind: "assert.contains",
           enabled: true,
-          config: { field: "body", mode: "contains", text: "message_stop" },
+          config: { mode: "contains", text: "message_stop" },
         },
       ],
     });

@@ -15,6 +15,7 @@ import { attributeSelector } from "./attribute-selector";
 import { failureText } from "./use-duplicate-request";
 import { useEventCallback } from "./use-event-callback";
 import { useTrashUndo } from "./use-trash-undo";
+import { holdSidebarFor } from "../app-frame/side-panels/sidebar-hold";
 
 interface RunningMock {
   collectionName: string;
@@ -72,6 +73,8 @@ export function useTreeDeletion(sources: DeletionSources) {
             );
       useSaveStatusStore.getState().markRemoved([...ids, ...requestIds.map(requestContextId)]);
       useTabsStore.getState().closeTabsForEntities(ids);
+      // Whatever tab takes over, the user stays in the tree they deleted from.
+      if (reopen) holdSidebarFor(useTabsStore.getState().activeTabId);
       notifyMovedToTrash(
         target.id,
         target.name,

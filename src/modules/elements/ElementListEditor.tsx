@@ -139,19 +139,8 @@ function AddElementMenu({
   kinds: readonly ElementKindInfo[];
   onAdd: (kind: string) => void;
 }) {
-  const [query, setQuery] = useState("");
-  const recent = useLayoutStore((state) => state.recentElementKinds);
-  const groups = addMenuGroups(kinds, recent, query);
-  const list = useRef<HTMLDivElement>(null);
-  const first = groups[0]?.entries[0];
   return (
-    <PopoverPrimitive.Root
-      open={open}
-      onOpenChange={(next) => {
-        onOpenChange(next);
-        if (!next) setQuery("");
-      }}
-    >
+    <PopoverPrimitive.Root open={open} onOpenChange={onOpenChange}>
       <PopoverPrimitive.Trigger asChild>
         <Button size="sm" variant="outline" className="self-start">
           <Plus aria-hidden />
@@ -159,69 +148,89 @@ function AddElementMenu({
         </Button>
       </PopoverPrimitive.Trigger>
       <PopoverContent align="start" aria-label="Add element" className="w-80 p-0">
-        <div className="border-b border-divider p-2">
-          <Input
-            autoFocus
-            size="sm"
-            aria-label="Search elements"
-            placeholder="Search elements"
-            value={query}
-            onChange={(event) => setQuery(event.target.value)}
-            onKeyDown={(event) => {
-              // Enter takes the first match; ArrowDown walks into the matches.
-              if (event.key === "Enter" && first && !event.nativeEvent.isComposing) {
-                event.preventDefault();
-                onAdd(first.kind);
-              } else if (event.key === "ArrowDown") {
-                event.preventDefault();
-                list.current?.querySelector<HTMLElement>("[role=option]")?.focus();
-              }
-            }}
-          />
-        </div>
-        <div
-          ref={list}
-          role="listbox"
-          aria-label="Element kinds"
-          className="max-h-80 overflow-y-auto p-1"
-          onKeyDown={(event) => stepAmongOptions(event, list.current)}
-        >
-          {groups.length === 0 ? (
-            <p className="p-2 text-xs text-muted-foreground">No element matches that.</p>
-          ) : (
-            groups.map((group) => (
-              <div key={group.id} role="group" aria-label={group.heading} className="py-1">
-                <p className="px-2 pb-1 text-[11px] font-semibold text-muted-foreground uppercase">
-                  {group.heading}
-                </p>
-                {group.entries.map((entry) => {
-                  const Icon = kindIcon(entry.kind, entry.category);
-                  return (
-                    <button
-                      key={entry.kind}
-                      type="button"
-                      role="option"
-                      aria-selected={false}
-                      data-element-kind-option={entry.kind}
-                      className="flex w-full items-start gap-2 rounded-md px-2 py-1.5 text-left outline-none hover:bg-accent focus-visible:bg-accent"
-                      onClick={() => onAdd(entry.kind)}
-                    >
-                      <Icon aria-hidden className="mt-0.5 size-3.5 shrink-0 text-muted-foreground" />
-                      <span className="flex min-w-0 flex-col">
-                        <span className="text-[13px]">{entry.label ?? entry.kind}</span>
-                        {entry.description ? (
-                          <span className="truncate text-xs text-muted-foreground">{entry.description}</span>
-                        ) : null}
-                      </span>
-                    </button>
-                  );
-                })}
-              </div>
-            ))
-          )}
-        </div>
+        <AddElementChoices kinds={kinds} onAdd={onAdd} />
       </PopoverContent>
     </PopoverPrimitive.Root>
+  );
+}
+
+/** The menu's search and matches; mounted while the menu is open, so each opening searches afresh. */
+function AddElementChoices({
+  kinds,
+  onAdd,
+}: {
+  kinds: readonly ElementKindInfo[];
+  onAdd: (kind: string) => void;
+}) {
+  const [query, setQuery] = useState("");
+  const recent = useLayoutStore((state) => state.recentElementKinds);
+  const groups = addMenuGroups(kinds, recent, query);
+  const list = useRef<HTMLDivElement>(null);
+  const first = groups[0]?.entries[0];
+  return (
+    <>
+      <div className="border-b border-divider p-2">
+        <Input
+          autoFocus
+          size="sm"
+          aria-label="Search elements"
+          placeholder="Search elements"
+          value={query}
+          onChange={(event) => setQuery(event.target.value)}
+          onKeyDown={(event) => {
+            // Enter takes the first match; ArrowDown walks into the matches.
+            if (event.key === "Enter" && first && !event.nativeEvent.isComposing) {
+              event.preventDefault();
+              onAdd(first.kind);
+            } else if (event.key === "ArrowDown") {
+              event.preventDefault();
+              list.current?.querySelector<HTMLElement>("[role=option]")?.focus();
+            }
+          }}
+        />
+      </div>
+      <div
+        ref={list}
+        role="listbox"
+        aria-label="Element kinds"
+        className="max-h-80 overflow-y-auto p-1"
+        onKeyDown={(event) => stepAmongOptions(event, list.current)}
+      >
+        {groups.length === 0 ? (
+          <p className="p-2 text-xs text-muted-foreground">No element matches that.</p>
+        ) : (
+          groups.map((group) => (
+            <div key={group.id} role="group" aria-label={group.heading} className="py-1">
+              <p className="px-2 pb-1 text-[11px] font-semibold text-muted-foreground uppercase">
+                {group.heading}
+              </p>
+              {group.entries.map((entry) => {
+                const Icon = kindIcon(entry.kind, entry.category);
+                return (
+                  <button
+                    key={entry.kind}
+                    type="button"
+                    role="option"
+                    aria-selected={false}
+                    data-element-kind-option={entry.kind}
+                    className="flex w-full items-start gap-2 rounded-md px-2 py-1.5 text-left outline-none hover:bg-accent focus-visible:bg-accent"
+                    onClick={() => onAdd(entry.kind)}
+                  >
+                    <Icon aria-hidden className="mt-0.5 size-3.5 shrink-0 text-muted-foreground" />
+                    <span className="flex min-w-0 flex-col">
+                      <span className="text-[13px]">{entry.label ?? entry.kind}</span>
+                      {entry.description ? (
+                        <span className="truncate text-xs text-muted-foreground">{entry.description}</span>
+                      ) : null}
+                    </span>
+                  </button>
+                );
+              })}
+            </div>
+          ))
+        )}
+      </div>
+    </>
   );
 }
 

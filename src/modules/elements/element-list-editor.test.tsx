@@ -109,6 +109,8 @@ describe("the element list editor", () => {
 
     fireEvent.click(screen.getByRole("button", { name: "Add element" }));
     const again = await screen.findByRole("textbox", { name: "Search elements" });
+    // Adding closed the menu; it opens again on an empty search.
+    expect(again).toHaveProperty("value", "");
     fireEvent.keyDown(again, { key: "ArrowDown" });
     const options = screen.getAllByRole("option");
     expect(document.activeElement).toBe(options[0]);

@@ -75,7 +75,7 @@ function useComposedPayload(record: RequestRecord | undefined) {
       });
       noteLeftOut(built.leftOut);
       const composed = await composeRequest(built.body as unknown as Json);
-      return { composed, sentElements: built.elements !== undefined };
+      return { composed, sentElements: (built.elements?.length ?? 0) > 0 };
     },
     [ancestors, record?.id, kinds, collectionId, activeEnvironmentId, composeRequest],
   );

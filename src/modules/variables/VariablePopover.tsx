@@ -49,6 +49,8 @@ interface VariablePopoverProps {
   name: string;
   varInfo?: VarInfo | null;
   resolved: boolean;
+  /** A pre-request script sets the name when the request is sent. */
+  setAtSend?: boolean;
   note?: ReactNode;
   onValueChange?: VariableValueChange;
   disabled?: boolean;
@@ -76,6 +78,10 @@ export const isEnterKey = (event: KeyboardEvent) =>
   event.key === "Enter" && !event.nativeEvent.isComposing && !event.ctrlKey && !event.metaKey;
 
 const rowOf = (origins: readonly VariableOrigin[]) => origins.find((o) => o.scope === "row");
+/** The box of a screen rectangle, which names its corner by left and top where a DOMRect has x and y. */
+const screenBox = (rect: Rect) =>
+  DOMRect.fromRect({ x: rect.left, y: rect.top, width: rect.width, height: rect.height });
+
 const switchedOff = (origins: readonly VariableOrigin[]) =>
   origins.filter((o) => o.scope !== "row" && !o.enabled);
 
@@ -148,7 +154,7 @@ export function VariablePopover(props: VariablePopoverProps) {
   const anchor = props.anchorRect ? (
     <PopoverPrimitive.Anchor
       virtualRef={{
-        current: { getBoundingClientRect: () => DOMRect.fromRect(props.anchorRect!) },
+        current: { getBoundingClientRect: () => screenBox(props.anchorRect!) },
       }}
     />
   ) : (
@@ -236,6 +242,7 @@ function PopoverHeader({
   varInfo,
   origins,
   note,
+  setAtSend,
 }: VariablePopoverProps & { origins: readonly VariableOrigin[] }) {
   const chip = varInfo
     ? SCOPE_LABELS[varInfo.scope]
@@ -243,7 +250,9 @@ function PopoverHeader({
       ? "data"
       : rowOf(origins)
         ? "row"
-        : "undefined";
+        : setAtSend
+          ? "at send"
+          : "undefined";
   return (
     <div className="border-b border-divider px-3 py-2">
       <div className="flex items-center gap-2">
@@ -315,6 +324,12 @@ function PopoverBody(props: BodyProps) {
       <p className="text-muted-foreground">
         Answered by the bound data row’s <span className="font-mono">{name}</span> column, not by a variable.
         Defining one would answer a send that carries no row.
+      </p>
+    );
+  } else if (props.setAtSend) {
+    body = (
+      <p className="text-muted-foreground">
+        Nothing is stored under this name: a send reads the value the script sets.
       </p>
     );
   } else if (switchedOff(origins).length > 0) {

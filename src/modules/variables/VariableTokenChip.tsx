@@ -83,6 +83,7 @@ export function VariableTokenChip({
       name={name}
       varInfo={resolved ? { value, scope, secret, sourceName, sourceId } : null}
       resolved={resolved}
+      setAtSend={deferred && !resolved}
       note={deferred ? deferredNamesNote([name]) : undefined}
       onValueChange={onValueChange}
       disabled={disabled}

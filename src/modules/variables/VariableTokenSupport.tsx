@@ -21,6 +21,7 @@ export type VariableSupport = Pick<
   | "getVariableOrigins"
   | "dataColumns"
   | "deferredVariables"
+  | "scriptSets"
   | "updateVariable"
   | "writableScopes"
 >;
@@ -65,6 +66,7 @@ export function VariableTokenSupport({
           dataColumns: support.dataColumns,
           deferredVariables: support.deferredVariables,
           getVariableOrigins: support.getVariableOrigins,
+          scriptSets: support.scriptSets,
         }),
       getVariableOrigins: support.getVariableOrigins,
       openTokenEditor: (next) => {
@@ -182,6 +184,7 @@ function TokenInspector({
         name={name}
         varInfo={varInfo}
         resolved={classification.state !== "undefined"}
+        setAtSend={classification.state === "deferred" && !varInfo}
         note={classification.state === "deferred" ? deferredNamesNote([name]) : undefined}
         onValueChange={writable ? support.updateVariable : undefined}
         origins={originsForHint(context.getVariableOrigins(name), request.scriptHint)}

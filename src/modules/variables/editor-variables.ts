@@ -4,6 +4,7 @@ import type { SubstitutionTarget } from "../../lib/encoding/landing-contexts";
 import type { SubstitutionResult } from "../../lib/variables/substitution";
 import type { ResolvedVariable, VariableOrigin } from "../../lib/variables/variable-model";
 import type { DeclaredDataContract } from "../../lib/variables/variable-origins";
+import type { ScriptSet } from "../../lib/variables/script-set-names";
 import { secretValuesOf } from "./use-request-variables";
 import type { VariableWriter } from "./use-variable-writer";
 
@@ -15,6 +16,8 @@ export interface EditorVariables {
   writableScopes: VariableWriter["writableScopes"];
   dataColumns: DeclaredDataContract | null;
   deferredVariables: readonly string[];
+  /** What the pre-request scripts of the send set, for script editors to read as set at send. */
+  scriptSets?: readonly ScriptSet[];
   /** The text with every secret variable's value shown as "••••". */
   maskSecrets(text: string): string;
 }

@@ -24,6 +24,7 @@ export function useEditorVariables(
     updateVariable,
     writableScopes,
     deferredVariables,
+    scriptSets,
   } = sources;
   return useMemo(
     () =>
@@ -35,6 +36,7 @@ export function useEditorVariables(
         writableScopes,
         dataColumns,
         deferredVariables,
+        scriptSets,
       }),
     [
       resolveField,
@@ -44,6 +46,7 @@ export function useEditorVariables(
       writableScopes,
       dataColumns,
       deferredVariables,
+      scriptSets,
     ],
   );
 }

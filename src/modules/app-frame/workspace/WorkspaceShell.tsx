@@ -14,6 +14,7 @@ import { tabDomId, tabPanelDomId } from "../tab-strip/tab-focus";
 import { isDialogOpen } from "./dialog-watch";
 import { navigateHistory, useWindowWidth } from "./navigation";
 import { TabContentRouter } from "./TabContentRouter";
+import { releaseSidebarHold, sidebarHeldFor } from "../side-panels/sidebar-hold";
 import { handleWorkspaceKey, historyStepOfMouseButton } from "./workspace-keys";
 
 const CONTEXT_BAR_PUSH_PX = 1200;
@@ -46,22 +47,28 @@ function useWorkspaceInput() {
   }, []);
 }
 
-export function useSidebarFollow(type: string | undefined) {
+export function useSidebarFollow(type: string | undefined, activeTabId?: string | null) {
   const hadTab = useRef(false);
+  // The view follows the type; the tab only says whether a hold stands for it.
+  const tab = useRef(activeTabId);
+  tab.current = activeTabId;
   useEffect(() => {
     const view = type ? SIDEBAR_FOR_TYPE[type] : undefined;
-    if (view) useLayoutStore.getState().revealDrawerView(view);
+    if (view) {
+      if (!sidebarHeldFor(tab.current)) useLayoutStore.getState().revealDrawerView(view);
+    }
     // Once the last tab closes the drawer leaves the view that followed it; a start without tabs
     // keeps the view the user left.
     else if (!type && hadTab.current) useLayoutStore.getState().setDrawerView(LAYOUT_DEFAULTS.drawerView);
     hadTab.current = type !== undefined;
   }, [type]);
+  useEffect(releaseSidebarHold, [activeTabId]);
 }
 
 export function WorkspaceShell() {
   useWorkspaceInput();
   const activeTab = useTabsStore((s) => s.openTabs.find((tab) => tab.id === s.activeTabId) ?? null);
-  useSidebarFollow(activeTab?.type);
+  useSidebarFollow(activeTab?.type, activeTab?.id ?? null);
   const width = useWindowWidth();
   const drawer = drawerMode(width, OVERLAY_BREAKPOINT_PX);
   const context = drawerMode(width, CONTEXT_BAR_PUSH_PX);

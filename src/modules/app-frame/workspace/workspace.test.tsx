@@ -9,6 +9,7 @@ import { handleWorkspaceKey, historyStepOfMouseButton, tabStepOfKey } from "./wo
 import { navigateHistory, resetNavigationGuardForTests } from "./navigation";
 import { pageFor } from "./TabContentRouter";
 import { useSidebarFollow } from "./WorkspaceShell";
+import { holdSidebarFor } from "../side-panels/sidebar-hold";
 import { LazyHistoryDetail, LazyWelcomeScreen } from "../seams/lazy-screens";
 import { loadTabLabelPreviews } from "../tab-strip/use-tab-descriptors";
 
@@ -106,6 +107,21 @@ describe("useSidebarFollow", () => {
     expect([view(), useLayoutStore.getState().drawerOpen]).toEqual(["variables", true]);
     rerender({});
     expect(view()).toBe(LAYOUT_DEFAULTS.drawerView);
+  });
+
+  it("stays on the view the user deleted from for the tab that took over, and follows again after", () => {
+    useLayoutStore.setState({ drawerView: "collections", drawerOpen: true });
+    const view = () => useLayoutStore.getState().drawerView;
+    const { rerender } = renderHook(
+      ({ type, id }: { type?: string; id?: string }) => useSidebarFollow(type, id),
+      { initialProps: { type: "request", id: "t-copy" } },
+    );
+    holdSidebarFor("t-settings");
+    rerender({ type: "settings", id: "t-settings" });
+    expect(view()).toBe("collections");
+    rerender({ type: "variables", id: "t-vars" });
+    rerender({ type: "settings", id: "t-settings" });
+    expect(view()).toBe("settings");
   });
 });
 
