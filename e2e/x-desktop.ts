@@ -1,11 +1,8 @@
 // A desktop for end-to-end tests that use the app as a person does: a virtual X display (Xvfb),
 // real X input through xdotool, and the system's programs found, or left out, through PATH.
-import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, symlinkSync } from "node:fs";
 import { delimiter, join } from "node:path";
-
-/** Debian's package for each program these tests need. */
-const PACKAGES: Record<string, string> = { Xvfb: "xvfb", xdotool: "xdotool", zenity: "zenity" };
 
 function onPath(name: string, path = process.env.PATH ?? ""): string | null {
   for (const dir of path.split(delimiter)) if (dir && existsSync(join(dir, name))) return join(dir, name);
@@ -13,22 +10,11 @@ function onPath(name: string, path = process.env.PATH ?? ""): string | null {
 }
 
 /**
- * The programs are there, installed from Debian's packages as the bootstrap installs Chromium
- * (as root on Debian) when they are missing. Answers what is still missing.
+ * The programs these tests need that are not on PATH. The bootstrap of `npm test` installs them
+ * from Debian's packages (as root on Debian), and otherwise says how to.
  */
 export function ensurePrograms(names: readonly string[]): string[] {
-  const missing = () => names.filter((name) => !onPath(name));
-  if (missing().length > 0 && process.getuid?.() === 0 && existsSync("/etc/debian_version")) {
-    const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    const packages = missing().map((name) => PACKAGES[name] ?? name);
-    const install = () =>
-      spawnSync("apt-get", ["install", "-y", "-qq", ...packages], { env, stdio: "ignore", timeout: 240_000 });
-    if (install().status !== 0) {
-      spawnSync("apt-get", ["update", "-qq"], { env, stdio: "ignore", timeout: 240_000 });
-      install();
-    }
-  }
-  return missing();
+  return names.filter((name) => !onPath(name));
 }
 
 /** A PATH with every program of this one but those named: they are simply not installed there. */

@@ -193,11 +193,25 @@ const ZENITY_ADVICE =
  * rest. Chromium is needed; zenity only gives the desktop's own dialogs, so without it the app
  * still runs and is told why it draws its own.
  */
-export function desktopPackagePlan({ hasChromium, hasZenity, canInstall }) {
-  const missing = [...(hasChromium ? [] : ["chromium"]), ...(hasZenity ? [] : ["zenity"])];
+export function desktopPackagePlan({ hasChromium, hasZenity, canInstall, missingTestPrograms = [] }) {
+  const missing = [
+    ...(hasChromium ? [] : ["chromium"]),
+    ...(hasZenity ? [] : ["zenity"]),
+    ...missingTestPrograms.map((name) => TEST_PROGRAMS[name]),
+  ];
   if (canInstall) return { install: missing, advice: null };
-  return { install: [], advice: hasZenity ? null : ZENITY_ADVICE };
+  const advice = [
+    hasZenity ? null : ZENITY_ADVICE,
+    missingTestPrograms.length === 0 ? null : testProgramsAdvice(missingTestPrograms),
+  ].filter(Boolean);
+  return { install: [], advice: advice.length > 0 ? advice.join(" ") : null };
 }
+
+/** The end-to-end tests use the app as a person does, on a virtual X display driven by xdotool. */
+const TEST_PROGRAMS = { Xvfb: "xvfb", xdotool: "xdotool" };
+
+const testProgramsAdvice = (names) =>
+  `The end-to-end tests that use a desktop are skipped without ${names.join(" and ")}; install ${names.length === 1 ? "it" : "them"} to run them (on Debian: sudo apt-get install ${names.map((n) => TEST_PROGRAMS[n]).join(" ")}).`;
 
 function aptInstall(packages) {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
@@ -207,7 +221,7 @@ function aptInstall(packages) {
   );
 }
 
-function ensureDesktopPrograms() {
+function ensureDesktopPrograms(command) {
   const env = process.env;
   if (env.ZELK_CHROMIUM && !existsSync(env.ZELK_CHROMIUM))
     fail(
@@ -217,12 +231,14 @@ function ensureDesktopPrograms() {
     hasChromium: findChromium(env) !== null,
     hasZenity: onPath(["zenity"], env) !== null,
     canInstall: process.getuid?.() === 0 && existsSync("/etc/debian_version"),
+    missingTestPrograms:
+      command === "test" ? Object.keys(TEST_PROGRAMS).filter((name) => onPath([name], env) === null) : [],
   });
   if (plan.install.length > 0) {
-    say(`Installing ${plan.install.join(" and ")} from Debian's packages…`);
+    say(`Installing ${plan.install.join(", ")} from Debian's packages…`);
     if (!aptInstall(plan.install) && plan.install.includes("chromium"))
       fail(
-        `Couldn't install ${plan.install.join(" and ")} with apt-get (its output is in ${APT_LOG}). Install the package 'chromium', then run the command again.`,
+        `Couldn't install ${plan.install.join(", ")} with apt-get (its output is in ${APT_LOG}). Install the package 'chromium', then run the command again.`,
       );
   }
   if (plan.advice) say(plan.advice);
@@ -324,7 +340,7 @@ async function main() {
   const [command, ...rest] = process.argv.slice(2);
   if (command !== "start" && command !== "test") fail("Usage: node scripts/bootstrap.mjs start|test");
   installPackages();
-  process.env.ZELK_CHROMIUM = ensureDesktopPrograms();
+  process.env.ZELK_CHROMIUM = ensureDesktopPrograms(command);
   buildIfStale();
   if (command === "start") await startApp(rest);
   else runTests(rest, process.env);

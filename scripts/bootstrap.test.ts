@@ -33,6 +33,16 @@ describe("desktop programs to install", () => {
     [{ hasChromium: true, hasZenity: false, canInstall: true }, ["zenity"], null],
     [{ hasChromium: true, hasZenity: false, canInstall: false }, [], /sudo apt-get install zenity\)\.$/],
     [{ hasChromium: false, hasZenity: true, canInstall: false }, [], null],
+    [
+      { hasChromium: true, hasZenity: true, canInstall: true, missingTestPrograms: ["Xvfb", "xdotool"] },
+      ["xvfb", "xdotool"],
+      null,
+    ],
+    [
+      { hasChromium: true, hasZenity: true, canInstall: false, missingTestPrograms: ["xdotool"] },
+      [],
+      /skipped without xdotool; .*sudo apt-get install xdotool\)\.$/,
+    ],
   ])("%o installs %o", (found, install, advice) => {
     const plan = desktopPackagePlan(found);
     expect(plan.install).toEqual(install);
