@@ -126,9 +126,10 @@ describe("an open loop's connections", () => {
     const warmed = opened.filter((at) => at < firstRequest).length;
     // 500/s over at least 30 ms, and one spare; the client's own warm-up connects elsewhere.
     expect(warmed).toBeGreaterThanOrEqual(16);
-    // Opened on demand, every request went out on a connection it had to open first. Most ride
-    // the warm ones; a busy machine slows the target enough for a few more to be opened.
-    const onWarm = requests.filter((r) => opened[r.connection]! < firstRequest).length;
-    expect(onWarm / requests.length).toBeGreaterThan(0.5);
+    // Opened on demand, every request went out on a connection it had to open first. The first ones
+    // ride the warm connections, idle then; how many more get opened later depends on how fast the
+    // target answers on this machine.
+    const onWarm = requests.slice(0, warmed).filter((r) => opened[r.connection]! < firstRequest);
+    expect(onWarm).toHaveLength(warmed);
   });
 });

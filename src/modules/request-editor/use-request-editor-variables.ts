@@ -22,7 +22,7 @@ export function useRequestEditorVariables(): EditorVariables {
   const chain = useCollectionPath(request.collectionId);
   const kept = useRef<{ key: string; sets: ScriptSet[] } | null>(null);
   const scriptSets = useMemo(() => {
-    const sets = setsOf(elementChainOf(chain, request.id, request.elements));
+    const sets = setsOf(elementChainOf(chain, request.id, request.elements ?? []));
     // Typing in a script that sets nothing new keeps the bundle, and the editors' marks, as they are.
     const key = JSON.stringify(sets);
     if (kept.current?.key !== key) kept.current = { key, sets };
