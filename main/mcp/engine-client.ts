@@ -15,6 +15,7 @@ import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload"
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
 import type { TreeMove } from "../../src/lib/contract/routes/records";
+import type { RunStartBody } from "../../src/lib/contract/routes/runs";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -337,7 +338,7 @@ export class EngineClient {
     const rows = await this.listCollections(signal);
     return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
   }
-  createCollection(payload: Row, signal?: AbortSignal) {
+  createCollection(payload: Row & { name: string }, signal?: AbortSignal) {
     return this.call(R.createCollection, { body: payload, signal });
   }
   updateCollection(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
@@ -460,7 +461,8 @@ export class EngineClient {
     return this.call(R.runMonitorSeries, { params: { id }, query: seriesQuery(read), signal });
   }
   startRun(payload: Row, signal?: AbortSignal) {
-    return this.call(R.startRun, { body: payload, signal });
+    // The engine checks the body against the run start schema and refuses what it lacks.
+    return this.call(R.startRun, { body: payload as RunStartBody, signal });
   }
   setRunBaseline(id: string, baseline: boolean, signal?: AbortSignal) {
     return this.call(R.setRunBaseline, { params: { id }, body: { baseline }, signal });
@@ -493,9 +495,10 @@ export class EngineClient {
     }
     return executeBudgetMs(payload, executeBudgetSettingsOf(config));
   }
-  async executeRequest(payload: ExecuteBody, signal?: AbortSignal) {
+  async executeRequest(payload: Record<string, unknown>, signal?: AbortSignal) {
     const timeout = await this.executeBudget(payload, signal);
-    return this.call(R.execute, { body: payload, signal, timeout });
+    // The engine checks the body against the execute schema and refuses what it lacks.
+    return this.call(R.execute, { body: payload as ExecuteBody, signal, timeout });
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
     const timeout = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
