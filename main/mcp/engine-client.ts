@@ -478,7 +478,9 @@ export class EngineClient {
     options: { format: string; series?: unknown; baseRunId?: string },
     signal?: AbortSignal,
   ) {
-    return this.call(R.exportRunReport, { body: { runId, ...options }, signal });
+    // The engine refuses a format it does not write.
+    const body = { runId, ...options } as { runId: string; format: "json" };
+    return this.call(R.exportRunReport, { body, signal });
   }
 
   // Send layer
@@ -502,7 +504,12 @@ export class EngineClient {
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
     const timeout = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
-    return this.call(R.fetchOAuth2Token, { body: payload, signal, timeout });
+    // The engine refuses a config that is no object with its own sentence.
+    return this.call(R.fetchOAuth2Token, {
+      body: payload as { config: Record<string, unknown> },
+      signal,
+      timeout,
+    });
   }
   getOAuth2TokenStatus(cacheKey: string, signal?: AbortSignal) {
     return this.call(R.oauth2TokenStatus, { query: { key: cacheKey }, signal });
@@ -606,7 +613,11 @@ export class EngineClient {
     payload: { collectionId: string; operations: unknown; basePaths?: unknown },
     signal?: AbortSignal,
   ) {
-    return this.call(R.matchSpec, { body: payload, signal });
+    // The engine checks that operations and basePaths are lists.
+    return this.call(R.matchSpec, {
+      body: payload as { collectionId: string; operations?: unknown[] },
+      signal,
+    });
   }
   bindSpec(
     payload: { collectionId: string; spec: { content: string; sourceUrl?: string } },
@@ -624,7 +635,9 @@ export class EngineClient {
     return this.call(R.syncSpec, { body: payload, signal });
   }
   exportSpec(collectionId: string, format: string, mode: string, signal?: AbortSignal) {
-    return this.call(R.exportSpec, { body: { collectionId, format, mode }, signal });
+    // The engine refuses a format or mode it does not write.
+    const body = { collectionId, format, mode } as { collectionId: string; format?: "json"; mode?: "full" };
+    return this.call(R.exportSpec, { body, signal });
   }
   exportPostman(collectionId: string, signal?: AbortSignal) {
     // Secrets never leave through an agent's export.
@@ -660,7 +673,8 @@ export class EngineClient {
     return this.call(R.updateInbox, { params: { id }, body: patch, signal });
   }
   startMockServer(payload: Row, signal?: AbortSignal) {
-    return this.call(R.startMockServer, { body: payload, signal });
+    // The engine checks the body against the mock server's start schema.
+    return this.call(R.startMockServer, { body: payload as { collectionId: string }, signal });
   }
   listMockServers(signal?: AbortSignal) {
     return this.call(R.listMockServers, { signal });

@@ -17,7 +17,8 @@ export function useMcpImportApply() {
     mutationFn: async ({ body, oauth }: { body: JsonObject; oauth?: OAuth2Config | undefined }) => {
       // The entry never holds the token: a signed-in server gets a fresh one from the engine.
       const sent = oauth ? { ...body, auth: await bearerFromOAuth(oauth, api) } : body;
-      return (await api.importMcpApply(sent)) as McpApplyAnswer;
+      // The engine checks the server and the collection the entry names.
+      return (await api.importMcpApply(sent as Parameters<typeof api.importMcpApply>[0])) as McpApplyAnswer;
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });

@@ -4,6 +4,7 @@
 // run time), so both clients and the engine's handlers read them from the one table.
 import type * as z from "zod";
 import type { InputCheckName, InputChecks } from "./input-checks";
+import type { Named } from "./record-schemas";
 
 export type EngineMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -104,11 +105,17 @@ type SchemaOf<R, Place extends "body" | "query"> = R extends { [K in Place]: inf
     ? InputChecks[N]
     : undefined;
 
-/** The body a client sends: the declared type when there is one, else what the schema accepts. */
+/** What a client sends for a body schema: the members it names. */
+export type BodyOf<S extends z.ZodType> = Named<z.input<S>>;
+
+/**
+ * The body a client sends: the declared type when there is one, else what the schema accepts, by
+ * the members it names (a loose schema passes members of the client's own as well).
+ */
 export type SentOf<R> = R extends { sent?: infer P }
   ? [PhantomOf<NonNullable<P>>] extends [never]
     ? SchemaOf<R, "body"> extends infer B extends z.ZodType
-      ? z.input<B>
+      ? BodyOf<B>
       : undefined
     : PhantomOf<NonNullable<P>>
   : undefined;
