@@ -70,7 +70,14 @@ const BARE = 20_000 + 10_000;
 const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknown, number | undefined][] = [
   ["getHealth", (a) => a.getHealth(), "GET", "/health", undefined, undefined],
   ["getConfig", (a) => a.getConfig(), "GET", "/config", undefined, undefined],
-  ["updateConfig", (a) => a.updateConfig({ entries: [] }), "POST", "/config", { entries: [] }, undefined],
+  [
+    "updateConfig",
+    (a) => a.updateConfig({ entries: [] } as never),
+    "POST",
+    "/config",
+    { entries: [] },
+    undefined,
+  ],
   ["getRequestDefaults", (a) => a.getRequestDefaults(), "GET", "/request-defaults", undefined, undefined],
   [
     "getRequestDefaults scoped",

@@ -154,13 +154,6 @@ export type MethodsAnsweringUnknown<T> = {
 
 // Shapes many routes answer.
 
-/** A stored record as the engine answers it; its members are each family's own. */
-export interface StoredRow {
-  [member: string]: unknown;
-  id?: string;
-  updatedAt?: number;
-}
-
 export interface Pagination {
   total: number;
   limit: number;
@@ -177,12 +170,6 @@ export interface PageEnvelope<T> {
 /** A list route: a plain array, or a page when `limit`, `offset` or `q` is named. */
 export const list = <const P extends string, T>(path: P, _row: Phantom<T>) =>
   route("GET", path, { answer: answers<T[]>(), page: answers<PageEnvelope<T>>() });
-
-/**
- * A JSON object whose members the engine's family defines; a client narrows it (or names its
- * own reading of it) before it reads a member.
- */
-export type JsonObject = object;
 
 /** A route that answers an event stream: read by a stream reader, never parsed as one answer. */
 export interface EventStream {

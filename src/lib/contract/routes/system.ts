@@ -3,7 +3,7 @@
 import type { ConfigAnswer, ConfigUpdate } from "./config-entries";
 import type { ClientCertificateView } from "./record-schemas";
 import type { Trashed } from "./records";
-import { answers, route, sends, type EventStream, type JsonObject, type PageEnvelope } from "./route-kit";
+import { answers, route, sends, type EventStream, type PageEnvelope } from "./route-kit";
 
 /** What the engine did about a damaged database at start (`GET /health` names it). */
 export interface DatabaseRecovery {
@@ -129,7 +129,7 @@ export const SYSTEM_ROUTES = {
   readConfig: route("GET", "/config", { answer: answers<ConfigAnswer>() }),
   updateConfig: route("POST", "/config", {
     answer: answers<ConfigAnswer>(),
-    sent: sends<ConfigUpdate | JsonObject>(),
+    sent: sends<ConfigUpdate>(),
     bodyCheck: "configUpdate",
   }),
   requestDefaults: route("GET", "/request-defaults", { answer: answers<RequestDefaultsAnswer>() }),
