@@ -4,7 +4,7 @@
 import { urlPathOf } from "../agent-refs/agent-references";
 import { isHttpVersion, type PipelineElement } from "../contract/routes/request-record";
 import type { RequestFields } from "../contract/routes/read-records";
-import { isPlainObject } from "../json/plain-object";
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 import { REDACTED_PLACEHOLDER } from "../masking/secret-masker";
 import { newRequestDraft, requestDraftFromRecord, type RequestDraft } from "../request-draft/request-draft";
 import type { KeyValueItem } from "../rows/key-value-rows";
@@ -13,8 +13,7 @@ import { findPathVariables } from "../rows/path-variables";
 import { isBlankElement } from "../elements/blank-element";
 import { NEW_REQUEST_NAME } from "./run-summaries";
 
-type Json = Record<string, unknown>;
-const objectOf = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
+const objectOf = (value: unknown): JsonRecord | undefined => (isPlainObject(value) ? value : undefined);
 const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 export const isWithheld = (value: unknown): boolean =>
@@ -42,7 +41,7 @@ export interface RunReplaySeed {
 function headerRows(value: unknown): KeyValueItem[] {
   if (Array.isArray(value))
     return value
-      .filter((row): row is Json => isPlainObject(row) && typeof row.key === "string")
+      .filter((row): row is JsonRecord => isPlainObject(row) && typeof row.key === "string")
       .map((row) => ({
         key: row.key as string,
         value: textOf(row.value) ?? "",
@@ -99,7 +98,7 @@ function splitElements(list: PipelineElement[]) {
   const own: PipelineElement[] = [];
   const inherited: PipelineElement[] = [];
   for (const element of list) {
-    const origin = objectOf((element as unknown as Json).origin);
+    const origin = objectOf((element as unknown as JsonRecord).origin);
     if (!origin || origin.kind === "request") own.push(element);
     else if (origin.kind === "collection" && INHERITED_SCOPES.has(String(origin.scope)))
       inherited.push(element);
