@@ -21,32 +21,11 @@ import { describeDocument, operationKey, readSpecDocument } from "./spec-operati
 import type { SpecStore } from "../records/spec-store";
 import { parsedOrText } from "../imports/plain-values";
 import { SecurityWriter } from "./openapi-security";
+import type { SpecExportNotes } from "../../src/lib/contract/routes/specs";
 
 const yaml = lazyPackage<typeof Yaml>("yaml");
 
 type Obj = Record<string, unknown>;
-
-interface SpecExportNotes {
-  direction: "document" | "skeleton";
-  boundMode: "full" | "contract";
-  dialect: string;
-  requestsExported: number;
-  requestsWithoutOperation: number;
-  operationsNotInDocument: number;
-  bodiesNotWritten: number;
-  rowsNotDeclared: number;
-  operationsAdded: number;
-  requestsOnlyInExtension: number;
-  secretsOmitted: number;
-  operationsRemoved: number;
-  examplesWritten: number;
-  examplesWithoutMediaType: number;
-  examplesTruncated: number;
-  examplesAlreadyDeclared: number;
-  vocabularyNotWritten: boolean;
-  /** Requests whose auth has no OpenAPI security scheme (AWS, NTLM, OAuth 2.0 without its URLs…). */
-  authNotCarried: number;
-}
 
 /** scheme://host:port of an absolute http(s) URL, without user info; null for anything else. */
 function originOf(url: string): string | null {

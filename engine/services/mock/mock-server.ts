@@ -13,18 +13,8 @@ import type {
 
 export type ActivityOutcome = MockServerActivity["outcome"];
 
-interface ActivityEntry {
-  at: number;
-  method: string;
-  path: string;
-  requestId: string | null;
-  requestName: string | null;
-  exampleId: string | null;
-  exampleName: string | null;
-  outcome: ActivityOutcome;
-  status: number;
-  injected: boolean;
-}
+/** An activity row as the ring keeps it: its time as epoch milliseconds, text only when read. */
+type ActivityEntry = Omit<MockServerActivity, "at"> & { at: number };
 
 export interface MockSettings {
   collectionId: string;

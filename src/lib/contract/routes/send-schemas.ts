@@ -5,7 +5,7 @@
 // the handlers is what needs the workspace or the send (a saved request that is gone, HTTP-version
 // aliases, the redirect bound, the target policy).
 import * as z from "zod";
-import { keyValueRows, nonBlank, NOT_AN_OBJECT, plainObject, text } from "./body-schemas";
+import { composePayloadBody, keyValueRows, nonBlank, NOT_AN_OBJECT, plainObject, text } from "./body-schemas";
 import {
   authBlockSchema,
   pipelineElementSchema,
@@ -18,17 +18,10 @@ import { SEND_SETTING_DEFAULTS } from "./request-record";
 const flag = (name: string) => z.boolean({ error: `${name} must be true or false.` });
 const names = (name: string) => z.array(z.string(), { error: `${name} must be a list of names.` });
 
-const DATA_COLUMNS = "dataColumns must list column names, and none of them may be empty.";
 /** Data columns are read as a list of names; anything but a list is ignored. */
-const dataColumns = z
-  .unknown()
-  .refine(
-    (columns) =>
-      !Array.isArray(columns) ||
-      columns.every((column) => typeof column === "string" && column.trim() !== ""),
-    { error: DATA_COLUMNS },
-  )
-  .transform((columns) => (Array.isArray(columns) ? (columns as string[]) : undefined));
+const dataColumns = composePayloadBody.shape.dataColumns.transform((columns) =>
+  Array.isArray(columns) ? (columns as string[]) : undefined,
+);
 
 const REQUEST = "request must be an object of the request's fields to compose.";
 

@@ -55,38 +55,53 @@ export interface SpecBinding {
   unmatchedOperations: SpecOperation[];
 }
 
+/** The request a sync would write for an operation: its fields as an import writes them. */
+export type SpecRequestDraft = Record<string, unknown> & { name?: string; body?: unknown };
+
+/** An operation the document adds (or the user declined before), with the request it would become. */
+export interface SpecOperationEntry {
+  operation: SpecOperation;
+  draft: SpecRequestDraft;
+  folder: string | null;
+  safe: boolean;
+}
+
+export interface SpecRemovedEntry {
+  requestId: string;
+  name: string;
+  operation: SpecOperation;
+  safe: boolean;
+}
+
 /** A field a sync would change: its value now and next, and whether the user edited it. */
-export interface SpecFieldChange {
+export interface SpecChangedField {
   field: string;
   current: string;
   next: string;
   userTouched: boolean;
 }
 
+export interface SpecChangedEntry {
+  requestId: string;
+  name: string;
+  operation: SpecOperation;
+  boundOperation: SpecOperation;
+  matchedBy: "operationId" | "path";
+  renamed: boolean;
+  previousUnknown: boolean;
+  fields: SpecChangedField[];
+  draft: SpecRequestDraft;
+  safe: boolean;
+  safeFields: string[];
+}
+
 /** What a sync would do to a collection: each request the document adds, changes or removes. */
 export interface SpecDiff {
   identical: boolean;
-  added: { operation: SpecOperation; draft: Record<string, unknown>; folder: string | null; safe: boolean }[];
-  declined: {
-    operation: SpecOperation;
-    draft: Record<string, unknown>;
-    folder: string | null;
-    safe: boolean;
-  }[];
-  removed: { requestId: string; name: string; operation: SpecOperation; safe: boolean }[];
-  changed: {
-    requestId: string;
-    name: string;
-    operation: SpecOperation;
-    boundOperation: SpecOperation;
-    matchedBy: "operationId" | "path";
-    renamed: boolean;
-    previousUnknown: boolean;
-    fields: SpecFieldChange[];
-    draft: Record<string, unknown>;
-    safe: boolean;
-    safeFields: string[];
-  }[];
+  added: SpecOperationEntry[];
+  declined: SpecOperationEntry[];
+  removed: SpecRemovedEntry[];
+  changed: SpecChangedEntry[];
   unchanged: number;
   unmapped: number;
 }
