@@ -5,19 +5,13 @@ import { badRequest, notFound } from "../http/errors";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
 import { postmanUrlParts } from "./postman-url";
+import type { PostmanExportNotes } from "../../src/lib/contract/routes/imports";
 
 type Obj = Record<string, unknown>;
 
 const POSTMAN_SCHEMA_V21 = "https://schema.getpostman.com/json/collection/v2.1.0/collection.json";
 
-export interface PostmanExportNotes {
-  requestsExported: number;
-  foldersExported: number;
-  secretsOmitted: number;
-  /** The empty collection variables written where a credential was left out. */
-  secretVariables: string[];
-  notCarried: { code: string; message: string; count: number }[];
-}
+export type { PostmanExportNotes };
 
 const AUTH_SECRETS = new Set([
   "password",

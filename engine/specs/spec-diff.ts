@@ -6,46 +6,11 @@ import { comparable, displayValue, sameField } from "./field-compare";
 import { draftsOf, type Draft } from "./spec-drafts";
 import { describeDocument, operationKey, readSpecDocument, type Operation } from "./spec-operations";
 import { SPEC_FIELDS, specHash, type SpecStore } from "../records/spec-store";
+import type { SpecChangedField, SpecDiff } from "../../src/lib/contract/routes/specs";
 
 type Obj = Record<string, unknown>;
 
-interface FieldChange {
-  field: string;
-  current: string;
-  next: string;
-  userTouched: boolean;
-}
-
-interface ChangedEntry {
-  requestId: string;
-  name: string;
-  operation: Operation;
-  boundOperation: Operation;
-  matchedBy: "operationId" | "path";
-  renamed: boolean;
-  previousUnknown: boolean;
-  fields: FieldChange[];
-  draft: Obj;
-  safe: boolean;
-  safeFields: string[];
-}
-
-interface AddedEntry {
-  operation: Operation;
-  draft: Obj;
-  folder: string | null;
-  safe: boolean;
-}
-
-export interface SpecDiff {
-  identical: boolean;
-  added: AddedEntry[];
-  declined: AddedEntry[];
-  removed: { requestId: string; name: string; operation: Operation; safe: boolean }[];
-  changed: ChangedEntry[];
-  unchanged: number;
-  unmapped: number;
-}
+export type { SpecDiff };
 
 interface BoundCollection {
   collection: StoredRow;
@@ -179,7 +144,7 @@ export function diffCollection(
     const renamed =
       operationKey(operation) !== operationKey(stamp) ||
       (operation.operationId ?? "") !== (stamp.operationId ?? "");
-    const fields: FieldChange[] = [];
+    const fields: SpecChangedField[] = [];
     const nextFields = draftFields(next);
     for (const field of SPEC_FIELDS) {
       const current = request.doc[field];

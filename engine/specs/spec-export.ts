@@ -26,32 +26,11 @@ import type { SpecStore } from "../records/spec-store";
 import { parsedOrText } from "../imports/plain-values";
 import { SecurityWriter } from "./openapi-security";
 import { requestOrigin, ServerWriter } from "./openapi-servers";
+import type { SpecExportNotes } from "../../src/lib/contract/routes/specs";
 
 const yaml = lazyPackage<typeof Yaml>("yaml");
 
 type Obj = Record<string, unknown>;
-
-interface SpecExportNotes {
-  direction: "document" | "skeleton";
-  boundMode: "full" | "contract";
-  dialect: string;
-  requestsExported: number;
-  requestsWithoutOperation: number;
-  operationsNotInDocument: number;
-  bodiesNotWritten: number;
-  rowsNotDeclared: number;
-  operationsAdded: number;
-  requestsOnlyInExtension: number;
-  secretsOmitted: number;
-  operationsRemoved: number;
-  examplesWritten: number;
-  examplesWithoutMediaType: number;
-  examplesTruncated: number;
-  examplesAlreadyDeclared: number;
-  vocabularyNotWritten: boolean;
-  /** Requests whose auth has no OpenAPI security scheme (AWS, NTLM, OAuth 2.0 without its URLs…). */
-  authNotCarried: number;
-}
 
 /** Each request's server, and the one most of them share for the document (first on a tie). */
 function requestServers(

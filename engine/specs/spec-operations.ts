@@ -3,21 +3,9 @@ import { badRequest } from "../http/errors";
 import { readDocument } from "../imports/document-reader";
 import { HTTP_METHODS, openApiVersion } from "../imports/openapi-import";
 import { LocalRefs } from "../imports/local-refs";
+import type { SpecDescription, SpecMatch, SpecOperation } from "../../src/lib/contract/routes/specs";
 
-export interface Operation {
-  operationId?: string;
-  method: string;
-  path: string;
-  summary?: string;
-  tags?: string[];
-}
-
-interface SpecDescription {
-  title: string;
-  format: string;
-  operations: Operation[];
-  basePaths: string[];
-}
+export type Operation = SpecOperation;
 
 export const operationKey = (op: { method: string; path: string }): string =>
   `${op.method.toUpperCase()} ${op.path}`;
@@ -142,11 +130,7 @@ interface RequestRef {
   specOperation?: unknown;
 }
 
-interface MatchResult {
-  matched: { requestId: string; operation: Operation }[];
-  unmatchedRequests: string[];
-  unmatchedOperations: Operation[];
-}
+type MatchResult = SpecMatch;
 
 /**
  * Pairs requests with operations by method and path after the base path: a `{id}` segment of

@@ -11,15 +11,11 @@ import { Trash } from "../records/trash";
 import type { DiffWork } from "./spec-diff";
 import { operationKey } from "./spec-operations";
 import { baselineOf, SPEC_FIELDS, type SpecStore } from "../records/spec-store";
+import type { SpecSyncAnswer } from "../../src/lib/contract/routes/specs";
 
 type Obj = Record<string, unknown>;
 
-interface SyncAnswer {
-  created: number;
-  updated: number;
-  deleted: number;
-  skipped?: { requests: number; fields: number; deletions: number; declined: number };
-}
+type SyncAnswer = SpecSyncAnswer;
 
 /** The plan the safe policy writes: every addition, every untouched field, no deletion. */
 export function safePlan(work: DiffWork): { plan: Obj; skipped: NonNullable<SyncAnswer["skipped"]> } {

@@ -14,6 +14,8 @@ import type { EngineQuery, EngineRoute, QueryOf } from "../../src/lib/contract/r
 import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
+import type { TreeMove } from "../../src/lib/contract/routes/records";
+import type { RunStartBody } from "../../src/lib/contract/routes/runs";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -336,7 +338,7 @@ export class EngineClient {
     const rows = await this.listCollections(signal);
     return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
   }
-  createCollection(payload: Row, signal?: AbortSignal) {
+  createCollection(payload: Row & { name: string }, signal?: AbortSignal) {
     return this.call(R.createCollection, { body: payload, signal });
   }
   updateCollection(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
@@ -459,7 +461,8 @@ export class EngineClient {
     return this.call(R.runMonitorSeries, { params: { id }, query: seriesQuery(read), signal });
   }
   startRun(payload: Row, signal?: AbortSignal) {
-    return this.call(R.startRun, { body: payload, signal });
+    // The engine checks the body against the run start schema and refuses what it lacks.
+    return this.call(R.startRun, { body: payload as RunStartBody, signal });
   }
   setRunBaseline(id: string, baseline: boolean, signal?: AbortSignal) {
     return this.call(R.setRunBaseline, { params: { id }, body: { baseline }, signal });
@@ -475,7 +478,9 @@ export class EngineClient {
     options: { format: string; series?: unknown; baseRunId?: string },
     signal?: AbortSignal,
   ) {
-    return this.call(R.exportRunReport, { body: { runId, ...options }, signal });
+    // The engine refuses a format it does not write.
+    const body = { runId, ...options } as { runId: string; format: "json" };
+    return this.call(R.exportRunReport, { body, signal });
   }
 
   // Send layer
@@ -492,13 +497,19 @@ export class EngineClient {
     }
     return executeBudgetMs(payload, executeBudgetSettingsOf(config));
   }
-  async executeRequest(payload: ExecuteBody, signal?: AbortSignal) {
+  async executeRequest(payload: Record<string, unknown>, signal?: AbortSignal) {
     const timeout = await this.executeBudget(payload, signal);
-    return this.call(R.execute, { body: payload, signal, timeout });
+    // The engine checks the body against the execute schema and refuses what it lacks.
+    return this.call(R.execute, { body: payload as ExecuteBody, signal, timeout });
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
     const timeout = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
-    return this.call(R.fetchOAuth2Token, { body: payload, signal, timeout });
+    // The engine refuses a config that is no object with its own sentence.
+    return this.call(R.fetchOAuth2Token, {
+      body: payload as { config: Record<string, unknown> },
+      signal,
+      timeout,
+    });
   }
   getOAuth2TokenStatus(cacheKey: string, signal?: AbortSignal) {
     return this.call(R.oauth2TokenStatus, { query: { key: cacheKey }, signal });
@@ -602,7 +613,11 @@ export class EngineClient {
     payload: { collectionId: string; operations: unknown; basePaths?: unknown },
     signal?: AbortSignal,
   ) {
-    return this.call(R.matchSpec, { body: payload, signal });
+    // The engine checks that operations and basePaths are lists.
+    return this.call(R.matchSpec, {
+      body: payload as { collectionId: string; operations?: unknown[] },
+      signal,
+    });
   }
   bindSpec(
     payload: { collectionId: string; spec: { content: string; sourceUrl?: string } },
@@ -620,7 +635,9 @@ export class EngineClient {
     return this.call(R.syncSpec, { body: payload, signal });
   }
   exportSpec(collectionId: string, format: string, mode: string, signal?: AbortSignal) {
-    return this.call(R.exportSpec, { body: { collectionId, format, mode }, signal });
+    // The engine refuses a format or mode it does not write.
+    const body = { collectionId, format, mode } as { collectionId: string; format?: "json"; mode?: "full" };
+    return this.call(R.exportSpec, { body, signal });
   }
   exportPostman(collectionId: string, signal?: AbortSignal) {
     // Secrets never leave through an agent's export.
@@ -656,7 +673,8 @@ export class EngineClient {
     return this.call(R.updateInbox, { params: { id }, body: patch, signal });
   }
   startMockServer(payload: Row, signal?: AbortSignal) {
-    return this.call(R.startMockServer, { body: payload, signal });
+    // The engine checks the body against the mock server's start schema.
+    return this.call(R.startMockServer, { body: payload as { collectionId: string }, signal });
   }
   listMockServers(signal?: AbortSignal) {
     return this.call(R.listMockServers, { signal });
@@ -684,7 +702,7 @@ export class EngineClient {
   }
 
   // Moves
-  reorder(moves: readonly object[], signal?: AbortSignal) {
+  reorder(moves: readonly TreeMove[], signal?: AbortSignal) {
     return this.call(R.reorder, { body: { moves }, signal });
   }
 }

@@ -5,21 +5,16 @@ import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import { errorAnswer, RouteMatcher, type MockAnswer, type MockRoute } from "./route-table";
+import type {
+  MockServerActivity,
+  MockServerRoute,
+  MockServerRow,
+} from "../../../src/lib/contract/routes/services";
 
-export type ActivityOutcome = "example" | "no_example" | "unmatched";
+export type ActivityOutcome = MockServerActivity["outcome"];
 
-interface ActivityEntry {
-  at: number;
-  method: string;
-  path: string;
-  requestId: string | null;
-  requestName: string | null;
-  exampleId: string | null;
-  exampleName: string | null;
-  outcome: ActivityOutcome;
-  status: number;
-  injected: boolean;
-}
+/** An activity row as the ring keeps it: its time as epoch milliseconds, text only when read. */
+type ActivityEntry = Omit<MockServerActivity, "at"> & { at: number };
 
 export interface MockSettings {
   collectionId: string;
@@ -63,7 +58,7 @@ export class MockServer {
     return this.listener.stop();
   }
 
-  record(): Record<string, unknown> {
+  record(): MockServerRow {
     return {
       mockId: this.mockId,
       collectionId: this.settings.collectionId,
@@ -80,7 +75,7 @@ export class MockServer {
     };
   }
 
-  routeRows(): Record<string, unknown>[] {
+  routeRows(): MockServerRoute[] {
     return this.routes.map((route) => ({
       requestId: route.requestId,
       requestName: route.requestName,
@@ -96,7 +91,7 @@ export class MockServer {
     }));
   }
 
-  activityRows(limit: number): Record<string, unknown>[] {
+  activityRows(limit: number): MockServerActivity[] {
     return this.activity
       .newestFirst(limit)
       .map(({ at, ...entry }) => ({ at: new Date(at).toISOString(), ...entry }));

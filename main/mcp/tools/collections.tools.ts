@@ -80,7 +80,7 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const payload: Row = { name: requireName(args) };
+      const payload: Row & { name: string } = { name: requireName(args) };
       if (typeof args.parentId === "string") payload.parentId = args.parentId;
       if (typeof args.description === "string") payload.description = args.description;
       const auth = readAuthArg(args, ctx);

@@ -273,7 +273,7 @@ export async function composeLoadRunRequest(
       );
     }
     requireStr(args, "url");
-    body.request = { ...stated, method: stated.method ?? "GET", url: args.url };
+    body.request = { ...stated, method: (stated.method as string | undefined) ?? "GET", url: args.url };
   } else {
     body.requestId = requestId;
     if (Object.keys(stated).length > 0) body.request = stated;

@@ -121,7 +121,7 @@ async function composeSend(
       request: {
         ...stated,
         url: target.url,
-        method: stated.method ?? "GET",
+        method: (stated.method as string | undefined) ?? "GET",
         ...(own.length > 0 ? { elements: own } : {}),
         ...(typeof args.streamTextPath === "string" ? { streamTextPath: args.streamTextPath } : {}),
       },

@@ -3,58 +3,21 @@
 
 import { importedRequestFields, type ImportedRequest } from "../imports/import-orchestrator";
 
-export interface SpecOperation {
-  operationId?: string;
-  method: string;
-  path: string;
-}
-
-export type RequestDraft = Record<string, unknown> & { name?: string; body?: unknown };
-
-export interface OperationEntry {
-  operation: SpecOperation;
-  draft: RequestDraft;
-  folder: string | null;
-  safe: boolean;
-}
-
-export interface RemovedEntry {
-  requestId: string;
-  name: string;
-  operation: SpecOperation;
-  safe: boolean;
-}
-
-export interface ChangedField {
-  field: string;
-  current: string;
-  next: string;
-  userTouched: boolean;
-}
-
-export interface ChangedEntry {
-  requestId: string;
-  name: string;
-  operation: SpecOperation;
-  boundOperation: SpecOperation;
-  matchedBy: "operationId" | "path";
-  renamed: boolean;
-  previousUnknown: boolean;
-  fields: ChangedField[];
-  draft: RequestDraft;
-  safe: boolean;
-  safeFields: string[];
-}
-
-export interface SpecDiff {
-  identical: boolean;
-  added: OperationEntry[];
-  declined: OperationEntry[];
-  removed: RemovedEntry[];
-  changed: ChangedEntry[];
-  unchanged: number;
-  unmapped: number;
-}
+export type {
+  SpecChangedEntry as ChangedEntry,
+  SpecChangedField as ChangedField,
+  SpecDiff,
+  SpecOperation,
+  SpecOperationEntry as OperationEntry,
+  SpecRemovedEntry as RemovedEntry,
+  SpecRequestDraft as RequestDraft,
+} from "../contract/routes/specs";
+import type {
+  SpecChangedEntry as ChangedEntry,
+  SpecDiff,
+  SpecOperation,
+  SpecOperationEntry as OperationEntry,
+} from "../contract/routes/specs";
 
 export interface SyncSelection {
   added: ReadonlySet<string>;

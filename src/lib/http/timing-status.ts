@@ -1,6 +1,7 @@
 // Shared vocabulary of network phases, HTTP status classes and method marks.
 
 import { durationParts, formatFixed, type DurationParts } from "../format/number-format";
+import type { JsonRecord } from "../json/plain-object";
 
 type PhaseKey = "dns" | "connect" | "tls" | "ttfb" | "download";
 
@@ -78,9 +79,8 @@ export function timingText(ms: number): string {
 
 export const cssVarColor = (entry: Pick<TimingPhase, "cssVar">): string => `hsl(var(${entry.cssVar}))`;
 
-type Json = Record<string, unknown>;
-const asObject = (value: unknown): Json | undefined =>
-  typeof value === "object" && value !== null ? (value as Json) : undefined;
+const asObject = (value: unknown): JsonRecord | undefined =>
+  typeof value === "object" && value !== null ? (value as JsonRecord) : undefined;
 
 export function phaseTimingRows(trace: unknown): (TimingPhase & { value: unknown })[] {
   const record = asObject(trace);

@@ -2,6 +2,7 @@
 
 import { MAX_DISPLAY_CHARS } from "../bodies/content-kinds";
 import { parseEventStreamText } from "../streams/event-stream-text";
+import type { JsonRecord } from "../json/plain-object";
 
 export type McpContentBlock =
   | { kind: "text"; text: string }
@@ -27,12 +28,14 @@ export type McpReply =
       hasStructuredContent: boolean;
     };
 
-type Json = Record<string, unknown>;
-const isObject = (value: unknown): value is Json =>
+const isObject = (value: unknown): value is JsonRecord =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const text = (value: unknown): value is string => typeof value === "string";
 
-function optionalTexts<K extends string>(source: Json, names: readonly K[]): Partial<Record<K, string>> {
+function optionalTexts<K extends string>(
+  source: JsonRecord,
+  names: readonly K[],
+): Partial<Record<K, string>> {
   const picked: Partial<Record<K, string>> = {};
   for (const name of names) if (text(source[name])) picked[name] = source[name];
   return picked;
@@ -70,10 +73,10 @@ function parseJson(source: string): unknown {
   }
 }
 
-function replyMessage(source: string): Json | undefined {
+function replyMessage(source: string): JsonRecord | undefined {
   const whole = parseJson(source);
   if (isObject(whole)) return whole;
-  let last: Json | undefined;
+  let last: JsonRecord | undefined;
   for (const event of parseEventStreamText(source)) {
     if (event.type !== "message") continue;
     const value = parseJson(event.data);
@@ -82,7 +85,7 @@ function replyMessage(source: string): Json | undefined {
   return last;
 }
 
-function replyOf(reply: Json): McpReply | undefined {
+function replyOf(reply: JsonRecord): McpReply | undefined {
   if (isObject(reply.error)) {
     if (!text(reply.error.message)) return undefined;
     return typeof reply.error.code === "number"

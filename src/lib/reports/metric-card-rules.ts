@@ -7,7 +7,8 @@ import { statusClass } from "../http/timing-status";
 import { SLO_SOURCE_LABELS, type SloSource } from "../runs/live-load-model";
 import { CAPACITY_STOP_REASONS, virtualUsersWord } from "../runs/run-texts";
 import { pluralWord } from "../runs/run-verdicts";
-import { isFiniteNumber, numberOf, textOf, type Json } from "./report-fields";
+import { isFiniteNumber, numberOf, textOf } from "./report-fields";
+import type { JsonRecord } from "../json/plain-object";
 
 export type CardTone = "muted" | "success" | "warning" | "destructive";
 
@@ -119,7 +120,7 @@ export function stopReasonEntry(reason: string | undefined): { label: string; fi
   return CAPACITY_STOP_REASONS[reason as keyof typeof CAPACITY_STOP_REASONS];
 }
 
-export function stopReasonLine(capacity: Json): string {
+export function stopReasonLine(capacity: JsonRecord): string {
   const reason = textOf(capacity, "stopReason");
   const knee = numberOf(capacity, "kneeConcurrency");
   const atUsers = (n: number | undefined) => (n === undefined ? "" : ` at ${virtualUsersCountText(n)}`);
@@ -154,7 +155,7 @@ export interface SaturationHeadline {
   tone: CardTone;
 }
 
-export function capacityHeadline(capacity: Json | undefined, isCompleted: boolean): SaturationHeadline {
+export function capacityHeadline(capacity: JsonRecord | undefined, isCompleted: boolean): SaturationHeadline {
   if (!capacity) return { text: isCompleted ? "no result" : "searching", tone: "muted" };
   const entry = stopReasonEntry(textOf(capacity, "stopReason"));
   if (!entry) return { text: "no result", tone: "muted" };

@@ -1,14 +1,12 @@
 // Defensive readers of the engine's run report: every section and figure may be absent, and a
 // number that is missing or not finite counts as absent.
 
-import { isPlainObject } from "../json/plain-object";
-
-export type Json = Record<string, unknown>;
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 
 export const isFiniteNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value);
 
-export const sectionOf = (value: unknown, key: string): Json | undefined => {
+export const sectionOf = (value: unknown, key: string): JsonRecord | undefined => {
   if (!isPlainObject(value)) return undefined;
   const section = value[key];
   return isPlainObject(section) ? section : undefined;

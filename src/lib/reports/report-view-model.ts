@@ -3,7 +3,8 @@
 
 import { parseDurationText } from "../dates/duration-text";
 import { emptyBreakpoint, sendsOutpaceReceives, sloSourceOf, type Breakpoint } from "../runs/live-load-model";
-import { isFiniteNumber, numberOf, sectionOf, textOf, type Json } from "./report-fields";
+import { isFiniteNumber, numberOf, sectionOf, textOf } from "./report-fields";
+import type { JsonRecord } from "../json/plain-object";
 import {
   achievedRate,
   hasRateTargetProgress,
@@ -75,13 +76,13 @@ export interface LoadMetricsView {
   startConcurrency?: number;
   breakpoint: Breakpoint;
   runSloMs?: number;
-  capacity?: Json;
+  capacity?: JsonRecord;
   liveCapacity?: LiveCapacity;
   p99AtPeakMs?: number;
   plannedDurationSeconds?: number;
 }
 
-const durationSecondsOf = (section: Json | undefined, key: string): number | undefined => {
+const durationSecondsOf = (section: JsonRecord | undefined, key: string): number | undefined => {
   const text = textOf(section, key);
   return text === undefined ? undefined : parseDurationText(text);
 };

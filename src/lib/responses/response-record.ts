@@ -5,8 +5,8 @@ import { decodeResponseBody, type ResponseBytes } from "../bodies/body-decoding"
 import { utf8ByteLength, type HeaderLine } from "../bodies/body-text";
 import { displayBodyText } from "../bodies/content-kinds";
 import { buildRawRequestText, parseWireRequestHeaders } from "../bodies/raw-request";
+import type { JsonRecord } from "../json/plain-object";
 
-type Json = Record<string, unknown>;
 type Headers = Record<string, string>;
 
 export interface ResponseTiming {
@@ -77,7 +77,7 @@ export interface ResponseRecord {
   preScriptError?: string;
   postScriptError?: string;
   scriptRequests?: unknown[];
-  validation?: Json;
+  validation?: JsonRecord;
   mcp?: McpExtras;
   events?: unknown[];
   totalEvents?: number;
@@ -92,7 +92,7 @@ export interface ResponseRecord {
 const PHASES = ["dnsMs", "connectMs", "tlsMs", "firstByteMs", "downloadMs"] as const;
 const EXTRA_TIMES = ["wireMs", "queueWaitMs", "engineMs", "scriptMs"] as const;
 
-const isObject = (value: unknown): value is Json =>
+const isObject = (value: unknown): value is JsonRecord =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 const isNumber = (value: unknown): value is number => typeof value === "number";
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
@@ -101,7 +101,7 @@ export function nonEmptyList<T = unknown>(value: unknown): T[] | undefined {
   return Array.isArray(value) && value.length > 0 ? (value as T[]) : undefined;
 }
 
-function put(record: Json, name: string, value: unknown): void {
+function put(record: JsonRecord, name: string, value: unknown): void {
   if (value !== undefined) record[name] = value;
 }
 
@@ -135,7 +135,7 @@ function textOfParsed(body: unknown): string {
  * Maps the engine's answer to one send. A result without a status counts as 200; `onMissingStatus`
  * lets the caller log that, since the engine always sends one.
  */
-export function toResponseRecord(result: Json, onMissingStatus?: () => void): ResponseRecord {
+export function toResponseRecord(result: JsonRecord, onMissingStatus?: () => void): ResponseRecord {
   const headers = isObject(result.headers) ? (result.headers as Headers) : {};
   const decoded = decodeResponseBody({
     bodyRaw: typeof result.bodyRaw === "string" ? result.bodyRaw : "",
@@ -190,7 +190,7 @@ export function toResponseRecord(result: Json, onMissingStatus?: () => void): Re
   return record;
 }
 
-export function toResponseTiming(trace: Json, totalMs?: number): ResponseTiming | undefined {
+export function toResponseTiming(trace: JsonRecord, totalMs?: number): ResponseTiming | undefined {
   if (!PHASES.some((phase) => isNumber(trace[phase]))) return undefined;
   const timing: ResponseTiming = {
     totalMs: isNumber(totalMs) ? totalMs : isNumber(trace.totalMs) ? trace.totalMs : 0,
@@ -218,7 +218,7 @@ type BodyFields = Pick<
 >;
 
 /** The body and header part of a stored response. */
-export function toBodyFields(response: Json): BodyFields {
+export function toBodyFields(response: JsonRecord): BodyFields {
   const headers = isObject(response.headers) ? (response.headers as Headers) : {};
   let bodyRaw = "";
   let rawBytes: ResponseBytes | undefined;
@@ -243,7 +243,7 @@ export function toBodyFields(response: Json): BodyFields {
         ? rawBytes.data.length
         : utf8ByteLength(bodyRaw),
   };
-  const loose = fields as Json;
+  const loose = fields as JsonRecord;
   put(loose, "rawBytes", rawBytes);
   for (const name of ["bodyTruncated", "bodyBytes", "bodyCapped", "httpVersion", "httpVersionDowngraded"]) {
     put(loose, name, response[name]);
@@ -255,7 +255,7 @@ export function toBodyFields(response: Json): BodyFields {
 }
 
 /** The sent-request part of a stored record; wire headers are parsed only when `parseWire` is set. */
-export function toSentRequestFields(trace: Json, parseWire: boolean): Partial<ResponseRecord> {
+export function toSentRequestFields(trace: JsonRecord, parseWire: boolean): Partial<ResponseRecord> {
   const request = trace.request;
   if (!isObject(request)) return { requestHeaders: {} };
   const fields: Partial<ResponseRecord> = {
@@ -287,7 +287,7 @@ export function toSentRequestFields(trace: Json, parseWire: boolean): Partial<Re
   return fields;
 }
 
-export function toStreamFields(trace: Json): Partial<ResponseRecord> {
+export function toStreamFields(trace: JsonRecord): Partial<ResponseRecord> {
   const events = trace.events;
   if (!isObject(events)) return {};
   const items = Array.isArray(events.items) ? events.items : [];
@@ -303,7 +303,7 @@ export function toStreamFields(trace: Json): Partial<ResponseRecord> {
   return fields;
 }
 
-export function toScriptFields(trace: Json): Partial<ResponseRecord> {
+export function toScriptFields(trace: JsonRecord): Partial<ResponseRecord> {
   const scripts = trace.scripts;
   if (!isObject(scripts)) return {};
   const fields: Partial<ResponseRecord> = {};

@@ -3,7 +3,7 @@
 // apart from the texts and verdicts of run-summaries.ts.
 
 import { runAgentReference } from "../agent-refs/agent-references";
-import { isPlainObject } from "../json/plain-object";
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 
 export const RUN_KIND_LABELS: Readonly<Record<string, string>> = {
   design: "Send",
@@ -11,8 +11,8 @@ export const RUN_KIND_LABELS: Readonly<Record<string, string>> = {
   load: "Load test",
 };
 
-export type Json = Record<string, unknown>;
-export const objectOf = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
+export const objectOf = (value: unknown): JsonRecord | undefined =>
+  isPlainObject(value) ? value : undefined;
 export const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 export const numberOf = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
@@ -44,7 +44,7 @@ export function runSummaryRecord(run: RunLike): RunSummaryRecord {
   const pick = (key: string) => textOf(config[key]) ?? textOf(summary[key]);
   const configScenario = objectOf(config.scenario);
   const summaryScenario = objectOf(summary.scenario);
-  const scenarioOf = (scenario: Json) => {
+  const scenarioOf = (scenario: JsonRecord) => {
     const collectionId = textOf(scenario.collectionId);
     return collectionId !== undefined ? { collectionId } : {};
   };

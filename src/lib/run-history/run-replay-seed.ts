@@ -2,8 +2,9 @@
 // to every send, with withheld values taken back from the saved request where it has them.
 
 import { urlPathOf } from "../agent-refs/agent-references";
-import { isHttpVersion, type PipelineElement, type RequestRecord } from "../contract/routes/request-record";
-import { isPlainObject } from "../json/plain-object";
+import { isHttpVersion, type PipelineElement } from "../contract/routes/request-record";
+import type { RequestFields } from "../contract/routes/read-records";
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 import { REDACTED_PLACEHOLDER } from "../masking/secret-masker";
 import { newRequestDraft, requestDraftFromRecord, type RequestDraft } from "../request-draft/request-draft";
 import type { KeyValueItem } from "../rows/key-value-rows";
@@ -12,8 +13,7 @@ import { findPathVariables } from "../rows/path-variables";
 import { isBlankElement } from "../elements/blank-element";
 import { NEW_REQUEST_NAME } from "./run-summaries";
 
-type Json = Record<string, unknown>;
-const objectOf = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
+const objectOf = (value: unknown): JsonRecord | undefined => (isPlainObject(value) ? value : undefined);
 const textOf = (value: unknown): string | undefined => (typeof value === "string" ? value : undefined);
 
 export const isWithheld = (value: unknown): boolean =>
@@ -41,7 +41,7 @@ export interface RunReplaySeed {
 function headerRows(value: unknown): KeyValueItem[] {
   if (Array.isArray(value))
     return value
-      .filter((row): row is Json => isPlainObject(row) && typeof row.key === "string")
+      .filter((row): row is JsonRecord => isPlainObject(row) && typeof row.key === "string")
       .map((row) => ({
         key: row.key as string,
         value: textOf(row.value) ?? "",
@@ -53,7 +53,7 @@ function headerRows(value: unknown): KeyValueItem[] {
 
 function seedHeaders(
   recorded: KeyValueItem[],
-  saved: RequestRecord | null,
+  saved: RequestFields | null,
   bodyModeHeaders: readonly string[],
 ): { rows: KeyValueItem[]; withheld: string[] } {
   const withheld: string[] = [];
@@ -98,7 +98,7 @@ function splitElements(list: PipelineElement[]) {
   const own: PipelineElement[] = [];
   const inherited: PipelineElement[] = [];
   for (const element of list) {
-    const origin = objectOf((element as unknown as Json).origin);
+    const origin = objectOf((element as unknown as JsonRecord).origin);
     if (!origin || origin.kind === "request") own.push(element);
     else if (origin.kind === "collection" && INHERITED_SCOPES.has(String(origin.scope)))
       inherited.push(element);
@@ -120,7 +120,7 @@ const nonEmpty = (value: unknown): string | undefined =>
 export function runReplaySeed(
   configSnapshot: unknown,
   trace: unknown,
-  saved: RequestRecord | null,
+  saved: RequestFields | null,
 ): RunReplaySeed {
   const snapshot = objectOf(configSnapshot) ?? {};
   const traced = objectOf(objectOf(trace)?.request) ?? {};
@@ -158,7 +158,7 @@ export function runReplaySeed(
     url,
     params,
     headers: headers.rows,
-    body: body ? (body as unknown as RequestRecord["body"]) : { mode: "none" },
+    body: body ? (body as unknown as RequestFields["body"]) : { mode: "none" },
     auth: saved?.auth ?? { mode: "none" },
     followRedirects: snapshot.followRedirects !== false,
     maxRedirects: typeof snapshot.maxRedirects === "number" ? snapshot.maxRedirects : 10,
@@ -171,7 +171,7 @@ export function runReplaySeed(
       : [],
     disableUrlEncoding: snapshot.disableUrlEncoding === true,
     elements: [],
-  } as unknown as RequestRecord;
+  } as unknown as RequestFields;
   const request = { ...requestDraftFromRecord(record), id: null, collectionId: null };
   request.name = name ?? newRequestDraft().name;
 

@@ -18,10 +18,10 @@ import {
   objectOf,
   runSummaryRecord,
   textOf,
-  type Json,
   type NamedCollection,
   type RunLike,
 } from "./run-records";
+import type { JsonRecord } from "../json/plain-object";
 
 export const NEW_REQUEST_NAME = "New Request";
 export const BASELINE_KEPT_TEXT = "Baseline - kept past retention";
@@ -109,7 +109,7 @@ export function loadRunSummaryText(resultSummary: unknown): string | null {
 
 const SCENARIO_COUNT_ORDER = ["passed", "failed", "errored", "skipped", "stopped"] as const;
 
-function scenarioRowText(summary: Json): string | null {
+function scenarioRowText(summary: JsonRecord): string | null {
   const parts: string[] = [];
   if (summary.verdict === "failed") parts.push("budgets missed");
   const count = (key: string) => numberOf(summary[key]) ?? 0;
@@ -166,7 +166,7 @@ export const DELETE_STILL_STOPPING_TEXT =
   "Couldn't delete this run yet - it's still stopping. Try again in a moment.";
 
 export function deleteRunErrorText(error: unknown): string {
-  const record = typeof error === "object" && error !== null ? (error as Json) : undefined;
+  const record = typeof error === "object" && error !== null ? (error as JsonRecord) : undefined;
   if (record?.statusCode === 409) return DELETE_STILL_STOPPING_TEXT;
   const message = textOf(record?.message);
   return message ? `Couldn't delete run: ${message}` : "Couldn't delete run";

@@ -1,12 +1,11 @@
 // The header lines of a collection run's steps list: its progress while live, its stored
 // totals afterwards.
 
-import { isPlainObject } from "../json/plain-object";
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 import { formatDuration } from "../runs/run-model";
 import { formatPercentValue, pluralWord, STEP_OUTCOMES, type StepCounts } from "../runs/run-verdicts";
 
-type Json = Record<string, unknown>;
-const objectOf = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
+const objectOf = (value: unknown): JsonRecord | undefined => (isPlainObject(value) ? value : undefined);
 const numberOf = (value: unknown): number | undefined =>
   typeof value === "number" && Number.isFinite(value) ? value : undefined;
 const count = (value: number) => value.toLocaleString();

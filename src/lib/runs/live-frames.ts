@@ -4,11 +4,9 @@
 // missing or non-finite number is absent, never an error.
 
 import type { LiveMetricsFrame as EngineFrame } from "../contract/routes/live-metrics-frame";
-import { isPlainObject } from "../json/plain-object";
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 import { isTerminalRunStatus, parseRunPhase, type RunPhase, type TerminalRunStatus } from "./run-model";
 import { STEP_OUTCOMES, type StepRecord } from "./run-verdicts";
-
-type Json = Record<string, unknown>;
 
 /** Keys are engine text: a null-prototype record, so `__proto__` or `constructor` is plain data. */
 export type EngineKeyed<T> = Record<string, T>;
@@ -56,10 +54,10 @@ export interface LiveMetricsFrame {
   cumulative_p50_ms?: number;
   cumulative_p95_ms?: number;
   cumulative_p99_ms?: number;
-  cumulative_latency?: Json;
+  cumulative_latency?: JsonRecord;
   /** `null` while nothing was measured yet; absent when phase timing is off. */
   cumulative_phases?: CumulativePhases | null;
-  scenario?: Json;
+  scenario?: JsonRecord;
   avg_latency_ms: number;
   bytes_sent: number;
   bytes_received: number;
@@ -74,7 +72,7 @@ export interface LiveMetricsFrame {
   requests_expected: number;
   status_codes?: EngineKeyed<number>;
   status_seconds?: unknown;
-  capacity?: Json;
+  capacity?: JsonRecord;
   stream_events?: number;
   streams_open?: number;
   events_per_second?: number;
@@ -177,7 +175,7 @@ export function emptyLiveMetricsFrame(now: number): LiveMetricsFrame {
 
 /** One engine metrics frame (camelCase) as a `LiveMetricsFrame`; `now` stands in for a missing time. */
 export function toLiveMetricsFrame(raw: unknown, now: number, live = true): LiveMetricsFrame {
-  const source: Json = isPlainObject(raw) ? raw : {};
+  const source: JsonRecord = isPlainObject(raw) ? raw : {};
   const frame = {
     timestamp: finite(source.timestamp) && source.timestamp !== 0 ? source.timestamp : now,
     live,
@@ -185,7 +183,7 @@ export function toLiveMetricsFrame(raw: unknown, now: number, live = true): Live
   for (const [from, to] of COUNTERS) frame[to] = finite(source[from]) ? source[from] : 0;
   for (const [from, to] of SENT_NUMBERS) if (finite(source[from])) frame[to] = source[from];
   for (const [from, to] of SENT_OBJECTS) {
-    if (isPlainObject(source[from])) (frame as unknown as Json)[to] = source[from];
+    if (isPlainObject(source[from])) (frame as unknown as JsonRecord)[to] = source[from];
   }
   const phase = parseRunPhase(source.phase);
   if (phase) frame.phase = phase;

@@ -2,9 +2,7 @@
 // line of an agent-started load run, and the scenario part of any run. Only members that read as
 // valid are kept; numbers must be finite.
 
-import { isPlainObject } from "../json/plain-object";
-
-type Json = Record<string, unknown>;
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 
 export interface SnapshotRunConfig {
   mode?: string;
@@ -61,7 +59,7 @@ interface DataFileFields {
   dataFileCastNumbers?: boolean;
 }
 
-function dataFileOf(source: Json): DataFileFields {
+function dataFileOf(source: JsonRecord): DataFileFields {
   const out: DataFileFields = {};
   if (text(source.dataFileName) && source.dataFileName !== "") out.dataFileName = source.dataFileName;
   if (text(source.dataFileHash)) out.dataFileHash = source.dataFileHash;

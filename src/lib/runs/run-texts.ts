@@ -3,6 +3,7 @@
 import { parseDurationText } from "../dates/duration-text";
 import { formatCount, formatMsDuration } from "../format/number-format";
 import { pluralWord } from "./run-verdicts";
+import type { JsonRecord } from "../json/plain-object";
 
 type StatusTone = "success" | "error" | "running" | "stopped" | "muted";
 export type StatusIcon =
@@ -202,9 +203,8 @@ export function engineErrorCode(error: unknown): string {
   return "ENGINE_ERROR";
 }
 
-type Json = Record<string, unknown>;
-const asObject = (value: unknown): Json | undefined =>
-  typeof value === "object" && value !== null ? (value as Json) : undefined;
+const asObject = (value: unknown): JsonRecord | undefined =>
+  typeof value === "object" && value !== null ? (value as JsonRecord) : undefined;
 const positiveNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value > 0;
 

@@ -1,7 +1,7 @@
 // How runs are judged and counted in words: one set of rules for lists, dashboards, reports and notices.
 
 import { formatFixed } from "../format/number-format";
-import { isPlainObject } from "../json/plain-object";
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 import { storedStepTests } from "./stored-step";
 
 type VerdictOutcome = "passed" | "failed" | "not-judged";
@@ -125,9 +125,7 @@ export const formatPercent = (value: number): string => `${formatPercentValue(va
 
 // ---------- records as the engine gives them
 
-type Json = Record<string, unknown>;
-
-const asObject = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
+const asObject = (value: unknown): JsonRecord | undefined => (isPlainObject(value) ? value : undefined);
 const isNumber = (value: unknown): value is number => typeof value === "number" && Number.isFinite(value);
 const numberOr = (value: unknown, fallback: number): number => (isNumber(value) ? value : fallback);
 

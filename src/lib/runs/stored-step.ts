@@ -4,9 +4,7 @@
 
 import type { HeaderLine } from "../bodies/body-text";
 import { fileDisplayName, fileRefFromRecord, type FileFacts } from "../files/file-refs";
-import { isPlainObject } from "../json/plain-object";
-
-type Json = Record<string, unknown>;
+import { isPlainObject, type JsonRecord } from "../json/plain-object";
 
 export interface StoredStepRequest {
   headers: Record<string, string>;
@@ -23,15 +21,15 @@ export interface StoredStepExchange {
   request: StoredStepRequest;
   httpVersion?: string;
   httpVersionDowngraded: boolean;
-  bodyTruncated?: Json;
+  bodyTruncated?: JsonRecord;
   warnings: { code: string; message: string }[];
-  elements: Json[];
-  testResults: Json[];
+  elements: JsonRecord[];
+  testResults: JsonRecord[];
   console: { level: string; text: string }[];
 }
 
-const objectOr = (value: unknown): Json => (isPlainObject(value) ? value : {});
-const objects = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
+const objectOr = (value: unknown): JsonRecord => (isPlainObject(value) ? value : {});
+const objects = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
 const textValues = (value: unknown): Record<string, string> =>
   Object.fromEntries(
     Object.entries(objectOr(value)).filter(
@@ -40,7 +38,8 @@ const textValues = (value: unknown): Record<string, string> =>
   );
 const headerLinesOf = (value: unknown): { headerLines?: HeaderLine[] } => {
   const lines = objects(value).filter(
-    (line): line is Json & HeaderLine => typeof line.name === "string" && typeof line.value === "string",
+    (line): line is JsonRecord & HeaderLine =>
+      typeof line.name === "string" && typeof line.value === "string",
   );
   return lines.length > 0 ? { headerLines: lines.map(({ name, value }) => ({ name, value })) } : {};
 };
@@ -72,7 +71,7 @@ function sentFilesOf(body: unknown): FileFacts[] {
   });
 }
 
-function storedRequestOf(trace: Json): StoredStepRequest {
+function storedRequestOf(trace: JsonRecord): StoredStepRequest {
   const request = objectOr(trace.request);
   const sent = textValues(request.sentHeaders);
   return {
@@ -83,12 +82,12 @@ function storedRequestOf(trace: Json): StoredStepRequest {
 }
 
 /** The step's pipeline answer: a collection run's `pipeline`, else a send's `scripts` and `elements`. */
-function pipelineOf(trace: Json): Json {
+function pipelineOf(trace: JsonRecord): JsonRecord {
   if (isPlainObject(trace.pipeline)) return trace.pipeline;
   return { ...objectOr(trace.scripts), elements: trace.elements };
 }
 
-export function storedStepTests(result: unknown): Json[] {
+export function storedStepTests(result: unknown): JsonRecord[] {
   return objects(pipelineOf(objectOr(objectOr(result).trace)).testResults);
 }
 

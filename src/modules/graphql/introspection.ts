@@ -7,6 +7,7 @@ import { formatBytes } from "../../lib/format/number-format";
 import { buildIntrospectionRequest } from "../../lib/execute/introspection-payload";
 import type { SchemaTarget } from "../../lib/graphql/schema-cache";
 import { isPlainObject } from "../../lib/json/plain-object";
+import type { ComposedRequest } from "../../lib/contract/routes/send-schemas";
 
 export const MAX_INTROSPECTION_CHARS = 20 * 1024 * 1024;
 
@@ -27,12 +28,13 @@ export interface IntrospectionApi {
   executeRequest(payload: never): Promise<unknown>;
 }
 
-export type ComposedRequest = { url?: unknown; headers?: unknown; auth?: unknown };
+/** What introspection reads of a composed request: where to send, and with which headers and auth. */
+export type ComposedTarget = Partial<Pick<ComposedRequest, "url" | "headers" | "auth">>;
 
 const NOT_JSON = "The endpoint answered, but not with JSON - it may not be a GraphQL endpoint.";
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export async function composeTarget(api: IntrospectionApi, target: SchemaTarget): Promise<ComposedRequest> {
+export async function composeTarget(api: IntrospectionApi, target: SchemaTarget): Promise<ComposedTarget> {
   try {
     const answer = await api.composeRequest({
       request: {
@@ -45,7 +47,7 @@ export async function composeTarget(api: IntrospectionApi, target: SchemaTarget)
       collectionId: target.collectionId,
       environmentId: target.environmentId,
     } as never);
-    return (isPlainObject(answer) ? answer : {}) as ComposedRequest;
+    return (isPlainObject(answer) ? answer : {}) as ComposedTarget;
   } catch (error) {
     throw new IntrospectionError("network", messageOf(error));
   }
@@ -127,7 +129,7 @@ export function readIntrospectionBody(body: string): Record<string, unknown> {
 export async function introspectSchema(
   api: IntrospectionApi,
   target: SchemaTarget,
-  composed?: ComposedRequest,
+  composed?: ComposedTarget,
 ): Promise<GraphQLSchema> {
   const request = composed ?? (await composeTarget(api, target));
   const graphql = await import("graphql");

@@ -17,7 +17,7 @@ import {
   composeTarget,
   introspectSchema,
   IntrospectionError,
-  type ComposedRequest,
+  type ComposedTarget,
   type IntrospectionApi,
 } from "./introspection";
 
@@ -84,7 +84,7 @@ function markAwaiting(key: string): void {
 export async function refreshSchema(
   api: IntrospectionApi,
   target: SchemaTarget,
-  composed?: ComposedRequest,
+  composed?: ComposedTarget,
 ): Promise<void> {
   if (!hasUrl(target)) return;
   const key = schemaCacheKey(target);
@@ -117,7 +117,7 @@ export async function ensureSchema(api: IntrospectionApi, target: SchemaTarget):
   if (!hasUrl(target)) return;
   const key = schemaCacheKey(target);
   if (useSchemaCacheStore.getState().byKey[key]) return;
-  let composed: ComposedRequest;
+  let composed: ComposedTarget;
   try {
     composed = await composeTarget(api, target);
   } catch {

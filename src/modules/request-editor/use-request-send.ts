@@ -29,18 +29,17 @@ import {
   sendFailureRecord,
 } from "../response/response-record";
 import { secretValuesOf, useRequestVariables } from "../variables/use-request-variables";
+import type { JsonRecord } from "../../lib/json/plain-object";
 
 const AUTH_REQUIRED_TEXT = "This request needs an OAuth 2.0 token. Open the Auth tab to get one.";
 const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth tab's token settings.";
-
-type Json = Record<string, unknown>;
 
 const NO_KINDS: readonly ElementKindEntry[] = [];
 
 /** The credential texts of a composed auth block: whatever it put on the wire. */
 function authSecrets(auth: unknown): string[] {
   if (typeof auth !== "object" || auth === null) return [];
-  const block = auth as Json;
+  const block = auth as JsonRecord;
   return ["token", "password", "value"].flatMap((name) =>
     typeof block[name] === "string" ? [block[name] as string] : [],
   );
@@ -48,7 +47,7 @@ function authSecrets(auth: unknown): string[] {
 
 export { logConsoleSend };
 
-const isFailureRecord = (answer: Json) =>
+const isFailureRecord = (answer: JsonRecord) =>
   answer.status === 0 && typeof answer.error === "string" && answer.bodyRaw === undefined;
 
 /** The send's payload built and composed as the engine needs it, shared by plain and streamed sends. */
@@ -74,7 +73,7 @@ function useComposedPayload(record: RequestRecord | undefined) {
         ...(row ? { dataColumns: Object.keys(row) } : {}),
       });
       noteLeftOut(built.leftOut);
-      const composed = await composeRequest(built.body as unknown as Json);
+      const composed = await composeRequest(built.body as unknown as JsonRecord);
       return { composed, sentElements: (built.elements?.length ?? 0) > 0 };
     },
     [ancestors, record?.id, kinds, collectionId, activeEnvironmentId, composeRequest],
@@ -121,7 +120,7 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
           void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });
         }
         if (answer === null) return null;
-        const result: Json = { ...answer };
+        const result: JsonRecord = { ...answer };
         if (result.errorCode === "AUTH_REQUIRED") showToast(AUTH_REQUIRED_TEXT, "error");
         if (result.errorCode === "AUTH_FAILED") {
           const message = typeof result.errorMessage === "string" ? result.errorMessage : "";

@@ -13,7 +13,7 @@ import { useCopyToClipboard } from "../../components/shared/use-copy-to-clipboar
 import { TimeTooltipIfTime } from "../../components/time/TimeDisplay";
 import { httpVersionLabel } from "../../constants/http-versions";
 import { methodColorVar } from "../../lib/http/timing-status";
-import { isPlainObject } from "../../lib/json/plain-object";
+import { isPlainObject, type JsonRecord } from "../../lib/json/plain-object";
 import { mcpClientLabel } from "../../lib/run-history/mcp-client-labels";
 import {
   BASELINE_KEPT_TEXT,
@@ -45,8 +45,7 @@ export interface HistoryRunRowProps {
   collectionName?: string;
 }
 
-type Json = Record<string, unknown>;
-const objectOf = (value: unknown): Json | undefined => (isPlainObject(value) ? value : undefined);
+const objectOf = (value: unknown): JsonRecord | undefined => (isPlainObject(value) ? value : undefined);
 const textOf = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 const numberOf = (value: unknown): number | undefined =>

@@ -70,7 +70,14 @@ const BARE = 20_000 + 10_000;
 const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknown, number | undefined][] = [
   ["getHealth", (a) => a.getHealth(), "GET", "/health", undefined, undefined],
   ["getConfig", (a) => a.getConfig(), "GET", "/config", undefined, undefined],
-  ["updateConfig", (a) => a.updateConfig({ entries: [] }), "POST", "/config", { entries: [] }, undefined],
+  [
+    "updateConfig",
+    (a) => a.updateConfig({ entries: [] } as never),
+    "POST",
+    "/config",
+    { entries: [] },
+    undefined,
+  ],
   ["getRequestDefaults", (a) => a.getRequestDefaults(), "GET", "/request-defaults", undefined, undefined],
   [
     "getRequestDefaults scoped",
@@ -164,7 +171,7 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
   ["purgeTrashEntry", (a) => a.purgeTrashEntry("t1"), "DELETE", "/trash/t1", undefined, undefined],
   [
     "createSpec",
-    (a) => a.createSpec({ id: "s", content: "c" }),
+    (a) => a.createSpec({ id: "s", content: "c" } as never),
     "POST",
     "/specs",
     { content: "c" },
@@ -172,29 +179,43 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
   ],
   ["getSpec", (a) => a.getSpec("s1"), "GET", "/specs/s1", undefined, undefined],
   ["getSpecMeta", (a) => a.getSpecMeta("s1"), "GET", "/specs/s1/meta", undefined, undefined],
-  ["describeSpec", (a) => a.describeSpec({ p: 1 }), "POST", "/specs/describe", { p: 1 }, undefined],
+  ["describeSpec", (a) => a.describeSpec({ p: 1 } as never), "POST", "/specs/describe", { p: 1 }, undefined],
   [
     "matchSpecOperations",
-    (a) => a.matchSpecOperations({ p: 1 }),
+    (a) => a.matchSpecOperations({ p: 1 } as never),
     "POST",
     "/specs/match",
     { p: 1 },
     undefined,
   ],
-  ["diffSpec", (a) => a.diffSpec({ p: 1 }), "POST", "/specs/diff", { p: 1 }, undefined],
-  ["bindSpec", (a) => a.bindSpec({ p: 1 }), "POST", "/specs/bind", { p: 1 }, undefined],
-  ["exportSpec", (a) => a.exportSpec({ p: 1 }), "POST", "/specs/export", { p: 1 }, undefined],
-  ["syncSpec", (a) => a.syncSpec({ p: 1 }), "POST", "/specs/sync", { p: 1 }, undefined],
-  ["exportPostman", (a) => a.exportPostman({ p: 1 }), "POST", "/export/postman", { p: 1 }, undefined],
+  ["diffSpec", (a) => a.diffSpec({ p: 1 } as never), "POST", "/specs/diff", { p: 1 }, undefined],
+  ["bindSpec", (a) => a.bindSpec({ p: 1 } as never), "POST", "/specs/bind", { p: 1 }, undefined],
+  ["exportSpec", (a) => a.exportSpec({ p: 1 } as never), "POST", "/specs/export", { p: 1 }, undefined],
+  ["syncSpec", (a) => a.syncSpec({ p: 1 } as never), "POST", "/specs/sync", { p: 1 }, undefined],
+  [
+    "exportPostman",
+    (a) => a.exportPostman({ p: 1 } as never),
+    "POST",
+    "/export/postman",
+    { p: 1 },
+    undefined,
+  ],
   [
     "exportPostmanEnvironment",
-    (a) => a.exportPostmanEnvironment({ p: 1 }),
+    (a) => a.exportPostmanEnvironment({ p: 1 } as never),
     "POST",
     "/export/postman-environment",
     { p: 1 },
     undefined,
   ],
-  ["exportRunReport", (a) => a.exportRunReport({ p: 1 }), "POST", "/export/run-report", { p: 1 }, undefined],
+  [
+    "exportRunReport",
+    (a) => a.exportRunReport({ p: 1 } as never),
+    "POST",
+    "/export/run-report",
+    { p: 1 },
+    undefined,
+  ],
   ["listEnvironments", (a) => a.listEnvironments(), "GET", "/environments", undefined, undefined],
   ["getEnvironment", (a) => a.getEnvironment("e1"), "GET", "/environments/e1", undefined, undefined],
   [
@@ -315,7 +336,7 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
   ["startMockIssuer", (a) => a.startMockIssuer(), "POST", "/mock-issuer/start", {}, undefined],
   [
     "updateMockIssuer",
-    (a) => a.updateMockIssuer("m1", { a: 1 }),
+    (a) => a.updateMockIssuer("m1", { a: 1 } as never),
     "PUT",
     "/mock-issuer/m1",
     { a: 1 },
@@ -339,9 +360,23 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
     undefined,
     undefined,
   ],
-  ["startMockServer", (a) => a.startMockServer({ port: 1 }), "POST", "/mock/start", { port: 1 }, undefined],
+  [
+    "startMockServer",
+    (a) => a.startMockServer({ port: 1 } as never),
+    "POST",
+    "/mock/start",
+    { port: 1 },
+    undefined,
+  ],
   ["stopMockServer", (a) => a.stopMockServer("m1"), "POST", "/mock/m1/stop", {}, undefined],
-  ["composeRequest", (a) => a.composeRequest({ url: "u" }), "POST", "/compose", { url: "u" }, undefined],
+  [
+    "composeRequest",
+    (a) => a.composeRequest({ url: "u" } as never),
+    "POST",
+    "/compose",
+    { url: "u" },
+    undefined,
+  ],
   [
     "executeRequest",
     (a) => a.executeRequest({ url: "u", timeout: 1000 }),
@@ -477,9 +512,16 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
   ],
   ["parseImport", (a) => a.parseImport({ p: 1 }), "POST", "/import/parse", { p: 1 }, undefined],
   ["applyImport", (a) => a.applyImport({ p: 1 }), "POST", "/import/apply", { p: 1 }, undefined],
-  ["importMcp", (a) => a.importMcp({ p: 1 }), "POST", "/import/mcp", { p: 1 }, 130_000],
-  ["importMcpDiff", (a) => a.importMcpDiff({ p: 1 }), "POST", "/import/mcp/diff", { p: 1 }, 130_000],
-  ["importMcpApply", (a) => a.importMcpApply({ p: 1 }), "POST", "/import/mcp/apply", { p: 1 }, 130_000],
+  ["importMcp", (a) => a.importMcp({ p: 1 } as never), "POST", "/import/mcp", { p: 1 }, 130_000],
+  ["importMcpDiff", (a) => a.importMcpDiff({ p: 1 } as never), "POST", "/import/mcp/diff", { p: 1 }, 130_000],
+  [
+    "importMcpApply",
+    (a) => a.importMcpApply({ p: 1 } as never),
+    "POST",
+    "/import/mcp/apply",
+    { p: 1 },
+    130_000,
+  ],
   [
     "readDocument",
     (a) => a.readDocument("openapi: 3.1.0"),
@@ -488,7 +530,14 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
     { content: "openapi: 3.1.0" },
     undefined,
   ],
-  ["fetchOAuth2Token", (a) => a.fetchOAuth2Token({ key: "k" }), "POST", "/oauth2/token", { key: "k" }, BARE],
+  [
+    "fetchOAuth2Token",
+    (a) => a.fetchOAuth2Token({ key: "k" } as never),
+    "POST",
+    "/oauth2/token",
+    { key: "k" },
+    BARE,
+  ],
   [
     "getOAuth2TokenStatus",
     (a) => a.getOAuth2TokenStatus("a b"),
@@ -532,7 +581,7 @@ const TABLE: [string, (a: EngineApi) => Promise<unknown>, string, string, unknow
   ],
   [
     "classifyOAuth2StepUp",
-    (a) => a.classifyOAuth2StepUp({ p: 1 }),
+    (a) => a.classifyOAuth2StepUp({ p: 1 } as never),
     "POST",
     "/oauth2/step-up",
     { p: 1 },
@@ -624,11 +673,11 @@ describe("EngineApi", () => {
 
   it("refuses a streamed send without a run, or with a feed off the engine", async () => {
     server.setHandler(() => ({ body: { runId: "r1" } }));
-    await expect(api.executeStreamRequest({})).rejects.toThrow(
+    await expect(api.executeStreamRequest({} as never)).rejects.toThrow(
       "Zelk's engine accepted the stream but named no run to follow",
     );
     server.setHandler(() => ({ body: { runId: "r1", eventsUrl: "http://evil.test/feed" } }));
-    await expect(api.executeStreamRequest({})).rejects.toThrow(/outside its own address/);
+    await expect(api.executeStreamRequest({} as never)).rejects.toThrow(/outside its own address/);
   });
 
   const sse = (event: string, data: unknown) => ({

@@ -218,7 +218,8 @@ export function toCollectionRecord(raw: unknown): CollectionRecord {
       name: asString(record.name) ?? "",
       description: asString(record.description) ?? "",
       order: numberOr(record.order, 0),
-      variables: asRecord(record.variables) ?? {},
+      // The engine fills every variable's members as it stores them.
+      variables: (asRecord(record.variables) ?? {}) as CollectionRecord["variables"],
       elements: toElements(record.elements),
       dataSchema: toDataSchema(record.dataSchema),
       openapi: toOpenApiBinding(record.openapi),
@@ -234,21 +235,21 @@ export function toCollectionRecord(raw: unknown): CollectionRecord {
   );
 }
 
-function pairsToRecord(value: unknown): unknown {
-  if (!Array.isArray(value)) return value;
+function pairsToRecord(value: readonly unknown[]): Record<string, number> {
   // Codes are engine text: a `__proto__` pair must stay a member, not become the prototype.
-  const out = Object.create(null) as Record<string, unknown>;
+  const out = Object.create(null) as Record<string, number>;
   for (const entry of value) {
     if (!Array.isArray(entry) || entry.length < 2) continue;
-    out[String(entry[0])] = entry[1];
+    out[String(entry[0])] = entry[1] as number;
   }
   return out;
 }
 
 export function toRunReport(raw: unknown): RunReport {
-  const report: RunReport = { ...(asRecord(raw) ?? {}) };
+  // The engine's report, with its status counts keyed by status.
+  const report = { ...(asRecord(raw) ?? {}) } as RunReport;
   if (Array.isArray(report.statusCodes)) report.statusCodes = pairsToRecord(report.statusCodes);
-  const errors = asRecord(report.errors);
+  const errors = asRecord(report.errors) as RunReport["errors"];
   if (errors && Array.isArray(errors.byStatusCode)) {
     report.errors = { ...errors, byStatusCode: pairsToRecord(errors.byStatusCode) };
   }
@@ -256,11 +257,13 @@ export function toRunReport(raw: unknown): RunReport {
 }
 
 export function toGlobalsRecord(raw: unknown): GlobalsRecord {
-  const record: GlobalsRecord = { ...(asRecord(raw) ?? {}) };
-  const updatedAt = toIsoTimestamp(record.updatedAt);
-  if (updatedAt === undefined) delete record.updatedAt;
-  else record.updatedAt = updatedAt;
-  return record;
+  const { updatedAt, ...rest } = asRecord(raw) ?? {};
+  const readAt = toIsoTimestamp(updatedAt);
+  // The rest is the engine's globals as it answers them.
+  return {
+    ...(rest as Omit<GlobalsRecord, "updatedAt">),
+    ...(readAt === undefined ? {} : { updatedAt: readAt }),
+  };
 }
 
 /**
