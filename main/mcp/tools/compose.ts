@@ -14,7 +14,6 @@ import { selectEnvironment } from "./variable-blobs";
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-type Args = Record<string, unknown>;
 export type Payload = Record<string, unknown>;
 
 /** Script kinds the engine accepts only on a collection: they bound a collection run. */
@@ -47,12 +46,11 @@ export async function composeViaEngine(
  * does not hold as no environment at all, which would send every environment token literally.
  */
 export async function resolveEnvironmentId(
-  args: Args,
+  args: { environmentId?: string },
   ctx: Pick<McpToolContext, "client">,
   signal?: AbortSignal,
 ): Promise<string | undefined> {
-  const id = typeof args.environmentId === "string" ? args.environmentId : undefined;
-  const row = await selectEnvironment(ctx, id, signal);
+  const row = await selectEnvironment(ctx, args.environmentId, signal);
   return typeof row?.id === "string" ? row.id : undefined;
 }
 
@@ -79,11 +77,28 @@ function overrideRows(headers: HeaderOverrides): { key: string; value: string }[
     : Object.entries(headers).map(([key, value]) => ({ key, value }));
 }
 
+/** The request fields a send states; `headers` and `file` are judged here whatever their shape. */
+export interface RequestOverrideArgs {
+  method?: string;
+  url?: string;
+  headers?: unknown;
+  auth?: unknown;
+  body?: string;
+  bodyType?: string;
+  file?: unknown;
+  httpVersion?: string;
+  followRedirects?: boolean;
+  maxRedirects?: number;
+}
+
 /** Only what the agent stated: an absent argument is never defaulted, so a stored field stands. */
-export function readRequestOverrides(args: Args, ctx: Pick<McpToolContext, "config">): Payload {
+export function readRequestOverrides(
+  args: RequestOverrideArgs,
+  ctx: Pick<McpToolContext, "config">,
+): Payload {
   const out: Payload = {};
-  if (typeof args.method === "string") out.method = args.method.toUpperCase();
-  if (typeof args.url === "string") {
+  if (args.method !== undefined) out.method = args.method.toUpperCase();
+  if (args.url !== undefined) {
     refuseRedactedUrl(ctx, args.url, args.auth);
     out.url = args.url;
   }
@@ -95,16 +110,17 @@ export function readRequestOverrides(args: Args, ctx: Pick<McpToolContext, "conf
   if (args.bodyType === "binary" || Object.hasOwn(args, "file")) {
     throw new ToolArgError(INLINE_FILE_REFUSAL, "policy");
   }
-  if (typeof args.body === "string") {
-    out.body = bodyPayload(typeof args.bodyType === "string" ? args.bodyType : "text", args.body);
-  }
-  if (typeof args.httpVersion === "string") out.httpVersion = args.httpVersion;
-  if (typeof args.followRedirects === "boolean") out.followRedirects = args.followRedirects;
-  if (typeof args.maxRedirects === "number") out.maxRedirects = args.maxRedirects;
+  if (args.body !== undefined) out.body = bodyPayload(args.bodyType ?? "text", args.body);
+  if (args.httpVersion !== undefined) out.httpVersion = args.httpVersion;
+  if (args.followRedirects !== undefined) out.followRedirects = args.followRedirects;
+  if (args.maxRedirects !== undefined) out.maxRedirects = args.maxRedirects;
   return out;
 }
 
-export function readValidationScript(args: Args): string | undefined {
+export function readValidationScript(args: {
+  postRequestScript?: string;
+  tests?: string;
+}): string | undefined {
   const script = args.postRequestScript;
   const alias = args.tests;
   if (script !== undefined && alias !== undefined) {
@@ -112,8 +128,7 @@ export function readValidationScript(args: Args): string | undefined {
       `Pass either "postRequestScript" or "tests", not both - they are the same script.`,
     );
   }
-  if (typeof script === "string") return script;
-  return typeof alias === "string" ? alias : undefined;
+  return script ?? alias;
 }
 
 /** The last step before every execute or run start: nothing a payload carries can claim another origin or policy. */

@@ -6,7 +6,7 @@ import { engineRestartRemedy, GUARDED_WRITE_SENTENCE, settingRemedy } from "../r
 import { restoreConfigCredentials, secretsShape, withholdConfigCredentials } from "../secret-withholding";
 import { isUrlConfigKey } from "../engine-client";
 import { writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { engineErrorResult, errorResult, structuredResult, withCaveat } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { configUpdateSchema } from "./output-schemas";
@@ -31,7 +31,7 @@ function restartKeys(table: unknown, changed: readonly string[]): string[] {
 }
 
 export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "update_engine_config",
     category: "write",
     invalidates: ["config"],
@@ -53,10 +53,7 @@ export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
           "policy",
         );
       }
-      const given = args.entries;
-      if (!isRecord(given))
-        return errorResult(`"entries" must be an object mapping config keys to values.`, "input");
-      const batch = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, String(v)]));
+      const batch = args.entries;
       const changedKeys = Object.keys(batch);
       const network = changedKeys.filter(isNetworkConfigKey);
       if (network.length > 0 && !ctx.config.allowNetworkSettings) {
@@ -103,5 +100,5 @@ export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
           .join("\n"),
       );
     },
-  },
+  }),
 ];

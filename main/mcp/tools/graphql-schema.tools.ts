@@ -12,7 +12,7 @@ import {
   resolveEnvironmentId,
   type Payload,
 } from "./compose";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { errorResult, engineErrorResult, guardErrorResult, structuredResult, ToolArgError } from "./kit";
 import { boundText } from "./inline-body-bounds";
 import { authInput, collectionIdInput, environmentIdInput, requestHeadersInput } from "./input-schemas";
@@ -27,7 +27,7 @@ import {
 } from "./graphql-schema";
 
 export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "get_graphql_schema",
     category: "read",
     invalidates: [],
@@ -65,11 +65,6 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: graphqlSdlSchema,
     handler: async (args, ctx, signal) => {
-      if (
-        args.types !== undefined &&
-        (!Array.isArray(args.types) || args.types.some((t) => typeof t !== "string"))
-      )
-        throw new ToolArgError(`"types" must be an array of strings.`);
       const auth = readAuthArg(args, ctx);
       const headers = readRequestOverrides({ headers: args.headers, auth: args.auth }, ctx).headers;
       const body = schemaComposeBody(args, auth, headers);
@@ -99,8 +94,7 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
       if (refused !== undefined) return errorResult(refused, "policy");
       const read = readIntrospectionAnswer(answer, composed.url);
       if ("error" in read) return errorResult(read.error, read.failureClass);
-      const types = Array.isArray(args.types) ? (args.types as string[]) : undefined;
-      const printed = await printSdl(read.data, types);
+      const printed = await printSdl(read.data, args.types);
       const cut = boundText(printed.sdl, MAX_SCHEMA_SDL_BYTES);
       const endpoint = ctx.config.revealSecretsToAgents
         ? composed.url
@@ -115,5 +109,5 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
         unknownTypes: printed.unknownTypes,
       });
     },
-  },
+  }),
 ];

@@ -9,8 +9,6 @@ import type { FailureClass } from "./failure";
 import { MAX_INLINE_BODY_BYTES } from "./inline-body-bounds";
 import { ToolArgError } from "./kit";
 
-type Args = Record<string, unknown>;
-
 export const MAX_INTROSPECTION_BYTES = 20 * 1024 * 1024;
 export const MAX_SCHEMA_SDL_BYTES = 8 * MAX_INLINE_BODY_BYTES;
 const INTROSPECTION_DISABLED = /introspection/i;
@@ -25,8 +23,21 @@ type GraphqlModule = typeof import("graphql");
 let graphql: Promise<GraphqlModule> | undefined;
 const loadGraphql = () => (graphql ??= import("graphql"));
 
-export function schemaComposeBody(args: Args, auth: Payload | undefined, headers: unknown): ComposeBody {
-  if (typeof args.requestId === "string") {
+/** The target arguments of the schema read, as its schema answers them. */
+interface SchemaTargetArgs {
+  requestId?: string;
+  url?: string;
+  headers?: unknown;
+  auth?: unknown;
+  collectionId?: string;
+}
+
+export function schemaComposeBody(
+  args: SchemaTargetArgs,
+  auth: Payload | undefined,
+  headers: unknown,
+): ComposeBody {
+  if (args.requestId !== undefined) {
     const named = INLINE_ONLY_ARGS.filter((key) => args[key] !== undefined);
     if (named.length > 0) {
       throw new ToolArgError(
@@ -35,7 +46,7 @@ export function schemaComposeBody(args: Args, auth: Payload | undefined, headers
     }
     return { requestId: args.requestId };
   }
-  if (typeof args.url !== "string" || args.url === "") {
+  if (!args.url) {
     throw new ToolArgError(
       `Pass "requestId" to read a saved request's schema, or "url" for an endpoint with no saved request.`,
     );
@@ -47,7 +58,7 @@ export function schemaComposeBody(args: Args, auth: Payload | undefined, headers
       ...(headers !== undefined ? { headers } : {}),
       ...(auth !== undefined ? { auth } : {}),
     },
-    ...(typeof args.collectionId === "string" ? { collectionId: args.collectionId } : {}),
+    ...(args.collectionId !== undefined ? { collectionId: args.collectionId } : {}),
   } as ComposeBody;
 }
 

@@ -5,6 +5,7 @@ import { foldHeaderName } from "../engine-client";
 import { withholdsHeaderRow } from "../secret-withholding";
 import { ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { StoredHeaderRowArg, StoredHeadersArg } from "./input-schemas";
 import { toKeyValueEntries } from "./send-inputs";
 
 type Row = Record<string, unknown>;
@@ -13,43 +14,20 @@ export const HEADER_ROW_EXTRA_MEMBERS = ["description", "source", "type"] as con
 
 export type HeaderRow = Row & { key: string };
 
-function readRow(element: unknown, index: number): HeaderRow {
-  if (!isRecord(element))
-    throw new ToolArgError(`"headers" row ${index} must be an object with "key" and "value".`);
-  if (element.enabled !== undefined && typeof element.enabled !== "boolean") {
-    throw new ToolArgError(`"headers" row ${index} has an "enabled" that is not true or false.`);
-  }
-  const enabled = element.enabled ?? true;
+function readRow(element: StoredHeaderRowArg, index: number): HeaderRow {
+  const { key, value, valueWithheld, enabled = true, ...rest } = element;
   const extras: Row = {};
-  const readExtras = () => {
-    for (const member of HEADER_ROW_EXTRA_MEMBERS) {
-      const value = element[member];
-      if (value === undefined) continue;
-      if (typeof value !== "string") {
-        throw new ToolArgError(`"headers" row ${index} has a "${member}" that is not a string.`);
-      }
-      extras[member] = value;
-    }
-  };
-  if (typeof element.key === "string" && typeof element.value === "string") {
-    readExtras();
-    return { key: element.key, value: element.value, enabled, ...extras };
-  }
-  if (typeof element.key === "string" && element.value === undefined && element.valueWithheld === true) {
-    readExtras();
-    return { key: element.key, valueWithheld: true, enabled, ...extras };
-  }
+  for (const member of HEADER_ROW_EXTRA_MEMBERS)
+    if (rest[member] !== undefined) extras[member] = rest[member];
+  if (value !== undefined) return { key, value, enabled, ...extras };
+  if (valueWithheld === true) return { key, valueWithheld: true, enabled, ...extras };
   throw new ToolArgError(
     `"headers" row ${index} needs a string "key" and a string "value", or "valueWithheld": true to keep the stored value.`,
   );
 }
 
-export function readHeaderRows(headers: unknown): HeaderRow[] {
-  if (Array.isArray(headers)) return headers.map(readRow);
-  if (isRecord(headers)) return toKeyValueEntries(headers);
-  throw new ToolArgError(
-    `"headers" must be an array of {key, value} rows or an object mapping header names to values.`,
-  );
+export function readHeaderRows(headers: StoredHeadersArg): HeaderRow[] {
+  return Array.isArray(headers) ? headers.map(readRow) : toKeyValueEntries(headers);
 }
 
 export function keepsStoredValue(row: Row): boolean {
@@ -105,7 +83,7 @@ export function restoreWithheldHeaderRows(stored: unknown, rows: readonly Header
   });
 }
 
-export function newHeaderRows(headers: unknown): HeaderRow[] {
+export function newHeaderRows(headers: StoredHeadersArg): HeaderRow[] {
   return restoreWithheldHeaderRows([], readHeaderRows(headers));
 }
 

@@ -101,35 +101,34 @@ export function argumentsSchema(shape: Record<string, z.ZodType>) {
 
 type Args = Record<string, unknown>;
 
-export function str(args: Args, key: string): string | undefined {
-  return typeof args[key] === "string" ? (args[key] as string) : undefined;
-}
-
-export function num(args: Args, key: string): number | undefined {
-  return typeof args[key] === "number" ? (args[key] as number) : undefined;
-}
-
-export function bool(args: Args, key: string): boolean | undefined {
-  return typeof args[key] === "boolean" ? (args[key] as boolean) : undefined;
-}
-
-export function requireStr(args: Args, key: string): string {
-  const value = args[key];
+/** A text argument that must be given and not empty; a schema's plain string lets "" through. */
+export function requiredText(value: unknown, key: string): string {
   if (typeof value !== "string" || value === "") throw new ToolArgError(`"${key}" is required.`);
   return value;
 }
 
+// Readers of raw arguments, for a value that did not come through a tool's own schema; a handler
+// reads its typed arguments directly.
+
+export function requireStr(args: Args, key: string): string {
+  return requiredText(args[key], key);
+}
+
 const BLANK = /^[ \t\r\n]*$/;
 
-export function optionalName(args: Args): string | undefined {
-  const value = args.name;
+/** A `name` as written (not trimmed), refused when blank; nothing when it is not given. */
+export function givenName(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   if (BLANK.test(value)) throw new ToolArgError(`"name" must not be empty or whitespace-only.`);
   return value;
 }
 
-export function requireName(args: Args): string {
-  return optionalName(args) ?? requireStr(args, "name");
+export function requiredName(value: unknown): string {
+  return givenName(value) ?? requiredText(value, "name");
+}
+
+export function optionalName(args: Args): string | undefined {
+  return givenName(args.name);
 }
 
 export function stringArray(args: Args, key: string): string[] | undefined {
@@ -429,7 +428,11 @@ export interface ConfirmPrompt {
 
 const CONFIRM_KEY = "confirm";
 
-export function confirmDestructive(args: Args, ctx: Ctx, prompt: ConfirmPrompt): ToolResult | undefined {
+export function confirmDestructive(
+  args: { confirmed?: unknown },
+  ctx: Ctx,
+  prompt: ConfirmPrompt,
+): ToolResult | undefined {
   if (ctx.userInput) {
     const answer = inputResponse(ctx.userInput.responses, CONFIRM_KEY);
     if (answer.kind !== "missing") {

@@ -15,7 +15,7 @@ export const MOCK_ISSUER_START_KEYS = [
 
 export const MOCK_ISSUER_PATCH_KEYS = ["failureMode", "slowMs"] as const;
 
-export function mockIssuerStartPayload(args: Record<string, unknown>): Record<string, unknown> {
+export function mockIssuerStartPayload(args: { port?: number }): Record<string, unknown> {
   localServicePort(args);
   return presentKeys(args, MOCK_ISSUER_START_KEYS);
 }

@@ -1,17 +1,18 @@
 // The start body of a mock server and the warning that says whether the started mock can serve.
 
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
-import { ToolArgError } from "./kit";
+import { requiredText } from "./kit";
 import { localServicePort, presentKeys } from "./local-service-port";
 
 export const MOCK_SERVER_START_KEYS = ["port", "latencyMs", "errorRatePct", "allowedOrigins"] as const;
 export const MOCK_ACTIVITY_RING = 200;
 export const DEFAULT_MOCK_ACTIVITY_LIMIT = 50;
 
-export function mockServerStartPayload(args: Record<string, unknown>): Record<string, unknown> {
-  const collectionId = args.collectionId;
-  if (typeof collectionId !== "string" || collectionId === "")
-    throw new ToolArgError(`"collectionId" is required.`);
+export function mockServerStartPayload(args: {
+  collectionId: string;
+  port?: number;
+}): Record<string, unknown> {
+  const collectionId = requiredText(args.collectionId, "collectionId");
   localServicePort(args);
   return { collectionId, ...presentKeys(args, MOCK_SERVER_START_KEYS) };
 }

@@ -6,30 +6,35 @@ import { presentReorderCollections } from "../collection-shape";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdReorderRows } from "../secret-withholding";
 import { writeAnnotations } from "./annotations";
-import type { McpToolContext, McpToolDefinition } from "./contract";
+import { defineTool, type McpToolContext, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
-import { callEngine, engineErrorResult, errorResult, requireStr, ToolArgError, writesDisabled } from "./kit";
+import {
+  callEngine,
+  engineErrorResult,
+  errorResult,
+  requiredText,
+  ToolArgError,
+  writesDisabled,
+} from "./kit";
 import { collectionSubtree, readCollectionRows } from "./cascade";
 import { destinationSiblings, MOVE_POSITIONS, moveBatch, type MovePosition, type ReorderMove } from "./moves";
 import { readRequestRows } from "./sibling-order";
 
-type Args = Record<string, unknown>;
+/** The destinations a move names, as the tool's schema answers them. */
+type MoveArgs = { parentId?: string | null; collectionId?: string };
 
 async function planCollectionMove(
-  args: Args,
+  args: MoveArgs,
   ctx: McpToolContext,
   itemId: string,
   position: MovePosition,
   signal: AbortSignal,
 ): Promise<ReorderMove[]> {
-  if (!("parentId" in args)) {
+  const parentId = args.parentId;
+  if (parentId === undefined) {
     throw new ToolArgError(
       `Moving a collection needs "parentId" - another collection's id, or null for the top level.`,
     );
-  }
-  const parentId = args.parentId;
-  if (parentId !== null && typeof parentId !== "string") {
-    throw new ToolArgError(`"parentId" must be a collection id or null.`);
   }
   const rows = readCollectionRows(await ctx.client.listCollections(signal));
   const subtree = collectionSubtree(rows, itemId);
@@ -47,14 +52,14 @@ async function planCollectionMove(
 }
 
 async function planRequestMove(
-  args: Args,
+  args: MoveArgs,
   ctx: McpToolContext,
   itemId: string,
   position: MovePosition,
   signal: AbortSignal,
 ): Promise<ReorderMove[]> {
   const collectionId = args.collectionId;
-  if (typeof collectionId !== "string") {
+  if (collectionId === undefined) {
     throw new ToolArgError(`Moving a request needs "collectionId" - the collection it should end up in.`);
   }
   const [collections, requests] = await Promise.all([
@@ -72,7 +77,7 @@ async function planRequestMove(
 }
 
 export const MOVE_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "move_item",
     category: "write",
     invalidates: ["collection", "request"],
@@ -115,16 +120,9 @@ export const MOVE_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const type = requireStr(args, "type");
-      if (type !== "collection" && type !== "request") {
-        throw new ToolArgError(`"type" must be "collection" or "request".`);
-      }
-      const itemId = requireStr(args, "itemId");
-      const raw = args.position;
-      if (raw !== undefined && raw !== "first" && raw !== "last") {
-        throw new ToolArgError(`"position" must be "first" or "last".`);
-      }
-      const position: MovePosition = raw ?? "last";
+      const type = args.type;
+      const itemId = requiredText(args.itemId, "itemId");
+      const position: MovePosition = args.position ?? "last";
       let moves: ReorderMove[];
       try {
         moves =
@@ -142,5 +140,5 @@ export const MOVE_TOOLS: McpToolDefinition[] = [
         (answer) => withhold(presentReorderCollections(answer, ctx)),
       );
     },
-  },
+  }),
 ];

@@ -16,7 +16,7 @@ import {
 import { splitPairs, splitUrl, isCredentialParam } from "../url-parts";
 import { isLiteralCredential } from "../sensitive-names";
 import { writeAnnotations } from "./annotations";
-import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
+import { defineTool, type McpToolContext, type McpToolDefinition, type ToolResult } from "./contract";
 import { ID_KINDS } from "./failure";
 import {
   callEngine,
@@ -26,7 +26,7 @@ import {
   engineErrorResult,
   errorResult,
   mergeAndWrite,
-  requireStr,
+  requiredText,
   ToolArgError,
   withCaveat,
   writesDisabled,
@@ -259,7 +259,7 @@ function describeRequest(id: string, row: Row, ctx: McpToolContext): string {
 }
 
 export const REQUEST_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "create_request",
     category: "write",
     retry: { check: "list_requests", noun: "request" },
@@ -298,10 +298,10 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       const gate = writesDisabled(ctx);
       if (gate) return gate;
       const payload: Row = {
-        collectionId: requireStr(args, "collectionId"),
-        name: requireStr(args, "name"),
-        url: requireStr(args, "url"),
-        method: typeof args.method === "string" ? args.method : "GET",
+        collectionId: requiredText(args.collectionId, "collectionId"),
+        name: requiredText(args.name, "name"),
+        url: requiredText(args.url, "url"),
+        method: args.method ?? "GET",
       };
       const auth = readAuthArg(args, ctx);
       if (auth !== undefined) payload.auth = auth;
@@ -314,7 +314,7 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       }
       const shaped = shapeBody(args);
       if (shaped) Object.assign(payload, shaped);
-      if (typeof args.description === "string") payload.description = args.description;
+      if (args.description !== undefined) payload.description = args.description;
       const { elements, scripts } = readStoredElementEdits(args, ctx);
       if (elements !== undefined) payload.elements = elements;
       else {
@@ -323,8 +323,8 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       }
       return callEngine(ctx, () => ctx.client.createRequest(payload, signal), echoShape(ctx));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_request",
     category: "write",
     invalidates: ["request"],
@@ -378,10 +378,10 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const requestId = requireStr(args, "requestId");
+      const requestId = requiredText(args.requestId, "requestId");
       const payload: Row = {};
-      for (const key of ["name", "url", "method", "description"]) {
-        if (typeof args[key] === "string") payload[key] = args[key];
+      for (const key of ["name", "url", "method", "description"] as const) {
+        if (args[key] !== undefined) payload[key] = args[key];
       }
       const headers = args.headers === undefined ? undefined : readHeaderRows(args.headers);
       const auth = readAuthArg(args, ctx);
@@ -389,17 +389,14 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       if (typeof payload.url === "string") refuseRedactedUrl(ctx, payload.url, auth);
       if (headers !== undefined) refuseRedactedHeaders(ctx, headers, auth);
       applyRequestSettings(args, payload);
-      if ("mockExampleId" in args) payload.mockExampleId = args.mockExampleId;
-      if (
-        args.mockResponseMode === "fixed" &&
-        (typeof args.mockExampleId !== "string" || args.mockExampleId === "")
-      ) {
+      if (args.mockExampleId !== undefined) payload.mockExampleId = args.mockExampleId;
+      if (args.mockResponseMode === "fixed" && !args.mockExampleId) {
         return errorResult(
           `"mockResponseMode": "fixed" needs "mockExampleId" - pass the example it should serve.`,
           "input",
         );
       }
-      if (typeof args.mockResponseMode === "string") payload.mockResponseMode = args.mockResponseMode;
+      if (args.mockResponseMode !== undefined) payload.mockResponseMode = args.mockResponseMode;
       const shaped = shapeBody(args);
       if (shaped) Object.assign(payload, shaped);
       const { elements, scripts } = readStoredElementEdits(args, ctx);
@@ -417,8 +414,8 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       if (elements !== undefined) payload.elements = elements;
       return writeRequestEdits(ctx, requestId, payload, { scripts, headers }, signal, auth);
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_request",
     category: "write",
     invalidates: ["request"],
@@ -435,7 +432,7 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const requestId = requireStr(args, "requestId");
+      const requestId = requiredText(args.requestId, "requestId");
       let row: unknown;
       try {
         row = await ctx.client.getRequest(requestId, signal);
@@ -453,5 +450,5 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       if (question) return question;
       return callEngine(ctx, () => ctx.client.deleteRequest(requestId, signal));
     },
-  },
+  }),
 ];

@@ -1,23 +1,9 @@
-// Paged reads and the run list query. A page's cursor is computed from the engine's own pagination,
+// Paged reads and the series read. A page's cursor is computed from the engine's own pagination,
 // never from the shaped rows, so withholding or cutting rows cannot move it.
 
-import {
-  DEFAULT_RUN_PAGE_LIMIT,
-  type EngineClient,
-  MAX_ENGINE_PAGE_LIMIT,
-  type RunListQuery,
-  type SeriesRead,
-} from "../engine-client";
+import type { EngineClient, SeriesRead } from "../engine-client";
 import type { McpToolContext, ToolResult } from "./contract";
-import {
-  engineErrorResult,
-  optionalOffset,
-  optionalPageLimit,
-  optionalPositiveInt,
-  structuredResult,
-  structuredRoot,
-  ToolArgError,
-} from "./kit";
+import { engineErrorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export const PAGE_CURSOR_SENTENCE =
@@ -77,38 +63,20 @@ export async function pagedRead(
   return structuredResult({ ...shaped, pagination: { ...pagination, ...cursor } });
 }
 
-export function runListQuery(args: Record<string, unknown>): RunListQuery {
-  const query: RunListQuery = {
-    limit: optionalPageLimit(args, "limit", DEFAULT_RUN_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT),
-    offset: optionalOffset(args, "offset"),
-  };
-  for (const key of ["type", "status", "outcome", "requestId", "collectionId", "q"] as const) {
-    const value = args[key];
-    if (typeof value === "string") query[key] = value;
-  }
-  if (typeof args.baseline === "boolean") query.baseline = args.baseline;
-  return query;
-}
+type SeriesArgs = { limit?: number; offset?: number; maxPoints?: number };
 
 /** A page of raw series rows, or with `maxPoints` the whole run folded; never both. */
-export function runSeriesRead(args: Record<string, unknown>): SeriesRead {
-  const given = (key: string) => args[key] !== undefined && args[key] !== null;
-  if (given("maxPoints")) {
-    const clash = ["limit", "offset"].find(given);
+export function runSeriesRead(args: SeriesArgs): SeriesRead {
+  if (args.maxPoints !== undefined) {
+    const clash = (["limit", "offset"] as const).find((key) => args[key] !== undefined);
     if (clash !== undefined) {
       throw new ToolArgError(
         `"maxPoints" reads the whole run folded, so it cannot be combined with "${clash}". Drop "${clash}", or drop "maxPoints" to page raw rows.`,
       );
     }
-    const maxPoints = optionalPositiveInt(args, "maxPoints", MAX_RUN_SERIES_LIMIT);
-    if (maxPoints > MAX_RUN_SERIES_LIMIT)
-      throw new ToolArgError(`"maxPoints" must be ${MAX_RUN_SERIES_LIMIT} or less.`);
-    return { maxPoints };
+    return { maxPoints: args.maxPoints };
   }
-  return {
-    limit: optionalPageLimit(args, "limit", DEFAULT_RUN_SERIES_LIMIT, MAX_RUN_SERIES_LIMIT),
-    offset: optionalOffset(args, "offset"),
-  };
+  return { limit: args.limit ?? DEFAULT_RUN_SERIES_LIMIT, offset: args.offset ?? 0 };
 }
 
 /** Cuts each tick to the summary keys; a key a tick lacks stays absent rather than null. */

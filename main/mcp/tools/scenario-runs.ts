@@ -8,6 +8,7 @@ import { checkComposedTarget, checkLoadCaps, checkMonitorHost, checkSampleCap } 
 import { collectionParent, readCollectionRows } from "./cascade";
 import { composeViaEngine, resolveEnvironmentId, type Payload } from "./compose";
 import type { McpToolContext, ToolResult } from "./contract";
+import type { LoadRunArgs } from "./load.tools";
 import { engineErrorResult, engineFailure, errorResult, guardErrorResult, ToolArgError } from "./kit";
 import {
   applyRecordingKnobs,
@@ -23,9 +24,7 @@ import {
 import { confirmAndStartLoad } from "./load-start";
 import { mergeSiblings, readRequestRows } from "./sibling-order";
 import type { LoadDefaultsRow } from "../safety-gates";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-type Args = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 export const SCENARIO_LOAD_MODES = ["constant_concurrency", "ramp_up", "iterations"] as const;
@@ -201,19 +200,15 @@ export function scenarioBlock(scenario: Row, recursive: boolean, iterations?: nu
   return block;
 }
 
-export function scenarioStreamCaps(args: Args): Row {
+export function scenarioStreamCaps(args: { maxStreamDurationMs?: number; maxStreamEvents?: number }): Row {
   const caps: Row = {};
   for (const key of ["maxStreamDurationMs", "maxStreamEvents"] as const) {
-    if (typeof args[key] === "number") caps[key] = args[key];
+    if (args[key] !== undefined) caps[key] = args[key];
   }
   return caps;
 }
 
-export function readScenarioArg(args: Args): Row | undefined {
-  return isRecord(args.scenario) ? args.scenario : undefined;
-}
-
-function refuseSingleTargetFields(args: Args): void {
+function refuseSingleTargetFields(args: LoadRunArgs): void {
   const named = SINGLE_TARGET_LOAD_FIELDS.filter(([key]) => Object.hasOwn(args, key));
   if (named.length === 0) return;
   throw new ToolArgError(
@@ -223,27 +218,27 @@ function refuseSingleTargetFields(args: Args): void {
 
 /** The scenario path of `start_load_run`, entered once the two load-run flags were refused. */
 export async function startScenarioLoadRun(
-  args: Args,
-  scenario: Row,
+  args: LoadRunArgs,
+  scenario: NonNullable<LoadRunArgs["scenario"]>,
   ctx: McpToolContext,
   signal: AbortSignal,
 ): Promise<ToolResult> {
   refuseSingleTargetFields(args);
-  const mode = typeof args.mode === "string" ? args.mode : DEFAULT_LOAD_MODE;
+  const mode = args.mode ?? DEFAULT_LOAD_MODE;
   if (!(SCENARIO_LOAD_MODES as readonly string[]).includes(mode)) {
     throw new ToolArgError(
       MODE_REFUSALS[mode] ??
         `"${mode}" is not a scenario load mode. ${SCENARIO_MODES_WORDS} For a scenario, "concurrency" is the number of virtual users.`,
     );
   }
-  if (typeof args.targetRps === "number" && args.targetRps > 0) {
+  if (args.targetRps !== undefined && args.targetRps > 0) {
     throw new ToolArgError(
       `"targetRps" is not available for scenario runs: it selects an open-loop arrival rate, and a scenario run is closed-loop by design. Set "concurrency" - the number of virtual users - instead.`,
     );
   }
-  const collectionId = typeof scenario.collectionId === "string" ? scenario.collectionId : "";
+  const collectionId = scenario.collectionId;
   if (collectionId === "") throw new ToolArgError(`"scenario.collectionId" is required.`);
-  if (isRecord(args.monitor)) {
+  if (args.monitor !== undefined) {
     const monitorGate = checkMonitorHost(args.monitor.url, ctx.config, ctx.host);
     if (!monitorGate.ok) return guardErrorResult(monitorGate);
   }
@@ -276,7 +271,7 @@ export async function startScenarioLoadRun(
     ...scenarioStreamCaps(args),
   };
   for (const key of ["thresholds", "monitor", "elements"] as const) {
-    if (isRecord(args[key])) payload[key] = args[key];
+    if (args[key] !== undefined) payload[key] = args[key];
   }
   applyRecordingKnobs(args, payload);
   const summary = `Start a scenario load test over collection ${collectionId} (${stepCount} step(s) per iteration, ${describeLoadShape(shape)})?`;

@@ -16,7 +16,7 @@ import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { collectionSubtree, readCollectionRows } from "./cascade";
 import type { McpToolContext } from "./contract";
 import { boundText } from "./inline-body-bounds";
-import { ToolArgError } from "./kit";
+import { requiredText, ToolArgError } from "./kit";
 
 type Row = Record<string, unknown>;
 
@@ -176,11 +176,13 @@ export interface ImportPayload {
  * The body of a parse or an import. An imported script reads every variable, secret ones included,
  * and runs on the next send, so while secrets are withheld scripts are always left out.
  */
-export function importPayload(args: Row, ctx: Pick<McpToolContext, "config" | "host">): ImportPayload {
-  const sourceUrl = typeof args.sourceUrl === "string" && args.sourceUrl !== "" ? args.sourceUrl : undefined;
-  const fileName = typeof args.fileName === "string" && args.fileName !== "" ? args.fileName : undefined;
-  const content = args.content;
-  if (typeof content !== "string" || content === "") throw new ToolArgError(`"content" is required.`);
+export function importPayload(
+  args: ImportPayload,
+  ctx: Pick<McpToolContext, "config" | "host">,
+): ImportPayload {
+  const sourceUrl = args.sourceUrl || undefined;
+  const fileName = args.fileName || undefined;
+  const content = requiredText(args.content, "content");
   const withheld = !ctx.config.revealSecretsToAgents;
   if (withheld && args.importScripts === true) {
     throw new ToolArgError(
@@ -189,9 +191,9 @@ export function importPayload(args: Row, ctx: Pick<McpToolContext, "config" | "h
     );
   }
   const payload: ImportPayload = { content };
-  if (typeof args.importEnvironments === "boolean") payload.importEnvironments = args.importEnvironments;
+  if (args.importEnvironments !== undefined) payload.importEnvironments = args.importEnvironments;
   if (withheld) payload.importScripts = false;
-  else if (typeof args.importScripts === "boolean") payload.importScripts = args.importScripts;
+  else if (args.importScripts !== undefined) payload.importScripts = args.importScripts;
   if (sourceUrl !== undefined) payload.sourceUrl = sourceUrl;
   if (fileName !== undefined) payload.fileName = fileName;
   return payload;

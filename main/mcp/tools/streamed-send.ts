@@ -5,27 +5,21 @@
 import { runOutputShape } from "../run-output-masking";
 import type { McpToolContext, ToolResult } from "./contract";
 import { boundExecuteResponse } from "./inline-body-bounds";
-import {
-  engineErrorResult,
-  errorResult,
-  optionalPositiveInt,
-  structuredResult,
-  structuredRoot,
-  ToolArgError,
-} from "./kit";
+import { engineErrorResult, errorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
 import { asMcpSend, type Payload } from "./compose";
 import { DEFAULT_STREAM_BUDGET_MS, DEFAULT_STREAM_MAX_EVENTS, MAX_STREAM_BUDGET_MS } from "./run-inputs";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-type Args = Record<string, unknown>;
+/** The read bounds of a streamed send, as their schemas answer them (each a whole number above 0). */
+type StreamReadArgs = { maxStreamEvents?: number; streamBudgetMs?: number; events?: boolean };
 
 const ENDED_NEXT_STEP = "The stream has ended. get_run_report has the stored events and any test results.";
 const RUNNING_NEXT_STEP =
   "The run is still streaming engine-side. get_run says whether it is done and get_run_report reads the events stored so far; end it with stop_run.";
 
-function readBounds(args: Args): { maxEvents: number; budgetMs: number } {
-  const maxEvents = optionalPositiveInt(args, "maxStreamEvents", DEFAULT_STREAM_MAX_EVENTS);
-  const budgetMs = optionalPositiveInt(args, "streamBudgetMs", DEFAULT_STREAM_BUDGET_MS);
+function readBounds(args: StreamReadArgs): { maxEvents: number; budgetMs: number } {
+  const maxEvents = args.maxStreamEvents ?? DEFAULT_STREAM_MAX_EVENTS;
+  const budgetMs = args.streamBudgetMs ?? DEFAULT_STREAM_BUDGET_MS;
   if (budgetMs > MAX_STREAM_BUDGET_MS) {
     throw new ToolArgError(
       `"streamBudgetMs" must be ${MAX_STREAM_BUDGET_MS} or less - a tool call cannot hold the session longer. Start the stream, then follow it with get_run and read it with get_run_report.`,
@@ -36,7 +30,7 @@ function readBounds(args: Args): { maxEvents: number; budgetMs: number } {
 
 /** Sends `payload` (already flagged to stream) and reads what the run emits within the call's bounds. */
 export async function runStreamingRequest(
-  args: Args,
+  args: StreamReadArgs,
   payload: Payload,
   ctx: McpToolContext,
   signal: AbortSignal,

@@ -17,7 +17,6 @@ import { refuseRedactedVariable } from "./redacted-input";
 import { asOn } from "./contract";
 
 type Row = Record<string, unknown>;
-type Args = Record<string, unknown>;
 
 export const WRITTEN_VARIABLE_FIELDS = ["value", "secret", "type", "enabled", "description"] as const;
 
@@ -65,20 +64,13 @@ export function removeVariablesInput(subject: string) {
     );
 }
 
-export function readVariablesPatch(args: Args): Row | undefined {
-  const value = args.variables;
-  if (value === undefined || value === null) return undefined;
-  if (!isRecord(value)) throw new ToolArgError(`"variables" must be an object mapping names to values.`);
-  return value;
-}
+/** The `variables` argument as `variablesInput` answers it. */
+export type VariablesPatch = NonNullable<z.output<ReturnType<typeof variablesInput>>>;
 
-export function removalNames(args: Args): string[] {
-  const value = args.removeVariables;
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((n) => typeof n !== "string" || n === "")) {
-    throw new ToolArgError(`"removeVariables" must be an array of variable names.`);
-  }
-  return value as string[];
+export function removalNames(args: { removeVariables?: string[] }): string[] {
+  const names = args.removeVariables ?? [];
+  if (names.includes("")) throw new ToolArgError(`"removeVariables" must be an array of variable names.`);
+  return names;
 }
 
 export interface VariableMerge {
@@ -90,7 +82,7 @@ type MergeCtx = Pick<McpToolContext, "config" | "host">;
 
 export function mergeVariables(
   stored: unknown,
-  patch: Row | undefined,
+  patch: VariablesPatch | undefined,
   removals: readonly string[],
   ctx: MergeCtx,
 ): VariableMerge {
@@ -110,7 +102,7 @@ export function mergeVariables(
     if (typeof given === "string") {
       entry = { ...base, value: given };
       if (!("enabled" in base)) entry = { enabled: true, ...entry };
-    } else if (isRecord(given)) {
+    } else {
       const stated: Row = {};
       for (const field of WRITTEN_VARIABLE_FIELDS)
         if (given[field] !== undefined) stated[field] = given[field];
@@ -126,10 +118,6 @@ export function mergeVariables(
         );
       }
       entry = { ...("enabled" in base ? {} : { enabled: true }), ...base, ...stated };
-    } else {
-      throw new ToolArgError(
-        `"${name}" must be a string value, or an object with any of value, secret, type, enabled, description.`,
-      );
     }
     refuseRedactedVariable(ctx, name, entry);
     blob[name] = entry;

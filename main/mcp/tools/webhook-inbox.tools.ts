@@ -7,7 +7,7 @@ import { runOutputShape } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
   callEngine,
@@ -15,9 +15,7 @@ import {
   confirmDestructive,
   engineErrorResult,
   errorResult,
-  optionalOffset,
-  optionalPageLimit,
-  requireStr,
+  requiredText,
   ToolArgError,
   writesDisabled,
 } from "./kit";
@@ -53,7 +51,7 @@ const serviceAnnotations = (title: string, idempotent: boolean) => ({
 });
 
 export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "start_webhook_inbox",
     category: "execute",
     retry: { check: "list_webhook_inboxes", noun: "webhook inbox" },
@@ -85,8 +83,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
       const payload = inboxStartPayload(args);
       return callEngine(ctx, () => ctx.client.startInbox(payload, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "list_webhook_inboxes",
     category: "read",
     invalidates: [],
@@ -96,8 +94,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     inputSchema: {},
     outputSchema: inboxListSchema,
     handler: (_args, ctx, signal) => callEngineStructured(ctx, () => ctx.client.listInboxes(signal)),
-  },
-  {
+  }),
+  defineTool({
     name: "stop_webhook_inbox",
     category: "execute",
     invalidates: ["service"],
@@ -107,11 +105,11 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     annotations: serviceAnnotations("Stop webhook inbox", true),
     inputSchema: { inboxId: inboxIdInput("The inbox to stop, from start_webhook_inbox.") },
     handler: async (args, ctx, signal) => {
-      const inboxId = requireStr(args, "inboxId");
+      const inboxId = requiredText(args.inboxId, "inboxId");
       return callEngine(ctx, () => ctx.client.stopInbox(inboxId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_webhook_inbox",
     category: "write",
     invalidates: ["service"],
@@ -130,7 +128,7 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const inboxId = requireStr(args, "inboxId");
+      const inboxId = requiredText(args.inboxId, "inboxId");
       let listed: unknown;
       try {
         listed = await ctx.client.listInboxes(signal);
@@ -151,8 +149,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
       if (question) return question;
       return callEngine(ctx, () => ctx.client.deleteInbox(inboxId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_inbox_captures",
     category: "read",
     retry: "safe",
@@ -173,9 +171,9 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: inboxCapturePageSchema,
     handler: async (args, ctx, signal) => {
-      const inboxId = requireStr(args, "inboxId");
-      const limit = optionalPageLimit(args, "limit", DEFAULT_INBOX_CAPTURE_LIMIT, MAX_INBOX_CAPTURE_LIMIT);
-      const offset = optionalOffset(args, "offset");
+      const inboxId = requiredText(args.inboxId, "inboxId");
+      const limit = args.limit ?? DEFAULT_INBOX_CAPTURE_LIMIT;
+      const offset = args.offset ?? 0;
       const mask = await runOutputShape(ctx, signal);
       // Masked before the cut: a cut through a secret would leave a prefix no form matches.
       return pagedRead(
@@ -185,8 +183,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
         (page) => boundInboxCaptures(mask(page)),
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "clear_inbox_captures",
     category: "write",
     invalidates: ["service"],
@@ -197,11 +195,11 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const inboxId = requireStr(args, "inboxId");
+      const inboxId = requiredText(args.inboxId, "inboxId");
       return callEngine(ctx, () => ctx.client.clearInboxCaptures(inboxId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_inbox_response",
     category: "execute",
     invalidates: ["service"],
@@ -221,11 +219,11 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
         .describe("New delay in ms (engine cap 30000); omit to leave it unchanged."),
     },
     handler: async (args, ctx, signal) => {
-      const inboxId = requireStr(args, "inboxId");
+      const inboxId = requiredText(args.inboxId, "inboxId");
       const patch = inboxResponsePayload(args);
       if (Object.keys(patch).length === 0)
         throw new ToolArgError(`Name at least one of "status", "body", "headers" or "delayMs" to change.`);
       return callEngine(ctx, () => ctx.client.updateInboxResponse(inboxId, patch, signal));
     },
-  },
+  }),
 ];

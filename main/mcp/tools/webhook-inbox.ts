@@ -13,12 +13,14 @@ export function inboxResponsePayload(response: Record<string, unknown>): Record<
 }
 
 /** The start body. It never carries a bind address, so the inbox always listens on loopback. */
-export function inboxStartPayload(args: Record<string, unknown>): Record<string, unknown> {
+export function inboxStartPayload(
+  args: Record<string, unknown> & { port?: number; response?: Record<string, unknown> },
+): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   const port = localServicePort(args);
   if (port !== undefined) body.port = port;
   if (args.allowedOrigins !== undefined) body.allowedOrigins = args.allowedOrigins;
-  if (isRecord(args.response)) body.response = inboxResponsePayload(args.response);
+  if (args.response !== undefined) body.response = inboxResponsePayload(args.response);
   return body;
 }
 
