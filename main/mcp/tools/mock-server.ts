@@ -1,6 +1,7 @@
 // The start body of a mock server and the warning that says whether the started mock can serve.
 
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { PageEnvelope } from "../../../src/lib/contract/routes/route-kit";
 import { requiredText } from "./kit";
 import { localServicePort, presentKeys } from "./local-service-port";
 
@@ -36,8 +37,11 @@ export function mockServerCaveat(started: unknown): string {
 }
 
 /** One page of the whole activity ring, counted from the newest entry. */
-export function pageOfActivity(answer: unknown, limit: number, offset: number): unknown {
-  if (!isRecord(answer) || !Array.isArray(answer.data)) return answer;
+export function pageOfActivity<Entry>(
+  answer: { data: Entry[] },
+  limit: number,
+  offset: number,
+): PageEnvelope<Entry> {
   const ring = answer.data;
   const data = ring.slice(offset, offset + limit);
   return {

@@ -2,6 +2,7 @@
 // never from the shaped rows, so withholding or cutting rows cannot move it.
 
 import type { EngineClient, SeriesRead } from "../engine-client";
+import type { Pagination } from "../../../src/lib/contract/routes/route-kit";
 import type { McpToolContext, ToolResult } from "./contract";
 import { engineErrorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
@@ -30,27 +31,29 @@ export const RUN_OUTCOMES = ["passed", "failed", "not_judged"] as const;
 
 type Cursor = { nextOffset: number | null; note?: string };
 
-function pageCursor(answer: unknown, noun: string): Cursor | undefined {
-  if (!isRecord(answer) || !isRecord(answer.pagination)) return undefined;
-  const p = answer.pagination;
-  if (p.hasMore !== true) return { nextOffset: null };
-  const offset = typeof p.offset === "number" ? p.offset : 0;
-  const returned = typeof p.returned === "number" ? p.returned : 0;
-  const total = typeof p.total === "number" ? String(p.total) : "more";
-  const nextOffset = offset + returned;
+/** What a paged read answers, as the engine's page envelope types it. */
+interface PagedAnswer {
+  pagination?: Pagination;
+}
+
+function pageCursor(answer: PagedAnswer | null, noun: string): Cursor | undefined {
+  const p = answer?.pagination;
+  if (p === undefined) return undefined;
+  if (!p.hasMore) return { nextOffset: null };
+  const nextOffset = p.offset + p.returned;
   return {
     nextOffset,
-    note: `Bounded read: ${returned} of ${total} ${noun}, starting at offset ${offset}. Read the next page with offset: ${nextOffset}.`,
+    note: `Bounded read: ${p.returned} of ${p.total} ${noun}, starting at offset ${p.offset}. Read the next page with offset: ${nextOffset}.`,
   };
 }
 
-export async function pagedRead(
+export async function pagedRead<Answer extends PagedAnswer | null>(
   ctx: Pick<McpToolContext, "host">,
-  fn: () => Promise<unknown>,
+  fn: () => Promise<Answer>,
   noun: string,
-  shape?: (answer: unknown) => unknown,
+  shape?: (answer: Answer) => unknown,
 ): Promise<ToolResult> {
-  let answer: unknown;
+  let answer: Answer;
   try {
     answer = await fn();
   } catch (err) {
