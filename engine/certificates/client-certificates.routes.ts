@@ -4,7 +4,14 @@ import type { RouteFamily } from "../app/route-family";
 import { badRequest, conflict } from "../http/errors";
 import { created, json } from "../http/router";
 import { checkIfMatch, idParam } from "../records/record-kit";
-import { recordStore, viewOf, type RecordStore, type StoredRow } from "../records/record-store";
+import { recordStore, viewOf, type DocOf, type RecordStore, type StoredRow } from "../records/record-store";
+import { checkBody } from "../http/body-check";
+import {
+  clientCertificateDocumentCheck,
+  recordDefaults,
+  type ClientCertificateView,
+  type StoredClientCertificate,
+} from "../../src/lib/contract/routes/record-schemas";
 import {
   createRow,
   idForCreate,
@@ -18,40 +25,27 @@ import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
 const HOST = /^(\*\.)?[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*$/;
 
-export const CLIENT_CERTIFICATE: KindSpec = {
+export const CLIENT_CERTIFICATE: KindSpec<"clientCertificate"> = {
   kind: "clientCertificate",
   noun: "Client certificate",
-  defaults: () => ({ host: "", port: null, certPath: "", keyPath: "", certFormat: "pem" }),
-  normalise(doc) {
-    if (typeof doc.host !== "string" || !HOST.test(doc.host.trim())) {
+  defaults: () => recordDefaults("clientCertificate"),
+  normalise(raw) {
+    const doc = checkBody(clientCertificateDocumentCheck, raw, "invalid_field") as DocOf<"clientCertificate">;
+    if (!HOST.test(doc.host.trim())) {
       throw badRequest(
         "host must be a host name, or *. followed by a domain for all its subdomains.",
         "invalid_field",
       );
     }
     doc.host = doc.host.trim().toLowerCase();
-    if (
-      doc.port !== null &&
-      !(Number.isInteger(doc.port) && (doc.port as number) >= 1 && (doc.port as number) <= 65535)
-    ) {
-      throw badRequest(
-        "port must be a port number from 1 to 65535, or null for every port.",
-        "invalid_field",
-      );
-    }
-    if (doc.certFormat !== "pem" && doc.certFormat !== "p12") {
-      throw badRequest("certFormat must be pem or p12.", "invalid_field");
-    }
-    if (typeof doc.certPath !== "string" || !isAbsolute(doc.certPath)) {
+    if (!isAbsolute(doc.certPath)) {
       throw badRequest("certPath must be the certificate file's full path.", "invalid_field");
     }
     if (doc.certFormat === "p12") doc.keyPath = "";
-    else if (typeof doc.keyPath !== "string" || !isAbsolute(doc.keyPath)) {
+    else if (doc.keyPath === null || !isAbsolute(doc.keyPath)) {
       throw badRequest("A PEM certificate needs keyPath, the private key file's full path.", "invalid_field");
     }
-    if (doc.passphrase === "" || doc.passphrase === undefined) delete doc.passphrase;
-    else if (typeof doc.passphrase !== "string")
-      throw badRequest("passphrase must be text.", "invalid_field");
+    if (doc.passphrase === "") delete doc.passphrase;
     return doc;
   },
 };
@@ -67,8 +61,8 @@ function fileProblem(path: string, what: string): string | null {
 }
 
 /** What clients read: never the passphrase, and whether a send would present the certificate. */
-function certificateView(row: StoredRow): Record<string, unknown> {
-  const { passphrase, ...view } = viewOf(row);
+function certificateView(row: StoredRow<"clientCertificate">): ClientCertificateView {
+  const { passphrase, ...view } = viewOf(row) as StoredClientCertificate & { order?: number };
   delete view.order;
   const problem =
     fileProblem(String(row.doc.certPath), "certificate file") ??

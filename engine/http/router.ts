@@ -83,7 +83,7 @@ function queryObject(query: URLSearchParams): Record<string, string> {
  */
 export function checkedBody<R extends EngineRoute>(route: R, parsed: unknown, asSent = false): BodyInput<R> {
   if (!route.body) return undefined as BodyInput<R>;
-  const checked: unknown = checkBody(route.body, parsed, "invalid_body");
+  const checked: unknown = checkBody(route.body, parsed, "invalid_body", route.memberFaultCode);
   return (asSent ? checked : cleanJson(checked)) as BodyInput<R>;
 }
 

@@ -2,7 +2,7 @@ import type { RouteFamily } from "../app/route-family";
 import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { pageOf, parsePaging } from "./record-kit";
-import { recordStore, viewOf, type RecordStore } from "./record-store";
+import { recordStore, viewOf, type DocOf, type RecordStore } from "./record-store";
 import {
   createRow,
   normaliseCommon,
@@ -12,14 +12,13 @@ import {
   type KindSpec,
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { collectionCreateFields } from "../../src/lib/contract/routes/body-schemas";
-import { checkBody } from "../http/body-check";
+import { collectionDocumentCheck, recordDefaults } from "../../src/lib/contract/routes/record-schemas";
 
-export const COLLECTION: KindSpec = {
+export const COLLECTION: KindSpec<"collection"> = {
   kind: "collection",
   noun: "Collection",
-  defaults: () => ({ name: "", description: "", variables: {}, elements: [], auth: { mode: "none" } }),
-  normalise: (doc) => normaliseCommon(doc, "Collection"),
+  defaults: () => recordDefaults("collection"),
+  normalise: (doc) => normaliseCommon(doc, "Collection", collectionDocumentCheck) as DocOf<"collection">,
 };
 
 /** A live parent for a collection: null for the top level; refuses itself and its own subtree. */
@@ -58,7 +57,7 @@ export const collectionsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.createCollection, async (req) => {
-      const body = checkBody(collectionCreateFields, req.input.body, "invalid_field");
+      const body = req.input.body;
       const row = store.transaction(() => {
         const parentId = checkCollectionParent(store, body.parentId, null);
         return createRow(store, COLLECTION, body, { ownerId: parentId, siblings: ["collection", "request"] });
@@ -68,7 +67,7 @@ export const collectionsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.updateCollection, async (req) => {
-      const { id, row } = updateLiveRow(req, store, COLLECTION, (stored, body) => {
+      const { id, row } = updateLiveRow(req, req.input.body, store, COLLECTION, (stored, body) => {
         const ownerId =
           "parentId" in body ? checkCollectionParent(store, body.parentId, stored.id) : stored.ownerId;
         return patchRow(store, COLLECTION, { ...stored, ownerId }, body);

@@ -2,7 +2,12 @@ import type { RouteFamily } from "../app/route-family";
 import { badRequest } from "../http/errors";
 import { created, json } from "../http/router";
 import { checkIfMatch, entityTag, idParam, nextStamp, normaliseVariables } from "./record-kit";
-import { recordStore, viewOf, type RecordStore } from "./record-store";
+import { recordStore, viewOf, type DocOf, type RecordStore } from "./record-store";
+import {
+  environmentDocumentCheck,
+  recordDefaults,
+  type StoredGlobals,
+} from "../../src/lib/contract/routes/record-schemas";
 import {
   createRow,
   liveRow,
@@ -14,16 +19,11 @@ import {
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 
-export const ENVIRONMENT: KindSpec = {
+export const ENVIRONMENT: KindSpec<"environment"> = {
   kind: "environment",
   noun: "Environment",
-  defaults: () => ({ name: "New Environment", description: "", variables: {}, isActive: false }),
-  normalise(doc) {
-    normaliseCommon(doc, "Environment");
-    if (typeof doc.isActive !== "boolean")
-      throw badRequest("isActive must be true or false.", "invalid_field");
-    return doc;
-  },
+  defaults: () => recordDefaults("environment"),
+  normalise: (doc) => normaliseCommon(doc, "Environment", environmentDocumentCheck) as DocOf<"environment">,
 };
 
 /** Makes `activeId` the one active environment, in the caller's transaction. */
@@ -67,7 +67,7 @@ export const environmentsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.updateEnvironment, async (req) => {
       let others: string[] = [];
-      const { id, row } = updateLiveRow(req, store, ENVIRONMENT, (stored, body) => {
+      const { id, row } = updateLiveRow(req, req.input.body, store, ENVIRONMENT, (stored, body) => {
         const next = patchRow(store, ENVIRONMENT, stored, body);
         if (next.doc.isActive === true) others = deactivateOthers(store, stored.id);
         return next;
@@ -79,10 +79,12 @@ export const environmentsRoutes: RouteFamily = {
 
     registerTrashingDelete(router, ctx, store, ENGINE_ROUTES.deleteEnvironment, ENVIRONMENT);
 
-    const GLOBALS = "globals";
+    const GLOBALS = "globals" as const;
     const globalsView = () => {
       const stored = store.singleton(GLOBALS);
-      return { id: GLOBALS, variables: stored?.doc.variables ?? {}, updatedAt: stored?.updatedAt ?? 0 };
+      // The globals are written only through their route, whose variables the engine normalised.
+      const variables = (stored?.doc.variables ?? {}) as StoredGlobals["variables"];
+      return { id: GLOBALS, variables, updatedAt: stored?.updatedAt ?? 0 };
     };
 
     router.on(ENGINE_ROUTES.readGlobals, () => json(globalsView()));

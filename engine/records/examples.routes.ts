@@ -2,36 +2,33 @@ import type { RouteFamily } from "../app/route-family";
 import { conflict, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { checkIfMatch, idParam } from "./record-kit";
-import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
+import { recordStore, viewOf, type DocOf, type RecordStore, type StoredRow } from "./record-store";
 import { createRow, patchRow, type KindSpec } from "./record-writes";
 import { liveExampleCount, MAX_EXAMPLES_PER_REQUEST, Trash } from "./trash";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { exampleFields } from "../../src/lib/contract/routes/body-schemas";
+import type { StoredExample } from "../../src/lib/contract/routes/record-schemas";
+import { exampleDocumentCheck, recordDefaults } from "../../src/lib/contract/routes/record-schemas";
 import { checkBody } from "../http/body-check";
 
-export const EXAMPLE: KindSpec = {
+export const EXAMPLE: KindSpec<"example"> = {
   kind: "example",
   noun: "Example",
-  defaults: () => ({ name: "Example", status: 200, headers: [], body: "", contentType: "", origin: "user" }),
-  normalise(doc) {
-    checkBody(exampleFields, doc, "invalid_field");
-    return doc;
-  },
+  defaults: () => recordDefaults("example"),
+  normalise: (doc) => checkBody(exampleDocumentCheck, doc, "invalid_field") as DocOf<"example">,
 };
 
-const exampleView = (row: StoredRow) => {
-  const view = viewOf(row);
-  delete view.tombstone;
+const exampleView = (row: StoredRow<"example">): StoredExample => {
+  const { tombstone: _tombstone, ...view } = viewOf(row) as StoredExample & { tombstone?: boolean };
   return view;
 };
 
-function liveRequest(store: RecordStore, requestId: string): StoredRow {
+function liveRequest(store: RecordStore, requestId: string): StoredRow<"request"> {
   const request = store.live("request", requestId);
   if (!request) throw notFound("Request");
   return request;
 }
 
-function liveExample(store: RecordStore, requestId: string, exampleId: string): StoredRow {
+function liveExample(store: RecordStore, requestId: string, exampleId: string): StoredRow<"example"> {
   const row = store.live("example", exampleId);
   if (!row || row.ownerId !== requestId || row.doc.tombstone === true) throw notFound("Example");
   return row;
@@ -93,7 +90,7 @@ export const examplesRoutes: RouteFamily = {
         liveRequest(store, requestId);
         const stored = liveExample(store, requestId, exampleId);
         if (stored.doc.origin === "user" || stored.doc.origin === undefined) {
-          return { deleted: true, trashEntry: trash.moveToTrash(stored) };
+          return { deleted: true as const, trashEntry: trash.moveToTrash(stored) };
         }
         // An imported example stays behind as a tombstone so a spec sync doesn't bring it back.
         store.save({
@@ -101,7 +98,7 @@ export const examplesRoutes: RouteFamily = {
           doc: { ...stored.doc, tombstone: true },
           updatedAt: Math.max(Date.now(), stored.updatedAt + 1),
         });
-        return { deleted: true, tombstone: true };
+        return { deleted: true as const, tombstone: true as const };
       });
       ctx.changes.emit({ kind: "example", id: exampleId, op: "delete", requestId });
       return json(answer);

@@ -2,8 +2,48 @@ import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
 import { statementsOf } from "../store/statements";
+import type { RecordKind } from "../../src/lib/contract/routes/records";
+import type {
+  StoredClientCertificate,
+  StoredCollection,
+  StoredEnvironment,
+  StoredExample,
+  StoredRequest,
+  StoredRequestSummary,
+} from "../../src/lib/contract/routes/record-schemas";
 
-export type RecordKind = "collection" | "request" | "example" | "environment" | "clientCertificate";
+export type { RecordKind };
+
+/** Each kind's record as clients read it. */
+interface RecordOf {
+  collection: StoredCollection;
+  request: StoredRequest;
+  example: StoredExample;
+  environment: StoredEnvironment;
+  clientCertificate: StoredClientCertificate;
+}
+
+/** The members `viewOf` puts on top of a stored document. */
+type Bookkeeping = "id" | "createdAt" | "updatedAt" | "order" | "parentId" | "collectionId" | "requestId";
+
+/**
+ * A kind's stored document: its record without the bookkeeping members, and whatever members an
+ * import or an older engine stored beside the named ones.
+ */
+type KindDoc<K extends RecordKind> = Omit<RecordOf[K], Bookkeeping> & {
+  [member: string]: unknown;
+} & (K extends "example" ? { tombstone?: boolean } : unknown) &
+  (K extends "clientCertificate" ? { passphrase?: string } : unknown);
+
+/** Whether `K` names every kind, as a row of any kind does. */
+type AnyKind<K extends RecordKind> = [RecordKind] extends [K] ? true : false;
+
+/** A document of one kind; of any kind, only an object of members. */
+export type DocOf<K extends RecordKind> =
+  AnyKind<K> extends true ? { [member: string]: unknown } : KindDoc<K>;
+
+export type RecordView<K extends RecordKind> =
+  AnyKind<K> extends true ? { [member: string]: unknown } : RecordOf[K];
 
 /** The member that carries a kind's owner in the record the clients read. */
 const OWNER_FIELD: Record<RecordKind, string | null> = {
@@ -14,16 +54,34 @@ const OWNER_FIELD: Record<RecordKind, string | null> = {
   clientCertificate: null,
 };
 
-export interface StoredRow {
+interface AnyRow {
   kind: RecordKind;
   id: string;
   ownerId: string | null;
   order: number;
-  doc: Record<string, unknown>;
+  doc: { [member: string]: unknown };
   createdAt: number;
   updatedAt: number;
   trashId: string | null;
 }
+
+interface RowOf<K extends RecordKind> {
+  kind: K;
+  id: string;
+  ownerId: string | null;
+  order: number;
+  doc: DocOf<K>;
+  createdAt: number;
+  updatedAt: number;
+  trashId: string | null;
+}
+
+/**
+ * One row of the records table; `doc` is the kind's document, checked before it was stored. A row
+ * of any kind (the default) is read member by member; a row read by its kind is typed.
+ */
+export type StoredRow<K extends RecordKind = RecordKind> =
+  AnyKind<K> extends true ? AnyRow : { [P in K]: RowOf<P> }[K];
 
 export const RECORD_MIGRATIONS: readonly Migration[] = [
   {
@@ -139,15 +197,18 @@ interface RawSummary {
 
 const SUMMARY_COLUMNS = "id, owner_id, name, url, method, spec_operation, ord, created_at, updated_at";
 
-function summaryFromColumns(raw: RawSummary): Record<string, unknown> {
-  const summary: Record<string, unknown> = { id: raw.id, collectionId: raw.owner_id };
+function summaryFromColumns(raw: RawSummary): StoredRequestSummary {
+  const summary: StoredRequestSummary & Record<string, unknown> = {
+    id: raw.id,
+    collectionId: raw.owner_id,
+    order: raw.ord,
+    createdAt: raw.created_at,
+    updatedAt: raw.updated_at,
+  };
   if (raw.name !== null) summary.name = raw.name;
   if (raw.url !== null) summary.url = raw.url;
   if (raw.method !== null) summary.method = raw.method;
   if (raw.spec_operation !== null) summary.specOperation = JSON.parse(raw.spec_operation);
-  summary.order = raw.ord;
-  summary.createdAt = raw.created_at;
-  summary.updatedAt = raw.updated_at;
   return summary;
 }
 
@@ -162,26 +223,28 @@ interface RawRow {
   trash_id: string | null;
 }
 
-const toRow = (raw: RawRow): StoredRow => ({
-  kind: raw.kind,
-  id: raw.id,
-  ownerId: raw.owner_id,
-  order: raw.ord,
-  doc: JSON.parse(raw.doc) as Record<string, unknown>,
-  createdAt: raw.created_at,
-  updatedAt: raw.updated_at,
-  trashId: raw.trash_id,
-});
+const toRow = <K extends RecordKind>(raw: RawRow): StoredRow<K> =>
+  ({
+    kind: raw.kind,
+    id: raw.id,
+    ownerId: raw.owner_id,
+    order: raw.ord,
+    // Only documents their kind's check passed are written (see the record writes).
+    doc: JSON.parse(raw.doc) as DocOf<K>,
+    createdAt: raw.created_at,
+    updatedAt: raw.updated_at,
+    trashId: raw.trash_id,
+  }) as StoredRow<K>;
 
 /** The record as clients read it: the stored document with its bookkeeping members on top. */
-export function viewOf(row: StoredRow): Record<string, unknown> {
+export function viewOf<K extends RecordKind>(row: StoredRow<K>): RecordView<K> {
   const view: Record<string, unknown> = { ...row.doc, id: row.id };
   const owner = OWNER_FIELD[row.kind];
   if (owner) view[owner] = row.ownerId;
   if (row.kind !== "environment" && row.kind !== "clientCertificate") view.order = row.order;
   view.createdAt = row.createdAt;
   view.updatedAt = row.updatedAt;
-  return view;
+  return view as RecordView<K>;
 }
 
 const ORDERING = "ORDER BY ord, created_at, id";
@@ -208,10 +271,10 @@ export class RecordStore {
     return this.db.transaction(work).immediate();
   }
 
-  get(kind: RecordKind, id: string): StoredRow | undefined {
+  get<K extends RecordKind>(kind: K, id: string): StoredRow<K> | undefined {
     const raw = this.stmt("SELECT * FROM records WHERE kind = ? AND id = ?").get(kind, id) as
       RawRow | undefined;
-    return raw && toRow(raw);
+    return raw && toRow<K>(raw);
   }
 
   /** A record's stored document text and owner, unparsed, for callers that keep what they derive from it. */
@@ -221,13 +284,13 @@ export class RecordStore {
     return raw && { doc: raw.doc, ownerId: raw.owner_id };
   }
 
-  live(kind: RecordKind, id: string): StoredRow | undefined {
+  live<K extends RecordKind>(kind: K, id: string): StoredRow<K> | undefined {
     const row = this.get(kind, id);
     return row && row.trashId === null ? row : undefined;
   }
 
   /** Live rows of a kind, optionally of one owner (null: those without one). */
-  listLive(kind: RecordKind, ownerId?: string | null): StoredRow[] {
+  listLive<K extends RecordKind>(kind: K, ownerId?: string | null): StoredRow<K>[] {
     let raws: RawRow[];
     if (ownerId === undefined) {
       raws = this.stmt(`SELECT * FROM records WHERE kind = ? AND trash_id IS NULL ${ORDERING}`).all(
@@ -242,7 +305,7 @@ export class RecordStore {
         `SELECT * FROM records WHERE kind = ? AND owner_id = ? AND trash_id IS NULL ${ORDERING}`,
       ).all(kind, ownerId) as RawRow[];
     }
-    return raws.map(toRow);
+    return raws.map((raw) => toRow<K>(raw));
   }
 
   /** The WHERE clause and its arguments for a request list. */
@@ -270,7 +333,7 @@ export class RecordStore {
   }
 
   /** Live request summaries read from their columns, so a list of thousands parses no document. */
-  listRequestSummaries(query: RequestQuery = {}): Record<string, unknown>[] {
+  listRequestSummaries(query: RequestQuery = {}): StoredRequestSummary[] {
     const { sql, args } = this.requestPage(query);
     return (this.stmt(`SELECT ${SUMMARY_COLUMNS} ${sql}`).all(...args) as RawSummary[]).map(
       summaryFromColumns,
@@ -316,9 +379,9 @@ export class RecordStore {
   }
 
   /** Live requests whole; a page or a search parses only the documents it answers. */
-  listRequests(query: RequestQuery = {}): StoredRow[] {
+  listRequests(query: RequestQuery = {}): StoredRow<"request">[] {
     const { sql, args } = this.requestPage(query);
-    return (this.stmt(`SELECT * ${sql}`).all(...args) as RawRow[]).map(toRow);
+    return (this.stmt(`SELECT * ${sql}`).all(...args) as RawRow[]).map((raw) => toRow<"request">(raw));
   }
 
   /** How many live requests the query's filter (not its page) matches. */
@@ -328,7 +391,9 @@ export class RecordStore {
   }
 
   listByTrash(trashId: string): StoredRow[] {
-    return (this.stmt("SELECT * FROM records WHERE trash_id = ?").all(trashId) as RawRow[]).map(toRow);
+    return (this.stmt("SELECT * FROM records WHERE trash_id = ?").all(trashId) as RawRow[]).map((raw) =>
+      toRow(raw),
+    );
   }
 
   /** The next free sibling position under an owner, across the kinds that share it. */

@@ -1,31 +1,26 @@
 import type { EngineContext } from "../app/route-family";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { json, type Router, type TypedRequest } from "../http/router";
+import { json, type RouteRequest, type Router } from "../http/router";
 import { normaliseElements } from "./elements";
 import { checkIfMatch, idParam, mergePatch, newId, nextStamp, normaliseVariables } from "./record-kit";
-import type { RecordKind, RecordStore, StoredRow } from "./record-store";
+import type { DocOf, RecordKind, RecordStore, StoredRow } from "./record-store";
 import { Trash } from "./trash";
 import type { EngineRoute } from "../../src/lib/contract/engine-routes";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import {
-  jsonObjectBody,
-  recordAuthField,
-  recordTextFields,
-} from "../../src/lib/contract/routes/body-schemas";
+import type { z } from "zod";
 import { checkBody } from "../http/body-check";
 
 /** How one kind of record is filled, checked and owned. */
-export interface KindSpec {
-  kind: RecordKind;
+export interface KindSpec<K extends RecordKind = RecordKind> {
+  kind: K;
   /** Leads the 404 sentence: "Collection not found." */
   noun: string;
   defaults(): Record<string, unknown>;
-  /** Checks and completes a document about to be stored; throws a 400 with a sentence. */
-  normalise(
-    doc: Record<string, unknown>,
-    store: RecordStore,
-    existing: StoredRow | undefined,
-  ): Record<string, unknown>;
+  /**
+   * Checks and completes a document about to be stored, whoever wrote it (a client, an import, a
+   * sync); throws a 400 with a sentence.
+   */
+  normalise(doc: Record<string, unknown>, store: RecordStore, existing: StoredRow<K> | undefined): DocOf<K>;
 }
 
 /** Members a body never writes: the engine keeps them. */
@@ -37,13 +32,19 @@ function withoutBookkeeping(body: Record<string, unknown>): Record<string, unkno
   return out;
 }
 
-/** Checks the members every kind shares: text names, variables, elements, auth. */
-export function normaliseCommon(doc: Record<string, unknown>, noun: string): Record<string, unknown> {
-  checkBody(recordTextFields(noun), doc, "invalid_field");
+/**
+ * Checks a whole document against its record's check (a name reset to a blank default is refused
+ * here), then fills its variables and elements, whose sentences name the item at fault.
+ */
+export function normaliseCommon<S extends z.ZodType>(
+  doc: Record<string, unknown>,
+  noun: string,
+  check: S,
+): z.output<S> {
+  checkBody(check, doc, "invalid_field");
   if ("variables" in doc) doc.variables = normaliseVariables(doc.variables, `The ${noun.toLowerCase()}'s`);
   if ("elements" in doc) doc.elements = normaliseElements(doc.elements);
-  checkBody(recordAuthField, doc, "invalid_field");
-  return doc;
+  return doc as z.output<S>;
 }
 
 /** The id a create may carry: none (the engine mints one) or a free, well-formed one. */
@@ -62,20 +63,20 @@ export function idForCreate(
   return body.id;
 }
 
-export function createRow(
+export function createRow<K extends RecordKind>(
   store: RecordStore,
-  spec: KindSpec,
+  spec: KindSpec<K>,
   body: Record<string, unknown>,
   place: { ownerId: string | null; order?: number; siblings: readonly RecordKind[] },
   id = idForCreate(store, spec.kind, body, spec.noun),
-): StoredRow {
+): StoredRow<K> {
   const doc = spec.normalise({ ...spec.defaults(), ...withoutBookkeeping(body) }, store, undefined);
   const now = Date.now();
   const order =
     typeof body.order === "number" && Number.isFinite(body.order)
       ? body.order
       : (place.order ?? store.nextOrder(place.siblings, place.ownerId));
-  const row: StoredRow = {
+  const row = {
     kind: spec.kind,
     id,
     ownerId: place.ownerId,
@@ -84,31 +85,35 @@ export function createRow(
     createdAt: now,
     updatedAt: now,
     trashId: null,
-  };
+  } as StoredRow<K>;
   store.insert(row);
   return row;
 }
 
 /** Merge-patches a stored row; the caller has checked `If-Match` and ownership changes. */
-export function patchRow(
+export function patchRow<K extends RecordKind>(
   store: RecordStore,
-  spec: KindSpec,
-  row: StoredRow,
+  spec: KindSpec<K>,
+  row: StoredRow<K>,
   patch: Record<string, unknown>,
-): StoredRow {
+): StoredRow<K> {
   const merged = mergePatch(row.doc, withoutBookkeeping(patch), spec.defaults(), []);
-  const next: StoredRow = {
+  const next = {
     ...row,
     doc: spec.normalise(merged, store, row),
     order: typeof patch.order === "number" && Number.isFinite(patch.order) ? patch.order : row.order,
     updatedAt: nextStamp(row.updatedAt),
-  };
+  } as StoredRow<K>;
   store.save(next);
   return next;
 }
 
 /** The live record of a kind, or the kind's 404. */
-export function liveRow(store: RecordStore, spec: KindSpec, id: string): StoredRow {
+export function liveRow<K extends RecordKind>(
+  store: RecordStore,
+  spec: KindSpec<K>,
+  id: string,
+): StoredRow<K> {
   const row = store.live(spec.kind, id);
   if (!row) throw notFound(spec.noun);
   return row;
@@ -118,14 +123,14 @@ export function liveRow(store: RecordStore, spec: KindSpec, id: string): StoredR
  * `PUT <path>/:id` of a live record: `update` makes the new row from the stored one and the body,
  * inside the transaction that checked If-Match.
  */
-export function updateLiveRow(
-  req: TypedRequest<{ body: typeof jsonObjectBody }>,
+export function updateLiveRow<K extends RecordKind, B extends Record<string, unknown>>(
+  req: RouteRequest,
+  body: B,
   store: RecordStore,
-  spec: KindSpec,
-  update: (stored: StoredRow, body: Record<string, unknown>) => StoredRow,
-): { id: string; row: StoredRow } {
+  spec: KindSpec<K>,
+  update: (stored: StoredRow<K>, body: B) => StoredRow<K>,
+): { id: string; row: StoredRow<K> } {
   const id = idParam(req, "id", spec.noun);
-  const body = req.input.body;
   const row = store.transaction(() => {
     const stored = liveRow(store, spec, id);
     checkIfMatch(req, stored.updatedAt, spec.noun);
@@ -135,12 +140,12 @@ export function updateLiveRow(
 }
 
 /** `DELETE <family>/:id` that moves the record to the trash and announces it. */
-export function registerTrashingDelete(
+export function registerTrashingDelete<K extends RecordKind>(
   router: Router,
   ctx: EngineContext,
   store: RecordStore,
   route: EngineRoute,
-  spec: KindSpec,
+  spec: KindSpec<K>,
 ): void {
   const trash = new Trash(store);
   router.on(route, (req) => {
@@ -157,6 +162,6 @@ export function registerTrashingDelete(
       op: "delete",
       ...(spec.kind === "request" && ownerId ? { collectionId: ownerId } : {}),
     });
-    return json({ deleted: true, trashEntry: entry });
+    return json({ deleted: true as const, trashEntry: entry });
   });
 }

@@ -6,7 +6,7 @@ import { nextStamp } from "./record-kit";
 import { recordStore, viewOf, type RecordStore, type StoredRow } from "./record-store";
 import { leavesSpecBinding } from "./requests.routes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { ReorderBody } from "../../src/lib/contract/routes/records";
 
 /** Sibling order: `order`, then collections before requests, then creation time, then id. */
 export function compareSiblings(a: StoredRow, b: StoredRow): number {
@@ -17,7 +17,7 @@ export function compareSiblings(a: StoredRow, b: StoredRow): number {
 }
 
 function children(store: RecordStore, parentId: string | null): StoredRow[] {
-  const rows = store.listLive("collection", parentId);
+  const rows: StoredRow[] = store.listLive("collection", parentId);
   if (parentId !== null) rows.push(...store.listLive("request", parentId));
   return rows.sort(compareSiblings);
 }
@@ -29,42 +29,20 @@ interface Move {
   owner?: string | null;
 }
 
-function readMoves(body: Record<string, unknown>): { normalize: (string | null)[]; moves: Move[] } {
-  const normalizeInput = body.normalize ?? [];
-  const movesInput = body.moves ?? [];
-  if (!Array.isArray(normalizeInput) || !Array.isArray(movesInput)) {
-    throw badRequest("normalize and moves must be lists.", "invalid_body");
-  }
-  const normalize = normalizeInput.map((item, i) => {
-    if (!isPlainObject(item) || !(item.parentId === null || typeof item.parentId === "string")) {
-      throw badRequest(
-        `normalize item ${i + 1} needs a parentId: a collection id, or null for the top level.`,
-        "invalid_body",
-      );
-    }
-    return item.parentId;
-  });
-  const moves = movesInput.map((item, i): Move => {
-    const where = `Move ${i + 1}`;
-    if (!isPlainObject(item)) throw badRequest(`${where} must be an object.`, "invalid_body");
-    if (item.type !== "collection" && item.type !== "request") {
-      throw badRequest(`${where} needs a type of collection or request.`, "invalid_body");
-    }
-    if (typeof item.id !== "string") throw badRequest(`${where} needs an id.`, "invalid_body");
-    if (typeof item.order !== "number" || !Number.isFinite(item.order)) {
-      throw badRequest(`${where} needs an order that is a number.`, "invalid_body");
-    }
-    const ownerKey = item.type === "collection" ? "parentId" : "collectionId";
-    const move: Move = { type: item.type, id: item.id, order: item.order };
-    if (ownerKey in item) {
-      const owner = item[ownerKey];
-      if (owner !== null && typeof owner !== "string")
-        throw badRequest(`${where}: ${ownerKey} must be an id or null.`, "invalid_body");
-      move.owner = owner as string | null;
-    }
-    return move;
-  });
-  return { normalize, moves };
+/** The checked body's moves, each with its new owner when it names one. */
+function readMoves(body: ReorderBody): { normalize: (string | null)[]; moves: Move[] } {
+  return {
+    normalize: (body.normalize ?? []).map((item) => item.parentId),
+    moves: (body.moves ?? []).map((item): Move => {
+      const ownerKey = item.type === "collection" ? "parentId" : "collectionId";
+      return {
+        type: item.type,
+        id: item.id,
+        order: item.order,
+        ...(ownerKey in item ? { owner: item[ownerKey] ?? null } : {}),
+      };
+    }),
+  };
 }
 
 export const reorderRoutes: RouteFamily = {
@@ -118,8 +96,8 @@ export const reorderRoutes: RouteFamily = {
         );
       }
       return json({
-        collections: changed.filter((r) => r.kind === "collection").map(viewOf),
-        requests: changed.filter((r) => r.kind === "request").map(viewOf),
+        collections: changed.filter((r): r is StoredRow<"collection"> => r.kind === "collection").map(viewOf),
+        requests: changed.filter((r): r is StoredRow<"request"> => r.kind === "request").map(viewOf),
       });
     });
   },

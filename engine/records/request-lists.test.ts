@@ -49,7 +49,7 @@ describe("request lists read from columns", () => {
   it("fills the columns of rows stored before they existed, matching the documents' own summaries", () => {
     const store = olderDatabase();
     const fromDocuments = store.listLive("request").map((row) => {
-      const view = viewOf(row);
+      const view: Record<string, unknown> = viewOf(row);
       const keys = [
         "id",
         "collectionId",

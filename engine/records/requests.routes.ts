@@ -1,10 +1,16 @@
-import { newStoredRequestFields } from "../../src/lib/contract/routes/request-record";
 import type { RouteFamily } from "../app/route-family";
 import { badRequest, notFound } from "../http/errors";
 import { created, json } from "../http/router";
 import { JsonText } from "../http/server";
 import { idParam, pageEnvelope, parsePaging } from "./record-kit";
-import { recordStore, viewOf, type RecordStore, type RequestQuery, type StoredRow } from "./record-store";
+import {
+  recordStore,
+  viewOf,
+  type DocOf,
+  type RecordStore,
+  type RequestQuery,
+  type StoredRow,
+} from "./record-store";
 import {
   createRow,
   liveRow,
@@ -16,17 +22,15 @@ import {
 } from "./record-writes";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { requestFields } from "../../src/lib/contract/routes/body-schemas";
-import { checkBody } from "../http/body-check";
+import { recordDefaults, requestDocumentCheck } from "../../src/lib/contract/routes/record-schemas";
 
-export const REQUEST: KindSpec = {
+export const REQUEST: KindSpec<"request"> = {
   kind: "request",
   noun: "Request",
-  defaults: newStoredRequestFields,
-  normalise(doc) {
-    normaliseCommon(doc, "Request");
-    const { method } = checkBody(requestFields, doc, "invalid_field");
-    doc.method = method.toUpperCase();
+  defaults: () => recordDefaults("request"),
+  normalise(raw) {
+    const doc = normaliseCommon(raw, "Request", requestDocumentCheck) as DocOf<"request">;
+    doc.method = doc.method.toUpperCase();
     if (doc.mockExampleId === "") delete doc.mockExampleId;
     return doc;
   },
@@ -98,7 +102,7 @@ export const requestsRoutes: RouteFamily = {
     });
 
     router.on(ENGINE_ROUTES.updateRequest, async (req) => {
-      const { id, row } = updateLiveRow(req, store, REQUEST, (stored, body) => {
+      const { id, row } = updateLiveRow(req, req.input.body, store, REQUEST, (stored, body) => {
         let ownerId = stored.ownerId;
         const patch = { ...body };
         if ("collectionId" in body) {

@@ -1,20 +1,9 @@
 import { conflict, notFound } from "../http/errors";
 import type { RecordKind, RecordStore, StoredRow } from "./record-store";
+import type { Restored, TrashEntry } from "../../src/lib/contract/routes/records";
 import { viewOf } from "./record-store";
 
-export interface TrashEntry {
-  id: string;
-  kind: RecordKind;
-  name: string;
-  deletedAt: number;
-  parentId: string | null;
-  parentName: string | null;
-  collections: number;
-  requests: number;
-  purgeCollections: number;
-  purgeRequests: number;
-  variables: number;
-}
+export type { TrashEntry };
 
 interface TrashRaw {
   id: string;
@@ -238,10 +227,11 @@ export function certificateTarget(doc: Record<string, unknown>): string {
   return typeof doc.port === "number" ? `${host}:${doc.port}` : host;
 }
 
-export function restoredView(result: { row: StoredRow; reparentedToRoot: boolean }): Record<string, unknown> {
+export function restoredView(result: { row: StoredRow; reparentedToRoot: boolean }): Restored {
   const view = viewOf(result.row);
   // A restored client certificate is answered like its list row: never with its passphrase.
   if (result.row.kind === "clientCertificate") delete view.passphrase;
   if (result.row.kind === "example") delete view.tombstone;
-  return { ...view, reparentedToRoot: result.reparentedToRoot };
+  // The row is of the kind its entry names, so its view is that kind's record.
+  return { ...view, reparentedToRoot: result.reparentedToRoot } as Restored;
 }

@@ -14,6 +14,7 @@ import type { EngineQuery, EngineRoute, QueryOf } from "../../src/lib/contract/r
 import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
+import type { TreeMove } from "../../src/lib/contract/routes/records";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -684,7 +685,7 @@ export class EngineClient {
   }
 
   // Moves
-  reorder(moves: readonly object[], signal?: AbortSignal) {
+  reorder(moves: readonly TreeMove[], signal?: AbortSignal) {
     return this.call(R.reorder, { body: { moves }, signal });
   }
 }

@@ -68,14 +68,14 @@ describe("runOutputShape", () => {
       client: {
         getGlobals: vi.fn(
           async () => reject("globals") ?? { variables: { g: { value: "global-secret", secret: true } } },
-        ),
+        ) as never,
         listEnvironments: vi.fn(
           async () => reject("environments") ?? [{ variables: { e: { value: 12345, secret: true } } }],
-        ),
+        ) as never,
         listCollections: vi.fn(
           async () =>
             reject("collections") ?? [{ auth: { mode: "apikey", key: "X-Team", value: "team-key" } }],
-        ),
+        ) as never,
         request: vi.fn(async (_m: string, path: string) => {
           if (fail === "requests") throw new Error("requests down");
           const offset = Number(new URL(path, "http://x").searchParams.get("offset"));
@@ -141,7 +141,7 @@ describe("withholdPlannedRequest", () => {
     const ctx: MaskingContext = {
       config: { revealSecretsToAgents: false },
       client: {
-        getGlobals: async () => ({ variables: { k: { value: "stored-key", secret: true } } }),
+        getGlobals: (async () => ({ variables: { k: { value: "stored-key", secret: true } } })) as never,
         listEnvironments: async () => [],
         listCollections: async () => [],
         request: (async () => []) as never,

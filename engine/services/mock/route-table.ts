@@ -125,7 +125,7 @@ function answerOf(example: StoredRow): MockAnswer {
 }
 
 /** The live requests of a collection and its sub-collections: its own first, then each child's in order. */
-function subtreeRequests(store: RecordStore, collectionId: string): StoredRow[] {
+function subtreeRequests(store: RecordStore, collectionId: string): StoredRow<"request">[] {
   const out = store.listLive("request", collectionId);
   for (const child of store.listLive("collection", collectionId))
     out.push(...subtreeRequests(store, child.id));

@@ -2,7 +2,12 @@
 // in `body` and `query`, for the router to check its input against before the handler runs.
 // The page reads engine-route-table.ts instead, which loads no schema.
 
-import { INPUT_CHECKS, type InputCheckName, type InputChecks } from "./routes/input-checks";
+import {
+  INPUT_CHECKS,
+  MEMBER_FAULT_CODES,
+  type InputCheckName,
+  type InputChecks,
+} from "./routes/input-checks";
 import { ENGINE_ROUTES as ROUTES, type EngineRouteName } from "./engine-route-table";
 import type { EngineRoute } from "./routes/route-kit";
 
@@ -21,6 +26,9 @@ export type CheckedRoute<R> = Omit<R, "body" | "query"> & CheckIn<R, "body"> & C
 const withChecks = (route: EngineRoute): EngineRoute => ({
   ...route,
   ...(route.bodyCheck ? { body: INPUT_CHECKS[route.bodyCheck] } : {}),
+  ...(route.bodyCheck && MEMBER_FAULT_CODES[route.bodyCheck]
+    ? { memberFaultCode: MEMBER_FAULT_CODES[route.bodyCheck] }
+    : {}),
   ...(route.queryCheck ? { query: INPUT_CHECKS[route.queryCheck] } : {}),
 });
 

@@ -1,10 +1,8 @@
 // File references of request bodies, path helpers for both separator styles, and the optional
 // pieces of the request record the page sends.
 
-import type { FileRef, RequestBody } from "../contract/routes/request-record";
+import type { BodyFile, RequestBody } from "../contract/routes/request-record";
 import type { KeyValueItem } from "../rows/key-value-rows";
-
-export type { FileRef } from "../contract/routes/request-record";
 
 /** What the engine reports of a file a request body sent. */
 export interface FileFacts {
@@ -72,7 +70,7 @@ export function isPathInside(path: string, root: string): boolean {
   return inner.startsWith(base) && inner.length > base.length;
 }
 
-export const emptyFileRef = (): FileRef => ({ src: "" });
+export const emptyFileRef = (): BodyFile => ({ src: "" });
 
 export const isNotFalse = (value: unknown): boolean => value !== false;
 
@@ -101,11 +99,11 @@ export function fileDisplayName(fileName?: string | null, path?: string | null):
 }
 
 export function fileRefFrom(
-  stored: Partial<FileRef> | null | undefined,
+  stored: Partial<BodyFile> | null | undefined,
   map: (text: string) => string = (text) => text,
-): FileRef {
+): BodyFile {
   if (!stored) return emptyFileRef();
-  const ref: FileRef = { src: map(stored.src ?? "") };
+  const ref: BodyFile = { src: map(stored.src ?? "") };
   if (stored.fileName !== undefined) ref.fileName = map(stored.fileName);
   if (stored.contentType !== undefined) ref.contentType = map(stored.contentType);
   return ref;

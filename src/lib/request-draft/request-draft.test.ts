@@ -7,7 +7,7 @@ import {
   newRequestDraft,
   requestDraftFromRecord,
 } from "./request-draft";
-import type { RequestRecord } from "../contract/routes/request-record";
+import type { RequestFields as RequestRecord } from "../contract/routes/read-records";
 import { isDefaultHeaderEquivalent, legacyDefaultHeaders } from "./default-headers";
 import { mergeUrlIntoParams } from "./url-params";
 

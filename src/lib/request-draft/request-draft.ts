@@ -7,12 +7,12 @@ import { SEND_SETTING_DEFAULTS } from "../contract/routes/request-record";
 import type {
   AuthBlock,
   BodyMode,
-  FileRef,
+  BodyFile,
   HttpVersion,
   PipelineElement,
   RequestBody,
-  RequestRecord,
 } from "../contract/routes/request-record";
+import type { RequestFields } from "../contract/routes/read-records";
 
 export interface RequestDraft {
   id: string | null;
@@ -32,7 +32,7 @@ export interface RequestDraft {
   body: string;
   formData: KeyValueItem[];
   urlEncoded: KeyValueItem[];
-  binaryFile: FileRef;
+  binaryFile: BodyFile;
   mcpTool?: unknown;
   auth: AuthBlock;
   elements: PipelineElement[];
@@ -106,7 +106,7 @@ const AS_IS = [
 const COPIED = ["id", "collectionId", "name", "methodSource", "timeout", ...AS_IS] as const;
 
 /** The draft fields a stored record gives; lay them over `newRequestDraft()`. */
-function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
+function draftFieldsFromRecord(record: RequestFields): Partial<RequestDraft> {
   const fields: Record<string, unknown> = {};
   for (const name of COPIED) if (record[name] !== undefined) fields[name] = record[name];
   if (record.methodSource === null) delete fields.methodSource;
@@ -129,7 +129,7 @@ function draftFieldsFromRecord(record: RequestRecord): Partial<RequestDraft> {
   return fields as Partial<RequestDraft>;
 }
 
-export function requestDraftFromRecord(record: RequestRecord): RequestDraft {
+export function requestDraftFromRecord(record: RequestFields): RequestDraft {
   return { ...newRequestDraft(), ...draftFieldsFromRecord(record) };
 }
 

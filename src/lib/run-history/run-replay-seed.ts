@@ -2,7 +2,8 @@
 // to every send, with withheld values taken back from the saved request where it has them.
 
 import { urlPathOf } from "../agent-refs/agent-references";
-import { isHttpVersion, type PipelineElement, type RequestRecord } from "../contract/routes/request-record";
+import { isHttpVersion, type PipelineElement } from "../contract/routes/request-record";
+import type { RequestFields } from "../contract/routes/read-records";
 import { isPlainObject } from "../json/plain-object";
 import { REDACTED_PLACEHOLDER } from "../masking/secret-masker";
 import { newRequestDraft, requestDraftFromRecord, type RequestDraft } from "../request-draft/request-draft";
@@ -53,7 +54,7 @@ function headerRows(value: unknown): KeyValueItem[] {
 
 function seedHeaders(
   recorded: KeyValueItem[],
-  saved: RequestRecord | null,
+  saved: RequestFields | null,
   bodyModeHeaders: readonly string[],
 ): { rows: KeyValueItem[]; withheld: string[] } {
   const withheld: string[] = [];
@@ -120,7 +121,7 @@ const nonEmpty = (value: unknown): string | undefined =>
 export function runReplaySeed(
   configSnapshot: unknown,
   trace: unknown,
-  saved: RequestRecord | null,
+  saved: RequestFields | null,
 ): RunReplaySeed {
   const snapshot = objectOf(configSnapshot) ?? {};
   const traced = objectOf(objectOf(trace)?.request) ?? {};
@@ -158,7 +159,7 @@ export function runReplaySeed(
     url,
     params,
     headers: headers.rows,
-    body: body ? (body as unknown as RequestRecord["body"]) : { mode: "none" },
+    body: body ? (body as unknown as RequestFields["body"]) : { mode: "none" },
     auth: saved?.auth ?? { mode: "none" },
     followRedirects: snapshot.followRedirects !== false,
     maxRedirects: typeof snapshot.maxRedirects === "number" ? snapshot.maxRedirects : 10,
@@ -171,7 +172,7 @@ export function runReplaySeed(
       : [],
     disableUrlEncoding: snapshot.disableUrlEncoding === true,
     elements: [],
-  } as unknown as RequestRecord;
+  } as unknown as RequestFields;
   const request = { ...requestDraftFromRecord(record), id: null, collectionId: null };
   request.name = name ?? newRequestDraft().name;
 

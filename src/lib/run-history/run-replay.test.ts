@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RequestRecord } from "../contract/routes/request-record";
+import type { RequestFields as RequestRecord } from "../contract/routes/read-records";
 import { rowsForSave } from "../rows/key-value-rows";
 import { runReplaySeed, savedRunRequestTexts, withheldWarningText } from "./run-replay-seed";
 import { DIFF_NOTES, runDiffRows, runSavePatch, textSegments } from "./run-save-diff";

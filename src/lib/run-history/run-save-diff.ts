@@ -1,7 +1,8 @@
 // What writing a replayed run back into its saved request would change, field by field, and the
 // update that does it. Values the run could not keep whole are shown as kept, with the reason.
 
-import type { PipelineElement, RequestRecord } from "../contract/routes/request-record";
+import type { PipelineElement } from "../contract/routes/request-record";
+import type { ElementRecord, RequestFields } from "../contract/routes/read-records";
 import {
   buildRequestPatch,
   draftBodyToRequestBody,
@@ -185,7 +186,7 @@ function heldBack(draft: RequestDraft, seed: RunReplaySeed) {
   };
 }
 
-export function runDiffRows(draft: RequestDraft, seed: RunReplaySeed, saved: RequestRecord): DiffRow[] {
+export function runDiffRows(draft: RequestDraft, seed: RunReplaySeed, saved: RequestFields): DiffRow[] {
   const current = requestDraftFromRecord(saved);
   const rows: (DiffRow | null)[] = [];
   rows.push(textRow("Method", current.method, draft.method));
@@ -234,12 +235,9 @@ export function runDiffRows(draft: RequestDraft, seed: RunReplaySeed, saved: Req
 }
 
 /** Saved elements stay where they are, the run's replace them by id, new ones go last. */
-function mergedElements(
-  saved: readonly PipelineElement[],
-  run: readonly PipelineElement[],
-): PipelineElement[] {
+function mergedElements(saved: readonly ElementRecord[], run: readonly PipelineElement[]): PipelineElement[] {
   const byId = new Map(run.map((element) => [element.id, element]));
-  const merged = saved.map((element) => byId.get(element.id) ?? element);
+  const merged = saved.map((element) => byId.get(element.id) ?? { ...element, name: element.name ?? "" });
   const known = new Set(saved.map((element) => element.id));
   return [...merged, ...run.filter((element) => !known.has(element.id))];
 }
@@ -247,7 +245,7 @@ function mergedElements(
 export function runSavePatch(
   draft: RequestDraft,
   seed: RunReplaySeed,
-  saved: RequestRecord,
+  saved: RequestFields,
 ): Record<string, unknown> {
   const held = heldBack(draft, seed);
   const fields: (keyof RequestDraft)[] = [

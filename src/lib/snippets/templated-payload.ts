@@ -1,12 +1,13 @@
 // The payload of a stored request with its {{tokens}} as written, for templated snippets.
 import { resolveInheritedAuth } from "../collections/auth-inheritance";
-import type { AuthBlock, RequestRecord } from "../contract/routes/request-record";
+import type { AuthBlock } from "../contract/routes/request-record";
+import type { RequestFields } from "../contract/routes/read-records";
 import { trimSpacesTabs } from "../encoding/url-encoding";
 import { draftBodyToRequestBody, type RequestDraft } from "../request-draft/request-draft";
 import type { SnippetPayload } from "./snippet-request";
 
 export function templatedSnippetPayload(
-  request: RequestRecord,
+  request: RequestFields,
   ancestorsOutermostFirst: readonly { auth?: AuthBlock | null }[],
 ): SnippetPayload {
   const headers = (request.headers ?? [])

@@ -4,7 +4,7 @@ import { useEffect, useState, type DragEvent } from "react";
 import { Button } from "../../components/kit/Controls";
 import { cn } from "../../components/kit/class-names";
 import { Notice } from "../../components/results/ResultParts";
-import type { FileRef } from "../../lib/contract/routes/request-record";
+import type { BodyFile } from "../../lib/contract/routes/request-record";
 import { binaryContentTypeSource } from "../../lib/request-draft/body-modes";
 import { allowedFolderPaths } from "../../lib/files/allowed-folders";
 import { emptyFileRef, fileDisplayName, isPathInside } from "../../lib/files/file-refs";
@@ -72,7 +72,7 @@ function useAllowFolder() {
 export function BinaryBody() {
   const { request, updateField, resolveString } = useRequestBuilderContext();
   const variables = useRequestEditorVariables();
-  const file: FileRef = request.binaryFile ?? emptyFileRef();
+  const file: BodyFile = request.binaryFile ?? emptyFileRef();
   const path = file.src ?? "";
   const hasToken = path.trim() !== "" && hasVariableToken(path);
   const resolved = (hasToken ? resolveString(path) : path).trim();
@@ -85,8 +85,8 @@ export function BinaryBody() {
   const allowFolder = useAllowFolder();
   const canAllow = !!getPageBridge()?.allowFolder;
 
-  const takePicked = (picked: FileRef) => {
-    const next: FileRef = { src: picked.src, fileName: picked.fileName ?? "" };
+  const takePicked = (picked: BodyFile) => {
+    const next: BodyFile = { src: picked.src, fileName: picked.fileName ?? "" };
     if (picked.src) next.unresolved = false;
     if (file.contentType) next.contentType = file.contentType;
     updateField("binaryFile", next);

@@ -5,7 +5,6 @@ import { Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { EmptyState, PaneSkeleton } from "../../components/shared/Placeholders";
 import { buildRequestPatch, requestDraftFromRecord } from "../../lib/request-draft/request-draft";
-import type { RequestRecord as StoredRequest } from "../../lib/contract/routes/request-record";
 import { ENGINE_DOWN_TEXT } from "../../services/engine-client/engine-errors";
 import {
   isRequestNotFoundError,
@@ -107,10 +106,7 @@ export function RequestTabContainer({ tab }: { tab: Tab | null }) {
   if (loaded.current.id !== requestId) loaded.current = { id: requestId, ever: !!record };
   if (record) loaded.current.ever = true;
 
-  const draft = useMemo(
-    () => (record ? requestDraftFromRecord(record as unknown as StoredRequest) : undefined),
-    [record],
-  );
+  const draft = useMemo(() => (record ? requestDraftFromRecord(record) : undefined), [record]);
 
   useEffect(() => {
     if (record?.collectionId) useSessionStore.getState().setLastCollectionId(record.collectionId);

@@ -8,7 +8,7 @@ import { Badge, Button } from "../../components/kit/Controls";
 import { ErrorState } from "../../components/kit/ErrorState";
 import { IconButton } from "../../components/kit/Tooltip";
 import { PaneSkeleton } from "../../components/shared/Placeholders";
-import type { RequestRecord } from "../../lib/contract/routes/request-record";
+import type { RequestRecord } from "../../types/records";
 import { formatDateTime } from "../../lib/dates/date-format";
 import { responseFromRunSample } from "../../lib/responses/response-record";
 import { mcpClientLabel } from "../../lib/run-history/mcp-client-labels";

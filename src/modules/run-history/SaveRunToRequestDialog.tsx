@@ -13,7 +13,7 @@ import {
   DialogTitle,
 } from "../../components/kit/Dialog";
 import { cn } from "../../components/kit/class-names";
-import type { RequestRecord } from "../../lib/contract/routes/request-record";
+import type { RequestRecord } from "../../types/records";
 import { relativeTime } from "../../lib/dates/date-format";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { RunReplaySeed } from "../../lib/run-history/run-replay-seed";

@@ -15,7 +15,7 @@ const entry = (value: string, createdAt: number) => ({
   value,
   enabled: true,
   secret: false,
-  type: "string",
+  type: "string" as const,
   createdAt,
 });
 

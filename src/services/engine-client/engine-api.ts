@@ -354,9 +354,9 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
 
     // certificates
     getClientCertificates: () => call(R.listClientCertificates),
-    createClientCertificate: (certificate: JsonObject) =>
+    createClientCertificate: (certificate: SentOf<typeof R.createClientCertificate>) =>
       call(R.createClientCertificate, { body: certificate }),
-    updateClientCertificate: (certificateId: string, changes: JsonObject) =>
+    updateClientCertificate: (certificateId: string, changes: SentOf<typeof R.updateClientCertificate>) =>
       call(R.updateClientCertificate, { params: id(certificateId), body: changes }),
     deleteClientCertificate: async (certificateId: string): Promise<void> => {
       await call(R.deleteClientCertificate, { params: id(certificateId) });

@@ -218,7 +218,8 @@ export function toCollectionRecord(raw: unknown): CollectionRecord {
       name: asString(record.name) ?? "",
       description: asString(record.description) ?? "",
       order: numberOr(record.order, 0),
-      variables: asRecord(record.variables) ?? {},
+      // The engine fills every variable's members as it stores them.
+      variables: (asRecord(record.variables) ?? {}) as CollectionRecord["variables"],
       elements: toElements(record.elements),
       dataSchema: toDataSchema(record.dataSchema),
       openapi: toOpenApiBinding(record.openapi),
@@ -256,11 +257,13 @@ export function toRunReport(raw: unknown): RunReport {
 }
 
 export function toGlobalsRecord(raw: unknown): GlobalsRecord {
-  const record: GlobalsRecord = { ...(asRecord(raw) ?? {}) };
-  const updatedAt = toIsoTimestamp(record.updatedAt);
-  if (updatedAt === undefined) delete record.updatedAt;
-  else record.updatedAt = updatedAt;
-  return record;
+  const { updatedAt, ...rest } = asRecord(raw) ?? {};
+  const readAt = toIsoTimestamp(updatedAt);
+  // The rest is the engine's globals as it answers them.
+  return {
+    ...(rest as Omit<GlobalsRecord, "updatedAt">),
+    ...(readAt === undefined ? {} : { updatedAt: readAt }),
+  };
 }
 
 /**

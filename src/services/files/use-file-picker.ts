@@ -2,10 +2,10 @@
 // the desktop bridge reports for it.
 
 import { useCallback, useRef, type ChangeEvent, type CSSProperties, type RefObject } from "react";
-import type { FileRef } from "../../lib/contract/routes/request-record";
+import type { BodyFile } from "../../lib/contract/routes/request-record";
 import { getPageBridge } from "../../types/page-bridge";
 
-export function fileRefFromPicked(file: File): FileRef {
+export function fileRefFromPicked(file: File): BodyFile {
   const path = getPageBridge()?.getFilePath?.(file) ?? "";
   return { src: path, fileName: file.name, contentType: file.type };
 }
@@ -25,7 +25,7 @@ interface FilePicker {
   };
 }
 
-export function useFilePicker(onPick: (ref: FileRef) => void): FilePicker {
+export function useFilePicker(onPick: (ref: BodyFile) => void): FilePicker {
   const ref = useRef<HTMLInputElement | null>(null);
   const open = useCallback(() => ref.current?.click(), []);
   const onChange = useCallback(

@@ -10,17 +10,8 @@ import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { EngineHttpError } from "../engine-client/engine-errors";
 import { invalidateCompose, replaceCollection } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
-import type { JsonObject } from "../../lib/contract/routes/route-kit";
+import type { StoredEnvironment } from "../../lib/contract/routes/record-schemas";
 import { QueryKeys } from "./query-keys";
-
-interface EnvironmentRecord {
-  id: string;
-  name?: string;
-  isActive?: boolean;
-  variables?: Record<string, unknown>;
-  updatedAt?: string;
-  [member: string]: unknown;
-}
 
 export const SET_ACTIVE_ENVIRONMENT_KEY = ["environments", "set-active"] as const;
 const SET_ACTIVE_SCOPE = SET_ACTIVE_ENVIRONMENT_KEY.join(":");
@@ -31,7 +22,7 @@ export function useEnvironments() {
   const api = useEngineApi();
   return useQuery({
     queryKey: QueryKeys.environments.list,
-    queryFn: async () => (await api.listEnvironments()) as EnvironmentRecord[],
+    queryFn: async () => await api.listEnvironments(),
   });
 }
 
@@ -62,8 +53,8 @@ export function useFileRoots() {
 
 // ---------- environment mutations
 
-function replaceEnvironment(queryClient: QueryClient, record: EnvironmentRecord): void {
-  queryClient.setQueryData<EnvironmentRecord[]>(QueryKeys.environments.list, (list) =>
+function replaceEnvironment(queryClient: QueryClient, record: StoredEnvironment): void {
+  queryClient.setQueryData<StoredEnvironment[]>(QueryKeys.environments.list, (list) =>
     list?.map((environment) => (environment.id === record.id ? record : environment)),
   );
   queryClient.setQueryData(QueryKeys.environments.detail(record.id), record);
@@ -73,10 +64,9 @@ export function useCreateEnvironment() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: async (environment: Record<string, unknown>) =>
-      (await api.createEnvironment(environment)) as EnvironmentRecord,
+    mutationFn: async (environment: Record<string, unknown>) => await api.createEnvironment(environment),
     onSuccess: (record) =>
-      queryClient.setQueryData<EnvironmentRecord[]>(QueryKeys.environments.list, (list) => [
+      queryClient.setQueryData<StoredEnvironment[]>(QueryKeys.environments.list, (list) => [
         ...(list ?? []),
         record,
       ]),
@@ -88,7 +78,7 @@ export function useUpdateEnvironment() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: async (environment: Record<string, unknown> & { id: string }) =>
-      (await api.updateEnvironment(environment)) as EnvironmentRecord,
+      await api.updateEnvironment(environment),
     onSuccess: (record) => {
       replaceEnvironment(queryClient, record);
       invalidateCompose(queryClient);
@@ -102,7 +92,7 @@ export function useDeleteEnvironment() {
   return useMutation({
     mutationFn: (id: string) => api.deleteEnvironment(id),
     onSuccess: (_answer, id) => {
-      queryClient.setQueryData<EnvironmentRecord[]>(QueryKeys.environments.list, (list) =>
+      queryClient.setQueryData<StoredEnvironment[]>(QueryKeys.environments.list, (list) =>
         (list ?? []).filter((environment) => environment.id !== id),
       );
       queryClient.removeQueries({ queryKey: QueryKeys.environments.detail(id), exact: true });
@@ -291,15 +281,15 @@ export function updateEnvironmentVariablesTagged(
   changedName?: string,
   api: EngineApi = engineApi,
   rebase?: VariablesRebase,
-): Promise<EnvironmentRecord> {
+): Promise<StoredEnvironment> {
   return writeVariablesTagged({
     cachedUpdatedAt: cachedUpdatedAtIn(queryClient, QueryKeys.environments.list, environmentId),
     variables,
     changedName,
     rebase,
     write: async (map, ifMatch) =>
-      (await api.updateEnvironment({ id: environmentId, variables: map }, { ifMatch })) as EnvironmentRecord,
-    read: async () => (await api.getEnvironment(environmentId)) as EnvironmentRecord,
+      await api.updateEnvironment({ id: environmentId, variables: map }, { ifMatch }),
+    read: async () => await api.getEnvironment(environmentId),
     store: (record) => replaceEnvironment(queryClient, record),
     what: "the environment's variables",
   });
@@ -398,7 +388,8 @@ export function useCreateClientCertificate() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (certificate: JsonObject) => api.createClientCertificate(certificate),
+    mutationFn: (certificate: Parameters<EngineApi["createClientCertificate"]>[0]) =>
+      api.createClientCertificate(certificate),
     // The body holds the passphrase: the cache drops it as soon as nothing watches the mutation.
     gcTime: 0,
     onSuccess: () => void queryClient.invalidateQueries({ queryKey: QueryKeys.clientCertificates.all }),

@@ -2,7 +2,7 @@
 // as the page builds it: by payload, the request with its variables unresolved, or by reference.
 import type { ComposedSendSettings } from "./send-payloads";
 import type { ChainedElement } from "../../execute/element-chain";
-import type { AuthBlock, FileRef, PipelineElement } from "./request-record";
+import type { AuthBlock, BodyFile, PipelineElement } from "./request-record";
 
 interface PayloadPathParam {
   key: string;
@@ -28,7 +28,7 @@ export interface PayloadField {
 
 export type PayloadBody =
   | { mode: "form-data" | "x-www-form-urlencoded"; fields: PayloadField[] }
-  | { mode: "binary"; file: FileRef }
+  | { mode: "binary"; file: BodyFile }
   | { mode: string; content: string; mcpTool?: unknown };
 
 export interface ExecuteRequest extends ComposedSendSettings {

@@ -2,8 +2,20 @@
 // table gives them. The table names a check rather than holding it, so the page reads its
 // routes without loading zod; the engine's table puts each schema back on its route.
 import * as z from "zod";
-import { configUpdateBody, globalsBody, jsonObjectBody, runBaselineBody } from "./body-schemas";
+import { configUpdateBody, globalsBody, jsonObjectBody, reorderBody, runBaselineBody } from "./body-schemas";
 import { RUN_STATUSES, type RunStatus } from "./runs";
+import {
+  clientCertificateCreateBody,
+  clientCertificatePatchBody,
+  collectionCreateBody,
+  collectionPatchBody,
+  environmentCreateBody,
+  environmentPatchBody,
+  exampleCreateBody,
+  examplePatchBody,
+  requestCreateBody,
+  requestPatchBody,
+} from "./record-schemas";
 
 /** A whole-number query member: absent or empty reads as `fallback`, more than `max` as `max`. */
 const whole = (name: string, fallback: number, max: number) =>
@@ -39,6 +51,17 @@ export const INPUT_CHECKS = {
   jsonObject: jsonObjectBody,
   configUpdate: configUpdateBody,
   globals: jsonObjectBody.pipe(globalsBody),
+  collectionCreate: collectionCreateBody,
+  collectionPatch: collectionPatchBody,
+  requestCreate: requestCreateBody,
+  requestPatch: requestPatchBody,
+  exampleCreate: exampleCreateBody,
+  examplePatch: examplePatchBody,
+  environmentCreate: environmentCreateBody,
+  environmentPatch: environmentPatchBody,
+  clientCertificateCreate: clientCertificateCreateBody,
+  clientCertificatePatch: clientCertificatePatchBody,
+  reorder: jsonObjectBody.pipe(reorderBody),
   runBaseline: jsonObjectBody.pipe(runBaselineBody),
   runList: runListQuery,
   runSamples: z.object({
@@ -72,3 +95,21 @@ export const INPUT_CHECKS = {
 
 export type InputChecks = typeof INPUT_CHECKS;
 export type InputCheckName = keyof InputChecks;
+
+/**
+ * The code a check answers when a member of the body is at fault (a body that is no object at all
+ * is "invalid_body" whatever the check). Record writes have always answered their members'
+ * problems as "invalid_field".
+ */
+export const MEMBER_FAULT_CODES: Partial<Record<InputCheckName, string>> = {
+  collectionCreate: "invalid_field",
+  collectionPatch: "invalid_field",
+  requestCreate: "invalid_field",
+  requestPatch: "invalid_field",
+  exampleCreate: "invalid_field",
+  examplePatch: "invalid_field",
+  environmentCreate: "invalid_field",
+  environmentPatch: "invalid_field",
+  clientCertificateCreate: "invalid_field",
+  clientCertificatePatch: "invalid_field",
+};

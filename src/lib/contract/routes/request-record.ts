@@ -1,55 +1,9 @@
-// The stored request as the engine keeps and answers it, and the defaults every side fills in
-// for what a record leaves out.
+// The defaults every side fills in for what a stored request leaves out, and the bounds of its
+// send settings. The record itself is `StoredRequest` of record-schemas.ts.
 import type { KeyValueItem } from "../../rows/key-value-rows";
+import type { AuthBlock, PipelineElement, RequestBody } from "./record-schemas";
 
-export type BodyMode =
-  | "none"
-  | "json"
-  | "text"
-  | "graphql"
-  | "jsonrpc"
-  | "mcp"
-  | "xml"
-  | "form-data"
-  | "x-www-form-urlencoded"
-  | "binary";
-
-export interface FileRef {
-  src: string;
-  fileName?: string;
-  contentType?: string;
-  unresolved?: boolean;
-}
-
-/** The stored body union. */
-export interface RequestBody {
-  mode: BodyMode;
-  content?: string;
-  fields?: KeyValueItem[];
-  file?: FileRef;
-  mcpTool?: unknown;
-}
-
-/** The auth block; text members may hold tokens. Modes other than these carry their settings as imported. */
-export interface AuthBlock {
-  mode: string;
-  token?: string;
-  username?: string;
-  password?: string;
-  key?: string;
-  value?: string;
-  in?: "header" | "query";
-  config?: unknown;
-  [member: string]: unknown;
-}
-
-export interface PipelineElement {
-  id: string;
-  kind: string;
-  enabled: boolean;
-  name: string;
-  config: Record<string, unknown>;
-}
+export type { AuthBlock, BodyFile, BodyMode, PipelineElement, RequestBody } from "./record-schemas";
 
 export type HttpVersion = "auto" | "http1.1" | "http2";
 
@@ -60,35 +14,6 @@ export function isHttpVersion(value: unknown): value is HttpVersion {
   return typeof value === "string" && (HTTP_VERSIONS as readonly string[]).includes(value);
 }
 
-export interface RequestRecord {
-  id: string;
-  collectionId?: string | null;
-  name: string;
-  description?: string;
-  method: string;
-  methodSource?: "graphql" | null;
-  url: string;
-  params?: KeyValueItem[];
-  headers?: KeyValueItem[];
-  body?: RequestBody | null;
-  bodyType?: string;
-  auth?: AuthBlock;
-  elements?: PipelineElement[];
-  followRedirects?: boolean;
-  maxRedirects?: number;
-  timeout?: number | null;
-  httpVersion?: HttpVersion;
-  verifySSL?: boolean;
-  disableCookies?: boolean;
-  disabledSystemHeaders?: string[];
-  disableUrlEncoding?: boolean;
-  stream?: boolean;
-  streamTextPath?: string | null;
-  streamFirstContentMarker?: string | null;
-  updatedAt?: number;
-}
-
-/** How a send behaves when the request names none of these settings. */
 /** The most redirects a send follows; a larger number would let one send loop for minutes. */
 export const MAX_REDIRECTS_BOUND = 100;
 
@@ -104,7 +29,7 @@ export const SEND_SETTING_DEFAULTS = {
   disableCookies: false,
   disableUrlEncoding: false,
   stream: false,
-} as const satisfies Partial<RequestRecord>;
+} as const;
 
 /** The fields the engine gives a new request that leaves them out. */
 export function newStoredRequestFields() {

@@ -33,6 +33,8 @@ export interface EngineRoute<
   readonly queryCheck?: InputCheckName;
   /** The body the engine's router checks; its first problem is the 400's sentence. */
   readonly body?: Body;
+  /** The 400's code when a member of the body is at fault, where it is not "invalid_body". */
+  readonly memberFaultCode?: string;
   /** The query the router checks, read as an object of texts. */
   readonly query?: Query;
   readonly answer?: Phantom<Answer>;

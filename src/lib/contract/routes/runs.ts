@@ -42,7 +42,7 @@ export interface RunStarted {
 }
 
 /** A run's report as `GET /runs/:id/report` answers it; the report views read it by name. */
-export type RunReport = JsonObject;
+export type RunReport = Record<string, unknown>;
 
 /** The body of `POST /runs`: a collection run or a load test. */
 export type RunStartBody = JsonObject;

@@ -1,7 +1,9 @@
 // The engine's own routes: health, shutdown, settings, the change feed, catalogues and the
 // workspace-wide stores (cookies, certificates, file trust, backups).
 import type { ConfigAnswer, ConfigUpdate } from "./config-entries";
-import { answers, route, sends, type JsonObject, type PageEnvelope, type StoredRow } from "./route-kit";
+import type { ClientCertificateView } from "./record-schemas";
+import type { Trashed } from "./records";
+import { answers, route, sends, type JsonObject, type PageEnvelope } from "./route-kit";
 
 /** What the engine did about a damaged database at start (`GET /health` names it). */
 export interface DatabaseRecovery {
@@ -79,18 +81,18 @@ export const SYSTEM_ROUTES = {
   clearCookies: route("DELETE", "/cookies", {
     answer: answers<{ cleared: number; environmentId?: string | null }>(),
   }),
-  listClientCertificates: route("GET", "/client-certificates", { answer: answers<JsonObject[]>() }),
+  listClientCertificates: route("GET", "/client-certificates", {
+    answer: answers<ClientCertificateView[]>(),
+  }),
   createClientCertificate: route("POST", "/client-certificates", {
-    answer: answers<StoredRow>(),
-    sent: sends<JsonObject>(),
-    bodyCheck: "jsonObject",
+    answer: answers<ClientCertificateView>(),
+    bodyCheck: "clientCertificateCreate",
   }),
   updateClientCertificate: route("PUT", "/client-certificates/:id", {
-    answer: answers<StoredRow>(),
-    sent: sends<JsonObject>(),
-    bodyCheck: "jsonObject",
+    answer: answers<ClientCertificateView>(),
+    bodyCheck: "clientCertificatePatch",
   }),
-  deleteClientCertificate: route("DELETE", "/client-certificates/:id", { answer: answers<JsonObject>() }),
+  deleteClientCertificate: route("DELETE", "/client-certificates/:id", { answer: answers<Trashed>() }),
   listFileGrants: route("GET", "/file-grants", { answer: answers<JsonObject[]>() }),
   createFileGrant: route("POST", "/file-grants", {
     answer: answers<JsonObject>(),

@@ -6,7 +6,7 @@ import { deferredNamesNote } from "../../../lib/bodies/body-text";
 import { CODE_SNIPPET_GENERATORS, generateSnippet } from "../../../lib/snippets/code-snippets";
 import { snippetSecrets, type SnippetPayload } from "../../../lib/snippets/snippet-request";
 import { templatedSnippetPayload } from "../../../lib/snippets/templated-payload";
-import type { RequestRecord } from "../../../lib/contract/routes/request-record";
+import type { RequestRecord } from "../../../types/records";
 import { useCollectionPath, useRequest } from "../../../services/query/collection-queries";
 import { useCommandSurfaceStore } from "../../../stores/command-surface-store";
 import type { Tab } from "../../../stores/tabs-store";
