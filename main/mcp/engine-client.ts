@@ -15,6 +15,7 @@ import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload"
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
 import type { TreeMove } from "../../src/lib/contract/routes/records";
+import type { StoredRequest } from "../../src/lib/contract/routes/record-schemas";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -348,11 +349,12 @@ export class EngineClient {
   }
 
   // Requests
+  // Asked without `fields=summary`, the list answers whole requests.
   listRequests(collectionId: string, signal?: AbortSignal) {
-    return this.call(R.listRequests, { query: { collectionId }, signal });
+    return this.call(R.listRequests, { query: { collectionId }, signal }) as Promise<StoredRequest[]>;
   }
   listAllRequests(signal?: AbortSignal) {
-    return this.call(R.listRequests, { signal });
+    return this.call(R.listRequests, { signal }) as Promise<StoredRequest[]>;
   }
   listRequestsPage(collectionId: string | undefined, pq: PageQuery, signal?: AbortSignal) {
     return this.page(R.listRequests, { query: { ...listPageQuery(pq), collectionId }, signal });

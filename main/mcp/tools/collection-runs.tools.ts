@@ -58,6 +58,7 @@ import {
   smokeScopeCaveat,
 } from "./smoke-matrix";
 import type { EngineClient } from "../engine-client";
+import type { StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
@@ -65,7 +66,7 @@ type Row = Record<string, unknown>;
 const RUN_ANNOTATIONS = { readOnlyHint: false, destructiveHint: true, openWorldHint: true } as const;
 
 export interface SmokeTarget {
-  request: Row;
+  request: StoredRequest;
   folder?: string;
 }
 
@@ -138,26 +139,21 @@ async function smokeOne(
   signal: AbortSignal,
 ): Promise<{ row: Row; outcome: RowOutcome } | "cancelled"> {
   const stored = target.request;
-  const name =
-    typeof stored.name === "string" && stored.name !== ""
-      ? stored.name
-      : typeof stored.id === "string"
-        ? stored.id
-        : "request";
+  const name = stored.name || stored.id || "request";
   const head: Row = { name, ...(target.folder !== undefined ? { folder: target.folder } : {}) };
   let composed: Payload;
   try {
     composed = await composeViaEngine(
       ctx.client,
       {
-        requestId: typeof stored.id === "string" ? stored.id : "",
+        requestId: stored.id,
         ...(environmentId !== undefined ? { environmentId } : {}),
       },
       signal,
     );
   } catch (err) {
     if (signal.aborted) return "cancelled";
-    const method = typeof stored.method === "string" ? stored.method : "GET";
+    const method = stored.method || "GET";
     const url = smokeRowUrl(ctx, stored.url, stored.auth);
     return { row: { ...head, method, url, ok: false, error: failureText(err, ctx) }, outcome: "failed" };
   }

@@ -16,9 +16,8 @@ import {
   ToolArgError,
   writesDisabled,
 } from "./kit";
-import { collectionSubtree, readCollectionRows } from "./cascade";
+import { collectionSubtree } from "./cascade";
 import { destinationSiblings, MOVE_POSITIONS, moveBatch, type MovePosition, type ReorderMove } from "./moves";
-import { readRequestRows } from "./sibling-order";
 
 /** The destinations a move names, as the tool's schema answers them. */
 type MoveArgs = { parentId?: string | null; collectionId?: string };
@@ -36,7 +35,7 @@ async function planCollectionMove(
       `Moving a collection needs "parentId" - another collection's id, or null for the top level.`,
     );
   }
-  const rows = readCollectionRows(await ctx.client.listCollections(signal));
+  const rows = await ctx.client.listCollections(signal);
   const subtree = collectionSubtree(rows, itemId);
   if (subtree === null) throw new ToolArgError(unknownIdText(ID_KINDS.collection, itemId), "not_found");
   if (parentId === itemId) throw new ToolArgError(`A collection cannot be moved into itself ("${itemId}").`);
@@ -46,7 +45,7 @@ async function planCollectionMove(
   if (parentId !== null && !rows.some((row) => row.id === parentId)) {
     throw new ToolArgError(unknownIdText(ID_KINDS.collection, parentId), "not_found");
   }
-  const requests = parentId === null ? [] : readRequestRows(await ctx.client.listRequests(parentId, signal));
+  const requests = parentId === null ? [] : await ctx.client.listRequests(parentId, signal);
   const moved = { kind: "collection" as const, id: itemId };
   return moveBatch(moved, { parentId }, destinationSiblings(rows, parentId, requests, moved), position);
 }
@@ -67,12 +66,7 @@ async function planRequestMove(
     ctx.client.listRequests(collectionId, signal),
   ]);
   const moved = { kind: "request" as const, id: itemId };
-  const siblings = destinationSiblings(
-    readCollectionRows(collections),
-    collectionId,
-    readRequestRows(requests),
-    moved,
-  );
+  const siblings = destinationSiblings(collections, collectionId, requests, moved);
   return moveBatch(moved, { collectionId }, siblings, position);
 }
 

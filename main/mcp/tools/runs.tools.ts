@@ -200,12 +200,11 @@ export const RUN_TOOLS: McpToolDefinition[] = [
         {
           signal,
           structured: true,
-          bound: (masked) => {
-            const snapshot = isRecord(masked) ? masked : {};
-            const completed = snapshot.completed === true;
-            const ticks = Array.isArray(snapshot.ticks) ? snapshot.ticks : [];
-            return { ticks, completed, ...(completed ? { note: COMPLETED_NOTE } : {}) };
-          },
+          bound: ({ ticks, completed }) => ({
+            ticks,
+            completed,
+            ...(completed ? { note: COMPLETED_NOTE } : {}),
+          }),
         },
       );
     },

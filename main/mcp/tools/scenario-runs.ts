@@ -4,8 +4,9 @@
 // compose or is off the allowlist refuses the run, named in the engine's own numbering.
 
 import type { EngineClient } from "../engine-client";
+import type { StoredCollection, StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
 import { checkComposedTarget, checkLoadCaps, checkMonitorHost, checkSampleCap } from "../safety-gates";
-import { collectionParent, readCollectionRows } from "./cascade";
+import { collectionParent } from "./cascade";
 import { composeViaEngine, resolveEnvironmentId, type Payload } from "./compose";
 import type { McpToolContext, ToolResult } from "./contract";
 import type { LoadRunArgs } from "./load.tools";
@@ -22,7 +23,7 @@ import {
   resolveLoadShape,
 } from "./load-request";
 import { confirmAndStartLoad } from "./load-start";
-import { mergeSiblings, readRequestRows } from "./sibling-order";
+import { mergeSiblings } from "./sibling-order";
 import type { LoadDefaultsRow } from "../safety-gates";
 
 type Row = Record<string, unknown>;
@@ -91,7 +92,7 @@ const MODE_REFUSALS: Record<string, string> = {
 };
 
 export interface WalkedRequest {
-  request: Row & { id: string };
+  request: StoredRequest;
   /** Collection names from the run's collection down to the request's own. */
   folder: string[];
 }
@@ -103,14 +104,14 @@ export async function walkCollectionRequests(
   signal?: AbortSignal,
 ): Promise<WalkedRequest[]> {
   if (!recursive) {
-    const rows = readRequestRows(await client.listRequests(collectionId, signal));
+    const rows = await client.listRequests(collectionId, signal);
     return rows.map((request) => ({ request, folder: [] }));
   }
-  const collections = readCollectionRows(await client.listCollections(signal));
-  const children = new Map<string, Row[]>();
+  const collections = await client.listCollections(signal);
+  const children = new Map<string, StoredCollection[]>();
   const names = new Map<string, string>();
   for (const row of collections) {
-    names.set(row.id, typeof row.name === "string" ? row.name : row.id);
+    names.set(row.id, row.name);
     const parent = collectionParent(row);
     if (parent !== null) children.set(parent, [...(children.get(parent) ?? []), row]);
   }
@@ -120,7 +121,7 @@ export async function walkCollectionRequests(
   const walk = async (id: string, folder: string[]): Promise<void> => {
     if (visited.has(id)) return;
     visited.add(id);
-    const requests = readRequestRows(await client.listRequests(id, signal));
+    const requests = await client.listRequests(id, signal);
     for (const sibling of mergeSiblings(children.get(id) ?? [], requests)) {
       if (sibling.kind === "request") out.push({ request: sibling, folder });
       else await walk(sibling.id, [...folder, names.get(sibling.id) ?? sibling.id]);
@@ -139,7 +140,7 @@ export async function scenarioStepRows(
   const walked = await walkCollectionRequests(client, collectionId, recursive, signal);
   return walked.map(({ request }) => ({
     id: request.id,
-    name: typeof request.name === "string" ? request.name : request.id,
+    name: request.name,
   }));
 }
 

@@ -13,7 +13,7 @@ import {
 } from "../remedies";
 import { specDiffRequestsToRead } from "../secret-withholding";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
-import { collectionSubtree, readCollectionRows } from "./cascade";
+import { collectionSubtree } from "./cascade";
 import type { McpToolContext } from "./contract";
 import { boundText } from "./inline-body-bounds";
 import { requiredText, ToolArgError } from "./kit";
@@ -262,7 +262,7 @@ export async function previewSpecBind(
   const match = asRecord(
     await client.matchSpec({ collectionId, operations, ...(basePaths ? { basePaths } : {}) }, signal),
   );
-  const rows = readCollectionRows(await client.listCollections(signal));
+  const rows = await client.listCollections(signal);
   // A collection missing from the list is read alone.
   const subtree = collectionSubtree(rows, collectionId) ?? [collectionId];
   const lists = await Promise.all(subtree.map((id) => client.listRequests(id, signal)));
