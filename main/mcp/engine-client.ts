@@ -335,8 +335,7 @@ export class EngineClient {
     return this.page(R.listCollections, { query: listPageQuery(pq), signal });
   }
   async getCollection(id: string, signal?: AbortSignal) {
-    const rows = await this.listCollections(signal);
-    return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
+    return (await this.listCollections(signal)).find((row) => row.id === id) ?? null;
   }
   createCollection(payload: Row, signal?: AbortSignal) {
     return this.call(R.createCollection, { body: payload, signal });
@@ -400,8 +399,7 @@ export class EngineClient {
     return this.call(R.listEnvironments, { signal });
   }
   async getEnvironment(id: string, signal?: AbortSignal) {
-    const rows = await this.listEnvironments(signal);
-    return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
+    return (await this.listEnvironments(signal)).find((row) => row.id === id) ?? null;
   }
   createEnvironment(payload: Row, signal?: AbortSignal) {
     return this.call(R.createEnvironment, { body: payload, signal });

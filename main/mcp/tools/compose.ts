@@ -32,7 +32,7 @@ export async function composeViaEngine(
   try {
     answer = await client.composeRequest(body, signal);
   } catch (err) {
-    if (err instanceof EngineRequestError && err.status === 404 && typeof body.requestId === "string") {
+    if (err instanceof EngineRequestError && err.status === 404 && body.requestId !== undefined) {
       throw new ToolArgError(unknownIdText(ID_KINDS.request, body.requestId), "not_found");
     }
     throw err;
@@ -50,8 +50,7 @@ export async function resolveEnvironmentId(
   ctx: Pick<McpToolContext, "client">,
   signal?: AbortSignal,
 ): Promise<string | undefined> {
-  const row = await selectEnvironment(ctx, args.environmentId, signal);
-  return typeof row?.id === "string" ? row.id : undefined;
+  return (await selectEnvironment(ctx, args.environmentId, signal))?.id;
 }
 
 type HeaderOverrides = { name: string; value: string }[] | Record<string, string>;

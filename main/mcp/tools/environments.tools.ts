@@ -24,7 +24,7 @@ import {
   withCaveat,
   writesDisabled,
 } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { StoredEnvironment } from "../../../src/lib/contract/routes/record-schemas";
 import {
   absentRemovalCaveat,
   describeEnvironment,
@@ -140,14 +140,14 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
           echoShape(ctx),
         );
       }
-      let rows: unknown;
+      let rows: StoredEnvironment[];
       try {
         rows = await ctx.client.listEnvironments(signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const active = (Array.isArray(rows) ? rows : []).find((r) => isRecord(r) && r.isActive === true);
-      if (!isRecord(active) || typeof active.id !== "string") {
+      const active = rows.find((r) => r.isActive);
+      if (!active) {
         return unchanged(textResult("No environment was active, so there was nothing to deactivate."));
       }
       const activeId = active.id;
@@ -176,7 +176,7 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
       const gate = writesDisabled(ctx);
       if (gate) return gate;
       const id = requiredText(args.environmentId, "environmentId");
-      let row: unknown;
+      let row: StoredEnvironment | null;
       try {
         row = await ctx.client.getEnvironment(id, signal);
       } catch (err) {

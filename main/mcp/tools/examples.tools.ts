@@ -20,7 +20,7 @@ import {
   withCaveat,
   writesDisabled,
 } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { StoredExample } from "../../../src/lib/contract/routes/record-schemas";
 import {
   droppedHeadersCaveat,
   droppedWithheldHeaders,
@@ -50,13 +50,12 @@ function statedFields(args: { name?: string; status?: number; contentType?: stri
 
 /** An example the list lacks fails as the engine fails a write to it, so the not-found wording holds. */
 async function readStoredExample(
-  list: () => Promise<unknown>,
+  list: () => Promise<StoredExample[]>,
   requestId: string,
   exampleId: string,
-): Promise<Row> {
-  const rows = await list();
-  const row = (Array.isArray(rows) ? rows : []).find((r) => isRecord(r) && r.id === exampleId);
-  if (isRecord(row)) return row;
+): Promise<StoredExample> {
+  const row = (await list()).find((r) => r.id === exampleId);
+  if (row) return row;
   throw new EngineRequestError(
     404,
     "PUT",
@@ -237,14 +236,14 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
       if (gate) return gate;
       const requestId = requiredText(args.requestId, "requestId");
       const exampleId = requiredText(args.exampleId, "exampleId");
-      let rows: unknown;
+      let rows: StoredExample[];
       try {
         rows = await ctx.client.listRequestExamples(requestId, signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const row = (Array.isArray(rows) ? rows : []).find((r) => isRecord(r) && r.id === exampleId);
-      if (!isRecord(row)) return errorResult(unknownIdText(ID_KINDS.example, exampleId), "not_found");
+      const row = rows.find((r) => r.id === exampleId);
+      if (!row) return errorResult(unknownIdText(ID_KINDS.example, exampleId), "not_found");
       const subject = describeExample(exampleId, row);
       const outcome = describeExampleDeleteOutcome(row);
       const question = confirmDestructive(args, ctx, {

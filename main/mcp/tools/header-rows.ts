@@ -4,7 +4,7 @@
 import { foldHeaderName } from "../engine-client";
 import { withholdsHeaderRow } from "../secret-withholding";
 import { ToolArgError } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { KeyValueRow } from "../../../src/lib/contract/routes/record-schemas";
 import type { StoredHeaderRowArg, StoredHeadersArg } from "./input-schemas";
 import { toKeyValueEntries } from "./send-inputs";
 
@@ -34,14 +34,16 @@ export function keepsStoredValue(row: Row): boolean {
   return "valueWithheld" in row;
 }
 
-function storedRows(stored: unknown): HeaderRow[] {
-  return (Array.isArray(stored) ? stored : []).filter(
-    (r): r is HeaderRow => isRecord(r) && typeof r.key === "string",
-  );
-}
+/**
+ * A stored header list as the record holds it. A list never read stands for none, and so does an
+ * example's header map, which holds no rows to match.
+ */
+type StoredHeaders = readonly KeyValueRow[] | Readonly<Record<string, string>> | undefined;
+
+const storedRows = (stored: StoredHeaders): readonly KeyValueRow[] => (Array.isArray(stored) ? stored : []);
 
 /** Counts each row's occurrence among the rows of its folded name. */
-function occurrences(rows: readonly HeaderRow[]): { name: string; occurrence: number }[] {
+function occurrences(rows: readonly { key: string }[]): { name: string; occurrence: number }[] {
   const seen = new Map<string, number>();
   return rows.map((row) => {
     const name = foldHeaderName(row.key);
@@ -51,12 +53,12 @@ function occurrences(rows: readonly HeaderRow[]): { name: string; occurrence: nu
   });
 }
 
-export function restoreWithheldHeaderRows(stored: unknown, rows: readonly HeaderRow[]): HeaderRow[] {
+export function restoreWithheldHeaderRows(stored: StoredHeaders, rows: readonly HeaderRow[]): HeaderRow[] {
   const byName = new Map<string, string[]>();
   for (const row of storedRows(stored)) {
     const name = foldHeaderName(row.key);
     const values = byName.get(name) ?? [];
-    values.push(typeof row.value === "string" ? row.value : "");
+    values.push(row.value);
     byName.set(name, values);
   }
   const slots = occurrences(rows);
@@ -88,7 +90,7 @@ export function newHeaderRows(headers: StoredHeadersArg): HeaderRow[] {
 }
 
 function withheldStoredRows(
-  stored: unknown,
+  stored: StoredHeaders,
   auth: unknown,
   written: readonly HeaderRow[] | undefined,
   counts: (slot: HeaderRow | undefined) => boolean,
@@ -114,14 +116,18 @@ function withheldStoredRows(
 }
 
 export function droppedWithheldHeaders(
-  stored: unknown,
+  stored: StoredHeaders,
   auth: unknown,
   written: readonly HeaderRow[],
 ): string[] {
   return withheldStoredRows(stored, auth, written, (slot) => slot === undefined);
 }
 
-export function credentialRowsKept(stored: unknown, auth: unknown, written?: readonly HeaderRow[]): string[] {
+export function credentialRowsKept(
+  stored: StoredHeaders,
+  auth: unknown,
+  written?: readonly HeaderRow[],
+): string[] {
   return withheldStoredRows(stored, auth, written, (slot) => slot !== undefined && keepsStoredValue(slot));
 }
 

@@ -32,6 +32,7 @@ import {
   writesDisabled,
 } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
 import {
   credentialRowsKept,
   droppedHeadersCaveat,
@@ -88,7 +89,7 @@ function quotedList(names: readonly string[]): string {
 
 /** Moving a request to another origin must not carry its hidden credentials along unasked. */
 function refuseStoredCredentialsToNewOrigin(
-  stored: Row,
+  stored: StoredRequest,
   payload: Row,
   edits: RequestEdits,
   callAuth: Row | undefined,
@@ -116,7 +117,7 @@ function queryNamesKept(kept: readonly KeptSlot[]): Set<string> {
  * the same call supplies or clears that value.
  */
 function refuseUnwithheldStoredKeys(
-  stored: Row,
+  stored: StoredRequest,
   written: readonly HeaderRow[] | undefined,
   callAuth: Row,
   keptUrl: Set<string> | undefined,
@@ -126,22 +127,19 @@ function refuseUnwithheldStoredKeys(
     if (!withholdsHeaderRow({ key: name, value: "literal" }, callAuth))
       exposed.push(`the "${name}" header row`);
   }
-  const url = typeof stored.url === "string" ? stored.url : undefined;
-  if (url !== undefined) {
-    const parts = splitUrl(url);
-    for (const text of [parts.query, parts.fragment]) {
-      if (text === undefined) continue;
-      for (const pair of splitPairs(text)) {
-        const carried = keptUrl === undefined || keptUrl.has(pair.name);
-        if (
-          carried &&
-          isLiteralCredential(pair.value) &&
-          isCredentialParam(pair.name, stored.auth) &&
-          !isCredentialParam(pair.name, callAuth) &&
-          !exposed.includes(`the "${pair.name}" URL parameter`)
-        ) {
-          exposed.push(`the "${pair.name}" URL parameter`);
-        }
+  const parts = splitUrl(stored.url);
+  for (const text of [parts.query, parts.fragment]) {
+    if (text === undefined) continue;
+    for (const pair of splitPairs(text)) {
+      const carried = keptUrl === undefined || keptUrl.has(pair.name);
+      if (
+        carried &&
+        isLiteralCredential(pair.value) &&
+        isCredentialParam(pair.name, stored.auth) &&
+        !isCredentialParam(pair.name, callAuth) &&
+        !exposed.includes(`the "${pair.name}" URL parameter`)
+      ) {
+        exposed.push(`the "${pair.name}" URL parameter`);
       }
     }
   }
@@ -171,7 +169,7 @@ function keepsStoredMcpTool(payload: Row): boolean {
 }
 
 function mergeRequestEdits(
-  stored: Row,
+  stored: Partial<StoredRequest>,
   payload: Row,
   edits: RequestEdits,
   reveal: boolean,
@@ -194,12 +192,7 @@ function mergeRequestEdits(
       if (dropped !== "") caveat.push(dropped);
     }
   }
-  if (
-    keepsStoredMcpTool(payload) &&
-    isRecord(stored.body) &&
-    stored.body.mode === "mcp" &&
-    "mcpTool" in stored.body
-  ) {
+  if (keepsStoredMcpTool(payload) && stored.body?.mode === "mcp" && "mcpTool" in stored.body) {
     body.body = { ...(payload.body as Row), mcpTool: stored.body.mcpTool };
     caveat.push(KEPT_MCP_TOOL);
   }
@@ -251,8 +244,8 @@ export async function writeRequestEdits(
   return result.isError ? result : withCaveat(result, caveat.join("\n"));
 }
 
-function describeRequest(id: string, row: Row, ctx: McpToolContext): string {
-  const name = typeof row.name === "string" && row.name !== "" ? row.name : id;
+function describeRequest(id: string, row: StoredRequest, ctx: McpToolContext): string {
+  const name = row.name || id;
   const url = ctx.config.revealSecretsToAgents ? row.url : withholdRequestUrl(row.url, row.auth);
   const target = [row.method, url].filter((p): p is string => typeof p === "string");
   return `"${name}"${target.length > 0 ? ` (${target.join(" ")})` : ""}`;
@@ -433,13 +426,13 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       const gate = writesDisabled(ctx);
       if (gate) return gate;
       const requestId = requiredText(args.requestId, "requestId");
-      let row: unknown;
+      let row: StoredRequest;
       try {
         row = await ctx.client.getRequest(requestId, signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const subject = describeRequest(requestId, isRecord(row) ? row : {}, ctx);
+      const subject = describeRequest(requestId, row, ctx);
       const question = confirmDestructive(args, ctx, {
         message: `Delete the saved request ${subject}?\n\nIt goes to Zelk's Trash, where it can be restored.`,
         acceptTitle: "Delete the request",

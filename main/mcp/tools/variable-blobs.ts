@@ -3,18 +3,14 @@
 
 import { z } from "zod";
 import { settingRemedy } from "../remedies";
-import {
-  collectionChain,
-  VARIABLE_PRECEDENCE_SENTENCE,
-  type VariableLink,
-  type VariableScopes,
-} from "../variable-origins";
+import { collectionChain, VARIABLE_PRECEDENCE_SENTENCE, type VariableScopes } from "../variable-origins";
 import type { McpToolContext } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import { ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { refuseRedactedVariable } from "./redacted-input";
 import { asOn } from "./contract";
+import type { StoredEnvironment } from "../../../src/lib/contract/routes/record-schemas";
 
 type Row = Record<string, unknown>;
 
@@ -130,11 +126,10 @@ export function absentRemovalCaveat(names: readonly string[]): string {
   return `\n\nNothing to remove for: ${names.join(", ")} - no variable of that name was stored.`;
 }
 
-export function describeEnvironment(id: string, row: unknown): string {
-  const r = isRecord(row) ? row : {};
-  const name = typeof r.name === "string" && r.name !== "" ? r.name : id;
-  const count = isRecord(r.variables) ? Object.keys(r.variables).length : 0;
-  const active = r.isActive === true ? ", currently active" : "";
+export function describeEnvironment(id: string, row: StoredEnvironment): string {
+  const name = row.name || id;
+  const count = Object.keys(row.variables).length;
+  const active = row.isActive ? ", currently active" : "";
   return `the environment "${name}" (${count} variable${count === 1 ? "" : "s"}${active})`;
 }
 
@@ -144,24 +139,15 @@ export async function selectEnvironment(
   ctx: EngineCtx,
   environmentId: string | undefined,
   signal?: AbortSignal,
-): Promise<Row | undefined> {
+): Promise<StoredEnvironment | undefined> {
   if (environmentId === "none") return undefined;
-  const answer = await ctx.client.listEnvironments(signal);
-  const rows = (Array.isArray(answer) ? answer : []).filter(isRecord);
+  const rows = await ctx.client.listEnvironments(signal);
   if (environmentId !== undefined && environmentId !== "") {
     const row = rows.find((r) => r.id === environmentId);
     if (!row) throw new ToolArgError(unknownIdText(ID_KINDS.environment, environmentId), "not_found");
     return row;
   }
-  return rows.find((r) => r.isActive === true);
-}
-
-function link(row: Row): VariableLink {
-  const out: VariableLink = {};
-  if (typeof row.id === "string") out.id = row.id;
-  if (typeof row.name === "string") out.name = row.name;
-  if (isRecord(row.variables)) out.variables = row.variables;
-  return out;
+  return rows.find((r) => r.isActive);
 }
 
 export async function gatherVariableScopes(
@@ -171,18 +157,18 @@ export async function gatherVariableScopes(
   signal?: AbortSignal,
 ): Promise<VariableScopes> {
   const scopes: VariableScopes = {};
-  const globals = await ctx.client.getGlobals(signal);
-  if (isRecord(globals) && isRecord(globals.variables)) scopes.globals = globals.variables;
+  scopes.globals = (await ctx.client.getGlobals(signal)).variables;
   if (collectionId !== undefined && collectionId !== "") {
-    const rows = await ctx.client.listCollections(signal);
-    const chain = collectionChain(Array.isArray(rows) ? rows : [], collectionId);
+    const chain = collectionChain(await ctx.client.listCollections(signal), collectionId);
     if (chain.length === 0) {
       throw new ToolArgError(unknownIdText(ID_KINDS.collection, collectionId), "not_found");
     }
     scopes.chain = chain;
   }
   const environment = await selectEnvironment(ctx, environmentId, signal);
-  if (environment) scopes.environment = link(environment);
+  if (environment) {
+    scopes.environment = { id: environment.id, name: environment.name, variables: environment.variables };
+  }
   return scopes;
 }
 
