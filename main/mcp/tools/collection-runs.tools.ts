@@ -59,6 +59,7 @@ import {
 } from "./smoke-matrix";
 import type { EngineClient } from "../engine-client";
 import type { StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
@@ -86,16 +87,16 @@ function failureText(err: unknown, ctx: McpToolContext): string {
   return err instanceof ToolArgError ? err.message : engineFailure(err, ctx).message;
 }
 
-function exchangeError(answer: Row): string | undefined {
-  const code = typeof answer.errorCode === "string" && answer.errorCode !== "" ? answer.errorCode : undefined;
-  const message =
-    typeof answer.errorMessage === "string" && answer.errorMessage !== "" ? answer.errorMessage : undefined;
+function exchangeError(answer: Partial<ExecuteAnswer>): string | undefined {
+  const code = answer.errorCode || undefined;
+  const message = answer.errorMessage || undefined;
   if (code === undefined) return message;
   return message === undefined ? code : `${code}: ${message}`;
 }
 
-function mcpFailure(answer: Row): Row | undefined {
-  const mcp = answer.mcp;
+// An mcp body's failure rides beside the exchange in a member of that mode's own.
+function mcpFailure(answer: object): Row | undefined {
+  const mcp = "mcp" in answer ? answer.mcp : undefined;
   if (!isRecord(mcp) || typeof mcp.errorClass !== "string") return undefined;
   return {
     errorClass: mcp.errorClass,
@@ -105,10 +106,10 @@ function mcpFailure(answer: Row): Row | undefined {
 }
 
 /** One sent request's row: its status, its tests and, while the gate is on, its schema decide it. */
-function judgedRow(head: Row, answer: unknown, schemaGate: boolean): Row {
-  const a = isRecord(answer) ? answer : {};
-  const status =
-    typeof a.status === "number" ? a.status : typeof a.statusCode === "number" ? a.statusCode : 0;
+function judgedRow(head: Row, answer: ExecuteAnswer | StreamedExecuteAnswer, schemaGate: boolean): Row {
+  // A smoke send is buffered, so a run to follow has no exchange to judge and fails its row.
+  const a: Partial<ExecuteAnswer> = "status" in answer ? answer : {};
+  const status = a.status ?? 0;
   const tests = readTestVerdict(a);
   const schema = readSchemaVerdict(a);
   const ok =
@@ -165,7 +166,7 @@ async function smokeOne(
   const payload: Payload = { ...composed };
   setStreamFlag(payload, false);
   if (!ctx.config.allowWrites) payload.persistVariables = false;
-  let answer: unknown;
+  let answer: ExecuteAnswer | StreamedExecuteAnswer;
   try {
     answer = await ctx.client.executeRequest(asMcpSend(payload, ctx), signal);
   } catch (err) {

@@ -8,7 +8,7 @@ import { isUrlConfigKey } from "../engine-client";
 import { writeAnnotations } from "./annotations";
 import { defineTool, type McpToolDefinition } from "./contract";
 import { engineErrorResult, errorResult, structuredResult, withCaveat } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { ConfigAnswer } from "../../../src/lib/contract/routes/config-entries";
 import { configUpdateSchema } from "./output-schemas";
 
 export function isNetworkConfigKey(key: string): boolean {
@@ -16,17 +16,8 @@ export function isNetworkConfigKey(key: string): boolean {
   return folded.startsWith("proxy") || folded === "customcacertificates";
 }
 
-function restartKeys(table: unknown, changed: readonly string[]): string[] {
-  const entries = Array.isArray(table)
-    ? table
-    : isRecord(table) && Array.isArray(table.entries)
-      ? table.entries
-      : [];
-  const restart = new Set(
-    entries
-      .filter((e) => isRecord(e) && e.requiresRestart === true && typeof e.key === "string")
-      .map((e) => e.key),
-  );
+function restartKeys(table: ConfigAnswer, changed: readonly string[]): string[] {
+  const restart = new Set(table.entries.filter((e) => e.requiresRestart).map((e) => e.key));
   return changed.filter((key) => restart.has(key));
 }
 

@@ -2,6 +2,7 @@
 // the endpoint really declares. The introspection send is transient: no run is filed, nothing cached.
 
 import { z } from "zod";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
 import { targetPolicyRefusal } from "../projections";
 import { checkComposedTarget } from "../safety-gates";
 import { withheldPointer, withholdRequestUrl } from "../secret-withholding";
@@ -84,7 +85,7 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
       const gate = checkComposedTarget(composed, ctx.config, ctx.host);
       if (!gate.ok) return guardErrorResult(gate);
       const payload = await introspectionPayload(composed, environmentId);
-      let answer: unknown;
+      let answer: ExecuteAnswer | StreamedExecuteAnswer;
       try {
         answer = await ctx.client.executeRequest(asMcpSend(payload, ctx), signal);
       } catch (err) {

@@ -2,6 +2,7 @@
 // payload, the reading of the engine's answer and the SDL. The GraphQL library loads on first use.
 
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
 import { buildIntrospectionRequest } from "../../../src/lib/execute/introspection-payload";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import type { Payload } from "./compose";
@@ -83,15 +84,17 @@ function hostOf(url: unknown): string {
 export type IntrospectionRead =
   { data: Record<string, unknown> } | { error: string; failureClass: FailureClass };
 
-export function readIntrospectionAnswer(answer: unknown, url: unknown): IntrospectionRead {
-  if (!isRecord(answer))
+export function readIntrospectionAnswer(
+  answer: ExecuteAnswer | StreamedExecuteAnswer,
+  url: unknown,
+): IntrospectionRead {
+  // An introspection is sent buffered; a run to follow is not an exchange to read.
+  if (!("status" in answer))
     return { error: "Engine returned an unusable answer to the send.", failureClass: "transient" };
-  const status = typeof answer.status === "number" ? answer.status : 0;
+  const { status } = answer;
   if (status === 0) {
-    const code =
-      typeof answer.errorCode === "string" && answer.errorCode !== "" ? ` (${answer.errorCode})` : "";
-    const message =
-      typeof answer.errorMessage === "string" && answer.errorMessage !== "" ? ` ${answer.errorMessage}` : "";
+    const code = answer.errorCode ? ` (${answer.errorCode})` : "";
+    const message = answer.errorMessage ? ` ${answer.errorMessage}` : "";
     if (answer.errorCode === "AUTH_REQUIRED" || answer.errorCode === "AUTH_FAILED") {
       return {
         error: `Couldn't get an OAuth 2.0 token for the introspection request${code}.${message}`,
@@ -113,7 +116,7 @@ export function readIntrospectionAnswer(answer: unknown, url: unknown): Introspe
     };
   }
   if (answer.bodyEncoding === "base64") return { error: NOT_JSON, failureClass: "input" };
-  const raw = typeof answer.bodyRaw === "string" ? answer.bodyRaw : "";
+  const raw = answer.bodyRaw;
   const bytes = Buffer.byteLength(raw, "utf8");
   if (bytes > MAX_INTROSPECTION_BYTES) {
     return {

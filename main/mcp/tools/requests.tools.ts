@@ -62,6 +62,8 @@ import {
 } from "./send-inputs";
 
 type Row = Record<string, unknown>;
+/** A request write built from the call's arguments; `url` is the one member the merge reads back. */
+type RequestWrite = Row & { url?: string };
 
 const REQUEST_NOT_FOUND = { ...ID_KINDS.request, idArg: "requestId" };
 
@@ -79,10 +81,6 @@ export interface RequestEdits {
   headers?: HeaderRow[];
 }
 
-function storedAuthMode(auth: unknown): string {
-  return isRecord(auth) && typeof auth.mode === "string" ? auth.mode : "unknown";
-}
-
 function quotedList(names: readonly string[]): string {
   return names.map((n) => `"${n}"`).join(", ");
 }
@@ -90,16 +88,16 @@ function quotedList(names: readonly string[]): string {
 /** Moving a request to another origin must not carry its hidden credentials along unasked. */
 function refuseStoredCredentialsToNewOrigin(
   stored: StoredRequest,
-  payload: Row,
+  payload: RequestWrite,
   edits: RequestEdits,
   callAuth: Row | undefined,
 ): void {
-  if (typeof payload.url !== "string" || !originChanged(stored.url, payload.url)) return;
+  if (payload.url === undefined || !originChanged(stored.url, payload.url)) return;
   const followers: string[] = [];
   const rows = credentialRowsKept(stored.headers, stored.auth, edits.headers);
   if (rows.length > 0) followers.push(`the ${quotedList(rows)} header row${rows.length > 1 ? "s" : ""}`);
   if (callAuth === undefined && authCredentialValues(stored.auth).length > 0) {
-    followers.push(`the "${storedAuthMode(stored.auth)}" auth`);
+    followers.push(`the "${stored.auth.mode}" auth`);
   }
   if (followers.length === 0) return;
   throw new ToolArgError(
@@ -170,14 +168,14 @@ function keepsStoredMcpTool(payload: Row): boolean {
 
 function mergeRequestEdits(
   stored: Partial<StoredRequest>,
-  payload: Row,
+  payload: RequestWrite,
   edits: RequestEdits,
   reveal: boolean,
 ): { body: Row; caveat: string[]; keptUrl?: Set<string> } {
   const body: Row = { ...payload };
   const caveat: string[] = [];
   let keptUrl: Set<string> | undefined;
-  if (typeof payload.url === "string" && !reveal) {
+  if (payload.url !== undefined && !reveal) {
     const restored = restoreWithheldRequestUrl(stored.url, payload.url, stored.auth);
     body.url = restored.url;
     keptUrl = queryNamesKept(restored.kept);
@@ -207,7 +205,7 @@ function mergeRequestEdits(
 export async function writeRequestEdits(
   ctx: McpToolContext,
   requestId: string,
-  payload: Row,
+  payload: RequestWrite,
   edits: RequestEdits,
   signal: AbortSignal,
   callAuth?: Row,
@@ -217,7 +215,7 @@ export async function writeRequestEdits(
     edits.scripts.length > 0 ||
     (edits.headers ?? []).some(keepsStoredValue) ||
     keepsStoredMcpTool(payload) ||
-    (!reveal && (typeof payload.url === "string" || edits.headers !== undefined || callAuth !== undefined));
+    (!reveal && (payload.url !== undefined || edits.headers !== undefined || callAuth !== undefined));
   if (!reads) {
     const { body } = mergeRequestEdits({}, payload, edits, reveal);
     return callEngine(ctx, () => ctx.client.updateRequest(requestId, body, signal), echoShape(ctx));
@@ -228,7 +226,7 @@ export async function writeRequestEdits(
     read: () => ctx.client.getRequest(requestId, signal),
     merge: (stored) => {
       const auth = callAuth ?? stored.auth;
-      if (typeof payload.url === "string") refuseRedactedUrl(ctx, payload.url, auth);
+      if (payload.url !== undefined) refuseRedactedUrl(ctx, payload.url, auth);
       if (edits.headers !== undefined) refuseRedactedHeaders(ctx, edits.headers, auth);
       if (!reveal) refuseStoredCredentialsToNewOrigin(stored, payload, edits, callAuth);
       const merged = mergeRequestEdits(stored, payload, edits, reveal);
@@ -372,14 +370,14 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       const gate = writesDisabled(ctx);
       if (gate) return gate;
       const requestId = requiredText(args.requestId, "requestId");
-      const payload: Row = {};
+      const payload: RequestWrite = {};
       for (const key of ["name", "url", "method", "description"] as const) {
         if (args[key] !== undefined) payload[key] = args[key];
       }
       const headers = args.headers === undefined ? undefined : readHeaderRows(args.headers);
       const auth = readAuthArg(args, ctx);
       if (auth !== undefined) payload.auth = auth;
-      if (typeof payload.url === "string") refuseRedactedUrl(ctx, payload.url, auth);
+      if (args.url !== undefined) refuseRedactedUrl(ctx, args.url, auth);
       if (headers !== undefined) refuseRedactedHeaders(ctx, headers, auth);
       applyRequestSettings(args, payload);
       if (args.mockExampleId !== undefined) payload.mockExampleId = args.mockExampleId;
