@@ -10,7 +10,7 @@ import {
   type EngineCallOptions as RouteCallOptions,
   type EngineTransport,
 } from "../../src/lib/contract/routes/call-engine";
-import type { EngineQuery, EngineRoute, QueryOf } from "../../src/lib/contract/routes/route-kit";
+import type { EngineQuery, EngineRoute, QueryOf, SentOf } from "../../src/lib/contract/routes/route-kit";
 import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
@@ -146,8 +146,6 @@ const seriesQuery = (read: SeriesRead): EngineQuery =>
 function abortError(): Error {
   return new DOMException("This operation was aborted", "AbortError");
 }
-
-type Row = Record<string, unknown>;
 
 const EXECUTE_CONFIG_PROBE_MS = 2000;
 const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
@@ -337,10 +335,15 @@ export class EngineClient {
   async getCollection(id: string, signal?: AbortSignal) {
     return (await this.listCollections(signal)).find((row) => row.id === id) ?? null;
   }
-  createCollection(payload: Row, signal?: AbortSignal) {
+  createCollection(payload: SentOf<typeof R.createCollection>, signal?: AbortSignal) {
     return this.call(R.createCollection, { body: payload, signal });
   }
-  updateCollection(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+  updateCollection(
+    id: string,
+    payload: SentOf<typeof R.updateCollection>,
+    signal?: AbortSignal,
+    tag?: EntityTag,
+  ) {
     return this.call(R.updateCollection, { params: { id }, body: payload, signal, ifMatch: tag });
   }
   deleteCollection(id: string, signal?: AbortSignal) {
@@ -361,10 +364,10 @@ export class EngineClient {
   getRequest(id: string, signal?: AbortSignal) {
     return this.call(R.getRequest, { params: { id }, signal });
   }
-  createRequest(payload: Row, signal?: AbortSignal) {
+  createRequest(payload: SentOf<typeof R.createRequest>, signal?: AbortSignal) {
     return this.call(R.createRequest, { body: payload, signal });
   }
-  updateRequest(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+  updateRequest(id: string, payload: SentOf<typeof R.updateRequest>, signal?: AbortSignal, tag?: EntityTag) {
     return this.call(R.updateRequest, { params: { id }, body: payload, signal, ifMatch: tag });
   }
   deleteRequest(id: string, signal?: AbortSignal) {
@@ -373,13 +376,17 @@ export class EngineClient {
   listRequestExamples(requestId: string, signal?: AbortSignal) {
     return this.call(R.listRequestExamples, { params: { id: requestId }, signal });
   }
-  createRequestExample(requestId: string, payload: Row, signal?: AbortSignal) {
+  createRequestExample(
+    requestId: string,
+    payload: SentOf<typeof R.createRequestExample>,
+    signal?: AbortSignal,
+  ) {
     return this.call(R.createRequestExample, { params: { id: requestId }, body: payload, signal });
   }
   updateRequestExample(
     requestId: string,
     exampleId: string,
-    payload: Row,
+    payload: SentOf<typeof R.updateRequestExample>,
     signal?: AbortSignal,
     tag?: EntityTag,
   ) {
@@ -401,10 +408,15 @@ export class EngineClient {
   async getEnvironment(id: string, signal?: AbortSignal) {
     return (await this.listEnvironments(signal)).find((row) => row.id === id) ?? null;
   }
-  createEnvironment(payload: Row, signal?: AbortSignal) {
+  createEnvironment(payload: SentOf<typeof R.createEnvironment>, signal?: AbortSignal) {
     return this.call(R.createEnvironment, { body: payload, signal });
   }
-  updateEnvironment(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+  updateEnvironment(
+    id: string,
+    payload: SentOf<typeof R.updateEnvironment>,
+    signal?: AbortSignal,
+    tag?: EntityTag,
+  ) {
     return this.call(R.updateEnvironment, { params: { id }, body: payload, signal, ifMatch: tag });
   }
   deleteEnvironment(id: string, signal?: AbortSignal) {
@@ -413,7 +425,7 @@ export class EngineClient {
   getGlobals(signal?: AbortSignal) {
     return this.call(R.readGlobals, { signal });
   }
-  saveGlobals(payload: Row, signal?: AbortSignal, tag?: EntityTag) {
+  saveGlobals(payload: SentOf<typeof R.saveGlobals>, signal?: AbortSignal, tag?: EntityTag) {
     return this.call(R.saveGlobals, { body: payload, signal, ifMatch: tag });
   }
 
@@ -459,7 +471,7 @@ export class EngineClient {
   getRunMonitorSeries(id: string, read: SeriesRead, signal?: AbortSignal) {
     return this.call(R.runMonitorSeries, { params: { id }, query: seriesQuery(read), signal });
   }
-  startRun(payload: Row, signal?: AbortSignal) {
+  startRun(payload: SentOf<typeof R.startRun>, signal?: AbortSignal) {
     return this.call(R.startRun, { body: payload, signal });
   }
   setRunBaseline(id: string, baseline: boolean, signal?: AbortSignal) {
@@ -635,7 +647,7 @@ export class EngineClient {
   }
 
   // Local services
-  startInbox(payload: Row, signal?: AbortSignal) {
+  startInbox(payload: SentOf<typeof R.startInbox>, signal?: AbortSignal) {
     return this.call(R.startInbox, { body: payload, signal });
   }
   listInboxes(signal?: AbortSignal) {
@@ -653,10 +665,10 @@ export class EngineClient {
   clearInboxCaptures(id: string, signal?: AbortSignal) {
     return this.call(R.clearInboxCaptures, { params: { id }, signal });
   }
-  updateInboxResponse(id: string, patch: Row, signal?: AbortSignal) {
+  updateInboxResponse(id: string, patch: SentOf<typeof R.updateInbox>, signal?: AbortSignal) {
     return this.call(R.updateInbox, { params: { id }, body: patch, signal });
   }
-  startMockServer(payload: Row, signal?: AbortSignal) {
+  startMockServer(payload: SentOf<typeof R.startMockServer>, signal?: AbortSignal) {
     return this.call(R.startMockServer, { body: payload, signal });
   }
   listMockServers(signal?: AbortSignal) {
@@ -671,7 +683,7 @@ export class EngineClient {
   stopMockServer(id: string, signal?: AbortSignal) {
     return this.call(R.stopMockServer, { params: { id }, signal });
   }
-  startMockIssuer(payload: Row, signal?: AbortSignal) {
+  startMockIssuer(payload: SentOf<typeof R.startMockIssuer>, signal?: AbortSignal) {
     return this.call(R.startMockIssuer, { body: payload, signal });
   }
   listMockIssuers(signal?: AbortSignal) {
@@ -680,7 +692,7 @@ export class EngineClient {
   stopMockIssuer(id: string, signal?: AbortSignal) {
     return this.call(R.stopMockIssuer, { params: { id }, signal });
   }
-  updateMockIssuer(id: string, patch: Row, signal?: AbortSignal) {
+  updateMockIssuer(id: string, patch: SentOf<typeof R.updateMockIssuer>, signal?: AbortSignal) {
     return this.call(R.updateMockIssuer, { params: { id }, body: patch, signal });
   }
 
