@@ -1,5 +1,4 @@
-import type { ComposedRequest } from "../../src/lib/contract/routes/send-payloads";
-import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
+import type { CheckedComposeBody, ComposedRequest } from "../../src/lib/contract/routes/send-schemas";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { SEND_SETTING_DEFAULTS } from "../../src/lib/contract/routes/request-record";
 import { encodeUrlByPart } from "../../src/lib/encoding/url-encoding";
@@ -24,8 +23,7 @@ import { notFound } from "../http/errors";
 import { viewOf, type RecordStore } from "../records/record-store";
 import { headerLinesOf } from "../sending/execute-payload";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import { composePayloadBody } from "../../src/lib/contract/routes/body-schemas";
-import { checkBody } from "../http/body-check";
+import type { AuthBlock, PipelineElement, RequestBody } from "../../src/lib/contract/routes/record-schemas";
 
 type Doc = Record<string, unknown>;
 
@@ -68,29 +66,23 @@ function inheritedAuth(auth: unknown, chain: readonly Doc[]): Doc {
  * variables left written for the sender to resolve (a load test's extractors set them per user).
  */
 export function compose(
-  body: ComposeBody & Doc,
+  body: CheckedComposeBody,
   store: RecordStore,
   keep: readonly string[] = [],
 ): ComposedRequest {
-  const requestId = typeof body.requestId === "string" && body.requestId !== "" ? body.requestId : null;
+  const requestId = body.requestId || null;
   let base: Doc = {};
   if (requestId !== null) {
     const row = store.live("request", requestId);
     if (!row) throw notFound("Request", `no request has the id ${requestId}.`);
     base = viewOf(row);
   }
-  checkBody(composePayloadBody, body, "invalid_field");
-  const overrides = isPlainObject(body.request) ? body.request : {};
+  const overrides: Doc = body.request ?? {};
   const request: Doc = { ...base, ...overrides };
   const collectionId =
-    "collectionId" in body && (typeof body.collectionId === "string" || body.collectionId === null)
-      ? (body.collectionId as string | null)
-      : typeof base.collectionId === "string"
-        ? base.collectionId
-        : null;
-  const dataColumns = Array.isArray(body.dataColumns) ? body.dataColumns : [];
-  const environmentId =
-    typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : null;
+    body.collectionId !== undefined ? body.collectionId : ((base.collectionId as string | undefined) ?? null);
+  const dataColumns = body.dataColumns ?? [];
+  const environmentId = body.environmentId || null;
 
   const collections = store
     .listLive("collection")
@@ -113,7 +105,7 @@ export function compose(
     { globals, collections, environments, activeEnvironmentId: environmentId },
     { collectionId },
   );
-  const dataNames = new Set(dataColumns as string[]);
+  const dataNames = new Set(dataColumns);
   const kept = (name: string) =>
     deferred.includes(name) ||
     keep.includes(name) ||
@@ -147,28 +139,34 @@ export function compose(
     name: field(h.name, "header"),
     value: field(h.value, "header"),
   }));
-  let composedBody: Doc | undefined;
+  let composedBody: RequestBody | undefined;
   if (isPlainObject(request.body) && typeof request.body.mode === "string" && request.body.mode !== "none") {
-    const b = request.body;
-    const mode = b.mode as string;
+    const b = request.body as RequestBody;
+    const mode = b.mode;
     if (mode === "form-data" || mode === "x-www-form-urlencoded") {
-      composedBody = { ...b, fields: mapStringsDeep(Array.isArray(b.fields) ? b.fields : [], plain) };
+      composedBody = {
+        ...b,
+        fields: mapStringsDeep(Array.isArray(b.fields) ? b.fields : [], plain) as RequestBody["fields"],
+      };
     } else if (mode === "binary") {
-      composedBody = { ...b, file: mapStringsDeep(isPlainObject(b.file) ? b.file : { src: "" }, plain) };
+      composedBody = {
+        ...b,
+        file: mapStringsDeep(isPlainObject(b.file) ? b.file : { src: "" }, plain) as RequestBody["file"],
+      };
     } else if (typeof b.content === "string" && b.content !== "") {
       composedBody = { ...b, content: field(b.content, bodySubstitutionTarget(mode, b.content)) };
     }
   }
   const effective = inheritedAuth(request.auth, chain);
-  const auth =
+  const auth: AuthBlock | undefined =
     effective.mode === "none" || effective.mode === "noauth"
       ? undefined
-      : Object.fromEntries(
+      : (Object.fromEntries(
           Object.entries(effective).map(([k, v]) => [
             k,
             k === "config" || k === "postman" ? v : mapStringsDeep(v, plain),
           ]),
-        );
+        ) as AuthBlock);
   if (auth && effective.mode === "oauth2" && isPlainObject(effective.config)) {
     // Token settings resolve; a private key stays exactly as stored.
     auth.config = Object.fromEntries(
@@ -185,7 +183,8 @@ export function compose(
     headers,
     ...(composedBody ? { body: composedBody } : {}),
     ...(auth ? { auth } : {}),
-    ...(elements.length > 0 ? { elements } : {}),
+    // Stored elements were filled in as they were written; an overlay's are sent as given.
+    ...(elements.length > 0 ? { elements: elements as PipelineElement[] } : {}),
     followRedirects: request.followRedirects !== false,
     maxRedirects:
       typeof request.maxRedirects === "number" ? request.maxRedirects : SEND_SETTING_DEFAULTS.maxRedirects,

@@ -5,20 +5,11 @@
 import { send, type SendDeps } from "../sending/sender";
 import { UnsendableFile } from "../sending/send-errors";
 import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
+import type { ConnectionDiagnosis, DiagnosisOutcome } from "../../src/lib/contract/routes/send";
 
 export const DIAGNOSIS_DEADLINE_MS = 10_000;
 
-export type DiagnosisOutcome = "ok" | "proxy_failed" | "tls_failed" | "timed_out" | "failed";
-
-export interface ConnectionDiagnosis {
-  outcome: DiagnosisOutcome;
-  status?: number;
-  /** The send error's code and message on failure. */
-  detail?: string;
-  proxy: { source: string; mode: string; url: string };
-  /** The registered host entry whose certificate was offered; empty when none. */
-  clientCertificate: string;
-}
+export type { ConnectionDiagnosis, DiagnosisOutcome };
 
 export type DiagnosisDeps = Pick<
   SendDeps,

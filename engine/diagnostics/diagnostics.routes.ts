@@ -6,8 +6,8 @@ import { clientCertificates, fileAccessOf, systemProxyFor } from "../sending/wor
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { diagnoseConnection } from "./connection-diagnosis";
 
-function probeUrl(value: unknown): URL {
-  const text = typeof value === "string" ? value.trim() : "";
+function probeUrl(value: string): URL {
+  const text = value.trim();
   let url: URL | null = null;
   try {
     url = text === "" ? null : new URL(text);

@@ -31,8 +31,7 @@ import {
   type LiveExpiredBody,
 } from "../../src/lib/contract/routes/load-live-feed";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { checkBody } from "../http/body-check";
-import { loadStartBodySchema } from "../../src/lib/contract/routes/load-start";
+import { isCollectionRunBody, type LoadStartBody } from "../../src/lib/contract/routes/load-start";
 
 const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [...STREAM_CONFIG_KEYS, ...SEND_RUN_CONFIG_KEYS];
 
@@ -127,10 +126,9 @@ export const runsRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.startRun, async (req) => {
       const body = req.input.body;
-      const started =
-        isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined
-          ? startCollectionRun(ctx, store, loads, body)
-          : await startLoadRun(ctx, store, loads, checkBody(loadStartBodySchema, body, "invalid_field"));
+      const started = isCollectionRunBody(body)
+        ? startCollectionRun(ctx, store, loads, body)
+        : await startLoadRun(ctx, store, loads, body as LoadStartBody);
       return json(
         { ...started, liveUrl: enginePath(ENGINE_ROUTES.runLiveMetrics, { id: started.runId }) },
         201,

@@ -6,7 +6,8 @@ import { parentPort, workerData } from "node:worker_threads";
 import { noteCookiesCleared } from "../cookies/cookie-store";
 import { parseJsonBody, toHttpError } from "../http/server";
 import type { Logger } from "../log/engine-logger";
-import { objectOf } from "../records/record-kit";
+import { checkedBody } from "../http/router";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { PortRunFiler } from "../runs/design-run-writer";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
@@ -98,7 +99,7 @@ try {
     inFlight.set(message.id, stop);
     holdBodiesUntilWritten(stop.signal);
     try {
-      const payload = objectOf(parseJsonBody(Buffer.from(message.body, "utf8")));
+      const payload = checkedBody(ENGINE_ROUTES.execute, parseJsonBody(Buffer.from(message.body, "utf8")));
       if (mainThreadOnly(payload)) {
         reply({ kind: "notMine", id: message.id });
         return;

@@ -16,6 +16,7 @@ import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
 import type { TreeMove } from "../../src/lib/contract/routes/records";
 import type { StoredRequest } from "../../src/lib/contract/routes/record-schemas";
+import type { RunStartBody } from "../../src/lib/contract/routes/runs";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -471,8 +472,9 @@ export class EngineClient {
   getRunMonitorSeries(id: string, read: SeriesRead, signal?: AbortSignal) {
     return this.call(R.runMonitorSeries, { params: { id }, query: seriesQuery(read), signal });
   }
-  startRun(payload: SentOf<typeof R.startRun>, signal?: AbortSignal) {
-    return this.call(R.startRun, { body: payload, signal });
+  startRun(payload: Record<string, unknown>, signal?: AbortSignal) {
+    // The engine checks the body against the run start schema and refuses what it lacks.
+    return this.call(R.startRun, { body: payload as RunStartBody, signal });
   }
   setRunBaseline(id: string, baseline: boolean, signal?: AbortSignal) {
     return this.call(R.setRunBaseline, { params: { id }, body: { baseline }, signal });
@@ -505,9 +507,10 @@ export class EngineClient {
     }
     return executeBudgetMs(payload, executeBudgetSettingsOf(config));
   }
-  async executeRequest(payload: ExecuteBody, signal?: AbortSignal) {
+  async executeRequest(payload: Record<string, unknown>, signal?: AbortSignal) {
     const timeout = await this.executeBudget(payload, signal);
-    return this.call(R.execute, { body: payload, signal, timeout });
+    // The engine checks the body against the execute schema and refuses what it lacks.
+    return this.call(R.execute, { body: payload as ExecuteBody, signal, timeout });
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
     const timeout = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);

@@ -3,6 +3,8 @@
 export type {
   AuthConfig,
   CollectionRecord,
+  DataFileRef,
+  FileRef,
   DataSchema,
   ElementRecord,
   GlobalsRecord,
@@ -11,7 +13,7 @@ export type {
   RequestSummary,
   SpecOperationRef,
 } from "../lib/contract/routes/read-records";
-export type { DataFileRef, FileRef, KeyValueRow, RequestBody } from "../lib/contract/routes/record-schemas";
+export type { KeyValueRow, RequestBody } from "../lib/contract/routes/record-schemas";
 export type { RunReport } from "../lib/contract/routes/runs";
 
 /** The origin every send and run started by the page carries. */

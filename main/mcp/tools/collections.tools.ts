@@ -79,7 +79,7 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const payload: Row = { name: requiredName(args.name) };
+      const payload: Row & { name: string } = { name: requiredName(args.name) };
       if (args.parentId !== undefined) payload.parentId = args.parentId;
       if (args.description !== undefined) payload.description = args.description;
       const auth = readAuthArg(args, ctx);

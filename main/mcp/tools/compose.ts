@@ -90,12 +90,24 @@ export interface RequestOverrideArgs {
   maxRedirects?: number;
 }
 
+/** The request fields a send states, each only when the agent stated it (a type literal, so a loose body takes it). */
+export type StatedRequest = {
+  method?: string;
+  url?: string;
+  headers?: HeaderOverrides;
+  body?: Payload;
+  httpVersion?: string;
+  followRedirects?: boolean;
+  maxRedirects?: number;
+  auth?: Payload;
+};
+
 /** Only what the agent stated: an absent argument is never defaulted, so a stored field stands. */
 export function readRequestOverrides(
   args: RequestOverrideArgs,
   ctx: Pick<McpToolContext, "config">,
-): Payload {
-  const out: Payload = {};
+): StatedRequest {
+  const out: StatedRequest = {};
   if (args.method !== undefined) out.method = args.method.toUpperCase();
   if (args.url !== undefined) {
     refuseRedactedUrl(ctx, args.url, args.auth);

@@ -10,7 +10,7 @@ export const PROXIED_TIMEOUT_GRACE_MS = 10_000;
 export const ENGINE_MAX_DEFAULT_TIMEOUT_MS = 300_000;
 export const ENGINE_MAX_SCRIPT_TIMEOUT_MS = 60_000;
 
-interface ExecuteBudgetSettings {
+export interface ExecuteBudgetSettings {
   /** The engine's `defaultTimeout`, 0 when it could not be read. */
   defaultTimeoutMs: number;
   /** The engine's `scriptTimeout`, 0 when it could not be read. */

@@ -7,10 +7,10 @@ afterEach(() => useCommandSurfaceStore.setState({ editorDraft: null }));
 
 describe("composing a request for what it leaves to its scripts", () => {
   const answering = (bodies: Record<string, unknown>[]) => ({
-    composeRequest: async (body: Record<string, unknown>) => {
+    composeRequest: (async (body: Record<string, unknown>) => {
       bodies.push(body);
       return { url: "https://api.test", deferredVariables: ["token", 7] };
-    },
+    }) as never,
   });
 
   it("composes the stored request by reference when no editor shows it", async () => {

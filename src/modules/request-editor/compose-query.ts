@@ -10,6 +10,7 @@ import { buildExecutePayload } from "../../lib/execute/execute-payload";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import { hasVariableToken } from "../../lib/tokens/variable-tokens";
 import type { EngineApi } from "../../services/engine-client/engine-api";
+import type { ComposedRequest } from "../../lib/contract/routes/send-schemas";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useCommandSurfaceStore } from "../../stores/command-surface-store";
@@ -29,8 +30,8 @@ export function readEditorDraft(requestId: string): OpenEditorDraft | undefined 
   return surface && surface.requestId === requestId ? (surface.read() as OpenEditorDraft) : undefined;
 }
 
-export interface ComposedRequest {
-  payload: Record<string, unknown>;
+export interface ComposedForRequest {
+  payload: ComposedRequest;
   deferredVariables: string[];
   editorSettings: { stream: boolean; disableCookies: boolean } | null;
 }
@@ -39,15 +40,15 @@ export async function composeForRequest(
   api: Pick<EngineApi, "composeRequest">,
   requestId: string,
   environmentId: string | null | undefined,
-): Promise<ComposedRequest> {
+): Promise<ComposedForRequest> {
   const open = readEditorDraft(requestId);
   const body = open
-    ? (buildExecutePayload({
+    ? buildExecutePayload({
         request: open.request,
         elements: { chain: open.ancestors, ownerId: requestId, onlyRunnable: { kinds: open.elementKinds } },
         collectionId: open.request.collectionId,
         environmentId,
-      }).body as unknown as Record<string, unknown>)
+      }).body
     : { requestId, ...(environmentId ? { environmentId } : {}) };
   const payload = await api.composeRequest(body);
   const deferred = payload.deferredVariables;

@@ -624,11 +624,11 @@ describe("EngineApi", () => {
 
   it("refuses a streamed send without a run, or with a feed off the engine", async () => {
     server.setHandler(() => ({ body: { runId: "r1" } }));
-    await expect(api.executeStreamRequest({})).rejects.toThrow(
+    await expect(api.executeStreamRequest({} as never)).rejects.toThrow(
       "Zelk's engine accepted the stream but named no run to follow",
     );
     server.setHandler(() => ({ body: { runId: "r1", eventsUrl: "http://evil.test/feed" } }));
-    await expect(api.executeStreamRequest({})).rejects.toThrow(/outside its own address/);
+    await expect(api.executeStreamRequest({} as never)).rejects.toThrow(/outside its own address/);
   });
 
   const sse = (event: string, data: unknown) => ({

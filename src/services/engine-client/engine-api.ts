@@ -1,23 +1,22 @@
 // The one service object of the page: one method per engine call, each a typed call of a route
-// of the contract over the HTTP client; the methods here add what the page needs on top (time
+// of the contract over the HTTP client. Most methods are the route itself, called with its id or
+// its body (see route-methods.ts); the ones written out here add what the page needs on top (time
 // budgets, id checks, stream reading, row mappers).
 
 import {
   executeBudgetMs,
   executeBudgetSettingsOf,
+  type ExecuteBudgetSettings,
   ENGINE_MAX_DEFAULT_TIMEOUT_MS,
   PROXIED_TIMEOUT_GRACE_MS,
 } from "../../lib/execute/execute-budget";
 import { ENGINE_ROUTES as R, enginePath } from "../../lib/contract/engine-route-table";
-import { callEngine, type EngineCallArgs, type EngineTransport } from "../../lib/contract/routes/call-engine";
-import type { AnswerOf, EngineRoute, JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
-import type { ExecuteBody } from "../../lib/contract/routes/send";
-import type {
-  BackupProgress,
-  BackupStreamError,
-  WorkspaceBackupAnswer,
-} from "../../lib/contract/routes/system";
+import type { EngineTransport } from "../../lib/contract/routes/call-engine";
+import type { AnswerOf, SentOf } from "../../lib/contract/routes/route-kit";
+import type { BackupProgress } from "../../lib/contract/routes/system";
+import type { RunStartBody } from "../../lib/contract/routes/runs";
 import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../lib/contract/routes/send-payloads";
+import type { ExecuteBody } from "../../lib/contract/routes/send-schemas";
 import type {
   AppOrigin,
   CollectionRecord,
@@ -34,6 +33,7 @@ import { resolveEngineStreamUrl } from "./engine-address";
 import { EngineHttpError, EngineUnreachableError } from "./engine-errors";
 import { engineHttpClient, type CallOptions, type EngineHttpClient } from "./engine-http-client";
 import { checkedId, pagedQuery, runListQuery, seriesQuery, type RunListFilter } from "./engine-call-inputs";
+import { backupStream, importFetchStream, type ImportFetchProgress } from "./engine-progress-streams";
 import {
   asRecord,
   mapListRows,
@@ -43,16 +43,12 @@ import {
   toRequestSummary,
   toRunReport,
 } from "./record-mappers";
+import { routeMethods, type RouteMethods } from "./route-methods";
 
 export const APP_ORIGIN: AppOrigin = { kind: "app" };
 
 const IMPORT_FETCH_TIMEOUT_MS = 30_000 + PROXIED_TIMEOUT_GRACE_MS;
 const MCP_IMPORT_TIMEOUT_MS = 120_000 + PROXIED_TIMEOUT_GRACE_MS;
-
-interface ImportFetchProgress {
-  received: number;
-  total: number | null;
-}
 
 interface ImportFetchOptions {
   reference?: boolean;
@@ -78,6 +74,19 @@ interface TaggedWriteOptions {
   ifMatch?: string;
 }
 
+function withoutId<T extends object>(record: T): T {
+  const { id: _id, ...rest } = record as T & { id?: unknown };
+  return rest as T;
+}
+
+function idOf(record: { id?: unknown }, what: string): string {
+  if (typeof record.id !== "string") throw new Error(`Couldn't save the ${what}: it has no id.`);
+  return record.id;
+}
+
+const FOLDERS_NEED_APP = "Allowed folders change only in the Zelk app.";
+const STREAM_WITHOUT_RUN = "Zelk's engine accepted the stream but named no run to follow";
+
 /** The HTTP client's verbs as the contract's transport; a call's options are passed only when it has some. */
 function transportOf(client: EngineHttpClient): EngineTransport {
   return ({ method, path, body, signal, timeout, ifMatch }) => {
@@ -96,71 +105,61 @@ function transportOf(client: EngineHttpClient): EngineTransport {
   };
 }
 
-function withoutId<T extends object>(record: T): Omit<T, "id"> {
-  const { id: _id, ...rest } = record as T & { id?: unknown };
-  return rest;
-}
-
-function idOf(record: object, what: string): string {
-  const id = (record as { id?: unknown }).id;
-  if (typeof id !== "string") throw new Error(`Couldn't save the ${what}: it has no id.`);
-  return id;
-}
-
-const FOLDERS_NEED_APP = "Allowed folders change only in the Zelk app.";
-const STREAM_WITHOUT_RUN = "Zelk's engine accepted the stream but named no run to follow";
-const FETCH_WITHOUT_RESULT = "Zelk's engine ended the fetch without returning a document";
-const BACKUP_WITHOUT_RESULT = "Zelk's engine ended the backup without saying whether it was made. Try again.";
-
-/** The engine error an import fetch's `error` event carries: its status and the error inside. */
-function importStreamFailure(failure: unknown): Error {
-  const data = asRecord(failure) ?? {};
-  const error = asRecord(data.error) ?? {};
-  return new EngineHttpError(
-    typeof data.status === "number" ? data.status : 500,
-    typeof error.code === "string" ? error.code : "import_failed",
-    typeof error.message === "string" ? error.message : FETCH_WITHOUT_RESULT,
-    failure,
-  );
-}
-
-/** The engine error a streamed backup's `error` event carries: a code and its sentence. */
-function backupStreamFailure(failure: unknown): Error {
-  const data = (asRecord(failure) ?? {}) as Partial<BackupStreamError>;
-  return new EngineHttpError(
-    500,
-    typeof data.code === "string" ? data.code : "backup_failed",
-    typeof data.message === "string" ? data.message : BACKUP_WITHOUT_RESULT,
-    failure,
-  );
-}
-
-/**
- * A POST the engine answers as events: `progress` goes to the caller, `result` is the answer and
- * `error` the failure; an engine that answers plain JSON instead is read as the answer.
- */
-async function progressStream<Answer, Progress>(
-  client: EngineHttpClient,
-  path: string,
-  body: unknown,
-  options: { idleTimeout?: number; signal?: AbortSignal },
-  onProgress: (progress: Progress) => void,
-  failureOf: (data: unknown) => Error,
-  withoutResult: string,
-): Promise<Answer> {
-  for await (const item of client.stream(path, body, options)) {
-    if (item.kind === "buffered") return item.data as Answer;
-    if (item.event === "progress") onProgress(item.data as Progress);
-    else if (item.event === "result") return item.data as Answer;
-    else if (item.event === "error") throw failureOf(item.data);
-  }
-  throw new Error(withoutResult);
-}
-
+/** The record without its id, for a create: the engine mints ids. */
 function defaultDroppedRow(family: string, row: unknown, error: unknown): void {
   // Only the row's field names: its values may hold credentials.
   const fields = Object.keys(asRecord(row) ?? {});
   logRendererError(error, "low", { action: `map-${family}-row`, metadata: { fields } });
+}
+
+/** A send from the page: its scripts may send, and its run names the app. */
+function sendingMethods(methods: RouteMethods, settings: () => ExecuteBudgetSettings, baseUrl: string) {
+  const { run: call, posting } = methods;
+  const execute = (payload: ExecuteBody, switches: Partial<ExecuteBody>, signal?: AbortSignal) =>
+    call(R.execute, {
+      body: { ...payload, ...switches, allowScriptRequests: true, origin: APP_ORIGIN },
+      timeout: executeBudgetMs(payload, settings()),
+      ...(signal ? { signal } : {}),
+    } as never);
+  return {
+    composeRequest: posting(R.compose),
+    executeRequest: (payload: ExecuteBody, signal?: AbortSignal) =>
+      execute(payload, { includeParsedBody: false }, signal) as Promise<ExecuteAnswer>,
+    executeStreamRequest: async (payload: ExecuteBody): Promise<StreamedExecuteAnswer> => {
+      const answer = (await execute(payload, { stream: true })) as Partial<StreamedExecuteAnswer> | null;
+      if (!answer?.runId || !answer.eventsUrl) throw new Error(STREAM_WITHOUT_RUN);
+      // The follower opens this address; refuse one that leaves the engine's origin.
+      return {
+        ...(answer as StreamedExecuteAnswer),
+        eventsUrl: resolveEngineStreamUrl(answer.eventsUrl, baseUrl),
+      };
+    },
+  };
+}
+
+/** OAuth 2.0 tokens and sign-in: a token fetch waits as long as a send may, a discovery twice that. */
+function oauthMethods(methods: RouteMethods, settings: () => ExecuteBudgetSettings) {
+  const { run: call, of, posting } = methods;
+  return {
+    fetchOAuth2Token: (payload: SentOf<typeof R.fetchOAuth2Token>) =>
+      call(R.fetchOAuth2Token, { body: payload, timeout: executeBudgetMs(undefined, settings()) } as never),
+    getOAuth2TokenStatus: (key: string) => call(R.oauth2TokenStatus, { query: { key } }),
+    clearOAuth2Token: async (key: string): Promise<void> => {
+      await call(R.clearOAuth2Token, { query: { key } });
+    },
+    startOAuth2Authorize: (payload: SentOf<typeof R.startOAuth2Authorize>) => {
+      const discovers = typeof asRecord(asRecord(payload)?.config)?.discoverUrl === "string";
+      if (!discovers) return call(R.startOAuth2Authorize, { body: payload });
+      const current = settings();
+      const timeout =
+        executeBudgetMs(undefined, current) + (current.defaultTimeoutMs || ENGINE_MAX_DEFAULT_TIMEOUT_MS);
+      return call(R.startOAuth2Authorize, { body: payload, timeout } as never);
+    },
+    completeOAuth2Authorize: (attemptId: string, callbackUrl: string) =>
+      call(R.completeOAuth2Authorize, { body: { attemptId, callbackUrl } }),
+    getOAuth2AuthorizeStatus: of(R.oauth2AuthorizeStatus),
+    classifyOAuth2StepUp: posting(R.classifyOAuth2StepUp),
+  };
 }
 
 export function createEngineApi(deps: EngineApiDeps = {}) {
@@ -168,9 +167,8 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
   const bridge = deps.bridge ?? getPageBridge;
   const readConfig = deps.readConfig ?? (() => queryClient.getQueryData(QueryKeys.config.all));
   const onDroppedRow = deps.onDroppedRow ?? defaultDroppedRow;
-  const transport = transportOf(client);
-  const call = <Route extends EngineRoute>(route: Route, ...args: EngineCallArgs<Route>) =>
-    callEngine(transport, route, ...args);
+  const methods = routeMethods(transportOf(client));
+  const { run: call, bare, of, removing, posting, changing, stopping } = methods;
   const id = (value: string) => ({ id: checkedId(value) });
 
   const settings = () => executeBudgetSettingsOf(readConfig());
@@ -184,60 +182,55 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     };
   }
 
-  async function importFetch(
+  function importFetch(
     url: string,
     maxBytes?: number,
     onProgress?: (progress: ImportFetchProgress) => void,
     signal?: AbortSignal,
     options: ImportFetchOptions = {},
-  ) {
+  ): Promise<AnswerOf<typeof R.importFetch>> {
     const body = {
       url,
       ...(maxBytes !== undefined ? { maxBytes } : {}),
       ...(options.reference ? { reference: true } : {}),
       ...(options.sourceUrl !== undefined ? { sourceUrl: options.sourceUrl } : {}),
     };
-    if (!onProgress) return call(R.importFetch, { body, timeout: IMPORT_FETCH_TIMEOUT_MS, signal });
-    return progressStream<AnswerOf<typeof R.importFetch>, ImportFetchProgress>(
-      client,
-      enginePath(R.importFetch),
-      body,
-      { idleTimeout: IMPORT_FETCH_TIMEOUT_MS, signal },
-      onProgress,
-      importStreamFailure,
-      FETCH_WITHOUT_RESULT,
-    );
+    if (!onProgress) return call(R.importFetch, { body, timeout: IMPORT_FETCH_TIMEOUT_MS, signal } as never);
+    const options_ = { idleTimeout: IMPORT_FETCH_TIMEOUT_MS, signal };
+    return importFetchStream(client, enginePath(R.importFetch), body, options_, onProgress);
   }
 
   /** The backup as one JSON answer, or, given `onProgress`, streamed with how far the copy has got. */
-  function backupWorkspace(onProgress?: (progress: BackupProgress) => void) {
-    if (!onProgress) return call(R.backupWorkspace, { body: {} });
-    return progressStream<WorkspaceBackupAnswer, BackupProgress>(
-      client,
-      enginePath(R.backupWorkspace),
-      {},
-      {},
-      onProgress,
-      backupStreamFailure,
-      BACKUP_WITHOUT_RESULT,
-    );
-  }
+  const backupWorkspace = (onProgress?: (progress: BackupProgress) => void) =>
+    onProgress
+      ? backupStream(client, enginePath(R.backupWorkspace), onProgress)
+      : call(R.backupWorkspace, { body: {} });
 
-  /** A run started from the page: its scripts may send, and the history names the app. */
-  const startRun = (config: JsonObject) =>
-    call(R.startRun, { body: { ...config, allowScriptRequests: true, origin: APP_ORIGIN } });
+  /**
+   * A run started from the page: its scripts may send, and the history names the app. The run
+   * dialogs build the start body member by member; the engine checks it against the start schema.
+   */
+  const startRun = (config: Record<string, unknown>) =>
+    call(R.startRun, {
+      body: { ...config, allowScriptRequests: true, origin: APP_ORIGIN } as unknown as RunStartBody,
+    });
+
+  const seriesOf =
+    <Route extends typeof R.runTimeSeries | typeof R.runMonitorSeries>(route: Route) =>
+    (runId: string, read: SeriesRead = {}) =>
+      call(route, { params: id(runId), query: seriesQuery(read.limit, read.offset ?? 0, read.maxPoints) });
 
   return {
     // engine
-    getHealth: () => call(R.health),
-    getConfig: () => call(R.readConfig),
-    updateConfig: (update: SentOf<typeof R.updateConfig>) => call(R.updateConfig, { body: update }),
+    getHealth: bare(R.health),
+    getConfig: bare(R.readConfig),
+    updateConfig: posting(R.updateConfig),
     getRequestDefaults: (scope?: string) => call(R.requestDefaults, { query: { scope } }),
 
     // collections
     listCollections: async (): Promise<CollectionRecord[]> =>
       listOf("collection", await call(R.listCollections), toCollectionRecord),
-    createCollection: async (collection: JsonObject): Promise<CollectionRecord> =>
+    createCollection: async (collection: SentOf<typeof R.createCollection>): Promise<CollectionRecord> =>
       toCollectionRecord(await call(R.createCollection, { body: withoutId(collection) })),
     /** The engine serves no single collection, so this picks it from the list; null when it is gone. */
     getCollection: async (collectionId: string): Promise<CollectionRecord | null> =>
@@ -245,19 +238,17 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
         (collection) => collection.id === collectionId,
       ) ?? null,
     updateCollection: async (
-      collection: JsonObject,
+      collection: SentOf<typeof R.updateCollection> & { id?: unknown },
       options?: TaggedWriteOptions,
     ): Promise<CollectionRecord> =>
       toCollectionRecord(
         await call(R.updateCollection, {
           params: id(idOf(collection, "collection")),
           body: withoutId(collection),
-          ifMatch: options?.ifMatch,
-        }),
+          ...options,
+        } as never),
       ),
-    deleteCollection: async (collectionId: string): Promise<void> => {
-      await call(R.deleteCollection, { params: id(collectionId) });
-    },
+    deleteCollection: removing(R.deleteCollection),
 
     // requests
     listRequests: async (filter?: { collectionId?: string; fields?: string }): Promise<RequestRecord[]> =>
@@ -269,21 +260,19 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
         toRequestSummary,
       ),
     getRequest: async (requestId: string): Promise<RequestRecord> =>
-      toRequestRecord(await call(R.getRequest, { params: id(requestId) })),
-    createRequest: async (request: JsonObject): Promise<RequestRecord> =>
+      toRequestRecord(await of(R.getRequest)(requestId)),
+    createRequest: async (request: SentOf<typeof R.createRequest>): Promise<RequestRecord> =>
       toRequestRecord(await call(R.createRequest, { body: withoutId(request) })),
-    updateRequest: async (request: JsonObject): Promise<RequestRecord> =>
-      toRequestRecord(
-        await call(R.updateRequest, { params: id(idOf(request, "request")), body: withoutId(request) }),
-      ),
-    deleteRequest: async (requestId: string): Promise<void> => {
-      await call(R.deleteRequest, { params: id(requestId) });
-    },
+    updateRequest: async (
+      request: SentOf<typeof R.updateRequest> & { id?: unknown },
+    ): Promise<RequestRecord> =>
+      toRequestRecord(await changing(R.updateRequest)(idOf(request, "request"), withoutId(request))),
+    deleteRequest: removing(R.deleteRequest),
 
     // examples
-    listRequestExamples: (requestId: string) => call(R.listRequestExamples, { params: id(requestId) }),
-    createRequestExample: (requestId: string, example: JsonObject) =>
-      call(R.createRequestExample, { params: id(requestId), body: withoutId(example) }),
+    listRequestExamples: of(R.listRequestExamples),
+    createRequestExample: (requestId: string, example: SentOf<typeof R.createRequestExample>) =>
+      changing(R.createRequestExample)(requestId, withoutId(example)),
     deleteRequestExample: async (requestId: string, exampleId: string): Promise<void> => {
       await call(R.deleteRequestExample, {
         params: { id: checkedId(requestId), exampleId: checkedId(exampleId) },
@@ -294,57 +283,60 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     reorder: async (
       payload: SentOf<typeof R.reorder>,
     ): Promise<{ collections: CollectionRecord[]; requests: RequestRecord[] }> => {
-      const answer = (await call(R.reorder, { body: payload })) ?? {};
+      const answer = await call(R.reorder, { body: payload });
       return {
-        collections: listOf("collection", answer.collections, toCollectionRecord),
-        requests: listOf("request", answer.requests, toRequestRecord),
+        collections: listOf("collection", answer?.collections, toCollectionRecord),
+        requests: listOf("request", answer?.requests, toRequestRecord),
       };
     },
 
     // trash
-    listTrash: () => call(R.listTrash),
-    restoreTrashEntry: (entryId: string) => call(R.restoreTrashEntry, { params: id(entryId) }),
-    purgeTrashEntry: (entryId: string) => call(R.purgeTrashEntry, { params: id(entryId) }),
+    listTrash: bare(R.listTrash),
+    restoreTrashEntry: of(R.restoreTrashEntry),
+    purgeTrashEntry: of(R.purgeTrashEntry),
 
     // specs
-    createSpec: (spec: JsonObject) => call(R.createSpec, { body: withoutId(spec) }),
-    getSpec: (specId: string) => call(R.getSpec, { params: id(specId) }),
-    getSpecMeta: (specId: string) => call(R.getSpecMeta, { params: id(specId) }),
-    describeSpec: (payload: JsonObject) => call(R.describeSpec, { body: payload }),
-    matchSpecOperations: (payload: JsonObject) => call(R.matchSpec, { body: payload }),
-    diffSpec: (payload: JsonObject) => call(R.diffSpec, { body: payload }),
-    bindSpec: (payload: JsonObject) => call(R.bindSpec, { body: payload }),
-    exportSpec: (payload: JsonObject) => call(R.exportSpec, { body: payload }),
-    syncSpec: (payload: JsonObject) => call(R.syncSpec, { body: payload }),
+    createSpec: (spec: SentOf<typeof R.createSpec>) => call(R.createSpec, { body: withoutId(spec) }),
+    getSpec: of(R.getSpec),
+    getSpecMeta: of(R.getSpecMeta),
+    describeSpec: posting(R.describeSpec),
+    matchSpecOperations: posting(R.matchSpec),
+    diffSpec: posting(R.diffSpec),
+    bindSpec: posting(R.bindSpec),
+    exportSpec: posting(R.exportSpec),
+    syncSpec: posting(R.syncSpec),
 
     // export
-    exportPostman: (payload: JsonObject) => call(R.exportPostman, { body: payload }),
-    exportPostmanEnvironment: (payload: JsonObject) => call(R.exportPostmanEnvironment, { body: payload }),
-    exportRunReport: (payload: SentOf<typeof R.exportRunReport>) =>
-      call(R.exportRunReport, { body: payload }),
+    exportPostman: posting(R.exportPostman),
+    exportPostmanEnvironment: posting(R.exportPostmanEnvironment),
+    exportRunReport: posting(R.exportRunReport),
 
     // environments
-    listEnvironments: () => call(R.listEnvironments),
-    getEnvironment: (environmentId: string) => call(R.getEnvironment, { params: id(environmentId) }),
-    createEnvironment: (environment: JsonObject) =>
+    listEnvironments: bare(R.listEnvironments),
+    getEnvironment: of(R.getEnvironment),
+    createEnvironment: (environment: SentOf<typeof R.createEnvironment>) =>
       call(R.createEnvironment, { body: withoutId(environment) }),
-    updateEnvironment: (environment: JsonObject, options?: TaggedWriteOptions) =>
+    updateEnvironment: (
+      environment: SentOf<typeof R.updateEnvironment> & { id?: unknown },
+      options?: TaggedWriteOptions,
+    ) =>
       call(R.updateEnvironment, {
         params: id(idOf(environment, "environment")),
         body: withoutId(environment),
-        ifMatch: options?.ifMatch,
-      }),
-    deleteEnvironment: async (environmentId: string): Promise<void> => {
-      await call(R.deleteEnvironment, { params: id(environmentId) });
-    },
+        ...options,
+      } as never),
+    deleteEnvironment: removing(R.deleteEnvironment),
 
     // globals
     getGlobals: async (): Promise<GlobalsRecord> => toGlobalsRecord(await call(R.readGlobals)),
-    updateGlobals: async (variables: unknown, options?: TaggedWriteOptions): Promise<GlobalsRecord> =>
-      toGlobalsRecord(await call(R.saveGlobals, { body: { variables }, ifMatch: options?.ifMatch })),
+    updateGlobals: async (
+      variables: SentOf<typeof R.saveGlobals>["variables"],
+      options?: TaggedWriteOptions,
+    ): Promise<GlobalsRecord> =>
+      toGlobalsRecord(await call(R.saveGlobals, { body: { variables }, ...options } as never)),
 
     // cookies
-    getCookies: () => call(R.listCookies),
+    getCookies: bare(R.listCookies),
     clearCookies: (target?: { environmentId?: string | null }) =>
       call(R.clearCookies, { query: { environmentId: target ? (target.environmentId ?? "") : undefined } }),
 
@@ -353,17 +345,13 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
     backupWorkspace,
 
     // certificates
-    getClientCertificates: () => call(R.listClientCertificates),
-    createClientCertificate: (certificate: SentOf<typeof R.createClientCertificate>) =>
-      call(R.createClientCertificate, { body: certificate }),
-    updateClientCertificate: (certificateId: string, changes: SentOf<typeof R.updateClientCertificate>) =>
-      call(R.updateClientCertificate, { params: id(certificateId), body: changes }),
-    deleteClientCertificate: async (certificateId: string): Promise<void> => {
-      await call(R.deleteClientCertificate, { params: id(certificateId) });
-    },
+    getClientCertificates: bare(R.listClientCertificates),
+    createClientCertificate: posting(R.createClientCertificate),
+    updateClientCertificate: changing(R.updateClientCertificate),
+    deleteClientCertificate: removing(R.deleteClientCertificate),
 
     // allowed folders: written by the main process, which holds the grant secret
-    getFileRoots: () => call(R.listFileRoots),
+    getFileRoots: bare(R.listFileRoots),
     allowChosenFolder: async (): Promise<AllowFolderReply> => {
       const allowFolder = bridge()?.allowFolder;
       if (!allowFolder) throw new Error(FOLDERS_NEED_APP);
@@ -380,56 +368,31 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
 
     // inboxes
     listInboxes: async () => (await call(R.listInboxes))?.data,
-    startInbox: (inboxSettings: JsonObject = {}) => call(R.startInbox, { body: inboxSettings }),
-    stopInbox: (inboxId: string) => call(R.stopInbox, { params: id(inboxId), body: {} }),
-    deleteInbox: (inboxId: string) => call(R.deleteInbox, { params: id(inboxId) }),
-    updateInboxResponse: (inboxId: string, reply: JsonObject) =>
-      call(R.updateInbox, { params: id(inboxId), body: reply }),
+    startInbox: (inboxSettings: SentOf<typeof R.startInbox> = {}) =>
+      call(R.startInbox, { body: inboxSettings }),
+    stopInbox: stopping(R.stopInbox),
+    deleteInbox: of(R.deleteInbox),
+    updateInboxResponse: changing(R.updateInbox),
     listInboxCaptures: (inboxId: string, limit = 50, offset = 0) =>
       call(R.listInboxCaptures, { params: id(inboxId), query: pagedQuery(limit, offset) }),
-    clearInboxCaptures: (inboxId: string) => call(R.clearInboxCaptures, { params: id(inboxId) }),
+    clearInboxCaptures: of(R.clearInboxCaptures),
 
     // mock issuers
     listMockIssuers: async () => (await call(R.listMockIssuers))?.issuers,
-    startMockIssuer: (issuerSettings: JsonObject = {}) => call(R.startMockIssuer, { body: issuerSettings }),
-    updateMockIssuer: (issuerId: string, changes: JsonObject) =>
-      call(R.updateMockIssuer, { params: id(issuerId), body: changes }),
-    stopMockIssuer: (issuerId: string) => call(R.stopMockIssuer, { params: id(issuerId), body: {} }),
+    startMockIssuer: (issuerSettings: SentOf<typeof R.startMockIssuer> = {}) =>
+      call(R.startMockIssuer, { body: issuerSettings }),
+    updateMockIssuer: changing(R.updateMockIssuer),
+    stopMockIssuer: stopping(R.stopMockIssuer),
 
     // mock servers
     listMockServers: async () => (await call(R.listMockServers))?.data,
-    listMockServerRoutes: async (mockId: string) =>
-      (await call(R.mockServerRoutes, { params: id(mockId) }))?.data,
+    listMockServerRoutes: async (mockId: string) => (await of(R.mockServerRoutes)(mockId))?.data,
     listMockServerActivity: async (mockId: string, limit = 50) =>
       (await call(R.mockServerActivity, { params: id(mockId), query: { limit } }))?.data,
-    startMockServer: (mockSettings: JsonObject) => call(R.startMockServer, { body: mockSettings }),
-    stopMockServer: (mockId: string) => call(R.stopMockServer, { params: id(mockId), body: {} }),
+    startMockServer: posting(R.startMockServer),
+    stopMockServer: stopping(R.stopMockServer),
 
-    // sending
-    /** The composed request as a plain record: the editor reads its members one by one. */
-    composeRequest: async (payload: Record<string, unknown>): Promise<Record<string, unknown>> => ({
-      ...(await call(R.compose, { body: payload })),
-    }),
-    executeRequest: (payload: ExecuteBody, signal?: AbortSignal) =>
-      call(R.execute, {
-        body: { ...payload, allowScriptRequests: true, origin: APP_ORIGIN, includeParsedBody: false },
-        timeout: executeBudgetMs(payload, settings()),
-        signal,
-      }) as Promise<ExecuteAnswer>,
-    executeStreamRequest: async (payload: ExecuteBody): Promise<StreamedExecuteAnswer> => {
-      const answer = (await call(R.execute, {
-        body: { ...payload, stream: true, allowScriptRequests: true, origin: APP_ORIGIN },
-        timeout: executeBudgetMs(payload, settings()),
-      })) as Partial<StreamedExecuteAnswer> | null;
-      if (!answer || typeof answer.runId !== "string" || typeof answer.eventsUrl !== "string") {
-        throw new Error(STREAM_WITHOUT_RUN);
-      }
-      // The follower opens this address; refuse one that leaves the engine's origin.
-      return {
-        ...(answer as StreamedExecuteAnswer),
-        eventsUrl: resolveEngineStreamUrl(answer.eventsUrl, client.baseUrl),
-      };
-    },
+    ...sendingMethods(methods, settings, client.baseUrl),
 
     // runs
     startRun,
@@ -437,67 +400,42 @@ export function createEngineApi(deps: EngineApiDeps = {}) {
       const offset = filter.offset ?? (filter.before ? undefined : 0);
       return call(R.listRuns, { query: runListQuery({ ...filter, limit: filter.limit ?? 50, offset }) });
     },
-    getRun: (runId: string) => call(R.getRun, { params: id(runId) }),
-    getRunReport: async (runId: string) => toRunReport(await call(R.runReport, { params: id(runId) })),
+    getRun: of(R.getRun),
+    getRunReport: async (runId: string) => toRunReport(await of(R.runReport)(runId)),
     getRunSamples: (runId: string, limit = 100, offset = 0) =>
       call(R.runSamples, { params: id(runId), query: pagedQuery(limit, offset) }),
     getRunResult: (runId: string, resultId: string) =>
       call(R.runResult, { params: { id: checkedId(runId), resultId: checkedId(resultId) } }),
-    stopRun: (runId: string) => call(R.stopRun, { params: id(runId) }),
-    deleteRun: async (runId: string): Promise<void> => {
-      await call(R.deleteRun, { params: id(runId) });
-    },
-    clearRuns: () => call(R.clearRuns),
-    setRunBaseline: (runId: string, baseline: boolean) =>
-      call(R.setRunBaseline, { params: id(runId), body: { baseline } }),
-    getRunTimeSeries: (runId: string, read: SeriesRead = {}) =>
-      call(R.runTimeSeries, {
-        params: id(runId),
-        query: seriesQuery(read.limit, read.offset ?? 0, read.maxPoints),
-      }),
-    getRunMonitorSeries: (runId: string, read: SeriesRead = {}) =>
-      call(R.runMonitorSeries, {
-        params: id(runId),
-        query: seriesQuery(read.limit, read.offset ?? 0, read.maxPoints),
-      }),
+    stopRun: of(R.stopRun),
+    deleteRun: removing(R.deleteRun),
+    clearRuns: bare(R.clearRuns),
+    setRunBaseline: (runId: string, baseline: boolean) => changing(R.setRunBaseline)(runId, { baseline }),
+    getRunTimeSeries: seriesOf(R.runTimeSeries),
+    getRunMonitorSeries: seriesOf(R.runMonitorSeries),
 
     // scripting
-    getScriptCompletions: () => call(R.scriptCompletions),
-    getScriptTypeDefinitions: () => call(R.scriptTypes),
-    getElementKinds: () => call(R.elementKinds),
+    getScriptCompletions: bare(R.scriptCompletions),
+    getScriptTypeDefinitions: bare(R.scriptTypes),
+    getElementKinds: bare(R.elementKinds),
 
     // import
     importFetch,
-    parseImport: (payload: SentOf<typeof R.importParse>) => call(R.importParse, { body: payload }),
-    applyImport: (payload: JsonObject) => call(R.importApply, { body: payload }),
-    importMcp: (payload: JsonObject, options: { signal?: AbortSignal } = {}) =>
-      call(R.importMcp, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS, signal: options.signal }),
-    importMcpDiff: (payload: JsonObject, options: { signal?: AbortSignal } = {}) =>
-      call(R.importMcpDiff, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS, signal: options.signal }),
+    parseImport: posting(R.importParse),
+    applyImport: posting(R.importApply),
+    importMcp: (payload: SentOf<typeof R.importMcp>, options: { signal?: AbortSignal } = {}) =>
+      call(R.importMcp, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS, signal: options.signal } as never),
+    importMcpDiff: (payload: SentOf<typeof R.importMcpDiff>, options: { signal?: AbortSignal } = {}) =>
+      call(R.importMcpDiff, {
+        body: payload,
+        timeout: MCP_IMPORT_TIMEOUT_MS,
+        signal: options.signal,
+      } as never),
     importMcpApply: (payload: SentOf<typeof R.importMcpApply>) =>
-      call(R.importMcpApply, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS }),
+      call(R.importMcpApply, { body: payload, timeout: MCP_IMPORT_TIMEOUT_MS } as never),
     readDocument: async (text: string) =>
       (await call(R.importReadDocument, { body: { content: text } }))?.document,
 
-    // OAuth 2.0
-    fetchOAuth2Token: (payload: SentOf<typeof R.fetchOAuth2Token>) =>
-      call(R.fetchOAuth2Token, { body: payload, timeout: executeBudgetMs(undefined, settings()) }),
-    getOAuth2TokenStatus: (key: string) => call(R.oauth2TokenStatus, { query: { key } }),
-    clearOAuth2Token: async (key: string): Promise<void> => {
-      await call(R.clearOAuth2Token, { query: { key } });
-    },
-    startOAuth2Authorize: (payload: JsonObject) => {
-      const discovers = typeof asRecord(asRecord(payload)?.config)?.discoverUrl === "string";
-      if (!discovers) return call(R.startOAuth2Authorize, { body: payload });
-      const current = settings();
-      const timeout =
-        executeBudgetMs(undefined, current) + (current.defaultTimeoutMs || ENGINE_MAX_DEFAULT_TIMEOUT_MS);
-      return call(R.startOAuth2Authorize, { body: payload, timeout });
-    },
-    completeOAuth2Authorize: (attemptId: string, callbackUrl: string) =>
-      call(R.completeOAuth2Authorize, { body: { attemptId, callbackUrl } }),
-    getOAuth2AuthorizeStatus: (attemptId: string) => call(R.oauth2AuthorizeStatus, { params: id(attemptId) }),
-    classifyOAuth2StepUp: (payload: JsonObject) => call(R.classifyOAuth2StepUp, { body: payload }),
+    ...oauthMethods(methods, settings),
 
     // change feed
     createChangeSubscription: async () => (await call(R.createChangeSubscription))?.subscription,

@@ -52,7 +52,7 @@ describe("useRequestExecution", () => {
     const { result } = renderHook(() => useRequestExecution(api));
     let answer: unknown = "unset";
     await act(async () => {
-      answer = await result.current.executeRequest({}, "env-1", controller.signal);
+      answer = await result.current.executeRequest({} as never, "env-1", controller.signal);
     });
     expect(answer).toBeNull();
     expect(result.current.error).toBeNull();

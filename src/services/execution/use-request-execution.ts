@@ -7,6 +7,7 @@ import { useClientSettingsStore } from "../../stores/client-settings-store";
 import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { errorCodeOf } from "../engine-client/engine-errors";
 import type { ExecuteAnswer } from "../../lib/contract/routes/send-payloads";
+import type { ComposeBody, ComposedRequest, ExecuteBody } from "../../lib/contract/routes/send-schemas";
 
 interface ExecuteFailureRecord {
   status: 0;
@@ -27,14 +28,15 @@ function executeFailureRecord(error: unknown): ExecuteFailureRecord {
   return { status: 0, statusText: "Error", error: text, errorMessage: text, errorCode: errorCodeOf(error) };
 }
 
-type Payload = Record<string, unknown>;
+/** A composed request as the editor sends it on: the names its scripts set are its own business. */
+export type ComposedPayload = Omit<ComposedRequest, "deferredVariables">;
 
 export function useRequestExecution(api: EngineApi = engineApi) {
   const [error, setError] = useState<string | null>(null);
   const approveEndpoint = useClientSettingsStore((state) => state.approveEndpoint);
 
   const composeRequest = useCallback(
-    async (payload: Payload): Promise<Payload> => {
+    async (payload: ComposeBody): Promise<ComposedPayload> => {
       const { deferredVariables: _deferred, ...answer } = await api.composeRequest(payload);
       const origin = approvedOriginOf(answer.url);
       if (origin) approveEndpoint(origin);
@@ -45,7 +47,7 @@ export function useRequestExecution(api: EngineApi = engineApi) {
 
   const executeRequest = useCallback(
     async (
-      payload: Payload,
+      payload: ExecuteBody,
       defaultEnvironmentId?: string | null,
       signal?: AbortSignal,
     ): Promise<ExecuteAnswer | ExecuteFailureRecord | null> => {

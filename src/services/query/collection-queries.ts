@@ -529,7 +529,8 @@ export function useCreateCollection() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (collection: Record<string, unknown>) => api.createCollection(collection),
+    mutationFn: (collection: Parameters<EngineApi["createCollection"]>[0]) =>
+      api.createCollection(collection),
     onSuccess: (record) => {
       queryClient.setQueryData<CollectionRecord[]>(QueryKeys.collections.list, (list) =>
         sortCollections([...(list ?? []), record]),

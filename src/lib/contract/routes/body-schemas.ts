@@ -15,7 +15,8 @@ export const nonBlank = (message: string) =>
 export const keyValueRows = (message: string) =>
   z.array(plainObject(message), { error: message }) as unknown as z.ZodType<KeyValueItem[]>;
 
-export const jsonObjectBody = plainObject("Send a JSON object as the request body.");
+export const NOT_AN_OBJECT = "Send a JSON object as the request body.";
+export const jsonObjectBody = plainObject(NOT_AN_OBJECT);
 
 const SETTINGS_SHAPE = 'Send the settings as {"entries": {"<key>": <value>}}.';
 export const configUpdateBody = z.looseObject(

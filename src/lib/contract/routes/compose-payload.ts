@@ -1,6 +1,7 @@
 // The body of `POST /compose` (and, as compose answers it, of `POST /execute` and `POST /runs`)
 // as the page builds it: by payload, the request with its variables unresolved, or by reference.
-import type { ComposedSendSettings } from "./send-payloads";
+import type { ComposedRequest } from "./send-schemas";
+import type { HeaderLine } from "./send-payloads";
 import type { ChainedElement } from "../../execute/element-chain";
 import type { AuthBlock, BodyFile, PipelineElement } from "./request-record";
 
@@ -11,10 +12,7 @@ interface PayloadPathParam {
   in: "path";
 }
 
-interface PayloadHeader {
-  name: string;
-  value: string;
-}
+type PayloadHeader = HeaderLine;
 
 export interface PayloadField {
   key: string;
@@ -31,7 +29,21 @@ export type PayloadBody =
   | { mode: "binary"; file: BodyFile }
   | { mode: string; content: string; mcpTool?: unknown };
 
-export interface ExecuteRequest extends ComposedSendSettings {
+/** How a composed request is sent; the editor names every setting. */
+type SendSettings = Pick<
+  ComposedRequest,
+  | "followRedirects"
+  | "maxRedirects"
+  | "httpVersion"
+  | "verifySSL"
+  | "timeout"
+  | "disableCookies"
+  | "disabledSystemHeaders"
+  | "disableUrlEncoding"
+>;
+
+// Type literals rather than interfaces: a loose schema's input takes only types without a fixed set of members.
+export type ExecuteRequest = SendSettings & {
   method: string;
   url: string;
   params: PayloadPathParam[];
@@ -41,24 +53,20 @@ export interface ExecuteRequest extends ComposedSendSettings {
   auth: AuthBlock;
   elements?: ChainedElement<PipelineElement>[];
   requestName?: string;
-}
+};
 
 /** Where a composed request's variables come from, whichever way it is named. */
-interface ComposeScope {
+type ComposeScope = {
   collectionId?: string | null;
   environmentId?: string;
   dataColumns?: string[];
   deferDynamicVariables?: boolean;
-}
+};
 
 /** Compose by payload: the draft as the editor holds it. */
-export interface ExecutePayload extends ComposeScope {
+export type ExecutePayload = ComposeScope & {
   request: ExecuteRequest;
   deferDynamicVariables?: true;
-}
+};
 
-/** The body of `POST /compose`: a draft's fields, or a saved request by its id. */
-export interface ComposeBody extends ComposeScope {
-  request?: Record<string, unknown>;
-  requestId?: string;
-}
+export type { ComposeBody } from "./send-schemas";

@@ -2,8 +2,17 @@
 // table gives them. The table names a check rather than holding it, so the page reads its
 // routes without loading zod; the engine's table puts each schema back on its route.
 import * as z from "zod";
-import { configUpdateBody, globalsBody, jsonObjectBody, reorderBody, runBaselineBody } from "./body-schemas";
+import {
+  configUpdateBody,
+  globalsBody,
+  jsonObjectBody,
+  NOT_AN_OBJECT,
+  reorderBody,
+  runBaselineBody,
+} from "./body-schemas";
 import { RUN_STATUSES, type RunStatus } from "./runs";
+import { composeBodySchema, executeBodySchema } from "./send-schemas";
+import { runStartBodySchema } from "./load-start";
 import {
   clientCertificateCreateBody,
   clientCertificatePatchBody,
@@ -62,6 +71,13 @@ export const INPUT_CHECKS = {
   clientCertificateCreate: clientCertificateCreateBody,
   clientCertificatePatch: clientCertificatePatchBody,
   reorder: jsonObjectBody.pipe(reorderBody),
+  compose: composeBodySchema,
+  runStart: runStartBodySchema,
+  execute: executeBodySchema,
+  diagnoseConnection: z.looseObject(
+    { url: text("url must be an http:// or https:// URL, such as https://api.example.com/.") },
+    { error: NOT_AN_OBJECT },
+  ),
   runBaseline: jsonObjectBody.pipe(runBaselineBody),
   runList: runListQuery,
   runSamples: z.object({
@@ -112,4 +128,8 @@ export const MEMBER_FAULT_CODES: Partial<Record<InputCheckName, string>> = {
   environmentPatch: "invalid_field",
   clientCertificateCreate: "invalid_field",
   clientCertificatePatch: "invalid_field",
+  compose: "invalid_field",
+  runStart: "invalid_field",
+  execute: "invalid_field",
+  diagnoseConnection: "invalid_field",
 };

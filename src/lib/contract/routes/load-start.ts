@@ -197,3 +197,57 @@ const runFields = z
 export const loadStartBodySchema = modeRules.pipe(runFields);
 
 export type LoadStartBody = z.infer<typeof loadStartBodySchema>;
+
+const ITERATIONS = `scenario.iterations must be a whole number from 1 to ${LOAD_BOUNDS.iterations[1]}.`;
+
+/**
+ * A collection run's body: the collection and how often to walk it, beside the send's switches.
+ * Which collection it is, and whether a data file gives the iterations, the engine reads against
+ * the workspace.
+ */
+export const collectionRunBodySchema = z.looseObject({
+  scenario: z.looseObject({
+    source: z.literal("collection"),
+    collectionId: z.unknown(),
+    recursive: z.boolean({ error: "scenario.recursive must be true or false." }).optional(),
+    iterations: z
+      .number({ error: ITERATIONS })
+      .int({ error: ITERATIONS })
+      .min(1, { error: ITERATIONS })
+      .max(LOAD_BOUNDS.iterations[1], { error: ITERATIONS })
+      .optional(),
+    /** The data file's rows, read by the engine within its caps. */
+    data: z.unknown().optional(),
+    dataFileName: z.string({ error: "scenario.dataFileName must be text." }).optional(),
+    dataFileHash: z.string({ error: "scenario.dataFileHash must be text." }).optional(),
+    dataFileCastNumbers: z
+      .boolean({ error: "scenario.dataFileCastNumbers must be true or false." })
+      .optional(),
+  }),
+  environmentId: z.string({ error: "environmentId must be an environment id." }).nullable().optional(),
+  stopOnError: z.boolean({ error: "stopOnError must be true or false." }).optional(),
+  failOnSchemaError: z.boolean({ error: "failOnSchemaError must be true or false." }).optional(),
+  persistVariables: z.boolean({ error: "persistVariables must be true or false." }).optional(),
+  allowScriptRequests: z.boolean({ error: "allowScriptRequests must be true or false." }).optional(),
+  /** Budget names to limits, judged by the engine with its own sentences. */
+  thresholds: z.unknown().optional(),
+  targetPolicy: z.looseObject({}, { error: "targetPolicy must be an object." }).optional(),
+});
+
+export type CollectionRunBody = z.infer<typeof collectionRunBodySchema>;
+
+/** A start body is a collection run's when it names a collection scenario and no load mode. */
+export const isCollectionRunBody = (body: Record<string, unknown>): boolean =>
+  isPlainObject(body.scenario) && body.scenario.source === "collection" && body.mode === undefined;
+
+/**
+ * The body of `POST /runs`: a collection run or a load test, each checked by its own schema so
+ * each keeps its own sentences.
+ */
+export const runStartBodySchema = z
+  .looseObject({}, { error: "Send a JSON object as the request body." })
+  .superRefine((body, ctx) => {
+    const schema: z.ZodType = isCollectionRunBody(body) ? collectionRunBodySchema : loadStartBodySchema;
+    for (const issue of schema.safeParse(body).error?.issues ?? [])
+      ctx.addIssue({ ...issue, code: "custom" });
+  }) as unknown as z.ZodType<CollectionRunBody | LoadStartBody, CollectionRunBody | LoadStartBody>;

@@ -4,9 +4,9 @@
 import type { HttpVersion } from "./request-record";
 import type {
   AuthBlock,
-  DataFileRef,
-  FileRef,
   PipelineElement,
+  StoredDataFileRef,
+  StoredFileRef,
   StoredCollection,
   StoredGlobals,
   StoredRequest,
@@ -28,6 +28,10 @@ type Read<T, Filled extends keyof KnownMembers<T>, Kept extends keyof KnownMembe
 > &
   Partial<Pick<KnownMembers<T>, Kept>> &
   ReadTimes;
+
+/** Where a collection's OpenAPI document or data file lies, read only when both are text. */
+export type FileRef = Required<Pick<StoredFileRef, "path" | "fileName">>;
+export type DataFileRef = FileRef & Pick<StoredDataFileRef, "hash" | "castNumbers">;
 
 /** An element as read: `name` only when it is text. */
 export type ElementRecord = Omit<PipelineElement, "name"> & { name?: string };

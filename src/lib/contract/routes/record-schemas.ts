@@ -7,9 +7,10 @@
 import * as z from "zod";
 import {
   exampleFields,
-  jsonObjectBody,
+  NOT_AN_OBJECT,
   keyValueRows,
   nonBlank,
+  plainObject,
   recordTextFields,
   text,
 } from "./body-schemas";
@@ -19,6 +20,8 @@ import { newStoredRequestFields } from "./request-record";
 
 const flag = (name: string) => z.boolean({ error: `${name} must be true or false.` });
 const textOrNull = (name: string) => text(`${name} must be text, or null.`).nullable();
+/** A text member of a nested object, named by its path in the refusal. */
+const textAt = (path: string) => text(`${path} must be text.`);
 
 // Members several records share.
 
@@ -33,12 +36,12 @@ const AUTH_SHAPE = 'auth must be an object with a text "mode".';
 export const authBlockSchema = z.looseObject(
   {
     mode: text(AUTH_SHAPE),
-    token: z.string().optional(),
-    username: z.string().optional(),
-    password: z.string().optional(),
-    key: z.string().optional(),
-    value: z.string().optional(),
-    in: z.enum(["header", "query"]).optional(),
+    token: textAt("auth.token").optional(),
+    username: textAt("auth.username").optional(),
+    password: textAt("auth.password").optional(),
+    key: textAt("auth.key").optional(),
+    value: textAt("auth.value").optional(),
+    in: z.enum(["header", "query"], { error: "auth.in must be header or query." }).optional(),
     config: z.unknown().optional(),
   },
   { error: AUTH_SHAPE },
@@ -70,12 +73,15 @@ const variables = z.record(z.string(), variableEntrySchema) as z.ZodType<
 const elements = z.array(pipelineElementSchema);
 
 /** A file a body or a form row sends, by its path on this machine. */
-export const bodyFileSchema = z.looseObject({
-  src: z.string(),
-  fileName: z.string().optional(),
-  contentType: z.string().optional(),
-  unresolved: z.boolean().optional(),
-});
+export const bodyFileSchema = z.looseObject(
+  {
+    src: textAt("body.file.src"),
+    fileName: textAt("body.file.fileName").optional(),
+    contentType: textAt("body.file.contentType").optional(),
+    unresolved: flag("body.file.unresolved").optional(),
+  },
+  { error: "body.file must be an object with the file's path in src." },
+);
 
 export const BODY_MODES = [
   "none",
@@ -95,8 +101,8 @@ const BODY_SHAPE = 'body must be an object with a text "mode".';
 export const requestBodySchema = z.looseObject(
   {
     mode: text(BODY_SHAPE) as z.ZodType<(typeof BODY_MODES)[number] | (string & {})>,
-    content: z.string().optional(),
-    fields: keyValueRows("body fields must be a list of key/value rows.").optional(),
+    content: textAt("body.content").optional(),
+    fields: keyValueRows("body.fields must be a list of key/value rows.").optional(),
     file: bodyFileSchema.optional(),
     mcpTool: z.unknown().optional(),
   },
@@ -104,13 +110,18 @@ export const requestBodySchema = z.looseObject(
 );
 
 /** Where a collection's OpenAPI document or data file lies: its path and its name. */
-export const fileRefSchema = z.looseObject({ path: z.string(), fileName: z.string() });
+const FILE_REF = "must be an object with the file's path and fileName, or null.";
+export const fileRefSchema = z.looseObject(
+  { path: textAt("The file's path").optional(), fileName: textAt("The file's fileName").optional() },
+  { error: `The file reference ${FILE_REF}` },
+);
 export const dataFileRefSchema = fileRefSchema.extend({
-  hash: z.string().optional(),
-  castNumbers: z.boolean().optional(),
+  hash: textAt("dataFile.hash").optional(),
+  castNumbers: flag("dataFile.castNumbers").optional(),
 });
 
 const METHOD = "method must be an HTTP method such as GET or POST.";
+const HEADER_ROWS = "headers must be a list of key/value rows or a map.";
 
 /** A request's members, each checked with the sentence its refusal says. */
 const requestMembers = {
@@ -139,7 +150,11 @@ const requestMembers = {
   streamFirstContentMarker: textOrNull("streamFirstContentMarker"),
   specOperation: z
     .looseObject(
-      { method: z.string(), path: z.string(), operationId: z.string().optional() },
+      {
+        method: textAt("specOperation.method"),
+        path: textAt("specOperation.path"),
+        operationId: textAt("specOperation.operationId").optional(),
+      },
       { error: "specOperation must be an object with a text method and path." },
     )
     .nullable(),
@@ -156,15 +171,23 @@ const collectionMembers = {
   elements,
   dataSchema: z.looseObject(
     {
-      columns: z.array(z.string()).optional(),
-      declaredAt: z.number().optional(),
-      fileName: z.string().optional(),
+      columns: z
+        .array(z.string(), { error: "dataSchema.columns must be a list of column names." })
+        .optional(),
+      declaredAt: z
+        .number({ error: "dataSchema.declaredAt must be a time in epoch milliseconds." })
+        .optional(),
+      fileName: textAt("dataSchema.fileName").optional(),
     },
     { error: "dataSchema must be an object." },
   ),
   openapi: z
     .looseObject(
-      { specId: z.string().optional(), specHash: z.string().optional(), syncedAt: z.number().optional() },
+      {
+        specId: textAt("openapi.specId").optional(),
+        specHash: textAt("openapi.specHash").optional(),
+        syncedAt: z.number({ error: "openapi.syncedAt must be a time in epoch milliseconds." }).optional(),
+      },
       { error: "openapi must be an object, or null." },
     )
     .nullable(),
@@ -272,8 +295,24 @@ const stamps = { createdAt: z.number(), updatedAt: z.number() };
 const kept = () => z.unknown().optional();
 const KEPT_BY_ENGINE = { id: kept(), createdAt: kept(), updatedAt: kept() };
 
-/** A create or update body: a JSON object first, then its members. */
-const body = <S extends z.core.$ZodLooseShape>(shape: S) => jsonObjectBody.pipe(z.looseObject(shape));
+/** A create or update body: a JSON object of these members. */
+const body = <S extends z.core.$ZodLooseShape>(shape: S) => z.looseObject(shape, { error: NOT_AN_OBJECT });
+
+/**
+ * A request's fields laid over a saved one (or sent alone) to be composed: a draft, so null leaves
+ * a member unset, a name may be blank, headers may be a map, and a body or auth without a mode is
+ * left out of the send.
+ */
+export const requestOverlayMembers = {
+  ...patch(requestMembers),
+  name: text("name must be text.").nullable().optional(),
+  headers: z
+    .union([keyValueRows(HEADER_ROWS), plainObject(HEADER_ROWS)], { error: HEADER_ROWS })
+    .nullable()
+    .optional() as unknown as z.ZodOptional<z.ZodType<KeyValueItem[] | Record<string, string> | null>>,
+  body: requestBodySchema.partial().nullable().optional(),
+  auth: authBlockSchema.partial().nullable().optional(),
+};
 
 // Requests.
 
@@ -414,8 +453,8 @@ export type VariableEntry = Named<z.output<typeof variableEntrySchema>>;
 export type BodyMode = (typeof BODY_MODES)[number];
 export type BodyFile = Named<z.output<typeof bodyFileSchema>>;
 export type RequestBody = Named<z.output<typeof requestBodySchema>>;
-export type FileRef = Named<z.output<typeof fileRefSchema>>;
-export type DataFileRef = Named<z.output<typeof dataFileRefSchema>>;
+export type StoredFileRef = Named<z.output<typeof fileRefSchema>>;
+export type StoredDataFileRef = Named<z.output<typeof dataFileRefSchema>>;
 
 type StoredRecord<S extends z.ZodType> = Omit<Named<z.output<S>>, "auth"> &
   ("auth" extends keyof z.output<S> ? { auth: AuthBlock } : unknown);

@@ -1,6 +1,8 @@
 // Runs: collection runs, load tests and streamed sends as the run history keeps them, their
 // live feeds, stored series and reports.
+import type * as z from "zod";
 import type { LiveExpiredBody } from "./load-live-feed";
+import type { runStartBodySchema } from "./load-start";
 import {
   answers,
   route,
@@ -45,7 +47,7 @@ export interface RunStarted {
 export type RunReport = Record<string, unknown>;
 
 /** The body of `POST /runs`: a collection run or a load test. */
-export type RunStartBody = JsonObject;
+export type RunStartBody = z.input<typeof runStartBodySchema>;
 
 const series = <P extends `/runs/:id/${string}`>(path: P) =>
   route("GET", path, { answer: answers<SeriesPage>() });
@@ -54,10 +56,8 @@ export const RUN_ROUTES = {
   listRuns: route("GET", "/runs", { answer: answers<RunPage>(), queryCheck: "runList" }),
   startRun: route("POST", "/runs", {
     answer: answers<RunStarted>(),
-    sent: sends<RunStartBody>(),
-    // A start body is a collection run's or a load test's; the run kind it names checks the rest
-    // with its own schema (`loadStartBodySchema` for a load test), keeping each kind's sentences.
-    bodyCheck: "jsonObject",
+    // A collection run's body or a load test's, each checked by its own schema.
+    bodyCheck: "runStart",
   }),
   clearRuns: route("DELETE", "/runs", { answer: answers<{ deletedIds: string[] }>() }),
   getRun: route("GET", "/runs/:id", { answer: answers<RunRow>() }),
