@@ -60,6 +60,7 @@ import {
 import type { EngineClient } from "../engine-client";
 import type { StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
 import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
@@ -142,7 +143,7 @@ async function smokeOne(
   const stored = target.request;
   const name = stored.name || stored.id || "request";
   const head: Row = { name, ...(target.folder !== undefined ? { folder: target.folder } : {}) };
-  let composed: Payload;
+  let composed: ComposedRequest;
   try {
     composed = await composeViaEngine(
       ctx.client,
@@ -158,9 +159,8 @@ async function smokeOne(
     const url = smokeRowUrl(ctx, stored.url, stored.auth);
     return { row: { ...head, method, url, ok: false, error: failureText(err, ctx) }, outcome: "failed" };
   }
-  const method = typeof composed.method === "string" ? composed.method : "GET";
-  const url = smokeRowUrl(ctx, String(composed.url ?? ""), composed.auth ?? stored.auth);
-  const sent = { ...head, method, url };
+  const url = smokeRowUrl(ctx, composed.url, composed.auth ?? stored.auth);
+  const sent = { ...head, method: composed.method, url };
   const gate = checkComposedTarget(composed, ctx.config, ctx.host);
   if (!gate.ok) return { row: { ...sent, ok: false, skipped: true, reason: gate.error }, outcome: "skipped" };
   const payload: Payload = { ...composed };

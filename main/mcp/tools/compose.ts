@@ -12,6 +12,7 @@ import { refuseRedactedHeaders, refuseRedactedUrl } from "./redacted-input";
 import { bodyPayload } from "./request-body";
 import { selectEnvironment } from "./variable-blobs";
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export type Payload = Record<string, unknown>;
@@ -21,24 +22,19 @@ export const COLLECTION_ONLY_KINDS = ["script.setup", "script.teardown"] as cons
 
 export const INLINE_FILE_REFUSAL = `An ad-hoc send cannot carry a file body: a file on the user's machine is sent only from a saved request. Save it with create_request (bodyType "binary" and "file"), then send it by id - run_request with "requestId" and no "url", start_load_run with "requestId", or a collection run. The engine sends the file only once ${BINARY_FILE_ACCESS_TOKEN}.`;
 
-const UNUSABLE_COMPOSITION = "Engine returned an unusable composed request.";
-
 export async function composeViaEngine(
   client: Pick<EngineClient, "composeRequest">,
   body: ComposeBody,
   signal?: AbortSignal,
-): Promise<Payload> {
-  let answer: unknown;
+): Promise<ComposedRequest> {
   try {
-    answer = await client.composeRequest(body, signal);
+    return await client.composeRequest(body, signal);
   } catch (err) {
     if (err instanceof EngineRequestError && err.status === 404 && body.requestId !== undefined) {
       throw new ToolArgError(unknownIdText(ID_KINDS.request, body.requestId), "not_found");
     }
     throw err;
   }
-  if (!isRecord(answer)) throw new ToolArgError(UNUSABLE_COMPOSITION, "transient");
-  return answer;
 }
 
 /**

@@ -3,16 +3,11 @@
 
 import { z } from "zod";
 import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { targetPolicyRefusal } from "../projections";
 import { checkComposedTarget } from "../safety-gates";
 import { withheldPointer, withholdRequestUrl } from "../secret-withholding";
-import {
-  asMcpSend,
-  composeViaEngine,
-  readRequestOverrides,
-  resolveEnvironmentId,
-  type Payload,
-} from "./compose";
+import { asMcpSend, composeViaEngine, readRequestOverrides, resolveEnvironmentId } from "./compose";
 import { defineTool, type McpToolDefinition } from "./contract";
 import { errorResult, engineErrorResult, guardErrorResult, structuredResult, ToolArgError } from "./kit";
 import { boundText } from "./inline-body-bounds";
@@ -69,7 +64,7 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
       const auth = readAuthArg(args, ctx);
       const headers = readRequestOverrides({ headers: args.headers, auth: args.auth }, ctx).headers;
       const body = schemaComposeBody(args, auth, headers);
-      let composed: Payload;
+      let composed: ComposedRequest;
       let environmentId: string | undefined;
       try {
         environmentId = await resolveEnvironmentId(args, ctx, signal);

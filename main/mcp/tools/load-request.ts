@@ -18,6 +18,7 @@ import {
 import { ToolArgError, requiredText } from "./kit";
 import { readAuthArg, refuseAgentScripts, scriptElement } from "./send-inputs";
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { loadScriptModeOf, runsInlineUnderLoad } from "../../../src/lib/contract/routes/load-script-modes";
 import { LOAD_BOUNDS } from "../../../src/lib/contract/routes/load-bounds";
@@ -255,12 +256,15 @@ function isRunBoundaryScript(element: unknown): boolean {
   );
 }
 
+/** The request every virtual user of a load run sends: the composition, its elements moved aside. */
+export type LoadRequest = Omit<ComposedRequest, "elements"> & { requestElements?: Payload[] };
+
 /** The request half of a single-target load run, and how many stored pre-request scripts will not run. */
 export async function composeLoadRunRequest(
   args: LoadRunArgs,
   ctx: McpToolContext,
   signal: AbortSignal,
-): Promise<{ payload: Payload; droppedPreRequestScripts: number }> {
+): Promise<{ payload: LoadRequest; droppedPreRequestScripts: number }> {
   refuseAgentScripts(args, ctx, []);
   const requestId = args.requestId || undefined;
   const stated = readRequestOverrides(args, ctx);
@@ -287,17 +291,17 @@ export async function composeLoadRunRequest(
   const columns = dataColumnNames(args.data);
   if (columns.length > 0) body.dataColumns = columns;
   const composed = await composeViaEngine(ctx.client, body, signal);
-  const composedElements = Array.isArray(composed.elements) ? composed.elements : [];
+  const composedElements = composed.elements ?? [];
   const override = args.elements?.scripts;
   const droppedPreRequestScripts = droppedPreScripts(composedElements, override);
   const post = readValidationScript(args);
-  let elements = composedElements.filter((e) => !isRunBoundaryScript(e));
+  let elements: Payload[] = composedElements.filter((e) => !isRunBoundaryScript(e));
   if (post !== undefined) {
     // The agent's script replaces the composed ones rather than joining them.
-    elements = elements.filter((e) => !(isRecord(e) && e.kind === "script.post"));
+    elements = elements.filter((e) => e.kind !== "script.post");
     if (post !== "") elements.push(scriptElement("post", post, "mcp-script-post"));
   }
-  const { elements: _composed, ...payload } = composed;
-  if (elements.length > 0) payload.requestElements = elements;
+  const { elements: _composed, ...request } = composed;
+  const payload: LoadRequest = elements.length > 0 ? { ...request, requestElements: elements } : request;
   return { payload, droppedPreRequestScripts };
 }

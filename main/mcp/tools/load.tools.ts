@@ -317,7 +317,7 @@ async function startSingleTarget(
     return engineErrorResult(err, ctx);
   }
   const { payload: request, droppedPreRequestScripts } = composed;
-  if (typeof request.url !== "string" || request.url === "") {
+  if (request.url === "") {
     return errorResult(
       args.requestId
         ? `Saved request "${args.requestId}" has no URL to load-test.`

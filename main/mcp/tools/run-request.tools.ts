@@ -65,6 +65,7 @@ import {
 } from "./send-inputs";
 import { runStreamingRequest } from "./streamed-send";
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import type { McpSafetyConfig } from "../safety-config";
 
 type Row = Record<string, unknown>;
@@ -162,7 +163,7 @@ async function composeSend(
   signal: AbortSignal,
   target: { url?: string; requestId?: string },
   elements: readonly Row[],
-): Promise<Payload> {
+): Promise<ComposedRequest> {
   const stated = readRequestOverrides(args, ctx);
   const auth = readAuthArg(args, ctx);
   if (auth !== undefined) stated.auth = auth;
@@ -193,7 +194,7 @@ async function composeSend(
   if (own.length === 0) return first;
   // Inline elements replace the whole stored list, and composition decides from the list it sees
   // whether a pre-request script runs first, so the stored list is read off the first answer.
-  const stored = Array.isArray(first.elements) ? first.elements : [];
+  const stored = first.elements ?? [];
   return composeViaEngine(
     ctx.client,
     { ...body, request: { ...fields, elements: [...stored, ...own] } },
@@ -208,7 +209,7 @@ async function send(
   target: { url?: string; requestId?: string },
   elements: readonly Row[],
 ): Promise<ToolResult> {
-  let composed: Payload;
+  let composed: ComposedRequest;
   try {
     composed = await composeSend(args, ctx, signal, target, elements);
   } catch (err) {
