@@ -5,10 +5,11 @@
 import { runOutputShape } from "../run-output-masking";
 import type { McpToolContext, ToolResult } from "./contract";
 import { boundExecuteResponse } from "./inline-body-bounds";
-import { engineErrorResult, errorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
+import { engineErrorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
 import { asMcpSend, type Payload } from "./compose";
 import { DEFAULT_STREAM_BUDGET_MS, DEFAULT_STREAM_MAX_EVENTS, MAX_STREAM_BUDGET_MS } from "./run-inputs";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
 
 /** The read bounds of a streamed send, as their schemas answer them (each a whole number above 0). */
 type StreamReadArgs = { maxStreamEvents?: number; streamBudgetMs?: number; events?: boolean };
@@ -37,16 +38,13 @@ export async function runStreamingRequest(
 ): Promise<ToolResult> {
   const { maxEvents, budgetMs } = readBounds(args);
   const extraAuth = payload.auth === undefined ? [] : [payload.auth];
-  let accepted: unknown;
+  let accepted: ExecuteAnswer | StreamedExecuteAnswer;
   try {
     accepted = await ctx.client.executeRequest(asMcpSend(payload, ctx), signal);
   } catch (err) {
     return engineErrorResult(err, ctx);
   }
-  if (!isRecord(accepted)) {
-    return errorResult("Engine returned an unusable answer for a streaming request.", "transient");
-  }
-  const runId = typeof accepted.runId === "string" && accepted.runId !== "" ? accepted.runId : undefined;
+  const runId = accepted.runId || undefined;
   if (runId === undefined) {
     // A buffered exchange after all: answered as one, and no event is read.
     const mask = await runOutputShape(ctx, signal, extraAuth);
@@ -63,7 +61,7 @@ export async function runStreamingRequest(
   const flagged = rows.filter((row) => isRecord(row) && row.isError === true);
   const answer: Record<string, unknown> = {
     runId,
-    eventsUrl: accepted.eventsUrl,
+    eventsUrl: "eventsUrl" in accepted ? accepted.eventsUrl : undefined,
     maxStreamEvents: maxEvents,
     streamBudgetMs: budgetMs,
     completed: read.completed,
