@@ -3,16 +3,9 @@
  * (a key the schema doesn't declare is refused), with the two display
  * extensions `x-zelk-unit` and `x-zelk-group`.
  */
-interface ElementKind {
-  kind: string;
-  label: string;
-  category: "extract" | "assert" | "timer" | "controller" | "script" | "metric";
-  description: string;
-  collectionOnly: boolean;
-  /** When the kind runs: before the send, after it, around it, or once per run. */
-  phases: ("pre" | "post" | "around" | "setup" | "teardown")[];
-  configSchema: Record<string, unknown>;
-}
+import type { ElementKindEntry } from "../../src/lib/contract/routes/system";
+
+type ElementKind = ElementKindEntry;
 
 type Props = Record<string, Record<string, unknown>>;
 

@@ -1,6 +1,7 @@
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
 import { statementsOf } from "../store/statements";
+import type { FileGrant, FileRoot } from "../../src/lib/contract/routes/system";
 
 export const FILE_TRUST_MIGRATIONS: readonly Migration[] = [
   {
@@ -13,16 +14,8 @@ export const FILE_TRUST_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-interface FileGrantRow {
-  path: string;
-  createdAt: number;
-}
-
-interface FileRootRow {
-  id: string;
-  path: string;
-  createdAt: number;
-}
+type FileGrantRow = FileGrant;
+type FileRootRow = FileRoot;
 
 /**
  * Files the user picked and folders they allowed, as canonical real paths.

@@ -9,14 +9,11 @@ import type { RecordStore } from "../records/record-store";
 import { createRow } from "../records/record-writes";
 import { REQUEST } from "../records/requests.routes";
 import { baselineOf, type SpecStore } from "../records/spec-store";
+import type { AppliedImport } from "../../src/lib/contract/routes/imports";
 
 type Obj = Record<string, unknown>;
 
-interface ApplyAnswer {
-  idMap: Record<string, string>;
-  rootIds: Record<string, string>;
-  environmentIds: Record<string, string>;
-}
+type ApplyAnswer = AppliedImport;
 
 const list = (batch: Obj, key: string): Obj[] => {
   const value = batch[key];

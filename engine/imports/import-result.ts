@@ -4,65 +4,20 @@ import type { ImportMeta, SkippedEntry } from "../../src/lib/contract/routes/imp
 
 export type { ImportMeta } from "../../src/lib/contract/routes/import-meta";
 
-export interface Row {
-  key: string;
-  value: string;
-  enabled: boolean;
-  description?: string;
-  [member: string]: unknown;
-}
+import type {
+  ImportedCollection,
+  ImportedRow as Row,
+  ImportResult,
+} from "../../src/lib/contract/routes/import-result";
 
-export interface ImportedExample {
-  name: string;
-  status: number;
-  headers: Row[];
-  body: string;
-  contentType: string;
-  origin: "import";
-  [member: string]: unknown;
-}
-
-export interface ImportedRequest {
-  name: string;
-  description: string;
-  method: string;
-  url: string;
-  params: Row[];
-  headers: Row[];
-  body: Record<string, unknown> & { mode: string };
-  auth: Record<string, unknown> & { mode: string };
-  elements: Record<string, unknown>[];
-  examples?: ImportedExample[];
-  specOperation?: { operationId?: string; method: string; path: string };
-  order?: number;
-  [member: string]: unknown;
-}
-
-export interface ImportedCollection {
-  name: string;
-  description: string;
-  variables: Record<string, Record<string, unknown>>;
-  auth: Record<string, unknown> & { mode: string };
-  elements: Record<string, unknown>[];
-  order?: number;
-  spec?: { content: string; sourceUrl?: string };
-  requests: ImportedRequest[];
-  children: ImportedCollection[];
-}
-
-export interface ImportedEnvironment {
-  name: string;
-  description: string;
-  variables: Record<string, Record<string, unknown>>;
-}
-
-export interface ImportResult {
-  collections: ImportedCollection[];
-  environments: ImportedEnvironment[];
-  globals: Record<string, Record<string, unknown>>;
-  clientCertificates?: Record<string, unknown>[];
-  meta: ImportMeta;
-}
+export type {
+  ImportedCollection,
+  ImportedEnvironment,
+  ImportedExample,
+  ImportedRequest,
+  ImportedRow as Row,
+  ImportResult,
+} from "../../src/lib/contract/routes/import-result";
 
 export interface ParseOptions {
   importEnvironments: boolean;

@@ -20,6 +20,7 @@ import type { McpItem, McpItemKind, McpListing, McpServerRequest } from "./mcp-l
 import { asObject, text } from "./plain-values";
 import { LocalRefs } from "./local-refs";
 import { exampleFromSchema } from "./schema-example";
+import type { McpMatch } from "../../src/lib/contract/routes/imports";
 
 type Obj = Record<string, unknown>;
 
@@ -136,22 +137,7 @@ function storedItems(store: RecordStore, rootId: string, url: string): StoredIte
   return out;
 }
 
-export interface McpMatch {
-  collectionId: string;
-  name: string;
-  identical: boolean;
-  added: { kind: McpItemKind; key: string; name: string }[];
-  changed: { requestId: string; name: string; kind: McpItemKind; fields: string[] }[];
-  removed: { requestId: string; name: string; kind: McpItemKind }[];
-  renameCandidates: {
-    requestId: string;
-    key: string;
-    renamedFrom: string;
-    name: string;
-    kind: McpItemKind;
-    fields: string[];
-  }[];
-}
+export type { McpMatch };
 
 const included = (request: McpServerRequest, kind: McpItemKind) =>
   request.include[`${kind}s` as "tools" | "resources" | "prompts"];

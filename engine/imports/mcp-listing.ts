@@ -6,8 +6,9 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import { ownPortRefusal } from "../sending/own-ports";
 import { targetPolicyOf, targetRefusal, type TargetPolicy } from "../sending/target-policy";
 import { asObject, text } from "./plain-values";
+import type { McpItemKind } from "../../src/lib/contract/routes/imports";
 
-export type McpItemKind = "tool" | "resource" | "prompt";
+export type { McpItemKind };
 
 /** One item a server lists, in the form the importer keeps and compares. */
 export interface McpItem {

@@ -3,17 +3,13 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, notFound } from "../http/errors";
 import type { RecordStore, StoredRow } from "../records/record-store";
+import type { PostmanExportNotes } from "../../src/lib/contract/routes/imports";
 
 type Obj = Record<string, unknown>;
 
 const POSTMAN_SCHEMA_V21 = "https://schema.getpostman.com/json/collection/v2.1.0/collection.json";
 
-export interface PostmanExportNotes {
-  requestsExported: number;
-  foldersExported: number;
-  secretsOmitted: number;
-  notCarried: { code: string; message: string; count: number }[];
-}
+export type { PostmanExportNotes };
 
 const AUTH_SECRETS = new Set([
   "password",

@@ -54,12 +54,7 @@ interface FetchOptions {
   ownPorts?: readonly number[];
 }
 
-interface FetchedDocument {
-  content: string;
-  url: string;
-  contentType: string;
-  bytes: number;
-}
+import type { FetchedDocument } from "../../src/lib/contract/routes/imports";
 
 const REFUSED_REFERENCE = "a loopback, link-local or private address is not fetched for a reference";
 

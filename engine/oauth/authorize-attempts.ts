@@ -9,17 +9,12 @@ import { discoverServer, registerClient } from "./discovery";
 import type { ProviderAccess } from "./provider-call";
 import type { TokenCache } from "./token-cache";
 import { exchangeForToken, filled, type OAuthConfig } from "./token-request";
+import type { AttemptState, AttemptStatus, AuthorizeStart } from "../../src/lib/contract/routes/oauth";
 
 export const ATTEMPT_LIFETIME_MS = 5 * 60_000;
 const CALLBACK_PATH = "/callback";
 
-export type AttemptState = "pending" | "completed" | "failed" | "not_found";
-
-export interface AttemptStatus {
-  state: AttemptState;
-  cacheKey?: string;
-  error?: string;
-}
+export type { AttemptState, AttemptStatus };
 
 interface Attempt {
   id: string;
@@ -38,13 +33,7 @@ interface Attempt {
   timer: NodeJS.Timeout;
 }
 
-export interface StartAnswer {
-  attemptId: string;
-  authorizeUrl: string;
-  redirectUri: string;
-  expiresAt: number;
-  resolved?: Record<string, string>;
-}
+export type StartAnswer = AuthorizeStart;
 
 /** Sign-ins holding a loopback listener for their browser's return; each holds a port for minutes. */
 export const MAX_LISTENING_SIGN_INS = 16;

@@ -1,7 +1,6 @@
 import type { EngineContext, RouteFamily } from "../app/route-family";
 import { badRequest, HttpError } from "../http/errors";
 import { json } from "../http/router";
-import { isPlainObject } from "../../src/lib/json/plain-object";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { recordStore } from "../records/record-store";
 import { SendVariables } from "../scripting/send-variables";
@@ -75,12 +74,6 @@ export function grantDepsOf(ctx: EngineContext, payload: Record<string, unknown>
   };
 }
 
-export function configOf(payload: Record<string, unknown>): Record<string, unknown> {
-  if (!isPlainObject(payload.config))
-    throw badRequest("config must be an OAuth 2.0 config object.", "invalid_oauth2_config");
-  return payload.config;
-}
-
 function keyOf(query: URLSearchParams): string {
   const key = query.get("key");
   if (!key) throw badRequest("key is required: pass the token's cacheKey.", "invalid_field");
@@ -93,7 +86,7 @@ export const oauthRoutes: RouteFamily = {
     const cache = tokenCacheOf(ctx);
     router.on(ENGINE_ROUTES.fetchOAuth2Token, async (req) => {
       const payload = req.input.body;
-      const config = configOf(payload);
+      const config = payload.config;
       const record = await cache.obtain(config, payload.force === true, grantDepsOf(ctx, payload));
       return json(tokenView(record));
     });
@@ -101,8 +94,8 @@ export const oauthRoutes: RouteFamily = {
     // the agent tools strip it before an agent sees the answer.
     router.on(ENGINE_ROUTES.oauth2TokenStatus, (req) => {
       const record = cache.get(keyOf(req.query));
-      if (!record) return json({ found: false });
-      return json({ found: true, expired: isExpired(record), token: tokenView(record) });
+      if (!record) return json({ found: false as const });
+      return json({ found: true as const, expired: isExpired(record), token: tokenView(record) });
     });
     router.on(ENGINE_ROUTES.clearOAuth2Token, (req) => json({ deleted: cache.delete(keyOf(req.query)) }));
 
@@ -110,15 +103,10 @@ export const oauthRoutes: RouteFamily = {
     router.on(ENGINE_ROUTES.startOAuth2Authorize, async (req) => {
       const payload = req.input.body;
       const mode = payload.mode === "embedded" ? "embedded" : "loopback";
-      return json(await attempts.start(configOf(payload), mode, grantDepsOf(ctx, payload).access));
+      return json(await attempts.start(payload.config, mode, grantDepsOf(ctx, payload).access));
     });
     router.on(ENGINE_ROUTES.completeOAuth2Authorize, async (req) => {
       const payload = req.input.body;
-      if (typeof payload.attemptId !== "string" || typeof payload.callbackUrl !== "string")
-        throw badRequest(
-          "Send the attemptId and the callbackUrl the sign-in window was sent to.",
-          "invalid_field",
-        );
       return json(await attempts.complete(payload.attemptId, payload.callbackUrl));
     });
     router.on(ENGINE_ROUTES.oauth2AuthorizeStatus, (req) => json(attempts.status(req.params.id)));

@@ -1,9 +1,6 @@
-/** Whether a refusal asks for a wider scope (RFC 6750 section 3.1), and the scope to ask for next. */
-export interface StepUpAnswer {
-  stepUp: boolean;
-  requiredScopes: string[];
-  scope: string;
-}
+import type { StepUpAnswer } from "../../src/lib/contract/routes/oauth";
+
+export type { StepUpAnswer };
 
 interface Challenge {
   scheme: string;

@@ -2,17 +2,9 @@ import { oauthTokenCacheKey } from "../../src/lib/masking/oauth-token-cache-key"
 import { refreshAccessToken, requestNewToken, type GrantDeps } from "./grants";
 import { OAuthError, oauthInput } from "./oauth-errors";
 import { isExpired, type OAuthConfig, type TokenRecord } from "./token-request";
+import type { TokenView } from "../../src/lib/contract/routes/oauth";
 
-/** A token as routes answer it: never the refresh token. */
-export interface TokenView {
-  cacheKey: string;
-  accessToken: string;
-  tokenType: string;
-  scope: string | null;
-  expiresAt: number | null;
-  hasRefreshToken: boolean;
-  obtainedAt: number;
-}
+export type { TokenView };
 
 export const tokenView = (record: TokenRecord): TokenView => ({
   cacheKey: record.cacheKey,

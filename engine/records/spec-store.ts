@@ -23,17 +23,7 @@ export const SPEC_MIGRATIONS: readonly Migration[] = [
   },
 ];
 
-interface SpecMeta {
-  id: string;
-  sourceUrl: string | null;
-  fetchedAt: number;
-  hash: string;
-  contentBytes: number;
-}
-
-interface StoredSpec extends SpecMeta {
-  content: string;
-}
+import type { SpecMeta, StoredSpec } from "../../src/lib/contract/routes/specs";
 
 interface RawSpec {
   id: string;

@@ -5,6 +5,8 @@ import type { Migration } from "../store/migrations";
 import { groupCommitOf } from "../store/group-commit";
 import { statementsOf } from "../store/statements";
 import type { RunStatus } from "../../src/lib/contract/routes/runs";
+import type { RunOrigin, RunRow as RunView } from "../../src/lib/contract/routes/record-schemas";
+import type { StoredResult, StoredRunReport } from "../../src/lib/contract/routes/runs";
 
 export { RUN_STATUSES, type RunStatus } from "../../src/lib/contract/routes/runs";
 export const TERMINAL_STATUSES: ReadonlySet<RunStatus> = new Set(["completed", "failed", "stopped"]);
@@ -131,28 +133,15 @@ const honestReport = (report: Record<string, unknown>, reason: string): Record<s
 /** Runs of a plain send (buffered or streamed) are design runs. */
 export const SEND_RUN_TYPE = "design";
 
-export interface RunOrigin {
-  kind: string;
-  client?: string;
-}
+export type { RunOrigin };
 
-export interface RunRow {
-  id: string;
-  type: string;
-  status: RunStatus;
-  outcome: string | null;
-  baseline: boolean;
-  origin: RunOrigin;
-  configSnapshot: Record<string, unknown>;
-  summary: Record<string, unknown>;
-  resultSummary: Record<string, unknown> | null;
+/** A run as the store holds it: the contract's run row, with null where the row leaves a member out. */
+export type RunRow = Omit<RunView, "requestId" | "collectionId" | "environmentId" | "phase"> & {
   requestId: string | null;
   collectionId: string | null;
   environmentId: string | null;
-  startTime: number;
-  endTime: number | null;
   phase: string | null;
-}
+};
 
 interface RawRun {
   id: string;
@@ -193,7 +182,7 @@ const toRun = (raw: RawRun): RunRow => ({
 });
 
 /** The run as clients read it. */
-export function runView(run: RunRow): Record<string, unknown> {
+export function runView(run: RunRow): RunView {
   return {
     id: run.id,
     type: run.type,
@@ -538,12 +527,12 @@ export class RunStore {
     }
   }
 
-  report(id: string): Record<string, unknown> | undefined {
+  report(id: string): StoredRunReport | undefined {
     const unsaved = this.broken.get(id)?.report;
-    if (unsaved) return unsaved;
+    if (unsaved) return unsaved as StoredRunReport;
     const row = this.sql("SELECT doc FROM run_reports WHERE run_id = ?").get(id) as
       { doc: string } | undefined;
-    return row && (JSON.parse(row.doc) as Record<string, unknown>);
+    return row && (JSON.parse(row.doc) as StoredRunReport);
   }
 
   setStatus(id: string, status: RunStatus): void {
@@ -584,12 +573,12 @@ export class RunStore {
     );
   }
 
-  results(runId: string): Record<string, unknown>[] {
+  results(runId: string): StoredResult[] {
     return (
       this.sql("SELECT doc FROM run_results WHERE run_id = ? ORDER BY idx").all(runId) as {
         doc: string;
       }[]
-    ).map((r) => JSON.parse(r.doc) as Record<string, unknown>);
+    ).map((r) => JSON.parse(r.doc) as StoredResult);
   }
 
   addEvents(runId: string, first: number, events: readonly Record<string, unknown>[]): void {

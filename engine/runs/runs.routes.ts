@@ -2,7 +2,9 @@ import { perDatabase } from "../store/per-database";
 import type { RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
-import { json, STREAMED, type RouteRequest } from "../http/router";
+import { json, STREAMED, type Reply, type RouteRequest } from "../http/router";
+import type { MonitorSample, SeriesPage } from "../../src/lib/contract/routes/runs";
+import type { LiveMetricsFrame } from "../../src/lib/contract/routes/live-metrics-frame";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
 import { foldFrames, foldMonitorSamples } from "./metrics-folding";
 import { storedFeed } from "./run-feed";
@@ -176,20 +178,21 @@ export const runsRoutes: RouteFamily = {
 
     /** A stored series of a run, folded to `maxPoints` or paged by `limit`/`offset`. */
     const seriesRoute =
-      (
+      <Point>(
         event: string,
         fold: (items: Record<string, unknown>[], maxPoints: number) => Record<string, unknown>,
       ) =>
-      (req: RouteRequest) => {
+      (req: RouteRequest): Reply<SeriesPage<Point>> => {
         const run = runOf(store, req);
+        // The feed stores the engine's own frames and samples, each with its tick's id.
         const items = storedFeed(store, run.id, null)
           .filter((e) => e.event === event)
-          .map((e) => ({ ...e.data, id: e.id }));
+          .map((e) => ({ ...e.data, id: e.id })) as unknown as (Record<string, unknown> & Point)[];
         const maxPointsText = req.query.get("maxPoints");
         if (maxPointsText !== null && maxPointsText !== "") {
           if (!/^\d+$/.test(maxPointsText) || Number(maxPointsText) < 1 || Number(maxPointsText) > 100_000)
             throw badRequest("maxPoints must be a whole number from 1 to 100000.", "invalid_query");
-          return json(fold(items, Number(maxPointsText)));
+          return json(fold(items, Number(maxPointsText)) as unknown as SeriesPage<Point>);
         }
         const limit = wholeQuery(req, "limit", 1000, 100_000);
         const offset = wholeQuery(req, "offset", 0, Number.MAX_SAFE_INTEGER);
@@ -206,8 +209,11 @@ export const runsRoutes: RouteFamily = {
           },
         });
       };
-    router.on(ENGINE_ROUTES.runTimeSeries, seriesRoute("metrics", foldFrames));
-    router.on(ENGINE_ROUTES.runMonitorSeries, seriesRoute("monitor", foldMonitorSamples));
+    router.on(
+      ENGINE_ROUTES.runTimeSeries,
+      seriesRoute<LiveMetricsFrame & { id: number }>("metrics", foldFrames),
+    );
+    router.on(ENGINE_ROUTES.runMonitorSeries, seriesRoute<MonitorSample>("monitor", foldMonitorSamples));
 
     router.on(ENGINE_ROUTES.listRuns, (req) => {
       const q = req.query;
@@ -251,8 +257,11 @@ export const runsRoutes: RouteFamily = {
       const { limit, offset } = req.input.query;
       const samples = store
         .results(run.id)
-        .filter((r) => isPlainObject(r.capturedResponse))
-        .map((r) => ({ resultId: r.id, statusCode: r.statusCode, response: r.capturedResponse }));
+        .flatMap((r) =>
+          isPlainObject(r.capturedResponse)
+            ? [{ resultId: r.id, statusCode: r.statusCode, response: r.capturedResponse }]
+            : [],
+        );
       return json({
         data: samples.slice(offset, offset + limit),
         pagination: {

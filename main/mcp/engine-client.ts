@@ -419,7 +419,9 @@ export class EngineClient {
     options: { format: string; series?: unknown; baseRunId?: string },
     signal?: AbortSignal,
   ) {
-    return this.call(R.exportRunReport, { body: { runId, ...options }, signal });
+    // The engine refuses a format it does not write.
+    const body = { runId, ...options } as { runId: string; format: "json" };
+    return this.call(R.exportRunReport, { body, signal });
   }
 
   // Send layer
@@ -440,7 +442,12 @@ export class EngineClient {
   }
   async fetchOAuth2Token(payload: { config: unknown; force?: boolean }, signal?: AbortSignal) {
     const timeout = await this.executeBudget({ auth: { mode: "oauth2" } }, signal);
-    return this.call(R.fetchOAuth2Token, { body: payload, signal, timeout });
+    // The engine refuses a config that is no object with its own sentence.
+    return this.call(R.fetchOAuth2Token, {
+      body: payload as { config: Record<string, unknown> },
+      signal,
+      timeout,
+    });
   }
   getOAuth2TokenStatus(cacheKey: string, signal?: AbortSignal) {
     return this.call(R.oauth2TokenStatus, { query: { key: cacheKey }, signal });
@@ -523,7 +530,9 @@ export class EngineClient {
     return this.call(R.describeSpec, { body: { content }, signal });
   }
   exportSpec(collectionId: string, format: string, mode: string, signal?: AbortSignal) {
-    return this.call(R.exportSpec, { body: { collectionId, format, mode }, signal });
+    // The engine refuses a format or mode it does not write.
+    const body = { collectionId, format, mode } as { collectionId: string; format?: "json"; mode?: "full" };
+    return this.call(R.exportSpec, { body, signal });
   }
   exportPostman(collectionId: string, signal?: AbortSignal) {
     // Secrets never leave through an agent's export.

@@ -14,7 +14,7 @@ export type {
   SpecOperationRef,
 } from "../lib/contract/routes/read-records";
 export type { KeyValueRow, RequestBody } from "../lib/contract/routes/record-schemas";
-export type { RunReport } from "../lib/contract/routes/runs";
+export type { ReadRunReport as RunReport } from "../lib/contract/routes/read-records";
 
 /** The origin every send and run started by the page carries. */
 export interface AppOrigin {

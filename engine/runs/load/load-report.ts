@@ -12,8 +12,9 @@ import type { LoadPhases } from "./load-phases";
 import type { TraceKeeper } from "./load-traces";
 import type { CapacitySearch } from "./capacity-search";
 import type { ServerMonitor } from "./server-monitor";
+import type { StoredRunReport } from "../../../src/lib/contract/routes/runs";
 
-export type LoadReport = Record<string, unknown> & { metadata: Record<string, unknown> };
+export type LoadReport = StoredRunReport;
 
 /** What a finished run's report is read from. */
 export interface ReportView {

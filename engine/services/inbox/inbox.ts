@@ -2,17 +2,13 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { MAX_INBOX_REPLY_DELAY_MS } from "../../../src/lib/contract/local-services";
 import { badRequest } from "../../http/errors";
+import type { InboxCapture, InboxReply, InboxRow } from "../../../src/lib/contract/routes/services";
 import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import { FRAMING_HEADERS, readHeaderMap, readInt } from "../start-fields";
 
-export interface InboxReply {
-  status: number;
-  body: string;
-  headers: Record<string, string>;
-  delayMs: number;
-}
+export type { InboxReply };
 
 export const DEFAULT_REPLY: Readonly<InboxReply> = Object.freeze({
   status: 200,
@@ -21,20 +17,8 @@ export const DEFAULT_REPLY: Readonly<InboxReply> = Object.freeze({
   delayMs: 0,
 });
 
-export interface Capture {
-  id: number;
-  inboxId: string;
-  receivedAt: string;
-  method: string;
-  path: string;
-  query: string;
-  headers: Record<string, string | string[] | undefined>;
-  body: string;
-  bodyEncoding: "utf8" | "base64";
-  bodyBytes: number;
-  bodyTruncated: boolean;
-  remoteAddr: string;
-}
+/** One captured request, as the capture routes answer it. */
+export type Capture = InboxCapture;
 
 export interface InboxSettings {
   bind: string;
@@ -154,7 +138,7 @@ export class Inbox {
     await this.listener.stop();
   }
 
-  record(): Record<string, unknown> {
+  record(): InboxRow {
     return {
       inboxId: this.inboxId,
       url: this.url,

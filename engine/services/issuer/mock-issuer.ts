@@ -4,6 +4,7 @@ import type * as Jose from "jose";
 import { lazyPackage } from "../../runtime/lazy-package";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import type { IssuerClient, IssuerConfig } from "./issuer-config";
+import type { MockIssuerRow } from "../../../src/lib/contract/routes/services";
 
 const jose = lazyPackage<typeof Jose>("jose");
 
@@ -158,7 +159,7 @@ export class MockIssuer {
     return this.listener.stop();
   }
 
-  description(): Record<string, unknown> {
+  description(): MockIssuerRow {
     const base = this.issuerUrl;
     return {
       issuerId: this.issuerId,

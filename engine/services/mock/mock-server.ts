@@ -5,8 +5,13 @@ import { BoundedRing } from "../bounded-ring";
 import { corsHeaders, isPreflight, preflightHeaders } from "../browser-access";
 import { listenerUrl, ServiceListener } from "../service-listener";
 import { errorAnswer, RouteMatcher, type MockAnswer, type MockRoute } from "./route-table";
+import type {
+  MockServerActivity,
+  MockServerRoute,
+  MockServerRow,
+} from "../../../src/lib/contract/routes/services";
 
-export type ActivityOutcome = "example" | "no_example" | "unmatched";
+export type ActivityOutcome = MockServerActivity["outcome"];
 
 interface ActivityEntry {
   at: number;
@@ -63,7 +68,7 @@ export class MockServer {
     return this.listener.stop();
   }
 
-  record(): Record<string, unknown> {
+  record(): MockServerRow {
     return {
       mockId: this.mockId,
       collectionId: this.settings.collectionId,
@@ -80,7 +85,7 @@ export class MockServer {
     };
   }
 
-  routeRows(): Record<string, unknown>[] {
+  routeRows(): MockServerRoute[] {
     return this.routes.map((route) => ({
       requestId: route.requestId,
       requestName: route.requestName,
@@ -96,7 +101,7 @@ export class MockServer {
     }));
   }
 
-  activityRows(limit: number): Record<string, unknown>[] {
+  activityRows(limit: number): MockServerActivity[] {
     return this.activity
       .newestFirst(limit)
       .map(({ at, ...entry }) => ({ at: new Date(at).toISOString(), ...entry }));

@@ -31,8 +31,11 @@ export function localServicePort(args: { port?: number }): number | undefined {
 }
 
 /** Copies the keys the caller gave, in the list's order; an absent key stays absent, never null. */
-export function presentKeys(args: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+export function presentKeys<Args extends object, Key extends keyof Args>(
+  args: Args,
+  keys: readonly Key[],
+): Partial<Pick<Args, Key>> {
+  const out: Partial<Pick<Args, Key>> = {};
   for (const key of keys) if (args[key] !== undefined) out[key] = args[key];
   return out;
 }

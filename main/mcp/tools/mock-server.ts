@@ -9,10 +9,16 @@ export const MOCK_SERVER_START_KEYS = ["port", "latencyMs", "errorRatePct", "all
 export const MOCK_ACTIVITY_RING = 200;
 export const DEFAULT_MOCK_ACTIVITY_LIMIT = 50;
 
-export function mockServerStartPayload(args: {
+/** The start arguments of a mock server, as the tool's schema answers them. */
+interface MockServerStartArgs {
   collectionId: string;
   port?: number;
-}): Record<string, unknown> {
+  latencyMs?: number;
+  errorRatePct?: number;
+  allowedOrigins?: string[];
+}
+
+export function mockServerStartPayload(args: MockServerStartArgs) {
   const collectionId = requiredText(args.collectionId, "collectionId");
   localServicePort(args);
   return { collectionId, ...presentKeys(args, MOCK_SERVER_START_KEYS) };

@@ -137,7 +137,7 @@ export async function resolveBaseline(
   signal?: AbortSignal,
 ): Promise<string> {
   const target = await client.getRun(targetRunId, signal);
-  const row = isRecord(target) ? target : {};
+  const row: Record<string, unknown> = isRecord(target) ? target : {};
   const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
   const scenario = isRecord(snapshot.scenario) ? snapshot.scenario : {};
   const identity =

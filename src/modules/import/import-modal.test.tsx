@@ -46,7 +46,7 @@ describe("the import dialog", () => {
         ? Promise.resolve(result("first"))
         : new Promise((resolve) => pending.push(resolve)),
     );
-    renderModal({ parseImport } as Partial<EngineApi>);
+    renderModal({ parseImport } as unknown as Partial<EngineApi>);
     fireEvent.click(await screen.findByRole("tab", { name: "Paste" }));
     fireEvent.change(screen.getByLabelText("Pasted text"), { target: { value: '{"info":{}}' } });
     fireEvent.click(screen.getByRole("button", { name: "Detect and preview" }));

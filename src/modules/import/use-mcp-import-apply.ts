@@ -2,7 +2,6 @@
 
 import { useMutation, useQueryClient } from "@tanstack/react-query";
 import type { OAuth2Config } from "../../lib/auth/oauth2-config";
-import type { JsonObject } from "../../lib/contract/routes/route-kit";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { QueryKeys } from "../../services/query/query-keys";
 import { bearerFromOAuth } from "./mcp-sign-in";
@@ -14,10 +13,11 @@ export function useMcpImportApply() {
   const queryClient = useQueryClient();
   return useMutation({
     retry: false,
-    mutationFn: async ({ body, oauth }: { body: JsonObject; oauth?: OAuth2Config | undefined }) => {
+    mutationFn: async ({ body, oauth }: { body: object; oauth?: OAuth2Config | undefined }) => {
       // The entry never holds the token: a signed-in server gets a fresh one from the engine.
       const sent = oauth ? { ...body, auth: await bearerFromOAuth(oauth, api) } : body;
-      return (await api.importMcpApply(sent)) as McpApplyAnswer;
+      // The engine checks the server and the collection the entry names.
+      return (await api.importMcpApply(sent as Parameters<typeof api.importMcpApply>[0])) as McpApplyAnswer;
     },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });

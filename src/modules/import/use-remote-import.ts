@@ -73,7 +73,8 @@ export function useRemoteImport(
         request = { ...request, auth: await bearerFromOAuth(signedIn, api) };
         patch("mcp", generation, { progress: { stage: "connecting" } });
       }
-      const answer = (await api.importMcp(request, { signal })) as ImportResult;
+      // The dialog's own reading of a parse answer, which it shares with the document imports.
+      const answer = (await api.importMcp(request, { signal })) as unknown as ImportResult;
       let earlier: McpMatch[] = [];
       try {
         const diff = (await api.importMcpDiff(request, { signal })) as { matches?: McpMatch[] };

@@ -79,7 +79,7 @@ function show(report: Report, engine: Engine = {}, runId: string | undefined = "
     <QueryClientProvider client={createTestQueryClient()}>
       <EngineApiProvider api={api}>
         <TooltipProvider>
-          <LoadReportView report={report} runId={runId} />
+          <LoadReportView report={report as never} runId={runId} />
         </TooltipProvider>
       </EngineApiProvider>
     </QueryClientProvider>,

@@ -25,6 +25,7 @@ import { captureBodyNote, captureText, draftOf, replyOf, replyPatch, type ReplyD
 import { useEngineConnected, useInboxFeed, useInboxFeedSummary } from "./service-hooks";
 import { AllowedOriginsCount, failureText, RunningDot, stopFailed, textList } from "./ServiceParts";
 import { captureCountOf, INBOX_ENDED_TEXT, type ServiceRecord } from "./service-texts";
+import type { InboxRow } from "../../lib/contract/routes/services";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
 function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean }) {
@@ -46,8 +47,8 @@ function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean })
 
 const INBOX_REPLY_SAVE_CONTEXT = "inbox-reply";
 
-function ReplyEditor({ inbox }: { inbox: ServiceRecord }) {
-  const inboxId = String(inbox.inboxId);
+function ReplyEditor({ inbox }: { inbox: InboxRow }) {
+  const inboxId = inbox.inboxId;
   const current = useMemo(() => replyOf(inbox.response), [inbox.response]);
   const [draft, setDraft] = useState<ReplyDraft>(() => draftOf(current));
   const update = useUpdateInboxResponse();
@@ -200,7 +201,7 @@ export function InboxView() {
   const inboxId = useActiveTabEntity("inbox");
   const connected = useEngineConnected();
   const inboxes = useInboxes({ enabled: connected });
-  const inbox = ((inboxes.data ?? []) as ServiceRecord[]).find((row) => row.inboxId === inboxId);
+  const inbox = (inboxes.data ?? []).find((row) => row.inboxId === inboxId);
   // Only a listed inbox has captures to read; asking for a gone one only collects 404s.
   const captures = useInboxCaptures(inbox ? inboxId : null).data;
   const stop = useStopInbox();

@@ -235,21 +235,21 @@ export function toCollectionRecord(raw: unknown): CollectionRecord {
   );
 }
 
-function pairsToRecord(value: unknown): unknown {
-  if (!Array.isArray(value)) return value;
+function pairsToRecord(value: readonly unknown[]): Record<string, number> {
   // Codes are engine text: a `__proto__` pair must stay a member, not become the prototype.
-  const out = Object.create(null) as Record<string, unknown>;
+  const out = Object.create(null) as Record<string, number>;
   for (const entry of value) {
     if (!Array.isArray(entry) || entry.length < 2) continue;
-    out[String(entry[0])] = entry[1];
+    out[String(entry[0])] = entry[1] as number;
   }
   return out;
 }
 
 export function toRunReport(raw: unknown): RunReport {
-  const report: RunReport = { ...(asRecord(raw) ?? {}) };
+  // The engine's report, with its status counts keyed by status.
+  const report = { ...(asRecord(raw) ?? {}) } as RunReport;
   if (Array.isArray(report.statusCodes)) report.statusCodes = pairsToRecord(report.statusCodes);
-  const errors = asRecord(report.errors);
+  const errors = asRecord(report.errors) as RunReport["errors"];
   if (errors && Array.isArray(errors.byStatusCode)) {
     report.errors = { ...errors, byStatusCode: pairsToRecord(errors.byStatusCode) };
   }

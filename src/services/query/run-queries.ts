@@ -431,19 +431,11 @@ export function useSetRunBaseline() {
   });
 }
 
-export interface RunExportAnswer {
-  text: string;
-  fileName: string;
-  mimeType: string;
-  notes?: { urlCredentialsOmitted?: number };
-}
-
 /** The engine writes the document; the page only carries it on. */
 export function useExportRunReport() {
   const api = useEngineApi();
   return useMutation({
-    mutationFn: async (body: { runId: string; format: string; baseRunId?: string }) =>
-      (await api.exportRunReport(body)) as RunExportAnswer,
+    mutationFn: (body: Parameters<EngineApi["exportRunReport"]>[0]) => api.exportRunReport(body),
   });
 }
 

@@ -3,9 +3,10 @@
 
 import { useMutation, useQueryClient, type QueryClient } from "@tanstack/react-query";
 import { ENGINE_ROUTES } from "../../lib/contract/engine-route-table";
-import type { JsonObject, SentOf } from "../../lib/contract/routes/route-kit";
+import type { SentOf } from "../../lib/contract/routes/route-kit";
 import { invalidateCompose, invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
+import type { EngineApi } from "../engine-client/engine-api";
 import { QueryKeys } from "./query-keys";
 import {
   asCapturesPage,
@@ -44,7 +45,7 @@ function useServiceMutation<A>(
 export function useStartInbox() {
   const api = useEngineApi();
   return useServiceMutation(
-    (options: JsonObject = {}) => api.startInbox(options),
+    (options: Parameters<EngineApi["startInbox"]>[0] = {}) => api.startInbox(options),
     (client) => invalidate(client, QueryKeys.inbox.list),
   );
 }
@@ -71,7 +72,7 @@ export function useDeleteInbox() {
 export function useUpdateInboxResponse() {
   const api = useEngineApi();
   return useServiceMutation(
-    ({ inboxId, response }: { inboxId: string; response: JsonObject }) =>
+    ({ inboxId, response }: { inboxId: string; response: Parameters<EngineApi["updateInboxResponse"]>[1] }) =>
       api.updateInboxResponse(inboxId, response),
     (client) => invalidate(client, QueryKeys.inbox.list),
   );
@@ -93,7 +94,7 @@ export function useClearInboxCaptures() {
 export function useStartMockIssuer() {
   const api = useEngineApi();
   return useServiceMutation(
-    (options: JsonObject = {}) => api.startMockIssuer(options),
+    (options: Parameters<EngineApi["startMockIssuer"]>[0] = {}) => api.startMockIssuer(options),
     (client) => invalidate(client, QueryKeys.mockIssuer.list),
   );
 }
@@ -101,7 +102,7 @@ export function useStartMockIssuer() {
 export function useUpdateMockIssuer() {
   const api = useEngineApi();
   return useServiceMutation(
-    ({ issuerId, update }: { issuerId: string; update: JsonObject }) =>
+    ({ issuerId, update }: { issuerId: string; update: Parameters<EngineApi["updateMockIssuer"]>[1] }) =>
       api.updateMockIssuer(issuerId, update),
     (client) => invalidate(client, QueryKeys.mockIssuer.list),
   );
@@ -118,7 +119,7 @@ export function useStopMockIssuer() {
 export function useStartMockServer() {
   const api = useEngineApi();
   return useServiceMutation(
-    (settings: JsonObject) => api.startMockServer(settings),
+    (settings: Parameters<EngineApi["startMockServer"]>[0]) => api.startMockServer(settings),
     (client) => invalidate(client, QueryKeys.mockServer.list),
   );
 }

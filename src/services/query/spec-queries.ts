@@ -14,18 +14,12 @@ import type { CollectionRecord } from "../../types/records";
 import type { EngineApi } from "../engine-client/engine-api";
 import { invalidateRequests } from "./collection-queries";
 import { useEngineApi } from "./engine-api-context";
-import type { JsonObject } from "../../lib/contract/routes/route-kit";
+import type { StoredSpec } from "../../lib/contract/routes/specs";
 import { QueryKeys } from "./query-keys";
-
-interface SpecDocument {
-  sourceUrl?: string;
-  content: string;
-  [member: string]: unknown;
-}
 
 const specDetailQuery = (api: EngineApi, specId: string) => ({
   queryKey: QueryKeys.specs.detail(specId),
-  queryFn: async () => (await api.getSpec(specId)) as SpecDocument,
+  queryFn: () => api.getSpec(specId),
   staleTime: Infinity,
 });
 
@@ -60,7 +54,7 @@ export async function fetchBoundSpecContents(
       specId: collection.openapi.specId!,
     }));
   const ids = [...new Set(bound.map((spec) => spec.specId))];
-  const documents = new Map<string, SpecDocument | null>(
+  const documents = new Map<string, StoredSpec | null>(
     await Promise.all(
       ids.map(
         async (id) => [id, await queryClient.fetchQuery(specDetailQuery(api, id)).catch(() => null)] as const,
@@ -72,7 +66,7 @@ export async function fetchBoundSpecContents(
     const document = documents.get(spec.specId);
     if (!document) continue;
     const entry: BoundSpecDocument = { ...spec, content: document.content };
-    if (document.sourceUrl !== undefined) entry.sourceUrl = document.sourceUrl;
+    if (document.sourceUrl !== null) entry.sourceUrl = document.sourceUrl;
     answer.push(entry);
   }
   return answer;
@@ -110,19 +104,32 @@ export function useSpecOperationMatch(
   const signature = operationMatchSignature(requests, operations, basePaths);
   return useQuery({
     queryKey: QueryKeys.specs.match(collectionId ?? "", signature),
-    queryFn: () => api.matchSpecOperations({ collectionId, operations, ...(basePaths ? { basePaths } : {}) }),
+    // Enabled only with both: the query never runs without a collection or operations.
+    queryFn: () =>
+      api.matchSpecOperations({
+        collectionId: collectionId ?? "",
+        operations: [...(operations ?? [])],
+        ...(basePaths ? { basePaths: [...basePaths] } : {}),
+      }),
     enabled: !!collectionId && !!operations,
     staleTime: Infinity,
   });
 }
 
-export function useSpecExport(collectionId: string | null | undefined, format: string, mode = "contract") {
+type SpecExportBody = Parameters<EngineApi["exportSpec"]>[0];
+
+export function useSpecExport(
+  collectionId: string | null | undefined,
+  format: NonNullable<SpecExportBody["format"]>,
+  mode: NonNullable<SpecExportBody["mode"]> = "contract",
+) {
   const api = useEngineApi();
   // The first-render time makes every newly mounted export view fetch a fresh document.
   const mountedAt = useRef(Date.now()).current;
   return useQuery({
     queryKey: QueryKeys.specs.export(collectionId ?? "", format, mode, mountedAt),
-    queryFn: () => api.exportSpec({ collectionId, format, mode }),
+    // Enabled only with a collection.
+    queryFn: () => api.exportSpec({ collectionId: collectionId ?? "", format, mode }),
     enabled: !!collectionId,
     placeholderData: keepPreviousData,
     staleTime: Infinity,
@@ -158,14 +165,16 @@ export function useBindSpec() {
 
 export function useDiffSpec() {
   const api = useEngineApi();
-  return useMutation({ mutationFn: (payload: JsonObject) => api.diffSpec(payload) });
+  return useMutation({
+    mutationFn: (payload: Parameters<EngineApi["diffSpec"]>[0]) => api.diffSpec(payload),
+  });
 }
 
 export function useSyncSpec() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (payload: JsonObject) => api.syncSpec(payload),
+    mutationFn: (payload: Parameters<EngineApi["syncSpec"]>[0]) => api.syncSpec(payload),
     onSuccess: () => invalidateBound(queryClient),
   });
 }

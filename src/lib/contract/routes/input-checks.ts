@@ -13,6 +13,8 @@ import {
 import { RUN_STATUSES, type RunStatus } from "./runs";
 import { composeBodySchema, executeBodySchema } from "./send-schemas";
 import { runStartBodySchema } from "./load-start";
+import * as bodies from "./family-bodies";
+import { MOCK_ISSUER_INVALID_CONFIG } from "../local-services";
 import {
   clientCertificateCreateBody,
   clientCertificatePatchBody,
@@ -73,6 +75,25 @@ export const INPUT_CHECKS = {
   reorder: jsonObjectBody.pipe(reorderBody),
   compose: composeBodySchema,
   runStart: runStartBodySchema,
+  inboxStart: bodies.inboxStartBody,
+  inboxReply: bodies.inboxReplyBody,
+  issuerStart: bodies.issuerStartBody,
+  issuerUpdate: bodies.issuerUpdateBody,
+  mockServerStart: bodies.mockServerStartBody,
+  oauthToken: bodies.oauthTokenBody,
+  oauthAuthorizeStart: bodies.oauthAuthorizeStartBody,
+  oauthAuthorizeComplete: bodies.oauthAuthorizeCompleteBody,
+  specCreate: bodies.specCreateBody,
+  specDescribe: bodies.specDescribeBody,
+  specMatch: bodies.specMatchBody,
+  specBind: bodies.specBindBody,
+  specDiff: bodies.specDiffBody,
+  specSync: bodies.specSyncBody,
+  specExport: bodies.specExportBody,
+  mcpServer: bodies.mcpServerBody,
+  postmanExport: bodies.postmanExportBody,
+  postmanEnvironmentExport: bodies.postmanEnvironmentExportBody,
+  runReportExport: bodies.runReportExportBody,
   execute: executeBodySchema,
   diagnoseConnection: z.looseObject(
     { url: text("url must be an http:// or https:// URL, such as https://api.example.com/.") },
@@ -130,6 +151,16 @@ export const MEMBER_FAULT_CODES: Partial<Record<InputCheckName, string>> = {
   clientCertificatePatch: "invalid_field",
   compose: "invalid_field",
   runStart: "invalid_field",
+  inboxStart: "invalid_field",
+  inboxReply: "invalid_field",
+  issuerStart: MOCK_ISSUER_INVALID_CONFIG,
+  issuerUpdate: MOCK_ISSUER_INVALID_CONFIG,
+  mockServerStart: "invalid_field",
+  oauthToken: "invalid_oauth2_config",
+  oauthAuthorizeStart: "invalid_oauth2_config",
+  oauthAuthorizeComplete: "invalid_field",
+  mcpServer: "invalid_url",
+  runReportExport: "invalid_field",
   execute: "invalid_field",
   diagnoseConnection: "invalid_field",
 };

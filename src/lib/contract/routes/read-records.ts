@@ -11,6 +11,7 @@ import type {
   StoredGlobals,
   StoredRequest,
 } from "./record-schemas";
+import type { RunReport } from "./runs";
 
 /** The members a type names, without its index signature. */
 export type KnownMembers<T> = {
@@ -106,3 +107,9 @@ export type CollectionRecord = Read<
 
 /** The globals as the page reads them. */
 export type GlobalsRecord = Omit<KnownMembers<StoredGlobals>, "updatedAt"> & { updatedAt?: string };
+
+/** A run's report as the page reads it: status counts keyed by status, never as pairs. */
+export type ReadRunReport = RunReport & {
+  statusCodes?: Record<string, number>;
+  errors?: NonNullable<RunReport["errors"]> & { byStatusCode: Record<string, number> };
+};

@@ -480,3 +480,32 @@ export type ClientCertificateView = Omit<StoredClientCertificate, "passphrase"> 
   /** Why a send could not present it: a file that is gone or unreadable. */
   problem?: string;
 };
+
+// Runs.
+
+/** Who started a run: the app, or an agent by its client's name. */
+export const runOriginSchema = z.looseObject({ kind: z.string(), client: z.string().optional() });
+
+/** A run as the history lists it; what each kind records of its start and its figures is its own. */
+export const runRowSchema = z.looseObject({
+  id: z.string(),
+  /** "design" for a plain send, "load", "scenario" for a collection run. */
+  type: z.string(),
+  status: z.enum(["pending", "running", "completed", "failed", "stopped"]),
+  outcome: z.string().nullable(),
+  baseline: z.boolean().default(false),
+  origin: runOriginSchema,
+  configSnapshot: z.record(z.string(), z.unknown()),
+  summary: z.record(z.string(), z.unknown()),
+  resultSummary: z.record(z.string(), z.unknown()).nullable(),
+  requestId: z.string().optional(),
+  collectionId: z.string().optional(),
+  environmentId: z.string().optional(),
+  startTime: z.number(),
+  endTime: z.number().nullable(),
+  /** Where a run stands past its status: "settled" once its report is written. */
+  phase: z.string().optional(),
+});
+
+export type RunRow = Named<z.output<typeof runRowSchema>>;
+export type RunOrigin = Named<z.output<typeof runOriginSchema>>;

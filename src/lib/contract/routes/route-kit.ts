@@ -4,6 +4,7 @@
 // run time), so both clients and the engine's handlers read them from the one table.
 import type * as z from "zod";
 import type { InputCheckName, InputChecks } from "./input-checks";
+import type { Named } from "./record-schemas";
 
 export type EngineMethod = "GET" | "POST" | "PUT" | "DELETE";
 
@@ -104,11 +105,17 @@ type SchemaOf<R, Place extends "body" | "query"> = R extends { [K in Place]: inf
     ? InputChecks[N]
     : undefined;
 
-/** The body a client sends: the declared type when there is one, else what the schema accepts. */
+/** What a client sends for a body schema: the members it names. */
+export type BodyOf<S extends z.ZodType> = Named<z.input<S>>;
+
+/**
+ * The body a client sends: the declared type when there is one, else what the schema accepts, by
+ * the members it names (a loose schema passes members of the client's own as well).
+ */
 export type SentOf<R> = R extends { sent?: infer P }
   ? [PhantomOf<NonNullable<P>>] extends [never]
     ? SchemaOf<R, "body"> extends infer B extends z.ZodType
-      ? z.input<B>
+      ? BodyOf<B>
       : undefined
     : PhantomOf<NonNullable<P>>
   : undefined;
@@ -147,13 +154,6 @@ export type MethodsAnsweringUnknown<T> = {
 
 // Shapes many routes answer.
 
-/** A stored record as the engine answers it; its members are each family's own. */
-export interface StoredRow {
-  [member: string]: unknown;
-  id?: string;
-  updatedAt?: number;
-}
-
 export interface Pagination {
   total: number;
   limit: number;
@@ -170,12 +170,6 @@ export interface PageEnvelope<T> {
 /** A list route: a plain array, or a page when `limit`, `offset` or `q` is named. */
 export const list = <const P extends string, T>(path: P, _row: Phantom<T>) =>
   route("GET", path, { answer: answers<T[]>(), page: answers<PageEnvelope<T>>() });
-
-/**
- * A JSON object whose members the engine's family defines; a client narrows it (or names its
- * own reading of it) before it reads a member.
- */
-export type JsonObject = object;
 
 /** A route that answers an event stream: read by a stream reader, never parsed as one answer. */
 export interface EventStream {

@@ -3,7 +3,9 @@ import { ENGINE_ROUTES, type EngineRouteName } from "../engine-routes";
 import { ENGINE_ROUTES as SHARED_ROUTES } from "../engine-route-table";
 import { callEngine, type EngineCall } from "./call-engine";
 import type { HealthAnswer } from "./system";
-import type { AnswerOf, BodyInput, EngineRoute, QueryOf, SentOf } from "./route-kit";
+import type { AnswerOf, BodyInput, EngineRoute, EventStream, PageOf, QueryOf, SentOf } from "./route-kit";
+import type { KnownMembers } from "./read-records";
+import { BODIES_CHECKED_ELSEWHERE, UNNAMED_ANSWERS } from "./route-exceptions";
 import { IMPORT_ROUTES } from "./imports";
 import { OAUTH_ROUTES } from "./oauth";
 import { RECORD_ROUTES } from "./records";
@@ -14,6 +16,48 @@ import { SPEC_ROUTES } from "./specs";
 import { SYSTEM_ROUTES } from "./system";
 
 type IsUnknown<T> = unknown extends T ? true : false;
+
+/** An answer that names no member: `object`, an alias of it, or a row of nothing but an index. */
+type Unnamed<T> = T extends null | undefined | string | number | boolean
+  ? false
+  : T extends readonly (infer E)[]
+    ? Unnamed<E>
+    : T extends EventStream
+      ? false
+      : [keyof KnownMembers<T>] extends [never]
+        ? true
+        : T extends { data: readonly (infer E)[] }
+          ? Unnamed<E>
+          : false;
+
+/** The routes whose answer (or page, or a list's rows) is an unnamed shape. */
+export type RoutesAnsweringUnnamed = {
+  [N in EngineRouteName]: true extends Unnamed<AnswerOf<(typeof ENGINE_ROUTES)[N]>>
+    ? N
+    : true extends Unnamed<PageOf<(typeof ENGINE_ROUTES)[N]>>
+      ? N
+      : never;
+}[EngineRouteName];
+
+/** Whether a route takes a body: it sends one, and not an empty object. */
+type TakesBody<R> = [SentOf<R>] extends [undefined]
+  ? false
+  : [NonNullable<SentOf<R>>] extends [Record<string, never>]
+    ? false
+    : true;
+
+/** The POST and PUT routes that take a body whose check names no member of it. */
+export type BodiesUnchecked = {
+  [N in EngineRouteName]: (typeof SHARED_ROUTES)[N]["method"] extends "POST" | "PUT"
+    ? TakesBody<(typeof SHARED_ROUTES)[N]> extends false
+      ? never
+      : (typeof SHARED_ROUTES)[N] extends { bodyCheck: infer C }
+        ? C extends "jsonObject" | undefined
+          ? N
+          : never
+        : N
+    : never;
+}[EngineRouteName];
 type IsNever<T> = [T] extends [never] ? true : false;
 
 /** The names of routes whose answer type is missing (never) or says nothing (unknown, any). */
@@ -29,6 +73,23 @@ describe("the route table's types", () => {
   it("gives every route an answer type", () => {
     expectTypeOf<RoutesWithoutAnswer>().toEqualTypeOf<never>();
     expectTypeOf<AnswerOf<typeof ENGINE_ROUTES.health>>().toEqualTypeOf<HealthAnswer>();
+  });
+
+  it("names every answer's members, but for the few listed with their reasons", () => {
+    expectTypeOf<RoutesAnsweringUnnamed>().toEqualTypeOf<keyof typeof UNNAMED_ANSWERS>();
+    expect(Object.keys(UNNAMED_ANSWERS).length).toBeLessThanOrEqual(5);
+  });
+
+  it("checks the members of every body a POST or PUT takes, but for the few listed with their reasons", () => {
+    expectTypeOf<BodiesUnchecked>().toEqualTypeOf<keyof typeof BODIES_CHECKED_ELSEWHERE>();
+    expect(Object.keys(BODIES_CHECKED_ELSEWHERE).length).toBeLessThanOrEqual(5);
+    const listed = Object.keys(BODIES_CHECKED_ELSEWHERE) as EngineRouteName[];
+    for (const route of Object.values(ENGINE_ROUTES) as EngineRoute[]) {
+      if (route.method !== "POST" && route.method !== "PUT") continue;
+      if (listed.includes(route.name as EngineRouteName))
+        expect([route.name, route.bodyCheck]).toEqual([route.name, undefined]);
+      else expect([route.name, route.bodyCheck]).not.toEqual([route.name, "jsonObject"]);
+    }
   });
 
   it("types what a client sends and what a handler reads", () => {

@@ -1,21 +1,165 @@
 // OpenAPI documents bound to collections: stored, described, matched, diffed, synced, exported.
-import { answers, route, sends, type JsonObject, type StoredRow } from "./route-kit";
+import type {
+  specBindBody,
+  specCreateBody,
+  specDescribeBody,
+  specDiffBody,
+  specExportBody,
+  specMatchBody,
+  specSyncBody,
+} from "./family-bodies";
+import type { ExportedDocument } from "./imports";
+import { answers, route, sends, type BodyOf } from "./route-kit";
 
-const post = <P extends string>(path: P) =>
-  route("POST", path, { answer: answers<JsonObject>(), sent: sends<JsonObject>(), bodyCheck: "jsonObject" });
+/** A stored document: where it came from, when, and the hash bindings name it by. */
+export interface SpecMeta {
+  id: string;
+  sourceUrl: string | null;
+  fetchedAt: number;
+  hash: string;
+  contentBytes: number;
+}
+
+export interface StoredSpec extends SpecMeta {
+  content: string;
+}
+
+/** One operation of a document, as matching and diffs name it. */
+export interface SpecOperation {
+  operationId?: string;
+  method: string;
+  path: string;
+  summary?: string;
+  tags?: string[];
+}
+
+export interface SpecDescription {
+  title: string;
+  format: string;
+  operations: SpecOperation[];
+  basePaths: string[];
+}
+
+export interface SpecMatch {
+  matched: { requestId: string; operation: SpecOperation }[];
+  unmatchedRequests: string[];
+  unmatchedOperations: SpecOperation[];
+}
+
+export interface SpecBinding {
+  specId: string;
+  /** Requests stamped with their operation, and stamps cleared from requests that match none. */
+  stamped: number;
+  cleared: number;
+  unmatchedRequests: string[];
+  unmatchedOperations: SpecOperation[];
+}
+
+/** A field a sync would change: its value now and next, and whether the user edited it. */
+export interface SpecFieldChange {
+  field: string;
+  current: string;
+  next: string;
+  userTouched: boolean;
+}
+
+/** What a sync would do to a collection: each request the document adds, changes or removes. */
+export interface SpecDiff {
+  identical: boolean;
+  added: { operation: SpecOperation; draft: Record<string, unknown>; folder: string | null; safe: boolean }[];
+  declined: {
+    operation: SpecOperation;
+    draft: Record<string, unknown>;
+    folder: string | null;
+    safe: boolean;
+  }[];
+  removed: { requestId: string; name: string; operation: SpecOperation; safe: boolean }[];
+  changed: {
+    requestId: string;
+    name: string;
+    operation: SpecOperation;
+    boundOperation: SpecOperation;
+    matchedBy: "operationId" | "path";
+    renamed: boolean;
+    previousUnknown: boolean;
+    fields: SpecFieldChange[];
+    draft: Record<string, unknown>;
+    safe: boolean;
+    safeFields: string[];
+  }[];
+  unchanged: number;
+  unmapped: number;
+}
+
+export interface SpecSyncAnswer {
+  created: number;
+  updated: number;
+  deleted: number;
+  /** What the safe policy left out of its plan. */
+  skipped?: { requests: number; fields: number; deletions: number; declined: number };
+}
+
+export interface SpecExportNotes {
+  direction: "document" | "skeleton";
+  boundMode: "full" | "contract";
+  dialect: string;
+  requestsExported: number;
+  requestsWithoutOperation: number;
+  operationsNotInDocument: number;
+  bodiesNotWritten: number;
+  rowsNotDeclared: number;
+  operationsAdded: number;
+  requestsOnlyInExtension: number;
+  secretsOmitted: number;
+  operationsRemoved: number;
+  examplesWritten: number;
+  examplesWithoutMediaType: number;
+  examplesTruncated: number;
+  examplesAlreadyDeclared: number;
+  vocabularyNotWritten: boolean;
+  /** Requests whose auth has no OpenAPI security scheme. */
+  authNotCarried: number;
+}
+
+/** A sync's plan: what to create, change and delete, as the diff offered it. */
+type SyncPlan = { collections?: unknown[]; create?: unknown[]; update?: unknown[]; delete?: unknown[] };
 
 export const SPEC_ROUTES = {
   createSpec: route("POST", "/specs", {
-    answer: answers<StoredRow>(),
-    sent: sends<JsonObject>(),
-    bodyCheck: "jsonObject",
+    answer: answers<SpecMeta>(),
+    sent: sends<BodyOf<typeof specCreateBody>>(),
+    bodyCheck: "specCreate",
   }),
-  getSpec: route("GET", "/specs/:id", { answer: answers<StoredRow>() }),
-  getSpecMeta: route("GET", "/specs/:id/meta", { answer: answers<JsonObject>() }),
-  syncSpec: post("/specs/sync"),
-  matchSpec: post("/specs/match"),
-  diffSpec: post("/specs/diff"),
-  describeSpec: post("/specs/describe"),
-  bindSpec: post("/specs/bind"),
-  exportSpec: post("/specs/export"),
+  getSpec: route("GET", "/specs/:id", { answer: answers<StoredSpec>() }),
+  getSpecMeta: route("GET", "/specs/:id/meta", { answer: answers<SpecMeta>() }),
+  syncSpec: route("POST", "/specs/sync", {
+    answer: answers<SpecSyncAnswer>(),
+    sent: sends<BodyOf<typeof specSyncBody> & SyncPlan>(),
+    bodyCheck: "specSync",
+  }),
+  matchSpec: route("POST", "/specs/match", {
+    answer: answers<SpecMatch>(),
+    sent: sends<BodyOf<typeof specMatchBody>>(),
+    bodyCheck: "specMatch",
+  }),
+  diffSpec: route("POST", "/specs/diff", {
+    answer: answers<SpecDiff>(),
+    sent: sends<BodyOf<typeof specDiffBody>>(),
+    bodyCheck: "specDiff",
+  }),
+  describeSpec: route("POST", "/specs/describe", {
+    answer: answers<SpecDescription>(),
+    sent: sends<BodyOf<typeof specDescribeBody>>(),
+    bodyCheck: "specDescribe",
+  }),
+  bindSpec: route("POST", "/specs/bind", {
+    answer: answers<SpecBinding>(),
+    sent: sends<BodyOf<typeof specBindBody>>(),
+    bodyCheck: "specBind",
+  }),
+  exportSpec: route("POST", "/specs/export", {
+    answer: answers<ExportedDocument<SpecExportNotes>>(),
+    sent: sends<BodyOf<typeof specExportBody>>(),
+    bodyCheck: "specExport",
+  }),
 } as const;
