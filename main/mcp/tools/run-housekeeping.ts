@@ -3,6 +3,7 @@
 
 import type { EngineClient, SeriesRead } from "../engine-client";
 import type { Pagination } from "../../../src/lib/contract/routes/route-kit";
+import type { RunRow } from "../../../src/lib/contract/routes/runs";
 import type { McpToolContext, ToolResult } from "./contract";
 import { engineErrorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
@@ -103,14 +104,15 @@ export function summariseTicks(page: unknown): unknown {
 }
 
 /** A run in words, from its masked row: "the load run <id> (<url>, "<comment>", completed, …)". */
-export function describeRun(runId: string, row: Record<string, unknown>): string {
-  const type = typeof row.type === "string" && row.type !== "" ? `${row.type} run` : "run";
-  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
+export function describeRun(runId: string, row: RunRow): string {
+  const type = row.type ? `${row.type} run` : "run";
+  // The snapshot is the configuration the run was started with, whatever its kind held.
+  const { url, comment } = row.configSnapshot;
   const parts: string[] = [];
-  if (typeof snapshot.url === "string" && snapshot.url !== "") parts.push(snapshot.url);
-  if (typeof snapshot.comment === "string" && snapshot.comment !== "") parts.push(`"${snapshot.comment}"`);
-  if (typeof row.status === "string" && row.status !== "") parts.push(row.status);
-  if (typeof row.startTime === "number" && Number.isFinite(row.startTime) && row.startTime > 0)
+  if (typeof url === "string" && url !== "") parts.push(url);
+  if (typeof comment === "string" && comment !== "") parts.push(`"${comment}"`);
+  parts.push(row.status);
+  if (Number.isFinite(row.startTime) && row.startTime > 0)
     parts.push(`started ${new Date(row.startTime).toISOString()}`);
   if (row.baseline === true) parts.push("pinned as a baseline");
   return parts.length === 0 ? `the ${type} ${runId}` : `the ${type} ${runId} (${parts.join(", ")})`;
@@ -136,16 +138,13 @@ export async function resolveBaseline(
   targetRunId: string,
   signal?: AbortSignal,
 ): Promise<string> {
-  const target = await client.getRun(targetRunId, signal);
-  const row: Record<string, unknown> = isRecord(target) ? target : {};
-  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
-  const scenario = isRecord(snapshot.scenario) ? snapshot.scenario : {};
-  const identity =
-    typeof row.requestId === "string" && row.requestId !== ""
-      ? { requestId: row.requestId }
-      : typeof scenario.collectionId === "string" && scenario.collectionId !== ""
-        ? { collectionId: scenario.collectionId }
-        : null;
+  const row = await client.getRun(targetRunId, signal);
+  const scenario = isRecord(row.configSnapshot.scenario) ? row.configSnapshot.scenario : {};
+  const identity = row.requestId
+    ? { requestId: row.requestId }
+    : typeof scenario.collectionId === "string" && scenario.collectionId !== ""
+      ? { collectionId: scenario.collectionId }
+      : null;
   if (identity === null) {
     throw new ToolArgError(
       `Run ${targetRunId} did not run a saved request or a collection, so it has no baseline to resolve. Pass "baseRunId" explicitly.`,
@@ -154,8 +153,7 @@ export async function resolveBaseline(
   const subject =
     "requestId" in identity ? `request ${identity.requestId}` : `collection ${identity.collectionId}`;
   const page = await client.listBaselineRuns(identity, signal);
-  const first = isRecord(page) && Array.isArray(page.data) ? page.data[0] : undefined;
-  const baseRunId = isRecord(first) && typeof first.id === "string" ? first.id : null;
+  const baseRunId = page.data[0]?.id ?? null;
   if (baseRunId === null) {
     throw new ToolArgError(
       `No run is pinned as the baseline for ${subject}. Pin one in Zelk's history sidebar, or pass "baseRunId" explicitly.`,

@@ -3,6 +3,7 @@
 // it passes the run-output masking, which fails closed.
 
 import { z } from "zod";
+import type { RunRow } from "../../../src/lib/contract/routes/runs";
 import { EngineRequestError } from "../engine-client";
 import { RUN_ERROR_DEFINITION_POINTER } from "../projections";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
@@ -124,17 +125,16 @@ export const RUN_TOOLS: McpToolDefinition[] = [
       const gate = writesDisabled(ctx);
       if (gate) return gate;
       const runId = requiredText(args.runId, "runId");
-      let row: unknown;
+      let row: RunRow | null;
       try {
         row = await ctx.client.getRun(runId, signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      if (!isRecord(row)) return errorResult(unknownIdText(ID_KINDS.run, runId), "not_found");
+      if (!row) return errorResult(unknownIdText(ID_KINDS.run, runId), "not_found");
       // The snapshot URL may carry a credential, and the prompt is read by the model.
       const mask = await runOutputShape(ctx, signal);
-      const masked = mask(row);
-      const subject = describeRun(runId, isRecord(masked) ? masked : {});
+      const subject = describeRun(runId, mask(row));
       const question = confirmDestructive(args, ctx, {
         message: `Delete ${subject}?\n\nIts report, metrics and captured samples go with it. This cannot be undone.`,
         acceptTitle: "Delete the run",

@@ -254,39 +254,26 @@ export async function previewSpecBind(
   content: string,
   signal?: AbortSignal,
 ): Promise<BindPreview> {
-  const described = asRecord(await client.describeSpec(content, signal));
-  const operations = list(described.operations);
-  const basePaths = Array.isArray(described.basePaths)
-    ? described.basePaths.filter((p): p is string => typeof p === "string")
-    : undefined;
-  const match = asRecord(
-    await client.matchSpec({ collectionId, operations, ...(basePaths ? { basePaths } : {}) }, signal),
-  );
+  const { operations, basePaths, format, title } = await client.describeSpec(content, signal);
+  const match = await client.matchSpec({ collectionId, operations, basePaths }, signal);
   const rows = await client.listCollections(signal);
   // A collection missing from the list is read alone.
   const subtree = collectionSubtree(rows, collectionId) ?? [collectionId];
   const lists = await Promise.all(subtree.map((id) => client.listRequests(id, signal)));
-  const byId = new Map<string, Row>();
-  for (const page of lists) {
-    const pageRows = Array.isArray(page) ? page : list(asRecord(page).data);
-    for (const row of pageRows) if (isPlainObject(row) && typeof row.id === "string") byId.set(row.id, row);
-  }
-  const named = (id: string) => ({
-    id,
-    name: typeof byId.get(id)?.name === "string" ? (byId.get(id)!.name as string) : "",
-  });
-  const unmatched = list(match.unmatchedRequests).filter((id): id is string => typeof id === "string");
+  const byId = new Map(lists.flat().map((row) => [row.id, row]));
+  const named = (id: string) => ({ id, name: byId.get(id)?.name ?? "" });
+  const unmatched = match.unmatchedRequests;
   const stamped = (id: string) => {
     const op = byId.get(id)?.specOperation;
-    return isPlainObject(op) && Object.keys(op).length > 0;
+    return op != null && Object.keys(op).length > 0;
   };
   const wouldClear = unmatched.filter(stamped);
-  const unmatchedOps = list(match.unmatchedOperations);
+  const unmatchedOps = match.unmatchedOperations;
   return {
-    format: orNull(described.format),
-    title: typeof described.title === "string" ? described.title : "",
+    format,
+    title,
     operations: operations.length,
-    matched: list(match.matched).length,
+    matched: match.matched.length,
     wouldClear: { count: wouldClear.length, requests: wouldClear.slice(0, MAX_SPEC_DIFF_ENTRIES).map(named) },
     unmatchedRequests: {
       count: unmatched.length,

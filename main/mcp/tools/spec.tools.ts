@@ -10,6 +10,7 @@ import { readAnnotations, writeAnnotations } from "./annotations";
 import { defineTool, type McpToolContext, type McpToolDefinition, type ToolResult } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import { boundText } from "./inline-body-bounds";
+import type { ExportedDocument } from "../../../src/lib/contract/routes/imports";
 import {
   callEngine,
   collectionEchoShape,
@@ -73,14 +74,12 @@ async function engineAnswer<T>(
   }
 }
 
-function exportAnswer(answer: unknown, head: Record<string, unknown>): ToolResult {
-  const a = asRecord(answer);
-  const text = typeof a.text === "string" ? a.text : "";
-  const cut = boundText(text);
+function exportAnswer(answer: ExportedDocument<unknown>, head: Record<string, unknown>): ToolResult {
+  const cut = boundText(answer.text);
   return structuredResult({
     ...head,
-    fileName: a.fileName ?? null,
-    notes: a.notes ?? null,
+    fileName: answer.fileName ?? null,
+    notes: answer.notes ?? null,
     document: cut.text,
     documentTruncated: cut.truncated,
     contentBytes: cut.bytes,
@@ -150,19 +149,13 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
         withContent ? ctx.client.getSpec(id, signal) : ctx.client.getSpecMeta(id, signal),
       );
       if (!read.ok) return read.result;
-      const doc = asRecord(read.value);
-      const contentBytes =
-        typeof doc.contentBytes === "number"
-          ? doc.contentBytes
-          : typeof doc.content === "string"
-            ? Buffer.byteLength(doc.content, "utf8")
-            : null;
+      const doc = read.value;
       return structuredResult({
         specId: id,
         sourceUrl: doc.sourceUrl ?? null,
         fetchedAt: doc.fetchedAt ?? null,
         hash: doc.hash ?? null,
-        contentBytes,
+        contentBytes: doc.contentBytes,
         ...through,
         ...(withContent ? boundSpecContent(doc) : {}),
       });

@@ -2,10 +2,10 @@
 // stop or delete it. Captures can hold what a sender sent, so they are masked before they are cut.
 
 import { z } from "zod";
+import type { InboxRow } from "../../../src/lib/contract/routes/services";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { runOutputShape } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { readAnnotations, writeAnnotations } from "./annotations";
 import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
@@ -129,15 +129,14 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
       const gate = writesDisabled(ctx);
       if (gate) return gate;
       const inboxId = requiredText(args.inboxId, "inboxId");
-      let listed: unknown;
+      let rows: InboxRow[];
       try {
-        listed = await ctx.client.listInboxes(signal);
+        rows = (await ctx.client.listInboxes(signal)).data;
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const rows = isRecord(listed) && Array.isArray(listed.data) ? listed.data : [];
-      const row = rows.find((r) => isRecord(r) && r.inboxId === inboxId);
-      if (!isRecord(row)) return errorResult(unknownIdText(ID_KINDS.inbox, inboxId), "not_found");
+      const row = rows.find((r) => r.inboxId === inboxId);
+      if (!row) return errorResult(unknownIdText(ID_KINDS.inbox, inboxId), "not_found");
       const subject = describeInbox(inboxId, row);
       const question = confirmDestructive(args, ctx, {
         message: `Delete ${subject}?\n\nEverything it captured is destroyed with it. This cannot be undone.`,
