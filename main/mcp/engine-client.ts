@@ -10,11 +10,16 @@ import {
   type EngineCallOptions as RouteCallOptions,
   type EngineTransport,
 } from "../../src/lib/contract/routes/call-engine";
-import type { EngineQuery, EngineRoute, QueryOf } from "../../src/lib/contract/routes/route-kit";
-import type { ComposeBody } from "../../src/lib/contract/routes/compose-payload";
+import type {
+  AnswerOf,
+  EngineQuery,
+  EngineRoute,
+  QueryOf,
+  SentOf,
+} from "../../src/lib/contract/routes/route-kit";
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
-import type { ImportDocumentBody } from "../../src/lib/contract/routes/imports";
 import type { TreeMove } from "../../src/lib/contract/routes/records";
+import type { StoredRequest } from "../../src/lib/contract/routes/record-schemas";
 import type { RunStartBody } from "../../src/lib/contract/routes/runs";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
@@ -147,8 +152,6 @@ function abortError(): Error {
   return new DOMException("This operation was aborted", "AbortError");
 }
 
-type Row = Record<string, unknown>;
-
 const EXECUTE_CONFIG_PROBE_MS = 2000;
 const DEFAULT_STREAM_READ_MAX_EVENTS = 50;
 const DEFAULT_STREAM_READ_BUDGET_MS = 5000;
@@ -173,6 +176,17 @@ async function readEvents(
   }
 }
 
+/** A client's `request` as the contract's transport. */
+function transportOver(client: Pick<EngineClient, "request">): EngineTransport {
+  return (call) =>
+    client.request(call.method, call.path, {
+      body: call.body,
+      signal: call.signal,
+      ifMatch: call.ifMatch,
+      timeoutMs: call.timeout,
+    });
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
@@ -181,6 +195,11 @@ function parseJson(text: string): unknown {
   }
 }
 
+// The class and its plain route methods (assigned to its prototype below) are one type.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging -- the members are PlainRouteMethods, assigned below
+export interface EngineClient extends PlainRouteMethods {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- see the interface above
 export class EngineClient {
   readonly timeoutMs: number;
   private readonly baseUrl: () => string;
@@ -300,13 +319,7 @@ export class EngineClient {
   }
 
   /** `request` as the contract's transport, so every method below calls a route of the table. */
-  private readonly transport: EngineTransport = (call) =>
-    this.request(call.method, call.path, {
-      body: call.body,
-      signal: call.signal,
-      ifMatch: call.ifMatch,
-      timeoutMs: call.timeout,
-    });
+  private readonly transport: EngineTransport = transportOver(this);
 
   // An instance member, not a method: only route methods sit on the prototype.
   private readonly call = <Route extends EngineRoute>(route: Route, ...args: EngineCallArgs<Route>) =>
@@ -316,10 +329,7 @@ export class EngineClient {
     options: RouteCallOptions<Route> & { query: QueryOf<Route> },
   ) => callEnginePage(this.transport, route, options);
 
-  // Health and configuration
-  health(signal?: AbortSignal) {
-    return this.call(R.health, { signal });
-  }
+  // Configuration
   getConfig(signal?: AbortSignal, timeoutMs?: number) {
     return this.call(R.readConfig, { signal, timeout: timeoutMs });
   }
@@ -328,58 +338,28 @@ export class EngineClient {
   }
 
   // Collections
-  listCollections(signal?: AbortSignal) {
-    return this.call(R.listCollections, { signal });
-  }
   listCollectionsPage(pq: PageQuery, signal?: AbortSignal) {
     return this.page(R.listCollections, { query: listPageQuery(pq), signal });
   }
   async getCollection(id: string, signal?: AbortSignal) {
-    const rows = await this.listCollections(signal);
-    return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
-  }
-  createCollection(payload: Row & { name: string }, signal?: AbortSignal) {
-    return this.call(R.createCollection, { body: payload, signal });
-  }
-  updateCollection(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
-    return this.call(R.updateCollection, { params: { id }, body: payload, signal, ifMatch: tag });
-  }
-  deleteCollection(id: string, signal?: AbortSignal) {
-    return this.call(R.deleteCollection, { params: { id }, signal });
+    return (await this.listCollections(signal)).find((row) => row.id === id) ?? null;
   }
 
   // Requests
+  // Asked without `fields=summary`, the list answers whole requests.
   listRequests(collectionId: string, signal?: AbortSignal) {
-    return this.call(R.listRequests, { query: { collectionId }, signal });
+    return this.call(R.listRequests, { query: { collectionId }, signal }) as Promise<StoredRequest[]>;
   }
   listAllRequests(signal?: AbortSignal) {
-    return this.call(R.listRequests, { signal });
+    return this.call(R.listRequests, { signal }) as Promise<StoredRequest[]>;
   }
   listRequestsPage(collectionId: string | undefined, pq: PageQuery, signal?: AbortSignal) {
     return this.page(R.listRequests, { query: { ...listPageQuery(pq), collectionId }, signal });
   }
-  getRequest(id: string, signal?: AbortSignal) {
-    return this.call(R.getRequest, { params: { id }, signal });
-  }
-  createRequest(payload: Row, signal?: AbortSignal) {
-    return this.call(R.createRequest, { body: payload, signal });
-  }
-  updateRequest(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
-    return this.call(R.updateRequest, { params: { id }, body: payload, signal, ifMatch: tag });
-  }
-  deleteRequest(id: string, signal?: AbortSignal) {
-    return this.call(R.deleteRequest, { params: { id }, signal });
-  }
-  listRequestExamples(requestId: string, signal?: AbortSignal) {
-    return this.call(R.listRequestExamples, { params: { id: requestId }, signal });
-  }
-  createRequestExample(requestId: string, payload: Row, signal?: AbortSignal) {
-    return this.call(R.createRequestExample, { params: { id: requestId }, body: payload, signal });
-  }
   updateRequestExample(
     requestId: string,
     exampleId: string,
-    payload: Row,
+    payload: SentOf<typeof R.updateRequestExample>,
     signal?: AbortSignal,
     tag?: EntityTag,
   ) {
@@ -395,27 +375,8 @@ export class EngineClient {
   }
 
   // Environments and globals
-  listEnvironments(signal?: AbortSignal) {
-    return this.call(R.listEnvironments, { signal });
-  }
   async getEnvironment(id: string, signal?: AbortSignal) {
-    const rows = await this.listEnvironments(signal);
-    return (Array.isArray(rows) ? rows : []).find((row) => row?.id === id) ?? null;
-  }
-  createEnvironment(payload: Row, signal?: AbortSignal) {
-    return this.call(R.createEnvironment, { body: payload, signal });
-  }
-  updateEnvironment(id: string, payload: Row, signal?: AbortSignal, tag?: EntityTag) {
-    return this.call(R.updateEnvironment, { params: { id }, body: payload, signal, ifMatch: tag });
-  }
-  deleteEnvironment(id: string, signal?: AbortSignal) {
-    return this.call(R.deleteEnvironment, { params: { id }, signal });
-  }
-  getGlobals(signal?: AbortSignal) {
-    return this.call(R.readGlobals, { signal });
-  }
-  saveGlobals(payload: Row, signal?: AbortSignal, tag?: EntityTag) {
-    return this.call(R.saveGlobals, { body: payload, signal, ifMatch: tag });
+    return (await this.listEnvironments(signal)).find((row) => row.id === id) ?? null;
   }
 
   // Cookies
@@ -427,26 +388,12 @@ export class EngineClient {
     return this.call(R.clearCookies, { query, signal });
   }
 
-  // Catalogues
-  getElementKinds(signal?: AbortSignal) {
-    return this.call(R.elementKinds, { signal });
-  }
-  getScriptCompletions(signal?: AbortSignal) {
-    return this.call(R.scriptCompletions, { signal });
-  }
-
   // Runs
   listRuns(query: RunListQuery, signal?: AbortSignal) {
     return this.call(R.listRuns, { query: runListQuery(query), signal });
   }
   listBaselineRuns(identity: { requestId: string } | { collectionId: string }, signal?: AbortSignal) {
     return this.listRuns({ ...identity, limit: 1, offset: 0, type: "load", baseline: true }, signal);
-  }
-  getRun(id: string, signal?: AbortSignal) {
-    return this.call(R.getRun, { params: { id }, signal });
-  }
-  getRunReport(id: string, signal?: AbortSignal) {
-    return this.call(R.runReport, { params: { id }, signal });
   }
   getRunResult(runId: string, resultId: string, signal?: AbortSignal) {
     return this.call(R.runResult, { params: { id: runId, resultId }, signal });
@@ -460,18 +407,12 @@ export class EngineClient {
   getRunMonitorSeries(id: string, read: SeriesRead, signal?: AbortSignal) {
     return this.call(R.runMonitorSeries, { params: { id }, query: seriesQuery(read), signal });
   }
-  startRun(payload: Row, signal?: AbortSignal) {
+  startRun(payload: Record<string, unknown>, signal?: AbortSignal) {
     // The engine checks the body against the run start schema and refuses what it lacks.
     return this.call(R.startRun, { body: payload as RunStartBody, signal });
   }
   setRunBaseline(id: string, baseline: boolean, signal?: AbortSignal) {
     return this.call(R.setRunBaseline, { params: { id }, body: { baseline }, signal });
-  }
-  stopRun(id: string, signal?: AbortSignal) {
-    return this.call(R.stopRun, { params: { id }, signal });
-  }
-  deleteRun(id: string, signal?: AbortSignal) {
-    return this.call(R.deleteRun, { params: { id }, signal });
   }
   exportRunReport(
     runId: string,
@@ -484,9 +425,6 @@ export class EngineClient {
   }
 
   // Send layer
-  composeRequest(body: ComposeBody, signal?: AbortSignal) {
-    return this.call(R.compose, { body, signal });
-  }
   /** The execute budget, from a short probe of the engine's own time-outs. */
   async executeBudget(payload: unknown, signal?: AbortSignal): Promise<number> {
     let config: unknown;
@@ -576,9 +514,6 @@ export class EngineClient {
   diagnoseConnection(url: string, signal?: AbortSignal) {
     return this.call(R.diagnoseConnection, { body: { url }, signal });
   }
-  listClientCertificates(signal?: AbortSignal) {
-    return this.call(R.listClientCertificates, { signal });
-  }
 
   // Inbox captures
   getInboxCapture(inboxId: string, captureId: string, signal?: AbortSignal) {
@@ -586,53 +521,13 @@ export class EngineClient {
   }
 
   // Trash
-  listTrash(signal?: AbortSignal) {
-    return this.call(R.listTrash, { signal });
-  }
   listTrashPage(pq: PageQuery, signal?: AbortSignal) {
     return this.page(R.listTrash, { query: listPageQuery(pq), signal });
   }
-  restoreTrashEntry(id: string, signal?: AbortSignal) {
-    return this.call(R.restoreTrashEntry, { params: { id }, signal });
-  }
-  purgeTrashEntry(id: string, signal?: AbortSignal) {
-    return this.call(R.purgeTrashEntry, { params: { id }, signal });
-  }
 
   // Specs and import
-  getSpec(id: string, signal?: AbortSignal) {
-    return this.call(R.getSpec, { params: { id }, signal });
-  }
-  getSpecMeta(id: string, signal?: AbortSignal) {
-    return this.call(R.getSpecMeta, { params: { id }, signal });
-  }
   describeSpec(content: string, signal?: AbortSignal) {
     return this.call(R.describeSpec, { body: { content }, signal });
-  }
-  matchSpec(
-    payload: { collectionId: string; operations: unknown; basePaths?: unknown },
-    signal?: AbortSignal,
-  ) {
-    // The engine checks that operations and basePaths are lists.
-    return this.call(R.matchSpec, {
-      body: payload as { collectionId: string; operations?: unknown[] },
-      signal,
-    });
-  }
-  bindSpec(
-    payload: { collectionId: string; spec: { content: string; sourceUrl?: string } },
-    signal?: AbortSignal,
-  ) {
-    return this.call(R.bindSpec, { body: payload, signal });
-  }
-  diffSpec(payload: { collectionId: string; spec: { content: string } }, signal?: AbortSignal) {
-    return this.call(R.diffSpec, { body: payload, signal });
-  }
-  syncSpec(
-    payload: { collectionId: string; spec: { content: string; sourceUrl?: string }; policy: "safe" },
-    signal?: AbortSignal,
-  ) {
-    return this.call(R.syncSpec, { body: payload, signal });
   }
   exportSpec(collectionId: string, format: string, mode: string, signal?: AbortSignal) {
     // The engine refuses a format or mode it does not write.
@@ -643,62 +538,13 @@ export class EngineClient {
     // Secrets never leave through an agent's export.
     return this.call(R.exportPostman, { body: { collectionId, includeSecrets: false }, signal });
   }
-  parseImport(payload: ImportDocumentBody, signal?: AbortSignal) {
-    return this.call(R.importParse, { body: payload, signal });
-  }
-  importDocument(payload: ImportDocumentBody, signal?: AbortSignal) {
-    return this.call(R.importDocument, { body: payload, signal });
-  }
 
   // Local services
-  startInbox(payload: Row, signal?: AbortSignal) {
-    return this.call(R.startInbox, { body: payload, signal });
-  }
-  listInboxes(signal?: AbortSignal) {
-    return this.call(R.listInboxes, { signal });
-  }
-  stopInbox(id: string, signal?: AbortSignal) {
-    return this.call(R.stopInbox, { params: { id }, signal });
-  }
-  deleteInbox(id: string, signal?: AbortSignal) {
-    return this.call(R.deleteInbox, { params: { id }, signal });
-  }
   getInboxCaptures(id: string, limit: number, offset: number, signal?: AbortSignal) {
     return this.call(R.listInboxCaptures, { params: { id }, query: { limit, offset }, signal });
   }
-  clearInboxCaptures(id: string, signal?: AbortSignal) {
-    return this.call(R.clearInboxCaptures, { params: { id }, signal });
-  }
-  updateInboxResponse(id: string, patch: Row, signal?: AbortSignal) {
-    return this.call(R.updateInbox, { params: { id }, body: patch, signal });
-  }
-  startMockServer(payload: Row, signal?: AbortSignal) {
-    // The engine checks the body against the mock server's start schema.
-    return this.call(R.startMockServer, { body: payload as { collectionId: string }, signal });
-  }
-  listMockServers(signal?: AbortSignal) {
-    return this.call(R.listMockServers, { signal });
-  }
-  getMockServerRoutes(id: string, signal?: AbortSignal) {
-    return this.call(R.mockServerRoutes, { params: { id }, signal });
-  }
   getMockServerActivity(id: string, limit: number, signal?: AbortSignal) {
     return this.call(R.mockServerActivity, { params: { id }, query: { limit }, signal });
-  }
-  stopMockServer(id: string, signal?: AbortSignal) {
-    return this.call(R.stopMockServer, { params: { id }, signal });
-  }
-  startMockIssuer(payload: Row, signal?: AbortSignal) {
-    return this.call(R.startMockIssuer, { body: payload, signal });
-  }
-  listMockIssuers(signal?: AbortSignal) {
-    return this.call(R.listMockIssuers, { signal });
-  }
-  stopMockIssuer(id: string, signal?: AbortSignal) {
-    return this.call(R.stopMockIssuer, { params: { id }, signal });
-  }
-  updateMockIssuer(id: string, patch: Row, signal?: AbortSignal) {
-    return this.call(R.updateMockIssuer, { params: { id }, body: patch, signal });
   }
 
   // Moves
@@ -706,3 +552,110 @@ export class EngineClient {
     return this.call(R.reorder, { body: { moves }, signal });
   }
 }
+
+// The methods that are a route and nothing more: each takes what its route takes (an id, a body,
+// the caller's signal and, for a merged write, the version read) and answers the route's own type.
+
+type RouteCaller = Pick<EngineClient, "request">;
+
+interface CallParts {
+  params?: Record<string, string>;
+  body?: unknown;
+  signal?: AbortSignal;
+  ifMatch?: EntityTag;
+}
+
+function routeCall<Route extends EngineRoute>(client: RouteCaller, route: Route, parts: CallParts) {
+  // The combinators below pass exactly the parts their routes take, so the options are the route's.
+  return (callEngine as (t: EngineTransport, r: Route, o: CallParts) => Promise<AnswerOf<Route>>)(
+    transportOver(client),
+    route,
+    parts,
+  );
+}
+
+const bare = <Route extends EngineRoute>(route: Route) =>
+  function (this: RouteCaller, signal?: AbortSignal) {
+    return routeCall(this, route, { signal });
+  };
+const of = <Route extends EngineRoute>(route: Route) =>
+  function (this: RouteCaller, id: string, signal?: AbortSignal) {
+    return routeCall(this, route, { params: { id }, signal });
+  };
+const posting = <Route extends EngineRoute>(route: Route) =>
+  function (this: RouteCaller, body: SentOf<Route>, signal?: AbortSignal, ifMatch?: EntityTag) {
+    return routeCall(this, route, { body, signal, ifMatch });
+  };
+const changing = <Route extends EngineRoute>(route: Route) =>
+  function (this: RouteCaller, id: string, body: SentOf<Route>, signal?: AbortSignal, ifMatch?: EntityTag) {
+    return routeCall(this, route, { params: { id }, body, signal, ifMatch });
+  };
+
+const PLAIN_ROUTE_METHODS = {
+  // Health, configuration and catalogues
+  health: bare(R.health),
+  getElementKinds: bare(R.elementKinds),
+  getScriptCompletions: bare(R.scriptCompletions),
+  listClientCertificates: bare(R.listClientCertificates),
+  // Collections
+  listCollections: bare(R.listCollections),
+  createCollection: posting(R.createCollection),
+  updateCollection: changing(R.updateCollection),
+  deleteCollection: of(R.deleteCollection),
+  // Requests and examples
+  getRequest: of(R.getRequest),
+  createRequest: posting(R.createRequest),
+  updateRequest: changing(R.updateRequest),
+  deleteRequest: of(R.deleteRequest),
+  listRequestExamples: of(R.listRequestExamples),
+  createRequestExample: changing(R.createRequestExample),
+  // Environments and globals
+  listEnvironments: bare(R.listEnvironments),
+  createEnvironment: posting(R.createEnvironment),
+  updateEnvironment: changing(R.updateEnvironment),
+  deleteEnvironment: of(R.deleteEnvironment),
+  getGlobals: bare(R.readGlobals),
+  saveGlobals: posting(R.saveGlobals),
+  // Runs
+  getRun: of(R.getRun),
+  getRunReport: of(R.runReport),
+  stopRun: of(R.stopRun),
+  deleteRun: of(R.deleteRun),
+  // Send layer
+  composeRequest: posting(R.compose),
+  // Trash
+  listTrash: bare(R.listTrash),
+  restoreTrashEntry: of(R.restoreTrashEntry),
+  purgeTrashEntry: of(R.purgeTrashEntry),
+  // Specs and import
+  getSpec: of(R.getSpec),
+  getSpecMeta: of(R.getSpecMeta),
+  matchSpec: posting(R.matchSpec),
+  bindSpec: posting(R.bindSpec),
+  diffSpec: posting(R.diffSpec),
+  syncSpec: posting(R.syncSpec),
+  parseImport: posting(R.importParse),
+  importDocument: posting(R.importDocument),
+  // Local services
+  startInbox: posting(R.startInbox),
+  listInboxes: bare(R.listInboxes),
+  stopInbox: of(R.stopInbox),
+  deleteInbox: of(R.deleteInbox),
+  clearInboxCaptures: of(R.clearInboxCaptures),
+  updateInboxResponse: changing(R.updateInbox),
+  startMockServer: posting(R.startMockServer),
+  listMockServers: bare(R.listMockServers),
+  getMockServerRoutes: of(R.mockServerRoutes),
+  stopMockServer: of(R.stopMockServer),
+  startMockIssuer: posting(R.startMockIssuer),
+  listMockIssuers: bare(R.listMockIssuers),
+  stopMockIssuer: of(R.stopMockIssuer),
+  updateMockIssuer: changing(R.updateMockIssuer),
+};
+
+type PlainRouteMethods = {
+  [Name in keyof typeof PLAIN_ROUTE_METHODS]: OmitThisParameter<(typeof PLAIN_ROUTE_METHODS)[Name]>;
+};
+
+// They sit on the prototype beside the methods that do more, as the class's own.
+Object.assign(EngineClient.prototype, PLAIN_ROUTE_METHODS);

@@ -2,6 +2,7 @@
 // name, the winner, and what it beat. Pure; the engine resolves on its own when it composes a send.
 
 import { VARIABLE_PRECEDENCE_SENTENCE, VARIABLE_RESOLUTION_URI } from "./variable-resolution-model";
+import type { StoredCollection } from "../../src/lib/contract/routes/record-schemas";
 
 export {
   VARIABLE_PRECEDENCE_SENTENCE,
@@ -93,29 +94,24 @@ export function buildVariableOrigins(scopes: VariableScopes): Map<string, Variab
   return origins;
 }
 
-export function collectionParentId(row: unknown): string | null {
-  const parentId = isObject(row) ? row.parentId : undefined;
-  return typeof parentId === "string" && parentId !== "" ? parentId : null;
+/** What the variable chain reads of a stored collection. */
+export type ChainRow = Pick<StoredCollection, "id" | "name" | "variables"> & { parentId?: string | null };
+
+export function collectionParentId(row: { parentId?: string | null }): string | null {
+  return row.parentId || null;
 }
 
-export function collectionChain(rows: unknown, leafId: string): VariableLink[] {
-  const byId = new Map<string, Row>();
-  for (const row of Array.isArray(rows) ? rows : []) {
-    if (isObject(row) && typeof row.id === "string") byId.set(row.id, row);
-  }
+export function collectionChain(rows: readonly ChainRow[], leafId: string): VariableLink[] {
+  const byId = new Map(rows.map((row) => [row.id, row]));
   const chain: VariableLink[] = [];
   const visited = new Set<string>();
   let current: string | null = leafId;
-  while (typeof current === "string" && current !== "") {
+  while (current !== null && current !== "") {
     if (visited.has(current)) break;
     visited.add(current);
     const row = byId.get(current);
     if (!row) break;
-    const link: VariableLink = {};
-    if (typeof row.id === "string") link.id = row.id;
-    if (typeof row.name === "string") link.name = row.name;
-    if (isObject(row.variables)) link.variables = row.variables;
-    chain.unshift(link);
+    chain.unshift({ id: row.id, name: row.name, variables: row.variables });
     current = collectionParentId(row);
   }
   return chain;

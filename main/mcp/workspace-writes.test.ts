@@ -258,3 +258,25 @@ describe("environment writes", () => {
     expect(read.structuredContent!.variables.g).not.toHaveProperty("value");
   });
 });
+
+describe("what a tool's schema lets through and its handler refuses", () => {
+  // A plain string argument accepts "", so these refusals are the handler's; each comes before any
+  // engine call, worded as an argument failure.
+  it.each([
+    ["get_request", { requestId: "" }, '"requestId" is required.'],
+    ["get_run", { runId: "" }, '"runId" is required.'],
+    ["create_request", { collectionId: "c", name: "", url: "http://shop.test/" }, '"name" is required.'],
+    ["update_environment", { environmentId: "", name: "x" }, '"environmentId" is required.'],
+    ["create_collection", { name: " \t" }, '"name" must not be empty or whitespace-only.'],
+    ["update_collection", { collectionId: "c", name: "\n" }, '"name" must not be empty or whitespace-only.'],
+    ["update_environment", { environmentId: "e", removeVariables: [""] }, /^"removeVariables" must be/],
+    ["get_run_timeseries", { runId: "r", maxPoints: 5, offset: 0 }, /cannot be combined with "offset"/],
+  ])("%s %j", async (name, args, text) => {
+    ws.seen.length = 0;
+    const answer = await ws.call(name, args);
+    expect(answer.isError).toBe(true);
+    expect(answer.content[0].text).toMatch(text);
+    expect(answer.structuredContent?.error).toMatchObject({ class: "input" });
+    expect(ws.seen).toEqual([]);
+  });
+});

@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { withheldPointer } from "../secret-withholding";
-import type { McpToolDefinition } from "../tools/contract";
+import { defineTool, type McpToolDefinition } from "../tools/contract";
 import { ID_KINDS } from "../tools/failure";
 import {
   callEngine,
@@ -13,7 +13,7 @@ import {
   echoShape,
   jsonResult,
   mergeAndWrite,
-  requireStr,
+  requiredText,
   structuredResult,
   textResult,
   watchedRun,
@@ -35,7 +35,7 @@ const writeAnnotations = (title: string) => ({
 });
 
 export const TEST_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "echo_args",
     category: "read",
     invalidates: [],
@@ -46,8 +46,8 @@ export const TEST_TOOLS: McpToolDefinition[] = [
       count: z.number().int().optional(),
     },
     handler: async (args) => jsonResult(args),
-  },
-  {
+  }),
+  defineTool({
     name: "get_saved_request",
     category: "read",
     invalidates: [],
@@ -56,11 +56,11 @@ export const TEST_TOOLS: McpToolDefinition[] = [
     annotations: readAnnotations("Get saved request"),
     inputSchema: { requestId: z.string() },
     handler: async (args, ctx, signal) => {
-      const id = requireStr(args, "requestId");
+      const id = requiredText(args.requestId, "requestId");
       return callEngine(ctx, () => ctx.client.getRequest(id, signal), echoShape(ctx));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "read_target",
     category: "read",
     invalidates: [],
@@ -68,11 +68,11 @@ export const TEST_TOOLS: McpToolDefinition[] = [
     annotations: readAnnotations("Read target"),
     inputSchema: { url: z.string() },
     handler: async (args, ctx, signal) => {
-      const url = requireStr(args, "url");
+      const url = requiredText(args.url, "url");
       return callEngineForRunOutput(ctx, async () => (await fetch(url, { signal })).json(), { signal });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "save_note",
     category: "write",
     invalidates: ["environment"],
@@ -82,7 +82,7 @@ export const TEST_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const refused = writesDisabled(ctx);
       if (refused) return refused;
-      const note = requireStr(args, "note");
+      const note = requiredText(args.note, "note");
       return mergeAndWrite(ctx, {
         subject: "the set of globals",
         read: () => ctx.client.getGlobals(signal),
@@ -94,8 +94,8 @@ export const TEST_TOOLS: McpToolDefinition[] = [
         shape: echoShape(ctx),
       });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "drop_thing",
     category: "write",
     invalidates: ["collection", "request"],
@@ -105,7 +105,7 @@ export const TEST_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx) => {
       const refused = writesDisabled(ctx);
       if (refused) return refused;
-      const id = requireStr(args, "collectionId");
+      const id = requiredText(args.collectionId, "collectionId");
       const gate = confirmDestructive(args, ctx, {
         message: `Drop thing ${id}?`,
         acceptTitle: "Drop it",
@@ -116,8 +116,8 @@ export const TEST_TOOLS: McpToolDefinition[] = [
       if (gate) return gate;
       return textResult(`Dropped ${id}.`);
     },
-  },
-  {
+  }),
+  defineTool({
     name: "count_things",
     category: "read",
     invalidates: [],
@@ -126,8 +126,8 @@ export const TEST_TOOLS: McpToolDefinition[] = [
     inputSchema: { broken: z.boolean().optional() },
     outputSchema: z.object({ count: z.number() }),
     handler: async (args) => structuredResult(args.broken === true ? { count: "many" } : { count: 3 }),
-  },
-  {
+  }),
+  defineTool({
     name: "start_thing",
     category: "execute",
     retry: "never-blind",
@@ -137,7 +137,7 @@ export const TEST_TOOLS: McpToolDefinition[] = [
     inputSchema: { requestId: z.string(), slowMs: z.number().optional() },
     handler: async (args, ctx, signal) => {
       ctx.progress?.(0, 1, "starting");
-      const slow = typeof args.slowMs === "number" ? args.slowMs : 0;
+      const slow = args.slowMs ?? 0;
       if (slow > 0) {
         return callEngine(ctx, () => ctx.client.request("GET", "/slow", { signal, timeoutMs: slow }));
       }
@@ -145,7 +145,7 @@ export const TEST_TOOLS: McpToolDefinition[] = [
       ctx.progress?.(1, 1, "started");
       return watchedRun(jsonResult(started), "load", started);
     },
-  },
+  }),
 ];
 
 /** What `tools/list` shows of the test tools while writes are off, in registry order. */

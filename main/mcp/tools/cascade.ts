@@ -2,12 +2,11 @@
 // delete of one collection destroys, counted from the engine rather than assumed.
 
 import type { EngineClient } from "../engine-client";
-import { collectionParentId } from "../variable-origins";
+import { collectionParentId, type ChainRow } from "../variable-origins";
 import { ID_KINDS, unknownIdText } from "./failure";
 import { ToolArgError } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-export type CollectionRow = Record<string, unknown> & { id: string };
+export type CollectionRow = ChainRow;
 
 export interface CascadeScope {
   name: string;
@@ -16,11 +15,6 @@ export interface CascadeScope {
 }
 
 export const collectionParent = collectionParentId;
-
-export function readCollectionRows(value: unknown): CollectionRow[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((row): row is CollectionRow => isRecord(row) && typeof row.id === "string");
-}
 
 export function collectionSubtree(rows: readonly CollectionRow[], rootId: string): string[] | null {
   if (!rows.some((row) => row.id === rootId)) return null;
@@ -49,16 +43,16 @@ export async function readCascadeScope(
   collectionId: string,
   signal?: AbortSignal,
 ): Promise<CascadeScope> {
-  const rows = readCollectionRows(await client.listCollections(signal));
+  const rows = await client.listCollections(signal);
   const subtree = collectionSubtree(rows, collectionId);
   if (subtree === null) throw new ToolArgError(unknownIdText(ID_KINDS.collection, collectionId), "not_found");
   const lists = await Promise.all(subtree.map((id) => client.listRequests(id, signal)));
   const root = rows.find((row) => row.id === collectionId);
-  const name = typeof root?.name === "string" && root.name !== "" ? root.name : collectionId;
+  const name = root?.name || collectionId;
   return {
     name,
     descendants: subtree.length - 1,
-    requests: lists.reduce((sum, list) => sum + (Array.isArray(list) ? list.length : 0), 0),
+    requests: lists.reduce((sum, list) => sum + list.length, 0),
   };
 }
 

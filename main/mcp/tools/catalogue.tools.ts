@@ -4,7 +4,7 @@
 import { z } from "zod";
 import { projectElementKinds, projectScriptingSurface } from "../projections";
 import { readAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { engineErrorResult, errorResult, structuredResult, ToolArgError } from "./kit";
 import { projectRow } from "./list-page";
 import { elementKindsSchema, scriptApiSchema } from "./output-schemas";
@@ -12,7 +12,7 @@ import { elementKindsSchema, scriptApiSchema } from "./output-schemas";
 export const ELEMENT_KIND_SUMMARY_KEYS = ["kind", "category", "phases", "label"] as const;
 
 export const CATALOGUE_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "list_element_kinds",
     category: "read",
     invalidates: [],
@@ -38,7 +38,7 @@ export const CATALOGUE_TOOLS: McpToolDefinition[] = [
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      if (typeof args.kind !== "string") {
+      if (args.kind === undefined) {
         return structuredResult({ kinds: kinds.map((k) => projectRow(k, ELEMENT_KIND_SUMMARY_KEYS)) });
       }
       const entry = kinds.find((k) => k.kind === args.kind);
@@ -50,8 +50,8 @@ export const CATALOGUE_TOOLS: McpToolDefinition[] = [
       }
       return structuredResult(entry);
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_script_api",
     category: "read",
     invalidates: [],
@@ -68,7 +68,7 @@ export const CATALOGUE_TOOLS: McpToolDefinition[] = [
     outputSchema: scriptApiSchema,
     handler: async (args, ctx, signal) => {
       let needle: string | undefined;
-      if (typeof args.q === "string") {
+      if (args.q !== undefined) {
         needle = args.q.trim().toLowerCase();
         if (needle === "") throw new ToolArgError(`"q" must not be blank; omit it to list every name.`);
       }
@@ -91,5 +91,5 @@ export const CATALOGUE_TOOLS: McpToolDefinition[] = [
             );
       return structuredResult({ ...surface, completions });
     },
-  },
+  }),
 ];

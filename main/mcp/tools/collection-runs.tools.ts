@@ -9,16 +9,20 @@ import type { McpSafetyConfig } from "../safety-config";
 import { withheldPointer } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE, VARIABLE_RESOLUTION_URI } from "../variable-origins";
 import { asMcpSend, composeViaEngine, resolveEnvironmentId, setStreamFlag, type Payload } from "./compose";
-import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
+import {
+  defineTool,
+  type McpToolContext,
+  type McpToolDefinition,
+  type ToolArgs,
+  type ToolResult,
+} from "./contract";
 import { ID_KINDS } from "./failure";
 import { ENGINE_DEFAULT_HEADERS_POINTER, environmentIdInput } from "./input-schemas";
 import {
   engineErrorResult,
   engineFailure,
   jsonResult,
-  optionalOffset,
-  optionalPageLimit,
-  requireStr,
+  requiredText,
   structuredResult,
   ToolArgError,
   watchedRun,
@@ -54,15 +58,17 @@ import {
   smokeScopeCaveat,
 } from "./smoke-matrix";
 import type { EngineClient } from "../engine-client";
+import type { StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-type Args = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 const RUN_ANNOTATIONS = { readOnlyHint: false, destructiveHint: true, openWorldHint: true } as const;
 
 export interface SmokeTarget {
-  request: Row;
+  request: StoredRequest;
   folder?: string;
 }
 
@@ -82,16 +88,16 @@ function failureText(err: unknown, ctx: McpToolContext): string {
   return err instanceof ToolArgError ? err.message : engineFailure(err, ctx).message;
 }
 
-function exchangeError(answer: Row): string | undefined {
-  const code = typeof answer.errorCode === "string" && answer.errorCode !== "" ? answer.errorCode : undefined;
-  const message =
-    typeof answer.errorMessage === "string" && answer.errorMessage !== "" ? answer.errorMessage : undefined;
+function exchangeError(answer: Partial<ExecuteAnswer>): string | undefined {
+  const code = answer.errorCode || undefined;
+  const message = answer.errorMessage || undefined;
   if (code === undefined) return message;
   return message === undefined ? code : `${code}: ${message}`;
 }
 
-function mcpFailure(answer: Row): Row | undefined {
-  const mcp = answer.mcp;
+// An mcp body's failure rides beside the exchange in a member of that mode's own.
+function mcpFailure(answer: object): Row | undefined {
+  const mcp = "mcp" in answer ? answer.mcp : undefined;
   if (!isRecord(mcp) || typeof mcp.errorClass !== "string") return undefined;
   return {
     errorClass: mcp.errorClass,
@@ -101,10 +107,10 @@ function mcpFailure(answer: Row): Row | undefined {
 }
 
 /** One sent request's row: its status, its tests and, while the gate is on, its schema decide it. */
-function judgedRow(head: Row, answer: unknown, schemaGate: boolean): Row {
-  const a = isRecord(answer) ? answer : {};
-  const status =
-    typeof a.status === "number" ? a.status : typeof a.statusCode === "number" ? a.statusCode : 0;
+function judgedRow(head: Row, answer: ExecuteAnswer | StreamedExecuteAnswer, schemaGate: boolean): Row {
+  // A smoke send is buffered, so a run to follow has no exchange to judge and fails its row.
+  const a: Partial<ExecuteAnswer> = "status" in answer ? answer : {};
+  const status = a.status ?? 0;
   const tests = readTestVerdict(a);
   const schema = readSchemaVerdict(a);
   const ok =
@@ -135,38 +141,32 @@ async function smokeOne(
   signal: AbortSignal,
 ): Promise<{ row: Row; outcome: RowOutcome } | "cancelled"> {
   const stored = target.request;
-  const name =
-    typeof stored.name === "string" && stored.name !== ""
-      ? stored.name
-      : typeof stored.id === "string"
-        ? stored.id
-        : "request";
+  const name = stored.name || stored.id || "request";
   const head: Row = { name, ...(target.folder !== undefined ? { folder: target.folder } : {}) };
-  let composed: Payload;
+  let composed: ComposedRequest;
   try {
     composed = await composeViaEngine(
       ctx.client,
       {
-        requestId: typeof stored.id === "string" ? stored.id : "",
+        requestId: stored.id,
         ...(environmentId !== undefined ? { environmentId } : {}),
       },
       signal,
     );
   } catch (err) {
     if (signal.aborted) return "cancelled";
-    const method = typeof stored.method === "string" ? stored.method : "GET";
+    const method = stored.method || "GET";
     const url = smokeRowUrl(ctx, stored.url, stored.auth);
     return { row: { ...head, method, url, ok: false, error: failureText(err, ctx) }, outcome: "failed" };
   }
-  const method = typeof composed.method === "string" ? composed.method : "GET";
-  const url = smokeRowUrl(ctx, String(composed.url ?? ""), composed.auth ?? stored.auth);
-  const sent = { ...head, method, url };
+  const url = smokeRowUrl(ctx, composed.url, composed.auth ?? stored.auth);
+  const sent = { ...head, method: composed.method, url };
   const gate = checkComposedTarget(composed, ctx.config, ctx.host);
   if (!gate.ok) return { row: { ...sent, ok: false, skipped: true, reason: gate.error }, outcome: "skipped" };
   const payload: Payload = { ...composed };
   setStreamFlag(payload, false);
   if (!ctx.config.allowWrites) payload.persistVariables = false;
-  let answer: unknown;
+  let answer: ExecuteAnswer | StreamedExecuteAnswer;
   try {
     answer = await ctx.client.executeRequest(asMcpSend(payload, ctx), signal);
   } catch (err) {
@@ -181,14 +181,59 @@ async function smokeOne(
   return { row, outcome: row.ok === true ? "passed" : "failed" };
 }
 
+const collectionIdInput = z.string().describe("The collection whose requests run.");
+const environmentInput = environmentIdInput.describe(
+  `Environment of every request, whose cookie jar they share. ${ENVIRONMENT_DEFAULT_SENTENCE}`,
+);
+
+const SMOKE_INPUT = {
+  collectionId: collectionIdInput,
+  environmentId: environmentInput,
+  recursive: recursiveInput,
+  limit: z
+    .number()
+    .int()
+    .gt(0)
+    .max(MAX_SMOKE_LIMIT)
+    .optional()
+    .describe(`Requests run by this call (default ${DEFAULT_SMOKE_LIMIT}, at most ${MAX_SMOKE_LIMIT}).`),
+  offset: z.number().int().min(0).optional().describe("Requests skipped, for paging (default 0)."),
+  failOnSchemaError: failOnSchemaErrorInput("the row", true),
+};
+
+type SmokeArgs = ToolArgs<typeof SMOKE_INPUT>;
+
+const RUN_COLLECTION_INPUT = {
+  collectionId: z.string().describe("The collection whose requests make up the sequence."),
+  environmentId: environmentInput,
+  recursive: recursiveInput,
+  iterations: z
+    .number()
+    .int()
+    .gt(0)
+    .optional()
+    .describe("Passes over the sequence (default 1, or the row count with `data`); the row index wraps."),
+  data: scenarioDataInput,
+  dataFileName: dataFileNameInput,
+  dataFileHash: dataFileHashInput,
+  dataFileCastNumbers: dataFileCastNumbersInput,
+  failOnSchemaError: failOnSchemaErrorInput("a step that passed everything else (it is demoted)", false),
+  stopOnError: z.boolean().optional().describe("End an iteration at every errored step (default false)."),
+  elements: timersElementsInput,
+  thresholds: thresholdsInput,
+  ...streamCapInputs,
+};
+
+type RunCollectionArgs = ToolArgs<typeof RUN_COLLECTION_INPUT>;
+
 const PROGRESS_WORDS: Record<RowOutcome, string> = { passed: "ok", failed: "failed", skipped: "skipped" };
 
-async function runSmoke(args: Args, ctx: McpToolContext, signal: AbortSignal): Promise<ToolResult> {
-  const collectionId = requireStr(args, "collectionId");
+async function runSmoke(args: SmokeArgs, ctx: McpToolContext, signal: AbortSignal): Promise<ToolResult> {
+  const collectionId = requiredText(args.collectionId, "collectionId");
   const schemaGate = args.failOnSchemaError !== false;
   const recursive = args.recursive === true;
-  const limit = optionalPageLimit(args, "limit", DEFAULT_SMOKE_LIMIT, MAX_SMOKE_LIMIT);
-  const offset = optionalOffset(args, "offset");
+  const limit = args.limit ?? DEFAULT_SMOKE_LIMIT;
+  const offset = args.offset ?? 0;
   let environmentId: string | undefined;
   let targets: SmokeTarget[];
   try {
@@ -240,8 +285,12 @@ async function runSmoke(args: Args, ctx: McpToolContext, signal: AbortSignal): P
 const RUN_NEXT_STEP_TAIL =
   " The report's `scenario` section carries the iteration and pass/fail/skip totals plus `stepsStored`/`stepsDropped`, and `results` returns every stored step row (a run past the step cap keeps non-passing steps first; `stepsDropped` and `resultsStored`/`resultsCap` say whether it did). Each row's `trace` carries that step's request and response bodies inline, so a long plan against large responses makes for a large report - read the totals first and the rows when you need them. A script error does not end an iteration unless `stopOnError` was set: the report's `scenario.stepsNotRun` counts the plan positions that errors that did end one cost, and the step row that ended it carries its own `stepsNotRun` in its `trace`.";
 
-async function runCollection(args: Args, ctx: McpToolContext, signal: AbortSignal): Promise<ToolResult> {
-  const collectionId = requireStr(args, "collectionId");
+async function runCollection(
+  args: RunCollectionArgs,
+  ctx: McpToolContext,
+  signal: AbortSignal,
+): Promise<ToolResult> {
+  const collectionId = requiredText(args.collectionId, "collectionId");
   const recursive = args.recursive === true;
   let environmentId: string | undefined;
   let plannedSteps: number;
@@ -252,25 +301,20 @@ async function runCollection(args: Args, ctx: McpToolContext, signal: AbortSigna
     if (err instanceof ToolArgError) throw err;
     return engineErrorResult(err, ctx);
   }
-  const scenario: Row = { collectionId };
-  if (Array.isArray(args.data)) scenario.data = args.data;
-  for (const key of ["dataFileName", "dataFileHash"] as const) {
-    if (typeof args[key] === "string") scenario[key] = args[key];
-  }
-  if (typeof args.dataFileCastNumbers === "boolean") scenario.dataFileCastNumbers = args.dataFileCastNumbers;
+  const { data, dataFileName, dataFileHash, dataFileCastNumbers } = args;
+  const scenario = { collectionId, data, dataFileName, dataFileHash, dataFileCastNumbers };
   // With rows and no count the engine makes one pass per row; with neither it asks for a count, so the
   // documented default of one pass is stated.
-  const iterations =
-    typeof args.iterations === "number" ? args.iterations : Array.isArray(args.data) ? undefined : 1;
+  const iterations = args.iterations ?? (data === undefined ? 1 : undefined);
   // No load shape: the engine runs this with its design-mode runner.
   const payload: Payload = {
     scenario: scenarioBlock(scenario, recursive, iterations),
     ...(environmentId !== undefined ? { environmentId } : {}),
     ...(args.failOnSchemaError === true ? { failOnSchemaError: true } : {}),
     ...(args.stopOnError === true ? { stopOnError: true } : {}),
-    ...(isRecord(args.elements) ? { elements: args.elements } : {}),
+    ...(args.elements !== undefined ? { elements: args.elements } : {}),
     ...scenarioStreamCaps(args),
-    ...(isRecord(args.thresholds) ? { thresholds: args.thresholds } : {}),
+    ...(args.thresholds !== undefined ? { thresholds: args.thresholds } : {}),
   };
   if (!ctx.config.allowWrites) payload.persistVariables = false;
   let started: unknown;
@@ -315,37 +359,19 @@ const RUN_COLLECTION_DESCRIPTION = [
   "For load over the same sequence, use start_load_run's `scenario`.",
 ].join(" ");
 
-const collectionIdInput = z.string().describe("The collection whose requests run.");
-const environmentInput = environmentIdInput.describe(
-  `Environment of every request, whose cookie jar they share. ${ENVIRONMENT_DEFAULT_SENTENCE}`,
-);
-
 export const COLLECTION_RUN_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "run_collection_smoke",
     category: "execute",
     retry: "never-blind",
     invalidates: ["run", "cookie", "variables"],
     description: smokeDescription,
     annotations: { title: "Run collection smoke test", ...RUN_ANNOTATIONS },
-    inputSchema: {
-      collectionId: collectionIdInput,
-      environmentId: environmentInput,
-      recursive: recursiveInput,
-      limit: z
-        .number()
-        .int()
-        .gt(0)
-        .max(MAX_SMOKE_LIMIT)
-        .optional()
-        .describe(`Requests run by this call (default ${DEFAULT_SMOKE_LIMIT}, at most ${MAX_SMOKE_LIMIT}).`),
-      offset: z.number().int().min(0).optional().describe("Requests skipped, for paging (default 0)."),
-      failOnSchemaError: failOnSchemaErrorInput("the row", true),
-    },
+    inputSchema: SMOKE_INPUT,
     outputSchema: smokeResultSchema,
     handler: runSmoke,
-  },
-  {
+  }),
+  defineTool({
     name: "run_collection",
     category: "execute",
     retry: "never-blind",
@@ -353,26 +379,7 @@ export const COLLECTION_RUN_TOOLS: McpToolDefinition[] = [
     notFound: { ...ID_KINDS.collection, idArg: "collectionId" },
     description: RUN_COLLECTION_DESCRIPTION,
     annotations: { title: "Run collection", ...RUN_ANNOTATIONS },
-    inputSchema: {
-      collectionId: z.string().describe("The collection whose requests make up the sequence."),
-      environmentId: environmentInput,
-      recursive: recursiveInput,
-      iterations: z
-        .number()
-        .int()
-        .gt(0)
-        .optional()
-        .describe("Passes over the sequence (default 1, or the row count with `data`); the row index wraps."),
-      data: scenarioDataInput,
-      dataFileName: dataFileNameInput,
-      dataFileHash: dataFileHashInput,
-      dataFileCastNumbers: dataFileCastNumbersInput,
-      failOnSchemaError: failOnSchemaErrorInput("a step that passed everything else (it is demoted)", false),
-      stopOnError: z.boolean().optional().describe("End an iteration at every errored step (default false)."),
-      elements: timersElementsInput,
-      thresholds: thresholdsInput,
-      ...streamCapInputs,
-    },
+    inputSchema: RUN_COLLECTION_INPUT,
     handler: runCollection,
-  },
+  }),
 ];

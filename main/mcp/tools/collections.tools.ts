@@ -6,7 +6,7 @@ import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { withheldPointer } from "../secret-withholding";
 import { precedenceNote } from "../variable-origins";
 import { writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
 import {
   callEngine,
@@ -16,9 +16,9 @@ import {
   engineErrorResult,
   errorResult,
   mergeAndWrite,
-  optionalName,
-  requireName,
-  requireStr,
+  givenName,
+  requiredName,
+  requiredText,
   ToolArgError,
   withCaveat,
   writesDisabled,
@@ -34,7 +34,6 @@ import {
 import {
   absentRemovalCaveat,
   mergeVariables,
-  readVariablesPatch,
   removalNames,
   removeVariablesInput,
   variablesInput,
@@ -46,7 +45,7 @@ const COLLECTION_TIER =
   "Collection variables sit between globals and the active environment: they shadow globals, a nested collection shadows its ancestors, and the active environment shadows them all.";
 
 export const COLLECTION_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "create_collection",
     category: "write",
     retry: { check: "list_collections", noun: "collection" },
@@ -80,12 +79,12 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const payload: Row & { name: string } = { name: requireName(args) };
-      if (typeof args.parentId === "string") payload.parentId = args.parentId;
-      if (typeof args.description === "string") payload.description = args.description;
+      const payload: Row & { name: string } = { name: requiredName(args.name) };
+      if (args.parentId !== undefined) payload.parentId = args.parentId;
+      if (args.description !== undefined) payload.description = args.description;
       const auth = readAuthArg(args, ctx);
       if (auth !== undefined) payload.auth = auth;
-      const patch = readVariablesPatch(args);
+      const patch = args.variables;
       if (patch !== undefined) payload.variables = mergeVariables({}, patch, [], ctx).variables;
       const { elements, scripts } = readStoredElementEdits(args, ctx);
       if (elements !== undefined) payload.elements = elements;
@@ -95,8 +94,8 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
       }
       return callEngine(ctx, () => ctx.client.createCollection(payload, signal), collectionEchoShape(ctx));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_collection",
     category: "write",
     invalidates: ["collectionRow"],
@@ -126,14 +125,14 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const id = requireStr(args, "collectionId");
+      const id = requiredText(args.collectionId, "collectionId");
       const payload: Row = {};
-      const name = optionalName(args);
+      const name = givenName(args.name);
       if (name !== undefined) payload.name = name;
-      if (typeof args.description === "string") payload.description = args.description;
+      if (args.description !== undefined) payload.description = args.description;
       const auth = readAuthArg(args, ctx);
       if (auth !== undefined) payload.auth = auth;
-      const patch = readVariablesPatch(args);
+      const patch = args.variables;
       const removals = removalNames(args);
       const { elements, scripts } = readStoredElementEdits(args, ctx);
       if (elements !== undefined) payload.elements = elements;
@@ -178,8 +177,8 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
       });
       return result.isError ? result : withCaveat(result, absentRemovalCaveat(absent));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_collection",
     category: "write",
     invalidates: ["collection"],
@@ -198,7 +197,7 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const id = requireStr(args, "collectionId");
+      const id = requiredText(args.collectionId, "collectionId");
       let scope: CascadeScope;
       try {
         scope = await readCascadeScope(ctx.client, id, signal);
@@ -223,5 +222,5 @@ export const COLLECTION_TOOLS: McpToolDefinition[] = [
             `Deleted "${scope.name}" with ${scope.descendants} sub-collection(s) and ${scope.requests} saved request(s).`,
           );
     },
-  },
+  }),
 ];

@@ -12,9 +12,9 @@ import { refuseRedactedHeaders, refuseRedactedUrl } from "./redacted-input";
 import { bodyPayload } from "./request-body";
 import { selectEnvironment } from "./variable-blobs";
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-type Args = Record<string, unknown>;
 export type Payload = Record<string, unknown>;
 
 /** Script kinds the engine accepts only on a collection: they bound a collection run. */
@@ -22,24 +22,19 @@ export const COLLECTION_ONLY_KINDS = ["script.setup", "script.teardown"] as cons
 
 export const INLINE_FILE_REFUSAL = `An ad-hoc send cannot carry a file body: a file on the user's machine is sent only from a saved request. Save it with create_request (bodyType "binary" and "file"), then send it by id - run_request with "requestId" and no "url", start_load_run with "requestId", or a collection run. The engine sends the file only once ${BINARY_FILE_ACCESS_TOKEN}.`;
 
-const UNUSABLE_COMPOSITION = "Engine returned an unusable composed request.";
-
 export async function composeViaEngine(
   client: Pick<EngineClient, "composeRequest">,
   body: ComposeBody,
   signal?: AbortSignal,
-): Promise<Payload> {
-  let answer: unknown;
+): Promise<ComposedRequest> {
   try {
-    answer = await client.composeRequest(body, signal);
+    return await client.composeRequest(body, signal);
   } catch (err) {
-    if (err instanceof EngineRequestError && err.status === 404 && typeof body.requestId === "string") {
+    if (err instanceof EngineRequestError && err.status === 404 && body.requestId !== undefined) {
       throw new ToolArgError(unknownIdText(ID_KINDS.request, body.requestId), "not_found");
     }
     throw err;
   }
-  if (!isRecord(answer)) throw new ToolArgError(UNUSABLE_COMPOSITION, "transient");
-  return answer;
 }
 
 /**
@@ -47,13 +42,11 @@ export async function composeViaEngine(
  * does not hold as no environment at all, which would send every environment token literally.
  */
 export async function resolveEnvironmentId(
-  args: Args,
+  args: { environmentId?: string },
   ctx: Pick<McpToolContext, "client">,
   signal?: AbortSignal,
 ): Promise<string | undefined> {
-  const id = typeof args.environmentId === "string" ? args.environmentId : undefined;
-  const row = await selectEnvironment(ctx, id, signal);
-  return typeof row?.id === "string" ? row.id : undefined;
+  return (await selectEnvironment(ctx, args.environmentId, signal))?.id;
 }
 
 type HeaderOverrides = { name: string; value: string }[] | Record<string, string>;
@@ -79,11 +72,40 @@ function overrideRows(headers: HeaderOverrides): { key: string; value: string }[
     : Object.entries(headers).map(([key, value]) => ({ key, value }));
 }
 
+/** The request fields a send states; `headers` and `file` are judged here whatever their shape. */
+export interface RequestOverrideArgs {
+  method?: string;
+  url?: string;
+  headers?: unknown;
+  auth?: unknown;
+  body?: string;
+  bodyType?: string;
+  file?: unknown;
+  httpVersion?: string;
+  followRedirects?: boolean;
+  maxRedirects?: number;
+}
+
+/** The request fields a send states, each only when the agent stated it (a type literal, so a loose body takes it). */
+export type StatedRequest = {
+  method?: string;
+  url?: string;
+  headers?: HeaderOverrides;
+  body?: Payload;
+  httpVersion?: string;
+  followRedirects?: boolean;
+  maxRedirects?: number;
+  auth?: Payload;
+};
+
 /** Only what the agent stated: an absent argument is never defaulted, so a stored field stands. */
-export function readRequestOverrides(args: Args, ctx: Pick<McpToolContext, "config">): Payload {
-  const out: Payload = {};
-  if (typeof args.method === "string") out.method = args.method.toUpperCase();
-  if (typeof args.url === "string") {
+export function readRequestOverrides(
+  args: RequestOverrideArgs,
+  ctx: Pick<McpToolContext, "config">,
+): StatedRequest {
+  const out: StatedRequest = {};
+  if (args.method !== undefined) out.method = args.method.toUpperCase();
+  if (args.url !== undefined) {
     refuseRedactedUrl(ctx, args.url, args.auth);
     out.url = args.url;
   }
@@ -95,16 +117,17 @@ export function readRequestOverrides(args: Args, ctx: Pick<McpToolContext, "conf
   if (args.bodyType === "binary" || Object.hasOwn(args, "file")) {
     throw new ToolArgError(INLINE_FILE_REFUSAL, "policy");
   }
-  if (typeof args.body === "string") {
-    out.body = bodyPayload(typeof args.bodyType === "string" ? args.bodyType : "text", args.body);
-  }
-  if (typeof args.httpVersion === "string") out.httpVersion = args.httpVersion;
-  if (typeof args.followRedirects === "boolean") out.followRedirects = args.followRedirects;
-  if (typeof args.maxRedirects === "number") out.maxRedirects = args.maxRedirects;
+  if (args.body !== undefined) out.body = bodyPayload(args.bodyType ?? "text", args.body);
+  if (args.httpVersion !== undefined) out.httpVersion = args.httpVersion;
+  if (args.followRedirects !== undefined) out.followRedirects = args.followRedirects;
+  if (args.maxRedirects !== undefined) out.maxRedirects = args.maxRedirects;
   return out;
 }
 
-export function readValidationScript(args: Args): string | undefined {
+export function readValidationScript(args: {
+  postRequestScript?: string;
+  tests?: string;
+}): string | undefined {
   const script = args.postRequestScript;
   const alias = args.tests;
   if (script !== undefined && alias !== undefined) {
@@ -112,8 +135,7 @@ export function readValidationScript(args: Args): string | undefined {
       `Pass either "postRequestScript" or "tests", not both - they are the same script.`,
     );
   }
-  if (typeof script === "string") return script;
-  return typeof alias === "string" ? alias : undefined;
+  return script ?? alias;
 }
 
 /** The last step before every execute or run start: nothing a payload carries can claim another origin or policy. */

@@ -6,12 +6,12 @@ import { resolveRemedyTokens } from "../remedies";
 import { checkAllowlist } from "../safety-gates";
 import { withholdDiagnoseCredentials } from "../secret-withholding";
 import { readAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
-import { callEngine, guardErrorResult, requireStr, withCaveat } from "./kit";
+import { defineTool, type McpToolDefinition } from "./contract";
+import { callEngine, guardErrorResult, requiredText, withCaveat } from "./kit";
 import { asRecord, CONNECTION_OUTCOME_HINTS } from "./spec-bindings";
 
 export const CONNECTION_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "list_client_certificates",
     category: "read",
     invalidates: [],
@@ -20,8 +20,8 @@ export const CONNECTION_TOOLS: McpToolDefinition[] = [
     annotations: readAnnotations("List client certificates"),
     inputSchema: {},
     handler: (_args, ctx, signal) => callEngine(ctx, () => ctx.client.listClientCertificates(signal)),
-  },
-  {
+  }),
+  defineTool({
     name: "diagnose_connection",
     category: "execute",
     invalidates: [],
@@ -37,7 +37,7 @@ export const CONNECTION_TOOLS: McpToolDefinition[] = [
       url: z.string().describe("The http or https URL to test, fully resolved, without {{variables}}."),
     },
     handler: async (args, ctx, signal) => {
-      const url = requireStr(args, "url");
+      const url = requiredText(args.url, "url");
       const gate = checkAllowlist(url, ctx.config, ctx.host);
       if (!gate.ok) return guardErrorResult(gate);
       let answer: unknown;
@@ -52,5 +52,5 @@ export const CONNECTION_TOOLS: McpToolDefinition[] = [
       const hint = typeof outcome === "string" ? CONNECTION_OUTCOME_HINTS[outcome] : undefined;
       return hint === undefined ? result : withCaveat(result, resolveRemedyTokens(hint, ctx.host));
     },
-  },
+  }),
 ];

@@ -64,27 +64,45 @@ export type ToolResult = {
   isError?: true;
 };
 
-type ToolHandler = (
-  args: Record<string, unknown>,
-  ctx: McpToolContext,
-  signal: AbortSignal,
-) => Promise<ToolResult>;
+type ToolHandler<Args> = (args: Args, ctx: McpToolContext, signal: AbortSignal) => Promise<ToolResult>;
 
-type InputShape = Record<string, z.ZodType>;
+export type InputShape = Record<string, z.ZodType>;
 
-export interface McpToolDefinition {
+/** A tool's arguments as its own strict input schema answers them. */
+export type ToolArgs<Shape extends InputShape> = z.output<z.ZodObject<Shape, z.core.$strict>>;
+
+interface ToolRecord {
   name: string;
   category: McpToolCategory;
-  /** What an interrupted call is told; a function when the answer depends on the call's arguments. */
+  /**
+   * What an interrupted call is told; a function when the answer depends on the call's arguments. It
+   * reads them raw: a call refused before its schema ran is worded too.
+   */
   retry?: RetryPolicy | ((args: Record<string, unknown>) => RetryPolicy | undefined);
   invalidates: McpDataEntity[];
   notFound?: NotFoundDeclaration | NotFoundDeclaration[];
   notFoundByCode?: Record<string, string>;
   description: string | ((config: McpSafetyConfig) => string);
   annotations: McpToolAnnotations;
-  inputSchema: InputShape;
   outputSchema?: z.ZodObject;
-  handler: ToolHandler;
+}
+
+/** A tool as the registry, the dispatch and the server hold it, whatever its arguments. */
+export interface McpToolDefinition extends ToolRecord {
+  inputSchema: InputShape;
+  handler: ToolHandler<Record<string, unknown>>;
+}
+
+/** A tool as it is written: its handler reads the arguments its input schema answers. */
+export interface TypedToolDefinition<Shape extends InputShape> extends ToolRecord {
+  inputSchema: Shape;
+  handler: ToolHandler<ToolArgs<Shape>>;
+}
+
+export function defineTool<Shape extends InputShape>(tool: TypedToolDefinition<Shape>): McpToolDefinition {
+  // The server checks every call against `argumentsSchema(inputSchema)` and hands the handler what
+  // that schema answers, so the arguments a handler receives are always its schema's output.
+  return tool as unknown as McpToolDefinition;
 }
 
 export function resolveDescription(tool: McpToolDefinition, config: McpSafetyConfig): string {

@@ -5,7 +5,7 @@ import { z } from "zod";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdCookieValue } from "../secret-withholding";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { callEngine, errorResult, writesDisabled } from "./kit";
 import {
   fieldsInput,
@@ -22,7 +22,7 @@ import { PAGE_CURSOR_SENTENCE, pagedRead } from "./run-housekeeping";
 export const COOKIE_SUMMARY_KEYS = ["environmentId", "name", "domain", "path", "expires"] as const;
 
 export const COOKIE_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "get_cookies",
     category: "read",
     invalidates: [],
@@ -48,8 +48,8 @@ export const COOKIE_TOOLS: McpToolDefinition[] = [
         (answer) => (full ? mapPageRows(answer, withhold) : projectPageRows(answer, COOKIE_SUMMARY_KEYS)),
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "clear_cookies",
     category: "write",
     invalidates: ["cookie"],
@@ -75,13 +75,7 @@ export const COOKIE_TOOLS: McpToolDefinition[] = [
           "input",
         );
       }
-      if (selection !== undefined && selection !== null && typeof selection !== "string") {
-        return errorResult(
-          `"environmentId" must be an environment ID, null for the no-environment jar, or omitted for every jar.`,
-          "input",
-        );
-      }
-      return callEngine(ctx, () => ctx.client.clearCookies(selection as string | null | undefined, signal));
+      return callEngine(ctx, () => ctx.client.clearCookies(selection, signal));
     },
-  },
+  }),
 ];

@@ -6,9 +6,9 @@ import { engineRestartRemedy, GUARDED_WRITE_SENTENCE, settingRemedy } from "../r
 import { restoreConfigCredentials, secretsShape, withholdConfigCredentials } from "../secret-withholding";
 import { isUrlConfigKey } from "../engine-client";
 import { writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { engineErrorResult, errorResult, structuredResult, withCaveat } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { ConfigAnswer } from "../../../src/lib/contract/routes/config-entries";
 import { configUpdateSchema } from "./output-schemas";
 
 export function isNetworkConfigKey(key: string): boolean {
@@ -16,22 +16,13 @@ export function isNetworkConfigKey(key: string): boolean {
   return folded.startsWith("proxy") || folded === "customcacertificates";
 }
 
-function restartKeys(table: unknown, changed: readonly string[]): string[] {
-  const entries = Array.isArray(table)
-    ? table
-    : isRecord(table) && Array.isArray(table.entries)
-      ? table.entries
-      : [];
-  const restart = new Set(
-    entries
-      .filter((e) => isRecord(e) && e.requiresRestart === true && typeof e.key === "string")
-      .map((e) => e.key),
-  );
+function restartKeys(table: ConfigAnswer, changed: readonly string[]): string[] {
+  const restart = new Set(table.entries.filter((e) => e.requiresRestart).map((e) => e.key));
   return changed.filter((key) => restart.has(key));
 }
 
 export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "update_engine_config",
     category: "write",
     invalidates: ["config"],
@@ -53,10 +44,7 @@ export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
           "policy",
         );
       }
-      const given = args.entries;
-      if (!isRecord(given))
-        return errorResult(`"entries" must be an object mapping config keys to values.`, "input");
-      const batch = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, String(v)]));
+      const batch = args.entries;
       const changedKeys = Object.keys(batch);
       const network = changedKeys.filter(isNetworkConfigKey);
       if (network.length > 0 && !ctx.config.allowNetworkSettings) {
@@ -103,5 +91,5 @@ export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
           .join("\n"),
       );
     },
-  },
+  }),
 ];

@@ -6,7 +6,7 @@ import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { withheldPointer } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE, precedenceNote } from "../variable-origins";
 import { writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
   callEngine,
@@ -16,21 +16,19 @@ import {
   engineErrorResult,
   errorResult,
   mergeAndWrite,
-  optionalName,
-  requireName,
-  requireStr,
-  str,
+  givenName,
+  requiredName,
+  requiredText,
   textResult,
   unchanged,
   withCaveat,
   writesDisabled,
 } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { StoredEnvironment } from "../../../src/lib/contract/routes/record-schemas";
 import {
   absentRemovalCaveat,
   describeEnvironment,
   mergeVariables,
-  readVariablesPatch,
   removalNames,
   removeVariablesInput,
   variablesInput,
@@ -39,7 +37,7 @@ import {
 const ENVIRONMENT_NOT_FOUND = { ...ID_KINDS.environment, idArg: "environmentId" };
 
 export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "create_environment",
     category: "write",
     retry: { check: "list_environments", noun: "environment" },
@@ -60,15 +58,14 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const name = requireName(args);
-      const { variables } = mergeVariables({}, readVariablesPatch(args), [], ctx);
+      const name = requiredName(args.name);
+      const { variables } = mergeVariables({}, args.variables, [], ctx);
       const payload: Record<string, unknown> = { name, variables };
-      const description = str(args, "description");
-      if (description !== undefined) payload.description = description;
+      if (args.description !== undefined) payload.description = args.description;
       return callEngine(ctx, () => ctx.client.createEnvironment(payload, signal), echoShape(ctx));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_environment",
     category: "write",
     retry: "safe",
@@ -91,10 +88,10 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const id = requireStr(args, "environmentId");
-      const patch = readVariablesPatch(args);
+      const id = requiredText(args.environmentId, "environmentId");
+      const patch = args.variables;
       const removals = removalNames(args);
-      const name = optionalName(args);
+      const name = givenName(args.name);
       if (patch === undefined && removals.length === 0 && name === undefined) {
         return errorResult(`Pass at least one change: "variables", "removeVariables" or "name".`, "input");
       }
@@ -113,8 +110,8 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
       });
       return result.isError ? result : withCaveat(result, absentRemovalCaveat(absent));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "activate_environment",
     category: "write",
     invalidates: ["environment"],
@@ -135,7 +132,7 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const id = requireStr(args, "environmentId");
+      const id = requiredText(args.environmentId, "environmentId");
       if (id !== "none") {
         return callEngine(
           ctx,
@@ -143,14 +140,14 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
           echoShape(ctx),
         );
       }
-      let rows: unknown;
+      let rows: StoredEnvironment[];
       try {
         rows = await ctx.client.listEnvironments(signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const active = (Array.isArray(rows) ? rows : []).find((r) => isRecord(r) && r.isActive === true);
-      if (!isRecord(active) || typeof active.id !== "string") {
+      const active = rows.find((r) => r.isActive);
+      if (!active) {
         return unchanged(textResult("No environment was active, so there was nothing to deactivate."));
       }
       const activeId = active.id;
@@ -160,8 +157,8 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
         echoShape(ctx),
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_environment",
     category: "write",
     invalidates: ["environment"],
@@ -178,8 +175,8 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const id = requireStr(args, "environmentId");
-      let row: unknown;
+      const id = requiredText(args.environmentId, "environmentId");
+      let row: StoredEnvironment | null;
       try {
         row = await ctx.client.getEnvironment(id, signal);
       } catch (err) {
@@ -197,5 +194,5 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
       if (question) return question;
       return callEngine(ctx, () => ctx.client.deleteEnvironment(id, signal));
     },
-  },
+  }),
 ];

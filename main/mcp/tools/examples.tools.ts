@@ -5,7 +5,7 @@ import { EngineRequestError, type EntityTag } from "../engine-client";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdRowListSecrets } from "../secret-withholding";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
   callEngine,
@@ -16,11 +16,11 @@ import {
   engineErrorResult,
   errorResult,
   mergeAndWrite,
-  requireStr,
+  requiredText,
   withCaveat,
   writesDisabled,
 } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { StoredExample } from "../../../src/lib/contract/routes/record-schemas";
 import {
   droppedHeadersCaveat,
   droppedWithheldHeaders,
@@ -35,29 +35,27 @@ import { refuseRedactedHeaders } from "./redacted-input";
 import { boundExampleBodies, describeExample, describeExampleDeleteOutcome } from "./examples";
 
 type Row = Record<string, unknown>;
-type Args = Record<string, unknown>;
 
 const EXAMPLE_WRITE_KEYS = ["name", "status", "contentType"] as const;
 
 const REQUEST_NOT_FOUND = { ...ID_KINDS.request, idArg: "requestId" };
 const OWNED_NOT_FOUND = [REQUEST_NOT_FOUND, { ...ID_KINDS.example, idArg: "exampleId" }];
 
-function statedFields(args: Args): Row {
+function statedFields(args: { name?: string; status?: number; contentType?: string; body?: string }): Row {
   const payload: Row = {};
   for (const key of EXAMPLE_WRITE_KEYS) if (args[key] !== undefined) payload[key] = args[key];
-  if (typeof args.body === "string") payload.body = args.body;
+  if (args.body !== undefined) payload.body = args.body;
   return payload;
 }
 
 /** An example the list lacks fails as the engine fails a write to it, so the not-found wording holds. */
 async function readStoredExample(
-  list: () => Promise<unknown>,
+  list: () => Promise<StoredExample[]>,
   requestId: string,
   exampleId: string,
-): Promise<Row> {
-  const rows = await list();
-  const row = (Array.isArray(rows) ? rows : []).find((r) => isRecord(r) && r.id === exampleId);
-  if (isRecord(row)) return row;
+): Promise<StoredExample> {
+  const row = (await list()).find((r) => r.id === exampleId);
+  if (row) return row;
   throw new EngineRequestError(
     404,
     "PUT",
@@ -69,7 +67,7 @@ async function readStoredExample(
 const status = (description: string) => z.number().int().min(200).max(599).optional().describe(description);
 
 export const EXAMPLE_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "list_request_examples",
     category: "read",
     retry: "safe",
@@ -89,7 +87,7 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
     inputSchema: { requestId: z.string().describe("Saved request whose examples to list.") },
     outputSchema: requestExamplesSchema,
     handler: async (args, ctx, signal) => {
-      const requestId = requireStr(args, "requestId");
+      const requestId = requiredText(args.requestId, "requestId");
       const withhold = secretsShape(ctx, withholdRowListSecrets);
       return callEngineForRunOutput(
         ctx,
@@ -101,8 +99,8 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
         },
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "create_request_example",
     category: "write",
     retry: { check: "list_request_examples", noun: "request example" },
@@ -135,14 +133,14 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const requestId = requireStr(args, "requestId");
+      const requestId = requiredText(args.requestId, "requestId");
       const payload = statedFields(args);
       if (args.headers !== undefined) {
         const rows = newHeaderRows(args.headers);
         refuseRedactedHeaders(ctx, rows, undefined);
         payload.headers = rows;
       }
-      payload.name = requireStr(args, "name");
+      payload.name = requiredText(args.name, "name");
       payload.origin = "user";
       return callEngine(
         ctx,
@@ -150,8 +148,8 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
         echoShape(ctx),
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_request_example",
     category: "write",
     invalidates: ["request"],
@@ -178,8 +176,8 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const requestId = requireStr(args, "requestId");
-      const exampleId = requireStr(args, "exampleId");
+      const requestId = requiredText(args.requestId, "requestId");
+      const exampleId = requiredText(args.exampleId, "exampleId");
       const payload = statedFields(args);
       const headers = args.headers === undefined ? undefined : readHeaderRows(args.headers);
       if (headers !== undefined) refuseRedactedHeaders(ctx, headers, undefined);
@@ -214,8 +212,8 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
       });
       return result.isError ? result : withCaveat(result, droppedHeadersCaveat(dropped));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_request_example",
     category: "write",
     invalidates: ["request"],
@@ -236,16 +234,16 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const requestId = requireStr(args, "requestId");
-      const exampleId = requireStr(args, "exampleId");
-      let rows: unknown;
+      const requestId = requiredText(args.requestId, "requestId");
+      const exampleId = requiredText(args.exampleId, "exampleId");
+      let rows: StoredExample[];
       try {
         rows = await ctx.client.listRequestExamples(requestId, signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const row = (Array.isArray(rows) ? rows : []).find((r) => isRecord(r) && r.id === exampleId);
-      if (!isRecord(row)) return errorResult(unknownIdText(ID_KINDS.example, exampleId), "not_found");
+      const row = rows.find((r) => r.id === exampleId);
+      if (!row) return errorResult(unknownIdText(ID_KINDS.example, exampleId), "not_found");
       const subject = describeExample(exampleId, row);
       const outcome = describeExampleDeleteOutcome(row);
       const question = confirmDestructive(args, ctx, {
@@ -258,5 +256,5 @@ export const EXAMPLE_TOOLS: McpToolDefinition[] = [
       if (question) return question;
       return callEngine(ctx, () => ctx.client.deleteRequestExample(requestId, exampleId, signal));
     },
-  },
+  }),
 ];

@@ -1,6 +1,7 @@
 // A saved example list as one tool result carries it: masked first, then each body cut to the inline
 // budget and the whole list to three of them, every cut flagged beside the stored size.
 
+import type { StoredExample } from "../../../src/lib/contract/routes/record-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { boundText, MAX_INLINE_BODY_BYTES } from "./inline-body-bounds";
 
@@ -13,6 +14,7 @@ export function boundExampleBodies(answer: unknown): {
 } {
   let spent = 0;
   let bodiesOmitted = 0;
+  // The rows come through withholding, whose output is read as it stands.
   const examples = (Array.isArray(answer) ? answer : []).map((row) => {
     if (!isRecord(row) || typeof row.body !== "string" || row.body === "") return row;
     const bodyBytes = Buffer.byteLength(row.body, "utf8");
@@ -28,14 +30,13 @@ export function boundExampleBodies(answer: unknown): {
   return { examples, bodiesOmitted, bodyBudgetBytes: MAX_EXAMPLES_BODY_BYTES };
 }
 
-export function describeExample(exampleId: string, row: Record<string, unknown>): string {
-  const name = typeof row.name === "string" && row.name !== "" ? row.name : exampleId;
-  return `"${name}"${typeof row.status === "number" ? ` (status ${row.status})` : ""}`;
+export function describeExample(exampleId: string, row: StoredExample): string {
+  return `"${row.name || exampleId}" (status ${row.status})`;
 }
 
 const MOCK_STOPS = "A mock server for this collection stops answering with it once it is restarted.";
 
-export function describeExampleDeleteOutcome(row: Record<string, unknown>): string {
+export function describeExampleDeleteOutcome(row: StoredExample): string {
   return row.origin === "user"
     ? `${MOCK_STOPS} It goes to Zelk's Trash - list_trash shows it there, and restore_trash_entry puts it back.`
     : `${MOCK_STOPS} It is imported, so it is not trashed: syncing the collection with its spec will not bring it back, and re-importing the document will. There is no restore for it.`;

@@ -2,17 +2,13 @@
 // the endpoint really declares. The introspection send is transient: no run is filed, nothing cached.
 
 import { z } from "zod";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { targetPolicyRefusal } from "../projections";
 import { checkComposedTarget } from "../safety-gates";
 import { withheldPointer, withholdRequestUrl } from "../secret-withholding";
-import {
-  asMcpSend,
-  composeViaEngine,
-  readRequestOverrides,
-  resolveEnvironmentId,
-  type Payload,
-} from "./compose";
-import type { McpToolDefinition } from "./contract";
+import { asMcpSend, composeViaEngine, readRequestOverrides, resolveEnvironmentId } from "./compose";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { errorResult, engineErrorResult, guardErrorResult, structuredResult, ToolArgError } from "./kit";
 import { boundText } from "./inline-body-bounds";
 import { authInput, collectionIdInput, environmentIdInput, requestHeadersInput } from "./input-schemas";
@@ -27,7 +23,7 @@ import {
 } from "./graphql-schema";
 
 export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "get_graphql_schema",
     category: "read",
     invalidates: [],
@@ -65,15 +61,10 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: graphqlSdlSchema,
     handler: async (args, ctx, signal) => {
-      if (
-        args.types !== undefined &&
-        (!Array.isArray(args.types) || args.types.some((t) => typeof t !== "string"))
-      )
-        throw new ToolArgError(`"types" must be an array of strings.`);
       const auth = readAuthArg(args, ctx);
       const headers = readRequestOverrides({ headers: args.headers, auth: args.auth }, ctx).headers;
       const body = schemaComposeBody(args, auth, headers);
-      let composed: Payload;
+      let composed: ComposedRequest;
       let environmentId: string | undefined;
       try {
         environmentId = await resolveEnvironmentId(args, ctx, signal);
@@ -89,7 +80,7 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
       const gate = checkComposedTarget(composed, ctx.config, ctx.host);
       if (!gate.ok) return guardErrorResult(gate);
       const payload = await introspectionPayload(composed, environmentId);
-      let answer: unknown;
+      let answer: ExecuteAnswer | StreamedExecuteAnswer;
       try {
         answer = await ctx.client.executeRequest(asMcpSend(payload, ctx), signal);
       } catch (err) {
@@ -99,8 +90,7 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
       if (refused !== undefined) return errorResult(refused, "policy");
       const read = readIntrospectionAnswer(answer, composed.url);
       if ("error" in read) return errorResult(read.error, read.failureClass);
-      const types = Array.isArray(args.types) ? (args.types as string[]) : undefined;
-      const printed = await printSdl(read.data, types);
+      const printed = await printSdl(read.data, args.types);
       const cut = boundText(printed.sdl, MAX_SCHEMA_SDL_BYTES);
       const endpoint = ctx.config.revealSecretsToAgents
         ? composed.url
@@ -115,5 +105,5 @@ export const GRAPHQL_SCHEMA_TOOLS: McpToolDefinition[] = [
         unknownTypes: printed.unknownTypes,
       });
     },
-  },
+  }),
 ];

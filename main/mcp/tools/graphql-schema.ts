@@ -2,14 +2,13 @@
 // payload, the reading of the engine's answer and the SDL. The GraphQL library loads on first use.
 
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
 import { buildIntrospectionRequest } from "../../../src/lib/execute/introspection-payload";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import type { Payload } from "./compose";
 import type { FailureClass } from "./failure";
 import { MAX_INLINE_BODY_BYTES } from "./inline-body-bounds";
 import { ToolArgError } from "./kit";
-
-type Args = Record<string, unknown>;
 
 export const MAX_INTROSPECTION_BYTES = 20 * 1024 * 1024;
 export const MAX_SCHEMA_SDL_BYTES = 8 * MAX_INLINE_BODY_BYTES;
@@ -25,8 +24,21 @@ type GraphqlModule = typeof import("graphql");
 let graphql: Promise<GraphqlModule> | undefined;
 const loadGraphql = () => (graphql ??= import("graphql"));
 
-export function schemaComposeBody(args: Args, auth: Payload | undefined, headers: unknown): ComposeBody {
-  if (typeof args.requestId === "string") {
+/** The target arguments of the schema read, as its schema answers them. */
+interface SchemaTargetArgs {
+  requestId?: string;
+  url?: string;
+  headers?: unknown;
+  auth?: unknown;
+  collectionId?: string;
+}
+
+export function schemaComposeBody(
+  args: SchemaTargetArgs,
+  auth: Payload | undefined,
+  headers: unknown,
+): ComposeBody {
+  if (args.requestId !== undefined) {
     const named = INLINE_ONLY_ARGS.filter((key) => args[key] !== undefined);
     if (named.length > 0) {
       throw new ToolArgError(
@@ -35,7 +47,7 @@ export function schemaComposeBody(args: Args, auth: Payload | undefined, headers
     }
     return { requestId: args.requestId };
   }
-  if (typeof args.url !== "string" || args.url === "") {
+  if (!args.url) {
     throw new ToolArgError(
       `Pass "requestId" to read a saved request's schema, or "url" for an endpoint with no saved request.`,
     );
@@ -47,7 +59,7 @@ export function schemaComposeBody(args: Args, auth: Payload | undefined, headers
       ...(headers !== undefined ? { headers } : {}),
       ...(auth !== undefined ? { auth } : {}),
     },
-    ...(typeof args.collectionId === "string" ? { collectionId: args.collectionId } : {}),
+    ...(args.collectionId !== undefined ? { collectionId: args.collectionId } : {}),
   } as ComposeBody;
 }
 
@@ -72,15 +84,17 @@ function hostOf(url: unknown): string {
 export type IntrospectionRead =
   { data: Record<string, unknown> } | { error: string; failureClass: FailureClass };
 
-export function readIntrospectionAnswer(answer: unknown, url: unknown): IntrospectionRead {
-  if (!isRecord(answer))
+export function readIntrospectionAnswer(
+  answer: ExecuteAnswer | StreamedExecuteAnswer,
+  url: unknown,
+): IntrospectionRead {
+  // An introspection is sent buffered; a run to follow is not an exchange to read.
+  if (!("status" in answer))
     return { error: "Engine returned an unusable answer to the send.", failureClass: "transient" };
-  const status = typeof answer.status === "number" ? answer.status : 0;
+  const { status } = answer;
   if (status === 0) {
-    const code =
-      typeof answer.errorCode === "string" && answer.errorCode !== "" ? ` (${answer.errorCode})` : "";
-    const message =
-      typeof answer.errorMessage === "string" && answer.errorMessage !== "" ? ` ${answer.errorMessage}` : "";
+    const code = answer.errorCode ? ` (${answer.errorCode})` : "";
+    const message = answer.errorMessage ? ` ${answer.errorMessage}` : "";
     if (answer.errorCode === "AUTH_REQUIRED" || answer.errorCode === "AUTH_FAILED") {
       return {
         error: `Couldn't get an OAuth 2.0 token for the introspection request${code}.${message}`,
@@ -102,7 +116,7 @@ export function readIntrospectionAnswer(answer: unknown, url: unknown): Introspe
     };
   }
   if (answer.bodyEncoding === "base64") return { error: NOT_JSON, failureClass: "input" };
-  const raw = typeof answer.bodyRaw === "string" ? answer.bodyRaw : "";
+  const raw = answer.bodyRaw;
   const bytes = Buffer.byteLength(raw, "utf8");
   if (bytes > MAX_INTROSPECTION_BYTES) {
     return {

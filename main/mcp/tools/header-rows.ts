@@ -4,7 +4,8 @@
 import { foldHeaderName } from "../engine-client";
 import { withholdsHeaderRow } from "../secret-withholding";
 import { ToolArgError } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { KeyValueRow } from "../../../src/lib/contract/routes/record-schemas";
+import type { StoredHeaderRowArg, StoredHeadersArg } from "./input-schemas";
 import { toKeyValueEntries } from "./send-inputs";
 
 type Row = Record<string, unknown>;
@@ -13,57 +14,36 @@ export const HEADER_ROW_EXTRA_MEMBERS = ["description", "source", "type"] as con
 
 export type HeaderRow = Row & { key: string };
 
-function readRow(element: unknown, index: number): HeaderRow {
-  if (!isRecord(element))
-    throw new ToolArgError(`"headers" row ${index} must be an object with "key" and "value".`);
-  if (element.enabled !== undefined && typeof element.enabled !== "boolean") {
-    throw new ToolArgError(`"headers" row ${index} has an "enabled" that is not true or false.`);
-  }
-  const enabled = element.enabled ?? true;
+function readRow(element: StoredHeaderRowArg, index: number): HeaderRow {
+  const { key, value, valueWithheld, enabled = true, ...rest } = element;
   const extras: Row = {};
-  const readExtras = () => {
-    for (const member of HEADER_ROW_EXTRA_MEMBERS) {
-      const value = element[member];
-      if (value === undefined) continue;
-      if (typeof value !== "string") {
-        throw new ToolArgError(`"headers" row ${index} has a "${member}" that is not a string.`);
-      }
-      extras[member] = value;
-    }
-  };
-  if (typeof element.key === "string" && typeof element.value === "string") {
-    readExtras();
-    return { key: element.key, value: element.value, enabled, ...extras };
-  }
-  if (typeof element.key === "string" && element.value === undefined && element.valueWithheld === true) {
-    readExtras();
-    return { key: element.key, valueWithheld: true, enabled, ...extras };
-  }
+  for (const member of HEADER_ROW_EXTRA_MEMBERS)
+    if (rest[member] !== undefined) extras[member] = rest[member];
+  if (value !== undefined) return { key, value, enabled, ...extras };
+  if (valueWithheld === true) return { key, valueWithheld: true, enabled, ...extras };
   throw new ToolArgError(
     `"headers" row ${index} needs a string "key" and a string "value", or "valueWithheld": true to keep the stored value.`,
   );
 }
 
-export function readHeaderRows(headers: unknown): HeaderRow[] {
-  if (Array.isArray(headers)) return headers.map(readRow);
-  if (isRecord(headers)) return toKeyValueEntries(headers);
-  throw new ToolArgError(
-    `"headers" must be an array of {key, value} rows or an object mapping header names to values.`,
-  );
+export function readHeaderRows(headers: StoredHeadersArg): HeaderRow[] {
+  return Array.isArray(headers) ? headers.map(readRow) : toKeyValueEntries(headers);
 }
 
 export function keepsStoredValue(row: Row): boolean {
   return "valueWithheld" in row;
 }
 
-function storedRows(stored: unknown): HeaderRow[] {
-  return (Array.isArray(stored) ? stored : []).filter(
-    (r): r is HeaderRow => isRecord(r) && typeof r.key === "string",
-  );
-}
+/**
+ * A stored header list as the record holds it. A list never read stands for none, and so does an
+ * example's header map, which holds no rows to match.
+ */
+type StoredHeaders = readonly KeyValueRow[] | Readonly<Record<string, string>> | undefined;
+
+const storedRows = (stored: StoredHeaders): readonly KeyValueRow[] => (Array.isArray(stored) ? stored : []);
 
 /** Counts each row's occurrence among the rows of its folded name. */
-function occurrences(rows: readonly HeaderRow[]): { name: string; occurrence: number }[] {
+function occurrences(rows: readonly { key: string }[]): { name: string; occurrence: number }[] {
   const seen = new Map<string, number>();
   return rows.map((row) => {
     const name = foldHeaderName(row.key);
@@ -73,12 +53,12 @@ function occurrences(rows: readonly HeaderRow[]): { name: string; occurrence: nu
   });
 }
 
-export function restoreWithheldHeaderRows(stored: unknown, rows: readonly HeaderRow[]): HeaderRow[] {
+export function restoreWithheldHeaderRows(stored: StoredHeaders, rows: readonly HeaderRow[]): HeaderRow[] {
   const byName = new Map<string, string[]>();
   for (const row of storedRows(stored)) {
     const name = foldHeaderName(row.key);
     const values = byName.get(name) ?? [];
-    values.push(typeof row.value === "string" ? row.value : "");
+    values.push(row.value);
     byName.set(name, values);
   }
   const slots = occurrences(rows);
@@ -105,12 +85,12 @@ export function restoreWithheldHeaderRows(stored: unknown, rows: readonly Header
   });
 }
 
-export function newHeaderRows(headers: unknown): HeaderRow[] {
+export function newHeaderRows(headers: StoredHeadersArg): HeaderRow[] {
   return restoreWithheldHeaderRows([], readHeaderRows(headers));
 }
 
 function withheldStoredRows(
-  stored: unknown,
+  stored: StoredHeaders,
   auth: unknown,
   written: readonly HeaderRow[] | undefined,
   counts: (slot: HeaderRow | undefined) => boolean,
@@ -136,14 +116,18 @@ function withheldStoredRows(
 }
 
 export function droppedWithheldHeaders(
-  stored: unknown,
+  stored: StoredHeaders,
   auth: unknown,
   written: readonly HeaderRow[],
 ): string[] {
   return withheldStoredRows(stored, auth, written, (slot) => slot === undefined);
 }
 
-export function credentialRowsKept(stored: unknown, auth: unknown, written?: readonly HeaderRow[]): string[] {
+export function credentialRowsKept(
+  stored: StoredHeaders,
+  auth: unknown,
+  written?: readonly HeaderRow[],
+): string[] {
   return withheldStoredRows(stored, auth, written, (slot) => slot !== undefined && keepsStoredValue(slot));
 }
 

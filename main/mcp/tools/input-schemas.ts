@@ -71,20 +71,24 @@ export function storedCollectionAuthInput(extra: string) {
   );
 }
 
+const storedHeaderRow = z.strictObject({
+  key: z.string(),
+  value: z.string().optional(),
+  enabled: z.boolean().optional(),
+  valueWithheld: z.boolean().optional(),
+  description: z.string().optional(),
+  source: z.string().optional(),
+  type: z.string().optional(),
+});
+
+const storedHeaders = z.union([z.array(storedHeaderRow), z.record(z.string(), z.string())]);
+
+/** A stored header list as an argument: ordered rows, or one value per name. */
+export type StoredHeadersArg = z.output<typeof storedHeaders>;
+export type StoredHeaderRowArg = z.output<typeof storedHeaderRow>;
+
 export function storedHeadersInput(description: string) {
-  const row = z.strictObject({
-    key: z.string(),
-    value: z.string().optional(),
-    enabled: z.boolean().optional(),
-    valueWithheld: z.boolean().optional(),
-    description: z.string().optional(),
-    source: z.string().optional(),
-    type: z.string().optional(),
-  });
-  return z
-    .union([z.array(row), z.record(z.string(), z.string())])
-    .optional()
-    .describe(description);
+  return storedHeaders.optional().describe(description);
 }
 
 const POINTER = asOn("run_request");
@@ -304,6 +308,9 @@ export function requestSettingsInput(statedOn?: string) {
 }
 
 /** Lays the stated settings on a payload; an unnamed one is never written, so nothing is reset by default. */
-export function applyRequestSettings(args: Record<string, unknown>, payload: Record<string, unknown>): void {
+export function applyRequestSettings(
+  args: Partial<Record<(typeof REQUEST_SETTINGS_KEYS)[number], unknown>>,
+  payload: Record<string, unknown>,
+): void {
   for (const key of REQUEST_SETTINGS_KEYS) if (args[key] !== undefined) payload[key] = args[key];
 }

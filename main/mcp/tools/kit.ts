@@ -101,35 +101,34 @@ export function argumentsSchema(shape: Record<string, z.ZodType>) {
 
 type Args = Record<string, unknown>;
 
-export function str(args: Args, key: string): string | undefined {
-  return typeof args[key] === "string" ? (args[key] as string) : undefined;
-}
-
-export function num(args: Args, key: string): number | undefined {
-  return typeof args[key] === "number" ? (args[key] as number) : undefined;
-}
-
-export function bool(args: Args, key: string): boolean | undefined {
-  return typeof args[key] === "boolean" ? (args[key] as boolean) : undefined;
-}
-
-export function requireStr(args: Args, key: string): string {
-  const value = args[key];
+/** A text argument that must be given and not empty; a schema's plain string lets "" through. */
+export function requiredText(value: unknown, key: string): string {
   if (typeof value !== "string" || value === "") throw new ToolArgError(`"${key}" is required.`);
   return value;
 }
 
+// Readers of raw arguments, for a value that did not come through a tool's own schema; a handler
+// reads its typed arguments directly.
+
+export function requireStr(args: Args, key: string): string {
+  return requiredText(args[key], key);
+}
+
 const BLANK = /^[ \t\r\n]*$/;
 
-export function optionalName(args: Args): string | undefined {
-  const value = args.name;
+/** A `name` as written (not trimmed), refused when blank; nothing when it is not given. */
+export function givenName(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
   if (BLANK.test(value)) throw new ToolArgError(`"name" must not be empty or whitespace-only.`);
   return value;
 }
 
-export function requireName(args: Args): string {
-  return optionalName(args) ?? requireStr(args, "name");
+export function requiredName(value: unknown): string {
+  return givenName(value) ?? requiredText(value, "name");
+}
+
+export function optionalName(args: Args): string | undefined {
+  return givenName(args.name);
 }
 
 export function stringArray(args: Args, key: string): string[] | undefined {
@@ -268,10 +267,10 @@ export function engineTextResult(message: string, failureClass: FailureClass): T
 type Ctx = McpToolContext;
 type Awaitable<T> = T | Promise<T>;
 
-async function shapedAnswer(
+async function shapedAnswer<Answer>(
   ctx: Ctx,
-  fn: () => Promise<unknown>,
-  shape: ((answer: unknown) => Awaitable<unknown>) | undefined,
+  fn: () => Promise<Answer>,
+  shape: ((answer: Answer) => Awaitable<unknown>) | undefined,
   render: (value: unknown) => ToolResult,
 ): Promise<ToolResult> {
   try {
@@ -282,37 +281,37 @@ async function shapedAnswer(
   }
 }
 
-export function callEngine(
+export function callEngine<Answer>(
   ctx: Ctx,
-  fn: () => Promise<unknown>,
-  shape?: (answer: unknown) => Awaitable<unknown>,
+  fn: () => Promise<Answer>,
+  shape?: (answer: Answer) => Awaitable<unknown>,
 ): Promise<ToolResult> {
   return shapedAnswer(ctx, fn, shape, jsonResult);
 }
 
-export function callEngineStructured(
+export function callEngineStructured<Answer>(
   ctx: Ctx,
-  fn: () => Promise<unknown>,
-  shape?: (answer: unknown) => Awaitable<unknown>,
+  fn: () => Promise<Answer>,
+  shape?: (answer: Answer) => Awaitable<unknown>,
 ): Promise<ToolResult> {
   return shapedAnswer(ctx, fn, shape, (value) => structuredResult(structuredRoot(value)));
 }
 
-export interface RunOutputOptions {
-  refusal?: (answer: unknown) => string | undefined;
+export interface RunOutputOptions<Answer = unknown> {
+  refusal?: (answer: Answer) => string | undefined;
   auth?: unknown;
   signal?: AbortSignal;
-  bound?: (masked: unknown) => unknown;
+  bound?: (masked: Answer) => unknown;
   structured?: boolean;
 }
 
-async function maskedRunAnswer(
+async function maskedRunAnswer<Answer>(
   ctx: Ctx,
-  fn: () => Promise<unknown>,
-  options: RunOutputOptions,
+  fn: () => Promise<Answer>,
+  options: RunOutputOptions<Answer>,
   render: (value: unknown) => ToolResult,
 ): Promise<ToolResult> {
-  let answer: unknown;
+  let answer: Answer;
   try {
     answer = await fn();
   } catch (err) {
@@ -331,20 +330,20 @@ async function maskedRunAnswer(
   }
 }
 
-export function callEngineForRunOutput(
+export function callEngineForRunOutput<Answer>(
   ctx: Ctx,
-  fn: () => Promise<unknown>,
-  options: RunOutputOptions = {},
+  fn: () => Promise<Answer>,
+  options: RunOutputOptions<Answer> = {},
 ): Promise<ToolResult> {
   return maskedRunAnswer(ctx, fn, options, (value) =>
     options.structured ? structuredResult(structuredRoot(value)) : jsonResult(value),
   );
 }
 
-export function callEngineForRunText(
+export function callEngineForRunText<Answer>(
   ctx: Ctx,
-  fn: () => Promise<unknown>,
-  options: RunOutputOptions = {},
+  fn: () => Promise<Answer>,
+  options: RunOutputOptions<Answer> = {},
 ): Promise<ToolResult> {
   return maskedRunAnswer(ctx, fn, options, (value) =>
     textResult(typeof value === "string" ? value : JSON.stringify(value)),
@@ -429,7 +428,11 @@ export interface ConfirmPrompt {
 
 const CONFIRM_KEY = "confirm";
 
-export function confirmDestructive(args: Args, ctx: Ctx, prompt: ConfirmPrompt): ToolResult | undefined {
+export function confirmDestructive(
+  args: { confirmed?: unknown },
+  ctx: Ctx,
+  prompt: ConfirmPrompt,
+): ToolResult | undefined {
   if (ctx.userInput) {
     const answer = inputResponse(ctx.userInput.responses, CONFIRM_KEY);
     if (answer.kind !== "missing") {
@@ -472,28 +475,32 @@ export function confirmedInput(action: string) {
     .describe(`Fallback confirmation for clients without elicitation: set true to ${action}.`);
 }
 
-export interface MergedWriteOp {
+export interface MergedWriteOp<Row extends object, Answer> {
   subject: string;
-  read: () => Promise<unknown>;
-  merge: (row: Record<string, unknown>) => Awaitable<Record<string, unknown>>;
-  write: (body: Record<string, unknown>, tag: EntityTag | undefined) => Promise<unknown>;
-  shape?: (answer: unknown) => unknown;
+  read: () => Promise<Row | null>;
+  merge: (row: Row) => Awaitable<Record<string, unknown>>;
+  write: (body: Record<string, unknown>, tag: EntityTag | undefined) => Promise<Answer>;
+  shape?: (answer: Answer) => unknown;
 }
 
 function isConflict(err: unknown): boolean {
   return isEngineRefusal(err) && err.status === 412;
 }
 
-export async function mergeAndWrite(ctx: Ctx, op: MergedWriteOp): Promise<ToolResult> {
+export async function mergeAndWrite<Row extends object, Answer>(
+  ctx: Ctx,
+  op: MergedWriteOp<Row, Answer>,
+): Promise<ToolResult> {
   for (let attempt = 0; attempt < 2; attempt += 1) {
-    let row: unknown;
+    let row: Row | null;
     try {
       row = await op.read();
     } catch (err) {
       return engineErrorResult(err, ctx);
     }
-    const body = await op.merge(isRecord(row) ? row : {});
-    let answer: unknown;
+    // A record the read did not find merges into nothing, and the write's own 404 is answered.
+    const body = await op.merge(row ?? ({} as Row));
+    let answer: Answer;
     try {
       answer = await op.write(body, entityTagOf(row));
     } catch (err) {

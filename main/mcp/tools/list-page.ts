@@ -3,10 +3,8 @@
 
 import { z } from "zod";
 import { DEFAULT_LIST_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT, type PageQuery } from "../engine-client";
-import { optionalOffset, optionalPageLimit, ToolArgError } from "./kit";
+import type { ToolArgs } from "./contract";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
-
-type Args = Record<string, unknown>;
 
 export function listPageSentence(noun: string, filtered: string): string {
   return `Returns a {data, pagination} envelope of at most ${DEFAULT_LIST_PAGE_LIMIT} ${noun} by default (${MAX_ENGINE_PAGE_LIMIT} max), \`q\` filtering by ${filtered}.`;
@@ -43,21 +41,18 @@ export const fullByDefaultFieldsInput = z
   .optional()
   .describe('"summary" for the short row; default "full".');
 
-export function listPageQuery(args: Args): PageQuery {
-  const query: PageQuery = {
-    limit: optionalPageLimit(args, "limit", DEFAULT_LIST_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT),
-    offset: optionalOffset(args, "offset"),
-  };
-  if (typeof args.q === "string") query.q = args.q;
+/** The page a paged read asks for; its schema has already bounded `limit` and `offset`. */
+export function listPageQuery(args: ToolArgs<ReturnType<typeof listPageInputs>>): PageQuery {
+  const query: PageQuery = { limit: args.limit ?? DEFAULT_LIST_PAGE_LIMIT, offset: args.offset ?? 0 };
+  if (args.q !== undefined) query.q = args.q;
   return query;
 }
 
-export function wantsFullRows(args: Args, fullByDefault = false): boolean {
-  const value = args.fields;
-  if (value === undefined || value === null) return fullByDefault;
-  if (value === "summary") return false;
-  if (value === "full") return true;
-  throw new ToolArgError(`"fields" must be "summary" or "full".`);
+export function wantsFullRows(
+  args: { fields?: z.output<typeof fieldsInput> },
+  fullByDefault = false,
+): boolean {
+  return args.fields === undefined ? fullByDefault : args.fields === "full";
 }
 
 export function mapPageRows(page: unknown, mapRow: (row: unknown) => unknown): unknown {

@@ -3,6 +3,7 @@
 // all read the same values.
 
 import type { McpToolContext } from "./contract";
+import type { LoadRunArgs } from "./load.tools";
 import { parseDurationSeconds } from "../projections";
 import type { McpSafetyConfig } from "../safety-config";
 import { ENGINE_LOAD_DEFAULTS, engineLoadMode, type LoadDefaultsTable } from "../safety-gates";
@@ -14,14 +15,13 @@ import {
   resolveEnvironmentId,
   type Payload,
 } from "./compose";
-import { ToolArgError, requireStr } from "./kit";
+import { ToolArgError, requiredText } from "./kit";
 import { readAuthArg, refuseAgentScripts, scriptElement } from "./send-inputs";
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { loadScriptModeOf, runsInlineUnderLoad } from "../../../src/lib/contract/routes/load-script-modes";
 import { LOAD_BOUNDS } from "../../../src/lib/contract/routes/load-bounds";
-
-type Args = Record<string, unknown>;
 
 export const DEFAULT_LOAD_MODE = "constant_concurrency";
 export const MAX_IN_FLIGHT_BOUND = LOAD_BOUNDS.maxInFlight[1];
@@ -58,16 +58,11 @@ export interface LoadShape extends LoadParams {
   closedLoop: boolean;
 }
 
-export function readLoadParams(args: Args): LoadParams {
-  const params: LoadParams = {};
-  if (typeof args.mode === "string") params.mode = args.mode;
-  for (const key of ["concurrency", "startConcurrency", "iterations"] as const) {
-    if (typeof args[key] === "number") params[key] = args[key] as number;
-  }
-  for (const key of ["duration", "rampUpDuration", "stepDuration"] as const) {
-    if (typeof args[key] === "string") params[key] = args[key] as string;
-  }
-  return params;
+/** The shape fields a call stated, without the rate, which each load path reads on its own. */
+export function readLoadParams(args: LoadParams): LoadParams {
+  const { mode, concurrency, startConcurrency, iterations, duration, rampUpDuration, stepDuration } = args;
+  const stated = { mode, concurrency, startConcurrency, iterations, duration, rampUpDuration, stepDuration };
+  return Object.fromEntries(Object.entries(stated).filter(([, value]) => value !== undefined));
 }
 
 export function defaultModeFor(targetRps: number | undefined): string {
@@ -84,14 +79,20 @@ const MODE_ONLY_FIELDS = [
 ] as const;
 
 /** An iterations run ends on its count, and the engine refuses a duration beside it. */
-export function iterationsDurationRefusal(args: Args, mode: string): string | undefined {
+export function iterationsDurationRefusal(args: { duration?: string }, mode: string): string | undefined {
   if (mode !== "iterations" || args.duration === undefined) return undefined;
   return `"duration" does not apply to mode "iterations": the run ends once its iterations are done. Nothing was started. Remove duration, or use a mode that runs for a duration.`;
 }
 
 /** The first stated field the run's mode cannot take, or constant_rps without its rate, as a sentence. */
 export function modeFieldRefusal(
-  args: Args,
+  args: {
+    targetRps?: number;
+    maxInFlight?: number;
+    sloMs?: number;
+    stepDuration?: string;
+    duration?: string;
+  },
   params: Pick<LoadParams, "mode" | "targetRps">,
 ): string | undefined {
   const mode = params.mode ?? defaultModeFor(params.targetRps);
@@ -101,7 +102,7 @@ export function modeFieldRefusal(
   }
   const duration = iterationsDurationRefusal(args, mode);
   if (duration) return duration;
-  if (mode === "constant_rps" && !(typeof params.targetRps === "number" && params.targetRps > 0))
+  if (mode === "constant_rps" && !(params.targetRps !== undefined && params.targetRps > 0))
     return `Mode "constant_rps" sends at a set rate, so it needs "targetRps" (requests per second, above 0). Nothing was started. Pass targetRps, or use mode "constant_concurrency" to hold a number of virtual users instead.`;
   return undefined;
 }
@@ -137,7 +138,7 @@ const SHAPE_BOUNDS = [
  * The first shape field (or a capacity search's `sloMs`) outside the engine's bounds, as a sentence;
  * the durations were already read as durations.
  */
-export function engineBoundRefusal(shape: LoadShape, args: Args): string | undefined {
+export function engineBoundRefusal(shape: LoadShape, args: { sloMs?: number }): string | undefined {
   const judged: Record<string, unknown> = { ...shape, sloMs: args.sloMs };
   for (const [field, [min, max], unit] of SHAPE_BOUNDS) {
     const stated = judged[field];
@@ -159,7 +160,7 @@ export function resolveLoadShape(
 ): LoadShape {
   const mode = params.mode ?? defaultModeFor(params.targetRps);
   const row = table[engineLoadMode({ mode, iterations: params.iterations })];
-  const paced = row?.ratePaced === true && typeof params.targetRps === "number" && params.targetRps > 0;
+  const paced = row?.ratePaced === true && params.targetRps !== undefined && params.targetRps > 0;
   const shape: LoadShape = { ...params, mode, closedLoop: !paced };
   if (!row) return shape;
   if (shape.concurrency === undefined && !paced && row.concurrency !== undefined)
@@ -208,18 +209,23 @@ export function describeLoadShape(shape: LoadShape): string {
 }
 
 /** Copies only what was stated: each knob has an engine default a written value would overwrite. */
-export function applyRecordingKnobs(args: Args, payload: Payload): void {
+export function applyRecordingKnobs(
+  args: Partial<Record<(typeof LOAD_RECORDING_FIELDS)[number][0], number | boolean>> & { comment?: string },
+  payload: Payload,
+): void {
   for (const [arg, key] of LOAD_RECORDING_FIELDS) {
     const value = args[arg];
-    if (typeof value === "number" || typeof value === "boolean") payload[key] = value;
+    if (value !== undefined) payload[key] = value;
   }
-  if (typeof args.comment === "string") payload.comment = args.comment;
+  if (args.comment !== undefined) payload.comment = args.comment;
 }
 
 /** A send-time fact about the engine's own headers: laid beside the composition, never stored. */
-export function applyDefaultHeaderOptOuts(args: Args, payload: Payload): void {
-  if (Array.isArray(args.disabledDefaultHeaders))
-    payload.disabledDefaultHeaders = args.disabledDefaultHeaders;
+export function applyDefaultHeaderOptOuts(
+  args: { disabledDefaultHeaders?: string[] },
+  payload: Payload,
+): void {
+  if (args.disabledDefaultHeaders !== undefined) payload.disabledDefaultHeaders = args.disabledDefaultHeaders;
 }
 
 /** Every column of every row, first seen first: rows may be ragged and the engine binds the union. */
@@ -250,30 +256,32 @@ function isRunBoundaryScript(element: unknown): boolean {
   );
 }
 
+/** The request every virtual user of a load run sends: the composition, its elements moved aside. */
+export type LoadRequest = Omit<ComposedRequest, "elements"> & { requestElements?: Payload[] };
+
 /** The request half of a single-target load run, and how many stored pre-request scripts will not run. */
 export async function composeLoadRunRequest(
-  args: Args,
+  args: LoadRunArgs,
   ctx: McpToolContext,
   signal: AbortSignal,
-): Promise<{ payload: Payload; droppedPreRequestScripts: number }> {
+): Promise<{ payload: LoadRequest; droppedPreRequestScripts: number }> {
   refuseAgentScripts(args, ctx, []);
-  const requestId = typeof args.requestId === "string" && args.requestId !== "" ? args.requestId : undefined;
+  const requestId = args.requestId || undefined;
   const stated = readRequestOverrides(args, ctx);
   const auth = readAuthArg(args, ctx);
   if (auth !== undefined) stated.auth = auth;
   // Repeated once per iteration per virtual user, so dynamic variables stay written for the engine.
   const body: ComposeBody = {
-    ...(typeof args.collectionId === "string" ? { collectionId: args.collectionId } : {}),
+    ...(args.collectionId !== undefined ? { collectionId: args.collectionId } : {}),
     deferDynamicVariables: true,
   };
   if (requestId === undefined) {
-    if (typeof args.url !== "string") {
+    if (args.url === undefined) {
       throw new ToolArgError(
         `Pass "url" for an ad-hoc load run, or "requestId" to load-test a saved request.`,
       );
     }
-    requireStr(args, "url");
-    body.request = { ...stated, method: (stated.method as string | undefined) ?? "GET", url: args.url };
+    body.request = { ...stated, method: stated.method ?? "GET", url: requiredText(args.url, "url") };
   } else {
     body.requestId = requestId;
     if (Object.keys(stated).length > 0) body.request = stated;
@@ -283,17 +291,17 @@ export async function composeLoadRunRequest(
   const columns = dataColumnNames(args.data);
   if (columns.length > 0) body.dataColumns = columns;
   const composed = await composeViaEngine(ctx.client, body, signal);
-  const composedElements = Array.isArray(composed.elements) ? composed.elements : [];
-  const override = isRecord(args.elements) ? args.elements.scripts : undefined;
+  const composedElements = composed.elements ?? [];
+  const override = args.elements?.scripts;
   const droppedPreRequestScripts = droppedPreScripts(composedElements, override);
   const post = readValidationScript(args);
-  let elements = composedElements.filter((e) => !isRunBoundaryScript(e));
+  let elements: Payload[] = composedElements.filter((e) => !isRunBoundaryScript(e));
   if (post !== undefined) {
     // The agent's script replaces the composed ones rather than joining them.
-    elements = elements.filter((e) => !(isRecord(e) && e.kind === "script.post"));
+    elements = elements.filter((e) => e.kind !== "script.post");
     if (post !== "") elements.push(scriptElement("post", post, "mcp-script-post"));
   }
-  const { elements: _composed, ...payload } = composed;
-  if (elements.length > 0) payload.requestElements = elements;
+  const { elements: _composed, ...request } = composed;
+  const payload: LoadRequest = elements.length > 0 ? { ...request, requestElements: elements } : request;
   return { payload, droppedPreRequestScripts };
 }

@@ -7,8 +7,6 @@ import { confirmDestructive, engineErrorResult, watchedRun, withCaveat } from ".
 import type { LoadShape } from "./load-request";
 import { startedRunResult } from "./run-status";
 
-type Args = Record<string, unknown>;
-
 export interface PlannedLoadRun {
   /** The question in one sentence, naming the target and the shape in words. */
   summary: string;
@@ -21,7 +19,7 @@ export interface PlannedLoadRun {
 }
 
 export async function confirmAndStartLoad(
-  args: Args,
+  args: { confirmed?: boolean },
   ctx: McpToolContext,
   signal: AbortSignal,
   plan: PlannedLoadRun,

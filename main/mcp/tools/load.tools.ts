@@ -17,7 +17,13 @@ import type { McpSafetyConfig } from "../safety-config";
 import { withheldPointer } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE } from "../variable-origins";
 import { setStreamFlag, type Payload } from "./compose";
-import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
+import {
+  defineTool,
+  type McpToolContext,
+  type McpToolDefinition,
+  type ToolArgs,
+  type ToolResult,
+} from "./contract";
 import {
   authInput,
   collectionIdInput,
@@ -61,12 +67,9 @@ import {
   thresholdsInput,
 } from "./run-inputs";
 import { confirmAndStartLoad } from "./load-start";
-import { readScenarioArg, SCENARIO_LOAD_DEFAULTS, startScenarioLoadRun } from "./scenario-runs";
+import { SCENARIO_LOAD_DEFAULTS, startScenarioLoadRun } from "./scenario-runs";
 import { agentScriptGateSentence, HTTP_VERSIONS, MAX_REDIRECTS_BOUND } from "./send-inputs";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { LOAD_BOUNDS } from "../../../src/lib/contract/routes/load-bounds";
-
-type Args = Record<string, unknown>;
 
 type DefaultField = keyof Omit<LoadDefaultsRow, "ratePaced">;
 
@@ -271,29 +274,38 @@ const INPUTS = {
   confirmed: confirmedInput("start the load test"),
 };
 
+export type LoadRunArgs = ToolArgs<typeof INPUTS>;
+
 const NUMBER_FIELDS = ["maxInFlight", "sloMs", "maxStreamDurationMs", "maxStreamEvents"] as const;
 
-function runPayload(args: Args, composed: Payload, shape: ReturnType<typeof resolveLoadShape>): Payload {
+function runPayload(
+  args: LoadRunArgs,
+  composed: Payload,
+  shape: ReturnType<typeof resolveLoadShape>,
+): Payload {
   const payload: Payload = { ...composed, ...loadShapePayload(shape) };
-  if (isRecord(args.elements)) payload.elements = args.elements;
-  for (const key of NUMBER_FIELDS) if (typeof args[key] === "number") payload[key] = args[key];
-  if (typeof args.stream === "boolean") setStreamFlag(payload, args.stream);
-  if (Array.isArray(args.data)) payload.data = args.data;
-  for (const key of ["dataFileName", "dataFileHash"] as const) {
-    if (typeof args[key] === "string") payload[key] = args[key];
+  if (args.elements !== undefined) payload.elements = args.elements;
+  for (const key of NUMBER_FIELDS) if (args[key] !== undefined) payload[key] = args[key];
+  if (args.stream !== undefined) setStreamFlag(payload, args.stream);
+  if (args.data !== undefined) payload.data = args.data;
+  for (const key of ["dataFileName", "dataFileHash", "dataFileCastNumbers"] as const) {
+    if (args[key] !== undefined) payload[key] = args[key];
   }
-  if (typeof args.dataFileCastNumbers === "boolean") payload.dataFileCastNumbers = args.dataFileCastNumbers;
-  if (isRecord(args.thresholds)) payload.thresholds = args.thresholds;
-  if (isRecord(args.monitor)) payload.monitor = args.monitor;
+  if (args.thresholds !== undefined) payload.thresholds = args.thresholds;
+  if (args.monitor !== undefined) payload.monitor = args.monitor;
   applyRecordingKnobs(args, payload);
   applyDefaultHeaderOptOuts(args, payload);
   return payload;
 }
 
-async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortSignal): Promise<ToolResult> {
+async function startSingleTarget(
+  args: LoadRunArgs,
+  ctx: McpToolContext,
+  signal: AbortSignal,
+): Promise<ToolResult> {
   const params = {
     ...readLoadParams(args),
-    ...(typeof args.targetRps === "number" ? { targetRps: args.targetRps } : {}),
+    ...(args.targetRps !== undefined ? { targetRps: args.targetRps } : {}),
   };
   const modeRefusal = modeFieldRefusal(args, params);
   if (modeRefusal) return errorResult(modeRefusal, "input");
@@ -305,9 +317,9 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
     return engineErrorResult(err, ctx);
   }
   const { payload: request, droppedPreRequestScripts } = composed;
-  if (typeof request.url !== "string" || request.url === "") {
+  if (request.url === "") {
     return errorResult(
-      typeof args.requestId === "string" && args.requestId !== ""
+      args.requestId
         ? `Saved request "${args.requestId}" has no URL to load-test.`
         : `The URL composed to empty text, so there is nothing to load-test. Pass a "url" whose variables resolve in the environment.`,
       "input",
@@ -315,7 +327,7 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
   }
   const target = checkComposedTarget(request, ctx.config, ctx.host);
   if (!target.ok) return guardErrorResult(target);
-  if (isRecord(args.monitor)) {
+  if (args.monitor !== undefined) {
     const monitorGate = checkMonitorHost(args.monitor.url, ctx.config, ctx.host);
     if (!monitorGate.ok) return guardErrorResult(monitorGate);
   }
@@ -345,7 +357,7 @@ async function startSingleTarget(args: Args, ctx: McpToolContext, signal: AbortS
 }
 
 export const LOAD_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "start_load_run",
     category: "load",
     retry: "never-blind",
@@ -362,9 +374,9 @@ export const LOAD_TOOLS: McpToolDefinition[] = [
       // Presence decides: either flag would read as shaping a run that no load path looks at.
       if (Object.hasOwn(args, "failOnSchemaError")) return errorResult(LOAD_RUN_SCHEMA_GATE_REFUSAL, "input");
       if (Object.hasOwn(args, "stopOnError")) return errorResult(LOAD_RUN_STOP_ON_ERROR_REFUSAL, "input");
-      const scenario = readScenarioArg(args);
+      const scenario = args.scenario;
       if (scenario) return startScenarioLoadRun(args, scenario, ctx, signal);
       return startSingleTarget(args, ctx, signal);
     },
-  },
+  }),
 ];

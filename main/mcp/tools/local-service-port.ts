@@ -16,9 +16,9 @@ export const localServicePortInput = z
   );
 
 /** The port argument when given; a reserved one is refused before any engine call. */
-export function localServicePort(args: Record<string, unknown>): number | undefined {
+export function localServicePort(args: { port?: number }): number | undefined {
   const port = args.port;
-  if (typeof port !== "number") return undefined;
+  if (port === undefined) return undefined;
   if (port >= 1 && port <= 1023)
     throw new ToolArgError(
       `Port ${port} is a system port; choose one from 1024 to 65535, or 0 to let the engine pick.`,
@@ -31,8 +31,11 @@ export function localServicePort(args: Record<string, unknown>): number | undefi
 }
 
 /** Copies the keys the caller gave, in the list's order; an absent key stays absent, never null. */
-export function presentKeys(args: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+export function presentKeys<Args extends object, Key extends keyof Args>(
+  args: Args,
+  keys: readonly Key[],
+): Partial<Pick<Args, Key>> {
+  const out: Partial<Pick<Args, Key>> = {};
   for (const key of keys) if (args[key] !== undefined) out[key] = args[key];
   return out;
 }

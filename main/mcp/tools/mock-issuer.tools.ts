@@ -4,9 +4,9 @@ import { z } from "zod";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { REDACTED_PLACEHOLDER as REDACTED_MARKER } from "../../../src/lib/masking/secret-masker";
 import { readAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
-import { callEngine, callEngineStructured, requireStr, ToolArgError } from "./kit";
+import { callEngine, callEngineStructured, requiredText, ToolArgError } from "./kit";
 import { localServicePortInput } from "./local-service-port";
 import { MOCK_ISSUER_FAILURE_MODES } from "../../../src/lib/contract/local-services";
 import { mockIssuerPatchPayload, mockIssuerStartPayload } from "./mock-issuer";
@@ -37,7 +37,7 @@ const failureModeInput = z.enum(MOCK_ISSUER_FAILURE_MODES);
 const issuerNotFound = { ...ID_KINDS.mockIssuer, idArg: "issuerId" };
 
 export const MOCK_ISSUER_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "start_mock_issuer",
     category: "execute",
     retry: { check: "list_mock_issuers", noun: "mock issuer" },
@@ -93,8 +93,8 @@ export const MOCK_ISSUER_TOOLS: McpToolDefinition[] = [
       const payload = mockIssuerStartPayload(args);
       return callEngine(ctx, () => ctx.client.startMockIssuer(payload, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "list_mock_issuers",
     category: "read",
     invalidates: [],
@@ -109,8 +109,8 @@ export const MOCK_ISSUER_TOOLS: McpToolDefinition[] = [
         () => ctx.client.listMockIssuers(signal),
         (answer) => (ctx.config.revealSecretsToAgents ? answer : withoutSigningKeys(answer)),
       ),
-  },
-  {
+  }),
+  defineTool({
     name: "stop_mock_issuer",
     category: "execute",
     invalidates: ["service"],
@@ -120,11 +120,11 @@ export const MOCK_ISSUER_TOOLS: McpToolDefinition[] = [
     annotations: serviceAnnotations("Stop mock OAuth issuer", true),
     inputSchema: { issuerId: z.string().describe("The issuer to stop, from start_mock_issuer.") },
     handler: async (args, ctx, signal) => {
-      const issuerId = requireStr(args, "issuerId");
+      const issuerId = requiredText(args.issuerId, "issuerId");
       return callEngine(ctx, () => ctx.client.stopMockIssuer(issuerId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_mock_issuer",
     category: "execute",
     invalidates: ["service"],
@@ -147,11 +147,11 @@ export const MOCK_ISSUER_TOOLS: McpToolDefinition[] = [
         ),
     },
     handler: async (args, ctx, signal) => {
-      const issuerId = requireStr(args, "issuerId");
+      const issuerId = requiredText(args.issuerId, "issuerId");
       const patch = mockIssuerPatchPayload(args);
       if (Object.keys(patch).length === 0)
         throw new ToolArgError(`Name at least one of "failureMode" or "slowMs" to change.`);
       return callEngine(ctx, () => ctx.client.updateMockIssuer(issuerId, patch, signal));
     },
-  },
+  }),
 ];

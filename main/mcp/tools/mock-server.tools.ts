@@ -4,16 +4,9 @@ import { z } from "zod";
 import { runOutputShape } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
 import { readAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
-import {
-  callEngine,
-  callEngineStructured,
-  optionalOffset,
-  optionalPageLimit,
-  requireStr,
-  withCaveat,
-} from "./kit";
+import { callEngine, callEngineStructured, requiredText, withCaveat } from "./kit";
 import { ALLOWED_ORIGINS_SENTENCE, localServicePortInput } from "./local-service-port";
 import {
   DEFAULT_MOCK_ACTIVITY_LIMIT,
@@ -29,7 +22,7 @@ const mockNotFound = { ...ID_KINDS.mockServer, idArg: "mockId" };
 const mockIdInput = z.string().describe("The mock server, from start_mock_server.");
 
 export const MOCK_SERVER_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "start_mock_server",
     category: "execute",
     retry: { check: "list_mock_servers", noun: "mock server" },
@@ -77,8 +70,8 @@ export const MOCK_SERVER_TOOLS: McpToolDefinition[] = [
       if (result.isError) return result;
       return withCaveat(result, mockServerCaveat(started));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "list_mock_servers",
     category: "read",
     invalidates: [],
@@ -88,8 +81,8 @@ export const MOCK_SERVER_TOOLS: McpToolDefinition[] = [
     inputSchema: {},
     outputSchema: mockServerListSchema,
     handler: (_args, ctx, signal) => callEngineStructured(ctx, () => ctx.client.listMockServers(signal)),
-  },
-  {
+  }),
+  defineTool({
     name: "get_mock_routes",
     category: "read",
     invalidates: [],
@@ -100,11 +93,11 @@ export const MOCK_SERVER_TOOLS: McpToolDefinition[] = [
     inputSchema: { mockId: mockIdInput },
     outputSchema: mockRoutesSchema,
     handler: async (args, ctx, signal) => {
-      const mockId = requireStr(args, "mockId");
+      const mockId = requiredText(args.mockId, "mockId");
       return callEngineStructured(ctx, () => ctx.client.getMockServerRoutes(mockId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_mock_activity",
     category: "read",
     retry: "safe",
@@ -136,9 +129,9 @@ export const MOCK_SERVER_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: mockActivitySchema,
     handler: async (args, ctx, signal) => {
-      const mockId = requireStr(args, "mockId");
-      const limit = optionalPageLimit(args, "limit", DEFAULT_MOCK_ACTIVITY_LIMIT, MOCK_ACTIVITY_RING);
-      const offset = optionalOffset(args, "offset");
+      const mockId = requiredText(args.mockId, "mockId");
+      const limit = args.limit ?? DEFAULT_MOCK_ACTIVITY_LIMIT;
+      const offset = args.offset ?? 0;
       const mask = await runOutputShape(ctx, signal);
       // The route pages by limit alone, so the whole ring is read and sliced here; the cursor
       // comes from the sliced page, before masking.
@@ -154,8 +147,8 @@ export const MOCK_SERVER_TOOLS: McpToolDefinition[] = [
         mask,
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "stop_mock_server",
     category: "execute",
     invalidates: ["service"],
@@ -171,8 +164,8 @@ export const MOCK_SERVER_TOOLS: McpToolDefinition[] = [
     },
     inputSchema: { mockId: mockIdInput },
     handler: async (args, ctx, signal) => {
-      const mockId = requireStr(args, "mockId");
+      const mockId = requiredText(args.mockId, "mockId");
       return callEngine(ctx, () => ctx.client.stopMockServer(mockId, signal));
     },
-  },
+  }),
 ];

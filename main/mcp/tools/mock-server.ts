@@ -1,17 +1,25 @@
 // The start body of a mock server and the warning that says whether the started mock can serve.
 
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
-import { ToolArgError } from "./kit";
+import type { PageEnvelope } from "../../../src/lib/contract/routes/route-kit";
+import { requiredText } from "./kit";
 import { localServicePort, presentKeys } from "./local-service-port";
 
 export const MOCK_SERVER_START_KEYS = ["port", "latencyMs", "errorRatePct", "allowedOrigins"] as const;
 export const MOCK_ACTIVITY_RING = 200;
 export const DEFAULT_MOCK_ACTIVITY_LIMIT = 50;
 
-export function mockServerStartPayload(args: Record<string, unknown>): Record<string, unknown> {
-  const collectionId = args.collectionId;
-  if (typeof collectionId !== "string" || collectionId === "")
-    throw new ToolArgError(`"collectionId" is required.`);
+/** The start arguments of a mock server, as the tool's schema answers them. */
+interface MockServerStartArgs {
+  collectionId: string;
+  port?: number;
+  latencyMs?: number;
+  errorRatePct?: number;
+  allowedOrigins?: string[];
+}
+
+export function mockServerStartPayload(args: MockServerStartArgs) {
+  const collectionId = requiredText(args.collectionId, "collectionId");
   localServicePort(args);
   return { collectionId, ...presentKeys(args, MOCK_SERVER_START_KEYS) };
 }
@@ -35,8 +43,11 @@ export function mockServerCaveat(started: unknown): string {
 }
 
 /** One page of the whole activity ring, counted from the newest entry. */
-export function pageOfActivity(answer: unknown, limit: number, offset: number): unknown {
-  if (!isRecord(answer) || !Array.isArray(answer.data)) return answer;
+export function pageOfActivity<Entry>(
+  answer: { data: Entry[] },
+  limit: number,
+  offset: number,
+): PageEnvelope<Entry> {
   const ring = answer.data;
   const data = ring.slice(offset, offset + limit);
   return {

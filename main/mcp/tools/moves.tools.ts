@@ -6,32 +6,36 @@ import { presentReorderCollections } from "../collection-shape";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdReorderRows } from "../secret-withholding";
 import { writeAnnotations } from "./annotations";
-import type { McpToolContext, McpToolDefinition } from "./contract";
+import { defineTool, type McpToolContext, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
-import { callEngine, engineErrorResult, errorResult, requireStr, ToolArgError, writesDisabled } from "./kit";
-import { collectionSubtree, readCollectionRows } from "./cascade";
+import {
+  callEngine,
+  engineErrorResult,
+  errorResult,
+  requiredText,
+  ToolArgError,
+  writesDisabled,
+} from "./kit";
+import { collectionSubtree } from "./cascade";
 import { destinationSiblings, MOVE_POSITIONS, moveBatch, type MovePosition, type ReorderMove } from "./moves";
-import { readRequestRows } from "./sibling-order";
 
-type Args = Record<string, unknown>;
+/** The destinations a move names, as the tool's schema answers them. */
+type MoveArgs = { parentId?: string | null; collectionId?: string };
 
 async function planCollectionMove(
-  args: Args,
+  args: MoveArgs,
   ctx: McpToolContext,
   itemId: string,
   position: MovePosition,
   signal: AbortSignal,
 ): Promise<ReorderMove[]> {
-  if (!("parentId" in args)) {
+  const parentId = args.parentId;
+  if (parentId === undefined) {
     throw new ToolArgError(
       `Moving a collection needs "parentId" - another collection's id, or null for the top level.`,
     );
   }
-  const parentId = args.parentId;
-  if (parentId !== null && typeof parentId !== "string") {
-    throw new ToolArgError(`"parentId" must be a collection id or null.`);
-  }
-  const rows = readCollectionRows(await ctx.client.listCollections(signal));
+  const rows = await ctx.client.listCollections(signal);
   const subtree = collectionSubtree(rows, itemId);
   if (subtree === null) throw new ToolArgError(unknownIdText(ID_KINDS.collection, itemId), "not_found");
   if (parentId === itemId) throw new ToolArgError(`A collection cannot be moved into itself ("${itemId}").`);
@@ -41,20 +45,20 @@ async function planCollectionMove(
   if (parentId !== null && !rows.some((row) => row.id === parentId)) {
     throw new ToolArgError(unknownIdText(ID_KINDS.collection, parentId), "not_found");
   }
-  const requests = parentId === null ? [] : readRequestRows(await ctx.client.listRequests(parentId, signal));
+  const requests = parentId === null ? [] : await ctx.client.listRequests(parentId, signal);
   const moved = { kind: "collection" as const, id: itemId };
   return moveBatch(moved, { parentId }, destinationSiblings(rows, parentId, requests, moved), position);
 }
 
 async function planRequestMove(
-  args: Args,
+  args: MoveArgs,
   ctx: McpToolContext,
   itemId: string,
   position: MovePosition,
   signal: AbortSignal,
 ): Promise<ReorderMove[]> {
   const collectionId = args.collectionId;
-  if (typeof collectionId !== "string") {
+  if (collectionId === undefined) {
     throw new ToolArgError(`Moving a request needs "collectionId" - the collection it should end up in.`);
   }
   const [collections, requests] = await Promise.all([
@@ -62,17 +66,12 @@ async function planRequestMove(
     ctx.client.listRequests(collectionId, signal),
   ]);
   const moved = { kind: "request" as const, id: itemId };
-  const siblings = destinationSiblings(
-    readCollectionRows(collections),
-    collectionId,
-    readRequestRows(requests),
-    moved,
-  );
+  const siblings = destinationSiblings(collections, collectionId, requests, moved);
   return moveBatch(moved, { collectionId }, siblings, position);
 }
 
 export const MOVE_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "move_item",
     category: "write",
     invalidates: ["collection", "request"],
@@ -115,16 +114,9 @@ export const MOVE_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const type = requireStr(args, "type");
-      if (type !== "collection" && type !== "request") {
-        throw new ToolArgError(`"type" must be "collection" or "request".`);
-      }
-      const itemId = requireStr(args, "itemId");
-      const raw = args.position;
-      if (raw !== undefined && raw !== "first" && raw !== "last") {
-        throw new ToolArgError(`"position" must be "first" or "last".`);
-      }
-      const position: MovePosition = raw ?? "last";
+      const type = args.type;
+      const itemId = requiredText(args.itemId, "itemId");
+      const position: MovePosition = args.position ?? "last";
       let moves: ReorderMove[];
       try {
         moves =
@@ -142,5 +134,5 @@ export const MOVE_TOOLS: McpToolDefinition[] = [
         (answer) => withhold(presentReorderCollections(answer, ctx)),
       );
     },
-  },
+  }),
 ];

@@ -2,9 +2,7 @@
 // move states every changed position outright in one batch.
 
 import { collectionParent, type CollectionRow } from "./cascade";
-import { mergeSiblings, type ItemKind, type SiblingRow } from "./sibling-order";
-
-type Row = Record<string, unknown>;
+import { mergeSiblings, type ItemKind, type SiblingRow, type TreeRow } from "./sibling-order";
 
 export const MOVE_POSITIONS = ["first", "last"] as const;
 export type MovePosition = (typeof MOVE_POSITIONS)[number];
@@ -20,7 +18,7 @@ export interface ReorderMove {
 export function destinationSiblings(
   collections: readonly CollectionRow[],
   destination: string | null,
-  requests: readonly Row[],
+  requests: readonly TreeRow[],
   moved: { kind: ItemKind; id: string },
 ): SiblingRow[] {
   const children = collections.filter((row) => collectionParent(row) === destination);
@@ -39,8 +37,7 @@ export function moveBatch(
   ];
   siblings.forEach((row, i) => {
     const target = first ? i + 1 : i;
-    if (typeof row.order !== "number" || row.order !== target)
-      batch.push({ type: row.kind, id: row.id, order: target });
+    if (row.order !== target) batch.push({ type: row.kind, id: row.id, order: target });
   });
   return batch;
 }

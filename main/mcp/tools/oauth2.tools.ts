@@ -4,16 +4,14 @@
 import { z } from "zod";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { checkAllowlist } from "../safety-gates";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import {
   callEngine,
   callEngineStructured,
   errorResult,
   guardErrorResult,
-  requireStr,
-  ToolArgError,
+  requiredText,
   writesDisabled,
 } from "./kit";
 import {
@@ -26,7 +24,7 @@ import {
 import { oauthStatusSchema } from "./output-schemas";
 
 export const OAUTH2_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "fetch_oauth2_token",
     category: "execute",
     // A forced fetch may spend a rotated refresh token, so only an unforced one is safe to repeat.
@@ -51,7 +49,6 @@ export const OAUTH2_TOOLS: McpToolDefinition[] = [
     },
     handler: async (args, ctx, signal) => {
       const config = args.config;
-      if (!isRecord(config)) throw new ToolArgError(`"config" must be an OAuth 2.0 config object.`);
       if (config.grantType === "authorization_code") return errorResult(OAUTH2_INTERACTIVE_REFUSAL, "policy");
       // The engine may post to either endpoint, so both pass the allowlist.
       for (const member of ["accessTokenUrl", "refreshTokenUrl"] as const) {
@@ -63,8 +60,8 @@ export const OAUTH2_TOOLS: McpToolDefinition[] = [
       const payload = { config, ...(args.force === true ? { force: true } : {}) };
       return callEngine(ctx, () => ctx.client.fetchOAuth2Token(payload, signal), projectOAuth2Token);
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_oauth2_token_status",
     category: "read",
     invalidates: [],
@@ -74,15 +71,15 @@ export const OAUTH2_TOOLS: McpToolDefinition[] = [
     inputSchema: { cacheKey: oauth2CacheKeyInput.describe("The cacheKey fetch_oauth2_token returned.") },
     outputSchema: oauthStatusSchema,
     handler: async (args, ctx, signal) => {
-      const cacheKey = requireStr(args, "cacheKey");
+      const cacheKey = requiredText(args.cacheKey, "cacheKey");
       return callEngineStructured(
         ctx,
         () => ctx.client.getOAuth2TokenStatus(cacheKey, signal),
         projectOAuth2Status,
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "clear_oauth2_token",
     category: "write",
     invalidates: ["oauth"],
@@ -94,8 +91,8 @@ export const OAUTH2_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const cacheKey = requireStr(args, "cacheKey");
+      const cacheKey = requiredText(args.cacheKey, "cacheKey");
       return callEngine(ctx, () => ctx.client.clearOAuth2Token(cacheKey, signal));
     },
-  },
+  }),
 ];

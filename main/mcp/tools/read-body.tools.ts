@@ -4,10 +4,9 @@
 import { z } from "zod";
 import { withheldPointer } from "../secret-withholding";
 import { readAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { describeFailure } from "./failure";
 import { callEngineForRunOutput, engineErrorResult, engineFailure, failureResult, ToolArgError } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import type { McpToolContext, ToolResult } from "./contract";
 import { diffBodies, MAX_DIFF_VALUE_BYTES } from "./diff-bodies";
 import { bodyDiffSchema, bodyPageSchema } from "./output-schemas";
@@ -105,7 +104,7 @@ export const BODY_SOURCE_SHAPE = {
 };
 
 export const READ_BODY_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "read_body",
     category: "read",
     invalidates: [],
@@ -154,8 +153,8 @@ export const READ_BODY_TOOLS: McpToolDefinition[] = [
       }
       return maskThenShape(ctx, record, signal, (masked) => readBodyPage(bodyNodeOf(source, masked), view));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "diff_bodies",
     category: "read",
     invalidates: [],
@@ -181,13 +180,7 @@ export const READ_BODY_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: bodyDiffSchema,
     handler: async (args, ctx, signal) => {
-      const sides = (["a", "b"] as const).map((side) => {
-        const value = args[side];
-        if (!isRecord(value)) {
-          throw new ToolArgError(`"${side}" must be an object naming one body, as read_body's arguments do.`);
-        }
-        return value;
-      });
+      const sides = [args.a, args.b];
       const sources: BodySource[] = sides.map((value, i) =>
         onSide(i === 0 ? "a" : "b", () => readBodySource(value)),
       );
@@ -211,5 +204,5 @@ export const READ_BODY_TOOLS: McpToolDefinition[] = [
         return diffBodies(na, nb);
       });
     },
-  },
+  }),
 ];

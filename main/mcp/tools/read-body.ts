@@ -3,12 +3,11 @@
 
 import type { EngineClient } from "../engine-client";
 import { ID_KINDS, unknownIdText, type NotFoundDeclaration } from "./failure";
-import { optionalOffset, optionalPositiveInt, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { MAX_INLINE_BODY_BYTES, utf8CharStart } from "./inline-body-bounds";
 
 type Row = Record<string, unknown>;
-type Args = Record<string, unknown>;
 
 export const MAX_FIND_MATCHES = 20;
 export const FIND_CONTEXT_BYTES = 80;
@@ -43,58 +42,55 @@ export type BodySource =
   | { kind: "capture"; inboxId: string; captureId: number }
   | { kind: "example"; requestId: string; exampleId: string };
 
-function textId(args: Args, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string" || value === "")
-    throw new ToolArgError(`"${key}" must be a non-empty string.`);
+/** The arguments that name a body, as read_body's and diff_bodies' schemas answer them. */
+export interface BodySourceArgs {
+  runId?: string;
+  resultId?: string | number;
+  part?: "response" | "request";
+  scriptRequest?: number;
+  inboxId?: string;
+  captureId?: number;
+  requestId?: string;
+  exampleId?: string;
+}
+
+function given<T>(value: T | undefined, key: string): T {
+  if (value === undefined) throw new ToolArgError(`"${key}" is required: ${NAME_A_SOURCE}`);
   return value;
 }
 
-function numericId(args: Args, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
-    throw new ToolArgError(`"${key}" must be a whole number of 0 or more.`);
-  }
+function textId(value: string, key: string): string {
+  if (value === "") throw new ToolArgError(`"${key}" must be a non-empty string.`);
   return value;
 }
 
-// A result's id is the text the engine handed out (a report row's `id`, a sample's `resultId`);
-// whole numbers stay accepted for the callers that were told ids are numbers.
-function resultIdArg(args: Args): number | string {
-  const value = args.resultId;
-  if (typeof value === "string" && value !== "") return value;
-  if (typeof value === "number" && Number.isInteger(value) && value >= 0) return value;
-  throw new ToolArgError(`"resultId" must be a result's id as get_run_report or get_run_samples gave it.`);
-}
-
-export function readBodySource(args: Args): BodySource {
+export function readBodySource(args: BodySourceArgs): BodySource {
   const named = SOURCE_ARGS.filter((s) => [...s.required, ...s.optional].some((k) => args[k] !== undefined));
   if (named.length === 0) throw new ToolArgError(NAME_A_SOURCE);
   if (named.length > 1) {
     const given = named.map((s) => s.required.join(" + ")).join(", ");
     throw new ToolArgError(`Arguments of more than one body were given (${given}). ${NAME_A_SOURCE}`);
   }
-  const source = named[0];
-  const missing = source.required.find((k) => args[k] === undefined);
-  if (missing !== undefined) throw new ToolArgError(`"${missing}" is required: ${NAME_A_SOURCE}`);
-  if (source.kind === "result") {
-    const scriptRequest = args.scriptRequest === undefined ? undefined : numericId(args, "scriptRequest");
-    const runId = textId(args, "runId");
-    const resultId = resultIdArg(args);
-    const part = args.part ?? "response";
-    if (part !== "response" && part !== "request")
-      throw new ToolArgError(`"part" must be "response" or "request".`);
+  const kind = named[0].kind;
+  if (kind === "result") {
+    const runId = given(args.runId, "runId");
+    const resultId = given(args.resultId, "resultId");
     return {
-      kind: "result",
-      runId,
+      kind,
+      runId: textId(runId, "runId"),
       resultId,
-      part,
-      ...(scriptRequest !== undefined ? { scriptRequest } : {}),
+      part: args.part ?? "response",
+      ...(args.scriptRequest !== undefined ? { scriptRequest: args.scriptRequest } : {}),
     };
   }
-  if (source.kind === "capture")
-    return { kind: "capture", inboxId: textId(args, "inboxId"), captureId: numericId(args, "captureId") };
-  return { kind: "example", requestId: textId(args, "requestId"), exampleId: textId(args, "exampleId") };
+  if (kind === "capture") {
+    const inboxId = given(args.inboxId, "inboxId");
+    const captureId = given(args.captureId, "captureId");
+    return { kind, inboxId: textId(inboxId, "inboxId"), captureId };
+  }
+  const requestId = given(args.requestId, "requestId");
+  const exampleId = given(args.exampleId, "exampleId");
+  return { kind, requestId: textId(requestId, "requestId"), exampleId: textId(exampleId, "exampleId") };
 }
 
 export async function fetchBodyRecord(
@@ -150,22 +146,19 @@ export interface BodyView {
   pointer?: string;
 }
 
-export function readBodyView(args: Args): BodyView {
-  const offset = optionalOffset(args, "offset");
-  const length = optionalPositiveInt(args, "length", MAX_INLINE_BODY_BYTES);
-  if (length > MAX_INLINE_BODY_BYTES) {
-    throw new ToolArgError(`"length" must be ${MAX_INLINE_BODY_BYTES} or less; read on from "nextOffset".`);
-  }
-  const view: BodyView = { offset, length };
-  if (typeof args.find === "string") {
-    if (args.find === "" || args.find.length > MAX_FIND_CHARS) {
-      throw new ToolArgError(`"find" must be 1 to ${MAX_FIND_CHARS} characters.`);
-    }
+export function readBodyView(args: {
+  offset?: number;
+  length?: number;
+  find?: string;
+  pointer?: string;
+}): BodyView {
+  const view: BodyView = { offset: args.offset ?? 0, length: args.length ?? MAX_INLINE_BODY_BYTES };
+  if (args.find !== undefined) {
     if (args.length !== undefined)
       throw new ToolArgError(`"find" lists matches and takes no "length"; give "offset" alone.`);
     view.find = args.find;
   }
-  if (typeof args.pointer === "string") {
+  if (args.pointer !== undefined) {
     if (args.pointer !== "" && !args.pointer.startsWith("/")) {
       throw new ToolArgError(`"pointer" is an RFC 6901 JSON pointer: "" or starting with "/".`);
     }

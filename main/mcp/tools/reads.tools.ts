@@ -13,16 +13,14 @@ import {
 } from "../secret-withholding";
 import { precedenceNote } from "../variable-origins";
 import { readAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
 import {
   callEngine,
   callEngineForRunOutput,
   callEngineStructured,
   errorResult,
-  optionalOffset,
-  optionalPageLimit,
-  requireStr,
+  requiredText,
   structuredResult,
 } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
@@ -68,7 +66,6 @@ import {
   RUN_STATUSES,
   RUN_TICK_SUMMARY_KEYS,
   RUN_TYPES,
-  runListQuery,
   runSeriesRead,
   summariseTicks,
 } from "./run-housekeeping";
@@ -110,7 +107,7 @@ function seriesInputs(noun: string) {
 }
 
 export const READ_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "get_engine_health",
     category: "read",
     invalidates: [],
@@ -129,8 +126,8 @@ export const READ_TOOLS: McpToolDefinition[] = [
         () => ctx.client.health(signal),
         (answer) => (isHealthShape(answer) ? answer : { status: "unknown", raw: answer ?? null }),
       ),
-  },
-  {
+  }),
+  defineTool({
     name: "get_app_focus",
     category: "read",
     invalidates: [],
@@ -157,8 +154,8 @@ export const READ_TOOLS: McpToolDefinition[] = [
           : null,
       });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "list_collections",
     category: "read",
     invalidates: [],
@@ -192,8 +189,8 @@ export const READ_TOOLS: McpToolDefinition[] = [
         },
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "list_requests",
     category: "read",
     invalidates: [],
@@ -219,7 +216,7 @@ export const READ_TOOLS: McpToolDefinition[] = [
       if (args.collectionId === "") {
         return errorResult(`"collectionId" must not be empty; omit it to list every collection.`, "input");
       }
-      const collectionId = typeof args.collectionId === "string" ? args.collectionId : undefined;
+      const collectionId = args.collectionId;
       const query = listPageQuery(args);
       const full = wantsFullRows(args);
       const withhold = secretsShape(ctx, withholdRowSecrets);
@@ -233,8 +230,8 @@ export const READ_TOOLS: McpToolDefinition[] = [
         },
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_request",
     category: "read",
     invalidates: [],
@@ -248,15 +245,15 @@ export const READ_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: requestRowSchema,
     handler: async (args, ctx, signal) => {
-      const id = requireStr(args, "requestId");
+      const id = requiredText(args.requestId, "requestId");
       return callEngineStructured(
         ctx,
         () => ctx.client.getRequest(id, signal),
         secretsShape(ctx, withholdRowSecrets),
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "list_environments",
     category: "read",
     invalidates: [],
@@ -270,8 +267,8 @@ export const READ_TOOLS: McpToolDefinition[] = [
     inputSchema: {},
     handler: (_args, ctx, signal) =>
       callEngine(ctx, () => ctx.client.listEnvironments(signal), secretsShape(ctx, withholdRowListSecrets)),
-  },
-  {
+  }),
+  defineTool({
     name: "list_runs",
     category: "read",
     invalidates: [],
@@ -332,17 +329,16 @@ export const READ_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: runPageSchema,
     handler: async (args, ctx, signal) => {
-      const query = runListQuery(args);
       const mask = await runOutputShape(ctx, signal);
       return pagedRead(
         ctx,
-        () => ctx.client.listRuns(query, signal),
+        () => ctx.client.listRuns(args, signal),
         "runs",
         (answer) => mask(answer),
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_run_report",
     category: "read",
     invalidates: [],
@@ -362,15 +358,15 @@ export const READ_TOOLS: McpToolDefinition[] = [
     inputSchema: { runId: z.string().describe("Run ID to fetch.") },
     outputSchema: runReportSchema,
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
+      const runId = requiredText(args.runId, "runId");
       return callEngineForRunOutput(ctx, () => ctx.client.getRunReport(runId, signal), {
         signal,
         structured: true,
         bound: boundAndMarkRunReport,
       });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_run",
     category: "read",
     invalidates: [],
@@ -390,15 +386,15 @@ export const READ_TOOLS: McpToolDefinition[] = [
     inputSchema: { runId: z.string().describe("Run ID to read, as a start tool returned it.") },
     outputSchema: runStatusSchema,
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
+      const runId = requiredText(args.runId, "runId");
       return callEngineForRunOutput(ctx, () => ctx.client.getRun(runId, signal), {
         signal,
         structured: true,
         bound: (masked) => projectRunStatus(masked),
       });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_run_samples",
     category: "read",
     invalidates: [],
@@ -420,9 +416,9 @@ export const READ_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: runSamplePageSchema,
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
-      const limit = optionalPageLimit(args, "limit", DEFAULT_RUN_SAMPLE_LIMIT, MAX_ENGINE_PAGE_LIMIT);
-      const offset = optionalOffset(args, "offset");
+      const runId = requiredText(args.runId, "runId");
+      const limit = args.limit ?? DEFAULT_RUN_SAMPLE_LIMIT;
+      const offset = args.offset ?? 0;
       const mask = await runOutputShape(ctx, signal);
       return pagedRead(
         ctx,
@@ -431,8 +427,8 @@ export const READ_TOOLS: McpToolDefinition[] = [
         mask,
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_run_timeseries",
     category: "read",
     invalidates: [],
@@ -458,7 +454,7 @@ export const READ_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: runSeriesPageSchema,
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
+      const runId = requiredText(args.runId, "runId");
       const read = runSeriesRead(args);
       const full = wantsFullRows(args, true);
       return pagedRead(
@@ -468,8 +464,8 @@ export const READ_TOOLS: McpToolDefinition[] = [
         full ? undefined : summariseTicks,
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_run_monitor",
     category: "read",
     invalidates: [],
@@ -490,12 +486,12 @@ export const READ_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: runSeriesPageSchema,
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
+      const runId = requiredText(args.runId, "runId");
       const read = runSeriesRead(args);
       return pagedRead(ctx, () => ctx.client.getRunMonitorSeries(runId, read, signal), "monitor samples");
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_engine_config",
     category: "read",
     invalidates: [],
@@ -514,5 +510,5 @@ export const READ_TOOLS: McpToolDefinition[] = [
         () => ctx.client.getConfig(signal),
         secretsShape(ctx, withholdConfigCredentials),
       ),
-  },
+  }),
 ];

@@ -4,9 +4,6 @@
 import { z } from "zod";
 import { asOn } from "./contract";
 import { ToolArgError } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
-
-type Args = Record<string, unknown>;
 
 export const FORM_BODY_MODES = ["form-data", "x-www-form-urlencoded"] as const;
 
@@ -17,11 +14,16 @@ export function bodyPayload(bodyType: string, content: string): Record<string, u
   return { mode: bodyType, fields };
 }
 
-export function shapeBody(args: Args): { body: Record<string, unknown>; bodyType: string } | undefined {
-  const body = typeof args.body === "string" ? args.body : undefined;
-  const given = typeof args.bodyType === "string" ? args.bodyType : undefined;
-  const file = args.file;
-  const mcpTool = args.mcpTool;
+/** The body arguments of a request write, as `fileRefInput` and `mcpToolInput` answer them. */
+export interface BodyArgs {
+  body?: string;
+  bodyType?: string;
+  file?: z.output<ReturnType<typeof fileRefInput>>;
+  mcpTool?: z.output<ReturnType<typeof mcpToolInput>>;
+}
+
+export function shapeBody(args: BodyArgs): { body: Record<string, unknown>; bodyType: string } | undefined {
+  const { body, bodyType: given, file, mcpTool } = args;
   if (body === undefined && given === undefined && file === undefined && mcpTool === undefined)
     return undefined;
   if (mcpTool !== undefined && given !== "mcp") {
@@ -40,14 +42,14 @@ export function shapeBody(args: Args): { body: Record<string, unknown>; bodyType
     if (body !== undefined) {
       throw new ToolArgError(`A "binary" body is the file named by "file" - pass "file" instead of "body".`);
     }
-    if (!isRecord(file) || typeof file.src !== "string" || file.src.trim() === "") {
+    if (file === undefined || file.src.trim() === "") {
       throw new ToolArgError(
         `bodyType "binary" needs "file": { "src": "<absolute path>" } - the file it sends.`,
       );
     }
     const ref: Record<string, unknown> = { src: file.src };
-    if (typeof file.fileName === "string" && file.fileName !== "") ref.fileName = file.fileName;
-    if (typeof file.contentType === "string" && file.contentType !== "") ref.contentType = file.contentType;
+    if (file.fileName) ref.fileName = file.fileName;
+    if (file.contentType) ref.contentType = file.contentType;
     return { body: { mode: "binary", file: ref }, bodyType: "binary" };
   }
   if (file !== undefined) {

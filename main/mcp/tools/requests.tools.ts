@@ -16,7 +16,7 @@ import {
 import { splitPairs, splitUrl, isCredentialParam } from "../url-parts";
 import { isLiteralCredential } from "../sensitive-names";
 import { writeAnnotations } from "./annotations";
-import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
+import { defineTool, type McpToolContext, type McpToolDefinition, type ToolResult } from "./contract";
 import { ID_KINDS } from "./failure";
 import {
   callEngine,
@@ -26,12 +26,13 @@ import {
   engineErrorResult,
   errorResult,
   mergeAndWrite,
-  requireStr,
+  requiredText,
   ToolArgError,
   withCaveat,
   writesDisabled,
 } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
 import {
   credentialRowsKept,
   droppedHeadersCaveat,
@@ -61,6 +62,8 @@ import {
 } from "./send-inputs";
 
 type Row = Record<string, unknown>;
+/** A request write built from the call's arguments; `url` is the one member the merge reads back. */
+type RequestWrite = Row & { url?: string };
 
 const REQUEST_NOT_FOUND = { ...ID_KINDS.request, idArg: "requestId" };
 
@@ -78,27 +81,23 @@ export interface RequestEdits {
   headers?: HeaderRow[];
 }
 
-function storedAuthMode(auth: unknown): string {
-  return isRecord(auth) && typeof auth.mode === "string" ? auth.mode : "unknown";
-}
-
 function quotedList(names: readonly string[]): string {
   return names.map((n) => `"${n}"`).join(", ");
 }
 
 /** Moving a request to another origin must not carry its hidden credentials along unasked. */
 function refuseStoredCredentialsToNewOrigin(
-  stored: Row,
-  payload: Row,
+  stored: StoredRequest,
+  payload: RequestWrite,
   edits: RequestEdits,
   callAuth: Row | undefined,
 ): void {
-  if (typeof payload.url !== "string" || !originChanged(stored.url, payload.url)) return;
+  if (payload.url === undefined || !originChanged(stored.url, payload.url)) return;
   const followers: string[] = [];
   const rows = credentialRowsKept(stored.headers, stored.auth, edits.headers);
   if (rows.length > 0) followers.push(`the ${quotedList(rows)} header row${rows.length > 1 ? "s" : ""}`);
   if (callAuth === undefined && authCredentialValues(stored.auth).length > 0) {
-    followers.push(`the "${storedAuthMode(stored.auth)}" auth`);
+    followers.push(`the "${stored.auth.mode}" auth`);
   }
   if (followers.length === 0) return;
   throw new ToolArgError(
@@ -116,7 +115,7 @@ function queryNamesKept(kept: readonly KeptSlot[]): Set<string> {
  * the same call supplies or clears that value.
  */
 function refuseUnwithheldStoredKeys(
-  stored: Row,
+  stored: StoredRequest,
   written: readonly HeaderRow[] | undefined,
   callAuth: Row,
   keptUrl: Set<string> | undefined,
@@ -126,22 +125,19 @@ function refuseUnwithheldStoredKeys(
     if (!withholdsHeaderRow({ key: name, value: "literal" }, callAuth))
       exposed.push(`the "${name}" header row`);
   }
-  const url = typeof stored.url === "string" ? stored.url : undefined;
-  if (url !== undefined) {
-    const parts = splitUrl(url);
-    for (const text of [parts.query, parts.fragment]) {
-      if (text === undefined) continue;
-      for (const pair of splitPairs(text)) {
-        const carried = keptUrl === undefined || keptUrl.has(pair.name);
-        if (
-          carried &&
-          isLiteralCredential(pair.value) &&
-          isCredentialParam(pair.name, stored.auth) &&
-          !isCredentialParam(pair.name, callAuth) &&
-          !exposed.includes(`the "${pair.name}" URL parameter`)
-        ) {
-          exposed.push(`the "${pair.name}" URL parameter`);
-        }
+  const parts = splitUrl(stored.url);
+  for (const text of [parts.query, parts.fragment]) {
+    if (text === undefined) continue;
+    for (const pair of splitPairs(text)) {
+      const carried = keptUrl === undefined || keptUrl.has(pair.name);
+      if (
+        carried &&
+        isLiteralCredential(pair.value) &&
+        isCredentialParam(pair.name, stored.auth) &&
+        !isCredentialParam(pair.name, callAuth) &&
+        !exposed.includes(`the "${pair.name}" URL parameter`)
+      ) {
+        exposed.push(`the "${pair.name}" URL parameter`);
       }
     }
   }
@@ -171,15 +167,15 @@ function keepsStoredMcpTool(payload: Row): boolean {
 }
 
 function mergeRequestEdits(
-  stored: Row,
-  payload: Row,
+  stored: Partial<StoredRequest>,
+  payload: RequestWrite,
   edits: RequestEdits,
   reveal: boolean,
 ): { body: Row; caveat: string[]; keptUrl?: Set<string> } {
   const body: Row = { ...payload };
   const caveat: string[] = [];
   let keptUrl: Set<string> | undefined;
-  if (typeof payload.url === "string" && !reveal) {
+  if (payload.url !== undefined && !reveal) {
     const restored = restoreWithheldRequestUrl(stored.url, payload.url, stored.auth);
     body.url = restored.url;
     keptUrl = queryNamesKept(restored.kept);
@@ -194,12 +190,7 @@ function mergeRequestEdits(
       if (dropped !== "") caveat.push(dropped);
     }
   }
-  if (
-    keepsStoredMcpTool(payload) &&
-    isRecord(stored.body) &&
-    stored.body.mode === "mcp" &&
-    "mcpTool" in stored.body
-  ) {
+  if (keepsStoredMcpTool(payload) && stored.body?.mode === "mcp" && "mcpTool" in stored.body) {
     body.body = { ...(payload.body as Row), mcpTool: stored.body.mcpTool };
     caveat.push(KEPT_MCP_TOOL);
   }
@@ -214,7 +205,7 @@ function mergeRequestEdits(
 export async function writeRequestEdits(
   ctx: McpToolContext,
   requestId: string,
-  payload: Row,
+  payload: RequestWrite,
   edits: RequestEdits,
   signal: AbortSignal,
   callAuth?: Row,
@@ -224,7 +215,7 @@ export async function writeRequestEdits(
     edits.scripts.length > 0 ||
     (edits.headers ?? []).some(keepsStoredValue) ||
     keepsStoredMcpTool(payload) ||
-    (!reveal && (typeof payload.url === "string" || edits.headers !== undefined || callAuth !== undefined));
+    (!reveal && (payload.url !== undefined || edits.headers !== undefined || callAuth !== undefined));
   if (!reads) {
     const { body } = mergeRequestEdits({}, payload, edits, reveal);
     return callEngine(ctx, () => ctx.client.updateRequest(requestId, body, signal), echoShape(ctx));
@@ -235,7 +226,7 @@ export async function writeRequestEdits(
     read: () => ctx.client.getRequest(requestId, signal),
     merge: (stored) => {
       const auth = callAuth ?? stored.auth;
-      if (typeof payload.url === "string") refuseRedactedUrl(ctx, payload.url, auth);
+      if (payload.url !== undefined) refuseRedactedUrl(ctx, payload.url, auth);
       if (edits.headers !== undefined) refuseRedactedHeaders(ctx, edits.headers, auth);
       if (!reveal) refuseStoredCredentialsToNewOrigin(stored, payload, edits, callAuth);
       const merged = mergeRequestEdits(stored, payload, edits, reveal);
@@ -251,15 +242,15 @@ export async function writeRequestEdits(
   return result.isError ? result : withCaveat(result, caveat.join("\n"));
 }
 
-function describeRequest(id: string, row: Row, ctx: McpToolContext): string {
-  const name = typeof row.name === "string" && row.name !== "" ? row.name : id;
+function describeRequest(id: string, row: StoredRequest, ctx: McpToolContext): string {
+  const name = row.name || id;
   const url = ctx.config.revealSecretsToAgents ? row.url : withholdRequestUrl(row.url, row.auth);
   const target = [row.method, url].filter((p): p is string => typeof p === "string");
   return `"${name}"${target.length > 0 ? ` (${target.join(" ")})` : ""}`;
 }
 
 export const REQUEST_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "create_request",
     category: "write",
     retry: { check: "list_requests", noun: "request" },
@@ -298,10 +289,10 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       const gate = writesDisabled(ctx);
       if (gate) return gate;
       const payload: Row = {
-        collectionId: requireStr(args, "collectionId"),
-        name: requireStr(args, "name"),
-        url: requireStr(args, "url"),
-        method: typeof args.method === "string" ? args.method : "GET",
+        collectionId: requiredText(args.collectionId, "collectionId"),
+        name: requiredText(args.name, "name"),
+        url: requiredText(args.url, "url"),
+        method: args.method ?? "GET",
       };
       const auth = readAuthArg(args, ctx);
       if (auth !== undefined) payload.auth = auth;
@@ -314,7 +305,7 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       }
       const shaped = shapeBody(args);
       if (shaped) Object.assign(payload, shaped);
-      if (typeof args.description === "string") payload.description = args.description;
+      if (args.description !== undefined) payload.description = args.description;
       const { elements, scripts } = readStoredElementEdits(args, ctx);
       if (elements !== undefined) payload.elements = elements;
       else {
@@ -323,8 +314,8 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       }
       return callEngine(ctx, () => ctx.client.createRequest(payload, signal), echoShape(ctx));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_request",
     category: "write",
     invalidates: ["request"],
@@ -378,28 +369,25 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const requestId = requireStr(args, "requestId");
-      const payload: Row = {};
-      for (const key of ["name", "url", "method", "description"]) {
-        if (typeof args[key] === "string") payload[key] = args[key];
+      const requestId = requiredText(args.requestId, "requestId");
+      const payload: RequestWrite = {};
+      for (const key of ["name", "url", "method", "description"] as const) {
+        if (args[key] !== undefined) payload[key] = args[key];
       }
       const headers = args.headers === undefined ? undefined : readHeaderRows(args.headers);
       const auth = readAuthArg(args, ctx);
       if (auth !== undefined) payload.auth = auth;
-      if (typeof payload.url === "string") refuseRedactedUrl(ctx, payload.url, auth);
+      if (args.url !== undefined) refuseRedactedUrl(ctx, args.url, auth);
       if (headers !== undefined) refuseRedactedHeaders(ctx, headers, auth);
       applyRequestSettings(args, payload);
-      if ("mockExampleId" in args) payload.mockExampleId = args.mockExampleId;
-      if (
-        args.mockResponseMode === "fixed" &&
-        (typeof args.mockExampleId !== "string" || args.mockExampleId === "")
-      ) {
+      if (args.mockExampleId !== undefined) payload.mockExampleId = args.mockExampleId;
+      if (args.mockResponseMode === "fixed" && !args.mockExampleId) {
         return errorResult(
           `"mockResponseMode": "fixed" needs "mockExampleId" - pass the example it should serve.`,
           "input",
         );
       }
-      if (typeof args.mockResponseMode === "string") payload.mockResponseMode = args.mockResponseMode;
+      if (args.mockResponseMode !== undefined) payload.mockResponseMode = args.mockResponseMode;
       const shaped = shapeBody(args);
       if (shaped) Object.assign(payload, shaped);
       const { elements, scripts } = readStoredElementEdits(args, ctx);
@@ -417,8 +405,8 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       if (elements !== undefined) payload.elements = elements;
       return writeRequestEdits(ctx, requestId, payload, { scripts, headers }, signal, auth);
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_request",
     category: "write",
     invalidates: ["request"],
@@ -435,14 +423,14 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const requestId = requireStr(args, "requestId");
-      let row: unknown;
+      const requestId = requiredText(args.requestId, "requestId");
+      let row: StoredRequest;
       try {
         row = await ctx.client.getRequest(requestId, signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const subject = describeRequest(requestId, isRecord(row) ? row : {}, ctx);
+      const subject = describeRequest(requestId, row, ctx);
       const question = confirmDestructive(args, ctx, {
         message: `Delete the saved request ${subject}?\n\nIt goes to Zelk's Trash, where it can be restored.`,
         acceptTitle: "Delete the request",
@@ -453,5 +441,5 @@ export const REQUEST_TOOLS: McpToolDefinition[] = [
       if (question) return question;
       return callEngine(ctx, () => ctx.client.deleteRequest(requestId, signal));
     },
-  },
+  }),
 ];

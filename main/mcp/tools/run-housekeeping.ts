@@ -1,23 +1,11 @@
-// Paged reads and the run list query. A page's cursor is computed from the engine's own pagination,
+// Paged reads and the series read. A page's cursor is computed from the engine's own pagination,
 // never from the shaped rows, so withholding or cutting rows cannot move it.
 
-import {
-  DEFAULT_RUN_PAGE_LIMIT,
-  type EngineClient,
-  MAX_ENGINE_PAGE_LIMIT,
-  type RunListQuery,
-  type SeriesRead,
-} from "../engine-client";
+import type { EngineClient, SeriesRead } from "../engine-client";
+import type { Pagination } from "../../../src/lib/contract/routes/route-kit";
+import type { RunRow } from "../../../src/lib/contract/routes/runs";
 import type { McpToolContext, ToolResult } from "./contract";
-import {
-  engineErrorResult,
-  optionalOffset,
-  optionalPageLimit,
-  optionalPositiveInt,
-  structuredResult,
-  structuredRoot,
-  ToolArgError,
-} from "./kit";
+import { engineErrorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export const PAGE_CURSOR_SENTENCE =
@@ -44,27 +32,29 @@ export const RUN_OUTCOMES = ["passed", "failed", "not_judged"] as const;
 
 type Cursor = { nextOffset: number | null; note?: string };
 
-function pageCursor(answer: unknown, noun: string): Cursor | undefined {
-  if (!isRecord(answer) || !isRecord(answer.pagination)) return undefined;
-  const p = answer.pagination;
-  if (p.hasMore !== true) return { nextOffset: null };
-  const offset = typeof p.offset === "number" ? p.offset : 0;
-  const returned = typeof p.returned === "number" ? p.returned : 0;
-  const total = typeof p.total === "number" ? String(p.total) : "more";
-  const nextOffset = offset + returned;
+/** What a paged read answers, as the engine's page envelope types it. */
+interface PagedAnswer {
+  pagination?: Pagination;
+}
+
+function pageCursor(answer: PagedAnswer | null, noun: string): Cursor | undefined {
+  const p = answer?.pagination;
+  if (p === undefined) return undefined;
+  if (!p.hasMore) return { nextOffset: null };
+  const nextOffset = p.offset + p.returned;
   return {
     nextOffset,
-    note: `Bounded read: ${returned} of ${total} ${noun}, starting at offset ${offset}. Read the next page with offset: ${nextOffset}.`,
+    note: `Bounded read: ${p.returned} of ${p.total} ${noun}, starting at offset ${p.offset}. Read the next page with offset: ${nextOffset}.`,
   };
 }
 
-export async function pagedRead(
+export async function pagedRead<Answer extends PagedAnswer | null>(
   ctx: Pick<McpToolContext, "host">,
-  fn: () => Promise<unknown>,
+  fn: () => Promise<Answer>,
   noun: string,
-  shape?: (answer: unknown) => unknown,
+  shape?: (answer: Answer) => unknown,
 ): Promise<ToolResult> {
-  let answer: unknown;
+  let answer: Answer;
   try {
     answer = await fn();
   } catch (err) {
@@ -77,38 +67,20 @@ export async function pagedRead(
   return structuredResult({ ...shaped, pagination: { ...pagination, ...cursor } });
 }
 
-export function runListQuery(args: Record<string, unknown>): RunListQuery {
-  const query: RunListQuery = {
-    limit: optionalPageLimit(args, "limit", DEFAULT_RUN_PAGE_LIMIT, MAX_ENGINE_PAGE_LIMIT),
-    offset: optionalOffset(args, "offset"),
-  };
-  for (const key of ["type", "status", "outcome", "requestId", "collectionId", "q"] as const) {
-    const value = args[key];
-    if (typeof value === "string") query[key] = value;
-  }
-  if (typeof args.baseline === "boolean") query.baseline = args.baseline;
-  return query;
-}
+type SeriesArgs = { limit?: number; offset?: number; maxPoints?: number };
 
 /** A page of raw series rows, or with `maxPoints` the whole run folded; never both. */
-export function runSeriesRead(args: Record<string, unknown>): SeriesRead {
-  const given = (key: string) => args[key] !== undefined && args[key] !== null;
-  if (given("maxPoints")) {
-    const clash = ["limit", "offset"].find(given);
+export function runSeriesRead(args: SeriesArgs): SeriesRead {
+  if (args.maxPoints !== undefined) {
+    const clash = (["limit", "offset"] as const).find((key) => args[key] !== undefined);
     if (clash !== undefined) {
       throw new ToolArgError(
         `"maxPoints" reads the whole run folded, so it cannot be combined with "${clash}". Drop "${clash}", or drop "maxPoints" to page raw rows.`,
       );
     }
-    const maxPoints = optionalPositiveInt(args, "maxPoints", MAX_RUN_SERIES_LIMIT);
-    if (maxPoints > MAX_RUN_SERIES_LIMIT)
-      throw new ToolArgError(`"maxPoints" must be ${MAX_RUN_SERIES_LIMIT} or less.`);
-    return { maxPoints };
+    return { maxPoints: args.maxPoints };
   }
-  return {
-    limit: optionalPageLimit(args, "limit", DEFAULT_RUN_SERIES_LIMIT, MAX_RUN_SERIES_LIMIT),
-    offset: optionalOffset(args, "offset"),
-  };
+  return { limit: args.limit ?? DEFAULT_RUN_SERIES_LIMIT, offset: args.offset ?? 0 };
 }
 
 /** Cuts each tick to the summary keys; a key a tick lacks stays absent rather than null. */
@@ -132,14 +104,15 @@ export function summariseTicks(page: unknown): unknown {
 }
 
 /** A run in words, from its masked row: "the load run <id> (<url>, "<comment>", completed, …)". */
-export function describeRun(runId: string, row: Record<string, unknown>): string {
-  const type = typeof row.type === "string" && row.type !== "" ? `${row.type} run` : "run";
-  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
+export function describeRun(runId: string, row: RunRow): string {
+  const type = row.type ? `${row.type} run` : "run";
+  // The snapshot is the configuration the run was started with, whatever its kind held.
+  const { url, comment } = row.configSnapshot;
   const parts: string[] = [];
-  if (typeof snapshot.url === "string" && snapshot.url !== "") parts.push(snapshot.url);
-  if (typeof snapshot.comment === "string" && snapshot.comment !== "") parts.push(`"${snapshot.comment}"`);
-  if (typeof row.status === "string" && row.status !== "") parts.push(row.status);
-  if (typeof row.startTime === "number" && Number.isFinite(row.startTime) && row.startTime > 0)
+  if (typeof url === "string" && url !== "") parts.push(url);
+  if (typeof comment === "string" && comment !== "") parts.push(`"${comment}"`);
+  parts.push(row.status);
+  if (Number.isFinite(row.startTime) && row.startTime > 0)
     parts.push(`started ${new Date(row.startTime).toISOString()}`);
   if (row.baseline === true) parts.push("pinned as a baseline");
   return parts.length === 0 ? `the ${type} ${runId}` : `the ${type} ${runId} (${parts.join(", ")})`;
@@ -165,16 +138,13 @@ export async function resolveBaseline(
   targetRunId: string,
   signal?: AbortSignal,
 ): Promise<string> {
-  const target = await client.getRun(targetRunId, signal);
-  const row: Record<string, unknown> = isRecord(target) ? target : {};
-  const snapshot = isRecord(row.configSnapshot) ? row.configSnapshot : {};
-  const scenario = isRecord(snapshot.scenario) ? snapshot.scenario : {};
-  const identity =
-    typeof row.requestId === "string" && row.requestId !== ""
-      ? { requestId: row.requestId }
-      : typeof scenario.collectionId === "string" && scenario.collectionId !== ""
-        ? { collectionId: scenario.collectionId }
-        : null;
+  const row = await client.getRun(targetRunId, signal);
+  const scenario = isRecord(row.configSnapshot.scenario) ? row.configSnapshot.scenario : {};
+  const identity = row.requestId
+    ? { requestId: row.requestId }
+    : typeof scenario.collectionId === "string" && scenario.collectionId !== ""
+      ? { collectionId: scenario.collectionId }
+      : null;
   if (identity === null) {
     throw new ToolArgError(
       `Run ${targetRunId} did not run a saved request or a collection, so it has no baseline to resolve. Pass "baseRunId" explicitly.`,
@@ -183,8 +153,7 @@ export async function resolveBaseline(
   const subject =
     "requestId" in identity ? `request ${identity.requestId}` : `collection ${identity.collectionId}`;
   const page = await client.listBaselineRuns(identity, signal);
-  const first = isRecord(page) && Array.isArray(page.data) ? page.data[0] : undefined;
-  const baseRunId = isRecord(first) && typeof first.id === "string" ? first.id : null;
+  const baseRunId = page.data[0]?.id ?? null;
   if (baseRunId === null) {
     throw new ToolArgError(
       `No run is pinned as the baseline for ${subject}. Pin one in Zelk's history sidebar, or pass "baseRunId" explicitly.`,

@@ -16,7 +16,13 @@ import {
   setStreamFlag,
   type Payload,
 } from "./compose";
-import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
+import {
+  defineTool,
+  type McpToolContext,
+  type McpToolDefinition,
+  type ToolArgs,
+  type ToolResult,
+} from "./contract";
 import { boundExecuteResponse, MAX_INLINE_BODY_BYTES } from "./inline-body-bounds";
 import {
   authInput,
@@ -33,7 +39,6 @@ import {
 } from "./input-schemas";
 import {
   callEngineForRunOutput,
-  elementsArg,
   engineErrorResult,
   errorResult,
   guardErrorResult,
@@ -60,9 +65,9 @@ import {
 } from "./send-inputs";
 import { runStreamingRequest } from "./streamed-send";
 import type { ComposeBody } from "../../../src/lib/contract/routes/compose-payload";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import type { McpSafetyConfig } from "../safety-config";
 
-type Args = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 const NO_TARGET = `Pass "url" for an ad-hoc send, or "requestId" to send a saved request.`;
@@ -92,9 +97,58 @@ function description(config: McpSafetyConfig): string {
   );
 }
 
-function adHocElements(args: Args, elements: readonly Row[]): Row[] {
+const RUN_REQUEST_INPUT = {
+  method: z.string().optional().describe("HTTP method (default GET ad hoc; by id, the stored method)."),
+  url: z
+    .string()
+    .optional()
+    .describe("Request URL, may hold {{variables}}; names an ad-hoc send. Omit it to send by requestId."),
+  headers: requestHeadersInput,
+  body: z.string().optional().describe("Body content."),
+  file: inlineFileInput,
+  bodyType: z
+    .string()
+    .optional()
+    .describe(
+      'json, text, graphql, jsonrpc, xml, form-data or x-www-form-urlencoded (default text; the form types take `body` as key=value&key=value). "binary" is refused: a file is sent only from a saved request.',
+    ),
+  auth: authInput,
+  httpVersion: z
+    .enum(HTTP_VERSIONS)
+    .optional()
+    .describe('Protocol to negotiate: "auto" | "http1.1" | "http2" (default "auto").'),
+  verifySSL: verifySSLSendInput,
+  requestId: z.string().optional().describe("Saved request id, the (req_...) of a Zelk reference line."),
+  environmentId: environmentIdInput.describe(
+    `Environment of the send, whose cookie jar it uses. ${ENVIRONMENT_DEFAULT_SENTENCE}`,
+  ),
+  collectionId: collectionIdInput,
+  data: dataRowInput,
+  disabledDefaultHeaders: defaultHeaderOptOutsInput,
+  preRequestScript: z
+    .string()
+    .optional()
+    .describe(
+      "JavaScript run before the send (an ad-hoc script.pre element). Refused while Reveal secrets to agents is off.",
+    ),
+  postRequestScript: validationScriptInput,
+  tests: validationScriptAliasInput,
+  elements: z
+    .array(elementSchema)
+    .optional()
+    .describe("Ad-hoc elements for this send only, run after the ad-hoc scripts; nothing is stored."),
+  stream: streamInput,
+  streamTextPath: streamTextPathSendInput,
+  maxStreamEvents: maxStreamEventsReadInput,
+  streamBudgetMs: streamBudgetMsInput,
+  events: eventsInput,
+};
+
+type RunRequestArgs = ToolArgs<typeof RUN_REQUEST_INPUT>;
+
+function adHocElements(args: RunRequestArgs, elements: readonly Row[]): Row[] {
   const out: Row[] = [];
-  if (typeof args.preRequestScript === "string") {
+  if (args.preRequestScript !== undefined) {
     out.push(scriptElement("pre", args.preRequestScript, "mcp-script-pre"));
   }
   const post = readValidationScript(args);
@@ -104,12 +158,12 @@ function adHocElements(args: Args, elements: readonly Row[]): Row[] {
 
 /** Composes the call's request: once, or twice by id when ad-hoc elements must follow the stored ones. */
 async function composeSend(
-  args: Args,
+  args: RunRequestArgs,
   ctx: McpToolContext,
   signal: AbortSignal,
   target: { url?: string; requestId?: string },
   elements: readonly Row[],
-): Promise<Payload> {
+): Promise<ComposedRequest> {
   const stated = readRequestOverrides(args, ctx);
   const auth = readAuthArg(args, ctx);
   if (auth !== undefined) stated.auth = auth;
@@ -121,9 +175,9 @@ async function composeSend(
       request: {
         ...stated,
         url: target.url,
-        method: (stated.method as string | undefined) ?? "GET",
+        method: stated.method ?? "GET",
         ...(own.length > 0 ? { elements: own } : {}),
-        ...(typeof args.streamTextPath === "string" ? { streamTextPath: args.streamTextPath } : {}),
+        ...(args.streamTextPath !== undefined ? { streamTextPath: args.streamTextPath } : {}),
       },
     };
   } else if (target.requestId !== undefined) {
@@ -131,7 +185,7 @@ async function composeSend(
   } else {
     throw new ToolArgError(NO_TARGET);
   }
-  if (typeof args.collectionId === "string") body.collectionId = args.collectionId;
+  if (args.collectionId !== undefined) body.collectionId = args.collectionId;
   const environmentId = await resolveEnvironmentId(args, ctx, signal);
   if (environmentId !== undefined) body.environmentId = environmentId;
   const first = await composeViaEngine(ctx.client, body, signal);
@@ -140,7 +194,7 @@ async function composeSend(
   if (own.length === 0) return first;
   // Inline elements replace the whole stored list, and composition decides from the list it sees
   // whether a pre-request script runs first, so the stored list is read off the first answer.
-  const stored = Array.isArray(first.elements) ? first.elements : [];
+  const stored = first.elements ?? [];
   return composeViaEngine(
     ctx.client,
     { ...body, request: { ...fields, elements: [...stored, ...own] } },
@@ -149,13 +203,13 @@ async function composeSend(
 }
 
 async function send(
-  args: Args,
+  args: RunRequestArgs,
   ctx: McpToolContext,
   signal: AbortSignal,
   target: { url?: string; requestId?: string },
   elements: readonly Row[],
 ): Promise<ToolResult> {
-  let composed: Payload;
+  let composed: ComposedRequest;
   try {
     composed = await composeSend(args, ctx, signal, target, elements);
   } catch (err) {
@@ -168,8 +222,7 @@ async function send(
   if (target.requestId !== undefined) payload.requestId = target.requestId;
   if (args.data !== undefined && args.data !== null) payload.data = args.data;
   applyDefaultHeaderOptOuts(args, payload);
-  const stream =
-    typeof args.stream === "boolean" ? args.stream : target.url === undefined && composed.stream === true;
+  const stream = args.stream ?? (target.url === undefined && composed.stream === true);
   setStreamFlag(payload, stream);
   if (!ctx.config.allowWrites) payload.persistVariables = false;
   if (stream) return runStreamingRequest(args, payload, ctx, signal);
@@ -183,7 +236,7 @@ async function send(
 }
 
 export const RUN_REQUEST_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "run_request",
     category: "execute",
     retry: "never-blind",
@@ -195,62 +248,16 @@ export const RUN_REQUEST_TOOLS: McpToolDefinition[] = [
       destructiveHint: true,
       openWorldHint: true,
     },
-    inputSchema: {
-      method: z.string().optional().describe("HTTP method (default GET ad hoc; by id, the stored method)."),
-      url: z
-        .string()
-        .optional()
-        .describe("Request URL, may hold {{variables}}; names an ad-hoc send. Omit it to send by requestId."),
-      headers: requestHeadersInput,
-      body: z.string().optional().describe("Body content."),
-      file: inlineFileInput,
-      bodyType: z
-        .string()
-        .optional()
-        .describe(
-          'json, text, graphql, jsonrpc, xml, form-data or x-www-form-urlencoded (default text; the form types take `body` as key=value&key=value). "binary" is refused: a file is sent only from a saved request.',
-        ),
-      auth: authInput,
-      httpVersion: z
-        .enum(HTTP_VERSIONS)
-        .optional()
-        .describe('Protocol to negotiate: "auto" | "http1.1" | "http2" (default "auto").'),
-      verifySSL: verifySSLSendInput,
-      requestId: z.string().optional().describe("Saved request id, the (req_...) of a Zelk reference line."),
-      environmentId: environmentIdInput.describe(
-        `Environment of the send, whose cookie jar it uses. ${ENVIRONMENT_DEFAULT_SENTENCE}`,
-      ),
-      collectionId: collectionIdInput,
-      data: dataRowInput,
-      disabledDefaultHeaders: defaultHeaderOptOutsInput,
-      preRequestScript: z
-        .string()
-        .optional()
-        .describe(
-          "JavaScript run before the send (an ad-hoc script.pre element). Refused while Reveal secrets to agents is off.",
-        ),
-      postRequestScript: validationScriptInput,
-      tests: validationScriptAliasInput,
-      elements: z
-        .array(elementSchema)
-        .optional()
-        .describe("Ad-hoc elements for this send only, run after the ad-hoc scripts; nothing is stored."),
-      stream: streamInput,
-      streamTextPath: streamTextPathSendInput,
-      maxStreamEvents: maxStreamEventsReadInput,
-      streamBudgetMs: streamBudgetMsInput,
-      events: eventsInput,
-    },
+    inputSchema: RUN_REQUEST_INPUT,
     outputSchema: runRequestResultSchema,
     handler: async (args, ctx, signal) => {
       if (args.verifySSL === false) return errorResult(INSECURE_TLS_REFUSAL, "policy");
-      const elements = elementsArg(args) ?? [];
+      const elements = args.elements ?? [];
       refuseAgentScripts(args, ctx, elements);
-      const url = typeof args.url === "string" && args.url !== "" ? args.url : undefined;
-      const requestId =
-        typeof args.requestId === "string" && args.requestId !== "" ? args.requestId : undefined;
+      const url = args.url || undefined;
+      const requestId = args.requestId || undefined;
       const result = await send(args, ctx, signal, { url, requestId }, elements);
       return url !== undefined && requestId !== undefined ? withCaveat(result, LINK_ONLY_CAVEAT) : result;
     },
-  },
+  }),
 ];

@@ -3,6 +3,7 @@
 // it passes the run-output masking, which fails closed.
 
 import { z } from "zod";
+import type { RunRow } from "../../../src/lib/contract/routes/runs";
 import { EngineRequestError } from "../engine-client";
 import { RUN_ERROR_DEFINITION_POINTER } from "../projections";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
@@ -10,7 +11,7 @@ import { MaskingIncompleteError, runOutputShape } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
   callEngineForRunOutput,
@@ -19,8 +20,7 @@ import {
   engineErrorResult,
   errorResult,
   jsonResult,
-  requireStr,
-  str,
+  requiredText,
   structuredResult,
   textResult,
   ToolArgError,
@@ -43,10 +43,10 @@ export const COMPLETED_NOTE =
 
 const runNotFound = (idArg: string) => ({ ...ID_KINDS.run, idArg });
 
-function liveLimit(args: Record<string, unknown>): number {
+function liveLimit(args: { limit?: number }): number {
   const value = args.limit;
-  if (value === undefined || value === null) return DEFAULT_LIVE_METRICS_TICKS;
-  if (typeof value !== "number" || !Number.isInteger(value) || value <= 0)
+  if (value === undefined) return DEFAULT_LIVE_METRICS_TICKS;
+  if (!Number.isInteger(value) || value <= 0)
     throw new ToolArgError(`"limit" must be a whole number greater than 0.`);
   if (value > MAX_LIVE_METRICS_TICKS)
     throw new ToolArgError(
@@ -55,20 +55,18 @@ function liveLimit(args: Record<string, unknown>): number {
   return value;
 }
 
-function exportFormat(args: Record<string, unknown>): string {
+function exportFormat(args: { format?: (typeof EXPORT_FORMAT_CHOICES)[number] }): string {
   const format = args.format ?? "markdown";
   if (format === HTML_FORMAT) {
     throw new ToolArgError(
       `"html" is not available here: save it from the Export menu in Zelk's History. An agent cannot save a file, and the HTML would cost context for nothing. Use one of: ${MCP_EXPORT_FORMAT_IDS.join(", ")}.`,
     );
   }
-  if (typeof format !== "string" || !(MCP_EXPORT_FORMAT_IDS as readonly string[]).includes(format))
-    throw new ToolArgError(`"format" must be one of: json, markdown, html.`);
   return format;
 }
 
 export const RUN_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "stop_run",
     category: "load",
     invalidates: ["run"],
@@ -84,12 +82,12 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     },
     inputSchema: { runId: z.string().describe("Run ID to stop.") },
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
+      const runId = requiredText(args.runId, "runId");
       // The answer can echo the run's snapshot, so it is masked like every other run output.
       return callEngineForRunOutput(ctx, () => ctx.client.stopRun(runId, signal), { signal });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "set_run_baseline",
     category: "write",
     invalidates: ["run"],
@@ -105,16 +103,14 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const runId = requireStr(args, "runId");
-      if (typeof args.baseline !== "boolean")
-        throw new ToolArgError(`"baseline" is required and must be true or false.`);
+      const runId = requiredText(args.runId, "runId");
       const baseline = args.baseline;
       return callEngineForRunOutput(ctx, () => ctx.client.setRunBaseline(runId, baseline, signal), {
         signal,
       });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_run",
     category: "write",
     invalidates: ["run"],
@@ -128,18 +124,17 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const runId = requireStr(args, "runId");
-      let row: unknown;
+      const runId = requiredText(args.runId, "runId");
+      let row: RunRow | null;
       try {
         row = await ctx.client.getRun(runId, signal);
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      if (!isRecord(row)) return errorResult(unknownIdText(ID_KINDS.run, runId), "not_found");
+      if (!row) return errorResult(unknownIdText(ID_KINDS.run, runId), "not_found");
       // The snapshot URL may carry a credential, and the prompt is read by the model.
       const mask = await runOutputShape(ctx, signal);
-      const masked = mask(row);
-      const subject = describeRun(runId, isRecord(masked) ? masked : {});
+      const subject = describeRun(runId, mask(row));
       const question = confirmDestructive(args, ctx, {
         message: `Delete ${subject}?\n\nIts report, metrics and captured samples go with it. This cannot be undone.`,
         acceptTitle: "Delete the run",
@@ -162,8 +157,8 @@ export const RUN_TOOLS: McpToolDefinition[] = [
         return engineErrorResult(err, ctx);
       }
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_live_metrics",
     category: "read",
     retry: "safe",
@@ -197,7 +192,7 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: liveMetricsSchema,
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
+      const runId = requiredText(args.runId, "runId");
       const limit = liveLimit(args);
       return callEngineForRunOutput(
         ctx,
@@ -205,17 +200,16 @@ export const RUN_TOOLS: McpToolDefinition[] = [
         {
           signal,
           structured: true,
-          bound: (masked) => {
-            const snapshot = isRecord(masked) ? masked : {};
-            const completed = snapshot.completed === true;
-            const ticks = Array.isArray(snapshot.ticks) ? snapshot.ticks : [];
-            return { ticks, completed, ...(completed ? { note: COMPLETED_NOTE } : {}) };
-          },
+          bound: ({ ticks, completed }) => ({
+            ticks,
+            completed,
+            ...(completed ? { note: COMPLETED_NOTE } : {}),
+          }),
         },
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "compare_runs",
     category: "read",
     invalidates: [],
@@ -237,10 +231,10 @@ export const RUN_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: runComparisonSchema,
     handler: async (args, ctx, signal) => {
-      const targetRunId = requireStr(args, "targetRunId");
+      const targetRunId = requiredText(args.targetRunId, "targetRunId");
       let answer: RunPairAnswer;
       try {
-        answer = await compareRunPair(ctx, str(args, "baseRunId"), targetRunId, signal);
+        answer = await compareRunPair(ctx, args.baseRunId, targetRunId, signal);
       } catch (err) {
         if (err instanceof ToolArgError || err instanceof MaskingIncompleteError) throw err;
         return engineErrorResult(err, ctx);
@@ -248,8 +242,8 @@ export const RUN_TOOLS: McpToolDefinition[] = [
       if ("refused" in answer) return errorResult(answer.refused, "input");
       return structuredResult(answer.comparison);
     },
-  },
-  {
+  }),
+  defineTool({
     name: "export_run_report",
     category: "read",
     invalidates: [],
@@ -276,10 +270,9 @@ export const RUN_TOOLS: McpToolDefinition[] = [
         .describe("true compares against the pinned baseline; not together with baseRunId."),
     },
     handler: async (args, ctx, signal) => {
-      const runId = requireStr(args, "runId");
+      const runId = requiredText(args.runId, "runId");
       const format = exportFormat(args);
-      const explicitBase =
-        typeof args.baseRunId === "string" && args.baseRunId !== "" ? args.baseRunId : undefined;
+      const explicitBase = args.baseRunId || undefined;
       if (explicitBase !== undefined && args.baseline === true)
         throw new ToolArgError(`Pass "baseRunId" or "baseline", not both.`);
       let baseRunId = explicitBase;
@@ -310,5 +303,5 @@ export const RUN_TOOLS: McpToolDefinition[] = [
       const mask = await runOutputShape(ctx, signal);
       return textResult(String(mask(answer.text)));
     },
-  },
+  }),
 ];

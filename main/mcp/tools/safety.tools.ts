@@ -1,12 +1,12 @@
 // The session's safety limits, so an agent chooses a load profile or a target inside them.
 
 import { readAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { structuredResult } from "./kit";
 import { safetyConfigSchema } from "./output-schemas";
 
 export const SAFETY_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "get_safety_config",
     category: "read",
     invalidates: [],
@@ -33,5 +33,5 @@ export const SAFETY_TOOLS: McpToolDefinition[] = [
         disabledToolCount: c.disabledTools.length,
       });
     },
-  },
+  }),
 ];

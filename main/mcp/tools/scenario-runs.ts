@@ -4,10 +4,12 @@
 // compose or is off the allowlist refuses the run, named in the engine's own numbering.
 
 import type { EngineClient } from "../engine-client";
+import type { StoredCollection, StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
 import { checkComposedTarget, checkLoadCaps, checkMonitorHost, checkSampleCap } from "../safety-gates";
-import { collectionParent, readCollectionRows } from "./cascade";
+import { collectionParent } from "./cascade";
 import { composeViaEngine, resolveEnvironmentId, type Payload } from "./compose";
 import type { McpToolContext, ToolResult } from "./contract";
+import type { LoadRunArgs } from "./load.tools";
 import { engineErrorResult, engineFailure, errorResult, guardErrorResult, ToolArgError } from "./kit";
 import {
   applyRecordingKnobs,
@@ -21,11 +23,9 @@ import {
   resolveLoadShape,
 } from "./load-request";
 import { confirmAndStartLoad } from "./load-start";
-import { mergeSiblings, readRequestRows } from "./sibling-order";
+import { mergeSiblings } from "./sibling-order";
 import type { LoadDefaultsRow } from "../safety-gates";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-type Args = Record<string, unknown>;
 type Row = Record<string, unknown>;
 
 export const SCENARIO_LOAD_MODES = ["constant_concurrency", "ramp_up", "iterations"] as const;
@@ -92,7 +92,7 @@ const MODE_REFUSALS: Record<string, string> = {
 };
 
 export interface WalkedRequest {
-  request: Row & { id: string };
+  request: StoredRequest;
   /** Collection names from the run's collection down to the request's own. */
   folder: string[];
 }
@@ -104,14 +104,14 @@ export async function walkCollectionRequests(
   signal?: AbortSignal,
 ): Promise<WalkedRequest[]> {
   if (!recursive) {
-    const rows = readRequestRows(await client.listRequests(collectionId, signal));
+    const rows = await client.listRequests(collectionId, signal);
     return rows.map((request) => ({ request, folder: [] }));
   }
-  const collections = readCollectionRows(await client.listCollections(signal));
-  const children = new Map<string, Row[]>();
+  const collections = await client.listCollections(signal);
+  const children = new Map<string, StoredCollection[]>();
   const names = new Map<string, string>();
   for (const row of collections) {
-    names.set(row.id, typeof row.name === "string" ? row.name : row.id);
+    names.set(row.id, row.name);
     const parent = collectionParent(row);
     if (parent !== null) children.set(parent, [...(children.get(parent) ?? []), row]);
   }
@@ -121,7 +121,7 @@ export async function walkCollectionRequests(
   const walk = async (id: string, folder: string[]): Promise<void> => {
     if (visited.has(id)) return;
     visited.add(id);
-    const requests = readRequestRows(await client.listRequests(id, signal));
+    const requests = await client.listRequests(id, signal);
     for (const sibling of mergeSiblings(children.get(id) ?? [], requests)) {
       if (sibling.kind === "request") out.push({ request: sibling, folder });
       else await walk(sibling.id, [...folder, names.get(sibling.id) ?? sibling.id]);
@@ -140,7 +140,7 @@ export async function scenarioStepRows(
   const walked = await walkCollectionRequests(client, collectionId, recursive, signal);
   return walked.map(({ request }) => ({
     id: request.id,
-    name: typeof request.name === "string" ? request.name : request.id,
+    name: request.name,
   }));
 }
 
@@ -201,19 +201,15 @@ export function scenarioBlock(scenario: Row, recursive: boolean, iterations?: nu
   return block;
 }
 
-export function scenarioStreamCaps(args: Args): Row {
+export function scenarioStreamCaps(args: { maxStreamDurationMs?: number; maxStreamEvents?: number }): Row {
   const caps: Row = {};
   for (const key of ["maxStreamDurationMs", "maxStreamEvents"] as const) {
-    if (typeof args[key] === "number") caps[key] = args[key];
+    if (args[key] !== undefined) caps[key] = args[key];
   }
   return caps;
 }
 
-export function readScenarioArg(args: Args): Row | undefined {
-  return isRecord(args.scenario) ? args.scenario : undefined;
-}
-
-function refuseSingleTargetFields(args: Args): void {
+function refuseSingleTargetFields(args: LoadRunArgs): void {
   const named = SINGLE_TARGET_LOAD_FIELDS.filter(([key]) => Object.hasOwn(args, key));
   if (named.length === 0) return;
   throw new ToolArgError(
@@ -223,27 +219,27 @@ function refuseSingleTargetFields(args: Args): void {
 
 /** The scenario path of `start_load_run`, entered once the two load-run flags were refused. */
 export async function startScenarioLoadRun(
-  args: Args,
-  scenario: Row,
+  args: LoadRunArgs,
+  scenario: NonNullable<LoadRunArgs["scenario"]>,
   ctx: McpToolContext,
   signal: AbortSignal,
 ): Promise<ToolResult> {
   refuseSingleTargetFields(args);
-  const mode = typeof args.mode === "string" ? args.mode : DEFAULT_LOAD_MODE;
+  const mode = args.mode ?? DEFAULT_LOAD_MODE;
   if (!(SCENARIO_LOAD_MODES as readonly string[]).includes(mode)) {
     throw new ToolArgError(
       MODE_REFUSALS[mode] ??
         `"${mode}" is not a scenario load mode. ${SCENARIO_MODES_WORDS} For a scenario, "concurrency" is the number of virtual users.`,
     );
   }
-  if (typeof args.targetRps === "number" && args.targetRps > 0) {
+  if (args.targetRps !== undefined && args.targetRps > 0) {
     throw new ToolArgError(
       `"targetRps" is not available for scenario runs: it selects an open-loop arrival rate, and a scenario run is closed-loop by design. Set "concurrency" - the number of virtual users - instead.`,
     );
   }
-  const collectionId = typeof scenario.collectionId === "string" ? scenario.collectionId : "";
+  const collectionId = scenario.collectionId;
   if (collectionId === "") throw new ToolArgError(`"scenario.collectionId" is required.`);
-  if (isRecord(args.monitor)) {
+  if (args.monitor !== undefined) {
     const monitorGate = checkMonitorHost(args.monitor.url, ctx.config, ctx.host);
     if (!monitorGate.ok) return guardErrorResult(monitorGate);
   }
@@ -276,7 +272,7 @@ export async function startScenarioLoadRun(
     ...scenarioStreamCaps(args),
   };
   for (const key of ["thresholds", "monitor", "elements"] as const) {
-    if (isRecord(args[key])) payload[key] = args[key];
+    if (args[key] !== undefined) payload[key] = args[key];
   }
   applyRecordingKnobs(args, payload);
   const summary = `Start a scenario load test over collection ${collectionId} (${stepCount} step(s) per iteration, ${describeLoadShape(shape)})?`;

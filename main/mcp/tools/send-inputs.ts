@@ -4,12 +4,14 @@
 import { REVEAL_SETTING_TOKEN, settingRemedy } from "../remedies";
 import { withheldAuthMembers } from "../secret-withholding";
 import type { McpToolContext } from "./contract";
-import { elementsArg, ToolArgError } from "./kit";
+import { ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { READ_WITHHELD_REASON, refuseRedactedAuth } from "./redacted-input";
 
-type Args = Record<string, unknown>;
 type Row = Record<string, unknown>;
+
+/** The script arguments the send and write tools share, as their schemas answer them. */
+export type ScriptArgs = { preRequestScript?: string; postRequestScript?: string; tests?: string };
 
 export const HTTP_VERSIONS = ["auto", "http1.1", "http2"] as const;
 export const MAX_REDIRECTS_BOUND = 100;
@@ -17,9 +19,9 @@ export const MAX_REDIRECTS_BOUND = 100;
 export type ScriptPhase = "pre" | "post";
 export type ScriptEdit = { phase: ScriptPhase; text: string };
 
-export function readAuthArg(args: Args, ctx: Pick<McpToolContext, "config">): Row | undefined {
+export function readAuthArg(args: { auth?: Row }, ctx: Pick<McpToolContext, "config">): Row | undefined {
   const auth = args.auth;
-  if (!isRecord(auth)) return undefined;
+  if (auth === undefined) return undefined;
   const markers = withheldAuthMembers(auth);
   if (markers.length > 0) {
     throw new ToolArgError(
@@ -30,10 +32,10 @@ export function readAuthArg(args: Args, ctx: Pick<McpToolContext, "config">): Ro
   return auth;
 }
 
-export function readScriptEdits(args: Args): ScriptEdit[] {
+export function readScriptEdits(args: ScriptArgs): ScriptEdit[] {
   const edits: ScriptEdit[] = [];
-  if (typeof args.preRequestScript === "string") edits.push({ phase: "pre", text: args.preRequestScript });
-  if (typeof args.postRequestScript === "string") edits.push({ phase: "post", text: args.postRequestScript });
+  if (args.preRequestScript !== undefined) edits.push({ phase: "pre", text: args.preRequestScript });
+  if (args.postRequestScript !== undefined) edits.push({ phase: "post", text: args.postRequestScript });
   return edits;
 }
 
@@ -71,9 +73,9 @@ function isBlankText(text: unknown): boolean {
 }
 
 /** Where a script would reach secrets an agent may not read: the argument names that carry one. */
-export function scriptCarriers(args: Args, elements: readonly unknown[] | undefined): string[] {
-  const keys = ["preRequestScript", "postRequestScript", "tests"].filter(
-    (key) => typeof args[key] === "string" && !isBlankText(args[key]),
+export function scriptCarriers(args: ScriptArgs, elements: readonly unknown[] | undefined): string[] {
+  const keys: string[] = (["preRequestScript", "postRequestScript", "tests"] as const).filter(
+    (key) => args[key] !== undefined && !isBlankText(args[key]),
   );
   const scripted = (elements ?? []).some(
     (e) =>
@@ -89,7 +91,7 @@ export function scriptCarriers(args: Args, elements: readonly unknown[] | undefi
 }
 
 function refuseScripts(
-  args: Args,
+  args: ScriptArgs,
   ctx: Pick<McpToolContext, "config" | "host">,
   elements: readonly unknown[] | undefined,
   outcome: { verb: string; done: string },
@@ -104,7 +106,7 @@ function refuseScripts(
 }
 
 export function refuseAgentScripts(
-  args: Args,
+  args: ScriptArgs,
   ctx: Pick<McpToolContext, "config" | "host">,
   elements: readonly unknown[] | undefined,
 ): void {
@@ -116,7 +118,7 @@ export function refuseAgentScripts(
  * one; clearing a script stays allowed.
  */
 export function refuseStoredAgentScripts(
-  args: Args,
+  args: ScriptArgs,
   ctx: Pick<McpToolContext, "config" | "host">,
   elements: readonly unknown[] | undefined,
 ): void {
@@ -128,10 +130,10 @@ export const ELEMENTS_AND_SCRIPTS =
 
 /** The element list or the script edits of a stored write: never both, and no script while secrets are withheld. */
 export function readStoredElementEdits(
-  args: Args,
+  args: ScriptArgs & { elements?: Row[] },
   ctx: Pick<McpToolContext, "config" | "host">,
 ): { elements: Row[] | undefined; scripts: ScriptEdit[] } {
-  const elements = elementsArg(args);
+  const elements = args.elements;
   const scripts = readScriptEdits(args);
   if (elements !== undefined && scripts.length > 0) throw new ToolArgError(ELEMENTS_AND_SCRIPTS);
   refuseStoredAgentScripts(args, ctx, elements);

@@ -3,35 +3,26 @@
 // tree order the page sorts with, and cannot disagree about where a child sits.
 
 import { compareTreeNodes } from "../../../src/lib/collections/tree-order";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
-type Row = Record<string, unknown>;
 export type ItemKind = "collection" | "request";
-export type SiblingRow = Row & { id: string; kind: ItemKind };
 
-/** The row as the shared tree order reads it: an `order` or `createdAt` that is not one counts as 0. */
-function treeNode(row: SiblingRow) {
-  return {
-    kind: row.kind,
-    id: row.id,
-    order: typeof row.order === "number" ? row.order : undefined,
-    createdAt: typeof row.createdAt === "number" ? row.createdAt : undefined,
-  };
+/** What the tree order reads of a stored collection or request. */
+export interface TreeRow {
+  id: string;
+  order?: number;
+  createdAt?: number;
 }
 
-export function compareSiblings(a: SiblingRow, b: SiblingRow): number {
-  return compareTreeNodes(treeNode(a), treeNode(b));
-}
+export type SiblingRow<C extends TreeRow = TreeRow, R extends TreeRow = TreeRow> =
+  (C & { kind: "collection" }) | (R & { kind: "request" });
 
-export function mergeSiblings(collections: readonly Row[], requests: readonly Row[]): SiblingRow[] {
-  const rows: SiblingRow[] = [
-    ...collections.map((r) => ({ ...r, kind: "collection" as const }) as SiblingRow),
-    ...requests.map((r) => ({ ...r, kind: "request" as const }) as SiblingRow),
+export function mergeSiblings<C extends TreeRow, R extends TreeRow>(
+  collections: readonly C[],
+  requests: readonly R[],
+): SiblingRow<C, R>[] {
+  const rows: SiblingRow<C, R>[] = [
+    ...collections.map((row) => ({ ...row, kind: "collection" as const })),
+    ...requests.map((row) => ({ ...row, kind: "request" as const })),
   ];
-  return rows.sort(compareSiblings);
-}
-
-export function readRequestRows(answer: unknown): (Row & { id: string })[] {
-  if (!Array.isArray(answer)) return [];
-  return answer.filter((r): r is Row & { id: string } => isRecord(r) && typeof r.id === "string");
+  return rows.sort(compareTreeNodes);
 }

@@ -13,10 +13,10 @@ import {
 } from "../remedies";
 import { specDiffRequestsToRead } from "../secret-withholding";
 import { isPlainObject } from "../../../src/lib/json/plain-object";
-import { collectionSubtree, readCollectionRows } from "./cascade";
+import { collectionSubtree } from "./cascade";
 import type { McpToolContext } from "./contract";
 import { boundText } from "./inline-body-bounds";
-import { ToolArgError } from "./kit";
+import { requiredText, ToolArgError } from "./kit";
 
 type Row = Record<string, unknown>;
 
@@ -176,11 +176,13 @@ export interface ImportPayload {
  * The body of a parse or an import. An imported script reads every variable, secret ones included,
  * and runs on the next send, so while secrets are withheld scripts are always left out.
  */
-export function importPayload(args: Row, ctx: Pick<McpToolContext, "config" | "host">): ImportPayload {
-  const sourceUrl = typeof args.sourceUrl === "string" && args.sourceUrl !== "" ? args.sourceUrl : undefined;
-  const fileName = typeof args.fileName === "string" && args.fileName !== "" ? args.fileName : undefined;
-  const content = args.content;
-  if (typeof content !== "string" || content === "") throw new ToolArgError(`"content" is required.`);
+export function importPayload(
+  args: ImportPayload,
+  ctx: Pick<McpToolContext, "config" | "host">,
+): ImportPayload {
+  const sourceUrl = args.sourceUrl || undefined;
+  const fileName = args.fileName || undefined;
+  const content = requiredText(args.content, "content");
   const withheld = !ctx.config.revealSecretsToAgents;
   if (withheld && args.importScripts === true) {
     throw new ToolArgError(
@@ -189,9 +191,9 @@ export function importPayload(args: Row, ctx: Pick<McpToolContext, "config" | "h
     );
   }
   const payload: ImportPayload = { content };
-  if (typeof args.importEnvironments === "boolean") payload.importEnvironments = args.importEnvironments;
+  if (args.importEnvironments !== undefined) payload.importEnvironments = args.importEnvironments;
   if (withheld) payload.importScripts = false;
-  else if (typeof args.importScripts === "boolean") payload.importScripts = args.importScripts;
+  else if (args.importScripts !== undefined) payload.importScripts = args.importScripts;
   if (sourceUrl !== undefined) payload.sourceUrl = sourceUrl;
   if (fileName !== undefined) payload.fileName = fileName;
   return payload;
@@ -252,39 +254,26 @@ export async function previewSpecBind(
   content: string,
   signal?: AbortSignal,
 ): Promise<BindPreview> {
-  const described = asRecord(await client.describeSpec(content, signal));
-  const operations = list(described.operations);
-  const basePaths = Array.isArray(described.basePaths)
-    ? described.basePaths.filter((p): p is string => typeof p === "string")
-    : undefined;
-  const match = asRecord(
-    await client.matchSpec({ collectionId, operations, ...(basePaths ? { basePaths } : {}) }, signal),
-  );
-  const rows = readCollectionRows(await client.listCollections(signal));
+  const { operations, basePaths, format, title } = await client.describeSpec(content, signal);
+  const match = await client.matchSpec({ collectionId, operations, basePaths }, signal);
+  const rows = await client.listCollections(signal);
   // A collection missing from the list is read alone.
   const subtree = collectionSubtree(rows, collectionId) ?? [collectionId];
   const lists = await Promise.all(subtree.map((id) => client.listRequests(id, signal)));
-  const byId = new Map<string, Row>();
-  for (const page of lists) {
-    const pageRows = Array.isArray(page) ? page : list(asRecord(page).data);
-    for (const row of pageRows) if (isPlainObject(row) && typeof row.id === "string") byId.set(row.id, row);
-  }
-  const named = (id: string) => ({
-    id,
-    name: typeof byId.get(id)?.name === "string" ? (byId.get(id)!.name as string) : "",
-  });
-  const unmatched = list(match.unmatchedRequests).filter((id): id is string => typeof id === "string");
+  const byId = new Map(lists.flat().map((row) => [row.id, row]));
+  const named = (id: string) => ({ id, name: byId.get(id)?.name ?? "" });
+  const unmatched = match.unmatchedRequests;
   const stamped = (id: string) => {
     const op = byId.get(id)?.specOperation;
-    return isPlainObject(op) && Object.keys(op).length > 0;
+    return op != null && Object.keys(op).length > 0;
   };
   const wouldClear = unmatched.filter(stamped);
-  const unmatchedOps = list(match.unmatchedOperations);
+  const unmatchedOps = match.unmatchedOperations;
   return {
-    format: orNull(described.format),
-    title: typeof described.title === "string" ? described.title : "",
+    format,
+    title,
     operations: operations.length,
-    matched: list(match.matched).length,
+    matched: match.matched.length,
     wouldClear: { count: wouldClear.length, requests: wouldClear.slice(0, MAX_SPEC_DIFF_ENTRIES).map(named) },
     unmatchedRequests: {
       count: unmatched.length,

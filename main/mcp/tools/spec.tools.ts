@@ -7,15 +7,16 @@ import { EngineRequestError, entityTagOf } from "../engine-client";
 import { GUARDED_WRITE_SENTENCE, SPEC_SYNC_TOKEN } from "../remedies";
 import { withheldPointer, withholdSpecDiffChanges } from "../secret-withholding";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolContext, McpToolDefinition, ToolResult } from "./contract";
+import { defineTool, type McpToolContext, type McpToolDefinition, type ToolResult } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import { boundText } from "./inline-body-bounds";
+import type { ExportedDocument } from "../../../src/lib/contract/routes/imports";
 import {
   callEngine,
   collectionEchoShape,
   engineErrorResult,
   errorResult,
-  requireStr,
+  requiredText,
   structuredResult,
   textResult,
   ToolArgError,
@@ -50,12 +51,8 @@ import {
   summarizeImportTree,
 } from "./spec-bindings";
 
-type Args = Record<string, unknown>;
-
 const collectionNotFound = { ...ID_KINDS.collection, idArg: "collectionId" };
 const specNotFound = { ...ID_KINDS.spec, idArg: "specId" };
-const optionalText = (args: Args, key: string) =>
-  typeof args[key] === "string" && args[key] !== "" ? (args[key] as string) : undefined;
 
 const specAnnotations = (title: string) => readAnnotations(title);
 const writeSpecAnnotations = (title: string, idempotent = false) =>
@@ -77,14 +74,12 @@ async function engineAnswer<T>(
   }
 }
 
-function exportAnswer(answer: unknown, head: Record<string, unknown>): ToolResult {
-  const a = asRecord(answer);
-  const text = typeof a.text === "string" ? a.text : "";
-  const cut = boundText(text);
+function exportAnswer(answer: ExportedDocument<unknown>, head: Record<string, unknown>): ToolResult {
+  const cut = boundText(answer.text);
   return structuredResult({
     ...head,
-    fileName: a.fileName ?? null,
-    notes: a.notes ?? null,
+    fileName: answer.fileName ?? null,
+    notes: answer.notes ?? null,
     document: cut.text,
     documentTruncated: cut.truncated,
     contentBytes: cut.bytes,
@@ -99,7 +94,7 @@ const sourceUrlInput = z
   .describe("Where the document came from, recorded for a later sync.");
 
 export const SPEC_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "get_spec",
     category: "read",
     invalidates: [],
@@ -125,8 +120,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: specReadSchema,
     handler: async (args, ctx, signal) => {
-      const collectionId = optionalText(args, "collectionId");
-      let specId = optionalText(args, "specId");
+      const collectionId = args.collectionId || undefined;
+      let specId = args.specId || undefined;
       if (collectionId !== undefined && specId !== undefined) {
         throw new ToolArgError(
           `Pass either "collectionId" or "specId", not both - they would have to agree, and this tool cannot say which one you meant if they do not.`,
@@ -154,25 +149,19 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
         withContent ? ctx.client.getSpec(id, signal) : ctx.client.getSpecMeta(id, signal),
       );
       if (!read.ok) return read.result;
-      const doc = asRecord(read.value);
-      const contentBytes =
-        typeof doc.contentBytes === "number"
-          ? doc.contentBytes
-          : typeof doc.content === "string"
-            ? Buffer.byteLength(doc.content, "utf8")
-            : null;
+      const doc = read.value;
       return structuredResult({
         specId: id,
         sourceUrl: doc.sourceUrl ?? null,
         fetchedAt: doc.fetchedAt ?? null,
         hash: doc.hash ?? null,
-        contentBytes,
+        contentBytes: doc.contentBytes,
         ...through,
         ...(withContent ? boundSpecContent(doc) : {}),
       });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "diff_spec",
     category: "read",
     invalidates: [],
@@ -189,8 +178,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: specDiffSchema,
     handler: async (args, ctx, signal) => {
-      const collectionId = requireStr(args, "collectionId");
-      const content = requireStr(args, "content");
+      const collectionId = requiredText(args.collectionId, "collectionId");
+      const content = requiredText(args.content, "content");
       const read = await engineAnswer(ctx, () =>
         ctx.client.diffSpec({ collectionId, spec: { content } }, signal),
       );
@@ -237,8 +226,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
         : "";
       return withParagraph(result, describeSpecDiff(answer) + capped);
     },
-  },
-  {
+  }),
+  defineTool({
     name: "sync_spec",
     category: "write",
     retry: "safe",
@@ -258,9 +247,9 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const collectionId = requireStr(args, "collectionId");
-      const content = requireStr(args, "content");
-      const sourceUrl = optionalText(args, "sourceUrl");
+      const collectionId = requiredText(args.collectionId, "collectionId");
+      const content = requiredText(args.content, "content");
+      const sourceUrl = args.sourceUrl || undefined;
       const spec = { content, ...(sourceUrl !== undefined ? { sourceUrl } : {}) };
       let answer: unknown;
       const result = await callEngine(ctx, async () => {
@@ -269,8 +258,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
       });
       return result.isError ? result : withParagraph(result, describeSync(answer, ctx.host));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "preview_import",
     category: "read",
     invalidates: [],
@@ -286,8 +275,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
       const preview = summarizeImportTree(read.value);
       return withParagraph(structuredResult({ ...preview }), describeImportPreview(preview));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "import_document",
     category: "write",
     retry: { check: "list_collections", noun: "collection" },
@@ -306,8 +295,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
       });
       return result.isError ? result : withParagraph(result, describeImport(answer));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "preview_spec_bind",
     category: "read",
     invalidates: [],
@@ -320,14 +309,14 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: bindPreviewSchema,
     handler: async (args, ctx, signal) => {
-      const collectionId = requireStr(args, "collectionId");
-      const content = requireStr(args, "content");
+      const collectionId = requiredText(args.collectionId, "collectionId");
+      const content = requiredText(args.content, "content");
       const read = await engineAnswer(ctx, () => previewSpecBind(ctx.client, collectionId, content, signal));
       if (!read.ok) return read.result;
       return withParagraph(structuredResult({ ...read.value }), describeBindPreview(read.value));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "bind_spec",
     category: "write",
     retry: "safe",
@@ -343,9 +332,9 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const collectionId = requireStr(args, "collectionId");
-      const content = requireStr(args, "content");
-      const sourceUrl = optionalText(args, "sourceUrl");
+      const collectionId = requiredText(args.collectionId, "collectionId");
+      const content = requiredText(args.content, "content");
+      const sourceUrl = args.sourceUrl || undefined;
       const spec = { content, ...(sourceUrl !== undefined ? { sourceUrl } : {}) };
       let answer: unknown;
       const result = await callEngine(ctx, async () => {
@@ -354,8 +343,8 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
       });
       return result.isError ? result : withParagraph(result, describeBind(answer));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "export_spec",
     category: "read",
     invalidates: [],
@@ -375,17 +364,17 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: exportDocumentSchema,
     handler: async (args, ctx, signal) => {
-      const collectionId = requireStr(args, "collectionId");
-      const format = optionalText(args, "format") ?? "json";
-      const mode = optionalText(args, "mode") ?? "contract";
+      const collectionId = requiredText(args.collectionId, "collectionId");
+      const format = args.format ?? "json";
+      const mode = args.mode ?? "contract";
       const read = await engineAnswer(ctx, () => ctx.client.exportSpec(collectionId, format, mode, signal));
       if (!read.ok) return read.result;
       // Saved examples and bodies are written as stored: a secret value in one is masked here.
       const mask = await runOutputShape(ctx, signal);
       return exportAnswer(mask(read.value), { collectionId, format, mode });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "export_postman",
     category: "read",
     invalidates: [],
@@ -400,14 +389,14 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: exportDocumentSchema,
     handler: async (args, ctx, signal) => {
-      const collectionId = requireStr(args, "collectionId");
+      const collectionId = requiredText(args.collectionId, "collectionId");
       const read = await engineAnswer(ctx, () => ctx.client.exportPostman(collectionId, signal));
       if (!read.ok) return read.result;
       const mask = await runOutputShape(ctx, signal);
       return exportAnswer(mask(read.value), { collectionId });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "unbind_spec",
     category: "write",
     invalidates: ["collectionRow"],
@@ -420,7 +409,7 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const collectionId = requireStr(args, "collectionId");
+      const collectionId = requiredText(args.collectionId, "collectionId");
       // The write is conditional on the row just read, so a binding made in between is never
       // cleared by this call: a changed row is read and judged again.
       let firstSpecId: string | undefined;
@@ -464,5 +453,5 @@ export const SPEC_TOOLS: McpToolDefinition[] = [
         "transient",
       );
     },
-  },
+  }),
 ];

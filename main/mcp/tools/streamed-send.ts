@@ -5,27 +5,22 @@
 import { runOutputShape } from "../run-output-masking";
 import type { McpToolContext, ToolResult } from "./contract";
 import { boundExecuteResponse } from "./inline-body-bounds";
-import {
-  engineErrorResult,
-  errorResult,
-  optionalPositiveInt,
-  structuredResult,
-  structuredRoot,
-  ToolArgError,
-} from "./kit";
+import { engineErrorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
 import { asMcpSend, type Payload } from "./compose";
 import { DEFAULT_STREAM_BUDGET_MS, DEFAULT_STREAM_MAX_EVENTS, MAX_STREAM_BUDGET_MS } from "./run-inputs";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
 
-type Args = Record<string, unknown>;
+/** The read bounds of a streamed send, as their schemas answer them (each a whole number above 0). */
+type StreamReadArgs = { maxStreamEvents?: number; streamBudgetMs?: number; events?: boolean };
 
 const ENDED_NEXT_STEP = "The stream has ended. get_run_report has the stored events and any test results.";
 const RUNNING_NEXT_STEP =
   "The run is still streaming engine-side. get_run says whether it is done and get_run_report reads the events stored so far; end it with stop_run.";
 
-function readBounds(args: Args): { maxEvents: number; budgetMs: number } {
-  const maxEvents = optionalPositiveInt(args, "maxStreamEvents", DEFAULT_STREAM_MAX_EVENTS);
-  const budgetMs = optionalPositiveInt(args, "streamBudgetMs", DEFAULT_STREAM_BUDGET_MS);
+function readBounds(args: StreamReadArgs): { maxEvents: number; budgetMs: number } {
+  const maxEvents = args.maxStreamEvents ?? DEFAULT_STREAM_MAX_EVENTS;
+  const budgetMs = args.streamBudgetMs ?? DEFAULT_STREAM_BUDGET_MS;
   if (budgetMs > MAX_STREAM_BUDGET_MS) {
     throw new ToolArgError(
       `"streamBudgetMs" must be ${MAX_STREAM_BUDGET_MS} or less - a tool call cannot hold the session longer. Start the stream, then follow it with get_run and read it with get_run_report.`,
@@ -36,23 +31,20 @@ function readBounds(args: Args): { maxEvents: number; budgetMs: number } {
 
 /** Sends `payload` (already flagged to stream) and reads what the run emits within the call's bounds. */
 export async function runStreamingRequest(
-  args: Args,
+  args: StreamReadArgs,
   payload: Payload,
   ctx: McpToolContext,
   signal: AbortSignal,
 ): Promise<ToolResult> {
   const { maxEvents, budgetMs } = readBounds(args);
   const extraAuth = payload.auth === undefined ? [] : [payload.auth];
-  let accepted: unknown;
+  let accepted: ExecuteAnswer | StreamedExecuteAnswer;
   try {
     accepted = await ctx.client.executeRequest(asMcpSend(payload, ctx), signal);
   } catch (err) {
     return engineErrorResult(err, ctx);
   }
-  if (!isRecord(accepted)) {
-    return errorResult("Engine returned an unusable answer for a streaming request.", "transient");
-  }
-  const runId = typeof accepted.runId === "string" && accepted.runId !== "" ? accepted.runId : undefined;
+  const runId = accepted.runId || undefined;
   if (runId === undefined) {
     // A buffered exchange after all: answered as one, and no event is read.
     const mask = await runOutputShape(ctx, signal, extraAuth);
@@ -69,7 +61,7 @@ export async function runStreamingRequest(
   const flagged = rows.filter((row) => isRecord(row) && row.isError === true);
   const answer: Record<string, unknown> = {
     runId,
-    eventsUrl: accepted.eventsUrl,
+    eventsUrl: "eventsUrl" in accepted ? accepted.eventsUrl : undefined,
     maxStreamEvents: maxEvents,
     streamBudgetMs: budgetMs,
     completed: read.completed,

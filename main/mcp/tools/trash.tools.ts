@@ -5,7 +5,7 @@ import { z } from "zod";
 import { EngineRequestError } from "../engine-client";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpDataEntity, McpToolDefinition } from "./contract";
+import { defineTool, type McpDataEntity, type McpToolDefinition } from "./contract";
 import { engineRefusalClass, engineSentence } from "./failure";
 import {
   callEngine,
@@ -16,7 +16,7 @@ import {
   engineTextResult,
   errorResult,
   jsonResult,
-  requireStr,
+  requiredText,
   ToolArgError,
   withCaveat,
   writesDisabled,
@@ -37,7 +37,7 @@ function trashRefusalMessage(err: EngineRequestError): string {
 }
 
 export const TRASH_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "list_trash",
     category: "read",
     invalidates: [],
@@ -57,8 +57,8 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
       const query = listPageQuery(args);
       return pagedRead(ctx, () => ctx.client.listTrashPage(query, signal), "trash entries");
     },
-  },
-  {
+  }),
+  defineTool({
     name: "restore_trash_entry",
     category: "write",
     invalidates: TRASHED_FAMILIES,
@@ -75,7 +75,7 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const entryId = requireStr(args, "entryId");
+      const entryId = requiredText(args.entryId, "entryId");
       let answer: unknown;
       try {
         answer = await ctx.client.restoreTrashEntry(entryId, signal);
@@ -91,8 +91,8 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
       const result = jsonResult(echoShape(ctx)(row));
       return row.reparentedToRoot === true ? withCaveat(result, REPARENTED) : result;
     },
-  },
-  {
+  }),
+  defineTool({
     name: "purge_trash_entry",
     category: "write",
     invalidates: TRASHED_FAMILIES,
@@ -110,7 +110,7 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const entryId = requireStr(args, "entryId");
+      const entryId = requiredText(args.entryId, "entryId");
       let entry: TrashEntrySummary;
       try {
         entry = await readTrashEntry(ctx.client, entryId, signal);
@@ -129,5 +129,5 @@ export const TRASH_TOOLS: McpToolDefinition[] = [
       if (question) return question;
       return callEngine(ctx, () => ctx.client.purgeTrashEntry(entryId, signal));
     },
-  },
+  }),
 ];

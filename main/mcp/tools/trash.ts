@@ -3,7 +3,6 @@
 
 import type { EngineClient } from "../engine-client";
 import { ToolArgError } from "./kit";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 export const TRASH_KINDS = ["collection", "request", "environment", "example", "clientCertificate"] as const;
 export type TrashKind = (typeof TRASH_KINDS)[number];
@@ -15,10 +14,6 @@ export interface TrashEntrySummary {
   purgeRequests: number;
   variables: number;
   parentName?: string;
-}
-
-function count(value: unknown): number {
-  return typeof value === "number" ? value : 0;
 }
 
 /** The trash does not hold the id: a live row, an entry already purged or restored, or a typo. */
@@ -34,24 +29,24 @@ export async function readTrashEntry(
   entryId: string,
   signal?: AbortSignal,
 ): Promise<TrashEntrySummary> {
-  const answer: unknown = await client.listTrash(signal);
-  const items = isRecord(answer) && Array.isArray(answer.items) ? answer.items : [];
-  const item = items.find((i) => isRecord(i) && i.id === entryId) as Record<string, unknown> | undefined;
+  const { items } = await client.listTrash(signal);
+  const item = items.find((i) => i.id === entryId);
   if (!item) throw trashEntryMissing(entryId);
-  if (!(TRASH_KINDS as readonly unknown[]).includes(item.kind)) {
+  // An engine newer than this client may trash a kind it does not know how to describe.
+  if (!(TRASH_KINDS as readonly string[]).includes(item.kind)) {
     throw new ToolArgError(
       `Trash entry "${entryId}" is of a kind this version of Zelk does not know (${JSON.stringify(item.kind) ?? "none"}), so nothing was done to it.`,
       "policy",
     );
   }
   const summary: TrashEntrySummary = {
-    kind: item.kind as TrashKind,
-    name: typeof item.name === "string" && item.name !== "" ? item.name : entryId,
-    purgeCollections: count(item.purgeCollections),
-    purgeRequests: count(item.purgeRequests),
-    variables: count(item.variables),
+    kind: item.kind,
+    name: item.name || entryId,
+    purgeCollections: item.purgeCollections,
+    purgeRequests: item.purgeRequests,
+    variables: item.variables,
   };
-  if (typeof item.parentName === "string" && item.parentName !== "") summary.parentName = item.parentName;
+  if (item.parentName) summary.parentName = item.parentName;
   return summary;
 }
 

@@ -3,21 +3,16 @@
 
 import { z } from "zod";
 import { settingRemedy } from "../remedies";
-import {
-  collectionChain,
-  VARIABLE_PRECEDENCE_SENTENCE,
-  type VariableLink,
-  type VariableScopes,
-} from "../variable-origins";
+import { collectionChain, VARIABLE_PRECEDENCE_SENTENCE, type VariableScopes } from "../variable-origins";
 import type { McpToolContext } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import { ToolArgError } from "./kit";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { refuseRedactedVariable } from "./redacted-input";
 import { asOn } from "./contract";
+import type { StoredEnvironment } from "../../../src/lib/contract/routes/record-schemas";
 
 type Row = Record<string, unknown>;
-type Args = Record<string, unknown>;
 
 export const WRITTEN_VARIABLE_FIELDS = ["value", "secret", "type", "enabled", "description"] as const;
 
@@ -65,20 +60,13 @@ export function removeVariablesInput(subject: string) {
     );
 }
 
-export function readVariablesPatch(args: Args): Row | undefined {
-  const value = args.variables;
-  if (value === undefined || value === null) return undefined;
-  if (!isRecord(value)) throw new ToolArgError(`"variables" must be an object mapping names to values.`);
-  return value;
-}
+/** The `variables` argument as `variablesInput` answers it. */
+export type VariablesPatch = NonNullable<z.output<ReturnType<typeof variablesInput>>>;
 
-export function removalNames(args: Args): string[] {
-  const value = args.removeVariables;
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || value.some((n) => typeof n !== "string" || n === "")) {
-    throw new ToolArgError(`"removeVariables" must be an array of variable names.`);
-  }
-  return value as string[];
+export function removalNames(args: { removeVariables?: string[] }): string[] {
+  const names = args.removeVariables ?? [];
+  if (names.includes("")) throw new ToolArgError(`"removeVariables" must be an array of variable names.`);
+  return names;
 }
 
 export interface VariableMerge {
@@ -90,7 +78,7 @@ type MergeCtx = Pick<McpToolContext, "config" | "host">;
 
 export function mergeVariables(
   stored: unknown,
-  patch: Row | undefined,
+  patch: VariablesPatch | undefined,
   removals: readonly string[],
   ctx: MergeCtx,
 ): VariableMerge {
@@ -110,7 +98,7 @@ export function mergeVariables(
     if (typeof given === "string") {
       entry = { ...base, value: given };
       if (!("enabled" in base)) entry = { enabled: true, ...entry };
-    } else if (isRecord(given)) {
+    } else {
       const stated: Row = {};
       for (const field of WRITTEN_VARIABLE_FIELDS)
         if (given[field] !== undefined) stated[field] = given[field];
@@ -126,10 +114,6 @@ export function mergeVariables(
         );
       }
       entry = { ...("enabled" in base ? {} : { enabled: true }), ...base, ...stated };
-    } else {
-      throw new ToolArgError(
-        `"${name}" must be a string value, or an object with any of value, secret, type, enabled, description.`,
-      );
     }
     refuseRedactedVariable(ctx, name, entry);
     blob[name] = entry;
@@ -142,11 +126,10 @@ export function absentRemovalCaveat(names: readonly string[]): string {
   return `\n\nNothing to remove for: ${names.join(", ")} - no variable of that name was stored.`;
 }
 
-export function describeEnvironment(id: string, row: unknown): string {
-  const r = isRecord(row) ? row : {};
-  const name = typeof r.name === "string" && r.name !== "" ? r.name : id;
-  const count = isRecord(r.variables) ? Object.keys(r.variables).length : 0;
-  const active = r.isActive === true ? ", currently active" : "";
+export function describeEnvironment(id: string, row: StoredEnvironment): string {
+  const name = row.name || id;
+  const count = Object.keys(row.variables).length;
+  const active = row.isActive ? ", currently active" : "";
   return `the environment "${name}" (${count} variable${count === 1 ? "" : "s"}${active})`;
 }
 
@@ -156,24 +139,15 @@ export async function selectEnvironment(
   ctx: EngineCtx,
   environmentId: string | undefined,
   signal?: AbortSignal,
-): Promise<Row | undefined> {
+): Promise<StoredEnvironment | undefined> {
   if (environmentId === "none") return undefined;
-  const answer = await ctx.client.listEnvironments(signal);
-  const rows = (Array.isArray(answer) ? answer : []).filter(isRecord);
+  const rows = await ctx.client.listEnvironments(signal);
   if (environmentId !== undefined && environmentId !== "") {
     const row = rows.find((r) => r.id === environmentId);
     if (!row) throw new ToolArgError(unknownIdText(ID_KINDS.environment, environmentId), "not_found");
     return row;
   }
-  return rows.find((r) => r.isActive === true);
-}
-
-function link(row: Row): VariableLink {
-  const out: VariableLink = {};
-  if (typeof row.id === "string") out.id = row.id;
-  if (typeof row.name === "string") out.name = row.name;
-  if (isRecord(row.variables)) out.variables = row.variables;
-  return out;
+  return rows.find((r) => r.isActive);
 }
 
 export async function gatherVariableScopes(
@@ -183,18 +157,18 @@ export async function gatherVariableScopes(
   signal?: AbortSignal,
 ): Promise<VariableScopes> {
   const scopes: VariableScopes = {};
-  const globals = await ctx.client.getGlobals(signal);
-  if (isRecord(globals) && isRecord(globals.variables)) scopes.globals = globals.variables;
+  scopes.globals = (await ctx.client.getGlobals(signal)).variables;
   if (collectionId !== undefined && collectionId !== "") {
-    const rows = await ctx.client.listCollections(signal);
-    const chain = collectionChain(Array.isArray(rows) ? rows : [], collectionId);
+    const chain = collectionChain(await ctx.client.listCollections(signal), collectionId);
     if (chain.length === 0) {
       throw new ToolArgError(unknownIdText(ID_KINDS.collection, collectionId), "not_found");
     }
     scopes.chain = chain;
   }
   const environment = await selectEnvironment(ctx, environmentId, signal);
-  if (environment) scopes.environment = link(environment);
+  if (environment) {
+    scopes.environment = { id: environment.id, name: environment.name, variables: environment.variables };
+  }
   return scopes;
 }
 

@@ -6,15 +6,13 @@ import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { secretsShape, withheldPointer, withholdRowSecrets } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE, precedenceNote, resolveVariableReports } from "../variable-origins";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import {
   callEngineStructured,
   echoShape,
   engineErrorResult,
   errorResult,
   mergeAndWrite,
-  str,
-  stringArray,
   structuredResult,
   ToolArgError,
   withCaveat,
@@ -26,14 +24,13 @@ import {
   describeScopes,
   gatherVariableScopes,
   mergeVariables,
-  readVariablesPatch,
   removalNames,
   removeVariablesInput,
   variablesInput,
 } from "./variable-blobs";
 
 export const VARIABLE_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "get_globals",
     category: "read",
     invalidates: [],
@@ -48,8 +45,8 @@ export const VARIABLE_TOOLS: McpToolDefinition[] = [
     outputSchema: globalsSchema,
     handler: (_args, ctx, signal) =>
       callEngineStructured(ctx, () => ctx.client.getGlobals(signal), secretsShape(ctx, withholdRowSecrets)),
-  },
-  {
+  }),
+  defineTool({
     name: "resolve_variables",
     category: "read",
     invalidates: [],
@@ -83,9 +80,7 @@ export const VARIABLE_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: resolveVariablesSchema,
     handler: async (args, ctx, signal) => {
-      const collectionId = str(args, "collectionId");
-      const environmentId = str(args, "environmentId");
-      const names = stringArray(args, "names");
+      const { collectionId, environmentId, names } = args;
       let scopes;
       try {
         scopes = await gatherVariableScopes(ctx, collectionId, environmentId, signal);
@@ -104,8 +99,8 @@ export const VARIABLE_TOOLS: McpToolDefinition[] = [
         },
       });
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_globals",
     category: "write",
     retry: "safe",
@@ -125,7 +120,7 @@ export const VARIABLE_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const patch = readVariablesPatch(args);
+      const patch = args.variables;
       const removals = removalNames(args);
       if (patch === undefined && removals.length === 0) {
         return errorResult(`Pass at least one change: "variables" or "removeVariables".`, "input");
@@ -144,5 +139,5 @@ export const VARIABLE_TOOLS: McpToolDefinition[] = [
       });
       return result.isError ? result : withCaveat(result, absentRemovalCaveat(absent));
     },
-  },
+  }),
 ];

@@ -2,12 +2,12 @@
 // stop or delete it. Captures can hold what a sender sent, so they are masked before they are cut.
 
 import { z } from "zod";
+import type { InboxRow } from "../../../src/lib/contract/routes/services";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { runOutputShape } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { readAnnotations, writeAnnotations } from "./annotations";
-import type { McpToolDefinition } from "./contract";
+import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
 import {
   callEngine,
@@ -15,9 +15,7 @@ import {
   confirmDestructive,
   engineErrorResult,
   errorResult,
-  optionalOffset,
-  optionalPageLimit,
-  requireStr,
+  requiredText,
   ToolArgError,
   writesDisabled,
 } from "./kit";
@@ -53,7 +51,7 @@ const serviceAnnotations = (title: string, idempotent: boolean) => ({
 });
 
 export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
-  {
+  defineTool({
     name: "start_webhook_inbox",
     category: "execute",
     retry: { check: "list_webhook_inboxes", noun: "webhook inbox" },
@@ -85,8 +83,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
       const payload = inboxStartPayload(args);
       return callEngine(ctx, () => ctx.client.startInbox(payload, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "list_webhook_inboxes",
     category: "read",
     invalidates: [],
@@ -96,8 +94,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     inputSchema: {},
     outputSchema: inboxListSchema,
     handler: (_args, ctx, signal) => callEngineStructured(ctx, () => ctx.client.listInboxes(signal)),
-  },
-  {
+  }),
+  defineTool({
     name: "stop_webhook_inbox",
     category: "execute",
     invalidates: ["service"],
@@ -107,11 +105,11 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     annotations: serviceAnnotations("Stop webhook inbox", true),
     inputSchema: { inboxId: inboxIdInput("The inbox to stop, from start_webhook_inbox.") },
     handler: async (args, ctx, signal) => {
-      const inboxId = requireStr(args, "inboxId");
+      const inboxId = requiredText(args.inboxId, "inboxId");
       return callEngine(ctx, () => ctx.client.stopInbox(inboxId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "delete_webhook_inbox",
     category: "write",
     invalidates: ["service"],
@@ -130,16 +128,15 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const inboxId = requireStr(args, "inboxId");
-      let listed: unknown;
+      const inboxId = requiredText(args.inboxId, "inboxId");
+      let rows: InboxRow[];
       try {
-        listed = await ctx.client.listInboxes(signal);
+        rows = (await ctx.client.listInboxes(signal)).data;
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      const rows = isRecord(listed) && Array.isArray(listed.data) ? listed.data : [];
-      const row = rows.find((r) => isRecord(r) && r.inboxId === inboxId);
-      if (!isRecord(row)) return errorResult(unknownIdText(ID_KINDS.inbox, inboxId), "not_found");
+      const row = rows.find((r) => r.inboxId === inboxId);
+      if (!row) return errorResult(unknownIdText(ID_KINDS.inbox, inboxId), "not_found");
       const subject = describeInbox(inboxId, row);
       const question = confirmDestructive(args, ctx, {
         message: `Delete ${subject}?\n\nEverything it captured is destroyed with it. This cannot be undone.`,
@@ -151,8 +148,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
       if (question) return question;
       return callEngine(ctx, () => ctx.client.deleteInbox(inboxId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "get_inbox_captures",
     category: "read",
     retry: "safe",
@@ -173,9 +170,9 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     },
     outputSchema: inboxCapturePageSchema,
     handler: async (args, ctx, signal) => {
-      const inboxId = requireStr(args, "inboxId");
-      const limit = optionalPageLimit(args, "limit", DEFAULT_INBOX_CAPTURE_LIMIT, MAX_INBOX_CAPTURE_LIMIT);
-      const offset = optionalOffset(args, "offset");
+      const inboxId = requiredText(args.inboxId, "inboxId");
+      const limit = args.limit ?? DEFAULT_INBOX_CAPTURE_LIMIT;
+      const offset = args.offset ?? 0;
       const mask = await runOutputShape(ctx, signal);
       // Masked before the cut: a cut through a secret would leave a prefix no form matches.
       return pagedRead(
@@ -185,8 +182,8 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
         (page) => boundInboxCaptures(mask(page)),
       );
     },
-  },
-  {
+  }),
+  defineTool({
     name: "clear_inbox_captures",
     category: "write",
     invalidates: ["service"],
@@ -197,11 +194,11 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
     handler: async (args, ctx, signal) => {
       const gate = writesDisabled(ctx);
       if (gate) return gate;
-      const inboxId = requireStr(args, "inboxId");
+      const inboxId = requiredText(args.inboxId, "inboxId");
       return callEngine(ctx, () => ctx.client.clearInboxCaptures(inboxId, signal));
     },
-  },
-  {
+  }),
+  defineTool({
     name: "update_inbox_response",
     category: "execute",
     invalidates: ["service"],
@@ -221,11 +218,11 @@ export const WEBHOOK_INBOX_TOOLS: McpToolDefinition[] = [
         .describe("New delay in ms (engine cap 30000); omit to leave it unchanged."),
     },
     handler: async (args, ctx, signal) => {
-      const inboxId = requireStr(args, "inboxId");
+      const inboxId = requiredText(args.inboxId, "inboxId");
       const patch = inboxResponsePayload(args);
       if (Object.keys(patch).length === 0)
         throw new ToolArgError(`Name at least one of "status", "body", "headers" or "delayMs" to change.`);
       return callEngine(ctx, () => ctx.client.updateInboxResponse(inboxId, patch, signal));
     },
-  },
+  }),
 ];

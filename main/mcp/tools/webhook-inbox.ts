@@ -1,6 +1,7 @@
 // The bodies of the webhook inbox tools and the bound on a page of captures.
 
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
+import type { InboxRow } from "../../../src/lib/contract/routes/services";
 import { boundTraceNode } from "./inline-body-bounds";
 import { localServicePort, presentKeys } from "./local-service-port";
 
@@ -13,12 +14,14 @@ export function inboxResponsePayload(response: Record<string, unknown>): Record<
 }
 
 /** The start body. It never carries a bind address, so the inbox always listens on loopback. */
-export function inboxStartPayload(args: Record<string, unknown>): Record<string, unknown> {
+export function inboxStartPayload(
+  args: Record<string, unknown> & { port?: number; response?: Record<string, unknown> },
+): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   const port = localServicePort(args);
   if (port !== undefined) body.port = port;
   if (args.allowedOrigins !== undefined) body.allowedOrigins = args.allowedOrigins;
-  if (isRecord(args.response)) body.response = inboxResponsePayload(args.response);
+  if (args.response !== undefined) body.response = inboxResponsePayload(args.response);
   return body;
 }
 
@@ -28,11 +31,11 @@ export function boundInboxCaptures(value: unknown): unknown {
 }
 
 /** An inbox in words, for the delete prompt. */
-export function describeInbox(inboxId: string, row: Record<string, unknown>): string {
+export function describeInbox(inboxId: string, row: InboxRow): string {
   const parts: string[] = [];
-  if (typeof row.url === "string" && row.url !== "") parts.push(row.url);
-  parts.push(row.running === true ? "running" : "stopped");
-  const count = typeof row.captureCount === "number" ? row.captureCount : 0;
+  if (row.url !== "") parts.push(row.url);
+  parts.push(row.running ? "running" : "stopped");
+  const count = row.captureCount;
   parts.push(`${count} captured ${count === 1 ? "request" : "requests"}`);
   return `the webhook inbox ${inboxId} (${parts.join(", ")})`;
 }
