@@ -4,8 +4,8 @@ import { CookieJar } from "tough-cookie";
 import { buildConnector, Pool } from "undici";
 import type { Histogram } from "hdr-histogram-js";
 import {
+  countsOf,
   emptySecond,
-  encodeHistogram,
   encodePhases,
   newLatencyHistogram,
   newPhaseHistograms,
@@ -47,7 +47,15 @@ import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { holdingWrites, WirePool } from "./wire-pool";
 import { plainConnector, tlsConnector } from "./socket-connectors";
 import { requestId } from "./request-ids";
-import { WarmConnector, warmClientLibrary, warmWirePath } from "./warm-connections";
+import {
+  REHEARSAL_LIMIT_MS,
+  REHEARSAL_REQUESTS,
+  REHEARSAL_USERS,
+  WarmConnector,
+  warmClientLibrary,
+  warmServer,
+  warmWirePath,
+} from "./warm-connections";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
@@ -62,7 +70,8 @@ const post = (message: FromWorker) => port.postMessage(message);
 let t0 = Number.POSITIVE_INFINITY;
 const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
-const counters = new Int32Array(init.counters);
+/** The run's shared counters; a rehearsal counts on its own (`rehearse`). */
+let counters = new Int32Array(init.counters);
 const pools = new Map<string, Pool | WirePool>();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
@@ -123,14 +132,19 @@ interface Bucket {
   capturedTraces: number;
 }
 const buckets = new Map<number, Bucket>();
+// A second's histograms are emptied and used again once it has gone: each is an array of some
+// 130 KB, and six new ones a second were most of what the thread allocated apart from requests.
+const spareHistograms: Histogram[] = [];
+const sparePhases: PhaseHistograms[] = [];
+const histogram = (): Histogram => spareHistograms.pop() ?? newLatencyHistogram();
 const bucket = (second: number): Bucket => {
   let b = buckets.get(second);
   if (!b) {
     b = {
       report: emptySecond(second),
-      histogram: newLatencyHistogram(),
+      histogram: histogram(),
       stepHistograms: [],
-      phases: init.phaseTiming ? newPhaseHistograms() : null,
+      phases: init.phaseTiming ? (sparePhases.pop() ?? newPhaseHistograms()) : null,
       metrics: new MetricSeconds(),
       stream: init.stream ? new StreamSeconds() : null,
       capturedTraces: 0,
@@ -171,11 +185,18 @@ function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
     if (second >= before) continue;
     buckets.delete(second);
-    b.report.latency = encodeHistogram(b.histogram);
-    b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
+    b.report.latency = countsOf(b.histogram);
+    b.report.steps.forEach((step, i) => (step.latency = countsOf(b.stepHistograms[i])));
+    for (const h of [b.histogram, ...b.stepHistograms]) {
+      h.reset();
+      spareHistograms.push(h);
+    }
     b.report.metrics = b.metrics.encode();
     if (b.stream) b.report.stream = b.stream.encode();
-    if (b.phases) b.report.phases = encodePhases(b.phases);
+    if (b.phases) {
+      b.report.phases = encodePhases(b.phases, true);
+      sparePhases.push(b.phases);
+    }
     b.report.activeUsers = activeUsers;
     post({ type: "second", report: b.report });
   }
@@ -375,7 +396,7 @@ function stepBucket(b: Bucket, index: number) {
       statusCodes: {},
       latency: null,
     });
-    b.stepHistograms.push(newLatencyHistogram());
+    b.stepHistograms.push(histogram());
   }
   return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
 }
@@ -1249,6 +1270,69 @@ port.on("message", (message: ToWorker) => {
   }
 });
 
+/** Whether the run sends its prepared requests as they are, each one on its own: then it can be rehearsed. */
+const rehearsable =
+  !init.http2 &&
+  init.sequence === null &&
+  init.stream === null &&
+  init.requests.length > 0 &&
+  init.requests.every((r) => r !== null && r.mcpCallId === undefined && /^https?:/.test(r.origin)) &&
+  init.inline.every((step) => step === null) &&
+  init.assertions.every((step) => step.length === 0) &&
+  init.metrics.every((step) => step.length === 0);
+
+/**
+ * Sends the run's own requests, on the run's own path, to a throwaway server of the thread's, before
+ * it says it is ready: its functions are compiled then, not in the first seconds of the load, when
+ * hundreds of them were (a few ms at a time, on every thread at once), and those pauses were most
+ * of an open loop's p99. Nothing of it counts: it counts on counters of its own, and what it
+ * tallied, sampled or drew from the budgets is put back before the start.
+ */
+async function rehearse(): Promise<void> {
+  const server = await warmServer();
+  const real = { requests: init.requests, counters, bodiesLeft };
+  init.requests = real.requests.map((r) => ({ ...r!, origin: server.origin }));
+  counters = new Int32Array(new SharedArrayBuffer(init.counters.byteLength));
+  const deadline = performance.now() + REHEARSAL_LIMIT_MS;
+  let sent: Promise<unknown> = Promise.resolve();
+  const one = () => (sent = sendOne(performance.now(), init.open !== null));
+  const user = async () => {
+    for (let i = 0; i < REHEARSAL_REQUESTS / REHEARSAL_USERS && performance.now() < deadline; i++) {
+      // An open loop writes the requests of a slot at once; a closed loop at the end of the turn.
+      if (init.open) holdingWrites(one, undefined);
+      else one();
+      await sent;
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: REHEARSAL_USERS }, user));
+    for (const b of buckets.values()) {
+      countsOf(b.histogram);
+      if (b.phases) encodePhases(b.phases);
+    }
+  } finally {
+    for (const b of buckets.values()) {
+      b.histogram.reset();
+      spareHistograms.push(b.histogram, ...b.stepHistograms.map((h) => (h.reset(), h)));
+      if (b.phases) {
+        encodePhases(b.phases, true);
+        sparePhases.push(b.phases);
+      }
+    }
+    buckets.clear();
+    await pools.get(server.origin)?.destroy();
+    pools.delete(server.origin);
+    warmConnectors.get(server.origin)?.close();
+    warmConnectors.delete(server.origin);
+    server.close();
+    init.requests = real.requests;
+    counters = real.counters;
+    bodiesLeft = real.bodiesLeft;
+    successSeen = 0;
+    responsesSeen = 0;
+  }
+}
+
 /** Whether an assertion of the run matches a pattern: its worker is then started before the load. */
 const usesPatterns = init.assertions.some((step) =>
   step.some(
@@ -1269,6 +1353,7 @@ async function main(): Promise<void> {
   // thread for tens of ms at its first requests; the library only sends when HTTP/2 is allowed.
   newLatencyHistogram();
   if (init.http2) await warmClientLibrary();
+  else if (rehearsable) await rehearse();
   else await warmWirePath();
   if (init.open) await warmOpenLoop(init.open);
   post({ type: "ready" });

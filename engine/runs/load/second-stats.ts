@@ -1,4 +1,5 @@
 import type * as Hdr from "hdr-histogram-js";
+import type { JsHistogram } from "hdr-histogram-js";
 import { lazyPackage } from "../../runtime/lazy-package";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
 import type { MetricTally } from "./load-metrics";
@@ -59,15 +60,15 @@ export interface StepSecond {
   noResponse: number;
   /** Status code text ("0": no response) to count, for the run's contract coverage. */
   statusCodes: Record<string, number>;
-  /** Compressed latency histogram, or null when nothing completed. */
-  latency: string | null;
+  /** Latency histogram, or null when nothing completed. */
+  latency: HistogramCounts | null;
 }
 
 /** One worker's figures for one second of the run, as it travels to the main thread. */
 export interface SecondReport {
   second: number;
-  /** Latency histogram of the completions in this second (compressed), or null when none. */
-  latency: string | null;
+  /** Latency histogram of the completions in this second, or null when none. */
+  latency: HistogramCounts | null;
   completed: number;
   failed: number;
   httpErrors: number;
@@ -106,7 +107,7 @@ export interface SecondReport {
   errorsDropped: number;
   successTracesDropped: number;
   slowTracesDropped: number;
-  /** Phase timing of this second's completions (compressed histograms and sums), or null when off. */
+  /** Phase timing of this second's completions (histograms and sums), or null when off. */
   phases: PhaseSeconds | null;
   /** Custom metrics read in this second, by name; null when none. */
   metrics: Record<string, MetricTally> | null;
@@ -213,10 +214,38 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   if (from.mcp) addMcpClasses((into.mcp ??= emptyMcpClasses()), from.mcp);
 }
 
-export const encodeHistogram = (h: Hdr.Histogram): string | null =>
-  h.totalCount === 0 ? null : hdr().encodeIntoCompressedBase64(h);
+/**
+ * A histogram as it travels from a generator thread: its non-zero slots, as index and count pairs.
+ * Compressed instead, the thread's six histograms took it 1-2 ms each second, in the middle of
+ * its sending; a scan of the slots takes a tenth of that.
+ */
+export type HistogramCounts = Float64Array;
 
-export const decodeHistogram = (text: string): Hdr.Histogram => hdr().decodeFromCompressedBase64(text);
+let scratch = new Float64Array(0);
+
+/** The histogram's non-zero slots, or null when it holds nothing. */
+export function countsOf(histogram: Hdr.Histogram): HistogramCounts | null {
+  if (histogram.totalCount === 0) return null;
+  const h = histogram as JsHistogram;
+  const slots = h.countsArrayLength;
+  if (scratch.length < slots * 2) scratch = new Float64Array(slots * 2);
+  let n = 0;
+  for (let i = 0; i < slots; i++) {
+    const count = h.getCountAtIndex(i);
+    if (count === 0) continue;
+    scratch[n++] = i;
+    scratch[n++] = count;
+  }
+  return scratch.slice(0, n);
+}
+
+/** A latency histogram holding what `countsOf` read, its figures set from its slots as a decoded one's are. */
+export function histogramOf(counts: HistogramCounts): Hdr.Histogram {
+  const h = newLatencyHistogram() as JsHistogram;
+  for (let i = 0; i < counts.length; i += 2) h.setCountAtIndex(counts[i], counts[i + 1]);
+  h.establishInternalTackingValues();
+  return h;
+}
 
 const ms = (us: number) => Math.round(us) / 1000;
 
@@ -258,8 +287,11 @@ export type HistogramSet<K extends string> = Record<
     zeros?: number;
   }
 >;
-/** A histogram set as it travels: compressed histograms and sums. */
-export type HistogramSeconds<K extends string> = Record<K, { latency: string | null; sumMs: number }>;
+/** A histogram set as it travels: histograms and sums. */
+export type HistogramSeconds<K extends string> = Record<
+  K,
+  { latency: HistogramCounts | null; sumMs: number }
+>;
 
 export const newHistogramSet = <K extends string>(keys: readonly K[]): HistogramSet<K> =>
   Object.fromEntries(keys.map((k) => [k, { histogram: newLatencyHistogram(), sumMs: 0 }])) as HistogramSet<K>;
@@ -271,13 +303,22 @@ export function recordInto<K extends string>(set: HistogramSet<K>, key: K, value
   set[key].sumMs += v;
 }
 
-export const encodeHistogramSet = <K extends string>(set: HistogramSet<K>): HistogramSeconds<K> =>
+/** The set as it travels; with `reset`, it is then emptied to count again. */
+export const encodeHistogramSet = <K extends string>(
+  set: HistogramSet<K>,
+  reset = false,
+): HistogramSeconds<K> =>
   Object.fromEntries(
     (Object.keys(set) as K[]).map((k) => {
       const h = set[k];
       if (h.zeros) h.histogram.recordValueWithCount(0, h.zeros);
       h.zeros = 0;
-      return [k, { latency: encodeHistogram(h.histogram), sumMs: h.sumMs }];
+      const figures = { latency: countsOf(h.histogram), sumMs: h.sumMs };
+      if (reset) {
+        h.histogram.reset();
+        h.sumMs = 0;
+      }
+      return [k, figures];
     }),
   ) as HistogramSeconds<K>;
 
@@ -286,8 +327,8 @@ export function addHistogramSeconds<K extends string>(
   from: HistogramSeconds<K>,
 ): void {
   for (const k of Object.keys(from) as K[]) {
-    const text = from[k].latency;
-    if (text) into[k].histogram.add(decodeHistogram(text));
+    const counts = from[k].latency;
+    if (counts) into[k].histogram.add(histogramOf(counts));
     into[k].sumMs += from[k].sumMs;
   }
 }
@@ -331,7 +372,7 @@ function recordPhase(h: PhaseHistograms[PhaseKey], ms: number): void {
   else h.histogram.recordValue(at);
 }
 
-export const encodePhases = (h: PhaseHistograms): PhaseSeconds => encodeHistogramSet(h);
+export const encodePhases = (h: PhaseHistograms, reset = false): PhaseSeconds => encodeHistogramSet(h, reset);
 
 export const addPhaseSeconds = (into: PhaseHistograms, from: PhaseSeconds): void =>
   addHistogramSeconds(into, from);
