@@ -56,7 +56,14 @@ import {
   warmServer,
   warmWirePath,
 } from "./warm-connections";
-import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
+import {
+  exchangeWith,
+  headerObject,
+  rawHeader,
+  rawHeaderAll,
+  type ExchangeAbort,
+  type ExchangeAnswer,
+} from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
@@ -475,6 +482,10 @@ interface Flight {
   latencyMs: number;
   /** An error, or an MCP reply that failed: the trace is kept as a failure. */
   failed: boolean;
+  /** The trace `tally` made, for the post-request elements; null when none was. */
+  trace: LoadTrace | null;
+  /** Told once the request is tallied (not `then`: a flight mustn't read as a promise). */
+  tallied: (f: Flight) => void;
 }
 
 const NO_HOP: Hop = { origin: "", path: "", method: "", headers: [], body: null };
@@ -523,8 +534,11 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     captured: undefined,
     latencyMs: 0,
     failed: false,
+    trace: null,
+    tallied: noFollowUp,
   };
 }
+const noFollowUp = () => {};
 
 /** Runs an inline step's pre-request scripts; the request they compose replaces the prepared one. */
 function composeFlight(f: Flight, inline: InlineStep, ctx: InlineContext) {
@@ -587,8 +601,8 @@ function dispatch(f: Flight): void {
   } else f.hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
 }
 
-/** Sends the current hop on its origin's pool; the answer settles once it has been read or capped. */
-function sendHop(f: Flight) {
+/** Sends the current hop on its origin's pool; `hopSettled` hears once it has been read or capped. */
+function sendHop(f: Flight): void {
   const { hop, stepSend } = f;
   f.probe = init.phaseTiming ? new PhaseProbe() : undefined;
   const rule = init.stream;
@@ -598,33 +612,36 @@ function sendHop(f: Flight) {
   f.mcpReply = reply;
   const headers = stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers;
   // Every field set, none spread in: one shape for every request's literal.
-  const sent = exchange(poolFor(hop.origin), {
-    path: hop.path,
-    method: hop.method,
-    headers,
-    fresh:
-      f.followed === 0 && headers === hop.headers && headers !== f.req.headers
-        ? { from: f.req.headers, at: f.req.freshValues }
-        : undefined,
-    body: hop.body,
-    keepBytes: f.keepBytes,
-    probe: f.probe,
-    onHead: reply ? (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") : undefined,
-    onData:
-      hopWatch || reply
-        ? (chunk: Buffer) => {
-            reply?.take(chunk);
-            if (!hopWatch) return true;
-            const now = performance.now();
-            const b = bucket(secondOf(now));
-            return hopWatch.take(chunk, now, b.stream!, b.metrics);
-          }
-        : undefined,
-  });
-  const { handle } = sent;
+  const handle = exchangeWith(
+    poolFor(hop.origin),
+    {
+      path: hop.path,
+      method: hop.method,
+      headers,
+      fresh:
+        f.followed === 0 && headers === hop.headers && headers !== f.req.headers
+          ? { from: f.req.headers, at: f.req.freshValues }
+          : undefined,
+      body: hop.body,
+      keepBytes: f.keepBytes,
+      probe: f.probe,
+      onHead: reply ? (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") : undefined,
+      onData:
+        hopWatch || reply
+          ? (chunk: Buffer) => {
+              reply?.take(chunk);
+              if (!hopWatch) return true;
+              const now = performance.now();
+              const b = bucket(secondOf(now));
+              return hopWatch.take(chunk, now, b.stream!, b.metrics);
+            }
+          : undefined,
+    },
+    f,
+    hopSettled,
+  );
   putOnWire(f, handle);
   f.capTimer = rule ? setTimeout(() => handle.cap(), rule.maxDurationMs) : null;
-  return sent.answer;
 }
 
 /** The hop's answer is in, or it failed: it is no longer on the wire. */
@@ -635,7 +652,7 @@ function hopDone(f: Flight): void {
 }
 
 /** Takes a hop's answer: follows a redirect (true), or keeps the final answer (false). */
-function landHop(f: Flight, res: Awaited<ReturnType<typeof sendHop>>): boolean {
+function landHop(f: Flight, res: ExchangeAnswer): boolean {
   const { hop, req, stepSend } = f;
   f.capped = res.capped;
   f.bytes += res.bytes;
@@ -875,6 +892,55 @@ function tallyInline(inline: InlineStep, ctx: InlineContext, trace: LoadTrace, f
 }
 
 /**
+ * Sends the flight's request and follows its redirects, tallies it, then tells `tallied`. Driven by the
+ * exchanges' callbacks, it makes no promise and no async frame: those were a good third of what a
+ * request allocated.
+ */
+function sendFlight(f: Flight, tallied: (f: Flight) => void): void {
+  f.tallied = tallied;
+  dispatch(f);
+  if (f.failure) flightDone(f, null);
+  else sendNextHop(f);
+}
+
+function sendNextHop(f: Flight): void {
+  try {
+    sendHop(f);
+  } catch (err) {
+    hopDone(f);
+    flightDone(f, err);
+  }
+}
+
+/** A hop's answer is in, or it failed: each redirect followed is one more hop. */
+function hopSettled(f: Flight, err: Error | null, answer: ExchangeAnswer | null): void {
+  hopDone(f);
+  if (err) return flightDone(f, err);
+  let again: boolean;
+  try {
+    again = landHop(f, answer!);
+  } catch (thrown) {
+    return flightDone(f, thrown);
+  }
+  if (again) sendNextHop(f);
+  else flightDone(f, null);
+}
+
+function flightDone(f: Flight, err: unknown): void {
+  if (err !== null && (!cancelling || !f.cancelled)) {
+    f.errorType = errorTypeOf(err);
+    f.errorMessage = err instanceof Error ? err.message : String(err);
+  }
+  inFlight -= 1;
+  leaveFlight(counters);
+  if (f.captureBody && !f.captured) bodiesLeft += 1;
+  f.trace = tally(f);
+  f.tallied(f);
+}
+
+const sentFlight = (f: Flight) => new Promise<Flight>((done) => sendFlight(f, done));
+
+/**
  * Sends one request and follows its redirects; `scheduledAt` is where latency starts (queue wait
  * included). Composes it first where its step runs inline scripts, and runs its extractors and
  * post-request scripts on the answer before the user's next request.
@@ -888,29 +954,8 @@ async function sendOne(
   const f = flightOf(scheduledAt, queued, stepSend, user);
   const { inline, inlineCtx } = f;
   if (inline && inlineCtx) takeComposed(f, inlineCtx, await composeFlight(f, inline, inlineCtx));
-  dispatch(f);
-  try {
-    // Each redirect followed is one more hop.
-    while (!f.failure) {
-      let answer: Awaited<ReturnType<typeof sendHop>>;
-      try {
-        answer = await sendHop(f);
-      } finally {
-        hopDone(f);
-      }
-      if (!landHop(f, answer)) break;
-    }
-  } catch (err) {
-    if (!cancelling || !f.cancelled) {
-      f.errorType = errorTypeOf(err);
-      f.errorMessage = err instanceof Error ? err.message : String(err);
-    }
-  } finally {
-    inFlight -= 1;
-    leaveFlight(counters);
-    if (f.captureBody && !f.captured) bodiesLeft += 1;
-  }
-  const trace = tally(f);
+  await sentFlight(f);
+  const { trace } = f;
   if (!trace || !inline || !inlineCtx || !f.bags || f.status === 0 || inline.post.length === 0) return f;
   // The user's next request waits for these: what they extract may feed it.
   await afterInline(inline, f.bags, answerOf(f), inlineCtx, matchPattern);
@@ -1001,7 +1046,11 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
         b.dropped += 1;
         continue;
       }
-      track(sendOne(due, true));
+      if (init.inline[0]) track(sendOne(due, true));
+      else {
+        tracked += 1;
+        sendFlight(flightOf(due, true), untrack);
+      }
     }
   };
   const pump = () => {
@@ -1100,7 +1149,37 @@ function claimIteration(): boolean {
 const iterationsExhausted = () =>
   init.iterationsTotal > 0 && Atomics.load(counters, 1) >= init.iterationsTotal;
 
+/**
+ * Whether a closed-loop user sends its requests as prepared, back to back: no steps, scripts, think
+ * times, cap or MCP session to wait for. Such a user is driven by its answers' callbacks (`plainUser`).
+ */
+const plainUsers =
+  init.sequence === null &&
+  !init.inline[0] &&
+  (init.timers[0]?.length ?? 0) === 0 &&
+  capIntervalMs === 0 &&
+  init.requests.every((r) => r?.mcpCallId === undefined);
+
+/** A user of a plain run: each answer sends the next request, with no promise or async frame a request. */
+function plainUser(id: number): Promise<void> {
+  activeUsers += 1;
+  return new Promise((resolve) => {
+    const next = (): void => {
+      if (sendingStopped || id >= targetUsers || !claimIteration()) {
+        activeUsers -= 1;
+        resolve();
+      } else sendFlight(flightOf(performance.now(), false), landed);
+    };
+    const landed = (f: Flight): void => {
+      if (f.retryAfterMs === null) next();
+      else void pause(f.retryAfterMs).then(next);
+    };
+    next();
+  });
+}
+
 async function userLoop(id: number): Promise<void> {
+  if (plainUsers) return plainUser(id);
   activeUsers += 1;
   try {
     while (!sendingStopped && id < targetUsers && claimIteration()) {
@@ -1295,7 +1374,7 @@ async function rehearse(): Promise<void> {
   counters = new Int32Array(new SharedArrayBuffer(init.counters.byteLength));
   const deadline = performance.now() + REHEARSAL_LIMIT_MS;
   let sent: Promise<unknown> = Promise.resolve();
-  const one = () => (sent = sendOne(performance.now(), init.open !== null));
+  const one = () => (sent = sentFlight(flightOf(performance.now(), init.open !== null)));
   const user = async () => {
     for (let i = 0; i < REHEARSAL_REQUESTS / REHEARSAL_USERS && performance.now() < deadline; i++) {
       // An open loop writes the requests of a slot at once; a closed loop at the end of the turn.
