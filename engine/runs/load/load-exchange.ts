@@ -1,3 +1,5 @@
+import { Buffer } from "node:buffer";
+import { performance } from "node:perf_hooks";
 import type { Dispatcher } from "undici";
 import type * as Undici from "undici";
 import { lazyPackage } from "../../runtime/lazy-package";

@@ -1,16 +1,17 @@
+// Imported, not read off the global object: on the hot path those lookups showed in a profile.
+import { Buffer } from "node:buffer";
+import { performance } from "node:perf_hooks";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
 import { buildConnector, Pool } from "undici";
-import type { Histogram } from "hdr-histogram-js";
 import {
-  countsOf,
+  countPhases,
   emptySecond,
-  encodePhases,
-  newLatencyHistogram,
-  newPhaseHistograms,
-  recordPhases,
-  type PhaseHistograms,
+  newPhaseSlots,
+  SlotCounts,
+  takePhases,
+  type PhaseSlots,
   statusSlot,
   type LoadTrace,
   type SecondReport,
@@ -130,20 +131,20 @@ const poolFor = (origin: string): Pool | WirePool => {
 
 interface Bucket {
   report: SecondReport;
-  histogram: Histogram;
-  stepHistograms: Histogram[];
-  phases: PhaseHistograms | null;
+  histogram: SlotCounts;
+  stepHistograms: SlotCounts[];
+  phases: PhaseSlots | null;
   metrics: MetricSeconds;
   stream: StreamSeconds | null;
   /** Traces of the second that carry a captured answer: they take none of its room for traces. */
   capturedTraces: number;
 }
 const buckets = new Map<number, Bucket>();
-// A second's histograms are emptied and used again once it has gone: each is an array of some
-// 130 KB, and six new ones a second were most of what the thread allocated apart from requests.
-const spareHistograms: Histogram[] = [];
-const sparePhases: PhaseHistograms[] = [];
-const histogram = (): Histogram => spareHistograms.pop() ?? newLatencyHistogram();
+// A second's counts are emptied and used again once it has gone: each is an array of some 260 KB,
+// and six new ones a second were most of what the thread allocated apart from requests.
+const spareHistograms: SlotCounts[] = [];
+const sparePhases: PhaseSlots[] = [];
+const histogram = (): SlotCounts => spareHistograms.pop() ?? new SlotCounts();
 const bucket = (second: number): Bucket => {
   let b = buckets.get(second);
   if (!b) {
@@ -151,7 +152,7 @@ const bucket = (second: number): Bucket => {
       report: emptySecond(second),
       histogram: histogram(),
       stepHistograms: [],
-      phases: init.phaseTiming ? (sparePhases.pop() ?? newPhaseHistograms()) : null,
+      phases: init.phaseTiming ? (sparePhases.pop() ?? newPhaseSlots()) : null,
       metrics: new MetricSeconds(),
       stream: init.stream ? new StreamSeconds() : null,
       capturedTraces: 0,
@@ -192,16 +193,13 @@ function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
     if (second >= before) continue;
     buckets.delete(second);
-    b.report.latency = countsOf(b.histogram);
-    b.report.steps.forEach((step, i) => (step.latency = countsOf(b.stepHistograms[i])));
-    for (const h of [b.histogram, ...b.stepHistograms]) {
-      h.reset();
-      spareHistograms.push(h);
-    }
+    b.report.latency = b.histogram.take();
+    b.report.steps.forEach((step, i) => (step.latency = b.stepHistograms[i].take()));
+    spareHistograms.push(b.histogram, ...b.stepHistograms);
     b.report.metrics = b.metrics.encode();
     if (b.stream) b.report.stream = b.stream.encode();
     if (b.phases) {
-      b.report.phases = encodePhases(b.phases, true);
+      b.report.phases = takePhases(b.phases);
       sparePhases.push(b.phases);
     }
     b.report.activeUsers = activeUsers;
@@ -768,7 +766,7 @@ function countStatus(f: Flight, b: Bucket, slot: number, latencyMs: number): voi
     const { step, histogram } = stepBucket(b, f.stepSend.index);
     step.executed += 1;
     step.statusCodes[code] = (step.statusCodes[code] ?? 0) + 1;
-    histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+    histogram.record(Math.max(1, Math.round(latencyMs * 1000)));
     if (slot > 1) {
       step.errors += 1;
       if (status === 0) step.noResponse += 1;
@@ -802,7 +800,7 @@ function tally(f: Flight): LoadTrace | null {
   }
   const latencyMs = doneAt - scheduledAt;
   f.latencyMs = latencyMs;
-  b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+  b.histogram.record(Math.max(1, Math.round(latencyMs * 1000)));
   b.report.completed += 1;
   b.report.latencySumMs += latencyMs;
   // The wait a queued request had before it went out is the generator's: its slot to its write.
@@ -815,7 +813,7 @@ function tally(f: Flight): LoadTrace | null {
   if (status !== 0 && f.watch && b.stream) f.watch.finish(b.stream, f.capped, doneAt);
   readMetrics(f, b, latencyMs);
   const probe = status !== 0 && f.probe?.timed ? f.probe : undefined;
-  if (probe && b.phases) recordPhases(b.phases, probe);
+  if (probe && b.phases) countPhases(b.phases, probe);
   const slot = statusSlot(status);
   f.failed = classifyMcp(f, b, slot) || slot > 1;
   countStatus(f, b, slot, latencyMs);
@@ -1385,16 +1383,14 @@ async function rehearse(): Promise<void> {
   };
   try {
     await Promise.all(Array.from({ length: REHEARSAL_USERS }, user));
-    for (const b of buckets.values()) {
-      countsOf(b.histogram);
-      if (b.phases) encodePhases(b.phases);
-    }
   } finally {
+    // Emptied as a second is sent, which compiles that too.
     for (const b of buckets.values()) {
-      b.histogram.reset();
-      spareHistograms.push(b.histogram, ...b.stepHistograms.map((h) => (h.reset(), h)));
+      b.histogram.take();
+      for (const h of b.stepHistograms) h.take();
+      spareHistograms.push(b.histogram, ...b.stepHistograms);
       if (b.phases) {
-        encodePhases(b.phases, true);
+        takePhases(b.phases);
         sparePhases.push(b.phases);
       }
     }
@@ -1430,7 +1426,7 @@ async function main(): Promise<void> {
     await sandbox.warm();
   // The histogram package and the client library's parser load on first use, which would stall the
   // thread for tens of ms at its first requests; the library only sends when HTTP/2 is allowed.
-  newLatencyHistogram();
+  new SlotCounts();
   if (init.http2) await warmClientLibrary();
   else if (rehearsable) await rehearse();
   else await warmWirePath();

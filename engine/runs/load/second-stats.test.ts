@@ -6,6 +6,7 @@ import {
   isFailure,
   latencyRecord,
   newLatencyHistogram,
+  SlotCounts,
   statusSlot,
 } from "./second-stats";
 
@@ -76,5 +77,41 @@ describe("a histogram as it travels from a thread", () => {
     h.reset();
     h.recordValue(9000);
     expect(latencyRecord(histogramOf(counts))).toMatchObject({ count: 1, p50Ms: 0.5 });
+  });
+});
+
+describe("a thread's latencies counted in the histogram's slots", () => {
+  // Every slot edge: the exact first 2048 µs, then each power of two and its neighbours up to an hour.
+  const edges = [0, 1, 2, 1023, 1024, 2047, 2048, 2049, 4095, 4096, 4097, 12_345, 999_999, 3_600_000_000];
+  for (let p = 12; p < 32; p++) edges.push(2 ** p - 1, 2 ** p, 2 ** p + 1, 3 * 2 ** (p - 2) + 7);
+  const values = edges.filter((v) => v <= 3_600_000_000);
+
+  it("count each value in the slot the histogram itself gives it", () => {
+    const h = newLatencyHistogram() as JsHistogram;
+    for (const v of values) expect(SlotCounts.slotOf(v), `value ${v}`).toBe(h.countsArrayIndex(v));
+  });
+
+  it("read as the histogram of the same values reads, and count again from nothing once taken", () => {
+    const counts = new SlotCounts();
+    const h = newLatencyHistogram();
+    values.forEach((v, i) => {
+      counts.record(v, i + 1);
+      h.recordValueWithCount(v, i + 1);
+    });
+    expect(counts.take()).toEqual(countsOf(h));
+    expect(counts.take()).toBeNull();
+    counts.record(7);
+    expect(latencyRecord(histogramOf(counts.take()!))).toMatchObject({
+      count: 1,
+      minMs: 0.007,
+      maxMs: 0.007,
+    });
+  });
+
+  it("count a value past the histogram's highest in its last slot rather than fail", () => {
+    const counts = new SlotCounts();
+    counts.record(5_000_000_000);
+    const h = newLatencyHistogram() as JsHistogram;
+    expect(counts.take()).toEqual(new Float64Array([h.countsArrayLength - 1, 1]));
   });
 });

@@ -1,3 +1,5 @@
+import { Buffer } from "node:buffer";
+import { performance } from "node:perf_hooks";
 import type { Socket } from "node:net";
 import type { buildConnector, Dispatcher } from "undici";
 import type { FreshValues } from "./load-exchange";

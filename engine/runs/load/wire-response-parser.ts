@@ -1,3 +1,4 @@
+import { Buffer } from "node:buffer";
 // The generator's HTTP/1.1 response reader. Hand-written because the libraries that parse responses
 // (the client library's own included) cost more per answer than the rest of a load request: this one
 // reads a head in one pass over the bytes, hands the body on as views of the chunks received, and
