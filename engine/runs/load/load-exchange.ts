@@ -181,6 +181,11 @@ class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
     return true;
   }
 
+  /** Only while it keeps nothing and reads no chunk (`keepsData` false). */
+  countData(bytes: number): void {
+    if (!this.ended) this.out.bytes += bytes;
+  }
+
   onData(chunk: Buffer): boolean {
     if (this.ended) return false;
     const { out, req } = this;
