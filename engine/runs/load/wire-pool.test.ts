@@ -50,16 +50,16 @@ function poolOf(origin: string, options: Partial<WirePoolOptions> = {}): WirePoo
   return pool;
 }
 
-const send = (pool: WirePool, req: Partial<ExchangeRequest> = {}) =>
-  exchange(pool, {
-    path: "/",
-    method: "GET",
-    headers: [],
-    body: null,
-    keepBytes: 1 << 20,
-    probe: undefined,
-    ...req,
-  });
+const REQUEST: ExchangeRequest = {
+  path: "/",
+  method: "GET",
+  headers: [],
+  body: null,
+  keepBytes: 1 << 20,
+  probe: undefined,
+};
+
+const send = (pool: WirePool, req: Partial<ExchangeRequest> = {}) => exchange(pool, { ...REQUEST, ...req });
 
 const text = (kept: Buffer[]) => Buffer.concat(kept).toString("utf8");
 
@@ -316,14 +316,6 @@ describe.each([
 });
 
 describe("an exchange told by callback", () => {
-  const request: ExchangeRequest = {
-    path: "/",
-    method: "GET",
-    headers: [],
-    body: null,
-    keepBytes: 1 << 20,
-    probe: undefined,
-  };
   /** What the exchange told, and whether it came while `exchangeWith` still ran. */
   function told(pool: WirePool, req: Partial<ExchangeRequest>) {
     const owner = { id: "mine" };
@@ -334,7 +326,7 @@ describe("an exchange told by callback", () => {
       answer: ExchangeAnswer | null;
       during: boolean;
     }>((done) =>
-      exchangeWith(pool, { ...request, ...req }, owner, (o, err, answer) =>
+      exchangeWith(pool, { ...REQUEST, ...req }, owner, (o, err, answer) =>
         done({ owner: o, err, answer, during }),
       ),
     );
