@@ -131,11 +131,33 @@ const WIRE_WARM_EXCHANGES = 2000;
 const WIRE_WARM_CONNECTIONS = 8;
 const WARM_ANSWER = Buffer.from("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok", "latin1");
 
-/** A throwaway server of the thread's own on loopback, answering every read with a short 200. */
+/**
+ * A throwaway server of the thread's own on loopback, answering each request with a short 200 once
+ * its head and its body (by its Content-Length, as the generator always sends one) have come.
+ */
 export async function warmServer(): Promise<{ origin: string; close(): void }> {
   const server = createServer((socket) => {
     socket.on("error", ignore);
-    socket.on("data", () => socket.write(WARM_ANSWER));
+    let held: Buffer = Buffer.alloc(0);
+    let bodyLeft = 0;
+    socket.on("data", (chunk: Buffer) => {
+      held = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
+      for (;;) {
+        if (bodyLeft > 0) {
+          const take = Math.min(bodyLeft, held.length);
+          bodyLeft -= take;
+          held = held.subarray(take);
+          if (bodyLeft > 0) return;
+          socket.write(WARM_ANSWER);
+        }
+        const end = held.indexOf("\r\n\r\n");
+        if (end < 0) return;
+        const length = /\r\ncontent-length:\s*(\d+)/i.exec(held.toString("latin1", 0, end));
+        held = held.subarray(end + 4);
+        bodyLeft = length ? Number(length[1]) : 0;
+        if (bodyLeft === 0) socket.write(WARM_ANSWER);
+      }
+    });
   });
   await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
   const { port } = server.address() as { port: number };
