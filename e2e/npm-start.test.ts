@@ -40,6 +40,25 @@ function parentOf(pid: number): number {
   return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
 }
 
+/** `npm start` run in a tree into a fresh data folder under `dir`, once its page has loaded. */
+async function npmStart(
+  cwd: string,
+  dir: string,
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ userData: string; app: RunningApp }> {
+  const userData = join(dir, "Zelk");
+  mkdirSync(userData, { recursive: true, mode: 0o700 });
+  writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
+  const child = spawn("npm", ["start"], {
+    cwd,
+    env: { ...appEnv(userData, await freePort()), ...env },
+    stdio: ["pipe", "pipe", "pipe"],
+  });
+  const app = new RunningApp(child as ChildProcessWithoutNullStreams);
+  await app.waitFor((l) => l.event === "page-loaded", 200_000);
+  return { userData, app };
+}
+
 describe("npm start", () => {
   let dir: string;
   let userData: string;
@@ -49,13 +68,7 @@ describe("npm start", () => {
   beforeAll(async () => {
     buildIfStale();
     dir = mkdtempSync(join(tmpdir(), "zelk-npm-start-"));
-    userData = join(dir, "Zelk");
-    mkdirSync(userData, { recursive: true, mode: 0o700 });
-    writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
-    const env = { ...appEnv(userData, await freePort()), ZELK_MEASURE_STARTUP: "1" };
-    const child = spawn("npm", ["start"], { cwd: root, env, stdio: ["pipe", "pipe", "pipe"] });
-    app = new RunningApp(child as ChildProcessWithoutNullStreams);
-    await app.waitFor((l) => l.event === "page-loaded", 120_000);
+    ({ userData, app } = await npmStart(root, dir, { ZELK_MEASURE_STARTUP: "1" }));
   }, 240_000);
 
   afterAll(() => {
@@ -126,13 +139,7 @@ describe("npm start on a tree whose build is stale", () => {
     const edited = Date.now() / 1000 + 5;
     utimesSync(join(tree, "src", "main.tsx"), edited, edited);
 
-    userData = join(dir, "Zelk");
-    mkdirSync(userData, { recursive: true, mode: 0o700 });
-    writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
-    const env = appEnv(userData, await freePort());
-    const child = spawn("npm", ["start"], { cwd: tree, env, stdio: ["pipe", "pipe", "pipe"] });
-    app = new RunningApp(child as ChildProcessWithoutNullStreams);
-    await app.waitFor((l) => l.event === "page-loaded", 200_000);
+    ({ userData, app } = await npmStart(tree, dir));
   }, 240_000);
 
   afterAll(() => {
