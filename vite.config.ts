@@ -5,6 +5,8 @@ import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 const prePaintFile = fileURLToPath(new URL("./src/app/pre-paint/pre-paint-appearance.js", import.meta.url));
+const pageEntry = fileURLToPath(new URL("./src/index.html", import.meta.url));
+const domRendererEntry = fileURLToPath(new URL("./src/app/dom-renderer-entry.ts", import.meta.url));
 
 /** Inlines the pre-paint appearance script, so the saved theme is on the very first frame. */
 function inlinePrePaint(): Plugin {
@@ -68,6 +70,13 @@ export default defineConfig({
     // added at run time cost the first render a DOM insertion per chunk (some hundred of them,
     // for the drawer and the welcome screen): only style sheets, which need a link to load at
     // all, still get one.
-    modulePreload: { resolveDependencies: (_chunk, deps) => deps.filter((dep) => dep.endsWith(".css")) },
+    // The page's index still names its own chunks for preloading.
+    modulePreload: {
+      resolveDependencies: (_chunk, deps, { hostType }) =>
+        hostType === "html" ? deps : deps.filter((dep) => dep.endsWith(".css")),
+    },
+    rolldownOptions: {
+      input: { index: pageEntry, "dom-renderer": domRendererEntry },
+    },
   },
 });
