@@ -28,6 +28,7 @@ import {
   killLeftovers,
   root,
   RunningApp,
+  startedEnginePid,
 } from "./app-harness";
 
 /** The command line of a process, read from /proc. */
@@ -56,6 +57,7 @@ async function npmStart(
   });
   const app = new RunningApp(child as ChildProcessWithoutNullStreams);
   await app.waitFor((l) => l.event === "page-loaded", 200_000);
+  await startedEnginePid(userData);
   return { userData, app };
 }
 
