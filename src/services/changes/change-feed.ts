@@ -9,6 +9,7 @@ import { selectEngineStatus, useEngineStatusStore } from "../../stores/engine-st
 import { getPageBridge } from "../../types/page-bridge";
 import { engineApi } from "../engine-client/engine-api";
 import { engineHttpClient } from "../engine-client/engine-http-client";
+import { engineStartedOrAborted } from "../engine-client/engine-start-gate";
 import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-route-table";
 import {
   applyDataChangedEvent,
@@ -136,6 +137,7 @@ export const openFetchEventStream: OpenEventStream = (url, handlers) => {
   };
   void (async () => {
     try {
+      await engineStartedOrAborted(controller.signal);
       const response = await fetch(url, {
         headers: { Accept: "text/event-stream" },
         signal: controller.signal,

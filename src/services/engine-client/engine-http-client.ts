@@ -3,6 +3,7 @@
 import { BASE_URL } from "./engine-address";
 import { SseParser } from "../../lib/streams/sse-parser";
 import { ENGINE_DOWN_TEXT, EngineHttpError, EngineUnreachableError } from "./engine-errors";
+import { engineStartedOrAborted } from "./engine-start-gate";
 
 type QueryValues = Record<string, string | null | undefined>;
 
@@ -168,6 +169,7 @@ export function createEngineHttpClient(options: EngineHttpClientOptions = {}): E
       headers["Content-Type"] = "application/json";
     }
     try {
+      await engineStartedOrAborted(guard.controller.signal);
       const response = await doFetch(`${baseUrl}${path}${buildQuery(query)}`, init);
       const text = await response.text();
       if (response.status < 200 || response.status > 299) throw readErrorBody(response.status, text);
@@ -189,6 +191,7 @@ export function createEngineHttpClient(options: EngineHttpClientOptions = {}): E
     try {
       let response: Response;
       try {
+        await engineStartedOrAborted(guard.controller.signal);
         response = await doFetch(`${baseUrl}${path}`, {
           method: "POST",
           signal: guard.controller.signal,
