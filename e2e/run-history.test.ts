@@ -18,7 +18,7 @@ import {
   killLeftovers,
   engineHeaders,
 } from "./app-harness";
-import { clickButton, clickButtonMatching, pageText, typeInto, typeUrl } from "./page-actions";
+import { clickButton, clickButtonMatching, clickTreeRow, pageText, typeInto, typeUrl } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
@@ -244,24 +244,7 @@ describe("run history and run tabs", () => {
   }, 90_000);
 
   it("a collection run's tab lists its steps live, then the stored ones under the same filter", async () => {
-    // The rail's button toggles its view: it is pressed only while the collections view is closed.
-    await expect
-      .poll(
-        () =>
-          app.evaluate<boolean>(`(() => {
-            const drawer = document.querySelector('aside[aria-label="Collections sidebar"]');
-            if (!drawer) {
-              document.querySelector('[data-app-region=rail] button[aria-label="Collections"]')?.click();
-              return false;
-            }
-            const row = drawer.querySelector('[role=tree] [data-collection-id=${JSON.stringify(collection.id)}]');
-            if (!row) return false;
-            row.click();
-            return true;
-          })()`),
-        { timeout: 30_000, interval: 500 },
-      )
-      .toBe(true);
+    await clickTreeRow(app, `[role=tree] [data-collection-id=${JSON.stringify(collection.id)}]`);
     await clickSoon("^Run collection$");
     await textSoon("Run Shop");
     await typeInto(app, "#run-collection-iterations", "12");
