@@ -284,6 +284,13 @@ export class RecordStore {
     return raw && { doc: raw.doc, ownerId: raw.owner_id };
   }
 
+  /** Each live row's id and time stamp, read from the summary index without a document. */
+  liveStamps(kind: RecordKind): { id: string; updatedAt: number }[] {
+    return this.stmt(
+      "SELECT id, updated_at AS updatedAt FROM records WHERE kind = ? AND trash_id IS NULL",
+    ).all(kind) as { id: string; updatedAt: number }[];
+  }
+
   live<K extends RecordKind>(kind: K, id: string): StoredRow<K> | undefined {
     const row = this.get(kind, id);
     return row && row.trashId === null ? row : undefined;
