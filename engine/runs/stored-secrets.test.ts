@@ -36,6 +36,11 @@ beforeAll(async () => {
       res.end(`data: ${echoed}\n\n`);
       return;
     }
+    if (req.url?.startsWith("/cookie")) {
+      res.writeHead(200, { "Content-Type": "application/json", "Set-Cookie": "sid=c00kie-value; Path=/" });
+      res.end(echoed);
+      return;
+    }
     if (req.url?.startsWith("/bin")) {
       res.writeHead(200, { "Content-Type": "application/octet-stream" });
       res.end(Buffer.concat([Buffer.from([0, 1, 2]), Buffer.from(echoed)]));
@@ -163,5 +168,77 @@ describe("a stored run", () => {
     const stored = (await storedTexts(adHoc.body.runId)) + (await storedTexts(keyed.body.runId));
     for (const secret of ["ag3nt-env-s3cret", token, "dr0pped-k3y"])
       for (const form of forms(secret)) expect(stored, form).not.toContain(form);
+  });
+
+  it("keeps no URL password and no basic credential, whatever the user name's length, nor a hand-written one", async () => {
+    const b64 = (text: string) => Buffer.from(text).toString("base64");
+    const sends: [Record<string, unknown>, string[]][] = [
+      [
+        { url: echo.url.replace("http://", "http://ann:url-pa55word@") + "/json" },
+        ["url-pa55word", b64("ann:url-pa55word")],
+      ],
+      ...(["carol", "ann", "dave"] as const).map((user): [Record<string, unknown>, string[]] => [
+        { url: `${echo.url}/json`, auth: { mode: "basic", username: user, password: `${user}-pa55word` } },
+        [`${user}-pa55word`, b64(`${user}:${user}-pa55word`)],
+      ]),
+      [
+        {
+          url: `${echo.url}/json`,
+          headers: [{ name: "Authorization", value: `Basic ${b64("eve:hand-written-pw")}` }],
+        },
+        ["hand-written-pw", b64("eve:hand-written-pw")],
+      ],
+    ];
+    for (const [request, secrets] of sends) {
+      const answer = await client.post("/execute", { method: "GET", includeParsedBody: false, ...request });
+      expect(answer.status).toBe(200);
+      const stored = await storedTexts(answer.body.runId);
+      // The target really was sent the credential, and echoed it.
+      expect(JSON.stringify(answer.body)).toContain(secrets[1]);
+      for (const secret of secrets)
+        for (const form of forms(secret)) expect(stored, form).not.toContain(form);
+      const run = (await client.get(`/runs/${answer.body.runId}`)).body;
+      expect(run.configSnapshot.url).not.toContain("pa55word");
+    }
+  });
+
+  it("hides every stored secret and credential of the workspace from an MCP tool's send, and cookies by name", async () => {
+    await client.post("/environments", {
+      name: "Elsewhere",
+      variables: { far: { value: "far-away-s3cret", secret: true } },
+    });
+    const vault = (
+      await client.post("/collections", { name: "Vault", auth: { mode: "bearer", token: "vault-b3arer" } })
+    ).body;
+    await client.post("/requests", {
+      collectionId: vault.id,
+      name: "Keyed",
+      url: "https://api.example.test/",
+      auth: { mode: "apikey", key: "X-Vault-Key", value: "vault-api-k3y", in: "header" },
+    });
+    const answer = await client.post("/execute", {
+      method: "POST",
+      url: `${echo.url}/cookie`,
+      headers: [
+        { name: "X-Custom", value: "far-away-s3cret" },
+        { name: "X-Vault-Key", value: "typed-by-hand" },
+      ],
+      body: { mode: "text", content: "token=vault-b3arer&key=vault-api-k3y" },
+      origin: { kind: "mcp", client: "sweep" },
+      includeParsedBody: false,
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body.bodyRaw).toContain("vault-b3arer");
+    const stored = await storedTexts(answer.body.runId);
+    for (const secret of [
+      "far-away-s3cret",
+      "vault-b3arer",
+      "vault-api-k3y",
+      "typed-by-hand",
+      "c00kie-value",
+    ])
+      for (const form of forms(secret)) expect(stored, form).not.toContain(form);
+    expect(stored).toContain("X-Custom");
+    expect(stored).toMatch(/"set-cookie":"<redacted>"/);
   });
 });

@@ -8,7 +8,13 @@ import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildNodeEntry, NODE_ENTRIES } from "../../test-support/built-programs";
 import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
-import { api, killEngines, startEngineProcess, type Api, type EngineProcess } from "../../test-support/real-engine";
+import {
+  api,
+  killEngines,
+  startEngineProcess,
+  type Api,
+  type EngineProcess,
+} from "../../test-support/real-engine";
 import { connectClient, startMcpHttp, type McpHttpFixture } from "./test-support/mcp-http-fixture";
 import { TOOLS } from "./product-tools";
 
@@ -38,7 +44,7 @@ const LITERAL_USER = "eve";
 const AD_HOC_USER = "mallory";
 
 const base64 = (text: string) => Buffer.from(text).toString("base64");
-const jsonEscaped = (text: string, depth: number) =>
+const jsonEscaped = (text: string, depth: number): string =>
   depth === 0 ? text : jsonEscaped(JSON.stringify(text).slice(1, -1), depth - 1);
 
 /** A secret as it may stand in a text: raw, URL-, form- and JSON-encoded at any depth, base64, hex. */
@@ -107,10 +113,14 @@ beforeAll(async () => {
   });
   engine = await startEngineProcess({ builtEntry: join(ROOT, "dist/engine/zelk-engine.js") });
   rest = api(engine.port);
-  appEndpoint = await startMcpHttp(`http://127.0.0.1:${engine.port}`, {
-    allowWrites: true,
-    allowlist: ["127.0.0.1"],
-  }, TOOLS);
+  appEndpoint = await startMcpHttp(
+    `http://127.0.0.1:${engine.port}`,
+    {
+      allowWrites: true,
+      allowlist: ["127.0.0.1"],
+    },
+    TOOLS,
+  );
 }, 120_000);
 
 afterAll(async () => {
@@ -270,7 +280,8 @@ async function sweep(call: Call, seeded: Seeded): Promise<{ runIds: string[] }> 
       clientSecret: SECRETS.clientSecret,
     },
   });
-  const cacheKey = token.structuredContent?.cacheKey ?? /"cacheKey":"([^"]+)"/.exec(JSON.stringify(token))?.[1];
+  const cacheKey =
+    token.structuredContent?.cacheKey ?? /"cacheKey":"([^"]+)"/.exec(JSON.stringify(token))?.[1];
   if (cacheKey) await call("get_oauth2_token_status", { cacheKey });
   await call("list_runs");
   for (const runId of runIds) {
@@ -289,7 +300,8 @@ async function sweep(call: Call, seeded: Seeded): Promise<{ runIds: string[] }> 
   await call("list_requests", { collectionId: seeded.collectionId });
   for (const request of seeded.requests) await call("get_request", { requestId: request.id });
   const examples = await call("list_request_examples", { requestId: seeded.requests[0].id });
-  const exampleId = examples.structuredContent?.data?.[0]?.id ?? /"id":"([^"]+)"/.exec(JSON.stringify(examples))?.[1];
+  const exampleId =
+    examples.structuredContent?.data?.[0]?.id ?? /"id":"([^"]+)"/.exec(JSON.stringify(examples))?.[1];
   if (exampleId) await call("read_body", { requestId: seeded.requests[0].id, exampleId });
   await call("list_environments");
   await call("get_globals");

@@ -95,8 +95,8 @@ export function jsonNestingPattern(secret: string): string | undefined {
   let out = "";
   for (const ch of secret) {
     const code = ch.charCodeAt(0);
-    if (ch === '"') out += '\\\\*"';
-    else if (ch === "\\") out += "\\\\+";
+    if (ch === '"') out += `(?:\\\\*"|${unicodeEscape(code)})`;
+    else if (ch === "\\") out += `(?:${unicodeEscape(code)}|\\\\+)`;
     else if (ch === "/") out += "\\\\*/";
     else if (JSON_LETTER[ch]) out += `(?:${escapeRegExp(ch)}|\\\\+${JSON_LETTER[ch]}|${unicodeEscape(code)})`;
     else if (code < 0x20 || code >= 0x7f || ch === "<" || ch === ">" || ch === "&") {
