@@ -58,7 +58,11 @@ interface KeptCredentials {
 const credentialsByRow = perDatabase(() => ({
   rows: new Map<string, KeptCredentials>(),
   built: undefined as MaskingRules | undefined,
+  signature: "",
 }));
+
+const CREDENTIAL_KINDS = ["collection", "request"] as const;
+const CREDENTIAL_MEMBERS = ["auth", "url", "headers"] as const;
 
 function credentialRowOf(doc: string): SentRequest {
   const parsed = JSON.parse(doc) as Record<string, unknown> | null;
@@ -69,9 +73,22 @@ function credentialRowOf(doc: string): SentRequest {
 function storedCredentialRules(db: Database): MaskingRules {
   const store = recordStore(db);
   const kept = credentialsByRow(db);
+  // Read in one aggregate first: most sends find nothing written since the last one.
+  const signature = store.liveSignature(CREDENTIAL_KINDS);
+  if (kept.built && signature === kept.signature) return kept.built;
   const live = new Set<string>();
   let changed = false;
-  for (const kind of ["collection", "request"] as const) {
+  // The first read takes the members of every row at once; later ones only those written since.
+  const cold = kept.rows.size === 0;
+  for (const kind of CREDENTIAL_KINDS) {
+    if (cold) {
+      for (const { id, updatedAt, ...row } of store.liveMembers(kind, CREDENTIAL_MEMBERS)) {
+        live.add(`${kind}:${id}`);
+        kept.rows.set(`${kind}:${id}`, { updatedAt, row });
+        changed = true;
+      }
+      continue;
+    }
     for (const { id, updatedAt } of store.liveStamps(kind)) {
       const key = `${kind}:${id}`;
       live.add(key);
@@ -90,9 +107,13 @@ function storedCredentialRules(db: Database): MaskingRules {
   }
   if (changed || !kept.built) {
     const rules = emptyMaskingRules();
-    addStoredCredentials(rules, [...kept.rows.values()].map((entry) => entry.row));
+    addStoredCredentials(
+      rules,
+      [...kept.rows.values()].map((entry) => entry.row),
+    );
     kept.built = rules;
   }
+  kept.signature = signature;
   return kept.built;
 }
 
@@ -116,4 +137,3 @@ export function workspaceMaskingRulesOf(db: Database): MaskingRules {
     queryNames: [...credentials.queryNames],
   };
 }
-

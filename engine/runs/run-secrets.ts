@@ -44,12 +44,32 @@ export interface StoredNames {
   queryNames?: readonly string[];
 }
 
-/** The stored runs' masking, the same masker the agents' reads and the exports use. */
+/** Maskers kept by what they hide: sends of one environment share theirs, built once. */
+const KEPT_MASKINGS = 64;
+const maskings = new Map<string, StoredMasking>();
+
+/**
+ * The stored runs' masking, the same masker the agents' reads and the exports use. What the send
+ * itself wrote in its credential headers is named by the caller (stored redacted, it can't be read
+ * back); other headers' values are not learned, as a cookie's is seldom secret and often a plain word.
+ */
 export function storedMasking(secrets: readonly string[], names: StoredNames = {}): StoredMasking {
+  const headerNames = [...(names.headerNames ?? [])].map((name) => name.trim().toLowerCase());
+  const queryNames = [...(names.queryNames ?? [])];
+  const key = JSON.stringify([secrets, headerNames, queryNames]);
+  const kept = maskings.get(key);
+  if (kept) {
+    maskings.delete(key);
+    maskings.set(key, kept);
+    return kept;
+  }
   const rules = emptyMaskingRules();
   rules.secrets.push(...secrets);
-  for (const name of names.headerNames ?? []) rules.headerNames.add(name.trim().toLowerCase());
-  rules.queryNames.push(...(names.queryNames ?? []));
-  const masker = createAnswerMasker(rules, { placeholder: REDACTED_PLACEHOLDER });
-  return { deep: masker.deep, base64: masker.base64 };
+  for (const name of headerNames) rules.headerNames.add(name);
+  rules.queryNames.push(...queryNames);
+  const masker = createAnswerMasker(rules, { placeholder: REDACTED_PLACEHOLDER, learnHeaderValues: false });
+  const masking: StoredMasking = { deep: masker.deep, base64: masker.base64 };
+  maskings.set(key, masking);
+  if (maskings.size > KEPT_MASKINGS) maskings.delete(maskings.keys().next().value!);
+  return masking;
 }

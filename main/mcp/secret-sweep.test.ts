@@ -97,7 +97,7 @@ beforeAll(async () => {
     await buildNodeEntry(entry);
   // The target echoes everything it was sent, as a careless or hostile server would.
   echo = await startHttpTarget((req, res, body) => {
-    const seen = JSON.stringify({ url: req.url, headers: req.headers, body: body.toString() });
+    const seen = JSON.stringify({ url: req.url, sent: req.headers, body: body.toString() });
     reached.push(seen);
     res.writeHead(200, { "Content-Type": "application/json" });
     res.end(

@@ -18,6 +18,11 @@ export interface AnswerMaskingOptions {
   minSecretBytes?: number;
   /** Credential query parameters masked by name in every text that holds a query, not only URLs. */
   maskQueryNames?: boolean;
+  /**
+   * A credential header's value the answer holds is masked wherever else the answer repeats it (on by
+   * default). A caller that knows what it sent names those values in the rules instead.
+   */
+  learnHeaderValues?: boolean;
 }
 
 export interface AnswerMasker {
@@ -75,6 +80,7 @@ export function createAnswerMasker(rules: MaskingRules, options: AnswerMaskingOp
   const isCredentialHeader = (name: string) => rules.headerNames.has(name.trim().toLowerCase());
   const base = compileMasker(rules, rules.secrets, isCredentialHeader, options);
   const forValue = (value: unknown): CompiledMasker => {
+    if (options.learnHeaderValues === false) return base;
     const found: string[] = [];
     visitHeaders(value, (name, text) => {
       if (!isCredentialHeader(name) || text === (options.placeholder ?? REDACTED_PLACEHOLDER)) return;

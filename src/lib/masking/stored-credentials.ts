@@ -3,12 +3,7 @@
 import { isPlainObject } from "../json/plain-object";
 import { urlPasswordValues } from "./console-url";
 import { base64Of, byteLength, MIN_CREDENTIAL_BYTES } from "./secret-forms";
-import {
-  SECRET_FIELD_NAMES,
-  SENSITIVE_HEADER_NAMES,
-  asciiLower,
-  isSecretParamName,
-} from "./sensitive-names";
+import { SECRET_FIELD_NAMES, SENSITIVE_HEADER_NAMES, asciiLower, isSecretParamName } from "./sensitive-names";
 
 type Row = Record<string, unknown>;
 
@@ -200,7 +195,7 @@ export function addRequestSecrets(rules: MaskingRules, row: SentRequest): void {
   if (header !== undefined) rules.headerNames.add(header);
   const query = apiKeyQueryName(auth);
   if (query !== undefined) rules.queryNames.push(query);
-  if (typeof row.url === "string") found.push(...urlPasswordValues(row.url));
+  if (typeof row.url === "string" && row.url.includes("@")) found.push(...urlPasswordValues(row.url));
   visitHeaderCollection(row.headers, (name, text) => {
     if (rules.headerNames.has(foldName(name)) && !isLoneReference(text))
       found.push(...credentialHeaderParts(name, text));
