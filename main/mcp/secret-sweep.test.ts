@@ -340,13 +340,20 @@ describe("secrets an agent can reach", () => {
     seeded = await seed();
   }, 60_000);
 
-  const recording =
-    (host: string, call: (tool: string, args: Record<string, unknown>) => Promise<unknown>): Call =>
-    async (tool, args = {}) => {
-      const answer = await call(tool, args);
+  /** Runs the sweep through one connected client, recording every answer under the host's name. */
+  async function sweepThrough(host: string, client: Client): Promise<void> {
+    const call: Call = async (tool, args = {}) => {
+      const answer = await client.callTool({ name: tool, arguments: args });
       answers.push({ source: `${host} ${tool}`, text: JSON.stringify(answer) });
       return answer;
     };
+    try {
+      runIds.push(...(await sweep(call, seeded)).runIds);
+    } finally {
+      await client.close();
+    }
+    expect(hitsIn(answers.filter((a) => a.source.startsWith(host)))).toEqual([]);
+  }
 
   it("are absent from every tool result of the built zelk-mcp", async () => {
     const client = new Client({ name: "secret-sweep", version: "1.0.0" });
@@ -363,30 +370,11 @@ describe("secrets an agent can reach", () => {
         stderr: "pipe",
       }),
     );
-    try {
-      const done = await sweep(
-        recording("zelk-mcp", (name, args) => client.callTool({ name, arguments: args })),
-        seeded,
-      );
-      runIds.push(...done.runIds);
-    } finally {
-      await client.close();
-    }
-    expect(hitsIn(answers.filter((a) => a.source.startsWith("zelk-mcp")))).toEqual([]);
+    await sweepThrough("zelk-mcp", client);
   }, 180_000);
 
   it("are absent from every tool result of the app's MCP endpoint", async () => {
-    const client = await connectClient(appEndpoint.url, "legacy");
-    try {
-      const done = await sweep(
-        recording("app", (name, args) => client.callTool({ name, arguments: args })),
-        seeded,
-      );
-      runIds.push(...done.runIds);
-    } finally {
-      await client.close();
-    }
-    expect(hitsIn(answers.filter((a) => a.source.startsWith("app")))).toEqual([]);
+    await sweepThrough("app", await connectClient(appEndpoint.url, "legacy"));
   }, 180_000);
 
   it("are absent from every run route and export of the engine, though every send carried them", async () => {
