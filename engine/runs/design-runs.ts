@@ -1,4 +1,4 @@
-import type { HeaderLine, SendResult } from "../../src/lib/contract/routes/send-payloads";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import {
   isSensitiveHeaderName,
   parseUserInfo,
@@ -93,10 +93,18 @@ function sentCredentials(result: SendResult, meta: DesignRunMeta): string[] {
   return found;
 }
 
-/** How a send's stored copy hides secrets: its secret values, what its credential headers sent, an API key in the query. */
+/**
+ * How a send's stored copy hides secrets: its secret values, what its credential headers sent, an API
+ * key in the query, and the headers its auth wrote by name beside the sensitive ones.
+ */
 export function answerMasking(result: SendResult, meta: DesignRunMeta): StoredMasking {
   const sent = [...authQueryValues(result), ...sentCredentials(result, meta)];
-  return sent.length > 0 ? storedMasking([...meta.secrets, ...sent], namesOf(meta)) : maskingOf(meta);
+  const extra = extraNames(result);
+  if (sent.length === 0 && extra.length === 0) return maskingOf(meta);
+  return storedMasking([...meta.secrets, ...sent], {
+    headerNames: [...(meta.headerNames ?? []), ...extra],
+    queryNames: meta.queryNames,
+  });
 }
 
 /** The stream part of a stored trace. */
@@ -110,37 +118,6 @@ interface StoredStream {
 }
 
 const extraNames = (result: SendResult) => (result.authHeaders ?? []).map((n) => n.toLowerCase());
-
-const sensitive = (name: string, extra: string[]) =>
-  isSensitiveHeaderName(name) || extra.includes(name.toLowerCase());
-
-function redactLines(lines: readonly HeaderLine[], extra: string[]): HeaderLine[] {
-  return lines.map((h) =>
-    sensitive(h.name, extra) && h.value !== "" ? { name: h.name, value: REDACTED_PLACEHOLDER } : h,
-  );
-}
-
-function redactRecord(record: Record<string, string>, extra: string[]): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(record).map(([k, v]) => [k, sensitive(k, extra) && v !== "" ? REDACTED_PLACEHOLDER : v]),
-  );
-}
-
-/** The raw request with credential header values replaced, so a stored run never holds them. */
-function redactRawRequest(raw: string, extra: string[]): string {
-  const end = raw.indexOf("\r\n\r\n");
-  const head = end < 0 ? raw : raw.slice(0, end);
-  const rest = end < 0 ? "" : raw.slice(end);
-  const lines = head.split("\r\n").map((line, i) => {
-    if (i === 0) return line;
-    const colon = line.indexOf(":");
-    if (colon <= 0) return line;
-    return sensitive(line.slice(0, colon).trim(), extra)
-      ? `${line.slice(0, colon)}: ${REDACTED_PLACEHOLDER}`
-      : line;
-  });
-  return lines.join("\r\n") + rest;
-}
 
 function redactQueryParam(url: string, param: string | undefined): string {
   if (!param) return url;
@@ -160,18 +137,17 @@ export function sampleOf(
   meta: DesignRunMeta,
   stream?: StoredStream,
 ): Record<string, unknown> {
-  const extra = extraNames(result);
   const failed = result.status === 0;
+  // Credential headers are masked by name with everything else, by the masking of the whole sample.
   const masking = answerMasking(result, meta);
-  const sentHeaders = redactRecord(result.requestHeaders, extra);
   const request = {
     method: result.method,
     url: redactQueryParam(result.url, result.authQueryParam),
-    headers: sentHeaders,
-    sentHeaders,
-    sentHeaderLines: redactLines(result.requestHeaderLines, extra),
+    headers: result.requestHeaders,
+    sentHeaders: result.requestHeaders,
+    sentHeaderLines: result.requestHeaderLines,
     body: meta.body ?? null,
-    rawRequest: redactRawRequest(result.rawRequest, extra),
+    rawRequest: result.rawRequest,
     ...(result.authNotice ? { authNotice: result.authNotice } : {}),
     ...(result.authHeaders ? { authHeaders: result.authHeaders } : {}),
     ...(result.authQueryParam ? { authQueryParam: result.authQueryParam } : {}),
