@@ -32,8 +32,6 @@ export interface AnswerMasker {
   text(text: string): string;
   /** A base64 body, masked in its bytes and encoded again. */
   base64(text: string): string;
-  /** True when the rules hide nothing but credential headers by name. */
-  readonly knowsNoSecret: boolean;
 }
 
 // The engine's answers carry header rows under `headers`, `requestHeaders`, `headerLines`,
@@ -95,7 +93,6 @@ export function createAnswerMasker(rules: MaskingRules, options: AnswerMaskingOp
     deep: <T>(value: T) => forValue(value).walk(value) as T,
     text: (text) => base.text(text),
     base64: (text) => base.base64(text),
-    knowsNoSecret: base.empty,
   };
 }
 
@@ -103,7 +100,6 @@ interface CompiledMasker {
   walk(value: unknown, key?: string): unknown;
   text(text: string): string;
   base64(text: string): string;
-  empty: boolean;
 }
 
 function compileMasker(
@@ -207,5 +203,5 @@ function compileMasker(
     }
     return out;
   };
-  return { walk, text: maskText, base64: maskBase64, empty: pattern === undefined };
+  return { walk, text: maskText, base64: maskBase64 };
 }
