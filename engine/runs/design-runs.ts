@@ -371,17 +371,35 @@ function sentSecretsOf(
   };
 }
 
+/**
+ * The masking of what a run of many sends stores: its configuration and summary, and what its sends
+ * kept (a load test's captured answers). Tokens fetched during the run count from the call on.
+ */
+export function sendsMasking(
+  ctx: Pick<SendContext, "db">,
+  payload: Record<string, unknown>,
+  specs: readonly Pick<SendSpec, "auth" | "url">[],
+  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
+): StoredMasking {
+  const found = sentSecretsOf(ctx, payload, { auth: null, url: "" }, tokens);
+  const sent = specs.flatMap((spec) => [...authCredentials(spec.auth), ...urlCredentials(spec.url)]);
+  return storedMasking([...new Set([...found.secrets, ...sent])], {
+    headerNames: found.headerNames,
+    queryNames: found.queryNames,
+  });
+}
+
 /** The masking of what a run stores about itself (its configuration, its summary) beside its sends' copies. */
 export function runMasking(
   ctx: Pick<SendContext, "db">,
   payload: Record<string, unknown>,
   urls: readonly string[],
 ): StoredMasking {
-  const found = sentSecretsOf(ctx, payload, { auth: null, url: "" }, NO_OAUTH_TOKENS);
-  return storedMasking([...found.secrets, ...urls.flatMap(urlCredentials)], {
-    headerNames: found.headerNames,
-    queryNames: found.queryNames,
-  });
+  return sendsMasking(
+    ctx,
+    payload,
+    urls.map((url) => ({ url, auth: null })),
+  );
 }
 
 /** A password written in the URL, which goes out as basic auth: the password and what it is sent as. */

@@ -241,4 +241,48 @@ describe("a stored run", () => {
     expect(stored).toContain("X-Custom");
     expect(stored).toMatch(/"set-cookie":"<redacted>"/);
   });
+
+  it("keeps a load test's captured answers without the secrets its requests sent and the target echoed", async () => {
+    const env = (
+      await client.post("/environments", {
+        name: "Load",
+        variables: { lk: { value: "l0ad-env-s3cret", secret: true } },
+      })
+    ).body;
+    const started = await client.post("/runs", {
+      origin: { kind: "app" },
+      method: "POST",
+      url: `${echo.url}/json`,
+      headers: [{ name: "X-Env", value: "{{lk}}" }],
+      auth: { mode: "basic", username: "dave", password: "l0ad-basic-pw" },
+      environmentId: env.id,
+      mode: "iterations",
+      iterations: 3,
+      concurrency: 1,
+      response_sample_rate: 1,
+      max_response_samples: 3,
+    });
+    expect(started.status, JSON.stringify(started.body)).toBe(201);
+    const runId = started.body.runId as string;
+    const deadline = Date.now() + 30_000;
+    while ((await client.get(`/runs/${runId}`)).body.phase !== "settled") {
+      expect(Date.now(), "the load test settles").toBeLessThan(deadline);
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const samples = await http(engine.port, "GET", `/runs/${runId}/samples`);
+    expect(samples.status).toBe(200);
+    const captured = JSON.parse(samples.text).data as { resultId: string }[];
+    expect(captured).toHaveLength(3);
+    const one = await http(engine.port, "GET", `/runs/${runId}/results/${captured[0].resultId}`);
+    const stored = [samples.text, one.text, await storedTexts(runId)].join("\n");
+    // What the target echoed was kept, with the secrets in it masked.
+    expect(one.text).toContain("x-env");
+    expect(one.text).toContain("<redacted>");
+    for (const secret of [
+      "l0ad-env-s3cret",
+      "l0ad-basic-pw",
+      Buffer.from("dave:l0ad-basic-pw").toString("base64"),
+    ])
+      for (const form of forms(secret)) expect(stored, form).not.toContain(form);
+  });
 });
