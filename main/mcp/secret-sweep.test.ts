@@ -321,13 +321,37 @@ async function engineReads(seeded: Seeded, runIds: string[]): Promise<{ source: 
   };
   await read("GET /runs", rest.get("/runs?limit=500"));
   for (const runId of runIds) {
-    await read(`GET /runs/${runId}`, rest.get(`/runs/${runId}`));
-    await read(`GET /runs/${runId}/report`, rest.get(`/runs/${runId}/report`));
+    const run = await rest.get(`/runs/${runId}`);
+    await read(`GET /runs/${runId}`, Promise.resolve(run));
+    const report = await rest.get(`/runs/${runId}/report`);
+    await read(`GET /runs/${runId}/report`, Promise.resolve(report));
+    await read(`GET /runs/${runId}/samples`, rest.get(`/runs/${runId}/samples?limit=20`));
+    for (const result of ((report.body as any)?.results ?? []).slice(0, 10))
+      await read(
+        `GET /runs/${runId}/results/${result.id}`,
+        rest.get(`/runs/${runId}/results/${encodeURIComponent(result.id)}`),
+      );
+    // Only a load test's report is written as a document.
+    if ((run.body as any)?.type !== "load") continue;
+    for (const format of ["json", "markdown", "html"])
+      await read(
+        `POST /export/run-report ${format} ${runId}`,
+        rest.post("/export/run-report", { runId, format }),
+      );
   }
   await read(
     "POST /export/postman",
     rest.post("/export/postman", { collectionId: seeded.collectionId, includeSecrets: false }),
   );
+  await read(
+    "POST /export/postman-environment",
+    rest.post("/export/postman-environment", { environmentId: seeded.environmentId, includeSecrets: false }),
+  );
+  for (const mode of ["contract", "full"])
+    await read(
+      `POST /specs/export ${mode}`,
+      rest.post("/specs/export", { collectionId: seeded.collectionId, mode }),
+    );
   return reads;
 }
 
