@@ -128,12 +128,18 @@ describe("a stored run", () => {
         expect(answer.status).toBe(200);
         expect(answer.body.status).toBe(200);
       }
-      const stored = await storedTexts(answer.body.runId);
+      let stored = await storedTexts(answer.body.runId);
+      // A finished stream's events are replayed from what the run stored.
+      if (path === "/sse")
+        stored += (await http(engine.port, "GET", `/runs/${answer.body.runId}/events`)).text;
       for (const secret of [...Object.values(SECRETS), API_KEY]) {
         for (const form of forms(secret)) expect(stored, `${path}: ${form}`).not.toContain(form);
       }
       expect(stored).toContain("<redacted>");
-      if (path === "/sse") expect(stored).toContain('"totalEvents":1');
+      if (path === "/sse") {
+        expect(stored).toContain('"totalEvents":1');
+        expect(stored).toMatch(/^event: /m);
+      }
       // The redirected send ends on a binary body, which is masked in its bytes.
       expect(stored.includes('"bodyEncoding":"base64"')).toBe(path === "/hop");
     }
