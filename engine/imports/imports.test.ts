@@ -136,6 +136,41 @@ describe("parse and apply", () => {
     );
   });
 
+  it("masks the workspace's secrets inside saved examples unless secrets are kept", async () => {
+    const secret = 'ex4mple"secret/value';
+    await engine.post("/environments", { name: "Ex", variables: { s: { value: secret, secret: true } } });
+    const stored = "stored-bearer-t0ken";
+    const collection = (await engine.post("/collections", { name: "Examples" })).body;
+    const request = (
+      await engine.post("/requests", {
+        collectionId: collection.id,
+        name: "Other",
+        url: "https://example.test/",
+        auth: { mode: "bearer", token: stored },
+      })
+    ).body;
+    // An echoed request quoted inside a string inside a string: the secret escaped three times over.
+    const body = JSON.stringify({ a: JSON.stringify({ b: JSON.stringify({ secret, stored }) }) });
+    const example = await engine.post(`/requests/${request.id}/examples`, {
+      name: "Echo",
+      status: 200,
+      headers: [{ key: "X-Echo", value: `was ${secret}` }],
+      body,
+    });
+    expect(example.status).toBe(201);
+    const exported = async (includeSecrets: boolean) => {
+      const answer = await engine.post("/export/postman", { collectionId: collection.id, includeSecrets });
+      const item = JSON.parse(answer.body.text).item[0];
+      return item.response[0] as { header: { key: string; value: string }[]; body: string };
+    };
+    const kept = await exported(true);
+    expect(kept.body).toBe(body);
+    const masked = await exported(false);
+    expect(masked.header).toEqual([{ key: "X-Echo", value: "was <redacted>" }]);
+    const inner = JSON.parse(JSON.parse(JSON.parse(masked.body).a).b);
+    expect(inner).toEqual({ secret: "<redacted>", stored: "<redacted>" });
+  });
+
   it("creates nothing when one record of the batch is refused, and names its temporary id", async () => {
     const before = (await engine.get("/collections")).body.length;
     const answer = await engine.post("/import/apply", {

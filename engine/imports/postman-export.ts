@@ -1,9 +1,12 @@
 import { STATUS_CODES } from "node:http";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import { createAnswerMasker, type AnswerMasker } from "../../src/lib/masking/answer-masker";
+import { REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import { isSensitiveName } from "../../src/lib/masking/sensitive-names";
 import { badRequest, notFound } from "../http/errors";
 import type { RecordStore, StoredRow } from "../records/record-store";
 import { descendantCollections } from "../records/trash";
+import { workspaceMaskingRulesOf } from "../records/workspace-secrets";
 import { postmanUrlParts } from "./postman-url";
 import type { PostmanExportNotes } from "../../src/lib/contract/routes/imports";
 
@@ -50,12 +53,23 @@ class Writer {
   /** Placeholder variable name to the credential it stands for, held only while writing. */
   private readonly placeholders = new Map<string, string>();
 
+  /** Hides every secret of the workspace in what a saved example recorded; read at the first example. */
+  private examplesMasker: AnswerMasker | undefined;
+
   /** `declared`: variable names the collection already has, which a placeholder never takes. */
   constructor(
     private readonly store: RecordStore,
     private readonly includeSecrets: boolean,
     private readonly declared: ReadonlySet<string> = new Set(),
   ) {}
+
+  private recorded<T>(answer: T): T {
+    if (this.includeSecrets) return answer;
+    this.examplesMasker ??= createAnswerMasker(workspaceMaskingRulesOf(this.store.db), {
+      placeholder: REDACTED_PLACEHOLDER,
+    });
+    return this.examplesMasker.deep(answer);
+  }
 
   skip(code: string, message: string): void {
     const entry = this.notCarried.get(code) ?? { message, count: 0 };
@@ -345,13 +359,14 @@ class Writer {
     if (contentType !== "" && !header.some((h) => h.key.toLowerCase() === "content-type"))
       header.push({ key: "Content-Type", value: contentType });
     const code = typeof doc.status === "number" ? doc.status : Number(doc.status);
+    // An example is what a server answered, so it can quote a secret anywhere, escaped any depth.
+    const answer = { header, body: String(doc.body ?? "") };
     return {
       name: String(doc.name ?? "Example"),
       originalRequest,
       code,
       status: STATUS_CODES[code] ?? "",
-      header,
-      body: String(doc.body ?? ""),
+      ...this.recorded(answer),
     };
   }
 

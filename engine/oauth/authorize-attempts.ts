@@ -6,6 +6,7 @@ import { discoveredOverrides, usesDiscovery } from "../../src/lib/masking/oauth-
 import { missingMembers, spokenList } from "./grants";
 import { OAuthError, oauthInput } from "./oauth-errors";
 import { discoverServer, registerClient } from "./discovery";
+import { ownPortSentence } from "../services/start-fields";
 import type { ProviderAccess } from "./provider-call";
 import type { TokenCache } from "./token-cache";
 import { exchangeForToken, filled, type OAuthConfig } from "./token-request";
@@ -117,7 +118,7 @@ export class AuthorizeAttempts {
         listener = null;
       }
     } else if (mode === "loopback") {
-      listener = await this.listenerFor(callback);
+      listener = await this.listenerFor(callback, access.ownPorts);
     }
     try {
       let effective = config;
@@ -306,7 +307,7 @@ export class AuthorizeAttempts {
     return url.href;
   }
 
-  private async listenerFor(callback: string): Promise<Server | null> {
+  private async listenerFor(callback: string, ownPorts: readonly number[]): Promise<Server | null> {
     let url: URL;
     try {
       url = new URL(callback);
@@ -320,6 +321,12 @@ export class AuthorizeAttempts {
     if (Number(url.port) === 0)
       throw oauthInput(
         "Port 0 in the callbackUrl names no port the sign-in can come back to. Name a port, or leave the Callback URL blank for an automatic one.",
+      );
+    // The engine's and the MCP server's ports are the app's own, listening or not: never a sign-in's.
+    if (ownPorts.includes(Number(url.port)))
+      throw oauthInput(
+        `${ownPortSentence(Number(url.port))} Name another port in the Callback URL, or leave it blank for an automatic one.`,
+        "port_reserved",
       );
     try {
       return await listenOnLoopback(Number(url.port));

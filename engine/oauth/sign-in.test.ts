@@ -103,6 +103,24 @@ describe("authorization code sign-in", () => {
     expect(answer.json().error.message).toMatch(/^Port 0 in the callbackUrl names no port/);
   });
 
+  it.each([
+    ["the engine's", () => engine.port],
+    ["the MCP server's", () => engine.mcpPort],
+  ])("refuses a loopback callback on %s port as Zelk's own, before listening there", async (_, portOf) => {
+    const port = portOf();
+    for (const host of ["127.0.0.1", "localhost"]) {
+      const answer = await start(codeConfig({ callbackUrl: `http://${host}:${port}/callback` }), "loopback");
+      expect(answer.status).toBe(400);
+      expect(answer.json().error).toEqual({
+        code: "port_reserved",
+        message: `Port ${port} is Zelk's own (its engine or its MCP server listens there). Name another port in the Callback URL, or leave it blank for an automatic one.`,
+      });
+    }
+    // Nothing took the port meanwhile: the engine still answers there, and no sign-in holds the MCP port.
+    expect((await engine.call("GET", "/health")).status).toBe(200);
+    if (port === engine.mcpPort) await expect(fetch(`http://127.0.0.1:${port}/callback`)).rejects.toThrow();
+  });
+
   it("answers not_found for an unknown attempt", async () => {
     expect((await engine.call("GET", "/oauth2/authorize/nope")).json()).toEqual({ state: "not_found" });
     expect((await complete("nope", "http://127.0.0.1:1/callback")).json().state).toBe("not_found");

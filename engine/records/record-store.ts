@@ -284,6 +284,44 @@ export class RecordStore {
     return raw && { doc: raw.doc, ownerId: raw.owner_id };
   }
 
+  /**
+   * A stamp of the live rows of some kinds that changes whenever one of them is written, added,
+   * moved to the trash or back: their count and the sum and largest of their time stamps.
+   */
+  liveSignature(kinds: readonly RecordKind[]): string {
+    const row = this.stmt(
+      `SELECT count(*) AS n, total(updated_at) AS sum, max(updated_at) AS last FROM records
+       WHERE kind IN (${kinds.map(() => "?").join(", ")}) AND trash_id IS NULL`,
+    ).get(...kinds) as { n: number; sum: number; last: number | null };
+    return `${row.n}:${row.sum}:${row.last ?? 0}`;
+  }
+
+  /** Some top-level members of every live row of a kind, with its id and time stamp, parsed in SQLite. */
+  liveMembers<M extends string>(
+    kind: RecordKind,
+    members: readonly M[],
+  ): ({ id: string; updatedAt: number } & Record<M, unknown>)[] {
+    const picked = members.map((_, i) => `doc -> ? AS m${i}`).join(", ");
+    const raws = this.stmt(
+      `SELECT id, updated_at AS updatedAt, ${picked} FROM records WHERE kind = ? AND trash_id IS NULL`,
+    ).all(...members.map((member) => `$.${member}`), kind) as Record<string, unknown>[];
+    return raws.map((raw) => {
+      const row: Record<string, unknown> = { id: raw.id, updatedAt: raw.updatedAt };
+      members.forEach((member, i) => {
+        const text = raw[`m${i}`];
+        row[member] = typeof text === "string" ? JSON.parse(text) : undefined;
+      });
+      return row as { id: string; updatedAt: number } & Record<M, unknown>;
+    });
+  }
+
+  /** Each live row's id and time stamp, read from the summary index without a document. */
+  liveStamps(kind: RecordKind): { id: string; updatedAt: number }[] {
+    return this.stmt(
+      "SELECT id, updated_at AS updatedAt FROM records WHERE kind = ? AND trash_id IS NULL",
+    ).all(kind) as { id: string; updatedAt: number }[];
+  }
+
   live<K extends RecordKind>(kind: K, id: string): StoredRow<K> | undefined {
     const row = this.get(kind, id);
     return row && row.trashId === null ? row : undefined;

@@ -10,14 +10,14 @@ import { sendSpecOf } from "../sending/execute-payload";
 import { pipelineOf, runSendChain, sendDepsOf } from "../elements/send-chain";
 import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
-import { answerMasking, designMetaOf, runOriginOf, sampleOf } from "./design-runs";
+import { answerMasking, designMetaOf, runMasking, runOriginOf, sampleOf } from "./design-runs";
 import { LOAD_BOUNDS } from "../../src/lib/contract/routes/load-bounds";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";
 import { RunVariables } from "./run-variables";
 import { settledRun, type LiveRun, type RunRegistry } from "./run-registry";
-import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import type { StoredMasking } from "./run-secrets";
 import {
   checkedSend,
   requestContractOf,
@@ -633,11 +633,10 @@ export function startCollectionRun(
     );
   const iterations = (asked as number | undefined) ?? rows!.length;
   const thresholds = thresholdsOf(body.thresholds);
-  const masking = storedMasking(
-    secretValuesFor(ctx.db, {
-      environmentId: typeof body.environmentId === "string" ? body.environmentId : null,
-      collectionId,
-    }),
+  const masking = runMasking(
+    ctx,
+    { ...body, collectionId },
+    steps.map((step) => step.url),
   );
   const origin = runOriginOf(body);
   const dataFields = Object.fromEntries(

@@ -1,11 +1,25 @@
-import type { HeaderLine, SendResult } from "../../src/lib/contract/routes/send-payloads";
-import { isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
+import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
+import {
+  isSensitiveHeaderName,
+  parseUserInfo,
+  REDACTED_PLACEHOLDER,
+} from "../../src/lib/masking/secret-masker";
+import { urlPasswordValues } from "../../src/lib/masking/console-url";
+import { byteLength, MIN_CREDENTIAL_BYTES } from "../../src/lib/masking/secret-forms";
+import {
+  authCredentialValues,
+  authSentValues,
+  basicCredentialValues,
+  credentialHeaderParts,
+} from "../../src/lib/masking/stored-credentials";
+import { splitUrlUserInfo } from "../../src/lib/encoding/url-encoding";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendSpec } from "../sending/sender";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../sending/auth-apply";
 import { randomUUID } from "node:crypto";
 import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
-import { everyEnvironmentSecret, secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
+import { workspaceMaskingRulesOf } from "../records/workspace-secrets";
 import type { ResponseValidation } from "../specs/response-check";
 import type { SendContext } from "../sending/send-context";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
@@ -27,18 +41,22 @@ export interface DesignRunMeta {
   pipeline?: Record<string, unknown>;
   /** The response checked against the bound OpenAPI document, for a request in a bound collection. */
   validation?: ResponseValidation;
-  /** Secret variable values the send may hold; a stored run never does. */
+  /** Secret values the send may hold; a stored run never does. */
   secrets: readonly string[];
+  /** Header names beyond the sensitive ones whose values are credentials (an agent's API-key names). */
+  headerNames?: readonly string[];
+  /** Query parameter names whose values are credentials. */
+  queryNames?: readonly string[];
 }
 
 const maskings = new WeakMap<DesignRunMeta, StoredMasking>();
 
+const namesOf = (meta: DesignRunMeta) => ({ headerNames: meta.headerNames, queryNames: meta.queryNames });
+
 function maskingOf(meta: DesignRunMeta): StoredMasking {
-  // Most sends hold no secret: their masking is the same constant, nothing to keep per send.
-  if (meta.secrets.length === 0) return storedMasking(meta.secrets);
   let masking = maskings.get(meta);
   if (!masking) {
-    masking = storedMasking(meta.secrets);
+    masking = storedMasking(meta.secrets, namesOf(meta));
     maskings.set(meta, masking);
   }
   return masking;
@@ -57,10 +75,36 @@ function authQueryValues(result: SendResult): string[] {
   }
 }
 
-/** How a send's stored copy hides secrets: its secret values, and an API key it sent in the query. */
+/**
+ * The credential headers the send wrote, as they went out: stored redacted, so a target that echoes
+ * one back (a hand-written Authorization, basic auth for any user name) must have it masked there.
+ * Cookies are masked by name alone: their values are seldom secret and often plain words.
+ */
+function sentCredentials(result: SendResult, meta: DesignRunMeta): string[] {
+  const names = new Set([...extraNames(result), ...(meta.headerNames ?? [])]);
+  const found: string[] = [];
+  for (const line of result.requestHeaderLines) {
+    const name = line.name.trim().toLowerCase();
+    if (name === "cookie" || name === "set-cookie") continue;
+    if (!isSensitiveHeaderName(name) && !names.has(name)) continue;
+    for (const part of credentialHeaderParts(line.name, line.value))
+      if (byteLength(part) >= MIN_CREDENTIAL_BYTES) found.push(part);
+  }
+  return found;
+}
+
+/**
+ * How a send's stored copy hides secrets: its secret values, what its credential headers sent, an API
+ * key in the query, and the headers its auth wrote by name beside the sensitive ones.
+ */
 export function answerMasking(result: SendResult, meta: DesignRunMeta): StoredMasking {
-  const keys = authQueryValues(result);
-  return keys.length > 0 ? storedMasking([...meta.secrets, ...keys]) : maskingOf(meta);
+  const sent = [...authQueryValues(result), ...sentCredentials(result, meta)];
+  const extra = extraNames(result);
+  if (sent.length === 0 && extra.length === 0) return maskingOf(meta);
+  return storedMasking([...meta.secrets, ...sent], {
+    headerNames: [...(meta.headerNames ?? []), ...extra],
+    queryNames: meta.queryNames,
+  });
 }
 
 /** The stream part of a stored trace. */
@@ -74,37 +118,6 @@ interface StoredStream {
 }
 
 const extraNames = (result: SendResult) => (result.authHeaders ?? []).map((n) => n.toLowerCase());
-
-const sensitive = (name: string, extra: string[]) =>
-  isSensitiveHeaderName(name) || extra.includes(name.toLowerCase());
-
-function redactLines(lines: readonly HeaderLine[], extra: string[]): HeaderLine[] {
-  return lines.map((h) =>
-    sensitive(h.name, extra) && h.value !== "" ? { name: h.name, value: REDACTED_PLACEHOLDER } : h,
-  );
-}
-
-function redactRecord(record: Record<string, string>, extra: string[]): Record<string, string> {
-  return Object.fromEntries(
-    Object.entries(record).map(([k, v]) => [k, sensitive(k, extra) && v !== "" ? REDACTED_PLACEHOLDER : v]),
-  );
-}
-
-/** The raw request with credential header values replaced, so a stored run never holds them. */
-function redactRawRequest(raw: string, extra: string[]): string {
-  const end = raw.indexOf("\r\n\r\n");
-  const head = end < 0 ? raw : raw.slice(0, end);
-  const rest = end < 0 ? "" : raw.slice(end);
-  const lines = head.split("\r\n").map((line, i) => {
-    if (i === 0) return line;
-    const colon = line.indexOf(":");
-    if (colon <= 0) return line;
-    return sensitive(line.slice(0, colon).trim(), extra)
-      ? `${line.slice(0, colon)}: ${REDACTED_PLACEHOLDER}`
-      : line;
-  });
-  return lines.join("\r\n") + rest;
-}
 
 function redactQueryParam(url: string, param: string | undefined): string {
   if (!param) return url;
@@ -124,18 +137,17 @@ export function sampleOf(
   meta: DesignRunMeta,
   stream?: StoredStream,
 ): Record<string, unknown> {
-  const extra = extraNames(result);
   const failed = result.status === 0;
+  // Credential headers are masked by name with everything else, by the masking of the whole sample.
   const masking = answerMasking(result, meta);
-  const sentHeaders = redactRecord(result.requestHeaders, extra);
   const request = {
     method: result.method,
     url: redactQueryParam(result.url, result.authQueryParam),
-    headers: sentHeaders,
-    sentHeaders,
-    sentHeaderLines: redactLines(result.requestHeaderLines, extra),
+    headers: result.requestHeaders,
+    sentHeaders: result.requestHeaders,
+    sentHeaderLines: result.requestHeaderLines,
     body: meta.body ?? null,
-    rawRequest: redactRawRequest(result.rawRequest, extra),
+    rawRequest: result.rawRequest,
     ...(result.authNotice ? { authNotice: result.authNotice } : {}),
     ...(result.authHeaders ? { authHeaders: result.authHeaders } : {}),
     ...(result.authQueryParam ? { authQueryParam: result.authQueryParam } : {}),
@@ -325,35 +337,85 @@ export function designMetaOf(
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
-    secrets: [
-      ...secretValuesFor(ctx.db, {
-        environmentId: str(payload.environmentId),
-        collectionId: str(payload.collectionId),
-      }),
-      // A server that echoes the token back must not put it in the stored run.
-      ...(tokens.secretValues?.() ?? []),
-      ...authCredentials(spec.auth),
-      // An agent's ad-hoc send names no environment, yet may write any environment's secret out.
-      ...(payload.environmentId == null && runOriginOf(payload).kind === "agent"
-        ? everyEnvironmentSecret(ctx.db)
-        : []),
-    ],
+    ...sentSecretsOf(ctx, payload, spec, tokens),
   };
 }
 
-/** Shorter credentials are left alone: masking them would garble every word that holds them. */
-const MIN_CREDENTIAL_LENGTH = 4;
+/** Who stands for an agent: an MCP tool's send, or a caller naming itself an agent. */
+const AGENT_ORIGINS = new Set(["mcp", "agent"]);
 
-/** What the send's own auth carries as credentials: a token, a password, an API key's value. */
+/** The secrets a send may write out, and the names it sends credentials under. */
+function sentSecretsOf(
+  ctx: Pick<SendContext, "db">,
+  payload: Record<string, unknown>,
+  spec: Pick<SendSpec, "auth" | "url">,
+  tokens: OAuthTokenSource,
+): Pick<DesignRunMeta, "secrets" | "headerNames" | "queryNames"> {
+  const own = [
+    ...secretValuesFor(ctx.db, {
+      environmentId: str(payload.environmentId),
+      collectionId: str(payload.collectionId),
+    }),
+    // A server that echoes the token back must not put it in the stored run.
+    ...(tokens.secretValues?.() ?? []),
+    ...authCredentials(spec.auth),
+    ...urlCredentials(spec.url),
+  ];
+  // An agent reads every stored secret masked; what its send writes out is stored the same way.
+  if (!AGENT_ORIGINS.has(runOriginOf(payload).kind)) return { secrets: own };
+  const workspace = workspaceMaskingRulesOf(ctx.db);
+  return {
+    secrets: [...own, ...workspace.secrets],
+    headerNames: [...workspace.headerNames],
+    queryNames: workspace.queryNames,
+  };
+}
+
+/**
+ * The masking of what a run of many sends stores: its configuration and summary, and what its sends
+ * kept (a load test's captured answers). Tokens fetched during the run count from the call on.
+ */
+export function sendsMasking(
+  ctx: Pick<SendContext, "db">,
+  payload: Record<string, unknown>,
+  specs: readonly Pick<SendSpec, "auth" | "url">[],
+  tokens: OAuthTokenSource = NO_OAUTH_TOKENS,
+): StoredMasking {
+  const found = sentSecretsOf(ctx, payload, { auth: null, url: "" }, tokens);
+  const sent = specs.flatMap((spec) => [...authCredentials(spec.auth), ...urlCredentials(spec.url)]);
+  return storedMasking([...new Set([...found.secrets, ...sent])], {
+    headerNames: found.headerNames,
+    queryNames: found.queryNames,
+  });
+}
+
+/** The masking of what a run stores about itself (its configuration, its summary) beside its sends' copies. */
+export function runMasking(
+  ctx: Pick<SendContext, "db">,
+  payload: Record<string, unknown>,
+  urls: readonly string[],
+): StoredMasking {
+  return sendsMasking(
+    ctx,
+    payload,
+    urls.map((url) => ({ url, auth: null })),
+  );
+}
+
+/** A password written in the URL, which goes out as basic auth: the password and what it is sent as. */
+function urlCredentials(url: string): string[] {
+  const info = splitUrlUserInfo(url);
+  const parsed = info ? parseUserInfo(info.userInfo) : undefined;
+  if (!parsed || parsed.password === "") return [];
+  return [...urlPasswordValues(url), ...basicCredentialValues(parsed.username, parsed.password)].filter(
+    (value) => byteLength(value) >= MIN_CREDENTIAL_BYTES,
+  );
+}
+
+/** What the send's own auth carries as credentials: a token, a password, an API key's value, basic's base64. */
 function authCredentials(auth: SendSpec["auth"]): string[] {
   if (!auth) return [];
-  const values =
-    auth.mode === "bearer"
-      ? [auth.token]
-      : auth.mode === "apikey"
-        ? [auth.value]
-        : auth.mode === "basic" || auth.mode === "digest" || auth.mode === "ntlm"
-          ? [auth.password]
-          : [];
-  return values.filter((v): v is string => typeof v === "string" && v.trim().length >= MIN_CREDENTIAL_LENGTH);
+  return [...authCredentialValues(auth), ...authSentValues(auth)].filter(
+    (value) => byteLength(value) >= MIN_CREDENTIAL_BYTES,
+  );
 }

@@ -1,50 +1,9 @@
 import type { Database } from "better-sqlite3";
-import {
-  createSecretMasker,
-  REDACTED_PLACEHOLDER,
-  secretVariants,
-} from "../../src/lib/masking/secret-masker";
-import { mapStringsDeep } from "../../src/lib/variables/variable-resolution";
-import { isPlainObject } from "../../src/lib/json/plain-object";
+import { createAnswerMasker } from "../../src/lib/masking/answer-masker";
+import { REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
+import { emptyMaskingRules } from "../../src/lib/masking/stored-credentials";
 import { recordStore } from "../records/record-store";
-import { perDatabase } from "../store/per-database";
-
-function secretsOf(variables: unknown): string[] {
-  if (!isPlainObject(variables)) return [];
-  const into = new Set<string>();
-  for (const entry of Object.values(variables)) {
-    if (!isPlainObject(entry) || entry.secret !== true) continue;
-    const value = entry.value;
-    if (typeof value === "string") into.add(value);
-    else if (typeof value === "number" || typeof value === "boolean") into.add(String(value));
-  }
-  return [...into];
-}
-
-/** Documents whose secret values are kept; past this the oldest entry goes. */
-const KEPT_DOCUMENTS = 256;
-
-/**
- * The secret values of the documents sends read, kept with the exact text they came from:
- * every stored send asks, and the documents seldom change, so parsing each one per send is waste.
- * A document whose text differs in any way is parsed again.
- */
-const secretsByDocument = perDatabase(() => new Map<string, { text: string; secrets: string[] }>());
-
-function documentSecrets(db: Database, key: string, text: string | undefined): string[] {
-  const kept = secretsByDocument(db);
-  if (text === undefined) {
-    kept.delete(key);
-    return [];
-  }
-  const entry = kept.get(key);
-  if (entry && entry.text === text) return entry.secrets;
-  const secrets = secretsOf((JSON.parse(text) as { variables?: unknown } | null)?.variables);
-  kept.delete(key);
-  kept.set(key, { text, secrets });
-  if (kept.size > KEPT_DOCUMENTS) kept.delete(kept.keys().next().value!);
-  return secrets;
-}
+import { documentSecrets } from "../records/workspace-secrets";
 
 /**
  * The secret variable values a send may have resolved: the globals, its
@@ -71,38 +30,7 @@ export function secretValuesFor(
   return [...secrets];
 }
 
-/** The secret values of every environment of the workspace. */
-export function everyEnvironmentSecret(db: Database): string[] {
-  const store = recordStore(db);
-  const secrets = new Set<string>();
-  for (const row of store.listLive("environment"))
-    for (const value of documentSecrets(
-      db,
-      `environment:${row.id}`,
-      store.docText("environment", row.id)?.doc,
-    ))
-      secrets.add(value);
-  return [...secrets];
-}
-
-/** Replaces every occurrence of each needle in the bytes. */
-function replaceBytes(bytes: Buffer, needles: readonly Buffer[], placeholder: Buffer): Buffer {
-  let out = bytes;
-  for (const needle of needles) {
-    if (out.indexOf(needle) < 0) continue;
-    const parts: Buffer[] = [];
-    let from = 0;
-    for (let at = out.indexOf(needle); at >= 0; at = out.indexOf(needle, from)) {
-      parts.push(out.subarray(from, at), placeholder);
-      from = at + needle.length;
-    }
-    parts.push(out.subarray(from));
-    out = Buffer.concat(parts);
-  }
-  return out;
-}
-
-/** Hides secret values in what a run stores, in every form they take (raw, URL-encoded, JSON-escaped, base64). */
+/** Hides secrets in what a run stores: every form a secret takes, and credential headers by name. */
 export interface StoredMasking {
   /** A copy of the value with every string masked. */
   deep<T>(value: T): T;
@@ -110,21 +38,38 @@ export interface StoredMasking {
   base64(text: string): string;
 }
 
-/** What a run stores when the send held no secret value: the values as they are. */
-const NO_MASKING: StoredMasking = { deep: (value) => value, base64: (text) => text };
+/** Names beyond the sensitive header names whose values a stored run hides. */
+export interface StoredNames {
+  headerNames?: Iterable<string>;
+  queryNames?: readonly string[];
+}
 
-export function storedMasking(secrets: readonly string[]): StoredMasking {
-  if (!secrets.some((s) => /\S/.test(s))) return NO_MASKING;
-  const masker = createSecretMasker(secrets, true, null, REDACTED_PLACEHOLDER);
-  const needles = [...new Set(secrets.flatMap((s) => (/\S/.test(s) ? secretVariants(s) : [])))]
-    .sort((a, b) => b.length - a.length)
-    .map((v) => Buffer.from(v, "utf8"));
-  const placeholder = Buffer.from(REDACTED_PLACEHOLDER, "utf8");
-  return {
-    deep: <T>(value: T) => (needles.length === 0 ? value : (mapStringsDeep(value, masker.apply) as T)),
-    base64: (text) =>
-      needles.length === 0
-        ? text
-        : replaceBytes(Buffer.from(text, "base64"), needles, placeholder).toString("base64"),
-  };
+/** Maskers kept by what they hide: sends of one environment share theirs, built once. */
+const KEPT_MASKINGS = 64;
+const maskings = new Map<string, StoredMasking>();
+
+/**
+ * The stored runs' masking, the same masker the agents' reads and the exports use. What the send
+ * itself wrote in its credential headers is named by the caller (stored redacted, it can't be read
+ * back); other headers' values are not learned, as a cookie's is seldom secret and often a plain word.
+ */
+export function storedMasking(secrets: readonly string[], names: StoredNames = {}): StoredMasking {
+  const headerNames = [...(names.headerNames ?? [])].map((name) => name.trim().toLowerCase());
+  const queryNames = [...(names.queryNames ?? [])];
+  const key = JSON.stringify([secrets, headerNames, queryNames]);
+  const kept = maskings.get(key);
+  if (kept) {
+    maskings.delete(key);
+    maskings.set(key, kept);
+    return kept;
+  }
+  const rules = emptyMaskingRules();
+  rules.secrets.push(...secrets);
+  for (const name of headerNames) rules.headerNames.add(name);
+  rules.queryNames.push(...queryNames);
+  const masker = createAnswerMasker(rules, { placeholder: REDACTED_PLACEHOLDER, learnHeaderValues: false });
+  const masking: StoredMasking = { deep: masker.deep, base64: masker.base64 };
+  maskings.set(key, masking);
+  if (maskings.size > KEPT_MASKINGS) maskings.delete(maskings.keys().next().value!);
+  return masking;
 }

@@ -80,6 +80,10 @@ export class StartSlots {
   }
 }
 
+/** Why a listener may not take one of Zelk's own ports, the sentence every listener the engine opens says. */
+export const ownPortSentence = (port: number) =>
+  `Port ${port} is Zelk's own (its engine or its MCP server listens there).`;
+
 /**
  * Refuses a local service's port that belongs to Zelk itself (its engine, its MCP server, on or
  * off) or that only the administrator may bind; 0 lets the system choose.
@@ -88,7 +92,7 @@ export function refuseReservedPort(port: number, ownPorts: readonly number[]): v
   if (port === 0) return;
   if (ownPorts.includes(port))
     throw badRequest(
-      `Port ${port} is Zelk's own (its engine or its MCP server listens there). Pick another port, or 0 to let Zelk choose a free one.`,
+      `${ownPortSentence(port)} Pick another port, or 0 to let Zelk choose a free one.`,
       "port_reserved",
     );
   if (port < 1024)

@@ -1,12 +1,12 @@
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
-import type { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
+import { Client, StreamableHTTPClientTransport } from "@modelcontextprotocol/client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { connectClient, startMcpHttp, type Era, type McpHttpFixture } from "./test-support/mcp-http-fixture";
 import { startEngineStandIn, type EngineStandIn } from "./test-support/engine-stand-in";
 import { LISTED_WITH_WRITES_OFF } from "./test-support/kit-test-tools";
-import { MAX_LEGACY_SESSIONS } from "./mcp-service";
+import { MAX_LEGACY_SESSIONS, SESSION_LIMIT_MESSAGE, SESSION_RETRY_AFTER_SECONDS } from "./mcp-service";
 
 const run = promisify(execFile);
 
@@ -292,17 +292,122 @@ describe.each<Era>(["modern", "legacy"])("calls in flight (%s era)", (era) => {
 describe("2025-era sessions", () => {
   const transportOf = (c: Client) => c.transport as StreamableHTTPClientTransport;
 
-  it("keeps a bounded number open, closing the one used longest ago", async () => {
+  /** An initialize on its own, as a client opening a session sends it. */
+  const initialize = (fixture: McpHttpFixture) =>
+    fetch(fixture.url, {
+      method: "POST",
+      headers: { "content-type": "application/json", accept: "application/json, text/event-stream" },
+      body: JSON.stringify({
+        jsonrpc: "2.0",
+        id: 1,
+        method: "initialize",
+        params: {
+          protocolVersion: "2025-06-18",
+          capabilities: {},
+          clientInfo: { name: "raw", version: "1" },
+        },
+      }),
+    });
+
+  it("keeps a bounded number open and refuses one more while all are in use, closing none of them", async () => {
     const fixture = await serve();
-    const busy = await client(fixture, "legacy");
-    const idle = await client(fixture, "legacy");
-    for (let i = 2; i < MAX_LEGACY_SESSIONS; i += 1) await client(fixture, "legacy");
-    await busy.listTools();
-    await client(fixture, "legacy");
+    const first = await client(fixture, "legacy");
+    for (let i = 1; i < MAX_LEGACY_SESSIONS; i += 1) await client(fixture, "legacy");
+    const refused = await initialize(fixture);
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get("retry-after")).toBe(String(SESSION_RETRY_AFTER_SECONDS));
+    expect(await refused.json()).toEqual({
+      jsonrpc: "2.0",
+      error: { code: -32000, message: SESSION_LIMIT_MESSAGE },
+      id: null,
+    });
+    expect(SESSION_LIMIT_MESSAGE).toContain("session limit");
     expect(fixture.service.sessionCount()).toBe(MAX_LEGACY_SESSIONS);
-    await expect(idle.listTools()).rejects.toThrow();
-    expect((await busy.listTools()).tools.length).toBeGreaterThan(0);
+    // The session opened first and used least is still there.
+    expect((await first.listTools()).tools.length).toBeGreaterThan(0);
   });
+
+  it("lets sessions resting past the window give way, but never one with a call in flight", async () => {
+    const windowMs = 1_500;
+    const fixture = await startMcpHttp(engine.url, {}, undefined, undefined, windowMs);
+    open.push(fixture);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    engine.on("GET /requests/held", async () => {
+      await held;
+      return { status: 200, body: { id: "held" } };
+    });
+    const working = await client(fixture, "legacy");
+    for (let i = 1; i < MAX_LEGACY_SESSIONS; i += 1) await client(fixture, "legacy");
+    const call = working.callTool({ name: "get_saved_request", arguments: { requestId: "held" } });
+    while (!engine.calls.includes("GET /requests/held")) await new Promise((r) => setTimeout(r, 10));
+    // Past the window every session rests, but the working one, whose call is still being answered.
+    await new Promise((resolve) => setTimeout(resolve, windowMs + 100));
+    const opened = await Promise.all(
+      Array.from({ length: MAX_LEGACY_SESSIONS - 1 }, async () => (await initialize(fixture)).status),
+    );
+    expect(opened).toEqual(Array<number>(MAX_LEGACY_SESSIONS - 1).fill(200));
+    expect((await initialize(fixture)).status).toBe(503);
+    release();
+    expect(((await call) as Answer).content[0].text).toContain("held");
+    expect((await working.listTools()).tools.length).toBeGreaterThan(0);
+    engine.off("GET /requests/held");
+  });
+
+  it("serves 200 clients at once that wait out Retry-After when refused, losing no call", async () => {
+    const fixture = await serve();
+    const CLIENTS = 200;
+    const CALLS = 5;
+    const tally = { answered: 0, lost: 0, refused: 0 };
+    // Each client holds its session until every client has asked for one, so they all want one at once.
+    let firstTries = 0;
+    let everyoneTried = () => {};
+    const allTried = new Promise<void>((resolve) => (everyoneTried = resolve));
+    const tried = (attempt: number) => {
+      if (attempt === 0 && ++firstTries === CLIENTS) everyoneTried();
+    };
+    const crowdClient = async (n: number) => {
+      for (let attempt = 0; attempt < 60; attempt += 1) {
+        let retryAfter: number | undefined;
+        const c = new Client({ name: `crowd-${n}`, version: "1.0.0" });
+        const transport = new StreamableHTTPClientTransport(new URL(fixture.url), {
+          fetch: async (url, init) => {
+            const answer = await fetch(url, init);
+            if (answer.status === 503) retryAfter = Number(answer.headers.get("retry-after"));
+            if (answer.status === 404) tally.lost += 1;
+            return answer;
+          },
+        });
+        try {
+          await c.connect(transport);
+        } catch (err) {
+          if (retryAfter === undefined) throw err;
+          tally.refused += 1;
+          tried(attempt);
+          await new Promise((resolve) => setTimeout(resolve, retryAfter! * 1000));
+          continue;
+        }
+        tried(attempt);
+        await allTried;
+        for (let i = 0; i < CALLS; i += 1) {
+          const answer = (await c.callTool({
+            name: "echo_args",
+            arguments: { text: `${n}.${i}` },
+          })) as Answer;
+          if (answer.content[0].text.includes(`${n}.${i}`)) tally.answered += 1;
+        }
+        await transport.terminateSession();
+        await c.close();
+        return;
+      }
+      throw new Error(`Client ${n} got no session in 60 tries.`);
+    };
+    await Promise.all(Array.from({ length: CLIENTS }, (_, n) => crowdClient(n)));
+    expect(tally).toMatchObject({ answered: CLIENTS * CALLS, lost: 0 });
+    // More clients came at once than the cap holds, so all but the first 64 waited their turn.
+    expect(tally.refused).toBeGreaterThanOrEqual(CLIENTS - MAX_LEGACY_SESSIONS);
+    expect(fixture.service.sessionCount()).toBe(0);
+  }, 120_000);
 
   it("ends a session on DELETE with its id, so other clients ending theirs never push a busy one out", async () => {
     const fixture = await serve();

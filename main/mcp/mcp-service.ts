@@ -35,6 +35,8 @@ export interface ZelkMcpServiceOptions {
   tools?: readonly McpToolDefinition[];
   /** The engine client's budget; tests shorten it. */
   engineTimeoutMs?: number;
+  /** How long a session rests before a new one may take its place at the cap; tests shorten it. */
+  sessionIdleReclaimMs?: number;
 }
 
 export interface ZelkMcpService {
@@ -51,13 +53,35 @@ export interface ZelkMcpService {
 /** Open 2025-era sessions kept at once; a client that never ends its session cannot grow this. */
 export const MAX_LEGACY_SESSIONS = 64;
 
+/**
+ * A session with no call in flight for this long may give its place to a new one when every place is
+ * taken: a client that went away without ending its session frees its place, one that is working keeps it.
+ */
+export const SESSION_IDLE_RECLAIM_MS = 5 * 60_000;
+
+/** Seconds a client refused at the cap is asked to wait before it tries again. */
+export const SESSION_RETRY_AFTER_SECONDS = 1;
+
+export const SESSION_LIMIT_MESSAGE =
+  `The Zelk MCP server is at its session limit: ${MAX_LEGACY_SESSIONS} sessions are open and in use. ` +
+  "Try again after the time Retry-After gives, or end a session you no longer need (DELETE with its Mcp-Session-Id).";
+
 interface LegacySession {
   transport: NodeStreamableHTTPServerTransport;
   server: McpServer;
+  /** Requests of this session still being answered; a session is never closed while one is. */
+  inFlight: number;
+  lastUsed: number;
 }
 
-function jsonRpcError(res: ServerResponse, status: number, code: number, message: string): void {
-  res.writeHead(status, { "Content-Type": "application/json" });
+function jsonRpcError(
+  res: ServerResponse,
+  status: number,
+  code: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, { "Content-Type": "application/json", ...headers });
   res.end(JSON.stringify({ jsonrpc: "2.0", error: { code, message }, id: null }));
 }
 
@@ -106,29 +130,65 @@ export function createZelkMcpService(options: ZelkMcpServiceOptions): ZelkMcpSer
   });
   const modernNode = toNodeHandler(modern, { maxRequestBodySize: MCP_MAX_BODY_BYTES });
   const sessions = new Map<string, LegacySession>();
+  // Sessions whose initialize is being answered: they hold a place before they have an id.
+  let opening = 0;
+  const idleReclaimMs = options.sessionIdleReclaimMs ?? SESSION_IDLE_RECLAIM_MS;
+
+  /** Counts a request of the session until its answer is over, however it ends. */
+  function hold(session: LegacySession, res: ServerResponse): void {
+    session.inFlight += 1;
+    session.lastUsed = Date.now();
+    res.once("close", () => {
+      session.inFlight -= 1;
+      session.lastUsed = Date.now();
+    });
+  }
+
+  /** Frees a place for a new session: the one resting longest, if it has rested long enough. */
+  function reclaimIdlest(): boolean {
+    let idlest: [string, LegacySession] | undefined;
+    for (const entry of sessions) {
+      if (entry[1].inFlight > 0) continue;
+      if (!idlest || entry[1].lastUsed < idlest[1].lastUsed) idlest = entry;
+    }
+    if (!idlest || Date.now() - idlest[1].lastUsed < idleReclaimMs) return false;
+    sessions.delete(idlest[0]);
+    void idlest[1].transport.close().catch(() => undefined);
+    void idlest[1].server.close().catch(() => undefined);
+    return true;
+  }
 
   async function serveLegacy(req: IncomingMessage, res: ServerResponse, body: unknown): Promise<void> {
     const id = req.headers["mcp-session-id"];
     if (typeof id === "string") {
       const open = sessions.get(id);
       if (!open) return jsonRpcError(res, 404, -32001, "Session not found");
-      // Map order is use order: the session used last moves to the end, the idlest stays first.
-      sessions.delete(id);
-      sessions.set(id, open);
+      hold(open, res);
       return open.transport.handleRequest(req, res, body);
     }
     if (!isInitialize(body))
       return jsonRpcError(res, 400, -32000, "Bad Request: No valid session ID provided");
+    // At the cap a new session waits for a place rather than push out one a client is using.
+    if (sessions.size + opening >= MAX_LEGACY_SESSIONS && !reclaimIdlest()) {
+      return jsonRpcError(res, 503, -32000, SESSION_LIMIT_MESSAGE, {
+        "Retry-After": String(SESSION_RETRY_AFTER_SECONDS),
+      });
+    }
+    opening += 1;
+    let placed = false;
+    const release = () => {
+      if (!placed) opening -= 1;
+      placed = true;
+    };
+    res.once("close", release);
     const server = factory();
     const transport: NodeStreamableHTTPServerTransport = new NodeStreamableHTTPServerTransport({
       sessionIdGenerator: () => randomUUID(),
       onsessioninitialized: (sessionId) => {
-        if (sessions.size >= MAX_LEGACY_SESSIONS) {
-          const [idlestId, idlest] = sessions.entries().next().value as [string, LegacySession];
-          sessions.delete(idlestId);
-          void idlest.transport.close().catch(() => undefined);
-        }
-        sessions.set(sessionId, { transport, server });
+        release();
+        const session: LegacySession = { transport, server, inFlight: 0, lastUsed: Date.now() };
+        sessions.set(sessionId, session);
+        hold(session, res);
       },
       onsessionclosed: (sessionId) => {
         sessions.delete(sessionId);

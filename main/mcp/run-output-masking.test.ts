@@ -104,7 +104,7 @@ describe("runOutputShape", () => {
 
   it("masks every stored secret and the API-key header names, across every page of requests", async () => {
     const shape = await runOutputShape(context(false), undefined, [
-      { mode: "apikey", key: "X-Inline", value: "inline" },
+      { auth: { mode: "apikey", key: "X-Inline", value: "inline" } },
     ]);
     expect(
       shape({

@@ -63,9 +63,10 @@ describe("reads of a finished load run", () => {
     const data = page.structuredContent!.data;
     expect(data).toHaveLength(1);
     expect(data[0].resultId).toBeDefined();
-    // The engine stores the secret the target echoed; only the tool's answer masks it.
+    // The engine stores the answer the target echoed the secret in already masked, as the tool shows it.
     const stored = await ws.direct.getRunSamples(loadRunId, 1, 0);
-    expect(JSON.stringify(stored)).toContain(SECRET);
+    expect(JSON.stringify(stored)).not.toContain(SECRET);
+    expect(JSON.stringify(stored)).toContain('"echoed\\":\\"<redacted>');
     expect(page.content[0].text).not.toContain(SECRET);
     expect(JSON.stringify(page.structuredContent)).not.toContain(SECRET);
     const total = page.structuredContent!.pagination.total;

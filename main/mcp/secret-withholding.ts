@@ -23,6 +23,8 @@ import {
 } from "./url-parts";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 
+export { authCredentialValues } from "../../src/lib/masking/stored-credentials";
+
 type Row = Record<string, unknown>;
 
 /** Copies `row` with `key` replaced, in place, by `newKey: value`. */
@@ -113,30 +115,6 @@ export function withholdDiagnoseCredentials(diagnosis: unknown): unknown {
   const stripped = configUrlWithoutUserinfo(diagnosis.proxy.url);
   if (stripped === diagnosis.proxy.url) return diagnosis;
   return { ...diagnosis, proxy: { ...diagnosis.proxy, url: stripped, credentialsWithheld: true } };
-}
-
-/** Every literal credential a read of the block withholds. */
-export function authCredentialValues(auth: unknown): string[] {
-  if (!isPlainObject(auth)) return [];
-  const values: string[] = [];
-  const members = (block: Row) => {
-    for (const name of SECRET_FIELD_NAMES) if (isLiteralCredential(block[name])) values.push(block[name]);
-  };
-  const rows = (list: unknown) => {
-    if (!Array.isArray(list)) return;
-    for (const row of list) {
-      if (isPlainObject(row) && typeof row.key === "string" && isSecretParamName(row.key)) {
-        if (isLiteralCredential(row.value)) values.push(row.value);
-      }
-    }
-  };
-  members(auth);
-  if (isPlainObject(auth.config)) {
-    members(auth.config);
-    for (const list of OAUTH_PARAM_LISTS) rows(auth.config[list]);
-  }
-  if (isPlainObject(auth.postman)) for (const list of Object.values(auth.postman)) rows(list);
-  return values;
 }
 
 export function withholdsHeaderRow(row: unknown, auth: unknown): boolean {

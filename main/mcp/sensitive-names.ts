@@ -10,13 +10,4 @@ export {
   isSecretParamName,
 } from "../../src/lib/masking/sensitive-names";
 
-const LONE_REFERENCE = /^\{\{[^{}]*\}\}$/;
-
-export function isLoneReference(value: string): boolean {
-  return LONE_REFERENCE.test(value.trim());
-}
-
-/** A value a read withholds: a non-empty text that is not a lone `{{name}}`. */
-export function isLiteralCredential(value: unknown): value is string {
-  return typeof value === "string" && value !== "" && !isLoneReference(value);
-}
+export { isLiteralCredential, isLoneReference } from "../../src/lib/masking/stored-credentials";

@@ -2,6 +2,9 @@
 // back without re-serialising (and re-encoding) the rest. Templates like {{host}} must survive.
 
 import { asciiLower, isLoneReference, isSensitiveName } from "./sensitive-names";
+import { apiKeyQueryName } from "../../src/lib/masking/stored-credentials";
+
+export { apiKeyHeaderName, apiKeyQueryName } from "../../src/lib/masking/stored-credentials";
 
 export interface UrlParts {
   /** "scheme://" or "" */
@@ -83,29 +86,6 @@ export function splitPairs(text: string): UrlPair[] {
 
 export function joinPairs(pairs: UrlPair[]): string {
   return pairs.map((p) => (p.value === undefined ? p.name : `${p.name}=${p.value}`)).join("&");
-}
-
-/** The API-key parameter name an `apikey` auth block sends in the query, folded. */
-export function apiKeyQueryName(auth: unknown): string | undefined {
-  const block = apiKeyBlock(auth);
-  return block && block.in === "query" ? block.key : undefined;
-}
-
-/** The folded `key` of an `apikey` auth block (wherever it is sent), or undefined. */
-export function apiKeyHeaderName(auth: unknown): string | undefined {
-  return apiKeyBlock(auth)?.key;
-}
-
-function apiKeyBlock(auth: unknown): { key: string; in: unknown } | undefined {
-  if (typeof auth !== "object" || auth === null || Array.isArray(auth)) return undefined;
-  const a = auth as Record<string, unknown>;
-  const kind = a.mode ?? a.type;
-  if (typeof kind !== "string" || asciiLower(kind) !== "apikey") return undefined;
-  const config =
-    typeof a.config === "object" && a.config !== null ? (a.config as Record<string, unknown>) : {};
-  const key = typeof a.key === "string" ? a.key : config.key;
-  if (typeof key !== "string" || key.trim() === "") return undefined;
-  return { key: key.trim().toLowerCase(), in: a.in ?? config.in };
 }
 
 export function isCredentialParam(name: string, auth: unknown): boolean {

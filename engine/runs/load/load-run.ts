@@ -2,6 +2,7 @@ import type { Worker } from "node:worker_threads";
 import type { Thresholds } from "../budgets";
 import type { RunFeed } from "../run-feed";
 import type { RunStatus, RunStore } from "../run-store";
+import type { StoredMasking } from "../run-secrets";
 import type { LoadPlan } from "./load-plan";
 import { LoadTally } from "./load-tally";
 import { newLoadCounters, peakInFlight } from "./load-counters";
@@ -105,6 +106,8 @@ export interface LoadRunInput {
   tracePhases: boolean;
   /** The most results one run keeps; errors may use all of it, successes half. */
   resultsCap: number;
+  /** How a kept trace is masked before it is stored, as of the moment it is kept. */
+  masking: () => StoredMasking;
   store: RunStore;
   feed: RunFeed;
   /** Runs once the report is stored and the feed completed. */
@@ -154,6 +157,7 @@ export class LoadRun {
       maxBodies: input.sampling.maxBodies,
       slowThresholdMs: input.sampling.slowThresholdMs,
       tracePhases: input.tracePhases,
+      masking: input.masking,
     });
     this.capacity = input.plan.mode === "capacity" ? new CapacitySearch(input.plan) : null;
     this.monitor = input.monitor

@@ -15,7 +15,7 @@ import { secretValuesFor, storedMasking } from "../run-secrets";
 import { RunFeed } from "../run-feed";
 import { settledRun, type RunRegistry } from "../run-registry";
 import type { RunStore } from "../run-store";
-import { runOriginOf } from "../design-runs";
+import { runOriginOf, sendsMasking } from "../design-runs";
 import { configurationOf, loadPlanOf, requestsExpectedOf, type LoadPlan } from "./load-plan";
 import { LoadRun, type LoadRunInput } from "./load-run";
 import { oauthTokensForRows, prepareRequest } from "./prepare-request";
@@ -366,6 +366,14 @@ async function preparedLoadOf(ctx: EngineContext, body: LoadStartBody) {
     environmentId: text(body.environmentId),
     collectionId: text(body.collectionId),
   });
+  // Tokens the run fetches as it goes are hidden from the traces kept after them.
+  const maskingNow = () =>
+    sendsMasking(
+      ctx,
+      body,
+      steps.map((step) => step.spec),
+      prepareCtx.tokens,
+    );
   return {
     body,
     plan,
@@ -380,7 +388,8 @@ async function preparedLoadOf(ctx: EngineContext, body: LoadStartBody) {
     requests: prepared.requests,
     scenario,
     runSecrets,
-    masking: storedMasking(runSecrets),
+    masking: maskingNow(),
+    maskingNow,
     configuration: configurationOf(body, plan),
     warnings: startWarningsOf(body, plan, steps, collection !== null, stream !== null),
   };
@@ -546,6 +555,7 @@ export async function startLoadRun(
     phaseHistograms: ctx.config.get("phaseHistograms") === "true",
     tracePhases: body.save_timing_breakdown !== false,
     resultsCap: ctx.config.getNumber("maxLoadResultsStored"),
+    masking: load.maskingNow,
     store,
     feed,
     onSettled: () => settledRun(ctx, store, run.id, "load"),

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from "node:http";
 import { bodyEncodingFor } from "../../sending/response-body";
 import type { RunStore } from "../run-store";
+import type { StoredMasking } from "../run-secrets";
 import { isFailure, type LoadTrace } from "./second-stats";
 import { round } from "./load-tally";
 
@@ -30,14 +31,23 @@ export class TraceKeeper {
   constructor(
     private readonly store: RunStore,
     private readonly runId: string,
-    private readonly rules: { cap: number; maxBodies: number; slowThresholdMs: number; tracePhases: boolean },
+    private readonly rules: {
+      cap: number;
+      maxBodies: number;
+      slowThresholdMs: number;
+      tracePhases: boolean;
+      /** A captured answer may echo a secret the run sent: it is stored masked, as a single send's is. */
+      masking: () => StoredMasking;
+    },
   ) {}
 
   keep(traces: readonly LoadTrace[]): void {
     if (traces.length === 0) return;
+    const masking = this.rules.masking();
     // One commit per batch: a commit per trace would hold the main thread for the whole second.
     this.store.transaction(() => {
-      for (const t of traces) if (this.room(t)) this.store.addResult(this.runId, this.resultOf(t));
+      for (const t of traces)
+        if (this.room(t)) this.store.addResult(this.runId, masking.deep(this.resultOf(t)));
     });
   }
 

@@ -21,6 +21,7 @@ export async function startMcpHttp(
   safety: Partial<McpSafetyConfig> = {},
   tools: readonly McpToolDefinition[] = TEST_TOOLS,
   engineTimeoutMs?: number,
+  sessionIdleReclaimMs?: number,
 ): Promise<McpHttpFixture> {
   const events: McpDataChangedEvent[] = [];
   const logs: { level: string; message: string }[] = [];
@@ -36,6 +37,7 @@ export async function startMcpHttp(
     log,
     tools,
     engineTimeoutMs,
+    sessionIdleReclaimMs,
   });
   const listener = createMcpListener({
     host: "127.0.0.1",

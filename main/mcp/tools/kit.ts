@@ -19,6 +19,7 @@ import { entityTagOf, type EntityTag } from "../engine-client";
 import { targetPolicyRefusalOfErrorBody } from "../projections";
 import { engineDownRemedy, settingRemedy } from "../remedies";
 import { MaskingIncompleteError, runOutputShape, type Shape } from "../run-output-masking";
+import type { SentRequest } from "../../../src/lib/masking/stored-credentials";
 import { secretsShape, withholdRowSecrets } from "../secret-withholding";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
@@ -299,7 +300,8 @@ export function callEngineStructured<Answer>(
 
 export interface RunOutputOptions<Answer = unknown> {
   refusal?: (answer: Answer) => string | undefined;
-  auth?: unknown;
+  /** What the call sent itself (inline auth, headers, URL): its credentials are masked too. */
+  sent?: SentRequest;
   signal?: AbortSignal;
   bound?: (masked: Answer) => unknown;
   structured?: boolean;
@@ -321,7 +323,7 @@ async function maskedRunAnswer<Answer>(
   if (refusal !== undefined) return errorResult(refusal, "policy");
   // Read after the engine answered, so a secret the call itself stored is masked too. A failed lookup
   // is not caught here: the dispatch answers it and nothing of the answer leaves.
-  const mask = await runOutputShape(ctx, options.signal, options.auth === undefined ? [] : [options.auth]);
+  const mask = await runOutputShape(ctx, options.signal, options.sent === undefined ? [] : [options.sent]);
   try {
     const masked = mask(answer);
     return render(options.bound ? options.bound(masked) : masked);

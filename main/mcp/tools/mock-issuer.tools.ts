@@ -1,29 +1,14 @@
 // Local OAuth 2.0 issuers for offline auth tests: start, list, stop, and flip into failure modes.
 
 import { z } from "zod";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
-import { REDACTED_PLACEHOLDER as REDACTED_MARKER } from "../../../src/lib/masking/secret-masker";
 import { readAnnotations } from "./annotations";
 import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS } from "./failure";
 import { callEngine, callEngineStructured, requiredText, ToolArgError } from "./kit";
 import { localServicePortInput } from "./local-service-port";
 import { MOCK_ISSUER_FAILURE_MODES } from "../../../src/lib/contract/local-services";
-import { mockIssuerPatchPayload, mockIssuerStartPayload } from "./mock-issuer";
+import { mockIssuerPatchPayload, mockIssuerStartPayload, withoutSigningKeys } from "./mock-issuer";
 import { mockIssuerListSchema } from "./output-schemas";
-
-/** A listing whose issuers' signing keys read as withheld. */
-function withoutSigningKeys(answer: unknown): unknown {
-  if (!isRecord(answer) || !Array.isArray(answer.issuers)) return answer;
-  return {
-    ...answer,
-    issuers: answer.issuers.map((issuer) =>
-      isRecord(issuer) && typeof issuer.signingKey === "string"
-        ? { ...issuer, signingKey: REDACTED_MARKER }
-        : issuer,
-    ),
-  };
-}
 
 const serviceAnnotations = (title: string, idempotent: boolean) => ({
   title,

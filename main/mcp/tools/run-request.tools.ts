@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { targetPolicyRefusal } from "../projections";
 import { checkComposedTarget } from "../safety-gates";
+import { sentRequestOf } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
 import { ENVIRONMENT_DEFAULT_SENTENCE, VARIABLE_PRECEDENCE_SENTENCE } from "../variable-origins";
 import { VARIABLE_RESOLUTION_URI } from "../variable-resolution-model";
@@ -228,7 +229,7 @@ async function send(
   if (stream) return runStreamingRequest(args, payload, ctx, signal);
   return callEngineForRunOutput(ctx, () => ctx.client.executeRequest(asMcpSend(payload, ctx), signal), {
     refusal: (answer) => targetPolicyRefusal(answer, ctx.host),
-    auth: payload.auth,
+    sent: sentRequestOf(payload),
     signal,
     bound: boundExecuteResponse,
     structured: true,

@@ -2,7 +2,7 @@
 // says which bound ended the read beside the events, because a whole stream and its first events lead
 // to opposite conclusions. Reaching a bound ends only this read: the run streams on engine-side.
 
-import { runOutputShape } from "../run-output-masking";
+import { runOutputShape, sentRequestOf } from "../run-output-masking";
 import type { McpToolContext, ToolResult } from "./contract";
 import { boundExecuteResponse } from "./inline-body-bounds";
 import { engineErrorResult, structuredResult, structuredRoot, ToolArgError } from "./kit";
@@ -37,7 +37,7 @@ export async function runStreamingRequest(
   signal: AbortSignal,
 ): Promise<ToolResult> {
   const { maxEvents, budgetMs } = readBounds(args);
-  const extraAuth = payload.auth === undefined ? [] : [payload.auth];
+  const sent = [sentRequestOf(payload)];
   let accepted: ExecuteAnswer | StreamedExecuteAnswer;
   try {
     accepted = await ctx.client.executeRequest(asMcpSend(payload, ctx), signal);
@@ -47,7 +47,7 @@ export async function runStreamingRequest(
   const runId = accepted.runId || undefined;
   if (runId === undefined) {
     // A buffered exchange after all: answered as one, and no event is read.
-    const mask = await runOutputShape(ctx, signal, extraAuth);
+    const mask = await runOutputShape(ctx, signal, sent);
     return structuredResult(structuredRoot(boundExecuteResponse(mask(accepted))));
   }
   let read: Awaited<ReturnType<McpToolContext["client"]["consumeStreamEvents"]>>;
@@ -56,7 +56,7 @@ export async function runStreamingRequest(
   } catch (err) {
     return engineErrorResult(err, ctx);
   }
-  const mask = await runOutputShape(ctx, signal, extraAuth);
+  const mask = await runOutputShape(ctx, signal, sent);
   const rows = read.events;
   const flagged = rows.filter((row) => isRecord(row) && row.isError === true);
   const answer: Record<string, unknown> = {

@@ -1,9 +1,10 @@
 // Hiding secret values wherever a request is shown as text, and redacting sensitive headers.
-import { escapeJsonStringContent } from "../encoding/landing-contexts";
-import { decodePercentRuns, encodeQueryPart, encodeUnreserved } from "../encoding/percent-encoding";
-import { encodeUrlHost, encodeUrlPartText } from "../encoding/url-encoding";
+import { decodePercentRuns } from "../encoding/percent-encoding";
 import { maskVariableTokens } from "../tokens/variable-tokens";
+import { secretsPattern } from "./secret-forms";
 import { SENSITIVE_HEADER_NAMES } from "./sensitive-names";
+
+export { secretVariants } from "./secret-forms";
 
 export const SECRET_PLACEHOLDER = "<secret>";
 export const MASK_DOTS = "••••";
@@ -15,42 +16,6 @@ export function isSensitiveHeaderName(name: string, extra?: string | null): bool
   const lower = name.trim().toLowerCase();
   if (!lower) return false;
   return SENSITIVE_HEADER_NAMES.includes(lower) || (!!extra && extra.trim().toLowerCase() === lower);
-}
-
-function uriComponent(text: string): string | undefined {
-  try {
-    return encodeURIComponent(text);
-  } catch {
-    return undefined; // a lone surrogate has no URI form
-  }
-}
-
-function base64Of(text: string): string {
-  let binary = "";
-  for (const b of new TextEncoder().encode(text)) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-/** The forms a secret takes in URLs, JSON and encoded text, the secret itself first. */
-export function secretVariants(secret: string): string[] {
-  const json = escapeJsonStringContent(secret);
-  const variants = [
-    secret,
-    ...(["head", "path", "query", "fragment"] as const).map(
-      (part) => encodeUrlPartText(secret, part).written,
-    ),
-    encodeQueryPart(secret, "value"),
-    // A query rebuilt by URLSearchParams writes the form encoding (a space as "+").
-    new URLSearchParams([["", secret]]).toString().slice(1),
-    uriComponent(secret),
-    encodeUrlHost(secret),
-    json,
-    encodeUnreserved(secret),
-    encodeUnreserved(json),
-    // A token pasted into a header as base64 (outside the sensitive header names) is still the secret.
-    base64Of(secret),
-  ];
-  return variants.filter((v): v is string => v !== undefined && v !== "");
 }
 
 interface SecretMasker {
@@ -65,29 +30,12 @@ export function createSecretMasker(
   extraHeaderName?: string | null,
   placeholder = SECRET_PLACEHOLDER,
 ): SecretMasker {
-  const list: string[] = [];
-  if (enabled) {
-    const seen = new Set<string>();
-    for (const secret of secrets) {
-      if (!/\S/.test(secret)) continue;
-      for (const variant of secretVariants(secret)) {
-        if (!seen.has(variant)) {
-          seen.add(variant);
-          list.push(variant);
-        }
-      }
-    }
-    list.sort((a, b) => b.length - a.length);
-  }
+  const pattern = enabled ? secretsPattern(secrets) : undefined;
   let used = false;
   const apply = (text: string) => {
-    let out = text;
-    for (const variant of list) {
-      if (out.includes(variant)) {
-        out = out.split(variant).join(placeholder);
-        used = true;
-      }
-    }
+    if (!pattern) return text;
+    const out = text.replace(pattern, placeholder);
+    if (out !== text) used = true;
     return out;
   };
   return {
