@@ -9,6 +9,8 @@ import { everyEnvironmentSecret, secretValuesFor, storedMasking, type StoredMask
 import type { ResponseValidation } from "../specs/response-check";
 import type { SendContext } from "../sending/send-context";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
+import type { SendRunRequest } from "../../src/lib/contract/routes/runs";
+import { sendRunRequestOf } from "./send-run-replay";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -23,6 +25,8 @@ export interface DesignRunMeta {
   stream: boolean;
   /** The request body as the payload gave it (variables resolved). */
   body: unknown;
+  /** The rest of the request as the payload gave it, credentials withheld: what a replay opens again. */
+  request: SendRunRequest;
   /** What the send's pipeline elements reported, in the execute answer's members. */
   pipeline?: Record<string, unknown>;
   /** The response checked against the bound OpenAPI document, for a request in a bound collection. */
@@ -230,6 +234,7 @@ export function finishedRunRecord(
         url: meta.url,
         httpVersion: meta.httpVersion,
         stream: false,
+        ...meta.request,
       }),
     ),
     summary: JSON.stringify(summaryOf(meta)),
@@ -325,6 +330,7 @@ export function designMetaOf(
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
+    request: sendRunRequestOf(payload),
     secrets: [
       ...secretValuesFor(ctx.db, {
         environmentId: str(payload.environmentId),

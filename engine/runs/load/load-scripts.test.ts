@@ -126,6 +126,13 @@ describe("scripts under load", () => {
       // A line every inline run writes is kept once, with its count.
       if (postInline) expect(byId.tests.console).toEqual([{ level: "log", text: "checked", count: 10 }]);
       expect(report.testValidation).toMatchObject({ samplesTested: 10, testsPassed: 10, testsFailed: 0 });
+      // The replay's console has no element to ride: the test section carries it.
+      if (postInline) expect(report.testValidation.console).toBeUndefined();
+      else
+        expect(report.testValidation).toMatchObject({
+          console: [{ level: "log", text: "checked", count: 10 }],
+          consoleDropped: 0,
+        });
       expect(report.customMetrics.score).toMatchObject({ type: "trend", count: 10, value: 5 });
       expect(report.assertions.sampled).toEqual(
         postInline ? { passed: 0, failed: 0 } : { passed: 10, failed: 0 },

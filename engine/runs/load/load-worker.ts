@@ -48,6 +48,7 @@ import { holdingWrites, WirePool } from "./wire-pool";
 import { plainConnector, tlsConnector } from "./socket-connectors";
 import { requestId } from "./request-ids";
 import { WarmConnector, warmClientLibrary, warmWirePath } from "./warm-connections";
+import { NegotiatedProtocols } from "./negotiated-protocols";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
@@ -64,6 +65,8 @@ const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
 const counters = new Int32Array(init.counters);
 const pools = new Map<string, Pool | WirePool>();
+/** An HTTP/2 run's connections, by the protocol each negotiated. */
+const negotiated = new NegotiatedProtocols();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
 const poolFor = (origin: string): Pool | WirePool => {
@@ -81,6 +84,8 @@ const poolFor = (origin: string): Pool | WirePool => {
     let connect: Pool.Options["connect"] = init.phaseTiming
       ? timedConnector(tls, base)
       : (base ?? { rejectUnauthorized: init.verifySSL });
+    if (init.http2)
+      connect = negotiated.watch(origin, typeof connect === "function" ? connect : buildConnector(tls));
     if (init.open) {
       const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
       warmConnectors.set(origin, warm);
@@ -766,6 +771,7 @@ function tally(f: Flight): LoadTrace | null {
   f.latencyMs = latencyMs;
   b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
   b.report.completed += 1;
+  if (init.http2 && status !== 0 && negotiated.fellBack(f.hop.origin)) b.report.downgraded += 1;
   b.report.latencySumMs += latencyMs;
   // The wait a queued request had before it went out is the generator's: its slot to its write.
   const leftAt = f.writtenAt || dispatchedAt;

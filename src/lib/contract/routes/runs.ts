@@ -5,6 +5,17 @@ import type { LiveExpiredBody } from "./load-live-feed";
 import type { runStartBodySchema } from "./load-start";
 import type { LiveMetricsFrame } from "./live-metrics-frame";
 import type { RunRow } from "./record-schemas";
+import type { ChainedElement } from "../../execute/element-chain";
+import type { AuthBlock, PipelineElement } from "./request-record";
+import type { HeaderLine } from "./send-payloads";
+import type {
+  CollectionRunCounts,
+  CoverageSection,
+  LifecycleSection,
+  SchemaValidationSection,
+  TestValidationSection,
+  ThresholdValidation,
+} from "./run-report";
 import { answers, route, sends, type EventStream, type PageEnvelope } from "./route-kit";
 
 export const RUN_STATUSES = ["pending", "running", "completed", "failed", "stopped"] as const;
@@ -16,6 +27,44 @@ export interface RunPage {
   data: RunRow[];
   pagination: PageEnvelope<RunRow>["pagination"] & { nextBefore: string | null };
 }
+
+/**
+ * What a stored send keeps of its request beside its trace, for a replay as an editable copy:
+ * the headers it was given (before auth and the engine's own were added), its auth and the
+ * elements it ran, each credential withheld as "<redacted>".
+ */
+export interface SendRunRequest {
+  requestName?: string;
+  params: { key: string; value: string; enabled?: boolean; in?: "path" }[];
+  headers: HeaderLine[];
+  bodyModeHeaders: string[];
+  auth?: AuthBlock;
+  elements?: ChainedElement<PipelineElement>[];
+  followRedirects: boolean;
+  maxRedirects: number;
+  timeout: number | null;
+  verifySSL: boolean;
+  disableCookies: boolean;
+  disabledSystemHeaders: string[];
+  disableUrlEncoding: boolean;
+}
+
+/** A stored send's configuration; runs stored before the replay members were kept have none of them. */
+export type SendRunSnapshot = {
+  method: string;
+  url: string;
+  httpVersion: string;
+  stream: boolean;
+  streamTextPath?: string;
+  maxStreamEvents?: number;
+  maxStreamDurationMs?: number;
+  /** Scripts of a run that predates per-part scripts, one string each. */
+  preRequestScript?: string;
+  postResponseScript?: string;
+  collectionPreRequestScript?: string;
+  collectionPostResponseScript?: string;
+  requestBodyTruncated?: boolean;
+} & Partial<SendRunRequest>;
 
 /** One stored result of a run: a send's status and timing, and the trace it kept. */
 export interface StoredResult {
@@ -101,8 +150,32 @@ export interface RunSummary {
   peakConcurrency?: number;
   /** A run that ended without saving its totals. */
   summaryMissing?: true;
+  /** The last figures an engine that stopped mid-run recorded, not the final totals. */
+  partial?: boolean;
+  /** Requests that asked for HTTP/2 and went out on an older protocol. */
+  httpVersionDowngraded?: number;
+  cancelledRequests?: number;
   [figure: string]: unknown;
 }
+
+/** One step of a collection load test, as its report's steps table reads it. */
+export interface LoadStepFigures {
+  index: number;
+  method: string;
+  name: string;
+  requestId: string;
+  label: string;
+  executed: number;
+  errors: number;
+  [figure: string]: unknown;
+}
+
+/** A collection run's counts, or a collection load test's steps and passes. */
+export type ScenarioSection = Partial<CollectionRunCounts> & {
+  steps?: LoadStepFigures[];
+  virtualUsers?: number;
+  iterationsAbandoned?: number;
+};
 
 /**
  * A run's report as a load test or a collection run stores it: the sections its run kind writes
@@ -121,6 +194,14 @@ export interface StoredRunReport {
   };
   outcome?: string;
   resultSummary?: Record<string, unknown>;
+  scenario?: ScenarioSection;
+  thresholdValidation?: ThresholdValidation;
+  lifecycle?: LifecycleSection;
+  coverage?: CoverageSection;
+  schemaValidation?: SchemaValidationSection;
+  testValidation?: TestValidationSection;
+  /** Why a collection run ended an iteration early or ignored a step a script named, one sentence each. */
+  notes?: string[];
   [section: string]: unknown;
 }
 
