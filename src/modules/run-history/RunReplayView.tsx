@@ -145,14 +145,14 @@ export function RunReplayView({ run }: { run: RunLike }) {
   const requestId = typeof run.requestId === "string" ? run.requestId : null;
   const requestQuery = useRequest(requestId);
   const reportQuery = useRunReport(run.id);
-  const sample = (reportQuery.data as { results?: unknown[] } | undefined)?.results?.[0];
+  const sample = reportQuery.data?.results[0];
   const missing = isRequestNotFoundError(requestQuery.error);
   const saved = missing ? null : ((requestQuery.data as RequestRecord | undefined) ?? null);
   const seed = useMemo(
     () =>
       reportQuery.isPending || (requestId && requestQuery.isPending)
         ? null
-        : runReplaySeed(run.configSnapshot, (sample as { trace?: unknown } | undefined)?.trace, saved),
+        : runReplaySeed(run.configSnapshot, sample?.trace, saved),
     [reportQuery.isPending, requestId, requestQuery.isPending, run.configSnapshot, sample, saved],
   );
   const response = useMemo(() => responseFromRunSample(sample, run.id), [sample, run.id]);

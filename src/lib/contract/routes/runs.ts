@@ -8,6 +8,7 @@ import type { RunRow } from "./record-schemas";
 import type { ChainedElement } from "../../execute/element-chain";
 import type { AuthBlock, PipelineElement } from "./request-record";
 import type { HeaderLine } from "./send-payloads";
+import type { PayloadBody } from "./compose-payload";
 import type {
   CollectionRunCounts,
   CoverageSection,
@@ -66,6 +67,22 @@ export type SendRunSnapshot = {
   requestBodyTruncated?: boolean;
 } & Partial<SendRunRequest>;
 
+/** The request of a stored trace as it went out: its headers with the engine's own, credentials withheld. */
+export interface TracedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  body: PayloadBody | null;
+  bodyTruncated?: boolean;
+  [member: string]: unknown;
+}
+
+/** A stored result's trace: the exchange as sent and read, its timing and what its elements found. */
+export interface StoredTrace {
+  request?: TracedRequest;
+  [member: string]: unknown;
+}
+
 /** One stored result of a run: a send's status and timing, and the trace it kept. */
 export interface StoredResult {
   id: string;
@@ -73,7 +90,7 @@ export interface StoredResult {
   statusText: string;
   latencyMs?: number;
   /** The request and response as sent and read, masked, when the run kept its trace. */
-  trace?: Record<string, unknown>;
+  trace?: StoredTrace;
   error?: unknown;
   /** A collection run's step: its iteration, its index and its outcome. */
   iteration?: number;
