@@ -135,6 +135,8 @@ export interface RunReportMetadata {
   endTime?: number;
   /** Why the run failed, when it did. */
   error?: string;
+  /** The document the run's collection is bound to; `inherited` when the binding is on a parent. */
+  openapi?: { specId: string; inherited: boolean };
   [member: string]: unknown;
 }
 
