@@ -9,7 +9,10 @@ import { everyEnvironmentSecret, secretValuesFor, storedMasking, type StoredMask
 import type { ResponseValidation } from "../specs/response-check";
 import type { SendContext } from "../sending/send-context";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
-import type { SendRunRequest } from "../../src/lib/contract/routes/runs";
+import type { SendRunRequest, StoredResult, TracedRequest } from "../../src/lib/contract/routes/runs";
+
+/** A stored result before the store gives it its id. */
+export type StoredSample = Omit<StoredResult, "id">;
 import { sendRunRequestOf } from "./send-run-replay";
 
 /** What a design run records about the request besides the exchange. */
@@ -127,18 +130,18 @@ export function sampleOf(
   result: SendResult,
   meta: DesignRunMeta,
   stream?: StoredStream,
-): Record<string, unknown> {
+): StoredSample {
   const extra = extraNames(result);
   const failed = result.status === 0;
   const masking = answerMasking(result, meta);
   const sentHeaders = redactRecord(result.requestHeaders, extra);
-  const request = {
+  const request: TracedRequest = {
     method: result.method,
     url: redactQueryParam(result.url, result.authQueryParam),
     headers: sentHeaders,
     sentHeaders,
     sentHeaderLines: redactLines(result.requestHeaderLines, extra),
-    body: meta.body ?? null,
+    body: (meta.body ?? null) as TracedRequest["body"],
     rawRequest: redactRawRequest(result.rawRequest, extra),
     ...(result.authNotice ? { authNotice: result.authNotice } : {}),
     ...(result.authHeaders ? { authHeaders: result.authHeaders } : {}),

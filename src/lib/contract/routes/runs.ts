@@ -7,7 +7,16 @@ import type { LiveMetricsFrame } from "./live-metrics-frame";
 import type { RunRow } from "./record-schemas";
 import type { ChainedElement } from "../../execute/element-chain";
 import type { AuthBlock, PipelineElement } from "./request-record";
-import type { HeaderLine } from "./send-payloads";
+import type {
+  ElementOutcome,
+  HeaderLine,
+  McpSendOutcome,
+  PhaseTiming,
+  PipelineAnswer,
+  RedirectHop,
+  ResponseValidation,
+  SendWarning,
+} from "./send-payloads";
 import type { PayloadBody } from "./compose-payload";
 import type {
   CollectionRunCounts,
@@ -72,14 +81,64 @@ export interface TracedRequest {
   method: string;
   url: string;
   headers: Record<string, string>;
+  sentHeaders?: Record<string, string>;
+  sentHeaderLines?: HeaderLine[];
   body: PayloadBody | null;
   bodyTruncated?: boolean;
-  [member: string]: unknown;
+  rawRequest?: string;
+  authNotice?: string;
+  authHeaders?: string[];
+  authQueryParam?: string;
 }
 
-/** A stored result's trace: the exchange as sent and read, its timing and what its elements found. */
-export interface StoredTrace {
+/** The answer of a stored trace as it was read, its body as received. */
+export interface TracedResponse {
+  body: string;
+  bodyEncoding: "utf8" | "base64";
+  headers: Record<string, string>;
+  headerLines?: HeaderLine[];
+  redirects?: RedirectHop[];
+  httpVersion?: string;
+  httpVersionDowngraded?: boolean;
+  bodyBytes?: number;
+  bodyCapped?: boolean;
+  mcp?: McpSendOutcome;
+}
+
+/** A streamed send's events as its trace keeps them. */
+export interface TracedStream {
+  items: Record<string, unknown>[];
+  totalEvents: number;
+  eventsTruncated: boolean;
+  endReason: string;
+  startedAt: number;
+  streamText?: string;
+}
+
+/**
+ * A stored result's trace: the exchange as sent and read, its phase times, what its scripts and
+ * elements found (a send's `scripts` and `elements`, a collection run step's `pipeline`), and a
+ * collection run step's place in the run.
+ */
+export interface StoredTrace extends Partial<PhaseTiming> {
   request?: TracedRequest;
+  response?: TracedResponse;
+  events?: TracedStream;
+  scripts?: Omit<PipelineAnswer, "elements">;
+  elements?: ElementOutcome[];
+  pipeline?: PipelineAnswer;
+  validation?: ResponseValidation;
+  warnings?: SendWarning[];
+  clientCertificate?: string;
+  error_type?: string;
+  error_message?: string;
+  iteration?: number;
+  stepIndex?: number;
+  sequence?: number;
+  stepName?: string;
+  outcome?: string;
+  requestId?: string;
+  dataRowIndex?: number;
   [member: string]: unknown;
 }
 
@@ -135,6 +194,9 @@ export interface RunReportMetadata {
   endTime?: number;
   /** Why the run failed, when it did. */
   error?: string;
+  /** A load test's request line; a collection run has none. */
+  requestMethod?: string;
+  requestUrl?: string;
   /** The document the run's collection is bound to; `inherited` when the binding is on a parent. */
   openapi?: { specId: string; inherited: boolean };
   [member: string]: unknown;
