@@ -188,7 +188,7 @@ export function OverviewTab({
         ) : null}
       </div>
       {gridsShown ? <ReportMetricGrids derived={derived} /> : null}
-      <WarningsFragment warnings={listOf(report, "warnings").filter(isWarning)} />
+      <WarningsFragment warnings={report.warnings ?? []} />
       <BudgetVerdictCard
         verdict={report.thresholdValidation}
         runId={reportRunId}
@@ -235,6 +235,3 @@ export function OverviewTab({
     </div>
   );
 }
-
-const isWarning = (value: unknown): value is { code: string; message: string } =>
-  isPlainObject(value) && typeof value.code === "string" && typeof value.message === "string";

@@ -283,6 +283,8 @@ export interface StoredRunReport {
   testValidation?: TestValidationSection;
   /** Why a collection run ended an iteration early or ignored a step a script named, one sentence each. */
   notes?: string[];
+  /** What a load test wants the reader to know of how it ran, each a code and a sentence. */
+  warnings?: SendWarning[];
   [section: string]: unknown;
 }
 
