@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { budgetedCollectionRun } from "../test-support/budgeted-collection-run";
 import { freePort } from "../test-support/free-port";
 import {
   selfSignedCertificate,
@@ -61,43 +62,12 @@ describe("a collection run's tab", () => {
     app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
 
-    const script = (id: string, kind: string, source: string) => ({
-      id,
-      kind,
-      name: "",
-      enabled: true,
-      config: { script: source },
-    });
-    const collection = await engine<Row>(ENGINE_ROUTES.createCollection, {
-      body: {
-        name: "Checkout",
-        elements: [
-          script(
-            "el_setup",
-            "script.setup",
-            `console.log("seeding"); pm.sendRequest("${target.url}/seed", () => {});`,
-          ),
-          script("el_teardown", "script.teardown", 'console.warn("cleaning up");'),
-        ],
-      },
-    });
-    const step = (name: string, url: string, order: number, more: Record<string, unknown> = {}) =>
-      engine<Row>(ENGINE_ROUTES.createRequest, {
-        body: { collectionId: collection.id, name, method: "GET", url, order, ...more },
-      });
-    await step("List orders", `${target.url}/orders`, 0);
-    await step("Charge card", `${target.url}/fail/charge`, 1);
-    await step("Secure ping", `${tls.url}/ping`, 2, { httpVersion: "HTTP/2", verifySSL: false });
-    runId = (
-      await engine<{ runId: string }>(ENGINE_ROUTES.startRun, {
-        body: {
-          origin: { kind: "app" },
-          scenario: { source: "collection", collectionId: collection.id, iterations: 1 },
-          thresholds: { maxErrorRatePct: 1 },
-          allowScriptRequests: true,
-        },
-      })
-    ).runId;
+    const planned = budgetedCollectionRun({ http: target.url, tls: tls.url });
+    const collection = await engine<Row>(ENGINE_ROUTES.createCollection, { body: planned.collection });
+    for (const body of planned.requests(collection.id))
+      await engine<Row>(ENGINE_ROUTES.createRequest, { body });
+    runId = (await engine<{ runId: string }>(ENGINE_ROUTES.startRun, { body: planned.start(collection.id) }))
+      .runId;
     await waitUntil(async () =>
       /completed|failed/.test(
         String((await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: runId } })).status),

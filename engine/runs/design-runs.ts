@@ -9,7 +9,12 @@ import { everyEnvironmentSecret, secretValuesFor, storedMasking, type StoredMask
 import type { ResponseValidation } from "../specs/response-check";
 import type { SendContext } from "../sending/send-context";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
-import type { SendRunRequest, StoredResult, TracedRequest } from "../../src/lib/contract/routes/runs";
+import type {
+  SendRunRequest,
+  StoredResult,
+  TracedRequest,
+  TracedStream,
+} from "../../src/lib/contract/routes/runs";
 
 /** A stored result before the store gives it its id. */
 export type StoredSample = Omit<StoredResult, "id">;
@@ -70,16 +75,6 @@ export function answerMasking(result: SendResult, meta: DesignRunMeta): StoredMa
   return keys.length > 0 ? storedMasking([...meta.secrets, ...keys]) : maskingOf(meta);
 }
 
-/** The stream part of a stored trace. */
-interface StoredStream {
-  items: Record<string, unknown>[];
-  totalEvents: number;
-  eventsTruncated: boolean;
-  endReason: string;
-  startedAt: number;
-  streamText?: string;
-}
-
 const extraNames = (result: SendResult) => (result.authHeaders ?? []).map((n) => n.toLowerCase());
 
 const sensitive = (name: string, extra: string[]) =>
@@ -129,7 +124,7 @@ function redactQueryParam(url: string, param: string | undefined): string {
 export function sampleOf(
   result: SendResult,
   meta: DesignRunMeta,
-  stream?: StoredStream,
+  stream?: TracedStream,
 ): StoredSample {
   const extra = extraNames(result);
   const failed = result.status === 0;

@@ -12,6 +12,7 @@ import {
   type LoopbackTarget,
 } from "../../../test-support/loopback-targets";
 import { api, killEngines, startEngineProcess, type Api } from "../../../test-support/real-engine";
+import { budgetedCollectionRun } from "../../../test-support/budgeted-collection-run";
 import { recordOrCompare } from "../../../test-support/recorded-answers";
 import { ENGINE_ROUTES, enginePath } from "../../lib/contract/engine-routes";
 import type { PipelineElement } from "../../lib/contract/routes/request-record";
@@ -75,27 +76,10 @@ async function finishedRun(body: unknown) {
 
 describe("answers the run views are tested on", () => {
   it("a collection run with a missed budget, setup and teardown, and a step that fell back from HTTP/2", async () => {
-    const collection = await created("/collections", {
-      name: "Checkout",
-      elements: [
-        script(
-          "el_setup",
-          "script.setup",
-          `console.log("seeding"); pm.sendRequest("${target.url}/seed", () => {});`,
-        ),
-        script("el_teardown", "script.teardown", 'console.warn("cleaning up");'),
-      ],
-    });
-    const step = (name: string, url: string, order: number, more: Record<string, unknown> = {}) =>
-      created("/requests", { collectionId: collection.id, name, method: "GET", url, order, ...more });
-    await step("List orders", `${target.url}/orders`, 0);
-    await step("Charge card", `${target.url}/fail/charge`, 1);
-    await step("Secure ping", `${tls.url}/ping`, 2, { httpVersion: "HTTP/2", verifySSL: false });
-    const answers = await finishedRun({
-      scenario: { source: "collection", collectionId: collection.id, iterations: 1 },
-      thresholds: { maxErrorRatePct: 1 },
-      allowScriptRequests: true,
-    });
+    const planned = budgetedCollectionRun({ http: target.url, tls: tls.url });
+    const collection = await created("/collections", planned.collection);
+    for (const request of planned.requests(collection.id)) await created("/requests", request);
+    const answers = await finishedRun(planned.start(collection.id));
     // What the target and the engine saw: a seed and three steps, one of them over HTTP/1.1 though asked for HTTP/2.
     expect(target.received.map((r) => r.url)).toEqual(["/seed", "/orders", "/fail/charge"]);
     expect(tls.received.map((r) => r.httpVersion)).toEqual(["1.1"]);
