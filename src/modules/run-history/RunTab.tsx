@@ -101,10 +101,7 @@ function RunHeader({
           {title}
         </h1>
         <StatusChip status={run.status} outcome={outcome} />
-        <TimeValue
-          value={run.startTime}
-          className="text-[12px] text-muted-foreground"
-        />
+        <TimeValue value={run.startTime} className="text-[12px] text-muted-foreground" />
         <Button
           variant="ghost"
           size="sm"

@@ -116,6 +116,23 @@ describe("answers the run views are tested on", () => {
     expect(recordOrCompare(join(FIXTURES, "load-run-test-console.json"), answers)).toEqual([]);
   });
 
+  it("a load test asked for HTTP/2 of a target that offers only HTTP/1.1", async () => {
+    const before = tls.received.length;
+    // The protocol named as the request editor names it, as the page's start body carries it.
+    const answers = await finishedRun({
+      method: "GET",
+      url: `${tls.url}/items`,
+      httpVersion: "http2",
+      verifySSL: false,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 6,
+    });
+    expect(tls.received.slice(before).map((r) => r.httpVersion)).toEqual(Array(6).fill("1.1"));
+    expect(answers.report.summary).toMatchObject({ totalRequests: 6, httpVersionDowngraded: 6 });
+    expect(recordOrCompare(join(FIXTURES, "load-run-http2-fallback.json"), answers)).toEqual([]);
+  });
+
   it("a stored send of a saved request with headers, auth and elements", async () => {
     const environment = await created("/environments", {
       name: "Staging",

@@ -1,11 +1,12 @@
 import "../../testing/no-canvas-dom";
-import { cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { createTestQueryClient, fakeEngineApi, queryWrapper } from "../../services/testing/query-test-kit";
 import { useTabsStore } from "../../stores/tabs-store";
 import loadRun from "../load-report/fixtures/load-report-skipped-pre-script.json";
 import consoleRun from "./fixtures/load-run-test-console.json";
+import fallbackRun from "./fixtures/load-run-http2-fallback.json";
 import { RunTab } from "./RunTab";
 
 // Real engine answers: a 20-request load run whose pre-request script was skipped under load and
@@ -76,5 +77,19 @@ describe("a finished load run's report", () => {
     const note = heading.parentElement!;
     expect(within(note).getByText("checked 200")).toBeTruthy();
     expect(note.textContent).toContain("x8");
+  });
+
+  it("marks the protocol of a load test whose requests fell back from HTTP/2, with their count", async () => {
+    showRun(fallbackRun);
+    const chip = await screen.findByText("not negotiated");
+    expect(chip.closest("div")?.textContent).toMatch(/Protocol:\s*HTTP\/2/);
+    act(() => chip.focus());
+    expect(
+      (
+        await screen.findAllByText(
+          /6 of this run's requests asked for HTTP\/2 and negotiated an older protocol\./,
+        )
+      ).length,
+    ).toBeGreaterThan(0);
   });
 });
