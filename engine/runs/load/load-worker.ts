@@ -46,9 +46,9 @@ import {
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { holdingWrites, WirePool } from "./wire-pool";
 import { plainConnector, tlsConnector } from "./socket-connectors";
+import { NegotiatedProtocols } from "./negotiated-protocols";
 import { requestId } from "./request-ids";
 import { WarmConnector, warmClientLibrary, warmWirePath } from "./warm-connections";
-import { NegotiatedProtocols } from "./negotiated-protocols";
 import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
