@@ -139,3 +139,12 @@ export interface TestValidationSection {
   console?: ReportConsoleLine[];
   consoleDropped?: number;
 }
+
+/** A load test's requests slower than its threshold, and how many of them were kept as samples. */
+export interface SlowRequestsSection {
+  count: number;
+  thresholdMs: number;
+  /** Of the completed requests; absent when none completed. */
+  percentage?: number;
+  tracesStored: number;
+}

@@ -23,6 +23,7 @@ import type {
   CoverageSection,
   LifecycleSection,
   SchemaValidationSection,
+  SlowRequestsSection,
   TestValidationSection,
   ThresholdValidation,
 } from "./run-report";
@@ -281,6 +282,8 @@ export interface StoredRunReport {
   coverage?: CoverageSection;
   schemaValidation?: SchemaValidationSection;
   testValidation?: TestValidationSection;
+  /** A load test's requests over its slow threshold, when it set one. */
+  slowRequests?: SlowRequestsSection;
   /** Why a collection run ended an iteration early or ignored a step a script named, one sentence each. */
   notes?: string[];
   /** What a load test wants the reader to know of how it ran, each a code and a sentence. */
