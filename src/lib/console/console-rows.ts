@@ -186,9 +186,8 @@ export function consoleRowsOfSend(send: ConsoleSend): Row[] {
     requestId,
   });
   const rows: Row[] = items.filter((i) => i.source === "pre").map((i) => itemRow(i, requestId, secrets));
-  if (typeof response.preScriptError === "string" && response.preScriptError !== "")
-    rows.push(errorLine("pre", response.preScriptError));
-  const extraNames = typeof response.authQueryParam === "string" ? [response.authQueryParam] : [];
+  if (response.preScriptError) rows.push(errorLine("pre", response.preScriptError));
+  const extraNames = response.authQueryParam !== undefined ? [response.authQueryParam] : [];
   rows.push({
     kind: "send",
     method: send.method,
@@ -204,8 +203,7 @@ export function consoleRowsOfSend(send: ConsoleSend): Row[] {
     exchange: consoleExchangeOf(response),
   });
   rows.push(...items.filter((i) => i.source === "test").map((i) => itemRow(i, requestId, secrets)));
-  if (typeof response.postScriptError === "string" && response.postScriptError !== "")
-    rows.push(errorLine("test", response.postScriptError));
+  if (response.postScriptError) rows.push(errorLine("test", response.postScriptError));
   return rows;
 }
 
