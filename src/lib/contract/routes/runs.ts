@@ -143,6 +143,15 @@ export interface StoredTrace extends Partial<PhaseTiming> {
   [member: string]: unknown;
 }
 
+/** The answer a load test kept of a sampled request: its body as received, and its headers. */
+export interface CapturedResponse {
+  body: string;
+  bodyEncoding: "utf8" | "base64";
+  /** A header the target sent more than once (Set-Cookie) keeps each value. */
+  headers: Record<string, string | string[]>;
+  bodyTruncated?: true;
+}
+
 /** One stored result of a run: a send's status and timing, and the trace it kept. */
 export interface StoredResult {
   id: string;
@@ -155,6 +164,8 @@ export interface StoredResult {
   /** A collection run's step: its iteration, its index and its outcome. */
   iteration?: number;
   stepIndex?: number;
+  /** A load test's sample whose answer was kept. */
+  capturedResponse?: CapturedResponse;
   [member: string]: unknown;
 }
 
