@@ -61,11 +61,12 @@ describe("a collection-run step row", () => {
   });
 
   it("hides the error of a stopped step, and status and latency of a step without an answer", () => {
-    show({ outcome: "stopped", result: { error: "Stopped by hand" } });
+    const stored = { id: "res-0", statusCode: 0, statusText: "" };
+    show({ outcome: "stopped", result: { ...stored, error: "Stopped by hand" } });
     expect(screen.queryByText("Stopped by hand")).toBeNull();
     expect(screen.queryByText("200")).toBeNull();
     cleanup();
-    show({ outcome: "failed", result: { error: "Assertion failed" } });
+    show({ outcome: "failed", result: { ...stored, error: "Assertion failed" } });
     expect(screen.getByText("Assertion failed")).toBeTruthy();
     expect(screen.getByText("200")).toBeTruthy();
   });
@@ -96,7 +97,7 @@ describe("a collection-run step row", () => {
     expect(screen.getByText("Iteration 2 · Row 5 · Ended this iteration: 2 steps not run")).toBeTruthy();
     expect(screen.getByText(/appear here once the run finishes/)).toBeTruthy();
     cleanup();
-    show({ result: { statusCode: 200 } }, true);
+    show({ result: { id: "res-0", statusCode: 200, statusText: "OK" } }, true);
     expect(screen.getByText("This step recorded no exchange.")).toBeTruthy();
   });
 });

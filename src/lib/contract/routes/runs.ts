@@ -160,7 +160,8 @@ export interface StoredResult {
   latencyMs?: number;
   /** The request and response as sent and read, masked, when the run kept its trace. */
   trace?: StoredTrace;
-  error?: unknown;
+  /** Why the send failed, when it did. */
+  error?: string;
   /** A collection run's step: its iteration, its index and its outcome. */
   iteration?: number;
   stepIndex?: number;
