@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readEvents, startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
+import { runToReport, startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
 import {
   selfSignedCertificate,
   startTlsTarget,
@@ -26,9 +26,8 @@ afterAll(async () => {
   await engine?.stop();
 });
 
-async function runToReport(url: string): Promise<Loose> {
-  const answer = await engine.call("POST", "/runs", {
-    origin: { kind: "app" },
+const h2Report = (url: string): Promise<Loose> =>
+  runToReport(engine, {
     method: "GET",
     url,
     httpVersion: "HTTP/2",
@@ -37,24 +36,16 @@ async function runToReport(url: string): Promise<Loose> {
     concurrency: 2,
     iterations: 12,
   });
-  expect(answer.status, answer.text).toBe(201);
-  const runId = answer.json().runId as string;
-  await readEvents(engine.port, `/runs/${runId}/live`, {
-    until: (f) => f.event === "complete",
-    timeoutMs: 20_000,
-  });
-  return (await engine.call("GET", `/runs/${runId}/report`)).json();
-}
 
 describe("a load test that asks for HTTP/2", () => {
   it("counts every request a target offering only HTTP/1.1 answered as not negotiated", async () => {
-    const report = await runToReport(`${h1Only.url}/a`);
+    const report = await h2Report(`${h1Only.url}/a`);
     expect(h1Only.received.map((r) => r.httpVersion)).toEqual(Array(12).fill("1.1"));
     expect(report.summary).toMatchObject({ totalRequests: 12, httpVersionDowngraded: 12 });
   });
 
   it("counts none where the target negotiated HTTP/2", async () => {
-    const report = await runToReport(`${h2.url}/b`);
+    const report = await h2Report(`${h2.url}/b`);
     expect(h2.received.map((r) => r.httpVersion)).toEqual(Array(12).fill("2.0"));
     expect(report.summary).toMatchObject({ totalRequests: 12, httpVersionDowngraded: 0 });
   });
