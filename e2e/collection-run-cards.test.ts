@@ -22,7 +22,7 @@ import {
   type RunningApp,
   waitUntil,
 } from "./app-harness";
-import { clickButton, pageText } from "./page-actions";
+import { clickButton, clickWhenShown, pageText } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
 
 type Row = Record<string, unknown> & { id: string };
@@ -90,18 +90,10 @@ describe("a collection run's tab", () => {
     await expect
       .poll(() => clickButton(app, "History", "[data-app-region=rail]"), { timeout: 20_000 })
       .toBe(true);
-    await expect
-      .poll(
-        () =>
-          app.evaluate<boolean>(`(() => {
-            const row = document.querySelector('[data-history-row][data-run-id=${JSON.stringify(runId)}] [data-history-activate]');
-            if (!row) return false;
-            row.click();
-            return true;
-          })()`),
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await clickWhenShown(
+      app,
+      `[data-history-row][data-run-id=${JSON.stringify(runId)}] [data-history-activate]`,
+    );
 
     await textSoon("1 of 1 iteration - 3 steps", 30_000);
     await expect
