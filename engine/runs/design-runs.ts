@@ -121,11 +121,7 @@ function redactQueryParam(url: string, param: string | undefined): string {
 }
 
 /** A run sample for one exchange, as the report's `results` entries read. */
-export function sampleOf(
-  result: SendResult,
-  meta: DesignRunMeta,
-  stream?: TracedStream,
-): StoredSample {
+export function sampleOf(result: SendResult, meta: DesignRunMeta, stream?: TracedStream): StoredSample {
   const extra = extraNames(result);
   const failed = result.status === 0;
   const masking = answerMasking(result, meta);
