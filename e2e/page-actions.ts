@@ -60,6 +60,20 @@ export const clickTreeRow = (app: RunningApp, selector: string | null, timeout =
     )
     .toBe(true);
 
+/** Clicks the first element `selector` finds once one is on the page. */
+export const clickWhenShown = (app: RunningApp, selector: string, timeout = 20_000) =>
+  expect
+    .poll(
+      () =>
+        app.evaluate<boolean>(`(() => {
+          const element = document.querySelector(${JSON.stringify(selector)});
+          element?.click();
+          return !!element;
+        })()`),
+      { timeout },
+    )
+    .toBe(true);
+
 /** Shows the collections tree, whichever drawer view is showing now. */
 export const showCollectionsTree = (app: RunningApp) => clickTreeRow(app, null);
 

@@ -101,3 +101,15 @@ export function readEvents(
     req.setTimeout(options.timeoutMs ?? 10_000, () => req.destroy(new Error(`reading ${path} timed out`)));
   });
 }
+
+/** Starts a run as the app would, waits for its live feed to say it ended, and answers its report. */
+export async function runToReport(engine: Harness, body: Record<string, unknown>): Promise<Loose> {
+  const answer = await engine.call("POST", "/runs", { origin: { kind: "app" }, ...body });
+  if (answer.status !== 201) throw new Error(`POST /runs answered ${answer.status}: ${answer.text}`);
+  const runId = answer.json().runId as string;
+  await readEvents(engine.port, `/runs/${runId}/live`, {
+    until: (f) => f.event === "complete",
+    timeoutMs: 20_000,
+  });
+  return (await engine.call("GET", `/runs/${runId}/report`)).json();
+}

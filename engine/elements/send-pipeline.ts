@@ -1,4 +1,9 @@
-import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
+import type {
+  ElementOutcome,
+  ScriptConsoleLine as ContractConsoleLine,
+  ScriptTestResult,
+  SendResult,
+} from "../../src/lib/contract/routes/send-payloads";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { PoolSend, ScriptPool } from "../scripting/script-pool";
 import { scriptResponseOf } from "./script-requests";
@@ -26,30 +31,10 @@ interface ChainElement {
   origin?: { kind: string; scope?: Scope; id?: unknown; name?: unknown };
 }
 
-export interface ElementOutcome {
-  id: string;
-  kind: string;
-  name?: string;
-  outcome: "ok" | "failed" | "error" | "missing" | "skipped";
-  message?: string;
-  origin?: { kind: string; id?: unknown; name?: unknown };
-}
-
-interface ScriptConsoleLine {
-  source: "pre" | "test";
-  scope?: Scope;
-  level: string;
-  message: string;
-  scriptRequest?: number;
-}
-
-export interface TestResult {
-  name: string;
-  passed: boolean;
-  error?: string;
-  source: "pre" | "test";
-  scope?: Scope;
-}
+// What the pipeline adds to a send's answer, as the contract types it for every reader.
+export type { ElementOutcome };
+type ScriptConsoleLine = ContractConsoleLine & { scope?: Scope };
+export type TestResult = ScriptTestResult & { scope?: Scope };
 
 /** A script's `pm.sendRequest`, sent by the caller under the send's own rules; the record is kept with the send. */
 export type ScriptRequestSender = (

@@ -1,5 +1,6 @@
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import { badRequest } from "../http/errors";
+import type { ThresholdCheck, ThresholdValidation } from "../../src/lib/contract/routes/run-report";
 
 /** Budget keys and how each is judged: a ceiling, or a floor. */
 const BUDGETS: Record<string, "ceiling" | "floor"> = {
@@ -68,19 +69,7 @@ export function thresholdsOf(value: unknown): Thresholds | null {
   return { limits, failRun: value.failRun === true };
 }
 
-export interface ThresholdCheck {
-  metric: string;
-  limit: number;
-  actual?: number;
-  passed: boolean;
-  evaluated: boolean;
-}
-
-export interface ThresholdValidation {
-  passed: number;
-  failed: number;
-  checks: ThresholdCheck[];
-}
+export type { ThresholdCheck, ThresholdValidation };
 
 /**
  * Judges each budget against the run's figures. A figure the run never

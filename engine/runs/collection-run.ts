@@ -27,6 +27,8 @@ import {
 import { openapiMetadataOf, runContractOf, type CoverageTally } from "./run-coverage";
 import { SchemaTally } from "./schema-tally";
 import type { RunStatus, RunStore } from "./run-store";
+import type { StoredRunReport } from "../../src/lib/contract/routes/runs";
+import type { CollectionRunCounts, LoopGuard } from "../../src/lib/contract/routes/run-report";
 
 type Doc = Record<string, unknown>;
 export type StepOutcome = "passed" | "failed" | "skipped" | "errored" | "stopped";
@@ -166,6 +168,8 @@ class CollectionRun implements LiveRun {
     const latency = newLatencyHistogram();
     let requests = 0;
     let failedRequests = 0;
+    // Requests that asked for HTTP/2 and went out on an older protocol.
+    let downgraded = 0;
     let stepsNotRun = 0;
     let iterationsCompleted = 0;
     let tests = { passed: 0, failed: 0 };
@@ -176,7 +180,7 @@ class CollectionRun implements LiveRun {
         "A setup script failed, so the run sent nothing. Fix the script (its error is under Setup / teardown) and run it again.";
     const guard = loopGuardOf(steps.length);
     const notes: string[] = [];
-    let loopGuard: Doc | null = null;
+    let loopGuard: LoopGuard | null = null;
     try {
       for (let iteration = 0; iteration < iterations && !fatal && !loopGuard; iteration++) {
         const rowIndex = input.rows ? iteration % input.rows.length : null;
@@ -200,6 +204,7 @@ class CollectionRun implements LiveRun {
           if (done.latencyMs !== null) {
             requests += 1;
             if (isFailure(done.statusCode)) failedRequests += 1;
+            if (done.downgraded) downgraded += 1;
             latency.recordValue(Math.max(1, Math.round(done.latencyMs * 1000)));
           }
           if (done.outcome === "errored" && input.stopOnError) {
@@ -252,7 +257,7 @@ class CollectionRun implements LiveRun {
         : status === "failed" || missed || loopGuard || counts.failed > 0 || counts.errored > 0
           ? "failed"
           : "passed";
-    const scenario = {
+    const scenario: CollectionRunCounts = {
       ...counts,
       iterations,
       iterationsCompleted,
@@ -263,7 +268,7 @@ class CollectionRun implements LiveRun {
       assertions: { exact: tests, sampled: { passed: 0, failed: 0 } },
       ...(loopGuard ? { loopGuard } : {}),
     };
-    const report: Doc = {
+    const report: StoredRunReport = {
       metadata: {
         ...input.metadata,
         runId: this.id,
@@ -280,6 +285,7 @@ class CollectionRun implements LiveRun {
         testDuration: Math.round(testDuration * 1000) / 1000,
         // The whole run's length, under the name run screens read for every run kind.
         totalDurationSeconds: Math.round(testDuration * 1000) / 1000,
+        httpVersionDowngraded: downgraded,
       },
       ...(record
         ? {
@@ -321,7 +327,7 @@ class CollectionRun implements LiveRun {
   }
 
   /** `coverage` and `schemaValidation`: each present only when the run had a bound document to judge by. */
-  private contractSections(): Record<string, unknown> {
+  private contractSections(): Pick<StoredRunReport, "coverage" | "schemaValidation"> {
     const schemaValidation = this.schemas.section({
       exact: true,
       failOnSchemaError: this.input.failOnSchemaError,
@@ -386,6 +392,7 @@ class CollectionRun implements LiveRun {
     outcome: StepOutcome;
     statusCode: number;
     latencyMs: number | null;
+    downgraded: boolean;
     tests: { passed: number; failed: number };
     /** The step a script named to run next; null ends the iteration; undefined goes on in order. */
     next: string | null | undefined;
@@ -396,6 +403,7 @@ class CollectionRun implements LiveRun {
     let outcome: StepOutcome;
     let statusCode = 0;
     let latencyMs: number | null = null;
+    let downgraded = false;
     let tests = { passed: 0, failed: 0 };
     let sample: Doc;
     let url = step.url;
@@ -440,6 +448,7 @@ class CollectionRun implements LiveRun {
       masking = answerMasking(result, sent);
       if (end.kind === "sent") {
         latencyMs = result.timing.totalMs;
+        downgraded = result.httpVersionDowngraded === true;
         const checked = contract?.check(checkedSend(result));
         // Its messages can quote the answer; stored and streamed as the answer is, secrets hidden.
         validation = checked && masking.deep(checked);
@@ -527,7 +536,7 @@ class CollectionRun implements LiveRun {
       tests,
       ...(resultId ? { resultId } : {}),
     });
-    return { outcome, statusCode, latencyMs, tests, next };
+    return { outcome, statusCode, latencyMs, downgraded, tests, next };
   }
 }
 

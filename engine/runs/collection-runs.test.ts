@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEvents, startHarness, type Harness, type Loose } from "../../test-support/engine-harness";
-import { startHttpTarget, type LoopbackTarget } from "../../test-support/loopback-targets";
+import {
+  selfSignedCertificate,
+  startHttpTarget,
+  startTlsTarget,
+  type LoopbackTarget,
+} from "../../test-support/loopback-targets";
 import { LIVE_EXPIRED_CODE } from "../../src/lib/contract/routes/load-live-feed";
 
 let engine: Harness;
@@ -557,7 +562,11 @@ describe("collection load test", () => {
       return (await engine.call("GET", `/runs/${runId}/report`)).json();
     };
     const ran = await start("lifecycle", [
-      script("su", "script.setup", 'pm.collectionVariables.set("who", "ada");'),
+      script(
+        "su",
+        "script.setup",
+        'pm.collectionVariables.set("who", "ada"); console.log("set"); console.log("set"); console.warn("who?");',
+      ),
       script("td", "script.teardown", 'throw new Error("teardown broke");'),
     ]);
     expect(target.received.filter((r) => r.url === "/lifecycle?user=ada")).toHaveLength(3);
@@ -565,6 +574,11 @@ describe("collection load test", () => {
     expect(ran.lifecycle.setup).toEqual([expect.objectContaining({ id: "su", outcome: "ok" })]);
     expect(ran.lifecycle.teardown).toEqual([expect.objectContaining({ id: "td", outcome: "failed" })]);
     expect(ran.lifecycle.teardown[0].message).toMatch(/teardown broke/);
+    // Console lines as every report lists them: each distinct line once, with its count.
+    expect(ran.lifecycle.setup[0].console).toEqual([
+      { level: "log", text: "set", count: 2 },
+      { level: "warn", text: "who?", count: 1 },
+    ]);
     expect(ran.warnings.map((w: Loose) => w.code)).not.toContain("elements_not_run");
 
     // A setup's run-scope value reaches every virtual user's requests, ahead of the stored one.
@@ -705,5 +719,33 @@ describe("collection variables in a run", () => {
       );
     expect(await variablesOf(root)).toEqual({ shared: "6" });
     expect(await variablesOf(folder)).toEqual({ mine: "13" });
+  });
+
+  it("counts in its summary the requests that asked for HTTP/2 and went out on HTTP/1.1", async () => {
+    const pair = selfSignedCertificate();
+    if (!pair) throw new Error("These tests need openssl to make a loopback certificate.");
+    // Offers only http/1.1 in its TLS handshake.
+    const tls = await startTlsTarget(pair, (_req, res) => res.end("{}"));
+    try {
+      const root = await create("/collections", { name: "Protocols" });
+      const step = (name: string, url: string, httpVersion: string, order: number) =>
+        create("/requests", { collectionId: root, name, url, httpVersion, verifySSL: false, order });
+      await step("wants h2", `${tls.url}/a`, "HTTP/2", 0);
+      await step("plain", `${target.url}/b`, "auto", 1);
+      const started = await engine.call("POST", "/runs", {
+        scenario: { source: "collection", collectionId: root, iterations: 2 },
+        origin: { kind: "app" },
+      });
+      expect(started.status, started.text).toBe(201);
+      const runId = started.json().runId as string;
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: (f) => f.event === "complete" });
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(tls.received.map((r) => r.httpVersion)).toEqual(["1.1", "1.1"]);
+      expect(report.summary).toMatchObject({ totalRequests: 4, httpVersionDowngraded: 2 });
+      const traced = report.results.map((r: Loose) => r.trace.response?.httpVersionDowngraded);
+      expect(traced.filter(Boolean)).toHaveLength(2);
+    } finally {
+      await tls.close();
+    }
   });
 });

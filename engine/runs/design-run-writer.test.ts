@@ -11,6 +11,7 @@ import { closeDatabase, openDatabase } from "../store/database";
 import { DesignRunWriter, type DesignRunWriterMessage, type DesignRunWriterReply } from "./design-run-writer";
 import { sampleOf, type DesignRunMeta } from "./design-runs";
 import { RUN_MIGRATIONS, runStore } from "./run-store";
+import { sendRunRequestOf } from "./send-run-replay";
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -55,6 +56,7 @@ const meta = (i: number): DesignRunMeta => ({
   httpVersion: "auto",
   stream: false,
   body: null,
+  request: sendRunRequestOf({ headers: [{ name: "X-Echo", value: SECRET }] }),
   secrets: [SECRET],
 });
 

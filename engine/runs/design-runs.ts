@@ -23,6 +23,16 @@ import { workspaceMaskingRulesOf } from "../records/workspace-secrets";
 import type { ResponseValidation } from "../specs/response-check";
 import type { SendContext } from "../sending/send-context";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
+import type {
+  SendRunRequest,
+  StoredResult,
+  TracedRequest,
+  TracedStream,
+} from "../../src/lib/contract/routes/runs";
+
+/** A stored result before the store gives it its id. */
+export type StoredSample = Omit<StoredResult, "id">;
+import { sendRunRequestOf } from "./send-run-replay";
 
 /** What a design run records about the request besides the exchange. */
 export interface DesignRunMeta {
@@ -37,6 +47,8 @@ export interface DesignRunMeta {
   stream: boolean;
   /** The request body as the payload gave it (variables resolved). */
   body: unknown;
+  /** The rest of the request as the payload gave it, credentials withheld: what a replay opens again. */
+  request: SendRunRequest;
   /** What the send's pipeline elements reported, in the execute answer's members. */
   pipeline?: Record<string, unknown>;
   /** The response checked against the bound OpenAPI document, for a request in a bound collection. */
@@ -107,16 +119,6 @@ export function answerMasking(result: SendResult, meta: DesignRunMeta): StoredMa
   });
 }
 
-/** The stream part of a stored trace. */
-interface StoredStream {
-  items: Record<string, unknown>[];
-  totalEvents: number;
-  eventsTruncated: boolean;
-  endReason: string;
-  startedAt: number;
-  streamText?: string;
-}
-
 const extraNames = (result: SendResult) => (result.authHeaders ?? []).map((n) => n.toLowerCase());
 
 function redactQueryParam(url: string, param: string | undefined): string {
@@ -132,21 +134,17 @@ function redactQueryParam(url: string, param: string | undefined): string {
 }
 
 /** A run sample for one exchange, as the report's `results` entries read. */
-export function sampleOf(
-  result: SendResult,
-  meta: DesignRunMeta,
-  stream?: StoredStream,
-): Record<string, unknown> {
+export function sampleOf(result: SendResult, meta: DesignRunMeta, stream?: TracedStream): StoredSample {
   const failed = result.status === 0;
   // Credential headers are masked by name with everything else, by the masking of the whole sample.
   const masking = answerMasking(result, meta);
-  const request = {
+  const request: TracedRequest = {
     method: result.method,
     url: redactQueryParam(result.url, result.authQueryParam),
     headers: result.requestHeaders,
     sentHeaders: result.requestHeaders,
     sentHeaderLines: result.requestHeaderLines,
-    body: meta.body ?? null,
+    body: (meta.body ?? null) as TracedRequest["body"],
     rawRequest: result.rawRequest,
     ...(result.authNotice ? { authNotice: result.authNotice } : {}),
     ...(result.authHeaders ? { authHeaders: result.authHeaders } : {}),
@@ -242,6 +240,7 @@ export function finishedRunRecord(
         url: meta.url,
         httpVersion: meta.httpVersion,
         stream: false,
+        ...meta.request,
       }),
     ),
     summary: JSON.stringify(summaryOf(meta)),
@@ -337,6 +336,7 @@ export function designMetaOf(
     httpVersion: spec.httpVersion,
     stream: payload.stream === true,
     body: spec.body,
+    request: sendRunRequestOf(payload),
     ...sentSecretsOf(ctx, payload, spec, tokens),
   };
 }

@@ -137,6 +137,7 @@ export class StreamRegistry {
         url: input.meta.url,
         httpVersion: input.meta.httpVersion,
         stream: true,
+        ...input.meta.request,
         ...(input.streamTextPath ? { streamTextPath: input.streamTextPath } : {}),
         maxStreamEvents: input.caps.maxEvents,
         maxStreamDurationMs: input.caps.maxDurationMs,

@@ -6,6 +6,7 @@ import {
   type ContractBinding,
   type RequestContract,
 } from "../specs/response-check";
+import type { CoverageOperation, CoverageSection } from "../../src/lib/contract/routes/run-report";
 
 /** Distinct statuses listed per operation; the rest are counted in `statusesTruncated`. */
 export const MAX_LISTED_STATUSES = 20;
@@ -57,13 +58,13 @@ export class CoverageTally {
   }
 
   /** The report's `coverage` section. */
-  section(): Record<string, unknown> {
+  section(): CoverageSection {
     let covered = 0;
     let hit = 0;
     let declared = 0;
     let undeclared = 0;
     const operations = [...this.counts.values()].map(
-      ({ operation, sent, transportErrors, offRange, statuses }) => {
+      ({ operation, sent, transportErrors, offRange, statuses }): CoverageOperation => {
         if (sent > 0) covered += 1;
         const hitKeys = new Set<string>();
         const seen: number[] = [];

@@ -6,19 +6,23 @@ import { pipelineOf, sendDepsOf } from "../elements/send-chain";
 import type { SendSpec } from "../sending/sender";
 import { targetPolicyOf } from "../sending/target-policy";
 import type { RunVariables } from "./run-variables";
+import type { LifecycleOutcome, ReportConsoleLine } from "../../src/lib/contract/routes/run-report";
 
 // A collection's setup and teardown scripts run once per run: setup before anything is sent (its
 // variable writes are kept, so the requests composed after it read them), teardown after the last
 // answer. Each runs through a send's own script phase: the sandbox, pm.sendRequest when the run
 // allows script requests, and the target policy.
 
-export interface LifecycleOutcome {
-  id: string;
-  name?: string;
-  outcome: "ok" | "failed";
-  message: string;
-  console: unknown[];
-  scriptRequests: unknown[];
+/** The console lines a script wrote, each distinct line once with its count, as reports list them. */
+function reportConsoleOf(logs: unknown): ReportConsoleLine[] {
+  const lines = new Map<string, ReportConsoleLine>();
+  for (const log of Array.isArray(logs) ? (logs as { level: string; message: string }[]) : []) {
+    const key = `${log.level} ${log.message}`;
+    const seen = lines.get(key);
+    if (seen) seen.count += 1;
+    else lines.set(key, { level: log.level, text: log.message, count: 1 });
+  }
+  return [...lines.values()];
 }
 
 export interface LifecycleScripts {
@@ -51,8 +55,8 @@ export async function runLifecycle(
   spec: SendSpec,
   stopOnFailure: boolean,
   carried?: RunVariables,
-): Promise<(LifecycleOutcome | (Omit<LifecycleOutcome, "outcome"> & { outcome: "skipped" }))[]> {
-  const outcomes: (LifecycleOutcome | (Omit<LifecycleOutcome, "outcome"> & { outcome: "skipped" }))[] = [];
+): Promise<LifecycleOutcome[]> {
+  const outcomes: LifecycleOutcome[] = [];
   let failed = false;
   for (const script of scripts) {
     const base = { id: script.id, ...(script.name ? { name: script.name } : {}) };
@@ -86,7 +90,7 @@ export async function runLifecycle(
       ...base,
       outcome: error ? "failed" : "ok",
       message: error ?? "Ran",
-      console: Array.isArray(answer.consoleLogs) ? answer.consoleLogs : [],
+      console: reportConsoleOf(answer.consoleLogs),
       scriptRequests: Array.isArray(answer.scriptRequests) ? answer.scriptRequests : [],
     });
   }

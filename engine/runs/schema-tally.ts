@@ -1,4 +1,5 @@
 import type { ResponseValidation } from "../specs/response-check";
+import type { SchemaValidationSection } from "../../src/lib/contract/routes/run-report";
 
 /** Failures listed in a run's report; `failuresTotal` counts them all. */
 export const MAX_REPORT_FAILURES = 50;
@@ -39,7 +40,7 @@ export class SchemaTally {
   }
 
   /** The section, or null when no response was in a bound collection (absent, never zeros). */
-  section(options: { exact: boolean; failOnSchemaError: boolean }): Record<string, unknown> | null {
+  section(options: { exact: boolean; failOnSchemaError: boolean }): SchemaValidationSection | null {
     if (this.sampled === 0) return null;
     return {
       sampled: this.sampled,

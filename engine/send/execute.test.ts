@@ -101,6 +101,67 @@ describe("POST /execute", () => {
     expect(trace.request.sentHeaders.authorization).toBe("<redacted>");
   });
 
+  it("keeps in a stored send's configuration what a replay opens again, credentials withheld", async () => {
+    const elements = [
+      {
+        id: "el_col",
+        kind: "script.pre",
+        enabled: true,
+        name: "Stamp",
+        config: { script: "pm.request.headers.add({ key: 'X-Col', value: 'on' });" },
+        origin: { kind: "collection", scope: "collection", id: "col-1", name: "Shop" },
+      },
+      {
+        id: "el_own",
+        kind: "assert.status",
+        enabled: true,
+        config: { in: [200] },
+        origin: { kind: "request", scope: "request", id: "req-9" },
+      },
+    ];
+    const answer = await execute({
+      method: "PUT",
+      url: `${target.url}/things/7`,
+      headers: [
+        { name: "X-Trace", value: "t9" },
+        { name: "Cookie", value: "sid=sekret-cookie" },
+        { name: "X-Key", value: "sekret-key" },
+      ],
+      bodyModeHeaders: ["Content-Type"],
+      body: { mode: "json", content: '{"n":7}' },
+      auth: { mode: "apikey", key: "X-Key", value: "sekret-key", in: "header" },
+      elements,
+      maxRedirects: 3,
+      timeout: 4000,
+      disableCookies: true,
+      disabledSystemHeaders: ["accept-encoding"],
+      requestId: "req-9",
+    });
+    expect(answer.status, answer.text).toBe(200);
+    const run = (await engine.call("GET", `/runs/${answer.json().runId}`)).json();
+    expect(run.configSnapshot).toMatchObject({
+      method: "PUT",
+      url: `${target.url}/things/7`,
+      headers: [
+        { name: "X-Trace", value: "t9" },
+        { name: "Cookie", value: "<redacted>" },
+        // The API key's own header is as secret as the key.
+        { name: "X-Key", value: "<redacted>" },
+      ],
+      bodyModeHeaders: ["Content-Type"],
+      auth: { mode: "apikey", key: "X-Key", value: "<redacted>", in: "header" },
+      elements: [{ id: "el_col", origin: { kind: "collection", scope: "collection" } }, { id: "el_own" }],
+      followRedirects: true,
+      maxRedirects: 3,
+      timeout: 4000,
+      verifySSL: true,
+      disableCookies: true,
+      disabledSystemHeaders: ["accept-encoding"],
+      disableUrlEncoding: false,
+    });
+    expect(JSON.stringify(run)).not.toContain("sekret");
+  });
+
   it("files nothing for a transient send and lists design runs by request, type and status", async () => {
     const transient = (
       await execute({ url: `${target.url}/t`, requestId: "req-2", transient: true, includeParsedBody: true })

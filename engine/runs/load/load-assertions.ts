@@ -106,7 +106,11 @@ export function addAssertionSeconds(
 }
 
 /** Counts a script's console line ("<level> <text>") against its element; lines past the cap are only counted. */
-export function countConsole(slot: AssertionSecond, line: string, times = 1): void {
+export function countConsole(
+  slot: Pick<AssertionSecond, "console" | "consoleDropped">,
+  line: string,
+  times = 1,
+): void {
   const kept = (slot.console ??= {});
   if (line in kept || Object.keys(kept).length < MAX_CONSOLE_LINES) kept[line] = (kept[line] ?? 0) + times;
   else slot.consoleDropped = (slot.consoleDropped ?? 0) + times;

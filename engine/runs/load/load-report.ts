@@ -7,6 +7,7 @@ import { latencyRecord, timingBreakdownOf } from "./second-stats";
 import { noOutcomes } from "./load-assertions";
 import { MetricSeconds } from "./load-metrics";
 import type { ReplayTally } from "./sampled-replay";
+import type { LifecycleOutcome } from "../../../src/lib/contract/routes/run-report";
 import type { LoadRunInput } from "./load-run";
 import type { LoadPhases } from "./load-phases";
 import type { TraceKeeper } from "./load-traces";
@@ -79,6 +80,7 @@ function summaryOf(view: ReportView, spans: Spans, mcp: Mcp) {
     skippedRequests: t.skipped,
     stalledMs: round(t.stalledMs, 1),
     cancelledRequests: t.cancelled,
+    httpVersionDowngraded: t.downgraded,
     requestsSent: t.sent,
     ...(view.scriptRequests ? { scriptRequests: view.scriptRequests } : {}),
     ...(mcp ? { errorClasses: errorClassesSection(mcp) } : {}),
@@ -145,6 +147,9 @@ function testValidation(tally: LoadTally, replayed: ReplayTally | null) {
   if (!replayed && inline === 0) return null;
   const testsPassed = (replayed?.testsPassed ?? 0) + (counts["tests.passed"] ?? 0);
   const testsFailed = (replayed?.testsFailed ?? 0) + (counts["tests.failed"] ?? 0);
+  // Inline scripts' console rides their element; the replay's has no element of its own to sit on.
+  const lines = replayed?.console.console;
+  const dropped = replayed?.console.consoleDropped ?? 0;
   return {
     samplesTested: (replayed?.samplesTested ?? 0) + inline,
     testsPassed,
@@ -152,6 +157,7 @@ function testValidation(tally: LoadTally, replayed: ReplayTally | null) {
     ...(testsPassed + testsFailed > 0
       ? { successRate: round((testsPassed / (testsPassed + testsFailed)) * 100, 2) }
       : {}),
+    ...(lines || dropped > 0 ? { console: consoleOf(lines ?? {}), consoleDropped: dropped } : {}),
   };
 }
 
@@ -348,7 +354,7 @@ function rateCapSection(view: ReportView, spans: Spans) {
 export function buildLoadReport(
   view: ReportView,
   replayed: ReplayTally | null,
-  teardown: { outcome: string }[],
+  teardown: LifecycleOutcome[],
 ): LoadReport {
   const { input, tally } = view;
   const t = tally.total;

@@ -11,6 +11,7 @@ import type { LoadMetric } from "./load-metrics";
 import type { LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import type { ReplayTally } from "./sampled-replay";
+import type { LifecycleOutcome } from "../../../src/lib/contract/routes/run-report";
 import type { TargetPolicy } from "../../sending/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../runtime/worker-entry";
@@ -60,9 +61,9 @@ export interface LoadRunInput {
   stream: StreamRule | null;
   /** A collection's setup outcomes (already run) and its teardown (run after the load); null without scripts. */
   lifecycle: {
-    setup: { outcome: string }[];
+    setup: LifecycleOutcome[];
     setupFailed: boolean;
-    teardown: () => Promise<{ outcome: string }[]>;
+    teardown: () => Promise<LifecycleOutcome[]>;
   } | null;
   /** Per step, the timers a closed-loop user waits on before its request. */
   timers: LoadTimer[][];

@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { readEvents, startHarness, type Harness, type Loose } from "../../../test-support/engine-harness";
+import {
+  readEvents,
+  runToReport as reportOf,
+  startHarness,
+  type Harness,
+  type Loose,
+} from "../../../test-support/engine-harness";
 import { startHttpTarget, type LoopbackTarget } from "../../../test-support/loopback-targets";
 
 // Scripts and extractors beside a load test's requests: what the target sees, and what the report says ran.
@@ -34,16 +40,7 @@ afterAll(async () => {
   await engine.stop();
 });
 
-async function runToReport(body: Record<string, unknown>): Promise<Loose> {
-  const answer = await engine.call("POST", "/runs", { origin: { kind: "app" }, ...body });
-  expect(answer.status, answer.text).toBe(201);
-  const runId = answer.json().runId as string;
-  await readEvents(engine.port, `/runs/${runId}/live`, {
-    until: (f) => f.event === "complete",
-    timeoutMs: 20_000,
-  });
-  return (await engine.call("GET", `/runs/${runId}/report`)).json();
-}
+const runToReport = (body: Record<string, unknown>): Promise<Loose> => reportOf(engine, body);
 
 // Each user counts its own requests, signs each one with the count, and sets a variable a header reads.
 const SIGN = `
@@ -126,6 +123,13 @@ describe("scripts under load", () => {
       // A line every inline run writes is kept once, with its count.
       if (postInline) expect(byId.tests.console).toEqual([{ level: "log", text: "checked", count: 10 }]);
       expect(report.testValidation).toMatchObject({ samplesTested: 10, testsPassed: 10, testsFailed: 0 });
+      // The replay's console has no element to ride: the test section carries it.
+      if (postInline) expect(report.testValidation.console).toBeUndefined();
+      else
+        expect(report.testValidation).toMatchObject({
+          console: [{ level: "log", text: "checked", count: 10 }],
+          consoleDropped: 0,
+        });
       expect(report.customMetrics.score).toMatchObject({ type: "trend", count: 10, value: 5 });
       expect(report.assertions.sampled).toEqual(
         postInline ? { passed: 0, failed: 0 } : { passed: 10, failed: 0 },

@@ -11,7 +11,7 @@ import { sendDepsOf } from "../../elements/send-chain";
 import { scriptRequestSender } from "../../elements/script-requests";
 import { sendTokenSource, tokenCacheOf } from "../../oauth/oauth.routes";
 import { thresholdsOf } from "../budgets";
-import { secretValuesFor, storedMasking } from "../run-secrets";
+import { secretValuesFor, storedMasking, type StoredMasking } from "../run-secrets";
 import { RunFeed } from "../run-feed";
 import { settledRun, type RunRegistry } from "../run-registry";
 import type { RunStore } from "../run-store";
@@ -480,14 +480,18 @@ function tokenRefresherOf(ctx: EngineContext, load: PreparedLoad) {
 }
 
 /** Post-request scripts that don't run inline are replayed after the run on the captured answers, per step. */
-function replayOf(ctx: EngineContext, steps: readonly PreparedStep[]): LoadRunInput["replay"] {
+function replayOf(
+  ctx: EngineContext,
+  steps: readonly PreparedStep[],
+  masking: StoredMasking,
+): LoadRunInput["replay"] {
   if (!steps.some((step) => step.runs.replayed.length > 0)) return null;
   return (samples) =>
     replayStepScripts(
       steps.map((step) => ({
         scripts: step.runs.replayed,
         replay: (mine: Record<string, unknown>[]) =>
-          replayPostScripts(ctx, step.payload, step.spec, step.runs.replayed, mine),
+          replayPostScripts(ctx, step.payload, step.spec, step.runs.replayed, mine, masking),
       })),
       samples,
     );
@@ -536,7 +540,7 @@ export async function startLoadRun(
     metadata: reportMetadataOf(load),
     warnings: load.warnings,
     monitor: load.monitor,
-    replay: replayOf(ctx, steps),
+    replay: replayOf(ctx, steps, load.masking),
     tokenRefresh: tokenRefresherOf(ctx, load),
     mcpCalls: steps.some((step) => step.mcp !== null),
     mcpReopen: steps.some((step) => step.mcp !== null)

@@ -47,6 +47,7 @@ import {
 import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { holdingWrites, WirePool } from "./wire-pool";
 import { plainConnector, tlsConnector } from "./socket-connectors";
+import { NegotiatedProtocols } from "./negotiated-protocols";
 import { requestId } from "./request-ids";
 import {
   REHEARSAL_LIMIT_MS,
@@ -81,6 +82,8 @@ const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 /** The run's shared counters; a rehearsal counts on its own (`rehearse`). */
 let counters = new Int32Array(init.counters);
 const pools = new Map<string, Pool | WirePool>();
+/** An HTTP/2 run's connections, by the protocol each negotiated. */
+const negotiated = new NegotiatedProtocols();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
 const poolFor = (origin: string): Pool | WirePool => {
@@ -98,6 +101,8 @@ const poolFor = (origin: string): Pool | WirePool => {
     let connect: Pool.Options["connect"] = init.phaseTiming
       ? timedConnector(tls, base)
       : (base ?? { rejectUnauthorized: init.verifySSL });
+    if (init.http2)
+      connect = negotiated.watch(origin, typeof connect === "function" ? connect : buildConnector(tls));
     if (init.open) {
       const warm = new WarmConnector(typeof connect === "function" ? connect : buildConnector(tls));
       warmConnectors.set(origin, warm);
@@ -802,6 +807,7 @@ function tally(f: Flight): LoadTrace | null {
   f.latencyMs = latencyMs;
   b.histogram.record(Math.max(1, Math.round(latencyMs * 1000)));
   b.report.completed += 1;
+  if (init.http2 && status !== 0 && negotiated.fellBack(f.hop.origin)) b.report.downgraded += 1;
   b.report.latencySumMs += latencyMs;
   // The wait a queued request had before it went out is the generator's: its slot to its write.
   const leftAt = f.writtenAt || dispatchedAt;

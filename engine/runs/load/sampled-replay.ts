@@ -4,6 +4,8 @@ import { NO_OAUTH_TOKENS } from "../../sending/auth-apply";
 import { pipelineOf, sendDepsOf } from "../../elements/send-chain";
 import type { SendSpec } from "../../sending/sender";
 import type { SendResult } from "../../../src/lib/contract/routes/send-payloads";
+import { countConsole, type AssertionSecond } from "./load-assertions";
+import type { StoredMasking } from "../run-secrets";
 
 /** What the post-run replay of the test scripts found on the sampled answers. */
 export interface ReplayTally {
@@ -12,9 +14,17 @@ export interface ReplayTally {
   testsFailed: number;
   /** What the scripts recorded with `pm.metrics`. */
   metrics: { name: string; value: number }[];
+  /** What the replayed scripts wrote to the console, as distinct lines ("<level> <text>") and counts. */
+  console: Pick<AssertionSecond, "console" | "consoleDropped">;
 }
 
-const emptyTally = (): ReplayTally => ({ samplesTested: 0, testsPassed: 0, testsFailed: 0, metrics: [] });
+const emptyTally = (): ReplayTally => ({
+  samplesTested: 0,
+  testsPassed: 0,
+  testsFailed: 0,
+  metrics: [],
+  console: {},
+});
 
 type Doc = Record<string, unknown>;
 
@@ -63,6 +73,7 @@ export async function replayPostScripts(
   spec: SendSpec,
   scripts: readonly unknown[],
   samples: readonly Doc[],
+  masking: StoredMasking,
 ): Promise<ReplayTally> {
   const tally = emptyTally();
   for (const sample of samples) {
@@ -72,7 +83,10 @@ export async function replayPostScripts(
     // Scripts can't send requests here: the replay comes after the run, not inside it.
     const pipeline = pipelineOf(ctx, payload, spec, sendDepsOf(ctx, payload, NO_OAUTH_TOKENS), null);
     await pipeline.after(result);
-    const tests = pipeline.answer().testResults as { passed: boolean }[];
+    const answer = pipeline.answer();
+    const tests = answer.testResults as { passed: boolean }[];
+    for (const line of answer.consoleLogs as { level: string; message: string }[])
+      countConsole(tally.console, masking.deep(`${line.level} ${line.message.slice(0, 500)}`));
     tally.samplesTested += 1;
     tally.testsPassed += tests.filter((t) => t.passed).length;
     tally.testsFailed += tests.filter((t) => !t.passed).length;
@@ -98,6 +112,9 @@ export async function replayStepScripts(
     total.testsPassed += tally.testsPassed;
     total.testsFailed += tally.testsFailed;
     total.metrics.push(...tally.metrics);
+    for (const [line, n] of Object.entries(tally.console.console ?? {})) countConsole(total.console, line, n);
+    if (tally.console.consoleDropped)
+      total.console.consoleDropped = (total.console.consoleDropped ?? 0) + tally.console.consoleDropped;
   }
   return total;
 }

@@ -74,6 +74,8 @@ export interface SecondReport {
   httpErrors: number;
   noResponse: number;
   cancelled: number;
+  /** Completions of an HTTP/2 run that went out on an older protocol. */
+  downgraded: number;
   latencySumMs: number;
   queueWaitSumMs: number;
   /** Completions whose queue wait was measured (open loop). */
@@ -134,6 +136,7 @@ export const emptySecond = (second: number): SecondReport => ({
   httpErrors: 0,
   noResponse: 0,
   cancelled: 0,
+  downgraded: 0,
   latencySumMs: 0,
   queueWaitSumMs: 0,
   queueWaitCount: 0,
@@ -183,6 +186,7 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   into.httpErrors += from.httpErrors;
   into.noResponse += from.noResponse;
   into.cancelled += from.cancelled;
+  into.downgraded += from.downgraded;
   into.latencySumMs += from.latencySumMs;
   into.queueWaitSumMs += from.queueWaitSumMs;
   into.queueWaitCount += from.queueWaitCount;

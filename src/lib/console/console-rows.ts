@@ -4,6 +4,7 @@
 import { maskConsoleUrl } from "../masking/console-url";
 import { generateCurlSnippet } from "../snippets/curl-snippet";
 import { redactSensitiveFields, isSensitiveHeaderName, REDACTED_PLACEHOLDER } from "../masking/secret-masker";
+import type { ScriptRequestRecord as RecordedScriptRequest } from "../contract/routes/send-payloads";
 import type { ResponseRecord } from "../responses/response-record";
 import {
   mergeScriptRequests,
@@ -114,15 +115,11 @@ function scriptRequestRow(
   requestId: string | null,
   secrets: readonly string[],
 ): Row {
-  const record = item.record as ScriptRequestRecord & Row;
-  const request = (record.request ?? {}) as Row;
-  const response = (
-    typeof record.response === "object" && record.response !== null ? record.response : {}
-  ) as Row;
-  const url = typeof request.url === "string" ? request.url : "";
+  // The engine's record of the request; a record kept by an older send may lack any member.
+  const record = item.record as Partial<RecordedScriptRequest>;
+  const request: Partial<RecordedScriptRequest["request"]> = record.request ?? {};
+  const response: Partial<NonNullable<RecordedScriptRequest["response"]>> = record.response ?? {};
   const body = response.body;
-  const sizeBytes =
-    typeof response.bodyBytes === "number" ? response.bodyBytes : typeof body === "string" ? body.length : 0;
   const exchange: ConsoleExchangeInput = {
     requestHeaders: maskedHeaders(headersOf(request.sentHeaders ?? request.headers), []),
     responseHeaders: maskedHeaders(headersOf(response.headers), []),
@@ -133,22 +130,20 @@ function scriptRequestRow(
   if (responseBody) exchange.responseBody = responseBody;
   return {
     kind: "scriptRequest",
-    ...(typeof record.startedAt === "number" && Number.isFinite(record.startedAt)
-      ? { at: record.startedAt }
-      : {}),
+    ...(Number.isFinite(record.startedAt) ? { at: record.startedAt } : {}),
     source: item.source,
     ...(item.scope !== undefined ? { scope: item.scope } : {}),
     requestId,
     ...(item.line ? { line: item.line.message } : {}),
-    method: typeof request.method === "string" ? request.method : "",
+    method: request.method ?? "",
     // A script request is masked like the send itself: its URL and headers can carry credentials.
-    url: maskConsoleUrl(url, secrets),
-    status: typeof record.status === "number" ? record.status : 0,
-    ...(typeof record.statusText === "string" ? { statusText: record.statusText } : {}),
-    timeMs: typeof record.totalMs === "number" ? record.totalMs : 0,
-    sizeBytes,
-    ...(typeof record.error_type === "string" ? { errorCode: record.error_type } : {}),
-    ...(typeof record.error_message === "string" ? { errorMessage: record.error_message } : {}),
+    url: maskConsoleUrl(request.url ?? "", secrets),
+    status: record.status ?? 0,
+    ...(record.statusText !== undefined ? { statusText: record.statusText } : {}),
+    timeMs: record.totalMs ?? 0,
+    sizeBytes: response.bodyBytes ?? body?.length ?? 0,
+    ...(record.error_type !== undefined ? { errorCode: record.error_type } : {}),
+    ...(record.error_message !== undefined ? { errorMessage: record.error_message } : {}),
     exchange,
   };
 }
@@ -191,9 +186,8 @@ export function consoleRowsOfSend(send: ConsoleSend): Row[] {
     requestId,
   });
   const rows: Row[] = items.filter((i) => i.source === "pre").map((i) => itemRow(i, requestId, secrets));
-  if (typeof response.preScriptError === "string" && response.preScriptError !== "")
-    rows.push(errorLine("pre", response.preScriptError));
-  const extraNames = typeof response.authQueryParam === "string" ? [response.authQueryParam] : [];
+  if (response.preScriptError) rows.push(errorLine("pre", response.preScriptError));
+  const extraNames = response.authQueryParam !== undefined ? [response.authQueryParam] : [];
   rows.push({
     kind: "send",
     method: send.method,
@@ -209,8 +203,7 @@ export function consoleRowsOfSend(send: ConsoleSend): Row[] {
     exchange: consoleExchangeOf(response),
   });
   rows.push(...items.filter((i) => i.source === "test").map((i) => itemRow(i, requestId, secrets)));
-  if (typeof response.postScriptError === "string" && response.postScriptError !== "")
-    rows.push(errorLine("test", response.postScriptError));
+  if (response.postScriptError) rows.push(errorLine("test", response.postScriptError));
   return rows;
 }
 

@@ -120,7 +120,7 @@ export function statusClassCounts(
 }
 
 export const hasWindowLatency = (frame: Pick<LiveMetricsFrame, "window_avg_latency_ms">): boolean =>
-  typeof frame.window_avg_latency_ms === "number";
+  frame.window_avg_latency_ms !== undefined;
 
 export const hasCustomMetrics = (frame: Pick<LiveMetricsFrame, "custom_metrics">): boolean =>
   !!frame.custom_metrics && Object.keys(frame.custom_metrics).length > 0;

@@ -6,6 +6,7 @@ import { utf8ByteLength, type HeaderLine } from "../bodies/body-text";
 import { displayBodyText } from "../bodies/content-kinds";
 import { buildRawRequestText, parseWireRequestHeaders } from "../bodies/raw-request";
 import type { JsonRecord } from "../json/plain-object";
+import type { StoredResult, StoredTrace, TracedResponse } from "../contract/routes/runs";
 
 type Headers = Record<string, string>;
 
@@ -190,7 +191,7 @@ export function toResponseRecord(result: JsonRecord, onMissingStatus?: () => voi
   return record;
 }
 
-export function toResponseTiming(trace: JsonRecord, totalMs?: number): ResponseTiming | undefined {
+export function toResponseTiming(trace: StoredTrace, totalMs?: number): ResponseTiming | undefined {
   if (!PHASES.some((phase) => isNumber(trace[phase]))) return undefined;
   const timing: ResponseTiming = {
     totalMs: isNumber(totalMs) ? totalMs : isNumber(trace.totalMs) ? trace.totalMs : 0,
@@ -217,99 +218,91 @@ type BodyFields = Pick<
   | "mcp"
 >;
 
+/** An answer as a stored trace or a script request's record keeps it. */
+type RecordedAnswer = Omit<TracedResponse, "body"> & { body?: unknown; bodyTruncated?: boolean };
+
 /** The body and header part of a stored response. */
-export function toBodyFields(response: JsonRecord): BodyFields {
-  const headers = isObject(response.headers) ? (response.headers as Headers) : {};
+export function toBodyFields(response: RecordedAnswer): BodyFields {
+  const headers = response.headers;
   let bodyRaw = "";
   let rawBytes: ResponseBytes | undefined;
   if (typeof response.body === "string") {
     const decoded = decodeResponseBody({
       bodyRaw: response.body,
-      bodyEncoding: response.bodyEncoding as string | undefined,
+      bodyEncoding: response.bodyEncoding,
       headers,
     });
     bodyRaw = decoded.text;
     rawBytes = decoded.bytes;
   } else if (response.body !== undefined && response.body !== null) {
+    // Not a body the engine stores as text: shown as the JSON it is.
     bodyRaw = JSON.stringify(response.body);
   }
   const fields: BodyFields = {
     headers,
     body: displayBodyText(bodyRaw),
     bodyRaw,
-    size: isNumber(response.bodyBytes)
-      ? response.bodyBytes
-      : rawBytes
-        ? rawBytes.data.length
-        : utf8ByteLength(bodyRaw),
+    size: response.bodyBytes ?? (rawBytes ? rawBytes.data.length : utf8ByteLength(bodyRaw)),
   };
-  const loose = fields as JsonRecord;
-  put(loose, "rawBytes", rawBytes);
-  for (const name of ["bodyTruncated", "bodyBytes", "bodyCapped", "httpVersion", "httpVersionDowngraded"]) {
-    put(loose, name, response[name]);
-  }
-  put(loose, "headerLines", nonEmptyList(response.headerLines));
-  put(loose, "redirects", nonEmptyList(response.redirects));
-  put(loose, "mcp", mcpExtras(response.mcp));
+  put(fields, "rawBytes", rawBytes);
+  put(fields, "bodyTruncated", response.bodyTruncated);
+  put(fields, "bodyBytes", response.bodyBytes);
+  put(fields, "bodyCapped", response.bodyCapped);
+  put(fields, "httpVersion", response.httpVersion);
+  put(fields, "httpVersionDowngraded", response.httpVersionDowngraded);
+  put(fields, "headerLines", nonEmptyList(response.headerLines));
+  put(fields, "redirects", nonEmptyList(response.redirects));
+  put(fields, "mcp", mcpExtras(response.mcp));
   return fields;
 }
 
 /** The sent-request part of a stored record; wire headers are parsed only when `parseWire` is set. */
-export function toSentRequestFields(trace: JsonRecord, parseWire: boolean): Partial<ResponseRecord> {
-  const request = trace.request;
-  if (!isObject(request)) return { requestHeaders: {} };
-  const fields: Partial<ResponseRecord> = {
-    requestHeaders: (isObject(request.sentHeaders)
-      ? request.sentHeaders
-      : isObject(request.headers)
-        ? request.headers
-        : {}) as Headers,
-  };
+export function toSentRequestFields(trace: StoredTrace, parseWire: boolean): Partial<ResponseRecord> {
+  const { request } = trace;
+  if (!request) return { requestHeaders: {} };
+  const fields: Partial<ResponseRecord> = { requestHeaders: request.sentHeaders ?? request.headers };
   put(fields, "requestHeaderLines", nonEmptyList(request.sentHeaderLines));
   if (nonEmptyText(request.authNotice)) fields.authNotice = request.authNotice;
   put(fields, "authHeaders", nonEmptyList(request.authHeaders));
   if (nonEmptyText(request.authQueryParam)) fields.authQueryParam = request.authQueryParam;
-  const response = isObject(trace.response) ? trace.response : {};
   const rawRequest =
-    typeof request.rawRequest === "string"
-      ? request.rawRequest
-      : buildRawRequestText(
-          typeof request.method === "string" ? request.method : "GET",
-          typeof request.url === "string" ? request.url : "",
-          isObject(request.headers) ? (request.headers as Headers) : {},
-          typeof request.body === "string" ? request.body : undefined,
-          typeof response.httpVersion === "string" ? response.httpVersion : undefined,
-        );
-  if (parseWire && typeof request.rawRequest === "string") {
+    request.rawRequest ??
+    buildRawRequestText(
+      request.method,
+      request.url,
+      request.headers,
+      // A trace stored before the engine kept the raw request held its body as text.
+      typeof request.body === "string" ? request.body : undefined,
+      trace.response?.httpVersion,
+    );
+  if (parseWire && request.rawRequest !== undefined) {
     fields.wireRequestHeaders = parseWireRequestHeaders(request.rawRequest);
   }
   fields.rawRequest = rawRequest;
   return fields;
 }
 
-export function toStreamFields(trace: JsonRecord): Partial<ResponseRecord> {
-  const events = trace.events;
-  if (!isObject(events)) return {};
-  const items = Array.isArray(events.items) ? events.items : [];
+export function toStreamFields(trace: StoredTrace): Partial<ResponseRecord> {
+  const { events } = trace;
+  if (!events) return {};
+  // Older stored streams counted no total: their kept events are all there is.
   const fields: Partial<ResponseRecord> = {
-    events: items,
-    totalEvents: isNumber(events.totalEvents) ? events.totalEvents : items.length,
+    events: events.items,
+    totalEvents: events.totalEvents ?? events.items.length,
   };
   if (events.eventsTruncated === true) fields.eventsTruncated = true;
-  if (typeof events.endReason === "string" && events.endReason !== "")
-    fields.streamEndReason = events.endReason;
-  if (isNumber(events.startedAt)) fields.sentAt = events.startedAt;
-  if (typeof events.streamText === "string") fields.streamText = events.streamText;
+  if (events.endReason) fields.streamEndReason = events.endReason;
+  put(fields, "sentAt", events.startedAt);
+  put(fields, "streamText", events.streamText);
   return fields;
 }
 
-export function toScriptFields(trace: JsonRecord): Partial<ResponseRecord> {
+export function toScriptFields(trace: StoredTrace): Partial<ResponseRecord> {
   const scripts = trace.scripts;
-  if (!isObject(scripts)) return {};
+  if (!scripts) return {};
   const fields: Partial<ResponseRecord> = {};
-  for (const name of ["testResults", "consoleLogs", "scriptRequests"] as const) {
-    if (Array.isArray(scripts[name])) fields[name] = scripts[name];
-  }
+  for (const name of ["testResults", "consoleLogs", "scriptRequests"] as const)
+    put(fields, name, scripts[name]);
   for (const name of ["preScriptError", "postScriptError"] as const) {
     if (nonEmptyText(scripts[name])) fields[name] = scripts[name];
   }
@@ -322,11 +315,15 @@ function isoTime(value: unknown): string | undefined {
   return Number.isNaN(time.getTime()) ? undefined : time.toISOString();
 }
 
-/** A run's stored sample as a record, or nothing for a sample that holds no exchange. */
-export function responseFromRunSample(sample: unknown, runId: string): ResponseRecord | undefined {
-  if (!isObject(sample) || !isObject(sample.trace)) return undefined;
-  const trace = sample.trace;
-  const response = isObject(trace.response) ? trace.response : undefined;
+/**
+ * A run's stored sample as a record, or nothing for a sample that holds no exchange. The sample is
+ * a stored result as the engine writes it; a caller may hand over whatever a report's list held.
+ */
+export function responseFromRunSample(value: unknown, runId: string): ResponseRecord | undefined {
+  if (!isObject(value) || !isObject(value.trace)) return undefined;
+  const sample = value as unknown as StoredResult;
+  const trace = sample.trace!;
+  const response = trace.response;
   const message = nonEmptyText(trace.error_message)
     ? trace.error_message
     : !response && nonEmptyText(sample.error)
@@ -339,26 +336,21 @@ export function responseFromRunSample(sample: unknown, runId: string): ResponseR
     put(errorPart, "errorCode", nonEmptyText(trace.error_type) ? trace.error_type : undefined);
     put(errorPart, "errorMessage", message);
   }
-  const latency = isNumber(sample.latencyMs) ? sample.latencyMs : 0;
   const commonPart: Partial<ResponseRecord> = {
-    time: latency,
+    time: sample.latencyMs ?? 0,
     restoredFrom: { runId, at: isoTime(sample.timestamp) },
     ...toStreamFields(trace),
     ...toScriptFields(trace),
   };
-  put(
-    commonPart,
-    "timing",
-    toResponseTiming(trace, isNumber(sample.latencyMs) ? sample.latencyMs : undefined),
-  );
-  if (Array.isArray(trace.elements)) commonPart.elements = trace.elements;
-  if (isObject(trace.validation)) commonPart.validation = trace.validation;
+  put(commonPart, "timing", toResponseTiming(trace, sample.latencyMs));
+  put(commonPart, "elements", trace.elements);
+  put(commonPart, "validation", trace.validation);
   if (nonEmptyText(trace.clientCertificate)) commonPart.clientCertificate = trace.clientCertificate;
   put(commonPart, "warnings", validWarnings(trace.warnings));
   const statusText = nonEmptyText(sample.statusText) ? sample.statusText : undefined;
   if (response) {
     return {
-      status: hasError ? 0 : isNumber(sample.statusCode) ? sample.statusCode : 0,
+      status: hasError ? 0 : sample.statusCode,
       statusText: statusText ?? (hasError ? "Error" : ""),
       ...toBodyFields(response),
       ...toSentRequestFields(trace, !hasError),

@@ -2,10 +2,12 @@
 // to every send, with withheld values taken back from the saved request where it has them.
 
 import { urlPathOf } from "../agent-refs/agent-references";
-import { isHttpVersion, type PipelineElement } from "../contract/routes/request-record";
+import { httpVersionOfSent, type AuthBlock, type PipelineElement } from "../contract/routes/request-record";
 import type { RequestFields } from "../contract/routes/read-records";
+import type { SendRunSnapshot, StoredTrace } from "../contract/routes/runs";
+import type { HeaderLine } from "../contract/routes/send-payloads";
 import { isPlainObject, type JsonRecord } from "../json/plain-object";
-import { REDACTED_PLACEHOLDER } from "../masking/secret-masker";
+import { containsRedaction, REDACTED_PLACEHOLDER } from "../masking/secret-masker";
 import { newRequestDraft, requestDraftFromRecord, type RequestDraft } from "../request-draft/request-draft";
 import type { KeyValueItem } from "../rows/key-value-rows";
 import { isDefaultHeaderRow } from "../request-draft/default-headers";
@@ -24,6 +26,8 @@ export interface ReplayWithheld {
   url: boolean;
   params: boolean;
   body: boolean;
+  /** The recorded auth still holds a withheld credential that no saved value could stand in for. */
+  auth: boolean;
 }
 
 export interface RunReplaySeed {
@@ -37,18 +41,36 @@ export interface RunReplaySeed {
   withheld: ReplayWithheld;
 }
 
-/** Headers as rows, from a list of rows or a name-to-value map. */
-function headerRows(value: unknown): KeyValueItem[] {
-  if (Array.isArray(value))
-    return value
-      .filter((row): row is JsonRecord => isPlainObject(row) && typeof row.key === "string")
-      .map((row) => ({
-        key: row.key as string,
-        value: textOf(row.value) ?? "",
-        enabled: row.enabled !== false,
-      }));
-  const map = objectOf(value);
-  return map ? Object.entries(map).map(([key, v]) => ({ key, value: String(v ?? ""), enabled: true })) : [];
+/** Headers as rows: the ones the send was given, else (a run stored before it kept them) those it sent. */
+function headerRows(
+  given: readonly HeaderLine[] | undefined,
+  sent: Record<string, string> | undefined,
+): KeyValueItem[] {
+  if (given) return given.map(({ name, value }) => ({ key: name, value, enabled: true }));
+  return Object.entries(sent ?? {}).map(([key, value]) => ({ key, value, enabled: true }));
+}
+
+/**
+ * The auth the run sent, each withheld credential taken back from the saved request's auth of the
+ * same mode where that one holds a real value; a run stored before it kept its auth gets the saved one.
+ */
+function seedAuth(recorded: AuthBlock | undefined, saved: RequestFields | null): AuthBlock {
+  if (!recorded) return saved?.auth ?? { mode: "none" };
+  const own = saved?.auth;
+  if (!own || own.mode !== recorded.mode) return recorded;
+  return filledFrom(recorded, own) as AuthBlock;
+}
+
+function filledFrom(recorded: unknown, saved: unknown): unknown {
+  if (typeof recorded === "string")
+    return isWithheld(recorded) && typeof saved === "string" && !isWithheld(saved) ? saved : recorded;
+  if (Array.isArray(recorded))
+    return recorded.map((item, index) => filledFrom(item, Array.isArray(saved) ? saved[index] : undefined));
+  if (!isPlainObject(recorded)) return recorded;
+  const own = objectOf(saved) ?? {};
+  return Object.fromEntries(
+    Object.entries(recorded).map(([key, value]) => [key, filledFrom(value, own[key])]),
+  );
 }
 
 function seedHeaders(
@@ -117,22 +139,24 @@ const script = (id: string, kind: string, text: string): PipelineElement => ({
 const nonEmpty = (value: unknown): string | undefined =>
   typeof value === "string" && value.trim() !== "" ? value : undefined;
 
+/**
+ * The seed from a stored send's configuration (typed as the engine writes it; runs stored by older
+ * engines lack the replay's members) and the trace of its one result.
+ */
 export function runReplaySeed(
   configSnapshot: unknown,
-  trace: unknown,
+  trace: StoredTrace | undefined,
   saved: RequestFields | null,
 ): RunReplaySeed {
-  const snapshot = objectOf(configSnapshot) ?? {};
-  const traced = objectOf(objectOf(trace)?.request) ?? {};
-  const url = textOf(snapshot.url) ?? textOf(traced.url) ?? "";
-  const method = textOf(snapshot.method) ?? textOf(traced.method) ?? "GET";
-  const recordedHeaders = headerRows(snapshot.headers ?? traced.headers);
-  const bodyModeHeaders = Array.isArray(snapshot.bodyModeHeaders)
-    ? snapshot.bodyModeHeaders.filter((name): name is string => typeof name === "string")
-    : [];
-  const headers = seedHeaders(recordedHeaders, saved, bodyModeHeaders);
-  const body = objectOf(snapshot.body) ?? objectOf(traced.body);
-  const listed = Array.isArray(snapshot.params) ? (snapshot.params as KeyValueItem[]) : [];
+  const snapshot: Partial<SendRunSnapshot> & { body?: unknown; authMode?: string } =
+    objectOf(configSnapshot) ?? {};
+  const traced = trace?.request;
+  const url = snapshot.url ?? traced?.url ?? "";
+  const method = snapshot.method ?? traced?.method ?? "GET";
+  const recordedHeaders = headerRows(snapshot.headers, traced?.headers);
+  const headers = seedHeaders(recordedHeaders, saved, snapshot.bodyModeHeaders ?? []);
+  const body = objectOf(snapshot.body) ?? objectOf(traced?.body);
+  const listed = (snapshot.params ?? []) as KeyValueItem[];
   const listedPaths = new Set(listed.filter((row) => row?.in === "path").map((row) => row.key));
   const params = [
     ...listed,
@@ -144,6 +168,7 @@ export function runReplaySeed(
   const paramsWithheld = urlWithheld || params.some((row) => isWithheld(row?.value));
   const bodyWithheld = body ? JSON.stringify(body).includes(REDACTED_PLACEHOLDER) : false;
 
+  const auth = seedAuth(objectOf(snapshot.auth) as AuthBlock | undefined, saved);
   const recordedName = nonEmpty(snapshot.requestName)?.trim();
   const name =
     recordedName && recordedName !== NEW_REQUEST_NAME
@@ -159,17 +184,15 @@ export function runReplaySeed(
     params,
     headers: headers.rows,
     body: body ? (body as unknown as RequestFields["body"]) : { mode: "none" },
-    auth: saved?.auth ?? { mode: "none" },
-    followRedirects: snapshot.followRedirects !== false,
-    maxRedirects: typeof snapshot.maxRedirects === "number" ? snapshot.maxRedirects : 10,
-    timeout: typeof snapshot.timeout === "number" ? snapshot.timeout : null,
-    httpVersion: isHttpVersion(snapshot.httpVersion) ? snapshot.httpVersion : "auto",
-    verifySSL: snapshot.verifySSL !== false,
-    disableCookies: snapshot.disableCookies === true,
-    disabledSystemHeaders: Array.isArray(snapshot.disabledSystemHeaders)
-      ? snapshot.disabledSystemHeaders.filter((value): value is string => typeof value === "string")
-      : [],
-    disableUrlEncoding: snapshot.disableUrlEncoding === true,
+    auth,
+    followRedirects: snapshot.followRedirects ?? true,
+    maxRedirects: snapshot.maxRedirects ?? 10,
+    timeout: snapshot.timeout ?? null,
+    httpVersion: httpVersionOfSent(snapshot.httpVersion) ?? "auto",
+    verifySSL: snapshot.verifySSL ?? true,
+    disableCookies: snapshot.disableCookies ?? false,
+    disabledSystemHeaders: snapshot.disabledSystemHeaders ?? [],
+    disableUrlEncoding: snapshot.disableUrlEncoding ?? false,
     elements: [],
   } as unknown as RequestFields;
   const request = { ...requestDraftFromRecord(record), id: null, collectionId: null };
@@ -197,8 +220,7 @@ export function runReplaySeed(
   }
   request.elements = ownElements;
 
-  const auth = objectOf(snapshot.auth);
-  const authMode = textOf(auth?.mode) ?? textOf(snapshot.authMode);
+  const authMode = snapshot.auth?.mode ?? snapshot.authMode;
   const file = objectOf(body?.file);
   return {
     request,
@@ -206,9 +228,15 @@ export function runReplaySeed(
     inheritedElements,
     legacyScripts,
     recordedAuthMode: authMode && authMode !== "none" ? authMode : null,
-    requestBodyTruncated: snapshot.requestBodyTruncated === true || traced.bodyTruncated === true,
+    requestBodyTruncated: snapshot.requestBodyTruncated === true || traced?.bodyTruncated === true,
     requestBodyFile: textOf(file?.src) || null,
-    withheld: { headers: headers.withheld, url: urlWithheld, params: paramsWithheld, body: bodyWithheld },
+    withheld: {
+      headers: headers.withheld,
+      url: urlWithheld,
+      params: paramsWithheld,
+      body: bodyWithheld,
+      auth: containsRedaction(auth),
+    },
   };
 }
 
@@ -236,7 +264,9 @@ export function withheldWarningText(withheld: ReplayWithheld): string | null {
   const parts = [
     ...(withheld.url || withheld.params ? ["URL or params"] : []),
     ...(withheld.body ? ["body"] : []),
+    ...(withheld.auth ? ["auth"] : []),
   ];
   if (parts.length === 0) return null;
-  return `Zelk's engine withholds secrets from a stored run, so this run's ${parts.join(" and ")} holds ${REDACTED_PLACEHOLDER} where one was. Sending this copy sends that text literally; replace it first.`;
+  const named = parts.length > 1 ? `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}` : parts[0];
+  return `Zelk's engine withholds secrets from a stored run, so this run's ${named} holds ${REDACTED_PLACEHOLDER} where one was. Sending this copy sends that text literally; replace it first.`;
 }

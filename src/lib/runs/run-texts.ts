@@ -4,6 +4,7 @@ import { parseDurationText } from "../dates/duration-text";
 import { formatCount, formatMsDuration } from "../format/number-format";
 import { pluralWord } from "./run-verdicts";
 import type { JsonRecord } from "../json/plain-object";
+import type { RunReportMetadata, RunSummary } from "../contract/routes/runs";
 
 type StatusTone = "success" | "error" | "running" | "stopped" | "muted";
 export type StatusIcon =
@@ -208,20 +209,21 @@ const asObject = (value: unknown): JsonRecord | undefined =>
 const positiveNumber = (value: unknown): value is number =>
   typeof value === "number" && Number.isFinite(value) && value > 0;
 
+/** How long a stopped run ran and how long it was planned to, from its report's head and totals. */
 export function runElapsedPlanned(
-  report: unknown,
+  report: { metadata: Partial<RunReportMetadata>; summary?: RunSummary } | undefined,
 ): { elapsedSeconds?: number; plannedSeconds?: number } | undefined {
-  const record = asObject(report);
-  const metadata = asObject(record?.metadata);
+  const metadata = report?.metadata;
   if (metadata?.status !== "stopped") return undefined;
   const result: { elapsedSeconds?: number; plannedSeconds?: number } = {};
-  const total = asObject(record?.summary)?.totalDurationSeconds;
+  const total = report?.summary?.totalDurationSeconds;
   if (positiveNumber(total)) result.elapsedSeconds = total;
-  else if (typeof metadata.startTime === "number" && typeof metadata.endTime === "number") {
+  else if (metadata.startTime !== undefined && metadata.endTime !== undefined) {
     const seconds = (metadata.endTime - metadata.startTime) / 1000;
     if (positiveNumber(seconds)) result.elapsedSeconds = seconds;
   }
-  const duration = asObject(metadata.configuration)?.duration ?? asObject(record?.configuration)?.duration;
+  // The configured duration as the run's start body gave it: text such as "1m", or seconds.
+  const duration = asObject(metadata.configuration)?.duration;
   const planned =
     typeof duration === "string"
       ? parseDurationText(duration)

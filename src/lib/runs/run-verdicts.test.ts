@@ -258,7 +258,9 @@ describe("run list verdicts", () => {
 describe("stored steps and empty step lists", () => {
   it("reads a stored result's step from its trace", () => {
     const step = stepFromResult({
+      id: "s1",
       statusCode: 201,
+      statusText: "Created",
       latencyMs: 12,
       outcome: "passed",
       trace: {
@@ -281,9 +283,12 @@ describe("stored steps and empty step lists", () => {
       requestId: "r1",
     });
     expect(step).not.toHaveProperty("stepsNotRun");
-    expect(stepFromResult({ trace: { iteration: 0, stepIndex: 0 } })?.outcome).toBe("errored");
-    expect(stepFromResult({ trace: { iteration: "0", stepIndex: 0 } })).toBeNull();
-    expect(stepFromResult({ statusCode: 200 })).toBeNull();
+    const bare = { id: "s2", statusCode: 200, statusText: "OK" };
+    expect(stepFromResult({ ...bare, trace: { iteration: 0, stepIndex: 0 } })?.outcome).toBe("errored");
+    // A plain send's trace has its exchange but no place in a run.
+    const send = { request: { method: "GET", url: "http://127.0.0.1:9/", headers: {}, body: null } };
+    expect(stepFromResult({ ...bare, trace: send })).toBeNull();
+    expect(stepFromResult(bare)).toBeNull();
   });
 
   it.each([

@@ -2,6 +2,7 @@
 
 import { formatFixed } from "../format/number-format";
 import { isPlainObject, type JsonRecord } from "../json/plain-object";
+import type { RunReport, StoredResult } from "../contract/routes/runs";
 import { storedStepTests } from "./stored-step";
 
 type VerdictOutcome = "passed" | "failed" | "not-judged";
@@ -584,38 +585,32 @@ export function testsPassFail(
 
 const positive = (value: unknown): value is number => isNumber(value) && value > 0;
 
-/** A stored run result as a step row, or null when it carries no step trace. */
-export function stepFromResult(result: unknown): StepRecord | null {
-  const record = asObject(result);
-  const trace = asObject(record?.trace);
-  if (!record || !trace || !isNumber(trace.stepIndex) || !isNumber(trace.iteration)) return null;
+/** A stored run result as a step row, or null when it carries no step trace (a plain send's). */
+export function stepFromResult(result: StoredResult): StepRecord | null {
+  const trace = result.trace;
+  if (!trace || !isNumber(trace.stepIndex) || !isNumber(trace.iteration)) return null;
   const step: StepRecord = {
     iteration: trace.iteration,
     stepIndex: trace.stepIndex,
-    name:
-      typeof trace.stepName === "string" && trace.stepName !== ""
-        ? trace.stepName
-        : `Step ${trace.stepIndex + 1}`,
-    outcome: typeof trace.outcome === "string" ? trace.outcome : "errored",
-    statusCode: numberOr(record.statusCode, 0),
-    latencyMs: numberOr(record.latencyMs, 0),
-    result: record,
+    name: trace.stepName || `Step ${trace.stepIndex + 1}`,
+    outcome: trace.outcome ?? "errored",
+    statusCode: result.statusCode,
+    latencyMs: result.latencyMs ?? 0,
+    result,
   };
-  if (isNumber(trace.dataRowIndex) && trace.dataRowIndex >= 0) step.dataRowIndex = trace.dataRowIndex;
+  if (trace.dataRowIndex !== undefined && trace.dataRowIndex >= 0) step.dataRowIndex = trace.dataRowIndex;
   for (const key of ["stepsNotRun", "extractorMisses", "unresolvedTokens"] as const) {
     if (positive(trace[key])) step[key] = trace[key];
   }
-  if (typeof trace.requestId === "string") step.requestId = trace.requestId;
-  const tests = testsPassFail(storedStepTests(record));
+  if (trace.requestId !== undefined) step.requestId = trace.requestId;
+  const tests = testsPassFail(storedStepTests(result));
   if (tests) step.tests = tests;
   return step;
 }
 
-export function sortedStepsOfResults(report: unknown): StepRecord[] {
-  const results = asObject(report)?.results;
-  if (!Array.isArray(results)) return [];
-  return results
-    .map(stepFromResult)
+export function sortedStepsOfResults(report: RunReport | undefined): StepRecord[] {
+  return (report?.results ?? [])
+    .map((result) => stepFromResult(result))
     .filter((step): step is StepRecord => step !== null)
     .sort(compareSteps);
 }

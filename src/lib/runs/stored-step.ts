@@ -5,6 +5,9 @@
 import type { HeaderLine } from "../bodies/body-text";
 import { fileDisplayName, fileRefFromRecord, type FileFacts } from "../files/file-refs";
 import { isPlainObject, type JsonRecord } from "../json/plain-object";
+import type { PayloadBody } from "../contract/routes/compose-payload";
+import type { StoredTrace } from "../contract/routes/runs";
+import type { PipelineAnswer } from "../contract/routes/send-payloads";
 
 export interface StoredStepRequest {
   headers: Record<string, string>;
@@ -30,91 +33,74 @@ export interface StoredStepExchange {
 
 const objectOr = (value: unknown): JsonRecord => (isPlainObject(value) ? value : {});
 const objects = (value: unknown): JsonRecord[] => (Array.isArray(value) ? value.filter(isPlainObject) : []);
-const textValues = (value: unknown): Record<string, string> =>
-  Object.fromEntries(
-    Object.entries(objectOr(value)).filter(
-      (entry): entry is [string, string] => typeof entry[1] === "string",
-    ),
-  );
-const headerLinesOf = (value: unknown): { headerLines?: HeaderLine[] } => {
-  const lines = objects(value).filter(
-    (line): line is JsonRecord & HeaderLine =>
-      typeof line.name === "string" && typeof line.value === "string",
-  );
-  return lines.length > 0 ? { headerLines: lines.map(({ name, value }) => ({ name, value })) } : {};
-};
 
 /** What follows the blank line that ends the head of the raw request. */
-function wireBodyOf(rawRequest: unknown): string {
-  if (typeof rawRequest !== "string") return "";
+function wireBodyOf(rawRequest: string | undefined): string {
+  if (rawRequest === undefined) return "";
   const end = /\r?\n\r?\n/.exec(rawRequest);
   return end ? rawRequest.slice(end.index + end[0].length) : "";
 }
 
-const hasText = (value: unknown) => typeof value === "string" && value !== "";
-
 /** The files the stored body spec sent: a binary body's file, or the file fields a form sends. */
-function sentFilesOf(body: unknown): FileFacts[] {
-  const spec = objectOr(body);
-  const refs =
-    spec.mode === "binary"
-      ? objects([spec.file]).filter((file) => hasText(file.src))
-      : spec.mode === "form-data"
-        ? objects(spec.fields).filter(
-            (field) => field.type === "file" && field.enabled !== false && hasText(field.key),
-          )
+function sentFilesOf(body: PayloadBody | null | undefined): FileFacts[] {
+  const refs: { src?: string; fileName?: string; contentType?: string }[] =
+    body?.mode === "binary" && "file" in body
+      ? body.file.src
+        ? [body.file]
+        : []
+      : body?.mode === "form-data" && "fields" in body
+        ? body.fields.filter((field) => field.type === "file" && field.enabled !== false && field.key !== "")
         : [];
   return refs.map((ref) => {
-    const facts = fileRefFromRecord(ref) ?? {};
-    const name = fileDisplayName(facts.fileName, typeof ref.src === "string" ? ref.src : "");
+    const facts = fileRefFromRecord(ref as JsonRecord) ?? {};
+    const name = fileDisplayName(facts.fileName, ref.src ?? "");
     return { ...facts, ...(name !== "" ? { fileName: name } : {}) };
   });
 }
 
-function storedRequestOf(trace: JsonRecord): StoredStepRequest {
-  const request = objectOr(trace.request);
-  const sent = textValues(request.sentHeaders);
+function storedRequestOf(trace: StoredTrace): StoredStepRequest {
+  const request = trace.request;
+  const sent = request?.sentHeaders ?? {};
   return {
-    headers: Object.keys(sent).length > 0 ? sent : textValues(request.headers),
-    body: wireBodyOf(request.rawRequest),
-    files: sentFilesOf(request.body),
+    headers: Object.keys(sent).length > 0 ? sent : (request?.headers ?? {}),
+    body: wireBodyOf(request?.rawRequest),
+    files: sentFilesOf(request?.body),
   };
 }
 
 /** The step's pipeline answer: a collection run's `pipeline`, else a send's `scripts` and `elements`. */
-function pipelineOf(trace: JsonRecord): JsonRecord {
-  if (isPlainObject(trace.pipeline)) return trace.pipeline;
-  return { ...objectOr(trace.scripts), elements: trace.elements };
+function pipelineOf(trace: StoredTrace): PipelineAnswer {
+  return trace.pipeline ?? { ...trace.scripts, elements: trace.elements };
 }
 
+/** The trace of a stored result as the engine writes it; none for a value that isn't one. */
+const traceOf = (result: unknown): StoredTrace => objectOr(objectOr(result).trace) as StoredTrace;
+
 export function storedStepTests(result: unknown): JsonRecord[] {
-  return objects(pipelineOf(objectOr(objectOr(result).trace)).testResults);
+  return objects(pipelineOf(traceOf(result)).testResults);
 }
 
 /** The exchange of a stored step result, or null when the run kept no answer for it. */
 export function storedStepExchange(result: unknown): StoredStepExchange | null {
-  const trace = objectOr(objectOr(result).trace);
-  if (!isPlainObject(trace.response)) return null;
-  const response = trace.response;
+  const trace = traceOf(result);
+  const { response } = trace;
+  if (!isPlainObject(response)) return null;
   const pipeline = pipelineOf(trace);
+  const bodyTruncated: unknown = (response as JsonRecord).bodyTruncated;
   return {
-    body: typeof response.body === "string" ? response.body : "",
-    bodyEncoding: typeof response.bodyEncoding === "string" ? response.bodyEncoding : null,
-    headers: textValues(response.headers),
-    ...headerLinesOf(response.headerLines),
+    body: response.body,
+    bodyEncoding: response.bodyEncoding,
+    headers: response.headers,
+    ...(response.headerLines && response.headerLines.length > 0
+      ? { headerLines: response.headerLines.map(({ name, value }) => ({ name, value })) }
+      : {}),
     request: storedRequestOf(trace),
-    ...(typeof response.httpVersion === "string" ? { httpVersion: response.httpVersion } : {}),
+    ...(response.httpVersion !== undefined ? { httpVersion: response.httpVersion } : {}),
     httpVersionDowngraded: response.httpVersionDowngraded === true,
-    ...(isPlainObject(response.bodyTruncated) ? { bodyTruncated: response.bodyTruncated } : {}),
-    warnings: objects(trace.warnings).filter(
-      (w): w is { code: string; message: string } =>
-        typeof w.code === "string" && typeof w.message === "string",
-    ),
+    ...(isPlainObject(bodyTruncated) ? { bodyTruncated } : {}),
+    warnings: trace.warnings ?? [],
     elements: objects(pipeline.elements),
     testResults: objects(pipeline.testResults),
-    console: objects(pipeline.consoleLogs).map((line) => ({
-      level: typeof line.level === "string" ? line.level : "log",
-      text: String(line.message ?? line.text ?? ""),
-    })),
+    console: (pipeline.consoleLogs ?? []).map((line) => ({ level: line.level, text: line.message })),
   };
 }

@@ -7,8 +7,9 @@ import { cn } from "../../components/kit/class-names";
 import { formatCount, formatMsDurationOrDash, formatOneDecimal } from "../../lib/format/number-format";
 import { STATUS_CLASS_STYLES, statusClass, statusClassLabel } from "../../lib/http/timing-status";
 import { isPlainObject } from "../../lib/json/plain-object";
+import type { RunReport } from "../../lib/contract/routes/runs";
 import type { AnomalyWindow } from "../../lib/reports/anomaly-detection";
-import { isFiniteNumber, listOf, numberOf, sectionOf, textOf } from "../../lib/reports/report-fields";
+import { isFiniteNumber, listOf, sectionOf, textOf } from "../../lib/reports/report-fields";
 import {
   hasScenarioSteps,
   locateErrorSample,
@@ -103,30 +104,28 @@ export function OverviewTab({
   anomalies,
   onOpenSample,
 }: {
-  report: Record<string, unknown>;
+  report: RunReport;
   runId?: string;
   derived: LoadMetricsView;
   anomalies: readonly AnomalyWindow[];
   onOpenSample?: (target: OpenSampleTarget) => void;
 }) {
-  const summary = sectionOf(report, "summary");
-  const metadata = sectionOf(report, "metadata");
+  const { summary, metadata } = report;
   const configuration = sectionOf(metadata, "configuration");
   const missing = missingReportParts(report);
   const collectionRun = hasScenarioSteps(report);
-  const total = numberOf(summary, "totalRequests") ?? 0;
-  const failed = numberOf(summary, "failedRequests") ?? 0;
+  const total = summary?.totalRequests ?? 0;
+  const failed = summary?.failedRequests ?? 0;
   const assertions = reportAssertions(report);
   const failedAssertions = assertions?.exact?.failed ?? assertions?.sampled?.failed ?? 0;
-  const reportRunId = textOf(metadata, "runId") ?? runId;
+  const reportRunId = metadata.runId ?? runId;
   const hostSleeps = useRunHostSleeps(runId);
   const failures = failureSummaryOf(report);
-  const testValidation = sectionOf(report, "testValidation");
+  const { testValidation } = report;
   const carried = listOf(configuration, "carriedBudgets").filter(
     (key): key is string => typeof key === "string",
   );
   const numbered = useMemo(() => numberedSamplesOf(report), [report]);
-  // The metric grids carry P99 and the request count themselves; the summary row then leaves them out.
   const gridsShown = !missing.counts && !missing.latency;
 
   const locate = useCallback(
@@ -156,30 +155,21 @@ export function OverviewTab({
           recorded. Latency was not recorded.
         </Notice>
       ) : null}
-      <div
-        className={cn(
-          "grid gap-3",
-          summaryColumns(1 + (gridsShown ? 0 : 2) + (failedAssertions > 0 ? 1 : 0)),
-        )}
-      >
-        {gridsShown ? null : (
-          <>
-            <SummaryTile
-              label="P99 latency"
-              value={formatMsDurationOrDash(numberOf(sectionOf(report, "latency"), "p99"))}
-              sub={
-                collectionRun && !missing.latency
-                  ? pooledLatencyLabel(derived.pooledLatency?.slowestStep)
-                  : undefined
-              }
-            />
-            <SummaryTile
-              label="Total requests"
-              value={missing.counts ? NOT_RECORDED : formatCount(total)}
-              muted={missing.counts}
-            />
-          </>
-        )}
+      <div className={cn("grid gap-3", summaryColumns(3 + (failedAssertions > 0 ? 1 : 0)))}>
+        <SummaryTile
+          label="P99 latency"
+          value={formatMsDurationOrDash(report.latency?.p99)}
+          sub={
+            collectionRun && !missing.latency
+              ? pooledLatencyLabel(derived.pooledLatency?.slowestStep)
+              : undefined
+          }
+        />
+        <SummaryTile
+          label="Total requests"
+          value={missing.counts ? NOT_RECORDED : formatCount(total)}
+          muted={missing.counts}
+        />
         <SummaryTile
           label="Success rate"
           value={
@@ -198,7 +188,7 @@ export function OverviewTab({
         ) : null}
       </div>
       {gridsShown ? <ReportMetricGrids derived={derived} /> : null}
-      <WarningsFragment warnings={listOf(report, "warnings").filter(isWarning)} />
+      <WarningsFragment warnings={report.warnings ?? []} />
       <BudgetVerdictCard
         verdict={report.thresholdValidation}
         runId={reportRunId}
@@ -206,18 +196,15 @@ export function OverviewTab({
         carriedBudgets={carried}
       />
       <CustomMetricsCard customMetrics={report.customMetrics} />
-      <TransactionsCard transactions={sectionOf(report, "scenario")?.transactions} />
+      <TransactionsCard transactions={report.scenario?.transactions} />
       <CapacityCard capacity={report.capacity} stepDuration={textOf(configuration, "stepDuration")} />
       <ContractCoverageCard
         coverage={report.coverage}
-        inheritedBinding={sectionOf(metadata, "openapi")?.inherited === true}
+        inheritedBinding={metadata.openapi?.inherited === true}
       />
       <SchemaValidationCard validation={report.schemaValidation} />
       <SetupTeardownCard lifecycle={report.lifecycle} />
-      <ElementResultsList
-        elements={report.elements}
-        replaySampleCount={numberOf(testValidation, "samplesTested")}
-      />
+      <ElementResultsList elements={report.elements} replaySampleCount={testValidation?.samplesTested} />
       <AssertionsCard totals={exactAssertionsOf(report)} />
       <AssertionStats
         testValidation={testValidation}
@@ -226,7 +213,7 @@ export function OverviewTab({
         failureCounts={failures?.counts}
         failuresTotal={failures?.total}
         failuresDistinct={failures?.distinct}
-        totalRequests={sectionOf(report, "scenario") ? undefined : numberOf(summary, "totalRequests")}
+        totalRequests={report.scenario ? undefined : summary?.totalRequests}
         replayScope={deferredResponsesSummary(report)}
         title={replayKindLabel(report)}
       />
@@ -236,7 +223,7 @@ export function OverviewTab({
       <CancelledRequestsLine count={summary?.cancelledRequests} />
       <ErrorSummaryCard
         errors={report.errors}
-        errorRate={numberOf(summary, "errorRate")}
+        errorRate={summary?.errorRate}
         httpErrors={derived.httpErrors}
         noResponse={derived.noResponse}
         sampling={report.sampling}
@@ -248,6 +235,3 @@ export function OverviewTab({
     </div>
   );
 }
-
-const isWarning = (value: unknown): value is { code: string; message: string } =>
-  isPlainObject(value) && typeof value.code === "string" && typeof value.message === "string";

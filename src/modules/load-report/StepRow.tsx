@@ -7,7 +7,7 @@ import { CountChip, Notice, WarningsList } from "../../components/results/Result
 import { cn } from "../../components/kit/class-names";
 import { formatBytes, formatCount, formatMsDuration } from "../../lib/format/number-format";
 import { STATUS_CLASS_STYLES, statusClass } from "../../lib/http/timing-status";
-import { isPlainObject } from "../../lib/json/plain-object";
+import type { StoredResult } from "../../lib/contract/routes/runs";
 import { isFiniteNumber } from "../../lib/reports/report-fields";
 import { decodeSampleBody } from "../../lib/reports/report-helpers";
 import { pluralWord } from "../../lib/runs/run-verdicts";
@@ -39,7 +39,8 @@ export interface StepRowRecord {
   tests?: { passed: number; failed: number };
   extractorMisses?: number;
   unresolvedTokens?: number;
-  result?: Record<string, unknown> | null;
+  /** The stored result of a finished run's step; a live step has none yet. */
+  result?: StoredResult;
 }
 
 /** Outcomes whose step got an answer, so a status and a latency mean something. */
@@ -145,9 +146,8 @@ export function StepRow({
 }) {
   const outcome = step.outcome ?? "";
   const answered = ANSWERED.has(outcome);
-  const result = isPlainObject(step.result) ? step.result : undefined;
-  const error =
-    outcome === "stopped" ? undefined : typeof result?.error === "string" ? result.error : undefined;
+  const result = step.result;
+  const error = outcome === "stopped" ? undefined : result?.error;
   const code = step.statusCode ?? 0;
   const sub = [
     showIterations && isFiniteNumber(step.iteration) ? `Iteration ${step.iteration + 1}` : undefined,

@@ -183,6 +183,27 @@ describe("the load report view", () => {
     expect(getRunResult).toHaveBeenCalledTimes(1);
   });
 
+  it("shows each value of a header the target sent twice in a captured exchange", async () => {
+    show(base(), {
+      result: async (_run, resultId) => ({
+        id: resultId,
+        statusCode: 503,
+        statusText: "Service Unavailable",
+        capturedResponse: {
+          body: "{}",
+          bodyEncoding: "utf8",
+          headers: { "content-type": "application/json", "set-cookie": ["a=1", "b=2"] },
+        },
+      }),
+    });
+    fireEvent.click(screen.getByRole("button", { name: /HTTP 503/ }));
+    await waitFor(() => screen.getByRole("tab", { name: "Headers" }));
+    openTab("Headers");
+    const block = document.querySelector('[data-header-block="Response headers"]')!;
+    expect(block.textContent).toContain("set-cookie");
+    expect(block.textContent).toContain("a=1, b=2");
+  });
+
   it("asks for nothing before a sample is opened, and shows a slow sample's threshold", async () => {
     const { getRunResult } = show(
       base({

@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TooltipProvider } from "../../components/kit/Tooltip";
 import { TABS_INITIAL, useTabsStore } from "../../stores/tabs-store";
 import { parseStepFrame } from "../../lib/runs/live-frames";
+import type { PayloadBody } from "../../lib/contract/routes/compose-payload";
+import type { StoredResult, StoredTrace } from "../../lib/contract/routes/runs";
 import { stepFromResult } from "../../lib/runs/run-verdicts";
 import stepFrames from "./fixtures/collection-run-step-frames.json";
 import { StepRow, type StepRowRecord } from "./StepRow";
@@ -59,11 +61,12 @@ describe("a collection-run step row", () => {
   });
 
   it("hides the error of a stopped step, and status and latency of a step without an answer", () => {
-    show({ outcome: "stopped", result: { error: "Stopped by hand" } });
+    const stored = { id: "res-0", statusCode: 0, statusText: "" };
+    show({ outcome: "stopped", result: { ...stored, error: "Stopped by hand" } });
     expect(screen.queryByText("Stopped by hand")).toBeNull();
     expect(screen.queryByText("200")).toBeNull();
     cleanup();
-    show({ outcome: "failed", result: { error: "Assertion failed" } });
+    show({ outcome: "failed", result: { ...stored, error: "Assertion failed" } });
     expect(screen.getByText("Assertion failed")).toBeTruthy();
     expect(screen.getByText("200")).toBeTruthy();
   });
@@ -94,38 +97,39 @@ describe("a collection-run step row", () => {
     expect(screen.getByText("Iteration 2 · Row 5 · Ended this iteration: 2 steps not run")).toBeTruthy();
     expect(screen.getByText(/appear here once the run finishes/)).toBeTruthy();
     cleanup();
-    show({ result: { statusCode: 200 } }, true);
+    show({ result: { id: "res-0", statusCode: 200, statusText: "OK" } }, true);
     expect(screen.getByText("This step recorded no exchange.")).toBeTruthy();
   });
 });
 
 // A step as a collection run stores it: the answer and the pipeline's results sit in its trace.
-const storedResult = {
+const storedTrace = {
+  request: { method: "GET", url: "http://127.0.0.1:9/pets", headers: {}, body: null },
+  response: {
+    body: '{"pets":[]}',
+    bodyEncoding: "utf8",
+    headers: { "content-type": "application/json" },
+    httpVersion: "HTTP/1.1",
+    httpVersionDowngraded: false,
+  },
+  iteration: 0,
+  stepIndex: 0,
+  stepName: "List pets",
+  outcome: "passed",
+  requestId: "req-1",
+  pipeline: {
+    testResults: [{ name: "status is 200", passed: true, source: "test", scope: "request" }],
+    consoleLogs: [{ source: "test", level: "log", message: "checked the list" }],
+    elements: [],
+  },
+} satisfies StoredTrace;
+const storedResult: StoredResult = {
   id: "res-1",
   statusCode: 200,
   statusText: "OK",
   latencyMs: 6.7,
   timestamp: 1,
-  trace: {
-    request: { method: "GET", url: "http://127.0.0.1:9/pets", headers: {} },
-    response: {
-      body: '{"pets":[]}',
-      bodyEncoding: "utf8",
-      headers: { "content-type": "application/json" },
-      httpVersion: "HTTP/1.1",
-      httpVersionDowngraded: false,
-    },
-    iteration: 0,
-    stepIndex: 0,
-    stepName: "List pets",
-    outcome: "passed",
-    requestId: "req-1",
-    pipeline: {
-      testResults: [{ name: "status is 200", passed: true, source: "test", scope: "request" }],
-      consoleLogs: [{ source: "test", level: "log", message: "checked the list" }],
-      elements: [],
-    },
-  },
+  trace: storedTrace,
 };
 
 describe("a stored collection-run step", () => {
@@ -139,7 +143,7 @@ describe("a stored collection-run step", () => {
   });
 
   it("says it kept no exchange when the run stored no answer", () => {
-    const { response: _dropped, ...trace } = storedResult.trace;
+    const { response: _dropped, ...trace } = storedTrace;
     show(stepFromResult({ ...storedResult, trace }) as StepRowRecord, true);
     expect(screen.getByText("This step recorded no exchange.")).toBeTruthy();
   });
@@ -165,7 +169,7 @@ describe("a stored collection-run step", () => {
     ],
     ["a text body", { mode: "json", content: '{"name":"Rex"}' }, []],
   ])("names the files that %s sent in the request body's card", (_case, body, notes) => {
-    const trace = { ...storedResult.trace, request: { ...storedResult.trace.request, body } };
+    const trace = { ...storedTrace, request: { ...storedTrace.request, body: body as PayloadBody } };
     const { container } = show(stepFromResult({ ...storedResult, trace }) as StepRowRecord, true);
     const shown = [...container.querySelectorAll("[data-sent-file]")].map((note) => note.textContent);
     expect(shown).toEqual(notes);
@@ -185,7 +189,7 @@ describe("a stored collection-run step", () => {
       rawRequest:
         'POST /pets HTTP/1.1\r\nContent-Type: application/json\r\nContent-Length: 14\r\n\r\n{"name":"Rex"}',
     };
-    const trace = { ...storedResult.trace, request };
+    const trace = { ...storedTrace, request };
     const { container } = show(stepFromResult({ ...storedResult, trace }) as StepRowRecord, true);
     expect(screen.queryAllByRole("tab").map((tab) => tab.textContent)).toEqual([
       "Response",

@@ -9,6 +9,7 @@ import type { HeaderLine } from "../../lib/bodies/body-text";
 import { formatBytes, formatMsDuration } from "../../lib/format/number-format";
 import { phaseTimingRows } from "../../lib/http/timing-status";
 import { isPlainObject } from "../../lib/json/plain-object";
+import type { ScriptRequestRecord as RecordedScriptRequest } from "../../lib/contract/routes/send-payloads";
 import { toBodyFields, type RedirectHop } from "../../lib/responses/response-record";
 import type { ScriptRequestRecord } from "../../lib/responses/script-logs";
 import { MethodBadge } from "../load-report/cards/MethodBadge";
@@ -88,7 +89,9 @@ export function ScriptRequestDetail({
         ? request.headers
         : undefined
   ) as HeaderSource | undefined;
-  const response = isPlainObject(record.response) ? toBodyFields(record.response) : undefined;
+  // The engine's record of a script request: its answer as a stored trace keeps one.
+  const answer = record.response as RecordedScriptRequest["response"];
+  const response = isPlainObject(answer) ? toBodyFields(answer) : undefined;
   const phases = phaseTimingRows(record).filter((row) => typeof row.value === "number");
   const requestBody = textOr(request.body, "");
   return (

@@ -18,7 +18,7 @@ import {
   withheldWarningText,
   type RunReplaySeed,
 } from "../../lib/run-history/run-replay-seed";
-import type { RunLike } from "../../lib/run-history/run-summaries";
+import type { RunRow } from "../../lib/contract/routes/runs";
 import { isRequestNotFoundError, useRequest } from "../../services/query/collection-queries";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useRunReport, useSetRunBaseline } from "../../services/query/run-queries";
@@ -32,7 +32,7 @@ import { RequestPage } from "../request-editor/RequestPage";
 import { useRequestSend } from "../request-editor/use-request-send";
 import { SaveRunToRequestDialog } from "./SaveRunToRequestDialog";
 
-function useReplayPin(run: RunLike) {
+function useReplayPin(run: RunRow) {
   const setBaseline = useSetRunBaseline();
   const pinned = run.baseline === true;
   const toggle = async () => {
@@ -45,22 +45,21 @@ function useReplayPin(run: RunLike) {
   return { pinned, toggle, busy: setBaseline.isPending };
 }
 
-function ReplayBar({ run, seed, saved }: { run: RunLike; seed: RunReplaySeed; saved: RequestRecord | null }) {
+function ReplayBar({ run, seed, saved }: { run: RunRow; seed: RunReplaySeed; saved: RequestRecord | null }) {
   const { request } = useRequestBuilderContext();
   const [saving, setSaving] = useState(false);
   const pin = useReplayPin(run);
   const newRequest = useNewRequestFlow();
-  const origin = run.origin as { kind?: unknown; client?: unknown } | undefined;
-  const agentRun = origin?.kind === "mcp";
+  const { origin } = run;
+  const agentRun = origin.kind === "mcp";
   const warning = withheldWarningText(seed.withheld);
   const saveAsNew = () => {
-    const client =
-      typeof origin?.client === "string" && origin.client.trim() ? mcpClientLabel(origin.client) : null;
+    const client = origin.client?.trim() ? mcpClientLabel(origin.client) : null;
     const texts = savedRunRequestTexts(
       seed,
       (run.configSnapshot as { requestName?: unknown } | undefined)?.requestName,
       client,
-      formatDateTime(typeof run.startTime === "number" ? run.startTime : null, "datetime"),
+      formatDateTime(run.startTime, "datetime"),
     );
     newRequest?.({
       ...request,
@@ -114,7 +113,7 @@ function ReplayBar({ run, seed, saved }: { run: RunLike; seed: RunReplaySeed; sa
           draft={request}
           seed={seed}
           saved={saved}
-          recordedAt={typeof run.startTime === "number" ? run.startTime : undefined}
+          recordedAt={run.startTime}
         />
       ) : null}
     </div>
@@ -141,18 +140,18 @@ function useReplaySend(saved: RequestRecord | null, seed: RunReplaySeed | null):
   );
 }
 
-export function RunReplayView({ run }: { run: RunLike }) {
-  const requestId = typeof run.requestId === "string" ? run.requestId : null;
+export function RunReplayView({ run }: { run: RunRow }) {
+  const requestId = run.requestId ?? null;
   const requestQuery = useRequest(requestId);
   const reportQuery = useRunReport(run.id);
-  const sample = (reportQuery.data as { results?: unknown[] } | undefined)?.results?.[0];
+  const sample = reportQuery.data?.results[0];
   const missing = isRequestNotFoundError(requestQuery.error);
   const saved = missing ? null : ((requestQuery.data as RequestRecord | undefined) ?? null);
   const seed = useMemo(
     () =>
       reportQuery.isPending || (requestId && requestQuery.isPending)
         ? null
-        : runReplaySeed(run.configSnapshot, (sample as { trace?: unknown } | undefined)?.trace, saved),
+        : runReplaySeed(run.configSnapshot, sample?.trace, saved),
     [reportQuery.isPending, requestId, requestQuery.isPending, run.configSnapshot, sample, saved],
   );
   const response = useMemo(() => responseFromRunSample(sample, run.id), [sample, run.id]);

@@ -17,7 +17,6 @@ import {
   runTypeLabel,
   runSummaryRecord,
   type NamedCollection,
-  type RunLike,
 } from "../../lib/run-history/run-summaries";
 import {
   runComment,
@@ -26,10 +25,11 @@ import {
   runTabVerdict,
 } from "../../lib/run-history/run-tab-rules";
 import { useCollections } from "../../services/query/collection-queries";
-import { isRunNotFoundError, useRun, useRunReport, type RunRecord } from "../../services/query/run-queries";
+import { isRunNotFoundError, useRun, useRunReport } from "../../services/query/run-queries";
 import { useRunIsLive } from "../../services/runs/run-liveness";
 import { useLoadTestStore } from "../../stores/load-test-store";
 import { useTabsStore } from "../../stores/tabs-store";
+import type { RunRow } from "../../lib/contract/routes/runs";
 import type { RunReport } from "../../types/records";
 import { LazyLoadReportView, LazyRunExportMenu } from "../app-frame/seams/run-view-seams";
 import { useStopRun } from "../run-dialogs/use-stop-run";
@@ -80,7 +80,7 @@ function RunHeader({
   exportable,
   report,
 }: {
-  run: RunLike;
+  run: RunRow;
   collections: readonly NamedCollection[] | undefined;
   outcome: string | null;
   exportable: boolean;
@@ -91,22 +91,17 @@ function RunHeader({
   const { copy } = useCopyToClipboard();
   const idCopy = useCopyToClipboard({ feedback: "icon" });
   const comment = runComment(run);
-  const metadata = (report as { metadata?: { requestUrl?: unknown; requestMethod?: unknown } } | undefined)
-    ?.metadata;
   const summary = runSummaryRecord(run).summary;
-  const requestUrl = typeof metadata?.requestUrl === "string" ? metadata.requestUrl : summary.url;
-  const requestMethod = typeof metadata?.requestMethod === "string" ? metadata.requestMethod : summary.method;
+  const requestUrl = report?.metadata.requestUrl ?? summary.url;
+  const requestMethod = report?.metadata.requestMethod ?? summary.method;
   return (
     <header className="flex shrink-0 flex-col gap-1 border-b border-divider px-4 py-3">
       <div className="flex min-w-0 items-center gap-2">
         <h1 className="min-w-0 truncate text-[15px] font-semibold" title={title}>
           {title}
         </h1>
-        <StatusChip status={typeof run.status === "string" ? run.status : "pending"} outcome={outcome} />
-        <TimeValue
-          value={typeof run.startTime === "number" ? run.startTime : null}
-          className="text-[12px] text-muted-foreground"
-        />
+        <StatusChip status={run.status} outcome={outcome} />
+        <TimeValue value={run.startTime} className="text-[12px] text-muted-foreground" />
         <Button
           variant="ghost"
           size="sm"
@@ -155,7 +150,8 @@ export function RunTab() {
   const runTab = tab?.type === "run" ? tab : null;
   const runId = runTab?.entityId ?? null;
   const runQuery = useRun(runId);
-  const run = runQuery.data as (RunRecord & RunLike) | undefined;
+  // The detail query answers the engine's run row.
+  const run = runQuery.data as RunRow | undefined;
   const live = useRunIsLive(run ? runId : null, run?.status);
   const body = runTabBody(run?.type, live);
   const needsReport = !!run && runTabNeedsReport(body, live);

@@ -7,7 +7,6 @@ import { Callout } from "../../components/kit/Callout";
 import { Button } from "../../components/kit/Controls";
 import { EmptyState } from "../../components/shared/Placeholders";
 import { StopButton } from "../../components/shared/RunStatus";
-import { numberOf, sectionOf } from "../../lib/reports/report-fields";
 import { runDataFileInfo, dataFileLabel, dataFileStateSuffix } from "../../lib/runs/run-facts";
 import { readScenarioConfig } from "../../lib/runs/scenario-config";
 import {
@@ -33,8 +32,14 @@ import { useRunIsLive } from "../../services/runs/run-liveness";
 import { useCollectionRunStore } from "../../stores/collection-run-store";
 import { useStopRun } from "../run-dialogs/use-stop-run";
 import { SearchField } from "./SearchField";
+import { runElapsedPlanned } from "../../lib/runs/run-texts";
 import { ProtocolCountBadge } from "../load-metrics/TestConfigStrip";
 import { StepRow } from "../load-report/StepRow";
+import { BudgetVerdictCard } from "../load-report/cards/BudgetVerdictCard";
+import { ContractCoverageCard, SchemaValidationCard } from "../load-report/cards/ContractCards";
+import { TransactionsCard } from "../load-report/cards/CustomMetricsCards";
+import { SetupTeardownCard } from "../load-report/cards/ElementCards";
+import { StoredStepDataWarning } from "../load-report/cards/TestValidationCards";
 import { useDataFileState } from "./use-data-file-state";
 import { useFilteredStepRows } from "./use-filtered-step-rows";
 
@@ -75,11 +80,11 @@ export function ScenarioRunSteps({ run }: { run: RunLike }) {
   const progress =
     live && plan ? liveProgressText(plan, steps[steps.length - 1]?.iteration, listedCounts.counts) : null;
   const dropped = droppedStepsNote(report);
-  const scenario = (report as { scenario?: { stepsNotRun?: unknown } } | undefined)?.scenario;
+  const scenario = report?.scenario;
   const notRun = stepsNotRunText(scenario?.stepsNotRun);
   const dataFile = runDataFileInfo(run.configSnapshot);
   const fileState = useDataFileState(readScenarioConfig(run.configSnapshot)?.collectionId, dataFile);
-  const downgraded = numberOf(sectionOf(report, "summary"), "httpVersionDowngraded") ?? 0;
+  const downgraded = report?.summary?.httpVersionDowngraded ?? 0;
   const showIteration = steps.some((step) => step.iteration > 0);
 
   let list;
@@ -200,6 +205,25 @@ export function ScenarioRunSteps({ run }: { run: RunLike }) {
           </Callout>
         </div>
       ) : null}
+      <div className="mx-4 mb-2 flex flex-col gap-2 empty:hidden">
+        <StoredStepDataWarning
+          steps={steps.length}
+          dataBound={listedCounts.dataBoundSteps > 0}
+          dataFileName={dataFile?.fileName}
+        />
+        <BudgetVerdictCard
+          verdict={report?.thresholdValidation}
+          runId={run.id}
+          stopped={runElapsedPlanned(report)}
+        />
+        <ContractCoverageCard
+          coverage={report?.coverage}
+          inheritedBinding={report?.metadata.openapi?.inherited === true}
+        />
+        <SchemaValidationCard validation={report?.schemaValidation} />
+        <SetupTeardownCard lifecycle={report?.lifecycle} />
+        <TransactionsCard transactions={scenario?.transactions} />
+      </div>
       {list}
     </div>
   );

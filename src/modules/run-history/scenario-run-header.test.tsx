@@ -24,7 +24,9 @@ const run = (status = "completed") => ({
   },
 });
 
+// Shaped as the engine writes a collection run's report; only the figures these tests vary are set.
 const report = (httpVersionDowngraded: number) => ({
+  metadata: { runId: "run-1", runType: "scenario", status: "completed" },
   results: [],
   scenario: {
     passed: 2,

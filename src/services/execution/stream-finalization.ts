@@ -23,8 +23,6 @@ interface FinalizeContext {
 
 const LATER_PASS_MS = 3000;
 
-const textOf = (value: unknown) => (typeof value === "string" ? value : "");
-
 /**
  * Claims one run, turns its stored report into a response and hands it to its request; answers
  * false when the report couldn't be read and the claim was released for a later pass.
@@ -42,11 +40,10 @@ export async function finalizeStreamedSend(
     const result = isPlainObject(report) && Array.isArray(report.results) ? report.results[0] : undefined;
     const response = responseFromRunSample(result, runId);
     if (!response) throw new Error("The run's report holds no response.");
-    const trace = isPlainObject(result) && isPlainObject(result.trace) ? result.trace : {};
-    const recorded = isPlainObject(trace.request) ? trace.request : {};
+    const recorded = result?.trace?.request;
     logConsoleSend({
-      method: textOf(recorded.method),
-      url: textOf(recorded.url),
+      method: recorded?.method ?? "",
+      url: recorded?.url ?? "",
       response,
       requestId: claim.requestId,
       runId,

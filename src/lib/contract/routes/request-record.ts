@@ -14,6 +14,20 @@ export function isHttpVersion(value: unknown): value is HttpVersion {
   return typeof value === "string" && (HTTP_VERSIONS as readonly string[]).includes(value);
 }
 
+/** The engine names the protocol a send asked for "HTTP/1.1" or "HTTP/2" in what it stores. */
+const SENT_HTTP_VERSIONS: Readonly<Record<string, HttpVersion>> = {
+  "HTTP/1.1": "http1.1",
+  "HTTP/2": "http2",
+};
+
+/** A request's protocol from a stored send's name for it, or its own; undefined for neither. */
+export function httpVersionOfSent(value: unknown): HttpVersion | undefined {
+  if (isHttpVersion(value)) return value;
+  return typeof value === "string" && Object.hasOwn(SENT_HTTP_VERSIONS, value)
+    ? SENT_HTTP_VERSIONS[value]
+    : undefined;
+}
+
 /** The most redirects a send follows; a larger number would let one send loop for minutes. */
 export const MAX_REDIRECTS_BOUND = 100;
 

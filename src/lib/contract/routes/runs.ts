@@ -5,6 +5,28 @@ import type { LiveExpiredBody } from "./load-live-feed";
 import type { runStartBodySchema } from "./load-start";
 import type { LiveMetricsFrame } from "./live-metrics-frame";
 import type { RunRow } from "./record-schemas";
+import type { ChainedElement } from "../../execute/element-chain";
+import type { AuthBlock, PipelineElement } from "./request-record";
+import type {
+  ElementOutcome,
+  HeaderLine,
+  McpSendOutcome,
+  PhaseTiming,
+  PipelineAnswer,
+  RedirectHop,
+  ResponseValidation,
+  SendWarning,
+} from "./send-payloads";
+import type { PayloadBody } from "./compose-payload";
+import type {
+  CollectionRunCounts,
+  CoverageSection,
+  LifecycleSection,
+  SchemaValidationSection,
+  SlowRequestsSection,
+  TestValidationSection,
+  ThresholdValidation,
+} from "./run-report";
 import { answers, route, sends, type EventStream, type PageEnvelope } from "./route-kit";
 
 export const RUN_STATUSES = ["pending", "running", "completed", "failed", "stopped"] as const;
@@ -17,6 +39,119 @@ export interface RunPage {
   pagination: PageEnvelope<RunRow>["pagination"] & { nextBefore: string | null };
 }
 
+/**
+ * What a stored send keeps of its request beside its trace, for a replay as an editable copy:
+ * the headers it was given (before auth and the engine's own were added), its auth and the
+ * elements it ran, each credential withheld as "<redacted>".
+ */
+export interface SendRunRequest {
+  requestName?: string;
+  params: { key: string; value: string; enabled?: boolean; in?: "path" }[];
+  headers: HeaderLine[];
+  bodyModeHeaders: string[];
+  auth?: AuthBlock;
+  elements?: ChainedElement<PipelineElement>[];
+  followRedirects: boolean;
+  maxRedirects: number;
+  timeout: number | null;
+  verifySSL: boolean;
+  disableCookies: boolean;
+  disabledSystemHeaders: string[];
+  disableUrlEncoding: boolean;
+}
+
+/** A stored send's configuration; runs stored before the replay members were kept have none of them. */
+export type SendRunSnapshot = {
+  method: string;
+  url: string;
+  httpVersion: string;
+  stream: boolean;
+  streamTextPath?: string;
+  maxStreamEvents?: number;
+  maxStreamDurationMs?: number;
+  /** Scripts of a run that predates per-part scripts, one string each. */
+  preRequestScript?: string;
+  postResponseScript?: string;
+  collectionPreRequestScript?: string;
+  collectionPostResponseScript?: string;
+  requestBodyTruncated?: boolean;
+} & Partial<SendRunRequest>;
+
+/** The request of a stored trace as it went out: its headers with the engine's own, credentials withheld. */
+export interface TracedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string>;
+  sentHeaders?: Record<string, string>;
+  sentHeaderLines?: HeaderLine[];
+  body: PayloadBody | null;
+  bodyTruncated?: boolean;
+  rawRequest?: string;
+  authNotice?: string;
+  authHeaders?: string[];
+  authQueryParam?: string;
+}
+
+/** The answer of a stored trace as it was read, its body as received. */
+export interface TracedResponse {
+  body: string;
+  bodyEncoding: "utf8" | "base64";
+  headers: Record<string, string>;
+  headerLines?: HeaderLine[];
+  redirects?: RedirectHop[];
+  httpVersion?: string;
+  httpVersionDowngraded?: boolean;
+  bodyBytes?: number;
+  bodyCapped?: boolean;
+  mcp?: McpSendOutcome;
+}
+
+/** A streamed send's events as its trace keeps them. */
+export interface TracedStream {
+  items: Record<string, unknown>[];
+  totalEvents: number;
+  eventsTruncated: boolean;
+  endReason: string;
+  startedAt: number;
+  streamText?: string;
+}
+
+/**
+ * A stored result's trace: the exchange as sent and read, its phase times, what its scripts and
+ * elements found (a send's `scripts` and `elements`, a collection run step's `pipeline`), and a
+ * collection run step's place in the run.
+ */
+export interface StoredTrace extends Partial<PhaseTiming> {
+  request?: TracedRequest;
+  response?: TracedResponse;
+  events?: TracedStream;
+  scripts?: Omit<PipelineAnswer, "elements">;
+  elements?: ElementOutcome[];
+  pipeline?: PipelineAnswer;
+  validation?: ResponseValidation;
+  warnings?: SendWarning[];
+  clientCertificate?: string;
+  error_type?: string;
+  error_message?: string;
+  iteration?: number;
+  stepIndex?: number;
+  sequence?: number;
+  stepName?: string;
+  outcome?: string;
+  requestId?: string;
+  dataRowIndex?: number;
+  [member: string]: unknown;
+}
+
+/** The answer a load test kept of a sampled request: its body as received, and its headers. */
+export interface CapturedResponse {
+  body: string;
+  bodyEncoding: "utf8" | "base64";
+  /** A header the target sent more than once (Set-Cookie) keeps each value. */
+  headers: Record<string, string | string[]>;
+  bodyTruncated?: true;
+}
+
 /** One stored result of a run: a send's status and timing, and the trace it kept. */
 export interface StoredResult {
   id: string;
@@ -24,11 +159,14 @@ export interface StoredResult {
   statusText: string;
   latencyMs?: number;
   /** The request and response as sent and read, masked, when the run kept its trace. */
-  trace?: Record<string, unknown>;
-  error?: unknown;
+  trace?: StoredTrace;
+  /** Why the send failed, when it did. */
+  error?: string;
   /** A collection run's step: its iteration, its index and its outcome. */
   iteration?: number;
   stepIndex?: number;
+  /** A load test's sample whose answer was kept. */
+  capturedResponse?: CapturedResponse;
   [member: string]: unknown;
 }
 
@@ -69,6 +207,11 @@ export interface RunReportMetadata {
   endTime?: number;
   /** Why the run failed, when it did. */
   error?: string;
+  /** A load test's request line; a collection run has none. */
+  requestMethod?: string;
+  requestUrl?: string;
+  /** The document the run's collection is bound to; `inherited` when the binding is on a parent. */
+  openapi?: { specId: string; inherited: boolean };
   [member: string]: unknown;
 }
 
@@ -101,8 +244,32 @@ export interface RunSummary {
   peakConcurrency?: number;
   /** A run that ended without saving its totals. */
   summaryMissing?: true;
+  /** The last figures an engine that stopped mid-run recorded, not the final totals. */
+  partial?: boolean;
+  /** Requests that asked for HTTP/2 and went out on an older protocol. */
+  httpVersionDowngraded?: number;
+  cancelledRequests?: number;
   [figure: string]: unknown;
 }
+
+/** One step of a collection load test, as its report's steps table reads it. */
+export interface LoadStepFigures {
+  index: number;
+  method: string;
+  name: string;
+  requestId: string;
+  label: string;
+  executed: number;
+  errors: number;
+  [figure: string]: unknown;
+}
+
+/** A collection run's counts, or a collection load test's steps and passes. */
+export type ScenarioSection = Partial<CollectionRunCounts> & {
+  steps?: LoadStepFigures[];
+  virtualUsers?: number;
+  iterationsAbandoned?: number;
+};
 
 /**
  * A run's report as a load test or a collection run stores it: the sections its run kind writes
@@ -121,6 +288,18 @@ export interface StoredRunReport {
   };
   outcome?: string;
   resultSummary?: Record<string, unknown>;
+  scenario?: ScenarioSection;
+  thresholdValidation?: ThresholdValidation;
+  lifecycle?: LifecycleSection;
+  coverage?: CoverageSection;
+  schemaValidation?: SchemaValidationSection;
+  testValidation?: TestValidationSection;
+  /** A load test's requests over its slow threshold, when it set one. */
+  slowRequests?: SlowRequestsSection;
+  /** Why a collection run ended an iteration early or ignored a step a script named, one sentence each. */
+  notes?: string[];
+  /** What a load test wants the reader to know of how it ran, each a code and a sentence. */
+  warnings?: SendWarning[];
   [section: string]: unknown;
 }
 

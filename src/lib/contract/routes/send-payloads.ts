@@ -23,7 +23,7 @@ export interface RedirectHop {
   headerLines: HeaderLine[];
 }
 
-interface SendWarning {
+export interface SendWarning {
   code: string;
   message: string;
 }
@@ -88,8 +88,87 @@ export interface ResponseValidation {
   reason?: SchemaUncheckedReason;
 }
 
+/** One `pm.test` a script ran. */
+export interface ScriptTestResult {
+  name: string;
+  passed: boolean;
+  error?: string;
+  source: "pre" | "test";
+  scope?: string;
+}
+
+/** One console line a script wrote; a pm.sendRequest line names its record in `scriptRequests`. */
+export interface ScriptConsoleLine {
+  source: "pre" | "test";
+  scope?: string;
+  level: string;
+  message: string;
+  scriptRequest?: number;
+}
+
+/** What one element of the send's chain found. */
+export interface ElementOutcome {
+  id: string;
+  kind: string;
+  name?: string;
+  outcome: "ok" | "failed" | "error" | "missing" | "skipped";
+  message?: string;
+  origin?: { kind: string; id?: unknown; name?: unknown };
+}
+
+/** A request a script sent with pm.sendRequest, as the send's answer and a stored run keep it. */
+export interface ScriptRequestRecord {
+  source?: "pre" | "test";
+  scope?: string;
+  startedAt: number;
+  request: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    sentHeaders?: Record<string, string>;
+    body?: string;
+  };
+  status: number;
+  statusText: string;
+  totalMs?: number;
+  dnsMs?: number;
+  connectMs?: number;
+  tlsMs?: number;
+  firstByteMs?: number;
+  downloadMs?: number;
+  response?: {
+    headers: Record<string, string>;
+    headerLines: HeaderLine[];
+    body: string;
+    bodyEncoding: "utf8" | "base64";
+    bodyBytes: number;
+  };
+  error_type?: string;
+  error_message?: string;
+}
+
+/** What a send's pipeline adds to its answer: the scripts' tests, console and requests, the elements' findings. */
+export interface PipelineAnswer {
+  testResults?: ScriptTestResult[];
+  consoleLogs?: ScriptConsoleLine[];
+  elements?: ElementOutcome[];
+  scriptRequests?: ScriptRequestRecord[];
+  preScriptError?: string;
+  postScriptError?: string;
+}
+
+/** An MCP call's outcome: its failure class, and the pages of a followed list. */
+export interface McpSendOutcome {
+  errorClass?: "transport" | "protocol" | "tool";
+  code?: number;
+  message?: string;
+  pages?: number;
+  list?: { method: string; items: unknown[] } | { method: string; error: string };
+}
+
 /** The answer of `POST /execute` for a send that is not streamed. */
-export interface ExecuteAnswer extends SendResult {
+export interface ExecuteAnswer extends SendResult, PipelineAnswer {
+  mcp?: McpSendOutcome;
   /** Present only for a saved request in a bound collection. */
   validation?: ResponseValidation;
   /** The parsed body of a JSON answer, unless the payload asked for none; any other body is in `bodyRaw` alone. */

@@ -2,6 +2,7 @@
 // its slow-request summary.
 
 import { cn } from "../../../components/kit/class-names";
+import type { SlowRequestsSection } from "../../../lib/contract/routes/run-report";
 import {
   formatCount,
   formatMsDuration,
@@ -108,9 +109,15 @@ export function ErrorClassesCard({ errorClasses, className }: { errorClasses: un
   );
 }
 
-export function SlowRequestsCard({ slowRequests, className }: { slowRequests: unknown; className?: string }) {
-  if (!isPlainObject(slowRequests) || !(countOf(slowRequests.count) > 0)) return null;
-  const count = countOf(slowRequests.count);
+export function SlowRequestsCard({
+  slowRequests,
+  className,
+}: {
+  slowRequests: SlowRequestsSection | undefined;
+  className?: string;
+}) {
+  if (!slowRequests || !(slowRequests.count > 0)) return null;
+  const { count } = slowRequests;
   return (
     <ResultCard title="Slow requests" className={className}>
       <div className="grid grid-cols-3 gap-2">
@@ -121,16 +128,16 @@ export function SlowRequestsCard({ slowRequests, className }: { slowRequests: un
         <div className="flex flex-col">
           <span className="text-muted-foreground">Threshold</span>
           <span className="font-mono text-base font-semibold">
-            {formatMsDuration(countOf(slowRequests.thresholdMs))}
+            {formatMsDuration(slowRequests.thresholdMs)}
           </span>
         </div>
         <div className="flex flex-col">
           <span className="text-muted-foreground">Percentage</span>
-          <span className="font-mono text-base font-semibold">{`${formatOneDecimal(countOf(slowRequests.percentage))}%`}</span>
+          <span className="font-mono text-base font-semibold">{`${formatOneDecimal(slowRequests.percentage ?? 0)}%`}</span>
         </div>
       </div>
       <p className="text-muted-foreground">
-        {`Requests that exceeded the configured threshold. ${slowSamplesText(count, typeof slowRequests.tracesStored === "number" ? slowRequests.tracesStored : undefined)}`}
+        {`Requests that exceeded the configured threshold. ${slowSamplesText(count, slowRequests.tracesStored)}`}
       </p>
     </ResultCard>
   );
