@@ -51,6 +51,16 @@ export interface TestResult {
   scope?: Scope;
 }
 
+/** What a send's elements and scripts answer beside its exchange; a plain object the run files as it is. */
+export type PipelineAnswer = {
+  testResults: TestResult[];
+  consoleLogs: ScriptConsoleLine[];
+  elements: ElementOutcome[];
+  scriptRequests: Doc[];
+  preScriptError?: string;
+  postScriptError?: string;
+};
+
 /** A script's `pm.sendRequest`, sent by the caller under the send's own rules; the record is kept with the send. */
 export type ScriptRequestSender = (
   spec: unknown,
@@ -256,7 +266,7 @@ export class SendPipeline {
   }
 
   /** The members of the execute answer this pipeline adds. */
-  answer(): Doc {
+  answer(): PipelineAnswer {
     const elements = this.inOrder.flatMap((el) => {
       const o = this.outcomes.get(el);
       return o ? [o] : [];

@@ -26,7 +26,8 @@ import {
 } from "../specs/response-check";
 import { openapiMetadataOf, runContractOf, type CoverageTally } from "./run-coverage";
 import { SchemaTally } from "./schema-tally";
-import type { RunStatus, RunStore } from "./run-store";
+import type { RunOrigin, RunStatus, RunStore } from "./run-store";
+import type { CollectionRunBody } from "../../src/lib/contract/routes/load-start";
 
 type Doc = Record<string, unknown>;
 export type StepOutcome = "passed" | "failed" | "skipped" | "errored" | "stopped";
@@ -71,9 +72,9 @@ export function scenarioSteps(store: RecordStore, collectionId: string, recursiv
         index: steps.length,
         requestId: row.id,
         collectionId: id,
-        name: typeof row.doc.name === "string" ? row.doc.name : "",
-        method: typeof row.doc.method === "string" ? row.doc.method.toUpperCase() : "GET",
-        url: typeof row.doc.url === "string" ? row.doc.url : "",
+        name: row.doc.name,
+        method: row.doc.method.toUpperCase(),
+        url: row.doc.url,
       });
     }
   };
@@ -95,7 +96,8 @@ interface CollectionRunInput {
   store: RunStore;
   feed: RunFeed;
   runId: string;
-  body: Doc;
+  /** The run's body as checked, with who started it. */
+  body: CollectionRunBody & { origin: RunOrigin };
   steps: ScenarioStep[];
   iterations: number;
   rows: Doc[] | null;
@@ -335,8 +337,7 @@ class CollectionRun implements LiveRun {
   /** The payload a step (or a lifecycle script standing in for one) is sent with. */
   private stepPayload(step: ScenarioStep, iteration: number, row: Doc | null): Doc {
     const { ctx, body } = this.input;
-    const environmentId =
-      typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : undefined;
+    const environmentId = body.environmentId || undefined;
     const composed = composedStepOf(
       ctx,
       step,
@@ -605,9 +606,9 @@ export function startCollectionRun(
   ctx: EngineContext,
   store: RunStore,
   registry: RunRegistry,
-  body: Doc,
+  body: CollectionRunBody,
 ): { runId: string } {
-  const scenario = isPlainObject(body.scenario) ? body.scenario : {};
+  const scenario = body.scenario;
   const { collectionId, steps } = collectionStepsOf(
     ctx,
     scenario,
@@ -635,7 +636,7 @@ export function startCollectionRun(
   const thresholds = thresholdsOf(body.thresholds);
   const masking = storedMasking(
     secretValuesFor(ctx.db, {
-      environmentId: typeof body.environmentId === "string" ? body.environmentId : null,
+      environmentId: body.environmentId ?? null,
       collectionId,
     }),
   );
@@ -674,7 +675,7 @@ export function startCollectionRun(
       },
     }),
     collectionId,
-    environmentId: typeof body.environmentId === "string" ? body.environmentId : null,
+    environmentId: body.environmentId ?? null,
   });
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
   const contract = runContractOf(ctx.db, collectionId);

@@ -64,7 +64,7 @@ export function answerMasking(result: SendResult, meta: DesignRunMeta): StoredMa
 }
 
 /** The stream part of a stored trace. */
-interface StoredStream {
+export interface StoredStream {
   items: Record<string, unknown>[];
   totalEvents: number;
   eventsTruncated: boolean;

@@ -80,14 +80,14 @@ export async function runLifecycle(
     if (payload.persistVariables !== false)
       pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
     const answer = pipeline.answer();
-    const error = typeof answer.preScriptError === "string" ? answer.preScriptError : null;
+    const error = answer.preScriptError ?? null;
     if (error) failed = true;
     outcomes.push({
       ...base,
       outcome: error ? "failed" : "ok",
       message: error ?? "Ran",
-      console: Array.isArray(answer.consoleLogs) ? answer.consoleLogs : [],
-      scriptRequests: Array.isArray(answer.scriptRequests) ? answer.scriptRequests : [],
+      console: answer.consoleLogs,
+      scriptRequests: answer.scriptRequests,
     });
   }
   return outcomes;
