@@ -12,6 +12,8 @@ import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
 import { answerMasking, designMetaOf, runOriginOf, sampleOf } from "./design-runs";
 import { LOAD_BOUNDS } from "../../src/lib/contract/routes/load-bounds";
+import type { CollectionRunBody } from "../../src/lib/contract/routes/load-start";
+import type { RunOrigin } from "../../src/lib/contract/routes/record-schemas";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";
@@ -26,8 +28,7 @@ import {
 } from "../specs/response-check";
 import { openapiMetadataOf, runContractOf, type CoverageTally } from "./run-coverage";
 import { SchemaTally } from "./schema-tally";
-import type { RunOrigin, RunStatus, RunStore } from "./run-store";
-import type { CollectionRunBody } from "../../src/lib/contract/routes/load-start";
+import type { RunStatus, RunStore } from "./run-store";
 
 type Doc = Record<string, unknown>;
 export type StepOutcome = "passed" | "failed" | "skipped" | "errored" | "stopped";

@@ -86,8 +86,8 @@ export async function runLifecycle(
       ...base,
       outcome: error ? "failed" : "ok",
       message: error ?? "Ran",
-      console: answer.consoleLogs,
-      scriptRequests: answer.scriptRequests,
+      console: Array.isArray(answer.consoleLogs) ? answer.consoleLogs : [],
+      scriptRequests: Array.isArray(answer.scriptRequests) ? answer.scriptRequests : [],
     });
   }
   return outcomes;
