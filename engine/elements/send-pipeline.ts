@@ -322,7 +322,8 @@ export class SendPipeline {
     request: ScriptRequestState,
     response?: ScriptResponseState,
   ): Promise<ScriptRequestState | null> {
-    const script = typeof el.config.script === "string" ? el.config.script : "";
+    // A script kind's schema requires its text; the chain runs no element its schema refused.
+    const { script } = el.config as { script: string };
     if (script.trim() === "") return request;
     const scope = el.origin?.scope;
     const started = performance.now();
