@@ -89,7 +89,7 @@ export function mcpImportEntry(
   existingMcp: unknown[] = [],
   oauth?: Record<string, unknown> | null,
 ): ImportEntry {
-  const url = typeof serverRequest.url === "string" ? serverRequest.url : "";
+  const url = serverRequest.url ?? "";
   const entry: ImportEntry = {
     id: `mcp:${url}`,
     fileName: "",
