@@ -95,7 +95,7 @@ export function fieldsText(entry: LogEntry): string {
 
 export function copyLineText(entry: LogEntry): string {
   if (isUnparsedEntry(entry)) return entry.raw as string;
-  if (typeof entry[RAW_LINE_KEY] === "string") return entry[RAW_LINE_KEY];
+  if (entry[RAW_LINE_KEY] !== undefined) return entry[RAW_LINE_KEY];
   return JSON.stringify(withoutAddedKeys(entry));
 }
 
