@@ -13,7 +13,8 @@ export interface LogPosition {
   end: number;
 }
 
-export type LogEntry = Record<string, unknown> & { $pos?: LogPosition; $raw?: string };
+/** The reader keeps a line as a record only when its `ts` is text; an unparsed line has none. */
+export type LogEntry = Record<string, unknown> & { ts?: string; $pos?: LogPosition; $raw?: string };
 
 export interface CursorFile {
   name: string;
