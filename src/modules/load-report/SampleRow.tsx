@@ -9,7 +9,6 @@ import { runSampleAgentRef } from "../../lib/agent-refs/agent-references";
 import { formatDateTime } from "../../lib/dates/date-format";
 import { formatCount, formatMsDuration } from "../../lib/format/number-format";
 import { phaseTimingRows, STATUS_CLASS_STYLES, statusClass, timingText } from "../../lib/http/timing-status";
-import { isPlainObject } from "../../lib/json/plain-object";
 import { isFiniteNumber } from "../../lib/reports/report-fields";
 import { decodeSampleBody } from "../../lib/reports/report-helpers";
 import type { StoredSample } from "../../lib/run-report/report-samples";
@@ -28,14 +27,10 @@ function CapturedExchange({ runId, sample }: { runId?: string; sample: StoredSam
       </Notice>
     );
   }
-  const captured = isPlainObject(result.data?.capturedResponse) ? result.data.capturedResponse : undefined;
+  const captured = result.data?.capturedResponse;
   if (!captured) return null;
-  const headers = isPlainObject(captured.headers) ? (captured.headers as Record<string, string>) : {};
-  const decoded = decodeSampleBody({
-    body: typeof captured.body === "string" ? captured.body : "",
-    bodyEncoding: typeof captured.bodyEncoding === "string" ? captured.bodyEncoding : null,
-    headers,
-  });
+  const headers = captured.headers as Record<string, string>;
+  const decoded = decodeSampleBody({ body: captured.body, bodyEncoding: captured.bodyEncoding, headers });
   return (
     <div className="flex flex-col gap-2">
       <p className="font-mono">{`${sample.statusCode ?? 0} ${sample.statusText ?? ""}`.trim()}</p>

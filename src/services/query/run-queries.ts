@@ -223,7 +223,7 @@ export function useRunResult(runId: string | null | undefined, resultId: string 
   const api = useEngineApi();
   return useQuery({
     queryKey: QueryKeys.runs.result(runId ?? "", resultId ?? ""),
-    queryFn: () => api.getRunResult(runId!, resultId!) as Promise<Record<string, unknown>>,
+    queryFn: () => api.getRunResult(runId!, resultId!),
     enabled: !!runId && !!resultId,
     staleTime: Infinity,
     gcTime: QueryTiming.RUNS_GC_TIME_MS,

@@ -29,7 +29,17 @@ export interface StoredResult {
   /** A collection run's step: its iteration, its index and its outcome. */
   iteration?: number;
   stepIndex?: number;
+  /** A load test's sampled answer, when its body was captured. */
+  capturedResponse?: CapturedResponse;
   [member: string]: unknown;
+}
+
+/** A load test's captured answer: its body as text in the encoding named, and its headers. */
+export interface CapturedResponse {
+  body: string;
+  bodyEncoding: "utf8" | "base64";
+  headers: Record<string, string | string[]>;
+  bodyTruncated?: boolean;
 }
 
 /** A captured response of a load test, read through the samples route. */
