@@ -75,7 +75,7 @@ function certificateView(row: StoredRow<"clientCertificate">): ClientCertificate
   };
 }
 
-function refuseClash(store: RecordStore, doc: Record<string, unknown>, ownId: string | null): void {
+function refuseClash(store: RecordStore, doc: DocOf<"clientCertificate">, ownId: string | null): void {
   const target = certificateTarget(doc);
   if (
     store

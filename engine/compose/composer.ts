@@ -24,9 +24,20 @@ import { notFound } from "../http/errors";
 import { viewOf, type RecordStore } from "../records/record-store";
 import { headerLinesOf } from "../sending/execute-payload";
 import { isPlainObject } from "../../src/lib/json/plain-object";
-import type { AuthBlock, PipelineElement, RequestBody } from "../../src/lib/contract/routes/record-schemas";
+import type {
+  AuthBlock,
+  PipelineElement,
+  RequestBody,
+  StoredRequest,
+} from "../../src/lib/contract/routes/record-schemas";
+import type { KnownMembers } from "../../src/lib/contract/routes/read-records";
 
 type Doc = Record<string, unknown>;
+type Overlay = KnownMembers<NonNullable<CheckedComposeBody["request"]>>;
+/** A saved request with a draft's fields laid over it: a draft's null leaves its member unset. */
+type LaidRequest = {
+  [K in keyof Overlay]?: Overlay[K] | (K extends keyof StoredRequest ? StoredRequest[K] : never);
+} & Doc;
 
 // The runs read the names their scripts set through the composer.
 export { scriptSetNames };
@@ -53,14 +64,14 @@ export function compose(
   keep: readonly string[] = [],
 ): ComposedRequest {
   const requestId = body.requestId || null;
-  let base: Doc = {};
+  let base: Partial<StoredRequest> = {};
   if (requestId !== null) {
     const row = store.live("request", requestId);
     if (!row) throw notFound("Request", `no request has the id ${requestId}.`);
     base = viewOf(row);
   }
   const overrides: Doc = body.request ?? {};
-  const request: Doc = { ...base, ...overrides };
+  const request = { ...base, ...overrides } as LaidRequest;
   const collectionId =
     body.collectionId !== undefined ? body.collectionId : ((base.collectionId as string | undefined) ?? null);
   const dataColumns = body.dataColumns ?? [];
@@ -100,7 +111,7 @@ export function compose(
     target === "plain" ? plain(t) : resolveKeeping(t, kept, (m) => resolver.resolveField(m, target).text);
 
   // Path variables go into the URL before resolution, so their tokens resolve and encode where they land.
-  let url = typeof request.url === "string" ? request.url : "";
+  let url = request.url ?? "";
   const pathRows = (Array.isArray(request.params) ? (request.params as Doc[]) : []).filter(
     (p) => p.in === "path" && p.enabled !== false && typeof p.key === "string",
   );
@@ -122,7 +133,7 @@ export function compose(
     value: field(h.value, "header"),
   }));
   let composedBody: RequestBody | undefined;
-  if (isPlainObject(request.body) && typeof request.body.mode === "string" && request.body.mode !== "none") {
+  if (request.body?.mode !== undefined && request.body.mode !== "none") {
     const b = request.body as RequestBody;
     const mode = b.mode;
     if (mode === "form-data" || mode === "x-www-form-urlencoded") {
@@ -135,7 +146,7 @@ export function compose(
         ...b,
         file: mapStringsDeep(isPlainObject(b.file) ? b.file : { src: "" }, plain) as RequestBody["file"],
       };
-    } else if (typeof b.content === "string" && b.content !== "") {
+    } else if (b.content) {
       composedBody = { ...b, content: field(b.content, bodySubstitutionTarget(mode, b.content)) };
     }
   }
@@ -160,7 +171,7 @@ export function compose(
   }
   const copy = (name: string) => (request[name] === undefined ? {} : { [name]: request[name] });
   return {
-    method: typeof request.method === "string" ? request.method.toUpperCase() : "GET",
+    method: request.method?.toUpperCase() ?? "GET",
     url: resolvedUrl,
     headers,
     ...(composedBody ? { body: composedBody } : {}),
@@ -168,16 +179,14 @@ export function compose(
     // Stored elements were filled in as they were written; an overlay's are sent as given.
     ...(elements.length > 0 ? { elements: elements as PipelineElement[] } : {}),
     followRedirects: request.followRedirects !== false,
-    maxRedirects:
-      typeof request.maxRedirects === "number" ? request.maxRedirects : SEND_SETTING_DEFAULTS.maxRedirects,
-    httpVersion:
-      typeof request.httpVersion === "string" ? request.httpVersion : SEND_SETTING_DEFAULTS.httpVersion,
+    maxRedirects: request.maxRedirects ?? SEND_SETTING_DEFAULTS.maxRedirects,
+    httpVersion: request.httpVersion ?? SEND_SETTING_DEFAULTS.httpVersion,
     verifySSL: request.verifySSL !== false,
-    ...(typeof request.timeout === "number" ? { timeout: request.timeout } : {}),
+    ...(request.timeout != null ? { timeout: request.timeout } : {}),
     disableCookies: request.disableCookies === true,
     disabledSystemHeaders: Array.isArray(request.disabledSystemHeaders) ? request.disabledSystemHeaders : [],
     disableUrlEncoding: request.disableUrlEncoding === true,
-    ...(typeof request.name === "string" && request.name !== "" ? { requestName: request.name } : {}),
+    ...(request.name ? { requestName: request.name } : {}),
     ...copy("requestName"),
     ...copy("stream"),
     ...copy("streamTextPath"),

@@ -25,6 +25,24 @@ interface Evaluated {
   set?: { scope: WritableScope; name: string; value: string };
 }
 
+// The settings of the kinds below as an element reaches evaluation: a chain runs only elements
+// whose settings their kind's schema accepted, with the schema's defaults filled in.
+type Settings<T> = T & Record<string, unknown>;
+type RegexExtract = Settings<{ pattern: string; group: number; source: "body" | "headers" | "url" }>;
+type BoundaryExtract = Settings<{ left: string; right: string; occurrence: number }>;
+type JsonPathAssert = Settings<{
+  path: string;
+  expected?: unknown;
+  regex?: string;
+  exists?: boolean;
+  negate: boolean;
+}>;
+type ContainsAssert = Settings<{
+  text: string;
+  mode: "contains" | "not_contains" | "matches" | "equals";
+  caseSensitive: boolean;
+}>;
+
 /** Runs a user's pattern off the main thread. */
 type Matcher = (pattern: string, flags: string, text: string) => Promise<MatchResult>;
 
@@ -85,12 +103,12 @@ function headerText(view: ExchangeView): string {
   return view.headerLines.map((h) => `${h.name}: ${h.value}`).join("\n");
 }
 
-async function regexExtract(config: Record<string, unknown>, view: ExchangeView, match: Matcher) {
+async function regexExtract(config: RegexExtract, view: ExchangeView, match: Matcher) {
   const source =
     config.source === "headers" ? headerText(view) : config.source === "url" ? view.url : view.bodyText;
   const found = await match(String(config.pattern), "", source);
   if (isPlainObject(found)) return { outcome: "error", message: found.error } as Evaluated;
-  const group = typeof config.group === "number" ? config.group : 1;
+  const group = config.group;
   const value = found?.[group];
   return extracted(
     config,
@@ -99,10 +117,10 @@ async function regexExtract(config: Record<string, unknown>, view: ExchangeView,
   );
 }
 
-function boundaryExtract(config: Record<string, unknown>, view: ExchangeView): Evaluated {
+function boundaryExtract(config: BoundaryExtract, view: ExchangeView): Evaluated {
   const left = String(config.left);
   const right = String(config.right);
-  const wanted = typeof config.occurrence === "number" ? config.occurrence : 1;
+  const wanted = config.occurrence;
   let from = 0;
   for (let seen = 1; ; seen++) {
     const start = view.bodyText.indexOf(left, from);
@@ -130,8 +148,8 @@ function statusCheck(config: Record<string, unknown>, view: ExchangeView): Evalu
   return { outcome: "failed", message: `Status ${view.status}, expected ${wanted}.` };
 }
 
-async function jsonPathCheck(config: Record<string, unknown>, view: ExchangeView, match: Matcher) {
-  if (config.expected === undefined && config.regex === undefined && typeof config.exists !== "boolean")
+async function jsonPathCheck(config: JsonPathAssert, view: ExchangeView, match: Matcher) {
+  if (config.expected === undefined && config.regex === undefined && config.exists === undefined)
     return { outcome: "error", message: "Not run: needs a value, pattern or existence check." } as Evaluated;
   const values = jsonPathValues(view, config.path);
   if (typeof values === "string") return { outcome: "error", message: values } as Evaluated;
@@ -139,7 +157,7 @@ async function jsonPathCheck(config: Record<string, unknown>, view: ExchangeView
   const path = String(config.path);
   let passed: boolean;
   let message: string;
-  if (typeof config.exists === "boolean") {
+  if (config.exists !== undefined) {
     passed = values.length > 0 === config.exists;
     message = values.length > 0 ? `${path} found a value.` : `${path} found nothing.`;
   } else if (values.length === 0) {
@@ -240,9 +258,9 @@ function snapshotCheck(config: Record<string, unknown>, view: ExchangeView): Eva
   };
 }
 
-async function containsCheck(config: Record<string, unknown>, view: ExchangeView, match: Matcher) {
+async function containsCheck(config: ContainsAssert, view: ExchangeView, match: Matcher) {
   const wanted = String(config.text ?? "");
-  const mode = typeof config.mode === "string" ? config.mode : "contains";
+  const mode = config.mode;
   const exact = config.caseSensitive !== false;
   const fold = (t: string) => (exact ? t : t.toLowerCase());
   let passed: boolean;
@@ -291,23 +309,23 @@ export async function evaluateElement(
       );
     }
     case "extract.regex":
-      return regexExtract(config, view, match);
+      return regexExtract(config as RegexExtract, view, match);
     case "extract.header": {
       const value = view.headers[String(config.header).toLowerCase()];
       return extracted(config, value, `The response has no ${String(config.header)} header`);
     }
     case "extract.boundary":
-      return boundaryExtract(config, view);
+      return boundaryExtract(config as BoundaryExtract, view);
     case "assert.status":
       return statusCheck(config, view);
     case "assert.jsonpath":
-      return jsonPathCheck(config, view, match);
+      return jsonPathCheck(config as JsonPathAssert, view, match);
     case "assert.jsonschema":
       return schemaCheck(config, view);
     case "assert.snapshot":
       return snapshotCheck(config, view);
     case "assert.contains":
-      return containsCheck(config, view, match);
+      return containsCheck(config as ContainsAssert, view, match);
     case "assert.duration":
       return bounded(Math.round(view.totalMs), undefined, config.maxMs, "ms", "Took");
     case "assert.size":

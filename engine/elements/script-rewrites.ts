@@ -60,7 +60,7 @@ function formFieldsOf(text: string): FieldSpec[] {
 function bodyTextOf(spec: SendSpec): string | undefined {
   const body = spec.body;
   if (body?.mode && FORM_MODES.has(body.mode)) return formText(body.fields ?? []);
-  return typeof body?.content === "string" ? body.content : undefined;
+  return body?.content;
 }
 
 /** The body a script's rewritten text makes: form fields parsed back, file parts kept; other modes take the text. */

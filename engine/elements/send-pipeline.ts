@@ -36,6 +36,16 @@ export type { ElementOutcome };
 type ScriptConsoleLine = ContractConsoleLine & { scope?: Scope };
 export type TestResult = ScriptTestResult & { scope?: Scope };
 
+/** What a send's elements and scripts answer beside its exchange; a plain object the run files as it is. */
+export type PipelineAnswer = {
+  testResults: TestResult[];
+  consoleLogs: ScriptConsoleLine[];
+  elements: ElementOutcome[];
+  scriptRequests: Doc[];
+  preScriptError?: string;
+  postScriptError?: string;
+};
+
 /** A script's `pm.sendRequest`, sent by the caller under the send's own rules; the record is kept with the send. */
 export type ScriptRequestSender = (
   spec: unknown,
@@ -241,7 +251,7 @@ export class SendPipeline {
   }
 
   /** The members of the execute answer this pipeline adds. */
-  answer(): Doc {
+  answer(): PipelineAnswer {
     const elements = this.inOrder.flatMap((el) => {
       const o = this.outcomes.get(el);
       return o ? [o] : [];
@@ -297,7 +307,8 @@ export class SendPipeline {
     request: ScriptRequestState,
     response?: ScriptResponseState,
   ): Promise<ScriptRequestState | null> {
-    const script = typeof el.config.script === "string" ? el.config.script : "";
+    // A script kind's schema requires its text; the chain runs no element its schema refused.
+    const { script } = el.config as { script: string };
     if (script.trim() === "") return request;
     const scope = el.origin?.scope;
     const started = performance.now();

@@ -1,5 +1,5 @@
 import { conflict, notFound } from "../http/errors";
-import type { RecordKind, RecordStore, StoredRow } from "./record-store";
+import type { DocOf, RecordKind, RecordStore, StoredRow } from "./record-store";
 import type { Restored, TrashEntry } from "../../src/lib/contract/routes/records";
 import { viewOf } from "./record-store";
 
@@ -35,6 +35,9 @@ const toEntry = (raw: TrashRaw): TrashEntry => {
   };
 };
 
+const isCertificate = (row: StoredRow): row is StoredRow<"clientCertificate"> & StoredRow =>
+  row.kind === "clientCertificate";
+
 const nameOf = (row: StoredRow | undefined): string | null =>
   row && typeof row.doc.name === "string" ? row.doc.name : null;
 
@@ -68,7 +71,7 @@ export class Trash {
   }
 
   private addEntry(row: StoredRow, parent: StoredRow | undefined, info: Record<string, number>): TrashEntry {
-    const name = row.kind === "clientCertificate" ? certificateTarget(row.doc) : (nameOf(row) ?? "");
+    const name = isCertificate(row) ? certificateTarget(row.doc) : (nameOf(row) ?? "");
     this.store.db
       .prepare(
         `INSERT INTO trash (id, kind, record_id, name, deleted_at, parent_id, parent_name, info)
@@ -152,7 +155,7 @@ export class Trash {
           );
         }
       }
-      if (entry.kind === "clientCertificate") {
+      if (isCertificate(row)) {
         const target = certificateTarget(row.doc);
         const clash = this.store
           .listLive("clientCertificate")
@@ -222,9 +225,8 @@ export function liveExampleCount(store: RecordStore, requestId: string): number 
 }
 
 /** A client certificate's target: `host` or `host:port`. */
-export function certificateTarget(doc: Record<string, unknown>): string {
-  const host = typeof doc.host === "string" ? doc.host : "";
-  return typeof doc.port === "number" ? `${host}:${doc.port}` : host;
+export function certificateTarget(doc: Pick<DocOf<"clientCertificate">, "host" | "port">): string {
+  return doc.port == null ? doc.host : `${doc.host}:${doc.port}`;
 }
 
 export function restoredView(result: { row: StoredRow; reparentedToRoot: boolean }): Restored {

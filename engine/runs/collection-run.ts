@@ -12,6 +12,8 @@ import { lifecycleScriptsOf, runLifecycle } from "./run-lifecycle";
 import { judgeThresholds, thresholdsOf, type Thresholds } from "./budgets";
 import { answerMasking, designMetaOf, runMasking, runOriginOf, sampleOf } from "./design-runs";
 import { LOAD_BOUNDS } from "../../src/lib/contract/routes/load-bounds";
+import type { CollectionRunBody } from "../../src/lib/contract/routes/load-start";
+import type { RunOrigin } from "../../src/lib/contract/routes/record-schemas";
 import { latencyRecord, newLatencyHistogram, isFailure } from "./load/second-stats";
 import { dataRowsOf } from "./load/prepare-request";
 import { RunFeed } from "./run-feed";
@@ -73,9 +75,9 @@ export function scenarioSteps(store: RecordStore, collectionId: string, recursiv
         index: steps.length,
         requestId: row.id,
         collectionId: id,
-        name: typeof row.doc.name === "string" ? row.doc.name : "",
-        method: typeof row.doc.method === "string" ? row.doc.method.toUpperCase() : "GET",
-        url: typeof row.doc.url === "string" ? row.doc.url : "",
+        name: row.doc.name,
+        method: row.doc.method.toUpperCase(),
+        url: row.doc.url,
       });
     }
   };
@@ -97,7 +99,8 @@ interface CollectionRunInput {
   store: RunStore;
   feed: RunFeed;
   runId: string;
-  body: Doc;
+  /** The run's body as checked, with who started it. */
+  body: CollectionRunBody & { origin: RunOrigin };
   steps: ScenarioStep[];
   iterations: number;
   rows: Doc[] | null;
@@ -341,8 +344,7 @@ class CollectionRun implements LiveRun {
   /** The payload a step (or a lifecycle script standing in for one) is sent with. */
   private stepPayload(step: ScenarioStep, iteration: number, row: Doc | null): Doc {
     const { ctx, body } = this.input;
-    const environmentId =
-      typeof body.environmentId === "string" && body.environmentId !== "" ? body.environmentId : undefined;
+    const environmentId = body.environmentId || undefined;
     const composed = composedStepOf(
       ctx,
       step,
@@ -614,9 +616,9 @@ export function startCollectionRun(
   ctx: EngineContext,
   store: RunStore,
   registry: RunRegistry,
-  body: Doc,
+  body: CollectionRunBody,
 ): { runId: string } {
-  const scenario = isPlainObject(body.scenario) ? body.scenario : {};
+  const scenario = body.scenario;
   const { collectionId, steps } = collectionStepsOf(
     ctx,
     scenario,
@@ -682,7 +684,7 @@ export function startCollectionRun(
       },
     }),
     collectionId,
-    environmentId: typeof body.environmentId === "string" ? body.environmentId : null,
+    environmentId: body.environmentId ?? null,
   });
   const feed = new RunFeed(run.id, store, ctx.config.getNumber("liveMaxRetainedTicks"));
   const contract = runContractOf(ctx.db, collectionId);

@@ -84,7 +84,7 @@ export async function runLifecycle(
     if (payload.persistVariables !== false)
       pipeline.touchedVariables?.persist(recordStore(ctx.db), ctx.changes);
     const answer = pipeline.answer();
-    const error = typeof answer.preScriptError === "string" ? answer.preScriptError : null;
+    const error = answer.preScriptError ?? null;
     if (error) failed = true;
     outcomes.push({
       ...base,

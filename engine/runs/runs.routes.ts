@@ -3,7 +3,7 @@ import type { RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type Reply, type RouteRequest } from "../http/router";
-import type { MonitorSample, SeriesPage } from "../../src/lib/contract/routes/runs";
+import type { MonitorSample, SeriesPage, TracedStream } from "../../src/lib/contract/routes/runs";
 import type { LiveMetricsFrame } from "../../src/lib/contract/routes/live-metrics-frame";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
 import { foldFrames, foldMonitorSamples } from "./metrics-folding";
@@ -33,7 +33,11 @@ import {
   type LiveExpiredBody,
 } from "../../src/lib/contract/routes/load-live-feed";
 import { isRecordId } from "../../src/lib/contract/record-ids";
-import { isCollectionRunBody, type LoadStartBody } from "../../src/lib/contract/routes/load-start";
+import {
+  isCollectionRunBody,
+  type CollectionRunBody,
+  type LoadStartBody,
+} from "../../src/lib/contract/routes/load-start";
 
 const RUN_CONFIG_KEYS: readonly ConfigKeyDef[] = [...STREAM_CONFIG_KEYS, ...SEND_RUN_CONFIG_KEYS];
 
@@ -61,6 +65,13 @@ function writeFrame(out: EventStreamWriter, frame: StreamFrame): void {
   else out.send("complete", null, { reason: frame.reason, totalEvents: frame.totalEvents });
 }
 
+/** What a streamed send's stored result holds of its response and its events. */
+interface StoredSend {
+  statusCode: number;
+  statusText: string;
+  trace: { response?: { headers: Record<string, string> }; events?: TracedStream };
+}
+
 function serveEvents(
   req: RouteRequest,
   store: RunStore,
@@ -84,26 +95,23 @@ function serveEvents(
   }
   const out = openEventStream(req);
   // The stream has ended (or the engine restarted since): replay what the run stored.
-  const sample = store.results(run.id)[0] as
-    { statusCode?: number; statusText?: string; trace?: Record<string, unknown> } | undefined;
-  const trace = sample?.trace ?? {};
-  const response = isPlainObject(trace.response) ? trace.response : null;
-  const events = isPlainObject(trace.events) ? trace.events : null;
+  const sample = store.results(run.id)[0] as StoredSend | undefined;
+  const response = sample?.trace?.response;
+  const events = sample?.trace?.events;
   if (after === null && response) {
     writeFrame(out, {
       kind: "open",
       open: {
         statusCode: sample?.statusCode ?? 0,
         statusText: sample?.statusText ?? "",
-        headers: isPlainObject(response.headers) ? (response.headers as Record<string, string>) : {},
+        headers: response.headers,
       },
     });
   }
   const from = after ?? 0;
   store.events(run.id, from).forEach((row, i) => writeFrame(out, { kind: "event", index: from + i, row }));
-  const reason =
-    typeof events?.endReason === "string" ? events.endReason : run.status === "stopped" ? "stopped" : "error";
-  const total = typeof events?.totalEvents === "number" ? events.totalEvents : 0;
+  const reason = events?.endReason ?? (run.status === "stopped" ? "stopped" : "error");
+  const total = events?.totalEvents ?? 0;
   writeFrame(out, { kind: "complete", reason: reason as never, totalEvents: total });
   out.close();
   return STREAMED;
@@ -129,7 +137,7 @@ export const runsRoutes: RouteFamily = {
     router.on(ENGINE_ROUTES.startRun, async (req) => {
       const body = req.input.body;
       const started = isCollectionRunBody(body)
-        ? startCollectionRun(ctx, store, loads, body)
+        ? startCollectionRun(ctx, store, loads, body as CollectionRunBody)
         : await startLoadRun(ctx, store, loads, body as LoadStartBody);
       return json(
         { ...started, liveUrl: enginePath(ENGINE_ROUTES.runLiveMetrics, { id: started.runId }) },

@@ -5,6 +5,7 @@ import { designMetaOf, type DesignRunMeta } from "../runs/design-runs";
 import { validateSend } from "../specs/response-check";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
+import type { CheckedExecuteBody } from "../../src/lib/contract/routes/send-schemas";
 import type { SendPipeline } from "../elements/send-pipeline";
 import type { OAuthTokenSource } from "../sending/auth-apply";
 import { sendSpecOf } from "../sending/execute-payload";
@@ -40,7 +41,7 @@ function stepUpOf(spec: SendSpec, result: SendResult): StepUpAnswer | null {
 /** What a streamed send starts from, once its pre-request phase and the target policy passed. */
 export interface StreamStart {
   spec: SendSpec;
-  payload: Record<string, unknown>;
+  payload: CheckedExecuteBody;
   deps: SendDeps;
   pipeline: SendPipeline;
   warnings: { code: string; message: string }[];
@@ -64,12 +65,12 @@ export interface SendServices {
  */
 export async function executeSend(
   ctx: SendContext,
-  payload: Record<string, unknown>,
+  payload: CheckedExecuteBody,
   services: SendServices,
   signal: AbortSignal,
 ): Promise<Reply> {
   const streamed = payload.stream === true;
-  if (!streamed && typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== "") {
+  if (!streamed && (payload.streamTextPath ?? "").trim() !== "") {
     throw badRequest(
       "streamTextPath applies only to a streamed send. Turn on stream, or leave the path out.",
       "invalid_field",

@@ -145,10 +145,7 @@ async function startStream(
       caps: streamCapsOf(ctx, payload),
       meta: designMetaOf(ctx, payload, spec, tokens),
       warnings,
-      streamTextPath:
-        typeof payload.streamTextPath === "string" && payload.streamTextPath.trim() !== ""
-          ? payload.streamTextPath.trim()
-          : null,
+      streamTextPath: payload.streamTextPath?.trim() || null,
       ...(mcp ? { release: () => mcp.close() } : {}),
       validate: (result) => validateSend(ctx.db, payload.requestId, result),
     });

@@ -113,7 +113,7 @@ export function bindSendTime(spec: SendSpec, row: DataRow | null): SendSpec {
     body: spec.body
       ? {
           ...spec.body,
-          ...(typeof spec.body.content === "string" ? { content: bind(spec.body.content, bodyTarget) } : {}),
+          ...(spec.body.content !== undefined ? { content: bind(spec.body.content, bodyTarget) } : {}),
           ...(spec.body.fields
             ? { fields: mapStringsDeep(spec.body.fields, (t) => bind(t, "plain")) as BodySpec["fields"] }
             : {}),

@@ -54,7 +54,7 @@ export function clientCertificates(ctx: Pick<SendContext, "db">) {
     if (!best) return null;
     const doc = best.row.doc;
     const label = doc.port ? `${String(doc.host)}:${String(doc.port)}` : String(doc.host);
-    const passphrase = typeof doc.passphrase === "string" ? doc.passphrase : undefined;
+    const passphrase = doc.passphrase;
     const certPath = await readableFile(String(doc.certPath), files, "client certificate file");
     if (doc.certFormat === "p12") return { pfx: await readFile(certPath), passphrase, label };
     const keyPath = await readableFile(String(doc.keyPath), files, "client certificate key file");

@@ -81,7 +81,7 @@ export function createFileGrants(
     }
     pending.delete(picked);
     if (answer.outcome === "done") {
-      if (typeof answer.value?.path === "string") granted.add(answer.value.path);
+      if (answer.value?.path !== undefined) granted.add(answer.value.path);
       else markStale();
       return true;
     }

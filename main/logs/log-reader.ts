@@ -50,7 +50,8 @@ interface LogPosition {
   end: number;
 }
 
-export type LogEntry = Record<string, unknown> & { $pos: LogPosition };
+/** A line kept as a record has a text `ts`; an unparsed line has none. */
+export type LogEntry = Record<string, unknown> & { ts?: string; $pos: LogPosition };
 
 interface CursorFile {
   name: string;
@@ -278,7 +279,7 @@ function splitLines(
     at = nl + 1;
     if (text.trim() === "") continue;
     const entry = toEntry(text, pos);
-    if (typeof entry.ts === "string") lastTs = entry.ts;
+    if (entry.ts !== undefined) lastTs = entry.ts;
     lines.push({ entry, ts: lastTs, seq: seq++ });
   }
   return { lines, first };

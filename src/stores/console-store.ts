@@ -153,7 +153,7 @@ export const useConsoleStore = create<ConsoleState>()((set, get) => ({
         runKeys.add(key);
       }
       const row = shortenRow(raw);
-      const at = typeof row.at === "number" ? row.at : row.kind === "line" ? previousAt : now;
+      const at = row.at ?? (row.kind === "line" ? previousAt : now);
       previousAt = at;
       const stored = { ...row, id: nextId, at } as ConsoleRow;
       nextId += 1;

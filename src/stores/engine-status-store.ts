@@ -2,6 +2,7 @@
 // start-up window and the settings that wait for a restart.
 
 import { create } from "zustand";
+import type { DatabaseRecovery } from "../lib/contract/routes/system";
 
 export type EngineStatus = "starting" | "connected" | "unreachable";
 export type CrashEndedRun = "load" | "collection";
@@ -21,7 +22,7 @@ interface EngineStatusFields {
   engineCrashAheadOfPoll: boolean;
   crashEndedRuns: CrashEndedRun[];
   engineRestarting: boolean;
-  recovery: unknown;
+  recovery: DatabaseRecovery | null;
   workers: unknown;
   engineStartWindow: number | null;
   pendingRestart: boolean;
@@ -35,7 +36,7 @@ export interface EngineStatusStore extends EngineStatusFields {
   setEngineCrash(crash: EngineCrash | null, endedRuns?: CrashEndedRun[]): void;
   consumeCrashEndedRuns(): void;
   setEngineRestarting(flag: boolean): void;
-  setEngineRecovery(value: unknown): void;
+  setEngineRecovery(value: DatabaseRecovery | null): void;
   setWorkers(value: unknown): void;
   openEngineStartWindow(time: number): void;
   closeEngineStartWindow(): void;

@@ -58,6 +58,7 @@ export const useImportDialogOpenStore = create<ImportDialogOpenState>()((set, ge
 
 /** What this store reads of an import report. */
 interface ImportReportLike {
+  fileName?: string | null;
   notices?: readonly unknown[];
   fileNeeds?: { folders?: readonly unknown[]; bodiesWithoutFile?: number };
   rootIds?: readonly string[];

@@ -20,7 +20,7 @@ function byteLength(value: unknown): number {
 
 export function responseSize(response: ResponseRecord): number {
   let size = textBytes(response.body);
-  if (typeof response.bodyRaw === "string" && response.bodyRaw !== response.body)
+  if (response.bodyRaw !== undefined && response.bodyRaw !== response.body)
     size += textBytes(response.bodyRaw);
   const rawBytes = response.rawBytes as { data?: unknown } | undefined;
   if (rawBytes && typeof rawBytes === "object") size += byteLength(rawBytes.data);

@@ -164,7 +164,7 @@ export const useStreamFeedStore = create<StreamFeedState>()((set, get) => {
 
     addEvents: (runId, events) => {
       if (!isLive(runId) || events.length === 0) return;
-      const text = events.map((event) => (typeof event.text === "string" ? event.text : "")).join("");
+      const text = events.map((event) => event.text ?? "").join("");
       set({
         events: [...get().events, ...events],
         streamText: get().streamText + text,

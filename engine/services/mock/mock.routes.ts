@@ -34,15 +34,12 @@ export const mockServerRoutes: RouteFamily = {
 
     router.on(ENGINE_ROUTES.startMockServer, async (req) => {
       const body = req.input.body;
-      if (typeof body.collectionId !== "string" || body.collectionId === "") {
-        throw badRequest("collectionId must name the collection to serve.", "invalid_field");
-      }
       const collection = store.live("collection", body.collectionId);
       if (!collection) throw notFound("Collection", `no live collection has the id ${body.collectionId}.`);
       const mock = new MockServer(
         {
           collectionId: collection.id,
-          collectionName: typeof collection.doc.name === "string" ? collection.doc.name : "",
+          collectionName: collection.doc.name,
           port: readInt(body, "port", PORT_RULE),
           latencyMs: readInt(body, "latencyMs", {
             min: 0,

@@ -101,10 +101,9 @@ export function errorAnswer(status: number, code: string, message: string): Mock
   };
 }
 
-function answerOf(example: StoredRow): MockAnswer {
+function answerOf(example: StoredRow<"example">): MockAnswer {
   const doc = example.doc;
-  const name = typeof doc.name === "string" ? doc.name : "";
-  const status = typeof doc.status === "number" ? doc.status : 200;
+  const { name, status } = doc;
   // An informational status is no final answer: written as one, it leaves the client hanging.
   if (status < 200) {
     const answer = errorAnswer(
@@ -114,7 +113,7 @@ function answerOf(example: StoredRow): MockAnswer {
     );
     return { ...answer, exampleId: example.id, exampleName: name };
   }
-  const body = Buffer.from(typeof doc.body === "string" ? doc.body : "", "utf8");
+  const body = Buffer.from(doc.body, "utf8");
   return {
     exampleId: example.id,
     exampleName: name,
@@ -148,11 +147,11 @@ export function buildRouteTable(store: RecordStore, collectionId: string): MockR
     const mode: MockMode =
       doc.mockResponseMode === "fixed" || doc.mockResponseMode === "random" ? doc.mockResponseMode : "first";
     const chosen = mode === "fixed" ? answers.find((a) => a.exampleId === doc.mockExampleId) : undefined;
-    const path = pathTemplateOf(typeof doc.url === "string" ? doc.url : "");
+    const path = pathTemplateOf(doc.url);
     const route: MockRoute = {
       requestId: request.id,
-      requestName: typeof doc.name === "string" ? doc.name : "",
-      method: typeof doc.method === "string" ? doc.method.toUpperCase() : "GET",
+      requestName: doc.name,
+      method: doc.method.toUpperCase(),
       path,
       segments: compileSegments(path),
       mode,

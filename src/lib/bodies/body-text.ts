@@ -99,9 +99,7 @@ interface ResponseLike {
 }
 
 export function bodyTextOf(response: ResponseLike): string {
-  return typeof response.bodyRaw === "string" && response.bodyRaw !== ""
-    ? response.bodyRaw
-    : (response.body ?? "");
+  return response.bodyRaw || (response.body ?? "");
 }
 
 export function utf8ByteLength(text: string): number {

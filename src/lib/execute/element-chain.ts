@@ -2,9 +2,10 @@
 // minus every element an `inherit.disable` names. The page and the engine's compose share it.
 import { isPlainObject as isObject } from "../json/plain-object";
 
+// Stored elements have a text id and kind (the engine checks them on save), and so do the editor's.
 interface ChainElement {
-  id?: unknown;
-  kind?: unknown;
+  id?: string;
+  kind?: string;
   enabled?: unknown;
   config?: unknown;
 }
@@ -43,7 +44,7 @@ export function elementChainOf<T extends ChainElement>(
 ): ChainedElement<T>[] {
   const disabled = disabledInheritances(chain, own);
   const keep = (element: ChainElement) =>
-    element.kind !== "inherit.disable" && !(typeof element.id === "string" && disabled.has(element.id));
+    element.kind !== "inherit.disable" && !(element.id !== undefined && disabled.has(element.id));
   const out: ChainedElement<T>[] = [];
   chain.forEach((collection, depth) => {
     for (const element of listOf(collection.elements) as T[]) {

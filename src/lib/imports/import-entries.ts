@@ -2,6 +2,7 @@
 // pairing imported specs with the specs already bound to collections.
 
 import { MCP_TOKEN_FIELD } from "./import-notices";
+import type { ImportedSpec } from "./import-orchestrator";
 
 export class RefRefusedError extends Error {
   override readonly name = "RefRefusedError";
@@ -89,7 +90,7 @@ export function mcpImportEntry(
   existingMcp: unknown[] = [],
   oauth?: Record<string, unknown> | null,
 ): ImportEntry {
-  const url = typeof serverRequest.url === "string" ? serverRequest.url : "";
+  const url = serverRequest.url ?? "";
   const entry: ImportEntry = {
     id: `mcp:${url}`,
     fileName: "",
@@ -119,13 +120,16 @@ export function mcpImportEntry(
 export function importedSpecEntries(entries: readonly ImportEntry[]): ImportedSpecEntry[] {
   const specs: ImportedSpecEntry[] = [];
   for (const entry of entries) {
+    // The importer answers a collection's spec as its text and where it was read from.
     const spec = entry.result?.collections?.find((collection) => collection.spec)?.spec as
-      { content?: unknown; sourceUrl?: unknown } | string | undefined;
+      ImportedSpec | undefined;
     if (spec === undefined) continue;
-    const content = typeof spec === "string" ? spec : typeof spec.content === "string" ? spec.content : "";
-    const imported: ImportedSpecEntry = { entryId: entry.id, label: importEntryLabel(entry), content };
-    const sourceUrl = typeof spec === "object" && typeof spec.sourceUrl === "string" ? spec.sourceUrl : "";
-    if (sourceUrl) imported.sourceUrl = sourceUrl;
+    const imported: ImportedSpecEntry = {
+      entryId: entry.id,
+      label: importEntryLabel(entry),
+      content: spec.content,
+    };
+    if (spec.sourceUrl) imported.sourceUrl = spec.sourceUrl;
     specs.push(imported);
   }
   return specs;

@@ -5,6 +5,7 @@ import { JMETER_CONTROLLER_KINDS } from "../contract/jmeter-controllers";
 import { formatCount } from "../format/number-format";
 import { isSensitiveName } from "../masking/sensitive-names";
 import type { ImportedCollection, ImportMeta, ImportResult, SkippedEntry } from "./import-orchestrator";
+import type { ImportedRow } from "../contract/routes/import-result";
 
 export type NoticeTier = "action" | "note";
 
@@ -452,11 +453,10 @@ function mcpServerNotices(result: ImportResult): ImportNotice[] {
   }
   const blank = new Set<string>();
   for (const request of everyRequest(result.collections ?? [])) {
-    const headers = Array.isArray(request.headers) ? (request.headers as Record<string, unknown>[]) : [];
-    for (const header of headers) {
-      const key = typeof header.key === "string" ? header.key : "";
-      if (header.enabled === false && !header.value && key && isSensitiveName(key))
-        blank.add(key.toLowerCase());
+    // Both importers, the engine's and the shell command's, answer header rows with a text key.
+    const headers = Array.isArray(request.headers) ? (request.headers as ImportedRow[]) : [];
+    for (const { key, value, enabled } of headers) {
+      if (enabled === false && !value && key && isSensitiveName(key)) blank.add(key.toLowerCase());
     }
   }
   if (blank.size > 0) {

@@ -12,6 +12,8 @@ export interface ImportedSpec {
 export interface ImportedRequest {
   tempId?: string;
   name?: string;
+  /** The importer answers every request's url as text. */
+  url?: string;
   order?: number;
   body?: { mode?: string; [member: string]: unknown };
   [member: string]: unknown;

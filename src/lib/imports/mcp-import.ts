@@ -103,9 +103,7 @@ export function withoutQuerySecrets(result: ImportResult, serverUrl: string): Im
   const scrub = (collection: ImportedCollection): ImportedCollection => ({
     ...collection,
     requests: (collection.requests ?? []).map((request) =>
-      typeof request.url === "string"
-        ? { ...request, url: replaceSecretValues(request.url, secrets) }
-        : request,
+      request.url !== undefined ? { ...request, url: replaceSecretValues(request.url, secrets) } : request,
     ),
     children: (collection.children ?? []).map(scrub),
   });

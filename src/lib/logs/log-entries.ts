@@ -13,7 +13,8 @@ export interface LogPosition {
   end: number;
 }
 
-export type LogEntry = Record<string, unknown> & { $pos?: LogPosition; $raw?: string };
+/** The reader keeps a line as a record only when its `ts` is text; an unparsed line has none. */
+export type LogEntry = Record<string, unknown> & { ts?: string; $pos?: LogPosition; $raw?: string };
 
 export interface CursorFile {
   name: string;
@@ -95,7 +96,7 @@ export function fieldsText(entry: LogEntry): string {
 
 export function copyLineText(entry: LogEntry): string {
   if (isUnparsedEntry(entry)) return entry.raw as string;
-  if (typeof entry[RAW_LINE_KEY] === "string") return entry[RAW_LINE_KEY];
+  if (entry[RAW_LINE_KEY] !== undefined) return entry[RAW_LINE_KEY];
   return JSON.stringify(withoutAddedKeys(entry));
 }
 

@@ -102,7 +102,7 @@ export function snapshotBaselineFrom(
   const summary = response.mcp?.list;
   if (summary && summary.method === method) {
     if (Array.isArray(summary.items) && summary.items.length > 0) return { baseline: summary.items };
-    if (typeof summary.error === "string" && summary.error !== "") return { reason: summary.error };
+    if (summary.error) return { reason: summary.error };
   }
   const list = mcpListFromBody(body, method);
   if (!list) return { reason: noListText(method) };

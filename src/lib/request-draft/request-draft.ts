@@ -117,7 +117,7 @@ function draftFieldsFromRecord(record: RequestFields): Partial<RequestDraft> {
   const body = record.body;
   if (body) {
     fields.bodyMode = body.mode;
-    fields.body = typeof body.content === "string" ? body.content : "";
+    fields.body = body.content ?? "";
     if (body.mode === "form-data") fields.formData = rowsForEditor(body.fields);
     if (body.mode === "x-www-form-urlencoded") fields.urlEncoded = rowsForEditor(body.fields);
     if (body.mode === "binary") fields.binaryFile = body.file ?? { src: "" };

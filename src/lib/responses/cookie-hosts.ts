@@ -17,15 +17,10 @@ export function cookieDomainMatches(cookie: { domain: string }, host: string): b
 }
 
 /** The engine's jar answer (`{scopes: [{environmentId, cookies}]}`) as one list, each cookie with its jar. */
-export function jarCookiesOf<T extends object>(answer: unknown): (T & { environmentId: string | null })[] {
-  const scopes = (answer as { scopes?: unknown } | null | undefined)?.scopes;
-  if (!Array.isArray(scopes)) return [];
-  return scopes.flatMap((scope: { environmentId?: unknown; cookies?: unknown }) =>
-    Array.isArray(scope?.cookies)
-      ? (scope.cookies as T[]).map((cookie) => ({
-          ...cookie,
-          environmentId: typeof scope.environmentId === "string" ? scope.environmentId : null,
-        }))
-      : [],
+export function jarCookiesOf<T extends object>(
+  answer: { scopes: readonly { environmentId: string | null; cookies: readonly T[] }[] } | undefined,
+): (T & { environmentId: string | null })[] {
+  return (answer?.scopes ?? []).flatMap((scope) =>
+    scope.cookies.map((cookie) => ({ ...cookie, environmentId: scope.environmentId })),
   );
 }

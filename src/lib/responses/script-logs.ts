@@ -17,7 +17,9 @@ export interface ScriptRequestRecord {
   request?: { method?: string; url?: string };
   status?: number;
   statusText?: string;
+  totalMs?: number;
   error_type?: string;
+  error_message?: string;
   [member: string]: unknown;
 }
 

@@ -14,8 +14,7 @@ export const LIVE_REPLAY_WINDOW_KEY = "liveReplayWindowMs";
 export function chartWindowOfConfig(entries: readonly Pick<ConfigEntry, "key" | "value">[] | undefined) {
   const entry = entries?.find((candidate) => candidate.key === LIVE_REPLAY_WINDOW_KEY);
   if (!entry) return liveWindowFromMs(undefined);
-  const value = typeof entry.value === "string" ? parseSettingNumber(entry.value, false) : undefined;
-  return liveWindowFromMs(value);
+  return liveWindowFromMs(parseSettingNumber(entry.value, false));
 }
 
 /** The configuration write of a chosen window: its milliseconds as decimal text, "0" for the full run. */

@@ -22,7 +22,7 @@ export function mcpServerState(status: McpStatus | null | undefined): McpServerS
   const enabled = status?.enabled === true;
   const starting = enabled && !running && status?.starting === true;
   const notListening = enabled && !running && !starting;
-  const endpointKnown = typeof status?.url === "string" && status.url !== "" && !starting && !notListening;
+  const endpointKnown = !!status?.url && !starting && !notListening;
   return { running, enabled, starting, notListening, endpointKnown };
 }
 

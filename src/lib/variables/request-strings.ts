@@ -33,7 +33,7 @@ export function requestStrings(request: RequestStringSource, withFileFields = fa
   pairs(request.headers);
   const body = request.body;
   if (body) {
-    if (typeof body.content === "string") out.push(body.content);
+    if (body.content !== undefined) out.push(body.content);
     if (body.mode === "form-data") {
       for (const field of body.fields ?? []) {
         out.push(text(field.key), text(field.value));

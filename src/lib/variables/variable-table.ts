@@ -89,10 +89,7 @@ export function entryToRow(name: string, entry: VariableEntry, id: string = next
     value: textOf(entry.value),
     enabled: entry.enabled !== false,
     secret: entry.secret === true,
-    type:
-      typeof entry.type === "string" && ROW_TYPES.has(entry.type)
-        ? (entry.type as VariableRowType)
-        : "string",
+    type: entry.type !== undefined && ROW_TYPES.has(entry.type) ? (entry.type as VariableRowType) : "string",
   };
   if (typeof entry.createdAt === "number") row.createdAt = entry.createdAt;
   if (Object.keys(extra).length > 0) row.extra = extra;

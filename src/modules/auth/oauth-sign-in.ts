@@ -140,7 +140,7 @@ export async function runOAuthSignIn(
       left + SIGN_IN_GRACE_MS,
       signal,
     );
-    if (answer?.error || typeof answer?.callbackUrl !== "string")
+    if (answer?.error || answer?.callbackUrl === undefined)
       throw new SignInError(answer?.error || NOT_COMPLETED);
     const completed = (await deps.api.completeOAuth2Authorize(
       start.attemptId,

@@ -10,7 +10,7 @@ import { FileNeedsNotice, ImportNoticeList } from "../import/ImportViews";
 export function ImportNotesBanner({ rootId }: { rootId: string }) {
   const report = useImportNoticeStore(selectImportNotice(rootId));
   if (!report) return null;
-  const fileName = typeof report.fileName === "string" ? report.fileName : "";
+  const fileName = report.fileName ?? "";
   return (
     <Notice
       severity="info"

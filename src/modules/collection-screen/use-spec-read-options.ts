@@ -13,13 +13,8 @@ export function useSpecReadOptions(): SpecReadOptions {
     const readSpecFile = getPageBridge()?.readSpecFile;
     return {
       maxBytes,
-      fetchUrl: async (url, options) => {
-        const answer = (await api.importFetch(url, maxBytes, undefined, undefined, options ?? {})) as {
-          content?: unknown;
-        };
-        if (typeof answer?.content !== "string") throw new Error("The download held no document text.");
-        return answer.content;
-      },
+      fetchUrl: async (url, options) =>
+        (await api.importFetch(url, maxBytes, undefined, undefined, options ?? {})).content,
       parseDocument: (text) => api.readDocument(text),
       ...(readSpecFile
         ? {

@@ -256,7 +256,7 @@ function ExchangeRow({ row, open, onToggle }: { row: ConsoleRow; open: boolean; 
           <span className="ml-auto shrink-0 text-muted-foreground">{facts.join(" · ")}</span>
         </button>
         <CopyAsCurlButton row={row} />
-        {row.kind === "send" && typeof row.runId === "string" && <OpenRunButton runId={row.runId} />}
+        {row.kind === "send" && row.runId !== undefined && <OpenRunButton runId={row.runId} />}
       </div>
       {error && <p className="text-error">{error}</p>}
       {open && exchange && <ExchangeView exchange={exchange} />}

@@ -21,8 +21,7 @@ export default function GraphQLSection({ tab }: { tab: Tab }) {
     return <p className="text-xs text-muted-foreground">This request does not send a GraphQL body</p>;
   }
   const status = entry?.status ?? "idle";
-  const content =
-    request.body?.mode === "graphql" && typeof request.body.content === "string" ? request.body.content : "";
+  const content = (request.body?.mode === "graphql" ? request.body.content : undefined) ?? "";
   const operations = listGraphqlOperations(parseGraphqlBody(content).query);
   return (
     <div className="flex flex-col gap-2 text-xs">

@@ -8,6 +8,7 @@ import { buildIntrospectionRequest } from "../../lib/execute/introspection-paylo
 import type { SchemaTarget } from "../../lib/graphql/schema-cache";
 import { isPlainObject } from "../../lib/json/plain-object";
 import type { ComposedRequest } from "../../lib/contract/routes/send-schemas";
+import type { ExecuteAnswer } from "../../lib/contract/routes/send-payloads";
 
 export const MAX_INTROSPECTION_CHARS = 20 * 1024 * 1024;
 
@@ -23,9 +24,15 @@ export class IntrospectionError extends Error {
   }
 }
 
+/** What introspection reads of the send's answer. */
+export type IntrospectionAnswer = Pick<
+  ExecuteAnswer,
+  "status" | "errorCode" | "errorMessage" | "bodyEncoding" | "bodyRaw"
+>;
+
 export interface IntrospectionApi {
-  composeRequest(payload: never): Promise<unknown>;
-  executeRequest(payload: never): Promise<unknown>;
+  composeRequest(payload: never): Promise<ComposedTarget>;
+  executeRequest(payload: never): Promise<IntrospectionAnswer>;
 }
 
 /** What introspection reads of a composed request: where to send, and with which headers and auth. */
@@ -47,14 +54,14 @@ export async function composeTarget(api: IntrospectionApi, target: SchemaTarget)
       collectionId: target.collectionId,
       environmentId: target.environmentId,
     } as never);
-    return (isPlainObject(answer) ? answer : {}) as ComposedTarget;
+    return answer;
   } catch (error) {
     throw new IntrospectionError("network", messageOf(error));
   }
 }
 
-function hostOf(url: unknown): string {
-  const text = typeof url === "string" ? url : "";
+function hostOf(url: string | undefined): string {
+  const text = url ?? "";
   try {
     return new URL(text).host || text;
   } catch {
@@ -63,12 +70,14 @@ function hostOf(url: unknown): string {
 }
 
 /** Reads the send's answer into the introspection data, or the failure it stands for. */
-export function readIntrospectionAnswer(answer: unknown, composedUrl: unknown): string {
-  const result = isPlainObject(answer) ? answer : {};
-  const status = typeof result.status === "number" ? result.status : 0;
+export function readIntrospectionAnswer(
+  result: IntrospectionAnswer,
+  composedUrl: string | undefined,
+): string {
+  const status = result.status;
   if (status === 0) {
-    const code = typeof result.errorCode === "string" && result.errorCode ? ` (${result.errorCode})` : "";
-    const detail = typeof result.errorMessage === "string" && result.errorMessage ? result.errorMessage : "";
+    const code = result.errorCode ? ` (${result.errorCode})` : "";
+    const detail = result.errorMessage ?? "";
     if (result.errorCode === "AUTH_REQUIRED" || result.errorCode === "AUTH_FAILED") {
       throw new IntrospectionError(
         "auth",
@@ -90,7 +99,7 @@ export function readIntrospectionAnswer(answer: unknown, composedUrl: unknown): 
     throw new IntrospectionError("http", `The endpoint answered HTTP ${status}; introspection needs a 2xx.`);
   }
   if (result.bodyEncoding === "base64") throw new IntrospectionError("parse", NOT_JSON);
-  const body = typeof result.bodyRaw === "string" ? result.bodyRaw : "";
+  const body = result.bodyRaw;
   if (body.length > MAX_INTROSPECTION_CHARS) {
     throw new IntrospectionError(
       "too-large",
@@ -134,7 +143,7 @@ export async function introspectSchema(
   const request = composed ?? (await composeTarget(api, target));
   const graphql = await import("graphql");
   const payload = buildIntrospectionRequest(request, target.environmentId, graphql.getIntrospectionQuery());
-  let answer: unknown;
+  let answer: IntrospectionAnswer;
   try {
     answer = await api.executeRequest(payload as never);
   } catch (error) {

@@ -11,7 +11,7 @@ import {
   setActiveTarget,
   useSchemaCacheStore,
 } from "./schema-cache-store";
-import type { IntrospectionApi } from "./introspection";
+import type { IntrospectionAnswer, IntrospectionApi } from "./introspection";
 
 const sdl = buildSchema("type Query { me: String }");
 const introspectionBody = JSON.stringify(graphqlSync({ schema: sdl, source: getIntrospectionQuery() }));
@@ -33,7 +33,7 @@ function fakeApi(answers: unknown[]) {
       sent.push(payload);
       const next = answers.shift();
       if (next instanceof Error) throw next;
-      return next;
+      return next as IntrospectionAnswer;
     },
   };
   return { api, sent };

@@ -100,7 +100,7 @@ export async function refreshSchema(
   let next: GraphqlSchemaEntry;
   try {
     const request = composed ?? (await composeTarget(api, target));
-    if (typeof request.url === "string") approveEndpointOf(request.url);
+    if (request.url !== undefined) approveEndpointOf(request.url);
     const schema = await introspectSchema(api, target, request);
     next = { status: "ready", schema, error: null, fetchedAt: Date.now() };
   } catch (error) {
@@ -125,7 +125,7 @@ export async function ensureSchema(api: IntrospectionApi, target: SchemaTarget):
     return;
   }
   if (useSchemaCacheStore.getState().byKey[key]) return;
-  if (typeof composed.url !== "string" || !isAllowedEndpoint(composed.url)) {
+  if (composed.url === undefined || !isAllowedEndpoint(composed.url)) {
     markAwaiting(key);
     return;
   }

@@ -59,13 +59,8 @@ export function importParsingIo(api: EngineApi, maxBytes: number, signal?: Abort
     parseImport: (body) => api.parseImport(body),
     readDocument: (text) => api.readDocument(text),
     // Every download carries the byte limit; the engine checks the resolved address of a reference.
-    fetchUrl: async (url, options) => {
-      const answer = (await api.importFetch(url, maxBytes, undefined, signal, options)) as {
-        content?: unknown;
-      };
-      if (typeof answer?.content !== "string") throw new Error("The download held no document text.");
-      return answer.content;
-    },
+    fetchUrl: async (url, options) =>
+      (await api.importFetch(url, maxBytes, undefined, signal, options)).content,
     ...(readSpecFile
       ? {
           readSibling: async (specPath: string, reference: string) =>

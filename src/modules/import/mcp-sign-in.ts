@@ -63,8 +63,7 @@ export async function bearerFromOAuth(
   config: OAuth2Config,
   api: Pick<EngineApi, "fetchOAuth2Token">,
 ): Promise<{ mode: "bearer"; token: string }> {
-  const answer = (await api.fetchOAuth2Token({ config })) as { accessToken?: unknown };
-  if (typeof answer?.accessToken !== "string" || answer.accessToken === "")
-    throw new Error("Zelk's engine answered no access token for this sign-in.");
+  const answer = await api.fetchOAuth2Token({ config });
+  if (!answer.accessToken) throw new Error("Zelk's engine answered no access token for this sign-in.");
   return { mode: "bearer", token: answer.accessToken };
 }

@@ -37,7 +37,7 @@ export function useRemoteImport(
     await runAbortable("url", "Couldn't fetch the document.", async (generation, signal) => {
       patch("url", generation, { phase: "detecting", error: "", entries: [], progress: null });
       // The byte limit goes with every download, so the engine stops one that grows past it.
-      const answer = (await api.importFetch(
+      const answer = await api.importFetch(
         target,
         maxBytes,
         (progress) =>
@@ -45,12 +45,11 @@ export function useRemoteImport(
             progress: {
               stage: "fetching",
               received: progress.received ?? 0,
-              total: typeof progress.total === "number" ? progress.total : null,
+              total: progress.total ?? null,
             },
           }),
         signal,
-      )) as { content?: unknown };
-      if (typeof answer?.content !== "string") throw new Error("The download held no document text.");
+      );
       await detectDocuments("url", generation, [{ text: answer.content, sourceUrl: target }], signal);
     });
   };

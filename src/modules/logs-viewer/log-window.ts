@@ -22,7 +22,7 @@ export function logWindowAround(
   target: string,
   size = LOG_WINDOW_STEP,
 ): LogWindow {
-  const at = records.findIndex((r) => typeof r.ts === "string" && r.ts >= target);
+  const at = records.findIndex((r) => r.ts !== undefined && r.ts >= target);
   if (at < 0) return logWindowBefore(records.length, size);
   const start = Math.max(0, Math.min(at - LOG_JUMP_LEAD_IN, records.length - size));
   return { start, end: Math.min(records.length, start + size) };
@@ -45,7 +45,7 @@ export function jumpMarkerIndex(
   target: string | null,
 ): number | null {
   if (target === null) return null;
-  let at = records.findIndex((r) => typeof r.ts === "string" && r.ts >= target);
+  let at = records.findIndex((r) => r.ts !== undefined && r.ts >= target);
   if (at < 0) at = records.length;
   if (at === records.length && records.length > 0) return null;
   return at >= window.start && at <= window.end ? at : null;

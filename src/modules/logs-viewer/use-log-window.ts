@@ -42,10 +42,8 @@ export function useLogWindow(
       const at = anchor.current === undefined ? -1 : records.indexOf(anchor.current);
       if (at >= 0) next = { start: at, end: Math.min(records.length, at + size) };
       else {
-        const newer =
-          anchor.current !== undefined &&
-          typeof anchor.current.ts === "string" &&
-          records.every((r) => typeof r.ts !== "string" || r.ts < (anchor.current!.ts as string));
+        const anchorTs = anchor.current?.ts;
+        const newer = anchorTs !== undefined && records.every((r) => r.ts === undefined || r.ts < anchorTs);
         next = newer
           ? logWindowBefore(records.length, size)
           : { start: 0, end: Math.min(records.length, size) };

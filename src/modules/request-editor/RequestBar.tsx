@@ -126,7 +126,7 @@ export function RequestBar() {
   useEffect(() => {
     if (!intent || !request.id || !canOfferRow) return;
     const taken = takeNavIntent("dataRow", request.id);
-    if (typeof taken?.rowIndex === "number") rememberRowIndex(taken.rowIndex);
+    if (taken?.rowIndex !== undefined) rememberRowIndex(taken.rowIndex);
     setRowDialogOpen(true);
   }, [intent, request.id, takeNavIntent, rememberRowIndex, canOfferRow]);
 

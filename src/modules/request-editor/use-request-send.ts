@@ -12,7 +12,12 @@ import { snapshotSendExtras } from "../../lib/mcp/mcp-list";
 import type { ElementKindEntry } from "../../lib/elements/element-rules";
 import type { RequestDraft } from "../../lib/request-draft/request-draft";
 import type { DataRow } from "../../lib/variables/variable-model";
-import { useRequestExecution } from "../../services/execution/use-request-execution";
+import {
+  useRequestExecution,
+  type ExecuteFailureRecord,
+} from "../../services/execution/use-request-execution";
+import type { ExecuteAnswer } from "../../lib/contract/routes/send-payloads";
+import type { AuthBlock } from "../../lib/contract/routes/record-schemas";
 import { useEngineApi } from "../../services/query/engine-api-context";
 import { useCollectionPath } from "../../services/query/collection-queries";
 import { QueryKeys } from "../../services/query/query-keys";
@@ -37,18 +42,16 @@ const AUTH_FAILED_TEXT = "Couldn't get an OAuth 2.0 token. Check the Auth tab's 
 const NO_KINDS: readonly ElementKindEntry[] = [];
 
 /** The credential texts of a composed auth block: whatever it put on the wire. */
-function authSecrets(auth: unknown): string[] {
-  if (typeof auth !== "object" || auth === null) return [];
-  const block = auth as JsonRecord;
-  return ["token", "password", "value"].flatMap((name) =>
-    typeof block[name] === "string" ? [block[name] as string] : [],
-  );
+function authSecrets(auth: AuthBlock | undefined): string[] {
+  if (!auth) return [];
+  return [auth.token, auth.password, auth.value].filter((text) => text !== undefined);
 }
 
 export { logConsoleSend };
 
-const isFailureRecord = (answer: JsonRecord) =>
-  answer.status === 0 && typeof answer.error === "string" && answer.bodyRaw === undefined;
+/** The client's own record of a send the engine never answered: it carries no exchange. */
+const isFailureRecord = (answer: ExecuteAnswer | ExecuteFailureRecord): answer is ExecuteFailureRecord =>
+  answer.status === 0 && "error" in answer && !("bodyRaw" in answer);
 
 /** The send's payload built and composed as the engine needs it, shared by plain and streamed sends. */
 function useComposedPayload(record: RequestRecord | undefined) {
@@ -120,23 +123,22 @@ export function useRequestSend(record: RequestRecord | undefined): ExecuteHandle
           void queryClient.invalidateQueries({ queryKey: QueryKeys.collections.all });
         }
         if (answer === null) return null;
-        const result: JsonRecord = { ...answer };
-        if (result.errorCode === "AUTH_REQUIRED") showToast(AUTH_REQUIRED_TEXT, "error");
-        if (result.errorCode === "AUTH_FAILED") {
-          const message = typeof result.errorMessage === "string" ? result.errorMessage : "";
+        if (answer.errorCode === "AUTH_REQUIRED") showToast(AUTH_REQUIRED_TEXT, "error");
+        if (answer.errorCode === "AUTH_FAILED") {
+          const message = answer.errorMessage ?? "";
           showToast(message ? humanizeOAuthFieldNames(message) : AUTH_FAILED_TEXT, "error");
         }
-        const response = isFailureRecord(result)
-          ? sendFailureRecord(result.errorMessage as string, viewedErrorCode(String(result.errorCode ?? "")))
-          : responseFromExecuteResult(result);
-        const url = typeof result.url === "string" ? result.url : String(composed.url ?? draft.url);
+        const sent = isFailureRecord(answer) ? null : answer;
+        const response = sent
+          ? responseFromExecuteResult({ ...sent })
+          : sendFailureRecord(answer.errorMessage ?? "", viewedErrorCode(answer.errorCode ?? ""));
         logConsoleSend({
-          method: typeof result.method === "string" ? result.method : String(composed.method ?? draft.method),
-          url,
+          method: sent?.method ?? String(composed.method ?? draft.method),
+          url: sent?.url ?? String(composed.url ?? draft.url),
           secrets: [...secrets, ...authSecrets(composed.auth)],
           response,
           requestId: draft.id,
-          runId: typeof result.runId === "string" ? result.runId : undefined,
+          runId: sent?.runId,
         });
         return withLeftOutElements(response, leftOut);
       } catch (error) {

@@ -12,12 +12,7 @@ import type { ResponseRecord } from "../../lib/responses/response-record";
 import { useOAuth2StepUp } from "../../services/query/service-queries";
 import { useOAuthSignIn } from "../auth/use-oauth-sign-in";
 import { useRequestBuilderContext } from "../request-editor/request-builder-context";
-
-interface StepUpAnswer {
-  stepUp?: boolean;
-  requiredScopes?: unknown;
-  scope?: unknown;
-}
+import type { StepUpAnswer } from "../../lib/contract/routes/oauth";
 
 /** Each name as inline code, joined by ", " and by " and " before the last. */
 export function joinCodeList(names: readonly string[]): ReactNode {
@@ -50,7 +45,7 @@ function OAuthStepUpNotice({ challenges, className }: { challenges: string[]; cl
     [config, resolveString, request.id],
   );
   const question = oauth ? { wwwAuthenticate: challenges, scope: resolved.scope ?? "" } : null;
-  const answer = useOAuth2StepUp(question).data as StepUpAnswer | undefined;
+  const answer = useOAuth2StepUp(question).data;
   if (!oauth || answer?.stepUp !== true) return null;
   return <OAuthStepUpPrompt config={config} resolved={resolved} stepUp={answer} className={className} />;
 }
@@ -67,10 +62,8 @@ function OAuthStepUpPrompt({
   className?: string;
 }) {
   const { updateField } = useRequestBuilderContext();
-  const scopes = Array.isArray(stepUp.requiredScopes)
-    ? stepUp.requiredScopes.filter((s): s is string => typeof s === "string")
-    : [];
-  const wider = typeof stepUp.scope === "string" ? stepUp.scope : (resolved.scope ?? "");
+  const scopes = stepUp.requiredScopes;
+  const wider = stepUp.scope;
   const isCode = config.grantType === "authorization_code";
   const named = scopes.length > 0;
   const { signIn, authorizing } = useOAuthSignIn(resolved, (result, used) => {

@@ -146,7 +146,7 @@ export const EventStreamRow = memo(function EventStreamRow({
         ) : null}
         <Gap ms={phaseGap(sentAt, event.receivedAt)} since="the send" />
         <Gap ms={phaseGap(previousReceivedAt, event.receivedAt)} since="the previous event" />
-        {typeof event.receivedAt === "number" ? (
+        {event.receivedAt !== undefined ? (
           <span className="shrink-0 text-muted-foreground">
             {new Date(event.receivedAt).toLocaleTimeString()}
           </span>
@@ -240,7 +240,7 @@ export function EventStreamView({
   error,
   listKey,
 }: EventStreamViewProps) {
-  const hasText = streamText !== undefined || events.some((event) => typeof event.text === "string");
+  const hasText = streamText !== undefined || events.some((event) => event.text !== undefined);
   const [view, setView] = useState<"rows" | "text">("text");
   const showText = hasText && view === "text";
   const list = useIncrementalList(events.length, 200, listKey ?? events.length);

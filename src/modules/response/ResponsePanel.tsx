@@ -101,7 +101,7 @@ function useProvisionalResponse(ownFeed: boolean, response: ResponseRecord | nul
   return useMemo(() => {
     if (response || !ownFeed || !open) return null;
     const record: ResponseRecord = {
-      status: typeof open.statusCode === "number" ? open.statusCode : 0,
+      status: open.statusCode ?? 0,
       statusText: open.statusText ?? "",
       headers: open.headers ?? {},
       body: "",

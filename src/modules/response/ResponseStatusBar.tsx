@@ -66,7 +66,7 @@ export function bodySizeTip(headers: Readonly<Record<string, string>> | undefine
 
 export function ResponseStatusBar(props: ResponseStatusBarProps) {
   const { streaming, restoredFrom } = props;
-  const liveClock = streaming !== undefined && typeof streaming.sentAt === "number";
+  const liveClock = streaming?.sentAt !== undefined;
   const now = useTick(TimingConstants.STREAM_CLOCK_TICK_MS, liveClock);
   const arrivedAt = props.receivedAt ?? restoredFrom?.at;
   useTick(TimingConstants.RELATIVE_TIME_TICK_MS, arrivedAt !== undefined);

@@ -27,7 +27,7 @@ export function truncationSizes(response: ResponseRecord): { kept: string; total
   const kept = bodyByteLength(response);
   return {
     kept: formatBytes(kept),
-    total: formatBytes(typeof response.bodyBytes === "number" ? response.bodyBytes : kept),
+    total: formatBytes(response.bodyBytes ?? kept),
   };
 }
 

@@ -19,7 +19,7 @@ import { TimingTiles } from "./ResponseBadges";
 import { ResponseBodyViewer } from "./ResponseBodyViewer";
 
 const errorTextOf = (record: ScriptRequestRecord) =>
-  [record.error_type, typeof record.error_message === "string" ? record.error_message : undefined]
+  [record.error_type, record.error_message]
     .filter((part): part is string => typeof part === "string" && part !== "")
     .join(": ");
 
@@ -164,7 +164,7 @@ export function ScriptRequestRow({ record, className }: { record: ScriptRequestR
         />
         <MethodBadge method={method} />
         <TruncatedText className="min-w-0 flex-1">{url}</TruncatedText>
-        {typeof record.status === "number" ? (
+        {record.status !== undefined ? (
           <StatusBadge status={record.status} statusText={record.statusText} />
         ) : null}
         {errorText ? (
@@ -172,7 +172,7 @@ export function ScriptRequestRow({ record, className }: { record: ScriptRequestR
             {record.error_type ?? errorText}
           </TruncatedText>
         ) : null}
-        {typeof record.totalMs === "number" ? (
+        {record.totalMs !== undefined ? (
           <span className="shrink-0 text-muted-foreground">{formatMsDuration(record.totalMs)}</span>
         ) : null}
       </button>

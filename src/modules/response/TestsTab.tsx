@@ -182,7 +182,7 @@ function OutcomeRow({ outcome, listPages }: { outcome: ElementOutcome; listPages
         {requiredMiss ? `${outcome.outcome} (required)` : outcome.outcome}
       </span>
       {outcome.message ? <span className="truncate text-muted-foreground">{outcome.message}</span> : null}
-      {typeof outcome.waitedMs === "number" ? <span>{`· ${formatMsDuration(outcome.waitedMs)}`}</span> : null}
+      {outcome.waitedMs !== undefined ? <span>{`· ${formatMsDuration(outcome.waitedMs)}`}</span> : null}
       {listPages !== undefined && outcome.kind === "assert.snapshot" ? (
         <span>{`· ${listPages} pages`}</span>
       ) : null}

@@ -108,14 +108,14 @@ export function TimingTab({
         ))}
       </ul>
       <div className="flex flex-wrap gap-6 border-t border-divider pt-3">
-        {typeof timing.wireMs === "number" ? (
+        {timing.wireMs !== undefined ? (
           <TimingFigure
             label="Wire time"
             value={timing.wireMs}
             tip="Time on the network: DNS + connect + TLS + sending the request + receiving the response."
           />
         ) : null}
-        {typeof timing.queueWaitMs === "number" ? (
+        {timing.queueWaitMs !== undefined ? (
           <TimingFigure
             label="Queue"
             value={timing.queueWaitMs}

@@ -143,9 +143,9 @@ export function useScriptVariableCompletionProvider(): void {
 export function useScriptTypeLibrary(): void {
   const namespace = useEditorNamespace();
   const query = useScriptTypeDefinitions({ enabled: namespace !== null });
-  const answer = query.data as { typeDefinitions?: unknown; libUri?: unknown } | undefined;
-  const declarations = typeof answer?.typeDefinitions === "string" ? answer.typeDefinitions : null;
-  const libUri = typeof answer?.libUri === "string" && answer.libUri ? answer.libUri : SCRIPT_LIB_URI;
+  const answer = query.data;
+  const declarations = answer?.typeDefinitions ?? null;
+  const libUri = answer?.libUri || SCRIPT_LIB_URI;
   useEffect(() => {
     if (!namespace || declarations === null) return;
     const defaults = namespace.typescript.javascriptDefaults;

@@ -24,8 +24,8 @@ import { inboxLiveFeeds } from "./inbox-live-feeds";
 import { captureBodyNote, captureText, draftOf, replyOf, replyPatch, type ReplyDraft } from "./inbox-texts";
 import { useEngineConnected, useInboxFeed, useInboxFeedSummary } from "./service-hooks";
 import { AllowedOriginsCount, failureText, RunningDot, stopFailed, textList } from "./ServiceParts";
-import { captureCountOf, INBOX_ENDED_TEXT, type ServiceRecord } from "./service-texts";
-import type { InboxRow } from "../../lib/contract/routes/services";
+import { captureCountOf, INBOX_ENDED_TEXT } from "./service-texts";
+import type { InboxCapture, InboxRow } from "../../lib/contract/routes/services";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
 function FeedStatus({ inboxId, running }: { inboxId: string; running: boolean }) {
@@ -129,7 +129,7 @@ function ReplyEditor({ inbox }: { inbox: InboxRow }) {
   );
 }
 
-function CaptureDetail({ capture }: { capture: ServiceRecord }) {
+function CaptureDetail({ capture }: { capture: InboxCapture }) {
   return (
     <div className="flex min-h-0 flex-1 flex-col gap-1 overflow-auto p-3">
       <p className="text-[11px] text-muted-foreground">
@@ -146,7 +146,7 @@ function CaptureDetail({ capture }: { capture: ServiceRecord }) {
 function Captures({ inboxId, knownTotal }: { inboxId: string; knownTotal: number }) {
   const page = useInboxCaptures(inboxId).data;
   const loadMore = useLoadMoreInboxCaptures();
-  const captures = (page?.data ?? []) as ServiceRecord[];
+  const captures = page?.data ?? [];
   const [selected, setSelected] = useState<number | null>(null);
   const shown = captures.find((capture) => capture.id === selected) ?? captures[0];
   if (captures.length === 0) {
@@ -169,7 +169,7 @@ function Captures({ inboxId, knownTotal }: { inboxId: string; knownTotal: number
               <button
                 type="button"
                 aria-current={capture === shown ? "true" : undefined}
-                onClick={() => setSelected(capture.id as number)}
+                onClick={() => setSelected(capture.id)}
                 className={cn(
                   "flex w-full gap-2 px-3 py-1 text-left font-mono text-xs hover:bg-accent",
                   capture === shown && "bg-accent",
@@ -242,7 +242,7 @@ export function InboxView() {
           />
         ) : null}
       </header>
-      {typeof inbox.notice === "string" && inbox.notice !== "" ? (
+      {inbox.notice ? (
         <div className="border-b border-divider px-3 py-2 text-xs">
           <Callout severity="warning">{inbox.notice}</Callout>
         </div>

@@ -12,7 +12,7 @@ import {
 import { useStopMockServer } from "../../services/query/service-mutations";
 import { useEngineConnected } from "./service-hooks";
 import { AllowedOriginsCount, RunningDot, stopFailed, textList } from "./ServiceParts";
-import { MOCK_SERVER_ENDED_TEXT, recordsOf } from "./service-texts";
+import { MOCK_SERVER_ENDED_TEXT } from "./service-texts";
 import { useActiveTabEntity } from "./use-active-tab-entity";
 
 const OUTCOME_LABELS: Readonly<Record<string, string>> = {
@@ -22,9 +22,9 @@ const OUTCOME_LABELS: Readonly<Record<string, string>> = {
 };
 
 function RoutesTable({ mockId }: { mockId: string }) {
-  const routes = recordsOf(useMockServerRoutes(mockId).data);
-  const nameOf = (requestId: unknown) =>
-    String(routes.find((route) => route.requestId === requestId)?.requestName ?? requestId);
+  const routes = useMockServerRoutes(mockId).data ?? [];
+  const nameOf = (requestId: string | undefined) =>
+    routes.find((route) => route.requestId === requestId)?.requestName ?? String(requestId);
   if (routes.length === 0)
     return <p className="p-3 text-xs text-muted-foreground">This mock serves no routes.</p>;
   return (
@@ -40,19 +40,19 @@ function RoutesTable({ mockId }: { mockId: string }) {
       </TableHeader>
       <TableBody>
         {routes.map((route) => (
-          <TableRow key={String(route.requestId)} data-shadowed={route.shadowed ? "" : undefined}>
-            <TableCell className="font-mono">{String(route.method)}</TableCell>
-            <TableCell className="font-mono">{String(route.path)}</TableCell>
-            <TableCell>{String(route.requestName ?? "")}</TableCell>
+          <TableRow key={route.requestId} data-shadowed={route.shadowed ? "" : undefined}>
+            <TableCell className="font-mono">{route.method}</TableCell>
+            <TableCell className="font-mono">{route.path}</TableCell>
+            <TableCell>{route.requestName}</TableCell>
             <TableCell className="text-muted-foreground">
               {route.shadowed
                 ? `Never answers: ${nameOf(route.shadowedBy)} has the same method and path`
                 : route.hasExample
-                  ? String(route.exampleName ?? (route.mode === "random" ? "A random example" : "Example"))
+                  ? (route.exampleName ?? (route.mode === "random" ? "A random example" : "Example"))
                   : "No saved example (answers 501)"}
             </TableCell>
             <TableCell className="text-right tabular-nums" aria-label="Hits">
-              {String(route.hits ?? 0)}
+              {String(route.hits)}
             </TableCell>
           </TableRow>
         ))}
@@ -62,22 +62,22 @@ function RoutesTable({ mockId }: { mockId: string }) {
 }
 
 function ActivityList({ mockId }: { mockId: string }) {
-  const activity = recordsOf(useMockServerActivity(mockId).data);
+  const activity = useMockServerActivity(mockId).data ?? [];
   if (activity.length === 0) {
     return <p className="p-3 text-xs text-muted-foreground">No calls yet. Calls to the mock show up here.</p>;
   }
   return (
     <ul aria-label="Activity" className="flex flex-col font-mono text-xs">
       {activity.map((entry, index) => (
-        <li key={`${String(entry.at)}-${index}`} className="flex gap-3 px-3 py-0.5">
-          <span className="text-muted-foreground">{String(entry.at ?? "").slice(11, 23)}</span>
-          <span className="w-12 font-semibold">{String(entry.status ?? "")}</span>
+        <li key={`${entry.at}-${index}`} className="flex gap-3 px-3 py-0.5">
+          <span className="text-muted-foreground">{entry.at.slice(11, 23)}</span>
+          <span className="w-12 font-semibold">{String(entry.status)}</span>
           <span>
-            {String(entry.method)} {String(entry.path)}
+            {entry.method} {entry.path}
           </span>
           <span className="text-muted-foreground">
-            {entry.injected ? "Injected failure" : (OUTCOME_LABELS[String(entry.outcome)] ?? "")}
-            {entry.exampleName ? ` · ${String(entry.exampleName)}` : ""}
+            {entry.injected ? "Injected failure" : (OUTCOME_LABELS[entry.outcome] ?? "")}
+            {entry.exampleName ? ` · ${entry.exampleName}` : ""}
           </span>
         </li>
       ))}
@@ -89,7 +89,7 @@ export function MockServerView() {
   const mockId = useActiveTabEntity("mock-server");
   const connected = useEngineConnected();
   const mocks = useMockServers({ enabled: connected });
-  const mock = recordsOf(mocks.data).find((row) => row.mockId === mockId);
+  const mock = mocks.data?.find((row) => row.mockId === mockId);
   const stop = useStopMockServer();
   if (!mockId || !mock) {
     return (
@@ -99,13 +99,13 @@ export function MockServerView() {
       />
     );
   }
-  const duplicates = typeof mock.duplicateRoutes === "number" ? mock.duplicateRoutes : 0;
+  const duplicates = mock.duplicateRoutes;
   return (
     <div className="flex h-full min-h-0 flex-col overflow-auto">
       <header className="flex items-center gap-2 border-b border-divider px-3 py-2">
         <RunningDot running />
-        <h2 className="text-sm font-semibold">{String(mock.collectionName || "Mock server")}</h2>
-        <code className="text-xs text-muted-foreground">{String(mock.url ?? "")}</code>
+        <h2 className="text-sm font-semibold">{mock.collectionName || "Mock server"}</h2>
+        <code className="text-xs text-muted-foreground">{mock.url}</code>
         <AllowedOriginsCount origins={textList(mock.allowedOrigins)} />
         <span className="flex-1" />
         <StopButton

@@ -44,9 +44,8 @@ import {
   parseAllowedOrigins,
   parseClaims,
   parsePortText,
-  recordsOf,
-  type ServiceRecord,
 } from "./service-texts";
+import type { InboxRow as InboxListing } from "../../lib/contract/routes/services";
 
 const str = (value: unknown) => (typeof value === "string" ? value : "");
 
@@ -143,7 +142,7 @@ function StartInboxForm({ onStarted }: { onStarted: (id: string) => void }) {
     start.mutate(
       { ...(readPort.port ? { port: readPort.port } : {}), allowedOrigins: readOrigins.origins },
       {
-        onSuccess: (answer) => onStarted(str((answer as ServiceRecord | null)?.inboxId)),
+        onSuccess: (answer) => onStarted(str(answer?.inboxId)),
         onError: (failure) => showToast(failureText(failure, "The inbox didn't start. Try again."), "error"),
       },
     );
@@ -187,7 +186,7 @@ function InboxRow({
   onStop,
   stopping,
 }: {
-  inbox: ServiceRecord;
+  inbox: InboxListing;
   flashed: boolean;
   notifyOn: boolean;
   notNotifying: boolean;
@@ -232,7 +231,7 @@ function InboxRow({
 
 function InboxesSection() {
   const connected = useEngineConnected();
-  const inboxes = recordsOf(useInboxes({ enabled: connected }).data);
+  const inboxes = useInboxes({ enabled: connected }).data ?? [];
   const stop = useStopInbox();
   const notify = useInboxNotifyStore();
   const summary = useInboxFeedSummary();
@@ -270,7 +269,7 @@ function InboxesSection() {
 
 function MockServersSection() {
   const connected = useEngineConnected();
-  const mocks = recordsOf(useMockServers({ enabled: connected }).data);
+  const mocks = useMockServers({ enabled: connected }).data ?? [];
   const stop = useStopMockServer();
   const openTab = useTabsStore((state) => state.openTab);
   return (
@@ -366,7 +365,7 @@ function StartIssuerForm({ onStarted }: { onStarted: (id: string) => void }) {
     start.mutate(
       { expiresInSeconds, slowMs, failureMode: mode, ...(claims.claims ? { claims: claims.claims } : {}) },
       {
-        onSuccess: (answer) => onStarted(str((answer as ServiceRecord | null)?.issuerId)),
+        onSuccess: (answer) => onStarted(str(answer?.issuerId)),
         onError: (failure) => showToast(failureText(failure, "The issuer didn't start. Try again."), "error"),
       },
     );
@@ -409,7 +408,7 @@ function StartIssuerForm({ onStarted }: { onStarted: (id: string) => void }) {
 }
 
 function IssuersSection() {
-  const issuers = recordsOf(useMockIssuers().data);
+  const issuers = useMockIssuers().data ?? [];
   const stop = useStopMockIssuer();
   const update = useUpdateMockIssuer();
   const { copy } = useCopyToClipboard();

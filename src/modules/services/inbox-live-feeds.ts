@@ -11,6 +11,7 @@ import { checkedId } from "../../services/engine-client/engine-call-inputs";
 import { queryClient as pageQueryClient } from "../../services/query/query-client";
 import { QueryKeys } from "../../services/query/query-keys";
 import { mergeInboxCapture, type CapturesPage } from "../../services/query/service-queries";
+import type { InboxCapture } from "../../lib/contract/routes/services";
 import { createCaptureNotifier, type CaptureNotifier } from "./capture-notifier";
 import { inboxFeedBackoff, sameIds, type InboxFeedSummary } from "./service-texts";
 
@@ -190,13 +191,12 @@ export class InboxLiveFeeds {
   }
 
   private receive(feed: Feed, data: string): void {
-    let capture: { id: number; method?: unknown; path?: unknown };
+    let capture: InboxCapture;
     try {
-      capture = JSON.parse(data) as typeof capture;
+      capture = JSON.parse(data) as InboxCapture;
     } catch {
       return;
     }
-    if (typeof capture?.id !== "number") return;
     this.deps.queryClient.setQueryData<CapturesPage>(QueryKeys.inbox.captures(feed.id), (cached) =>
       mergeInboxCapture(cached, capture),
     );

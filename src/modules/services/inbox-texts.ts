@@ -1,13 +1,9 @@
 // The inbox's reply editor as a merge patch, and a capture as text.
 
 import { MAX_INBOX_REPLY_DELAY_MS } from "../../lib/contract/local-services";
+import type { InboxCapture, InboxReply } from "../../lib/contract/routes/services";
 
-export interface InboxReply {
-  status: number;
-  body: string;
-  headers: Record<string, string>;
-  delayMs: number;
-}
+export type { InboxReply };
 
 export interface ReplyDraft {
   status: string;
@@ -16,14 +12,9 @@ export interface ReplyDraft {
   delayMs: string;
 }
 
-export function replyOf(value: unknown): InboxReply {
-  const reply = (typeof value === "object" && value !== null ? value : {}) as Partial<InboxReply>;
-  return {
-    status: typeof reply.status === "number" ? reply.status : 200,
-    body: typeof reply.body === "string" ? reply.body : "",
-    headers: typeof reply.headers === "object" && reply.headers !== null ? { ...reply.headers } : {},
-    delayMs: typeof reply.delayMs === "number" ? reply.delayMs : 0,
-  };
+/** The reply the editor starts from: the inbox's own, its headers copied so an edit never touches the cache. */
+export function replyOf(reply: InboxReply): InboxReply {
+  return { ...reply, headers: { ...reply.headers } };
 }
 
 export function draftOf(reply: InboxReply): ReplyDraft {
@@ -80,20 +71,11 @@ export function replyPatch(
   return { patch, error: null };
 }
 
-interface CaptureRecord {
-  method?: unknown;
-  path?: unknown;
-  query?: unknown;
-  headers?: unknown;
-  body?: unknown;
-  bodyEncoding?: unknown;
-  bodyBytes?: unknown;
-  bodyTruncated?: unknown;
-}
-
 /** What a capture's body says about itself: its size, its encoding and whether the inbox cut it. */
-export function captureBodyNote(capture: CaptureRecord): string {
-  const bytes = typeof capture.bodyBytes === "number" ? capture.bodyBytes : 0;
+export function captureBodyNote(
+  capture: Pick<InboxCapture, "bodyBytes" | "bodyEncoding"> & Partial<Pick<InboxCapture, "bodyTruncated">>,
+): string {
+  const bytes = capture.bodyBytes;
   const parts = [`${bytes.toLocaleString("en-US")} ${bytes === 1 ? "byte" : "bytes"}`];
   if (capture.bodyEncoding === "base64") parts.push("binary, shown as base64");
   if (capture.bodyTruncated === true) parts.push("cut at the inbox's body limit");
@@ -101,16 +83,15 @@ export function captureBodyNote(capture: CaptureRecord): string {
 }
 
 /** A capture's request line, headers and body as text. */
-export function captureText(capture: CaptureRecord): string {
-  const query =
-    typeof capture.query === "string" && capture.query !== "" ? `?${capture.query.replace(/^\?/, "")}` : "";
-  const lines = [`${String(capture.method ?? "")} ${String(capture.path ?? "")}${query}`];
-  const headers = typeof capture.headers === "object" && capture.headers !== null ? capture.headers : {};
-  for (const [name, value] of Object.entries(headers as Record<string, unknown>)) {
+export function captureText(
+  capture: Pick<InboxCapture, "method" | "path" | "query" | "headers" | "body">,
+): string {
+  const query = capture.query !== "" ? `?${capture.query.replace(/^\?/, "")}` : "";
+  const lines = [`${capture.method} ${capture.path}${query}`];
+  for (const [name, value] of Object.entries(capture.headers)) {
     for (const one of Array.isArray(value) ? value : [value]) {
-      if (one !== undefined) lines.push(`${name}: ${String(one)}`);
+      if (one !== undefined) lines.push(`${name}: ${one}`);
     }
   }
-  const body = typeof capture.body === "string" ? capture.body : "";
-  return body === "" ? lines.join("\n") : `${lines.join("\n")}\n\n${body}`;
+  return capture.body === "" ? lines.join("\n") : `${lines.join("\n")}\n\n${capture.body}`;
 }

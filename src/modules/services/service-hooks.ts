@@ -10,7 +10,9 @@ import { useEngineStatus } from "../../stores/engine-status-store";
 import { useInboxNotifyStore } from "../../stores/notice-stores";
 import { getPageBridge } from "../../types/page-bridge";
 import { inboxLiveFeeds, type InboxFeedState } from "./inbox-live-feeds";
-import { recordsOf, type InboxFeedSummary, type ServiceRecord } from "./service-texts";
+import type { InboxFeedSummary } from "./service-texts";
+import { listRunningServices } from "../../services/engine-status/service-loss";
+import type { InboxRow, MockIssuerRow, MockServerRow } from "../../lib/contract/routes/services";
 
 export interface RunningService {
   kind: "inbox" | "mock-server" | "issuer";
@@ -18,26 +20,21 @@ export interface RunningService {
   port: number;
 }
 
-const portOf = (row: ServiceRecord) => (typeof row.port === "number" ? row.port : 0);
-
 const NO_SERVICES: readonly RunningService[] = Object.freeze([]);
 
 export const useEngineConnected = (): boolean => useEngineStatus() === "connected";
 
 /** Running inboxes, then mock servers, then issuers; one shared empty list while the engine is away. */
-export function runningServicesOf(inboxes: unknown, mocks: unknown, issuers: unknown): RunningService[] {
-  return [
-    ...recordsOf(inboxes)
-      .filter((inbox) => inbox.running === true)
-      .map((inbox) => ({ kind: "inbox" as const, name: null, port: portOf(inbox) })),
-    ...recordsOf(mocks).map((mock) => ({
-      kind: "mock-server" as const,
-      name:
-        typeof mock.collectionName === "string" && mock.collectionName !== "" ? mock.collectionName : null,
-      port: portOf(mock),
-    })),
-    ...recordsOf(issuers).map((issuer) => ({ kind: "issuer" as const, name: null, port: portOf(issuer) })),
-  ];
+export function runningServicesOf(
+  inboxes: readonly InboxRow[] | undefined,
+  mocks: readonly MockServerRow[] | undefined,
+  issuers: readonly MockIssuerRow[] | undefined,
+): RunningService[] {
+  return listRunningServices({ inboxes, mocks, issuers }).map(({ kind, name, port }) => ({
+    kind,
+    name,
+    port,
+  }));
 }
 
 export function useRunningServices(): readonly RunningService[] {
@@ -85,16 +82,15 @@ export function useInboxWatchers(): void {
   const listed = inboxes.isSuccess ? inboxes.data : undefined;
   useEffect(() => {
     if (listed === undefined) return;
-    useInboxNotifyStore.getState().retainInboxes(recordsOf(listed).map((inbox) => String(inbox.inboxId)));
+    useInboxNotifyStore.getState().retainInboxes((listed ?? []).map((inbox) => inbox.inboxId));
   }, [listed]);
   const ids = useMemo(
     () =>
       anySwitch
-        ? recordsOf(listed)
-            .filter((inbox) => inbox.running === true && typeof inbox.inboxId === "string")
-            .filter((inbox) => enabled[inbox.inboxId as string] === true)
-            .sort((a, b) => portOf(a) - portOf(b))
-            .map((inbox) => inbox.inboxId as string)
+        ? (listed ?? [])
+            .filter((inbox) => inbox.running && enabled[inbox.inboxId] === true)
+            .sort((a, b) => a.port - b.port)
+            .map((inbox) => inbox.inboxId)
         : [],
     [anySwitch, listed, enabled],
   );

@@ -5,19 +5,9 @@ import { MAX_ALLOWED_ORIGINS, originOf } from "../../lib/contract/allowed-origin
 import type { MockIssuerFailureMode } from "../../lib/contract/local-services";
 import { backoffDelay } from "../../lib/retry/backoff-delay";
 
-/** A record the engine answered, read member by member. */
-export type ServiceRecord = Record<string, unknown>;
-
-/** The records of a list answer; anything that is not a list reads as none. */
-export const recordsOf = (value: unknown): ServiceRecord[] =>
-  Array.isArray(value)
-    ? value.filter((row): row is ServiceRecord => typeof row === "object" && row !== null)
-    : [];
-
 /** The larger of what the engine reports and what the page already holds. */
-export function captureCountOf(inbox: { captureCount?: unknown } | null | undefined, knownCount = 0): number {
-  const reported = typeof inbox?.captureCount === "number" ? inbox.captureCount : 0;
-  return Math.max(reported, knownCount);
+export function captureCountOf(inbox: { captureCount?: number } | null | undefined, knownCount = 0): number {
+  return Math.max(inbox?.captureCount ?? 0, knownCount);
 }
 
 // Services run inside the engine, so none outlives it: a view left open says so rather than
@@ -106,13 +96,11 @@ const FAILURE_MODE_DESCRIPTIONS: Readonly<Record<string, string>> = {
 };
 
 export function issuerFailureModeDescription(issuer: {
-  failureMode?: unknown;
-  slowMs?: unknown;
+  failureMode?: string;
+  slowMs?: number;
 }): string | null {
   if (issuer.failureMode === "slow") return `answers after ${String(issuer.slowMs)}ms`;
-  return typeof issuer.failureMode === "string"
-    ? (FAILURE_MODE_DESCRIPTIONS[issuer.failureMode] ?? null)
-    : null;
+  return issuer.failureMode === undefined ? null : (FAILURE_MODE_DESCRIPTIONS[issuer.failureMode] ?? null);
 }
 
 export function parseClaims(text: string): { claims: Record<string, unknown> | null; error: string | null } {

@@ -57,7 +57,7 @@ export function runListQuery(filter: RunListFilter): EngineQuery {
     requestId: text(filter.requestId),
     collectionId: text(filter.collectionId),
     q: text(filter.q),
-    baseline: typeof filter.baseline === "boolean" ? filter.baseline : undefined,
+    baseline: filter.baseline,
     origin: text(filter.origin),
     outcome: text(filter.outcome),
   };

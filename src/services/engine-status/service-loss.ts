@@ -7,6 +7,7 @@ import { showToast } from "../../stores/toast-store";
 import { engineApi, type EngineApi } from "../engine-client/engine-api";
 import { EngineHttpError, EngineUnreachableError } from "../engine-client/engine-errors";
 import { QueryKeys } from "../query/query-keys";
+import type { InboxRow, MockIssuerRow, MockServerRow } from "../../lib/contract/routes/services";
 
 export interface RunningService {
   kind: "inbox" | "mock-server" | "issuer";
@@ -16,40 +17,31 @@ export interface RunningService {
 }
 
 interface ServiceLists {
-  inboxes?: unknown;
-  issuers?: unknown;
-  mocks?: unknown;
+  inboxes?: readonly InboxRow[];
+  issuers?: readonly MockIssuerRow[];
+  mocks?: readonly MockServerRow[];
 }
 
-const rows = (value: unknown): Record<string, unknown>[] =>
-  Array.isArray(value)
-    ? value.filter((row): row is Record<string, unknown> => typeof row === "object" && row !== null)
-    : [];
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const port = (value: unknown) => (typeof value === "number" ? value : 0);
-
-export function listRunningServices({ inboxes, issuers, mocks }: ServiceLists): RunningService[] {
+export function listRunningServices({
+  inboxes = [],
+  issuers = [],
+  mocks = [],
+}: ServiceLists): RunningService[] {
   return [
-    ...rows(inboxes)
-      .filter((inbox) => inbox.running === true)
-      .map((inbox) => ({
-        kind: "inbox" as const,
-        id: text(inbox.inboxId),
-        name: null,
-        port: port(inbox.port),
-      })),
-    ...rows(mocks).map((mock) => ({
+    ...inboxes
+      .filter((inbox) => inbox.running)
+      .map((inbox) => ({ kind: "inbox" as const, id: inbox.inboxId, name: null, port: inbox.port })),
+    ...mocks.map((mock) => ({
       kind: "mock-server" as const,
-      id: text(mock.mockId),
-      name:
-        typeof mock.collectionName === "string" && mock.collectionName !== "" ? mock.collectionName : null,
-      port: port(mock.port),
+      id: mock.mockId,
+      name: mock.collectionName || null,
+      port: mock.port,
     })),
-    ...rows(issuers).map((issuer) => ({
+    ...issuers.map((issuer) => ({
       kind: "issuer" as const,
-      id: text(issuer.issuerId),
+      id: issuer.issuerId,
       name: null,
-      port: port(issuer.port),
+      port: issuer.port,
     })),
   ];
 }
@@ -62,9 +54,9 @@ let snapshot: { running: RunningService[]; restored: boolean } | null = null;
 export function snapshotRunningServices(queryClient: QueryClient): void {
   if (snapshot && !snapshot.restored) return;
   const running = listRunningServices({
-    inboxes: queryClient.getQueryData(QueryKeys.inbox.list),
-    issuers: queryClient.getQueryData(QueryKeys.mockIssuer.list),
-    mocks: queryClient.getQueryData(QueryKeys.mockServer.list),
+    inboxes: queryClient.getQueryData<InboxRow[]>(QueryKeys.inbox.list),
+    issuers: queryClient.getQueryData<MockIssuerRow[]>(QueryKeys.mockIssuer.list),
+    mocks: queryClient.getQueryData<MockServerRow[]>(QueryKeys.mockServer.list),
   });
   snapshot = running.length > 0 ? { running, restored: false } : null;
 }
@@ -111,7 +103,7 @@ export async function reportServicesLostOnRestart(
   if (!snapshot) return;
   const taken = snapshot;
   snapshot = null;
-  const fetchList = (queryKey: readonly unknown[], queryFn: () => Promise<unknown>) =>
+  const fetchList = <T>(queryKey: readonly unknown[], queryFn: () => Promise<T>) =>
     queryClient.fetchQuery({
       queryKey,
       queryFn,

@@ -9,7 +9,8 @@ import { errorCodeOf } from "../engine-client/engine-errors";
 import type { ExecuteAnswer } from "../../lib/contract/routes/send-payloads";
 import type { ComposeBody, ComposedRequest, ExecuteBody } from "../../lib/contract/routes/send-schemas";
 
-interface ExecuteFailureRecord {
+/** A send the engine never answered, as the editor shows it. */
+export interface ExecuteFailureRecord {
   status: 0;
   statusText: "Error";
   error: string;

@@ -14,18 +14,20 @@ import { isActiveRunStatus } from "../../lib/runs/run-model";
 import type { EngineApi } from "../engine-client/engine-api";
 import { isNotFoundError } from "../engine-client/engine-errors";
 import type { RunListFilter } from "../engine-client/engine-call-inputs";
+import type { RunRow } from "../../lib/contract/routes/runs";
 import { useEngineApi } from "./engine-api-context";
 import { detailLookupRetry } from "./query-client";
 import { QueryKeys, QueryTiming, RUN_SUMMARY_KEYS } from "./query-keys";
 
-export interface RunRecord {
-  id: string;
-  status?: string;
-  type?: string;
-  baseline?: boolean;
-  resultSummary?: { url?: string; method?: string; [member: string]: unknown } | null;
-  [member: string]: unknown;
-}
+/**
+ * A run as the history lists it: the contract's run row, whose kinds each record members of their
+ * own. Every member but the id is optional, as the history's readers hold them.
+ */
+export type RunRecord = Pick<RunRow, "id"> &
+  Partial<Omit<RunRow, "id" | "resultSummary">> & {
+    resultSummary?: { url?: string; method?: string; [member: string]: unknown } | null;
+    [member: string]: unknown;
+  };
 
 export interface RunPage {
   data: RunRecord[];

@@ -34,8 +34,8 @@ export function useLoadMoreInboxCaptures() {
   });
 }
 
-function useServiceMutation<A>(
-  call: (argument: A) => Promise<unknown>,
+function useServiceMutation<A, R>(
+  call: (argument: A) => Promise<R>,
   after: (queryClient: QueryClient, argument: A) => void,
 ) {
   const queryClient = useQueryClient();

@@ -22,7 +22,7 @@ import {
   useStopMockServer,
 } from "./service-mutations";
 
-const captures = (...ids: number[]) => ids.map((id) => ({ id }));
+const captures = (...ids: number[]) => ids.map((id): { id: number; [member: string]: unknown } => ({ id }));
 
 describe("captures", () => {
   it("keeps older loaded pages when the first page is fetched again, newest first, once each", () => {

@@ -6,14 +6,15 @@ import { TimingConstants } from "../../constants/timing-constants";
 import { useEngineApi } from "./engine-api-context";
 import { detailLookupRetry, limitedRetry, serviceListPolling } from "./query-client";
 import { QueryKeys, QueryTiming } from "./query-keys";
+import type { InboxCapture } from "../../lib/contract/routes/services";
 
-interface Capture {
+/** What the cache's merge reads of a capture: its id, which grows with each capture. */
+interface Captured {
   id: number;
-  [member: string]: unknown;
 }
 
-export interface CapturesPage {
-  data: Capture[];
+export interface CapturesPage<C extends Captured = InboxCapture> {
+  data: C[];
   pagination: { total: number; limit: number; offset: number; returned: number; hasMore: boolean };
 }
 
@@ -25,12 +26,12 @@ export const emptyCapturesPage = (): CapturesPage => ({
 });
 
 /** Merges captures into the cached page: cached forms win, newest first, totals never shrink below what is held. */
-export function mergeCaptures(
-  cached: CapturesPage | undefined,
-  incoming: readonly Capture[],
+export function mergeCaptures<C extends Captured>(
+  cached: CapturesPage<C> | undefined,
+  incoming: readonly C[],
   counts: { total: number; hasMore: boolean },
-): CapturesPage {
-  const byId = new Map<number, Capture>();
+): CapturesPage<C> {
+  const byId = new Map<number, C>();
   for (const capture of cached?.data ?? []) byId.set(capture.id, capture);
   for (const capture of incoming) if (!byId.has(capture.id)) byId.set(capture.id, capture);
   const data = [...byId.values()].sort((a, b) => b.id - a.id);
@@ -47,14 +48,20 @@ export function mergeCaptures(
   };
 }
 
-export function mergeInboxCapture(cached: CapturesPage | undefined, capture: Capture): CapturesPage {
+export function mergeInboxCapture<C extends Captured>(
+  cached: CapturesPage<C> | undefined,
+  capture: C,
+): CapturesPage<C> {
   if (cached?.data.some((held) => held.id === capture.id)) return cached;
   const total = (cached?.pagination.total ?? cached?.data.length ?? 0) + 1;
   return mergeCaptures(cached, [capture], { total, hasMore: cached?.pagination.hasMore ?? false });
 }
 
-export function asCapturesPage(answer: unknown): { data: Capture[]; total: number; hasMore: boolean } {
-  const record = (answer ?? {}) as { data?: Capture[]; pagination?: { total?: number; hasMore?: boolean } };
+export function asCapturesPage(answer: unknown): { data: InboxCapture[]; total: number; hasMore: boolean } {
+  const record = (answer ?? {}) as {
+    data?: InboxCapture[];
+    pagination?: { total?: number; hasMore?: boolean };
+  };
   const data = Array.isArray(record.data) ? record.data : [];
   return {
     data,

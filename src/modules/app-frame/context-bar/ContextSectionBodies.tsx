@@ -114,7 +114,7 @@ export function RecentSendsBody({ tab }: { tab: Tab }) {
       {runs.slice(0, 5).map((run) => {
         const summary = run.resultSummary as
           { statusCode?: number; durationMs?: number; latencyMs?: number } | null | undefined;
-        const status = typeof summary?.statusCode === "number" ? summary.statusCode : undefined;
+        const status = summary?.statusCode;
         const progress = runProgressLabel(run.status);
         const latency = summary?.latencyMs ?? summary?.durationMs;
         const started = startOf(run);
@@ -214,11 +214,11 @@ export function RunSourceBody({ tab }: { tab: Tab }) {
       {text}
     </button>
   );
-  const environmentId = typeof run.environmentId === "string" ? run.environmentId : null;
+  const environmentId = run.environmentId ?? null;
   const environment = environmentId ? environments.find((e) => e.id === environmentId) : undefined;
   let source: [string, ReactNode];
   if (run.type === "scenario") {
-    const id = typeof run.collectionId === "string" ? run.collectionId : null;
+    const id = run.collectionId ?? null;
     const collection = id ? collections.find((c) => c.id === id) : undefined;
     source = [
       "Collection",
@@ -229,7 +229,7 @@ export function RunSourceBody({ tab }: { tab: Tab }) {
           : `${id} (deleted)`,
     ];
   } else {
-    const id = typeof run.requestId === "string" ? run.requestId : null;
+    const id = run.requestId ?? null;
     source = ["Request", id ? link("Open request", () => open("request", id)) : "Not saved"];
   }
   return (

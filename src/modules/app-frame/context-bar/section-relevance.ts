@@ -25,7 +25,7 @@ export function useCookiesForRequestHost(tab: Tab) {
   const isLoading = request.isLoading || cookies.isLoading;
   const host = request.data ? (hostnameOf(resolve(request.data.url)) ?? null) : null;
   // The engine answers the jar grouped by environment.
-  const jar = jarCookiesOf<JarCookie>(cookies.data);
+  const jar = jarCookiesOf(cookies.data);
   const matches = host
     ? jar.filter(
         (cookie) =>

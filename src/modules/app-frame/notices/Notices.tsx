@@ -10,6 +10,7 @@ import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useFailureHolderStore, useRecoveryNoticeStore } from "../../../stores/notice-stores";
 import { useToastStore } from "../../../stores/toast-store";
 import { getPageBridge } from "../../../types/page-bridge";
+import type { DatabaseRecovery } from "../../../lib/contract/routes/system";
 import { cn } from "../../../components/kit/class-names";
 import { Button } from "../../../components/kit/Controls";
 import { IconButton } from "../../../components/kit/Tooltip";
@@ -240,27 +241,14 @@ export const RECOVERY_BODIES: Record<string, string> = {
   started_fresh_quarantined: `The database couldn't be opened and no usable backup was found, so a new empty one was created. ${LOSS}`,
 };
 
-interface Recovery {
+/** The engine names one outcome today; the titles know those of engines before it as well. */
+interface Recovery extends Omit<DatabaseRecovery, "outcome" | "quarantinedPath"> {
   outcome: string;
-  at: string | number;
-  databasePath: string;
   quarantinedPath?: string;
 }
 
-const readRecovery = (raw: unknown): Recovery | null => {
-  const r = raw as Partial<Recovery> | null;
-  return r &&
-    typeof r.outcome === "string" &&
-    Object.hasOwn(RECOVERY_TITLES, r.outcome) &&
-    (typeof r.at === "string" || typeof r.at === "number")
-    ? {
-        outcome: r.outcome,
-        at: r.at,
-        databasePath: String(r.databasePath ?? ""),
-        quarantinedPath: typeof r.quarantinedPath === "string" ? r.quarantinedPath : undefined,
-      }
-    : null;
-};
+const readRecovery = (recovery: DatabaseRecovery | null): Recovery | null =>
+  recovery && Object.hasOwn(RECOVERY_TITLES, recovery.outcome) ? recovery : null;
 
 export function DataRecoveryNotice() {
   const recovery = readRecovery(useEngineStatusStore((s) => s.recovery));
@@ -300,7 +288,7 @@ export function DataRecoveryNotice() {
         size="icon-sm"
         label="Dismiss data recovery notice"
         tooltip="Dismiss"
-        onClick={() => useRecoveryNoticeStore.getState().acknowledge(recovery.at as never)}
+        onClick={() => useRecoveryNoticeStore.getState().acknowledge(recovery.at)}
         icon={<X className="size-3.5" />}
       />
     </div>

@@ -112,7 +112,7 @@ export function usePaletteItems(
     });
     const lastRunOf = new Map<string, number>();
     for (const run of runs) {
-      const requestId = typeof run.requestId === "string" ? run.requestId : null;
+      const requestId = run.requestId ?? null;
       const start = runStart(run);
       if (requestId && start !== undefined && start > (lastRunOf.get(requestId) ?? 0))
         lastRunOf.set(requestId, start);

@@ -5,6 +5,7 @@ import { useEngineApi } from "../../../services/query/engine-api-context";
 import { useEnvironments, useGlobals } from "../../../services/query/environment-queries";
 import { RUN_KIND_LABELS, runDetailQuery } from "../../../services/query/run-queries";
 import { useInboxes, useMockServers } from "../../../services/query/service-queries";
+import type { InboxRow, MockServerRow } from "../../../lib/contract/routes/services";
 import { useEngineStatusStore } from "../../../stores/engine-status-store";
 import { useSessionStore } from "../../../stores/session-store";
 import { useOpenRequestDraftsStore } from "../../../stores/open-request-drafts-store";
@@ -40,23 +41,10 @@ function useLabelPreviews(): LabelPreviews | null {
   return loaded;
 }
 
-const asServices = (data: unknown, idKey: string): ServiceLike[] =>
-  Array.isArray(data)
-    ? data.flatMap((raw) => {
-        const row = raw as Record<string, unknown>;
-        const id = row[idKey] ?? row.id;
-        return typeof id === "string" && typeof row.port === "number"
-          ? [
-              {
-                id,
-                port: row.port,
-                name: row.name as string | undefined,
-                collectionName: row.collectionName as string | undefined,
-              },
-            ]
-          : [];
-      })
-    : [];
+const inboxServices = (rows: readonly InboxRow[] = []): ServiceLike[] =>
+  rows.map((row) => ({ id: row.inboxId, port: row.port }));
+const mockServices = (rows: readonly MockServerRow[] = []): ServiceLike[] =>
+  rows.map((row) => ({ id: row.mockId, port: row.port, collectionName: row.collectionName }));
 
 /** Descriptors of every open tab, from the cached engine records. */
 export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
@@ -137,8 +125,8 @@ export function useTabDescriptors(tabs: readonly Tab[]): TabDescriptor[] {
       requests,
       collections: collections ?? [],
       runs,
-      inboxes: asServices(inboxes, "inboxId"),
-      mockServers: asServices(mocks, "mockId"),
+      inboxes: inboxServices(inboxes),
+      mockServers: mockServices(mocks),
       previewOf,
       runKindLabels: RUN_KIND_LABELS,
     });

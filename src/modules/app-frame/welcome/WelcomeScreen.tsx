@@ -176,7 +176,7 @@ function RecentRunRow({
 }) {
   const typeLabel = RUN_KIND_LABELS[run.type ?? ""] ?? "Run";
   const collectionRun = run.type === "scenario";
-  const collectionId = typeof run.collectionId === "string" ? run.collectionId : "";
+  const collectionId = run.collectionId ?? "";
   const target = collectionRun
     ? (collections.find((c) => c.id === collectionId)?.name ?? collectionId)
     : run.resultSummary?.url

@@ -37,9 +37,7 @@ function TestAnswer({ answer }: { answer: ConnectionTestAnswer }) {
         <Badge variant="outline" className={cn(TONE_CLASSES[outcome.tone])}>
           {outcome.label}
         </Badge>
-        {typeof answer.status === "number" ? (
-          <span className="font-mono">{`HTTP ${answer.status}`}</span>
-        ) : null}
+        {answer.status !== undefined ? <span className="font-mono">{`HTTP ${answer.status}`}</span> : null}
       </div>
       <p>{outcome.hint}</p>
       {answer.detail ? <p className="font-mono [overflow-wrap:anywhere]">{answer.detail}</p> : null}
