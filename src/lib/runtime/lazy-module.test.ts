@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { lazyModule } from "./lazy-module";
+import { lazyModule, settleLazyLoads } from "./lazy-module";
 
 describe("lazyModule", () => {
   it("imports once for every caller and holds the module once it is in", async () => {
@@ -23,5 +23,20 @@ describe("lazyModule", () => {
     expect(lazy.loaded).toBeNull();
     await expect(lazy.load()).resolves.toEqual({ name: "parts" });
     expect(importer).toHaveBeenCalledTimes(2);
+  });
+
+  it("lets a caller wait for every load under way, a failed one included", async () => {
+    let arrive!: (module: { name: string }) => void;
+    const slow = lazyModule(() => new Promise<{ name: string }>((resolve) => (arrive = resolve)));
+    const failing = lazyModule(() => Promise.reject(new Error("chunk missing")));
+    void slow.load();
+    failing.load().catch(() => undefined);
+    let settled = false;
+    const waiting = settleLazyLoads().then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    arrive({ name: "late" });
+    await waiting;
+    expect(slow.loaded).toEqual({ name: "late" });
   });
 });

@@ -8,6 +8,14 @@ export interface LazyModule<M> {
   load(): Promise<M>;
 }
 
+// Loads under way; a test run waits for them before its environment goes, so none lands after it.
+const inFlight = new Set<Promise<unknown>>();
+
+/** Resolves once every load begun so far has settled, however it ended. */
+export async function settleLazyLoads(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
 export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
   let loaded: M | null = null;
   let loading: Promise<M> | null = null;
@@ -16,13 +24,18 @@ export function lazyModule<M>(importer: () => Promise<M>): LazyModule<M> {
       return loaded;
     },
     load() {
-      loading ??= importer().then(
-        (module) => (loaded = module),
-        (error: unknown) => {
-          loading = null;
-          throw error;
-        },
-      );
+      if (!loading) {
+        const started = importer().then(
+          (module) => (loaded = module),
+          (error: unknown) => {
+            loading = null;
+            throw error;
+          },
+        );
+        loading = started;
+        inFlight.add(started);
+        void started.finally(() => inFlight.delete(started)).catch(() => undefined);
+      }
       return loading;
     },
   };
