@@ -225,6 +225,20 @@ export function enginePid(dataDir: string): number {
   return Number(readFileSync(join(dataDir, "zelk.lock"), "utf8").trim());
 }
 
+/**
+ * The engine's PID once it holds its data directory: the page can finish loading before the engine
+ * it waits for has started, so a test that needs the engine's process waits for its lock file.
+ */
+export async function startedEnginePid(dataDir: string, timeoutMs = 60_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const pid = existsSync(join(dataDir, "zelk.lock")) ? enginePid(dataDir) : 0;
+    if (pid > 0 && isAlive(pid)) return pid;
+    if (Date.now() > deadline) throw new Error(`No engine took the data directory ${dataDir} within ${timeoutMs} ms.`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** Starts the built app; `overrides` change its environment (undefined removes a variable). */
 export async function startApp(
   userData: string,

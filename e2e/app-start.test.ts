@@ -56,6 +56,28 @@ describe("npm start's code path", () => {
     expect(await app.evaluate("pageBridge.enginePort")).toBe(enginePort);
   });
 
+  it("fetches the first frame's fonts beside the page's script, before any layout asks for them, at the first start", async () => {
+    const timing = await app.evaluate<{ script: number; fonts: [string, number][] }>(`(() => {
+      const entries = performance.getEntriesByType("resource");
+      const script = entries.find((e) => /\\/assets\\/index-[^/]+\\.js$/.test(e.name));
+      return {
+        script: script ? script.responseEnd : -1,
+        fonts: entries.filter((e) => e.name.endsWith(".woff2")).map((e) => [e.name.split("/").pop(), e.startTime]),
+      };
+    })()`);
+    expect(timing.script).toBeGreaterThan(0);
+    for (const face of [
+      "space-grotesk-latin-400-normal",
+      "space-grotesk-latin-500-normal",
+      "space-grotesk-latin-600-normal",
+      "jetbrains-mono-latin-400-normal",
+    ]) {
+      const requested = timing.fonts.find(([file]) => file.startsWith(`${face}-`))?.[1];
+      expect(requested, face).toBeDefined();
+      expect(requested!, face).toBeLessThan(timing.script);
+    }
+  });
+
   it("talks to a real engine that refuses Origin, which the page's own requests do not carry", async () => {
     const refused = await fetch(engineUrl(enginePort, ENGINE_ROUTES.health), {
       headers: { Origin: "https://app.zelk-app.invalid" },

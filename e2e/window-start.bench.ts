@@ -1,7 +1,8 @@
 // From `npm start` to the window's first painted frame, against a bare Chromium window started by
 // a Node process (which launches the browser over its DevTools pipe with the app's own arguments
 // and paints one line); the main process started on its own is shown beside them. Rounds alternate
-// the three; the figures are the wall clock from spawn to the page's first contentful paint.
+// the three; the figures are the wall clock from spawn to the page's first contentful paint, and
+// the part of it from the page's navigation on.
 import { spawn, type ChildProcessWithoutNullStreams } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, loadavg, tmpdir } from "node:os";
@@ -14,15 +15,26 @@ import { appEnv, buildIfStale, quitApp, root, RunningApp } from "./app-harness";
 
 const GOAL_RATIO = 1.4;
 const ROUNDS = Number(process.env.ZELK_START_ROUNDS) || 7;
+/** The navigation's start and the first contentful paint, in milliseconds since the epoch. */
 const FIRST_PAINT_EPOCH = `(() => {
   const paint = performance.getEntriesByName("first-contentful-paint")[0];
-  return paint ? performance.timeOrigin + paint.startTime : null;
+  return paint ? [performance.timeOrigin, performance.timeOrigin + paint.startTime] : null;
 })()`;
+
+/** Milliseconds from a spawn to the first frame, and from the page's navigation to it. */
+interface FirstFrame {
+  total: number;
+  page: number;
+}
+const firstFrame = (spawnedAt: number, [navigated, painted]: [number, number]): FirstFrame => ({
+  total: painted - spawnedAt,
+  page: painted - navigated,
+});
 
 buildIfStale();
 const dir = mkdtempSync(join(tmpdir(), "zelk-window-start-"));
 
-async function pollPaint(read: () => Promise<number | null>): Promise<number> {
+async function pollPaint(read: () => Promise<[number, number] | null>): Promise<[number, number]> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const at = await read();
@@ -32,8 +44,8 @@ async function pollPaint(read: () => Promise<number | null>): Promise<number> {
   }
 }
 
-/** Milliseconds from spawning the app, by `npm start` or its main process alone, to its page's first paint. */
-async function appFirstFrameMs(how: "npm start" | "main process"): Promise<number> {
+/** From spawning the app, by `npm start` or its main process alone, to its page's first paint. */
+async function appFirstFrame(how: "npm start" | "main process"): Promise<FirstFrame> {
   const userData = join(dir, "app");
   mkdirSync(userData, { recursive: true, mode: 0o700 });
   writeFileSync(join(userData, "mcp-config.json"), JSON.stringify({ port: await freePort() }));
@@ -50,7 +62,10 @@ async function appFirstFrameMs(how: "npm start" | "main process"): Promise<numbe
   const app = new RunningApp(child as ChildProcessWithoutNullStreams);
   try {
     await app.waitFor((l) => l.event === "page-loaded", 60_000);
-    return (await pollPaint(() => app.evaluate<number | null>(FIRST_PAINT_EPOCH))) - spawnedAt;
+    return firstFrame(
+      spawnedAt,
+      await pollPaint(() => app.evaluate<[number, number] | null>(FIRST_PAINT_EPOCH)),
+    );
   } finally {
     await quitApp(app);
   }
@@ -64,12 +79,12 @@ const [page] = await browser.pages();
 await page.goto("data:text/html,<!doctype html><p style='font: 16px sans-serif'>Zelk</p>");
 let at = null;
 while (at === null) { at = await page.evaluate(code); if (at === null) await new Promise((r) => setTimeout(r, 20)); }
-process.stdout.write(String(at));
+process.stdout.write(JSON.stringify(at));
 await browser.close();
 `;
 
-/** Milliseconds from spawning a Node process that opens a bare window to that window's first paint. */
-function bareFirstFrameMs(executablePath: string): Promise<number> {
+/** From spawning a Node process that opens a bare window to that window's first paint. */
+function bareFirstFrame(executablePath: string): Promise<FirstFrame> {
   const profileDir = join(dir, "bare");
   const isRoot = process.getuid?.() === 0;
   const args = chromiumArguments({ profileDir, headless: true, isRoot });
@@ -86,7 +101,7 @@ function bareFirstFrameMs(executablePath: string): Promise<number> {
   return new Promise((resolve, reject) =>
     child.once("exit", (code) =>
       code === 0 && out
-        ? resolve(Number(out) - spawnedAt)
+        ? resolve(firstFrame(spawnedAt, JSON.parse(out) as [number, number]))
         : reject(new Error(`The bare window didn't paint (exit ${code}): ${err}`)),
     ),
   );
@@ -99,25 +114,28 @@ afterAll(async () => {
     return;
   }
   // A first start of each makes its data folder and fills the disk cache, as a user's later starts find them.
-  await appFirstFrameMs("npm start");
-  await bareFirstFrameMs(executablePath);
-  const npmStart: number[] = [];
-  const mainAlone: number[] = [];
-  const bare: number[] = [];
+  await appFirstFrame("npm start");
+  await bareFirstFrame(executablePath);
+  const npmStart: FirstFrame[] = [];
+  const mainAlone: FirstFrame[] = [];
+  const bare: FirstFrame[] = [];
   const ratios: number[] = [];
   const load = loadavg();
   for (let round = 0; round < ROUNDS; round++) {
-    npmStart.push(await appFirstFrameMs("npm start"));
-    mainAlone.push(await appFirstFrameMs("main process"));
-    bare.push(await bareFirstFrameMs(executablePath));
-    ratios.push(npmStart.at(-1)! / bare.at(-1)!);
+    npmStart.push(await appFirstFrame("npm start"));
+    mainAlone.push(await appFirstFrame("main process"));
+    bare.push(await bareFirstFrame(executablePath));
+    ratios.push(npmStart.at(-1)!.total / bare.at(-1)!.total);
   }
+  const totals = (frames: FirstFrame[]) => frames.map((f) => f.total);
+  const pageMedian = (frames: FirstFrame[]) => medianOf(frames.map((f) => f.page)).toFixed(0);
   const sorted = [...ratios].sort((a, b) => a - b);
   console.log(
-    `Start to first frame, ${ROUNDS} interleaved rounds: npm start median ${medianOf(npmStart).toFixed(0)} ms (${msSpread(npmStart)}); ` +
-      `bare Chromium window median ${medianOf(bare).toFixed(0)} ms (${msSpread(bare)}); ` +
+    `Start to first frame, ${ROUNDS} interleaved rounds: npm start median ${medianOf(totals(npmStart)).toFixed(0)} ms (${msSpread(totals(npmStart))}); ` +
+      `bare Chromium window median ${medianOf(totals(bare)).toFixed(0)} ms (${msSpread(totals(bare))}); ` +
       `ratio min / median / max ${sorted[0]!.toFixed(2)} / ${medianOf(ratios).toFixed(2)} / ${sorted.at(-1)!.toFixed(2)} (goal ≤ ${GOAL_RATIO}); ` +
-      `the main process alone median ${medianOf(mainAlone).toFixed(0)} ms (${msSpread(mainAlone)}), ratio of medians ${(medianOf(mainAlone) / medianOf(bare)).toFixed(2)}; ` +
+      `the main process alone median ${medianOf(totals(mainAlone)).toFixed(0)} ms (${msSpread(totals(mainAlone))}), ratio of medians ${(medianOf(totals(mainAlone)) / medianOf(totals(bare))).toFixed(2)}; ` +
+      `of which from the page's navigation: app ${pageMedian([...npmStart, ...mainAlone])} ms, bare ${pageMedian(bare)} ms; ` +
       `load average ${load.map((l) => l.toFixed(2)).join(" ")} before, ${loadavg()
         .map((l) => l.toFixed(2))
         .join(" ")} after, on ${cpus().length} cores shared by all sides`,

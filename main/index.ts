@@ -7,10 +7,20 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { appDataDir } from "../shell/chromium/chromium-app";
 import { isHeadless } from "../shell/chromium/chromium-launcher";
-import { startEarly } from "../shell/chromium/early-start";
+import { startEarly, type EarlyStart } from "../shell/chromium/early-start";
 import { APP_NAME, USER_DATA_DIR_NAME } from "./constants";
 import { testUserDataDir } from "./start/test-control";
 import packageJson from "../package.json";
+
+/**
+ * A launcher that runs this entry in its own Node (the bootstrap of `npm start`) checks the build
+ * while the browser boots: given the launch begun here, it answers whether the program goes on.
+ * When it does not, it has let the launch go and starts the rebuilt program itself.
+ */
+interface StartGate {
+  decide(early: EarlyStart): Promise<boolean>;
+}
+const START_GATE = Symbol.for("zelk.start-gate");
 
 const isEntry = process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
 if (isEntry) {
@@ -22,22 +32,26 @@ if (isEntry) {
     argv: process.argv,
     cwd: process.cwd(),
   });
+  const gate = (globalThis as { [START_GATE]?: StartGate })[START_GATE];
+  const goOn = gate ? gate.decide(early) : Promise.resolve(true);
   // The browser's connection waits on its driver alone; the rest loads while the browser boots.
-  early.driverLoaded
-    .then(() => Promise.all([import("../shell/chromium/chromium-shell"), import("./app-main")]))
-    .then(([{ createChromiumShell }, { main }]) =>
-      main(
+  Promise.all([goOn, early.driverLoaded])
+    .then(async ([go]) => {
+      if (!go) return;
+      const [{ createChromiumShell }, { main }] = await Promise.all([
+        import("../shell/chromium/chromium-shell"),
+        import("./app-main"),
+      ]);
+      const code = await main(
         createChromiumShell({ name: APP_NAME, version: packageJson.version, early }),
         dirname(fileURLToPath(import.meta.url)),
         env,
         { closeBrowser: () => early.closeBrowser() },
-      ),
-    )
-    .then(
-      (code) => process.exit(code),
-      (error) => {
-        process.stderr.write(`Zelk stopped: ${error instanceof Error ? error.message : String(error)}\n`);
-        process.exit(1);
-      },
-    );
+      );
+      process.exit(code);
+    })
+    .catch((error: unknown) => {
+      process.stderr.write(`Zelk stopped: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exit(1);
+    });
 }

@@ -15,7 +15,7 @@ import {
   statSync,
   writeFileSync,
 } from "node:fs";
-import { delimiter, dirname, join, resolve } from "node:path";
+import { delimiter, dirname, join, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { localNodeHeaders } from "./native-headers.mjs";
 
@@ -264,22 +264,31 @@ const SOURCES = [
 ];
 const OUTPUTS = ["dist/page/index.html", "dist/main/index.js", "dist/engine/zelk-engine.js"];
 
-/** The newest modification time among the sources, tests left out; file times only, no contents read. */
+const isTest = (name) =>
+  name.endsWith(".test.ts") || name.endsWith(".test.tsx") || name.endsWith(".bench.ts");
+const skipped = (name) => name === "node_modules" || name === "dist" || name.startsWith(".");
+/** Whether a folder below `top` lies inside a skipped one. */
+const inSkipped = (folder, top) =>
+  folder.length > top.length &&
+  folder
+    .slice(top.length + 1)
+    .split(sep)
+    .some(skipped);
+
+/**
+ * The newest modification time among the sources, tests left out; file times only, no contents
+ * read. One listing per folder tree, since this runs before every start.
+ */
 function newestSource(path) {
-  let st;
-  try {
-    st = statSync(path);
-  } catch {
-    return 0;
-  }
+  const st = statSync(path, { throwIfNoEntry: false });
+  if (!st) return 0;
   if (!st.isDirectory()) return st.mtimeMs;
   let newest = 0;
-  for (const entry of readdirSync(path, { withFileTypes: true })) {
-    const name = entry.name;
-    if (name === "node_modules" || name === "dist" || name.startsWith(".")) continue;
-    const child = join(path, name);
-    if (entry.isDirectory()) newest = Math.max(newest, newestSource(child));
-    else if (!/\.test\.tsx?$|\.bench\.ts$/.test(name)) newest = Math.max(newest, mtime(child));
+  for (const entry of readdirSync(path, { withFileTypes: true, recursive: true })) {
+    if (entry.isDirectory() || isTest(entry.name) || skipped(entry.name)) continue;
+    if (inSkipped(entry.parentPath, path)) continue;
+    const time = statSync(`${entry.parentPath}${sep}${entry.name}`, { throwIfNoEntry: false })?.mtimeMs ?? 0;
+    if (time > newest) newest = time;
   }
   return newest;
 }
@@ -313,6 +322,45 @@ await buildAll({ logFile: ${JSON.stringify(BUILD_LOG)} });`;
 
 // ---- the two commands
 
+/** Runs a Node child with this terminal, passing on the signals meant for it, and exits with it. */
+function runChild(args, env) {
+  const child = spawn(process.execPath, args, { cwd: root, env, stdio: "inherit" });
+  const forward = (sig) => () => child.kill(sig);
+  process.on("SIGINT", forward("SIGINT"));
+  process.on("SIGTERM", forward("SIGTERM"));
+  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+const START_GATE = Symbol.for("zelk.start-gate");
+
+function entryAsksForTheCheck(entry) {
+  try {
+    return readFileSync(entry, "utf8").includes(START_GATE.description);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The entry takes the lock and spawns the browser first; the sources are compared with the build
+ * while the browser boots, so a current build costs the start nothing. A stale one lets that
+ * launch go, is rebuilt, and starts in a Node of its own, since this one has the old code loaded.
+ */
+function buildCheckWhileBooting(entry, rest) {
+  return {
+    async decide(early) {
+      // A launch that lost the lock only hands its command line to the running app, which keeps
+      // running from this build.
+      if (!(await early.lock.catch(() => null))) return true;
+      if (buildIsCurrent()) return true;
+      await early.abandon();
+      buildIfStale();
+      runChild([entry, ...rest], process.env);
+      return false;
+    },
+  };
+}
+
 async function startApp(rest) {
   if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY)
     say(
@@ -320,20 +368,15 @@ async function startApp(rest) {
     );
   // The app runs here, as if started on its own: its command line names its own entry.
   const entry = join(root, "dist", "main", "index.js");
+  // An entry built before it asked for the check would start without it: that build is checked first.
+  if (!entryAsksForTheCheck(entry)) buildIfStale();
   process.argv = [process.execPath, entry, ...rest];
+  globalThis[START_GATE] = buildCheckWhileBooting(entry, rest);
   await import(pathToFileURL(entry).href);
 }
 
 function runTests(rest, env) {
-  const child = spawn(process.execPath, [join(root, "node_modules/vitest/vitest.mjs"), "run", ...rest], {
-    cwd: root,
-    env,
-    stdio: "inherit",
-  });
-  const forward = (sig) => () => child.kill(sig);
-  process.on("SIGINT", forward("SIGINT"));
-  process.on("SIGTERM", forward("SIGTERM"));
-  child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  runChild([join(root, "node_modules/vitest/vitest.mjs"), "run", ...rest], env);
 }
 
 async function main() {
@@ -341,9 +384,11 @@ async function main() {
   if (command !== "start" && command !== "test") fail("Usage: node scripts/bootstrap.mjs start|test");
   installPackages();
   process.env.ZELK_CHROMIUM = ensureDesktopPrograms(command);
-  buildIfStale();
   if (command === "start") await startApp(rest);
-  else runTests(rest, process.env);
+  else {
+    buildIfStale();
+    runTests(rest, process.env);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();

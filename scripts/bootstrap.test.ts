@@ -66,6 +66,12 @@ describe("the fast path's checks", () => {
     ["every source older than the build", {}, true],
     ["a source edited since", { "src/lib/deep/nested/module.ts": 2500 }, false],
     ["only a test edited since", { "main/start/app-start.test.ts": 2500, "e2e/x.bench.ts": 2500 }, true],
+    [
+      "only files in skipped folders edited since",
+      { "src/lib/node_modules/pkg/index.js": 2500, "engine/.cache/x.ts": 2500, "shell/dist/y.js": 2500 },
+      true,
+    ],
+    ["a source in a folder named like a test edited since", { "src/lib/x.test/helper.ts": 2500 }, false],
     ["no build stamp", { ".zelk-build-stamp": 0 }, false],
   ])("a build with %s is current: %s", (_case, change: Record<string, number>, current) => {
     const files = { ...built, ...change };

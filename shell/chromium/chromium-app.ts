@@ -131,7 +131,7 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
       if (early?.userData === userData) {
         lock = await early.lock;
       } else {
-        early?.abandon();
+        void early?.abandon();
         lock = await acquireInstanceLock(userData, { argv: [...argv], cwd: process.cwd() }, heardLaunch);
       }
       return lock !== null;

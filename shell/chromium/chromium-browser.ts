@@ -41,7 +41,7 @@ export class ChromiumBrowser {
 
   async launch(userData: string): Promise<void> {
     // A browser begun for another folder is not this one: it would be left running.
-    if (this.early && this.early.userData !== userData) this.early.abandon();
+    if (this.early && this.early.userData !== userData) void this.early.abandon();
     const early = this.early?.userData === userData ? this.early.takeBrowser() : null;
     const { browser, close } = await (early ?? launchInUserData(this.env, userData, this.headless));
     this.browser = browser;

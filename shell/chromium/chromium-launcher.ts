@@ -97,6 +97,11 @@ export async function launchChromium(o: LaunchOptions): Promise<LaunchedChromium
         transport: proc.transport,
         defaultViewport: null,
         protocolTimeout: 60_000,
+        // The shell follows its pages' requests through the Fetch domain of its own sessions. The
+        // driver's network and issue tracking would have each page report every request it makes
+        // and keep a copy of every body, the page's own scripts included, for nobody to read.
+        networkEnabled: false,
+        issuesEnabled: false,
       });
       // The page the browser opens with is the first window's.
       await browser.waitForTarget((target) => target.type() === "page", { timeout: LAUNCH_TIMEOUT_MS });

@@ -311,9 +311,9 @@ export class ChromiumPageContents implements PageContents {
   }
 
   async loadUrl(url: string): Promise<void> {
-    await this.window.whenReady();
+    // The window's bounds are set in parallel: the page's first layout comes long after they are.
+    await Promise.all([this.window.whenAttached(), this.host.prepareOrigin(this.session, url)]);
     const pageUrl = this.host.appOrigins.toPageUrl(url);
-    await this.host.prepareOrigin(this.session, url);
     this.network?.expectNavigation(pageUrl);
     this.frames.noteNavigationStart();
     this.everLoaded = true;

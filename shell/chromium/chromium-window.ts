@@ -31,6 +31,7 @@ export class ChromiumWindow implements ShellWindow {
   private title: string;
   private poll: NodeJS.Timeout | null = null;
   private readonly ready: Promise<void>;
+  private readonly attached: Promise<void>;
 
   constructor(
     private readonly host: WindowHost,
@@ -53,6 +54,9 @@ export class ChromiumWindow implements ShellWindow {
     if (!(session instanceof ChromiumSession))
       throw new Error("The window's session is not one of this shell's.");
     this.contents = new ChromiumPageContents(host, this, session);
+    this.attached = this.host
+      .openPage(this.contents.session)
+      .then((page) => this.contents.attach(page, options));
     this.ready = this.init(options);
     this.ready.catch((error) => host.onError("Couldn't open the window", error));
   }
@@ -61,9 +65,16 @@ export class ChromiumWindow implements ShellWindow {
     return this.ready;
   }
 
+  /**
+   * Settles once the page is attached: its listeners, interception and bridge are in place, so it
+   * may navigate while the window's geometry is still being applied.
+   */
+  whenAttached(): Promise<void> {
+    return this.attached;
+  }
+
   private async init(options: WindowOptions): Promise<void> {
-    const page = await this.host.openPage(this.contents.session);
-    await this.contents.attach(page, options);
+    await this.attached;
     const browser = this.host.browserSession();
     try {
       const startHidden = !this.visible && !this.host.headless;

@@ -26,8 +26,11 @@ export interface EarlyStart {
   onSecondInstance(listener: (message: SecondInstanceMessage) => void): void;
   /** The browser launched once the lock was taken; only the first caller gets it. */
   takeBrowser(): Promise<LaunchedChromium> | null;
-  /** Lets go of the lock and the browser, for an app that starts into another folder after all. */
-  abandon(): void;
+  /**
+   * Lets go of the lock and the browser, for an app that starts into another folder after all, or
+   * not at all; settles once the browser has exited and the lock is free.
+   */
+  abandon(): Promise<void>;
   /**
    * Closes the browser launched here once it has been taken, so that a quit can close it while it
    * stops everything else; nothing when none was taken or it was let go.
@@ -79,8 +82,10 @@ export function startEarly(o: EarlyStartOptions): EarlyStart {
       const left = browser;
       browser = null;
       taken = false;
-      void left?.then((launched) => launched.close()).catch(() => {});
-      void lock.then((held) => held?.release()).catch(() => {});
+      return Promise.all([
+        left?.then((launched) => launched.close()).catch(() => {}),
+        lock.then((held) => held?.release()).catch(() => {}),
+      ]).then(() => {});
     },
     closeBrowser() {
       if (!taken) return Promise.resolve();

@@ -1,3 +1,5 @@
+import { Buffer } from "node:buffer";
+import { performance } from "node:perf_hooks";
 import type { Dispatcher } from "undici";
 import type * as Undici from "undici";
 import { lazyPackage } from "../../runtime/lazy-package";
@@ -57,11 +59,38 @@ export interface ExchangeAbort {
 /** What an exchange needs of a pool: the client library's or the generator's own. */
 export type ExchangeDispatcher = Pick<Dispatcher, "dispatch">;
 
+/** Hears how an exchange ended: its answer, or the error it failed with. */
+export type ExchangeSettled<O> = (owner: O, err: Error | null, answer: ExchangeAnswer | null) => void;
+
 export function exchange(
   dispatcher: ExchangeDispatcher,
   req: ExchangeRequest,
 ): { answer: Promise<ExchangeAnswer>; handle: ExchangeAbort } {
-  const one = new Exchange(req);
+  let resolve!: (answer: ExchangeAnswer) => void;
+  let reject!: (err: Error) => void;
+  const answer = new Promise<ExchangeAnswer>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  const handle = exchangeWith(dispatcher, req, null, (_owner, err, out) =>
+    err ? reject(err) : resolve(out!),
+  );
+  return { answer, handle };
+}
+
+/**
+ * An exchange that tells `settled` how it ended rather than settling a promise: a load request
+ * made a promise, its two functions and a turn of the microtask queue each, a good share of what
+ * its thread allocated. Never told while the request is being handed over (an error found at
+ * once): that comes on a later turn, so a caller that sends again from `settled` can't recurse.
+ */
+export function exchangeWith<O>(
+  dispatcher: ExchangeDispatcher,
+  req: ExchangeRequest,
+  owner: O,
+  settled: ExchangeSettled<O>,
+): ExchangeAbort {
+  const one = new Exchange(req, owner, settled as ExchangeSettled<unknown>);
   // The client library's pool passes over what it doesn't know of.
   const opts: Dispatcher.DispatchOptions & { fresh: FreshValues | undefined } = {
     path: req.path,
@@ -70,20 +99,20 @@ export function exchange(
     fresh: req.fresh,
     body: req.body ? Buffer.from(req.body.buffer, req.body.byteOffset, req.body.byteLength) : null,
   };
-  dispatcher.dispatch(opts, one);
+  one.handing = true;
+  try {
+    dispatcher.dispatch(opts, one);
+  } finally {
+    one.handing = false;
+  }
   return one;
 }
 
 // One object per exchange, its handler and its abort at once: the generator makes one per request,
 // so the closures of a handler literal were a good share of what it collected.
 class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
-  readonly answer: Promise<ExchangeAnswer>;
-  /** It is its own handle: one object a request rather than two. */
-  get handle(): ExchangeAbort {
-    return this;
-  }
-  private resolve!: (answer: ExchangeAnswer) => void;
-  private reject!: (err: Error) => void;
+  /** While the pool takes the request: an end then is told on a later turn. */
+  handing = false;
   private readonly out: ExchangeAnswer = {
     status: 0,
     rawHeaders: [],
@@ -96,14 +125,21 @@ class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
   readonly keepsData: boolean;
   private wireAbort: ((reason?: Error) => void) | null = null;
   private aborted = false;
-  private settled = false;
+  private ended = false;
 
-  constructor(private readonly req: ExchangeRequest) {
+  constructor(
+    private readonly req: ExchangeRequest,
+    private readonly owner: unknown,
+    private readonly tell: ExchangeSettled<unknown>,
+  ) {
     this.keepsData = req.keepBytes > 0 || req.onData !== undefined;
-    this.answer = new Promise<ExchangeAnswer>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
+  }
+
+  private settle(err: Error | null): void {
+    this.ended = true;
+    const answer = err ? null : this.out;
+    if (this.handing) setImmediate(this.tell, this.owner, err, answer);
+    else this.tell(this.owner, err, answer);
   }
 
   abort(): void {
@@ -114,12 +150,13 @@ class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
   cap(): void {
     const { out } = this;
     // Only an answer that has begun can be capped; the connection it held is closed.
-    if (out.status === 0 || this.settled) return;
+    if (out.status === 0 || this.ended) return;
     out.capped = true;
     if (this.req.probe) this.req.probe.endAt = performance.now();
-    this.settled = true;
-    this.resolve(out);
+    // Ended first, so the abort's error isn't taken for the answer's end; told once the connection is let go.
+    this.ended = true;
     this.wireAbort?.(abortError());
+    this.tell(this.owner, null, out);
   }
 
   onConnect(abort: (reason?: Error) => void): void {
@@ -144,8 +181,13 @@ class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
     return true;
   }
 
+  /** Only while it keeps nothing and reads no chunk (`keepsData` false). */
+  countData(bytes: number): void {
+    if (!this.ended) this.out.bytes += bytes;
+  }
+
   onData(chunk: Buffer): boolean {
-    if (this.settled) return false;
+    if (this.ended) return false;
     const { out, req } = this;
     if (out.bytes < req.keepBytes) out.kept.push(chunk);
     out.bytes += chunk.length;
@@ -154,16 +196,14 @@ class Exchange implements Dispatcher.DispatchHandler, ExchangeAbort {
   }
 
   onComplete(): void {
-    if (this.settled) return;
+    if (this.ended) return;
     if (this.req.probe) this.req.probe.endAt = performance.now();
-    this.settled = true;
-    this.resolve(this.out);
+    this.settle(null);
   }
 
   onError(err: Error): void {
-    if (this.settled) return;
-    this.settled = true;
-    this.reject(err);
+    if (this.ended) return;
+    this.settle(err);
   }
 }
 

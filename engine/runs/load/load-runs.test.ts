@@ -1326,6 +1326,46 @@ describe("what the target saw", () => {
   }, 25_000);
 });
 
+describe("the threads' warm-up", () => {
+  it("counts nothing of what it sent before the start", async () => {
+    // The threads rehearse the run's request on a server of their own, answering 200 "ok", before the
+    // start; everything the report gives must come from this target and its 201 "real" answers.
+    let arrivals = 0;
+    const server = createNetServer((socket) => {
+      socket.on("error", () => {});
+      socket.on("data", () => {
+        arrivals += 1;
+        socket.write("HTTP/1.1 201 Created\r\nContent-Length: 4\r\n\r\nreal");
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+    try {
+      const runId = await start({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+        mode: "iterations",
+        concurrency: 1,
+        iterations: 30,
+        success_sample_rate: 1,
+        response_sample_rate: 1,
+        max_response_samples: 4,
+      });
+      await readEvents(engine.port, `/runs/${runId}/live`, { until: untilComplete, timeoutMs: 20_000 });
+      const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+      expect(arrivals).toBe(30);
+      expect(report.summary).toMatchObject({ requestsSent: 30, totalRequests: 30, peakConcurrency: 1 });
+      expect(report.statusCodes).toEqual({ "201": 30 });
+      expect(report.results).toHaveLength(30);
+      expect(report.sampling).toMatchObject({ responseBodiesCaptured: 4, responseSampleBudgetSpent: true });
+      const samples = (await engine.call("GET", `/runs/${runId}/samples`)).json();
+      expect(samples.data.map((s: { response: { body: string } }) => s.response.body)).toEqual(
+        Array(4).fill("real"),
+      );
+    } finally {
+      await new Promise((done) => server.close(done));
+    }
+  }, 25_000);
+});
+
 describe("sampled replay", () => {
   it("replays the test scripts on the captured answers after the run", async () => {
     const runId = await start({

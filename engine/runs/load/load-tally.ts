@@ -4,7 +4,7 @@ import { StreamTotals } from "./load-streams";
 import {
   addPhaseSeconds,
   addSecond,
-  decodeHistogram,
+  histogramOf,
   emptySecond,
   latencyRecord,
   newLatencyHistogram,
@@ -50,7 +50,7 @@ export class LoadTally {
   }[] = [];
 
   add(report: SecondReport): void {
-    const histogram = report.latency ? decodeHistogram(report.latency) : null;
+    const histogram = report.latency ? histogramOf(report.latency) : null;
     let merged = this.seconds.get(report.second);
     if (!merged) {
       merged = { report: emptySecond(report.second), histogram: newLatencyHistogram() };
@@ -76,7 +76,7 @@ export class LoadTally {
       into.errors += step.errors;
       into.httpErrors += step.httpErrors;
       into.noResponse += step.noResponse;
-      if (step.latency) into.histogram.add(decodeHistogram(step.latency));
+      if (step.latency) into.histogram.add(histogramOf(step.latency));
     });
     if (report.phases) addPhaseSeconds(this.phases, report.phases);
     this.metrics.add(report.metrics);

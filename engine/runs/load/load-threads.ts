@@ -2,8 +2,13 @@ import { requestsExpectedOf, type LoadPlan } from "./load-plan";
 import type { LoadRunInput } from "./load-run";
 import type { WorkerInit } from "./worker-protocol";
 
-/** One generator thread carries at most this rate, or this many closed-loop users. */
-export const RPS_PER_WORKER = 1500;
+/**
+ * One generator thread carries at most this rate, or this many closed-loop users. An open-loop
+ * thread naps in short slices between its slots, a third of a core whatever its rate, while a
+ * request costs it some 20 µs: at 10,000 a second two threads held the p99 as close to the
+ * target's own as three, on a quarter less CPU, leaving the cores' room to the rest.
+ */
+export const RPS_PER_WORKER = 5000;
 export const USERS_PER_WORKER = 4;
 
 /** Thread i's share of a total split over `parts` threads: the first ones carry the remainder. */

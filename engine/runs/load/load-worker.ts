@@ -1,16 +1,17 @@
+// Imported, not read off the global object: on the hot path those lookups showed in a profile.
+import { Buffer } from "node:buffer";
+import { performance } from "node:perf_hooks";
 import { STATUS_CODES } from "node:http";
 import { parentPort, workerData } from "node:worker_threads";
 import { CookieJar } from "tough-cookie";
 import { buildConnector, Pool } from "undici";
-import type { Histogram } from "hdr-histogram-js";
 import {
+  countPhases,
   emptySecond,
-  encodeHistogram,
-  encodePhases,
-  newLatencyHistogram,
-  newPhaseHistograms,
-  recordPhases,
-  type PhaseHistograms,
+  newPhaseSlots,
+  SlotCounts,
+  takePhases,
+  type PhaseSlots,
   statusSlot,
   type LoadTrace,
   type SecondReport,
@@ -47,8 +48,23 @@ import { claimWritten, PhaseProbe, timedConnector } from "./phase-timing";
 import { holdingWrites, WirePool } from "./wire-pool";
 import { plainConnector, tlsConnector } from "./socket-connectors";
 import { requestId } from "./request-ids";
-import { WarmConnector, warmClientLibrary, warmWirePath } from "./warm-connections";
-import { exchange, headerObject, rawHeader, rawHeaderAll, type ExchangeAbort } from "./load-exchange";
+import {
+  REHEARSAL_LIMIT_MS,
+  REHEARSAL_REQUESTS,
+  REHEARSAL_USERS,
+  WarmConnector,
+  warmClientLibrary,
+  warmServer,
+  warmWirePath,
+} from "./warm-connections";
+import {
+  exchangeWith,
+  headerObject,
+  rawHeader,
+  rawHeaderAll,
+  type ExchangeAbort,
+  type ExchangeAnswer,
+} from "./load-exchange";
 import type { FromWorker, InlineStep, PreparedRequest, ToWorker, WorkerInit } from "./worker-protocol";
 
 // One load generator thread: it sends its share of the run on its own connection pool and
@@ -62,7 +78,8 @@ const post = (message: FromWorker) => port.postMessage(message);
 let t0 = Number.POSITIVE_INFINITY;
 const secondOf = (at: number) => Math.max(0, Math.floor((at - t0) / 1000));
 
-const counters = new Int32Array(init.counters);
+/** The run's shared counters; a rehearsal counts on its own (`rehearse`). */
+let counters = new Int32Array(init.counters);
 const pools = new Map<string, Pool | WirePool>();
 /** An open loop's connectors per origin, holding the connections opened before its first slot. */
 const warmConnectors = new Map<string, WarmConnector>();
@@ -114,23 +131,28 @@ const poolFor = (origin: string): Pool | WirePool => {
 
 interface Bucket {
   report: SecondReport;
-  histogram: Histogram;
-  stepHistograms: Histogram[];
-  phases: PhaseHistograms | null;
+  histogram: SlotCounts;
+  stepHistograms: SlotCounts[];
+  phases: PhaseSlots | null;
   metrics: MetricSeconds;
   stream: StreamSeconds | null;
   /** Traces of the second that carry a captured answer: they take none of its room for traces. */
   capturedTraces: number;
 }
 const buckets = new Map<number, Bucket>();
+// A second's counts are emptied and used again once it has gone: each is an array of some 260 KB,
+// and six new ones a second were most of what the thread allocated apart from requests.
+const spareHistograms: SlotCounts[] = [];
+const sparePhases: PhaseSlots[] = [];
+const histogram = (): SlotCounts => spareHistograms.pop() ?? new SlotCounts();
 const bucket = (second: number): Bucket => {
   let b = buckets.get(second);
   if (!b) {
     b = {
       report: emptySecond(second),
-      histogram: newLatencyHistogram(),
+      histogram: histogram(),
       stepHistograms: [],
-      phases: init.phaseTiming ? newPhaseHistograms() : null,
+      phases: init.phaseTiming ? (sparePhases.pop() ?? newPhaseSlots()) : null,
       metrics: new MetricSeconds(),
       stream: init.stream ? new StreamSeconds() : null,
       capturedTraces: 0,
@@ -171,11 +193,15 @@ function flush(before: number): void {
   for (const [second, b] of [...buckets.entries()].sort((a, z) => a[0] - z[0])) {
     if (second >= before) continue;
     buckets.delete(second);
-    b.report.latency = encodeHistogram(b.histogram);
-    b.report.steps.forEach((step, i) => (step.latency = encodeHistogram(b.stepHistograms[i])));
+    b.report.latency = b.histogram.take();
+    b.report.steps.forEach((step, i) => (step.latency = b.stepHistograms[i].take()));
+    spareHistograms.push(b.histogram, ...b.stepHistograms);
     b.report.metrics = b.metrics.encode();
     if (b.stream) b.report.stream = b.stream.encode();
-    if (b.phases) b.report.phases = encodePhases(b.phases);
+    if (b.phases) {
+      b.report.phases = takePhases(b.phases);
+      sparePhases.push(b.phases);
+    }
     b.report.activeUsers = activeUsers;
     post({ type: "second", report: b.report });
   }
@@ -375,7 +401,7 @@ function stepBucket(b: Bucket, index: number) {
       statusCodes: {},
       latency: null,
     });
-    b.stepHistograms.push(newLatencyHistogram());
+    b.stepHistograms.push(histogram());
   }
   return { step: b.report.steps[index], histogram: b.stepHistograms[index] };
 }
@@ -454,6 +480,10 @@ interface Flight {
   latencyMs: number;
   /** An error, or an MCP reply that failed: the trace is kept as a failure. */
   failed: boolean;
+  /** The trace `tally` made, for the post-request elements; null when none was. */
+  trace: LoadTrace | null;
+  /** Told once the request is tallied (not `then`: a flight mustn't read as a promise). */
+  tallied: (f: Flight) => void;
 }
 
 const NO_HOP: Hop = { origin: "", path: "", method: "", headers: [], body: null };
@@ -502,8 +532,11 @@ function flightOf(scheduledAt: number, queued: boolean, stepSend?: StepSend, use
     captured: undefined,
     latencyMs: 0,
     failed: false,
+    trace: null,
+    tallied: noFollowUp,
   };
 }
+const noFollowUp = () => {};
 
 /** Runs an inline step's pre-request scripts; the request they compose replaces the prepared one. */
 function composeFlight(f: Flight, inline: InlineStep, ctx: InlineContext) {
@@ -566,8 +599,8 @@ function dispatch(f: Flight): void {
   } else f.hop = { origin: req.origin, path: req.path, method: req.method, headers, body: req.body };
 }
 
-/** Sends the current hop on its origin's pool; the answer settles once it has been read or capped. */
-function sendHop(f: Flight) {
+/** Sends the current hop on its origin's pool; `hopSettled` hears once it has been read or capped. */
+function sendHop(f: Flight): void {
   const { hop, stepSend } = f;
   f.probe = init.phaseTiming ? new PhaseProbe() : undefined;
   const rule = init.stream;
@@ -577,33 +610,36 @@ function sendHop(f: Flight) {
   f.mcpReply = reply;
   const headers = stepSend ? withJarCookies(hop.headers, stepSend.jar, hop.origin + hop.path) : hop.headers;
   // Every field set, none spread in: one shape for every request's literal.
-  const sent = exchange(poolFor(hop.origin), {
-    path: hop.path,
-    method: hop.method,
-    headers,
-    fresh:
-      f.followed === 0 && headers === hop.headers && headers !== f.req.headers
-        ? { from: f.req.headers, at: f.req.freshValues }
-        : undefined,
-    body: hop.body,
-    keepBytes: f.keepBytes,
-    probe: f.probe,
-    onHead: reply ? (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") : undefined,
-    onData:
-      hopWatch || reply
-        ? (chunk: Buffer) => {
-            reply?.take(chunk);
-            if (!hopWatch) return true;
-            const now = performance.now();
-            const b = bucket(secondOf(now));
-            return hopWatch.take(chunk, now, b.stream!, b.metrics);
-          }
-        : undefined,
-  });
-  const { handle } = sent;
+  const handle = exchangeWith(
+    poolFor(hop.origin),
+    {
+      path: hop.path,
+      method: hop.method,
+      headers,
+      fresh:
+        f.followed === 0 && headers === hop.headers && headers !== f.req.headers
+          ? { from: f.req.headers, at: f.req.freshValues }
+          : undefined,
+      body: hop.body,
+      keepBytes: f.keepBytes,
+      probe: f.probe,
+      onHead: reply ? (status, raw) => reply.head(status, rawHeader(raw, "content-type") ?? "") : undefined,
+      onData:
+        hopWatch || reply
+          ? (chunk: Buffer) => {
+              reply?.take(chunk);
+              if (!hopWatch) return true;
+              const now = performance.now();
+              const b = bucket(secondOf(now));
+              return hopWatch.take(chunk, now, b.stream!, b.metrics);
+            }
+          : undefined,
+    },
+    f,
+    hopSettled,
+  );
   putOnWire(f, handle);
   f.capTimer = rule ? setTimeout(() => handle.cap(), rule.maxDurationMs) : null;
-  return sent.answer;
 }
 
 /** The hop's answer is in, or it failed: it is no longer on the wire. */
@@ -614,7 +650,7 @@ function hopDone(f: Flight): void {
 }
 
 /** Takes a hop's answer: follows a redirect (true), or keeps the final answer (false). */
-function landHop(f: Flight, res: Awaited<ReturnType<typeof sendHop>>): boolean {
+function landHop(f: Flight, res: ExchangeAnswer): boolean {
   const { hop, req, stepSend } = f;
   f.capped = res.capped;
   f.bytes += res.bytes;
@@ -730,7 +766,7 @@ function countStatus(f: Flight, b: Bucket, slot: number, latencyMs: number): voi
     const { step, histogram } = stepBucket(b, f.stepSend.index);
     step.executed += 1;
     step.statusCodes[code] = (step.statusCodes[code] ?? 0) + 1;
-    histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+    histogram.record(Math.max(1, Math.round(latencyMs * 1000)));
     if (slot > 1) {
       step.errors += 1;
       if (status === 0) step.noResponse += 1;
@@ -764,7 +800,7 @@ function tally(f: Flight): LoadTrace | null {
   }
   const latencyMs = doneAt - scheduledAt;
   f.latencyMs = latencyMs;
-  b.histogram.recordValue(Math.max(1, Math.round(latencyMs * 1000)));
+  b.histogram.record(Math.max(1, Math.round(latencyMs * 1000)));
   b.report.completed += 1;
   b.report.latencySumMs += latencyMs;
   // The wait a queued request had before it went out is the generator's: its slot to its write.
@@ -777,7 +813,7 @@ function tally(f: Flight): LoadTrace | null {
   if (status !== 0 && f.watch && b.stream) f.watch.finish(b.stream, f.capped, doneAt);
   readMetrics(f, b, latencyMs);
   const probe = status !== 0 && f.probe?.timed ? f.probe : undefined;
-  if (probe && b.phases) recordPhases(b.phases, probe);
+  if (probe && b.phases) countPhases(b.phases, probe);
   const slot = statusSlot(status);
   f.failed = classifyMcp(f, b, slot) || slot > 1;
   countStatus(f, b, slot, latencyMs);
@@ -854,6 +890,55 @@ function tallyInline(inline: InlineStep, ctx: InlineContext, trace: LoadTrace, f
 }
 
 /**
+ * Sends the flight's request and follows its redirects, tallies it, then tells `tallied`. Driven by the
+ * exchanges' callbacks, it makes no promise and no async frame: those were a good third of what a
+ * request allocated.
+ */
+function sendFlight(f: Flight, tallied: (f: Flight) => void): void {
+  f.tallied = tallied;
+  dispatch(f);
+  if (f.failure) flightDone(f, null);
+  else sendNextHop(f);
+}
+
+function sendNextHop(f: Flight): void {
+  try {
+    sendHop(f);
+  } catch (err) {
+    hopDone(f);
+    flightDone(f, err);
+  }
+}
+
+/** A hop's answer is in, or it failed: each redirect followed is one more hop. */
+function hopSettled(f: Flight, err: Error | null, answer: ExchangeAnswer | null): void {
+  hopDone(f);
+  if (err) return flightDone(f, err);
+  let again: boolean;
+  try {
+    again = landHop(f, answer!);
+  } catch (thrown) {
+    return flightDone(f, thrown);
+  }
+  if (again) sendNextHop(f);
+  else flightDone(f, null);
+}
+
+function flightDone(f: Flight, err: unknown): void {
+  if (err !== null && (!cancelling || !f.cancelled)) {
+    f.errorType = errorTypeOf(err);
+    f.errorMessage = err instanceof Error ? err.message : String(err);
+  }
+  inFlight -= 1;
+  leaveFlight(counters);
+  if (f.captureBody && !f.captured) bodiesLeft += 1;
+  f.trace = tally(f);
+  f.tallied(f);
+}
+
+const sentFlight = (f: Flight) => new Promise<Flight>((done) => sendFlight(f, done));
+
+/**
  * Sends one request and follows its redirects; `scheduledAt` is where latency starts (queue wait
  * included). Composes it first where its step runs inline scripts, and runs its extractors and
  * post-request scripts on the answer before the user's next request.
@@ -867,29 +952,8 @@ async function sendOne(
   const f = flightOf(scheduledAt, queued, stepSend, user);
   const { inline, inlineCtx } = f;
   if (inline && inlineCtx) takeComposed(f, inlineCtx, await composeFlight(f, inline, inlineCtx));
-  dispatch(f);
-  try {
-    // Each redirect followed is one more hop.
-    while (!f.failure) {
-      let answer: Awaited<ReturnType<typeof sendHop>>;
-      try {
-        answer = await sendHop(f);
-      } finally {
-        hopDone(f);
-      }
-      if (!landHop(f, answer)) break;
-    }
-  } catch (err) {
-    if (!cancelling || !f.cancelled) {
-      f.errorType = errorTypeOf(err);
-      f.errorMessage = err instanceof Error ? err.message : String(err);
-    }
-  } finally {
-    inFlight -= 1;
-    leaveFlight(counters);
-    if (f.captureBody && !f.captured) bodiesLeft += 1;
-  }
-  const trace = tally(f);
+  await sentFlight(f);
+  const { trace } = f;
   if (!trace || !inline || !inlineCtx || !f.bags || f.status === 0 || inline.post.length === 0) return f;
   // The user's next request waits for these: what they extract may feed it.
   await afterInline(inline, f.bags, answerOf(f), inlineCtx, matchPattern);
@@ -980,7 +1044,11 @@ function runOpenLoop(open: NonNullable<WorkerInit["open"]>): void {
         b.dropped += 1;
         continue;
       }
-      track(sendOne(due, true));
+      if (init.inline[0]) track(sendOne(due, true));
+      else {
+        tracked += 1;
+        sendFlight(flightOf(due, true), untrack);
+      }
     }
   };
   const pump = () => {
@@ -1079,7 +1147,37 @@ function claimIteration(): boolean {
 const iterationsExhausted = () =>
   init.iterationsTotal > 0 && Atomics.load(counters, 1) >= init.iterationsTotal;
 
+/**
+ * Whether a closed-loop user sends its requests as prepared, back to back: no steps, scripts, think
+ * times, cap or MCP session to wait for. Such a user is driven by its answers' callbacks (`plainUser`).
+ */
+const plainUsers =
+  init.sequence === null &&
+  !init.inline[0] &&
+  (init.timers[0]?.length ?? 0) === 0 &&
+  capIntervalMs === 0 &&
+  init.requests.every((r) => r?.mcpCallId === undefined);
+
+/** A user of a plain run: each answer sends the next request, with no promise or async frame a request. */
+function plainUser(id: number): Promise<void> {
+  activeUsers += 1;
+  return new Promise((resolve) => {
+    const next = (): void => {
+      if (sendingStopped || id >= targetUsers || !claimIteration()) {
+        activeUsers -= 1;
+        resolve();
+      } else sendFlight(flightOf(performance.now(), false), landed);
+    };
+    const landed = (f: Flight): void => {
+      if (f.retryAfterMs === null) next();
+      else void pause(f.retryAfterMs).then(next);
+    };
+    next();
+  });
+}
+
 async function userLoop(id: number): Promise<void> {
+  if (plainUsers) return plainUser(id);
   activeUsers += 1;
   try {
     while (!sendingStopped && id < targetUsers && claimIteration()) {
@@ -1249,6 +1347,67 @@ port.on("message", (message: ToWorker) => {
   }
 });
 
+/** Whether the run sends its prepared requests as they are, each one on its own: then it can be rehearsed. */
+const rehearsable =
+  !init.http2 &&
+  init.sequence === null &&
+  init.stream === null &&
+  init.requests.length > 0 &&
+  init.requests.every((r) => r !== null && r.mcpCallId === undefined && /^https?:/.test(r.origin)) &&
+  init.inline.every((step) => step === null) &&
+  init.assertions.every((step) => step.length === 0) &&
+  init.metrics.every((step) => step.length === 0);
+
+/**
+ * Sends the run's own requests, on the run's own path, to a throwaway server of the thread's, before
+ * it says it is ready: its functions are compiled then, not in the first seconds of the load, when
+ * hundreds of them were (a few ms at a time, on every thread at once), and those pauses were most
+ * of an open loop's p99. Nothing of it counts: it counts on counters of its own, and what it
+ * tallied, sampled or drew from the budgets is put back before the start.
+ */
+async function rehearse(): Promise<void> {
+  const server = await warmServer();
+  const real = { requests: init.requests, counters, bodiesLeft };
+  init.requests = real.requests.map((r) => ({ ...r!, origin: server.origin }));
+  counters = new Int32Array(new SharedArrayBuffer(init.counters.byteLength));
+  const deadline = performance.now() + REHEARSAL_LIMIT_MS;
+  let sent: Promise<unknown> = Promise.resolve();
+  const one = () => (sent = sentFlight(flightOf(performance.now(), init.open !== null)));
+  const user = async () => {
+    for (let i = 0; i < REHEARSAL_REQUESTS / REHEARSAL_USERS && performance.now() < deadline; i++) {
+      // An open loop writes the requests of a slot at once; a closed loop at the end of the turn.
+      if (init.open) holdingWrites(one, undefined);
+      else one();
+      await sent;
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: REHEARSAL_USERS }, user));
+  } finally {
+    // Emptied as a second is sent, which compiles that too.
+    for (const b of buckets.values()) {
+      b.histogram.take();
+      for (const h of b.stepHistograms) h.take();
+      spareHistograms.push(b.histogram, ...b.stepHistograms);
+      if (b.phases) {
+        takePhases(b.phases);
+        sparePhases.push(b.phases);
+      }
+    }
+    buckets.clear();
+    await pools.get(server.origin)?.destroy();
+    pools.delete(server.origin);
+    warmConnectors.get(server.origin)?.close();
+    warmConnectors.delete(server.origin);
+    server.close();
+    init.requests = real.requests;
+    counters = real.counters;
+    bodiesLeft = real.bodiesLeft;
+    successSeen = 0;
+    responsesSeen = 0;
+  }
+}
+
 /** Whether an assertion of the run matches a pattern: its worker is then started before the load. */
 const usesPatterns = init.assertions.some((step) =>
   step.some(
@@ -1267,8 +1426,9 @@ async function main(): Promise<void> {
     await sandbox.warm();
   // The histogram package and the client library's parser load on first use, which would stall the
   // thread for tens of ms at its first requests; the library only sends when HTTP/2 is allowed.
-  newLatencyHistogram();
+  new SlotCounts();
   if (init.http2) await warmClientLibrary();
+  else if (rehearsable) await rehearse();
   else await warmWirePath();
   if (init.open) await warmOpenLoop(init.open);
   post({ type: "ready" });

@@ -1,3 +1,4 @@
+import { performance } from "node:perf_hooks";
 import { subscribe } from "node:diagnostics_channel";
 import type { Socket } from "node:net";
 import type { buildConnector } from "undici";

@@ -1,4 +1,5 @@
 import type * as Hdr from "hdr-histogram-js";
+import type { JsHistogram } from "hdr-histogram-js";
 import { lazyPackage } from "../../runtime/lazy-package";
 import { addAssertionSeconds, type AssertionSecond } from "./load-assertions";
 import type { MetricTally } from "./load-metrics";
@@ -59,15 +60,15 @@ export interface StepSecond {
   noResponse: number;
   /** Status code text ("0": no response) to count, for the run's contract coverage. */
   statusCodes: Record<string, number>;
-  /** Compressed latency histogram, or null when nothing completed. */
-  latency: string | null;
+  /** Latency histogram, or null when nothing completed. */
+  latency: HistogramCounts | null;
 }
 
 /** One worker's figures for one second of the run, as it travels to the main thread. */
 export interface SecondReport {
   second: number;
-  /** Latency histogram of the completions in this second (compressed), or null when none. */
-  latency: string | null;
+  /** Latency histogram of the completions in this second, or null when none. */
+  latency: HistogramCounts | null;
   completed: number;
   failed: number;
   httpErrors: number;
@@ -106,7 +107,7 @@ export interface SecondReport {
   errorsDropped: number;
   successTracesDropped: number;
   slowTracesDropped: number;
-  /** Phase timing of this second's completions (compressed histograms and sums), or null when off. */
+  /** Phase timing of this second's completions (histograms and sums), or null when off. */
   phases: PhaseSeconds | null;
   /** Custom metrics read in this second, by name; null when none. */
   metrics: Record<string, MetricTally> | null;
@@ -213,10 +214,95 @@ export function addSecond(into: SecondReport, from: SecondReport): void {
   if (from.mcp) addMcpClasses((into.mcp ??= emptyMcpClasses()), from.mcp);
 }
 
-export const encodeHistogram = (h: Hdr.Histogram): string | null =>
-  h.totalCount === 0 ? null : hdr().encodeIntoCompressedBase64(h);
+/**
+ * A histogram as it travels from a generator thread: its non-zero slots, as index and count pairs.
+ * Compressed instead, the thread's six histograms took it 1-2 ms each second, in the middle of
+ * its sending; a scan of the slots takes a tenth of that.
+ */
+export type HistogramCounts = Float64Array;
 
-export const decodeHistogram = (text: string): Hdr.Histogram => hdr().decodeFromCompressedBase64(text);
+let scratch = new Float64Array(0);
+
+/** The histogram's non-zero slots, or null when it holds nothing. */
+export function countsOf(histogram: Hdr.Histogram): HistogramCounts | null {
+  if (histogram.totalCount === 0) return null;
+  const h = histogram as JsHistogram;
+  const slots = h.countsArrayLength;
+  if (scratch.length < slots * 2) scratch = new Float64Array(slots * 2);
+  let n = 0;
+  for (let i = 0; i < slots; i++) {
+    const count = h.getCountAtIndex(i);
+    if (count === 0) continue;
+    scratch[n++] = i;
+    scratch[n++] = count;
+  }
+  return scratch.slice(0, n);
+}
+
+/**
+ * A generator thread's latencies of one second, counted in the latency histogram's own slots so the
+ * run merges them into one (`histogramOf`) exactly as it would the histogram. Hand-written because
+ * the histogram's own recording took a power and a logarithm for every value, a few per request;
+ * here the slot is found with a count of leading zeros. Keeps no minimum or maximum: those are read
+ * from the slots when the run merges them, as they were from a compressed histogram.
+ */
+export class SlotCounts {
+  private static slotCount = 0;
+  private readonly counts: Float64Array;
+  private low = Number.POSITIVE_INFINITY;
+  private high = -1;
+
+  constructor() {
+    SlotCounts.slotCount ||= (newLatencyHistogram() as JsHistogram).countsArrayLength;
+    this.counts = new Float64Array(SlotCounts.slotCount);
+  }
+
+  /** The histogram's slot of a whole non-negative value below 2^32 (its 3 significant digits from 1 µs). */
+  static slotOf(value: number): number {
+    if (value < SUB_BUCKETS) return value;
+    const bucket = 31 - Math.clz32(value) - HALF_MAGNITUDE;
+    return bucket * HALF_SUB_BUCKETS + Math.floor(value / 2 ** bucket);
+  }
+
+  /** Counts a value; one past the histogram's highest is counted in its last slot. */
+  record(value: number, count = 1): void {
+    const slot = Math.min(SlotCounts.slotOf(value), this.counts.length - 1);
+    this.counts[slot] += count;
+    if (slot < this.low) this.low = slot;
+    if (slot > this.high) this.high = slot;
+  }
+
+  /** The slots counted so far, as `countsOf` reads a histogram, or null for none; then counts again from nothing. */
+  take(): HistogramCounts | null {
+    if (this.high < 0) return null;
+    const { counts } = this;
+    let n = 0;
+    for (let i = this.low; i <= this.high; i++) if (counts[i] !== 0) n += 2;
+    const out = new Float64Array(n);
+    n = 0;
+    for (let i = this.low; i <= this.high; i++) {
+      if (counts[i] === 0) continue;
+      out[n++] = i;
+      out[n++] = counts[i];
+      counts[i] = 0;
+    }
+    this.low = Number.POSITIVE_INFINITY;
+    this.high = -1;
+    return out;
+  }
+}
+/** The latency histogram's layout: 2048 slots of 1 µs, then each power of two in its upper 1024. */
+const SUB_BUCKETS = 2048;
+const HALF_SUB_BUCKETS = 1024;
+const HALF_MAGNITUDE = 10;
+
+/** A latency histogram holding what `countsOf` read, its figures set from its slots as a decoded one's are. */
+export function histogramOf(counts: HistogramCounts): Hdr.Histogram {
+  const h = newLatencyHistogram() as JsHistogram;
+  for (let i = 0; i < counts.length; i += 2) h.setCountAtIndex(counts[i], counts[i + 1]);
+  h.establishInternalTackingValues();
+  return h;
+}
 
 const ms = (us: number) => Math.round(us) / 1000;
 
@@ -254,12 +340,13 @@ export type HistogramSet<K extends string> = Record<
   {
     histogram: Hdr.Histogram;
     sumMs: number;
-    /** Zeros not yet in the histogram: most phases of a kept-alive connection are 0, counted at once. */
-    zeros?: number;
   }
 >;
-/** A histogram set as it travels: compressed histograms and sums. */
-export type HistogramSeconds<K extends string> = Record<K, { latency: string | null; sumMs: number }>;
+/** A histogram set as it travels: histograms and sums. */
+export type HistogramSeconds<K extends string> = Record<
+  K,
+  { latency: HistogramCounts | null; sumMs: number }
+>;
 
 export const newHistogramSet = <K extends string>(keys: readonly K[]): HistogramSet<K> =>
   Object.fromEntries(keys.map((k) => [k, { histogram: newLatencyHistogram(), sumMs: 0 }])) as HistogramSet<K>;
@@ -273,12 +360,7 @@ export function recordInto<K extends string>(set: HistogramSet<K>, key: K, value
 
 export const encodeHistogramSet = <K extends string>(set: HistogramSet<K>): HistogramSeconds<K> =>
   Object.fromEntries(
-    (Object.keys(set) as K[]).map((k) => {
-      const h = set[k];
-      if (h.zeros) h.histogram.recordValueWithCount(0, h.zeros);
-      h.zeros = 0;
-      return [k, { latency: encodeHistogram(h.histogram), sumMs: h.sumMs }];
-    }),
+    (Object.keys(set) as K[]).map((k) => [k, { latency: countsOf(set[k].histogram), sumMs: set[k].sumMs }]),
   ) as HistogramSeconds<K>;
 
 export function addHistogramSeconds<K extends string>(
@@ -286,8 +368,8 @@ export function addHistogramSeconds<K extends string>(
   from: HistogramSeconds<K>,
 ): void {
   for (const k of Object.keys(from) as K[]) {
-    const text = from[k].latency;
-    if (text) into[k].histogram.add(decodeHistogram(text));
+    const counts = from[k].latency;
+    if (counts) into[k].histogram.add(histogramOf(counts));
     into[k].sumMs += from[k].sumMs;
   }
 }
@@ -314,24 +396,36 @@ export type PhaseHistograms = HistogramSet<PhaseKey>;
 
 export const newPhaseHistograms = (): PhaseHistograms => newHistogramSet(PHASE_KEYS);
 
-/** Records one request's phases; a reused connection records its 0s, so every completion counts. */
-export function recordPhases(into: PhaseHistograms, phases: RequestPhases): void {
-  recordPhase(into.dns, phases.dnsMs);
-  recordPhase(into.connect, phases.connectMs);
-  recordPhase(into.tls, phases.tlsMs);
-  recordPhase(into.firstByte, phases.firstByteMs);
-  recordPhase(into.download, phases.downloadMs);
+/** A thread's phase timing of one second: per phase, its counted slots and the sum. */
+export type PhaseSlots = Record<PhaseKey, { slots: SlotCounts; sumMs: number }>;
+
+export const newPhaseSlots = (): PhaseSlots =>
+  Object.fromEntries(PHASE_KEYS.map((k) => [k, { slots: new SlotCounts(), sumMs: 0 }])) as PhaseSlots;
+
+/** Counts one request's phases; a reused connection counts its 0s, so every completion counts. */
+export function countPhases(into: PhaseSlots, phases: RequestPhases): void {
+  countPhase(into.dns, phases.dnsMs);
+  countPhase(into.connect, phases.connectMs);
+  countPhase(into.tls, phases.tlsMs);
+  countPhase(into.firstByte, phases.firstByteMs);
+  countPhase(into.download, phases.downloadMs);
 }
 
-function recordPhase(h: PhaseHistograms[PhaseKey], ms: number): void {
+function countPhase(p: PhaseSlots[PhaseKey], ms: number): void {
   const v = Math.max(0, ms);
-  const at = Math.round(v * 1000);
-  h.sumMs += v;
-  if (at === 0) h.zeros = (h.zeros ?? 0) + 1;
-  else h.histogram.recordValue(at);
+  p.slots.record(Math.round(v * 1000));
+  p.sumMs += v;
 }
 
-export const encodePhases = (h: PhaseHistograms): PhaseSeconds => encodeHistogramSet(h);
+/** The second's phases as they travel; the slots then count again from nothing. */
+export function takePhases(from: PhaseSlots): PhaseSeconds {
+  const out = {} as PhaseSeconds;
+  for (const k of PHASE_KEYS) {
+    out[k] = { latency: from[k].slots.take(), sumMs: from[k].sumMs };
+    from[k].sumMs = 0;
+  }
+  return out;
+}
 
 export const addPhaseSeconds = (into: PhaseHistograms, from: PhaseSeconds): void =>
   addHistogramSeconds(into, from);

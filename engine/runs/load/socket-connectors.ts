@@ -1,3 +1,4 @@
+import { Buffer } from "node:buffer";
 import { connect, isIP, type Socket } from "node:net";
 import { connect as connectTls, type ConnectionOptions, type TLSSocket } from "node:tls";
 import type { buildConnector } from "undici";
@@ -15,7 +16,8 @@ const KEEP_ALIVE_PROBE_MS = 60_000;
 const MAX_CACHED_SESSIONS = 100;
 
 const READER = Symbol("reader");
-type Reader = (chunk: Buffer) => void;
+/** Reads the first `length` bytes of the shared buffer. */
+type Reader = (buffer: Buffer, length: number) => void;
 interface SharedReadSocket extends Socket {
   [READER]?: Reader | null;
 }
@@ -24,7 +26,7 @@ interface SharedReadSocket extends Socket {
 function onRead(this: SharedReadSocket, nread: number, buf: Uint8Array): boolean {
   const reader = this[READER];
   // Bytes before anyone reads the socket (an idle warm one) belong to no request.
-  if (reader) reader((buf as Buffer).subarray(0, nread));
+  if (reader) reader(buf as Buffer, nread);
   else this.destroy();
   return true;
 }

@@ -1,12 +1,12 @@
 import { createServer as createHttpServer } from "node:http";
-import { createServer, type Server, type Socket } from "node:net";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import type { AddressInfo } from "node:net";
 import { buildConnector } from "undici";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readEvents, startHarness, type Harness } from "../../../test-support/engine-harness";
 import { freePort } from "../../../test-support/free-port";
 import { ENGINE_ROUTES, enginePath } from "../../../src/lib/contract/engine-routes";
-import { WarmConnector } from "./warm-connections";
+import { WarmConnector, warmServer } from "./warm-connections";
 
 /** A bare TCP listener on loopback that keeps the sockets it accepts. */
 async function listener(): Promise<{ server: Server; accepted: Socket[]; origin: string }> {
@@ -71,6 +71,34 @@ describe("WarmConnector", () => {
     expect(l.accepted.length).toBe(before + 3);
     first.socket.destroy();
     fresh.socket.destroy();
+  });
+});
+
+describe("the threads' own warm-up server", () => {
+  it("answers each request once, whatever its body and however it is cut over reads", async () => {
+    const server = await warmServer();
+    try {
+      const { port } = new URL(server.origin);
+      const socket = connect(Number(port), "127.0.0.1");
+      let heard = "";
+      socket.on("data", (chunk: Buffer) => (heard += chunk.toString("latin1")));
+      const closed = new Promise((done) => socket.on("close", done));
+      // A body far larger than one read, one of a byte, and none: one answer each, however cut.
+      const wire = Buffer.concat(
+        [Buffer.alloc(300_000, 0x61), Buffer.from("x"), null, null].map((body) =>
+          Buffer.concat([
+            Buffer.from(`POST / HTTP/1.1\r\nhost: x\r\ncontent-length: ${body?.length ?? 0}\r\n\r\n`),
+            body ?? Buffer.alloc(0),
+          ]),
+        ),
+      );
+      for (let at = 0; at < wire.length; at += 7919) socket.write(wire.subarray(at, at + 7919));
+      socket.end();
+      await closed;
+      expect(heard.split("HTTP/1.1 200 OK").length - 1).toBe(4);
+    } finally {
+      server.close();
+    }
   });
 });
 

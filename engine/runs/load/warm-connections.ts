@@ -132,18 +132,46 @@ const WIRE_WARM_CONNECTIONS = 8;
 const WARM_ANSWER = Buffer.from("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok", "latin1");
 
 /**
+ * A throwaway server of the thread's own on loopback, answering each request with a short 200 once
+ * its head and its body (by its Content-Length, as the generator always sends one) have come.
+ */
+export async function warmServer(): Promise<{ origin: string; close(): void }> {
+  const server = createServer((socket) => {
+    socket.on("error", ignore);
+    let held: Buffer = Buffer.alloc(0);
+    let bodyLeft = 0;
+    socket.on("data", (chunk: Buffer) => {
+      held = held.length === 0 ? chunk : Buffer.concat([held, chunk]);
+      for (;;) {
+        if (bodyLeft > 0) {
+          const take = Math.min(bodyLeft, held.length);
+          bodyLeft -= take;
+          held = held.subarray(take);
+          if (bodyLeft > 0) return;
+          socket.write(WARM_ANSWER);
+        }
+        const end = held.indexOf("\r\n\r\n");
+        if (end < 0) return;
+        const length = /\r\ncontent-length:\s*(\d+)/i.exec(held.toString("latin1", 0, end));
+        held = held.subarray(end + 4);
+        bodyLeft = length ? Number(length[1]) : 0;
+        if (bodyLeft === 0) socket.write(WARM_ANSWER);
+      }
+    });
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as { port: number };
+  return { origin: `http://127.0.0.1:${port}`, close: () => server.close() };
+}
+
+/**
  * Exchanges with a throwaway server of this thread's own on the generator's own connections, so
  * their code (pool, parser, exchange) is compiled before the load starts: compiled during its first
  * second, an open loop at 10,000 a second had a p99 of 10-55 ms in that second against 2-6 after.
  */
 export async function warmWirePath(): Promise<void> {
-  const server = createServer((socket) => {
-    socket.on("error", ignore);
-    socket.on("data", () => socket.write(WARM_ANSWER));
-  });
-  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
-  const { port } = server.address() as { port: number };
-  const pool = new WirePool(`http://127.0.0.1:${port}`, {
+  const server = await warmServer();
+  const pool = new WirePool(server.origin, {
     connections: WIRE_WARM_CONNECTIONS,
     headersTimeout: WARM_UP_LIMIT_MS,
     bodyTimeout: WARM_UP_LIMIT_MS,
@@ -177,3 +205,8 @@ export async function warmWirePath(): Promise<void> {
     server.close();
   }
 }
+
+/** How long a rehearsal of the run's own requests may hold its start, and how many it sends. */
+export const REHEARSAL_LIMIT_MS = WARM_UP_LIMIT_MS;
+export const REHEARSAL_REQUESTS = 6000;
+export const REHEARSAL_USERS = WIRE_WARM_CONNECTIONS;

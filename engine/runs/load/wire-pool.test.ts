@@ -5,7 +5,7 @@ import { createServer as createTlsServer } from "node:tls";
 import { buildConnector } from "undici";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { selfSignedCertificate } from "../../../test-support/self-signed-certificate";
-import { exchange, type ExchangeRequest } from "./load-exchange";
+import { exchange, exchangeWith, type ExchangeAnswer, type ExchangeRequest } from "./load-exchange";
 import { plainConnector, tlsConnector } from "./socket-connectors";
 import { WirePool, type WirePoolOptions } from "./wire-pool";
 
@@ -50,16 +50,16 @@ function poolOf(origin: string, options: Partial<WirePoolOptions> = {}): WirePoo
   return pool;
 }
 
-const send = (pool: WirePool, req: Partial<ExchangeRequest> = {}) =>
-  exchange(pool, {
-    path: "/",
-    method: "GET",
-    headers: [],
-    body: null,
-    keepBytes: 1 << 20,
-    probe: undefined,
-    ...req,
-  });
+const REQUEST: ExchangeRequest = {
+  path: "/",
+  method: "GET",
+  headers: [],
+  body: null,
+  keepBytes: 1 << 20,
+  probe: undefined,
+};
+
+const send = (pool: WirePool, req: Partial<ExchangeRequest> = {}) => exchange(pool, { ...REQUEST, ...req });
 
 const text = (kept: Buffer[]) => Buffer.concat(kept).toString("utf8");
 
@@ -312,5 +312,44 @@ describe.each([
     servers.pop()!.close();
     await new Promise((r) => setTimeout(r, 20));
     await expect(send(poolOf(origin)).answer).rejects.toMatchObject({ code: "ECONNREFUSED" });
+  });
+});
+
+describe("an exchange told by callback", () => {
+  /** What the exchange told, and whether it came while `exchangeWith` still ran. */
+  function told(pool: WirePool, req: Partial<ExchangeRequest>) {
+    const owner = { id: "mine" };
+    let during = true;
+    const heard = new Promise<{
+      owner: object;
+      err: Error | null;
+      answer: ExchangeAnswer | null;
+      during: boolean;
+    }>((done) =>
+      exchangeWith(pool, { ...REQUEST, ...req }, owner, (o, err, answer) =>
+        done({ owner: o, err, answer, during }),
+      ),
+    );
+    during = false;
+    return { owner, heard };
+  }
+
+  it("tells its owner the answer, and a request refused as it is handed over only on a later turn", async () => {
+    const origin = await listen(
+      createServer((socket) =>
+        socket.on("data", () => socket.write("HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nok")),
+      ),
+    );
+    const pool = poolOf(origin);
+    const ok = told(pool, {});
+    expect(await ok.heard).toMatchObject({ owner: ok.owner, err: null, answer: { status: 200, bytes: 2 } });
+    // Refused at once: a caller sending again from the callback would otherwise recurse without end.
+    const refused = told(pool, { headers: ["expect", "100-continue"] });
+    expect(await refused.heard).toMatchObject({
+      owner: refused.owner,
+      err: { code: "UND_ERR_INVALID_ARG" },
+      answer: null,
+      during: false,
+    });
   });
 });

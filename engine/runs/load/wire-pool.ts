@@ -1,3 +1,5 @@
+import { Buffer } from "node:buffer";
+import { performance } from "node:perf_hooks";
 import type { Socket } from "node:net";
 import type { buildConnector, Dispatcher } from "undici";
 import type { FreshValues } from "./load-exchange";
@@ -24,6 +26,12 @@ export interface WirePoolOptions {
 }
 
 type Handler = Dispatcher.DispatchHandler;
+
+/** A handler that says whether it keeps body chunks, and takes a count of bytes when it doesn't. */
+export interface BodyCounter {
+  keepsData: boolean;
+  countData(bytes: number): void;
+}
 
 /** The client library's error codes, so the generator classes failures as it did. */
 class WireError extends Error {
@@ -373,7 +381,7 @@ class Connection {
     return new WireResponseParser(
       {
         head: (status, raw, text) => this.onHead(status, raw, text),
-        body: (chunk) => this.onBody(chunk),
+        body: (chunk, from, to) => this.onBody(chunk, from, to),
         complete: (trailers) => this.onComplete(trailers),
       },
       undefined,
@@ -387,8 +395,8 @@ class Connection {
     this.transient = readsShared(socket);
     if (this.transient) {
       this.parser = this.newParser(true);
-      readWith(socket, (chunk) => this.onData(chunk));
-    } else socket.on("data", (chunk: Buffer) => this.onData(chunk));
+      readWith(socket, (buffer, length) => this.onData(buffer, length));
+    } else socket.on("data", (chunk: Buffer) => this.onData(chunk, chunk.length));
     socket.on("end", () => this.onEnd());
     socket.on("error", (err) => (this.lastError = err));
     socket.on("close", () => this.onClose());
@@ -483,19 +491,20 @@ class Connection {
     );
   }
 
-  private onData(chunk: Buffer): void {
+  /** The first `length` bytes of `chunk` were read. */
+  private onData(chunk: Buffer, length: number): void {
     const p = this.current;
     if (!p) return this.fail(null);
     let used: number;
     try {
-      used = this.parser.feed(chunk);
+      used = this.parser.feed(chunk, length);
     } catch (err) {
       return this.fail(err as Error);
     }
     if (this.answered) {
       this.answered = false;
       // What follows the answer on this connection can't belong to any request.
-      if (!this.keep || used < chunk.length) {
+      if (!this.keep || used < length) {
         if (!this.closed) this.fail(null);
       } else this.freed();
       return;
@@ -514,12 +523,14 @@ class Connection {
     p.handler.onHeaders?.(status, raw as unknown as Buffer[], noop, text);
   }
 
-  private onBody(chunk: Buffer): void {
-    const handler = this.current?.handler;
+  private onBody(chunk: Buffer, from: number, to: number): void {
+    const handler = this.current?.handler as (Handler & Partial<BodyCounter>) | undefined;
     if (!handler?.onData) return;
+    // One that only counts the bytes is told how many; no view of the chunk is made for it.
+    if (handler.keepsData === false && handler.countData) return handler.countData(to - from);
+    const view = from === 0 && to === chunk.length ? chunk : chunk.subarray(from, to);
     // A chunk of the shared read buffer is handed on as a copy to a handler that may keep it.
-    const keeps = this.transient && (handler as { keepsData?: boolean }).keepsData !== false;
-    handler.onData(keeps ? Buffer.from(chunk) : chunk);
+    handler.onData(this.transient && handler.keepsData !== false ? Buffer.from(view) : view);
   }
 
   private onComplete(trailers: Buffer[]): void {

@@ -11,19 +11,25 @@ interface Read {
   error: string | null;
 }
 
-/** Feeds `wire` in the given cuts and reads what the parser made of it. */
-function read(cuts: Buffer[], opts: { head?: boolean; closeAfter?: boolean } = {}): Read {
+/** What a reused read buffer holds past the bytes of a read: another answer's, misleading if read. */
+const STALE = Buffer.from("\r\n\r\nHTTP/1.1 500 Stale\r\nContent-Length: 1\r\n\r\nx0\r\n\r\n", "latin1");
+
+/**
+ * Feeds `wire` in the given cuts and reads what the parser made of it; with `stale`, each cut as the
+ * first bytes of a larger buffer, as a shared read buffer hands them over.
+ */
+function read(cuts: Buffer[], opts: { head?: boolean; closeAfter?: boolean; stale?: boolean } = {}): Read {
   const out: Read = { heads: [], body: "", trailers: null, keepAlive: false, used: 0, error: null };
   const parser = new WireResponseParser({
     head: (status, raw) => out.heads.push({ status, headers: raw.map(String) }),
-    body: (chunk) => (out.body += chunk.toString("latin1")),
+    body: (chunk, from, to) => (out.body += chunk.toString("latin1", from, to)),
     complete: (trailers) => (out.trailers = trailers.map(String)),
   });
   parser.begin(opts.head ?? false);
   try {
     for (const cut of cuts) {
       if (parser.done) break;
-      out.used += parser.feed(cut);
+      out.used += opts.stale ? parser.feed(Buffer.concat([cut, STALE]), cut.length) : parser.feed(cut);
     }
     if (opts.closeAfter) parser.end();
   } catch (err) {
@@ -131,12 +137,13 @@ describe("the response parser, fed an answer cut anywhere", () => {
 
   it.each(cases)("$name", ({ text, head, closeAfter, expected, extra = 0 }) => {
     const bytes = wire(text);
-    for (const cuts of splits(bytes)) {
-      const got = read(cuts, { head, closeAfter });
-      expect(got.error, `cut into ${cuts.length}: ${cuts[0].length}`).toBeNull();
-      expect(got).toMatchObject(expected);
-      expect(got.used).toBe(bytes.length - extra);
-    }
+    for (const stale of [false, true])
+      for (const cuts of splits(bytes)) {
+        const got = read(cuts, { head, closeAfter, stale });
+        expect(got.error, `cut into ${cuts.length}: ${cuts[0].length}`).toBeNull();
+        expect(got).toMatchObject(expected);
+        expect(got.used).toBe(bytes.length - extra);
+      }
   });
 
   const malformed: { name: string; text: string; code: string }[] = [
@@ -207,7 +214,7 @@ describe("the response parser, fed an answer cut anywhere", () => {
     let body = "";
     const parser = new WireResponseParser({
       head: () => {},
-      body: (chunk) => (body += chunk.toString("latin1")),
+      body: (chunk, from, to) => (body += chunk.toString("latin1", from, to)),
       complete: () => {
         bodies.push(body);
         body = "";

@@ -1,6 +1,7 @@
+import { Buffer } from "node:buffer";
 // The generator's HTTP/1.1 response reader. Hand-written because the libraries that parse responses
 // (the client library's own included) cost more per answer than the rest of a load request: this one
-// reads a head in one pass over the bytes, hands the body on as views of the chunks received, and
+// reads a head in one pass over the bytes, hands the body on as ranges of the chunks received, and
 // keeps no state across answers beyond what the next one needs.
 
 /** A malformed answer: the connection can't be read any further. */
@@ -17,7 +18,8 @@ export class WireParseError extends Error {
 export interface ResponseEvents {
   /** A head was read: interim (1xx) ones too, each before the next. */
   head(status: number, rawHeaders: Buffer[], statusText: string): void;
-  body(chunk: Buffer): void;
+  /** Bytes `from` to `to` of `chunk` are body: a range rather than a view, which few readers need. */
+  body(chunk: Buffer, from: number, to: number): void;
   /** The answer is whole; trailers as raw names and values, alternating. */
   complete(trailers: Buffer[]): void;
 }
@@ -134,15 +136,15 @@ export class WireResponseParser {
     return this.state === State.UntilClose;
   }
 
-  feed(chunk: Buffer): number {
-    const len = chunk.length;
+  /** Reads the first `len` bytes of `chunk` (all of it by default). */
+  feed(chunk: Buffer, len = chunk.length): number {
     if (len > 0) this.started = true;
     let i = 0;
     while (i < len) {
       switch (this.state) {
         case State.Head:
         case State.Trailers: {
-          const used = this.section(chunk, i);
+          const used = this.section(chunk, i, len);
           if (used < 0) return len;
           i = used;
           break;
@@ -150,18 +152,18 @@ export class WireResponseParser {
         case State.Length: {
           const take = Math.min(this.remaining, len - i);
           this.remaining -= take;
-          this.events.body(take === len ? chunk : chunk.subarray(i, i + take));
+          this.events.body(chunk, i, i + take);
           i += take;
           if (this.remaining === 0 && this.state === State.Length) this.finish(NO_TRAILERS);
           break;
         }
         case State.UntilClose:
-          this.events.body(i === 0 ? chunk : chunk.subarray(i));
+          this.events.body(chunk, i, len);
           return len;
         case State.ChunkData: {
           const take = Math.min(this.remaining, len - i);
           this.remaining -= take;
-          this.events.body(take === len ? chunk : chunk.subarray(i, i + take));
+          this.events.body(chunk, i, i + take);
           i += take;
           if (this.remaining === 0 && this.state === State.ChunkData) this.state = State.ChunkDataCr;
           break;
@@ -233,13 +235,13 @@ export class WireResponseParser {
    * Gathers a head (or the trailers) up to its blank line, then reads it. Answers where reading goes on
    * in `chunk`, or -1 when the whole chunk was taken and the section still goes on.
    */
-  private section(chunk: Buffer, i: number): number {
+  private section(chunk: Buffer, i: number, len: number): number {
     const before = this.pending?.length ?? 0;
     const buf = this.pending
-      ? Buffer.concat([this.pending, chunk.subarray(i)])
-      : i === 0
+      ? Buffer.concat([this.pending, chunk.subarray(i, len)])
+      : i === 0 && len === chunk.length
         ? chunk
-        : chunk.subarray(i);
+        : chunk.subarray(i, len);
     const trailers = this.state === State.Trailers;
     // Trailers may be nothing at all: the blank line straight away.
     if (trailers && buf.length >= 2 && buf[0] === CR && buf[1] === LF) {

@@ -1,9 +1,19 @@
 // One set of formatters so that the same quantity reads the same in every view.
 // Digits and separators follow the user's locale.
 
-const upToTwo = new Intl.NumberFormat(undefined, { maximumFractionDigits: 2 });
-const noDecimals = new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 });
-const oneDecimal = new Intl.NumberFormat(undefined, { minimumFractionDigits: 1, maximumFractionDigits: 1 });
+// Made on first use: the first locale formatter of a page loads the locale's data, which the
+// page's first frame should not wait for.
+let upToTwoFormat: Intl.NumberFormat | undefined;
+let noDecimalsFormat: Intl.NumberFormat | undefined;
+let oneDecimalFormat: Intl.NumberFormat | undefined;
+const upToTwo = () => (upToTwoFormat ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 2 }));
+const noDecimals = () =>
+  (noDecimalsFormat ??= new Intl.NumberFormat(undefined, { maximumFractionDigits: 0 }));
+const oneDecimal = () =>
+  (oneDecimalFormat ??= new Intl.NumberFormat(undefined, {
+    minimumFractionDigits: 1,
+    maximumFractionDigits: 1,
+  }));
 
 const rangeFormats = new Map<string, Intl.NumberFormat>();
 
@@ -47,8 +57,8 @@ export function formatUpTo(x: number, d: number): string {
 
 export function formatNumber(x: number | null | undefined): string {
   if (!isPresent(x)) return "0";
-  if (Math.abs(x) < 10) return upToTwo.format(roundsToZero(x, 2) ? 0 : x);
-  return noDecimals.format(x);
+  if (Math.abs(x) < 10) return upToTwo().format(roundsToZero(x, 2) ? 0 : x);
+  return noDecimals().format(x);
 }
 
 export function formatCount(x: number | null | undefined): string {
@@ -87,7 +97,7 @@ export function durationPartsOrDash(ms: number | null | undefined): DurationPart
 
 export function formatSeconds(s: number | null | undefined): string {
   if (!isPresent(s)) return formatMsDuration(0);
-  if (s >= 60) return `${noDecimals.format(s)}s`;
+  if (s >= 60) return `${noDecimals().format(s)}s`;
   return formatMsDuration(s * 1000);
 }
 
@@ -118,7 +128,7 @@ export function formatBytes(n: number | null | undefined): string {
 
 export function formatOneDecimal(x: number | null | undefined): string {
   if (!isPresent(x)) return "0.0";
-  return oneDecimal.format(roundsToZero(x, 1) ? 0 : x);
+  return oneDecimal().format(roundsToZero(x, 1) ? 0 : x);
 }
 
 export const formatOneDecimalRaw = formatOneDecimal;

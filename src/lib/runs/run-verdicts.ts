@@ -75,10 +75,11 @@ const thresholdShortLabel = (key: string): string =>
 
 // ---------- numbers and plurals
 
-const pluralRules = new Intl.PluralRules("en-US");
+// Made on first use, like the number formats: the page's first frame needs no plural.
+let pluralRules: Intl.PluralRules | undefined;
 
 export function pluralPick<T>(count: number, forms: { one: T; other: T }): T {
-  return pluralRules.select(count) === "one" ? forms.one : forms.other;
+  return (pluralRules ??= new Intl.PluralRules("en-US")).select(count) === "one" ? forms.one : forms.other;
 }
 
 export function pluralWord(count: number, singular: string, plural = `${singular}s`): string {
