@@ -32,3 +32,38 @@ describe("the engine's heap growth", () => {
     expect(bounded).toBeLessThan(own * 0.7);
   }, 60_000);
 });
+
+// Short-lived garbage as fast as it can be made: V8 grows a young generation to its largest size.
+const YOUNG_CHURN = `
+const v8 = require("node:v8");
+const { Worker, isMainThread, parentPort } = require("node:worker_threads");
+const newSpace = () => {
+  let recent = [];
+  for (let n = 0; n < 3000000; n++) {
+    recent.push({ n, text: "y" + n });
+    if (recent.length > 40000) recent = [];
+  }
+  return v8.getHeapSpaceStatistics().find((s) => s.space_name === "new_space").space_size / 1048576;
+};
+if (!isMainThread) parentPort.postMessage(newSpace());
+else (async () => {
+  (await import(process.argv[1])).boundHeapGrowth();
+  const main = newSpace();
+  const thread = await new Promise((done) => new Worker(process.argv[2], { eval: true }).once("message", done));
+  console.log(JSON.stringify({ main, thread }));
+})();`;
+
+describe("the engine's young generations", () => {
+  it("keeps the launch's size for the main thread and V8's own for threads started after", async () => {
+    const module = new URL("./heap-growth.ts", import.meta.url).href;
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ["--max-semi-space-size=1", "--import", "tsx", "-e", YOUNG_CHURN, module, YOUNG_CHURN],
+      { timeout: 30_000 },
+    );
+    const { main, thread } = JSON.parse(stdout.trim()) as { main: number; thread: number };
+    // Two semi-spaces of 1 MiB; a thread held to the launch's flag would stop there too.
+    expect(main).toBeLessThanOrEqual(2);
+    expect(thread).toBeGreaterThan(4);
+  }, 60_000);
+});

@@ -14,4 +14,7 @@ export const HEAP_GROWTH_PERCENT = 50;
  */
 export function boundHeapGrowth(): void {
   setFlagsFromString(`--heap-growing-percent=${HEAP_GROWTH_PERCENT}`);
+  // The launcher sizes this thread's young generation; V8 would impose that size on every thread
+  // started after, over its own limits, so the flag goes back to V8's default.
+  setFlagsFromString("--max-semi-space-size=0");
 }

@@ -24,7 +24,9 @@ const FEED_HISTORY = 2_000;
 export class ChangeFeed {
   private readonly launch = randomBytes(4).toString("hex");
   private sequence = 0;
-  private readonly history: FeedEntry[] = [];
+  private history: FeedEntry[] = [];
+  /** Where the kept entries start in `history`: dropping one entry per change would move the whole array each time. */
+  private start = 0;
   private readonly listeners = new Set<(entry: FeedEntry) => void>();
 
   constructor(private readonly capacity = FEED_HISTORY) {}
@@ -32,7 +34,11 @@ export class ChangeFeed {
   emit(change: ChangeEvent): void {
     const entry: FeedEntry = { eventId: `${this.launch}-${++this.sequence}`, change };
     this.history.push(entry);
-    if (this.history.length > this.capacity) this.history.splice(0, this.history.length - this.capacity);
+    if (this.history.length - this.start > this.capacity) this.start += 1;
+    if (this.start >= this.capacity) {
+      this.history = this.history.slice(this.start);
+      this.start = 0;
+    }
     for (const listener of this.listeners) listener(entry);
   }
 
@@ -47,10 +53,10 @@ export class ChangeFeed {
     const seq = Number(match[2]);
     if (seq > this.sequence) return null;
     if (seq === this.sequence) return [];
-    const first = this.history[0];
+    const first = this.history[this.start];
     const firstSeq = first ? Number(first.eventId.split("-")[1]) : this.sequence + 1;
     if (seq < firstSeq - 1) return null;
-    return this.history.filter((entry) => Number(entry.eventId.split("-")[1]) > seq);
+    return this.history.slice(this.start).filter((entry) => Number(entry.eventId.split("-")[1]) > seq);
   }
 
   subscribe(listener: (entry: FeedEntry) => void): () => void {

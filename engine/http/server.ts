@@ -194,6 +194,17 @@ export function toHttpError(err: unknown): HttpError | null {
   return null;
 }
 
+// A path of letters, digits, "-", "_" and single slashes is its own pathname: no dot segment,
+// escape or query for the URL parser to resolve. Nearly every request's path is one of these.
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-]+)+$|^\/$/;
+
+/** A request target's path and query, as the URL parser gives them. */
+export function targetOf(target: string): { path: string; query: URLSearchParams } {
+  if (PLAIN_PATH.test(target)) return { path: target, query: new URLSearchParams() };
+  const url = new URL(target, "http://127.0.0.1");
+  return { path: url.pathname, query: url.searchParams };
+}
+
 export function createEngineServer(options: EngineServerOptions): Server {
   const { port, router, log } = options;
   const defaultLimit = options.bodyLimit ?? DEFAULT_BODY_LIMIT_BYTES;
@@ -201,8 +212,7 @@ export function createEngineServer(options: EngineServerOptions): Server {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const started = performance.now();
     const method = (req.method ?? "GET").toUpperCase();
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const path = url.pathname;
+    const { path, query } = targetOf(req.url ?? "/");
     let status = 500;
     const finish = () =>
       logRequest(log, method, path, status, Math.round((performance.now() - started) * 10) / 10);
@@ -261,7 +271,7 @@ export function createEngineServer(options: EngineServerOptions): Server {
         method,
         path,
         params: match.params,
-        query: url.searchParams,
+        query,
         headers: req.headers,
         raw: req,
         res,

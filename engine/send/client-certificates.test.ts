@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHarness, type Harness } from "../../test-support/engine-harness";
 import {
   selfSignedCertificate,
+  startHttpTarget,
   startTlsTarget,
   type LoopbackTarget,
 } from "../../test-support/loopback-targets";
@@ -51,6 +52,28 @@ describe.skipIf(!server || !client)("client certificates on a send", () => {
       httpVersion: "http1.1",
       transient: true,
     });
+
+  it("leaves a plain send to the host alone while the files can't be read", async () => {
+    // Registered for every port of the host, in a folder that is never allowed.
+    const elsewhere = mkdtempSync(join(tmpdir(), "zelk-certs-unread-"));
+    const plain = await startHttpTarget((_req, res) => res.end("plain"));
+    try {
+      const registered = await engine.call("POST", "/client-certificates", {
+        host: "127.0.0.1",
+        certFormat: "pem",
+        certPath: join(elsewhere, "client.pem"),
+        keyPath: join(elsewhere, "client.key"),
+      });
+      expect(registered.status).toBe(201);
+      const sent = await engine.call("POST", "/execute", { url: `${plain.url}/`, transient: true });
+      expect(sent.status).toBe(200);
+      expect(sent.json()).toMatchObject({ status: 200, bodyRaw: "plain" });
+      expect(sent.json().clientCertificate).toBeUndefined();
+    } finally {
+      await plain.close();
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
 
   it("reads the registered files only once they are allowed, then offers the certificate", async () => {
     const refused = await execute();

@@ -290,7 +290,7 @@ describe("a send thread's heap", () => {
   it("stays under the 2 GiB past which V8 lets it grow to four times what it holds, yet fits the largest bodies", () => {
     for (const worker of workers.slice(0, THREADS)) {
       const limits = worker.resourceLimits!;
-      expect(limits.maxYoungGenerationSizeMb).toBeLessThanOrEqual(2);
+      expect(limits.maxYoungGenerationSizeMb).toBeLessThanOrEqual(4);
       expect(limits.maxOldGenerationSizeMb).toBeLessThan(2048);
       // A body at the 128 MiB cap takes about 350 MiB while it's answered and filed: four at once fit.
       expect(limits.maxOldGenerationSizeMb).toBeGreaterThanOrEqual(4 * 350);

@@ -52,12 +52,14 @@ interface Pending {
 
 /**
  * A send thread's heap bounds. The young generation is small: a send's objects are short-lived
- * and few, and each thread's share counts four times. The old generation stays under 2 GiB,
- * where V8 lets a heap grow to four times what it holds before collecting (about 40 MiB a
- * thread under 64 callers) instead of twice (about 20 MiB); it still holds several of the
- * largest bodies at once (one of 128 MiB takes about 350 MiB).
+ * and few, and each thread's share counts four times. Under 64 callers 4 MiB took a tenth off
+ * the CPU a send costs next to 2 MiB (fewer collections, fewer objects moved to the old
+ * generation) for a few MiB more resident. The old generation stays under 2 GiB, where V8
+ * lets a heap grow to four times what it holds before collecting (about 40 MiB a thread under
+ * 64 callers) instead of twice (about 20 MiB); it still holds several of the largest bodies at
+ * once (one of 128 MiB takes about 350 MiB).
  */
-export const SEND_THREAD_LIMITS = { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 1920 } as const;
+export const SEND_THREAD_LIMITS = { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 1920 } as const;
 
 const startSendThread = (options: WorkerOptions) =>
   startEngineWorker(import.meta.url, "send-thread-worker", options);

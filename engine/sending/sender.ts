@@ -310,11 +310,11 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
       if (typedHost) withHost[0] = typedHost;
       // A body is always sent with its length, an empty one too: some servers refuse chunked uploads.
       if (currentBody !== null) withHost.push({ name: "Content-Length", value: String(currentBody.length) });
-      const cert = await deps.clientCertFor(
-        url.hostname,
-        Number(url.port || (url.protocol === "https:" ? 443 : 80)),
-      );
-      if (cert && url.protocol === "https:") clientCertLabel = cert.label;
+      // A client certificate is offered only in a TLS handshake: a plain hop neither looks one up
+      // nor reads its files.
+      const cert =
+        url.protocol === "https:" ? await deps.clientCertFor(url.hostname, Number(url.port || 443)) : null;
+      if (cert) clientCertLabel = cert.label;
       hop = await sendHop({
         method: currentMethod,
         url,
@@ -323,7 +323,7 @@ export async function send(spec: SendSpec, deps: SendDeps): Promise<SendResult> 
         body: currentBody,
         httpVersion: spec.httpVersion,
         verify: spec.verifySSL,
-        clientCert: url.protocol === "https:" ? cert : null,
+        clientCert: cert,
         proxy: deps.proxyFor(url),
         maxBodyBytes: deps.maxBodyBytes,
         lookup: deps.lookup,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ENGINE_ALLOCATOR_TUNABLES, withEngineAllocator } from "./engine-launch";
+import { ENGINE_ALLOCATOR_TUNABLES, ENGINE_NODE_OPTIONS, withEngineAllocator } from "./engine-launch";
 
 describe("the engine's allocator settings", () => {
   it.each([
@@ -14,5 +14,19 @@ describe("the engine's allocator settings", () => {
     const launched = withEngineAllocator(env);
     expect(launched.GLIBC_TUNABLES).toBe(expected);
     expect(launched.PATH).toBe(env.PATH);
+  });
+});
+
+describe("the engine's Node options", () => {
+  it.each([
+    ["an environment without any", {}, ENGINE_NODE_OPTIONS],
+    // Node takes the last value of a flag, so the user's own options keep the last word.
+    [
+      "an environment naming its own",
+      { NODE_OPTIONS: "--max-semi-space-size=16 --trace-warnings" },
+      `${ENGINE_NODE_OPTIONS} --max-semi-space-size=16 --trace-warnings`,
+    ],
+  ])("are added to %s", (_name, env: Record<string, string>, expected) => {
+    expect(withEngineAllocator(env).NODE_OPTIONS).toBe(expected);
   });
 });

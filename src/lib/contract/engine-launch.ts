@@ -38,11 +38,20 @@ export const ENGINE_API_SECRET_BYTES = 32;
 
 export const ENGINE_ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=131072";
 
+// The young generation of the engine's main thread, which V8 sizes only when a process starts.
+// When sends overlap, that thread only parses requests and writes answers, yet V8's own choice
+// let it grow to 32 MiB under 64 callers; 4 MiB semi-spaces kept it to 8 MiB for a few percent
+// more CPU. The engine unsets the flag once it runs, so the threads it starts keep their own sizes.
+
+export const ENGINE_NODE_OPTIONS = "--max-semi-space-size=4";
+
 /** `env` with the engine's allocator settings, before any the environment already names (those win). */
 export function withEngineAllocator<T extends Record<string, string | undefined>>(env: T): T {
   const own = env.GLIBC_TUNABLES;
+  const ownOptions = env.NODE_OPTIONS;
   return {
     ...env,
     GLIBC_TUNABLES: own ? `${ENGINE_ALLOCATOR_TUNABLES}:${own}` : ENGINE_ALLOCATOR_TUNABLES,
+    NODE_OPTIONS: ownOptions ? `${ENGINE_NODE_OPTIONS} ${ownOptions}` : ENGINE_NODE_OPTIONS,
   };
 }
