@@ -167,6 +167,8 @@ export interface StoredResult {
   stepIndex?: number;
   /** A load test's sample whose answer was kept. */
   capturedResponse?: CapturedResponse;
+  /** When a load test's send was made, in epoch milliseconds. */
+  timestamp?: number;
   [member: string]: unknown;
 }
 
