@@ -106,6 +106,12 @@ export interface TracedResponse {
   mcp?: McpSendOutcome;
 }
 
+/** The data of the `complete` event that closes a streamed send's events. */
+export interface StreamEnd {
+  reason: string;
+  totalEvents: number;
+}
+
 /** A streamed send's events as its trace keeps them. */
 export interface TracedStream {
   items: Record<string, unknown>[];
