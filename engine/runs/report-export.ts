@@ -174,7 +174,10 @@ function loadRunOf(store: RunStore, id: unknown, role: "run" | "baseline"): { ru
 }
 
 /** The allowlisted document of one report: names, configuration, figures and verdicts, never traces. */
-function documentOf(run: RunRow, report: Doc, notes: { urlCredentialsOmitted: number }): Doc {
+/** The exported document; its URL is the shareable form this module wrote. */
+type ReportDocument = Doc & { requestUrl?: string };
+
+function documentOf(run: RunRow, report: Doc, notes: { urlCredentialsOmitted: number }): ReportDocument {
   const metadata = isPlainObject(report.metadata) ? report.metadata : {};
   const configuration = isPlainObject(metadata.configuration) ? metadata.configuration : {};
   const checks =
@@ -378,10 +381,10 @@ function htmlOf(doc: Doc, base: Doc | null): string {
   return parts.join("\n");
 }
 
-function fileNameOf(doc: Doc, suffix: string): string {
+function fileNameOf(doc: ReportDocument, suffix: string): string {
   let host = "";
   try {
-    host = typeof doc.requestUrl === "string" ? new URL(doc.requestUrl).hostname : "";
+    host = doc.requestUrl !== undefined ? new URL(doc.requestUrl).hostname : "";
   } catch {
     host = "";
   }

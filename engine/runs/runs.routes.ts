@@ -3,7 +3,7 @@ import type { RouteFamily } from "../app/route-family";
 import type { ConfigKeyDef } from "../config/config-keys";
 import { badRequest, conflict, notFound } from "../http/errors";
 import { json, STREAMED, type Reply, type RouteRequest } from "../http/router";
-import type { MonitorSample, SeriesPage, TracedStream } from "../../src/lib/contract/routes/runs";
+import type { MonitorSample, SeriesPage, StreamEnd, TracedStream } from "../../src/lib/contract/routes/runs";
 import type { LiveMetricsFrame } from "../../src/lib/contract/routes/live-metrics-frame";
 import { openEventStream, resumeAfter, type EventStreamWriter } from "./event-stream";
 import { foldFrames, foldMonitorSamples } from "./metrics-folding";
@@ -62,7 +62,10 @@ function runOf(store: RunStore, req: RouteRequest): RunRow {
 function writeFrame(out: EventStreamWriter, frame: StreamFrame): void {
   if (frame.kind === "open") out.send("open", 0, frame.open);
   else if (frame.kind === "event") out.send(null, frame.index + 1, frame.row);
-  else out.send("complete", null, { reason: frame.reason, totalEvents: frame.totalEvents });
+  else {
+    const end: StreamEnd = { reason: frame.reason, totalEvents: frame.totalEvents };
+    out.send("complete", null, end);
+  }
 }
 
 /** What a streamed send's stored result holds of its response and its events. */

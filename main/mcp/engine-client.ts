@@ -20,7 +20,7 @@ import type {
 import type { ExecuteBody } from "../../src/lib/contract/routes/send";
 import type { TreeMove } from "../../src/lib/contract/routes/records";
 import type { StoredRequest } from "../../src/lib/contract/routes/record-schemas";
-import type { RunStartBody } from "../../src/lib/contract/routes/runs";
+import type { RunStartBody, StreamEnd } from "../../src/lib/contract/routes/runs";
 import { executeBudgetMs, executeBudgetSettingsOf } from "../../src/lib/execute/execute-budget";
 import { SseParser, type SseEvent } from "../../src/lib/streams/sse-parser";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -473,9 +473,10 @@ export class EngineClient {
         out.completed = true;
         const data = parseJson(frame.data);
         if (isPlainObject(data)) {
-          const d = data;
-          if (typeof d.reason === "string") out.endReason = d.reason;
-          if (typeof d.totalEvents === "number") out.totalEvents = d.totalEvents;
+          // The engine's own closing frame, written as the contract's type.
+          const end = data as Partial<StreamEnd>;
+          if (end.reason !== undefined) out.endReason = end.reason;
+          if (end.totalEvents !== undefined) out.totalEvents = end.totalEvents;
         }
         return false;
       }

@@ -12,6 +12,7 @@ import {
   type LoadMode,
 } from "../../src/lib/contract/routes/load-defaults";
 import type { FailureClass } from "./tools/failure";
+import type { ComposedRequest } from "../../src/lib/contract/routes/send-schemas";
 
 type GateResult = { ok: true } | { ok: false; error: string; failureClass: FailureClass };
 
@@ -85,14 +86,11 @@ export function checkAllowlist(url: unknown, config: SafetyView, host: McpHost):
 }
 
 export function checkComposedTarget(
-  payload: { url?: unknown; deferredVariables?: unknown },
+  payload: Pick<ComposedRequest, "url" | "deferredVariables">,
   config: SafetyView,
   host: McpHost,
 ): GateResult {
-  const url = typeof payload.url === "string" ? payload.url : "";
-  const deferred = Array.isArray(payload.deferredVariables)
-    ? payload.deferredVariables.filter((v): v is string => typeof v === "string")
-    : [];
+  const { url, deferredVariables: deferred } = payload;
   const templates = [...authorityOf(url).matchAll(TEMPLATE)].map((m) => m[1]);
   if (templates.length > 0 && templates.every((name) => deferred.includes(name))) {
     if (config.allowlist.length === 0 && !config.allowAll) {

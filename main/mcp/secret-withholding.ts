@@ -22,6 +22,8 @@ import {
   type UrlParts,
 } from "./url-parts";
 import { isPlainObject } from "../../src/lib/json/plain-object";
+import type { ConfigEntry } from "../../src/lib/contract/routes/config-entries";
+import type { ConnectionDiagnosis } from "../../src/lib/contract/routes/send";
 
 export { authCredentialValues } from "../../src/lib/masking/stored-credentials";
 
@@ -104,14 +106,10 @@ export function withheldAuthMembers(auth: unknown): string[] {
 }
 
 /** A diagnosis of a connection never shows the proxy's credentials, whatever the reveal setting. */
-export function withholdDiagnoseCredentials(diagnosis: unknown): unknown {
-  if (
-    !isPlainObject(diagnosis) ||
-    !isPlainObject(diagnosis.proxy) ||
-    typeof diagnosis.proxy.url !== "string"
-  ) {
-    return diagnosis;
-  }
+// Typed by the members read, so a diagnosis of any later shape keeps its other members.
+export function withholdDiagnoseCredentials<T extends { proxy: Pick<ConnectionDiagnosis["proxy"], "url"> }>(
+  diagnosis: T,
+): T {
   const stripped = configUrlWithoutUserinfo(diagnosis.proxy.url);
   if (stripped === diagnosis.proxy.url) return diagnosis;
   return { ...diagnosis, proxy: { ...diagnosis.proxy, url: stripped, credentialsWithheld: true } };
@@ -214,20 +212,16 @@ export function isSecretConfigKey(key: string): boolean {
   return /password|secret|token|passphrase/i.test(key);
 }
 
-export function withholdConfigCredentials(table: unknown): unknown {
-  if (!isPlainObject(table) || !Array.isArray(table.entries)) return table;
+/** The members of the settings table that withholding reads. */
+type ConfigRows = { entries: readonly Pick<ConfigEntry, "key" | "value">[] };
+
+export function withholdConfigCredentials<T extends ConfigRows>(table: T): T {
   return {
     ...table,
     entries: table.entries.map((entry) => {
-      if (!isPlainObject(entry) || typeof entry.key !== "string") return entry;
-      if (
-        isSecretConfigKey(entry.key) &&
-        entry.value !== undefined &&
-        entry.value !== null &&
-        entry.value !== ""
-      )
+      if (isSecretConfigKey(entry.key) && entry.value !== "")
         return replaceMember(entry, "value", "valueWithheld", true);
-      if (!isUrlConfigKey(entry.key) || typeof entry.value !== "string") return entry;
+      if (!isUrlConfigKey(entry.key)) return entry;
       const stripped = configUrlWithoutUserinfo(entry.value);
       return stripped === entry.value ? entry : { ...entry, value: stripped, credentialsWithheld: true };
     }),
@@ -236,15 +230,9 @@ export function withholdConfigCredentials(table: unknown): unknown {
 
 export function restoreConfigCredentials(
   batch: Record<string, string>,
-  table: unknown,
+  table: ConfigRows,
 ): { entries: Record<string, string>; kept: string[] } {
-  const stored = new Map<string, string>();
-  if (isPlainObject(table) && Array.isArray(table.entries)) {
-    for (const e of table.entries) {
-      if (isPlainObject(e) && typeof e.key === "string" && typeof e.value === "string")
-        stored.set(e.key, e.value);
-    }
-  }
+  const stored = new Map(table.entries.map((e) => [e.key, e.value]));
   const entries: Record<string, string> = {};
   const kept: string[] = [];
   for (const [key, value] of Object.entries(batch)) {

@@ -1,9 +1,9 @@
 import type { Database } from "better-sqlite3";
-import { isPlainObject } from "../../../src/lib/json/plain-object";
 import { requestContractOf, type RequestContract } from "../../specs/response-check";
 import { coverageFor, openapiMetadataOf, runContractOf, type CoverageTally } from "../run-coverage";
 import { SchemaTally } from "../schema-tally";
 import type { SecondReport } from "./second-stats";
+import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 
 type Doc = Record<string, unknown>;
 
@@ -70,16 +70,17 @@ export class LoadContract {
    * Checks the captured answers (stored samples with a `capturedResponse`) against their schemas;
    * answers the samples checked, each with its verdict in its trace.
    */
-  checkSamples(samples: readonly Doc[]): Doc[] {
-    const checked: Doc[] = [];
+  checkSamples(samples: readonly StoredResult[]): StoredResult[] {
+    const checked: StoredResult[] = [];
     for (const sample of samples) {
-      const captured = isPlainObject(sample.capturedResponse) ? sample.capturedResponse : null;
-      if (!captured || typeof captured.body !== "string") continue;
-      const trace = isPlainObject(sample.trace) ? sample.trace : {};
-      const step = this.steps[typeof trace.stepIndex === "number" ? trace.stepIndex : 0];
+      const captured = sample.capturedResponse;
+      if (!captured) continue;
+      const trace = sample.trace ?? {};
+      const step = this.steps[trace.stepIndex ?? 0];
       if (!step?.contract) continue;
-      const headers = isPlainObject(captured.headers) ? captured.headers : {};
-      const type = Object.entries(headers).find(([name]) => name.toLowerCase() === "content-type")?.[1];
+      const type = Object.entries(captured.headers).find(
+        ([name]) => name.toLowerCase() === "content-type",
+      )?.[1];
       const validation = step.contract.check({
         status: Number(sample.statusCode) || 0,
         contentType: headerText(type),

@@ -12,6 +12,7 @@ import type { LoadTimer } from "./load-timers";
 import type { StreamRule } from "./load-streams";
 import type { ReplayTally } from "./sampled-replay";
 import type { LifecycleOutcome } from "../../../src/lib/contract/routes/run-report";
+import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 import type { TargetPolicy } from "../../sending/target-policy";
 import type { LoadTokenRefresher } from "./load-token-refresh";
 import { startEngineWorker } from "../../runtime/worker-entry";
@@ -87,7 +88,7 @@ export interface LoadRunInput {
   warnings: { code: string; message: string }[];
   monitor: MonitorSpec | null;
   /** Replays the post-response scripts on the captured answers once the load is over; null without scripts. */
-  replay: ((samples: Record<string, unknown>[]) => Promise<ReplayTally>) | null;
+  replay: ((samples: StoredResult[]) => Promise<ReplayTally>) | null;
   /** Renews the run's OAuth 2.0 tokens as they near their end; null without OAuth 2.0. */
   tokenRefresh: LoadTokenRefresher<{
     requests: (PreparedRequest | null)[];

@@ -5,6 +5,7 @@ import type { EngineContext } from "../../app/route-family";
 import type { ConfigKeyDef } from "../../config/config-keys";
 import { SETTING } from "../../../src/lib/contract/routes/config-entries";
 import type { LoadStartBody } from "../../../src/lib/contract/routes/load-start";
+import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 import { fileAccessOf } from "../../sending/workspace-sources";
 import { targetPolicyOf } from "../../sending/target-policy";
 import { sendDepsOf } from "../../elements/send-chain";
@@ -490,7 +491,7 @@ function replayOf(
     replayStepScripts(
       steps.map((step) => ({
         scripts: step.runs.replayed,
-        replay: (mine: Record<string, unknown>[]) =>
+        replay: (mine: StoredResult[]) =>
           replayPostScripts(ctx, step.payload, step.spec, step.runs.replayed, mine, masking),
       })),
       samples,

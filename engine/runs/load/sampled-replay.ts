@@ -1,9 +1,9 @@
-import { isPlainObject } from "../../../src/lib/json/plain-object";
 import type { EngineContext } from "../../app/route-family";
 import { NO_OAUTH_TOKENS } from "../../sending/auth-apply";
 import { pipelineOf, sendDepsOf } from "../../elements/send-chain";
 import type { SendSpec } from "../../sending/sender";
 import type { SendResult } from "../../../src/lib/contract/routes/send-payloads";
+import type { StoredResult } from "../../../src/lib/contract/routes/runs";
 import { countConsole, type AssertionSecond } from "./load-assertions";
 import type { StoredMasking } from "../run-secrets";
 
@@ -31,20 +31,17 @@ type Doc = Record<string, unknown>;
 const headerText = (v: unknown) => (Array.isArray(v) ? v.map(String).join(", ") : String(v));
 
 /** A stored sample as the exchange a post-response script reads. */
-function exchangeOf(sample: Doc, spec: SendSpec): SendResult | null {
-  const captured = isPlainObject(sample.capturedResponse) ? sample.capturedResponse : null;
-  if (!captured || typeof captured.body !== "string") return null;
+function exchangeOf(sample: StoredResult, spec: SendSpec): SendResult | null {
+  const captured = sample.capturedResponse;
+  if (!captured) return null;
   const headers = Object.fromEntries(
-    Object.entries(isPlainObject(captured.headers) ? captured.headers : {}).map(([k, v]) => [
-      k.toLowerCase(),
-      headerText(v),
-    ]),
+    Object.entries(captured.headers).map(([k, v]) => [k.toLowerCase(), headerText(v)]),
   );
   const encoding = captured.bodyEncoding === "base64" ? "base64" : "utf8";
-  const latency = typeof sample.latencyMs === "number" ? sample.latencyMs : 0;
+  const latency = sample.latencyMs ?? 0;
   return {
     status: Number(sample.statusCode) || 0,
-    statusText: typeof sample.statusText === "string" ? sample.statusText : "",
+    statusText: sample.statusText,
     method: spec.method.toUpperCase(),
     url: spec.url,
     headers,
@@ -58,7 +55,7 @@ function exchangeOf(sample: Doc, spec: SendSpec): SendResult | null {
     bodyEncoding: encoding,
     bodySize: Buffer.byteLength(captured.body, encoding),
     timing: { dnsMs: 0, connectMs: 0, tlsMs: 0, firstByteMs: latency, downloadMs: 0, totalMs: latency },
-    executedAt: new Date(typeof sample.timestamp === "number" ? sample.timestamp : Date.now()).toISOString(),
+    executedAt: new Date(sample.timestamp ?? Date.now()).toISOString(),
   };
 }
 
@@ -72,7 +69,7 @@ export async function replayPostScripts(
   body: Doc,
   spec: SendSpec,
   scripts: readonly unknown[],
-  samples: readonly Doc[],
+  samples: readonly StoredResult[],
   masking: StoredMasking,
 ): Promise<ReplayTally> {
   const tally = emptyTally();
@@ -97,16 +94,13 @@ export async function replayPostScripts(
 
 /** Replays each step's scripts on that step's samples (a single request is step 0) and adds up the tallies. */
 export async function replayStepScripts(
-  steps: readonly { scripts: readonly unknown[]; replay(samples: Doc[]): Promise<ReplayTally> }[],
-  samples: readonly Doc[],
+  steps: readonly { scripts: readonly unknown[]; replay(samples: StoredResult[]): Promise<ReplayTally> }[],
+  samples: readonly StoredResult[],
 ): Promise<ReplayTally> {
   const total = emptyTally();
   for (const [index, step] of steps.entries()) {
     if (step.scripts.length === 0) continue;
-    const mine = samples.filter((s) => {
-      const trace = isPlainObject(s.trace) ? s.trace : {};
-      return (typeof trace.stepIndex === "number" ? trace.stepIndex : 0) === index;
-    });
+    const mine = samples.filter((s) => (s.trace?.stepIndex ?? 0) === index);
     const tally = await step.replay(mine);
     total.samplesTested += tally.samplesTested;
     total.testsPassed += tally.testsPassed;

@@ -96,13 +96,13 @@ function exchangeError(answer: Partial<ExecuteAnswer>): string | undefined {
 }
 
 // An mcp body's failure rides beside the exchange in a member of that mode's own.
-function mcpFailure(answer: object): Row | undefined {
-  const mcp = "mcp" in answer ? answer.mcp : undefined;
-  if (!isRecord(mcp) || typeof mcp.errorClass !== "string") return undefined;
+function mcpFailure(answer: Partial<ExecuteAnswer>): Row | undefined {
+  const mcp = answer.mcp;
+  if (mcp?.errorClass === undefined) return undefined;
   return {
     errorClass: mcp.errorClass,
-    ...(typeof mcp.code === "number" ? { code: mcp.code } : {}),
-    message: typeof mcp.message === "string" ? mcp.message : "",
+    ...(mcp.code !== undefined ? { code: mcp.code } : {}),
+    message: mcp.message ?? "",
   };
 }
 

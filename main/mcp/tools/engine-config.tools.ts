@@ -55,7 +55,7 @@ export const ENGINE_CONFIG_TOOLS: McpToolDefinition[] = [
       }
       let entries = batch;
       let kept: string[] = [];
-      let updated: unknown;
+      let updated: ConfigAnswer;
       try {
         if (!ctx.config.revealSecretsToAgents && changedKeys.some(isUrlConfigKey)) {
           ({ entries, kept } = restoreConfigCredentials(batch, await ctx.client.getConfig(signal)));

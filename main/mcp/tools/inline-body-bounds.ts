@@ -1,6 +1,8 @@
 // How much of a body one tool result carries inline, and how a cut is disclosed. These are
 // tool-result budgets of this side, never read from or sent to the engine.
 
+import type { ExecuteAnswer, StreamedExecuteAnswer } from "../../../src/lib/contract/routes/send-payloads";
+
 export const MAX_INLINE_BODY_BYTES = 32_768;
 export const MAX_REPORT_TRACE_BYTES = 98_304;
 
@@ -34,13 +36,13 @@ export function boundBase64(text: string, maxBytes = MAX_INLINE_BODY_BYTES): Bou
   return { text: text.slice(0, Math.floor(maxBytes / 3) * 4), truncated: true, bytes };
 }
 
-function boundBody(record: Row, text: string): Bound {
+function boundBody(record: { bodyEncoding?: unknown }, text: string): Bound {
   return record.bodyEncoding === "base64" ? boundBase64(text) : boundText(text);
 }
 
 const SEPARATOR = "\r\n\r\n";
 
-function boundWireMessage(record: Row): Row {
+function boundWireMessage<T extends { rawRequest?: unknown }>(record: T): T {
   const raw = record.rawRequest;
   if (typeof raw !== "string") return record;
   const at = raw.indexOf(SEPARATOR);
@@ -279,10 +281,11 @@ export function boundRunReport(report: unknown): unknown {
  * A buffered send's answer with its response body and the body part of its raw request cut to the
  * inline bound. Applied only after masking, so a cut never leaves an unmasked prefix of a secret.
  */
-export function boundExecuteResponse(answer: unknown): unknown {
-  if (!isRow(answer)) return answer;
-  let out = answer;
-  if (typeof answer.bodyRaw === "string") {
+export function boundExecuteResponse(answer: Partial<ExecuteAnswer> | StreamedExecuteAnswer): unknown {
+  // A streamed answer names the run to follow and carries no exchange.
+  if ("eventsUrl" in answer) return answer;
+  let out: Partial<ExecuteAnswer> & { bodyTruncated?: true } = answer;
+  if (answer.bodyRaw !== undefined) {
     const cut = boundBody(answer, answer.bodyRaw);
     if (cut.truncated) {
       out = {
@@ -290,7 +293,7 @@ export function boundExecuteResponse(answer: unknown): unknown {
         bodyRaw: cut.text,
         body: null,
         bodyTruncated: true,
-        bodySize: typeof answer.bodySize === "number" ? answer.bodySize : cut.bytes,
+        bodySize: answer.bodySize ?? cut.bytes,
       };
     }
   }

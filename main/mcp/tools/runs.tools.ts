@@ -3,13 +3,12 @@
 // it passes the run-output masking, which fails closed.
 
 import { z } from "zod";
-import type { RunRow } from "../../../src/lib/contract/routes/runs";
+import type { ExportedRunReport, RunRow } from "../../../src/lib/contract/routes/runs";
 import { EngineRequestError } from "../engine-client";
 import { RUN_ERROR_DEFINITION_POINTER } from "../projections";
 import { GUARDED_WRITE_SENTENCE } from "../remedies";
 import { MaskingIncompleteError, runOutputShape } from "../run-output-masking";
 import { withheldPointer } from "../secret-withholding";
-import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 import { readAnnotations, writeAnnotations } from "./annotations";
 import { defineTool, type McpToolDefinition } from "./contract";
 import { ID_KINDS, unknownIdText } from "./failure";
@@ -284,7 +283,7 @@ export const RUN_TOOLS: McpToolDefinition[] = [
           return engineErrorResult(err, ctx);
         }
       }
-      let answer: unknown;
+      let answer: ExportedRunReport;
       try {
         answer = await ctx.client.exportRunReport(
           runId,
@@ -294,11 +293,6 @@ export const RUN_TOOLS: McpToolDefinition[] = [
       } catch (err) {
         return engineErrorResult(err, ctx);
       }
-      if (!isRecord(answer) || typeof answer.text !== "string")
-        return errorResult(
-          "Unexpected error: The engine's export answer carried no document text.",
-          "transient",
-        );
       // Every secret form is replaced wherever it falls in the document text.
       const mask = await runOutputShape(ctx, signal);
       return textResult(String(mask(answer.text)));

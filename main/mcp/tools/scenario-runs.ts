@@ -5,6 +5,7 @@
 
 import type { EngineClient } from "../engine-client";
 import type { StoredCollection, StoredRequest } from "../../../src/lib/contract/routes/record-schemas";
+import type { ComposedRequest } from "../../../src/lib/contract/routes/send-schemas";
 import { checkComposedTarget, checkLoadCaps, checkMonitorHost, checkSampleCap } from "../safety-gates";
 import { collectionParent } from "./cascade";
 import { composeViaEngine, resolveEnvironmentId, type Payload } from "./compose";
@@ -160,7 +161,7 @@ export async function preflightScenarioSteps(
 ): Promise<number> {
   const steps = await scenarioStepRows(ctx.client, plan.collectionId, plan.recursive, signal);
   for (const [index, step] of steps.entries()) {
-    let composed: Payload;
+    let composed: ComposedRequest;
     try {
       composed = await composeViaEngine(
         ctx.client,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { readSchemaVerdict, readTestVerdict, smokePageFields } from "./smoke-matrix";
+import type { ResponseValidation, ScriptTestResult } from "../../../src/lib/contract/routes/send-payloads";
 
 describe("smoke matrix readers", () => {
   it.each([
@@ -36,7 +37,8 @@ describe("smoke matrix readers", () => {
   });
 
   it("reads the verdicts, and nothing where none was written", () => {
-    const failures = Array.from({ length: 12 }, () => ({ passed: false }));
+    // Rows without a name or a phase, which the engine never writes: the reader still words them.
+    const failures = Array.from({ length: 12 }, () => ({ passed: false }) as ScriptTestResult);
     const tests = readTestVerdict({
       testResults: [
         { passed: false, scope: "collection", source: "pre", name: "Auth ok", error: " expected 200 " },
@@ -48,7 +50,9 @@ describe("smoke matrix readers", () => {
     expect(tests?.failures?.[0]).toBe("[collection] [pre-request] Auth ok: expected 200");
     expect(tests?.failures?.[1]).toBe("(unnamed test)");
     expect(readTestVerdict({ testResults: [] })).toBeUndefined();
-    expect(readSchemaVerdict({ validation: { checked: false, reason: "no match" } })).toEqual({
+    // A reason the engine never writes: the reader passes it on as it stands.
+    const validation = { checked: false, reason: "no match" } as unknown as ResponseValidation;
+    expect(readSchemaVerdict({ validation })).toEqual({
       checked: false,
       reason: "no match",
     });

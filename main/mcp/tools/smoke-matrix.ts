@@ -5,6 +5,11 @@ import { z } from "zod";
 import type { EngineClient } from "../engine-client";
 import { secretsShape, withholdRequestUrl } from "../secret-withholding";
 import type { McpToolContext } from "./contract";
+import type {
+  ExecuteAnswer,
+  PipelineAnswer,
+  ScriptTestResult,
+} from "../../../src/lib/contract/routes/send-payloads";
 import { isPlainObject as isRecord } from "../../../src/lib/json/plain-object";
 
 type Row = Record<string, unknown>;
@@ -57,38 +62,33 @@ export const smokeResultSchema = z.strictObject({
   results: z.array(smokeRowSchema),
 });
 
-function testLine(entry: Row): string {
+function testLine(entry: ScriptTestResult): string {
   const level = entry.scope === "collection" ? "[collection] " : entry.scope === "folder" ? "[folder] " : "";
   const phase = entry.source === "pre" ? "[pre-request] " : "";
-  const name = typeof entry.name === "string" && entry.name !== "" ? entry.name : "(unnamed test)";
-  const error = typeof entry.error === "string" ? entry.error.trim() : "";
+  const name = entry.name || "(unnamed test)";
+  const error = entry.error?.trim() ?? "";
   return `${level}${phase}${name}${error !== "" ? `: ${error}` : ""}`;
 }
 
 export function readTestVerdict(
-  resp: unknown,
+  resp: Pick<PipelineAnswer, "testResults">,
 ): { total: number; failed: number; failures?: string[] } | undefined {
-  const results = isRecord(resp) && Array.isArray(resp.testResults) ? resp.testResults : [];
+  const results = resp.testResults ?? [];
   if (results.length === 0) return undefined;
-  const failed = results.filter((e) => isRecord(e) && e.passed === false) as Row[];
+  const failed = results.filter((e) => e.passed === false);
   const failures = failed.slice(0, MAX_TEST_FAILURES_PER_ROW).map(testLine);
   return { total: results.length, failed: failed.length, ...(failures.length > 0 ? { failures } : {}) };
 }
 
-export function readSchemaVerdict(resp: unknown): Row | undefined {
-  const validation = isRecord(resp) ? resp.validation : undefined;
-  if (!isRecord(validation) || typeof validation.checked !== "boolean") return undefined;
-  const failures = (Array.isArray(validation.failures) ? validation.failures : []).map((f) => {
-    const entry = isRecord(f) ? f : {};
-    const path = typeof entry.path === "string" && entry.path !== "" ? entry.path : "(body)";
-    const message = typeof entry.message === "string" ? entry.message : "";
-    return `${path}: ${message}`.trim();
-  });
+export function readSchemaVerdict(resp: Pick<ExecuteAnswer, "validation">): Row | undefined {
+  const validation = resp.validation;
+  if (validation === undefined) return undefined;
+  const failures = (validation.failures ?? []).map((f) => `${f.path || "(body)"}: ${f.message}`.trim());
   return {
     checked: validation.checked,
-    ...(typeof validation.valid === "boolean" ? { valid: validation.valid } : {}),
-    ...(typeof validation.reason === "string" ? { reason: validation.reason } : {}),
-    ...(typeof validation.failuresTotal === "number" ? { failuresTotal: validation.failuresTotal } : {}),
+    ...(validation.valid !== undefined ? { valid: validation.valid } : {}),
+    ...(validation.reason !== undefined ? { reason: validation.reason } : {}),
+    ...(validation.failuresTotal !== undefined ? { failuresTotal: validation.failuresTotal } : {}),
     ...(failures.length > 0 ? { failures } : {}),
   };
 }

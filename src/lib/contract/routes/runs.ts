@@ -106,6 +106,12 @@ export interface TracedResponse {
   mcp?: McpSendOutcome;
 }
 
+/** The data of the `complete` event that closes a streamed send's events. */
+export interface StreamEnd {
+  reason: string;
+  totalEvents: number;
+}
+
 /** A streamed send's events as its trace keeps them. */
 export interface TracedStream {
   items: Record<string, unknown>[];
@@ -167,6 +173,8 @@ export interface StoredResult {
   stepIndex?: number;
   /** A load test's sample whose answer was kept. */
   capturedResponse?: CapturedResponse;
+  /** When a load test's send was made, in epoch milliseconds. */
+  timestamp?: number;
   [member: string]: unknown;
 }
 
