@@ -234,7 +234,8 @@ export async function startedEnginePid(dataDir: string, timeoutMs = 60_000): Pro
   for (;;) {
     const pid = existsSync(join(dataDir, "zelk.lock")) ? enginePid(dataDir) : 0;
     if (pid > 0 && isAlive(pid)) return pid;
-    if (Date.now() > deadline) throw new Error(`No engine took the data directory ${dataDir} within ${timeoutMs} ms.`);
+    if (Date.now() > deadline)
+      throw new Error(`No engine took the data directory ${dataDir} within ${timeoutMs} ms.`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
