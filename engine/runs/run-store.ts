@@ -67,6 +67,16 @@ export const RUN_MIGRATIONS: readonly Migration[] = [
         );
       `),
   },
+  {
+    // Only runs of a saved request are looked up by it: a send of no saved request (an agent's, a
+    // pasted one) writes no page of this index, a tenth of what its commit writes.
+    id: "runs.004-request-index-saved-only",
+    up: (db) =>
+      db.exec(`
+        DROP INDEX runs_by_request;
+        CREATE INDEX runs_by_request ON runs (request_id, start_time DESC) WHERE request_id IS NOT NULL;
+      `),
+  },
 ];
 
 /** Finished, unpinned runs of a type older than the last one retention keeps. */
