@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
 import { freePorts, isPortFree } from "./free-port";
@@ -25,6 +26,12 @@ describe("test ports", () => {
     expect(await Promise.all(ports.map(isPortFree))).toEqual([true, true, true]);
     await hold(ports[0]!);
     expect(await isPortFree(ports[0]!)).toBe(false);
+  });
+
+  it("chooses ports a server asking the system for any port can't be given meanwhile", async () => {
+    const low = Number(readFileSync("/proc/sys/net/ipv4/ip_local_port_range", "utf8").trim().split(/\s+/)[0]);
+    const ports = await freePorts(20);
+    expect(ports.every((port) => port < low)).toBe(true);
   });
 
   it("gives the engine an MCP port that is free, never the next port taken for granted", async () => {
