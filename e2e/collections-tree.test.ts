@@ -14,7 +14,7 @@ import {
   descendants,
   killLeftovers,
   root,
-  startApp,
+  startAppReady,
   type RunningApp,
   engineHeaders,
   waitUntil,
@@ -71,7 +71,7 @@ describe("the collection tree", () => {
     buildIfStale();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-tree-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
   }, 240_000);
 

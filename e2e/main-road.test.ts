@@ -13,7 +13,7 @@ import {
   engineCaller,
   killLeftovers,
   root,
-  startApp,
+  startAppReady,
   type RunningApp,
 } from "./app-harness";
 import {
@@ -53,7 +53,7 @@ describe("the main road", () => {
     echo = await startEchoServer();
     dir = mkdtempSync(join(tmpdir(), "zelk-e2e-road-"));
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
   }, 240_000);
 

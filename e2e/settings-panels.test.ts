@@ -15,7 +15,7 @@ import {
   descendants,
   engineCaller,
   killLeftovers,
-  startApp,
+  startAppReady,
   type RunningApp,
 } from "./app-harness";
 import { clickButton, openSettingsCategory, pageText } from "./page-actions";
@@ -66,7 +66,7 @@ describe("the app settings panels", () => {
       }),
     );
     enginePort = await freePort();
-    app = await startApp(join(dir, "Zelk"), enginePort);
+    app = await startAppReady(join(dir, "Zelk"), enginePort);
     trees.push(...descendants(app.child.pid!));
   }, 240_000);
 

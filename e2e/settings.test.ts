@@ -14,7 +14,7 @@ import {
   enginePid,
   engineCaller,
   killLeftovers,
-  startApp,
+  startAppReady,
   type RunningApp,
 } from "./app-harness";
 import {
@@ -54,7 +54,7 @@ describe("the settings screen", () => {
     writeFileSync(join(dir, "client.key"), "key");
     echo = await startEchoServer();
     enginePort = await freePort();
-    app = await startApp(userData, enginePort);
+    app = await startAppReady(userData, enginePort);
     trees.push(...descendants(app.child.pid!));
   }, 240_000);
 
