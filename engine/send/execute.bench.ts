@@ -1,6 +1,7 @@
 import { execFile, execFileSync } from "node:child_process";
 import { Client, Pool } from "undici";
 import { afterAll, bench, describe } from "vitest";
+import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
 import { medianOf, ratioLine } from "../../test-support/bench-kit";
 import {
   buildEngine,
@@ -152,8 +153,8 @@ const storedPayload = JSON.stringify({ method: "GET", url, origin: { kind: "app"
 
 const viaEngine = async () => {
   const answer = await toEngine.request({
-    method: "POST",
-    path: "/execute",
+    method: ENGINE_ROUTES.execute.method,
+    path: ENGINE_ROUTES.execute.path,
     headers: { "content-type": "application/json" },
     body: storedPayload,
   });

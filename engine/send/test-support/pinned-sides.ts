@@ -5,6 +5,7 @@ import { execFile, execFileSync, spawn, type ChildProcess } from "node:child_pro
 import { existsSync, readFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { resolve } from "node:path";
+import { ENGINE_ROUTES } from "../../../src/lib/contract/engine-routes";
 import { medianOf } from "../../../test-support/bench-kit";
 import { buildNodeEntry, NODE_ENTRIES } from "../../../test-support/built-programs";
 import { killEngines, startEngineProcess, type EngineProcess } from "../../../test-support/real-engine";
@@ -139,14 +140,14 @@ export type CallerSend = "stored" | "transient" | "newConnection" | "keptAlive";
 // One job at a time over IPC; each answers one number (ms per send, or sends per second).
 const CALLER_SOURCE = `
 const { Client, Pool } = require("undici");
-const [enginePort, target] = [Number(process.argv[1]), process.argv[2]];
+const [enginePort, target, executePath] = [Number(process.argv[1]), process.argv[2], process.argv[3]];
 const url = target + "/items";
 const payload = (transient) => JSON.stringify({ method: "GET", url, origin: { kind: "app" }, ...(transient ? { transient: true } : {}) });
 const bodies = { stored: payload(false), transient: payload(true) };
 const toEngine = new Pool("http://127.0.0.1:" + enginePort, { connections: 64 });
 const toTarget = new Pool(target, { connections: 64 });
 const execute = async (body) => {
-  const answer = await toEngine.request({ method: "POST", path: "/execute", headers: { "content-type": "application/json" }, body });
+  const answer = await toEngine.request({ method: "POST", path: executePath, headers: { "content-type": "application/json" }, body });
   const text = await answer.body.text();
   if (answer.statusCode !== 200 || JSON.parse(text).status !== 200) throw new Error("execute failed: " + text.slice(0, 200));
 };
@@ -198,6 +199,7 @@ export async function startPinnedCallers(
     CALLER_SOURCE,
     String(enginePort),
     targetUrl,
+    ENGINE_ROUTES.execute.path,
   ]);
   const child = spawn(command, args, { cwd: REPO_ROOT, stdio: ["ignore", "inherit", "inherit", "ipc"] });
   await new Promise<void>((done, fail) => {
