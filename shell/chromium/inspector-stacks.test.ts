@@ -33,7 +33,7 @@ suite("the inspector's stacks in a page the shell drives", () => {
     return (await logged).stackTrace?.callFrames.length ?? 0;
   }
 
-  it("records none once the driver's session and the shell's own ask for none, and again for a session that asks", async () => {
+  it("records none once the driver's session and the shell's own ask for none, and again for a session that asks; an error's description keeps its stack", async () => {
     // The observer asks for none itself, so what it sees is what the other sessions ask for.
     const observer = await page.createCDPSession();
     await enableRuntimeWithoutStacks(observer);
@@ -51,5 +51,14 @@ suite("the inspector's stacks in a page the shell drives", () => {
     expect(await framesRecorded(observer)).toBeGreaterThan(1);
     await devtools.detach();
     expect(await framesRecorded(observer)).toBe(0);
+
+    // What the shell does read of an uncaught error, its description, still carries its stack.
+    const thrown = new Promise<Protocol.Runtime.ExceptionThrownEvent>((resolve) =>
+      observer.once("Runtime.exceptionThrown", resolve),
+    );
+    await page.evaluate(`setTimeout(function raise() { throw new Error("The probe failed."); })`);
+    const { exceptionDetails } = await thrown;
+    expect(exceptionDetails.stackTrace?.callFrames ?? []).toEqual([]);
+    expect(exceptionDetails.exception?.description).toMatch(/^Error: The probe failed\.\n\s+at raise /);
   }, 30_000);
 });
