@@ -7,6 +7,7 @@ import { fileURLToPath } from "node:url";
 const prePaintFile = fileURLToPath(new URL("./src/app/pre-paint/pre-paint-appearance.js", import.meta.url));
 const pageEntry = fileURLToPath(new URL("./src/index.html", import.meta.url));
 const domRendererEntry = fileURLToPath(new URL("./src/app/dom-renderer-entry.ts", import.meta.url));
+const classMergeWarmup = fileURLToPath(new URL("./src/app/class-merge-warmup.ts", import.meta.url));
 
 /** Inlines the pre-paint appearance script, so the saved theme is on the very first frame. */
 function inlinePrePaint(): Plugin {
@@ -56,11 +57,35 @@ function preloadFirstFrameFaces(): Plugin {
   };
 }
 
+/** Loads the class merger's warm-up entry beside the page's own, run as soon as it arrives. */
+function loadClassMergeWarmup(): Plugin {
+  return {
+    name: "zelk-class-merge-warmup",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html: string, ctx: IndexHtmlTransformContext) => {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (out) => out.type === "chunk" && out.isEntry && out.name === "class-merge-warmup",
+        );
+        if (!chunk) throw new Error("The build has no chunk for the class merger's warm-up entry.");
+        return [
+          {
+            tag: "script",
+            attrs: { type: "module", async: true, crossorigin: "", src: `/${chunk.fileName}` },
+            injectTo: "head" as const,
+          },
+        ];
+      },
+    },
+  };
+}
+
 // The page is served from the app origin by the shell, so every asset path is root-relative.
 export default defineConfig({
   root: "src",
   base: "/",
-  plugins: [react(), tailwindcss(), inlinePrePaint(), preloadFirstFrameFaces()],
+  plugins: [react(), tailwindcss(), inlinePrePaint(), preloadFirstFrameFaces(), loadClassMergeWarmup()],
   build: {
     outDir: "../dist/page",
     emptyOutDir: true,
@@ -76,7 +101,7 @@ export default defineConfig({
         hostType === "html" ? deps : deps.filter((dep) => dep.endsWith(".css")),
     },
     rolldownOptions: {
-      input: { index: pageEntry, "dom-renderer": domRendererEntry },
+      input: { index: pageEntry, "dom-renderer": domRendererEntry, "class-merge-warmup": classMergeWarmup },
     },
   },
 });

@@ -78,6 +78,16 @@ describe("npm start's code path", () => {
     }
   });
 
+  it("loads the class merger's warm-up as a module script of its own that waits for nothing", async () => {
+    const warmup = await app.evaluate<{ async: boolean; loaded: boolean } | null>(`(() => {
+      const script = document.querySelector('script[type="module"][src*="/assets/class-merge-warmup-"]');
+      if (!script) return null;
+      const loaded = performance.getEntriesByName(script.src).some((e) => e.responseEnd > 0);
+      return { async: script.async, loaded };
+    })()`);
+    expect(warmup).toEqual({ async: true, loaded: true });
+  });
+
   it("talks to a real engine that refuses Origin, which the page's own requests do not carry", async () => {
     const refused = await fetch(engineUrl(enginePort, ENGINE_ROUTES.health), {
       headers: { Origin: "https://app.zelk-app.invalid" },

@@ -17,6 +17,7 @@ import type { ChromiumWindow } from "./chromium-window";
 import { cancellable, Listeners } from "./emitter";
 import { netErrorCode, netErrorName } from "./net-errors";
 import { DialogPane } from "./drawn-dialog-pane";
+import { quietDriverStacks } from "./inspector-stacks";
 import { PageAgent, type ItemBox } from "./page-agent";
 import { PageBridgeHost, BRIDGE_SYNC_PATH } from "./page-bridge";
 import { answerFileChooser, answerJavaScriptDialog } from "./page-dialogs";
@@ -141,6 +142,7 @@ export class ChromiumPageContents implements PageContents {
       cdp.send("Target.getTargetInfo").then(({ targetInfo }) => void (this.target = targetInfo.targetId)),
       cdp.send("Page.enable"),
       cdp.send("Inspector.enable"),
+      quietDriverStacks(page),
       this.frames.follow(cdp, (frameId, url) =>
         this.startNavigation.emit({
           url: this.display(url),

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { enableRuntimeWithoutStacks } from "./inspector-stacks";
 import type { CDPSession } from "puppeteer-core";
 import type { ContextMenuParams } from "../surfaces";
 import type { KeyChord } from "./accelerators";
@@ -81,7 +82,7 @@ export class PageAgent {
   }
 
   async install(): Promise<void> {
-    await this.cdp.send("Runtime.enable");
+    await enableRuntimeWithoutStacks(this.cdp);
     await this.cdp.send("Runtime.addBinding", { name: this.name, executionContextName: WORLD });
     await this.cdp.send("Page.addScriptToEvaluateOnNewDocument", {
       worldName: WORLD,

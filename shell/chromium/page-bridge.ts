@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import { enableRuntimeWithoutStacks } from "./inspector-stacks";
 import type { CDPSession, Protocol } from "puppeteer-core";
 import type { BridgeOptions, IpcEvent, IpcSender, PageContents, RequestHeaders } from "../surfaces";
 import { decodeWire, encodeWire } from "./bridge-wire";
@@ -51,7 +52,7 @@ export class PageBridgeHost {
 
   /** Installs the binding and the bootstrap; must run before the page's first document loads. */
   async install(options: BridgeOptions): Promise<void> {
-    await this.cdp.send("Runtime.enable");
+    await enableRuntimeWithoutStacks(this.cdp);
     await this.cdp.send("Runtime.addBinding", { name: this.bindingName });
     await this.cdp.send("Page.addScriptToEvaluateOnNewDocument", {
       source: buildBridgeBootstrap({

@@ -6,9 +6,9 @@ import { build, type Rollup } from "vite";
 import { afterAll, bench, describe } from "vitest";
 
 // The page as `npm run build` builds it, into a folder of its own: what the window loads before
-// its first frame. That is the module script of index.html, its modulepreload links and every
+// its first frame. That is every module script of index.html, its modulepreload links and every
 // chunk they import statically, transitively; an entry split into statically imported chunks
-// still counts whole. The entry chunk alone is printed too.
+// still counts whole. The entry chunk (the first module script) alone is printed too.
 const GOAL_KB = 600;
 const GOAL_GZIP_KB = 200;
 const root = resolve(import.meta.dirname, "../..");
@@ -30,13 +30,14 @@ try {
   process.env.NODE_ENV = testEnv;
 }
 const html = readFileSync(join(outDir, "index.html"), "utf8");
-const entryPath = /<script type="module"[^>]*src="\/([^"]+\.js)"/.exec(html)?.[1];
+const moduleScripts = [...html.matchAll(/<script type="module"[^>]*src="\/([^"]+\.js)"/g)].map((m) => m[1]!);
+const entryPath = moduleScripts[0];
 if (!entryPath) throw new Error("The built index.html names no module script.");
 const preloads = [...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+\.js)"/g)].map((m) => m[1]!);
 
 const chunks = new Map(output.flatMap((o) => (o.type === "chunk" ? [[o.fileName, o] as const] : [])));
 const firstLoad = new Set<string>();
-const pending = [entryPath, ...preloads];
+const pending = [...moduleScripts, ...preloads];
 while (pending.length > 0) {
   const file = pending.pop()!;
   if (firstLoad.has(file)) continue;

@@ -12,6 +12,7 @@ import { ErrorBoundary } from "../components/error/ErrorBoundary";
 import { TooltipProvider } from "../components/kit/Tooltip";
 import { preloadOverlayPartsWhenIdle } from "../components/kit/lazy-overlays";
 import { App } from "./root/App";
+import { askForFramesUntilDrawn } from "./first-frame-request";
 import { installPageErrorListeners } from "./page-error-listeners";
 import "../styles/fonts";
 import "../styles/app-theme.css";
@@ -36,7 +37,10 @@ function startPage(): void {
   // asked before any that could not be saved are dropped.
   pageReload.reload = () => void reloadAfterFlush();
   const root = document.getElementById("root");
-  if (root) createRoot(root).render(<PageRoot />);
+  if (root) {
+    askForFramesUntilDrawn(root);
+    createRoot(root).render(<PageRoot />);
+  }
   preloadOverlayPartsWhenIdle();
 }
 
