@@ -12,10 +12,11 @@ import type { SendThreadInit, SendThreadMessage, SendThreadReply } from "./send-
 
 /**
  * Threads for plain sends: a few, so the main thread (which parses every HTTP request and
- * writes every answer) and the writer thread keep cores of their own. Under 64 callers four
- * did better than two and than six.
+ * writes every answer) and the writer thread keep cores of their own. Each holds some 24 MiB
+ * under load. Under 64 callers on four cores three answered as many sends per second as four,
+ * for 25 MiB less.
  */
-export const SEND_THREAD_COUNT = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const SEND_THREAD_COUNT = Math.max(1, Math.min(3, availableParallelism() - 1));
 
 /** A thread that stopped is started again after this, doubled for each stop in a row. */
 const RESTART_DELAY_MS = 250;
