@@ -2,7 +2,7 @@ import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
 import { statementsOf } from "../store/statements";
-import { noteWorkspaceWrite } from "../store/workspace-writes";
+import { noteWorkspaceWrite, settleWorkspaceWrites } from "../store/workspace-writes";
 import type { RecordKind } from "../../src/lib/contract/routes/records";
 import type {
   StoredClientCertificate,
@@ -269,7 +269,11 @@ export class RecordStore {
 
   /** Holds the write lock from the start: a read before the first write could not wait for another connection's commit. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    try {
+      return this.db.transaction(work).immediate();
+    } finally {
+      settleWorkspaceWrites(this.db);
+    }
   }
 
   get<K extends RecordKind>(kind: K, id: string): StoredRow<K> | undefined {

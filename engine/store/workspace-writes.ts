@@ -26,24 +26,30 @@ export const workspaceWriteCount = (): number => Atomics.load(count, 0);
 
 /**
  * Counts a write just made on `db`. Counted at once (a read in the same transaction must not be
- * served from before it) and again once the statement's or transaction's commit is over, after
- * the task that made it: a reader that read the old rows before the commit kept them under a
- * count the commit has passed. better-sqlite3's statements and transactions end within the task
- * that began them, so the second count lands before any answer that acknowledges the write.
+ * served from before it) and again once the statement's or transaction's commit is over (by the
+ * store that committed it, or after the task that made it at the latest): a reader that read the
+ * old rows before the commit kept them under a count the commit has passed. better-sqlite3's
+ * statements and transactions end within the task that began them, so the second count lands
+ * before any answer that acknowledges the write.
  */
 export function noteWorkspaceWrite(db: Database): void {
   Atomics.add(count, 0, 1);
   if (awaitingCommit.has(db)) return;
   awaitingCommit.add(db);
   const afterCommit = () => {
-    if (db.open && db.inTransaction) {
-      setImmediate(afterCommit);
-      return;
-    }
-    awaitingCommit.delete(db);
-    Atomics.add(count, 0, 1);
+    if (db.open && db.inTransaction) setImmediate(afterCommit);
+    else settleWorkspaceWrites(db);
   };
   queueMicrotask(afterCommit);
+}
+
+/**
+ * Counts the writes `db` noted as committed, once its transaction is over: a store that has just
+ * committed calls this before it hands its answer on, as a worker posts it within the same task.
+ */
+export function settleWorkspaceWrites(db: Database): void {
+  if (db.inTransaction || !awaitingCommit.delete(db)) return;
+  Atomics.add(count, 0, 1);
 }
 
 /** The tables whose rows the caches hold what they derive from. */
