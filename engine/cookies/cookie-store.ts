@@ -2,6 +2,7 @@ import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
 import { perDatabase } from "../store/per-database";
 import { statementsOf } from "../store/statements";
+import { noteWorkspaceWrite, WorkspaceReadCache } from "../store/workspace-writes";
 
 export const COOKIE_MIGRATIONS: readonly Migration[] = [
   {
@@ -70,6 +71,10 @@ const toCookie = (raw: CookieRaw): StoredCookie => ({
   hostOnly: raw.host_only === 1,
 });
 
+/** Jars kept between sends, a few cookies each as a rule; past this many the oldest goes. */
+const KEPT_JARS = 64;
+const keptJarsOf = perDatabase(() => new WorkspaceReadCache<StoredCookie[]>(KEPT_JARS));
+
 /** Who hears of a clear made on this connection, with the jar cleared (undefined: every jar). */
 const clearListeners = perDatabase(() => new Set<(environmentId?: string | null) => void>());
 
@@ -110,12 +115,15 @@ export class CookieStore {
     ).map(toCookie);
   }
 
+  /** A jar's unexpired cookies by domain, path and name: kept between sends until a write is counted. */
   listJar(environmentId: string | null, now = Date.now()): StoredCookie[] {
-    return (
-      this.sql(
-        "SELECT * FROM cookies WHERE jar = ? AND (expires IS NULL OR expires > ?) ORDER BY domain, path, name",
-      ).all(jarKey(environmentId), now) as CookieRaw[]
-    ).map(toCookie);
+    const key = jarKey(environmentId);
+    const stored = keptJarsOf(this.db).get(key, () =>
+      (
+        this.sql("SELECT * FROM cookies WHERE jar = ? ORDER BY domain, path, name").all(key) as CookieRaw[]
+      ).map(toCookie),
+    );
+    return stored.filter((c) => c.expires === null || c.expires > now);
   }
 
   put(cookie: StoredCookie): void {
@@ -138,6 +146,7 @@ export class CookieStore {
       cookie.hostOnly ? 1 : 0,
       Date.now(),
     );
+    noteWorkspaceWrite(this.db);
   }
 
   remove(environmentId: string | null, domain: string, path: string, name: string): void {
@@ -147,6 +156,7 @@ export class CookieStore {
       path,
       name,
     );
+    noteWorkspaceWrite(this.db);
   }
 
   /** Empties every jar (no argument) or one jar; answers how many cookies went. */
@@ -156,6 +166,7 @@ export class CookieStore {
       environmentId === undefined
         ? this.sql("DELETE FROM cookies").run().changes
         : this.sql("DELETE FROM cookies WHERE jar = ?").run(jarKey(environmentId)).changes;
+    noteWorkspaceWrite(this.db);
     for (const listener of clearListeners(this.db)) listener(environmentId);
     return cleared;
   }

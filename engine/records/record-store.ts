@@ -2,6 +2,7 @@ import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import type { Migration } from "../store/migrations";
 import { statementsOf } from "../store/statements";
+import { noteWorkspaceWrite, settleWorkspaceWrites } from "../store/workspace-writes";
 import type { RecordKind } from "../../src/lib/contract/routes/records";
 import type {
   StoredClientCertificate,
@@ -268,7 +269,11 @@ export class RecordStore {
 
   /** Holds the write lock from the start: a read before the first write could not wait for another connection's commit. */
   transaction<T>(work: () => T): T {
-    return this.db.transaction(work).immediate();
+    try {
+      return this.db.transaction(work).immediate();
+    } finally {
+      settleWorkspaceWrites(this.db);
+    }
   }
 
   get<K extends RecordKind>(kind: K, id: string): StoredRow<K> | undefined {
@@ -468,6 +473,7 @@ export class RecordStore {
       row.trashId,
       ...summaryColumns(row.doc),
     );
+    noteWorkspaceWrite(this.db);
   }
 
   save(row: StoredRow): void {
@@ -485,14 +491,17 @@ export class RecordStore {
       row.kind,
       row.id,
     );
+    noteWorkspaceWrite(this.db);
   }
 
   remove(kind: RecordKind, id: string): void {
     this.stmt("DELETE FROM records WHERE kind = ? AND id = ?").run(kind, id);
+    noteWorkspaceWrite(this.db);
   }
 
   setTrash(kind: RecordKind, id: string, trashId: string | null): void {
     this.stmt("UPDATE records SET trash_id = ? WHERE kind = ? AND id = ?").run(trashId, kind, id);
+    noteWorkspaceWrite(this.db);
   }
 
   countLive(kind: RecordKind, ownerId: string): number {
@@ -521,6 +530,7 @@ export class RecordStore {
       `INSERT INTO singletons (id, doc, updated_at) VALUES (?, ?, ?)
        ON CONFLICT(id) DO UPDATE SET doc = excluded.doc, updated_at = excluded.updated_at`,
     ).run(id, JSON.stringify(doc), updatedAt);
+    noteWorkspaceWrite(this.db);
   }
 }
 

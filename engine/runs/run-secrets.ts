@@ -4,12 +4,30 @@ import { REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import { emptyMaskingRules } from "../../src/lib/masking/stored-credentials";
 import { recordStore } from "../records/record-store";
 import { documentSecrets } from "../records/workspace-secrets";
+import { perDatabase } from "../store/per-database";
+import { WorkspaceReadCache } from "../store/workspace-writes";
 
 /**
  * The secret variable values a send may have resolved: the globals, its
  * environment and its collection with every collection above it.
  */
 export function secretValuesFor(
+  db: Database,
+  scope: { environmentId: string | null; collectionId: string | null },
+): string[] {
+  // A copy: the kept list is shared by every send of the scope.
+  return [
+    ...keptSecretsOf(db).get(`${scope.environmentId ?? ""}\u0000${scope.collectionId ?? ""}`, () =>
+      readSecretValues(db, scope),
+    ),
+  ];
+}
+
+/** Scopes whose secret values are kept between sends; past this many the oldest goes. */
+const KEPT_SCOPES = 64;
+const keptSecretsOf = perDatabase(() => new WorkspaceReadCache<readonly string[]>(KEPT_SCOPES));
+
+function readSecretValues(
   db: Database,
   scope: { environmentId: string | null; collectionId: string | null },
 ): string[] {

@@ -6,6 +6,7 @@ import type { Worker } from "node:worker_threads";
 import { startEngineWorker } from "../runtime/worker-entry";
 import type { CheckpointJob } from "./checkpoint-worker";
 import { runMigrations, type Migration } from "./migrations";
+import { countWorkspaceWrites } from "./workspace-writes";
 
 export const DATABASE_FILE = "zelk.db";
 /** Left beside the database when a damaged page is met while running: the next start sets the file aside. */
@@ -80,6 +81,7 @@ export function openSecondConnection(path: string): Database {
     // The checkpoint thread moves the log; a commit here that crossed SQLite's mark would do it
     // itself, with the database file's sync, inside the wait of every send in its batch.
     db.pragma("wal_autocheckpoint = 0");
+    countWorkspaceWrites(db);
     return db;
   } catch (err) {
     db.close();
@@ -94,6 +96,7 @@ function openSound(path: string, migrations: readonly Migration[]): { db: Databa
     if (!passesQuickCheck(db))
       throw Object.assign(new Error("quick check failed"), { code: "SQLITE_CORRUPT" });
     const migrated = runMigrations(db, migrations);
+    countWorkspaceWrites(db);
     return { db, migrated };
   } catch (err) {
     db.close();

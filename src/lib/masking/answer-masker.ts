@@ -161,7 +161,8 @@ function compileMasker(
     }
     if (isPlainObject(headers)) {
       const out: Record<string, unknown> = {};
-      for (const [name, value] of Object.entries(headers)) {
+      for (const name of Object.keys(headers)) {
+        const value = headers[name];
         out[name] = isCredentialHeader(name)
           ? Array.isArray(value)
             ? value.map(credentialValue)
@@ -196,7 +197,9 @@ function compileMasker(
     if (!isPlainObject(value)) return value;
     const binary = value.bodyEncoding === "base64";
     const out: Record<string, unknown> = {};
-    for (const [k, v] of Object.entries(value)) {
+    // Keys, not entries: a pair for every member of every object was most of what a walk made.
+    for (const k of Object.keys(value)) {
+      const v = value[k];
       if (HEADER_MEMBER.test(k)) out[k] = maskHeaders(v);
       else if (binary && BASE64_BODY_MEMBERS.has(k) && typeof v === "string") out[k] = maskBase64(v);
       else out[k] = walk(v, k);
