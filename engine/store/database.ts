@@ -6,6 +6,7 @@ import type { Worker } from "node:worker_threads";
 import { startEngineWorker } from "../runtime/worker-entry";
 import type { CheckpointJob } from "./checkpoint-worker";
 import { runMigrations, type Migration } from "./migrations";
+import { LOG_BOUND_BYTES } from "./group-commit";
 import { countWorkspaceWrites } from "./workspace-writes";
 
 export const DATABASE_FILE = "zelk.db";
@@ -64,6 +65,8 @@ function applyConnectionSettings(db: Database): void {
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");
   db.pragma("busy_timeout = 5000");
+  // A log that grew under a burst of commits is cut back when it starts over, not kept at its peak.
+  db.pragma(`journal_size_limit = ${LOG_BOUND_BYTES}`);
 }
 
 /** A thread's page cache, in KiB: its reads are a few records per send, and each thread holds one. */
