@@ -191,20 +191,30 @@ const ZENITY_ADVICE =
 /**
  * Which of the desktop's programs to install with apt-get, and what to tell the user about the
  * rest. Chromium is needed; zenity only gives the desktop's own dialogs, so without it the app
- * still runs and is told why it draws its own.
+ * still runs and is told why it draws its own. An optional package whose install already failed
+ * (`failedBefore`, say on a machine with no network) is not tried again at every start: the
+ * user is told how to install it instead.
  */
-export function desktopPackagePlan({ hasChromium, hasZenity, canInstall, missingTestPrograms = [] }) {
-  const missing = [
-    ...(hasChromium ? [] : ["chromium"]),
-    ...(hasZenity ? [] : ["zenity"]),
-    ...missingTestPrograms.map((name) => TEST_PROGRAMS[name]),
-  ];
-  if (canInstall) return { install: missing, advice: null };
+export function desktopPackagePlan({
+  hasChromium,
+  hasZenity,
+  canInstall,
+  missingTestPrograms = [],
+  failedBefore = [],
+}) {
+  const wanted = (pkg) => canInstall && !failedBefore.includes(pkg);
+  const chromium = hasChromium || !canInstall ? [] : ["chromium"];
+  const zenity = hasZenity ? [] : ["zenity"];
+  const testPackages = missingTestPrograms.map((name) => TEST_PROGRAMS[name]);
+  const install = [...chromium, ...zenity.filter(wanted), ...testPackages.filter(wanted)];
+  const untold = (pkg) => !install.includes(pkg);
   const advice = [
-    hasZenity ? null : ZENITY_ADVICE,
-    missingTestPrograms.length === 0 ? null : testProgramsAdvice(missingTestPrograms),
+    zenity.some(untold) ? ZENITY_ADVICE : null,
+    missingTestPrograms.some((name) => untold(TEST_PROGRAMS[name]))
+      ? testProgramsAdvice(missingTestPrograms.filter((name) => untold(TEST_PROGRAMS[name])))
+      : null,
   ].filter(Boolean);
-  return { install: [], advice: advice.length > 0 ? advice.join(" ") : null };
+  return { install, advice: advice.length > 0 ? advice.join(" ") : null };
 }
 
 /** The end-to-end tests use the app as a person does, on a virtual X display driven by xdotool. */
@@ -221,6 +231,18 @@ function aptInstall(packages) {
   );
 }
 
+/** Optional packages apt-get failed to install, so that a start doesn't try them again. */
+const APT_FAILED_STAMP = join(root, "node_modules", ".zelk-apt-failed");
+const OPTIONAL_PACKAGES = ["zenity", ...Object.values(TEST_PROGRAMS)];
+
+function aptFailedBefore() {
+  try {
+    return readFileSync(APT_FAILED_STAMP, "utf8").split("\n").filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
 function ensureDesktopPrograms(command) {
   const env = process.env;
   if (env.ZELK_CHROMIUM && !existsSync(env.ZELK_CHROMIUM))
@@ -233,13 +255,19 @@ function ensureDesktopPrograms(command) {
     canInstall: process.getuid?.() === 0 && existsSync("/etc/debian_version"),
     missingTestPrograms:
       command === "test" ? Object.keys(TEST_PROGRAMS).filter((name) => onPath([name], env) === null) : [],
+    failedBefore: aptFailedBefore(),
   });
   if (plan.install.length > 0) {
     say(`Installing ${plan.install.join(", ")} from Debian's packages…`);
-    if (!aptInstall(plan.install) && plan.install.includes("chromium"))
+    const installed = aptInstall(plan.install);
+    if (!installed && plan.install.includes("chromium"))
       fail(
         `Couldn't install ${plan.install.join(", ")} with apt-get (its output is in ${APT_LOG}). Install the package 'chromium', then run the command again.`,
       );
+    if (!installed) {
+      const optional = plan.install.filter((pkg) => OPTIONAL_PACKAGES.includes(pkg));
+      writeFileSync(APT_FAILED_STAMP, [...new Set([...aptFailedBefore(), ...optional])].join("\n"));
+    }
   }
   if (plan.advice) say(plan.advice);
   else if (plan.install.includes("zenity") && !onPath(["zenity"], env)) say(ZENITY_ADVICE);

@@ -43,6 +43,28 @@ describe("desktop programs to install", () => {
       [],
       /skipped without xdotool; .*sudo apt-get install xdotool\)\.$/,
     ],
+    // An optional install that failed once (no network, say) is told, not tried at every start.
+    [
+      { hasChromium: true, hasZenity: false, canInstall: true, failedBefore: ["zenity"] },
+      [],
+      /sudo apt-get install zenity\)\.$/,
+    ],
+    [
+      { hasChromium: false, hasZenity: false, canInstall: true, failedBefore: ["zenity", "chromium"] },
+      ["chromium"],
+      /sudo apt-get install zenity\)\.$/,
+    ],
+    [
+      {
+        hasChromium: true,
+        hasZenity: true,
+        canInstall: true,
+        missingTestPrograms: ["Xvfb", "xdotool"],
+        failedBefore: ["xvfb"],
+      },
+      ["xdotool"],
+      /skipped without Xvfb; .*sudo apt-get install xvfb\)\.$/,
+    ],
   ])("%o installs %o", (found, install, advice) => {
     const plan = desktopPackagePlan(found);
     expect(plan.install).toEqual(install);
