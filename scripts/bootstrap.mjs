@@ -249,13 +249,14 @@ function ensureDesktopPrograms(command) {
     fail(
       `There is no browser at ZELK_CHROMIUM=${env.ZELK_CHROMIUM}. Point it at a Chromium executable, or unset it to use the one on PATH.`,
     );
+  const failedBefore = aptFailedBefore();
   const plan = desktopPackagePlan({
     hasChromium: findChromium(env) !== null,
     hasZenity: onPath(["zenity"], env) !== null,
     canInstall: process.getuid?.() === 0 && existsSync("/etc/debian_version"),
     missingTestPrograms:
       command === "test" ? Object.keys(TEST_PROGRAMS).filter((name) => onPath([name], env) === null) : [],
-    failedBefore: aptFailedBefore(),
+    failedBefore,
   });
   if (plan.install.length > 0) {
     say(`Installing ${plan.install.join(", ")} from Debian's packages…`);
@@ -266,7 +267,7 @@ function ensureDesktopPrograms(command) {
       );
     if (!installed) {
       const optional = plan.install.filter((pkg) => OPTIONAL_PACKAGES.includes(pkg));
-      writeFileSync(APT_FAILED_STAMP, [...new Set([...aptFailedBefore(), ...optional])].join("\n"));
+      writeFileSync(APT_FAILED_STAMP, [...new Set([...failedBefore, ...optional])].join("\n"));
     }
   }
   if (plan.advice) say(plan.advice);

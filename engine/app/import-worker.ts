@@ -1,12 +1,13 @@
 // Runs large import work off the engine's main thread, on its own connection to the workspace
 // database, so /health and every other route keep answering while a big document is read and
 // written.
-import BetterSqlite3, { type Database } from "better-sqlite3";
+import type { Database } from "better-sqlite3";
 import { parentPort, workerData } from "node:worker_threads";
 import { checkElementConfig } from "../elements/element-check";
 import { HttpError } from "../http/errors";
 import { setElementConfigCheck } from "../records/elements";
 import { walkDocumentText } from "../specs/contract-index";
+import { openSecondConnection } from "../store/database";
 import { runDocumentJob, type WorkerJob } from "./document-runner";
 
 const { dbPath } = workerData as { dbPath: string };
@@ -15,13 +16,8 @@ setElementConfigCheck(checkElementConfig);
 let db: Database | null = null;
 
 function database(): Database {
-  if (!db) {
-    db = new BetterSqlite3(dbPath);
-    db.pragma("journal_mode = WAL");
-    db.pragma("synchronous = FULL");
-    db.pragma("foreign_keys = ON");
-    db.pragma("busy_timeout = 5000");
-  }
+  // The engine's own settings, and its writes counted for every thread's kept reads.
+  db ??= openSecondConnection(dbPath);
   return db;
 }
 

@@ -101,6 +101,11 @@ export class GroupCommit {
     }
   }
 
+  private afterCommit(): void {
+    this.checkpointWhenIdle();
+    this.boundLog();
+  }
+
   commit<T>(work: () => T, durability: Durability = "full"): Promise<T> {
     return new Promise<T>((done, fail) => {
       if (this.queue.length === 0) setImmediate(() => this.flush());
@@ -122,8 +127,7 @@ export class GroupCommit {
         return;
       }
       item.done(value);
-      this.checkpointWhenIdle();
-      this.boundLog();
+      this.afterCommit();
       return;
     }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
@@ -145,13 +149,12 @@ export class GroupCommit {
       for (const item of batch) item.fail(err);
       return;
     }
-    this.checkpointWhenIdle();
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) item.done(outcome.value);
       else item.fail(outcome.err);
     });
-    this.boundLog();
+    this.afterCommit();
   }
 }
 
