@@ -107,10 +107,26 @@ suite("request editor and tree gestures with real X input", () => {
       const line = [...document.querySelectorAll(".monaco-editor .view-line")].find((l) => l.textContent.includes("pm.environment.get"));
       return line && [...line.querySelectorAll("span span")].find((s) => s.textContent.includes("stamp"));
     }`;
-    const [x, y] = await screenCentre(state.app, word);
-    state.x.xdotool("mousemove", "--sync", String(Math.round(x)), String(Math.round(y)));
     const popover = `document.querySelector('[data-variable-popover="stamp"]')`;
-    await expect.poll(() => pageHas(popover), { timeout: 20_000 }).toBe(true);
+    // The editor may still be laying out the expanded script when the pointer first lands, moving
+    // the word from under it; as a person would, the pointer goes back to where the word now is.
+    const pointAtWord = async () => {
+      const [x, y] = (await screenCentre(state.app, word)).map(Math.round);
+      // From beside it: a move to where the pointer already is makes no motion for the editor.
+      state.x.xdotool("mousemove", "--sync", String(x - 3), String(y));
+      state.x.xdotool("mousemove", "--sync", String(x), String(y));
+    };
+    await pointAtWord();
+    await expect
+      .poll(
+        async () => {
+          if (await pageHas(popover)) return true;
+          await pointAtWord();
+          return false;
+        },
+        { timeout: 20_000, interval: 1_000 },
+      )
+      .toBe(true);
     const placed = await state.app.evaluate<{
       text: string;
       scope: string;
