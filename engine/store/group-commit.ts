@@ -1,4 +1,5 @@
 import { statSync } from "node:fs";
+import { inCommitTurn } from "./commit-turns";
 import { perDatabase } from "./per-database";
 import type { Database, Transaction } from "better-sqlite3";
 
@@ -29,8 +30,9 @@ interface Pending {
  * sends at once pay for one durable write (one sync of the log) instead of one each.
  * Each write still runs in a savepoint of its own: one that fails leaves the others
  * in. A caller hears of its write only once the commit holding it is durable.
- * The commit takes the write lock first (BEGIN IMMEDIATE): with a second writing
- * connection, a transaction that read before writing could not wait for the lock.
+ * The commit waits for its thread's turn to commit (see `inCommitTurn`), then takes the write
+ * lock first (BEGIN IMMEDIATE): with a second writing connection, a transaction that read
+ * before writing could not wait for the lock. Writes that arrive while it waits join it.
  * A batch of `normal` writes only is committed without the log's sync; one `full` write in it
  * makes the whole commit full. The connection is full again after each commit, so a write
  * made beside the group committer keeps its sync.
@@ -108,7 +110,7 @@ export class GroupCommit {
 
   commit<T>(work: () => T, durability: Durability = "full"): Promise<T> {
     return new Promise<T>((done, fail) => {
-      if (this.queue.length === 0) setImmediate(() => this.flush());
+      if (this.queue.length === 0) setImmediate(() => inCommitTurn(() => this.flush()));
       this.queue.push({ work, durability, done: done as (value: unknown) => void, fail });
     });
   }
