@@ -9,7 +9,7 @@ import { REDACTED_PLACEHOLDER } from "../../src/lib/masking/secret-masker";
 import { startEngineWorker } from "../runtime/worker-entry";
 import { closeDatabase, openDatabase } from "../store/database";
 import { DesignRunWriter, type DesignRunWriterMessage, type DesignRunWriterReply } from "./design-run-writer";
-import { sampleOf, type DesignRunMeta } from "./design-runs";
+import { recordDesignRun, sampleOf, type DesignRunMeta } from "./design-runs";
 import { RUN_MIGRATIONS, runStore } from "./run-store";
 import { sendRunRequestOf } from "./send-run-replay";
 
@@ -104,6 +104,20 @@ it("files overlapping sends from its thread, masked as on the main thread, each 
     answers[4]!.runId,
     answers[3]!.runId,
   ]);
+  await writer.close();
+  closeDatabase(db);
+});
+
+it("sweeps more old runs than one commit takes, in commits one after another", async () => {
+  const db = openRunsDatabase();
+  const writer = new DesignRunWriter(db, null, (options: WorkerOptions) =>
+    startEngineWorker(new URL("./design-run-writer.ts", import.meta.url).href, "design-run-worker", options),
+  );
+  const store = runStore(db);
+  await Promise.all(Array.from({ length: 450 }, (_, i) => recordDesignRun(store, sent(i), meta(i))));
+  await until(() => (writer.record(sent(450), meta(450)), writer.threaded));
+  expect(writer.retain(5)).toBe(true);
+  await until(() => store.list({ type: "design", limit: 10, offset: 0 }).total === 5);
   await writer.close();
   closeDatabase(db);
 });

@@ -614,8 +614,8 @@ export class RunStore {
    * older than those (0 keeps every run). Pinned runs never count and never go;
    * a send still streaming counts but stays until it ends. Answers how many went.
    */
-  retainSendRuns(keep: number): number {
-    return this.retainRuns(SEND_RUN_TYPE, keep);
+  retainSendRuns(keep: number, limit?: number): number {
+    return this.retainRuns(SEND_RUN_TYPE, keep, limit);
   }
 
   /** The newest run of a type that retention keeps last, or undefined when fewer are stored. */
@@ -626,16 +626,20 @@ export class RunStore {
     ).get(type, keep - 1) as { startTime: number; seq: number } | undefined;
   }
 
-  /** Removes the finished, unpinned runs of a type beyond the newest `keep`; 0 keeps every run. */
-  retainRuns(type: string, keep: number): number {
+  /**
+   * Removes the finished, unpinned runs of a type beyond the newest `keep`, at most `limit` of
+   * them (the oldest first) when given; 0 keeps every run.
+   */
+  retainRuns(type: string, keep: number, limit?: number): number {
     const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
     if (!oldest) return 0;
-    return this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(
-      type,
-      oldest.startTime,
-      oldest.startTime,
-      oldest.seq,
-    ).changes;
+    const bounds = [type, oldest.startTime, oldest.startTime, oldest.seq];
+    if (limit === undefined)
+      return this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(...bounds).changes;
+    return this.sql(
+      `DELETE FROM runs WHERE id IN
+         (SELECT id FROM runs WHERE ${BEYOND_RETENTION} ORDER BY start_time, seq LIMIT ?)`,
+    ).run(...bounds, limit).changes;
   }
 
   /**

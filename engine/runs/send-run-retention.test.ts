@@ -44,6 +44,15 @@ describe("send-run retention", () => {
     expect(left()).toEqual(kept);
   });
 
+  it("removes at most the limit at a time, the oldest first, and calls in a row reach the same runs", () => {
+    const { store, left } = storeWith([{}, { pinned: true }, {}, { status: "running" }, {}, {}, {}]);
+    expect(store.retainSendRuns(2, 2)).toBe(2);
+    expect(left()).toEqual([1, 3, 4, 5, 6]);
+    expect(store.retainSendRuns(2, 2)).toBe(1);
+    expect(store.retainSendRuns(2, 2)).toBe(0);
+    expect(left()).toEqual([1, 3, 5, 6]);
+  });
+
   it("takes a removed run's samples and events with it", () => {
     const { db, store, ids } = storeWith([{}, {}]);
     store.addEvents(ids[0]!, 0, [{ data: "x" }]);
