@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { MessageChannel, type MessagePort, type Worker, type WorkerOptions } from "node:worker_threads";
+import type { Worker, WorkerOptions } from "node:worker_threads";
 import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import { closeWorker, SMALL_JOB_THREAD_LIMITS, startEngineWorker } from "../runtime/worker-entry";
 import type { Logger } from "../log/engine-logger";
@@ -17,11 +17,9 @@ import { SMALL_BODY_CHARS } from "../sending/json-bytes";
 export type DesignRunWriterMessage =
   /** A run the writer masks and serialises, then inserts: from the main thread, to spare it that work. */
   | { kind: "record"; id: number; result: SendResult; meta: DesignRunMeta; ids: DesignRunIds }
-  /** A run a send thread masked and serialised itself: the writer only inserts it. */
+  /** A run serialised here (a large body's bytes move to the writer): the writer only inserts it. */
   | { kind: "insert"; id: number; record: FinishedRunRecord }
   | { kind: "retain"; keep: number }
-  /** A port a send thread files its runs through. */
-  | { kind: "attach"; port: MessagePort }
   | { kind: "close" };
 
 export type DesignRunWriterReply =
@@ -62,19 +60,17 @@ class HandedRuns {
   }
 
   /**
-   * Hands a run over, as its parts (`serialised` false) or as its row; null when it can't be
-   * posted, so the caller files it itself.
+   * Hands a run over, as its parts or (a large body) as its row; null when it can't be posted,
+   * so the caller files it itself.
    */
   hand(
     port: { postMessage(message: DesignRunWriterMessage, transfer: ArrayBuffer[]): void },
     { result, meta, ids }: { result: SendResult; meta: DesignRunMeta; ids: DesignRunIds },
-    serialised: boolean,
   ): Promise<{ runId: string; resultId: string }> | null {
     const id = this.nextId++;
-    // A large body is serialised here whichever side sends it: its bytes move to the writer
-    // thread, where the run as parts would be cloned into it as a whole string.
-    const row =
-      serialised || result.bodyRaw.length >= SMALL_BODY_CHARS ? finishedRunRecord(result, meta, ids) : null;
+    // A large body is serialised here: its bytes move to the writer thread, where the run as
+    // parts would be cloned into it as a whole string.
+    const row = result.bodyRaw.length >= SMALL_BODY_CHARS ? finishedRunRecord(result, meta, ids) : null;
     const moved = row && typeof row.resultDoc !== "string" ? [row.resultDoc.buffer as ArrayBuffer] : [];
     try {
       port.postMessage(
@@ -131,8 +127,6 @@ export class DesignRunWriter {
   private readonly handed = new HandedRuns();
   /** Every filing not yet settled, wherever it runs: closing waits for them. */
   private readonly inFlight = new Set<Promise<unknown>>();
-  /** Send threads' ports waiting for the thread to be ready. */
-  private attachments: MessagePort[] = [];
 
   constructor(
     private readonly db: Database,
@@ -163,7 +157,7 @@ export class DesignRunWriter {
     // Sends side by side go to the thread, except while a commit here is still to come: they
     // join it, so the two connections never wait on each other's lock from the main thread.
     if (worker && (overlapping || this.handed.size > 0) && this.localFilings === 0) {
-      const filing = this.handed.hand(worker, { result, meta, ids }, false);
+      const filing = this.handed.hand(worker, { result, meta, ids });
       if (filing) return filing;
     }
     this.localFilings++;
@@ -181,37 +175,9 @@ export class DesignRunWriter {
     return true;
   }
 
-  /**
-   * A port a send thread files through, straight to the writer thread; null when runs can't go
-   * there. The port closes when the writer thread goes (or never comes), and the send thread then
-   * files on its own connection.
-   */
-  channel(): MessagePort | null {
-    if (this.closing || this.db.memory || this.starts >= MAX_STARTS) return null;
-    const { port1, port2 } = new MessageChannel();
-    this.attachments.push(port2);
-    if (this.readyWorker()) this.attachWaiting();
-    return port1;
-  }
-
-  private attachWaiting(): void {
-    const worker = this.worker;
-    for (const port of this.attachments.splice(0)) {
-      try {
-        if (worker && this.ready)
-          worker.postMessage({ kind: "attach", port } satisfies DesignRunWriterMessage, [port]);
-        else port.close();
-      } catch {
-        // Its send thread went while the port waited, which closed it: nothing to hand over.
-        port.close();
-      }
-    }
-  }
-
   /** Waits for every run handed over, then stops the thread; the database can close after. */
   close(): Promise<void> {
     this.closing ??= (async () => {
-      this.attachWaiting();
       while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
       const worker = this.worker;
       if (worker)
@@ -236,7 +202,6 @@ export class DesignRunWriter {
     } catch (err) {
       this.starts = MAX_STARTS;
       this.log?.warn("runs", "Couldn't start the thread that files sends", { error: String(err) });
-      this.attachWaiting();
       return null;
     }
     this.worker = worker;
@@ -253,7 +218,6 @@ export class DesignRunWriter {
   private onReply(reply: DesignRunWriterReply): void {
     if (reply.kind === "ready") {
       this.ready = true;
-      this.attachWaiting();
       return;
     }
     if (reply.kind === "retainFailed") {
@@ -262,7 +226,6 @@ export class DesignRunWriter {
     }
     if (reply.kind === "unavailable") {
       this.starts = MAX_STARTS;
-      this.attachWaiting();
       this.log?.warn("runs", "The thread that files sends couldn't open the database", {
         error: reply.message,
       });
@@ -276,40 +239,6 @@ export class DesignRunWriter {
     if (this.worker !== worker) return;
     this.worker = null;
     this.ready = false;
-    // Ports still waiting close: their send threads file on their own connections from now on.
-    this.attachWaiting();
     this.handed.fileHere(runStore(this.db));
-  }
-}
-
-/**
- * A send thread's filing: through its port to the writer thread, or on the send thread's own
- * connection once the port is gone (then a run the writer had committed is kept as it is).
- */
-export class PortRunFiler {
-  private readonly handed = new HandedRuns();
-
-  constructor(
-    private readonly store: RunStore,
-    private port: MessagePort | null,
-  ) {
-    port?.on("message", (reply: DesignRunWriterReply) => {
-      if (reply.kind === "stored" || reply.kind === "failed") this.handed.settle(reply);
-    });
-    port?.once("close", () => {
-      this.port = null;
-      this.handed.fileHere(this.store);
-    });
-  }
-
-  record(
-    result: SendResult,
-    meta: DesignRunMeta,
-    ids: DesignRunIds,
-  ): Promise<{ runId: string; resultId: string }> {
-    return (
-      (this.port && this.handed.hand(this.port, { result, meta, ids }, true)) ??
-      recordDesignRun(this.store, result, meta, ids)
-    );
   }
 }

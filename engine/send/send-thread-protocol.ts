@@ -1,4 +1,3 @@
-import type { MessagePort } from "node:worker_threads";
 import type { ChangeEvent } from "../changes/change-feed";
 import type { DesignRunIds } from "../runs/design-runs";
 import { isPlainObject } from "../../src/lib/json/plain-object";
@@ -12,8 +11,6 @@ export interface SendThreadInit {
   mcpPort: number;
   /** Every setting's value, by key. */
   config: Record<string, string>;
-  /** Where runs are filed: the writer thread's port, or null to file on this thread's connection. */
-  writer: MessagePort | null;
   /** The engine-wide count of response bodies being decoded. */
   decodeCount: SharedArrayBuffer;
   /** This thread's own cell of that count. */

@@ -1,14 +1,17 @@
 // A send thread: runs whole plain `/execute` sends (the exchange, the response check, the answer
-// and the filing of the run) on its own connection to the workspace database and its own pool
-// of target connections, so the engine's main thread only routes. Settings come from the main
-// thread; announcements and log lines go back to it.
+// and the filing of the run) on its own connection to the workspace database and its own pool of
+// target connections, so the engine's main thread only routes. Its runs are filed on that
+// connection, the thread's sends of one turn in one commit, taking turns with the other threads'
+// commits: handing them to the writer thread cost each send two more thread wake-ups, about a
+// third of its wait under 64 callers. Settings come from the main thread; announcements and log
+// lines go back to it.
 import { parentPort, workerData } from "node:worker_threads";
 import { noteCookiesCleared } from "../cookies/cookie-store";
 import { parseJsonBody, toHttpError } from "../http/server";
 import type { Logger } from "../log/engine-logger";
 import { checkedBody } from "../http/router";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
-import { PortRunFiler } from "../runs/design-run-writer";
+import { recordDesignRun } from "../runs/design-runs";
 import { runStore } from "../runs/run-store";
 import { isDamageError, openSecondConnection } from "../store/database";
 import { NO_OAUTH_TOKENS } from "../sending/auth-apply";
@@ -92,7 +95,7 @@ try {
     port: init.port,
     mcpPort: init.mcpPort,
   };
-  const runs = new PortRunFiler(runStore(db), init.writer);
+  const runs = runStore(db);
   const inFlight = new Map<number, AbortController>();
 
   const execute = async (message: Extract<SendThreadMessage, { kind: "send" }>) => {
@@ -111,7 +114,7 @@ try {
         payload,
         {
           tokens: { ...NO_OAUTH_TOKENS, secretValues: () => message.tokenSecrets },
-          file: (result, meta) => runs.record(result, meta, message.ids),
+          file: (result, meta) => recordDesignRun(runs, result, meta, message.ids),
           filed: () => (filed = true),
         },
         stop.signal,
@@ -156,7 +159,6 @@ try {
         // Commits queued this turn flush on the next one; closing waits behind them.
         setImmediate(() => {
           db.close();
-          init.writer?.close();
           port.close();
         });
     }

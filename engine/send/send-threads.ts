@@ -1,5 +1,5 @@
 import { availableParallelism } from "node:os";
-import type { MessagePort, Worker, WorkerOptions } from "node:worker_threads";
+import type { Worker, WorkerOptions } from "node:worker_threads";
 import type { EngineContext } from "../app/route-family";
 import { closeWorker, startEngineWorker } from "../runtime/worker-entry";
 import { onCookiesCleared } from "../cookies/cookie-store";
@@ -92,8 +92,6 @@ export class SendThreads {
     private readonly links: {
       /** Announces a run a thread filed whose answer was lost with the thread. */
       announce(runId: string): void;
-      /** A port to the thread that files runs, or null to file on each send thread's connection. */
-      writer(): MessagePort | null;
     },
     private readonly options: SendThreadOptions = {},
   ) {}
@@ -217,7 +215,6 @@ export class SendThreads {
       port: this.ctx.port,
       mcpPort: this.ctx.mcpPort,
       config: settingsOf(this.ctx),
-      writer: this.links.writer(),
       decodeCount: this.decodes!,
       decodeCell: this.cellOf(slot),
     };
@@ -225,7 +222,6 @@ export class SendThreads {
     try {
       worker = (this.options.startThread ?? startSendThread)({
         workerData: init,
-        transferList: init.writer ? [init.writer] : [],
         resourceLimits: SEND_THREAD_LIMITS,
       });
     } catch (err) {

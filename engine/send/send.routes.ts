@@ -61,7 +61,7 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
         ctx.changes.emit({ kind: "run", id: runId, op: "create" });
         scheduleSendRunRetention(ctx, retainElsewhere);
       };
-      const threads = new SendThreads(ctx, { announce, writer: () => runs.channel() }, options.threads);
+      const threads = new SendThreads(ctx, { announce }, options.threads);
       let sending = 0;
       // The threads start a moment after the engine does, while the window is drawn: started by
       // the first send, they took a session's first send from ~3 ms to ~24 ms.
