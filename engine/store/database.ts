@@ -6,7 +6,7 @@ import type { Worker } from "node:worker_threads";
 import { startEngineWorker } from "../runtime/worker-entry";
 import type { CheckpointJob } from "./checkpoint-worker";
 import { runMigrations, type Migration } from "./migrations";
-import { LOG_BOUND_BYTES } from "./group-commit";
+import { LOG_BOUND_BYTES } from "./write-ahead-log";
 import { countWorkspaceWrites } from "./workspace-writes";
 
 export const DATABASE_FILE = "zelk.db";

@@ -3,8 +3,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, it } from "vitest";
-import { openSecondConnection } from "./database";
-import { GroupCommit, LOG_BOUND_BYTES } from "./group-commit";
+import { GroupCommit } from "./group-commit";
 
 it("stores the writes of one turn in one commit, and a failing one alone is left out", async () => {
   const db = new BetterSqlite3(":memory:");
@@ -89,31 +88,4 @@ it("skips the log's sync only for a batch of writes that all allow it, and syncs
     }, "normal"),
   ).rejects.toThrow("refused");
   expect(sync()).toBe(2);
-});
-
-it("keeps the log near its bound under commits that never pause, and loses none of them", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "group-commit-"));
-  const path = join(dir, "t.db");
-  const setup = new BetterSqlite3(path);
-  setup.pragma("journal_mode = WAL");
-  setup.exec("CREATE TABLE t (v BLOB)");
-  setup.close();
-  // As the engine's connections are: no checkpoint at commit, the log bounded when it starts over.
-  const db = openSecondConnection(path);
-  const group = new GroupCommit(db);
-  const insert = db.prepare("INSERT INTO t (v) VALUES (?)");
-  const row = Buffer.alloc(1024 * 1024, 7);
-  const commits = (2 * LOG_BOUND_BYTES) / row.length;
-  let largest = 0;
-  for (let i = 0; i < commits; i++) {
-    await group.commit(() => insert.run(row), "normal");
-    largest = Math.max(largest, statSync(`${path}-wal`).size);
-  }
-  // Unbounded, the log would hold every commit: twice the bound.
-  expect(largest).toBeLessThan(LOG_BOUND_BYTES + 8 * row.length);
-  db.close();
-  const reopened = new BetterSqlite3(path);
-  expect(reopened.prepare("SELECT count(*) FROM t").pluck().get()).toBe(commits);
-  reopened.close();
-  rmSync(dir, { recursive: true, force: true });
 });

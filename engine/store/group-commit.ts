@@ -1,15 +1,9 @@
-import { statSync } from "node:fs";
 import { inCommitTurn } from "./commit-turns";
 import { perDatabase } from "./per-database";
 import type { Database, Transaction } from "better-sqlite3";
 
 /** How long commits must pause before the log is checkpointed. */
 const IDLE_CHECKPOINT_MS = 200;
-
-/** Past this size the log is moved right after a commit, so it can start over (see `boundLog`). */
-export const LOG_BOUND_BYTES = 64 * 1024 * 1024;
-/** Commits between two looks at the log's size: a look costs a file's stat. */
-const LOG_LOOK_EVERY = 64;
 
 /**
  * How far a commit must reach before its callers hear of it: `full` syncs the log to the disk
@@ -40,7 +34,6 @@ interface Pending {
 export class GroupCommit {
   private queue: Pending[] = [];
   private idle: NodeJS.Timeout | null = null;
-  private commitsSinceLogLook = 0;
   /** One transaction function for every commit: the library builds a new one on each call of `transaction`. */
   private readonly inTransaction: Transaction<(work: () => unknown) => unknown>;
 
@@ -83,31 +76,6 @@ export class GroupCommit {
     this.idle.unref();
   }
 
-  /**
-   * Under steady commits the checkpoint thread never catches up with the log: by the time it has
-   * copied a turn's frames more have been appended, and SQLite starts the log over only when a
-   * writer finds every frame copied. So the log would grow for as long as the commits go on (about
-   * a gigabyte in 30 s of 64 callers). Moved here, right after this connection's own commit, it is
-   * wholly copied unless a reader still needs its last frames, and this connection's next commit
-   * starts it over, cut back to `journal_size_limit`.
-   */
-  private boundLog(): void {
-    if (this.db.memory || ++this.commitsSinceLogLook < LOG_LOOK_EVERY) return;
-    this.commitsSinceLogLook = 0;
-    const size = statSync(`${this.db.name}-wal`, { throwIfNoEntry: false })?.size ?? 0;
-    if (size <= LOG_BOUND_BYTES) return;
-    try {
-      this.db.pragma("wal_checkpoint(PASSIVE)");
-    } catch {
-      // A busy or full disk: the log keeps every write, and a later look tries again.
-    }
-  }
-
-  private afterCommit(): void {
-    this.checkpointWhenIdle();
-    this.boundLog();
-  }
-
   commit<T>(work: () => T, durability: Durability = "full"): Promise<T> {
     return new Promise<T>((done, fail) => {
       if (this.queue.length === 0) setImmediate(() => inCommitTurn(() => this.flush()));
@@ -129,7 +97,7 @@ export class GroupCommit {
         return;
       }
       item.done(value);
-      this.afterCommit();
+      this.checkpointWhenIdle();
       return;
     }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
@@ -156,7 +124,7 @@ export class GroupCommit {
       if (outcome.ok) item.done(outcome.value);
       else item.fail(outcome.err);
     });
-    this.afterCommit();
+    this.checkpointWhenIdle();
   }
 }
 
