@@ -164,6 +164,11 @@ export class DesignRunWriter {
     return recordDesignRun(store, result, meta, ids).finally(() => this.localFilings--);
   }
 
+  /** Starts the thread ahead of need, so the first sweep under load finds it ready. */
+  prepare(): void {
+    this.readyWorker();
+  }
+
   /**
    * Hands the send-run retention sweep to the thread, where its deletes wait on no request of the
    * main thread; false when the thread isn't ready, so the caller sweeps here.

@@ -65,7 +65,10 @@ export function createSendRoutes(options: SendFamilyOptions = {}): RouteFamily {
       let sending = 0;
       // The threads start a moment after the engine does, while the window is drawn: started by
       // the first send, they took a session's first send from ~3 ms to ~24 ms.
-      const warm = setTimeout(() => threads.prepare(), SEND_WARM_UP_DELAY_MS);
+      const warm = setTimeout(() => {
+        threads.prepare();
+        runs.prepare();
+      }, SEND_WARM_UP_DELAY_MS);
       warm.unref();
       const services: SendServices = {
         tokens,
