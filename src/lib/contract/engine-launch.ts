@@ -40,10 +40,12 @@ export const ENGINE_ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=131072";
 
 // The young generation of the engine's main thread, which V8 sizes only when a process starts.
 // When sends overlap, that thread only parses requests and writes answers, yet V8's own choice
-// let it grow to 32 MiB under 64 callers; 4 MiB semi-spaces kept it to 8 MiB for a few percent
-// more CPU. The engine unsets the flag once it runs, so the threads it starts keep their own sizes.
+// let it grow to 32 MiB under 64 callers. A request lives about as long as 4 MiB semi-spaces took
+// to fill, so its objects were promoted and the old generation collected every few hundred ms;
+// 8 MiB answered 1.09 times the sends per second under 64 callers, for an engine of 191 MiB
+// instead of 182. The engine unsets the flag once it runs, so the threads it starts keep their own.
 
-export const ENGINE_NODE_OPTIONS = "--max-semi-space-size=4";
+export const ENGINE_NODE_OPTIONS = "--max-semi-space-size=8";
 
 /** `env` with the engine's allocator settings, before any the environment already names (those win). */
 export function withEngineAllocator<T extends Record<string, string | undefined>>(env: T): T {
