@@ -1,4 +1,5 @@
-import { getEnvironmentData, setEnvironmentData, threadId } from "node:worker_threads";
+import { threadId } from "node:worker_threads";
+import { sharedCell } from "../runtime/shared-cell";
 
 // Several of the engine's threads commit, each on a connection of its own, and SQLite lets one
 // connection write at a time. One that finds the lock taken sleeps in its busy handler, and its
@@ -6,22 +7,13 @@ import { getEnvironmentData, setEnvironmentData, threadId } from "node:worker_th
 // stalled each other that way. So committers take turns here first, waiting without blocking.
 // SQLite's lock still guards the data: a turn that is never given back (its thread stopped
 // inside one) is taken over after a while, and a writer that takes no turn still works.
-const TURN_KEY = "zelk.commit-turn";
+
 /** A turn held this long by one thread is taken over: a commit holds it for milliseconds. */
 const STUCK_MS = 2_000;
 /** How long one wait lasts before the holder is looked at again. */
 const WAIT_SLICE_MS = 100;
 
-function sharedTurn(): Int32Array {
-  const inherited = getEnvironmentData(TURN_KEY);
-  if (inherited instanceof SharedArrayBuffer) return new Int32Array(inherited);
-  const made = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
-  // Every worker started from here on gets the same memory, and passes it on to its own.
-  setEnvironmentData(TURN_KEY, made);
-  return new Int32Array(made);
-}
-
-const turn = sharedTurn();
+const turn = sharedCell("zelk.commit-turn");
 
 // In every runtime the engine runs on; its type comes with a newer language library than ours.
 const waitAsync = (

@@ -1,5 +1,5 @@
 import type { Database } from "better-sqlite3";
-import { getEnvironmentData, setEnvironmentData } from "node:worker_threads";
+import { sharedCell } from "../runtime/shared-cell";
 
 // What sends read of the workspace on every send (the secret values of its documents, its cookie
 // jars) is kept per thread and checked against one count of writes, raised by every thread that
@@ -7,18 +7,7 @@ import { getEnvironmentData, setEnvironmentData } from "node:worker_threads";
 // each worker with its environment data, so a thread sees another's write the moment it is
 // committed; checking it costs no read of the database, whose page cache other threads' commits
 // keep resetting.
-const SHARED_COUNT_KEY = "zelk.workspace-writes";
-
-function sharedCount(): Int32Array {
-  const inherited = getEnvironmentData(SHARED_COUNT_KEY);
-  if (inherited instanceof SharedArrayBuffer) return new Int32Array(inherited);
-  const made = new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT);
-  // Every worker started from here on gets the same memory, and passes it on to its own.
-  setEnvironmentData(SHARED_COUNT_KEY, made);
-  return new Int32Array(made);
-}
-
-const count = sharedCount();
+const count = sharedCell("zelk.workspace-writes");
 const awaitingCommit = new WeakSet<Database>();
 
 /** The workspace's write count now: a value read after taking it is as new as any write it counts. */
