@@ -628,18 +628,15 @@ export class RunStore {
 
   /**
    * Removes the finished, unpinned runs of a type beyond the newest `keep`, at most `limit` of
-   * them (the oldest first) when given; 0 keeps every run.
+   * them (the oldest first; -1, SQLite's "no limit", removes them all); 0 keeps every run.
    */
-  retainRuns(type: string, keep: number, limit?: number): number {
+  retainRuns(type: string, keep: number, limit = -1): number {
     const oldest = keep > 0 ? this.oldestKept(type, keep) : undefined;
     if (!oldest) return 0;
-    const bounds = [type, oldest.startTime, oldest.startTime, oldest.seq];
-    if (limit === undefined)
-      return this.sql(`DELETE FROM runs WHERE ${BEYOND_RETENTION}`).run(...bounds).changes;
     return this.sql(
       `DELETE FROM runs WHERE id IN
          (SELECT id FROM runs WHERE ${BEYOND_RETENTION} ORDER BY start_time, seq LIMIT ?)`,
-    ).run(...bounds, limit).changes;
+    ).run(type, oldest.startTime, oldest.startTime, oldest.seq, limit).changes;
   }
 
   /**

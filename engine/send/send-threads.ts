@@ -12,9 +12,8 @@ import type { SendThreadInit, SendThreadMessage, SendThreadReply } from "./send-
 
 /**
  * Threads for plain sends: a few, so the main thread (which parses every HTTP request and
- * writes every answer) keeps a core of its own. Each holds some 24 MiB
- * under load. Under 64 callers on four cores three answered as many sends per second as four,
- * for 25 MiB less.
+ * writes every answer) keeps a core of its own. Each holds some 24 MiB under load. Under 64
+ * callers on four cores three answered as many sends per second as four, for 25 MiB less.
  */
 export const SEND_THREAD_COUNT = Math.max(1, Math.min(3, availableParallelism() - 1));
 

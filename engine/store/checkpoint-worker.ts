@@ -46,19 +46,11 @@ function boundLog(): void {
   });
 }
 
-let sinceCheckpoint = 0;
-const timer = setInterval(() => {
-  sinceCheckpoint += LOOK_EVERY_MS;
-  if (sinceCheckpoint >= everyMs) {
-    sinceCheckpoint = 0;
-    checkpoint();
-  }
-  boundLog();
-}, LOOK_EVERY_MS);
+const timers = [setInterval(checkpoint, everyMs), setInterval(boundLog, LOOK_EVERY_MS)];
 
 parentPort?.on("message", (message: unknown) => {
   if (message !== "close") return;
-  clearInterval(timer);
+  for (const timer of timers) clearInterval(timer);
   db.close();
   parentPort?.close();
 });
