@@ -75,6 +75,7 @@ const PACKAGES = {
     "tough-cookie",
     "tuf-js",
     "undici",
+    "uuid",
   ],
   // Build, lint and test tools, and the peer programs the exports are checked against.
   tooling: [

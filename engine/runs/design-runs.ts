@@ -17,7 +17,7 @@ import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendSpec } from "../sending/sender";
 import { NO_OAUTH_TOKENS, type OAuthTokenSource } from "../sending/auth-apply";
 import { randomUUID } from "node:crypto";
-import { SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
+import { newRunId, SEND_RUN_TYPE, type FinishedRunRecord, type RunOrigin, type RunStore } from "./run-store";
 import { secretValuesFor, storedMasking, type StoredMasking } from "./run-secrets";
 import { workspaceMaskingRulesOf } from "../records/workspace-secrets";
 import type { ResponseValidation } from "../specs/response-check";
@@ -282,7 +282,7 @@ function resultDocOf(result: SendResult, meta: DesignRunMeta, id: string): strin
 
 /** Fresh ids for a design run, its order key taken from the store. */
 export function designRunIds(store: RunStore): DesignRunIds {
-  return { runId: randomUUID(), resultId: randomUUID(), seq: store.nextSeq() };
+  return { runId: newRunId(), resultId: randomUUID(), seq: store.nextSeq() };
 }
 
 /**
