@@ -75,7 +75,6 @@ const PACKAGES = {
     "tough-cookie",
     "tuf-js",
     "undici",
-    "uuid",
   ],
   // Build, lint and test tools, and the peer programs the exports are checked against.
   tooling: [

@@ -1,20 +1,13 @@
 import { perDatabase } from "../store/per-database";
 import type { Database } from "better-sqlite3";
 import { randomUUID } from "node:crypto";
-import { v7 as timeOrderedUuid } from "uuid";
 import type { Migration } from "../store/migrations";
 import { groupCommitOf } from "../store/group-commit";
 import { statementsOf } from "../store/statements";
+import { newRunId } from "./run-ids";
 import type { RunStatus } from "../../src/lib/contract/routes/runs";
 import type { RunOrigin, RunRow as RunView } from "../../src/lib/contract/routes/record-schemas";
 import type { StoredResult, StoredRunReport } from "../../src/lib/contract/routes/runs";
-
-/**
- * A new run's id: a UUID that grows with the time it was made (version 7), so new runs' rows go
- * to the end of the indexes keyed on it rather than to a random page of each; with random ids a
- * commit of stored sends wrote a third more pages, and removing the oldest runs as many again.
- */
-export const newRunId = (): string => timeOrderedUuid();
 
 export { RUN_STATUSES, type RunStatus } from "../../src/lib/contract/routes/runs";
 export const TERMINAL_STATUSES: ReadonlySet<RunStatus> = new Set(["completed", "failed", "stopped"]);
