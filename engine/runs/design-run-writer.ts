@@ -161,7 +161,9 @@ export class DesignRunWriter {
       if (filing) return filing;
     }
     this.localFilings++;
-    return recordDesignRun(store, result, meta, ids).finally(() => this.localFilings--);
+    return recordDesignRun(store, result, meta, ids, !overlapping && this.localFilings === 1).finally(
+      () => this.localFilings--,
+    );
   }
 
   /** Starts the thread ahead of need, so the first sweep under load finds it ready. */

@@ -288,20 +288,22 @@ export function designRunIds(store: RunStore): DesignRunIds {
 
 /**
  * Files a finished buffered send as a completed (or failed) design run, atomically, in a
- * commit shared with the sends that finish alongside; settles once it is committed.
+ * commit shared with the sends that finish alongside (at once for a send `alone`); settles once
+ * it is committed.
  */
 export function recordDesignRun(
   store: RunStore,
   result: SendResult,
   meta: DesignRunMeta,
   ids: DesignRunIds = designRunIds(store),
+  alone = false,
 ): Promise<{ runId: string; resultId: string }> {
   // Serialised before the commit: the write lock is held only for the inserts.
   const record = finishedRunRecord(result, meta, ids);
   return store.commitShared(() => {
     store.insertFinished(record);
     return { runId: ids.runId, resultId: ids.resultId };
-  });
+  }, alone);
 }
 
 const str = (v: unknown) => (typeof v === "string" && v !== "" ? v : null);

@@ -296,9 +296,11 @@ export class RunStore {
    * Runs `work` atomically in a commit shared with the other writes of this turn; settles once
    * the commit is in the log. A run's rows survive a crash of the engine but not a power cut:
    * they skip the log's sync, which a workspace edit's commit still pays (see DECISIONS.md).
+   * `alone`: no other write of this turn will join it, so it is committed at once.
    */
-  commitShared<T>(work: () => T): Promise<T> {
-    return groupCommitOf(this.db).commit(work, "normal");
+  commitShared<T>(work: () => T, alone = false): Promise<T> {
+    const commits = groupCommitOf(this.db);
+    return alone ? commits.commitAlone(work, "normal") : commits.commit(work, "normal");
   }
 
   create(input: NewRun): RunRow {

@@ -89,3 +89,37 @@ it("skips the log's sync only for a batch of writes that all allow it, and syncs
   ).rejects.toThrow("refused");
   expect(sync()).toBe(2);
 });
+
+it("commits a write alone before it returns, unless a commit is waiting, which it joins", async () => {
+  const db = new BetterSqlite3(":memory:");
+  db.exec("CREATE TABLE t (v TEXT)");
+  const insert = db.prepare("INSERT INTO t (v) VALUES (?)");
+  const group = new GroupCommit(db);
+  const stored = () => db.prepare("SELECT v FROM t ORDER BY v").pluck().all();
+  const alone = group.commitAlone(() => insert.run("a"), "normal");
+  expect(db.inTransaction).toBe(false);
+  expect(stored()).toEqual(["a"]);
+  await alone;
+  // Queued behind a write of this turn, it shares that write's commit on the next turn.
+  const ran: string[] = [];
+  const write = (v: string) => () => {
+    ran.push(v);
+    insert.run(v);
+    return [...ran];
+  };
+  const first = group.commit(write("b"), "normal");
+  const second = group.commitAlone(write("c"), "normal");
+  expect(stored()).toEqual(["a"]);
+  // Both ran before the first heard back: one commit.
+  await expect(first.then(() => [...ran])).resolves.toEqual(["b", "c"]);
+  await expect(second).resolves.toEqual(["b", "c"]);
+  expect(stored()).toEqual(["a", "b", "c"]);
+  // A failing write alone leaves nothing behind, and is told so.
+  await expect(
+    group.commitAlone(() => {
+      insert.run("d");
+      throw new Error("refused");
+    }),
+  ).rejects.toThrow("refused");
+  expect(stored()).toEqual(["a", "b", "c"]);
+});

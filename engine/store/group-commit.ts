@@ -83,9 +83,23 @@ export class GroupCommit {
     });
   }
 
+  /**
+   * As `commit`, for a write its caller knows no other will join (a send alone): committed at
+   * once instead of on the next turn of the event loop, a wait that was a tenth of what storing
+   * a send alone costs. It joins a commit already waiting, and still waits for its thread's turn.
+   */
+  commitAlone<T>(work: () => T, durability: Durability = "full"): Promise<T> {
+    if (this.queue.length > 0) return this.commit(work, durability);
+    return new Promise<T>((done, fail) => {
+      this.queue.push({ work, durability, done: done as (value: unknown) => void, fail });
+      inCommitTurn(() => this.flush());
+    });
+  }
+
   private flush(): void {
     const batch = this.queue;
     this.queue = [];
+    if (batch.length === 0) return;
     if (batch.length === 1) {
       // Alone in its commit, a write needs no savepoint of its own: its failure undoes only itself.
       const item = batch[0]!;
