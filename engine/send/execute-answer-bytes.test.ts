@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { executeAnswerBytes } from "./execute-answer-bytes";
+import { executeAnswerBytes, JsonText } from "./execute-answer-bytes";
 
 const MIB = 1024 * 1024;
 // A text that straddles the escaping slices with an emoji's surrogate pair, quotes and control characters.
@@ -17,6 +17,20 @@ describe("an execute answer as bytes", () => {
     expect(JSON.parse(bytes.toString())).toEqual(answer);
     // A large one in memory of its own, whole, so a thread can move it.
     if (typeof bytes !== "string") expect(bytes.buffer.byteLength).toBe(bytes.byteLength);
+    expect(typeof bytes !== "string").toBe(large);
+  });
+
+  // A body given as its JSON text reads back parsed, written as it stands (1.0 stays 1.0).
+  const largeJson = JSON.stringify({ items: [straddling] });
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["beside a small answer", { bodyRaw: ' {"a": 1.0}\n', headers: { x: "1" }, runId: "r" }, false],
+    ["as the only member", {}, false],
+    ["beside a large text body", { bodyRaw: largeJson, bodyEncoding: "utf8", status: 200 }, true],
+  ])("splices a parsed body's text in: %s", (_, answer, large) => {
+    const text = typeof answer.bodyRaw === "string" ? answer.bodyRaw : "[1.0]";
+    const bytes = executeAnswerBytes({ ...answer, body: new JsonText(text) });
+    expect(JSON.parse(bytes.toString())).toEqual({ ...answer, body: JSON.parse(text) });
+    expect(bytes.toString().endsWith(`"body":${text}}`)).toBe(true);
     expect(typeof bytes !== "string").toBe(large);
   });
 });

@@ -3,19 +3,38 @@ import { STREAMED, type RouteRequest } from "../http/router";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
 import { collectAfterLargeBody } from "../sending/large-body-memory";
 
+/** A JSON text known to parse: an answer's parsed body, written as the text it was parsed from. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /**
  * An execute answer's JSON: a small one as text, a large one as its UTF-8 bytes in one buffer of
  * their own (never a pooled slice, so a send thread can hand it over whole). The body is written
  * straight into the buffer: base64 needs no escaping and a text body is escaped a slice at a
  * time, so the answer is held about once beside the body rather than as one JSON string and then
- * its bytes.
+ * its bytes. A parsed body given as its JSON text goes in last, as it stands, instead of being
+ * written out again from what it parsed to.
  */
 export function executeAnswerBytes(answer: Record<string, unknown>): string | Buffer {
-  const { bodyRaw, ...rest } = answer;
-  if (typeof bodyRaw !== "string" || bodyRaw.length < SMALL_BODY_CHARS) return JSON.stringify(answer);
-  const restText = JSON.stringify(rest);
-  const tail = restText === "{}" ? "}" : `,${restText.slice(1)}`;
-  return joinedBytes(['{"bodyRaw":"', ...bodySlices(bodyRaw, answer.bodyEncoding), `"${tail}`]);
+  const spliced = answer.body instanceof JsonText ? answer.body.text : null;
+  const { bodyRaw } = answer;
+  if (typeof bodyRaw !== "string" || bodyRaw.length < SMALL_BODY_CHARS) {
+    if (spliced === null) return JSON.stringify(answer);
+    // A member that is undefined is left out.
+    const text = JSON.stringify({ ...answer, body: undefined });
+    return text === "{}" ? `{"body":${spliced}}` : `${text.slice(0, -1)},"body":${spliced}}`;
+  }
+  const { bodyRaw: _, ...rest } = answer;
+  const restText = JSON.stringify(spliced === null ? rest : { ...rest, body: undefined });
+  const tail = restText === "{}" ? "" : `,${restText.slice(1, -1)}`;
+  return joinedBytes([
+    '{"bodyRaw":"',
+    ...bodySlices(bodyRaw, answer.bodyEncoding),
+    `"${tail}`,
+    ...(spliced === null ? [] : [',"body":', spliced]),
+    "}",
+  ]);
 }
 
 /** Writes an answer already serialised, as the engine writes any JSON answer. */

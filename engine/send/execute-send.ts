@@ -1,5 +1,6 @@
 import { badRequest, HttpError } from "../http/errors";
 import { json, type Reply } from "../http/router";
+import { JsonText } from "./execute-answer-bytes";
 import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
 import { designMetaOf, type DesignRunMeta } from "../runs/design-runs";
 import { validateSend } from "../specs/response-check";
@@ -15,16 +16,18 @@ import { UnsendableFile } from "../sending/send-errors";
 import { ownTimeMs, type SendDeps, type SendSpec } from "../sending/sender";
 
 /**
- * The parsed body of a JSON answer. Any other body is in `bodyRaw` alone: a second copy of a
- * large text or base64 body would double what the answer holds and writes.
+ * The parsed body of a JSON answer, as the text it parses from: the answer writes it as it stands
+ * rather than writing out again what it parsed to. Any other body is in `bodyRaw` alone: a second
+ * copy of a large text or base64 body would double what the answer holds and writes.
  */
-function parsedBody(result: SendResult): { body?: unknown } {
+function parsedBody(result: SendResult): { body?: JsonText } {
   if (result.bodyEncoding !== "utf8" || !/json/i.test(result.headers["content-type"] ?? "")) return {};
   try {
-    return { body: JSON.parse(result.bodyRaw) };
+    JSON.parse(result.bodyRaw);
   } catch {
     return {};
   }
+  return { body: new JsonText(result.bodyRaw) };
 }
 
 /** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
