@@ -25,7 +25,8 @@ export function newRunId(): string {
     // A random start below the counter's middle leaves room for the ids of the same millisecond.
     counter = bytes.readUInt16BE(6) & 0x7ff;
   } else if (++counter > 0xfff) {
-    // More ids in one millisecond than the counter holds: time moves on.
+    // The same millisecond (or a clock that went back) counts on from the last id; more ids in
+    // one millisecond than the counter holds move time on.
     lastMs++;
     counter = 0;
   }
