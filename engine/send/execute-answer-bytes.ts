@@ -26,7 +26,8 @@ export function executeAnswerBytes(answer: Record<string, unknown>): string | Bu
     return text === "{}" ? `{"body":${spliced}}` : `${text.slice(0, -1)},"body":${spliced}}`;
   }
   const { bodyRaw: _, ...rest } = answer;
-  const restText = JSON.stringify(spliced === null ? rest : { ...rest, body: undefined });
+  if (spliced !== null) rest.body = undefined;
+  const restText = JSON.stringify(rest);
   const tail = restText === "{}" ? "" : `,${restText.slice(1, -1)}`;
   return joinedBytes([
     '{"bodyRaw":"',

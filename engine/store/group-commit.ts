@@ -77,10 +77,8 @@ export class GroupCommit {
   }
 
   commit<T>(work: () => T, durability: Durability = "full"): Promise<T> {
-    return new Promise<T>((done, fail) => {
-      if (this.queue.length === 0) setImmediate(() => inCommitTurn(() => this.flush()));
-      this.queue.push({ work, durability, done: done as (value: unknown) => void, fail });
-    });
+    if (this.queue.length === 0) setImmediate(() => inCommitTurn(() => this.flush()));
+    return this.enqueue(work, durability);
   }
 
   /**
@@ -89,11 +87,17 @@ export class GroupCommit {
    * a send alone costs. It joins a commit already waiting, and still waits for its thread's turn.
    */
   commitAlone<T>(work: () => T, durability: Durability = "full"): Promise<T> {
-    if (this.queue.length > 0) return this.commit(work, durability);
-    return new Promise<T>((done, fail) => {
-      this.queue.push({ work, durability, done: done as (value: unknown) => void, fail });
-      inCommitTurn(() => this.flush());
-    });
+    if (this.queue.length > 0) return this.enqueue(work, durability);
+    const committed = this.enqueue(work, durability);
+    inCommitTurn(() => this.flush());
+    return committed;
+  }
+
+  /** Queues a write for the next flush; settles with its outcome. */
+  private enqueue<T>(work: () => T, durability: Durability): Promise<T> {
+    return new Promise<T>((done, fail) =>
+      this.queue.push({ work, durability, done: done as (value: unknown) => void, fail }),
+    );
   }
 
   private flush(): void {
