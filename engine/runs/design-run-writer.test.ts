@@ -115,7 +115,9 @@ it("sweeps more old runs than one commit takes, in commits one after another", a
   );
   const store = runStore(db);
   await Promise.all(Array.from({ length: 450 }, (_, i) => recordDesignRun(store, sent(i), meta(i))));
-  await until(() => (writer.record(sent(450), meta(450)), writer.threaded));
+  // Started without a send of its own: one filed here while the sweep runs would be a run newer than it keeps.
+  writer.prepare();
+  await until(() => writer.threaded);
   expect(writer.retain(5)).toBe(true);
   await until(() => store.list({ type: "design", limit: 10, offset: 0 }).total === 5);
   await writer.close();
