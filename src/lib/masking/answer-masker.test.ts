@@ -85,6 +85,41 @@ describe("createAnswerMasker", () => {
     expect(new TextDecoder().decode(bytes)).toBe("\u0000bin <redacted> bin");
   });
 
+  it("copies only what holds a secret, and never changes the value it masks", () => {
+    const answer = () => ({
+      status: 200,
+      headers: { "content-type": "application/json", "x-token": "tok-secret-1" },
+      headerLines: [
+        { name: "Content-Type", value: "application/json" },
+        { name: "X-Token", value: "tok-secret-1" },
+      ],
+      rawRequest: "GET /items HTTP/1.1\r\nHost: a.test\r\n\r\n",
+      timing: { totalMs: 3 },
+      redirects: [{ status: 301, headerLines: [{ name: "Location", value: "/items" }] }],
+    });
+    const clean = answer();
+    const kept = masker(["nothing-like-it"]).deep(clean);
+    expect(kept).toBe(clean);
+
+    const input = answer();
+    const before = structuredClone(input);
+    const out = masker(["tok-secret-1"]).deep(input);
+    expect(input).toEqual(before);
+    expect(out.headers).toEqual({ "content-type": "application/json", "x-token": "<redacted>" });
+    expect(out.headerLines[1]).toEqual({ name: "X-Token", value: "<redacted>" });
+    expect(out).not.toBe(input);
+    expect(out.headerLines[0]).toBe(input.headerLines[0]);
+    expect([out.rawRequest, out.timing, out.redirects]).toEqual([
+      input.rawRequest,
+      input.timing,
+      input.redirects,
+    ]);
+    expect(out.timing).toBe(input.timing);
+    expect(out.redirects).toBe(input.redirects);
+    // An object of a class of its own is written out plain, as before.
+    expect(Object.getPrototypeOf(masker([]).deep({ when: new Date(0) }).when)).toBe(Object.prototype);
+  });
+
   it("masks credential query values by name in every text only when asked", () => {
     const text = "see /x?access_token=tok123&page=2";
     expect(masker([]).text(text)).toBe(text);

@@ -26,7 +26,10 @@ export interface AnswerMaskingOptions {
 }
 
 export interface AnswerMasker {
-  /** A copy of any value with every secret hidden, shape and order kept. */
+  /**
+   * Any value with every secret hidden, shape and order kept. What holds nothing to hide is the
+   * value's own (not copied); what does is a copy, and the value itself is never changed.
+   */
   deep<T>(value: T): T;
   /** One text, masked as a body is. */
   text(text: string): string;
@@ -63,6 +66,46 @@ function visitHeaders(value: unknown, visit: HeaderVisit, key?: string): void {
     if (HEADER_MEMBER.test(k)) visitHeaderCollection(v, visit);
     visitHeaders(v, visit, k);
   }
+}
+
+/** Each item mapped: the array itself while no item changes, so an answer with nothing to hide is not copied. */
+function mapItems(items: readonly unknown[], map: (item: unknown) => unknown): readonly unknown[] {
+  let out: unknown[] | null = null;
+  for (let i = 0; i < items.length; i++) {
+    const mapped = map(items[i]);
+    if (out) out.push(mapped);
+    else if (mapped !== items[i]) {
+      out = items.slice(0, i);
+      out.push(mapped);
+    }
+  }
+  return out ?? items;
+}
+
+/**
+ * Each member mapped, in order: the object itself while no member changes. An object of a class
+ * of its own is always written out as a plain copy, as it always was.
+ */
+function mapMembers(
+  value: Record<string, unknown>,
+  map: (key: string, member: unknown) => unknown,
+): Record<string, unknown> {
+  const proto = Object.getPrototypeOf(value) as unknown;
+  let out: Record<string, unknown> | null = proto === Object.prototype || proto === null ? null : {};
+  // Keys, not entries: a pair for every member of every object was most of what a walk made.
+  const keys = Object.keys(value);
+  for (let i = 0; i < keys.length; i++) {
+    const key = keys[i]!;
+    const member = value[key];
+    const mapped = map(key, member);
+    if (out) out[key] = mapped;
+    else if (mapped !== member) {
+      out = {};
+      for (let j = 0; j < i; j++) out[keys[j]!] = value[keys[j]!];
+      out[key] = mapped;
+    }
+  }
+  return out ?? value;
 }
 
 function decodeSafe(text: string): string {
@@ -141,13 +184,16 @@ function compileMasker(
     const split = text.indexOf(HEADER_BODY_SEPARATOR);
     const head = split >= 0 ? text.slice(0, split) : text;
     const body = split >= 0 ? text.slice(split) : "";
-    return head.split("\r\n").map(maskHeaderLine).join("\r\n") + maskText(body);
+    const lines = head.split("\r\n");
+    const masked = mapItems(lines, (line) => maskHeaderLine(line as string));
+    const maskedBody = maskText(body);
+    return masked === lines && maskedBody === body ? text : masked.join("\r\n") + maskedBody;
   };
   const credentialValue = (value: unknown) =>
     typeof value === "string" && value !== "" ? placeholder : walk(value);
   const maskHeaders = (headers: unknown): unknown => {
     if (Array.isArray(headers)) {
-      return headers.map((row) => {
+      return mapItems(headers, (row) => {
         if (typeof row === "string") return maskHeaderLine(row);
         if (isPlainObject(row)) {
           const name =
@@ -160,16 +206,13 @@ function compileMasker(
       });
     }
     if (isPlainObject(headers)) {
-      const out: Record<string, unknown> = {};
-      for (const name of Object.keys(headers)) {
-        const value = headers[name];
-        out[name] = isCredentialHeader(name)
+      return mapMembers(headers, (name, value) =>
+        isCredentialHeader(name)
           ? Array.isArray(value)
-            ? value.map(credentialValue)
+            ? mapItems(value, credentialValue)
             : credentialValue(value)
-          : walk(value);
-      }
-      return out;
+          : walk(value),
+      );
     }
     return walk(headers);
   };
@@ -193,18 +236,14 @@ function compileMasker(
       if (key !== undefined && RAW_MESSAGE_MEMBERS.has(key)) return maskRaw(value);
       return maskString(value);
     }
-    if (Array.isArray(value)) return value.map((v) => walk(v));
+    if (Array.isArray(value)) return mapItems(value, (v) => walk(v));
     if (!isPlainObject(value)) return value;
     const binary = value.bodyEncoding === "base64";
-    const out: Record<string, unknown> = {};
-    // Keys, not entries: a pair for every member of every object was most of what a walk made.
-    for (const k of Object.keys(value)) {
-      const v = value[k];
-      if (HEADER_MEMBER.test(k)) out[k] = maskHeaders(v);
-      else if (binary && BASE64_BODY_MEMBERS.has(k) && typeof v === "string") out[k] = maskBase64(v);
-      else out[k] = walk(v, k);
-    }
-    return out;
+    return mapMembers(value, (k, v) => {
+      if (HEADER_MEMBER.test(k)) return maskHeaders(v);
+      if (binary && BASE64_BODY_MEMBERS.has(k) && typeof v === "string") return maskBase64(v);
+      return walk(v, k);
+    });
   };
   return { walk, text: maskText, base64: maskBase64 };
 }
