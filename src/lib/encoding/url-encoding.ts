@@ -225,6 +225,8 @@ export function trimSpacesTabs(text: string): string {
 
 /** The user information of a URL with a scheme, and the URL without it. */
 export function splitUrlUserInfo(url: string): { userInfo: string; url: string } | undefined {
+  // Most URLs have no "@" at all: every send asks, so they skip the token masking.
+  if (!url.includes("@")) return undefined;
   const masked = maskVariableTokens(url);
   const scheme = /^[^/?#]*?:\/\//.exec(masked);
   if (!scheme) return undefined;
