@@ -77,9 +77,16 @@ export function checkApiSecret(
   );
 }
 
-/** A body already serialised as JSON (text, or its UTF-8 bytes), written as it stands. */
+/**
+ * A value already serialised as JSON (text, or its UTF-8 bytes), written as it stands. As a member
+ * of a value `JSON.stringify` writes, it is left out: whoever writes that value splices it in.
+ */
 export class JsonText {
   constructor(readonly text: string | Uint8Array) {}
+
+  toJSON(): undefined {
+    return undefined;
+  }
 }
 
 function writeJson(

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { executeAnswerBytes, JsonText } from "./execute-answer-bytes";
+import { JsonText } from "../http/server";
+import { executeAnswerBytes } from "./execute-answer-bytes";
 
 const MIB = 1024 * 1024;
 // A text that straddles the escaping slices with an emoji's surrogate pair, quotes and control characters.
@@ -31,6 +32,7 @@ describe("an execute answer as bytes", () => {
     const bytes = executeAnswerBytes({ ...answer, body: new JsonText(text) });
     expect(JSON.parse(bytes.toString())).toEqual({ ...answer, body: JSON.parse(text) });
     expect(bytes.toString().endsWith(`"body":${text}}`)).toBe(true);
+    expect(bytes.toString().split('"body":')).toHaveLength(2);
     expect(typeof bytes !== "string").toBe(large);
   });
 });

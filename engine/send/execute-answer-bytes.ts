@@ -1,12 +1,10 @@
-import { streamHeaders } from "../http/server";
+import { JsonText, streamHeaders } from "../http/server";
 import { STREAMED, type RouteRequest } from "../http/router";
 import { bodySlices, joinedBytes, SMALL_BODY_CHARS } from "../sending/json-bytes";
 import { collectAfterLargeBody } from "../sending/large-body-memory";
 
-/** A JSON text known to parse: an answer's parsed body, written as the text it was parsed from. */
-export class JsonText {
-  constructor(readonly text: string) {}
-}
+const textOf = (json: JsonText): string =>
+  typeof json.text === "string" ? json.text : Buffer.from(json.text).toString("utf8");
 
 /**
  * An execute answer's JSON: a small one as text, a large one as its UTF-8 bytes in one buffer of
@@ -17,16 +15,15 @@ export class JsonText {
  * written out again from what it parsed to.
  */
 export function executeAnswerBytes(answer: Record<string, unknown>): string | Buffer {
-  const spliced = answer.body instanceof JsonText ? answer.body.text : null;
+  // JSON leaves the parsed body's text out; it goes in after, as it stands.
+  const spliced = answer.body instanceof JsonText ? textOf(answer.body) : null;
   const { bodyRaw } = answer;
   if (typeof bodyRaw !== "string" || bodyRaw.length < SMALL_BODY_CHARS) {
-    if (spliced === null) return JSON.stringify(answer);
-    // A member that is undefined is left out.
-    const text = JSON.stringify({ ...answer, body: undefined });
+    const text = JSON.stringify(answer);
+    if (spliced === null) return text;
     return text === "{}" ? `{"body":${spliced}}` : `${text.slice(0, -1)},"body":${spliced}}`;
   }
   const { bodyRaw: _, ...rest } = answer;
-  if (spliced !== null) rest.body = undefined;
   const restText = JSON.stringify(rest);
   const tail = restText === "{}" ? "" : `,${restText.slice(1, -1)}`;
   return joinedBytes([

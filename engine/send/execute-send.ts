@@ -1,9 +1,10 @@
 import { badRequest, HttpError } from "../http/errors";
 import { json, type Reply } from "../http/router";
-import { JsonText } from "./execute-answer-bytes";
+import { JsonText } from "../http/server";
 import { classifyStepUp, type StepUpAnswer } from "../oauth/step-up";
 import { designMetaOf, type DesignRunMeta } from "../runs/design-runs";
 import { validateSend } from "../specs/response-check";
+import { isJsonText } from "../../src/lib/json/json-text";
 import { isPlainObject } from "../../src/lib/json/plain-object";
 import type { SendResult } from "../../src/lib/contract/routes/send-payloads";
 import type { CheckedExecuteBody } from "../../src/lib/contract/routes/send-schemas";
@@ -22,12 +23,7 @@ import { ownTimeMs, type SendDeps, type SendSpec } from "../sending/sender";
  */
 function parsedBody(result: SendResult): { body?: JsonText } {
   if (result.bodyEncoding !== "utf8" || !/json/i.test(result.headers["content-type"] ?? "")) return {};
-  try {
-    JSON.parse(result.bodyRaw);
-  } catch {
-    return {};
-  }
-  return { body: new JsonText(result.bodyRaw) };
+  return isJsonText(result.bodyRaw) ? { body: new JsonText(result.bodyRaw) } : {};
 }
 
 /** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
