@@ -167,7 +167,11 @@ function drain(req: IncomingMessage): Promise<void> {
 }
 
 export function parseJsonBody(buffer: Buffer): unknown {
-  const text = buffer.toString("utf8");
+  return parseJsonText(buffer.toString("utf8"));
+}
+
+/** As `parseJsonBody`, for a body already read as text. */
+export function parseJsonText(text: string): unknown {
   if (text.trim() === "") return undefined;
   refuseDeepJson(text);
   try {

@@ -7,7 +7,7 @@
 // lines go back to it.
 import { parentPort, workerData } from "node:worker_threads";
 import { noteCookiesCleared } from "../cookies/cookie-store";
-import { parseJsonBody, toHttpError } from "../http/server";
+import { parseJsonText, toHttpError } from "../http/server";
 import type { Logger } from "../log/engine-logger";
 import { checkedBody } from "../http/router";
 import { ENGINE_ROUTES } from "../../src/lib/contract/engine-routes";
@@ -103,7 +103,7 @@ try {
     inFlight.set(message.id, stop);
     holdBodiesUntilWritten(stop.signal);
     try {
-      const payload = checkedBody(ENGINE_ROUTES.execute, parseJsonBody(Buffer.from(message.body, "utf8")));
+      const payload = checkedBody(ENGINE_ROUTES.execute, parseJsonText(message.body));
       if (mainThreadOnly(payload)) {
         reply({ kind: "notMine", id: message.id });
         return;
