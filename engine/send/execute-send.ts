@@ -112,13 +112,12 @@ export async function executeSend(
     const result = end.result;
     const stepUp = stepUpOf(spec, result);
     const validation = await validateSend(ctx.db, payload.requestId, result);
-    const answer: Record<string, unknown> = {
-      ...withPipeline(result),
-      ...(stepUp ? { stepUp } : {}),
-      ...(validation ? { validation } : {}),
-      ...(payload.includeParsedBody === false ? {} : parsedBody(result)),
-      requestId: payload.requestId ?? null,
-    };
+    // Added to in place: it is a copy of the result already, and every send would copy it again.
+    const answer = withPipeline(result);
+    if (stepUp) answer.stepUp = stepUp;
+    if (validation) answer.validation = validation;
+    if (payload.includeParsedBody !== false) Object.assign(answer, parsedBody(result));
+    answer.requestId = payload.requestId ?? null;
     if (payload.transient !== true) {
       const { runId, resultId } = await services.file(result, {
         ...designMetaOf(ctx, payload, spec, tokens),
