@@ -1,7 +1,4 @@
 import BetterSqlite3 from "better-sqlite3";
-import { mkdtempSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { expect, it } from "vitest";
 import { GroupCommit } from "./group-commit";
 
@@ -42,26 +39,6 @@ it("tells every caller when the commit itself fails", async () => {
   const pending = [group.commit(() => 1), group.commit(() => 2)];
   db.close();
   for (const p of pending) await expect(p).rejects.toThrow();
-});
-
-it("copies the log into the database once commits pause, keeping every write", async () => {
-  const dir = mkdtempSync(join(tmpdir(), "group-commit-"));
-  const path = join(dir, "t.db");
-  const db = new BetterSqlite3(path);
-  db.pragma("journal_mode = WAL");
-  db.exec("CREATE TABLE t (v TEXT)");
-  db.pragma("wal_checkpoint(TRUNCATE)");
-  const before = statSync(path).size;
-  const group = new GroupCommit(db);
-  await group.commit(() => db.prepare("INSERT INTO t (v) VALUES (?)").run("x".repeat(100_000)));
-  // Far below the automatic checkpoint's mark: only the pause copies the pages over.
-  expect(statSync(path).size).toBe(before);
-  await expect.poll(() => statSync(path).size, { timeout: 3_000 }).toBeGreaterThan(before + 90_000);
-  db.close();
-  const reopened = new BetterSqlite3(path);
-  expect(reopened.prepare("SELECT length(v) FROM t").pluck().get()).toBe(100_000);
-  reopened.close();
-  rmSync(dir, { recursive: true, force: true });
 });
 
 it("skips the log's sync only for a batch of writes that all allow it, and syncs again after", async () => {

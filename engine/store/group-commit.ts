@@ -2,9 +2,6 @@ import { inCommitTurn } from "./commit-turns";
 import { perDatabase } from "./per-database";
 import type { Database, Transaction } from "better-sqlite3";
 
-/** How long commits must pause before the log is checkpointed. */
-const IDLE_CHECKPOINT_MS = 200;
-
 /**
  * How far a commit must reach before its callers hear of it: `full` syncs the log to the disk
  * (it survives a power cut), `normal` leaves the sync to the next full commit or checkpoint
@@ -29,11 +26,11 @@ interface Pending {
  * before writing could not wait for the lock. Writes that arrive while it waits join it.
  * A batch of `normal` writes only is committed without the log's sync; one `full` write in it
  * makes the whole commit full. The connection is full again after each commit, so a write
- * made beside the group committer keeps its sync.
+ * made beside the group committer keeps its sync. The log is copied into the database by the
+ * checkpoint thread, never here: a copy on a committing thread held up whatever it answered next.
  */
 export class GroupCommit {
   private queue: Pending[] = [];
-  private idle: NodeJS.Timeout | null = null;
   /** One transaction function for every commit: the library builds a new one on each call of `transaction`. */
   private readonly inTransaction: Transaction<(work: () => unknown) => unknown>;
 
@@ -51,29 +48,6 @@ export class GroupCommit {
     } finally {
       this.db.exec("PRAGMA synchronous = FULL");
     }
-  }
-
-  /**
-   * Copies the log into the database once commits have paused, so the automatic checkpoint
-   * (every 1000 pages, inside whichever commit crosses the mark) seldom lands in a send's wait.
-   * Passive: it takes no lock a writer needs, and what it can't copy now the next one will.
-   */
-  private checkpointWhenIdle(): void {
-    if (this.db.memory) return;
-    if (this.idle) {
-      this.idle.refresh();
-      return;
-    }
-    this.idle = setTimeout(() => {
-      this.idle = null;
-      if (!this.db.open || this.db.inTransaction) return;
-      try {
-        this.db.pragma("wal_checkpoint(PASSIVE)");
-      } catch {
-        // A busy or full disk: the log keeps every write, and the automatic checkpoint tries again.
-      }
-    }, IDLE_CHECKPOINT_MS);
-    this.idle.unref();
   }
 
   commit<T>(work: () => T, durability: Durability = "full"): Promise<T> {
@@ -115,7 +89,6 @@ export class GroupCommit {
         return;
       }
       item.done(value);
-      this.checkpointWhenIdle();
       return;
     }
     const outcomes: ({ ok: true; value: unknown } | { ok: false; err: unknown })[] = [];
@@ -142,7 +115,6 @@ export class GroupCommit {
       if (outcome.ok) item.done(outcome.value);
       else item.fail(outcome.err);
     });
-    this.checkpointWhenIdle();
   }
 }
 
