@@ -116,6 +116,11 @@ describe("createAnswerMasker", () => {
     ]);
     expect(out.timing).toBe(input.timing);
     expect(out.redirects).toBe(input.redirects);
+    // A parsed "__proto__" member stays a member, masked like any other.
+    const parsed = JSON.parse('{"__proto__":{"t":"tok-secret-1"},"a":"tok-secret-1"}') as object;
+    expect(JSON.stringify(masker(["tok-secret-1"]).deep(parsed))).toBe(
+      '{"__proto__":{"t":"<redacted>"},"a":"<redacted>"}',
+    );
     // An object of a class of its own is written out plain, as before.
     expect(Object.getPrototypeOf(masker([]).deep({ when: new Date(0) }).when)).toBe(Object.prototype);
   });

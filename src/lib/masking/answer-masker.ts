@@ -98,14 +98,21 @@ function mapMembers(
     const key = keys[i]!;
     const member = value[key];
     const mapped = map(key, member);
-    if (out) out[key] = mapped;
+    if (out) setMember(out, key, mapped);
     else if (mapped !== member) {
       out = {};
-      for (let j = 0; j < i; j++) out[keys[j]!] = value[keys[j]!];
-      out[key] = mapped;
+      for (let j = 0; j < i; j++) setMember(out, keys[j]!, value[keys[j]!]);
+      setMember(out, key, mapped);
     }
   }
   return out ?? value;
+}
+
+/** A member as a value of its own: a parsed `"__proto__"` stays a member, as in the value masked. */
+function setMember(out: Record<string, unknown>, key: string, member: unknown): void {
+  if (key === "__proto__")
+    Object.defineProperty(out, key, { value: member, enumerable: true, writable: true, configurable: true });
+  else out[key] = member;
 }
 
 function decodeSafe(text: string): string {
