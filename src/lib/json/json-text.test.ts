@@ -25,7 +25,7 @@ describe("isJsonText", () => {
     ["[,1]", false],
     ['{"a" 1}', false],
     ['{"a":}', false],
-    ['{1:2}', false],
+    ["{1:2}", false],
     ["01", false],
     ["1.", false],
     [".5", false],
@@ -55,7 +55,7 @@ describe("isJsonText", () => {
   it("agrees with JSON.parse on texts with one character changed", () => {
     const base = JSON.stringify({
       id: 12,
-      name: "ann \"quoted\" \\ é",
+      name: 'ann "quoted" \\ é',
       tags: ["a", "b", { deep: [1.5, -2e10, true, false, null] }],
       empty: {},
       none: [],

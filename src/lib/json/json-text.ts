@@ -27,7 +27,14 @@ const isDigit = (c: number) => c >= ZERO && c <= NINE;
 const isHex = (c: number) => isDigit(c) || (c >= 0x41 && c <= 0x46) || (c >= 0x61 && c <= 0x66);
 /** The characters after a backslash that stand for one: " \ / b f n r t. */
 const isShortEscape = (c: number) =>
-  c === QUOTE || c === BACKSLASH || c === 0x2f || c === 0x62 || c === 0x66 || c === 0x6e || c === 0x72 || c === 0x74;
+  c === QUOTE ||
+  c === BACKSLASH ||
+  c === 0x2f ||
+  c === 0x62 ||
+  c === 0x66 ||
+  c === 0x6e ||
+  c === 0x72 ||
+  c === 0x74;
 
 function skipSpace(text: string, i: number): number {
   for (; i < text.length; i++) {
@@ -39,7 +46,7 @@ function skipSpace(text: string, i: number): number {
 
 /** Past the string that opens at `i`, or -1. */
 function stringEnd(text: string, i: number): number {
-  for (i++; i < text.length; ) {
+  for (i++; i < text.length;) {
     const c = text.charCodeAt(i);
     if (c === QUOTE) return i + 1;
     if (c < SPACE) return -1;
