@@ -21,9 +21,9 @@ import { ownTimeMs, type SendDeps, type SendSpec } from "../sending/sender";
  * rather than writing out again what it parsed to. Any other body is in `bodyRaw` alone: a second
  * copy of a large text or base64 body would double what the answer holds and writes.
  */
-function parsedBody(result: SendResult): { body?: JsonText } {
-  if (result.bodyEncoding !== "utf8" || !/json/i.test(result.headers["content-type"] ?? "")) return {};
-  return isJsonText(result.bodyRaw) ? { body: new JsonText(result.bodyRaw) } : {};
+function parsedBody(result: SendResult): JsonText | null {
+  if (result.bodyEncoding !== "utf8" || !/json/i.test(result.headers["content-type"] ?? "")) return null;
+  return isJsonText(result.bodyRaw) ? new JsonText(result.bodyRaw) : null;
 }
 
 /** A 403 whose challenge asks an OAuth 2.0 token for more scope, in the form the response view reads. */
@@ -116,7 +116,8 @@ export async function executeSend(
     const answer = withPipeline(result);
     if (stepUp) answer.stepUp = stepUp;
     if (validation) answer.validation = validation;
-    if (payload.includeParsedBody !== false) Object.assign(answer, parsedBody(result));
+    const body = payload.includeParsedBody === false ? null : parsedBody(result);
+    if (body) answer.body = body;
     answer.requestId = payload.requestId ?? null;
     if (payload.transient !== true) {
       const { runId, resultId } = await services.file(result, {

@@ -1,6 +1,7 @@
 // What kind of content a body is, from its media type or by looking at it, and how the viewers
 // format and colour each kind.
 
+import { isJsonText } from "../json/json-text";
 import { parseMediaType, type MediaType } from "./body-text";
 import { prettyPrintXml } from "./markup-format";
 import { prettyJson } from "./pretty-json";
@@ -31,20 +32,11 @@ export function contentKindOfMediaType(media: MediaType): ContentKind | undefine
   return undefined;
 }
 
-export function parsesAsJson(text: string): boolean {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function sniffKind(text: string): ContentKind | undefined {
   const trimmed = text.trim();
   const bracketed =
     (trimmed.startsWith("{") && trimmed.endsWith("}")) || (trimmed.startsWith("[") && trimmed.endsWith("]"));
-  if (bracketed && parsesAsJson(trimmed)) return "json";
+  if (bracketed && isJsonText(trimmed)) return "json";
   if (trimmed.startsWith("<?xml") || (trimmed.startsWith("<") && trimmed.includes("</"))) return "xml";
   const lower = trimmed.toLowerCase();
   if (lower.includes("<!doctype html") || lower.includes("<html")) return "html";

@@ -1,6 +1,6 @@
 // How the configuration form reads and shows field values: comma lists, JSON values, numbers,
 // key/value maps, and the two-column layout of compact fields.
-import { parsesAsJson } from "../bodies/content-kinds";
+import { isJsonText } from "../json/json-text";
 import type { SchemaProperty } from "./element-list";
 import { isPlainObject } from "./element-rules";
 
@@ -38,7 +38,7 @@ export const listText = (value: unknown): string => (Array.isArray(value) ? valu
 /** The text a JSON value field shows; a text that would read back as another value is quoted. */
 export function jsonFieldText(value: unknown, multiline: boolean): string {
   if (value === undefined) return "";
-  if (typeof value === "string") return parsesAsJson(value) ? JSON.stringify(value) : value;
+  if (typeof value === "string") return isJsonText(value) ? JSON.stringify(value) : value;
   return JSON.stringify(value, null, multiline ? 2 : undefined);
 }
 
