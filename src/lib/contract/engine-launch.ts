@@ -44,8 +44,11 @@ export const ENGINE_ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=131072";
 // to fill, so its objects were promoted and the old generation collected every few hundred ms;
 // 8 MiB answered 1.09 times the sends per second under 64 callers, for an engine of 191 MiB
 // instead of 182. The engine unsets the flag once it runs, so the threads it starts keep their own.
+// V8's helper threads, which do the collectors' parallel and concurrent work, are two instead of
+// Node's four: the engine's heaps hold tens of MiB, and under 64 callers on four cores the other
+// two only took cores from the sends (1.05-1.12 times the sends per second, 5-12 % less CPU a send).
 
-export const ENGINE_NODE_OPTIONS = "--max-semi-space-size=8";
+export const ENGINE_NODE_OPTIONS = "--max-semi-space-size=8 --v8-pool-size=2";
 
 /** `env` with the engine's allocator settings, before any the environment already names (those win). */
 export function withEngineAllocator<T extends Record<string, string | undefined>>(env: T): T {
