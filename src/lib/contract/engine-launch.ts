@@ -44,9 +44,10 @@ export const ENGINE_ALLOCATOR_TUNABLES = "glibc.malloc.mmap_threshold=131072";
 // to fill, so its objects were promoted and the old generation collected every few hundred ms;
 // 8 MiB answered 1.09 times the sends per second under 64 callers, for an engine of 191 MiB
 // instead of 182. The engine unsets the flag once it runs, so the threads it starts keep their own.
-// V8's helper threads, which do the collectors' parallel and concurrent work, are two instead of
-// Node's four: the engine's heaps hold tens of MiB, and under 64 callers on four cores the other
-// two only took cores from the sends (1.05-1.12 times the sends per second, 5-12 % less CPU a send).
+// V8's helper threads (the collectors' parallel and concurrent work, and background compiling) are
+// two instead of Node's four: the engine's heaps hold tens of MiB, and under 64 callers on four
+// cores the other two only took cores from the sends (1.05-1.12 times the sends per second, 5-12 %
+// less CPU a send); one send at a time took 0.88-0.94 of the time it took with four.
 
 export const ENGINE_NODE_OPTIONS = "--max-semi-space-size=8 --v8-pool-size=2";
 
