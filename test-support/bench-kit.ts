@@ -39,7 +39,8 @@ export function ratioLine(
   goal: string,
 ): string {
   const ratio = value / anchorValue;
-  return `${what} ${value.toFixed(2)} ${unit}; ${anchor} ${anchorValue.toFixed(2)} ${unit}: ratio ${ratio.toFixed(2)} (goal ${goal})`;
+  // Three places, so a ratio just short of a goal such as 0.15 or 2.0 doesn't print as the goal.
+  return `${what} ${value.toFixed(2)} ${unit}; ${anchor} ${anchorValue.toFixed(2)} ${unit}: ratio ${ratio.toFixed(3)} (goal ${goal})`;
 }
 
 export interface PlainTarget {
