@@ -69,8 +69,8 @@ function visitHeaders(value: unknown, visit: HeaderVisit, key?: string): void {
 }
 
 /** Each item mapped: the array itself while no item changes, so an answer with nothing to hide is not copied. */
-function mapItems(items: readonly unknown[], map: (item: unknown) => unknown): readonly unknown[] {
-  let out: unknown[] | null = null;
+function mapItems<T>(items: readonly T[], map: (item: T) => T): readonly T[] {
+  let out: T[] | null = null;
   for (let i = 0; i < items.length; i++) {
     const mapped = map(items[i]);
     if (out) out.push(mapped);
@@ -192,7 +192,7 @@ function compileMasker(
     const head = split >= 0 ? text.slice(0, split) : text;
     const body = split >= 0 ? text.slice(split) : "";
     const lines = head.split("\r\n");
-    const masked = mapItems(lines, (line) => maskHeaderLine(line as string));
+    const masked = mapItems(lines, maskHeaderLine);
     const maskedBody = maskText(body);
     return masked === lines && maskedBody === body ? text : masked.join("\r\n") + maskedBody;
   };
@@ -243,7 +243,7 @@ function compileMasker(
       if (key !== undefined && RAW_MESSAGE_MEMBERS.has(key)) return maskRaw(value);
       return maskString(value);
     }
-    if (Array.isArray(value)) return mapItems(value, (v) => walk(v));
+    if (Array.isArray(value)) return mapItems(value as unknown[], walk);
     if (!isPlainObject(value)) return value;
     const binary = value.bodyEncoding === "base64";
     return mapMembers(value, (k, v) => {
