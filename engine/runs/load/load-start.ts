@@ -104,7 +104,9 @@ export const LOAD_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     description: "The most threads one load test sends from; each has its own connections.",
     category: "performance",
     type: "integer",
-    default: String(Math.max(1, Math.min(16, availableParallelism() - 1))),
+    // A thread a core: the main thread is all but idle while a run sends. Closed loop at 64 users
+    // on four cores, four threads sent 1.05-1.17 times what three did (five no more than four).
+    default: String(Math.max(1, Math.min(16, availableParallelism()))),
     min: 1,
     max: 64,
     keywords: ["load", "threads", "workers", "cores"],
