@@ -503,6 +503,32 @@ suite("Chromium shell", () => {
       shell.menus.setApplicationMenu(null);
     });
 
+    it("cancels the browser's own chords the page leaves alone, after the page has heard them", async () => {
+      const { cancelled, seen } = await page<{ cancelled: boolean[]; seen: string[] }>(`(() => {
+        const seen = [];
+        const listen = (e) => seen.push(e.key + (e.defaultPrevented ? " cancelled" : ""));
+        document.addEventListener("keydown", listen);
+        const press = (init) => {
+          const event = new KeyboardEvent("keydown", { bubbles: true, cancelable: true, ...init });
+          document.body.dispatchEvent(event);
+          return event.defaultPrevented;
+        };
+        const cancelled = [
+          press({ key: "n", ctrlKey: true }),
+          press({ key: "T", ctrlKey: true, shiftKey: true }),
+          press({ key: "F1" }),
+          press({ key: "Home", altKey: true }),
+          press({ key: "n" }),
+          press({ key: "c", ctrlKey: true }),
+          press({ key: "n", ctrlKey: true, altKey: true }),
+        ];
+        document.removeEventListener("keydown", listen);
+        return { cancelled, seen };
+      })()`);
+      expect(cancelled).toEqual([true, true, true, true, false, false, false]);
+      expect(seen).toEqual(["n", "T", "F1", "Home", "n", "c", "n"]);
+    });
+
     it("leaves a menu chord to the focused control that declares it its own", async () => {
       const ran: string[] = [];
       shell.menus.setApplicationMenu([

@@ -252,6 +252,23 @@ function agentSource(bindingName: string): string {
   // The release of a key the dialog took is its too, also once that key has closed it.
   const modal = { current: null };
   const held = new Set();
+  // Chords the browser itself acts on when the page leaves them: a browser window or tab, its
+  // history, downloads, bookmarks, home page, print and save dialogs, view-source, quitting the
+  // browser. An app window has none of these (Ctrl+N with a dialog open opened a browser window),
+  // so such a chord is cancelled once the page's own listeners have had it.
+  const BROWSER_CHORDS = new Set([
+    "ctrl+n", "ctrl+shift+n", "ctrl+t", "ctrl+shift+t", "ctrl+o", "ctrl+s", "ctrl+p", "ctrl+shift+p",
+    "ctrl+h", "ctrl+j", "ctrl+d", "ctrl+shift+d", "ctrl+shift+b", "ctrl+shift+o", "ctrl+u", "ctrl+e",
+    "ctrl+shift+a", "ctrl+shift+m", "ctrl+shift+q", "ctrl+shift+delete", "alt+f", "alt+e", "alt+home",
+    "shift+escape", "f1",
+  ]);
+  const browserChord = (e) => {
+    if (e.ctrlKey && e.metaKey) return false;
+    const key = e.key.toLowerCase();
+    const chord = (e.ctrlKey || e.metaKey ? "ctrl+" : "") + (e.altKey ? "alt+" : "") + (e.shiftKey ? "shift+" : "") + key;
+    return BROWSER_CHORDS.has(chord);
+  };
+  addEventListener("keydown", (e) => { if (!e.defaultPrevented && e.key && browserChord(e)) e.preventDefault(); });
   for (const type of ["keydown", "keyup", "keypress"])
     addEventListener(type, (e) => {
       const owed = type === "keyup" && held.delete(e.code);
@@ -260,6 +277,7 @@ function agentSource(bindingName: string): string {
       if (type === "keydown") {
         held.add(e.code);
         modal.current.onKey(e);
+        if (e.key && browserChord(e)) e.preventDefault();
       }
     }, true);
   for (const type of ["focusin", "focusout"])
