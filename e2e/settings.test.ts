@@ -25,6 +25,10 @@ import {
   typeInto as typeIntoField,
 } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
+import {
+  ENGINE_SETTINGS_CATEGORIES,
+  ENGINE_SETTINGS_EDITED_IN_APP,
+} from "../src/lib/settings/settings-catalogue";
 
 describe("the settings screen", () => {
   let dir: string;
@@ -85,6 +89,27 @@ describe("the settings screen", () => {
     const ringed = Date.now() - chosen;
     expect(ringed).toBeGreaterThan(2000);
     expect(ringed).toBeLessThan(5000);
+  });
+
+  it("files every engine setting under a category it lists, and finds a load setting by search", async () => {
+    const { entries } = await engine<{ entries: { key: string; category: string }[] }>(
+      ENGINE_ROUTES.readConfig,
+    );
+    const listed = new Set(ENGINE_SETTINGS_CATEGORIES.map((category) => category.id));
+    const nowhere = entries.filter(
+      (e) => !listed.has(e.category) && !(e.key in ENGINE_SETTINGS_EDITED_IN_APP),
+    );
+    expect(nowhere.map((e) => `${e.key} (${e.category})`)).toEqual([]);
+    await expect
+      .poll(() => typeInto('[aria-label="Search settings"]', "generator threads"), { timeout: 10_000 })
+      .toBe(true);
+    await expect
+      .poll(() => clickButton("Load generator threadsCore · loadWorkerThreads", "[data-app-region=drawer]"))
+      .toBe(true);
+    await expect
+      .poll(() => anchorClasses("loadWorkerThreads"), { timeout: 10_000, interval: 50 })
+      .toContain("ring-2");
+    await openCategory("Network & connectivity");
   });
 
   it("adds a PEM pair, removes it, and restores it with Undo", async () => {
