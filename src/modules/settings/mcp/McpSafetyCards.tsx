@@ -27,7 +27,7 @@ const CARD = {
 
 const CAP_DESCRIPTIONS: Readonly<Record<(typeof MCP_CAPS)[number]["key"], string>> = {
   maxRps:
-    "Ceiling on the request rate an agent may ask for. Only a Constant RPS run carries a rate; the closed-loop modes are held by the virtual-user and iteration caps.",
+    "Ceiling on the request rate of a load run an agent starts: a Constant RPS run may ask for no more, and the engine paces every other mode under it too, closed-loop virtual users included.",
   maxConcurrency:
     "Ceiling on the virtual users a closed-loop run may hold: what Constant virtual users holds, what a Ramp-up starts from, and the top a Capacity discovery search climbs to. It does not bound a Constant RPS run's in-flight requests.",
   maxDurationSeconds: "Ceiling on how long a load run may last. An iterations run never reads a duration.",
