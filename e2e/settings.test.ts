@@ -91,8 +91,8 @@ describe("the settings screen", () => {
     expect(ringed).toBeLessThan(5000);
   });
 
-  it("files every engine setting under a category it lists, and finds a load setting by search", async () => {
-    const { entries } = await engine<{ entries: { key: string; category: string }[] }>(
+  it("files every engine setting under a category it lists, by the names notices use, and finds one by search", async () => {
+    const { entries } = await engine<{ entries: { key: string; label: string; category: string }[] }>(
       ENGINE_ROUTES.readConfig,
     );
     const listed = new Set(ENGINE_SETTINGS_CATEGORIES.map((category) => category.id));
@@ -100,6 +100,17 @@ describe("the settings screen", () => {
       (e) => !listed.has(e.category) && !(e.key in ENGINE_SETTINGS_EDITED_IN_APP),
     );
     expect(nowhere.map((e) => `${e.key} (${e.category})`)).toEqual([]);
+    // The settings the page's notices tell the user to raise "in Settings", by the names they use.
+    const named = [
+      "Max Send response body",
+      "Stream event limit",
+      "Stream duration limit",
+      "Stream events stored per run",
+      "Stream event size limit",
+      "Script timeout",
+    ];
+    const labels = new Set(entries.filter((e) => listed.has(e.category)).map((e) => e.label));
+    expect(named.filter((label) => !labels.has(label))).toEqual([]);
     await expect
       .poll(() => typeInto('[aria-label="Search settings"]', "generator threads"), { timeout: 10_000 })
       .toBe(true);

@@ -22,7 +22,7 @@ const MIB = 1024 * 1024;
 const SEND_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "maxDesignResponseBodyBytes",
-    label: "Largest response body read",
+    label: "Max Send response body",
     description:
       "The most bytes of one response body a single send reads; the rest is dropped and the answer says so.",
     category: "limits",
