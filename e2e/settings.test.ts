@@ -25,6 +25,8 @@ import {
   typeInto as typeIntoField,
 } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
+import { settingRemedy } from "../main/mcp/remedies";
+import { MCP_CAPS } from "../src/lib/settings/mcp-panel";
 import {
   ENGINE_SETTINGS_CATEGORIES,
   ENGINE_SETTINGS_EDITED_IN_APP,
@@ -121,6 +123,10 @@ describe("the settings screen", () => {
       .poll(() => anchorClasses("loadWorkerThreads"), { timeout: 10_000, interval: 50 })
       .toContain("ring-2");
     await openCategory("Network & connectivity");
+  });
+
+  it("names each load cap in an agent's refusal as its card labels it", () => {
+    for (const cap of MCP_CAPS) expect(settingRemedy(cap.key, "app")).toContain(` ${cap.label} cap `);
   });
 
   it("adds a PEM pair, removes it, and restores it with Undo", async () => {
