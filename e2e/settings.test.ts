@@ -51,6 +51,13 @@ describe("the settings screen", () => {
   const anchorClasses = (anchor: string) =>
     evaluate<string | null>(`document.querySelector('[data-setting-anchor="${anchor}"]')?.className ?? null`);
   const openCategory = (label: string) => openSettingsCategory(app, label);
+  /** Types a query into the settings search and picks the result by its text. */
+  const searchAndPick = async (query: string, result: string) => {
+    await expect
+      .poll(() => typeInto('[aria-label="Search settings"]', query), { timeout: 10_000 })
+      .toBe(true);
+    await expect.poll(() => clickButton(result, "[data-app-region=drawer]")).toBe(true);
+  };
 
   beforeAll(async () => {
     buildIfStale();
@@ -74,12 +81,7 @@ describe("the settings screen", () => {
     await expect
       .poll(() => clickButton("Settings", "[data-app-region=rail]"), { timeout: 30_000 })
       .toBe(true);
-    await expect
-      .poll(() => typeInto('[aria-label="Search settings"]', "client cert"), { timeout: 10_000 })
-      .toBe(true);
-    await expect
-      .poll(() => clickButton("Client certificatesNetwork & connectivity", "[data-app-region=drawer]"))
-      .toBe(true);
+    await searchAndPick("client cert", "Client certificatesNetwork & connectivity");
     const chosen = Date.now();
     await expect
       .poll(() => anchorClasses("clientCertificates"), { timeout: 10_000, interval: 50 })
@@ -113,12 +115,7 @@ describe("the settings screen", () => {
     ];
     const labels = new Set(entries.filter((e) => listed.has(e.category)).map((e) => e.label));
     expect(named.filter((label) => !labels.has(label))).toEqual([]);
-    await expect
-      .poll(() => typeInto('[aria-label="Search settings"]', "generator threads"), { timeout: 10_000 })
-      .toBe(true);
-    await expect
-      .poll(() => clickButton("Load generator threadsCore · loadWorkerThreads", "[data-app-region=drawer]"))
-      .toBe(true);
+    await searchAndPick("generator threads", "Load generator threadsCore · loadWorkerThreads");
     await expect
       .poll(() => anchorClasses("loadWorkerThreads"), { timeout: 10_000, interval: 50 })
       .toContain("ring-2");
