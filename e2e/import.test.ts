@@ -92,6 +92,53 @@ describe("import", () => {
     if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
+  it("opens a pasted curl command as a new request, in a first collection made for it, that sends what curl would send", async () => {
+    await dropFiles([{ name: "placeholder.json", text: '{"hello": 1}' }]);
+    await expect.poll(dialogText, { timeout: 30_000 }).toContain("Unrecognized format");
+    await app.evaluate(`(() => {
+      const paste = [...document.querySelectorAll('[role="dialog"] [role="tab"]')].find((t) => t.textContent === "Paste");
+      paste.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
+      paste.focus();
+      paste.click();
+      return true;
+    })()`);
+    const command = `curl -X POST 'http://127.0.0.1:${echo.port}/items?b=%20x&a=1' -H 'X-Token: t1' -H 'Content-Type: application/json' --data-raw '{"n":1}' -o out.json`;
+    await expect
+      .poll(() => app.evaluate<boolean>(`!!document.querySelector('[aria-label="Pasted text"]')`), {
+        timeout: 10_000,
+      })
+      .toBe(true);
+    await app.evaluate(`(() => {
+      const area = document.querySelector('[aria-label="Pasted text"]');
+      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(area, ${JSON.stringify(command)});
+      area.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`);
+    expect(await clickButton("Detect and preview")).toBe(true);
+    await expect
+      .poll(dialogText, { timeout: 10_000 })
+      .toContain("This is a cURL command. Open it as a new request.");
+    expect(await clickButton("Open as new request")).toBe(true);
+    await expect
+      .poll(
+        () => app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(`http://127.0.0.1:${echo.port}/items?b=%20x&a=1`);
+    // The workspace had no collection yet: one was made for the request, as for a new request.
+    expect(await collectionNames()).toEqual(["New Collection"]);
+    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
+    const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
+    await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/items?b=%20x&a=1"');
+    const text = await pageText();
+    expect(text).toContain('"method": "POST"');
+    expect(text).toContain('"token": "t1"');
+    expect(text).toContain('"contentType": "application/json"');
+    expect(text).toContain('"body": "{\\"n\\":1}"');
+  });
+
   it("previews three files with the bad one unticked, and imports the other two", async () => {
     await dropFiles([
       { name: "orders.postman_collection.json", text: postman },
@@ -156,50 +203,5 @@ describe("import", () => {
       expect.stringMatching(/^animal\.yaml-[0-9a-f]{8}$/),
     ]);
     expect(spec.content).toContain('"$ref": "#/x-zelk-bundled/animal.yaml-');
-  });
-
-  it("opens a pasted curl command as a new request that sends what curl would send", async () => {
-    await dropFiles([{ name: "placeholder.json", text: '{"hello": 1}' }]);
-    await expect.poll(dialogText, { timeout: 30_000 }).toContain("Unrecognized format");
-    await app.evaluate(`(() => {
-      const paste = [...document.querySelectorAll('[role="dialog"] [role="tab"]')].find((t) => t.textContent === "Paste");
-      paste.dispatchEvent(new MouseEvent("mousedown", { bubbles: true }));
-      paste.focus();
-      paste.click();
-      return true;
-    })()`);
-    const command = `curl -X POST 'http://127.0.0.1:${echo.port}/items?b=%20x&a=1' -H 'X-Token: t1' -H 'Content-Type: application/json' --data-raw '{"n":1}' -o out.json`;
-    await expect
-      .poll(() => app.evaluate<boolean>(`!!document.querySelector('[aria-label="Pasted text"]')`), {
-        timeout: 10_000,
-      })
-      .toBe(true);
-    await app.evaluate(`(() => {
-      const area = document.querySelector('[aria-label="Pasted text"]');
-      Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set.call(area, ${JSON.stringify(command)});
-      area.dispatchEvent(new Event("input", { bubbles: true }));
-      return true;
-    })()`);
-    expect(await clickButton("Detect and preview")).toBe(true);
-    await expect
-      .poll(dialogText, { timeout: 10_000 })
-      .toContain("This is a cURL command. Open it as a new request.");
-    expect(await clickButton("Open as new request")).toBe(true);
-    await expect
-      .poll(
-        () => app.evaluate<string | null>(`document.getElementById("request-url-input")?.value ?? null`),
-        {
-          timeout: 20_000,
-        },
-      )
-      .toBe(`http://127.0.0.1:${echo.port}/items?b=%20x&a=1`);
-    await app.evaluate(`document.querySelector("[data-request-send]").click(), true`);
-    const pageText = () => app.evaluate<string>(`document.body.innerText.replace(/\\u00a0/g, " ")`);
-    await expect.poll(pageText, { timeout: 20_000 }).toContain('"path": "/items?b=%20x&a=1"');
-    const text = await pageText();
-    expect(text).toContain('"method": "POST"');
-    expect(text).toContain('"token": "t1"');
-    expect(text).toContain('"contentType": "application/json"');
-    expect(text).toContain('"body": "{\\"n\\":1}"');
   });
 });

@@ -180,15 +180,13 @@ export function PasteSourceForm({
                   ))}
                 </select>
               ) : null}
-              <Button size="sm" disabled={collections.length === 0} onClick={() => onOpenCommand(command)}>
+              <Button size="sm" onClick={() => onOpenCommand(command)}>
                 Open as new request
               </Button>
             </span>
           }
         >
-          {collections.length === 0
-            ? "This is a cURL command. Create a collection first, then open it as a new request there."
-            : "This is a cURL command. Open it as a new request."}
+          This is a cURL command. Open it as a new request.
         </Notice>
       ) : null}
       <div className="flex justify-end">

@@ -3,7 +3,9 @@
 
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
+import { useCreateCollection } from "../../services/query/collection-queries";
 import { useEngineApi } from "../../services/query/engine-api-context";
+import { NEW_COLLECTION_NAME } from "../../lib/collections/new-request-target";
 import { QueryKeys } from "../../services/query/query-keys";
 import { useTabsStore } from "../../stores/tabs-store";
 import { showToast } from "../../stores/toast-store";
@@ -88,14 +90,19 @@ const requestName = (request: CommandRequest): string => {
   return name.length > 80 ? `${name.slice(0, 79)}…` : name;
 };
 
-/** Creates the command as a new request in a collection and opens it. */
+/**
+ * Creates the command as a new request in a collection and opens it; with no collection yet, in a
+ * first one made for it, as a new request is.
+ */
 export function useOpenCommandAsRequest() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
+  const createCollection = useCreateCollection();
   return useCallback(
-    async (command: ParsedCommand, collectionId: string) => {
+    async (command: ParsedCommand, collectionId: string | null) => {
+      const target = collectionId ?? (await createCollection.mutateAsync({ name: NEW_COLLECTION_NAME })).id;
       const created = await api.createRequest({
-        collectionId,
+        collectionId: target,
         name: requestName(command.request),
         ...commandToNewRequest(command.request),
       });
@@ -103,6 +110,6 @@ export function useOpenCommandAsRequest() {
       useTabsStore.getState().openTab({ type: "request", entityId: created.id });
       showCommandNotes(command);
     },
-    [api, queryClient],
+    [api, queryClient, createCollection],
   );
 }

@@ -108,8 +108,7 @@ export function useImportModal() {
   };
 
   const openPastedCommand = async (command: ParsedCommand) => {
-    const target = commandCollection || collections.data?.[0]?.id;
-    if (!target) return;
+    const target = commandCollection || collections.data?.[0]?.id || null;
     try {
       await openCommandAsRequest(command, target);
       closeImport();
