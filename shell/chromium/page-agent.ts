@@ -263,12 +263,12 @@ function agentSource(bindingName: string): string {
     "shift+escape", "f1",
   ]);
   const browserChord = (e) => {
-    if (e.ctrlKey && e.metaKey) return false;
+    if (!e.key || (e.ctrlKey && e.metaKey)) return false;
     const key = e.key.toLowerCase();
     const chord = (e.ctrlKey || e.metaKey ? "ctrl+" : "") + (e.altKey ? "alt+" : "") + (e.shiftKey ? "shift+" : "") + key;
     return BROWSER_CHORDS.has(chord);
   };
-  addEventListener("keydown", (e) => { if (!e.defaultPrevented && e.key && browserChord(e)) e.preventDefault(); });
+  addEventListener("keydown", (e) => { if (!e.defaultPrevented && browserChord(e)) e.preventDefault(); });
   for (const type of ["keydown", "keyup", "keypress"])
     addEventListener(type, (e) => {
       const owed = type === "keyup" && held.delete(e.code);
@@ -277,7 +277,7 @@ function agentSource(bindingName: string): string {
       if (type === "keydown") {
         held.add(e.code);
         modal.current.onKey(e);
-        if (e.key && browserChord(e)) e.preventDefault();
+        if (browserChord(e)) e.preventDefault();
       }
     }, true);
   for (const type of ["focusin", "focusout"])

@@ -97,10 +97,10 @@ const requestName = (request: CommandRequest): string => {
 export function useOpenCommandAsRequest() {
   const api = useEngineApi();
   const queryClient = useQueryClient();
-  const createCollection = useCreateCollection();
+  const { mutateAsync: createCollection } = useCreateCollection();
   return useCallback(
     async (command: ParsedCommand, collectionId: string | null) => {
-      const target = collectionId ?? (await createCollection.mutateAsync({ name: NEW_COLLECTION_NAME })).id;
+      const target = collectionId ?? (await createCollection({ name: NEW_COLLECTION_NAME })).id;
       const created = await api.createRequest({
         collectionId: target,
         name: requestName(command.request),
