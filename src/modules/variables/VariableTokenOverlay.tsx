@@ -68,6 +68,8 @@ export function VariableTokenOverlay({
   onTabStop,
 }: VariableTokenOverlayProps) {
   const moveBetweenChips = (event: KeyboardEvent<HTMLSpanElement>, index: number) => {
+    // Keys typed in a chip's popover bubble here through the portal; they move that field's caret.
+    if (!event.currentTarget.contains(event.target as Node)) return;
     const target = {
       ArrowRight: index + 1,
       ArrowLeft: index - 1,

@@ -112,6 +112,29 @@ describe("VariableInput", () => {
     expect(variables.updateVariable).toHaveBeenCalledWith("host", "changed.test", "global", undefined);
   });
 
+  it("keeps the caret keys of a chip's popover field in that field", async () => {
+    const variables = fakeVariables();
+    render(<Field initial="{{host}}/{{id}}/{{$guid}}" variables={variables} />);
+    const chips = [...document.querySelectorAll<HTMLElement>("[data-variable-token] > [tabindex]")];
+    chips[0].focus();
+    fireEvent.keyDown(chips[0], { key: "End" });
+    expect(document.activeElement).toBe(chips[2]);
+    fireEvent.keyDown(chips[2], { key: "Home" });
+    expect(document.activeElement).toBe(chips[0]);
+    fireEvent.keyDown(chips[0], { key: "Enter" });
+    const value = await screen.findByLabelText("Value of host");
+    value.focus();
+    for (const key of ["ArrowRight", "End", "ArrowLeft", "Home"]) {
+      const moved = !fireEvent.keyDown(value, { key });
+      expect(moved, key).toBe(false);
+      expect(document.activeElement, key).toBe(value);
+    }
+    fireEvent.change(value, { target: { value: "changed.test" } });
+    fireEvent.pointerDown(document.body);
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(variables.updateVariable).toHaveBeenCalledWith("host", "changed.test", "global", undefined);
+  });
+
   it("offers to create an undefined name in the first writable scope", async () => {
     const variables = fakeVariables();
     render(<Field initial="{{id}}" variables={variables} />);
