@@ -146,7 +146,9 @@ export async function runSendChain<T = never>(
       keepVariables();
       return { kind: "skipped", spec, result: failureResult(spec, SKIPPED) };
     }
-    spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null);
+    spec = bindSendTime(spec, isPlainObject(payload.data) ? payload.data : null, (name) =>
+      pipeline.lookupVariable(name),
+    );
     const identity = options.identity;
     if (identity) spec = bindRunIdentity(spec, () => identity);
     // The policy judges the URL the scripts left, just before it goes out.

@@ -150,6 +150,11 @@ export class SendPipeline {
     this.setup = { ...this.setup, variables: load };
   }
 
+  /** A variable's text as a token becomes it now, after what the elements set. */
+  lookupVariable(name: string): string | undefined {
+    return this.variables.lookup(name);
+  }
+
   /** The variables the elements read, if any did: their writes are what a send may keep. */
   get touchedVariables(): SendVariables | null {
     return this.loaded;

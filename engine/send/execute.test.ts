@@ -234,6 +234,30 @@ describe("POST /execute", () => {
     expect(missing).toMatchObject({ status: 0, errorCode: "DATA_BINDING_FAILED" });
   });
 
+  it("resolves the variables a bound row's values carry in, in the URL and a JSON body", async () => {
+    const env = (
+      await engine.call("POST", "/environments", { name: "Row vars", variables: { id: { value: "7" } } })
+    ).json();
+    const composed = (
+      await engine.call("POST", "/compose", {
+        request: {
+          method: "POST",
+          url: `${target.url}/row/{{data.note}}`,
+          body: { mode: "json", content: '{"n": "{{data.note}}", "who": "{{data.name}}"}' },
+        },
+        environmentId: env.id,
+        dataColumns: ["name", "note"],
+      })
+    ).json();
+    const { deferredVariables: _deferred, ...request } = composed;
+    const answer = (
+      await execute({ ...request, environmentId: env.id, data: { name: "alice", note: 'a "q" {{id}}' } })
+    ).json();
+    const echoed = JSON.parse(answer.bodyRaw);
+    expect(echoed.url).toBe("/row/a%20%22q%22%207");
+    expect(JSON.parse(echoed.body)).toEqual({ n: 'a "q" 7', who: "alice" });
+  });
+
   it("applies an agent's target policy before anything is sent", async () => {
     const before = target.received.length;
     const refused = (

@@ -1,7 +1,11 @@
 import type { HeaderLine } from "../../src/lib/contract/routes/send-payloads";
 import { bodySubstitutionTarget } from "../../src/lib/encoding/request-body-text";
 import { MAX_REDIRECTS_BOUND, SEND_SETTING_DEFAULTS } from "../../src/lib/contract/routes/request-record";
-import { mapStringsDeep, resolveTokens } from "../../src/lib/variables/variable-resolution";
+import {
+  mapStringsDeep,
+  resolveTokens,
+  type VariableLookup,
+} from "../../src/lib/variables/variable-resolution";
 import { rowMapOf, type DataRow } from "../../src/lib/variables/variable-model";
 import { substituteWithRow } from "../../src/lib/variables/substitution";
 import { bindIterationTokens, type RunIdentity } from "../../src/lib/variables/iteration-binding";
@@ -91,15 +95,21 @@ const DATA_TOKEN = /\{\{\s*data\.([^{}]*?)\s*\}\}/;
  * Binds the data row into the fields compose left as `{{data.x}}`, each
  * escaped for where it lands, and draws the dynamic variables compose
  * deferred. A refusal or a column the row lacks is DATA_BINDING_FAILED.
+ * `lookup` resolves the variables a row's values carry in, as the editor's
+ * preview of a bound row does.
  */
-export function bindSendTime(spec: SendSpec, row: DataRow | null): SendSpec {
+export function bindSendTime(
+  spec: SendSpec,
+  row: DataRow | null,
+  lookup: VariableLookup = () => undefined,
+): SendSpec {
   const none = () => undefined;
   const rowMap = row ? rowMapOf(row) : null;
   const refusals: string[] = [];
   const bind = (value: string, target: "url" | "header" | "json" | "xml" | "plain"): string => {
     if (!value.includes("{{")) return value;
     if (!rowMap) return resolveTokens(value, none) as string;
-    const bound = substituteWithRow(value, none, rowMap, target, "the data row");
+    const bound = substituteWithRow(value, lookup, rowMap, target, "the data row");
     refusals.push(...bound.refusals);
     return bound.text as string;
   };
