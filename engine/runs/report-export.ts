@@ -241,11 +241,18 @@ const show = (v: unknown): string =>
 
 /** Sections of flat key/value rows, the shape both text formats render. */
 function sectionsOf(doc: Doc, base: Doc | null): { title: string; rows: [string, string, string?][] }[] {
-  const rows = (source: unknown, other?: unknown): [string, string, string?][] =>
-    Object.entries(isPlainObject(source) ? source : {}).map(([k, v]) => {
-      const b = isPlainObject(other) ? other[k] : undefined;
-      return base ? [k, show(v), show(b)] : [k, show(v)];
-    });
+  // A figure only the baseline has gets its row too; `absent` is what the other side shows then.
+  const rows = (source: unknown, other?: unknown, absent?: unknown): [string, string, string?][] => {
+    const mine = isPlainObject(source) ? source : {};
+    if (!base) return Object.entries(mine).map(([k, v]) => [k, show(v)]);
+    const theirs = isPlainObject(other) ? other : {};
+    const keys = [...Object.keys(mine), ...Object.keys(theirs).filter((k) => !Object.hasOwn(mine, k))];
+    return keys.map((k) => [
+      k,
+      show(Object.hasOwn(mine, k) ? mine[k] : absent),
+      show(Object.hasOwn(theirs, k) ? theirs[k] : absent),
+    ]);
+  };
   const out = [
     {
       title: "Run",
@@ -258,13 +265,14 @@ function sectionsOf(doc: Doc, base: Doc | null): { title: string; rows: [string,
     { title: "Configuration", rows: rows(doc.configuration, base?.configuration) },
     { title: "Summary", rows: rows(doc.summary, base?.summary) },
     { title: "Latency (ms)", rows: rows(doc.latencyMs, base?.latencyMs) },
-    { title: "Status codes", rows: rows(doc.statusCodes, base?.statusCodes) },
-    { title: "Error types", rows: rows(doc.errorTypes, base?.errorTypes) },
+    // Counts: a code or type a run never met happened 0 times in it.
+    { title: "Status codes", rows: rows(doc.statusCodes, base?.statusCodes, 0) },
+    { title: "Error types", rows: rows(doc.errorTypes, base?.errorTypes, 0) },
   ];
   if (doc.errorClasses)
     out.push({
       title: "MCP error classes",
-      rows: rows(errorClassRows(doc.errorClasses), errorClassRows(base?.errorClasses)),
+      rows: rows(errorClassRows(doc.errorClasses), errorClassRows(base?.errorClasses), 0),
     });
   if (doc.rateControl) out.push({ title: "Rate control", rows: rows(doc.rateControl, base?.rateControl) });
   if (doc.capacity) out.push({ title: "Capacity", rows: rows(doc.capacity, base?.capacity) });
@@ -280,15 +288,19 @@ function sectionsOf(doc: Doc, base: Doc | null): { title: string; rows: [string,
       title: "Schema validation",
       rows: rows(schemaRows(doc.schemaValidation), schemaRows(base?.schemaValidation)),
     });
-  if (Array.isArray(doc.budgets))
-    out.push({
-      title: "Budgets",
-      rows: (doc.budgets as Doc[]).map((c) => [
-        String(c.metric),
-        `${c.evaluated === false ? "not recorded" : show(c.actual)} (limit ${show(c.limit)}): ${c.passed ? "passed" : "failed"}`,
-      ]),
-    });
+  out.push({ title: "Budgets", rows: rows(budgetRows(doc.budgets), budgetRows(base?.budgets)) });
   return out;
+}
+
+/** One row per budget, keyed by its metric, so a baseline's verdict lines up beside this run's. */
+function budgetRows(budgets: unknown): Doc {
+  if (!Array.isArray(budgets)) return {};
+  return Object.fromEntries(
+    (budgets as Doc[]).map((c) => [
+      String(c.metric),
+      `${c.evaluated === false ? "not recorded" : show(c.actual)} (limit ${show(c.limit)}): ${c.passed ? "passed" : "failed"}`,
+    ]),
+  );
 }
 
 /** One row per class, then one per JSON-RPC error code. */

@@ -1200,6 +1200,50 @@ describe("report export", () => {
     expect(exported.markdown.text).toContain("\\*bold\\*");
   });
 
+  it("compares with a baseline figure by figure, the baseline's own codes and budgets included", async () => {
+    const clean = await start({
+      url: `${target.url}/fast`,
+      mode: "iterations",
+      concurrency: 2,
+      iterations: 10,
+      thresholds: { maxErrorRatePct: 1 },
+    });
+    await readEvents(engine.port, `/runs/${clean}/live`, { until: untilComplete });
+    // 100 requests to /mixed meet its 503s; this baseline also carries a budget the other run lacks.
+    const baseline = await start({
+      url: `${target.url}/mixed`,
+      mode: "iterations",
+      concurrency: 4,
+      iterations: 100,
+      thresholds: { maxErrorRatePct: 1, latencyP99Ms: 60_000 },
+    });
+    await readEvents(engine.port, `/runs/${baseline}/live`, { until: untilComplete });
+    const base = (await engine.call("GET", `/runs/${baseline}/report`)).json();
+    const errorBudget = base.thresholdValidation.checks.find((c: Loose) => c.metric === "maxErrorRatePct");
+    const p99Budget = base.thresholdValidation.checks.find((c: Loose) => c.metric === "latencyP99Ms");
+    expect(base.statusCodes["503"]).toBeGreaterThan(0);
+
+    const answer = await engine.call("POST", "/export/run-report", {
+      runId: clean,
+      format: "markdown",
+      baseRunId: baseline,
+    });
+    expect(answer.status, answer.text).toBe(200);
+    const { text } = answer.json();
+    const section = (title: string) => text.split(`## ${title}\n`)[1]?.split("\n## ")[0] ?? "";
+    expect(section("Status codes")).toContain(`| 200 | 10 | ${base.statusCodes["200"]} |`);
+    expect(section("Status codes")).toContain(`| 503 | 0 | ${base.statusCodes["503"]} |`);
+    expect(section("Budgets")).toContain(
+      `| maxErrorRatePct | 0 (limit 1): passed | ${errorBudget.actual} (limit 1): failed |`,
+    );
+    expect(section("Budgets")).toContain(
+      `| latencyP99Ms | not recorded | ${p99Budget.actual} (limit 60000): passed |`,
+    );
+    // Every row of a compared table has its three cells.
+    for (const line of text.split("\n").filter((l: string) => l.startsWith("| ") && !l.startsWith("|---")))
+      expect(line.split(" | ")).toHaveLength(3);
+  });
+
   it("refuses a run it can't export, each with its own sentence", async () => {
     const design = await engine.call("POST", "/execute", {
       url: `${target.url}/fast`,
