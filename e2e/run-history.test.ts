@@ -203,6 +203,36 @@ describe("run history and run tabs", () => {
       .toBe(false);
   }, 60_000);
 
+  it("a pinned load run's row keeps its status icon and subject in view beside the baseline chip", async () => {
+    const load = (
+      await engine<{ data: Row[] }>(ENGINE_ROUTES.listRuns, { query: { type: "load", limit: 1 } })
+    ).data[0]!;
+    await openHistory();
+    await expect.poll(() => clickInRow(load.id, "Pin as baseline"), { timeout: 20_000 }).toBe(true);
+    // Measured in the sidebar as drawn: the first line's status icon and subject, and whether the
+    // chip runs under the row's pin and delete buttons.
+    const layout = () =>
+      app.evaluate<Record<string, unknown>>(`(() => {
+        const row = document.querySelector('[data-history-row][data-run-id=${JSON.stringify(load.id)}]');
+        const chip = row && [...row.querySelectorAll("[data-slot=badge]")].find((b) => b.textContent === "Baseline - kept past retention");
+        if (!chip) return { chip: false };
+        const line = chip.parentElement;
+        const glyph = line.firstElementChild.getBoundingClientRect();
+        // After the method: the request's name or address.
+        const subject = [...line.children].filter((e) => e.tagName === "SPAN")[1].getBoundingClientRect();
+        const buttons = row.lastElementChild.getBoundingClientRect();
+        const badge = chip.getBoundingClientRect();
+        return { chip: true, glyph: glyph.width > 0, subject: subject.width >= 20, clear: badge.right <= buttons.left };
+      })()`);
+    await expect
+      .poll(layout, { timeout: 20_000 })
+      .toEqual({ chip: true, glyph: true, subject: true, clear: true });
+    await expect.poll(() => clickInRow(load.id, "Unpin baseline - kept past retention")).toBe(true);
+    await expect
+      .poll(async () => (await engine<Row>(ENGINE_ROUTES.getRun, { params: { id: load.id } })).baseline)
+      .toBe(false);
+  }, 60_000);
+
   it("deleting a load run still draining answers 409 in a toast, and a retry after it settles succeeds", async () => {
     holding = true;
     const load = await startLoad("/hold", 20);

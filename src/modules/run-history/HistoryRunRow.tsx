@@ -224,7 +224,7 @@ function HistoryRunRowView({
           </TimeTooltipIfTime>
           <div className="pointer-events-none relative flex min-w-0 flex-1 flex-col gap-0.5">
             <div className="flex min-w-0 items-center gap-1.5">
-              <RunStatusGlyph status={facts.status} outcome={facts.verdict?.outcome} />
+              <RunStatusGlyph className="shrink-0" status={facts.status} outcome={facts.verdict?.outcome} />
               {facts.isCollectionRun ? (
                 <Folder aria-hidden className="size-3.5 shrink-0 text-muted-foreground" />
               ) : facts.method ? (
@@ -256,9 +256,10 @@ function HistoryRunRowView({
                 </Badge>
               ) : null}
               {pinned ? (
-                <Badge variant="chip" className="shrink-0">
-                  <Pin aria-hidden className="size-3" />
-                  {facts.isLoad ? BASELINE_KEPT_TEXT : "Pinned"}
+                // Capped, so a narrow sidebar still shows the status and the run's subject beside it.
+                <Badge variant="chip" className="max-w-[45%] min-w-0">
+                  <Pin aria-hidden className="size-3 shrink-0" />
+                  <span className="truncate">{facts.isLoad ? BASELINE_KEPT_TEXT : "Pinned"}</span>
                 </Badge>
               ) : null}
               {facts.hasWarnings ? (
