@@ -448,7 +448,10 @@ class CollectionRun implements LiveRun {
       const contract = this.input.contracts[step.index] ?? null;
       const sent = designMetaOf(ctx, payload, end.spec, this.input.tokens);
       masking = answerMasking(result, sent);
-      if (end.kind === "sent") {
+      // A send the run's Stop cut off has no answer: the step stopped, it neither errored nor
+      // counts as a request of the run.
+      const cut = this.abort.signal.aborted && end.kind === "sent" && result.status === 0;
+      if (end.kind === "sent" && !cut) {
         latencyMs = result.timing.totalMs;
         downgraded = result.httpVersionDowngraded === true;
         const checked = contract?.check(checkedSend(result));
@@ -460,21 +463,23 @@ class CollectionRun implements LiveRun {
       outcome =
         end.kind === "skipped"
           ? "skipped"
-          : end.kind !== "sent" ||
-              result.status === 0 ||
-              scriptFailed ||
-              elements.some((e) => e.outcome === "error")
-            ? "errored"
-            : tests.failed > 0 ||
-                isFailure(result.status) ||
-                elements.some((e) => e.outcome === "failed" || e.outcome === "missing")
-              ? "failed"
-              : this.abort.signal.aborted
-                ? "stopped"
-                : // The gate demotes only a step that passed everything else; unchecked never fails.
-                  this.input.failOnSchemaError && validation?.checked === true && validation.valid === false
-                  ? "failed"
-                  : "passed";
+          : cut
+            ? "stopped"
+            : end.kind !== "sent" ||
+                result.status === 0 ||
+                scriptFailed ||
+                elements.some((e) => e.outcome === "error")
+              ? "errored"
+              : tests.failed > 0 ||
+                  isFailure(result.status) ||
+                  elements.some((e) => e.outcome === "failed" || e.outcome === "missing")
+                ? "failed"
+                : this.abort.signal.aborted
+                  ? "stopped"
+                  : // The gate demotes only a step that passed everything else; unchecked never fails.
+                    this.input.failOnSchemaError && validation?.checked === true && validation.valid === false
+                    ? "failed"
+                    : "passed";
       if (validation)
         this.schemas.add(
           validation,

@@ -10,6 +10,8 @@ import { LIVE_EXPIRED_CODE } from "../../src/lib/contract/routes/load-live-feed"
 
 let engine: Harness;
 let target: LoopbackTarget;
+/** Requests to /hold, left unanswered until a test lets them go. */
+const held: import("node:http").ServerResponse[] = [];
 
 beforeAll(async () => {
   engine = await startHarness();
@@ -29,6 +31,10 @@ beforeAll(async () => {
       res.end(JSON.stringify({ sid }));
       return;
     }
+    if (url.pathname === "/hold") {
+      held.push(res);
+      return;
+    }
     if (url.pathname === "/token") {
       res.writeHead(200, { "Content-Type": "application/json" });
       res.end(JSON.stringify({ token: `t${++tokens}` }));
@@ -41,6 +47,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const res of held.splice(0)) res.end("late");
   await target.close();
   await engine.stop();
 });
@@ -351,6 +358,53 @@ describe("collection run", () => {
       transient: true,
     });
     expect(decodeURI(single.json().url)).toBe(`${target.url}/who/{{$vu}}/{{$iteration}}`);
+  });
+
+  it("a step whose send Stop cuts off ends stopped, not errored, and is no failed request", async () => {
+    const root = await create("/collections", { name: "Cut short" });
+    await create("/requests", {
+      collectionId: root,
+      name: "quick",
+      method: "GET",
+      url: `${target.url}/quick`,
+      order: 0,
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "held",
+      method: "GET",
+      url: `${target.url}/hold`,
+      order: 1,
+    });
+    await create("/requests", {
+      collectionId: root,
+      name: "never",
+      method: "GET",
+      url: `${target.url}/never`,
+      order: 2,
+    });
+    const waiting = held.length;
+    const started = await engine.call("POST", "/runs", {
+      scenario: { source: "collection", collectionId: root, iterations: 1 },
+      origin: { kind: "app" },
+    });
+    expect(started.status, started.text).toBe(201);
+    const runId = started.json().runId as string;
+    await expect.poll(() => held.length, { timeout: 10_000 }).toBe(waiting + 1);
+    expect((await engine.call("POST", `/runs/${runId}/stop`)).status).toBeLessThan(300);
+    const frames = await readEvents(engine.port, `/runs/${runId}/live`, {
+      until: (f) => f.event === "complete",
+    });
+    const steps = frames.filter((f) => f.event === "step").map((f) => JSON.parse(f.data) as Loose);
+    expect(steps.map((s) => [s.name, s.outcome])).toEqual([
+      ["quick", "passed"],
+      ["held", "stopped"],
+    ]);
+    const run = (await engine.call("GET", `/runs/${runId}`)).json();
+    expect(run.status).toBe("stopped");
+    expect(run.resultSummary).toMatchObject({ passed: 1, errored: 0, stopped: 2, errorRate: 0 });
+    const report = (await engine.call("GET", `/runs/${runId}/report`)).json();
+    expect(report.results.map((r: Loose) => r.trace.outcome)).toEqual(["passed", "stopped"]);
   });
 
   it("stopOnError ends the iteration at an errored step", async () => {
