@@ -25,6 +25,7 @@ import {
   runTabVerdict,
 } from "../../lib/run-history/run-tab-rules";
 import { useCollections } from "../../services/query/collection-queries";
+import { isNotFoundError } from "../../services/engine-client/engine-errors";
 import { isRunNotFoundError, useRun, useRunReport } from "../../services/query/run-queries";
 import { useRunIsLive } from "../../services/runs/run-liveness";
 import { useLoadTestStore } from "../../stores/load-test-store";
@@ -168,7 +169,8 @@ export function RunTab() {
   if (runQuery.isPending || (finishedLoad && reportQuery.isPending)) {
     return <PaneSkeleton label="Loading run report" rows={5} />;
   }
-  if (isRunNotFoundError(runQuery.error)) {
+  // A run whose row is still cached can be gone: History's retention removed it since.
+  if (isRunNotFoundError(runQuery.error) || (finishedLoad && isNotFoundError(reportQuery.error))) {
     return (
       <ErrorState
         title="This run no longer exists"

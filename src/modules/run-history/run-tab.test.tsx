@@ -8,11 +8,12 @@ import { useLoadTestStore } from "../../stores/load-test-store";
 import { useTabsStore } from "../../stores/tabs-store";
 import { RunTab } from "./RunTab";
 
-function renderTab(run: Record<string, unknown> | Error) {
+function renderTab(run: Record<string, unknown> | Error, reportFailure?: Error) {
   useTabsStore.setState({ openTabs: [{ id: "t1", type: "run", entityId: "run-1" }], activeTabId: "t1" });
-  const getRunReport = vi.fn(async () => ({
-    metadata: { requestUrl: "https://api.test/a", requestMethod: "GET" },
-  }));
+  const getRunReport = vi.fn(async () => {
+    if (reportFailure) throw reportFailure;
+    return { metadata: { requestUrl: "https://api.test/a", requestMethod: "GET" } };
+  });
   const api = fakeEngineApi({
     getRun: async () => {
       if (run instanceof Error) throw run;
@@ -73,6 +74,19 @@ describe("the run tab", () => {
   it("offers to close the tab of a run that no longer exists", async () => {
     renderTab(new EngineHttpError(404, "not_found", "Run not found."));
     expect(await screen.findByText("This run no longer exists")).toBeTruthy();
+    screen.getByRole("button", { name: "Close tab" }).click();
+    expect(useTabsStore.getState().openTabs).toEqual([]);
+  });
+
+  it("offers to close the tab of a finished load test whose report is gone, as History's retention leaves it", async () => {
+    // The run's row was read before retention removed it; only its report is asked afresh.
+    const getRunReport = renderTab(
+      { id: "run-1", type: "load", status: "completed", summary: {} },
+      new EngineHttpError(404, "not_found", "Run not found: no run has the id run-1."),
+    );
+    expect(await screen.findByText("This run no longer exists")).toBeTruthy();
+    expect(screen.queryByText("Couldn't load this run")).toBeNull();
+    expect(getRunReport).toHaveBeenCalledWith("run-1");
     screen.getByRole("button", { name: "Close tab" }).click();
     expect(useTabsStore.getState().openTabs).toEqual([]);
   });

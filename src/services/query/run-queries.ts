@@ -158,6 +158,7 @@ export function useRunCount() {
 }
 
 const runDetailRetry = detailLookupRetry(QueryTiming.DEFAULT_QUERY_RETRY, isRunNotFoundError);
+const reportRetry = detailLookupRetry(QueryTiming.DEFAULT_QUERY_RETRY);
 
 export function runDetailQuery(api: EngineApi, runId: string) {
   return {
@@ -196,6 +197,8 @@ export function useRunReport(runId: string | null | undefined, runStatus?: strin
     queryKey: QueryKeys.runs.report(runId ?? ""),
     queryFn: () => api.getRunReport(runId!),
     enabled: !!runId,
+    // A 404 is a run that is gone: asking again can't bring it back.
+    retry: reportRetry,
     staleTime: active ? 0 : QueryTiming.RUNS_STALE_TIME_MS,
     refetchInterval: active ? RUNNING_POLL_MS : false,
   });
