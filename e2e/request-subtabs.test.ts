@@ -27,6 +27,8 @@ import {
   openRequestTab,
 } from "./page-actions";
 import { ENGINE_ROUTES } from "../src/lib/contract/engine-routes";
+import { TOOLS } from "../main/mcp/product-tools";
+import { connectClient, startMcpHttp } from "../main/mcp/test-support/mcp-http-fixture";
 
 interface Seen {
   method: string;
@@ -338,5 +340,22 @@ describe("the request sub-tabs", () => {
     await send();
     await expect.poll(status, { timeout: 20_000 }).toContain("200");
     await expect.poll(recorder, { timeout: 10_000 }).toBe(false);
+  });
+
+  it("has every tab an agent's tool descriptions send the user to", async () => {
+    // Listing reads nothing from the engine; writes on lists every tool an agent can be offered.
+    const server = await startMcpHttp(`http://127.0.0.1:${enginePort}`, { allowWrites: true }, TOOLS);
+    const named = new Set<string>();
+    try {
+      const client = await connectClient(server.url, "legacy");
+      const listing = JSON.stringify((await client.listTools()).tools);
+      await client.close();
+      for (const m of listing.matchAll(/the app's ((?:[A-Z][\w-]*\s)*[A-Z][\w-]*) tab\b/g)) named.add(m[1]);
+    } finally {
+      await server.close();
+    }
+    expect(named.size).toBeGreaterThan(0);
+    await openRequest({ url: `${target.url}/tabs` });
+    for (const label of named) await showTab(label);
   });
 });

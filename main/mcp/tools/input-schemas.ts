@@ -149,7 +149,7 @@ export const validationScriptInput = z
   .string()
   .optional()
   .describe(
-    "JavaScript run after a response arrives; use pm.test(...) for assertions, returned as test results. This is the same script the app's Tests tab holds - under load it runs against sampled responses, not every one. Read get_script_api (or the `zelk://scripting/completions` resource) for the sandbox's full surface (pm.expect chains, pm.response.to.*, the variable scopes) rather than assuming what exists. Refused while Reveal secrets to agents is off.",
+    "JavaScript run after a response arrives; use pm.test(...) for assertions, returned as test results. This is the same script a Post-request script element holds in the app's Elements tab - under load it runs against sampled responses, not every one. Read get_script_api (or the `zelk://scripting/completions` resource) for the sandbox's full surface (pm.expect chains, pm.response.to.*, the variable scopes) rather than assuming what exists. Refused while Reveal secrets to agents is off.",
   );
 
 export const validationScriptAliasInput = z
@@ -194,8 +194,8 @@ export function elementsInput(scope: string, statedOn?: string) {
 export function storedScriptInput(which: "pre" | "post", clearable: boolean) {
   const lead =
     which === "pre"
-      ? "JavaScript run before the request is sent - the app's Pre-request tab. Use it to sign or otherwise rewrite the request through pm.request."
-      : "JavaScript run after its response arrives - the app's Tests tab. Use pm.test(...) for assertions. Same script `run_request` takes under this name, but stored as a script.post element rather than supplied per call.";
+      ? "JavaScript run before the request is sent - a Pre-request script element in the app's Elements tab. Use it to sign or otherwise rewrite the request through pm.request."
+      : "JavaScript run after its response arrives - a Post-request script element in the app's Elements tab. Use pm.test(...) for assertions. Same script `run_request` takes under this name, but stored as a script.post element rather than supplied per call.";
   return z
     .string()
     .optional()
