@@ -243,6 +243,29 @@ describe("export_postman with credentials withheld", () => {
     expect(doc).not.toContain(PASSWORD);
     expect(JSON.stringify(exported)).not.toContain(PASSWORD);
   });
+
+  it("hands over the document the engine wrote when nothing secret is left in it, still valid JSON", async () => {
+    const collection: any = await ws.direct.createCollection({ name: "Postman query names" });
+    await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "Keyed",
+      method: "GET",
+      url: "http://api.example.test/items?api_key=pm-query-key-51c2&page=2",
+    });
+    await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "Referenced",
+      method: "GET",
+      url: "http://api.example.test/items?access_token={{token}}",
+    });
+    const engine: any = await ws.direct.exportPostman(collection.id);
+    const exported = await ws.call("export_postman", { collectionId: collection.id });
+    expect(exported.isError, text(exported)).toBeUndefined();
+    const doc = exported.structuredContent!.document as string;
+    expect(doc).not.toContain("pm-query-key-51c2");
+    expect(() => JSON.parse(doc)).not.toThrow();
+    expect(doc).toBe(engine.text);
+  });
 });
 
 describe("the shaping helpers", () => {

@@ -132,6 +132,23 @@ describe("createAnswerMasker", () => {
       "see /x?access_token=<redacted>&page=2",
     );
   });
+
+  it.each([
+    [
+      "a URL quoted in a JSON document",
+      '{"raw":"http://h/a?api_key=k-123","n":1}',
+      '{"raw":"http://h/a?api_key=<redacted>","n":1}',
+    ],
+    ["a URL quoted twice over", '"{\\"u\\":\\"/a?token=k-123\\"}"', '"{\\"u\\":\\"/a?token=<redacted>\\"}"'],
+    ["an HTML attribute", '<a href="/a?token=k-123">go</a>', '<a href="/a?token=<redacted>">go</a>'],
+    [
+      "a lone variable reference",
+      '{"raw":"http://h/a?api_key={{key}}"}',
+      '{"raw":"http://h/a?api_key={{key}}"}',
+    ],
+  ])("ends a credential query value where the URL ends: %s", (_, text, masked) => {
+    expect(masker([], { maskQueryNames: true }).deep({ text }).text).toBe(masked);
+  });
 });
 
 describe("credentials as they are sent", () => {

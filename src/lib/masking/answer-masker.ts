@@ -7,6 +7,7 @@ import { REDACTED_PLACEHOLDER } from "./secret-masker";
 import { isSensitiveName } from "./sensitive-names";
 import {
   credentialHeaderParts,
+  isLoneReference,
   visitHeaderCollection,
   visitHeaderLine,
   type MaskingRules,
@@ -163,13 +164,18 @@ function compileMasker(
   const maskText = (text: string) => (pattern ? text.replace(pattern, placeholder) : text);
 
   // Credential query values are masked by name wherever a query appears: in a URL, a request line.
+  // A quote or backslash can't stand raw in a URL, so it ends one quoted in a document's text; a lone
+  // {{name}} holds no credential and stays as written.
   const maskQuery = (masked: string): string => {
     const query = masked.indexOf("?");
     if (query < 0) return masked;
     const tail = masked
       .slice(query)
-      .replace(/([?&#;])([^=&#\s]+)=([^&#\s]*)/g, (all, sep: string, name: string, value: string) =>
-        value !== "" && value !== placeholder && isSensitiveName(decodeSafe(name), rules.queryNames)
+      .replace(/([?&#;])([^=&#\s"\\]+)=([^&#\s"\\]*)/g, (all, sep: string, name: string, value: string) =>
+        value !== "" &&
+        value !== placeholder &&
+        !isLoneReference(value) &&
+        isSensitiveName(decodeSafe(name), rules.queryNames)
           ? `${sep}${name}=${placeholder}`
           : all,
       );
