@@ -33,6 +33,11 @@ beforeAll(async () => {
         return;
       }
       res.writeHead(200, { "Content-Type": "application/json" });
+      if (url.pathname === "/query") {
+        // The query's values alone, as a server that reflects its parameters answers them.
+        res.end(JSON.stringify(Object.fromEntries(url.searchParams)));
+        return;
+      }
       res.end(JSON.stringify({ path: req.url, auth: req.headers.authorization ?? null }));
     }),
   );
@@ -72,6 +77,25 @@ describe("run_request", () => {
       origin: { kind: "mcp" },
       targetPolicy: { allowAll: false, allowedHosts: ["127.0.0.1"] },
     });
+  });
+
+  it("masks a credential written into a saved URL's query when the target echoes its value alone", async () => {
+    const LITERAL = "qu3ry-cr3d-77aa";
+    const collection: any = await ws.direct.createCollection({ name: "Literal query" });
+    const saved: any = await ws.direct.createRequest({
+      collectionId: collection.id,
+      name: "Keyed",
+      method: "GET",
+      url: `${target.url}/query?access_token=${LITERAL}&page=2`,
+    });
+    const answer = await allowed.call("run_request", { requestId: saved.id });
+    expect(answer.isError, answer.content[0]?.text).toBeUndefined();
+    expect(hits.at(-1)?.url).toContain(LITERAL);
+    expect(JSON.parse((answer.structuredContent as any).bodyRaw)).toEqual({
+      access_token: "<redacted>",
+      page: "2",
+    });
+    expect(JSON.stringify(answer)).not.toContain(LITERAL);
   });
 
   it.each([

@@ -34,6 +34,7 @@ const SECRETS = {
   accessToken: "sw33p-access-token",
   refreshToken: "sw33p-refresh-token",
   literalHeader: "sw33p-literal-auth",
+  literalQuery: "sw33p-literal-query",
   adHocHeader: "sw33p-ad-hoc-pw",
 };
 
@@ -184,6 +185,8 @@ async function seed(): Promise<Seeded> {
         ],
       },
     ],
+    // A credential written into the saved URL itself, which reads of the request empty.
+    ["Literal query", { auth: { mode: "none" }, query: `?access_token=${SECRETS.literalQuery}` }],
     [
       "OAuth",
       {
@@ -200,12 +203,12 @@ async function seed(): Promise<Seeded> {
     ],
   ];
   const requests: Seeded["requests"] = [];
-  for (const [name, extra] of definitions) {
+  for (const [name, { query = "", ...extra }] of definitions) {
     const row = await created("/requests", {
       collectionId: collection.id,
       name,
       method: "POST",
-      url: `${base}/${name.replace(/ /g, "-").toLowerCase()}`,
+      url: `${base}/${name.replace(/ /g, "-").toLowerCase()}${String(query)}`,
       ...extra,
     });
     requests.push({ id: row.id, name });

@@ -17,7 +17,8 @@ export function isBareVariableToken(text: string): boolean {
   );
 }
 
-function secretPairValues(url: string, extraNames: readonly string[]): string[] {
+/** The values of a URL's secret-named query and fragment pairs, as written and decoded. */
+export function secretPairValues(url: string, extraNames: readonly string[]): string[] {
   const { base, fragment } = splitFragment(url);
   const at = base.indexOf("?");
   const parts = [at < 0 ? "" : base.slice(at + 1), fragment.replace(/^#/, "")];

@@ -1,7 +1,7 @@
 // The credentials a workspace holds and the values a send carries them in: what masking must know
 // before anything a run recorded is stored or shown to an agent.
 import { isPlainObject } from "../json/plain-object";
-import { urlPasswordValues } from "./console-url";
+import { secretPairValues, urlPasswordValues } from "./console-url";
 import { base64Of, byteLength, MIN_CREDENTIAL_BYTES } from "./secret-forms";
 import { SECRET_FIELD_NAMES, SENSITIVE_HEADER_NAMES, asciiLower, isSecretParamName } from "./sensitive-names";
 
@@ -187,7 +187,10 @@ export interface SentRequest {
   url?: unknown;
 }
 
-/** Adds what one request or collection holds written out: its auth, a URL password, credential rows. */
+/**
+ * Adds what one request or collection holds written out: its auth, a URL password, a credential
+ * query value of its URL, credential rows.
+ */
 export function addRequestSecrets(rules: MaskingRules, row: SentRequest): void {
   const auth = row.auth;
   const found = [...authCredentialValues(auth), ...authSentValues(auth)];
@@ -196,6 +199,9 @@ export function addRequestSecrets(rules: MaskingRules, row: SentRequest): void {
   const query = apiKeyQueryName(auth);
   if (query !== undefined) rules.queryNames.push(query);
   if (typeof row.url === "string" && row.url.includes("@")) found.push(...urlPasswordValues(row.url));
+  // A target can echo a query value apart from its name, where masking by name can't find it.
+  if (typeof row.url === "string")
+    found.push(...secretPairValues(row.url, query === undefined ? [] : [query]));
   visitHeaderCollection(row.headers, (name, text) => {
     if (rules.headerNames.has(foldName(name)) && !isLoneReference(text))
       found.push(...credentialHeaderParts(name, text));
