@@ -119,7 +119,7 @@ export const ENVIRONMENT_TOOLS: McpToolDefinition[] = [
     description: (config) =>
       "Make an environment the active one, the one the app's own switcher shows. " +
       ENVIRONMENT_DEFAULT_SENTENCE +
-      ' Exactly one environment is active at a time: activating one deactivates the previous in the same write. Pass "none" to leave no environment active, the switcher\'s "No Environment" option. A call that names an explicit environmentId (run_request, start_load_run, run_collection) is unaffected by this - it is the default, not an override. ' +
+      ' Exactly one environment is active at a time: activating one deactivates the previous in the same write. Pass "none" to leave no environment active, the switcher\'s "No environment" option. A call that names an explicit environmentId (run_request, start_load_run, run_collection) is unaffected by this - it is the default, not an override. ' +
       `${GUARDED_WRITE_SENTENCE}. ` +
       precedenceNote(
         "This is the one call that changes which tier answers without changing any value: the newly active environment shadows every collection and global of the same name, so a name can start resolving differently with nothing else edited.",
