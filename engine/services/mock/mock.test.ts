@@ -116,6 +116,35 @@ describe("mock servers", () => {
     ]);
   });
 
+  it("serves an example saved from a compressed answer as the plain body it holds", async () => {
+    harness = await startHarness([]);
+    const h = harness;
+    const collection = (await h.call("POST", "/collections", { name: "Gzip" })).json();
+    const request = (
+      await h.call("POST", "/requests", {
+        collectionId: collection.id,
+        name: "Items",
+        method: "GET",
+        url: "/items",
+      })
+    ).json();
+    await h.call("POST", `/requests/${request.id}/examples`, {
+      name: "Saved",
+      status: 200,
+      headers: [
+        { key: "Content-Type", value: "application/json" },
+        { key: "Content-Encoding", value: "gzip" },
+        { key: "X-Kept", value: "yes" },
+      ],
+      body: '{"items":[1,2,3]}',
+    });
+    const mock = await startMock(h, { collectionId: collection.id });
+    // fetch decodes a content coding the answer names, and fails on a body that isn't in it.
+    const answer = await fetch(`${mock.url}/items`, { headers: { "accept-encoding": "gzip" } });
+    expect([answer.headers.get("content-encoding"), answer.headers.get("x-kept")]).toEqual([null, "yes"]);
+    expect(await answer.json()).toEqual({ items: [1, 2, 3] });
+  });
+
   it("waits its latency and replaces every answer at an error rate of 100", async () => {
     harness = await startHarness([]);
     const h = harness;

@@ -80,6 +80,8 @@ function headerList(raw: unknown, contentType: unknown): string[] {
   for (const [name, value] of pairs) {
     // A saved header that HTTP can't carry is left out rather than failing every answer.
     if (FRAMING_HEADERS.has(name.toLowerCase()) || !TOKEN.test(name)) continue;
+    // An example keeps the decoded body, so the coding the original answer came in no longer applies.
+    if (name.toLowerCase() === "content-encoding") continue;
     if (/[\r\n\0]/.test(value)) continue;
     out.push(name, value);
   }
