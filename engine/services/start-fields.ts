@@ -112,7 +112,8 @@ export const FRAMING_HEADERS: ReadonlySet<string> = new Set([
 ]);
 
 export const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
-const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+/** What a header value may hold on the wire: Node refuses anything else when writing it. */
+export const FIELD_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /** A map of reply headers: names are HTTP tokens, values single-line text. */
 export function readHeaderMap(value: unknown, key: string): Record<string, string> {

@@ -145,6 +145,42 @@ describe("mock servers", () => {
     expect(await answer.json()).toEqual({ items: [1, 2, 3] });
   });
 
+  it("leaves out a saved header value HTTP can't carry and keeps answering", async () => {
+    harness = await startHarness([]);
+    const h = harness;
+    const collection = (await h.call("POST", "/collections", { name: "Headers" })).json();
+    const request = async (name: string, url: string) =>
+      (await h.call("POST", "/requests", { collectionId: collection.id, name, method: "GET", url })).json();
+    const cases = [
+      { path: "/check", header: { key: "X-Note", value: "✓ done" } },
+      { path: "/bell", header: { key: "X-Bell", value: "ring\u0007" } },
+      { path: "/type", contentType: "text/plain; note=✓" },
+    ];
+    for (const c of cases) {
+      const saved = await request(c.path, c.path);
+      await h.call("POST", `/requests/${saved.id}/examples`, {
+        name: "Saved",
+        status: 200,
+        headers: [...(c.header ? [c.header] : []), { key: "X-Kept", value: "café" }],
+        body: c.path,
+        ...(c.contentType ? { contentType: c.contentType } : {}),
+      });
+    }
+    const mock = await startMock(h, { collectionId: collection.id });
+    for (const c of cases) {
+      const answer = await fetch(`${mock.url}${c.path}`, { signal: AbortSignal.timeout(5_000) });
+      expect([answer.status, await answer.text(), answer.headers.get("x-kept")], c.path).toEqual([
+        200,
+        c.path,
+        // Latin-1 text is a value HTTP carries, so it stays.
+        "café",
+      ]);
+      if (c.header) expect(answer.headers.get(c.header.key), c.path).toBeNull();
+      else expect(answer.headers.get("content-type"), c.path).toBeNull();
+    }
+    expect((await h.call("GET", "/mock")).status).toBe(200);
+  });
+
   it("waits its latency and replaces every answer at an error rate of 100", async () => {
     harness = await startHarness([]);
     const h = harness;

@@ -1,5 +1,5 @@
 import type { RecordStore, StoredRow } from "../../records/record-store";
-import { FRAMING_HEADERS, TOKEN } from "../start-fields";
+import { FIELD_VALUE, FRAMING_HEADERS, TOKEN } from "../start-fields";
 
 export type MockMode = "first" | "fixed" | "random";
 
@@ -82,12 +82,12 @@ function headerList(raw: unknown, contentType: unknown): string[] {
     if (FRAMING_HEADERS.has(name.toLowerCase()) || !TOKEN.test(name)) continue;
     // An example keeps the decoded body, so the coding the original answer came in no longer applies.
     if (name.toLowerCase() === "content-encoding") continue;
-    if (/[\r\n\0]/.test(value)) continue;
+    if (!FIELD_VALUE.test(value)) continue;
     out.push(name, value);
   }
   const hasType = pairs.some(([name]) => name.toLowerCase() === "content-type");
-  if (!hasType && typeof contentType === "string" && contentType.trim() !== "")
-    out.push("Content-Type", contentType.trim());
+  const type = typeof contentType === "string" ? contentType.trim() : "";
+  if (!hasType && type !== "" && FIELD_VALUE.test(type)) out.push("Content-Type", type);
   return out;
 }
 
