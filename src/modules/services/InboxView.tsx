@@ -253,7 +253,7 @@ export function InboxView() {
         open={confirming === "clear"}
         onOpenChange={() => setConfirming(null)}
         title="Clear the captures?"
-        description={`The ${total} ${total === 1 ? "request" : "requests"} this inbox holds will be removed. The inbox keeps running.`}
+        description={`The ${total} ${total === 1 ? "request" : "requests"} this inbox holds will be removed.${running ? " The inbox keeps running." : ""}`}
         confirmLabel="Clear"
         isDeleting={clear.isPending}
         onConfirm={() =>
@@ -268,7 +268,7 @@ export function InboxView() {
         open={confirming === "delete"}
         onOpenChange={() => setConfirming(null)}
         title="Delete the inbox?"
-        description="The inbox stops and its captures are removed. This can't be undone."
+        description={`${running ? "The inbox stops and its" : "The inbox and its"} captures are removed. This can't be undone.`}
         isDeleting={remove.isPending}
         onConfirm={() =>
           remove.mutate(inboxId, {

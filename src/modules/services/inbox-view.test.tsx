@@ -96,3 +96,29 @@ describe("InboxView of an inbox the engine no longer lists", () => {
     expect(listInboxCaptures).not.toHaveBeenCalled();
   });
 });
+
+describe("InboxView confirmations", () => {
+  it.each([
+    [
+      true,
+      "The 2 requests this inbox holds will be removed. The inbox keeps running.",
+      "The inbox stops and its captures are removed. This can't be undone.",
+    ],
+    [
+      false,
+      "The 2 requests this inbox holds will be removed.",
+      "The inbox and its captures are removed. This can't be undone.",
+    ],
+  ])(
+    "describe what clearing and deleting do to an inbox whose running is %s",
+    async (running, clearText, deleteText) => {
+      renderInboxView(vi.fn(), { listed: [{ ...inbox, running, captureCount: 2 }] });
+      fireEvent.click(await screen.findByRole("button", { name: "Clear" }));
+      expect(await screen.findByText(clearText)).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: "Cancel" }));
+      await waitFor(() => expect(screen.queryByText(clearText)).toBeNull());
+      fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+      expect(await screen.findByText(deleteText)).toBeTruthy();
+    },
+  );
+});
