@@ -60,6 +60,23 @@ describe("against the engine's own mock issuer", () => {
     );
   });
 
+  it("a token endpoint failing with a 5xx is told apart from a refusal of the credentials", async () => {
+    const failing = (await engine.call("POST", "/mock-issuer/start", { failureMode: "server_error" })).json();
+    try {
+      const answer = await engine.call("POST", "/oauth2/token", {
+        config: { grantType: "client_credentials", accessTokenUrl: failing.tokenUrl, clientId: "svc" },
+        force: true,
+      });
+      expect(answer.status).toBe(502);
+      const host = new URL(String(failing.tokenUrl)).host;
+      expect(answer.json().error.message).toBe(
+        `${host} failed on its side with status 500: server_error (The issuer is failing, as its failure mode asks). The settings may be right: try again once the server recovers.`,
+      );
+    } finally {
+      await engine.call("POST", `/mock-issuer/${failing.issuerId}/stop`);
+    }
+  });
+
   it.each([
     ["the right issuer", "none", "completed"],
     ["another issuer", "wrong_iss", "failed"],

@@ -149,11 +149,11 @@ function providerRefusal(url: URL, status: number, body: unknown, secrets: reado
           .replace(/[.\s]+$/, "")
       : "";
   const said = [code, description && `(${description})`].filter(Boolean).join(" ");
-  return new OAuthError(
-    502,
-    "oauth2_provider_error",
-    masker.apply(
-      `${url.host} refused the request with status ${status}${said ? `: ${said}` : ""}. Check the client ID, secret and scope, then try again.`,
-    ),
-  );
+  const words = said ? `: ${said}` : "";
+  // A 5xx is the server failing, not a verdict on the credentials.
+  const sentence =
+    status >= 500
+      ? `${url.host} failed on its side with status ${status}${words}. The settings may be right: try again once the server recovers.`
+      : `${url.host} refused the request with status ${status}${words}. Check the client ID, secret and scope, then try again.`;
+  return new OAuthError(502, "oauth2_provider_error", masker.apply(sentence));
 }
