@@ -145,6 +145,31 @@ describe("mock servers", () => {
     expect(await answer.json()).toEqual({ items: [1, 2, 3] });
   });
 
+  it("dates an answer when it is sent, not when its example was saved", async () => {
+    harness = await startHarness([]);
+    const h = harness;
+    const collection = (await h.call("POST", "/collections", { name: "Dated" })).json();
+    const request = (
+      await h.call("POST", "/requests", {
+        collectionId: collection.id,
+        name: "Now",
+        method: "GET",
+        url: "/now",
+      })
+    ).json();
+    await h.call("POST", `/requests/${request.id}/examples`, {
+      name: "Saved",
+      status: 200,
+      headers: [{ key: "Date", value: "Tue, 03 Mar 2020 10:00:00 GMT" }],
+      body: "now",
+    });
+    const mock = await startMock(h, { collectionId: collection.id });
+    const answer = await fetch(`${mock.url}/now`);
+    await answer.text();
+    const dated = Date.parse(answer.headers.get("date") ?? "");
+    expect(Math.abs(dated - Date.now())).toBeLessThan(60_000);
+  });
+
   it("leaves out a saved header value HTTP can't carry and keeps answering", async () => {
     harness = await startHarness([]);
     const h = harness;

@@ -82,6 +82,8 @@ function headerList(raw: unknown, contentType: unknown): string[] {
     if (FRAMING_HEADERS.has(name.toLowerCase()) || !TOKEN.test(name)) continue;
     // An example keeps the decoded body, so the coding the original answer came in no longer applies.
     if (name.toLowerCase() === "content-encoding") continue;
+    // The saved Date is when the example was recorded; the listener stamps the answer's own.
+    if (name.toLowerCase() === "date") continue;
     if (!FIELD_VALUE.test(value)) continue;
     out.push(name, value);
   }
