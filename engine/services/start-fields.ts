@@ -127,8 +127,14 @@ export function readHeaderMap(value: unknown, key: string): Record<string, strin
         `${key} names "${name.slice(0, 100)}", which is not a valid header name.`,
         "invalid_field",
       );
-    if (typeof text !== "string" || !FIELD_VALUE.test(text)) {
+    if (typeof text !== "string" || /[\r\n]/.test(text)) {
       throw badRequest(`${key}.${name} must be text on one line.`, "invalid_field");
+    }
+    if (!FIELD_VALUE.test(text)) {
+      throw badRequest(
+        `${key}.${name} holds a character a header can't carry. Use Latin-1 text without control characters, or percent-encode the rest.`,
+        "invalid_field",
+      );
     }
     out[name] = text;
   }

@@ -156,6 +156,27 @@ describe("webhook inboxes", () => {
     expect((await h.call("GET", "/inbox")).json().data).toEqual([]);
   });
 
+  it.each([
+    ["a line break", "a\r\nSet-Cookie: x=1", "headers.X-Note must be text on one line."],
+    [
+      "a check mark",
+      "✓ ok",
+      "headers.X-Note holds a character a header can't carry. Use Latin-1 text without control characters, or percent-encode the rest.",
+    ],
+    [
+      "a control character",
+      "ring\u0007",
+      "headers.X-Note holds a character a header can't carry. Use Latin-1 text without control characters, or percent-encode the rest.",
+    ],
+  ])("refuses a reply header value with %s by what is wrong with it", async (_what, value, message) => {
+    const h = await engine();
+    const inbox = (await h.call("POST", "/inbox/start", {})).json();
+    const answer = await h.call("PUT", `/inbox/${inbox.inboxId}`, { headers: { "X-Note": value } });
+    expect([answer.status, answer.json().error.message]).toEqual([400, message]);
+    const accepted = await h.call("PUT", `/inbox/${inbox.inboxId}`, { headers: { "X-Note": "café ok" } });
+    expect(accepted.json().response.headers).toEqual({ "X-Note": "café ok" });
+  });
+
   it("gives CORS answers only to a listed origin, with credentials", async () => {
     const h = await engine();
     const listed = (
