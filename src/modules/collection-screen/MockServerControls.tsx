@@ -237,7 +237,7 @@ export function MockServerOptionsDialog({
               hint="The port on 127.0.0.1 it listens on, so a client under test can keep one address. Empty lets Zelk pick a free one."
               value={port}
               onChange={setPort}
-              min={1}
+              min={0}
               max={65_535}
             />
             {readPort.error ? <p className="text-[11px] text-error">{readPort.error}</p> : null}

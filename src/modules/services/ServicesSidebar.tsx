@@ -155,7 +155,7 @@ function StartInboxForm({ onStarted }: { onStarted: (id: string) => void }) {
         optional
         value={port}
         onChange={setPort}
-        min={1}
+        min={0}
         max={65_535}
       />
       <AllowedOriginsField

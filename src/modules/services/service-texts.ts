@@ -21,9 +21,10 @@ export const MOCK_SERVER_ENDED_TEXT =
 export function parsePortText(text: string): { port?: number; error: string | null } {
   if (text.trim() === "") return { error: null };
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port > 65_535)
+  if (!Number.isInteger(port) || port < 0 || port > 65_535)
     return { error: "Enter a port from 1 to 65535, or leave it empty to pick a free one." };
-  return { port, error: null };
+  // 0 asks for a free port, as the engine's port-in-use answer suggests.
+  return port === 0 ? { error: null } : { port, error: null };
 }
 
 export function originsSummary(origins: readonly string[]): string {

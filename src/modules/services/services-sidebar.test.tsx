@@ -43,6 +43,19 @@ describe("ServicesSidebar", () => {
     );
   });
 
+  it.each([
+    ["0", {}],
+    ["18401", { port: 18401 }],
+  ])("starts an inbox with the port %s as its free-port choice or its port", async (typed, port) => {
+    const startInbox = vi.fn(async () => ({ inboxId: "i1" }));
+    renderSidebar({ startInbox });
+    fireEvent.click(screen.getByRole("button", { name: "New inbox" }));
+    fireEvent.change(screen.getByLabelText("Port", { exact: false }), { target: { value: typed } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: /Start inbox/ }));
+    await waitFor(() => expect(startInbox).toHaveBeenCalledWith({ ...port, allowedOrigins: [] }));
+  });
+
   it("starts an issuer with the default limits, refusing claims that are not an object", async () => {
     const startMockIssuer = vi.fn(async () => ({ issuerId: "s1" }));
     renderSidebar({ startMockIssuer });
