@@ -104,6 +104,9 @@ describe("the settings screen", () => {
       (e) => !listed.has(e.category) && !(e.key in ENGINE_SETTINGS_EDITED_IN_APP),
     );
     expect(nowhere.map((e) => `${e.key} (${e.category})`)).toEqual([]);
+    // A listed category with nothing filed under it opens as an empty page.
+    const empty = [...listed].filter((id) => !entries.some((e) => e.category === id));
+    expect(empty).toEqual([]);
     // The settings the page's notices tell the user to raise "in Settings", by the names they use.
     const named = [
       "Max Send response body",

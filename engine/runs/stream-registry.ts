@@ -4,13 +4,13 @@ import { perDatabase } from "../store/per-database";
 import { StreamRegistry, type StreamCaps } from "./live-streams";
 import { runStore } from "./run-store";
 
-/** The settings that bound one streamed send. */
+/** The settings that bound one streamed send, filed with the other long-lived surfaces under Services. */
 export const STREAM_CONFIG_KEYS: readonly ConfigKeyDef[] = [
   {
     key: "sseMaxStreamEvents",
     label: "Stream event limit",
     description: "The most events one streamed send reads before it closes the stream.",
-    category: "limits",
+    category: "services",
     type: "integer",
     default: "100000",
     min: 1,
@@ -21,7 +21,7 @@ export const STREAM_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     key: "sseMaxStreamDurationMs",
     label: "Stream duration limit",
     description: "The longest one streamed send stays open.",
-    category: "limits",
+    category: "services",
     type: "integer",
     default: "600000",
     min: 1000,
@@ -33,7 +33,7 @@ export const STREAM_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     key: "sseIdleTimeoutMs",
     label: "Stream idle timeout",
     description: "How long a stream may stay silent before Zelk closes it.",
-    category: "limits",
+    category: "services",
     type: "integer",
     default: "120000",
     min: 100,
@@ -45,7 +45,7 @@ export const STREAM_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     key: "sseMaxEventBytes",
     label: "Stream event size limit",
     description: "The most bytes of one event's data that are kept.",
-    category: "limits",
+    category: "services",
     type: "integer",
     default: "262144",
     min: 64,
@@ -57,7 +57,7 @@ export const STREAM_CONFIG_KEYS: readonly ConfigKeyDef[] = [
     key: "sseMaxStoredEvents",
     label: "Stream events stored per run",
     description: "The most events of one stream kept with its run; later ones are counted but not kept.",
-    category: "limits",
+    category: "services",
     type: "integer",
     default: "10000",
     min: 1,
